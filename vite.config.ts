@@ -1,0 +1,26 @@
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// The e2e build adds the in-browser harness page next to the app; the app build never contains it.
+const withHarness = process.env.TOVIMARA_E2E_HARNESS === '1';
+
+export default defineConfig({
+  plugins: [react()],
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  server: { host: '127.0.0.1', port: 5173, strictPort: false },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: false },
+  build: {
+    target: 'es2022',
+    outDir: withHarness ? 'dist-e2e' : 'dist',
+    rollupOptions: {
+      input: withHarness
+        ? {
+            main: resolve(import.meta.dirname, 'index.html'),
+            harness: resolve(import.meta.dirname, 'e2e/harness/index.html'),
+          }
+        : { main: resolve(import.meta.dirname, 'index.html') },
+    },
+  },
+});
