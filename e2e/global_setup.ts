@@ -1,0 +1,45 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+import type { TestProject } from 'vitest/node';
+
+export const E2E_STANDIN_PORT = 18787;
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    standinUrl: string;
+  }
+}
+
+/**
+ * Builds the production bundle with the harness page, starts the stand-in server and serves the build with
+ * `vite preview`, as a user's browser would load it.
+ */
+export default async function setup(project: TestProject) {
+  const root = join(import.meta.dirname, '..');
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovimara-e2e-'));
+  const standinBase = `http://127.0.0.1:${E2E_STANDIN_PORT}`;
+
+  process.env.TOVIMARA_E2E_HARNESS = '1';
+  process.env.VITE_PROD_API_BASE_URL = `${standinBase}/api`;
+  process.env.VITE_TEST_API_BASE_URL = `${standinBase}/api`;
+  await build({ root, logLevel: 'warn', mode: 'production' });
+
+  const { startStandin } = await import('../standin/server');
+  const standin = await startStandin({ port: E2E_STANDIN_PORT, dataDir });
+
+  const server = await preview({ root, logLevel: 'warn', preview: { port: 14173, strictPort: true } });
+  const address = server.resolvedUrls?.local[0];
+  if (!address) throw new Error('vite preview did not report an address');
+
+  project.provide('appUrl', address);
+  project.provide('standinUrl', standinBase);
+
+  return async () => {
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await standin.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

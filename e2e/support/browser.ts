@@ -1,0 +1,69 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import type { HarnessResult } from '../harness/types';
+
+/** Debian's chromium from CHROMIUM_PATH or PATH; never a downloaded browser. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+}
+
+/** Base address of the preview server that serves the production build (plus the harness page). */
+export function appUrl(path = '/'): string {
+  return new URL(path, inject('appUrl')).toString();
+}
+
+export function standinUrl(path = '/'): string {
+  return new URL(path, inject('standinUrl')).toString();
+}
+
+export async function newContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+}
+
+export async function openHarness(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(appUrl('/e2e/harness/index.html'));
+  await page.waitForFunction(() => window.__harnessReady === true, undefined, { timeout: 30_000 });
+  return page;
+}
+
+export async function runHarnessSuite(page: Page, suite: string, only?: string[]): Promise<HarnessResult[]> {
+  return page.evaluate(([name, cases]) => window.__runSuite!(name, cases), [suite, only] as const);
+}
+
+/** Fails with every broken case's message, so one e2e test reports the whole suite. */
+export function expectAllPassed(results: HarnessResult[]): void {
+  const failed = results.filter((r) => !r.ok);
+  if (results.length === 0) throw new Error('the harness suite ran no case');
+  if (failed.length > 0) {
+    throw new Error(failed.map((f) => `${f.name}: ${f.error}`).join('\n\n'));
+  }
+}

@@ -1,0 +1,68 @@
+import { type BuildSettingName, readBuildSetting } from './build_settings';
+
+export type AppEnvName = 'test' | 'prod';
+
+const baseUrlSetting: Record<AppEnvName, BuildSettingName> = {
+  test: 'VITE_TEST_API_BASE_URL',
+  prod: 'VITE_PROD_API_BASE_URL',
+};
+
+const inspectSymbol = Symbol.for('nodejs.util.inspect.custom');
+
+/**
+ * A server environment and the client credentials that go with it. Every field is a build setting read on
+ * access, so no instance holds a secret as an own property: printing, inspecting or serialising a member
+ * shows only its name.
+ */
+export class AppEnv {
+  static readonly test = new AppEnv('test');
+  static readonly prod = new AppEnv('prod');
+  static readonly values: readonly AppEnv[] = [AppEnv.test, AppEnv.prod];
+
+  private constructor(readonly name: AppEnvName) {
+    Object.freeze(this);
+  }
+
+  /** Base URL of the server API; production carries the "/api" path, test none. */
+  get baseUrl(): string {
+    return readBuildSetting(baseUrlSetting[this.name]).replace(/\/+$/, '');
+  }
+
+  /** Key of the HMAC-SHA256 request signature (the same in both environments). Never log or show it. */
+  get signingKey(): string {
+    return readBuildSetting('VITE_SIGNING_KEY');
+  }
+
+  get pushAppKey(): string {
+    return readBuildSetting('VITE_PUSH_APP_KEY');
+  }
+
+  /** Never log or show it. */
+  get pushAppSecret(): string {
+    return readBuildSetting('VITE_PUSH_APP_SECRET');
+  }
+
+  get wechatWebAppId(): string {
+    return readBuildSetting('VITE_WECHAT_WEB_APP_ID');
+  }
+
+  get wechatWebCallbackUrl(): string {
+    return `${this.baseUrl}/wechat/web/callback`;
+  }
+
+  get googleClientId(): string {
+    return readBuildSetting('VITE_GOOGLE_CLIENT_ID');
+  }
+
+  toString(): string {
+    return `AppEnv.${this.name}`;
+  }
+
+  toJSON(): string {
+    return this.toString();
+  }
+
+  [inspectSymbol](): string {
+    return this.toString();
+  }
+}

@@ -1,0 +1,50 @@
+/**
+ * The only reader of the build's settings. Vite (and Vitest) fill `import.meta.env` from the environment and
+ * `.env`; values are read on each access so a test can stub one. Messages name the setting, never its value.
+ */
+export type BuildSettingName =
+  | 'VITE_IS_PROD_ENV'
+  | 'VITE_PROD_API_BASE_URL'
+  | 'VITE_TEST_API_BASE_URL'
+  | 'VITE_SIGNING_KEY'
+  | 'VITE_PUSH_APP_KEY'
+  | 'VITE_PUSH_APP_SECRET'
+  | 'VITE_WECHAT_WEB_APP_ID'
+  | 'VITE_GOOGLE_CLIENT_ID'
+  | 'VITE_DEEP_LINK_HOST'
+  | 'VITE_WX_APP_ID'
+  | 'VITE_TENCENT_MAP_KEY';
+
+export class MissingBuildSettingError extends Error {
+  constructor(
+    readonly setting: BuildSettingName,
+    reason: string,
+  ) {
+    super(`Build setting ${setting} ${reason}`);
+    this.name = 'MissingBuildSettingError';
+  }
+}
+
+function rawSetting(name: BuildSettingName): unknown {
+  const env: Record<string, unknown> = import.meta.env;
+  return env[name];
+}
+
+/** A text setting; absent or blank is a build mistake and fails loudly. */
+export function readBuildSetting(name: BuildSettingName): string {
+  const value = rawSetting(name);
+  if (typeof value !== 'string' || value.trim().length === 0) {
+    throw new MissingBuildSettingError(name, 'is not set');
+  }
+  return value.trim();
+}
+
+/** A boolean setting written as "true" or "false". */
+export function readBuildFlag(name: BuildSettingName): boolean {
+  const value = rawSetting(name);
+  if (typeof value === 'boolean') return value;
+  const text = typeof value === 'string' ? value.trim().toLowerCase() : '';
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  throw new MissingBuildSettingError(name, 'must be "true" or "false"');
+}

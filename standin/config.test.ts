@@ -1,0 +1,71 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadStandinConfig, parseDotEnv, standinPortFromEnv } from './config';
+import { tempDataDir } from './test_fixtures';
+
+describe('parseDotEnv', () => {
+  it('reads KEY=VALUE lines and skips the rest', () => {
+    const text = [
+      '# comment',
+      '',
+      'PLAIN=value',
+      'BASE64=tUwX33e0F1w6SBCQ59PEu2OVPq/dCgcODwWR1C+Uk3I=',
+      'URL=http://127.0.0.1:8787/api?x=1',
+      '  SPACED = padded  ',
+      'QUOTED="with # hash"',
+      "SINGLE='x'",
+      'export EXPORTED=1',
+      'EMPTY=',
+      'not a pair',
+      '=novalue',
+      'BAD-NAME=1',
+    ].join('\r\n');
+    expect(parseDotEnv(text)).toEqual({
+      PLAIN: 'value',
+      BASE64: 'tUwX33e0F1w6SBCQ59PEu2OVPq/dCgcODwWR1C+Uk3I=',
+      URL: 'http://127.0.0.1:8787/api?x=1',
+      SPACED: 'padded',
+      QUOTED: 'with # hash',
+      SINGLE: 'x',
+      EXPORTED: '1',
+      EMPTY: '',
+    });
+  });
+});
+
+describe('loadStandinConfig', () => {
+  it('lets the environment win over the file and names a missing setting without its value', () => {
+    const dir = tempDataDir();
+    try {
+      const file = join(dir.dir, '.env');
+      writeFileSync(file, 'VITE_SIGNING_KEY=from-file\nONLY_FILE=f\nEMPTY=\n');
+      const config = loadStandinConfig({ VITE_SIGNING_KEY: 'from-env' }, file);
+      expect(config.get('VITE_SIGNING_KEY')).toBe('from-env');
+      expect(config.require('ONLY_FILE')).toBe('f');
+      expect(() => config.require('EMPTY')).toThrow('stand-in setting EMPTY is not set');
+      expect(config.get('MISSING')).toBeUndefined();
+    } finally {
+      dir.remove();
+    }
+  });
+
+  it('reads the repo .env by default', () => {
+    expect(loadStandinConfig({}).require('VITE_SIGNING_KEY')).toHaveLength(44);
+  });
+});
+
+describe('standinPortFromEnv', () => {
+  it.each<[string | undefined, number | Error]>([
+    [undefined, 8787],
+    ['', 8787],
+    ['18787', 18787],
+    ['0', 0],
+    ['http', new Error('TOVIMARA_STANDIN_PORT must be a port number, got "http"')],
+    ['70000', new Error('TOVIMARA_STANDIN_PORT must be a port number, got "70000"')],
+  ])('%s', (raw, expected) => {
+    const env = raw === undefined ? {} : { TOVIMARA_STANDIN_PORT: raw };
+    if (expected instanceof Error) expect(() => standinPortFromEnv(env)).toThrow(expected.message);
+    else expect(standinPortFromEnv(env)).toBe(expected);
+  });
+});

@@ -1,0 +1,44 @@
+import type { HttpBindings } from '@hono/node-server';
+import type { Hono } from 'hono';
+import type { StandinConfig } from './config';
+import type { Migration, StandinDb } from './db';
+import type { ReplyHelpers } from './envelope';
+import type { RequestLog } from './request_log';
+import type { SeededRng } from './rng';
+
+/** Node bindings are absent when a test drives the app with `app.request()`. */
+export type StandinEnv = { Bindings: Partial<HttpBindings> };
+export type ApiApp = Hono<StandinEnv>;
+
+export interface Clock {
+  /** Epoch milliseconds. */
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+export interface StandinContext {
+  readonly db: StandinDb;
+  readonly clock: Clock;
+  /** Reseeded with `seed` on every reset. */
+  readonly rng: SeededRng;
+  readonly seed: number;
+  readonly config: StandinConfig;
+  readonly requestLog: RequestLog;
+  readonly helpers: ReplyHelpers;
+}
+
+/**
+ * One service of the maker's server. Routes are written with their "/v1/..." path; the server mounts them under
+ * both API bases.
+ */
+export interface ServiceModule {
+  readonly name: string;
+  /** Applied once each, in order; tables should carry the service's name as a prefix. */
+  readonly migrations?: readonly Migration[];
+  register(app: ApiApp, ctx: StandinContext): void;
+  /** Runs on a fresh database and after every reset, once the tables are empty: write the base data. */
+  reset?(ctx: StandinContext): void;
+  /** POST /__control/seed {"<name>": data}: adds test data; the result goes back to the test (ids, codes). */
+  seed?(ctx: StandinContext, data: unknown): unknown;
+}

@@ -1,0 +1,62 @@
+import { Hono } from 'hono';
+import type { StandinEnv } from './context';
+import { ControlInputError, type ControlRules } from './controls';
+import type { RecordedRequest } from './request_log';
+
+/** What the control routes drive; the same operations are offered to Node-side tests on the server handle. */
+export interface StandinControls {
+  readonly rules: ControlRules;
+  services(): string[];
+  reset(): void;
+  seed(input: unknown): Record<string, unknown>;
+  requests(path?: string): RecordedRequest[];
+}
+
+async function jsonInput(request: Request): Promise<unknown> {
+  const text = await request.text();
+  if (text.trim() === '') return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ControlInputError('body is not valid JSON');
+  }
+}
+
+/** Test-control API, mounted at "/__control" (outside both API bases, so the app can never reach it by path). */
+export function controlApi(controls: StandinControls): Hono<StandinEnv> {
+  const api = new Hono<StandinEnv>();
+
+  api.onError((error, c) => {
+    if (error instanceof ControlInputError) return c.json({ error: error.message }, 400);
+    // A seed hook that throws: the test wants to see why.
+    return c.json({ error: error instanceof Error ? error.message : 'control call failed' }, 500);
+  });
+
+  api.get('/health', (c) => c.json({ ok: true, services: controls.services() }));
+
+  api.post('/reset', (c) => {
+    controls.reset();
+    return c.json({ ok: true });
+  });
+
+  api.post('/fail-next', async (c) => {
+    controls.rules.failNext(await jsonInput(c.req.raw));
+    return c.json({ ok: true });
+  });
+
+  api.post('/delay-next', async (c) => {
+    controls.rules.delayNext(await jsonInput(c.req.raw));
+    return c.json({ ok: true });
+  });
+
+  api.post('/drop-next', async (c) => {
+    controls.rules.dropNext(await jsonInput(c.req.raw));
+    return c.json({ ok: true });
+  });
+
+  api.get('/requests', (c) => c.json({ requests: controls.requests(c.req.query('path')) }));
+
+  api.post('/seed', async (c) => c.json({ results: controls.seed(await jsonInput(c.req.raw)) }));
+
+  return api;
+}

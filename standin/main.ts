@@ -1,0 +1,22 @@
+import { DEFAULT_DATA_DIR, standinPortFromEnv } from './config';
+import { startStandin } from './server';
+
+// `npm run standin`: the maker's server alone, keeping its data in .standin-data/ between runs.
+const standin = await startStandin({ port: standinPortFromEnv(), dataDir: DEFAULT_DATA_DIR });
+console.log(`[standin] maker's server on ${standin.url} (API bases ${standin.url}/api and ${standin.url})`);
+
+let stopping = false;
+const stop = (signal: NodeJS.Signals) => {
+  if (stopping) return;
+  stopping = true;
+  console.log(`[standin] ${signal}: stopping`);
+  standin.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error('[standin] stop failed:', error);
+      process.exit(1);
+    },
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,9 @@
+import type { ServiceModule } from '../context';
+
+/**
+ * The services of the maker's server, one module each (standin/routes/<service>.ts exporting `name`,
+ * `register` and optionally `migrations`, `reset`, `seed`). Adding one:
+ *   import * as feedback from './feedback';
+ *   export const serviceModules = [..., feedback];
+ */
+export const serviceModules: readonly ServiceModule[] = [];

@@ -1,0 +1,240 @@
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createAdaptorServer } from '@hono/node-server';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { loadStandinConfig, type StandinConfig } from './config';
+import type { Clock, ServiceModule, StandinContext, StandinEnv } from './context';
+import { systemClock } from './context';
+import { controlApi, type StandinControls } from './control_api';
+import {
+  ControlInputError,
+  ControlRules,
+  type DelayNextInput,
+  type DropNextInput,
+  type FailNextInput,
+} from './controls';
+import {
+  clearServiceTables,
+  markServicesInitialised,
+  openStandinDb,
+  runMigrations,
+  uninitialisedServices,
+} from './db';
+import { ApiError, errorBody, internalErrorReply, notFoundReply, replyHelpers } from './envelope';
+import { apiMiddleware } from './middleware';
+import { recordRequests } from './recording';
+import { type RecordedRequest, RequestLog } from './request_log';
+import { SeededRng } from './rng';
+import { serviceModules } from './routes';
+
+export const DEFAULT_SEED = 20240601;
+
+export interface StandinOptions {
+  /** 0 picks any free port. */
+  port?: number;
+  host?: '127.0.0.1';
+  /** Holds "standin.db"; created when missing. */
+  dataDir: string;
+  seed?: number;
+  /** Services to serve instead of the full list (framework tests). */
+  services?: readonly ServiceModule[];
+  clock?: Clock;
+  config?: StandinConfig;
+}
+
+export type StandinApp = Hono<StandinEnv>;
+
+export interface Standin {
+  /** "http://127.0.0.1:<port>"; the API bases are `${url}/api` and `url` itself. */
+  url: string;
+  port: number;
+  app: StandinApp;
+  context: StandinContext;
+  close(): Promise<void>;
+  reset(): void;
+  failNext(rule: FailNextInput): void;
+  delayNext(rule: DelayNextInput): void;
+  dropNext(rule: DropNextInput): void;
+  requests(path?: string): RecordedRequest[];
+  seed(input: Record<string, unknown>): Record<string, unknown>;
+}
+
+export const ALLOWED_REQUEST_HEADERS = [
+  'X-App-Brand',
+  'X-Platform',
+  'X-Device-Id',
+  'X-Sync-Capabilities',
+  'Accept-Language',
+  'X-Request-Id',
+  'X-Timestamp',
+  'X-Nonce',
+  'X-Signature',
+  'Authorization',
+  'Content-Type',
+];
+
+const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+
+function checkServiceNames(services: readonly ServiceModule[]): void {
+  const seen = new Set<string>();
+  for (const { name } of services) {
+    if (!/^[a-z][a-z0-9_]*$/.test(name))
+      throw new Error(`stand-in service name "${name}" must be snake_case`);
+    if (seen.has(name)) throw new Error(`stand-in service "${name}" is listed twice`);
+    seen.add(name);
+  }
+}
+
+/** The maker's server on 127.0.0.1 with its own SQLite file, served under "/api/v1/..." and "/v1/...". */
+export async function startStandin(options: StandinOptions): Promise<Standin> {
+  const host = options.host ?? '127.0.0.1';
+  const clock = options.clock ?? systemClock;
+  const seed = options.seed ?? DEFAULT_SEED;
+  const services = options.services ?? serviceModules;
+  checkServiceNames(services);
+
+  const db = openStandinDb(options.dataDir);
+  const ctx: StandinContext = {
+    db,
+    clock,
+    rng: new SeededRng(seed),
+    seed,
+    config: options.config ?? loadStandinConfig(),
+    requestLog: new RequestLog(),
+    helpers: replyHelpers,
+  };
+  const rules = new ControlRules();
+  const abort = new AbortController();
+
+  const writeBaseData = (targets: readonly ServiceModule[]) =>
+    db.transaction(() => {
+      for (const service of targets) service.reset?.(ctx);
+      markServicesInitialised(
+        db,
+        targets.map((s) => s.name),
+      );
+    })();
+
+  const controls: StandinControls = {
+    rules,
+    services: () => services.map((s) => s.name),
+    reset() {
+      rules.clear();
+      ctx.requestLog.clear();
+      ctx.rng.reseed(seed);
+      clearServiceTables(db);
+      writeBaseData(services);
+    },
+    seed(input) {
+      if (input === null || typeof input !== 'object' || Array.isArray(input)) {
+        throw new ControlInputError('seed takes {"<service>": data, ...}');
+      }
+      const entries = Object.entries(input);
+      for (const [name] of entries) {
+        const service = services.find((s) => s.name === name);
+        if (!service?.seed) throw new ControlInputError(`service "${name}" takes no seed data`);
+      }
+      // All or nothing: a failing seed leaves no half-written data behind.
+      return db.transaction(() => {
+        const results: Record<string, unknown> = {};
+        for (const [name, data] of entries) {
+          const service = services.find((s) => s.name === name);
+          results[name] = service?.seed?.(ctx, data) ?? null;
+        }
+        return results;
+      })();
+    },
+    requests: (path) => ctx.requestLog.list(path),
+  };
+
+  try {
+    runMigrations(
+      db,
+      services.map((s) => ({ service: s.name, migrations: s.migrations ?? [] })),
+      clock.now(),
+    );
+    const fresh = new Set(
+      uninitialisedServices(
+        db,
+        services.map((s) => s.name),
+      ),
+    );
+    writeBaseData(services.filter((s) => fresh.has(s.name)));
+
+    const app = buildApp(ctx, controls, services, abort.signal);
+    const server = createAdaptorServer({ fetch: app.fetch, hostname: host }) as Server;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+
+    const port = (server.address() as AddressInfo).port;
+    let closing: Promise<void> | undefined;
+    return {
+      url: `http://${host}:${port}`,
+      port,
+      app,
+      context: ctx,
+      close() {
+        closing ??= new Promise<void>((resolve) => {
+          abort.abort();
+          server.close(() => resolve());
+          server.closeAllConnections();
+        }).then(() => {
+          db.close();
+        });
+        return closing;
+      },
+      reset: () => controls.reset(),
+      failNext: (rule) => rules.failNext(rule),
+      delayNext: (rule) => rules.delayNext(rule),
+      dropNext: (rule) => rules.dropNext(rule),
+      requests: (path) => controls.requests(path),
+      seed: (input) => controls.seed(input),
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+function buildApp(
+  ctx: StandinContext,
+  controls: StandinControls,
+  services: readonly ServiceModule[],
+  abort: AbortSignal,
+): StandinApp {
+  // Routes are written once as "/v1/..." and mounted under both bases; middleware is scoped to "/v1/*" so
+  // that the two mounts never both run for one request.
+  const api = new Hono<StandinEnv>();
+  api.use('/v1/*', recordRequests(ctx.requestLog, ctx.clock));
+  api.use('/v1/*', controls.rules.middleware(abort));
+  for (const step of apiMiddleware) api.use('/v1/*', step(ctx));
+  for (const service of services) service.register(api, ctx);
+
+  const app = new Hono<StandinEnv>();
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => (LOCAL_ORIGIN.test(origin) ? origin : null),
+      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowHeaders: ALLOWED_REQUEST_HEADERS,
+      exposeHeaders: ['x-new-token'],
+      maxAge: 600,
+    }),
+  );
+  app.route('/__control', controlApi(controls));
+  app.route('/api', api);
+  app.route('/', api);
+  app.notFound(notFoundReply);
+  app.onError((error, c) => {
+    if (error instanceof ApiError) return errorBody(c, error.status, error.key, error.message);
+    if (!abort.aborted) console.error(`[standin] ${c.req.method} ${c.req.path} failed:`, error);
+    return internalErrorReply(c);
+  });
+  return app;
+}
