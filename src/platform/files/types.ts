@@ -26,6 +26,20 @@ export class FileNotFoundError extends Error {
   }
 }
 
+export type FileSystemErrorCode = 'EINVAL' | 'EISDIR' | 'ENOTDIR' | 'EEXIST';
+
+/** Any other refusal of a file operation: a path outside the app's directories, a file where a folder is. */
+export class FileSystemError extends Error {
+  constructor(
+    readonly code: FileSystemErrorCode,
+    readonly path: string,
+    message: string,
+  ) {
+    super(`${message}: ${path}`);
+    this.name = 'FileSystemError';
+  }
+}
+
 /**
  * File access under the app's directories. Paths are absolute, '/'-separated strings that begin with the
  * path `directory()` returned; `joinPath` builds them. Parent directories are created on write.

@@ -1,0 +1,83 @@
+import { buildPackageInfo } from './package_info';
+import type { DeviceDetails, DeviceInfoSource, PackageInfo } from './types';
+
+/** User-agent client hints: Chromium only, and the model only through the high-entropy call. */
+interface UserAgentData {
+  platform: string;
+  mobile: boolean;
+  getHighEntropyValues?(hints: string[]): Promise<{ model?: string; platformVersion?: string }>;
+}
+
+type NavigatorLike = Pick<Navigator, 'userAgent'> & { userAgentData?: UserAgentData; webdriver?: boolean };
+
+export interface WebDeviceInfoOptions {
+  navigator?: NavigatorLike;
+}
+
+/** OS name and version, model and maker as far as a user-agent string tells them. */
+export function parseUserAgent(ua: string): {
+  os: string;
+  osVersion: string;
+  model: string;
+  manufacturer: string;
+} {
+  const android = /Android\s+([\d.]+)?(?:;\s*([^;)]+?))?(?:\s+Build\/[^;)]*)?[;)]/.exec(ua);
+  if (android) {
+    const model = android[2] && android[2] !== 'K' && !/^wv$/.test(android[2]) ? android[2].trim() : '';
+    return { os: 'Android', osVersion: android[1] ?? '', model, manufacturer: '' };
+  }
+  const ios = /\((iPhone|iPad|iPod)[^)]*?OS (\d+(?:_\d+)*)/.exec(ua);
+  if (ios) return { os: 'iOS', osVersion: ios[2].replace(/_/g, '.'), model: ios[1], manufacturer: 'Apple' };
+  const mac = /Mac OS X (\d+(?:[_.]\d+)*)/.exec(ua);
+  if (mac) return { os: 'macOS', osVersion: mac[1].replace(/_/g, '.'), model: '', manufacturer: 'Apple' };
+  const windows = /Windows NT ([\d.]+)/.exec(ua);
+  if (windows) return { os: 'Windows', osVersion: windows[1], model: '', manufacturer: '' };
+  if (/CrOS/.test(ua)) return { os: 'ChromeOS', osVersion: '', model: '', manufacturer: '' };
+  if (/Linux/.test(ua)) return { os: 'Linux', osVersion: '', model: '', manufacturer: '' };
+  return { os: '', osVersion: '', model: '', manufacturer: '' };
+}
+
+/**
+ * Package details from the build; device details from client hints or the user-agent string. A browser
+ * does not name the phone's maker, so `manufacturer` is often empty, and `platform` is always 'web'.
+ */
+export class WebDeviceInfoSource implements DeviceInfoSource {
+  private readonly nav: NavigatorLike;
+
+  constructor(options: WebDeviceInfoOptions = {}) {
+    this.nav = options.navigator ?? (navigator as NavigatorLike);
+  }
+
+  async getPackageInfo(): Promise<PackageInfo> {
+    return buildPackageInfo();
+  }
+
+  async getDeviceDetails(): Promise<DeviceDetails> {
+    const parsed = parseUserAgent(this.nav.userAgent ?? '');
+    let model = parsed.model;
+    let osVersion = parsed.osVersion;
+    let os = parsed.os;
+    const hints = this.nav.userAgentData;
+    if (hints) {
+      os = hints.platform || os;
+      try {
+        const high = await hints.getHighEntropyValues?.(['model', 'platformVersion']);
+        if (high?.model) model = high.model;
+        if (high?.platformVersion) osVersion = high.platformVersion;
+      } catch {
+        // High-entropy hints may be refused; the user-agent string still gives the rest.
+      }
+    }
+    return {
+      platform: 'web',
+      model,
+      manufacturer: parsed.manufacturer,
+      osVersion: [os, osVersion].filter((p) => p.length > 0).join(' '),
+      isPhysicalDevice: this.nav.webdriver !== true,
+    };
+  }
+}
+
+export function createWebDeviceInfo(options?: WebDeviceInfoOptions): WebDeviceInfoSource {
+  return new WebDeviceInfoSource(options);
+}

@@ -1,0 +1,33 @@
+import { ListenerSet } from '../listener_set';
+import type { PhoneLocale } from './types';
+
+export interface WebLocaleOptions {
+  navigator?: Pick<Navigator, 'languages' | 'language'>;
+  window?: Pick<EventTarget, 'addEventListener'>;
+}
+
+/** The browser's language list, most preferred first, followed through 'languagechange'. */
+export class WebPhoneLocale implements PhoneLocale {
+  private readonly nav: Pick<Navigator, 'languages' | 'language'>;
+  private readonly listeners = new ListenerSet<string[]>();
+
+  constructor(options: WebLocaleOptions = {}) {
+    this.nav = options.navigator ?? navigator;
+    (options.window ?? window).addEventListener('languagechange', () =>
+      this.listeners.emit(this.preferred()),
+    );
+  }
+
+  preferred(): string[] {
+    const languages = this.nav.languages?.length ? [...this.nav.languages] : [this.nav.language];
+    return languages.filter((tag) => typeof tag === 'string' && tag.length > 0);
+  }
+
+  subscribe(listener: (preferred: string[]) => void): () => void {
+    return this.listeners.add(listener);
+  }
+}
+
+export function createWebLocale(options?: WebLocaleOptions): WebPhoneLocale {
+  return new WebPhoneLocale(options);
+}

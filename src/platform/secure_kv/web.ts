@@ -1,0 +1,156 @@
+import { openDatabase, requestResult, transactionDone } from './idb';
+import { type SecureKeyValueStore, SecureValueUnreadableError } from './types';
+
+export const SECURE_DB_NAME = 'tovimara-secure-kv';
+export const SECURE_DB_VERSION = 1;
+/** Holds the one non-extractable AES key under `MASTER_KEY_ID`. */
+export const KEY_STORE = 'keys';
+/** Holds one `SealedValue` per app key. */
+export const VALUE_STORE = 'values';
+const MASTER_KEY_ID = 'master';
+
+export interface SealedValue {
+  /** Format of the record, for a later change of cipher. */
+  v: 1;
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+export interface WebSecureStorageOptions {
+  indexedDB?: IDBFactory;
+  crypto?: Crypto;
+  dbName?: string;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** The app key is authenticated with the value, so a record copied under another key fails to open. */
+function associatedData(key: string): Uint8Array<ArrayBuffer> {
+  return encoder.encode(`tovimara.secure_kv.v1:${key}`);
+}
+
+/**
+ * The encrypted key-value store of the browser: AES-256-GCM with a random 12-byte IV per write, under a
+ * WebCrypto key generated once and kept non-extractable in IndexedDB, so script can use it but never read
+ * it. Values that do not open (lost key, tampering, a record moved to another key) raise
+ * `SecureValueUnreadableError`; nothing is reset on its own. Operations run one after another, so a read
+ * always sees the writes issued before it.
+ */
+export class WebSecureKeyValueStore implements SecureKeyValueStore {
+  private readonly idb: IDBFactory;
+  private readonly subtle: SubtleCrypto;
+  private readonly cryptoApi: Crypto;
+  private readonly dbName: string;
+  private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(options: WebSecureStorageOptions = {}) {
+    this.idb = options.indexedDB ?? globalThis.indexedDB;
+    this.cryptoApi = options.crypto ?? globalThis.crypto;
+    this.subtle = this.cryptoApi.subtle;
+    this.dbName = options.dbName ?? SECURE_DB_NAME;
+  }
+
+  read(key: string): Promise<string | null> {
+    return this.serial(async () => {
+      const { db, key: aesKey } = await this.open();
+      const tx = db.transaction(VALUE_STORE, 'readonly');
+      const sealed = (await requestResult(tx.objectStore(VALUE_STORE).get(key))) as SealedValue | undefined;
+      if (sealed === undefined) return null;
+      try {
+        const plain = await this.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: associatedData(key) },
+          aesKey,
+          sealed.data,
+        );
+        return decoder.decode(plain);
+      } catch (cause) {
+        throw new SecureValueUnreadableError(key, { cause });
+      }
+    });
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.serial(async () => {
+      const { db, key: aesKey } = await this.open();
+      const iv = this.cryptoApi.getRandomValues(new Uint8Array(12));
+      const data = await this.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: associatedData(key) },
+        aesKey,
+        encoder.encode(value),
+      );
+      const sealed: SealedValue = { v: 1, iv, data };
+      const tx = db.transaction(VALUE_STORE, 'readwrite');
+      tx.objectStore(VALUE_STORE).put(sealed, key);
+      await transactionDone(tx);
+    });
+  }
+
+  delete(key: string): Promise<void> {
+    return this.serial(async () => {
+      const { db } = await this.open();
+      const tx = db.transaction(VALUE_STORE, 'readwrite');
+      tx.objectStore(VALUE_STORE).delete(key);
+      await transactionDone(tx);
+    });
+  }
+
+  containsKey(key: string): Promise<boolean> {
+    return this.serial(async () => {
+      const { db } = await this.open();
+      const tx = db.transaction(VALUE_STORE, 'readonly');
+      return (await requestResult(tx.objectStore(VALUE_STORE).count(key))) > 0;
+    });
+  }
+
+  keys(): Promise<string[]> {
+    return this.serial(async () => {
+      const { db } = await this.open();
+      const tx = db.transaction(VALUE_STORE, 'readonly');
+      const keys = await requestResult(tx.objectStore(VALUE_STORE).getAllKeys());
+      return keys.filter((k): k is string => typeof k === 'string');
+    });
+  }
+
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(op, op);
+    this.tail = run.catch(() => {});
+    return run;
+  }
+
+  private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+    this.ready ??= this.connect().catch((error) => {
+      this.ready = null;
+      throw error;
+    });
+    return this.ready;
+  }
+
+  private async connect(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+    const db = await openDatabase(this.idb, this.dbName, SECURE_DB_VERSION, (upgrading) => {
+      if (!upgrading.objectStoreNames.contains(KEY_STORE)) upgrading.createObjectStore(KEY_STORE);
+      if (!upgrading.objectStoreNames.contains(VALUE_STORE)) upgrading.createObjectStore(VALUE_STORE);
+    });
+    // Generated before the transaction (which cannot wait on crypto) and kept only if no other tab got
+    // there first: get-or-add in one transaction picks a single key for every tab.
+    const candidate = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const tx = db.transaction(KEY_STORE, 'readwrite');
+    const store = tx.objectStore(KEY_STORE);
+    let key: CryptoKey = candidate;
+    const existing = store.get(MASTER_KEY_ID);
+    existing.onsuccess = () => {
+      if (existing.result) key = existing.result as CryptoKey;
+      else store.add(candidate, MASTER_KEY_ID);
+    };
+    await transactionDone(tx);
+    return { db, key };
+  }
+}
+
+export function createWebSecureStorage(options?: WebSecureStorageOptions): WebSecureKeyValueStore {
+  return new WebSecureKeyValueStore(options);
+}
