@@ -1,0 +1,49 @@
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, it } from 'vitest';
+import { engineCases } from '../src/core/database/engine/testing/engine_cases';
+import { expectAllPassed, launchBrowser, newContext, openHarness, runHarnessSuite } from './support/browser';
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+it('passes the shared engine cases in the database worker', async () => {
+  context = await newContext(browser);
+  const page = await openHarness(context);
+  const results = await runHarnessSuite(
+    page,
+    'engine',
+    engineCases.map((c) => c.name),
+  );
+  expectAllPassed(results);
+  if (results.length !== engineCases.length)
+    throw new Error(`ran ${results.length} of ${engineCases.length} cases`);
+});
+
+it('keeps a row written through the engine across a page reload', async () => {
+  context = await newContext(browser);
+  const page = await openHarness(context);
+  expectAllPassed(await runHarnessSuite(page, 'engine', ['persist: write']));
+  await page.reload();
+  await page.waitForFunction(() => window.__harnessReady === true, undefined, { timeout: 30_000 });
+  expectAllPassed(await runHarnessSuite(page, 'engine', ['persist: read']));
+});
+
+it('reports a second tab as locked elsewhere, and lets it in once the first tab closes', async () => {
+  context = await newContext(browser);
+  const first = await openHarness(context);
+  expectAllPassed(await runHarnessSuite(first, 'engine', ['lock: hold']));
+  const second = await openHarness(context);
+  expectAllPassed(await runHarnessSuite(second, 'engine', ['lock: refused in a second tab']));
+  await first.close();
+  expectAllPassed(await runHarnessSuite(second, 'engine', ['lock: open after the other tab closed']));
+});

@@ -1,0 +1,31 @@
+// The database worker: sqlite-wasm on the OPFS SAH-pool VFS, serving the APIs of sqlite_worker_api.ts.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { BridgeEndpoint } from '../../worker_bridge/endpoint';
+import { createBridgeHost } from '../../worker_bridge/host';
+import { LocalSqliteEngine } from './local_engine';
+import { EngineErrorCode } from './sqlite_errors';
+import { createSqliteWorkerHandlers, type SqliteWorkerEvents } from './sqlite_worker_api';
+import { SqliteError } from './types';
+import { SahPool, WasmDriver } from './wasm_driver';
+
+// Listen before the first await: a message that arrives while nobody listens is lost.
+const host = createBridgeHost<SqliteWorkerEvents>(self as unknown as BridgeEndpoint);
+
+void host.serve(async () => {
+  let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>;
+  try {
+    sqlite3 = await sqlite3InitModule();
+  } catch (error) {
+    throw new SqliteError(
+      'unavailable',
+      EngineErrorCode.wasmFailed,
+      `SQLite could not start: ${String(error)}`,
+    );
+  }
+  const pool = new SahPool(sqlite3);
+  // Hold the pool from the start, so a second tab is the one that finds it taken; a failure here is
+  // reported (and retried) by the first open.
+  pool.get().catch(() => {});
+  const engine = new LocalSqliteEngine(new WasmDriver(sqlite3, pool));
+  return createSqliteWorkerHandlers({ engine, host });
+});

@@ -1,0 +1,182 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { firstValue } from '../utils/stream';
+import { createBridgeClient } from './client';
+import type { BridgeEndpoint, WorkerEndpoint } from './endpoint';
+import { composeHandlers } from './handlers';
+import { createBridgeHost } from './host';
+import type { FromWorkerMessage } from './protocol';
+import { BridgeError } from './remote_error';
+
+class CodedError extends Error {
+  constructor(
+    readonly kind: string,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CodedError';
+  }
+}
+
+type Events = { 'tables-changed': string[]; other: number };
+
+function createHandlers(log: string[]) {
+  return {
+    echo: (text: string, times: number) => {
+      log.push(text);
+      return text.repeat(times);
+    },
+    later: async (value: number) => value * 2,
+    failCoded: () => {
+      throw new CodedError('sqlite', 'SQLITE_BUSY', 'busy');
+    },
+    failPlain: async () => {
+      throw Object.assign(new RangeError('out of range'), { code: 'E_RANGE' });
+    },
+  };
+}
+type Api = ReturnType<typeof createHandlers>;
+
+const ports: MessagePort[] = [];
+afterEach(() => {
+  for (const port of ports.splice(0)) port.close();
+});
+
+function channel() {
+  const { port1, port2 } = new MessageChannel();
+  ports.push(port1, port2);
+  return { clientSide: port1 as unknown as WorkerEndpoint, hostSide: port2 as unknown as BridgeEndpoint };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function connect(setup?: Promise<void>) {
+  const { clientSide, hostSide } = channel();
+  const log: string[] = [];
+  const host = createBridgeHost<Events>(hostSide);
+  void host.serve(async () => {
+    await setup;
+    return createHandlers(log);
+  });
+  const client = createBridgeClient<Api, Events>(clientSide, {
+    errors: {
+      CodedError: (d) => new CodedError(String(d.fields.kind), String(d.fields.code), d.message),
+    },
+  });
+  return { host, client, log };
+}
+
+describe('worker bridge', () => {
+  it('holds calls until the worker is ready, then answers them in call order', async () => {
+    const setup = deferred<void>();
+    const { client, log } = connect(setup.promise);
+    const answers = [client.remote.echo('a', 2), client.remote.later(21), client.remote.echo('b', 1)];
+    await new Promise((r) => setTimeout(r, 10));
+    expect(log).toEqual([]);
+    setup.resolve();
+    await expect(Promise.all(answers)).resolves.toEqual(['aa', 42, 'b']);
+    expect(log).toEqual(['a', 'b']);
+    await expect(client.ready).resolves.toBeUndefined();
+  });
+
+  it('keeps calls that reach the worker before its handlers exist', async () => {
+    const { clientSide, hostSide } = channel();
+    const host = createBridgeHost(hostSide);
+    const replies: FromWorkerMessage[] = [];
+    clientSide.addEventListener('message', (event) => replies.push(event.data));
+    clientSide.start?.();
+    clientSide.postMessage({ kind: 'call', id: 1, method: 'later', args: [5] });
+    await new Promise((r) => setTimeout(r, 10));
+    await host.serve(() => createHandlers([]));
+    await expect.poll(() => replies).toEqual([{ kind: 'ready' }, { kind: 'reply', id: 1, value: 10 }]);
+  });
+
+  it.each([
+    [
+      'a registered class keeps its class, kind and code',
+      'failCoded',
+      CodedError,
+      { kind: 'sqlite', code: 'SQLITE_BUSY' },
+    ],
+    [
+      'another error keeps its name, message and code',
+      'failPlain',
+      Error,
+      { name: 'RangeError', message: 'out of range', code: 'E_RANGE' },
+    ],
+    ['an unknown method is a BridgeError', 'nope', BridgeError, { code: 'UNKNOWN_METHOD' }],
+  ] as const)('rebuilds errors from the worker: %s', async (_label, method, type, fields) => {
+    const { client } = connect();
+    const call = (client.remote as unknown as Record<string, () => Promise<unknown>>)[method]();
+    const error = await call.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(type);
+    expect(error).toMatchObject(fields);
+  });
+
+  it('fails held and later calls with the error of a setup that threw', async () => {
+    const { clientSide, hostSide } = channel();
+    const host = createBridgeHost(hostSide);
+    const client = createBridgeClient<Api>(clientSide, {
+      errors: { CodedError: (d) => new CodedError(String(d.fields.kind), String(d.fields.code), d.message) },
+    });
+    const held = client.remote.later(1);
+    void host.serve(() => {
+      throw new CodedError('locked-elsewhere', 'OPFS_LOCKED', 'open in another tab');
+    });
+    await expect(held).rejects.toMatchObject({ name: 'CodedError', kind: 'locked-elsewhere' });
+    await expect(client.ready).rejects.toBeInstanceOf(CodedError);
+    await expect(client.remote.later(2)).rejects.toMatchObject({ code: 'OPFS_LOCKED' });
+  });
+
+  it('delivers pushed events to the listeners of their topic only', async () => {
+    const { host, client } = connect();
+    const other: number[] = [];
+    client.events('other').listen((n) => other.push(n));
+    const changed = firstValue(client.events('tables-changed'));
+    await client.ready;
+    host.emit('tables-changed', ['notes', 'note_attachments']);
+    await expect(changed).resolves.toEqual(['notes', 'note_attachments']);
+    expect(other).toEqual([]);
+  });
+
+  it('fails every call when the worker script fails to load', async () => {
+    const listeners: ((event: MessageEvent & ErrorEvent) => void)[] = [];
+    const broken: WorkerEndpoint = {
+      postMessage: () => {},
+      addEventListener: (type, listener) => {
+        if (type === 'error') listeners.push(listener);
+      },
+    };
+    const client = createBridgeClient<Api>(broken, {
+      startupError: () => new CodedError('unavailable', 'X', 'no'),
+    });
+    const held = client.remote.later(1);
+    for (const l of listeners) l({ message: 'syntax error' } as MessageEvent & ErrorEvent);
+    await expect(held).rejects.toMatchObject({ kind: 'unavailable' });
+    await expect(client.remote.later(2)).rejects.toMatchObject({ kind: 'unavailable' });
+  });
+
+  it('rejects pending and later calls once closed', async () => {
+    const { client } = connect(new Promise(() => {}));
+    const pending = client.remote.later(1);
+    client.close();
+    await expect(pending).rejects.toMatchObject({ name: 'BridgeError', code: 'CLOSED' });
+    await expect(client.remote.later(2)).rejects.toMatchObject({ code: 'CLOSED' });
+  });
+
+  it('refuses to host two methods with the same name', () => {
+    expect(() => composeHandlers({ a: () => 1 }, { b: () => 2 }, { a: () => 3 })).toThrow(
+      /a is registered twice/,
+    );
+    const merged = composeHandlers({ a: () => 1 }, { b: (x: string) => x });
+    expect(Object.keys(merged)).toEqual(['a', 'b']);
+  });
+});
