@@ -1,7 +1,5 @@
-import { createRoot } from 'react-dom/client';
-import { appStore } from './core/store';
-import { AppRoot } from './presentation/app/app_root';
+import { startApp } from './presentation/app/bootstrap';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('missing #root');
-createRoot(container).render(<AppRoot store={appStore()} />);
+void startApp(container);

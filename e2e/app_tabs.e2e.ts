@@ -1,0 +1,27 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, it } from 'vitest';
+import { appUrl, launchBrowser, newContext } from './support/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+it('a second tab says the app is open elsewhere, and recovers once the first tab closes', async () => {
+  const context = await newContext(browser);
+  const first = await context.newPage();
+  await first.goto(appUrl('/'));
+  await first.getByRole('heading', { name: 'Tovimara' }).waitFor();
+
+  const second = await context.newPage();
+  await second.goto(appUrl('/'));
+  await second.getByText('Tovimara is open in another tab.').waitFor({ timeout: 20_000 });
+
+  await first.close();
+  await second.getByRole('button', { name: 'Try again' }).click();
+  await second.getByText('Tovimara is open in another tab.').waitFor({ state: 'detached', timeout: 20_000 });
+  await context.close();
+});
