@@ -1,4 +1,5 @@
 import type { ServiceModule } from '../context';
+import * as events from './events';
 
 /**
  * The services of the maker's server, one module each (standin/routes/<service>.ts exporting `name`,
@@ -6,4 +7,4 @@ import type { ServiceModule } from '../context';
  *   import * as feedback from './feedback';
  *   export const serviceModules = [..., feedback];
  */
-export const serviceModules: readonly ServiceModule[] = [];
+export const serviceModules: readonly ServiceModule[] = [events];

@@ -1,0 +1,78 @@
+import { EnvConfig } from '../../../src/config/env/env_config';
+import { HNLog } from '../../../src/core/logger/hn_log';
+import { localDateText } from '../../../src/core/logger/log_files';
+import { uploadReportBatch } from '../../../src/core/logger/sinks/report_upload';
+import { ApiEndpoints } from '../../../src/core/network/api_endpoints';
+import { createApiPoster } from '../../../src/core/network/api_poster';
+import { createWebPlatform } from '../../../src/platform/web_platform';
+import type { HarnessSuite } from '../types';
+
+/** The e2e test looks for this message at the stand-in. */
+export const REPORT_MARKER = 'e2e logging marker';
+
+function check(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}
+
+async function opfsText(...path: string[]): Promise<string> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of path.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+  const file = await (await dir.getFileHandle(path[path.length - 1])).getFile();
+  return file.text();
+}
+
+let started: Promise<HNLog> | null = null;
+
+/** One logger per page over the browser's own facilities, as the app runs it. */
+function logger(): Promise<HNLog> {
+  started ??= (async () => {
+    const log = new HNLog({ print: () => {} });
+    await log.init(createWebPlatform());
+    return log;
+  })();
+  return started;
+}
+
+export const suite: HarnessSuite = {
+  name: 'logging',
+  cases: [
+    {
+      name: 'writes the day file into the origin-private file system',
+      async run() {
+        const log = await logger();
+        log.i('Harness', 'hello from the browser, token=not-for-files');
+        await log.flush();
+        const text = await opfsText(
+          'documents',
+          'halonest_logs',
+          `hn_log_${localDateText(new Date())}.jsonl`,
+        );
+        const line = text
+          .trim()
+          .split('\n')
+          .map((l) => JSON.parse(l) as Record<string, unknown>)
+          .find((l) => l.tag === 'Harness');
+        check(line, 'the entry is in the day file');
+        check(
+          line.msg === 'hello from the browser, token=<redacted>',
+          `redacted message, got ${String(line.msg)}`,
+        );
+        check(Object.keys(line).join() === 'ts,lv,uid,did,t,st,msg,tag', 'line keys in order');
+      },
+    },
+    {
+      name: 'uploads a reportable entry to the server',
+      async run() {
+        const log = await logger();
+        const api = new ApiEndpoints(createApiPoster(EnvConfig.baseUrl));
+        log.reportSink.uploadCallback = (batch) => uploadReportBatch(batch, (b) => api.reportEvents(b));
+        log.er('Harness', REPORT_MARKER);
+        const uploaded = await log.flushAndReport();
+        check(uploaded >= 1, `uploaded ${uploaded} events`);
+        check(log.reportSink.pendingCount === 0, 'queue emptied');
+        const queue = await opfsText('documents', 'halonest_logs', 'report_queue.jsonl');
+        check(queue === '', 'queue file emptied');
+      },
+    },
+  ],
+};

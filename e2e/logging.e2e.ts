@@ -1,0 +1,42 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { REPORT_MARKER } from './harness/suites/logging';
+import {
+  expectAllPassed,
+  launchBrowser,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  standinUrl,
+} from './support/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Recorded {
+  base: string;
+  body: { events: { msg: string; rpt?: unknown; ext: Record<string, unknown> }[] } | null;
+}
+
+it('writes log files to OPFS and uploads reportable entries to the stand-in', async () => {
+  const context = await newContext(browser);
+  try {
+    const page = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(page, 'logging'));
+    const reply = await fetch(standinUrl('/__control/requests?path=/v1/events/report'));
+    const { requests } = (await reply.json()) as { requests: Recorded[] };
+    const events = requests.flatMap((r) => r.body?.events ?? []);
+    const marker = events.find((e) => e.msg === REPORT_MARKER);
+    expect(marker).toBeDefined();
+    expect(marker && 'rpt' in marker).toBe(false);
+    expect(marker?.ext.client_event_id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(requests.every((r) => r.base === '/api')).toBe(true);
+  } finally {
+    await context.close();
+  }
+});

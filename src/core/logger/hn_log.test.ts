@@ -1,0 +1,243 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { HNLog } from './hn_log';
+import { LogLevel } from './log_level';
+import { LogSubType } from './log_sub_type';
+import { LogType } from './log_type';
+import { readJsonLines, type StartedLogger, startLogger, testEntry } from './testing';
+
+process.env.TZ = 'Asia/Shanghai';
+
+let started: StartedLogger | null = null;
+afterEach(() => {
+  started?.log.dispose();
+  started = null;
+});
+
+async function start(options?: Parameters<typeof startLogger>[0]): Promise<StartedLogger> {
+  started = await startLogger(options);
+  return started;
+}
+
+async function dayLines(s: StartedLogger): Promise<Record<string, unknown>[]> {
+  await s.log.flush();
+  return readJsonLines(s.platform.files, `${s.logDir}/hn_log_2026-03-01.jsonl`);
+}
+
+describe('LogEntry lines', () => {
+  it('writes the fixed keys in order and leaves out an empty tag and extra', () => {
+    for (const entry of [testEntry({ tag: null, ext: null }), testEntry({ tag: '', ext: new Map() })]) {
+      expect(Object.keys(JSON.parse(entry.toJsonLine()))).toEqual([
+        'ts',
+        'lv',
+        'uid',
+        'did',
+        't',
+        'st',
+        'msg',
+      ]);
+    }
+  });
+
+  it('writes every key in line order with the time in UTC milliseconds', () => {
+    const entry = testEntry({
+      ts: new Date('2026-03-01T07:05:09.123+08:00'),
+      level: LogLevel.warn,
+      uid: 42,
+      did: 'dev-1',
+      type: LogType.ble,
+      subType: LogSubType.bleScan,
+      tag: 'RingService',
+      ext: new Map<string, unknown>([
+        ['z', 1],
+        ['1', 'integer-like key stays second'],
+      ]),
+      reportable: true,
+    });
+    expect(entry.toJsonLine()).toBe(
+      '{"ts":"2026-02-28T23:05:09.123Z","lv":"W","uid":42,"did":"dev-1","t":3,"st":300,"msg":"hello",' +
+        '"tag":"RingService","ext":{"z":1,"1":"integer-like key stays second"},"rpt":true}',
+    );
+    expect([...entry.toJson().keys()]).toEqual([
+      'ts',
+      'lv',
+      'uid',
+      'did',
+      't',
+      'st',
+      'msg',
+      'tag',
+      'ext',
+      'rpt',
+    ]);
+  });
+
+  it('prints the local time, level, type and subtype, then the tag and message', () => {
+    const at = new Date('2026-03-01T07:05:09.123+08:00');
+    expect(
+      testEntry({
+        ts: at,
+        type: LogType.ble,
+        subType: LogSubType.bleConnect,
+        tag: 'RingService',
+        msg: 'connected',
+      }).toConsoleString(),
+    ).toBe('[07:05:09.123] [I] [ble/bleConnect] RingService: connected');
+    expect(
+      testEntry({
+        ts: at,
+        level: LogLevel.warn,
+        type: LogType.ble,
+        subType: LogSubType.bleScan,
+        tag: 'T',
+      }).toConsoleString(),
+    ).toMatch(/ \[W\] \[ble\/bleScan\] T: hello$/);
+  });
+
+  it('names enumeration members like the wire vocabulary', () => {
+    expect(String(LogType.notification)).toBe('LogType.notification');
+    expect(LogType.notification.id).toBe(10);
+    expect(String(LogSubType.general)).toBe('LogSubType.general');
+    expect([LogSubType.general.id, LogSubType.feedbackSubmit.id, LogSubType.bleUnbind.id]).toEqual([
+      0, 1400, 305,
+    ]);
+  });
+});
+
+describe('HNLog', () => {
+  it('before init prints a short line with the redacted message and stores nothing', async () => {
+    const printed: string[] = [];
+    const log = new HNLog({ print: (l) => printed.push(l) });
+    log.i('Tag', 'mail a@b.io');
+    expect(printed).toEqual(['[HNLog-PRE] [I] mail <redacted>']);
+    expect(() => log.memorySink).toThrow(/not initialised/);
+  });
+
+  it('stamps user and device ids as they change', async () => {
+    const s = await start();
+    s.log.i('A', 'first');
+    s.log.setUserId(42);
+    s.log.updateDeviceId('dev-9');
+    s.log.i('A', 'second');
+    s.log.clearUserId();
+    s.log.i('A', 'third');
+    const lines = await dayLines(s);
+    expect(lines.map((l) => [l.uid, l.did])).toEqual([
+      [0, ''],
+      [42, 'dev-9'],
+      [0, 'dev-9'],
+    ]);
+  });
+
+  it.each<[string, (log: HNLog) => void, boolean]>([
+    ['error without the flag', (log) => log.error(LogType.ble, LogSubType.bleTimeout, 'x'), true],
+    ['warn without the flag', (log) => log.warn(LogType.ble, LogSubType.bleTimeout, 'x'), false],
+    [
+      'info with the flag',
+      (log) => log.info(LogType.ui, LogSubType.pageView, 'x', { reportable: true }),
+      true,
+    ],
+    ['short error', (log) => log.e('T', 'x'), false],
+    ['short reportable error', (log) => log.er('T', 'x'), true],
+    ['short reportable info', (log) => log.ir('T', 'x'), true],
+  ])('%s: rpt %s', async (_, write, reportable) => {
+    const s = await start();
+    write(s.log);
+    const [line] = await dayLines(s);
+    expect('rpt' in line).toBe(reportable);
+    expect(s.log.reportSink.pendingCount).toBe(reportable ? 1 : 0);
+  });
+
+  it('gives reportable entries the client context, the zone offset and event ids', async () => {
+    const s = await start();
+    s.log.info(LogType.system, LogSubType.appInfo, 'x', { extra: { a: 1 }, reportable: true });
+    const [line] = await dayLines(s);
+    expect(line.ext).toEqual({
+      a: 1,
+      client_context: { platform: 'android', os_version: '14', app_version: '0.1.0', build_number: '1' },
+      client_timezone_offset_minutes: 480,
+      client_event_id: '00000000-0000-4000-8000-000000000002',
+      event_id: '00000000-0000-4000-8000-000000000002',
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['short client id kept, copied to event_id', { client_event_id: 'c-1' }, 'c-1', 'c-1'],
+    ['65 characters replaced by a new id', { client_event_id: 'x'.repeat(65) }, 'NEW', 'NEW'],
+    ['blank replaced by a new id', { client_event_id: '  ' }, 'NEW', 'NEW'],
+    ['a usable event_id becomes the client id', { event_id: 'e-1' }, 'e-1', 'e-1'],
+    ['an unusable event_id stays', { event_id: '' }, 'NEW', ''],
+  ])('event ids: %s', async (_, extra, clientId, eventId) => {
+    const s = await start();
+    s.log.info(LogType.system, LogSubType.general, 'x', { extra, reportable: true });
+    const [line] = await dayLines(s);
+    const ext = line.ext as Record<string, unknown>;
+    const fresh = '00000000-0000-4000-8000-000000000002';
+    expect(ext.client_event_id).toBe(clientId === 'NEW' ? fresh : clientId);
+    expect(ext.event_id).toBe(eventId === 'NEW' ? fresh : eventId);
+  });
+
+  it('redacts message, tag and extra before any sink sees them', async () => {
+    const s = await start();
+    s.log.info(LogType.auth, LogSubType.loginStart, 'code sent to a@b.io', {
+      tag: 'token=abc',
+      extra: { password: 'p', note: 'AA:BB:CC:DD:EE:FF' },
+    });
+    const [line] = await dayLines(s);
+    expect(line).toMatchObject({
+      msg: 'code sent to <redacted>',
+      tag: 'token=<redacted>',
+      ext: { password: '<redacted>', note: '<redacted>' },
+    });
+    expect(s.printed.at(-1)).toContain('token=<redacted>: code sent to <redacted>');
+    expect(s.log.memorySink.text).toContain('code sent to <redacted>');
+  });
+
+  it('keeps the last 200 entries in memory and counts every change', async () => {
+    const s = await start();
+    for (let i = 1; i <= 201; i++) s.log.d('M', `n${i}`);
+    expect(s.log.memorySink.entries).toHaveLength(200);
+    expect(s.log.memorySink.entries[0].msg).toBe('n2');
+    expect(s.log.memorySink.changes.value).toBe(201);
+  });
+
+  it('writes debug entries to the file until verbose is switched off', async () => {
+    const s = await start();
+    s.log.d('V', 'one');
+    s.log.applyVerbose(false);
+    s.log.d('V', 'two');
+    s.log.i('V', 'three');
+    expect((await dayLines(s)).map((l) => l.msg)).toEqual(['one', 'three']);
+    expect(s.log.memorySink.entries.map((e) => e.msg)).toEqual(['one', 'two', 'three']);
+    expect(s.printed.filter((p) => p.includes('two'))).toHaveLength(1);
+  });
+
+  it('starts with debug off when the preference says so', async () => {
+    const s = await start({ verbose: false });
+    s.log.d('V', 'dropped');
+    expect(await dayLines(s)).toEqual([]);
+  });
+
+  it('announces events queued by an earlier run', async () => {
+    const first = await start();
+    first.log.er('T', 'left over');
+    await first.log.flush();
+    first.log.dispose();
+    const second = await start({ platform: first.platform });
+    expect(second.log.memorySink.entries.map((e) => [e.msg, e.subType.name, e.reportable])).toEqual([
+      ['Report queue: 1 entries from previous sessions', 'coldStart', false],
+    ]);
+    expect(second.log.memorySink.entries[0].ext).toEqual(new Map([['queuedCount', 1]]));
+  });
+
+  it('never throws from a writing call, whatever the message', async () => {
+    const s = await start();
+    const hostile = {
+      toString() {
+        throw new Error('no text');
+      },
+    };
+    expect(() => s.log.i('T', hostile as unknown as string)).not.toThrow();
+    s.log.info(LogType.system, LogSubType.general, 'x', { extra: { entry: testEntry() } });
+    expect((await dayLines(s)).map((l) => l.ext)).toEqual([{ entry: '[OMITTED]' }]);
+  });
+});

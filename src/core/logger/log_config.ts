@@ -1,0 +1,21 @@
+import { platformProvider } from '../../platform/platform';
+import type { PreferencesStore } from '../../platform/preferences/types';
+import { appStore } from '../store';
+
+export const logVerbosePreferenceKey = 'hn_log_verbose';
+
+function preferences(store?: PreferencesStore): PreferencesStore {
+  return store ?? appStore().get(platformProvider).preferences;
+}
+
+/** The verbose switch of the log files: debug entries are written to them while it is on. */
+export const LogConfig = {
+  /** True when unset. */
+  async isVerbose(store?: PreferencesStore): Promise<boolean> {
+    return (await preferences(store).getBool(logVerbosePreferenceKey)) ?? true;
+  },
+
+  async setVerbose(value: boolean, store?: PreferencesStore): Promise<void> {
+    await preferences(store).setBool(logVerbosePreferenceKey, value);
+  },
+} as const;

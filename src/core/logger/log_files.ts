@@ -1,0 +1,30 @@
+/** Names in the log folder, shared by the file sink, the report queue and the log export. */
+export const LOG_DIR_NAME = 'halonest_logs';
+export const LOG_FILE_PREFIX = 'hn_log_';
+export const LOG_FILE_SUFFIX = '.jsonl';
+export const REPORT_QUEUE_FILE_NAME = 'report_queue.jsonl';
+
+/** The local calendar date as year (unpadded) "-" month "-" day, e.g. "2026-03-01". */
+export function localDateText(date: Date): string {
+  const month = String(date.getMonth() + 1).padStart(2, '0');
+  const day = String(date.getDate()).padStart(2, '0');
+  return `${date.getFullYear()}-${month}-${day}`;
+}
+
+export function logFileName(dateText: string): string {
+  return `${LOG_FILE_PREFIX}${dateText}${LOG_FILE_SUFFIX}`;
+}
+
+/** Local midnight of the date in a day file's name; null when the name holds no valid date. */
+export function logFileMidnight(name: string): Date | null {
+  if (!name.startsWith(LOG_FILE_PREFIX) || !name.endsWith(LOG_FILE_SUFFIX)) return null;
+  const text = name.slice(LOG_FILE_PREFIX.length, LOG_FILE_PREFIX.length + 10);
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const midnight = new Date(year, month - 1, day);
+  if (midnight.getFullYear() !== year || midnight.getMonth() !== month - 1 || midnight.getDate() !== day) {
+    return null;
+  }
+  return midnight;
+}

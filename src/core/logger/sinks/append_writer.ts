@@ -1,0 +1,64 @@
+import type { FileSystem } from '../../../platform/files/types';
+
+/**
+ * An open file in append mode: `write` queues text and returns at once; queued pieces are appended in order,
+ * those that arrive during an append going out together in the next one. Errors go to `onError`.
+ */
+export class AppendWriter {
+  private pending: string[] = [];
+  private running: Promise<void> | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly files: FileSystem,
+    readonly path: string,
+    private readonly onError: (error: unknown) => void = () => {},
+  ) {}
+
+  /** Opens the file, creating it when absent. */
+  static async open(
+    files: FileSystem,
+    path: string,
+    onError?: (error: unknown) => void,
+  ): Promise<AppendWriter> {
+    await files.appendText(path, '');
+    return new AppendWriter(files, path, onError);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  write(text: string): void {
+    if (this.closed) throw new Error(`writer of ${this.path} is closed`);
+    if (text.length === 0) return;
+    this.pending.push(text);
+    this.running ??= this.drain();
+  }
+
+  /** Completes when everything written so far has been appended (or has failed). Never rejects. */
+  async flush(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.flush();
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.pending.length > 0) {
+        const text = this.pending.length === 1 ? this.pending[0] : this.pending.join('');
+        this.pending = [];
+        try {
+          await this.files.appendText(this.path, text);
+        } catch (error) {
+          this.onError(error);
+        }
+      }
+    } finally {
+      this.running = null;
+    }
+  }
+}
