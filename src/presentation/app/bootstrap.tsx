@@ -1,6 +1,8 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { sqliteEngineProvider } from '../../core/database/engine/atoms';
 import { SqliteError } from '../../core/database/engine/types';
+import { installGlobalErrorHooks } from '../../core/logger/global_error_hooks';
+import { HNLog } from '../../core/logger/hn_log';
 import { type AppStore, appStore } from '../../core/store';
 import { platformProvider } from '../../platform/platform';
 import { createPlatformFor } from '../../platform/select';
@@ -21,9 +23,13 @@ async function claimDatabase(store: AppStore): Promise<'ok' | 'elsewhere'> {
 }
 
 export async function startApp(container: HTMLElement): Promise<void> {
+  // Error hooks come first so that nothing of the start-up can fail unreported.
+  const hooks = installGlobalErrorHooks();
   const store = appStore();
-  store.set(platformProvider, createPlatformFor());
-  const root: Root = createRoot(container);
+  const platform = createPlatformFor();
+  store.set(platformProvider, platform);
+  void HNLog.init(platform).catch((error) => hooks.reportZoneError(error));
+  const root: Root = createRoot(container, hooks.rootOptions);
   const show = async () => {
     const state = await claimDatabase(store);
     root.render(
@@ -36,5 +42,5 @@ export async function startApp(container: HTMLElement): Promise<void> {
       ),
     );
   };
-  await show();
+  await show().catch((error) => hooks.reportZoneError(error));
 }
