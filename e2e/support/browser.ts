@@ -1,7 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import type { HarnessResult } from '../harness/types';
 
 /** Debian's chromium from CHROMIUM_PATH or PATH; never a downloaded browser. */
@@ -65,5 +65,31 @@ export function expectAllPassed(results: HarnessResult[]): void {
   if (results.length === 0) throw new Error('the harness suite ran no case');
   if (failed.length > 0) {
     throw new Error(failed.map((f) => `${f.name}: ${f.error}`).join('\n\n'));
+  }
+}
+
+/** One browser for the tests of a file, launched before them and closed after. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not running yet');
+    return browser;
+  };
+}
+
+/** Runs a harness suite in a fresh browser context and fails with every broken case. */
+export async function expectSuitePasses(browser: Browser, suite: string, only?: string[]): Promise<void> {
+  const context = await newContext(browser);
+  try {
+    const page = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(page, suite, only));
+  } finally {
+    await context.close();
   }
 }

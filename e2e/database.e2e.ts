@@ -1,0 +1,40 @@
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, it } from 'vitest';
+import { expectAllPassed, launchBrowser, newContext, openHarness, runHarnessSuite } from './support/browser';
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+it('opens the app database in the worker and keeps its rows across a page reload', async () => {
+  context = await newContext(browser);
+  const page = await openHarness(context);
+  expectAllPassed(
+    await runHarnessSuite(page, 'database', [
+      'opens halonest.db at schema version 34 in the worker',
+      'persist: write',
+    ]),
+  );
+  await page.reload();
+  await page.waitForFunction(() => window.__harnessReady === true, undefined, { timeout: 30_000 });
+  expectAllPassed(await runHarnessSuite(page, 'database', ['persist: read']));
+});
+
+it('announces committed changes to watches and writes nothing of a refused batch', async () => {
+  context = await newContext(browser);
+  const page = await openHarness(context);
+  expectAllPassed(
+    await runHarnessSuite(page, 'database', [
+      'watches fire after a commit and a refused batch writes nothing',
+    ]),
+  );
+});

@@ -1,0 +1,67 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  appUrl,
+  expectAllPassed,
+  launchBrowser,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+} from './support/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function pageHeading(page: Page, name: string) {
+  await page.getByRole('heading', { name, exact: true }).waitFor({ timeout: 20_000 });
+}
+
+it('routes a first launch, gates protected pages on the session and shows unknown paths as errors', async () => {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl('/'));
+    await page.waitForURL((url) => url.pathname === '/splash', { timeout: 20_000 });
+    await pageHeading(page, 'SplashPage');
+
+    await page.goto(appUrl('/home'));
+    await page.waitForURL((url) => url.pathname === '/login', { timeout: 20_000 });
+    await pageHeading(page, 'WelcomePage');
+
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'shell_router', ['plant sign-in token']));
+    await harness.close();
+
+    await page.goto(appUrl('/home'));
+    await pageHeading(page, 'MainTabPage');
+    expect(new URL(page.url()).pathname).toBe('/home');
+
+    // Gated and redirected paths end where the redirect sends them.
+    await page.goto(appUrl('/labs/sleep-data'));
+    await page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
+    await page.goto(appUrl('/settings/sync'));
+    await page.waitForURL((url) => url.pathname === '/settings/data-sources', { timeout: 20_000 });
+    await pageHeading(page, 'DataSourcePage');
+
+    // The back affordance of a page opened on top of another returns to it.
+    await page.goto(appUrl('/home'));
+    await pageHeading(page, 'MainTabPage');
+    await page.evaluate(() => {
+      window.history.pushState(window.history.state, '', '/device/my-ring');
+      window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+    });
+    await pageHeading(page, 'MyRingPage');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await pageHeading(page, 'MainTabPage');
+
+    await page.goto(appUrl('/nowhere?x=1'));
+    await page.getByText('no routes for location: /nowhere?x=1').waitFor({ timeout: 20_000 });
+  } finally {
+    await context.close();
+  }
+});

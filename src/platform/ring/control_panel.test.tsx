@@ -1,0 +1,53 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { RingControlPanel } from './control_panel';
+import { SimulatedRing } from './simulated_ring';
+
+let ring: SimulatedRing;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2024-03-09T15:30:00+08:00') });
+  ring = new SimulatedRing({ seed: 3, timeZone: 'Asia/Shanghai', boundTo: 'this' });
+});
+
+afterEach(() => {
+  cleanup();
+  ring.stop();
+  vi.useRealTimers();
+});
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+it('connects and disconnects the ring and follows its state', async () => {
+  render(<RingControlPanel ring={ring} initiallyOpen />);
+  fireEvent.click(screen.getByRole('button', { name: 'Connect' }));
+  await advance(2_000);
+  expect(screen.getByTestId('ring-state').textContent).toBe('authSuccess');
+  fireEvent.click(screen.getByRole('button', { name: 'Disconnect' }));
+  expect(screen.getByTestId('ring-state').textContent).toBe('disconnected');
+  expect(ring.snapshot().link).toBe('disconnected');
+});
+
+it('sets the battery and the charger from the controls', () => {
+  render(<RingControlPanel ring={ring} initiallyOpen />);
+  fireEvent.change(screen.getByRole('slider', { name: 'Battery level' }), { target: { value: '23' } });
+  fireEvent.click(screen.getByRole('checkbox', { name: 'On the charger' }));
+  expect(ring.snapshot()).toMatchObject({ batteryLevel: 23, chargingState: 1 });
+  expect(screen.getByText('Battery 23%')).toBeTruthy();
+});
+
+it('says why an SOS press did not reach the app', async () => {
+  render(<RingControlPanel ring={ring} initiallyOpen />);
+  fireEvent.click(screen.getByRole('button', { name: 'Raise SOS' }));
+  expect(screen.getByRole('status').textContent).toBe('SOS not sent (ring not connected)');
+  fireEvent.click(screen.getByRole('button', { name: 'Connect' }));
+  await advance(2_000);
+  fireEvent.click(screen.getByRole('button', { name: 'Raise touch' }));
+  expect(screen.getByRole('status').textContent).toBe('Touch not sent (touch reporting is off)');
+});
+
+it('folds to a tab showing state and battery', () => {
+  render(<RingControlPanel ring={ring} />);
+  fireEvent.click(screen.getByRole('button', { name: 'Open ring controls' }));
+  expect(screen.getByRole('region', { name: 'Simulated ring' })).toBeTruthy();
+});

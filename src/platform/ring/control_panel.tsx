@@ -1,0 +1,139 @@
+import { useCallback, useState, useSyncExternalStore } from 'react';
+import styles from './control_panel.module.css';
+import type { SimulatedRing } from './simulated_ring';
+
+export interface RingControlPanelProps {
+  ring: SimulatedRing;
+  /** Starts folded to a small tab so it does not cover the app. */
+  initiallyOpen?: boolean;
+}
+
+const GESTURES = ['singleTap', 'doubleTap', 'swipeUp', 'swipeDown', 'longPress'] as const;
+
+/** Follows the simulated ring: a version that moves on every change, so React re-reads the snapshot. */
+function useRingVersion(ring: SimulatedRing): number {
+  const [counter] = useState(() => ({ value: 0 }));
+  const subscribe = useCallback(
+    (notify: () => void) =>
+      ring.onChange(() => {
+        counter.value++;
+        notify();
+      }),
+    [ring, counter],
+  );
+  return useSyncExternalStore(subscribe, () => counter.value);
+}
+
+/**
+ * The simulated ring's dev controls: bring the ring into reach or drop its link, set its battery and
+ * charger, and press SOS or a touch gesture on it. Dev builds only; the app never depends on it.
+ */
+export function RingControlPanel({ ring, initiallyOpen = false }: RingControlPanelProps) {
+  useRingVersion(ring);
+  const [open, setOpen] = useState(initiallyOpen);
+  const [gesture, setGesture] = useState<string>(GESTURES[0]);
+  const [note, setNote] = useState('');
+  const s = ring.snapshot();
+  const linked = s.link === 'authenticated' || s.link === 'connected';
+
+  if (!open) {
+    return (
+      <button
+        type="button"
+        className={styles.tab}
+        onClick={() => setOpen(true)}
+        aria-label="Open ring controls"
+      >
+        Ring · {s.state} · {s.batteryLevel}%
+      </button>
+    );
+  }
+
+  const report = (done: boolean, what: string) =>
+    setNote(done ? `${what} sent` : `${what} not sent (${reason(s, what)})`);
+
+  return (
+    <section className={styles.panel} aria-label="Simulated ring">
+      <header className={styles.header}>
+        <strong>Simulated ring</strong>
+        <button
+          type="button"
+          className={styles.close}
+          onClick={() => setOpen(false)}
+          aria-label="Close ring controls"
+        >
+          ×
+        </button>
+      </header>
+      <dl className={styles.facts}>
+        <dt>State</dt>
+        <dd data-testid="ring-state">{s.state}</dd>
+        <dt>Ring</dt>
+        <dd>{s.macAddress}</dd>
+        <dt>Owner</dt>
+        <dd>{s.boundTo ?? 'none'}</dd>
+        <dt>App</dt>
+        <dd>{s.appListening ? 'listening' : 'not listening'}</dd>
+      </dl>
+      <div className={styles.row}>
+        <button type="button" onClick={() => ring.reconnect()} disabled={linked || s.link === 'connecting'}>
+          Connect
+        </button>
+        <button type="button" onClick={() => ring.dropLink({ reconnect: false })} disabled={!linked}>
+          Disconnect
+        </button>
+      </div>
+      <label className={styles.battery}>
+        <span>Battery {s.batteryLevel}%</span>
+        <input
+          type="range"
+          min={0}
+          max={100}
+          value={s.batteryLevel}
+          onChange={(e) => ring.setBattery(Number(e.currentTarget.value))}
+          aria-label="Battery level"
+        />
+      </label>
+      <label className={styles.check}>
+        <input
+          type="checkbox"
+          checked={s.chargingState !== 0}
+          onChange={(e) => ring.setCharging(e.currentTarget.checked)}
+        />
+        <span>On the charger</span>
+      </label>
+      <div className={styles.row}>
+        <button type="button" className={styles.sos} onClick={() => report(ring.raiseSos(), 'SOS')}>
+          Raise SOS
+        </button>
+      </div>
+      <div className={styles.row}>
+        <select
+          value={gesture}
+          onChange={(e) => setGesture(e.currentTarget.value)}
+          aria-label="Touch gesture"
+        >
+          {GESTURES.map((g) => (
+            <option key={g} value={g}>
+              {g}
+            </option>
+          ))}
+        </select>
+        <button type="button" onClick={() => report(ring.raiseTouch(gesture), 'Touch')}>
+          Raise touch
+        </button>
+      </div>
+      {note && (
+        <p className={styles.note} role="status">
+          {note}
+        </p>
+      )}
+    </section>
+  );
+}
+
+function reason(s: ReturnType<SimulatedRing['snapshot']>, what: string): string {
+  if (s.link !== 'authenticated') return 'ring not connected';
+  if (what === 'SOS') return s.sosEnabled ? 'unknown' : 'SOS is off on the ring';
+  return s.touchReporting ? 'touch is off or asleep' : 'touch reporting is off';
+}

@@ -1,0 +1,122 @@
+import { Rng, smoothNoise } from '../sim/random';
+import type { WearerProfile } from './wearer';
+import type { NativeMap } from './wearer_data';
+
+/** How each workout kind moves: share of the heart-rate reserve, cadence and speed. */
+const KIND: Record<number, { intensity: number; cadence: number; speedKmh: number }> = {
+  5: { intensity: 0.38, cadence: 112, speedKmh: 5.2 },
+  7: { intensity: 0.58, cadence: 0, speedKmh: 0 },
+  8: { intensity: 0.7, cadence: 162, speedKmh: 9.6 },
+  9: { intensity: 0.42, cadence: 108, speedKmh: 5.0 },
+  10: { intensity: 0.72, cadence: 164, speedKmh: 10.2 },
+  11: { intensity: 0.6, cadence: 0, speedKmh: 21 },
+};
+
+export function sportKind(type: number) {
+  return KIND[type] ?? KIND[10];
+}
+
+export interface SportLiveSample {
+  heartRate: number;
+  /** Cumulative since the start. */
+  steps: number;
+  /** Metres, cumulative. */
+  distance: number;
+  /** Kilocalories, cumulative. */
+  calories: number;
+  /** Seconds per kilometre, 0 when standing. */
+  pace: number;
+  speed: number;
+  cadence: number;
+  /** Tenths of a degree, as the ring reports workout temperature. */
+  temperature: number;
+}
+
+/** The workout's state after `activeSeconds` of moving (pauses excluded). */
+export function sportSampleAt(
+  profile: WearerProfile,
+  sportId: string,
+  type: number,
+  activeSeconds: number,
+): SportLiveSample {
+  const kind = sportKind(type);
+  const seed = Rng.of(profile.seed, 'sport', sportId).int(0, 0x7fffffff);
+  const effort = 1 + smoothNoise(seed, activeSeconds, 90) * 0.08;
+  const ramp = Math.min(1, (activeSeconds + 30) / 300);
+  const reserve = profile.maxHr - profile.restingHr;
+  const heartRate = Math.round(
+    profile.restingHr +
+      kind.intensity * reserve * ramp * effort +
+      smoothNoise(seed ^ 1, activeSeconds, 7) * 3,
+  );
+  const speed = kind.speedKmh * effort;
+  const cadence = Math.round(kind.cadence * (kind.cadence > 0 ? 0.97 + 0.03 * effort : 0));
+  const kcalPerMinute = (2 + kind.intensity * 10) * (profile.weightKg / 70);
+  return {
+    heartRate,
+    steps: Math.round((kind.cadence * activeSeconds) / 60),
+    distance: Math.round((kind.speedKmh / 3.6) * activeSeconds),
+    calories: Math.round((kcalPerMinute * activeSeconds) / 60),
+    pace: speed > 0 ? Math.round(3600 / speed) : 0,
+    speed: Math.round(speed * 100) / 100,
+    cadence,
+    temperature: Math.round((profile.baseTemperature - 1.6 + 0.6 * ramp) * 10),
+  };
+}
+
+/**
+ * The finished workout as "stopAndGetRecordSport" and "syncSportData" hand it over: a summary and one
+ * detail row per minute (per-interval values, time ids as offsets in seconds from the start).
+ */
+export function buildWorkoutMap(
+  profile: WearerProfile,
+  sportId: string,
+  type: number,
+  startSec: number,
+  activeSeconds: number,
+): NativeMap {
+  const details: NativeMap[] = [];
+  let previous = sportSampleAt(profile, sportId, type, 0);
+  const heartRates: number[] = [];
+  const paces: number[] = [];
+  for (let s = 60; s <= activeSeconds; s += 60) {
+    const now = sportSampleAt(profile, sportId, type, s);
+    heartRates.push(now.heartRate);
+    if (now.pace > 0) paces.push(now.pace);
+    details.push({
+      timeID: s,
+      heartRate: now.heartRate,
+      steps: now.steps - previous.steps,
+      calories: now.calories - previous.calories,
+      distance: now.distance - previous.distance,
+      temperature: now.temperature,
+      pace: now.pace,
+      speed: now.speed,
+      cadence: now.cadence,
+    });
+    previous = now;
+  }
+  const end = sportSampleAt(profile, sportId, type, activeSeconds);
+  const avg = (xs: number[]) => (xs.length ? Math.round(xs.reduce((a, b) => a + b, 0) / xs.length) : 0);
+  const avgSpeed = activeSeconds > 0 ? Math.round((end.distance / activeSeconds) * 3.6 * 100) / 100 : 0;
+  return {
+    summary: {
+      sportType: type,
+      startTime: startSec,
+      duration: activeSeconds,
+      steps: end.steps,
+      calories: end.calories,
+      distance: end.distance,
+      temperature: end.temperature,
+      avgHr: avg(heartRates),
+      maxHr: heartRates.length ? Math.max(...heartRates) : 0,
+      minHr: heartRates.length ? Math.min(...heartRates) : 0,
+      avgPace: avgSpeed > 0 ? Math.round(3600 / avgSpeed) : 0,
+      maxPace: paces.length ? Math.max(...paces) : 0,
+      minPace: paces.length ? Math.min(...paces) : 0,
+      avgSpeed,
+      avgCadence: end.cadence,
+    },
+    details,
+  };
+}

@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import { dayNumber, dayOfNumber, type RingDay } from '../sim/calendar';
+import { buildPpiSeries } from './ppi';
+import { StageCode, stageTotals } from './sleep';
+import { WearerData } from './wearer_data';
+
+const ZONE = 'Asia/Shanghai';
+const NOW = new Date('2024-03-09T15:30:00+08:00').getTime();
+const TODAY = dayNumber({ year: 2024, month: 3, day: 9 });
+const SEEDS = [1, 2, 3, 42];
+const DAYS = Array.from({ length: 28 }, (_, i) => TODAY - 28 + i);
+
+const mean = (xs: ArrayLike<number>) => Array.from(xs).reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+const day = (n: number): RingDay => dayOfNumber(n);
+
+describe('determinism', () => {
+  it('gives the same day for the same seed, whichever days were asked for before', () => {
+    const a = new WearerData(9, ZONE);
+    const b = new WearerData(9, ZONE);
+    for (const n of DAYS.slice(0, 5)) b.healthSamples(day(n), 10, NOW, []);
+    const target = day(TODAY - 1);
+    expect(b.healthSamples(target, 10, NOW, [])).toEqual(a.healthSamples(target, 10, NOW, []));
+    expect(b.sleepAnswer(target, NOW)).toEqual(a.sleepAnswer(target, NOW));
+    expect(b.ppiHistory(target, 30, NOW, 'X')).toEqual(a.ppiHistory(target, 30, NOW, 'X'));
+  });
+
+  it('gives another wearer for another seed', () => {
+    const target = day(TODAY - 1);
+    expect(new WearerData(1, ZONE).healthSamples(target, 10, NOW, [])).not.toEqual(
+      new WearerData(2, ZONE).healthSamples(target, 10, NOW, []),
+    );
+  });
+});
+
+describe.each(SEEDS)('plausible data for seed %i', (seed) => {
+  const data = new WearerData(seed, ZONE);
+  const timelines = DAYS.map((n) => data.timeline(n));
+  const asleep = (t: (typeof timelines)[number], m: number) => t.stage[m] !== 0;
+
+  it('keeps every vital sign in its physiological range', () => {
+    for (const t of timelines) {
+      for (let m = 0; m < 1440; m++) {
+        expect(t.heartRate[m]).toBeGreaterThanOrEqual(38);
+        expect(t.heartRate[m]).toBeLessThanOrEqual(205);
+        expect(t.spo2[m]).toBeGreaterThanOrEqual(84);
+        expect(t.spo2[m]).toBeLessThanOrEqual(100);
+        expect(t.temperature[m]).toBeGreaterThanOrEqual(35);
+        expect(t.temperature[m]).toBeLessThanOrEqual(38.5);
+        expect(t.hrv[m]).toBeGreaterThanOrEqual(10);
+        expect(t.stress[m]).toBeGreaterThanOrEqual(1);
+        expect(t.stress[m]).toBeLessThanOrEqual(99);
+      }
+    }
+  });
+
+  it('follows a daily rhythm: slower heart, higher HRV, warmer finger and less stress asleep', () => {
+    const split = (pick: (t: (typeof timelines)[number]) => ArrayLike<number>) => {
+      const sleep: number[] = [];
+      const wake: number[] = [];
+      for (const t of timelines) {
+        const values = pick(t);
+        for (let m = 0; m < 1440; m++) (asleep(t, m) ? sleep : wake).push(values[m]);
+      }
+      return { sleep: mean(sleep), wake: mean(wake) };
+    };
+    const hr = split((t) => t.heartRate);
+    expect(hr.wake - hr.sleep).toBeGreaterThan(8);
+    const hrv = split((t) => t.hrv);
+    expect(hrv.sleep).toBeGreaterThan(hrv.wake * 1.15);
+    const temp = split((t) => t.temperature);
+    expect(temp.sleep - temp.wake).toBeGreaterThan(0.2);
+    expect(split((t) => t.stress).sleep).toBeLessThan(20);
+  });
+
+  it('has exercise bouts on some days, with a raised heart rate and steps while they last', () => {
+    const boutDays = DAYS.filter((n) => data.plan(n).bouts.length > 0);
+    expect(boutDays.length).toBeGreaterThan(3);
+    expect(boutDays.length).toBeLessThan(DAYS.length);
+    for (const n of boutDays) {
+      const t = data.timeline(n);
+      const bout = data.plan(n).bouts[0];
+      const middle = bout.startMinute + Math.floor(bout.durationMinutes / 2);
+      expect(t.heartRate[middle]).toBeGreaterThan(data.profile.restingHr + 35);
+      if (bout.cadence > 0) expect(t.steps[middle]).toBeGreaterThan(90);
+    }
+  });
+
+  it('dips in oxygen only at night, and only on some nights', () => {
+    let nightsWithDips = 0;
+    for (const t of timelines) {
+      let dipped = false;
+      for (let m = 0; m < 1440; m++) {
+        if (t.spo2[m] > 92) continue;
+        expect(asleep(t, m)).toBe(true);
+        dipped = true;
+      }
+      if (dipped) nightsWithDips++;
+    }
+    expect(nightsWithDips).toBeGreaterThan(0);
+    expect(nightsWithDips).toBeLessThan(timelines.length * 0.7);
+  });
+
+  it('moves the resting temperature on a slow multi-day cycle', () => {
+    const dailyMeans = timelines.map((t) => mean(t.temperature));
+    expect(Math.max(...dailyMeans) - Math.min(...dailyMeans)).toBeGreaterThan(0.15);
+    expect(Math.max(...dailyMeans) - Math.min(...dailyMeans)).toBeLessThan(0.8);
+  });
+
+  it('builds nights of plausible length and stage structure', () => {
+    let deepEarly = 0;
+    let deepLate = 0;
+    let remEarly = 0;
+    let remLate = 0;
+    for (const n of DAYS) {
+      const night = data.plan(n).night;
+      const totals = stageTotals(night);
+      const asleepMinutes = totals.deep + totals.light + totals.rem;
+      expect(asleepMinutes).toBeGreaterThan(180);
+      expect(asleepMinutes).toBeLessThan(660);
+      expect(asleepMinutes + totals.awake + totals.notWorn).toBe(night.durationMinutes);
+      expect(night.stages[0].code).toBe(StageCode.light);
+      expect(totals.deep / asleepMinutes).toBeGreaterThan(0.08);
+      expect(totals.deep / asleepMinutes).toBeLessThan(0.35);
+      const half = night.durationMinutes / 2;
+      night.stages.forEach((point, i) => {
+        const end = night.stages[i + 1]?.minute ?? night.durationMinutes;
+        const minutes = end - point.minute;
+        const early = point.minute < half;
+        if (point.code === StageCode.deep && early) deepEarly += minutes;
+        if (point.code === StageCode.deep && !early) deepLate += minutes;
+        if (point.code === StageCode.rem && early) remEarly += minutes;
+        if (point.code === StageCode.rem && !early) remLate += minutes;
+      });
+    }
+    expect(deepEarly).toBeGreaterThan(deepLate * 1.5);
+    expect(remLate).toBeGreaterThan(remEarly * 1.2);
+  });
+
+  it('counts steps up through the day to a plausible total', () => {
+    for (const n of DAYS) {
+      const samples = data.healthSamples(day(n), 10, NOW, []) ?? [];
+      const steps = samples.map((s) => s.steps as number);
+      for (let i = 1; i < steps.length; i++) expect(steps[i]).toBeGreaterThanOrEqual(steps[i - 1]);
+      expect(steps.at(-1)).toBeGreaterThan(1_000);
+      expect(steps.at(-1)).toBeLessThan(30_000);
+    }
+  });
+});
+
+describe('day answers', () => {
+  const data = new WearerData(3, ZONE);
+
+  it('samples a past day at every interval and today only up to now', () => {
+    const unique = (xs: Record<string, unknown>[] | null) => new Set(xs?.map((s) => s.timestamp)).size;
+    expect(unique(data.healthSamples(day(TODAY - 2), 10, NOW, []))).toBe(144);
+    expect(unique(data.healthSamples(day(TODAY - 2), 30, NOW, []))).toBe(48);
+    expect(unique(data.healthSamples(day(TODAY), 10, NOW, []))).toBe(94);
+    expect(data.healthSamples(day(TODAY + 1), 10, NOW, [])).toBeNull();
+  });
+
+  it('flags the sample taken right after an SOS press', () => {
+    const sos = new Date('2024-03-08T10:04:00+08:00').getTime();
+    const samples = data.healthSamples(day(TODAY - 1), 10, NOW, [sos]) ?? [];
+    const flagged = samples.filter((s) => s.sosAlert).map((s) => s.timeStr);
+    expect([...new Set(flagged)]).toEqual(['2024-03-08 10:10:00']);
+  });
+
+  it('answers a night that ended this morning, and nothing for a night still running', () => {
+    const night = data.plan(TODAY).night;
+    const wakeMs =
+      new Date('2024-03-09T00:00:00+08:00').getTime() + (night.startMinute + night.durationMinutes) * 60_000;
+    expect(data.sleepAnswer(day(TODAY), wakeMs - 60_000)).toBeNull();
+    expect(data.sleepAnswer(day(TODAY), wakeMs)).not.toBeNull();
+  });
+
+  it('gives beat intervals that match the heart rate and spread with the SDNN', () => {
+    const beats = buildPpiSeries(4, NOW, 120_000, 60, 50);
+    const ppi = beats.map((b) => b.ppi);
+    expect(mean(ppi)).toBeGreaterThan(940);
+    expect(mean(ppi)).toBeLessThan(1060);
+    const sd = Math.sqrt(mean(ppi.map((p) => (p - mean(ppi)) ** 2)));
+    expect(sd).toBeGreaterThan(20);
+    expect(sd).toBeLessThan(100);
+    for (let i = 1; i < beats.length; i++)
+      expect(beats[i].timestamp - beats[i - 1].timestamp).toBe(beats[i].ppi);
+  });
+});

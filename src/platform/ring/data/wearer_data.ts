@@ -1,0 +1,246 @@
+import {
+  dayNumber,
+  dayOfNumber,
+  dayStartMs,
+  localDayOf,
+  MINUTES_PER_DAY,
+  type RingDay,
+  ringDateText,
+  ringTimeText,
+} from '../sim/calendar';
+import { Rng } from '../sim/random';
+import { buildDayPlan, type DayPlan } from './day_plan';
+import { buildPpiSeries } from './ppi';
+import { type SleepSession, stageTotals } from './sleep';
+import { buildDayTimeline, type DayTimeline } from './timeline';
+import { buildWearerProfile, type WearerProfile } from './wearer';
+
+export type NativeMap = Record<string, unknown>;
+
+export interface VitalsNow {
+  heartRate: number;
+  hrv: number;
+  spo2: number;
+  temperature: number;
+  stress: number;
+  sleeping: boolean;
+  exercising: boolean;
+}
+
+export interface DayTotals {
+  steps: number;
+  /** Metres. */
+  distance: number;
+  /** Tenths of a kilocalorie. */
+  calories: number;
+}
+
+const CACHE_LIMIT = 24;
+
+/**
+ * The wearer's data as the ring stores it, addressed by local day. Plans and timelines are pure functions
+ * of the seed and the day; this class only caches them and cuts them at "now" (the ring has recorded
+ * nothing of the future).
+ */
+export class WearerData {
+  readonly profile: WearerProfile;
+  private readonly plans = new Map<number, DayPlan>();
+  private readonly timelines = new Map<number, DayTimeline>();
+
+  constructor(
+    readonly seed: number,
+    readonly timeZone: string,
+  ) {
+    this.profile = buildWearerProfile(seed);
+  }
+
+  plan(n: number): DayPlan {
+    return remember(this.plans, n, () => buildDayPlan(this.profile, n));
+  }
+
+  timeline(n: number): DayTimeline {
+    return remember(this.timelines, n, () => buildDayTimeline(this.profile, this.plan(n), this.plan(n + 1)));
+  }
+
+  dayNumberAt(ms: number): number {
+    return dayNumber(localDayOf(ms, this.timeZone));
+  }
+
+  /** The minute of the local day an instant falls in, with its day number. */
+  minuteAt(ms: number): { day: number; minute: number } {
+    const day = this.dayNumberAt(ms);
+    const start = dayStartMs(dayOfNumber(day), this.timeZone);
+    return { day, minute: Math.min(MINUTES_PER_DAY - 1, Math.floor((ms - start) / 60_000)) };
+  }
+
+  vitalsAt(ms: number): VitalsNow {
+    const { day, minute } = this.minuteAt(ms);
+    const t = this.timeline(day);
+    return {
+      heartRate: t.heartRate[minute],
+      hrv: t.hrv[minute],
+      spo2: t.spo2[minute],
+      temperature: t.temperature[minute],
+      stress: t.stress[minute],
+      sleeping: t.stage[minute] !== 0,
+      exercising: t.exercise[minute] > 0,
+    };
+  }
+
+  /** Steps, distance and energy of the local day up to (not including) the given minute. */
+  totalsUntil(n: number, minuteExclusive: number): DayTotals {
+    const t = this.timeline(n);
+    let steps = 0;
+    let calories = 0;
+    for (let m = 0; m < Math.min(MINUTES_PER_DAY, minuteExclusive); m++) {
+      steps += t.steps[m];
+      calories += t.calories[m];
+    }
+    return { steps, distance: Math.round(steps * this.profile.strideMetres), calories: Math.round(calories) };
+  }
+
+  /**
+   * The day's health samples, one per measurement interval, as the ring hands them over: cumulative
+   * steps, distance and energy, and now and then a sample sent twice (the ring resends after a lost
+   * acknowledgement). Null when the ring holds nothing for the day.
+   */
+  healthSamples(
+    day: RingDay,
+    intervalMinutes: number,
+    untilMs: number,
+    sosAtMs: readonly number[],
+  ): NativeMap[] | null {
+    const n = dayNumber(day);
+    const start = dayStartMs(day, this.timeZone);
+    if (start > untilMs) return null;
+    const t = this.timeline(n);
+    const step = Math.max(1, Math.floor(intervalMinutes));
+    const out: NativeMap[] = [];
+    let steps = 0;
+    let calories = 0;
+    let counted = 0;
+    for (let m = 0; m < MINUTES_PER_DAY; m += step) {
+      const at = start + m * 60_000;
+      if (at > untilMs) break;
+      for (; counted <= m; counted++) {
+        steps += t.steps[counted];
+        calories += t.calories[counted];
+      }
+      const sos = sosAtMs.some((s) => s >= at - step * 60_000 && s < at);
+      out.push({
+        timestamp: Math.floor(at / 1000),
+        timeStr: ringTimeText(at, this.timeZone),
+        dailyHeartRate: t.heartRate[m],
+        hrv: t.hrv[m],
+        spo2: t.spo2[m],
+        stress: t.stress[m],
+        bodyTemperature: t.temperature[m],
+        environmentTemperature: t.environmentTemperature[m],
+        steps,
+        distance: Math.round(steps * this.profile.strideMetres),
+        calories: Math.round(calories),
+        sosAlert: sos,
+      });
+    }
+    const rng = Rng.of(this.seed, 'resend', n);
+    if (out.length > 3 && rng.chance(0.3)) {
+      const i = rng.int(0, out.length - 2);
+      out.splice(i + 1, 0, { ...out[i] });
+    }
+    return out.length > 0 ? out : null;
+  }
+
+  /** Sessions that ended on the day (the night that ended this morning, a nap), finished before `untilMs`. */
+  sleepSessions(day: RingDay, untilMs: number): { session: SleepSession; startMs: number }[] {
+    const n = dayNumber(day);
+    const start = dayStartMs(day, this.timeZone);
+    const plan = this.plan(n);
+    const sessions = [plan.night, ...(plan.nap ? [plan.nap] : [])];
+    return sessions
+      .map((session) => ({ session, startMs: start + session.startMinute * 60_000 }))
+      .filter(({ session, startMs }) => startMs + session.durationMinutes * 60_000 <= untilMs);
+  }
+
+  /** The ring's answer to "fetchSleepData": one session at the top level, several under "records". */
+  sleepAnswer(day: RingDay, untilMs: number): NativeMap | null {
+    const sessions = this.sleepSessions(day, untilMs).map(({ session, startMs }) =>
+      this.sleepRecordMap(session, startMs),
+    );
+    if (sessions.length === 0) return null;
+    if (sessions.length === 1) return sessions[0];
+    return { records: sessions };
+  }
+
+  private sleepRecordMap(session: SleepSession, startMs: number): NativeMap {
+    const totals = stageTotals(session);
+    const endMs = startMs + session.durationMinutes * 60_000;
+    const startSec = Math.floor(startMs / 1000);
+    return {
+      summary: {
+        timestamp: startSec,
+        startTimestamp: startSec,
+        endTimestamp: Math.floor(endMs / 1000),
+        startTimeStr: ringTimeText(startMs, this.timeZone),
+        endTimeStr: ringTimeText(endMs, this.timeZone),
+        totalSleepDuration: totals.deep + totals.light + totals.rem,
+        deepSleepDuration: totals.deep,
+        lightSleepDuration: totals.light,
+        remSleepDuration: totals.rem,
+        awakeDuration: totals.awake,
+        awakeCount: totals.awakeCount,
+        notWornDuration: totals.notWorn,
+        sleepType: session.sleepType,
+        sleepIdMs: startMs,
+      },
+      details: session.stages.map((point) => {
+        const at = startMs + point.minute * 60_000;
+        return {
+          sleepMode: point.code,
+          timestamp: Math.floor(at / 1000),
+          timestampStr: ringTimeText(at, this.timeZone),
+        };
+      }),
+    };
+  }
+
+  /** One-minute PPI windows taken every `intervalMinutes` through the day; none while collection is off. */
+  ppiHistory(day: RingDay, intervalMinutes: number, untilMs: number, device: string): NativeMap[] | null {
+    if (intervalMinutes <= 0) return null;
+    const n = dayNumber(day);
+    const start = dayStartMs(day, this.timeZone);
+    const t = this.timeline(n);
+    const out: NativeMap[] = [];
+    for (let m = 0; m < MINUTES_PER_DAY; m += intervalMinutes) {
+      const at = start + m * 60_000;
+      if (at + 60_000 > untilMs) break;
+      const beats = buildPpiSeries(this.seed, at, 60_000, t.heartRate[m], t.hrv[m]);
+      out.push({ device, startTime: at, data: beats.map((b) => ({ timestamp: b.timestamp, ppi: b.ppi })) });
+    }
+    return out.length > 0 ? out : null;
+  }
+
+  /** Today's live totals as "queryRealData" answers them. */
+  realData(nowMs: number): NativeMap {
+    const { day, minute } = this.minuteAt(nowMs);
+    const totals = this.totalsUntil(day, minute + 1);
+    return {
+      steps: totals.steps,
+      distance: totals.distance,
+      calories: totals.calories,
+      dateString: ringDateText(nowMs, this.timeZone),
+    };
+  }
+}
+
+function remember<T>(cache: Map<number, T>, key: number, build: () => T): T {
+  const hit = cache.get(key);
+  if (hit !== undefined) {
+    cache.delete(key);
+    cache.set(key, hit);
+    return hit;
+  }
+  const value = build();
+  cache.set(key, value);
+  if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value as number);
+  return value;
+}

@@ -1,0 +1,165 @@
+import type { RingRuntime } from './runtime';
+
+interface RingRecording {
+  startedMs: number;
+  seconds: number;
+}
+
+export interface TransferredFile {
+  fileName: string;
+  filePath: string;
+  fileSize: number;
+  createDateMs: number;
+  seconds: number;
+}
+
+const PCM_RATE = 16_000;
+
+/**
+ * Voice notes recorded on the ring, their transfer to the phone and the phone-side conversions. Files
+ * land under the documents folder when the native side was given a file system; paths are still
+ * answered without one, but nothing is written.
+ */
+export class AudioEngine {
+  private readonly onRing: RingRecording[] = [];
+  readonly transferred: TransferredFile[] = [];
+  private transferring = false;
+  private recordingUntil = 0;
+  private folder: string | null = null;
+
+  constructor(private readonly ring: RingRuntime) {}
+
+  get recordingsOnRing(): number {
+    return this.onRing.length;
+  }
+
+  private bytesOf(seconds: number): number {
+    return Math.round((seconds * this.ring.settings.audio.bitrate * 1000) / 8);
+  }
+
+  storageStatus(type: number): Record<string, unknown> {
+    const totalSize = this.onRing.reduce((sum, r) => sum + this.bytesOf(r.seconds), 0);
+    return { type, fileCount: type === 1 ? this.onRing.length : 0, totalSize: type === 1 ? totalSize : 0 };
+  }
+
+  /** The wearer records a note on the ring (the ring reports its recorder states as it goes). */
+  record(seconds: number): boolean {
+    if (!this.ring.isAuthenticated || this.ring.now() < this.recordingUntil) return false;
+    const length = Math.max(1, Math.round(seconds));
+    const startedMs = this.ring.now();
+    this.recordingUntil = startedMs + length * 1000;
+    this.ring.emit('audioRecordStatus', { status: 2, time: 60 - length });
+    this.ring.timers.arm('audio:record', length * 1000, () => {
+      this.onRing.push({ startedMs, seconds: length });
+      this.ring.emit('audioRecordStatus', { status: 4, time: -1 });
+      this.ring.emit('audioRecordStatus', { status: 1, time: -1 });
+      this.ring.changed();
+    });
+    return true;
+  }
+
+  /** Starts moving every recording to the phone; answers whether the transfer started. */
+  fetchAll(): boolean {
+    if (this.transferring) return false;
+    if (this.onRing.length === 0) {
+      this.ring.timers.arm('audio:transfer', this.ring.timings.audioPacket, () =>
+        this.ring.emit('audioReceiveCompletion', { status: 5 }),
+      );
+      return true;
+    }
+    this.transferring = true;
+    const files = this.onRing.splice(0, this.onRing.length);
+    void this.transfer(files);
+    return true;
+  }
+
+  private async transfer(files: RingRecording[]): Promise<void> {
+    const session = this.ring.session;
+    try {
+      for (let i = 0; i < files.length; i++) {
+        const packets = Math.max(1, Math.ceil(this.bytesOf(files[i].seconds) / 4096));
+        const reports = Math.min(packets, 8);
+        for (let r = 1; r <= reports; r++) {
+          if (!(await this.ring.timers.delay(this.ring.timings.audioPacket))) return;
+          if (this.ring.session !== session) {
+            this.onRing.unshift(...files.slice(i));
+            this.ring.emit('audioReceiveCompletion', { status: 2 });
+            return;
+          }
+          this.ring.emit('audioReceiveProgress', {
+            status: 6,
+            currentPacket: Math.round((packets * r) / reports),
+            totalPackets: packets,
+            currentFileIndex: i + 1,
+            totalFiles: files.length,
+          });
+        }
+        await this.store(files[i]);
+        this.ring.emit('audioReceiveCompletion', { status: 3 });
+      }
+      this.ring.emit('audioReceiveCompletion', { status: 4 });
+    } finally {
+      this.transferring = false;
+      this.ring.changed();
+    }
+  }
+
+  private async audioFolder(): Promise<string> {
+    if (this.folder) return this.folder;
+    const files = this.ring.options.files;
+    const root = files ? await files.directory('documents') : '/ring';
+    this.folder = `${root.replace(/\/+$/, '')}/ring_audio`;
+    return this.folder;
+  }
+
+  private async store(recording: RingRecording): Promise<void> {
+    const stamp = this.ring.timeText(recording.startedMs).replace(/[-: ]/g, '');
+    const fileName = `rec_${stamp.slice(0, 8)}_${stamp.slice(8)}.opus`;
+    const filePath = `${await this.audioFolder()}/${fileName}`;
+    this.transferred.push({
+      fileName,
+      filePath,
+      fileSize: this.bytesOf(recording.seconds),
+      createDateMs: recording.startedMs,
+      seconds: recording.seconds,
+    });
+  }
+
+  fileList(): Record<string, unknown>[] {
+    return this.transferred.map((f) => ({
+      fileName: f.fileName,
+      fileSize: f.fileSize,
+      filePath: f.filePath,
+      createDateMs: f.createDateMs,
+    }));
+  }
+
+  /** Decodes a transferred note to 16 kHz mono 16-bit PCM; null for a path the native side never wrote. */
+  async decodeToPcm(path: string): Promise<string | null> {
+    const file = this.transferred.find((f) => f.filePath === path);
+    if (!file) return null;
+    const out = `${path.replace(/\.opus$/, '')}.pcm`;
+    const files = this.ring.options.files;
+    if (files) await files.writeBytes(out, speechLikePcm(file.seconds, file.createDateMs));
+    return out;
+  }
+
+  convertToOgg(path: string): string | null {
+    const file = this.transferred.find((f) => f.filePath === path);
+    return file ? `${path.replace(/\.opus$/, '')}.ogg` : null;
+  }
+}
+
+/** A voiced tone with a syllable-like envelope, so audio consumers have real samples to work on. */
+function speechLikePcm(seconds: number, seed: number): Uint8Array {
+  const samples = Math.round(seconds * PCM_RATE);
+  const out = new Int16Array(samples);
+  const pitch = 110 + (seed % 60);
+  for (let i = 0; i < samples; i++) {
+    const t = i / PCM_RATE;
+    const envelope = Math.max(0, Math.sin(Math.PI * 4 * t)) ** 2;
+    const voice = Math.sin(2 * Math.PI * pitch * t) + 0.4 * Math.sin(2 * Math.PI * pitch * 2 * t);
+    out[i] = Math.round(voice * envelope * 6000);
+  }
+  return new Uint8Array(out.buffer);
+}

@@ -1,0 +1,389 @@
+import { PlatformException } from '../../channels/types';
+import { WearerData } from '../data/wearer_data';
+import type {
+  RingAreaErrorCode,
+  RingConnectionStateName,
+  RingEventKind,
+  RingFeatureKey,
+} from '../native/contract';
+import { RingEventBus } from '../native/event_bus';
+import { ringTimeText, systemTimeZone } from '../sim/calendar';
+import { Rng } from '../sim/random';
+import {
+  createSystemScheduler,
+  type SimClock,
+  type SimScheduler,
+  systemClock,
+  TimerBank,
+} from '../sim/timing';
+import { BatteryModel, DEFAULT_BATTERY_RATES } from './battery';
+import { buildRingIdentity, type RingIdentity } from './identity';
+import { DEFAULT_TIMINGS, type RingTimings, type SimulatedRingOptions } from './options';
+import { defaultFeatures, defaultRingSettings, type RingSettings } from './ring_settings';
+
+/** The link between phone and ring, as the native library tracks it. */
+export type RingLink =
+  | { kind: 'disconnected' }
+  | { kind: 'pairing'; mac: string }
+  | { kind: 'connecting'; mac: string; reconnect: boolean }
+  | { kind: 'connected'; mac: string }
+  | { kind: 'authenticated'; mac: string; state: 'authSuccess' | 'authBound' }
+  | { kind: 'boundElsewhere'; mac: string };
+
+export type AuthFailure = 'authRefused' | 'authIllegal' | 'authCmdSendFail';
+
+export type NativeLogLevel = 'D' | 'I' | 'W' | 'E';
+
+const LINK_TIMERS = 'link:';
+
+/**
+ * The simulated ring and the phone-side half of its native library: link state machine, battery,
+ * settings in flash, the event channel and the timers that drive them. Method handlers and the test
+ * controls act on it; it never talks to the app except through events.
+ */
+export class RingRuntime {
+  readonly clock: SimClock;
+  readonly timers: TimerBank;
+  readonly events: RingEventBus;
+  readonly identity: RingIdentity;
+  readonly timings: RingTimings;
+  readonly wearer: WearerData;
+  readonly battery: BatteryModel;
+  readonly ids: Rng;
+
+  link: RingLink = { kind: 'disconnected' };
+  reportedState: RingConnectionStateName = 'disconnected';
+  lastErrorMessage: string | null = null;
+  /** Grows with every link change; a command that saw another session is superseded. */
+  session = 0;
+  boundTo: 'this' | 'other' | null;
+  systemBonded: boolean;
+  bluetoothOn: boolean;
+  inRange = true;
+  unresponsive = false;
+  ppiTransportUncertain = false;
+  initialized = false;
+  notificationListenerEnabled: boolean;
+  features: Record<RingFeatureKey, number>;
+  settings: RingSettings = defaultRingSettings();
+  /** Data recorded before this instant was wiped by a factory reset. */
+  historyFloorMs = 0;
+  readonly sosTimesMs: number[] = [];
+  readonly vibrationLog: { appName: string; notifTitle: string; notifBody: string; timestamp: number }[] = [];
+  private pendingAuthFailure: AuthFailure | null = null;
+  private lastBattery = { level: -1, charging: -1 };
+  private readonly changeListeners = new Set<() => void>();
+  /** The ring's periodic housekeeping while the link is up; engines hook their own work in. */
+  readonly tickHooks = new Set<() => void>();
+  /** Called when an up link goes down, before the state event. */
+  readonly linkDownHooks = new Set<() => void>();
+
+  constructor(
+    readonly options: SimulatedRingOptions,
+    events?: RingEventBus,
+  ) {
+    const seed = options.seed ?? 1;
+    this.clock = options.clock ?? systemClock;
+    const scheduler: SimScheduler = options.scheduler ?? createSystemScheduler();
+    this.timers = new TimerBank(scheduler);
+    this.ids = Rng.of(seed, 'ids');
+    this.events = events ?? new RingEventBus(Rng.of(seed, 'bridge'));
+    this.identity = buildRingIdentity(seed, options.identity);
+    this.timings = {
+      ...DEFAULT_TIMINGS,
+      ...options.timings,
+      measure: {
+        ...DEFAULT_TIMINGS.measure,
+        ...(options.timings?.measure as Record<number, number> | undefined),
+      },
+    };
+    this.wearer = new WearerData(seed, options.timeZone ?? systemTimeZone());
+    this.battery = new BatteryModel(options.battery ?? 80, this.clock.now(), {
+      ...DEFAULT_BATTERY_RATES,
+      ...options.batteryRates,
+    });
+    this.boundTo = options.boundTo ?? null;
+    this.systemBonded = options.systemBonded ?? false;
+    this.bluetoothOn = options.bluetoothOn ?? true;
+    this.notificationListenerEnabled = options.notificationListenerEnabled ?? false;
+    this.features = { ...defaultFeatures(), ...options.features };
+  }
+
+  now(): number {
+    return this.clock.now();
+  }
+
+  get timeZone(): string {
+    return this.wearer.timeZone;
+  }
+
+  get isLinkUp(): boolean {
+    return this.link.kind === 'connected' || this.link.kind === 'authenticated';
+  }
+
+  get isAuthenticated(): boolean {
+    return this.link.kind === 'authenticated';
+  }
+
+  /** The address of the ring the phone is (or was last) linked with. */
+  get pairedMac(): string | null {
+    if ('mac' in this.link) return this.link.mac;
+    return this.boundTo === 'this' || this.systemBonded ? this.identity.macAddress : null;
+  }
+
+  // --- events ------------------------------------------------------------------------------------------
+
+  emit(kind: RingEventKind, fields: Record<string, unknown> = {}): void {
+    this.events.emit(kind, fields);
+  }
+
+  emitState(state: RingConnectionStateName, errorMessage: string | null = null): void {
+    this.reportedState = state;
+    this.lastErrorMessage = errorMessage;
+    this.emit('connectionStateChanged', { state, errorMessage });
+    this.changed();
+  }
+
+  nativeLog(level: NativeLogLevel, message: string): void {
+    this.emit('nativeLog', { level, message });
+  }
+
+  /** Views of the ring (the dev panel) follow its changes through this. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  changed(): void {
+    for (const listener of [...this.changeListeners]) listener();
+  }
+
+  // --- guards ------------------------------------------------------------------------------------------
+
+  notConnectedMessage(): string {
+    return this.options.notConnectedLanguage === 'zh' ? '设备未连接' : 'Ring not connected';
+  }
+
+  /** Ring commands need an authenticated link; the native side refuses others with its area code. */
+  requireRing(code: RingAreaErrorCode): void {
+    if (!this.isAuthenticated) throw new PlatformException(code, this.notConnectedMessage());
+  }
+
+  // --- link --------------------------------------------------------------------------------------------
+
+  /** Starts a connection attempt; answers whether the native library accepted it. */
+  connect(mac: string, reconnect = false): boolean {
+    if (!this.bluetoothOn) {
+      this.emitState('bluetoothOff', '蓝牙未开启 错误码:1');
+      return false;
+    }
+    const target = mac.trim().toUpperCase();
+    this.timers.cancelPrefix(LINK_TIMERS);
+    if (this.link.kind === 'authenticated' && this.link.mac === target) {
+      const state = this.link.state;
+      this.timers.arm(`${LINK_TIMERS}repeat`, this.timings.connecting, () => this.emitState(state));
+      return true;
+    }
+    if (this.isLinkUp) this.linkDown('disconnected', null);
+    this.link = { kind: 'connecting', mac: target, reconnect };
+    this.changed();
+    this.timers.arm(`${LINK_TIMERS}connecting`, this.timings.connecting, () => {
+      this.nativeLog('I', `connect ${target}${reconnect ? ' (auto-reconnect)' : ''}`);
+      this.emitState('connecting');
+    });
+    const reachable = target === this.identity.macAddress && this.inRange && this.battery.percent > 0;
+    if (!reachable) {
+      this.timers.arm(`${LINK_TIMERS}give-up`, this.timings.connecting + this.timings.connectGiveUp, () => {
+        this.link = { kind: 'disconnected' };
+        this.session++;
+        this.nativeLog('W', `connect ${target} failed: device not found`);
+        this.emitState('connectFailed', 'device not found 错误码:133');
+      });
+      return true;
+    }
+    this.timers.arm(`${LINK_TIMERS}up`, this.timings.connecting + this.timings.linkUp, () => {
+      this.link = { kind: 'connected', mac: target };
+      this.session++;
+      this.emitState('connected');
+      this.timers.arm(`${LINK_TIMERS}auth`, this.timings.authenticate, () => this.authenticate(target));
+    });
+    return true;
+  }
+
+  private authenticate(mac: string): void {
+    const failure = this.pendingAuthFailure;
+    if (failure) {
+      this.pendingAuthFailure = null;
+      this.link = { kind: 'disconnected' };
+      this.session++;
+      this.nativeLog('E', `auth failed: ${failure}`);
+      this.emitState(failure, `auth failed (${failure})`);
+      return;
+    }
+    if (this.boundTo === 'other') {
+      this.link = { kind: 'boundElsewhere', mac };
+      this.nativeLog('W', 'ring is bound to another account');
+      this.emitState(
+        this.battery.isCharging ? 'boundOtherCharging' : 'boundOtherNotCharging',
+        '1001 已绑定其他账号',
+      );
+      return;
+    }
+    const state = this.boundTo === 'this' ? 'authSuccess' : 'authBound';
+    this.boundTo = 'this';
+    this.systemBonded = true;
+    this.link = { kind: 'authenticated', mac, state };
+    this.nativeLog('I', `authenticated (${state})`);
+    this.emitState(state);
+    this.timers.arm(`${LINK_TIMERS}hello`, 50, () => {
+      this.emitBattery(true);
+      this.emit('deviceInfo', {
+        softwareVersion: this.identity.softwareVersion,
+        hardwareVersion: this.identity.hardwareVersion,
+        macAddress: this.identity.macAddress,
+      });
+      this.emit('deviceFeaturesChanged', { ...this.features });
+    });
+    this.armTick();
+  }
+
+  /** Ends the link from the phone's side; answers whether the teardown is confirmed. */
+  disconnect(): boolean {
+    const wasBusy = this.link.kind !== 'disconnected' || this.timers.isArmed(`${LINK_TIMERS}reconnect`);
+    this.timers.cancelPrefix(LINK_TIMERS);
+    this.ppiTransportUncertain = false;
+    if (wasBusy) this.linkDown('disconnected', null);
+    return true;
+  }
+
+  /**
+   * The link is lost from the ring's side (out of range, interference). The native library then
+   * reconnects by itself when the ring is bound to this account, unless told not to.
+   */
+  dropLink(reconnect = true): boolean {
+    if (!this.isLinkUp && this.link.kind !== 'connecting') return false;
+    const mac = 'mac' in this.link ? this.link.mac : this.identity.macAddress;
+    this.timers.cancelPrefix(LINK_TIMERS);
+    this.nativeLog('W', 'link lost');
+    this.linkDown('disconnected', 'link lost');
+    if (reconnect && this.boundTo === 'this') {
+      this.timers.arm(`${LINK_TIMERS}reconnect`, this.timings.reconnectDelay, () => {
+        if (this.link.kind === 'disconnected') this.connect(mac, true);
+      });
+    }
+    return true;
+  }
+
+  /** The native library's own reconnection to the bound ring, as when it comes back into range. */
+  reconnect(): boolean {
+    if (this.isLinkUp || this.link.kind === 'connecting') return false;
+    return this.connect(this.identity.macAddress, true);
+  }
+
+  linkDown(state: RingConnectionStateName, errorMessage: string | null): void {
+    const wasUp = this.isLinkUp;
+    this.link = { kind: 'disconnected' };
+    this.session++;
+    this.timers.cancel('tick');
+    if (wasUp) for (const hook of [...this.linkDownHooks]) hook();
+    this.emitState(state, errorMessage);
+  }
+
+  failNextAuthentication(failure: AuthFailure): void {
+    this.pendingAuthFailure = failure;
+  }
+
+  setBluetoothOn(on: boolean): void {
+    if (this.bluetoothOn === on) return;
+    this.bluetoothOn = on;
+    if (!on) {
+      this.timers.cancelPrefix(LINK_TIMERS);
+      this.linkDown('bluetoothOff', '蓝牙未开启 错误码:1');
+    } else {
+      this.emitState('bluetoothOn');
+    }
+  }
+
+  setBoundElsewhere(elsewhere: boolean): void {
+    if (elsewhere) {
+      this.boundTo = 'other';
+      // Someone else's phone took the ring over: ours loses the link and cannot authenticate again.
+      if (this.isLinkUp) this.dropLink(false);
+    } else if (this.boundTo === 'other') {
+      this.boundTo = null;
+    }
+    this.changed();
+  }
+
+  // --- battery -----------------------------------------------------------------------------------------
+
+  settleBattery(): void {
+    this.battery.settle(this.now(), this.isLinkUp);
+  }
+
+  /** Emits "batteryUpdated" when the level or charging state moved (or always, when forced). */
+  emitBattery(force = false): void {
+    this.settleBattery();
+    const level = this.battery.percent;
+    const charging = this.battery.chargingState;
+    if (!force && level === this.lastBattery.level && charging === this.lastBattery.charging) return;
+    this.lastBattery = { level, charging };
+    if (this.isAuthenticated) this.emit('batteryUpdated', { level, chargingState: charging });
+    this.changed();
+  }
+
+  setBattery(level: number): void {
+    this.battery.set(level, this.now());
+    this.emitBattery();
+    this.checkPowerOff();
+  }
+
+  setCharging(charging: boolean): void {
+    this.battery.setCharging(charging, this.now(), this.isLinkUp);
+    this.emitBattery();
+  }
+
+  private checkPowerOff(): void {
+    if (this.battery.percent > 0 || this.battery.isCharging || !this.isLinkUp) return;
+    this.timers.cancelPrefix(LINK_TIMERS);
+    this.nativeLog('W', 'ring battery empty, ring powered off');
+    this.linkDown('off', null);
+  }
+
+  private armTick(): void {
+    this.timers.arm('tick', this.timings.tick, () => {
+      if (!this.isAuthenticated) return;
+      this.emitBattery();
+      this.checkPowerOff();
+      for (const hook of [...this.tickHooks]) hook();
+      if (this.isAuthenticated) this.armTick();
+    });
+  }
+
+  // --- misc --------------------------------------------------------------------------------------------
+
+  timeText(ms: number): string {
+    return ringTimeText(ms, this.timeZone);
+  }
+
+  /** Factory reset: the ring forgets its owner, its settings and its recorded data, and drops the link. */
+  factoryReset(): void {
+    this.settings = defaultRingSettings();
+    this.boundTo = null;
+    this.historyFloorMs = this.now();
+    this.sosTimesMs.length = 0;
+    this.timers.cancelPrefix(LINK_TIMERS);
+    if (this.isLinkUp) this.linkDown('disconnected', null);
+  }
+
+  /** A restart: the link drops and the native library reconnects once the ring is back up. */
+  restart(delayMs = 4_000): void {
+    if (!this.isLinkUp) return;
+    const mac = this.identity.macAddress;
+    this.timers.cancelPrefix(LINK_TIMERS);
+    this.linkDown('disconnected', null);
+    this.timers.arm(`${LINK_TIMERS}reconnect`, delayMs, () => {
+      if (this.link.kind === 'disconnected') this.connect(mac, true);
+    });
+  }
+}

@@ -1,0 +1,129 @@
+import { buildWorkoutMap, sportSampleAt } from '../data/sport';
+import type { RingRuntime } from './runtime';
+
+interface Workout {
+  sportId: string;
+  type: number;
+  startMs: number;
+  /** Moving time banked before the current stretch. */
+  bankedMs: number;
+  /** Start of the current moving stretch, null while paused. */
+  movingSince: number | null;
+}
+
+/**
+ * A workout recorded by the ring itself: it keeps running when the link drops, streams live values while
+ * the link is up, and is kept after it stops until the app syncs it.
+ */
+export class WorkoutEngine {
+  private current: Workout | null = null;
+  private readonly finished: Record<string, unknown>[] = [];
+  private counter = 0;
+
+  constructor(private readonly ring: RingRuntime) {}
+
+  get status(): 'active' | 'paused' | 'noSport' {
+    if (!this.current) return 'noSport';
+    return this.current.movingSince === null ? 'paused' : 'active';
+  }
+
+  get sportId(): string | null {
+    return this.current?.sportId ?? null;
+  }
+
+  get unsyncedCount(): number {
+    return this.finished.length;
+  }
+
+  start(type: number): Record<string, unknown> | null {
+    if (this.current) return null;
+    const now = this.ring.now();
+    const sportId = `${Math.floor(now / 1000)}${String(++this.counter).padStart(2, '0')}`;
+    this.current = { sportId, type, startMs: now, bankedMs: 0, movingSince: now };
+    this.armLive();
+    this.ring.changed();
+    return { sportID: sportId, sportType: type, startTime: Math.floor(now / 1000), success: true };
+  }
+
+  pause(): boolean {
+    const w = this.current;
+    if (!w || w.movingSince === null) return false;
+    w.bankedMs += this.ring.now() - w.movingSince;
+    w.movingSince = null;
+    this.ring.timers.cancel('sport');
+    this.ring.changed();
+    return true;
+  }
+
+  resume(): boolean {
+    const w = this.current;
+    if (!w || w.movingSince !== null) return false;
+    w.movingSince = this.ring.now();
+    this.armLive();
+    this.ring.changed();
+    return true;
+  }
+
+  /** Ends the workout; it waits for "syncSportData". */
+  stop(): boolean {
+    const map = this.finish();
+    if (!map) return false;
+    this.finished.push(map);
+    return true;
+  }
+
+  /** Ends the workout and hands it over at once. */
+  stopAndTake(): Record<string, unknown> | null {
+    return this.finish();
+  }
+
+  takeFinished(): Record<string, unknown> | null {
+    return this.finished.shift() ?? null;
+  }
+
+  private activeSeconds(w: Workout): number {
+    const moving = w.movingSince === null ? 0 : this.ring.now() - w.movingSince;
+    return Math.floor((w.bankedMs + moving) / 1000);
+  }
+
+  private finish(): Record<string, unknown> | null {
+    const w = this.current;
+    if (!w) return null;
+    const seconds = this.activeSeconds(w);
+    this.current = null;
+    this.ring.timers.cancel('sport');
+    this.ring.changed();
+    return buildWorkoutMap(
+      this.ring.wearer.profile,
+      w.sportId,
+      w.type,
+      Math.floor(w.startMs / 1000),
+      seconds,
+    );
+  }
+
+  private armLive(): void {
+    this.ring.timers.arm('sport', this.ring.timings.sportTick, () => {
+      const w = this.current;
+      if (!w || w.movingSince === null) return;
+      if (this.ring.isAuthenticated) {
+        const seconds = this.activeSeconds(w);
+        const s = sportSampleAt(this.ring.wearer.profile, w.sportId, w.type, seconds);
+        this.ring.emit('sportRealTimeData', {
+          timeID: seconds,
+          heartRate: s.heartRate,
+          steps: s.steps,
+          calories: s.calories,
+          distance: s.distance,
+          pace: s.pace,
+          speed: s.speed,
+          sportMode: w.type,
+          status: 1,
+          temperature: s.temperature,
+          cadence: s.cadence,
+        });
+      }
+      this.armLive();
+    });
+  }
+}

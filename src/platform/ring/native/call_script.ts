@@ -1,0 +1,96 @@
+import type { RingMethodName } from './methods';
+
+/** A scripted failure: the platform error the next call(s) of a method answer with. */
+export interface ScriptedFailure {
+  readonly code: string;
+  readonly message?: string;
+  readonly details?: unknown;
+}
+
+export type MethodSelector = RingMethodName | '*';
+
+type Script = { kind: 'fail'; failure: ScriptedFailure } | { kind: 'answer'; value: unknown };
+
+interface Pending {
+  script: Script;
+  remaining: number;
+}
+
+export interface RecordedCall {
+  readonly method: string;
+  /** The arguments as they arrived, "_ring_diagnostic" included; secrets masked. */
+  readonly args: unknown;
+  readonly atMs: number;
+  outcome: 'pending' | 'answered' | 'failed';
+  errorCode?: string;
+}
+
+const SECRET_KEYS = new Set(['authKey']);
+
+/** Copies arguments for the record with secret values masked. */
+export function maskSecrets(args: unknown): unknown {
+  if (args === null || typeof args !== 'object') return args;
+  if (Array.isArray(args)) return args.map(maskSecrets);
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(args as Record<string, unknown>)) {
+    out[key] =
+      SECRET_KEYS.has(key) && typeof value === 'string' ? `<masked:${value.length}>` : maskSecrets(value);
+  }
+  return out;
+}
+
+/** What tests script onto the native side: failures and answers queued per method, latencies, the call log. */
+export class CallScript {
+  private readonly queues = new Map<MethodSelector, Pending[]>();
+  private readonly latencies = new Map<MethodSelector, number>();
+  readonly calls: RecordedCall[] = [];
+
+  failNext(method: MethodSelector, failure: ScriptedFailure, times = 1): void {
+    this.enqueue(method, { kind: 'fail', failure }, times);
+  }
+
+  answerNext(method: MethodSelector, value: unknown, times = 1): void {
+    this.enqueue(method, { kind: 'answer', value }, times);
+  }
+
+  /** Latency for a method, or for every method with '*' (a method's own entry wins). */
+  setLatency(method: MethodSelector, ms: number): void {
+    if (ms <= 0) this.latencies.delete(method);
+    else this.latencies.set(method, ms);
+  }
+
+  latencyOf(method: string): number {
+    return this.latencies.get(method as RingMethodName) ?? this.latencies.get('*') ?? 0;
+  }
+
+  /** Takes the next scripted outcome for a call: the method's own queue first, then the '*' queue. */
+  take(method: string): Script | null {
+    for (const key of [method as RingMethodName, '*' as const]) {
+      const queue = this.queues.get(key);
+      const head = queue?.[0];
+      if (!head || !queue) continue;
+      head.remaining--;
+      if (head.remaining <= 0) queue.shift();
+      return head.script;
+    }
+    return null;
+  }
+
+  record(method: string, args: unknown, atMs: number): RecordedCall {
+    const call: RecordedCall = { method, args: maskSecrets(args), atMs, outcome: 'pending' };
+    this.calls.push(call);
+    return call;
+  }
+
+  reset(): void {
+    this.queues.clear();
+    this.latencies.clear();
+    this.calls.length = 0;
+  }
+
+  private enqueue(method: MethodSelector, script: Script, times: number): void {
+    const queue = this.queues.get(method) ?? [];
+    queue.push({ script, remaining: Math.max(1, Math.floor(times)) });
+    this.queues.set(method, queue);
+  }
+}

@@ -1,0 +1,85 @@
+import { calculateScores } from '../../data/scores';
+import type { NativeMap } from '../../data/wearer_data';
+import { dayNumber, type RingDay } from '../../sim/calendar';
+import { argMap, dayArg, intArg, invalidArgument } from '../args';
+import type { MethodContext, MethodTable } from './types';
+
+/** Whether the ring's flash still holds the day (it keeps a fixed number of days, today included). */
+function holdsDay({ ring }: MethodContext, day: RingDay): boolean {
+  const today = ring.wearer.dayNumberAt(ring.now());
+  const n = dayNumber(day);
+  const kept = ring.options.historyDays ?? 14;
+  return n <= today && n > today - kept;
+}
+
+function mapList(method: string, map: Record<string, unknown>, key: string): NativeMap[] {
+  const value = map[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.some((v) => v === null || typeof v !== 'object' || Array.isArray(v))) {
+    throw invalidArgument(method, `"${key}" must be a list of maps`);
+  }
+  return value as NativeMap[];
+}
+
+/** Health samples, sleep, the native score calculation and spot measurements. */
+export const healthMethods = {
+  fetchHealthData(ctx, args) {
+    const { ring, method } = ctx;
+    const day = dayArg(method, argMap(method, args));
+    ring.requireRing('HEALTH_ERR');
+    if (!holdsDay(ctx, day)) return null;
+    const samples = ring.wearer.healthSamples(
+      day,
+      ring.settings.measureIntervalMinutes,
+      ring.now(),
+      ring.sosTimesMs,
+    );
+    const kept = samples?.filter((s) => (s.timestamp as number) * 1000 >= ring.historyFloorMs) ?? [];
+    return kept.length > 0 ? kept : null;
+  },
+
+  fetchSleepData(ctx, args) {
+    const { ring, method } = ctx;
+    const day = dayArg(method, argMap(method, args));
+    ring.requireRing('HEALTH_ERR');
+    if (!holdsDay(ctx, day)) return null;
+    const answer = ring.wearer.sleepAnswer(day, ring.now());
+    if (!answer || ring.historyFloorMs === 0) return answer;
+    const records = (answer.records as NativeMap[] | undefined) ?? [answer];
+    const kept = records.filter(
+      (r) => ((r.summary as NativeMap).startTimestamp as number) * 1000 >= ring.historyFloorMs,
+    );
+    if (kept.length === 0) return null;
+    return kept.length === 1 ? kept[0] : { records: kept };
+  },
+
+  calculateHealthScore({ method }, args) {
+    const map = argMap(method, args);
+    return calculateScores({
+      timestamp: intArg(method, map, 'timestamp'),
+      sleepData: mapList(method, map, 'sleepData'),
+      healthData: mapList(method, map, 'healthData'),
+      sportData: mapList(method, map, 'sportData'),
+      healthScore: mapList(method, map, 'healthScore'),
+    });
+  },
+
+  startMeasure({ ring, engines, method }, args) {
+    const type = intArg(method, argMap(method, args), 'type');
+    ring.requireRing('MEASURE_ERR');
+    return engines.measurement.start(type);
+  },
+
+  stopMeasure({ ring, engines, method }, args) {
+    intArg(method, argMap(method, args), 'type');
+    ring.requireRing('MEASURE_ERR');
+    engines.measurement.stop();
+    return { success: true };
+  },
+
+  sendStopMeasureCommand({ engines, method }, args) {
+    intArg(method, argMap(method, args), 'type');
+    engines.measurement.stop();
+    return null;
+  },
+} satisfies MethodTable;

@@ -1,0 +1,90 @@
+/**
+ * Seeded randomness for the simulated ring. Every generator derives its own stream from the ring's seed and
+ * the thing it describes (a day, a minute, a workout), so one answer never depends on which others were
+ * asked for first.
+ */
+
+/** 32-bit FNV-1a over the parts' text forms, then an avalanche mix: a stable seed for any key. */
+export function hashSeed(...parts: readonly (number | string)[]): number {
+  let h = 0x811c9dc5;
+  for (const part of parts) {
+    const text = `${part}|`;
+    for (let i = 0; i < text.length; i++) {
+      h ^= text.charCodeAt(i);
+      h = Math.imul(h, 0x01000193);
+    }
+  }
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  h ^= h >>> 16;
+  return h >>> 0;
+}
+
+/** mulberry32: small, fast and good enough for plausible data. */
+export class Rng {
+  private state: number;
+
+  constructor(seed: number) {
+    this.state = seed >>> 0;
+  }
+
+  static of(...parts: readonly (number | string)[]): Rng {
+    return new Rng(hashSeed(...parts));
+  }
+
+  /** Uniform in [0, 1). */
+  next(): number {
+    this.state = (this.state + 0x6d2b79f5) >>> 0;
+    let t = this.state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  }
+
+  /** Uniform in [min, max). */
+  range(min: number, max: number): number {
+    return min + this.next() * (max - min);
+  }
+
+  /** Integer in [min, max], both included. */
+  int(min: number, max: number): number {
+    return min + Math.floor(this.next() * (max - min + 1));
+  }
+
+  chance(probability: number): boolean {
+    return this.next() < probability;
+  }
+
+  /** Roughly normal (Irwin-Hall of four uniforms), mean 0 and the given spread. */
+  gauss(sd = 1): number {
+    return (this.next() + this.next() + this.next() + this.next() - 2) * sd * Math.sqrt(3);
+  }
+
+  pick<T>(items: readonly T[]): T {
+    if (items.length === 0) throw new Error('pick from an empty list');
+    return items[Math.floor(this.next() * items.length)];
+  }
+
+  /** A UUID-shaped text (version 4 layout) from this stream. */
+  uuid(): string {
+    const hex = (n: number) =>
+      Array.from({ length: n }, () => Math.floor(this.next() * 16).toString(16)).join('');
+    const variant = (8 + Math.floor(this.next() * 4)).toString(16);
+    return `${hex(8)}-${hex(4)}-4${hex(3)}-${variant}${hex(3)}-${hex(12)}`;
+  }
+}
+
+/**
+ * Smooth noise in about [-1, 1] along an integer axis (minutes, seconds): seeded values at every `period`
+ * steps, cosine-blended in between, so neighbouring samples move together instead of jumping.
+ */
+export function smoothNoise(seed: number, position: number, period: number): number {
+  const cell = Math.floor(position / period);
+  const t = (position - cell * period) / period;
+  const a = Rng.of(seed, cell).next() * 2 - 1;
+  const b = Rng.of(seed, cell + 1).next() * 2 - 1;
+  const w = (1 - Math.cos(Math.PI * t)) / 2;
+  return a * (1 - w) + b * w;
+}

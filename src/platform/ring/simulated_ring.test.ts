@@ -1,0 +1,453 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MissingPluginException, PlatformException } from '../channels/types';
+import type { SimulatedRingOptions } from './model/options';
+import { RING_EVENT_KINDS, RING_FEATURE_KEYS } from './native/contract';
+import { createRingTestBed, type RingEvent, type RingTestBed } from './testing/ring_test_bed';
+import { checkShape, type Shape } from './testing/shape';
+
+const NOW = new Date('2024-03-09T15:30:00+08:00');
+const ZONE = 'Asia/Shanghai';
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+let bed: RingTestBed;
+
+async function newBed(options: SimulatedRingOptions = {}): Promise<RingTestBed> {
+  bed = await createRingTestBed(advance, { seed: 5, timeZone: ZONE, ...options });
+  return bed;
+}
+
+async function connectedBed(options: SimulatedRingOptions = {}): Promise<RingTestBed> {
+  await newBed(options);
+  await bed.connect();
+  return bed;
+}
+
+const states = () => bed.eventsOf('connectionStateChanged').map((e) => e.state);
+
+async function failureOf(promise: Promise<unknown>): Promise<PlatformException> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof PlatformException))
+    throw new Error(`expected a platform error, got ${String(error)}`);
+  return error;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+});
+
+afterEach(() => {
+  bed?.dispose();
+  vi.useRealTimers();
+});
+
+describe('error injection', () => {
+  // Every code the ring library tells apart, and the two "not connected" wordings.
+  it.each<[code: string, message: string]>([
+    ['SESSION_SUPERSEDED', 'session superseded'],
+    ['COMMAND_BUSY', 'busy'],
+    ['UNBIND_SUPERSEDED', 'unbind superseded'],
+    ['PPI_TRANSPORT_UNCERTAIN', 'ppi uncertain'],
+    ['TIMEOUT', 'timed out'],
+    ['SETTINGS_ERR', 'settings failed'],
+    ['MEASURE_ERR', 'measure failed'],
+    ['NOT_CONNECTED', 'Ring not connected'],
+    ['HEALTH_ERR', 'Ring not connected'],
+    ['HEALTH_ERR', '设备未连接'],
+  ])('fails the next call with %s (%s), then answers again', async (code, message) => {
+    await connectedBed();
+    bed.sim.failNext('getBattery', { code, message });
+    const error = await failureOf(bed.invoke('getBattery'));
+    expect([error.code, error.message]).toEqual([code, message]);
+    expect(await bed.invoke('getBattery')).toMatchObject({ level: expect.any(Number) });
+  });
+
+  it('fails any method with "*" and counts scripted repetitions', async () => {
+    await connectedBed();
+    bed.sim.failNext('*', { code: 'TIMEOUT' }, 2);
+    expect((await failureOf(bed.invoke('getDeviceInfo'))).code).toBe('TIMEOUT');
+    expect((await failureOf(bed.invoke('getFeatures'))).code).toBe('TIMEOUT');
+    expect(await bed.invoke('getFeatures')).toBeTypeOf('object');
+  });
+
+  it('answers a scripted value instead of the ring', async () => {
+    await connectedBed();
+    bed.sim.answerNext('disconnect', false);
+    expect(await bed.invoke('disconnect')).toBe(false);
+    expect(bed.sim.snapshot().link).toBe('authenticated');
+  });
+
+  it('answers ring commands without a ring with the area code and the chosen wording', async () => {
+    await newBed({ notConnectedLanguage: 'zh' });
+    const error = await failureOf(bed.invoke('fetchHealthData', { year: 2024, month: 3, day: 8 }));
+    expect([error.code, error.message]).toEqual(['HEALTH_ERR', '设备未连接']);
+    expect((await failureOf(bed.invoke('checkOtaUpdate'))).code).toBe('NOT_CONNECTED');
+    expect(await bed.invoke('getSupportedApps')).not.toHaveLength(0);
+  });
+
+  it('refuses bad arguments with INVALID_ARGUMENT naming the key, and unknown methods as not implemented', async () => {
+    await connectedBed();
+    const error = await failureOf(bed.invoke('setMeasureInterval', { minutes: 'ten' }));
+    expect([error.code, error.message]).toEqual([
+      'INVALID_ARGUMENT',
+      'setMeasureInterval: "minutes" must be a number',
+    ]);
+    expect((await failureOf(bed.invoke('fetchHealthData', { year: 2024, month: 2, day: 30 }))).code).toBe(
+      'INVALID_ARGUMENT',
+    );
+    await expect(bed.invoke('makeCoffee')).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it('times ring commands out with TIMEOUT while the ring is unresponsive', async () => {
+    await connectedBed();
+    bed.sim.setUnresponsive(true);
+    const outcome = failureOf(bed.invoke('getBattery'));
+    await advance(8_000);
+    expect((await outcome).code).toBe('TIMEOUT');
+    expect(await bed.invoke('getConnectionState')).toMatchObject({ isConnected: true });
+  });
+
+  it('answers COMMAND_BUSY for overlapping ring commands when asked to', async () => {
+    await connectedBed({ refuseOverlappingCommands: true });
+    bed.sim.setLatency('getBattery', 200);
+    const first = bed.invoke('getBattery');
+    const second = failureOf(bed.invoke('getDeviceInfo'));
+    expect((await second).code).toBe('COMMAND_BUSY');
+    await advance(200);
+    expect(await first).toMatchObject({ level: expect.any(Number) });
+  });
+});
+
+describe('latency and supersession', () => {
+  it('answers after the method latency, not before', async () => {
+    await connectedBed({ defaultLatencyMs: 20 });
+    bed.sim.setLatency('getBattery', 480);
+    let answered = false;
+    const answer = bed.invoke('getBattery').then((v) => {
+      answered = true;
+      return v;
+    });
+    await advance(499);
+    expect(answered).toBe(false);
+    await advance(1);
+    expect(await answer).toMatchObject({ chargingState: 0 });
+  });
+
+  it('supersedes a ring command whose link dropped while it was on its way', async () => {
+    await connectedBed();
+    bed.sim.setLatency('getDeviceInfo', 300);
+    const outcome = failureOf(bed.invoke('getDeviceInfo'));
+    await advance(100);
+    bed.sim.dropLink({ reconnect: false });
+    await advance(300);
+    expect((await outcome).code).toBe('SESSION_SUPERSEDED');
+  });
+
+  it('supersedes an unbind when a connect arrives while it runs', async () => {
+    await connectedBed();
+    bed.sim.setLatency('unbind', 300);
+    const outcome = failureOf(bed.invoke('unbind'));
+    await bed.invoke('connect', { macAddress: bed.sim.macAddress });
+    await advance(300);
+    expect((await outcome).code).toBe('UNBIND_SUPERSEDED');
+  });
+});
+
+describe('connection state machine', () => {
+  it('binds a fresh ring (authBound) and authenticates it afterwards (authSuccess)', async () => {
+    await newBed();
+    await bed.connect();
+    await bed.invoke('disconnect');
+    await bed.invoke('connect', { macAddress: bed.sim.macAddress.toLowerCase() });
+    await advance(2_000);
+    expect(states()).toEqual([
+      'connecting',
+      'connected',
+      'authBound',
+      'disconnected',
+      'connecting',
+      'connected',
+      'authSuccess',
+    ]);
+  });
+
+  it('follows an accepted connect with battery, device info and capabilities', async () => {
+    await connectedBed({ battery: 64 });
+    expect(bed.eventsOf('batteryUpdated')).toMatchObject([{ level: 64, chargingState: 0 }]);
+    expect(bed.eventsOf('deviceInfo')).toMatchObject([{ macAddress: bed.sim.macAddress }]);
+    expect(bed.eventsOf('deviceFeaturesChanged')).toHaveLength(1);
+  });
+
+  it.each<[charging: boolean, state: string]>([
+    [false, 'boundOtherNotCharging'],
+    [true, 'boundOtherCharging'],
+  ])('reports a ring bound elsewhere (charging %s) as %s with the 1001 message', async (charging, state) => {
+    await newBed({ boundTo: 'other' });
+    bed.sim.setCharging(charging);
+    await bed.invoke('connect', { macAddress: bed.sim.macAddress });
+    await advance(2_000);
+    const last = bed.eventsOf('connectionStateChanged').at(-1);
+    expect(last).toMatchObject({ state, errorMessage: expect.stringContaining('1001') });
+    expect(await bed.invoke('getConnectionState')).toMatchObject({ state, isConnected: false });
+  });
+
+  it('gives up on a ring that is not there with connectFailed', async () => {
+    await newBed();
+    expect(await bed.invoke('connect', { macAddress: 'AA:BB:CC:DD:EE:FF' })).toBe(true);
+    await advance(9_000);
+    expect(states()).toEqual(['connecting']);
+    await advance(1_100);
+    expect(states()).toEqual(['connecting', 'connectFailed']);
+  });
+
+  it('refuses to connect with Bluetooth off', async () => {
+    await newBed({ bluetoothOn: false });
+    expect(await bed.invoke('connect', { macAddress: bed.sim.macAddress })).toBe(false);
+    expect(bed.eventsOf('connectionStateChanged')).toMatchObject([
+      { state: 'bluetoothOff', errorMessage: expect.stringContaining('蓝牙未开启') },
+    ]);
+    expect(await bed.invoke('getConnectionState')).toMatchObject({ isPoweredOn: false });
+  });
+
+  it.each(['authRefused', 'authIllegal', 'authCmdSendFail'] as const)(
+    'fails the next authentication with %s',
+    async (failure) => {
+      await newBed();
+      bed.sim.failNextAuthentication(failure);
+      await bed.invoke('connect', { macAddress: bed.sim.macAddress });
+      await advance(2_000);
+      expect(states()).toEqual(['connecting', 'connected', failure]);
+    },
+  );
+
+  it('drops the link with a disconnect event and reconnects by itself', async () => {
+    await connectedBed();
+    expect(bed.sim.dropLink()).toBe(true);
+    expect(bed.eventsOf('connectionStateChanged').at(-1)).toMatchObject({
+      state: 'disconnected',
+      errorMessage: 'link lost',
+    });
+    await advance(5_000);
+    expect(states().slice(-4)).toEqual(['disconnected', 'connecting', 'connected', 'authSuccess']);
+  });
+
+  it('stays down after a dropped link when told not to reconnect, or after a disconnect', async () => {
+    await connectedBed();
+    bed.sim.dropLink({ reconnect: false });
+    await advance(10_000);
+    expect(states().at(-1)).toBe('disconnected');
+    bed.sim.reconnect();
+    await advance(2_000);
+    expect(states().at(-1)).toBe('authSuccess');
+  });
+
+  it('reports battery drain and charging as battery events', async () => {
+    await connectedBed({ battery: 50, batteryRates: { drainConnectedPerHour: 6 } });
+    await advance(10 * 60_000);
+    expect(bed.eventsOf('batteryUpdated').at(-1)).toMatchObject({ level: 49, chargingState: 0 });
+    bed.sim.setCharging(true);
+    expect(bed.eventsOf('batteryUpdated').at(-1)).toMatchObject({ chargingState: 1 });
+    bed.sim.setBattery(100);
+    expect(bed.eventsOf('batteryUpdated').at(-1)).toMatchObject({ level: 100, chargingState: 2 });
+  });
+
+  it('reports PPI recovery as required and refuses PPI work until the link is rebuilt', async () => {
+    await connectedBed();
+    bed.sim.setPpiTransportUncertain(true);
+    expect(await bed.invoke('getConnectionState')).toMatchObject({ requiresPpiRecovery: true });
+    expect((await failureOf(bed.invoke('getEmotionInterval'))).code).toBe('PPI_TRANSPORT_UNCERTAIN');
+    await bed.invoke('disconnect');
+    await bed.invoke('connect', { macAddress: bed.sim.macAddress });
+    await advance(2_000);
+    expect(await bed.invoke('getEmotionInterval')).toMatchObject({ interval: 30 });
+  });
+
+  it('answers a factory reset, then forgets the owner and drops the link', async () => {
+    await connectedBed();
+    expect(await bed.invoke('executeOperation', { type: 'reset' })).toBe(true);
+    await advance(500);
+    expect(bed.sim.snapshot()).toMatchObject({ link: 'disconnected', boundTo: null });
+  });
+});
+
+describe('call recording and the event bridge', () => {
+  it('records every call with its diagnostic ids and masks the auth key', async () => {
+    await newBed();
+    await bed.invoke('initialize', { appId: '', region: '2', authKey: 'secret-key' });
+    const diagnostic = { trace_id: '0b6c1f1e-9d4b-4c36-9b8f-3f0c8f2a7d11', channel_request_id: 7 };
+    await bed.invoke('getConnectionState', { _ring_diagnostic: diagnostic });
+    expect(bed.sim.calls).toMatchObject([
+      { method: 'initialize', args: { authKey: '<masked:10>' }, outcome: 'answered' },
+      { method: 'getConnectionState', args: { _ring_diagnostic: diagnostic }, outcome: 'answered' },
+    ]);
+    expect(JSON.stringify(bed.sim.calls)).not.toContain('secret-key');
+  });
+
+  it('stamps each event with the bridge identity and counters', async () => {
+    await connectedBed();
+    const meta = bed.events.map((e) => e._ringBridge as Record<string, unknown>);
+    expect(meta.every((m) => UUID.test(String(m.bridge_id)) && UUID.test(String(m.subscription_id)))).toBe(
+      true,
+    );
+    expect(meta.map((m) => m.send_attempt_count)).toEqual(meta.map((_, i) => i + 1));
+    expect(meta[0]).toMatchObject({ registration_count: 1, cancellation_count: 0 });
+  });
+
+  it('ends the event stream when the native bridge closes it', async () => {
+    await connectedBed();
+    let done = false;
+    bed.channels
+      .eventChannel('com.ring.sdk/events')
+      .receiveBroadcastStream()
+      .listen(
+        () => {},
+        undefined,
+        () => {
+          done = true;
+        },
+      );
+    bed.sim.endEventStream();
+    await advance(0);
+    expect(done).toBe(true);
+  });
+
+  it('goes back to the state of construction on reset', async () => {
+    await connectedBed();
+    bed.sim.failNext('getBattery', { code: 'TIMEOUT' });
+    bed.sim.reset();
+    expect(bed.sim.calls).toEqual([]);
+    expect(bed.sim.snapshot()).toMatchObject({ link: 'disconnected', state: 'disconnected' });
+    await bed.connect();
+    expect(await bed.invoke('getBattery')).toMatchObject({ level: 80 });
+  });
+});
+
+const bridge = {
+  _ringBridge: { bridge_id: 'string', subscription_id: 'string', send_attempt_count: 'int' },
+} as const;
+const eventShapes: Record<(typeof RING_EVENT_KINDS)[number], Shape> = {
+  connectionStateChanged: { state: 'string', errorMessage: 'string|null' },
+  devicesFound: {
+    devices: [
+      {
+        name: 'string',
+        macAddress: 'string',
+        rssi: 'int',
+        uuidString: 'string',
+        needsReset: 'bool',
+        fromConnectedLink: 'bool',
+      },
+    ],
+  },
+  batteryUpdated: { level: 'int', chargingState: 'int' },
+  nativeLog: { level: 'string', message: 'string' },
+  deviceInfo: { softwareVersion: 'string', hardwareVersion: 'string', macAddress: 'string' },
+  deviceFeaturesChanged: Object.fromEntries(RING_FEATURE_KEYS.map((k) => [k, 'int'])),
+  emotionRealTimeData: {
+    deviceId: 'string',
+    type: 'string',
+    startTimeStamp: 'int',
+    ppiPoints: [{ ppi: 'int', timestamp: 'int' }],
+  },
+  sportRealTimeData: {
+    timeID: 'int',
+    heartRate: 'int',
+    steps: 'int',
+    calories: 'int',
+    distance: 'int',
+    pace: 'int',
+    speed: 'number',
+    sportMode: 'int',
+    status: 'int',
+    temperature: 'number',
+    cadence: 'number',
+  },
+  otaProgress: { status: 'string', progress: 'number' },
+  audioRecordStatus: { status: 'int', time: 'int' },
+  audioReceiveProgress: {
+    status: 'int',
+    currentPacket: 'int',
+    totalPackets: 'int',
+    currentFileIndex: 'int',
+    totalFiles: 'int',
+  },
+  audioReceiveCompletion: { status: 'int' },
+  opusPlaybackStatus: { status: 'string' },
+  touchEvent: { gesture: 'string', timestamp: 'int' },
+  sosAlert: { timestamp: 'int', timeStr: 'string', source: 'string' },
+};
+
+describe('events', () => {
+  it('emits every event kind with its documented fields', async () => {
+    await connectedBed();
+    await bed.invoke('startScan', { finderMode: false });
+    await advance(1_000);
+    await bed.invoke('stopScan');
+    bed.sim.streamPpiWindow();
+    await bed.invoke('startSport', { type: 8 });
+    await advance(2_000);
+    await bed.invoke('stopSport');
+    await bed.invoke('startOtaUpdate', { filePath: '/documents/ota/fw.bin', version: 'V1.0.8', packId: 'p' });
+    await advance(600);
+    bed.sim.recordVoiceNote(2);
+    await advance(2_500);
+    await bed.invoke('fetchAudioFiles');
+    await advance(1_500);
+    await bed.invoke('stopOpusPlayback');
+    await bed.invoke('setTouchEventReporting', { enabled: true });
+    expect(bed.sim.raiseTouch('doubleTap')).toBe(true);
+    await bed.invoke('setSOSState', { enabled: true });
+    expect(bed.sim.raiseSos()).toBe(true);
+
+    const byKind = new Map<string, RingEvent[]>();
+    for (const e of bed.events) byKind.set(e.event, [...(byKind.get(e.event) ?? []), e]);
+    const problems = RING_EVENT_KINDS.flatMap((kind) => {
+      const seen = byKind.get(kind);
+      if (!seen) return [`${kind}: never emitted`];
+      return seen.flatMap((e) =>
+        checkShape(e, { ...(eventShapes[kind] as object), ...bridge } as Shape, kind),
+      );
+    });
+    expect(problems).toEqual([]);
+  });
+
+  it('runs a firmware install to success and comes back with the new version', async () => {
+    await connectedBed();
+    await bed.invoke('startOtaUpdate', { filePath: '/documents/ota/fw.bin', version: 'V1.0.8', packId: 'p' });
+    await advance(30_000);
+    const progress = bed.eventsOf('otaProgress').map((e) => e.status);
+    expect(progress[0]).toBe('preparing');
+    expect(progress.at(-1)).toBe('success');
+    expect(bed.eventsOf('deviceInfo').at(-1)).toMatchObject({ softwareVersion: 'V1.0.8' });
+  });
+
+  it('keeps SOS and touch quiet while they are switched off on the ring', async () => {
+    await connectedBed();
+    expect([bed.sim.raiseSos(), bed.sim.raiseTouch()]).toEqual([false, false]);
+    expect([...bed.eventsOf('sosAlert'), ...bed.eventsOf('touchEvent')]).toEqual([]);
+  });
+
+  it('applies a touch write a moment after acknowledging it', async () => {
+    await connectedBed({ timings: { touchApply: 150 } });
+    expect(await bed.invoke('setTouchState', { mode: 1, enabled: true })).toBe(true);
+    expect(await bed.invoke('getTouchState')).toMatchObject({ currentMode: 0 });
+    await advance(150);
+    expect(await bed.invoke('getTouchState')).toMatchObject({ currentMode: 1, isModeEnabled: true });
+  });
+});
+
+describe('radio range', () => {
+  it('loses the link out of range and reconnects by itself when the ring comes back', async () => {
+    await connectedBed();
+    bed.sim.setInRange(false);
+    expect(states().at(-1)).toBe('disconnected');
+    await advance(10_000);
+    expect(states().at(-1)).toBe('disconnected');
+    bed.sim.setInRange(true);
+    await advance(5_000);
+    expect(states().slice(-3)).toEqual(['connecting', 'connected', 'authSuccess']);
+  });
+});

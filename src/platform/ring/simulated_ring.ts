@@ -1,0 +1,270 @@
+import type { EventSink, EventSource } from '../channels/types';
+import { createEngines, type RingEngines } from './model/engines';
+import type { SimulatedRingOptions } from './model/options';
+import { type AuthFailure, type RingLink, RingRuntime } from './model/runtime';
+import {
+  CallScript,
+  type MethodSelector,
+  type RecordedCall,
+  type ScriptedFailure,
+} from './native/call_script';
+import type { RingConnectionStateName } from './native/contract';
+import { RingDispatcher } from './native/dispatcher';
+import { type EmittedEvent, RingEventBus } from './native/event_bus';
+import type { RingMethodName } from './native/methods';
+import { Rng } from './sim/random';
+
+/** What the ring looks like right now, for views and assertions. */
+export interface SimulatedRingSnapshot {
+  link: RingLink['kind'];
+  state: RingConnectionStateName;
+  macAddress: string;
+  batteryLevel: number;
+  chargingState: 0 | 1 | 2;
+  boundTo: 'this' | 'other' | null;
+  systemBonded: boolean;
+  bluetoothOn: boolean;
+  inRange: boolean;
+  scanning: boolean;
+  appListening: boolean;
+  workout: 'active' | 'paused' | 'noSport';
+  measuring: number | null;
+  sosEnabled: boolean;
+  touchReporting: boolean;
+  ppiTransportUncertain: boolean;
+  unresponsive: boolean;
+}
+
+interface Parts {
+  ring: RingRuntime;
+  engines: RingEngines;
+  dispatcher: RingDispatcher;
+}
+
+/**
+ * The simulated native ring library with one ring: it answers "com.ring.sdk/methods", emits on
+ * "com.ring.sdk/events", and lets tests and the dev panel script it.
+ */
+export class SimulatedRing {
+  private readonly script = new CallScript();
+  private readonly bus: RingEventBus;
+  private parts: Parts;
+  private readonly changeListeners = new Set<() => void>();
+
+  constructor(private readonly options: SimulatedRingOptions = {}) {
+    this.bus = new RingEventBus(Rng.of(options.seed ?? 1, 'bridge'));
+    this.parts = this.build();
+  }
+
+  private build(): Parts {
+    const ring = new RingRuntime(this.options, this.bus);
+    const engines = createEngines(ring);
+    ring.onChange(() => {
+      for (const listener of [...this.changeListeners]) listener();
+    });
+    return { ring, engines, dispatcher: new RingDispatcher(ring, engines, this.script) };
+  }
+
+  /** The native method handler for "com.ring.sdk/methods". */
+  readonly handleMethod = (method: string, args: unknown): Promise<unknown> =>
+    this.parts.dispatcher.handle(method, args);
+
+  /** The native event source for "com.ring.sdk/events". */
+  readonly eventSource: EventSource = {
+    onListen: (args: unknown, sink: EventSink) => {
+      this.bus.onListen(args, sink);
+      this.notify();
+    },
+    onCancel: (args: unknown) => {
+      this.bus.onCancel(args);
+      this.notify();
+    },
+  };
+
+  get macAddress(): string {
+    return this.parts.ring.identity.macAddress;
+  }
+
+  snapshot(): SimulatedRingSnapshot {
+    const { ring, engines } = this.parts;
+    ring.settleBattery();
+    return {
+      link: ring.link.kind,
+      state: ring.reportedState,
+      macAddress: ring.identity.macAddress,
+      batteryLevel: ring.battery.percent,
+      chargingState: ring.battery.chargingState,
+      boundTo: ring.boundTo,
+      systemBonded: ring.systemBonded,
+      bluetoothOn: ring.bluetoothOn,
+      inRange: ring.inRange,
+      scanning: engines.scan.isScanning,
+      appListening: this.bus.isListening,
+      workout: engines.workout.status,
+      measuring: engines.measurement.activeType,
+      sosEnabled: ring.settings.sosEnabled,
+      touchReporting: ring.settings.touch.eventReporting,
+      ppiTransportUncertain: ring.ppiTransportUncertain,
+      unresponsive: ring.unresponsive,
+    };
+  }
+
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.changeListeners]) listener();
+  }
+
+  /** Every event the native side emitted from now on, delivered or not. */
+  observeEvents(observer: (event: EmittedEvent) => void): () => void {
+    return this.bus.observe(observer);
+  }
+
+  // --- scripting ---------------------------------------------------------------------------------------
+
+  get calls(): readonly RecordedCall[] {
+    return this.script.calls;
+  }
+
+  callsOf(method: RingMethodName): RecordedCall[] {
+    return this.script.calls.filter((c) => c.method === method);
+  }
+
+  clearCalls(): void {
+    this.script.calls.length = 0;
+  }
+
+  /** The next `times` calls of the method (or of any method, '*') fail with this platform error. */
+  failNext(method: MethodSelector, failure: ScriptedFailure, times = 1): void {
+    this.script.failNext(method, failure, times);
+  }
+
+  /** The next `times` calls of the method answer this value instead of the ring's own answer. */
+  answerNext(method: MethodSelector, value: unknown, times = 1): void {
+    this.script.answerNext(method, value, times);
+  }
+
+  /** Added latency of a method (or of every method, '*'); 0 removes it. */
+  setLatency(method: MethodSelector, ms: number): void {
+    this.script.setLatency(method, ms);
+  }
+
+  /** Ring commands hang and then fail with "TIMEOUT", as a ring that stopped answering. */
+  setUnresponsive(unresponsive: boolean): void {
+    this.parts.ring.unresponsive = unresponsive;
+    this.notify();
+  }
+
+  /** The native side doubts its PPI transport: PPI commands fail until the link is rebuilt. */
+  setPpiTransportUncertain(uncertain: boolean): void {
+    this.parts.ring.ppiTransportUncertain = uncertain;
+    this.notify();
+  }
+
+  // --- the ring and the phone --------------------------------------------------------------------------
+
+  /** The link drops from the ring's side; the native library reconnects by itself unless told not to. */
+  dropLink(options: { reconnect?: boolean } = {}): boolean {
+    return this.parts.ring.dropLink(options.reconnect ?? true);
+  }
+
+  /** The bound ring comes back (into range, off the shelf) and the native library reconnects to it. */
+  reconnect(): boolean {
+    return this.parts.ring.reconnect();
+  }
+
+  /** The ring leaves or re-enters radio range; back in range, the native library reconnects to its own ring. */
+  setInRange(inRange: boolean): void {
+    const ring = this.parts.ring;
+    if (ring.inRange === inRange) return;
+    ring.inRange = inRange;
+    if (!inRange) ring.dropLink(false);
+    else if (ring.boundTo === 'this' && ring.link.kind === 'disconnected') {
+      ring.timers.arm('link:reconnect', ring.timings.reconnectDelay, () => ring.reconnect());
+    }
+    this.notify();
+  }
+
+  /** The ring gets bound to another account (or freed again). */
+  setBoundElsewhere(elsewhere: boolean): void {
+    this.parts.ring.setBoundElsewhere(elsewhere);
+  }
+
+  setBluetoothOn(on: boolean): void {
+    this.parts.ring.setBluetoothOn(on);
+  }
+
+  /** The next authentication fails with this state instead of succeeding. */
+  failNextAuthentication(failure: AuthFailure): void {
+    this.parts.ring.failNextAuthentication(failure);
+  }
+
+  setBattery(level: number): void {
+    this.parts.ring.setBattery(level);
+  }
+
+  setCharging(charging: boolean): void {
+    this.parts.ring.setCharging(charging);
+  }
+
+  /** The wearer holds the SOS gesture; answers whether the ring raised an alert (SOS on, link up). */
+  raiseSos(): boolean {
+    const ring = this.parts.ring;
+    if (!ring.isAuthenticated || !ring.settings.sosEnabled) return false;
+    const now = ring.now();
+    ring.sosTimesMs.push(now);
+    ring.emit('sosAlert', { timestamp: Math.floor(now / 1000), timeStr: ring.timeText(now), source: 'ring' });
+    return true;
+  }
+
+  /** A touch gesture; reported only while touch is on, the ring awake and reporting enabled. */
+  raiseTouch(gesture = 'singleTap'): boolean {
+    const ring = this.parts.ring;
+    const touch = ring.settings.touch;
+    if (
+      !ring.isAuthenticated ||
+      !touch.eventReporting ||
+      !touch.isTouchEnabled ||
+      touch.workingState !== 'awake'
+    )
+      return false;
+    ring.emit('touchEvent', { gesture, timestamp: Math.floor(ring.now() / 1000) });
+    return true;
+  }
+
+  /** The wearer records a voice note on the ring. */
+  recordVoiceNote(seconds: number): boolean {
+    return this.parts.engines.audio.record(seconds);
+  }
+
+  /** Streams one realtime PPI window now instead of waiting for the next collection. */
+  streamPpiWindow(): void {
+    this.parts.engines.ppi.burst();
+  }
+
+  /** The native bridge fails or ends the event stream. */
+  failEventStream(code = 'EVENT_BRIDGE_ERROR', message = 'native event bridge failed'): void {
+    this.bus.emitError(code, message);
+  }
+
+  endEventStream(): void {
+    this.bus.end();
+    this.notify();
+  }
+
+  /** Back to the state of construction: link down, settings and scripts cleared, timers stopped. */
+  reset(): void {
+    this.parts.ring.timers.clearAll();
+    this.script.reset();
+    this.parts = this.build();
+    this.notify();
+  }
+
+  /** Stops everything the ring has pending (used when it is uninstalled). */
+  stop(): void {
+    this.parts.ring.timers.clearAll();
+  }
+}
