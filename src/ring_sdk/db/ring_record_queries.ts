@@ -1,0 +1,242 @@
+import type { SqlConnection, SqlRow, SqlValue } from '../../core/database/engine/types';
+import type { HealthRecord } from '../models/health_record';
+import { HealthRecord as Health } from '../models/health_record';
+import { ActivityScore, HealthScore, ReadinessScore, SleepScore } from '../models/health_score';
+import { isNativeMap, type NativeMap, NativeMapReadError, toPlainObject } from '../models/native_map';
+import { SleepRecord, SleepStage } from '../models/sleep_record';
+import { SportDetail, SportRecord } from '../models/sport_record';
+
+/** Statements over one connection of a ring database; callers wrap them in a lease and a transaction. */
+
+function sqlValue(value: unknown): SqlValue {
+  if (value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value as SqlValue;
+}
+
+function without(map: Map<string, unknown>, ...keys: string[]): Map<string, unknown> {
+  const copy = new Map(map);
+  for (const k of keys) copy.delete(k);
+  return copy;
+}
+
+function insertSql(table: string, map: Map<string, unknown>, verb = 'INSERT'): [string, SqlValue[]] {
+  const cols = [...map.keys()];
+  return [
+    `${verb} INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+    [...map.values()].map(sqlValue),
+  ];
+}
+
+export class AmbiguousLegacySleepError extends Error {
+  constructor() {
+    super('ambiguous legacy sleep identity');
+    this.name = 'AmbiguousLegacySleepError';
+  }
+}
+
+/** Upserts a day of samples: an unchanged sample touches no row, a changed one is rewritten unsynced. */
+export async function writeHealthRecords(tx: SqlConnection, records: readonly HealthRecord[]): Promise<void> {
+  for (const record of records) {
+    const map = without(record.toDbMap(), 'id', 'synced');
+    const compared = [...map.keys()].filter((k) => k !== 'timestamp');
+    const set = [...map.keys()].map((k) => `${k} = ?`).join(', ');
+    await tx.run(
+      `UPDATE health_records SET ${set}, synced = 0 WHERE timestamp = ? AND (${compared.map((c) => `${c} IS NOT ?`).join(' OR ')})`,
+      [
+        ...[...map.values()].map(sqlValue),
+        sqlValue(map.get('timestamp')),
+        ...compared.map((c) => sqlValue(map.get(c))),
+      ],
+    );
+    map.set('synced', 0);
+    const [sql, args] = insertSql('health_records', map, 'INSERT OR IGNORE');
+    await tx.run(sql, args);
+  }
+}
+
+export async function writeSleepRecord(tx: SqlConnection, record: SleepRecord): Promise<number> {
+  const map = without(record.toDbMap(), 'id');
+  let found = await tx.all<{ id: number }>('SELECT id FROM sleep_records WHERE sampleKey = ?', [
+    record.storageKey,
+  ]);
+  if (found.length === 0 && record.sleepIdMs > 0) {
+    found = await tx.all<{ id: number }>(
+      'SELECT id FROM sleep_records WHERE sleepIdMs = 0 AND sleepType = ? AND timestamp = ? AND startTimestamp = ?',
+      [record.sleepType, record.timestamp, record.startTimestamp],
+    );
+  }
+  if (found.length > 1) throw new AmbiguousLegacySleepError();
+  let id: number;
+  if (found.length === 0) {
+    const [sql, args] = insertSql('sleep_records', map);
+    id = (await tx.run(sql, args)).lastInsertRowid;
+  } else {
+    id = Number(found[0].id);
+    const set = [...map.keys()].map((k) => `${k} = ?`).join(', ');
+    await tx.run(`UPDATE sleep_records SET ${set} WHERE id = ?`, [...[...map.values()].map(sqlValue), id]);
+    await tx.run('DELETE FROM sleep_stages WHERE sleepRecordId = ?', [id]);
+  }
+  for (const stage of record.details) {
+    const stageMap = without(stage.toDbMap(), 'id');
+    stageMap.set('sleepRecordId', id);
+    const [sql, args] = insertSql('sleep_stages', stageMap);
+    await tx.run(sql, args);
+  }
+  return id;
+}
+
+function detailPayload(detail: SportDetail): string {
+  return JSON.stringify(toPlainObject(without(detail.toDbMap(), 'id', 'sportRecordId')));
+}
+
+function payloadSignature(details: readonly SportDetail[]): string {
+  return JSON.stringify(details.map(detailPayload).sort());
+}
+
+export async function writeSportRecord(tx: SqlConnection, record: SportRecord): Promise<number> {
+  const map = without(record.toDbMap(), 'id', 'synced');
+  const rows = await tx.all('SELECT * FROM sport_records WHERE startTime = ? AND sportType = ?', [
+    record.startTime,
+    record.sportType.value,
+  ]);
+  let id: number;
+  let detailsChanged = true;
+  const existed = rows.length > 0;
+  if (!existed) {
+    const insertMap = new Map(map);
+    insertMap.set('synced', 0);
+    const [sql, args] = insertSql('sport_records', insertMap);
+    id = (await tx.run(sql, args)).lastInsertRowid;
+  } else {
+    const row = rows[0];
+    id = Number(row.id);
+    const stored = await tx.all('SELECT * FROM sport_details WHERE sportRecordId = ?', [id]);
+    detailsChanged =
+      payloadSignature(stored.map((r) => SportDetail.fromMap(r))) !== payloadSignature(record.details);
+    const recordChanged = [...map].some(([k, v]) => row[k] !== v);
+    if (!detailsChanged && !recordChanged) return id;
+    const set = [...map.keys()].map((k) => `${k} = ?`).join(', ');
+    await tx.run(`UPDATE sport_records SET ${set}, synced = 0 WHERE id = ?`, [
+      ...[...map.values()].map(sqlValue),
+      id,
+    ]);
+  }
+  if (detailsChanged) {
+    if (existed) await tx.run('DELETE FROM sport_details WHERE sportRecordId = ?', [id]);
+    for (const detail of record.details) {
+      const detailMap = without(detail.toDbMap(), 'id', 'sportRecordId');
+      detailMap.set('sportRecordId', id);
+      const [sql, args] = insertSql('sport_details', detailMap);
+      await tx.run(sql, args);
+    }
+  }
+  return id;
+}
+
+function partJson(part: { toMap(): Map<string, unknown> } | null): string | null {
+  return part ? JSON.stringify(toPlainObject(part.toMap())) : null;
+}
+
+export async function writeHealthScore(conn: SqlConnection, score: HealthScore): Promise<number> {
+  const result = await conn.run(
+    'INSERT OR REPLACE INTO health_scores (timestamp, sleepScoreJson, activityScoreJson, readinessScoreJson) VALUES (?, ?, ?, ?)',
+    [
+      score.timestamp,
+      partJson(score.sleepScore),
+      partJson(score.activityScore),
+      partJson(score.readinessScore),
+    ],
+  );
+  return result.lastInsertRowid;
+}
+
+export async function readHealthRecords(
+  conn: SqlConnection,
+  start: number,
+  end: number,
+): Promise<HealthRecord[]> {
+  const rows = await conn.all(
+    'SELECT * FROM health_records WHERE timestamp >= ? AND timestamp <= ? ORDER BY timestamp ASC',
+    [start, end],
+  );
+  return rows.map((r) => Health.fromMap(r));
+}
+
+export async function readSleepRecords(
+  conn: SqlConnection,
+  start: number,
+  end: number,
+): Promise<SleepRecord[]> {
+  const rows = await conn.all(
+    'SELECT * FROM sleep_records WHERE timestamp >= ? AND timestamp <= ? ORDER BY timestamp ASC',
+    [start, end],
+  );
+  const out: SleepRecord[] = [];
+  for (const row of rows) {
+    const stages = await conn.all(
+      'SELECT * FROM sleep_stages WHERE sleepRecordId = ? ORDER BY timestamp ASC',
+      [row.id],
+    );
+    out.push(
+      SleepRecord.fromMap(
+        row,
+        stages.map((s) => SleepStage.fromMap(s)),
+      ),
+    );
+  }
+  return out;
+}
+
+export async function readSportRecords(
+  conn: SqlConnection,
+  start: number,
+  end: number,
+): Promise<SportRecord[]> {
+  const rows = await conn.all(
+    'SELECT * FROM sport_records WHERE startTime >= ? AND startTime <= ? ORDER BY startTime ASC',
+    [start, end],
+  );
+  const out: SportRecord[] = [];
+  for (const row of rows) {
+    const details = await conn.all(
+      'SELECT * FROM sport_details WHERE sportRecordId = ? ORDER BY timeId ASC',
+      [row.id],
+    );
+    out.push(
+      SportRecord.fromMap(
+        row,
+        details.map((d) => SportDetail.fromMap(d)),
+      ),
+    );
+  }
+  return out;
+}
+
+function decodePart<T>(row: SqlRow, column: string, read: (map: NativeMap) => T): T | null {
+  const text = row[column];
+  if (text === null || text === undefined) return null;
+  const value: unknown = JSON.parse(String(text));
+  if (!isNativeMap(value)) throw new NativeMapReadError(column, 'a JSON object', value);
+  return read(value);
+}
+
+export async function readHealthScores(
+  conn: SqlConnection,
+  start: number,
+  end: number,
+): Promise<HealthScore[]> {
+  const rows = await conn.all(
+    'SELECT * FROM health_scores WHERE timestamp >= ? AND timestamp <= ? ORDER BY timestamp ASC',
+    [start, end],
+  );
+  return rows.map(
+    (row) =>
+      new HealthScore(
+        Number(row.timestamp),
+        decodePart(row, 'sleepScoreJson', SleepScore.fromMap),
+        decodePart(row, 'activityScoreJson', ActivityScore.fromMap),
+        decodePart(row, 'readinessScoreJson', ReadinessScore.fromMap),
+      ),
+  );
+}

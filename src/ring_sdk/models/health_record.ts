@@ -1,0 +1,97 @@
+import { localMidnightSeconds } from './local_day';
+import {
+  asFlag,
+  entry,
+  type NativeMap,
+  type OrderedMap,
+  readDouble,
+  readInt,
+  readOptionalId,
+  readString,
+} from './native_map';
+
+/** One health sample as the ring stored it; values in the ring's own units. */
+export class HealthRecord {
+  constructor(
+    readonly id: number | null,
+    /** Seconds since the epoch. */
+    readonly timestamp: number,
+    readonly timeStr: string,
+    readonly heartRate: number,
+    readonly hrv: number,
+    readonly spo2: number,
+    readonly stress: number,
+    readonly bodyTemperature: number,
+    readonly environmentTemperature: number,
+    readonly steps: number,
+    readonly distance: number,
+    readonly calories: number,
+    readonly sosAlert: boolean,
+    readonly synced: boolean,
+  ) {}
+
+  static _asBool(value: unknown): boolean {
+    return asFlag(value);
+  }
+
+  static fromMap(map: NativeMap): HealthRecord {
+    const daily = entry(map, 'dailyHeartRate');
+    return new HealthRecord(
+      readOptionalId(map, 'id'),
+      readInt(map, 'timestamp'),
+      readString(map, 'timeStr'),
+      daily === null || daily === undefined ? readInt(map, 'heartRate') : readInt(map, 'dailyHeartRate'),
+      readInt(map, 'hrv'),
+      readInt(map, 'spo2'),
+      readInt(map, 'stress'),
+      readDouble(map, 'bodyTemperature'),
+      readDouble(map, 'environmentTemperature'),
+      readInt(map, 'steps'),
+      readInt(map, 'distance'),
+      readInt(map, 'calories'),
+      HealthRecord._asBool(entry(map, 'sosAlert')),
+      HealthRecord._asBool(entry(map, 'synced')),
+    );
+  }
+
+  toDbMap(): OrderedMap {
+    const map: OrderedMap = new Map();
+    if (this.id !== null) map.set('id', this.id);
+    map.set('timestamp', this.timestamp);
+    map.set('timeStr', this.timeStr);
+    map.set('heartRate', this.heartRate);
+    map.set('hrv', this.hrv);
+    map.set('spo2', this.spo2);
+    map.set('stress', this.stress);
+    map.set('bodyTemperature', this.bodyTemperature);
+    map.set('environmentTemperature', this.environmentTemperature);
+    map.set('steps', this.steps);
+    map.set('distance', this.distance);
+    map.set('calories', this.calories);
+    map.set('sosAlert', this.sosAlert ? 1 : 0);
+    map.set('synced', this.synced ? 1 : 0);
+    return map;
+  }
+
+  toNativeMap(): OrderedMap {
+    return new Map<string, unknown>([
+      ['date', localMidnightSeconds(this.timestamp)],
+      ['timestamp', this.timestamp],
+      ['timeStr', this.timeStr],
+      ['dailyHeartRate', this.heartRate],
+      ['hrv', this.hrv],
+      ['spo2', this.spo2],
+      ['stress', this.stress],
+      ['bodyTemperature', this.bodyTemperature],
+      ['environmentTemperature', this.environmentTemperature],
+      ['steps', this.steps],
+      ['distance', this.distance],
+      ['calories', this.calories],
+      ['sosAlert', this.sosAlert],
+    ]);
+  }
+
+  toString(): string {
+    return `Health(${this.timeStr} hr=${this.heartRate} spo2=${this.spo2} steps=${this.steps})`;
+  }
+}
