@@ -1,5 +1,6 @@
 import { composeHandlers } from '../../worker_bridge/handlers';
 import type { BridgeHost } from '../../worker_bridge/host';
+import { type AppDatabaseWorkerEvents, createAppDatabaseHandlers } from '../remote/app_database_handlers';
 import { createEngineHandlers } from './engine_handlers';
 import type { LocalSqliteEngine } from './local_engine';
 
@@ -15,8 +16,7 @@ export interface SqliteWorkerContext {
  * and emit it with `context.host.emit(topic, payload)`; the main thread listens with
  * `client.events(topic)`.
  */
-// biome-ignore lint/complexity/noBannedTypes: topics are added by the APIs the worker hosts.
-export type SqliteWorkerEvents = {};
+export type SqliteWorkerEvents = AppDatabaseWorkerEvents;
 
 /**
  * Every API the database worker hosts. To host another one (say the app database's DAOs):
@@ -27,7 +27,7 @@ export type SqliteWorkerEvents = {};
  *    the map. Errors thrown in the worker are rebuilt there (`SqliteError` keeps its kind and code).
  */
 export function createSqliteWorkerHandlers(context: SqliteWorkerContext) {
-  return composeHandlers(createEngineHandlers(context.engine));
+  return composeHandlers(createEngineHandlers(context.engine), createAppDatabaseHandlers(context));
 }
 
 export type SqliteWorkerApi = ReturnType<typeof createSqliteWorkerHandlers>;

@@ -1,0 +1,152 @@
+import type { Stream } from '../utils/stream';
+import { type TableChange, TableChangeBus } from './core/change_bus';
+import { type DatabaseShared, DbContext } from './core/db_context';
+import { type DatabaseEnv, databaseEnv } from './core/env';
+import { LazyConnection } from './core/lazy_connection';
+import { AlertRecordDao } from './daos/alert_record_dao';
+import { BodyMetricDao } from './daos/body_metric_dao';
+import { EmotionAnalysisDao } from './daos/emotion_analysis_dao';
+import { HealthDao } from './daos/health_dao';
+import { HealthReportDao } from './daos/health_report_dao';
+import { LocationDao } from './daos/location_dao';
+import { SleepDao } from './daos/sleep_dao';
+import { SportDao } from './daos/sport_dao';
+import type { SportHrSampleMapper } from './daos/sport_hr_samples';
+import { SyncDao } from './daos/sync_dao';
+import { UserProfileDao } from './daos/user_profile_dao';
+import { WeatherDao } from './daos/weather_dao';
+import type { SqliteEngine } from './engine/types';
+import { openAppDatabaseFile } from './opening';
+import {
+  ALL_TABLE_NAMES,
+  ALL_TABLES,
+  CLEARED_TABLES,
+  DATABASE_FILE_NAME,
+  HEALTH_TOMBSTONES,
+  SCHEMA_VERSION,
+  SLEEP_TOMBSTONES,
+} from './schema/catalogue';
+import { UPGRADE_STEPS, type UpgradeStep } from './schema/migrations';
+import type { TableSpec } from './schema/table_spec';
+
+export interface AppDatabaseOptions {
+  engine: SqliteEngine;
+  /** "halonest.db" unless a test names another file (or ':memory:'). */
+  fileName?: string;
+  env?: Partial<DatabaseEnv>;
+  upgradeSteps?: readonly UpgradeStep[];
+  /** Turns a workout into its heart-rate samples (the ring layer's mapper). */
+  sportHrSamples?: SportHrSampleMapper;
+}
+
+/**
+ * The app's one local database. Constructing it touches nothing: the file is opened, fixed up and brought
+ * to schema version 34 by the first statement, which every other statement waits for. DAOs are created on
+ * first use and share the database's one connection, so a transaction owns it until it ends.
+ */
+export class AppDatabase {
+  readonly schemaVersion = SCHEMA_VERSION;
+  readonly fileName: string;
+  private readonly connection: LazyConnection;
+  private readonly shared: DatabaseShared;
+  private readonly daos = new Map<string, unknown>();
+
+  constructor(private readonly options: AppDatabaseOptions) {
+    this.fileName = options.fileName ?? DATABASE_FILE_NAME;
+    const steps = options.upgradeSteps ?? UPGRADE_STEPS;
+    this.connection = new LazyConnection(this.fileName, () =>
+      openAppDatabaseFile(options.engine, this.fileName, steps),
+    );
+    const shared: DatabaseShared = {
+      env: databaseEnv(options.env),
+      bus: new TableChangeBus(),
+      root: undefined as unknown as DbContext,
+    };
+    shared.root = new DbContext(this.connection, shared);
+    this.shared = shared;
+  }
+
+  /** The tables of the catalogue, in creation order. */
+  get allTables(): readonly TableSpec[] {
+    return ALL_TABLES;
+  }
+
+  /** The root context: statements on the database's own connection (DAOs and tests build on it). */
+  get context(): DbContext {
+    return this.shared.root;
+  }
+
+  /** Committed changes, one set of table names per autocommit statement or outermost transaction. */
+  get tableChanges(): Stream<TableChange> {
+    return this.shared.bus.stream;
+  }
+
+  /** True once a statement has opened the file. */
+  get isOpened(): boolean {
+    return this.connection.isOpen;
+  }
+
+  get healthDao(): HealthDao {
+    return this.dao('health', () => new HealthDao(this.context));
+  }
+  get sleepDao(): SleepDao {
+    return this.dao('sleep', () => new SleepDao(this.context));
+  }
+  get sportDao(): SportDao {
+    return this.dao('sport', () => new SportDao(this.context, this.options.sportHrSamples));
+  }
+  get bodyMetricDao(): BodyMetricDao {
+    return this.dao('bodyMetric', () => new BodyMetricDao(this.context));
+  }
+  get userProfileDao(): UserProfileDao {
+    return this.dao('userProfile', () => new UserProfileDao(this.context));
+  }
+  get syncDao(): SyncDao {
+    return this.dao('sync', () => new SyncDao(this.context));
+  }
+  get weatherDao(): WeatherDao {
+    return this.dao('weather', () => new WeatherDao(this.context));
+  }
+  get alertRecordDao(): AlertRecordDao {
+    return this.dao('alertRecord', () => new AlertRecordDao(this.context));
+  }
+  get emotionAnalysisDao(): EmotionAnalysisDao {
+    return this.dao('emotionAnalysis', () => new EmotionAnalysisDao(this.context));
+  }
+  get healthReportDao(): HealthReportDao {
+    return this.dao('healthReport', () => new HealthReportDao(this.context));
+  }
+  get locationDao(): LocationDao {
+    return this.dao('location', () => new LocationDao(this.context));
+  }
+
+  /**
+   * Empties the health data of the signed-in account in one transaction on this connection: both tombstone
+   * tables, then 23 tables in a fixed order; audio_cache, location_records and emotion_analysis_results keep
+   * their rows. Afterwards every table counts as changed, so no watch keeps showing the previous account's
+   * rows. A failure rolls everything back and reaches the caller.
+   */
+  async clearAllHealthData(): Promise<void> {
+    await this.context.transaction(async (tx) => {
+      await tx.conn.exec(`DELETE FROM ${HEALTH_TOMBSTONES}`);
+      await tx.conn.exec(`DELETE FROM ${SLEEP_TOMBSTONES}`);
+      for (const table of CLEARED_TABLES) await tx.conn.exec(`DELETE FROM "${table}"`);
+      tx.changed(...ALL_TABLE_NAMES);
+    });
+  }
+
+  /** Releases the connection; open watches end. */
+  async close(): Promise<void> {
+    await this.connection.close();
+    this.shared.bus.close();
+  }
+
+  private dao<T>(key: string, build: () => T): T {
+    let dao = this.daos.get(key) as T | undefined;
+    if (dao === undefined) {
+      dao = build();
+      this.daos.set(key, dao);
+    }
+    return dao;
+  }
+}

@@ -1,0 +1,197 @@
+import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import type { Stream, Subscription } from '../../utils/stream';
+import type { RunResult, SqlConnection, SqlRow, SqlValue } from '../engine/types';
+import type { Companion, Row, TableSpec } from '../schema/table_spec';
+import type { TableChangeBus } from './change_bus';
+import type { DatabaseEnv } from './env';
+import { type ConflictClause, insertStatement, type Statement, updateStatement } from './statements';
+
+/** Anything that renders to one SQL statement with its parameters (Drizzle's query builders do). */
+export interface BuiltQuery {
+  toSQL(): { sql: string; params: unknown[] };
+}
+
+export type Query = BuiltQuery | Statement;
+
+function toStatement(query: Query): Statement {
+  if ('toSQL' in query) {
+    const { sql, params } = query.toSQL();
+    return { sql, params: params as SqlValue[] };
+  }
+  return query;
+}
+
+/** What every context of one database shares: its clock and ids, its change bus and its root context. */
+export interface DatabaseShared {
+  readonly env: DatabaseEnv;
+  readonly bus: TableChangeBus;
+  root: DbContext;
+}
+
+/**
+ * A handle for running SQL: the database's own connection, or the handle of an open transaction. Writes name
+ * the tables they change; outside a transaction the change is announced after the statement, inside one it is
+ * kept until the outermost transaction commits and dropped when its transaction or savepoint rolls back.
+ *
+ * Code inside a transaction must use the transaction's context: a statement on the outer handle waits until
+ * the transaction ends.
+ */
+export class DbContext {
+  private ormInstance: SqliteRemoteDatabase | null = null;
+
+  constructor(
+    readonly conn: SqlConnection,
+    readonly shared: DatabaseShared,
+    private readonly scope: Set<string> | null = null,
+  ) {}
+
+  get env(): DatabaseEnv {
+    return this.shared.env;
+  }
+
+  get inTransaction(): boolean {
+    return this.scope !== null;
+  }
+
+  /** Drizzle over this handle, for building (and, where no change must be announced, running) statements. */
+  get orm(): SqliteRemoteDatabase {
+    this.ormInstance ??= drizzle(async (sql, params, method) => {
+      const bound = params as SqlValue[];
+      if (method === 'run') {
+        await this.conn.run(sql, bound);
+        return { rows: [] };
+      }
+      const rows = await this.conn.values(sql, bound);
+      return { rows: method === 'get' ? (rows[0] as never) : rows };
+    });
+    return this.ormInstance;
+  }
+
+  changed(...tables: string[]): void {
+    if (tables.length === 0) return;
+    if (this.scope) for (const t of tables) this.scope.add(t);
+    else this.shared.bus.announce(tables);
+  }
+
+  /** Runs the body in a transaction (a savepoint when this context is already in one). */
+  async transaction<T>(body: (tx: DbContext) => Promise<T>): Promise<T> {
+    const scope = new Set<string>();
+    const result = await this.conn.transaction((txConn) => body(new DbContext(txConn, this.shared, scope)));
+    this.changed(...scope);
+    return result;
+  }
+
+  /** Rows of `spec` selected by a query that returns the table's columns under their own names. */
+  async select<T extends SQLiteTable>(spec: TableSpec<T>, query: Query): Promise<Row<T>[]> {
+    const { sql, params } = toStatement(query);
+    return spec.mapRows(await this.conn.all<SqlRow>(sql, params));
+  }
+
+  async selectFirst<T extends SQLiteTable>(spec: TableSpec<T>, query: Query): Promise<Row<T> | null> {
+    const { sql, params } = toStatement(query);
+    const row = await this.conn.get<SqlRow>(sql, params);
+    return row ? spec.mapRow(row) : null;
+  }
+
+  /** Plain rows keyed by column name. */
+  async rows(query: Query): Promise<SqlRow[]> {
+    const { sql, params } = toStatement(query);
+    return this.conn.all<SqlRow>(sql, params);
+  }
+
+  async row(query: Query): Promise<SqlRow | undefined> {
+    const { sql, params } = toStatement(query);
+    return this.conn.get<SqlRow>(sql, params);
+  }
+
+  /** Runs a write; `writes` are the tables it may change, announced when it changed any row. */
+  async run(query: Query, writes: readonly string[]): Promise<RunResult> {
+    const { sql, params } = toStatement(query);
+    const result = await this.conn.run(sql, params);
+    if (result.changes > 0) this.changed(...writes);
+    return result;
+  }
+
+  /** Verifies the value set as an insert, then inserts its present fields. */
+  async insert<T extends SQLiteTable>(
+    spec: TableSpec<T>,
+    values: Companion<T>,
+    conflict: ConflictClause = { kind: 'none' },
+  ): Promise<RunResult> {
+    spec.validate(values, true);
+    return this.run(insertStatement(spec, values, conflict), [spec.name]);
+  }
+
+  /** Insert-or-update on the primary key, writing exactly the present fields (less `keep`) on conflict. */
+  upsert<T extends SQLiteTable>(
+    spec: TableSpec<T>,
+    values: Companion<T>,
+    keep: readonly string[] = [],
+  ): Promise<RunResult> {
+    return this.insert(spec, values, { kind: 'update', target: spec.primaryKey, keep });
+  }
+
+  /** Verifies the value set as an update, then sets its present fields on the rows `where` matches. */
+  async update<T extends SQLiteTable>(
+    spec: TableSpec<T>,
+    values: Companion<T>,
+    where: string,
+    whereParams: readonly SqlValue[],
+  ): Promise<number> {
+    spec.validate(values, false);
+    const statement = updateStatement(spec, values, where, whereParams);
+    if (!statement) return 0;
+    return (await this.run(statement, [spec.name])).changes;
+  }
+
+  /**
+   * A stream of the query's result: run at once when listened to and again after every announced change of
+   * a table in `tables`. Queries run on the database's own connection. Errors reach the listener as stream
+   * errors; the stream ends when the database closes.
+   */
+  watch<T>(tables: readonly string[], query: (ctx: DbContext) => Promise<T>): Stream<T> {
+    const shared = this.shared;
+    return {
+      listen(onData, onError, onDone): Subscription {
+        let cancelled = false;
+        let running = false;
+        let dirty = false;
+        const runQuery = async () => {
+          running = true;
+          try {
+            do {
+              dirty = false;
+              try {
+                const value = await query(shared.root);
+                if (!cancelled) onData(value);
+              } catch (error) {
+                if (!cancelled) onError?.(error);
+              }
+            } while (dirty && !cancelled);
+          } finally {
+            running = false;
+          }
+        };
+        const sub = shared.bus.stream.listen(
+          (changed) => {
+            if (cancelled || !tables.some((t) => changed.has(t))) return;
+            if (running) dirty = true;
+            else void runQuery();
+          },
+          undefined,
+          () => {
+            if (!cancelled) onDone?.();
+          },
+        );
+        void runQuery();
+        return {
+          cancel: () => {
+            cancelled = true;
+            sub.cancel();
+          },
+        };
+      },
+    };
+  }
+}

@@ -1,0 +1,48 @@
+import { desc, eq, isNull } from 'drizzle-orm';
+import type { DbContext } from '../core/db_context';
+import {
+  type BodyMetric,
+  type BodyMetricsCompanion,
+  type BodyMetricType,
+  bodyMetricsSpec as spec,
+  bodyMetrics as t,
+} from '../tables/body_metrics_table';
+import { markRowsSynced, type SyncedRowMark } from './sync_marks';
+
+/** Dated height and weight values; every write carries a mutation id. */
+export class BodyMetricDao {
+  constructor(private readonly db: DbContext) {}
+
+  /** A value set without a mutation id (absent or null) gets a new UUID v4; a given one is kept. */
+  async upsertMetric(values: BodyMetricsCompanion): Promise<void> {
+    const withMutation = values.mutationId == null ? { ...values, mutationId: this.db.env.newId() } : values;
+    await this.db.upsert(spec, withMutation);
+  }
+
+  getLatest(type: BodyMetricType): Promise<BodyMetric | null> {
+    return this.db.selectFirst(
+      spec,
+      this.db.orm.select().from(t).where(eq(t.metricType, type)).orderBy(desc(t.recordedAt)).limit(1),
+    );
+  }
+
+  getUnsynced(): Promise<BodyMetric[]> {
+    return this.db.select(
+      spec,
+      this.db.orm.select().from(t).where(isNull(t.syncedAt)).orderBy(desc(t.recordedAt)).limit(100),
+    );
+  }
+
+  /** Marks acknowledged rows that still carry the pushed mutation id. */
+  markSynced(marks: readonly SyncedRowMark[]): Promise<number> {
+    return markRowsSynced(this.db, spec.name, marks, false);
+  }
+
+  async deleteMetric(id: string): Promise<void> {
+    await this.db.run({ sql: 'DELETE FROM body_metrics WHERE id = ?', params: [id] }, [spec.name]);
+  }
+
+  async deleteAll(): Promise<number> {
+    return (await this.db.run({ sql: 'DELETE FROM body_metrics', params: [] }, [spec.name])).changes;
+  }
+}

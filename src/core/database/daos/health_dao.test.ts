@@ -1,0 +1,386 @@
+import { describe, expect, it } from 'vitest';
+import { DatabaseStateError } from '../errors';
+import type { HealthSample, HealthSamplesCompanion } from '../tables/health_samples_table';
+import { createTestDatabase } from '../testing/test_database';
+import { derivedId } from './identity_keys';
+
+const T0 = new Date('2025-03-10T08:00:00.000Z');
+const at = (seconds: number) => new Date(T0.getTime() + seconds * 1000);
+
+function ring(seconds: number, value: number, extra: HealthSamplesCompanion = {}): HealthSamplesCompanion {
+  return {
+    id: `ble_ring_0_${at(seconds).getTime()}`,
+    type: 0,
+    value,
+    recordedAt: at(seconds),
+    sourceId: 'ble_ring',
+    deviceId: 'ring-1',
+    ...extra,
+  };
+}
+
+async function allRows(db: ReturnType<typeof createTestDatabase>['db']): Promise<HealthSample[]> {
+  const { healthSamplesSpec } = await import('../tables/health_samples_table');
+  return db.context.select(healthSamplesSpec, {
+    sql: `SELECT ${healthSamplesSpec.selectList()} FROM health_samples ORDER BY id`,
+    params: [],
+  });
+}
+
+describe('ring samples written locally', () => {
+  it('store a repeated sample once, keeping its id, mutation id and sync state', async () => {
+    const { db } = createTestDatabase();
+    await db.healthDao.upsertSamples([ring(0, 60), ring(60, 61)]);
+    await db.healthDao.markMutationsSynced(['00000000-0000-4000-8000-000000000001']);
+    const before = await allRows(db);
+    const changes: unknown[] = [];
+    db.tableChanges.listen((c) => changes.push(c));
+
+    await db.healthDao.upsertSamples([ring(0, 60, { id: 'other-id' }), ring(60, 61)]);
+
+    expect(await allRows(db)).toEqual(before);
+    expect(changes).toEqual([]);
+  });
+
+  it('update a changed value in place: same id, unsynced, new mutation id, server revision kept', async () => {
+    const { db } = createTestDatabase();
+    await db.healthDao.upsertSample(ring(0, 60, { serverRev: 4 }));
+    await db.healthDao.markMutationsSynced(['00000000-0000-4000-8000-000000000001']);
+    await db.healthDao.upsertSample(ring(0, 70, { id: 'incoming-id', serverRev: 9 }));
+    const [row] = await allRows(db);
+    expect(row).toMatchObject({ id: ring(0, 0).id, value: 70, syncedAt: null, serverRev: 4 });
+    expect(row.mutationId).toBe('00000000-0000-4000-8000-000000000002');
+  });
+
+  it('store a sample whose id another measurement holds under its local alias, once', async () => {
+    const { db } = createTestDatabase();
+    await db.healthDao.upsertSample(ring(0, 60));
+    const clash = ring(5, 65, { id: ring(0, 0).id });
+    await db.healthDao.upsertSample(clash);
+    await db.healthDao.upsertSample(clash);
+    const alias = derivedId(['halonest:local-ring-sample:v1', 'ring-1', 'ble_ring', 0, at(5).getTime()]);
+    expect((await allRows(db)).map((r) => r.id).sort()).toEqual([ring(0, 0).id, alias].sort());
+  });
+
+  it('treat a NULL device as its own natural key', async () => {
+    const { db } = createTestDatabase();
+    await db.healthDao.upsertSamples([ring(0, 60), ring(0, 60, { id: 'no-device', deviceId: null })]);
+    expect(await allRows(db)).toHaveLength(2);
+    expect(await db.healthDao.existsByNaturalKey(null, at(0), 0)).toBe(true);
+    expect(await db.healthDao.existsByNaturalKey('ring-2', at(0), 0)).toBe(false);
+  });
+
+  // A day-sized list finds stored rows by one range scan per metric; a wider one probes key by key.
+  it.each<[label: string, far: number]>([
+    ['within a day', 30],
+    ['across days', 5 * 86_400],
+  ])('resolve duplicates inside one list %s as if written one after the other', async (_label, far) => {
+    const { db } = createTestDatabase();
+    await db.healthDao.upsertSample(ring(far, 40));
+    await db.healthDao.upsertSamples([ring(0, 60), ring(0, 60), ring(0, 62), ring(far, 50), ring(far, 50)]);
+    const rows = await allRows(db);
+    expect(rows.map((r) => [r.id, r.value])).toEqual(
+      [
+        [ring(0, 0).id, 62],
+        [ring(far, 0).id, 50],
+      ].sort(),
+    );
+    expect(rows.find((r) => r.value === 62)?.mutationId).toBe('00000000-0000-4000-8000-000000000003');
+    expect(rows.find((r) => r.value === 50)?.mutationId).toBe('00000000-0000-4000-8000-000000000004');
+  });
+
+  it('are dropped after a server deletion, also when the incoming time has a sub-second part', async () => {
+    const { db } = createTestDatabase();
+    await db.healthDao.upsertSample(ring(0, 60));
+    await db.healthDao.markMutationsSynced(['00000000-0000-4000-8000-000000000001']);
+    await db.healthDao.applyServerSampleDeletion(ring(0, 0).id!, 3);
+    const fraction = new Date(at(0).getTime() + 640);
+    await db.healthDao.upsertSample(ring(0, 60, { id: 'fresh', recordedAt: fraction }));
+    expect(await allRows(db)).toEqual([]);
+  });
+
+  it('roll a whole list back when one element fails', async () => {
+    const { db } = createTestDatabase();
+    await db.healthDao.upsertSample({
+      id: 'm1',
+      type: 0,
+      value: 1,
+      recordedAt: at(0),
+      sourceId: 'manual',
+      deviceId: 'd',
+    });
+    const list = [
+      ring(0, 60),
+      { id: 'm2', type: 0, value: 1, recordedAt: at(0), sourceId: 'manual', deviceId: 'd' },
+    ];
+    await expect(db.healthDao.upsertSamples(list)).rejects.toMatchObject({
+      code: 'SQLITE_CONSTRAINT_UNIQUE',
+    });
+    expect((await allRows(db)).map((r) => r.id)).toEqual(['m1']);
+  });
+});
+
+describe('other write paths', () => {
+  it('plain samples keep synced_at on update and always carry a mutation id', async () => {
+    const { db, clock } = createTestDatabase();
+    const manual = {
+      id: 'm',
+      type: 20,
+      value: 5.5,
+      recordedAt: at(0),
+      sourceId: 'manual_fasting_glucose_record',
+    };
+    await db.healthDao.upsertSample(manual);
+    clock.advance(1000);
+    await db.healthDao.markMutationsSynced(['00000000-0000-4000-8000-000000000001']);
+    await db.healthDao.upsertSample({ ...manual, value: 6.1, syncedAt: null });
+    const [row] = await allRows(db);
+    expect(row).toMatchObject({ value: 6.1, mutationId: '00000000-0000-4000-8000-000000000002' });
+    expect(row.syncedAt?.toISOString()).toBe('2025-03-10T08:00:01.000Z');
+  });
+
+  it('local-only samples lose their mutation id and never appear as unsynced', async () => {
+    const { db } = createTestDatabase();
+    await db.healthDao.upsertLocalSamples([
+      {
+        id: 's',
+        type: 0,
+        value: 70,
+        recordedAt: at(0),
+        sourceId: 'scene_record',
+        mutationId: 'given',
+        syncDisposition: 'upload',
+      },
+    ]);
+    expect(await allRows(db)).toMatchObject([{ syncDisposition: 'local_only', mutationId: null }]);
+    expect(await db.healthDao.getUnsyncedBySource('scene_record', 100)).toEqual([]);
+  });
+
+  it('marks only rows that still carry the pushed mutation id', async () => {
+    const { db } = createTestDatabase();
+    await db.healthDao.upsertSample(ring(0, 60));
+    const pushed = (await allRows(db))[0].mutationId!;
+    await db.healthDao.upsertSample(ring(0, 61));
+    expect(await db.healthDao.markMutationsSynced([pushed])).toBe(0);
+    expect((await allRows(db))[0].syncedAt).toBeNull();
+  });
+
+  // As LIKE patterns each of these ids would also match the workouts "a1" and "ab".
+  it.each<[id: string]>([['a%'], ['a_'], ['A1']])(
+    'deleteBySportSessionId(%s) deletes only that workout',
+    async (id) => {
+      const { db } = createTestDatabase();
+      const sample = (sampleId: string, session: string, source = 'ble_ring_sport') => ({
+        id: sampleId,
+        type: 0,
+        value: 90,
+        recordedAt: at(sampleId.length + sampleId.charCodeAt(0)),
+        sourceId: source,
+        metadata: JSON.stringify({ sportSessionId: session }),
+      });
+      await db.healthDao.upsertSamples([
+        sample('a1', 'a1'),
+        sample('b1', 'ab'),
+        sample('x', id),
+        sample('c', id, 'manual'),
+      ]);
+      await db.healthDao.deleteBySportSessionId(id);
+      expect((await allRows(db)).map((r) => r.id).sort()).toEqual(['a1', 'b1', 'c']);
+    },
+  );
+});
+
+describe('applyServerRingSample', () => {
+  const pulled = (extra: HealthSamplesCompanion = {}): HealthSamplesCompanion => ({
+    ...ring(0, 60),
+    id: 'server-1',
+    syncedAt: at(100),
+    mutationId: 'server-mutation',
+    serverRev: 5,
+    ...extra,
+  });
+
+  it.each<[tombstoneRev: number, stored: boolean]>([
+    [5, false],
+    [4, true],
+  ])('with a tombstone of revision %i stores it: %s', async (tombstoneRev, stored) => {
+    const { db } = createTestDatabase();
+    await db.context.conn.run('INSERT INTO health_sample_tombstones VALUES (?, NULL, ?)', [
+      'server-1',
+      tombstoneRev,
+    ]);
+    expect(await db.healthDao.applyServerRingSample(pulled())).toBeNull();
+    expect((await allRows(db)).length).toBe(stored ? 1 : 0);
+    const tombstones = await db.context.rows({ sql: 'SELECT * FROM health_sample_tombstones', params: [] });
+    expect(tombstones.length).toBe(stored ? 0 : 1);
+  });
+
+  it('keeps a pending local correction under the pulled id and revision', async () => {
+    const { db } = createTestDatabase();
+    await db.healthDao.upsertSample(ring(0, 58));
+    await db.healthDao.applyServerRingSample(pulled());
+    expect(await allRows(db)).toMatchObject([
+      {
+        id: 'server-1',
+        value: 58,
+        serverRev: 5,
+        syncedAt: null,
+        mutationId: '00000000-0000-4000-8000-000000000001',
+      },
+    ]);
+  });
+
+  it('fails on two pending corrections of one natural key and leaves the table as it was', async () => {
+    const { db } = createTestDatabase();
+    await db.healthDao.upsertSamples([
+      ring(0, 58, { deviceId: null }),
+      ring(0, 59, { id: 'x', deviceId: null }),
+    ]);
+    // The unique key does not hold NULL devices apart, so a second pending copy can exist.
+    await db.context.conn.run(
+      "INSERT INTO health_samples (id, type, value, recorded_at, source_id, mutation_id) SELECT 'dup', type, 57, recorded_at, source_id, 'm' FROM health_samples LIMIT 1",
+    );
+    const before = await allRows(db);
+    await expect(db.healthDao.applyServerRingSample(pulled({ deviceId: null }))).rejects.toThrow(
+      new DatabaseStateError('ambiguous pending sample corrections'),
+    );
+    expect(await allRows(db)).toEqual(before);
+  });
+
+  it('changes nothing when the local copy has a newer revision', async () => {
+    const { db } = createTestDatabase();
+    await db.healthDao.applyServerRingSample(pulled({ id: 'local', serverRev: 5, value: 1 }));
+    const before = await allRows(db);
+    expect(await db.healthDao.applyServerRingSample(pulled({ serverRev: 4 }))).toBeNull();
+    expect(await allRows(db)).toEqual(before);
+  });
+
+  it.each<[storedRev: number, movesStoredRow: boolean]>([
+    [5, true],
+    [2, true],
+    [6, false],
+  ])(
+    'when its id is held by another measurement of revision %i, moves that row aside: %s',
+    async (storedRev, moves) => {
+      const { db } = createTestDatabase();
+      await db.healthDao.applyServerRingSample(
+        pulled({ recordedAt: at(30), value: 70, serverRev: storedRev }),
+      );
+      const aliasOfStored = derivedId([
+        'halonest:server-ring-sample-alias:v1',
+        'server-1',
+        0,
+        at(30).getTime(),
+        'ble_ring',
+        'ring-1',
+      ]);
+      const aliasOfIncoming = derivedId([
+        'halonest:server-ring-sample-alias:v1',
+        'server-1',
+        0,
+        at(0).getTime(),
+        'ble_ring',
+        'ring-1',
+      ]);
+      const result = await db.healthDao.applyServerRingSample(pulled());
+      const rows = await allRows(db);
+      if (moves) {
+        expect(result).toBe(aliasOfStored);
+        expect(rows.find((r) => r.id === 'server-1')?.value).toBe(60);
+        expect(rows.find((r) => r.id === aliasOfStored)?.value).toBe(70);
+      } else {
+        expect(result).toBeNull();
+        expect(rows.find((r) => r.id === 'server-1')?.value).toBe(70);
+        expect(rows.find((r) => r.id === aliasOfIncoming)?.value).toBe(60);
+      }
+    },
+  );
+
+  it('retries a taken alias with a counter', async () => {
+    const { db } = createTestDatabase();
+    const name = [
+      'halonest:server-ring-sample-alias:v1',
+      'server-1',
+      0,
+      at(30).getTime(),
+      'ble_ring',
+      'ring-1',
+    ];
+    for (const id of [derivedId(name), derivedId([...name, 1])]) {
+      await db.healthDao.upsertSample({
+        id,
+        type: 1,
+        value: 98,
+        recordedAt: at(id.charCodeAt(0)),
+        sourceId: 'manual',
+      });
+    }
+    await db.healthDao.applyServerRingSample(pulled({ recordedAt: at(30), serverRev: 1 }));
+    expect(await db.healthDao.applyServerRingSample(pulled())).toBe(derivedId([...name, 2]));
+  });
+});
+
+describe('applyServerSampleDeletion', () => {
+  it('tombstones the entity id and deletes the row found by natural key under its local id', async () => {
+    const { db } = createTestDatabase();
+    await db.healthDao.upsertSample(ring(0, 60));
+    await db.healthDao.markMutationsSynced(['00000000-0000-4000-8000-000000000001']);
+    await db.healthDao.applyServerSampleDeletion('server-9', 2, 'ring-1', at(0), 'ble_ring', 0);
+    expect(await allRows(db)).toEqual([]);
+    expect(await db.context.rows({ sql: 'SELECT * FROM health_sample_tombstones', params: [] })).toEqual([
+      {
+        id: 'server-9',
+        business_key: JSON.stringify([0, at(0).getTime(), 'ble_ring', 'ring-1']),
+        server_rev: 2,
+      },
+    ]);
+  });
+
+  it.each<[label: string, setup: 'older' | 'pending', error: string | null]>([
+    ['an older deletion', 'older', null],
+    ['a pending local change', 'pending', 'server deletion deferred for pending local mutation'],
+  ])('leaves the row for %s', async (_label, setup, error) => {
+    const { db } = createTestDatabase();
+    await db.healthDao.upsertSample(ring(0, 60, { serverRev: 7 }));
+    if (setup === 'older') await db.healthDao.markMutationsSynced(['00000000-0000-4000-8000-000000000001']);
+    const run = db.healthDao.applyServerSampleDeletion(ring(0, 0).id!, setup === 'older' ? 6 : 7);
+    if (error) await expect(run).rejects.toThrow(error);
+    else await run;
+    expect(await allRows(db)).toHaveLength(1);
+    expect(await db.context.rows({ sql: 'SELECT * FROM health_sample_tombstones', params: [] })).toEqual([]);
+  });
+
+  it.each<[revision: number, deviceId: string | null, message: string]>([
+    [0, null, 'invalid server deletion revision'],
+    [3, 'ring-2', 'server deletion identity collision'],
+  ])('fails for revision %i / device %s', async (revision, deviceId, message) => {
+    const { db } = createTestDatabase();
+    await db.healthDao.upsertSample(ring(0, 60));
+    await expect(db.healthDao.applyServerSampleDeletion(ring(0, 0).id!, revision, deviceId)).rejects.toThrow(
+      message,
+    );
+  });
+});
+
+describe('reads', () => {
+  it('take inclusive bounds and exclude a source on request', async () => {
+    const { db } = createTestDatabase();
+    await db.healthDao.upsertSamples([
+      ring(-1, 1),
+      ring(0, 2),
+      ring(60, 3),
+      ring(61, 4),
+      { id: 'm', type: 0, value: 5, recordedAt: at(30), sourceId: 'manual' },
+    ]);
+    const values = (rows: HealthSample[]) => rows.map((r) => r.value);
+    expect(values(await db.healthDao.getByTypeAndRange(0, at(0), at(60)))).toEqual([2, 5, 3]);
+    expect(
+      values(await db.healthDao.getByTypeAndRange(0, at(0), at(60), { excludeSourceId: 'manual' })),
+    ).toEqual([2, 3]);
+    expect(values(await db.healthDao.getByTypeAndSourcesAndRange(0, ['manual', 'x'], at(0), at(60)))).toEqual(
+      [5],
+    );
+    expect(await db.healthDao.getByTypeAndSourcesAndRange(0, [], at(0), at(60))).toEqual([]);
+    expect(await db.healthDao.deleteBySourceId('manual')).toBe(1);
+  });
+});

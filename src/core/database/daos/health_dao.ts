@@ -1,0 +1,438 @@
+import { and, asc, desc, eq, gte, isNull, lte, ne, sql } from 'drizzle-orm';
+import type { Stream } from '../../utils/stream';
+import type { DbContext } from '../core/db_context';
+import { IN_JSON_LIST, jsonList } from '../core/statements';
+import { DatabaseStateError } from '../errors';
+import { HEALTH_TOMBSTONES } from '../schema/catalogue';
+import {
+  type HealthSample,
+  type HealthSamplesCompanion,
+  healthSamplesSpec as spec,
+  healthSamples as t,
+} from '../tables/health_samples_table';
+import { derivedId, sameNullable, sampleKey, storedMillis } from './identity_keys';
+import { isRingSample, writeRingSamples } from './ring_sample_writer';
+
+const TABLE = spec.name;
+
+/**
+ * health_samples and its tombstones: range reads and watches, the write paths that give each local change a
+ * mutation id, the deduplicating ring path that respects server deletions, the sync marks, and the merge of
+ * pulled samples and deletions.
+ */
+export class HealthDao {
+  constructor(private readonly db: DbContext) {}
+
+  // ---- reads ----
+
+  getByTypeAndRange(
+    type: number,
+    from: Date,
+    to: Date,
+    options: { excludeSourceId?: string | null } = {},
+  ): Promise<HealthSample[]> {
+    const exclude = options.excludeSourceId;
+    return this.db.select(
+      spec,
+      this.db.orm
+        .select()
+        .from(t)
+        .where(
+          and(
+            eq(t.type, type),
+            gte(t.recordedAt, from),
+            lte(t.recordedAt, to),
+            exclude != null ? ne(t.sourceId, exclude) : undefined,
+          ),
+        )
+        .orderBy(asc(t.recordedAt)),
+    );
+  }
+
+  async getByTypeAndSourcesAndRange(
+    type: number,
+    sourceIds: readonly string[],
+    start: Date,
+    end: Date,
+  ): Promise<HealthSample[]> {
+    if (sourceIds.length === 0) return [];
+    return this.db.select(
+      spec,
+      this.db.orm
+        .select()
+        .from(t)
+        .where(
+          and(
+            eq(t.type, type),
+            sql`${t.sourceId} IN (SELECT value FROM json_each(${jsonList(sourceIds)}))`,
+            gte(t.recordedAt, start),
+            lte(t.recordedAt, end),
+          ),
+        )
+        .orderBy(asc(t.recordedAt)),
+    );
+  }
+
+  getByTypeAndSourceAndRange(type: number, sourceId: string, from: Date, to: Date): Promise<HealthSample[]> {
+    return this.db.select(spec, this.#typeSourceRange(this.db, type, sourceId, from, to));
+  }
+
+  getBySourceAndRange(sourceId: string, from: Date, to: Date): Promise<HealthSample[]> {
+    return this.db.select(spec, this.#sourceRange(this.db, sourceId, from, to));
+  }
+
+  /** Newest first: the rows the sync push still has to send, never local-only ones. */
+  getUnsyncedBySource(sourceId: string, limit: number): Promise<HealthSample[]> {
+    return this.db.select(
+      spec,
+      this.db.orm
+        .select()
+        .from(t)
+        .where(and(isNull(t.syncedAt), eq(t.syncDisposition, 'upload'), eq(t.sourceId, sourceId)))
+        .orderBy(desc(t.recordedAt))
+        .limit(limit),
+    );
+  }
+
+  async existsById(id: string): Promise<boolean> {
+    return (
+      (await this.db.row({ sql: 'SELECT 1 AS found FROM health_samples WHERE id = ?', params: [id] })) !==
+      undefined
+    );
+  }
+
+  /** True when a "ble_ring" sample of that code, second and device (NULL matching only NULL) is stored. */
+  async existsByNaturalKey(deviceId: string | null, recordedAt: Date, type: number): Promise<boolean> {
+    return (await this.#naturalKeyRows(this.db, type, recordedAt, 'ble_ring', deviceId)).length > 0;
+  }
+
+  watchBySourceAndRange(sourceId: string, from: Date, to: Date): Stream<HealthSample[]> {
+    return this.db.watch([TABLE], (db) => db.select(spec, this.#sourceRange(db, sourceId, from, to)));
+  }
+
+  watchByTypeAndRange(type: number, from: Date, to: Date): Stream<HealthSample[]> {
+    return this.db.watch([TABLE], (db) =>
+      db.select(
+        spec,
+        db.orm
+          .select()
+          .from(t)
+          .where(and(eq(t.type, type), gte(t.recordedAt, from), lte(t.recordedAt, to)))
+          .orderBy(asc(t.recordedAt)),
+      ),
+    );
+  }
+
+  watchByTypeSourceAndRange(type: number, sourceId: string, from: Date, to: Date): Stream<HealthSample[]> {
+    return this.db.watch([TABLE], (db) =>
+      db.select(spec, this.#typeSourceRange(db, type, sourceId, from, to)),
+    );
+  }
+
+  // ---- local writes ----
+
+  /** Ring samples take the deduplicating ring path; any other sample is an upsert by id keeping synced_at. */
+  async upsertSample(values: HealthSamplesCompanion): Promise<void> {
+    spec.validate(values, true);
+    if (isRingSample(values)) {
+      await this.db.transaction((tx) => writeRingSamples(tx, [values]));
+      return;
+    }
+    await this.#plainUpsert(this.db, values);
+  }
+
+  /**
+   * A list is written whole or not at all, in list order. Runs of ring samples are written together by the
+   * ring path; other samples are upserts by id.
+   */
+  async upsertSamples(list: readonly HealthSamplesCompanion[]): Promise<void> {
+    if (list.length === 0) return;
+    const items = [...list];
+    for (const values of items) spec.validate(values, true);
+    await this.db.transaction(async (tx) => {
+      let run: HealthSamplesCompanion[] = [];
+      for (const values of items) {
+        if (isRingSample(values)) {
+          run.push(values);
+          continue;
+        }
+        await writeRingSamples(tx, run);
+        run = [];
+        await this.#plainUpsert(tx, values);
+      }
+      await writeRingSamples(tx, run);
+    });
+  }
+
+  /** One batch of local-only rows: disposition "local_only", no mutation id, never pushed. */
+  async upsertLocalSamples(list: readonly HealthSamplesCompanion[]): Promise<void> {
+    if (list.length === 0) return;
+    const rows = list.map((values) => ({ ...values, syncDisposition: 'local_only', mutationId: null }));
+    for (const values of rows) spec.validate(values, true);
+    await this.db.transaction(async (tx) => {
+      for (const values of rows) await tx.upsert(spec, values, ['syncedAt']);
+    });
+  }
+
+  /** Marks the rows that still carry a pushed mutation id; a row changed since then keeps waiting. */
+  async markMutationsSynced(mutationIds: readonly string[]): Promise<number> {
+    if (mutationIds.length === 0) return 0;
+    const result = await this.db.run(
+      {
+        sql: `UPDATE health_samples SET synced_at = ? WHERE mutation_id ${IN_JSON_LIST}`,
+        params: [spec.encode('syncedAt', this.db.env.now()), jsonList(mutationIds)],
+      },
+      [TABLE],
+    );
+    return result.changes;
+  }
+
+  /**
+   * Deletes the heart-rate samples of one workout: those of "ble_ring_sport" whose metadata holds the member
+   * "sportSessionId" with exactly this id. The match is a literal substring test, so no character of the id
+   * acts as a pattern.
+   */
+  async deleteBySportSessionId(sportSessionId: string): Promise<void> {
+    const needle = `"sportSessionId":${JSON.stringify(sportSessionId)}`;
+    await this.db.run(
+      {
+        sql: 'DELETE FROM health_samples WHERE source_id = ? AND instr(metadata, ?) > 0',
+        params: ['ble_ring_sport', needle],
+      },
+      [TABLE],
+    );
+  }
+
+  async deleteBySourceId(sourceId: string): Promise<number> {
+    const result = await this.db.run(
+      { sql: 'DELETE FROM health_samples WHERE source_id = ?', params: [sourceId] },
+      [TABLE],
+    );
+    return result.changes;
+  }
+
+  // ---- server merges ----
+
+  /**
+   * Applies a ring sample pulled from the server: at most one row per natural key afterwards, never an older
+   * revision over a newer one, a pending local correction kept under the pulled id and revision, and a row
+   * that held the pulled id for another measurement moved to an alias id every phone derives alike (that
+   * alias is the result).
+   */
+  async applyServerRingSample(values: HealthSamplesCompanion): Promise<string | null> {
+    spec.validate(values, true);
+    const incoming = values as HealthSamplesCompanion &
+      Pick<HealthSample, 'id' | 'type' | 'recordedAt' | 'sourceId'>;
+    const deviceId = incoming.deviceId ?? null;
+    const incomingRev = incoming.serverRev ?? 0;
+    const key = sampleKey(incoming.type, incoming.recordedAt, incoming.sourceId, deviceId);
+    return this.db.transaction(async (tx) => {
+      const dead = await this.#deletedRevision(tx, incoming.id, key);
+      if (dead !== null && dead >= incomingRev) return null;
+
+      const sameId = await tx.selectFirst(spec, tx.orm.select().from(t).where(eq(t.id, incoming.id)));
+      const matches = await this.#naturalKeyRows(
+        tx,
+        incoming.type,
+        incoming.recordedAt,
+        incoming.sourceId,
+        deviceId,
+      );
+      const pending = matches.filter(isPendingCorrection);
+      if (pending.length > 1) throw new DatabaseStateError('ambiguous pending sample corrections');
+      if (matches.some((m) => (m.serverRev ?? 0) > incomingRev)) return null;
+
+      let targetId = incoming.id;
+      let movedTo: string | null = null;
+      if (sameId && !sameIdentity(sameId, incoming)) {
+        const other = matches.find((m) => m.id !== incoming.id);
+        if (other) {
+          targetId = other.id;
+        } else if (incomingRev < (sameId.serverRev ?? 0)) {
+          targetId = await this.#allocateServerSampleAlias(
+            tx,
+            deviceId,
+            incoming.id,
+            incoming.recordedAt,
+            incoming.sourceId,
+            incoming.type,
+          );
+        } else {
+          movedTo = await this.#allocateServerSampleAlias(
+            tx,
+            sameId.deviceId,
+            sameId.id,
+            sameId.recordedAt,
+            sameId.sourceId,
+            sameId.type,
+          );
+          await this.#renameSample(tx, sameId.id, movedTo);
+        }
+      }
+
+      const chosen: HealthSamplesCompanion =
+        pending.length === 1
+          ? { ...spec.toCompanion(pending[0]), id: targetId, serverRev: incoming.serverRev ?? null }
+          : { ...values, id: targetId };
+      for (const m of matches) {
+        await tx.run({ sql: 'DELETE FROM health_samples WHERE id = ?', params: [m.id] }, [TABLE]);
+      }
+      await tx.insert(spec, chosen);
+      await tx.run(
+        {
+          sql: `DELETE FROM ${HEALTH_TOMBSTONES} WHERE id = ? OR business_key = ?`,
+          params: [incoming.id, key],
+        },
+        [HEALTH_TOMBSTONES],
+      );
+      return movedTo;
+    });
+  }
+
+  /**
+   * Applies a deletion pulled from the server: the row found by id (or by natural key) is deleted and a
+   * tombstone keeps the ring path and older pulls from bringing it back. An older deletion changes nothing.
+   */
+  async applyServerSampleDeletion(
+    entityId: string,
+    serverRev: number,
+    deviceId: string | null = null,
+    recordedAt: Date | null = null,
+    sourceId: string | null = null,
+    type: number | null = null,
+  ): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      let row = await tx.selectFirst(spec, tx.orm.select().from(t).where(eq(t.id, entityId)));
+      if (!row && type !== null && recordedAt !== null && sourceId !== null) {
+        const found = await this.#naturalKeyRows(tx, type, recordedAt, sourceId, deviceId);
+        row = found[0] ?? null;
+      }
+      if (serverRev < 1) throw new DatabaseStateError('invalid server deletion revision');
+      if (row && (row.serverRev ?? 0) > serverRev) return;
+      if (row) {
+        const collides =
+          (deviceId !== null && deviceId !== row.deviceId) ||
+          (type !== null && type !== row.type) ||
+          (sourceId !== null && sourceId !== row.sourceId) ||
+          (recordedAt !== null && storedMillis(recordedAt) !== row.recordedAt.getTime());
+        if (collides) throw new DatabaseStateError('server deletion identity collision');
+        if (row.syncedAt === null && row.mutationId !== null) {
+          throw new DatabaseStateError('server deletion deferred for pending local mutation');
+        }
+      }
+      let businessKey: string | null = null;
+      if (row) businessKey = sampleKey(row.type, row.recordedAt, row.sourceId, row.deviceId);
+      else if (type !== null && recordedAt !== null && sourceId !== null) {
+        businessKey = sampleKey(type, recordedAt, sourceId, deviceId);
+      }
+      await tx.run(
+        {
+          sql: `INSERT INTO ${HEALTH_TOMBSTONES}(id, business_key, server_rev) VALUES (?, ?, ?) ON CONFLICT(id) DO UPDATE SET business_key = COALESCE(excluded.business_key, business_key), server_rev = MAX(server_rev, excluded.server_rev)`,
+          params: [entityId, businessKey, serverRev],
+        },
+        [HEALTH_TOMBSTONES],
+      );
+      if (row) await tx.run({ sql: 'DELETE FROM health_samples WHERE id = ?', params: [row.id] }, [TABLE]);
+    });
+  }
+
+  // ---- helpers ----
+
+  async #plainUpsert(db: DbContext, values: HealthSamplesCompanion): Promise<void> {
+    const withMutation = values.mutationId == null ? { ...values, mutationId: db.env.newId() } : values;
+    await db.upsert(spec, withMutation, ['syncedAt']);
+  }
+
+  #typeSourceRange(db: DbContext, type: number, sourceId: string, from: Date, to: Date) {
+    return db.orm
+      .select()
+      .from(t)
+      .where(and(eq(t.type, type), eq(t.sourceId, sourceId), gte(t.recordedAt, from), lte(t.recordedAt, to)))
+      .orderBy(asc(t.recordedAt));
+  }
+
+  #sourceRange(db: DbContext, sourceId: string, from: Date, to: Date) {
+    return db.orm
+      .select()
+      .from(t)
+      .where(and(eq(t.sourceId, sourceId), gte(t.recordedAt, from), lte(t.recordedAt, to)))
+      .orderBy(asc(t.recordedAt));
+  }
+
+  #naturalKeyRows(
+    db: DbContext,
+    type: number,
+    recordedAt: Date,
+    sourceId: string,
+    deviceId: string | null,
+  ): Promise<HealthSample[]> {
+    return db.select(
+      spec,
+      db.orm
+        .select()
+        .from(t)
+        .where(
+          and(
+            eq(t.type, type),
+            eq(t.recordedAt, recordedAt),
+            eq(t.sourceId, sourceId),
+            deviceId === null ? isNull(t.deviceId) : eq(t.deviceId, deviceId),
+          ),
+        ),
+    );
+  }
+
+  async #deletedRevision(db: DbContext, id: string, key: string): Promise<number | null> {
+    const row = await db.row({
+      sql: `SELECT MAX(server_rev) AS rev FROM ${HEALTH_TOMBSTONES} WHERE id = ? OR business_key = ?`,
+      params: [id, key],
+    });
+    return row?.rev == null ? null : Number(row.rev);
+  }
+
+  async #allocateServerSampleAlias(
+    db: DbContext,
+    deviceId: string | null,
+    id: string,
+    recordedAt: Date,
+    sourceId: string,
+    type: number,
+  ): Promise<string> {
+    const name: (string | number | null)[] = [
+      'halonest:server-ring-sample-alias:v1',
+      id,
+      type,
+      storedMillis(recordedAt),
+      sourceId,
+      deviceId,
+    ];
+    let candidate = derivedId(name);
+    for (let retry = 1; await new HealthDao(db).existsById(candidate); retry++) {
+      candidate = derivedId([...name, retry]);
+    }
+    return candidate;
+  }
+
+  async #renameSample(db: DbContext, oldId: string, newId: string): Promise<void> {
+    if (oldId === newId) return;
+    const row = await db.selectFirst(spec, db.orm.select().from(t).where(eq(t.id, oldId)));
+    if (!row) return;
+    await db.update(spec, { ...spec.toCompanion(row), id: newId }, 'id = ?', [oldId]);
+  }
+}
+
+function isPendingCorrection(row: HealthSample): boolean {
+  return row.syncedAt === null && row.mutationId !== null && row.syncDisposition === 'upload';
+}
+
+function sameIdentity(
+  row: HealthSample,
+  values: Pick<HealthSample, 'type' | 'recordedAt' | 'sourceId'> & { deviceId?: string | null },
+): boolean {
+  return (
+    row.type === values.type &&
+    row.recordedAt.getTime() === storedMillis(values.recordedAt) &&
+    row.sourceId === values.sourceId &&
+    sameNullable(row.deviceId, values.deviceId)
+  );
+}

@@ -1,0 +1,57 @@
+import { and, desc, eq } from 'drizzle-orm';
+import type { Stream } from '../../utils/stream';
+import type { DbContext } from '../core/db_context';
+import {
+  type HealthReportEdition,
+  type HealthReportEditionsCompanion,
+  healthReportEditionsSpec as spec,
+  healthReportEditions as t,
+} from '../tables/health_report_editions_table';
+
+/** One report edition per user, period type and period; an edition keeps its id through regenerations. */
+export class HealthReportDao {
+  constructor(private readonly db: DbContext) {}
+
+  /**
+   * Insert-or-update on (user_id, period_type, period_key); absent fields keep their stored values. The row id
+   * identifies the edition only when one was inserted: read it back with `getEdition`.
+   */
+  async upsertEdition(values: HealthReportEditionsCompanion): Promise<number> {
+    const result = await this.db.insert(spec, values, { kind: 'update', target: spec.uniqueKeys[0] });
+    return result.lastInsertRowid;
+  }
+
+  getEdition(userId: string, periodType: string, periodKey: string): Promise<HealthReportEdition | null> {
+    return this.db.selectFirst(
+      spec,
+      this.db.orm
+        .select()
+        .from(t)
+        .where(and(eq(t.userId, userId), eq(t.periodType, periodType), eq(t.periodKey, periodKey))),
+    );
+  }
+
+  getLatestEdition(userId: string, periodType: string): Promise<HealthReportEdition | null> {
+    return this.db.selectFirst(spec, this.#history(this.db, userId, periodType).limit(1));
+  }
+
+  watchHistory(userId: string, periodType: string): Stream<HealthReportEdition[]> {
+    return this.db.watch([spec.name], (db) => db.select(spec, this.#history(db, userId, periodType)));
+  }
+
+  markRead(id: number): Promise<number> {
+    return this.db.update(spec, { isRead: true }, 'id = ?', [id]);
+  }
+
+  updateState(id: number, state: string): Promise<number> {
+    return this.db.update(spec, { state }, 'id = ?', [id]);
+  }
+
+  #history(db: DbContext, userId: string, periodType: string) {
+    return db.orm
+      .select()
+      .from(t)
+      .where(and(eq(t.userId, userId), eq(t.periodType, periodType)))
+      .orderBy(desc(t.startAt));
+  }
+}

@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import { firstValue } from '../../utils/stream';
+import type { AlertRecordsCompanion } from '../tables/alert_records_table';
+import type { EmotionAnalysisResultsCompanion } from '../tables/emotion_analysis_results_table';
+import type { HealthReportEditionsCompanion } from '../tables/health_report_editions_table';
+import type { WeatherDailiesCompanion } from '../tables/weather_daily_table';
+import { createTestDatabase } from '../testing/test_database';
+
+const edition = (
+  userId: string,
+  periodType: string,
+  periodKey: string,
+  extra: HealthReportEditionsCompanion = {},
+) => ({
+  userId,
+  periodType,
+  periodKey,
+  timezone: 'Asia/Shanghai',
+  startAt: new Date('2025-03-02T16:00:00Z'),
+  endAt: new Date('2025-03-09T16:00:00Z'),
+  asOf: new Date('2025-03-09T16:00:00Z'),
+  factsJson: '{}',
+  coverageJson: '{}',
+  factsHash: 'a'.repeat(64),
+  generatedAt: new Date('2025-03-10T00:00:00Z'),
+  ...extra,
+});
+
+describe('HealthReportDao', () => {
+  it('keeps an edition id through regenerations and keeps fields the write leaves absent', async () => {
+    const { db } = createTestDatabase();
+    await db.healthReportDao.upsertEdition(edition('u1', 'week', '2025-W10'));
+    const first = await db.healthReportDao.getEdition('u1', 'week', '2025-W10');
+    expect(first).toMatchObject({ state: 'facts_ready', factsVersion: 1, promptVersion: 1, isRead: false });
+    await db.healthReportDao.markRead(first!.id);
+    await db.healthReportDao.upsertEdition(edition('u1', 'week', '2025-W10', { factsVersion: 2 }));
+    await db.healthReportDao.upsertEdition(edition('u1', 'month', '2025-W10'));
+    await db.healthReportDao.upsertEdition(edition('u2', 'week', '2025-W10'));
+    const again = await db.healthReportDao.getEdition('u1', 'week', '2025-W10');
+    expect(again).toMatchObject({ id: first!.id, factsVersion: 2, isRead: true });
+    expect(await firstValue(db.healthReportDao.watchHistory('u1', 'week'))).toHaveLength(1);
+    expect(await db.healthReportDao.updateState(999, 'complete')).toBe(0);
+    await expect(
+      db.healthReportDao.upsertEdition({ ...edition('u1', 'week', '2025-W10'), factsJson: undefined }),
+    ).rejects.toThrow(/factsJson: required value missing/);
+  });
+});
+
+describe('EmotionAnalysisDao', () => {
+  const result = (id: number, seconds: number, extra: EmotionAnalysisResultsCompanion = {}) => ({
+    id,
+    ppiSessionId: id * 10,
+    partnerName: 'partner',
+    analyzedAt: new Date(Date.UTC(2025, 2, 10, 0, 0, seconds)),
+    fetchedAt: new Date('2025-03-10T09:00:00Z'),
+    ...extra,
+  });
+
+  it('replaces a window atomically: prune of the ids the server no longer returns, then the upsert', async () => {
+    const { db } = createTestDatabase();
+    await db.emotionAnalysisDao.upsertAll([result(1, 0, { valence: 0.5 }), result(2, 10), result(3, 99)]);
+    await db.emotionAnalysisDao.replaceWindow(
+      new Date(Date.UTC(2025, 2, 10, 0, 0, 0)),
+      new Date(Date.UTC(2025, 2, 10, 0, 0, 10)),
+      [result(1, 0, { valence: null })],
+      true,
+    );
+    const rows = await db.emotionAnalysisDao.getResults(new Date(0), new Date('2030-01-01'));
+    expect(rows.map((r) => [r.id, r.valence])).toEqual([
+      [3, null],
+      [1, null],
+    ]);
+    expect(await db.emotionAnalysisDao.pruneStaleInRange(new Date(0), [], new Date('2030-01-01'))).toBe(2);
+  });
+
+  it('rolls a batch back when one result fails its CHECK', async () => {
+    const { db } = createTestDatabase();
+    await expect(
+      db.emotionAnalysisDao.upsertAll([
+        result(1, 0),
+        result(2, 1, { glucoseReliable: 3 as unknown as boolean }),
+      ]),
+    ).rejects.toThrow(/glucoseReliable: value outside its check/);
+    expect(await db.emotionAnalysisDao.getResults(new Date(0), new Date('2030-01-01'))).toEqual([]);
+  });
+});
+
+describe('AlertRecordDao', () => {
+  it('re-finds an alert in place, keeping created_at and the default source', async () => {
+    const { db, clock } = createTestDatabase();
+    const alert = (value: number): AlertRecordsCompanion => ({
+      type: 0,
+      alertKind: 1,
+      value,
+      threshold: 120,
+      metricType: 0,
+      recordedAt: new Date('2025-03-10T07:59:00Z'),
+    });
+    const stream = db.alertRecordDao.watchAllSince(new Date('2025-03-10T07:59:00Z'));
+    await db.alertRecordDao.upsertAlertRecords([alert(130), { ...alert(80), alertKind: 0 }]);
+    const created = (await firstValue(stream))[0].createdAt;
+    clock.advance(5000);
+    await db.alertRecordDao.upsertAlertRecords([alert(135)]);
+    const rows = await db.alertRecordDao.getAllByRange(new Date(0), new Date('2030-01-01'));
+    expect(rows).toHaveLength(2);
+    const high = rows.find((r) => r.alertKind === 1)!;
+    expect(high).toMatchObject({ value: 135, sourceId: 'ble_ring', createdAt: created });
+    expect(Math.abs(created.getTime() - Date.now())).toBeLessThan(60_000);
+  });
+});
+
+describe('WeatherDao', () => {
+  const day = (
+    date: string,
+    areaCode = '101010100',
+    extra: WeatherDailiesCompanion = {},
+  ): WeatherDailiesCompanion => ({
+    dayDate: new Date(date),
+    areaCode,
+    weatherClass: 'clear',
+    maxTemp: 20,
+    minTemp: 10,
+    fetchedAt: new Date('2025-03-10T00:00:00Z'),
+    ...extra,
+  });
+
+  it('reads whole local days and a forecast update keeps the history air quality', async () => {
+    const { db } = createTestDatabase({ env: { timeZone: () => 'Asia/Shanghai' } });
+    await db.weatherDao.upsertAll([
+      day('2025-03-09T16:00:00Z', '101010100', { aqi: 42, aqiLabel: '优' }),
+      day('2025-03-10T16:00:00Z'),
+      day('2025-03-09T16:00:00Z', 'other'),
+    ]);
+    await db.weatherDao.upsertAll([
+      day('2025-03-09T16:00:00Z', '101010100', { maxTemp: 25, areaName: 'Beijing' }),
+    ]);
+    // 23:59 and 00:01 local of 10 March are both that day.
+    const rows = await db.weatherDao.getRange(
+      '101010100',
+      new Date('2025-03-10T15:59:00Z'),
+      new Date('2025-03-09T16:01:00Z'),
+    );
+    expect(rows.map((r) => [r.maxTemp, r.aqi, r.areaName])).toEqual([[25, 42, 'Beijing']]);
+    expect(
+      await db.weatherDao.getRange(
+        '101010100',
+        new Date('2025-03-11T00:00:00Z'),
+        new Date('2025-03-10T00:00:00Z'),
+      ),
+    ).toEqual([]);
+  });
+});

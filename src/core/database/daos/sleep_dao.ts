@@ -1,0 +1,368 @@
+import { and, desc, eq, gte, isNull, lte } from 'drizzle-orm';
+import type { Stream } from '../../utils/stream';
+import type { DbContext } from '../core/db_context';
+import { IN_JSON_LIST, jsonList } from '../core/statements';
+import { throttleStream } from '../core/throttle';
+import { DatabaseStateError } from '../errors';
+import { SLEEP_TOMBSTONES } from '../schema/catalogue';
+import {
+  type SleepSession,
+  type SleepSessionsCompanion,
+  sleepSessionsSpec as spec,
+  sleepSessions as t,
+} from '../tables/sleep_sessions_table';
+import { sameNullable, sleepIdentityKey } from './identity_keys';
+import { replaceReturnedSleepTypesInRange } from './sleep_snapshot';
+import { deletedSleepRevision, identityKeyOf } from './sleep_tombstones';
+
+const TABLE = spec.name;
+/** Sleep watches deliver at most the first and the latest list of each window. */
+export const SLEEP_WATCH_THROTTLE_MS = 300;
+
+/**
+ * sleep_sessions and its tombstones: reads, throttled watches, local upserts that respect server deletions,
+ * the ring snapshot replacement, the sync marks, and the merge of pulled sessions and deletions.
+ */
+export class SleepDao {
+  constructor(private readonly db: DbContext) {}
+
+  // ---- reads ----
+
+  /** Sessions overlapping the range, newest start first. */
+  getByRange(from: Date, to: Date): Promise<SleepSession[]> {
+    return this.db.select(spec, this.#overlap(this.db, from, to));
+  }
+
+  getById(id: string): Promise<SleepSession | null> {
+    return this.db.selectFirst(spec, this.db.orm.select().from(t).where(eq(t.id, id)));
+  }
+
+  getBySourceAndEndTimeRange(sourceId: string, from: Date, to: Date): Promise<SleepSession[]> {
+    return this.db.select(spec, this.#endRange(this.db, from, to, sourceId));
+  }
+
+  getByEndTimeRange(from: Date, to: Date): Promise<SleepSession[]> {
+    return this.db.select(spec, this.#endRange(this.db, from, to));
+  }
+
+  getUnsyncedBySource(sourceId: string, limit: number): Promise<SleepSession[]> {
+    return this.db.select(
+      spec,
+      this.db.orm
+        .select()
+        .from(t)
+        .where(and(isNull(t.syncedAt), eq(t.sourceId, sourceId)))
+        .orderBy(desc(t.startTime))
+        .limit(limit),
+    );
+  }
+
+  watchByRange(from: Date, to: Date): Stream<SleepSession[]> {
+    return this.#throttled((db) => db.select(spec, this.#overlap(db, from, to)));
+  }
+
+  watchBySourceAndRange(sourceId: string, from: Date, to: Date): Stream<SleepSession[]> {
+    const env = this.db.env;
+    const source = this.#throttled((db) => db.select(spec, this.#overlap(db, from, to, sourceId)));
+    return {
+      listen: (onData, onError, onDone) =>
+        source.listen(
+          (rows) => {
+            env.logInfo(
+              'SleepDao',
+              `reason_code=sleep_store_read operation=watchBySourceAndRange record_count=${rows.length}`,
+            );
+            onData(rows);
+          },
+          onError,
+          onDone,
+        ),
+    };
+  }
+
+  watchByEndTimeRange(from: Date, to: Date): Stream<SleepSession[]> {
+    return this.#throttled((db) => db.select(spec, this.#endRange(db, from, to)));
+  }
+
+  watchBySourceAndEndTimeRange(sourceId: string, from: Date, to: Date): Stream<SleepSession[]> {
+    return this.#throttled((db) => db.select(spec, this.#endRange(db, from, to, sourceId)));
+  }
+
+  // ---- local writes ----
+
+  /** Skips a session with any tombstone for its id or identity key; otherwise an upsert by id. */
+  async upsertSession(values: SleepSessionsCompanion): Promise<void> {
+    spec.validate(values, true);
+    await this.db.transaction((tx) => upsertOne(tx, values));
+  }
+
+  async upsertSessions(list: readonly SleepSessionsCompanion[]): Promise<void> {
+    if (list.length === 0) return;
+    const items = [...list];
+    for (const values of items) spec.validate(values, true);
+    await this.db.transaction(async (tx) => {
+      for (const values of items) await tx.transaction((inner) => upsertOne(inner, values));
+    });
+  }
+
+  /** Makes the stored ring sessions of [from, to) equal to a fresh ring snapshot (see sleep_snapshot). */
+  replaceReturnedSleepTypesInRange(
+    from: Date,
+    to: Date,
+    list: readonly SleepSessionsCompanion[],
+  ): Promise<void> {
+    return replaceReturnedSleepTypesInRange(this.db, from, to, list);
+  }
+
+  async markMutationsSynced(mutationIds: readonly string[]): Promise<number> {
+    if (mutationIds.length === 0) return 0;
+    const result = await this.db.run(
+      {
+        sql: `UPDATE sleep_sessions SET synced_at = ? WHERE mutation_id ${IN_JSON_LIST}`,
+        params: [spec.encode('syncedAt', this.db.env.now()), jsonList(mutationIds)],
+      },
+      [TABLE],
+    );
+    return result.changes;
+  }
+
+  async deleteBySourceId(sourceId: string): Promise<number> {
+    const result = await this.db.run(
+      { sql: 'DELETE FROM sleep_sessions WHERE source_id = ?', params: [sourceId] },
+      [TABLE],
+    );
+    return result.changes;
+  }
+
+  // ---- server merges ----
+
+  /**
+   * Applies a session pulled from the server: the local rows that carry the same session are replaced by
+   * one row under the server's id, a single pending local correction survives (under that id and revision),
+   * and the session's tombstones are cleared. A tombstone of an equal or newer revision, or a newer local
+   * copy, makes it a no-op.
+   */
+  async applyServerSession(values: SleepSessionsCompanion, aliases: readonly string[] = []): Promise<void> {
+    spec.validate(values, true);
+    const incomingRev = values.serverRev ?? 0;
+    const deviceId = values.deviceId ?? null;
+    const ringKey = values.ringSleepKey ?? null;
+    const segmentKey = values.ringSleepSegmentKey ?? null;
+    await this.db.transaction(async (tx) => {
+      const dead = await deletedSleepRevision(tx, values);
+      if (dead !== null && dead >= incomingRev) return;
+      if ((ringKey === null) !== (segmentKey === null))
+        throw new DatabaseStateError('invalid server sleep identity');
+
+      const sameId = await new SleepDao(tx).getById(values.id!);
+      if (sameId) {
+        const collides =
+          sameId.sourceId !== values.sourceId ||
+          !sameNullable(sameId.deviceId, deviceId) ||
+          (ringKey !== null &&
+            sameId.ringSleepKey !== null &&
+            (sameId.ringSleepKey !== ringKey || sameId.ringSleepSegmentKey !== segmentKey));
+        if (collides) throw new DatabaseStateError('server sleep identity collision');
+      }
+
+      const collected = await collectSessionRows(
+        tx,
+        values.sourceId!,
+        deviceId,
+        ringKey,
+        segmentKey,
+        aliases,
+        sameId,
+      );
+      if (collected.some((r) => (r.serverRev ?? 0) > incomingRev)) return;
+      const pending = collected.filter((r) => r.syncedAt === null && r.mutationId !== null);
+      if (pending.length > 1) throw new DatabaseStateError('ambiguous pending sleep corrections');
+
+      let chosen: SleepSessionsCompanion;
+      if (pending.length === 1) {
+        const local = pending[0];
+        chosen = {
+          ...spec.toCompanion(local),
+          id: values.id,
+          serverRev: values.serverRev ?? null,
+          ringSleepKey: local.ringSleepKey ?? ringKey,
+          ringSleepSegmentKey: local.ringSleepSegmentKey ?? segmentKey,
+        };
+      } else if (ringKey === null && sameId) {
+        chosen = {
+          ...values,
+          ringSleepKey: sameId.ringSleepKey,
+          ringSleepSegmentKey: sameId.ringSleepSegmentKey,
+        };
+      } else {
+        chosen = values;
+      }
+      for (const r of collected) {
+        await tx.run({ sql: 'DELETE FROM sleep_sessions WHERE id = ?', params: [r.id] }, [TABLE]);
+      }
+      await tx.insert(spec, chosen);
+      await tx.run(
+        {
+          sql: `DELETE FROM ${SLEEP_TOMBSTONES} WHERE id=? OR business_key=?`,
+          params: [values.id!, identityKeyOf(values)],
+        },
+        [SLEEP_TOMBSTONES],
+      );
+    });
+  }
+
+  /**
+   * Applies a deletion pulled from the server: the rows carrying the session are deleted and each id involved
+   * gets a tombstone. A newer local copy makes it a no-op; a pending local correction defers it (error).
+   */
+  async applyServerDeletion(
+    entityId: string,
+    serverRev: number,
+    aliases: readonly string[] = [],
+    deviceId: string | null = null,
+    ringSleepKey: string | null = null,
+    ringSegmentKey: string | null = null,
+    sourceId: string | null = null,
+  ): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      if (serverRev < 1 || (ringSleepKey === null) !== (ringSegmentKey === null)) {
+        throw new DatabaseStateError('invalid sleep deletion');
+      }
+      const row = await new SleepDao(tx).getById(entityId);
+      if (row) {
+        const collides =
+          (sourceId !== null && sourceId !== row.sourceId) ||
+          (deviceId !== null && deviceId !== row.deviceId) ||
+          (ringSleepKey !== null &&
+            row.ringSleepKey !== null &&
+            (row.ringSleepKey !== ringSleepKey || row.ringSleepSegmentKey !== ringSegmentKey));
+        if (collides) throw new DatabaseStateError('sleep deletion identity collision');
+      }
+      const collected =
+        sourceId !== null
+          ? await collectSessionRows(tx, sourceId, deviceId, ringSleepKey, ringSegmentKey, aliases, row)
+          : dedupe(row ? [row] : []);
+      if (collected.some((r) => (r.serverRev ?? 0) > serverRev)) return;
+      if (collected.some((r) => r.syncedAt === null && r.mutationId !== null)) {
+        throw new DatabaseStateError('sleep deletion deferred for pending correction');
+      }
+      let businessKey: string | null = null;
+      if (sourceId !== null) businessKey = sleepIdentityKey(sourceId, deviceId, ringSleepKey, ringSegmentKey);
+      if (businessKey === null) {
+        const basis = row ?? collected[0];
+        if (basis) {
+          businessKey = sleepIdentityKey(
+            basis.sourceId,
+            basis.deviceId,
+            basis.ringSleepKey,
+            basis.ringSleepSegmentKey,
+          );
+        }
+      }
+      const tombstoned = [...new Set([entityId, ...collected.map((r) => r.id)])];
+      for (const id of tombstoned) {
+        await tx.run(
+          {
+            sql: `INSERT INTO ${SLEEP_TOMBSTONES}(id,business_key,server_rev) VALUES(?,?,?) ON CONFLICT(id) DO UPDATE SET business_key=COALESCE(excluded.business_key,business_key), server_rev=MAX(server_rev,excluded.server_rev)`,
+            params: [id, businessKey, serverRev],
+          },
+          [SLEEP_TOMBSTONES],
+        );
+      }
+      for (const r of collected) {
+        await tx.run({ sql: 'DELETE FROM sleep_sessions WHERE id = ?', params: [r.id] }, [TABLE]);
+      }
+    });
+  }
+
+  // ---- helpers ----
+
+  #throttled(query: (db: DbContext) => Promise<SleepSession[]>): Stream<SleepSession[]> {
+    return throttleStream(this.db.watch([TABLE], query), SLEEP_WATCH_THROTTLE_MS);
+  }
+
+  #overlap(db: DbContext, from: Date, to: Date, sourceId?: string) {
+    return db.orm
+      .select()
+      .from(t)
+      .where(
+        and(
+          sourceId !== undefined ? eq(t.sourceId, sourceId) : undefined,
+          gte(t.endTime, from),
+          lte(t.startTime, to),
+        ),
+      )
+      .orderBy(desc(t.startTime));
+  }
+
+  #endRange(db: DbContext, from: Date, to: Date, sourceId?: string) {
+    return db.orm
+      .select()
+      .from(t)
+      .where(
+        and(
+          sourceId !== undefined ? eq(t.sourceId, sourceId) : undefined,
+          gte(t.endTime, from),
+          lte(t.endTime, to),
+        ),
+      )
+      .orderBy(desc(t.endTime));
+  }
+}
+
+async function upsertOne(tx: DbContext, values: SleepSessionsCompanion): Promise<void> {
+  if ((await deletedSleepRevision(tx, values)) !== null) return;
+  const withMutation = values.mutationId == null ? { ...values, mutationId: tx.env.newId() } : values;
+  await tx.upsert(spec, withMutation);
+}
+
+function dedupe(rows: readonly SleepSession[]): SleepSession[] {
+  const byId = new Map<string, SleepSession>();
+  for (const r of rows) if (!byId.has(r.id)) byId.set(r.id, r);
+  return [...byId.values()];
+}
+
+/** Local rows that carry one session: same ring identity, then its alias ids, then the row of its own id. */
+async function collectSessionRows(
+  tx: DbContext,
+  sourceId: string,
+  deviceId: string | null,
+  ringKey: string | null,
+  segmentKey: string | null,
+  aliases: readonly string[],
+  sameId: SleepSession | null,
+): Promise<SleepSession[]> {
+  const rows: SleepSession[] = [];
+  if (ringKey !== null && segmentKey !== null) {
+    rows.push(
+      ...(await tx.select(spec, {
+        sql: `SELECT ${spec.selectList()} FROM sleep_sessions WHERE source_id = ? AND device_id IS ? AND ring_sleep_key = ? AND ring_sleep_segment_key = ?`,
+        params: [sourceId, deviceId, ringKey, segmentKey],
+      })),
+    );
+  }
+  rows.push(...(await aliasRows(tx, aliases, sourceId, deviceId, ringKey, segmentKey)));
+  if (sameId) rows.push(sameId);
+  return dedupe(rows);
+}
+
+/** The stored rows of the alias ids that still belong to this session (not to another ring record). */
+async function aliasRows(
+  tx: DbContext,
+  aliases: readonly string[],
+  sourceId: string | null,
+  deviceId: string | null,
+  ringKey: string | null,
+  segmentKey: string | null,
+): Promise<SleepSession[]> {
+  if (aliases.length === 0 || sourceId === null) return [];
+  const rows = await tx.select(spec, {
+    sql: `SELECT ${spec.selectList()} FROM sleep_sessions WHERE id ${IN_JSON_LIST} AND source_id = ? AND device_id IS ?`,
+    params: [jsonList(aliases), sourceId, deviceId],
+  });
+  return rows.filter(
+    (r) =>
+      r.ringSleepKey === null ||
+      (ringKey !== null && r.ringSleepKey === ringKey && r.ringSleepSegmentKey === segmentKey),
+  );
+}

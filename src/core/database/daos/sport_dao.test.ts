@@ -1,0 +1,212 @@
+import { describe, expect, it } from 'vitest';
+import { firstValue } from '../../utils/stream';
+import type { HealthScoresCompanion } from '../tables/health_scores_table';
+import type { SportSessionsCompanion } from '../tables/sport_sessions_table';
+import { createTestDatabase } from '../testing/test_database';
+import { chooseDayScore } from './sport_dao';
+
+const score = (id: string, date: string, extra: HealthScoresCompanion = {}): HealthScoresCompanion => ({
+  id,
+  date: new Date(date),
+  sourceId: 'ble_ring',
+  ...extra,
+});
+
+describe('day windows', () => {
+  // [zone, the day asked for (an instant in it), score dates, the ids that fall in the day]
+  it.each<[zone: string, asked: string, stored: [string, string][], inDay: string[]]>([
+    // East of UTC: a ring score at UTC midnight is in the same local day.
+    ['Asia/Shanghai', '2025-03-10T04:00:00Z', [['utc-midnight', '2025-03-10T00:00:00Z']], ['utc-midnight']],
+    // West of UTC: the same score belongs to the previous local day.
+    ['America/New_York', '2025-03-10T16:00:00Z', [['utc-midnight', '2025-03-10T00:00:00Z']], []],
+    [
+      // 9 March 2025 has 23 hours in New York: the 86,400-s window runs to 01:00 of 10 March.
+      'America/New_York',
+      '2025-03-09T17:00:00Z',
+      [
+        ['start', '2025-03-09T05:00:00Z'],
+        ['after-local-midnight', '2025-03-10T04:30:00Z'],
+        ['window-end', '2025-03-10T05:00:00Z'],
+      ],
+      ['after-local-midnight', 'start'],
+    ],
+    [
+      // 26 October 2025 has 25 hours in Berlin: the window ends at 23:00 of the same day.
+      'Europe/Berlin',
+      '2025-10-26T12:00:00Z',
+      [
+        ['start', '2025-10-25T22:00:00Z'],
+        ['last-hour', '2025-10-26T22:30:00Z'],
+      ],
+      ['start'],
+    ],
+  ])('in %s the day of %s holds %j', async (zone, asked, stored, inDay) => {
+    const { db } = createTestDatabase({ env: { timeZone: () => zone } });
+    for (const [id, date] of stored) {
+      await db.sportDao.upsertScore(score(id, date));
+      await db.sportDao.upsertActivity({
+        id,
+        date: new Date(date),
+        steps: 1,
+        calories: 1,
+        distance: 1,
+        activeMinutes: 0,
+        sourceId: 'ble_ring',
+      });
+    }
+    const activities = await firstValue(db.sportDao.watchActivitiesByDate(new Date(asked)));
+    expect(activities.map((a) => a.id).sort()).toEqual(inDay);
+    const chosen = await firstValue(db.sportDao.watchScoreByDate(new Date(asked)));
+    expect(chosen === null ? [] : [chosen.id]).toEqual(inDay.length ? [[...inDay].sort()[0]] : []);
+  });
+});
+
+describe('chooseDayScore', () => {
+  const row = (id: string, sourceId: string, activityScore: number | null) =>
+    ({ id, sourceId, activityScore }) as Parameters<typeof chooseDayScore>[0][number];
+  it.each<[label: string, rows: ReturnType<typeof row>[], chosen: string | null]>([
+    ['no row', [], null],
+    ['one ring row without activity', [row('a', 'ble_ring', null)], 'a'],
+    ['computed over ring', [row('a', 'ble_ring', 72), row('b', 'computed', null)], 'b'],
+    ['positive activity among others', [row('a', 'ble_ring', 0), row('b', 'server', 55)], 'b'],
+    ['first row when all are 0', [row('a', 'ble_ring', 0), row('b', 'server', 0)], 'a'],
+    ['positive computed first', [row('a', 'computed', 0), row('b', 'computed', 10)], 'b'],
+  ])('%s', (_label, rows, chosen) => {
+    expect(chooseDayScore(rows)?.id ?? null).toBe(chosen);
+  });
+});
+
+describe('workouts', () => {
+  const workout = (details: string | null): SportSessionsCompanion => ({
+    id: 'w1',
+    sportType: 10,
+    startTime: new Date('2025-03-10T07:00:00Z'),
+    durationSeconds: 600,
+    calories: 80,
+    distance: 1.5,
+    steps: 1800,
+    status: 3,
+    sourceId: 'ble_ring',
+    detailsJson: details,
+  });
+
+  it('fans out one heart-rate sample per minute (the highest) and logs both lines', async () => {
+    const { db, logs } = createTestDatabase();
+    const details = JSON.stringify([
+      { timeId: 0, heartRate: 100 },
+      { timeId: 30, heartRate: 120 },
+      { timeId: 61, heartRate: 0 },
+      { timeId: 130, heart_rate: 110 },
+    ]);
+    await db.sportDao.upsertSportSessionWithHrFanOut(workout(details));
+    const samples = await db.healthDao.getBySourceAndRange(
+      'ble_ring_sport',
+      new Date(0),
+      new Date('2030-01-01'),
+    );
+    expect(samples.map((s) => [s.recordedAt.toISOString(), s.value, s.metadata])).toEqual([
+      ['2025-03-10T07:00:00.000Z', 120, '{"sportSessionId":"w1"}'],
+      ['2025-03-10T07:02:00.000Z', 110, '{"sportSessionId":"w1"}'],
+    ]);
+    expect(logs).toEqual([
+      'SportDao: upsertSportSessionWithHrFanOut: id=w1, saved=true',
+      'SportDao: fan-out sport HR samples: sportId=w1, count=2',
+    ]);
+  });
+
+  it('stores a workout with unreadable details without samples, and defaults for the rest', async () => {
+    const { db } = createTestDatabase();
+    await db.sportDao.upsertSportSessionWithHrFanOut(workout('{not json'));
+    const [stored] = await db.sportDao.getSportsByRange(new Date(0), new Date('2030-01-01'));
+    expect(stored).toMatchObject({
+      serverRev: 0,
+      avgHr: 0,
+      maxPace: 0,
+      avgSpeed: 0,
+      endTime: null,
+      skinTemperatureC: null,
+    });
+    expect(
+      await db.healthDao.getBySourceAndRange('ble_ring_sport', new Date(0), new Date('2030-01-01')),
+    ).toEqual([]);
+  });
+
+  it('marks a pushed workout only while it still carries the pushed mutation id', async () => {
+    const { db } = createTestDatabase();
+    await db.sportDao.upsertSportSessionWithHrFanOut({ ...workout(null), mutationId: 'm1' });
+    await db.sportDao.upsertSportSessionWithHrFanOut({ ...workout(null), mutationId: 'm2', steps: 1900 });
+    expect(await db.sportDao.markSportSessionsSynced([{ id: 'w1', mutationId: 'm1' }])).toBe(0);
+    expect(await db.sportDao.getUnsyncedBySource('ble_ring')).toHaveLength(1);
+    expect(await db.sportDao.markSportSessionsSynced([{ id: 'w1', mutationId: 'm2' }])).toBe(1);
+    expect(await db.sportDao.getUnsyncedBySource('ble_ring')).toHaveLength(0);
+  });
+});
+
+describe('scores and activity sync', () => {
+  it('count a row updated after its push as unsynced, and do not mark it for the older push', async () => {
+    const { db, clock } = createTestDatabase();
+    const pushedAt = new Date('2025-03-10T10:00:00Z');
+    await db.sportDao.upsertScore(
+      score('s', '2025-03-10T00:00:00Z', { mutationId: 'm', updatedAt: pushedAt }),
+    );
+    clock.set('2025-03-10T10:00:30Z');
+    await db.sportDao.markScoresSynced([{ id: 's', mutationId: 'm', updatedAt: pushedAt }]);
+    expect(await db.sportDao.getUnsyncedScores()).toEqual([]);
+
+    await db.sportDao.upsertScore(
+      score('s', '2025-03-10T00:00:00Z', { updatedAt: new Date('2025-03-10T10:05:00Z') }),
+    );
+    expect((await db.sportDao.getUnsyncedScores()).map((s) => s.id)).toEqual(['s']);
+    clock.set('2025-03-10T10:06:00Z');
+    expect(await db.sportDao.markScoresSynced([{ id: 's', mutationId: 'm', updatedAt: pushedAt }])).toBe(0);
+    expect((await db.sportDao.getUnsyncedScores()).map((s) => s.id)).toEqual(['s']);
+  });
+
+  it('updateReadinessScore changes readiness alone and reports 0 for an unknown id', async () => {
+    const { db } = createTestDatabase();
+    const synced = new Date('2025-03-10T09:00:00Z');
+    await db.sportDao.upsertScore(
+      score('score_2025-03-10', '2025-03-10T00:00:00Z', { syncedAt: synced, sourceId: 'computed' }),
+    );
+    expect(await db.sportDao.updateReadinessScore('score_2025-03-10', 81.5)).toBe(1);
+    expect(await db.sportDao.updateReadinessScore('nope', 1)).toBe(0);
+    const [row] = await db.sportDao.getScoresByRange(new Date(0), new Date('2030-01-01'));
+    expect(row).toMatchObject({ readinessScore: 81.5, updatedAt: null, syncedAt: synced });
+  });
+
+  it('getUnsyncedActivities gives the 100 latest days of one source', async () => {
+    const { db } = createTestDatabase();
+    for (let day = 0; day < 120; day++) {
+      await db.sportDao.upsertActivity({
+        id: `d${day}`,
+        date: new Date(Date.UTC(2025, 0, 1 + day)),
+        steps: 1,
+        calories: 1,
+        distance: 1,
+        activeMinutes: 1,
+        sourceId: day === 119 ? 'healthkit' : 'ble_ring',
+      });
+    }
+    const rows = await db.sportDao.getUnsyncedActivities('ble_ring');
+    expect(rows).toHaveLength(100);
+    expect(rows[0].id).toBe('d118');
+    expect(rows[99].id).toBe('d19');
+  });
+
+  it('refuses an activity upsert that leaves a required column absent, even when the row exists', async () => {
+    const { db } = createTestDatabase();
+    const day = {
+      id: 'd',
+      date: new Date(),
+      steps: 1,
+      calories: 1,
+      distance: 1,
+      activeMinutes: 1,
+      sourceId: 'ble_ring',
+    };
+    await db.sportDao.upsertActivity(day);
+    await expect(db.sportDao.upsertActivity({ ...day, steps: undefined })).rejects.toThrow(
+      /steps: required value missing/,
+    );
+  });
+});

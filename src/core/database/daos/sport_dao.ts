@@ -1,0 +1,231 @@
+import { and, asc, desc, eq, gte, isNull, lt, lte, or, sql } from 'drizzle-orm';
+import type { Stream } from '../../utils/stream';
+import type { DbContext } from '../core/db_context';
+import { dayWindow } from '../core/local_day';
+import {
+  type ActivityRecord,
+  type ActivityRecordsCompanion,
+  activityRecords as activity,
+  activityRecordsSpec as activitySpec,
+} from '../tables/activity_records_table';
+import {
+  type HealthScore,
+  type HealthScoresCompanion,
+  healthScoresSpec as scoreSpec,
+  healthScores as scores,
+} from '../tables/health_scores_table';
+import {
+  type SportSession,
+  type SportSessionsCompanion,
+  sportSessions as sport,
+  sportSessionsSpec as sportSpec,
+} from '../tables/sport_sessions_table';
+import { HealthDao } from './health_dao';
+import { type SportHrSampleMapper, sportDetailsToHrSamples } from './sport_hr_samples';
+import { markRowsSynced, type SyncedDayRowMark, type SyncedRowMark } from './sync_marks';
+
+const TAG = 'SportDao';
+
+/** The day's preferred score: a computed row first, a positive activity score only decides within a kind. */
+export function chooseDayScore(rows: readonly HealthScore[]): HealthScore | null {
+  if (rows.length === 0) return null;
+  if (rows.length === 1) return rows[0];
+  const positive = (r: HealthScore) => r.activityScore !== null && r.activityScore > 0;
+  const computed = rows.filter((r) => r.sourceId === 'computed');
+  return computed.find(positive) ?? computed[0] ?? rows.find(positive) ?? rows[0];
+}
+
+/** sport_sessions, activity_records and health_scores: workouts, a day's activity totals and scores. */
+export class SportDao {
+  constructor(
+    private readonly db: DbContext,
+    private readonly hrSamples: SportHrSampleMapper = sportDetailsToHrSamples,
+  ) {}
+
+  getSportsByRange(from: Date, to: Date): Promise<SportSession[]> {
+    return this.db.select(
+      sportSpec,
+      this.db.orm
+        .select()
+        .from(sport)
+        .where(and(gte(sport.startTime, from), lte(sport.startTime, to)))
+        .orderBy(desc(sport.startTime)),
+    );
+  }
+
+  getActivitiesByRange(from: Date, to: Date): Promise<ActivityRecord[]> {
+    return this.db.select(
+      activitySpec,
+      this.db.orm
+        .select()
+        .from(activity)
+        .where(and(gte(activity.date, from), lte(activity.date, to)))
+        .orderBy(asc(activity.date)),
+    );
+  }
+
+  getScoresByRange(from: Date, to: Date): Promise<HealthScore[]> {
+    return this.db.select(scoreSpec, this.#scoresInRange(this.db, from, to));
+  }
+
+  watchScoresByRange(from: Date, to: Date): Stream<HealthScore[]> {
+    return this.db.watch([scoreSpec.name], (db) => db.select(scoreSpec, this.#scoresInRange(db, from, to)));
+  }
+
+  getActivityById(id: string): Promise<ActivityRecord | null> {
+    return this.db.selectFirst(activitySpec, this.db.orm.select().from(activity).where(eq(activity.id, id)));
+  }
+
+  async upsertActivity(values: ActivityRecordsCompanion): Promise<void> {
+    await this.db.upsert(activitySpec, values);
+  }
+
+  async upsertScore(values: HealthScoresCompanion): Promise<void> {
+    await this.db.upsert(scoreSpec, values);
+  }
+
+  /**
+   * Stores a workout and the heart-rate samples of its details in one transaction, so a workout is never
+   * kept without its curve. Logs the read-back and the number of samples.
+   */
+  async upsertSportSessionWithHrFanOut(values: SportSessionsCompanion): Promise<void> {
+    sportSpec.validate(values, true);
+    const samples = this.hrSamples(values);
+    await this.db.transaction(async (tx) => {
+      await tx.upsert(sportSpec, values);
+      const saved = await tx.selectFirst(
+        sportSpec,
+        tx.orm.select().from(sport).where(eq(sport.id, values.id!)),
+      );
+      tx.env.logInfo(TAG, `upsertSportSessionWithHrFanOut: id=${values.id}, saved=${saved !== null}`);
+      if (samples.length === 0) return;
+      await new HealthDao(tx).upsertSamples(samples);
+      tx.env.logInfo(TAG, `fan-out sport HR samples: sportId=${values.id}, count=${samples.length}`);
+    });
+  }
+
+  getUnsyncedBySource(sourceId: string): Promise<SportSession[]> {
+    return this.db.select(
+      sportSpec,
+      this.db.orm
+        .select()
+        .from(sport)
+        .where(and(eq(sport.sourceId, sourceId), isNull(sport.syncedAt)))
+        .orderBy(desc(sport.startTime))
+        .limit(50),
+    );
+  }
+
+  getUnsyncedActivities(sourceId: string): Promise<ActivityRecord[]> {
+    return this.db.select(
+      activitySpec,
+      this.db.orm
+        .select()
+        .from(activity)
+        .where(
+          and(
+            eq(activity.sourceId, sourceId),
+            or(isNull(activity.syncedAt), sql`${activity.updatedAt} > ${activity.syncedAt}`),
+          ),
+        )
+        .orderBy(desc(activity.date))
+        .limit(100),
+    );
+  }
+
+  getUnsyncedScores(): Promise<HealthScore[]> {
+    return this.db.select(
+      scoreSpec,
+      this.db.orm
+        .select()
+        .from(scores)
+        .where(or(isNull(scores.syncedAt), sql`${scores.updatedAt} > ${scores.syncedAt}`))
+        .orderBy(desc(scores.date))
+        .limit(100),
+    );
+  }
+
+  /** Marks pushed workouts that still carry the pushed mutation id. */
+  markSportSessionsSynced(marks: readonly SyncedRowMark[]): Promise<number> {
+    return markRowsSynced(this.db, sportSpec.name, marks, false);
+  }
+
+  /** Marks pushed day records that still carry the pushed mutation id and updated_at. */
+  markActivitiesSynced(marks: readonly SyncedDayRowMark[]): Promise<number> {
+    return markRowsSynced(this.db, activitySpec.name, marks, true);
+  }
+
+  markScoresSynced(marks: readonly SyncedDayRowMark[]): Promise<number> {
+    return markRowsSynced(this.db, scoreSpec.name, marks, true);
+  }
+
+  /** The chosen score of the local day of `date` (see `chooseDayScore`), re-emitted on every score write. */
+  watchScoreByDate(date: Date): Stream<HealthScore | null> {
+    return this.db.watch([scoreSpec.name], async (db) => {
+      const { start, end } = dayWindow(date, db.env.timeZone());
+      const rows = await db.select(
+        scoreSpec,
+        db.orm
+          .select()
+          .from(scores)
+          .where(and(gte(scores.date, start), lt(scores.date, end)))
+          .orderBy(asc(scores.id)),
+      );
+      return chooseDayScore(rows);
+    });
+  }
+
+  watchActivitiesByDate(date: Date): Stream<ActivityRecord[]> {
+    return this.db.watch([activitySpec.name], (db) =>
+      db.select(activitySpec, this.#activitiesOfDay(db, date)),
+    );
+  }
+
+  watchActivitiesBySourceAndDate(sourceId: string, date: Date): Stream<ActivityRecord[]> {
+    return this.db.watch([activitySpec.name], (db) =>
+      db.select(activitySpec, this.#activitiesOfDay(db, date, sourceId)),
+    );
+  }
+
+  /** Replaces readiness_score alone; the row does not become pending for the push because of it. */
+  async updateReadinessScore(id: string, readinessScore: number): Promise<number> {
+    return this.db.update(scoreSpec, { readinessScore }, 'id = ?', [id]);
+  }
+
+  async deleteSportSession(id: string): Promise<void> {
+    await this.db.run({ sql: 'DELETE FROM sport_sessions WHERE id = ?', params: [id] }, [sportSpec.name]);
+  }
+
+  async deleteActivityById(id: string): Promise<void> {
+    await this.db.run({ sql: 'DELETE FROM activity_records WHERE id = ?', params: [id] }, [
+      activitySpec.name,
+    ]);
+  }
+
+  async deleteScoreById(id: string): Promise<void> {
+    await this.db.run({ sql: 'DELETE FROM health_scores WHERE id = ?', params: [id] }, [scoreSpec.name]);
+  }
+
+  #scoresInRange(db: DbContext, from: Date, to: Date) {
+    return db.orm
+      .select()
+      .from(scores)
+      .where(and(gte(scores.date, from), lte(scores.date, to)))
+      .orderBy(asc(scores.date));
+  }
+
+  #activitiesOfDay(db: DbContext, date: Date, sourceId?: string) {
+    const { start, end } = dayWindow(date, db.env.timeZone());
+    return db.orm
+      .select()
+      .from(activity)
+      .where(
+        and(
+          sourceId !== undefined ? eq(activity.sourceId, sourceId) : undefined,
+          gte(activity.date, start),
+          lt(activity.date, end),
+        ),
+      )
+      .orderBy(asc(activity.date));
+  }
+}

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { InvalidDataError } from '../errors';
+import type { PendingMutationsCompanion } from '../tables/sync_tables';
+import { createTestDatabase } from '../testing/test_database';
+
+const mutation = (n: number, extra: PendingMutationsCompanion = {}): PendingMutationsCompanion => ({
+  mutationId: `ppi_${String(n).padStart(32, '0')}`,
+  scopeType: 'device',
+  scopeId: 'user',
+  entityType: 'ppi_session',
+  entityId: `ring_${n}`,
+  op: 'upsert',
+  entityJson: '{}',
+  createdAt: new Date(Date.UTC(2025, 0, 1, 0, 0, n)),
+  ...extra,
+});
+
+describe('SyncDao', () => {
+  it('keeps one cursor row per scope with the last cursor and time, also when it moves back', async () => {
+    const { db, clock } = createTestDatabase();
+    expect(await db.syncDao.getCursor('global', 'global')).toBeNull();
+    await db.syncDao.updateCursor('global', 'global', 12);
+    clock.advance(60_000);
+    await db.syncDao.updateCursor('global', 'global', 7);
+    expect(await db.syncDao.getCursor('global', 'global')).toEqual({
+      scopeType: 'global',
+      scopeId: 'global',
+      cursor: 7,
+      lastSyncAt: new Date('2025-03-10T08:01:00.000Z'),
+    });
+  });
+
+  it.each<[label: string, scopeType: string, scopeId: string, ok: boolean]>([
+    ['an upload marker', 'ppi_uploaded_v1', 'a'.repeat(64), true],
+    ['a 65-character scope id', 'device', 'a'.repeat(65), false],
+    ['an empty scope type', '', 'user', false],
+  ])('checks text lengths: %s', async (_label, scopeType, scopeId, ok) => {
+    const { db } = createTestDatabase();
+    const run = db.syncDao.updateCursor(scopeType, scopeId, 1);
+    if (ok) await run;
+    else await expect(run).rejects.toBeInstanceOf(InvalidDataError);
+  });
+
+  it('refuses a 33-character entity type', async () => {
+    const { db } = createTestDatabase();
+    await expect(db.syncDao.addPendingMutation(mutation(1, { entityType: 'e'.repeat(33) }))).rejects.toThrow(
+      /entityType: text too long/,
+    );
+  });
+
+  it('queues by mutation id and gives the 500 oldest of one scope', async () => {
+    const { db } = createTestDatabase();
+    for (let n = 501; n >= 1; n--) await db.syncDao.addPendingMutation(mutation(n));
+    await db.syncDao.addPendingMutation(mutation(0, { scopeType: 'global', scopeId: 'global' }));
+    await db.syncDao.addPendingMutation(mutation(5, { entityJson: '{"again":true}' }));
+    const pending = await db.syncDao.getPendingMutations('user', 'device');
+    expect(pending).toHaveLength(500);
+    expect(pending[0].entityId).toBe('ring_1');
+    expect(pending[499].entityId).toBe('ring_500');
+    expect(pending[4]).toMatchObject({ entityJson: '{"again":true}', retryCount: 0, lastError: null });
+    await db.syncDao.removePendingMutations([pending[0].mutationId, 'unknown']);
+    await db.syncDao.removePendingMutations([]);
+    expect(await db.syncDao.getPendingMutations('user', 'device')).toHaveLength(500);
+  });
+});

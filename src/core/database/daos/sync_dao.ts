@@ -1,0 +1,60 @@
+import { and, asc, eq } from 'drizzle-orm';
+import type { DbContext } from '../core/db_context';
+import { IN_JSON_LIST, jsonList } from '../core/statements';
+import {
+  type PendingMutation,
+  type PendingMutationsCompanion,
+  pendingMutations,
+  pendingMutationsSpec,
+  type SyncCursor,
+  syncCursors,
+  syncCursorsSpec,
+} from '../tables/sync_tables';
+
+/** The sync bookkeeping: pulled cursors per scope (and PPI upload markers), and the queue of pending pushes. */
+export class SyncDao {
+  constructor(private readonly db: DbContext) {}
+
+  getCursor(scopeType: string, scopeId: string): Promise<SyncCursor | null> {
+    return this.db.selectFirst(
+      syncCursorsSpec,
+      this.db.orm
+        .select()
+        .from(syncCursors)
+        .where(and(eq(syncCursors.scopeType, scopeType), eq(syncCursors.scopeId, scopeId))),
+    );
+  }
+
+  /** Stores the cursor as given (no forward-only check) with last_sync_at = now. */
+  async updateCursor(scopeType: string, scopeId: string, cursor: number): Promise<void> {
+    await this.db.upsert(syncCursorsSpec, { scopeType, scopeId, cursor, lastSyncAt: this.db.env.now() });
+  }
+
+  async addPendingMutation(values: PendingMutationsCompanion): Promise<void> {
+    await this.db.upsert(pendingMutationsSpec, values);
+  }
+
+  /** The oldest 500 queued changes of one scope (arguments: scope id, then scope type). */
+  getPendingMutations(scopeId: string, scopeType: string): Promise<PendingMutation[]> {
+    return this.db.select(
+      pendingMutationsSpec,
+      this.db.orm
+        .select()
+        .from(pendingMutations)
+        .where(and(eq(pendingMutations.scopeType, scopeType), eq(pendingMutations.scopeId, scopeId)))
+        .orderBy(asc(pendingMutations.createdAt))
+        .limit(500),
+    );
+  }
+
+  async removePendingMutations(mutationIds: readonly string[]): Promise<void> {
+    if (mutationIds.length === 0) return;
+    await this.db.run(
+      {
+        sql: `DELETE FROM pending_mutations WHERE mutation_id ${IN_JSON_LIST}`,
+        params: [jsonList(mutationIds)],
+      },
+      [pendingMutationsSpec.name],
+    );
+  }
+}

@@ -1,0 +1,39 @@
+import type { DbContext } from '../core/db_context';
+import { encodeDateTime } from '../schema/columns';
+
+/** A row the server acknowledged, with the mutation id (and for day rows the updated_at) that was pushed. */
+export interface SyncedRowMark {
+  id: string;
+  mutationId: string | null;
+}
+
+export interface SyncedDayRowMark extends SyncedRowMark {
+  updatedAt: Date | null;
+}
+
+/**
+ * Sets synced_at to now on the acknowledged rows that still carry what was pushed: a row changed while the
+ * push was under way (new mutation id, later updated_at) stays unsynced. Gives the number of rows marked.
+ */
+export async function markRowsSynced(
+  db: DbContext,
+  table: string,
+  marks: readonly (SyncedRowMark | SyncedDayRowMark)[],
+  withUpdatedAt: boolean,
+): Promise<number> {
+  if (marks.length === 0) return 0;
+  const tuples = marks.map((m) => [
+    m.id,
+    m.mutationId,
+    withUpdatedAt && 'updatedAt' in m && m.updatedAt ? encodeDateTime(m.updatedAt) : null,
+  ]);
+  const updatedAtTest = withUpdatedAt ? ` AND json_extract(j.value, '$[2]') IS ${table}.updated_at` : '';
+  const result = await db.run(
+    {
+      sql: `UPDATE ${table} SET synced_at = ? WHERE EXISTS (SELECT 1 FROM json_each(?) AS j WHERE json_extract(j.value, '$[0]') = ${table}.id AND json_extract(j.value, '$[1]') IS ${table}.mutation_id${updatedAtTest})`,
+      params: [encodeDateTime(db.env.now()), JSON.stringify(tuples)],
+    },
+    [table],
+  );
+  return result.changes;
+}

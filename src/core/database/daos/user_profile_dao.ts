@@ -1,0 +1,48 @@
+import { desc, isNull } from 'drizzle-orm';
+import type { Stream } from '../../utils/stream';
+import type { DbContext } from '../core/db_context';
+import {
+  userProfilesSpec as spec,
+  userProfiles as t,
+  type UserProfile,
+  type UserProfilesCompanion,
+} from '../tables/user_profiles_table';
+import { markRowsSynced, type SyncedRowMark } from './sync_marks';
+
+/** Profile snapshots; the newest by recorded_at is the current profile. */
+export class UserProfileDao {
+  constructor(private readonly db: DbContext) {}
+
+  async upsertProfile(values: UserProfilesCompanion): Promise<void> {
+    const withMutation = values.mutationId == null ? { ...values, mutationId: this.db.env.newId() } : values;
+    await this.db.upsert(spec, withMutation);
+  }
+
+  getLatest(): Promise<UserProfile | null> {
+    return this.db.selectFirst(spec, this.#latest(this.db));
+  }
+
+  watchLatest(): Stream<UserProfile | null> {
+    return this.db.watch([spec.name], (db) => db.selectFirst(spec, this.#latest(db)));
+  }
+
+  /** At most the newest unsynced snapshot. */
+  getUnsynced(): Promise<UserProfile[]> {
+    return this.db.select(
+      spec,
+      this.db.orm.select().from(t).where(isNull(t.syncedAt)).orderBy(desc(t.recordedAt)).limit(1),
+    );
+  }
+
+  markSynced(marks: readonly SyncedRowMark[]): Promise<number> {
+    return markRowsSynced(this.db, spec.name, marks, false);
+  }
+
+  async deleteAll(): Promise<number> {
+    return (await this.db.run({ sql: 'DELETE FROM user_profiles', params: [] }, [spec.name])).changes;
+  }
+
+  #latest(db: DbContext) {
+    return db.orm.select().from(t).orderBy(desc(t.recordedAt)).limit(1);
+  }
+}

@@ -1,0 +1,100 @@
+import type { Subscription } from '../../utils/stream';
+import { AppDatabase } from '../app_database';
+import { DAO_NAMES, type DaoName } from '../app_database_api';
+import type { SqliteEngine } from '../engine/types';
+import { type SerializedWatchError, serializeWatchError } from './watch_errors';
+
+/** Events the database worker pushes for the app database, by topic. */
+export type AppDatabaseWorkerEvents = {
+  /** Tables whose committed rows changed. */
+  appDbTables: { tables: string[] };
+  /** A value, error or end of one watch started with `appDbWatch`. */
+  appDbWatch:
+    | { watchId: number; kind: 'data'; value: unknown }
+    | { watchId: number; kind: 'error'; error: SerializedWatchError }
+    | { watchId: number; kind: 'done' };
+  /** The database layer's info lines, for the view thread's logger. */
+  appDbLog: { tag: string; message: string };
+};
+
+export interface AppDatabaseHostContext {
+  engine: SqliteEngine;
+  host: {
+    emit<K extends keyof AppDatabaseWorkerEvents>(topic: K, payload: AppDatabaseWorkerEvents[K]): void;
+  };
+}
+
+const DAO_SET: ReadonlySet<string> = new Set(DAO_NAMES);
+
+/** The public methods of a DAO: functions on its prototype (helpers are #private and not listed). */
+function daoMethod(db: AppDatabase, dao: string, method: string): ((...args: unknown[]) => unknown) | null {
+  if (!DAO_SET.has(dao) || method === 'constructor') return null;
+  const target = db[dao as DaoName] as object;
+  const proto = Object.getPrototypeOf(target) as object;
+  if (!Object.hasOwn(proto, method)) return null;
+  const fn = (proto as Record<string, unknown>)[method];
+  return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown).bind(target) : null;
+}
+
+/**
+ * The app database hosted in the database worker: the DAOs run next to the engine, and the view thread
+ * reaches them by name. Calls run one at a time in arrival order, so a DAO operation owns the connection
+ * from its first statement to its last; watches push their results as events.
+ */
+export function createAppDatabaseHandlers(context: AppDatabaseHostContext) {
+  const db = new AppDatabase({
+    engine: context.engine,
+    env: { logInfo: (tag, message) => context.host.emit('appDbLog', { tag, message }) },
+  });
+  db.tableChanges.listen((tables) => context.host.emit('appDbTables', { tables: [...tables] }));
+  const watches = new Map<number, Subscription>();
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const serial = <T>(work: () => Promise<T>): Promise<T> => {
+    const next = queue.then(work, work);
+    queue = next.catch(() => {});
+    return next;
+  };
+
+  const resolve = (dao: string, method: string) => {
+    const fn = daoMethod(db, dao, method);
+    if (!fn) throw new Error(`The app database has no operation ${dao}.${method}`);
+    return fn;
+  };
+
+  return {
+    appDbCall(dao: string, method: string, args: unknown[]): Promise<unknown> {
+      if (method.startsWith('watch')) throw new Error(`${dao}.${method} is a watch: use appDbWatch`);
+      const fn = resolve(dao, method);
+      return serial(async () => fn(...args));
+    },
+    appDbClearAllHealthData(): Promise<void> {
+      return serial(() => db.clearAllHealthData());
+    },
+    appDbWatch(watchId: number, dao: string, method: string, args: unknown[]): void {
+      if (!method.startsWith('watch')) throw new Error(`${dao}.${method} is not a watch`);
+      const fn = resolve(dao, method);
+      watches.get(watchId)?.cancel();
+      const stream = fn(...args) as { listen: (...a: unknown[]) => Subscription };
+      const emit = context.host.emit.bind(context.host);
+      watches.set(
+        watchId,
+        stream.listen(
+          (value: unknown) => emit('appDbWatch', { watchId, kind: 'data', value }),
+          (error: unknown) =>
+            emit('appDbWatch', { watchId, kind: 'error', error: serializeWatchError(error) }),
+          () => {
+            watches.delete(watchId);
+            emit('appDbWatch', { watchId, kind: 'done' });
+          },
+        ),
+      );
+    },
+    appDbUnwatch(watchId: number): void {
+      watches.get(watchId)?.cancel();
+      watches.delete(watchId);
+    },
+  };
+}
+
+export type AppDatabaseWorkerApi = ReturnType<typeof createAppDatabaseHandlers>;

@@ -1,0 +1,105 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { firstValue } from '../../utils/stream';
+import { createBridgeClient } from '../../worker_bridge/client';
+import type { BridgeEndpoint, WorkerEndpoint } from '../../worker_bridge/endpoint';
+import { createBridgeHost } from '../../worker_bridge/host';
+import type { AppDatabaseApi } from '../app_database_api';
+import { createNodeSqliteEngine } from '../engine/node_engine';
+import { sqliteErrorRebuilders } from '../engine/sqlite_errors';
+import {
+  createSqliteWorkerHandlers,
+  type SqliteWorkerApi,
+  type SqliteWorkerEvents,
+} from '../engine/sqlite_worker_api';
+import { DatabaseStateError, InvalidDataError } from '../errors';
+import { createRemoteAppDatabase } from './remote_app_database';
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+/** The worker's handlers over better-sqlite3 behind a MessageChannel: the same protocol as the browser. */
+function remoteDatabase(logs: string[] = []): AppDatabaseApi {
+  const directory = mkdtempSync(join(tmpdir(), 'tovimara-remote-'));
+  const { port1, port2 } = new MessageChannel();
+  const host = createBridgeHost<SqliteWorkerEvents>(port2 as unknown as BridgeEndpoint);
+  void host.serve(() => createSqliteWorkerHandlers({ engine: createNodeSqliteEngine({ directory }), host }));
+  const client = createBridgeClient<SqliteWorkerApi, SqliteWorkerEvents>(port1 as unknown as WorkerEndpoint, {
+    errors: sqliteErrorRebuilders,
+  });
+  cleanups.push(() => {
+    client.close();
+    port1.close();
+    port2.close();
+    rmSync(directory, { recursive: true, force: true });
+  });
+  return createRemoteAppDatabase(client, { logInfo: (tag, message) => logs.push(`${tag}: ${message}`) });
+}
+
+const sample = (id: string, value: number) => ({
+  id,
+  type: 0,
+  value,
+  recordedAt: new Date('2025-03-10T08:00:00.000Z'),
+  sourceId: 'ble_ring',
+  deviceId: null,
+});
+
+describe('the remote app database', () => {
+  it('writes and reads through the worker, with date-times and absent fields intact', async () => {
+    const db = remoteDatabase();
+    await db.healthDao.upsertSamples([{ ...sample('a', 61), confidence: undefined }]);
+    const [row] = await db.healthDao.getByTypeAndRange(0, new Date(0), new Date('2030-01-01'));
+    expect(row.recordedAt).toEqual(new Date('2025-03-10T08:00:00.000Z'));
+    expect(row).toMatchObject({ value: 61, confidence: 1, syncedAt: null, syncDisposition: 'upload' });
+  });
+
+  it('rebuilds the database errors with their class and fields', async () => {
+    const db = remoteDatabase();
+    const invalid = await db.healthDao.upsertSample({ id: 'x', type: 0 }).catch((e: unknown) => e);
+    expect(invalid).toBeInstanceOf(InvalidDataError);
+    expect((invalid as InvalidDataError).fields.map((f) => f.field)).toEqual([
+      'value',
+      'recordedAt',
+      'sourceId',
+    ]);
+    await expect(db.healthDao.applyServerSampleDeletion('x', 0)).rejects.toBeInstanceOf(DatabaseStateError);
+  });
+
+  it('streams a watch from the worker until it is cancelled, and passes table changes and log lines', async () => {
+    const logs: string[] = [];
+    const db = remoteDatabase(logs);
+    const changes: string[][] = [];
+    db.tableChanges.listen((set) => changes.push([...set]));
+    const lists: number[] = [];
+    const sub = db.healthDao
+      .watchByTypeSourceAndRange(0, 'ble_ring', new Date(0), new Date('2030-01-01'))
+      .listen((rows) => lists.push(rows.length));
+    await vi.waitFor(() => expect(lists).toEqual([0]));
+    await db.healthDao.upsertSample(sample('a', 60));
+    await vi.waitFor(() => expect(lists).toEqual([0, 1]));
+    expect(changes).toEqual([['health_samples']]);
+    sub.cancel();
+    await db.healthDao.upsertSample(sample('b', 70));
+    await db.sportDao.upsertSportSessionWithHrFanOut({
+      id: 'w',
+      sportType: 5,
+      startTime: new Date('2025-03-10T07:00:00Z'),
+      durationSeconds: 60,
+      calories: 1,
+      distance: 0,
+      steps: 10,
+      status: 3,
+      sourceId: 'ble_ring',
+    });
+    expect(lists).toEqual([0, 1]);
+    await vi.waitFor(() =>
+      expect(logs).toContain('SportDao: upsertSportSessionWithHrFanOut: id=w, saved=true'),
+    );
+    expect(await firstValue(db.userProfileDao.watchLatest())).toBeNull();
+  });
+});

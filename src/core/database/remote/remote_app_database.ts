@@ -1,0 +1,92 @@
+import { BroadcastController, type Stream, type Subscription } from '../../utils/stream';
+import type { RemoteApi } from '../../worker_bridge/handlers';
+import { type AppDatabaseApi, DAO_NAMES, type DaoName } from '../app_database_api';
+import type { TableChange } from '../core/change_bus';
+import { SCHEMA_VERSION } from '../schema/catalogue';
+import type { AppDatabaseWorkerApi, AppDatabaseWorkerEvents } from './app_database_handlers';
+import { rebuildDatabaseError } from './database_errors';
+import { rebuildWatchError } from './watch_errors';
+
+/** What the remote database needs of the database worker's bridge client. */
+export interface AppDatabaseBridge {
+  readonly remote: RemoteApi<AppDatabaseWorkerApi>;
+  events<K extends keyof AppDatabaseWorkerEvents & string>(topic: K): Stream<AppDatabaseWorkerEvents[K]>;
+}
+
+export interface RemoteAppDatabaseOptions {
+  /** Receives the database layer's info lines (tag, message). */
+  logInfo?: (tag: string, message: string) => void;
+}
+
+const rethrow = (error: unknown): never => {
+  throw rebuildDatabaseError(error);
+};
+
+/**
+ * The app database on the view thread: every DAO method becomes a call to the database worker, every
+ * `watch...` method a stream fed by the worker's events. Errors arrive with their classes rebuilt.
+ */
+export function createRemoteAppDatabase(
+  bridge: AppDatabaseBridge,
+  options: RemoteAppDatabaseOptions = {},
+): AppDatabaseApi {
+  let nextWatchId = 1;
+  const watchEvents = bridge.events('appDbWatch');
+  if (options.logInfo) {
+    const log = options.logInfo;
+    bridge.events('appDbLog').listen(({ tag, message }) => log(tag, message));
+  }
+
+  const tableChanges = new BroadcastController<TableChange>();
+  bridge.events('appDbTables').listen(({ tables }) => tableChanges.add(new Set(tables)));
+
+  const watch = (dao: DaoName, method: string, args: unknown[]): Stream<unknown> => ({
+    listen(onData, onError, onDone): Subscription {
+      const watchId = nextWatchId++;
+      let active = true;
+      const sub = watchEvents.listen((event) => {
+        if (!active || event.watchId !== watchId) return;
+        if (event.kind === 'data') onData(event.value);
+        else if (event.kind === 'error') onError?.(rebuildWatchError(event.error));
+        else {
+          active = false;
+          sub.cancel();
+          onDone?.();
+        }
+      });
+      bridge.remote.appDbWatch(watchId, dao, method, args).catch((error: unknown) => {
+        if (!active) return;
+        onError?.(rebuildDatabaseError(error));
+      });
+      return {
+        cancel: () => {
+          if (!active) return;
+          active = false;
+          sub.cancel();
+          bridge.remote.appDbUnwatch(watchId).catch(() => {});
+        },
+      };
+    },
+  });
+
+  const daoProxy = (dao: DaoName) =>
+    new Proxy(
+      {},
+      {
+        get: (_target, prop) => {
+          if (typeof prop !== 'string' || prop === 'then') return undefined;
+          return prop.startsWith('watch')
+            ? (...args: unknown[]) => watch(dao, prop, args)
+            : (...args: unknown[]) => bridge.remote.appDbCall(dao, prop, args).catch(rethrow);
+        },
+      },
+    );
+
+  const daos = Object.fromEntries(DAO_NAMES.map((name) => [name, daoProxy(name)]));
+  return {
+    ...daos,
+    schemaVersion: SCHEMA_VERSION,
+    clearAllHealthData: () => bridge.remote.appDbClearAllHealthData().catch(rethrow),
+    tableChanges: tableChanges.stream,
+  } as AppDatabaseApi;
+}

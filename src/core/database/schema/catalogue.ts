@@ -1,0 +1,115 @@
+import { activityRecordsSpec } from '../tables/activity_records_table';
+import { alertRecordsSpec } from '../tables/alert_records_table';
+import { audioCacheSpec } from '../tables/audio_cache_table';
+import { bodyMetricsSpec } from '../tables/body_metrics_table';
+import { emotionAnalysisResultsSpec } from '../tables/emotion_analysis_results_table';
+import { healthReportEditionsSpec } from '../tables/health_report_editions_table';
+import { healthSamplesSpec } from '../tables/health_samples_table';
+import { healthScoresSpec } from '../tables/health_scores_table';
+import { locationRecordsSpec } from '../tables/location_records_table';
+import { noteAttachmentsSpec } from '../tables/note_attachments_table';
+import { notesSpec } from '../tables/notes_table';
+import { periodDailyRecordsSpec } from '../tables/period_daily_records_table';
+import { ppiMeasurementRecordsSpec } from '../tables/ppi_measurement_records_table';
+import { sceneAlertsSpec, sceneMeasurementRoundsSpec, sceneSessionsSpec } from '../tables/scene_tables';
+import { sleepSessionsSpec } from '../tables/sleep_sessions_table';
+import {
+  snoreReportsSpec,
+  snoreSegmentsSpec,
+  snoreSessionsSpec,
+  snoreTimelineSpec,
+} from '../tables/snore_tables';
+import { sportSessionsSpec } from '../tables/sport_sessions_table';
+import { pendingMutationsSpec, syncCursorsSpec } from '../tables/sync_tables';
+import { userProfilesSpec } from '../tables/user_profiles_table';
+import { weatherDailiesSpec } from '../tables/weather_daily_table';
+import type { TableSpec } from './table_spec';
+
+export const SCHEMA_VERSION = 34;
+export const DATABASE_FILE_NAME = 'halonest.db';
+
+/** The 26 typed tables in declaration order: the order of creation and of the full rebuild. */
+export const ALL_TABLES: readonly TableSpec[] = [
+  healthSamplesSpec,
+  sleepSessionsSpec,
+  activityRecordsSpec,
+  sportSessionsSpec,
+  healthScoresSpec,
+  notesSpec,
+  noteAttachmentsSpec,
+  bodyMetricsSpec,
+  userProfilesSpec,
+  syncCursorsSpec,
+  pendingMutationsSpec,
+  audioCacheSpec,
+  snoreSessionsSpec,
+  snoreSegmentsSpec,
+  snoreReportsSpec,
+  snoreTimelineSpec,
+  weatherDailiesSpec,
+  locationRecordsSpec,
+  alertRecordsSpec,
+  sceneSessionsSpec,
+  sceneMeasurementRoundsSpec,
+  sceneAlertsSpec,
+  periodDailyRecordsSpec,
+  emotionAnalysisResultsSpec,
+  healthReportEditionsSpec,
+  ppiMeasurementRecordsSpec,
+];
+
+/** Tables kept only in raw SQL: server-side deletions of samples and sleep sessions. */
+export const HEALTH_TOMBSTONES = 'health_sample_tombstones';
+export const SLEEP_TOMBSTONES = 'sleep_session_tombstones';
+
+export const CREATE_HEALTH_TOMBSTONES = [
+  'CREATE TABLE IF NOT EXISTS health_sample_tombstones (id TEXT PRIMARY KEY NOT NULL, business_key TEXT, server_rev INTEGER NOT NULL)',
+  'CREATE INDEX IF NOT EXISTS health_tombstone_business ON health_sample_tombstones(business_key)',
+] as const;
+
+export const CREATE_SLEEP_TOMBSTONES = [
+  'CREATE TABLE IF NOT EXISTS sleep_session_tombstones (id TEXT PRIMARY KEY NOT NULL, business_key TEXT, server_rev INTEGER NOT NULL)',
+  'CREATE INDEX IF NOT EXISTS sleep_tombstone_business ON sleep_session_tombstones(business_key)',
+] as const;
+
+export const CREATE_SCENE_SINGLE_RECORDING =
+  "CREATE UNIQUE INDEX IF NOT EXISTS scene_single_recording ON scene_sessions(status) WHERE status = 'recording'";
+
+export const CREATE_HEALTH_SAMPLES_SCENE_CONTEXT =
+  'CREATE INDEX IF NOT EXISTS health_samples_scene_context ON health_samples(context_session_id, recorded_at)';
+
+/** The tables a reset empties, in order (after both tombstone tables); the other three keep their rows. */
+export const CLEARED_TABLES: readonly string[] = [
+  'scene_alerts',
+  'ppi_measurement_records',
+  'scene_measurement_rounds',
+  'scene_sessions',
+  'user_profiles',
+  'health_samples',
+  'sleep_sessions',
+  'activity_records',
+  'sport_sessions',
+  'health_scores',
+  'body_metrics',
+  'notes',
+  'note_attachments',
+  'snore_sessions',
+  'snore_segments',
+  'snore_reports',
+  'snore_timeline',
+  'weather_dailies',
+  'sync_cursors',
+  'pending_mutations',
+  'alert_records',
+  'period_daily_records',
+  'health_report_editions',
+];
+
+/** Every table name a change can be announced for. */
+export type TableName = string;
+
+export const ALL_TABLE_NAMES: readonly TableName[] = [
+  ...ALL_TABLES.map((t) => t.name),
+  HEALTH_TOMBSTONES,
+  SLEEP_TOMBSTONES,
+];
