@@ -1,0 +1,206 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { parseArgumentsCell, resolveIdentifiers } from './arguments';
+import { buildCatalogue } from './catalogue';
+import { parseExpression } from './expression';
+import type { Problem } from './model';
+import { parseDocument } from './spec_parser';
+import { loadTextFile } from './text_files';
+
+describe('message expressions', () => {
+  it.each<[string, unknown]>([
+    ['"Save failed: " + error', [{ lit: 'Save failed: ' }, { ident: 'error' }]],
+    ['hours + "h " + minutes + "m"', [{ ident: 'hours' }, { lit: 'h ' }, { ident: 'minutes' }, { lit: 'm' }]],
+    [
+      '"Connected | Battery: " + level + "%"',
+      [{ lit: 'Connected | Battery: ' }, { ident: 'level' }, { lit: '%' }],
+    ],
+    ['"a\\nb"', [{ lit: 'a\nb' }]],
+    ['" leading and trailing "', [{ lit: ' leading and trailing ' }]],
+    ['"Hi" + team name + "!"', [{ lit: 'Hi' }, { ident: 'team name' }, { lit: '!' }]],
+  ])('reads %s', (source, pieces) => {
+    expect(parseExpression(source)?.pieces).toEqual(pieces);
+  });
+
+  it.each([
+    '"Join " + team name, written between double quotation marks',
+    'left to the implementer',
+    '"unterminated',
+    'just words',
+  ])('refuses %s', (source) => {
+    expect(parseExpression(source)).toBeNull();
+  });
+});
+
+describe('argument cells', () => {
+  it.each<[string, { label: string; type: string }[]]>([
+    ['error (text)', [{ label: 'error', type: 'text' }]],
+    ['count, integer (number of mini apps added)', [{ label: 'count', type: 'integer' }]],
+    [
+      'year, text; month, text; week, text (week number)',
+      [
+        { label: 'year', type: 'text' },
+        { label: 'month', type: 'text' },
+        { label: 'week', type: 'text' },
+      ],
+    ],
+    [
+      'end date (text, month and day), days (integer; always 14)',
+      [
+        { label: 'end date', type: 'text' },
+        { label: 'days', type: 'integer' },
+      ],
+    ],
+    [
+      "day: today's day number, integer; daysLeft: whole days left, integer (0 to 999)",
+      [
+        { label: 'day', type: 'integer' },
+        { label: 'daysLeft', type: 'integer' },
+      ],
+    ],
+    ["error: the failure's text", [{ label: 'error', type: 'text' }]],
+    ['hours (number)', [{ label: 'hours', type: 'number' }]],
+    ['name (any value, written in its default text form)', [{ label: 'name', type: 'any' }]],
+  ])('reads %s', (cell, args) => {
+    expect(parseArgumentsCell(cell)).toEqual(args);
+  });
+
+  it('matches names in the texts to arguments, leaving described forms alone', () => {
+    const date = resolveIdentifiers(
+      [
+        { label: 'month', type: 'text' },
+        { label: 'day of month', type: 'text' },
+        { label: 'day period', type: 'text' },
+      ],
+      ['month', 'day', 'period'],
+    );
+    expect([...date.map]).toEqual([
+      ['month', 0],
+      ['period', 2],
+      ['day', 1],
+    ]);
+    // "met" matches nothing and "days" matches both: they pair in column order.
+    const goal = resolveIdentifiers(
+      [
+        { label: 'days at goal', type: 'integer' },
+        { label: 'days in the period', type: 'integer' },
+      ],
+      ['met', 'days'],
+    );
+    expect(goal.map.get('met')).toBe(0);
+    expect(goal.map.get('days')).toBe(1);
+    expect(goal.args.map((a) => a.name)).toEqual(['met', 'days']);
+    const plural = resolveIdentifiers([{ label: 'count', type: 'integer' }], ['plural form']);
+    expect(plural.unresolved).toEqual(['plural form']);
+  });
+});
+
+const DOC = `# List 1.0: Message catalogue
+
+The message lists list 5 keys: 3 plain texts and 2 messages with arguments.
+
+# List 1.1: Common messages
+
+**Purpose and setting**
+
+Shared texts. 5 keys: 3 plain texts and 2 messages with arguments.
+
+**Interfaces**
+
+The plain texts, by feature:
+
+- Buttons: \`cancel\`, \`retry\` (the label of \`retryHint\`), and \`close\` of List 1.2.
+- Units: \`msUnit\`.
+
+Messages with arguments:
+
+| Key | Arguments | English | Chinese |
+|---|---|---|---|
+| \`minutesAgo\` | minutes (integer) | minutes + " min ago" | minutes + "分钟前" |
+| \`joinTeam\` | team name (text) | "Join " + team name, written between double quotation marks | "加入「" + team name + "」" |
+
+**Data model**
+
+| Key | English | Chinese |
+|---|---|---|
+| \`cancel\` | "Cancel" | — |
+| \`retry\` | | "重试" |
+
+\`msUnit\` reads "ms" in every locale.
+
+**Edge cases worth testing**
+
+| Key | English | Chinese |
+|---|---|---|
+| \`cancel\` | "Not a text" | "不是" |
+`;
+
+describe('reading the message lists', () => {
+  const doc = parseDocument(DOC);
+  const common = doc.features.find((f) => f.feature === 'common')!;
+
+  it('collects keys from the lists and tables, not the ones of other lists', () => {
+    expect(common.keys.map((k) => k.key)).toEqual([
+      'cancel',
+      'retry',
+      'retryHint',
+      'msUnit',
+      'minutesAgo',
+      'joinTeam',
+    ]);
+    expect(doc.statedTotal).toEqual({ total: 5, plain: 3, messages: 2 });
+  });
+
+  it('reads stated texts byte for byte, skipping dashes, empty cells and the edge cases', () => {
+    const byKey = Object.fromEntries(common.keys.map((k) => [k.key, k.given]));
+    expect(byKey.cancel).toEqual({ en: { kind: 'pieces', pieces: [{ lit: 'Cancel' }] } });
+    expect(byKey.retry).toEqual({ zh: { kind: 'pieces', pieces: [{ lit: '重试' }] } });
+    expect(Object.keys(byKey.msUnit)).toHaveLength(13);
+    expect(byKey.minutesAgo.zh).toEqual({ kind: 'pieces', pieces: [{ arg: 0 }, { lit: '分钟前' }] });
+  });
+
+  it('reports prose it cannot read instead of guessing', () => {
+    const byKey = Object.fromEntries(common.keys.map((k) => [k.key, k.given]));
+    expect(byKey.joinTeam.en).toBeUndefined();
+    expect(doc.problems).toContainEqual(
+      expect.objectContaining({ key: 'joinTeam', severity: 'warning', feature: 'common' }),
+    );
+  });
+
+  it('checks hand-written files against the list', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'l10n-'));
+    writeFileSync(
+      join(dir, 'common.json'),
+      JSON.stringify({
+        retry: { en: 'Retry' },
+        cancel: { en: 'Cancel twice', zh: '取消' },
+        nope: { en: 'x' },
+        minutesAgo: { de: 'vor {minute} Min.', fr: 'il y a {minutes} min' },
+        joinTeam: { en: 'Join "{teamName}"', de: { '=0': 'kein Team', other: '{teamName}' } },
+      }),
+    );
+    const problems: Problem[] = [];
+    const { texts } = loadTextFile(dir, 'common', common.keys, problems);
+    const messages = problems.map((p) => `${p.key}: ${p.message}`);
+    expect(messages).toEqual(
+      expect.arrayContaining([
+        'cancel: out of the list order',
+        'cancel: the en text is stated by the message list; leave it out',
+        'nope: not a key of this message list',
+        expect.stringContaining('minutesAgo: de: unknown placeholder {minute}'),
+        'joinTeam: de: cannot tell which argument chooses the plural form',
+      ]),
+    );
+    expect(texts.get('minutesAgo')?.fr).toEqual({
+      kind: 'pieces',
+      pieces: [{ lit: 'il y a ' }, { arg: 0 }, { lit: ' min' }],
+    });
+    const catalogueProblems: Problem[] = [];
+    buildCatalogue([common], new Map([['common', texts]]), catalogueProblems);
+    expect(catalogueProblems.map((p) => `${p.key}: ${p.message}`)).toEqual([
+      'retryHint: missing text in en, zh',
+    ]);
+  });
+});

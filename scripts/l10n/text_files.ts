@@ -1,0 +1,166 @@
+/**
+ * The hand-written texts: one JSON file per feature, `{ "<key>": { "<locale>": "..." } }`, arguments as
+ * `{name}`, a plural choice as `{ "=0": "...", "one": "...", "other": "..." }`.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  type ArgSpec,
+  isLocaleCode,
+  type KeySpec,
+  type LocaleCode,
+  type MessageText,
+  type Piece,
+  PLURAL_FORMS,
+  type PluralForm,
+  type Problem,
+} from './model';
+
+export type HandTexts = Map<string, Partial<Record<LocaleCode, MessageText>>>;
+
+export interface LoadedTexts {
+  readonly texts: HandTexts;
+  readonly present: boolean;
+}
+
+export function textFilePath(dir: string, feature: string): string {
+  return join(dir, `${feature}.json`);
+}
+
+/** Splits "a {x} b" into pieces; null (with a problem) for an unknown or malformed placeholder. */
+export function parseTemplate(
+  template: string,
+  args: readonly ArgSpec[],
+  report: (message: string) => void,
+): Piece[] | null {
+  const pieces: Piece[] = [];
+  const re = /\{([^{}]*)\}/g;
+  let last = 0;
+  let ok = true;
+  for (const m of template.matchAll(re)) {
+    const at = m.index ?? 0;
+    if (at > last) pieces.push({ lit: template.slice(last, at) });
+    const i = args.findIndex((a) => a.aliases.includes(m[1]));
+    if (i < 0) {
+      const known = args.map((a) => `{${a.name}}`).join(' ') || 'none';
+      report(`unknown placeholder {${m[1]}} (arguments: ${known})`);
+      ok = false;
+    } else pieces.push({ arg: i });
+    last = at + m[0].length;
+  }
+  const tail = template.slice(last);
+  if (/[{}]/.test(tail) || pieces.some((p) => 'lit' in p && /[{}]/.test(p.lit))) {
+    report('a brace outside a placeholder');
+    ok = false;
+  }
+  if (tail) pieces.push({ lit: tail });
+  return ok ? pieces : null;
+}
+
+/** The integer argument that picks the form: the only one, or the only one that an exact form leaves out. */
+function pluralSelector(
+  forms: Partial<Record<PluralForm, readonly Piece[]>>,
+  args: readonly ArgSpec[],
+): number | null {
+  const ints = args.map((a, i) => ({ a, i })).filter(({ a }) => a.type === 'integer' || a.type === 'number');
+  if (ints.length === 1) return ints[0].i;
+  const exact = (['=0', '=1', '=2'] as const).flatMap((f) => (forms[f] ? [forms[f]] : []));
+  const left = ints.filter(({ i }) => exact.some((pieces) => !pieces.some((p) => 'arg' in p && p.arg === i)));
+  return left.length === 1 ? left[0].i : null;
+}
+
+export function loadTextFile(
+  dir: string,
+  feature: string,
+  keys: readonly KeySpec[],
+  problems: Problem[],
+): LoadedTexts {
+  const path = textFilePath(dir, feature);
+  const texts: HandTexts = new Map();
+  if (!existsSync(path)) return { texts, present: false };
+  const err = (message: string, key?: string) => problems.push({ feature, key, message, severity: 'error' });
+  let data: unknown;
+  try {
+    data = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (e) {
+    err(`${feature}.json is not valid JSON: ${(e as Error).message}`);
+    return { texts, present: true };
+  }
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    err(`${feature}.json must hold one object of keys`);
+    return { texts, present: true };
+  }
+  const byKey = new Map(keys.map((k) => [k.key, k]));
+  const order = keys.map((k) => k.key);
+  let lastIndex = -1;
+  for (const [key, value] of Object.entries(data)) {
+    const spec = byKey.get(key);
+    if (!spec) {
+      err('not a key of this message list', key);
+      continue;
+    }
+    const index = order.indexOf(key);
+    if (index < lastIndex) {
+      problems.push({ feature, key, severity: 'warning', message: 'out of the list order' });
+    }
+    lastIndex = Math.max(lastIndex, index);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      err('the value must be an object of locales', key);
+      continue;
+    }
+    const entry: Partial<Record<LocaleCode, MessageText>> = {};
+    for (const [locale, text] of Object.entries(value)) {
+      if (!isLocaleCode(locale)) {
+        err(`unknown locale "${locale}"`, key);
+        continue;
+      }
+      if (spec.given[locale]) {
+        err(`the ${locale} text is stated by the message list; leave it out`, key);
+        continue;
+      }
+      const report = (m: string) => err(`${locale}: ${m}`, key);
+      const parsed = readValue(text, spec, report);
+      if (parsed) entry[locale] = parsed;
+    }
+    texts.set(key, entry);
+  }
+  return { texts, present: true };
+}
+
+function readValue(text: unknown, spec: KeySpec, report: (m: string) => void): MessageText | null {
+  const args = spec.args ?? [];
+  if (typeof text === 'string') {
+    const pieces = parseTemplate(text, args, report);
+    return pieces ? { kind: 'pieces', pieces } : null;
+  }
+  if (typeof text !== 'object' || text === null || Array.isArray(text)) {
+    report('a text must be a string or an object of plural forms');
+    return null;
+  }
+  if (!spec.args) {
+    report('a plain text has no plural forms');
+    return null;
+  }
+  const forms: Partial<Record<PluralForm, readonly Piece[]>> = {};
+  let ok = true;
+  for (const [form, t] of Object.entries(text)) {
+    if (!(PLURAL_FORMS as readonly string[]).includes(form) || typeof t !== 'string') {
+      report(`bad plural form "${form}"`);
+      ok = false;
+      continue;
+    }
+    const pieces = parseTemplate(t, args, report);
+    if (pieces) forms[form as PluralForm] = pieces;
+    else ok = false;
+  }
+  if (!forms.other) {
+    report('a plural choice needs an "other" form');
+    return null;
+  }
+  const selector = pluralSelector(forms, args);
+  if (selector === null) {
+    report('cannot tell which argument chooses the plural form');
+    return null;
+  }
+  return ok ? { kind: 'plural', selector, forms } : null;
+}

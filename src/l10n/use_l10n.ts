@@ -1,0 +1,8 @@
+import { useAtomValue } from 'jotai';
+import type { AppLocalizations } from './app_localizations';
+import { appLocalizationsProvider } from './atoms';
+
+/** The current catalogue for a view; the view re-renders when the language changes. */
+export function useL10n(): AppLocalizations {
+  return useAtomValue(appLocalizationsProvider);
+}
