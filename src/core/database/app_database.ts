@@ -4,19 +4,24 @@ import { type DatabaseShared, DbContext } from './core/db_context';
 import { type DatabaseEnv, databaseEnv } from './core/env';
 import { LazyConnection } from './core/lazy_connection';
 import { AlertRecordDao } from './daos/alert_record_dao';
+import { AudioCacheDao, type AudioCacheFiles } from './daos/audio_cache_dao';
 import { BodyMetricDao } from './daos/body_metric_dao';
 import { EmotionAnalysisDao } from './daos/emotion_analysis_dao';
 import { HealthDao } from './daos/health_dao';
 import { HealthReportDao } from './daos/health_report_dao';
 import { LocationDao } from './daos/location_dao';
+import { NoteDao } from './daos/note_dao';
+import { PeriodDailyRecordDao } from './daos/period_daily_record_dao';
+import { SceneDao } from './daos/scene_dao';
 import { SleepDao } from './daos/sleep_dao';
+import { SnoreDao } from './daos/snore_dao';
 import { SportDao } from './daos/sport_dao';
 import type { SportHrSampleMapper } from './daos/sport_hr_samples';
 import { SyncDao } from './daos/sync_dao';
 import { UserProfileDao } from './daos/user_profile_dao';
 import { WeatherDao } from './daos/weather_dao';
 import type { SqliteEngine } from './engine/types';
-import { openAppDatabaseFile } from './opening';
+import { openAppDatabaseFile, type SchemaOpening } from './opening';
 import {
   ALL_TABLE_NAMES,
   ALL_TABLES,
@@ -37,6 +42,8 @@ export interface AppDatabaseOptions {
   upgradeSteps?: readonly UpgradeStep[];
   /** Turns a workout into its heart-rate samples (the ring layer's mapper). */
   sportHrSamples?: SportHrSampleMapper;
+  /** Where the briefing audio files live; without it a cache delete removes only the row. */
+  files?: AudioCacheFiles;
 }
 
 /**
@@ -50,15 +57,25 @@ export class AppDatabase {
   private readonly connection: LazyConnection;
   private readonly shared: DatabaseShared;
   private readonly daos = new Map<string, unknown>();
+  private opening: SchemaOpening | null = null;
 
   constructor(private readonly options: AppDatabaseOptions) {
     this.fileName = options.fileName ?? DATABASE_FILE_NAME;
     const steps = options.upgradeSteps ?? UPGRADE_STEPS;
+    const env = databaseEnv(options.env);
     this.connection = new LazyConnection(this.fileName, () =>
-      openAppDatabaseFile(options.engine, this.fileName, steps),
+      openAppDatabaseFile(options.engine, this.fileName, steps, (opening) => {
+        this.opening = opening;
+        if (opening.kind === 'newer') {
+          env.logInfo(
+            'AppDatabase',
+            `Schema ${opening.storedVersion} is newer than ${SCHEMA_VERSION}: opened without changes`,
+          );
+        }
+      }),
     );
     const shared: DatabaseShared = {
-      env: databaseEnv(options.env),
+      env,
       bus: new TableChangeBus(),
       root: undefined as unknown as DbContext,
     };
@@ -118,6 +135,30 @@ export class AppDatabase {
   }
   get locationDao(): LocationDao {
     return this.dao('location', () => new LocationDao(this.context));
+  }
+  get noteDao(): NoteDao {
+    return this.dao('note', () => new NoteDao(this.context));
+  }
+  get snoreDao(): SnoreDao {
+    return this.dao('snore', () => new SnoreDao(this.context));
+  }
+  get sceneDao(): SceneDao {
+    return this.dao('scene', () => new SceneDao(this.context));
+  }
+  get periodDailyRecordDao(): PeriodDailyRecordDao {
+    return this.dao('periodDailyRecord', () => new PeriodDailyRecordDao(this.context));
+  }
+  get audioCacheDao(): AudioCacheDao {
+    return this.dao('audioCache', () => new AudioCacheDao(this.context, this.options.files ?? null));
+  }
+
+  /**
+   * How the opening found the file (opening it first when no statement has): created, current, upgraded
+   * from an older version, or written by a newer app, in which case it was left exactly as it was.
+   */
+  async getSchemaStatus(): Promise<SchemaOpening> {
+    await this.connection.connection();
+    return this.opening ?? { kind: 'current' };
   }
 
   /**

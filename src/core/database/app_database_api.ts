@@ -1,6 +1,7 @@
 import type { Stream } from '../utils/stream';
 import type { AppDatabase } from './app_database';
 import type { TableChange } from './core/change_bus';
+import type { SchemaOpening } from './opening';
 
 /** The callable face of a DAO: its methods that return a promise or a stream, as they are. */
 export type DaoApi<T> = {
@@ -22,6 +23,11 @@ export const DAO_NAMES = [
   'emotionAnalysisDao',
   'healthReportDao',
   'locationDao',
+  'noteDao',
+  'snoreDao',
+  'sceneDao',
+  'periodDailyRecordDao',
+  'audioCacheDao',
 ] as const satisfies readonly (keyof AppDatabase)[];
 
 export type DaoName = (typeof DAO_NAMES)[number];
@@ -33,6 +39,8 @@ export type DaoName = (typeof DAO_NAMES)[number];
 export type AppDatabaseApi = { readonly [K in DaoName]: DaoApi<AppDatabase[K]> } & {
   readonly schemaVersion: number;
   clearAllHealthData(): Promise<void>;
+  /** How the opening found the file; `newer` means a newer app wrote it and it was left unchanged. */
+  getSchemaStatus(): Promise<SchemaOpening>;
   /** Committed changes, one set of table names per autocommit statement or outermost transaction. */
   readonly tableChanges: Stream<TableChange>;
 };

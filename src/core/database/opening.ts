@@ -3,6 +3,7 @@ import { SchemaVersionError } from './errors';
 import { SCHEMA_VERSION } from './schema/catalogue';
 import { createSchema } from './schema/creation';
 import type { UpgradeStep } from './schema/migrations';
+import { onUpgrade } from './schema/upgrade_runner';
 
 /**
  * The open-time fix-up on the raw connection, before the stored version is read: an old sleep_sessions table
@@ -27,22 +28,27 @@ export async function readUserVersion(conn: SqlConnection): Promise<number> {
   return Number(row?.user_version ?? 0);
 }
 
+/** How the opening found the file. */
+export type SchemaOpening =
+  | { readonly kind: 'created' }
+  | { readonly kind: 'current' }
+  | { readonly kind: 'upgraded'; readonly from: number }
+  /** Written by a newer app: opened as it is, neither changed nor relabelled. */
+  | { readonly kind: 'newer'; readonly storedVersion: number };
+
 /**
  * Brings the file to schema version 34 in one transaction: creation for a new file (version 0), the upgrade
- * steps for an older one, nothing at 34. A newer file is refused and keeps its version.
+ * steps for an older one, nothing at 34. A failing step rolls everything back, the stored version included,
+ * so the next opening runs the same steps again on the same data. A newer file is left untouched.
  */
-export async function migrateSchema(conn: SqlConnection, steps: readonly UpgradeStep[]): Promise<void> {
+export async function migrateSchema(
+  conn: SqlConnection,
+  steps: readonly UpgradeStep[],
+): Promise<SchemaOpening> {
   const from = await readUserVersion(conn);
-  if (from === SCHEMA_VERSION) return;
-  if (from > SCHEMA_VERSION) {
-    throw new SchemaVersionError(
-      from,
-      SCHEMA_VERSION,
-      `The database was written by a newer app (schema ${from}); this app reads up to ${SCHEMA_VERSION}`,
-    );
-  }
-  const applicable = from === 0 ? [] : steps.filter((s) => s.appliesTo(from));
-  if (from !== 0 && applicable.length === 0) {
+  if (from === SCHEMA_VERSION) return { kind: 'current' };
+  if (from > SCHEMA_VERSION) return { kind: 'newer', storedVersion: from };
+  if (from !== 0 && !steps.some((s) => s.appliesTo(from))) {
     throw new SchemaVersionError(
       from,
       SCHEMA_VERSION,
@@ -50,16 +56,11 @@ export async function migrateSchema(conn: SqlConnection, steps: readonly Upgrade
     );
   }
   await conn.transaction(async (tx) => {
-    if (from === 0) {
-      await createSchema(tx);
-    } else {
-      for (const step of applicable) {
-        await step.run(tx);
-        if (step.endsUpgrade) break;
-      }
-    }
+    if (from === 0) await createSchema(tx);
+    else await onUpgrade(tx, from, steps);
     await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
+  return from === 0 ? { kind: 'created' } : { kind: 'upgraded', from };
 }
 
 /** Opens the file, runs the fix-up and the schema steps; the connection is closed again when they fail. */
@@ -67,11 +68,13 @@ export async function openAppDatabaseFile(
   engine: SqliteEngine,
   name: string,
   steps: readonly UpgradeStep[],
+  onOpened?: (opening: SchemaOpening) => void,
 ): Promise<SqlConnection> {
   const conn = await engine.open(name);
   try {
     await ensureLegacySleepSchema(conn);
-    await migrateSchema(conn, steps);
+    const opening = await migrateSchema(conn, steps);
+    onOpened?.(opening);
     return conn;
   } catch (error) {
     await conn.close().catch(() => {});

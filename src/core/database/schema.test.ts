@@ -231,23 +231,24 @@ describe('opening', () => {
     await db.close();
   });
 
-  it.each<[stored: number, message: RegExp]>([
-    [35, /newer app/],
-    [12, /No upgrade path from schema 12/],
-  ])('refuses a file at version %i and keeps its version', async (stored, message) => {
-    const dir = tempDir();
-    const raw = new Database(join(dir, 'halonest.db'));
-    raw.exec(`PRAGMA user_version = ${stored}`);
-    raw.close();
-    const db = new AppDatabase({ engine: createNodeSqliteEngine({ directory: dir }), upgradeSteps: [] });
-    const error = await db.healthDao.existsById('x').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(SchemaVersionError);
-    expect(String(error)).toMatch(message);
-    await db.close();
-    const check = new Database(join(dir, 'halonest.db'));
-    expect(check.pragma('user_version', { simple: true })).toBe(stored);
-    check.close();
-  });
+  // A newer file is opened unchanged instead (schema/upgrade.test.ts).
+  it.each<[stored: number, message: RegExp]>([[12, /No upgrade path from schema 12/]])(
+    'refuses a file at version %i and keeps its version',
+    async (stored, message) => {
+      const dir = tempDir();
+      const raw = new Database(join(dir, 'halonest.db'));
+      raw.exec(`PRAGMA user_version = ${stored}`);
+      raw.close();
+      const db = new AppDatabase({ engine: createNodeSqliteEngine({ directory: dir }), upgradeSteps: [] });
+      const error = await db.healthDao.existsById('x').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(SchemaVersionError);
+      expect(String(error)).toMatch(message);
+      await db.close();
+      const check = new Database(join(dir, 'halonest.db'));
+      expect(check.pragma('user_version', { simple: true })).toBe(stored);
+      check.close();
+    },
+  );
 
   it('opens a file at version 34 without schema work', async () => {
     const dir = tempDir();

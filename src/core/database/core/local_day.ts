@@ -21,3 +21,28 @@ export function dayWindow(value: Date, timeZone: string): { start: Date; end: Da
   const start = localMidnight(value, timeZone);
   return { start, end: new Date(start.getTime() + 86_400_000) };
 }
+
+/** The instant of a wall-clock time in `timeZone`; `month` counts from 1 and may run past 12. */
+export function localDateTime(
+  timeZone: string,
+  year: number,
+  month: number,
+  day: number,
+  hours = 0,
+  minutes = 0,
+  seconds = 0,
+): Date {
+  return new Date(new TZDate(year, month - 1, day, hours, minutes, seconds, 0, timeZone).getTime());
+}
+
+/** The calendar date of `value` in `timeZone` (month from 1). */
+export function localDate(value: Date, timeZone: string): { year: number; month: number; day: number } {
+  const zoned = new TZDate(value.getTime(), timeZone);
+  return { year: zoned.getFullYear(), month: zoned.getMonth() + 1, day: zoned.getDate() };
+}
+
+/** 00:00 of the calendar day after the one `value` falls on: 23 or 25 hours later on a clock-change day. */
+export function nextLocalMidnight(value: Date, timeZone: string): Date {
+  const { year, month, day } = localDate(value, timeZone);
+  return localDateTime(timeZone, year, month, day + 1);
+}

@@ -33,3 +33,39 @@ describe('LocationDao', () => {
     expect(await firstValue(db.locationDao.watchLatestLocation())).toBeNull();
   });
 });
+
+describe('LocationDao reads', () => {
+  it('caps the unsynced list and the history at the newest 100 rows', async () => {
+    const { db } = createTestDatabase();
+    for (let i = 0; i < 150; i++) {
+      await db.locationDao.insertLocation({
+        ...fix(`f${i}`, 0),
+        recordedAt: new Date(Date.UTC(2025, 2, 10, 0, i)),
+      });
+    }
+    const unsynced = await db.locationDao.getUnsyncedLocations();
+    expect(unsynced).toHaveLength(100);
+    expect([unsynced[0].id, unsynced[99].id]).toEqual(['f149', 'f50']);
+    const history = await firstValue(db.locationDao.watchAllLocations());
+    expect(history.map((r) => r.id)).toEqual(unsynced.map((r) => r.id));
+  });
+
+  it('gives the latest synced row, ignoring newer unsynced ones; NULLs and defaults read back', async () => {
+    const { db } = createTestDatabase();
+    await db.locationDao.insertLocation(fix('old', 0));
+    expect(await firstValue(db.locationDao.watchLatestSyncedLocation())).toBeNull();
+    await db.locationDao.insertLocation(fix('new', 5));
+    expect(await db.locationDao.markAsSynced('old', new Date('2025-03-10T09:00:00Z'))).toBe(1);
+    expect(await db.locationDao.markAsSynced('missing', new Date('2025-03-10T09:00:00Z'))).toBe(0);
+    expect(await firstValue(db.locationDao.watchLatestSyncedLocation())).toMatchObject({ id: 'old' });
+    expect(await firstValue(db.locationDao.watchLatestLocation())).toMatchObject({
+      id: 'new',
+      source: 'foreground',
+      accuracy: null,
+      altitude: null,
+      syncedAt: null,
+    });
+    expect(await db.locationDao.deleteLocation('new')).toBe(1);
+    expect((await firstValue(db.locationDao.watchLatestLocation()))?.id).toBe('old');
+  });
+});

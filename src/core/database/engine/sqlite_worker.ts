@@ -1,5 +1,6 @@
 // The database worker: sqlite-wasm on the OPFS SAH-pool VFS, serving the APIs of sqlite_worker_api.ts.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { createWebFileSystem } from '../../../platform/files/web';
 import type { BridgeEndpoint } from '../../worker_bridge/endpoint';
 import { createBridgeHost } from '../../worker_bridge/host';
 import { LocalSqliteEngine } from './local_engine';
@@ -27,5 +28,6 @@ void host.serve(async () => {
   // reported (and retried) by the first open.
   pool.get().catch(() => {});
   const engine = new LocalSqliteEngine(new WasmDriver(sqlite3, pool));
-  return createSqliteWorkerHandlers({ engine, host });
+  // OPFS is the same origin-private tree here as on the main thread.
+  return createSqliteWorkerHandlers({ engine, host, files: createWebFileSystem() });
 });

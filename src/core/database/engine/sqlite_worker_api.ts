@@ -1,5 +1,6 @@
 import { composeHandlers } from '../../worker_bridge/handlers';
 import type { BridgeHost } from '../../worker_bridge/host';
+import type { AudioCacheFiles } from '../daos/audio_cache_dao';
 import { type AppDatabaseWorkerEvents, createAppDatabaseHandlers } from '../remote/app_database_handlers';
 import { createEngineHandlers } from './engine_handlers';
 import type { LocalSqliteEngine } from './local_engine';
@@ -9,6 +10,8 @@ export interface SqliteWorkerContext {
   /** The worker's engine: in-worker code opens its databases here, sharing handles with the main thread's. */
   engine: LocalSqliteEngine;
   host: BridgeHost<SqliteWorkerEvents>;
+  /** The app's files, for in-worker code that removes files its rows name. */
+  files?: AudioCacheFiles;
 }
 
 /**

@@ -1,7 +1,9 @@
 import type { Subscription } from '../../utils/stream';
 import { AppDatabase } from '../app_database';
 import { DAO_NAMES, type DaoName } from '../app_database_api';
+import type { AudioCacheFiles } from '../daos/audio_cache_dao';
 import type { SqliteEngine } from '../engine/types';
+import type { SchemaOpening } from '../opening';
 import { type SerializedWatchError, serializeWatchError } from './watch_errors';
 
 /** Events the database worker pushes for the app database, by topic. */
@@ -19,6 +21,8 @@ export type AppDatabaseWorkerEvents = {
 
 export interface AppDatabaseHostContext {
   engine: SqliteEngine;
+  /** The app's files as the worker reaches them (the briefing audio cache removes its files). */
+  files?: AudioCacheFiles;
   host: {
     emit<K extends keyof AppDatabaseWorkerEvents>(topic: K, payload: AppDatabaseWorkerEvents[K]): void;
   };
@@ -44,6 +48,7 @@ function daoMethod(db: AppDatabase, dao: string, method: string): ((...args: unk
 export function createAppDatabaseHandlers(context: AppDatabaseHostContext) {
   const db = new AppDatabase({
     engine: context.engine,
+    files: context.files,
     env: { logInfo: (tag, message) => context.host.emit('appDbLog', { tag, message }) },
   });
   db.tableChanges.listen((tables) => context.host.emit('appDbTables', { tables: [...tables] }));
@@ -70,6 +75,9 @@ export function createAppDatabaseHandlers(context: AppDatabaseHostContext) {
     },
     appDbClearAllHealthData(): Promise<void> {
       return serial(() => db.clearAllHealthData());
+    },
+    appDbSchemaStatus(): Promise<SchemaOpening> {
+      return serial(() => db.getSchemaStatus());
     },
     appDbWatch(watchId: number, dao: string, method: string, args: unknown[]): void {
       if (!method.startsWith('watch')) throw new Error(`${dao}.${method} is not a watch`);

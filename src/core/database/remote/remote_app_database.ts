@@ -87,6 +87,7 @@ export function createRemoteAppDatabase(
     ...daos,
     schemaVersion: SCHEMA_VERSION,
     clearAllHealthData: () => bridge.remote.appDbClearAllHealthData().catch(rethrow),
+    getSchemaStatus: () => bridge.remote.appDbSchemaStatus().catch(rethrow),
     tableChanges: tableChanges.stream,
   } as AppDatabaseApi;
 }

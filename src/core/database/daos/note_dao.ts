@@ -1,0 +1,250 @@
+import { and, asc, desc, eq, like, or, sql } from 'drizzle-orm';
+import type { Stream } from '../../utils/stream';
+import type { DbContext } from '../core/db_context';
+import { nextLocalMidnight } from '../core/local_day';
+import { IN_JSON_LIST, jsonList } from '../core/statements';
+import { DatabaseArgumentError } from '../errors';
+import { wholeSecond } from '../schema/columns';
+import {
+  noteAttachments as a,
+  noteAttachmentsSpec as attachmentSpec,
+  type NoteAttachment,
+  type NoteAttachmentsCompanion,
+} from '../tables/note_attachments_table';
+import { type Note, type NotesCompanion, notesSpec as spec, notes as t } from '../tables/notes_table';
+
+const NOTES = spec.name;
+const ATTACHMENTS = attachmentSpec.name;
+
+/** Stored types that the "general" filter stands for: older versions wrote "text", "voice" and "photo". */
+export const GENERAL_NOTE_TYPES = ['general', 'text', 'voice', 'photo'] as const;
+
+/** The fields of a note that the notes list computes its filter chips from. */
+export interface NoteFilterCandidate {
+  id: string;
+  metadata: string | null;
+  tags: string | null;
+  type: string;
+}
+
+export interface NotePageQuery {
+  /** The first instant of the page's day (the window runs to the next local midnight); null for all days. */
+  day: Date | null;
+  limit: number;
+  /** Only these notes (an empty list gives an empty page); null for no id condition. */
+  noteIds: readonly string[] | null;
+  /** Searched in title, content and tags when not empty; then ordered by last change. */
+  query: string;
+}
+
+const EFFECTIVE_DATE = 'COALESCE(event_date, created_at)';
+
+/** notes and note_attachments: the notes list, timeline and reminder queries, sync marks and writes. */
+export class NoteDao {
+  constructor(private readonly db: DbContext) {}
+
+  watchPage(page: NotePageQuery): Stream<Note[]> {
+    const conditions = ['is_archived = 0'];
+    const params: (string | number)[] = [];
+    if (page.query.length > 0) {
+      conditions.push('(title LIKE ? OR content LIKE ? OR tags LIKE ?)');
+      const pattern = `%${page.query}%`;
+      params.push(pattern, pattern, pattern);
+    }
+    if (page.day) {
+      conditions.push(`${EFFECTIVE_DATE} >= ? AND ${EFFECTIVE_DATE} < ?`);
+      params.push(
+        spec.encode('createdAt', page.day) as number,
+        spec.encode('createdAt', nextLocalMidnight(page.day, this.db.env.timeZone())) as number,
+      );
+    }
+    if (page.noteIds) {
+      conditions.push(`id ${IN_JSON_LIST}`);
+      params.push(jsonList(page.noteIds));
+    }
+    params.push(page.limit);
+    const order = page.query.length > 0 ? 'updated_at DESC' : `is_pinned DESC, ${EFFECTIVE_DATE} DESC`;
+    const statement = {
+      sql: `SELECT * FROM notes WHERE ${conditions.join(' AND ')} ORDER BY ${order}, id ASC LIMIT ?`,
+      params,
+    };
+    return this.db.watch([NOTES], (db) => db.select(spec, statement));
+  }
+
+  /** Notes dated from `from` to `to`, both included, newest first. */
+  watchTimeline(from: Date, to: Date): Stream<Note[]> {
+    const statement = {
+      sql: `SELECT * FROM notes WHERE is_archived = 0 AND ${EFFECTIVE_DATE} >= ? AND ${EFFECTIVE_DATE} <= ? ORDER BY ${EFFECTIVE_DATE} DESC`,
+      params: [spec.encode('createdAt', from), spec.encode('createdAt', to)],
+    };
+    return this.db.watch([NOTES], (db) => db.select(spec, statement));
+  }
+
+  /** Unarchived notes dated from `day` to the next local midnight. */
+  watchDayCount(day: Date): Stream<number> {
+    const statement = {
+      sql: `SELECT COUNT(*) AS total FROM notes WHERE is_archived = 0 AND ${EFFECTIVE_DATE} >= ? AND ${EFFECTIVE_DATE} < ?`,
+      params: [
+        spec.encode('createdAt', day),
+        spec.encode('createdAt', nextLocalMidnight(day, this.db.env.timeZone())),
+      ],
+    };
+    return this.db.watch([NOTES], async (db) => Number((await db.row(statement))?.total ?? 0));
+  }
+
+  watchFilterCandidates(): Stream<NoteFilterCandidate[]> {
+    return this.db.watch([NOTES], async (db) => {
+      const rows = await db.rows(
+        db.orm
+          .select({ id: t.id, type: t.type, tags: t.tags, metadata: t.metadata })
+          .from(t)
+          .where(eq(t.isArchived, false)),
+      );
+      return rows.map((r) => ({
+        id: r.id as string,
+        type: r.type as string,
+        tags: (r.tags as string | null) ?? null,
+        metadata: (r.metadata as string | null) ?? null,
+      }));
+    });
+  }
+
+  /** Number of attachment rows per note id; notes without attachments have no entry. */
+  watchAttachmentCounts(): Stream<Map<string, number>> {
+    return this.db.watch([ATTACHMENTS], async (db) => {
+      const rows = await db.rows({
+        sql: 'SELECT note_id, COUNT(*) AS cnt FROM note_attachments GROUP BY note_id',
+        params: [],
+      });
+      return new Map(rows.map((r) => [r.note_id as string, Number(r.cnt)]));
+    });
+  }
+
+  /**
+   * Unarchived appointments from now on, soonest first. "Now" is read once per result, at the stored
+   * whole second, so an appointment at the current second stays; the list follows changes, not the clock.
+   */
+  watchUpcomingEvents(): Stream<Note[]> {
+    return this.db.watch([NOTES], async (db) => {
+      const rows = await db.select(
+        spec,
+        db.orm
+          .select()
+          .from(t)
+          .where(and(eq(t.type, 'appointment'), eq(t.isArchived, false)))
+          .orderBy(asc(t.eventDate)),
+      );
+      const now = wholeSecond(db.env.now()).getTime();
+      return rows.filter((n) => n.eventDate !== null && n.eventDate.getTime() >= now);
+    });
+  }
+
+  /** Unarchived notes, pinned first then newest; "general" also matches the types older versions wrote. */
+  getAllNotes(options: { typeFilter?: string | null } = {}): Promise<Note[]> {
+    const filter = options.typeFilter;
+    const typeCondition =
+      filter == null
+        ? undefined
+        : filter === 'general'
+          ? sql`${t.type} IN (SELECT value FROM json_each(${jsonList(GENERAL_NOTE_TYPES)}))`
+          : eq(t.type, filter);
+    return this.db.select(
+      spec,
+      this.db.orm
+        .select()
+        .from(t)
+        .where(and(eq(t.isArchived, false), typeCondition))
+        .orderBy(desc(t.isPinned), desc(sql`COALESCE(${t.eventDate}, ${t.createdAt})`)),
+    );
+  }
+
+  /** Title, content or tags containing the keyword (SQLite LIKE: "%" and "_" in it act as wildcards). */
+  searchNotes(keyword: string): Promise<Note[]> {
+    const pattern = `%${keyword}%`;
+    return this.db.select(
+      spec,
+      this.db.orm
+        .select()
+        .from(t)
+        .where(
+          and(
+            eq(t.isArchived, false),
+            or(like(t.title, pattern), like(t.content, pattern), like(t.tags, pattern)),
+          ),
+        )
+        .orderBy(desc(t.updatedAt)),
+    );
+  }
+
+  getNoteById(id: string): Promise<Note | null> {
+    return this.db.selectFirst(spec, this.db.orm.select().from(t).where(eq(t.id, id)));
+  }
+
+  /** At most 100 notes waiting to be pushed, archived ones included, last changed first. */
+  getUnsyncedNotes(): Promise<Note[]> {
+    return this.db.select(
+      spec,
+      this.db.orm.select().from(t).where(sql`${t.syncedAt} IS NULL`).orderBy(desc(t.updatedAt)).limit(100),
+    );
+  }
+
+  /** Sets synced_at alone (mutation ids stay); gives the number of rows changed. */
+  async markSynced(ids: readonly string[]): Promise<number> {
+    if (ids.length === 0) return 0;
+    const result = await this.db.run(
+      {
+        sql: `UPDATE notes SET synced_at = ? WHERE id ${IN_JSON_LIST}`,
+        params: [spec.encode('syncedAt', this.db.env.now()), jsonList(ids)],
+      },
+      [NOTES],
+    );
+    return result.changes;
+  }
+
+  /** Insert-or-update on the id, with a new mutation id unless the value set carries one. */
+  async insertNote(entry: NotesCompanion): Promise<number> {
+    const values = entry.mutationId != null ? entry : { ...entry, mutationId: this.db.env.newId() };
+    return (await this.db.upsert(spec, values)).lastInsertRowid;
+  }
+
+  /** Writes the present columns of the note with the value set's id; the caller supplies the sync columns. */
+  async updateNote(entry: NotesCompanion): Promise<number> {
+    const id = requireId(entry.id, 'updateNote');
+    return this.db.update(spec, entry, 'id = ?', [id]);
+  }
+
+  /** The note and its attachment rows, together or not at all (files are the note service's). */
+  async deleteNote(id: string): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.run({ sql: 'DELETE FROM note_attachments WHERE note_id = ?', params: [id] }, [ATTACHMENTS]);
+      await tx.run({ sql: 'DELETE FROM notes WHERE id = ?', params: [id] }, [NOTES]);
+    });
+  }
+
+  getAttachmentsByNoteId(noteId: string): Promise<NoteAttachment[]> {
+    return this.db.select(
+      attachmentSpec,
+      this.db.orm.select().from(a).where(eq(a.noteId, noteId)).orderBy(asc(a.sortOrder)),
+    );
+  }
+
+  async insertAttachment(entry: NoteAttachmentsCompanion): Promise<number> {
+    return (await this.db.upsert(attachmentSpec, entry)).lastInsertRowid;
+  }
+
+  async updateAttachment(entry: NoteAttachmentsCompanion): Promise<number> {
+    const id = requireId(entry.id, 'updateAttachment');
+    return this.db.update(attachmentSpec, entry, 'id = ?', [id]);
+  }
+
+  async deleteAttachment(id: string): Promise<number> {
+    return (
+      await this.db.run({ sql: 'DELETE FROM note_attachments WHERE id = ?', params: [id] }, [ATTACHMENTS])
+    ).changes;
+  }
+}
+
+function requireId(id: string | undefined, operation: string): string {
+  if (typeof id !== 'string') throw new DatabaseArgumentError(`${operation} needs the value set's id`);
+  return id;
+}

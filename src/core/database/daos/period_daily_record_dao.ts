@@ -1,0 +1,151 @@
+import { and, asc, desc, eq, gte, lt, lte } from 'drizzle-orm';
+import type { Stream } from '../../utils/stream';
+import type { DbContext } from '../core/db_context';
+import { localDateTime, localMidnight } from '../core/local_day';
+import {
+  type PeriodDailyRecord,
+  periodDailyRecordsSpec as spec,
+  periodDailyRecords as t,
+} from '../tables/period_daily_records_table';
+
+const TABLE = spec.name;
+
+/** What the record sheet saves for a day. */
+export interface PeriodRecordInput {
+  /** Any instant of the day; the row keeps the day's local midnight. */
+  date: Date;
+  recordType: number;
+  flowStatus: number;
+  flowAmount: number;
+  painLevel: number;
+  mood: string | null;
+  note: string | null;
+}
+
+/** Hand-kept cycle records per calendar day; a day may hold more than one row. */
+export class PeriodDailyRecordDao {
+  constructor(private readonly db: DbContext) {}
+
+  /**
+   * Updates the day's first record (oldest created_at) or, when the day has none, inserts one; gives its
+   * id. The read and the write share one transaction, so two saves of a new day make one row.
+   */
+  upsertRecord(input: PeriodRecordInput): Promise<string> {
+    return this.db.transaction(async (tx) => {
+      const [first] = await this.#byDate(tx, input.date);
+      if (first) {
+        await this.#update(tx, first.id, input);
+        return first.id;
+      }
+      const now = tx.env.now();
+      const id = tx.env.newId();
+      await tx.insert(spec, {
+        id,
+        recordDate: this.#day(tx, input.date),
+        recordType: input.recordType,
+        flowStatus: input.flowStatus,
+        flowAmount: input.flowAmount,
+        painLevel: input.painLevel,
+        mood: input.mood ?? null,
+        note: input.note ?? null,
+        createdAt: now,
+        updatedAt: now,
+      });
+      return id;
+    });
+  }
+
+  /** Rewrites the record's day and values and stamps updated_at; created_at and the unused columns stay. */
+  async updateById(id: string, input: PeriodRecordInput): Promise<void> {
+    await this.#update(this.db, id, input);
+  }
+
+  async deleteById(id: string): Promise<number> {
+    return (
+      await this.db.run({ sql: 'DELETE FROM period_daily_records WHERE id = ?', params: [id] }, [TABLE])
+    ).changes;
+  }
+
+  /** The rows of the local day of `date`, oldest first. */
+  getByDate(date: Date): Promise<PeriodDailyRecord[]> {
+    return this.#byDate(this.db, date);
+  }
+
+  getAllRecords(): Promise<PeriodDailyRecord[]> {
+    return this.db.select(spec, this.db.orm.select().from(t).orderBy(asc(t.recordDate)));
+  }
+
+  /** Newest day first, a day's rows oldest first. */
+  watchAllRecords(): Stream<PeriodDailyRecord[]> {
+    return this.db.watch([TABLE], (db) =>
+      db.select(spec, db.orm.select().from(t).orderBy(desc(t.recordDate), asc(t.createdAt))),
+    );
+  }
+
+  /** The days of `from` to `to`, both included; the times of day play no part. */
+  watchDateRangeRecords(from: Date, to: Date): Stream<PeriodDailyRecord[]> {
+    return this.db.watch([TABLE], (db) =>
+      db.select(
+        spec,
+        db.orm
+          .select()
+          .from(t)
+          .where(and(gte(t.recordDate, this.#day(db, from)), lte(t.recordDate, this.#day(db, to))))
+          .orderBy(asc(t.recordDate), asc(t.createdAt)),
+      ),
+    );
+  }
+
+  /** The calendar month (`month` from 1 to 12) in local time. */
+  watchMonthRecords(year: number, month: number): Stream<PeriodDailyRecord[]> {
+    return this.db.watch([TABLE], (db) => {
+      const zone = db.env.timeZone();
+      return db.select(
+        spec,
+        db.orm
+          .select()
+          .from(t)
+          .where(
+            and(
+              gte(t.recordDate, localDateTime(zone, year, month, 1)),
+              lt(t.recordDate, localDateTime(zone, year, month + 1, 1)),
+            ),
+          )
+          .orderBy(asc(t.recordDate), asc(t.createdAt)),
+      );
+    });
+  }
+
+  #day(db: DbContext, date: Date): Date {
+    return localMidnight(date, db.env.timeZone());
+  }
+
+  #byDate(db: DbContext, date: Date): Promise<PeriodDailyRecord[]> {
+    return db.select(
+      spec,
+      db.orm
+        .select()
+        .from(t)
+        .where(eq(t.recordDate, this.#day(db, date)))
+        .orderBy(asc(t.createdAt)),
+    );
+  }
+
+  async #update(db: DbContext, id: string, input: PeriodRecordInput): Promise<void> {
+    await db.update(
+      spec,
+      {
+        recordDate: this.#day(db, input.date),
+        recordType: input.recordType,
+        flowStatus: input.flowStatus,
+        flowAmount: input.flowAmount,
+        painLevel: input.painLevel,
+        mood: input.mood ?? null,
+        note: input.note ?? null,
+        updatedAt: db.env.now(),
+      },
+      'id = ?',
+      [id],
+    );
+  }
+}

@@ -1,0 +1,234 @@
+import { and, asc, desc, eq, gte, inArray, lte } from 'drizzle-orm';
+import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
+import type { DbContext } from '../core/db_context';
+import { localDate, localDateTime } from '../core/local_day';
+import { DatabaseStateError } from '../errors';
+import type { Companion, TableSpec } from '../schema/table_spec';
+import {
+  snoreReportsSpec as reportSpec,
+  snoreReports as reports,
+  type SnoreReport,
+  type SnoreReportsCompanion,
+  type SnoreSegment,
+  type SnoreSegmentsCompanion,
+  type SnoreSession,
+  type SnoreSessionsCompanion,
+  type SnoreTimelineCompanion,
+  type SnoreTimelineData,
+  snoreSegmentsSpec as segmentSpec,
+  snoreSegments as segments,
+  snoreSessionsSpec as sessionSpec,
+  snoreSessions as sessions,
+  snoreTimeline as timeline,
+  snoreTimelineSpec as timelineSpec,
+} from '../tables/snore_tables';
+
+/** A night's report with the session it belongs to. */
+export interface SnoreReportWithSession {
+  report: SnoreReport;
+  session: SnoreSession;
+}
+
+export const ACTIVE_SNORE_STATUSES = ['preparing', 'recording', 'analyzing'] as const;
+
+const SNORE_TABLES = [timelineSpec.name, segmentSpec.name, reportSpec.name, sessionSpec.name];
+
+/** The four snore tables: sessions by state, recency and day, analysed pieces, reports, and deletion. */
+export class SnoreDao {
+  constructor(private readonly db: DbContext) {}
+
+  // ---- sessions ----
+
+  getActiveSession(): Promise<SnoreSession | null> {
+    return this.db.selectFirst(
+      sessionSpec,
+      this.db.orm
+        .select()
+        .from(sessions)
+        .where(inArray(sessions.status, [...ACTIVE_SNORE_STATUSES]))
+        .orderBy(desc(sessions.createdAt))
+        .limit(1),
+    );
+  }
+
+  getSession(sessionId: string): Promise<SnoreSession | null> {
+    return this.db.selectFirst(
+      sessionSpec,
+      this.db.orm.select().from(sessions).where(eq(sessions.id, sessionId)),
+    );
+  }
+
+  getAllSessions(): Promise<SnoreSession[]> {
+    return this.db.select(sessionSpec, this.db.orm.select().from(sessions).orderBy(desc(sessions.startTime)));
+  }
+
+  /** Ready sessions created within the last `days` × 24 h, latest night first. */
+  getRecentSessions(days: number): Promise<SnoreSession[]> {
+    return this.#recentReady(days, 'desc');
+  }
+
+  /** The latest-ending ready session that ended on the local calendar day of `date` (00:00:00 to 23:59:59). */
+  getReadySessionByEndDate(date: Date): Promise<SnoreSession | null> {
+    const zone = this.db.env.timeZone();
+    const { year, month, day } = localDate(date, zone);
+    return this.db.selectFirst(
+      sessionSpec,
+      this.db.orm
+        .select()
+        .from(sessions)
+        .where(
+          and(
+            eq(sessions.status, 'ready'),
+            gte(sessions.endTime, localDateTime(zone, year, month, day)),
+            lte(sessions.endTime, localDateTime(zone, year, month, day, 23, 59, 59)),
+          ),
+        )
+        .orderBy(desc(sessions.endTime))
+        .limit(1),
+    );
+  }
+
+  async upsertSession(entry: SnoreSessionsCompanion): Promise<number> {
+    return (await this.db.upsert(sessionSpec, entry)).lastInsertRowid;
+  }
+
+  /** Sets exactly the present columns of that session; gives the number of rows changed. */
+  updateSession(sessionId: string, entry: SnoreSessionsCompanion): Promise<number> {
+    return this.db.update(sessionSpec, entry, 'id = ?', [sessionId]);
+  }
+
+  // ---- pieces and timeline points ----
+
+  /** All pieces or none: one transaction of plain inserts, each verified before any SQL runs. */
+  insertSegments(list: readonly SnoreSegmentsCompanion[]): Promise<void> {
+    return this.#insertAll(segmentSpec, list);
+  }
+
+  insertTimelinePoints(list: readonly SnoreTimelineCompanion[]): Promise<void> {
+    return this.#insertAll(timelineSpec, list);
+  }
+
+  getSegments(sessionId: string): Promise<SnoreSegment[]> {
+    return this.db.select(
+      segmentSpec,
+      this.db.orm
+        .select()
+        .from(segments)
+        .where(eq(segments.sessionId, sessionId))
+        .orderBy(asc(segments.segStart)),
+    );
+  }
+
+  getTimeline(sessionId: string): Promise<SnoreTimelineData[]> {
+    return this.db.select(
+      timelineSpec,
+      this.db.orm.select().from(timeline).where(eq(timeline.sessionId, sessionId)).orderBy(asc(timeline.ts)),
+    );
+  }
+
+  // ---- reports ----
+
+  /** The report of a session; more than one report for it is an error. */
+  getReport(sessionId: string): Promise<SnoreReport | null> {
+    return this.#report(this.db, sessionId);
+  }
+
+  getLatestReport(): Promise<SnoreReport | null> {
+    return this.db.selectFirst(
+      reportSpec,
+      this.db.orm.select().from(reports).orderBy(desc(reports.createdAt)).limit(1),
+    );
+  }
+
+  async upsertReport(entry: SnoreReportsCompanion): Promise<number> {
+    return (await this.db.upsert(reportSpec, entry)).lastInsertRowid;
+  }
+
+  /** Sets the present columns of the reports whose session_id (not id) is `sessionId`. */
+  updateReport(sessionId: string, entry: SnoreReportsCompanion): Promise<number> {
+    return this.db.update(reportSpec, entry, 'session_id = ?', [sessionId]);
+  }
+
+  // ---- pairs ----
+
+  /** Ready sessions of the last `days` × 24 h that have a report, oldest night first. */
+  async getRecentReportsWithSessions(days: number): Promise<SnoreReportWithSession[]> {
+    const ready = await this.#recentReady(days, 'asc');
+    const pairs: SnoreReportWithSession[] = [];
+    for (const session of ready) {
+      const report = await this.#report(this.db, session.id);
+      if (report) pairs.push({ report, session });
+    }
+    return pairs;
+  }
+
+  /** Ready sessions that ended in [from, to), joined to their reports, by end time. */
+  async getReportsWithSessionsByEndRange(from: Date, to: Date): Promise<SnoreReportWithSession[]> {
+    const rows = await this.db.rows({
+      sql: `SELECT ${prefixed(sessionSpec, 's')}, ${prefixed(reportSpec, 'r')}
+        FROM snore_sessions AS s INNER JOIN snore_reports AS r ON r.session_id = s.id
+        WHERE s.status = 'ready' AND s.end_time >= ? AND s.end_time < ?
+        ORDER BY s.end_time ASC`,
+      params: [sessionSpec.encode('endTime', from), sessionSpec.encode('endTime', to)],
+    });
+    return rows.map((row) => ({
+      report: reportSpec.mapRow(row, reportSpec.name),
+      session: sessionSpec.mapRow(row, sessionSpec.name),
+    }));
+  }
+
+  // ---- deletion ----
+
+  /** A night's timeline points, pieces, reports and session, all or none (recordings are the caller's). */
+  async deleteSession(sessionId: string): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      for (const table of [timelineSpec.name, segmentSpec.name, reportSpec.name]) {
+        await tx.run({ sql: `DELETE FROM ${table} WHERE session_id = ?`, params: [sessionId] }, [table]);
+      }
+      await tx.run({ sql: 'DELETE FROM snore_sessions WHERE id = ?', params: [sessionId] }, [
+        sessionSpec.name,
+      ]);
+    });
+  }
+
+  async deleteAllSnoreData(): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      for (const table of SNORE_TABLES) await tx.run({ sql: `DELETE FROM ${table}`, params: [] }, [table]);
+    });
+  }
+
+  #recentReady(days: number, order: 'asc' | 'desc'): Promise<SnoreSession[]> {
+    const cutoff = new Date(this.db.env.now().getTime() - days * 86_400_000);
+    return this.db.select(
+      sessionSpec,
+      this.db.orm
+        .select()
+        .from(sessions)
+        .where(and(gte(sessions.createdAt, cutoff), eq(sessions.status, 'ready')))
+        .orderBy(order === 'asc' ? asc(sessions.startTime) : desc(sessions.startTime)),
+    );
+  }
+
+  async #report(db: DbContext, sessionId: string): Promise<SnoreReport | null> {
+    const rows = await db.select(
+      reportSpec,
+      db.orm.select().from(reports).where(eq(reports.sessionId, sessionId)).limit(2),
+    );
+    if (rows.length > 1) throw new DatabaseStateError(`More than one snore report for session ${sessionId}`);
+    return rows[0] ?? null;
+  }
+
+  async #insertAll<T extends SQLiteTable>(spec: TableSpec<T>, list: readonly Companion<T>[]): Promise<void> {
+    if (list.length === 0) return;
+    const items = [...list];
+    for (const values of items) spec.validate(values, true);
+    await this.db.transaction(async (tx) => {
+      for (const values of items) await tx.insert(spec, values);
+    });
+  }
+}
+
+/** Every column of the table under "table.column", as the row mapping reads joined rows. */
+function prefixed(spec: TableSpec, alias: string): string {
+  return spec.columns.map((c) => `${alias}."${c.name}" AS "${spec.name}.${c.name}"`).join(', ');
+}

@@ -1,0 +1,92 @@
+import type { SqlConnection } from '../engine/types';
+import { DatabaseStateError } from '../errors';
+import { ALL_TABLES } from './catalogue';
+import { createHealthTombstones, createSchema, createSleepTombstones } from './creation';
+import { addColumnSql, createTableSql } from './ddl';
+import type { UpgradeAction, UpgradeStep } from './migrations';
+import type { TableSpec } from './table_spec';
+
+async function columnNames(conn: SqlConnection, table: string): Promise<string[]> {
+  const rows = await conn.all<{ name: string }>('SELECT name FROM pragma_table_info(?)', [table]);
+  return rows.map((r) => r.name);
+}
+
+/**
+ * Adds a column unless the table already has it (the open-time fix-up, or a table created earlier in the
+ * same upgrade with its current definition). The table's columns are read first, so a failing ALTER is
+ * always a real fault and fails the upgrade; a missing table does too.
+ */
+export async function addColumnSafe(conn: SqlConnection, table: TableSpec, field: string): Promise<void> {
+  const column = table.column(field).name;
+  const existing = await columnNames(conn, table.name);
+  if (existing.length === 0) {
+    throw new DatabaseStateError(`Cannot add ${table.name}.${column}: the table does not exist`);
+  }
+  if (existing.includes(column)) return;
+  await conn.exec(addColumnSql(table, field));
+}
+
+/** The checked addition of the sleep ring keys: nothing when a column of that name exists, else the ALTER. */
+export async function addColumnIfMissing(
+  conn: SqlConnection,
+  table: TableSpec,
+  field: string,
+): Promise<void> {
+  const column = table.column(field).name;
+  if ((await columnNames(conn, table.name)).includes(column)) return;
+  await conn.exec(addColumnSql(table, field));
+}
+
+async function runAction(conn: SqlConnection, action: UpgradeAction): Promise<void> {
+  switch (action.kind) {
+    case 'rebuild':
+      for (const table of ALL_TABLES) await conn.exec(`DROP TABLE IF EXISTS "${table.name}"`);
+      await createSchema(conn);
+      return;
+    case 'createTable':
+      await conn.exec(createTableSql(action.table));
+      return;
+    case 'recreateTable':
+      await conn.exec(`DROP TABLE IF EXISTS "${action.table.name}"`);
+      await conn.exec(createTableSql(action.table));
+      return;
+    case 'addColumn':
+      await addColumnSafe(conn, action.table, action.field);
+      return;
+    case 'addColumnIfMissing':
+      await addColumnIfMissing(conn, action.table, action.field);
+      return;
+    case 'createIndex':
+      await conn.exec(action.sql);
+      return;
+    case 'createTombstones':
+      await (action.which === 'health' ? createHealthTombstones(conn) : createSleepTombstones(conn));
+      return;
+    case 'data':
+      await conn.run(action.sql);
+      return;
+  }
+}
+
+export async function runUpgradeActions(
+  conn: SqlConnection,
+  actions: readonly UpgradeAction[],
+): Promise<void> {
+  for (const action of actions) await runAction(conn, action);
+}
+
+/**
+ * Runs, in order, every step that applies to the starting version; the caller holds the transaction that
+ * also stores the new version, so an interrupted upgrade leaves the file as it was and runs again whole.
+ */
+export async function onUpgrade(
+  conn: SqlConnection,
+  from: number,
+  steps: readonly UpgradeStep[],
+): Promise<void> {
+  for (const step of steps) {
+    if (!step.appliesTo(from)) continue;
+    await step.run(conn);
+    if (step.endsUpgrade) return;
+  }
+}
