@@ -1,7 +1,7 @@
 import { it } from 'vitest';
-import { expectSuitePasses, useBrowser } from './support/browser';
+import { expectSuitePasses, sharedBrowser } from './support/browser';
 
-const browser = useBrowser();
+const browser = sharedBrowser();
 
 it('runs the platform layer against OPFS, IndexedDB and WebCrypto in chromium', async () => {
   await expectSuitePasses(browser(), 'platform');

@@ -1,7 +1,7 @@
 import { it } from 'vitest';
-import { expectSuitePasses, useBrowser } from './support/browser';
+import { expectSuitePasses, sharedBrowser } from './support/browser';
 
-const browser = useBrowser();
+const browser = sharedBrowser();
 
 it('runs the simulated ring in the browser build', async () => {
   await expectSuitePasses(browser(), 'ring_sim');

@@ -69,7 +69,7 @@ export function expectAllPassed(results: HarnessResult[]): void {
 }
 
 /** One browser for the tests of a file, launched before them and closed after. */
-export function useBrowser(): () => Browser {
+export function sharedBrowser(): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
     browser = await launchBrowser();
