@@ -11,5 +11,7 @@ export const ringManagerProvider = provider(
       channels: get(platformProvider).channels,
       files: get(platformProvider).files,
       engine: get(sqliteEngineProvider),
+      // Development builds download firmware from the local stand-in, which speaks plain HTTP.
+      ota: { allowLoopbackHttp: import.meta.env.DEV },
     }),
 );

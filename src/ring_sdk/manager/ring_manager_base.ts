@@ -15,9 +15,14 @@ import {
 import type { BatteryInfo, DeviceInfoUpdate, ScannedDevice } from '../models/connection_models';
 import { RingConnectionState } from '../models/connection_models';
 import type { DeviceFeatures } from '../models/device_features';
-import { ConnectionScene, type RingEventScene } from '../scenes/connection_scene';
-import { PendingEventScene } from '../scenes/pending_event_scene';
+import type { MeasureType } from '../models/measure_models';
+import { AudioScene } from '../scenes/audio_scene';
+import { ConnectionScene } from '../scenes/connection_scene';
+import { EmotionScene } from '../scenes/emotion_scene';
 import { SettingsScene } from '../scenes/settings_scene';
+import { SosScene } from '../scenes/sos_scene';
+import { SportScene } from '../scenes/sport_scene';
+import { TouchScene } from '../scenes/touch_scene';
 import { Signal, withTimeout } from '../utils/async_tools';
 import { OperationZone } from '../utils/operation_zone';
 import { RING_EVENT_CHANNEL, RING_LAYER, RING_METHOD_CHANNEL } from '../utils/ring_constants';
@@ -63,13 +68,13 @@ export abstract class RingManagerBase {
   private _connection: ConnectionScene;
   protected readonly lifecycleQueue = new ConnectionLifecycleQueue();
   protected readonly settings: SettingsScene;
-  protected sport: RingEventScene;
-  private _touch: RingEventScene;
-  protected sos: RingEventScene;
-  private _audio: RingEventScene;
-  protected emotion: RingEventScene;
+  protected sport: SportScene;
+  private _touch: TouchScene;
+  protected sos: SosScene;
+  private _audio: AudioScene;
+  protected emotion: EmotionScene;
 
-  private storageAccountConfigured = false;
+  protected storageAccountConfigured = false;
   private storageAccount: string | null = null;
   protected storageDevice: string | null = null;
   private readonly openDatabases = new Map<string, RingDatabase>();
@@ -103,7 +108,7 @@ export abstract class RingManagerBase {
   protected measureStartSequence = 0;
   protected pendingMeasureStop: Promise<boolean> | null = null;
   protected pendingMeasureStopGeneration: number | null = null;
-  protected pendingMeasureStopType: unknown = null;
+  protected pendingMeasureStopType: MeasureType | null = null;
   protected transactionCounter = 0;
   protected readonly inFlightCommands = new Map<CommandToken, number>();
   protected exclusiveOwner: CommandToken | null = null;
@@ -119,11 +124,11 @@ export abstract class RingManagerBase {
     this.eventChannel = deps.channels.eventChannel(RING_EVENT_CHANNEL);
     this._connection = new ConnectionScene(this.channel, this.logger);
     this.settings = new SettingsScene(this.channel, this.logger);
-    this.sport = new PendingEventScene('SportScene');
-    this._touch = new PendingEventScene('TouchScene');
-    this.sos = new PendingEventScene('SosScene');
-    this._audio = new PendingEventScene('AudioScene');
-    this.emotion = new PendingEventScene('EmotionScene');
+    this.sport = new SportScene(this.channel, this.logger);
+    this._touch = new TouchScene(this.channel, this.logger);
+    this.sos = new SosScene(this.logger);
+    this._audio = new AudioScene(this.channel, this.logger);
+    this.emotion = new EmotionScene(this.channel, this.logger);
   }
 
   // --- read-only accessors -------------------------------------------------------------------------
@@ -132,11 +137,11 @@ export abstract class RingManagerBase {
     return this._connection;
   }
 
-  get touch(): RingEventScene {
+  get touch(): TouchScene {
     return this._touch;
   }
 
-  get audio(): RingEventScene {
+  get audio(): AudioScene {
     return this._audio;
   }
 
@@ -458,11 +463,11 @@ export abstract class RingManagerBase {
       scene.dispose();
     }
     this._connection = new ConnectionScene(this.channel, this.logger);
-    this.sport = new PendingEventScene('SportScene');
-    this._touch = new PendingEventScene('TouchScene');
-    this.sos = new PendingEventScene('SosScene');
-    this._audio = new PendingEventScene('AudioScene');
-    this.emotion = new PendingEventScene('EmotionScene');
+    this.sport = new SportScene(this.channel, this.logger);
+    this._touch = new TouchScene(this.channel, this.logger);
+    this.sos = new SosScene(this.logger);
+    this._audio = new AudioScene(this.channel, this.logger);
+    this.emotion = new EmotionScene(this.channel, this.logger);
 
     this.featuresController = new BroadcastController<DeviceFeatures>();
     this.channelHealthController = new BroadcastController<boolean>();

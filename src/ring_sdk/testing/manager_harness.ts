@@ -10,6 +10,7 @@ import {
   installSimulatedRing,
   type SimulatedRingOptions,
 } from '../../platform/ring';
+import type { RingManagerOptions } from '../manager/ring_manager_device_scenes';
 import { RingManager } from '../ring_manager';
 import { OperationZone } from '../utils/operation_zone';
 import { RingLogger } from '../utils/ring_logger';
@@ -47,7 +48,10 @@ export interface ManagerHarness {
 }
 
 /** A manager over the simulated ring on fake timers, with a real SQLite engine in a temporary folder. */
-export function createManagerHarness(options: SimulatedRingOptions = {}): ManagerHarness {
+export function createManagerHarness(
+  options: SimulatedRingOptions = {},
+  managerOptions: Pick<RingManagerOptions, 'ota'> = {},
+): ManagerHarness {
   vi.useFakeTimers();
   const channels = createPlatformChannels();
   const sim = installSimulatedRing(channels, { seed: 11, ...options });
@@ -60,6 +64,7 @@ export function createManagerHarness(options: SimulatedRingOptions = {}): Manage
     files,
     engine: createNodeSqliteEngine({ directory: dir }),
     logger,
+    ...managerOptions,
   });
   return {
     manager,

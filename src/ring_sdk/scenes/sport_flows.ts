@@ -1,0 +1,96 @@
+import type { RingDatabase } from '../db/ring_database';
+import { RingStateError, staleConnection } from '../exceptions/ring_exceptions';
+import type { NativeMap } from '../models/native_map';
+import type { SportRecord, SportType } from '../models/sport_record';
+import type { OperationZone } from '../utils/operation_zone';
+import type { SportScene } from './sport_scene';
+
+/** Time the ring gets to settle after a left-over workout was stopped, before it is asked again. */
+export const SPORT_CLEANUP_SETTLE_MS = 2000;
+
+/** What the workout flows need of the manager, bound to one command's zone and starting generation. */
+export interface SportFlowHost {
+  readonly zone: OperationZone;
+  readonly scene: SportScene;
+  readonly db: RingDatabase;
+  /** Whether the connection generation noted at the start has moved. */
+  generationMoved(): boolean;
+  /** Lifecycle admission of the command's zone; throws stale while a hand-over is pending. */
+  assertAdmission(): void;
+  /** True when a spot-measurement stop is still owed. */
+  measureStopOwed(): boolean;
+  awaitMeasureStop(): Promise<void>;
+}
+
+export interface SportStartRequest {
+  type: SportType;
+  beforeStart: () => unknown;
+  stillWanted: () => boolean;
+}
+
+function assertFresh(host: SportFlowHost): void {
+  if (host.generationMoved()) throw staleConnection();
+}
+
+function checkpoint(host: SportFlowHost, stillWanted: () => boolean): void {
+  host.assertAdmission();
+  assertFresh(host);
+  if (host.zone.run(stillWanted) !== true) throw new RingStateError('sport_intent_cancelled');
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Starts a workout only once the ring is known to run none: an owed measurement stop is settled first, and a
+ * workout left running or paused is stopped, read back and stored before the new one starts.
+ */
+export async function prepareAndStartSport(
+  host: SportFlowHost,
+  request: SportStartRequest,
+): Promise<NativeMap | null> {
+  const { scene, zone } = host;
+  const check = () => checkpoint(host, request.stillWanted);
+  check();
+  if (host.measureStopOwed()) {
+    await host.awaitMeasureStop();
+    check();
+  }
+  const ongoing = await scene.queryOngoingSportFast(zone);
+  check();
+  if (ongoing.isActive) {
+    const leftOver = await scene.stopAndGetRecordSport(zone);
+    assertFresh(host);
+    if (leftOver) {
+      await host.db.insertSportRecord(leftOver);
+      check();
+    }
+    check();
+    await delay(SPORT_CLEANUP_SETTLE_MS);
+    check();
+    const after = await scene.queryOngoingSportFast(zone);
+    check();
+    if (after.status !== 'noSport') throw new RingStateError('sport_cleanup_unconfirmed');
+  } else if (ongoing.status !== 'noSport') {
+    throw new RingStateError('sport_state_unconfirmed');
+  }
+  check();
+  await zone.run(request.beforeStart);
+  check();
+  return scene.startSport(request.type, zone);
+}
+
+/** Stops the running workout, reads it back and stores it; null when the ring hands over none. */
+export async function stopAndSyncSport(host: SportFlowHost): Promise<SportRecord | null> {
+  const { scene, zone } = host;
+  const confirmed = await scene.stopSport(zone);
+  assertFresh(host);
+  if (!confirmed) throw new RingStateError('sport_stop_unconfirmed');
+  const record = await scene.syncSportData(zone);
+  assertFresh(host);
+  if (!record) return null;
+  await host.db.insertSportRecord(record);
+  assertFresh(host);
+  return record;
+}

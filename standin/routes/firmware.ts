@@ -1,0 +1,160 @@
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
+import { buildFirmwareImage } from '../../src/platform/ring/data/firmware';
+import type { ApiApp, StandinContext } from '../context';
+import { ApiError } from '../envelope';
+import { apiPathOf, maskHeaders, maskQuery } from '../request_log';
+import { documentTableSql, isObject, readDocument, writeDocument } from './document_store';
+
+/**
+ * Firmware packages as the maker's download host serves them: GET "/firmware/<name>.bin" answers the image of
+ * the version the name carries (the simulated ring offers "<version>.bin" under its download base), with HTTP
+ * Range support ("bytes=N-" and "bytes=N-M": 206 with Content-Range; a start past the end: 416). It is a plain
+ * file host, so it sits outside "/v1" and its signature and token checks; every request is still recorded.
+ *
+ * Seed controls (POST /__control/seed {"firmware": {...}}):
+ * - "images": [{"version", "sizeBytes"}] sets the size of a version's image (default 65,536 bytes);
+ * - "cutNext": {"afterBytes": n, "times"?: k}: the next k downloads send n bytes of their body, then the
+ *   connection is cut;
+ * - "ignoreRangeNext": {"times"?: k}: the next k requests that carry a Range header are answered 200 with the
+ *   whole file, as a host without range support would.
+ */
+export const name = 'firmware';
+
+export const migrations = [{ id: '001_firmware', sql: documentTableSql(name) }];
+
+const FILE_NAME = /^[A-Za-z0-9._-]{1,120}\.bin$/;
+const MAX_IMAGE_BYTES = 16 * 1024 * 1024;
+const SIZES = 'sizes';
+const CUT_NEXT = 'cut_next';
+const IGNORE_RANGE_NEXT = 'ignore_range_next';
+
+type Sizes = Record<string, number>;
+
+interface CountedRule {
+  times: number;
+  afterBytes?: number;
+}
+
+function positiveTimes(value: unknown): number {
+  if (value === undefined) return 1;
+  if (!Number.isInteger(value) || (value as number) < 1) {
+    throw new ApiError(400, 'invalid_request_body', '"times" must be a positive integer');
+  }
+  return value as number;
+}
+
+/** Takes one use of a counted rule; answers the rule as it was before the use, or null when none is set. */
+function takeRule(ctx: StandinContext, key: string): CountedRule | null {
+  const rule = readDocument(ctx, name, key);
+  if (!isObject(rule) || typeof rule.times !== 'number' || rule.times < 1) return null;
+  writeDocument(ctx, name, key, { ...rule, times: rule.times - 1 });
+  return rule as unknown as CountedRule;
+}
+
+/** "bytes=N-" or "bytes=N-M"; anything else is ignored, as RFC 9110 lets a server do. */
+function parseRange(
+  header: string | undefined,
+  length: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  if (!header) return null;
+  const match = /^bytes=(\d+)-(\d*)$/.exec(header.trim());
+  if (!match) return null;
+  const start = Number(match[1]);
+  const end = match[2] === '' ? length - 1 : Math.min(Number(match[2]), length - 1);
+  if (start >= length) return 'unsatisfiable';
+  if (end < start) return null;
+  return { start, end };
+}
+
+/** A body that fails after its bytes (without a Node socket underneath, as in `app.request`). */
+function cutBody(bytes: Uint8Array): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      if (bytes.length > 0) controller.enqueue(bytes);
+    },
+    pull(controller) {
+      controller.error(new Error('download cut by the test controls'));
+    },
+  });
+}
+
+export function register(app: ApiApp, ctx: StandinContext): void {
+  app.get('/firmware/:file', (c) => {
+    const url = new URL(c.req.url);
+    ctx.requestLog.add({
+      at: ctx.clock.now(),
+      method: 'GET',
+      ...apiPathOf(url.pathname),
+      query: maskQuery(url.searchParams),
+      headers: maskHeaders(c.req.raw.headers),
+      body: null,
+    });
+    const file = c.req.param('file');
+    if (!FILE_NAME.test(file)) return c.text('Not Found', 404);
+    const version = file.slice(0, -'.bin'.length);
+    const sizes = (readDocument(ctx, name, SIZES) ?? {}) as Sizes;
+    const image = buildFirmwareImage(version, sizes[version]);
+
+    const rangeHeader = c.req.header('range');
+    const ignoreRange = rangeHeader !== undefined && takeRule(ctx, IGNORE_RANGE_NEXT) !== null;
+    const range = ignoreRange ? null : parseRange(rangeHeader, image.length);
+    if (range === 'unsatisfiable') {
+      return c.body(null, 416, { 'Content-Range': `bytes */${image.length}` });
+    }
+    const body = range ? image.slice(range.start, range.end + 1) : image;
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/octet-stream',
+      'Content-Length': String(body.length),
+      'Accept-Ranges': 'bytes',
+    };
+    if (range) headers['Content-Range'] = `bytes ${range.start}-${range.end}/${image.length}`;
+    const cut = takeRule(ctx, CUT_NEXT);
+    const status = range ? 206 : 200;
+    if (cut) {
+      const sent = body.slice(0, Math.min(cut.afterBytes ?? 0, body.length));
+      const outgoing = c.env?.outgoing;
+      if (!outgoing) return c.body(cutBody(sent), status, headers);
+      // Headers and the first bytes go out, then the socket is dropped under the client.
+      outgoing.writeHead(status, headers);
+      outgoing.write(sent, () => outgoing.destroy());
+      return RESPONSE_ALREADY_SENT;
+    }
+    return c.body(new Uint8Array(body), status, headers);
+  });
+}
+
+export function seed(ctx: StandinContext, data: unknown): unknown {
+  if (!isObject(data)) throw new ApiError(400, 'invalid_request_body', 'firmware seed must be an object');
+  const { images, cutNext, ignoreRangeNext } = data;
+  if (images !== undefined) {
+    if (!Array.isArray(images)) throw new ApiError(400, 'invalid_request_body', '"images" must be a list');
+    const sizes = { ...((readDocument(ctx, name, SIZES) ?? {}) as Sizes) };
+    for (const image of images) {
+      const size = isObject(image) ? image.sizeBytes : undefined;
+      const version = isObject(image) ? image.version : undefined;
+      if (typeof version !== 'string' || version === '' || !Number.isInteger(size)) {
+        throw new ApiError(400, 'invalid_request_body', 'each image needs "version" and "sizeBytes"');
+      }
+      if ((size as number) < 1 || (size as number) > MAX_IMAGE_BYTES) {
+        throw new ApiError(400, 'invalid_request_body', `"sizeBytes" must be 1 to ${MAX_IMAGE_BYTES}`);
+      }
+      sizes[version] = size as number;
+    }
+    writeDocument(ctx, name, SIZES, sizes);
+  }
+  if (cutNext !== undefined) {
+    const afterBytes = isObject(cutNext) ? cutNext.afterBytes : undefined;
+    if (!Number.isInteger(afterBytes) || (afterBytes as number) < 0) {
+      throw new ApiError(400, 'invalid_request_body', '"cutNext.afterBytes" must be a non-negative integer');
+    }
+    writeDocument(ctx, name, CUT_NEXT, {
+      afterBytes,
+      times: positiveTimes((cutNext as Record<string, unknown>).times),
+    });
+  }
+  if (ignoreRangeNext !== undefined) {
+    const times = isObject(ignoreRangeNext) ? ignoreRangeNext.times : undefined;
+    writeDocument(ctx, name, IGNORE_RANGE_NEXT, { times: positiveTimes(times) });
+  }
+  return null;
+}
