@@ -15,6 +15,8 @@ it('loads the app and shows its name', async () => {
   const page = await context.newPage();
   await page.goto(appUrl('/'));
   await expect(page.title()).resolves.toBe('Tovimara');
-  await page.getByText('Tovimara', { exact: true }).first().waitFor({ timeout: 20_000 });
+  // The router takes over once start-up is done and opens the launch page.
+  await page.waitForURL((url) => url.pathname === '/splash', { timeout: 20_000 });
+  await page.getByTestId('phone-frame').waitFor({ timeout: 20_000 });
   await context.close();
 });

@@ -14,7 +14,8 @@ it('a second tab says the app is open elsewhere, and recovers once the first tab
   const context = await newContext(browser);
   const first = await context.newPage();
   await first.goto(appUrl('/'));
-  await first.getByRole('heading', { name: 'Tovimara' }).waitFor();
+  // The router opens the launch page once start-up holds the database.
+  await first.waitForURL((url) => url.pathname === '/splash', { timeout: 20_000 });
 
   const second = await context.newPage();
   await second.goto(appUrl('/'));

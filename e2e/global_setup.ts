@@ -22,10 +22,14 @@ export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovimara-e2e-'));
   const standinBase = `http://127.0.0.1:${E2E_STANDIN_PORT}`;
 
+  // Vitest runs with NODE_ENV=test, which would make Vite bundle React's development build.
+  const testNodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   process.env.TOVIMARA_E2E_HARNESS = '1';
   process.env.VITE_PROD_API_BASE_URL = `${standinBase}/api`;
   process.env.VITE_TEST_API_BASE_URL = `${standinBase}/api`;
   await build({ root, logLevel: 'warn', mode: 'production' });
+  process.env.NODE_ENV = testNodeEnv;
 
   const { startStandin } = await import('../standin/server');
   const standin = await startStandin({ port: E2E_STANDIN_PORT, dataDir });

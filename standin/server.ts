@@ -22,7 +22,7 @@ import {
   uninitialisedServices,
 } from './db';
 import { ApiError, errorBody, internalErrorReply, notFoundReply, replyHelpers } from './envelope';
-import { apiMiddleware } from './middleware';
+import { type ApiMiddleware, apiMiddleware } from './middleware';
 import { recordRequests } from './recording';
 import { type RecordedRequest, RequestLog } from './request_log';
 import { SeededRng } from './rng';
@@ -39,6 +39,11 @@ export interface StandinOptions {
   seed?: number;
   /** Services to serve instead of the full list (framework tests). */
   services?: readonly ServiceModule[];
+  /**
+   * The security steps of "/v1" calls (signature check, bearer sessions). Default: all of them with the full
+   * service list, none with a custom one, whose tests call paths without signing.
+   */
+  middleware?: readonly ApiMiddleware[];
   clock?: Clock;
   config?: StandinConfig;
 }
@@ -162,7 +167,8 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
     );
     writeBaseData(services.filter((s) => fresh.has(s.name)));
 
-    const app = buildApp(ctx, controls, services, abort.signal);
+    const middleware = options.middleware ?? (options.services ? [] : apiMiddleware);
+    const app = buildApp(ctx, controls, services, middleware, abort.signal);
     const server = createAdaptorServer({ fetch: app.fetch, hostname: host }) as Server;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -206,6 +212,7 @@ function buildApp(
   ctx: StandinContext,
   controls: StandinControls,
   services: readonly ServiceModule[],
+  middleware: readonly ApiMiddleware[],
   abort: AbortSignal,
 ): StandinApp {
   // Routes are written once as "/v1/..." and mounted under both bases; middleware is scoped to "/v1/*" so
@@ -213,7 +220,7 @@ function buildApp(
   const api = new Hono<StandinEnv>();
   api.use('/v1/*', recordRequests(ctx.requestLog, ctx.clock));
   api.use('/v1/*', controls.rules.middleware(abort));
-  for (const step of apiMiddleware) api.use('/v1/*', step(ctx));
+  for (const step of middleware) api.use('/v1/*', step(ctx));
   for (const service of services) service.register(api, ctx);
 
   const app = new Hono<StandinEnv>();

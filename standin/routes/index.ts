@@ -1,5 +1,18 @@
 import type { ServiceModule } from '../context';
+import * as aiCredentials from './ai_credentials';
+import * as appConfig from './app_config';
+import * as attachments from './attachments';
+import * as auth from './auth';
+import * as device from './device';
 import * as events from './events';
+import * as featureFlags from './feature_flags';
+import * as llm from './llm';
+import * as firmware from './firmware';
+import * as green from './green';
+import * as healthHot from './health_hot';
+import * as payment from './payment';
+import * as user from './user';
+import * as version from './version';
 
 /**
  * The services of the maker's server, one module each (standin/routes/<service>.ts exporting `name`,
@@ -7,4 +20,19 @@ import * as events from './events';
  *   import * as feedback from './feedback';
  *   export const serviceModules = [..., feedback];
  */
-export const serviceModules: readonly ServiceModule[] = [events];
+export const serviceModules: readonly ServiceModule[] = [
+  events,
+  appConfig,
+  featureFlags,
+  version,
+  auth,
+  user,
+  device,
+  attachments,
+  green,
+  payment,
+  firmware,
+  aiCredentials,
+  llm,
+  healthHot,
+];

@@ -13,7 +13,12 @@ export type BuildSettingName =
   | 'VITE_GOOGLE_CLIENT_ID'
   | 'VITE_DEEP_LINK_HOST'
   | 'VITE_WX_APP_ID'
-  | 'VITE_TENCENT_MAP_KEY';
+  | 'VITE_TENCENT_MAP_KEY'
+  | 'VITE_WEB_SITE_HOST'
+  | 'VITE_MOBILE_WEB_HOST'
+  | 'VITE_CDN_HOST'
+  | 'VITE_LLM_DEFAULT_HOST'
+  | 'VITE_RING_ACCOUNT_TAG';
 
 export class MissingBuildSettingError extends Error {
   constructor(
@@ -37,6 +42,12 @@ export function readBuildSetting(name: BuildSettingName): string {
     throw new MissingBuildSettingError(name, 'is not set');
   }
   return value.trim();
+}
+
+/** An optional text setting: absent or blank gives null, so the caller's default applies. */
+export function readOptionalBuildSetting(name: BuildSettingName): string | null {
+  const value = rawSetting(name);
+  return typeof value === 'string' && value.trim().length > 0 ? value.trim() : null;
 }
 
 /** A boolean setting written as "true" or "false". */

@@ -1,4 +1,17 @@
-export type ApiErrorType = 'network' | 'timeout' | 'unknown' | 'unauthorized' | 'serverError';
+/** The kind of a failed server call; it picks the text the user sees when the server sent none. */
+export const ApiErrorType = {
+  network: 'network',
+  timeout: 'timeout',
+  unknown: 'unknown',
+  unauthorized: 'unauthorized',
+  serverError: 'serverError',
+} as const;
+
+export type ApiErrorType = (typeof ApiErrorType)[keyof typeof ApiErrorType];
+
+export function apiErrorTypeText(type: ApiErrorType): string {
+  return `ApiErrorType.${type}`;
+}
 
 export interface ApiExceptionInit {
   code?: number | null;
@@ -8,10 +21,15 @@ export interface ApiExceptionInit {
   type?: ApiErrorType;
 }
 
+/** Business codes that mean the session is no longer valid. */
+export function isSessionEndCode(code: number | null | undefined): boolean {
+  return code === 401 || code === 1013;
+}
+
 /** The one error of server calls: the server's message, its business code or error key, the HTTP status. */
 export class ApiException extends Error {
   readonly code: number | null;
-  /** The server's error key ("event_payload_invalid"), from an error body. */
+  /** The server's error key ("sms_too_frequent"), from an error body. */
   readonly errorCode: string | null;
   readonly statusCode: number | null;
   readonly isUnauthorized: boolean;
@@ -24,7 +42,7 @@ export class ApiException extends Error {
     this.errorCode = init.errorCode ?? null;
     this.statusCode = init.statusCode ?? null;
     this.isUnauthorized = init.isUnauthorized ?? false;
-    this.type = init.type ?? 'unknown';
+    this.type = init.type ?? ApiErrorType.unknown;
   }
 
   static unknown(message?: string | null): ApiException {
@@ -32,35 +50,41 @@ export class ApiException extends Error {
   }
 
   static network(): ApiException {
-    return new ApiException('Network error', { type: 'network' });
+    return new ApiException('Network error', { type: ApiErrorType.network });
   }
 
-  static readonly timeout = new ApiException('Request timeout', { type: 'timeout' });
+  static readonly timeout = new ApiException('Request timeout', { type: ApiErrorType.timeout });
 
   static serverError(status: number): ApiException {
-    return new ApiException(`Server error (${status})`, { statusCode: status, type: 'serverError' });
+    return new ApiException(`Server error (${status})`, { statusCode: status, type: ApiErrorType.serverError });
   }
 
   static unauthorized(): ApiException {
-    return new ApiException('Unauthorized', { code: 401, isUnauthorized: true, type: 'unauthorized' });
-  }
-
-  static business(message: string, code: number): ApiException {
-    const expired = code === 401 || code === 1013;
-    return new ApiException(message, {
-      code,
-      isUnauthorized: expired,
-      type: expired ? 'unauthorized' : 'unknown',
+    return new ApiException('Unauthorized', {
+      code: 401,
+      isUnauthorized: true,
+      type: ApiErrorType.unauthorized,
     });
   }
 
+  /** A non-zero envelope code (legacy form). */
+  static business(message: string, code: number): ApiException {
+    const expired = isSessionEndCode(code);
+    return new ApiException(message, {
+      code,
+      isUnauthorized: expired,
+      type: expired ? ApiErrorType.unauthorized : ApiErrorType.unknown,
+    });
+  }
+
+  /** An error body {"error": message, "code": key} with its HTTP status. */
   static businessWithCode(message: string, errorCode: string | null, status: number): ApiException {
     const expired = status === 401;
     return new ApiException(message, {
       errorCode,
       statusCode: status,
       isUnauthorized: expired,
-      type: expired ? 'unauthorized' : 'unknown',
+      type: expired ? ApiErrorType.unauthorized : ApiErrorType.unknown,
     });
   }
 

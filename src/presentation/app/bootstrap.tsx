@@ -3,13 +3,23 @@ import { sqliteEngineProvider } from '../../core/database/engine/atoms';
 import { SqliteError } from '../../core/database/engine/types';
 import { installGlobalErrorHooks } from '../../core/logger/global_error_hooks';
 import { HNLog } from '../../core/logger/hn_log';
-import { type AppStore, appStore } from '../../core/store';
-import { platformProvider } from '../../platform/platform';
+import { type AppStore, createAppStore, setAppStore } from '../../core/store';
+import { type Platform, platformProvider } from '../../platform/platform';
 import { createPlatformFor } from '../../platform/select';
+import { startLocaleSelection } from '../providers/locale_provider';
+import { appRouterProvider } from '../router/app_router_provider';
 import { AppRoot } from './app_root';
+import { simulatedRingProvider } from './dev_ring';
+import { HaloNestApp } from './halo_nest_app';
+import { preloadLaunchPage } from './launch_page_preload';
 import { OpenElsewherePage } from './open_elsewhere_page';
+import { errorText } from './startup/errors';
+import { loadRingLink } from './startup/ring_link_loader';
+import { runStartupBody } from './startup/startup_body';
+import { type StartupRuntime, startupRuntime } from './startup/startup_runtime';
 
 export const APP_DATABASE_FILE = 'halonest.db';
+const SIMULATED_RING_LATENCY_MS = 40;
 
 /** Claims the local database; another tab holding it is reported instead of thrown. */
 async function claimDatabase(store: AppStore): Promise<'ok' | 'elsewhere'> {
@@ -22,25 +32,109 @@ async function claimDatabase(store: AppStore): Promise<'ok' | 'elsewhere'> {
   }
 }
 
-export async function startApp(container: HTMLElement): Promise<void> {
-  // Error hooks come first so that nothing of the start-up can fail unreported.
-  const hooks = installGlobalErrorHooks();
-  const store = appStore();
-  const platform = createPlatformFor();
-  store.set(platformProvider, platform);
-  void HNLog.init(platform).catch((error) => hooks.reportZoneError(error));
+/**
+ * The simulated native ring takes the place of the phone's native ring library on the web and fake
+ * platforms; the ring library reaches it only through the channels. Loaded beside start-up, not before it.
+ */
+async function installNativeRing(store: AppStore, platform: Platform): Promise<void> {
+  try {
+    const { installSimulatedRing } = await import('../../platform/ring/index');
+    const ring = installSimulatedRing(platform.channels, {
+      files: platform.files,
+      defaultLatencyMs: SIMULATED_RING_LATENCY_MS,
+    });
+    store.set(simulatedRingProvider, ring);
+  } catch (error) {
+    HNLog.er('Startup', `Simulated ring install failed: ${errorText(error)}`);
+  }
+}
+
+const FIRST_PAGE_WAIT_LIMIT_MS = 2_000;
+
+/** Resolves once the router has shown its first page and the browser has painted it (or after a limit). */
+function firstPageShown(store: AppStore): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      stop();
+      clearTimeout(limit);
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    };
+    const { router } = store.get(appRouterProvider);
+    const stop = router.subscribe('onResolved', finish);
+    const limit = setTimeout(finish, FIRST_PAGE_WAIT_LIMIT_MS);
+    if (router.state.status === 'idle' && router.state.resolvedLocation) finish();
+  });
+}
+
+/**
+ * The entry point: error hooks first, then the start-up body. The root view appears once the container and
+ * the logger are ready, while the remaining steps run; when another tab holds the database, start-up waits
+ * on the "open elsewhere" page until the user retries successfully.
+ */
+export async function startApp(
+  container: HTMLElement,
+  runtime: StartupRuntime = startupRuntime,
+): Promise<void> {
+  const hooks = installGlobalErrorHooks({ guard: runtime.crashReportGuard });
   const root: Root = createRoot(container, hooks.rootOptions);
-  const show = async () => {
-    const state = await claimDatabase(store);
+  const platform = createPlatformFor();
+  const store = createAppStore();
+  setAppStore(store);
+  store.set(platformProvider, platform);
+
+  // Local work the first page and the later steps need, started at once so that it overlaps start-up.
+  const nativeRing = installNativeRing(store, platform);
+  const locale = startLocaleSelection(store);
+  void loadRingLink().catch(() => {});
+  preloadLaunchPage(window.location.pathname);
+  let claim = claimDatabase(store);
+
+  let blocked = false;
+  const showApp = () =>
     root.render(
-      state === 'ok' ? (
-        <AppRoot store={store} />
-      ) : (
-        <AppRoot store={store}>
-          <OpenElsewherePage onRetry={() => void show()} />
-        </AppRoot>
-      ),
+      <AppRoot store={store}>
+        <HaloNestApp />
+      </AppRoot>,
     );
+  let shown: Promise<void> | null = null;
+  const showWhenReady = () => {
+    shown ??= locale.then(() => {
+      if (blocked) return;
+      showApp();
+      return firstPageShown(store);
+    });
+    return shown;
   };
-  await show().catch((error) => hooks.reportZoneError(error));
+  const databaseReady = async () => {
+    // The remaining steps are local but not needed for the first page: they wait until it is on screen.
+    await showWhenReady();
+    await nativeRing;
+    while ((await claim) === 'elsewhere') {
+      blocked = true;
+      await new Promise<void>((retry) =>
+        root.render(
+          <AppRoot store={store}>
+            <OpenElsewherePage onRetry={retry} />
+          </AppRoot>,
+        ),
+      );
+      claim = claimDatabase(store);
+    }
+    if (blocked) {
+      blocked = false;
+      showApp();
+    }
+  };
+
+  try {
+    await runStartupBody(runtime, { store, platform, databaseReady, onContainerReady: showWhenReady });
+  } catch (error) {
+    // An unguarded step failed: it is reported, and the app still shows its pages rather than nothing.
+    hooks.reportZoneError(error);
+    blocked = false;
+  }
+  await showWhenReady();
 }

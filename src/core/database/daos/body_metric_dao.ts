@@ -7,6 +7,7 @@ import {
   bodyMetricsSpec as spec,
   bodyMetrics as t,
 } from '../tables/body_metrics_table';
+import { applyServerRowUnlessPending, type ServerRowOutcome, UNSYNCED } from './server_row_apply';
 import { markRowsSynced, type SyncedRowMark } from './sync_marks';
 
 /** Dated height and weight values; every write carries a mutation id. */
@@ -17,6 +18,15 @@ export class BodyMetricDao {
   async upsertMetric(values: BodyMetricsCompanion): Promise<void> {
     const withMutation = values.mutationId == null ? { ...values, mutationId: this.db.env.newId() } : values;
     await this.db.upsert(spec, withMutation);
+  }
+
+  /** A pulled value unless the local one has an unpushed change (then only its server revision moves). */
+  async applyServerMetric(values: BodyMetricsCompanion): Promise<ServerRowOutcome> {
+    const withMutation = values.mutationId == null ? { ...values, mutationId: this.db.env.newId() } : values;
+    spec.validate(withMutation, true);
+    return applyServerRowUnlessPending(this.db, spec, withMutation, UNSYNCED, (tx) =>
+      tx.upsert(spec, withMutation),
+    );
   }
 
   getLatest(type: BodyMetricType): Promise<BodyMetric | null> {

@@ -11,6 +11,7 @@ import {
   healthSamples as t,
 } from '../tables/health_samples_table';
 import { derivedId, sameNullable, sampleKey, storedMillis } from './identity_keys';
+import { applyServerRowUnlessPending, type ServerRowOutcome } from './server_row_apply';
 import { isRingSample, writeRingSamples } from './ring_sample_writer';
 
 const TABLE = spec.name;
@@ -287,6 +288,21 @@ export class HealthDao {
       );
       return movedTo;
     });
+  }
+
+  /**
+   * Applies a pulled sample of a source other than the ring: an upsert by id keeping synced_at, except over
+   * a pending local correction, which keeps its values and only takes the server revision.
+   */
+  async applyServerSample(values: HealthSamplesCompanion): Promise<ServerRowOutcome> {
+    spec.validate(values, true);
+    return applyServerRowUnlessPending(
+      this.db,
+      spec,
+      values,
+      "synced_at IS NULL AND mutation_id IS NOT NULL AND sync_disposition = 'upload'",
+      (tx) => this.#plainUpsert(tx, values),
+    );
   }
 
   /**

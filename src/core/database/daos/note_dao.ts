@@ -12,6 +12,8 @@ import {
   type NoteAttachmentsCompanion,
 } from '../tables/note_attachments_table';
 import { type Note, type NotesCompanion, notesSpec as spec, notes as t } from '../tables/notes_table';
+import { applyServerRowUnlessPending, type ServerRowOutcome, UNSYNCED } from './server_row_apply';
+import { markRowsSynced, type SyncedRowMark } from './sync_marks';
 
 const NOTES = spec.name;
 const ATTACHMENTS = attachmentSpec.name;
@@ -199,6 +201,18 @@ export class NoteDao {
       [NOTES],
     );
     return result.changes;
+  }
+
+  /** Marks pushed notes that still carry the pushed mutation id; a note edited since then stays unsynced. */
+  markMutationsSynced(marks: readonly SyncedRowMark[]): Promise<number> {
+    return markRowsSynced(this.db, NOTES, marks, false);
+  }
+
+  /** A pulled note unless the local one has an unpushed edit (then only its server revision moves). */
+  async applyServerNote(entry: NotesCompanion): Promise<ServerRowOutcome> {
+    const values = entry.mutationId != null ? entry : { ...entry, mutationId: this.db.env.newId() };
+    spec.validate(values, true);
+    return applyServerRowUnlessPending(this.db, spec, values, UNSYNCED, (tx) => tx.upsert(spec, values));
   }
 
   /** Insert-or-update on the id, with a new mutation id unless the value set carries one. */

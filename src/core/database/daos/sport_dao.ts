@@ -22,6 +22,12 @@ import {
 } from '../tables/sport_sessions_table';
 import { HealthDao } from './health_dao';
 import { type SportHrSampleMapper, sportDetailsToHrSamples } from './sport_hr_samples';
+import {
+  applyServerRowUnlessPending,
+  type ServerRowOutcome,
+  UNSYNCED,
+  UNSYNCED_OR_CHANGED,
+} from './server_row_apply';
 import { markRowsSynced, type SyncedDayRowMark, type SyncedRowMark } from './sync_marks';
 
 const TAG = 'SportDao';
@@ -102,6 +108,30 @@ export class SportDao {
       await new HealthDao(tx).upsertSamples(samples);
       tx.env.logInfo(TAG, `fan-out sport HR samples: sportId=${values.id}, count=${samples.length}`);
     });
+  }
+
+  /** A pulled workout (with its heart-rate curve) unless the local one has an unpushed change. */
+  async applyServerSportSession(values: SportSessionsCompanion): Promise<ServerRowOutcome> {
+    sportSpec.validate(values, true);
+    return applyServerRowUnlessPending(this.db, sportSpec, values, UNSYNCED, (tx) =>
+      new SportDao(tx, this.hrSamples).upsertSportSessionWithHrFanOut(values),
+    );
+  }
+
+  /** A pulled day record unless the local one has an unpushed change. */
+  async applyServerActivity(values: ActivityRecordsCompanion): Promise<ServerRowOutcome> {
+    activitySpec.validate(values, true);
+    return applyServerRowUnlessPending(this.db, activitySpec, values, UNSYNCED_OR_CHANGED, (tx) =>
+      tx.upsert(activitySpec, values),
+    );
+  }
+
+  /** A pulled day score unless the local one has an unpushed change. */
+  async applyServerScore(values: HealthScoresCompanion): Promise<ServerRowOutcome> {
+    scoreSpec.validate(values, true);
+    return applyServerRowUnlessPending(this.db, scoreSpec, values, UNSYNCED_OR_CHANGED, (tx) =>
+      tx.upsert(scoreSpec, values),
+    );
   }
 
   getUnsyncedBySource(sourceId: string): Promise<SportSession[]> {

@@ -7,6 +7,7 @@ import {
   type UserProfile,
   type UserProfilesCompanion,
 } from '../tables/user_profiles_table';
+import { applyServerRowUnlessPending, type ServerRowOutcome, UNSYNCED } from './server_row_apply';
 import { markRowsSynced, type SyncedRowMark } from './sync_marks';
 
 /** Profile snapshots; the newest by recorded_at is the current profile. */
@@ -16,6 +17,15 @@ export class UserProfileDao {
   async upsertProfile(values: UserProfilesCompanion): Promise<void> {
     const withMutation = values.mutationId == null ? { ...values, mutationId: this.db.env.newId() } : values;
     await this.db.upsert(spec, withMutation);
+  }
+
+  /** A pulled profile unless the local row of its id has an unpushed change. */
+  async applyServerProfile(values: UserProfilesCompanion): Promise<ServerRowOutcome> {
+    const withMutation = values.mutationId == null ? { ...values, mutationId: this.db.env.newId() } : values;
+    spec.validate(withMutation, true);
+    return applyServerRowUnlessPending(this.db, spec, withMutation, UNSYNCED, (tx) =>
+      tx.upsert(spec, withMutation),
+    );
   }
 
   getLatest(): Promise<UserProfile | null> {

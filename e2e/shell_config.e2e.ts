@@ -1,0 +1,45 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  expectAllPassed,
+  launchBrowser,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  standinUrl,
+} from './support/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function control(path: string, body: unknown): Promise<void> {
+  const reply = await fetch(standinUrl(path), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(reply.ok).toBe(true);
+}
+
+it('fetches configuration and flags from the stand-in, restores them and exports logs on a worker', async () => {
+  await control('/__control/seed', {
+    app_config: { patch: { agreement_url: 'https://legal.e2e.test/agreement' } },
+    feature_flags: { flags: { feature_period: true } },
+  });
+  const context = await newContext(browser);
+  try {
+    const page = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(page, 'shell_config'));
+  } finally {
+    await context.close();
+    await control('/__control/seed', {
+      app_config: { patch: { agreement_url: null } },
+      feature_flags: { flags: { feature_period: false } },
+    });
+  }
+});

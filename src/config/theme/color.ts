@@ -1,0 +1,46 @@
+/** A colour as 0xAARRGGBB (alpha first), the form the brand's colour tables use. */
+export type Argb = number;
+
+export const WHITE: Argb = 0xffffffff;
+export const BLACK: Argb = 0xff000000;
+export const TRANSPARENT: Argb = 0x00000000;
+
+function channels(c: Argb): [number, number, number, number] {
+  return [(c >>> 24) & 0xff, (c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff];
+}
+
+function pack(a: number, r: number, g: number, b: number): Argb {
+  const clamp = (v: number) => Math.min(255, Math.max(0, Math.round(v)));
+  return ((clamp(a) << 24) | (clamp(r) << 16) | (clamp(g) << 8) | clamp(b)) >>> 0;
+}
+
+/** Component-wise linear interpolation (alpha included) from `a` (t = 0) to `b` (t = 1). */
+export function lerpColor(a: Argb, b: Argb, t: number): Argb {
+  const ca = channels(a);
+  const cb = channels(b);
+  return pack(...(ca.map((v, i) => v + (cb[i] - v) * t) as [number, number, number, number]));
+}
+
+/** `color` with its alpha replaced by `opacity` (0..1). */
+export function withOpacity(color: Argb, opacity: number): Argb {
+  const [, r, g, b] = channels(color);
+  return pack(opacity * 255, r, g, b);
+}
+
+/** `color` at `opacity` painted over an opaque `background`: the opaque result. */
+export function overlay(color: Argb, opacity: number, background: Argb): Argb {
+  const [, r, g, b] = channels(color);
+  const [, br, bg, bb] = channels(background);
+  return pack(255, br + (r - br) * opacity, bg + (g - bg) * opacity, bb + (b - bb) * opacity);
+}
+
+export function alphaOf(color: Argb): number {
+  return channels(color)[0];
+}
+
+/** CSS text of a colour: "#rrggbb" when opaque, else "#rrggbbaa". */
+export function cssColor(color: Argb): string {
+  const [a, r, g, b] = channels(color);
+  const hex = (v: number) => v.toString(16).padStart(2, '0');
+  return a === 255 ? `#${hex(r)}${hex(g)}${hex(b)}` : `#${hex(r)}${hex(g)}${hex(b)}${hex(a)}`;
+}

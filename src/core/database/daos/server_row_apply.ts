@@ -1,0 +1,43 @@
+import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
+import type { DbContext } from '../core/db_context';
+import type { Companion, TableSpec } from '../schema/table_spec';
+
+/** What a pulled row did to the local table. */
+export type ServerRowOutcome = 'applied' | 'kept_local';
+
+/**
+ * Applies a row pulled from the server unless the local row with its id holds a change not yet pushed
+ * (`pendingWhere` over the table's columns): then only the server revision is taken, so the local values
+ * stay and are still pushed. Check and write run in one transaction, so no local edit slips between them.
+ */
+export async function applyServerRowUnlessPending<T extends SQLiteTable>(
+  db: DbContext,
+  spec: TableSpec<T>,
+  values: Companion<T>,
+  pendingWhere: string,
+  write: (tx: DbContext) => Promise<unknown>,
+): Promise<ServerRowOutcome> {
+  const { id, serverRev } = values as { id?: unknown; serverRev?: unknown };
+  if (typeof id !== 'string') throw new TypeError(`${spec.name}: a pulled row needs its id`);
+  return db.transaction(async (tx) => {
+    const pending = await tx.row({
+      sql: `SELECT 1 AS pending FROM ${spec.name} WHERE id = ? AND (${pendingWhere})`,
+      params: [id],
+    });
+    if (pending === undefined) {
+      await write(tx);
+      return 'applied';
+    }
+    if (typeof serverRev === 'number') {
+      await tx.run({ sql: `UPDATE ${spec.name} SET server_rev = ? WHERE id = ?`, params: [serverRev, id] }, [
+        spec.name,
+      ]);
+    }
+    return 'kept_local';
+  });
+}
+
+/** Rows due for upload: never synced. */
+export const UNSYNCED = 'synced_at IS NULL';
+/** Day rows due for upload: never synced, or changed after their last sync. */
+export const UNSYNCED_OR_CHANGED = 'synced_at IS NULL OR updated_at > synced_at';

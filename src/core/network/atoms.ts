@@ -1,0 +1,33 @@
+import { EnvConfig } from '../../config/env/env_config';
+import { platformProvider } from '../../platform/platform';
+import { HNLog } from '../logger/hn_log';
+import { appNavigatorProvider } from '../services/app_navigator';
+import { deviceInfoServiceProvider } from '../services/device_info_service';
+import { secureStorageProvider } from '../storage/atoms';
+import { provider } from '../store';
+import { ApiClient } from './api_client';
+import { AuthErrorHandler } from './auth_error_handler';
+
+/** The server's API base; the active environment's unless a test points it elsewhere. */
+export const apiBaseUrlProvider = provider('apiBaseUrlProvider', () => EnvConfig.baseUrl);
+
+/** The one HTTP client; a session error of the current token signs out and opens the sign-in page. */
+export const apiClientProvider = provider('apiClientProvider', (get) => {
+  const secureStorage = get(secureStorageProvider);
+  const locale = get(platformProvider).locale;
+  const navigator = get(appNavigatorProvider);
+  const client = new ApiClient(secureStorage, get(deviceInfoServiceProvider), {
+    baseUrl: get(apiBaseUrlProvider),
+    phoneLocales: () => locale.preferred(),
+  });
+  const handler = new AuthErrorHandler(secureStorage, {
+    clearLoggerUser: () => HNLog.clearUserId(),
+    goToLogin: () => {
+      void navigator.go('/login');
+    },
+  });
+  client.onAuthError = (options) => {
+    void handler.handle(options);
+  };
+  return client;
+});

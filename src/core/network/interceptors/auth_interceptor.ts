@@ -1,0 +1,46 @@
+import type { AxiosResponse } from 'axios';
+import type { SecureStorageService } from '../../storage/secure_storage_service';
+import type { RequestOptions } from '../http_failure';
+import { headerValue, type Interceptor } from './interceptor';
+
+export const TOKEN_ATTACHED_KEY = 'tovimara.auth.token_attached';
+export const TOKEN_REVISION_KEY = 'tovimara.auth.token_revision';
+export const NEW_TOKEN_HEADER = 'x-new-token';
+
+type TokenStore = Pick<SecureStorageService, 'getToken' | 'saveToken' | 'tokenRevision'>;
+
+/**
+ * Attaches the bearer token and records which token revision the request carried, so a 401 caused by an
+ * older session never signs out a newer one; saves a token the server rotated on any 2xx reply.
+ */
+export class AuthInterceptor implements Interceptor {
+  constructor(private readonly secureStorage: TokenStore) {}
+
+  static hadAttachedToken(options: { extra?: Record<string, unknown> } | null | undefined): boolean {
+    return options?.extra?.[TOKEN_ATTACHED_KEY] === true;
+  }
+
+  static tokenRevisionOf(options: { extra?: Record<string, unknown> } | null | undefined): number | null {
+    const revision = options?.extra?.[TOKEN_REVISION_KEY];
+    return typeof revision === 'number' && Number.isInteger(revision) ? revision : null;
+  }
+
+  async onRequest(options: RequestOptions): Promise<RequestOptions> {
+    const token = await this.secureStorage.getToken();
+    if (token) {
+      options.headers.set('Authorization', `Bearer ${token}`);
+      options.extra[TOKEN_ATTACHED_KEY] = true;
+      options.extra[TOKEN_REVISION_KEY] = this.secureStorage.tokenRevision;
+    } else {
+      options.extra[TOKEN_ATTACHED_KEY] = false;
+    }
+    return options;
+  }
+
+  // Runs before the envelope is read, so a token rotated on a business-error reply is kept too.
+  async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
+    const rotated = headerValue(response.headers, NEW_TOKEN_HEADER);
+    if (typeof rotated === 'string' && rotated.length > 0) await this.secureStorage.saveToken(rotated);
+    return response;
+  }
+}

@@ -1,0 +1,91 @@
+import type { RingService } from '../../data/sources/ble_ring/ring_service';
+import type { Note } from '../database/tables/notes_table';
+import { HNLog } from '../logger/hn_log';
+import { createLocalNotificationPlugin, type LocalNotificationPlugin } from './local_notifications';
+
+const TAG = 'NotificationService';
+const NOTE_DEEP_LINK_DEDUP_MS = 2_000;
+const STOCK_VIBRATION_DEBOUNCE_MS = 10_000;
+
+/**
+ * The local notification service as the shell uses it: its launch slots, the tap callback and the
+ * de-duplication of note deep links. Channels, schedules and the permission request come with the
+ * notification features.
+ */
+export class NotificationService {
+  /** A notification opened before the app could navigate; read and cleared by the main tabs and sign-in. */
+  static pendingLaunchNoteId: string | null = null;
+  static pendingHealthReminderExecutionId: number | null = null;
+  static pendingStockAlert: string | null = null;
+  static pendingStockCode: string | null = null;
+
+  private static lastNoteDeepLinkId: string | null = null;
+  private static lastNoteDeepLinkAt = 0;
+
+  /** False when the same payload was accepted less than 2 seconds ago; otherwise remembers it. */
+  static beginNoteDeepLink(payload: string, nowMs: number = Date.now()): boolean {
+    if (
+      payload === NotificationService.lastNoteDeepLinkId &&
+      nowMs - NotificationService.lastNoteDeepLinkAt < NOTE_DEEP_LINK_DEDUP_MS
+    ) {
+      HNLog.d(TAG, 'Note deep link deduped within 2s');
+      return false;
+    }
+    NotificationService.lastNoteDeepLinkId = payload;
+    NotificationService.lastNoteDeepLinkAt = nowMs;
+    return true;
+  }
+
+  /** Forgets the launch slots and the de-duplication (tests). */
+  static resetProcessState(): void {
+    NotificationService.pendingLaunchNoteId = null;
+    NotificationService.pendingHealthReminderExecutionId = null;
+    NotificationService.pendingStockAlert = null;
+    NotificationService.pendingStockCode = null;
+    NotificationService.lastNoteDeepLinkId = null;
+    NotificationService.lastNoteDeepLinkAt = 0;
+  }
+
+  readonly plugin = createLocalNotificationPlugin();
+  /** Called with the payload of a tapped local notification; unset, a tap waits in `pendingLaunchNoteId`. */
+  onTap: ((payload: string) => void) | null = null;
+  private ringConnected: (() => boolean) | null = null;
+  private ringService: RingService | null = null;
+  private lastStockVibrationAt = Number.NEGATIVE_INFINITY;
+
+  get localNotifications(): LocalNotificationPlugin {
+    return this.plugin;
+  }
+
+  async initialize(): Promise<void> {
+    this.plugin.markInitialised();
+    HNLog.i(TAG, 'initialized');
+  }
+
+  /** Handles a tapped local notification. */
+  handleTap(payload: string): void {
+    if (this.onTap) this.onTap(payload);
+    else NotificationService.pendingLaunchNoteId = payload;
+  }
+
+  async rescheduleAll(notes: readonly Note[]): Promise<void> {
+    HNLog.d(TAG, `rescheduleAll: ${notes.length} upcoming notes`);
+  }
+
+  setRingVibration(isRingConnected: () => boolean, ringService: RingService): void {
+    this.ringConnected = isRingConnected;
+    this.ringService = ringService;
+  }
+
+  /** At most once in 10 s: a stock push buzzes the connected ring. */
+  tryStockRingVibration(
+    _body: string | null,
+    _title: string | null,
+    _stockCode: string | null,
+    nowMs: number = Date.now(),
+  ): void {
+    if (nowMs - this.lastStockVibrationAt < STOCK_VIBRATION_DEBOUNCE_MS) return;
+    this.lastStockVibrationAt = nowMs;
+    if (this.ringService && this.ringConnected?.()) HNLog.d(TAG, 'stock push: ring vibration requested');
+  }
+}

@@ -1,0 +1,115 @@
+import type { DeviceInfoSource, PackageInfo } from '../../platform/device_info/types';
+import { platformProvider } from '../../platform/platform';
+import { SecureStorageService } from '../storage/secure_storage_service';
+import { appStore, provider } from '../store';
+
+/** The device description the server registers, in its key order. */
+export interface DeviceInfoMap {
+  readonly appVersion: string;
+  readonly buildNumber: string;
+  readonly appBrand: 'ring';
+  readonly platform: 'android';
+  readonly model: string;
+  readonly brand: string;
+  readonly osVersion: string;
+  readonly vendorId: string;
+  readonly [key: string]: string;
+}
+
+type DeviceIdStore = Pick<SecureStorageService, 'getDeviceId' | 'saveDeviceId' | 'removeDeviceId'>;
+
+const BRAND_WORDS: readonly [string, string][] = [
+  ['huawei', 'huawei'],
+  ['honor', 'huawei'],
+  ['xiaomi', 'xiaomi'],
+  ['redmi', 'xiaomi'],
+  ['oppo', 'oppo'],
+  ['oneplus', 'oppo'],
+  ['realme', 'oppo'],
+  ['vivo', 'vivo'],
+  ['iqoo', 'vivo'],
+  ['samsung', 'samsung'],
+  ['meizu', 'meizu'],
+];
+
+/** The maker's family by the first word of the table its brand contains; "other" for none. */
+export function normalizeBrand(manufacturer: string): string {
+  const brand = manufacturer.toLowerCase();
+  return BRAND_WORDS.find(([word]) => brand.includes(word))?.[1] ?? 'other';
+}
+
+/**
+ * The phone and app as the server is told about them, and the installation's server-assigned device id.
+ * One per process; it keeps its own session-store handle, used only for the device id. The id belongs to
+ * the installation: signing out never clears it.
+ */
+export class DeviceInfoService {
+  private static current: DeviceInfoService | null = null;
+
+  static get instance(): DeviceInfoService {
+    DeviceInfoService.current ??= new DeviceInfoService(
+      () => appStore().get(platformProvider).deviceInfo,
+      new SecureStorageService(),
+    );
+    return DeviceInfoService.current;
+  }
+
+  /** Tests and tools swap the process-wide service; returns the previous one. */
+  static replaceInstance(service: DeviceInfoService | null): DeviceInfoService | null {
+    const previous = DeviceInfoService.current;
+    DeviceInfoService.current = service;
+    return previous;
+  }
+
+  private packageInfo: PackageInfo | null = null;
+  private storedDeviceId: string | null = null;
+
+  constructor(
+    private readonly source: () => DeviceInfoSource,
+    private readonly secureStorage: DeviceIdStore,
+  ) {}
+
+  get deviceId(): string | null {
+    return this.storedDeviceId;
+  }
+
+  /** Reads the package information, then the id stored by an earlier run; fails when either read fails. */
+  async initialize(): Promise<void> {
+    this.packageInfo = await this.source().getPackageInfo();
+    this.storedDeviceId = await this.secureStorage.getDeviceId();
+  }
+
+  /** Visible at once; completes when stored. A failed write reaches the caller. */
+  async saveDeviceId(id: string): Promise<void> {
+    this.storedDeviceId = id;
+    await this.secureStorage.saveDeviceId(id);
+  }
+
+  async clearDeviceId(): Promise<void> {
+    this.storedDeviceId = null;
+    await this.secureStorage.removeDeviceId();
+  }
+
+  /** The description sent at registration; the phone details are read anew on each call. */
+  async getDeviceInfo(): Promise<DeviceInfoMap> {
+    const details = await this.source().getDeviceDetails();
+    return {
+      appVersion: this.packageInfo?.version || 'unknown',
+      buildNumber: this.packageInfo?.buildNumber || 'unknown',
+      appBrand: 'ring',
+      platform: 'android',
+      model: details.model,
+      brand: details.manufacturer.toLowerCase(),
+      osVersion: details.osVersion,
+      // Browsers expose no operating-system build id.
+      vendorId: '',
+    };
+  }
+
+  async getBrand(): Promise<string> {
+    return normalizeBrand((await this.source().getDeviceDetails()).manufacturer);
+  }
+}
+
+/** The process-wide service. */
+export const deviceInfoServiceProvider = provider('deviceInfoServiceProvider', () => DeviceInfoService.instance);

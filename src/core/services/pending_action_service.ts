@@ -1,0 +1,92 @@
+import { HNLog } from '../logger/hn_log';
+import type { LocalStorage } from '../storage/local_storage';
+import { errorText } from '../utils/error_text';
+import type { AppNavigator } from './app_navigator';
+
+export const PENDING_ACTION_KEY = 'pending_action';
+
+export type PendingAction =
+  | { type: 'join_group'; pin: string; groupId: string }
+  | { type: 'qixi_invite'; token: string };
+
+type Preferences = Pick<LocalStorage, 'getJsonMap' | 'setString' | 'remove'>;
+
+/** The in-app location of a group join preview; both values come from outside and are encoded. */
+export function joinPreviewLocation(pin: string, groupId: string): string {
+  return `/labs/group/join-preview?${new URLSearchParams({ pin, groupId }).toString()}`;
+}
+
+export function qixiBindLocation(token: string): string {
+  return `/qixi/bind?${new URLSearchParams({ token }).toString()}`;
+}
+
+/**
+ * One action remembered across a sign-in (a group join or a couples invitation opened while signed out),
+ * kept as JSON under "pending_action"; a new one replaces the old.
+ */
+export class PendingActionService {
+  constructor(private readonly preferences: Preferences) {}
+
+  saveJoinGroupAction(pin: string, groupId: string): Promise<void> {
+    return this.save({ type: 'join_group', pin, groupId });
+  }
+
+  saveQixiInviteAction(token: string): Promise<void> {
+    return this.save({ type: 'qixi_invite', token });
+  }
+
+  /** The stored object, or null when none is stored or it is not a JSON object. */
+  getPendingAction(): Promise<Record<string, unknown> | null> {
+    return this.preferences.getJsonMap(PENDING_ACTION_KEY);
+  }
+
+  /** The values of a stored group join; a join without both texts fails with a TypeError. */
+  async getJoinGroupParams(): Promise<{ pin: string; groupId: string } | null> {
+    const action = await this.getPendingAction();
+    if (action?.type !== 'join_group') return null;
+    const { pin, groupId } = action;
+    if (typeof pin !== 'string' || typeof groupId !== 'string') {
+      throw new TypeError('A pending group join needs "pin" and "groupId" texts');
+    }
+    return { pin, groupId };
+  }
+
+  async getQixiInviteParams(): Promise<{ token: string } | null> {
+    const action = await this.getPendingAction();
+    if (action?.type !== 'qixi_invite') return null;
+    return typeof action.token === 'string' && action.token.length > 0 ? { token: action.token } : null;
+  }
+
+  clearPendingAction(): Promise<void> {
+    return this.preferences.remove(PENDING_ACTION_KEY);
+  }
+
+  private save(action: PendingAction): Promise<void> {
+    return this.preferences.setString(PENDING_ACTION_KEY, JSON.stringify(action));
+  }
+}
+
+/**
+ * Replays the remembered action after a sign-in or phone binding: a couples invitation first, then a group
+ * join; the action is cleared before navigating. Failures are logged and leave the action stored.
+ */
+export async function checkAndExecutePendingAction(
+  pending: PendingActionService,
+  navigator: AppNavigator,
+): Promise<void> {
+  try {
+    const invite = await pending.getQixiInviteParams();
+    if (invite) {
+      await pending.clearPendingAction();
+      await navigator.push(qixiBindLocation(invite.token));
+      return;
+    }
+    const join = await pending.getJoinGroupParams();
+    if (join) {
+      await pending.clearPendingAction();
+      await navigator.push(joinPreviewLocation(join.pin, join.groupId));
+    }
+  } catch (error) {
+    HNLog.e('Auth', `Check pending action error: ${errorText(error)}`);
+  }
+}

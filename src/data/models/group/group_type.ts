@@ -1,0 +1,7 @@
+/** Kinds of family groups. */
+export const GroupType = {
+  family: 'family',
+  other: 'other',
+} as const;
+
+export type GroupType = (typeof GroupType)[keyof typeof GroupType];

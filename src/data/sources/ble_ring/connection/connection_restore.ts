@@ -1,0 +1,361 @@
+import { BrandConfig } from '../../../../config/brand/brand_config';
+import { LogSubType } from '../../../../core/logger/log_sub_type';
+import { StaleConnectionOperationException } from '../../../../ring_sdk/exceptions/ring_exceptions';
+import { RingConnectionState } from '../../../../ring_sdk/models/connection_models';
+import { DeviceModel } from '../device_model';
+import type { DeviceNotifier } from '../device_notifier';
+import { batteryCacheKey } from './battery_refresh';
+import { BindingKeys } from './binding_persistence';
+import { connLog } from './conn_log';
+import type { ConnectionContext } from './connection_context';
+import { checkReconnectAdmission } from './reconnect_admission';
+import { errorText, OneShotTimer } from './timers';
+
+const SDK_WAIT_MS = 20_000;
+const OTA_QUIET_MS = 180_000;
+const RECENT_CONNECTION_MS = 120_000;
+const BLUETOOTH_ON_DELAY_MS = 5_000;
+const BLUETOOTH_ON_BUSY_RETRIES = 7;
+
+interface StoredRead {
+  binding: StoredBinding | null;
+  cachedLevel: number | null;
+  lastConnectedMs: number | null;
+}
+
+interface StoredBinding {
+  mac: string;
+  name: string;
+  hardwareVersion: string | null;
+  projectCode: string | null;
+}
+
+function optionalText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/**
+ * Brings the app's view of the link in line with the ring SDK (cold start, sign-in, resume, Bluetooth on,
+ * user refresh): the bound ring and its cached battery are published, the live state is asked for, and a
+ * link that is not up gets 20 s for the SDK's own reconnect before one bounded explicit reconnect.
+ */
+export class ConnectionRestore {
+  readonly bluetoothOnRestoreTimer = new OneShotTimer();
+
+  constructor(private readonly ctx: ConnectionContext) {}
+
+  /** Never fails to its caller; does not wait for the SDK's reconnect. */
+  async restoreConnectionState(): Promise<void> {
+    const ctx = this.ctx;
+    if (ctx.lifecycleSuppressed) {
+      connLog.debug(LogSubType.bleRestore, 'restoreConnectionState skipped: connection lifecycle suppressed', {
+        generation: ctx.generation,
+      });
+      return;
+    }
+    const g = ctx.generation;
+    if (!ctx.service.isInitialized) {
+      connLog.line('restoreConnectionState() skipped: SDK not initialized');
+      connLog.debug(LogSubType.bleRestore, 'SDK not initialized, skip restoreConnectionState');
+      return;
+    }
+    const session = ctx.currentSession;
+    if (ctx.hasActiveSession && session !== null) {
+      connLog.line(`restoreConnectionState() skipped: active Session#${session.sessionId} (step=SessionStep.${session.step})`);
+      connLog.info(LogSubType.bleRestore, 'restoreConnectionState skipped: active session in progress', {
+        sessionId: session.sessionId,
+        step: `SessionStep.${session.step}`,
+      });
+      return;
+    }
+    if (ctx.otaInProgress) {
+      connLog.line('restoreConnectionState() skipped: OTA in progress');
+      connLog.debug(LogSubType.bleRestore, 'OTA in progress, skip restoreConnectionState');
+      return;
+    }
+    if (ctx.otaEndedWithin(OTA_QUIET_MS)) {
+      connLog.line('restoreConnectionState() skipped: OTA recently ended (post-OTA reconnect scheduled)');
+      connLog.debug(LogSubType.bleRestore, 'OTA recently ended, skip restoreConnectionState (post-OTA reconnect scheduled)');
+      return;
+    }
+    const stale = () => ctx.lifecycleSuppressed || ctx.generation !== g;
+    try {
+      const read = await this.readStorage(g);
+      if (read === 'user_changed' || stale()) return;
+      const { binding, cachedLevel, lastConnectedMs } = read;
+      const priorState = ctx.service.lastConnectionState;
+      const native = await ctx.service.refreshConnectionState();
+      if (stale()) {
+        connLog.debug(LogSubType.bleRestore, 'restoreConnectionState abandoned after refresh: stale generation', {
+          generation: g,
+        });
+        return;
+      }
+      const isConnected = native.isConnected === true;
+      const btOn = native.isPoweredOn === true;
+      const state = typeof native.state === 'string' ? native.state : 'unknown';
+      connLog.debug(
+        LogSubType.bleRestore,
+        `refresh => priorState=${priorState} state=${state} conn=${isConnected} bt=${btOn}`,
+        { priorState: String(priorState), state, connected: isConnected, btOn },
+      );
+      const notifier = ctx.notifier;
+      notifier?.setNoBluetooth(!btOn);
+      if (stale()) {
+        connLog.debug(LogSubType.bleRestore, 'restoreConnectionState abandoned after storage read: stale generation');
+        return;
+      }
+      if (binding === null) {
+        connLog.debug(LogSubType.bleRestore, 'No bound device in LocalStorage, skip auto-reconnect');
+        return;
+      }
+      const mac = binding.mac;
+      notifier?.setDevice(
+        new DeviceModel({
+          sn: mac,
+          mac,
+          name: binding.name,
+          hardwareVersion: binding.hardwareVersion,
+          projectCode: binding.projectCode,
+        }),
+      );
+      if (cachedLevel !== null) {
+        if (ctx.deviceState?.batteryConfirmed !== true) notifier?.restoreCachedBattery(cachedLevel);
+        connLog.line(`restoreConnectionState: restored cached battery=${cachedLevel}, charging=unconfirmed`);
+      }
+      connLog.debug(LogSubType.bleRestore, `Restored device mac=${mac} (nativeConn=${isConnected}, btOn=${btOn})`);
+      if (!btOn) {
+        ctx.restoreWaitTimer.cancel();
+        ctx.markDisconnected(notifier);
+        ctx.postAuthWorkDone = false;
+        connLog.info(
+          LogSubType.bleBluetoothState,
+          `Bluetooth is OFF despite nativeConn=${isConnected}/state=${state} → skip setConnected and GATT commands`,
+          { nativeState: state, nativeConnected: isConnected, btOn },
+        );
+        return;
+      }
+      if (isConnected) {
+        this.restoreNativeLink(priorState, state, notifier);
+        return;
+      }
+      this.waitForSdk(notifier, lastConnectedMs);
+    } catch (error) {
+      if (error instanceof StaleConnectionOperationException) {
+        connLog.info(
+          LogSubType.bleRestore,
+          '连接状态恢复已延后：连接操作已被后续请求替代',
+          { status: 'deferred', reason_code: 'connection_superseded', generation: g },
+          true,
+        );
+      } else {
+        connLog.error(LogSubType.bleRestore, `restoreConnectionState FAIL: ${errorText(error)}`);
+      }
+    }
+  }
+
+  /** Armed by the dispatcher when Bluetooth comes on. */
+  scheduleBluetoothOnRestore(generation: number, retries = 0): void {
+    this.bluetoothOnRestoreTimer.start(BLUETOOTH_ON_DELAY_MS, () => this.bluetoothOnCheck(generation, retries));
+  }
+
+  private bluetoothOnCheck(generation: number, retries: number): void {
+    const ctx = this.ctx;
+    if (ctx.lifecycleSuppressed || ctx.generation !== generation) return;
+    if (ctx.deviceState?.isConnected === true) {
+      connLog.line(`bluetoothOn: restore skipped (retries=${retries}) — already connected via authSuccess`);
+      return;
+    }
+    if (ctx.userGattBusy && retries < BLUETOOTH_ON_BUSY_RETRIES) {
+      const next = retries + 1;
+      connLog.line(`bluetoothOn: restore delayed (retry=${next}), user GATT busy`);
+      this.scheduleBluetoothOnRestore(generation, next);
+      return;
+    }
+    connLog.line(`bluetoothOn: delayed restoreConnectionState check (retries=${retries})`);
+    connLog.debug(LogSubType.bleBluetoothState, 'Bluetooth ON: triggering restoreConnectionState()');
+    void this.restoreConnectionState();
+  }
+
+  private async readStorage(
+    g: number,
+  ): Promise<StoredRead | 'user_changed'> {
+    const ctx = this.ctx;
+    let binding: StoredBinding | null = null;
+    let cachedLevel: number | null = null;
+    let lastConnectedMs: number | null = null;
+    try {
+      const record = await ctx.storage.getJsonMap(BindingKeys.boundDevice);
+      const mac = optionalText(record?.mac);
+      if (record !== null && mac !== null) {
+        if (!ctx.lifecycleSuppressed && ctx.generation === g && mac !== '') ctx.service.restoreStorageDevice(mac);
+        binding = {
+          mac,
+          name: optionalText(record.name) ?? BrandConfig.appName,
+          hardwareVersion: optionalText(record.hardwareVersion),
+          projectCode: optionalText(record.projectCode),
+        };
+        connLog.debug(LogSubType.bleRestore, `Found bound_device in LocalStorage: mac=${mac}`);
+      }
+      if (binding !== null && binding.mac !== '') {
+        const userId = ctx.currentUserId();
+        const cache = await ctx.storage.getJsonMap(batteryCacheKey(binding.mac, userId));
+        if (ctx.currentUserId() !== userId) return 'user_changed';
+        const level = cache?.level;
+        if (
+          cache?.mac === binding.mac.trim().toUpperCase() &&
+          typeof level === 'number' &&
+          Number.isInteger(level) &&
+          level >= 0 &&
+          level <= 100
+        ) {
+          cachedLevel = level;
+        }
+      }
+      const lastKnown = await ctx.storage.getString(BindingKeys.lastKnownMac);
+      if (lastKnown !== null && lastKnown !== '') {
+        ctx.notifier?.setLastKnownMac(lastKnown);
+        connLog.line(`restoreConnectionState: restored lastKnownMac=${lastKnown}`);
+      }
+      lastConnectedMs = await ctx.storage.getInt(BindingKeys.lastConnectedMs);
+    } catch (error) {
+      connLog.error(LogSubType.bleRestore, `LocalStorage read failed: ${errorText(error)}`);
+      cachedLevel = null;
+    }
+    return { binding: binding !== null && binding.mac !== '' ? binding : null, cachedLevel, lastConnectedMs };
+  }
+
+  private restoreNativeLink(priorState: RingConnectionState, state: string, notifier: DeviceNotifier | null): void {
+    const ctx = this.ctx;
+    if (priorState === RingConnectionState.bluetoothOff || priorState === RingConnectionState.bluetoothOn) {
+      connLog.info(
+        LogSubType.bleRestore,
+        `Native isConnected=true after Bluetooth transition (priorState=${priorState}) → wait for SDK authSuccess event`,
+        { priorSdkState: String(priorState), nativeState: state },
+      );
+      ctx.markConnecting(notifier);
+      return;
+    }
+    if (ctx.deviceState?.userDisconnectIntent === true) {
+      connLog.info(LogSubType.bleRestore, 'Native isConnected=true but userDisconnectIntent=true → skip setConnected & fetchDeviceInfo');
+      connLog.line('restoreConnectionState() skipped: userDisconnectIntent=true (native connected)');
+      return;
+    }
+    if (!ctx.service.channelHealthy) {
+      connLog.warn(
+        LogSubType.bleRestore,
+        'Native isConnected=true but channel unhealthy → skip getDeviceInfo/getBattery verification',
+        { nativeState: state },
+        true,
+      );
+      ctx.markDisconnected(notifier);
+      ctx.postAuthWorkDone = false;
+      return;
+    }
+    connLog.info(LogSubType.bleRestore, 'Native isConnected=true → setConnected(true), verifying with getDeviceInfo...');
+    ctx.markConnected(notifier);
+    void ctx.links.refreshDeviceInfo('restore');
+    void ctx.links.queryBatteryAfterReconnect();
+  }
+
+  private waitForSdk(notifier: DeviceNotifier | null, lastConnected: number | null): void {
+    const ctx = this.ctx;
+    const elapsed = lastConnected === null ? null : ctx.now().getTime() - lastConnected;
+    const recent = elapsed !== null && elapsed < RECENT_CONNECTION_MS;
+    if (ctx.deviceState?.userDisconnectIntent !== true && recent && !ctx.optimisticConnected) {
+      ctx.optimisticConnected = true;
+      connLog.info(
+        LogSubType.bleAutoReconnect,
+        `Restore: showing connected optimistically while SDK authenticates (last connected ${Math.trunc((elapsed ?? 0) / 1000)}s ago)`,
+        undefined,
+        true,
+      );
+      ctx.markConnected(notifier);
+    } else {
+      connLog.info(LogSubType.bleAutoReconnect, 'Not connected, BT on → setConnecting(true), waiting for SDK authSuccess');
+      ctx.markConnecting(notifier);
+    }
+    ctx.reconnectWindowOpen = true;
+    if (ctx.restoreWaitTimer.isActive) return;
+    const generation = ctx.generation;
+    ctx.restoreWaitTimer.start(SDK_WAIT_MS, () => {
+      if (ctx.lifecycleSuppressed || ctx.generation !== generation) return;
+      connLog.warn(LogSubType.bleConnect, 'Connection wait timeout (20s), SDK auto-reconnect may have failed');
+      void this.handleForegroundRestoreTimeout(notifier, generation);
+    });
+    connLog.line('restoreConnectionState() waiting for SDK auto-reconnect (20s timeout)');
+  }
+
+  async handleForegroundRestoreTimeout(notifier: DeviceNotifier | null, generation: number): Promise<void> {
+    const ctx = this.ctx;
+    if (ctx.lifecycleSuppressed || ctx.generation !== generation) return;
+    const eligible = () => {
+      const lifecycle = ctx.lifecycleState;
+      return (lifecycle === null || lifecycle === 'resumed') && !ctx.otaInProgress && !ctx.userGattBusy;
+    };
+    if (eligible()) {
+      const mac = ctx.boundMac;
+      if (mac === '') {
+        this.finishForegroundRestoreDeferred(notifier, generation, 'missing mac after autoReconnect timeout');
+        return;
+      }
+      const isCurrent = () => ctx.isReconnectTargetCurrent(generation, mac);
+      const admission = await checkReconnectAdmission(isCurrent, () => ctx.service.refreshConnectionState());
+      if (!isCurrent()) return;
+      if (eligible()) {
+        if (admission === 'allowed') {
+          if (ctx.reconnectBreaker.tryAcquire(mac)) {
+            connLog.info(LogSubType.bleConnect, 'Foreground: triggering bounded connect after SDK wait', { mac });
+            ctx.reconnectWindowOpen = true;
+            ctx.markConnecting(notifier);
+            ctx.links.startSession(mac, 'reconnect', { automaticRecovery: true });
+          } else {
+            this.finishForegroundRestoreDeferred(notifier, generation, 'reconnect circuit open');
+            connLog.warn(
+              LogSubType.bleAutoReconnect,
+              'Foreground explicit reconnect suppressed by circuit breaker',
+              { mac, retryAfterSeconds: Math.trunc((ctx.reconnectBreaker.retryAfter(mac) ?? 0) / 1000) },
+              true,
+            );
+          }
+          return;
+        }
+        ctx.reconnectWindowOpen = false;
+        notifier?.setConnecting(false);
+        connLog.info(
+          LogSubType.bleAutoReconnect,
+          'Fallback reconnect deferred by native preflight',
+          {
+            reason_code: 'reconnect_preflight_deferred',
+            outcome: 'deferred',
+            admission,
+            generation,
+          },
+          true,
+        );
+        if (admission === 'bluetoothUnavailable') {
+          notifier?.setNoBluetooth(true);
+          notifier?.setConnected(false);
+        }
+        return;
+      }
+    }
+    ctx.reconnectWindowOpen = false;
+    notifier?.setConnecting(false);
+  }
+
+  finishForegroundRestoreDeferred(notifier: DeviceNotifier | null, generation: number, reason: string): void {
+    const ctx = this.ctx;
+    if (ctx.lifecycleSuppressed || ctx.generation !== generation) return;
+    ctx.restoreWaitTimer.cancel();
+    ctx.reconnectWindowOpen = false;
+    ctx.postAuthWorkDone = false;
+    ctx.markDisconnected(notifier);
+    connLog.info(
+      LogSubType.bleConnect,
+      `Foreground recovery deferred: ${reason}`,
+      { reason_code: 'foreground_recovery_deferred', outcome: 'deferred', generation, reason },
+      true,
+    );
+  }
+}

@@ -1,0 +1,673 @@
+import { HNLog } from '../../../core/logger/hn_log';
+import { LogSubType } from '../../../core/logger/log_sub_type';
+import { LogType } from '../../../core/logger/log_type';
+import type { LocalStorage } from '../../../core/storage/local_storage';
+import type { Stream } from '../../../core/utils/stream';
+import { RingArgumentError, RingStateError } from '../../../ring_sdk/exceptions/ring_exceptions';
+import type {
+  BatteryInfo,
+  DeviceInfo,
+  DeviceInfoUpdate,
+  RingConnectionState,
+  ScannedDevice,
+} from '../../../ring_sdk/models/connection_models';
+import type { DeviceFeatures } from '../../../ring_sdk/models/device_features';
+import type { EmotionInterval } from '../../../ring_sdk/models/emotion_models';
+import type { HealthWarning, HealthWarningType } from '../../../ring_sdk/models/health_warning';
+import type { MeasureResult, MeasureType } from '../../../ring_sdk/models/measure_models';
+import type { DeviceOperation, IntervalConfig } from '../../../ring_sdk/models/settings_models';
+import type { SportRecord, SportType } from '../../../ring_sdk/models/sport_record';
+import type { RingManager } from '../../../ring_sdk/ring_manager';
+import type { AlarmModel } from '../../../ring_sdk/scenes/alarm_scene';
+import type {
+  AudioFileInfo,
+  AudioReceiveProgress,
+  AudioRecordParams,
+  AudioRecordStatus,
+  AudioStorageStatus,
+  BLEReceiveStatus,
+} from '../../../ring_sdk/scenes/audio_models';
+import type { NotificationApp, SOSState } from '../../../ring_sdk/scenes/notification_scene';
+import type { OngoingSportStatus, SportRealTime } from '../../../ring_sdk/scenes/sport_models';
+import { type TouchEvent, TouchMode, type TouchState } from '../../../ring_sdk/scenes/touch_models';
+import {
+  VibrationConfig,
+  type VibrationSwitch,
+  VibrationType,
+} from '../../../ring_sdk/scenes/vibration_scene';
+import { RingLogger } from '../../../ring_sdk/utils/ring_logger';
+import { ringAccountIdentity } from './ring_account_identity';
+import {
+  getEmotionIntervalForSettings,
+  hasPendingPpiTransaction,
+  historyAndPpi,
+  type PpiTransactionOptions,
+  runPpiTransaction,
+  setEmotionIntervalVerified,
+} from './ring_ppi_transactions';
+import { type RingSceneOperations, sceneOperations } from './ring_scene_operations';
+import { bridgeRingSdkDiagnostic, bridgeRingSdkLog } from './ring_sdk_log_bridge';
+import {
+  enterSportHrMode,
+  exitSportHrMode,
+  reapplySportHrMode,
+  reconcileSportHrMode,
+  type SportHrModeHost,
+} from './sport_hr_mode';
+import type { SportHrAlarmStore } from './sport_hr_alarm_store';
+
+const TAG = 'RingService';
+const PAIR_LIMIT_MS = 45_000;
+
+/** The outcome of a verified touch write, with the state read back. */
+export interface TouchStateWriteResult {
+  readonly commandAccepted: boolean;
+  readonly verified: boolean;
+  readonly actualState: TouchState | null;
+}
+
+export type TouchDisableResult = TouchStateWriteResult;
+
+function ble(level: 'debug' | 'info' | 'warn' | 'error', subType: LogSubType, message: string, extra?: Record<string, unknown>, reportable?: boolean): void {
+  const options = { tag: TAG, extra: extra ? new Map(Object.entries(extra)) : null, reportable };
+  switch (level) {
+    case 'debug':
+      HNLog.debug(LogType.ble, subType, message, options);
+      return;
+    case 'info':
+      HNLog.info(LogType.ble, subType, message, options);
+      return;
+    case 'warn':
+      HNLog.warn(LogType.ble, subType, message, options);
+      return;
+    case 'error':
+      HNLog.error(LogType.ble, subType, message, options);
+  }
+}
+
+export interface RingServiceOptions {
+  /** The ring library's logger whose hooks the service installs; the process-wide one by default. */
+  logger?: RingLogger;
+}
+
+/**
+ * The app's one facade over the ring library: every ring command, read and stream of the app passes here.
+ * It binds the ring session to the signed-in account, bridges the library's log lines into the app log, and
+ * adds the bookkeeping the app needs (workout id, warning cache, PPI transactions, verified writes).
+ */
+export class RingService implements SportHrModeHost {
+  private initializedFlag = false;
+  private identity: string | null = null;
+  private ppiStorage: LocalStorage | null = null;
+  private ppiDeviceKey: () => string | null = () => null;
+  sportHrAlarmStore: SportHrAlarmStore | null = null;
+  private sportId: number | null = null;
+  private readonly warningCache = new Map<number, HealthWarning>();
+  private readonly logger: RingLogger;
+  private resolvedManager: RingManager | null = null;
+  private resolvedScenes: RingSceneOperations | null = null;
+
+  /**
+   * `manager` may be given as a function: building the manager opens the ring library's channels, which
+   * start-up wants only once the service is first used, not when it is wired.
+   */
+  constructor(
+    private readonly managerSource: RingManager | (() => RingManager),
+    options: RingServiceOptions = {},
+  ) {
+    this.logger = options.logger ?? RingLogger.instance;
+  }
+
+  get manager(): RingManager {
+    this.resolvedManager ??= typeof this.managerSource === 'function' ? this.managerSource() : this.managerSource;
+    return this.resolvedManager;
+  }
+
+  private get scenes(): RingSceneOperations {
+    this.resolvedScenes ??= sceneOperations(this.manager);
+    return this.resolvedScenes;
+  }
+
+  // --- state getters ---------------------------------------------------------------------------------
+
+  get isInitialized(): boolean {
+    return this.initializedFlag;
+  }
+
+  /** The same flag under the name start-up reads. */
+  get initialized(): boolean {
+    return this.initializedFlag;
+  }
+
+  /** The manager under the name start-up reads. */
+  get ringManager(): RingManager {
+    return this.manager;
+  }
+
+  get isReady(): boolean {
+    return this.manager.isReady;
+  }
+
+  get features(): DeviceFeatures | null {
+    return this.manager.cachedFeatures;
+  }
+
+  get connectionGeneration(): number {
+    return this.manager.connectionGeneration;
+  }
+
+  get lastConnectionState(): RingConnectionState {
+    return this.manager.lastState;
+  }
+
+  get lastConnectionError(): string | null {
+    return this.manager.lastConnectionError;
+  }
+
+  get channelHealthy(): boolean {
+    return this.manager.channelHealthy;
+  }
+
+  get currentSportId(): number | null {
+    return this.sportId;
+  }
+
+  // --- streams ---------------------------------------------------------------------------------------
+
+  get connectionState(): Stream<RingConnectionState> {
+    return this.manager.connection.connectionState;
+  }
+
+  get batteryUpdates(): Stream<BatteryInfo> {
+    return this.manager.batteryUpdates;
+  }
+
+  get deviceInfoUpdates(): Stream<DeviceInfoUpdate> {
+    return this.manager.deviceInfoUpdates;
+  }
+
+  /** The whole list per emission; an empty list at every scan start. */
+  get scanResults(): Stream<ScannedDevice[]> {
+    return this.manager.scanResults;
+  }
+
+  get featuresUpdates(): Stream<DeviceFeatures> {
+    return this.manager.featuresUpdates;
+  }
+
+  get channelHealthStream(): Stream<boolean> {
+    return this.manager.channelHealthStream;
+  }
+
+  get touchEvents(): Stream<TouchEvent> {
+    return this.scenes.touchEvents;
+  }
+
+  get sportRealTimeData(): Stream<SportRealTime> {
+    return this.scenes.sportRealTimeData;
+  }
+
+  get audioReceiveProgressStream(): Stream<AudioReceiveProgress> {
+    return this.scenes.audioScene.receiveProgressStream;
+  }
+
+  get audioReceiveCompletionStream(): Stream<BLEReceiveStatus> {
+    return this.scenes.audioScene.receiveCompletionStream;
+  }
+
+  get opusPlaybackStatusStream(): Stream<string> {
+    return this.scenes.audioScene.opusPlaybackStatusStream;
+  }
+
+  get audioRecordStatusStream(): Stream<AudioRecordStatus> {
+    return this.scenes.audioScene.recordStatusStream;
+  }
+
+  // --- session ---------------------------------------------------------------------------------------
+
+  /**
+   * Binds the ring session to the user: idempotent per account; another account's session is torn down first.
+   * A failed call keeps the old identity, so calling again for the new user repeats the teardown.
+   */
+  async initialize(userId: string): Promise<void> {
+    ble(
+      'debug',
+      LogSubType.bleSdkInit,
+      `RingService.initialize: _initialized=${this.initializedFlag}, authKeyLength=${userId.length}`,
+    );
+    if (userId.trim() === '') throw new RingArgumentError('ring account identity required');
+    const identity = ringAccountIdentity(userId);
+    if (this.initializedFlag && identity === this.identity) {
+      ble('debug', LogSubType.bleSdkInit, 'RingService.initialize: already initialized, skip');
+      return;
+    }
+    this.logger.logBridge = bridgeRingSdkLog;
+    this.logger.diagnosticBridge = bridgeRingSdkDiagnostic;
+    ble('debug', LogSubType.bleSdkInit, 'RingService.initialize: calling RingManager.initialize');
+    try {
+      if (this.identity !== null && this.identity !== identity) {
+        this.initializedFlag = false;
+        this.manager.clearStorageIdentity();
+        if ((await this.manager.disconnect()) !== true) {
+          throw new RingStateError('previous ring session teardown unconfirmed');
+        }
+      }
+      this.manager.configureStorageAccount(identity);
+      await this.manager.initialize(identity);
+      this.initializedFlag = true;
+      this.identity = identity;
+      ble('info', LogSubType.bleSdkInit, `RingService.initialize: OK, lastState=${this.manager.lastState}`);
+    } catch (error) {
+      ble('error', LogSubType.bleSdkInitFail, 'RingService.initialize failed: sdk_initialization_error', undefined, true);
+      throw error;
+    }
+  }
+
+  dispose(): void {
+    this.initializedFlag = false;
+    this.identity = null;
+    this.manager.dispose();
+  }
+
+  configurePpiPreferences(storage: LocalStorage, deviceKey: () => string | null): void {
+    this.ppiStorage = storage;
+    this.ppiDeviceKey = deviceKey;
+  }
+
+  connect(mac: string): Promise<boolean> {
+    ble('info', LogSubType.bleConnect, `RingService.connect(${mac})`, { mac });
+    return this.manager.connect(mac);
+  }
+
+  disconnect(): Promise<boolean> {
+    ble('info', LogSubType.bleDisconnect, 'RingService.disconnect()');
+    return this.manager.disconnect();
+  }
+
+  unbind(): Promise<boolean> {
+    ble('info', LogSubType.bleUnbind, 'RingService.unbind()');
+    return this.manager.unbind();
+  }
+
+  clearGhostBond(): Promise<boolean> {
+    ble('info', LogSubType.bleUnbind, 'RingService.clearGhostBond()');
+    return this.manager.clearGhostBond();
+  }
+
+  /** The Android system bond; a slow SDK gives false after 45 s (its call is not cancelled). */
+  pairDevice(mac: string): Promise<boolean> {
+    ble('info', LogSubType.bleTouchPair, `RingService.pairDevice: mac=${mac}`, { mac });
+    return new Promise<boolean>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        ble('error', LogSubType.bleTouchPair, `RingService.pairDevice: timed out after 45s, mac=${mac}`, undefined, true);
+        resolve(false);
+      }, PAIR_LIMIT_MS);
+      this.manager.pairDevice(mac).then(
+        (paired) => {
+          clearTimeout(timer);
+          resolve(paired);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  refreshConnectionState(): Promise<Record<string, unknown>> {
+    return this.manager.refreshConnectionState();
+  }
+
+  async isDeviceBonded(): Promise<boolean | null> {
+    const state = await this.manager.refreshConnectionState();
+    const bonded = state.isBonded;
+    return typeof bonded === 'boolean' ? bonded : null;
+  }
+
+  restoreStorageDevice(mac: string): void {
+    this.manager.selectStorageDevice(mac);
+  }
+
+  tryRecoverChannel(options: { canContinue?: () => boolean } = {}): Promise<boolean> {
+    return this.manager.tryRecoverChannel(options);
+  }
+
+  markChannelUnhealthy(): void {
+    this.manager.markChannelUnhealthy();
+  }
+
+  startScan(options: { finderMode?: boolean; finderTargetMac?: string | null } = {}): Promise<boolean> {
+    const finderMode = options.finderMode ?? false;
+    const hasTarget = options.finderTargetMac !== undefined && options.finderTargetMac !== null;
+    ble('debug', LogSubType.bleScan, `RingService.startScan(finderMode=${finderMode}, hasTarget=${hasTarget})`);
+    return this.manager.startScan({ finderMode, finderTargetMac: options.finderTargetMac ?? null });
+  }
+
+  stopScan(): Promise<boolean> {
+    ble('debug', LogSubType.bleScan, 'RingService.stopScan()');
+    return this.manager.stopScan();
+  }
+
+  readConnectedRssi(): Promise<number | null> {
+    ble('debug', LogSubType.bleScan, 'RingService.readConnectedRssi()');
+    return this.manager.readConnectedRssi();
+  }
+
+  // --- forwarded commands ----------------------------------------------------------------------------
+
+  getBattery(): Promise<BatteryInfo | null> {
+    return this.manager.getBattery();
+  }
+
+  getDeviceInfo(): Promise<DeviceInfo | null> {
+    return this.manager.getDeviceInfo();
+  }
+
+  getFeatures(): Promise<DeviceFeatures | null> {
+    return this.manager.getFeatures();
+  }
+
+  executeOperation(operation: DeviceOperation): Promise<boolean> {
+    return this.manager.executeOperation(operation);
+  }
+
+  startMeasure(type: MeasureType): Promise<MeasureResult | null> {
+    return this.manager.startMeasure(type);
+  }
+
+  stopMeasure(type: MeasureType): Promise<boolean> {
+    return this.manager.stopMeasure(type);
+  }
+
+  /** Stops only when the connection is still the one the measurement ran on. */
+  stopMeasureForConnection(type: MeasureType, generation: number): Promise<boolean> {
+    if (generation === this.manager.connectionGeneration) return this.stopMeasure(type);
+    HNLog.debug(LogType.ble, LogSubType.general, 'measurement stop skipped: connection_changed', { tag: TAG });
+    return Promise.resolve(false);
+  }
+
+  sendImmediateStopMeasure(type: MeasureType): Promise<void> {
+    return this.manager.sendStopMeasureCommand(type);
+  }
+
+  getMeasureInterval(): Promise<IntervalConfig | null> {
+    return this.manager.getMeasureInterval();
+  }
+
+  setMeasureInterval(minutes: number): Promise<boolean> {
+    return this.manager.setMeasureInterval(minutes);
+  }
+
+  getAlarms(): Promise<AlarmModel[]> {
+    return this.scenes.getAlarms();
+  }
+
+  setAlarm(alarm: AlarmModel): Promise<boolean> {
+    return this.scenes.setAlarm(alarm);
+  }
+
+  deleteAlarm(index: number): Promise<boolean> {
+    return this.scenes.deleteAlarm(index);
+  }
+
+  enableAlarm(index: number, enabled: boolean): Promise<boolean> {
+    return this.scenes.enableAlarm(index, enabled);
+  }
+
+  testVibration(type: VibrationType): Promise<boolean> {
+    return this.scenes.testVibration(type);
+  }
+
+  getVibrationSwitches(): Promise<VibrationSwitch[]> {
+    return this.scenes.getVibrationSwitches();
+  }
+
+  setVibrationConfig(config: VibrationConfig): Promise<boolean> {
+    return this.scenes.setVibrationConfig(config);
+  }
+
+  getTouchState(): Promise<TouchState | null> {
+    ble('debug', LogSubType.bleTouchLoad, 'RingService.getTouchState()');
+    return this.scenes.getTouchState();
+  }
+
+  setTouchState(enabled: boolean): Promise<boolean> {
+    ble('info', LogSubType.bleTouchEnable, `RingService.setTouchState: mode=${TouchMode.custom}, enabled=${enabled}`);
+    return this.scenes.setTouchState(enabled, TouchMode.custom);
+  }
+
+  getTouchEventReporting(): Promise<boolean> {
+    ble('debug', LogSubType.bleTouchLoad, 'RingService.getTouchEventReporting()');
+    return this.scenes.getTouchEventReporting();
+  }
+
+  setTouchEventReporting(enabled: boolean): Promise<boolean> {
+    ble('info', LogSubType.bleTouchEnable, `RingService.setTouchEventReporting: enabled=${enabled}`);
+    return this.scenes.setTouchEventReporting(enabled);
+  }
+
+  isNotificationListenerEnabled(): Promise<boolean> {
+    return this.scenes.isNotificationListenerEnabled();
+  }
+
+  openNotificationListenerSettings(): Promise<void> {
+    return this.scenes.openNotificationListenerSettings();
+  }
+
+  getSupportedApps(): Promise<NotificationApp[]> {
+    return this.scenes.getSupportedApps();
+  }
+
+  getNotificationApps(): Promise<string[]> {
+    return this.scenes.getNotificationApps();
+  }
+
+  setNotificationApps(apps: string[]): Promise<boolean> {
+    return this.scenes.setNotificationApps(apps);
+  }
+
+  getSOSState(): Promise<SOSState | null> {
+    return this.scenes.getSOSState();
+  }
+
+  setSOSState(enabled: boolean): Promise<boolean> {
+    return this.scenes.setSOSState(enabled);
+  }
+
+  getEmotionInterval(): Promise<EmotionInterval> {
+    return this.manager.getEmotionInterval();
+  }
+
+  setEmotionInterval(minutes: number): Promise<boolean> {
+    return this.manager.setEmotionInterval(minutes);
+  }
+
+  pauseSport(): Promise<boolean> {
+    return this.scenes.pauseSport();
+  }
+
+  resumeSport(): Promise<boolean> {
+    return this.scenes.resumeSport();
+  }
+
+  queryOngoingSportFast(): Promise<OngoingSportStatus> {
+    return this.scenes.queryOngoingSportFast();
+  }
+
+  fetchAudioFiles(): Promise<boolean> {
+    ble('info', LogSubType.bleStateChange, 'RingService.fetchAudioFiles()');
+    return this.scenes.audioScene.fetchAudioFiles();
+  }
+
+  queryAudioStorageStatus(): Promise<AudioStorageStatus> {
+    ble('debug', LogSubType.bleStateChange, 'RingService.queryAudioStorageStatus()');
+    return this.scenes.audioScene.queryStorageStatus();
+  }
+
+  getAudioFileList(): Promise<AudioFileInfo[]> {
+    ble('debug', LogSubType.bleStateChange, 'RingService.getAudioFileList()');
+    return this.scenes.audioScene.getAudioFileList();
+  }
+
+  getRecordParams(): Promise<AudioRecordParams> {
+    ble('debug', LogSubType.bleStateChange, 'RingService.getRecordParams()');
+    return this.scenes.audioScene.getRecordParams();
+  }
+
+  setRecordParams(bitrate: number, volume: number, light: number): Promise<boolean> {
+    ble('info', LogSubType.bleStateChange, `RingService.setRecordParams(b=${bitrate}, v=${volume}, l=${light})`);
+    return this.scenes.audioScene.setRecordParams(bitrate, volume, light);
+  }
+
+  decodeOpusToPcm(path: string): Promise<string | null> {
+    return this.scenes.audioScene.decodeOpusToPcm(path);
+  }
+
+  convertOpusToOgg(path: string): Promise<string | null> {
+    return this.scenes.audioScene.convertOpusToOgg(path);
+  }
+
+  stopOpusPlayback(): Promise<boolean> {
+    return this.scenes.audioScene.stopOpusPlayback();
+  }
+
+  // --- workouts --------------------------------------------------------------------------------------
+
+  async startSport(
+    type: SportType,
+    beforeStart: () => unknown,
+    canContinue: () => boolean,
+  ): Promise<Record<string, unknown> | null> {
+    this.sportId = null;
+    const result = await this.scenes.prepareAndStartSport(type, beforeStart, canContinue);
+    if (result !== null) {
+      const raw = result.sportID ?? result.sportId;
+      const text = raw === undefined || raw === null ? '' : String(raw).trim();
+      this.sportId = /^[-+]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
+      ble('info', LogSubType.bleStateChange, `RingService.startSport: type=${type}, sportId=${this.sportId}`);
+    }
+    return result;
+  }
+
+  async stopSport(): Promise<boolean> {
+    const stopped = await this.scenes.stopSport();
+    if (stopped) this.sportId = null;
+    return stopped;
+  }
+
+  async stopAndSyncSport(): Promise<SportRecord | null> {
+    try {
+      return await this.scenes.stopAndSyncSport();
+    } finally {
+      this.sportId = null;
+    }
+  }
+
+  // --- health warnings and the workout heart-rate mode -----------------------------------------------
+
+  /** Reads from the ring and caches each warning by its kind. */
+  async getHealthWarnings(all: boolean, options: { type?: HealthWarningType | null } = {}): Promise<HealthWarning[]> {
+    const warnings = await this.manager.getHealthWarnings(all, { type: options.type ?? null });
+    for (const warning of warnings) this.warningCache.set(warning.type.value, warning);
+    return warnings;
+  }
+
+  getCachedHealthWarnings(): HealthWarning[] {
+    return [...this.warningCache.values()];
+  }
+
+  getCachedHealthWarning(type: HealthWarningType): HealthWarning | null {
+    return this.warningCache.get(type.value) ?? null;
+  }
+
+  /** Writes to the ring only; callers update the cache once the ring accepted. */
+  setHealthWarning(warning: HealthWarning): Promise<boolean> {
+    return this.manager.setHealthWarning(warning);
+  }
+
+  updateWarningCache(warning: HealthWarning): void {
+    this.warningCache.set(warning.type.value, warning);
+  }
+
+  restoreWarningCache(type: HealthWarningType, previous: HealthWarning | null): void {
+    if (previous === null) this.warningCache.delete(type.value);
+    else this.warningCache.set(type.value, previous);
+  }
+
+  /** Fills the cache with every warning; never fails. */
+  async prefetchWarningSettings(): Promise<void> {
+    try {
+      await this.getHealthWarnings(true);
+    } catch {
+      // A later read fills the cache.
+    }
+  }
+
+  enterSportHrMode(threshold: number): Promise<void> {
+    return enterSportHrMode(this, threshold);
+  }
+
+  exitSportHrMode(): Promise<void> {
+    return exitSportHrMode(this);
+  }
+
+  reconcileSportHrMode(): Promise<void> {
+    return reconcileSportHrMode(this);
+  }
+
+  reapplySportHrMode(): Promise<void> {
+    return reapplySportHrMode(this);
+  }
+
+  // --- PPI interval ----------------------------------------------------------------------------------
+
+  /** The history-and-PPI queue; the ring data source runs its "history_day" pulls on it. */
+  static get historyAndPpi() {
+    return historyAndPpi();
+  }
+
+  static get hasPendingPpiTransaction(): boolean {
+    return hasPendingPpiTransaction();
+  }
+
+  runPpiTransaction<T>(action: () => Promise<T>, options: PpiTransactionOptions = {}): Promise<T> {
+    return runPpiTransaction(this.manager, action, options);
+  }
+
+  getEmotionIntervalForSettings(): Promise<EmotionInterval> {
+    return getEmotionIntervalForSettings(this.manager);
+  }
+
+  setEmotionIntervalVerified(minutes: number): Promise<EmotionInterval> {
+    return setEmotionIntervalVerified(this.manager, minutes, {
+      storage: this.ppiStorage,
+      deviceKey: this.ppiDeviceKey,
+    });
+  }
+
+  // --- verified touch writes and vibration ------------------------------------------------------------
+
+  async setTouchStateVerified(
+    mode: TouchMode,
+    options: { wakeBeforeVerification?: boolean } = {},
+  ): Promise<TouchStateWriteResult> {
+    const r = await this.scenes.setTouchStateVerified(mode, options.wakeBeforeVerification ?? false);
+    return { commandAccepted: r.commandAccepted, verified: r.verified, actualState: r.actualState };
+  }
+
+  async disableTouchAndVerify(mode: TouchMode, options: { knownMode?: TouchMode | null } = {}): Promise<TouchDisableResult> {
+    const r = await this.scenes.disableTouchAndVerify(mode, options.knownMode ?? null);
+    return { commandAccepted: r.commandAccepted, verified: r.verified, actualState: r.actualState };
+  }
+
+  /** A pattern strong enough to notice: longer and more repeats for alarms. */
+  static prominentVibrationProfile(type: VibrationType): VibrationConfig {
+    const alarm = type === VibrationType.alarm;
+    return new VibrationConfig(type.value, alarm ? 5 : 4, alarm ? 10 : 7, 3, 100, 100);
+  }
+
+  applyProminentVibrationProfile(type: VibrationType): Promise<boolean> {
+    return this.setVibrationConfig(RingService.prominentVibrationProfile(type));
+  }
+}

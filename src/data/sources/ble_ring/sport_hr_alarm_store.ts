@@ -1,0 +1,55 @@
+import type { JsonObject, LocalStorage } from '../../../core/storage/local_storage';
+
+const ALARM_ENABLED = 'sport_hr_alarm_enabled';
+const HIGH_THRESHOLD = 'sport_hr_high_threshold';
+const MODE_ACTIVE = 'sport_hr_mode_active';
+const SNAPSHOT = 'sport_hr_warning_snapshot';
+
+const MIN_THRESHOLD = 100;
+const MAX_THRESHOLD = 200;
+const DEFAULT_THRESHOLD = 180;
+
+/**
+ * The workout heart-rate alarm settings, and the ring's own heart-rate warning saved while a workout
+ * overrides it. The snapshot exists exactly while the mode is marked active: written before the flag is set,
+ * removed after it is cleared.
+ */
+export class SportHrAlarmStore {
+  constructor(private readonly storage: LocalStorage) {}
+
+  async getSportHrAlarmEnabled(): Promise<boolean> {
+    return (await this.storage.getBool(ALARM_ENABLED)) ?? true;
+  }
+
+  setSportHrAlarmEnabled(enabled: boolean): Promise<void> {
+    return this.storage.setBool(ALARM_ENABLED, enabled);
+  }
+
+  /** A stored value outside 100..200 bpm reads as the default. */
+  async getSportHrHighThreshold(): Promise<number> {
+    const stored = await this.storage.getInt(HIGH_THRESHOLD);
+    return stored !== null && stored >= MIN_THRESHOLD && stored <= MAX_THRESHOLD ? stored : DEFAULT_THRESHOLD;
+  }
+
+  setSportHrHighThreshold(bpm: number): Promise<void> {
+    return this.storage.setInt(HIGH_THRESHOLD, Math.min(MAX_THRESHOLD, Math.max(MIN_THRESHOLD, Math.round(bpm))));
+  }
+
+  async getSportModeActive(): Promise<boolean> {
+    return (await this.storage.getBool(MODE_ACTIVE)) ?? false;
+  }
+
+  async markActive(snapshot: Readonly<Record<string, unknown>>): Promise<void> {
+    await this.storage.setString(SNAPSHOT, JSON.stringify(snapshot));
+    await this.storage.setBool(MODE_ACTIVE, true);
+  }
+
+  async clearActive(): Promise<void> {
+    await this.storage.setBool(MODE_ACTIVE, false);
+    await this.storage.remove(SNAPSHOT);
+  }
+
+  getSavedSnapshot(): Promise<JsonObject | null> {
+    return this.storage.getJsonMap(SNAPSHOT);
+  }
+}

@@ -1,0 +1,140 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { LocalStorage } from '../../../core/storage/local_storage';
+import { FakePreferencesStore } from '../../../platform/preferences/fake';
+import { staleConnection } from '../../../ring_sdk/exceptions/ring_exceptions';
+import { HealthWarning, HealthWarningType } from '../../../ring_sdk/models/health_warning';
+import { OngoingSportStatus } from '../../../ring_sdk/scenes/sport_models';
+import { SportHrAlarmStore } from './sport_hr_alarm_store';
+import {
+  enterSportHrMode,
+  exitSportHrMode,
+  reconcileSportHrMode,
+  type SportHrModeHost,
+} from './sport_hr_mode';
+
+const HR = HealthWarningType.heartRate;
+
+/** A ring that keeps its heart-rate warning and may refuse writes; the cache is the facade's own. */
+class FakeRing implements SportHrModeHost {
+  readonly sportHrAlarmStore: SportHrAlarmStore;
+  readonly cache = new Map<number, HealthWarning>();
+  onRing: HealthWarning | null;
+  writes: HealthWarning[] = [];
+  accept = true;
+  status = 'noSport';
+
+  constructor(storage: LocalStorage, initial: HealthWarning | null) {
+    this.sportHrAlarmStore = new SportHrAlarmStore(storage);
+    this.onRing = initial;
+  }
+  getCachedHealthWarning(type: HealthWarningType) {
+    return this.cache.get(type.value) ?? null;
+  }
+  async getHealthWarnings() {
+    const list = this.onRing ? [this.onRing] : [];
+    for (const w of list) this.cache.set(w.type.value, w);
+    return list;
+  }
+  updateWarningCache(w: HealthWarning) {
+    this.cache.set(w.type.value, w);
+  }
+  restoreWarningCache(type: HealthWarningType, previous: HealthWarning | null) {
+    if (previous) this.cache.set(type.value, previous);
+    else this.cache.delete(type.value);
+  }
+  async setHealthWarning(w: HealthWarning) {
+    this.writes.push(w);
+    if (this.accept) this.onRing = w;
+    return this.accept;
+  }
+  async queryOngoingSportFast() {
+    if (this.status === 'stale') throw staleConnection();
+    return new OngoingSportStatus(this.status, null);
+  }
+}
+
+const userWarning = new HealthWarning(HR, true, 120, true, 50);
+let storage: LocalStorage;
+let ring: FakeRing;
+
+beforeEach(() => {
+  storage = new LocalStorage(new FakePreferencesStore());
+  ring = new FakeRing(storage, userWarning);
+  ring.cache.set(HR.value, userWarning);
+});
+
+const fields = (w: HealthWarning | null | undefined) =>
+  w ? [w.highSwitchOn, w.highThreshold, w.lowSwitchOn, w.lowThreshold] : null;
+
+describe('enterSportHrMode', () => {
+  it('saves the user warning once and writes the workout alarm', async () => {
+    await enterSportHrMode(ring, 150);
+    expect(await ring.sportHrAlarmStore.getSavedSnapshot()).toEqual({
+      highSwitchOn: true,
+      highThreshold: 120,
+      lowSwitchOn: true,
+      lowThreshold: 50,
+    });
+    expect(fields(ring.onRing)).toEqual([true, 150, false, 50]);
+
+    await enterSportHrMode(ring, 160);
+    expect((await ring.sportHrAlarmStore.getSavedSnapshot())?.highThreshold).toBe(120);
+    expect(fields(ring.onRing)).toEqual([true, 160, false, 50]);
+  });
+
+  it('a refused write rolls the mode back and leaves the cache holding what the ring has', async () => {
+    ring.accept = false;
+    await enterSportHrMode(ring, 150);
+    expect(await ring.sportHrAlarmStore.getSportModeActive()).toBe(false);
+    expect(ring.getCachedHealthWarning(HR)).toBe(userWarning);
+  });
+});
+
+describe('exitSportHrMode', () => {
+  it('restores the saved warning with defaults for missing entries', async () => {
+    await ring.sportHrAlarmStore.markActive({ highThreshold: 130 });
+    await exitSportHrMode(ring);
+    expect(fields(ring.onRing)).toEqual([true, 130, true, 50]);
+    expect(await ring.sportHrAlarmStore.getSportModeActive()).toBe(false);
+    expect(await ring.sportHrAlarmStore.getSavedSnapshot()).toBeNull();
+  });
+
+  it('only clears the flag when the ring had no warning', async () => {
+    await ring.sportHrAlarmStore.markActive({});
+    await exitSportHrMode(ring);
+    expect(ring.writes).toHaveLength(0);
+    expect(await ring.sportHrAlarmStore.getSportModeActive()).toBe(false);
+  });
+
+  it('keeps the mode for a retry when the ring refuses, with the workout alarm still cached', async () => {
+    await enterSportHrMode(ring, 150);
+    ring.accept = false;
+    await exitSportHrMode(ring);
+    expect(await ring.sportHrAlarmStore.getSportModeActive()).toBe(true);
+    expect(fields(ring.getCachedHealthWarning(HR))).toEqual([true, 150, false, 50]);
+  });
+});
+
+describe('reconcileSportHrMode', () => {
+  it.each<[string, (boolean | number)[], boolean]>([
+    // status, expected ring warning after, mode still active
+    ['paused', [true, 170, false, 50], true],
+    ['active', [true, 170, false, 50], true],
+    ['noSport', [true, 120, true, 50], false],
+    ['unknown', [true, 150, false, 50], true],
+    ['stale', [true, 150, false, 50], true],
+  ])('status %s', async (status, expected, active) => {
+    await enterSportHrMode(ring, 150);
+    await ring.sportHrAlarmStore.setSportHrHighThreshold(170);
+    ring.status = status;
+    await reconcileSportHrMode(ring);
+    expect(fields(ring.onRing)).toEqual(expected);
+    expect(await ring.sportHrAlarmStore.getSportModeActive()).toBe(active);
+  });
+
+  it('does nothing while the mode is not active', async () => {
+    ring.status = 'active';
+    await reconcileSportHrMode(ring);
+    expect(ring.writes).toHaveLength(0);
+  });
+});

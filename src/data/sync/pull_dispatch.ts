@@ -1,0 +1,204 @@
+import { SyncEntityType } from '../models/sync/sync_entity_type';
+import type { PullChange } from '../models/sync/sync_response';
+import type { JsonMap } from '../models/sync/wire_value';
+import {
+  applyActivityRecordFromServer,
+  applyBodyMetricFromServer,
+  applyHealthScoreFromServer,
+  applyNoteAttachmentFromServer,
+  applyNoteFromServer,
+  applySportSessionFromServer,
+  applyUserProfileFromServer,
+} from './pulled_entities';
+import { instantFromMillis } from './iso_time';
+import { type ApplyResult, PulledFields } from './pulled_fields';
+import {
+  type ApplyContext,
+  applyHealthSampleFromServer,
+  applySleepSessionFromServer,
+  sleepAliases,
+} from './pulled_samples_sleep';
+
+type Applier = (ctx: ApplyContext, entity: JsonMap, serverRev: number) => Promise<ApplyResult>;
+
+/** Skip reason texts and the codes they are counted under; any other text counts as "other". */
+const REASON_CODES: Readonly<Record<string, string>> = {
+  'unknown entity type': 'unknown_entity_type',
+  'entity is null': 'missing_entity',
+  'entity is null or delete op': 'missing_entity_or_delete',
+  'recordedAt is null': 'missing_recorded_at',
+  'metricType is null': 'missing_metric_type',
+  'value is null': 'missing_value',
+  'sourceId is null': 'missing_source',
+  'startTime is null': 'missing_start',
+  'endTime is null': 'missing_end',
+  'createdAt is null': 'missing_created_at',
+  'updatedAt is null': 'missing_updated_at',
+  'sportType is null': 'missing_sport_type',
+  'date is null': 'missing_date',
+};
+
+export function skipReasonCode(reason: string): string {
+  return REASON_CODES[reason] ?? 'other';
+}
+
+/** Kinds applied by id; a deletion removes the row (and what hangs on it). */
+const PLAIN_KINDS: Readonly<Record<string, { apply: Applier; remove: (ctx: ApplyContext, id: string) => Promise<unknown> }>> =
+  {
+    [SyncEntityType.note]: {
+      apply: applyNoteFromServer,
+      remove: (ctx, id) => ctx.stores.noteDao.deleteNote(id),
+    },
+    [SyncEntityType.noteAttachment]: {
+      apply: applyNoteAttachmentFromServer,
+      remove: (ctx, id) => ctx.stores.noteDao.deleteAttachment(id),
+    },
+    [SyncEntityType.bodyMetric]: {
+      apply: applyBodyMetricFromServer,
+      remove: (ctx, id) => ctx.stores.bodyMetricDao.deleteMetric(id),
+    },
+    [SyncEntityType.sportSession]: {
+      apply: applySportSessionFromServer,
+      remove: async (ctx, id) => {
+        await ctx.stores.sportDao.deleteSportSession(id);
+        await ctx.stores.healthDao.deleteBySportSessionId(id);
+      },
+    },
+    [SyncEntityType.activityRecord]: {
+      apply: applyActivityRecordFromServer,
+      remove: (ctx, id) => ctx.stores.sportDao.deleteActivityById(id),
+    },
+    [SyncEntityType.healthScore]: {
+      apply: applyHealthScoreFromServer,
+      remove: (ctx, id) => ctx.stores.sportDao.deleteScoreById(id),
+    },
+  };
+
+/** Counters of one page. */
+export class PageTally {
+  readonly applied = new Map<string, number>();
+  readonly skipped = new Map<string, number>();
+  readonly reasons = new Map<string, number>();
+
+  countApplied(entityType: string): void {
+    this.applied.set(entityType, (this.applied.get(entityType) ?? 0) + 1);
+  }
+
+  recordSkipped(entityType: string, reason: string): void {
+    this.skipped.set(entityType, (this.skipped.get(entityType) ?? 0) + 1);
+    const code = skipReasonCode(reason);
+    this.reasons.set(code, (this.reasons.get(code) ?? 0) + 1);
+  }
+
+  sum(map: Map<string, number>): number {
+    let total = 0;
+    for (const n of map.values()) total += n;
+    return total;
+  }
+}
+
+function entityRevision(entity: JsonMap | null): number | null {
+  if (entity === null) return null;
+  const value = entity.serverRev ?? entity.server_rev;
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+}
+
+function hasDeletionTime(entity: JsonMap | null): boolean {
+  if (entity === null) return false;
+  return (entity.deletedAt ?? entity.deleted_at ?? null) !== null;
+}
+
+async function applyKind(ctx: ApplyContext, tally: PageTally, change: PullChange, apply: Applier): Promise<void> {
+  if (change.entity === null) {
+    tally.recordSkipped(change.entityType, 'entity is null');
+    return;
+  }
+  const result = await apply(ctx, change.entity, change.serverRev);
+  if (result.applied) tally.countApplied(change.entityType);
+  else tally.recordSkipped(change.entityType, result.reason ?? 'unknown');
+}
+
+/**
+ * Samples and nights: an upsert unless the change deletes; a deletion whose entity carries a newer
+ * revision and no deletion time restores the entity instead. The stores decide against pending local
+ * changes and tombstones; a deletion held back by a pending change fails the change, so the page is
+ * repeated once that change has been pushed.
+ */
+async function applySampleOrSleep(ctx: ApplyContext, tally: PageTally, change: PullChange): Promise<void> {
+  const isSample = change.entityType === SyncEntityType.healthSample;
+  const upsert = isSample ? applyHealthSampleFromServer : applySleepSessionFromServer;
+  const entity = change.entity;
+  if (change.op !== 'delete' && !hasDeletionTime(entity)) {
+    await applyKind(ctx, tally, change, upsert);
+    return;
+  }
+  const entityRev = entityRevision(entity);
+  if (entity !== null && entityRev !== null && entityRev > change.serverRev && !hasDeletionTime(entity)) {
+    const result = await upsert(ctx, entity, entityRev);
+    if (!isSample && !result.applied) throw new Error('invalid sleep restore snapshot');
+    tally.countApplied(change.entityType);
+    return;
+  }
+  const revision = Math.max(change.serverRev, entityRev ?? change.serverRev);
+  const f = entity === null ? null : new PulledFields(entity, change.entityType);
+  const text = (camel: string, snake: string) => {
+    const value = f?.raw(camel, snake) ?? null;
+    return typeof value === 'string' ? value : null;
+  };
+  if (isSample) {
+    const metricType = f?.raw('metricType', 'metric_type') ?? null;
+    await ctx.stores.healthDao.applyServerSampleDeletion(
+      change.entityId,
+      revision,
+      text('deviceId', 'device_id'),
+      deletionRecordedAt(f),
+      text('sourceId', 'source_id'),
+      typeof metricType === 'number' && Number.isSafeInteger(metricType) ? metricType : null,
+    );
+  } else {
+    await ctx.stores.sleepDao.applyServerDeletion(
+      change.entityId,
+      revision,
+      sleepAliases(ctx, entity),
+      text('deviceId', 'device_id'),
+      text('ringSleepKey', 'ring_sleep_key'),
+      text('ringSleepSegmentKey', 'ring_sleep_segment_key'),
+      text('sourceId', 'source_id'),
+    );
+  }
+  tally.countApplied(change.entityType);
+}
+
+function deletionRecordedAt(f: PulledFields | null): Date | null {
+  if (f === null) return null;
+  const ms = f.raw('recordedAtMs', 'recorded_at_ms');
+  if (typeof ms === 'number' && Number.isSafeInteger(ms)) return instantFromMillis(ms);
+  try {
+    return f.dateText('recordedAt', 'recorded_at');
+  } catch {
+    return null;
+  }
+}
+
+/** Applies one change to the local tables (or skips it, counted); throws when it cannot be applied. */
+export async function dispatchPullChange(ctx: ApplyContext, tally: PageTally, change: PullChange): Promise<void> {
+  const type = change.entityType;
+  if (type === SyncEntityType.healthSample || type === SyncEntityType.sleepSession) {
+    await applySampleOrSleep(ctx, tally, change);
+    return;
+  }
+  if (type === SyncEntityType.userProfile) {
+    if (change.op === 'delete') tally.recordSkipped(type, 'entity is null or delete op');
+    else if (change.entity === null) tally.recordSkipped(type, 'entity is null or delete op');
+    else await applyKind(ctx, tally, change, applyUserProfileFromServer);
+    return;
+  }
+  const plain = Object.hasOwn(PLAIN_KINDS, type) ? PLAIN_KINDS[type] : undefined;
+  if (!plain) {
+    tally.recordSkipped(type, 'unknown entity type');
+    return;
+  }
+  if (change.op === 'delete') await plain.remove(ctx, change.entityId);
+  else await applyKind(ctx, tally, change, plain.apply);
+}
+

@@ -1,0 +1,243 @@
+import { SyncEntityType } from '../models/sync/sync_entity_type';
+import type { JsonMap } from '../models/sync/wire_value';
+import { APPLIED, type ApplyResult, jsonFieldText, PulledEntityError, PulledFields, skipped } from './pulled_fields';
+import type { ApplyContext } from './pulled_samples_sleep';
+
+/**
+ * A workout's skin temperature as stored: tenths of a degree above 100 are scaled down, then only 10 to 50
+ * °C (rounded to one decimal) is kept; 0 and anything else give null.
+ */
+export function normalizeSyncedSkinTemperature(value: number | null): number | null {
+  if (value === null || value === 0) return null;
+  const celsius = value > 100 ? value / 10 : value;
+  if (celsius < 10 || celsius > 50) return null;
+  return (Math.sign(celsius) * Math.round(Math.abs(celsius) * 10)) / 10;
+}
+
+export async function applySportSessionFromServer(
+  ctx: ApplyContext,
+  entity: JsonMap,
+  serverRev: number,
+): Promise<ApplyResult> {
+  const f = new PulledFields(entity, SyncEntityType.sportSession);
+  const id = f.id();
+  const sportType = f.int('sportType', 'sport_type');
+  if (sportType === null) return skipped('sportType is null');
+  const sourceId = f.text('sourceId', 'source_id');
+  if (sourceId === null) return skipped('sourceId is null');
+  const startTime = f.instant('startTimeMs', 'startTime', 'start_time');
+  if (startTime === null) return skipped('startTime is null');
+  const whole = (camel: string, snake: string) => f.num(camel, snake, true) ?? 0;
+  await ctx.stores.sportDao.applyServerSportSession({
+    id,
+    sportType,
+    sourceId,
+    startTime,
+    endTime: f.instant('endTimeMs', 'endTime', 'end_time'),
+    durationSeconds: f.int('durationSeconds', 'duration_seconds') ?? 0,
+    calories: f.num('calories') ?? 0,
+    distance: f.num('distance') ?? 0,
+    steps: f.int('steps') ?? 0,
+    status: f.int('status') ?? 1,
+    deviceId: f.text('deviceId', 'device_id'),
+    detailsJson: jsonFieldText(f.raw('detailsJson', 'details_json')),
+    mutationId: f.text('mutationId', 'mutation_id'),
+    avgHr: whole('avgHr', 'avg_hr'),
+    minHr: whole('minHr', 'min_hr'),
+    maxHr: whole('maxHr', 'max_hr'),
+    avgPace: whole('avgPace', 'avg_pace'),
+    maxPace: whole('maxPace', 'max_pace'),
+    minPace: whole('minPace', 'min_pace'),
+    avgSpeed: f.num('avgSpeed', 'avg_speed') ?? 0,
+    avgCadence: f.num('avgCadence', 'avg_cadence') ?? 0,
+    skinTemperatureC: normalizeSyncedSkinTemperature(f.num('skinTemperatureC', 'skin_temperature_c')),
+    serverRev,
+    syncedAt: ctx.now(),
+  });
+  return APPLIED;
+}
+
+/** A day record's or score's date: "dateMs" as a number (a real one truncated), else the "date" text. */
+function dayDate(f: PulledFields): Date | null {
+  return f.instant('dateMs', 'date', undefined, true);
+}
+
+function activitySource(id: string): string {
+  if (id.endsWith('_ble_ring')) return 'ble_ring';
+  if (id.startsWith('healthkit_activity_')) return 'healthkit';
+  return 'server';
+}
+
+export async function applyActivityRecordFromServer(
+  ctx: ApplyContext,
+  entity: JsonMap,
+  serverRev: number,
+): Promise<ApplyResult> {
+  const f = new PulledFields(entity, SyncEntityType.activityRecord);
+  const id = f.id();
+  const date = dayDate(f);
+  if (date === null) return skipped('date is null');
+  await ctx.stores.sportDao.applyServerActivity({
+    id,
+    date,
+    steps: f.int('steps') ?? 0,
+    calories: f.num('calories') ?? 0,
+    distance: f.num('distance') ?? 0,
+    activeMinutes: f.int('activeMinutes', 'active_minutes') ?? 0,
+    exerciseMinutes: f.int('exerciseMinutes', 'exercise_minutes') ?? 0,
+    flightsClimbed: f.int('flightsClimbed', 'flights_climbed') ?? 0,
+    basalCalories: f.num('basalCalories', 'basal_calories') ?? 0,
+    totalCalories: f.num('totalCalories', 'total_calories') ?? 0,
+    distanceCycling: f.num('distanceCycling', 'distance_cycling') ?? 0,
+    distanceSwimming: f.num('distanceSwimming', 'distance_swimming') ?? 0,
+    sourceId: f.text('sourceId', 'source_id') ?? activitySource(id),
+    deviceId: f.text('deviceId', 'device_id'),
+    mutationId: f.text('mutationId', 'mutation_id'),
+    serverRev,
+    syncedAt: ctx.now(),
+  });
+  return APPLIED;
+}
+
+export async function applyHealthScoreFromServer(
+  ctx: ApplyContext,
+  entity: JsonMap,
+  serverRev: number,
+): Promise<ApplyResult> {
+  const f = new PulledFields(entity, SyncEntityType.healthScore);
+  const id = f.id();
+  const date = dayDate(f);
+  if (date === null) return skipped('date is null');
+  await ctx.stores.sportDao.applyServerScore({
+    id,
+    date,
+    sleepScore: f.num('sleepScore', 'sleep_score'),
+    activityScore: f.num('activityScore', 'activity_score'),
+    readinessScore: f.num('readinessScore', 'readiness_score'),
+    detailsJson: jsonFieldText(f.raw('detailsJson', 'details_json')),
+    sourceId: f.text('sourceId', 'source_id') ?? (id.startsWith('score_ble_') ? 'ble_ring' : 'server'),
+    deviceId: f.text('deviceId', 'device_id'),
+    mutationId: f.text('mutationId', 'mutation_id'),
+    serverRev,
+    syncedAt: ctx.now(),
+  });
+  return APPLIED;
+}
+
+export async function applyBodyMetricFromServer(
+  ctx: ApplyContext,
+  entity: JsonMap,
+  serverRev: number,
+): Promise<ApplyResult> {
+  const f = new PulledFields(entity, SyncEntityType.bodyMetric);
+  const id = f.id();
+  const metricType = f.int('metricType', 'metric_type');
+  if (metricType === null) return skipped('metricType is null');
+  const value = f.num('value');
+  if (value === null) return skipped('value is null');
+  const sourceId = f.text('sourceId', 'source_id');
+  if (sourceId === null) return skipped('sourceId is null');
+  const recordedAt = f.instant('recordedAtMs', 'recordedAt', 'recorded_at');
+  if (recordedAt === null) return skipped('recordedAt is null');
+  await ctx.stores.bodyMetricDao.applyServerMetric({
+    id,
+    metricType,
+    value,
+    sourceId,
+    recordedAt,
+    deviceId: f.text('deviceId', 'device_id'),
+    notes: f.text('notes'),
+    mutationId: f.text('mutationId', 'mutation_id'),
+    serverRev,
+    syncedAt: ctx.now(),
+  });
+  return APPLIED;
+}
+
+export async function applyNoteFromServer(
+  ctx: ApplyContext,
+  entity: JsonMap,
+  serverRev: number,
+): Promise<ApplyResult> {
+  const f = new PulledFields(entity, SyncEntityType.note);
+  const id = f.id();
+  const createdAt = f.dateText('createdAt', 'created_at');
+  if (createdAt === null) return skipped('createdAt is null');
+  const updatedAt = f.dateText('updatedAt', 'updated_at');
+  if (updatedAt === null) return skipped('updatedAt is null');
+  const tags = f.raw('tags');
+  await ctx.stores.noteDao.applyServerNote({
+    id,
+    createdAt,
+    updatedAt,
+    type: f.text('type') ?? 'general',
+    title: f.text('title') ?? '',
+    content: f.text('content') ?? '',
+    status: f.text('status') ?? 'draft',
+    eventDate: f.dateText('eventDate', 'event_date'),
+    metadata: f.jsonText('metadata'),
+    tags: tags === null ? null : typeof tags === 'string' ? tags : JSON.stringify(tags),
+    isPinned: f.bool('isPinned', 'is_pinned') ?? false,
+    isArchived: f.bool('isArchived', 'is_archived') ?? false,
+    sourceId: f.text('sourceId', 'source_id') ?? 'manual',
+    mutationId: f.text('mutationId', 'mutation_id'),
+    serverRev,
+    syncedAt: ctx.now(),
+  });
+  return APPLIED;
+}
+
+export async function applyNoteAttachmentFromServer(
+  ctx: ApplyContext,
+  entity: JsonMap,
+  serverRev: number,
+): Promise<ApplyResult> {
+  const f = new PulledFields(entity, SyncEntityType.noteAttachment);
+  const id = f.id();
+  const noteId = f.text('noteId', 'note_id');
+  if (noteId === null) throw new PulledEntityError('note_attachment "noteId" is required');
+  await ctx.stores.noteDao.insertAttachment({
+    id,
+    noteId,
+    type: f.text('type') ?? 'file',
+    filePath: f.text('filePath', 'file_path') ?? '',
+    mimeType: f.text('mimeType', 'mime_type'),
+    fileSize: f.int('fileSize', 'file_size') ?? 0,
+    recognizedText: f.text('recognizedText', 'recognized_text'),
+    description: f.text('description'),
+    thumbnailPath: f.text('thumbnailPath', 'thumbnail_path'),
+    sortOrder: f.int('sortOrder', 'sort_order') ?? 0,
+    createdAt: f.dateText('createdAt', 'created_at') ?? ctx.now(),
+    serverRev,
+  });
+  return APPLIED;
+}
+
+/** The server's profile texts over the local profile; phone, height and weight stay local. */
+export async function applyUserProfileFromServer(
+  ctx: ApplyContext,
+  entity: JsonMap,
+  serverRev: number,
+): Promise<ApplyResult> {
+  const f = new PulledFields(entity, SyncEntityType.userProfile);
+  const id = f.id();
+  const local = await ctx.stores.userProfileDao.getLatest();
+  await ctx.stores.userProfileDao.applyServerProfile({
+    id,
+    name: f.text('name') ?? local?.name ?? null,
+    nickname: f.text('nickname') ?? local?.nickname ?? null,
+    gender: f.text('gender') ?? local?.gender ?? null,
+    birthday: f.text('birthday') ?? local?.birthday ?? null,
+    avatarUrl: f.text('avatarUrl', 'avatar_url') ?? local?.avatarUrl ?? null,
+    medicalRecord: f.text('medicalRecord') ?? local?.medicalRecord ?? null,
+    phone: local?.phone ?? null,
+    height: local?.height ?? null,
+    weight: local?.weight ?? null,
+    recordedAt: local?.recordedAt ?? ctx.now(),
+    sourceId: local?.sourceId ?? 'server_pull',
+    mutationId: f.text('mutationId', 'mutation_id'),
+    serverRev,
+    syncedAt: ctx.now(),
+  });
+  return APPLIED;
+}

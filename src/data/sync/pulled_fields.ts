@@ -1,0 +1,119 @@
+import type { JsonMap } from '../models/sync/wire_value';
+import { instantFromMillis, parseIsoDateTime } from './iso_time';
+
+/** Why a pulled change was not applied; the dispatcher counts it under its reason code. */
+export interface ApplyResult {
+  readonly applied: boolean;
+  readonly reason: string | null;
+}
+
+export const APPLIED: ApplyResult = Object.freeze({ applied: true, reason: null });
+
+export function skipped(reason: string): ApplyResult {
+  return { applied: false, reason };
+}
+
+/** A value of the wrong JSON type in a pulled entity: the change fails and its page is repeated later. */
+export class PulledEntityError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PulledEntityError';
+  }
+}
+
+/**
+ * Reads a pulled entity key by key: camelCase first, snake_case when the first is absent or null. Integers
+ * must be JSON integers and texts JSON strings; any other type fails the change.
+ */
+export class PulledFields {
+  constructor(
+    readonly entity: JsonMap,
+    private readonly entityType: string,
+  ) {}
+
+  raw(camel: string, snake?: string): unknown {
+    const value = this.entity[camel];
+    if (value !== undefined && value !== null) return value;
+    if (snake === undefined) return null;
+    return this.entity[snake] ?? null;
+  }
+
+  private fail(key: string, expected: string): never {
+    throw new PulledEntityError(`${this.entityType} "${key}" must be ${expected}`);
+  }
+
+  /** The entity's "id". */
+  id(): string {
+    const value = this.entity.id;
+    if (typeof value !== 'string' || value.length === 0) this.fail('id', 'a non-empty text');
+    return value;
+  }
+
+  text(camel: string, snake?: string): string | null {
+    const value = this.raw(camel, snake);
+    if (value === null) return null;
+    if (typeof value !== 'string') this.fail(camel, 'a text');
+    return value;
+  }
+
+  int(camel: string, snake?: string): number | null {
+    const value = this.raw(camel, snake);
+    if (value === null) return null;
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) this.fail(camel, 'an integer');
+    return value;
+  }
+
+  /** Any number, optionally truncated to an integer. */
+  num(camel: string, snake?: string, truncate = false): number | null {
+    const value = this.raw(camel, snake);
+    if (value === null) return null;
+    if (typeof value !== 'number' || !Number.isFinite(value)) this.fail(camel, 'a number');
+    return truncate ? Math.trunc(value) : value;
+  }
+
+  bool(camel: string, snake?: string): boolean | null {
+    const value = this.raw(camel, snake);
+    if (value === null) return null;
+    if (typeof value !== 'boolean') this.fail(camel, 'a boolean');
+    return value;
+  }
+
+  /** An ISO-8601 text as an instant; a text that does not parse fails the change. */
+  dateText(camel: string, snake?: string): Date | null {
+    const text = this.text(camel, snake);
+    if (text === null) return null;
+    const parsed = parseIsoDateTime(text);
+    if (parsed === null) this.fail(camel, 'an ISO-8601 date-time');
+    return parsed;
+  }
+
+  /**
+   * A time sent as epoch milliseconds under `msKey` (used when it is a number of at least 1; with
+   * `anyNumber` a real number is truncated, otherwise only integers count), else as date-time text.
+   */
+  instant(msKey: string, textCamel: string, textSnake?: string, anyNumber = false): Date | null {
+    const ms = this.entity[msKey];
+    if (typeof ms === 'number' && (anyNumber ? Number.isFinite(ms) : Number.isSafeInteger(ms))) {
+      const whole = Math.trunc(ms);
+      if (whole >= 1) {
+        const instant = instantFromMillis(whole);
+        if (instant === null) this.fail(msKey, 'epoch milliseconds in range');
+        return instant;
+      }
+    }
+    return this.dateText(textCamel, textSnake);
+  }
+
+  /** The value's JSON text when present, else null. */
+  jsonText(camel: string, snake?: string): string | null {
+    const value = this.raw(camel, snake);
+    return value === null ? null : JSON.stringify(value);
+  }
+}
+
+/** A text stays as it is, a list or a map becomes its JSON text, anything else gives null. */
+export function jsonFieldText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  return null;
+}

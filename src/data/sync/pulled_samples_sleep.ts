@@ -1,0 +1,173 @@
+import type { HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
+import type { SleepSessionsCompanion } from '../../core/database/tables/sleep_sessions_table';
+import { trustedAwakeCount } from '../datahub/awake_count_policy';
+import { SyncEntityType } from '../models/sync/sync_entity_type';
+import type { JsonMap } from '../models/sync/wire_value';
+import { APPLIED, type ApplyResult, jsonFieldText, PulledEntityError, PulledFields, skipped } from './pulled_fields';
+import type { SyncLog } from './sync_log';
+import type { SyncOperation } from './sync_operation';
+import type { SyncStores } from './sync_stores';
+
+/** What an applier needs: the stores, the diagnostic log of the running operation and the clock. */
+export interface ApplyContext {
+  readonly stores: SyncStores;
+  readonly log: SyncLog;
+  readonly op: SyncOperation;
+  readonly now: () => Date;
+}
+
+const RING_SAMPLE_SOURCES: ReadonlySet<string> = new Set(['ble_ring', 'ble_ring_sport']);
+const MAX_ALIASES = 1000;
+const MAX_ALIAS_LENGTH = 64;
+
+/** A pulled health sample: ring samples through the merge that keeps pending corrections, others by id. */
+export async function applyHealthSampleFromServer(
+  ctx: ApplyContext,
+  entity: JsonMap,
+  serverRev: number,
+): Promise<ApplyResult> {
+  const f = new PulledFields(entity, SyncEntityType.healthSample);
+  const id = f.id();
+  const recordedAt = f.instant('recordedAtMs', 'recordedAt', 'recorded_at');
+  if (recordedAt === null) return skipped('recordedAt is null');
+  const type = f.int('metricType', 'metric_type');
+  if (type === null) return skipped('metricType is null');
+  const value = f.num('value');
+  if (value === null) return skipped('value is null');
+  const sourceId = f.text('sourceId', 'source_id');
+  if (sourceId === null) return skipped('sourceId is null');
+  const entityRev = f.int('serverRev', 'server_rev');
+
+  const row: HealthSamplesCompanion = {
+    id,
+    type,
+    value,
+    recordedAt,
+    sourceId,
+    deviceId: f.text('deviceId', 'device_id'),
+    confidence: f.num('confidence') ?? 1.0,
+    metadata: f.jsonText('metadata'),
+    mutationId: f.text('mutationId', 'mutation_id'),
+    serverRev: Math.max(serverRev, entityRev ?? serverRev),
+    syncedAt: ctx.now(),
+  };
+  if (RING_SAMPLE_SOURCES.has(sourceId)) {
+    const rekeyed = await ctx.stores.healthDao.applyServerRingSample(row);
+    if (rekeyed !== null) {
+      ctx.log.diagnostic(ctx.op, 'sync_health_identity_reconciled', {
+        entityType: SyncEntityType.healthSample,
+        recordCount: 1,
+      });
+    }
+  } else {
+    await ctx.stores.healthDao.applyServerSample(row);
+  }
+  return APPLIED;
+}
+
+/** Richness of a stage text: items of a JSON list, keys of a JSON object, else its length. */
+export function stagesJsonRichness(text: string): number {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (Array.isArray(parsed)) return parsed.length;
+    if (parsed !== null && typeof parsed === 'object') return Object.keys(parsed).length;
+  } catch {
+    // not JSON: measured by its length
+  }
+  return text.length;
+}
+
+/** The richer of two non-blank stage texts; on a tie the longer, then the server's. */
+export function preferRicherStagesJson(server: string, local: string): string {
+  const s = stagesJsonRichness(server);
+  const l = stagesJsonRichness(local);
+  if (s !== l) return s > l ? server : local;
+  if (server.length !== local.length) return server.length > local.length ? server : local;
+  return server;
+}
+
+const isBlank = (text: string | null): boolean => text === null || text.trim() === '';
+
+/**
+ * The other ids under which the same night may be stored locally ("legacyIds"), distinct in first-seen
+ * order. A partial list is reported; a malformed one fails the change.
+ */
+export function sleepAliases(ctx: ApplyContext, entity: JsonMap | null): string[] {
+  if (entity === null) return [];
+  const list = entity.legacyIds;
+  if (list === undefined || list === null) return [];
+  const valid =
+    Array.isArray(list) &&
+    list.length <= MAX_ALIASES &&
+    list.every((item) => typeof item === 'string' && item.length >= 1 && item.length <= MAX_ALIAS_LENGTH);
+  if (!valid) throw new PulledEntityError('invalid sleep aliases');
+  if (entity.legacyIdsComplete === false) {
+    ctx.log.diagnostic(ctx.op, 'sync_sleep_aliases_partial', {
+      entityType: SyncEntityType.sleepSession,
+      recordCount: list.length,
+    });
+  }
+  return [...new Set(list as string[])];
+}
+
+/** Reads the two ring keys: both absent, or both non-empty texts. */
+function ringKeys(f: PulledFields): { key: string; segment: string } | null | 'invalid' {
+  const key = f.raw('ringSleepKey', 'ring_sleep_key');
+  const segment = f.raw('ringSleepSegmentKey', 'ring_sleep_segment_key');
+  if (key === null && segment === null) return null;
+  if (typeof key === 'string' && key !== '' && typeof segment === 'string' && segment !== '') {
+    return { key, segment };
+  }
+  return 'invalid';
+}
+
+/** A pulled night, merged by the sleep store with the local rows of the same night and its aliases. */
+export async function applySleepSessionFromServer(
+  ctx: ApplyContext,
+  entity: JsonMap,
+  serverRev: number,
+): Promise<ApplyResult> {
+  const f = new PulledFields(entity, SyncEntityType.sleepSession);
+  const id = f.id();
+  const keys = ringKeys(f);
+  if (keys === 'invalid') return skipped('invalid_ring_sleep_identity');
+  const startTime = f.instant('startTimeMs', 'startTime', 'start_time');
+  if (startTime === null) return skipped('startTime is null');
+  const endTime = f.instant('endTimeMs', 'endTime', 'end_time');
+  if (endTime === null) return skipped('endTime is null');
+
+  const sourceId = f.text('sourceId', 'source_id') ?? 'rest_api';
+  const serverStages = jsonFieldText(f.raw('stagesJson', 'stages_json'));
+  const local = await ctx.stores.sleepDao.getById(id);
+  let stagesJson = serverStages;
+  if (local && !isBlank(local.stagesJson)) {
+    stagesJson = isBlank(serverStages)
+      ? local.stagesJson
+      : preferRicherStagesJson(serverStages as string, local.stagesJson as string);
+  }
+
+  const row: SleepSessionsCompanion = {
+    id,
+    startTime,
+    endTime,
+    stagesJson,
+    sourceId,
+    totalMinutes: f.int('totalMinutes', 'total_minutes') ?? 0,
+    deepMinutes: f.int('deepMinutes', 'deep_minutes') ?? 0,
+    lightMinutes: f.int('lightMinutes', 'light_minutes') ?? 0,
+    remMinutes: f.int('remMinutes', 'rem_minutes') ?? 0,
+    awakeMinutes: f.int('awakeMinutes', 'awake_minutes') ?? 0,
+    awakeCount: trustedAwakeCount(sourceId, f.int('awakeCount', 'awake_count') ?? 0),
+    sleepType: f.int('sleepType', 'sleep_type') ?? 0,
+    deviceId: f.text('deviceId', 'device_id'),
+    mutationId: f.text('mutationId', 'mutation_id'),
+    serverRev,
+    syncedAt: ctx.now(),
+  };
+  if (keys !== null) {
+    row.ringSleepKey = keys.key;
+    row.ringSleepSegmentKey = keys.segment;
+  }
+  await ctx.stores.sleepDao.applyServerSession(row, sleepAliases(ctx, entity));
+  return APPLIED;
+}

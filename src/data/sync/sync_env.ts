@@ -1,0 +1,53 @@
+import type { SyncRequest } from '../models/sync/sync_request';
+import { type ScopeSyncResponse, SyncResponse } from '../models/sync/sync_response';
+import { isJsonMap } from '../models/sync/wire_value';
+import type { SyncLog } from './sync_log';
+import type { SyncStores } from './sync_stores';
+
+/** The one server operation the sync manager calls: "/v1/sync", answering the unwrapped data or null. */
+export interface SyncApi {
+  sync(request: SyncRequest): Promise<Record<string, unknown> | null>;
+}
+
+/** What the push and the pull share. */
+export interface SyncEnv {
+  readonly api: SyncApi;
+  readonly stores: SyncStores;
+  readonly log: SyncLog;
+  readonly now: () => Date;
+  readonly newUuid: () => string;
+  /** The signed-in account; a sync discards what arrives for another one. Compared with `===`. */
+  readonly readSessionKey: () => unknown;
+}
+
+/** A reply that could not be used for the scope that was asked. */
+export class SyncReplyError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SyncReplyError';
+  }
+}
+
+export const NO_RESPONSE = 'No response from server';
+export const SESSION_CHANGED = 'Session changed during synchronization';
+export const SCOPE_MISSING = 'Server response has no entry for the requested scope';
+
+/** Sends one request; null when the reply's data is not a JSON object. A malformed reply throws. */
+export async function sendSync(api: SyncApi, request: SyncRequest): Promise<SyncResponse | null> {
+  const data = await api.sync(request);
+  return isJsonMap(data) ? SyncResponse.fromJson(data) : null;
+}
+
+/** The entries of a reply that answer the scope sent. */
+export function entriesFor(response: SyncResponse, scopeType: string, scopeId: string): ScopeSyncResponse[] {
+  return response.scopes.filter((s) => s.answers(scopeType, scopeId));
+}
+
+export async function readSessionKey(env: SyncEnv): Promise<unknown> {
+  return await env.readSessionKey();
+}
+
+/** A text for the error list; never more than the error's own message. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? String(error) : String(error);
+}

@@ -1,0 +1,175 @@
+import { LogSubType } from '../../core/logger/log_sub_type';
+import { PULL_PAGE_SIZE, ScopeSyncRequest, SyncRequest } from '../models/sync/sync_request';
+import type { PullChange } from '../models/sync/sync_response';
+import { dispatchPullChange, PageTally } from './pull_dispatch';
+import type { ApplyContext } from './pulled_samples_sleep';
+import {
+  entriesFor,
+  errorText,
+  NO_RESPONSE,
+  readSessionKey,
+  SCOPE_MISSING,
+  SESSION_CHANGED,
+  type SyncEnv,
+  SyncReplyError,
+  sendSync,
+} from './sync_env';
+import type { SyncOperation } from './sync_operation';
+import { SyncResult } from './sync_result';
+import { DEVICE_SCOPE, GLOBAL_SCOPE, MOCK_SCOPE } from './sync_stores';
+
+export interface PullScope {
+  readonly scopeType: string;
+  readonly scopeId: string;
+  /** Shown in progress reports and error texts. */
+  readonly label: string;
+}
+
+export const PULL_SCOPES: readonly PullScope[] = [
+  { ...GLOBAL_SCOPE, label: '基础数据' },
+  { ...DEVICE_SCOPE, label: '设备数据' },
+];
+export const MOCK_PULL_SCOPE: PullScope = { ...MOCK_SCOPE, label: 'Mock 数据' };
+
+/** Progress of a pull run; the final report has an empty label and index = count. */
+export interface SyncProgress {
+  readonly scopeLabel: string;
+  readonly scopeIndex: number;
+  readonly scopeCount: number;
+  readonly totalPulled: number;
+}
+
+export type SyncProgressListener = (progress: SyncProgress) => void;
+
+interface PageResult {
+  readonly hasMore: boolean;
+  readonly newCursor: number;
+  readonly pulledCount: number;
+}
+
+/** The signed-in account changed under a running pull: nothing more is applied for the old one. */
+class SessionChangedError extends Error {
+  constructor() {
+    super(SESSION_CHANGED);
+    this.name = 'SessionChangedError';
+  }
+}
+
+/**
+ * A pull run: every scope in order, page by page from its stored cursor, each change handed to its applier.
+ * A scope whose stored cursor is 0 starts with the server's reverse page and keeps paging while the server
+ * has more. A failure ends only its scope, before that page's cursor is stored, so the page is repeated by
+ * a later run; a change of the signed-in account ends the whole run.
+ */
+export class PullRun {
+  private total = 0;
+  private session: unknown = null;
+
+  constructor(
+    private readonly env: SyncEnv,
+    private readonly op: SyncOperation,
+    private readonly scopes: readonly PullScope[],
+    private readonly onProgress: SyncProgressListener | null,
+  ) {}
+
+  async run(): Promise<SyncResult> {
+    const { env, op, scopes } = this;
+    const count = scopes.length;
+    env.log.info(op, LogSubType.syncPullStart, `Manual pull started, scopes=${count}`, { scopeCount: count }, true);
+    this.session = await readSessionKey(env);
+
+    const errors: string[] = [];
+    for (const [index, scope] of scopes.entries()) {
+      try {
+        await this.pullScope(scope, index);
+      } catch (error) {
+        env.log.diagnostic(op, 'sync_pull_scope_failed', { scopeType: scope.scopeType });
+        errors.push(`${scope.label}: ${errorText(error)}`);
+        if (error instanceof SessionChangedError) break;
+      }
+    }
+
+    env.log.info(
+      op,
+      LogSubType.syncPullDone,
+      `Manual pull done: total=${this.total} records, errors=${errors.length}`,
+      { totalPulled: this.total, errorCount: errors.length, outcome: errors.length > 0 ? 'failed' : 'completed' },
+      true,
+    );
+    this.onProgress?.({ scopeLabel: '', scopeIndex: count, scopeCount: count, totalPulled: this.total });
+    return new SyncResult({ pulledCount: this.total, errors, success: errors.length === 0 });
+  }
+
+  private async pullScope(scope: PullScope, index: number): Promise<void> {
+    const { env, op } = this;
+    let cursor = (await env.stores.syncDao.getCursor(scope.scopeType, scope.scopeId))?.cursor ?? 0;
+    let reverse = cursor === 0;
+    for (;;) {
+      const page = await this.pullPage(scope, cursor, reverse);
+      this.total += page.pulledCount;
+      env.log.info(
+        op,
+        LogSubType.syncPullProgress,
+        `Pull progress: scope=${scope.label}(${scope.scopeType}), page pulled=${page.pulledCount}, total=${this.total}`,
+        { scope: scope.label, pagePulled: page.pulledCount, total: this.total },
+      );
+      this.onProgress?.({
+        scopeLabel: scope.label,
+        scopeIndex: index,
+        scopeCount: this.scopes.length,
+        totalPulled: this.total,
+      });
+      if (!page.hasMore) return;
+      // A forward page that reports more without moving on would repeat itself forever.
+      if (!reverse && page.newCursor <= cursor) throw new SyncReplyError('Server cursor did not advance');
+      cursor = page.newCursor;
+      reverse = false;
+    }
+  }
+
+  private async pullPage(scope: PullScope, cursor: number, reverse: boolean): Promise<PageResult> {
+    const { env } = this;
+    const request = new SyncRequest({
+      pullLimit: PULL_PAGE_SIZE,
+      scopes: [
+        new ScopeSyncRequest({
+          scopeType: scope.scopeType,
+          scopeId: scope.scopeId,
+          cursor,
+          pushMutations: [],
+          reverse,
+        }),
+      ],
+    });
+    const response = await sendSync(env.api, request);
+    if (response === null) throw new SyncReplyError(NO_RESPONSE);
+    const entry = entriesFor(response, scope.scopeType, scope.scopeId)[0];
+    if (!entry) throw new SyncReplyError(SCOPE_MISSING);
+    if ((await readSessionKey(env)) !== this.session) throw new SessionChangedError();
+
+    if (entry.pullChanges.length > 0) await this.applyChanges(entry.pullChanges);
+    if (entry.newCursor > cursor) {
+      await env.stores.syncDao.updateCursor(scope.scopeType, scope.scopeId, entry.newCursor);
+    }
+    return { hasMore: entry.hasMore, newCursor: entry.newCursor, pulledCount: entry.pullChanges.length };
+  }
+
+  private async applyChanges(changes: readonly PullChange[]): Promise<void> {
+    const { env, op } = this;
+    const ctx: ApplyContext = { stores: env.stores, log: env.log, op, now: env.now };
+    const tally = new PageTally();
+    for (const change of changes) {
+      try {
+        await dispatchPullChange(ctx, tally, change);
+      } catch (error) {
+        env.log.diagnostic(op, 'pull_apply_failed', { entityType: change.entityType });
+        throw error;
+      }
+    }
+    env.log.diagnostic(op, 'sync_pull_apply_completed', {
+      recordCount: tally.sum(tally.applied),
+      skippedCount: tally.sum(tally.skipped),
+      skipReasons: Object.fromEntries(tally.reasons),
+    });
+  }
+}

@@ -1,0 +1,245 @@
+import type { SyncedDayRowMark, SyncedRowMark } from '../../core/database/daos/sync_marks';
+import type { PendingMutation } from '../../core/database/tables/sync_tables';
+import { LogSubType } from '../../core/logger/log_sub_type';
+import { SyncEntityType } from '../models/sync/sync_entity_type';
+import { clientTimeText, PushMutation, ScopeSyncRequest, SyncRequest } from '../models/sync/sync_request';
+import { isJsonMap, type JsonMap } from '../models/sync/wire_value';
+import { parseIsoDateTime } from './iso_time';
+import { PPI_UPLOADED_SCOPE_TYPE, PpiUploadIdentity } from './ppi_upload_identity';
+import { type CollectedRow, collectUnsyncedData } from './push_payloads';
+import {
+  entriesFor,
+  errorText,
+  NO_RESPONSE,
+  readSessionKey,
+  SCOPE_MISSING,
+  SESSION_CHANGED,
+  type SyncEnv,
+  sendSync,
+} from './sync_env';
+import type { SyncOperation } from './sync_operation';
+import { SyncResult } from './sync_result';
+
+const PPI_ID_MAX_STORED_LENGTH = 36;
+
+type Phase = 'local_prepare' | 'api_sync' | 'apply_response';
+type ScopeOutcome = 'completed' | 'failed' | 'session_changed' | 'empty_response';
+
+export interface PushOptions {
+  readonly slowScopeThresholdMs: number;
+  /** Told the measurement times of the PPI sessions the server accepted. */
+  readonly onPpiUploaded: (times: Date[]) => void;
+}
+
+interface PreparedPush {
+  readonly mutations: PushMutation[];
+  /** Stored pending-row mutation ids by the push id they went out under, in row order. */
+  readonly pendingIds: Map<string, string[]>;
+  /** Collected table rows by push id. */
+  readonly collected: Map<string, CollectedRow>;
+}
+
+function decodePayload(json: string | null): JsonMap | null {
+  if (json === null) return null;
+  const value: unknown = JSON.parse(json);
+  if (!isJsonMap(value)) throw new TypeError('pending mutation payload is not a JSON object');
+  return value;
+}
+
+/** The push id of a queued row: PPI rows stored under a long legacy id go out under their content id. */
+function pushIdOf(row: PendingMutation, payload: JsonMap | null): string {
+  if (
+    row.entityType === SyncEntityType.ppiSession &&
+    row.mutationId.length > PPI_ID_MAX_STORED_LENGTH &&
+    payload !== null
+  ) {
+    return PpiUploadIdentity.mutationId(row.entityId, payload);
+  }
+  return row.mutationId;
+}
+
+/**
+ * The push of one scope: queued changes (duplicates sent once) and then the collected unsynced rows, in one
+ * request that never moves the scope's cursor. Only what the server acknowledges leaves the queue or is
+ * marked synced, and only while the same account is signed in as when the request was built.
+ */
+export class ScopePush {
+  private phase: Phase = 'local_prepare';
+
+  constructor(
+    private readonly env: SyncEnv,
+    private readonly options: PushOptions,
+    private readonly op: SyncOperation,
+    private readonly scopeType: string,
+    private readonly scopeId: string,
+  ) {}
+
+  async run(): Promise<SyncResult> {
+    const started = this.env.now().getTime();
+    let outcome: ScopeOutcome = 'failed';
+    let pushed = 0;
+    try {
+      const { result, outcome: done } = await this.push((count) => {
+        pushed = count;
+      });
+      outcome = done;
+      return result;
+    } catch (error) {
+      this.env.log.diagnostic(this.op, 'sync_scope_failed', { scopeType: this.scopeType });
+      return new SyncResult({ pushedCount: pushed, errors: [errorText(error)], success: false });
+    } finally {
+      this.warnWhenSlow(started, outcome);
+    }
+  }
+
+  private async push(
+    onApplied: (count: number) => void,
+  ): Promise<{ result: SyncResult; outcome: ScopeOutcome }> {
+    const { env, scopeType, scopeId } = this;
+    this.phase = 'local_prepare';
+    const session = await readSessionKey(env);
+    const cursor = (await env.stores.syncDao.getCursor(scopeType, scopeId))?.cursor ?? 0;
+    const prepared = await this.prepare();
+
+    this.phase = 'api_sync';
+    const request = new SyncRequest({
+      pullLimit: 0,
+      scopes: [
+        new ScopeSyncRequest({ scopeType, scopeId, cursor, pushMutations: prepared.mutations, reverse: false }),
+      ],
+    });
+    const response = await sendSync(env.api, request);
+
+    this.phase = 'apply_response';
+    if ((await readSessionKey(env)) !== session) {
+      return { result: SyncResult.failed(SESSION_CHANGED), outcome: 'session_changed' };
+    }
+    if (response === null) return { result: SyncResult.failed(NO_RESPONSE), outcome: 'empty_response' };
+    const entries = entriesFor(response, scopeType, scopeId);
+    if (entries.length === 0) return { result: SyncResult.failed(SCOPE_MISSING), outcome: 'empty_response' };
+
+    let pushedCount = 0;
+    for (const entry of entries) {
+      if (entry.ackMutationIds.length > 0) {
+        await this.applyAcknowledgements(entry.ackMutationIds, prepared);
+        pushedCount = entry.ackMutationIds.length;
+        onApplied(pushedCount);
+      }
+      env.log.info(
+        this.op,
+        LogSubType.syncPushDone,
+        `Push-only done: scopeType=${scopeType}, pushed=${pushedCount}, pullChanges ignored=${entry.pullChanges.length}, cursor NOT advanced`,
+        { scope_type: scopeType, pushed: pushedCount, ignoredPull: entry.pullChanges.length },
+      );
+    }
+    return { result: new SyncResult({ pushedCount }), outcome: 'completed' };
+  }
+
+  private async prepare(): Promise<PreparedPush> {
+    const { env, scopeType, scopeId } = this;
+    const mutations: PushMutation[] = [];
+    const pendingIds = new Map<string, string[]>();
+    for (const row of await env.stores.syncDao.getPendingMutations(scopeId, scopeType)) {
+      const payload = decodePayload(row.entityJson);
+      const pushId = pushIdOf(row, payload);
+      const stored = pendingIds.get(pushId);
+      if (stored) {
+        stored.push(row.mutationId);
+        continue;
+      }
+      pendingIds.set(pushId, [row.mutationId]);
+      mutations.push(
+        new PushMutation({
+          mutationId: pushId,
+          entityType: row.entityType,
+          op: row.op,
+          entityId: row.entityId,
+          baseServerRev: row.baseServerRev,
+          clientTime: clientTimeText(row.createdAt),
+          entity: payload,
+        }),
+      );
+    }
+    const collection = await collectUnsyncedData(env.stores, scopeType, scopeId, {
+      now: env.now,
+      newUuid: env.newUuid,
+    });
+    for (const [entityType, count] of collection.skipped) {
+      env.log.diagnostic(this.op, 'sync_invalid_timestamp', { entityType, recordCount: count });
+    }
+    mutations.push(...collection.mutations);
+    return { mutations, pendingIds, collected: collection.rows };
+  }
+
+  private async applyAcknowledgements(acked: readonly string[], prepared: PreparedPush): Promise<void> {
+    const { stores } = this.env;
+    const ackSet = new Set(acked);
+
+    const uploadedTimes: Date[] = [];
+    for (const m of prepared.mutations) {
+      if (m.entityType !== SyncEntityType.ppiSession || m.entity === null || !ackSet.has(m.mutationId)) continue;
+      await stores.syncDao.updateCursor(
+        PPI_UPLOADED_SCOPE_TYPE,
+        PpiUploadIdentity.markerKey(m.entityId),
+        PpiUploadIdentity.markerValue(m.entity),
+      );
+      const measuredAt = m.entity.measuredAt;
+      const time = measuredAt === undefined || measuredAt === null ? null : parseIsoDateTime(String(measuredAt));
+      if (time !== null) uploadedTimes.push(time);
+    }
+
+    const toDelete = acked.flatMap((id) => prepared.pendingIds.get(id) ?? [id]);
+    await stores.syncDao.removePendingMutations(toDelete);
+    if (uploadedTimes.length > 0) this.options.onPpiUploaded(uploadedTimes);
+
+    const byMutation: Record<'sample' | 'sleep', string[]> = { sample: [], sleep: [] };
+    const marks = new Map<SyncEntityType, SyncedRowMark[]>();
+    const dayMarks = new Map<SyncEntityType, SyncedDayRowMark[]>();
+    for (const id of acked) {
+      const row = prepared.collected.get(id);
+      if (!row) continue;
+      if (row.entityType === SyncEntityType.healthSample) byMutation.sample.push(id);
+      else if (row.entityType === SyncEntityType.sleepSession) byMutation.sleep.push(id);
+      else if (row.entityType === SyncEntityType.activityRecord || row.entityType === SyncEntityType.healthScore) {
+        const list = dayMarks.get(row.entityType) ?? [];
+        list.push({ id: row.entityId, mutationId: row.storedMutationId, updatedAt: row.updatedAt });
+        dayMarks.set(row.entityType, list);
+      } else {
+        const list = marks.get(row.entityType) ?? [];
+        list.push({ id: row.entityId, mutationId: row.storedMutationId });
+        marks.set(row.entityType, list);
+      }
+    }
+    const mark = async <T>(list: T[] | undefined, call: (l: T[]) => Promise<unknown>) => {
+      if (list && list.length > 0) await call(list);
+    };
+    await mark(byMutation.sample, (l) => stores.healthDao.markMutationsSynced(l));
+    await mark(dayMarks.get(SyncEntityType.activityRecord), (l) => stores.sportDao.markActivitiesSynced(l));
+    await mark(marks.get(SyncEntityType.sportSession), (l) => stores.sportDao.markSportSessionsSynced(l));
+    await mark(byMutation.sleep, (l) => stores.sleepDao.markMutationsSynced(l));
+    await mark(dayMarks.get(SyncEntityType.healthScore), (l) => stores.sportDao.markScoresSynced(l));
+    await mark(marks.get(SyncEntityType.bodyMetric), (l) => stores.bodyMetricDao.markSynced(l));
+    await mark(marks.get(SyncEntityType.userProfile), (l) => stores.userProfileDao.markSynced(l));
+    await mark(marks.get(SyncEntityType.note), (l) => stores.noteDao.markMutationsSynced(l));
+  }
+
+  private warnWhenSlow(started: number, outcome: ScopeOutcome): void {
+    const elapsed = Math.trunc(this.env.now().getTime() - started);
+    if (elapsed < this.options.slowScopeThresholdMs) return;
+    const phase = outcome === 'failed' ? this.phase : 'apply_response';
+    this.env.log.warn(
+      this.op,
+      LogSubType.syncPullProgress,
+      `同步范围耗时超过阈值：阶段=${phase}，耗时=${elapsed}ms`,
+      {
+        reason_code: 'sync_scope_slow',
+        scope_type: this.scopeType,
+        mode: 'push_only',
+        phase,
+        scope_outcome: outcome,
+        elapsed_ms: elapsed,
+      },
+      true,
+    );
+  }
+}

@@ -1,0 +1,12 @@
+import type { AppDatabaseApi } from '../../core/database/app_database_api';
+
+/** The stores the sync manager reads and writes: the app database's sync, health and feature DAOs. */
+export type SyncStores = Pick<
+  AppDatabaseApi,
+  'syncDao' | 'healthDao' | 'sleepDao' | 'sportDao' | 'noteDao' | 'bodyMetricDao' | 'userProfileDao'
+>;
+
+/** The scopes the app synchronises, as (type, id) pairs. */
+export const GLOBAL_SCOPE = { scopeType: 'global', scopeId: 'global' } as const;
+export const DEVICE_SCOPE = { scopeType: 'device', scopeId: 'user' } as const;
+export const MOCK_SCOPE = { scopeType: 'device', scopeId: 'mock' } as const;

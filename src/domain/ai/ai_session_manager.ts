@@ -1,0 +1,232 @@
+import { HNLog } from '../../core/logger/hn_log';
+import { LogSubType } from '../../core/logger/log_sub_type';
+import { LogType } from '../../core/logger/log_type';
+import { baseName, type FileSystem, joinPath } from '../../platform/files/types';
+import { AiSession, isValidSessionId, NEW_SESSION_TITLE, SESSION_TAG } from './ai_session';
+import { topLevelNumberLiterals } from './session_json';
+
+/** Folder of the documents directory that holds one sub-folder of session files per account. */
+export const SESSIONS_FOLDER = 'ai_sessions';
+const TIME_KEYS = ['createdAt', 'updatedAt'] as const;
+const ACCOUNT_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+export type TitleGenerator = (context: string) => Promise<string | null>;
+
+export interface AiSessionManagerDeps {
+  files: () => FileSystem;
+  /** The signed-in account, or null; sessions are kept per account. */
+  accountId: () => string | null;
+  now?: () => Date;
+  /** The microsecond part (0..999) of the current instant, for session ids. */
+  micros?: () => number;
+}
+
+const log = {
+  debug: (msg: string, extra: Record<string, unknown>) =>
+    HNLog.debug(LogType.ai, LogSubType.voiceSession, msg, { tag: SESSION_TAG, extra }),
+  info: (msg: string, extra: Record<string, unknown>, reportable = false) =>
+    HNLog.info(LogType.ai, LogSubType.voiceSession, msg, { tag: SESSION_TAG, extra, reportable }),
+  warn: (msg: string, extra: Record<string, unknown>) =>
+    HNLog.warn(LogType.ai, LogSubType.voiceSession, msg, { tag: SESSION_TAG, extra }),
+  error: (msg: string, extra: Record<string, unknown>) =>
+    HNLog.error(LogType.ai, LogSubType.voiceSession, msg, { tag: SESSION_TAG, extra }),
+};
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function defaultMicros(): number {
+  return Math.floor((performance.now() * 1000) % 1000);
+}
+
+export class NoSessionAccountError extends Error {
+  constructor() {
+    super('No signed-in account for AI sessions');
+    this.name = 'NoSessionAccountError';
+  }
+}
+
+/**
+ * Sessions as one compact JSON file each, in a folder per account under "ai_sessions" of the documents
+ * directory. Only ids of the session pattern become file names. Writes replace the file atomically, so a
+ * failed write leaves the previous file whole.
+ */
+export class AiSessionManager {
+  private readonly dirs = new Map<string, string>();
+  private readonly now: () => Date;
+  private readonly micros: () => number;
+
+  constructor(private readonly deps: AiSessionManagerDeps) {
+    this.now = deps.now ?? (() => new Date());
+    this.micros = deps.micros ?? defaultMicros;
+  }
+
+  private get files(): FileSystem {
+    return this.deps.files();
+  }
+
+  /** The current account's session folder, created on first use; null when nobody is signed in. */
+  async sessionDir(): Promise<string | null> {
+    const account = this.deps.accountId();
+    if (account === null || account === '') return null;
+    return this.accountDir(account, true);
+  }
+
+  private async accountDir(account: string, create: boolean): Promise<string> {
+    if (!ACCOUNT_ID_PATTERN.test(account)) throw new Error('Account id is not usable as a folder name');
+    const known = this.dirs.get(account);
+    if (known !== undefined) return known;
+    const dir = joinPath(await this.files.directory('documents'), SESSIONS_FOLDER, account);
+    if (!create) return dir;
+    if (!(await this.files.exists(dir))) await this.files.mkdirs(dir);
+    this.dirs.set(account, dir);
+    return dir;
+  }
+
+  private async requireDir(): Promise<string> {
+    const dir = await this.sessionDir();
+    if (dir === null) throw new NoSessionAccountError();
+    return dir;
+  }
+
+  async createSession(systemPrompt: string): Promise<AiSession> {
+    const now = this.now();
+    const micros = Math.min(999, Math.max(0, Math.trunc(this.micros())));
+    const session = new AiSession(`sess_${now.getTime()}_${micros}`, NEW_SESSION_TITLE, now, now, [
+      { role: 'system', content: systemPrompt },
+    ]);
+    await this.saveSession(session);
+    log.info('Voice session started', { id: session.id }, true);
+    return session;
+  }
+
+  /** Stamps `updatedAt` and writes the file; a failure is logged and passed on. */
+  saveSession(session: AiSession): Promise<void> {
+    return this.writeSession(session, true);
+  }
+
+  private async writeSession(session: AiSession, stamp: boolean): Promise<void> {
+    try {
+      if (!isValidSessionId(session.id)) throw new Error('Session id does not match its pattern');
+      const dir = await this.requireDir();
+      if (stamp) session.updatedAt = this.now();
+      await this.files.replaceAtomic(joinPath(dir, `${session.id}.json`), JSON.stringify(session.toJson()));
+      log.debug('Session saved', { id: session.id });
+    } catch (error) {
+      log.error('saveSession error', { id: session.id, error: errorText(error) });
+      throw error;
+    }
+  }
+
+  async getSession(id: string): Promise<AiSession | null> {
+    try {
+      if (!isValidSessionId(id)) return null;
+      const dir = await this.sessionDir();
+      if (dir === null) return null;
+      const path = joinPath(dir, `${id}.json`);
+      if (!(await this.files.exists(path))) return null;
+      const text = await this.files.readText(path);
+      const json: unknown = JSON.parse(text);
+      if (json === null) {
+        log.warn('Null JSON for session', { id });
+        return null;
+      }
+      if (typeof json !== 'object' || Array.isArray(json)) throw new TypeError('Session file is not an object');
+      const session = AiSession.tryFromJson(json as Record<string, unknown>, topLevelNumberLiterals(text, TIME_KEYS));
+      if (session === null || session.id !== id) {
+        log.warn('Session validation failed', { id });
+        return null;
+      }
+      return session;
+    } catch (error) {
+      log.error('getSession error', { id, error: errorText(error) });
+      return null;
+    }
+  }
+
+  /** Every valid session of the account, newest change first; bad files are reported and left alone. */
+  async listSessions(): Promise<AiSession[]> {
+    const dir = await this.sessionDir();
+    if (dir === null || !(await this.files.exists(dir))) return [];
+    const sessions: AiSession[] = [];
+    const corrupted: string[] = [];
+    for (const entry of await this.files.list(dir)) {
+      if (entry.isDirectory || !entry.path.endsWith('.json')) continue;
+      const path = entry.path;
+      let session: AiSession | null;
+      try {
+        const text = await this.files.readText(path);
+        const json: unknown = JSON.parse(text);
+        if (json === null) {
+          log.warn('Null JSON in session file', { path });
+          corrupted.push(path);
+          continue;
+        }
+        if (typeof json !== 'object' || Array.isArray(json)) throw new TypeError('Session file is not an object');
+        session = AiSession.tryFromJson(json as Record<string, unknown>, topLevelNumberLiterals(text, TIME_KEYS));
+        if (session !== null && `${session.id}.json` !== baseName(path)) session = null;
+      } catch (error) {
+        log.warn('Failed to parse session file', { path, error: errorText(error) });
+        corrupted.push(path);
+        continue;
+      }
+      if (session === null) {
+        log.warn('Session validation failed', { path });
+        corrupted.push(path);
+        continue;
+      }
+      if (session.needsGeneratedTitle) {
+        const title = AiSession.createFallbackTitle(session.firstUserMessage);
+        if (title !== null) {
+          session.title = title;
+          // A failed rewrite is logged by the write; the listing still shows the repaired title.
+          await this.writeSession(session, false).catch(() => {});
+        }
+      }
+      sessions.push(session);
+    }
+    if (corrupted.length > 0) log.warn('Found corrupted session files', { count: corrupted.length, files: corrupted });
+    return sessions.sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
+  }
+
+  async deleteSession(id: string): Promise<void> {
+    try {
+      if (!isValidSessionId(id)) return;
+      const dir = await this.sessionDir();
+      if (dir === null) return;
+      const session = await this.getSession(id);
+      const age = session === null ? 0 : this.now().getTime() - session.createdAt.getTime();
+      const path = joinPath(dir, `${id}.json`);
+      if (await this.files.exists(path)) await this.files.delete(path);
+      log.info(`Voice session ended, duration=${age}ms`, { durationMs: age });
+    } catch (error) {
+      log.error('deleteSession error', { error: errorText(error) });
+    }
+  }
+
+  /** Removes every session of an account (the account's data is being removed). */
+  async deleteAccountSessions(accountId: string): Promise<void> {
+    const dir = await this.accountDir(accountId, false);
+    this.dirs.delete(accountId);
+    await this.files.delete(dir);
+  }
+
+  /** Gives a placeholder-titled session a real title; true when the title changed. */
+  async ensureSessionTitle(session: AiSession, generate: TitleGenerator): Promise<boolean> {
+    if (!session.needsGeneratedTitle) return false;
+    const context = session.titleContext;
+    if (context === null) return false;
+    let proposal: string | null = null;
+    try {
+      proposal = await generate(context);
+    } catch (error) {
+      log.warn('Session title generation failed', { id: session.id, error: errorText(error) });
+    }
+    const title = AiSession.normalizeTitle(proposal) ?? AiSession.createFallbackTitle(session.firstUserMessage);
+    if (title === null) return false;
+    session.title = title;
+    await this.saveSession(session);
+    return true;
+  }
+}

@@ -1,0 +1,67 @@
+import { HNLog } from '../../core/logger/hn_log';
+import { LogSubType } from '../../core/logger/log_sub_type';
+import { LogType } from '../../core/logger/log_type';
+import type { FileSystem } from '../../platform/files/types';
+import type { SessionMessage } from './ai_session';
+import { bytesToBase64 } from './base64';
+import { isInsideMedicalImages, medicalImagesDir } from './medical_images';
+import { LOCAL_TIME_PREFIX, SystemPromptBuilder } from './system_prompt';
+
+const LOCAL_TIME_LINE =
+  /当前本地时间:\s*\d{4}年\d{1,2}月\d{1,2}日\s+\d{1,2}:\d{2}:\d{2}\s+\(UTC[±+-]\d{2}:\d{2}\)/;
+
+export interface PrepareDeps {
+  files: FileSystem;
+  now: Date;
+  /** Log tag of the failure line of an unreadable image. */
+  tag: string;
+}
+
+/**
+ * The stored messages as they are sent: the system prompt's local time brought up to date, image
+ * references replaced by the images as data URLs, and a "content" entry on every message. The stored
+ * messages are not changed.
+ */
+export async function prepareMessagesForLlm(
+  messages: readonly SessionMessage[],
+  deps: PrepareDeps,
+): Promise<SessionMessage[]> {
+  let imagesDir: string | null = null;
+  const out: SessionMessage[] = [];
+  for (const message of messages) {
+    const content = message.content;
+    let next: unknown = content ?? null;
+    if (message.role === 'system' && typeof content === 'string' && content.includes('当前本地时间')) {
+      next = content.replace(
+        LOCAL_TIME_LINE,
+        `${LOCAL_TIME_PREFIX}${SystemPromptBuilder.formatCurrentDateTimeString(deps.now)}`,
+      );
+    } else if (Array.isArray(content)) {
+      const parts: unknown[] = [];
+      for (const part of content) {
+        const p = part !== null && typeof part === 'object' && !Array.isArray(part) ? (part as SessionMessage) : null;
+        if (p?.type !== 'image_ref') {
+          parts.push(part);
+          continue;
+        }
+        const path = typeof p.path === 'string' ? p.path : String(p.path);
+        try {
+          imagesDir ??= await medicalImagesDir(deps.files);
+          if (!isInsideMedicalImages(path, imagesDir)) throw new Error('Image is outside the medical images folder');
+          const bytes = await deps.files.readBytes(path);
+          parts.push({ type: 'image_url', image_url: { url: `data:image/jpeg;base64,${bytesToBase64(bytes)}` } });
+        } catch (error) {
+          HNLog.error(
+            LogType.system,
+            LogSubType.general,
+            `Failed to read image ${path}: ${error instanceof Error ? error.message : String(error)}`,
+            { tag: deps.tag },
+          );
+        }
+      }
+      next = parts;
+    }
+    out.push({ ...message, content: next });
+  }
+  return out;
+}

@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { streamText } from '../../../standin/routes/llm_script';
+import { SeededRng } from '../../../standin/rng';
+import { type ChatChunk, ChatStreamReader } from './llm_stream_reader';
+import { mergeToolCallDeltas, type ToolCallEntry } from './tool_call_merge';
+
+const encoder = new TextEncoder();
+
+/** Runs bytes through a reader in the given pieces; the chunks and whether "[DONE]" was read. */
+function read(pieces: readonly Uint8Array[]) {
+  const reader = new ChatStreamReader();
+  const chunks: ChatChunk[] = [];
+  let done = false;
+  for (const piece of pieces) {
+    if (reader.push(piece, (c) => chunks.push(c))) {
+      done = true;
+      break;
+    }
+  }
+  if (!done) reader.finish();
+  return { chunks, done };
+}
+
+/** What the agent loop makes of a stream: the text and the assembled tool calls. */
+function answer(chunks: readonly ChatChunk[]) {
+  let text = '';
+  const calls: ToolCallEntry[] = [];
+  for (const chunk of chunks) {
+    const delta = ((chunk.choices as Record<string, unknown>[])[0].delta ?? {}) as Record<string, unknown>;
+    if (typeof delta.content === 'string') text += delta.content;
+    if (Array.isArray(delta.tool_calls)) mergeToolCallDeltas(calls, delta.tool_calls);
+  }
+  return { text, calls };
+}
+
+function splitAt(bytes: Uint8Array, cuts: readonly number[]): Uint8Array[] {
+  const points = [0, ...[...cuts].sort((a, b) => a - b), bytes.length];
+  return points.slice(1).map((end, i) => bytes.subarray(points[i], end));
+}
+
+// A recorded answer as the stand-in frames it: comments, blank lines, a broken data line, CJK and emoji
+// text in small pieces, two tool calls whose ids come only with their first fragment.
+const recorded = encoder.encode(
+  streamText(
+    {
+      text: '您最近7天的平均心率为 72 bpm 💓，睡眠约 7.5 小时。',
+      toolCalls: [
+        { name: 'health_data', arguments: { days: 7, metrics: ['心率', 'sleep'] } },
+        { name: 'base_info', arguments: {} },
+      ],
+      splitNames: true,
+    },
+    'qwen3.5-plus',
+    1_750_000_000,
+    new SeededRng(7),
+  ),
+);
+const whole = answer(read([recorded]).chunks);
+
+describe('ChatStreamReader', () => {
+  it('reads the recorded answer whole', () => {
+    expect(whole.text).toBe('您最近7天的平均心率为 72 bpm 💓，睡眠约 7.5 小时。');
+    expect(whole.calls).toEqual([
+      {
+        id: 'call_1750000000_0',
+        type: 'function',
+        function: { name: 'health_data', arguments: '{"days":7,"metrics":["心率","sleep"]}' },
+      },
+      { id: 'call_1750000000_1', type: 'function', function: { name: 'base_info', arguments: '{}' } },
+    ]);
+  });
+
+  it('gives the same answer when the stream is split at any single byte', () => {
+    for (let cut = 1; cut < recorded.length; cut++) {
+      const { chunks, done } = read(splitAt(recorded, [cut]));
+      expect(done).toBe(true);
+      expect(answer(chunks)).toEqual(whole);
+    }
+  });
+
+  it('gives the same answer for 1,000 random splittings, mid-character and mid-line', () => {
+    const rng = new SeededRng(20240601);
+    for (let trial = 0; trial < 1000; trial++) {
+      const cuts = Array.from({ length: rng.int(1, 40) }, () => rng.int(1, recorded.length - 1));
+      expect(answer(read(splitAt(recorded, cuts)).chunks)).toEqual(whole);
+    }
+  });
+
+  it.each<[string, string, ChatChunk[], boolean]>([
+    // comments, blank lines, other fields and broken payloads are skipped
+    ['comment and blank lines', ': hi\n\n\r\ndata: {"a":1}\n', [{ a: 1 }], false],
+    ['a non-data field', 'event: ping\nid: 3\ndata: {"a":1}\n', [{ a: 1 }], false],
+    ['"data:" without the blank', 'data:{"a":1}\ndata: {"b":2}\n', [{ b: 2 }], false],
+    ['broken JSON, then more', 'data: {"a":\ndata: {"b":2}\n', [{ b: 2 }], false],
+    ['payloads that are no object', 'data: [1]\ndata: 3\ndata: "x"\ndata: null\n', [], false],
+    ['CRLF line ends and padding', '  data:   {"a":1}  \r\n', [{ a: 1 }], false],
+    // the end of the stream
+    ['[DONE] ends it even if more follows', 'data: {"a":1}\ndata: [DONE]\ndata: {"b":2}\n', [{ a: 1 }], true],
+    ['text after the last line feed is not parsed', 'data: {"a":1}\ndata: {"b":2}', [{ a: 1 }], false],
+  ])('%s', (_, text, chunks, done) => {
+    expect(read([encoder.encode(text)])).toEqual({ chunks, done });
+  });
+
+  it('decodes a character split between reads but refuses malformed UTF-8', () => {
+    const bytes = encoder.encode('data: {"t":"心"}\n');
+    const at = bytes.indexOf(0xe5) + 1;
+    expect(read([bytes.subarray(0, at), bytes.subarray(at)]).chunks).toEqual([{ t: '心' }]);
+
+    const broken = new Uint8Array([...encoder.encode('data: {"t":"'), 0xe5, 0x22, 0x7d, 0x0a]);
+    expect(() => read([broken])).toThrow(TypeError);
+    // A broken sequence in the unfinished last line is refused too.
+    expect(() => read([new Uint8Array([...encoder.encode('data: {}\n'), 0xff])])).toThrow(TypeError);
+  });
+
+  it('keeps a 4 MiB line in one piece when fed byte by byte', () => {
+    const payload = 'x'.repeat(4 * 1024 * 1024);
+    const bytes = encoder.encode(`data: {"p":"${payload}"}\n`);
+    const reader = new ChatStreamReader();
+    const chunks: ChatChunk[] = [];
+    for (let at = 0; at < bytes.length; at += 1) reader.push(bytes.subarray(at, at + 1), (c) => chunks.push(c));
+    expect(chunks).toHaveLength(1);
+    expect((chunks[0].p as string).length).toBe(payload.length);
+  });
+});

@@ -1,0 +1,4 @@
+/** The system clipboard, write side. */
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}

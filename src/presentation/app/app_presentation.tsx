@@ -1,0 +1,88 @@
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { AppTheme, type ThemeData } from '../../config/theme/app_theme';
+import { cssColor } from '../../config/theme/color';
+import type { Brightness } from '../../config/theme/color_scheme';
+import { themeCssVariables } from '../../config/theme/theme_variables';
+import { AdaptiveMediaQuery } from './adaptive_media_query';
+import styles from './app_presentation.module.css';
+import { globalOverlayKey, snackBarHostKey } from './overlay_key';
+import { applySystemBarStyle, systemBarStyleFor } from './system_bars';
+import { useElementWidth, usePlatformBrightness, useSystemTextScale } from './use_screen';
+
+const ThemeContext = createContext<ThemeData | null>(null);
+
+/** The theme of the page area; outside `AppPresentation` there is none, which is a programming error. */
+export function useAppTheme(): ThemeData {
+  const theme = useContext(ThemeContext);
+  if (!theme) throw new Error('useAppTheme outside AppPresentation');
+  return theme;
+}
+
+/** Narrower than this, the layout is denser. */
+export const COMPACT_WIDTH = 360;
+
+interface ThemeCache {
+  theme: ThemeData;
+  variables: Record<string, string>;
+  brightness: Brightness;
+  compact: boolean;
+}
+
+/** Builds the theme again only when the brightness or the compact flag changed: building it is costly. */
+export function useCachedTheme(brightness: Brightness, compact: boolean): ThemeCache {
+  const cache = useRef<ThemeCache | null>(null);
+  const c = cache.current;
+  if (c === null || c.brightness !== brightness || c.compact !== compact) {
+    const base = brightness === 'dark' ? AppTheme.dark() : AppTheme.light();
+    const theme = AppTheme.withDensity(base, compact ? 'comfortable' : 'standard');
+    cache.current = { theme, variables: themeCssVariables(theme), brightness, compact };
+  }
+  return cache.current as ThemeCache;
+}
+
+/**
+ * The frame of the routed page area: the brand theme for the platform's light or dark mode, a denser
+ * layout on narrow screens, edge-to-edge system bars, the adaptive text scale, a snack-bar host and the
+ * app-wide overlay above the pages.
+ */
+export function AppPresentation({ child, overlay }: { child: ReactNode; overlay?: ReactNode }) {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const brightness = usePlatformBrightness();
+  const width = useElementWidth(element);
+  const systemScale = useSystemTextScale();
+  const { theme, variables } = useCachedTheme(brightness, width < COMPACT_WIDTH);
+
+  useEffect(() => {
+    applySystemBarStyle(systemBarStyleFor(brightness), cssColor(theme.homeColors.values.pageBackground));
+  }, [brightness, theme]);
+
+  return (
+    <AdaptiveMediaQuery systemScale={systemScale} width={width}>
+      {(textScale) => (
+        <div
+          ref={setElement}
+          className={styles.presentation}
+          style={{ ...variables, '--text-scale': String(textScale) } as CSSProperties}
+          data-brightness={theme.brightness}
+          data-density={theme.visualDensity}
+        >
+          <div ref={snackBarHostKey.attach} className={styles.snackBars} role="status" aria-live="polite" />
+          <ThemeContext.Provider value={theme}>
+            <div className={styles.pages}>{child}</div>
+            <div ref={globalOverlayKey.attach} className={styles.overlay}>
+              {overlay}
+            </div>
+          </ThemeContext.Provider>
+        </div>
+      )}
+    </AdaptiveMediaQuery>
+  );
+}

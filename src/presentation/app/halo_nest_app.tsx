@@ -1,0 +1,102 @@
+import { RouterProvider } from '@tanstack/react-router';
+import { useAtomValue, useStore } from 'jotai';
+import { lazy, Suspense, useEffect } from 'react';
+import { BrandConfig } from '../../config/brand/brand_config';
+import { deepLinkServiceProvider } from '../../core/services/deep_link_service';
+import type { AppStore } from '../../core/store';
+import { healthReportMaterializerProvider } from '../../domain/health_report/atoms';
+import { localeProvider } from '../../l10n/atoms';
+import { appRouterProvider } from '../router/app_router_provider';
+import { AppPresentation } from './app_presentation';
+import { DevRingPanel } from './dev_ring';
+import { loadRingLink } from './startup/ring_link_loader';
+
+// The update dialogs load after the first page; nothing can ask for one before that.
+const UpdateDialogHost = /* @__PURE__ */ lazy(() =>
+  import('../widgets/app_update/show_update_dialog').then((m) => ({ default: m.UpdateDialogHost })),
+);
+
+/** The locales the app offers, in order. */
+export const SUPPORTED_LOCALES = [
+  'cs',
+  'de',
+  'en',
+  'es',
+  'fi',
+  'fr',
+  'hu',
+  'it',
+  'ja',
+  'pl',
+  'tr',
+  'zh',
+  'zh-TW',
+] as const;
+
+/** App-wide services the root keeps alive; their values are not used. */
+const KEPT_ALIVE: readonly Parameters<AppStore['sub']>[0][] = [
+  deepLinkServiceProvider,
+  healthReportMaterializerProvider,
+];
+
+/**
+ * The root view: the router's pages in the chosen locale, framed by `AppPresentation`, with the update
+ * dialog host in the app-wide overlay (and the simulated ring's controls in dev builds).
+ */
+export function HaloNestApp() {
+  const store = useStore();
+  const appRouter = useAtomValue(appRouterProvider);
+  const locale = useAtomValue(localeProvider);
+
+  useEffect(() => {
+    const stops = KEPT_ALIVE.map((p) => store.sub(p, () => {}));
+    let released = false;
+    // The ring services (warning prefetch, PPI monitoring, ring audio) come with the ring link's module,
+    // after the first page is on screen.
+    const keepRingServices = () => {
+      void loadRingLink().then(
+        (ring) => {
+          if (!released) stops.push(ring.keepRingServicesAlive(store));
+        },
+        () => {},
+      );
+    };
+    const router = appRouter.router;
+    if (router.state.resolvedLocation) keepRingServices();
+    else {
+      const stop = router.subscribe('onResolved', () => {
+        stop();
+        setTimeout(keepRingServices, 0);
+      });
+      stops.push(stop);
+    }
+    return () => {
+      released = true;
+      for (const stop of stops) stop();
+    };
+  }, [store, appRouter]);
+
+  useEffect(() => {
+    document.title = BrandConfig.appName;
+  }, []);
+
+  useEffect(() => {
+    document.documentElement.lang = [locale.languageCode, locale.scriptCode, locale.countryCode]
+      .filter((p) => p !== undefined && p !== '')
+      .join('-');
+  }, [locale]);
+
+  return (
+    <AppPresentation
+      child={<RouterProvider router={appRouter.router} />}
+      overlay={
+        <>
+          <Suspense fallback={null}>
+            <UpdateDialogHost />
+          </Suspense>
+          {import.meta.env.DEV ? <DevRingPanel /> : null}
+        </>
+      }
+    />
+  );
+}

@@ -1,0 +1,175 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { analyticsServiceProvider } from '../../../core/analytics/atoms';
+import { HNLog } from '../../../core/logger/hn_log';
+import { LogSubType } from '../../../core/logger/log_sub_type';
+import { SecureStorageKeys } from '../../../core/storage/secure_storage_service';
+import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
+import { ringConnectionManagerProvider, ringServiceProvider } from '../../../data/sources/ble_ring/atoms';
+import type { RingConnectionManager } from '../../../data/sources/ble_ring/ring_connection_manager';
+import type { RingService } from '../../../data/sources/ble_ring/ring_service';
+import { healthReportRefreshEpochProvider } from '../../../domain/health_report/atoms';
+import type { AppLifecycleState } from '../../../platform/lifecycle/types';
+import { authProvider } from '../../providers/auth_provider';
+import { currentDayProvider } from '../../providers/current_day_provider';
+import { loadRingLink } from '../startup/ring_link_loader';
+import { type StartupFixture, startupFixture } from '../startup/testing';
+import { initAppInfoLogging } from './app_info_logging';
+import { ConnectionLifecycleObserver } from './connection_lifecycle_observer';
+import { scheduleMidnightRefresh } from './midnight_refresh';
+import { triggerNetworkRecovery } from './network_recovery';
+
+let f: StartupFixture;
+
+// The ring link's module loads on demand; load it once so each test sees it at once.
+beforeAll(async () => {
+  await loadRingLink();
+});
+
+async function setup(options: { consent?: boolean; at?: string } = {}) {
+  vi.useFakeTimers({ now: new Date(options.at ?? '2026-03-01T10:00:00') });
+  f = await startupFixture({ consent: options.consent ?? true });
+  await f.consent.init();
+  f.runtime.setContainer(f.store);
+}
+
+afterEach(() => {
+  f.dispose();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const lines = (prefix: string) => f.messages().filter((m) => m.startsWith(prefix));
+
+describe('midnight refresh', () => {
+  beforeEach(() => setup({ at: '2026-03-01T23:59:00' }));
+
+  it('moves the current day one second after local midnight, then re-arms', async () => {
+    f.store.set(currentDayProvider, new Date(2026, 2, 1));
+    scheduleMidnightRefresh(f.runtime);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(f.store.get(currentDayProvider)).toEqual(new Date(2026, 2, 1));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(f.store.get(currentDayProvider)).toEqual(new Date(2026, 2, 2));
+    expect(lines('Midnight crossed, refreshing day to ')).toEqual([
+      'Midnight crossed, refreshing day to 2026-03-02 00:00:00.000',
+    ]);
+    await vi.advanceTimersByTimeAsync(86_400_000);
+    expect(f.store.get(currentDayProvider)).toEqual(new Date(2026, 2, 3));
+  });
+});
+
+describe('lifecycle observer', () => {
+  let observer: ConnectionLifecycleObserver;
+  const change = (state: AppLifecycleState) => f.platform.lifecycle.setState(state);
+
+  beforeEach(async () => {
+    await setup();
+    f.store.set(currentDayProvider, new Date(2026, 2, 1));
+    f.platform.lifecycle.setState('paused');
+    observer = new ConnectionLifecycleObserver(f.runtime);
+    f.runtime.lifecycleObserver = observer;
+  });
+
+  it('logs every state, and pauses analytics and reports only for paused', async () => {
+    const analytics = f.store.get(analyticsServiceProvider);
+    const paused = vi.spyOn(analytics, 'onAppPaused');
+    const report = vi.spyOn(HNLog, 'flushAndReport');
+    for (const state of ['inactive', 'hidden', 'detached', 'paused'] as const) change(state);
+    await vi.advanceTimersByTimeAsync(0);
+    const entries = f.entries().filter((e) => e.tag === 'Lifecycle' && e.msg.startsWith('Lifecycle => '));
+    expect(entries.map((e) => [e.msg, e.subType])).toEqual([
+      ['Lifecycle => AppLifecycleState.inactive', LogSubType.appPause],
+      ['Lifecycle => AppLifecycleState.hidden', LogSubType.appPause],
+      ['Lifecycle => AppLifecycleState.detached', LogSubType.appPause],
+      ['Lifecycle => AppLifecycleState.paused', LogSubType.appPause],
+    ]);
+    expect(paused).toHaveBeenCalledTimes(1);
+    expect(report).toHaveBeenCalledTimes(1);
+  });
+
+  it('on return moves a stale day, bumps the report epoch and skips the ring before it is initialised', async () => {
+    vi.setSystemTime(new Date('2026-03-02T08:00:00'));
+    change('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lines('Day changed: ')).toEqual([
+      'Day changed: 2026-03-01 00:00:00.000 -> 2026-03-02 00:00:00.000, refreshing providers',
+    ]);
+    expect(f.store.get(currentDayProvider)).toEqual(new Date(2026, 2, 2));
+    expect(f.store.get(healthReportRefreshEpochProvider)).toBe(1);
+    await vi.waitFor(() => expect(f.messages()).toContain('FOREGROUND RESUME skipped: ring not initialized'));
+
+    change('paused');
+    change('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lines('Day changed: ')).toHaveLength(1);
+    expect(f.store.get(healthReportRefreshEpochProvider)).toBe(2);
+  });
+
+  it('runs one ring restore for two quick returns', async () => {
+    let finish!: () => void;
+    const restore = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    f.store.set(ringServiceProvider, {
+      initialized: true,
+      ringManager: { lastState: 'connected' },
+    } as unknown as RingService);
+    f.store.set(ringConnectionManagerProvider, {
+      restoreConnectionState: restore,
+    } as unknown as RingConnectionManager);
+    change('resumed');
+    change('paused');
+    change('resumed');
+    await vi.waitFor(() => expect(restore).toHaveBeenCalledTimes(1));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(restore).toHaveBeenCalledTimes(1);
+    expect(lines('=== FOREGROUND RESUME ===')).toEqual(['=== FOREGROUND RESUME === lastState=connected']);
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(observer.restoring).toBe(false);
+    change('paused');
+    change('resumed');
+    await vi.waitFor(() => expect(restore).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('network recovery', () => {
+  it('retries registration, push and the version check but syncs nothing while signed out', async () => {
+    await setup();
+    const sync = vi.spyOn(f.store.get(healthDataHubProvider), 'syncWithBackend');
+    await f.store.get(authProvider).restored;
+    triggerNetworkRecovery(f.runtime);
+    await vi.waitFor(() => expect(f.requests.map((r) => r.path)).toContain('/v1/version/check'));
+    expect(sync).not.toHaveBeenCalled();
+  });
+
+  it('syncs with the server when signed in', async () => {
+    await setup();
+    await f.platform.secureStorage.write(SecureStorageKeys.authToken, 'tok');
+    await f.store.get(authProvider).restored;
+    const sync = vi.spyOn(f.store.get(healthDataHubProvider), 'syncWithBackend');
+    triggerNetworkRecovery(f.runtime);
+    await vi.waitFor(() => expect(sync).toHaveBeenCalledWith(null));
+  });
+
+  it('does nothing without consent', async () => {
+    await setup({ consent: false });
+    triggerNetworkRecovery(f.runtime);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.requests).toEqual([]);
+  });
+});
+
+describe('app information log', () => {
+  it('logs at once on each call and every 1,800 s on one timer', async () => {
+    await setup();
+    initAppInfoLogging(f.runtime);
+    initAppInfoLogging(f.runtime);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lines('AppInfo: v')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1_800_000);
+    expect(lines('AppInfo: v')).toHaveLength(3);
+    const entry = f.entries().find((e) => e.msg.startsWith('AppInfo: v'));
+    expect(entry?.reportable).toBe(true);
+    expect(entry?.subType).toBe(LogSubType.appInfo);
+    expect(entry?.msg).toMatch(/^AppInfo: v\S+\(\S+\) android\/.+ os=.+ dev=unknown uid=0$/);
+  });
+});

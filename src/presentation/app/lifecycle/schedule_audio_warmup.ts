@@ -1,0 +1,16 @@
+import { HNLog } from '../../../core/logger/hn_log';
+import { warmupCacheOnStartupProvider } from '../../../domain/notes/schedule_audio_cache';
+import { errorText } from '../startup/errors';
+import type { StartupRuntime } from '../startup/startup_runtime';
+
+/** Half a second after start, pre-fills the cache of spoken schedule reminders; never fails. */
+export async function warmupScheduleAudioCache(runtime: StartupRuntime): Promise<void> {
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    HNLog.d('Startup', 'Starting schedule audio cache warmup');
+    await runtime.container.get(warmupCacheOnStartupProvider)();
+    HNLog.d('Startup', 'Schedule audio cache warmup completed');
+  } catch (error) {
+    HNLog.e('Startup', `Schedule audio cache warmup failed: ${errorText(error)}`);
+  }
+}

@@ -1,0 +1,130 @@
+import { HNLog } from '../../../core/logger/hn_log';
+import { LogSubType } from '../../../core/logger/log_sub_type';
+import { LogType } from '../../../core/logger/log_type';
+import type { RingStatusReaders } from '../../../core/notifications/ring_status_notification_coordinator';
+import type { AppStore } from '../../../core/store';
+import {
+  bleRingSchedulerProvider,
+  bleRingSyncingProvider,
+  bleRingUserGattBusyProvider,
+  boundOtherAlertProvider,
+  deviceProvider,
+  gattOperationCoordinatorProvider,
+  globalRingAudioMonitorProvider,
+  ppiMonitoringCoordinatorProvider,
+  ringConnectionManagerProvider,
+  ringServiceProvider,
+  warningPrefetchProvider,
+} from '../../../data/sources/ble_ring/atoms';
+import { BleKeepaliveController } from '../../../data/sources/ble_ring/ble_keepalive_controller';
+import type { RingService } from '../../../data/sources/ble_ring/ring_service';
+
+/**
+ * What start-up and the lifecycle upkeep do with the ring link. The ring link and the ring library behind
+ * it load beside the first page (this module is imported on demand), not inside its script.
+ */
+
+/** Wires the connection manager to the device state and the busy readers, then starts the ring services. */
+export function startRingLink(store: AppStore): void {
+  const manager = store.get(ringConnectionManagerProvider);
+  manager.attachDeviceNotifier(
+    () => store.get(deviceProvider),
+    () => store.get(deviceProvider).state,
+  );
+  const reasons = (): string[] => {
+    const coordinator = store.get(gattOperationCoordinatorProvider);
+    const out: string[] = [];
+    if (store.get(bleRingUserGattBusyProvider)) out.push('manual_operation');
+    if (store.get(bleRingSyncingProvider)) out.push('background_sync');
+    if (coordinator.modeLease !== null || coordinator.activeOwner !== null) out.push('coordinated_operation');
+    return out;
+  };
+  manager.attachUserGattBusyReader(
+    () => reasons().length > 0,
+    () => reasons().join(','),
+  );
+  manager.onBoundOtherAlert = (alert) => store.set(boundOtherAlertProvider, alert);
+  manager.start();
+  HNLog.i('Main', 'RingConnectionManager started');
+  BleKeepaliveController.instance.start(store.get(ringServiceProvider));
+  store.get(bleRingSchedulerProvider).start();
+}
+
+export function ringService(store: AppStore): RingService {
+  return store.get(ringServiceProvider);
+}
+
+/** The ring-status notifications' view of the device state. */
+export function ringStatusReaders(store: AppStore): RingStatusReaders {
+  const device = () => store.get(deviceProvider).state;
+  return {
+    hasDevice: () => device().hasDevice,
+    isConnected: () => {
+      const d = device();
+      return !d.userDisconnectIntent && !d.isConnecting && d.isConnected;
+    },
+    userDisconnectIntent: () => device().userDisconnectIntent,
+    connectedMac: () => device().connectedDevice?.macAddress ?? '',
+  };
+}
+
+/** Connected as the user sees it: disconnected when asked to, connecting while connecting, else the link. */
+export function isRingConnectedForUser(store: AppStore): boolean {
+  const d = store.get(deviceProvider).state;
+  return !d.userDisconnectIntent && !d.isConnecting && d.isConnected;
+}
+
+/** The Bluetooth address of the connected ring, or null. */
+export function connectedRingMac(store: AppStore): string | null {
+  const d = store.get(deviceProvider).state;
+  return d.isConnected ? (d.connectedDevice?.macAddress ?? null) : null;
+}
+
+/** Keeps the app-wide ring services alive for the life of the view tree; returns the release. */
+export function keepRingServicesAlive(store: AppStore): () => void {
+  const stops = [
+    warningPrefetchProvider,
+    ppiMonitoringCoordinatorProvider,
+    globalRingAudioMonitorProvider,
+  ].map((p) => store.sub(p, () => {}));
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
+
+/** The observer's restore flag. */
+export interface RestoreFlag {
+  readonly restoring: boolean;
+  setRestoring(value: boolean): void;
+}
+
+/**
+ * The ring part of a return to the foreground: unless a restore runs, restore the connection and the ring
+ * alarms when the ring library is initialised. A restore failure reaches the caller, the flag cleared.
+ */
+export async function restoreRingOnResume(
+  store: AppStore,
+  reconcileRingAlarms: () => void,
+  flag: RestoreFlag,
+): Promise<void> {
+  if (flag.restoring) return;
+  const service = store.get(ringServiceProvider);
+  if (!service.initialized) {
+    HNLog.debug(LogType.ble, LogSubType.bleRestore, 'FOREGROUND RESUME skipped: ring not initialized', {
+      tag: 'Lifecycle',
+    });
+    return;
+  }
+  flag.setRestoring(true);
+  try {
+    const lastState = String(service.ringManager.lastState);
+    HNLog.debug(LogType.ble, LogSubType.bleRestore, `=== FOREGROUND RESUME === lastState=${lastState}`, {
+      tag: 'Lifecycle',
+      extra: { lastState },
+    });
+    await store.get(ringConnectionManagerProvider).restoreConnectionState();
+    reconcileRingAlarms();
+  } finally {
+    flag.setRestoring(false);
+  }
+}

@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { healthKitEnabledProvider } from '../../../core/health/health_kit_flag';
+import { HNLog } from '../../../core/logger/hn_log';
+import { LogSubType } from '../../../core/logger/log_sub_type';
+import { notificationServiceProvider } from '../../../core/notifications/atoms';
+import { aliyunPushService } from '../../../core/push/aliyun_push_service';
+import { WechatService } from '../../../core/services/wechat_service';
+import {
+  bleRingUserGattBusyProvider,
+  gattOperationCoordinatorProvider,
+  ringConnectionManagerProvider,
+} from '../../../data/sources/ble_ring/atoms';
+import { GattMode } from '../../../data/sources/ble_ring/gatt_operation_coordinator';
+import type { RingConnectionManager } from '../../../data/sources/ble_ring/ring_connection_manager';
+import { weatherNotificationServiceProvider } from '../../../domain/weather/atoms';
+import { runDeferredInit } from './deferred_init';
+import { type StartupFixture, startupFixture } from './testing';
+
+let f: StartupFixture;
+afterEach(() => {
+  f.dispose();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  aliyunPushService.onNotificationOpened = null;
+});
+
+describe('consent gating', () => {
+  beforeEach(async () => {
+    f = await startupFixture({ consent: false });
+  });
+
+  it('defers the consent-gated work on a first launch and runs it once after consent', async () => {
+    const wechat = vi.spyOn(WechatService.instance, 'initialize');
+    await f.run();
+    expect(f.messages()).toContain('Privacy consent pending, deferring device register / push / report');
+    expect(aliyunPushService.onNotificationOpened).toBeNull();
+    expect(f.runtime.reportTimer).toBeNull();
+    expect(wechat).not.toHaveBeenCalled();
+
+    await f.consent.markGranted();
+    const first = runDeferredInit(f.runtime);
+    const second = runDeferredInit(f.runtime);
+    expect(second).toBe(first);
+    await first;
+    await runDeferredInit(f.runtime);
+    expect(wechat).toHaveBeenCalledTimes(1);
+    expect(f.messages()).toContain('Deferred WeChat SDK init: true');
+  });
+});
+
+describe('with stored consent', () => {
+  beforeEach(async () => {
+    f = await startupFixture({ consent: true });
+  });
+
+  it('installs the early push handler and starts the deferred work without waiting for it', async () => {
+    await f.run();
+    expect(aliyunPushService.onNotificationOpened).not.toBeNull();
+    expect(f.messages()).toContain('aliyunPushService.onNotificationOpened callback SET in main');
+    await f.runtime.deferredInitFuture;
+    expect(f.runtime.reportTimer).not.toBeNull();
+  });
+
+  it('reports now and on every 300 s tick after consent', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const report = vi.spyOn(HNLog, 'flushAndReport');
+    await f.run();
+    await f.runtime.deferredInitFuture;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(report).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(report).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(report).toHaveBeenCalledTimes(4);
+  });
+
+  it('marks only the last timing line reportable', async () => {
+    await f.run();
+    const timing = f.entries().filter((e) => e.subType === LogSubType.coldStart && e.tag === 'Startup');
+    expect(timing.map((e) => e.msg.replace(/\d+/g, 'N'))).toEqual([
+      '[Perf] dateFmt=Nms hnLogInit=+Nms total=Nms',
+      '[Perf] DeviceInfoService.init +Nms',
+      '[Perf] schedulers.start +Nms',
+      '[Perf] NotifService.init +Nms',
+      '[Perf] upcomingEvents query +Nms count=N',
+      '[Perf] rescheduleAll +Nms',
+      '[Perf] main() complete Nms',
+    ]);
+    expect(timing.map((e) => e.reportable)).toEqual([false, false, false, false, false, false, true]);
+    expect([...(timing[6].ext?.keys() ?? [])]).toContain('startupMs');
+    expect(timing[4].ext?.get('phase')).toBe('notif_query');
+    expect(timing[4].ext?.get('count')).toBe(0);
+  });
+
+  it('skips the rest of the notification block when the service fails, and still finishes', async () => {
+    const notifications = f.store.get(notificationServiceProvider);
+    vi.spyOn(notifications, 'initialize').mockRejectedValue(new Error('no permission service'));
+    const weather = vi.spyOn(f.store.get(weatherNotificationServiceProvider), 'init');
+    await f.run();
+    const fail = f.entries().find((e) => e.msg.startsWith('NotificationService FAIL +'));
+    expect(fail?.msg).toMatch(/^NotificationService FAIL \+\d+ms: Error: no permission service$/);
+    expect(fail?.reportable).toBe(true);
+    expect(notifications.onTap).toBeNull();
+    expect(f.runtime.ringStatusCoordinator).toBeNull();
+    expect(weather).not.toHaveBeenCalled();
+    expect(f.messages().some((m) => m.startsWith('[Perf] main() complete'))).toBe(true);
+    expect(f.runtime.lifecycleObserver).not.toBeNull();
+  });
+
+  it('logs a failed logger start and goes on', async () => {
+    vi.spyOn(HNLog, 'init').mockRejectedValue(new TypeError('no documents folder'));
+    await f.run();
+    const line = f.entries().find((e) => e.msg.startsWith('HNLog.init failed'));
+    expect(line?.msg).toBe('HNLog.init failed: TypeError');
+    expect(f.messages()).toContain('Ring SDK init deferred until after authentication');
+  });
+
+  it('reads the health-platform flag again after a failed first read', async () => {
+    const database = vi.fn().mockRejectedValueOnce(new Error('database busy')).mockResolvedValue({});
+    await f.run({ appDatabase: database });
+    expect(f.messages()).toContain('read healthkit_enabled: Error: database busy');
+    expect(f.messages()).toContain('healthkit_enabled=false (retry)');
+    expect(f.store.get(healthKitEnabledProvider)).toBe(false);
+  });
+
+  it('tells the connection manager which ring work holds the link', async () => {
+    let busy: () => boolean = () => false;
+    let reasons: () => string = () => '';
+    const manager = {
+      attachDeviceNotifier: vi.fn(),
+      attachUserGattBusyReader: (isBusy: () => boolean, why: () => string) => {
+        busy = isBusy;
+        reasons = why;
+      },
+      onBoundOtherAlert: null,
+      start: vi.fn(),
+    };
+    f.store.set(ringConnectionManagerProvider, manager as unknown as RingConnectionManager);
+    await f.run();
+    expect(manager.start).toHaveBeenCalledTimes(1);
+    expect([busy(), reasons()]).toEqual([false, '']);
+    f.store.set(bleRingUserGattBusyProvider, true);
+    await f.store.get(gattOperationCoordinatorProvider).enterMode(GattMode.scene, 'scene_observation');
+    expect([busy(), reasons()]).toEqual([true, 'manual_operation,coordinated_operation']);
+  });
+});

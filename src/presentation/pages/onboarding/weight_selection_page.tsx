@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../placeholder_page';
+
+export function WeightSelectionPage() {
+  return <PlaceholderPage title="WeightSelectionPage" />;
+}

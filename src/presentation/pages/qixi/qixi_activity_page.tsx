@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../placeholder_page';
+
+export function QixiActivityPage() {
+  return <PlaceholderPage title="QixiActivityPage" backButton={false} />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../placeholder_page';
+
+export function QixiResultPage() {
+  return <PlaceholderPage title="QixiResultPage" backButton={false} />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../placeholder_page';
+
+export function QixiSoloPage() {
+  return <PlaceholderPage title="QixiSoloPage" backButton={false} />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../placeholder_page';
+
+export function NotificationPage() {
+  return <PlaceholderPage title="NotificationPage" />;
+}

@@ -1,0 +1,100 @@
+import { atomFamily } from 'jotai-family';
+import { apiEndpointsProvider } from '../../core/network/api_endpoints';
+import { provider } from '../../core/store';
+import { AICredentialsSource } from '../../data/sources/ai_credentials_source';
+import { AgentLoop } from '../../domain/ai/agent_loop';
+import { AiSessionManager } from '../../domain/ai/ai_session_manager';
+import { LlmClient } from '../../domain/ai/llm_client';
+import { platformProvider } from '../../platform/platform';
+import { authProvider } from './auth_provider';
+import { buildToolRegistry, skillManifestInitProvider } from './tool_bundle';
+
+/** The one credential source of the container, over the server's endpoint catalogue. */
+export const aiCredentialsSourceProvider = provider(
+  'aiCredentialsSourceProvider',
+  (get) => new AICredentialsSource(get(apiEndpointsProvider)),
+);
+
+/**
+ * The one LLM client, built from whatever the source holds. It asks the source again after an auth error,
+ * forwards its usage reports, and installs every record the source fetches (the background refresh
+ * included), so a rotated key reaches the client before the old one is refused.
+ */
+export const llmClientProvider = provider('llmClientProvider', (get) => {
+  const source = get(aiCredentialsSourceProvider);
+  const platform = get(platformProvider);
+  const client = new LlmClient(source.credentials?.llm ?? null, { files: () => platform.files });
+  client.onAuthError = async () => {
+    const refreshed = await source.handleAuthError();
+    const credentials = source.credentials;
+    if (!refreshed || credentials === null) return false;
+    if (!client.isUsing(credentials.llm)) client.updateCredentials(credentials.llm);
+    return true;
+  };
+  client.onUsage = (report) => source.reportUsage(report);
+  source.credentialsChanged.listen((credentials) => {
+    if (!client.isUsing(credentials.llm)) client.updateCredentials(credentials.llm);
+  });
+  return client;
+});
+
+/** Start-up loading after sign-in: cached or fetched credentials into the client, then the skill manifest. */
+export const llmCredentialsInitProvider = provider<Promise<void>>('llmCredentialsInitProvider', async (get) => {
+  const source = get(aiCredentialsSourceProvider);
+  const client = get(llmClientProvider);
+  const initSkills = get(skillManifestInitProvider);
+  const credentials = await source.getCredentials();
+  if (credentials !== null && !client.isUsing(credentials.llm)) client.updateCredentials(credentials.llm);
+  await initSkills();
+});
+
+/** On-demand loading with retries; the first answer is kept for the container's life. */
+export const ensureAICredentialsProvider = provider<Promise<boolean>>('ensureAICredentialsProvider', async (get) => {
+  const source = get(aiCredentialsSourceProvider);
+  const client = get(llmClientProvider);
+  const credentials = await source.ensureCredentials();
+  if (credentials === null) return false;
+  if (!client.isUsing(credentials.llm)) client.updateCredentials(credentials.llm);
+  return true;
+});
+
+export const startAIBackgroundRefreshProvider = provider('startAIBackgroundRefreshProvider', (get) => {
+  const source = get(aiCredentialsSourceProvider);
+  return () => source.startBackgroundRefresh();
+});
+
+export const stopAIBackgroundRefreshProvider = provider('stopAIBackgroundRefreshProvider', (get) => {
+  const source = get(aiCredentialsSourceProvider);
+  return () => source.stopBackgroundRefresh();
+});
+
+/** Sessions of the signed-in account. */
+export const sessionManagerProvider = provider('sessionManagerProvider', (get) => {
+  const platform = get(platformProvider);
+  const auth = get(authProvider);
+  return new AiSessionManager({ files: () => platform.files, accountId: () => auth.state.userId });
+});
+
+export const toolRegistryProvider = provider('toolRegistryProvider', (get) =>
+  buildToolRegistry(get, get(sessionManagerProvider)),
+);
+
+export const agentLoopProvider = provider('agentLoopProvider', (get) => {
+  const platform = get(platformProvider);
+  return new AgentLoop(get(llmClientProvider), get(toolRegistryProvider), get(sessionManagerProvider), {
+    files: () => platform.files,
+  });
+});
+
+/** Main tab indexes the AI features switch to. */
+export const MainTab = { home: 0, ai: 2, notes: 3 } as const;
+
+export const activeTabProvider = provider<number>('activeTabProvider', () => MainTab.home);
+export const voiceModeProvider = provider<boolean>('voiceModeProvider', () => false);
+/** A prompt another page hands to the AI chat. */
+export const pendingAiMessageProvider = provider<string | null>('pendingAiMessageProvider', () => null);
+/** The route to go back to from the AI chat. */
+export const pendingAiReturnRouteProvider = provider<string | null>('pendingAiReturnRouteProvider', () => null);
+
+/** A change counter per data kind ("notes", "user_profile"), bumped when a tool or editor changed that data. */
+export const dataVersionProvider = atomFamily((kind: string) => provider<number>(`dataVersionProvider(${kind})`, () => 0));

@@ -1,0 +1,128 @@
+import { describe, expect, it, vi } from 'vitest';
+import { LocalStorage } from '../../core/storage/local_storage';
+import { createAppStore } from '../../core/store';
+import { AppLocale } from '../../l10n/app_locale';
+import { appLocalizationsProvider, localeProvider } from '../../l10n/atoms';
+import { createFakePlatform } from '../../platform/fake_platform';
+import { platformProvider } from '../../platform/platform';
+import { FakePreferencesStore } from '../../platform/preferences/fake';
+import {
+  APP_LANGUAGE_KEY,
+  LocaleNotifier,
+  localeNotifierProvider,
+  startLocaleSelection,
+} from './locale_provider';
+
+function notifier(phoneTag: string | null, prefs = new FakePreferencesStore()) {
+  const n = new LocaleNotifier({
+    storage: new LocalStorage(prefs),
+    phoneLocale: () => (phoneTag === null ? null : AppLocale.parse(phoneTag)),
+  });
+  return { n, prefs };
+}
+
+const text = (l: AppLocale) => `${l.languageCode}_${l.countryCode}`;
+
+describe('LocaleNotifier', () => {
+  it.each<[phone: string | null, expected: string]>([
+    ['it-IT', 'en_US'],
+    ['ja-JP', 'zh_CN'],
+    ['zh-HK', 'zh_CN'],
+    ['zh-Hant-TW', 'zh_TW'],
+    ['de-AT', 'de_DE'],
+    ['cs', 'cs_CZ'],
+    ['ru-RU', 'zh_CN'],
+    [null, 'zh_CN'],
+  ])('first start on a phone in %s gives %s and stores nothing', async (phone, expected) => {
+    const { n, prefs } = notifier(phone);
+    expect(text(n.state)).toBe('zh_CN');
+    await n.loaded;
+    expect(text(n.state)).toBe(expected);
+    await expect(prefs.getString(APP_LANGUAGE_KEY)).resolves.toBeNull();
+  });
+
+  it.each<[code: string, expected: string]>([
+    ['zh_Hant', 'zh_TW'],
+    ['en', 'en_US'],
+    ['hu', 'hu_HU'],
+    ['klingon', 'zh_CN'],
+  ])('setLocale(%s) shows %s at once and stores the code unchanged', async (code, expected) => {
+    const { n, prefs } = notifier('en-US');
+    await n.loaded;
+    const seen: string[] = [];
+    n.subscribe(() => seen.push(text(n.state)));
+    const done = n.setLocale(code);
+    expect(text(n.state)).toBe(expected);
+    await done;
+    expect(seen).toEqual([expected]);
+    await expect(prefs.getString(APP_LANGUAGE_KEY)).resolves.toBe(code);
+  });
+
+  it('a stored choice wins over the phone, and a code outside the table gives Chinese again', async () => {
+    const prefs = new FakePreferencesStore();
+    await prefs.setString(APP_LANGUAGE_KEY, 'ja');
+    const first = notifier('en-US', prefs).n;
+    await first.loaded;
+    expect(text(first.state)).toBe('ja_JP');
+
+    await prefs.setString(APP_LANGUAGE_KEY, 'xx');
+    const second = notifier('en-US', prefs).n;
+    await second.loaded;
+    expect(text(second.state)).toBe('zh_CN');
+    await expect(prefs.getString(APP_LANGUAGE_KEY)).resolves.toBe('xx');
+  });
+
+  it('a failing preference read keeps the initial locale', async () => {
+    const prefs = new FakePreferencesStore();
+    prefs.getString = () => Promise.reject(new Error('disk'));
+    const { n } = notifier('en-US', prefs);
+    await n.loaded;
+    expect(text(n.state)).toBe('zh_CN');
+  });
+
+  it('a choice made while the stored value is still being read is not undone by the read', async () => {
+    const prefs = new FakePreferencesStore();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const read = prefs.getString.bind(prefs);
+    prefs.getString = async (key) => {
+      await gate;
+      return read(key);
+    };
+    const { n } = notifier('fr-FR', prefs);
+    await n.setLocale('de');
+    release();
+    await n.loaded;
+    expect(text(n.state)).toBe('de_DE');
+  });
+
+  it.each<[locale: AppLocale, code: string]>([
+    [new AppLocale('zh', 'TW'), 'zh_Hant'],
+    [new AppLocale('zh', 'CN'), 'zh'],
+    [new AppLocale('zh'), 'zh'],
+    [new AppLocale('en', 'GB'), 'en'],
+    [new AppLocale('iw', 'IL'), 'he'],
+  ])('codeFromLocale(%s) is %s', (locale, code) => {
+    expect(LocaleNotifier.codeFromLocale(locale)).toBe(code);
+  });
+});
+
+describe('startLocaleSelection', () => {
+  it('makes the selected locale the catalogue locale and follows later choices', async () => {
+    const store = createAppStore();
+    const platform = createFakePlatform();
+    platform.locale.setPreferred(['it-IT']);
+    store.set(platformProvider, platform);
+    await startLocaleSelection(store);
+    expect(store.get(localeProvider).toString()).toBe('en_US');
+    expect(store.get(appLocalizationsProvider).errorPageNotFound).toBe(
+      'Page load failed. Please return to home and retry.',
+    );
+
+    await store.get(localeNotifierProvider).setLocale('zh_Hant');
+    await vi.waitFor(() => expect(store.get(localeProvider).toString()).toBe('zh_TW'));
+    expect(store.get(appLocalizationsProvider).errorPageNotFound).toBe('页面加载失败，请返回首页重试');
+  });
+});

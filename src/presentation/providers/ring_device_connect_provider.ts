@@ -1,0 +1,55 @@
+import { HNLog } from '../../core/logger/hn_log';
+import { type AppStore, appStore, provider } from '../../core/store';
+import { appLocalizationsProvider } from '../../l10n/atoms';
+import { currentRouter } from '../router/app_router_provider';
+import { globalNavigatorKey } from '../router/navigator_key';
+import { type BindSuccessSheetHost, DeviceConnectNotifier } from './ring_device_connect_notifier';
+import {
+  deviceProvider,
+  firstHomePullAfterInitialBindProvider,
+  postBindHomePullGateProvider,
+} from './ring_device_providers';
+import { ringConnectionManagerProvider, ringServiceProvider } from './ring_providers';
+
+const TAG = 'DeviceConnect';
+
+/** The bind-success sheet over the app's root navigator, with the catalogue's texts. */
+export function appBindSuccessSheetHost(store: AppStore): BindSuccessSheetHost {
+  return {
+    currentContext: () => globalNavigatorKey.currentContext,
+    isMounted: (context) => (context as HTMLElement).isConnected,
+    nextFrame: () =>
+      new Promise<void>((resolve) => {
+        if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+        else setTimeout(resolve, 16);
+      }),
+    async showSuccess() {
+      const l10n = store.get(appLocalizationsProvider);
+      // The sheet module carries the view code; it loads with the first bind, not with the app.
+      const { AppSheet } = await import('../widgets/common/app_sheet');
+      await AppSheet.showSuccess(store, {
+        title: l10n.bindSuccessSheetTitle,
+        description: l10n.bindSuccessSheetDesc,
+        primaryActionText: l10n.bindSuccessSheetPrimary,
+        label: l10n.sheetLabelComplete,
+      });
+    },
+    goHome() {
+      currentRouter()
+        ?.go('/home')
+        .catch((error: unknown) => HNLog.w(TAG, `navigation to /home failed: ${String(error)}`));
+    },
+  };
+}
+
+/** The connect flow of the scan and connect pages. */
+export const deviceConnectProvider = provider('deviceConnectProvider', (get) => {
+  return new DeviceConnectNotifier({
+    manager: get(ringConnectionManagerProvider),
+    service: get(ringServiceProvider),
+    device: get(deviceProvider),
+    gate: get(postBindHomePullGateProvider),
+    setFirstHomePullAfterInitialBind: (value) => appStore().set(firstHomePullAfterInitialBindProvider, value),
+    sheet: appBindSuccessSheetHost(appStore()),
+  });
+});

@@ -1,0 +1,25 @@
+import { provider } from '../../core/store';
+import type { BoundOtherAlert } from '../../data/sources/ble_ring/bound_other_alert';
+import { DeviceNotifier } from '../../data/sources/ble_ring/device_notifier';
+import { PostBindHomePullGateNotifier } from './ring_post_bind_gate';
+
+/** The bound ring, its link and battery for the views; in memory only, default state at creation. */
+export const deviceProvider = provider('deviceProvider', () => new DeviceNotifier());
+
+/** True while the home page must wait before its first pull after a bind. */
+export const postBindHomePullGateProvider = provider(
+  'postBindHomePullGateProvider',
+  () => new PostBindHomePullGateNotifier(),
+);
+
+/** The first home pull after an initial bind is still due. */
+export const firstHomePullAfterInitialBindProvider = provider<boolean>(
+  'firstHomePullAfterInitialBindProvider',
+  () => false,
+);
+
+/** MAC of the ring unbound last in this app run (the scan and main-tab views write and read it). */
+export const lastUnboundMacProvider = provider<string | null>('lastUnboundMacProvider', () => null);
+
+/** The ring turned out bound to another account; the main tab page shows and clears it. */
+export const boundOtherAlertProvider = provider<BoundOtherAlert | null>('boundOtherAlertProvider', () => null);

@@ -1,0 +1,214 @@
+import { createMemoryHistory, RouterProvider } from '@tanstack/react-router';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { Provider as StoreProvider } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HNLog } from '../../core/logger/hn_log';
+import { LogSubType } from '../../core/logger/log_sub_type';
+import { SecureStorageKeys, SecureStorageService } from '../../core/storage/secure_storage_service';
+import { createAppStore } from '../../core/store';
+import { SportType } from '../../domain/sport/sport_type';
+import { preloadCurrentLocale } from '../../l10n/atoms';
+import { createFakePlatform } from '../../platform/fake_platform';
+import { platformProvider } from '../../platform/platform';
+import { FeatureFlagNotifier, featureFlagProvider } from '../providers/feature_flag_provider';
+import type { AppRouter } from './app_router';
+import { createAppRouter } from './app_router_provider';
+import { ROUTE_TABLE } from './route_table';
+
+const hosts = { urlScheme: 'tovimara', deepLinkHost: 'links.example.test' };
+
+interface Setup {
+  token?: string | null;
+  flags?: Record<string, boolean>;
+  start?: string;
+  failTokenRead?: boolean;
+}
+
+async function setup({ token = 'tok', flags = {}, start = '/home', failTokenRead = false }: Setup = {}) {
+  const store = createAppStore();
+  const platform = createFakePlatform();
+  store.set(platformProvider, platform);
+  if (token) await platform.secureStorage.write(SecureStorageKeys.authToken, token);
+  if (failTokenRead) platform.secureStorage.read = () => Promise.reject(new Error('keystore locked'));
+  const notifier = new FeatureFlagNotifier({
+    api: { getFeatureFlags: async () => ({ flags }) },
+    cache: platform.secureStorage,
+  });
+  await notifier.fetch();
+  store.set(featureFlagProvider, notifier);
+  await preloadCurrentLocale(store);
+  const secureStorage = new SecureStorageService(platform.secureStorage);
+  const analytics = { pageView: vi.fn(), pageExit: vi.fn() };
+  const app = createAppRouter(store, {
+    secureStorage,
+    analytics,
+    history: createMemoryHistory({ initialEntries: [start] }),
+    deepLinkHosts: () => hosts,
+  });
+  render(
+    <StoreProvider store={store}>
+      <RouterProvider router={app.router} />
+    </StoreProvider>,
+  );
+  return { app, analytics, secureStorage, platform };
+}
+
+async function shows(app: AppRouter, path: string, page: string) {
+  await waitFor(() => expect(app.currentPath).toBe(path));
+  await screen.findByRole('heading', { name: page });
+}
+
+let errors: ReturnType<typeof spyOnErrors>;
+const spyOnErrors = () => vi.spyOn(HNLog, 'error').mockImplementation(() => {});
+beforeEach(() => {
+  errors = spyOnErrors();
+  vi.spyOn(HNLog, 'w').mockImplementation(() => {});
+  vi.spyOn(HNLog, 'i').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('sign-in guard', () => {
+  it('moves a signed-out user from a protected page to the login page once the token state is known', async () => {
+    const { app } = await setup({ token: null, start: '/home' });
+    await shows(app, '/login', 'WelcomePage');
+  });
+
+  it('keeps public pages open while signed out', async () => {
+    const { app } = await setup({ token: null, start: '/privacy' });
+    await shows(app, '/privacy', 'PrivacyPage');
+  });
+
+  it('treats a failed token read as signed out instead of leaving every page open', async () => {
+    const { app } = await setup({ start: '/home', failTokenRead: true });
+    await shows(app, '/login', 'WelcomePage');
+  });
+
+  it('re-runs the redirect when the user signs out', async () => {
+    const { app, secureStorage } = await setup({ start: '/settings' });
+    await shows(app, '/settings', 'SettingsPage');
+    await act(() => secureStorage.removeToken());
+    await shows(app, '/login', 'WelcomePage');
+  });
+});
+
+describe('gates and redirects', () => {
+  it.each<[from: string, flags: Record<string, boolean>, to: string, page: string]>([
+    ['/labs/sleep-data', {}, '/home', 'MainTabPage'],
+    ['/labs/snore', { labs_snore: false }, '/home', 'MainTabPage'],
+    ['/sleep/snore', { labs_snore: false }, '/sleep/snore', 'SnoreAnalysisPage'],
+    ['/labs/emotion', { ppi_auto_collection: true }, '/labs/emotion/analysis', 'EmotionAnalysisPage'],
+    ['/settings/sync', {}, '/settings/data-sources', 'DataSourcePage'],
+    ['/tools/daily', {}, '/home', 'MainTabPage'],
+  ])('%s ends on %s', async (from, flags, to, page) => {
+    const { app } = await setup({ start: from, flags });
+    await shows(app, to, page);
+  });
+
+  it('takes literal paths before parameter routes, as the table orders them', async () => {
+    const { app } = await setup({ start: '/labs/group/create' });
+    await shows(app, '/labs/group/create', 'GroupEditPage');
+    await act(() => app.push('/settings/feedback/list'));
+    await shows(app, '/settings/feedback/list', 'FeedbackListPage');
+  });
+
+  it('resolves every row of the table to its own page', async () => {
+    const { app } = await setup();
+    for (const row of ROUTE_TABLE) {
+      const path = row.path.replace(/:[A-Za-z]+/g, '7');
+      const leaf = app.router.matchRoutes(path, {}).at(-1);
+      expect(
+        leaf?.staticData?.routeName === row.path || row.kind === 'redirect' || row.transition === 'fadeSlide',
+        path,
+      ).toBe(true);
+    }
+  });
+});
+
+describe('unknown locations and deep links', () => {
+  it('shows the error page with the location and logs one reportable route error', async () => {
+    const { app } = await setup({ start: '/nowhere?x=1' });
+    await screen.findByText('no routes for location: /nowhere?x=1');
+    expect(app.currentPath).toBe('/nowhere');
+    const routeErrors = errors.mock.calls.filter(([, sub]) => sub === LogSubType.routeError);
+    expect(routeErrors).toHaveLength(1);
+    expect(routeErrors[0][3]).toMatchObject({
+      reportable: true,
+      extra: { location: '/nowhere?x=1', error: 'no routes for location: /nowhere?x=1' },
+    });
+  });
+
+  it('shows the error page for a malformed member id instead of handing it to the page', async () => {
+    await setup({ start: '/labs/group/3/member/me' });
+    await screen.findByText('route argument "uid" is not an integer: me');
+  });
+
+  it('opens the join preview of an app-scheme link in place of the stack', async () => {
+    const { app } = await setup();
+    await shows(app, '/home', 'MainTabPage');
+    await act(async () => {
+      expect(app.openExternalLink('tovimara://join?pin=123456&groupId=9')).toBe(true);
+    });
+    await shows(app, '/labs/group/join-preview', 'GroupJoinPreviewPage');
+    expect(app.currentHref).toBe('/labs/group/join-preview?pin=123456&groupId=9');
+    expect(app.canPop()).toBe(false);
+  });
+
+  it('sends a deep link with groups switched off home', async () => {
+    const { app } = await setup({ flags: { labs_group: false } });
+    await shows(app, '/home', 'MainTabPage');
+    await act(async () => {
+      app.openExternalLink('tovimara://join?pin=1');
+    });
+    await shows(app, '/home', 'MainTabPage');
+  });
+
+  it('opens pushed links only when the route table has them', async () => {
+    const { app } = await setup();
+    await shows(app, '/home', 'MainTabPage');
+    expect(app.openExternalLink('/nowhere')).toBe(false);
+    expect(app.openExternalLink('https://evil.example.test/home')).toBe(false);
+    expect(app.openExternalLink('//evil.example.test/home')).toBe(false);
+    await act(async () => {
+      expect(app.openExternalLink('/device/my-ring')).toBe(true);
+    });
+    await shows(app, '/device/my-ring', 'MyRingPage');
+  });
+});
+
+describe('navigation', () => {
+  it('hands the extra object to the page', async () => {
+    const { app } = await setup();
+    await shows(app, '/home', 'MainTabPage');
+    const countdown = vi.spyOn(ROUTE_TABLE.find((r) => r.path === '/sport/countdown')!, 'args' as never);
+    await act(() => app.push('/sport/countdown', SportType.indoorRun));
+    await shows(app, '/sport/countdown', 'CountdownPage');
+    expect(countdown).toHaveReturnedWith({ sportType: SportType.indoorRun });
+  });
+
+  it('reports page views by route pattern with the referral, and an exit on pop without a new view', async () => {
+    const { app, analytics } = await setup({ start: '/home' });
+    await shows(app, '/home', 'MainTabPage');
+    await act(() => app.push('/labs/group/12/member/34'));
+    await shows(app, '/labs/group/12/member/34', 'MemberHealthPage');
+    expect(analytics.pageView.mock.calls).toEqual([
+      ['/home', null],
+      ['/labs/group/:id/member/:uid', '/home'],
+    ]);
+    await act(async () => app.pop());
+    await shows(app, '/home', 'MainTabPage');
+    expect(analytics.pageExit.mock.calls).toEqual([['/labs/group/:id/member/:uid']]);
+    expect(analytics.pageView).toHaveBeenCalledTimes(2);
+  });
+
+  it('counts a redirected navigation once, under the page it ends on', async () => {
+    const { app, analytics } = await setup({ start: '/home' });
+    await shows(app, '/home', 'MainTabPage');
+    await act(() => app.push('/settings/sync'));
+    await shows(app, '/settings/data-sources', 'DataSourcePage');
+    expect(analytics.pageView.mock.calls.at(-1)).toEqual(['/settings/data-sources', '/home']);
+    expect(analytics.pageView).toHaveBeenCalledTimes(2);
+  });
+});

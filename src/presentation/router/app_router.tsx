@@ -1,0 +1,410 @@
+import {
+  type AnyRoute,
+  type AnyRouter,
+  createBrowserHistory,
+  createRootRoute,
+  createRoute,
+  createRouter,
+  lazyRouteComponent,
+  Outlet,
+  type RouteComponent,
+  type RouterHistory,
+  redirect,
+  useLocation,
+  useParams,
+} from '@tanstack/react-router';
+import { type FunctionComponent, useEffect } from 'react';
+import { BrandConfig } from '../../config/brand/brand_config';
+import { HNLog } from '../../core/logger/hn_log';
+import type { SecureStorageService } from '../../core/storage/secure_storage_service';
+import type { AppStore } from '../../core/store';
+import type { Platform } from '../../platform/platform';
+import { AnalyticsNavigatorObserver, type PageViewReporter } from './analytics_navigator_observer';
+import styles from './app_router.module.css';
+import { type DeepLinkHosts, parseDeepLink } from './deep_links';
+import { ErrorPage } from './error_page';
+import { EXTRA_STATE_KEY, ExtraStore } from './extra_store';
+import { globalNavigatorKey } from './navigator_key';
+import { transitionTypes } from './page_transitions';
+import { recordingRoots } from './recording_paths';
+import { storeRedirectInputs } from './redirect_inputs';
+import { RouteArgs, RouteArgumentError } from './route_args';
+import type { PageRouteRow, RouteRow } from './route_definition';
+import { logRouteError } from './route_error_log';
+import { routeObserver } from './route_observer';
+import { ROUTE_TABLE } from './route_table';
+import { topLevelRedirect } from './top_level_redirect';
+import './page_transitions.css';
+
+declare module '@tanstack/react-router' {
+  interface StaticDataRouteOption {
+    /** The name page views are counted under: the route's pattern as the table writes it. */
+    routeName?: string;
+  }
+}
+
+const TAG = 'Router';
+
+/** Pages built by a route of their own (with their own transition) carry no pattern. */
+const OWN_PAGE_ROUTE_NAME = 'CustomTransitionPage';
+const ERROR_PAGE_ROUTE_NAME = 'ErrorPage';
+const REDIRECT_LIMIT = 5;
+
+export interface AppRouterDeps {
+  secureStorage: SecureStorageService;
+  analytics: PageViewReporter;
+  /** Where the recordings a location may name live; without it no location can name a file. */
+  files?: Platform['files'];
+  /** Defaults to the browser's history, starting at "/splash" when the app opened at "/". */
+  history?: RouterHistory;
+  now?: () => Date;
+  deepLinkHosts?: () => DeepLinkHosts;
+}
+
+function brandHosts(): DeepLinkHosts {
+  let deepLinkHost = '';
+  try {
+    deepLinkHost = BrandConfig.deepLinkHost;
+  } catch {
+    // Without the build setting only the app scheme's links are recognised.
+  }
+  return { urlScheme: BrandConfig.urlScheme, deepLinkHost };
+}
+
+/** ":id" in the table is "$id" for the router library. */
+function libraryPath(pattern: string): string {
+  return pattern.replace(/:([A-Za-z][A-Za-z0-9]*)/g, '$$$1');
+}
+
+/** The phone opens "/" as the splash page; any other launch location is routed like every other one. */
+function launchHistory(): RouterHistory {
+  const history = createBrowserHistory();
+  const { pathname, search, hash } = window.location;
+  if ((pathname === '/' || pathname === '') && search === '' && hash === '') history.replace('/splash');
+  return history;
+}
+
+type Direction = 'push' | 'pop';
+
+type HistoryChange = { type: 'PUSH' | 'REPLACE' | 'FORWARD' | 'BACK' } | { type: 'GO'; index: number };
+
+function directionOf(action: HistoryChange): Direction {
+  if (action.type === 'BACK') return 'pop';
+  if (action.type === 'GO') return action.index < 0 ? 'pop' : 'push';
+  return 'push';
+}
+
+/**
+ * The app's router: the route table behind one top-level redirect, deep links, `extra` objects kept in
+ * memory, page views by route pattern and the page transitions. Start-up builds one per container.
+ */
+export class AppRouter {
+  readonly router: AnyRouter;
+  readonly analyticsObserver: AnalyticsNavigatorObserver;
+  private readonly extras = new ExtraStore();
+  private readonly hosts: () => DeepLinkHosts;
+  private roots: string[] = [];
+  private tokenReadFailed = false;
+  private pendingDirection: Direction | null = null;
+  private redirectChain: string[] = [];
+  private lastRouteName: string | null = null;
+  private readonly cleanups: (() => void)[] = [];
+
+  constructor(store: AppStore, deps: AppRouterDeps) {
+    const now = deps.now ?? (() => new Date());
+    this.hosts = deps.deepLinkHosts ?? brandHosts;
+    this.analyticsObserver = new AnalyticsNavigatorObserver(deps.analytics);
+    const inputs = storeRedirectInputs(store, {
+      secureStorage: deps.secureStorage,
+      tokenReadFailed: () => this.tokenReadFailed,
+      now,
+    });
+
+    const root = createRootRoute({
+      beforeLoad: ({ location }) => {
+        const to = topLevelRedirect(location.pathname, inputs);
+        if (to !== null) this.redirectTo(location.pathname, to);
+      },
+      component: RootLayout,
+      notFoundComponent: () => <NotFoundView app={this} />,
+      staticData: { routeName: ERROR_PAGE_ROUTE_NAME },
+    });
+    const routes = ROUTE_TABLE.map((row) => this.buildRoute(root, row));
+
+    const history = deps.history ?? launchHistory();
+    this.router = createRouter({
+      routeTree: root.addChildren(routes),
+      history,
+      caseSensitive: true,
+      defaultPreload: false,
+      defaultErrorComponent: ({ error }) => <RouteErrorView error={error} />,
+      defaultViewTransition: {
+        // A re-check of the same location (the token state moved) is not a page change.
+        types: ({ fromLocation, toLocation, hrefChanged }) =>
+          fromLocation === undefined || !hrefChanged
+            ? false
+            : transitionTypes(this.pendingDirection ?? 'push', fromLocation.pathname, toLocation.pathname),
+      },
+      // Query values stay texts, repeated keys keep every value: no JSON decoding of search params.
+      parseSearch: parseQuery,
+      stringifySearch: stringifyQuery,
+    });
+
+    this.cleanups.push(
+      history.subscribe(({ action }) => {
+        this.pendingDirection ??= directionOf(action);
+        if (action.type !== 'REPLACE') this.redirectChain = [];
+      }),
+      this.router.subscribe('onResolved', (event) => {
+        this.redirectChain = [];
+        if (!event.hrefChanged && this.lastRouteName !== null) return;
+        this.observeNavigation();
+      }),
+      deps.secureStorage.tokenStateNotifier.subscribe(() => {
+        void this.router.invalidate();
+      }),
+    );
+
+    // A token that cannot be read closes the sign-in guard as "signed out", never leaves it open.
+    deps.secureStorage.getToken().catch((error: unknown) => {
+      this.tokenReadFailed = true;
+      HNLog.w(TAG, `token read failed, treating the session as signed out: ${errorName(error)}`);
+      void this.router.invalidate();
+    });
+    if (deps.files) {
+      deps.files
+        .directory('documents')
+        .then((dir) => {
+          this.roots = recordingRoots(dir);
+        })
+        .catch((error: unknown) => HNLog.w(TAG, `documents directory unavailable: ${errorName(error)}`));
+    }
+  }
+
+  /** The path (without query) of the current location. */
+  get currentPath(): string {
+    return this.router.state.location.pathname;
+  }
+
+  get currentHref(): string {
+    return this.router.state.location.href;
+  }
+
+  get currentRouteName(): string | null {
+    return this.lastRouteName;
+  }
+
+  /** Opens a location in place of the current page. */
+  go(location: string, extra?: unknown): Promise<void> {
+    return this.navigate(location, extra, true);
+  }
+
+  /** Opens a location on top of the current page. */
+  push(location: string, extra?: unknown): Promise<void> {
+    return this.navigate(location, extra, false);
+  }
+
+  canPop(): boolean {
+    return this.router.history.canGoBack();
+  }
+
+  pop(): void {
+    if (this.canPop()) this.router.history.back();
+  }
+
+  /**
+   * A link from outside the app (a pushed notification, the system): a deep link opens its target in place
+   * of the stack; an in-app location opens only when the route table has it. False when refused.
+   */
+  openExternalLink(link: string, options: { replace?: boolean } = {}): boolean {
+    const target = parseDeepLink(link, this.hosts());
+    if (target) {
+      void this.go(target.location);
+      return true;
+    }
+    const location = inAppLocation(link);
+    if (location === null || !this.hasRoute(location)) {
+      HNLog.w(TAG, 'refused an outside link that names no page of the app');
+      return false;
+    }
+    void this.navigate(location, undefined, options.replace ?? false);
+    return true;
+  }
+
+  /** True when a route of the table (not the error page) takes the location. */
+  hasRoute(location: string): boolean {
+    const path = location.split(/[?#]/, 1)[0];
+    const matches = this.router.matchRoutes(path, {});
+    return matches.length > 1 && matches.at(-1)?.routeId !== '__root__';
+  }
+
+  /** The deep-link target of a location that matched no route, if it is one. */
+  deepLinkOf(href: string) {
+    let url: URL;
+    try {
+      url = new URL(href, window.location.href);
+    } catch {
+      return null;
+    }
+    return parseDeepLink(url, this.hosts());
+  }
+
+  extraOf(state: unknown): unknown {
+    return this.extras.get(state);
+  }
+
+  /** Files inside these folders may be handed to a page by a location. */
+  get recordingRoots(): readonly string[] {
+    return this.roots;
+  }
+
+  dispose(): void {
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+  }
+
+  /** Ends a redirect chain that loops or grows past the limit with a routing error instead. */
+  private redirectTo(from: string, to: string): never {
+    // The router may check one location more than once; a repeated check continues the chain from there.
+    const at = this.redirectChain.indexOf(from);
+    this.redirectChain = at < 0 ? [from] : this.redirectChain.slice(0, at + 1);
+    const chain = [...this.redirectChain, to].join(' => ');
+    if (this.redirectChain.includes(to)) throw new Error(`redirect loop detected ${chain}`);
+    this.redirectChain.push(to);
+    if (this.redirectChain.length - 1 > REDIRECT_LIMIT) throw new Error(`too many redirects ${chain}`);
+    throw redirect({ href: to, replace: true });
+  }
+
+  private navigate(location: string, extra: unknown, replace: boolean): Promise<void> {
+    const state = extra === undefined ? undefined : { [EXTRA_STATE_KEY]: this.extras.put(extra) };
+    // biome-ignore lint/suspicious/noExplicitAny: the history state type is the router library's own
+    return this.router.navigate({ href: location, replace, state: state as any });
+  }
+
+  private observeNavigation(): void {
+    const direction = this.pendingDirection ?? 'push';
+    this.pendingDirection = null;
+    const leaf = this.router.state.matches.at(-1);
+    const name = leaf?.staticData?.routeName ?? ERROR_PAGE_ROUTE_NAME;
+    const previous = this.lastRouteName;
+    this.lastRouteName = name;
+    if (direction === 'pop' && previous !== null) {
+      this.analyticsObserver.didPop(previous, name);
+      routeObserver.didPop(previous, name);
+    } else {
+      this.analyticsObserver.didPush(name, previous);
+      routeObserver.didPush(name, previous);
+    }
+  }
+
+  private buildRoute(root: AnyRoute, row: RouteRow): AnyRoute {
+    const path = libraryPath(row.path);
+    if (row.kind === 'redirect') {
+      return createRoute({
+        getParentRoute: () => root,
+        path,
+        beforeLoad: ({ location }) => this.redirectTo(location.pathname, row.to),
+      });
+    }
+    const routeName = row.transition === 'fadeSlide' ? OWN_PAGE_ROUTE_NAME : row.path;
+    return createRoute({
+      getParentRoute: () => root,
+      path,
+      staticData: { routeName },
+      component: pageComponent(row, this),
+    });
+  }
+}
+
+function pageComponent(row: PageRouteRow, app: AppRouter): RouteComponent {
+  // Code-split by route: the page's module loads with its first navigation.
+  const Page = lazyRouteComponent(async () => ({ default: (await row.load()) as FunctionComponent<object> }));
+  // biome-ignore lint/correctness/noComponentHookFactories: built once per route with the router, never per render
+  function RoutePage() {
+    const location = useLocation();
+    const params = useParams({ strict: false }) as Record<string, string>;
+    let args: object;
+    try {
+      args = row.args(
+        new RouteArgs({
+          params,
+          query: new URLSearchParams(location.searchStr),
+          extra: app.extraOf(location.state),
+          recordingRoots: app.recordingRoots,
+        }),
+      );
+    } catch (error) {
+      if (error instanceof RouteArgumentError) return <RouteErrorView error={error} />;
+      throw error;
+    }
+    return <Page {...args} />;
+  }
+  RoutePage.displayName = `${row.pageName}Route`;
+  return Object.assign(RoutePage, { preload: Page.preload });
+}
+
+function RootLayout() {
+  return (
+    <div className={styles.pages} ref={(element) => globalNavigatorKey.attach(element)}>
+      <Outlet />
+    </div>
+  );
+}
+
+/** A location no route takes: a deep link goes to its target, anything else is the error page. */
+function NotFoundView({ app }: { app: AppRouter }) {
+  const location = useLocation();
+  const targetLocation = app.deepLinkOf(location.href)?.location ?? null;
+  useEffect(() => {
+    // Navigating while the view is being built is not allowed; the replacement waits for the commit.
+    if (targetLocation !== null) void app.go(targetLocation);
+  }, [app, targetLocation]);
+  if (targetLocation !== null) return null;
+  return <RouteErrorView error={new Error(`no routes for location: ${location.href}`)} />;
+}
+
+function RouteErrorView({ error }: { error: unknown }) {
+  const location = useLocation();
+  const text = error instanceof Error ? error.message : error === undefined ? null : String(error);
+  useEffect(() => {
+    logRouteError(location.href, text);
+  }, [location.href, text]);
+  return <ErrorPage error={text} />;
+}
+
+function parseQuery(search: string): Record<string, string | string[]> {
+  const params = new URLSearchParams(search);
+  const out: Record<string, string | string[]> = {};
+  for (const key of new Set(params.keys())) {
+    const all = params.getAll(key);
+    out[key] = all.length === 1 ? all[0] : all;
+  }
+  return out;
+}
+
+function stringifyQuery(search: Record<string, unknown>): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(search)) {
+    if (value === undefined) continue;
+    for (const item of Array.isArray(value) ? value : [value]) params.append(key, String(item));
+  }
+  const text = params.toString();
+  return text.length > 0 ? `?${text}` : '';
+}
+
+/** "/path?query" of an in-app link: a bare location or an address of this app's own origin. */
+function inAppLocation(link: string): string | null {
+  if (link.startsWith('/') && !link.startsWith('//')) return link;
+  try {
+    const url = new URL(link);
+    if (typeof window !== 'undefined' && url.origin === window.location.origin) {
+      return `${url.pathname}${url.search}`;
+    }
+  } catch {
+    // not an address
+  }
+  return null;
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}

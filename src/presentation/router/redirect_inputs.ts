@@ -1,0 +1,40 @@
+import type { SecureStorageService } from '../../core/storage/secure_storage_service';
+import type { AppStore } from '../../core/store';
+import { MinusOneRemoteConfig } from '../../data/models/minus_one_remote_config';
+import { QixiProgress } from '../../domain/qixi/qixi_progress';
+import { authProvider } from '../providers/auth_provider';
+import { featureFlagProvider } from '../providers/feature_flag_provider';
+import { localeNotifierProvider } from '../providers/locale_provider';
+import type { RedirectInputs } from './top_level_redirect';
+
+export interface SessionGate {
+  secureStorage: SecureStorageService;
+  /** True once reading the token failed: the session then counts as known and signed out. */
+  tokenReadFailed(): boolean;
+  now(): Date;
+}
+
+/** The redirect's view of the container, read at call time and never subscribed to. */
+export function storeRedirectInputs(store: AppStore, session: SessionGate): RedirectInputs {
+  let minusOne: MinusOneRemoteConfig | null = null;
+  const flags = () => store.get(featureFlagProvider).state;
+  return {
+    get hasToken() {
+      return session.secureStorage.hasToken;
+    },
+    get tokenLoaded() {
+      return session.secureStorage.tokenLoaded || session.tokenReadFailed();
+    },
+    isFlagEnabled: (flag) => flags().isEnabled(flag),
+    isMiniAppExplicitlyEnabled: (id) => {
+      minusOne ??= MinusOneRemoteConfig.fromJson(flags().uiConfig('minus_one'));
+      return minusOne.isExplicitlyEnabled(id);
+    },
+    appLanguageCode: () => store.get(localeNotifierProvider).state.languageCode,
+    auth: () => {
+      const state = store.get(authProvider).state;
+      return { token: state.token ?? '', userId: state.userId ?? '' };
+    },
+    isQixiCampaignOpen: () => QixiProgress.isCampaignOpen(session.now()),
+  };
+}

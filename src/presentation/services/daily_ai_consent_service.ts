@@ -1,0 +1,36 @@
+import type { PreferencesStore } from '../../platform/preferences/types';
+
+const AI_CONSENT = 'daily_ai_consent_v1_';
+const LOCAL_CONSENT = 'daily_local_consent_v1_';
+const GRANTED = 1;
+
+/**
+ * The daily almanac's two consents per account: sending its personal data to the AI for a reading, and
+ * keeping nickname, birthday and birth hour on the phone. Only the stored value 1 counts as consent.
+ */
+export const DailyAiConsentService = {
+  async hasConsent(prefs: PreferencesStore, accountId: string): Promise<boolean> {
+    return (await prefs.getInt(AI_CONSENT + accountId)) === GRANTED;
+  },
+
+  async grant(prefs: PreferencesStore, accountId: string): Promise<void> {
+    await prefs.setInt(AI_CONSENT + accountId, GRANTED);
+  },
+
+  async revoke(prefs: PreferencesStore, accountId: string): Promise<void> {
+    await prefs.remove(AI_CONSENT + accountId);
+  },
+
+  async hasLocalUseConsent(prefs: PreferencesStore, accountId: string): Promise<boolean> {
+    return (await prefs.getInt(LOCAL_CONSENT + accountId)) === GRANTED;
+  },
+
+  async grantLocalUse(prefs: PreferencesStore, accountId: string): Promise<void> {
+    await prefs.setInt(LOCAL_CONSENT + accountId, GRANTED);
+  },
+
+  async clearForAccount(prefs: PreferencesStore, accountId: string): Promise<void> {
+    await prefs.remove(AI_CONSENT + accountId);
+    await prefs.remove(LOCAL_CONSENT + accountId);
+  },
+} as const;

@@ -1,0 +1,68 @@
+import { type ReactNode, useEffect, useId, useRef } from 'react';
+import styles from './update_dialog_frame.module.css';
+import { UpdateIcon } from './update_icons';
+
+export interface UpdateDialogFrameProps {
+  title: string;
+  children: ReactNode;
+  actions: ReactNode;
+  /** A tap on the dimmed area around the dialog; absent when the barrier does not close it. */
+  onBarrierTap?: () => void;
+  /** The back gesture (Escape in the browser); absent when back does nothing. */
+  onBack?: () => void;
+}
+
+/** The dialog frame of the update dialogs: the system-update icon, a title, scrolling content, actions. */
+export function UpdateDialogFrame({
+  title,
+  children,
+  actions,
+  onBarrierTap,
+  onBack,
+}: UpdateDialogFrameProps) {
+  const titleId = useId();
+  const dialog = useRef<HTMLDivElement>(null);
+  const back = useRef(onBack);
+  back.current = onBack;
+
+  useEffect(() => {
+    dialog.current?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      back.current?.();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the barrier is a pointer target only; Escape is handled above
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+    <div
+      className={styles.barrier}
+      data-testid="update-dialog-barrier"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onBarrierTap?.();
+      }}
+    >
+      <div
+        ref={dialog}
+        className={styles.dialog}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+      >
+        <UpdateIcon name="systemUpdate" className={styles.icon} />
+        <h2 id={titleId} className={styles.title}>
+          {title}
+        </h2>
+        <div className={styles.content}>{children}</div>
+        <div className={styles.actions}>{actions}</div>
+      </div>
+    </div>
+  );
+}
+
+export { styles as updateDialogStyles };

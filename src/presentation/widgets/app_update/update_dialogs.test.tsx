@@ -1,0 +1,241 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { inAppUpdateServiceFactoryProvider } from '../../../core/services/update/atoms';
+import { InAppUpdateService } from '../../../core/services/update/in_app_update_service';
+import { type AppStore, createAppStore } from '../../../core/store';
+import { VersionCheckResponse } from '../../../data/models/version_check';
+import { AppLocale } from '../../../l10n/app_locale';
+import { appLocalizationsProvider, localeProvider, preloadCurrentLocale } from '../../../l10n/atoms';
+import { createFakePlatform, type FakePlatform } from '../../../platform/fake_platform';
+import { platformProvider } from '../../../platform/platform';
+import { showUpdateDialog, UpdateDialogHost } from './show_update_dialog';
+
+const CHANNEL = 'com.quorvi.ring/app_update';
+
+/** A package body the test feeds piece by piece. */
+function controlledBody(length: number | null) {
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  const body = new ReadableStream<Uint8Array>({
+    start: (c) => {
+      controller = c;
+    },
+  });
+  const headers = length === null ? undefined : { 'Content-Length': String(length) };
+  return {
+    response: new Response(body, { status: 200, headers }),
+    push: (n: number) => controller.enqueue(new Uint8Array(n)),
+    end: () => controller.close(),
+  };
+}
+
+let store: AppStore;
+let platform: FakePlatform;
+let services: InAppUpdateService[];
+let bodies: ReturnType<typeof controlledBody>[];
+let nextLength: number | null;
+
+beforeEach(async () => {
+  store = createAppStore();
+  platform = createFakePlatform();
+  store.set(platformProvider, platform);
+  store.set(localeProvider, new AppLocale('en', 'US'));
+  await preloadCurrentLocale(store);
+  services = [];
+  bodies = [];
+  nextLength = 2_097_152;
+  platform.channels.setMethodHandler(CHANNEL, (method) => (method === 'install' ? 'permission' : null));
+  store.set(inAppUpdateServiceFactoryProvider, () => {
+    const service = new InAppUpdateService({
+      files: platform.files,
+      channel: platform.channels.methodChannel(CHANNEL),
+      fetch: async () => {
+        const body = controlledBody(nextLength);
+        bodies.push(body);
+        return body.response;
+      },
+    });
+    services.push(service);
+    return service;
+  });
+});
+
+afterEach(async () => {
+  cleanup();
+  // Let the closed dialog's future settle, so the next test may open one.
+  await act(() => Promise.resolve());
+});
+
+function mountHost() {
+  render(
+    <Provider store={store}>
+      <UpdateDialogHost />
+    </Provider>,
+  );
+}
+
+const answer = (fields: Record<string, unknown>) =>
+  VersionCheckResponse.fromServer({
+    has_update: true,
+    update_level: 'recommended',
+    latest_version: '1.5.0',
+    latest_build: 150,
+    ...fields,
+  });
+
+function open(fields: Record<string, unknown>, calls: string[] = []) {
+  let result: Promise<boolean | null> = Promise.resolve(null);
+  act(() => {
+    result = showUpdateDialog(store, answer(fields), {
+      onUpdate: () => calls.push('update'),
+      onLater: () => calls.push('later'),
+    });
+  });
+  return result;
+}
+
+const t = () => store.get(appLocalizationsProvider);
+const button = (name: string) => screen.queryByRole('button', { name });
+const press = (name: string) => act(() => fireEvent.click(screen.getByRole('button', { name })));
+const pressBack = () => act(() => fireEvent.keyDown(document, { key: 'Escape' }));
+const tapBarrier = () => act(() => fireEvent.click(screen.getByTestId('update-dialog-barrier')));
+
+describe('choosing the dialog', () => {
+  it('a market answer gets the in-app dialog; a second call shows nothing more and shares the result', async () => {
+    mountHost();
+    const first = open({ download_type: 'market', download_url: 'market://details?id=x' });
+    const second = open({ download_type: 'web', download_url: 'https://x.test/' });
+    expect(second).toBe(first);
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(button(t().downloadInstall)).toBeTruthy();
+    expect(screen.getByText(t().appUpdateDownloadHint)).toBeTruthy();
+    press(t().remindLater);
+    await expect(first).resolves.toBe(false);
+  });
+
+  it('an apk answer with an address that is not HTTPS gets the plain dialog', async () => {
+    mountHost();
+    const calls: string[] = [];
+    const result = open(
+      { download_type: 'apk', download_url: 'http://x.test/a.apk', changelog: 'Fixes' },
+      calls,
+    );
+    expect(screen.getByText('v1.5.0 (150)')).toBeTruthy();
+    expect(screen.getByText('Fixes')).toBeTruthy();
+    press(t().downloadInstall);
+    await expect(result).resolves.toBe(true);
+    expect(calls).toEqual(['update']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('without a host on screen nothing opens', async () => {
+    await expect(open({ download_type: 'market' })).resolves.toBeNull();
+  });
+});
+
+describe('the plain dialog', () => {
+  const plain = { download_type: 'apk', download_url: 'ftp://x.test/a.apk' };
+
+  it('a blocked update has no later button and ignores the barrier, but back closes it', async () => {
+    mountHost();
+    const result = open({ ...plain, update_level: 'blocked' });
+    expect(button(t().remindLater)).toBeNull();
+    expect(screen.getByText(t().versionTooLow)).toBeTruthy();
+    tapBarrier();
+    expect(screen.queryByRole('dialog')).not.toBeNull();
+    pressBack();
+    await expect(result).resolves.toBeNull();
+  });
+
+  it('the barrier dismisses a recommended update; later runs its action', async () => {
+    mountHost();
+    const dismissed = open(plain);
+    tapBarrier();
+    await expect(dismissed).resolves.toBeNull();
+    const calls: string[] = [];
+    const later = open(plain, calls);
+    press(t().remindLater);
+    await expect(later).resolves.toBe(false);
+    expect(calls).toEqual(['later']);
+  });
+});
+
+describe('the in-app dialog', () => {
+  const inApp = { download_type: 'apk', download_url: 'https://cdn.test/a.apk' };
+
+  it('shows the download progress and cancels the transfer when closed', async () => {
+    mountHost();
+    const result = open(inApp);
+    press(t().downloadInstall);
+    await act(async () => {
+      while (bodies.length === 0) await new Promise((r) => setTimeout(r, 1));
+    });
+    await act(async () => {
+      bodies[0].push(524_288);
+      await new Promise((r) => setTimeout(r, 5));
+    });
+    const bar = screen.getByRole('progressbar', { name: t().appUpdateDownloading });
+    expect(bar.getAttribute('aria-valuetext')).toBe('25%');
+    expect(screen.getByText('0.5 MB / 2.0 MB · 25%')).toBeTruthy();
+    expect(button(t().downloadInstall)).toBeNull();
+    press(t().appUpdateCancelDownload);
+    await expect(result).resolves.toBe(false);
+    expect(services[0].isDisposed).toBe(true);
+  });
+
+  it('without an announced length the bar is indeterminate and the size line shows only megabytes', async () => {
+    nextLength = null;
+    mountHost();
+    open(inApp);
+    press(t().downloadInstall);
+    await act(async () => {
+      while (bodies.length === 0) await new Promise((r) => setTimeout(r, 1));
+      bodies[0].push(1_572_864);
+      await new Promise((r) => setTimeout(r, 5));
+    });
+    expect(screen.getByRole('progressbar').hasAttribute('aria-valuenow')).toBe(false);
+    expect(screen.getByText('1.5 MB')).toBeTruthy();
+  });
+
+  it('asks for the install permission and offers the install again', async () => {
+    nextLength = 1024;
+    mountHost();
+    open(inApp);
+    press(t().downloadInstall);
+    await act(async () => {
+      while (bodies.length === 0) await new Promise((r) => setTimeout(r, 1));
+      bodies[0].push(1024);
+      bodies[0].end();
+      for (let i = 0; i < 20 && !screen.queryByRole('button', { name: t().appUpdateInstall }); i++) {
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    });
+    expect(screen.getByText(t().appUpdatePermission)).toBeTruthy();
+    expect(button(t().appUpdateInstall)).toBeTruthy();
+  });
+
+  it('a blocked update offers no way out but installing', async () => {
+    mountHost();
+    open({ ...inApp, update_level: 'blocked' });
+    expect(button(t().remindLater)).toBeNull();
+    pressBack();
+    tapBarrier();
+    expect(screen.queryByRole('dialog')).not.toBeNull();
+    expect(button(t().downloadInstall)).toBeTruthy();
+  });
+
+  it('shows the error of a failed download and offers to download again', async () => {
+    nextLength = 1000;
+    mountHost();
+    open(inApp);
+    press(t().downloadInstall);
+    await act(async () => {
+      while (bodies.length === 0) await new Promise((r) => setTimeout(r, 1));
+      bodies[0].push(999);
+      bodies[0].end();
+      for (let i = 0; i < 20 && !screen.queryByRole('alert'); i++) await new Promise((r) => setTimeout(r, 5));
+    });
+    expect(screen.getByRole('alert').textContent).toBe(t().appUpdateDownloadError);
+    expect(button(t().appUpdateRetry)).toBeTruthy();
+  });
+});

@@ -1,0 +1,39 @@
+import type { AppStore } from '../../core/store';
+import { useL10n } from '../../l10n/use_l10n';
+import { useAppTheme } from '../app/app_presentation';
+import styles from './bluetooth_ignore_tip_sheet.module.css';
+import { assetUrl } from './common/asset_url';
+import { Icon } from './common/icons';
+import { modalNavigatorProvider } from './common/modal/modal_navigator';
+
+/** Tells the user to make the phone forget the ring in the system Bluetooth settings, in two steps. */
+export function BluetoothIgnoreTipSheet({ onConfirm }: { onConfirm: () => void }) {
+  const l10n = useL10n();
+  const dark = useAppTheme().brightness === 'dark';
+  return (
+    <div className={`${styles.sheet} ${dark ? styles.dark : ''}`} data-testid="bluetooth-ignore-tip">
+      <div className={styles.handle} />
+      <h2 className={styles.title}>{l10n.bluetoothTip}</h2>
+      <div className={styles.scroll}>
+        <p className={styles.body}>{l10n.bluetoothIgnoreTip}</p>
+        <img className={styles.picture} style={{ height: 180 }} src={assetUrl('assets/images/device/setting_tip2.jpg')} alt="" />
+        <p className={styles.step}>{l10n.bluetoothIgnoreStep1}</p>
+        <img className={styles.picture} style={{ height: 110 }} src={assetUrl('assets/images/device/setting_tip1.png')} alt="" />
+        <p className={styles.step}>{l10n.bluetoothIgnoreStep2}</p>
+        <div className={styles.hint}>
+          <Icon name="tips" size={18} />
+          <span>{l10n.bluetoothIgnoreIosHint}</span>
+        </div>
+      </div>
+      <button type="button" className={styles.button} onClick={onConfirm}>
+        {l10n.iKnow}
+      </button>
+    </div>
+  );
+}
+
+BluetoothIgnoreTipSheet.show = async (store: AppStore): Promise<void> => {
+  await store
+    .get(modalNavigatorProvider)
+    .open((close) => <BluetoothIgnoreTipSheet onConfirm={() => close(null)} />, { kind: 'sheet', scrollControlled: true });
+};

@@ -1,0 +1,92 @@
+import type { BoundOtherAlert } from '../../data/sources/ble_ring/bound_other_alert';
+import { useL10n } from '../../l10n/use_l10n';
+import styles from './bound_other_sheet.module.css';
+import { Icon, type IconName } from './common/icons';
+
+interface Step {
+  number: number;
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  highlighted: boolean;
+}
+
+function StepCard({ number, icon, title, subtitle, highlighted }: Step) {
+  return (
+    <div className={`${styles.step} ${highlighted ? styles.highlighted : ''}`} data-highlighted={highlighted}>
+      <span className={styles.stepIcon}>
+        <Icon name={icon} size={22} />
+      </span>
+      <div className={styles.stepText}>
+        <div className={styles.stepHead}>
+          <span className={styles.stepNumber}>{number}</span>
+          <span className={styles.stepTitle}>{title}</span>
+        </div>
+        <div className={styles.stepSubtitle}>{subtitle}</div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Shown when the ring is bound to another account: what happens next in three steps, adapted to whether
+ * the ring sits on its charger. It never closes itself; `onGoScan` closes it and leads on.
+ */
+export function BoundOtherSheet({ alert, onGoScan }: { alert: Pick<BoundOtherAlert, 'type'>; onGoScan: () => void }) {
+  const l10n = useL10n();
+  const charging = alert.type === 'charging';
+  const steps: Step[] = [
+    {
+      number: 1,
+      icon: 'bluetoothDisabled',
+      title: l10n.stepDisconnectTitle,
+      subtitle: l10n.stepDisconnectSub,
+      highlighted: false,
+    },
+    charging
+      ? {
+          number: 2,
+          icon: 'bolt',
+          title: '等待戒指自动重置（约 10 秒）',
+          subtitle: '戒指正在充电，系统将在充电器中自动清除旧账号绑定',
+          highlighted: false,
+        }
+      : {
+          number: 2,
+          icon: 'batteryCharging',
+          title: '将戒指放入充电盒约 10 秒',
+          subtitle: '充电状态下戒指将自动清除旧账号绑定，完成出厂重置',
+          highlighted: true,
+        },
+    {
+      number: 3,
+      icon: 'bluetoothSearching',
+      title: '重新扫描并添加戒指',
+      subtitle: '完成重置后，在扫描页选择戒指即可重新绑定到此账号',
+      highlighted: false,
+    },
+  ];
+  return (
+    <div className={styles.sheet} data-testid="bound-other-sheet">
+      <div className={styles.handle} />
+      <span className={styles.badge}>
+        <Icon name="linkOff" size={30} color="#e65100" />
+      </span>
+      <h2 className={styles.title}>{l10n.ringBoundOtherTitle}</h2>
+      <p className={styles.description}>{charging ? l10n.ringBoundOtherDescCharging : l10n.ringBoundOtherDescNoCharge}</p>
+      <div className={styles.separator}>
+        <span className={styles.line} />
+        <span className={styles.separatorText}>{l10n.whatHappensNext}</span>
+        <span className={styles.line} />
+      </div>
+      <div className={styles.steps}>
+        {steps.map((s) => (
+          <StepCard key={s.number} {...s} />
+        ))}
+      </div>
+      <button type="button" className={styles.button} onClick={onGoScan}>
+        {charging ? '好的，前往扫描' : '我已了解，前往扫描'}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,137 @@
+import { addDays, differenceInCalendarDays, format, startOfDay } from 'date-fns';
+import type { FusedSample } from '../../../data/datahub/fused_sample';
+import { ChartHelpers, pad2 } from './chart_helpers';
+import { type ChartConfig, ChartPeriod } from './health_chart_config';
+
+export const MINUTES_PER_DAY = 1440;
+const DAY_MS = 86_400_000;
+
+/** Week and month charts with labels draw one bar per day; everything else one bar per minute. */
+export function isCategorical(config: ChartConfig): boolean {
+  return config.xLabels !== null && (config.period === ChartPeriod.week || config.period === ChartPeriod.month);
+}
+
+/** The day of a day-mode bar chart in epoch milliseconds. */
+export function barDayRange(config: ChartConfig, now: Date = new Date()): { start: number; end: number } {
+  const dayOfRange = config.rangeStart !== null && config.period === ChartPeriod.day;
+  const midnight = startOfDay(dayOfRange ? (config.rangeStart as Date) : now).getTime();
+  const start = config.minX ?? midnight;
+  const end = config.maxX ?? (dayOfRange ? midnight + DAY_MS : ChartHelpers.getTodayEnd(now).getTime());
+  return { start, end };
+}
+
+/**
+ * The averages of the 1440 minutes of the day (NaN where a minute has no sample). Samples outside the day
+ * land in its first or last minute.
+ */
+export function buildMinuteBars(samples: readonly FusedSample[], config: ChartConfig, now?: Date): Float64Array {
+  const { start, end } = barDayRange(config, now);
+  const width = (end - start) / MINUTES_PER_DAY;
+  const sums = new Float64Array(MINUTES_PER_DAY);
+  const counts = new Uint32Array(MINUTES_PER_DAY);
+  for (const s of samples) {
+    const minute = Math.min(MINUTES_PER_DAY - 1, Math.max(0, Math.floor((s.time.getTime() - start) / width)));
+    sums[minute] += s.value;
+    counts[minute]++;
+  }
+  const out = new Float64Array(MINUTES_PER_DAY);
+  for (let m = 0; m < MINUTES_PER_DAY; m++) out[m] = counts[m] > 0 ? sums[m] / counts[m] : Number.NaN;
+  return out;
+}
+
+/**
+ * Whole calendar days from the local midnight of `rangeStart` to that of `date`; −1 without `rangeStart`.
+ * Calendar days rather than 24-hour spans, so a daylight-saving change does not shift a day.
+ */
+export function getDayIndex(config: ChartConfig, date: Date): number {
+  if (config.rangeStart === null) return -1;
+  return differenceInCalendarDays(date, config.rangeStart);
+}
+
+/** The local date key "yyyy-MM-dd" of day index x from `rangeStart`. */
+export function dayKey(rangeStart: Date, x: number): string {
+  return format(addDays(rangeStart, x), 'yyyy-MM-dd');
+}
+
+export type CategoricalBar =
+  | { readonly kind: 'none'; readonly x: number }
+  | { readonly kind: 'bar'; readonly x: number; readonly top: number }
+  /** A day range: translucent from 0 to `min`, solid from `min` to `max`. */
+  | { readonly kind: 'range'; readonly x: number; readonly min: number; readonly top: number };
+
+export function buildCategoricalBars(samples: readonly FusedSample[], config: ChartConfig): CategoricalBar[] {
+  const n = config.xLabels?.size ?? 0;
+  const perDay = new Map<number, number[]>();
+  for (const s of samples) {
+    const index = getDayIndex(config, s.time);
+    if (index < 0) continue;
+    const list = perDay.get(index);
+    if (list) list.push(s.value);
+    else perDay.set(index, [s.value]);
+  }
+  const bars: CategoricalBar[] = [];
+  for (let x = 0; x < n; x++) {
+    if (config.dailyMinMax !== null && config.rangeStart !== null) {
+      const range = config.dailyMinMax.get(dayKey(config.rangeStart, x));
+      if (range && range.min !== range.max) {
+        bars.push({ kind: 'range', x, min: range.min, top: range.max });
+        continue;
+      }
+    }
+    const values = perDay.get(x);
+    if (values) bars.push({ kind: 'bar', x, top: values.reduce((a, b) => a + b, 0) / values.length });
+    else bars.push({ kind: 'none', x });
+  }
+  return bars;
+}
+
+/** The bottom label of a bar group, or null. */
+export function barBottomLabel(config: ChartConfig, x: number): string | null {
+  if (isCategorical(config)) {
+    const text = config.xLabels?.get(Math.trunc(x));
+    return text ? text : null;
+  }
+  const n = config.xLabelIntervalHours;
+  if (x % (n * 60) !== 0 && x !== MINUTES_PER_DAY - 1) return null;
+  const hoursOnly = config.xAxisTimeFormat === 'HH';
+  if (x === MINUTES_PER_DAY - 1) return hoursOnly ? '24' : '24:00';
+  const hour = Math.min(24, Math.max(0, Math.trunc(x / 60)));
+  return hoursOnly ? pad2(hour) : `${pad2(hour)}:${pad2(x % 60)}`;
+}
+
+/** A minute or minute-of-day value as "HH:mm" (values past 1439 wrap to the next day). */
+function clockOf(value: number): string {
+  const v = value > 1439 ? value - 1440 : value;
+  const m = Math.trunc(v);
+  return `${pad2(Math.trunc(m / 60))}:${pad2(m % 60)}`;
+}
+
+/** The touched group's bar as the tooltip reads it. */
+export interface TouchedBar {
+  readonly x: number;
+  readonly top: number;
+  /** Top of the first stacked part: the day's minimum of a range bar. */
+  readonly firstPartTop?: number | null;
+}
+
+export function barTooltipText(config: ChartConfig, bar: TouchedBar): string {
+  const { x } = bar;
+  let label: string;
+  if (config.period === ChartPeriod.week || config.period === ChartPeriod.month) {
+    label =
+      config.rangeStart !== null ? format(addDays(config.rangeStart, x), 'MM/dd') : (config.xLabels?.get(x) ?? '');
+  } else {
+    label =
+      x === MINUTES_PER_DAY - 1 ? '24:00' : `${pad2(Math.min(24, Math.max(0, Math.trunc(x / 60))))}:${pad2(x % 60)}`;
+  }
+  let value: string;
+  const fmt = (v: number) => ChartHelpers.formatTooltipYValue(config, v);
+  const first = bar.firstPartTop;
+  if (config.period !== ChartPeriod.day && first !== null && first !== undefined && first !== bar.top) {
+    value =
+      config.yAxisTimeFormat === null ? `${fmt(first)}-${fmt(bar.top)}` : `${clockOf(first)}-${clockOf(bar.top)}`;
+  } else {
+    value = fmt(bar.top);
+  }
+  return `${label}\n${value}${ChartHelpers.unitSuffix(config)}`;
+}

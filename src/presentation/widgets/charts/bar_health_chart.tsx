@@ -1,0 +1,161 @@
+import { type ReactNode, useId, useMemo } from 'react';
+import { cssColor, withOpacity } from '../../../config/theme/color';
+import type { FusedSample } from '../../../data/datahub/fused_sample';
+import {
+  barBottomLabel,
+  barTooltipText,
+  buildCategoricalBars,
+  buildMinuteBars,
+  type CategoricalBar,
+  isCategorical,
+  MINUTES_PER_DAY,
+  type TouchedBar,
+} from './bar_chart_model';
+import { ChartFrame, ChartTooltip, type TooltipState, useChartWidth } from './chart_frame';
+import styles from './chart_frame.module.css';
+import { linearScale, type PlotBox } from './chart_geometry';
+import { axisLabelValues, ChartHelpers } from './chart_helpers';
+import { useChartColors, useChartPointer } from './chart_touch';
+import type { ChartConfig } from './health_chart_config';
+
+/** A touch this far beside a drawn bar still hits it. */
+const TOUCH_EXTRA = 4;
+
+/** Centres of `n` evenly spaced groups of width `barWidth` across the plot, equal gaps around them. */
+export function groupCentres(n: number, barWidth: number, plot: PlotBox): (i: number) => number {
+  const gap = (plot.width - n * barWidth) / (n + 1);
+  if (gap >= 0) return (i) => plot.left + gap * (i + 1) + barWidth * i + barWidth / 2;
+  // Wider than the plot (the 1440 minutes of a day): one slot per group.
+  const slot = plot.width / n;
+  return (i) => plot.left + slot * (i + 0.5);
+}
+
+export interface RoundedBarProps {
+  x: number;
+  width: number;
+  top: number;
+  bottom: number;
+  radius: number;
+  fill: string;
+  role?: string;
+}
+
+export function RoundedBar({ x, width, top, bottom, radius, fill, role = 'bar' }: RoundedBarProps) {
+  const h = Math.max(0, bottom - top);
+  const r = Math.min(radius, width / 2, h / 2);
+  return <rect data-role={role} x={x - width / 2} y={top} width={width} height={h} rx={r} ry={r} fill={fill} />;
+}
+
+export function BarHealthChart({ samples, config }: { samples: readonly FusedSample[]; config: ChartConfig }) {
+  const colors = useChartColors(config);
+  const [width, measure] = useChartWidth();
+  const clipId = `clip${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  const height = config.height;
+  const categorical = isCategorical(config);
+  const left = config.showYAxisLabels ? 40 : 0;
+  const plot: PlotBox = { left, top: 0, width: Math.max(1, width - left), height: Math.max(1, height - 24) };
+  const y = linearScale(config.minY, config.maxY, plot.top + plot.height, plot.top);
+  const series = cssColor(config.seriesColor);
+  const n = categorical ? (config.xLabels?.size ?? 0) : MINUTES_PER_DAY;
+  const centre = groupCentres(n, config.barWidth, plot);
+
+  const minutes = useMemo(() => (categorical ? null : buildMinuteBars(samples, config)), [categorical, samples, config]);
+  const days = useMemo(() => (categorical ? buildCategoricalBars(samples, config) : null), [categorical, samples, config]);
+
+  const touchOn = config.showTooltip && samples.length > 0;
+  const { touched, handlers } = useChartPointer<TouchedBar>((px) => hitBar(px), touchOn);
+
+  function hitBar(px: number): TouchedBar | null {
+    const reach = config.barWidth / 2 + TOUCH_EXTRA;
+    if (minutes) {
+      // Only minutes with a drawn bar answer; the one nearest the finger wins.
+      const slot = plot.width / MINUTES_PER_DAY;
+      const around = Math.ceil(reach / slot) + 1;
+      const m0 = Math.floor((px - plot.left) / slot);
+      let best: number | null = null;
+      for (let m = Math.max(0, m0 - around); m <= Math.min(MINUTES_PER_DAY - 1, m0 + around); m++) {
+        const v = minutes[m];
+        if (Number.isNaN(v) || v === 0 || Math.abs(centre(m) - px) > reach) continue;
+        if (best === null || Math.abs(centre(m) - px) < Math.abs(centre(best) - px)) best = m;
+      }
+      return best === null ? null : { x: best, top: minutes[best] };
+    }
+    const bar = days?.find((b) => b.kind !== 'none' && Math.abs(centre(b.x) - px) <= reach);
+    if (!bar || bar.kind === 'none') return null;
+    return { x: bar.x, top: bar.top, firstPartTop: bar.kind === 'range' ? bar.min : null };
+  }
+
+  const yLabels = config.showYAxisLabels
+    ? axisLabelValues(config.minY, config.maxY, config.yInterval).map((v) => ({
+        at: y(v),
+        text: ChartHelpers.buildYAxisLabel(config, v),
+        size: 10,
+      }))
+    : [];
+  const xLabels: { at: number; text: string; size: number }[] = [];
+  for (let i = 0; i < n; i++) {
+    const text = barBottomLabel(config, i);
+    if (text !== null) xLabels.push({ at: centre(i), text, size: 10 });
+  }
+
+  const base = y(0);
+  let bars: ReactNode[] = [];
+  if (minutes) {
+    for (let m = 0; m < MINUTES_PER_DAY; m++) {
+      const v = minutes[m];
+      // Only minutes with a value are drawn; an empty minute's transparent bar would show nothing.
+      if (Number.isNaN(v) || v === 0) continue;
+      bars.push(
+        <RoundedBar key={m} x={centre(m)} width={config.barWidth} top={Math.min(y(v), base)} bottom={Math.max(y(v), base)} radius={config.borderRadius} fill={series} />,
+      );
+    }
+  } else if (days) {
+    bars = days.map((b: CategoricalBar) => {
+      if (b.kind === 'none') return null;
+      if (b.kind === 'bar') {
+        return (
+          <RoundedBar key={b.x} x={centre(b.x)} width={config.barWidth} top={Math.min(y(b.top), base)} bottom={Math.max(y(b.top), base)} radius={config.borderRadius} fill={series} />
+        );
+      }
+      const id = `${clipId}r${b.x}`;
+      const cx = centre(b.x);
+      const r = Math.min(config.borderRadius, config.barWidth / 2);
+      return (
+        <g key={b.x} data-role="range-bar">
+          <clipPath id={id}>
+            <rect x={cx - config.barWidth / 2} y={y(b.top)} width={config.barWidth} height={Math.max(0, base - y(b.top))} rx={r} ry={r} />
+          </clipPath>
+          <g clipPath={`url(#${id})`}>
+            <rect data-role="bar-part" x={cx - config.barWidth / 2} y={y(b.min)} width={config.barWidth} height={Math.max(0, base - y(b.min))} fill={cssColor(withOpacity(config.seriesColor, 60 / 255))} />
+            <rect data-role="bar-part" x={cx - config.barWidth / 2} y={y(b.top)} width={config.barWidth} height={Math.max(0, y(b.min) - y(b.top))} fill={series} />
+          </g>
+        </g>
+      );
+    });
+  }
+
+  const tip: TooltipState | null = touched
+    ? { x: centre(touched.x), y: y(touched.top), text: barTooltipText(config, touched) }
+    : null;
+
+  return (
+    <div ref={measure} style={{ position: 'relative', width: '100%', height }} data-chart-kind="bar">
+      <ChartFrame
+        width={width}
+        height={height}
+        plot={plot}
+        y={y}
+        labelColor={colors.label}
+        grid={ChartHelpers.buildGridData(config, colors.dark, config.yInterval)}
+        lines={ChartHelpers.buildHorizontalLines(config, colors.dark)}
+        yLabels={yLabels}
+        xLabels={xLabels}
+        clipId={clipId}
+      >
+        {bars}
+      </ChartFrame>
+      <div className={styles.touch} {...handlers} />
+      <ChartTooltip tip={tip} chartHeight={height} background={colors.barTooltipBackground} color={colors.barTooltipText} />
+    </div>
+  );
+}

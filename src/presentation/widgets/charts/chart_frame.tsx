@@ -1,0 +1,183 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { cssColor } from '../../../config/theme/color';
+import styles from './chart_frame.module.css';
+import type { PlotBox } from './chart_geometry';
+import type { GridData } from './chart_helpers';
+import type { HorizontalLine } from './health_chart_config';
+
+/** Width of a chart's box, following resizes; a box not laid out yet counts as `fallback` wide. */
+export function useChartWidth(fallback = 320): [number, (el: HTMLDivElement | null) => void] {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    if (!element) return;
+    const read = () => setWidth(element.getBoundingClientRect().width);
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return [width > 0 ? width : fallback, setElement];
+}
+
+export interface AxisLabel {
+  /** Pixel position along the axis. */
+  readonly at: number;
+  readonly text: string;
+  readonly size: number;
+}
+
+export interface ChartFrameProps {
+  width: number;
+  height: number;
+  plot: PlotBox;
+  /** Maps a y value to its pixel row. */
+  y: (v: number) => number;
+  labelColor: string;
+  grid: GridData;
+  /** Drawn above the data. */
+  lines: readonly HorizontalLine[];
+  yLabels: readonly AxisLabel[];
+  xLabels: readonly AxisLabel[];
+  /** Right padding of y labels inside their reserved column. */
+  children: ReactNode;
+  /** Drawn above everything else (touch indicators). */
+  overlay?: ReactNode;
+  clipId: string;
+}
+
+/**
+ * The frame every chart kind shares: horizontal grid lines, left and bottom labels, the data clipped to
+ * the plot, and the horizontal extra lines above it. No border and no vertical grid.
+ */
+export function ChartFrame({ width, height, plot, y, labelColor, grid, lines, yLabels, xLabels, children, overlay, clipId }: ChartFrameProps) {
+  const right = plot.left + plot.width;
+  const bottom = plot.top + plot.height;
+  return (
+    <svg className={styles.svg} width={width} height={height} data-chart-frame>
+      <defs>
+        <clipPath id={clipId}>
+          {/* Room for dots and round caps at the sides and top; bars from 0 stop at the plot's bottom. */}
+          <rect x={plot.left - 12} y={plot.top - 12} width={plot.width + 24} height={plot.height + 12} />
+        </clipPath>
+      </defs>
+      <g data-role="grid">
+        {grid.values.map((v) => (
+          <line
+            key={v}
+            data-role="grid-line"
+            x1={plot.left}
+            x2={right}
+            y1={y(v)}
+            y2={y(v)}
+            stroke={cssColor(grid.color)}
+            strokeWidth={grid.strokeWidth}
+            strokeDasharray={grid.dashArray.join(' ')}
+          />
+        ))}
+      </g>
+      <g clipPath={`url(#${clipId})`} data-role="data">
+        {children}
+      </g>
+      <g data-role="extra-lines">
+        {lines.map((l, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: lines keep their given order
+          <g key={i}>
+            <line
+              data-role="extra-line"
+              x1={plot.left}
+              x2={right}
+              y1={y(l.y)}
+              y2={y(l.y)}
+              stroke={cssColor(l.color)}
+              strokeWidth={l.strokeWidth}
+              strokeDasharray={l.dashArray ? l.dashArray.join(' ') : undefined}
+              strokeLinecap={l.strokeCap ?? 'butt'}
+            />
+            {l.label ? (
+              <text x={right - 2} y={y(l.y) - 3} textAnchor="end" fontSize={10} fill={cssColor(l.color)}>
+                {l.label}
+              </text>
+            ) : null}
+          </g>
+        ))}
+      </g>
+      <g data-role="y-labels" fill={labelColor}>
+        {yLabels.map((l) => (
+          <text
+            key={`${l.at}-${l.text}`}
+            data-role="axis-label"
+            x={plot.left - 4}
+            y={l.at}
+            fontSize={l.size}
+            textAnchor="end"
+            dominantBaseline="central"
+          >
+            {l.text}
+          </text>
+        ))}
+      </g>
+      <g data-role="x-labels" fill={labelColor}>
+        {xLabels.map((l) => (
+          <text
+            key={`${l.at}-${l.text}`}
+            data-role="axis-label"
+            x={l.at}
+            y={bottom + 6}
+            fontSize={l.size}
+            textAnchor="middle"
+            dominantBaseline="hanging"
+          >
+            {l.text}
+          </text>
+        ))}
+      </g>
+      {overlay}
+    </svg>
+  );
+}
+
+export interface TooltipState {
+  /** Anchor in pixels: the touched point (or the bar's top). */
+  readonly x: number;
+  readonly y: number;
+  readonly text: string;
+}
+
+/**
+ * The tooltip box as an overlay above the chart: centred over its anchor, 16 above it, kept inside the
+ * chart vertically.
+ */
+export function ChartTooltip({
+  tip,
+  chartHeight,
+  background,
+  color,
+}: {
+  tip: TooltipState | null;
+  chartHeight: number;
+  background: string;
+  color: string;
+}) {
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const [size, setSize] = useState({ h: 0 });
+  useEffect(() => {
+    if (!box) return;
+    const h = box.getBoundingClientRect().height;
+    setSize((old) => (old.h === h ? old : { h }));
+  });
+  if (!tip) return null;
+  const top = Math.min(Math.max(0, tip.y - 16 - size.h), Math.max(0, chartHeight - size.h));
+  return (
+    <div
+      ref={setBox}
+      className={styles.tooltip}
+      role="tooltip"
+      data-testid="chart-tooltip"
+      style={{ left: tip.x, top, background, color }}
+    >
+      {tip.text}
+    </div>
+  );
+}

@@ -1,0 +1,70 @@
+import type { FusedSample } from '../../../data/datahub/fused_sample';
+import { useL10n } from '../../../l10n/use_l10n';
+import { BarHealthChart } from './bar_health_chart';
+import { DotsHealthChart } from './dots_health_chart';
+import styles from './health_chart.module.css';
+import { type ChartConfig, ChartType } from './health_chart_config';
+import { LineHealthChart } from './line_health_chart';
+import { StackedBarHealthChart } from './stacked_bar_health_chart';
+
+/**
+ * Whether a chart has nothing to draw: a stacked chart without a value above 0; any other kind without
+ * samples, unless it has day ranges.
+ */
+export function isChartEmpty(samples: readonly FusedSample[], config: ChartConfig): boolean {
+  if (config.chartType === ChartType.stackedBar) {
+    const rows = config.stackedValues;
+    return !rows || rows.length === 0 || !rows.some((row) => row.some((v) => v > 0));
+  }
+  if (config.dailyMinMax !== null && config.dailyMinMax.size > 0) return false;
+  return samples.length === 0;
+}
+
+export interface HealthChartProps {
+  samples: readonly FusedSample[];
+  config: ChartConfig;
+  /** Shown over an empty chart; empty means the catalogue's "no data". */
+  emptyText?: string;
+}
+
+/**
+ * The one chart of the health views: a line, bar, stacked-bar or dot chart by `config.chartType`. An empty
+ * chart still draws its frame and says so above its x labels.
+ */
+export function HealthChart({ samples, config, emptyText = '' }: HealthChartProps) {
+  const l10n = useL10n();
+  const empty = isChartEmpty(samples, config);
+  const effective = empty ? config.copyWith({ isEmpty: true }) : config;
+  const p = effective.padding;
+  const barLike = effective.chartType === ChartType.bar || effective.chartType === ChartType.stackedBar;
+  return (
+    <div
+      className={styles.chart}
+      data-testid="health-chart"
+      data-empty={empty}
+      style={{
+        paddingLeft: p.left,
+        paddingTop: p.top,
+        paddingRight: p.right + (effective.showTooltip ? 16 : 0),
+        paddingBottom: p.bottom,
+      }}
+    >
+      <div className={styles.box} style={{ height: effective.height }}>
+        {effective.chartType === ChartType.line ? (
+          <LineHealthChart samples={samples} config={effective} />
+        ) : effective.chartType === ChartType.bar ? (
+          <BarHealthChart samples={samples} config={effective} />
+        ) : effective.chartType === ChartType.dots ? (
+          <DotsHealthChart samples={samples} config={effective} />
+        ) : (
+          <StackedBarHealthChart config={effective} />
+        )}
+        {empty ? (
+          <div className={styles.empty} style={{ bottom: barLike ? 24 : 20 }}>
+            <span className={styles.emptyText}>{emptyText || l10n.noData}</span>
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}

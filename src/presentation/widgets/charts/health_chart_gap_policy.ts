@@ -1,0 +1,139 @@
+import type { FusedSample } from '../../../data/datahub/fused_sample';
+
+const HRV = 5;
+const RING_CADENCE_METRICS = new Set([0, 2, 14]);
+const CADENCES = [10, 20, 30] as const;
+const CADENCE_TOLERANCE_MINUTES = 4;
+const CADENCE_WINDOW_MS = 10_800_000;
+const CADENCE_STEPS = 4;
+const MINUTE_MS = 60_000;
+
+/** Heart rate and temperatures straight from the ring come at its cadence; other ring streams do not. */
+function usesRingCadence(s: FusedSample): boolean {
+  return RING_CADENCE_METRICS.has(s.type) && s.sourceId === 'ble_ring';
+}
+
+function sameDevice(a: FusedSample, b: FusedSample): boolean {
+  return (a.deviceId ?? null) === (b.deviceId ?? null);
+}
+
+function sameLocalDate(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/**
+ * The ring cadence (10, 20 or 30 minutes) that up to four neighbours on one side of `anchor` show, or null.
+ * The walk stays on the anchor's metric, device and local day, within three hours of it.
+ */
+function nearbyCadence(samples: readonly FusedSample[], anchorIndex: number, direction: -1 | 1): number | null {
+  const anchor = samples[anchorIndex];
+  const anchorMs = anchor.time.getTime();
+  const counts = [0, 0, 0];
+  let previousMs = anchorMs;
+  for (let step = 1; step <= CADENCE_STEPS; step++) {
+    const s = samples[anchorIndex + direction * step];
+    if (!s) break;
+    const ms = s.time.getTime();
+    if (
+      !usesRingCadence(s) ||
+      s.type !== anchor.type ||
+      !sameDevice(s, anchor) ||
+      !sameLocalDate(s.time, anchor.time) ||
+      Math.abs(ms - anchorMs) > CADENCE_WINDOW_MS
+    ) {
+      break;
+    }
+    const interval = Math.abs(ms - previousMs) / MINUTE_MS;
+    CADENCES.forEach((c, k) => {
+      if (Math.abs(interval - c) <= CADENCE_TOLERANCE_MINUTES) counts[k]++;
+    });
+    previousMs = ms;
+  }
+  let best: number | null = null;
+  let bestCount = 1;
+  // Strictly greater: on equal counts the smaller cadence, met first, stays.
+  CADENCES.forEach((c, k) => {
+    if (counts[k] > bestCount) {
+      best = c;
+      bestCount = counts[k];
+    }
+  });
+  return best;
+}
+
+function presentInterval(v: number | null | undefined): number | null {
+  return v !== null && v !== undefined && Number.isFinite(v) && v > 0 ? v : null;
+}
+
+/** Where a health line is interrupted: a stretch in which the source measured nothing it should have. */
+export const HealthChartGapPolicy = {
+  /** True when the line breaks between samples i − 1 and i of a time-ordered list (1 ≤ i < length). */
+  shouldBreak(samples: readonly FusedSample[], i: number, gapMinutes: number): boolean {
+    const prev = samples[i - 1];
+    const cur = samples[i];
+    let threshold: number;
+    if (cur.type === HRV) {
+      threshold = Math.max(prev.expectedIntervalMinutes ?? 30, cur.expectedIntervalMinutes ?? 30);
+    } else if (usesRingCadence(prev) && usesRingCadence(cur) && prev.type === cur.type && sameDevice(prev, cur)) {
+      const declared = [presentInterval(prev.expectedIntervalMinutes), presentInterval(cur.expectedIntervalMinutes)]
+        .filter((v): v is number => v !== null);
+      let cadence: number;
+      if (declared.length > 0) {
+        cadence = Math.max(...declared);
+      } else {
+        const found = [nearbyCadence(samples, i - 1, -1), nearbyCadence(samples, i, 1)].filter(
+          (v): v is number => v !== null,
+        );
+        cadence = found.length > 0 ? Math.max(...found) : 30;
+      }
+      threshold = 1.5 * cadence;
+    } else {
+      threshold = gapMinutes;
+    }
+    const limitMs = Math.round((threshold + 2) * MINUTE_MS);
+    return cur.time.getTime() - prev.time.getTime() > limitMs;
+  },
+} as const;
+
+/**
+ * Samples sorted by time then metric code, keeping of several samples in one epoch second with one code the
+ * last in that order (the latest by milliseconds).
+ */
+export function dedupeSamplesBySecond(samples: readonly FusedSample[]): readonly FusedSample[] {
+  if (samples.length < 2) return samples;
+  const sorted = [...samples].sort((a, b) => a.time.getTime() - b.time.getTime() || a.type - b.type);
+  const out: FusedSample[] = [sorted[0]];
+  for (let k = 1; k < sorted.length; k++) {
+    const s = sorted[k];
+    const last = out[out.length - 1];
+    if (Math.trunc(s.time.getTime() / 1000) === Math.trunc(last.time.getTime() / 1000) && s.type === last.type) {
+      out[out.length - 1] = s;
+    } else {
+      out.push(s);
+    }
+  }
+  return out;
+}
+
+export interface GapRule {
+  readonly breakOnGaps: boolean;
+  readonly gapMinutes: number;
+}
+
+/** The de-duplicated samples as line segments: one segment unless the gap rule cuts it. */
+export function splitIntoSegments(samples: readonly FusedSample[], rule: GapRule): FusedSample[][] {
+  if (samples.length === 0) return [];
+  const list = dedupeSamplesBySecond(samples);
+  if (!rule.breakOnGaps) return [[...list]];
+  const segments: FusedSample[][] = [];
+  let current: FusedSample[] = [list[0]];
+  for (let i = 1; i < list.length; i++) {
+    if (HealthChartGapPolicy.shouldBreak(list, i, rule.gapMinutes)) {
+      segments.push(current);
+      current = [];
+    }
+    current.push(list[i]);
+  }
+  segments.push(current);
+  return segments;
+}

@@ -1,0 +1,90 @@
+import { format } from 'date-fns';
+import type { FusedSample } from '../../../data/datahub/fused_sample';
+import { ChartHelpers, hourMinute, pad2 } from './chart_helpers';
+import type { ChartConfig } from './health_chart_config';
+
+const HOUR_MS = 3_600_000;
+const EDGE_MS = 60_000;
+const HRV = 5;
+
+/** The x range of a line or dot chart in epoch milliseconds: the configured one or today. */
+export function timeRange(config: ChartConfig, now: Date = new Date()): { min: number; max: number } {
+  return {
+    min: config.minX ?? ChartHelpers.getTodayStart(now).getTime(),
+    max: config.maxX ?? ChartHelpers.getTodayEnd(now).getTime(),
+  };
+}
+
+/** Label positions of a time axis: both ends and every multiple of `interval` of epoch time between. */
+export function timeTickValues(min: number, max: number, interval: number): number[] {
+  const out = [min];
+  if (interval > 0) {
+    for (let v = Math.floor(min / interval) * interval + interval; v < max; v += interval) {
+      if (v > min) out.push(v);
+      if (out.length > 2000) break;
+    }
+  }
+  if (max > min) out.push(max);
+  return out;
+}
+
+export function lineTickValues(min: number, max: number): number[] {
+  return timeTickValues(min, max, HOUR_MS);
+}
+
+/** "HH:mm" with a closing midnight written "24:00". */
+function endLabel(xMax: number): string {
+  const t = new Date(xMax);
+  return t.getHours() === 0 ? `24:${pad2(t.getMinutes())}` : hourMinute(t);
+}
+
+/** The bottom label of a line chart at x value `v`, or null for none. */
+export function lineBottomLabel(config: ChartConfig, v: number, xMin: number, xMax: number): string | null {
+  const t = new Date(Math.trunc(v));
+  const h = t.getHours();
+  const m = t.getMinutes();
+  const atStart = Math.abs(v - xMin) <= EDGE_MS;
+  const atEnd = Math.abs(v - xMax) <= EDGE_MS;
+  const n = config.xLabelIntervalHours;
+  if (config.edgeTimeLabelsOnly) {
+    if (atStart) return format(xMin, 'HH:mm');
+    if (atEnd) return endLabel(xMax);
+    return null;
+  }
+  if (config.xAxisTimeFormat === 'M/d HH:mm') {
+    if (atEnd || m !== 0 || h % n !== 0) return null;
+    return h !== 0 ? format(t, 'HH:mm') : format(t, 'M/d');
+  }
+  if (m !== 0 || h % n !== 0) return null;
+  const hoursOnly = config.xAxisTimeFormat === 'HH';
+  if (atStart) return hoursOnly ? '00' : format(xMin, 'HH:mm');
+  if (atEnd) return hoursOnly ? '24' : endLabel(xMax);
+  return hoursOnly ? pad2(h) : `${pad2(h)}:${pad2(m)}`;
+}
+
+/** Font size of a line chart's bottom labels. */
+export function lineBottomLabelSize(config: ChartConfig): number {
+  return !config.edgeTimeLabelsOnly && config.xAxisTimeFormat === 'M/d HH:mm' ? 10 : 11;
+}
+
+/**
+ * The ring-source line of an HRV tooltip: the first sample at exactly `x`; empty when there is none.
+ */
+export function hrvSourceLabel(samples: readonly FusedSample[], x: number, ringShort: string): string {
+  const sample = samples.find((s) => s.time.getTime() === x);
+  if (!sample) return '';
+  return `\n${ringShort}${sample.sourceId === 'ble_ring_ppi' ? ' · PPI SDNN' : ''}`;
+}
+
+/** Tooltip text of a touched line point. */
+export function lineTooltipText(
+  config: ChartConfig,
+  samples: readonly FusedSample[],
+  x: number,
+  y: number,
+  ringShort: string,
+): string {
+  const head = `${hourMinute(new Date(x))}\n${ChartHelpers.formatTooltipYValue(config, y)}${ChartHelpers.unitSuffix(config)}`;
+  const hrv = samples.length > 0 && samples[0].type === HRV ? hrvSourceLabel(samples, x, ringShort) : '';
+  return head + hrv;
+}

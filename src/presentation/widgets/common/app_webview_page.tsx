@@ -1,0 +1,184 @@
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
+import { urlLauncherProvider } from '../../../core/services/update/atoms';
+import { currentRouter } from '../../router/app_router_provider';
+import styles from './app_webview_page.module.css';
+import { Icon } from './icons';
+import { NetworkErrorWidget } from './network_error_widget';
+import { CircularProgress } from './progress_indicators';
+import { frameSandbox, navigationDecision, type PageProbeResult, probePage } from './web_page_policy';
+import { WebViewLoadController, WebViewLoadPhase } from './webview_load_controller';
+
+const TAG = 'AppWebViewPage';
+
+export interface AppWebViewPageProps {
+  /** Absolute address of the page. */
+  url: string;
+  title: string;
+  /** Leaves the page when there is no web history to go back through; default: the router's back. */
+  onLeave?: () => void;
+  /** Tests replace the status probe. */
+  probe?: (url: URL) => Promise<PageProbeResult>;
+  /** Dev builds also open http pages on a loopback host. */
+  dev?: boolean;
+}
+
+interface Frame {
+  readonly key: number;
+  readonly url: URL;
+  readonly probe: Promise<PageProbeResult>;
+}
+
+/**
+ * One web page under a title, in a sandboxed frame, with a loading indicator and the network-error view
+ * with retry. Back walks back through the frame's own navigations before it leaves the page: the frame's
+ * history is hidden across origins, so its loads are counted, and the browser's joint history goes back.
+ */
+export function AppWebViewPage({ url, title, onLeave, probe = probePage, dev = import.meta.env.DEV }: AppWebViewPageProps) {
+  const launcher = useAtomValue(urlLauncherProvider);
+  const [controller, setController] = useState<WebViewLoadController | null>(null);
+  const [frame, setFrame] = useState<Frame | null>(null);
+  const nextKey = useRef(1);
+  const currentUrl = useRef<URL | null>(null);
+  // Documents the frame has shown since it was (re)created; above one, back stays inside the frame.
+  const loads = useRef(0);
+  const goingBack = useRef(false);
+  const handlingBack = useRef(false);
+  const mounted = useRef(true);
+
+  const openFrame = useCallback(
+    (target: URL) => {
+      loads.current = 0;
+      setFrame({ key: nextKey.current++, url: target, probe: probe(target) });
+    },
+    [probe],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    const c = new WebViewLoadController(TAG);
+    setController(c);
+    c.beginInitialLoad();
+    const decision = navigationDecision(url, { dev });
+    if (decision === 'allow') {
+      const entry = new URL(url);
+      currentUrl.current = entry;
+      openFrame(entry);
+    } else {
+      if (decision === 'external') void launcher.launchExternal(new URL(url));
+      else HNLog.w(TAG, 'Refused a page address outside https');
+      c.fail();
+    }
+    return () => {
+      mounted.current = false;
+      c.dispose();
+    };
+  }, [url, dev, launcher, openFrame]);
+
+  const phase = useSyncExternalStore(
+    controller?.subscribe ?? noSubscribe,
+    () => controller?.phase ?? WebViewLoadPhase.loading,
+  );
+
+  // The status probe of the frame's first document decides whether that load counts as a success.
+  useEffect(() => {
+    if (!frame || !controller) return;
+    let live = true;
+    void frame.probe.then((result) => {
+      if (!live || result.kind === 'ok') return;
+      HNLog.w(TAG, `Main-frame load failed: ${result.kind === 'httpError' ? result.status : -1}`);
+      controller.fail();
+    });
+    return () => {
+      live = false;
+    };
+  }, [frame, controller]);
+
+  const onFrameLoad = (event: { currentTarget: HTMLIFrameElement }) => {
+    if (!controller || !frame) return;
+    if (goingBack.current) {
+      goingBack.current = false;
+      loads.current = Math.max(1, loads.current - 1);
+    } else {
+      loads.current += 1;
+    }
+    try {
+      // Readable only for a page of the app's own origin.
+      const href = event.currentTarget.contentWindow?.location.href;
+      if (href && /^https?:/.test(href)) currentUrl.current = new URL(href);
+    } catch {
+      // Another origin: the last address we know stays the one to reload.
+    }
+    if (loads.current > 1) {
+      controller.succeed();
+      return;
+    }
+    const shown = frame;
+    void shown.probe.then((result) => {
+      if (result.kind === 'ok' && mounted.current) controller.succeed();
+    });
+  };
+
+  const retryLoad = () => {
+    const target = currentUrl.current;
+    if (!controller || !target) return;
+    void controller.retry(async () => {
+      controller.pageStarted();
+      openFrame(target);
+    });
+  };
+
+  const handleBack = () => {
+    if (handlingBack.current) return;
+    handlingBack.current = true;
+    try {
+      if (frame && loads.current > 1) {
+        goingBack.current = true;
+        window.history.back();
+      } else if (mounted.current) {
+        (onLeave ?? (() => currentRouter()?.pop()))();
+      }
+    } finally {
+      handlingBack.current = false;
+    }
+  };
+
+  const blocked = phase === WebViewLoadPhase.failed || phase === WebViewLoadPhase.retrying;
+  return (
+    <div className={styles.page}>
+      <header className={styles.appBar}>
+        <button type="button" className={styles.back} aria-label="Back" onClick={handleBack}>
+          <Icon name="arrowBack" size={24} />
+        </button>
+        <h1 className={styles.title}>{title}</h1>
+      </header>
+      <div className={styles.body}>
+        {frame ? (
+          <iframe
+            key={frame.key}
+            className={styles.frame}
+            src={frame.url.href}
+            title={title}
+            sandbox={frameSandbox(frame.url, window.location.origin)}
+            referrerPolicy="strict-origin-when-cross-origin"
+            style={{ pointerEvents: blocked ? 'none' : undefined }}
+            onLoad={onFrameLoad}
+          />
+        ) : null}
+        {blocked ? (
+          <div className={styles.layer}>
+            <NetworkErrorWidget message="" onRetry={retryLoad} retrying={phase === WebViewLoadPhase.retrying} />
+          </div>
+        ) : null}
+        {phase === WebViewLoadPhase.loading ? (
+          <div className={styles.spinner}>
+            <CircularProgress />
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+const noSubscribe = () => () => {};

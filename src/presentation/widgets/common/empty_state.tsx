@@ -1,0 +1,33 @@
+import styles from './state_views.module.css';
+import { Icon, type IconName } from './icons';
+
+export interface EmptyStateProps {
+  icon: IconName;
+  title: string;
+  subtitle?: string | null;
+  /**
+   * Centred in a box of 60 % of the screen height inside a list that can always scroll, so a pull-to-refresh
+   * around it still works on an empty list.
+   */
+  scrollable?: boolean;
+}
+
+export function EmptyState({ icon, title, subtitle, scrollable = false }: EmptyStateProps) {
+  const column = (
+    <div className={styles.emptyColumn}>
+      <div className={styles.emptyCircle}>
+        <Icon name={icon} size={36} color="var(--color-primary)" />
+      </div>
+      <h2 className={styles.emptyTitle}>{title}</h2>
+      {subtitle ? <p className={styles.emptySubtitle}>{subtitle}</p> : null}
+    </div>
+  );
+  if (!scrollable) return <div className={styles.centred}>{column}</div>;
+  return (
+    <div className={styles.alwaysScroll} data-testid="empty-state-scroll">
+      <div className={styles.alwaysScrollContent}>
+        <div className={styles.emptyBox}>{column}</div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,160 @@
+import { useAtomValue } from 'jotai';
+import { type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
+import { snackBarHostKey } from '../../../app/overlay_key';
+import styles from './modal_host.module.css';
+import { type ModalEntry, type ModalNavigator, modalNavigatorProvider } from './modal_navigator';
+import { snackBarQueueProvider } from './snack_bar_queue';
+
+/** A sheet dragged down by more than this share of its height closes. */
+const DRAG_CLOSE_FRACTION = 0.35;
+/** Or flicked down faster than this (px/s). */
+const DRAG_CLOSE_VELOCITY = 700;
+
+function ModalSheet({ entry, navigator }: { entry: ModalEntry; navigator: ModalNavigator }) {
+  const { options } = entry;
+  const dismissible = options.barrierDismissible ?? true;
+  const draggable = options.enableDrag ?? dismissible;
+  const [offset, setOffset] = useState(0);
+  const drag = useRef<{ y: number; t: number; pointer: number } | null>(null);
+  const sheet = useRef<HTMLDivElement>(null);
+  const close = (result: unknown) => navigator.pop(entry.id, result);
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (!draggable) return;
+    // Only a drag from content scrolled to its top moves the sheet.
+    const scroller = (e.target as HTMLElement).closest('[data-sheet-scroll]');
+    if (scroller && scroller.scrollTop > 0) return;
+    drag.current = { y: e.clientY, t: performance.now(), pointer: e.pointerId };
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointer !== e.pointerId) return;
+    const dy = e.clientY - d.y;
+    if (dy > 6 && !sheet.current?.hasPointerCapture(e.pointerId)) sheet.current?.setPointerCapture(e.pointerId);
+    setOffset(Math.max(0, dy));
+  };
+  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointer !== e.pointerId) return;
+    drag.current = null;
+    const dy = Math.max(0, e.clientY - d.y);
+    const velocity = (dy / Math.max(1, performance.now() - d.t)) * 1000;
+    const height = sheet.current?.getBoundingClientRect().height ?? 1;
+    setOffset(0);
+    if (e.type === 'pointerup' && (dy > height * DRAG_CLOSE_FRACTION || (dy > 24 && velocity > DRAG_CLOSE_VELOCITY))) {
+      close(null);
+    }
+  };
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the barrier is a pointer target; Escape closes from the host
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+    <div
+      className={styles.sheetFrame}
+      data-testid="modal-barrier"
+      onClick={(e) => {
+        if (e.target === e.currentTarget && dismissible) close(null);
+      }}
+    >
+      <div
+        ref={sheet}
+        className={`${styles.sheet} ${options.scrollControlled ? styles.full : styles.partial} ${options.themedSheet ? styles.themed : ''}`}
+        style={{
+          transform: offset ? `translateY(${offset}px)` : undefined,
+          background: options.themedSheet ? options.sheetBackground : undefined,
+        }}
+        role="dialog"
+        aria-modal="true"
+        aria-label={options.label}
+        data-testid="modal-sheet"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+      >
+        {options.themedSheet ? <div className={styles.dragHandle} /> : null}
+        {entry.render(close)}
+      </div>
+    </div>
+  );
+}
+
+function ModalDialog({ entry, navigator }: { entry: ModalEntry; navigator: ModalNavigator }) {
+  const dismissible = entry.options.barrierDismissible ?? true;
+  const close = (result: unknown) => navigator.pop(entry.id, result);
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the barrier is a pointer target; Escape closes from the host
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+    <div
+      className={styles.dialogFrame}
+      data-testid="modal-barrier"
+      role="dialog"
+      aria-modal="true"
+      aria-label={entry.options.label}
+      onClick={(e) => {
+        if (e.target === e.currentTarget && dismissible) close(null);
+      }}
+    >
+      {entry.render(close)}
+    </div>
+  );
+}
+
+function SnackBars() {
+  const queue = useAtomValue(snackBarQueueProvider);
+  const shown = useSyncExternalStore(queue.subscribe, () => queue.state);
+  const [target, setTarget] = useState<HTMLElement | null>(null);
+  useEffect(() => setTarget(snackBarHostKey.current), []);
+  if (!shown) return null;
+  const bar = (
+    <div key={shown.id} className={styles.snackBar} data-testid="snack-bar">
+      {shown.text}
+    </div>
+  );
+  return target ? createPortal(bar, target) : <div className={styles.snackBarFallback}>{bar}</div>;
+}
+
+/**
+ * Draws the modal routes of the app's `ModalNavigator` and its snack bars. The root view mounts one in the
+ * app-wide overlay; Escape acts as the back gesture on the top route.
+ */
+export function ModalHost() {
+  const navigator = useAtomValue(modalNavigatorProvider);
+  const entries = useSyncExternalStore(navigator.subscribe, () => navigator.state);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || navigator.state.length === 0) return;
+      event.preventDefault();
+      navigator.back();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [navigator]);
+
+  useEffect(() => () => navigator.clear(), [navigator]);
+
+  return (
+    <>
+      {entries.map((entry) => (
+        <div
+          key={entry.id}
+          className={entry.options.kind === 'layer' ? styles.layer : styles.route}
+          // Inline, so an overlay rule that gives its children pointers cannot make a layer swallow taps.
+          style={entry.options.kind === 'layer' ? { pointerEvents: 'none' } : { background: entry.options.barrierColor }}
+          data-modal-kind={entry.options.kind}
+        >
+          {entry.options.kind === 'sheet' ? (
+            <ModalSheet entry={entry} navigator={navigator} />
+          ) : entry.options.kind === 'dialog' ? (
+            <ModalDialog entry={entry} navigator={navigator} />
+          ) : (
+            entry.render((result) => navigator.pop(entry.id, result))
+          )}
+        </div>
+      ))}
+      <SnackBars />
+    </>
+  );
+}

@@ -1,0 +1,103 @@
+import type { ReactNode } from 'react';
+import { provider } from '../../../../core/store';
+import { StateNotifier } from '../../../../core/utils/state_notifier';
+
+/**
+ * How a modal route is presented: a bottom sheet slides up from the bottom edge, a dialog shows its body
+ * over the barrier as it lays itself out, a layer (coach marks) covers the page without a barrier.
+ */
+export type ModalKind = 'sheet' | 'dialog' | 'layer';
+
+export interface ModalOptions {
+  readonly kind: ModalKind;
+  /** A tap on the barrier closes the route with null. */
+  readonly barrierDismissible?: boolean;
+  /** Sheets: a downward drag closes the route with null; defaults to `barrierDismissible`. */
+  readonly enableDrag?: boolean;
+  /** The back gesture (Escape in the browser) closes the route with null. */
+  readonly popOnBack?: boolean;
+  /** CSS colour of the barrier; sheets and dialogs default to the theme's barrier colour. */
+  readonly barrierColor?: string;
+  /** Sheets: the sheet may grow to the full height; otherwise it stops at 9/16 of it. */
+  readonly scrollControlled?: boolean;
+  /** Sheets: the theme's sheet surface with rounded top corners and a drag handle; else the body draws itself. */
+  readonly themedSheet?: boolean;
+  /** Sheets with `themedSheet`: a CSS colour in place of the theme's sheet surface. */
+  readonly sheetBackground?: string;
+  /** Accessible name of the route. */
+  readonly label?: string;
+}
+
+export type CloseModal<T> = (result: T | null) => void;
+
+export interface ModalEntry {
+  readonly id: number;
+  readonly options: ModalOptions;
+  readonly render: (close: CloseModal<unknown>) => ReactNode;
+}
+
+export interface ModalRoute<T> {
+  readonly id: number;
+  /** Completes when the route closes: with the result it was closed with, or null. */
+  readonly result: Promise<T | null>;
+}
+
+/**
+ * The app's stack of modal routes above the pages. Views and services open sheets, dialogs and layers
+ * here; the `ModalHost` in the app-wide overlay draws them. Each route completes exactly once.
+ */
+export class ModalNavigator extends StateNotifier<readonly ModalEntry[]> {
+  private nextId = 1;
+  private readonly resolvers = new Map<number, (result: unknown) => void>();
+
+  constructor() {
+    super([]);
+  }
+
+  push<T>(render: (close: CloseModal<T>) => ReactNode, options: ModalOptions): ModalRoute<T> {
+    const id = this.nextId++;
+    const result = new Promise<T | null>((resolve) => {
+      this.resolvers.set(id, resolve as (result: unknown) => void);
+    });
+    const entry: ModalEntry = {
+      id,
+      options,
+      render: (close) => render(close as CloseModal<T>),
+    };
+    this.setState([...this.state, entry]);
+    return { id, result };
+  }
+
+  /** Opens a route and waits for it to close. */
+  open<T>(render: (close: CloseModal<T>) => ReactNode, options: ModalOptions): Promise<T | null> {
+    return this.push(render, options).result;
+  }
+
+  isActive(id: number): boolean {
+    return this.state.some((e) => e.id === id);
+  }
+
+  /** Closes route `id` with `result`; a route already closed stays closed. */
+  pop(id: number, result: unknown = null): void {
+    const resolve = this.resolvers.get(id);
+    if (!resolve) return;
+    this.resolvers.delete(id);
+    this.setState(this.state.filter((e) => e.id !== id));
+    resolve(result);
+  }
+
+  /** The back gesture: closes the top route when it allows it. True when a route took the gesture. */
+  back(): boolean {
+    const top = this.state[this.state.length - 1];
+    if (!top) return false;
+    if (top.options.popOnBack ?? true) this.pop(top.id, null);
+    return true;
+  }
+
+  /** Closes every route with null (a host that goes away, a sign-out). */
+  clear(): void {
+    for (const e of [...this.state]) this.pop(e.id, null);
+  }
+}
+
+export const modalNavigatorProvider = provider('modalNavigatorProvider', () => new ModalNavigator());

@@ -1,0 +1,66 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { type Argb, alphaOf, cssColor } from '../../config/theme/color';
+import { useAppTheme } from '../app/app_presentation';
+import styles from './glass_card.module.css';
+
+export type GlassCardColorScheme = 'home' | 'sleepDay' | 'sport';
+
+interface GlassColors {
+  top: Argb;
+  bottom: Argb;
+  border: Argb;
+}
+
+// The sport pages' glass whites, light then dark.
+const SPORT: Readonly<Record<'light' | 'dark', GlassColors>> = {
+  light: { top: 0x99ffffff, bottom: 0xffffffff, border: 0x40ffffff },
+  dark: { top: 0x1affffff, bottom: 0x0dffffff, border: 0x14ffffff },
+};
+
+// A translucent deep violet, the same in both themes.
+const SLEEP_DAY: GlassColors = { top: 0xe01b1536, bottom: 0xc21b1536, border: 0x14ffffff };
+
+export function glassColors(
+  scheme: GlassCardColorScheme,
+  theme: { brightness: 'light' | 'dark'; homeColors: { values: { surfaceRaised: Argb; cardBackground: Argb; border: Argb } } },
+): GlassColors {
+  if (scheme === 'sport') return SPORT[theme.brightness];
+  if (scheme === 'sleepDay') return SLEEP_DAY;
+  const h = theme.homeColors.values;
+  return { top: h.surfaceRaised, bottom: h.cardBackground, border: h.border };
+}
+
+/** Only translucent cards blur what lies behind them; opaque ones skip the costly filter. */
+export function glassBlurs(colors: GlassColors): boolean {
+  return alphaOf(colors.top) < 255 || alphaOf(colors.bottom) < 255;
+}
+
+export interface GlassCardProps {
+  children: ReactNode;
+  margin?: CSSProperties['margin'];
+  padding?: CSSProperties['padding'];
+  radius?: number;
+  colorScheme?: GlassCardColorScheme;
+}
+
+/** A gradient card that frosts the page behind it whenever its colours are translucent. */
+export function GlassCard({ children, margin, padding, radius = 12, colorScheme = 'home' }: GlassCardProps) {
+  const colors = glassColors(colorScheme, useAppTheme());
+  const blur = glassBlurs(colors);
+  return (
+    <div
+      className={`${styles.card} ${blur ? styles.blur : ''}`}
+      data-testid="glass-card"
+      data-blur={blur}
+      style={{
+        margin,
+        padding,
+        borderRadius: radius,
+        background: `linear-gradient(to bottom, ${cssColor(colors.top)}, ${cssColor(colors.bottom)})`,
+        borderColor: cssColor(colors.border),
+      }}
+    >
+      {children}
+    </div>
+  );
+}

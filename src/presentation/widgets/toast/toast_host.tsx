@@ -1,0 +1,37 @@
+import { type ReactElement, useSyncExternalStore } from 'react';
+import { cssColor, type MessageType } from './message_type';
+import { appToasts, type ToastController } from './toast_controller';
+import styles from './toast_host.module.css';
+
+const ICON_PATHS: Record<MessageType['icon'], string> = {
+  error: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 2a8 8 0 1 1 0 16 8 8 0 0 1 0-16zm-1 3v7h2V7h-2zm0 9v2h2v-2h-2z',
+  check: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 2a8 8 0 1 1 0 16 8 8 0 0 1 0-16zm4.3 4.3L10.5 14l-2.8-2.8-1.4 1.4 4.2 4.2 7.2-7.1-1.4-1.4z',
+  warning: 'M12 2 1 21h22L12 2zm0 4.2L19.5 19h-15L12 6.2zM11 10v5h2v-5h-2zm0 6v2h2v-2h-2z',
+  info: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 2a8 8 0 1 1 0 16 8 8 0 0 1 0-16zm-1 5V7h2v2h-2zm0 8v-6h2v6h-2z',
+};
+
+/** The floating toast above the bottom edge; the root view mounts one. */
+export function ToastHost({ controller = appToasts }: { controller?: ToastController }): ReactElement | null {
+  const toast = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  if (toast === null) return null;
+  return (
+    <div className={styles.host} style={{ bottom: toast.bottomMargin }}>
+      <div
+        className={styles.toast}
+        role={toast.type.name === 'error' ? 'alert' : 'status'}
+        data-type={toast.type.name}
+        style={{ backgroundColor: cssColor(toast.type.color) }}
+      >
+        <svg className={styles.icon} viewBox="0 0 24 24" aria-hidden="true" fill="#fff">
+          <path d={ICON_PATHS[toast.type.icon]} />
+        </svg>
+        <span className={styles.message}>{toast.message}</span>
+        {toast.action && (
+          <button type="button" className={styles.action} onClick={() => controller.pressAction(toast.id)}>
+            {toast.action.label}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,105 @@
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import type { MiddlewareHandler } from 'hono';
+import type { StandinContext, StandinEnv } from '../context';
+import { errorBody } from '../envelope';
+import { apiPathOf } from '../request_log';
+
+/** How far a request's timestamp may lie from the server's clock, and how long its ids are remembered. */
+export const SIGNATURE_WINDOW_MS = 300_000;
+export const SIGNING_KEY_SETTING = 'VITE_SIGNING_KEY';
+
+/** Paths that take a multipart body; only there is a body left out of the signature. */
+export const MULTIPART_PATHS: ReadonlySet<string> = new Set(['/v1/attachments/upload']);
+
+const REQUEST_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const TIMESTAMP = /^\d{1,15}$/;
+const NONCE = /^[a-z0-9]{8}$/;
+const SIGNATURE = /^[A-Za-z0-9+/]{43}=$/;
+
+function sha256Hex(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** The server's own computation of the signature, independent of the app's code. */
+export function expectedSignature(
+  key: string,
+  parts: [requestId: string, timestamp: string, nonce: string, deviceId: string, method: string, path: string, bodyHash: string],
+): string {
+  return createHmac('sha256', Buffer.from(key, 'utf8')).update(parts.join('\n'), 'utf8').digest('base64');
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'utf8');
+  const right = Buffer.from(b, 'utf8');
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/**
+ * The request-signature check: all four security headers, a timestamp inside the window, a signature over
+ * the canonical text and the body hash, and no request id or nonce seen before within the window. Failures
+ * answer 400 (headers missing or malformed) or 403 (bad signature, expired or replayed), never 401, so
+ * they can never end the app's session.
+ */
+export function signatureCheck(ctx: StandinContext): MiddlewareHandler<StandinEnv> {
+  ctx.db.exec(`
+    CREATE TABLE IF NOT EXISTS security_seen_requests (
+      request_id TEXT PRIMARY KEY,
+      nonce TEXT NOT NULL,
+      seen_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS security_seen_requests_nonce ON security_seen_requests (nonce);
+  `);
+  const prune = ctx.db.prepare('DELETE FROM security_seen_requests WHERE seen_at < ?');
+  const seen = ctx.db.prepare('SELECT 1 FROM security_seen_requests WHERE request_id = ? OR nonce = ? LIMIT 1');
+  const remember = ctx.db.prepare(
+    'INSERT INTO security_seen_requests (request_id, nonce, seen_at) VALUES (?, ?, ?)',
+  );
+
+  return async (c, next) => {
+    const requestId = c.req.header('x-request-id') ?? '';
+    const timestamp = c.req.header('x-timestamp') ?? '';
+    const nonce = c.req.header('x-nonce') ?? '';
+    const signature = c.req.header('x-signature') ?? '';
+    if (!requestId || !timestamp || !nonce || !signature) {
+      return errorBody(c, 400, 'missing_security_headers', 'Missing security headers');
+    }
+    if (!REQUEST_ID.test(requestId) || !TIMESTAMP.test(timestamp) || !NONCE.test(nonce) || !SIGNATURE.test(signature)) {
+      return errorBody(c, 400, 'missing_security_headers', 'Malformed security headers');
+    }
+    const now = ctx.clock.now();
+    if (Math.abs(now - Number(timestamp)) > SIGNATURE_WINDOW_MS) {
+      return errorBody(c, 403, 'request_expired', 'Request has expired');
+    }
+
+    const { path } = apiPathOf(c.req.path);
+    const contentType = (c.req.header('content-type') ?? '').toLowerCase();
+    let bodyHash = '';
+    if (contentType.includes('multipart/form-data')) {
+      if (!MULTIPART_PATHS.has(path)) {
+        return errorBody(c, 400, 'invalid_request_body', 'Multipart bodies are not accepted here');
+      }
+    } else {
+      const body = new Uint8Array(await c.req.arrayBuffer());
+      if (body.length > 0) bodyHash = sha256Hex(body);
+    }
+    const expected = expectedSignature(ctx.config.require(SIGNING_KEY_SETTING), [
+      requestId,
+      timestamp,
+      nonce,
+      c.req.header('x-device-id') ?? '',
+      c.req.method.toUpperCase(),
+      path,
+      bodyHash,
+    ]);
+    if (!sameText(signature, expected)) {
+      return errorBody(c, 403, 'invalid_signature', 'Signature verification failed');
+    }
+
+    prune.run(now - SIGNATURE_WINDOW_MS);
+    if (seen.get(requestId, nonce)) {
+      return errorBody(c, 403, 'request_expired', 'Request was already received');
+    }
+    remember.run(requestId, nonce, now);
+    await next();
+  };
+}

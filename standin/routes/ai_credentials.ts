@@ -1,0 +1,176 @@
+import type { ApiApp, StandinContext } from '../context';
+import { ApiError } from '../envelope';
+import { requireSession } from '../middleware/sessions';
+import { documentTableSql, isObject, readDocument, writeDocument } from './document_store';
+
+/**
+ * AI credentials: GET "/v1/ai/credentials" issues the LLM, speech-recognition and speech-synthesis settings;
+ * POST "/v1/ai/usage" takes the client's usage reports. Both need a signed-in session.
+ *
+ * Every issue rotates the LLM key: a new key is minted and only the newest `keepValid` keys (default 2) stay
+ * accepted by the LLM stand-in, so a client that never installs a refreshed key is refused after two
+ * rotations. The LLM base points at this process's "/llm/v1".
+ *
+ * Seed controls (POST /__control/seed {"ai_credentials": {...}}):
+ * - "ttlSeconds": number | null — lifetime written as "expiresAt" (null: no expiry, the default);
+ * - "keepValid": how many of the newest keys stay accepted;
+ * - "revokeAll": true — refuse every key issued so far;
+ * - "issue": true — mint a key now (as a fetch would) and answer it;
+ * - "usage": true — answer the usage reports received so far.
+ */
+export const name = 'ai_credentials';
+
+export const migrations = [
+  {
+    id: '001_ai_credentials',
+    sql: `${documentTableSql(name)}
+      CREATE TABLE ai_credentials_keys (seq INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT NOT NULL UNIQUE,
+        issued_at INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE ai_credentials_usage (seq INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL,
+        body TEXT NOT NULL);`,
+  },
+];
+
+const SETTINGS = 'settings';
+
+interface Settings {
+  ttlSeconds: number | null;
+  keepValid: number;
+}
+
+const baseSettings: Settings = { ttlSeconds: null, keepValid: 2 };
+
+function settings(ctx: StandinContext): Settings {
+  const doc = readDocument(ctx, name, SETTINGS);
+  return isObject(doc) ? { ...baseSettings, ...(doc as Partial<Settings>) } : baseSettings;
+}
+
+/** Mints the next LLM key and retires all but the newest `keepValid`. */
+export function issueLlmKey(ctx: StandinContext): string {
+  const key = `sk-standin-${ctx.rng.chars(32)}`;
+  ctx.db.prepare('INSERT INTO ai_credentials_keys (key, issued_at) VALUES (?, ?)').run(key, ctx.clock.now());
+  const keep = Math.max(1, settings(ctx).keepValid);
+  ctx.db
+    .prepare(
+      `UPDATE ai_credentials_keys SET revoked = 1 WHERE seq NOT IN
+        (SELECT seq FROM ai_credentials_keys ORDER BY seq DESC LIMIT ?)`,
+    )
+    .run(keep);
+  return key;
+}
+
+/** Whether the LLM service accepts this bearer key. */
+export function isLlmKeyValid(ctx: StandinContext, key: string): boolean {
+  const row = ctx.db.prepare('SELECT revoked FROM ai_credentials_keys WHERE key = ?').get(key) as
+    | { revoked: number }
+    | undefined;
+  return row !== undefined && row.revoked === 0;
+}
+
+function credentialsDocument(ctx: StandinContext, origin: string, key: string): Record<string, unknown> {
+  const { ttlSeconds } = settings(ctx);
+  const expiresAt = ttlSeconds === null ? null : new Date(ctx.clock.now() + ttlSeconds * 1000).toISOString();
+  const wsOrigin = origin.replace(/^http/, 'ws');
+  return {
+    llm: {
+      apiKey: key,
+      apiBase: `${origin}/llm/v1`,
+      models: ['qwen3.5-plus', 'qwen-vl-max', 'qwen-turbo-latest'],
+      modelAliases: {
+        chat: 'qwen3.5-plus',
+        note: 'qwen3.5-plus',
+        vision: 'qwen-vl-max',
+        voice: 'qwen-turbo-latest',
+        scene: 'qwen-turbo-latest',
+      },
+      expiresAt,
+    },
+    asr: {
+      apiKey: `asr-standin-${ctx.rng.chars(16)}`,
+      wsUrl: `${wsOrigin}/asr/v1/realtime`,
+      model: 'paraformer-realtime-v2',
+      sampleRate: 16000,
+      expiresAt,
+    },
+    s2s: null,
+    bigTts: {
+      wsUrl: `${wsOrigin}/tts/v1/stream`,
+      apiKey: `tts-standin-${ctx.rng.chars(16)}`,
+      resourceId: 'tts.standin',
+      speaker: 'zh_female_standin',
+      sampleRate: 24000,
+      expiresAt,
+    },
+    podcast: {
+      appId: 'standin-podcast',
+      accessKey: `pod-standin-${ctx.rng.chars(16)}`,
+      wsUrl: `${wsOrigin}/tts/v1/podcast`,
+      expiresAt,
+    },
+  };
+}
+
+const USAGE_FIELDS: ReadonlyArray<readonly [string, 'string' | 'number' | 'boolean' | 'nullable-string']> = [
+  ['service', 'string'],
+  ['model', 'string'],
+  ['requestType', 'string'],
+  ['inputTokens', 'number'],
+  ['outputTokens', 'number'],
+  ['durationMs', 'number'],
+  ['isSuccess', 'boolean'],
+  ['errorMessage', 'nullable-string'],
+];
+
+function checkUsage(body: Record<string, unknown>): void {
+  for (const [field, kind] of USAGE_FIELDS) {
+    const value = body[field];
+    const ok = kind === 'nullable-string' ? value === null || typeof value === 'string' : typeof value === kind;
+    if (!ok) throw new ApiError(400, 'invalid_request_body', `Invalid field: ${field}`);
+  }
+}
+
+export function register(app: ApiApp, ctx: StandinContext): void {
+  app.get('/v1/ai/credentials', (c) => {
+    requireSession(c);
+    const origin = new URL(c.req.url).origin;
+    return ctx.helpers.ok(c, credentialsDocument(ctx, origin, issueLlmKey(ctx)));
+  });
+
+  app.post('/v1/ai/usage', async (c) => {
+    requireSession(c);
+    const body = await ctx.helpers.readJsonBody(c);
+    checkUsage(body);
+    ctx.db
+      .prepare('INSERT INTO ai_credentials_usage (at, body) VALUES (?, ?)')
+      .run(ctx.clock.now(), JSON.stringify(body));
+    return ctx.helpers.ok(c, null);
+  });
+}
+
+export function reset(ctx: StandinContext): void {
+  writeDocument(ctx, name, SETTINGS, baseSettings);
+}
+
+export function seed(ctx: StandinContext, data: unknown): unknown {
+  if (!isObject(data)) throw new Error('ai_credentials seed takes an object');
+  const current = settings(ctx);
+  const next: Settings = { ...current };
+  if (data.ttlSeconds !== undefined) {
+    if (data.ttlSeconds !== null && typeof data.ttlSeconds !== 'number') throw new Error('"ttlSeconds" must be a number or null');
+    next.ttlSeconds = data.ttlSeconds as number | null;
+  }
+  if (data.keepValid !== undefined) {
+    if (!Number.isInteger(data.keepValid) || (data.keepValid as number) < 1) throw new Error('"keepValid" must be >= 1');
+    next.keepValid = data.keepValid as number;
+  }
+  writeDocument(ctx, name, SETTINGS, next);
+  if (data.revokeAll === true) ctx.db.prepare('UPDATE ai_credentials_keys SET revoked = 1').run();
+  const result: Record<string, unknown> = { settings: next };
+  if (data.issue === true) result.apiKey = issueLlmKey(ctx);
+  if (data.usage === true) {
+    result.usage = (ctx.db.prepare('SELECT body FROM ai_credentials_usage ORDER BY seq').pluck().all() as string[]).map(
+      (b) => JSON.parse(b) as unknown,
+    );
+  }
+  return result;
+}

@@ -1,0 +1,75 @@
+import type { ApiApp, StandinContext } from '../context';
+import { ApiError } from '../envelope';
+import { documentTableSql, isObject, readDocument, writeDocument } from './document_store';
+
+/**
+ * The app configuration: GET "/v1/config?app_brand=<brand>" answers the brand's document as the envelope's
+ * data (an empty object for a brand without one).
+ *
+ * Seed controls (POST /__control/seed {"app_config": {...}}), for the brand "ring" unless "brand" is given:
+ * - "document": {...} replaces the whole document;
+ * - "patch": {...} sets the given keys (a null value removes the key).
+ * Failures and delays come from the generic fail-next and delay-next controls.
+ */
+export const name = 'app_config';
+
+export const migrations = [{ id: '001_app_config', sql: documentTableSql(name) }];
+
+const DEFAULT_BRAND = 'ring';
+
+export const baseDocument: Readonly<Record<string, unknown>> = {
+  jpush_enabled: false,
+  jpush_app_key: '',
+  jpush_production: false,
+  promo_config: '',
+  feedback_max_content_runes: 1000,
+  feedback_max_images: 4,
+  feedback_max_image_bytes: 10_485_760,
+  feedback_max_log_bytes: 52_428_800,
+  feedback_max_voice_bytes: 5_242_880,
+  feedback_max_voice_secs: 60,
+  log_config: { enabled: true, verbose: true },
+  ble_log_reporting: {
+    version: 1,
+    enabled: true,
+    lifecycle: true,
+    vendor_query: true,
+    command: true,
+    max_events_per_minute: 120,
+  },
+};
+
+export function register(app: ApiApp, ctx: StandinContext): void {
+  app.get('/v1/config', (c) => {
+    const brand = c.req.query('app_brand');
+    if (brand === undefined || brand.trim() === '') {
+      throw new ApiError(400, 'invalid_request_body', 'app_brand is required');
+    }
+    return ctx.helpers.ok(c, readDocument(ctx, name, brand) ?? {});
+  });
+}
+
+export function reset(ctx: StandinContext): void {
+  writeDocument(ctx, name, DEFAULT_BRAND, baseDocument);
+}
+
+export function seed(ctx: StandinContext, data: unknown): unknown {
+  if (!isObject(data)) throw new Error('app_config seed takes {"brand"?, "document"?, "patch"?}');
+  const brand = data.brand ?? DEFAULT_BRAND;
+  if (typeof brand !== 'string' || brand === '') throw new Error('"brand" must be a non-empty text');
+  if (data.document !== undefined) {
+    if (!isObject(data.document)) throw new Error('"document" must be an object');
+    writeDocument(ctx, name, brand, data.document);
+  }
+  if (data.patch !== undefined) {
+    if (!isObject(data.patch)) throw new Error('"patch" must be an object');
+    const current = readDocument(ctx, name, brand);
+    const next: Record<string, unknown> = isObject(current) ? { ...current } : {};
+    for (const [key, value] of Object.entries(data.patch)) {
+      if (value === null) delete next[key];
+      else next[key] = value;
+    }
+    writeDocument(ctx, name, brand, next);
+  }
+  return { document: readDocument(ctx, name, brand) ?? null };
+}

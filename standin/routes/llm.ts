@@ -1,0 +1,174 @@
+import type { Context } from 'hono';
+import type { ApiApp, StandinContext, StandinEnv } from '../context';
+import { maskBody, maskHeaders } from '../request_log';
+import { isLlmKeyValid } from './ai_credentials';
+import {
+  checkRound,
+  completionBody,
+  DEFAULT_PLAIN_ROUND,
+  DEFAULT_STREAM_ROUND,
+  type LlmRound,
+  SCENARIOS,
+  splitBytes,
+  streamText,
+} from './llm_script';
+
+/**
+ * The OpenAI-compatible chat service (a separate service from the maker's server, under its own base
+ * "/llm/v1"): POST "/llm/v1/chat/completions", plain or streamed, with the bearer key issued by
+ * "/v1/ai/credentials". Each request plays the next scripted round; every request is recorded (headers and
+ * secrets masked) under the path "/llm/v1/chat/completions" of the request log.
+ *
+ * Seed controls (POST /__control/seed {"llm": {...}}):
+ * - "rounds": [round, ...] — the script (see `LlmRound`), replacing the queue unless "append" is true;
+ * - "scenario": a name of `SCENARIOS`;
+ * - "clear": true — empty the queue (requests then get a short default answer).
+ */
+export const name = 'llm';
+
+export const COMPLETIONS_PATH = '/llm/v1/chat/completions';
+
+export const migrations = [
+  {
+    id: '001_llm',
+    sql: 'CREATE TABLE llm_script (seq INTEGER PRIMARY KEY AUTOINCREMENT, round TEXT NOT NULL);',
+  },
+];
+
+const errorReply = (c: Context, status: number, message: string, code: string, type = 'invalid_request_error') =>
+  c.json({ error: { message, type, param: null, code } }, status as 400);
+
+function nextRound(ctx: StandinContext, stream: boolean): LlmRound {
+  const row = ctx.db.prepare('SELECT seq, round FROM llm_script ORDER BY seq LIMIT 1').get() as
+    | { seq: number; round: string }
+    | undefined;
+  if (row === undefined) return stream ? DEFAULT_STREAM_ROUND : DEFAULT_PLAIN_ROUND;
+  const round = JSON.parse(row.round) as LlmRound;
+  if (!round.repeat) ctx.db.prepare('DELETE FROM llm_script WHERE seq = ?').run(row.seq);
+  return round;
+}
+
+function bearerKey(c: Context): string | null {
+  const header = c.req.header('authorization') ?? '';
+  const match = /^Bearer\s+(\S+)$/.exec(header);
+  return match ? match[1] : null;
+}
+
+const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Closes the connection without an answer (or in the middle of one). */
+function dropConnection(c: Context<StandinEnv>): void {
+  c.env?.incoming?.socket.destroy();
+}
+
+function streamReply(c: Context<StandinEnv>, ctx: StandinContext, round: LlmRound, model: string): Response {
+  const created = Math.floor(ctx.clock.now() / 1000);
+  const bytes = new TextEncoder().encode(streamText(round, model, created, ctx.rng));
+  const limit =
+    round.fault === 'cut' || round.fault === 'hold'
+      ? Math.min(bytes.length, Math.max(0, round.cutAfterBytes ?? Math.floor(bytes.length / 2)))
+      : bytes.length;
+  const parts = splitBytes(bytes.subarray(0, limit), round.chunkSize, ctx.rng);
+  let index = 0;
+  let cancelled = false;
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (cancelled) return;
+      if (index < parts.length) {
+        controller.enqueue(parts[index++]);
+        // One write per piece, so the client really reads the stream in these pieces.
+        await tick();
+        return;
+      }
+      if (round.fault === 'cut') {
+        await tick();
+        dropConnection(c);
+        controller.close();
+        return;
+      }
+      if (round.fault === 'hold') {
+        // Nothing more, and the connection stays open until the client gives up.
+        await new Promise<void>(() => {});
+      }
+      controller.close();
+    },
+    cancel() {
+      cancelled = true;
+    },
+  });
+  return new Response(body, {
+    status: 200,
+    headers: { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache' },
+  });
+}
+
+export function register(app: ApiApp, ctx: StandinContext): void {
+  app.post(COMPLETIONS_PATH, async (c) => {
+    const url = new URL(c.req.url);
+    const text = await c.req.text();
+    let body: unknown = null;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = null;
+    }
+    ctx.requestLog.add({
+      at: ctx.clock.now(),
+      method: 'POST',
+      base: url.pathname.startsWith('/api/') ? '/api' : '',
+      path: COMPLETIONS_PATH,
+      query: {},
+      headers: maskHeaders(c.req.raw.headers),
+      body: maskBody(body),
+    });
+
+    const key = bearerKey(c);
+    if (key === null || !isLlmKeyValid(ctx, key)) {
+      return errorReply(c, 401, 'Incorrect API key provided.', 'invalid_api_key');
+    }
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      return errorReply(c, 400, 'The request body is not valid JSON.', 'invalid_request');
+    }
+    const request = body as Record<string, unknown>;
+    if (typeof request.model !== 'string' || !Array.isArray(request.messages)) {
+      return errorReply(c, 400, 'model and messages are required.', 'invalid_request');
+    }
+    const stream = request.stream === true;
+    const round = nextRound(ctx, stream);
+
+    switch (round.fault) {
+      case 'status':
+        return c.json(
+          (round.body ?? { error: { message: 'Injected failure', type: 'server_error', code: 'server_error' } }) as object,
+          (round.status ?? 500) as 500,
+        );
+      case 'invalid_api_key':
+        return errorReply(c, 400, 'Invalid API-key provided.', 'invalid_api_key');
+      case 'reset':
+        dropConnection(c);
+        return c.body(null, 500);
+    }
+    if (stream) return streamReply(c, ctx, round, request.model);
+    const promptTokens = Math.ceil(JSON.stringify(request.messages).length / 4);
+    return c.json(completionBody(round, request.model, Math.floor(ctx.clock.now() / 1000), promptTokens));
+  });
+}
+
+export function seed(ctx: StandinContext, data: unknown): unknown {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error('llm seed takes an object');
+  const input = data as Record<string, unknown>;
+  let rounds: LlmRound[] | null = null;
+  if (input.scenario !== undefined) {
+    const scenario = typeof input.scenario === 'string' ? SCENARIOS[input.scenario] : undefined;
+    if (scenario === undefined) throw new Error(`unknown scenario "${String(input.scenario)}"`);
+    rounds = [...scenario];
+  }
+  if (input.rounds !== undefined) {
+    if (!Array.isArray(input.rounds)) throw new Error('"rounds" must be a list');
+    rounds = input.rounds.map(checkRound);
+  }
+  if (input.clear === true || (rounds !== null && input.append !== true)) ctx.db.prepare('DELETE FROM llm_script').run();
+  const insert = ctx.db.prepare('INSERT INTO llm_script (round) VALUES (?)');
+  for (const round of rounds ?? []) insert.run(JSON.stringify(round));
+  return { queued: ctx.db.prepare('SELECT COUNT(*) FROM llm_script').pluck().get() };
+}

@@ -1,0 +1,31 @@
+import { ApiError } from '../envelope';
+
+/** A required text field; anything else answers 400 "invalid_request_body". */
+export function requiredText(body: Record<string, unknown>, key: string, maxLength = 512): string {
+  const value = body[key];
+  if (typeof value !== 'string' || value.length === 0 || value.length > maxLength) {
+    throw new ApiError(400, 'invalid_request_body', `"${key}" must be a non-empty text`);
+  }
+  return value;
+}
+
+/** An optional text field: absent or null give null, another kind answers 400. */
+export function optionalText(body: Record<string, unknown>, key: string, maxLength = 512): string | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || value.length > maxLength) {
+    throw new ApiError(400, 'invalid_request_body', `"${key}" must be a text`);
+  }
+  return value;
+}
+
+/** Mainland mobile numbers: 11 digits starting with 1 and 3 to 9. */
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+
+export function requiredPhone(body: Record<string, unknown>): string {
+  const phone = body.phone;
+  if (typeof phone !== 'string' || !PHONE_PATTERN.test(phone)) {
+    throw new ApiError(400, 'invalid_phone', 'Invalid phone number format');
+  }
+  return phone;
+}

@@ -1,0 +1,58 @@
+import type { ApiApp, StandinContext } from '../context';
+import { requireSession, tokenStoreOf } from '../middleware/sessions';
+import { requireUser, type UserRow } from './accounts';
+
+/**
+ * The signed-in user: GET "/v1/user/me" answers the profile; DELETE "/v1/user/account" deletes the
+ * account (its phone and sign-in links are freed, every session ends) and answers {"ok": true}. Accounts
+ * live in the auth service's tables.
+ */
+export const name = 'user';
+
+function ageOn(birthday: string | null, now: Date): number | null {
+  if (!birthday) return null;
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(birthday);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  let age = now.getUTCFullYear() - year;
+  const beforeBirthday = now.getUTCMonth() + 1 < month || (now.getUTCMonth() + 1 === month && now.getUTCDate() < day);
+  if (beforeBirthday) age -= 1;
+  return age;
+}
+
+export function profileOf(user: UserRow, now: Date): Record<string, unknown> {
+  return {
+    id: user.id,
+    name: user.name,
+    phone: user.phone,
+    gender: user.gender,
+    age: ageOn(user.birthday, now),
+    birthday: user.birthday,
+    height: user.height,
+    weight: user.weight,
+    avatar: user.avatar,
+    nickname: user.nickname,
+    headImgUrl: user.head_img_url,
+    medicalRecord: user.medical_record,
+    createdAt: user.created_at,
+    vipLevel: user.vip_level,
+  };
+}
+
+export function register(app: ApiApp, ctx: StandinContext): void {
+  app.get('/v1/user/me', (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    return ctx.helpers.ok(c, profileOf(user, new Date(ctx.clock.now())));
+  });
+
+  app.delete('/v1/user/account', (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    ctx.db
+      .prepare(
+        'UPDATE auth_users SET deleted = 1, phone = NULL, wechat_open_id = NULL, google_sub = NULL WHERE id = ?',
+      )
+      .run(user.id);
+    tokenStoreOf(ctx).revokeAllOf(user.id);
+    return ctx.helpers.ok(c, { ok: true });
+  });
+}
