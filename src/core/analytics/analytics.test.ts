@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HNLog } from '../logger/hn_log';
+import { createFakePlatform } from '../../platform/fake_platform';
+import { HNLog } from '../logger/hn_log';
 import type { LogEntry } from '../logger/log_entry';
-import { type ManualClock, type StartedLogger, startLogger } from '../logger/testing';
+import { type ManualClock, manualClock, type StartedLogger, startLogger } from '../logger/testing';
 import { AnalyticsService } from './analytics_service';
 import { OperationTelemetry } from './operation_telemetry';
 import { buildSessionId } from './session_tracker';
@@ -48,6 +49,22 @@ describe('AnalyticsService', () => {
     expect(extraOf(exitA)).toMatchObject({ duration_ms: 3_000, referral: null });
     expect(events()).toHaveLength(4);
     expect(events().every((e) => e.reportable && e.tag === 'Analytics')).toBe(true);
+  });
+
+  it('holds what the first page reports until the logger has started, then stores it in order', async () => {
+    const early = new HNLog({ clock: manualClock('2026-03-01T10:00:00.000+08:00').now, print: () => {} });
+    const analytics = new AnalyticsService({ logger: () => early, now: clock.ms });
+    analytics.pageView('SplashPage');
+    analytics.featureUse('consent', null, true);
+    await early.init(createFakePlatform());
+    analytics.pageView('LoginPage');
+    expect(events(early).map((e) => e.msg)).toEqual([
+      'Page view: SplashPage',
+      'Feature use: consent (success)',
+      'Page view: LoginPage',
+    ]);
+    expect(extraOf(events(early)[2])).toMatchObject({ referral: 'SplashPage' });
+    early.dispose();
   });
 
   it('reports feature use once per timer, with the error on failure', () => {

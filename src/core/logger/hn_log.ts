@@ -72,6 +72,7 @@ export class HNLog {
   private clientContext: Map<string, unknown> = new Map();
   private parts: Sinks | null = null;
   private initFuture: Promise<void> | null = null;
+  private readonly initialisedListeners: (() => void)[] = [];
   private readonly clock: () => Date;
   private readonly print: ConsolePrinter;
   private readonly random: () => number;
@@ -86,6 +87,12 @@ export class HNLog {
 
   get isInitialised(): boolean {
     return this.initialised;
+  }
+
+  /** Runs `listener` once the sinks have started (at once when they have); a failed start never runs it. */
+  onInitialised(listener: () => void): void {
+    if (this.initialised) listener();
+    else this.initialisedListeners.push(listener);
   }
 
   get fileSink(): FileSink {
@@ -245,6 +252,13 @@ export class HNLog {
     this.parts = sinks;
     this.sinks.push(sinks.console, sinks.file, sinks.memory, sinks.report);
     this.initialised = true;
+    for (const listener of this.initialisedListeners.splice(0)) {
+      try {
+        listener();
+      } catch {
+        // A listener's failure is its own; start-up goes on.
+      }
+    }
 
     const queued = sinks.report.pendingCount;
     if (queued > 0) {

@@ -57,8 +57,8 @@ export interface StartupBodyInput {
   /** Resolves once the local database belongs to this page (it may ask the user to close another tab). */
   databaseReady?: () => Promise<void>;
   /**
-   * Called once the container and the logger are ready. The app shows its root view there, so that the
-   * first page does not wait for the remaining local steps (database, ring link, notifications).
+   * Called once the container is ready (the logger may still be opening its files). The app shows its root
+   * view there, so that the first page waits for no storage or network step.
    */
   onContainerReady?: () => void;
   /** The app database; loaded on demand so that its module stays out of the first page's script. */
@@ -99,16 +99,19 @@ export async function runStartupBody(runtime: StartupRuntime, input: StartupBody
   }
   const a = elapsed();
 
+  // The root view does not wait for the logger's files: what the first page reports before they are open is
+  // held by the analytics service until the logger has started.
+  const loggerStarted = HNLog.init(platform);
+  runtime.setContainer(store);
+  input.onContainerReady?.();
   try {
-    await HNLog.init(platform);
+    await loggerStarted;
   } catch (error) {
     HNLog.er(TAG, `HNLog.init failed: ${errorTypeName(error)}`);
   }
   const b = elapsed();
   perf(`[Perf] dateFmt=${a}ms hnLogInit=+${b - a}ms total=${b}ms`, { dateFmtMs: a, hnLogInitMs: b - a });
 
-  runtime.setContainer(store);
-  input.onContainerReady?.();
   await input.databaseReady?.();
 
   await loadHealthKitFlag(store, input.appDatabase ?? (() => loadAppDatabase(store)));
