@@ -19,6 +19,7 @@ export default defineConfig({
         ? {
             main: resolve(import.meta.dirname, 'index.html'),
             harness: resolve(import.meta.dirname, 'e2e/harness/index.html'),
+            gallery: resolve(import.meta.dirname, 'gallery.html'),
           }
         : { main: resolve(import.meta.dirname, 'index.html') },
     },

@@ -23,7 +23,15 @@ function sha256Hex(bytes: Uint8Array): string {
 /** The server's own computation of the signature, independent of the app's code. */
 export function expectedSignature(
   key: string,
-  parts: [requestId: string, timestamp: string, nonce: string, deviceId: string, method: string, path: string, bodyHash: string],
+  parts: [
+    requestId: string,
+    timestamp: string,
+    nonce: string,
+    deviceId: string,
+    method: string,
+    path: string,
+    bodyHash: string,
+  ],
 ): string {
   return createHmac('sha256', Buffer.from(key, 'utf8')).update(parts.join('\n'), 'utf8').digest('base64');
 }
@@ -50,7 +58,9 @@ export function signatureCheck(ctx: StandinContext): MiddlewareHandler<StandinEn
     CREATE INDEX IF NOT EXISTS security_seen_requests_nonce ON security_seen_requests (nonce);
   `);
   const prune = ctx.db.prepare('DELETE FROM security_seen_requests WHERE seen_at < ?');
-  const seen = ctx.db.prepare('SELECT 1 FROM security_seen_requests WHERE request_id = ? OR nonce = ? LIMIT 1');
+  const seen = ctx.db.prepare(
+    'SELECT 1 FROM security_seen_requests WHERE request_id = ? OR nonce = ? LIMIT 1',
+  );
   const remember = ctx.db.prepare(
     'INSERT INTO security_seen_requests (request_id, nonce, seen_at) VALUES (?, ?, ?)',
   );
@@ -63,7 +73,12 @@ export function signatureCheck(ctx: StandinContext): MiddlewareHandler<StandinEn
     if (!requestId || !timestamp || !nonce || !signature) {
       return errorBody(c, 400, 'missing_security_headers', 'Missing security headers');
     }
-    if (!REQUEST_ID.test(requestId) || !TIMESTAMP.test(timestamp) || !NONCE.test(nonce) || !SIGNATURE.test(signature)) {
+    if (
+      !REQUEST_ID.test(requestId) ||
+      !TIMESTAMP.test(timestamp) ||
+      !NONCE.test(nonce) ||
+      !SIGNATURE.test(signature)
+    ) {
       return errorBody(c, 400, 'missing_security_headers', 'Malformed security headers');
     }
     const now = ctx.clock.now();
@@ -71,7 +86,8 @@ export function signatureCheck(ctx: StandinContext): MiddlewareHandler<StandinEn
       return errorBody(c, 403, 'request_expired', 'Request has expired');
     }
 
-    const { path } = apiPathOf(c.req.path);
+    // The path as sent, still percent-encoded: the router's own path is decoded.
+    const { path } = apiPathOf(new URL(c.req.url).pathname);
     const contentType = (c.req.header('content-type') ?? '').toLowerCase();
     let bodyHash = '';
     if (contentType.includes('multipart/form-data')) {

@@ -76,10 +76,11 @@ export class TokenStore {
   }
 
   resolve(token: string): Session | null {
-    const row = this.ctx.db.prepare('SELECT * FROM session_tokens WHERE token_hash = ?').get(hashToken(token)) as
-      | TokenRow
-      | undefined;
-    if (!row || row.revoked !== 0 || row.expires_at <= this.now) return null;
+    const row = this.ctx.db
+      .prepare('SELECT * FROM session_tokens WHERE token_hash = ?')
+      .get(hashToken(token)) as TokenRow | undefined;
+    if (row === undefined) return null;
+    if (row.revoked !== 0 || row.expires_at <= this.now) return null;
     const grace = seconds(this.ctx, TOKEN_GRACE_SETTING, DEFAULT_GRACE_S) * 1000;
     if (row.replaced_at !== null && this.now - row.replaced_at > grace) return null;
     const rotateAfter = seconds(this.ctx, TOKEN_ROTATE_AFTER_SETTING, DEFAULT_ROTATE_AFTER_S) * 1000;
@@ -122,9 +123,9 @@ export class TokenStore {
   }
 
   private forcedRotations(): number {
-    const row = this.ctx.db.prepare("SELECT value FROM session_controls WHERE name = 'force_rotations'").get() as
-      | { value: number }
-      | undefined;
+    const row = this.ctx.db
+      .prepare("SELECT value FROM session_controls WHERE name = 'force_rotations'")
+      .get() as { value: number } | undefined;
     return row?.value ?? 0;
   }
 }

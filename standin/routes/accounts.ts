@@ -89,11 +89,17 @@ export function randomToken(): string {
 }
 
 export function findUser(ctx: StandinContext, id: number): UserRow | null {
-  const row = ctx.db.prepare('SELECT * FROM auth_users WHERE id = ? AND deleted = 0').get(id) as UserRow | undefined;
+  const row = ctx.db.prepare('SELECT * FROM auth_users WHERE id = ? AND deleted = 0').get(id) as
+    | UserRow
+    | undefined;
   return row ?? null;
 }
 
-export function findUserBy(ctx: StandinContext, column: 'phone' | 'wechat_open_id' | 'google_sub', value: string) {
+export function findUserBy(
+  ctx: StandinContext,
+  column: 'phone' | 'wechat_open_id' | 'google_sub',
+  value: string,
+) {
   const row = ctx.db.prepare(`SELECT * FROM auth_users WHERE ${column} = ? AND deleted = 0`).get(value) as
     | UserRow
     | undefined;

@@ -124,7 +124,8 @@ const USAGE_FIELDS: ReadonlyArray<readonly [string, 'string' | 'number' | 'boole
 function checkUsage(body: Record<string, unknown>): void {
   for (const [field, kind] of USAGE_FIELDS) {
     const value = body[field];
-    const ok = kind === 'nullable-string' ? value === null || typeof value === 'string' : typeof value === kind;
+    const ok =
+      kind === 'nullable-string' ? value === null || typeof value === 'string' : typeof value === kind;
     if (!ok) throw new ApiError(400, 'invalid_request_body', `Invalid field: ${field}`);
   }
 }
@@ -156,11 +157,13 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
   const current = settings(ctx);
   const next: Settings = { ...current };
   if (data.ttlSeconds !== undefined) {
-    if (data.ttlSeconds !== null && typeof data.ttlSeconds !== 'number') throw new Error('"ttlSeconds" must be a number or null');
+    if (data.ttlSeconds !== null && typeof data.ttlSeconds !== 'number')
+      throw new Error('"ttlSeconds" must be a number or null');
     next.ttlSeconds = data.ttlSeconds as number | null;
   }
   if (data.keepValid !== undefined) {
-    if (!Number.isInteger(data.keepValid) || (data.keepValid as number) < 1) throw new Error('"keepValid" must be >= 1');
+    if (!Number.isInteger(data.keepValid) || (data.keepValid as number) < 1)
+      throw new Error('"keepValid" must be >= 1');
     next.keepValid = data.keepValid as number;
   }
   writeDocument(ctx, name, SETTINGS, next);
@@ -168,9 +171,9 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
   const result: Record<string, unknown> = { settings: next };
   if (data.issue === true) result.apiKey = issueLlmKey(ctx);
   if (data.usage === true) {
-    result.usage = (ctx.db.prepare('SELECT body FROM ai_credentials_usage ORDER BY seq').pluck().all() as string[]).map(
-      (b) => JSON.parse(b) as unknown,
-    );
+    result.usage = (
+      ctx.db.prepare('SELECT body FROM ai_credentials_usage ORDER BY seq').pluck().all() as string[]
+    ).map((b) => JSON.parse(b) as unknown);
   }
   return result;
 }

@@ -53,7 +53,15 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       .prepare(
         'INSERT INTO attachments_objects (object_key, user_id, att_type, file_name, mime_type, bytes, uploaded_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(objectKey, user.id, attType, file.name, mimeType, Buffer.from(await file.arrayBuffer()), ctx.clock.now());
+      .run(
+        objectKey,
+        user.id,
+        attType,
+        file.name,
+        mimeType,
+        Buffer.from(await file.arrayBuffer()),
+        ctx.clock.now(),
+      );
     const origin = new URL(c.req.url).origin;
     return ctx.helpers.ok(c, {
       object_key: objectKey,
@@ -64,9 +72,9 @@ export function register(app: ApiApp, ctx: StandinContext): void {
 
   app.get('/attachments/objects/*', (c) => {
     const key = decodeURIComponent(c.req.path.slice(c.req.path.indexOf('/attachments/objects/') + 21));
-    const row = ctx.db.prepare('SELECT mime_type, bytes FROM attachments_objects WHERE object_key = ?').get(key) as
-      | { mime_type: string; bytes: Buffer }
-      | undefined;
+    const row = ctx.db
+      .prepare('SELECT mime_type, bytes FROM attachments_objects WHERE object_key = ?')
+      .get(key) as { mime_type: string; bytes: Buffer } | undefined;
     if (!row) return ctx.helpers.legacyError(c, 404, 404, 'Not found');
     return c.body(new Uint8Array(row.bytes), 200, { 'Content-Type': row.mime_type });
   });

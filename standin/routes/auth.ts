@@ -2,7 +2,6 @@ import type { Context } from 'hono';
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { requireSession, tokenStoreOf } from '../middleware/sessions';
-import { isObject } from './document_store';
 import {
   accountsSql,
   createUser,
@@ -17,6 +16,7 @@ import {
   type UserSeed,
   updateUser,
 } from './accounts';
+import { isObject } from './document_store';
 import { optionalText, requiredPhone, requiredText } from './request_fields';
 
 /**
@@ -127,7 +127,12 @@ function bindWithTempToken(ctx: StandinContext, body: Record<string, unknown>, k
       head_img_url: pending.head_img_url,
     });
   }
-  return { token: tokenStoreOf(ctx).issue(user.id), userId: user.id, nickname: user.nickname, headImgUrl: user.head_img_url };
+  return {
+    token: tokenStoreOf(ctx).issue(user.id),
+    userId: user.id,
+    nickname: user.nickname,
+    headImgUrl: user.head_img_url,
+  };
 }
 
 async function body(ctx: StandinContext, c: Context): Promise<Record<string, unknown>> {
@@ -187,7 +192,14 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       .prepare(
         'INSERT INTO auth_temp_tokens (token_hash, kind, open_id, nickname, head_img_url, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(hashSecret(tempToken), 'wechat', grant.open_id, grant.nickname, grant.head_img_url, ctx.clock.now() + TEMP_TOKEN_TTL_MS);
+      .run(
+        hashSecret(tempToken),
+        'wechat',
+        grant.open_id,
+        grant.nickname,
+        grant.head_img_url,
+        ctx.clock.now() + TEMP_TOKEN_TTL_MS,
+      );
     return ctx.helpers.ok(c, {
       needBindPhone: true,
       hasAccount: false,
@@ -203,15 +215,16 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const idToken = requiredText(input, 'idToken', 4096);
     const email = requiredText(input, 'email', 320);
     const displayName = optionalText(input, 'name', 128);
-    const grant = ctx.db.prepare('SELECT * FROM auth_google_tokens WHERE token_hash = ?').get(hashSecret(idToken)) as
-      | { sub: string; email: string; name: string | null }
-      | undefined;
+    const grant = ctx.db
+      .prepare('SELECT * FROM auth_google_tokens WHERE token_hash = ?')
+      .get(hashSecret(idToken)) as { sub: string; email: string; name: string | null } | undefined;
     if (!grant || grant.email.toLowerCase() !== email.toLowerCase()) {
       throw new ApiError(400, 'google_token_invalid', 'Google sign-in failed');
     }
     const existing = findUserBy(ctx, 'google_sub', grant.sub);
     const user =
-      existing ?? createUser(ctx, { google_sub: grant.sub, email: grant.email, nickname: displayName ?? grant.name });
+      existing ??
+      createUser(ctx, { google_sub: grant.sub, email: grant.email, nickname: displayName ?? grant.name });
     return ctx.helpers.ok(c, {
       ...sessionAnswer(ctx, user, { isNewUser: existing === null }),
       email: user.email,
@@ -290,16 +303,27 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
   for (const entry of list(data, 'wechatCodes')) {
     ctx.db
       .prepare('INSERT INTO auth_wechat_codes (code, open_id, nickname, head_img_url) VALUES (?, ?, ?, ?)')
-      .run(text(entry, 'code'), text(entry, 'openId'), text(entry, 'nickname', false), text(entry, 'headImgUrl', false));
+      .run(
+        text(entry, 'code'),
+        text(entry, 'openId'),
+        text(entry, 'nickname', false),
+        text(entry, 'headImgUrl', false),
+      );
   }
   for (const entry of list(data, 'googleIdTokens')) {
     ctx.db
       .prepare('INSERT INTO auth_google_tokens (token_hash, sub, email, name) VALUES (?, ?, ?, ?)')
-      .run(hashSecret(text(entry, 'idToken') as string), text(entry, 'sub'), text(entry, 'email'), text(entry, 'name', false));
+      .run(
+        hashSecret(text(entry, 'idToken') as string),
+        text(entry, 'sub'),
+        text(entry, 'email'),
+        text(entry, 'name', false),
+      );
   }
   if (data.forceRotations !== undefined) {
     const count = data.forceRotations;
-    if (!Number.isInteger(count) || (count as number) < 1) throw new Error('"forceRotations" must be a positive integer');
+    if (!Number.isInteger(count) || (count as number) < 1)
+      throw new Error('"forceRotations" must be a positive integer');
     tokenStoreOf(ctx).forceRotations(count as number);
   }
   if (data.revokeTokensOf !== undefined) {

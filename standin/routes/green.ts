@@ -63,7 +63,11 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
     'INSERT INTO green_words (word, level, description) VALUES (?, ?, ?) ON CONFLICT(word) DO UPDATE SET level = excluded.level, description = excluded.description',
   );
   for (const entry of data.words) {
-    if (!isObject(entry) || typeof entry.word !== 'string' || (entry.level !== 'high' && entry.level !== 'medium')) {
+    if (
+      !isObject(entry) ||
+      typeof entry.word !== 'string' ||
+      (entry.level !== 'high' && entry.level !== 'medium')
+    ) {
       throw new Error('each word needs "word" and "level" ("high" or "medium")');
     }
     insert.run(entry.word, entry.level, typeof entry.description === 'string' ? entry.description : '');

@@ -57,11 +57,13 @@ function readSamples(body: Record<string, unknown>): HotSample[] {
   samples.forEach((s, i) => {
     if (!isObject(s)) invalid(`sample ${i} is not an object`);
     for (const key of ['device_id', 'source_id', 'scope_id', 'recorded_at']) {
-      if (typeof s[key] !== 'string' || (s[key] as string).trim() === '') invalid(`sample ${i} has no ${key}`);
+      if (typeof s[key] !== 'string' || (s[key] as string).trim() === '')
+        invalid(`sample ${i} has no ${key}`);
     }
     if (!Number.isInteger(s.metric_type)) invalid(`sample ${i} has no metric_type`);
     if (typeof s.value !== 'number' || !Number.isFinite(s.value)) invalid(`sample ${i} has no value`);
-    if (Number.isNaN(Date.parse(s.recorded_at as string))) invalid(`sample ${i} has an unreadable recorded_at`);
+    if (Number.isNaN(Date.parse(s.recorded_at as string)))
+      invalid(`sample ${i} has an unreadable recorded_at`);
   });
   return samples as HotSample[];
 }
@@ -75,7 +77,16 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     );
     ctx.db.transaction(() => {
       for (const s of samples) {
-        insert.run(ctx.clock.now(), userId, s.device_id, s.source_id, s.scope_id, s.metric_type, s.value, s.recorded_at);
+        insert.run(
+          ctx.clock.now(),
+          userId,
+          s.device_id,
+          s.source_id,
+          s.scope_id,
+          s.metric_type,
+          s.value,
+          s.recorded_at,
+        );
       }
     })();
     return ctx.helpers.ok(c, { accepted: samples.length });

@@ -6,11 +6,13 @@ import * as auth from './auth';
 import * as device from './device';
 import * as events from './events';
 import * as featureFlags from './feature_flags';
-import * as llm from './llm';
 import * as firmware from './firmware';
+import * as fixtures from './fixtures';
 import * as green from './green';
 import * as healthHot from './health_hot';
+import * as llm from './llm';
 import * as payment from './payment';
+import * as sync from './sync';
 import * as user from './user';
 import * as version from './version';
 
@@ -35,4 +37,7 @@ export const serviceModules: readonly ServiceModule[] = [
   aiCredentials,
   llm,
   healthHot,
+  sync,
+  // Keep last: its fixed answers give way to any real module above.
+  fixtures,
 ];

@@ -35,8 +35,13 @@ export const migrations = [
   },
 ];
 
-const errorReply = (c: Context, status: number, message: string, code: string, type = 'invalid_request_error') =>
-  c.json({ error: { message, type, param: null, code } }, status as 400);
+const errorReply = (
+  c: Context,
+  status: number,
+  message: string,
+  code: string,
+  type = 'invalid_request_error',
+) => c.json({ error: { message, type, param: null, code } }, status as 400);
 
 function nextRound(ctx: StandinContext, stream: boolean): LlmRound {
   const row = ctx.db.prepare('SELECT seq, round FROM llm_script ORDER BY seq LIMIT 1').get() as
@@ -139,7 +144,9 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     switch (round.fault) {
       case 'status':
         return c.json(
-          (round.body ?? { error: { message: 'Injected failure', type: 'server_error', code: 'server_error' } }) as object,
+          (round.body ?? {
+            error: { message: 'Injected failure', type: 'server_error', code: 'server_error' },
+          }) as object,
           (round.status ?? 500) as 500,
         );
       case 'invalid_api_key':
@@ -155,7 +162,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
 }
 
 export function seed(ctx: StandinContext, data: unknown): unknown {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error('llm seed takes an object');
+  if (data === null || typeof data !== 'object' || Array.isArray(data))
+    throw new Error('llm seed takes an object');
   const input = data as Record<string, unknown>;
   let rounds: LlmRound[] | null = null;
   if (input.scenario !== undefined) {
@@ -167,7 +175,8 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
     if (!Array.isArray(input.rounds)) throw new Error('"rounds" must be a list');
     rounds = input.rounds.map(checkRound);
   }
-  if (input.clear === true || (rounds !== null && input.append !== true)) ctx.db.prepare('DELETE FROM llm_script').run();
+  if (input.clear === true || (rounds !== null && input.append !== true))
+    ctx.db.prepare('DELETE FROM llm_script').run();
   const insert = ctx.db.prepare('INSERT INTO llm_script (round) VALUES (?)');
   for (const round of rounds ?? []) insert.run(JSON.stringify(round));
   return { queued: ctx.db.prepare('SELECT COUNT(*) FROM llm_script').pluck().get() };

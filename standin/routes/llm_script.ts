@@ -85,7 +85,9 @@ export function streamText(round: LlmRound, model: string, created: number, rng:
     const name = call.name;
     const cut = round.splitNames && name.length > 1 ? Math.floor(name.length / 2) : name.length;
     out += event({
-      tool_calls: [{ index, id: callId, type: 'function', function: { name: name.slice(0, cut), arguments: '' } }],
+      tool_calls: [
+        { index, id: callId, type: 'function', function: { name: name.slice(0, cut), arguments: '' } },
+      ],
     });
     if (cut < name.length) out += event({ tool_calls: [{ index, function: { name: name.slice(cut) } }] });
     for (const piece of splitText(argumentText(call.arguments), rng)) {
@@ -94,14 +96,22 @@ export function streamText(round: LlmRound, model: string, created: number, rng:
   });
   if (noise) out += '\n: between events\nevent: ping\ndata: {"broken": \n\n';
   const finish =
-    round.finishReason === undefined ? ((round.toolCalls?.length ?? 0) > 0 ? 'tool_calls' : 'stop') : round.finishReason;
+    round.finishReason === undefined
+      ? (round.toolCalls?.length ?? 0) > 0
+        ? 'tool_calls'
+        : 'stop'
+      : round.finishReason;
   if (finish !== null) out += event({}, finish);
   if (!round.omitDone) out += 'data: [DONE]\n\n';
   return out;
 }
 
 /** The bytes cut into writes of the round's chunk size. */
-export function splitBytes(bytes: Uint8Array, chunkSize: number | 'random' | undefined, rng: SeededRng): Uint8Array[] {
+export function splitBytes(
+  bytes: Uint8Array,
+  chunkSize: number | 'random' | undefined,
+  rng: SeededRng,
+): Uint8Array[] {
   const parts: Uint8Array[] = [];
   for (let at = 0; at < bytes.length; ) {
     const size = typeof chunkSize === 'number' && chunkSize > 0 ? chunkSize : rng.int(1, 97);
@@ -138,11 +148,13 @@ export function checkRound(value: unknown, index: number): LlmRound {
   }
   const round = value as LlmRound;
   const faults = ['status', 'invalid_api_key', 'reset', 'cut', 'hold'];
-  if (round.fault !== undefined && !faults.includes(round.fault)) throw new Error(`round ${index}: unknown fault`);
+  if (round.fault !== undefined && !faults.includes(round.fault))
+    throw new Error(`round ${index}: unknown fault`);
   if (round.fault === 'status' && !(Number.isInteger(round.status) && (round.status as number) >= 200)) {
     throw new Error(`round ${index}: "status" must be an HTTP status`);
   }
-  if (round.text !== undefined && typeof round.text !== 'string') throw new Error(`round ${index}: "text" must be a text`);
+  if (round.text !== undefined && typeof round.text !== 'string')
+    throw new Error(`round ${index}: "text" must be a text`);
   if (round.toolCalls !== undefined && !Array.isArray(round.toolCalls)) {
     throw new Error(`round ${index}: "toolCalls" must be a list`);
   }

@@ -1,7 +1,7 @@
 import axios, { type AxiosAdapter } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiErrorType, ApiException } from './api_exception';
 import { ApiEndpoints } from './api_endpoints';
+import { ApiErrorType, ApiException } from './api_exception';
 import { captureLogs, startTestStandin, testApiClient } from './testing';
 
 let server: Awaited<ReturnType<typeof startTestStandin>>;
@@ -34,27 +34,34 @@ async function signedIn(deps: Parameters<typeof testApiClient>[1] = {}) {
 describe('request signing, checked by the stand-in', () => {
   it('is accepted for GET, POST with and without a body, DELETE, a query in the path and multipart', async () => {
     const { client, api, device } = await signedIn();
-    device.deviceId = (await api.registerDevice({
-      appVersion: '1.0.0',
-      buildNumber: '1',
-      appBrand: 'ring',
-      platform: 'android',
-      model: 'Pixel',
-      brand: 'google',
-      osVersion: '14',
-      vendorId: '',
-    }))?.deviceId as string;
+    device.deviceId = (
+      await api.registerDevice({
+        appVersion: '1.0.0',
+        buildNumber: '1',
+        appBrand: 'ring',
+        platform: 'android',
+        model: 'Pixel',
+        brand: 'google',
+        osVersion: '14',
+        vendorId: '',
+      })
+    )?.deviceId as string;
     expect(await api.getCurrentUser()).toMatchObject({ phone: expect.any(String) });
     expect(await api.deviceHeartbeat()).toMatchObject({ ok: true, deviceId: device.deviceId });
     expect(await api.checkSensitiveWord('你好世界')).toMatchObject({ riskLevel: 'none' });
     expect(await api.getAppConfig('ring')).not.toBeNull();
-    await expect(api.wechatLogin('unknown-code', '2')).rejects.toMatchObject({ errorCode: 'wechat_exchange_failed' });
+    await expect(api.wechatLogin('unknown-code', '2')).rejects.toMatchObject({
+      errorCode: 'wechat_exchange_failed',
+    });
     const upload = await client.uploadFile(
       'image',
       { path: '/docs/pictures/ring.png', readBytes: async () => new Uint8Array([137, 80, 78, 71]) },
       'image/png',
     );
-    expect(upload).toMatchObject({ mimeType: 'image/png', objectKey: expect.stringMatching(/^att\/image\//) });
+    expect(upload).toMatchObject({
+      mimeType: 'image/png',
+      objectKey: expect.stringMatching(/^att\/image\//),
+    });
     await expect(api.deleteAccount()).resolves.toEqual({ ok: true });
 
     const heartbeat = server.standin.requests('/v1/device/heartbeat')[0];
@@ -66,8 +73,7 @@ describe('request signing, checked by the stand-in', () => {
   it.each<[string, AxiosAdapter]>([
     [
       'a body changed after signing',
-      (config) =>
-        axios.getAdapter('http')({ ...config, data: String(config.data).replace('你好', '您好') }),
+      (config) => axios.getAdapter('http')({ ...config, data: String(config.data).replace('你好', '您好') }),
     ],
     [
       'a path changed after signing',
@@ -99,7 +105,9 @@ describe('request signing, checked by the stand-in', () => {
       adapter: (config) => {
         sent = {
           url: `${config.baseURL}${config.url}`,
-          headers: Object.fromEntries(Object.entries(config.headers.toJSON()).map(([k, v]) => [k, String(v)])),
+          headers: Object.fromEntries(
+            Object.entries(config.headers.toJSON()).map(([k, v]) => [k, String(v)]),
+          ),
           data: String(config.data),
         };
         return axios.getAdapter('http')(config);
@@ -135,7 +143,11 @@ describe('token rotation and session errors', () => {
   it('keeps the session on a 401 to a request that carried an older token', async () => {
     const { api, storage, effects, settled } = await signedIn();
     server.standin.delayNext({ path: '/v1/user/me', ms: 300 });
-    server.standin.failNext({ path: '/v1/user/me', status: 401, body: { error: 'Unauthorized', code: 'unauthorized' } });
+    server.standin.failNext({
+      path: '/v1/user/me',
+      status: 401,
+      body: { error: 'Unauthorized', code: 'unauthorized' },
+    });
     const call = api.getCurrentUser().catch((e) => e);
     while (server.standin.requests('/v1/user/me').length === 0) await new Promise((r) => setTimeout(r, 10));
     await storage.saveToken('rotated-elsewhere');
@@ -144,7 +156,9 @@ describe('token rotation and session errors', () => {
     expect(failure).toMatchObject({ statusCode: 401, isUnauthorized: true, type: ApiErrorType.unauthorized });
     expect(await storage.getToken()).toBe('rotated-elsewhere');
     expect(effects.loginPages).toBe(0);
-    expect(logs.messages('ApiClient')).toContainEqual(expect.stringMatching(/^Ignore stale\/headerless 401 for \/v1\/user\/me/));
+    expect(logs.messages('ApiClient')).toContainEqual(
+      expect.stringMatching(/^Ignore stale\/headerless 401 for \/v1\/user\/me/),
+    );
   });
 
   it('signs out on a 401 to the current token and keeps last_user_id', async () => {
@@ -172,14 +186,56 @@ describe('the reply table of the error mapping', () => {
     ['a success envelope', 200, { code: 0, data: { a: 1 } }, '/v1/feature-flags', { data: { a: 1 } }],
     ['a success envelope without data', 200, { code: 0 }, '/v1/feature-flags', { data: null }],
     ['a body without envelope', 200, { a: 2 }, '/v1/feature-flags', { data: { a: 2 } }],
-    ['a business error', 200, { code: 40001, msg: 'bad' }, '/v1/feature-flags', { code: 40001, type: 'unknown', message: 'bad' }],
+    [
+      'a business error',
+      200,
+      { code: 40001, msg: 'bad' },
+      '/v1/feature-flags',
+      { code: 40001, type: 'unknown', message: 'bad' },
+    ],
     ['an envelope code 200 elsewhere', 200, { code: 200, msg: 'ok' }, '/v1/feature-flags', { code: 200 }],
-    ['the partner service code 200', 200, { code: 200, data: { url: 'u' } }, '/v1/weiyi/claim', { data: { code: 200, data: { url: 'u' } } }],
-    ['a code of the wrong kind', 200, { code: '0', data: {} }, '/v1/feature-flags', { code: -1, type: 'unknown' }],
-    ['an error body', 429, { error: 'Too many', code: 'sms_too_frequent' }, '/v1/feature-flags', { errorCode: 'sms_too_frequent', statusCode: 429, type: 'unknown' }],
-    ['a legacy body', 404, { code: 404, msg: 'Not found' }, '/v1/feature-flags', { code: 404, statusCode: null, message: 'Not found' }],
-    ['an HTML gateway page', 502, '<html>bad gateway</html>', '/v1/feature-flags', { type: 'serverError', statusCode: 502, message: 'Server error (502)' }],
-    ['a 401 without body', 401, '', '/v1/feature-flags', { type: 'unauthorized', code: 401, isUnauthorized: true }],
+    [
+      'the partner service code 200',
+      200,
+      { code: 200, data: { url: 'u' } },
+      '/v1/weiyi/claim',
+      { data: { code: 200, data: { url: 'u' } } },
+    ],
+    [
+      'a code of the wrong kind',
+      200,
+      { code: '0', data: {} },
+      '/v1/feature-flags',
+      { code: -1, type: 'unknown' },
+    ],
+    [
+      'an error body',
+      429,
+      { error: 'Too many', code: 'sms_too_frequent' },
+      '/v1/feature-flags',
+      { errorCode: 'sms_too_frequent', statusCode: 429, type: 'unknown' },
+    ],
+    [
+      'a legacy body',
+      404,
+      { code: 404, msg: 'Not found' },
+      '/v1/feature-flags',
+      { code: 404, statusCode: null, message: 'Not found' },
+    ],
+    [
+      'an HTML gateway page',
+      502,
+      '<html>bad gateway</html>',
+      '/v1/feature-flags',
+      { type: 'serverError', statusCode: 502, message: 'Server error (502)' },
+    ],
+    [
+      'a 401 without body',
+      401,
+      '',
+      '/v1/feature-flags',
+      { type: 'unauthorized', code: 401, isUnauthorized: true },
+    ],
   ])('%s', async (_, status, body, path, expected) => {
     const { client } = testApiClient(server.baseUrl);
     server.standin.failNext({ path, status, body });
@@ -197,7 +253,10 @@ describe('the reply table of the error mapping', () => {
   it('passes session codes of a request with a token to the auth-error handler, and ignores them without one', async () => {
     const { client, effects, settled } = await signedIn();
     server.standin.failNext({ path: '/v1/feature-flags', status: 200, body: { code: 1013 } });
-    await expect(client.getMap('/v1/feature-flags')).rejects.toMatchObject({ isUnauthorized: true, message: '请求失败' });
+    await expect(client.getMap('/v1/feature-flags')).rejects.toMatchObject({
+      isUnauthorized: true,
+      message: '请求失败',
+    });
     await settled();
     expect(effects.loginPages).toBe(1);
 
@@ -205,7 +264,9 @@ describe('the reply table of the error mapping', () => {
     server.standin.failNext({ path: '/v1/feature-flags', status: 401, body: '' });
     await expect(anonymous.client.getMap('/v1/feature-flags')).rejects.toEqual(ApiException.unauthorized());
     expect(anonymous.effects.loginPages).toBe(0);
-    expect(logs.messages('ErrorInterceptor')).toContain('/v1/feature-flags headerless 401 ignored for session cleanup');
+    expect(logs.messages('ErrorInterceptor')).toContain(
+      '/v1/feature-flags headerless 401 ignored for session cleanup',
+    );
   });
 
   it('writes no error line of its own for a business error, and a non-reportable one for the event upload', async () => {
@@ -227,8 +288,16 @@ describe('the reply table of the error mapping', () => {
   });
 
   it.each<[string, () => void, Partial<ApiException>]>([
-    ['a timeout', () => server.standin.delayNext({ path: '/v1/feature-flags', ms: 400 }), { message: 'Request timeout', type: 'timeout' }],
-    ['a dropped connection', () => server.standin.dropNext({ path: '/v1/feature-flags' }), { message: 'Network error', type: 'network' }],
+    [
+      'a timeout',
+      () => server.standin.delayNext({ path: '/v1/feature-flags', ms: 400 }),
+      { message: 'Request timeout', type: 'timeout' },
+    ],
+    [
+      'a dropped connection',
+      () => server.standin.dropNext({ path: '/v1/feature-flags' }),
+      { message: 'Network error', type: 'network' },
+    ],
   ])('maps %s', async (_, arrange, expected) => {
     const { client } = testApiClient(server.baseUrl, { timeoutMs: 200 });
     arrange();
@@ -239,7 +308,12 @@ describe('the reply table of the error mapping', () => {
 describe('client methods', () => {
   it('sends "{}" for a POST without data, yields null for data of another kind, and copies maps', async () => {
     const { client } = testApiClient(server.baseUrl);
-    server.standin.failNext({ path: '/v1/feature-flags', method: 'GET', status: 200, body: { code: 0, data: [1, 2] } });
+    server.standin.failNext({
+      path: '/v1/feature-flags',
+      method: 'GET',
+      status: 200,
+      body: { code: 0, data: [1, 2] },
+    });
     expect(await client.getMap('/v1/feature-flags')).toBeNull();
     server.standin.failNext({ path: '/v1/version/check', status: 200, body: { code: 0, data: 'text' } });
     expect(await client.postMap('/v1/version/check')).toBeNull();
@@ -261,9 +335,17 @@ describe('client methods', () => {
 
   it('falls back to application/octet-stream and refuses a malformed media type before sending', async () => {
     const { client } = testApiClient(server.baseUrl);
-    server.standin.failNext({ path: '/v1/attachments/upload', status: 200, body: { code: 0, data: { object_key: 'k', url: 'u' } } });
+    server.standin.failNext({
+      path: '/v1/attachments/upload',
+      status: 200,
+      body: { code: 0, data: { object_key: 'k', url: 'u' } },
+    });
     const file = { path: '/d/blob', readBytes: async () => new Uint8Array([1, 2]) };
-    expect(await client.uploadFile('file', file)).toEqual({ mimeType: 'application/octet-stream', objectKey: 'k', url: 'u' });
+    expect(await client.uploadFile('file', file)).toEqual({
+      mimeType: 'application/octet-stream',
+      objectKey: 'k',
+      url: 'u',
+    });
     await expect(client.uploadFile('file', file, 'not a type')).rejects.toThrow('Invalid media type');
     expect(server.standin.requests('/v1/attachments/upload')).toHaveLength(1);
   });

@@ -51,7 +51,8 @@ export interface ApiClientDeps {
 }
 
 /** A media type as "type/subtype" with optional parameters. */
-const MEDIA_TYPE = /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+(?:\s*;\s*[A-Za-z0-9!#$&^_.+-]+=(?:[^;\s]+|"[^"]*"))*$/;
+const MEDIA_TYPE =
+  /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+(?:\s*;\s*[A-Za-z0-9!#$&^_.+-]+=(?:[^;\s]+|"[^"]*"))*$/;
 
 export class MediaTypeFormatError extends Error {
   constructor(value: string) {
@@ -141,7 +142,10 @@ export class ApiClient {
     }
   }
 
-  private async send(word: string, config: AxiosRequestConfig & { method: Method; url: string }): Promise<unknown> {
+  private async send(
+    word: string,
+    config: AxiosRequestConfig & { method: Method; url: string },
+  ): Promise<unknown> {
     try {
       return (await this.http.request(config)).data;
     } catch (error) {
@@ -150,7 +154,11 @@ export class ApiClient {
   }
 
   /** A transport failure logged once and turned into its `ApiException`; anything else passes unchanged. */
-  private failureOf(word: string, error: unknown, fallback?: (failure: HttpFailure) => ApiException): unknown {
+  private failureOf(
+    word: string,
+    error: unknown,
+    fallback?: (failure: HttpFailure) => ApiException,
+  ): unknown {
     if (!(error instanceof HttpFailure)) return error;
     HNLog.e(TAG, `${word} 请求失败: type=${error.kind}, status=${error.response?.status ?? 'null'}`);
     if (error.error instanceof ApiException) return error.error;
@@ -240,7 +248,11 @@ export class ApiClient {
     }
     const form = new FormData();
     form.append('att_type', attType);
-    form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>], mimeType ? { type: mimeType } : {}), fileName);
+    form.append(
+      'file',
+      new Blob([bytes as Uint8Array<ArrayBuffer>], mimeType ? { type: mimeType } : {}),
+      fileName,
+    );
     HNLog.i(TAG, `uploadFile start attType=${attType} size=${bytes.length}`);
 
     let data: unknown;

@@ -244,7 +244,8 @@ export class ApiEndpoints {
   listNotifications(query: NotificationQuery): Promise<JsonObject | null> {
     const params: Record<string, string | number> = { limit: query.limit };
     if (query.status) params.status = query.status;
-    if (query.severityMax !== undefined && query.severityMax !== null) params.severity_max = query.severityMax;
+    if (query.severityMax !== undefined && query.severityMax !== null)
+      params.severity_max = query.severityMax;
     return this.api.getMap('/v1/notifications', params);
   }
 
@@ -417,7 +418,8 @@ export class ApiEndpoints {
   // ---- geofences and group reminders
 
   listGeofences(groupId: string, targetUid?: number | null): Promise<JsonObject | null> {
-    const params = targetUid === undefined || targetUid === null ? undefined : { targetUid: String(targetUid) };
+    const params =
+      targetUid === undefined || targetUid === null ? undefined : { targetUid: String(targetUid) };
     return this.api.getMap(`${group(groupId)}/geofences`, params);
   }
 
@@ -445,7 +447,8 @@ export class ApiEndpoints {
   }
 
   getGeofenceEventsSummary(groupId: string, targetUid?: number | null): Promise<JsonObject | null> {
-    const params = targetUid === undefined || targetUid === null ? undefined : { targetUid: String(targetUid) };
+    const params =
+      targetUid === undefined || targetUid === null ? undefined : { targetUid: String(targetUid) };
     return this.api.getMap(`${group(groupId)}/geofence-events-summary`, params);
   }
 
@@ -534,4 +537,7 @@ export class ApiEndpoints {
   }
 }
 
-export const apiEndpointsProvider = provider('apiEndpointsProvider', (get) => new ApiEndpoints(get(apiClientProvider)));
+export const apiEndpointsProvider = provider(
+  'apiEndpointsProvider',
+  (get) => new ApiEndpoints(get(apiClientProvider)),
+);

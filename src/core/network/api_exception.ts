@@ -56,7 +56,10 @@ export class ApiException extends Error {
   static readonly timeout = new ApiException('Request timeout', { type: ApiErrorType.timeout });
 
   static serverError(status: number): ApiException {
-    return new ApiException(`Server error (${status})`, { statusCode: status, type: ApiErrorType.serverError });
+    return new ApiException(`Server error (${status})`, {
+      statusCode: status,
+      type: ApiErrorType.serverError,
+    });
   }
 
   static unauthorized(): ApiException {

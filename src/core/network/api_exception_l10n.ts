@@ -6,7 +6,8 @@ type FailureTexts = Pick<
   'errorNetwork' | 'errorTimeout' | 'unknownError' | 'unauthorizedError' | 'serverError'
 >;
 
-const BUILT_IN_DEFAULT = /^(?:Network error|Request timeout|Unknown error|Unauthorized|Server error)(?: \(.*)?$/s;
+const BUILT_IN_DEFAULT =
+  /^(?:Network error|Request timeout|Unknown error|Unauthorized|Server error)(?: \(.*)?$/s;
 
 /** True for the English fallback texts the client puts on its own exceptions. */
 export function isBuiltInDefaultMessage(message: string): boolean {

@@ -65,9 +65,14 @@ export class AuthErrorHandler {
 
   private async cleanUp(revision: number): Promise<void> {
     try {
-      HNLog.warn(LogType.auth, LogSubType.logout, 'Auth error detected (401/1013), clearing local credentials', {
-        tag: TAG,
-      });
+      HNLog.warn(
+        LogType.auth,
+        LogSubType.logout,
+        'Auth error detected (401/1013), clearing local credentials',
+        {
+          tag: TAG,
+        },
+      );
       const userId = await this.secureStorage.getUserId();
       if (!this.secureStorage.isTokenRevisionCurrent(revision)) return;
       if (userId) await this.secureStorage.saveLastUserId(userId);

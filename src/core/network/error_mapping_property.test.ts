@@ -52,16 +52,21 @@ function clientAnswering(status: number, body: unknown, networkCode: string | nu
   const adapter: AxiosAdapter = async (config) => {
     if (networkCode) throw new AxiosError('boom', networkCode, config);
     const response = { data: body, status, statusText: '', headers: {}, config };
-    if (status < 200 || status >= 300) throw new AxiosError('bad', 'ERR_BAD_RESPONSE', config, null, response);
+    if (status < 200 || status >= 300)
+      throw new AxiosError('bad', 'ERR_BAD_RESPONSE', config, null, response);
     return response;
   };
   const storage = new SecureStorageService(new FakeSecureKeyValueStore({ auth_token: 't' }));
-  return new ApiClient(storage, { deviceId: null }, {
-    baseUrl: 'http://server.invalid',
-    signingKey: 'k'.repeat(44),
-    phoneLocales: () => ['en'],
-    adapter,
-  });
+  return new ApiClient(
+    storage,
+    { deviceId: null },
+    {
+      baseUrl: 'http://server.invalid',
+      signingKey: 'k'.repeat(44),
+      phoneLocales: () => ['en'],
+      adapter,
+    },
+  );
 }
 
 let logs: Awaited<ReturnType<typeof captureLogs>>;
@@ -76,7 +81,8 @@ describe('the error mapping over random replies', () => {
     for (let run = 0; run < 600; run++) {
       const status = rng.pick(STATUSES);
       const body = randomBody(rng);
-      const networkCode = rng.next() < 0.1 ? rng.pick(['ECONNABORTED', 'ERR_NETWORK', 'ECONNRESET', 'EWEIRD']) : null;
+      const networkCode =
+        rng.next() < 0.1 ? rng.pick(['ECONNABORTED', 'ERR_NETWORK', 'ECONNRESET', 'EWEIRD']) : null;
       const client = clientAnswering(status, body, networkCode);
       const call = rng.pick([
         () => client.getMap('/v1/x'),

@@ -1,10 +1,10 @@
+import { type Standin, type StandinOptions, startStandin } from '../../../standin/server';
+import { tempDataDir } from '../../../standin/test_fixtures';
+import { FakeSecureKeyValueStore } from '../../platform/secure_kv/fake';
 import { HNLog } from '../logger/hn_log';
 import type { LogEntry } from '../logger/log_entry';
 import { startLogger } from '../logger/testing';
-import { FakeSecureKeyValueStore } from '../../platform/secure_kv/fake';
 import { SecureStorageService } from '../storage/secure_storage_service';
-import { type StandinOptions, type Standin, startStandin } from '../../../standin/server';
-import { tempDataDir } from '../../../standin/test_fixtures';
 import { ApiClient, type ApiClientDeps } from './api_client';
 import { AuthErrorHandler } from './auth_error_handler';
 

@@ -37,10 +37,26 @@ function harness(signedIn = true) {
 
 describe('DeepLinkService', () => {
   it.each<[string, string, string]>([
-    ['a scheme join with its host', 'tovimara://join?pin=123456&groupId=g1', '/labs/group/join-preview?pin=123456&groupId=g1'],
-    ['a scheme join with its path', 'tovimara:/join/?pin=123456', '/labs/group/join-preview?pin=123456&groupId='],
-    ['a web join', `https://${HOST}/api/g/654321?groupId=g%262`, '/labs/group/join-preview?pin=654321&groupId=g%262'],
-    ['a group id that tries to add a query', 'tovimara://join?pin=123456&groupId=g1%26admin%3Dtrue', '/labs/group/join-preview?pin=123456&groupId=g1%26admin%3Dtrue'],
+    [
+      'a scheme join with its host',
+      'tovimara://join?pin=123456&groupId=g1',
+      '/labs/group/join-preview?pin=123456&groupId=g1',
+    ],
+    [
+      'a scheme join with its path',
+      'tovimara:/join/?pin=123456',
+      '/labs/group/join-preview?pin=123456&groupId=',
+    ],
+    [
+      'a web join',
+      `https://${HOST}/api/g/654321?groupId=g%262`,
+      '/labs/group/join-preview?pin=654321&groupId=g%262',
+    ],
+    [
+      'a group id that tries to add a query',
+      'tovimara://join?pin=123456&groupId=g1%26admin%3Dtrue',
+      '/labs/group/join-preview?pin=123456&groupId=g1%26admin%3Dtrue',
+    ],
   ])('opens the join preview for %s', async (_, link, location) => {
     const { service, navigator } = harness();
     await service.handleDeepLink(link);
@@ -59,9 +75,17 @@ describe('DeepLinkService', () => {
   it.each<[string, string, string | null]>([
     ['a join without pin', 'tovimara://join?groupId=g1', null],
     ['a web join without pin', `https://${HOST}/api/g/`, null],
-    ['a pin that is not six digits', 'tovimara://join?pin=12/../x&groupId=g', 'Join group link with a malformed pin, dropped'],
+    [
+      'a pin that is not six digits',
+      'tovimara://join?pin=12/../x&groupId=g',
+      'Join group link with a malformed pin, dropped',
+    ],
     ['an invitation without token', 'tovimara://qixi/invite?token=', 'Qixi invite link missing token'],
-    ['another host', 'https://elsewhere.test/api/g/123456', 'Unhandled deep link: https://elsewhere.test/api/g/***'],
+    [
+      'another host',
+      'https://elsewhere.test/api/g/123456',
+      'Unhandled deep link: https://elsewhere.test/api/g/***',
+    ],
   ])('drops %s', async (_, link, warning) => {
     const { service, navigator } = harness();
     await service.handleDeepLink(link);
@@ -114,7 +138,9 @@ describe('DeepLinkService', () => {
   });
 
   it('never logs a token or a pin', async () => {
-    expect(logSafeLink('tovimara://qixi/invite?token=secret&x=1')).toBe('tovimara://qixi/invite?token=***&x=1');
+    expect(logSafeLink('tovimara://qixi/invite?token=secret&x=1')).toBe(
+      'tovimara://qixi/invite?token=***&x=1',
+    );
     const { service } = harness();
     await service.handleDeepLink(`https://${HOST}/api/g/987654?groupId=g&token=tt1`);
     expect(logs.lines().some((l) => l.includes('987654') || l.includes('tt1'))).toBe(false);

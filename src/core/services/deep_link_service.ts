@@ -5,8 +5,8 @@ import { authProvider } from '../../presentation/providers/auth_provider';
 import { HNLog } from '../logger/hn_log';
 import { localStorageProvider } from '../storage/atoms';
 import { provider } from '../store';
-import type { Subscription } from '../utils/stream';
 import { errorText } from '../utils/error_text';
+import type { Subscription } from '../utils/stream';
 import { type AppNavigator, appNavigatorProvider } from './app_navigator';
 import { joinPreviewLocation, PendingActionService, qixiBindLocation } from './pending_action_service';
 
@@ -115,7 +115,8 @@ export class DeepLinkService {
     switch (form?.kind) {
       case 'join':
       case 'webJoin':
-        if (form.pin !== null && (form.kind === 'join' || form.pin.length > 0)) await this.join(form.pin, form.groupId);
+        if (form.pin !== null && (form.kind === 'join' || form.pin.length > 0))
+          await this.join(form.pin, form.groupId);
         return;
       case 'invite':
         if (form.token) await this.openInvitation(form.token);

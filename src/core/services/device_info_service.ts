@@ -112,4 +112,7 @@ export class DeviceInfoService {
 }
 
 /** The process-wide service. */
-export const deviceInfoServiceProvider = provider('deviceInfoServiceProvider', () => DeviceInfoService.instance);
+export const deviceInfoServiceProvider = provider(
+  'deviceInfoServiceProvider',
+  () => DeviceInfoService.instance,
+);

@@ -40,7 +40,10 @@ describe('PaymentService against the stand-in', () => {
       platform: 'android',
       channel: 'wechat',
     });
-    expect(parsePayPayload(order.payPayload)).toMatchObject({ packageValue: 'Sign=WXPay', timeStamp: expect.any(Number) });
+    expect(parsePayPayload(order.payPayload)).toMatchObject({
+      packageValue: 'Sign=WXPay',
+      timeStamp: expect.any(Number),
+    });
     expect(await payments.getOrderStatus(order.orderNo)).toBe('pending');
   });
 
@@ -51,7 +54,9 @@ describe('PaymentService against the stand-in', () => {
     expect(unconfirmed.kind).toBe('unconfirmed');
 
     sdk.onPay = () => {
-      const { payment } = server.standin.seed({ payment: { pending: true } }) as { payment: { pending: string[] } };
+      const { payment } = server.standin.seed({ payment: { pending: true } }) as {
+        payment: { pending: string[] };
+      };
       server.standin.seed({ payment: { markPaid: payment.pending } });
       sdk.respond({ kind: 'pay', errCode: 0, errStr: null });
     };
@@ -69,7 +74,7 @@ describe('PaymentService against the stand-in', () => {
     await expect(payments.createOrder('vip_month', 'membership')).rejects.toThrow(message);
   });
 
-  it('refuses another user\'s order and an unknown product', async () => {
+  it("refuses another user's order and an unknown product", async () => {
     const { payments } = await signedInPayments();
     const order = await payments.createOrder('ring_gen2', 'hardware');
     const other = testApiClient(server.baseUrl);
@@ -80,18 +85,31 @@ describe('PaymentService against the stand-in', () => {
       statusCode: 404,
       errorCode: 'order_not_found',
     });
-    await expect(payments.createOrder('free_ring', 'hardware')).rejects.toMatchObject({ errorCode: 'product_not_found' });
+    await expect(payments.createOrder('free_ring', 'hardware')).rejects.toMatchObject({
+      errorCode: 'product_not_found',
+    });
   });
 });
 
 describe('parsePayPayload', () => {
-  const fields = { appid: 'a', partnerid: 'p', prepayid: 'pp', package: 'Sign=WXPay', noncestr: 'n', sign: 's' };
+  const fields = {
+    appid: 'a',
+    partnerid: 'p',
+    prepayid: 'pp',
+    package: 'Sign=WXPay',
+    noncestr: 'n',
+    sign: 's',
+  };
   it.each<[string, string, number | string]>([
     ['a numeric timestamp', JSON.stringify({ ...fields, timestamp: 1700000000 }), 1700000000],
     ['a timestamp of digits', JSON.stringify({ ...fields, timestamp: '1700000000' }), 1700000000],
     ['a list', '[1]', '解析 payPayload 失败: '],
     ['broken JSON', '{"appid"', '解析 payPayload 失败: '],
-    ['a missing sign', JSON.stringify({ ...fields, sign: undefined, timestamp: 1 }), '解析 payPayload 失败: "sign"'],
+    [
+      'a missing sign',
+      JSON.stringify({ ...fields, sign: undefined, timestamp: 1 }),
+      '解析 payPayload 失败: "sign"',
+    ],
   ])('reads %s', (_, payload, expected) => {
     if (typeof expected === 'number') expect(parsePayPayload(payload).timeStamp).toBe(expected);
     else expect(() => parsePayPayload(payload)).toThrow(expected);

@@ -1,12 +1,12 @@
+import type { WechatPayRequest } from '../../platform/wechat/types';
 import { HNLog } from '../logger/hn_log';
 import type { ApiClient } from '../network/api_client';
 import { segment } from '../network/api_endpoints';
 import { ApiException } from '../network/api_exception';
 import { apiClientProvider } from '../network/atoms';
 import { provider } from '../store';
-import type { WechatPayRequest } from '../../platform/wechat/types';
 import { errorText } from '../utils/error_text';
-import { type WechatPayResult, WechatPayResult as PayResult, type WechatService } from './wechat_service';
+import { WechatPayResult as PayResult, type WechatPayResult, type WechatService } from './wechat_service';
 
 const TAG = 'PaymentService';
 
@@ -32,7 +32,8 @@ export function parsePayPayload(payload: string): WechatPayRequest {
   let json: unknown;
   try {
     json = JSON.parse(payload);
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('not a JSON object');
+    if (json === null || typeof json !== 'object' || Array.isArray(json))
+      throw new TypeError('not a JSON object');
   } catch (error) {
     throw new Error(`解析 payPayload 失败: ${errorText(error)}`);
   }
@@ -49,7 +50,8 @@ export function parsePayPayload(payload: string): WechatPayRequest {
       : typeof stamp === 'string' && /^\d+$/.test(stamp)
         ? Number.parseInt(stamp, 10)
         : Number.NaN;
-  if (!Number.isSafeInteger(timeStamp)) throw new Error('解析 payPayload 失败: "timestamp" is not an integer');
+  if (!Number.isSafeInteger(timeStamp))
+    throw new Error('解析 payPayload 失败: "timestamp" is not an integer');
   return {
     appId: text('appid'),
     partnerId: text('partnerid'),
@@ -80,7 +82,12 @@ export class PaymentService {
     });
     if (!answer) throw new Error('下单失败：服务端返回空');
     const { orderNo, payPayload } = answer;
-    if (typeof orderNo === 'string' && orderNo.length > 0 && typeof payPayload === 'string' && payPayload.length > 0) {
+    if (
+      typeof orderNo === 'string' &&
+      orderNo.length > 0 &&
+      typeof payPayload === 'string' &&
+      payPayload.length > 0
+    ) {
       HNLog.i(TAG, `下单成功: orderNo=${orderNo}`);
       return { orderNo, payPayload };
     }
@@ -130,4 +137,7 @@ export class PaymentService {
   }
 }
 
-export const paymentServiceProvider = provider('paymentServiceProvider', (get) => new PaymentService(get(apiClientProvider)));
+export const paymentServiceProvider = provider(
+  'paymentServiceProvider',
+  (get) => new PaymentService(get(apiClientProvider)),
+);

@@ -6,8 +6,7 @@ import type { AppNavigator } from './app_navigator';
 export const PENDING_ACTION_KEY = 'pending_action';
 
 export type PendingAction =
-  | { type: 'join_group'; pin: string; groupId: string }
-  | { type: 'qixi_invite'; token: string };
+  { type: 'join_group'; pin: string; groupId: string } | { type: 'qixi_invite'; token: string };
 
 type Preferences = Pick<LocalStorage, 'getJsonMap' | 'setString' | 'remove'>;
 

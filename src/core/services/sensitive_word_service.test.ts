@@ -57,7 +57,15 @@ describe('SensitiveWordService', () => {
 
   it.each<[string, () => void]>([
     ['the server is unreachable', () => server.standin.dropNext({ path: '/v1/green/check' })],
-    ['the answer has a wrong kind', () => server.standin.failNext({ path: '/v1/green/check', status: 200, body: { code: 0, data: { riskLevel: 'high', passed: 'no' } } })],
+    [
+      'the answer has a wrong kind',
+      () =>
+        server.standin.failNext({
+          path: '/v1/green/check',
+          status: 200,
+          body: { code: 0, data: { riskLevel: 'high', passed: 'no' } },
+        }),
+    ],
     ['the text is too long for the server', () => {}],
   ])('lets the text pass when %s', async (name, arrange) => {
     arrange();

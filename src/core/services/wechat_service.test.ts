@@ -3,7 +3,7 @@ import { FakeClipboard } from '../../platform/clipboard/fake';
 import { FakeWechatSdk } from '../../platform/wechat/fake';
 import { captureLogs } from '../network/testing';
 import { ShareService } from './share_service';
-import { AppleService, type WechatSettings, WechatPayException, WechatService } from './wechat_service';
+import { AppleService, WechatPayException, WechatService, type WechatSettings } from './wechat_service';
 
 const settings: WechatSettings = {
   appId: 'wxapp',
@@ -48,15 +48,26 @@ describe('WechatService registration and sign-in', () => {
     expect(stateOfLastAuth()).toMatch(/^[0-9a-f]{32}$/);
     expect(sdk.calls.find((c) => c.op === 'sendAuth')).toMatchObject({ scope: 'snsapi_userinfo' });
     await service.signIn();
-    const states = sdk.calls.filter((c) => c.op === 'sendAuth').map((c) => (c.op === 'sendAuth' ? c.state : ''));
+    const states = sdk.calls
+      .filter((c) => c.op === 'sendAuth')
+      .map((c) => (c.op === 'sendAuth' ? c.state : ''));
     expect(new Set(states).size).toBe(2);
     expect(sdk.hasListener).toBe(false);
     expect(logs.lines().some((l) => l.includes('wx-code'))).toBe(false);
   });
 
   it.each<[string, (state: string) => void, string | null]>([
-    ['a refusal', () => sdk.respond({ kind: 'auth', errCode: -4, errStr: 'denied', code: null, state: null }), 'Auth failed: denied'],
-    ['a foreign state', () => sdk.respond({ kind: 'auth', errCode: 0, errStr: null, code: 'c', state: 'halonest_wechat_login' }), 'Auth callback state mismatch'],
+    [
+      'a refusal',
+      () => sdk.respond({ kind: 'auth', errCode: -4, errStr: 'denied', code: null, state: null }),
+      'Auth failed: denied',
+    ],
+    [
+      'a foreign state',
+      () =>
+        sdk.respond({ kind: 'auth', errCode: 0, errStr: null, code: 'c', state: 'halonest_wechat_login' }),
+      'Auth callback state mismatch',
+    ],
   ])('answers null at once for %s', async (_, answer, warning) => {
     sdk.onAuth = answer;
     expect(await service.signIn()).toBeNull();
@@ -85,7 +96,13 @@ describe('WechatService web QR login', () => {
   it('builds the QR-connect address and takes the code of its own callback once', () => {
     const address = new URL(service.generateWebLoginUrl());
     expect(`${address.origin}${address.pathname}`).toBe('https://open.weixin.qq.com/connect/qrconnect');
-    expect([...address.searchParams.keys()]).toEqual(['appid', 'redirect_uri', 'response_type', 'scope', 'state']);
+    expect([...address.searchParams.keys()]).toEqual([
+      'appid',
+      'redirect_uri',
+      'response_type',
+      'scope',
+      'state',
+    ]);
     expect(address.searchParams.get('redirect_uri')).toBe(settings.webCallbackUrl);
     const state = address.searchParams.get('state') as string;
     expect(state).toMatch(/^[0-9a-f]{32}$/);

@@ -5,8 +5,8 @@ import type { WechatPayRequest, WechatResponse, WechatScene, WechatSdk } from '.
 import { HNLog } from '../logger/hn_log';
 import { secureRandomBytes } from '../network/request_signature';
 import { appStore, provider } from '../store';
-import type { Subscription } from '../utils/stream';
 import { errorText } from '../utils/error_text';
+import type { Subscription } from '../utils/stream';
 
 const TAG = 'WechatService';
 export const AUTH_SCOPE = 'snsapi_userinfo';
@@ -284,7 +284,10 @@ export class WechatService {
     webPageUrl: string;
   }): Promise<boolean> {
     try {
-      HNLog.i(TAG, `分享小程序开始: userName=${this.settings.miniProgramUserName}, path=${maskPin(share.path)}`);
+      HNLog.i(
+        TAG,
+        `分享小程序开始: userName=${this.settings.miniProgramUserName}, path=${maskPin(share.path)}`,
+      );
       if (!this.registered) {
         HNLog.i(TAG, 'SDK 未初始化，尝试初始化...');
         if (!(await this.initialize())) {

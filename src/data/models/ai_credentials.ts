@@ -152,7 +152,13 @@ export class LLMModelAlias extends CredentialRecord {
   static fromJson(json: unknown): LLMModelAlias {
     const r = 'LLMModelAlias';
     const m = asMap(json, r, '(root)');
-    return new LLMModelAlias(text(m, r, 'chat'), text(m, r, 'note'), text(m, r, 'vision'), text(m, r, 'voice'), text(m, r, 'scene'));
+    return new LLMModelAlias(
+      text(m, r, 'chat'),
+      text(m, r, 'note'),
+      text(m, r, 'vision'),
+      text(m, r, 'voice'),
+      text(m, r, 'scene'),
+    );
   }
 
   protected fields() {

@@ -30,8 +30,20 @@ describe('UserModel.fromJson', () => {
   it('writes all fourteen keys in order, absent ones as null', () => {
     const json = new UserModel({ id: '1', avatar: null }).toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'name', 'phone', 'gender', 'age', 'birthday', 'height', 'weight',
-      'avatar', 'nickname', 'headImgUrl', 'medicalRecord', 'createdAt', 'vipLevel',
+      'id',
+      'name',
+      'phone',
+      'gender',
+      'age',
+      'birthday',
+      'height',
+      'weight',
+      'avatar',
+      'nickname',
+      'headImgUrl',
+      'medicalRecord',
+      'createdAt',
+      'vipLevel',
     ]);
     expect(json.avatar).toBeNull();
     expect(UserModel.fromJson(json).equals(new UserModel({ id: '1' }))).toBe(true);
@@ -42,7 +54,12 @@ describe('UserModel values', () => {
   const base = new UserModel({ gender: 'F', birthday: '1990-05-12', height: 160, weight: 50 });
 
   it('keeps what copyWith is not given and clears what it is given as null', () => {
-    expect(base.copyWith({ height: 161 })).toMatchObject({ gender: 'F', birthday: '1990-05-12', height: 161, weight: 50 });
+    expect(base.copyWith({ height: 161 })).toMatchObject({
+      gender: 'F',
+      birthday: '1990-05-12',
+      height: 161,
+      weight: 50,
+    });
     expect(base.copyWith({ weight: null }).weight).toBeNull();
     expect(base.copyWith({}).equals(base)).toBe(true);
     expect(base.copyWith({}).hashCode).toBe(base.hashCode);

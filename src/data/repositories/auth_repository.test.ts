@@ -35,20 +35,22 @@ describe('SMS sign-in against the stand-in', () => {
       errorCode: 'sms_too_frequent',
       statusCode: 429,
     });
-    await expect(repo.phoneLoginNew('13912345678', '000000')).rejects.toMatchObject({ errorCode: 'invalid_code' });
+    await expect(repo.phoneLoginNew('13912345678', '000000')).rejects.toMatchObject({
+      errorCode: 'invalid_code',
+    });
 
     const session = await repo.phoneLoginNew('13912345678', CODE);
     expect(session.token).toEqual(expect.any(String));
     expect(await secureKv.read('auth_token')).toBe(session.token);
     expect(await secureKv.read('user_id')).toBe(session.userId);
-    await expect(repo.phoneLoginNew('13912345678', CODE)).rejects.toMatchObject({ errorCode: 'invalid_code' });
+    await expect(repo.phoneLoginNew('13912345678', CODE)).rejects.toMatchObject({
+      errorCode: 'invalid_code',
+    });
 
     const user = (await repo.getUserInfo()) as UserModel;
     expect(user).toBeInstanceOf(UserModel);
     expect(user).toMatchObject({ id: session.userId, phone: '13912345678' });
-    expect(logs.messages('AuthRepo')).toContain(
-      'getUserInfo result: fields=id,phone,createdAt,vipLevel',
-    );
+    expect(logs.messages('AuthRepo')).toContain('getUserInfo result: fields=id,phone,createdAt,vipLevel');
 
     await secureKv.write('last_user_id', 'kept');
     await repo.logoutNew();
@@ -63,18 +65,33 @@ describe('SMS sign-in against the stand-in', () => {
     const { repo } = app();
     await repo.sendSmsCodeNew('13800138000');
     await repo.phoneLoginNew('13800138000', CODE);
-    expect(await repo.getUserInfo()).toMatchObject({ name: '演示用户', gender: 'F', height: 165, isFemale: true });
+    expect(await repo.getUserInfo()).toMatchObject({
+      name: '演示用户',
+      gender: 'F',
+      height: 165,
+      isFemale: true,
+    });
   });
 });
 
 describe('WeChat and Google sign-in against the stand-in', () => {
   it('asks for a phone on a first WeChat sign-in, binds it, then signs in directly', async () => {
     server.standin.seed({
-      auth: { wechatCodes: [{ code: 'wx-1', openId: 'o-abc', nickname: '小明' }, { code: 'wx-2', openId: 'o-abc' }] },
+      auth: {
+        wechatCodes: [
+          { code: 'wx-1', openId: 'o-abc', nickname: '小明' },
+          { code: 'wx-2', openId: 'o-abc' },
+        ],
+      },
     });
     const { repo, secureKv } = app();
     const first = await repo.wechatLogin('wx-1', '2');
-    expect(first).toMatchObject({ needBindPhone: true, token: null, nickname: '小明', wechatOpenId: 'o-abc' });
+    expect(first).toMatchObject({
+      needBindPhone: true,
+      token: null,
+      nickname: '小明',
+      wechatOpenId: 'o-abc',
+    });
     expect(await secureKv.read('auth_token')).toBeNull();
 
     await repo.sendSmsCodeNew('13600000000');
@@ -87,7 +104,9 @@ describe('WeChat and Google sign-in against the stand-in', () => {
 
     const again = await repo.wechatLogin('wx-2', '3');
     expect(again).toMatchObject({ needBindPhone: false, userId: bound.userId });
-    await expect(repo.wechatLogin('wx-2', '2')).rejects.toMatchObject({ errorCode: 'wechat_exchange_failed' });
+    await expect(repo.wechatLogin('wx-2', '2')).rejects.toMatchObject({
+      errorCode: 'wechat_exchange_failed',
+    });
     expect(logs.entries.filter((e) => e.tag === 'AuthRepo' && e.reportable).map((e) => e.msg)).toEqual([
       'bindPhoneWechat ERROR: ApiException(400, invalid_temp_token): Temporary token is invalid or expired',
       'wechatLogin ERROR: ApiException(400, wechat_exchange_failed): WeChat login failed',
@@ -95,11 +114,16 @@ describe('WeChat and Google sign-in against the stand-in', () => {
   });
 
   it('signs in with a Google id token, sending no name when none is given', async () => {
-    server.standin.seed({ auth: { googleIdTokens: [{ idToken: 'gid-1', sub: 'g-1', email: 'a@example.test' }] } });
+    server.standin.seed({
+      auth: { googleIdTokens: [{ idToken: 'gid-1', sub: 'g-1', email: 'a@example.test' }] },
+    });
     const { repo } = app();
     const result = await repo.googleLogin('a@example.test', 'gid-1');
     expect(result).toMatchObject({ token: expect.any(String), email: 'a@example.test' });
-    expect(server.standin.requests('/v1/auth/google')[0].body).toEqual({ idToken: '***', email: 'a@example.test' });
+    expect(server.standin.requests('/v1/auth/google')[0].body).toEqual({
+      idToken: '***',
+      email: 'a@example.test',
+    });
     await repo.sendSmsCodeNew('13500000000');
     expect(await repo.bindPhoneGoogle('13500000000', CODE)).toMatchObject({ userId: result.userId });
     expect(await repo.getUserInfo()).toMatchObject({ phone: '13500000000' });
@@ -108,20 +132,38 @@ describe('WeChat and Google sign-in against the stand-in', () => {
 
 describe('answer handling', () => {
   it.each<[string, 'sms' | 'wechat', unknown, Record<string, string | null>]>([
-    ['an SMS answer with a numeric user id', 'sms', { token: 't', userId: 1001 }, { auth_token: 't', user_id: '1001' }],
-    ['a WeChat answer asking for a phone, even with a token', 'wechat', { needBindPhone: true, tempToken: 'tmp', token: 't', userId: 1 }, { auth_token: null, user_id: null }],
+    [
+      'an SMS answer with a numeric user id',
+      'sms',
+      { token: 't', userId: 1001 },
+      { auth_token: 't', user_id: '1001' },
+    ],
+    [
+      'a WeChat answer asking for a phone, even with a token',
+      'wechat',
+      { needBindPhone: true, tempToken: 'tmp', token: 't', userId: 1 },
+      { auth_token: null, user_id: null },
+    ],
     ['an empty token with a user id', 'sms', { token: '', userId: 5 }, { auth_token: null, user_id: '5' }],
     ['no data object', 'sms', null, { auth_token: null, user_id: null }],
   ])('stores the session of %s as told', async (_, kind, data, stored) => {
     const { repo, secureKv } = app();
-    server.standin.failNext({ path: kind === 'wechat' ? '/v1/auth/wechat' : '/v1/auth/sms/login', status: 200, body: answer(data) });
+    server.standin.failNext({
+      path: kind === 'wechat' ? '/v1/auth/wechat' : '/v1/auth/sms/login',
+      status: 200,
+      body: answer(data),
+    });
     await (kind === 'wechat' ? repo.wechatLogin('c', '2') : repo.phoneLoginNew('13912345678', CODE));
     for (const [key, value] of Object.entries(stored)) expect(await secureKv.read(key)).toBe(value);
   });
 
   it('fails on a height given as text, keeping the session stored before', async () => {
     const { repo, secureKv } = app();
-    server.standin.failNext({ path: '/v1/auth/sms/login', status: 200, body: answer({ token: 't', userId: 2, height: 'tall' }) });
+    server.standin.failNext({
+      path: '/v1/auth/sms/login',
+      status: 200,
+      body: answer({ token: 't', userId: 2, height: 'tall' }),
+    });
     await expect(repo.phoneLoginNew('13912345678', CODE)).rejects.toThrow(TypeError);
     expect(await secureKv.read('auth_token')).toBe('t');
     expect(await secureKv.read('user_id')).toBe('2');

@@ -114,7 +114,9 @@ export class AuthRepository {
   }
 
   bindPhoneWechat(tempToken: string, phone: string, code: string): Promise<BindPhoneResult> {
-    return this.logged('bindPhoneWechat', () => this.bound(this.endpoints.bindPhoneWechat(tempToken, phone, code)));
+    return this.logged('bindPhoneWechat', () =>
+      this.bound(this.endpoints.bindPhoneWechat(tempToken, phone, code)),
+    );
   }
 
   bindPhoneGoogle(phone: string, code: string): Promise<BindPhoneResult> {
@@ -122,7 +124,9 @@ export class AuthRepository {
   }
 
   bindPhoneApple(tempToken: string, phone: string, code: string): Promise<BindPhoneResult> {
-    return this.logged('bindPhoneApple', () => this.bound(this.endpoints.bindPhoneApple(tempToken, phone, code)));
+    return this.logged('bindPhoneApple', () =>
+      this.bound(this.endpoints.bindPhoneApple(tempToken, phone, code)),
+    );
   }
 
   private async bound(call: Promise<JsonObject | null>): Promise<BindPhoneResult> {

@@ -101,7 +101,11 @@ describe('AICredentialsSource', () => {
 
   it.each<[string, Record<string, unknown> | null | Error, string]>([
     ['a null answer', null, 'Failed to get AI credentials: null response'],
-    ['an answer without asr', { llm: credentialsJson().llm }, 'Failed to get AI credentials: AICredentials.asr must be an object'],
+    [
+      'an answer without asr',
+      { llm: credentialsJson().llm },
+      'Failed to get AI credentials: AICredentials.asr must be an object',
+    ],
     ['a server error', new Error('Request timeout'), 'Failed to get AI credentials: Request timeout'],
   ])('keeps the old record after %s', async (_, answer, message) => {
     const endpoints = new FakeEndpoints();
@@ -156,11 +160,25 @@ describe('AICredentialsSource', () => {
   it('reports usage with its keys in order and swallows a failing report', async () => {
     const endpoints = new FakeEndpoints();
     const s = source(endpoints);
-    const report = { model: 'qwen-vl-max', requestType: 'vision', inputTokens: 3, outputTokens: 4, durationMs: 5, isSuccess: true };
+    const report = {
+      model: 'qwen-vl-max',
+      requestType: 'vision',
+      inputTokens: 3,
+      outputTokens: 4,
+      durationMs: 5,
+      isSuccess: true,
+    };
     await s.reportUsage(report);
     expect(endpoints.usage).toEqual([{ service: 'llm', ...report, errorMessage: null }]);
     expect(Object.keys(endpoints.usage[0])).toEqual([
-      'service', 'model', 'requestType', 'inputTokens', 'outputTokens', 'durationMs', 'isSuccess', 'errorMessage',
+      'service',
+      'model',
+      'requestType',
+      'inputTokens',
+      'outputTokens',
+      'durationMs',
+      'isSuccess',
+      'errorMessage',
     ]);
     endpoints.usageFails = true;
     await expect(s.reportUsage(report)).resolves.toBeUndefined();
@@ -187,10 +205,29 @@ describe('AICredentialsSource against the stand-in', () => {
 
   it('delivers usage reports to the server', async () => {
     const { source: s } = await signedInSource(server);
-    await s.reportUsage({ model: 'm', requestType: 'chat', inputTokens: 1, outputTokens: 2, durationMs: 3, isSuccess: false, errorMessage: 'x' });
-    const { ai_credentials } = server.standin.seed({ ai_credentials: { usage: true } }) as { ai_credentials: { usage: unknown[] } };
+    await s.reportUsage({
+      model: 'm',
+      requestType: 'chat',
+      inputTokens: 1,
+      outputTokens: 2,
+      durationMs: 3,
+      isSuccess: false,
+      errorMessage: 'x',
+    });
+    const { ai_credentials } = server.standin.seed({ ai_credentials: { usage: true } }) as {
+      ai_credentials: { usage: unknown[] };
+    };
     expect(ai_credentials.usage).toEqual([
-      { service: 'llm', model: 'm', requestType: 'chat', inputTokens: 1, outputTokens: 2, durationMs: 3, isSuccess: false, errorMessage: 'x' },
+      {
+        service: 'llm',
+        model: 'm',
+        requestType: 'chat',
+        inputTokens: 1,
+        outputTokens: 2,
+        durationMs: 3,
+        isSuccess: false,
+        errorMessage: 'x',
+      },
     ]);
   });
 

@@ -1,6 +1,7 @@
 import { SyncEntityType } from '../models/sync/sync_entity_type';
 import type { PullChange } from '../models/sync/sync_response';
 import type { JsonMap } from '../models/sync/wire_value';
+import { instantFromMillis } from './iso_time';
 import {
   applyActivityRecordFromServer,
   applyBodyMetricFromServer,
@@ -10,7 +11,6 @@ import {
   applySportSessionFromServer,
   applyUserProfileFromServer,
 } from './pulled_entities';
-import { instantFromMillis } from './iso_time';
 import { type ApplyResult, PulledFields } from './pulled_fields';
 import {
   type ApplyContext,
@@ -43,36 +43,37 @@ export function skipReasonCode(reason: string): string {
 }
 
 /** Kinds applied by id; a deletion removes the row (and what hangs on it). */
-const PLAIN_KINDS: Readonly<Record<string, { apply: Applier; remove: (ctx: ApplyContext, id: string) => Promise<unknown> }>> =
-  {
-    [SyncEntityType.note]: {
-      apply: applyNoteFromServer,
-      remove: (ctx, id) => ctx.stores.noteDao.deleteNote(id),
+const PLAIN_KINDS: Readonly<
+  Record<string, { apply: Applier; remove: (ctx: ApplyContext, id: string) => Promise<unknown> }>
+> = {
+  [SyncEntityType.note]: {
+    apply: applyNoteFromServer,
+    remove: (ctx, id) => ctx.stores.noteDao.deleteNote(id),
+  },
+  [SyncEntityType.noteAttachment]: {
+    apply: applyNoteAttachmentFromServer,
+    remove: (ctx, id) => ctx.stores.noteDao.deleteAttachment(id),
+  },
+  [SyncEntityType.bodyMetric]: {
+    apply: applyBodyMetricFromServer,
+    remove: (ctx, id) => ctx.stores.bodyMetricDao.deleteMetric(id),
+  },
+  [SyncEntityType.sportSession]: {
+    apply: applySportSessionFromServer,
+    remove: async (ctx, id) => {
+      await ctx.stores.sportDao.deleteSportSession(id);
+      await ctx.stores.healthDao.deleteBySportSessionId(id);
     },
-    [SyncEntityType.noteAttachment]: {
-      apply: applyNoteAttachmentFromServer,
-      remove: (ctx, id) => ctx.stores.noteDao.deleteAttachment(id),
-    },
-    [SyncEntityType.bodyMetric]: {
-      apply: applyBodyMetricFromServer,
-      remove: (ctx, id) => ctx.stores.bodyMetricDao.deleteMetric(id),
-    },
-    [SyncEntityType.sportSession]: {
-      apply: applySportSessionFromServer,
-      remove: async (ctx, id) => {
-        await ctx.stores.sportDao.deleteSportSession(id);
-        await ctx.stores.healthDao.deleteBySportSessionId(id);
-      },
-    },
-    [SyncEntityType.activityRecord]: {
-      apply: applyActivityRecordFromServer,
-      remove: (ctx, id) => ctx.stores.sportDao.deleteActivityById(id),
-    },
-    [SyncEntityType.healthScore]: {
-      apply: applyHealthScoreFromServer,
-      remove: (ctx, id) => ctx.stores.sportDao.deleteScoreById(id),
-    },
-  };
+  },
+  [SyncEntityType.activityRecord]: {
+    apply: applyActivityRecordFromServer,
+    remove: (ctx, id) => ctx.stores.sportDao.deleteActivityById(id),
+  },
+  [SyncEntityType.healthScore]: {
+    apply: applyHealthScoreFromServer,
+    remove: (ctx, id) => ctx.stores.sportDao.deleteScoreById(id),
+  },
+};
 
 /** Counters of one page. */
 export class PageTally {
@@ -108,7 +109,12 @@ function hasDeletionTime(entity: JsonMap | null): boolean {
   return (entity.deletedAt ?? entity.deleted_at ?? null) !== null;
 }
 
-async function applyKind(ctx: ApplyContext, tally: PageTally, change: PullChange, apply: Applier): Promise<void> {
+async function applyKind(
+  ctx: ApplyContext,
+  tally: PageTally,
+  change: PullChange,
+  apply: Applier,
+): Promise<void> {
   if (change.entity === null) {
     tally.recordSkipped(change.entityType, 'entity is null');
     return;
@@ -181,7 +187,11 @@ function deletionRecordedAt(f: PulledFields | null): Date | null {
 }
 
 /** Applies one change to the local tables (or skips it, counted); throws when it cannot be applied. */
-export async function dispatchPullChange(ctx: ApplyContext, tally: PageTally, change: PullChange): Promise<void> {
+export async function dispatchPullChange(
+  ctx: ApplyContext,
+  tally: PageTally,
+  change: PullChange,
+): Promise<void> {
   const type = change.entityType;
   if (type === SyncEntityType.healthSample || type === SyncEntityType.sleepSession) {
     await applySampleOrSleep(ctx, tally, change);
@@ -201,4 +211,3 @@ export async function dispatchPullChange(ctx: ApplyContext, tally: PageTally, ch
   if (change.op === 'delete') await plain.remove(ctx, change.entityId);
   else await applyKind(ctx, tally, change, plain.apply);
 }
-

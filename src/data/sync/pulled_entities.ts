@@ -1,6 +1,13 @@
 import { SyncEntityType } from '../models/sync/sync_entity_type';
 import type { JsonMap } from '../models/sync/wire_value';
-import { APPLIED, type ApplyResult, jsonFieldText, PulledEntityError, PulledFields, skipped } from './pulled_fields';
+import {
+  APPLIED,
+  type ApplyResult,
+  jsonFieldText,
+  PulledEntityError,
+  PulledFields,
+  skipped,
+} from './pulled_fields';
 import type { ApplyContext } from './pulled_samples_sleep';
 
 /**

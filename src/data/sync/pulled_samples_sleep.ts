@@ -3,7 +3,14 @@ import type { SleepSessionsCompanion } from '../../core/database/tables/sleep_se
 import { trustedAwakeCount } from '../datahub/awake_count_policy';
 import { SyncEntityType } from '../models/sync/sync_entity_type';
 import type { JsonMap } from '../models/sync/wire_value';
-import { APPLIED, type ApplyResult, jsonFieldText, PulledEntityError, PulledFields, skipped } from './pulled_fields';
+import {
+  APPLIED,
+  type ApplyResult,
+  jsonFieldText,
+  PulledEntityError,
+  PulledFields,
+  skipped,
+} from './pulled_fields';
 import type { SyncLog } from './sync_log';
 import type { SyncOperation } from './sync_operation';
 import type { SyncStores } from './sync_stores';

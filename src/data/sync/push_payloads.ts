@@ -306,10 +306,14 @@ export async function collectUnsyncedData(
   };
 
   if (scopeType === 'device') {
-    for (const source of MEASURED_DATA_SOURCES) add(SPECS.sample, await stores.healthDao.getUnsyncedBySource(source, 100));
-    for (const source of MEASURED_DATA_SOURCES) add(SPECS.sleep, await stores.sleepDao.getUnsyncedBySource(source, 50));
-    for (const source of MEASURED_DATA_SOURCES) add(SPECS.sport, await stores.sportDao.getUnsyncedBySource(source));
-    for (const source of MEASURED_DATA_SOURCES) add(SPECS.activity, await stores.sportDao.getUnsyncedActivities(source));
+    for (const source of MEASURED_DATA_SOURCES)
+      add(SPECS.sample, await stores.healthDao.getUnsyncedBySource(source, 100));
+    for (const source of MEASURED_DATA_SOURCES)
+      add(SPECS.sleep, await stores.sleepDao.getUnsyncedBySource(source, 50));
+    for (const source of MEASURED_DATA_SOURCES)
+      add(SPECS.sport, await stores.sportDao.getUnsyncedBySource(source));
+    for (const source of MEASURED_DATA_SOURCES)
+      add(SPECS.activity, await stores.sportDao.getUnsyncedActivities(source));
     add(SPECS.score, await stores.sportDao.getUnsyncedScores());
   } else if (scopeType === 'global') {
     add(SPECS.note, await stores.noteDao.getUnsyncedNotes());

@@ -67,7 +67,9 @@ export class SyncManager {
   /** Pushes the local changes of both scopes; `ringDeviceId` only tells the start line whether a ring is bound. */
   sync(ringDeviceId?: string | null): Promise<SyncResult> {
     return this.runDiagnosticOperation((op) =>
-      this.queue.enqueue(op, 'push_only', () => this.pushBoth(op, ringDeviceId ?? null), { coalescePushOnly: true }),
+      this.queue.enqueue(op, 'push_only', () => this.pushBoth(op, ringDeviceId ?? null), {
+        coalescePushOnly: true,
+      }),
     );
   }
 
@@ -106,8 +108,20 @@ export class SyncManager {
     };
     let result: SyncResult;
     try {
-      const global = await new ScopePush(this.env, options, op, GLOBAL_SCOPE.scopeType, GLOBAL_SCOPE.scopeId).run();
-      const device = await new ScopePush(this.env, options, op, DEVICE_SCOPE.scopeType, DEVICE_SCOPE.scopeId).run();
+      const global = await new ScopePush(
+        this.env,
+        options,
+        op,
+        GLOBAL_SCOPE.scopeType,
+        GLOBAL_SCOPE.scopeId,
+      ).run();
+      const device = await new ScopePush(
+        this.env,
+        options,
+        op,
+        DEVICE_SCOPE.scopeType,
+        DEVICE_SCOPE.scopeId,
+      ).run();
       const errors = [...global.errors, ...device.errors];
       result = new SyncResult({
         pushedCount: global.pushedCount + device.pushedCount,

@@ -75,7 +75,13 @@ export class PullRun {
   async run(): Promise<SyncResult> {
     const { env, op, scopes } = this;
     const count = scopes.length;
-    env.log.info(op, LogSubType.syncPullStart, `Manual pull started, scopes=${count}`, { scopeCount: count }, true);
+    env.log.info(
+      op,
+      LogSubType.syncPullStart,
+      `Manual pull started, scopes=${count}`,
+      { scopeCount: count },
+      true,
+    );
     this.session = await readSessionKey(env);
 
     const errors: string[] = [];
@@ -93,7 +99,11 @@ export class PullRun {
       op,
       LogSubType.syncPullDone,
       `Manual pull done: total=${this.total} records, errors=${errors.length}`,
-      { totalPulled: this.total, errorCount: errors.length, outcome: errors.length > 0 ? 'failed' : 'completed' },
+      {
+        totalPulled: this.total,
+        errorCount: errors.length,
+        outcome: errors.length > 0 ? 'failed' : 'completed',
+      },
       true,
     );
     this.onProgress?.({ scopeLabel: '', scopeIndex: count, scopeCount: count, totalPulled: this.total });

@@ -105,7 +105,13 @@ export class ScopePush {
     const request = new SyncRequest({
       pullLimit: 0,
       scopes: [
-        new ScopeSyncRequest({ scopeType, scopeId, cursor, pushMutations: prepared.mutations, reverse: false }),
+        new ScopeSyncRequest({
+          scopeType,
+          scopeId,
+          cursor,
+          pushMutations: prepared.mutations,
+          reverse: false,
+        }),
       ],
     });
     const response = await sendSync(env.api, request);
@@ -177,14 +183,16 @@ export class ScopePush {
 
     const uploadedTimes: Date[] = [];
     for (const m of prepared.mutations) {
-      if (m.entityType !== SyncEntityType.ppiSession || m.entity === null || !ackSet.has(m.mutationId)) continue;
+      if (m.entityType !== SyncEntityType.ppiSession || m.entity === null || !ackSet.has(m.mutationId))
+        continue;
       await stores.syncDao.updateCursor(
         PPI_UPLOADED_SCOPE_TYPE,
         PpiUploadIdentity.markerKey(m.entityId),
         PpiUploadIdentity.markerValue(m.entity),
       );
       const measuredAt = m.entity.measuredAt;
-      const time = measuredAt === undefined || measuredAt === null ? null : parseIsoDateTime(String(measuredAt));
+      const time =
+        measuredAt === undefined || measuredAt === null ? null : parseIsoDateTime(String(measuredAt));
       if (time !== null) uploadedTimes.push(time);
     }
 
@@ -200,7 +208,10 @@ export class ScopePush {
       if (!row) continue;
       if (row.entityType === SyncEntityType.healthSample) byMutation.sample.push(id);
       else if (row.entityType === SyncEntityType.sleepSession) byMutation.sleep.push(id);
-      else if (row.entityType === SyncEntityType.activityRecord || row.entityType === SyncEntityType.healthScore) {
+      else if (
+        row.entityType === SyncEntityType.activityRecord ||
+        row.entityType === SyncEntityType.healthScore
+      ) {
         const list = dayMarks.get(row.entityType) ?? [];
         list.push({ id: row.entityId, mutationId: row.storedMutationId, updatedAt: row.updatedAt });
         dayMarks.set(row.entityType, list);

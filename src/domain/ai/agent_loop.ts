@@ -119,7 +119,10 @@ export class AgentLoop {
         ? { role: 'user', content: userText }
         : {
             role: 'user',
-            content: [{ type: 'text', text: userText }, ...images.map((path) => ({ type: 'image_ref', path }))],
+            content: [
+              { type: 'text', text: userText },
+              ...images.map((path) => ({ type: 'image_ref', path })),
+            ],
           },
     );
     callbacks.onThinking();
@@ -244,9 +247,11 @@ export class AgentLoop {
           settle(error ?? new Error('Malformed chunk'));
         }
       };
-      subscription = this.llmClient
-        .callLLMStream(prepared, { tools: definitions, cancelToken })
-        .listen(onChunk, (error) => settle(error ?? new Error('Stream failed')), () => settle());
+      subscription = this.llmClient.callLLMStream(prepared, { tools: definitions, cancelToken }).listen(
+        onChunk,
+        (error) => settle(error ?? new Error('Stream failed')),
+        () => settle(),
+      );
       if (settled) subscription.cancel();
     });
     HNLog.info(LogType.ai, LogSubType.llmResponse, 'LLM response received', { tag: TAG });
@@ -326,7 +331,7 @@ export class AgentLoop {
       session.messages.push({ role: 'tool', tool_call_id: call.id, content: result });
       callbacks.onToolEnd(name, result);
       const tool = this.toolRegistry.tool(name);
-      if (tool !== undefined && tool.terminates(result)) {
+      if (tool?.terminates(result)) {
         await this.sessionManager.saveSession(session);
         callbacks.onDone();
         return 'ended';

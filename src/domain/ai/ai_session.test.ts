@@ -53,27 +53,53 @@ describe('AiSession titles', () => {
     const s = session('新对话', [
       { role: 'system', content: 'prompt' },
       { role: 'assistant', content: '早先的问候' },
-      { role: 'user', content: [{ type: 'text', text: ' 看看这张 ' }, { type: 'image_ref', path: '/x.jpg' }, { type: 'text', text: '报告' }] },
+      {
+        role: 'user',
+        content: [
+          { type: 'text', text: ' 看看这张 ' },
+          { type: 'image_ref', path: '/x.jpg' },
+          { type: 'text', text: '报告' },
+        ],
+      },
       { role: 'tool', content: '{"ok":true}' },
       { role: 'assistant', content: '好'.repeat(400) },
     ]);
     expect(s.firstUserMessage).toBe('看看这张 报告');
     expect(s.titleContext).toBe(`用户：看看这张 报告\nAI：${'好'.repeat(300)}`);
-    expect(session('新对话', [{ role: 'assistant', content: '你好' }, { role: 'user', content: '在吗' }]).titleContext).toBe('用户：在吗');
+    expect(
+      session('新对话', [
+        { role: 'assistant', content: '你好' },
+        { role: 'user', content: '在吗' },
+      ]).titleContext,
+    ).toBe('用户：在吗');
     expect(session('新对话', [{ role: 'user', content: '  ' }]).titleContext).toBeNull();
   });
 });
 
 describe('AiSession.tryFromJson', () => {
-  const valid = { id: 'sess_1700000000000_5', title: 't', createdAt: 1700000000000, updatedAt: 1700000000001, messages: [] };
+  const valid = {
+    id: 'sess_1700000000000_5',
+    title: 't',
+    createdAt: 1700000000000,
+    updatedAt: 1700000000001,
+    messages: [],
+  };
 
   it.each<[string, string, string]>([
     ['an id outside the pattern', JSON.stringify({ ...valid, id: '../../secrets' }), 'Invalid session id'],
-    ['a real-number time', JSON.stringify(valid).replace('"createdAt":1700000000000', '"createdAt":1.7E12'), 'Invalid createdAt'],
+    [
+      'a real-number time',
+      JSON.stringify(valid).replace('"createdAt":1700000000000', '"createdAt":1.7E12'),
+      'Invalid createdAt',
+    ],
     ['a text time', JSON.stringify({ ...valid, updatedAt: '1700000000001' }), 'Invalid updatedAt'],
     ['no messages', JSON.stringify({ ...valid, messages: undefined }), 'Missing messages field'],
     ['messages that are no list', JSON.stringify({ ...valid, messages: {} }), 'Invalid messages type'],
-    ['a message that is no object', JSON.stringify({ ...valid, messages: [{ role: 'user' }, 'hi'] }), 'Invalid message at index'],
+    [
+      'a message that is no object',
+      JSON.stringify({ ...valid, messages: [{ role: 'user' }, 'hi'] }),
+      'Invalid message at index',
+    ],
     ['a title that is no text', JSON.stringify({ ...valid, title: 7 }), 'tryFromJson failed'],
   ])('refuses %s', (_, text, warning) => {
     const json = JSON.parse(text) as Record<string, unknown>;
@@ -89,7 +115,8 @@ describe('AiSession.tryFromJson', () => {
   });
 
   it('looks only at top-level time literals', () => {
-    const text = '{"messages":[{"createdAt":1.5}],"note":"\\"createdAt\\":2.5","createdAt":17,"updatedAt":-1e3}';
+    const text =
+      '{"messages":[{"createdAt":1.5}],"note":"\\"createdAt\\":2.5","createdAt":17,"updatedAt":-1e3}';
     expect([...topLevelNumberLiterals(text, ['createdAt', 'updatedAt'])]).toEqual([
       ['createdAt', '17'],
       ['updatedAt', '-1e3'],

@@ -49,7 +49,10 @@ function firstChars(text: string, max: number): string {
 }
 
 function collapseWhitespace(text: string): string {
-  return text.replace(/[\r\n]+/g, ' ').replace(/\s+/g, ' ').trim();
+  return text
+    .replace(/[\r\n]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 /** A message content's text: a text trimmed, or the joined text parts of a part list; null otherwise. */
@@ -147,7 +150,10 @@ export class AiSession {
    * `literals` holds the written form of the top-level time values when the caller has the file's text, so
    * that a time written as a real number (1.7E12) is refused like any non-integer.
    */
-  static tryFromJson(json: Record<string, unknown>, literals?: ReadonlyMap<string, string>): AiSession | null {
+  static tryFromJson(
+    json: Record<string, unknown>,
+    literals?: ReadonlyMap<string, string>,
+  ): AiSession | null {
     try {
       const id = json.id;
       if (!isValidSessionId(id)) {

@@ -53,8 +53,14 @@ describe('AiSessionManager', () => {
   });
 
   it('lists valid sessions newest first and reports bad files without touching them', async () => {
-    await files.writeText(`${DIR_A}/sess_1_1.json`, sessionFile('sess_1_1', { title: '旧的', updatedAt: 10 }));
-    await files.writeText(`${DIR_A}/sess_2_2.json`, sessionFile('sess_2_2', { title: '新的', updatedAt: 20 }));
+    await files.writeText(
+      `${DIR_A}/sess_1_1.json`,
+      sessionFile('sess_1_1', { title: '旧的', updatedAt: 10 }),
+    );
+    await files.writeText(
+      `${DIR_A}/sess_2_2.json`,
+      sessionFile('sess_2_2', { title: '新的', updatedAt: 20 }),
+    );
     await files.writeText(`${DIR_A}/sess_3_3.json`, 'null');
     await files.writeText(`${DIR_A}/sess_4_4.json`, '[]');
     await files.writeText(`${DIR_A}/sess_5_5.json`, sessionFile('sess_6_6'));
@@ -77,7 +83,10 @@ describe('AiSessionManager', () => {
 
   it('repairs a placeholder title from the first user message without stamping the change time', async () => {
     const { title: _, ...untitled } = JSON.parse(
-      sessionFile('sess_8_8', { updatedAt: 99, messages: [{ role: 'user', content: '请问我最近睡眠怎么样？' }] }),
+      sessionFile('sess_8_8', {
+        updatedAt: 99,
+        messages: [{ role: 'user', content: '请问我最近睡眠怎么样？' }],
+      }),
     ) as Record<string, unknown>;
     await files.writeText(`${DIR_A}/sess_8_8.json`, JSON.stringify(untitled));
     const [listed] = await manager().listSessions();
@@ -111,7 +120,9 @@ describe('AiSessionManager', () => {
     const m = manager();
     expect(await m.getSession(id)).toBeNull();
     await m.deleteSession(id);
-    await expect(m.saveSession(new AiSession(id, 't', new Date(0), new Date(0), []))).rejects.toThrow('pattern');
+    await expect(m.saveSession(new AiSession(id, 't', new Date(0), new Date(0), []))).rejects.toThrow(
+      'pattern',
+    );
     expect(await files.exists('/documents/ai_sessions/sess_1_1.json')).toBe(true);
   });
 
@@ -155,7 +166,12 @@ describe('AiSessionManager', () => {
     const s = await m.createSession('p');
     s.messages.push({ role: 'user', content: '最近睡得好吗' }, { role: 'assistant', content: '还不错' });
     const contexts: string[] = [];
-    expect(await m.ensureSessionTitle(s, (c) => (contexts.push(c), generate(c)))).toBe(changed);
+    expect(
+      await m.ensureSessionTitle(s, (c) => {
+        contexts.push(c);
+        return generate(c);
+      }),
+    ).toBe(changed);
     expect(s.title).toBe(title);
     expect(contexts).toEqual(['用户：最近睡得好吗\nAI：还不错']);
     expect((await m.getSession(s.id))?.title).toBe(title);

@@ -132,8 +132,12 @@ export class AiSessionManager {
         log.warn('Null JSON for session', { id });
         return null;
       }
-      if (typeof json !== 'object' || Array.isArray(json)) throw new TypeError('Session file is not an object');
-      const session = AiSession.tryFromJson(json as Record<string, unknown>, topLevelNumberLiterals(text, TIME_KEYS));
+      if (typeof json !== 'object' || Array.isArray(json))
+        throw new TypeError('Session file is not an object');
+      const session = AiSession.tryFromJson(
+        json as Record<string, unknown>,
+        topLevelNumberLiterals(text, TIME_KEYS),
+      );
       if (session === null || session.id !== id) {
         log.warn('Session validation failed', { id });
         return null;
@@ -163,8 +167,12 @@ export class AiSessionManager {
           corrupted.push(path);
           continue;
         }
-        if (typeof json !== 'object' || Array.isArray(json)) throw new TypeError('Session file is not an object');
-        session = AiSession.tryFromJson(json as Record<string, unknown>, topLevelNumberLiterals(text, TIME_KEYS));
+        if (typeof json !== 'object' || Array.isArray(json))
+          throw new TypeError('Session file is not an object');
+        session = AiSession.tryFromJson(
+          json as Record<string, unknown>,
+          topLevelNumberLiterals(text, TIME_KEYS),
+        );
         if (session !== null && `${session.id}.json` !== baseName(path)) session = null;
       } catch (error) {
         log.warn('Failed to parse session file', { path, error: errorText(error) });
@@ -186,7 +194,8 @@ export class AiSessionManager {
       }
       sessions.push(session);
     }
-    if (corrupted.length > 0) log.warn('Found corrupted session files', { count: corrupted.length, files: corrupted });
+    if (corrupted.length > 0)
+      log.warn('Found corrupted session files', { count: corrupted.length, files: corrupted });
     return sessions.sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
   }
 
@@ -223,7 +232,8 @@ export class AiSessionManager {
     } catch (error) {
       log.warn('Session title generation failed', { id: session.id, error: errorText(error) });
     }
-    const title = AiSession.normalizeTitle(proposal) ?? AiSession.createFallbackTitle(session.firstUserMessage);
+    const title =
+      AiSession.normalizeTitle(proposal) ?? AiSession.createFallbackTitle(session.firstUserMessage);
     if (title === null) return false;
     session.title = title;
     await this.saveSession(session);

@@ -5,8 +5,8 @@ import type { Stream } from '../../core/utils/stream';
 import type { AiUsageReport } from '../../data/sources/ai_credentials_source';
 import { FakeFileSystem } from '../../platform/files/fake';
 import { CancelToken } from './cancel_token';
-import { LLMRequestException, LlmStreamTruncatedError } from './llm_errors';
 import { type ChatChunk, LlmClient } from './llm_client';
+import { LLMRequestException, LlmStreamTruncatedError } from './llm_errors';
 import { LlmHttpFailure } from './llm_http';
 import { connectedClient, llmRequests, script, startTestStandin, type TestStandin } from './testing';
 
@@ -38,7 +38,7 @@ function collect(stream: Stream<ChatChunk>): Promise<{ chunks: ChatChunk[]; erro
 
 function streamedText(chunks: readonly ChatChunk[]): string {
   return chunks
-    .map((c) => ((c.choices as { delta?: { content?: string } }[])[0]?.delta?.content ?? ''))
+    .map((c) => (c.choices as { delta?: { content?: string } }[])[0]?.delta?.content ?? '')
     .join('');
 }
 
@@ -57,15 +57,29 @@ describe('LlmClient requests', () => {
     script(server, [{ text: 'a' }, { text: 'b' }, { text: '标题' }, { text: 'c' }]);
     await client.callLLM(user, 0.2, { enableThinking: false });
     await collect(
-      client.callLLMStream(user, { tools: [{ type: 'function', function: { name: 'x', description: '', parameters: {} } }] }),
+      client.callLLMStream(user, {
+        tools: [{ type: 'function', function: { name: 'x', description: '', parameters: {} } }],
+      }),
     );
     await client.generateTitle('用户：你好');
     await client.callVisionLLM([], '看图', { systemPrompt: '你是助手' });
 
     const [plain, streamed, title, vision] = llmRequests(server);
     expect(Object.keys(plain)).toEqual(['model', 'messages', 'temperature', 'stream', 'enable_thinking']);
-    expect(Object.keys(streamed)).toEqual(['model', 'messages', 'temperature', 'stream', 'tools', 'tool_choice']);
-    expect(streamed).toMatchObject({ model: 'qwen3.5-plus', temperature: 0.7, stream: true, tool_choice: 'auto' });
+    expect(Object.keys(streamed)).toEqual([
+      'model',
+      'messages',
+      'temperature',
+      'stream',
+      'tools',
+      'tool_choice',
+    ]);
+    expect(streamed).toMatchObject({
+      model: 'qwen3.5-plus',
+      temperature: 0.7,
+      stream: true,
+      tool_choice: 'auto',
+    });
     expect(title).toMatchObject({ temperature: 0.5, stream: false });
     expect((title.messages as { role: string }[]).map((m) => m.role)).toEqual(['system', 'user']);
     expect(Object.keys(vision)).toEqual(['model', 'messages', 'temperature', 'stream']);
@@ -149,7 +163,9 @@ describe('LlmClient failures of plain calls', () => {
     const choice = await client.callLLM(user, 0.5);
     expect(choice.message).toMatchObject({ content: '重连成功' });
     expect(waits).toEqual([600]);
-    expect(logs.messages('LlmClient').some((m) => m.startsWith('Transient DashScope transport error'))).toBe(true);
+    expect(logs.messages('LlmClient').some((m) => m.startsWith('Transient DashScope transport error'))).toBe(
+      true,
+    );
   });
 
   it('answers an empty choice list with the service message, and without credentials sends nothing', async () => {
@@ -163,7 +179,9 @@ describe('LlmClient failures of plain calls', () => {
     const bare = new LlmClient(null, { defaultApiBase: `${server.standin.url}/llm/v1` });
     bare.onUsage = (r) => void reports.push(r);
     await expect(bare.callLLM(user, 0.5)).rejects.toThrow('LLM credentials not configured');
-    expect((await collect(bare.callLLMStream(user))).error).toEqual(new Error('LLM credentials not configured'));
+    expect((await collect(bare.callLLMStream(user))).error).toEqual(
+      new Error('LLM credentials not configured'),
+    );
     expect(llmRequests(server)).toHaveLength(1);
     expect(reports).toHaveLength(1);
   });
@@ -178,16 +196,22 @@ describe('LlmClient failures of plain calls', () => {
     vision.onUsage = (r) => void reports.push(r);
     script(server, [{ text: '这是一张体检报告' }]);
 
-    const reply = await vision.callVisionLLM(['/documents/scan.PNG', '/documents/missing.jpg', '/documents/photo.heic'], '识别');
+    const reply = await vision.callVisionLLM(
+      ['/documents/scan.PNG', '/documents/missing.jpg', '/documents/photo.heic'],
+      '识别',
+    );
 
     expect(reply).toBe('这是一张体检报告');
-    const parts = (llmRequests(server)[0].messages as { content: { image_url?: { url: string } }[] }[])[0].content;
+    const parts = (llmRequests(server)[0].messages as { content: { image_url?: { url: string } }[] }[])[0]
+      .content;
     expect(parts.map((p) => p.image_url?.url ?? 'text')).toEqual([
       'text',
       'data:image/png;base64,AQID',
       'data:image/jpeg;base64,BA==',
     ]);
-    expect(logs.messages('LLM')).toEqual([expect.stringContaining('Failed to read image /documents/missing.jpg')]);
+    expect(logs.messages('LLM')).toEqual([
+      expect.stringContaining('Failed to read image /documents/missing.jpg'),
+    ]);
     expect(reports.at(-1)?.requestType).toBe('vision');
     expect(client.hasCredentials).toBe(true);
   });
@@ -226,10 +250,26 @@ describe('LlmClient streams', () => {
   });
 
   it.each<[string, Parameters<typeof script>[1], (e: unknown) => boolean]>([
-    ['cut mid-stream', [{ text: '回答到一半', fault: 'cut', cutAfterBytes: 400 }], (e) => e instanceof LlmHttpFailure && e.kind === 'connectionError'],
-    ['ended without [DONE]', [{ text: '没有结束标记', omitDone: true }], (e) => e instanceof LlmStreamTruncatedError],
-    ['held open', [{ text: '卡住了', fault: 'hold', cutAfterBytes: 200 }], (e) => e instanceof LlmHttpFailure && e.kind === 'receiveTimeout'],
-    ['refused with 500', [{ fault: 'status', status: 500 }], (e) => e instanceof LlmHttpFailure && e.status === 500],
+    [
+      'cut mid-stream',
+      [{ text: '回答到一半', fault: 'cut', cutAfterBytes: 400 }],
+      (e) => e instanceof LlmHttpFailure && e.kind === 'connectionError',
+    ],
+    [
+      'ended without [DONE]',
+      [{ text: '没有结束标记', omitDone: true }],
+      (e) => e instanceof LlmStreamTruncatedError,
+    ],
+    [
+      'held open',
+      [{ text: '卡住了', fault: 'hold', cutAfterBytes: 200 }],
+      (e) => e instanceof LlmHttpFailure && e.kind === 'receiveTimeout',
+    ],
+    [
+      'refused with 500',
+      [{ fault: 'status', status: 500 }],
+      (e) => e instanceof LlmHttpFailure && e.status === 500,
+    ],
   ])('fails when the stream is %s', async (_, rounds, isExpected) => {
     const { client } = await connectedClient(server, { receiveTimeoutMs: 300 });
     script(server, rounds);
@@ -268,7 +308,14 @@ describe('LlmClient key handling', () => {
     await client.callLLM(user, 0.5);
     const newKey = source.credentials!.llm.apiKey;
 
-    for (const form of [String(client), JSON.stringify(client), inspect(client), String(source.credentials), JSON.stringify(source.credentials), inspect(source.credentials)]) {
+    for (const form of [
+      String(client),
+      JSON.stringify(client),
+      inspect(client),
+      String(source.credentials),
+      JSON.stringify(source.credentials),
+      inspect(source.credentials),
+    ]) {
       expect(form).not.toContain(key);
       expect(form).not.toContain(newKey);
     }

@@ -1,8 +1,8 @@
 import { readBuildSetting } from '../../config/env/build_settings';
-import type { LLMCredentials } from '../../data/models/ai_credentials';
-import type { AiUsageReport } from '../../data/sources/ai_credentials_source';
 import { HNLog } from '../../core/logger/hn_log';
 import type { Stream, Subscription } from '../../core/utils/stream';
+import type { LLMCredentials } from '../../data/models/ai_credentials';
+import type { AiUsageReport } from '../../data/sources/ai_credentials_source';
 import type { FileSystem } from '../../platform/files/types';
 import { bytesToBase64 } from './base64';
 import type { CancelToken } from './cancel_token';
@@ -185,7 +185,10 @@ export class LlmClient {
           image_url: { url: `data:${imageMimeType(path)};base64,${bytesToBase64(bytes)}` },
         });
       } catch (error) {
-        HNLog.e('LLM', `Failed to read image ${path}: ${error instanceof Error ? error.message : String(error)}`);
+        HNLog.e(
+          'LLM',
+          `Failed to read image ${path}: ${error instanceof Error ? error.message : String(error)}`,
+        );
       }
     }
     const messages: ChatMessage[] = [];
@@ -198,7 +201,11 @@ export class LlmClient {
       retryLog: 'Credential refresh successful, retrying vision request',
     });
     const content = asMap(choice.message)?.content;
-    return typeof content === 'string' ? content : content === undefined || content === null ? '' : String(content);
+    return typeof content === 'string'
+      ? content
+      : content === undefined || content === null
+        ? ''
+        : String(content);
   }
 
   /** A short title for a conversation excerpt; null when the service gives none or fails. */

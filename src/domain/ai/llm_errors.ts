@@ -1,4 +1,4 @@
-import { LlmHttpFailure } from './llm_http';
+import type { LlmHttpFailure } from './llm_http';
 
 /** A failed exchange with the LLM service, carrying the text made by `formatRequestError`. */
 export class LLMRequestException extends Error {
@@ -20,7 +20,13 @@ export class LlmStreamTruncatedError extends Error {
   }
 }
 
-const RETRYABLE_TEXTS = ['bad file descriptor', 'socketexception', 'connection reset', 'connection closed', 'broken pipe'];
+const RETRYABLE_TEXTS = [
+  'bad file descriptor',
+  'socketexception',
+  'connection reset',
+  'connection closed',
+  'broken pipe',
+];
 
 function errorObject(body: unknown): Record<string, unknown> | null {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;

@@ -6,12 +6,7 @@
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 export type LlmFailureKind =
-  | 'connectTimeout'
-  | 'receiveTimeout'
-  | 'connectionError'
-  | 'badResponse'
-  | 'cancel'
-  | 'unknown';
+  'connectTimeout' | 'receiveTimeout' | 'connectionError' | 'badResponse' | 'cancel' | 'unknown';
 
 /** A failed exchange: what went wrong, the status and body when a response arrived, the transport's text. */
 export class LlmHttpFailure extends Error {
@@ -251,7 +246,9 @@ function transportErrorText(error: unknown): string | null {
   const cause = (error as { cause?: unknown }).cause;
   if (cause instanceof Error) {
     const code = (cause as { code?: unknown }).code;
-    return typeof code === 'string' && !cause.message.includes(code) ? `${code}: ${cause.message}` : cause.message;
+    return typeof code === 'string' && !cause.message.includes(code)
+      ? `${code}: ${cause.message}`
+      : cause.message;
   }
   return error.message || null;
 }

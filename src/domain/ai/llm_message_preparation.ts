@@ -39,7 +39,8 @@ export async function prepareMessagesForLlm(
     } else if (Array.isArray(content)) {
       const parts: unknown[] = [];
       for (const part of content) {
-        const p = part !== null && typeof part === 'object' && !Array.isArray(part) ? (part as SessionMessage) : null;
+        const p =
+          part !== null && typeof part === 'object' && !Array.isArray(part) ? (part as SessionMessage) : null;
         if (p?.type !== 'image_ref') {
           parts.push(part);
           continue;
@@ -47,9 +48,13 @@ export async function prepareMessagesForLlm(
         const path = typeof p.path === 'string' ? p.path : String(p.path);
         try {
           imagesDir ??= await medicalImagesDir(deps.files);
-          if (!isInsideMedicalImages(path, imagesDir)) throw new Error('Image is outside the medical images folder');
+          if (!isInsideMedicalImages(path, imagesDir))
+            throw new Error('Image is outside the medical images folder');
           const bytes = await deps.files.readBytes(path);
-          parts.push({ type: 'image_url', image_url: { url: `data:image/jpeg;base64,${bytesToBase64(bytes)}` } });
+          parts.push({
+            type: 'image_url',
+            image_url: { url: `data:image/jpeg;base64,${bytesToBase64(bytes)}` },
+          });
         } catch (error) {
           HNLog.error(
             LogType.system,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { streamText } from '../../../standin/routes/llm_script';
 import { SeededRng } from '../../../standin/rng';
+import { streamText } from '../../../standin/routes/llm_script';
 import { type ChatChunk, ChatStreamReader } from './llm_stream_reader';
 import { mergeToolCallDeltas, type ToolCallEntry } from './tool_call_merge';
 
@@ -117,7 +117,8 @@ describe('ChatStreamReader', () => {
     const bytes = encoder.encode(`data: {"p":"${payload}"}\n`);
     const reader = new ChatStreamReader();
     const chunks: ChatChunk[] = [];
-    for (let at = 0; at < bytes.length; at += 1) reader.push(bytes.subarray(at, at + 1), (c) => chunks.push(c));
+    for (let at = 0; at < bytes.length; at += 1)
+      reader.push(bytes.subarray(at, at + 1), (c) => chunks.push(c));
     expect(chunks).toHaveLength(1);
     expect((chunks[0].p as string).length).toBe(payload.length);
   });

@@ -15,8 +15,16 @@ describe('SystemPromptBuilder', () => {
   });
 
   it.each<[string, Parameters<typeof SystemPromptBuilder.formatUserProfile>[0], string]>([
-    ['nothing known', { gender: '未知' }, '- 姓名: 未知\n- 性别: 未知\n- 年龄: 未知\n- 身高: 未知\n- 体重: 未知'],
-    ['real numbers', { name: '小林', gender: '女', age: 31, height: 175, weight: 58.5 }, '- 姓名: 小林\n- 性别: 女\n- 年龄: 31\n- 身高: 175.0cm\n- 体重: 58.5kg'],
+    [
+      'nothing known',
+      { gender: '未知' },
+      '- 姓名: 未知\n- 性别: 未知\n- 年龄: 未知\n- 身高: 未知\n- 体重: 未知',
+    ],
+    [
+      'real numbers',
+      { name: '小林', gender: '女', age: 31, height: 175, weight: 58.5 },
+      '- 姓名: 小林\n- 性别: 女\n- 年龄: 31\n- 身高: 175.0cm\n- 体重: 58.5kg',
+    ],
   ])('writes the profile with %s', (_, profile, expected) => {
     expect(SystemPromptBuilder.formatUserProfile(profile)).toBe(expected);
   });
@@ -42,7 +50,9 @@ describe('SystemPromptBuilder', () => {
       '## 回答要求',
     ]);
     expect(prompt.startsWith('你的名字是娜拉Nela。\n你是 Tovimara 个人健康数据整理助手。\n')).toBe(true);
-    expect(prompt).toContain('\n\n当前本地时间: 2025年3月7日 09:05:02 (UTC+08:00)\n\n## 用户基本信息\n- 姓名: 小林\n');
+    expect(prompt).toContain(
+      '\n\n当前本地时间: 2025年3月7日 09:05:02 (UTC+08:00)\n\n## 用户基本信息\n- 姓名: 小林\n',
+    );
     expect(prompt.endsWith('7. 用与用户相同的语言回复（默认中文）')).toBe(true);
     expect(SystemPromptBuilder.build(null, '', at)).not.toContain('## 用户基本信息');
   });
@@ -54,13 +64,27 @@ describe('SystemPromptBuilder', () => {
       .filter((l) => /^- [a-z_]+: /.test(l))
       .map((l) => l.slice(2, l.indexOf(':')));
     expect(listed).toEqual([
-      'health_data', 'base_info', 'sport_info', 'note_query', 'add_note', 'update_profile', 'question', 'webfetch',
-      'log_query', 'skill', 'report', 'ring_control', 'recall_memory', 'current_body_analyze',
+      'health_data',
+      'base_info',
+      'sport_info',
+      'note_query',
+      'add_note',
+      'update_profile',
+      'question',
+      'webfetch',
+      'log_query',
+      'skill',
+      'report',
+      'ring_control',
+      'recall_memory',
+      'current_body_analyze',
     ]);
     const table = rules.split('\n').filter((l) => l.startsWith('| ') && l.split('|').length === 5);
     expect(table).toHaveLength(16);
     expect(table[0]).toBe('| 用户意图 | 必须调用的工具 | 触发示例 |');
-    expect(rules).toContain('"分析我的身体状态""身体状况怎么样""我在XXX场景下分析身体" |\n\n| 引用过去的对话内容 |');
+    expect(rules).toContain(
+      '"分析我的身体状态""身体状况怎么样""我在XXX场景下分析身体" |\n\n| 引用过去的对话内容 |',
+    );
   });
 
   it.each<[string, AppLocale | null, string | null]>([

@@ -1,14 +1,17 @@
+import { COMPLETIONS_PATH } from '../../../standin/routes/llm';
+import type { LlmRound } from '../../../standin/routes/llm_script';
 import { ApiEndpoints } from '../../core/network/api_endpoints';
 import { startTestStandin, testApiClient } from '../../core/network/testing';
 import { AICredentialsSource } from '../../data/sources/ai_credentials_source';
-import type { LlmRound } from '../../../standin/routes/llm_script';
-import { COMPLETIONS_PATH } from '../../../standin/routes/llm';
-import { type LlmClientDeps, LlmClient } from './llm_client';
+import { LlmClient, type LlmClientDeps } from './llm_client';
 
 export type TestStandin = Awaited<ReturnType<typeof startTestStandin>>;
 
 /** A signed-in app against the stand-in: the endpoint catalogue and a credential source over it. */
-export async function signedInSource(server: TestStandin, deps: ConstructorParameters<typeof AICredentialsSource>[1] = {}) {
+export async function signedInSource(
+  server: TestStandin,
+  deps: ConstructorParameters<typeof AICredentialsSource>[1] = {},
+) {
   const t = testApiClient(server.baseUrl);
   const api = new ApiEndpoints(t.client);
   await api.smsSend('13700000001');

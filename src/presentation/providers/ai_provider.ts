@@ -39,24 +39,30 @@ export const llmClientProvider = provider('llmClientProvider', (get) => {
 });
 
 /** Start-up loading after sign-in: cached or fetched credentials into the client, then the skill manifest. */
-export const llmCredentialsInitProvider = provider<Promise<void>>('llmCredentialsInitProvider', async (get) => {
-  const source = get(aiCredentialsSourceProvider);
-  const client = get(llmClientProvider);
-  const initSkills = get(skillManifestInitProvider);
-  const credentials = await source.getCredentials();
-  if (credentials !== null && !client.isUsing(credentials.llm)) client.updateCredentials(credentials.llm);
-  await initSkills();
-});
+export const llmCredentialsInitProvider = provider<Promise<void>>(
+  'llmCredentialsInitProvider',
+  async (get) => {
+    const source = get(aiCredentialsSourceProvider);
+    const client = get(llmClientProvider);
+    const initSkills = get(skillManifestInitProvider);
+    const credentials = await source.getCredentials();
+    if (credentials !== null && !client.isUsing(credentials.llm)) client.updateCredentials(credentials.llm);
+    await initSkills();
+  },
+);
 
 /** On-demand loading with retries; the first answer is kept for the container's life. */
-export const ensureAICredentialsProvider = provider<Promise<boolean>>('ensureAICredentialsProvider', async (get) => {
-  const source = get(aiCredentialsSourceProvider);
-  const client = get(llmClientProvider);
-  const credentials = await source.ensureCredentials();
-  if (credentials === null) return false;
-  if (!client.isUsing(credentials.llm)) client.updateCredentials(credentials.llm);
-  return true;
-});
+export const ensureAICredentialsProvider = provider<Promise<boolean>>(
+  'ensureAICredentialsProvider',
+  async (get) => {
+    const source = get(aiCredentialsSourceProvider);
+    const client = get(llmClientProvider);
+    const credentials = await source.ensureCredentials();
+    if (credentials === null) return false;
+    if (!client.isUsing(credentials.llm)) client.updateCredentials(credentials.llm);
+    return true;
+  },
+);
 
 export const startAIBackgroundRefreshProvider = provider('startAIBackgroundRefreshProvider', (get) => {
   const source = get(aiCredentialsSourceProvider);
@@ -94,7 +100,12 @@ export const voiceModeProvider = provider<boolean>('voiceModeProvider', () => fa
 /** A prompt another page hands to the AI chat. */
 export const pendingAiMessageProvider = provider<string | null>('pendingAiMessageProvider', () => null);
 /** The route to go back to from the AI chat. */
-export const pendingAiReturnRouteProvider = provider<string | null>('pendingAiReturnRouteProvider', () => null);
+export const pendingAiReturnRouteProvider = provider<string | null>(
+  'pendingAiReturnRouteProvider',
+  () => null,
+);
 
 /** A change counter per data kind ("notes", "user_profile"), bumped when a tool or editor changed that data. */
-export const dataVersionProvider = atomFamily((kind: string) => provider<number>(`dataVersionProvider(${kind})`, () => 0));
+export const dataVersionProvider = atomFamily((kind: string) =>
+  provider<number>(`dataVersionProvider(${kind})`, () => 0),
+);

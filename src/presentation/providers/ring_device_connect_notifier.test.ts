@@ -127,7 +127,12 @@ beforeEach(async () => {
   paired = [];
   n = new DeviceConnectNotifier({
     manager,
-    service: { pairDevice: async (mac) => (paired.push(mac), true) },
+    service: {
+      pairDevice: async (mac) => {
+        paired.push(mac);
+        return true;
+      },
+    },
     device,
     gate,
     setFirstHomePullAfterInitialBind: (v) => (firstPull = v),

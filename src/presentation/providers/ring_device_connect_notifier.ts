@@ -1,8 +1,8 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
-import type { Subscription } from '../../core/utils/stream';
 import { StateNotifier } from '../../core/utils/state_notifier';
+import type { Subscription } from '../../core/utils/stream';
 import {
   type ConnectFlowManager,
   type ConnectSessionView,
@@ -13,8 +13,11 @@ import {
 } from '../../data/sources/ble_ring/connect_types';
 import { DeviceConnectState } from '../../data/sources/ble_ring/device_connect_state';
 import type { DeviceNotifier } from '../../data/sources/ble_ring/device_notifier';
-import { staleConnection, StaleConnectionOperationException } from '../../ring_sdk/exceptions/ring_exceptions';
-import { RingStateError } from '../../ring_sdk/exceptions/ring_exceptions';
+import {
+  RingStateError,
+  StaleConnectionOperationException,
+  staleConnection,
+} from '../../ring_sdk/exceptions/ring_exceptions';
 import type { ScannedDevice } from '../../ring_sdk/models/connection_models';
 import type { PostBindHomePullGateNotifier } from './ring_post_bind_gate';
 
@@ -45,7 +48,10 @@ function debug(message: string): void {
   HNLog.debug(LogType.ble, LogSubType.bleConnect, message, { tag: TAG });
 }
 
-function info(message: string, options: { reportable?: boolean; subType?: LogSubType; extra?: Record<string, unknown> } = {}): void {
+function info(
+  message: string,
+  options: { reportable?: boolean; subType?: LogSubType; extra?: Record<string, unknown> } = {},
+): void {
   HNLog.info(LogType.ble, options.subType ?? LogSubType.bleConnect, message, {
     tag: TAG,
     reportable: options.reportable ?? false,
@@ -162,7 +168,9 @@ export class DeviceConnectNotifier extends StateNotifier<DeviceConnectState> {
   }
 
   cancelConnect(): void {
-    debug(`cancelConnect() BEFORE: step=${stepText(this.state.step)}, session=${this.session?.sessionId ?? null}`);
+    debug(
+      `cancelConnect() BEFORE: step=${stepText(this.state.step)}, session=${this.session?.sessionId ?? null}`,
+    );
     this.dropSession();
     this.setState(DeviceConnectState.initial);
     debug('cancelConnect() state reset to idle');
@@ -173,7 +181,9 @@ export class DeviceConnectNotifier extends StateNotifier<DeviceConnectState> {
   /** The connect page's own 60 s limit passed while still connecting. */
   timeoutCurrentConnect(): void {
     const s = this.state;
-    debug(`timeoutCurrentConnect() BEFORE: step=${stepText(s.step)}, session=${this.session?.sessionId ?? null}`);
+    debug(
+      `timeoutCurrentConnect() BEFORE: step=${stepText(s.step)}, session=${this.session?.sessionId ?? null}`,
+    );
     const mac = s.mac ?? s.targetDevice?.macAddress ?? null;
     this.dropSession();
     this.deps.manager.cancelCurrentSession();
@@ -197,7 +207,11 @@ export class DeviceConnectNotifier extends StateNotifier<DeviceConnectState> {
   }
 
   async unbind(): Promise<void> {
-    info('Unbind requested', { reportable: true, subType: LogSubType.bleUnbind, extra: { reason_code: 'unbind_started' } });
+    info('Unbind requested', {
+      reportable: true,
+      subType: LogSubType.bleUnbind,
+      extra: { reason_code: 'unbind_started' },
+    });
     debug('unbind() called');
     const mac = this.deps.device.state.connectedDevice?.mac ?? '';
     debug('unbind() calling manager.unbind()...');
@@ -218,7 +232,11 @@ export class DeviceConnectNotifier extends StateNotifier<DeviceConnectState> {
       throw error;
     }
     debug('unbind() completed');
-    info('Device unbound', { reportable: true, subType: LogSubType.bleUnbind, extra: { reason_code: 'unbind_finished' } });
+    info('Device unbound', {
+      reportable: true,
+      subType: LogSubType.bleUnbind,
+      extra: { reason_code: 'unbind_finished' },
+    });
   }
 
   dispose(): void {
@@ -297,7 +315,9 @@ export class DeviceConnectNotifier extends StateNotifier<DeviceConnectState> {
       `_onSessionStep() realMac determined: bindResult.mac=${session.deviceInfo?.macAddress ?? '(null)'}, ` +
         `session.mac=${session.mac}, using=${realMac}`,
     );
-    this.setState(this.state.copyWith({ phase: { step: 'bindSuccess', deviceInfo: session.deviceInfo }, mac: realMac }));
+    this.setState(
+      this.state.copyWith({ phase: { step: 'bindSuccess', deviceInfo: session.deviceInfo }, mac: realMac }),
+    );
     if (initial) void this.showBindSuccessSheet(realMac);
   }
 
@@ -322,11 +342,15 @@ export class DeviceConnectNotifier extends StateNotifier<DeviceConnectState> {
       info(`Triggering global bind success dialog for mac=${mac}`);
       let context = sheet.currentContext();
       if (context === null) {
-        HNLog.warn(LogType.ble, LogSubType.bleConnect, 'currentContext is null, waiting for next frame', { tag: TAG });
+        HNLog.warn(LogType.ble, LogSubType.bleConnect, 'currentContext is null, waiting for next frame', {
+          tag: TAG,
+        });
         await sheet.nextFrame();
         context = sheet.currentContext();
         if (context === null) {
-          HNLog.error(LogType.ble, LogSubType.bleConnect, 'Could not get context, navigating to home', { tag: TAG });
+          HNLog.error(LogType.ble, LogSubType.bleConnect, 'Could not get context, navigating to home', {
+            tag: TAG,
+          });
           this.reset();
           sheet.goHome();
           return;

@@ -22,4 +22,7 @@ export const firstHomePullAfterInitialBindProvider = provider<boolean>(
 export const lastUnboundMacProvider = provider<string | null>('lastUnboundMacProvider', () => null);
 
 /** The ring turned out bound to another account; the main tab page shows and clears it. */
-export const boundOtherAlertProvider = provider<BoundOtherAlert | null>('boundOtherAlertProvider', () => null);
+export const boundOtherAlertProvider = provider<BoundOtherAlert | null>(
+  'boundOtherAlertProvider',
+  () => null,
+);

@@ -20,9 +20,29 @@ describe('latestValidSample', () => {
 
   it.each<[string, HealthSample[], string | null]>([
     ['no samples', [], null],
-    ['only unusable values', [sample('z', 0, '2026-03-01T08:00Z'), sample('n', -3, '2026-03-01T09:00Z'), sample('x', Number.NaN, '2026-03-01T10:00Z')], null],
-    ['the latest usable one', [sample('a', 60, '2026-03-01T08:00Z'), sample('b', 70, '2026-03-01T09:00Z'), sample('c', 0, '2026-03-01T10:00Z')], 'b'],
-    ['the first of equal times', [sample('a', 60, '2026-03-01T08:00Z'), sample('b', 70, '2026-03-01T08:00Z')], 'a'],
+    [
+      'only unusable values',
+      [
+        sample('z', 0, '2026-03-01T08:00Z'),
+        sample('n', -3, '2026-03-01T09:00Z'),
+        sample('x', Number.NaN, '2026-03-01T10:00Z'),
+      ],
+      null,
+    ],
+    [
+      'the latest usable one',
+      [
+        sample('a', 60, '2026-03-01T08:00Z'),
+        sample('b', 70, '2026-03-01T09:00Z'),
+        sample('c', 0, '2026-03-01T10:00Z'),
+      ],
+      'b',
+    ],
+    [
+      'the first of equal times',
+      [sample('a', 60, '2026-03-01T08:00Z'), sample('b', 70, '2026-03-01T08:00Z')],
+      'a',
+    ],
   ])('%s', (_name, samples, id) => {
     expect(latestValidSample(samples)?.id ?? null).toBe(id);
   });
@@ -35,7 +55,12 @@ describe('SosRingSettingNotifier', () => {
   let device: DeviceNotifier;
   let states: BroadcastController<RingConnectionState>;
   let connection: StreamValue<RingConnectionState>;
-  let ring: { reads: number; writes: boolean[]; answer: () => Promise<SOSState | null>; accept: () => Promise<boolean> };
+  let ring: {
+    reads: number;
+    writes: boolean[];
+    answer: () => Promise<SOSState | null>;
+    accept: () => Promise<boolean>;
+  };
 
   beforeEach(async () => {
     logger = await startLogger();
@@ -87,7 +112,9 @@ describe('SosRingSettingNotifier', () => {
     await settle();
     expect([n.state.enabled, n.state.loaded]).toEqual([true, true]);
     expect(entries().filter((e) => e.level.lv === 'E')).toEqual([]);
-    expect(entries().some((e) => e.level.lv === 'D' && e.msg.startsWith('戒指未就绪，使用本地 SOS 状态缓存'))).toBe(true);
+    expect(
+      entries().some((e) => e.level.lv === 'D' && e.msg.startsWith('戒指未就绪，使用本地 SOS 状态缓存')),
+    ).toBe(true);
   });
 
   it('reloads when the ring becomes ready again', async () => {

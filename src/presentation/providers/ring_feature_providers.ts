@@ -2,8 +2,8 @@ import { appDatabaseProvider } from '../../core/database/atoms';
 import type { HealthSample } from '../../core/database/tables/health_samples_table';
 import { localStorageProvider } from '../../core/storage/atoms';
 import { provider } from '../../core/store';
-import { SportHrAlarmStore } from '../../data/sources/ble_ring/sport_hr_alarm_store';
 import type { Stream, Subscription } from '../../core/utils/stream';
+import { SportHrAlarmStore } from '../../data/sources/ble_ring/sport_hr_alarm_store';
 import { currentDayProvider } from './current_day_provider';
 import { StreamValue } from './ring_stream_value';
 

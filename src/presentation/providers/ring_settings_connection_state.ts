@@ -59,7 +59,10 @@ export class RingSettingsConnectionNotifier extends StateNotifier<RingSettingsCo
     private readonly service: RingService,
   ) {
     super(RingSettingsConnectionNotifier.compute(device, connection, service));
-    this.unsubscribe = [device.subscribe(() => this.recompute()), connection.subscribe(() => this.recompute())];
+    this.unsubscribe = [
+      device.subscribe(() => this.recompute()),
+      connection.subscribe(() => this.recompute()),
+    ];
   }
 
   dispose(): void {
@@ -76,9 +79,17 @@ export class RingSettingsConnectionNotifier extends StateNotifier<RingSettingsCo
     connection: StreamValue<RingConnectionState>,
     service: RingService,
   ): RingSettingsConnectionState {
-    HNLog.debug(LogType.ble, LogSubType.bleStateChange, 'ringSettingsConnectionProvider: 计算连接状态', { tag: TAG });
-    const state = RingSettingsConnectionState.fromProviders(device.state, connection.value, service.channelHealthy);
-    HNLog.debug(LogType.ble, LogSubType.bleStateChange, `ringSettingsConnectionProvider: 结果=${state}`, { tag: TAG });
+    HNLog.debug(LogType.ble, LogSubType.bleStateChange, 'ringSettingsConnectionProvider: 计算连接状态', {
+      tag: TAG,
+    });
+    const state = RingSettingsConnectionState.fromProviders(
+      device.state,
+      connection.value,
+      service.channelHealthy,
+    );
+    HNLog.debug(LogType.ble, LogSubType.bleStateChange, `ringSettingsConnectionProvider: 结果=${state}`, {
+      tag: TAG,
+    });
     return state;
   }
 }

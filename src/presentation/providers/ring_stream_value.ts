@@ -1,5 +1,5 @@
-import type { Stream, Subscription } from '../../core/utils/stream';
 import { StateNotifier } from '../../core/utils/state_notifier';
+import type { Stream, Subscription } from '../../core/utils/stream';
 
 /** The value of a stream provider: still loading, a value, or the stream's error. */
 export type AsyncValue<T> =

@@ -1,5 +1,8 @@
 import { provider } from '../../core/store';
-import { PassThroughSensitiveWordService, type SensitiveWordService } from '../../data/repositories/sensitive_word_service';
+import {
+  PassThroughSensitiveWordService,
+  type SensitiveWordService,
+} from '../../data/repositories/sensitive_word_service';
 
 /** The container's one content check; views read it when they check user text. */
 export const sensitiveWordServiceProvider = provider<SensitiveWordService>(

@@ -11,8 +11,8 @@ import {
   healthSamples as t,
 } from '../tables/health_samples_table';
 import { derivedId, sameNullable, sampleKey, storedMillis } from './identity_keys';
-import { applyServerRowUnlessPending, type ServerRowOutcome } from './server_row_apply';
 import { isRingSample, writeRingSamples } from './ring_sample_writer';
+import { applyServerRowUnlessPending, type ServerRowOutcome } from './server_row_apply';
 
 const TABLE = spec.name;
 

@@ -21,13 +21,13 @@ import {
   sportSessionsSpec as sportSpec,
 } from '../tables/sport_sessions_table';
 import { HealthDao } from './health_dao';
-import { type SportHrSampleMapper, sportDetailsToHrSamples } from './sport_hr_samples';
 import {
   applyServerRowUnlessPending,
   type ServerRowOutcome,
   UNSYNCED,
   UNSYNCED_OR_CHANGED,
 } from './server_row_apply';
+import { type SportHrSampleMapper, sportDetailsToHrSamples } from './sport_hr_samples';
 import { markRowsSynced, type SyncedDayRowMark, type SyncedRowMark } from './sync_marks';
 
 const TAG = 'SportDao';

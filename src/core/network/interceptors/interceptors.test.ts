@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { FakeSecureKeyValueStore } from '../../../platform/secure_kv/fake';
 import { SecureStorageService } from '../../storage/secure_storage_service';
 import { ApiClient } from '../api_client';
-import { bodyHashOf, canonicalText, computeSignature, generateNonce, NONCE_ALPHABET } from '../request_signature';
+import {
+  bodyHashOf,
+  canonicalText,
+  computeSignature,
+  generateNonce,
+  NONCE_ALPHABET,
+} from '../request_signature';
 import { acceptLanguageOf } from './device_interceptor';
 
 const KEY = 'tUwX33e0F1w6SBCQ59PEu2OVPq/dCgcODwWR1C+Uk3I=';
@@ -14,29 +20,48 @@ const NOW = 1_767_225_600_123;
 function capturing(
   deviceId: string | null = null,
   locales: readonly string[] = ['zh-Hans-CN'],
-  reply: { status: number; body: unknown; headers?: Record<string, string> } = { status: 200, body: { code: 0, data: {} } },
+  reply: { status: number; body: unknown; headers?: Record<string, string> } = {
+    status: 200,
+    body: { code: 0, data: {} },
+  },
 ) {
   const sent: InternalAxiosRequestConfig[] = [];
   const adapter: AxiosAdapter = async (config) => {
     sent.push(config);
-    const response = { data: reply.body, status: reply.status, statusText: '', headers: reply.headers ?? {}, config };
+    const response = {
+      data: reply.body,
+      status: reply.status,
+      statusText: '',
+      headers: reply.headers ?? {},
+      config,
+    };
     if (reply.status >= 300) throw new AxiosError('failed', 'ERR_BAD_RESPONSE', config, null, response);
     return response;
   };
   const storage = new SecureStorageService(new FakeSecureKeyValueStore());
-  const client = new ApiClient(storage, { deviceId }, {
-    baseUrl: 'http://server.invalid/api',
-    signingKey: KEY,
-    phoneLocales: () => locales,
-    newUuid: () => REQUEST_ID.toUpperCase(),
-    randomBytes: (n) => new Uint8Array(n).fill(7),
-    now: () => NOW + 0.9,
-    adapter,
-  });
+  const client = new ApiClient(
+    storage,
+    { deviceId },
+    {
+      baseUrl: 'http://server.invalid/api',
+      signingKey: KEY,
+      phoneLocales: () => locales,
+      newUuid: () => REQUEST_ID.toUpperCase(),
+      randomBytes: (n) => new Uint8Array(n).fill(7),
+      now: () => NOW + 0.9,
+      adapter,
+    },
+  );
   return { client, storage, sent };
 }
 
-function canonicalOf(config: InternalAxiosRequestConfig, deviceId: string, method: string, path: string, bodyHash: string) {
+function canonicalOf(
+  config: InternalAxiosRequestConfig,
+  deviceId: string,
+  method: string,
+  path: string,
+  bodyHash: string,
+) {
   return canonicalText({
     requestId: REQUEST_ID,
     timestamp: String(NOW),
@@ -52,7 +77,13 @@ describe('request signing', () => {
   it.each<[string, (c: ApiClient) => Promise<unknown>, string, string, string]>([
     ['a GET', (c) => c.getMap('/v1/feature-flags', { a: 1 }), 'GET', '/v1/feature-flags', ''],
     ['a POST without data', (c) => c.postMap('/v1/sync/mock'), 'POST', '/v1/sync/mock', bodyHashOf('{}')],
-    ['a query in the path', (c) => c.postMap('/v1/auth/wechat?ver=3', { code: 'c' }), 'POST', '/v1/auth/wechat', bodyHashOf('{"code":"c"}')],
+    [
+      'a query in the path',
+      (c) => c.postMap('/v1/auth/wechat?ver=3', { code: 'c' }),
+      'POST',
+      '/v1/auth/wechat',
+      bodyHashOf('{"code":"c"}'),
+    ],
     ['a DELETE without body', (c) => c.deleteMap('/v1/user/account'), 'DELETE', '/v1/user/account', ''],
   ])('signs %s over the canonical text', async (_, call, method, path, bodyHash) => {
     const { client, sent } = capturing();
@@ -132,7 +163,11 @@ describe('token rotation', () => {
     ['ignores an empty header', 200, { 'x-new-token': '' }, 'tok'],
     ['never reads a failed reply', 500, { 'x-new-token': 'next' }, 'tok'],
   ])('%s', async (_, status, headers, expected) => {
-    const { client, storage } = capturing(null, ['en'], { status, body: { code: 40001, msg: 'no' }, headers });
+    const { client, storage } = capturing(null, ['en'], {
+      status,
+      body: { code: 40001, msg: 'no' },
+      headers,
+    });
     await storage.saveToken('tok');
     await expect(client.getMap('/v1/user/me')).rejects.toBeInstanceOf(Error);
     expect(await storage.getToken()).toBe(expected);

@@ -2,7 +2,14 @@ import type { Stream } from '../../../core/utils/stream';
 import type { DeviceInfo } from '../../../ring_sdk/models/connection_models';
 
 /** The connect page's steps; `stoppingScan`, `connecting` and `connected` count as a running connect. */
-export const CONNECT_STEPS = ['idle', 'stoppingScan', 'connecting', 'connected', 'bindSuccess', 'failed'] as const;
+export const CONNECT_STEPS = [
+  'idle',
+  'stoppingScan',
+  'connecting',
+  'connected',
+  'bindSuccess',
+  'failed',
+] as const;
 export type ConnectStep = (typeof CONNECT_STEPS)[number];
 
 export function isRunningConnectStep(step: ConnectStep): boolean {

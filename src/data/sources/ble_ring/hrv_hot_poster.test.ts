@@ -33,7 +33,9 @@ async function signedInPoster() {
 }
 
 const posted = () =>
-  server.standin.requests('/v1/health/hot').map((r) => (r.body as { samples: Record<string, unknown>[] }).samples);
+  server.standin
+    .requests('/v1/health/hot')
+    .map((r) => (r.body as { samples: Record<string, unknown>[] }).samples);
 
 describe('HrvHotPoster', () => {
   it('sends the first sample at once in the server’s shape', async () => {
@@ -69,7 +71,9 @@ describe('HrvHotPoster', () => {
     const { poster, clock } = await signedInPoster();
     server.standin.failNext({ path: '/v1/health/hot', status: 500 });
     await poster.submitHrv(DEVICE, at(0), 40);
-    await vi.waitFor(() => expect(logs.messages('HrvHotPoster').some((m) => m.startsWith('hot post failed'))).toBe(true));
+    await vi.waitFor(() =>
+      expect(logs.messages('HrvHotPoster').some((m) => m.startsWith('hot post failed'))).toBe(true),
+    );
     clock.advance(30_000);
     await new Promise((r) => setTimeout(r, 50));
     expect(server.standin.requests('/v1/health/hot')).toHaveLength(1);

@@ -62,7 +62,8 @@ const stored = async () => ({
   interval: await f.storage.getInt(EmotionMonitoringStore.intervalSecondsKey(ref())),
   state: await f.storage.getString(EmotionMonitoringStore.stateKey(ref())),
 });
-const setCalls = () => f.h.sim.callsOf('setEmotionInterval').map((c) => (c.args as { minutes: number }).minutes);
+const setCalls = () =>
+  f.h.sim.callsOf('setEmotionInterval').map((c) => (c.args as { minutes: number }).minutes);
 
 describe('PpiIntervalPolicy', () => {
   it.each<[number | null, number]>([
@@ -133,8 +134,16 @@ describe('disabling pass', () => {
 
 describe('preserving the ring setting', () => {
   it.each<[string, (a: FakeEndpoints) => void, string]>([
-    ['the capability report fails', (a) => (a.failReport = true), 'Capability report failed; preserving ring setting'],
-    ['the server gives no policy', (a) => (a.eligible = null), 'Policy unavailable; preserving ring interval'],
+    [
+      'the capability report fails',
+      (a) => (a.failReport = true),
+      'Capability report failed; preserving ring setting',
+    ],
+    [
+      'the server gives no policy',
+      (a) => (a.eligible = null),
+      'Policy unavailable; preserving ring interval',
+    ],
   ])('touches nothing when %s', async (_name, arrange, warning) => {
     arrange(api);
     f.h.sim.clearCalls();

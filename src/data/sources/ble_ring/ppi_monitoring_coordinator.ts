@@ -24,11 +24,7 @@ export type PpiState =
   | 'disabled_unverified';
 
 export type PpiRemediation =
-  | 'none'
-  | 'disabled_by_policy'
-  | 'seconds_bug_contained'
-  | 'interval_maximized'
-  | 'vendor_disable_required';
+  'none' | 'disabled_by_policy' | 'seconds_bug_contained' | 'interval_maximized' | 'vendor_disable_required';
 
 /** One newly verified ring connection. */
 export interface PpiVerifiedEvent {
@@ -163,7 +159,9 @@ export class PpiMonitoringCoordinator {
     if (binding === null) HNLog.w(TAG, `Backend binding repair was not acknowledged for ${ref}`);
     const boundId = binding?.deviceId;
     const serverRef =
-      boundId !== undefined && boundId !== null && String(boundId).trim() !== '' ? String(boundId).trim() : ref;
+      boundId !== undefined && boundId !== null && String(boundId).trim() !== ''
+        ? String(boundId).trim()
+        : ref;
 
     let features = given ?? this.ringService.features;
     if (features === null) {
@@ -173,7 +171,7 @@ export class PpiMonitoringCoordinator {
         HNLog.w(TAG, `Capability read failed: ${String(error)}`);
       }
     }
-    const readOk = features !== null && features.isPlausible;
+    const readOk = features?.isPlausible === true;
     const appVersion = await this.appVersion().catch(() => 'unknown');
     const report = (ppi: Record<string, unknown>) =>
       this.endpoints.reportDeviceCapabilities({
@@ -284,7 +282,12 @@ export class PpiMonitoringCoordinator {
         current = (await this.ringService.getEmotionInterval()).intervalSeconds;
       }
       const verified = current === target;
-      return { verified, state: verified ? 'active' : 'verification_failed', remediation: 'none', intervalSeconds: current };
+      return {
+        verified,
+        state: verified ? 'active' : 'verification_failed',
+        remediation: 'none',
+        intervalSeconds: current,
+      };
     } catch (error) {
       HNLog.w(TAG, `PPI interval reconcile failed; preserving prior state: ${String(error)}`);
       return null;
@@ -302,14 +305,20 @@ export class PpiMonitoringCoordinator {
       HNLog.w(TAG, `PPI containment read failed; preserving prior state: ${String(error)}`);
       return null;
     }
-    if (current <= 0) return { verified: false, state: 'disabled', remediation: 'none', intervalSeconds: current };
+    if (current <= 0)
+      return { verified: false, state: 'disabled', remediation: 'none', intervalSeconds: current };
 
     let lastRead = current;
     try {
       if (await this.ringService.setEmotionInterval(0)) {
         lastRead = (await this.ringService.getEmotionInterval()).intervalSeconds;
         if (lastRead === 0) {
-          return { verified: false, state: 'disabled', remediation: 'disabled_by_policy', intervalSeconds: 0 };
+          return {
+            verified: false,
+            state: 'disabled',
+            remediation: 'disabled_by_policy',
+            intervalSeconds: 0,
+          };
         }
       }
     } catch (error) {
@@ -327,7 +336,12 @@ export class PpiMonitoringCoordinator {
       return null;
     }
     if (!contained) {
-      return { verified: false, state: 'repair_failed', remediation: 'vendor_disable_required', intervalSeconds: lastRead };
+      return {
+        verified: false,
+        state: 'repair_failed',
+        remediation: 'vendor_disable_required',
+        intervalSeconds: lastRead,
+      };
     }
     return {
       verified: false,

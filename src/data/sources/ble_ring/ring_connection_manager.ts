@@ -1,12 +1,15 @@
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import type { LocalStorage } from '../../../core/storage/local_storage';
 import type { Subscription } from '../../../core/utils/stream';
-import { RingConnectionState as S, type RingConnectionState } from '../../../ring_sdk/models/connection_models';
 import type { BatteryInfo } from '../../../ring_sdk/models/connection_models';
+import {
+  type RingConnectionState,
+  RingConnectionState as S,
+} from '../../../ring_sdk/models/connection_models';
 import { PullDaySyncStore } from '../../datahub/pull_day_sync_store';
 import { BoundOtherAlert } from './bound_other_alert';
 import type { ConnectFlowManager, ConnectType } from './connect_types';
-import { batteryCacheKey, BatteryRefresh, type BatteryRefreshOptions } from './connection/battery_refresh';
+import { BatteryRefresh, type BatteryRefreshOptions, batteryCacheKey } from './connection/battery_refresh';
 import { connLog } from './connection/conn_log';
 import type { ConnectSession } from './connection/connect_session';
 import {
@@ -21,19 +24,27 @@ import { DisconnectClassifier } from './connection/disconnect_classifier';
 import { OtaReconnect } from './connection/ota_reconnect';
 import type { RingReconnectCircuitBreaker } from './connection/reconnect_circuit_breaker';
 import { SessionBinding } from './connection/session_binding';
-import { SessionRunner, SessionTexts, type SessionStartOptions } from './connection/session_runner';
+import { SessionRunner, type SessionStartOptions, SessionTexts } from './connection/session_runner';
 import { UnbindOperations } from './connection/unbind';
 import type { DeviceNotifier } from './device_notifier';
 import type { DeviceState } from './device_state';
 import type { RingService } from './ring_service';
 
-export type { DeviceBoundCallback, DeviceUnboundCallback, RingConnectionManagerOptions };
 export { ConnectSession } from './connection/connect_session';
+export type { DeviceBoundCallback, DeviceUnboundCallback, RingConnectionManagerOptions };
 
 const BATTERY_POLL_MS = 15_000;
 const BLUETOOTH_ON_STATES = [S.bluetoothOff, S.bluetoothOn, S.bluetoothUnauthorized];
 const LINK_END_STATES = [S.disconnected, S.connectFailed, S.bluetoothOff, S.pairingRemoved];
-const OPTIMISM_END_STATES = [S.connectFailed, S.pairingRemoved, S.bluetoothOff, S.noPair, S.off, S.authRefused, S.authIllegal];
+const OPTIMISM_END_STATES = [
+  S.connectFailed,
+  S.pairingRemoved,
+  S.bluetoothOff,
+  S.noPair,
+  S.off,
+  S.authRefused,
+  S.authIllegal,
+];
 const OTA_QUIET_MS = 180_000;
 
 /**
@@ -195,13 +206,17 @@ export class RingConnectionManager implements ConnectFlowManager {
   start(): void {
     const service = this.ctx.service;
     this.batterySub?.cancel();
-    this.batterySub = service.batteryUpdates.listen((info: BatteryInfo) => this.battery.handleBatteryUpdate(info));
+    this.batterySub = service.batteryUpdates.listen((info: BatteryInfo) =>
+      this.battery.handleBatteryUpdate(info),
+    );
     if (this.batteryPollTimer !== null) clearInterval(this.batteryPollTimer);
     this.batteryPollTimer = setInterval(() => this.battery.poll(), BATTERY_POLL_MS);
     this.connectionStateSub?.cancel();
     this.connectionStateSub = service.connectionState.listen((state) => this.dispatch(state));
     this.deviceInfoSub?.cancel();
-    this.deviceInfoSub = service.deviceInfoUpdates.listen((update) => this.deviceInfo.handleDeviceInfoUpdate(update));
+    this.deviceInfoSub = service.deviceInfoUpdates.listen((update) =>
+      this.deviceInfo.handleDeviceInfoUpdate(update),
+    );
     this.started = true;
     connLog.line('start() — SDK connectionState and deviceInfoUpdates streams subscribed');
   }
@@ -336,7 +351,11 @@ export class RingConnectionManager implements ConnectFlowManager {
     this.dispatchGlobal(state, notifier);
   }
 
-  private dispatchBluetooth(state: RingConnectionState, notifier: DeviceNotifier | null, hasSession: boolean): void {
+  private dispatchBluetooth(
+    state: RingConnectionState,
+    notifier: DeviceNotifier | null,
+    hasSession: boolean,
+  ): void {
     const ctx = this.ctx;
     if (state === S.bluetoothOff) {
       connLog.line('_dispatch() bluetoothOff → global');
@@ -466,12 +485,18 @@ export class RingConnectionManager implements ConnectFlowManager {
       true,
     );
     if (!hasDevice) {
-      connLog.info(LogSubType.bleConnect, `boundOther skipped alert (no bound device): type=${state}, mac=${mac}`);
+      connLog.info(
+        LogSubType.bleConnect,
+        `boundOther skipped alert (no bound device): type=${state}, mac=${mac}`,
+      );
       return;
     }
     const type = state === S.boundOtherCharging ? 'charging' : 'notCharging';
     ctx.onBoundOtherDetected?.(new BoundOtherAlert(type, mac));
-    connLog.info(LogSubType.bleConnect, `onBoundOtherDetected fired: type=${type}, mac=${mac}`, { type, mac });
+    connLog.info(LogSubType.bleConnect, `onBoundOtherDetected fired: type=${type}, mac=${mac}`, {
+      type,
+      mac,
+    });
     ctx.onDeviceUnbound?.(mac, 'bound_other');
   }
 
@@ -495,10 +520,16 @@ export class RingConnectionManager implements ConnectFlowManager {
       return;
     }
     if (ctx.reconnectWindowOpen) {
-      connLog.debug(LogSubType.bleConnect, 'connectFailed during BT reconnect window — keeping connecting state');
+      connLog.debug(
+        LogSubType.bleConnect,
+        'connectFailed during BT reconnect window — keeping connecting state',
+      );
       return;
     }
-    connLog.warn(LogSubType.bleDisconnect, `Ring disconnected (${state})`, { state: String(state), sdkError: error });
+    connLog.warn(LogSubType.bleDisconnect, `Ring disconnected (${state})`, {
+      state: String(state),
+      sdkError: error,
+    });
     ctx.markDisconnected(notifier);
     ctx.postAuthWorkDone = false;
   }

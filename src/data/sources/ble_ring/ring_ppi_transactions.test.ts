@@ -51,7 +51,9 @@ describe('setEmotionIntervalVerified', () => {
 
   it('fails stale without a bound ring to attribute the setting to', async () => {
     boundMac = null;
-    await expect(f.service.setEmotionIntervalVerified(30)).rejects.toBe(StaleConnectionOperationException.instance);
+    await expect(f.service.setEmotionIntervalVerified(30)).rejects.toBe(
+      StaleConnectionOperationException.instance,
+    );
   });
 });
 
@@ -70,7 +72,10 @@ describe('runPpiTransaction', () => {
 
   it('refuses a transaction whose connection changed while it was queued', async () => {
     let release!: () => void;
-    const dayPull = RingService.historyAndPpi.runOperation(() => new Promise<void>((r) => (release = r)), 'history_day');
+    const dayPull = RingService.historyAndPpi.runOperation(
+      () => new Promise<void>((r) => (release = r)),
+      'history_day',
+    );
     const ppi = f.service.runPpiTransaction(async () => 'done');
     await f.advance(100);
     await f.h.manager.disconnect();

@@ -1,5 +1,9 @@
 import type { LocalStorage } from '../../../core/storage/local_storage';
-import { RingArgumentError, RingStateError, staleConnection } from '../../../ring_sdk/exceptions/ring_exceptions';
+import {
+  RingArgumentError,
+  RingStateError,
+  staleConnection,
+} from '../../../ring_sdk/exceptions/ring_exceptions';
 import type { EmotionInterval } from '../../../ring_sdk/models/emotion_models';
 import type { RingManager } from '../../../ring_sdk/ring_manager';
 import { EmotionMonitoringStore } from './emotion_monitoring_store';
@@ -120,10 +124,17 @@ export function setEmotionIntervalVerified(
       const after = await manager.getEmotionInterval();
       if (after.intervalSeconds !== seconds) throw new PpiIntervalVerificationException(after, minutes);
       if (prefs.storage === null) return after;
-      if (manager.connectionGeneration !== generation || prefs.deviceKey() !== deviceKey || deviceKey === null) {
+      if (
+        manager.connectionGeneration !== generation ||
+        prefs.deviceKey() !== deviceKey ||
+        deviceKey === null
+      ) {
         throw staleConnection();
       }
-      await prefs.storage.setInt(EmotionMonitoringStore.userIntervalSecondsKey(deviceKey), after.intervalSeconds);
+      await prefs.storage.setInt(
+        EmotionMonitoringStore.userIntervalSecondsKey(deviceKey),
+        after.intervalSeconds,
+      );
       return after;
     },
     { recover: true, waitForPending: true },

@@ -6,7 +6,13 @@ import { RingLogLevel } from '../../../ring_sdk/utils/ring_logger';
 import { isExpectedRingNotReadyMessage } from './ring_not_ready';
 
 const TAG = 'RingSDK';
-const REPORTABLE_INFO_WORDS = ['connected', 'disconnected', 'bindDevice', 'unbind', 'reportBondedConnectedRings'];
+const REPORTABLE_INFO_WORDS = [
+  'connected',
+  'disconnected',
+  'bindDevice',
+  'unbind',
+  'reportBondedConnectedRings',
+];
 
 /**
  * The ring library's log lines in the app log (tag "RingSDK"). Lifecycle info is reportable; error lines

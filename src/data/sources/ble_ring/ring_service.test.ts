@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MeasureType } from '../../../ring_sdk/models/measure_models';
-import { RingLogLevel } from '../../../ring_sdk/utils/ring_logger';
+import { SportType } from '../../../ring_sdk/models/sport_record';
 import { VibrationType } from '../../../ring_sdk/scenes/vibration_scene';
+import { RingLogLevel } from '../../../ring_sdk/utils/ring_logger';
 import { ringAccountIdentity } from './ring_account_identity';
 import { bridgeRingSdkLog } from './ring_sdk_log_bridge';
 import { RingService } from './ring_service';
@@ -59,7 +60,9 @@ describe('ring account identity', () => {
   it('is stable per user and differs between users', () => {
     expect(ringAccountIdentity('u1')).toBe(ringAccountIdentity('u1'));
     expect(ringAccountIdentity('u1')).not.toBe(ringAccountIdentity('u2'));
-    expect(ringAccountIdentity('u1')).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(ringAccountIdentity('u1')).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
   });
 
   it('takes the tag from the setting, defaulting to the built-in one', () => {
@@ -78,7 +81,14 @@ describe('log bridge', () => {
     ['info naming a disconnect', RingLogLevel.info, 'Conn', 'ring disconnected', 'I', true],
     ['plain info', RingLogLevel.info, 'Conn', 'battery 80', 'I', false],
     ['warn', RingLogLevel.warn, 'Conn', 'slow answer', 'W', false],
-    ['error that only means not ready', RingLogLevel.error, 'Sport', 'Ring not connected SPORT_ERR', 'D', false],
+    [
+      'error that only means not ready',
+      RingLogLevel.error,
+      'Sport',
+      'Ring not connected SPORT_ERR',
+      'D',
+      false,
+    ],
     ['other error', RingLogLevel.error, 'Sport', 'Ring not connected', 'E', true],
   ])('%s', (_name, level, tag, message, lv, reportable) => {
     bridgeRingSdkLog(level, tag, message);
@@ -86,7 +96,8 @@ describe('log bridge', () => {
     expect(entry.tag).toBe('RingSDK');
     expect(entry.msg.startsWith(`[SDK:${tag}] ${message}`)).toBe(true);
     expect([entry.level.lv, entry.reportable]).toEqual([lv, reportable]);
-    if (lv === 'D' && level === RingLogLevel.error) expect(entry.msg).toContain(' (expected: ring not ready)');
+    if (lv === 'D' && level === RingLogLevel.error)
+      expect(entry.msg).toContain(' (expected: ring not ready)');
   });
 });
 
@@ -102,7 +113,9 @@ describe('forwarding with bookkeeping', () => {
     expect(result).toBeNull();
     await f.advance(200);
     expect(result).toBe(false);
-    expect(f.messages('E').some((m) => m.startsWith('RingService.pairDevice: timed out after 45s'))).toBe(true);
+    expect(f.messages('E').some((m) => m.startsWith('RingService.pairDevice: timed out after 45s'))).toBe(
+      true,
+    );
   });
 
   it('skips a measurement stop of an older connection without a ring call', async () => {
@@ -118,6 +131,21 @@ describe('forwarding with bookkeeping', () => {
     await f.connectReady();
     f.h.sim.answerNext('getConnectionState', { state: 'authBound', isConnected: true });
     expect(await f.service.isDeviceBonded()).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, number | null]>([
+    ['the text id under "sportId"', { sportId: '17' }, 17],
+    ['"sportID" before "sportId"', { sportID: 5, sportId: '17' }, 5],
+    ['no id', { started: true }, null],
+  ])('keeps the started workout’s id from %s', async (_name, answer, id) => {
+    await f.connectReady();
+    f.h.sim.answerNext('startSport', answer);
+    await f.service.startSport(
+      SportType.outdoorRun,
+      () => {},
+      () => true,
+    );
+    expect(f.service.currentSportId).toBe(id);
   });
 
   it('has a stronger vibration profile for alarms', () => {

@@ -15,6 +15,7 @@ import type { DeviceFeatures } from '../../../ring_sdk/models/device_features';
 import type { EmotionInterval } from '../../../ring_sdk/models/emotion_models';
 import type { HealthWarning, HealthWarningType } from '../../../ring_sdk/models/health_warning';
 import type { MeasureResult, MeasureType } from '../../../ring_sdk/models/measure_models';
+import { entry, type NativeMap } from '../../../ring_sdk/models/native_map';
 import type { DeviceOperation, IntervalConfig } from '../../../ring_sdk/models/settings_models';
 import type { SportRecord, SportType } from '../../../ring_sdk/models/sport_record';
 import type { RingManager } from '../../../ring_sdk/ring_manager';
@@ -45,8 +46,8 @@ import {
   runPpiTransaction,
   setEmotionIntervalVerified,
 } from './ring_ppi_transactions';
-import { type RingSceneOperations, sceneOperations } from './ring_scene_operations';
 import { bridgeRingSdkDiagnostic, bridgeRingSdkLog } from './ring_sdk_log_bridge';
+import type { SportHrAlarmStore } from './sport_hr_alarm_store';
 import {
   enterSportHrMode,
   exitSportHrMode,
@@ -54,7 +55,6 @@ import {
   reconcileSportHrMode,
   type SportHrModeHost,
 } from './sport_hr_mode';
-import type { SportHrAlarmStore } from './sport_hr_alarm_store';
 
 const TAG = 'RingService';
 const PAIR_LIMIT_MS = 45_000;
@@ -68,7 +68,13 @@ export interface TouchStateWriteResult {
 
 export type TouchDisableResult = TouchStateWriteResult;
 
-function ble(level: 'debug' | 'info' | 'warn' | 'error', subType: LogSubType, message: string, extra?: Record<string, unknown>, reportable?: boolean): void {
+function ble(
+  level: 'debug' | 'info' | 'warn' | 'error',
+  subType: LogSubType,
+  message: string,
+  extra?: Record<string, unknown>,
+  reportable?: boolean,
+): void {
   const options = { tag: TAG, extra: extra ? new Map(Object.entries(extra)) : null, reportable };
   switch (level) {
     case 'debug':
@@ -105,7 +111,6 @@ export class RingService implements SportHrModeHost {
   private readonly warningCache = new Map<number, HealthWarning>();
   private readonly logger: RingLogger;
   private resolvedManager: RingManager | null = null;
-  private resolvedScenes: RingSceneOperations | null = null;
 
   /**
    * `manager` may be given as a function: building the manager opens the ring library's channels, which
@@ -119,13 +124,9 @@ export class RingService implements SportHrModeHost {
   }
 
   get manager(): RingManager {
-    this.resolvedManager ??= typeof this.managerSource === 'function' ? this.managerSource() : this.managerSource;
+    this.resolvedManager ??=
+      typeof this.managerSource === 'function' ? this.managerSource() : this.managerSource;
     return this.resolvedManager;
-  }
-
-  private get scenes(): RingSceneOperations {
-    this.resolvedScenes ??= sceneOperations(this.manager);
-    return this.resolvedScenes;
   }
 
   // --- state getters ---------------------------------------------------------------------------------
@@ -200,27 +201,27 @@ export class RingService implements SportHrModeHost {
   }
 
   get touchEvents(): Stream<TouchEvent> {
-    return this.scenes.touchEvents;
+    return this.manager.touchEvents;
   }
 
   get sportRealTimeData(): Stream<SportRealTime> {
-    return this.scenes.sportRealTimeData;
+    return this.manager.sportRealTimeData;
   }
 
   get audioReceiveProgressStream(): Stream<AudioReceiveProgress> {
-    return this.scenes.audioScene.receiveProgressStream;
+    return this.manager.audio.receiveProgressStream;
   }
 
   get audioReceiveCompletionStream(): Stream<BLEReceiveStatus> {
-    return this.scenes.audioScene.receiveCompletionStream;
+    return this.manager.audio.receiveCompletionStream;
   }
 
   get opusPlaybackStatusStream(): Stream<string> {
-    return this.scenes.audioScene.opusPlaybackStatusStream;
+    return this.manager.audio.opusPlaybackStatusStream;
   }
 
   get audioRecordStatusStream(): Stream<AudioRecordStatus> {
-    return this.scenes.audioScene.recordStatusStream;
+    return this.manager.audio.recordStatusStream;
   }
 
   // --- session ---------------------------------------------------------------------------------------
@@ -258,7 +259,13 @@ export class RingService implements SportHrModeHost {
       this.identity = identity;
       ble('info', LogSubType.bleSdkInit, `RingService.initialize: OK, lastState=${this.manager.lastState}`);
     } catch (error) {
-      ble('error', LogSubType.bleSdkInitFail, 'RingService.initialize failed: sdk_initialization_error', undefined, true);
+      ble(
+        'error',
+        LogSubType.bleSdkInitFail,
+        'RingService.initialize failed: sdk_initialization_error',
+        undefined,
+        true,
+      );
       throw error;
     }
   }
@@ -299,7 +306,13 @@ export class RingService implements SportHrModeHost {
     ble('info', LogSubType.bleTouchPair, `RingService.pairDevice: mac=${mac}`, { mac });
     return new Promise<boolean>((resolve, reject) => {
       const timer = setTimeout(() => {
-        ble('error', LogSubType.bleTouchPair, `RingService.pairDevice: timed out after 45s, mac=${mac}`, undefined, true);
+        ble(
+          'error',
+          LogSubType.bleTouchPair,
+          `RingService.pairDevice: timed out after 45s, mac=${mac}`,
+          undefined,
+          true,
+        );
         resolve(false);
       }, PAIR_LIMIT_MS);
       this.manager.pairDevice(mac).then(
@@ -340,7 +353,11 @@ export class RingService implements SportHrModeHost {
   startScan(options: { finderMode?: boolean; finderTargetMac?: string | null } = {}): Promise<boolean> {
     const finderMode = options.finderMode ?? false;
     const hasTarget = options.finderTargetMac !== undefined && options.finderTargetMac !== null;
-    ble('debug', LogSubType.bleScan, `RingService.startScan(finderMode=${finderMode}, hasTarget=${hasTarget})`);
+    ble(
+      'debug',
+      LogSubType.bleScan,
+      `RingService.startScan(finderMode=${finderMode}, hasTarget=${hasTarget})`,
+    );
     return this.manager.startScan({ finderMode, finderTargetMac: options.finderTargetMac ?? null });
   }
 
@@ -383,7 +400,9 @@ export class RingService implements SportHrModeHost {
   /** Stops only when the connection is still the one the measurement ran on. */
   stopMeasureForConnection(type: MeasureType, generation: number): Promise<boolean> {
     if (generation === this.manager.connectionGeneration) return this.stopMeasure(type);
-    HNLog.debug(LogType.ble, LogSubType.general, 'measurement stop skipped: connection_changed', { tag: TAG });
+    HNLog.debug(LogType.ble, LogSubType.general, 'measurement stop skipped: connection_changed', {
+      tag: TAG,
+    });
     return Promise.resolve(false);
   }
 
@@ -400,79 +419,83 @@ export class RingService implements SportHrModeHost {
   }
 
   getAlarms(): Promise<AlarmModel[]> {
-    return this.scenes.getAlarms();
+    return this.manager.getAlarms();
   }
 
   setAlarm(alarm: AlarmModel): Promise<boolean> {
-    return this.scenes.setAlarm(alarm);
+    return this.manager.setAlarm(alarm);
   }
 
   deleteAlarm(index: number): Promise<boolean> {
-    return this.scenes.deleteAlarm(index);
+    return this.manager.deleteAlarm(index);
   }
 
   enableAlarm(index: number, enabled: boolean): Promise<boolean> {
-    return this.scenes.enableAlarm(index, enabled);
+    return this.manager.enableAlarm(index, enabled);
   }
 
   testVibration(type: VibrationType): Promise<boolean> {
-    return this.scenes.testVibration(type);
+    return this.manager.testVibration(type);
   }
 
   getVibrationSwitches(): Promise<VibrationSwitch[]> {
-    return this.scenes.getVibrationSwitches();
+    return this.manager.getVibrationSwitches();
   }
 
   setVibrationConfig(config: VibrationConfig): Promise<boolean> {
-    return this.scenes.setVibrationConfig(config);
+    return this.manager.setVibrationConfig(config);
   }
 
   getTouchState(): Promise<TouchState | null> {
     ble('debug', LogSubType.bleTouchLoad, 'RingService.getTouchState()');
-    return this.scenes.getTouchState();
+    return this.manager.getTouchState();
   }
 
   setTouchState(enabled: boolean): Promise<boolean> {
-    ble('info', LogSubType.bleTouchEnable, `RingService.setTouchState: mode=${TouchMode.custom}, enabled=${enabled}`);
-    return this.scenes.setTouchState(enabled, TouchMode.custom);
+    ble(
+      'info',
+      LogSubType.bleTouchEnable,
+      `RingService.setTouchState: mode=${TouchMode.custom}, enabled=${enabled}`,
+    );
+    return this.manager.setTouchState(enabled);
   }
 
   getTouchEventReporting(): Promise<boolean> {
     ble('debug', LogSubType.bleTouchLoad, 'RingService.getTouchEventReporting()');
-    return this.scenes.getTouchEventReporting();
+    return this.manager.getTouchEventReporting();
   }
 
   setTouchEventReporting(enabled: boolean): Promise<boolean> {
     ble('info', LogSubType.bleTouchEnable, `RingService.setTouchEventReporting: enabled=${enabled}`);
-    return this.scenes.setTouchEventReporting(enabled);
+    return this.manager.setTouchEventReporting(enabled);
   }
 
   isNotificationListenerEnabled(): Promise<boolean> {
-    return this.scenes.isNotificationListenerEnabled();
+    return this.manager.isNotificationListenerEnabled();
   }
 
   openNotificationListenerSettings(): Promise<void> {
-    return this.scenes.openNotificationListenerSettings();
+    return this.manager.openNotificationListenerSettings();
   }
 
   getSupportedApps(): Promise<NotificationApp[]> {
-    return this.scenes.getSupportedApps();
+    return this.manager.getSupportedApps();
   }
 
   getNotificationApps(): Promise<string[]> {
-    return this.scenes.getNotificationApps();
+    return this.manager.getNotificationApps();
   }
 
   setNotificationApps(apps: string[]): Promise<boolean> {
-    return this.scenes.setNotificationApps(apps);
+    return this.manager.setNotificationApps(apps);
   }
 
   getSOSState(): Promise<SOSState | null> {
-    return this.scenes.getSOSState();
+    return this.manager.getSOSState();
   }
 
   setSOSState(enabled: boolean): Promise<boolean> {
-    return this.scenes.setSOSState(enabled);
+    return this.manager.setSOSState(enabled);
   }
 
   getEmotionInterval(): Promise<EmotionInterval> {
@@ -484,52 +507,56 @@ export class RingService implements SportHrModeHost {
   }
 
   pauseSport(): Promise<boolean> {
-    return this.scenes.pauseSport();
+    return this.manager.pauseSport();
   }
 
   resumeSport(): Promise<boolean> {
-    return this.scenes.resumeSport();
+    return this.manager.resumeSport();
   }
 
   queryOngoingSportFast(): Promise<OngoingSportStatus> {
-    return this.scenes.queryOngoingSportFast();
+    return this.manager.queryOngoingSportFast();
   }
 
   fetchAudioFiles(): Promise<boolean> {
     ble('info', LogSubType.bleStateChange, 'RingService.fetchAudioFiles()');
-    return this.scenes.audioScene.fetchAudioFiles();
+    return this.manager.audio.fetchAudioFiles();
   }
 
   queryAudioStorageStatus(): Promise<AudioStorageStatus> {
     ble('debug', LogSubType.bleStateChange, 'RingService.queryAudioStorageStatus()');
-    return this.scenes.audioScene.queryStorageStatus();
+    return this.manager.audio.queryStorageStatus();
   }
 
   getAudioFileList(): Promise<AudioFileInfo[]> {
     ble('debug', LogSubType.bleStateChange, 'RingService.getAudioFileList()');
-    return this.scenes.audioScene.getAudioFileList();
+    return this.manager.audio.getAudioFileList();
   }
 
   getRecordParams(): Promise<AudioRecordParams> {
     ble('debug', LogSubType.bleStateChange, 'RingService.getRecordParams()');
-    return this.scenes.audioScene.getRecordParams();
+    return this.manager.audio.getRecordParams();
   }
 
   setRecordParams(bitrate: number, volume: number, light: number): Promise<boolean> {
-    ble('info', LogSubType.bleStateChange, `RingService.setRecordParams(b=${bitrate}, v=${volume}, l=${light})`);
-    return this.scenes.audioScene.setRecordParams(bitrate, volume, light);
+    ble(
+      'info',
+      LogSubType.bleStateChange,
+      `RingService.setRecordParams(b=${bitrate}, v=${volume}, l=${light})`,
+    );
+    return this.manager.audio.setRecordParams(bitrate, volume, light);
   }
 
   decodeOpusToPcm(path: string): Promise<string | null> {
-    return this.scenes.audioScene.decodeOpusToPcm(path);
+    return this.manager.audio.decodeOpusToPcm(path);
   }
 
   convertOpusToOgg(path: string): Promise<string | null> {
-    return this.scenes.audioScene.convertOpusToOgg(path);
+    return this.manager.audio.convertOpusToOgg(path);
   }
 
   stopOpusPlayback(): Promise<boolean> {
-    return this.scenes.audioScene.stopOpusPlayback();
+    return this.manager.audio.stopOpusPlayback();
   }
 
   // --- workouts --------------------------------------------------------------------------------------
@@ -538,11 +565,11 @@ export class RingService implements SportHrModeHost {
     type: SportType,
     beforeStart: () => unknown,
     canContinue: () => boolean,
-  ): Promise<Record<string, unknown> | null> {
+  ): Promise<NativeMap | null> {
     this.sportId = null;
-    const result = await this.scenes.prepareAndStartSport(type, beforeStart, canContinue);
+    const result = await this.manager.prepareAndStartSport(type, beforeStart, canContinue);
     if (result !== null) {
-      const raw = result.sportID ?? result.sportId;
+      const raw = entry(result, 'sportID') ?? entry(result, 'sportId');
       const text = raw === undefined || raw === null ? '' : String(raw).trim();
       this.sportId = /^[-+]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
       ble('info', LogSubType.bleStateChange, `RingService.startSport: type=${type}, sportId=${this.sportId}`);
@@ -551,14 +578,14 @@ export class RingService implements SportHrModeHost {
   }
 
   async stopSport(): Promise<boolean> {
-    const stopped = await this.scenes.stopSport();
+    const stopped = await this.manager.stopSport();
     if (stopped) this.sportId = null;
     return stopped;
   }
 
   async stopAndSyncSport(): Promise<SportRecord | null> {
     try {
-      return await this.scenes.stopAndSyncSport();
+      return await this.manager.stopAndSyncSport();
     } finally {
       this.sportId = null;
     }
@@ -567,7 +594,10 @@ export class RingService implements SportHrModeHost {
   // --- health warnings and the workout heart-rate mode -----------------------------------------------
 
   /** Reads from the ring and caches each warning by its kind. */
-  async getHealthWarnings(all: boolean, options: { type?: HealthWarningType | null } = {}): Promise<HealthWarning[]> {
+  async getHealthWarnings(
+    all: boolean,
+    options: { type?: HealthWarningType | null } = {},
+  ): Promise<HealthWarning[]> {
     const warnings = await this.manager.getHealthWarnings(all, { type: options.type ?? null });
     for (const warning of warnings) this.warningCache.set(warning.type.value, warning);
     return warnings;
@@ -652,12 +682,15 @@ export class RingService implements SportHrModeHost {
     mode: TouchMode,
     options: { wakeBeforeVerification?: boolean } = {},
   ): Promise<TouchStateWriteResult> {
-    const r = await this.scenes.setTouchStateVerified(mode, options.wakeBeforeVerification ?? false);
+    const r = await this.manager.setTouchStateVerified(mode, options.wakeBeforeVerification ?? false);
     return { commandAccepted: r.commandAccepted, verified: r.verified, actualState: r.actualState };
   }
 
-  async disableTouchAndVerify(mode: TouchMode, options: { knownMode?: TouchMode | null } = {}): Promise<TouchDisableResult> {
-    const r = await this.scenes.disableTouchAndVerify(mode, options.knownMode ?? null);
+  async disableTouchAndVerify(
+    mode: TouchMode,
+    options: { knownMode?: TouchMode | null } = {},
+  ): Promise<TouchDisableResult> {
+    const r = await this.manager.disableTouchAndVerify(mode, options.knownMode ?? null);
     return { commandAccepted: r.commandAccepted, verified: r.verified, actualState: r.actualState };
   }
 

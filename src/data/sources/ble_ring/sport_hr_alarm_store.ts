@@ -32,7 +32,10 @@ export class SportHrAlarmStore {
   }
 
   setSportHrHighThreshold(bpm: number): Promise<void> {
-    return this.storage.setInt(HIGH_THRESHOLD, Math.min(MAX_THRESHOLD, Math.max(MIN_THRESHOLD, Math.round(bpm))));
+    return this.storage.setInt(
+      HIGH_THRESHOLD,
+      Math.min(MAX_THRESHOLD, Math.max(MIN_THRESHOLD, Math.round(bpm))),
+    );
   }
 
   async getSportModeActive(): Promise<boolean> {

@@ -44,9 +44,12 @@ function workoutWarning(host: SportHrModeHost, threshold: number): HealthWarning
 }
 
 function fromSnapshot(snapshot: Readonly<Record<string, unknown>>): HealthWarning {
-  const bool = (key: string, fallback: boolean) => (typeof snapshot[key] === 'boolean' ? (snapshot[key] as boolean) : fallback);
+  const bool = (key: string, fallback: boolean) =>
+    typeof snapshot[key] === 'boolean' ? (snapshot[key] as boolean) : fallback;
   const int = (key: string, fallback: number) =>
-    typeof snapshot[key] === 'number' && Number.isInteger(snapshot[key]) ? (snapshot[key] as number) : fallback;
+    typeof snapshot[key] === 'number' && Number.isInteger(snapshot[key])
+      ? (snapshot[key] as number)
+      : fallback;
   return new HealthWarning(
     HealthWarningType.heartRate,
     bool('highSwitchOn', true),

@@ -6,18 +6,18 @@ import { Icon, type IconName } from './icons';
  * red. Pages only create `empty`.
  */
 export const AppErrorType = {
-  general: 'general',
-  network: 'network',
   empty: 'empty',
+  network: 'network',
+  unavailable: 'unavailable',
   permission: 'permission',
   server: 'server',
 } as const;
 export type AppErrorType = (typeof AppErrorType)[keyof typeof AppErrorType];
 
 const ACCENT: Readonly<Record<AppErrorType, string>> = {
-  general: 'var(--color-primary)',
+  empty: 'var(--color-primary)',
   network: '#ef4444',
-  empty: 'var(--color-outline)',
+  unavailable: 'var(--color-outline)',
   permission: '#f59e0b',
   server: '#ef4444',
 };

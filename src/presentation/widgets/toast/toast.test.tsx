@@ -76,8 +76,18 @@ describe('server error texts', () => {
   it.each<[string, ApiException, typeof zh | null, string]>([
     ['a known key in Chinese', tooFrequent, zh, '短信发送过于频繁，请稍后再试'],
     ['a known key in English', tooFrequent, en, 'SMS sent too frequently, please try again later'],
-    ['a key in another case', ApiException.businessWithCode('server text', 'SMS_TOO_FREQUENT', 429), zh, 'server text'],
-    ['an unknown key', ApiException.businessWithCode('server text', 'quota_exceeded', 429), zh, 'server text'],
+    [
+      'a key in another case',
+      ApiException.businessWithCode('server text', 'SMS_TOO_FREQUENT', 429),
+      zh,
+      'server text',
+    ],
+    [
+      'an unknown key',
+      ApiException.businessWithCode('server text', 'quota_exceeded', 429),
+      zh,
+      'server text',
+    ],
     ['no key', ApiException.business('legacy text', 40001), zh, 'legacy text'],
     ['no catalogue', tooFrequent, null, 'slow down'],
   ])('resolves %s', (_, exception, l10n, expected) => {

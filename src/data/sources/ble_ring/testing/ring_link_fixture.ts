@@ -4,9 +4,9 @@ import type { LogEntry } from '../../../../core/logger/log_entry';
 import { type StartedLogger, startLogger } from '../../../../core/logger/testing';
 import { LocalStorage } from '../../../../core/storage/local_storage';
 import { FakePreferencesStore } from '../../../../platform/preferences/fake';
+import type { SimulatedRingOptions } from '../../../../platform/ring';
 import { createManagerHarness, type ManagerHarness } from '../../../../ring_sdk/testing/manager_harness';
 import { RingLogger } from '../../../../ring_sdk/utils/ring_logger';
-import type { SimulatedRingOptions } from '../../../../platform/ring';
 import { resetPpiTransactionsForTests } from '../ring_ppi_transactions';
 import { RingService } from '../ring_service';
 
@@ -45,7 +45,9 @@ export async function ringLinkFixture(options: SimulatedRingOptions = {}): Promi
     logger,
     entries: () => logger.log.memorySink.entries,
     messages: (level) =>
-      logger.log.memorySink.entries.filter((e) => level === undefined || e.level.lv === level).map((e) => e.msg),
+      logger.log.memorySink.entries
+        .filter((e) => level === undefined || e.level.lv === level)
+        .map((e) => e.msg),
     async connectReady(userId = 'user-1') {
       await service.initialize(userId);
       const connected = h.manager.connect(h.sim.macAddress);

@@ -36,11 +36,19 @@ describe('ToolRegistry', () => {
     expect(registry.getDefinitions()).toEqual([
       {
         type: 'function',
-        function: { name: 'health_data', description: 'replaced', parameters: { type: 'object', properties: {}, required: [] } },
+        function: {
+          name: 'health_data',
+          description: 'replaced',
+          parameters: { type: 'object', properties: {}, required: [] },
+        },
       },
       {
         type: 'function',
-        function: { name: 'recall_memory', description: 'stub recall_memory', parameters: expect.any(Object) },
+        function: {
+          name: 'recall_memory',
+          description: 'stub recall_memory',
+          parameters: expect.any(Object),
+        },
       },
     ]);
     expect(registry.hasTool('health_data')).toBe(true);
@@ -49,8 +57,20 @@ describe('ToolRegistry', () => {
 
   it.each<[string, string, () => unknown, string]>([
     ['an unknown name', 'no_such_tool', () => 'x', '{"error": "Tool no_such_tool not found"}'],
-    ['a tool that throws', 'question', () => { throw new Error('bad "quote"\nline'); }, '{"error": "Error: bad \\"quote\\"\\nline"}'],
-    ['a tool that rejects', 'question', () => Promise.reject(new TypeError('nope')), '{"error": "TypeError: nope"}'],
+    [
+      'a tool that throws',
+      'question',
+      () => {
+        throw new Error('bad "quote"\nline');
+      },
+      '{"error": "Error: bad \\"quote\\"\\nline"}',
+    ],
+    [
+      'a tool that rejects',
+      'question',
+      () => Promise.reject(new TypeError('nope')),
+      '{"error": "TypeError: nope"}',
+    ],
   ])('answers %s with one JSON error object', async (_, name, run, expected) => {
     const registry = new ToolRegistry();
     registry.register(new StubTool('question', run as () => string));
@@ -62,7 +82,9 @@ describe('ToolRegistry', () => {
   it('hands the arguments and the context to the tool', async () => {
     const registry = new ToolRegistry();
     registry.register(new StubTool('skill', (args, ctx) => `${String(args.name)}@${ctx.sessionId}`));
-    expect(await registry.execute('skill', { name: 'health-report' }, context)).toBe('health-report@sess_1_0');
+    expect(await registry.execute('skill', { name: 'health-report' }, context)).toBe(
+      'health-report@sess_1_0',
+    );
   });
 });
 
@@ -111,7 +133,13 @@ describe('WriteConfirmMixin', () => {
         (await WriteConfirmMixin.waitForConfirmation(ctx, 'add_note', {})) ? 'saved' : 'declined',
       ),
     );
-    const result = await registry.execute('add_note', {}, { sessionId: 's', onWriteConfirm: () => WriteConfirmMixin.confirm() });
-    expect(JSON.parse(result)).toEqual({ error: 'Error: Write confirmation was answered before its card was shown' });
+    const result = await registry.execute(
+      'add_note',
+      {},
+      { sessionId: 's', onWriteConfirm: () => WriteConfirmMixin.confirm() },
+    );
+    expect(JSON.parse(result)).toEqual({
+      error: 'Error: Write confirmation was answered before its card was shown',
+    });
   });
 });

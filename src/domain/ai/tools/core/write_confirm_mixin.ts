@@ -1,39 +1,39 @@
 import type { ToolContext } from './ai_tool';
 import { PendingAnswerSlot } from './pending_answer_slot';
 
-/**
- * The one pending write confirmation of the process, shared by the chat page and the voice conversation.
- * A tool that changes stored data asks through `waitForConfirmation`; the card answers with `confirm` or
- * `decline`. A second question while one is pending declines the first.
- */
-export class WriteConfirmMixin {
-  private static readonly slot = new PendingAnswerSlot<boolean>();
+// One pending write confirmation for the whole process, shared by the chat page and the voice conversation.
+const slot = new PendingAnswerSlot<boolean>();
 
-  static get isPending(): boolean {
-    return WriteConfirmMixin.slot.isPending;
-  }
+/**
+ * Confirmation of writes: a tool that changes stored data asks through `waitForConfirmation`; the card
+ * answers with `confirm` or `decline`. A second question while one is pending declines the first.
+ */
+export const WriteConfirmMixin = {
+  get isPending(): boolean {
+    return slot.isPending;
+  },
 
   /**
    * Shows the card and waits for the answer: true confirmed, false declined. The card must answer after the
    * callback has returned; an answer given from inside it leaves nothing to wait for, and this call fails.
    */
-  static async waitForConfirmation(
+  async waitForConfirmation(
     context: ToolContext,
     action: string,
     payload: Record<string, unknown>,
   ): Promise<boolean> {
-    WriteConfirmMixin.slot.open(false);
+    slot.open(false);
     context.onWriteConfirm?.(action, payload);
-    const answer = WriteConfirmMixin.slot.current;
+    const answer = slot.current;
     if (answer === null) throw new Error('Write confirmation was answered before its card was shown');
     return answer;
-  }
+  },
 
-  static confirm(): void {
-    WriteConfirmMixin.slot.answer(true);
-  }
+  confirm(): void {
+    slot.answer(true);
+  },
 
-  static decline(): void {
-    WriteConfirmMixin.slot.answer(false);
-  }
-}
+  decline(): void {
+    slot.answer(false);
+  },
+};

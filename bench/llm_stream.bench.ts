@@ -1,0 +1,143 @@
+import { createParser } from 'eventsource-parser';
+import { type ChatChunk, ChatStreamReader } from '../src/domain/ai/llm_stream_reader';
+import { mergeToolCallDeltas, type ToolCallEntry } from '../src/domain/ai/tool_call_merge';
+import type { Benchmark } from './harness';
+
+const EVENTS = 2000;
+
+/** A recorded-looking answer: text deltas, then one tool call whose arguments come in many fragments. */
+function events(count: number, bigLine: boolean): string[] {
+  const out: string[] = [];
+  const chunk = (delta: Record<string, unknown>, finish: string | null = null) =>
+    JSON.stringify({
+      id: 'chatcmpl-bench',
+      object: 'chat.completion.chunk',
+      created: 1750000000,
+      model: 'qwen3.5-plus',
+      choices: [{ index: 0, delta, finish_reason: finish }],
+    });
+  const textEvents = Math.floor(count * 0.6);
+  for (let i = 0; i < textEvents; i++) out.push(chunk({ content: `心率${i % 10}平稳，睡眠良好 ` }));
+  out.push(
+    chunk({
+      tool_calls: [
+        { index: 0, id: 'call_0', type: 'function', function: { name: 'health_data', arguments: '' } },
+      ],
+    }),
+  );
+  if (bigLine) {
+    out.push(
+      chunk({
+        tool_calls: [
+          { index: 0, function: { arguments: `{"note":"${'数'.repeat((4 * 1024 * 1024) / 3)}",` } },
+        ],
+      }),
+    );
+  }
+  for (let i = out.length; i < count - 1; i++) {
+    out.push(chunk({ tool_calls: [{ index: 0, function: { arguments: `"k${i}":${i},` } }] }));
+  }
+  out.push(chunk({}, 'tool_calls'));
+  return out;
+}
+
+function frame(payloads: readonly string[]): Uint8Array {
+  let text = ': keep-alive\n\n';
+  for (const p of payloads) text += `data: ${p}\n\n`;
+  return new TextEncoder().encode(`${text}data: [DONE]\n\n`);
+}
+
+function pieces(bytes: Uint8Array, size: number): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (let at = 0; at < bytes.length; at += size) out.push(bytes.subarray(at, at + size));
+  return out;
+}
+
+/** What the agent loop does with each chunk: append text, merge tool-call fragments. */
+function assembler() {
+  const state = { text: '', calls: [] as ToolCallEntry[] };
+  return {
+    state,
+    take(chunk: ChatChunk) {
+      const delta = ((chunk.choices as Record<string, unknown>[])[0].delta ?? {}) as Record<string, unknown>;
+      if (typeof delta.content === 'string') state.text += delta.content;
+      if (Array.isArray(delta.tool_calls)) mergeToolCallDeltas(state.calls, delta.tool_calls);
+    },
+  };
+}
+
+function viaReader(parts: readonly Uint8Array[]) {
+  const reader = new ChatStreamReader();
+  const a = assembler();
+  const take = (c: ChatChunk) => a.take(c);
+  for (const part of parts) if (reader.push(part, take)) break;
+  return a.state;
+}
+
+function viaEventSourceParser(parts: readonly Uint8Array[]) {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const a = assembler();
+  let done = false;
+  const parser = createParser({
+    onEvent(event) {
+      if (done) return;
+      if (event.data === '[DONE]') {
+        done = true;
+        return;
+      }
+      try {
+        const parsed: unknown = JSON.parse(event.data);
+        if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed))
+          a.take(parsed as ChatChunk);
+      } catch {
+        // skipped like the app does
+      }
+    },
+  });
+  for (const part of parts) {
+    parser.feed(decoder.decode(part, { stream: true }));
+    if (done) break;
+  }
+  return a.state;
+}
+
+function check(a: ReturnType<typeof viaReader>, b: ReturnType<typeof viaReader>): void {
+  if (a.text !== b.text || JSON.stringify(a.calls) !== JSON.stringify(b.calls)) {
+    throw new Error('the reader and the baseline disagree on the answer');
+  }
+}
+
+function readerVsParser(size: number): Benchmark {
+  const bytes = frame(events(EVENTS, false));
+  const parts = pieces(bytes, size);
+  return {
+    name: `llm stream: ${EVENTS} events in ${size}-byte reads, reader vs eventsource-parser`,
+    target: 2,
+    rounds: size === 1 ? 5 : 9,
+    setup: () => check(viaReader(parts), viaEventSourceParser(parts)),
+    baseline: () => void viaEventSourceParser(parts),
+    subject: () => void viaReader(parts),
+    report: () => [`${bytes.length} bytes, ${parts.length} reads`],
+  };
+}
+
+function doubling(size: number): Benchmark {
+  const single = events(EVENTS / 2, true);
+  const once = pieces(frame(single), size);
+  const twice = pieces(frame([...single.slice(0, -1), ...single]), size);
+  return {
+    name: `llm stream: doubled stream with a 4 MiB line in ${size}-byte reads, time growth`,
+    target: 2.2,
+    rounds: 5,
+    baseline: () => void viaReader(once),
+    subject: () => void viaReader(twice),
+  };
+}
+
+export const benchmarks: Benchmark[] = [
+  readerVsParser(1),
+  readerVsParser(7),
+  readerVsParser(1460),
+  doubling(7),
+  doubling(1460),
+];

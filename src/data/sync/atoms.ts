@@ -1,0 +1,69 @@
+import { EnvConfig } from '../../config/env/env_config';
+import { analyticsServiceProvider } from '../../core/analytics/atoms';
+import { appDatabaseProvider } from '../../core/database/atoms';
+import { apiEndpointsProvider } from '../../core/network/api_endpoints';
+import { secureStorageProvider } from '../../core/storage/atoms';
+import type { SecureStorageService } from '../../core/storage/secure_storage_service';
+import { provider } from '../../core/store';
+import { StateNotifier } from '../../core/utils/state_notifier';
+import { AnalysisRefreshCoordinator } from './analysis_refresh_coordinator';
+import { SyncManager } from './sync_manager';
+import type { SyncResult } from './sync_result';
+
+const ANALYSIS_RESULTS_PER_DAY = 200;
+
+/**
+ * The signed-in account as a sync compares it: the user id while a token is held, else null. A rotated
+ * token keeps the same account, so a sync under way keeps its acknowledgements.
+ */
+export function signedInAccount(secureStorage: SecureStorageService): () => Promise<string | null> {
+  return async () => ((await secureStorage.getToken()) ? await secureStorage.getUserId() : null);
+}
+
+/**
+ * The coordinator that refreshes the server's analyses of uploaded PPI days. It fetches a day's emotion
+ * analysis results and starts inactive; whoever knows the sign-in, foreground and flag state switches it on.
+ */
+export const analysisRefreshCoordinatorProvider = provider('analysisRefreshCoordinatorProvider', (get) => {
+  const api = get(apiEndpointsProvider);
+  return new AnalysisRefreshCoordinator((day) => {
+    const next = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+    return api.getEmotionAnalysisResults(day, new Date(next.getTime() - 1), ANALYSIS_RESULTS_PER_DAY);
+  });
+});
+
+/** The one sync manager of the app. */
+export const syncManagerProvider = provider('syncManagerProvider', (get) => {
+  const coordinator = get(analysisRefreshCoordinatorProvider);
+  return new SyncManager({
+    api: get(apiEndpointsProvider),
+    stores: get(appDatabaseProvider),
+    analytics: get(analyticsServiceProvider),
+    onPpiUploaded: (times) => coordinator.uploaded(times),
+    readSessionKey: signedInAccount(get(secureStorageProvider)),
+    isTestEnv: () => EnvConfig.isTestEnv,
+  });
+});
+
+/** Sync state shown to views; only its default is ever used. */
+export type SyncState = Readonly<Record<string, never>>;
+
+export class SyncNotifier extends StateNotifier<SyncState> {
+  constructor(readonly syncManager: SyncManager) {
+    super({});
+    void this.loadPendingCount();
+  }
+
+  private async loadPendingCount(): Promise<void> {}
+}
+
+export const syncStateProvider = provider(
+  'syncStateProvider',
+  (get) => new SyncNotifier(get(syncManagerProvider)),
+);
+
+/** The last sync outcome as views read it; nothing records one yet. */
+export const lastSyncResultProvider = provider<SyncResult | null>('lastSyncResultProvider', (get) => {
+  get(syncStateProvider);
+  return null;
+});

@@ -1,0 +1,132 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { apiEndpointsProvider } from '../../core/network/api_endpoints';
+import { captureLogs } from '../../core/network/testing';
+import { secureStorageProvider } from '../../core/storage/atoms';
+import { SecureStorageService } from '../../core/storage/secure_storage_service';
+import { createAppStore } from '../../core/store';
+import {
+  llmRequests,
+  script,
+  signedInSource,
+  startTestStandin,
+  type TestStandin,
+} from '../../domain/ai/testing';
+import { createFakePlatform } from '../../platform/fake_platform';
+import { platformProvider } from '../../platform/platform';
+import { FakeSecureKeyValueStore } from '../../platform/secure_kv/fake';
+import {
+  agentLoopProvider,
+  aiCredentialsSourceProvider,
+  dataVersionProvider,
+  ensureAICredentialsProvider,
+  llmClientProvider,
+  llmCredentialsInitProvider,
+  sessionManagerProvider,
+} from './ai_provider';
+import { authProvider } from './auth_provider';
+import { skillManifestInitProvider } from './tool_bundle';
+
+let server: TestStandin;
+let logs: Awaited<ReturnType<typeof captureLogs>>;
+
+beforeAll(async () => {
+  server = await startTestStandin();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.standin.reset();
+  logs = await captureLogs();
+});
+afterEach(() => logs.restore());
+
+async function signedInStore() {
+  const store = createAppStore();
+  const platform = createFakePlatform();
+  store.set(platformProvider, platform);
+  store.set(
+    secureStorageProvider,
+    new SecureStorageService(new FakeSecureKeyValueStore({ auth_token: 't', user_id: '1001' })),
+  );
+  await store.get(authProvider).restored;
+  const { api } = await signedInSource(server);
+  store.set(apiEndpointsProvider, api);
+  let skillsLoaded = 0;
+  store.set(skillManifestInitProvider, async () => {
+    skillsLoaded++;
+  });
+  return { store, platform, skillsLoaded: () => skillsLoaded };
+}
+
+const user = [{ role: 'user', content: '你好' }];
+
+describe('AI providers', () => {
+  it('starts without a key and installs the server credentials at start-up', async () => {
+    const { store, skillsLoaded } = await signedInStore();
+    const client = store.get(llmClientProvider);
+    expect(client.hasCredentials).toBe(false);
+    expect(client.apiBase).toBe('https://llm.tovimara.invalid/compatible-mode/v1');
+
+    await store.get(llmCredentialsInitProvider);
+
+    expect(client.hasCredentials).toBe(true);
+    expect(client.apiBase).toBe(`${server.standin.url}/llm/v1`);
+    expect(skillsLoaded()).toBe(1);
+    expect(store.get(agentLoopProvider).llmClient).toBe(client);
+  });
+
+  it('installs every refreshed record, so a rotated key never gets refused', async () => {
+    const { store } = await signedInStore();
+    await store.get(llmCredentialsInitProvider);
+    const source = store.get(aiCredentialsSourceProvider);
+    // Two background refreshes retire the key the client started with.
+    await source.fetchCredentials();
+    await source.fetchCredentials();
+    await store.get(llmClientProvider).callLLM(user, 0.5);
+    expect(llmRequests(server)).toHaveLength(1);
+  });
+
+  it('refreshes after a refused key and reports usage to the server', async () => {
+    const { store } = await signedInStore();
+    await store.get(llmCredentialsInitProvider);
+    server.standin.seed({ ai_credentials: { revokeAll: true } });
+    script(server, [{ text: 'ok', usage: { prompt_tokens: 9, completion_tokens: 2 } }]);
+
+    await store.get(llmClientProvider).callLLM(user, 0.5);
+
+    expect(llmRequests(server)).toHaveLength(2);
+    await new Promise((r) => setTimeout(r, 50));
+    const { ai_credentials } = server.standin.seed({ ai_credentials: { usage: true } }) as {
+      ai_credentials: { usage: Record<string, unknown>[] };
+    };
+    expect(ai_credentials.usage).toEqual([
+      expect.objectContaining({
+        service: 'llm',
+        requestType: 'chat',
+        inputTokens: 9,
+        outputTokens: 2,
+        isSuccess: true,
+      }),
+    ]);
+  });
+
+  it('answers the on-demand load once for the container', async () => {
+    const { store } = await signedInStore();
+    expect(await store.get(ensureAICredentialsProvider)).toBe(true);
+    expect(await store.get(ensureAICredentialsProvider)).toBe(true);
+    expect(server.standin.requests('/v1/ai/credentials')).toHaveLength(1);
+  });
+
+  it('keeps sessions under the signed-in account', async () => {
+    const { store, platform } = await signedInStore();
+    const session = await store.get(sessionManagerProvider).createSession('p');
+    expect(await platform.files.exists(`/documents/ai_sessions/1001/${session.id}.json`)).toBe(true);
+  });
+
+  it('keeps one change counter per data kind', () => {
+    const store = createAppStore();
+    store.set(dataVersionProvider('notes'), 3);
+    expect(store.get(dataVersionProvider('notes'))).toBe(3);
+    expect(store.get(dataVersionProvider('user_profile'))).toBe(0);
+    expect(dataVersionProvider('notes')).toBe(dataVersionProvider('notes'));
+  });
+});

@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ApiEndpoints, apiEndpointsProvider } from '../../core/network/api_endpoints';
+import { type AppStore, createAppStore } from '../../core/store';
+import { BroadcastController } from '../../core/utils/stream';
+import { DeviceNotifier } from '../../data/sources/ble_ring/device_notifier';
+import type { PpiMonitoringCoordinator } from '../../data/sources/ble_ring/ppi_monitoring_coordinator';
+import type { RingService } from '../../data/sources/ble_ring/ring_service';
+import { type RingLinkFixture, ringLinkFixture } from '../../data/sources/ble_ring/testing/ring_link_fixture';
+import { createFakePlatform } from '../../platform/fake_platform';
+import { platformProvider } from '../../platform/platform';
+import { ringManagerProvider } from '../../ring_sdk/atoms';
+import { RingConnectionState } from '../../ring_sdk/models/connection_models';
+import { deviceProvider } from './ring_device_providers';
+import {
+  ppiMonitoringCoordinatorProvider,
+  ringConnectionManagerProvider,
+  ringConnectionProvider,
+  ringServiceProvider,
+  ringSettingsConnectionProvider,
+  WarningPrefetch,
+} from './ring_providers';
+import { RingSettingsConnectionState } from './ring_settings_connection_state';
+import { StreamValue } from './ring_stream_value';
+
+const S = RingConnectionState;
+let f: RingLinkFixture;
+let store: AppStore;
+
+beforeEach(async () => {
+  f = await ringLinkFixture();
+  store = createAppStore();
+  store.set(platformProvider, createFakePlatform());
+  store.set(ringManagerProvider, f.h.manager);
+  store.set(ringServiceProvider, f.service);
+});
+afterEach(() => f.cleanup());
+
+describe('ringConnectionProvider', () => {
+  it('yields the SDK’s state at once before initialisation, then follows the stream', async () => {
+    const cell = store.get(ringConnectionProvider);
+    const seen: (RingConnectionState | null)[] = [];
+    cell.subscribe(() => seen.push(cell.value));
+    await f.advance(0);
+    expect(seen).toEqual([S.disconnected]);
+    await f.connectReady();
+    expect(seen.at(-1)).toBe(S.authBound);
+    expect(seen).toContain(S.connecting);
+  });
+
+  it('yields unknown first when the native state map has no state', async () => {
+    await f.connectReady();
+    f.h.sim.answerNext('getConnectionState', { isConnected: true });
+    const cell = store.get(ringConnectionProvider);
+    await f.advance(100);
+    expect(cell.value).toBe(S.unknown);
+  });
+});
+
+describe('RingSettingsConnectionState', () => {
+  it('is unavailable while the user asked to disconnect, even over a live, healthy link', () => {
+    const device = new DeviceNotifier();
+    device.setConnected(true);
+    expect(RingSettingsConnectionState.fromProviders(device.state, S.authBound, true).isAvailable).toBe(true);
+    device.setUserDisconnectIntent();
+    const state = RingSettingsConnectionState.fromProviders(device.state, S.authBound, true);
+    expect([state.isAvailable, state.deviceConnected]).toEqual([false, false]);
+  });
+
+  it('is recomputed when the device state changes', () => {
+    const settings = store.get(ringSettingsConnectionProvider);
+    expect(settings.state.deviceConnected).toBe(false);
+    store.get(deviceProvider).setConnected(true);
+    expect(settings.state.deviceConnected).toBe(true);
+  });
+});
+
+describe('WarningPrefetch', () => {
+  it('refreshes warnings and the workout mode on each new authenticated state only', async () => {
+    const states = new BroadcastController<RingConnectionState>();
+    const service = {
+      prefetchWarningSettings: vi.fn(async () => {}),
+      reconcileSportHrMode: vi.fn(async () => {}),
+    };
+    new WarningPrefetch(new StreamValue(states.stream), service as unknown as RingService);
+    for (const s of [S.connected, S.authSuccess, S.authBound, S.authBound, S.disconnected, S.authBound])
+      states.add(s);
+    expect(service.prefetchWarningSettings).toHaveBeenCalledTimes(3);
+    expect(service.reconcileSportHrMode).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('ringConnectionManagerProvider reports', () => {
+  it('reports a bind as the app, then reconciles PPI for the ring; an unbind without waiting', async () => {
+    const calls: [string, Record<string, unknown>][] = [];
+    store.set(apiEndpointsProvider, {
+      reportDeviceBind: async (body: Record<string, unknown>) => {
+        calls.push(['bind', body]);
+        return { deviceId: 'd1' };
+      },
+      reportDeviceUnbind: async (body: Record<string, unknown>) => {
+        calls.push(['unbind', body]);
+      },
+    } as unknown as ApiEndpoints);
+    const reconcile = vi.fn(async () => {});
+    store.set(ppiMonitoringCoordinatorProvider, { reconcile } as unknown as PpiMonitoringCoordinator);
+    const manager = store.get(ringConnectionManagerProvider);
+    manager.onDeviceBound?.('AA:01', 'AA:01', '1.0', null, 'P1');
+    manager.onDeviceUnbound?.('AA:01', 'manual');
+    await f.advance(0);
+    expect(calls).toEqual([
+      [
+        'bind',
+        {
+          sn: 'AA:01',
+          mac: 'AA:01',
+          name: 'Tovimara',
+          firmwareVersion: '1.0',
+          hardwareVersion: null,
+          projectCode: 'P1',
+        },
+      ],
+      ['unbind', { deviceId: 'AA:01', reason: 'manual' }],
+    ]);
+    expect(reconcile).toHaveBeenCalledWith({ deviceRef: 'AA:01' });
+  });
+});

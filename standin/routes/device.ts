@@ -1,0 +1,135 @@
+import { randomBytes } from 'node:crypto';
+import type { ApiApp, StandinContext } from '../context';
+import { ApiError } from '../envelope';
+import { requireSession } from '../middleware/sessions';
+import { requireUser } from './accounts';
+import { isObject } from './document_store';
+import { requiredText } from './request_fields';
+
+/**
+ * Client devices: POST "/v1/device/register" {device description} answers {"deviceId"}; POST
+ * "/v1/device/heartbeat" (signed in, "X-Device-Id") links the device with the user, or answers 404
+ * "device_not_found" for an id the server does not know. Capability, bind, unbind and ring-size reports are
+ * stored as they came.
+ *
+ * Seed controls (POST /__control/seed {"device": {...}}):
+ * - "forget": [deviceId] drops devices, as a server that lost them would;
+ * - "list": true answers the stored devices (ids, linked user, last heartbeat).
+ */
+export const name = 'device';
+
+export const migrations = [
+  {
+    id: '001_devices',
+    sql: `
+      CREATE TABLE device_clients (
+        device_id TEXT PRIMARY KEY,
+        description TEXT NOT NULL,
+        user_id INTEGER,
+        registered_at INTEGER NOT NULL,
+        last_heartbeat_at INTEGER,
+        capabilities TEXT
+      );
+      CREATE TABLE device_reports (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind TEXT NOT NULL,
+        user_id INTEGER,
+        body TEXT NOT NULL,
+        received_at INTEGER NOT NULL
+      );
+    `,
+  },
+];
+
+const DESCRIPTION_KEYS = [
+  'appVersion',
+  'buildNumber',
+  'appBrand',
+  'platform',
+  'model',
+  'brand',
+  'osVersion',
+] as const;
+
+function knownDevice(ctx: StandinContext, deviceId: string | undefined): string {
+  const known =
+    deviceId !== undefined &&
+    ctx.db.prepare('SELECT 1 FROM device_clients WHERE device_id = ?').get(deviceId);
+  if (!known) throw new ApiError(404, 'device_not_found', 'Device not found');
+  return deviceId as string;
+}
+
+export function register(app: ApiApp, ctx: StandinContext): void {
+  const report = (kind: string, userId: number, body: unknown) =>
+    ctx.db
+      .prepare('INSERT INTO device_reports (kind, user_id, body, received_at) VALUES (?, ?, ?, ?)')
+      .run(kind, userId, JSON.stringify(body), ctx.clock.now());
+
+  app.post('/v1/device/register', async (c) => {
+    const body = await ctx.helpers.readJsonBody(c);
+    for (const key of DESCRIPTION_KEYS) requiredText(body, key, 128);
+    const deviceId = `dev_${randomBytes(12).toString('hex')}`;
+    ctx.db
+      .prepare('INSERT INTO device_clients (device_id, description, registered_at) VALUES (?, ?, ?)')
+      .run(deviceId, JSON.stringify(body), ctx.clock.now());
+    return ctx.helpers.ok(c, { deviceId });
+  });
+
+  app.post('/v1/device/heartbeat', (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    const deviceId = knownDevice(ctx, c.req.header('x-device-id'));
+    ctx.db
+      .prepare('UPDATE device_clients SET user_id = ?, last_heartbeat_at = ? WHERE device_id = ?')
+      .run(user.id, ctx.clock.now(), deviceId);
+    return ctx.helpers.ok(c, { ok: true, deviceId });
+  });
+
+  app.put('/v1/device/capabilities', async (c) => {
+    requireUser(ctx, requireSession(c).userId);
+    const deviceId = knownDevice(ctx, c.req.header('x-device-id'));
+    const body = await ctx.helpers.readJsonBody(c);
+    ctx.db
+      .prepare('UPDATE device_clients SET capabilities = ? WHERE device_id = ?')
+      .run(JSON.stringify(body), deviceId);
+    return ctx.helpers.ok(c, { ok: true });
+  });
+
+  app.post('/v1/device/bind', async (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    report('bind', user.id, await ctx.helpers.readJsonBody(c));
+    return ctx.helpers.ok(c, { ok: true });
+  });
+
+  app.delete('/v1/device/unbind', async (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    report('unbind', user.id, await ctx.helpers.readJsonBody(c));
+    return ctx.helpers.ok(c, { ok: true });
+  });
+
+  app.post('/v1/device/ring-sku', async (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    const body = await ctx.helpers.readJsonBody(c);
+    for (const key of ['mac', 'sizeCode', 'colorCode']) requiredText(body, key, 64);
+    report('ring_sku', user.id, body);
+    return ctx.helpers.ok(c, { ok: true });
+  });
+}
+
+export function seed(ctx: StandinContext, data: unknown): unknown {
+  if (!isObject(data)) throw new Error('device seed takes an object');
+  if (data.forget !== undefined) {
+    if (!Array.isArray(data.forget) || !data.forget.every((id) => typeof id === 'string')) {
+      throw new Error('"forget" must be a list of device ids');
+    }
+    const drop = ctx.db.prepare('DELETE FROM device_clients WHERE device_id = ?');
+    for (const id of data.forget) drop.run(id);
+  }
+  if (data.list === true) {
+    return ctx.db
+      .prepare(
+        'SELECT device_id AS deviceId, user_id AS userId, last_heartbeat_at AS lastHeartbeatAt FROM device_clients',
+      )
+      .all();
+  }
+  return null;
+}

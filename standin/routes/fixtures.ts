@@ -1,0 +1,86 @@
+import type { Context } from 'hono';
+import type { ApiApp, StandinContext } from '../context';
+import { requireSession } from '../middleware/sessions';
+import { requireUser } from './accounts';
+
+/**
+ * Small fixed answers for the endpoint families whose services come with later features (notifications,
+ * feedback, family groups, geofences, reminders, couples, stock watchlist, health analyses, the partner
+ * service, push events). Every call needs a session. This module is listed last: a real service module
+ * registered before it answers its own paths instead.
+ */
+export const name = 'fixtures';
+
+type Method = 'get' | 'post' | 'put' | 'delete';
+type Answer = (c: Context) => unknown;
+
+const empty = { items: [], total: 0 };
+const ok = { ok: true };
+
+/** [method, path, data of the success envelope]. */
+const FIXTURES: readonly [Method, string, Answer][] = [
+  ['post', '/v1/push/event', () => ok],
+  ['get', '/v1/notifications', () => ({ items: [], unread: 0 })],
+  ['post', '/v1/notifications/read-all', () => ok],
+  ['post', '/v1/notifications/:id/read', () => ok],
+  ['post', '/v1/feedback', () => ({ id: 1 })],
+  ['get', '/v1/feedback/mine', () => ({ ...empty, page: 1, page_size: 20 })],
+  ['get', '/v1/feedback/unread-count', () => ({ count: 0 })],
+  ['get', '/v1/feedback/faqs', () => ({ items: [] })],
+  ['get', '/v1/feedback/:id', (c) => ({ id: Number(c.req.param('id')), replies: [] })],
+  ['post', '/v1/feedback/:id/reply', () => ok],
+  ['post', '/v1/feedback/:id/read', () => ok],
+  ['delete', '/v1/feedback/:id', () => ok],
+  ['get', '/v1/emotion/analysis', () => ({ items: [] })],
+  ['get', '/v1/health/hrv/advanced/:sessionId', () => ({})],
+  [
+    'get',
+    '/v1/health/report-facts',
+    (c) => ({ from: c.req.query('from'), to: c.req.query('to'), facts: {} }),
+  ],
+  ['get', '/v1/health/blood-pressure/baseline', () => ({ baseline: null })],
+  ['post', '/v1/health/blood-pressure/reference', () => ok],
+  ['get', '/v1/group', () => ({ groups: [] })],
+  ['post', '/v1/group/join', () => ok],
+  ['get', '/v1/group/pin/:pin', () => ({ valid: false })],
+  ['get', '/v1/reminders/pending', () => ({ items: [] })],
+  ['put', '/v1/reminders/:id', () => ok],
+  ['delete', '/v1/reminders/:id', () => ok],
+  ['post', '/v1/reminders/:id/respond', () => ok],
+  ['get', '/v1/group/:groupId/*', () => ({ items: [] })],
+  ['post', '/v1/group/:groupId/*', () => ok],
+  ['put', '/v1/group/:groupId/*', () => ok],
+  ['delete', '/v1/group/:groupId/*', () => ok],
+  ['get', '/v1/group/:groupId', (c) => ({ id: c.req.param('groupId'), members: [] })],
+  ['put', '/v1/group/:groupId', () => ok],
+  ['delete', '/v1/group/:groupId', () => ok],
+  ['post', '/v1/couple/invite', () => ({ token: null })],
+  ['post', '/v1/couple/accept', () => ok],
+  ['get', '/v1/couple/partner', () => ({ partner: null })],
+  ['get', '/v1/couple/partner/sleep', () => ({ items: [] })],
+  ['post', '/v1/couple/dissolve', () => ok],
+  ['get', '/v1/stock/watchlist', () => ({ stockCodes: [] })],
+  ['post', '/v1/stock/watchlist', () => ok],
+  ['get', '/v1/stock/alert-config', () => ({})],
+  ['put', '/v1/stock/alert-config', () => ok],
+  ['get', '/v1/stock/test/monitor-status', () => ({ running: false })],
+  ['post', '/v1/stock/test/push-ipo-reminder', () => ok],
+  ['post', '/v1/stock/test/push-price-alert', () => ok],
+  ['post', '/v1/group', () => ({ id: 'g_fixture' })],
+];
+
+export function register(app: ApiApp, ctx: StandinContext): void {
+  for (const [method, path, answer] of FIXTURES) {
+    app[method](path, (c) => {
+      requireUser(ctx, requireSession(c).userId);
+      return ctx.helpers.ok(c, answer(c));
+    });
+  }
+  // The partner service answers code 200 for success and callers read the whole envelope.
+  for (const path of ['/v1/weiyi/geturl', '/v1/weiyi/claim']) {
+    app.post(path, (c) => {
+      requireUser(ctx, requireSession(c).userId);
+      return c.json({ code: 200, msg: 'success', data: path.endsWith('geturl') ? { url: null } : ok });
+    });
+  }
+}

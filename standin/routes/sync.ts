@@ -1,0 +1,678 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { ApiApp, StandinContext } from '../context';
+import { ApiError } from '../envelope';
+import { sessionOf, tokenStoreOf } from '../middleware/sessions';
+
+/**
+ * The sync protocol: POST "/v1/sync" {client, scopes: [{scope_type, scope_id, cursor, push_mutations,
+ * reverse}], pull_limit} answers {server_time, scopes: [{scope_type, scope_id, ack_mutation_ids, conflicts,
+ * pull_changes, new_cursor, has_more}]}.
+ *
+ * - Push: mutations are applied in order, once each: a mutation id seen before is acknowledged again and
+ *   changes nothing. Every applied change raises the entity's revision and appends to the user's change log
+ *   of that scope (PPI sessions are stored but never pulled). An upsert of an entity deleted at a revision
+ *   the client had not seen is refused with a conflict "entity_deleted"; refused mutations are acknowledged
+ *   too, since the server's decision stands and sending them again would change nothing.
+ * - Pull: the changes after the cursor, oldest first, at most `pull_limit` (500 at most); `new_cursor` is the
+ *   last change returned and `has_more` tells whether more follow. A reverse request from cursor 0 (a fresh
+ *   install) gets the current state of each live entity instead of its history, in change order; paging
+ *   forward from its `new_cursor` brings the rest.
+ * - The user is the bearer token's, with or without the session middleware; no valid token answers 401.
+ *
+ * Seed controls (POST /__control/seed {"sync": {...}}):
+ * - "snakeCaseEntities": bool, pulled entities with snake_case keys and epoch-millisecond times ("...Ms")
+ *   as ISO-8601 texts at +08:00, as an older server sends them;
+ * - "changes": [{userId?, scopeType, scopeId, entityType, entityId, op, entity?, serverRev?}], server-side
+ *   changes as another phone of the user would make them (answers their change ids);
+ * - "failScope" {scopeType, status, times?}, "delayScope" {scopeType, ms, times?, afterApply?} and
+ *   "dropScope" {scopeType, times?} act on the next requests of one scope type (drop: applied, then the
+ *   connection is cut); the generic fail/delay/drop-next controls act on any "/v1/sync" call.
+ */
+export const name = 'sync';
+
+const MAX_PAGE = 500;
+const MAX_MUTATIONS = 2000;
+const MAX_ID_CHARS = 128;
+const DEFAULT_USER = 1;
+
+const SCOPE_OF: Readonly<Record<string, string>> = {
+  health_sample: 'device',
+  sleep_session: 'device',
+  sport_session: 'device',
+  activity_record: 'device',
+  health_score: 'device',
+  ppi_session: 'device',
+  note: 'global',
+  note_attachment: 'global',
+  body_metric: 'global',
+  user_profile: 'global',
+};
+const SCOPE_IDS: Readonly<Record<string, readonly string[]>> = {
+  global: ['global'],
+  device: ['user', 'mock'],
+};
+const NOT_PULLED = new Set(['ppi_session']);
+
+export const migrations = [
+  {
+    id: '001_sync',
+    sql: `
+      CREATE TABLE sync_entities (
+        user_id INTEGER NOT NULL,
+        scope_type TEXT NOT NULL,
+        scope_id TEXT NOT NULL,
+        entity_type TEXT NOT NULL,
+        entity_id TEXT NOT NULL,
+        server_rev INTEGER NOT NULL,
+        entity_json TEXT,
+        deleted INTEGER NOT NULL DEFAULT 0,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, scope_type, scope_id, entity_type, entity_id)
+      );
+      CREATE TABLE sync_changes (
+        user_id INTEGER NOT NULL,
+        scope_type TEXT NOT NULL,
+        scope_id TEXT NOT NULL,
+        change_id INTEGER NOT NULL,
+        entity_type TEXT NOT NULL,
+        entity_id TEXT NOT NULL,
+        op TEXT NOT NULL,
+        server_rev INTEGER NOT NULL,
+        server_time TEXT NOT NULL,
+        entity_json TEXT,
+        PRIMARY KEY (user_id, scope_type, scope_id, change_id)
+      );
+      CREATE INDEX sync_changes_entity ON sync_changes (user_id, scope_type, scope_id, entity_type, entity_id);
+      CREATE TABLE sync_applied (
+        user_id INTEGER NOT NULL,
+        mutation_id TEXT NOT NULL,
+        scope_type TEXT NOT NULL,
+        entity_type TEXT NOT NULL,
+        entity_id TEXT NOT NULL,
+        outcome TEXT NOT NULL,
+        applied_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, mutation_id)
+      );
+      CREATE TABLE sync_settings (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+      CREATE TABLE sync_rules (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind TEXT NOT NULL,
+        scope_type TEXT NOT NULL,
+        value INTEGER NOT NULL,
+        after_apply INTEGER NOT NULL DEFAULT 0,
+        remaining INTEGER NOT NULL
+      );
+    `,
+  },
+];
+
+type Json = Record<string, unknown>;
+
+interface Mutation {
+  mutationId: string;
+  entityType: string;
+  op: string;
+  entityId: string;
+  baseServerRev: number | null;
+  entity: Json | null;
+}
+
+interface ScopeRequest {
+  scopeType: string;
+  scopeId: string;
+  cursor: number;
+  reverse: boolean;
+  mutations: Mutation[];
+}
+
+interface EntityRow {
+  server_rev: number;
+  entity_json: string | null;
+  deleted: number;
+}
+
+interface ChangeRow {
+  change_id: number;
+  entity_type: string;
+  entity_id: string;
+  op: string;
+  server_rev: number;
+  server_time: string;
+  entity_json: string | null;
+}
+
+interface Conflict {
+  entity_type: string;
+  entity_id: string;
+  reason: string;
+  server_entity: Json | null;
+  server_rev: number;
+  client_entity: Json | null;
+  base_server_rev: number;
+}
+
+function isObject(value: unknown): value is Json {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function invalid(message: string): never {
+  throw new ApiError(400, 'invalid_request_body', message);
+}
+
+function text(value: unknown, label: string, max = MAX_ID_CHARS): string {
+  if (typeof value !== 'string' || value.length === 0 || value.length > max)
+    invalid(`${label} must be a text`);
+  return value;
+}
+
+function wholeNumber(value: unknown, label: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    invalid(`${label} must be a whole number`);
+  }
+  return value;
+}
+
+function readMutation(raw: unknown, at: string): Mutation {
+  if (!isObject(raw)) invalid(`${at} must be an object`);
+  const base = raw.base_server_rev;
+  if (raw.entity !== undefined && raw.entity !== null && !isObject(raw.entity))
+    invalid(`${at}.entity must be an object`);
+  if (typeof raw.client_time !== 'string') invalid(`${at}.client_time must be a text`);
+  return {
+    mutationId: text(raw.mutation_id, `${at}.mutation_id`, 64),
+    entityType: text(raw.entity_type, `${at}.entity_type`, 32),
+    op: text(raw.op, `${at}.op`, 16),
+    entityId: text(raw.entity_id, `${at}.entity_id`),
+    baseServerRev: base === null || base === undefined ? null : wholeNumber(base, `${at}.base_server_rev`),
+    entity: isObject(raw.entity) ? raw.entity : null,
+  };
+}
+
+function readRequest(body: Json): { scopes: ScopeRequest[]; pullLimit: number } {
+  if (!Array.isArray(body.scopes) || body.scopes.length === 0) invalid('"scopes" must be a non-empty list');
+  const pullLimit = Math.min(wholeNumber(body.pull_limit ?? 0, '"pull_limit"'), MAX_PAGE);
+  let total = 0;
+  const scopes = body.scopes.map((raw, i): ScopeRequest => {
+    if (!isObject(raw)) invalid(`scopes[${i}] must be an object`);
+    const scopeType = text(raw.scope_type, `scopes[${i}].scope_type`, 16);
+    const scopeId = text(raw.scope_id, `scopes[${i}].scope_id`, 64);
+    if (!SCOPE_IDS[scopeType]?.includes(scopeId)) invalid(`unknown scope ${scopeType}/${scopeId}`);
+    const list = raw.push_mutations ?? [];
+    if (!Array.isArray(list)) invalid(`scopes[${i}].push_mutations must be a list`);
+    total += list.length;
+    if (total > MAX_MUTATIONS) invalid('too many mutations');
+    return {
+      scopeType,
+      scopeId,
+      cursor: wholeNumber(raw.cursor ?? 0, `scopes[${i}].cursor`),
+      reverse: raw.reverse === true,
+      mutations: list.map((m, j) => readMutation(m, `scopes[${i}].push_mutations[${j}]`)),
+    };
+  });
+  return { scopes, pullLimit };
+}
+
+/** The user of the bearer token: from the session middleware when it ran, else resolved here. */
+function userOf(c: Context, ctx: StandinContext): number {
+  const session = sessionOf(c);
+  if (session) return session.userId;
+  const header = c.req.header('authorization');
+  const match = header ? /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(header) : null;
+  const resolved = match ? tokenStoreOf(ctx).resolve(match[1]) : null;
+  if (!resolved) throw new ApiError(401, 'unauthorized', 'Unauthorized');
+  return resolved.userId;
+}
+
+/** A bearer token for a user, for tests that call the stand-in without signing in. */
+export function issueToken(ctx: StandinContext, userId = DEFAULT_USER): string {
+  return tokenStoreOf(ctx).issue(userId);
+}
+
+function iso(ctx: StandinContext): string {
+  return new Date(ctx.clock.now()).toISOString();
+}
+
+function snakeKey(key: string): string {
+  return key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+}
+
+/** An instant as an older server writes it: local time in China with its offset. */
+function shanghaiText(ms: number): string {
+  const local = new Date(ms + 8 * 3_600_000).toISOString().replace('Z', '');
+  return `${local}+08:00`;
+}
+
+function snakeEntity(entity: Json): Json {
+  const out: Json = {};
+  for (const [key, value] of Object.entries(entity)) {
+    if (key.endsWith('Ms') && typeof value === 'number') {
+      out[snakeKey(key.slice(0, -2))] = shanghaiText(value);
+    } else {
+      out[snakeKey(key)] = value;
+    }
+  }
+  return out;
+}
+
+class SyncStore {
+  constructor(private readonly ctx: StandinContext) {}
+
+  private get db() {
+    return this.ctx.db;
+  }
+
+  setting(key: string): string | null {
+    const row = this.db.prepare('SELECT value FROM sync_settings WHERE name = ?').get(key) as
+      | { value: string }
+      | undefined;
+    return row?.value ?? null;
+  }
+
+  setSetting(key: string, value: string): void {
+    this.db
+      .prepare(
+        'INSERT INTO sync_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
+      )
+      .run(key, value);
+  }
+
+  addRule(kind: string, scopeType: string, value: number, times: number, afterApply = false): void {
+    this.db
+      .prepare(
+        'INSERT INTO sync_rules (kind, scope_type, value, after_apply, remaining) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(kind, scopeType, value, afterApply ? 1 : 0, times);
+  }
+
+  takeRule(kind: string, scopeType: string): { value: number; afterApply: boolean } | null {
+    const rule = this.db
+      .prepare(
+        'SELECT id, value, after_apply, remaining FROM sync_rules WHERE kind = ? AND scope_type = ? ORDER BY id LIMIT 1',
+      )
+      .get(kind, scopeType) as
+      | { id: number; value: number; after_apply: number; remaining: number }
+      | undefined;
+    if (!rule) return null;
+    if (rule.remaining <= 1) this.db.prepare('DELETE FROM sync_rules WHERE id = ?').run(rule.id);
+    else this.db.prepare('UPDATE sync_rules SET remaining = remaining - 1 WHERE id = ?').run(rule.id);
+    return { value: rule.value, afterApply: rule.after_apply === 1 };
+  }
+
+  entity(user: number, scope: ScopeRequest | SeedScope, type: string, id: string): EntityRow | null {
+    return (
+      (this.db
+        .prepare(
+          'SELECT server_rev, entity_json, deleted FROM sync_entities WHERE user_id = ? AND scope_type = ? AND scope_id = ? AND entity_type = ? AND entity_id = ?',
+        )
+        .get(user, scope.scopeType, scope.scopeId, type, id) as EntityRow | undefined) ?? null
+    );
+  }
+
+  /** Writes the entity's new state and, for pulled kinds, one change; answers the change id. */
+  write(
+    user: number,
+    scope: ScopeRequest | SeedScope,
+    type: string,
+    id: string,
+    op: 'upsert' | 'delete',
+    rev: number,
+    entityJson: string | null,
+  ): number | null {
+    const current = this.entity(user, scope, type, id);
+    if (!current || rev >= current.server_rev) {
+      this.db
+        .prepare(
+          `INSERT INTO sync_entities (user_id, scope_type, scope_id, entity_type, entity_id, server_rev, entity_json, deleted, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (user_id, scope_type, scope_id, entity_type, entity_id) DO UPDATE SET
+             server_rev = excluded.server_rev, entity_json = excluded.entity_json, deleted = excluded.deleted,
+             updated_at = excluded.updated_at`,
+        )
+        .run(
+          user,
+          scope.scopeType,
+          scope.scopeId,
+          type,
+          id,
+          rev,
+          entityJson,
+          op === 'delete' ? 1 : 0,
+          this.ctx.clock.now(),
+        );
+    }
+    if (NOT_PULLED.has(type)) return null;
+    const next = this.db
+      .prepare(
+        'SELECT COALESCE(MAX(change_id), 0) + 1 AS id FROM sync_changes WHERE user_id = ? AND scope_type = ? AND scope_id = ?',
+      )
+      .get(user, scope.scopeType, scope.scopeId) as { id: number };
+    this.db
+      .prepare(
+        'INSERT INTO sync_changes (user_id, scope_type, scope_id, change_id, entity_type, entity_id, op, server_rev, server_time, entity_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(user, scope.scopeType, scope.scopeId, next.id, type, id, op, rev, iso(this.ctx), entityJson);
+    return next.id;
+  }
+
+  wasApplied(user: number, mutationId: string): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM sync_applied WHERE user_id = ? AND mutation_id = ?')
+        .get(user, mutationId) !== undefined
+    );
+  }
+
+  recordApplied(user: number, scopeType: string, m: Mutation, outcome: string): void {
+    this.db
+      .prepare(
+        'INSERT INTO sync_applied (user_id, mutation_id, scope_type, entity_type, entity_id, outcome, applied_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(user, m.mutationId, scopeType, m.entityType, m.entityId, outcome, this.ctx.clock.now());
+  }
+
+  head(user: number, scope: ScopeRequest): number {
+    const row = this.db
+      .prepare(
+        'SELECT COALESCE(MAX(change_id), 0) AS head FROM sync_changes WHERE user_id = ? AND scope_type = ? AND scope_id = ?',
+      )
+      .get(user, scope.scopeType, scope.scopeId) as { head: number };
+    return row.head;
+  }
+
+  forward(user: number, scope: ScopeRequest, after: number, limit: number): ChangeRow[] {
+    return this.db
+      .prepare(
+        'SELECT * FROM sync_changes WHERE user_id = ? AND scope_type = ? AND scope_id = ? AND change_id > ? ORDER BY change_id LIMIT ?',
+      )
+      .all(user, scope.scopeType, scope.scopeId, after, limit) as ChangeRow[];
+  }
+
+  /** The latest change of every live entity, in change order. */
+  snapshot(user: number, scope: ScopeRequest, limit: number): ChangeRow[] {
+    return this.db
+      .prepare(
+        `SELECT c.* FROM sync_changes c
+         JOIN sync_entities e ON e.user_id = c.user_id AND e.scope_type = c.scope_type AND e.scope_id = c.scope_id
+           AND e.entity_type = c.entity_type AND e.entity_id = c.entity_id
+         WHERE c.user_id = ? AND c.scope_type = ? AND c.scope_id = ? AND e.deleted = 0
+           AND c.change_id = (SELECT MAX(change_id) FROM sync_changes l WHERE l.user_id = c.user_id
+             AND l.scope_type = c.scope_type AND l.scope_id = c.scope_id AND l.entity_type = c.entity_type
+             AND l.entity_id = c.entity_id)
+         ORDER BY c.change_id LIMIT ?`,
+      )
+      .all(user, scope.scopeType, scope.scopeId, limit) as ChangeRow[];
+  }
+}
+
+type SeedScope = Pick<ScopeRequest, 'scopeType' | 'scopeId'>;
+
+const parseJson = (json: string | null): Json | null => (json === null ? null : (JSON.parse(json) as Json));
+
+function applyMutation(store: SyncStore, user: number, scope: ScopeRequest, m: Mutation): Conflict | null {
+  const refuse = (reason: string, current: EntityRow | null): Conflict => ({
+    entity_type: m.entityType,
+    entity_id: m.entityId,
+    reason,
+    server_entity: current && current.deleted === 0 ? parseJson(current.entity_json) : null,
+    server_rev: current?.server_rev ?? 0,
+    client_entity: m.entity,
+    base_server_rev: m.baseServerRev ?? 0,
+  });
+  if (SCOPE_OF[m.entityType] === undefined) return refuse('unknown_entity_type', null);
+  if (SCOPE_OF[m.entityType] !== scope.scopeType) return refuse('wrong_scope', null);
+  if (m.op !== 'upsert' && m.op !== 'delete') return refuse('unsupported_op', null);
+  if (m.op === 'upsert' && m.entity === null) return refuse('missing_entity', null);
+
+  const current = store.entity(user, scope, m.entityType, m.entityId);
+  if (m.op === 'delete') {
+    if (current && current.deleted === 0) {
+      store.write(
+        user,
+        scope,
+        m.entityType,
+        m.entityId,
+        'delete',
+        current.server_rev + 1,
+        current.entity_json,
+      );
+    }
+    return null;
+  }
+  if (current && current.deleted === 1 && (m.baseServerRev ?? 0) < current.server_rev) {
+    return refuse('entity_deleted', current);
+  }
+  store.write(
+    user,
+    scope,
+    m.entityType,
+    m.entityId,
+    'upsert',
+    (current?.server_rev ?? 0) + 1,
+    JSON.stringify(m.entity),
+  );
+  return null;
+}
+
+function renderChange(row: ChangeRow, snake: boolean): Json {
+  const entity = parseJson(row.entity_json);
+  return {
+    change_id: row.change_id,
+    entity_type: row.entity_type,
+    entity_id: row.entity_id,
+    op: row.op,
+    server_rev: row.server_rev,
+    server_time: row.server_time,
+    entity: entity && snake ? snakeEntity(entity) : entity,
+  };
+}
+
+function answerScope(
+  store: SyncStore,
+  user: number,
+  scope: ScopeRequest,
+  pullLimit: number,
+  snake: boolean,
+): Json {
+  const ack: string[] = [];
+  const conflicts: Conflict[] = [];
+  for (const m of scope.mutations) {
+    if (!store.wasApplied(user, m.mutationId)) {
+      const conflict = applyMutation(store, user, scope, m);
+      if (conflict) conflicts.push(conflict);
+      store.recordApplied(user, scope.scopeType, m, conflict ? conflict.reason : 'applied');
+    }
+    ack.push(m.mutationId);
+  }
+
+  const head = store.head(user, scope);
+  let changes: ChangeRow[] = [];
+  let newCursor = scope.cursor;
+  let hasMore: boolean;
+  if (scope.reverse && scope.cursor === 0 && pullLimit > 0) {
+    const all = store.snapshot(user, scope, pullLimit + 1);
+    changes = all.slice(0, pullLimit);
+    hasMore = all.length > pullLimit;
+    newCursor = hasMore ? changes[changes.length - 1].change_id : head;
+  } else {
+    if (pullLimit > 0) changes = store.forward(user, scope, scope.cursor, pullLimit);
+    if (changes.length > 0) newCursor = changes[changes.length - 1].change_id;
+    hasMore = head > newCursor;
+  }
+  return {
+    scope_type: scope.scopeType,
+    scope_id: scope.scopeId,
+    ack_mutation_ids: ack,
+    conflicts,
+    pull_changes: changes.map((c) => renderChange(c, snake)),
+    new_cursor: newCursor,
+    has_more: hasMore,
+  };
+}
+
+export function register(app: ApiApp, ctx: StandinContext): void {
+  const store = new SyncStore(ctx);
+  app.post('/v1/sync', async (c) => {
+    const user = userOf(c, ctx);
+    const { scopes, pullLimit } = readRequest(await ctx.helpers.readJsonBody(c));
+    const scopeTypes = [...new Set(scopes.map((s) => s.scopeType))];
+
+    for (const scopeType of scopeTypes) {
+      const fail = store.takeRule('fail', scopeType);
+      if (fail) {
+        return c.json(
+          { code: fail.value, msg: 'Injected failure', data: null },
+          fail.value as ContentfulStatusCode,
+        );
+      }
+    }
+    const delays = scopeTypes.map((t) => store.takeRule('delay', t)).filter((d) => d !== null);
+    const drop = scopeTypes.some((t) => store.takeRule('drop', t) !== null);
+    for (const d of delays) if (!d.afterApply) await sleep(d.value);
+
+    const snake = store.setting('snake_case_entities') === 'true';
+    const answers = ctx.db.transaction(() =>
+      scopes.map((s) => answerScope(store, user, s, pullLimit, snake)),
+    )();
+
+    for (const d of delays) if (d.afterApply) await sleep(d.value);
+    if (drop) c.env?.incoming?.socket.destroy();
+    return ctx.helpers.ok(c, { server_time: iso(ctx), scopes: answers });
+  });
+}
+
+interface SeedChange {
+  userId?: number;
+  scopeType: string;
+  scopeId: string;
+  entityType: string;
+  entityId: string;
+  op: 'upsert' | 'delete';
+  entity?: Json | null;
+  serverRev?: number;
+}
+
+function readRule(
+  raw: unknown,
+  label: string,
+): { scopeType: string; value?: number; times: number; afterApply: boolean } {
+  if (!isObject(raw) || (raw.scopeType !== 'global' && raw.scopeType !== 'device')) {
+    throw new Error(`${label} needs "scopeType" "global" or "device"`);
+  }
+  const times = raw.times ?? 1;
+  if (!Number.isSafeInteger(times) || (times as number) < 1)
+    throw new Error(`${label}: "times" must be positive`);
+  return { scopeType: raw.scopeType, times: times as number, afterApply: raw.afterApply === true };
+}
+
+export function seed(ctx: StandinContext, data: unknown): unknown {
+  if (!isObject(data)) throw new Error('sync seed takes an object');
+  const store = new SyncStore(ctx);
+  if (data.snakeCaseEntities !== undefined) {
+    store.setSetting('snake_case_entities', data.snakeCaseEntities === true ? 'true' : 'false');
+  }
+  if (data.failScope !== undefined) {
+    const rule = readRule(data.failScope, 'failScope');
+    const status = (data.failScope as Json).status;
+    if (!Number.isSafeInteger(status) || (status as number) < 400 || (status as number) > 599) {
+      throw new Error('failScope: "status" must be 400 to 599');
+    }
+    store.addRule('fail', rule.scopeType, status as number, rule.times);
+  }
+  if (data.delayScope !== undefined) {
+    const rule = readRule(data.delayScope, 'delayScope');
+    const ms = (data.delayScope as Json).ms;
+    if (!Number.isSafeInteger(ms) || (ms as number) < 0 || (ms as number) > 120_000) {
+      throw new Error('delayScope: "ms" must be 0 to 120000');
+    }
+    store.addRule('delay', rule.scopeType, ms as number, rule.times, rule.afterApply);
+  }
+  if (data.dropScope !== undefined) {
+    const rule = readRule(data.dropScope, 'dropScope');
+    store.addRule('drop', rule.scopeType, 0, rule.times);
+  }
+  const changeIds: (number | null)[] = [];
+  if (data.changes !== undefined) {
+    if (!Array.isArray(data.changes)) throw new Error('"changes" must be a list');
+    for (const raw of data.changes as SeedChange[]) {
+      if (!isObject(raw) || !SCOPE_IDS[raw.scopeType]?.includes(raw.scopeId))
+        throw new Error('change needs a known scope');
+      if (raw.op !== 'upsert' && raw.op !== 'delete') throw new Error('change "op" must be upsert or delete');
+      if (raw.op === 'upsert' && !isObject(raw.entity))
+        throw new Error('an upsert change needs its "entity"');
+      const user = raw.userId ?? DEFAULT_USER;
+      const current = store.entity(user, raw, raw.entityType, raw.entityId);
+      const rev = raw.serverRev ?? (current?.server_rev ?? 0) + 1;
+      const entity = raw.entity ?? (raw.op === 'delete' ? parseJson(current?.entity_json ?? null) : null);
+      changeIds.push(
+        store.write(
+          user,
+          raw,
+          raw.entityType,
+          raw.entityId,
+          raw.op,
+          rev,
+          entity ? JSON.stringify(entity) : null,
+        ),
+      );
+    }
+  }
+  return { changeIds };
+}
+
+export interface ServerEntity {
+  scopeType: string;
+  scopeId: string;
+  entityType: string;
+  entityId: string;
+  serverRev: number;
+  deleted: boolean;
+  entity: Json | null;
+}
+
+/** What the server holds for a user, for tests. */
+export function serverState(
+  ctx: StandinContext,
+  userId = DEFAULT_USER,
+): {
+  entities: ServerEntity[];
+  applied: { mutationId: string; entityType: string; entityId: string; outcome: string }[];
+} {
+  const entities = (
+    ctx.db
+      .prepare(
+        'SELECT scope_type, scope_id, entity_type, entity_id, server_rev, deleted, entity_json FROM sync_entities WHERE user_id = ? ORDER BY scope_type, entity_type, entity_id',
+      )
+      .all(userId) as (EntityRow & {
+      scope_type: string;
+      scope_id: string;
+      entity_type: string;
+      entity_id: string;
+    })[]
+  ).map((r) => ({
+    scopeType: r.scope_type,
+    scopeId: r.scope_id,
+    entityType: r.entity_type,
+    entityId: r.entity_id,
+    serverRev: r.server_rev,
+    deleted: r.deleted === 1,
+    entity: parseJson(r.entity_json),
+  }));
+  const applied = (
+    ctx.db
+      .prepare(
+        'SELECT mutation_id, entity_type, entity_id, outcome FROM sync_applied WHERE user_id = ? ORDER BY applied_at, mutation_id',
+      )
+      .all(userId) as { mutation_id: string; entity_type: string; entity_id: string; outcome: string }[]
+  ).map((r) => ({
+    mutationId: r.mutation_id,
+    entityType: r.entity_type,
+    entityId: r.entity_id,
+    outcome: r.outcome,
+  }));
+  return { entities, applied };
+}
