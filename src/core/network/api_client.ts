@@ -1,4 +1,4 @@
-import axios, { type AxiosAdapter, type AxiosInstance, type AxiosRequestConfig, type Method } from 'axios';
+import type { AxiosAdapter, AxiosInstance, AxiosRequestConfig, Method } from 'axios';
 import { EnvConfig } from '../../config/env/env_config';
 import { platformProvider } from '../../platform/platform';
 import { HNLog } from '../logger/hn_log';
@@ -11,7 +11,6 @@ import { DeviceInterceptor } from './interceptors/device_interceptor';
 import { ErrorInterceptor } from './interceptors/error_interceptor';
 import type { Interceptor } from './interceptors/interceptor';
 import { developmentPrinter, RequestLogInterceptor } from './interceptors/request_log_interceptor';
-import { SignatureInterceptor } from './interceptors/signature_interceptor';
 import { copyMap, isJsonObject, type JsonKind, type JsonObject, jsonKindName } from './json_kind';
 import { loggablePath } from './loggable_path';
 
@@ -73,18 +72,59 @@ function hasEntries(data: JsonObject | null | undefined): boolean {
  * The one HTTP client of the maker's server. Every call passes the chain device headers, signature, bearer
  * token, error mapping (and a development trace), and every failure reaches the caller as `ApiException`.
  */
+// axios runs request interceptors in reverse order of registration, so the chain runs as one of each kind.
+function installChain(http: AxiosInstance, steps: readonly Interceptor[]): void {
+  http.interceptors.request.use(async (config) => {
+    let options = config as RequestOptions;
+    options.extra = { ...(options.extra ?? {}) };
+    try {
+      for (const step of steps) if (step.onRequest) options = await step.onRequest(options);
+    } catch (error) {
+      throw toHttpFailure(error, options);
+    }
+    return options;
+  });
+  http.interceptors.response.use(
+    async (response) => {
+      let current = response;
+      for (const step of steps) if (step.onResponse) current = await step.onResponse(current);
+      return current;
+    },
+    async (error: unknown) => {
+      let failure = toHttpFailure(error);
+      for (const step of steps) if (step.onError) failure = await step.onError(failure);
+      throw failure;
+    },
+  );
+}
+
 export class ApiClient {
-  readonly http: AxiosInstance;
   /** Set after construction by the provider; read at each session error, so a later value is honoured. */
   onAuthError: AuthErrorHandler | null = null;
-  private readonly steps: readonly Interceptor[];
+  // axios and the signing step (with its hash library) load with the first request, not with the first page.
+  private httpReady: Promise<AxiosInstance> | null = null;
 
   constructor(
     readonly secureStorage: SecureStorageService,
     readonly deviceInfo: { readonly deviceId: string | null },
-    deps: ApiClientDeps = {},
-  ) {
-    this.http = axios.create({
+    private readonly deps: ApiClientDeps = {},
+  ) {}
+
+  private httpClient(): Promise<AxiosInstance> {
+    this.httpReady ??= this.createHttp().catch((error: unknown) => {
+      this.httpReady = null;
+      throw error;
+    });
+    return this.httpReady;
+  }
+
+  private async createHttp(): Promise<AxiosInstance> {
+    const deps = this.deps;
+    const [{ default: axios }, { SignatureInterceptor }] = await Promise.all([
+      import('axios'),
+      import('./interceptors/signature_interceptor'),
+    ]);
+    const http = axios.create({
       baseURL: deps.baseUrl ?? EnvConfig.baseUrl,
       timeout: deps.timeoutMs ?? API_TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json', 'X-App-Brand': 'ring' },
@@ -92,46 +132,21 @@ export class ApiClient {
       transformRequest: [(data: unknown) => data],
       adapter: deps.adapter,
     });
-    this.steps = [
-      new DeviceInterceptor(deviceInfo, deps.phoneLocales ?? defaultPhoneLocales),
+    const steps: readonly Interceptor[] = [
+      new DeviceInterceptor(this.deviceInfo, deps.phoneLocales ?? defaultPhoneLocales),
       new SignatureInterceptor({
         signingKey: deps.signingKey ?? EnvConfig.env.signingKey,
-        deviceInfo,
+        deviceInfo: this.deviceInfo,
         newUuid: deps.newUuid,
         randomBytes: deps.randomBytes,
         now: deps.now,
       }),
-      new AuthInterceptor(secureStorage),
+      new AuthInterceptor(this.secureStorage),
       new ErrorInterceptor((options) => this.forwardAuthError(options)),
       new RequestLogInterceptor(developmentPrinter()),
     ];
-    this.installChain();
-  }
-
-  // axios runs request interceptors in reverse order of registration, so the chain runs as one of each kind.
-  private installChain(): void {
-    this.http.interceptors.request.use(async (config) => {
-      let options = config as RequestOptions;
-      options.extra = { ...(options.extra ?? {}) };
-      try {
-        for (const step of this.steps) if (step.onRequest) options = await step.onRequest(options);
-      } catch (error) {
-        throw toHttpFailure(error, options);
-      }
-      return options;
-    });
-    this.http.interceptors.response.use(
-      async (response) => {
-        let current = response;
-        for (const step of this.steps) if (step.onResponse) current = await step.onResponse(current);
-        return current;
-      },
-      async (error: unknown) => {
-        let failure = toHttpFailure(error);
-        for (const step of this.steps) if (step.onError) failure = await step.onError(failure);
-        throw failure;
-      },
-    );
+    installChain(http, steps);
+    return http;
   }
 
   private forwardAuthError(options: RequestOptions): void {
@@ -147,7 +162,7 @@ export class ApiClient {
     config: AxiosRequestConfig & { method: Method; url: string },
   ): Promise<unknown> {
     try {
-      return (await this.http.request(config)).data;
+      return (await (await this.httpClient()).request(config)).data;
     } catch (error) {
       throw this.failureOf(word, error);
     }
@@ -258,7 +273,9 @@ export class ApiClient {
     let data: unknown;
     try {
       data = (
-        await this.http.request({
+        await (
+          await this.httpClient()
+        ).request({
           method: 'POST',
           url: UPLOAD_PATH,
           data: form,
