@@ -4,8 +4,6 @@ import { join } from 'node:path';
 import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 
-export const E2E_STANDIN_PORT = 18787;
-
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
@@ -20,7 +18,12 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   const root = join(import.meta.dirname, '..');
   const dataDir = mkdtempSync(join(tmpdir(), 'tovimara-e2e-'));
-  const standinBase = `http://127.0.0.1:${E2E_STANDIN_PORT}`;
+  // Every run gets its own ports and build folder, so two runs on one machine never meet.
+  const outDir = join(dataDir, 'dist');
+
+  const { startStandin } = await import('../standin/server');
+  const standin = await startStandin({ port: 0, dataDir });
+  const standinBase = `http://127.0.0.1:${standin.port}`;
 
   // Vitest runs with NODE_ENV=test, which would make Vite bundle React's development build.
   const testNodeEnv = process.env.NODE_ENV;
@@ -28,13 +31,15 @@ export default async function setup(project: TestProject) {
   process.env.TOVIMARA_E2E_HARNESS = '1';
   process.env.VITE_PROD_API_BASE_URL = `${standinBase}/api`;
   process.env.VITE_TEST_API_BASE_URL = `${standinBase}/api`;
-  await build({ root, logLevel: 'warn', mode: 'production' });
+  await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
   process.env.NODE_ENV = testNodeEnv;
 
-  const { startStandin } = await import('../standin/server');
-  const standin = await startStandin({ port: E2E_STANDIN_PORT, dataDir });
-
-  const server = await preview({ root, logLevel: 'warn', preview: { port: 14173, strictPort: true } });
+  const server = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
   const address = server.resolvedUrls?.local[0];
   if (!address) throw new Error('vite preview did not report an address');
 

@@ -144,6 +144,19 @@ describe('AgentLoop', () => {
     ]);
   });
 
+  it('titles the session after the turn through a plain completion', async () => {
+    const t = await setup();
+    script(server, [{ text: '最近睡得不太好，可能是压力大。' }, { text: '睡眠与压力' }]);
+    await run(t, '我最近睡得不好');
+    expect(await t.sessions.ensureSessionTitle(t.session, (c) => t.client.generateTitle(c))).toBe(true);
+    expect(t.session.title).toBe('睡眠与压力');
+    const titleRequest = llmRequests(server)[1];
+    expect(titleRequest.stream).toBe(false);
+    expect((titleRequest.messages as { content: string }[])[1].content).toBe(
+      '用户：我最近睡得不好\nAI：最近睡得不太好，可能是压力大。',
+    );
+  });
+
   it('runs streamed tool calls, feeds the results back and answers', async () => {
     const t = await setup();
     script(server, [

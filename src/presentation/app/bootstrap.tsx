@@ -85,12 +85,20 @@ export async function startApp(
   setAppStore(store);
   store.set(platformProvider, platform);
 
-  // Local work the first page and the later steps need, started at once so that it overlaps start-up.
-  const nativeRing = installNativeRing(store, platform);
+  // What the first page needs starts at once; the heavier local work (the database worker and its wasm, the
+  // simulated ring, the ring link) starts once that page is painted, so that it does not compete with it.
   const locale = startLocaleSelection(store);
-  void loadRingLink().catch(() => {});
   preloadLaunchPage(window.location.pathname);
-  let claim = claimDatabase(store);
+  let nativeRing: Promise<void> = Promise.resolve();
+  let claim: Promise<'ok' | 'elsewhere'> = Promise.resolve('ok');
+  let backgroundStarted = false;
+  const startBackgroundWork = () => {
+    if (backgroundStarted) return;
+    backgroundStarted = true;
+    nativeRing = installNativeRing(store, platform);
+    void loadRingLink().catch(() => {});
+    claim = claimDatabase(store);
+  };
 
   let blocked = false;
   const showApp = () =>
@@ -111,6 +119,7 @@ export async function startApp(
   const databaseReady = async () => {
     // The remaining steps are local but not needed for the first page: they wait until it is on screen.
     await showWhenReady();
+    startBackgroundWork();
     await nativeRing;
     while ((await claim) === 'elsewhere') {
       blocked = true;

@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Standin, startStandin } from '../server';
+import { tempDataDir } from '../test_fixtures';
+import * as aiCredentials from './ai_credentials';
+import * as llm from './llm';
+
+const data = tempDataDir();
+let standin: Standin;
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, dataDir: data.dir, services: [aiCredentials, llm] });
+});
+afterAll(async () => {
+  await standin?.close();
+  data.remove();
+});
+beforeEach(() => standin.reset());
+
+function issuedKey(): string {
+  return (standin.seed({ ai_credentials: { issue: true } }) as { ai_credentials: { apiKey: string } })
+    .ai_credentials.apiKey;
+}
+
+const completions = (key: string | null, body: unknown) =>
+  fetch(`${standin.url}${llm.COMPLETIONS_PATH}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(key === null ? {} : { authorization: `Bearer ${key}` }),
+    },
+    body: JSON.stringify(body),
+  });
+
+describe('LLM stand-in', () => {
+  it('lets the app page call it from its own origin', async () => {
+    const res = await fetch(`${standin.url}${llm.COMPLETIONS_PATH}`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+  });
+
+  it.each<[string, () => string | null, number, string]>([
+    ['no key', () => null, 401, 'invalid_api_key'],
+    ['a made-up key', () => 'sk-guess', 401, 'invalid_api_key'],
+  ])('refuses %s in the service error shape', async (_, key, status, code) => {
+    const res = await completions(key(), { model: 'm', messages: [] });
+    expect(res.status).toBe(status);
+    expect((await res.json()).error).toMatchObject({ code, type: 'invalid_request_error' });
+  });
+
+  it('accepts only the newest two issued keys', async () => {
+    const first = issuedKey();
+    issuedKey();
+    expect((await completions(first, { model: 'm', messages: [] })).status).toBe(200);
+    issuedKey();
+    expect((await completions(first, { model: 'm', messages: [] })).status).toBe(401);
+  });
+
+  it('records the request body in order and masks the key', async () => {
+    const key = issuedKey();
+    await completions(key, {
+      model: 'qwen3.5-plus',
+      messages: [{ role: 'user', content: '你好' }],
+      temperature: 0.5,
+      stream: false,
+    });
+    const [recorded] = standin.requests(llm.COMPLETIONS_PATH);
+    expect(Object.keys(recorded.body as object)).toEqual(['model', 'messages', 'temperature', 'stream']);
+    expect(recorded.headers.authorization).toBe('***');
+    expect(JSON.stringify(standin.requests())).not.toContain(key);
+  });
+
+  it('plays scripted rounds in order, then a default answer', async () => {
+    const key = issuedKey();
+    standin.seed({ llm: { rounds: [{ text: '第一轮' }, { text: '第二轮' }] } });
+    const answers: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const res = await completions(key, { model: 'm', messages: [] });
+      answers.push((await res.json()).choices[0].message.content);
+    }
+    expect(answers).toEqual(['第一轮', '第二轮', '好的']);
+  });
+
+  it('refuses a bad script with the reason', () => {
+    expect(() => standin.seed({ llm: { rounds: [{ fault: 'explode' }] } })).toThrow('unknown fault');
+    expect(() => standin.seed({ llm: { scenario: 'nope' } })).toThrow('unknown scenario');
+  });
+});
