@@ -43,6 +43,22 @@ describe('maskBody', () => {
   });
 });
 
+describe('one-time codes in request bodies', () => {
+  it.each([
+    [
+      { phone: '13800000000', code: '246810' },
+      { phone: '13800000000', code: '***' },
+    ],
+    [
+      { sms_code: '1234', wechatCode: 'abc', country_code: '+86' },
+      { sms_code: '***', wechatCode: '***', country_code: '+86' },
+    ],
+    [{ stock: { code: '600000' } }, { stock: { code: '***' } }],
+  ])('masks %j', (body, masked) => {
+    expect(maskBody(body)).toEqual(masked);
+  });
+});
+
 describe('apiPathOf', () => {
   it.each<[string, string, string]>([
     ['/api/v1/sync', '/api', '/v1/sync'],

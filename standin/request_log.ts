@@ -29,6 +29,12 @@ export function isSecretName(name: string): boolean {
   return /(api|access|private|app|signing|session|auth)key$/.test(n);
 }
 
+/** One-time codes a client sends (SMS, WeChat and sign-in codes): as good as a password while they live. */
+export function isOneTimeCodeName(name: string): boolean {
+  const n = name.toLowerCase().replace(/[-_\s]/g, '');
+  return n === 'code' || /(sms|verify|verification|auth|login|wechat|wx)code$/.test(n);
+}
+
 export function maskHeaders(headers: Headers): Record<string, string> {
   const out: Record<string, string> = {};
   headers.forEach((value, name) => {
@@ -42,7 +48,8 @@ export function maskBody(value: unknown): unknown {
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
     for (const [key, inner] of Object.entries(value)) {
-      out[key] = isSecretName(key) && inner !== null ? MASK : maskBody(inner);
+      const secret = isSecretName(key) || (isOneTimeCodeName(key) && typeof inner !== 'object');
+      out[key] = secret && inner !== null ? MASK : maskBody(inner);
     }
     return out;
   }

@@ -15,6 +15,10 @@ import { loadRingLink } from './startup/ring_link_loader';
 const UpdateDialogHost = /* @__PURE__ */ lazy(() =>
   import('../widgets/app_update/show_update_dialog').then((m) => ({ default: m.UpdateDialogHost })),
 );
+// Toasts (server errors, confirmations) are shown by one host in the overlay.
+const ToastHost = /* @__PURE__ */ lazy(() =>
+  import('../widgets/toast/toast_host').then((m) => ({ default: m.ToastHost })),
+);
 
 /** The locales the app offers, in order. */
 export const SUPPORTED_LOCALES = [
@@ -41,7 +45,7 @@ const KEPT_ALIVE: readonly Parameters<AppStore['sub']>[0][] = [
 
 /**
  * The root view: the router's pages in the chosen locale, framed by `AppPresentation`, with the update
- * dialog host in the app-wide overlay (and the simulated ring's controls in dev builds).
+ * dialog host and the toast host in the app-wide overlay (and the simulated ring's controls in dev builds).
  */
 export function HaloNestApp() {
   const store = useStore();
@@ -93,6 +97,7 @@ export function HaloNestApp() {
         <>
           <Suspense fallback={null}>
             <UpdateDialogHost />
+            <ToastHost />
           </Suspense>
           {import.meta.env.DEV ? <DevRingPanel /> : null}
         </>
