@@ -1,6 +1,7 @@
 import { entry, type NativeMap, readBool, readInt, readString } from './native_map';
 
-const STATE_NAMES = [
+/** Connection states by their native names; the simulated ring speaks the same list. */
+export const CONNECTION_STATE_NAMES = [
   'disconnected',
   'connecting',
   'connected',
@@ -21,7 +22,7 @@ const STATE_NAMES = [
   'unknown',
 ] as const;
 
-export type RingConnectionStateName = (typeof STATE_NAMES)[number];
+export type RingConnectionStateName = (typeof CONNECTION_STATE_NAMES)[number];
 
 /** The ring link's state as the native side names it. */
 export class RingConnectionState {
@@ -43,7 +44,9 @@ export class RingConnectionState {
   static readonly bluetoothOff = new RingConnectionState('bluetoothOff');
   static readonly bluetoothUnauthorized = new RingConnectionState('bluetoothUnauthorized');
   static readonly unknown = new RingConnectionState('unknown');
-  static readonly values: readonly RingConnectionState[] = STATE_NAMES.map((n) => RingConnectionState[n]);
+  static readonly values: readonly RingConnectionState[] = CONNECTION_STATE_NAMES.map(
+    (n) => RingConnectionState[n],
+  );
 
   private constructor(readonly name: RingConnectionStateName) {}
 

@@ -1,3 +1,8 @@
+import {
+  CONNECTION_STATE_NAMES,
+  type RingConnectionStateName,
+} from '../../../ring_sdk/models/connection_models';
+import { FEATURE_KEYS, type FeatureKey } from '../../../ring_sdk/models/device_features';
 /** The two channels the native ring library answers on. */
 export const RING_METHOD_CHANNEL = 'com.ring.sdk/methods';
 export const RING_EVENT_CHANNEL = 'com.ring.sdk/events';
@@ -49,63 +54,11 @@ export const RING_EVENT_KINDS = [
 ] as const;
 export type RingEventKind = (typeof RING_EVENT_KINDS)[number];
 
-/** Connection states by their native names, in the ring library's order. */
-export const RING_CONNECTION_STATES = [
-  'disconnected',
-  'connecting',
-  'connected',
-  'authSuccess',
-  'authBound',
-  'authRefused',
-  'authIllegal',
-  'boundOtherCharging',
-  'boundOtherNotCharging',
-  'connectFailed',
-  'off',
-  'noPair',
-  'pairingRemoved',
-  'authCmdSendFail',
-  'bluetoothOn',
-  'bluetoothOff',
-  'bluetoothUnauthorized',
-  'unknown',
-] as const;
-export type RingConnectionStateName = (typeof RING_CONNECTION_STATES)[number];
+// Connection states and capability keys are the ring library's own vocabulary: the simulated native side
+// answers with exactly the names the library reads.
+export const RING_CONNECTION_STATES = CONNECTION_STATE_NAMES;
+export type { RingConnectionStateName };
 
-/** The capability keys of "getFeatures", in the ring library's order. */
-export const RING_FEATURE_KEYS = [
-  'touchSwitch',
-  'hrMeasurement',
-  'sleepMeasurement',
-  'bloodOxygenMeasurement',
-  'bodyTempMeasurement',
-  'ecgMeasurement',
-  'mcMeasurement',
-  'sos',
-  'sosTriggerMode',
-  'gestureWakeup',
-  'touchSleepDelay',
-  'touchVideoMode',
-  'careUser',
-  'touchWebMode',
-  'bodyComposition',
-  'stress',
-  'oneKeyMagic',
-  'menstrualCycle',
-  'glucose',
-  'vibration',
-  'emotion',
-  'lamp',
-  'touchSleepMode',
-  'philipsSleep',
-  'record',
-  'countingSupported',
-  'bloodPressure',
-  'dataType',
-  'messageNotice',
-  'handNew',
-  'sleepNotDisturb',
-  'sportMores',
-  'uvSupported',
-] as const;
-export type RingFeatureKey = (typeof RING_FEATURE_KEYS)[number];
+/** The capability keys of "getFeatures". */
+export const RING_FEATURE_KEYS = FEATURE_KEYS;
+export type RingFeatureKey = FeatureKey;
