@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createNodeSqliteEngine } from '../core/database/engine/node_engine';
+import { SeededRandom } from '../core/utils/seeded_random';
 import { createPlatformChannels } from '../platform/channels/in_process';
 import { FakeFileSystem } from '../platform/files/fake';
 import { RING_EVENT_KINDS } from '../platform/ring';
@@ -19,19 +20,8 @@ import { RingManager } from './ring_manager';
 import { ScriptedRing } from './testing/scripted_ring';
 import { RingLogger } from './utils/ring_logger';
 
-/** mulberry32: small, seeded, good enough to shake readers. */
-function rng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
-  return { next, pick };
-}
+/** Seeded, so a failing input replays. */
+const rng = (seed: number) => new SeededRandom(seed);
 
 type Rng = ReturnType<typeof rng>;
 

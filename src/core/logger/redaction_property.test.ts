@@ -1,22 +1,18 @@
 import { expect, it } from 'vitest';
+import { SeededRandom } from '../utils/seeded_random';
 import type { HNLog } from './hn_log';
 import { LogSubType } from './log_sub_type';
 import { LogType } from './log_type';
 import { startLogger } from './testing';
 
-/** mulberry32: a tiny seeded generator, so a failure replays with the same inputs. */
+/** Seeded, so a failure replays with the same inputs; `int(n)` is in [0, n). */
 function seeded(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  const random = new SeededRandom(seed);
+  return {
+    next: () => random.next(),
+    int: (n: number) => random.int(0, n - 1),
+    pick: <T>(items: readonly T[]): T => random.pick(items),
   };
-  const int = (n: number) => Math.floor(next() * n);
-  const pick = <T>(items: readonly T[]): T => items[int(items.length)];
-  return { next, int, pick };
 }
 
 const NAMES = [

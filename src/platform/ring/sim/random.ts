@@ -1,3 +1,5 @@
+import { SeededRandom } from '../../../core/utils/seeded_random';
+
 /**
  * Seeded randomness for the simulated ring. Every generator derives its own stream from the ring's seed and
  * the thing it describes (a day, a minute, a workout), so one answer never depends on which others were
@@ -22,35 +24,15 @@ export function hashSeed(...parts: readonly (number | string)[]): number {
   return h >>> 0;
 }
 
-/** mulberry32: small, fast and good enough for plausible data. */
-export class Rng {
-  private state: number;
-
-  constructor(seed: number) {
-    this.state = seed >>> 0;
-  }
-
+/** The simulator's stream: the shared seeded generator plus the shapes its data need. */
+export class Rng extends SeededRandom {
   static of(...parts: readonly (number | string)[]): Rng {
     return new Rng(hashSeed(...parts));
-  }
-
-  /** Uniform in [0, 1). */
-  next(): number {
-    this.state = (this.state + 0x6d2b79f5) >>> 0;
-    let t = this.state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   }
 
   /** Uniform in [min, max). */
   range(min: number, max: number): number {
     return min + this.next() * (max - min);
-  }
-
-  /** Integer in [min, max], both included. */
-  int(min: number, max: number): number {
-    return min + Math.floor(this.next() * (max - min + 1));
   }
 
   chance(probability: number): boolean {
@@ -60,11 +42,6 @@ export class Rng {
   /** Roughly normal (Irwin-Hall of four uniforms), mean 0 and the given spread. */
   gauss(sd = 1): number {
     return (this.next() + this.next() + this.next() + this.next() - 2) * sd * Math.sqrt(3);
-  }
-
-  pick<T>(items: readonly T[]): T {
-    if (items.length === 0) throw new Error('pick from an empty list');
-    return items[Math.floor(this.next() * items.length)];
   }
 
   /** A UUID-shaped text (version 4 layout) from this stream. */
