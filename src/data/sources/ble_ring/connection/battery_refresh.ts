@@ -23,7 +23,11 @@ export interface BatteryRefreshOptions {
 
 export type BatterySource = 'query' | 'notification';
 
-const LINK_STATES = [RingConnectionState.connected, RingConnectionState.authSuccess, RingConnectionState.authBound];
+const LINK_STATES = [
+  RingConnectionState.connected,
+  RingConnectionState.authSuccess,
+  RingConnectionState.authBound,
+];
 
 /** The cached level's preference key: the user id percent-encoded, the MAC trimmed and upper-cased. */
 export function batteryCacheKey(mac: string, userId: string): string {
@@ -54,7 +58,8 @@ export class BatteryRefresh {
     const ctx = this.ctx;
     if (ctx.lifecycleSuppressed || ctx.otaInProgress) return false;
     const state = ctx.deviceState;
-    if (state === null || (state.connectedDevice?.mac ?? '') === '' || state.userDisconnectIntent) return false;
+    if (state === null || (state.connectedDevice?.mac ?? '') === '' || state.userDisconnectIntent)
+      return false;
     return ctx.service.lastConnectionState.isAnyOf(...LINK_STATES);
   }
 
@@ -63,7 +68,8 @@ export class BatteryRefresh {
     const ctx = this.ctx;
     const state = ctx.deviceState;
     const mac = state?.connectedDevice?.mac ?? '';
-    if (ctx.lifecycleSuppressed || ctx.otaInProgress || state === null || mac === '') return Promise.resolve(null);
+    if (ctx.lifecycleSuppressed || ctx.otaInProgress || state === null || mac === '')
+      return Promise.resolve(null);
     if (!state.isConnected || state.userDisconnectIntent) return Promise.resolve(null);
     if (this.running !== null) return this.running;
     if (
@@ -82,6 +88,7 @@ export class BatteryRefresh {
     const foregroundOnly = options.foregroundOnly === true;
     const current = (): boolean => {
       const s = ctx.deviceState;
+      if (s === null || !s.isConnected || s.userDisconnectIntent) return false;
       return (
         !ctx.lifecycleSuppressed &&
         ctx.generation === generation &&
@@ -90,9 +97,6 @@ export class BatteryRefresh {
         this.workToken === token &&
         ctx.currentUserId() === userId &&
         ctx.notifier === notifier &&
-        s !== null &&
-        s.isConnected &&
-        !s.userDisconnectIntent &&
         (s.connectedDevice?.mac ?? '') === mac &&
         ctx.service.connectionGeneration === connectionGeneration
       );
@@ -138,7 +142,8 @@ export class BatteryRefresh {
     const age = receivedAt === null ? null : now - receivedAt.getTime();
     const charging = state?.isCharging ?? false;
     if (age !== null && age >= (charging ? STALE_CHARGING_MS : STALE_MS)) ctx.notifier?.markBatteryStale();
-    if (!this.connectionUsable || ctx.userGattBusy || !ctx.service.isReady || !ctx.service.channelHealthy) return;
+    if (!this.connectionUsable || ctx.userGattBusy || !ctx.service.isReady || !ctx.service.channelHealthy)
+      return;
     if (this.retryTimer.isActive) return;
     const interval = charging ? POLL_CHARGING_MS : POLL_MS;
     if (this.nextPollAt !== null && now < this.nextPollAt) return;
@@ -234,7 +239,8 @@ export class BatteryRefresh {
   }
 
   private scheduleRetry(): void {
-    if (this.retryTimer.isActive || this.retryCount >= RETRY_DELAYS_MS.length || !this.connectionUsable) return;
+    if (this.retryTimer.isActive || this.retryCount >= RETRY_DELAYS_MS.length || !this.connectionUsable)
+      return;
     const ctx = this.ctx;
     const wait = RETRY_DELAYS_MS[this.retryCount];
     this.retryCount += 1;

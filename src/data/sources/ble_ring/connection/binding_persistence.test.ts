@@ -16,7 +16,10 @@ describe('BindingPersistence', () => {
     const first = persistence.save({ mac: 'AA:00:00:00:00:01', name: 'Tovimara' }, () => true);
     const second = persistence.save({ mac: 'AA:00:00:00:00:02', name: 'Tovimara' }, () => true);
     await Promise.all([first, second]);
-    expect(await storage.getJsonMap(BindingKeys.boundDevice)).toEqual({ mac: 'AA:00:00:00:00:02', name: 'Tovimara' });
+    expect(await storage.getJsonMap(BindingKeys.boundDevice)).toEqual({
+      mac: 'AA:00:00:00:00:02',
+      name: 'Tovimara',
+    });
     expect(await storage.getString(BindingKeys.lastKnownMac)).toBe('AA:00:00:00:00:02');
     expect(await storage.getBool(BindingKeys.hasEverBound)).toBe(true);
   });
@@ -45,9 +48,9 @@ describe('BindingPersistence', () => {
     prefs.setString = async () => {
       throw new Error('disk full');
     };
-    await expect(persistence.save({ mac: 'AA:00:00:00:00:02', name: 'Tovimara' }, () => true)).rejects.toThrow(
-      'disk full',
-    );
+    await expect(
+      persistence.save({ mac: 'AA:00:00:00:00:02', name: 'Tovimara' }, () => true),
+    ).rejects.toThrow('disk full');
     prefs.setString = original;
     let cleaned = false;
     await persistence.clear(

@@ -1,5 +1,5 @@
-import { StaleConnectionOperationException } from '../../../../ring_sdk/exceptions/ring_exceptions';
 import type { JsonObject, LocalStorage } from '../../../../core/storage/local_storage';
+import { StaleConnectionOperationException } from '../../../../ring_sdk/exceptions/ring_exceptions';
 
 /** Preference keys of the ring binding. */
 export const BindingKeys = {

@@ -33,7 +33,13 @@ export class BleLog {
     this.write('error', subType, message, extra, reportable);
   }
 
-  private write(level: Level, subType: LogSubType, message: string, extra?: LogExtra, reportable = false): void {
+  private write(
+    level: Level,
+    subType: LogSubType,
+    message: string,
+    extra?: LogExtra,
+    reportable = false,
+  ): void {
     const log = HNLog.instance;
     const options = { tag: this.tag, extra: extra ?? null, reportable };
     switch (level) {

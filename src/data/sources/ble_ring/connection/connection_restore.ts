@@ -48,9 +48,13 @@ export class ConnectionRestore {
   async restoreConnectionState(): Promise<void> {
     const ctx = this.ctx;
     if (ctx.lifecycleSuppressed) {
-      connLog.debug(LogSubType.bleRestore, 'restoreConnectionState skipped: connection lifecycle suppressed', {
-        generation: ctx.generation,
-      });
+      connLog.debug(
+        LogSubType.bleRestore,
+        'restoreConnectionState skipped: connection lifecycle suppressed',
+        {
+          generation: ctx.generation,
+        },
+      );
       return;
     }
     const g = ctx.generation;
@@ -61,7 +65,9 @@ export class ConnectionRestore {
     }
     const session = ctx.currentSession;
     if (ctx.hasActiveSession && session !== null) {
-      connLog.line(`restoreConnectionState() skipped: active Session#${session.sessionId} (step=SessionStep.${session.step})`);
+      connLog.line(
+        `restoreConnectionState() skipped: active Session#${session.sessionId} (step=SessionStep.${session.step})`,
+      );
       connLog.info(LogSubType.bleRestore, 'restoreConnectionState skipped: active session in progress', {
         sessionId: session.sessionId,
         step: `SessionStep.${session.step}`,
@@ -75,7 +81,10 @@ export class ConnectionRestore {
     }
     if (ctx.otaEndedWithin(OTA_QUIET_MS)) {
       connLog.line('restoreConnectionState() skipped: OTA recently ended (post-OTA reconnect scheduled)');
-      connLog.debug(LogSubType.bleRestore, 'OTA recently ended, skip restoreConnectionState (post-OTA reconnect scheduled)');
+      connLog.debug(
+        LogSubType.bleRestore,
+        'OTA recently ended, skip restoreConnectionState (post-OTA reconnect scheduled)',
+      );
       return;
     }
     const stale = () => ctx.lifecycleSuppressed || ctx.generation !== g;
@@ -86,9 +95,13 @@ export class ConnectionRestore {
       const priorState = ctx.service.lastConnectionState;
       const native = await ctx.service.refreshConnectionState();
       if (stale()) {
-        connLog.debug(LogSubType.bleRestore, 'restoreConnectionState abandoned after refresh: stale generation', {
-          generation: g,
-        });
+        connLog.debug(
+          LogSubType.bleRestore,
+          'restoreConnectionState abandoned after refresh: stale generation',
+          {
+            generation: g,
+          },
+        );
         return;
       }
       const isConnected = native.isConnected === true;
@@ -102,7 +115,10 @@ export class ConnectionRestore {
       const notifier = ctx.notifier;
       notifier?.setNoBluetooth(!btOn);
       if (stale()) {
-        connLog.debug(LogSubType.bleRestore, 'restoreConnectionState abandoned after storage read: stale generation');
+        connLog.debug(
+          LogSubType.bleRestore,
+          'restoreConnectionState abandoned after storage read: stale generation',
+        );
         return;
       }
       if (binding === null) {
@@ -123,7 +139,10 @@ export class ConnectionRestore {
         if (ctx.deviceState?.batteryConfirmed !== true) notifier?.restoreCachedBattery(cachedLevel);
         connLog.line(`restoreConnectionState: restored cached battery=${cachedLevel}, charging=unconfirmed`);
       }
-      connLog.debug(LogSubType.bleRestore, `Restored device mac=${mac} (nativeConn=${isConnected}, btOn=${btOn})`);
+      connLog.debug(
+        LogSubType.bleRestore,
+        `Restored device mac=${mac} (nativeConn=${isConnected}, btOn=${btOn})`,
+      );
       if (!btOn) {
         ctx.restoreWaitTimer.cancel();
         ctx.markDisconnected(notifier);
@@ -156,7 +175,9 @@ export class ConnectionRestore {
 
   /** Armed by the dispatcher when Bluetooth comes on. */
   scheduleBluetoothOnRestore(generation: number, retries = 0): void {
-    this.bluetoothOnRestoreTimer.start(BLUETOOTH_ON_DELAY_MS, () => this.bluetoothOnCheck(generation, retries));
+    this.bluetoothOnRestoreTimer.start(BLUETOOTH_ON_DELAY_MS, () =>
+      this.bluetoothOnCheck(generation, retries),
+    );
   }
 
   private bluetoothOnCheck(generation: number, retries: number): void {
@@ -177,9 +198,7 @@ export class ConnectionRestore {
     void this.restoreConnectionState();
   }
 
-  private async readStorage(
-    g: number,
-  ): Promise<StoredRead | 'user_changed'> {
+  private async readStorage(g: number): Promise<StoredRead | 'user_changed'> {
     const ctx = this.ctx;
     let binding: StoredBinding | null = null;
     let cachedLevel: number | null = null;
@@ -188,7 +207,8 @@ export class ConnectionRestore {
       const record = await ctx.storage.getJsonMap(BindingKeys.boundDevice);
       const mac = optionalText(record?.mac);
       if (record !== null && mac !== null) {
-        if (!ctx.lifecycleSuppressed && ctx.generation === g && mac !== '') ctx.service.restoreStorageDevice(mac);
+        if (!ctx.lifecycleSuppressed && ctx.generation === g && mac !== '')
+          ctx.service.restoreStorageDevice(mac);
         binding = {
           mac,
           name: optionalText(record.name) ?? BrandConfig.appName,
@@ -225,7 +245,11 @@ export class ConnectionRestore {
     return { binding: binding !== null && binding.mac !== '' ? binding : null, cachedLevel, lastConnectedMs };
   }
 
-  private restoreNativeLink(priorState: RingConnectionState, state: string, notifier: DeviceNotifier | null): void {
+  private restoreNativeLink(
+    priorState: RingConnectionState,
+    state: string,
+    notifier: DeviceNotifier | null,
+  ): void {
     const ctx = this.ctx;
     if (priorState === RingConnectionState.bluetoothOff || priorState === RingConnectionState.bluetoothOn) {
       connLog.info(
@@ -237,7 +261,10 @@ export class ConnectionRestore {
       return;
     }
     if (ctx.deviceState?.userDisconnectIntent === true) {
-      connLog.info(LogSubType.bleRestore, 'Native isConnected=true but userDisconnectIntent=true → skip setConnected & fetchDeviceInfo');
+      connLog.info(
+        LogSubType.bleRestore,
+        'Native isConnected=true but userDisconnectIntent=true → skip setConnected & fetchDeviceInfo',
+      );
       connLog.line('restoreConnectionState() skipped: userDisconnectIntent=true (native connected)');
       return;
     }
@@ -252,7 +279,10 @@ export class ConnectionRestore {
       ctx.postAuthWorkDone = false;
       return;
     }
-    connLog.info(LogSubType.bleRestore, 'Native isConnected=true → setConnected(true), verifying with getDeviceInfo...');
+    connLog.info(
+      LogSubType.bleRestore,
+      'Native isConnected=true → setConnected(true), verifying with getDeviceInfo...',
+    );
     ctx.markConnected(notifier);
     void ctx.links.refreshDeviceInfo('restore');
     void ctx.links.queryBatteryAfterReconnect();
@@ -272,7 +302,10 @@ export class ConnectionRestore {
       );
       ctx.markConnected(notifier);
     } else {
-      connLog.info(LogSubType.bleAutoReconnect, 'Not connected, BT on → setConnecting(true), waiting for SDK authSuccess');
+      connLog.info(
+        LogSubType.bleAutoReconnect,
+        'Not connected, BT on → setConnecting(true), waiting for SDK authSuccess',
+      );
       ctx.markConnecting(notifier);
     }
     ctx.reconnectWindowOpen = true;
@@ -280,7 +313,10 @@ export class ConnectionRestore {
     const generation = ctx.generation;
     ctx.restoreWaitTimer.start(SDK_WAIT_MS, () => {
       if (ctx.lifecycleSuppressed || ctx.generation !== generation) return;
-      connLog.warn(LogSubType.bleConnect, 'Connection wait timeout (20s), SDK auto-reconnect may have failed');
+      connLog.warn(
+        LogSubType.bleConnect,
+        'Connection wait timeout (20s), SDK auto-reconnect may have failed',
+      );
       void this.handleForegroundRestoreTimeout(notifier, generation);
     });
     connLog.line('restoreConnectionState() waiting for SDK auto-reconnect (20s timeout)');
@@ -305,7 +341,9 @@ export class ConnectionRestore {
       if (eligible()) {
         if (admission === 'allowed') {
           if (ctx.reconnectBreaker.tryAcquire(mac)) {
-            connLog.info(LogSubType.bleConnect, 'Foreground: triggering bounded connect after SDK wait', { mac });
+            connLog.info(LogSubType.bleConnect, 'Foreground: triggering bounded connect after SDK wait', {
+              mac,
+            });
             ctx.reconnectWindowOpen = true;
             ctx.markConnecting(notifier);
             ctx.links.startSession(mac, 'reconnect', { automaticRecovery: true });

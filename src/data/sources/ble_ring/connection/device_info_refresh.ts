@@ -71,7 +71,10 @@ export class DeviceInfoRefresh {
 
   handleDeviceInfoUpdate(update: DeviceInfoUpdate): void {
     if (update.softwareVersion === '') return;
-    connLog.debug(LogSubType.bleDataReceive, `Received device info from OTA check: sw=${update.softwareVersion}`);
+    connLog.debug(
+      LogSubType.bleDataReceive,
+      `Received device info from OTA check: sw=${update.softwareVersion}`,
+    );
     this.ctx.notifier?.updateFirmwareVersion(update.softwareVersion);
   }
 
@@ -112,7 +115,9 @@ export class DeviceInfoRefresh {
     if (ctx.userGattBusy || ctx.otaInProgress) {
       if (trigger !== 'retry' || this.retryCount % 10 === 0) {
         const reason = ctx.otaInProgress ? 'ota' : (ctx.userGattBusyReasons ?? 'gatt_busy');
-        connLog.line(`deviceInfo refresh deferred: trigger=${trigger} reason=${reason} generation=${ctx.generation}`);
+        connLog.line(
+          `deviceInfo refresh deferred: trigger=${trigger} reason=${reason} generation=${ctx.generation}`,
+        );
       }
       this.schedule(sameBinding, DEFER_MS);
       return Promise.resolve();
@@ -120,7 +125,9 @@ export class DeviceInfoRefresh {
 
     const completer = new Completer();
     this.running = completer;
-    connLog.line(`deviceInfo refresh: trigger=${trigger} retry=${this.retryCount} generation=${ctx.generation}`);
+    connLog.line(
+      `deviceInfo refresh: trigger=${trigger} retry=${this.retryCount} generation=${ctx.generation}`,
+    );
     const finish = (): void => {
       completer.complete();
       if (this.running === completer) this.running = null;
@@ -148,7 +155,8 @@ export class DeviceInfoRefresh {
         let mac = !nativeUsable && knownUsable ? known : native;
         if (nativeUsable && knownUsable && native.toLowerCase() !== known.toLowerCase()) {
           const stateRead = await raceTimeout(ctx.service.refreshConnectionState(), STATE_LIMIT_MS);
-          if (stateRead.kind === 'timeout') throw new Error('TimeoutException: refreshConnectionState timed out');
+          if (stateRead.kind === 'timeout')
+            throw new Error('TimeoutException: refreshConnectionState timed out');
           if (!current()) return;
           const nativeState = stateRead.value;
           const paired = typeof nativeState.pairedDeviceMac === 'string' ? nativeState.pairedDeviceMac : '';
@@ -194,7 +202,9 @@ export class DeviceInfoRefresh {
         connLog.line(`deviceInfo refresh failed: trigger=${trigger} error=${text}`);
         ctx.postAuthWorkDone = false;
         const wait =
-          text.includes('not connected') && this.retryCount < FAST_RETRIES ? NOT_CONNECTED_RETRY_MS : RETRY_MS;
+          text.includes('not connected') && this.retryCount < FAST_RETRIES
+            ? NOT_CONNECTED_RETRY_MS
+            : RETRY_MS;
         this.schedule(current, wait);
       }
     };

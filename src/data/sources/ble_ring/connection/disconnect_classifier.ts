@@ -32,20 +32,28 @@ export class DisconnectClassifier {
     ctx.circuitResetTimer.cancel();
     if (ctx.deviceState?.userDisconnectIntent === true) {
       this.forget();
-      connLog.info(LogSubType.bleDisconnectFollowup, 'Intentional disconnect excluded from recovery classification', {
-        state: String(state),
-        status: 'intentional',
-      });
+      connLog.info(
+        LogSubType.bleDisconnectFollowup,
+        'Intentional disconnect excluded from recovery classification',
+        {
+          state: String(state),
+          status: 'intentional',
+        },
+      );
       return;
     }
     const open = this.pending;
     if (open !== null) {
-      connLog.debug(LogSubType.bleDisconnectFollowup, 'Duplicate disconnect state joined to existing incident', {
-        disconnect_id: open.disconnectId,
-        initial_state: String(open.initialState),
-        duplicate_state: String(state),
-        status: 'duplicate_state',
-      });
+      connLog.debug(
+        LogSubType.bleDisconnectFollowup,
+        'Duplicate disconnect state joined to existing incident',
+        {
+          disconnect_id: open.disconnectId,
+          initial_state: String(open.initialState),
+          duplicate_state: String(state),
+          status: 'duplicate_state',
+        },
+      );
       return;
     }
     const incident: PendingDisconnect = {

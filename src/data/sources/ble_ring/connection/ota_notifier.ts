@@ -1,9 +1,9 @@
-import type { Stream, Subscription } from '../../../../core/utils/stream';
 import { StateNotifier } from '../../../../core/utils/state_notifier';
+import type { Stream, Subscription } from '../../../../core/utils/stream';
 import {
   isOtaInProgress,
-  OTAStatus,
   type OTAPack,
+  OTAStatus,
   type OTAVersion,
   OtaErrorType,
   OtaException,
@@ -125,7 +125,13 @@ export class OtaNotifier extends StateNotifier<OtaState> {
         if (error.type === OtaErrorType.deviceDisconnected) {
           this.setNotConnected();
         } else {
-          this.setState(this.state.copyWith({ status: OTAStatus.failed, error: error.message, deviceNotConnected: false }));
+          this.setState(
+            this.state.copyWith({
+              status: OTAStatus.failed,
+              error: error.message,
+              deviceNotConnected: false,
+            }),
+          );
         }
         return;
       }
@@ -135,7 +141,11 @@ export class OtaNotifier extends StateNotifier<OtaState> {
         return;
       }
       this.setState(
-        this.state.copyWith({ status: OTAStatus.failed, error: `检查更新失败: ${text}`, deviceNotConnected: false }),
+        this.state.copyWith({
+          status: OTAStatus.failed,
+          error: `检查更新失败: ${text}`,
+          deviceNotConnected: false,
+        }),
       );
     }
   }
@@ -206,6 +216,8 @@ export class OtaNotifier extends StateNotifier<OtaState> {
   }
 
   private setNotConnected(): void {
-    this.setState(this.state.copyWith({ status: OTAStatus.idle, versionInfo: null, deviceNotConnected: true }));
+    this.setState(
+      this.state.copyWith({ status: OTAStatus.idle, versionInfo: null, deviceNotConnected: true }),
+    );
   }
 }

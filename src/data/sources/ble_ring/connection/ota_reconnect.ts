@@ -96,7 +96,10 @@ export class OtaReconnect {
     this.reconnectTimer.cancel();
     this.setPreparing(true);
     try {
-      await ctx.recoveryPreparation.disconnect(isCurrent, { step: 'ota_disconnect', timeoutMs: DISCONNECT_LIMIT_MS });
+      await ctx.recoveryPreparation.disconnect(isCurrent, {
+        step: 'ota_disconnect',
+        timeoutMs: DISCONNECT_LIMIT_MS,
+      });
     } catch (error) {
       if (!isCurrent()) return;
       this.setPreparing(false);
@@ -107,7 +110,8 @@ export class OtaReconnect {
         'OTA reconnect deferred: disconnect not confirmed',
         {
           generation,
-          reason_code: error instanceof RecoveryPreparationException ? error.reasonCode : 'ota_disconnect_error',
+          reason_code:
+            error instanceof RecoveryPreparationException ? error.reasonCode : 'ota_disconnect_error',
         },
         true,
       );
@@ -128,7 +132,10 @@ export class OtaReconnect {
   handleDisconnected(state: RingConnectionState, notifier: DeviceNotifier | null): void {
     const ctx = this.ctx;
     if (ctx.reconnectWindowOpen) {
-      connLog.debug(LogSubType.bleAutoReconnect, 'disconnected during BT ON reconnect window — keeping connecting state');
+      connLog.debug(
+        LogSubType.bleAutoReconnect,
+        'disconnected during BT ON reconnect window — keeping connecting state',
+      );
       return;
     }
     ctx.restoreWaitTimer.cancel();
@@ -152,7 +159,9 @@ export class OtaReconnect {
       return;
     }
     connLog.line('Disconnected after OTA — scheduling reconnect after ring restart');
-    connLog.info(LogSubType.otaUpgradeProgress, 'OTA disconnect detected, scheduling reconnect', { delaySeconds: 15 });
+    connLog.info(LogSubType.otaUpgradeProgress, 'OTA disconnect detected, scheduling reconnect', {
+      delaySeconds: 15,
+    });
     const generation = ctx.generation;
     this.reconnectTimer.start(RESTART_WAIT_MS, () => {
       if (!ctx.lifecycleSuppressed && ctx.generation === generation) void this.attemptPostReconnect();
@@ -203,7 +212,10 @@ export class OtaReconnect {
           if (polled.kind === 'timeout') throw new Error('timeout');
           const state = typeof polled.value.state === 'string' ? polled.value.state : 'unknown';
           const isConnected = polled.value.isConnected === true;
-          connLog.debug(LogSubType.bleConnect, `_attemptOtaPostReconnect poll[${n}]: state=${state} conn=${isConnected}`);
+          connLog.debug(
+            LogSubType.bleConnect,
+            `_attemptOtaPostReconnect poll[${n}]: state=${state} conn=${isConnected}`,
+          );
           authenticated = isConnected;
         } catch {
           if (!isCurrent()) return;
@@ -242,7 +254,13 @@ export class OtaReconnect {
     const generation = ctx.generation;
     const epoch = this.epoch;
     this.reconnectTimer.start(RETRY_MS, () => {
-      if (ctx.lifecycleSuppressed || ctx.generation !== generation || this.epoch !== epoch || ctx.otaInProgress) return;
+      if (
+        ctx.lifecycleSuppressed ||
+        ctx.generation !== generation ||
+        this.epoch !== epoch ||
+        ctx.otaInProgress
+      )
+        return;
       if (ctx.otaEndedWithin(SERIES_MS)) {
         void this.attemptPostReconnect();
         return;

@@ -1,12 +1,7 @@
 import { raceTimeout } from './timers';
 
 export type ReconnectAdmission =
-  | 'allowed'
-  | 'linkPresent'
-  | 'vendorConnecting'
-  | 'bluetoothUnavailable'
-  | 'unknown'
-  | 'superseded';
+  'allowed' | 'linkPresent' | 'vendorConnecting' | 'bluetoothUnavailable' | 'unknown' | 'superseded';
 
 const REFRESH_LIMIT_MS = 5_000;
 const LINK_STATES = new Set(['connected', 'authSuccess', 'authBound']);

@@ -50,14 +50,23 @@ describe('checkReconnectAdmission', () => {
   it.each<[string, Record<string, unknown>, ReconnectAdmission]>([
     ['power unknown', { isConnected: false, state: 'disconnected' }, 'unknown'],
     ['power off', { isPoweredOn: false, isConnected: false, state: 'disconnected' }, 'bluetoothUnavailable'],
-    ['connected flag wins over state', { isPoweredOn: true, isConnected: true, state: 'disconnected' }, 'linkPresent'],
+    [
+      'connected flag wins over state',
+      { isPoweredOn: true, isConnected: true, state: 'disconnected' },
+      'linkPresent',
+    ],
     ['authenticated state', { isPoweredOn: true, state: 'authBound' }, 'linkPresent'],
     ['vendor connecting', { isPoweredOn: true, isConnected: false, state: 'connecting' }, 'vendorConnecting'],
     ['idle', { isPoweredOn: true, isConnected: false, state: 'connectFailed' }, 'allowed'],
     ['connected flag missing', { isPoweredOn: true, state: 'disconnected' }, 'unknown'],
     ['odd state', { isPoweredOn: true, isConnected: false, state: 'noPair' }, 'unknown'],
   ])('%s', async (_name, state, expected) => {
-    expect(await checkReconnectAdmission(() => true, async () => state)).toBe(expected);
+    expect(
+      await checkReconnectAdmission(
+        () => true,
+        async () => state,
+      ),
+    ).toBe(expected);
   });
 
   it('turns a refresh that fails or outlives 5 s into unknown, or superseded once the lifecycle moved', async () => {
@@ -78,7 +87,12 @@ describe('checkReconnectAdmission', () => {
         },
       );
       expect(await failing).toBe('superseded');
-      expect(await checkReconnectAdmission(() => false, async () => ({}))).toBe('superseded');
+      expect(
+        await checkReconnectAdmission(
+          () => false,
+          async () => ({}),
+        ),
+      ).toBe('superseded');
     } finally {
       vi.useRealTimers();
     }
@@ -92,7 +106,9 @@ describe('RingRecoveryPreparation', () => {
     ['unconfirmed', async () => false, 'recovery_disconnect_unconfirmed'],
     ['failed', async () => Promise.reject(new Error('boom')), 'recovery_disconnect_error'],
   ])('a disconnect that is %s fails with its reason code', async (_name, disconnect, reason) => {
-    const error = await new RingRecoveryPreparation(service(disconnect)).disconnect(() => true).catch((e) => e);
+    const error = await new RingRecoveryPreparation(service(disconnect))
+      .disconnect(() => true)
+      .catch((e) => e);
     expect(error).toBeInstanceOf(RecoveryPreparationException);
     expect((error as RecoveryPreparationException).reasonCode).toBe(reason);
   });

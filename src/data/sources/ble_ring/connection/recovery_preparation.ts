@@ -31,7 +31,9 @@ export class RingRecoveryPreparation {
     try {
       const raced = await raceTimeout(this.service.disconnect(), options.timeoutMs ?? 30_000);
       if (raced.kind === 'timeout') {
-        throw isCurrent() ? new RecoveryPreparationException(`${step}_timeout`) : StaleConnectionOperationException.instance;
+        throw isCurrent()
+          ? new RecoveryPreparationException(`${step}_timeout`)
+          : StaleConnectionOperationException.instance;
       }
       confirmed = raced.value === true;
     } catch (error) {

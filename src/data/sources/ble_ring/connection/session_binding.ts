@@ -65,7 +65,9 @@ export class SessionBinding {
     try {
       info = await ctx.service.getDeviceInfo();
       const address = info?.macAddress ?? '';
-      log(` getDeviceInfo: macAddress="${address}", isUuid=${isUuidFormat(address)}, isInvalid=${isInvalidMac(address)}`);
+      log(
+        ` getDeviceInfo: macAddress="${address}", isUuid=${isUuidFormat(address)}, isInvalid=${isInvalidMac(address)}`,
+      );
     } catch (error) {
       log(` getDeviceInfo FAILED: ${errorText(error)}`);
     }
@@ -109,7 +111,9 @@ export class SessionBinding {
 
     const isRealMacUuid = isUuidFormat(realMac);
     const shouldSave = !isUuidInput || !isRealMacUuid;
-    log(` LOCAL_STORAGE: shouldSave=${shouldSave} (isUuidInput=${isUuidInput}, isRealMacUuid=${isRealMacUuid})`);
+    log(
+      ` LOCAL_STORAGE: shouldSave=${shouldSave} (isUuidInput=${isUuidInput}, isRealMacUuid=${isRealMacUuid})`,
+    );
     if (shouldSave) {
       const record: BoundDeviceRecord = { mac: realMac, name: BrandConfig.appName };
       if (info !== null && info.hardwareVersion !== '') record.hardwareVersion = info.hardwareVersion;
@@ -123,7 +127,12 @@ export class SessionBinding {
     const notifier = ctx.notifier;
     if (info === null) {
       notifier?.setDevice(
-        new DeviceModel({ sn: realMac, mac: realMac, name: session.deviceName ?? BrandConfig.appName, isConnected: true }),
+        new DeviceModel({
+          sn: realMac,
+          mac: realMac,
+          name: session.deviceName ?? BrandConfig.appName,
+          isConnected: true,
+        }),
       );
       notifier?.setConnected(true);
       session.markSuccess(null);
@@ -146,7 +155,11 @@ export class SessionBinding {
   }
 
   /** False when the step must end: the session went stale. */
-  private async save(record: BoundDeviceRecord, session: ConnectSession, which: 'initial' | 'final'): Promise<boolean> {
+  private async save(
+    record: BoundDeviceRecord,
+    session: ConnectSession,
+    which: 'initial' | 'final',
+  ): Promise<boolean> {
     const ctx = this.ctx;
     const log = (text: string) => connLog.line(`Session#${session.sessionId}${text}`);
     try {

@@ -1,6 +1,9 @@
 import { LogSubType } from '../../../../core/logger/log_sub_type';
 import { RingOperationContext } from '../../../../ring_sdk/channel/ring_operation_context';
-import { RingConnectionState as S, type RingConnectionState } from '../../../../ring_sdk/models/connection_models';
+import {
+  type RingConnectionState,
+  RingConnectionState as S,
+} from '../../../../ring_sdk/models/connection_models';
 import type { ConnectError, ConnectType } from '../connect_types';
 import type { DeviceNotifier } from '../device_notifier';
 import { connLog } from './conn_log';
@@ -34,7 +37,8 @@ const BLUETOOTH_OFF_CODE = /错误码:\s*1[,，]/;
 export function parseSdkError(error: string | null | undefined): [ConnectError, string] {
   if (error === null || error === undefined || error === '') return ['unknown', SessionTexts.unknown];
   if (error.includes('1001') || error.includes('已绑定其他')) return ['boundOther', SessionTexts.boundOther];
-  if (error.includes('蓝牙未开启') || BLUETOOTH_OFF_CODE.test(error)) return ['bluetoothOff', SessionTexts.bluetoothOff];
+  if (error.includes('蓝牙未开启') || BLUETOOTH_OFF_CODE.test(error))
+    return ['bluetoothOff', SessionTexts.bluetoothOff];
   return ['unknown', SessionTexts.unknown];
 }
 
@@ -114,16 +118,26 @@ export class SessionRunner {
         `cancelCurrentSession() no cancellable session (session=${session?.sessionId ?? null}, ` +
           `isCancelled=${session?.isCancelled ?? null}, isTerminal=${session?.isTerminal ?? null})`,
       );
-      connLog.info(LogSubType.bleConnect, 'ConnManager.cancelCurrentSession(): no active session, skip disconnect', {
-        sessionId: session?.sessionId ?? -1,
-        reason: session === null ? 'no_session' : 'already_terminal',
-      });
+      connLog.info(
+        LogSubType.bleConnect,
+        'ConnManager.cancelCurrentSession(): no active session, skip disconnect',
+        {
+          sessionId: session?.sessionId ?? -1,
+          reason: session === null ? 'no_session' : 'already_terminal',
+        },
+      );
     } else {
-      connLog.line(`cancelCurrentSession() cancelling Session#${session.sessionId} (step=SessionStep.${session.step})`);
-      connLog.info(LogSubType.bleConnect, `ConnManager.cancelCurrentSession(): cancelling Session#${session.sessionId}`, {
-        sessionId: session.sessionId,
-        step: `SessionStep.${session.step}`,
-      });
+      connLog.line(
+        `cancelCurrentSession() cancelling Session#${session.sessionId} (step=SessionStep.${session.step})`,
+      );
+      connLog.info(
+        LogSubType.bleConnect,
+        `ConnManager.cancelCurrentSession(): cancelling Session#${session.sessionId}`,
+        {
+          sessionId: session.sessionId,
+          step: `SessionStep.${session.step}`,
+        },
+      );
       session.cancel();
       cancelled = true;
     }
@@ -137,7 +151,11 @@ export class SessionRunner {
   }
 
   /** Every SDK state while a session is active, except the Bluetooth states. */
-  dispatchSession(state: RingConnectionState, session: ConnectSession, notifier: DeviceNotifier | null): void {
+  dispatchSession(
+    state: RingConnectionState,
+    session: ConnectSession,
+    notifier: DeviceNotifier | null,
+  ): void {
     const n = session.sessionId;
     connLog.line(`Session#${n} SDK event: ${state}`);
     if (session.isAutomaticRecovery) {
@@ -145,7 +163,11 @@ export class SessionRunner {
       return;
     }
     const ctx = this.ctx;
-    const fail = (error: ConnectError, text: string, options: { disconnect: boolean; sdkError?: string | null }) => {
+    const fail = (
+      error: ConnectError,
+      text: string,
+      options: { disconnect: boolean; sdkError?: string | null },
+    ) => {
       this.endSession(session, error, text);
       ctx.markDisconnected(notifier);
       if (options.disconnect) ctx.fireAndForgetDisconnect();

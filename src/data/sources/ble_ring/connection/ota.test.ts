@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BroadcastController } from '../../../../core/utils/stream';
+import {
+  OTAStatus,
+  OTAVersion,
+  OtaErrorType,
+  OtaException,
+  OtaFullProgress,
+  OtaPhase,
+} from '../../../../ring_sdk/scenes/firmware_models';
+import { type ManagerTestBed, managerTestBed } from './manager_test_bed';
+import { OtaNotifier, type OtaRingSource } from './ota_notifier';
+
+let b: ManagerTestBed;
+
+beforeEach(async () => {
+  b = await managerTestBed();
+  await b.bind();
+  await b.f.advance(1_000);
+});
+
+afterEach(() => b.cleanup());
+
+describe('the reconnect after a firmware update', () => {
+  it('disconnects on purpose, reconnects 15 s later and verifies the ring again', async () => {
+    const disconnects = b.calls('disconnect');
+    const connects = b.calls('connect');
+    await b.manager.markOtaEnded(true);
+    expect(b.calls('disconnect') - disconnects).toBe(1);
+    expect(b.device.state.isConnected).toBe(false);
+    await b.f.advance(14_000);
+    expect(b.calls('connect')).toBe(connects);
+    await b.f.advance(10_000);
+    expect(b.calls('connect') - connects).toBe(1);
+    expect(b.logged('OTA post-reconnect success (attempts: 1)').length).toBeGreaterThan(0);
+    expect(b.device.state.isConnected).toBe(true);
+    expect(b.logged('deviceInfo refresh: trigger=auth').length).toBeGreaterThan(1);
+  });
+
+  it.each<[string, (m: ManagerTestBed) => unknown]>([
+    ['an unbind', (m) => m.manager.unbind(() => {})],
+    ['a new update', (m) => m.manager.markOtaStarted()],
+  ])('does nothing when its 15 s wait ends after %s', async (_name, overtake) => {
+    await b.manager.markOtaEnded(true);
+    const connects = b.calls('connect');
+    await overtake(b);
+    await b.f.advance(30_000, 1_000);
+    expect(b.calls('connect')).toBe(connects);
+  });
+
+  it('retries every 10 s while the ring does not come back, and gives up 180 s after the update ended', async () => {
+    b.f.h.sim.setInRange(false);
+    await b.manager.markOtaEnded(true);
+    await b.f.advance(240_000, 1_000);
+    const [gaveUp] = b.logged('OTA post-reconnect gave up after');
+    expect(gaveUp?.msg).toMatch(/gave up after [4-6] attempts/);
+    expect(b.logged('auth not confirmed within polling budget').length).toBeGreaterThan(1);
+  });
+
+  it('leaves a failed update to the ordinary reconnect logic', async () => {
+    const disconnects = b.calls('disconnect');
+    await b.manager.markOtaEnded(false);
+    await b.f.advance(30_000, 1_000);
+    expect(b.calls('disconnect')).toBe(disconnects);
+    expect(b.logged('OTA upgrade failed')).toHaveLength(1);
+  });
+});
+
+/** A ring library whose update stream the test feeds. */
+function scriptedRing(version: OTAVersion | null | Error = null) {
+  const progress = new BroadcastController<OtaFullProgress>();
+  const ring: OtaRingSource = {
+    checkOtaUpdate: async () => {
+      if (version instanceof Error) throw version;
+      return version;
+    },
+    fullOtaUpgrade: () => progress.stream,
+    cancelOtaDownload: () => {},
+  };
+  return { ring, progress };
+}
+
+describe('OtaNotifier', () => {
+  it('finishes a run without an update as success without disconnecting the ring or holding off restores', async () => {
+    const { ring, progress } = scriptedRing();
+    const notifier = new OtaNotifier(ring, () => b.manager);
+    const disconnects = b.calls('disconnect');
+    await notifier.fullUpgrade();
+    progress.add(new OtaFullProgress(OtaPhase.checking));
+    progress.add(new OtaFullProgress(OtaPhase.completed, { status: OTAStatus.success }));
+    await b.f.advance(100);
+    expect(notifier.state.status).toBe(OTAStatus.success);
+    expect(b.calls('disconnect')).toBe(disconnects);
+    await b.manager.restoreConnectionState();
+    expect(b.logged('skipped: OTA recently ended')).toHaveLength(0);
+  });
+
+  it('marks the update started once for several upgrading records and ended with its outcome', async () => {
+    const { ring, progress } = scriptedRing();
+    const marks: string[] = [];
+    const notifier = new OtaNotifier(ring, () => ({
+      markOtaStarted: () => marks.push('started'),
+      markOtaEnded: (success: boolean) => marks.push(`ended:${success}`),
+    }));
+    await notifier.fullUpgrade();
+    progress.add(new OtaFullProgress(OtaPhase.downloading));
+    progress.add(new OtaFullProgress(OtaPhase.upgrading, { progress: 0.1 }));
+    progress.add(new OtaFullProgress(OtaPhase.upgrading, { progress: 0.6 }));
+    expect([marks, notifier.state.progress]).toEqual([['started'], 0.6]);
+    progress.add(new OtaFullProgress(OtaPhase.failed, { error: 'flash failed' }));
+    expect([marks, notifier.state.status, notifier.state.error]).toEqual([
+      ['started', 'ended:false'],
+      OTAStatus.failed,
+      'flash failed',
+    ]);
+  });
+
+  it('does not end an update on a failure before flashing began', async () => {
+    const { ring, progress } = scriptedRing();
+    const marks: string[] = [];
+    const notifier = new OtaNotifier(ring, () => ({
+      markOtaStarted: () => marks.push('started'),
+      markOtaEnded: () => marks.push('ended'),
+    }));
+    await notifier.fullUpgrade();
+    progress.add(new OtaFullProgress(OtaPhase.downloading));
+    progress.add(new OtaFullProgress(OtaPhase.failed, { error: '固件校验失败' }));
+    expect([marks, notifier.state.status]).toEqual([[], OTAStatus.failed]);
+  });
+
+  it.each<[string, Error, { status: OTAStatus; deviceNotConnected: boolean; error: string | null }]>([
+    [
+      'no ring connected',
+      new OtaException('ring gone', OtaErrorType.deviceDisconnected),
+      { status: OTAStatus.idle, deviceNotConnected: true, error: null },
+    ],
+    [
+      'a channel failure naming NOT_CONNECTED',
+      new Error('PlatformException(NOT_CONNECTED)'),
+      { status: OTAStatus.idle, deviceNotConnected: true, error: null },
+    ],
+    [
+      'another update failure',
+      new OtaException('bad url', OtaErrorType.invalidUrl),
+      { status: OTAStatus.failed, deviceNotConnected: false, error: 'bad url' },
+    ],
+    [
+      'any other failure',
+      new Error('boom'),
+      { status: OTAStatus.failed, deviceNotConnected: false, error: '检查更新失败: Error: boom' },
+    ],
+  ])('classifies a check that fails with %s', async (_name, failure, expected) => {
+    const { ring } = scriptedRing(failure);
+    const notifier = new OtaNotifier(ring, () => b.manager);
+    await notifier.checkUpdate();
+    const { status, deviceNotConnected, error } = notifier.state;
+    expect({ status, deviceNotConnected, error }).toEqual(expected);
+  });
+
+  it('keeps the version info a check returned', async () => {
+    const version = new OTAVersion(true, [], 'V1.0.7');
+    const notifier = new OtaNotifier(scriptedRing(version).ring, () => b.manager);
+    await notifier.checkUpdate();
+    expect(notifier.state.versionInfo).toBe(version);
+  });
+});
