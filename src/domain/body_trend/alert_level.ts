@@ -2,4 +2,8 @@
 export const AlertLevel = { attention: 'attention', change: 'change', warning: 'warning' } as const;
 export type AlertLevel = (typeof AlertLevel)[keyof typeof AlertLevel];
 
-export const ALERT_LEVELS: readonly AlertLevel[] = [AlertLevel.attention, AlertLevel.change, AlertLevel.warning];
+export const ALERT_LEVELS: readonly AlertLevel[] = [
+  AlertLevel.attention,
+  AlertLevel.change,
+  AlertLevel.warning,
+];

@@ -15,7 +15,10 @@ import { loadRingLink } from './startup/ring_link_loader';
 const UpdateDialogHost = /* @__PURE__ */ lazy(() =>
   import('../widgets/app_update/show_update_dialog').then((m) => ({ default: m.UpdateDialogHost })),
 );
-// Toasts (server errors, confirmations) are shown by one host in the overlay.
+// Sheets, dialogs and snack bars are drawn by one modal host; toasts (server errors, confirmations) by another.
+const ModalHost = /* @__PURE__ */ lazy(() =>
+  import('../widgets/common/modal/modal_host').then((m) => ({ default: m.ModalHost })),
+);
 const ToastHost = /* @__PURE__ */ lazy(() =>
   import('../widgets/toast/toast_host').then((m) => ({ default: m.ToastHost })),
 );
@@ -45,7 +48,7 @@ const KEPT_ALIVE: readonly Parameters<AppStore['sub']>[0][] = [
 
 /**
  * The root view: the router's pages in the chosen locale, framed by `AppPresentation`, with the update
- * dialog host and the toast host in the app-wide overlay (and the simulated ring's controls in dev builds).
+ * modal, update dialog and toast hosts in the app-wide overlay (and the simulated ring's controls in dev builds).
  */
 export function HaloNestApp() {
   const store = useStore();
@@ -96,6 +99,7 @@ export function HaloNestApp() {
       overlay={
         <>
           <Suspense fallback={null}>
+            <ModalHost />
             <UpdateDialogHost />
             <ToastHost />
           </Suspense>

@@ -98,7 +98,7 @@ export function AlertEdgeGlow({ level }: { level: AlertLevel | null }) {
       data-level={level}
       style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' }}
     >
-      <svg width={w} height={h} style={{ display: 'block' }}>
+      <svg width={w} height={h} style={{ display: 'block' }} aria-hidden>
         <defs>
           <linearGradient id={`${ids}-top`} x1="0" y1="0" x2="0" y2="1">
             {stop(0.6, 0)}
@@ -126,8 +126,9 @@ export function AlertEdgeGlow({ level }: { level: AlertLevel | null }) {
           <rect x={0} y={h - e} width={w} height={e} fill={`url(#${ids}-bottom)`} />
           <rect x={0} y={0} width={e} height={h} fill={`url(#${ids}-left)`} />
           <rect x={w - e} y={0} width={e} height={h} fill={`url(#${ids}-right)`} />
-          {corners.map(([cx, cy]) => (
-            <circle key={`${cx}-${cy}`} cx={cx} cy={cy} r={r} fill={`url(#${ids}-corner)`} />
+          {corners.map(([cx, cy], i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the four corners in a fixed order
+            <circle key={i} cx={cx} cy={cy} r={r} fill={`url(#${ids}-corner)`} />
           ))}
         </g>
       </svg>

@@ -16,9 +16,19 @@ export function BluetoothIgnoreTipSheet({ onConfirm }: { onConfirm: () => void }
       <h2 className={styles.title}>{l10n.bluetoothTip}</h2>
       <div className={styles.scroll}>
         <p className={styles.body}>{l10n.bluetoothIgnoreTip}</p>
-        <img className={styles.picture} style={{ height: 180 }} src={assetUrl('assets/images/device/setting_tip2.jpg')} alt="" />
+        <img
+          className={styles.picture}
+          style={{ height: 180 }}
+          src={assetUrl('assets/images/device/setting_tip2.jpg')}
+          alt=""
+        />
         <p className={styles.step}>{l10n.bluetoothIgnoreStep1}</p>
-        <img className={styles.picture} style={{ height: 110 }} src={assetUrl('assets/images/device/setting_tip1.png')} alt="" />
+        <img
+          className={styles.picture}
+          style={{ height: 110 }}
+          src={assetUrl('assets/images/device/setting_tip1.png')}
+          alt=""
+        />
         <p className={styles.step}>{l10n.bluetoothIgnoreStep2}</p>
         <div className={styles.hint}>
           <Icon name="tips" size={18} />
@@ -35,5 +45,8 @@ export function BluetoothIgnoreTipSheet({ onConfirm }: { onConfirm: () => void }
 BluetoothIgnoreTipSheet.show = async (store: AppStore): Promise<void> => {
   await store
     .get(modalNavigatorProvider)
-    .open((close) => <BluetoothIgnoreTipSheet onConfirm={() => close(null)} />, { kind: 'sheet', scrollControlled: true });
+    .open((close) => <BluetoothIgnoreTipSheet onConfirm={() => close(null)} />, {
+      kind: 'sheet',
+      scrollControlled: true,
+    });
 };

@@ -32,7 +32,13 @@ function StepCard({ number, icon, title, subtitle, highlighted }: Step) {
  * Shown when the ring is bound to another account: what happens next in three steps, adapted to whether
  * the ring sits on its charger. It never closes itself; `onGoScan` closes it and leads on.
  */
-export function BoundOtherSheet({ alert, onGoScan }: { alert: Pick<BoundOtherAlert, 'type'>; onGoScan: () => void }) {
+export function BoundOtherSheet({
+  alert,
+  onGoScan,
+}: {
+  alert: Pick<BoundOtherAlert, 'type'>;
+  onGoScan: () => void;
+}) {
   const l10n = useL10n();
   const charging = alert.type === 'charging';
   const steps: Step[] = [
@@ -73,7 +79,9 @@ export function BoundOtherSheet({ alert, onGoScan }: { alert: Pick<BoundOtherAle
         <Icon name="linkOff" size={30} color="#e65100" />
       </span>
       <h2 className={styles.title}>{l10n.ringBoundOtherTitle}</h2>
-      <p className={styles.description}>{charging ? l10n.ringBoundOtherDescCharging : l10n.ringBoundOtherDescNoCharge}</p>
+      <p className={styles.description}>
+        {charging ? l10n.ringBoundOtherDescCharging : l10n.ringBoundOtherDescNoCharge}
+      </p>
       <div className={styles.separator}>
         <span className={styles.line} />
         <span className={styles.separatorText}>{l10n.whatHappensNext}</span>

@@ -22,7 +22,10 @@ const SLEEP_DAY: GlassColors = { top: 0xe01b1536, bottom: 0xc21b1536, border: 0x
 
 export function glassColors(
   scheme: GlassCardColorScheme,
-  theme: { brightness: 'light' | 'dark'; homeColors: { values: { surfaceRaised: Argb; cardBackground: Argb; border: Argb } } },
+  theme: {
+    brightness: 'light' | 'dark';
+    homeColors: { values: { surfaceRaised: Argb; cardBackground: Argb; border: Argb } };
+  },
 ): GlassColors {
   if (scheme === 'sport') return SPORT[theme.brightness];
   if (scheme === 'sleepDay') return SLEEP_DAY;

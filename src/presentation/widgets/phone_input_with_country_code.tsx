@@ -52,7 +52,9 @@ function CountryPicker({
               aria-pressed={isSelected}
               style={{
                 color: textColor,
-                background: isSelected ? `color-mix(in srgb, ${backgroundColor} 10%, transparent)` : backgroundColor,
+                background: isSelected
+                  ? `color-mix(in srgb, ${backgroundColor} 10%, transparent)`
+                  : backgroundColor,
               }}
               onClick={() => onPick(code)}
             >
@@ -68,8 +70,17 @@ function CountryPicker({
 
 /** The app's phone-number field: a dialling code picker and a digits-only number limited by the code. */
 export function PhoneInputWithCountryCode(props: PhoneInputWithCountryCodeProps) {
-  const { value, onChange, onCountryCodeChanged, textColor, hintColor, iconColor, borderColor, focusedBorderColor, backgroundColor } =
-    props;
+  const {
+    value,
+    onChange,
+    onCountryCodeChanged,
+    textColor,
+    hintColor,
+    iconColor,
+    borderColor,
+    focusedBorderColor,
+    backgroundColor,
+  } = props;
   const store = useStore();
   const [selected, setSelected] = useState<CountryCode>(kCountryCodes[0]);
   const [hasFocus, setHasFocus] = useState(false);
@@ -116,7 +127,13 @@ export function PhoneInputWithCountryCode(props: PhoneInputWithCountryCodeProps)
         if (!(e.target as HTMLElement).closest('[data-code-selector]')) input.current?.focus();
       }}
     >
-      <button type="button" className={styles.code} data-code-selector onClick={openPicker} style={{ color: textColor }}>
+      <button
+        type="button"
+        className={styles.code}
+        data-code-selector
+        onClick={openPicker}
+        style={{ color: textColor }}
+      >
         {selected.dialCode}
         <Icon name="arrowDropDown" size={20} color={iconColor} />
       </button>
@@ -129,7 +146,11 @@ export function PhoneInputWithCountryCode(props: PhoneInputWithCountryCodeProps)
         autoComplete="tel-national"
         value={value}
         placeholder={props.hintText}
-        style={{ color: textColor, caretColor: `color-mix(in srgb, ${textColor} 50%, transparent)`, ['--hint' as string]: hintColor }}
+        style={{
+          color: textColor,
+          caretColor: `color-mix(in srgb, ${textColor} 50%, transparent)`,
+          ['--hint' as string]: hintColor,
+        }}
         onChange={(e) => onChange(filterPhoneDigits(e.target.value, selected))}
         onFocus={() => setHasFocus(true)}
         onBlur={() => setHasFocus(false)}

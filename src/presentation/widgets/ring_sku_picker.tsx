@@ -4,7 +4,13 @@ import { RingSku, ringSelectableColors, ringSizeChar, ringSizesForColor } from '
 import { AppDialog, DialogFilledButton, DialogTextButton, showAppDialog } from './common/app_dialog';
 import styles from './ring_sku_picker.module.css';
 
-const COLOR_NAMES: Readonly<Record<number, string>> = { 0: '其它', 1: '金色', 2: '银色', 3: '锖色', 4: '玫瑰金' };
+const COLOR_NAMES: Readonly<Record<number, string>> = {
+  0: '其它',
+  1: '金色',
+  2: '银色',
+  3: '锖色',
+  4: '玫瑰金',
+};
 const DEFAULT_COLOR = 4;
 
 export function ringColorName(code: number): string {
@@ -113,7 +119,12 @@ export function showRingSkuPicker(
   return showAppDialog<RingSku>(
     store,
     (close) => (
-      <RingSkuPicker initial={options.initial} hint={options.hint} onCancel={() => close(null)} onConfirm={close} />
+      <RingSkuPicker
+        initial={options.initial}
+        hint={options.hint}
+        onCancel={() => close(null)}
+        onConfirm={close}
+      />
     ),
     { barrierDismissible: true, label: '选择戒指号数与颜色' },
   ).result;

@@ -18,7 +18,9 @@ export function coachCutout(target: Rect): Rect {
 
 /** A tap inside the window reaches the control: left and top edges included, right and bottom excluded. */
 export function passesThrough(cutout: Rect, x: number, y: number): boolean {
-  return x >= cutout.left && x < cutout.left + cutout.width && y >= cutout.top && y < cutout.top + cutout.height;
+  return (
+    x >= cutout.left && x < cutout.left + cutout.width && y >= cutout.top && y < cutout.top + cutout.height
+  );
 }
 
 function grow(r: Rect, by: number): Rect {
@@ -44,7 +46,11 @@ interface OverlayProps {
 
 function ShareCoachOverlay({ targetViewportRect, title, message, onDismiss }: OverlayProps) {
   const root = useRef<HTMLDivElement>(null);
-  const [frame, setFrame] = useState<{ origin: { x: number; y: number }; width: number; height: number } | null>(null);
+  const [frame, setFrame] = useState<{
+    origin: { x: number; y: number };
+    width: number;
+    height: number;
+  } | null>(null);
 
   // The window is fixed in the overlay's coordinates once, when the hint appears.
   useLayoutEffect(() => {
@@ -84,13 +90,15 @@ function ShareCoachOverlay({ targetViewportRect, title, message, onDismiss }: Ov
         <div key={i} className={styles.band} style={style} data-testid="coach-band" onClick={onDismiss} />
       ))}
       <svg className={styles.painter} width={w} height={h} aria-hidden>
-        <path
-          d={`M0,0H${w}V${h}H0Z${roundedRect(cut, 20)}`}
-          fillRule="evenodd"
-          fill="rgb(0 0 0 / 0.6)"
-        />
+        <path d={`M0,0H${w}V${h}H0Z${roundedRect(cut, 20)}`} fillRule="evenodd" fill="rgb(0 0 0 / 0.6)" />
         <path d={roundedRect(cut, 20)} fill="none" stroke="#42a6ff" strokeWidth={3} className={styles.glow} />
-        <path d={roundedRect(halo, 24)} fill="none" stroke="#42a6ff" strokeWidth={8} className={styles.halo} />
+        <path
+          d={roundedRect(halo, 24)}
+          fill="none"
+          stroke="#42a6ff"
+          strokeWidth={8}
+          className={styles.halo}
+        />
       </svg>
       <div className={styles.column} style={{ bottom: `calc(100% - ${cut.top - 60}px)` }}>
         <div className={styles.bubble}>
@@ -99,7 +107,12 @@ function ShareCoachOverlay({ targetViewportRect, title, message, onDismiss }: Ov
         </div>
         <div className={styles.arrow}>
           <Icon name="keyboardArrowDown" size={36} color="rgb(255 255 255 / 0.95)" />
-          <Icon name="keyboardArrowDown" size={28} color="rgb(255 255 255 / 0.5)" style={{ marginTop: -12 }} />
+          <Icon
+            name="keyboardArrowDown"
+            size={28}
+            color="rgb(255 255 255 / 0.5)"
+            style={{ marginTop: -12 }}
+          />
         </div>
       </div>
     </div>
@@ -115,7 +128,7 @@ let entry: { navigator: ModalNavigator; id: number } | null = null;
 export const ShareCoachMark = {
   show(store: AppStore, target: HTMLElement | null, title: string, message: string): void {
     ShareCoachMark.dismiss();
-    if (!target || !target.isConnected) return;
+    if (!target?.isConnected) return;
     const r = target.getBoundingClientRect();
     if (r.width === 0 && r.height === 0) return;
     const navigator = store.get(modalNavigatorProvider);

@@ -8,7 +8,9 @@ const DAY_MS = 86_400_000;
 
 /** Week and month charts with labels draw one bar per day; everything else one bar per minute. */
 export function isCategorical(config: ChartConfig): boolean {
-  return config.xLabels !== null && (config.period === ChartPeriod.week || config.period === ChartPeriod.month);
+  return (
+    config.xLabels !== null && (config.period === ChartPeriod.week || config.period === ChartPeriod.month)
+  );
 }
 
 /** The day of a day-mode bar chart in epoch milliseconds. */
@@ -24,7 +26,11 @@ export function barDayRange(config: ChartConfig, now: Date = new Date()): { star
  * The averages of the 1440 minutes of the day (NaN where a minute has no sample). Samples outside the day
  * land in its first or last minute.
  */
-export function buildMinuteBars(samples: readonly FusedSample[], config: ChartConfig, now?: Date): Float64Array {
+export function buildMinuteBars(
+  samples: readonly FusedSample[],
+  config: ChartConfig,
+  now?: Date,
+): Float64Array {
   const { start, end } = barDayRange(config, now);
   const width = (end - start) / MINUTES_PER_DAY;
   const sums = new Float64Array(MINUTES_PER_DAY);
@@ -119,17 +125,23 @@ export function barTooltipText(config: ChartConfig, bar: TouchedBar): string {
   let label: string;
   if (config.period === ChartPeriod.week || config.period === ChartPeriod.month) {
     label =
-      config.rangeStart !== null ? format(addDays(config.rangeStart, x), 'MM/dd') : (config.xLabels?.get(x) ?? '');
+      config.rangeStart !== null
+        ? format(addDays(config.rangeStart, x), 'MM/dd')
+        : (config.xLabels?.get(x) ?? '');
   } else {
     label =
-      x === MINUTES_PER_DAY - 1 ? '24:00' : `${pad2(Math.min(24, Math.max(0, Math.trunc(x / 60))))}:${pad2(x % 60)}`;
+      x === MINUTES_PER_DAY - 1
+        ? '24:00'
+        : `${pad2(Math.min(24, Math.max(0, Math.trunc(x / 60))))}:${pad2(x % 60)}`;
   }
   let value: string;
   const fmt = (v: number) => ChartHelpers.formatTooltipYValue(config, v);
   const first = bar.firstPartTop;
   if (config.period !== ChartPeriod.day && first !== null && first !== undefined && first !== bar.top) {
     value =
-      config.yAxisTimeFormat === null ? `${fmt(first)}-${fmt(bar.top)}` : `${clockOf(first)}-${clockOf(bar.top)}`;
+      config.yAxisTimeFormat === null
+        ? `${fmt(first)}-${fmt(bar.top)}`
+        : `${clockOf(first)}-${clockOf(bar.top)}`;
   } else {
     value = fmt(bar.top);
   }

@@ -43,10 +43,18 @@ export interface RoundedBarProps {
 export function RoundedBar({ x, width, top, bottom, radius, fill, role = 'bar' }: RoundedBarProps) {
   const h = Math.max(0, bottom - top);
   const r = Math.min(radius, width / 2, h / 2);
-  return <rect data-role={role} x={x - width / 2} y={top} width={width} height={h} rx={r} ry={r} fill={fill} />;
+  return (
+    <rect data-role={role} x={x - width / 2} y={top} width={width} height={h} rx={r} ry={r} fill={fill} />
+  );
 }
 
-export function BarHealthChart({ samples, config }: { samples: readonly FusedSample[]; config: ChartConfig }) {
+export function BarHealthChart({
+  samples,
+  config,
+}: {
+  samples: readonly FusedSample[];
+  config: ChartConfig;
+}) {
   const colors = useChartColors(config);
   const [width, measure] = useChartWidth();
   const clipId = `clip${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
@@ -59,8 +67,14 @@ export function BarHealthChart({ samples, config }: { samples: readonly FusedSam
   const n = categorical ? (config.xLabels?.size ?? 0) : MINUTES_PER_DAY;
   const centre = groupCentres(n, config.barWidth, plot);
 
-  const minutes = useMemo(() => (categorical ? null : buildMinuteBars(samples, config)), [categorical, samples, config]);
-  const days = useMemo(() => (categorical ? buildCategoricalBars(samples, config) : null), [categorical, samples, config]);
+  const minutes = useMemo(
+    () => (categorical ? null : buildMinuteBars(samples, config)),
+    [categorical, samples, config],
+  );
+  const days = useMemo(
+    () => (categorical ? buildCategoricalBars(samples, config) : null),
+    [categorical, samples, config],
+  );
 
   const touchOn = config.showTooltip && samples.length > 0;
   const { touched, handlers } = useChartPointer<TouchedBar>((px) => hitBar(px), touchOn);
@@ -106,7 +120,15 @@ export function BarHealthChart({ samples, config }: { samples: readonly FusedSam
       // Only minutes with a value are drawn; an empty minute's transparent bar would show nothing.
       if (Number.isNaN(v) || v === 0) continue;
       bars.push(
-        <RoundedBar key={m} x={centre(m)} width={config.barWidth} top={Math.min(y(v), base)} bottom={Math.max(y(v), base)} radius={config.borderRadius} fill={series} />,
+        <RoundedBar
+          key={m}
+          x={centre(m)}
+          width={config.barWidth}
+          top={Math.min(y(v), base)}
+          bottom={Math.max(y(v), base)}
+          radius={config.borderRadius}
+          fill={series}
+        />,
       );
     }
   } else if (days) {
@@ -114,7 +136,15 @@ export function BarHealthChart({ samples, config }: { samples: readonly FusedSam
       if (b.kind === 'none') return null;
       if (b.kind === 'bar') {
         return (
-          <RoundedBar key={b.x} x={centre(b.x)} width={config.barWidth} top={Math.min(y(b.top), base)} bottom={Math.max(y(b.top), base)} radius={config.borderRadius} fill={series} />
+          <RoundedBar
+            key={b.x}
+            x={centre(b.x)}
+            width={config.barWidth}
+            top={Math.min(y(b.top), base)}
+            bottom={Math.max(y(b.top), base)}
+            radius={config.borderRadius}
+            fill={series}
+          />
         );
       }
       const id = `${clipId}r${b.x}`;
@@ -123,11 +153,32 @@ export function BarHealthChart({ samples, config }: { samples: readonly FusedSam
       return (
         <g key={b.x} data-role="range-bar">
           <clipPath id={id}>
-            <rect x={cx - config.barWidth / 2} y={y(b.top)} width={config.barWidth} height={Math.max(0, base - y(b.top))} rx={r} ry={r} />
+            <rect
+              x={cx - config.barWidth / 2}
+              y={y(b.top)}
+              width={config.barWidth}
+              height={Math.max(0, base - y(b.top))}
+              rx={r}
+              ry={r}
+            />
           </clipPath>
           <g clipPath={`url(#${id})`}>
-            <rect data-role="bar-part" x={cx - config.barWidth / 2} y={y(b.min)} width={config.barWidth} height={Math.max(0, base - y(b.min))} fill={cssColor(withOpacity(config.seriesColor, 60 / 255))} />
-            <rect data-role="bar-part" x={cx - config.barWidth / 2} y={y(b.top)} width={config.barWidth} height={Math.max(0, y(b.min) - y(b.top))} fill={series} />
+            <rect
+              data-role="bar-part"
+              x={cx - config.barWidth / 2}
+              y={y(b.min)}
+              width={config.barWidth}
+              height={Math.max(0, base - y(b.min))}
+              fill={cssColor(withOpacity(config.seriesColor, 60 / 255))}
+            />
+            <rect
+              data-role="bar-part"
+              x={cx - config.barWidth / 2}
+              y={y(b.top)}
+              width={config.barWidth}
+              height={Math.max(0, y(b.min) - y(b.top))}
+              fill={series}
+            />
           </g>
         </g>
       );
@@ -155,7 +206,12 @@ export function BarHealthChart({ samples, config }: { samples: readonly FusedSam
         {bars}
       </ChartFrame>
       <div className={styles.touch} {...handlers} />
-      <ChartTooltip tip={tip} chartHeight={height} background={colors.barTooltipBackground} color={colors.barTooltipText} />
+      <ChartTooltip
+        tip={tip}
+        chartHeight={height}
+        background={colors.barTooltipBackground}
+        color={colors.barTooltipText}
+      />
     </div>
   );
 }

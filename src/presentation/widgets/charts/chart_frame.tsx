@@ -51,11 +51,24 @@ export interface ChartFrameProps {
  * The frame every chart kind shares: horizontal grid lines, left and bottom labels, the data clipped to
  * the plot, and the horizontal extra lines above it. No border and no vertical grid.
  */
-export function ChartFrame({ width, height, plot, y, labelColor, grid, lines, yLabels, xLabels, children, overlay, clipId }: ChartFrameProps) {
+export function ChartFrame({
+  width,
+  height,
+  plot,
+  y,
+  labelColor,
+  grid,
+  lines,
+  yLabels,
+  xLabels,
+  children,
+  overlay,
+  clipId,
+}: ChartFrameProps) {
   const right = plot.left + plot.width;
   const bottom = plot.top + plot.height;
   return (
-    <svg className={styles.svg} width={width} height={height} data-chart-frame>
+    <svg className={styles.svg} width={width} height={height} data-chart-frame aria-hidden>
       <defs>
         <clipPath id={clipId}>
           {/* Room for dots and round caps at the sides and top; bars from 0 stop at the plot's bottom. */}

@@ -74,7 +74,12 @@ export const ChartHelpers = {
     const grid = ChartHelpers.getGridLineColor(dark);
     let lines: HorizontalLine[];
     if (!config.horizontalLines || config.horizontalLines.length === 0) {
-      lines = [config.minY, config.maxY].map((y) => ({ y, color: grid, strokeWidth: 0.5, dashArray: [4, 4] }));
+      lines = [config.minY, config.maxY].map((y) => ({
+        y,
+        color: grid,
+        strokeWidth: 0.5,
+        dashArray: [4, 4],
+      }));
     } else if (dark) {
       lines = config.horizontalLines.map((l) => ({
         y: l.y,

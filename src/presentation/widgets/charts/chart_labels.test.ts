@@ -39,7 +39,11 @@ describe('line chart bottom labels', () => {
   it.each<[string, Partial<ChartConfigInit>, string[]]>([
     ['default format', {}, ['00:00', '06:00', '12:00', '18:00', '24:00']],
     ['format "HH"', { xAxisTimeFormat: 'HH' }, ['00', '06', '12', '18', '24']],
-    ['every 4 hours', { xLabelIntervalHours: 4 }, ['00:00', '04:00', '08:00', '12:00', '16:00', '20:00', '24:00']],
+    [
+      'every 4 hours',
+      { xLabelIntervalHours: 4 },
+      ['00:00', '04:00', '08:00', '12:00', '16:00', '20:00', '24:00'],
+    ],
     ['edges only', { edgeTimeLabelsOnly: true }, ['00:00', '24:00']],
     ['format "M/d HH:mm"', { xAxisTimeFormat: 'M/d HH:mm' }, ['3/10', '06:00', '12:00', '18:00']],
   ])('%s', (_name, o, expected) => {
@@ -170,7 +174,12 @@ describe('stacked tooltip', () => {
     ],
     [
       'a unit with tooltip values, one rounding to 0',
-      { stackedValues: [[10, 10]], stackedValueUnit: 'ms', stackedLabels: ['Avg', 'Max'], stackedTooltipValues: [[62.4, 0.3]] },
+      {
+        stackedValues: [[10, 10]],
+        stackedValueUnit: 'ms',
+        stackedLabels: ['Avg', 'Max'],
+        stackedTooltipValues: [[62.4, 0.3]],
+      },
       '03/09\nAvg62ms',
     ],
     ['a row past the end', { stackedValues: [] }, null],

@@ -27,7 +27,9 @@ export function useChartColors(config: ChartConfig): ChartColors {
     label: cssColor(ChartHelpers.getLabelColor(dark)),
     tooltipBackground: cssColor(ChartHelpers.buildTooltipBackgroundColor(tip.backgroundColor, dark)),
     tooltipText: cssColor(tip.textColor),
-    barTooltipBackground: cssColor(dark ? withOpacity(scheme.surfaceContainerHighest ?? scheme.surface, 230 / 255) : WHITE),
+    barTooltipBackground: cssColor(
+      dark ? withOpacity(scheme.surfaceContainerHighest ?? scheme.surface, 230 / 255) : WHITE,
+    ),
     barTooltipText: cssColor(dark ? scheme.onSurface : 0xdd000000),
     stackedTooltipText: cssColor(scheme.onSurface),
   };

@@ -6,13 +6,25 @@ import styles from './chart_frame.module.css';
 import { linearScale, nearestIndex, type PlotBox } from './chart_geometry';
 import { ChartHelpers } from './chart_helpers';
 import { useChartColors, useChartPointer } from './chart_touch';
-import { dotRadius, dotsBottomLabel, dotsLabelIntervalMs, dotsTooltipText, touchedDotRadius } from './dots_chart_model';
+import {
+  dotRadius,
+  dotsBottomLabel,
+  dotsLabelIntervalMs,
+  dotsTooltipText,
+  touchedDotRadius,
+} from './dots_chart_model';
 import type { ChartConfig } from './health_chart_config';
 import { timeRange, timeTickValues } from './line_chart_model';
 
 const TOUCH_THRESHOLD = 10;
 
-export function DotsHealthChart({ samples, config }: { samples: readonly FusedSample[]; config: ChartConfig }) {
+export function DotsHealthChart({
+  samples,
+  config,
+}: {
+  samples: readonly FusedSample[];
+  config: ChartConfig;
+}) {
   const colors = useChartColors(config);
   const [width, measure] = useChartWidth();
   const clipId = `clip${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
@@ -80,12 +92,24 @@ export function DotsHealthChart({ samples, config }: { samples: readonly FusedSa
         overlay={indicator}
       >
         {samples.map((s, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: samples have no identity of their own here
-          <circle key={i} data-role="dot" cx={x(s.time.getTime())} cy={y(s.value)} r={dotRadius(config, s.value)} fill={series} />
+          <circle
+            // biome-ignore lint/suspicious/noArrayIndexKey: samples have no identity of their own here
+            key={i}
+            data-role="dot"
+            cx={x(s.time.getTime())}
+            cy={y(s.value)}
+            r={dotRadius(config, s.value)}
+            fill={series}
+          />
         ))}
       </ChartFrame>
       <div className={styles.touch} {...handlers} />
-      <ChartTooltip tip={tip} chartHeight={height} background={colors.tooltipBackground} color={colors.tooltipText} />
+      <ChartTooltip
+        tip={tip}
+        chartHeight={height}
+        background={colors.tooltipBackground}
+        color={colors.tooltipText}
+      />
     </div>
   );
 }

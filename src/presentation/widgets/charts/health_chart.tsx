@@ -6,16 +6,14 @@ import styles from './health_chart.module.css';
 import { type ChartConfig, ChartType } from './health_chart_config';
 import { LineHealthChart } from './line_health_chart';
 import { StackedBarHealthChart } from './stacked_bar_health_chart';
+import { stackedIsEmpty } from './stacked_bar_model';
 
 /**
  * Whether a chart has nothing to draw: a stacked chart without a value above 0; any other kind without
  * samples, unless it has day ranges.
  */
 export function isChartEmpty(samples: readonly FusedSample[], config: ChartConfig): boolean {
-  if (config.chartType === ChartType.stackedBar) {
-    const rows = config.stackedValues;
-    return !rows || rows.length === 0 || !rows.some((row) => row.some((v) => v > 0));
-  }
+  if (config.chartType === ChartType.stackedBar) return stackedIsEmpty(config);
   if (config.dailyMinMax !== null && config.dailyMinMax.size > 0) return false;
   return samples.length === 0;
 }

@@ -214,7 +214,9 @@ export type ChartConfigChanges = Partial<{
  * given and `xLabelIntervalHours > 0`; the label rules and scales divide by these. A subclass may override
  * the dot radii getters.
  */
-export class ChartConfig implements RequiredChartFields, Omit<OptionalChartFields, 'minDotRadius' | 'maxDotRadius'> {
+export class ChartConfig
+  implements RequiredChartFields, Omit<OptionalChartFields, 'minDotRadius' | 'maxDotRadius'>
+{
   readonly chartType: ChartType;
   readonly minY: number;
   readonly maxY: number;

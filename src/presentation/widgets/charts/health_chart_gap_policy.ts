@@ -25,7 +25,11 @@ function sameLocalDate(a: Date, b: Date): boolean {
  * The ring cadence (10, 20 or 30 minutes) that up to four neighbours on one side of `anchor` show, or null.
  * The walk stays on the anchor's metric, device and local day, within three hours of it.
  */
-function nearbyCadence(samples: readonly FusedSample[], anchorIndex: number, direction: -1 | 1): number | null {
+function nearbyCadence(
+  samples: readonly FusedSample[],
+  anchorIndex: number,
+  direction: -1 | 1,
+): number | null {
   const anchor = samples[anchorIndex];
   const anchorMs = anchor.time.getTime();
   const counts = [0, 0, 0];
@@ -74,9 +78,16 @@ export const HealthChartGapPolicy = {
     let threshold: number;
     if (cur.type === HRV) {
       threshold = Math.max(prev.expectedIntervalMinutes ?? 30, cur.expectedIntervalMinutes ?? 30);
-    } else if (usesRingCadence(prev) && usesRingCadence(cur) && prev.type === cur.type && sameDevice(prev, cur)) {
-      const declared = [presentInterval(prev.expectedIntervalMinutes), presentInterval(cur.expectedIntervalMinutes)]
-        .filter((v): v is number => v !== null);
+    } else if (
+      usesRingCadence(prev) &&
+      usesRingCadence(cur) &&
+      prev.type === cur.type &&
+      sameDevice(prev, cur)
+    ) {
+      const declared = [
+        presentInterval(prev.expectedIntervalMinutes),
+        presentInterval(cur.expectedIntervalMinutes),
+      ].filter((v): v is number => v !== null);
       let cadence: number;
       if (declared.length > 0) {
         cadence = Math.max(...declared);
@@ -106,7 +117,10 @@ export function dedupeSamplesBySecond(samples: readonly FusedSample[]): readonly
   for (let k = 1; k < sorted.length; k++) {
     const s = sorted[k];
     const last = out[out.length - 1];
-    if (Math.trunc(s.time.getTime() / 1000) === Math.trunc(last.time.getTime() / 1000) && s.type === last.type) {
+    if (
+      Math.trunc(s.time.getTime() / 1000) === Math.trunc(last.time.getTime() / 1000) &&
+      s.type === last.type
+    ) {
       out[out.length - 1] = s;
     } else {
       out.push(s);

@@ -4,12 +4,25 @@ import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { useL10n } from '../../../l10n/use_l10n';
 import { ChartFrame, ChartTooltip, type TooltipState, useChartWidth } from './chart_frame';
 import styles from './chart_frame.module.css';
-import { buildAreaPath, buildLinePath, decimateMinMax, linearScale, nearestIndex, type PlotBox } from './chart_geometry';
+import {
+  buildAreaPath,
+  buildLinePath,
+  decimateMinMax,
+  linearScale,
+  nearestIndex,
+  type PlotBox,
+} from './chart_geometry';
 import { axisLabelValues, ChartHelpers } from './chart_helpers';
 import { useChartColors, useChartPointer } from './chart_touch';
 import type { ChartConfig } from './health_chart_config';
 import { type GapRule, splitIntoSegments } from './health_chart_gap_policy';
-import { lineBottomLabel, lineBottomLabelSize, lineTickValues, lineTooltipText, timeRange } from './line_chart_model';
+import {
+  lineBottomLabel,
+  lineBottomLabelSize,
+  lineTickValues,
+  lineTooltipText,
+  timeRange,
+} from './line_chart_model';
 
 const TOUCH_THRESHOLD = 10;
 
@@ -55,7 +68,10 @@ export class LineSegmentsCache {
   /** How often the segments were computed (for tests of the cache). */
   computations = 0;
 
-  get(samples: readonly FusedSample[], config: Pick<ChartConfig, 'breakOnGaps' | 'gapMinutes'>): PreparedLine {
+  get(
+    samples: readonly FusedSample[],
+    config: Pick<ChartConfig, 'breakOnGaps' | 'gapMinutes'>,
+  ): PreparedLine {
     const same =
       this.prepared !== null &&
       this.rule?.breakOnGaps === config.breakOnGaps &&
@@ -76,7 +92,13 @@ interface Touched {
   readonly index: number;
 }
 
-export function LineHealthChart({ samples, config }: { samples: readonly FusedSample[]; config: ChartConfig }) {
+export function LineHealthChart({
+  samples,
+  config,
+}: {
+  samples: readonly FusedSample[];
+  config: ChartConfig;
+}) {
   const l10n = useL10n();
   const colors = useChartColors(config);
   const cache = useRef(new LineSegmentsCache());
@@ -96,17 +118,17 @@ export function LineHealthChart({ samples, config }: { samples: readonly FusedSa
   const x = linearScale(xMin, xMax, plot.left, plot.left + plot.width);
   const series = cssColor(config.seriesColor);
 
-  const paths = useMemo(
-    () =>
-      prepared.segments.map((seg) => {
-        const pixels = decimateMinMax(seg.xs, seg.ys, xMin, xMax, plot.width, y, plot.left);
-        const line = buildLinePath(pixels, config.isCurved, config.curveSmoothness);
-        return { line, pixels, single: seg.xs.length === 1 };
-      }),
-    // The scale functions are rebuilt each render from these numbers.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: y is derived from the listed values
-    [prepared, xMin, xMax, plot.width, plot.left, plot.height, config.minY, config.maxY, config.isCurved, config.curveSmoothness],
-  );
+  const { minY, maxY, isCurved, curveSmoothness } = config;
+  const plotWidth = plot.width;
+  const plotLeft = plot.left;
+  const plotBottom = plot.top + plot.height;
+  const paths = useMemo(() => {
+    const toY = linearScale(minY, maxY, plotBottom, 0);
+    return prepared.segments.map((seg) => {
+      const pixels = decimateMinMax(seg.xs, seg.ys, xMin, xMax, plotWidth, toY, plotLeft);
+      return { line: buildLinePath(pixels, isCurved, curveSmoothness), pixels, single: seg.xs.length === 1 };
+    });
+  }, [prepared, xMin, xMax, plotWidth, plotLeft, plotBottom, minY, maxY, isCurved, curveSmoothness]);
 
   const touchOn = config.showTooltip && samples.length > 0;
   const { touched, handlers } = useChartPointer<Touched>((px) => {
@@ -177,14 +199,25 @@ export function LineHealthChart({ samples, config }: { samples: readonly FusedSa
         {paths.map((p, i) =>
           p.single ? (
             config.showSinglePointDots ? (
-              // biome-ignore lint/suspicious/noArrayIndexKey: segments are positional
-              <circle key={i} data-role="dot" cx={p.pixels.xs[0]} cy={p.pixels.ys[0]} r={config.dotRadius} fill={series} />
+              <circle
+                // biome-ignore lint/suspicious/noArrayIndexKey: segments are positional
+                key={i}
+                data-role="dot"
+                cx={p.pixels.xs[0]}
+                cy={p.pixels.ys[0]}
+                r={config.dotRadius}
+                fill={series}
+              />
             ) : null
           ) : (
             // biome-ignore lint/suspicious/noArrayIndexKey: segments are positional
             <g key={i}>
               {gradient ? (
-                <path data-role="area" d={buildAreaPath(p.line, p.pixels, y(config.minY))} fill={`url(#${gradientId})`} />
+                <path
+                  data-role="area"
+                  d={buildAreaPath(p.line, p.pixels, y(config.minY))}
+                  fill={`url(#${gradientId})`}
+                />
               ) : null}
               <path
                 data-role="series"
@@ -200,7 +233,12 @@ export function LineHealthChart({ samples, config }: { samples: readonly FusedSa
         )}
       </ChartFrame>
       <div className={styles.touch} {...handlers} />
-      <ChartTooltip tip={tip} chartHeight={height} background={colors.tooltipBackground} color={colors.tooltipText} />
+      <ChartTooltip
+        tip={tip}
+        chartHeight={height}
+        background={colors.tooltipBackground}
+        color={colors.tooltipText}
+      />
     </div>
   );
 }

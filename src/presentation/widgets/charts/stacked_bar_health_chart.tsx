@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { cssColor } from '../../../config/theme/color';
-import { groupCentres } from './bar_health_chart';
 import { isCategorical } from './bar_chart_model';
+import { groupCentres } from './bar_health_chart';
 import { ChartFrame, ChartTooltip, type TooltipState, useChartWidth } from './chart_frame';
 import styles from './chart_frame.module.css';
 import { linearScale, type PlotBox } from './chart_geometry';
@@ -49,7 +49,9 @@ export function StackedBarHealthChart({ config }: { config: ChartConfig }) {
   const r = Math.min(config.borderRadius, config.barWidth / 2);
   const text = touched !== null ? stackedTooltipText(config, touched) : null;
   const tip: TooltipState | null =
-    touched !== null && text !== null ? { x: centre(touched), y: y(groups[touched]?.total ?? 0), text } : null;
+    touched !== null && text !== null
+      ? { x: centre(touched), y: y(groups[touched]?.total ?? 0), text }
+      : null;
 
   return (
     <div ref={measure} style={{ position: 'relative', width: '100%', height }} data-chart-kind="stackedBar">
@@ -71,7 +73,14 @@ export function StackedBarHealthChart({ config }: { config: ChartConfig }) {
           return (
             <g key={g.x} data-role="stacked-bar">
               <clipPath id={id}>
-                <rect x={cx - config.barWidth / 2} y={y(g.total)} width={config.barWidth} height={Math.max(0, base - y(g.total))} rx={r} ry={r} />
+                <rect
+                  x={cx - config.barWidth / 2}
+                  y={y(g.total)}
+                  width={config.barWidth}
+                  height={Math.max(0, base - y(g.total))}
+                  rx={r}
+                  ry={r}
+                />
               </clipPath>
               <g clipPath={`url(#${id})`}>
                 {g.parts.map((p, j) => (
@@ -92,7 +101,12 @@ export function StackedBarHealthChart({ config }: { config: ChartConfig }) {
         })}
       </ChartFrame>
       <div className={styles.touch} {...handlers} />
-      <ChartTooltip tip={tip} chartHeight={height} background={colors.barTooltipBackground} color={colors.stackedTooltipText} />
+      <ChartTooltip
+        tip={tip}
+        chartHeight={height}
+        background={colors.barTooltipBackground}
+        color={colors.stackedTooltipText}
+      />
     </div>
   );
 }

@@ -51,7 +51,10 @@ export function AppDialog({ icon, title, content, actions, stackActions = false 
   return (
     <div
       className={styles.route}
-      style={{ paddingBottom: metrics.keyboardInset, transform: offset ? `translateY(${offset}px)` : undefined }}
+      style={{
+        paddingBottom: metrics.keyboardInset,
+        transform: offset ? `translateY(${offset}px)` : undefined,
+      }}
     >
       <div
         className={styles.card}
@@ -102,7 +105,13 @@ export function AppDialog({ icon, title, content, actions, stackActions = false 
 }
 
 function DialogActions({ actions, stack }: { actions: readonly ReactNode[]; stack: boolean }) {
-  const layout = stack ? styles.stack : actions.length === 1 ? styles.one : actions.length === 2 ? styles.two : styles.wrap;
+  const layout = stack
+    ? styles.stack
+    : actions.length === 1
+      ? styles.one
+      : actions.length === 2
+        ? styles.two
+        : styles.wrap;
   return (
     <div className={layout} data-layout={stack ? 'stack' : actions.length}>
       {actions.map((a, i) => (

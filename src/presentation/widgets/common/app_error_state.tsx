@@ -1,5 +1,5 @@
-import styles from './state_views.module.css';
 import { Icon, type IconName } from './icons';
+import styles from './state_views.module.css';
 
 /**
  * Kinds of error view, in their fixed order; the kind sets the accent: primary, red, outline grey, amber,
@@ -35,7 +35,10 @@ export function AppErrorState({ type, title, message, icon, actionLabel, onActio
   const accent = ACCENT[type];
   return (
     <div className={styles.errorState} data-error-type={type}>
-      <div className={styles.errorIcon} style={{ background: `color-mix(in srgb, ${accent} 10%, transparent)` }}>
+      <div
+        className={styles.errorIcon}
+        style={{ background: `color-mix(in srgb, ${accent} 10%, transparent)` }}
+      >
         <Icon name={icon} size={40} color={accent} />
       </div>
       <h2 className={styles.errorTitle}>{title}</h2>
@@ -48,6 +51,11 @@ export function AppErrorState({ type, title, message, icon, actionLabel, onActio
 }
 
 /** The one error view pages create: an empty list with the group-off icon and an action. */
-AppErrorState.empty = function EmptyErrorState(props: { title: string; message: string; actionLabel: string; onAction: () => void }) {
+AppErrorState.empty = function EmptyErrorState(props: {
+  title: string;
+  message: string;
+  actionLabel: string;
+  onAction: () => void;
+}) {
   return <AppErrorState type={AppErrorType.empty} icon="groupOff" {...props} />;
 };

@@ -105,7 +105,9 @@ export function AppSheetContent(props: AppSheetContentProps) {
       <div className={styles.scroll} data-sheet-scroll>
         {label || icon ? (
           <div className={styles.labelRow}>
-            {icon ? <HaloIconBadge source={{ icon }} color={tone.foreground} size={32} glyphSize={17} /> : null}
+            {icon ? (
+              <HaloIconBadge source={{ icon }} color={tone.foreground} size={32} glyphSize={17} />
+            ) : null}
             {icon && label ? <span className={styles.gap8} /> : null}
             {label ? (
               <span
@@ -137,7 +139,10 @@ export function AppSheetContent(props: AppSheetContentProps) {
         {suggestion ? (
           <div
             className={styles.suggestion}
-            style={{ background: cssColor(withOpacity(SUGGESTION_RED, 0.1)), borderColor: cssColor(withOpacity(SUGGESTION_RED, 0.3)) }}
+            style={{
+              background: cssColor(withOpacity(SUGGESTION_RED, 0.1)),
+              borderColor: cssColor(withOpacity(SUGGESTION_RED, 0.3)),
+            }}
           >
             <h3 className={styles.suggestionTitle} style={{ color: red }}>
               {props.texts?.suggestionTitle ?? FALLBACK.suggestion}
@@ -216,33 +221,37 @@ export const AppSheet = {
     const tone = toneOf(variant);
     const dismissible = args.barrierDismissible ?? true;
     const l10n = catalogue(store);
-    const texts = l10n ? { bulletsTitle: l10n.sheetBulletsTitle, suggestionTitle: l10n.sheetSuggestionTitle } : null;
+    const texts = l10n
+      ? { bulletsTitle: l10n.sheetBulletsTitle, suggestionTitle: l10n.sheetSuggestionTitle }
+      : null;
     log(`show variant=${variant} tone=${tone}`);
-    const result = await store.get(modalNavigatorProvider).open<boolean>(
-      (close) => (
-        <AppSheetContent
-          variant={variant}
-          title={args.title}
-          description={args.description}
-          label={args.label}
-          icon={args.icon}
-          impactBullets={args.impactBullets}
-          suggestion={args.suggestion}
-          primaryActionText={args.primaryActionText}
-          secondaryActionText={args.secondaryActionText}
-          texts={texts}
-          onResult={close}
-        />
-      ),
-      {
-        kind: 'sheet',
-        scrollControlled: true,
-        barrierDismissible: dismissible,
-        enableDrag: dismissible,
-        barrierColor: 'rgb(0 0 0 / 0.32)',
-        label: args.title,
-      },
-    );
+    const result = await store
+      .get(modalNavigatorProvider)
+      .open<boolean>(
+        (close) => (
+          <AppSheetContent
+            variant={variant}
+            title={args.title}
+            description={args.description}
+            label={args.label}
+            icon={args.icon}
+            impactBullets={args.impactBullets}
+            suggestion={args.suggestion}
+            primaryActionText={args.primaryActionText}
+            secondaryActionText={args.secondaryActionText}
+            texts={texts}
+            onResult={close}
+          />
+        ),
+        {
+          kind: 'sheet',
+          scrollControlled: true,
+          barrierDismissible: dismissible,
+          enableDrag: dismissible,
+          barrierColor: 'rgb(0 0 0 / 0.32)',
+          label: args.title,
+        },
+      );
     log(`dismissed variant=${variant} result=${result}`);
     return result;
   },

@@ -35,7 +35,13 @@ interface Frame {
  * with retry. Back walks back through the frame's own navigations before it leaves the page: the frame's
  * history is hidden across origins, so its loads are counted, and the browser's joint history goes back.
  */
-export function AppWebViewPage({ url, title, onLeave, probe = probePage, dev = import.meta.env.DEV }: AppWebViewPageProps) {
+export function AppWebViewPage({
+  url,
+  title,
+  onLeave,
+  probe = probePage,
+  dev = import.meta.env.DEV,
+}: AppWebViewPageProps) {
   const launcher = useAtomValue(urlLauncherProvider);
   const [controller, setController] = useState<WebViewLoadController | null>(null);
   const [frame, setFrame] = useState<Frame | null>(null);
@@ -168,7 +174,11 @@ export function AppWebViewPage({ url, title, onLeave, probe = probePage, dev = i
         ) : null}
         {blocked ? (
           <div className={styles.layer}>
-            <NetworkErrorWidget message="" onRetry={retryLoad} retrying={phase === WebViewLoadPhase.retrying} />
+            <NetworkErrorWidget
+              message=""
+              onRetry={retryLoad}
+              retrying={phase === WebViewLoadPhase.retrying}
+            />
           </div>
         ) : null}
         {phase === WebViewLoadPhase.loading ? (

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useAppTheme } from '../../app/app_presentation';
 import { Icon } from './icons';
 
@@ -13,9 +13,9 @@ export interface AvatarWidgetProps {
 /** The user's round avatar; an image that cannot be loaded shows the default icon. */
 export function AvatarWidget({ imageUrl, size, borderWidth = 0, shadow = false }: AvatarWidgetProps) {
   const dark = useAppTheme().brightness === 'dark';
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [imageUrl]);
-  const hasImage = !!imageUrl && !failed;
+  // Remembered per address, so a new address is tried again.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const hasImage = !!imageUrl && failedUrl !== imageUrl;
   const inner = size - 2 * borderWidth;
   return (
     <div
@@ -26,7 +26,10 @@ export function AvatarWidget({ imageUrl, size, borderWidth = 0, shadow = false }
         flex: 'none',
         boxSizing: 'border-box',
         borderRadius: '50%',
-        border: borderWidth > 0 ? `${borderWidth}px solid ${dark ? 'var(--color-outline-variant)' : '#ffffff'}` : undefined,
+        border:
+          borderWidth > 0
+            ? `${borderWidth}px solid ${dark ? 'var(--color-outline-variant)' : '#ffffff'}`
+            : undefined,
         background: hasImage
           ? undefined
           : dark
@@ -46,7 +49,7 @@ export function AvatarWidget({ imageUrl, size, borderWidth = 0, shadow = false }
           width={inner}
           height={inner}
           style={{ width: inner, height: inner, borderRadius: '50%', objectFit: 'cover' }}
-          onError={() => setFailed(true)}
+          onError={() => setFailedUrl(imageUrl ?? null)}
         />
       ) : (
         <Icon

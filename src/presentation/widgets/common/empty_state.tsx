@@ -1,5 +1,5 @@
-import styles from './state_views.module.css';
 import { Icon, type IconName } from './icons';
+import styles from './state_views.module.css';
 
 export interface EmptyStateProps {
   icon: IconName;

@@ -42,7 +42,11 @@ export function groupByDate<T>(
 }
 
 /** Today's group when it has records; else the day of the first record in the owner's order. */
-export function defaultExpanded<T>(items: readonly T[], dateOf: (item: T) => Date, now: Date = new Date()): Set<string> {
+export function defaultExpanded<T>(
+  items: readonly T[],
+  dateOf: (item: T) => Date,
+  now: Date = new Date(),
+): Set<string> {
   const today = dayKey(now);
   if (items.some((i) => dayKey(dateOf(i)) === today)) return new Set([today]);
   if (items.length === 0) return new Set();
@@ -87,8 +91,17 @@ export function GroupedCollapsibleList<T>({
         const open = expanded.has(group.key);
         return (
           <section key={group.key} style={{ marginTop: index === 0 ? 0 : groupSpacing }} data-day={group.key}>
-            <button type="button" className={styles.header} aria-expanded={open} onClick={() => toggle(group.key)}>
-              <Icon name={open ? 'expandMore' : 'chevronRight'} size={20} color="var(--color-on-surface-variant)" />
+            <button
+              type="button"
+              className={styles.header}
+              aria-expanded={open}
+              onClick={() => toggle(group.key)}
+            >
+              <Icon
+                name={open ? 'expandMore' : 'chevronRight'}
+                size={20}
+                color="var(--color-on-surface-variant)"
+              />
               <span className={styles.title}>{group.title}</span>
               <span className={styles.count}>({group.items.length}条)</span>
             </button>

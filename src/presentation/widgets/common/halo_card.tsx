@@ -21,7 +21,11 @@ export function HaloCard({ children, title, leading, trailing, onTap, padding = 
       {header ? (
         <div className={styles.header} style={{ marginBottom: title !== undefined ? 12 : 0 }}>
           {leading !== undefined ? <span className={styles.leading}>{leading}</span> : null}
-          {title !== undefined ? <span className={styles.title}>{title}</span> : <span className={styles.spacer} />}
+          {title !== undefined ? (
+            <span className={styles.title}>{title}</span>
+          ) : (
+            <span className={styles.spacer} />
+          )}
           {trailing}
         </div>
       ) : null}

@@ -8,7 +8,15 @@ import { Icon, type IconName } from './icons';
 export type LineIconSource = { readonly icon: IconName } | { readonly svgAsset: string };
 
 /** A glyph, or an SVG asset drawn into a square and tinted with `color` (source-in). */
-export function HaloLineIcon({ source, size, color }: { source: LineIconSource; size: number; color: string }) {
+export function HaloLineIcon({
+  source,
+  size,
+  color,
+}: {
+  source: LineIconSource;
+  size: number;
+  color: string;
+}) {
   if ('icon' in source) return <Icon name={source.icon} size={size} color={color} />;
   return <TintedSvg url={assetUrl(source.svgAsset)} size={size} color={color} />;
 }
@@ -19,7 +27,15 @@ function TintedSvg({ url, size, color }: { url: string; size: number; color: str
     <span
       aria-hidden
       data-svg-icon={url}
-      style={{ display: 'inline-block', flex: 'none', width: size, height: size, background: color, mask, WebkitMask: mask }}
+      style={{
+        display: 'inline-block',
+        flex: 'none',
+        width: size,
+        height: size,
+        background: color,
+        mask,
+        WebkitMask: mask,
+      }}
     />
   );
 }
@@ -73,7 +89,11 @@ export function SvgIcon({
 }) {
   const url = assetUrl(`assets/images/device/${fileName}`);
   const loaded = useImageLoaded(url);
-  return loaded ? <TintedSvg url={url} size={size} color={color} /> : <Icon name={fallback} size={size} color={color} />;
+  return loaded ? (
+    <TintedSvg url={url} size={size} color={color} />
+  ) : (
+    <Icon name={fallback} size={size} color={color} />
+  );
 }
 
 function useImageLoaded(url: string): boolean {

@@ -13,9 +13,15 @@ export class HaloVisualStyle {
   ) {}
 
   /** The theme's home colours, or the built-in set of its brightness when the theme carries none. */
-  static of(theme: Pick<ThemeData, 'brightness' | 'colorScheme'> & { homeColors?: HomeColors | null }): HaloVisualStyle {
+  static of(
+    theme: Pick<ThemeData, 'brightness' | 'colorScheme'> & { homeColors?: HomeColors | null },
+  ): HaloVisualStyle {
     const dark = theme.brightness === 'dark';
-    return new HaloVisualStyle(theme.homeColors ?? (dark ? HomeColors.dark : HomeColors.light), theme.colorScheme, dark);
+    return new HaloVisualStyle(
+      theme.homeColors ?? (dark ? HomeColors.dark : HomeColors.light),
+      theme.colorScheme,
+      dark,
+    );
   }
 
   /** `color` at `alpha` (0.16 dark, 0.09 light) over the card fill: an opaque tint. */

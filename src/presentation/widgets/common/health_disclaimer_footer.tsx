@@ -5,7 +5,13 @@ import { Icon } from './icons';
 import styles from './state_views.module.css';
 
 /** The note under health readings that they are for wellness reference, not diagnosis. */
-export function HealthDisclaimerFooter({ text, padding }: { text?: string | null; padding?: CSSProperties['padding'] }) {
+export function HealthDisclaimerFooter({
+  text,
+  padding,
+}: {
+  text?: string | null;
+  padding?: CSSProperties['padding'];
+}) {
   const l10n = useL10n();
   return (
     <div className={styles.disclaimer} style={{ padding }}>
@@ -15,7 +21,9 @@ export function HealthDisclaimerFooter({ text, padding }: { text?: string | null
         color="color-mix(in srgb, var(--color-on-surface-variant) 58%, transparent)"
         style={{ marginTop: 1 }}
       />
-      <span className={styles.disclaimerText}>{text ?? l10n.healthDataDisclaimerContent(BrandConfig.appName)}</span>
+      <span className={styles.disclaimerText}>
+        {text ?? l10n.healthDataDisclaimerContent(BrandConfig.appName)}
+      </span>
     </div>
   );
 }

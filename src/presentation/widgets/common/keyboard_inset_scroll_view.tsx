@@ -9,7 +9,13 @@ export interface Padding {
 }
 
 /** A scroll view whose bottom padding grows by the keyboard, so the last field can scroll above it. */
-export function KeyboardInsetScrollView({ padding = {}, children }: { padding?: Padding; children: ReactNode }) {
+export function KeyboardInsetScrollView({
+  padding = {},
+  children,
+}: {
+  padding?: Padding;
+  children: ReactNode;
+}) {
   const { keyboardInset } = useViewMetrics();
   const style: CSSProperties = {
     overflowY: 'auto',

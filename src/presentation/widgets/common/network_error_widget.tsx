@@ -23,7 +23,11 @@ export function NetworkErrorWidget({ message = '', onRetry, retrying = false }: 
         <h2 className={styles.networkTitle}>{l10n.loadFailed}</h2>
         <p className={styles.networkMessage}>{message || l10n.networkError}</p>
         <button type="button" className={styles.filledIconButton} disabled={retrying} onClick={onRetry}>
-          {retrying ? <CircularProgress size={18} strokeWidth={2} color="currentColor" /> : <Icon name="refresh" size={18} />}
+          {retrying ? (
+            <CircularProgress size={18} strokeWidth={2} color="currentColor" />
+          ) : (
+            <Icon name="refresh" size={18} />
+          )}
           {l10n.retry}
         </button>
       </div>

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { type CSSProperties, type Ref, useEffect, useId, useImperativeHandle, useRef, useState } from 'react';
-import { sensitiveWordServiceProvider } from '../../providers/sensitive_word_provider';
+import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import { CircularProgress } from './progress_indicators';
 import styles from './sensitive_text_field.module.css';
 
@@ -27,7 +27,15 @@ export interface SensitiveTextFieldProps {
  * A one-line field whose text the content check reads: gentle hints while the user types (500 ms after the
  * last change), and a blocking check the owning form asks for before it submits.
  */
-export function SensitiveTextField({ value, onChange, labelText, hintText, border, maxLength = 20, ref }: SensitiveTextFieldProps) {
+export function SensitiveTextField({
+  value,
+  onChange,
+  labelText,
+  hintText,
+  border,
+  maxLength = 20,
+  ref,
+}: SensitiveTextFieldProps) {
   const service = useAtomValue(sensitiveWordServiceProvider);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);

@@ -2,7 +2,7 @@ import { useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { HNLog } from '../../../core/logger/hn_log';
-import { wechatService } from '../../../core/services/wechat/wechat_service';
+import { wechatServiceProvider } from '../../../core/services/wechat_service';
 import type { AppStore } from '../../../core/store';
 import type { GroupModel } from '../../../data/models/group/group_model';
 import type { PinModel } from '../../../data/models/group/pin_model';
@@ -52,7 +52,14 @@ export interface ShareTeamSheetDeps {
   loadThumb?: () => Promise<Uint8Array | null>;
 }
 
-function ShareButton({ icon, svg, label, color, dark, onTap }: {
+function ShareButton({
+  icon,
+  svg,
+  label,
+  color,
+  dark,
+  onTap,
+}: {
   icon?: IconName;
   svg?: string;
   label: string;
@@ -69,7 +76,11 @@ function ShareButton({ icon, svg, label, color, dark, onTap }: {
           borderColor: `color-mix(in srgb, ${color} 20%, transparent)`,
         }}
       >
-        {svg ? <img src={svg} alt="" width={30} height={30} /> : icon ? <Icon name={icon} size={28} color={color} /> : null}
+        {svg ? (
+          <img src={svg} alt="" width={30} height={30} />
+        ) : icon ? (
+          <Icon name={icon} size={28} color={color} />
+        ) : null}
       </span>
       <span className={styles.optionLabel}>{label}</span>
     </button>
@@ -122,7 +133,7 @@ export function ShareTeamSheet({ group, pin, close, writeClipboard, loadThumb }:
 
   const shareToWechat = async () => {
     snack(l10n.openingWechat, 1000);
-    const wechat = wechatService();
+    const wechat = store.get(wechatServiceProvider);
     try {
       if (!(await wechat.isWeChatInstalled())) {
         snack(l10n.wechatNotInstalledMsg);
@@ -134,13 +145,13 @@ export function ShareTeamSheet({ group, pin, close, writeClipboard, loadThumb }:
     }
     const thumb = await (loadThumb ?? loadThumbImage)();
     try {
-      const ok = await wechat.shareMiniProgramToWeChat(
-        l10n.joinGroupDesc,
-        miniProgramPath(pin.pin, group.id),
-        thumb,
-        l10n.inviteJoinGroup(group.name),
-        link,
-      );
+      const ok = await wechat.shareMiniProgramToWeChat({
+        description: l10n.joinGroupDesc,
+        path: miniProgramPath(pin.pin, group.id),
+        thumbnail: thumb,
+        title: l10n.inviteJoinGroup(group.name),
+        webPageUrl: link,
+      });
       if (!ok) snack(l10n.wechatShareFailed);
     } catch (error) {
       snack(l10n.shareError(String(error)));
@@ -160,12 +171,14 @@ export function ShareTeamSheet({ group, pin, close, writeClipboard, loadThumb }:
   };
 
   const showQrCode = () => {
-    void store.get(modalNavigatorProvider).open((closeDialog) => <QrDialog link={link} close={() => closeDialog(null)} />, {
-      kind: 'dialog',
-      barrierDismissible: true,
-      barrierColor: 'rgb(0 0 0 / 0.54)',
-      label: l10n.scanJoin,
-    });
+    void store
+      .get(modalNavigatorProvider)
+      .open((closeDialog) => <QrDialog link={link} close={() => closeDialog(null)} />, {
+        kind: 'dialog',
+        barrierDismissible: true,
+        barrierColor: 'rgb(0 0 0 / 0.54)',
+        label: l10n.scanJoin,
+      });
   };
 
   return (
@@ -211,7 +224,13 @@ export function ShareTeamSheet({ group, pin, close, writeClipboard, loadThumb }:
           dark={dark}
           onTap={() => void shareToWechat()}
         />
-        <ShareButton icon="link" label={l10n.copyLink} color={ACCENT} dark={dark} onTap={() => void copyLink()} />
+        <ShareButton
+          icon="link"
+          label={l10n.copyLink}
+          color={ACCENT}
+          dark={dark}
+          onTap={() => void copyLink()}
+        />
         <ShareButton icon="qrCode" label={l10n.qrCode} color={QR_PURPLE} dark={dark} onTap={showQrCode} />
       </div>
     </div>

@@ -2,7 +2,15 @@ import { useAppTheme } from '../../app/app_presentation';
 import styles from './state_views.module.css';
 
 /** A placeholder box with a highlight band sweeping across it while content loads. */
-export function ShimmerLoading({ width, height, radius = 0 }: { width: number | string; height: number | string; radius?: number }) {
+export function ShimmerLoading({
+  width,
+  height,
+  radius = 0,
+}: {
+  width: number | string;
+  height: number | string;
+  radius?: number;
+}) {
   const dark = useAppTheme().brightness === 'dark';
   const [base, highlight] = dark ? ['#424242', '#616161'] : ['#e0e0e0', '#f5f5f5'];
   return (

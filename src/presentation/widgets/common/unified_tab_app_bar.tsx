@@ -18,7 +18,13 @@ export function unifiedTabAppBarHeight(bottomHeight?: number): number {
 }
 
 /** The app bar of the main tab pages: a centred title over the full width, leading left, actions right. */
-export function UnifiedTabAppBar({ title, titleWidget, actions = [], leading, bottom }: UnifiedTabAppBarProps) {
+export function UnifiedTabAppBar({
+  title,
+  titleWidget,
+  actions = [],
+  leading,
+  bottom,
+}: UnifiedTabAppBarProps) {
   return (
     <header className={styles.appBar} style={{ height: unifiedTabAppBarHeight(bottom?.height) }}>
       <div className={styles.bar}>

@@ -30,7 +30,8 @@ export function frameSandbox(url: URL, appOrigin: string): string {
   return url.origin !== appOrigin ? `${base} allow-same-origin` : base;
 }
 
-export type PageProbeResult = { kind: 'ok' } | { kind: 'httpError'; status: number } | { kind: 'unreachable' };
+export type PageProbeResult =
+  { kind: 'ok' } | { kind: 'httpError'; status: number } | { kind: 'unreachable' };
 
 /**
  * A cross-origin frame hides its HTTP status and its network errors (the browser's error page still fires

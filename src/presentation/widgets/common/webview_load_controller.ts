@@ -44,7 +44,9 @@ export class WebViewLoadController {
 
   /** The web view began loading a page: a new attempt, still a retry while retrying. */
   pageStarted(): void {
-    this.begin(this._phase === WebViewLoadPhase.retrying ? WebViewLoadPhase.retrying : WebViewLoadPhase.loading);
+    this.begin(
+      this._phase === WebViewLoadPhase.retrying ? WebViewLoadPhase.retrying : WebViewLoadPhase.loading,
+    );
   }
 
   /** The web view finished a page; a failed attempt stays failed. */

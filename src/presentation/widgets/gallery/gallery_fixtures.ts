@@ -10,7 +10,13 @@ function wobble(i: number): number {
   return v - Math.floor(v);
 }
 
-function sample(ms: number, value: number, type: number, sourceId = 'ble_ring', exp: number | null = null): FusedSample {
+function sample(
+  ms: number,
+  value: number,
+  type: number,
+  sourceId = 'ble_ring',
+  exp: number | null = null,
+): FusedSample {
   return { time: new Date(ms), value, type, sourceId, deviceId: 'ring-1', expectedIntervalMinutes: exp };
 }
 
@@ -32,8 +38,10 @@ export function heartRateDay(now = new Date()): FusedSample[] {
 export function hrvDay(now = new Date()): FusedSample[] {
   const start = midnight(now);
   const out: FusedSample[] = [];
-  for (let m = 0; m < 8 * 60; m += 30) out.push(sample(start + m * MIN, 38 + 20 * wobble(m), 5, 'ble_ring', 30));
-  for (const m of [10 * 60, 15 * 60, 19 * 60]) out.push(sample(start + m * MIN, 30 + 15 * wobble(m), 5, 'ble_ring_ppi', 60));
+  for (let m = 0; m < 8 * 60; m += 30)
+    out.push(sample(start + m * MIN, 38 + 20 * wobble(m), 5, 'ble_ring', 30));
+  for (const m of [10 * 60, 15 * 60, 19 * 60])
+    out.push(sample(start + m * MIN, 30 + 15 * wobble(m), 5, 'ble_ring_ppi', 60));
   return out;
 }
 
@@ -42,7 +50,8 @@ export function spo2Day(now = new Date()): FusedSample[] {
   const start = midnight(now);
   const out: FusedSample[] = [];
   for (let m = 60; m < 6 * 60; m += 3) out.push(sample(start + m * MIN, 93 + 5 * wobble(m), 1));
-  for (const m of [9 * 60, 12 * 60, 16 * 60, 20 * 60]) out.push(sample(start + m * MIN, 96 + 2 * wobble(m), 1));
+  for (const m of [9 * 60, 12 * 60, 16 * 60, 20 * 60])
+    out.push(sample(start + m * MIN, 96 + 2 * wobble(m), 1));
   return out;
 }
 
@@ -67,7 +76,12 @@ export function monthSteps(now = new Date()) {
   const { start } = HealthChartUtils.getDateRange(now, 'month');
   const days = new Date(start.getFullYear(), start.getMonth() + 1, 0).getDate();
   const samples = Array.from({ length: days }, (_, d) =>
-    sample(addDays(start, d).getTime() + 20 * 60 * MIN, Math.round(3000 + 9000 * wobble(d + 3)), 40, 'ble_ring'),
+    sample(
+      addDays(start, d).getTime() + 20 * 60 * MIN,
+      Math.round(3000 + 9000 * wobble(d + 3)),
+      40,
+      'ble_ring',
+    ),
   );
   return { start, days, samples };
 }
@@ -85,7 +99,9 @@ export function sleepStages(): number[][] {
 /** Skin temperature as dots through the day. */
 export function temperatureDots(now = new Date()): FusedSample[] {
   const start = midnight(now);
-  return Array.from({ length: 24 }, (_, h) => sample(start + (h * 60 + 20) * MIN, 35.6 + 1.4 * wobble(h + 5), 14));
+  return Array.from({ length: 24 }, (_, h) =>
+    sample(start + (h * 60 + 20) * MIN, 35.6 + 1.4 * wobble(h + 5), 14),
+  );
 }
 
 export interface HistoryRecord {

@@ -1,12 +1,12 @@
-import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppStore } from '../../../core/store';
 import { AppLocale } from '../../../l10n/app_locale';
 import { localeProvider, preloadCurrentLocale } from '../../../l10n/atoms';
-import { createPlatformFor } from '../../../platform/select';
 import { platformProvider } from '../../../platform/platform';
+import { createPlatformFor } from '../../../platform/select';
 import { AppPresentation } from '../../app/app_presentation';
+import { AppRoot } from '../../app/app_root';
 import { ModalHost } from '../common/modal/modal_host';
 import { GalleryPage } from './gallery_page';
 
@@ -17,7 +17,12 @@ function applyQuery(params: URLSearchParams): void {
     const real = window.matchMedia.bind(window);
     window.matchMedia = (query: string) =>
       query === '(prefers-color-scheme: dark)'
-        ? ({ ...real(query), matches: theme === 'dark', addEventListener() {}, removeEventListener() {} } as MediaQueryList)
+        ? ({
+            ...real(query),
+            matches: theme === 'dark',
+            addEventListener() {},
+            removeEventListener() {},
+          } as MediaQueryList)
         : real(query);
   }
 }
@@ -34,12 +39,11 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
   document.body.style.margin = '0';
-  container.style.height = '100dvh';
   createRoot(container).render(
     <StrictMode>
-      <Provider store={store}>
+      <AppRoot store={store}>
         <AppPresentation child={<GalleryPage />} overlay={<ModalHost />} />
-      </Provider>
+      </AppRoot>
     </StrictMode>,
   );
   document.documentElement.dataset.galleryReady = 'true';

@@ -29,11 +29,11 @@ import { SwipeBackGestureDetector } from '../common/swipe_back_gesture_detector'
 import { UnifiedTabAppBar } from '../common/unified_tab_app_bar';
 import { GlassCard } from '../glass_card';
 import { PhoneInputWithCountryCode } from '../phone_input_with_country_code';
-import { AliveRobotWidget } from '../robot/alive_robot_widget';
 import { showRingSkuPicker } from '../ring_sku_picker';
+import { AliveRobotWidget } from '../robot/alive_robot_widget';
 import { ShareCoachMark } from '../share_coach_mark';
-import * as F from './gallery_fixtures';
 import styles from './gallery.module.css';
+import * as F from './gallery_fixtures';
 
 const BLUE = 0xff4a90d9;
 const RED = 0xffe5534b;
@@ -83,7 +83,17 @@ function Charts() {
         <HealthChart
           samples={F.hrvDay(now)}
           config={
-            new ChartConfig({ chartType: 'line', minY: 0, maxY: 80, yInterval: 20, seriesColor: VIOLET, height: 120, breakOnGaps: true, valueSuffix: 'ms', dotRadius: 3 })
+            new ChartConfig({
+              chartType: 'line',
+              minY: 0,
+              maxY: 80,
+              yInterval: 20,
+              seriesColor: VIOLET,
+              height: 120,
+              breakOnGaps: true,
+              valueSuffix: 'ms',
+              dotRadius: 3,
+            })
           }
         />
       </HaloCard>
@@ -91,7 +101,17 @@ function Charts() {
         <HealthChart
           samples={F.spo2Day(now)}
           config={
-            new ChartConfig({ chartType: 'bar', minY: 85, maxY: 100, yInterval: 5, seriesColor: BLUE, height: 160, barWidth: 2, borderRadius: 1, valueSuffix: '%' })
+            new ChartConfig({
+              chartType: 'bar',
+              minY: 85,
+              maxY: 100,
+              yInterval: 5,
+              seriesColor: BLUE,
+              height: 160,
+              barWidth: 2,
+              borderRadius: 1,
+              valueSuffix: '%',
+            })
           }
         />
       </HaloCard>
@@ -164,13 +184,47 @@ function Charts() {
         <HealthChart
           samples={F.temperatureDots(now)}
           config={
-            new ChartConfig({ chartType: 'dots', minY: 35, maxY: 37.5, yInterval: 0.5, seriesColor: 0xffff8a65, height: 120, xAxisFormatTime: true, valueSuffix: '°C', tooltipDecimals: 1 })
+            new ChartConfig({
+              chartType: 'dots',
+              minY: 35,
+              maxY: 37.5,
+              yInterval: 0.5,
+              seriesColor: 0xffff8a65,
+              height: 120,
+              xAxisFormatTime: true,
+              valueSuffix: '°C',
+              tooltipDecimals: 1,
+            })
           }
         />
       </HaloCard>
       <HaloCard title="Empty line and bar">
-        <HealthChart samples={[]} config={new ChartConfig({ chartType: 'line', minY: 40, maxY: 120, yInterval: 20, seriesColor: RED, height: 120 })} />
-        <HealthChart samples={[]} config={new ChartConfig({ chartType: 'bar', minY: 0, maxY: 100, yInterval: 50, seriesColor: BLUE, height: 120 })} />
+        <HealthChart
+          samples={[]}
+          config={
+            new ChartConfig({
+              chartType: 'line',
+              minY: 40,
+              maxY: 120,
+              yInterval: 20,
+              seriesColor: RED,
+              height: 120,
+            })
+          }
+        />
+        <HealthChart
+          samples={[]}
+          config={
+            new ChartConfig({
+              chartType: 'bar',
+              minY: 0,
+              maxY: 100,
+              yInterval: 50,
+              seriesColor: BLUE,
+              height: 120,
+            })
+          }
+        />
       </HaloCard>
     </Section>
   );
@@ -180,12 +234,28 @@ function Cards() {
   return (
     <Section id="cards" title="Cards and chrome">
       <div className={styles.appBarBox}>
-        <UnifiedTabAppBar title="Sleep" leading={<span className={styles.pad}>≡</span>} actions={[<span key="a" className={styles.pad}>⋯</span>]} />
+        <UnifiedTabAppBar
+          title="Sleep"
+          leading={<span className={styles.pad}>≡</span>}
+          actions={[
+            <span key="a" className={styles.pad}>
+              ⋯
+            </span>,
+          ]}
+        />
       </div>
-      <HaloCard title="Halo card" leading={<HaloIconBadge source={{ icon: 'watch' }} size={32} glyphSize={18} />} trailing={<SourceBadge sourceId="ble_ring_ppi" />}>
+      <HaloCard
+        title="Halo card"
+        leading={<HaloIconBadge source={{ icon: 'watch' }} size={32} glyphSize={18} />}
+        trailing={<SourceBadge sourceId="ble_ring_ppi" />}
+      >
         <span>Opaque gradient card with a header.</span>
       </HaloCard>
-      <HaloCard leading={<HaloIconBadge source={{ icon: 'bolt' }} color={0xfff57c00} size={32} glyphSize={18} />} trailing={<SourceBadge sourceId="healthkit" />} onTap={() => {}}>
+      <HaloCard
+        leading={<HaloIconBadge source={{ icon: 'bolt' }} color={0xfff57c00} size={32} glyphSize={18} />}
+        trailing={<SourceBadge sourceId="healthkit" />}
+        onTap={() => {}}
+      >
         <span>Badge and trailing without a title.</span>
       </HaloCard>
       <div className={styles.glassStage}>
@@ -206,8 +276,18 @@ function Sheets() {
   const texts = { bulletsTitle: l10n.sheetBulletsTitle, suggestionTitle: l10n.sheetSuggestionTitle };
   const [result, setResult] = useState('');
   const variants = [
-    { variant: SheetVariant.confirm, label: 'Confirm', secondary: 'Cancel', bullets: ['The ring stays bound', 'Data is kept'] },
-    { variant: SheetVariant.destructive, label: 'Delete', secondary: 'Keep', suggestion: 'Export your data first.' },
+    {
+      variant: SheetVariant.confirm,
+      label: 'Confirm',
+      secondary: 'Cancel',
+      bullets: ['The ring stays bound', 'Data is kept'],
+    },
+    {
+      variant: SheetVariant.destructive,
+      label: 'Delete',
+      secondary: 'Keep',
+      suggestion: 'Export your data first.',
+    },
     { variant: SheetVariant.success, label: 'Done', icon: 'checkCircleOutline' as const },
   ];
   return (
@@ -236,17 +316,27 @@ function Sheets() {
           onClick={async () =>
             setResult(
               String(
-                await AppSheet.showConfirm(store, { title: 'Unbind ring?', description: 'You can bind it again later.', primaryActionText: 'Unbind', secondaryActionText: 'Cancel', label: 'Ring' }),
+                await AppSheet.showConfirm(store, {
+                  title: 'Unbind ring?',
+                  description: 'You can bind it again later.',
+                  primaryActionText: 'Unbind',
+                  secondaryActionText: 'Cancel',
+                  label: 'Ring',
+                }),
               ),
             )
           }
         >
           Open confirm sheet
         </button>
-        <button type="button" className={styles.button} onClick={async () => {
+        <button
+          type="button"
+          className={styles.button}
+          onClick={async () => {
             const sku = await showRingSkuPicker(store);
             setResult(sku ? `${sku.size}/${sku.color}` : 'null');
-          }}>
+          }}
+        >
           Ring model picker
         </button>
         <span data-testid="gallery-sheet-result">{result}</span>
@@ -267,10 +357,19 @@ function States() {
   return (
     <Section id="states" title="State views">
       <div className={styles.stateBox}>
-        <EmptyState icon="groupOff" title="No records yet" subtitle="Records appear here after your first sync." />
+        <EmptyState
+          icon="groupOff"
+          title="No records yet"
+          subtitle="Records appear here after your first sync."
+        />
       </div>
       <div className={styles.stateBox}>
-        <AppErrorState.empty title="No group" message="Create or join a group to share health data." actionLabel="Join" onAction={() => {}} />
+        <AppErrorState.empty
+          title="No group"
+          message="Create or join a group to share health data."
+          actionLabel="Join"
+          onAction={() => {}}
+        />
       </div>
       <div className={styles.stateBox}>
         <NetworkErrorWidget onRetry={() => {}} />
@@ -310,7 +409,9 @@ function Living() {
           ref={target}
           type="button"
           className={styles.button}
-          onClick={() => ShareCoachMark.show(store, target.current, 'Group created', 'Tap share to invite your family.')}
+          onClick={() =>
+            ShareCoachMark.show(store, target.current, 'Group created', 'Tap share to invite your family.')
+          }
         >
           Show coach mark
         </button>
@@ -325,7 +426,13 @@ function Living() {
           ))}
         </div>
       </div>
-      <AlertCard event={{ id: '1', message: 'You have been observing for 60 minutes. Take a short rest.', time: new Date(2026, 0, 1, 7, 3) }} />
+      <AlertCard
+        event={{
+          id: '1',
+          message: 'You have been observing for 60 minutes. Take a short rest.',
+          time: new Date(2026, 0, 1, 7, 3),
+        }}
+      />
       <div className={styles.swipeBox}>
         <SwipeBackGestureDetector canPop={async () => true} onSwipeBack={() => {}}>
           <div className={styles.swipeContent}>Swipe from the left edge</div>
@@ -352,7 +459,12 @@ function Inputs() {
         focusedBorderColor="var(--color-primary)"
         backgroundColor="var(--color-surface)"
       />
-      <SensitiveTextField value={name} onChange={setName} labelText="Group name" hintText="Up to 20 characters" />
+      <SensitiveTextField
+        value={name}
+        onChange={setName}
+        labelText="Group name"
+        hintText="Up to 20 characters"
+      />
       <GroupedCollapsibleList
         items={F.historyRecords()}
         dateOf={(r) => r.at}

@@ -7,8 +7,8 @@ import {
   JUMP_BOUNCE,
   pingPong,
   REACTION_MS,
-  type Reaction,
   RELEASE_BOUNCE,
+  type Reaction,
   robotTransform,
   TAP_BOUNCE,
   transformCss,
@@ -67,10 +67,14 @@ export function AliveRobotWidget({ imagePath, size, random = Math.random }: Aliv
     const paint = (now: number) => {
       const m = motion.current;
       if (m.reaction && now - m.reaction.start >= REACTION_MS) m.reaction = null;
-      const wiggle = m.longPressing ? pingPong(now - m.wiggleStart + m.wiggleFrom * WIGGLE_MS, WIGGLE_MS) : 0.5;
+      const wiggle = m.longPressing
+        ? pingPong(now - m.wiggleStart + m.wiggleFrom * WIGGLE_MS, WIGGLE_MS)
+        : 0.5;
       const t = robotTransform({
         breath: pingPong(now - m.created, BREATH_MS),
-        reaction: m.reaction ? { tracks: m.reaction.tracks, t: (now - m.reaction.start) / REACTION_MS } : null,
+        reaction: m.reaction
+          ? { tracks: m.reaction.tracks, t: (now - m.reaction.start) / REACTION_MS }
+          : null,
         direction: m.direction,
         longPressing: m.longPressing,
         wiggle,
@@ -185,9 +189,17 @@ export function AliveRobotWidget({ imagePath, size, random = Math.random }: Aliv
   };
 
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: decoration with touch feedback; there is no action to reach by keyboard
     <div
       data-testid="alive-robot"
-      style={{ width: size, height: size, flex: 'none', touchAction: 'none', userSelect: 'none', cursor: 'pointer' }}
+      style={{
+        width: size,
+        height: size,
+        flex: 'none',
+        touchAction: 'none',
+        userSelect: 'none',
+        cursor: 'pointer',
+      }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
@@ -201,7 +213,13 @@ export function AliveRobotWidget({ imagePath, size, random = Math.random }: Aliv
         draggable={false}
         width={size}
         height={size}
-        style={{ width: size, height: size, objectFit: 'contain', transformOrigin: '50% 100%', pointerEvents: 'none' }}
+        style={{
+          width: size,
+          height: size,
+          objectFit: 'contain',
+          transformOrigin: '50% 100%',
+          pointerEvents: 'none',
+        }}
       />
     </div>
   );

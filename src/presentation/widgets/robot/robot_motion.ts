@@ -62,20 +62,38 @@ export interface Reaction {
 }
 
 export const TAP_BOUNCE: Reaction = {
-  scale: { from: 1, segments: [seg(15, 0.82, linear), seg(35, 1.12, easeOut), seg(20, 0.97, easeInOut), seg(30, 1, easeOut)] },
-  rotation: { from: 0, segments: [seg(10, 0, linear), seg(25, 1, linear), seg(30, -0.3, easeInOut), seg(35, 0, easeOut)] },
+  scale: {
+    from: 1,
+    segments: [seg(15, 0.82, linear), seg(35, 1.12, easeOut), seg(20, 0.97, easeInOut), seg(30, 1, easeOut)],
+  },
+  rotation: {
+    from: 0,
+    segments: [seg(10, 0, linear), seg(25, 1, linear), seg(30, -0.3, easeInOut), seg(35, 0, easeOut)],
+  },
   translateY: { from: 0, segments: [seg(15, 1.5, linear), seg(35, -2, linear), seg(50, 0, linear)] },
 };
 
 export const JUMP_BOUNCE: Reaction = {
   scale: {
     from: 1,
-    segments: [seg(15, 0.88, linear), seg(35, 1.05, easeOut), seg(15, 0.93, easeInOut), seg(15, 1.03, easeOut), seg(20, 1, easeInOut)],
+    segments: [
+      seg(15, 0.88, linear),
+      seg(35, 1.05, easeOut),
+      seg(15, 0.93, easeInOut),
+      seg(15, 1.03, easeOut),
+      seg(20, 1, easeInOut),
+    ],
   },
   rotation: constant(0),
   translateY: {
     from: 0,
-    segments: [seg(15, 2, linear), seg(35, -14, easeOut), seg(30, 1, easeIn), seg(10, -2, easeOut), seg(10, 0, easeInOut)],
+    segments: [
+      seg(15, 2, linear),
+      seg(35, -14, easeOut),
+      seg(30, 1, easeIn),
+      seg(10, -2, easeOut),
+      seg(10, 0, easeInOut),
+    ],
   },
 };
 
@@ -123,7 +141,8 @@ export function robotTransform(p: RobotPose): RobotTransform {
   const wiggle = -WIGGLE_ANGLE + 2 * WIGGLE_ANGLE * easeInOut(p.wiggle);
   const tapScale = r ? trackValue(r.tracks.scale, r.t) : 1;
   return {
-    rotation: (r ? trackValue(r.tracks.rotation, r.t) * p.direction * TILT_RAD : 0) + (p.longPressing ? wiggle : 0),
+    rotation:
+      (r ? trackValue(r.tracks.rotation, r.t) * p.direction * TILT_RAD : 0) + (p.longPressing ? wiggle : 0),
     scaleX: breathScale * tapScale * (p.longPressing ? 1.08 : 1),
     scaleY: breathScale * tapScale * (p.longPressing ? 0.92 : 1),
     translateY: breathY + (r ? trackValue(r.tracks.translateY, r.t) : 0),

@@ -31,7 +31,8 @@ function ModalSheet({ entry, navigator }: { entry: ModalEntry; navigator: ModalN
     const d = drag.current;
     if (!d || d.pointer !== e.pointerId) return;
     const dy = e.clientY - d.y;
-    if (dy > 6 && !sheet.current?.hasPointerCapture(e.pointerId)) sheet.current?.setPointerCapture(e.pointerId);
+    if (dy > 6 && !sheet.current?.hasPointerCapture(e.pointerId))
+      sheet.current?.setPointerCapture(e.pointerId);
     setOffset(Math.max(0, dy));
   };
   const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
@@ -42,7 +43,10 @@ function ModalSheet({ entry, navigator }: { entry: ModalEntry; navigator: ModalN
     const velocity = (dy / Math.max(1, performance.now() - d.t)) * 1000;
     const height = sheet.current?.getBoundingClientRect().height ?? 1;
     setOffset(0);
-    if (e.type === 'pointerup' && (dy > height * DRAG_CLOSE_FRACTION || (dy > 24 && velocity > DRAG_CLOSE_VELOCITY))) {
+    if (
+      e.type === 'pointerup' &&
+      (dy > height * DRAG_CLOSE_FRACTION || (dy > 24 && velocity > DRAG_CLOSE_VELOCITY))
+    ) {
       close(null);
     }
   };
@@ -84,8 +88,7 @@ function ModalDialog({ entry, navigator }: { entry: ModalEntry; navigator: Modal
   const dismissible = entry.options.barrierDismissible ?? true;
   const close = (result: unknown) => navigator.pop(entry.id, result);
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the barrier is a pointer target; Escape closes from the host
-    // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+    // biome-ignore lint/a11y/useKeyWithClickEvents: a tap beside the dialog is the barrier's; Escape closes from the host
     <div
       className={styles.dialogFrame}
       data-testid="modal-barrier"
@@ -133,7 +136,7 @@ export function ModalHost() {
     return () => document.removeEventListener('keydown', onKey);
   }, [navigator]);
 
-  useEffect(() => () => navigator.clear(), [navigator]);
+  useEffect(() => navigator.attach(), [navigator]);
 
   return (
     <>
@@ -142,7 +145,11 @@ export function ModalHost() {
           key={entry.id}
           className={entry.options.kind === 'layer' ? styles.layer : styles.route}
           // Inline, so an overlay rule that gives its children pointers cannot make a layer swallow taps.
-          style={entry.options.kind === 'layer' ? { pointerEvents: 'none' } : { background: entry.options.barrierColor }}
+          style={
+            entry.options.kind === 'layer'
+              ? { pointerEvents: 'none' }
+              : { background: entry.options.barrierColor }
+          }
           data-modal-kind={entry.options.kind}
         >
           {entry.options.kind === 'sheet' ? (

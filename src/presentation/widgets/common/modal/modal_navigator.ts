@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { HNLog } from '../../../../core/logger/hn_log';
 import { provider } from '../../../../core/store';
 import { StateNotifier } from '../../../../core/utils/state_notifier';
 
@@ -49,13 +50,33 @@ export interface ModalRoute<T> {
 export class ModalNavigator extends StateNotifier<readonly ModalEntry[]> {
   private nextId = 1;
   private readonly resolvers = new Map<number, (result: unknown) => void>();
+  private hosts = 0;
 
   constructor() {
     super([]);
   }
 
+  /** The host on screen registers itself; the returned function unregisters it. */
+  attach(): () => void {
+    this.hosts++;
+    return () => {
+      this.hosts--;
+      // A host that goes away takes its routes with it.
+      if (this.hosts === 0) this.clear();
+    };
+  }
+
+  get hasHost(): boolean {
+    return this.hosts > 0;
+  }
+
+  /** Without a host on screen nothing could be shown or answered: the route completes with null at once. */
   push<T>(render: (close: CloseModal<T>) => ReactNode, options: ModalOptions): ModalRoute<T> {
     const id = this.nextId++;
+    if (this.hosts === 0) {
+      HNLog.w('ModalNavigator', `no modal host on screen; ${options.kind} closed unseen`);
+      return { id, result: Promise.resolve(null) };
+    }
     const result = new Promise<T | null>((resolve) => {
       this.resolvers.set(id, resolve as (result: unknown) => void);
     });

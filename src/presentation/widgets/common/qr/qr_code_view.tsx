@@ -15,7 +15,14 @@ export function QrCodeView({ data, size, quietZone }: { data: string; size: numb
   }, [qr]);
   const inner = size - 2 * quietZone;
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="img" aria-label={data} data-qr-version={qr.version}>
+    <svg
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      role="img"
+      aria-label={data}
+      data-qr-version={qr.version}
+    >
       <rect width={size} height={size} fill="#ffffff" />
       <g transform={`translate(${quietZone} ${quietZone}) scale(${inner / qr.size})`}>
         <path d={path} fill="#000000" shapeRendering="crispEdges" />

@@ -1,0 +1,121 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appUrl, sharedBrowser } from './support/browser';
+
+const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
+
+const browser = sharedBrowser();
+
+async function openGallery(scheme: 'light' | 'dark'): Promise<Page> {
+  const context = await browser().newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    colorScheme: scheme,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(appUrl('/gallery.html'));
+  await page.waitForFunction(() => document.documentElement.dataset.galleryReady === 'true', undefined, {
+    timeout: 30_000,
+  });
+  await page
+    .locator('[data-testid="gallery-line-chart"] [data-role="grid-line"]')
+    .first()
+    .waitFor({ state: 'attached' });
+  expect(errors).toEqual([]);
+  return page;
+}
+
+/** Grows the viewport to the whole gallery, so one screenshot holds every widget. */
+async function fitToContent(page: Page): Promise<void> {
+  const height = await page.evaluate(() => document.querySelector('[data-gallery]')?.scrollHeight ?? 844);
+  await page.setViewportSize({ width: 390, height: Math.min(height + 16, 16_000) });
+  // Let the charts measure their new width and the entry animations settle.
+  await page.waitForTimeout(800);
+}
+
+interface LineChartStyle {
+  gridStroke: string;
+  gridDash: string;
+  gridWidth: string;
+  labelFill: string;
+  labels: string[];
+}
+
+function readLineChart(page: Page): Promise<LineChartStyle> {
+  return page.evaluate(() => {
+    const chart = document.querySelector('[data-testid="gallery-line-chart"]') as Element;
+    const grid = chart.querySelector('[data-role="grid-line"]') as SVGLineElement;
+    const label = chart.querySelector('[data-role="x-labels"] [data-role="axis-label"]') as SVGTextElement;
+    const g = getComputedStyle(grid);
+    return {
+      gridStroke: g.stroke,
+      gridDash: g.strokeDasharray,
+      gridWidth: g.strokeWidth,
+      labelFill: getComputedStyle(label).fill,
+      labels: [...chart.querySelectorAll('[data-role="x-labels"] [data-role="axis-label"]')].map(
+        (t) => t.textContent ?? '',
+      ),
+    };
+  });
+}
+
+describe('widget gallery', () => {
+  it.each<['light' | 'dark', string, string]>([
+    // Grid: grey 200 (light) or grey 800 (dark) at half alpha; labels grey 600 or grey 400.
+    ['light', 'rgba(238, 238, 238, 0.5)', 'rgb(117, 117, 117)'],
+    ['dark', 'rgba(66, 66, 66, 0.5)', 'rgb(189, 189, 189)'],
+  ])(
+    'renders in %s, with the line chart grid and labels in the theme colours',
+    async (scheme, gridStroke, labelFill) => {
+      const page = await openGallery(scheme);
+      try {
+        expect(await readLineChart(page)).toEqual({
+          gridStroke,
+          gridDash: '4px, 4px',
+          gridWidth: '0.5px',
+          labelFill,
+          labels: ['00:00', '06:00', '12:00', '18:00', '24:00'],
+        });
+        await fitToContent(page);
+        mkdirSync(SHOTS, { recursive: true });
+        await page.screenshot({ path: join(SHOTS, `widgets_${scheme}.png`), animations: 'disabled' });
+        const sections = await page.evaluate(() =>
+          [...document.querySelectorAll('[data-gallery-section]')].map(
+            (s) => s.getAttribute('data-gallery-section') as string,
+          ),
+        );
+        expect(sections.length).toBeGreaterThan(5);
+        for (const id of sections) {
+          await page
+            .locator(`[data-gallery-section="${id}"]`)
+            .screenshot({ path: join(SHOTS, `widgets_${scheme}_${id}.png`), animations: 'disabled' });
+        }
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
+
+  it('a sheet opened from the gallery answers false for its secondary button and null for a tap outside', async () => {
+    const page = await openGallery('light');
+    try {
+      const result = page.getByTestId('gallery-sheet-result');
+      await page.getByRole('button', { name: 'Open confirm sheet' }).click();
+      await page
+        .getByRole('dialog', { name: 'Unbind ring?' })
+        .getByRole('button', { name: 'Cancel' })
+        .click();
+      await expect.poll(() => result.textContent()).toBe('false');
+      await page.getByRole('button', { name: 'Open confirm sheet' }).click();
+      await page.getByRole('dialog', { name: 'Unbind ring?' }).waitFor();
+      await page.mouse.click(195, 40);
+      await expect.poll(() => result.textContent()).toBe('null');
+    } finally {
+      await page.context().close();
+    }
+  });
+});

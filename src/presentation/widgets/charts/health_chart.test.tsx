@@ -1,0 +1,143 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppStore } from '../../../core/store';
+import type { FusedSample } from '../../../data/datahub/fused_sample';
+import { createWidgetStore, renderInApp } from '../testing/render_app';
+import { HealthChart, isChartEmpty } from './health_chart';
+import { ChartConfig, type ChartConfigInit, ChartPeriod } from './health_chart_config';
+import { LineSegmentsCache } from './line_health_chart';
+
+const config = (o: Partial<ChartConfigInit> = {}) =>
+  new ChartConfig({
+    chartType: 'line',
+    minY: 40,
+    maxY: 120,
+    yInterval: 20,
+    seriesColor: 0xffe5534b,
+    height: 160,
+    ...o,
+  });
+
+const today = new Date();
+const at = (h: number, m = 0) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m);
+const hr = (h: number, m: number, value: number): FusedSample => ({
+  time: at(h, m),
+  value,
+  type: 0,
+  sourceId: 'ble_ring',
+});
+
+let store: AppStore;
+beforeEach(async () => {
+  store = await createWidgetStore();
+});
+afterEach(cleanup);
+
+describe('emptiness', () => {
+  const monday = new Date(2026, 2, 9);
+  it.each<[string, readonly FusedSample[], Partial<ChartConfigInit>, boolean]>([
+    ['a line without samples', [], {}, true],
+    [
+      'a bar with day ranges but no samples',
+      [],
+      { chartType: 'bar', dailyMinMax: new Map([['2026-03-09', { min: 50, max: 90 }]]) },
+      false,
+    ],
+    ['a stacked chart of zeros', [], { chartType: 'stackedBar', stackedValues: [[0, 0], [0]] }, true],
+    ['a stacked chart with one value', [], { chartType: 'stackedBar', stackedValues: [[0, 3]] }, false],
+    [
+      'a stacked chart ignores samples',
+      [hr(1, 0, 60)],
+      { chartType: 'stackedBar', rangeStart: monday },
+      true,
+    ],
+  ])('%s is empty: %s', (_name, samples, o, expected) => {
+    expect(isChartEmpty(samples, config(o))).toBe(expected);
+  });
+});
+
+describe('HealthChart', () => {
+  it.each<[string, Partial<ChartConfigInit>, string]>([
+    ['a line', {}, '20px'],
+    ['a bar', { chartType: 'bar' }, '24px'],
+  ])('an empty %s says "No data" above its x labels and still draws its frame', (_name, o, bottom) => {
+    renderInApp(store, <HealthChart samples={[]} config={config(o)} />);
+    const text = screen.getByText('No data');
+    expect((text.parentElement as HTMLElement).style.bottom).toBe(bottom);
+    expect(document.querySelectorAll('[data-role="extra-line"]').length).toBe(2);
+  });
+
+  it('an empty chart draws no reference line; a chart with data does', () => {
+    const { unmount } = renderInApp(
+      store,
+      <HealthChart samples={[]} config={config({ referenceValue: 70 })} />,
+    );
+    expect(document.querySelectorAll('[data-role="extra-line"]').length).toBe(2);
+    unmount();
+    renderInApp(store, <HealthChart samples={[hr(8, 0, 70)]} config={config({ referenceValue: 70 })} />);
+    expect(document.querySelectorAll('[data-role="extra-line"]').length).toBe(3);
+  });
+
+  it('pads the right by 16 only with tooltips on', () => {
+    const { unmount } = renderInApp(store, <HealthChart samples={[]} config={config()} />);
+    expect(screen.getByTestId('health-chart').style.paddingRight).toBe('16px');
+    unmount();
+    renderInApp(store, <HealthChart samples={[]} config={config({ showTooltip: false })} />);
+    expect(screen.getByTestId('health-chart').style.paddingRight).toBe('0px');
+  });
+
+  it('draws one sample as a dot, and a gap as two lines', () => {
+    const { unmount } = renderInApp(store, <HealthChart samples={[hr(8, 0, 70)]} config={config()} />);
+    expect(document.querySelectorAll('[data-role="dot"]').length).toBe(1);
+    unmount();
+    const gapped = [hr(8, 0, 70), hr(8, 10, 72), hr(11, 0, 66), hr(11, 10, 64)];
+    renderInApp(store, <HealthChart samples={gapped} config={config({ breakOnGaps: true })} />);
+    expect(document.querySelectorAll('[data-role="series"]').length).toBe(2);
+  });
+
+  it('a touch shows the time and value of the nearest point', async () => {
+    renderInApp(
+      store,
+      <HealthChart
+        samples={[hr(0, 0, 70), hr(12, 5, 88), hr(23, 50, 60)]}
+        config={config({ valueSuffix: 'bpm' })}
+      />,
+    );
+    const layer = document.querySelector('[data-chart-kind="line"] > div') as HTMLElement;
+    // The chart is 320 wide without layout: the plot spans 30..320, noon sits at 175.
+    await act(async () => fireEvent.pointerDown(layer, { clientX: 176, clientY: 50, pointerType: 'touch' }));
+    expect(screen.getByTestId('chart-tooltip').textContent).toBe('12:05\n88 bpm');
+    await act(async () => fireEvent.pointerUp(layer, { clientX: 176, clientY: 50, pointerType: 'touch' }));
+    expect(screen.queryByTestId('chart-tooltip')).toBeNull();
+  });
+
+  it('a bar chart of day ranges without samples has no touch response', async () => {
+    const cfg = config({
+      chartType: 'bar',
+      period: ChartPeriod.week,
+      rangeStart: new Date(2026, 2, 9),
+      xLabels: new Map([0, 1, 2, 3, 4, 5, 6].map((i) => [i, `d${i}`])),
+      dailyMinMax: new Map([['2026-03-09', { min: 55, max: 90 }]]),
+      barWidth: 12,
+    });
+    renderInApp(store, <HealthChart samples={[]} config={cfg} />);
+    expect(screen.queryByText('No data')).toBeNull();
+    expect(document.querySelectorAll('[data-role="range-bar"]').length).toBe(1);
+    const layer = document.querySelector('[data-chart-kind="bar"] > div') as HTMLElement;
+    for (let x = 40; x < 320; x += 4) fireEvent.pointerDown(layer, { clientX: x, clientY: 50 });
+    expect(screen.queryByTestId('chart-tooltip')).toBeNull();
+  });
+});
+
+describe('line segments cache', () => {
+  it('recomputes only for other sample objects or another gap rule', () => {
+    const cache = new LineSegmentsCache();
+    const samples = [hr(8, 0, 70), hr(9, 0, 71)];
+    cache.get(samples, config());
+    cache.get([...samples], config({ seriesColor: 0xff000000, minY: 0 }));
+    expect(cache.computations).toBe(1);
+    cache.get(samples, config({ gapMinutes: 10 }));
+    cache.get([samples[0], hr(9, 0, 71)], config({ gapMinutes: 10 }));
+    expect(cache.computations).toBe(3);
+  });
+});

@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import type { FusedSample } from '../../../data/datahub/fused_sample';
+import { dedupeSamplesBySecond, HealthChartGapPolicy, splitIntoSegments } from './health_chart_gap_policy';
+
+const MIN = 60_000;
+const BASE = new Date(2026, 2, 10, 8, 0).getTime();
+
+interface Opts {
+  type?: number;
+  source?: string;
+  device?: string | null;
+  exp?: number | null;
+}
+
+function sample(atMs: number, o: Opts = {}): FusedSample {
+  return {
+    time: new Date(atMs),
+    value: 70,
+    type: o.type ?? 0,
+    sourceId: o.source ?? 'ble_ring',
+    deviceId: o.device ?? null,
+    expectedIntervalMinutes: o.exp ?? null,
+  };
+}
+
+/** Samples at the given offsets in milliseconds from BASE. */
+const series = (offsets: number[], o: Opts = {}) => offsets.map((ms) => sample(BASE + ms, o));
+
+/** Offsets whose consecutive differences are the given minute intervals, starting at `startMs`. */
+function walk(intervals: number[], startMs = 0): number[] {
+  const out = [startMs];
+  for (const m of intervals) out.push(out[out.length - 1] + m * MIN);
+  return out;
+}
+
+/** Breaks between the last sample of `before` and the first of `after` (both given as full lists). */
+function breaksAt(before: FusedSample[], after: FusedSample[], gapMinutes = 30): boolean {
+  return HealthChartGapPolicy.shouldBreak([...before, ...after], before.length, gapMinutes);
+}
+
+describe('shouldBreak', () => {
+  it.each<[string, number, boolean]>([
+    // Ring heart rate with a declared 10-minute cadence: limit 1.5 × 10 + 2 = 17 minutes.
+    ['exactly 17 minutes', 17 * MIN, false],
+    ['17 minutes and 1 ms', 17 * MIN + 1, true],
+  ])('declared ring cadence 10: %s', (_name, gap, expected) => {
+    const s = series([0, gap], { exp: 10 });
+    expect(HealthChartGapPolicy.shouldBreak(s, 1, 30)).toBe(expected);
+  });
+
+  it.each<[number, number, boolean]>([
+    [20, 32 * MIN, false],
+    [20, 32 * MIN + 1, true],
+    [30, 47 * MIN, false],
+    [30, 47 * MIN + 1, true],
+  ])('declared cadence %i takes the larger of both samples', (exp, gap, expected) => {
+    const s = [sample(BASE, { exp: 10 }), sample(BASE + gap, { exp })];
+    expect(HealthChartGapPolicy.shouldBreak(s, 1, 5)).toBe(expected);
+  });
+
+  it('derives cadence 10 from neighbours on both sides, so a 20-minute gap breaks', () => {
+    const before = series(walk([10, 10]));
+    const gapStart = 20 * MIN + 20 * MIN;
+    expect(breaksAt(before, series(walk([10, 10], gapStart)))).toBe(true);
+  });
+
+  it('takes the larger cadence when the samples after the gap come every 30 minutes', () => {
+    const before = series(walk([10, 10]));
+    expect(breaksAt(before, series(walk([30, 30], 40 * MIN)))).toBe(false);
+  });
+
+  it('without any cadence falls back to 30: breaks only after 47 minutes', () => {
+    expect(HealthChartGapPolicy.shouldBreak(series([0, 47 * MIN]), 1, 5)).toBe(false);
+    expect(HealthChartGapPolicy.shouldBreak(series([0, 47 * MIN + 1]), 1, 5)).toBe(true);
+  });
+
+  const at = (h: number, m: number, day = 10) => sample(new Date(2026, 2, day, h, m).getTime());
+
+  it.each<[string, FusedSample[], boolean]>([
+    // 20 minutes after the last sample: cadence 10 breaks the line, the fallback 30 keeps it.
+    ['on one day', [at(23, 30, 9), at(23, 40, 9), at(23, 50, 9)], true],
+    ['across local midnight', [at(23, 41, 9), at(23, 51, 9), at(0, 1)], false],
+    ['within 3 hours', series(walk([10, 10, 150])), true],
+    ['beyond 3 hours', series(walk([10, 10, 175])), false],
+    // Backwards from the anchor the intervals read 20, 30, 10, 40: one count each; a fifth step would find 10.
+    ['beyond 4 neighbours', series(walk([10, 40, 10, 30, 20])), false],
+    [
+      'across a change of device',
+      [...series(walk([10]), { device: 'other' }), sample(BASE + 20 * MIN)],
+      false,
+    ],
+  ])('cadence detection %s', (_name, before, expected) => {
+    const last = before[before.length - 1].time.getTime();
+    expect(breaksAt(before, [sample(last + 20 * MIN)])).toBe(expected);
+  });
+
+  it('prefers the smaller cadence on equal counts', () => {
+    // Backwards from the anchor: 10, 10, 30, 30.
+    const before = series(walk([30, 30, 10, 10]));
+    const last = before[before.length - 1].time.getTime();
+    expect(breaksAt(before, [sample(last + 20 * MIN)])).toBe(true);
+  });
+
+  it.each<[string, Opts, number, boolean]>([
+    ['another source, 33 minutes', { source: 'healthkit' }, 33 * MIN, true],
+    ['another source, 32 minutes', { source: 'healthkit' }, 32 * MIN, false],
+    ['ring PPI source, 33 minutes', { source: 'ble_ring_ppi' }, 33 * MIN, true],
+    ['SpO2 from the ring, 32 minutes', { type: 1 }, 32 * MIN, false],
+  ])('%s uses gapMinutes (30)', (_name, o, gap, expected) => {
+    expect(HealthChartGapPolicy.shouldBreak(series([0, gap], o), 1, 30)).toBe(expected);
+  });
+
+  it.each<[number | null, number | null, number, boolean]>([
+    [60, 30, 62 * MIN, false],
+    [60, 30, 62 * MIN + 1, true],
+    [null, null, 32 * MIN, false],
+    [null, null, 32 * MIN + 1, true],
+  ])('HRV with intervals %s and %s ignores gapMinutes', (a, b, gap, expected) => {
+    const s = [sample(BASE, { type: 5, exp: a }), sample(BASE + gap, { type: 5, exp: b })];
+    expect(HealthChartGapPolicy.shouldBreak(s, 1, 500)).toBe(expected);
+  });
+});
+
+describe('segments', () => {
+  it('keeps the later of two samples with one code in one epoch second', () => {
+    const first = sample(BASE + 100);
+    const later = sample(BASE + 900);
+    const otherCode = sample(BASE + 2000, { type: 2 });
+    expect(dedupeSamplesBySecond([later, otherCode, first])).toEqual([later, otherCode]);
+  });
+
+  it('sorts by time before de-duplicating', () => {
+    const a = sample(BASE + 5 * MIN);
+    const b = sample(BASE);
+    expect(dedupeSamplesBySecond([a, b])).toEqual([b, a]);
+  });
+
+  it('one sample is one segment of one point; no samples no segment', () => {
+    const only = sample(BASE);
+    expect(splitIntoSegments([only], { breakOnGaps: true, gapMinutes: 30 })).toEqual([[only]]);
+    expect(splitIntoSegments([], { breakOnGaps: true, gapMinutes: 30 })).toEqual([]);
+  });
+
+  it('without breakOnGaps samples 5 hours apart stay one line', () => {
+    const s = series([0, 300 * MIN]);
+    expect(splitIntoSegments(s, { breakOnGaps: false, gapMinutes: 30 })).toHaveLength(1);
+    expect(splitIntoSegments(s, { breakOnGaps: true, gapMinutes: 30 })).toHaveLength(2);
+  });
+});

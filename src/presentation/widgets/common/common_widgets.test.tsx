@@ -1,0 +1,244 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { createRef, type Ref, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  type SensitiveWordService,
+  sensitiveWordServiceProvider,
+} from '../../../core/services/sensitive_word_service';
+import type { AppStore } from '../../../core/store';
+import { AppLocale } from '../../../l10n/app_locale';
+import { captureLogs, closeModals, createWidgetStore, renderInApp } from '../testing/render_app';
+import {
+  defaultExpanded,
+  defaultGroupTitle,
+  GroupedCollapsibleList,
+  groupByDate,
+} from './grouped_collapsible_list';
+import { withLogExportProgress } from './log_export_progress';
+import { modalNavigatorProvider } from './modal/modal_navigator';
+import { NetworkErrorWidget } from './network_error_widget';
+import { SensitiveTextField, type SensitiveTextFieldHandle } from './sensitive_text_field';
+import { SourceBadge } from './source_badge';
+import { SwipeBackGestureDetector, swipeShadowOpacity, swipeWillPop } from './swipe_back_gesture_detector';
+
+function Host({ handle }: { handle: Ref<SensitiveTextFieldHandle> }) {
+  const [text, setText] = useState('');
+  return <SensitiveTextField ref={handle} value={text} onChange={setText} hintText="Name" />;
+}
+
+let store: AppStore;
+beforeEach(async () => {
+  store = await createWidgetStore();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await closeModals(store);
+  cleanup();
+});
+
+describe('grouped collapsible list', () => {
+  const now = new Date(2026, 2, 10, 12);
+  const at = (month: number, day: number, h = 9) => new Date(2026, month, day, h);
+
+  it.each<[Date, string]>([
+    [at(2, 10, 1), '今天'],
+    [at(2, 9, 23), '昨天'],
+    [at(1, 5), '2月5日'],
+    [at(2, 11), '3月11日'],
+  ])('titles %s as %s', (t, title) => {
+    expect(defaultGroupTitle(t, now)).toBe(title);
+  });
+
+  it('groups by local day, newest first, keeping input order inside a day', () => {
+    const items = [at(2, 8, 7), at(2, 11), at(2, 8, 6), at(2, 10)];
+    const groups = groupByDate(
+      items,
+      (t) => t,
+      (t) => defaultGroupTitle(t, now),
+    );
+    expect(groups.map((g) => [g.key, g.items.length])).toEqual([
+      ['2026-03-11', 1],
+      ['2026-03-10', 1],
+      ['2026-03-08', 2],
+    ]);
+    expect(groups[2].items).toEqual([at(2, 8, 7), at(2, 8, 6)]);
+  });
+
+  it.each<[string, Date[], string[]]>([
+    ['today when it has records', [at(2, 9), at(2, 10)], ['2026-03-10']],
+    ['the first record otherwise (newest first)', [at(2, 9), at(2, 7)], ['2026-03-09']],
+    ['the first record otherwise (oldest first)', [at(2, 7), at(2, 9)], ['2026-03-07']],
+    ['nothing for no records', [], []],
+  ])('opens %s', (_name, items, keys) => {
+    expect([...defaultExpanded(items, (t) => t, now)]).toEqual(keys);
+  });
+
+  it('folds and unfolds a day from its header, which counts the records', async () => {
+    const today = new Date();
+    const items = [
+      { id: 'a', at: today },
+      { id: 'b', at: today },
+      { id: 'c', at: new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 8) },
+    ];
+    renderInApp(
+      store,
+      <GroupedCollapsibleList
+        items={items}
+        dateOf={(r) => r.at}
+        itemKey={(r) => r.id}
+        itemBuilder={(r) => <span>{`row ${r.id}`}</span>}
+      />,
+    );
+    expect(screen.getByRole('button', { name: /今天/ }).textContent).toContain('(2条)');
+    expect(screen.queryByText('row c')).toBeNull();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /昨天/ })));
+    expect(screen.getByText('row c')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /今天/ })));
+    expect(screen.queryByText('row a')).toBeNull();
+  });
+});
+
+describe('swipe back', () => {
+  it.each<[number, number, boolean]>([
+    [120, 60, true],
+    [40, 800, true],
+    [99.9, 100, false],
+    [100, 0, true],
+  ])('distance %s at %s px/s pops: %s', (distance, velocity, expected) => {
+    expect(swipeWillPop(distance, velocity)).toBe(expected);
+  });
+
+  it('darkens the uncovered strip up to 0.15', () => {
+    expect([swipeShadowOpacity(5), swipeShadowOpacity(15), swipeShadowOpacity(80)]).toEqual([
+      0.05, 0.15, 0.15,
+    ]);
+  });
+
+  async function swipe(fromX: number, toX: number, allowed: boolean) {
+    const onSwipeBack = vi.fn();
+    renderInApp(
+      store,
+      <SwipeBackGestureDetector canPop={async () => allowed} onSwipeBack={onSwipeBack}>
+        <p>page</p>
+      </SwipeBackGestureDetector>,
+    );
+    const content = screen.getByTestId('swipe-content');
+    await act(async () => {
+      fireEvent.pointerDown(content, { clientX: fromX, pointerId: 1 });
+      fireEvent.pointerMove(content, { clientX: toX, pointerId: 1 });
+    });
+    const shifted = content.style.transform;
+    await act(async () => fireEvent.pointerUp(content, { clientX: toX, pointerId: 1 }));
+    return { onSwipeBack, shifted, after: content.style.transform };
+  }
+
+  it('a long swipe from the edge moves the page, snaps back and goes back', async () => {
+    const logs = await captureLogs();
+    const r = await swipe(10, 140, true);
+    expect([r.shifted, r.after]).toEqual(['translateX(130px)', '']);
+    expect(r.onSwipeBack).toHaveBeenCalledTimes(1);
+    expect(logs.messages('SwipeBack')).toEqual(
+      expect.arrayContaining(['pointerDown', 'pointerUp', 'canPop result', 'swipeBack success']),
+    );
+    logs.restore();
+  });
+
+  it.each<[string, number, boolean]>([
+    ['a down at x 21', 21, true],
+    ['a refused pop', 10, false],
+  ])('%s leaves the page where it is', async (_name, from, allowed) => {
+    const r = await swipe(from, from + 150, allowed);
+    expect(r.onSwipeBack).not.toHaveBeenCalled();
+    if (from > 20) expect(r.shifted).toBe('');
+  });
+});
+
+describe('sensitive text field', () => {
+  function fakeService(answer: (text: string, block: boolean) => string | null) {
+    const check = vi.fn(async (text: string, block: boolean) => answer(text, block));
+    store.set(sensitiveWordServiceProvider, { checkAndGetMessage: check } as unknown as SensitiveWordService);
+    return check;
+  }
+
+  it('checks once, 500 ms after the last keystroke, with the text typed by then', async () => {
+    vi.useFakeTimers();
+    const check = fakeService(() => '温馨提示：注意用语');
+    renderInApp(store, <Host handle={createRef()} />);
+    const input = screen.getByPlaceholderText('Name');
+    for (const text of ['a', 'ab', 'abc', 'abcd', 'abcde']) {
+      fireEvent.change(input, { target: { value: text } });
+      await act(async () => vi.advanceTimersByTime(80));
+    }
+    await act(async () => vi.advanceTimersByTime(500));
+    expect(check.mock.calls).toEqual([['abcde', false]]);
+    expect(screen.getByRole('alert').textContent).toBe('温馨提示：注意用语');
+    fireEvent.change(input, { target: { value: 'a' } });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('submit blocks with the server message, and passes one character at once', async () => {
+    const check = fakeService((_t, block) => (block ? '内容包含敏感词，请修改后重试' : null));
+    const handle = createRef<SensitiveTextFieldHandle>();
+    renderInApp(store, <Host handle={handle} />);
+    const input = screen.getByPlaceholderText('Name');
+    fireEvent.change(input, { target: { value: 'x' } });
+    await expect(handle.current?.checkForSubmit()).resolves.toBeNull();
+    expect(check).not.toHaveBeenCalled();
+    fireEvent.change(input, { target: { value: 'bad words' } });
+    let message: string | null | undefined;
+    await act(async () => {
+      message = await handle.current?.checkForSubmit();
+    });
+    expect(message).toBe('内容包含敏感词，请修改后重试');
+    expect(screen.getByRole('alert').textContent).toBe(message);
+  });
+});
+
+describe('state views', () => {
+  it('the network error view shows the catalogue text and disables retry while retrying', () => {
+    const onRetry = vi.fn();
+    renderInApp(store, <NetworkErrorWidget onRetry={onRetry} retrying />);
+    expect(screen.getByText('Network error, please check your connection')).toBeTruthy();
+    const button = screen.getByRole('button', { name: /Retry/ }) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+
+  it('names the PPI stream in Chinese', async () => {
+    const zh = await createWidgetStore(new AppLocale('zh', 'CN'));
+    renderInApp(zh, <SourceBadge sourceId="ble_ring_ppi" />);
+    expect(screen.getByText('戒指 · PPI SDNN')).toBeTruthy();
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    ['succeeds', async () => 'log.zip'],
+    [
+      'fails',
+      async () => {
+        throw new Error('disk full');
+      },
+    ],
+  ])('the log export dialog blocks dismissal and goes when the export %s', async (name, task) => {
+    renderInApp(store, <div />);
+    let finish!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    let outcome!: Promise<string>;
+    await act(async () => {
+      outcome = withLogExportProgress(store, async () => {
+        await gate;
+        return task();
+      });
+    });
+    expect(screen.getByRole('dialog', { name: 'Collecting logs...' })).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByTestId('modal-barrier')));
+    await act(async () => fireEvent.keyDown(document, { key: 'Escape' }));
+    expect(store.get(modalNavigatorProvider).state).toHaveLength(1);
+    finish();
+    if (name === 'fails') await expect(outcome).rejects.toThrow('disk full');
+    else await expect(outcome).resolves.toBe('log.zip');
+    await act(async () => {});
+    expect(store.get(modalNavigatorProvider).state).toHaveLength(0);
+  });
+});

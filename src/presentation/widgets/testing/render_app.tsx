@@ -1,0 +1,52 @@
+import { act, render } from '@testing-library/react';
+import { Provider } from 'jotai';
+import type { ReactNode } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
+import { type StartedLogger, startLogger } from '../../../core/logger/testing';
+import { type AppStore, createAppStore } from '../../../core/store';
+import { AppLocale } from '../../../l10n/app_locale';
+import { localeProvider, preloadCurrentLocale } from '../../../l10n/atoms';
+import { createFakePlatform } from '../../../platform/fake_platform';
+import { platformProvider } from '../../../platform/platform';
+import { AppPresentation } from '../../app/app_presentation';
+import { ModalHost } from '../common/modal/modal_host';
+import { modalNavigatorProvider } from '../common/modal/modal_navigator';
+
+/** A container with fake phone facilities and a loaded catalogue, as the widgets expect it. */
+export async function createWidgetStore(locale = new AppLocale('en', 'US')): Promise<AppStore> {
+  const store = createAppStore();
+  store.set(platformProvider, createFakePlatform());
+  store.set(localeProvider, locale);
+  await preloadCurrentLocale(store);
+  return store;
+}
+
+/** Renders `ui` inside the app's presentation frame with the modal host, as the root view does. */
+export function renderInApp(store: AppStore, ui: ReactNode) {
+  return render(
+    <Provider store={store}>
+      <AppPresentation child={ui} overlay={<ModalHost />} />
+    </Provider>,
+  );
+}
+
+/** Closes every open route so that pending futures settle between tests. */
+export async function closeModals(store: AppStore): Promise<void> {
+  await act(async () => store.get(modalNavigatorProvider).clear());
+}
+
+/** A started logger installed as the process-wide one; `restore` puts the previous one back. */
+export async function captureLogs(): Promise<
+  StartedLogger & { restore: () => void; messages: (tag: string) => string[] }
+> {
+  const started = await startLogger();
+  const previous = HNLog.replaceInstance(started.log);
+  return {
+    ...started,
+    restore: () => {
+      started.log.dispose();
+      if (previous) HNLog.replaceInstance(previous);
+    },
+    messages: (tag) => started.log.memorySink.entries.filter((e) => e.tag === tag).map((e) => e.msg),
+  };
+}
