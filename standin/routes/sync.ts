@@ -16,9 +16,9 @@ import { sessionOf, tokenStoreOf } from '../middleware/sessions';
  *   the client had not seen is refused with a conflict "entity_deleted"; refused mutations are acknowledged
  *   too, since the server's decision stands and sending them again would change nothing.
  * - Pull: the changes after the cursor, oldest first, at most `pull_limit` (500 at most); `new_cursor` is the
- *   last change returned and `has_more` tells whether more follow. A reverse request from cursor 0 (a fresh
- *   install) gets the current state of each live entity instead of its history, in change order; paging
- *   forward from its `new_cursor` brings the rest.
+ *   last change returned and `has_more` tells whether more follow. A reverse request from cursor 0 (a phone
+ *   that never pulled) gets only the newest change of each entity, deletions included, in change order;
+ *   paging forward from its `new_cursor` brings the rest.
  * - The user is the bearer token's, with or without the session middleware; no valid token answers 401.
  *
  * Seed controls (POST /__control/seed {"sync": {...}}):
@@ -392,17 +392,15 @@ class SyncStore {
       .all(user, scope.scopeType, scope.scopeId, after, limit) as ChangeRow[];
   }
 
-  /** The latest change of every live entity, in change order. */
+  /** The newest change (highest revision) of every entity, deletions included, in change order. */
   snapshot(user: number, scope: ScopeRequest, limit: number): ChangeRow[] {
     return this.db
       .prepare(
         `SELECT c.* FROM sync_changes c
-         JOIN sync_entities e ON e.user_id = c.user_id AND e.scope_type = c.scope_type AND e.scope_id = c.scope_id
-           AND e.entity_type = c.entity_type AND e.entity_id = c.entity_id
-         WHERE c.user_id = ? AND c.scope_type = ? AND c.scope_id = ? AND e.deleted = 0
-           AND c.change_id = (SELECT MAX(change_id) FROM sync_changes l WHERE l.user_id = c.user_id
+         WHERE c.user_id = ? AND c.scope_type = ? AND c.scope_id = ?
+           AND c.change_id = (SELECT l.change_id FROM sync_changes l WHERE l.user_id = c.user_id
              AND l.scope_type = c.scope_type AND l.scope_id = c.scope_id AND l.entity_type = c.entity_type
-             AND l.entity_id = c.entity_id)
+             AND l.entity_id = c.entity_id ORDER BY l.server_rev DESC, l.change_id DESC LIMIT 1)
          ORDER BY c.change_id LIMIT ?`,
       )
       .all(user, scope.scopeType, scope.scopeId, limit) as ChangeRow[];
@@ -459,7 +457,9 @@ function applyMutation(store: SyncStore, user: number, scope: ScopeRequest, m: M
 }
 
 function renderChange(row: ChangeRow, snake: boolean): Json {
-  const entity = parseJson(row.entity_json);
+  const stored = parseJson(row.entity_json);
+  // The server's copy always names its entity; a profile, for one, is pushed without its id.
+  const entity = stored && stored.id === undefined ? { id: row.entity_id, ...stored } : stored;
   return {
     change_id: row.change_id,
     entity_type: row.entity_type,
@@ -634,12 +634,23 @@ export interface ServerEntity {
   entity: Json | null;
 }
 
+export interface ServerChange {
+  scopeType: string;
+  changeId: number;
+  entityType: string;
+  entityId: string;
+  op: string;
+  serverRev: number;
+  entity: Json | null;
+}
+
 /** What the server holds for a user, for tests. */
 export function serverState(
   ctx: StandinContext,
   userId = DEFAULT_USER,
 ): {
   entities: ServerEntity[];
+  changes: ServerChange[];
   applied: { mutationId: string; entityType: string; entityId: string; outcome: string }[];
 } {
   const entities = (
@@ -674,5 +685,18 @@ export function serverState(
     entityId: r.entity_id,
     outcome: r.outcome,
   }));
-  return { entities, applied };
+  const changes = (
+    ctx.db
+      .prepare('SELECT * FROM sync_changes WHERE user_id = ? ORDER BY scope_type, scope_id, change_id')
+      .all(userId) as (ChangeRow & { scope_type: string })[]
+  ).map((r) => ({
+    scopeType: r.scope_type,
+    changeId: r.change_id,
+    entityType: r.entity_type,
+    entityId: r.entity_id,
+    op: r.op,
+    serverRev: r.server_rev,
+    entity: parseJson(r.entity_json),
+  }));
+  return { entities, changes, applied };
 }

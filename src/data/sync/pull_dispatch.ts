@@ -42,13 +42,16 @@ export function skipReasonCode(reason: string): string {
   return REASON_CODES[reason] ?? 'other';
 }
 
-/** Kinds applied by id; a deletion removes the row (and what hangs on it). */
+/**
+ * Kinds applied by id; a deletion removes the row (and what hangs on it), but never one with an unpushed
+ * change: that deletion waits until the change has been pushed and the server has decided.
+ */
 const PLAIN_KINDS: Readonly<
   Record<string, { apply: Applier; remove: (ctx: ApplyContext, id: string) => Promise<unknown> }>
 > = {
   [SyncEntityType.note]: {
     apply: applyNoteFromServer,
-    remove: (ctx, id) => ctx.stores.noteDao.deleteNote(id),
+    remove: (ctx, id) => ctx.stores.noteDao.applyServerNoteDeletion(id),
   },
   [SyncEntityType.noteAttachment]: {
     apply: applyNoteAttachmentFromServer,
@@ -56,22 +59,19 @@ const PLAIN_KINDS: Readonly<
   },
   [SyncEntityType.bodyMetric]: {
     apply: applyBodyMetricFromServer,
-    remove: (ctx, id) => ctx.stores.bodyMetricDao.deleteMetric(id),
+    remove: (ctx, id) => ctx.stores.bodyMetricDao.applyServerMetricDeletion(id),
   },
   [SyncEntityType.sportSession]: {
     apply: applySportSessionFromServer,
-    remove: async (ctx, id) => {
-      await ctx.stores.sportDao.deleteSportSession(id);
-      await ctx.stores.healthDao.deleteBySportSessionId(id);
-    },
+    remove: (ctx, id) => ctx.stores.sportDao.applyServerSportSessionDeletion(id),
   },
   [SyncEntityType.activityRecord]: {
     apply: applyActivityRecordFromServer,
-    remove: (ctx, id) => ctx.stores.sportDao.deleteActivityById(id),
+    remove: (ctx, id) => ctx.stores.sportDao.applyServerActivityDeletion(id),
   },
   [SyncEntityType.healthScore]: {
     apply: applyHealthScoreFromServer,
-    remove: (ctx, id) => ctx.stores.sportDao.deleteScoreById(id),
+    remove: (ctx, id) => ctx.stores.sportDao.applyServerScoreDeletion(id),
   },
 };
 

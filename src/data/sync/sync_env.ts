@@ -47,7 +47,7 @@ export async function readSessionKey(env: SyncEnv): Promise<unknown> {
   return await env.readSessionKey();
 }
 
-/** A text for the error list; never more than the error's own message. */
+/** An error as the result's error list shows it: its name and message (an ApiException its own text). */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? String(error) : String(error);
+  return String(error);
 }

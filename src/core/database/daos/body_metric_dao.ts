@@ -7,7 +7,12 @@ import {
   bodyMetricsSpec as spec,
   bodyMetrics as t,
 } from '../tables/body_metrics_table';
-import { applyServerRowUnlessPending, type ServerRowOutcome, UNSYNCED } from './server_row_apply';
+import {
+  applyServerRowUnlessPending,
+  deleteServerRowUnlessPending,
+  type ServerRowOutcome,
+  UNSYNCED,
+} from './server_row_apply';
 import { markRowsSynced, type SyncedRowMark } from './sync_marks';
 
 /** Dated height and weight values; every write carries a mutation id. */
@@ -26,6 +31,13 @@ export class BodyMetricDao {
     spec.validate(withMutation, true);
     return applyServerRowUnlessPending(this.db, spec, withMutation, UNSYNCED, (tx) =>
       tx.upsert(spec, withMutation),
+    );
+  }
+
+  /** A pulled deletion; refused while the value has an unpushed change. */
+  async applyServerMetricDeletion(id: string): Promise<void> {
+    await deleteServerRowUnlessPending(this.db, spec.name, id, UNSYNCED, (tx) =>
+      new BodyMetricDao(tx).deleteMetric(id),
     );
   }
 

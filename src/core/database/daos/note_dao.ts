@@ -12,7 +12,12 @@ import {
   type NoteAttachmentsCompanion,
 } from '../tables/note_attachments_table';
 import { type Note, type NotesCompanion, notesSpec as spec, notes as t } from '../tables/notes_table';
-import { applyServerRowUnlessPending, type ServerRowOutcome, UNSYNCED } from './server_row_apply';
+import {
+  applyServerRowUnlessPending,
+  deleteServerRowUnlessPending,
+  type ServerRowOutcome,
+  UNSYNCED,
+} from './server_row_apply';
 import { markRowsSynced, type SyncedRowMark } from './sync_marks';
 
 const NOTES = spec.name;
@@ -213,6 +218,11 @@ export class NoteDao {
     const values = entry.mutationId != null ? entry : { ...entry, mutationId: this.db.env.newId() };
     spec.validate(values, true);
     return applyServerRowUnlessPending(this.db, spec, values, UNSYNCED, (tx) => tx.upsert(spec, values));
+  }
+
+  /** A pulled deletion of a note and its attachments; refused while the note has an unpushed edit. */
+  async applyServerNoteDeletion(id: string): Promise<void> {
+    await deleteServerRowUnlessPending(this.db, NOTES, id, UNSYNCED, (tx) => new NoteDao(tx).deleteNote(id));
   }
 
   /** Insert-or-update on the id, with a new mutation id unless the value set carries one. */

@@ -1,5 +1,6 @@
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { DbContext } from '../core/db_context';
+import { DatabaseStateError } from '../errors';
 import type { Companion, TableSpec } from '../schema/table_spec';
 
 /** What a pulled row did to the local table. */
@@ -41,3 +42,25 @@ export async function applyServerRowUnlessPending<T extends SQLiteTable>(
 export const UNSYNCED = 'synced_at IS NULL';
 /** Day rows due for upload: never synced, or changed after their last sync. */
 export const UNSYNCED_OR_CHANGED = 'synced_at IS NULL OR updated_at > synced_at';
+
+/**
+ * Carries out a deletion pulled from the server unless the local row holds a change not yet pushed: that
+ * fails, so the page is pulled again once the change has been pushed and the server has decided on it.
+ */
+export async function deleteServerRowUnlessPending(
+  db: DbContext,
+  table: string,
+  id: string,
+  pendingWhere: string,
+  remove: (tx: DbContext) => Promise<unknown>,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    const pending = await tx.row({
+      sql: `SELECT 1 AS pending FROM ${table} WHERE id = ? AND (${pendingWhere})`,
+      params: [id],
+    });
+    if (pending !== undefined)
+      throw new DatabaseStateError('server deletion deferred for pending local change');
+    await remove(tx);
+  });
+}

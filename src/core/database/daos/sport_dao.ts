@@ -23,6 +23,7 @@ import {
 import { HealthDao } from './health_dao';
 import {
   applyServerRowUnlessPending,
+  deleteServerRowUnlessPending,
   type ServerRowOutcome,
   UNSYNCED,
   UNSYNCED_OR_CHANGED,
@@ -131,6 +132,28 @@ export class SportDao {
     scoreSpec.validate(values, true);
     return applyServerRowUnlessPending(this.db, scoreSpec, values, UNSYNCED_OR_CHANGED, (tx) =>
       tx.upsert(scoreSpec, values),
+    );
+  }
+
+  /** A pulled deletion of a workout and its heart-rate samples; refused while the workout has an unpushed change. */
+  async applyServerSportSessionDeletion(id: string): Promise<void> {
+    await deleteServerRowUnlessPending(this.db, sportSpec.name, id, UNSYNCED, async (tx) => {
+      await new SportDao(tx, this.hrSamples).deleteSportSession(id);
+      await new HealthDao(tx).deleteBySportSessionId(id);
+    });
+  }
+
+  /** A pulled deletion of a day record; refused while it has an unpushed change. */
+  async applyServerActivityDeletion(id: string): Promise<void> {
+    await deleteServerRowUnlessPending(this.db, activitySpec.name, id, UNSYNCED_OR_CHANGED, (tx) =>
+      new SportDao(tx, this.hrSamples).deleteActivityById(id),
+    );
+  }
+
+  /** A pulled deletion of a day score; refused while it has an unpushed change. */
+  async applyServerScoreDeletion(id: string): Promise<void> {
+    await deleteServerRowUnlessPending(this.db, scoreSpec.name, id, UNSYNCED_OR_CHANGED, (tx) =>
+      new SportDao(tx, this.hrSamples).deleteScoreById(id),
     );
   }
 

@@ -1,0 +1,414 @@
+import { describe, expect, it } from 'vitest';
+import { PullChange } from '../models/sync/sync_response';
+import { dispatchPullChange, PageTally } from './pull_dispatch';
+import { normalizeSyncedSkinTemperature } from './pulled_entities';
+import type { ApplyContext } from './pulled_samples_sleep';
+import { preferRicherStagesJson } from './pulled_samples_sleep';
+import { SyncLog } from './sync_log';
+import { SyncOperation } from './sync_operation';
+import { FakeSyncApi } from './testing/fake_sync_api';
+import { activity, at, bodyMetric, night, note, profile, sample, score, workout } from './testing/rows';
+import { captureLogger, createLocalPhone, diagnostics } from './testing/sync_harness';
+
+type Entity = Record<string, unknown>;
+
+function setup() {
+  const phone = createLocalPhone(new FakeSyncApi());
+  const { logger, lines } = captureLogger();
+  const ctx: ApplyContext = {
+    stores: phone.db,
+    log: new SyncLog(() => logger),
+    op: SyncOperation.start(() => crypto.randomUUID(), crypto.randomUUID()),
+    now: phone.clock.now,
+  };
+  const tally = new PageTally();
+  const apply = (
+    entityType: string,
+    entity: Entity | null,
+    options: { op?: string; rev?: number; id?: string } = {},
+  ) =>
+    dispatchPullChange(
+      ctx,
+      tally,
+      new PullChange({
+        changeId: 1,
+        entityType,
+        entityId: options.id ?? String(entity?.id ?? 'x'),
+        op: options.op ?? 'upsert',
+        serverRev: options.rev ?? 5,
+        serverTime: '2025-03-10T08:00:00Z',
+        entity,
+      }),
+    );
+  return { db: phone.db, now: phone.clock.now, lines, tally, apply };
+}
+
+const serverSample = (over: Entity = {}): Entity => ({
+  id: 'srv-1',
+  metricType: 0,
+  value: 64,
+  recordedAtMs: at(5).getTime(),
+  sourceId: 'manual',
+  ...over,
+});
+
+const serverNight = (over: Entity = {}): Entity => ({
+  id: 'night-1',
+  startTimeMs: at(-120).getTime(),
+  endTimeMs: at(360).getTime(),
+  sourceId: 'ble_ring',
+  deviceId: 'ring-1',
+  ...over,
+});
+
+describe('skipped changes', () => {
+  it.each<[string, string, Entity | null, string, string]>([
+    [
+      'a sample with only recorded_at_ms',
+      'health_sample',
+      serverSample({ recordedAtMs: undefined, recorded_at_ms: 5 }),
+      'health_sample',
+      'missing_recorded_at',
+    ],
+    [
+      'a body metric without type or value',
+      'body_metric',
+      { id: 'b', sourceId: 'manual', recordedAtMs: 5 },
+      'body_metric',
+      'missing_metric_type',
+    ],
+    [
+      'a note without updatedAt',
+      'note',
+      { id: 'n', createdAt: '2025-03-10T08:00:00Z' },
+      'note',
+      'missing_updated_at',
+    ],
+    [
+      'a score with dateMs 0 and no date',
+      'health_score',
+      { id: 's', dateMs: 0 },
+      'health_score',
+      'missing_date',
+    ],
+    [
+      'a workout without a start',
+      'sport_session',
+      { id: 'w', sportType: 1, sourceId: 'ble_ring' },
+      'sport_session',
+      'missing_start',
+    ],
+    [
+      'a night with half a ring identity',
+      'sleep_session',
+      serverNight({ ringSleepKey: 'k' }),
+      'sleep_session',
+      'other',
+    ],
+    [
+      'a night with an empty ring key',
+      'sleep_session',
+      serverNight({ ringSleepKey: '', ringSleepSegmentKey: 's' }),
+      'sleep_session',
+      'other',
+    ],
+    ['a change without entity', 'activity_record', null, 'activity_record', 'missing_entity'],
+    ['a profile without entity', 'user_profile', null, 'user_profile', 'missing_entity_or_delete'],
+    ['an unknown kind', 'heart_song', { id: 'h' }, 'heart_song', 'unknown_entity_type'],
+  ])('skip %s', async (_name, type, entity, countedAs, code) => {
+    const { apply, tally } = setup();
+    await apply(type, entity);
+    expect(Object.fromEntries(tally.skipped)).toEqual({ [countedAs]: 1 });
+    expect(Object.fromEntries(tally.reasons)).toEqual({ [code]: 1 });
+  });
+
+  it('skip a profile deletion without touching the profile', async () => {
+    const { apply, tally, db } = setup();
+    await db.userProfileDao.upsertProfile(profile());
+    await apply('user_profile', { id: 'profile-1' }, { op: 'delete' });
+    expect(Object.fromEntries(tally.reasons)).toEqual({ missing_entity_or_delete: 1 });
+    expect(await db.userProfileDao.getLatest()).not.toBeNull();
+  });
+});
+
+describe('pulled samples and nights', () => {
+  it('store an offset time in UTC and fill the defaults', async () => {
+    const { apply, db } = setup();
+    await apply(
+      'health_sample',
+      serverSample({ recordedAtMs: 0, recorded_at: '2025-03-10T16:00:00+08:00', metadata: { q: 2 } }),
+    );
+    const [row] = await db.healthDao.getBySourceAndRange('manual', at(0), at(1000));
+    expect(row.recordedAt.toISOString()).toBe('2025-03-10T08:00:00.000Z');
+    expect(row).toMatchObject({ confidence: 1, metadata: '{"q":2}', serverRev: 5 });
+  });
+
+  it('take the entity revision when it is above the change revision', async () => {
+    const { apply, db } = setup();
+    await apply('health_sample', serverSample({ serverRev: 8 }), { rev: 5 });
+    expect((await db.healthDao.getBySourceAndRange('manual', at(0), at(1000)))[0].serverRev).toBe(8);
+  });
+
+  it('restore a sample whose deletion change carries a newer entity revision', async () => {
+    const { apply, db, tally } = setup();
+    await apply('health_sample', serverSample({ serverRev: 9 }), { op: 'delete', rev: 7 });
+    expect((await db.healthDao.getBySourceAndRange('manual', at(0), at(1000)))[0].serverRev).toBe(9);
+    expect(Object.fromEntries(tally.applied)).toEqual({ health_sample: 1 });
+  });
+
+  it('delete a night whose upsert carries a deletion time', async () => {
+    const { apply, db } = setup();
+    await db.sleepDao.upsertSession(night());
+    const [stored] = await db.sleepDao.getByRange(at(-200), at(400));
+    await db.sleepDao.markMutationsSynced([stored.mutationId as string]);
+    await apply('sleep_session', serverNight({ deleted_at: '2025-03-10T09:00:00Z' }));
+    expect(await db.sleepDao.getById('night-1')).toBeNull();
+  });
+
+  it.each<[string, number, number]>([
+    ['rest_api', 3, 0],
+    ['ble_ring', 3, 3],
+  ])('trust the awake count of a %s night as %d → %d', async (sourceId, count, stored) => {
+    const { apply, db } = setup();
+    await apply(
+      'sleep_session',
+      serverNight({ sourceId: sourceId === 'rest_api' ? undefined : sourceId, awakeCount: count }),
+    );
+    expect(await db.sleepDao.getById('night-1')).toMatchObject({ sourceId, awakeCount: stored });
+  });
+
+  it.each<[string, string, string, string]>([
+    ['a longer list wins', '[1,2,3]', '[1,2]', '[1,2,3]'],
+    ['the local list when richer', '[1]', '[1,2]', '[1,2]'],
+    ['the longer text on equal richness', '[1, 2]', '[1,2]', '[1, 2]'],
+    ['the server on a full tie', '[3,4]', '[1,2]', '[3,4]'],
+    ['object keys count', '{"a":1,"b":2}', '[1]', '{"a":1,"b":2}'],
+  ])('choose stage texts: %s', (_name, server, local, chosen) => {
+    expect(preferRicherStagesJson(server, local)).toBe(chosen);
+  });
+
+  it('keep local stages against a blank server text and store a stage list as JSON text', async () => {
+    const { apply, db } = setup();
+    await db.sleepDao.upsertSession(night({ stagesJson: '[1,2,3]' }));
+    await apply('sleep_session', serverNight({ stagesJson: '  ' }));
+    expect((await db.sleepDao.getById('night-1'))?.stagesJson).toBe('[1,2,3]');
+    await apply('sleep_session', serverNight({ id: 'night-2', stagesJson: [{ s: 1 }] }));
+    expect((await db.sleepDao.getById('night-2'))?.stagesJson).toBe('[{"s":1}]');
+  });
+
+  it.each<[string, unknown]>([
+    ['too many', Array.from({ length: 1001 }, (_, i) => `id-${i}`)],
+    ['too long', ['x'.repeat(65)]],
+    ['empty', ['']],
+    ['a number', [7]],
+    ['not a list', 'id-1'],
+  ])('fail a night whose aliases are %s', async (_name, legacyIds) => {
+    const { apply } = setup();
+    await expect(apply('sleep_session', serverNight({ legacyIds }))).rejects.toThrow('invalid sleep aliases');
+  });
+
+  it('report a partial alias list with its length before removing repeats', async () => {
+    const { apply, lines } = setup();
+    await apply('sleep_session', serverNight({ legacyIds: ['a', 'b', 'a'], legacyIdsComplete: false }));
+    expect(diagnostics(lines, 'sync_sleep_aliases_partial')[0].extra).toMatchObject({
+      entity_type: 'sleep_session',
+      record_count: 3,
+    });
+  });
+
+  it.each<[string, Entity]>([
+    ['a number as id', serverSample({ id: 5 })],
+    ['a text as metric type', serverSample({ metricType: '0' })],
+    ['an unparsable time', serverSample({ recordedAtMs: undefined, recordedAt: '10/03/2025' })],
+  ])('fail a change with %s', async (_name, entity) => {
+    const { apply } = setup();
+    await expect(apply('health_sample', entity)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('pulled workouts, days, scores, body metrics, notes and profiles', () => {
+  it.each<[number | null, number | null]>([
+    [365, 36.5],
+    [36.54, 36.5],
+    [36.55, 36.6],
+    [0, null],
+    [9.9, null],
+    [50.1, null],
+    [100, null],
+    [100.5, 10.1],
+    [500, 50],
+    [1000, null],
+    [null, null],
+  ])('normalise skin temperature %s to %s', (value, expected) => {
+    expect(normalizeSyncedSkinTemperature(value)).toBe(expected);
+  });
+
+  it('store a workout with its defaults and truncated statistics', async () => {
+    const { apply, db } = setup();
+    await apply('sport_session', {
+      id: 'w-9',
+      sportType: 2,
+      sourceId: 'ble_ring',
+      startTimeMs: at(600).getTime(),
+      avgHr: 72.9,
+      detailsJson: { laps: 2 },
+      skinTemperatureC: 365,
+    });
+    const [row] = await db.sportDao.getSportsByRange(at(0), at(1000));
+    expect(row).toMatchObject({
+      status: 1,
+      avgHr: 72,
+      endTime: null,
+      detailsJson: '{"laps":2}',
+      skinTemperatureC: 36.5,
+    });
+  });
+
+  it.each<[string, string]>([
+    ['2025-03-10_ble_ring', 'ble_ring'],
+    ['healthkit_activity_2025-03-10', 'healthkit'],
+    ['day-7', 'server'],
+  ])('give a day record %s without a source the source %s', async (id, sourceId) => {
+    const { apply, db } = setup();
+    await apply('activity_record', { id, dateMs: at(0).getTime() + 0.7 });
+    expect(await db.sportDao.getActivityById(id)).toMatchObject({ sourceId, date: at(0) });
+  });
+
+  it('date a score by its text when dateMs is not a number', async () => {
+    const { apply, db } = setup();
+    await apply('health_score', {
+      id: 'score_ble_1',
+      dateMs: '5',
+      date: '2025-03-10T00:00:00Z',
+      detailsJson: 5,
+    });
+    const [row] = await db.sportDao.getScoresByRange(at(-1), at(1));
+    expect(row).toMatchObject({ sourceId: 'ble_ring', detailsJson: null });
+  });
+
+  it('store note tags as given or as JSON text', async () => {
+    const { apply, db } = setup();
+    const base = { createdAt: '2025-03-10T08:00:00Z', updatedAt: '2025-03-10T09:00:00Z' };
+    await apply('note', { id: 'a', ...base, tags: ['x', 'y'] });
+    await apply('note', { id: 'b', ...base, tags: 'x,y' });
+    expect((await db.noteDao.getNoteById('a'))?.tags).toBe('["x","y"]');
+    expect(await db.noteDao.getNoteById('b')).toMatchObject({
+      tags: 'x,y',
+      type: 'general',
+      status: 'draft',
+      sourceId: 'manual',
+    });
+  });
+
+  it('give an attachment without time or type the defaults, and delete a note with its attachments', async () => {
+    const { apply, db, now, tally } = setup();
+    await apply('note', { id: 'n', createdAt: '2025-03-10T08:00:00Z', updatedAt: '2025-03-10T09:00:00Z' });
+    await apply('note_attachment', { id: 'att', note_id: 'n' });
+    const [attachment] = await db.noteDao.getAttachmentsByNoteId('n');
+    expect(attachment).toMatchObject({ type: 'file', filePath: '', createdAt: now(), serverRev: 5 });
+    await apply('note', { id: 'n' }, { op: 'delete' });
+    expect(await db.noteDao.getNoteById('n')).toBeNull();
+    expect(await db.noteDao.getAttachmentsByNoteId('n')).toEqual([]);
+    expect(Object.fromEntries(tally.applied)).toEqual({ note: 1, note_attachment: 1 });
+  });
+
+  it('take only the server profile texts it sends and keep the local rest', async () => {
+    const { apply, db } = setup();
+    await db.userProfileDao.upsertProfile(profile());
+    const [local] = [await db.userProfileDao.getLatest()];
+    await db.userProfileDao.markSynced([{ id: 'profile-1', mutationId: local?.mutationId ?? null }]);
+    await apply('user_profile', { id: 'profile-1', nickname: 'new' });
+    expect(await db.userProfileDao.getLatest()).toMatchObject({
+      name: 'Lan',
+      nickname: 'new',
+      height: 165,
+      weight: 55,
+      phone: '13800000000',
+      serverRev: 5,
+    });
+  });
+
+  it('apply a profile without any local one as pulled now', async () => {
+    const { apply, db, now } = setup();
+    await apply('user_profile', { id: 'p', name: 'Mei' });
+    expect(await db.userProfileDao.getLatest()).toMatchObject({
+      name: 'Mei',
+      sourceId: 'server_pull',
+      recordedAt: now(),
+    });
+  });
+});
+
+describe('a pull never overwrites a row with an unsynced local change', () => {
+  it.each<
+    [
+      string,
+      (s: ReturnType<typeof setup>) => Promise<unknown>,
+      Entity,
+      (s: ReturnType<typeof setup>) => Promise<unknown>,
+    ]
+  >([
+    [
+      'sport_session',
+      (s) => s.db.sportDao.upsertSportSessionWithHrFanOut(workout({ steps: 6000, mutationId: 'w-m' })),
+      { id: 'w-1', sportType: 1, sourceId: 'ble_ring', startTimeMs: at(600).getTime(), steps: 10 },
+      async (s) => (await s.db.sportDao.getSportsByRange(at(0), at(1000)))[0],
+    ],
+    [
+      'activity_record',
+      (s) => s.db.sportDao.upsertActivity(activity({ steps: 8000, syncedAt: at(600), updatedAt: at(700) })),
+      { id: 'day-1_ble_ring', dateMs: at(0).getTime(), steps: 10 },
+      (s) => s.db.sportDao.getActivityById('day-1_ble_ring'),
+    ],
+    [
+      'health_score',
+      (s) => s.db.sportDao.upsertScore(score({ activityScore: 70 })),
+      { id: 'score-1', dateMs: at(0).getTime(), activityScore: 10 },
+      async (s) => (await s.db.sportDao.getScoresByRange(at(-1), at(1)))[0],
+    ],
+    [
+      'body_metric',
+      (s) => s.db.bodyMetricDao.upsertMetric(bodyMetric({ value: 68.5 })),
+      { id: 'bm-1', metricType: 1, value: 10, sourceId: 'manual', recordedAtMs: at(30).getTime() },
+      (s) => s.db.bodyMetricDao.getLatest(1),
+    ],
+    [
+      'note',
+      (s) => s.db.noteDao.insertNote(note({ title: 'Walk' })),
+      { id: 'note-1', title: 'theirs', createdAt: at(10).toISOString(), updatedAt: at(50).toISOString() },
+      (s) => s.db.noteDao.getNoteById('note-1'),
+    ],
+    [
+      'user_profile',
+      (s) => s.db.userProfileDao.upsertProfile(profile({ nickname: 'lan' })),
+      { id: 'profile-1', nickname: 'theirs' },
+      (s) => s.db.userProfileDao.getLatest(),
+    ],
+    [
+      'health_sample',
+      (s) => s.db.healthDao.upsertSample(sample({ id: 'y-1', sourceId: 'yasee_ble', value: 120 })),
+      serverSample({ id: 'y-1', sourceId: 'yasee_ble', value: 10 }),
+      async (s) => (await s.db.healthDao.getBySourceAndRange('yasee_ble', at(0), at(1000)))[0],
+    ],
+  ])('%s', async (type, writeLocal, pulled, read) => {
+    const s = setup();
+    await writeLocal(s);
+    const before = (await read(s)) as Record<string, unknown>;
+    await s.apply(type, pulled, { rev: 7 });
+    const after = (await read(s)) as Record<string, unknown>;
+    expect(after).toEqual({ ...before, serverRev: 7 });
+    expect(after.syncedAt ?? null).toEqual(before.syncedAt ?? null);
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => Promise<unknown>, string]>([
+    ['note', (s) => s.db.noteDao.insertNote(note()), 'note-1'],
+    ['activity_record', (s) => s.db.sportDao.upsertActivity(activity()), 'day-1_ble_ring'],
+    ['body_metric', (s) => s.db.bodyMetricDao.upsertMetric(bodyMetric()), 'bm-1'],
+  ])('defer the deletion of a %s with an unpushed change', async (type, writeLocal, id) => {
+    const s = setup();
+    await writeLocal(s);
+    await expect(s.apply(type, { id }, { op: 'delete' })).rejects.toThrow(
+      'deferred for pending local change',
+    );
+  });
+});

@@ -1,0 +1,253 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { SyncApi } from './sync_env';
+import type { SyncProgress } from './sync_pull';
+import { at, note, sample } from './testing/rows';
+import {
+  createPhone,
+  diagnostics,
+  type Phone,
+  type RunningStandin,
+  startSyncStandin,
+} from './testing/sync_harness';
+
+let server: RunningStandin;
+beforeAll(async () => {
+  server = await startSyncStandin();
+});
+afterAll(() => server.close());
+beforeEach(() => server.standin.reset());
+
+type Change = Record<string, unknown>;
+const seedChanges = (changes: Change[]) => server.standin.seed({ sync: { changes } });
+
+/** A sample as another phone of the user pushed it. */
+const serverSample = (id: string, minute: number, over: Change = {}): Change => ({
+  scopeType: 'device',
+  scopeId: 'user',
+  entityType: 'health_sample',
+  entityId: id,
+  op: 'upsert',
+  entity: {
+    id,
+    metricType: 0,
+    value: 60 + (minute % 40),
+    recordedAtMs: at(minute).getTime(),
+    sourceId: 'ble_ring',
+    deviceId: 'ring-1',
+    confidence: 1,
+    metadata: null,
+    ...over,
+  },
+});
+
+const pullBodies = () =>
+  server.standin
+    .requests('/v1/sync')
+    .map(
+      (r) =>
+        r.body as { pull_limit: number; scopes: { scope_type: string; cursor: number; reverse: boolean }[] },
+    )
+    .filter((b) => b.pull_limit === 500)
+    .map((b) => b.scopes[0]);
+
+const localSamples = (phone: Phone) =>
+  phone.db.healthDao.getBySourceAndRange('ble_ring', at(-100_000), at(100_000));
+
+describe('pull against the stand-in', () => {
+  it('pages forward from cursor 120 over 1,200 changes, storing each page’s cursor', async () => {
+    seedChanges(Array.from({ length: 1200 }, (_, i) => serverSample(`s-${i}`, i)));
+    const phone = await createPhone(server.standin);
+    await phone.db.syncDao.updateCursor('device', 'user', 120);
+    await phone.db.syncDao.updateCursor('global', 'global', 5);
+    const progress: SyncProgress[] = [];
+
+    const result = await phone.manager.pullAll((p) => progress.push(p));
+
+    expect(result).toMatchObject({ success: true, pulledCount: 1080 });
+    expect(pullBodies().filter((s) => s.scope_type === 'device')).toEqual([
+      expect.objectContaining({ cursor: 120, reverse: false }),
+      expect.objectContaining({ cursor: 620, reverse: false }),
+      expect.objectContaining({ cursor: 1120, reverse: false }),
+    ]);
+    expect((await phone.db.syncDao.getCursor('device', 'user'))?.cursor).toBe(1200);
+    expect(await localSamples(phone)).toHaveLength(1080);
+    expect(progress.at(-1)).toEqual({ scopeLabel: '', scopeIndex: 2, scopeCount: 2, totalPulled: 1080 });
+  });
+
+  it('restores the whole history on a fresh install, page after page while the server has more', async () => {
+    seedChanges(Array.from({ length: 1200 }, (_, i) => serverSample(`s-${i}`, i)));
+    seedChanges([serverSample('s-0', 0, { value: 99 })]);
+    const phone = await createPhone(server.standin);
+
+    const result = await phone.manager.pullAll();
+
+    expect(result.success).toBe(true);
+    const device = pullBodies().filter((s) => s.scope_type === 'device');
+    expect(device[0]).toMatchObject({ cursor: 0, reverse: true });
+    expect(device.slice(1).every((s) => !s.reverse)).toBe(true);
+    const rows = await localSamples(phone);
+    expect(rows).toHaveLength(1200);
+    expect(rows.find((r) => r.id === 's-0')?.value).toBe(99);
+    expect((await phone.db.syncDao.getCursor('device', 'user'))?.cursor).toBe(1201);
+  });
+
+  it('keeps a pending local correction over a pulled change, with the server revision, still pending', async () => {
+    const phone = await createPhone(server.standin);
+    await phone.db.healthDao.upsertSample(sample({ value: 70 }));
+    await phone.db.noteDao.insertNote(note({ title: 'mine' }));
+    await phone.manager.sync();
+    await phone.manager.pullAll();
+    await phone.db.healthDao.upsertSample(sample({ value: 75, mutationId: null }));
+    await phone.db.noteDao.insertNote(note({ title: 'edited', updatedAt: at(30), syncedAt: null }));
+    seedChanges([
+      serverSample('s-1', 60, { value: 50 }),
+      {
+        scopeType: 'global',
+        scopeId: 'global',
+        entityType: 'note',
+        entityId: 'note-1',
+        op: 'upsert',
+        entity: {
+          id: 'note-1',
+          title: 'theirs',
+          createdAt: at(10).toISOString(),
+          updatedAt: at(25).toISOString(),
+        },
+      },
+    ]);
+
+    expect((await phone.manager.pullAll()).success).toBe(true);
+
+    const [row] = await localSamples(phone);
+    expect(row).toMatchObject({ value: 75, serverRev: 2, syncedAt: null });
+    const kept = await phone.db.noteDao.getNoteById('note-1');
+    expect(kept).toMatchObject({ title: 'edited', serverRev: 2, syncedAt: null });
+
+    await phone.manager.sync();
+    const held = phone.server().entities;
+    expect(held.find((e) => e.entityId === 's-1')?.entity?.value).toBe(75);
+    expect(held.find((e) => e.entityId === 'note-1')?.entity?.title).toBe('edited');
+  });
+
+  it.each<[string, Change[]]>([
+    [
+      'delete then an older upsert',
+      [
+        { op: 'delete', serverRev: 5 },
+        { op: 'upsert', serverRev: 3 },
+      ],
+    ],
+    [
+      'an upsert then a newer delete',
+      [
+        { op: 'upsert', serverRev: 3 },
+        { op: 'delete', serverRev: 5 },
+      ],
+    ],
+  ])('lets a delete at a newer revision win: %s', async (_name, ops) => {
+    const phone = await createPhone(server.standin);
+    seedChanges([serverSample('x', 1)]);
+    await phone.db.healthDao.upsertSample(sample({ id: 'x', recordedAt: at(1), serverRev: 1 }));
+    const [local] = await localSamples(phone);
+    await phone.db.healthDao.markMutationsSynced([local.mutationId as string]);
+    await phone.db.syncDao.updateCursor('device', 'user', 1);
+    seedChanges(ops.map((o) => ({ ...serverSample('x', 1), ...o })));
+
+    expect((await phone.manager.pullAll()).success).toBe(true);
+
+    expect(await localSamples(phone)).toEqual([]);
+    expect((await phone.db.syncDao.getCursor('device', 'user'))?.cursor).toBe(3);
+  });
+
+  it('defers a page whose deletion meets a pending change, and applies it once the change is pushed', async () => {
+    const phone = await createPhone(server.standin);
+    await phone.db.healthDao.upsertSample(sample());
+    await phone.manager.sync();
+    await phone.manager.pullAll();
+    await phone.db.healthDao.upsertSample(sample({ value: 80, mutationId: null }));
+    seedChanges([{ ...serverSample('s-1', 60), op: 'delete' }]);
+    const cursor = (await phone.db.syncDao.getCursor('device', 'user'))?.cursor;
+
+    const deferred = await phone.manager.pullAll();
+
+    expect(deferred.success).toBe(false);
+    expect(deferred.errors[0]).toMatch(/^设备数据: .*deferred for pending local mutation/);
+    expect((await phone.db.syncDao.getCursor('device', 'user'))?.cursor).toBe(cursor);
+    expect(diagnostics(phone.lines, 'pull_apply_failed')[0].extra.entity_type).toBe('health_sample');
+    expect(await localSamples(phone)).toHaveLength(1);
+
+    await phone.manager.sync();
+    const after = await phone.manager.pullAll();
+
+    expect(after.success).toBe(true);
+    expect(await localSamples(phone)).toEqual([]);
+    expect(phone.server().entities.find((e) => e.entityId === 's-1')?.deleted).toBe(true);
+  });
+
+  it('reads snake_case entities and stores their offset times in UTC', async () => {
+    server.standin.seed({ sync: { snakeCaseEntities: true } });
+    seedChanges([
+      serverSample('manual-1', 90, { sourceId: 'manual', deviceId: null }),
+      {
+        scopeType: 'device',
+        scopeId: 'user',
+        entityType: 'activity_record',
+        entityId: 'day_ble_ring',
+        op: 'upsert',
+        entity: { id: 'day_ble_ring', dateMs: at(0).getTime(), steps: 4321, activeMinutes: 12 },
+      },
+    ]);
+    const phone = await createPhone(server.standin);
+
+    expect((await phone.manager.pullAll()).success).toBe(true);
+
+    const [manual] = await phone.db.healthDao.getBySourceAndRange('manual', at(0), at(1000));
+    expect(manual.recordedAt.toISOString()).toBe(at(90).toISOString());
+    const day = await phone.db.sportDao.getActivityById('day_ble_ring');
+    expect(day).toMatchObject({ steps: 4321, activeMinutes: 12, sourceId: 'ble_ring' });
+    expect(day?.date.toISOString()).toBe(at(0).toISOString());
+  });
+
+  it('stops applying pages when another account signs in during the pull', async () => {
+    seedChanges(Array.from({ length: 700 }, (_, i) => serverSample(`s-${i}`, i)));
+    let phone: Phone | null = null;
+    let pages = 0;
+    const signInElsewhere = (api: SyncApi): SyncApi => ({
+      sync: async (request) => {
+        const reply = await api.sync(request);
+        if (request.pullLimit === 500 && request.scopes[0].scopeType === 'device' && ++pages === 2) {
+          await phone?.signIn(2);
+        }
+        return reply;
+      },
+    });
+    phone = await createPhone(server.standin, { wrapApi: signInElsewhere });
+
+    const result = await phone.manager.pullAll();
+
+    expect(result.success).toBe(false);
+    expect(result.errors).toEqual(['设备数据: SessionChangedError: Session changed during synchronization']);
+    expect(await localSamples(phone)).toHaveLength(500);
+    expect((await phone.db.syncDao.getCursor('device', 'user'))?.cursor).toBe(500);
+  });
+
+  it('fails a scope whose reply lacks it and stores no cursor', async () => {
+    seedChanges([serverSample('s-1', 1)]);
+    const phone = await createPhone(server.standin, {
+      wrapApi: (api) => ({
+        sync: async (request) => {
+          const reply = await api.sync(request);
+          return reply && { ...reply, scopes: [{ scope_type: 'device', scope_id: 'mock', new_cursor: 9 }] };
+        },
+      }),
+    });
+
+    const result = await phone.manager.pullAll();
+
+    expect(result.errors).toEqual([
+      '基础数据: SyncReplyError: Server response has no entry for the requested scope',
+      '设备数据: SyncReplyError: Server response has no entry for the requested scope',
+    ]);
+    expect(await phone.db.syncDao.getCursor('device', 'user')).toBeNull();
+  });
+});

@@ -1,0 +1,211 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { tokenStoreOf } from '../../../standin/middleware/sessions';
+import { PPI_UPLOADED_SCOPE_TYPE, PpiUploadIdentity } from './ppi_upload_identity';
+import type { SyncApi } from './sync_env';
+import { activity, at, note, sample } from './testing/rows';
+import { createPhone, diagnostics, type RunningStandin, startSyncStandin } from './testing/sync_harness';
+
+let server: RunningStandin;
+beforeAll(async () => {
+  server = await startSyncStandin();
+});
+afterAll(() => server.close());
+beforeEach(() => server.standin.reset());
+
+const syncBodies = () =>
+  server.standin
+    .requests('/v1/sync')
+    .map((r) => r.body as { scopes: Record<string, unknown>[]; [k: string]: unknown });
+
+/** An API that hands each reply to `edit` before the manager reads it. */
+const editReplies =
+  (edit: (reply: Record<string, unknown>) => Record<string, unknown> | null) =>
+  (api: SyncApi): SyncApi => ({
+    sync: async (request) => {
+      const reply = await api.sync(request);
+      return reply === null ? null : edit(reply);
+    },
+  });
+
+describe('push against the stand-in', () => {
+  it('sends one request per scope, global first, with client null, pull_limit 0 and the stored cursor', async () => {
+    const phone = await createPhone(server.standin);
+    await phone.db.syncDao.updateCursor('device', 'user', 42);
+    await phone.db.noteDao.insertNote(note());
+    await phone.db.healthDao.upsertSample(sample());
+
+    const result = await phone.manager.sync('ring-1');
+
+    expect(result).toMatchObject({ pushedCount: 2, success: true });
+    const bodies = syncBodies();
+    expect(bodies.map((b) => [b.client, b.pull_limit, b.scopes.length])).toEqual([
+      [null, 0, 1],
+      [null, 0, 1],
+    ]);
+    expect(bodies.map((b) => b.scopes[0])).toMatchObject([
+      { scope_type: 'global', scope_id: 'global', cursor: 0, reverse: false },
+      { scope_type: 'device', scope_id: 'user', cursor: 42, reverse: false },
+    ]);
+    expect((await phone.db.syncDao.getCursor('device', 'user'))?.cursor).toBe(42);
+  });
+
+  it('marks acknowledged rows synced and keeps the others for the next push', async () => {
+    let dropped = '';
+    const phone = await createPhone(server.standin, {
+      wrapApi: editReplies((reply) => {
+        const [scope] = reply.scopes as { ack_mutation_ids: string[] }[];
+        dropped = scope.ack_mutation_ids.pop() ?? '';
+        return reply;
+      }),
+    });
+    await phone.db.healthDao.upsertSample(sample({ id: 'a', recordedAt: at(1) }));
+    await phone.db.healthDao.upsertSample(sample({ id: 'b', recordedAt: at(2) }));
+
+    await phone.manager.sync();
+
+    const rows = await phone.db.healthDao.getBySourceAndRange('ble_ring', at(0), at(5));
+    const unsynced = rows.filter((r) => r.syncedAt === null);
+    expect(unsynced.map((r) => r.mutationId)).toEqual([dropped]);
+    expect(rows).toHaveLength(2);
+  });
+
+  it('sends an edit made during a delayed push with the next push', async () => {
+    const phone = await createPhone(server.standin);
+    await phone.db.sportDao.upsertActivity(activity({ steps: 1000 }));
+    await phone.db.healthDao.upsertSample(sample({ value: 70 }));
+    server.standin.seed({ sync: { delayScope: { scopeType: 'device', ms: 300 } } });
+
+    const running = phone.manager.sync();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await phone.db.sportDao.upsertActivity(
+      activity({ steps: 1500, updatedAt: at(720), mutationId: 'act-m-2' }),
+    );
+    await phone.db.healthDao.upsertSample(sample({ value: 72, mutationId: null }));
+    await running;
+
+    expect((await phone.db.sportDao.getActivityById('day-1_ble_ring'))?.syncedAt).toBeNull();
+    const [row] = await phone.db.healthDao.getBySourceAndRange('ble_ring', at(0), at(100));
+    expect(row.syncedAt).toBeNull();
+
+    await phone.manager.sync();
+    const held = phone.server().entities;
+    expect(held.find((e) => e.entityType === 'activity_record')?.entity?.steps).toBe(1500);
+    expect(held.find((e) => e.entityType === 'health_sample')?.entity?.value).toBe(72);
+    expect((await phone.db.sportDao.getActivityById('day-1_ble_ring'))?.syncedAt).not.toBeNull();
+  });
+
+  it('reports a device-scope failure and keeps what the global scope pushed', async () => {
+    const phone = await createPhone(server.standin);
+    await phone.db.noteDao.insertNote(note());
+    await phone.db.healthDao.upsertSample(sample());
+    server.standin.seed({ sync: { failScope: { scopeType: 'device', status: 500 } } });
+
+    const result = await phone.manager.sync();
+
+    expect(result).toMatchObject({ success: false, pushedCount: 1 });
+    expect(result.errors).toHaveLength(1);
+    expect(result.errors[0]).toContain('500');
+    expect((await phone.db.noteDao.getNoteById('note-1'))?.syncedAt).not.toBeNull();
+    expect((await phone.db.healthDao.getBySourceAndRange('ble_ring', at(0), at(100)))[0].syncedAt).toBeNull();
+    expect(diagnostics(phone.lines, 'sync_scope_failed')[0].extra.scope_type).toBe('device');
+    expect(phone.lines.find((l) => l.message.startsWith('Sync done'))?.extra).toMatchObject({
+      outcome: 'failed',
+      error_count: 1,
+    });
+  });
+
+  it('keeps the acknowledgements of a push during which the token was rotated', async () => {
+    const phone = await createPhone(server.standin);
+    await phone.db.healthDao.upsertSample(sample());
+    const before = phone.client.secureStorage.tokenRevision;
+    tokenStoreOf(server.standin.context).forceRotations(2);
+
+    const result = await phone.manager.sync();
+
+    expect(phone.client.secureStorage.tokenRevision).toBeGreaterThan(before);
+    expect(result).toMatchObject({ success: true, pushedCount: 1 });
+    expect(
+      (await phone.db.healthDao.getBySourceAndRange('ble_ring', at(0), at(100)))[0].syncedAt,
+    ).not.toBeNull();
+  });
+
+  it('discards the reply when the account is signed out while the request is out', async () => {
+    let phone: Awaited<ReturnType<typeof createPhone>> | null = null;
+    phone = await createPhone(server.standin, {
+      wrapApi: (api) => ({
+        sync: async (request) => {
+          const reply = await api.sync(request);
+          await phone?.client.secureStorage.removeToken();
+          return reply;
+        },
+      }),
+    });
+    await phone.db.noteDao.insertNote(note());
+
+    const result = await phone.manager.sync();
+
+    expect(result.errors[0]).toBe('Session changed during synchronization');
+    expect((await phone.db.noteDao.getNoteById('note-1'))?.syncedAt).toBeNull();
+  });
+
+  it('fails a scope whose reply has no entry for it', async () => {
+    const phone = await createPhone(server.standin, {
+      wrapApi: editReplies((reply) => ({ ...reply, scopes: [] })),
+    });
+    await phone.db.noteDao.insertNote(note());
+
+    const result = await phone.manager.sync();
+
+    expect(result.success).toBe(false);
+    expect(result.errors).toEqual([
+      'Server response has no entry for the requested scope',
+      'Server response has no entry for the requested scope',
+    ]);
+    expect((await phone.db.noteDao.getNoteById('note-1'))?.syncedAt).toBeNull();
+  });
+
+  it('fails a scope whose reply data is an empty object, with its diagnostic', async () => {
+    const phone = await createPhone(server.standin, { wrapApi: editReplies(() => ({})) });
+    const result = await phone.manager.sync();
+    expect(result.errors[0]).toContain('server_time');
+    expect(diagnostics(phone.lines, 'sync_scope_failed')).toHaveLength(2);
+  });
+
+  it('uploads duplicate queued PPI rows once, then removes them all and remembers the content', async () => {
+    const phone = await createPhone(server.standin);
+    const entity = {
+      deviceId: 'ring-1',
+      measuredAt: '2025-03-09T22:30:00.000Z',
+      durationSeconds: 60,
+      ppiData: [800],
+    };
+    const entityId = 'ring-1_1741559400000';
+    for (const n of [1, 2, 3]) {
+      await phone.db.syncDao.addPendingMutation({
+        mutationId: `legacy-ppi-mutation-id-longer-than-a-uuid-${n}`,
+        scopeType: 'device',
+        scopeId: 'user',
+        entityType: 'ppi_session',
+        entityId,
+        op: 'upsert',
+        entityJson: JSON.stringify(entity),
+        createdAt: at(n),
+      });
+    }
+
+    const result = await phone.manager.sync();
+
+    const device = syncBodies()[1].scopes[0] as { push_mutations: { mutation_id: string }[] };
+    expect(device.push_mutations.map((m) => m.mutation_id)).toEqual([
+      PpiUploadIdentity.mutationId(entityId, entity),
+    ]);
+    expect(result.pushedCount).toBe(1);
+    expect(await phone.db.syncDao.getPendingMutations('user', 'device')).toEqual([]);
+    const marker = await phone.db.syncDao.getCursor(
+      PPI_UPLOADED_SCOPE_TYPE,
+      PpiUploadIdentity.markerKey(entityId),
+    );
+    expect(marker?.cursor).toBe(PpiUploadIdentity.markerValue(entity));
+    expect(phone.ppiUploads).toEqual([[new Date('2025-03-09T22:30:00.000Z')]]);
+  });
+});
