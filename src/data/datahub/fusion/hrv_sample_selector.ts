@@ -1,0 +1,240 @@
+import { type FusionInput, fusedSampleFromSingle, type GradedFusedSample } from '../fused_sample';
+import { median, PPI_QUALITY_POLICY, ppiForDisplay } from './ppi_quality';
+
+export interface HrvSelection {
+  /** Ascending time. */
+  readonly samples: GradedFusedSample[];
+  /** Dropped sample id to its reason. */
+  readonly decisions: ReadonlyMap<string, string>;
+}
+
+type Meta = Record<string, unknown>;
+interface Carried {
+  readonly sample: FusionInput;
+  readonly meta: Meta;
+}
+
+const PPI_SOURCE = 'ble_ring_ppi';
+const RING_SOURCE = 'ble_ring';
+const REJECTING_STATUSES = new Set(['invalid', 'poor', 'low', 'limited', 'medium', 'fair']);
+const MINUTE = 60_000;
+const CONTEXT_BEFORE_MS = 4 * 60 * MINUTE;
+const CONTEXT_AFTER_MS = 90 * MINUTE;
+const CLUSTER_MS = 120_000;
+
+const wholeMinutes = (later: number, earlier: number) => Math.trunc((later - earlier) / MINUTE);
+const byTimeThenId = (a: Carried, b: Carried) =>
+  a.sample.recordedAt.getTime() - b.sample.recordedAt.getTime() || compareText(a.sample.id, b.sample.id);
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function decodeMeta(metadata: string | null | undefined): Meta {
+  try {
+    const parsed: unknown = JSON.parse(metadata ?? '{}');
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Meta) : {};
+  } catch {
+    return {};
+  }
+}
+
+function reasonFor(sample: FusionInput, meta: Meta): string | null {
+  if (!Number.isFinite(sample.value) || sample.value <= 0) return 'invalid_signal';
+  const status = 'qualityStatus' in meta ? meta.qualityStatus : meta.quality_status;
+  if (
+    meta.wearing === false ||
+    meta.motion === true ||
+    (typeof status === 'string' && REJECTING_STATUSES.has(status))
+  ) {
+    return 'invalid_signal';
+  }
+  const display = meta.displayStatus;
+  if (display === undefined || display === null || display === 'accepted') {
+    if (sample.sourceId !== PPI_SOURCE) return null;
+    return meta.qualityPolicyVersion === PPI_QUALITY_POLICY ? null : 'needs_reassessment';
+  }
+  return typeof display === 'string' ? display : JSON.stringify(display);
+}
+
+function hasWarnings(meta: Meta): boolean {
+  return Array.isArray(meta.qualityWarnings) && meta.qualityWarnings.length > 0;
+}
+
+/** Newest-seven median/MAD screen; returns the drop reason, 'shift' for a level change, or null. */
+function spikeVerdict(
+  s: Carried,
+  next: Carried | undefined,
+  baseline: readonly Carried[],
+  nowMs: number,
+): string | 'shift' | null {
+  const values = baseline.slice(-7).map((b) => b.sample.value);
+  const med = median(values);
+  const mad = median(values.map((v) => Math.abs(v - med)));
+  const threshold = Math.max(50, mad * 6.6717);
+  if (Math.abs(s.sample.value - med) <= threshold) return null;
+  const at = s.sample.recordedAt.getTime();
+  if (next === undefined || wholeMinutes(next.sample.recordedAt.getTime(), at) > 90) {
+    return wholeMinutes(nowMs, at) <= 90 ? 'pending' : 'unresolved';
+  }
+  return Math.abs(next.sample.value - med) <= threshold / 2 ? 'isolated_spike' : 'shift';
+}
+
+function screenStream(
+  stream: Carried[],
+  analysis: boolean,
+  nowMs: number,
+  decisions: Map<string, string>,
+): Carried[] {
+  stream.sort(byTimeThenId);
+  const selected: Carried[] = [];
+  let baseline: Carried[] = [];
+  for (let i = 0; i < stream.length; i++) {
+    const s = stream[i];
+    const at = s.sample.recordedAt.getTime();
+    const newest = baseline.at(-1);
+    if (newest !== undefined && wholeMinutes(at, newest.sample.recordedAt.getTime()) > 90) baseline = [];
+    baseline = baseline.filter((b) => wholeMinutes(at, b.sample.recordedAt.getTime()) < 241);
+    if (analysis && baseline.length >= 5) {
+      const verdict = spikeVerdict(s, stream[i + 1], baseline, nowMs);
+      if (verdict === 'shift') baseline = [];
+      else if (verdict !== null) {
+        decisions.set(s.sample.id, verdict);
+        continue;
+      }
+    }
+    if (!hasWarnings(s.meta)) baseline.push(s);
+    selected.push(s);
+  }
+  return selected;
+}
+
+/** Sorted distinct times per (source, device), for the neighbour-spacing lookup. */
+function timesBySourceDevice(raw: readonly FusionInput[]): Map<string, number[]> {
+  const out = new Map<string, Set<number>>();
+  for (const s of raw) {
+    const key = JSON.stringify([s.sourceId, s.deviceId ?? null]);
+    const set = out.get(key) ?? new Set<number>();
+    out.set(key, set);
+    set.add(s.recordedAt.getTime());
+  }
+  return new Map([...out].map(([k, set]) => [k, [...set].sort((a, b) => a - b)]));
+}
+
+function lowerBound(sorted: readonly number[], target: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid] < target) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function expectedInterval(chosen: FusionInput, times: Map<string, number[]>): number | null {
+  const all = times.get(JSON.stringify([chosen.sourceId, chosen.deviceId ?? null])) ?? [];
+  const at = chosen.recordedAt.getTime();
+  // "Within 180 whole minutes": truncated minutes, so up to (but excluding) 181 minutes away.
+  const reach = 181 * MINUTE;
+  const near: number[] = [];
+  for (let i = lowerBound(all, at - reach + 1); i < all.length && all[i] < at + reach; i++) near.push(all[i]);
+  const gaps: number[] = [];
+  for (let i = 1; i < near.length; i++) {
+    const minutes = Math.trunc((near[i] - near[i - 1]) / 1000) / 60;
+    if (minutes >= 3 && minutes <= 65) gaps.push(minutes);
+  }
+  return gaps.length === 0 ? null : median(gaps);
+}
+
+function pickInCluster(cluster: readonly Carried[]): Carried {
+  let best = cluster[0];
+  for (const c of cluster.slice(1)) {
+    const a = c.sample;
+    const b = best.sample;
+    const ringA = a.sourceId === RING_SOURCE;
+    const ringB = b.sourceId === RING_SOURCE;
+    if (ringA !== ringB) {
+      if (ringA) best = c;
+      continue;
+    }
+    if (a.confidence !== b.confidence) {
+      if (a.confidence > b.confidence) best = c;
+      continue;
+    }
+    if (compareText(a.id, b.id) < 0) best = c;
+  }
+  return best;
+}
+
+function select(raw: readonly FusionInput[], analysis: boolean, nowMs: number): HrvSelection {
+  const decisions = new Map<string, string>();
+  const streams = new Map<string, Carried[]>();
+  for (const original of raw) {
+    let sample = original;
+    let meta = decodeMeta(original.metadata);
+    if (original.sourceId === PPI_SOURCE) {
+      const shown = ppiForDisplay(meta);
+      if (shown !== meta) {
+        meta = shown;
+        sample = { ...original, metadata: JSON.stringify(shown) };
+      }
+    }
+    const reason = reasonFor(sample, meta);
+    if (reason !== null) {
+      decisions.set(sample.id, reason);
+      continue;
+    }
+    const device = sample.deviceId ? sample.deviceId : sample.id;
+    const key = JSON.stringify([device, sample.sourceId, meta.firmwareVersion ?? null]);
+    const stream = streams.get(key) ?? [];
+    streams.set(key, stream);
+    stream.push({ sample, meta });
+  }
+
+  const selected = [...streams.values()].flatMap((s) => screenStream(s, analysis, nowMs, decisions));
+  const byDevice = new Map<string | null, Carried[]>();
+  for (const c of selected) {
+    const key = c.sample.deviceId ?? null;
+    const group = byDevice.get(key) ?? [];
+    byDevice.set(key, group);
+    group.push(c);
+  }
+
+  const times = timesBySourceDevice(raw);
+  const out: GradedFusedSample[] = [];
+  for (const group of byDevice.values()) {
+    group.sort(byTimeThenId);
+    for (let i = 0; i < group.length; ) {
+      const first = group[i].sample.recordedAt.getTime();
+      let j = i + 1;
+      while (j < group.length && group[j].sample.recordedAt.getTime() - first <= CLUSTER_MS) j++;
+      const chosen = pickInCluster(group.slice(i, j)).sample;
+      out.push(fusedSampleFromSingle(chosen, expectedInterval(chosen, times)));
+      i = j;
+    }
+  }
+  out.sort((a, b) => a.time.getTime() - b.time.getTime());
+  return { samples: out, decisions };
+}
+
+/** Which raw HRV (SDNN) readings may be shown or analysed, one fused reading per device and two minutes. */
+export const HrvSampleSelector = {
+  /** Display mode: nothing is dropped for being an outlier. */
+  select(raw: readonly FusionInput[], now: Date = new Date()): HrvSelection {
+    return select(raw, false, now.getTime());
+  },
+  /** Adds the spike screen that gates the server's HRV-based analyses. */
+  selectForAnalysis(raw: readonly FusionInput[], now: Date = new Date()): HrvSelection {
+    return select(raw, true, now.getTime());
+  },
+  queryFrom(time: Date): Date {
+    return new Date(time.getTime() - CONTEXT_BEFORE_MS);
+  },
+  queryTo(time: Date): Date {
+    return new Date(time.getTime() + CONTEXT_AFTER_MS);
+  },
+  inRange(time: Date, from: Date, to: Date): boolean {
+    return time.getTime() >= from.getTime() && time.getTime() <= to.getTime();
+  },
+} as const;

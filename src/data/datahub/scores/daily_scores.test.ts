@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import { createTestDatabase } from '../../../core/database/testing/test_database';
+import { FusedHistories } from '../fusion/fused_histories';
+import { DailyScores } from './daily_scores';
+import {
+  buildActivityScore,
+  lowTenthMean,
+  mergeRingBreakdown,
+  readinessFromHeartRate,
+  readinessFromRestingHeartRate,
+} from './score_formulas';
+
+const day = { steps: 0, calories: 0, exerciseMinutes: 0, activeMinutes: 0 };
+
+describe('score formulas', () => {
+  it.each<[steps: number, kcal: number, minutes: number, score: number]>([
+    [8000, 300, 30, 100],
+    [4000, 150, 0, 40],
+    [16000, 900, 90, 100],
+  ])('%i steps, %i kcal, %i minutes → activity %i', (steps, calories, exerciseMinutes, score) => {
+    expect(buildActivityScore({ ...day, steps, calories, exerciseMinutes }, 0).score).toBe(score);
+  });
+
+  it('breaks activity into its four parts', () => {
+    expect(
+      buildActivityScore({ ...day, activeMinutes: 40, steps: 4000, calories: 150 }, 3).breakdown,
+    ).toEqual({
+      activityHours: 50,
+      beneficialActivity: 50,
+      exerciseVolume: 50,
+      exerciseFrequency: 60,
+    });
+  });
+
+  it('lets the ring’s sub-scores replace the local ones, except a zero stay score', () => {
+    const local = { activityHours: 50, beneficialActivity: 40, exerciseVolume: 30, exerciseFrequency: 20 };
+    expect(mergeRingBreakdown(local, { stayActivityScore: 0, meatDailyGoalScore: 70 })).toEqual({
+      activityHours: 40,
+      beneficialActivity: 70,
+      exerciseVolume: 30,
+      exerciseFrequency: 20,
+    });
+  });
+
+  it.each<[rhr: number, readiness: number]>([
+    [50, 95],
+    [58, 89],
+    [75, 55],
+    [100, 20],
+    [130, 10],
+  ])('resting heart rate %i → readiness %d', (rhr, readiness) => {
+    expect(readinessFromRestingHeartRate(rhr)).toBeCloseTo(readiness, 9);
+  });
+
+  it('falls back to (mean + minimum) / 2 of heart rate', () => {
+    expect(readinessFromHeartRate(70, 50)).toBeCloseTo(87.5, 9);
+  });
+
+  it('averages the lowest tenth', () => {
+    const values = Array.from({ length: 25 }, (_, i) => 50 + i);
+    expect(lowTenthMean(values)).toEqual({ value: 51, k: 3 });
+  });
+});
+
+const H = 3_600_000;
+
+describe('daily scores over the database', () => {
+  function setup() {
+    const t = createTestDatabase();
+    const histories = new FusedHistories(() => t.db);
+    const scores = new DailyScores(
+      () => t.db,
+      (code, from, to) => histories.getFusedMetricHistory(code, from, to),
+    );
+    return { ...t, scores };
+  }
+  const dayStart = new Date(2025, 2, 7);
+
+  it('writes activity 100 and readiness 89 from a resting heart rate of 58', async () => {
+    const { db, scores } = setup();
+    await db.sportDao.upsertActivity({
+      id: 'act_1',
+      date: dayStart,
+      steps: 8000,
+      calories: 300,
+      distance: 5000,
+      activeMinutes: 80,
+      exerciseMinutes: 30,
+      sourceId: 'ble_ring',
+    });
+    await db.healthDao.upsertSample({
+      id: 'rhr_1',
+      type: 10,
+      value: 58,
+      recordedAt: new Date(dayStart.getTime() + 7 * H),
+      sourceId: 'ble_ring',
+      confidence: 1,
+    });
+    await scores.computeDailyScore(new Date(dayStart.getTime() + 15 * H));
+    const [row] = (
+      await db.sportDao.getScoresByRange(dayStart, new Date(dayStart.getTime() + 24 * H))
+    ).filter((r) => r.sourceId === 'computed');
+    expect(row.activityScore).toBe(100);
+    expect(row.readinessScore).toBeCloseTo(89, 9);
+    expect(row.sleepScore).toBeNull();
+    expect(JSON.parse(row.detailsJson ?? '{}').activity.activityHours).toBe(100);
+  });
+
+  it('derives a resting heart rate from the main sleep and keeps it out of readiness', async () => {
+    const { db, scores } = setup();
+    const start = new Date(dayStart.getTime() - 1 * H);
+    const end = new Date(dayStart.getTime() + 6 * H);
+    await db.sleepDao.upsertSession({
+      id: 'night',
+      startTime: start,
+      endTime: end,
+      totalMinutes: 420,
+      deepMinutes: 90,
+      lightMinutes: 230,
+      remMinutes: 100,
+      awakeCount: 1,
+      sourceId: 'ble_ring',
+    });
+    for (let i = 0; i < 25; i++) {
+      await db.healthDao.upsertSample({
+        id: `hr_${i}`,
+        type: 0,
+        value: 50 + i,
+        recordedAt: new Date(start.getTime() + i * 5 * 60_000),
+        sourceId: 'ble_ring',
+        confidence: 1,
+      });
+    }
+    await scores.computeDailyScore(dayStart);
+    const derived = await db.healthDao.getByTypeAndRange(10, dayStart, new Date(dayStart.getTime() + 24 * H));
+    expect(derived.map((d) => [d.id, d.value, d.sourceId])).toEqual([
+      ['rhr_derived_2025-03-07', 51, 'derived:hr_p10'],
+    ]);
+    const [row] = await db.sportDao.getScoresByRange(dayStart, new Date(dayStart.getTime() + 24 * H));
+    // Readiness comes from the day's heart rate after midnight (62..74: v = 65), not from the estimate.
+    expect(row.readinessScore).toBeCloseTo(80, 9);
+    expect(row.sleepScore).toBeGreaterThan(0);
+  });
+
+  it('writes nothing for an empty day, and the weighted readiness skips it', async () => {
+    const { db, scores } = setup();
+    await scores.computeDailyScore(dayStart);
+    await scores.persistWeightedReadinessScore(dayStart, 70);
+    expect(await db.sportDao.getScoresByRange(dayStart, new Date(dayStart.getTime() + 24 * H))).toEqual([]);
+  });
+});
