@@ -61,6 +61,10 @@ export class LocalStorage {
     return this.store.remove(key);
   }
 
+  keys(): Promise<string[]> {
+    return this.store.keys();
+  }
+
   /** A JSON object stored with `setString`; null when absent, empty, unreadable or not an object. */
   async getJsonMap(key: string): Promise<JsonObject | null> {
     const text = await this.readDocument(key);

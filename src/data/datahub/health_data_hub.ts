@@ -1,11 +1,534 @@
+import type { AppDatabaseApi } from '../../core/database/app_database_api';
+import { appDatabaseProvider } from '../../core/database/atoms';
+import type {
+  ActivityRecord,
+  ActivityRecordsCompanion,
+} from '../../core/database/tables/activity_records_table';
+import type { AlertRecord } from '../../core/database/tables/alert_records_table';
+import { BodyMetricType } from '../../core/database/tables/body_metrics_table';
+import type { HealthSample, HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
+import type { HealthScore, HealthScoresCompanion } from '../../core/database/tables/health_scores_table';
+import type { SleepSession, SleepSessionsCompanion } from '../../core/database/tables/sleep_sessions_table';
+import type { SportSession, SportSessionsCompanion } from '../../core/database/tables/sport_sessions_table';
+import type { WeatherDailiesCompanion, WeatherDaily } from '../../core/database/tables/weather_daily_table';
+import { isUsableHealthMetricValue } from '../../core/health/health_metric_type';
 import { HNLog } from '../../core/logger/hn_log';
+import { LogSubType } from '../../core/logger/log_sub_type';
+import { LogType } from '../../core/logger/log_type';
+import { type ApiEndpoints, apiEndpointsProvider } from '../../core/network/api_endpoints';
+import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
 import { provider } from '../../core/store';
+import { BroadcastController, type Stream, type Subscription } from '../../core/utils/stream';
+import { readWearableMetadata } from '../../domain/health_alert/health_alert_window';
+import type { HealthWarning } from '../../ring_sdk/models/health_warning';
+import { syncManagerProvider } from '../sync/atoms';
+import type { SyncProgressListener } from '../sync/sync_pull';
+import type { SyncResult } from '../sync/sync_result';
+import {
+  bleRingActivityForCalendarDay,
+  mergeActivityMonotonic,
+  mergeBleRingActivity,
+  mergeRuleOf,
+} from './activity_merge';
+import type { FusedActivity, FusedSleepSession } from './fused_history';
+import type { GradedFusedSample } from './fused_sample';
+import { fuseDayActivities } from './fusion/activity_fusion';
+import { FusedHistories, type TimeWindow } from './fusion/fused_histories';
+import { detectAndIngestAlerts } from './health_alert_detection';
+import type { DateRange, HealthDataSource } from './health_data_source';
+import { HubSyncOrchestrator, type PullRefreshReport } from './hub_sync_orchestrator';
+import { KeyedSerial } from './keyed_serial';
+import { ingestPpiSessions, type PpiSessionInput } from './ppi_session_ingest';
+import { PullDaySyncStore } from './pull_day_sync_store';
+import { DailyScores } from './scores/daily_scores';
 
-/** The health data hub as the shell calls it; ingest, fusion and the sync protocol come with the hub. */
+const TAG = 'DataHub';
+
+export type HubSyncManager = {
+  sync(ringDeviceId?: string | null): Promise<SyncResult>;
+  pullAll(onProgress?: SyncProgressListener | null): Promise<SyncResult>;
+};
+
+export interface HealthDataHubDeps {
+  /** The database is reached on first use, so wiring the hub opens nothing. */
+  readonly database: () => AppDatabaseApi;
+  readonly syncManager: () => HubSyncManager;
+  readonly endpoints?: () => ApiEndpoints;
+  /** Run after every successful push. */
+  readonly postPushHook?: () => Promise<void>;
+  /** True only with a signed-in session that has a stored token. */
+  readonly sessionCheck?: () => boolean | Promise<boolean>;
+  readonly pullDays: () => PullDaySyncStore;
+  /** The day's scores; the score formulas plug in here. */
+  readonly computeDailyScore?: (hub: HealthDataHub, date: Date) => Promise<void>;
+  readonly now?: () => Date;
+}
+
+function usableSample(values: HealthSamplesCompanion, includePpiDecisions: boolean): boolean {
+  if (values.type == null || values.value == null) return true;
+  if (includePpiDecisions && values.type === 5 && values.sourceId === 'ble_ring_ppi' && values.value === 0) {
+    const meta = readWearableMetadata(values.metadata);
+    if (meta.qualityPolicyVersion === 'ppi_quality_v2' && meta.displayStatus === 'rejected') return true;
+  }
+  return isUsableHealthMetricValue(values.type, values.value);
+}
+
+/**
+ * The one door through which health data enters the local database and through which views read it back.
+ * It keeps no change counter: readers watch the database; only the live activity snapshot is announced here.
+ */
 export class HealthDataHub {
-  async syncWithBackend(macAddress: string | null): Promise<void> {
-    HNLog.d('HealthDataHub', `syncWithBackend: nothing to sync yet (ring ${macAddress ? 'bound' : 'none'})`);
+  private readonly sources = new Map<string, HealthDataSource>();
+  private readonly realtime = new BroadcastController<ActivityRecord | null>();
+  private realtimeActivity: ActivityRecord | null = null;
+  // Activity read-merge-write and alert checks must not interleave with another run of the same record.
+  private readonly serial = new KeyedSerial();
+  private readonly now: () => Date;
+  private readonly orchestrator: HubSyncOrchestrator;
+  private readonly fused: FusedHistories;
+  private readonly scores: DailyScores;
+
+  constructor(private readonly deps: HealthDataHubDeps) {
+    this.now = deps.now ?? (() => new Date());
+    this.fused = new FusedHistories(() => this.db, this.now);
+    this.scores = new DailyScores(
+      () => this.db,
+      (code, from, to) => this.fused.getFusedMetricHistory(code, from, to),
+    );
+    this.orchestrator = new HubSyncOrchestrator({
+      sources: () => [...this.sources.values()],
+      hasSource: (id) => this.sources.has(id),
+      syncManager: deps.syncManager,
+      sessionCheck: deps.sessionCheck ?? (() => false),
+      postPushHook: deps.postPushHook ?? (async () => {}),
+      pullDays: deps.pullDays,
+      computeDailyScore: (date) => this.computeDailyScore(date),
+      syncDao: () => this.db.syncDao,
+      now: this.now,
+    });
+  }
+
+  private get db(): AppDatabaseApi {
+    return this.deps.database();
+  }
+
+  // ---- sources ----
+
+  registerSource(source: HealthDataSource): void {
+    this.sources.set(source.sourceId, source);
+  }
+
+  get registeredSources(): readonly HealthDataSource[] {
+    return [...this.sources.values()];
+  }
+
+  // ---- ingest ----
+
+  async ingestHealthSamples(samples: readonly HealthSamplesCompanion[]): Promise<void> {
+    const kept = samples.filter((s) => usableSample(s, false));
+    HNLog.info(LogType.health, LogSubType.healthIngest, `Ingesting ${kept.length} health samples`, {
+      tag: TAG,
+      extra: { count: kept.length, rejected: samples.length - kept.length },
+    });
+    if (kept.length > 0) await this.db.healthDao.upsertSamples(kept);
+  }
+
+  async ingestLocalHealthSamples(samples: readonly HealthSamplesCompanion[]): Promise<void> {
+    const kept = samples.filter((s) => usableSample(s, true));
+    HNLog.info(
+      LogType.health,
+      LogSubType.healthIngest,
+      `Ingesting ${kept.length} local-only health samples`,
+      {
+        tag: TAG,
+        extra: { count: kept.length, rejected: samples.length - kept.length },
+      },
+    );
+    if (kept.length > 0) await this.db.healthDao.upsertLocalSamples(kept);
+  }
+
+  async ingestSleepSessions(sessions: readonly SleepSessionsCompanion[]): Promise<void> {
+    HNLog.info(LogType.health, LogSubType.healthIngest, `Ingesting ${sessions.length} sleep sessions`, {
+      tag: TAG,
+      extra: { count: sessions.length, dataType: 'sleep' },
+    });
+    await this.db.sleepDao.upsertSessions(sessions);
+  }
+
+  async replaceSleepSessionsAtomic(
+    from: Date,
+    to: Date,
+    sessions: readonly SleepSessionsCompanion[],
+  ): Promise<void> {
+    await this.db.sleepDao.replaceReturnedSleepTypesInRange(from, to, sessions);
+    HNLog.info(
+      LogType.health,
+      LogSubType.healthIngest,
+      `replaceSleepSessionsAtomic: source=ble_ring count=${sessions.length}`,
+      {
+        tag: TAG,
+        extra: {
+          sourceId: 'ble_ring',
+          count: sessions.length,
+          from: from.toISOString(),
+          to: to.toISOString(),
+        },
+      },
+    );
+  }
+
+  async ingestSportSession(session: SportSessionsCompanion): Promise<void> {
+    HNLog.info(
+      LogType.health,
+      LogSubType.healthIngest,
+      `Ingesting sport session: id=${session.id}, sportType=${session.sportType}, duration=${session.durationSeconds}s`,
+      {
+        tag: TAG,
+        extra: {
+          dataType: 'sport',
+          id: session.id ?? null,
+          sportType: session.sportType ?? null,
+          durationSeconds: session.durationSeconds ?? null,
+        },
+      },
+    );
+    await this.db.sportDao.upsertSportSessionWithHrFanOut(session);
+  }
+
+  async ingestHealthScore(score: HealthScoresCompanion): Promise<void> {
+    const details = score.detailsJson == null ? 'null' : score.detailsJson;
+    const shown = details.length > 200 ? `${details.slice(0, 200)}...` : details;
+    HNLog.info(
+      LogType.system,
+      LogSubType.healthIngest,
+      `ingestHealthScore: activityScore=${score.activityScore ?? null}, detailsJson(trunc)=${shown}`,
+      { tag: 'SportScore' },
+    );
+    HNLog.info(
+      LogType.health,
+      LogSubType.healthIngest,
+      `Ingesting health score: date=${String(score.date)}, source=${score.sourceId}`,
+      { tag: TAG, extra: { dataType: 'score', date: String(score.date), sourceId: score.sourceId ?? null } },
+    );
+    // A changed score is due for upload while its update time is later than its sync time.
+    await this.db.sportDao.upsertScore(score.updatedAt == null ? { ...score, updatedAt: this.now() } : score);
+  }
+
+  async ingestWeatherDailies(days: readonly WeatherDailiesCompanion[]): Promise<void> {
+    if (days.length === 0) return;
+    HNLog.d(TAG, `ingestWeatherDailies count=${days.length}`);
+    await this.db.weatherDao.upsertAll(days);
+  }
+
+  // ---- body metrics ----
+
+  async updateBodyMetric(type: BodyMetricType, value: number): Promise<void> {
+    const latest = await this.db.bodyMetricDao.getLatest(type);
+    const name = bodyMetricName(type);
+    if (latest && latest.value === value) {
+      HNLog.d(TAG, `updateBodyMetric ${name} skip (unchanged)`);
+      return;
+    }
+    const now = this.now();
+    // Body values are personal data: the log says what changed, not to what.
+    HNLog.info(LogType.health, LogSubType.profileUpdate, `updateBodyMetric ${name}: changed`, {
+      tag: TAG,
+      extra: { type: name, hadOldValue: latest !== null, source: 'manual' },
+    });
+    await this.db.bodyMetricDao.upsertMetric({
+      id: `${name}_${now.getTime()}`,
+      metricType: type,
+      value,
+      recordedAt: now,
+      sourceId: 'manual',
+    });
+  }
+
+  async seedBodyMetricsIfNeeded(height?: number | null, weight?: number | null): Promise<void> {
+    HNLog.d(TAG, `seedBodyMetricsIfNeeded called, height=${height != null}, weight=${weight != null}`);
+    const seed = async (type: BodyMetricType, value: number | null | undefined): Promise<void> => {
+      if (value == null || !(value > 0)) return;
+      const name = bodyMetricName(type);
+      const stored = await this.db.bodyMetricDao.getLatest(type);
+      if (stored) {
+        HNLog.d(TAG, `seed${name === 'height' ? 'Height' : 'Weight'} skip, local exists`);
+        return;
+      }
+      const now = this.now();
+      HNLog.info(LogType.health, LogSubType.profileSeed, `Seeding ${name} from server`, {
+        tag: TAG,
+        extra: { type: name },
+      });
+      await this.db.bodyMetricDao.upsertMetric({
+        id: `${name}_seed_${now.getTime()}`,
+        metricType: type,
+        value,
+        recordedAt: now,
+        sourceId: 'server_seed',
+      });
+    };
+    await seed(BodyMetricType.height, height);
+    await seed(BodyMetricType.weight, weight);
+  }
+
+  async getLatestWeight(): Promise<number | null> {
+    return (await this.db.bodyMetricDao.getLatest(BodyMetricType.weight))?.value ?? null;
+  }
+
+  async getLatestHeight(): Promise<number | null> {
+    return (await this.db.bodyMetricDao.getLatest(BodyMetricType.height))?.value ?? null;
+  }
+
+  async clearBodyMetrics(): Promise<void> {
+    await this.db.bodyMetricDao.deleteAll();
+  }
+
+  // ---- realtime activity ----
+
+  get currentRealTimeActivity(): ActivityRecord | null {
+    return this.realtimeActivity;
+  }
+
+  get realTimeActivityStream(): Stream<ActivityRecord | null> {
+    return this.realtime.stream;
+  }
+
+  updateRealTimeActivity(record: ActivityRecord): void {
+    this.realtimeActivity = record;
+    this.realtime.add(record);
+    HNLog.d(TAG, 'updateRealTimeActivity: snapshot replaced');
+  }
+
+  clearRealTimeActivity(): void {
+    this.realtimeActivity = null;
+    this.realtime.add(null);
+    HNLog.d(TAG, 'clearRealTimeActivity: cache cleared');
+  }
+
+  // ---- activity ----
+
+  /** Stores a day's activity; ring and health-platform day totals never go down. */
+  ingestActivityRecord(values: ActivityRecordsCompanion): Promise<void> {
+    const key = values.id ?? '';
+    return this.serial.run(`activity:${key}`, async () => {
+      const rule = mergeRuleOf(values);
+      let next = values;
+      if (rule !== 'none' && values.id != null) {
+        const stored = await this.db.sportDao.getActivityById(values.id);
+        if (stored) {
+          next =
+            rule === 'ring'
+              ? mergeBleRingActivity(stored, values, this.now())
+              : mergeActivityMonotonic(stored, values, this.now());
+        }
+      }
+      HNLog.debug(LogType.health, LogSubType.healthIngest, `Ingesting activity: id=${next.id}`, {
+        tag: TAG,
+        extra: { dataType: 'activity', id: next.id ?? null, sourceId: next.sourceId ?? null },
+      });
+      await this.db.sportDao.upsertActivity(
+        next.updatedAt == null ? { ...next, updatedAt: this.now() } : next,
+      );
+    });
+  }
+
+  watchActivityByDate(date: Date): Stream<FusedActivity | null> {
+    const rows = this.db.sportDao.watchActivitiesByDate(date);
+    return mapStream(rows, (list) => fuseDayActivities(list));
+  }
+
+  watchActivityByDateFromSource(date: Date): Stream<ActivityRecord | null> {
+    const rows = this.db.sportDao.watchActivitiesBySourceAndDate('ble_ring', date);
+    return mapStream(rows, (list) =>
+      bleRingActivityForCalendarDay(date, list, this.realtimeActivity, this.now()),
+    );
+  }
+
+  /** The ring's day total, refreshed on each change of the day's ring rows and of the live snapshot. */
+  watchSportPageActivity(date: Date): Stream<ActivityRecord | null> {
+    return {
+      listen: (onData, onError, onDone) => {
+        let latest: ActivityRecord[] = [];
+        let closed = false;
+        const emit = (): void => {
+          if (!closed) onData(bleRingActivityForCalendarDay(date, latest, this.realtimeActivity, this.now()));
+        };
+        const inner: Subscription[] = [];
+        const cancel = (): void => {
+          closed = true;
+          for (const s of inner) s.cancel();
+        };
+        inner.push(
+          this.db.sportDao.watchActivitiesBySourceAndDate('ble_ring', date).listen(
+            (rows) => {
+              latest = rows;
+              emit();
+            },
+            onError,
+            () => {
+              cancel();
+              onDone?.();
+            },
+          ),
+        );
+        inner.push(this.realtime.stream.listen(() => emit()));
+        return { cancel };
+      },
+    };
+  }
+
+  // ---- PPI sessions ----
+
+  async ingestPpiSessions(sessions: readonly PpiSessionInput[]): Promise<void> {
+    await ingestPpiSessions(this.db, sessions, this.now);
+  }
+
+  // ---- alerts ----
+
+  /** Stores the alerts confirmed over the last five minutes and returns the new ones, newest first. */
+  detectAndIngestAlerts(since: Date, warnings: readonly HealthWarning[]): Promise<AlertRecord[]> {
+    // One check at a time, so two runs cannot both report the same alert as new.
+    return this.serial.run('alerts', () => detectAndIngestAlerts(this.db, since, warnings, this.now()));
+  }
+
+  // ---- scores ----
+
+  async computeDailyScore(date: Date): Promise<void> {
+    if (this.deps.computeDailyScore) await this.deps.computeDailyScore(this, date);
+    else await this.scores.computeDailyScore(date);
+  }
+
+  // ---- sync orchestration ----
+
+  syncAllSources(
+    range: DateRange,
+    options: { onlySourceIds?: ReadonlySet<string>; throwOnSourceError?: boolean } = {},
+  ): Promise<void> {
+    return this.orchestrator.syncAllSources(range, options);
+  }
+
+  syncWithBackendResult(ringId: string | null): Promise<boolean> {
+    return this.orchestrator.syncWithBackendResult(ringId);
+  }
+
+  async syncWithBackend(ringId: string | null): Promise<void> {
+    await this.orchestrator.syncWithBackendResult(ringId);
+  }
+
+  refreshFromPull(ringId: string | null, skipRingSync = false): Promise<PullRefreshReport> {
+    return this.orchestrator.refreshFromPull(ringId, skipRingSync);
+  }
+
+  pullFromServer(onProgress?: SyncProgressListener): Promise<SyncResult> {
+    return this.orchestrator.pullFromServer(onProgress);
+  }
+
+  hasSyncRecord(): Promise<boolean> {
+    return this.orchestrator.hasSyncRecord();
+  }
+
+  // ---- plain reads ----
+
+  getSportHistory(from: Date, to: Date): Promise<SportSession[]> {
+    return this.db.sportDao.getSportsByRange(from, to);
+  }
+
+  getRawSleepHistory(from: Date, to: Date): Promise<SleepSession[]> {
+    return this.db.sleepDao.getByRange(from, to);
+  }
+
+  getRawSleepHistoryByEndTimeRange(from: Date, to: Date): Promise<SleepSession[]> {
+    return this.db.sleepDao.getBySourceAndEndTimeRange('ble_ring', from, to);
+  }
+
+  getRawMetricHistory(type: number, from: Date, to: Date): Promise<HealthSample[]> {
+    return this.db.healthDao.getByTypeAndRange(type, from, to);
+  }
+
+  getSamplesBySourceAndRange(from: Date, to: Date): Promise<HealthSample[]> {
+    return this.db.healthDao.getBySourceAndRange('scene_record', from, to);
+  }
+
+  getScoreHistory(from: Date, to: Date): Promise<HealthScore[]> {
+    return this.db.sportDao.getScoresByRange(from, to);
+  }
+
+  getWeatherDailyByRange(areaCode: string, from: Date, to: Date): Promise<WeatherDaily[]> {
+    return this.db.weatherDao.getRange(areaCode, from, to);
+  }
+
+  healthSampleExists(id: string): Promise<boolean> {
+    return this.db.healthDao.existsById(id);
+  }
+
+  healthSampleNaturalKeyExists(deviceId: string | null, recordedAt: Date, type: number): Promise<boolean> {
+    return this.db.healthDao.existsByNaturalKey(deviceId, recordedAt, type);
+  }
+
+  // ---- watches ----
+
+  watchScoreByDate(date: Date): Stream<HealthScore | null> {
+    return this.db.sportDao.watchScoreByDate(date);
+  }
+
+  watchSamplesBySourceAndRange(from: Date, to: Date): Stream<HealthSample[]> {
+    return this.db.healthDao.watchBySourceAndRange('scene_record', from, to);
+  }
+
+  watchWeatherDailyByRange(areaCode: string, from: Date, to: Date): Stream<WeatherDaily[]> {
+    return this.db.weatherDao.watchRange(areaCode, from, to);
+  }
+
+  watchAlertRecords(type: number | null, since: Date): Stream<AlertRecord[]> {
+    return type === null
+      ? this.db.alertRecordDao.watchAllSince(since)
+      : this.db.alertRecordDao.watchByTypeSince(type, since);
+  }
+
+  // ---- fused histories ----
+
+  getFusedMetricHistory(type: number, start: Date, end: Date): Promise<GradedFusedSample[]> {
+    return this.fused.getFusedMetricHistory(type, start, end);
+  }
+
+  getFusedMetricHistoryForWindows(
+    type: number,
+    windows: readonly TimeWindow[],
+  ): Promise<GradedFusedSample[][]> {
+    return this.fused.getFusedMetricHistoryForWindows(type, windows);
+  }
+
+  getFusedSleepHistory(start: Date, end: Date): Promise<FusedSleepSession[]> {
+    return this.fused.getFusedSleepHistory(start, end);
+  }
+
+  getFusedActivityHistory(start: Date, end: Date): Promise<FusedActivity[]> {
+    return this.fused.getFusedActivityHistory(start, end);
   }
 }
 
-export const healthDataHubProvider = provider('healthDataHubProvider', () => new HealthDataHub());
+function bodyMetricName(type: BodyMetricType): 'height' | 'weight' {
+  return type === BodyMetricType.height ? 'height' : 'weight';
+}
+
+function mapStream<A, B>(source: Stream<A>, map: (value: A) => B): Stream<B> {
+  return {
+    listen: (onData, onError, onDone) => source.listen((value) => onData(map(value)), onError, onDone),
+  };
+}
+
+export const pullDaySyncStoreProvider = provider(
+  'pullDaySyncStoreProvider',
+  (get) => new PullDaySyncStore(get(localStorageProvider)),
+);
+
+export const healthDataHubProvider = provider('healthDataHubProvider', (get) => {
+  const secure = get(secureStorageProvider);
+  return new HealthDataHub({
+    database: () => get(appDatabaseProvider),
+    syncManager: () => get(syncManagerProvider),
+    endpoints: () => get(apiEndpointsProvider),
+    sessionCheck: async () => (await secure.getToken()) != null,
+    pullDays: () => get(pullDaySyncStoreProvider),
+  });
+});

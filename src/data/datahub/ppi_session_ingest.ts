@@ -1,0 +1,127 @@
+import type { AppDatabaseApi } from '../../core/database/app_database_api';
+import { HNLog } from '../../core/logger/hn_log';
+import { LogSubType } from '../../core/logger/log_sub_type';
+import { LogType } from '../../core/logger/log_type';
+import { PPI_UPLOADED_SCOPE_TYPE, PpiUploadIdentity } from '../sync/ppi_upload_identity';
+
+const TAG = 'DataHub';
+
+export type PpiSessionInput = Readonly<Record<string, unknown>>;
+
+function typeError(key: string): Error {
+  return new TypeError(`ingestPpiSessions: "${key}" has the wrong type`);
+}
+
+function readDeviceId(session: PpiSessionInput): string {
+  const value = session.deviceId;
+  if (value == null) return '';
+  if (typeof value !== 'string') throw typeError('deviceId');
+  return value;
+}
+
+function readMeasuredAt(session: PpiSessionInput, now: Date): Date {
+  const value = session.measuredAt;
+  if (value == null) return now;
+  if (!(value instanceof Date) || Number.isNaN(value.getTime())) throw typeError('measuredAt');
+  return value;
+}
+
+function readIntervals(session: PpiSessionInput): readonly unknown[] {
+  const value = session.ppiData;
+  if (value == null) return [];
+  if (!Array.isArray(value)) throw typeError('ppiData');
+  return value;
+}
+
+function readDuration(session: PpiSessionInput): number {
+  const value = session.durationSeconds;
+  if (value == null) return 0;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw typeError('durationSeconds');
+  return value;
+}
+
+/** The uploaded entity, keys in their wire order; optional keys only when they have the right type. */
+export function buildPpiEntity(
+  session: PpiSessionInput,
+  now: Date,
+): { entityId: string; entity: Record<string, unknown> } {
+  const deviceId = readDeviceId(session);
+  const measuredAt = readMeasuredAt(session, now);
+  const entity: Record<string, unknown> = {
+    deviceId,
+    measuredAt: measuredAt.toISOString(),
+    durationSeconds: readDuration(session),
+    ppiData: readIntervals(session),
+  };
+  for (const key of ['clientMeasurementId', 'collectionMode', 'measurementContext'] as const) {
+    if (typeof session[key] === 'string') entity[key] = session[key];
+  }
+  if (typeof session.contextNote === 'string' && session.contextNote.length > 0)
+    entity.contextNote = session.contextNote;
+  if (session.completedAt instanceof Date && !Number.isNaN(session.completedAt.getTime())) {
+    entity.completedAt = session.completedAt.toISOString();
+  }
+  if (typeof session.timezone === 'string') entity.timezone = session.timezone;
+  return { entityId: `${deviceId}_${measuredAt.getTime()}`, entity };
+}
+
+/** Queues each PPI session as a pending "ppi_session" mutation unless the server already has this content. */
+export async function ingestPpiSessions(
+  db: Pick<AppDatabaseApi, 'syncDao'>,
+  sessions: readonly PpiSessionInput[],
+  now: () => Date,
+): Promise<number> {
+  if (sessions.length === 0) return 0;
+  HNLog.info(
+    LogType.health,
+    LogSubType.healthIngest,
+    `ingestPpiSessions: ${sessions.length} sessions to queue`,
+    {
+      tag: TAG,
+      reportable: true,
+    },
+  );
+  let queued = 0;
+  for (const session of sessions) {
+    const deviceId = readDeviceId(session);
+    const intervals = readIntervals(session);
+    if (deviceId.length === 0 || intervals.length === 0) {
+      HNLog.w(TAG, `ingestPpiSessions skip: deviceId="${deviceId}", ppiPoints=${intervals.length}`);
+      continue;
+    }
+    const createdAt = now();
+    const { entityId, entity } = buildPpiEntity(session, createdAt);
+    const marker = await db.syncDao.getCursor(PPI_UPLOADED_SCOPE_TYPE, PpiUploadIdentity.markerKey(entityId));
+    if (marker && marker.cursor === PpiUploadIdentity.markerValue(entity)) continue;
+
+    const mutationId = PpiUploadIdentity.mutationId(entityId, entity);
+    const entityJson = JSON.stringify(entity);
+    HNLog.i(
+      TAG,
+      `ingestPpiSessions queue: mutationId=${mutationId}, scopeId=user, ppiPoints=${intervals.length}, durationSec=${String(entity.durationSeconds)}, entityJsonBytes=${entityJson.length}`,
+    );
+    try {
+      await db.syncDao.addPendingMutation({
+        mutationId,
+        scopeType: 'device',
+        scopeId: 'user',
+        entityType: 'ppi_session',
+        entityId,
+        op: 'upsert',
+        entityJson,
+        createdAt,
+      });
+    } catch (error) {
+      HNLog.e(TAG, `ingestPpiSessions failed: mutationId=${mutationId}, err=${String(error)}`);
+      throw error;
+    }
+    queued++;
+  }
+  HNLog.info(
+    LogType.health,
+    LogSubType.healthIngest,
+    `ingestPpiSessions: queued ${queued}/${sessions.length} ppi_session mutations`,
+    { tag: TAG, reportable: true },
+  );
+  return queued;
+}

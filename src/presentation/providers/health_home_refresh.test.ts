@@ -1,0 +1,113 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { PullRefreshReport } from '../../data/datahub/hub_sync_orchestrator';
+import { HomeRefresh, type HomeRefreshDeps, nextProgress } from './health_home_refresh';
+
+const OK: PullRefreshReport = { ok: true, failedDays: [], scoreFailed: false, pushFailed: false };
+
+function deps(overrides: Partial<HomeRefreshDeps> = {}): HomeRefreshDeps & { progress: number[] } {
+  const progress: number[] = [];
+  return {
+    progress,
+    isSignedIn: () => true,
+    syncWeather: () => {},
+    device: () => ({
+      noBluetooth: false,
+      address: 'AA:BB',
+      userDisconnectIntent: false,
+      isConnecting: false,
+      isConnected: true,
+    }),
+    clearUserDisconnectIntent: () => {},
+    setConnecting: () => {},
+    restoreConnectionState: vi.fn(),
+    postBindGateHolding: () => false,
+    ringReady: () => true,
+    refreshBattery: () => {},
+    rollCurrentDay: () => {},
+    firstPullAfterBind: () => false,
+    clearFirstPullAfterBind: () => {},
+    refreshFromPull: async () => OK,
+    queryRealTimeDataOnce: vi.fn(async () => true),
+    setProgress: (v) => progress.push(v),
+    delay: async () => {},
+    ...overrides,
+  };
+}
+
+describe('HomeRefresh', () => {
+  it.each<[name: string, overrides: Partial<HomeRefreshDeps>, expected: boolean]>([
+    ['signed out', { isSignedIn: () => false }, false],
+    [
+      'bluetooth off',
+      {
+        device: () => ({
+          noBluetooth: true,
+          address: 'AA',
+          userDisconnectIntent: false,
+          isConnecting: false,
+          isConnected: true,
+        }),
+      },
+      false,
+    ],
+    [
+      'ring disconnected',
+      {
+        device: () => ({
+          noBluetooth: false,
+          address: 'AA',
+          userDisconnectIntent: false,
+          isConnecting: false,
+          isConnected: false,
+        }),
+      },
+      false,
+    ],
+    [
+      'a pull whose push failed',
+      { refreshFromPull: async () => ({ ...OK, ok: false, pushFailed: true }) },
+      false,
+    ],
+    ['a completed pull', {}, true],
+  ])('%s gives %s', async (_name, overrides, expected) => {
+    expect(await new HomeRefresh(deps(overrides)).perform()).toBe(expected);
+  });
+
+  it('does not start a hub pull while a timed-out one still runs', async () => {
+    let active = 0;
+    let maxActive = 0;
+    let release: () => void = () => {};
+    const first = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let calls = 0;
+    const d = deps({
+      timeLimitMs: 10,
+      refreshFromPull: async () => {
+        active++;
+        maxActive = Math.max(maxActive, active);
+        if (calls++ === 0) await first;
+        active--;
+        return OK;
+      },
+    });
+    const refresh = new HomeRefresh(d);
+    expect(await refresh.perform()).toBe(false);
+    const second = refresh.perform();
+    setTimeout(release, 30);
+    expect(await second).toBe(true);
+    expect(maxActive).toBe(1);
+  });
+
+  it('progress never shows 91 to 99', () => {
+    let p = 0;
+    const seen: number[] = [];
+    for (let t = 0; t < 10_000; t += 100) {
+      p = nextProgress(p, t);
+      seen.push(p);
+    }
+    expect(seen.slice(0, 4)).toEqual([10, 18, 24, 29]);
+    expect(seen.filter((v) => v > 90)).toEqual([]);
+    expect(Math.max(...seen)).toBe(90);
+  });
+});

@@ -1,0 +1,50 @@
+import { HNLog } from '../../core/logger/hn_log';
+import { provider } from '../../core/store';
+import { StateNotifier } from '../../core/utils/state_notifier';
+import type { ProfileData } from '../../data/datahub/profile_service';
+import type { UserModel } from '../../data/models/user_model';
+import { type AuthRepository, authRepositoryProvider } from '../../data/repositories/auth_repository';
+
+const TAG = 'UserProv';
+
+export type UserProfileSeeder = {
+  seedFromServer(user: UserModel): Promise<void>;
+  getProfile(): Promise<ProfileData>;
+};
+
+/**
+ * The signed-in user as the whole app reads it. Log lines say whether values are present, never the
+ * values: names, phones and heights are personal data.
+ */
+export class UserNotifier extends StateNotifier<UserModel | null> {
+  constructor(private readonly auth: Pick<AuthRepository, 'getUserInfo'>) {
+    super(null);
+  }
+
+  async fetchUser(profileService: UserProfileSeeder | null = null): Promise<ProfileData | null> {
+    HNLog.d(TAG, `fetchUser start, profileService=${profileService ? 'provided' : 'null'}`);
+    try {
+      const user = await this.auth.getUserInfo();
+      this.setState(user);
+      if (!user || !profileService) {
+        HNLog.d(TAG, `fetchUser done, user=${user ? 'present' : 'null'}`);
+        return null;
+      }
+      HNLog.i(
+        TAG,
+        `fetchUser triggering seedFromServer, hasName=${!!user.name}, hasHeight=${user.height != null}`,
+      );
+      await profileService.seedFromServer(user);
+      return await profileService.getProfile();
+    } catch (error) {
+      HNLog.e(TAG, `fetchUser error: ${error instanceof Error ? error.name : 'unknown'}`);
+      return null;
+    }
+  }
+
+  clear(): void {
+    this.setState(null);
+  }
+}
+
+export const userProvider = provider('userProvider', (get) => new UserNotifier(get(authRepositoryProvider)));
