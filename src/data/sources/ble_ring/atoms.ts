@@ -1,6 +1,11 @@
-import { provider } from '../../../core/store';
+import { appStore, provider } from '../../../core/store';
+import { platformProvider } from '../../../platform/platform';
+import { deviceProvider } from '../../../presentation/providers/ring_device_providers';
+import { ringServiceProvider } from '../../../presentation/providers/ring_providers';
+import { healthDataHubProvider, pullDaySyncStoreProvider } from '../../datahub/health_data_hub';
 import { BleRingScheduler } from './ble_ring_scheduler';
 import { GattOperationCoordinator } from './gatt_operation_coordinator';
+import { bleRingSourceProvider } from './sync/atoms';
 
 // The ring link's providers live with the app's providers; these names stay importable from here.
 export {
@@ -14,7 +19,31 @@ export {
   warningPrefetchProvider,
 } from '../../../presentation/providers/ring_providers';
 
-export const bleRingSchedulerProvider = provider('bleRingSchedulerProvider', () => new BleRingScheduler());
+/** The background ring sync; its source is registered with the hub before the first run. */
+export const bleRingSchedulerProvider = provider('bleRingSchedulerProvider', (get) => {
+  get(bleRingSourceProvider);
+  const service = get(ringServiceProvider);
+  const coordinator = get(gattOperationCoordinatorProvider);
+  const notifier = get(deviceProvider);
+  const device = () => notifier.state;
+  const scheduler = new BleRingScheduler({
+    hub: get(healthDataHubProvider),
+    ringService: service,
+    deviceIdReader: () => {
+      const d = device();
+      return d.isConnected ? (d.connectedDevice?.macAddress ?? null) : null;
+    },
+    isUserGattBusy: () =>
+      device().userDisconnectIntent ||
+      appStore().get(bleRingUserGattBusyProvider) ||
+      coordinator.modeLease !== null ||
+      coordinator.activeOwner !== null,
+    isRingSyncing: () => appStore().get(bleRingSyncingProvider),
+    dayMarks: get(pullDaySyncStoreProvider),
+    lifecycle: () => get(platformProvider).lifecycle,
+  });
+  return scheduler;
+});
 
 /** A user-driven ring operation (measurement, workout, observation) is running. */
 export const bleRingUserGattBusyProvider = provider('bleRingUserGattBusyProvider', () => false);

@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BroadcastController } from '../../../core/utils/stream';
+import { FakeAppLifecycle } from '../../../platform/lifecycle/fake';
+import { RingConnectionState } from '../../../ring_sdk';
+import { BleRingScheduler } from './ble_ring_scheduler';
+import type { SchedulerHub } from './ble_ring_scheduler_runs';
+import type { RingService } from './ring_service';
+
+function bed(options: { pushOk?: boolean; markedDays?: number } = {}) {
+  const manager = {
+    lastState: RingConnectionState.authBound,
+    isReady: true,
+    connectionGeneration: 1,
+    sosEvents: new BroadcastController().stream,
+    refreshConnectionState: vi.fn(async () => ({ isConnected: true, state: 'authBound' })),
+    tryRecoverChannel: vi.fn(async () => true),
+    queryRealData: vi.fn(async () => null),
+    fetchSleepData: vi.fn(async () => []),
+  };
+  const service = {
+    manager,
+    get isReady() {
+      return manager.isReady;
+    },
+    connectionGeneration: 1,
+    connectionState: new BroadcastController<RingConnectionState>().stream,
+    channelHealthStream: new BroadcastController<boolean>().stream,
+    getCachedHealthWarnings: () => [],
+    getHealthWarnings: vi.fn(async () => []),
+  } as unknown as RingService;
+  const ranges: { start: Date; end: Date }[] = [];
+  const hub = {
+    syncAllSources: vi.fn(async (range: { start: Date; end: Date }) => {
+      ranges.push(range);
+    }),
+    computeDailyScore: vi.fn(async () => {}),
+    computeScoresForRange: vi.fn(async () => {}),
+    syncWithBackendResult: vi.fn(async () => options.pushOk ?? true),
+    detectAndIngestAlerts: vi.fn(async () => []),
+    getRawSleepHistoryByEndTimeRange: vi.fn(async () => []),
+    replaceSleepSessionsAtomic: vi.fn(async () => {}),
+    ingestActivityRecord: vi.fn(async () => {}),
+  } satisfies SchedulerHub;
+  const complete = options.markedDays ?? 0;
+  const dayMarks = {
+    // The `complete` oldest of the six earlier days are already pulled.
+    shouldSyncRingDay: vi.fn(async (_id: string | null, key: string) => {
+      const age = Math.round(
+        (new Date().setHours(0, 0, 0, 0) - new Date(`${key}T00:00:00`).getTime()) / 86_400_000,
+      );
+      return age < 7 - complete;
+    }),
+    getRingDayRetryCount: vi.fn(async () => 0),
+    updateLastRingSyncDateFromKey: vi.fn(async () => {}),
+  };
+  const lifecycle = new FakeAppLifecycle('resumed');
+  const scheduler = new BleRingScheduler({
+    hub,
+    ringService: service,
+    deviceIdReader: () => 'AA:BB',
+    isUserGattBusy: () => false,
+    isRingSyncing: () => false,
+    dayMarks,
+    lifecycle: () => lifecycle,
+    keepAliveRunning: () => false,
+  });
+  return { scheduler, hub, ranges, dayMarks, lifecycle };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 2, 7, 14, 2, 30));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('BleRingScheduler', () => {
+  it('reads today, pushes, then backfills only the earlier days still needing a pull', async () => {
+    const b = bed({ markedDays: 2 });
+    b.scheduler.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(b.ranges).toHaveLength(2);
+    expect(b.ranges[0].start).toEqual(new Date(2024, 2, 7));
+    expect(b.ranges[1].start).toEqual(new Date(2024, 2, 3));
+    expect(b.ranges[1].end).toEqual(new Date(new Date(2024, 2, 7).getTime() - 1));
+    expect(b.hub.computeScoresForRange).toHaveBeenCalledTimes(1);
+    expect(b.scheduler.isInitialSyncDone).toBe(true);
+    b.scheduler.stop();
+  });
+
+  it('does not backfill when the push failed, and retries the push after 2, 4, 8, 16, 32, 32 s', async () => {
+    // Just after a slot, so the next wall-clock run (14:11) comes after the six retries.
+    vi.setSystemTime(new Date(2024, 2, 7, 14, 6, 1));
+    const retry = bed({ pushOk: false });
+    retry.scheduler.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(retry.ranges).toHaveLength(1);
+    const start = Date.now();
+    const at: number[] = [];
+    retry.hub.syncWithBackendResult.mockImplementation(async () => {
+      at.push(Math.round((Date.now() - start) / 1000));
+      return false;
+    });
+    await vi.advanceTimersByTimeAsync(280_000);
+    expect(at).toEqual([2, 6, 14, 30, 62, 94]);
+    expect(retry.ranges).toHaveLength(1);
+    retry.scheduler.stop();
+  });
+
+  it('throttles only an unforced run within 300 s of the last one', async () => {
+    const b = bed();
+    b.scheduler.start();
+    await vi.advanceTimersByTimeAsync(10);
+    const todayPulls = () =>
+      b.ranges.filter((r) => r.start.getTime() === new Date(2024, 2, 7).getTime()).length;
+    await b.scheduler.triggerIncrementalSync();
+    expect(todayPulls()).toBe(1);
+    await vi.advanceTimersByTimeAsync(4 * 60_000);
+    // The 14:06 wall-clock slot is forced and runs although the last run was under 300 s ago.
+    expect(todayPulls()).toBe(2);
+    b.scheduler.stop();
+  });
+
+  it('defers in the background without the keep-alive service', async () => {
+    const b = bed();
+    b.lifecycle.setState('paused');
+    b.scheduler.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(b.ranges).toHaveLength(0);
+    expect(b.scheduler.catchUpPending).toBe(true);
+    b.scheduler.stop();
+  });
+});

@@ -1,0 +1,450 @@
+import type { ActivityRecordsCompanion } from '../../../../core/database/tables/activity_records_table';
+import type { HealthSamplesCompanion } from '../../../../core/database/tables/health_samples_table';
+import type { HealthScoresCompanion } from '../../../../core/database/tables/health_scores_table';
+import type { SleepSessionsCompanion } from '../../../../core/database/tables/sleep_sessions_table';
+import { LogSubType } from '../../../../core/logger/log_sub_type';
+import { LogType } from '../../../../core/logger/log_type';
+import type { RingManager } from '../../../../ring_sdk';
+import { RingTimeoutException } from '../../../../ring_sdk/utils/async_tools';
+import type { PpiSessionInput } from '../../../datahub/ppi_session_ingest';
+import type { HrvHotPoster } from '../hrv_hot_poster';
+import {
+  type PpiAssessor,
+  PpiDataConverter,
+  PpiHrvMapper,
+  RingModelMapper,
+} from '../mapping/ring_model_mapper';
+import { isExpectedRingNotReady } from '../ring_not_ready';
+import {
+  InvalidRingSleepSnapshot,
+  RingReadTimeout,
+  RingSyncSkipped,
+  SyncDeferred,
+  withReadTimeout,
+} from './sync_errors';
+import { errorText, structuredLog } from './sync_log';
+
+const TAG = 'BleRingSource';
+export const HEALTH_READ_TIMEOUT_MS = 30_000;
+export const SLEEP_READ_TIMEOUT_MS = 20_000;
+export const EMOTION_READ_TIMEOUT_MS = 20_000;
+// The score read runs inside the shared history-and-PPI queue too: without a limit one hang would hold
+// every later day pull and PPI transaction.
+export const SCORE_READ_TIMEOUT_MS = 20_000;
+
+/** What the day pull writes through the health data hub. */
+export interface RingSyncHub {
+  ingestHealthSamples(samples: readonly HealthSamplesCompanion[]): Promise<void>;
+  ingestLocalHealthSamples(samples: readonly HealthSamplesCompanion[]): Promise<void>;
+  ingestActivityRecord(record: ActivityRecordsCompanion): Promise<void>;
+  ingestPpiSessions(sessions: readonly PpiSessionInput[]): Promise<void>;
+  replaceSleepSessionsAtomic(
+    from: Date,
+    to: Date,
+    sessions: readonly SleepSessionsCompanion[],
+  ): Promise<void>;
+  ingestHealthScore(score: HealthScoresCompanion): Promise<void>;
+}
+
+/** The run's checkpoints and resources a day pull works with. */
+export interface DayPullHost {
+  readonly hub: RingSyncHub;
+  readonly manager: RingManager;
+  readonly hrvHotPoster: HrvHotPoster | null;
+  readonly ppiAssess: PpiAssessor;
+  ppiHistoryEnabled(): Promise<boolean>;
+  ensureSyncOwner(generation: number, deviceId: string | null, stage: string): void;
+  ensureRingReadyForGatt(context: string, stage: string): void;
+}
+
+export function isTimeout(error: unknown): boolean {
+  return error instanceof RingReadTimeout || error instanceof RingTimeoutException;
+}
+
+function timeoutMsOf(error: unknown): number | null {
+  if (error instanceof RingReadTimeout) return error.timeoutMs;
+  if (error instanceof RingTimeoutException) return error.ms;
+  return null;
+}
+
+function dateText(day: Date): string {
+  const y = String(day.getFullYear()).padStart(4, '0');
+  const m = String(day.getMonth() + 1).padStart(2, '0');
+  const d = String(day.getDate()).padStart(2, '0');
+  return `${y}-${m}-${d}`;
+}
+
+function ymd(day: Date): [number, number, number] {
+  return [day.getDate(), day.getMonth() + 1, day.getFullYear()];
+}
+
+/** Pulls one day (health, PPI history, sleep, score); true when the day may be marked complete. */
+export async function syncRingDay(
+  host: DayPullHost,
+  day: Date,
+  deviceId: string | null,
+  generation: number,
+  onRecords: (count: number) => void,
+): Promise<boolean> {
+  const date = dateText(day);
+  const own = (stage: string) => host.ensureSyncOwner(generation, deviceId, stage);
+  const ready = (stage: string) => host.ensureRingReadyForGatt(date, stage);
+  const [d, m, y] = ymd(day);
+  try {
+    structuredLog(TAG, 'debug', LogType.sync, LogSubType.general, `_syncDay start: ${date}`);
+    own('fetchHealthData');
+    ready('fetchHealthData');
+    const records = await withReadTimeout(
+      host.manager.fetchHealthData(d, m, y),
+      'fetchHealthData',
+      HEALTH_READ_TIMEOUT_MS,
+    );
+    own('health_result');
+    if (records.length > 0) {
+      const mapped = RingModelMapper.mapHealthRecords(records, deviceId);
+      if (mapped.samples.length > 0) {
+        await host.hub.ingestHealthSamples(mapped.samples);
+        onRecords(mapped.samples.length);
+        own('health_stored');
+        const poster = host.hrvHotPoster;
+        if (poster !== null) enqueueHrvHotPost(mapped.samples, deviceId, poster);
+      }
+      if (mapped.activity !== null) {
+        await host.hub.ingestActivityRecord(mapped.activity);
+        onRecords(1);
+        own('activity_stored');
+      }
+      structuredLog(
+        TAG,
+        'info',
+        LogType.health,
+        LogSubType.healthIngest,
+        `${date}: fetched ${records.length} health records → ${mapped.samples.length} samples, activity=${mapped.activity !== null}`,
+        {
+          date,
+          rawRecords: records.length,
+          samples: mapped.samples.length,
+          hasActivity: mapped.activity !== null,
+        },
+      );
+    } else {
+      structuredLog(
+        TAG,
+        'debug',
+        LogType.health,
+        LogSubType.healthIngest,
+        `${date}: no health records from ring`,
+      );
+    }
+
+    let complete = true;
+    let keptPpiError: unknown = null;
+    try {
+      complete = await syncPpiHistory(host, day, deviceId, generation, onRecords);
+    } catch (error) {
+      if (
+        error instanceof RingSyncSkipped ||
+        error instanceof SyncDeferred ||
+        isTimeout(error) ||
+        isExpectedRingNotReady(error)
+      ) {
+        throw error;
+      }
+      own('ppi_failure');
+      ready('after_ppi_failure');
+      keptPpiError = error;
+    }
+
+    own('fetchSleepData');
+    ready('fetchSleepData');
+    const sleepRecords = await withReadTimeout(
+      host.manager.fetchSleepData(d, m, y),
+      'fetchSleepData',
+      SLEEP_READ_TIMEOUT_MS,
+    );
+    own('sleep_result');
+    const snapshot = RingModelMapper.mapSleepSnapshot(sleepRecords, deviceId);
+    if (snapshot.sessions.length > 0) {
+      await host.hub.replaceSleepSessionsAtomic(day, new Date(day.getTime() + 86_400_000), snapshot.sessions);
+      onRecords(snapshot.sessions.length);
+      own('sleep_stored');
+      structuredLog(
+        TAG,
+        'info',
+        LogType.health,
+        LogSubType.healthIngest,
+        `${date}: ${snapshot.sessions.length} sleep session(s) ingested (atomic)`,
+        { date, dataType: 'sleep', count: snapshot.sessions.length, atomic: true },
+      );
+    } else if (snapshot.invalidRecordCount === 0) {
+      structuredLog(
+        TAG,
+        'debug',
+        LogType.health,
+        LogSubType.healthIngest,
+        `${date}: no sleep data from ring`,
+      );
+    }
+    if (snapshot.invalidRecordCount > 0) throw new InvalidRingSleepSnapshot(snapshot.invalidRecordCount);
+
+    await syncScore(host, day, date, deviceId, own, ready, onRecords);
+
+    if (keptPpiError !== null) throw keptPpiError;
+    return complete;
+  } catch (error) {
+    if (isTimeout(error)) {
+      own('timeout');
+      handleDayTimeout(host.manager, error, date);
+      throw error;
+    }
+    throw reportDayError(error, date, own);
+  }
+}
+
+async function syncScore(
+  host: DayPullHost,
+  day: Date,
+  date: string,
+  deviceId: string | null,
+  own: (stage: string) => void,
+  ready: (stage: string) => void,
+  onRecords: (count: number) => void,
+): Promise<void> {
+  const [d, m, y] = ymd(day);
+  try {
+    own('calculateHealthScore');
+    ready('calculateHealthScore');
+    const score = await withReadTimeout(
+      host.manager.calculateHealthScore(d, m, y),
+      'calculateHealthScore',
+      SCORE_READ_TIMEOUT_MS,
+    );
+    own('score_result');
+    const row = RingModelMapper.mapHealthScore(score, day, deviceId);
+    if (row === null) {
+      structuredLog(
+        TAG,
+        'debug',
+        LogType.health,
+        LogSubType.healthIngest,
+        `${date}: no health score from ring`,
+      );
+      return;
+    }
+    await host.hub.ingestHealthScore(row);
+    onRecords(1);
+    own('score_stored');
+    structuredLog(TAG, 'debug', LogType.health, LogSubType.healthIngest, `${date}: health score ingested`);
+  } catch (error) {
+    if (error instanceof SyncDeferred) throw error;
+    own('stage_error');
+    if (error instanceof RingSyncSkipped || isTimeout(error)) throw error;
+    if (isExpectedRingNotReady(error)) {
+      structuredLog(
+        TAG,
+        'debug',
+        LogType.health,
+        LogSubType.healthIngest,
+        `${date}: score calculation skipped (ring not ready): ${errorText(error)}`,
+        { date, dataType: 'score', expected: true },
+      );
+      throw error;
+    }
+    structuredLog(
+      TAG,
+      'error',
+      LogType.health,
+      LogSubType.healthIngest,
+      `${date}: score calculation failed, will mark day for retry: ${errorText(error)}`,
+      { date, dataType: 'score', error: errorText(error) },
+      true,
+    );
+    throw error;
+  }
+}
+
+/** Logs an error leaving the day pull by its kind and hands it back for the caller to throw. */
+function reportDayError(error: unknown, date: string, own: (stage: string) => void): unknown {
+  if (error instanceof SyncDeferred) return error;
+  own('stage_error');
+  if (error instanceof RingSyncSkipped) {
+    structuredLog(
+      TAG,
+      'debug',
+      LogType.sync,
+      LogSubType.syncSourceSkip,
+      `_syncDay stopped for ${date} before SDK call: ${error.reason}`,
+      { date, reason: error.reason },
+    );
+  } else if (isExpectedRingNotReady(error)) {
+    structuredLog(
+      TAG,
+      'debug',
+      LogType.sync,
+      LogSubType.syncFail,
+      `_syncDay skipped for ${date} (ring not ready): ${errorText(error)}`,
+      { date, expected: true },
+    );
+  } else {
+    structuredLog(
+      TAG,
+      'error',
+      LogType.sync,
+      LogSubType.syncFail,
+      `_syncDay failed for ${date}: ${errorText(error)}`,
+      { date, error: errorText(error) },
+      true,
+    );
+  }
+  return error;
+}
+
+/** The time-out side: the channel is marked unhealthy so the run's next day stops on readiness. */
+function handleDayTimeout(manager: RingManager, error: unknown, date: string): void {
+  manager.markChannelUnhealthy();
+  const ms = timeoutMsOf(error);
+  structuredLog(
+    TAG,
+    'warn',
+    LogType.sync,
+    LogSubType.bleTimeout,
+    `_syncDay TIMEOUT for ${date} (${ms === null ? '?' : Math.floor(ms / 1000)}s): likely BLE disconnected during GATT operation — _isSyncing will be released via finally block (guard-1: timeout)`,
+    { date, timeoutMs: ms, guard: 'timeout' },
+    true,
+  );
+}
+
+async function syncPpiHistory(
+  host: DayPullHost,
+  day: Date,
+  deviceId: string | null,
+  generation: number,
+  onRecords: (count: number) => void,
+): Promise<boolean> {
+  const date = dateText(day);
+  const own = (stage: string) => host.ensureSyncOwner(generation, deviceId, stage);
+  if ((await host.ppiHistoryEnabled()) !== true) {
+    structuredLog(
+      TAG,
+      'debug',
+      LogType.health,
+      LogSubType.healthIngest,
+      `${date}: emotion history skipped (not supported or not explicitly enabled)`,
+    );
+    return true;
+  }
+  const [d, m, y] = ymd(day);
+  try {
+    own('fetchEmotionHistory');
+    host.ensureRingReadyForGatt(date, 'fetchEmotionHistory');
+    const started = Date.now();
+    const records = await withReadTimeout(
+      host.manager.fetchEmotionHistory(d, m, y),
+      'fetchEmotionHistory',
+      EMOTION_READ_TIMEOUT_MS,
+    );
+    own('emotion_result');
+    const device = deviceId ?? '';
+    if (records.length === 0) {
+      structuredLog(
+        TAG,
+        'info',
+        LogType.health,
+        LogSubType.healthIngest,
+        `${date}: no emotion data from ring (SDK returned empty)`,
+        { date, deviceId: device },
+        true,
+      );
+      return false;
+    }
+    const sessions = PpiDataConverter.fromEmotionRecords(records, device);
+    if (sessions.length === 0) {
+      structuredLog(
+        TAG,
+        'info',
+        LogType.health,
+        LogSubType.healthIngest,
+        `${date}: emotion records present but converter yielded 0 PPI sessions`,
+        { date, rawRecords: records.length, deviceId: device },
+        true,
+      );
+      return false;
+    }
+    await host.hub.ingestPpiSessions(sessions as unknown as PpiSessionInput[]);
+    own('ppi_hrv');
+    const local = PpiHrvMapper.fromDeviceRecords(records, device, host.ppiAssess);
+    await host.hub.ingestLocalHealthSamples(local);
+    onRecords(sessions.length);
+    own('ppi_stored');
+    const accepted = local.filter((s) => displayStatusOf(s) === 'accepted').length;
+    structuredLog(
+      TAG,
+      'info',
+      LogType.health,
+      LogSubType.healthIngest,
+      `${date}: fetched ${records.length} emotion records → ${sessions.length} PPI sessions`,
+      {
+        date,
+        rawRecords: records.length,
+        ppiSessions: sessions.length,
+        localHrvSamples: accepted,
+        ppiQualityRejected: local.length - accepted,
+        ppiQualityVersion: 'ring_sdnn_local_v2',
+        ppiToLocalHrvMs: Date.now() - started,
+        deviceId: device,
+      },
+      true,
+    );
+    return true;
+  } catch (error) {
+    if (error instanceof SyncDeferred) throw error;
+    own('stage_error');
+    if (error instanceof RingSyncSkipped || isTimeout(error)) throw error;
+    if (isExpectedRingNotReady(error)) {
+      structuredLog(
+        TAG,
+        'debug',
+        LogType.health,
+        LogSubType.healthIngest,
+        `${date}: emotion fetch skipped (ring not ready): ${errorText(error)}`,
+        { date, dataType: 'emotion', expected: true },
+      );
+      throw error;
+    }
+    structuredLog(
+      TAG,
+      'error',
+      LogType.health,
+      LogSubType.healthIngest,
+      `${date}: emotion fetch failed, will mark day for retry: ${errorText(error)}`,
+      { date, dataType: 'emotion', error: errorText(error) },
+      true,
+    );
+    throw error;
+  }
+}
+
+function displayStatusOf(sample: HealthSamplesCompanion): unknown {
+  if (typeof sample.metadata !== 'string') return null;
+  try {
+    return (JSON.parse(sample.metadata) as Record<string, unknown>).displayStatus;
+  } catch {
+    return null;
+  }
+}
+
+/** Hands the batch's newest SDNN value to the poster; the first of equal times wins. */
+export function enqueueHrvHotPost(
+  samples: readonly HealthSamplesCompanion[],
+  deviceId: string | null,
+  poster: HrvHotPoster,
+): void {
+  if (deviceId === null || deviceId === '') return;
+  let pick: HealthSamplesCompanion | null = null;
+  for (const sample of samples) {
+    if (sample.type !== 5 || !(sample.recordedAt instanceof Date)) continue;
+    if (pick === null || sample.recordedAt.getTime() > (pick.recordedAt as Date).getTime()) pick = sample;
+  }
+  if (pick === null || typeof pick.value !== 'number' || !(pick.recordedAt instanceof Date)) return;
+  void poster.submitHrv(deviceId, pick.recordedAt, pick.value);
+}
