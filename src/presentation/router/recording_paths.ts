@@ -36,3 +36,21 @@ export function recordingPathInside(path: string, roots: readonly string[]): str
   }
   return null;
 }
+
+/** A bare file name: no separators, not "." or "..", no NUL. */
+function isPlainFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+/** The value that names a ring recording in a location: its file name only, or null when it has none. */
+export function ringAudioRouteValue(path: string): string | null {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return isPlainFileName(name) ? name : null;
+}
+
+/** A ring recording named in a location, resolved inside the ring-audio folder; null for anything else. */
+export function ringAudioFileByName(name: string, roots: readonly string[]): string | null {
+  if (!isPlainFileName(name)) return null;
+  const folder = roots.find((root) => root.replace(/\/+$/, '').endsWith('/ring_audio'));
+  return folder === undefined ? null : joinPath(folder, name);
+}

@@ -1,6 +1,6 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { parseLocalDateTime } from '../../core/utils/date_time';
-import { recordingPathInside } from './recording_paths';
+import { recordingPathInside, ringAudioFileByName } from './recording_paths';
 
 /** A value that the route table marks as well-formed (an integer, a real) arrived malformed. */
 export class RouteArgumentError extends Error {
@@ -115,7 +115,12 @@ export class RouteArgs {
    */
   recordingFiles(key: string): string[] {
     const given = this.queryAll(key);
-    const kept = given.flatMap((path) => recordingPathInside(path, this.source.recordingRoots) ?? []);
+    const roots = this.source.recordingRoots;
+    // A bare name is a ring recording, resolved inside the ring-audio folder.
+    const kept = given.flatMap(
+      (path) =>
+        (path.includes('/') ? recordingPathInside(path, roots) : ringAudioFileByName(path, roots)) ?? [],
+    );
     if (kept.length < given.length) {
       HNLog.w(
         'Router',

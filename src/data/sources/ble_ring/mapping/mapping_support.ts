@@ -1,0 +1,82 @@
+import { BleDiagnosticReporting } from '../../../../core/logger/ble_diagnostic_reporting';
+import { RingOperationContext } from '../../../../ring_sdk';
+
+export const RING_SOURCE_ID = 'ble_ring';
+const TAG = 'RingModelMapper';
+
+/** Metric codes the ring rows are stored under. */
+export const RingMetric = {
+  heartRate: 0,
+  spo2: 1,
+  bodyTemp: 2,
+  hrv: 5,
+  stress: 15,
+  environmentTemp: 16,
+} as const;
+
+/** The instant `seconds` after the epoch. */
+export function fromUnixSeconds(seconds: number): Date {
+  return new Date(seconds * 1000);
+}
+
+/** Milliseconds since the epoch, truncated toward zero to whole seconds. */
+export function wholeSecondMs(instant: Date): number {
+  return Math.trunc(instant.getTime() / 1000) * 1000;
+}
+
+export function stableBleRingSampleId(metric: number, instant: Date): string {
+  return `ble_ring_${metric}_${wholeSecondMs(instant)}`;
+}
+
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+export function roundOneDecimal(value: number): number {
+  return roundHalfAwayFromZero(value * 10) / 10;
+}
+
+/** "YYYY-MM-DD" of the local calendar day of `instant`; never taken from UTC text. */
+export function localDayKey(instant: Date): string {
+  return dayKey(instant.getFullYear(), instant.getMonth() + 1, instant.getDate());
+}
+
+export function dayKey(year: number, month: number, day: number): string {
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
+}
+
+/** A real number as JSON text that stays real: 12 becomes 12.0. */
+export function jsonReal(value: number | null): string {
+  if (value === null || !Number.isFinite(value)) return 'null';
+  return Number.isInteger(value) ? `${value}.0` : JSON.stringify(value);
+}
+
+export interface MappingReportOptions {
+  keyKind?: string;
+  outcome?: string;
+  recordCount?: number;
+}
+
+/** Sends one diagnostic line of the mapper; counts only, never values. */
+export function reportMapping(
+  reasonCode: string,
+  operation: string,
+  options: MappingReportOptions = {},
+): void {
+  const fields = [
+    `reason_code=${reasonCode}`,
+    `operation=${operation}`,
+    'layer=app',
+    `outcome=${options.outcome ?? 'completed'}`,
+  ];
+  if (options.recordCount !== undefined) fields.push(`record_count=${options.recordCount}`);
+  if (options.keyKind !== undefined) fields.push(`key_kind=${options.keyKind}`);
+  const context = RingOperationContext.current;
+  if (context !== null) fields.push(context.diagnosticFields);
+  try {
+    BleDiagnosticReporting.instance.handle(TAG, fields.join(' '));
+  } catch {
+    // Diagnostics never fail a mapping.
+  }
+}

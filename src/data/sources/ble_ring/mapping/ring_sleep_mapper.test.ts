@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { BleDiagnosticReporting } from '../../../../core/logger/ble_diagnostic_reporting';
+import { SleepMode, SleepRecord, SleepStage } from '../../../../ring_sdk';
+import { RingModelMapper } from './ring_model_mapper';
+
+let handle: MockInstance<(tag: string, text: string) => boolean>;
+beforeEach(() => {
+  handle = vi.spyOn(BleDiagnosticReporting.instance, 'handle').mockReturnValue(true);
+});
+afterEach(() => vi.restoreAllMocks());
+
+// 2024-03-09 23:00 UTC; stages are given as minutes after it.
+const NIGHT = Date.UTC(2024, 2, 9, 23) / 1000;
+const at = (minutes: number) => NIGHT + minutes * 60;
+
+function record(
+  stages: [SleepMode, number][],
+  endMinutes: number,
+  sleepType = 0,
+  startMinutes = 0,
+): SleepRecord {
+  return new SleepRecord(
+    null,
+    at(endMinutes),
+    at(startMinutes),
+    at(endMinutes),
+    '',
+    '',
+    400,
+    100,
+    250,
+    50,
+    20,
+    3,
+    0,
+    sleepType,
+    0,
+    stages.map(([mode, minute]) => new SleepStage(null, null, mode, at(minute), '')),
+    false,
+  );
+}
+
+const { light, deep, awake } = SleepMode;
+
+describe('mapSleepRecords', () => {
+  it('cuts a record at a 100-minute awake stretch into main and secondary sleep', () => {
+    const sessions = RingModelMapper.mapSleepRecords(
+      record(
+        [
+          [light, 0],
+          [awake, 240],
+          [light, 340],
+        ],
+        380,
+      ),
+      'dev',
+    );
+    expect(
+      sessions.map((s) => [s.id, s.sleepType, s.totalMinutes, s.awakeCount, s.ringSleepSegmentKey]),
+    ).toEqual([
+      [`ble_ring_0_${at(0)}`, 0, 240, 3, `segment:${at(0)}`],
+      [`ble_ring_1_${at(340)}`, 1, 40, 0, `segment:${at(340)}`],
+    ]);
+    expect(sessions.every((s) => s.ringSleepKey === `t:0:${at(380)}:${at(0)}`)).toBe(true);
+    expect(JSON.parse(sessions[1].stagesJson ?? '')).toEqual([
+      { startTime: '2024-03-10T04:40:00.000Z', endTime: '2024-03-10T05:20:00.000Z', type: 1 },
+    ]);
+    expect(handle.mock.calls.map(([, t]) => t)).toEqual([
+      'reason_code=ring_mapping_sleep_split operation=mapSleepRecords layer=app outcome=completed record_count=2',
+    ]);
+  });
+
+  it('maps the record whole when the second block is too short', () => {
+    const sessions = RingModelMapper.mapSleepRecords(
+      record(
+        [
+          [light, 0],
+          [awake, 240],
+          [light, 340],
+        ],
+        355,
+      ),
+      null,
+    );
+    expect(sessions).toHaveLength(1);
+    expect(sessions[0]).toMatchObject({
+      id: `ble_ring_0_${at(0)}`,
+      ringSleepSegmentKey: 'whole',
+      totalMinutes: 400,
+    });
+  });
+
+  it('keeps an 89-minute awake stretch inside its block and treats 90 minutes as a gap', () => {
+    const sessions = RingModelMapper.mapSleepRecords(
+      record(
+        [
+          [deep, 0],
+          [awake, 60],
+          [light, 149],
+          [awake, 209],
+          [light, 299],
+        ],
+        360,
+      ),
+      null,
+    );
+    expect(sessions.map((s) => [s.totalMinutes, s.awakeMinutes])).toEqual([
+      [120, 89],
+      [61, 0],
+    ]);
+  });
+
+  it('gives only secondary sessions when the record is a nap, the main one keeping the awake count', () => {
+    const sessions = RingModelMapper.mapSleepRecords(
+      record(
+        [
+          [light, 0],
+          [awake, 30],
+          [light, 130],
+        ],
+        190,
+        1,
+      ),
+      null,
+    );
+    expect(sessions.map((s) => [s.sleepType, s.awakeCount])).toEqual([
+      [1, 0],
+      [1, 3],
+    ]);
+  });
+});
+
+describe('mapSleepSnapshot', () => {
+  it('drops an impossible record, reports it and keeps the rest', () => {
+    const good = record([[light, 0]], 420);
+    const starting2000 = new SleepRecord(
+      null,
+      0,
+      Date.UTC(2000, 0, 1) / 1000,
+      at(10),
+      '',
+      '',
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      [],
+      false,
+    );
+    const snapshot = RingModelMapper.mapSleepSnapshot([starting2000, good], 'dev');
+    expect(snapshot.invalidRecordCount).toBe(1);
+    expect(snapshot.sessions.map((s) => s.id)).toEqual([`ble_ring_0_${at(0)}`]);
+    expect(handle.mock.calls.map(([, t]) => t)).toEqual([
+      'reason_code=ring_mapping_sleep_invalid_time_range operation=mapSleepSnapshot layer=app outcome=dropped record_count=1',
+    ]);
+  });
+
+  it('skips a record that cannot be mapped without losing the others', () => {
+    const good = record([[light, 0]], 420);
+    const broken = record([[light, 0]], 420, 0, 10);
+    Object.defineProperty(broken, 'details', {
+      get: () => {
+        throw new Error('corrupt');
+      },
+    });
+    const snapshot = RingModelMapper.mapSleepSnapshot([broken, good], null);
+    expect(snapshot.sessions).toHaveLength(1);
+    expect(snapshot.invalidRecordCount).toBe(1);
+  });
+
+  it('keeps the later of two sessions with one id at the first position', () => {
+    const first = record([[light, 0]], 420);
+    const later = record([[deep, 0]], 430);
+    const other = record([[light, 500]], 560, 1, 500);
+    const snapshot = RingModelMapper.mapSleepSnapshot([first, other, later], null);
+    expect(snapshot.sessions.map((s) => [s.id, s.endTime])).toEqual([
+      [`ble_ring_0_${at(0)}`, new Date(at(430) * 1000)],
+      [`ble_ring_1_${at(500)}`, new Date(at(560) * 1000)],
+    ]);
+  });
+});

@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SimulatedBleCentral, SimulatedQtrRing } from '../../../platform/ble/fake';
+import { QtrBatteryNotifier, QtrVersionNotifier } from '../../../presentation/providers/ecg_ring_notifiers';
+import { QtrBleService } from './qtr_ble_service';
+import { ECG_BUFFER_SIZE, QtrEcgService } from './qtr_ecg_service';
+import type { QtrConnectionState } from './qtr_ring_protocol';
+
+let ring: SimulatedQtrRing;
+let service: QtrBleService;
+let states: QtrConnectionState[];
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_700_000_000_000 });
+  ring = new SimulatedQtrRing();
+  service = new QtrBleService(new SimulatedBleCentral([ring]), {
+    versionAnswerTimeoutMs: 1000,
+    now: () => 1_700_000_000_000,
+  });
+  states = [];
+  service.connectionStateStream.listen((s) => states.push(s));
+});
+afterEach(() => {
+  ring.dropLink();
+  vi.useRealTimers();
+});
+
+async function connect(): Promise<void> {
+  const done = service.connect(ring);
+  await vi.advanceTimersByTimeAsync(1000);
+  await done;
+}
+
+describe('QtrBleService', () => {
+  it('finds the ring by scanning', async () => {
+    const lists: number[] = [];
+    service.scanResultsStream.listen((l) => lists.push(l.length));
+    await service.startScan();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lists).toEqual([0, 1]);
+  });
+
+  it('counts as connected only after the version answer, and syncs time first', async () => {
+    await connect();
+    expect(states).toEqual(['connecting', 'connected']);
+    expect(service.hasEcgService).toBe(true);
+    expect(ring.commandWrites.map((w) => w[2])).toEqual([0xa0, 0x10, 0x11]);
+    expect([...ring.commandWrites[1].slice(4)]).toEqual([
+      0x00, 0x68, 0xe5, 0xcf, 0x8b, 0x01, 0x00, 0x00, 0x08,
+    ]);
+    expect(ring.writeTimes[1] - ring.writeTimes[0]).toBeGreaterThanOrEqual(60);
+  });
+
+  it.each<[string, (r: SimulatedQtrRing) => void]>([
+    [
+      'a look-alike that never answers the version read',
+      (r) => {
+        r.answersVersion = false;
+      },
+    ],
+    [
+      'a device without the command service',
+      (r) => {
+        r.hasCommandService = false;
+      },
+    ],
+    [
+      'a failing connect',
+      (r) => {
+        r.failNextConnect = new Error('timeout');
+      },
+    ],
+  ])('refuses %s and ends disconnected', async (_, script) => {
+    script(ring);
+    const done = service.connect(ring).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await done).toBeInstanceOf(Error);
+    expect(states).toEqual(['connecting', 'disconnected']);
+    expect(service.device).toBeNull();
+    expect(ring.connected).toBe(false);
+  });
+
+  it('empties its state when the link drops', async () => {
+    await connect();
+    ring.dropLink();
+    expect(states.at(-1)).toBe('disconnected');
+    expect(service.device).toBeNull();
+  });
+});
+
+describe('QtrEcgService', () => {
+  it('records streamed frames into the ring buffer and stops after 30 s', async () => {
+    await connect();
+    const ecg = new QtrEcgService(service);
+    const started = Promise.all([ecg.startCollection(), ecg.startCollection()]);
+    await vi.advanceTimersByTimeAsync(6_500);
+    await started;
+    expect(ring.ecgWrites).toHaveLength(1);
+    expect(ecg.totalSamples).toBe(1600);
+    expect(ecg.writeIndex).toBe(1600 % ECG_BUFFER_SIZE);
+    expect(ecg.buffer.some((v) => v > 500)).toBe(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(ecg.isCollecting).toBe(false);
+    expect(ring.isStreamingEcg).toBe(false);
+    expect(ring.ecgWrites.map((w) => w[0])).toEqual([0xc2, 0xc3]);
+  });
+});
+
+describe('ECG ring notifiers', () => {
+  it('reads the versions without their zero padding', async () => {
+    await connect();
+    const versions = new QtrVersionNotifier(service);
+    versions.startListening();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(versions.state).toEqual({ softwareVersion: 'QTR-1.4.2', hardwareVersion: 'K1-B' });
+  });
+
+  it.each<[string, number, number, object]>([
+    ['a level', 77, 0, { levelPercent: 77, isCharging: false, isFullyCharged: false }],
+    ['charging keeps the level', 101, 1, { levelPercent: 86, isCharging: true, isFullyCharged: false }],
+    [
+      'fully charged, then not charging',
+      102,
+      0,
+      { levelPercent: 86, isCharging: false, isFullyCharged: false },
+    ],
+  ])('battery: %s', async (_, second, charging, expected) => {
+    await connect();
+    const battery = new QtrBatteryNotifier(service);
+    expect(battery.state.kind).toBe('loading');
+    battery.startPolling();
+    await vi.advanceTimersByTimeAsync(200);
+    ring.batteryLevel = second;
+    ring.chargingState = charging;
+    await vi.advanceTimersByTimeAsync(30_200);
+    expect(battery.state).toEqual({ kind: 'data', value: expected });
+    battery.dispose();
+  });
+});

@@ -1,0 +1,23 @@
+const MARKER = [0x0e, 0x02, 0x04] as const;
+const MAX_SAMPLES = 80;
+const SAMPLE_OFFSET = 10000;
+
+/** One ECG notification: its sequence number and up to 80 samples. */
+export class QtrEcgFrame {
+  constructor(
+    readonly sequence: number,
+    readonly samples: readonly number[],
+  ) {}
+
+  static parse(bytes: Uint8Array | readonly number[]): QtrEcgFrame | null {
+    if (bytes.length < 17) return null;
+    if (MARKER.some((b, i) => bytes[i] !== b)) return null;
+    const payloadLength = bytes[14];
+    if (bytes.length < 15 + payloadLength) return null;
+    const samples: number[] = [];
+    for (let i = 0; i < MAX_SAMPLES && 16 + 2 * i < bytes.length; i++) {
+      samples.push((bytes[15 + 2 * i] | (bytes[16 + 2 * i] << 8)) - SAMPLE_OFFSET);
+    }
+    return new QtrEcgFrame(bytes[7], samples);
+  }
+}
