@@ -38,18 +38,29 @@ describe.each(SEEDS)('plausible data for seed %i', (seed) => {
   const asleep = (t: (typeof timelines)[number], m: number) => t.stage[m] !== 0;
 
   it('keeps every vital sign in its physiological range', () => {
-    for (const t of timelines) {
-      for (let m = 0; m < 1440; m++) {
-        expect(t.heartRate[m]).toBeGreaterThanOrEqual(38);
-        expect(t.heartRate[m]).toBeLessThanOrEqual(205);
-        expect(t.spo2[m]).toBeGreaterThanOrEqual(84);
-        expect(t.spo2[m]).toBeLessThanOrEqual(100);
-        expect(t.temperature[m]).toBeGreaterThanOrEqual(35);
-        expect(t.temperature[m]).toBeLessThanOrEqual(38.5);
-        expect(t.hrv[m]).toBeGreaterThanOrEqual(10);
-        expect(t.stress[m]).toBeGreaterThanOrEqual(1);
-        expect(t.stress[m]).toBeLessThanOrEqual(99);
+    // Ranges over all minutes of all days, compared once: a per-minute expect makes this test crawl.
+    const range = (pick: (t: (typeof timelines)[number]) => ArrayLike<number>) => {
+      let min = Number.POSITIVE_INFINITY;
+      let max = Number.NEGATIVE_INFINITY;
+      for (const t of timelines) {
+        const values = pick(t);
+        for (let m = 0; m < 1440; m++) {
+          min = Math.min(min, values[m]);
+          max = Math.max(max, values[m]);
+        }
       }
+      return { min, max };
+    };
+    const bounds: [string, { min: number; max: number }, number, number][] = [
+      ['heart rate', range((t) => t.heartRate), 38, 205],
+      ['SpO2', range((t) => t.spo2), 84, 100],
+      ['temperature', range((t) => t.temperature), 35, 38.5],
+      ['HRV', range((t) => t.hrv), 10, Number.POSITIVE_INFINITY],
+      ['stress', range((t) => t.stress), 1, 99],
+    ];
+    for (const [name, { min, max }, low, high] of bounds) {
+      expect(min, name).toBeGreaterThanOrEqual(low);
+      expect(max, name).toBeLessThanOrEqual(high);
     }
   });
 
