@@ -15,6 +15,7 @@ import * as payment from './payment';
 import * as sync from './sync';
 import * as user from './user';
 import * as version from './version';
+import * as webFetch from './web_fetch';
 
 /**
  * The services of the maker's server, one module each (standin/routes/<service>.ts exporting `name`,
@@ -38,6 +39,7 @@ export const serviceModules: readonly ServiceModule[] = [
   llm,
   healthHot,
   sync,
+  webFetch,
   // Keep last: its fixed answers give way to any real module above.
   fixtures,
 ];

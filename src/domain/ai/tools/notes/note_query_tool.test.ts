@@ -1,0 +1,130 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../../../../core/database/app_database';
+import type { Note } from '../../../../core/database/tables/notes_table';
+import { createTestDatabase } from '../../../../core/database/testing/test_database';
+import { toolContext } from '../testing';
+import { NoteQueryTool } from './note_query_tool';
+
+const NOW = new Date(2026, 2, 15, 12, 0);
+const DAY = 86_400_000;
+let db: AppDatabase;
+
+function note(id: string, fields: Partial<Note>): Note {
+  const createdAt = fields.createdAt ?? new Date(NOW.getTime() - DAY);
+  return {
+    id,
+    type: 'general',
+    title: '',
+    content: '',
+    status: 'ready',
+    createdAt,
+    updatedAt: createdAt,
+    eventDate: null,
+    metadata: null,
+    tags: null,
+    isPinned: false,
+    isArchived: false,
+    sourceId: 'manual',
+    syncedAt: null,
+    errorMessage: null,
+    mutationId: null,
+    serverRev: null,
+    ...fields,
+  };
+}
+
+async function query(args: Record<string, unknown>) {
+  return new NoteQueryTool(
+    () => db.noteDao,
+    () => NOW,
+  ).execute(args, toolContext());
+}
+
+beforeEach(() => {
+  db = createTestDatabase().db;
+});
+
+describe('NoteQueryTool', () => {
+  it('writes every part of a note, masking the ID numbers in it', async () => {
+    await db.noteDao.insertNote(
+      note('n1', {
+        type: 'medical_report',
+        title: '年度体检',
+        content: '复查，证件 110101199003071234',
+        createdAt: new Date(2026, 2, 14, 8, 5),
+        eventDate: new Date(2026, 2, 20, 9, 0),
+        tags: '["体检","复查"]',
+        metadata: JSON.stringify({
+          hospital: '市一院',
+          abnormalItems: [{ item: '血糖', value: '6.8', unit: 'mmol/L', status: '偏高' }, 'x'],
+        }),
+      }),
+    );
+    await db.noteDao.insertAttachment({
+      id: 'a1',
+      noteId: 'n1',
+      type: 'image',
+      filePath: '/documents/x.jpg',
+      recognizedText: '姓名 林 证号 11010119900307123X',
+      sortOrder: 0,
+      createdAt: NOW,
+    });
+    await db.noteDao.insertNote(
+      note('n2', { type: 'id_card', metadata: JSON.stringify({ name: '林', idNumber: 'E12345678' }) }),
+    );
+    expect(await query({})).toBe(
+      [
+        '## 全部笔记（最近30天）',
+        '### 1. 年度体检',
+        '- 类型: 体检报告',
+        '- 日期: 2026-03-14 08:05',
+        '- 内容: 复查，证件 **************1234',
+        '- 医院: 市一院',
+        '- 异常项:',
+        '  - 血糖: 6.8mmol/L (偏高)',
+        '- 标签: 体检、复查',
+        '- 事件日期: 2026-03-20 09:00',
+        '- 附件: 1个',
+        '- 识别文字: 姓名 林 证号 **************123X',
+        '- ID: n1',
+        '',
+        '### 2. 证件',
+        '- 类型: 证件',
+        '- 日期: 2026-03-14 12:00',
+        '- 姓名: 林',
+        '- 身份证号: *****5678',
+        '- ID: n2',
+        '',
+        '共 2 条记录',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['days 0', { days: 0 }, '## 全部笔记（最近1天）'],
+    ['days 500', { days: 500 }, '## 全部笔记（最近90天）'],
+    ['days 7.9', { days: 7.9 }, '## 全部笔记（最近7天）'],
+    ['a type', { note_type: 'mood' }, '## 心情（最近30天）'],
+  ])('heads a query of %s', async (_, args, heading) => {
+    expect(await query(args)).toBe(`${heading}\n暂无相关笔记记录\n`);
+  });
+
+  it('keeps the creation window: an appointment made 40 days ago for next week is not listed', async () => {
+    await db.noteDao.insertNote(
+      note('old', {
+        type: 'appointment',
+        createdAt: new Date(NOW.getTime() - 40 * DAY),
+        eventDate: new Date(NOW.getTime() + 7 * DAY),
+      }),
+    );
+    expect(await query({ note_type: 'appointment' })).toBe('## 日程（最近30天）\n暂无相关笔记记录\n');
+  });
+
+  it('matches legacy general types in the listing but not in a keyword search', async () => {
+    await db.noteDao.insertNote(note('legacy', { type: 'voice', title: '语音备忘' }));
+    expect(await query({ note_type: 'general' })).toContain('### 1. 语音备忘');
+    expect(await query({ note_type: 'general', keyword: ' 语音 ' })).toContain('暂无相关笔记记录');
+    expect(await query({ keyword: '语音' })).toContain('共 1 条记录');
+  });
+});

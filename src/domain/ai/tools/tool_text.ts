@@ -1,0 +1,85 @@
+/** Number, time and JSON texts the tools hand to the model. */
+
+/** Nearest integer, halves away from zero (2.5 → 3, −1.5 → −2). */
+export function roundHalfAway(value: number): number {
+  if (!Number.isFinite(value)) return value;
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** Fixed-point text with exactly `digits` decimals ("NaN" for a value that is not a number). */
+export function fixed(value: number, digits: number): string {
+  if (Number.isNaN(value)) return 'NaN';
+  if (!Number.isFinite(value)) return value > 0 ? 'Infinity' : '-Infinity';
+  return value.toFixed(digits);
+}
+
+/** The shortest decimal text that reads back to the value, with ".0" for whole values (175 → "175.0"). */
+export function doubleText(value: number): string {
+  if (!Number.isFinite(value)) return Number.isNaN(value) ? 'NaN' : value > 0 ? 'Infinity' : '-Infinity';
+  const text = String(value);
+  return Number.isInteger(value) && !/[e.]/.test(text) ? `${text}.0` : text;
+}
+
+export function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** Local calendar date as year-month-day, month and day two digits. */
+export function localDate(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** Local date and time as "2026-03-15 14:05". */
+export function localDateMinute(date: Date): string {
+  return `${localDate(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+/** A number that JSON must show with a decimal point (72 as 72.0), as a double would be. */
+export class JsonDouble {
+  constructor(readonly value: number) {}
+}
+
+/**
+ * Compact JSON: no blanks between tokens, non-ASCII characters as they are, keys in insertion order.
+ * `JsonDouble` values keep a decimal point; undefined members are left out.
+ */
+export function compactJson(value: unknown): string {
+  if (value instanceof JsonDouble) return doubleText(value.value);
+  if (value === null || value === undefined) return 'null';
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return JSON.stringify(value);
+    case 'number':
+      return Number.isFinite(value) ? JSON.stringify(value) : 'null';
+    case 'object': {
+      if (Array.isArray(value)) return `[${value.map((v) => compactJson(v)).join(',')}]`;
+      const entries = value instanceof Map ? [...value.entries()] : Object.entries(value);
+      const members = entries
+        .filter(([, v]) => v !== undefined)
+        .map(([k, v]) => `${JSON.stringify(String(k))}:${compactJson(v)}`);
+      return `{${members.join(',')}}`;
+    }
+    default:
+      return 'null';
+  }
+}
+
+/** The text form of any value: texts as they are, other values as compact JSON. */
+export function textForm(value: unknown): string {
+  return typeof value === 'string' ? value : compactJson(value);
+}
+
+/** The first `count` UTF-16 units of the text, never ending inside a surrogate pair. */
+export function firstChars(text: string, count: number): string {
+  if (text.length <= count) return text;
+  const cut = text.slice(0, count);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+/** Local wall time in ISO-8601 form without offset, milliseconds included ("2026-03-15T14:00:00.000"). */
+export function localIsoText(date: Date): string {
+  const ms = String(date.getMilliseconds()).padStart(3, '0');
+  return `${localDate(date)}T${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}.${ms}`;
+}
