@@ -1,17 +1,10 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, it } from 'vitest';
-import { appUrl, launchBrowser, newContext } from './support/browser';
+import { it } from 'vitest';
+import { appUrl, newContext, sharedBrowser } from './support/browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 it('a second tab says the app is open elsewhere, and recovers once the first tab closes', async () => {
-  const context = await newContext(browser);
+  const context = await newContext(browser());
   const first = await context.newPage();
   await first.goto(appUrl('/'));
   // The router opens the launch page once start-up holds the database.

@@ -1,22 +1,16 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, it } from 'vitest';
-import { expectAllPassed, launchBrowser, newContext, openHarness, runHarnessSuite } from './support/browser';
+import type { BrowserContext } from 'playwright-core';
+import { afterEach, it } from 'vitest';
+import { expectAllPassed, newContext, openHarness, runHarnessSuite, sharedBrowser } from './support/browser';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let context: BrowserContext | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
 afterEach(async () => {
   await context?.close();
   context = undefined;
 });
-afterAll(async () => {
-  await browser?.close();
-});
 
 it('opens the app database in the worker and keeps its rows across a page reload', async () => {
-  context = await newContext(browser);
+  context = await newContext(browser());
   const page = await openHarness(context);
   expectAllPassed(
     await runHarnessSuite(page, 'database', [
@@ -30,7 +24,7 @@ it('opens the app database in the worker and keeps its rows across a page reload
 });
 
 it('announces committed changes to watches and writes nothing of a refused batch', async () => {
-  context = await newContext(browser);
+  context = await newContext(browser());
   const page = await openHarness(context);
   expectAllPassed(
     await runHarnessSuite(page, 'database', [

@@ -1,23 +1,17 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { afterEach, it } from 'vitest';
 import { engineCases } from '../src/core/database/engine/testing/engine_cases';
-import { expectAllPassed, launchBrowser, newContext, openHarness, runHarnessSuite } from './support/browser';
+import { expectAllPassed, newContext, openHarness, runHarnessSuite, sharedBrowser } from './support/browser';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let context: BrowserContext | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
 afterEach(async () => {
   await context?.close();
   context = undefined;
 });
-afterAll(async () => {
-  await browser?.close();
-});
 
 it('passes the shared engine cases in the database worker', async () => {
-  context = await newContext(browser);
+  context = await newContext(browser());
   const page = await openHarness(context);
   const results = await runHarnessSuite(
     page,
@@ -30,7 +24,7 @@ it('passes the shared engine cases in the database worker', async () => {
 });
 
 it('keeps a row written through the engine across a page reload', async () => {
-  context = await newContext(browser);
+  context = await newContext(browser());
   const page = await openHarness(context);
   expectAllPassed(await runHarnessSuite(page, 'engine', ['persist: write']));
   await page.reload();
@@ -39,7 +33,7 @@ it('keeps a row written through the engine across a page reload', async () => {
 });
 
 it('reports a second tab as locked elsewhere, and lets it in once the first tab closes', async () => {
-  context = await newContext(browser);
+  context = await newContext(browser());
   const first = await openHarness(context);
   expectAllPassed(await runHarnessSuite(first, 'engine', ['lock: hold']));
   const second = await openHarness(context);

@@ -1,22 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { REPORT_MARKER } from './harness/suites/logging';
 import {
   expectAllPassed,
-  launchBrowser,
   newContext,
   openHarness,
   runHarnessSuite,
+  sharedBrowser,
   standinUrl,
 } from './support/browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 interface Recorded {
   base: string;
@@ -24,7 +17,7 @@ interface Recorded {
 }
 
 it('writes log files to OPFS and uploads reportable entries to the stand-in', async () => {
-  const context = await newContext(browser);
+  const context = await newContext(browser());
   try {
     const page = await openHarness(context);
     expectAllPassed(await runHarnessSuite(page, 'logging'));

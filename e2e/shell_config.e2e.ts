@@ -1,21 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import {
   expectAllPassed,
-  launchBrowser,
   newContext,
   openHarness,
   runHarnessSuite,
+  sharedBrowser,
   standinUrl,
 } from './support/browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function control(path: string, body: unknown): Promise<void> {
   const reply = await fetch(standinUrl(path), {
@@ -31,7 +24,7 @@ it('fetches configuration and flags from the stand-in, restores them and exports
     app_config: { patch: { agreement_url: 'https://legal.e2e.test/agreement' } },
     feature_flags: { flags: { feature_period: true } },
   });
-  const context = await newContext(browser);
+  const context = await newContext(browser());
   try {
     const page = await openHarness(context);
     expectAllPassed(await runHarnessSuite(page, 'shell_config'));

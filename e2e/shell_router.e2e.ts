@@ -1,28 +1,22 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import {
   appUrl,
   expectAllPassed,
-  launchBrowser,
   newContext,
   openHarness,
   runHarnessSuite,
+  sharedBrowser,
 } from './support/browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function pageHeading(page: Page, name: string) {
   await page.getByRole('heading', { name, exact: true }).waitFor({ timeout: 20_000 });
 }
 
 it('routes a first launch, gates protected pages on the session and shows unknown paths as errors', async () => {
-  const context = await newContext(browser);
+  const context = await newContext(browser());
   try {
     const page = await context.newPage();
     await page.goto(appUrl('/'));
