@@ -23,23 +23,6 @@ const ToastHost = /* @__PURE__ */ lazy(() =>
   import('../widgets/toast/toast_host').then((m) => ({ default: m.ToastHost })),
 );
 
-/** The locales the app offers, in order. */
-export const SUPPORTED_LOCALES = [
-  'cs',
-  'de',
-  'en',
-  'es',
-  'fi',
-  'fr',
-  'hu',
-  'it',
-  'ja',
-  'pl',
-  'tr',
-  'zh',
-  'zh-TW',
-] as const;
-
 /** App-wide services the root keeps alive; their values are not used. */
 const KEPT_ALIVE: readonly Parameters<AppStore['sub']>[0][] = [
   deepLinkServiceProvider,
