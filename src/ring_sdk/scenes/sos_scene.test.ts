@@ -28,11 +28,14 @@ describe('SOS events', () => {
 
     const alerts: SosAlert[] = [];
     h.manager.sosEvents.listen((alert) => alerts.push(alert));
+    const raisedFrom = Math.floor(Date.now() / 1000);
     expect(h.sim.raiseSos()).toBe(true);
     await vi.advanceTimersByTimeAsync(10);
 
     expect(alerts).toHaveLength(1);
-    expect(alerts[0].timestamp).toBe(Math.floor(Date.now() / 1000));
+    // Stamped in whole seconds between the press and its delivery (which may cross a second boundary).
+    expect(alerts[0].timestamp).toBeGreaterThanOrEqual(raisedFrom);
+    expect(alerts[0].timestamp).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
     expect(alerts[0].timeStr).not.toBe('');
     expect(h.logged('W [SosScene] reason_code=sos_marker_received')).toHaveLength(1);
   });
