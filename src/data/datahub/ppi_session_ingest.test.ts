@@ -34,7 +34,7 @@ describe('ingestPpiSessions', () => {
 
   it('queues nothing once the server has this content, and again when the content changes', async () => {
     const db = setup();
-    const { entityId, entity } = buildPpiEntity(session, NOW);
+    const { entityId, entity } = buildPpiEntity(session);
     await db.syncDao.updateCursor(
       PPI_UPLOADED_SCOPE_TYPE,
       PpiUploadIdentity.markerKey(entityId),
@@ -52,8 +52,19 @@ describe('ingestPpiSessions', () => {
       ['collectionMode', 'completedAt', 'timezone'],
     ],
   ])('%s', (_name, extra, keys) => {
-    const { entity } = buildPpiEntity({ ...session, ...extra }, NOW);
+    const { entity } = buildPpiEntity({ ...session, ...extra });
     expect(Object.keys(entity)).toEqual(['deviceId', 'measuredAt', 'durationSeconds', 'ppiData', ...keys]);
+  });
+
+  it('names a session without a measurement time by its content, so reading it again queues nothing new', async () => {
+    const db = setup();
+    const { measuredAt: _, ...untimed } = session;
+    expect(await ingestPpiSessions(db, [untimed], () => NOW)).toBe(1);
+    expect(await ingestPpiSessions(db, [untimed], () => new Date(NOW.getTime() + 60_000))).toBe(1);
+    const rows = await db.syncDao.getPendingMutations('user', 'device');
+    expect(rows).toHaveLength(1);
+    expect(rows[0].entityId).toMatch(/^ring-a_content_[0-9a-f]{32}$/);
+    expect(Object.keys(buildPpiEntity(untimed).entity)).not.toContain('measuredAt');
   });
 
   it('rejects a measurement time given as text', async () => {

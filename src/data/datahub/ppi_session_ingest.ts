@@ -19,9 +19,10 @@ function readDeviceId(session: PpiSessionInput): string {
   return value;
 }
 
-function readMeasuredAt(session: PpiSessionInput, now: Date): Date {
+/** The session's measurement time, or null when it has none. */
+function readMeasuredAt(session: PpiSessionInput): Date | null {
   const value = session.measuredAt;
-  if (value == null) return now;
+  if (value == null) return null;
   if (!(value instanceof Date) || Number.isNaN(value.getTime())) throw typeError('measuredAt');
   return value;
 }
@@ -40,19 +41,21 @@ function readDuration(session: PpiSessionInput): number {
   return value;
 }
 
-/** The uploaded entity, keys in their wire order; optional keys only when they have the right type. */
-export function buildPpiEntity(
-  session: PpiSessionInput,
-  now: Date,
-): { entityId: string; entity: Record<string, unknown> } {
+/**
+ * The uploaded entity, keys in their wire order; optional keys only when they have the right type. A session
+ * without a measurement time carries none and is named by its content, not by the time it was ingested, so the
+ * same session read again is uploaded once.
+ */
+export function buildPpiEntity(session: PpiSessionInput): {
+  entityId: string;
+  entity: Record<string, unknown>;
+} {
   const deviceId = readDeviceId(session);
-  const measuredAt = readMeasuredAt(session, now);
-  const entity: Record<string, unknown> = {
-    deviceId,
-    measuredAt: measuredAt.toISOString(),
-    durationSeconds: readDuration(session),
-    ppiData: readIntervals(session),
-  };
+  const measuredAt = readMeasuredAt(session);
+  const entity: Record<string, unknown> = { deviceId };
+  if (measuredAt !== null) entity.measuredAt = measuredAt.toISOString();
+  entity.durationSeconds = readDuration(session);
+  entity.ppiData = readIntervals(session);
   for (const key of ['clientMeasurementId', 'collectionMode', 'measurementContext'] as const) {
     if (typeof session[key] === 'string') entity[key] = session[key];
   }
@@ -62,7 +65,7 @@ export function buildPpiEntity(
     entity.completedAt = session.completedAt.toISOString();
   }
   if (typeof session.timezone === 'string') entity.timezone = session.timezone;
-  return { entityId: `${deviceId}_${measuredAt.getTime()}`, entity };
+  return { entityId: PpiUploadIdentity.entityId(deviceId, measuredAt, entity), entity };
 }
 
 /** Queues each PPI session as a pending "ppi_session" mutation unless the server already has this content. */
@@ -90,7 +93,7 @@ export async function ingestPpiSessions(
       continue;
     }
     const createdAt = now();
-    const { entityId, entity } = buildPpiEntity(session, createdAt);
+    const { entityId, entity } = buildPpiEntity(session);
     const marker = await db.syncDao.getCursor(PPI_UPLOADED_SCOPE_TYPE, PpiUploadIdentity.markerKey(entityId));
     if (marker && marker.cursor === PpiUploadIdentity.markerValue(entity)) continue;
 
