@@ -236,34 +236,48 @@ async function syncScore(
     own('score_stored');
     structuredLog(TAG, 'debug', LogType.health, LogSubType.healthIngest, `${date}: health score ingested`);
   } catch (error) {
-    if (error instanceof SyncDeferred) throw error;
-    own('stage_error');
-    if (error instanceof RingSyncSkipped || isTimeout(error)) throw error;
-    if (isExpectedRingNotReady(error)) {
-      structuredLog(
-        TAG,
-        'debug',
-        LogType.health,
-        LogSubType.healthIngest,
-        `${date}: score calculation skipped (ring not ready): ${errorText(error)}`,
-        { date, dataType: 'score', expected: true },
-      );
-      throw error;
-    }
-    structuredLog(
-      TAG,
-      'error',
-      LogType.health,
-      LogSubType.healthIngest,
-      `${date}: score calculation failed, will mark day for retry: ${errorText(error)}`,
-      { date, dataType: 'score', error: errorText(error) },
-      true,
-    );
-    throw error;
+    throw stageFailure(error, own, date, 'score', 'score calculation');
   }
 }
 
 /** Logs an error leaving the day pull by its kind and hands it back for the caller to throw. */
+/**
+ * What a failed optional stage of a day (score, emotion) throws: deferrals, skips and time-outs pass as they
+ * are; a ring that is not ready is logged as expected, anything else as a failure that marks the day for retry.
+ */
+function stageFailure(
+  error: unknown,
+  own: (stage: string) => void,
+  date: string,
+  dataType: string,
+  what: string,
+): unknown {
+  if (error instanceof SyncDeferred) return error;
+  own('stage_error');
+  if (error instanceof RingSyncSkipped || isTimeout(error)) return error;
+  if (isExpectedRingNotReady(error)) {
+    structuredLog(
+      TAG,
+      'debug',
+      LogType.health,
+      LogSubType.healthIngest,
+      `${date}: ${what} skipped (ring not ready): ${errorText(error)}`,
+      { date, dataType, expected: true },
+    );
+    return error;
+  }
+  structuredLog(
+    TAG,
+    'error',
+    LogType.health,
+    LogSubType.healthIngest,
+    `${date}: ${what} failed, will mark day for retry: ${errorText(error)}`,
+    { date, dataType, error: errorText(error) },
+    true,
+  );
+  return error;
+}
+
 function reportDayError(error: unknown, date: string, own: (stage: string) => void): unknown {
   if (error instanceof SyncDeferred) return error;
   own('stage_error');
@@ -397,30 +411,7 @@ async function syncPpiHistory(
     );
     return true;
   } catch (error) {
-    if (error instanceof SyncDeferred) throw error;
-    own('stage_error');
-    if (error instanceof RingSyncSkipped || isTimeout(error)) throw error;
-    if (isExpectedRingNotReady(error)) {
-      structuredLog(
-        TAG,
-        'debug',
-        LogType.health,
-        LogSubType.healthIngest,
-        `${date}: emotion fetch skipped (ring not ready): ${errorText(error)}`,
-        { date, dataType: 'emotion', expected: true },
-      );
-      throw error;
-    }
-    structuredLog(
-      TAG,
-      'error',
-      LogType.health,
-      LogSubType.healthIngest,
-      `${date}: emotion fetch failed, will mark day for retry: ${errorText(error)}`,
-      { date, dataType: 'emotion', error: errorText(error) },
-      true,
-    );
-    throw error;
+    throw stageFailure(error, own, date, 'emotion', 'emotion fetch');
   }
 }
 
