@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { AppDatabase } from '../src/core/database/app_database';
 import { createNodeSqliteEngine } from '../src/core/database/engine/node_engine';
+import type { SqliteEngine, SqlParams } from '../src/core/database/engine/types';
 import { FusedHistories } from '../src/data/datahub/fusion/fused_histories';
 import type { Benchmark } from './harness';
 
@@ -28,6 +29,47 @@ interface State {
   from: Date;
   to: Date;
   rows: number;
+  /** The query plan of the statement the hub's read ran. */
+  daoPlan: string[];
+}
+
+interface RecordedStatement {
+  sql: string;
+  params: SqlParams | undefined;
+}
+
+/** The engine with every health_samples read that returns arrays of values recorded, for its query plan. */
+function recordingEngine(engine: SqliteEngine, seen: RecordedStatement[]): SqliteEngine {
+  return {
+    deleteDatabase: (name) => engine.deleteDatabase(name),
+    listDatabases: () => engine.listDatabases(),
+    async open(name, options) {
+      const conn = await engine.open(name, options);
+      const values = conn.values.bind(conn);
+      conn.values = (sql, params) => {
+        if (/^select/i.test(sql) && sql.includes('health_samples')) seen.push({ sql, params });
+        return values(sql, params);
+      };
+      return conn;
+    },
+  };
+}
+
+const INDEXED_RANGE = /USING (COVERING )?INDEX \S+ \(type=\? AND recorded_at>\? AND recorded_at<\?\)/;
+
+function queryPlan(raw: Database.Database, statement: RecordedStatement): string[] {
+  return raw
+    .prepare(`EXPLAIN QUERY PLAN ${statement.sql}`)
+    .all(...((statement.params ?? []) as unknown[]))
+    .map((r) => (r as { detail: string }).detail);
+}
+
+/** The range read must search the (type, recorded_at) index and need no sort of its own. */
+function assertIndexed(plan: string[]): void {
+  const text = plan.join(' | ');
+  if (!INDEXED_RANGE.test(text) || /TEMP B-TREE/.test(text)) {
+    throw new Error(`fused history read does not use the range index: ${text}`);
+  }
 }
 
 /** One year of minute heart rate from two sources, written straight into the app's schema. */
@@ -69,8 +111,9 @@ const fusedWeek: Benchmark = {
   rounds: 7,
   async setup(): Promise<State> {
     const dir = mkdtempSync(join(tmpdir(), 'tovimara-bench-fusion-'));
+    const recorded: RecordedStatement[] = [];
     const app = new AppDatabase({
-      engine: createNodeSqliteEngine({ directory: dir }),
+      engine: recordingEngine(createNodeSqliteEngine({ directory: dir }), recorded),
       fileName: 'fusion.db',
     });
     await app.healthDao.existsById('warm-up');
@@ -79,15 +122,24 @@ const fusedWeek: Benchmark = {
     const rows = fill(raw);
     const from = new Date(YEAR_START + 200 * DAY_MS);
     const to = new Date(from.getTime() + 7 * DAY_MS - 1);
+    const histories = new FusedHistories(() => app);
+    recorded.length = 0;
+    await histories.getFusedMetricHistory(0, from, to);
+    if (recorded.length !== 1) throw new Error(`expected one range read, saw ${recorded.length}`);
+    const daoPlan = queryPlan(raw, recorded[0]);
+    assertIndexed(daoPlan);
+    const baselinePlan = queryPlan(raw, { sql: RANGE_SQL, params: [0, 0, 0] });
+    assertIndexed(baselinePlan);
     return {
       dir,
       app,
       raw,
       select: raw.prepare(RANGE_SQL),
-      histories: new FusedHistories(() => app),
+      histories,
       from,
       to,
       rows,
+      daoPlan,
     };
   },
   async subject(s) {
@@ -110,11 +162,12 @@ const fusedWeek: Benchmark = {
   },
   report(s) {
     const state = s as State;
-    const plan = state.raw
-      .prepare(`EXPLAIN QUERY PLAN ${RANGE_SQL}`)
-      .all(0, 0, 0)
-      .map((r) => (r as { detail: string }).detail);
-    return [`${state.rows} samples stored; plan: ${plan.join(' | ')}`];
+    const baselinePlan = queryPlan(state.raw, { sql: RANGE_SQL, params: [0, 0, 0] });
+    return [
+      `${state.rows} samples stored`,
+      `hub read plan: ${state.daoPlan.join(' | ')}`,
+      `baseline plan: ${baselinePlan.join(' | ')}`,
+    ];
   },
   async teardown(s) {
     const state = s as State;

@@ -4,6 +4,54 @@ import { HNLog } from '../logger/hn_log';
 import { createLocalNotificationPlugin, type LocalNotificationPlugin } from './local_notifications';
 
 const TAG = 'NotificationService';
+
+/** The channel of health alerts and re-measure reminders. */
+export const HEALTH_ALERTS_CHANNEL = {
+  id: 'health_alerts',
+  name: '健康提醒',
+  description: '心率、血氧、体温重要变化与复测提醒',
+  importance: 'high',
+} as const;
+
+export interface ImmediateNotification {
+  /** From the key's hash: a notification with the same key replaces the earlier one. */
+  readonly id: number;
+  readonly channelId: string;
+  readonly title: string;
+  readonly body: string;
+  readonly payload: string;
+}
+
+/** Where notifications are shown; `onTap` gets the payload of a tapped one. */
+export interface NotificationPresenter {
+  show(notification: ImmediateNotification, onTap: (payload: string) => void): Promise<void>;
+}
+
+/** A 32-bit hash of the key's UTF-16 units (31 * h + c), the same for the same key in every run. */
+export function notificationIdForKey(key: string): number {
+  let h = 0;
+  for (let i = 0; i < key.length; i++) h = (Math.imul(h, 31) + key.charCodeAt(i)) | 0;
+  return h;
+}
+
+/**
+ * The browser's notifications, shown only when the page already holds the permission (asking is the
+ * notification features' job). Without it the notification is not shown and the caller is told so.
+ */
+export const browserNotificationPresenter: NotificationPresenter = {
+  async show(notification, onTap) {
+    const api = (globalThis as { Notification?: typeof Notification }).Notification;
+    if (api === undefined || api.permission !== 'granted') {
+      throw new Error('notifications are not permitted');
+    }
+    const shown = new api(notification.title, {
+      body: notification.body,
+      tag: `${notification.channelId}:${notification.id}`,
+      data: notification.payload,
+    });
+    shown.onclick = () => onTap(notification.payload);
+  },
+};
 const NOTE_DEEP_LINK_DEDUP_MS = 2_000;
 const STOCK_VIBRATION_DEBOUNCE_MS = 10_000;
 
@@ -53,6 +101,8 @@ export class NotificationService {
   private ringService: RingService | null = null;
   private lastStockVibrationAt = Number.NEGATIVE_INFINITY;
 
+  constructor(private readonly presenter: NotificationPresenter = browserNotificationPresenter) {}
+
   get localNotifications(): LocalNotificationPlugin {
     return this.plugin;
   }
@@ -66,6 +116,21 @@ export class NotificationService {
   handleTap(payload: string): void {
     if (this.onTap) this.onTap(payload);
     else NotificationService.pendingLaunchNoteId = payload;
+  }
+
+  /** Shows a notification at once on the health-alert channel; the payload defaults to the key. */
+  async showImmediateNotification(
+    body: string,
+    key: string,
+    title: string,
+    options: { payload?: string } = {},
+  ): Promise<void> {
+    const id = notificationIdForKey(key);
+    await this.presenter.show(
+      { id, channelId: HEALTH_ALERTS_CHANNEL.id, title, body, payload: options.payload ?? key },
+      (payload) => this.handleTap(payload),
+    );
+    HNLog.d(TAG, `showImmediateNotification id=${id} channel=${HEALTH_ALERTS_CHANNEL.id}`);
   }
 
   async rescheduleAll(notes: readonly Note[]): Promise<void> {

@@ -1,12 +1,24 @@
 import type { AlertRecord } from '../../core/database/tables/alert_records_table';
+import { HNLog } from '../../core/logger/hn_log';
 
 export const HEALTH_ALERT_CHANNEL = 'health_alerts';
+const TAG = 'HealthAlertNotify';
 
 export interface HealthAlertNotification {
   readonly key: string;
   readonly title: string;
   readonly body: string;
   readonly payload: string;
+}
+
+/** What the alert notifications need of the notification service. */
+export interface ImmediateNotifier {
+  showImmediateNotification(
+    body: string,
+    key: string,
+    title: string,
+    options?: { payload?: string },
+  ): Promise<void>;
 }
 
 function titleOf(type: number): string {
@@ -22,16 +34,29 @@ function titleOf(type: number): string {
   }
 }
 
+/** Nearest whole number, halves away from zero. */
+function rounded(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** A double as text: an integral value keeps one decimal (98.0). */
+function doubleText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
 export function localizedAlertBody(alert: AlertRecord): string {
   const word = alert.alertKind === 1 ? '超过' : '低于';
+  const threshold = rounded(alert.threshold);
   switch (alert.type) {
+    case 0:
+      return `近期多次心率约 ${rounded(alert.value)} bpm，${word}阈值 ${threshold} bpm。点击重新测量。`;
     case 1:
       // A blood-oxygen alert is always a fall below the threshold.
-      return `近期多次血氧约 ${Math.round(alert.value)}%，低于阈值 ${alert.threshold}%。点击重新测量。`;
+      return `近期多次血氧约 ${rounded(alert.value)}%，低于阈值 ${threshold}%。点击重新测量。`;
     case 2:
       return `近期多次体温约 ${alert.value.toFixed(1)}°C，${word}阈值 ${(alert.threshold / 10).toFixed(1)}°C。点击重新测量。`;
     default:
-      return `近期多次心率约 ${Math.round(alert.value)} bpm，${word}阈值 ${alert.threshold} bpm。点击重新测量。`;
+      return `测量值 ${doubleText(alert.value)}，阈值 ${threshold}`;
   }
 }
 
@@ -43,4 +68,23 @@ export function buildHealthAlertNotification(alert: AlertRecord): HealthAlertNot
     body: localizedAlertBody(alert),
     payload: `health_remeasure:${alert.type}`,
   };
+}
+
+/** Fire and forget, in list order: a notification that cannot be shown does not stop the others. */
+export function showHealthAlertNotifications(
+  notifier: ImmediateNotifier,
+  alerts: readonly AlertRecord[],
+): void {
+  for (const alert of alerts) {
+    const n = buildHealthAlertNotification(alert);
+    let shown: Promise<void>;
+    try {
+      shown = notifier.showImmediateNotification(n.body, n.key, n.title, { payload: n.payload });
+    } catch (error) {
+      shown = Promise.reject(error);
+    }
+    shown.catch((error: unknown) => {
+      HNLog.w(TAG, `health alert notification not shown (type=${alert.type}): ${String(error)}`);
+    });
+  }
 }

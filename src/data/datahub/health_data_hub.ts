@@ -20,7 +20,14 @@ import { localStorageProvider, secureStorageProvider } from '../../core/storage/
 import { provider } from '../../core/store';
 import { BroadcastController, type Stream, type Subscription } from '../../core/utils/stream';
 import { readWearableMetadata } from '../../domain/health_alert/health_alert_window';
+import type { ReportFacts } from '../../domain/health_report/report_facts';
+import type { ReportPeriod } from '../../domain/health_report/report_period';
+import type { MetricKind, WeatherHealthSummary } from '../../domain/weather/weather_health_aggregator';
+import { authProvider } from '../../presentation/providers/auth_provider';
+import { chinaMobileHubProvider } from '../../presentation/providers/china_mobile_provider';
 import type { HealthWarning } from '../../ring_sdk/models/health_warning';
+import { buildHubRingSource } from '../sources/ble_ring/sync/hub_ring_source';
+import { bleRingSyncActivityProvider } from '../sources/ble_ring/sync/ring_sync_state';
 import { syncManagerProvider } from '../sync/atoms';
 import type { SyncProgressListener } from '../sync/sync_pull';
 import type { SyncResult } from '../sync/sync_result';
@@ -90,7 +97,11 @@ export class HealthDataHub {
 
   constructor(private readonly deps: HealthDataHubDeps) {
     this.now = deps.now ?? (() => new Date());
-    this.fused = new FusedHistories(() => this.db, this.now);
+    this.fused = new FusedHistories(
+      () => this.db,
+      this.now,
+      () => deps.endpoints?.() ?? null,
+    );
     this.scores = new DailyScores(
       () => this.db,
       (code, from, to) => this.fused.getFusedMetricHistory(code, from, to),
@@ -505,6 +516,18 @@ export class HealthDataHub {
   getFusedActivityHistory(start: Date, end: Date): Promise<FusedActivity[]> {
     return this.fused.getFusedActivityHistory(start, end);
   }
+
+  getFusedWeatherHealthSummary(
+    areaCode: string,
+    metric: MetricKind,
+    days: number,
+  ): Promise<WeatherHealthSummary> {
+    return this.fused.getFusedWeatherHealthSummary(areaCode, metric, days);
+  }
+
+  getFusedReportFacts(period: ReportPeriod): Promise<ReportFacts> {
+    return this.fused.getFusedReportFacts(period);
+  }
 }
 
 function bodyMetricName(type: BodyMetricType): 'height' | 'weight' {
@@ -522,13 +545,28 @@ export const pullDaySyncStoreProvider = provider(
   (get) => new PullDaySyncStore(get(localStorageProvider)),
 );
 
-export const healthDataHubProvider = provider('healthDataHubProvider', (get) => {
+/**
+ * The one hub, with the ring registered as its "ble_ring" source. The database and the sync manager are
+ * reached on first use, so building the hub (and the ring scheduler over it) at start-up opens nothing.
+ */
+export const healthDataHubProvider = provider('healthDataHubProvider', (get, scope) => {
+  const endpoints = get(apiEndpointsProvider);
   const secure = get(secureStorageProvider);
-  return new HealthDataHub({
-    database: () => get(appDatabaseProvider),
-    syncManager: () => get(syncManagerProvider),
-    endpoints: () => get(apiEndpointsProvider),
-    sessionCheck: async () => (await secure.getToken()) != null,
-    pullDays: () => get(pullDaySyncStoreProvider),
+  const store = scope.store;
+  const hub = new HealthDataHub({
+    database: () => store.get(appDatabaseProvider),
+    syncManager: () => store.get(syncManagerProvider),
+    endpoints: () => endpoints,
+    sessionCheck: () => {
+      const token = store.get(authProvider).state.token;
+      return token != null && token !== '' && secure.hasToken;
+    },
+    postPushHook: async () => {
+      await store.get(chinaMobileHubProvider).reportHeartbeatIfDue();
+    },
+    pullDays: () => store.get(pullDaySyncStoreProvider),
   });
+  const owner = get(bleRingSyncActivityProvider).createOwner();
+  buildHubRingSource(get, scope, { hub, dayMarks: get(pullDaySyncStoreProvider), owner });
+  return hub;
 });

@@ -1,26 +1,47 @@
-import { v4 as uuidv4 } from 'uuid';
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { BodyMetricType } from '../../core/database/tables/body_metrics_table';
+import type { UserProfile } from '../../core/database/tables/user_profiles_table';
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import { provider } from '../../core/store';
+import type { Stream } from '../../core/utils/stream';
 import type { UserModel } from '../models/user_model';
 import { type HealthDataHub, healthDataHubProvider } from './health_data_hub';
 
 const PROFILE_TAG = 'ProfileSvc';
 
-/** The user's basic profile; height in cm and weight in kg prefer the latest body metric. */
+/** The user's profile; null where a value is absent. */
 export interface ProfileData {
   readonly name: string | null;
   readonly gender: string | null;
+  /** As stored. */
   readonly birthday: string | null;
   /** Whole years from the birthday; null when it is missing or unreadable. */
   readonly age: number | null;
+  /** Centimetres. */
   readonly height: number | null;
+  /** Kilograms. */
   readonly weight: number | null;
+  readonly nickname: string | null;
+  readonly avatarUrl: string | null;
+  readonly medicalRecord: string | null;
+  readonly phone: string | null;
 }
+
+export const EMPTY_PROFILE: ProfileData = {
+  name: null,
+  gender: null,
+  birthday: null,
+  age: null,
+  height: null,
+  weight: null,
+  nickname: null,
+  avatarUrl: null,
+  medicalRecord: null,
+  phone: null,
+};
 
 export interface ProfileUpdate {
   name?: string;
@@ -32,8 +53,12 @@ export interface ProfileUpdate {
   medicalRecord?: string;
 }
 
+// A date, optionally followed by a time of day and a zone, which the age ignores.
+const BIRTHDAY = /^(\d{4})-(\d{2})-(\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+
+/** A date or date-time text ("1990-06-15", "1990-06-15T08:00:00"); anything else gives no age. */
 export function ageFromBirthday(birthday: string | null, now: Date): number | null {
-  const match = birthday === null ? null : /^(\d{4})-(\d{2})-(\d{2})/.exec(birthday.trim());
+  const match = birthday === null ? null : BIRTHDAY.exec(birthday.trim());
   if (match === null) return null;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const date = new Date(year, month - 1, day);
@@ -43,155 +68,201 @@ export function ageFromBirthday(birthday: string | null, now: Date): number | nu
   return age;
 }
 
+/** What the profile needs of the hub: the body-metric history that height and weight follow. */
+export type ProfileHub = Pick<
+  HealthDataHub,
+  'getLatestHeight' | 'getLatestWeight' | 'updateBodyMetric' | 'seedBodyMetricsIfNeeded' | 'clearBodyMetrics'
+>;
+
+type ProfileDao = AppDatabaseApi['userProfileDao'];
+
+const presence = (value: unknown): string => (value === null || value === undefined ? 'null' : 'set');
+
 /**
- * The profile service as the assistant reads and writes it: profile snapshots and body metrics of the
- * local database. Server sync of the profile comes with the hub's profile service.
+ * The local profile: a history of snapshots (the latest wins), seeded from the server's user once and kept
+ * in step with the hub's body metrics. Log lines carry presence only: names, phones, birthdays and body
+ * values are personal data.
  */
 export class ProfileService {
   constructor(
-    private readonly database: () => AppDatabaseApi,
+    private readonly profiles: () => ProfileDao,
+    private readonly hub: () => ProfileHub,
     private readonly now: () => Date = () => new Date(),
-    private readonly newId: () => string = uuidv4,
-    private readonly body: () => ProfileBodyMetrics = missingBodyMetrics,
   ) {}
 
-  seedFromServer(user: UserModel): Promise<void> {
-    return seedProfileFromServer(this.database(), this.body(), user, this.now());
-  }
-
-  clearUserData(): Promise<void> {
-    return clearProfileData(this.database(), this.body());
-  }
-
+  /** The latest snapshot, with height and weight taken from the newest body metrics where there are any. */
   async getProfile(): Promise<ProfileData> {
-    const db = this.database();
-    const [row, height, weight] = await Promise.all([
-      db.userProfileDao.getLatest(),
-      db.bodyMetricDao.getLatest(BodyMetricType.height),
-      db.bodyMetricDao.getLatest(BodyMetricType.weight),
-    ]);
-    const birthday = row?.birthday ?? null;
+    HNLog.d(PROFILE_TAG, 'getProfile called');
+    const row = await this.profiles().getLatest();
+    if (row === null) {
+      HNLog.d(PROFILE_TAG, 'getProfile: no local snapshot');
+      return EMPTY_PROFILE;
+    }
+    const hub = this.hub();
+    const [bodyHeight, bodyWeight] = await Promise.all([hub.getLatestHeight(), hub.getLatestWeight()]);
+    const profile: ProfileData = {
+      ...this.fromRow(row),
+      height: bodyHeight ?? row.height,
+      weight: bodyWeight ?? row.weight,
+    };
+    const complete =
+      profile.gender !== null &&
+      profile.birthday !== null &&
+      (profile.height ?? 0) > 0 &&
+      (profile.weight ?? 0) > 0;
+    const heightSource = bodyHeight !== null ? 'body_metrics' : 'snapshot';
+    const weightSource = bodyWeight !== null ? 'body_metrics' : 'snapshot';
+    HNLog.info(
+      LogType.health,
+      LogSubType.profileRead,
+      `getProfile: name=${presence(profile.name)}, height=${presence(profile.height)}, weight=${presence(profile.weight)}, complete=${complete}`,
+      {
+        tag: PROFILE_TAG,
+        extra: {
+          hasName: profile.name !== null,
+          hasHeight: profile.height !== null,
+          hasWeight: profile.weight !== null,
+          hasGender: profile.gender !== null,
+          heightSource,
+          weightSource,
+        },
+      },
+    );
+    return profile;
+  }
+
+  /** The latest snapshot as it is stored (its own height and weight), live. */
+  watchProfile(): Stream<ProfileData> {
+    const rows = this.profiles().watchLatest();
     return {
-      name: row?.name ?? null,
-      gender: row?.gender ?? null,
-      birthday,
-      age: ageFromBirthday(birthday, this.now()),
-      height: height?.value ?? row?.height ?? null,
-      weight: weight?.value ?? row?.weight ?? null,
+      listen: (onData, onError, onDone) =>
+        rows.listen((row) => onData(row === null ? EMPTY_PROFILE : this.fromRow(row)), onError, onDone),
     };
   }
 
-  /** A new snapshot with the given fields over the latest one; height and weight also as body metrics. */
+  /** A new snapshot with the given fields over the latest one; given height and weight also as body metrics. */
   async updateProfile(update: ProfileUpdate): Promise<void> {
-    const db = this.database();
-    const latest = await db.userProfileDao.getLatest();
+    HNLog.info(
+      LogType.health,
+      LogSubType.profileUpdate,
+      `updateProfile: name=${presence(update.name)}, nickname=${presence(update.nickname)}, gender=${presence(update.gender)}, birthday=${presence(update.birthday)}, height=${presence(update.height)}, weight=${presence(update.weight)}`,
+      {
+        tag: PROFILE_TAG,
+        extra: {
+          name: update.name !== undefined,
+          nickname: update.nickname !== undefined,
+          gender: update.gender !== undefined,
+          birthday: update.birthday !== undefined,
+          height: update.height !== undefined,
+          weight: update.weight !== undefined,
+        },
+      },
+    );
+    const dao = this.profiles();
+    const latest = await dao.getLatest();
     const now = this.now();
-    const given = Object.fromEntries(Object.entries(update).filter(([, v]) => v !== undefined));
-    await db.userProfileDao.upsertProfile({
-      name: latest?.name ?? null,
-      nickname: latest?.nickname ?? null,
-      gender: latest?.gender ?? null,
-      birthday: latest?.birthday ?? null,
-      height: latest?.height ?? null,
-      weight: latest?.weight ?? null,
+    const pick = <K extends keyof ProfileUpdate>(key: K): UserProfile[K] =>
+      (update[key] ?? latest?.[key] ?? null) as UserProfile[K];
+    await dao.upsertProfile({
+      id: `profile_${now.getTime()}`,
+      name: pick('name'),
+      nickname: pick('nickname'),
+      gender: pick('gender'),
+      birthday: pick('birthday'),
+      height: pick('height'),
+      weight: pick('weight'),
+      medicalRecord: pick('medicalRecord'),
       avatarUrl: latest?.avatarUrl ?? null,
-      medicalRecord: latest?.medicalRecord ?? null,
       phone: latest?.phone ?? null,
-      ...given,
-      id: this.newId(),
       recordedAt: now,
       sourceId: 'manual',
       syncedAt: null,
+      mutationId: null,
+      serverRev: null,
     });
-    const metrics: [BodyMetricType, number | undefined][] = [
-      [BodyMetricType.height, update.height],
-      [BodyMetricType.weight, update.weight],
-    ];
-    for (const [metricType, value] of metrics) {
-      if (value === undefined) continue;
-      await db.bodyMetricDao.upsertMetric({
-        id: this.newId(),
-        metricType,
-        value,
-        recordedAt: now,
-        sourceId: 'manual',
+    const hub = this.hub();
+    if (update.height !== undefined) await hub.updateBodyMetric(BodyMetricType.height, update.height);
+    if (update.weight !== undefined) await hub.updateBodyMetric(BodyMetricType.weight, update.weight);
+    HNLog.d(PROFILE_TAG, 'updateProfile snapshot written');
+  }
+
+  /** Seeds the first snapshot from the server's user; afterwards the server only corrects the phone. */
+  async seedFromServer(user: UserModel): Promise<void> {
+    const dao = this.profiles();
+    const latest = await dao.getLatest();
+    if (latest === null) {
+      HNLog.info(LogType.health, LogSubType.profileSeed, 'seedFromServer: creating new snapshot', {
+        tag: PROFILE_TAG,
+        extra: {
+          hasName: !!user.name,
+          hasNickname: !!user.nickname,
+          hasPhone: !!user.phone,
+          hasHeight: user.height != null,
+          hasWeight: user.weight != null,
+        },
       });
+      const now = this.now();
+      await dao.upsertProfile({
+        id: `profile_seed_${now.getTime()}`,
+        name: user.name ? user.name : user.nickname,
+        nickname: user.nickname,
+        gender: user.gender,
+        birthday: user.birthday,
+        height: user.height,
+        weight: user.weight,
+        avatarUrl: user.headImgUrl ?? user.avatar,
+        medicalRecord: user.medicalRecord,
+        phone: user.phone,
+        recordedAt: now,
+        sourceId: 'server_seed',
+        syncedAt: null,
+        mutationId: null,
+        serverRev: null,
+      });
+      await this.hub().seedBodyMetricsIfNeeded(user.height, user.weight);
+      return;
     }
+    if (user.phone && user.phone !== latest.phone) {
+      HNLog.info(LogType.health, LogSubType.profileSeed, 'seedFromServer: updating phone from server', {
+        tag: PROFILE_TAG,
+        extra: { hadLocalPhone: !!latest.phone },
+      });
+      // The same row with its sync columns: the phone came from the server, so nothing is due for upload.
+      await dao.upsertProfile({ ...latest, phone: user.phone });
+      return;
+    }
+    HNLog.d(PROFILE_TAG, 'seedFromServer skip — local snapshot exists, phone unchanged');
+  }
+
+  /** Removes every snapshot and body metric (sign-out, account deletion). */
+  async clearUserData(): Promise<void> {
+    await this.profiles().deleteAll();
+    await this.hub().clearBodyMetrics();
+    HNLog.d(PROFILE_TAG, 'clearUserData done');
+  }
+
+  private fromRow(row: UserProfile): ProfileData {
+    return {
+      name: row.name,
+      gender: row.gender,
+      birthday: row.birthday,
+      age: ageFromBirthday(row.birthday, this.now()),
+      height: row.height,
+      weight: row.weight,
+      nickname: row.nickname,
+      avatarUrl: row.avatarUrl,
+      medicalRecord: row.medicalRecord,
+      phone: row.phone,
+    };
   }
 }
 
-/** What the server seed needs of the hub: the body metrics it seeds and clears. */
-export type ProfileBodyMetrics = Pick<HealthDataHub, 'seedBodyMetricsIfNeeded' | 'clearBodyMetrics'>;
-
-/**
- * Seeds the first local snapshot from the server's user; afterwards the server only corrects the phone.
- * Logs carry presence flags only: names, phones and birthdays are personal data.
- */
-export async function seedProfileFromServer(
-  database: AppDatabaseApi,
-  body: ProfileBodyMetrics,
-  user: UserModel,
-  now: Date,
-): Promise<void> {
-  const latest = await database.userProfileDao.getLatest();
-  if (!latest) {
-    HNLog.info(LogType.health, LogSubType.profileSeed, 'seedFromServer: creating new snapshot', {
-      tag: PROFILE_TAG,
-      extra: {
-        hasName: !!user.name,
-        hasNickname: !!user.nickname,
-        hasPhone: !!user.phone,
-        hasHeight: user.height != null,
-        hasWeight: user.weight != null,
-      },
-    });
-    await database.userProfileDao.upsertProfile({
-      id: `profile_seed_${now.getTime()}`,
-      name: user.name ? user.name : user.nickname,
-      nickname: user.nickname,
-      gender: user.gender,
-      birthday: user.birthday,
-      height: user.height,
-      weight: user.weight,
-      avatarUrl: user.headImgUrl ?? user.avatar,
-      medicalRecord: user.medicalRecord,
-      phone: user.phone,
-      recordedAt: now,
-      sourceId: 'server_seed',
-      syncedAt: null,
-    });
-    await body.seedBodyMetricsIfNeeded(user.height, user.weight);
-    return;
-  }
-  if (user.phone && user.phone !== latest.phone) {
-    HNLog.info(LogType.health, LogSubType.profileSeed, 'seedFromServer: updating phone from server', {
-      tag: PROFILE_TAG,
-      extra: { hadLocalPhone: !!latest.phone },
-    });
-    await database.userProfileDao.upsertProfile({ ...latest, phone: user.phone });
-    return;
-  }
-  HNLog.d(PROFILE_TAG, 'seedFromServer skip — local snapshot exists, phone unchanged');
-}
-
-/** Removes every profile snapshot and body metric (sign-out, account deletion). */
-export async function clearProfileData(database: AppDatabaseApi, body: ProfileBodyMetrics): Promise<void> {
-  await database.userProfileDao.deleteAll();
-  await body.clearBodyMetrics();
-  HNLog.d(PROFILE_TAG, 'clearUserData done');
-}
-
+/** Built over the database's profile snapshots and the hub; the database is reached on first use. */
 export const profileServiceProvider = provider(
   'profileServiceProvider',
   (get) =>
     new ProfileService(
-      () => get(appDatabaseProvider),
-      undefined,
-      undefined,
+      () => get(appDatabaseProvider).userProfileDao,
       () => get(healthDataHubProvider),
     ),
 );
-
-function missingBodyMetrics(): never {
-  throw new Error('ProfileService has no body metrics');
-}

@@ -1,6 +1,7 @@
 export { buildFirmwareImage, firmwareSha256 } from './data/firmware';
 export { type InstalledSimulatedRing, installSimulatedRing } from './install';
 export type { OfferedFirmware, RingTimings, SimulatedRingOptions } from './model/options';
+export type { ScriptedHealthReading } from './model/runtime';
 export type { MethodSelector, RecordedCall, ScriptedFailure } from './native/call_script';
 export {
   RING_CONNECTION_STATES,

@@ -1,7 +1,7 @@
 import type { EventSink, EventSource } from '../channels/types';
 import { createEngines, type RingEngines } from './model/engines';
 import type { SimulatedRingOptions } from './model/options';
-import { type AuthFailure, type RingLink, RingRuntime } from './model/runtime';
+import { type AuthFailure, type RingLink, RingRuntime, type ScriptedHealthReading } from './model/runtime';
 import {
   CallScript,
   type MethodSelector,
@@ -150,6 +150,14 @@ export class SimulatedRing {
   /** Added latency of a method (or of every method, '*'); 0 removes it. */
   setLatency(method: MethodSelector, ms: number): void {
     this.script.setLatency(method, ms);
+  }
+
+  /**
+   * Readings the ring will report among its recorded health samples of their day (a stretch of high heart
+   * rate, say); cleared by `reset` and by a factory reset.
+   */
+  scriptHealthReadings(readings: readonly ScriptedHealthReading[]): void {
+    this.parts.ring.scriptedReadings.push(...readings.map((r) => ({ ...r })));
   }
 
   /** Ring commands hang and then fail with "TIMEOUT", as a ring that stopped answering. */

@@ -61,10 +61,13 @@ export function nextProgress(progress: number, elapsedMs: number): number {
  * starts, so two hub pulls never overlap.
  */
 export class HomeRefresh {
-  private readonly queue = new AsyncQueue();
   private running: Promise<unknown> | null = null;
 
-  constructor(private readonly deps: HomeRefreshDeps) {}
+  /** `queue` is shared when several refreshers must take turns (the app-wide one). */
+  constructor(
+    private readonly deps: HomeRefreshDeps,
+    private readonly queue: AsyncQueue = new AsyncQueue(),
+  ) {}
 
   perform(): Promise<boolean> {
     return this.queue.enqueue(() => this.body());

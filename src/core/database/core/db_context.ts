@@ -2,7 +2,7 @@ import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import type { Stream, Subscription } from '../../utils/stream';
 import type { RunResult, SqlConnection, SqlRow, SqlValue } from '../engine/types';
-import type { Companion, Row, TableSpec } from '../schema/table_spec';
+import type { Companion, FieldReader, Row, TableSpec } from '../schema/table_spec';
 import type { TableChangeBus } from './change_bus';
 import type { DatabaseEnv } from './env';
 import { type ConflictClause, insertStatement, type Statement, updateStatement } from './statements';
@@ -86,6 +86,15 @@ export class DbContext {
   async select<T extends SQLiteTable>(spec: TableSpec<T>, query: Query): Promise<Row<T>[]> {
     const { sql, params } = toStatement(query);
     return spec.mapRows(await this.conn.all<SqlRow>(sql, params));
+  }
+
+  /** Some fields of `reader`'s table, by a query whose select list is `reader.selection`. */
+  async selectFields<T extends SQLiteTable, F extends keyof Row<T> & string>(
+    reader: FieldReader<T, F>,
+    query: Query,
+  ): Promise<Pick<Row<T>, F>[]> {
+    const { sql, params } = toStatement(query);
+    return reader.mapAll(await this.conn.values(sql, params));
   }
 
   async selectFirst<T extends SQLiteTable>(spec: TableSpec<T>, query: Query): Promise<Row<T> | null> {

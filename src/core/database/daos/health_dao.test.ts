@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseStateError } from '../errors';
-import type { HealthSample, HealthSamplesCompanion } from '../tables/health_samples_table';
+import {
+  type HealthSample,
+  type HealthSamplesCompanion,
+  healthReadingFields,
+} from '../tables/health_samples_table';
 import { createTestDatabase } from '../testing/test_database';
 import { derivedId } from './identity_keys';
 
@@ -383,4 +387,29 @@ describe('reads', () => {
     expect(await db.healthDao.getByTypeAndSourcesAndRange(0, [], at(0), at(60))).toEqual([]);
     expect(await db.healthDao.deleteBySourceId('manual')).toBe(1);
   });
+
+  it('give readings of exactly the rows of the full range read, field for field', async () => {
+    const { db } = createTestDatabase();
+    await db.healthDao.upsertSamples([
+      ring(-1, 50),
+      ring(0, 61, { confidence: 0.4, metadata: '{"qualityStatus":"good"}' }),
+      ring(60, 62, { deviceId: null }),
+      ring(61, 63),
+      ring(30, 97, { id: 'spo2', type: 1 }),
+      { id: 'm', type: 0, value: 70, recordedAt: at(30), sourceId: 'manual', confidence: 0.7 },
+    ]);
+    const full = await db.healthDao.getByTypeAndRange(0, at(0), at(60));
+    const readings = await db.healthDao.getReadingsByTypeAndRange(0, at(0), at(60));
+
+    expect(readings).toEqual(full.map((r) => pick(r, healthReadingFields)));
+    expect(readings.map((r) => [r.value, r.confidence, r.deviceId, r.metadata])).toEqual([
+      [61, 0.4, 'ring-1', '{"qualityStatus":"good"}'],
+      [70, 0.7, null, null],
+      [62, 1, null, null],
+    ]);
+  });
 });
+
+function pick<T extends object, K extends keyof T>(row: T, keys: readonly K[]): Pick<T, K> {
+  return Object.fromEntries(keys.map((k) => [k, row[k]])) as Pick<T, K>;
+}

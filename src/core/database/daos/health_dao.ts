@@ -5,8 +5,10 @@ import { IN_JSON_LIST, jsonList } from '../core/statements';
 import { DatabaseStateError } from '../errors';
 import { HEALTH_TOMBSTONES } from '../schema/catalogue';
 import {
+  type HealthReading,
   type HealthSample,
   type HealthSamplesCompanion,
+  healthReadingFields,
   healthSamplesSpec as spec,
   healthSamples as t,
 } from '../tables/health_samples_table';
@@ -15,6 +17,7 @@ import { isRingSample, writeRingSamples } from './ring_sample_writer';
 import { applyServerRowUnlessPending, type ServerRowOutcome } from './server_row_apply';
 
 const TABLE = spec.name;
+const readings = spec.fieldReader(healthReadingFields);
 
 /**
  * health_samples and its tombstones: range reads and watches, the write paths that give each local change a
@@ -38,14 +41,19 @@ export class HealthDao {
       this.db.orm
         .select()
         .from(t)
-        .where(
-          and(
-            eq(t.type, type),
-            gte(t.recordedAt, from),
-            lte(t.recordedAt, to),
-            exclude != null ? ne(t.sourceId, exclude) : undefined,
-          ),
-        )
+        .where(and(typeRange(type, from, to), exclude != null ? ne(t.sourceId, exclude) : undefined))
+        .orderBy(asc(t.recordedAt)),
+    );
+  }
+
+  /** The rows of `getByTypeAndRange` as readings only: long histories read and map far less. */
+  getReadingsByTypeAndRange(type: number, from: Date, to: Date): Promise<HealthReading[]> {
+    return this.db.selectFields(
+      readings,
+      this.db.orm
+        .select(readings.selection)
+        .from(t)
+        .where(typeRange(type, from, to))
         .orderBy(asc(t.recordedAt)),
     );
   }
@@ -93,6 +101,12 @@ export class HealthDao {
         .orderBy(desc(t.recordedAt))
         .limit(limit),
     );
+  }
+
+  /** Whether the source has any stored sample; looks at one row at most. */
+  async hasSampleFromSource(sourceId: string): Promise<boolean> {
+    const sql = 'SELECT 1 AS found FROM health_samples WHERE source_id = ? LIMIT 1';
+    return (await this.db.row({ sql, params: [sourceId] })) !== undefined;
   }
 
   async existsById(id: string): Promise<boolean> {
@@ -210,6 +224,14 @@ export class HealthDao {
       [TABLE],
     );
     return result.changes;
+  }
+
+  async countBySourceId(sourceId: string): Promise<number> {
+    const row = await this.db.row({
+      sql: 'SELECT COUNT(id) AS n FROM health_samples WHERE source_id = ?',
+      params: [sourceId],
+    });
+    return Number(row?.n ?? 0);
   }
 
   // ---- server merges ----
@@ -435,6 +457,10 @@ export class HealthDao {
     if (!row) return;
     await db.update(spec, { ...spec.toCompanion(row), id: newId }, 'id = ?', [oldId]);
   }
+}
+
+function typeRange(type: number, from: Date, to: Date) {
+  return and(eq(t.type, type), gte(t.recordedAt, from), lte(t.recordedAt, to));
 }
 
 function isPendingCorrection(row: HealthSample): boolean {

@@ -134,6 +134,14 @@ export class SleepDao {
     return result.changes;
   }
 
+  async countBySourceId(sourceId: string): Promise<number> {
+    const row = await this.db.row({
+      sql: 'SELECT COUNT(id) AS n FROM sleep_sessions WHERE source_id = ?',
+      params: [sourceId],
+    });
+    return Number(row?.n ?? 0);
+  }
+
   // ---- server merges ----
 
   /**

@@ -79,6 +79,12 @@ export class SportDao {
     return this.db.watch([scoreSpec.name], (db) => db.select(scoreSpec, this.#scoresInRange(db, from, to)));
   }
 
+  /** Whether the source has any stored activity record; looks at one row at most. */
+  async hasActivityFromSource(sourceId: string): Promise<boolean> {
+    const sql = 'SELECT 1 AS found FROM activity_records WHERE source_id = ? LIMIT 1';
+    return (await this.db.row({ sql, params: [sourceId] })) !== undefined;
+  }
+
   getActivityById(id: string): Promise<ActivityRecord | null> {
     return this.db.selectFirst(activitySpec, this.db.orm.select().from(activity).where(eq(activity.id, id)));
   }
@@ -257,6 +263,22 @@ export class SportDao {
 
   async deleteScoreById(id: string): Promise<void> {
     await this.db.run({ sql: 'DELETE FROM health_scores WHERE id = ?', params: [id] }, [scoreSpec.name]);
+  }
+
+  async deleteScoresBySourceId(sourceId: string): Promise<number> {
+    const result = await this.db.run(
+      { sql: 'DELETE FROM health_scores WHERE source_id = ?', params: [sourceId] },
+      [scoreSpec.name],
+    );
+    return result.changes;
+  }
+
+  async countScoresBySourceId(sourceId: string): Promise<number> {
+    const row = await this.db.row({
+      sql: 'SELECT COUNT(id) AS n FROM health_scores WHERE source_id = ?',
+      params: [sourceId],
+    });
+    return Number(row?.n ?? 0);
   }
 
   #scoresInRange(db: DbContext, from: Date, to: Date) {

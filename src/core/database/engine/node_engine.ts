@@ -101,7 +101,9 @@ class BetterSqliteDatabase implements RawDatabase {
     return this.guard(() => {
       const stmt = this.prepare(sql);
       if (!stmt.reader) return runOnly(stmt, params, []);
-      return (stmt.raw(true).all(...bindArgs(params)) as SqlValue[][]).map((row) => row.map(normalizeValue));
+      const rows = stmt.raw(true).all(...bindArgs(params)) as SqlValue[][];
+      for (const row of rows) for (let i = 0; i < row.length; i++) row[i] = normalizeValue(row[i]);
+      return rows;
     });
   }
 

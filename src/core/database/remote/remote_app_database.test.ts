@@ -56,6 +56,19 @@ describe('the remote app database', () => {
     const [row] = await db.healthDao.getByTypeAndRange(0, new Date(0), new Date('2030-01-01'));
     expect(row.recordedAt).toEqual(new Date('2025-03-10T08:00:00.000Z'));
     expect(row).toMatchObject({ value: 61, confidence: 1, syncedAt: null, syncDisposition: 'upload' });
+    const readings = await db.healthDao.getReadingsByTypeAndRange(0, new Date(0), new Date('2030-01-01'));
+    expect(readings).toEqual([
+      {
+        id: 'a',
+        type: 0,
+        value: 61,
+        recordedAt: new Date('2025-03-10T08:00:00.000Z'),
+        sourceId: 'ble_ring',
+        deviceId: null,
+        confidence: 1,
+        metadata: null,
+      },
+    ]);
   });
 
   it('rebuilds the database errors with their class and fields', async () => {

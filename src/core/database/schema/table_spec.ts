@@ -73,8 +73,6 @@ function literal(kind: ColumnKind, value: unknown): string {
   }
 }
 
-const KIND_CODE: Record<ColumnKind, number> = { text: 0, integer: 1, real: 2, dateTime: 3, boolean: 4 };
-
 /**
  * Everything the database core needs to know about one table beyond Drizzle's own descriptor: column kinds,
  * keys, SQL defaults, length limits, and the mapping between rows, value sets and bound values.
@@ -88,8 +86,12 @@ export class TableSpec<T extends SQLiteTable = SQLiteTable> {
   private readonly byField = new Map<string, ColumnInfo>();
   private readonly fieldNames: string[];
   private readonly columnNames: string[];
-  private readonly kindCodes: number[];
+  private readonly decoders: Decoder[];
   private readonly notNulls: boolean[];
+  // Result keys per prefix, so mapping a row builds no strings.
+  private readonly keysByPrefix = new Map<string, string[]>();
+  // Every field as null, in column order: copying it gives each mapped row its final shape at once.
+  private readonly template: Readonly<Record<string, null>>;
 
   constructor(
     readonly table: T,
@@ -131,8 +133,10 @@ export class TableSpec<T extends SQLiteTable = SQLiteTable> {
     this.uniqueKeys = config.uniqueConstraints.map((u) => u.columns.map((c) => byName.get(c.name)!));
     this.fieldNames = columns.map((c) => c.field);
     this.columnNames = columns.map((c) => c.name);
-    this.kindCodes = columns.map((c) => KIND_CODE[c.kind]);
+    this.decoders = columns.map((c) => DECODERS[c.kind]);
     this.notNulls = columns.map((c) => c.notNull);
+    this.keysByPrefix.set('', this.columnNames);
+    this.template = nullRecord(this.fieldNames);
   }
 
   column(field: string): ColumnInfo {
@@ -197,32 +201,16 @@ export class TableSpec<T extends SQLiteTable = SQLiteTable> {
    * non-nullable one, fails the read.
    */
   mapRow(source: SqlRow, prefix?: string): Row<T> {
-    const out: Record<string, unknown> = {};
-    const names = this.columnNames;
+    const keys = this.resultKeys(prefix ?? '');
     const fields = this.fieldNames;
-    const kinds = this.kindCodes;
-    for (let i = 0; i < names.length; i++) {
-      const key = prefix ? `${prefix}.${names[i]}` : names[i];
-      const raw = source[key];
-      if (raw === undefined) throw new Error(`Result row of ${this.name} lacks column ${key}`);
-      if (raw === null) {
-        if (this.notNulls[i]) throw new Error(`NULL in non-nullable column ${this.name}.${names[i]}`);
-        out[fields[i]] = null;
-        continue;
-      }
-      switch (kinds[i]) {
-        case 3:
-          out[fields[i]] = decodeDateTime(raw);
-          break;
-        case 4:
-          out[fields[i]] = decodeBool(raw);
-          break;
-        case 1:
-          out[fields[i]] = typeof raw === 'bigint' ? bigToNumber(raw) : raw;
-          break;
-        default:
-          out[fields[i]] = raw;
-      }
+    const decoders = this.decoders;
+    const out: Record<string, unknown> = { ...this.template };
+    for (let i = 0; i < keys.length; i++) {
+      const raw = source[keys[i]];
+      if (raw === undefined) throw new Error(`Result row of ${this.name} lacks column ${keys[i]}`);
+      if (raw !== null) out[fields[i]] = decoders[i](raw);
+      else if (this.notNulls[i])
+        throw new Error(`NULL in non-nullable column ${this.name}.${this.columnNames[i]}`);
     }
     return out as Row<T>;
   }
@@ -231,6 +219,17 @@ export class TableSpec<T extends SQLiteTable = SQLiteTable> {
     const out = new Array<Row<T>>(rows.length);
     for (let i = 0; i < rows.length; i++) out[i] = this.mapRow(rows[i]);
     return out;
+  }
+
+  /**
+   * A reader of these fields only, in this order, from rows of column values (a select of
+   * `reader.selection` read in array form): cheaper than whole rows where a caller needs a few columns.
+   */
+  fieldReader<F extends keyof Row<T> & string>(fields: readonly F[]): FieldReader<T, F> {
+    return new FieldReader(
+      this.name,
+      fields.map((f) => this.column(f)),
+    );
   }
 
   /** The quoted column list of every column, for hand-written selects. */
@@ -270,7 +269,78 @@ export class TableSpec<T extends SQLiteTable = SQLiteTable> {
     const parts = this.columns.map((c) => `${c.field}: ${formatValue(record[c.field])}`);
     return `${this.rowName}(${parts.join(', ')})`;
   }
+
+  private resultKeys(prefix: string): string[] {
+    let keys = this.keysByPrefix.get(prefix);
+    if (!keys) {
+      keys = this.columnNames.map((n) => `${prefix}.${n}`);
+      this.keysByPrefix.set(prefix, keys);
+    }
+    return keys;
+  }
 }
+
+/**
+ * Some fields of a table read by position: the column list to select and the mapping of each result row,
+ * with the same decoding and NULL checks as whole rows.
+ */
+export class FieldReader<T extends SQLiteTable, F extends keyof Row<T> & string> {
+  private readonly fields: readonly string[];
+  private readonly decoders: readonly Decoder[];
+  private readonly template: Readonly<Record<string, null>>;
+
+  constructor(
+    private readonly table: string,
+    readonly columns: readonly ColumnInfo[],
+  ) {
+    this.fields = columns.map((c) => c.field);
+    this.decoders = columns.map((c) => DECODERS[c.kind]);
+    this.template = nullRecord(this.fields);
+  }
+
+  /** The select list for a Drizzle query (`orm.select(reader.selection)`), in field order. */
+  get selection(): Record<F, SQLiteColumn> {
+    return Object.fromEntries(this.columns.map((c) => [c.field, c.drizzle])) as Record<F, SQLiteColumn>;
+  }
+
+  map(values: readonly SqlValue[]): Pick<Row<T>, F> {
+    const columns = this.columns;
+    if (values.length !== columns.length) {
+      throw new Error(`Result row of ${this.table} has ${values.length} columns, expected ${columns.length}`);
+    }
+    const out: Record<string, unknown> = { ...this.template };
+    for (let i = 0; i < columns.length; i++) {
+      const raw = values[i];
+      if (raw !== null) out[this.fields[i]] = this.decoders[i](raw);
+      else if (columns[i].notNull)
+        throw new Error(`NULL in non-nullable column ${this.table}.${columns[i].name}`);
+    }
+    return out as Pick<Row<T>, F>;
+  }
+
+  mapAll(rows: readonly (readonly SqlValue[])[]): Pick<Row<T>, F>[] {
+    const out = new Array<Pick<Row<T>, F>>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = this.map(rows[i]);
+    return out;
+  }
+}
+
+type Decoder = (raw: SqlValue) => unknown;
+
+function nullRecord(fields: readonly string[]): Record<string, null> {
+  return Object.fromEntries(fields.map((f) => [f, null]));
+}
+
+const identity: Decoder = (raw) => raw;
+
+/** Decoding of a non-NULL stored value by column kind. */
+const DECODERS: Record<ColumnKind, Decoder> = {
+  text: identity,
+  real: identity,
+  integer: (raw) => (typeof raw === 'bigint' ? bigToNumber(raw) : raw),
+  dateTime: decodeDateTime,
+  boolean: decodeBool,
+};
 
 function bigToNumber(value: bigint): number | bigint {
   return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)

@@ -29,5 +29,18 @@ export const healthSamplesSpec = new TableSpec(healthSamples, { rowName: 'Health
 export type HealthSample = Row<typeof healthSamples>;
 export type HealthSamplesCompanion = Companion<typeof healthSamples>;
 
+/** The fields of a sample that fusing readings needs: no sync bookkeeping, no scene context. */
+export const healthReadingFields = [
+  'id',
+  'type',
+  'value',
+  'recordedAt',
+  'sourceId',
+  'deviceId',
+  'confidence',
+  'metadata',
+] as const;
+export type HealthReading = Pick<HealthSample, (typeof healthReadingFields)[number]>;
+
 /** Values of `sync_disposition`. */
 export const SyncDisposition = { upload: 'upload', localOnly: 'local_only' } as const;

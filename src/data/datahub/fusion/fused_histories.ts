@@ -1,9 +1,14 @@
 import type { AppDatabaseApi } from '../../../core/database/app_database_api';
-import type { HealthSample } from '../../../core/database/tables/health_samples_table';
+import type { HealthReading } from '../../../core/database/tables/health_samples_table';
 import { isUsableHealthMetricValue } from '../../../core/health/health_metric_type';
+import type { ApiEndpoints } from '../../../core/network/api_endpoints';
+import type { ReportFacts } from '../../../domain/health_report/report_facts';
+import type { ReportPeriod } from '../../../domain/health_report/report_period';
+import type { MetricKind, WeatherHealthSummary } from '../../../domain/weather/weather_health_aggregator';
 import type { FusedActivity, FusedSleepSession } from '../fused_history';
 import type { GradedFusedSample } from '../fused_sample';
 import { fuseActivities } from './activity_fusion';
+import { fusedReportFacts, fusedWeatherHealthSummary } from './fused_summaries';
 import { HrvSampleSelector } from './hrv_sample_selector';
 import { fuseMetrics } from './metric_fusion';
 import { fuseSleep } from './sleep_fusion';
@@ -15,12 +20,13 @@ export interface TimeWindow {
   readonly to: Date;
 }
 
-type HistoryDatabase = Pick<AppDatabaseApi, 'healthDao' | 'sleepDao' | 'sportDao'>;
+type HistoryDatabase = Pick<AppDatabaseApi, 'healthDao' | 'sleepDao' | 'sportDao' | 'weatherDao'>;
+type ReportFactsEndpoint = Pick<ApiEndpoints, 'getHealthReportFacts'>;
 
 const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** First index whose time is >= target (or > target when `after`). */
-function searchByTime(rows: readonly HealthSample[], target: number, after: boolean): number {
+function searchByTime(rows: readonly HealthReading[], target: number, after: boolean): number {
   let lo = 0;
   let hi = rows.length;
   while (lo < hi) {
@@ -39,10 +45,11 @@ export class FusedHistories {
   constructor(
     private readonly database: () => HistoryDatabase,
     private readonly now: () => Date = () => new Date(),
+    private readonly endpoints: () => ReportFactsEndpoint | null = () => null,
   ) {}
 
-  private async usableSamples(code: number, from: Date, to: Date): Promise<HealthSample[]> {
-    const rows = await this.database().healthDao.getByTypeAndRange(code, from, to);
+  private async usableSamples(code: number, from: Date, to: Date): Promise<HealthReading[]> {
+    const rows = await this.database().healthDao.getReadingsByTypeAndRange(code, from, to);
     return rows.filter((r) => isUsableHealthMetricValue(code, r.value));
   }
 
@@ -83,5 +90,42 @@ export class FusedHistories {
 
   async getFusedActivityHistory(from: Date, to: Date): Promise<FusedActivity[]> {
     return fuseActivities(await this.database().sportDao.getActivitiesByRange(from, to));
+  }
+
+  /** The last 90 days of the area's weather with the usable fused heart rate, SpO2 and body temperature. */
+  getFusedWeatherHealthSummary(
+    areaCode: string,
+    metric: MetricKind,
+    days: number,
+  ): Promise<WeatherHealthSummary> {
+    return fusedWeatherHealthSummary(
+      {
+        weatherRange: (area, from, to) => this.database().weatherDao.getRange(area, from, to),
+        fusedMetricHistory: (code, from, to) => this.getFusedMetricHistory(code, from, to),
+        now: this.now,
+      },
+      areaCode,
+      metric,
+      days,
+    );
+  }
+
+  /** The period's facts with their comparison to the previous comparable period. */
+  getFusedReportFacts(period: ReportPeriod): Promise<ReportFacts> {
+    return fusedReportFacts(
+      {
+        fusedActivityHistory: (from, to) => this.getFusedActivityHistory(from, to),
+        rawHrvSamples: (from, to) => this.database().healthDao.getByTypeAndRange(HRV, from, to),
+        fusedMetricHistory: (code, from, to) => this.getFusedMetricHistory(code, from, to),
+        cloudReportFacts: async (start, dataEnd, timezone) => {
+          const api = this.endpoints();
+          if (!api) throw new Error('no server endpoints');
+          return api.getHealthReportFacts(start, dataEnd, timezone);
+        },
+        fusedSleepHistory: (from, to) => this.getFusedSleepHistory(from, to),
+        sportHistory: (from, to) => this.database().sportDao.getSportsByRange(from, to),
+      },
+      period,
+    );
   }
 }

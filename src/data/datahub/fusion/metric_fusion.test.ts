@@ -79,6 +79,20 @@ describe('fuseMetrics', () => {
     expect(fused[0].sourceIds).toEqual(['ble_ring', 'healthkit']);
   });
 
+  it('fuses each chain on its own readings only', () => {
+    const fused = fuseMetrics([
+      sample(0, { value: 60, sourceId: 'healthkit', confidence: 0.5 }),
+      sample(30, { value: 61, sourceId: 'ble_ring', confidence: 1 }),
+      sample(300, { value: 70, sourceId: 'healthkit', confidence: 0.5 }),
+      sample(330, { value: 71, sourceId: 'healthkit', confidence: 0.6 }),
+      sample(360, { value: 72, sourceId: 'mock', confidence: 1 }),
+    ]);
+    expect(fused.map((f) => [f.value, f.sourceIds])).toEqual([
+      [61, ['healthkit', 'ble_ring']],
+      [71, ['healthkit', 'mock']],
+    ]);
+  });
+
   it('keeps the earlier of two equally trusted readings', () => {
     const fused = fuseMetrics([sample(0, { value: 60 }), sample(60, { value: 70 })]);
     expect(fused.map((f) => f.value)).toEqual([60]);

@@ -11,12 +11,16 @@ export function effectiveConfidence(sample: FusionInput, metricCode: number): nu
   return SourceConfigRegistry.confidence(sample.sourceId, metricCode) * sample.confidence;
 }
 
-function pickBest(group: readonly FusionInput[]): GradedFusedSample {
-  if (group.length === 1) return fusedSampleFromSingle(group[0]);
-  const code = group[0].type;
-  let best = group[0];
+/** The most trusted reading of `sorted[start..end)`, carrying the sources of the whole chain. */
+function pickBest(sorted: readonly FusionInput[], start: number, end: number): GradedFusedSample {
+  if (end - start === 1) return fusedSampleFromSingle(sorted[start]);
+  const code = sorted[start].type;
+  let best = sorted[start];
   let bestConfidence = effectiveConfidence(best, code);
-  for (const s of group.slice(1)) {
+  const sourceIds = new Set([best.sourceId]);
+  for (let i = start + 1; i < end; i++) {
+    const s = sorted[i];
+    sourceIds.add(s.sourceId);
     const c = effectiveConfidence(s, code);
     if (c > bestConfidence) {
       best = s;
@@ -32,7 +36,7 @@ function pickBest(group: readonly FusionInput[]): GradedFusedSample {
     deviceId: best.deviceId ?? null,
     expectedIntervalMinutes: null,
     confidence: bestConfidence,
-    sourceIds: [...new Set(group.map((s) => s.sourceId))],
+    sourceIds: [...sourceIds],
     qualityLevel: grade.level,
     isUsable: grade.isUsable,
     isEstimate: grade.isEstimate,
@@ -68,11 +72,11 @@ export function fuseMetrics(samples: readonly FusionInput[], now: Date = new Dat
     const prev = sorted[i - 1];
     const cur = sorted[i];
     if (cur.recordedAt.getTime() - prev.recordedAt.getTime() > GROUP_GAP_MS || cur.type !== prev.type) {
-      out.push(pickBest(sorted.slice(start, i)));
+      out.push(pickBest(sorted, start, i));
       start = i;
     }
   }
-  out.push(pickBest(sorted.slice(start)));
+  out.push(pickBest(sorted, start, sorted.length));
   return out;
 }
 

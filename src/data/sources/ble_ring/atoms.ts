@@ -1,11 +1,22 @@
-import { appStore, provider } from '../../../core/store';
+import { notificationServiceProvider } from '../../../core/notifications/atoms';
+import { sosRecordServiceProvider } from '../../../core/services/sos_record_service';
+import { provider } from '../../../core/store';
 import { platformProvider } from '../../../platform/platform';
-import { deviceProvider } from '../../../presentation/providers/ring_device_providers';
-import { ringServiceProvider } from '../../../presentation/providers/ring_providers';
+import {
+  deviceProvider,
+  postBindHomePullGateProvider,
+} from '../../../presentation/providers/ring_device_providers';
+import {
+  ppiMonitoringCoordinatorProvider,
+  ringServiceProvider,
+} from '../../../presentation/providers/ring_providers';
 import { healthDataHubProvider, pullDaySyncStoreProvider } from '../../datahub/health_data_hub';
 import { BleRingScheduler } from './ble_ring_scheduler';
+import { installSchedulerHooks, isUserGattBusy } from './ble_ring_scheduler_hooks';
+import { BleRingUserGattBusyController } from './ble_ring_user_gatt_busy_controller';
 import { GattOperationCoordinator } from './gatt_operation_coordinator';
-import { bleRingSourceProvider } from './sync/atoms';
+import { connectedRingId } from './sync/hub_ring_source';
+import { bleRingSyncingProvider } from './sync/ring_sync_state';
 
 // The ring link's providers live with the app's providers; these names stay importable from here.
 export {
@@ -18,38 +29,13 @@ export {
   ringServiceProvider,
   warningPrefetchProvider,
 } from '../../../presentation/providers/ring_providers';
+export { bleRingSyncingProvider } from './sync/ring_sync_state';
 
-/** The background ring sync; its source is registered with the hub before the first run. */
-export const bleRingSchedulerProvider = provider('bleRingSchedulerProvider', (get) => {
-  get(bleRingSourceProvider);
-  const service = get(ringServiceProvider);
-  const coordinator = get(gattOperationCoordinatorProvider);
-  const notifier = get(deviceProvider);
-  const device = () => notifier.state;
-  const scheduler = new BleRingScheduler({
-    hub: get(healthDataHubProvider),
-    ringService: service,
-    deviceIdReader: () => {
-      const d = device();
-      return d.isConnected ? (d.connectedDevice?.macAddress ?? null) : null;
-    },
-    isUserGattBusy: () =>
-      device().userDisconnectIntent ||
-      appStore().get(bleRingUserGattBusyProvider) ||
-      coordinator.modeLease !== null ||
-      coordinator.activeOwner !== null,
-    isRingSyncing: () => appStore().get(bleRingSyncingProvider),
-    dayMarks: get(pullDaySyncStoreProvider),
-    lifecycle: () => get(platformProvider).lifecycle,
-  });
-  return scheduler;
-});
-
-/** A user-driven ring operation (measurement, workout, observation) is running. */
-export const bleRingUserGattBusyProvider = provider('bleRingUserGattBusyProvider', () => false);
-
-/** A background ring sync is running. */
-export const bleRingSyncingProvider = provider('bleRingSyncingProvider', () => false);
+/** Held by user-driven ring operations; its state is true while any of them holds a token. */
+export const bleRingUserGattBusyProvider = provider(
+  'bleRingUserGattBusyProvider',
+  () => new BleRingUserGattBusyController(),
+);
 
 /** The app's user-operation coordinator (measurements, observation, workouts), built with an empty queue. */
 export const gattOperationCoordinatorProvider = provider(
@@ -57,5 +43,39 @@ export const gattOperationCoordinatorProvider = provider(
   () => new GattOperationCoordinator(),
 );
 
-// Long-lived ring services that the root view keeps alive; each arrives with its feature.
-export const globalRingAudioMonitorProvider = provider<null>('globalRingAudioMonitorProvider', () => null);
+/**
+ * The background ring sync over the hub (whose provider registers the ring source). Built, not started:
+ * start-up starts it. Disposal cancels the PPI-verified subscription, then stops the scheduler.
+ */
+export const bleRingSchedulerProvider = provider('bleRingSchedulerProvider', (get, scope) => {
+  const hub = get(healthDataHubProvider);
+  const service = get(ringServiceProvider);
+  const device = get(deviceProvider);
+  const userBusy = get(bleRingUserGattBusyProvider);
+  const coordinator = get(gattOperationCoordinatorProvider);
+  const lifecycle = get(platformProvider).lifecycle;
+  const store = scope.store;
+  const ringId = () => connectedRingId(device.state);
+  const scheduler = new BleRingScheduler({
+    hub,
+    ringService: service,
+    deviceIdReader: ringId,
+    isUserGattBusy: () => isUserGattBusy(device.state, userBusy.state, coordinator),
+    isRingSyncing: () => store.get(bleRingSyncingProvider),
+    dayMarks: get(pullDaySyncStoreProvider),
+    lifecycle: () => lifecycle,
+  });
+  const verified = get(ppiMonitoringCoordinatorProvider).verifiedEvents.listen((event) =>
+    scheduler.requestSyncAfterPpiVerified(event.deviceRef, event.generation),
+  );
+  scope.onDispose(() => verified.cancel());
+  installSchedulerHooks(scheduler, {
+    hub,
+    ringId,
+    sosRecords: get(sosRecordServiceProvider),
+    notifications: get(notificationServiceProvider),
+    postBindGate: get(postBindHomePullGateProvider),
+  });
+  scope.onDispose(() => scheduler.stop());
+  return scheduler;
+});

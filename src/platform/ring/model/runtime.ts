@@ -21,6 +21,14 @@ import { buildRingIdentity, type RingIdentity } from './identity';
 import { DEFAULT_TIMINGS, type RingTimings, type SimulatedRingOptions } from './options';
 import { defaultFeatures, defaultRingSettings, type RingSettings } from './ring_settings';
 
+/** One health sample a test wants the ring to have recorded; values left out are reported as 0 (none). */
+export interface ScriptedHealthReading {
+  atMs: number;
+  heartRate?: number;
+  spo2?: number;
+  bodyTemperature?: number;
+}
+
 /** The link between phone and ring, as the native library tracks it. */
 export type RingLink =
   | { kind: 'disconnected' }
@@ -69,6 +77,8 @@ export class RingRuntime {
   /** Data recorded before this instant was wiped by a factory reset. */
   historyFloorMs = 0;
   readonly sosTimesMs: number[] = [];
+  /** Readings a test placed among the recorded health samples. */
+  readonly scriptedReadings: ScriptedHealthReading[] = [];
   readonly vibrationLog: { appName: string; notifTitle: string; notifBody: string; timestamp: number }[] = [];
   private pendingAuthFailure: AuthFailure | null = null;
   private lastBattery = { level: -1, charging: -1 };
@@ -372,6 +382,7 @@ export class RingRuntime {
     this.boundTo = null;
     this.historyFloorMs = this.now();
     this.sosTimesMs.length = 0;
+    this.scriptedReadings.length = 0;
     this.timers.cancelPrefix(LINK_TIMERS);
     if (this.isLinkUp) this.linkDown('disconnected', null);
   }

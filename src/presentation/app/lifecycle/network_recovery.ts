@@ -1,6 +1,5 @@
 import { HNLog } from '../../../core/logger/hn_log';
 import { aliyunPushService } from '../../../core/push/aliyun_push_service';
-import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import { clientDeviceRepositoryProvider } from '../../../data/repositories/client_device_repository';
 import { authProvider } from '../../providers/auth_provider';
 import { errorText } from '../startup/errors';
@@ -60,6 +59,6 @@ export function triggerNetworkRecovery(runtime: StartupRuntime): void {
   const token = store.get(authProvider).state.token;
   if (token === null || token === '') return;
   loadRingLink()
-    .then((ring) => store.get(healthDataHubProvider).syncWithBackend(ring.connectedRingMac(store)))
+    .then((ring) => ring.healthDataHub(store).syncWithBackend(ring.connectedRingMac(store)))
     .catch((error: unknown) => HNLog.d(TAG, `Backend sync failed: ${errorText(error)}`));
 }

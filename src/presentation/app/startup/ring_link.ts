@@ -3,6 +3,7 @@ import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import type { RingStatusReaders } from '../../../core/notifications/ring_status_notification_coordinator';
 import type { AppStore } from '../../../core/store';
+import { type HealthDataHub, healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import {
   bleRingSchedulerProvider,
   bleRingSyncingProvider,
@@ -10,7 +11,6 @@ import {
   boundOtherAlertProvider,
   deviceProvider,
   gattOperationCoordinatorProvider,
-  globalRingAudioMonitorProvider,
   ppiMonitoringCoordinatorProvider,
   ringConnectionManagerProvider,
   ringServiceProvider,
@@ -18,6 +18,7 @@ import {
 } from '../../../data/sources/ble_ring/atoms';
 import { BleKeepaliveController } from '../../../data/sources/ble_ring/ble_keepalive_controller';
 import type { RingService } from '../../../data/sources/ble_ring/ring_service';
+import { globalRingAudioMonitorProvider } from '../../providers/ring_audio_monitor';
 
 /**
  * What start-up and the lifecycle upkeep do with the ring link. The ring link and the ring library behind
@@ -34,7 +35,7 @@ export function startRingLink(store: AppStore): void {
   const reasons = (): string[] => {
     const coordinator = store.get(gattOperationCoordinatorProvider);
     const out: string[] = [];
-    if (store.get(bleRingUserGattBusyProvider)) out.push('manual_operation');
+    if (store.get(bleRingUserGattBusyProvider).state) out.push('manual_operation');
     if (store.get(bleRingSyncingProvider)) out.push('background_sync');
     if (coordinator.modeLease !== null || coordinator.activeOwner !== null) out.push('coordinated_operation');
     return out;
@@ -52,6 +53,11 @@ export function startRingLink(store: AppStore): void {
 
 export function ringService(store: AppStore): RingService {
   return store.get(ringServiceProvider);
+}
+
+/** The hub with the ring registered as its source; it comes with this module, not with the first page. */
+export function healthDataHub(store: AppStore): HealthDataHub {
+  return store.get(healthDataHubProvider);
 }
 
 /** The ring-status notifications' view of the device state. */

@@ -116,7 +116,14 @@ describe('with stored consent', () => {
   });
 
   it('reads the health-platform flag again after a failed first read', async () => {
-    const database = vi.fn().mockRejectedValueOnce(new Error('database busy')).mockResolvedValue({});
+    const noHealthKitRows = {
+      healthDao: { hasSampleFromSource: async () => false },
+      sportDao: { hasActivityFromSource: async () => false },
+    };
+    const database = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('database busy'))
+      .mockResolvedValue(noHealthKitRows);
     await f.run({ appDatabase: database });
     expect(f.messages()).toContain('read healthkit_enabled: Error: database busy');
     expect(f.messages()).toContain('healthkit_enabled=false (retry)');
@@ -139,7 +146,7 @@ describe('with stored consent', () => {
     await f.run();
     expect(manager.start).toHaveBeenCalledTimes(1);
     expect([busy(), reasons()]).toEqual([false, '']);
-    f.store.set(bleRingUserGattBusyProvider, true);
+    f.store.get(bleRingUserGattBusyProvider).acquire();
     await f.store.get(gattOperationCoordinatorProvider).enterMode(GattMode.scene, 'scene_observation');
     expect([busy(), reasons()]).toEqual([true, 'manual_operation,coordinated_operation']);
   });

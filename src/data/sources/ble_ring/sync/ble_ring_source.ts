@@ -36,11 +36,11 @@ export interface RingDayMarks {
   markRingDayFailed(ringId: string | null, key: string, error: string): Promise<void>;
 }
 
-/** The sync health metrics of the hub; absent until that monitor is wired. */
+/** The sync health metrics of the ring runs. */
 export interface RingSyncMonitor {
   recordSyncStart(deviceId: string | null, range: DateRange): void;
-  /** The metrics object running under "ble_ring", compared by identity. */
-  activeSync(sourceId: string): object | null;
+  /** The running metrics per source; the entry under "ble_ring" is compared by identity. */
+  readonly activeSyncs: ReadonlyMap<string, object>;
   recordSyncProgress(done: number, total: number): void;
   recordSyncComplete(recordCount: number, success: boolean, error?: string): void;
   recordSyncDeferred(reasonCode: string, recordCount: number): void;
@@ -91,7 +91,9 @@ export class BleRingSource implements HealthDataSource {
   private syncStartTime: Date | null = null;
   private syncGeneration = 0;
   private staleTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly connectionSubscription: Subscription;
+  // Taken at the first sync: the lock only leaves idle inside one, and reading the ring's link state
+  // before then would build the ring library for every reader of the hub.
+  private connectionSubscription: Subscription | null = null;
   private readonly keepAliveRunning: () => boolean;
   private readonly ppiAssess: PpiAssessor;
 
@@ -99,7 +101,6 @@ export class BleRingSource implements HealthDataSource {
     this.keepAliveRunning = deps.keepAliveRunning ?? (() => BleKeepaliveService.isRunning);
     this.ppiAssess =
       deps.ppiAssess ?? ((points) => assessPpiQuality(points) as unknown as Record<string, unknown>);
-    this.connectionSubscription = deps.ring.connectionState.listen((s) => this.onConnectionState(s));
   }
 
   get syncState(): SyncLockState {
@@ -119,11 +120,12 @@ export class BleRingSource implements HealthDataSource {
     this.disposed = true;
     this.deps.onDisposed();
     this.clearStaleTimer();
-    this.connectionSubscription.cancel();
+    this.connectionSubscription?.cancel();
   }
 
   async syncData(range: DateRange): Promise<void> {
     this.ensureNotDisposed('sync_start');
+    this.connectionSubscription ??= this.deps.ring.connectionState.listen((s) => this.onConnectionState(s));
     this.ensureForegroundForGatt('sync_start');
     if (!this.deps.ring.isReady && !this.pendingPpi()) {
       structuredLog(
@@ -208,9 +210,9 @@ export class BleRingSource implements HealthDataSource {
     );
     const monitor = this.deps.monitor ?? null;
     monitor?.recordSyncStart(this.currentDeviceId, range);
-    const metrics = monitor?.activeSync(BLE_RING_SOURCE_ID) ?? null;
+    const metrics = monitor?.activeSyncs.get(BLE_RING_SOURCE_ID) ?? null;
     const ownsMonitor = () =>
-      monitor !== null && metrics !== null && monitor.activeSync(BLE_RING_SOURCE_ID) === metrics;
+      monitor !== null && metrics !== null && monitor.activeSyncs.get(BLE_RING_SOURCE_ID) === metrics;
     const started = Date.now();
     const attemptId = context.diagnostic.get('attempt_id') ?? OperationTelemetry.newAttemptId();
     const emit = (phase: string, reasonCode: string | null) =>

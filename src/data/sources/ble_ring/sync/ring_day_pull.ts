@@ -15,13 +15,7 @@ import {
   RingModelMapper,
 } from '../mapping/ring_model_mapper';
 import { isExpectedRingNotReady } from '../ring_not_ready';
-import {
-  InvalidRingSleepSnapshot,
-  RingReadTimeout,
-  RingSyncSkipped,
-  SyncDeferred,
-  withReadTimeout,
-} from './sync_errors';
+import { RingReadTimeout, RingSyncSkipped, SyncDeferred, withReadTimeout } from './sync_errors';
 import { errorText, structuredLog } from './sync_log';
 
 const TAG = 'BleRingSource';
@@ -185,7 +179,19 @@ export async function syncRingDay(
         `${date}: no sleep data from ring`,
       );
     }
-    if (snapshot.invalidRecordCount > 0) throw new InvalidRingSleepSnapshot(snapshot.invalidRecordCount);
+    // A record with an impossible range would fail the day on every retry; it is left out and reported,
+    // and the day goes on with the valid sessions and its score.
+    if (snapshot.invalidRecordCount > 0) {
+      structuredLog(
+        TAG,
+        'warn',
+        LogType.health,
+        LogSubType.healthIngest,
+        `${date}: skipped ${snapshot.invalidRecordCount} sleep record(s) with an invalid time range`,
+        { date, dataType: 'sleep', invalidCount: snapshot.invalidRecordCount },
+        true,
+      );
+    }
 
     await syncScore(host, day, date, deviceId, own, ready, onRecords);
 
@@ -240,7 +246,6 @@ async function syncScore(
   }
 }
 
-/** Logs an error leaving the day pull by its kind and hands it back for the caller to throw. */
 /**
  * What a failed optional stage of a day (score, emotion) throws: deferrals, skips and time-outs pass as they
  * are; a ring that is not ready is logged as expected, anything else as a failure that marks the day for retry.
@@ -278,6 +283,7 @@ function stageFailure(
   return error;
 }
 
+/** Logs an error leaving the day pull by its kind and hands it back for the caller to throw. */
 function reportDayError(error: unknown, date: string, own: (stage: string) => void): unknown {
   if (error instanceof SyncDeferred) return error;
   own('stage_error');

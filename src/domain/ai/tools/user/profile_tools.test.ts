@@ -12,6 +12,10 @@ const EMPTY: ProfileData = {
   age: null,
   height: null,
   weight: null,
+  nickname: null,
+  avatarUrl: null,
+  medicalRecord: null,
+  phone: null,
 };
 
 let logs: Awaited<ReturnType<typeof captureLogs>>;

@@ -21,6 +21,29 @@ function mapList(method: string, map: Record<string, unknown>, key: string): Nat
   return value as NativeMap[];
 }
 
+/** The test's scripted readings of the day, recorded by now, in the shape of the ring's own samples. */
+function scriptedSamples({ ring }: MethodContext, day: RingDay): NativeMap[] {
+  const n = dayNumber(day);
+  return ring.scriptedReadings
+    .filter(
+      (r) => r.atMs <= ring.now() && r.atMs >= ring.historyFloorMs && ring.wearer.dayNumberAt(r.atMs) === n,
+    )
+    .map((r) => ({
+      timestamp: Math.floor(r.atMs / 1000),
+      timeStr: ring.timeText(r.atMs),
+      dailyHeartRate: r.heartRate ?? 0,
+      hrv: 0,
+      spo2: r.spo2 ?? 0,
+      stress: 0,
+      bodyTemperature: r.bodyTemperature ?? 0,
+      environmentTemperature: 0,
+      steps: 0,
+      distance: 0,
+      calories: 0,
+      sosAlert: false,
+    }));
+}
+
 /** Health samples, sleep, the native score calculation and spot measurements. */
 export const healthMethods = {
   fetchHealthData(ctx, args) {
@@ -35,6 +58,11 @@ export const healthMethods = {
       ring.sosTimesMs,
     );
     const kept = samples?.filter((s) => (s.timestamp as number) * 1000 >= ring.historyFloorMs) ?? [];
+    const scripted = scriptedSamples(ctx, day);
+    if (scripted.length > 0) {
+      kept.push(...scripted);
+      kept.sort((a, b) => (a.timestamp as number) - (b.timestamp as number));
+    }
     return kept.length > 0 ? kept : null;
   },
 

@@ -1,0 +1,57 @@
+import type { WeatherDaily } from '../../../core/database/tables/weather_daily_table';
+import type { ReportFacts } from '../../../domain/health_report/report_facts';
+import {
+  HealthReportFactsBuilder,
+  type ReportFactsLoaders,
+} from '../../../domain/health_report/report_facts_builder';
+import { ReportPeriod } from '../../../domain/health_report/report_period';
+import {
+  MetricKind,
+  WeatherHealthAggregator,
+  type WeatherHealthSummary,
+} from '../../../domain/weather/weather_health_aggregator';
+import type { GradedFusedSample } from '../fused_sample';
+
+/** The profile window of the weather-health features: today and the 89 days before it. */
+const WEATHER_PROFILE_DAYS = 90;
+
+export interface WeatherSummaryReads {
+  readonly weatherRange: (areaCode: string, from: Date, to: Date) => Promise<readonly WeatherDaily[]>;
+  readonly fusedMetricHistory: (code: number, from: Date, to: Date) => Promise<readonly GradedFusedSample[]>;
+  readonly now: () => Date;
+}
+
+export async function fusedWeatherHealthSummary(
+  reads: WeatherSummaryReads,
+  areaCode: string,
+  metric: MetricKind,
+  days: number,
+): Promise<WeatherHealthSummary> {
+  const now = reads.now();
+  const from = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (WEATHER_PROFILE_DAYS - 1));
+  const to = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 999);
+  const weather = await reads.weatherRange(areaCode, from, to);
+  const usable = async (code: number) =>
+    (await reads.fusedMetricHistory(code, from, to)).filter((s) => s.isUsable);
+  // One after another: each read fuses a 90-day history.
+  const heartRate = await usable(0);
+  const spo2 = await usable(1);
+  const bodyTemp = await usable(2);
+  return WeatherHealthAggregator.build(
+    metric,
+    { [MetricKind.heartRate]: heartRate, [MetricKind.spo2]: spo2, [MetricKind.bodyTemp]: bodyTemp },
+    weather,
+    days,
+    now,
+  );
+}
+
+/** The period's facts, compared with the previous comparable period; the two builds run in turn. */
+export async function fusedReportFacts(
+  loaders: ReportFactsLoaders,
+  period: ReportPeriod,
+): Promise<ReportFacts> {
+  const current = await HealthReportFactsBuilder.build(loaders, period);
+  const previous = await HealthReportFactsBuilder.build(loaders, ReportPeriod.previousComparable(period));
+  return current.withComparison(HealthReportFactsBuilder.compare(current, previous));
+}

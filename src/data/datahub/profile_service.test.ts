@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabaseApi } from '../../core/database/app_database_api';
+import { BodyMetricType } from '../../core/database/tables/body_metrics_table';
+import type { UserProfilesCompanion } from '../../core/database/tables/user_profiles_table';
+import { createTestDatabase } from '../../core/database/testing/test_database';
+import { HNLog } from '../../core/logger/hn_log';
+import { type StartedLogger, startLogger } from '../../core/logger/testing';
+import { createAppStore } from '../../core/store';
+import { profileDataProvider } from '../../presentation/providers/health_providers';
+import { UserModel } from '../models/user_model';
+import { HealthDataHub } from './health_data_hub';
+import {
+  ageFromBirthday,
+  EMPTY_PROFILE,
+  type ProfileData,
+  ProfileService,
+  profileServiceProvider,
+} from './profile_service';
+
+const NOW = new Date(2025, 5, 20, 9, 30);
+
+let db: AppDatabaseApi;
+let hub: HealthDataHub;
+let service: ProfileService;
+let logger: StartedLogger;
+let previousLog: HNLog | null;
+
+const snapshot = (values: Partial<UserProfilesCompanion> = {}): UserProfilesCompanion => ({
+  id: 'profile_1',
+  name: 'Lin',
+  nickname: 'Mia',
+  gender: 'F',
+  birthday: '1990-06-15',
+  height: 168,
+  weight: 58,
+  avatarUrl: 'https://img.example/a.png',
+  medicalRecord: 'none',
+  phone: '13800001111',
+  recordedAt: new Date(2025, 0, 1),
+  sourceId: 'manual',
+  ...values,
+});
+
+function logText(): string {
+  return logger.log.memorySink.entries
+    .filter((e) => e.tag === 'ProfileSvc' || e.tag === 'DataHub')
+    .map((e) => `${e.msg} ${JSON.stringify([...(e.ext ?? new Map())])}`)
+    .join('\n');
+}
+
+beforeEach(async () => {
+  db = createTestDatabase().db as unknown as AppDatabaseApi;
+  hub = new HealthDataHub({
+    database: () => db,
+    syncManager: () => {
+      throw new Error('no sync here');
+    },
+    pullDays: () => {
+      throw new Error('no pulls here');
+    },
+    now: () => NOW,
+  });
+  service = new ProfileService(
+    () => db.userProfileDao,
+    () => hub,
+    () => NOW,
+  );
+  logger = await startLogger({ verbose: true });
+  previousLog = HNLog.replaceInstance(logger.log);
+});
+
+afterEach(() => {
+  logger.log.dispose();
+  if (previousLog) HNLog.replaceInstance(previousLog);
+});
+
+describe('ageFromBirthday', () => {
+  it.each<[birthday: string | null, now: Date, age: number | null]>([
+    ['1990-06-15', new Date(2025, 5, 14), 34],
+    ['1990-06-15', new Date(2025, 5, 15), 35],
+    ['1990-06-15T08:00:00', new Date(2025, 5, 15), 35],
+    ['1990-12-01', new Date(2025, 5, 15), 34],
+    ['1990-02-30', new Date(2025, 5, 15), null],
+    ['15.06.1990', new Date(2025, 5, 15), null],
+    ['1990-06-15 and more', new Date(2025, 5, 15), null],
+    [null, new Date(2025, 5, 15), null],
+  ])('%s on %s is %s', (birthday, now, age) => {
+    expect(ageFromBirthday(birthday, now)).toBe(age);
+  });
+});
+
+describe('ProfileService', () => {
+  it('answers an empty profile without a snapshot, also when body metrics exist', async () => {
+    await hub.updateBodyMetric(BodyMetricType.weight, 60);
+    expect(await service.getProfile()).toEqual(EMPTY_PROFILE);
+  });
+
+  it('prefers newer body metrics in getProfile while the profile provider shows the snapshot', async () => {
+    await db.userProfileDao.upsertProfile(snapshot());
+    await hub.updateBodyMetric(BodyMetricType.height, 170);
+    await hub.updateBodyMetric(BodyMetricType.weight, 61.5);
+
+    const read = await service.getProfile();
+    expect(read).toMatchObject({ height: 170, weight: 61.5, age: 35, nickname: 'Mia', phone: '13800001111' });
+    const line = logger.log.memorySink.entries.find((e) => e.msg.startsWith('getProfile: name='));
+    expect(line?.msg).toBe('getProfile: name=set, height=set, weight=set, complete=true');
+    expect(Object.fromEntries(line?.ext ?? [])).toMatchObject({
+      heightSource: 'body_metrics',
+      weightSource: 'body_metrics',
+    });
+
+    const store = createAppStore();
+    store.set(profileServiceProvider, service);
+    const watched = store.get(profileDataProvider);
+    const shown = await new Promise<ProfileData>((resolve) => {
+      const off = watched.subscribe(() => {
+        if (watched.value === null) return;
+        off();
+        resolve(watched.value);
+      });
+    });
+    expect(shown).toMatchObject({ height: 168, weight: 58, name: 'Lin', age: 35 });
+  });
+
+  it('updateProfile with only a weight copies the rest and writes only a weight body metric', async () => {
+    await db.userProfileDao.upsertProfile(snapshot({ syncedAt: new Date(2025, 0, 2), mutationId: 'm-old' }));
+    await service.updateProfile({ weight: 57 });
+
+    const latest = await db.userProfileDao.getLatest();
+    expect(latest).toMatchObject({
+      ...snapshot(),
+      id: `profile_${NOW.getTime()}`,
+      weight: 57,
+      recordedAt: NOW,
+      sourceId: 'manual',
+      syncedAt: null,
+    });
+    expect(latest?.mutationId).not.toBe('m-old');
+    expect(await hub.getLatestWeight()).toBe(57);
+    expect(await hub.getLatestHeight()).toBeNull();
+  });
+
+  it('seeds the first snapshot from the server, named by the nickname when the name is empty', async () => {
+    const user = new UserModel({ name: '', nickname: 'Mia', phone: '13800002222', height: 165, weight: 52 });
+    await service.seedFromServer(user);
+    expect(await db.userProfileDao.getLatest()).toMatchObject({
+      id: `profile_seed_${NOW.getTime()}`,
+      name: 'Mia',
+      phone: '13800002222',
+      sourceId: 'server_seed',
+      syncedAt: null,
+    });
+    expect([await hub.getLatestHeight(), await hub.getLatestWeight()]).toEqual([165, 52]);
+  });
+
+  it('takes only a new phone from the server into a synced snapshot, keeping its sync columns', async () => {
+    const synced = snapshot({ syncedAt: new Date(2025, 0, 2), mutationId: 'm-1', serverRev: 4 });
+    await db.userProfileDao.upsertProfile(synced);
+    await service.seedFromServer(new UserModel({ name: 'Other', phone: '13900003333' }));
+    expect(await db.userProfileDao.getLatest()).toEqual({ ...snapshot(), ...synced, phone: '13900003333' });
+  });
+
+  it('keeps names, phones, birthdays and body values out of its log lines', async () => {
+    await service.seedFromServer(
+      new UserModel({ name: 'Lin', phone: '13800001111', birthday: '1990-06-15' }),
+    );
+    await service.updateProfile({ name: 'Lin Mei', birthday: '1990-06-15', height: 168, weight: 58 });
+    await service.getProfile();
+    const text = logText();
+    expect(text).toContain('updateProfile: name=set, nickname=null');
+    for (const secret of ['Lin', '13800001111', '1990-06-15', '168', '58'])
+      expect(text).not.toContain(secret);
+  });
+
+  it('clearUserData removes snapshots and body metrics', async () => {
+    await service.updateProfile({ name: 'Lin', height: 168 });
+    await service.clearUserData();
+    expect(await db.userProfileDao.getLatest()).toBeNull();
+    expect(await hub.getLatestHeight()).toBeNull();
+  });
+});

@@ -1,0 +1,312 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../../../../core/network/testing';
+import { LocalStorage } from '../../../../core/storage/local_storage';
+import type { AppLifecycleState } from '../../../../platform/lifecycle/types';
+import { FakePreferencesStore } from '../../../../platform/preferences/fake';
+import { RingConnectionState } from '../../../../ring_sdk';
+import { PullDaySyncStore } from '../../../datahub/pull_day_sync_store';
+import { resetPpiTransactionsForTests } from '../ring_ppi_transactions';
+import { BleRingSource } from './ble_ring_source';
+import { RingSyncIncomplete, SyncDeferred } from './sync_errors';
+import { FakeSyncRing, gate, recordingHub } from './testing/fake_sync_ring';
+
+const NOW = new Date(2025, 2, 10, 12, 0, 0);
+const TODAY = '2025-03-10';
+const RING = 'AA:BB:CC:DD:EE:01';
+
+function day(key: string, hour = 0): Date {
+  const [y, m, d] = key.split('-').map(Number);
+  return new Date(y, m - 1, d, hour);
+}
+
+const range = (from: string, to: string) => ({ start: day(from, 8), end: day(to, 20) });
+
+let logs: Awaited<ReturnType<typeof captureLogs>>;
+
+function setup() {
+  const ring = new FakeSyncRing();
+  const hub = recordingHub();
+  const marks = new PullDaySyncStore(new LocalStorage(new FakePreferencesStore()), () => new Date());
+  const env = {
+    device: RING as string | null,
+    lifecycle: 'resumed' as AppLifecycleState | null,
+    keepAlive: false,
+    ppi: false,
+    ppiGate: null as Promise<void> | null,
+  };
+  const syncing: boolean[] = [];
+  let disposedCalls = 0;
+  const source = new BleRingSource({
+    hub,
+    ring: ring.asService(),
+    dayMarks: marks,
+    currentDeviceId: () => env.device,
+    onDisposed: () => {
+      disposedCalls += 1;
+    },
+    onSyncingChanged: (s) => syncing.push(s),
+    ppiHistoryEnabled: async () => {
+      const waiting = env.ppiGate;
+      env.ppiGate = null;
+      if (waiting) await waiting;
+      return env.ppi;
+    },
+    lifecycleState: () => env.lifecycle,
+    keepAliveRunning: () => env.keepAlive,
+    ppiAssess: () => ({ cleanSdnn: 40 }),
+  });
+  const outcome = (p: Promise<void>) =>
+    p.then(
+      () => 'completed',
+      (e: unknown) =>
+        e instanceof SyncDeferred
+          ? `deferred ${e.reasonCode} at ${e.stage}`
+          : e instanceof RingSyncIncomplete
+            ? `incomplete: ${e.message}`
+            : `failed: ${String(e)}`,
+    );
+  return { ring, hub, marks, env, syncing, source, outcome, disposedCalls: () => disposedCalls };
+}
+
+beforeEach(async () => {
+  logs = await captureLogs();
+  vi.useFakeTimers({ now: NOW });
+  resetPpiTransactionsForTests();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  logs.restore();
+});
+
+describe('BleRingSource runs over a range', () => {
+  it('pulls today first, then the other days oldest first, and marks only past days', async () => {
+    const { ring, marks, source, syncing } = setup();
+    await source.syncData(range('2025-03-08', '2025-03-11'));
+
+    expect(ring.readsOf('health')).toEqual([TODAY, '2025-03-08', '2025-03-09', '2025-03-11']);
+    expect(await marks.isRingDayComplete(RING, '2025-03-08')).toBe(true);
+    expect(await marks.isRingDayComplete(RING, TODAY)).toBe(false);
+    expect(syncing).toEqual([true, false]);
+    expect(source.syncState).toBe('idle');
+
+    ring.reads.length = 0;
+    await source.syncData(range('2025-03-08', '2025-03-10'));
+    // Marked days are skipped without touching the ring; today is read on every run.
+    expect(ring.readsOf('health')).toEqual([TODAY]);
+  });
+
+  it('completes without a read when the range starts after it ends', async () => {
+    const { ring, source } = setup();
+    await source.syncData(range('2025-03-10', '2025-03-09'));
+    expect(ring.reads).toEqual([]);
+    expect(logs.messages('BleRingSource')).toContain('BleRingSource.syncData complete: 0 days in 0ms');
+  });
+
+  it('refuses at once while the ring is not ready, without taking the lock', async () => {
+    const { ring, source, syncing, outcome } = setup();
+    ring.ready = false;
+    expect(await outcome(source.syncData(range(TODAY, TODAY)))).toBe(
+      'incomplete: ringNotReady before sync start',
+    );
+    expect(syncing).toEqual([]);
+    expect(source.generation).toBe(0);
+  });
+
+  it('marks a past day without PPI history incomplete, to be tried again after 30 minutes', async () => {
+    const { marks, source, env } = setup();
+    env.ppi = true;
+    await source.syncData(range('2025-03-09', '2025-03-09'));
+    expect(await marks.shouldSyncRingDay(RING, '2025-03-09')).toBe(false);
+    vi.setSystemTime(NOW.getTime() + 30 * 60_000 + 1);
+    expect(await marks.shouldSyncRingDay(RING, '2025-03-09')).toBe(true);
+  });
+
+  it('goes on past a failing day, marks it for retry and fails the run with the count', async () => {
+    const { ring, marks, source, outcome } = setup();
+    ring.on('health', (key) => {
+      if (key === '2025-03-08') throw new Error('flash read error');
+      return [];
+    });
+    expect(await outcome(source.syncData(range('2025-03-07', '2025-03-09')))).toBe(
+      'incomplete: 1 day(s) failed',
+    );
+    expect(ring.readsOf('health')).toEqual(['2025-03-07', '2025-03-08', '2025-03-09']);
+    expect(await marks.isRingDayComplete(RING, '2025-03-07')).toBe(true);
+    expect(await marks.isRingDayComplete(RING, '2025-03-09')).toBe(true);
+    expect(await marks.getRingDayRetryCount(RING, '2025-03-08')).toBe(1);
+    expect(logs.messages('BleRingSource')).toContain(
+      'BleRingSource: failed to sync day 2025-03-08: Error: flash read error',
+    );
+  });
+
+  it('stops the loop where the ring stopped being ready and leaves that day unmarked', async () => {
+    const { ring, marks, source, outcome } = setup();
+    ring.on('score', (key) => {
+      if (key === '2025-03-07') ring.ready = false;
+      return null;
+    });
+    expect(await outcome(source.syncData(range('2025-03-07', '2025-03-09')))).toBe(
+      'incomplete: ringNotReady while syncing (stopped at 2025-03-08)',
+    );
+    expect(ring.readsOf('health')).toEqual(['2025-03-07']);
+    expect(await marks.isRingDayComplete(RING, '2025-03-07')).toBe(true);
+    expect(await marks.getRingDayRetryCount(RING, '2025-03-08')).toBe(0);
+    expect(await marks.shouldSyncRingDay(RING, '2025-03-08')).toBe(true);
+  });
+});
+
+describe('BleRingSource lock', () => {
+  it('refuses a second run, releases a run that outlived 75 s and lets the old one stop at its next step', async () => {
+    const { ring, source, env, outcome } = setup();
+    const held = gate();
+    env.ppiGate = held.promise;
+    const first = outcome(source.syncData(range(TODAY, TODAY)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(source.syncState).toBe('syncing');
+
+    expect(await outcome(source.syncData(range(TODAY, TODAY)))).toBe(
+      'deferred sync_source_busy at sync_start',
+    );
+
+    await vi.advanceTimersByTimeAsync(75_000);
+    expect(source.syncState).toBe('idle');
+    expect(logs.messages('BleRingSource')).toContain(
+      'BleRingSource: sync exceeded 75s → force-releasing lock (guard-7: stale timer)',
+    );
+
+    const second = outcome(source.syncData(range(TODAY, TODAY)));
+    held.open();
+    expect(await first).toBe('deferred sync_owner_changed at fetchSleepData');
+    expect(await second).toBe('completed');
+    expect(source.syncState).toBe('idle');
+    // The superseded run never read past its PPI step; only the new one read the night.
+    expect(ring.readsOf('sleep')).toEqual([TODAY]);
+    expect(logs.messages('BleRingSource').some((m) => m.startsWith('syncData: finally skipped'))).toBe(true);
+  });
+
+  it('a run admitted more than 75 s into a run whose timer has not fired releases the lock itself', async () => {
+    const { source, env, outcome } = setup();
+    const held = gate();
+    env.ppiGate = held.promise;
+    const first = outcome(source.syncData(range(TODAY, TODAY)));
+    await vi.advanceTimersByTimeAsync(0);
+    // The clock moves on without the timer running (a suspended app).
+    vi.setSystemTime(Date.now() + 75_001);
+
+    const second = outcome(source.syncData(range(TODAY, TODAY)));
+    held.open();
+    expect(await first).toBe('deferred sync_owner_changed at fetchSleepData');
+    expect(await second).toBe('completed');
+    expect(
+      logs
+        .messages('BleRingSource')
+        .some((m) => m.endsWith('→ force-releasing sync lock (guard-3: stale lock detection)')),
+    ).toBe(true);
+  });
+
+  it('moves to cancelling on a disconnect, stops the run, and returns to idle on authentication', async () => {
+    const { ring, source, env, outcome, syncing } = setup();
+    const held = gate();
+    env.ppiGate = held.promise;
+    const run = outcome(source.syncData(range(TODAY, TODAY)));
+    await vi.advanceTimersByTimeAsync(0);
+
+    ring.emitState(RingConnectionState.disconnected);
+    expect(source.syncState).toBe('cancelling');
+    held.open();
+    expect(await run).toBe('deferred sync_owner_changed at fetchSleepData');
+    // The stopped run leaves the state to whoever reset it.
+    expect(source.syncState).toBe('cancelling');
+    expect(syncing).toEqual([true, true]);
+
+    ring.emitState(RingConnectionState.authSuccess);
+    expect(source.syncState).toBe('idle');
+    expect(syncing).toEqual([true, true, false]);
+  });
+
+  it('a run admitted while cancelling resets the lock itself', async () => {
+    const { ring, source, env, outcome } = setup();
+    const held = gate();
+    env.ppiGate = held.promise;
+    const run = outcome(source.syncData(range(TODAY, TODAY)));
+    await vi.advanceTimersByTimeAsync(0);
+    ring.emitState(RingConnectionState.connectFailed);
+    held.open();
+    await run;
+
+    expect(await outcome(source.syncData(range(TODAY, TODAY)))).toBe('completed');
+    expect(source.syncState).toBe('idle');
+    expect(logs.messages('BleRingSource')).toContain(
+      'BleRingSource: sync state is cancelling → force-resetting to idle (guard-6: auto-recovery)',
+    );
+  });
+
+  type Env = ReturnType<typeof setup>;
+  it.each<[name: string, change: (s: Env) => void | Promise<void>, expected: string]>([
+    // A run stops at its next checkpoint once its ring or its link is no longer the one it started with.
+    [
+      'another ring is connected',
+      (s) => {
+        s.env.device = 'AA:BB:CC:DD:EE:02';
+      },
+      'deferred sync_owner_changed',
+    ],
+    [
+      'the link was rebuilt',
+      (s) => {
+        s.ring.generation += 1;
+      },
+      'deferred sync_connection_changed',
+    ],
+    ['the source was disposed', (s) => s.source.dispose(), 'deferred sync_source_disposed'],
+    // Leaving the foreground is allowed only while the keep-alive service holds the link.
+    [
+      'the app is paused',
+      (s) => {
+        s.env.lifecycle = 'paused';
+      },
+      'deferred background_sync_deferred',
+    ],
+    [
+      'the app is paused with the keep-alive service running',
+      (s) => {
+        s.env.lifecycle = 'paused';
+        s.env.keepAlive = true;
+      },
+      'completed',
+    ],
+    [
+      'the app is detached, keep-alive or not',
+      (s) => {
+        s.env.lifecycle = 'detached';
+        s.env.keepAlive = true;
+      },
+      'deferred background_sync_deferred',
+    ],
+  ])('mid-run, %s', async (_name, change, expected) => {
+    const s = setup();
+    const held = gate();
+    s.env.ppiGate = held.promise;
+    const run = s.outcome(s.source.syncData(range('2025-03-09', '2025-03-09')));
+    await vi.advanceTimersByTimeAsync(0);
+    await change(s);
+    held.open();
+    const result = await run;
+    expect(result.replace(/ at .*/, '')).toBe(expected);
+    // A deferred day keeps no mark, so the next run pulls it again.
+    expect(await s.marks.isRingDayComplete(RING, '2025-03-09')).toBe(expected === 'completed');
+  });
+
+  it('after dispose refuses every run and calls back nothing', async () => {
+    const { source, outcome, syncing, disposedCalls } = setup();
+    await source.dispose();
+    await source.dispose();
+    expect(disposedCalls()).toBe(1);
+    expect(await outcome(source.syncData(range(TODAY, TODAY)))).toBe(
+      'deferred sync_source_disposed at sync_start',
+    );
+    expect(syncing).toEqual([]);
+    expect(source.isAvailable).toBe(false);
+  });
+});

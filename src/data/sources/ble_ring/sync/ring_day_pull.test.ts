@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HealthSamplesCompanion } from '../../../../core/database/tables/health_samples_table';
+import { captureLogs } from '../../../../core/network/testing';
+import { type NativeMap, WearerData } from '../../../../platform/ring/data/wearer_data';
+import { dayNumber, dayOfNumber } from '../../../../platform/ring/sim/calendar';
+import {
+  EmotionRawData,
+  HealthRecord,
+  HealthScore,
+  RingCommandBusyException,
+  SleepRecord,
+  SleepStage,
+} from '../../../../ring_sdk';
+import type { HrvHotPoster } from '../hrv_hot_poster';
+import { RingModelMapper } from '../mapping/ring_model_mapper';
+import { type DayPullHost, enqueueHrvHotPost, isTimeout, syncRingDay } from './ring_day_pull';
+import { RingSyncSkipped, SyncDeferred } from './sync_errors';
+import { FakeSyncRing, type RingRead, recordingHub } from './testing/fake_sync_ring';
+
+// One day of the simulated wearer, in the shapes the ring library hands over.
+const NOW = new Date(2024, 2, 10, 12, 0, 0);
+const DAY = new Date(2024, 2, 10);
+const RING_DAY = dayOfNumber(dayNumber({ year: 2024, month: 3, day: 10 }));
+const RING = 'AA:BB:CC:DD:EE:01';
+const wearer = new WearerData(42, Intl.DateTimeFormat().resolvedOptions().timeZone);
+
+const toMap = (m: NativeMap) => new Map(Object.entries(m));
+const healthRecords = () =>
+  (wearer.healthSamples(RING_DAY, 10, NOW.getTime(), []) ?? []).map((m) => HealthRecord.fromMap(toMap(m)));
+function sleepMaps(): NativeMap[] {
+  const answer = wearer.sleepAnswer(RING_DAY, NOW.getTime());
+  return answer === null ? [] : ((answer.records as NativeMap[] | undefined) ?? [answer]);
+}
+const sleepRecord = (m: NativeMap) =>
+  SleepRecord.fromMap(
+    toMap(m.summary as NativeMap),
+    (m.details as NativeMap[]).map((d) => SleepStage.fromMap(toMap(d))),
+  );
+const emotionRecords = () =>
+  (wearer.ppiHistory(RING_DAY, 30, NOW.getTime(), RING) ?? []).map((m) => EmotionRawData.fromMap(toMap(m)));
+const score = () =>
+  HealthScore.fromMap(
+    toMap({
+      timestamp: DAY.getTime() / 1000,
+      sleepScore: { timestamp: DAY.getTime() / 1000, sleepScore: 81 },
+    }),
+  );
+
+let logs: Awaited<ReturnType<typeof captureLogs>>;
+
+function setup(options: { ppi?: boolean } = {}) {
+  const ring = new FakeSyncRing()
+    .on('health', healthRecords)
+    .on('sleep', () => sleepMaps().map(sleepRecord))
+    .on('emotion', emotionRecords)
+    .on('score', score);
+  const hub = recordingHub();
+  const counts: number[] = [];
+  const host: DayPullHost = {
+    hub,
+    manager: ring.asManager(),
+    hrvHotPoster: null,
+    ppiAssess: () => ({ cleanSdnn: 40 }),
+    ppiHistoryEnabled: async () => options.ppi ?? false,
+    ensureSyncOwner: () => {},
+    ensureRingReadyForGatt: (context, stage) => {
+      if (!ring.isReady) throw new RingSyncSkipped(`ringNotReady before ${stage} (${context})`);
+    },
+  };
+  const pull = () => syncRingDay(host, DAY, RING, 1, (n) => counts.push(n));
+  return { ring, hub, counts, host, pull };
+}
+
+const settle = (p: Promise<unknown>) =>
+  p.then(
+    (v) => v,
+    (e: unknown) => e,
+  );
+
+beforeEach(async () => {
+  logs = await captureLogs();
+  vi.useFakeTimers({ now: NOW });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  logs.restore();
+});
+
+describe('syncRingDay', () => {
+  it('stores the samples, the activity, the night and the score, counting each batch', async () => {
+    const { ring, hub, counts, pull } = setup();
+    expect(await pull()).toBe(true);
+
+    expect(hub.kinds()).toEqual(['samples', 'activity', 'sleep', 'score']);
+    const [samples, , sleep, scored] = hub.calls;
+    if (samples.kind !== 'samples' || sleep.kind !== 'sleep' || scored.kind !== 'score') throw new Error();
+    expect(counts).toEqual([samples.rows.length, 1, sleep.rows.length, 1]);
+    expect(sleep.rows.length).toBeGreaterThan(0);
+    expect([sleep.from, sleep.to]).toEqual([DAY, new Date(DAY.getTime() + 86_400_000)]);
+    expect(scored.row).toMatchObject({ id: 'score_ble_2024-03-10', sleepScore: 81 });
+    // Without PPI history admitted the emotion history is never read.
+    expect(ring.readsOf('emotion')).toEqual([]);
+  });
+
+  it.each<[name: string, emotion: () => unknown, complete: boolean, stored: string[]]>([
+    ['PPI windows are stored and the local HRV computed', emotionRecords, true, ['ppi', 'local']],
+    ['an empty emotion history leaves the day incomplete', () => [], false, []],
+    [
+      'emotion records without a usable beat convert to nothing',
+      () =>
+        emotionRecords().map((r) =>
+          EmotionRawData.fromMap(toMap({ device: r.device, startTime: r.startTime, data: [] })),
+        ),
+      false,
+      [],
+    ],
+  ])('with PPI history admitted, %s', async (_name, emotion, complete, stored) => {
+    const { ring, hub, pull } = setup({ ppi: true });
+    ring.on('emotion', emotion);
+    expect(await pull()).toBe(complete);
+    expect(hub.kinds().filter((k) => k === 'ppi' || k === 'local')).toEqual(stored);
+    expect(hub.kinds()).toContain('score');
+  });
+
+  it('skips a sleep record with an impossible range and stores the rest with the score', async () => {
+    const { ring, hub, pull } = setup();
+    const good = sleepMaps();
+    const summary = good[0].summary as NativeMap;
+    const broken = {
+      ...good[0],
+      summary: { ...summary, endTimestamp: (summary.startTimestamp as number) - 60 },
+    };
+    ring.on('sleep', () => [...good, broken].map(sleepRecord));
+
+    expect(await pull()).toBe(true);
+    const sleep = hub.calls.find((c) => c.kind === 'sleep');
+    const valid = RingModelMapper.mapSleepSnapshot(good.map(sleepRecord), RING).sessions;
+    expect(valid.length).toBeGreaterThan(0);
+    expect(sleep?.kind === 'sleep' ? sleep.rows.map((r) => r.id) : []).toEqual(valid.map((r) => r.id));
+    expect(hub.kinds().at(-1)).toBe('score');
+    expect(logs.messages('BleRingSource')).toContain(
+      '2024-03-10: skipped 1 sleep record(s) with an invalid time range',
+    );
+  });
+
+  it.each<[read: RingRead, limitMs: number, storedBefore: string[]]>([
+    ['health', 30_000, []],
+    ['emotion', 20_000, ['samples', 'activity']],
+    ['sleep', 20_000, ['samples', 'activity']],
+    ['score', 20_000, ['samples', 'activity', 'sleep']],
+  ])(
+    'a %s read without answer for %i ms marks the channel unhealthy and fails the day',
+    async (read, limitMs, storedBefore) => {
+      const { ring, hub, pull } = setup({ ppi: read === 'emotion' });
+      ring.on(read, () => new Promise(() => {}));
+      const result = settle(pull());
+      await vi.advanceTimersByTimeAsync(limitMs - 1);
+      expect(ring.unhealthyMarks).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+
+      expect(isTimeout(await result)).toBe(true);
+      expect(ring.unhealthyMarks).toBe(1);
+      expect(ring.isReady).toBe(false);
+      expect(hub.kinds()).toEqual(storedBefore);
+      const warn = logs.entries.find((e) => e.msg.startsWith('_syncDay TIMEOUT for 2024-03-10'));
+      expect(warn?.msg).toContain(`(${limitMs / 1000}s)`);
+      expect(warn?.ext?.get('timeoutMs')).toBe(limitMs);
+    },
+  );
+
+  it('lets sleep and score land after a failed PPI read, then fails with that error', async () => {
+    const { ring, hub, pull } = setup({ ppi: true });
+    const broken = new Error('emotion frame checksum');
+    ring.on('emotion', () => {
+      throw broken;
+    });
+    expect(await settle(pull())).toBe(broken);
+    expect(hub.kinds()).toEqual(['samples', 'activity', 'sleep', 'score']);
+    expect(logs.messages('BleRingSource')).toContain(
+      '2024-03-10: emotion fetch failed, will mark day for retry: Error: emotion frame checksum',
+    );
+  });
+
+  it.each<[name: string, arrange: (s: ReturnType<typeof setup>) => void, expected: (e: unknown) => boolean]>([
+    // A ring that is not ready stops the day before the next ring call, quietly.
+    [
+      'the ring is not ready before the first read',
+      (s) => {
+        s.ring.ready = false;
+      },
+      (e) => e instanceof RingSyncSkipped && e.reason === 'ringNotReady before fetchHealthData (2024-03-10)',
+    ],
+    [
+      'a PPI read finds the ring busy',
+      (s) => {
+        s.host.ppiHistoryEnabled = async () => true;
+        s.ring.on('emotion', () => {
+          throw new RingCommandBusyException('fetchEmotionHistory');
+        });
+      },
+      (e) => e instanceof RingCommandBusyException,
+    ],
+    [
+      'the run lost ownership after the health read',
+      (s) => {
+        s.host.ensureSyncOwner = (_g, _d, stage) => {
+          if (stage === 'health_result') throw new SyncDeferred('sync_owner_changed', stage);
+        };
+      },
+      (e) => e instanceof SyncDeferred && e.stage === 'health_result',
+    ],
+  ])('stops without storing more when %s', async (_name, arrange, expected) => {
+    const s = setup();
+    arrange(s);
+    const error = await settle(s.pull());
+    expect(expected(error)).toBe(true);
+    expect(s.hub.kinds()).not.toContain('sleep');
+    expect(s.ring.unhealthyMarks).toBe(0);
+  });
+});
+
+describe('enqueueHrvHotPost', () => {
+  const hrv = (hour: number, value: number, type = 5): HealthSamplesCompanion => ({
+    id: `s${hour}${type}`,
+    type,
+    value,
+    recordedAt: new Date(2024, 2, 10, hour),
+  });
+
+  it.each<
+    [name: string, samples: HealthSamplesCompanion[], device: string | null, posted: [number, number] | null]
+  >([
+    ['the newest HRV value is handed on', [hrv(8, 41), hrv(9, 47), hrv(10, 70, 0)], RING, [9, 47]],
+    ['of equal times the first wins', [hrv(9, 41), hrv(9, 47)], RING, [9, 41]],
+    ['a batch without HRV hands nothing', [hrv(9, 70, 0)], RING, null],
+    ['without a ring nothing is handed', [hrv(9, 41)], null, null],
+  ])('%s', (_name, samples, device, posted) => {
+    const submitHrv = vi.fn(async (_device: string, _at: Date, _sdnn: number) => {});
+    enqueueHrvHotPost(samples, device, { submitHrv } as unknown as HrvHotPoster);
+    expect(submitHrv.mock.calls.map(([, at, v]) => [at.getHours(), v])).toEqual(
+      posted === null ? [] : [posted],
+    );
+  });
+});

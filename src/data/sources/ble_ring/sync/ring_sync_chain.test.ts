@@ -1,0 +1,235 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { issueToken, serverState } from '../../../../../standin/routes/sync';
+import type { AnalyticsService } from '../../../../core/analytics/analytics_service';
+import { analyticsServiceProvider } from '../../../../core/analytics/atoms';
+import type { AppDatabaseApi } from '../../../../core/database/app_database_api';
+import { appDatabaseProvider } from '../../../../core/database/atoms';
+import { createNodeSqliteEngine } from '../../../../core/database/engine/node_engine';
+import { createTestDatabase } from '../../../../core/database/testing/test_database';
+import { ApiEndpoints, apiEndpointsProvider } from '../../../../core/network/api_endpoints';
+import { createApiPoster } from '../../../../core/network/api_poster';
+import { captureLogs, startTestStandin } from '../../../../core/network/testing';
+import { localStorageProvider, secureStorageProvider } from '../../../../core/storage/atoms';
+import { LocalStorage } from '../../../../core/storage/local_storage';
+import { createAppStore, setAppStore } from '../../../../core/store';
+import { createPlatformChannels } from '../../../../platform/channels/in_process';
+import { createFakePlatform } from '../../../../platform/fake_platform';
+import { FakeFileSystem } from '../../../../platform/files/fake';
+import { platformProvider } from '../../../../platform/platform';
+import { FakePreferencesStore } from '../../../../platform/preferences/fake';
+import { installSimulatedRing } from '../../../../platform/ring';
+import { authProvider } from '../../../../presentation/providers/auth_provider';
+import { deviceProvider } from '../../../../presentation/providers/ring_device_providers';
+import { ringServiceProvider } from '../../../../presentation/providers/ring_providers';
+import { RingManager } from '../../../../ring_sdk';
+import { ringManagerProvider } from '../../../../ring_sdk/atoms';
+import { HealthWarning, HealthWarningType } from '../../../../ring_sdk/models/health_warning';
+import { RingLogger } from '../../../../ring_sdk/utils/ring_logger';
+import { healthDataHubProvider } from '../../../datahub/health_data_hub';
+import { DeviceModel } from '../device_model';
+import { resetPpiTransactionsForTests } from '../ring_ppi_transactions';
+import { RingService } from '../ring_service';
+import { bleRingSourceProvider } from './atoms';
+
+// The whole way of ring data on the phone: the simulated ring answers the ring library, the ring service and
+// the "ble_ring" source pull it day by day, the hub stores it in a real database, and the sync manager pushes
+// it to the stand-in server. Time is faked from a fixed morning but runs on with real time, so the HTTP
+// round trips to the stand-in behave as they would.
+const NOW = new Date(2025, 2, 10, 12, 8, 0);
+const YESTERDAY = new Date(2025, 2, 9);
+const TODAY = new Date(2025, 2, 10);
+const DAY_MS = 86_400_000;
+// A heart-rate stretch above the ring's 120 bpm threshold during the last two minutes.
+const STRETCH = [118, 125, 130, 128, 131];
+
+let server: Awaited<ReturnType<typeof startTestStandin>>;
+beforeAll(async () => {
+  server = await startTestStandin();
+});
+afterAll(() => server.close());
+
+let cleanup: (() => void)[] = [];
+afterEach(() => {
+  for (const step of cleanup.reverse()) step();
+  cleanup = [];
+  vi.useRealTimers();
+});
+
+beforeEach(async () => {
+  // The app's log lines go to a test logger instead of the console.
+  const logs = await captureLogs();
+  cleanup.push(() => logs.restore());
+  server.standin.reset();
+  resetPpiTransactionsForTests();
+  vi.useFakeTimers({
+    now: NOW,
+    shouldAdvanceTime: true,
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
+});
+
+async function phoneWithRing() {
+  const channels = createPlatformChannels();
+  const sim = installSimulatedRing(channels, { seed: 11 });
+  const dir = mkdtempSync(join(tmpdir(), 'ring-chain-'));
+  const logger = new RingLogger({ printer: () => {} });
+  const manager = new RingManager({
+    channels,
+    files: new FakeFileSystem(),
+    engine: createNodeSqliteEngine({ directory: dir }),
+    logger,
+  });
+  const service = new RingService(manager, { logger });
+  cleanup.push(() => {
+    manager.dispose();
+    sim.uninstall();
+    logger.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  // The database keeps the same (faked) time as everything else, so a row's update and sync times compare.
+  const { db } = createTestDatabase({ env: { now: () => new Date() } });
+  const client = createApiPoster(`${server.standin.url}/api`, {
+    signingKey: server.standin.context.config.require('VITE_SIGNING_KEY'),
+    timeoutMs: 10_000,
+  });
+  await client.secureStorage.saveToken(issueToken(server.standin.context, 1));
+  await client.secureStorage.saveUserId('1');
+
+  const store = createAppStore();
+  setAppStore(store);
+  store.set(platformProvider, createFakePlatform());
+  store.set(localStorageProvider, new LocalStorage(new FakePreferencesStore()));
+  store.set(ringManagerProvider, manager);
+  store.set(ringServiceProvider, service);
+  store.set(appDatabaseProvider, db as unknown as AppDatabaseApi);
+  store.set(secureStorageProvider, client.secureStorage);
+  store.set(apiEndpointsProvider, new ApiEndpoints(client));
+  store.set(analyticsServiceProvider, {
+    startTimer: () => ({ success() {}, fail() {} }),
+  } as unknown as AnalyticsService);
+
+  // Signed in as the stand-in's user 1: the hub pushes only for a restored session with a token.
+  await store.get(authProvider).restored;
+
+  await service.initialize('user-1');
+  manager.configureStorageAccount('user-1');
+  const connected = manager.connect(sim.macAddress);
+  for (let i = 0; i < 50 && !manager.isReady; i++) await vi.advanceTimersByTimeAsync(200);
+  if (!(await connected) || !manager.isReady) throw new Error(`ring not ready: ${manager.lastState}`);
+  const device = store.get(deviceProvider);
+  device.setDevice(new DeviceModel({ name: 'ring', mac: sim.macAddress }));
+  device.setConnected(true);
+
+  await service.setHealthWarning(new HealthWarning(HealthWarningType.heartRate, true, 120, false, 40));
+  sim.scriptHealthReadings(
+    STRETCH.map((heartRate, i) => ({ atMs: NOW.getTime() - 75_000 + i * 15_000, heartRate })),
+  );
+
+  const source = store.get(bleRingSourceProvider);
+  const hub = store.get(healthDataHubProvider);
+  const mac = sim.macAddress;
+
+  /** One sync as the ring scheduler runs it: pull, scores, push, then the alert check of the last minutes. */
+  async function syncRun() {
+    const since = new Date(Date.now() - 600_000);
+    await hub.syncAllSources(
+      { start: YESTERDAY, end: new Date() },
+      { onlySourceIds: new Set(['ble_ring']), throwOnSourceError: true },
+    );
+    await hub.computeDailyScore(YESTERDAY);
+    await hub.computeDailyScore(new Date());
+    const pushed = await hub.syncWithBackendResult(mac);
+    const alerts = await hub.detectAndIngestAlerts(since, await service.getHealthWarnings(true));
+    return { pushed, alerts };
+  }
+
+  const count = async (table: string, where = '1 = 1') =>
+    Number(
+      (await db.context.row({ sql: `SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`, params: [] }))?.n,
+    );
+  const counts = async () => ({
+    samples: await count('health_samples', "source_id = 'ble_ring'"),
+    sleep: await count('sleep_sessions'),
+    scores: await count('health_scores'),
+    activity: await count('activity_records'),
+    alerts: await count('alert_records'),
+  });
+  type Pushed = { entity_type: string; entity_id: string };
+  let seen = 0;
+  /** The rows pushed to the stand-in since the last call, as "entity_type/entity_id". */
+  const pushedSinceLast = () => {
+    const requests = server.standin.requests('/v1/sync');
+    const fresh = requests.slice(seen);
+    seen = requests.length;
+    return fresh
+      .flatMap((r) => (r.body as { scopes: { push_mutations?: Pushed[] }[] }).scopes)
+      .flatMap((scope) => scope.push_mutations ?? [])
+      .map((m) => `${m.entity_type}/${m.entity_id}`);
+  };
+
+  return { sim, service, source, hub, db, mac, syncRun, counts, pushedSinceLast };
+}
+
+describe('a ring sync through the whole chain', () => {
+  it('stores the night and the day, raises the one alert, pushes, and a second run adds nothing', async () => {
+    const phone = await phoneWithRing();
+    expect(phone.hub.registeredSources.filter((s) => s.sourceId === 'ble_ring')).toEqual([phone.source]);
+
+    const first = await phone.syncRun();
+    expect(first.pushed).toBe(true);
+
+    const stored = await phone.counts();
+    expect(stored.samples).toBeGreaterThan(100);
+    expect(stored.sleep).toBeGreaterThan(0);
+    expect(stored.activity).toBe(2);
+
+    const nights = await phone.hub.getRawSleepHistoryByEndTimeRange(
+      YESTERDAY,
+      new Date(TODAY.getTime() + DAY_MS),
+    );
+    expect(nights.some((s) => s.endTime.getTime() >= TODAY.getTime())).toBe(true);
+    const scores = await phone.hub.getScoreHistory(new Date(YESTERDAY.getTime() - DAY_MS), TODAY);
+    const ids = scores.map((s) => s.id);
+    expect(ids).toEqual(
+      expect.arrayContaining(['score_ble_2025-03-09', 'score_2025-03-09', 'score_2025-03-10']),
+    );
+
+    // The ring's own readings, stored without quality metadata, confirm the alert: the median of the four
+    // readings beyond 120.
+    expect(first.alerts.map((a) => [a.type, a.alertKind, a.value, a.threshold, a.sourceId])).toEqual([
+      [0, 1, 129, 120, 'ble_ring'],
+    ]);
+    const stretch = await phone.hub.getRawMetricHistory(0, new Date(NOW.getTime() - 80_000), NOW);
+    expect(stretch.map((r) => [r.value, r.metadata])).toEqual(STRETCH.map((v) => [v, null]));
+
+    // The stand-in holds what the push sent: the day's activity, the night, the scores and the first page of
+    // samples (a push carries at most 100 samples of a source; later pushes carry the rest).
+    const firstPush = phone.pushedSinceLast();
+    const held = serverState(server.standin.context, 1).entities.map((e) => `${e.entityType}/${e.entityId}`);
+    expect(new Set(held)).toEqual(new Set(firstPush));
+    const kinds = (ids: string[]) => new Set(ids.map((id) => id.split('/')[0]));
+    expect(kinds(firstPush)).toEqual(
+      new Set(['health_sample', 'sleep_session', 'health_score', 'activity_record']),
+    );
+    expect(firstPush.filter((id) => id.startsWith('health_sample/'))).toHaveLength(100);
+
+    // The next run a minute later, as the scheduler's next slot would (no new ring sample falls in between).
+    await vi.advanceTimersByTimeAsync(60_000);
+    const second = await phone.syncRun();
+    expect(second.alerts).toEqual([]);
+    expect(await phone.counts()).toEqual(stored);
+    // No sample, night or past day is sent again. Today's running totals (the ring's activity and score rows)
+    // are due again after every ingest, unchanged or not; the rest of the push is the next page of samples.
+    const secondPush = phone.pushedSinceLast();
+    expect(secondPush.filter((id) => firstPush.includes(id)).sort()).toEqual([
+      'activity_record/2025-03-10_ble_ring',
+      'health_score/score_ble_2025-03-10',
+    ]);
+    expect(secondPush.filter((id) => !id.startsWith('health_sample/'))).toHaveLength(2);
+    expect(secondPush.filter((id) => id.startsWith('health_sample/'))).toHaveLength(100);
+  });
+});

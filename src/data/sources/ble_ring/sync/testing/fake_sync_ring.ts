@@ -1,0 +1,111 @@
+import type { ActivityRecordsCompanion } from '../../../../../core/database/tables/activity_records_table';
+import type { HealthSamplesCompanion } from '../../../../../core/database/tables/health_samples_table';
+import type { HealthScoresCompanion } from '../../../../../core/database/tables/health_scores_table';
+import type { SleepSessionsCompanion } from '../../../../../core/database/tables/sleep_sessions_table';
+import { BroadcastController } from '../../../../../core/utils/stream';
+import type { RingConnectionState, RingManager } from '../../../../../ring_sdk';
+import type { PpiSessionInput } from '../../../../datahub/ppi_session_ingest';
+import type { RingService } from '../../ring_service';
+import type { RingSyncHub } from '../ring_day_pull';
+
+export type RingRead = 'health' | 'emotion' | 'sleep' | 'score';
+
+const EMPTY: Record<RingRead, unknown> = { health: [], emotion: [], sleep: [], score: null };
+
+/**
+ * The parts of the ring service a sync run touches, with reads answered per day ("YYYY-MM-DD") by the test.
+ * An answer may be a value, a promise, or a function of the date key; a thrown error fails the read.
+ */
+export class FakeSyncRing {
+  ready = true;
+  generation = 1;
+  unhealthyMarks = 0;
+  readonly reads: string[] = [];
+  private readonly states = new BroadcastController<RingConnectionState>();
+  private readonly answers = new Map<RingRead, (key: string) => unknown>();
+
+  readonly manager = {
+    fetchHealthData: (d: number, m: number, y: number) => this.read('health', d, m, y),
+    fetchEmotionHistory: (d: number, m: number, y: number) => this.read('emotion', d, m, y),
+    fetchSleepData: (d: number, m: number, y: number) => this.read('sleep', d, m, y),
+    calculateHealthScore: (d: number, m: number, y: number) => this.read('score', d, m, y),
+    markChannelUnhealthy: () => {
+      this.unhealthyMarks += 1;
+      this.ready = false;
+    },
+  };
+
+  get isReady(): boolean {
+    return this.ready;
+  }
+
+  get connectionGeneration(): number {
+    return this.generation;
+  }
+
+  get connectionState() {
+    return this.states.stream;
+  }
+
+  emitState(state: RingConnectionState): void {
+    this.states.add(state);
+  }
+
+  on(read: RingRead, answer: (key: string) => unknown): this {
+    this.answers.set(read, answer);
+    return this;
+  }
+
+  asService(): RingService {
+    return this as unknown as RingService;
+  }
+
+  asManager(): RingManager {
+    return this.manager as unknown as RingManager;
+  }
+
+  readsOf(read: RingRead): string[] {
+    return this.reads.filter((r) => r.startsWith(`${read} `)).map((r) => r.slice(read.length + 1));
+  }
+
+  private async read(read: RingRead, d: number, m: number, y: number): Promise<never> {
+    const key = `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+    this.reads.push(`${read} ${key}`);
+    const answer = this.answers.get(read);
+    return (await (answer ? answer(key) : EMPTY[read])) as never;
+  }
+}
+
+export type HubCall =
+  | { kind: 'samples'; rows: readonly HealthSamplesCompanion[] }
+  | { kind: 'local'; rows: readonly HealthSamplesCompanion[] }
+  | { kind: 'activity'; row: ActivityRecordsCompanion }
+  | { kind: 'ppi'; rows: readonly PpiSessionInput[] }
+  | { kind: 'sleep'; from: Date; to: Date; rows: readonly SleepSessionsCompanion[] }
+  | { kind: 'score'; row: HealthScoresCompanion };
+
+/** A hub that keeps what it was handed, in order. */
+export function recordingHub(): RingSyncHub & { calls: HubCall[]; kinds(): string[] } {
+  const calls: HubCall[] = [];
+  return {
+    calls,
+    kinds: () => calls.map((c) => c.kind),
+    ingestHealthSamples: async (rows) => void calls.push({ kind: 'samples', rows }),
+    ingestLocalHealthSamples: async (rows) => void calls.push({ kind: 'local', rows }),
+    ingestActivityRecord: async (row) => void calls.push({ kind: 'activity', row }),
+    ingestPpiSessions: async (rows) => void calls.push({ kind: 'ppi', rows }),
+    replaceSleepSessionsAtomic: async (from, to, rows) => void calls.push({ kind: 'sleep', from, to, rows }),
+    ingestHealthScore: async (row) => void calls.push({ kind: 'score', row }),
+  };
+}
+
+/** A promise the test settles by hand. */
+export function gate<T = void>() {
+  let open!: (value: T) => void;
+  let fail!: (error: unknown) => void;
+  const promise = new Promise<T>((resolve, reject) => {
+    open = resolve;
+    fail = reject;
+  });
+  return { promise, open, fail };
+}

@@ -1,0 +1,33 @@
+export const DataHubErrorCode = {
+  notReady: 'notReady',
+  invalidConfiguration: 'invalidConfiguration',
+  invalidDevice: 'invalidDevice',
+  network: 'network',
+  malformedResponse: 'malformedResponse',
+  persistence: 'persistence',
+  notFound: 'notFound',
+  rejected: 'rejected',
+  unknown: 'unknown',
+} as const;
+export type DataHubErrorCode = (typeof DataHubErrorCode)[keyof typeof DataHubErrorCode];
+
+export class DataHubError {
+  constructor(
+    readonly code: DataHubErrorCode,
+    readonly message: string,
+    readonly retryable: boolean,
+  ) {}
+
+  toString(): string {
+    return `DataHubError(DataHubErrorCode.${this.code}, ${this.message})`;
+  }
+}
+
+/** The outcome of an operator-platform operation: failures are returned, never thrown. */
+export type DataHubResult<T = void> =
+  | { readonly kind: 'success'; readonly value: T }
+  | { readonly kind: 'failure'; readonly error: DataHubError };
+
+export function dataHubFailure(error: DataHubError): DataHubResult<never> {
+  return { kind: 'failure', error };
+}

@@ -1,0 +1,353 @@
+import { atomFamily } from 'jotai-family';
+import type { AppDatabaseApi } from '../../core/database/app_database_api';
+import { appDatabaseProvider } from '../../core/database/atoms';
+import type { ActivityRecord } from '../../core/database/tables/activity_records_table';
+import type { AlertRecord } from '../../core/database/tables/alert_records_table';
+import type { HealthSample } from '../../core/database/tables/health_samples_table';
+import type { HealthScore } from '../../core/database/tables/health_scores_table';
+import type { SleepSession } from '../../core/database/tables/sleep_sessions_table';
+import { HNLog } from '../../core/logger/hn_log';
+import { localStorageProvider } from '../../core/storage/atoms';
+import { provider } from '../../core/store';
+import type { Stream, Subscription } from '../../core/utils/stream';
+import type { FusedActivity } from '../../data/datahub/fused_history';
+import { fusedSampleFromSingle, type GradedFusedSample } from '../../data/datahub/fused_sample';
+import { DataFusionEngine } from '../../data/datahub/fusion/data_fusion_engine';
+import { HrvSampleSelector } from '../../data/datahub/fusion/hrv_sample_selector';
+import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
+import { type ProfileData, profileServiceProvider } from '../../data/datahub/profile_service';
+import { currentDayProvider } from './current_day_provider';
+import { AsyncValue } from './ring_stream_value';
+
+const TAG = 'HealthProv';
+const DAY_MS = 24 * 60 * 60 * 1000;
+const HEART_RATE = 0;
+const HRV = 5;
+const RING = 'ble_ring';
+const RING_PPI = 'ble_ring_ppi';
+const RING_SPORT = 'ble_ring_sport';
+const SPORT_GOALS_KEY = 'sport_goals';
+
+/**
+ * A stream provider's value: loading until the first value, then the latest value or error of its source.
+ * The source is followed only while someone listens, and the next first listener opens it anew, so a
+ * member nobody watches holds no database watch. `state` and `subscribe` fit `useSyncExternalStore`.
+ */
+export class LiveQuery<T> {
+  #state: AsyncValue<T> = AsyncValue.loading;
+  readonly #listeners = new Set<() => void>();
+  #subscription: Subscription | null = null;
+
+  constructor(private readonly open: () => Stream<T>) {}
+
+  get state(): AsyncValue<T> {
+    return this.#state;
+  }
+
+  get value(): T | null {
+    return AsyncValue.valueOf(this.#state);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    if (this.#subscription === null) this.#start();
+    return () => {
+      if (!this.#listeners.delete(listener)) return;
+      if (this.#listeners.size === 0) this.#stop();
+    };
+  };
+
+  #start(): void {
+    let source: Stream<T>;
+    try {
+      source = this.open();
+    } catch (error) {
+      this.#set(AsyncValue.error(error));
+      return;
+    }
+    const subscription = source.listen(
+      (value) => this.#set(AsyncValue.data(value)),
+      (error) => this.#set(AsyncValue.error(error)),
+    );
+    // The listener may already have left while the source delivered synchronously.
+    if (this.#listeners.size === 0) subscription.cancel();
+    else this.#subscription = subscription;
+  }
+
+  #stop(): void {
+    this.#subscription?.cancel();
+    this.#subscription = null;
+  }
+
+  #set(next: AsyncValue<T>): void {
+    this.#state = next;
+    for (const listener of [...this.#listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+}
+
+/** Local 23:59:59.999 of the day `day` falls on. */
+export function endOfLocalDay(day: Date): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59, 999);
+}
+
+function startOfDay(day: Date): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate());
+}
+
+function map<A, B>(source: Stream<A>, transform: (value: A) => B): Stream<B> {
+  return {
+    listen: (onData, onError, onDone) => source.listen((value) => onData(transform(value)), onError, onDone),
+  };
+}
+
+const sameDay = (a: Date, b: Date): boolean => a.getTime() === b.getTime();
+const dayKey = (day: Date): string => String(day.getTime());
+
+// ---- scores ----
+
+/** The scores of the current day and the seven days before it, oldest first. */
+export const weekScoresProvider = provider('weekScoresProvider', (get) => {
+  const db = get(appDatabaseProvider);
+  const day = get(currentDayProvider);
+  return new LiveQuery<HealthScore[]>(() =>
+    db.sportDao.watchScoresByRange(new Date(day.getTime() - 7 * DAY_MS), endOfLocalDay(day)),
+  );
+});
+
+export const scoreByDateProvider = atomFamily(
+  (day: Date) =>
+    provider(`scoreByDateProvider(${dayKey(day)})`, (get) => {
+      const hub = get(healthDataHubProvider);
+      return new LiveQuery<HealthScore | null>(() => hub.watchScoreByDate(day));
+    }),
+  sameDay,
+);
+
+export const todayScoreProvider = provider('todayScoreProvider', (get) => {
+  const hub = get(healthDataHubProvider);
+  const day = get(currentDayProvider);
+  return new LiveQuery<HealthScore | null>(() => hub.watchScoreByDate(day));
+});
+
+// ---- activity ----
+
+export const activityByDateProvider = atomFamily(
+  (day: Date) =>
+    provider(`activityByDateProvider(${dayKey(day)})`, (get) => {
+      const hub = get(healthDataHubProvider);
+      return new LiveQuery<FusedActivity | null>(() => hub.watchActivityByDate(day));
+    }),
+  sameDay,
+);
+
+/** The ring's own day total of that day. */
+export const ringActivityByDateProvider = atomFamily(
+  (day: Date) =>
+    provider(`ringActivityByDateProvider(${dayKey(day)})`, (get) => {
+      const hub = get(healthDataHubProvider);
+      return new LiveQuery<ActivityRecord | null>(() => hub.watchActivityByDateFromSource(day));
+    }),
+  sameDay,
+);
+
+/** The ring's day total the sport page shows; also renewed on every live-figure update. */
+export const todayRingActivityForSportProvider = provider('todayRingActivityForSportProvider', (get) => {
+  const hub = get(healthDataHubProvider);
+  const day = get(currentDayProvider);
+  return new LiveQuery<ActivityRecord | null>(() => hub.watchSportPageActivity(day));
+});
+
+// ---- samples of one metric and source ----
+
+/** The selected ring HRV readings of the day; the wider query gives the selection its neighbours. */
+function watchDayHrv(db: AppDatabaseApi, day: Date): Stream<GradedFusedSample[]> {
+  const start = startOfDay(day);
+  const end = endOfLocalDay(day);
+  const rows = db.healthDao.watchByTypeAndRange(
+    HRV,
+    HrvSampleSelector.queryFrom(start),
+    HrvSampleSelector.queryTo(end),
+  );
+  return map(rows, (samples) =>
+    HrvSampleSelector.select(
+      samples.filter((s) => s.sourceId === RING || s.sourceId === RING_PPI),
+    ).samples.filter((s) => HrvSampleSelector.inRange(s.time, start, end)),
+  );
+}
+
+/** Ring and workout heart rate fused; nothing until both lists have arrived once. */
+function watchDayHeartRate(db: AppDatabaseApi, day: Date): Stream<GradedFusedSample[]> {
+  const start = startOfDay(day);
+  const end = endOfLocalDay(day);
+  return {
+    listen: (onData, onError, onDone) => {
+      let ring: HealthSample[] | null = null;
+      let workout: HealthSample[] | null = null;
+      let closed = false;
+      const emit = (): void => {
+        if (closed || ring === null || workout === null) return;
+        const fused = new DataFusionEngine().fuseMetrics([...ring, ...workout]);
+        HNLog.d(
+          TAG,
+          `todayMetricByCodeAndSource(code=${HEART_RATE}, source=${RING} merged) => ring=${ring.length}, derived=${workout.length}, fused=${fused.length}`,
+        );
+        onData(fused);
+      };
+      const subscriptions: Subscription[] = [];
+      const cancel = (): void => {
+        closed = true;
+        for (const s of subscriptions) s.cancel();
+      };
+      const done = (): void => {
+        if (closed) return;
+        cancel();
+        onDone?.();
+      };
+      subscriptions.push(
+        db.healthDao.watchByTypeSourceAndRange(HEART_RATE, RING, start, end).listen(
+          (rows) => {
+            ring = rows;
+            emit();
+          },
+          onError,
+          done,
+        ),
+        db.healthDao.watchByTypeSourceAndRange(HEART_RATE, RING_SPORT, start, end).listen(
+          (rows) => {
+            workout = rows;
+            emit();
+          },
+          onError,
+          done,
+        ),
+      );
+      if (closed) cancel();
+      return { cancel };
+    },
+  };
+}
+
+function watchDaySamples(
+  db: AppDatabaseApi,
+  day: Date,
+  code: number,
+  source: string,
+): Stream<GradedFusedSample[]> {
+  const rows = db.healthDao.watchByTypeSourceAndRange(code, source, startOfDay(day), endOfLocalDay(day));
+  return map(rows, (samples) => {
+    HNLog.d(TAG, `todayMetricByCodeAndSource(code=${code}, source=${source}) => ${samples.length} samples`);
+    return samples.map((s) => fusedSampleFromSingle(s));
+  });
+}
+
+/** The current day's samples of a metric and source as fused samples. */
+export function watchTodayMetric(
+  db: AppDatabaseApi,
+  day: Date,
+  code: number,
+  source: string,
+): Stream<GradedFusedSample[]> {
+  if (source === RING && code === HRV) return watchDayHrv(db, day);
+  if (source === RING && code === HEART_RATE) return watchDayHeartRate(db, day);
+  return watchDaySamples(db, day, code, source);
+}
+
+export type MetricAndSource = readonly [code: number, sourceId: string];
+
+export const todayMetricByCodeAndSourceProvider = atomFamily(
+  ([code, source]: MetricAndSource) =>
+    provider(`todayMetricByCodeAndSourceProvider(${code},${source})`, (get) => {
+      const db = get(appDatabaseProvider);
+      const day = get(currentDayProvider);
+      return new LiveQuery<GradedFusedSample[]>(() => watchTodayMetric(db, day, code, source));
+    }),
+  (a, b) => a[0] === b[0] && a[1] === b[1],
+);
+
+// ---- sleep ----
+
+/** The source's sleep sessions ending in the current day, latest end first. */
+export const todaySleepBySourceProvider = atomFamily((source: string) =>
+  provider(`todaySleepBySourceProvider(${source})`, (get) => {
+    const db = get(appDatabaseProvider);
+    const day = get(currentDayProvider);
+    return new LiveQuery<SleepSession[]>(() =>
+      map(
+        db.sleepDao.watchBySourceAndEndTimeRange(source, startOfDay(day), endOfLocalDay(day)),
+        (sessions) => {
+          HNLog.d(TAG, `todaySleepBySource(${source}) => ${sessions.length} sessions`);
+          return sessions;
+        },
+      ),
+    );
+  }),
+);
+
+// ---- alerts ----
+
+/** Alerts of the last seven days, newest first; all types for null. The window is taken when a watch opens. */
+export const alertRecordsProvider = atomFamily((type: number | null) =>
+  provider(`alertRecordsProvider(${type ?? 'all'})`, (get) => {
+    const hub = get(healthDataHubProvider);
+    return new LiveQuery<AlertRecord[]>(() => hub.watchAlertRecords(type, new Date(Date.now() - 7 * DAY_MS)));
+  }),
+);
+
+// ---- sport goals ----
+
+export interface SportGoals {
+  readonly steps: number;
+  /** Kilometres. */
+  readonly distance: number;
+  /** Kilocalories. */
+  readonly calories: number;
+}
+
+export const DEFAULT_SPORT_GOALS: SportGoals = { steps: 8000, distance: 5.0, calories: 300 };
+
+/** Raised by the sport-goal page after it saved the goals. */
+export const sportGoalsVersionProvider = provider<number>('sportGoalsVersionProvider', () => 0);
+
+function goalNumber(document: Record<string, unknown>, key: keyof SportGoals): number | null {
+  const value = document[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new TypeError(`sport_goals.${key} is not a number`);
+  }
+  return value;
+}
+
+/** Stored goals over the defaults; a present key that is not a number fails the read. */
+export function readSportGoals(document: Record<string, unknown> | null): SportGoals {
+  if (document === null) return DEFAULT_SPORT_GOALS;
+  const steps = goalNumber(document, 'steps');
+  const distance = goalNumber(document, 'distance');
+  const calories = goalNumber(document, 'calories');
+  return {
+    steps: steps === null ? DEFAULT_SPORT_GOALS.steps : Math.trunc(steps),
+    distance: distance ?? DEFAULT_SPORT_GOALS.distance,
+    calories: calories === null ? DEFAULT_SPORT_GOALS.calories : Math.trunc(calories),
+  };
+}
+
+export const sportGoalsProvider = provider<Promise<SportGoals>>('sportGoalsProvider', async (get) => {
+  get(sportGoalsVersionProvider);
+  const storage = get(localStorageProvider);
+  return readSportGoals(await storage.getJsonMap(SPORT_GOALS_KEY));
+});
+
+// ---- profile ----
+
+/** The latest profile snapshot as stored (its own height and weight, not the body metrics'). */
+export const profileDataProvider = provider('profileDataProvider', (get) => {
+  const service = get(profileServiceProvider);
+  return new LiveQuery<ProfileData>(() => service.watchProfile());
+});
