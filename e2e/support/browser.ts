@@ -31,8 +31,18 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+export interface LaunchOptions {
+  /** The zone the whole browser runs in (pages and workers alike), as a phone set to that zone. */
+  timeZone?: string;
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    ...(options.timeZone ? { env: { ...process.env, TZ: options.timeZone } } : {}),
+  });
 }
 
 /** Base address of the preview server that serves the production build (plus the harness page). */
@@ -69,10 +79,10 @@ export function expectAllPassed(results: HarnessResult[]): void {
 }
 
 /** One browser for the tests of a file, launched before them and closed after. */
-export function sharedBrowser(): () => Browser {
+export function sharedBrowser(options: LaunchOptions = {}): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(options);
   });
   afterAll(async () => {
     await browser?.close();
