@@ -212,12 +212,7 @@ const ringDay: Benchmark = {
       },
       pullDays: () => new PullDaySyncStore(new LocalStorage(new FakePreferencesStore())),
     });
-    timed(
-      hub,
-      ['ingestHealthSamples', 'ingestActivityRecord', 'replaceSleepSessionsAtomic', 'ingestHealthScore'],
-      spent,
-      'hub writes',
-    );
+    timed(hub, ['storeRingDay'], spent, 'hub writes');
     const schema = new AppDatabase({
       engine: createNodeSqliteEngine({ directory: dir }),
       fileName: 'baseline.db',
@@ -290,7 +285,7 @@ const ringDay: Benchmark = {
       .join(', ');
     return [
       `rows per day handed to the hub: ${state.rowsPerDay.join(', ')} (baseline inserts ${expected.join(', ')})`,
-      `app database commits per day pull: ${state.commitsPerDay.join(', ')} (samples, activity, sleep window, score)`,
+      `app database commits per day pull: ${state.commitsPerDay.join(', ')}`,
       `mean per day pull, warm-up included: ${split}`,
     ];
   },

@@ -6,6 +6,7 @@ import { LazyConnection } from './core/lazy_connection';
 import { AlertRecordDao } from './daos/alert_record_dao';
 import { AudioCacheDao, type AudioCacheFiles } from './daos/audio_cache_dao';
 import { BodyMetricDao } from './daos/body_metric_dao';
+import { DayBatchDao } from './daos/day_batch_dao';
 import { EmotionAnalysisDao } from './daos/emotion_analysis_dao';
 import { HealthDao } from './daos/health_dao';
 import { HealthReportDao } from './daos/health_report_dao';
@@ -147,6 +148,9 @@ export class AppDatabase {
   }
   get periodDailyRecordDao(): PeriodDailyRecordDao {
     return this.dao('periodDailyRecord', () => new PeriodDailyRecordDao(this.context));
+  }
+  get dayBatchDao(): DayBatchDao {
+    return this.dao('dayBatch', () => new DayBatchDao(this.context));
   }
   get audioCacheDao(): AudioCacheDao {
     return this.dao('audioCache', () => new AudioCacheDao(this.context, this.options.files ?? null));

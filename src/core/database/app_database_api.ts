@@ -28,6 +28,7 @@ export const DAO_NAMES = [
   'sceneDao',
   'periodDailyRecordDao',
   'audioCacheDao',
+  'dayBatchDao',
 ] as const satisfies readonly (keyof AppDatabase)[];
 
 export type DaoName = (typeof DAO_NAMES)[number];

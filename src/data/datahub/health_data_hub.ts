@@ -11,7 +11,6 @@ import type { HealthScore, HealthScoresCompanion } from '../../core/database/tab
 import type { SleepSession, SleepSessionsCompanion } from '../../core/database/tables/sleep_sessions_table';
 import type { SportSession, SportSessionsCompanion } from '../../core/database/tables/sport_sessions_table';
 import type { WeatherDailiesCompanion, WeatherDaily } from '../../core/database/tables/weather_daily_table';
-import { isUsableHealthMetricValue } from '../../core/health/health_metric_type';
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
@@ -19,7 +18,6 @@ import { type ApiEndpoints, apiEndpointsProvider } from '../../core/network/api_
 import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
 import { provider } from '../../core/store';
 import { BroadcastController, type Stream, type Subscription } from '../../core/utils/stream';
-import { readWearableMetadata } from '../../domain/health_alert/health_alert_window';
 import type { ReportFacts } from '../../domain/health_report/report_facts';
 import type { ReportPeriod } from '../../domain/health_report/report_period';
 import type { MetricKind, WeatherHealthSummary } from '../../domain/weather/weather_health_aggregator';
@@ -31,12 +29,7 @@ import { bleRingSyncActivityProvider } from '../sources/ble_ring/sync/ring_sync_
 import { syncManagerProvider } from '../sync/atoms';
 import type { SyncProgressListener } from '../sync/sync_pull';
 import type { SyncResult } from '../sync/sync_result';
-import {
-  bleRingActivityForCalendarDay,
-  mergeActivityMonotonic,
-  mergeBleRingActivity,
-  mergeRuleOf,
-} from './activity_merge';
+import { bleRingActivityForCalendarDay } from './activity_merge';
 import type { FusedActivity, FusedSleepSession } from './fused_history';
 import type { GradedFusedSample } from './fused_sample';
 import { fuseDayActivities } from './fusion/activity_fusion';
@@ -44,9 +37,16 @@ import { FusedHistories, type TimeWindow } from './fusion/fused_histories';
 import { detectAndIngestAlerts } from './health_alert_detection';
 import type { DateRange, HealthDataSource } from './health_data_source';
 import { HubSyncOrchestrator, type PullRefreshReport } from './hub_sync_orchestrator';
+import { keepUsableSamples, logActivityIngest, logSleepReplaced, scoreToStore } from './ingest_rules';
 import { KeyedSerial } from './keyed_serial';
-import { ingestPpiSessions, type PpiSessionInput } from './ppi_session_ingest';
+import {
+  ingestPpiSessions,
+  type PpiSessionInput,
+  type PreparedPpiSession,
+  preparePpiSessions,
+} from './ppi_session_ingest';
 import { PullDaySyncStore } from './pull_day_sync_store';
+import { type RingDayBatch, storeRingDay } from './ring_day_store';
 import { DailyScores } from './scores/daily_scores';
 
 const TAG = 'DataHub';
@@ -69,15 +69,6 @@ export interface HealthDataHubDeps {
   /** The day's scores; the score formulas plug in here. */
   readonly computeDailyScore?: (hub: HealthDataHub, date: Date) => Promise<void>;
   readonly now?: () => Date;
-}
-
-function usableSample(values: HealthSamplesCompanion, includePpiDecisions: boolean): boolean {
-  if (values.type == null || values.value == null) return true;
-  if (includePpiDecisions && values.type === 5 && values.sourceId === 'ble_ring_ppi' && values.value === 0) {
-    const meta = readWearableMetadata(values.metadata);
-    if (meta.qualityPolicyVersion === 'ppi_quality_v2' && meta.displayStatus === 'rejected') return true;
-  }
-  return isUsableHealthMetricValue(values.type, values.value);
 }
 
 /**
@@ -136,26 +127,18 @@ export class HealthDataHub {
   // ---- ingest ----
 
   async ingestHealthSamples(samples: readonly HealthSamplesCompanion[]): Promise<void> {
-    const kept = samples.filter((s) => usableSample(s, false));
-    HNLog.info(LogType.health, LogSubType.healthIngest, `Ingesting ${kept.length} health samples`, {
-      tag: TAG,
-      extra: { count: kept.length, rejected: samples.length - kept.length },
-    });
+    const kept = keepUsableSamples(samples, false);
     if (kept.length > 0) await this.db.healthDao.upsertSamples(kept);
   }
 
   async ingestLocalHealthSamples(samples: readonly HealthSamplesCompanion[]): Promise<void> {
-    const kept = samples.filter((s) => usableSample(s, true));
-    HNLog.info(
-      LogType.health,
-      LogSubType.healthIngest,
-      `Ingesting ${kept.length} local-only health samples`,
-      {
-        tag: TAG,
-        extra: { count: kept.length, rejected: samples.length - kept.length },
-      },
-    );
+    const kept = keepUsableSamples(samples, true);
     if (kept.length > 0) await this.db.healthDao.upsertLocalSamples(kept);
+  }
+
+  /** A ring day (samples, activity, PPI sessions, sleep window, score) in one transaction. */
+  storeRingDay(batch: RingDayBatch): Promise<void> {
+    return storeRingDay({ db: this.db, serial: this.serial, now: this.now }, batch);
   }
 
   async ingestSleepSessions(sessions: readonly SleepSessionsCompanion[]): Promise<void> {
@@ -172,20 +155,7 @@ export class HealthDataHub {
     sessions: readonly SleepSessionsCompanion[],
   ): Promise<void> {
     await this.db.sleepDao.replaceReturnedSleepTypesInRange(from, to, sessions);
-    HNLog.info(
-      LogType.health,
-      LogSubType.healthIngest,
-      `replaceSleepSessionsAtomic: source=ble_ring count=${sessions.length}`,
-      {
-        tag: TAG,
-        extra: {
-          sourceId: 'ble_ring',
-          count: sessions.length,
-          from: from.toISOString(),
-          to: to.toISOString(),
-        },
-      },
-    );
+    logSleepReplaced(from, to, sessions.length);
   }
 
   async ingestSportSession(session: SportSessionsCompanion): Promise<void> {
@@ -207,22 +177,7 @@ export class HealthDataHub {
   }
 
   async ingestHealthScore(score: HealthScoresCompanion): Promise<void> {
-    const details = score.detailsJson == null ? 'null' : score.detailsJson;
-    const shown = details.length > 200 ? `${details.slice(0, 200)}...` : details;
-    HNLog.info(
-      LogType.system,
-      LogSubType.healthIngest,
-      `ingestHealthScore: activityScore=${score.activityScore ?? null}, detailsJson(trunc)=${shown}`,
-      { tag: 'SportScore' },
-    );
-    HNLog.info(
-      LogType.health,
-      LogSubType.healthIngest,
-      `Ingesting health score: date=${String(score.date)}, source=${score.sourceId}`,
-      { tag: TAG, extra: { dataType: 'score', date: String(score.date), sourceId: score.sourceId ?? null } },
-    );
-    // A changed score is due for upload while its update time is later than its sync time.
-    await this.db.sportDao.upsertScore(score.updatedAt == null ? { ...score, updatedAt: this.now() } : score);
+    await this.db.sportDao.upsertScore(scoreToStore(score, this.now));
   }
 
   async ingestWeatherDailies(days: readonly WeatherDailiesCompanion[]): Promise<void> {
@@ -322,24 +277,8 @@ export class HealthDataHub {
   ingestActivityRecord(values: ActivityRecordsCompanion): Promise<void> {
     const key = values.id ?? '';
     return this.serial.run(`activity:${key}`, async () => {
-      const rule = mergeRuleOf(values);
-      let next = values;
-      if (rule !== 'none' && values.id != null) {
-        const stored = await this.db.sportDao.getActivityById(values.id);
-        if (stored) {
-          next =
-            rule === 'ring'
-              ? mergeBleRingActivity(stored, values, this.now())
-              : mergeActivityMonotonic(stored, values, this.now());
-        }
-      }
-      HNLog.debug(LogType.health, LogSubType.healthIngest, `Ingesting activity: id=${next.id}`, {
-        tag: TAG,
-        extra: { dataType: 'activity', id: next.id ?? null, sourceId: next.sourceId ?? null },
-      });
-      await this.db.sportDao.upsertActivity(
-        next.updatedAt == null ? { ...next, updatedAt: this.now() } : next,
-      );
+      const next = await this.db.sportDao.mergeActivity(values, this.now());
+      logActivityIngest(next.id ?? null, next.sourceId ?? null);
     });
   }
 
@@ -392,6 +331,11 @@ export class HealthDataHub {
 
   async ingestPpiSessions(sessions: readonly PpiSessionInput[]): Promise<void> {
     await ingestPpiSessions(this.db, sessions, this.now);
+  }
+
+  /** The sessions as the pending uploads a ring day batch carries; throws on a field of the wrong type. */
+  preparePpiSessions(sessions: readonly PpiSessionInput[]): PreparedPpiSession[] {
+    return preparePpiSessions(sessions, this.now);
   }
 
   // ---- alerts ----

@@ -1,4 +1,5 @@
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
+import type { MarkedPendingMutation } from '../../core/database/daos/sync_dao';
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
@@ -68,23 +69,22 @@ export function buildPpiEntity(session: PpiSessionInput): {
   return { entityId: PpiUploadIdentity.entityId(deviceId, measuredAt, entity), entity };
 }
 
-/** Queues each PPI session as a pending "ppi_session" mutation unless the server already has this content. */
-export async function ingestPpiSessions(
-  db: Pick<AppDatabaseApi, 'syncDao'>,
+/** A PPI session ready to queue: the pending mutation and the upload marker that would make it redundant. */
+export interface PreparedPpiSession extends MarkedPendingMutation {
+  ppiPoints: number;
+  durationSeconds: unknown;
+  entityJsonBytes: number;
+}
+
+/**
+ * The sessions as pending "ppi_session" mutations, in order; sessions without a ring or intervals are left out.
+ * Throws on a field of the wrong type before anything is written.
+ */
+export function preparePpiSessions(
   sessions: readonly PpiSessionInput[],
   now: () => Date,
-): Promise<number> {
-  if (sessions.length === 0) return 0;
-  HNLog.info(
-    LogType.health,
-    LogSubType.healthIngest,
-    `ingestPpiSessions: ${sessions.length} sessions to queue`,
-    {
-      tag: TAG,
-      reportable: true,
-    },
-  );
-  let queued = 0;
+): PreparedPpiSession[] {
+  const prepared: PreparedPpiSession[] = [];
   for (const session of sessions) {
     const deviceId = readDeviceId(session);
     const intervals = readIntervals(session);
@@ -94,18 +94,10 @@ export async function ingestPpiSessions(
     }
     const createdAt = now();
     const { entityId, entity } = buildPpiEntity(session);
-    const marker = await db.syncDao.getCursor(PPI_UPLOADED_SCOPE_TYPE, PpiUploadIdentity.markerKey(entityId));
-    if (marker && marker.cursor === PpiUploadIdentity.markerValue(entity)) continue;
-
-    const mutationId = PpiUploadIdentity.mutationId(entityId, entity);
     const entityJson = JSON.stringify(entity);
-    HNLog.i(
-      TAG,
-      `ingestPpiSessions queue: mutationId=${mutationId}, scopeId=user, ppiPoints=${intervals.length}, durationSec=${String(entity.durationSeconds)}, entityJsonBytes=${entityJson.length}`,
-    );
-    try {
-      await db.syncDao.addPendingMutation({
-        mutationId,
+    prepared.push({
+      mutation: {
+        mutationId: PpiUploadIdentity.mutationId(entityId, entity),
         scopeType: 'device',
         scopeId: 'user',
         entityType: 'ppi_session',
@@ -113,18 +105,68 @@ export async function ingestPpiSessions(
         op: 'upsert',
         entityJson,
         createdAt,
-      });
-    } catch (error) {
-      HNLog.e(TAG, `ingestPpiSessions failed: mutationId=${mutationId}, err=${String(error)}`);
-      throw error;
-    }
-    queued++;
+      },
+      marker: {
+        scopeType: PPI_UPLOADED_SCOPE_TYPE,
+        scopeId: PpiUploadIdentity.markerKey(entityId),
+        cursor: PpiUploadIdentity.markerValue(entity),
+      },
+      ppiPoints: intervals.length,
+      durationSeconds: entity.durationSeconds,
+      entityJsonBytes: entityJson.length,
+    });
+  }
+  return prepared;
+}
+
+export function logPpiSessionsToQueue(count: number): void {
+  HNLog.info(LogType.health, LogSubType.healthIngest, `ingestPpiSessions: ${count} sessions to queue`, {
+    tag: TAG,
+    reportable: true,
+  });
+}
+
+export function logPpiSessionsQueued(
+  prepared: readonly PreparedPpiSession[],
+  queuedIds: readonly string[],
+  total: number,
+): void {
+  const queued = new Set(queuedIds);
+  for (const item of prepared) {
+    if (!queued.has(item.mutation.mutationId)) continue;
+    HNLog.i(
+      TAG,
+      `ingestPpiSessions queue: mutationId=${item.mutation.mutationId}, scopeId=user, ppiPoints=${item.ppiPoints}, durationSec=${String(item.durationSeconds)}, entityJsonBytes=${item.entityJsonBytes}`,
+    );
   }
   HNLog.info(
     LogType.health,
     LogSubType.healthIngest,
-    `ingestPpiSessions: queued ${queued}/${sessions.length} ppi_session mutations`,
+    `ingestPpiSessions: queued ${queuedIds.length}/${total} ppi_session mutations`,
     { tag: TAG, reportable: true },
   );
-  return queued;
+}
+
+export function logPpiQueueFailure(prepared: readonly PreparedPpiSession[], error: unknown): void {
+  HNLog.e(TAG, `ingestPpiSessions failed: mutations=${prepared.length}, err=${String(error)}`);
+}
+
+/** Queues each PPI session as a pending "ppi_session" mutation unless the server already has this content. */
+export async function ingestPpiSessions(
+  db: Pick<AppDatabaseApi, 'syncDao'>,
+  sessions: readonly PpiSessionInput[],
+  now: () => Date,
+): Promise<number> {
+  if (sessions.length === 0) return 0;
+  logPpiSessionsToQueue(sessions.length);
+  const prepared = preparePpiSessions(sessions, now);
+  let queued: string[];
+  try {
+    queued = await db.syncDao.addPendingMutationsUnlessMarked(prepared);
+  } catch (error) {
+    logPpiQueueFailure(prepared, error);
+    throw error;
+  }
+  logPpiSessionsQueued(prepared, queued, sessions.length);
+  return queued.length;
 }

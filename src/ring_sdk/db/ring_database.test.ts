@@ -107,6 +107,35 @@ describe('record storage', () => {
     ]);
   });
 
+  it.each<[name: string, batch: () => HealthRecord[], stored: [number, number][]]>([
+    ['a sample sent twice is stored once', () => [health(100), health(100)], [[100, 60]]],
+    [
+      'a resend with another value keeps the later one',
+      () => [health(100), health(100, { heartRate: 61 })],
+      [[100, 61]],
+    ],
+    [
+      'a batch longer than one statement is stored whole',
+      () => Array.from({ length: 1201 }, (_, i) => health(i + 1)),
+      [
+        [1, 60],
+        [1201, 60],
+      ],
+    ],
+  ])('%s', async (_name, batch, stored) => {
+    const db = scoped();
+    const records = batch();
+    await db.insertHealthRecords(records);
+    const conn = await raw(db);
+    const rows = await conn.all<{ timestamp: number; heartRate: number }>(
+      'SELECT timestamp, heartRate FROM health_records ORDER BY timestamp',
+    );
+    expect([rows[0], rows.at(-1)].map((r) => [r?.timestamp, r?.heartRate])).toEqual(
+      stored.length === 1 ? [stored[0], stored[0]] : stored,
+    );
+    expect(rows.length).toBe(new Set(records.map((r) => r.timestamp)).size);
+  });
+
   it('counts a stored NULL text that arrives as text as a change', async () => {
     const db = scoped();
     await db.insertHealthRecords([health(100)]);

@@ -37,23 +37,23 @@ export class AmbiguousLegacySleepError extends Error {
 
 /** Upserts a day of samples: an unchanged sample touches no row, a changed one is rewritten unsynced. */
 export async function writeHealthRecords(tx: SqlConnection, records: readonly HealthRecord[]): Promise<void> {
-  for (const record of records) {
-    const map = without(record.toDbMap(), 'id', 'synced');
-    const compared = [...map.keys()].filter((k) => k !== 'timestamp');
-    const set = [...map.keys()].map((k) => `${k} = ?`).join(', ');
+  for (let from = 0; from < records.length; from += HEALTH_UPSERT_CHUNK) {
+    const chunk = records.slice(from, from + HEALTH_UPSERT_CHUNK);
+    const maps = chunk.map((record) => without(record.toDbMap(), 'id', 'synced'));
+    const cols = [...maps[0].keys()];
+    const compared = cols.filter((k) => k !== 'timestamp');
+    const tuple = `(${cols.map(() => '?').join(', ')}, 0)`;
+    const params: SqlValue[] = [];
+    for (const map of maps) for (const col of cols) params.push(sqlValue(map.get(col)));
     await tx.run(
-      `UPDATE health_records SET ${set}, synced = 0 WHERE timestamp = ? AND (${compared.map((c) => `${c} IS NOT ?`).join(' OR ')})`,
-      [
-        ...[...map.values()].map(sqlValue),
-        sqlValue(map.get('timestamp')),
-        ...compared.map((c) => sqlValue(map.get(c))),
-      ],
+      `INSERT INTO health_records (${cols.join(', ')}, synced) VALUES ${maps.map(() => tuple).join(', ')} ON CONFLICT(timestamp) DO UPDATE SET ${compared.map((c) => `${c} = excluded.${c}`).join(', ')}, synced = 0 WHERE ${compared.map((c) => `${c} IS NOT excluded.${c}`).join(' OR ')}`,
+      params,
     );
-    map.set('synced', 0);
-    const [sql, args] = insertSql('health_records', map, 'INSERT OR IGNORE');
-    await tx.run(sql, args);
   }
 }
+
+// Rows per upsert statement, well under SQLite's bound-variable limit.
+const HEALTH_UPSERT_CHUNK = 500;
 
 export async function writeSleepRecord(tx: SqlConnection, record: SleepRecord): Promise<number> {
   const map = without(record.toDbMap(), 'id');

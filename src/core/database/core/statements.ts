@@ -1,6 +1,6 @@
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { SqlValue } from '../engine/types';
-import type { ColumnInfo, Companion, TableSpec } from '../schema/table_spec';
+import { type ColumnInfo, type Companion, encodeValue, type TableSpec } from '../schema/table_spec';
 
 export interface Statement {
   sql: string;
@@ -75,15 +75,30 @@ export function insertManyStatement<T extends SQLiteTable>(
   columns: readonly ColumnInfo[],
   rows: readonly Companion<T>[],
 ): Statement {
-  const tuple = `(${columns.map(() => '?').join(', ')})`;
-  const params: SqlValue[] = [];
-  for (const row of rows) params.push(...spec.encodeAll(row, columns));
-  return {
-    sql: `INSERT INTO ${quote(spec.name)} (${columns.map((c) => quote(c.name)).join(', ')}) VALUES ${rows
-      .map(() => tuple)
-      .join(', ')}`,
-    params,
-  };
+  const params = new Array<SqlValue>(rows.length * columns.length);
+  let at = 0;
+  for (const row of rows) {
+    const record = row as Record<string, unknown>;
+    for (const c of columns) params[at++] = encodeValue(c.kind, record[c.field]);
+  }
+  return { sql: insertManySql(spec.name, columns, rows.length), params };
+}
+
+// The text of a day-sized insert is long: built once per table, column list and row count.
+const insertManyTexts = new Map<string, string>();
+const INSERT_MANY_TEXTS_MAX = 32;
+
+function insertManySql(table: string, columns: readonly ColumnInfo[], count: number): string {
+  const names = columns.map((c) => quote(c.name)).join(', ');
+  const key = `${table}|${names}|${count}`;
+  let sql = insertManyTexts.get(key);
+  if (sql === undefined) {
+    const tuple = `(${columns.map(() => '?').join(', ')})`;
+    sql = `INSERT INTO ${quote(table)} (${names}) VALUES ${Array.from({ length: count }, () => tuple).join(', ')}`;
+    if (insertManyTexts.size >= INSERT_MANY_TEXTS_MAX) insertManyTexts.clear();
+    insertManyTexts.set(key, sql);
+  }
+  return sql;
 }
 
 /** A list bound as one JSON array text, for `IN (SELECT value FROM json_each(?))`. */

@@ -97,7 +97,7 @@ export async function writeRingSamples(
   }
 
   const { deadIds, deadKeys } = await loadTombstones(tx, ids, keys);
-  const byKey = await loadNaturalKeyMatches(tx, list);
+  const byKey = await loadNaturalKeyMatches(tx, list, keys);
 
   const existing = await tx.rows({
     sql: `SELECT id FROM health_samples WHERE id ${IN_JSON_LIST}`,
@@ -177,6 +177,7 @@ async function loadTombstones(tx: DbContext, ids: string[], keys: string[]) {
 async function loadNaturalKeyMatches(
   tx: DbContext,
   list: readonly HealthSamplesCompanion[],
+  keys: readonly string[],
 ): Promise<Map<string, Sample[]>> {
   const spans = new Map<number, { min: number; max: number }>();
   for (const c of list) {
@@ -212,8 +213,7 @@ async function loadNaturalKeyMatches(
       params: [JSON.stringify([...tuples.values()])],
     });
   }
-  const wanted = new Set<string>();
-  for (const c of list) wanted.add(keyOf(c as Sample));
+  const wanted = new Set(keys);
   const byKey = new Map<string, Sample[]>();
   const seen = new Set<string>();
   for (const row of rows) {

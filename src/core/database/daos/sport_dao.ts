@@ -20,6 +20,7 @@ import {
   sportSessions as sport,
   sportSessionsSpec as sportSpec,
 } from '../tables/sport_sessions_table';
+import { mergeActivity, mergeRuleOf } from './activity_merge';
 import { HealthDao } from './health_dao';
 import {
   applyServerRowUnlessPending,
@@ -91,6 +92,25 @@ export class SportDao {
 
   async upsertActivity(values: ActivityRecordsCompanion): Promise<void> {
     await this.db.upsert(activitySpec, values);
+  }
+
+  /**
+   * Read, merge and write of a day's activity in one transaction: ring and health-platform day totals never
+   * go down (`mergeActivity`). Gives the row as written.
+   */
+  mergeActivity(values: ActivityRecordsCompanion, now: Date): Promise<ActivityRecordsCompanion> {
+    return this.db.transaction(async (tx) => {
+      const merges = values.id != null && mergeRuleOf(values) !== 'none';
+      const stored = merges
+        ? await tx.selectFirst(activitySpec, {
+            sql: `SELECT ${activitySpec.selectList()} FROM activity_records WHERE id = ?`,
+            params: [values.id!],
+          })
+        : null;
+      const next = mergeActivity(stored, values, now);
+      await tx.upsert(activitySpec, next);
+      return next;
+    });
   }
 
   async upsertScore(values: HealthScoresCompanion): Promise<void> {

@@ -11,6 +11,12 @@ import {
   syncCursorsSpec,
 } from '../tables/sync_tables';
 
+/** A change to queue unless the cursor row `marker` names already holds `marker.cursor` (the server has it). */
+export interface MarkedPendingMutation {
+  mutation: PendingMutationsCompanion & { mutationId: string };
+  marker: { scopeType: string; scopeId: string; cursor: number };
+}
+
 /** The sync bookkeeping: pulled cursors per scope (and PPI upload markers), and the queue of pending pushes. */
 export class SyncDao {
   constructor(private readonly db: DbContext) {}
@@ -32,6 +38,22 @@ export class SyncDao {
 
   async addPendingMutation(values: PendingMutationsCompanion): Promise<void> {
     await this.db.upsert(pendingMutationsSpec, values);
+  }
+
+  /** Queues the changes in list order, in one transaction, skipping those already marked; gives the ids queued. */
+  async addPendingMutationsUnlessMarked(items: readonly MarkedPendingMutation[]): Promise<string[]> {
+    if (items.length === 0) return [];
+    return this.db.transaction(async (tx) => {
+      const dao = new SyncDao(tx);
+      const queued: string[] = [];
+      for (const { mutation, marker } of items) {
+        const stored = await dao.getCursor(marker.scopeType, marker.scopeId);
+        if (stored && stored.cursor === marker.cursor) continue;
+        await dao.addPendingMutation(mutation);
+        queued.push(mutation.mutationId);
+      }
+      return queued;
+    });
   }
 
   /** The oldest 500 queued changes of one scope (arguments: scope id, then scope type). */

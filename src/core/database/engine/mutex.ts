@@ -1,15 +1,20 @@
-/** A first-come-first-served lock. A waiter's place is taken at the moment `acquire` or `run` is called. */
+/**
+ * A first-come-first-served lock. A waiter's place is taken at the moment `acquire` or `run` is called.
+ * A free lock is taken at once and a release hands it straight to the next waiter, so the common case (one
+ * statement after another) costs no promise chain per call.
+ */
 export class Mutex {
-  private tail: Promise<void> = Promise.resolve();
+  private held = false;
+  private readonly waiters: (() => void)[] = [];
 
   acquire(): Promise<() => void> {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve(this.releaser());
+    }
+    return new Promise((resolve) => {
+      this.waiters.push(() => resolve(this.releaser()));
     });
-    const turn = this.tail;
-    this.tail = turn.then(() => held);
-    return turn.then(() => release);
   }
 
   async run<T>(fn: () => T | Promise<T>): Promise<T> {
@@ -19,5 +24,17 @@ export class Mutex {
     } finally {
       release();
     }
+  }
+
+  /** A release for one holder; calling it again does nothing. */
+  private releaser(): () => void {
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const next = this.waiters.shift();
+      if (next) next();
+      else this.held = false;
+    };
   }
 }

@@ -147,7 +147,13 @@ function runOnly<T>(stmt: Database.Statement, params: SqlParams | undefined, emp
 
 function bindArgs(params: SqlParams | undefined): unknown[] {
   if (params === undefined) return [];
-  if (Array.isArray(params)) return [params.map(bindValue)];
+  if (Array.isArray(params)) {
+    // Most lists hold no bytes: they are bound as they are, without a copy.
+    for (let i = 0; i < params.length; i++) {
+      if (params[i] instanceof Uint8Array) return [params.map(bindValue)];
+    }
+    return [params];
+  }
   const named: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(params)) named[key] = bindValue(value);
   return [named];

@@ -46,6 +46,8 @@ export class WearerData {
   readonly profile: WearerProfile;
   private readonly plans = new Map<number, DayPlan>();
   private readonly timelines = new Map<number, DayTimeline>();
+  /** Health samples of finished days without an SOS, by day and interval: a day read again is not rebuilt. */
+  private readonly finishedDays = new Map<number, NativeMap[] | null>();
 
   constructor(
     readonly seed: number,
@@ -113,8 +115,25 @@ export class WearerData {
     const n = dayNumber(day);
     const start = dayStartMs(day, this.timeZone);
     if (start > untilMs) return null;
-    const t = this.timeline(n);
     const step = Math.max(1, Math.floor(intervalMinutes));
+    const end = start + MINUTES_PER_DAY * 60_000;
+    const finished = untilMs >= end && !sosAtMs.some((s) => s >= start - step * 60_000 && s < end);
+    if (!finished) return this.buildHealthSamples(n, start, step, untilMs, sosAtMs);
+    const samples = remember(this.finishedDays, n * (MINUTES_PER_DAY + 1) + step, () =>
+      this.buildHealthSamples(n, start, step, untilMs, sosAtMs),
+    );
+    // Callers get their own maps: the cached day stays as built.
+    return samples === null ? null : samples.map((m) => ({ ...m }));
+  }
+
+  private buildHealthSamples(
+    n: number,
+    start: number,
+    step: number,
+    untilMs: number,
+    sosAtMs: readonly number[],
+  ): NativeMap[] | null {
+    const t = this.timeline(n);
     const out: NativeMap[] = [];
     let steps = 0;
     let calories = 0;

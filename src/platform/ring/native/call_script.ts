@@ -27,16 +27,33 @@ export interface RecordedCall {
 
 const SECRET_KEYS = new Set(['authKey']);
 
-/** Copies arguments for the record with secret values masked. */
+/**
+ * Arguments for the record with secret values masked. Only the containers on the way to a secret are copied:
+ * the arguments are the native side's own copy already, and a day's score inputs are large.
+ */
 export function maskSecrets(args: unknown): unknown {
   if (args === null || typeof args !== 'object') return args;
-  if (Array.isArray(args)) return args.map(maskSecrets);
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(args as Record<string, unknown>)) {
-    out[key] =
-      SECRET_KEYS.has(key) && typeof value === 'string' ? `<masked:${value.length}>` : maskSecrets(value);
+  if (Array.isArray(args)) {
+    let out: unknown[] | null = null;
+    for (let i = 0; i < args.length; i++) {
+      const masked = maskSecrets(args[i]);
+      if (masked === args[i]) continue;
+      out ??= [...args];
+      out[i] = masked;
+    }
+    return out ?? args;
   }
-  return out;
+  const record = args as Record<string, unknown>;
+  let out: Record<string, unknown> | null = null;
+  for (const key of Object.keys(record)) {
+    const value = record[key];
+    const masked =
+      SECRET_KEYS.has(key) && typeof value === 'string' ? `<masked:${value.length}>` : maskSecrets(value);
+    if (masked === value) continue;
+    out ??= { ...record };
+    out[key] = masked;
+  }
+  return out ?? record;
 }
 
 /** What tests script onto the native side: failures and answers queued per method, latencies, the call log. */

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppDatabaseApi } from '../../../../core/database/app_database_api';
 import type { HealthSamplesCompanion } from '../../../../core/database/tables/health_samples_table';
+import { createTestDatabase } from '../../../../core/database/testing/test_database';
 import { captureLogs } from '../../../../core/network/testing';
+import { LocalStorage } from '../../../../core/storage/local_storage';
+import { FakePreferencesStore } from '../../../../platform/preferences/fake';
 import { type NativeMap, WearerData } from '../../../../platform/ring/data/wearer_data';
 import { dayNumber, dayOfNumber } from '../../../../platform/ring/sim/calendar';
 import {
@@ -11,6 +15,8 @@ import {
   SleepRecord,
   SleepStage,
 } from '../../../../ring_sdk';
+import { HealthDataHub } from '../../../datahub/health_data_hub';
+import { PullDaySyncStore } from '../../../datahub/pull_day_sync_store';
 import type { HrvHotPoster } from '../hrv_hot_poster';
 import { RingModelMapper } from '../mapping/ring_model_mapper';
 import { type DayPullHost, enqueueHrvHotPost, isTimeout, syncRingDay } from './ring_day_pull';
@@ -217,6 +223,44 @@ describe('syncRingDay', () => {
     expect(expected(error)).toBe(true);
     expect(s.hub.kinds()).not.toContain('sleep');
     expect(s.ring.unhealthyMarks).toBe(0);
+  });
+});
+
+describe('syncRingDay into the hub', () => {
+  function hubHost() {
+    const s = setup();
+    const { db } = createTestDatabase();
+    const database = db as unknown as AppDatabaseApi;
+    const hub = new HealthDataHub({
+      database: () => database,
+      syncManager: () => {
+        throw new Error('no push here');
+      },
+      pullDays: () => new PullDaySyncStore(new LocalStorage(new FakePreferencesStore())),
+      now: () => NOW,
+    });
+    const commits: string[][] = [];
+    db.tableChanges.listen((change) => commits.push([...change].sort()));
+    return { ...s, host: { ...s.host, hub }, db, commits };
+  }
+
+  it.each<[failing: RingRead | null, tables: string[]]>([
+    [null, ['activity_records', 'health_samples', 'health_scores', 'sleep_sessions']],
+    ['sleep', ['activity_records', 'health_samples']],
+    ['score', ['activity_records', 'health_samples', 'sleep_sessions']],
+  ])('with the %s read failing, stores what was read before it in one commit', async (failing, tables) => {
+    const { ring, host, db, commits } = hubHost();
+    const broken = new Error('frame checksum');
+    if (failing !== null)
+      ring.on(failing, () => {
+        throw broken;
+      });
+    const result = await settle(syncRingDay(host, DAY, RING, 1, () => {}));
+
+    expect(result).toBe(failing === null ? true : broken);
+    expect(commits).toEqual([tables]);
+    const stored = await db.healthDao.getBySourceAndRange('ble_ring', DAY, NOW);
+    expect(stored.length).toBe(RingModelMapper.mapHealthRecords(healthRecords(), RING).samples.length);
   });
 });
 

@@ -1,12 +1,12 @@
 import type { ActivityRecordsCompanion } from '../../../../core/database/tables/activity_records_table';
 import type { HealthSamplesCompanion } from '../../../../core/database/tables/health_samples_table';
 import type { HealthScoresCompanion } from '../../../../core/database/tables/health_scores_table';
-import type { SleepSessionsCompanion } from '../../../../core/database/tables/sleep_sessions_table';
 import { LogSubType } from '../../../../core/logger/log_sub_type';
 import { LogType } from '../../../../core/logger/log_type';
 import type { RingManager } from '../../../../ring_sdk';
 import { RingTimeoutException } from '../../../../ring_sdk/utils/async_tools';
-import type { PpiSessionInput } from '../../../datahub/ppi_session_ingest';
+import type { PpiSessionInput, PreparedPpiSession } from '../../../datahub/ppi_session_ingest';
+import { isEmptyRingDayBatch, type RingDayBatch } from '../../../datahub/ring_day_store';
 import type { HrvHotPoster } from '../hrv_hot_poster';
 import {
   type PpiAssessor,
@@ -26,18 +26,46 @@ export const EMOTION_READ_TIMEOUT_MS = 20_000;
 // every later day pull and PPI transaction.
 export const SCORE_READ_TIMEOUT_MS = 20_000;
 
-/** What the day pull writes through the health data hub. */
+/** What the day pull writes through the health data hub: the whole day in one batch. */
 export interface RingSyncHub {
-  ingestHealthSamples(samples: readonly HealthSamplesCompanion[]): Promise<void>;
-  ingestLocalHealthSamples(samples: readonly HealthSamplesCompanion[]): Promise<void>;
-  ingestActivityRecord(record: ActivityRecordsCompanion): Promise<void>;
-  ingestPpiSessions(sessions: readonly PpiSessionInput[]): Promise<void>;
-  replaceSleepSessionsAtomic(
-    from: Date,
-    to: Date,
-    sessions: readonly SleepSessionsCompanion[],
-  ): Promise<void>;
-  ingestHealthScore(score: HealthScoresCompanion): Promise<void>;
+  storeRingDay(batch: RingDayBatch): Promise<void>;
+  preparePpiSessions(sessions: readonly PpiSessionInput[]): PreparedPpiSession[];
+}
+
+/**
+ * What a day pull has read so far. It is stored as one batch when the day ends, however it ends, so data
+ * read before a failed later read is kept; what the store confirms (counts, log lines) runs after it.
+ */
+class PendingDay {
+  samples: readonly HealthSamplesCompanion[] = [];
+  localSamples: readonly HealthSamplesCompanion[] = [];
+  activity: ActivityRecordsCompanion | null = null;
+  ppiSessions: readonly PreparedPpiSession[] = [];
+  sleep: RingDayBatch['sleep'] = null;
+  score: HealthScoresCompanion | null = null;
+  private readonly stored: (() => void)[] = [];
+  private settled = false;
+
+  afterStore(action: () => void): void {
+    this.stored.push(action);
+  }
+
+  /** Stores the batch once; a second call (the failure path after a failed store) does nothing. */
+  async store(hub: RingSyncHub): Promise<void> {
+    if (this.settled) return;
+    this.settled = true;
+    const batch: RingDayBatch = {
+      samples: this.samples,
+      localSamples: this.localSamples,
+      activity: this.activity,
+      ppiSessions: this.ppiSessions,
+      sleep: this.sleep,
+      score: this.score,
+    };
+    if (isEmptyRingDayBatch(batch)) return;
+    await hub.storeRingDay(batch);
+    for (const action of this.stored) action();
+  }
 }
 
 /** The run's checkpoints and resources a day pull works with. */
@@ -84,6 +112,7 @@ export async function syncRingDay(
   const own = (stage: string) => host.ensureSyncOwner(generation, deviceId, stage);
   const ready = (stage: string) => host.ensureRingReadyForGatt(date, stage);
   const [d, m, y] = ymd(day);
+  const pending = new PendingDay();
   try {
     structuredLog(TAG, 'debug', LogType.sync, LogSubType.general, `_syncDay start: ${date}`);
     own('fetchHealthData');
@@ -97,29 +126,33 @@ export async function syncRingDay(
     if (records.length > 0) {
       const mapped = RingModelMapper.mapHealthRecords(records, deviceId);
       if (mapped.samples.length > 0) {
-        await host.hub.ingestHealthSamples(mapped.samples);
-        onRecords(mapped.samples.length);
+        pending.samples = mapped.samples;
+        pending.afterStore(() => {
+          onRecords(mapped.samples.length);
+          const poster = host.hrvHotPoster;
+          if (poster !== null) enqueueHrvHotPost(mapped.samples, deviceId, poster);
+        });
         own('health_stored');
-        const poster = host.hrvHotPoster;
-        if (poster !== null) enqueueHrvHotPost(mapped.samples, deviceId, poster);
       }
       if (mapped.activity !== null) {
-        await host.hub.ingestActivityRecord(mapped.activity);
-        onRecords(1);
+        pending.activity = mapped.activity;
+        pending.afterStore(() => onRecords(1));
         own('activity_stored');
       }
-      structuredLog(
-        TAG,
-        'info',
-        LogType.health,
-        LogSubType.healthIngest,
-        `${date}: fetched ${records.length} health records → ${mapped.samples.length} samples, activity=${mapped.activity !== null}`,
-        {
-          date,
-          rawRecords: records.length,
-          samples: mapped.samples.length,
-          hasActivity: mapped.activity !== null,
-        },
+      pending.afterStore(() =>
+        structuredLog(
+          TAG,
+          'info',
+          LogType.health,
+          LogSubType.healthIngest,
+          `${date}: fetched ${records.length} health records → ${mapped.samples.length} samples, activity=${mapped.activity !== null}`,
+          {
+            date,
+            rawRecords: records.length,
+            samples: mapped.samples.length,
+            hasActivity: mapped.activity !== null,
+          },
+        ),
       );
     } else {
       structuredLog(
@@ -134,7 +167,7 @@ export async function syncRingDay(
     let complete = true;
     let keptPpiError: unknown = null;
     try {
-      complete = await syncPpiHistory(host, day, deviceId, generation, onRecords);
+      complete = await syncPpiHistory(host, day, deviceId, generation, pending, onRecords);
     } catch (error) {
       if (
         error instanceof RingSyncSkipped ||
@@ -159,17 +192,20 @@ export async function syncRingDay(
     own('sleep_result');
     const snapshot = RingModelMapper.mapSleepSnapshot(sleepRecords, deviceId);
     if (snapshot.sessions.length > 0) {
-      await host.hub.replaceSleepSessionsAtomic(day, new Date(day.getTime() + 86_400_000), snapshot.sessions);
-      onRecords(snapshot.sessions.length);
+      const sessions = snapshot.sessions;
+      pending.sleep = { from: day, to: new Date(day.getTime() + 86_400_000), sessions };
+      pending.afterStore(() => {
+        onRecords(sessions.length);
+        structuredLog(
+          TAG,
+          'info',
+          LogType.health,
+          LogSubType.healthIngest,
+          `${date}: ${sessions.length} sleep session(s) ingested (atomic)`,
+          { date, dataType: 'sleep', count: sessions.length, atomic: true },
+        );
+      });
       own('sleep_stored');
-      structuredLog(
-        TAG,
-        'info',
-        LogType.health,
-        LogSubType.healthIngest,
-        `${date}: ${snapshot.sessions.length} sleep session(s) ingested (atomic)`,
-        { date, dataType: 'sleep', count: snapshot.sessions.length, atomic: true },
-      );
     } else if (snapshot.invalidRecordCount === 0) {
       structuredLog(
         TAG,
@@ -193,11 +229,13 @@ export async function syncRingDay(
       );
     }
 
-    await syncScore(host, day, date, deviceId, own, ready, onRecords);
+    await syncScore(host, day, date, deviceId, own, ready, pending, onRecords);
 
+    await pending.store(host.hub);
     if (keptPpiError !== null) throw keptPpiError;
     return complete;
   } catch (error) {
+    await storeReadBeforeFailure(pending, host.hub, date);
     if (isTimeout(error)) {
       own('timeout');
       handleDayTimeout(host.manager, error, date);
@@ -214,6 +252,7 @@ async function syncScore(
   deviceId: string | null,
   own: (stage: string) => void,
   ready: (stage: string) => void,
+  pending: PendingDay,
   onRecords: (count: number) => void,
 ): Promise<void> {
   const [d, m, y] = ymd(day);
@@ -237,10 +276,12 @@ async function syncScore(
       );
       return;
     }
-    await host.hub.ingestHealthScore(row);
-    onRecords(1);
+    pending.score = row;
+    pending.afterStore(() => {
+      onRecords(1);
+      structuredLog(TAG, 'debug', LogType.health, LogSubType.healthIngest, `${date}: health score ingested`);
+    });
     own('score_stored');
-    structuredLog(TAG, 'debug', LogType.health, LogSubType.healthIngest, `${date}: health score ingested`);
   } catch (error) {
     throw stageFailure(error, own, date, 'score', 'score calculation');
   }
@@ -281,6 +322,23 @@ function stageFailure(
     true,
   );
   return error;
+}
+
+/** The failure path keeps what was read before the failure; a failed store is logged, the day's error wins. */
+async function storeReadBeforeFailure(pending: PendingDay, hub: RingSyncHub, date: string): Promise<void> {
+  try {
+    await pending.store(hub);
+  } catch (error) {
+    structuredLog(
+      TAG,
+      'error',
+      LogType.health,
+      LogSubType.healthIngest,
+      `${date}: storing the data read before the failure failed: ${errorText(error)}`,
+      { date, error: errorText(error) },
+      true,
+    );
+  }
 }
 
 /** Logs an error leaving the day pull by its kind and hands it back for the caller to throw. */
@@ -339,6 +397,7 @@ async function syncPpiHistory(
   day: Date,
   deviceId: string | null,
   generation: number,
+  pending: PendingDay,
   onRecords: (count: number) => void,
 ): Promise<boolean> {
   const date = dateText(day);
@@ -390,31 +449,34 @@ async function syncPpiHistory(
       );
       return false;
     }
-    await host.hub.ingestPpiSessions(sessions as unknown as PpiSessionInput[]);
+    pending.ppiSessions = host.hub.preparePpiSessions(sessions as unknown as PpiSessionInput[]);
     own('ppi_hrv');
     const local = PpiHrvMapper.fromDeviceRecords(records, device, host.ppiAssess);
-    await host.hub.ingestLocalHealthSamples(local);
-    onRecords(sessions.length);
-    own('ppi_stored');
+    pending.localSamples = local;
     const accepted = local.filter((s) => displayStatusOf(s) === 'accepted').length;
-    structuredLog(
-      TAG,
-      'info',
-      LogType.health,
-      LogSubType.healthIngest,
-      `${date}: fetched ${records.length} emotion records → ${sessions.length} PPI sessions`,
-      {
-        date,
-        rawRecords: records.length,
-        ppiSessions: sessions.length,
-        localHrvSamples: accepted,
-        ppiQualityRejected: local.length - accepted,
-        ppiQualityVersion: 'ring_sdnn_local_v2',
-        ppiToLocalHrvMs: Date.now() - started,
-        deviceId: device,
-      },
-      true,
-    );
+    const elapsedMs = Date.now() - started;
+    pending.afterStore(() => {
+      onRecords(sessions.length);
+      structuredLog(
+        TAG,
+        'info',
+        LogType.health,
+        LogSubType.healthIngest,
+        `${date}: fetched ${records.length} emotion records → ${sessions.length} PPI sessions`,
+        {
+          date,
+          rawRecords: records.length,
+          ppiSessions: sessions.length,
+          localHrvSamples: accepted,
+          ppiQualityRejected: local.length - accepted,
+          ppiQualityVersion: 'ring_sdnn_local_v2',
+          ppiToLocalHrvMs: elapsedMs,
+          deviceId: device,
+        },
+        true,
+      );
+    });
+    own('ppi_stored');
     return true;
   } catch (error) {
     throw stageFailure(error, own, date, 'emotion', 'emotion fetch');

@@ -4,7 +4,8 @@ import type { HealthScoresCompanion } from '../../../../../core/database/tables/
 import type { SleepSessionsCompanion } from '../../../../../core/database/tables/sleep_sessions_table';
 import { BroadcastController } from '../../../../../core/utils/stream';
 import type { RingConnectionState, RingManager } from '../../../../../ring_sdk';
-import type { PpiSessionInput } from '../../../../datahub/ppi_session_ingest';
+import { type PreparedPpiSession, preparePpiSessions } from '../../../../datahub/ppi_session_ingest';
+import type { RingDayBatch } from '../../../../datahub/ring_day_store';
 import type { RingService } from '../../ring_service';
 import type { RingSyncHub } from '../ring_day_pull';
 
@@ -80,22 +81,33 @@ export type HubCall =
   | { kind: 'samples'; rows: readonly HealthSamplesCompanion[] }
   | { kind: 'local'; rows: readonly HealthSamplesCompanion[] }
   | { kind: 'activity'; row: ActivityRecordsCompanion }
-  | { kind: 'ppi'; rows: readonly PpiSessionInput[] }
+  | { kind: 'ppi'; rows: readonly PreparedPpiSession[] }
   | { kind: 'sleep'; from: Date; to: Date; rows: readonly SleepSessionsCompanion[] }
   | { kind: 'score'; row: HealthScoresCompanion };
 
-/** A hub that keeps what it was handed, in order. */
-export function recordingHub(): RingSyncHub & { calls: HubCall[]; kinds(): string[] } {
+/** A hub that keeps what it was handed: each day batch, and its parts in write order. */
+export function recordingHub(): RingSyncHub & {
+  calls: HubCall[];
+  batches: RingDayBatch[];
+  kinds(): string[];
+} {
   const calls: HubCall[] = [];
+  const batches: RingDayBatch[] = [];
   return {
     calls,
+    batches,
     kinds: () => calls.map((c) => c.kind),
-    ingestHealthSamples: async (rows) => void calls.push({ kind: 'samples', rows }),
-    ingestLocalHealthSamples: async (rows) => void calls.push({ kind: 'local', rows }),
-    ingestActivityRecord: async (row) => void calls.push({ kind: 'activity', row }),
-    ingestPpiSessions: async (rows) => void calls.push({ kind: 'ppi', rows }),
-    replaceSleepSessionsAtomic: async (from, to, rows) => void calls.push({ kind: 'sleep', from, to, rows }),
-    ingestHealthScore: async (row) => void calls.push({ kind: 'score', row }),
+    preparePpiSessions: (sessions) => preparePpiSessions(sessions, () => new Date()),
+    storeRingDay: async (batch) => {
+      batches.push(batch);
+      if (batch.samples.length > 0) calls.push({ kind: 'samples', rows: batch.samples });
+      if (batch.activity !== null) calls.push({ kind: 'activity', row: batch.activity });
+      if (batch.ppiSessions.length > 0) calls.push({ kind: 'ppi', rows: batch.ppiSessions });
+      if (batch.localSamples.length > 0) calls.push({ kind: 'local', rows: batch.localSamples });
+      const sleep = batch.sleep;
+      if (sleep !== null) calls.push({ kind: 'sleep', from: sleep.from, to: sleep.to, rows: sleep.sessions });
+      if (batch.score !== null) calls.push({ kind: 'score', row: batch.score });
+    },
   };
 }
 
