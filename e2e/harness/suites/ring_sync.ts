@@ -345,12 +345,16 @@ export const suite: HarnessSuite = {
         checkEqual(second.alerts, [], 'alerts of the second run');
         const stored = await p.db.alertRecordDao.getAllByRange(...ALL_TIME);
         checkEqual(stored.map(alertId), first.alerts.map(alertId), 'alert rows');
-        // The ring's readings are stored as they came, without quality metadata.
-        const stretch = await p.db.healthDao.getByTypeAndRange(
-          0,
-          new Date(stretchAt(p.ringNow, 0)),
-          new Date(stretchAt(p.ringNow, STRETCH.length - 1)),
-        );
+        // The ring's readings are stored as they came, without quality metadata. The wearer's own readings
+        // can fall between them (the stretch may cross one of the ring's regular sample times).
+        const scripted = new Set(STRETCH.map((_, i) => Math.floor(stretchAt(p.ringNow, i) / 1000) * 1000));
+        const stretch = (
+          await p.db.healthDao.getByTypeAndRange(
+            0,
+            new Date(stretchAt(p.ringNow, 0)),
+            new Date(stretchAt(p.ringNow, STRETCH.length - 1)),
+          )
+        ).filter((s) => scripted.has(s.recordedAt.getTime()));
         checkEqual(
           stretch.map((s) => [s.recordedAt.getTime(), s.value, s.sourceId, s.metadata ?? null]),
           STRETCH.map((v, i) => [Math.floor(stretchAt(p.ringNow, i) / 1000) * 1000, v, 'ble_ring', null]),
