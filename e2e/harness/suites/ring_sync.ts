@@ -32,7 +32,16 @@ const SMS_CODE = '246810';
 const HR_THRESHOLD = 120;
 // Heart rate every 15 s up to the ring's last quarter minute; four readings lie beyond the threshold, and their median is 129.
 const STRETCH = [118, 125, 130, 128, 131];
-const stretchAt = (ringNow: number, i: number) => ringNow - 75_000 + i * 15_000;
+// The wearer's own readings fall on the ring's regular sample times (multiples of five minutes at most): the
+// stretch is laid between two of them, so no reading of the wearer splits it, and it stays in the alert check's
+// last five minutes.
+const REGULAR_MS = 300_000;
+function stretchStart(ringNow: number): number {
+  const start = ringNow - 75_000;
+  const boundary = Math.ceil(start / REGULAR_MS) * REGULAR_MS;
+  return boundary <= start + 60_000 ? boundary - 61_000 : start;
+}
+const stretchAt = (ringNow: number, i: number) => stretchStart(ringNow) + i * 15_000;
 const ALL_TIME: [Date, Date] = [new Date(0), new Date(Date.UTC(2100, 0, 1))];
 
 async function until(condition: () => boolean, what: string, ms = 5_000): Promise<void> {
@@ -345,16 +354,12 @@ export const suite: HarnessSuite = {
         checkEqual(second.alerts, [], 'alerts of the second run');
         const stored = await p.db.alertRecordDao.getAllByRange(...ALL_TIME);
         checkEqual(stored.map(alertId), first.alerts.map(alertId), 'alert rows');
-        // The ring's readings are stored as they came, without quality metadata. The wearer's own readings
-        // can fall between them (the stretch may cross one of the ring's regular sample times).
-        const scripted = new Set(STRETCH.map((_, i) => Math.floor(stretchAt(p.ringNow, i) / 1000) * 1000));
-        const stretch = (
-          await p.db.healthDao.getByTypeAndRange(
-            0,
-            new Date(stretchAt(p.ringNow, 0)),
-            new Date(stretchAt(p.ringNow, STRETCH.length - 1)),
-          )
-        ).filter((s) => scripted.has(s.recordedAt.getTime()));
+        // The ring's readings are stored as they came, without quality metadata.
+        const stretch = await p.db.healthDao.getByTypeAndRange(
+          0,
+          new Date(stretchAt(p.ringNow, 0)),
+          new Date(stretchAt(p.ringNow, STRETCH.length - 1)),
+        );
         checkEqual(
           stretch.map((s) => [s.recordedAt.getTime(), s.value, s.sourceId, s.metadata ?? null]),
           STRETCH.map((v, i) => [Math.floor(stretchAt(p.ringNow, i) / 1000) * 1000, v, 'ble_ring', null]),
