@@ -86,6 +86,59 @@ describe('method channels', () => {
     await expect(call()).rejects.toMatchObject({ channel: METHODS, method: 'initialize' });
   });
 
+  it.each<[string, () => unknown]>([
+    [
+      'a list of flat maps',
+      () => [
+        { ts: 1, hr: 60.5, ok: true, note: null },
+        { ts: 2, tags: ['a'] },
+      ],
+    ],
+    [
+      'maps, dates and bytes inside plain data',
+      () => ({ m: new Map([['k', [1]]]), d: new Date(5), b: new Uint8Array([1, 2]) }),
+    ],
+    [
+      'a list with holes',
+      () => {
+        const list = [1, 2, 3];
+        delete list[1];
+        return list;
+      },
+    ],
+    ['an own __proto__ key', () => JSON.parse('{"__proto__": {"x": 1}, "y": 2}')],
+    [
+      'a class instance',
+      () => ({
+        at: new (class Point {
+          x = 1;
+          y = 2;
+        })(),
+      }),
+    ],
+    [
+      'a cycle',
+      () => {
+        const a: Record<string, unknown> = { n: 1 };
+        a.self = a;
+        return { a };
+      },
+    ],
+  ])('hands over %s as a structured clone would', async (_, make) => {
+    const channels = createPlatformChannels();
+    const received: unknown[] = [];
+    channels.setMethodHandler(METHODS, (_method, args) => {
+      received.push(args);
+      return make();
+    });
+    const args = make();
+    const answer = await channels.methodChannel(METHODS).invokeMethod('x', args);
+    for (const value of [received[0], answer]) {
+      expect(value).toStrictEqual(structuredClone(make()));
+      expect(value).not.toBe(args);
+    }
+  });
+
   it('refuses arguments that cannot cross the channel', async () => {
     const channels = createPlatformChannels();
     const handler = vi.fn();

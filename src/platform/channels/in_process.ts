@@ -15,7 +15,46 @@ import {
  * holds the other's objects. `undefined` travels as null.
  */
 function copyAcross(value: unknown): unknown {
-  return value === undefined ? null : structuredClone(value);
+  if (value === undefined) return null;
+  try {
+    return copyPlain(value, 0);
+  } catch (error) {
+    if (error !== TOO_DEEP) throw error;
+    return structuredClone(value);
+  }
+}
+
+// Answers are mostly lists of flat maps (a day of samples): those are copied in JS, which is several times
+// quicker than structuredClone. Anything else (Maps, dates, bytes, class instances, holes, values that
+// cannot cross) goes to structuredClone, which also raises its usual error; very deep values (possibly
+// cyclic) are cloned whole by it.
+const TOO_DEEP = Symbol('too deep');
+const MAX_PLAIN_DEPTH = 64;
+
+function copyPlain(value: unknown, depth: number): unknown {
+  if (typeof value !== 'object' || value === null) {
+    return typeof value === 'function' || typeof value === 'symbol' ? structuredClone(value) : value;
+  }
+  if (depth > MAX_PLAIN_DEPTH) throw TOO_DEEP;
+  if (Array.isArray(value)) {
+    const n = value.length;
+    const out = new Array<unknown>(n);
+    for (let i = 0; i < n; i++) {
+      if (!(i in value)) return structuredClone(value);
+      out[i] = copyPlain(value[i], depth + 1);
+    }
+    return out;
+  }
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return structuredClone(value);
+  const out: Record<string, unknown> = {};
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    // An own "__proto__" key would set the copy's prototype instead.
+    if (key === '__proto__') return structuredClone(value);
+    out[key] = copyPlain(record[key], depth + 1);
+  }
+  return out;
 }
 
 /** Hands work to the other side after the caller's synchronous code has finished. */

@@ -39,8 +39,9 @@ export class AmbiguousLegacySleepError extends Error {
 export async function writeHealthRecords(tx: SqlConnection, records: readonly HealthRecord[]): Promise<void> {
   for (let from = 0; from < records.length; from += HEALTH_UPSERT_CHUNK) {
     const chunk = records.slice(from, from + HEALTH_UPSERT_CHUNK);
-    const maps = chunk.map((record) => without(record.toDbMap(), 'id', 'synced'));
-    const cols = [...maps[0].keys()];
+    const maps = chunk.map((record) => record.toDbMap());
+    // The row id is the database's and the synced flag is reset below.
+    const cols = [...maps[0].keys()].filter((k) => k !== 'id' && k !== 'synced');
     const compared = cols.filter((k) => k !== 'timestamp');
     const tuple = `(${cols.map(() => '?').join(', ')}, 0)`;
     const params: SqlValue[] = [];

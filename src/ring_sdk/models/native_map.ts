@@ -47,11 +47,12 @@ export function entry(map: NativeMap, key: string): unknown {
 }
 
 export function entries(map: NativeMap): [string, unknown][] {
-  return map instanceof Map
-    ? [...(map as ReadonlyMap<unknown, unknown>)].filter(
-        (e): e is [string, unknown] => typeof e[0] === 'string',
-      )
-    : Object.entries(map);
+  if (!(map instanceof Map)) return Object.entries(map);
+  const out: [string, unknown][] = [];
+  for (const [key, value] of map as ReadonlyMap<unknown, unknown>) {
+    if (typeof key === 'string') out.push([key, value]);
+  }
+  return out;
 }
 
 function absent(value: unknown): value is null | undefined {
@@ -68,8 +69,11 @@ export function toInt(value: unknown, field: string): number {
   if (typeof value !== 'number') throw new NativeMapReadError(field, 'a number', value);
   if (!Number.isFinite(value)) throw new NativeMapReadError(field, 'a finite number', value);
   const truncated = Math.trunc(value);
-  const big = BigInt(truncated);
-  if (big < INT64_MIN || big > INT64_MAX) throw new NativeMapReadError(field, 'a 64-bit integer', value);
+  // Safe integers are always in range; only larger ones need the exact comparison.
+  if (!Number.isSafeInteger(truncated)) {
+    const big = BigInt(truncated);
+    if (big < INT64_MIN || big > INT64_MAX) throw new NativeMapReadError(field, 'a 64-bit integer', value);
+  }
   // -0 reads as 0.
   return truncated === 0 ? 0 : truncated;
 }

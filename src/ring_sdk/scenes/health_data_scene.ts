@@ -19,8 +19,23 @@ const TAG = 'HealthScene';
 /** Maps become plain objects on the channel, as the phone's codec hands them to the native side. */
 function toWire(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(toWire);
-  if (isNativeMap(value)) return Object.fromEntries(entries(value).map(([k, v]) => [k, toWire(v)]));
-  return value;
+  if (!isNativeMap(value)) return value;
+  const out: Record<string, unknown> = {};
+  if (value instanceof Map) {
+    for (const [k, v] of value as ReadonlyMap<unknown, unknown>) {
+      if (typeof k === 'string') defineWire(out, k, toWire(v));
+    }
+  } else {
+    for (const [k, v] of Object.entries(value)) defineWire(out, k, toWire(v));
+  }
+  return out;
+}
+
+// As Object.fromEntries does: a "__proto__" key becomes an own field, not the prototype.
+function defineWire(out: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__')
+    Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  else out[key] = value;
 }
 
 function stringKeyed(value: unknown, what: string): Map<string, unknown> {
@@ -49,8 +64,9 @@ export class HealthDataScene {
         return [];
       }
       if (!Array.isArray(result)) throw new NativeMapReadError('fetchHealthData', 'a list', result);
+      // Records read their own fields by name, so each map is read as it came (no string-keyed copy).
       const records = result.map((item, i) =>
-        HealthRecord.fromMap(stringKeyed(item, `fetchHealthData[${i}]`)),
+        HealthRecord.fromMap(isNativeMap(item) ? item : asNativeMap(item, `fetchHealthData[${i}]`)),
       );
       this.logger.d(
         TAG,

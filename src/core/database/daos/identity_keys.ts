@@ -19,7 +19,13 @@ export function storedMillis(value: Date): number {
 
 /** The business key of a health sample: [type, recorded-at ms, source id, device id or null]. */
 export function sampleKey(type: number, recordedAt: Date, sourceId: string, deviceId: string | null): string {
-  return JSON.stringify([type, storedMillis(recordedAt), sourceId, deviceId]);
+  const millis = storedMillis(recordedAt);
+  // A day's write builds one key per sample: the same text as JSON.stringify of the list, without the list.
+  if (!Number.isFinite(type) || !Number.isFinite(millis)) {
+    return JSON.stringify([type, millis, sourceId, deviceId]);
+  }
+  const device = deviceId === null ? 'null' : JSON.stringify(deviceId);
+  return `[${type},${millis},${JSON.stringify(sourceId)},${device}]`;
 }
 
 /** The identity key of a sleep session: only when both ring keys are known. */

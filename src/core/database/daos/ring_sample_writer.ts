@@ -113,11 +113,11 @@ export async function writeRingSamples(
     const incoming = list[i];
     const key = keys[i];
     if (deadIds.has(incoming.id!) || deadKeys.has(key)) continue;
-    const matches = byKey.get(key) ?? [];
-    if (matches.length > 1) {
+    const matches = byKey.get(key);
+    if (matches !== undefined && matches.length > 1) {
       throw new DatabaseStateError('ambiguous ring sample natural key');
     }
-    if (matches.length === 0) {
+    if (matches === undefined || matches.length === 0) {
       let id = incoming.id!;
       if (knownIds.has(id)) id = localRingAlias(incoming as Sample);
       const row = asStoredRow(incoming);

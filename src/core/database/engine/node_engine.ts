@@ -145,14 +145,23 @@ function runOnly<T>(stmt: Database.Statement, params: SqlParams | undefined, emp
   return empty;
 }
 
+// Arguments of one call, well within what a call may take on the default stack.
+const SPREAD_BIND_MAX = 10_000;
+
 function bindArgs(params: SqlParams | undefined): unknown[] {
   if (params === undefined) return [];
   if (Array.isArray(params)) {
     // Most lists hold no bytes: they are bound as they are, without a copy.
+    let list: readonly unknown[] = params;
     for (let i = 0; i < params.length; i++) {
-      if (params[i] instanceof Uint8Array) return [params.map(bindValue)];
+      if (params[i] instanceof Uint8Array) {
+        list = params.map(bindValue);
+        break;
+      }
     }
-    return [params];
+    // better-sqlite3 binds separate arguments much faster than the items of one array argument; very long
+    // lists stay one array, as a call's argument count is bounded by the stack.
+    return list.length <= SPREAD_BIND_MAX ? (list as unknown[]) : [list];
   }
   const named: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(params)) named[key] = bindValue(value);
