@@ -55,8 +55,11 @@ interface State {
   previousLog: HNLog | null;
 }
 
-// One untimed warm-up round and the harness's default seven timed rounds.
-const DAYS = 8;
+// One untimed warm-up round and 12 timed rounds, each a fresh day (the ring answers for its last 13 days only): a
+// day pull's median needs more rounds than the default to settle, as each commits to disk and the disk's sync
+// time varies.
+const ROUNDS = 12;
+const DAYS = ROUNDS + 1;
 
 function localMidnight(ms: number): Date {
   const d = new Date(ms);
@@ -161,6 +164,7 @@ async function waitUntil(done: () => boolean, what: string): Promise<void> {
 const ringDay: Benchmark = {
   name: 'ring day: pull, map and store one simulated ring day (day pull vs raw insert of its rows)',
   target: 3,
+  rounds: ROUNDS,
   async setup(): Promise<State> {
     const previousLog = HNLog.replaceInstance(new HNLog({ print: () => {} }));
     const dir = mkdtempSync(join(tmpdir(), 'tovimara-bench-'));
@@ -267,6 +271,8 @@ const ringDay: Benchmark = {
       rows += n;
     });
     sub.cancel();
+    // A round that stored nothing would time no work at all.
+    if (rows === 0) throw new Error(`the ring day pull of ${day.toDateString()} stored nothing`);
     state.commitsPerDay.push(commits);
     state.rowsPerDay.push(rows);
   },
