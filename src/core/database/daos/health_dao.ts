@@ -1,7 +1,7 @@
 import { and, asc, desc, eq, gte, isNull, lte, ne, sql } from 'drizzle-orm';
 import type { Stream } from '../../utils/stream';
 import type { DbContext } from '../core/db_context';
-import { IN_JSON_LIST, jsonList } from '../core/statements';
+import { jsonList } from '../core/statements';
 import { DatabaseStateError } from '../errors';
 import { HEALTH_TOMBSTONES } from '../schema/catalogue';
 import {
@@ -15,6 +15,7 @@ import {
 import { derivedId, sameNullable, sampleKey, storedMillis } from './identity_keys';
 import { isRingSample, writeRingSamples } from './ring_sample_writer';
 import { applyServerRowUnlessPending, type ServerRowOutcome } from './server_row_apply';
+import { markSyncedWhereIn } from './sync_marks';
 
 const TABLE = spec.name;
 const readings = spec.fieldReader(healthReadingFields);
@@ -191,15 +192,7 @@ export class HealthDao {
 
   /** Marks the rows that still carry a pushed mutation id; a row changed since then keeps waiting. */
   async markMutationsSynced(mutationIds: readonly string[]): Promise<number> {
-    if (mutationIds.length === 0) return 0;
-    const result = await this.db.run(
-      {
-        sql: `UPDATE health_samples SET synced_at = ? WHERE mutation_id ${IN_JSON_LIST}`,
-        params: [spec.encode('syncedAt', this.db.env.now()), jsonList(mutationIds)],
-      },
-      [TABLE],
-    );
-    return result.changes;
+    return markSyncedWhereIn(this.db, 'health_samples', 'mutation_id', mutationIds);
   }
 
   /**

@@ -18,7 +18,7 @@ import {
   type ServerRowOutcome,
   UNSYNCED,
 } from './server_row_apply';
-import { markRowsSynced, type SyncedRowMark } from './sync_marks';
+import { markRowsSynced, markSyncedWhereIn, type SyncedRowMark } from './sync_marks';
 
 const NOTES = spec.name;
 const ATTACHMENTS = attachmentSpec.name;
@@ -197,15 +197,7 @@ export class NoteDao {
 
   /** Sets synced_at alone (mutation ids stay); gives the number of rows changed. */
   async markSynced(ids: readonly string[]): Promise<number> {
-    if (ids.length === 0) return 0;
-    const result = await this.db.run(
-      {
-        sql: `UPDATE notes SET synced_at = ? WHERE id ${IN_JSON_LIST}`,
-        params: [spec.encode('syncedAt', this.db.env.now()), jsonList(ids)],
-      },
-      [NOTES],
-    );
-    return result.changes;
+    return markSyncedWhereIn(this.db, 'notes', 'id', ids);
   }
 
   /** Marks pushed notes that still carry the pushed mutation id; a note edited since then stays unsynced. */

@@ -14,6 +14,7 @@ import {
 import { sameNullable, sleepIdentityKey } from './identity_keys';
 import { replaceReturnedSleepTypesInRange } from './sleep_snapshot';
 import { deletedSleepRevision, identityKeyOf } from './sleep_tombstones';
+import { markSyncedWhereIn } from './sync_marks';
 
 const TABLE = spec.name;
 /** Sleep watches deliver at most the first and the latest list of each window. */
@@ -30,7 +31,7 @@ export class SleepDao {
 
   /** Sessions overlapping the range, newest start first. */
   getByRange(from: Date, to: Date): Promise<SleepSession[]> {
-    return this.db.select(spec, this.#overlap(this.db, from, to));
+    return this.db.select(spec, this.#inRange(this.db, from, to, 'overlap'));
   }
 
   getById(id: string): Promise<SleepSession | null> {
@@ -38,11 +39,11 @@ export class SleepDao {
   }
 
   getBySourceAndEndTimeRange(sourceId: string, from: Date, to: Date): Promise<SleepSession[]> {
-    return this.db.select(spec, this.#endRange(this.db, from, to, sourceId));
+    return this.db.select(spec, this.#inRange(this.db, from, to, 'end', sourceId));
   }
 
   getByEndTimeRange(from: Date, to: Date): Promise<SleepSession[]> {
-    return this.db.select(spec, this.#endRange(this.db, from, to));
+    return this.db.select(spec, this.#inRange(this.db, from, to, 'end'));
   }
 
   getUnsyncedBySource(sourceId: string, limit: number): Promise<SleepSession[]> {
@@ -58,12 +59,12 @@ export class SleepDao {
   }
 
   watchByRange(from: Date, to: Date): Stream<SleepSession[]> {
-    return this.#throttled((db) => db.select(spec, this.#overlap(db, from, to)));
+    return this.#throttled((db) => db.select(spec, this.#inRange(db, from, to, 'overlap')));
   }
 
   watchBySourceAndRange(sourceId: string, from: Date, to: Date): Stream<SleepSession[]> {
     const env = this.db.env;
-    const source = this.#throttled((db) => db.select(spec, this.#overlap(db, from, to, sourceId)));
+    const source = this.#throttled((db) => db.select(spec, this.#inRange(db, from, to, 'overlap', sourceId)));
     return {
       listen: (onData, onError, onDone) =>
         source.listen(
@@ -81,11 +82,11 @@ export class SleepDao {
   }
 
   watchByEndTimeRange(from: Date, to: Date): Stream<SleepSession[]> {
-    return this.#throttled((db) => db.select(spec, this.#endRange(db, from, to)));
+    return this.#throttled((db) => db.select(spec, this.#inRange(db, from, to, 'end')));
   }
 
   watchBySourceAndEndTimeRange(sourceId: string, from: Date, to: Date): Stream<SleepSession[]> {
-    return this.#throttled((db) => db.select(spec, this.#endRange(db, from, to, sourceId)));
+    return this.#throttled((db) => db.select(spec, this.#inRange(db, from, to, 'end', sourceId)));
   }
 
   // ---- local writes ----
@@ -115,15 +116,7 @@ export class SleepDao {
   }
 
   async markMutationsSynced(mutationIds: readonly string[]): Promise<number> {
-    if (mutationIds.length === 0) return 0;
-    const result = await this.db.run(
-      {
-        sql: `UPDATE sleep_sessions SET synced_at = ? WHERE mutation_id ${IN_JSON_LIST}`,
-        params: [spec.encode('syncedAt', this.db.env.now()), jsonList(mutationIds)],
-      },
-      [TABLE],
-    );
-    return result.changes;
+    return markSyncedWhereIn(this.db, 'sleep_sessions', 'mutation_id', mutationIds);
   }
 
   async deleteBySourceId(sourceId: string): Promise<number> {
@@ -289,7 +282,12 @@ export class SleepDao {
     return throttleStream(this.db.watch([TABLE], query), SLEEP_WATCH_THROTTLE_MS);
   }
 
-  #overlap(db: DbContext, from: Date, to: Date, sourceId?: string) {
+  /**
+   * Sessions that intersect [from, to] ("overlap", latest start first) or end inside it ("end", latest end
+   * first), optionally of one source.
+   */
+  #inRange(db: DbContext, from: Date, to: Date, by: 'overlap' | 'end', sourceId?: string) {
+    const bound = by === 'overlap' ? t.startTime : t.endTime;
     return db.orm
       .select()
       .from(t)
@@ -297,24 +295,10 @@ export class SleepDao {
         and(
           sourceId !== undefined ? eq(t.sourceId, sourceId) : undefined,
           gte(t.endTime, from),
-          lte(t.startTime, to),
+          lte(bound, to),
         ),
       )
-      .orderBy(desc(t.startTime));
-  }
-
-  #endRange(db: DbContext, from: Date, to: Date, sourceId?: string) {
-    return db.orm
-      .select()
-      .from(t)
-      .where(
-        and(
-          sourceId !== undefined ? eq(t.sourceId, sourceId) : undefined,
-          gte(t.endTime, from),
-          lte(t.endTime, to),
-        ),
-      )
-      .orderBy(desc(t.endTime));
+      .orderBy(desc(bound));
   }
 }
 

@@ -1,4 +1,5 @@
 import type { DbContext } from '../core/db_context';
+import { IN_JSON_LIST, jsonList } from '../core/statements';
 import { encodeDateTime } from '../schema/columns';
 
 /** A row the server acknowledged, with the mutation id (and for day rows the updated_at) that was pushed. */
@@ -32,6 +33,24 @@ export async function markRowsSynced(
     {
       sql: `UPDATE ${table} SET synced_at = ? WHERE EXISTS (SELECT 1 FROM json_each(?) AS j WHERE json_extract(j.value, '$[0]') = ${table}.id AND json_extract(j.value, '$[1]') IS ${table}.mutation_id${updatedAtTest})`,
       params: [encodeDateTime(db.env.now()), JSON.stringify(tuples)],
+    },
+    [table],
+  );
+  return result.changes;
+}
+
+/** Sets synced_at to now on the rows whose id (or mutation id) is listed; gives the number of rows changed. */
+export async function markSyncedWhereIn(
+  db: DbContext,
+  table: string,
+  column: 'id' | 'mutation_id',
+  values: readonly string[],
+): Promise<number> {
+  if (values.length === 0) return 0;
+  const result = await db.run(
+    {
+      sql: `UPDATE ${table} SET synced_at = ? WHERE ${column} ${IN_JSON_LIST}`,
+      params: [encodeDateTime(db.env.now()), jsonList(values)],
     },
     [table],
   );
