@@ -34,6 +34,12 @@ export function ringDatabaseFileName(scope: string): string {
   return `ring_sdk_v1_${bytesToHex(sha256(utf8ToBytes(scope)))}.db`;
 }
 
+// These tables cache what the ring holds, and a day pull writes them three times (samples, sleep, score): commits
+// go to a write-ahead log that is synced at checkpoints instead of each waiting for the disk. An app crash loses
+// nothing and a power loss at most the last writes, never the file. Where the file system has no shared memory
+// for the log (the browser's OPFS pool) SQLite keeps its rollback journal.
+const CACHE_JOURNAL = 'PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL';
+
 /** Grants the connection to an operation admitted under a lease, also after its handle was retired. */
 type Leased = () => Promise<SqlConnection>;
 
@@ -196,6 +202,7 @@ export class RingDatabase {
       if (this.ready) await this.ready.catch(() => {});
       const connection = await this.engine.open(this.fileName);
       try {
+        await connection.exec(CACHE_JOURNAL);
         await migrateRingSchema(connection, this.fileName);
       } catch (error) {
         await connection.close().catch(() => {});
