@@ -107,30 +107,51 @@ function check(a: ReturnType<typeof viaReader>, b: ReturnType<typeof viaReader>)
   }
 }
 
+/** Reads made up front, so the timed part only reads; built per benchmark so others' reads are not live. */
+interface Reads {
+  bytes: number;
+  parts: Uint8Array[];
+}
+
 function readerVsParser(size: number): Benchmark {
-  const bytes = frame(events(EVENTS, false));
-  const parts = pieces(bytes, size);
+  const reads = (state: unknown) => (state as Reads).parts;
   return {
     name: `llm stream: ${EVENTS} events in ${size}-byte reads, reader vs eventsource-parser`,
     target: 2,
     rounds: size === 1 ? 5 : 9,
-    setup: () => check(viaReader(parts), viaEventSourceParser(parts)),
-    baseline: () => void viaEventSourceParser(parts),
-    subject: () => void viaReader(parts),
-    report: () => [`${bytes.length} bytes, ${parts.length} reads`],
+    setup: (): Reads => {
+      const bytes = frame(events(EVENTS, false));
+      const parts = pieces(bytes, size);
+      check(viaReader(parts), viaEventSourceParser(parts));
+      return { bytes: bytes.length, parts };
+    },
+    baseline: (state) => void viaEventSourceParser(reads(state)),
+    subject: (state) => void viaReader(reads(state)),
+    report: (state) => [`${(state as Reads).bytes} bytes, ${reads(state).length} reads`],
   };
 }
 
+interface Doubled {
+  once: Uint8Array[];
+  twice: Uint8Array[];
+}
+
 function doubling(size: number): Benchmark {
-  const single = events(EVENTS / 2, true);
-  const once = pieces(frame(single), size);
-  const twice = pieces(frame([...single.slice(0, -1), ...single]), size);
   return {
     name: `llm stream: doubled stream with a 4 MiB line in ${size}-byte reads, time growth`,
     target: 2.2,
-    rounds: 5,
-    baseline: () => void viaReader(once),
-    subject: () => void viaReader(twice),
+    // A round's time swings with where the 4 MiB strings and buffers land in memory; the median of many
+    // rounds does not.
+    rounds: 15,
+    setup: (): Doubled => {
+      const single = events(EVENTS / 2, true);
+      return {
+        once: pieces(frame(single), size),
+        twice: pieces(frame([...single.slice(0, -1), ...single]), size),
+      };
+    },
+    baseline: (state) => void viaReader((state as Doubled).once),
+    subject: (state) => void viaReader((state as Doubled).twice),
   };
 }
 

@@ -36,7 +36,7 @@ export class ChatStreamReader {
       if (this.pendingLength === 0) {
         line = bytes.subarray(start, lf);
       } else {
-        this.append(bytes.subarray(start, lf));
+        this.append(bytes, start, lf);
         line = this.pending.subarray(0, this.pendingLength);
         this.pendingLength = 0;
       }
@@ -46,7 +46,7 @@ export class ChatStreamReader {
         return true;
       }
     }
-    if (start < bytes.length) this.append(bytes.subarray(start));
+    if (start < bytes.length) this.append(bytes, start, bytes.length);
     return false;
   }
 
@@ -76,8 +76,12 @@ export class ChatStreamReader {
     return false;
   }
 
-  private append(bytes: Uint8Array): void {
-    const needed = this.pendingLength + bytes.length;
+  /**
+   * Copies bytes[from, to) after the pending bytes. A long line arrives as many reads without a line feed;
+   * copying those without making a view of each keeps small reads from churning the heap.
+   */
+  private append(bytes: Uint8Array, from: number, to: number): void {
+    const needed = this.pendingLength + (to - from);
     if (needed > this.pending.length) {
       let size = this.pending.length * 2;
       while (size < needed) size *= 2;
@@ -85,7 +89,8 @@ export class ChatStreamReader {
       grown.set(this.pending.subarray(0, this.pendingLength));
       this.pending = grown;
     }
-    this.pending.set(bytes, this.pendingLength);
+    const source = from === 0 && to === bytes.length ? bytes : bytes.subarray(from, to);
+    this.pending.set(source, this.pendingLength);
     this.pendingLength = needed;
   }
 }
