@@ -14,7 +14,8 @@ beforeAll(async () => {
     const [lang, region] = l.split('_');
     l10n[l] = await loadAppLocalizations(new AppLocale(lang, region));
   }
-});
+  // Thirteen large generated modules are transformed on first load.
+}, 60_000);
 
 describe('every locale', () => {
   it.each(LOCALES)('%s has a text for every key, and its own or the fallback one', (locale) => {

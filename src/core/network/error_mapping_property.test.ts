@@ -110,7 +110,8 @@ describe('the error mapping over random replies', () => {
         }
       }
     }
-  });
+    // 600 full requests through the client: seconds of work, more on a loaded machine.
+  }, 30_000);
 });
 
 function isObject(value: unknown): value is Record<string, unknown> {

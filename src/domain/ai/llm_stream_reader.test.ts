@@ -70,20 +70,26 @@ describe('ChatStreamReader', () => {
     ]);
   });
 
+  // Thousands of readings each (seconds of work): compared as JSON, the cuts that differ are listed at the end.
+  const wholeJson = JSON.stringify(whole);
+
   it('gives the same answer when the stream is split at any single byte', () => {
+    const wrong: number[] = [];
     for (let cut = 1; cut < recorded.length; cut++) {
       const { chunks, done } = read(splitAt(recorded, [cut]));
-      expect(done).toBe(true);
-      expect(answer(chunks)).toEqual(whole);
+      if (!done || JSON.stringify(answer(chunks)) !== wholeJson) wrong.push(cut);
     }
-  });
+    expect(wrong).toEqual([]);
+  }, 30_000);
 
   it('gives the same answer for 1,000 random splittings, mid-character and mid-line', () => {
     const rng = new SeededRng(20240601);
+    const wrong: number[][] = [];
     for (let trial = 0; trial < 1000; trial++) {
       const cuts = Array.from({ length: rng.int(1, 40) }, () => rng.int(1, recorded.length - 1));
-      expect(answer(read(splitAt(recorded, cuts)).chunks)).toEqual(whole);
+      if (JSON.stringify(answer(read(splitAt(recorded, cuts)).chunks)) !== wholeJson) wrong.push(cuts);
     }
+    expect(wrong).toEqual([]);
   });
 
   it.each<[string, string, ChatChunk[], boolean]>([

@@ -137,7 +137,10 @@ describe('network recovery', () => {
     const sync = vi.spyOn(f.store.get(healthDataHubProvider), 'syncWithBackend');
     await f.store.get(authProvider).restored;
     triggerNetworkRecovery(f.runtime);
-    await vi.waitFor(() => expect(f.requests.map((r) => r.path)).toContain('/v1/version/check'));
+    // The first request loads the network client: allow for a slow module load.
+    await vi.waitFor(() => expect(f.requests.map((r) => r.path)).toContain('/v1/version/check'), {
+      timeout: 10_000,
+    });
     expect(sync).not.toHaveBeenCalled();
   });
 
@@ -147,7 +150,7 @@ describe('network recovery', () => {
     await f.store.get(authProvider).restored;
     const sync = vi.spyOn(f.store.get(healthDataHubProvider), 'syncWithBackend');
     triggerNetworkRecovery(f.runtime);
-    await vi.waitFor(() => expect(sync).toHaveBeenCalledWith(null));
+    await vi.waitFor(() => expect(sync).toHaveBeenCalledWith(null), { timeout: 10_000 });
   });
 
   it('does nothing without consent', async () => {
