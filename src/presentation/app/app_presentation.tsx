@@ -1,12 +1,4 @@
-import {
-  type CSSProperties,
-  createContext,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { AppTheme, type ThemeData } from '../../config/theme/app_theme';
 import { cssColor } from '../../config/theme/color';
 import type { Brightness } from '../../config/theme/color_scheme';
@@ -54,9 +46,9 @@ export function useCachedTheme(brightness: Brightness, compact: boolean): ThemeC
  * app-wide overlay above the pages.
  */
 export function AppPresentation({ child, overlay }: { child: ReactNode; overlay?: ReactNode }) {
-  const [element, setElement] = useState<HTMLElement | null>(null);
+  const frame = useRef<HTMLDivElement>(null);
   const brightness = usePlatformBrightness();
-  const width = useElementWidth(element);
+  const width = useElementWidth(frame);
   const systemScale = useSystemTextScale();
   const { theme, variables } = useCachedTheme(brightness, width < COMPACT_WIDTH);
 
@@ -68,7 +60,7 @@ export function AppPresentation({ child, overlay }: { child: ReactNode; overlay?
     <AdaptiveMediaQuery systemScale={systemScale} width={width}>
       {(textScale) => (
         <div
-          ref={setElement}
+          ref={frame}
           className={styles.presentation}
           style={{ ...variables, '--text-scale': String(textScale) } as CSSProperties}
           data-brightness={theme.brightness}

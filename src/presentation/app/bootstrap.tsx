@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { sqliteEngineProvider } from '../../core/database/engine/atoms';
 import { SqliteError } from '../../core/database/engine/types';
@@ -8,6 +9,7 @@ import { type Platform, platformProvider } from '../../platform/platform';
 import { createPlatformFor } from '../../platform/select';
 import { startLocaleSelection } from '../providers/locale_provider';
 import { appRouterProvider } from '../router/app_router_provider';
+import { afterNextPaint } from './after_next_paint';
 import { AppRoot } from './app_root';
 import { simulatedRingProvider } from './dev_ring';
 import { HaloNestApp } from './halo_nest_app';
@@ -15,7 +17,7 @@ import { preloadLaunchPage } from './launch_page_preload';
 import { OpenElsewherePage } from './open_elsewhere_page';
 import { errorText } from './startup/errors';
 import { loadRingLink } from './startup/ring_link_loader';
-import { runStartupBody } from './startup/startup_body';
+import { loadLaterStartupSteps, runStartupBody } from './startup/startup_body';
 import { type StartupRuntime, startupRuntime } from './startup/startup_runtime';
 
 export const APP_DATABASE_FILE = 'halonest.db';
@@ -51,7 +53,23 @@ async function installNativeRing(store: AppStore, platform: Platform): Promise<v
 
 const FIRST_PAGE_WAIT_LIMIT_MS = 2_000;
 
-/** Resolves once the router has shown its first page and the browser has painted it (or after a limit). */
+/**
+ * Settles the launch location (redirects, the page's script) before the root view is built, so that the
+ * first render shows the page instead of an empty frame followed by a second pass. Page views of this
+ * navigation are held by the analytics service until the logger has started. Never fails: a location that
+ * did not settle is loaded again by the router view.
+ */
+function settleLaunchRoute(store: AppStore): Promise<void> {
+  return store
+    .get(appRouterProvider)
+    .router.load()
+    .catch(() => {});
+}
+
+/**
+ * Resolves once the router view has rendered its first page and the browser has painted it (or after a
+ * limit). Call it just before rendering the root view: the router announces only renders that come later.
+ */
 function firstPageShown(store: AppStore): Promise<void> {
   return new Promise<void>((resolve) => {
     let done = false;
@@ -60,12 +78,10 @@ function firstPageShown(store: AppStore): Promise<void> {
       done = true;
       stop();
       clearTimeout(limit);
-      requestAnimationFrame(() => setTimeout(resolve, 0));
+      afterNextPaint(resolve);
     };
-    const { router } = store.get(appRouterProvider);
-    const stop = router.subscribe('onResolved', finish);
+    const stop = store.get(appRouterProvider).router.subscribe('onRendered', finish);
     const limit = setTimeout(finish, FIRST_PAGE_WAIT_LIMIT_MS);
-    if (router.state.status === 'idle' && router.state.resolvedLocation) finish();
   });
 }
 
@@ -97,22 +113,28 @@ export async function startApp(
     backgroundStarted = true;
     nativeRing = installNativeRing(store, platform);
     void loadRingLink().catch(() => {});
+    void loadLaterStartupSteps().catch(() => {});
     claim = claimDatabase(store);
   };
 
   let blocked = false;
+  // Rendered at once rather than in a later task: everything the first page needs is there by now.
   const showApp = () =>
-    root.render(
-      <AppRoot store={store}>
-        <HaloNestApp />
-      </AppRoot>,
+    flushSync(() =>
+      root.render(
+        <AppRoot store={store}>
+          <HaloNestApp />
+        </AppRoot>,
+      ),
     );
   let shown: Promise<void> | null = null;
   const showWhenReady = () => {
-    shown ??= locale.then(() => {
+    // The router is built and the launch location settled while the locale's texts arrive.
+    shown ??= Promise.all([locale, settleLaunchRoute(store)]).then(() => {
       if (blocked) return;
+      const pageShown = firstPageShown(store);
       showApp();
-      return firstPageShown(store);
+      return pageShown;
     });
     return shown;
   };

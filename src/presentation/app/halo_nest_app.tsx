@@ -2,11 +2,11 @@ import { RouterProvider } from '@tanstack/react-router';
 import { useAtomValue, useStore } from 'jotai';
 import { lazy, Suspense, useEffect } from 'react';
 import { BrandConfig } from '../../config/brand/brand_config';
-import { deepLinkServiceProvider } from '../../core/services/deep_link_service';
 import type { AppStore } from '../../core/store';
 import { healthReportMaterializerProvider } from '../../domain/health_report/atoms';
 import { localeProvider } from '../../l10n/atoms';
 import { appRouterProvider } from '../router/app_router_provider';
+import { afterNextPaint } from './after_next_paint';
 import { AppPresentation } from './app_presentation';
 import { DevRingPanel } from './dev_ring';
 import { loadRingLink } from './startup/ring_link_loader';
@@ -23,11 +23,13 @@ const ToastHost = /* @__PURE__ */ lazy(() =>
   import('../widgets/toast/toast_host').then((m) => ({ default: m.ToastHost })),
 );
 
-/** App-wide services the root keeps alive; their values are not used. */
-const KEPT_ALIVE: readonly Parameters<AppStore['sub']>[0][] = [
-  deepLinkServiceProvider,
-  healthReportMaterializerProvider,
-];
+type KeptAlive = Parameters<AppStore['sub']>[0];
+
+/** App-wide services the root keeps alive (their values are unused); the deep-link service loads on demand. */
+async function keptAliveServices(): Promise<readonly KeptAlive[]> {
+  const { deepLinkServiceProvider } = await import('../../core/services/deep_link_service');
+  return [deepLinkServiceProvider, healthReportMaterializerProvider];
+}
 
 /**
  * The root view: the router's pages in the chosen locale, framed by `AppPresentation`, with the update
@@ -39,11 +41,11 @@ export function HaloNestApp() {
   const locale = useAtomValue(localeProvider);
 
   useEffect(() => {
-    const stops = KEPT_ALIVE.map((p) => store.sub(p, () => {}));
+    const stops: (() => void)[] = [];
     let released = false;
-    // The ring services (warning prefetch, PPI monitoring, ring audio) come with the ring link's module,
-    // after the first page is on screen.
+    // The ring services (warning prefetch, PPI monitoring, ring audio) come with the ring link's module.
     const keepRingServices = () => {
+      if (released) return;
       void loadRingLink().then(
         (ring) => {
           if (!released) stops.push(ring.keepRingServicesAlive(store));
@@ -51,17 +53,28 @@ export function HaloNestApp() {
         () => {},
       );
     };
-    const router = appRouter.router;
-    if (router.state.resolvedLocation) keepRingServices();
-    else {
-      const stop = router.subscribe('onResolved', () => {
-        stop();
-        setTimeout(keepRingServices, 0);
-      });
-      stops.push(stop);
-    }
+    // None of this is needed for the first page: it starts once that page is on screen.
+    const cancel = afterNextPaint(() => {
+      if (released) return;
+      void keptAliveServices().then(
+        (services) => {
+          if (!released) stops.push(...services.map((p) => store.sub(p, () => {})));
+        },
+        () => {},
+      );
+      const router = appRouter.router;
+      if (router.state.resolvedLocation) keepRingServices();
+      else {
+        const stop = router.subscribe('onResolved', () => {
+          stop();
+          setTimeout(keepRingServices, 0);
+        });
+        stops.push(stop);
+      }
+    });
     return () => {
       released = true;
+      cancel();
       for (const stop of stops) stop();
     };
   }, [store, appRouter]);
@@ -81,9 +94,14 @@ export function HaloNestApp() {
       child={<RouterProvider router={appRouter.router} />}
       overlay={
         <>
+          {/* A boundary each: the three scripts load at once and each host mounts as soon as its own is in. */}
           <Suspense fallback={null}>
             <ModalHost />
+          </Suspense>
+          <Suspense fallback={null}>
             <UpdateDialogHost />
+          </Suspense>
+          <Suspense fallback={null}>
             <ToastHost />
           </Suspense>
           {import.meta.env.DEV ? <DevRingPanel /> : null}

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { type RefObject, useEffect, useState } from 'react';
 import type { Brightness } from '../../config/theme/color_scheme';
 
 /** The platform's light or dark mode, following changes. */
@@ -16,10 +16,14 @@ export function usePlatformBrightness(): Brightness {
   return dark ? 'dark' : 'light';
 }
 
-/** The width of an element in CSS pixels (the phone screen), following resizes and rotation. */
-export function useElementWidth(element: HTMLElement | null): number {
+/**
+ * The width of the element in CSS pixels (the phone screen), following resizes and rotation. The element
+ * is read from the ref once mounted, so that attaching it does not render the view a second time.
+ */
+export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 375 : window.innerWidth));
   useEffect(() => {
+    const element = ref.current;
     if (!element) return;
     const read = () => {
       const w = element.getBoundingClientRect().width;
@@ -33,7 +37,7 @@ export function useElementWidth(element: HTMLElement | null): number {
     const observer = new ResizeObserver(read);
     observer.observe(element);
     return () => observer.disconnect();
-  }, [element]);
+  }, [ref]);
   return width;
 }
 

@@ -1,0 +1,234 @@
+import type { AppDatabaseApi } from '../../../core/database/app_database_api';
+import {
+  healthKitEnabledProvider,
+  loadPersistedHealthKitEnabled,
+} from '../../../core/health/health_kit_flag';
+import { HNLog } from '../../../core/logger/hn_log';
+import { AppNotificationDispatcher } from '../../../core/notifications/app_notification_dispatcher';
+import {
+  appointmentReminderSchedulerProvider,
+  notificationServiceProvider,
+} from '../../../core/notifications/atoms';
+import {
+  createEarlyPushOpenHandler,
+  createLocalNotificationTapHandler,
+} from '../../../core/notifications/launch_routing';
+import { NotificationCenterService } from '../../../core/notifications/notification_center_service';
+import { RingStatusNotificationCoordinator } from '../../../core/notifications/ring_status_notification_coordinator';
+import { ringVibrationChannelProvider } from '../../../core/notifications/ring_vibration_channel';
+import { aliyunPushService } from '../../../core/push/aliyun_push_service';
+import { DeviceInfoService } from '../../../core/services/device_info_service';
+import { localStorageProvider } from '../../../core/storage/atoms';
+import type { AppStore } from '../../../core/store';
+import { firstValue } from '../../../core/utils/stream';
+import {
+  menstrualReminderSchedulerProvider,
+  menstrualServiceStateProvider,
+} from '../../../domain/menstrual/atoms';
+import { noteDaoProvider } from '../../../domain/notes/atoms';
+import {
+  weatherNotificationRunnerProvider,
+  weatherNotificationServiceProvider,
+  weatherWeeklyNotificationRunnerProvider,
+} from '../../../domain/weather/atoms';
+import { currentRouter } from '../../router/app_router_provider';
+import { ConnectionLifecycleObserver } from '../lifecycle/connection_lifecycle_observer';
+import { scheduleMidnightRefresh } from '../lifecycle/midnight_refresh';
+import { warmupScheduleAudioCache } from '../lifecycle/schedule_audio_warmup';
+import { runDeferredInit } from './deferred_init';
+import { errorText } from './errors';
+import { loadRingLink, type RingLink } from './ring_link_loader';
+import type { StartupBodyInput } from './startup_body';
+import { perf, STARTUP_TAG as TAG } from './startup_log';
+import type { StartupRuntime } from './startup_runtime';
+
+const DISCONNECT_REMINDER_DELAY_S = 7_200;
+const WEATHER_FIRST_RUN_DELAY_MS = 2_000;
+
+async function loadAppDatabase(store: AppStore): Promise<AppDatabaseApi> {
+  const { appDatabaseProvider } = await import('../../../core/database/atoms');
+  return store.get(appDatabaseProvider);
+}
+
+/** The body's steps once the first page is on screen and the local database belongs to this page. */
+export async function runStartupLaterSteps(
+  runtime: StartupRuntime,
+  input: StartupBodyInput,
+  elapsed: () => number,
+): Promise<void> {
+  const { store } = input;
+  await loadHealthKitFlag(store, input.appDatabase ?? (() => loadAppDatabase(store)));
+
+  try {
+    const stepStart = elapsed();
+    const deviceInfo = DeviceInfoService.instance;
+    await deviceInfo.initialize();
+    const stepMs = elapsed() - stepStart;
+    perf(`[Perf] DeviceInfoService.init +${stepMs}ms`, { phase: 'device_info_init', stepMs });
+    if (deviceInfo.deviceId) HNLog.updateDeviceId(deviceInfo.deviceId);
+  } catch (error) {
+    HNLog.er(TAG, `DeviceInfoService init failed: ${errorText(error)}`);
+  }
+
+  const routerForLaunch = { router: currentRouter };
+  if (await runtime.consent.init()) {
+    try {
+      aliyunPushService.onNotificationOpened = createEarlyPushOpenHandler(routerForLaunch);
+      HNLog.i('Main', 'aliyunPushService.onNotificationOpened callback SET in main');
+    } catch (error) {
+      HNLog.e('Main', `AliyunPush callback setup failed: ${errorText(error)}`);
+    }
+    void runDeferredInit(runtime);
+  } else {
+    HNLog.i(TAG, 'Privacy consent pending, deferring device register / push / report');
+  }
+
+  HNLog.i('Main', 'Ring SDK init deferred until after authentication');
+
+  const ring = await loadRingLink();
+  const schedulersStart = elapsed();
+  ring.startRingLink(store);
+  const schedulersMs = elapsed() - schedulersStart;
+  perf(`[Perf] schedulers.start +${schedulersMs}ms`, { phase: 'schedulers_start', stepMs: schedulersMs });
+
+  try {
+    await startNotifications(runtime, ring, elapsed, routerForLaunch);
+  } catch (error) {
+    HNLog.er(TAG, `NotificationService FAIL +${elapsed()}ms: ${errorText(error)}`);
+  }
+
+  store.get(appointmentReminderSchedulerProvider).start();
+
+  try {
+    const scheduler = store.get(menstrualReminderSchedulerProvider);
+    store.get(menstrualServiceStateProvider).onCyclesChanged = () => {
+      void scheduler.rescheduleAfterTrigger('cycle_updated');
+    };
+    void scheduler.rescheduleAfterTrigger('startup');
+  } catch (error) {
+    HNLog.er(TAG, `MenstrualReminderScheduler init failed: ${errorText(error)}`);
+  }
+
+  void warmupScheduleAudioCache(runtime);
+
+  runtime.lifecycleObserver = new ConnectionLifecycleObserver(runtime);
+  scheduleMidnightRefresh(runtime);
+
+  const total = elapsed();
+  perf(`[Perf] main() complete ${total}ms`, { startupMs: total }, true);
+}
+
+async function loadHealthKitFlag(store: AppStore, database: () => Promise<AppDatabaseApi>): Promise<void> {
+  const load = async (suffix: string) => {
+    const enabled = await loadPersistedHealthKitEnabled(await database());
+    store.set(healthKitEnabledProvider, enabled);
+    HNLog.i(TAG, `healthkit_enabled=${enabled}${suffix}`);
+  };
+  try {
+    await load('');
+  } catch (error) {
+    HNLog.e(TAG, `read healthkit_enabled: ${errorText(error)}`);
+    try {
+      await load(' (retry)');
+    } catch (retryError) {
+      HNLog.e(TAG, `healthkit_enabled retry: ${errorText(retryError)}`);
+    }
+  }
+}
+
+/** One guarded block: a failure anywhere skips the rest of it. */
+async function startNotifications(
+  runtime: StartupRuntime,
+  ring: RingLink,
+  elapsed: () => number,
+  launch: Parameters<typeof createLocalNotificationTapHandler>[0],
+): Promise<void> {
+  const store = runtime.container;
+  const notifications = store.get(notificationServiceProvider);
+
+  let stepStart = elapsed();
+  await notifications.initialize();
+  aliyunPushService.localNotifications = notifications.localNotifications;
+  let stepMs = elapsed() - stepStart;
+  perf(`[Perf] NotifService.init +${stepMs}ms`, { phase: 'notif_init', stepMs });
+
+  stepStart = elapsed();
+  const upcoming = await firstValue(store.get(noteDaoProvider).watchUpcomingEvents());
+  stepMs = elapsed() - stepStart;
+  perf(`[Perf] upcomingEvents query +${stepMs}ms count=${upcoming.length}`, {
+    phase: 'notif_query',
+    stepMs,
+    count: upcoming.length,
+  });
+
+  stepStart = elapsed();
+  await notifications.rescheduleAll(upcoming);
+  stepMs = elapsed() - stepStart;
+  perf(`[Perf] rescheduleAll +${stepMs}ms`, { phase: 'notif_reschedule', stepMs });
+
+  const ringService = ring.ringService(store);
+  if (runtime.ringStatusCoordinator === null) {
+    runtime.ringStatusCoordinator = new RingStatusNotificationCoordinator(
+      ringService,
+      store.get(localStorageProvider),
+      notifications,
+      ring.ringStatusReaders(store),
+      DISCONNECT_REMINDER_DELAY_S,
+    );
+  }
+  await runtime.ringStatusCoordinator.start();
+
+  notifications.onTap = createLocalNotificationTapHandler(launch);
+  notifications.setRingVibration(() => ring.isRingConnectedForUser(store), ringService);
+  aliyunPushService.onStockPushReceived = (message) => {
+    const code = message.extras.stockCode;
+    notifications.tryStockRingVibration(
+      message.body === '' ? null : message.body,
+      message.title === '' ? null : message.title,
+      typeof code === 'string' ? code : null,
+    );
+  };
+
+  const center = NotificationCenterService.instance;
+  void center
+    .loadFromCache()
+    .then(() => center.syncAndroidNotificationLogs())
+    .catch((error: unknown) => HNLog.w('Main', `Notification centre load failed: ${errorText(error)}`));
+
+  try {
+    AppNotificationDispatcher.instance.ringVibrationChannel = store.get(ringVibrationChannelProvider);
+    HNLog.i('Main', 'AppNotificationDispatcher bootstrapped');
+  } catch (error) {
+    HNLog.w('Main', `AppNotificationDispatcher bootstrap failed: ${errorText(error)}`);
+  }
+
+  try {
+    const openWeather = (failure: string) => () => {
+      const router = currentRouter();
+      if (router === null) {
+        HNLog.e('WeatherNotify', `${failure}: the router is not built yet`);
+        return;
+      }
+      router
+        .push('/weather/health')
+        .catch((error: unknown) => HNLog.e('WeatherNotify', `${failure}: ${errorText(error)}`));
+    };
+    await store
+      .get(weatherNotificationServiceProvider)
+      .init(openWeather('tap navigation failed'), openWeather('weekly tap navigation failed'));
+    setTimeout(() => {
+      store
+        .get(weatherNotificationRunnerProvider)
+        .run('startup')
+        .catch((error: unknown) => HNLog.e('WeatherNotify', `startup run failed: ${errorText(error)}`));
+      store
+        .get(weatherWeeklyNotificationRunnerProvider)
+        .run('startup')
+        .catch((error: unknown) =>
+          HNLog.e('WeatherNotify', `weekly startup run failed: ${errorText(error)}`),
+        );
+    }, WEATHER_FIRST_RUN_DELAY_MS);
+  } catch (error) {
+    HNLog.er(TAG, `WeatherNotification init failed: ${errorText(error)}`);
+  }
+}
