@@ -2,6 +2,7 @@ import { ChannelConfig } from '../../../config/channel_config';
 import type { AppDatabaseApi } from '../../../core/database/app_database_api';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
+import { loadOnce } from '../../../core/utils/load_once';
 import { APP_LOCALE_OPTIONS } from '../../../l10n/atoms';
 import type { Platform } from '../../../platform/platform';
 import { errorText, errorTypeName } from './errors';
@@ -26,19 +27,13 @@ export interface StartupBodyInput {
 
 type LaterSteps = typeof import('./startup_later_steps');
 
-let loadingLater: Promise<LaterSteps> | null = null;
-
 /**
  * The steps after the first page (notifications, schedulers, lifecycle upkeep) are a module of their own,
  * so that the first page's script does not carry them. Loaded once; a failed load is tried again.
  */
-export function loadLaterStartupSteps(): Promise<LaterSteps> {
-  loadingLater ??= import('./startup_later_steps').catch((error: unknown) => {
-    loadingLater = null;
-    throw error;
-  });
-  return loadingLater;
-}
+export const loadLaterStartupSteps: () => Promise<LaterSteps> = loadOnce(
+  () => import('./startup_later_steps'),
+);
 
 /**
  * The start-up body: the fixed order of steps, up to the root view and after it. A guarded step logs its
