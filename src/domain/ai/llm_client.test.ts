@@ -256,8 +256,8 @@ describe('LlmClient streams', () => {
       (e) => e instanceof LlmHttpFailure && e.kind === 'connectionError',
     ],
     [
-      'ended without [DONE]',
-      [{ text: '没有结束标记', omitDone: true }],
+      'ended without [DONE] or a finish reason',
+      [{ text: '没有结束标记', finishReason: null, omitDone: true }],
       (e) => e instanceof LlmStreamTruncatedError,
     ],
     [
@@ -275,6 +275,14 @@ describe('LlmClient streams', () => {
     script(server, rounds);
     const { error } = await collect(client.callLLMStream(user));
     expect(isExpected(error)).toBe(true);
+  });
+
+  it('takes an answer that ended with its finish reason but without [DONE] as whole', async () => {
+    const { client } = await connectedClient(server);
+    script(server, [{ text: '完整的回答', omitDone: true }]);
+    const { chunks, error } = await collect(client.callLLMStream(user));
+    expect(error).toBeNull();
+    expect(streamedText(chunks)).toBe('完整的回答');
   });
 
   it('ends with a cancellation when the token fires, keeping what arrived', async () => {

@@ -228,8 +228,9 @@ export class LlmClient {
 
   /**
    * A streamed completion with tool definitions. Each `listen` sends one request. Before the first chunk, an
-   * auth error refreshes the credentials once and repeats the request with the new key. The stream fails
-   * when the body ends before "[DONE]", so a cut answer is never taken for a whole one.
+   * auth error refreshes the credentials once and repeats the request with the new key. A body that ends
+   * before "[DONE]" is whole when a chunk carried the finish reason; otherwise the stream fails, so a cut
+   * answer is never taken for a whole one.
    */
   callLLMStream(
     messages: readonly ChatMessage[],
@@ -297,7 +298,7 @@ export class LlmClient {
         if (!isActive()) return;
       }
       reader.finish();
-      throw new LlmStreamTruncatedError();
+      if (!reader.isComplete) throw new LlmStreamTruncatedError();
     } finally {
       stream.cancel();
     }

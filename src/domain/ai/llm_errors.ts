@@ -12,7 +12,7 @@ export class LLMRequestException extends Error {
   }
 }
 
-/** The service's stream ended before "[DONE]": the answer is incomplete. */
+/** The service's stream ended before "[DONE]" and before any finish reason: the answer is incomplete. */
 export class LlmStreamTruncatedError extends Error {
   constructor() {
     super('LLM stream ended before [DONE]');

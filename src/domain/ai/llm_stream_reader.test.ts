@@ -71,44 +71,68 @@ describe('ChatStreamReader', () => {
   });
 
   // Thousands of readings each (seconds of work): compared as JSON, the cuts that differ are listed at the end.
+  // The same answer framed with each line end, so a CRLF or a CR split between reads is met too.
   const wholeJson = JSON.stringify(whole);
+  const framings = (
+    [
+      ['LF', '\n'],
+      ['CRLF', '\r\n'],
+      ['CR', '\r'],
+    ] as const
+  ).map(([name, end]) => ({
+    name,
+    bytes: encoder.encode(new TextDecoder().decode(recorded).replaceAll('\n', end)),
+  }));
 
-  it('gives the same answer when the stream is split at any single byte', () => {
-    const wrong: number[] = [];
-    for (let cut = 1; cut < recorded.length; cut++) {
-      const { chunks, done } = read(splitAt(recorded, [cut]));
-      if (!done || JSON.stringify(answer(chunks)) !== wholeJson) wrong.push(cut);
-    }
-    expect(wrong).toEqual([]);
-  }, 30_000);
+  it.each(framings)(
+    'gives the same answer with $name line ends split at any single byte',
+    ({ bytes }) => {
+      const wrong: number[] = [];
+      for (let cut = 1; cut < bytes.length; cut++) {
+        const { chunks, done } = read(splitAt(bytes, [cut]));
+        if (!done || JSON.stringify(answer(chunks)) !== wholeJson) wrong.push(cut);
+      }
+      expect(wrong).toEqual([]);
+    },
+    30_000,
+  );
 
-  it('gives the same answer for 1,000 random splittings, mid-character and mid-line', () => {
+  it.each(framings)('gives the same answer with $name line ends for 1,000 random splittings', ({ bytes }) => {
     const rng = new SeededRng(20240601);
     const wrong: number[][] = [];
     for (let trial = 0; trial < 1000; trial++) {
-      const cuts = Array.from({ length: rng.int(1, 40) }, () => rng.int(1, recorded.length - 1));
-      if (JSON.stringify(answer(read(splitAt(recorded, cuts)).chunks)) !== wholeJson) wrong.push(cuts);
+      const cuts = Array.from({ length: rng.int(1, 40) }, () => rng.int(1, bytes.length - 1));
+      const { chunks, done } = read(splitAt(bytes, cuts));
+      if (!done || JSON.stringify(answer(chunks)) !== wholeJson) wrong.push(cuts);
     }
     expect(wrong).toEqual([]);
   });
 
   it.each<[string, string, ChatChunk[], boolean]>([
     // comments, blank lines, other fields and broken payloads are skipped
-    ['comment and blank lines', ': hi\n\n\r\ndata: {"a":1}\n', [{ a: 1 }], false],
-    ['a non-data field', 'event: ping\nid: 3\ndata: {"a":1}\n', [{ a: 1 }], false],
-    ['"data:" without the blank', 'data:{"a":1}\ndata: {"b":2}\n', [{ b: 2 }], false],
-    ['broken JSON, then more', 'data: {"a":\ndata: {"b":2}\n', [{ b: 2 }], false],
-    ['payloads that are no object', 'data: [1]\ndata: 3\ndata: "x"\ndata: null\n', [], false],
-    ['CRLF line ends and padding', '  data:   {"a":1}  \r\n', [{ a: 1 }], false],
+    ['comment and blank lines', ': hi\n\n\r\ndata: {"a":1}\n\n', [{ a: 1 }], false],
+    ['other fields', 'event: ping\nid: 3\nretry: 10\ndata: {"a":1}\n\n', [{ a: 1 }], false],
+    ['broken JSON, then more', 'data: {"a":\n\ndata: {"b":2}\n\n', [{ b: 2 }], false],
+    ['payloads that are no object', 'data: [1]\n\ndata: 3\n\ndata: "x"\n\ndata: null\n\n', [], false],
+    // every framing a server may use
+    ['"data:" without the blank', 'data:{"a":1}\n\ndata:[DONE]\n\n', [{ a: 1 }], true],
+    ['data over several lines', 'data: {"a":\ndata: 1}\n\ndata: [DONE]\n\n', [{ a: 1 }], true],
+    ['CRLF line ends and padding', 'data:   {"a":1}  \r\n\r\ndata: [DONE]\r\n\r\n', [{ a: 1 }], true],
+    ['CR line ends', 'data: {"a":1}\r\rdata: [DONE]\r\r', [{ a: 1 }], true],
     // the end of the stream
-    ['[DONE] ends it even if more follows', 'data: {"a":1}\ndata: [DONE]\ndata: {"b":2}\n', [{ a: 1 }], true],
-    ['text after the last line feed is not parsed', 'data: {"a":1}\ndata: {"b":2}', [{ a: 1 }], false],
+    [
+      '[DONE] ends it even if more follows',
+      'data: {"a":1}\n\ndata: [DONE]\n\ndata: {"b":2}\n\n',
+      [{ a: 1 }],
+      true,
+    ],
+    ['an event without its blank line is not read', 'data: {"a":1}\n\ndata: {"b":2}\n', [{ a: 1 }], false],
   ])('%s', (_, text, chunks, done) => {
     expect(read([encoder.encode(text)])).toEqual({ chunks, done });
   });
 
   it('decodes a character split between reads but refuses malformed UTF-8', () => {
-    const bytes = encoder.encode('data: {"t":"心"}\n');
+    const bytes = encoder.encode('data: {"t":"心"}\n\n');
     const at = bytes.indexOf(0xe5) + 1;
     expect(read([bytes.subarray(0, at), bytes.subarray(at)]).chunks).toEqual([{ t: '心' }]);
 
@@ -120,7 +144,7 @@ describe('ChatStreamReader', () => {
 
   it('keeps a 4 MiB line in one piece when fed byte by byte', () => {
     const payload = 'x'.repeat(4 * 1024 * 1024);
-    const bytes = encoder.encode(`data: {"p":"${payload}"}\n`);
+    const bytes = encoder.encode(`data: {"p":"${payload}"}\n\n`);
     const reader = new ChatStreamReader();
     const chunks: ChatChunk[] = [];
     for (let at = 0; at < bytes.length; at += 1)
