@@ -26,6 +26,7 @@ beforeEach(() => {
           body: '<h1>今日</h1><p>晴</p>',
         },
         'https://news.example/go': { status: 302, headers: { location: 'https://intranet.example/admin' } },
+        'http://news.example/plain': { headers: { 'content-type': 'text/plain' }, body: '多云' },
         'https://news.example/huge': { headers: { 'content-type': 'text/plain' }, size: 6 * 1024 * 1024 },
       },
     },
@@ -48,12 +49,20 @@ describe('web fetch endpoint', () => {
     ['the metadata address', 'https://169.254.169.254/latest/meta-data/', 403, 'blocked_address'],
     ['a redirect to a private address', 'https://news.example/go', 403, 'blocked_address'],
     ['an oversized body', 'https://news.example/huge', 403, 'too_large'],
-    ['plain http', 'http://news.example/today', 403, 'not_https'],
+    ['plain http to the loopback address', 'http://127.0.0.1:1/', 403, 'blocked_address'],
+    ['plain http to a private address', 'http://intranet.example/', 403, 'blocked_address'],
     ['a missing page', 'https://news.example/none', 502, 'http_status'],
   ])('refuses %s', async (_, url, status, code) => {
     const out = await post(url);
     expect(out.status).toBe(status);
     expect((out.json.error as Record<string, unknown>).code).toBe(code);
+  });
+
+  it('answers a plain http page', async () => {
+    expect(await post('http://news.example/plain')).toMatchObject({
+      status: 200,
+      json: { status: 200, final_url: 'http://news.example/plain', body: '多云' },
+    });
   });
 
   it('answers a page and lets the app page call it from its own origin', async () => {

@@ -1,6 +1,6 @@
 import type { LookupAddress } from 'node:dns';
 import { lookup } from 'node:dns/promises';
-import type { IncomingMessage } from 'node:http';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
@@ -23,7 +23,7 @@ import { maskBody, maskHeaders } from '../request_log';
 /**
  * The web fetch endpoint: POST "/webfetch/v1/fetch" {"url", "timeout_ms"} fetches one page for the app's
  * web fetch tool, which a browser cannot do across origins. It stands for the phone's own HTTP stack, so it
- * applies the tool's rules itself: HTTPS only, no credentials in the address, no loopback, private,
+ * applies the tool's rules itself: http and https only, no credentials in the address, no loopback, private,
  * link-local or metadata address for any resolved address of any hop (the connection is pinned to the
  * checked address), at most 5 redirects, a body cap. Answers {"status", "content_type", "final_url", "body"}
  * or an error {"error": {"code", "message"}} with 400 (bad request), 403 (refused), 502 or 504.
@@ -100,15 +100,17 @@ function decoded(response: IncomingMessage): Readable {
   }
 }
 
-/** One real HTTPS exchange, connected to the address that was checked, never re-resolved. */
+/** One real HTTP or HTTPS exchange, connected to the address that was checked, never re-resolved. */
 function networkRequest(hop: HopRequest): Promise<HopResponse> {
   const family = hop.address.includes(':') ? 6 : 4;
+  const secure = hop.url.protocol === 'https:';
+  const send = secure ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
-    const request = httpsRequest(
+    const request = send(
       {
         host: hostOf(hop.url),
-        servername: parseIpLiteral(hostOf(hop.url)) === null ? hostOf(hop.url) : undefined,
-        port: hop.url.port === '' ? 443 : Number(hop.url.port),
+        servername: secure && parseIpLiteral(hostOf(hop.url)) === null ? hostOf(hop.url) : undefined,
+        port: hop.url.port === '' ? (secure ? 443 : 80) : Number(hop.url.port),
         path: `${hop.url.pathname}${hop.url.search}`,
         method: 'GET',
         headers: { ...hop.headers, 'Accept-Encoding': 'gzip, deflate, br' },

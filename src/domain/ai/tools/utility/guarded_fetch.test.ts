@@ -91,12 +91,20 @@ describe('guardedFetch', () => {
       { 'https://a.example/': { status: 301, headers: { location: 'https://router.example/admin' } } },
       'blocked_address',
     ],
+    ['plain http to the loopback address', 'http://127.0.0.1:8080/', {}, {}, 'blocked_address'],
     [
-      'a redirect to plain http',
-      'https://a.example/',
-      { 'a.example': [PUBLIC] },
-      { 'https://a.example/': { status: 307, headers: { location: 'http://a.example/' } } },
-      'not_https',
+      'plain http to a name that resolves to a private address',
+      'http://intranet.example/',
+      { 'intranet.example': ['192.168.1.1'] },
+      {},
+      'blocked_address',
+    ],
+    [
+      'a redirect from plain http to a private address',
+      'http://a.example/',
+      { 'a.example': [PUBLIC], 'router.example': ['10.0.0.1'] },
+      { 'http://a.example/': { status: 302, headers: { location: 'https://router.example/' } } },
+      'blocked_address',
     ],
     [
       'a redirect to a mapped loopback literal',
@@ -125,6 +133,24 @@ describe('guardedFetch', () => {
     expect(await refusal(guardedFetch(url, net.transport, { timeoutMs: 5_000, maxBytes: 4096 }))).toBe(
       reason,
     );
+  });
+
+  it('fetches plain http from a public host and follows a redirect between http and https', async () => {
+    const net = internet(
+      { 'a.example': [PUBLIC], 'b.example': ['8.8.4.4'] },
+      {
+        'http://a.example/x': { status: 301, headers: { location: 'https://b.example/y' } },
+        'https://b.example/y': { status: 302, headers: { location: 'http://a.example/z' } },
+        'http://a.example/z': { body: 'plain' },
+      },
+    );
+    const page = await guardedFetch('http://a.example/x', net.transport, { timeoutMs: 5_000 });
+    expect(page).toMatchObject({ finalUrl: 'http://a.example/z', status: 200, body: 'plain' });
+    expect(net.hops.map((h) => [h.url.href, h.address])).toEqual([
+      ['http://a.example/x', PUBLIC],
+      ['https://b.example/y', '8.8.4.4'],
+      ['http://a.example/z', PUBLIC],
+    ]);
   });
 
   it('allows five redirects and refuses a sixth', async () => {
@@ -191,7 +217,8 @@ describe('web fetch address rules', () => {
     ['https://api.localhost/', 'blocked_host'],
     ['https://metadata.google.internal/', 'blocked_host'],
     ['https://user@example.com/', 'credentials'],
-    ['ftp://example.com/', 'not_https'],
+    ['ftp://example.com/', 'bad_scheme'],
+    ['file:///etc/passwd', 'bad_scheme'],
   ])('refuses the address %s', (url, reason) => {
     try {
       checkFetchUrl(url);

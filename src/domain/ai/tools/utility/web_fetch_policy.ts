@@ -1,6 +1,6 @@
 /**
- * What the web fetch tool may fetch, shared by the app and the stand-in's fetch endpoint: HTTPS only, no
- * credentials in the address, never a loopback, private, link-local, metadata or otherwise special address,
+ * What the web fetch tool may fetch, shared by the app and the stand-in's fetch endpoint: http and https
+ * only, no credentials in the address, never a loopback, private, link-local, metadata or otherwise special address,
  * checked for every resolved address of every hop, at most five redirects and a size cap on the body.
  */
 
@@ -15,7 +15,7 @@ export const WEB_FETCH_HEADERS: Readonly<Record<string, string>> = {
 };
 
 export type WebFetchRefusal =
-  | 'not_https'
+  | 'bad_scheme'
   | 'credentials'
   | 'bad_url'
   | 'blocked_host'
@@ -36,7 +36,7 @@ export class WebFetchRefusedError extends Error {
 
 const BLOCKED_HOST_NAMES = new Set(['localhost', 'metadata', 'metadata.google.internal', 'instance-data']);
 
-/** A checked address: https, no user or password, a host that is not refused by name or by literal. */
+/** A checked address: http or https, no user or password, a host not refused by name or by literal. */
 export function checkFetchUrl(text: string, base?: URL): URL {
   let url: URL;
   try {
@@ -44,8 +44,8 @@ export function checkFetchUrl(text: string, base?: URL): URL {
   } catch {
     throw new WebFetchRefusedError('bad_url', 'the address is not a valid URL');
   }
-  if (url.protocol !== 'https:')
-    throw new WebFetchRefusedError('not_https', 'only https addresses can be fetched');
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new WebFetchRefusedError('bad_scheme', 'only http and https addresses can be fetched');
   if (url.username !== '' || url.password !== '') {
     throw new WebFetchRefusedError('credentials', 'addresses with credentials are not fetched');
   }

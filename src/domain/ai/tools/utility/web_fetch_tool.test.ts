@@ -27,9 +27,9 @@ describe('WebFetchTool', () => {
       'Error: URL must start with http:// or https://',
     ],
     [
-      'plain http',
-      { url: 'http://example.com/' },
-      'Error fetching http://example.com/: only https addresses can be fetched',
+      'plain http to the loopback address',
+      { url: 'http://127.0.0.1:8787/' },
+      'Error fetching http://127.0.0.1:8787/: address 127.0.0.1 is not fetched',
     ],
     [
       'credentials in the address',
@@ -56,6 +56,14 @@ describe('WebFetchTool', () => {
     const { run, timeouts } = tool(async () => page('<p>ok</p>'));
     await run({ url: URL_A, timeout });
     expect(timeouts).toEqual([ms]);
+  });
+
+  it('fetches a plain http page as its description promises', async () => {
+    const { run, timeouts } = tool(async () => page('<p>纯文本页面</p>'));
+    expect(await run({ url: 'http://example.com/a' })).toBe(
+      untrustedPage('http://example.com/a', '纯文本页面'),
+    );
+    expect(timeouts).toEqual([30_000]);
   });
 
   it('marks the page text as outside material and cuts it at 51200 characters', async () => {
