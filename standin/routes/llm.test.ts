@@ -1,8 +1,10 @@
+import { createParser } from 'eventsource-parser';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Standin, startStandin } from '../server';
 import { tempDataDir } from '../test_fixtures';
 import * as aiCredentials from './ai_credentials';
 import * as llm from './llm';
+import type { LlmQuirk } from './llm_script';
 
 const data = tempDataDir();
 let standin: Standin;
@@ -87,8 +89,43 @@ describe('LLM stand-in', () => {
     expect(answers).toEqual(['第一轮', '第二轮', '好的']);
   });
 
+  // What a provider sends: data events only, each a JSON object but the last, "[DONE]"; comments are fine.
+  async function streamEvents(round: Record<string, unknown>) {
+    standin.seed({ llm: { rounds: [round] } });
+    const res = await completions(issuedKey(), { model: 'm', messages: [], stream: true });
+    const events: { type: string | undefined; data: string }[] = [];
+    const parser = createParser({ onEvent: (e) => void events.push({ type: e.event, data: e.data }) });
+    parser.feed(await res.text());
+    const wellFormed = events.every(
+      (e, i) =>
+        e.type === undefined && (i === events.length - 1 ? e.data === '[DONE]' : isJsonObject(e.data)),
+    );
+    return { events, wellFormed };
+  }
+
+  function isJsonObject(text: string): boolean {
+    try {
+      const value: unknown = JSON.parse(text);
+      return value !== null && typeof value === 'object' && !Array.isArray(value);
+    } catch {
+      return false;
+    }
+  }
+
+  it.each<[string, LlmQuirk[], boolean]>([
+    ['by default', [], true],
+    ['with the opt-in broken JSON', ['broken_json'], false],
+    ['without [DONE] when asked', ['omit_done'], false],
+  ])('streams only what a provider sends %s', async (_, quirks, wellFormed) => {
+    const round = { text: '您好', toolCalls: [{ name: 'health_data', arguments: { days: 7 } }], quirks };
+    const out = await streamEvents(round);
+    expect(out.wellFormed).toBe(wellFormed);
+    expect(out.events.length).toBeGreaterThan(5);
+  });
+
   it('refuses a bad script with the reason', () => {
     expect(() => standin.seed({ llm: { rounds: [{ fault: 'explode' }] } })).toThrow('unknown fault');
+    expect(() => standin.seed({ llm: { rounds: [{ quirks: ['odd'] }] } })).toThrow('unknown quirk "odd"');
     expect(() => standin.seed({ llm: { scenario: 'nope' } })).toThrow('unknown scenario');
   });
 });

@@ -9,6 +9,7 @@ import {
   DEFAULT_STREAM_ROUND,
   type LlmRound,
   SCENARIOS,
+  type StreamRequest,
   splitBytes,
   streamText,
 } from './llm_script';
@@ -35,13 +36,35 @@ export const migrations = [
   },
 ];
 
-const errorReply = (
-  c: Context,
-  status: number,
-  message: string,
-  code: string,
-  type = 'invalid_request_error',
-) => c.json({ error: { message, type, param: null, code } }, status as 400);
+interface ServiceError {
+  message: string;
+  type: string;
+  param: null;
+  code: string;
+}
+
+const serviceError = (message: string, code: string, type = 'invalid_request_error'): ServiceError => ({
+  message,
+  type,
+  param: null,
+  code,
+});
+
+/** The service's error object for a scripted status, as the real service words it. */
+function statusError(status: number): ServiceError {
+  if (status === 401) return serviceError('Incorrect API key provided.', 'invalid_api_key');
+  if (status === 429) {
+    return serviceError(
+      'Rate limit reached for requests. Please try again later.',
+      'rate_limit_exceeded',
+      'requests',
+    );
+  }
+  return serviceError('Injected failure', 'server_error', 'server_error');
+}
+
+const errorReply = (c: Context, status: number, body: unknown, headers: Record<string, string> = {}) =>
+  c.json(body as object, status as 400, headers);
 
 function nextRound(ctx: StandinContext, stream: boolean): LlmRound {
   const row = ctx.db.prepare('SELECT seq, round FROM llm_script ORDER BY seq LIMIT 1').get() as
@@ -66,9 +89,15 @@ function dropConnection(c: Context<StandinEnv>): void {
   c.env?.incoming?.socket.destroy();
 }
 
-function streamReply(c: Context<StandinEnv>, ctx: StandinContext, round: LlmRound, model: string): Response {
+function streamReply(
+  c: Context<StandinEnv>,
+  ctx: StandinContext,
+  round: LlmRound,
+  model: string,
+  request: StreamRequest,
+): Response {
   const created = Math.floor(ctx.clock.now() / 1000);
-  const bytes = new TextEncoder().encode(streamText(round, model, created, ctx.rng));
+  const bytes = new TextEncoder().encode(streamText(round, model, created, ctx.rng, request));
   const limit =
     round.fault === 'cut' || round.fault === 'hold'
       ? Math.min(bytes.length, Math.max(0, round.cutAfterBytes ?? Math.floor(bytes.length / 2)))
@@ -128,35 +157,44 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     });
 
     const key = bearerKey(c);
-    if (key === null || !isLlmKeyValid(ctx, key)) {
-      return errorReply(c, 401, 'Incorrect API key provided.', 'invalid_api_key');
-    }
+    if (key === null || !isLlmKeyValid(ctx, key)) return errorReply(c, 401, { error: statusError(401) });
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-      return errorReply(c, 400, 'The request body is not valid JSON.', 'invalid_request');
+      return errorReply(c, 400, {
+        error: serviceError('The request body is not valid JSON.', 'invalid_request'),
+      });
     }
     const request = body as Record<string, unknown>;
     if (typeof request.model !== 'string' || !Array.isArray(request.messages)) {
-      return errorReply(c, 400, 'model and messages are required.', 'invalid_request');
+      return errorReply(c, 400, {
+        error: serviceError('model and messages are required.', 'invalid_request'),
+      });
     }
     const stream = request.stream === true;
     const round = nextRound(ctx, stream);
 
     switch (round.fault) {
-      case 'status':
-        return c.json(
-          (round.body ?? {
-            error: { message: 'Injected failure', type: 'server_error', code: 'server_error' },
-          }) as object,
-          (round.status ?? 500) as 500,
+      case 'status': {
+        const status = round.status ?? 500;
+        const retryAfter = round.retryAfter ?? (status === 429 ? 1 : undefined);
+        return errorReply(
+          c,
+          status,
+          round.body ?? { error: statusError(status) },
+          retryAfter === undefined ? {} : { 'retry-after': String(retryAfter) },
         );
+      }
       case 'invalid_api_key':
-        return errorReply(c, 400, 'Invalid API-key provided.', 'invalid_api_key');
+        return errorReply(c, 400, { error: serviceError('Invalid API-key provided.', 'invalid_api_key') });
       case 'reset':
         dropConnection(c);
         return c.body(null, 500);
     }
-    if (stream) return streamReply(c, ctx, round, request.model);
     const promptTokens = Math.ceil(JSON.stringify(request.messages).length / 4);
+    if (stream) {
+      const options = request.stream_options as { include_usage?: unknown } | null | undefined;
+      const includeUsage = typeof options === 'object' && options?.include_usage === true;
+      return streamReply(c, ctx, round, request.model, { includeUsage, promptTokens });
+    }
     return c.json(completionBody(round, request.model, Math.floor(ctx.clock.now() / 1000), promptTokens));
   });
 }

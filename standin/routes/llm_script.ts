@@ -1,6 +1,30 @@
 import type { SeededRng } from '../rng';
 
 /**
+ * Framings and noise a real provider does not send. By default a round is streamed the way the provider
+ * does it (data events of valid JSON, a keep-alive comment or two, "data: [DONE]"); a round asks for these
+ * by name:
+ * - "broken_json": an event of another type whose data is cut-off JSON;
+ * - "no_space": "data:" without the blank before the payload;
+ * - "multiline_data": each chunk over two "data:" lines;
+ * - "crlf" / "cr": lines end with CRLF or with CR alone;
+ * - "split_names": each tool call's name in two fragments;
+ * - "omit_done": no "data: [DONE]" at the end.
+ */
+export const LLM_QUIRKS = [
+  'broken_json',
+  'no_space',
+  'multiline_data',
+  'crlf',
+  'cr',
+  'split_names',
+  'omit_done',
+] as const;
+export type LlmQuirk = (typeof LLM_QUIRKS)[number];
+
+const FAULTS = ['status', 'invalid_api_key', 'reset', 'cut', 'hold'] as const;
+
+/**
  * One scripted answer of the LLM stand-in: what the model says and calls, how the bytes are framed, and
  * which failure, if any, replaces or interrupts it.
  */
@@ -11,26 +35,31 @@ export interface LlmRound {
   finishReason?: string | null;
   usage?: { prompt_tokens: number; completion_tokens: number };
   /**
-   * - "status": answer `status` with `body` (default an error object) instead, also a 200 without choices;
+   * - "status": answer `status` with `body` (default the service's error object for that status; a 429
+   *   carries "retry-after" with `retryAfter` seconds) instead, also a 200 without choices;
    * - "invalid_api_key": answer 400 with the error code "invalid_api_key";
    * - "reset": close the connection before any answer;
    * - "cut": send `cutAfterBytes` of the stream, then close the connection;
    * - "hold": send `cutAfterBytes` of the stream, then send nothing more and keep the connection open.
    */
-  fault?: 'status' | 'invalid_api_key' | 'reset' | 'cut' | 'hold';
+  fault?: (typeof FAULTS)[number];
   status?: number;
   body?: unknown;
+  /** Seconds in the "retry-after" header of a "status" answer; default 1 for a 429. */
+  retryAfter?: number;
   cutAfterBytes?: number;
   /** Bytes per write: a number, or "random" (1 to 97, seeded); default "random". */
   chunkSize?: number | 'random';
-  /** Comment lines, blank lines, a non-data line and a broken data line between events; default true. */
-  noise?: boolean;
-  /** Sends each tool call's name in two fragments. */
-  splitNames?: boolean;
-  /** Leaves out "data: [DONE]". */
-  omitDone?: boolean;
+  /** Opt-in framings and noise (see `LlmQuirk`). */
+  quirks?: readonly LlmQuirk[];
   /** Kept at the head of the queue instead of being used up. */
   repeat?: boolean;
+}
+
+/** How the request asked for the stream: "stream_options.include_usage" and the prompt's size. */
+export interface StreamRequest {
+  includeUsage: boolean;
+  promptTokens: number;
 }
 
 export const DEFAULT_STREAM_ROUND: LlmRound = { text: '好的，我明白了。' };
@@ -62,28 +91,56 @@ function argumentText(value: string | Record<string, unknown> | undefined): stri
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** The token counts of a round: scripted, else estimated from the prompt and the text. */
+function roundUsage(round: LlmRound, promptTokens: number) {
+  const usage = round.usage ?? {
+    prompt_tokens: promptTokens,
+    completion_tokens: Array.from(round.text ?? '').length,
+  };
+  return { ...usage, total_tokens: usage.prompt_tokens + usage.completion_tokens };
+}
+
 /** The event-stream text of a round, "[DONE]" included unless left out. */
-export function streamText(round: LlmRound, model: string, created: number, rng: SeededRng): string {
+export function streamText(
+  round: LlmRound,
+  model: string,
+  created: number,
+  rng: SeededRng,
+  request: StreamRequest = { includeUsage: false, promptTokens: 0 },
+): string {
+  const quirks = new Set(round.quirks ?? []);
   const id = `chatcmpl-standin-${created}`;
+  const data = (payload: string) => {
+    // Cut between two members of the chunk, where a line break is only white space to JSON.
+    const cut = payload.indexOf(',"object"');
+    if (quirks.has('multiline_data') && cut > 0) {
+      return `data: ${payload.slice(0, cut + 1)}\ndata: ${payload.slice(cut + 1)}\n\n`;
+    }
+    return `${quirks.has('no_space') ? 'data:' : 'data: '}${payload}\n\n`;
+  };
+  // With usage asked for, every chunk carries "usage": null until the last one, which has no choices.
+  const usageField = request.includeUsage ? { usage: null } : {};
   const event = (delta: Record<string, unknown>, finish: string | null = null) =>
-    `data: ${JSON.stringify({
-      id,
-      object: 'chat.completion.chunk',
-      created,
-      model,
-      choices: [{ index: 0, delta, finish_reason: finish }],
-    })}\n\n`;
-  const noise = round.noise ?? true;
-  let out = noise ? ': keep-alive\n\n' : '';
+    data(
+      JSON.stringify({
+        id,
+        object: 'chat.completion.chunk',
+        created,
+        model,
+        choices: [{ index: 0, delta, finish_reason: finish }],
+        ...usageField,
+      }),
+    );
+  let out = ': keep-alive\n\n';
   out += event({ role: 'assistant', content: '' });
   for (const piece of splitText(round.text ?? '', rng)) {
     out += event({ content: piece });
-    if (noise && rng.next() < 0.1) out += ': ping\n\n';
+    if (rng.next() < 0.1) out += ': ping\n\n';
   }
   (round.toolCalls ?? []).forEach((call, index) => {
     const callId = call.id ?? `call_${created}_${index}`;
     const name = call.name;
-    const cut = round.splitNames && name.length > 1 ? Math.floor(name.length / 2) : name.length;
+    const cut = quirks.has('split_names') && name.length > 1 ? Math.floor(name.length / 2) : name.length;
     out += event({
       tool_calls: [
         { index, id: callId, type: 'function', function: { name: name.slice(0, cut), arguments: '' } },
@@ -94,7 +151,7 @@ export function streamText(round: LlmRound, model: string, created: number, rng:
       out += event({ tool_calls: [{ index, function: { arguments: piece } }] });
     }
   });
-  if (noise) out += '\n: between events\nevent: ping\ndata: {"broken": \n\n';
+  if (quirks.has('broken_json')) out += '\n: between events\nevent: ping\ndata: {"broken": \n\n';
   const finish =
     round.finishReason === undefined
       ? (round.toolCalls?.length ?? 0) > 0
@@ -102,7 +159,21 @@ export function streamText(round: LlmRound, model: string, created: number, rng:
         : 'stop'
       : round.finishReason;
   if (finish !== null) out += event({}, finish);
-  if (!round.omitDone) out += 'data: [DONE]\n\n';
+  if (request.includeUsage) {
+    out += data(
+      JSON.stringify({
+        id,
+        object: 'chat.completion.chunk',
+        created,
+        model,
+        choices: [],
+        usage: roundUsage(round, request.promptTokens),
+      }),
+    );
+  }
+  if (!quirks.has('omit_done')) out += data('[DONE]');
+  if (quirks.has('crlf')) return out.replaceAll('\n', '\r\n');
+  if (quirks.has('cr')) return out.replaceAll('\n', '\r');
   return out;
 }
 
@@ -123,8 +194,6 @@ export function splitBytes(
 
 /** The non-streamed completion of a round. */
 export function completionBody(round: LlmRound, model: string, created: number, promptTokens: number) {
-  const text = round.text ?? '';
-  const usage = round.usage ?? { prompt_tokens: promptTokens, completion_tokens: Array.from(text).length };
   return {
     id: `chatcmpl-standin-${created}`,
     object: 'chat.completion',
@@ -133,11 +202,11 @@ export function completionBody(round: LlmRound, model: string, created: number, 
     choices: [
       {
         index: 0,
-        message: { role: 'assistant', content: text },
+        message: { role: 'assistant', content: round.text ?? '' },
         finish_reason: round.finishReason === undefined ? 'stop' : round.finishReason,
       },
     ],
-    usage: { ...usage, total_tokens: usage.prompt_tokens + usage.completion_tokens },
+    usage: roundUsage(round, promptTokens),
   };
 }
 
@@ -147,9 +216,13 @@ export function checkRound(value: unknown, index: number): LlmRound {
     throw new Error(`round ${index} must be an object`);
   }
   const round = value as LlmRound;
-  const faults = ['status', 'invalid_api_key', 'reset', 'cut', 'hold'];
-  if (round.fault !== undefined && !faults.includes(round.fault))
+  if (round.fault !== undefined && !FAULTS.includes(round.fault))
     throw new Error(`round ${index}: unknown fault`);
+  if (round.quirks !== undefined) {
+    if (!Array.isArray(round.quirks)) throw new Error(`round ${index}: "quirks" must be a list`);
+    const unknown = round.quirks.find((q) => !LLM_QUIRKS.includes(q));
+    if (unknown !== undefined) throw new Error(`round ${index}: unknown quirk "${String(unknown)}"`);
+  }
   if (round.fault === 'status' && !(Number.isInteger(round.status) && (round.status as number) >= 200)) {
     throw new Error(`round ${index}: "status" must be an HTTP status`);
   }

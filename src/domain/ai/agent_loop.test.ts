@@ -165,7 +165,7 @@ describe('AgentLoop', () => {
           { id: 'call_a', name: 'health_data', arguments: { days: 7 } },
           { id: 'call_b', name: 'base_info', arguments: '' },
         ],
-        splitNames: true,
+        quirks: ['split_names'],
       },
       { text: '您的心率平稳。' },
     ]);
@@ -252,7 +252,7 @@ describe('AgentLoop', () => {
     ],
     [
       'ends without [DONE] or a finish reason',
-      [{ text: '截断', finishReason: null, omitDone: true }],
+      [{ text: '截断', finishReason: null, quirks: ['omit_done'] }],
       [],
       1,
       true,

@@ -1,5 +1,6 @@
 import { inspect } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { LlmQuirk } from '../../../standin/routes/llm_script';
 import { captureLogs } from '../../core/network/testing';
 import type { Stream } from '../../core/utils/stream';
 import type { AiUsageReport } from '../../data/sources/ai_credentials_source';
@@ -257,7 +258,7 @@ describe('LlmClient streams', () => {
     ],
     [
       'ended without [DONE] or a finish reason',
-      [{ text: '没有结束标记', finishReason: null, omitDone: true }],
+      [{ text: '没有结束标记', finishReason: null, quirks: ['omit_done'] }],
       (e) => e instanceof LlmStreamTruncatedError,
     ],
     [
@@ -277,9 +278,20 @@ describe('LlmClient streams', () => {
     expect(isExpected(error)).toBe(true);
   });
 
+  it.each<LlmQuirk[]>([['no_space'], ['multiline_data'], ['crlf'], ['cr'], ['broken_json']])(
+    'reads the framing %s whole',
+    async (...quirks) => {
+      const { client } = await connectedClient(server);
+      script(server, [{ text: '心率平稳，睡眠良好。', quirks, chunkSize: 5 }]);
+      const { chunks, error } = await collect(client.callLLMStream(user));
+      expect(error).toBeNull();
+      expect(streamedText(chunks)).toBe('心率平稳，睡眠良好。');
+    },
+  );
+
   it('takes an answer that ended with its finish reason but without [DONE] as whole', async () => {
     const { client } = await connectedClient(server);
-    script(server, [{ text: '完整的回答', omitDone: true }]);
+    script(server, [{ text: '完整的回答', quirks: ['omit_done'] }]);
     const { chunks, error } = await collect(client.callLLMStream(user));
     expect(error).toBeNull();
     expect(streamedText(chunks)).toBe('完整的回答');

@@ -26,7 +26,7 @@ function answer(chunks: readonly ChatChunk[]) {
   let text = '';
   const calls: ToolCallEntry[] = [];
   for (const chunk of chunks) {
-    const delta = ((chunk.choices as Record<string, unknown>[])[0].delta ?? {}) as Record<string, unknown>;
+    const delta = ((chunk.choices as Record<string, unknown>[])[0]?.delta ?? {}) as Record<string, unknown>;
     if (typeof delta.content === 'string') text += delta.content;
     if (Array.isArray(delta.tool_calls)) mergeToolCallDeltas(calls, delta.tool_calls);
   }
@@ -38,8 +38,9 @@ function splitAt(bytes: Uint8Array, cuts: readonly number[]): Uint8Array[] {
   return points.slice(1).map((end, i) => bytes.subarray(points[i], end));
 }
 
-// A recorded answer as the stand-in frames it: comments, blank lines, a broken data line, CJK and emoji
-// text in small pieces, two tool calls whose ids come only with their first fragment.
+// A recorded answer with the stand-in's opt-in noise: comments, blank lines, an event of broken JSON, each
+// chunk over two data lines, CJK and emoji text in small pieces, two tool calls whose ids come only with
+// their first fragment and whose names are split, and the usage chunk without choices.
 const recorded = encoder.encode(
   streamText(
     {
@@ -48,11 +49,12 @@ const recorded = encoder.encode(
         { name: 'health_data', arguments: { days: 7, metrics: ['心率', 'sleep'] } },
         { name: 'base_info', arguments: {} },
       ],
-      splitNames: true,
+      quirks: ['split_names', 'broken_json', 'multiline_data'],
     },
     'qwen3.5-plus',
     1_750_000_000,
     new SeededRng(7),
+    { includeUsage: true, promptTokens: 40 },
   ),
 );
 const whole = answer(read([recorded]).chunks);

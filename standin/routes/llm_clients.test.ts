@@ -1,0 +1,219 @@
+import OpenAI, { AuthenticationError, InternalServerError, RateLimitError } from 'openai';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Stream } from '../../src/core/utils/stream';
+import { LLMCredentials, LLMModelAlias } from '../../src/data/models/ai_credentials';
+import { type ChatChunk, LlmClient } from '../../src/domain/ai/llm_client';
+import { LlmHttpFailure } from '../../src/domain/ai/llm_http';
+import { mergeToolCallDeltas, type ToolCallEntry } from '../../src/domain/ai/tool_call_merge';
+import { type Standin, startStandin } from '../server';
+import { tempDataDir } from '../test_fixtures';
+import * as aiCredentials from './ai_credentials';
+import * as llm from './llm';
+import type { LlmRound } from './llm_script';
+
+// The chat stand-in read by the official client of the protocol and by ours: a default round must be
+// something both read the same way, so the stand-in cannot drift into a dialect only our reader accepts.
+
+const data = tempDataDir();
+let standin: Standin;
+let key: string;
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, dataDir: data.dir, services: [aiCredentials, llm] });
+});
+afterAll(async () => {
+  await standin?.close();
+  data.remove();
+});
+beforeEach(() => {
+  standin.reset();
+  key = (standin.seed({ ai_credentials: { issue: true } }) as { ai_credentials: { apiKey: string } })
+    .ai_credentials.apiKey;
+});
+
+const MODEL = 'qwen3.5-plus';
+const messages = [{ role: 'user' as const, content: '我最近的心率怎么样？' }];
+const apiBase = () => `${standin.url}/llm/v1`;
+const official = (apiKey = key) => new OpenAI({ apiKey, baseURL: apiBase(), maxRetries: 0 });
+
+function ours(apiKey = key): LlmClient {
+  const aliases = new LLMModelAlias(MODEL, MODEL, 'qwen-vl-max', 'qwen-turbo-latest', MODEL);
+  return new LlmClient(new LLMCredentials(apiKey, apiBase(), [MODEL], aliases), { sleep: async () => {} });
+}
+
+function seed(round: LlmRound): void {
+  standin.seed({ llm: { rounds: [round] } });
+}
+
+interface Answer {
+  text: string;
+  toolCalls: { id: string; name: string; arguments: string }[];
+  finishReason: string | null;
+}
+
+async function officialAnswer(stream: boolean): Promise<Answer> {
+  const client = official();
+  if (!stream) {
+    const completion = await client.chat.completions.create({ model: MODEL, messages });
+    const choice = completion.choices[0];
+    return {
+      text: choice.message.content ?? '',
+      toolCalls: [],
+      finishReason: choice.finish_reason,
+    };
+  }
+  const final = await client.chat.completions
+    .stream({ model: MODEL, messages, stream_options: { include_usage: true } })
+    .finalChatCompletion();
+  const choice = final.choices[0];
+  return {
+    text: choice.message.content ?? '',
+    toolCalls: (choice.message.tool_calls ?? []).map((call) => {
+      if (call.type !== 'function') throw new Error(`unexpected tool call type ${call.type}`);
+      return { id: call.id, name: call.function.name, arguments: call.function.arguments };
+    }),
+    finishReason: choice.finish_reason,
+  };
+}
+
+function read(stream: Stream<ChatChunk>): Promise<ChatChunk[]> {
+  return new Promise((resolve, reject) => {
+    const chunks: ChatChunk[] = [];
+    stream.listen(
+      (chunk) => chunks.push(chunk),
+      reject,
+      () => resolve(chunks),
+    );
+  });
+}
+
+async function ourAnswer(stream: boolean): Promise<Answer> {
+  const client = ours();
+  if (!stream) {
+    const choice = await client.callLLM(messages, 0.7);
+    const message = choice.message as { content: string };
+    return { text: message.content, toolCalls: [], finishReason: choice.finish_reason as string };
+  }
+  let text = '';
+  let finishReason: string | null = null;
+  const calls: ToolCallEntry[] = [];
+  for (const chunk of await read(client.callLLMStream(messages))) {
+    const choice = (chunk.choices as Record<string, unknown>[])[0];
+    if (choice === undefined) continue;
+    const delta = (choice.delta ?? {}) as { content?: string; tool_calls?: unknown[] };
+    text += delta.content ?? '';
+    if (delta.tool_calls) mergeToolCallDeltas(calls, delta.tool_calls);
+    if (typeof choice.finish_reason === 'string') finishReason = choice.finish_reason;
+  }
+  return {
+    text,
+    toolCalls: calls.map((c) => ({ id: c.id, name: c.function.name, arguments: c.function.arguments })),
+    finishReason,
+  };
+}
+
+const HEART = '您最近7天的平均心率为 72 bpm 💓，睡眠约 7.5 小时。';
+
+describe('the chat stand-in read by the official client and by ours', () => {
+  it.each<[string, boolean, LlmRound, Answer]>([
+    [
+      'a plain completion',
+      false,
+      { text: '你好！我是娜拉。' },
+      { text: '你好！我是娜拉。', toolCalls: [], finishReason: 'stop' },
+    ],
+    [
+      'a default streamed answer',
+      true,
+      { text: HEART },
+      { text: HEART, toolCalls: [], finishReason: 'stop' },
+    ],
+    [
+      'streamed tool calls in fragments',
+      true,
+      {
+        text: '我来查一下。',
+        toolCalls: [
+          { id: 'call_a', name: 'health_data', arguments: { days: 7, metrics: ['心率', 'sleep'] } },
+          { id: 'call_b', name: 'base_info', arguments: {} },
+        ],
+      },
+      {
+        text: '我来查一下。',
+        toolCalls: [
+          { id: 'call_a', name: 'health_data', arguments: '{"days":7,"metrics":["心率","sleep"]}' },
+          { id: 'call_b', name: 'base_info', arguments: '{}' },
+        ],
+        finishReason: 'tool_calls',
+      },
+    ],
+    [
+      'a stream cut off at its length limit',
+      true,
+      { text: '回答太长', finishReason: 'length' },
+      { text: '回答太长', toolCalls: [], finishReason: 'length' },
+    ],
+  ])('%s', async (_, stream, round, expected) => {
+    seed(round);
+    expect(await officialAnswer(stream)).toEqual(expected);
+    seed(round);
+    expect(await ourAnswer(stream)).toEqual(expected);
+  });
+
+  it('ends a stream that asked for usage with a chunk of no choices carrying the usage', async () => {
+    seed({ text: HEART, usage: { prompt_tokens: 31, completion_tokens: 17 } });
+    const stream = await official().chat.completions.create({
+      model: MODEL,
+      messages,
+      stream: true,
+      stream_options: { include_usage: true },
+    });
+    const chunks = [];
+    for await (const chunk of stream) chunks.push(chunk);
+    expect(chunks.at(-1)).toMatchObject({
+      choices: [],
+      usage: { prompt_tokens: 31, completion_tokens: 17, total_tokens: 48 },
+    });
+    expect(chunks.slice(0, -1).every((c) => c.usage === null && c.choices.length === 1)).toBe(true);
+
+    // Without the option there is no such chunk.
+    seed({ text: HEART });
+    const plain = await official().chat.completions.create({ model: MODEL, messages, stream: true });
+    for await (const chunk of plain) expect(chunk.choices).toHaveLength(1);
+  });
+
+  it.each<[string, LlmRound | null, number, new (...args: never[]) => Error, Record<string, unknown>]>([
+    ['a bad key', null, 401, AuthenticationError, { code: 'invalid_api_key' }],
+    [
+      'a rate limit',
+      { fault: 'status', status: 429, retryAfter: 7 },
+      429,
+      RateLimitError,
+      { code: 'rate_limit_exceeded' },
+    ],
+    [
+      'a server failure',
+      { fault: 'status', status: 500 },
+      500,
+      InternalServerError,
+      { code: 'server_error' },
+    ],
+  ])(
+    'answers %s with the status and error shape the official client knows',
+    async (_, round, status, kind, error) => {
+      const apiKey = round === null ? 'sk-not-issued' : key;
+      if (round !== null) seed(round);
+      const theirs = await official(apiKey)
+        .chat.completions.create({ model: MODEL, messages, stream: true })
+        .catch((e: unknown) => e);
+      expect(theirs).toBeInstanceOf(kind);
+      expect(theirs).toMatchObject({ status, error: { ...error, param: null } });
+      if (status === 429) expect((theirs as RateLimitError).headers?.get('retry-after')).toBe('7');
+
+      if (round !== null) seed(round);
+      const mine = await read(ours(apiKey).callLLMStream(messages)).catch((e: unknown) => e);
+      expect(mine).toBeInstanceOf(LlmHttpFailure);
+      expect(mine).toMatchObject({ status, responseBody: { error } });
+    },
+  );
+});
