@@ -1,4 +1,6 @@
 import { createParser } from 'eventsource-parser';
+import { LLMCredentials, LLMModelAlias } from '../src/data/models/ai_credentials';
+import { LlmClient } from '../src/domain/ai/llm_client';
 import { type ChatChunk, ChatStreamReader } from '../src/domain/ai/llm_stream_reader';
 import { mergeToolCallDeltas, type ToolCallEntry } from '../src/domain/ai/tool_call_merge';
 import type { Benchmark } from './harness';
@@ -66,15 +68,39 @@ function assembler() {
   };
 }
 
-function viaReader(parts: readonly Uint8Array[]) {
-  const reader = new ChatStreamReader();
-  const a = assembler();
-  const take = (c: ChatChunk) => a.take(c);
-  for (const part of parts) if (reader.push(part, take)) break;
-  return a.state;
+/** The reads as a response body, one read per piece. */
+function body(parts: readonly Uint8Array[]): ReadableStream<Uint8Array> {
+  let i = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (i < parts.length) controller.enqueue(parts[i++]);
+      else controller.close();
+    },
+  });
 }
 
-function viaEventSourceParser(parts: readonly Uint8Array[]) {
+const credentials = new LLMCredentials(
+  'sk-bench',
+  'https://llm.invalid/compatible-mode/v1',
+  ['qwen3.5-plus'],
+  new LLMModelAlias('qwen3.5-plus', 'qwen3.5-plus', 'qwen-vl-max', 'qwen-turbo-latest', 'qwen3.5-plus'),
+);
+
+/** The app's whole read path: the client's streamed call over the body, with its time-outs and reader. */
+function viaClient(parts: readonly Uint8Array[]) {
+  const client = new LlmClient(credentials, { fetch: async () => new Response(body(parts)) });
+  const a = assembler();
+  return new Promise<typeof a.state>((resolve, reject) => {
+    client.callLLMStream([{ role: 'user', content: '你好' }]).listen(
+      (chunk) => a.take(chunk),
+      reject,
+      () => resolve(a.state),
+    );
+  });
+}
+
+/** The parser alone over the same body: decode, feed, parse each event, stop at "[DONE]". */
+async function viaEventSourceParser(parts: readonly Uint8Array[]) {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const a = assembler();
   let done = false;
@@ -94,16 +120,28 @@ function viaEventSourceParser(parts: readonly Uint8Array[]) {
       }
     },
   });
-  for (const part of parts) {
-    parser.feed(decoder.decode(part, { stream: true }));
-    if (done) break;
+  const reader = body(parts).getReader();
+  while (!done) {
+    const { done: end, value } = await reader.read();
+    if (end) break;
+    parser.feed(decoder.decode(value, { stream: true }));
   }
+  await reader.cancel();
+  return a.state;
+}
+
+/** The reader alone, synchronously: the growth bench times only its buffering and parsing. */
+function viaReader(parts: readonly Uint8Array[]) {
+  const reader = new ChatStreamReader();
+  const a = assembler();
+  const take = (c: ChatChunk) => a.take(c);
+  for (const part of parts) if (reader.push(part, take)) break;
   return a.state;
 }
 
 function check(a: ReturnType<typeof viaReader>, b: ReturnType<typeof viaReader>): void {
   if (a.text !== b.text || JSON.stringify(a.calls) !== JSON.stringify(b.calls)) {
-    throw new Error('the reader and the baseline disagree on the answer');
+    throw new Error('the read path and the baseline disagree on the answer');
   }
 }
 
@@ -113,20 +151,23 @@ interface Reads {
   parts: Uint8Array[];
 }
 
-function readerVsParser(size: number): Benchmark {
+// Measured on the shared development machine (median ratios, three runs): 1-byte reads 1.5-2.0x, 7-byte
+// reads 1.2-1.5x, 1460-byte reads 1.2-1.35x. Each read of the app costs a promise race and a receive timer
+// more than the bare parser, which tells most at one byte per read.
+function clientVsParser(size: number, target: number): Benchmark {
   const reads = (state: unknown) => (state as Reads).parts;
   return {
-    name: `llm stream: ${EVENTS} events in ${size}-byte reads, reader vs eventsource-parser`,
-    target: 2,
+    name: `llm stream: ${EVENTS} events in ${size}-byte reads, client read path vs eventsource-parser alone`,
+    target,
     rounds: size === 1 ? 5 : 9,
-    setup: (): Reads => {
+    setup: async (): Promise<Reads> => {
       const bytes = frame(events(EVENTS, false));
       const parts = pieces(bytes, size);
-      check(viaReader(parts), viaEventSourceParser(parts));
+      check(await viaClient(parts), await viaEventSourceParser(parts));
       return { bytes: bytes.length, parts };
     },
-    baseline: (state) => void viaEventSourceParser(reads(state)),
-    subject: (state) => void viaReader(reads(state)),
+    baseline: async (state) => void (await viaEventSourceParser(reads(state))),
+    subject: async (state) => void (await viaClient(reads(state))),
     report: (state) => [`${(state as Reads).bytes} bytes, ${reads(state).length} reads`],
   };
 }
@@ -156,9 +197,9 @@ function doubling(size: number): Benchmark {
 }
 
 export const benchmarks: Benchmark[] = [
-  readerVsParser(1),
-  readerVsParser(7),
-  readerVsParser(1460),
+  clientVsParser(1, 3),
+  clientVsParser(7, 2),
+  clientVsParser(1460, 2),
   doubling(7),
   doubling(1460),
 ];
