@@ -50,7 +50,7 @@ const serviceError = (message: string, code: string, type = 'invalid_request_err
   code,
 });
 
-/** The service's error object for a scripted status, as the real service words it. */
+/** The service's error object for a status: the code and wording the real service answers with. */
 function statusError(status: number): ServiceError {
   if (status === 401) return serviceError('Incorrect API key provided.', 'invalid_api_key');
   if (status === 429) {
@@ -60,7 +60,11 @@ function statusError(status: number): ServiceError {
       'requests',
     );
   }
-  return serviceError('Injected failure', 'server_error', 'server_error');
+  return serviceError(
+    'The server had an error while processing your request.',
+    'server_error',
+    'server_error',
+  );
 }
 
 const errorReply = (c: Context, status: number, body: unknown, headers: Record<string, string> = {}) =>

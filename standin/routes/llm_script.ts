@@ -226,6 +226,9 @@ export function checkRound(value: unknown, index: number): LlmRound {
   if (round.fault === 'status' && !(Number.isInteger(round.status) && (round.status as number) >= 200)) {
     throw new Error(`round ${index}: "status" must be an HTTP status`);
   }
+  if (round.retryAfter !== undefined && !(Number.isInteger(round.retryAfter) && round.retryAfter >= 0)) {
+    throw new Error(`round ${index}: "retryAfter" must be a whole number of seconds`);
+  }
   if (round.text !== undefined && typeof round.text !== 'string')
     throw new Error(`round ${index}: "text" must be a text`);
   if (round.toolCalls !== undefined && !Array.isArray(round.toolCalls)) {

@@ -152,9 +152,14 @@ describe('LlmClient failures of plain calls', () => {
     script(server, [{ fault: 'status', status: 500 }]);
     const failure = await client.callLLM(user, 0.5).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(LLMRequestException);
-    expect((failure as Error).message).toBe('server_error: Injected failure');
+    expect((failure as Error).message).toBe(
+      'server_error: The server had an error while processing your request.',
+    );
     expect(llmRequests(server)).toHaveLength(1);
-    expect(reports[0]).toMatchObject({ isSuccess: false, errorMessage: 'server_error: Injected failure' });
+    expect(reports[0]).toMatchObject({
+      isSuccess: false,
+      errorMessage: 'server_error: The server had an error while processing your request.',
+    });
   });
 
   it('retries a connection reset once on a fresh connection after 600 ms', async () => {
