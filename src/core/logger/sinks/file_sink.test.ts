@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileSystem } from '../../../platform/files/fake';
+import type { AppLifecycleState } from '../../../platform/lifecycle/types';
 import { LogLevel } from '../log_level';
 import { LogSubType } from '../log_sub_type';
 import { LogType } from '../log_type';
@@ -65,6 +66,30 @@ describe('FileSink batching', () => {
     s.write(entryAt('info'));
     await s.flush();
     expect(await messages(day('2026-03-01'))).toEqual(['info']);
+  });
+});
+
+describe('FileSink when the page goes away', () => {
+  it.each<[AppLifecycleState, string]>([
+    ['hidden', 'the page is hidden'],
+    ['paused', 'the page is frozen or kept in the back-forward cache'],
+    ['detached', 'the page is unloaded'],
+  ])('hands the buffer to the file when the state becomes %s (%s)', async (state) => {
+    const started = await startLogger();
+    const { log, platform, logDir } = started;
+    const dayFile = `${logDir}/hn_log_2026-03-01.jsonl`;
+    try {
+      log.i('T', 'last words');
+      platform.lifecycle.setState('inactive');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(await readJsonLines(platform.files, dayFile)).toEqual([]);
+      platform.lifecycle.setState(state);
+      await vi.waitFor(async () =>
+        expect((await readJsonLines(platform.files, dayFile)).map((l) => l.msg)).toEqual(['last words']),
+      );
+    } finally {
+      log.dispose();
+    }
   });
 });
 
