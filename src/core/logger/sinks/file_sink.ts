@@ -1,4 +1,5 @@
 import { type DirEntry, type FileSystem, joinPath } from '../../../platform/files/types';
+import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle/types';
 import { LogEntry } from '../log_entry';
 import {
   LOG_DIR_NAME,
@@ -25,11 +26,16 @@ export const TRUNCATION_MESSAGE = `LOG TRUNCATED: file size limit reached (${LOG
 export interface FileSinkDeps {
   files: FileSystem;
   clock?: () => Date;
+  /** When given, the buffer is also written out as the page is hidden, frozen or unloaded. */
+  lifecycle?: AppLifecycle;
 }
+
+/** States in which the page may not run again before it is closed: a short session ends in one of them. */
+const LEAVING_STATES: ReadonlySet<AppLifecycleState> = new Set(['hidden', 'paused', 'detached']);
 
 /**
  * Log entries kept on the device: one JSON-lines file per local day in "halonest_logs", written in batches
- * (50 lines, or every 5 s), each day capped at 10 MiB, the folder at 50 MiB when the sink starts, files older
+ * (50 lines, every 5 s, and when the page is hidden or goes away), each day capped at 10 MiB, the folder at 50 MiB when the sink starts, files older
  * than a week removed at the change of day. Rotation and clearing are exclusive single-flight phases during
  * which entries are only buffered.
  */
@@ -37,6 +43,8 @@ export class FileSink implements LogSink {
   minLevel: LogLevel;
   private readonly files: FileSystem;
   private readonly clock: () => Date;
+  private readonly lifecycle: AppLifecycle | undefined;
+  private stopLifecycle: (() => void) | null = null;
   private logDir: string | null = null;
   private writer: AppendWriter | null = null;
   /** Date text of the open file's name. */
@@ -58,6 +66,7 @@ export class FileSink implements LogSink {
     this.minLevel = minLevel;
     this.files = deps.files;
     this.clock = deps.clock ?? (() => new Date());
+    this.lifecycle = deps.lifecycle;
   }
 
   get isInitialised(): boolean {
@@ -83,6 +92,10 @@ export class FileSink implements LogSink {
       }, LOG_FLUSH_PERIOD_MS);
       (this.timer as { unref?: () => void }).unref?.();
     }
+    this.stopLifecycle ??=
+      this.lifecycle?.subscribe((state) => {
+        if (LEAVING_STATES.has(state)) this.flush().catch(() => {});
+      }) ?? null;
     this.initialised = true;
   }
 
@@ -144,10 +157,12 @@ export class FileSink implements LogSink {
     return run;
   }
 
-  /** Stops the flush timer (tests and tools; the app's sink lives as long as the process). */
+  /** Stops the flush timer and the lifecycle listener (tests and tools; the app's sink lives as long as the process). */
   dispose(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
   }
 
   private today(): string {
