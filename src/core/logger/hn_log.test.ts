@@ -307,7 +307,10 @@ describe('HNLog before its sinks are ready', () => {
     const lines = await dayLines(s);
     expect(lines).toHaveLength(EARLY_ENTRIES_MAX + 1);
     expect(lines.at(-2)?.msg).toBe(`n${EARLY_ENTRIES_MAX - 1}`);
-    expect(lines.at(-1)).toMatchObject({ lv: 'W', msg: '3 entries made before the logger started were not kept' });
+    expect(lines.at(-1)).toMatchObject({
+      lv: 'W',
+      msg: '3 entries made before the logger started were not kept',
+    });
   });
 
   it('keeps holding after a failed start and writes the entries once a later start succeeds', async () => {

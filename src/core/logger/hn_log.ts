@@ -256,6 +256,7 @@ export class HNLog {
         files: platform.files,
         clock: this.clock,
         lifecycle: platform.lifecycle,
+        preferences: platform.preferences,
       }),
       memory: new MemorySink(),
       report: new ReportSink({

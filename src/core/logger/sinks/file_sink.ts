@@ -1,5 +1,6 @@
 import { type DirEntry, type FileSystem, joinPath } from '../../../platform/files/types';
 import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle/types';
+import type { PreferencesStore } from '../../../platform/preferences/types';
 import { LogEntry } from '../log_entry';
 import {
   LOG_DIR_NAME,
@@ -14,6 +15,7 @@ import { LogLevel } from '../log_level';
 import { utf8Length } from '../utf8';
 import { AppendWriter } from './append_writer';
 import type { LogSink } from './log_sink';
+import { UnwrittenLines } from './unwritten_lines';
 
 export const LOG_FILE_MAX_BYTES = 10_485_760;
 export const LOG_DIR_MAX_BYTES = 52_428_800;
@@ -28,10 +30,17 @@ export interface FileSinkDeps {
   clock?: () => Date;
   /** When given, the buffer is also written out as the page is hidden, frozen or unloaded. */
   lifecycle?: AppLifecycle;
+  /** Keeps the lines not yet in the file while the page goes away (see `UnwrittenLines`). */
+  preferences?: PreferencesStore;
 }
 
 /** States in which the page may not run again before it is closed: a short session ends in one of them. */
 const LEAVING_STATES: ReadonlySet<AppLifecycleState> = new Set(['hidden', 'paused', 'detached']);
+
+/** Lines as they go into a file: each ended by a line feed. */
+function linesText(lines: readonly string[]): string {
+  return lines.length === 0 ? '' : `${lines.join('\n')}\n`;
+}
 
 /**
  * Log entries kept on the device: one JSON-lines file per local day in "halonest_logs", written in batches
@@ -44,7 +53,10 @@ export class FileSink implements LogSink {
   private readonly files: FileSystem;
   private readonly clock: () => Date;
   private readonly lifecycle: AppLifecycle | undefined;
+  private readonly unwritten: UnwrittenLines | null;
   private stopLifecycle: (() => void) | null = null;
+  /** Length of the open file when it was opened. */
+  private openLength = 0;
   private logDir: string | null = null;
   private writer: AppendWriter | null = null;
   /** Date text of the open file's name. */
@@ -67,6 +79,7 @@ export class FileSink implements LogSink {
     this.files = deps.files;
     this.clock = deps.clock ?? (() => new Date());
     this.lifecycle = deps.lifecycle;
+    this.unwritten = deps.preferences ? new UnwrittenLines(deps.preferences) : null;
   }
 
   get isInitialised(): boolean {
@@ -84,6 +97,8 @@ export class FileSink implements LogSink {
     const dir = joinPath(documentsPath, LOG_DIR_NAME);
     this.logDir = dir;
     await this.files.mkdirs(dir);
+    // Left for the next start when it fails: the lines are kept, not lost.
+    await this.unwritten?.restore(this.files, dir).catch(() => {});
     await this.enforceTotalLimit(dir);
     await this.openDay(this.today());
     if (this.timer === null) {
@@ -94,7 +109,7 @@ export class FileSink implements LogSink {
     }
     this.stopLifecycle ??=
       this.lifecycle?.subscribe((state) => {
-        if (LEAVING_STATES.has(state)) this.flush().catch(() => {});
+        if (LEAVING_STATES.has(state)) this.leave();
       }) ?? null;
     this.initialised = true;
   }
@@ -177,6 +192,23 @@ export class FileSink implements LogSink {
     return this.todayCache.text;
   }
 
+  /** The page may stop any moment: keep what the file lacks at once, then write it out. */
+  private leave(): void {
+    const writer = this.writer;
+    const forget =
+      writer && this.unwritten && !this.clearing && !this.rotating
+        ? this.unwritten.keep(
+            writer.path,
+            this.openLength + writer.appendedBytes,
+            writer.unwritten + linesText(this.buffer),
+          )
+        : null;
+    this.flush().then(
+      () => forget?.(),
+      () => {},
+    );
+  }
+
   private truncationNotice(dropped: LogEntry): LogEntry {
     return new LogEntry({
       ts: this.clock(),
@@ -192,7 +224,7 @@ export class FileSink implements LogSink {
 
   private writeBufferOut(): void {
     if (this.clearing || this.rotating || this.buffer.length === 0 || this.writer === null) return;
-    const text = `${this.buffer.join('\n')}\n`;
+    const text = linesText(this.buffer);
     this.buffer = [];
     this.writer.write(text);
   }
@@ -201,6 +233,7 @@ export class FileSink implements LogSink {
     const path = joinPath(this.requireDir(), logFileName(date));
     const length = (await this.files.exists(path)) ? (await this.files.stat(path)).length : 0;
     this.writer = await AppendWriter.open(this.files, path);
+    this.openLength = length;
     this.openDate = date;
     this.countDay = date;
     this.dayBytes = length;
@@ -211,7 +244,7 @@ export class FileSink implements LogSink {
     const writer = this.writer;
     this.writer = null;
     if (!writer) return;
-    if (lines.length > 0) writer.write(`${lines.join('\n')}\n`);
+    writer.write(linesText(lines));
     await writer.close();
   }
 
