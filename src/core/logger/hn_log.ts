@@ -8,7 +8,7 @@ import { type LogMap, LogPrivacy } from '../../ring_sdk/log_privacy';
 import { appStore } from '../store';
 import { LogConfig } from './log_config';
 import { LogContext } from './log_context';
-import { LogEntry } from './log_entry';
+import { LogEntry, type LogEntryInit } from './log_entry';
 import { LogLevel } from './log_level';
 import { LogSubType } from './log_sub_type';
 import { LogType } from './log_type';
@@ -47,18 +47,7 @@ export interface ReportableLogOptions extends LogOptions {
 type Sinks = { console: ConsoleSink; file: FileSink; memory: MemorySink; report: ReportSink };
 
 /** An entry as its call made it: redacted and stamped, still without the reportable extras. */
-interface DraftEntry {
-  ts: Date;
-  level: LogLevel;
-  uid: number;
-  did: string;
-  type: LogType;
-  subType: LogSubType;
-  tag: string | null;
-  msg: string;
-  ext: Map<string, unknown> | null;
-  reportable: boolean;
-}
+type DraftEntry = LogEntryInit & { ext: Map<string, unknown> | null };
 
 /** Entries made before the sinks are ready are held, up to this many, and written once they are. */
 export const EARLY_ENTRIES_MAX = 500;

@@ -44,9 +44,9 @@ function linesText(lines: readonly string[]): string {
 
 /**
  * Log entries kept on the device: one JSON-lines file per local day in "halonest_logs", written in batches
- * (50 lines, every 5 s, and when the page is hidden or goes away), each day capped at 10 MiB, the folder at 50 MiB when the sink starts, files older
- * than a week removed at the change of day. Rotation and clearing are exclusive single-flight phases during
- * which entries are only buffered.
+ * (50 lines, every 5 s, and when the page is hidden or goes away), each day capped at 10 MiB, the folder at
+ * 50 MiB when the sink starts, files older than a week removed at the change of day. Rotation and clearing
+ * are exclusive single-flight phases during which entries are only buffered.
  */
 export class FileSink implements LogSink {
   minLevel: LogLevel;
@@ -172,7 +172,7 @@ export class FileSink implements LogSink {
     return run;
   }
 
-  /** Stops the flush timer and the lifecycle listener (tests and tools; the app's sink lives as long as the process). */
+  /** Stops the timer and the lifecycle listener (tests, tools; the app's sink lives as long as the process). */
   dispose(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
