@@ -15,6 +15,29 @@ async function pageHeading(page: Page, name: string) {
   await page.getByRole('heading', { name, exact: true }).waitFor({ timeout: 20_000 });
 }
 
+/** Waits until a day file of the page's origin holds a route-error entry for `location`. */
+async function routeErrorStored(page: Page, location: string) {
+  await page.waitForFunction(
+    async (wanted) => {
+      try {
+        let dir = await navigator.storage.getDirectory();
+        for (const name of ['documents', 'halonest_logs']) dir = await dir.getDirectoryHandle(name);
+        for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+          if (!name.startsWith('hn_log_')) continue;
+          const lines = (await (await handle.getFile()).text()).split('\n').filter((l) => l.trim() !== '');
+          const entries = lines.map((l) => JSON.parse(l) as { st?: number; ext?: { location?: string } });
+          if (entries.some((e) => e.st === 108 && e.ext?.location === wanted)) return true;
+        }
+      } catch {
+        // Not there yet.
+      }
+      return false;
+    },
+    location,
+    { timeout: 20_000, polling: 500 },
+  );
+}
+
 it('routes a first launch, gates protected pages on the session and shows unknown paths as errors', async () => {
   const context = await newContext(browser());
   try {
@@ -53,8 +76,13 @@ it('routes a first launch, gates protected pages on the session and shows unknow
     await page.getByRole('button', { name: 'Back' }).click();
     await pageHeading(page, 'MainTabPage');
 
+    // Launched at an unknown location: the error page, and its route error kept though it came first.
     await page.goto(appUrl('/nowhere?x=1'));
     await page.getByText('no routes for location: /nowhere?x=1').waitFor({ timeout: 20_000 });
+    await pageHeading(page, 'Error');
+    await page.getByText('Page load failed. Please return to home and retry.').waitFor();
+    await page.getByRole('button', { name: 'Go Home' }).waitFor();
+    await routeErrorStored(page, '/nowhere?x=1');
   } finally {
     await context.close();
   }

@@ -25,8 +25,6 @@ export interface FeatureUseOptions {
 }
 
 const TAG = 'Analytics';
-/** Reports made before the logger has started are held, up to this many, and written once it has. */
-const HELD_REPORTS_MAX = 50;
 
 /** Page views and exits, feature use and usage sessions, reported as `ui` entries marked reportable. */
 export class AnalyticsService {
@@ -36,7 +34,6 @@ export class AnalyticsService {
   private readonly logger: () => HNLog;
   private readonly now: () => number;
   private readonly sampling: SamplingClient | undefined;
-  private held: ((log: HNLog) => void)[] = [];
 
   constructor(deps: AnalyticsServiceDeps = {}) {
     this.config = deps.config ?? AnalyticsConfig.builtIn;
@@ -110,17 +107,15 @@ export class AnalyticsService {
         if (typeof k === 'string') map.set(k, v);
       }
     }
-    this.emit((log) =>
-      log.info(
-        LogType.ui,
-        LogSubType.featureUse,
-        `Feature use: ${feature} (${success ? 'success' : 'fail'})`,
-        {
-          tag: TAG,
-          extra: map,
-          reportable: true,
-        },
-      ),
+    this.logger().info(
+      LogType.ui,
+      LogSubType.featureUse,
+      `Feature use: ${feature} (${success ? 'success' : 'fail'})`,
+      {
+        tag: TAG,
+        extra: map,
+        reportable: true,
+      },
     );
   }
 
@@ -131,32 +126,11 @@ export class AnalyticsService {
   dispose(): void {
     this.tracker.dispose();
     this.pages = [];
-    this.held = [];
   }
 
+  /** The logger holds what the first page reports before its sinks are ready. */
   private report(subType: LogSubType, message: string, entries: [string, unknown][]): void {
     const extra = new Map(entries);
-    this.emit((log) => log.info(LogType.ui, subType, message, { tag: TAG, extra, reportable: true }));
-  }
-
-  /**
-   * The first page can show before the logger has started (it never waits for storage); its page view is
-   * held until the logger can store it instead of being printed and dropped.
-   */
-  private emit(write: (log: HNLog) => void): void {
-    const log = this.logger();
-    if (log.isInitialised) {
-      write(log);
-      return;
-    }
-    if (this.held.length >= HELD_REPORTS_MAX) return;
-    this.held.push(write);
-    if (this.held.length === 1) {
-      log.onInitialised(() => {
-        const held = this.held;
-        this.held = [];
-        for (const w of held) w(log);
-      });
-    }
+    this.logger().info(LogType.ui, subType, message, { tag: TAG, extra, reportable: true });
   }
 }

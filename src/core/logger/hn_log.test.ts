@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { HNLog } from './hn_log';
+import { AnalyticsService } from '../analytics/analytics_service';
+import { EARLY_ENTRIES_MAX, HNLog } from './hn_log';
 import { LogLevel } from './log_level';
 import { LogSubType } from './log_sub_type';
 import { LogType } from './log_type';
-import { readJsonLines, type StartedLogger, startLogger, testEntry } from './testing';
+import { newTestLogger, readJsonLines, type StartedLogger, startLogger, testEntry } from './testing';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -229,6 +230,24 @@ describe('HNLog', () => {
     expect(second.log.memorySink.entries[0].ext).toEqual(new Map([['queuedCount', 1]]));
   });
 
+  it('counts only the events left by earlier runs, not the early entries of this one', async () => {
+    const first = await start();
+    first.log.er('T', 'left over');
+    await first.log.flush();
+    first.log.dispose();
+    const second = await newTestLogger({ platform: first.platform });
+    started = second;
+    // The first page reports its view before the logger has started.
+    new AnalyticsService({ logger: () => second.log, now: second.clock.ms }).pageView('SplashPage');
+    await second.log.init(second.platform);
+    expect(second.log.memorySink.entries.map((e) => e.msg)).toEqual([
+      'Page view: SplashPage',
+      'Report queue: 1 entries from previous sessions',
+    ]);
+    expect(second.log.memorySink.entries[1].ext).toEqual(new Map([['queuedCount', 1]]));
+    expect(second.log.reportSink.pendingCount).toBe(2);
+  });
+
   it('never throws from a writing call, whatever the message', async () => {
     const s = await start();
     const hostile = {
@@ -239,5 +258,69 @@ describe('HNLog', () => {
     expect(() => s.log.i('T', hostile as unknown as string)).not.toThrow();
     s.log.info(LogType.system, LogSubType.general, 'x', { extra: { entry: testEntry() } });
     expect((await dayLines(s)).map((l) => l.ext)).toEqual([{ entry: '[OMITTED]' }]);
+  });
+});
+
+describe('HNLog before its sinks are ready', () => {
+  async function early(): Promise<StartedLogger> {
+    started = await newTestLogger();
+    return started;
+  }
+
+  it('holds early entries, route errors included, and writes them in order with their own time', async () => {
+    const s = await early();
+    s.log.i('Early', 'first');
+    s.clock.advance(1_000);
+    s.log.error(LogType.system, LogSubType.routeError, 'AppRouter error: no route', {
+      tag: 'Router',
+      extra: { location: '/nowhere' },
+    });
+    s.clock.advance(1_000);
+    await s.log.init(s.platform);
+    s.log.i('Late', 'after');
+
+    expect((await dayLines(s)).map((l) => [l.msg, l.ts, l.st])).toEqual([
+      ['first', '2026-03-01T02:00:00.000Z', 0],
+      ['AppRouter error: no route', '2026-03-01T02:00:01.000Z', 108],
+      ['after', '2026-03-01T02:00:02.000Z', 0],
+    ]);
+    expect(s.log.memorySink.entries.map((e) => e.msg)).toEqual([
+      'first',
+      'AppRouter error: no route',
+      'after',
+    ]);
+    // The reportable one is queued with the client context the logger learnt while starting.
+    const [queued] = await readJsonLines(s.platform.files, `${s.logDir}/report_queue.jsonl`);
+    expect(queued).toMatchObject({
+      msg: 'AppRouter error: no route',
+      rpt: true,
+      ext: { location: '/nowhere', client_context: { app_version: '0.1.0' } },
+    });
+    // Printed once when made, not again when stored.
+    expect(s.printed.filter((p) => p.includes('first'))).toEqual(['[HNLog-PRE] [I] first']);
+  });
+
+  it('keeps a bounded number of early entries and notes how many it left out', async () => {
+    const s = await early();
+    for (let i = 0; i < EARLY_ENTRIES_MAX + 3; i++) s.log.i('Early', `n${i}`);
+    await s.log.init(s.platform);
+    const lines = await dayLines(s);
+    expect(lines).toHaveLength(EARLY_ENTRIES_MAX + 1);
+    expect(lines.at(-2)?.msg).toBe(`n${EARLY_ENTRIES_MAX - 1}`);
+    expect(lines.at(-1)).toMatchObject({
+      lv: 'W',
+      msg: '3 entries made before the logger started were not kept',
+    });
+  });
+
+  it('keeps holding after a failed start and writes the entries once a later start succeeds', async () => {
+    const s = await early();
+    s.log.i('Early', 'kept');
+    const directory = s.platform.files.directory.bind(s.platform.files);
+    s.platform.files.directory = () => Promise.reject(new Error('no documents'));
+    await expect(s.log.init(s.platform)).rejects.toThrow('no documents');
+    s.platform.files.directory = directory;
+    await s.log.init(s.platform);
+    expect((await dayLines(s)).map((l) => l.msg)).toEqual(['kept']);
   });
 });

@@ -1,13 +1,14 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { DeviceInfoSource } from '../../platform/device_info/types';
 import type { FileSystem } from '../../platform/files/types';
+import type { AppLifecycle } from '../../platform/lifecycle/types';
 import { platformProvider } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences/types';
 import { type LogMap, LogPrivacy } from '../../ring_sdk/log_privacy';
 import { appStore } from '../store';
 import { LogConfig } from './log_config';
 import { LogContext } from './log_context';
-import { LogEntry } from './log_entry';
+import { LogEntry, type LogEntryInit } from './log_entry';
 import { LogLevel } from './log_level';
 import { LogSubType } from './log_sub_type';
 import { LogType } from './log_type';
@@ -23,6 +24,8 @@ export type LoggerPlatform = {
   files: FileSystem;
   preferences: PreferencesStore;
   deviceInfo: DeviceInfoSource;
+  /** The day file is written out when the page is hidden or goes away; tools without a page leave it out. */
+  lifecycle?: AppLifecycle;
 };
 
 export interface HNLogDeps {
@@ -43,10 +46,18 @@ export interface ReportableLogOptions extends LogOptions {
 
 type Sinks = { console: ConsoleSink; file: FileSink; memory: MemorySink; report: ReportSink };
 
+/** An entry as its call made it: redacted and stamped, still without the reportable extras. */
+type DraftEntry = LogEntryInit & { ext: Map<string, unknown> | null };
+
+/** Entries made before the sinks are ready are held, up to this many, and written once they are. */
+export const EARLY_ENTRIES_MAX = 500;
+
 /**
  * The app's one logger. Every entry is redacted, stamped with the time, user and device, and handed to the
  * console, the day files, the memory buffer and (when reportable) the upload queue, in that order. Writing
- * calls return at once and never throw; before `init` they only print a short line.
+ * calls return at once and never throw. Before `init` has started the sinks they print a short line and
+ * the entry is held; the first page can show (and log its page view or route error) before the log files
+ * are open, and those entries are written, in order and with their own time, once the sinks are ready.
  *
  * `HNLog.i(...)` and the other static calls write through the process-wide `HNLog.instance`; tests build
  * their own instance and call the same methods on it.
@@ -72,7 +83,8 @@ export class HNLog {
   private clientContext: Map<string, unknown> = new Map();
   private parts: Sinks | null = null;
   private initFuture: Promise<void> | null = null;
-  private readonly initialisedListeners: (() => void)[] = [];
+  private early: DraftEntry[] = [];
+  private earlyDropped = 0;
   private readonly clock: () => Date;
   private readonly print: ConsolePrinter;
   private readonly random: () => number;
@@ -87,12 +99,6 @@ export class HNLog {
 
   get isInitialised(): boolean {
     return this.initialised;
-  }
-
-  /** Runs `listener` once the sinks have started (at once when they have); a failed start never runs it. */
-  onInitialised(listener: () => void): void {
-    if (this.initialised) listener();
-    else this.initialisedListeners.push(listener);
   }
 
   get fileSink(): FileSink {
@@ -200,6 +206,7 @@ export class HNLog {
 
   /** Stops the sinks' timers (tests and tools; the app's logger lives as long as the process). */
   dispose(): void {
+    this.early = [];
     this.parts?.file.dispose();
     this.parts?.report.dispose();
   }
@@ -237,6 +244,8 @@ export class HNLog {
       file: new FileSink(verbose ? LogLevel.debug : LogLevel.info, {
         files: platform.files,
         clock: this.clock,
+        lifecycle: platform.lifecycle,
+        preferences: platform.preferences,
       }),
       memory: new MemorySink(),
       report: new ReportSink({
@@ -249,18 +258,13 @@ export class HNLog {
     const documents = await platform.files.directory('documents');
     await sinks.file.init(documents);
     await sinks.report.init(documents);
+    // Read before the early entries are written: they belong to this session.
+    const queued = sinks.report.pendingCount;
     this.parts = sinks;
     this.sinks.push(sinks.console, sinks.file, sinks.memory, sinks.report);
     this.initialised = true;
-    for (const listener of this.initialisedListeners.splice(0)) {
-      try {
-        listener();
-      } catch {
-        // A listener's failure is its own; start-up goes on.
-      }
-    }
+    this.writeEarlyEntries();
 
-    const queued = sinks.report.pendingCount;
     if (queued > 0) {
       this.info(
         LogType.system,
@@ -270,6 +274,24 @@ export class HNLog {
           tag: 'HNLog',
           extra: { queuedCount: queued },
         },
+      );
+    }
+  }
+
+  /** The console printed each early entry when it was made; the other sinks get it now. */
+  private writeEarlyEntries(): void {
+    const held = this.early;
+    const dropped = this.earlyDropped;
+    this.early = [];
+    this.earlyDropped = 0;
+    const sinks = this.sinks.filter((sink) => sink !== this.parts?.console);
+    for (const draft of held) this.writeTo(sinks, draft);
+    if (dropped > 0) {
+      this.warn(
+        LogType.system,
+        LogSubType.general,
+        `${dropped} entries made before the logger started were not kept`,
+        { tag: 'HNLog' },
       );
     }
   }
@@ -289,33 +311,42 @@ export class HNLog {
     reportable: boolean,
   ): void {
     try {
-      const msg = LogPrivacy.text(String(message));
-      if (!this.initialised) {
-        this.print(`[HNLog-PRE] [${level.lv}] ${msg}`, level);
-        return;
-      }
-      const now = this.clock();
-      let ext = LogPrivacy.extra(extra);
-      if (reportable) {
-        const withContext = ext ?? new Map<string, unknown>();
-        withContext.set('client_context', new Map(this.clientContext));
-        // Minutes east of UTC; `|| 0` keeps -0 out of the JSON.
-        withContext.set('client_timezone_offset_minutes', Math.trunc(-now.getTimezoneOffset()) || 0);
-        ext = reportExtra(withContext, this.newUuid);
-      }
-      const entry = new LogEntry({
-        ts: now,
+      const draft: DraftEntry = {
+        ts: this.clock(),
         level,
         uid: this.context.uid,
         did: this.context.did,
         type,
         subType,
         tag: tag === null || tag === undefined ? null : LogPrivacy.text(String(tag)),
-        msg,
-        ext,
+        msg: LogPrivacy.text(String(message)),
+        ext: LogPrivacy.extra(extra),
         reportable,
-      });
-      for (const sink of this.sinks) {
+      };
+      if (this.initialised) {
+        this.writeTo(this.sinks, draft);
+        return;
+      }
+      this.print(`[HNLog-PRE] [${level.lv}] ${draft.msg}`, level);
+      if (this.early.length < EARLY_ENTRIES_MAX) this.early.push(draft);
+      else this.earlyDropped++;
+    } catch {
+      // Logging never throws to its caller.
+    }
+  }
+
+  private writeTo(sinks: readonly LogSink[], draft: DraftEntry): void {
+    try {
+      let ext: ReadonlyMap<string, unknown> | null = draft.ext;
+      if (draft.reportable) {
+        const withContext = draft.ext ?? new Map<string, unknown>();
+        withContext.set('client_context', new Map(this.clientContext));
+        // Minutes east of UTC; `|| 0` keeps -0 out of the JSON.
+        withContext.set('client_timezone_offset_minutes', Math.trunc(-draft.ts.getTimezoneOffset()) || 0);
+        ext = reportExtra(withContext, this.newUuid);
+      }
+      const entry = new LogEntry({ ...draft, ext });
+      for (const sink of sinks) {
         try {
           sink.write(entry);
         } catch {

@@ -37,10 +37,15 @@ export interface StartedLogger {
   logDir: string;
 }
 
-/** An initialised logger over fake phone facilities; `dispose` it at the end. */
-export async function startLogger(
-  options: { at?: string; verbose?: boolean; platform?: FakePlatform; random?: () => number } = {},
-): Promise<StartedLogger> {
+export interface TestLoggerOptions {
+  at?: string;
+  verbose?: boolean;
+  platform?: FakePlatform;
+  random?: () => number;
+}
+
+/** A logger over fake phone facilities that has not started yet; `init` it with `platform`. */
+export async function newTestLogger(options: TestLoggerOptions = {}): Promise<StartedLogger> {
   const platform = options.platform ?? createFakePlatform();
   if (options.verbose !== undefined) await platform.preferences.setBool('hn_log_verbose', options.verbose);
   const clock = manualClock(options.at ?? '2026-03-01T10:00:00.000+08:00');
@@ -51,9 +56,15 @@ export async function startLogger(
     newUuid: sequentialUuids(),
     random: options.random ?? (() => 0),
   });
-  await log.init(platform);
   const logDir = `${await platform.files.directory('documents')}/halonest_logs`;
   return { log, platform, clock, printed, logDir };
+}
+
+/** An initialised logger over fake phone facilities; `dispose` it at the end. */
+export async function startLogger(options: TestLoggerOptions = {}): Promise<StartedLogger> {
+  const started = await newTestLogger(options);
+  await started.log.init(started.platform);
+  return started;
 }
 
 /** The JSON objects of a JSON-lines file; [] when the file is absent. */

@@ -133,11 +133,11 @@ export abstract class AppLocalizationsBase {
   abstract get appUpdateInstallError(): string;
   /** Download incomplete. Check your connection and retry. */
   abstract get appUpdateDownloadError(): string;
-  /** Something went wrong */
+  /** Error */
   abstract get errorTitle(): string;
   /** Page load failed. Please return to home and retry. */
   abstract get errorPageNotFound(): string;
-  /** Back to home */
+  /** Go Home */
   abstract get errorGoHome(): string;
   /** High Heart Rate Reminder */
   abstract get heartRateHighAlertTitle(): string;

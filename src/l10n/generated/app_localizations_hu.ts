@@ -70,9 +70,9 @@ export class AppLocalizationsHu extends AppLocalizations {
   override get appUpdateStorageError(): string { return "Unable to save the update. Check available storage and retry."; }
   override get appUpdateInstallError(): string { return "Unable to open the installer. Check installation permission and retry."; }
   override get appUpdateDownloadError(): string { return "Download incomplete. Check your connection and retry."; }
-  override get errorTitle(): string { return "Something went wrong"; }
+  override get errorTitle(): string { return "Error"; }
   override get errorPageNotFound(): string { return "Page load failed. Please return to home and retry."; }
-  override get errorGoHome(): string { return "Back to home"; }
+  override get errorGoHome(): string { return "Go Home"; }
   override get heartRateHighAlertTitle(): string { return "Emlékeztető: magas pulzus"; }
   override get heartRateLowAlertTitle(): string { return "Emlékeztető: alacsony pulzus"; }
   override get spo2LowAlertTitle(): string { return "Emlékeztető: alacsony véroxigénszint"; }

@@ -4,6 +4,7 @@ import { Provider as StoreProvider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
+import { newTestLogger } from '../../core/logger/testing';
 import { SecureStorageKeys, SecureStorageService } from '../../core/storage/secure_storage_service';
 import { createAppStore } from '../../core/store';
 import { SportType } from '../../domain/sport/sport_type';
@@ -138,6 +139,32 @@ describe('unknown locations and deep links', () => {
       reportable: true,
       extra: { location: '/nowhere?x=1', error: 'no routes for location: /nowhere?x=1' },
     });
+  });
+
+  it('shows the error page in the catalogue texts', async () => {
+    await setup({ start: '/nowhere' });
+    await screen.findByRole('heading', { name: 'Error' });
+    screen.getByText('Page load failed. Please return to home and retry.');
+    screen.getByRole('button', { name: 'Go Home' });
+  });
+
+  it('stores the route error of the launch location once the logger has started', async () => {
+    errors.mockRestore();
+    const early = await newTestLogger();
+    const previous = HNLog.replaceInstance(early.log);
+    try {
+      await setup({ start: '/nowhere' });
+      await screen.findByText('no routes for location: /nowhere');
+      await early.log.init(early.platform);
+      const stored = early.log.memorySink.entries.filter((e) => e.subType === LogSubType.routeError);
+      expect(stored.map((e) => [e.msg, e.reportable])).toEqual([
+        ['AppRouter error: no routes for location: /nowhere, location: /nowhere', true],
+      ]);
+      expect(early.log.reportSink.pendingCount).toBe(1);
+    } finally {
+      early.log.dispose();
+      if (previous) HNLog.replaceInstance(previous);
+    }
   });
 
   it('shows the error page for a malformed member id instead of handing it to the page', async () => {

@@ -1,4 +1,5 @@
 import type { FileSystem } from '../../../platform/files/types';
+import { utf8Length } from '../utf8';
 
 /**
  * An open file in append mode: `write` queues text and returns at once; queued pieces are appended in order,
@@ -6,8 +7,10 @@ import type { FileSystem } from '../../../platform/files/types';
  */
 export class AppendWriter {
   private pending: string[] = [];
+  private inFlight = '';
   private running: Promise<void> | null = null;
   private closed = false;
+  private appended = 0;
 
   constructor(
     private readonly files: FileSystem,
@@ -27,6 +30,16 @@ export class AppendWriter {
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /** UTF-8 bytes this writer has appended to the file so far. */
+  get appendedBytes(): number {
+    return this.appended;
+  }
+
+  /** What was written but is not known to be in the file yet, in order. */
+  get unwritten(): string {
+    return this.inFlight + this.pending.join('');
   }
 
   write(text: string): void {
@@ -51,10 +64,14 @@ export class AppendWriter {
       while (this.pending.length > 0) {
         const text = this.pending.length === 1 ? this.pending[0] : this.pending.join('');
         this.pending = [];
+        this.inFlight = text;
         try {
           await this.files.appendText(this.path, text);
+          this.appended += utf8Length(text);
         } catch (error) {
           this.onError(error);
+        } finally {
+          this.inFlight = '';
         }
       }
     } finally {

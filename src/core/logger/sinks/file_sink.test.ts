@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileSystem } from '../../../platform/files/fake';
+import { FakeAppLifecycle } from '../../../platform/lifecycle/fake';
+import type { AppLifecycleState } from '../../../platform/lifecycle/types';
+import { FakePreferencesStore } from '../../../platform/preferences/fake';
 import { LogLevel } from '../log_level';
 import { LogSubType } from '../log_sub_type';
 import { LogType } from '../log_type';
 import { type ManualClock, manualClock, readJsonLines, startLogger, testEntry } from '../testing';
 import { FileSink, LOG_FILE_MAX_BYTES, TRUNCATION_MESSAGE } from './file_sink';
+import { UNWRITTEN_LINES_KEY } from './unwritten_lines';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -28,7 +32,14 @@ afterEach(() => {
 });
 
 async function startSink(minLevel = LogLevel.debug): Promise<FileSink> {
-  sink = new FileSink(minLevel, { files, clock: clock.now });
+  return startSinkWith({}, minLevel);
+}
+
+async function startSinkWith(
+  deps: Omit<ConstructorParameters<typeof FileSink>[1], 'files' | 'clock'>,
+  minLevel = LogLevel.debug,
+): Promise<FileSink> {
+  sink = new FileSink(minLevel, { files, clock: clock.now, ...deps });
   await sink.init(DOCS);
   return sink;
 }
@@ -65,6 +76,75 @@ describe('FileSink batching', () => {
     s.write(entryAt('info'));
     await s.flush();
     expect(await messages(day('2026-03-01'))).toEqual(['info']);
+  });
+});
+
+describe('FileSink when the page goes away', () => {
+  it.each<[AppLifecycleState, string]>([
+    ['hidden', 'the page is hidden'],
+    ['paused', 'the page is frozen or kept in the back-forward cache'],
+    ['detached', 'the page is unloaded'],
+  ])('hands the buffer to the file when the state becomes %s (%s)', async (state) => {
+    const started = await startLogger();
+    const { log, platform, logDir } = started;
+    const dayFile = `${logDir}/hn_log_2026-03-01.jsonl`;
+    try {
+      log.i('T', 'last words');
+      platform.lifecycle.setState('inactive');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(await readJsonLines(platform.files, dayFile)).toEqual([]);
+      platform.lifecycle.setState(state);
+      await vi.waitFor(async () =>
+        expect((await readJsonLines(platform.files, dayFile)).map((l) => l.msg)).toEqual(['last words']),
+      );
+    } finally {
+      log.dispose();
+    }
+  });
+});
+
+describe('FileSink when the page is closed mid-write', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each<[string, number, number, boolean]>([
+    // what reached the file before the page stopped, appends that completed, lines, kept copy forgotten
+    ['nothing', 0, 3, true],
+    ['the batch that was already on its way, not the rest', 1, 51, true],
+    ['everything, but the kept copy was not forgotten in time', Number.POSITIVE_INFINITY, 3, false],
+  ])('the next start holds every line once: %s', async (_, commits, count, forgets) => {
+    const preferences = new FakePreferencesStore();
+    const lifecycle = new FakeAppLifecycle();
+    const first = new FileSink(LogLevel.debug, { files, clock: clock.now, lifecycle, preferences });
+    await first.init(DOCS);
+    const append = files.appendText.bind(files);
+    let left = commits;
+    // Appends past the allowed ones never finish: the page stopped during them.
+    files.appendText = (path, text) => (left-- > 0 ? append(path, text) : new Promise<void>(() => {}));
+    if (!forgets) preferences.remove = async () => {};
+
+    const lines = Array.from({ length: count }, (_, i) => `line ${i}`);
+    for (const line of lines) first.write(entryAt(line));
+    lifecycle.setState('detached');
+    await settle();
+    first.dispose();
+
+    files.appendText = append;
+    Reflect.deleteProperty(preferences, 'remove');
+    const next = await startSinkWith({ preferences });
+    await next.flush();
+    expect(await messages(day('2026-03-01'))).toEqual(lines);
+    expect(await preferences.getString(UNWRITTEN_LINES_KEY)).toBeNull();
+  });
+
+  it('forgets the kept lines once they are in the file', async () => {
+    const preferences = new FakePreferencesStore();
+    const lifecycle = new FakeAppLifecycle();
+    await startSinkWith({ preferences, lifecycle });
+    sink?.write(entryAt('seen'));
+    lifecycle.setState('hidden');
+    expect(await preferences.getString(UNWRITTEN_LINES_KEY)).toContain('seen');
+    await vi.waitFor(async () => expect(await preferences.getString(UNWRITTEN_LINES_KEY)).toBeNull());
+    expect(await messages(day('2026-03-01'))).toEqual(['seen']);
   });
 });
 

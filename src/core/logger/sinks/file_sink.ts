@@ -1,4 +1,6 @@
 import { type DirEntry, type FileSystem, joinPath } from '../../../platform/files/types';
+import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle/types';
+import type { PreferencesStore } from '../../../platform/preferences/types';
 import { LogEntry } from '../log_entry';
 import {
   LOG_DIR_NAME,
@@ -13,6 +15,7 @@ import { LogLevel } from '../log_level';
 import { utf8Length } from '../utf8';
 import { AppendWriter } from './append_writer';
 import type { LogSink } from './log_sink';
+import { UnwrittenLines } from './unwritten_lines';
 
 export const LOG_FILE_MAX_BYTES = 10_485_760;
 export const LOG_DIR_MAX_BYTES = 52_428_800;
@@ -25,18 +28,35 @@ export const TRUNCATION_MESSAGE = `LOG TRUNCATED: file size limit reached (${LOG
 export interface FileSinkDeps {
   files: FileSystem;
   clock?: () => Date;
+  /** When given, the buffer is also written out as the page is hidden, frozen or unloaded. */
+  lifecycle?: AppLifecycle;
+  /** Keeps the lines not yet in the file while the page goes away (see `UnwrittenLines`). */
+  preferences?: PreferencesStore;
+}
+
+/** States in which the page may not run again before it is closed: a short session ends in one of them. */
+const LEAVING_STATES: ReadonlySet<AppLifecycleState> = new Set(['hidden', 'paused', 'detached']);
+
+/** Lines as they go into a file: each ended by a line feed. */
+function linesText(lines: readonly string[]): string {
+  return lines.length === 0 ? '' : `${lines.join('\n')}\n`;
 }
 
 /**
  * Log entries kept on the device: one JSON-lines file per local day in "halonest_logs", written in batches
- * (50 lines, or every 5 s), each day capped at 10 MiB, the folder at 50 MiB when the sink starts, files older
- * than a week removed at the change of day. Rotation and clearing are exclusive single-flight phases during
- * which entries are only buffered.
+ * (50 lines, every 5 s, and when the page is hidden or goes away), each day capped at 10 MiB, the folder at
+ * 50 MiB when the sink starts, files older than a week removed at the change of day. Rotation and clearing
+ * are exclusive single-flight phases during which entries are only buffered.
  */
 export class FileSink implements LogSink {
   minLevel: LogLevel;
   private readonly files: FileSystem;
   private readonly clock: () => Date;
+  private readonly lifecycle: AppLifecycle | undefined;
+  private readonly unwritten: UnwrittenLines | null;
+  private stopLifecycle: (() => void) | null = null;
+  /** Length of the open file when it was opened. */
+  private openLength = 0;
   private logDir: string | null = null;
   private writer: AppendWriter | null = null;
   /** Date text of the open file's name. */
@@ -58,6 +78,8 @@ export class FileSink implements LogSink {
     this.minLevel = minLevel;
     this.files = deps.files;
     this.clock = deps.clock ?? (() => new Date());
+    this.lifecycle = deps.lifecycle;
+    this.unwritten = deps.preferences ? new UnwrittenLines(deps.preferences) : null;
   }
 
   get isInitialised(): boolean {
@@ -75,6 +97,8 @@ export class FileSink implements LogSink {
     const dir = joinPath(documentsPath, LOG_DIR_NAME);
     this.logDir = dir;
     await this.files.mkdirs(dir);
+    // Left for the next start when it fails: the lines are kept, not lost.
+    await this.unwritten?.restore(this.files, dir).catch(() => {});
     await this.enforceTotalLimit(dir);
     await this.openDay(this.today());
     if (this.timer === null) {
@@ -83,6 +107,10 @@ export class FileSink implements LogSink {
       }, LOG_FLUSH_PERIOD_MS);
       (this.timer as { unref?: () => void }).unref?.();
     }
+    this.stopLifecycle ??=
+      this.lifecycle?.subscribe((state) => {
+        if (LEAVING_STATES.has(state)) this.leave();
+      }) ?? null;
     this.initialised = true;
   }
 
@@ -144,10 +172,12 @@ export class FileSink implements LogSink {
     return run;
   }
 
-  /** Stops the flush timer (tests and tools; the app's sink lives as long as the process). */
+  /** Stops the timer and the lifecycle listener (tests, tools; the app's sink lives as long as the process). */
   dispose(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
   }
 
   private today(): string {
@@ -160,6 +190,23 @@ export class FileSink implements LogSink {
       this.todayCache = { text: localDateText(date), from: from.getTime(), until: until.getTime() };
     }
     return this.todayCache.text;
+  }
+
+  /** The page may stop any moment: keep what the file lacks at once, then write it out. */
+  private leave(): void {
+    const writer = this.writer;
+    const forget =
+      writer && this.unwritten && !this.clearing && !this.rotating
+        ? this.unwritten.keep(
+            writer.path,
+            this.openLength + writer.appendedBytes,
+            writer.unwritten + linesText(this.buffer),
+          )
+        : null;
+    this.flush().then(
+      () => forget?.(),
+      () => {},
+    );
   }
 
   private truncationNotice(dropped: LogEntry): LogEntry {
@@ -177,7 +224,7 @@ export class FileSink implements LogSink {
 
   private writeBufferOut(): void {
     if (this.clearing || this.rotating || this.buffer.length === 0 || this.writer === null) return;
-    const text = `${this.buffer.join('\n')}\n`;
+    const text = linesText(this.buffer);
     this.buffer = [];
     this.writer.write(text);
   }
@@ -186,6 +233,7 @@ export class FileSink implements LogSink {
     const path = joinPath(this.requireDir(), logFileName(date));
     const length = (await this.files.exists(path)) ? (await this.files.stat(path)).length : 0;
     this.writer = await AppendWriter.open(this.files, path);
+    this.openLength = length;
     this.openDate = date;
     this.countDay = date;
     this.dayBytes = length;
@@ -196,7 +244,7 @@ export class FileSink implements LogSink {
     const writer = this.writer;
     this.writer = null;
     if (!writer) return;
-    if (lines.length > 0) writer.write(`${lines.join('\n')}\n`);
+    writer.write(linesText(lines));
     await writer.close();
   }
 

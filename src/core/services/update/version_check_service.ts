@@ -27,6 +27,11 @@ function optionalText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+/** A finite whole number, else null: the body never loses a key to an undefined value. */
+function optionalInteger(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) ? value : null;
+}
+
 /** A strict decimal build number; anything else fails the check. */
 function parseBuildNumber(text: string): number {
   if (!/^[+-]?\d+$/.test(text)) throw new SyntaxError(`Invalid build number: ${text}`);
@@ -47,13 +52,14 @@ export class VersionCheckService {
     return new VersionCheckRequest({
       platform: 'android',
       appBrand: 'ring',
-      currentVersion: pkg.version,
+      // Typed as text, but a platform may leave it out; the key is sent as null then.
+      currentVersion: optionalText(pkg.version) as string,
       currentBuild: parseBuildNumber(pkg.buildNumber),
       model: optionalText(device.model),
       brand: optionalText(device.brand),
       osVersion: optionalText(device.osVersion),
-      userId,
-      deviceId: await this.deps.deviceInfo.getDeviceId(),
+      userId: optionalInteger(userId),
+      deviceId: optionalText(await this.deps.deviceInfo.getDeviceId()),
     });
   }
 
