@@ -9,8 +9,8 @@ import {
   buildLinePath,
   decimateMinMax,
   linearScale,
-  nearestIndex,
   type PlotBox,
+  touchedIndex,
 } from './chart_geometry';
 import { axisLabelValues, ChartHelpers } from './chart_helpers';
 import { useChartColors, useChartPointer } from './chart_touch';
@@ -132,10 +132,8 @@ export function LineHealthChart({
 
   const touchOn = config.showTooltip && samples.length > 0;
   const { touched, handlers } = useChartPointer<Touched>((px) => {
-    const v = xMin + ((px - plot.left) / plot.width) * (xMax - xMin);
-    const i = nearestIndex(prepared.xs, v);
-    if (i < 0 || Math.abs(x(prepared.xs[i]) - px) > TOUCH_THRESHOLD) return null;
-    return { index: i };
+    const i = touchedIndex(prepared.xs, px, plot, xMin, xMax, TOUCH_THRESHOLD);
+    return i === null ? null : { index: i };
   }, touchOn);
 
   const yLabels = config.showYAxisLabels
