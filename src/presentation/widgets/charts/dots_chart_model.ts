@@ -1,8 +1,10 @@
 import { format } from 'date-fns';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
+import { plotBox, yScale } from './chart_axes';
 import { columnExtremes, linearScale, type PlotBox, searchSorted } from './chart_geometry';
 import { ChartHelpers, hourMinute } from './chart_helpers';
 import { type ChartConfig, roundHalfAway, XAxisType } from './health_chart_config';
+import { type TimeAxes, timeRange, timeTickValues } from './line_chart_model';
 
 const HOUR_MS = 3_600_000;
 
@@ -94,7 +96,7 @@ export function buildDotMarks(
   const from = searchSorted(xs, xMin - marginX);
   const to = searchSorted(xs, xMax + marginX, true, from);
   const kept = columnExtremes(xs, ys, from, to, xMin - marginX, xMax + marginX, plot.width + 2 * margin);
-  const y = linearScale(config.minY, config.maxY, plot.top + plot.height, plot.top);
+  const y = yScale(config, plot);
   const cx = new Float64Array(kept.length);
   const cy = new Float64Array(kept.length);
   const r = new Float64Array(kept.length);
@@ -105,4 +107,16 @@ export function buildDotMarks(
     r[k] = dotRadius(config, ys[i]);
   }
   return { cx, cy, r, length: kept.length };
+}
+
+/** The plot and labels of a dot chart `width` wide: no y labels, 20 px of x labels. */
+export function buildDotsAxes(config: ChartConfig, width: number, now?: Date): TimeAxes {
+  const { min: xMin, max: xMax } = timeRange(config, now);
+  const plot = plotBox(width, config.height, 0, 20);
+  const x = linearScale(xMin, xMax, plot.left, plot.left + plot.width);
+  const xLabels = timeTickValues(xMin, xMax, dotsLabelIntervalMs(config)).flatMap((v) => {
+    const text = dotsBottomLabel(config, v, xMin, xMax);
+    return text === '' ? [] : [{ at: x(v), text, size: 11 }];
+  });
+  return { plot, y: yScale(config, plot), x, xMin, xMax, yLabels: [], xLabels };
 }

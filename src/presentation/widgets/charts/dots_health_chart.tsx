@@ -3,19 +3,17 @@ import { cssColor } from '../../../config/theme/color';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { ChartFrame, ChartTooltip, type TooltipState, useChartWidth } from './chart_frame';
 import styles from './chart_frame.module.css';
-import { linearScale, type PlotBox, touchedIndex } from './chart_geometry';
+import { touchedIndex } from './chart_geometry';
 import { ChartHelpers } from './chart_helpers';
 import { useChartColors, useChartPointer } from './chart_touch';
 import {
   buildDotMarks,
-  dotsBottomLabel,
-  dotsLabelIntervalMs,
+  buildDotsAxes,
   dotsTooltipText,
   sortPointsByTime,
   touchedDotRadius,
 } from './dots_chart_model';
 import type { ChartConfig } from './health_chart_config';
-import { timeRange, timeTickValues } from './line_chart_model';
 
 const TOUCH_THRESHOLD = 10;
 
@@ -30,10 +28,8 @@ export function DotsHealthChart({
   const [width, measure] = useChartWidth();
   const clipId = `clip${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   const height = config.height;
-  const { min: xMin, max: xMax } = timeRange(config);
-  const plot: PlotBox = { left: 0, top: 0, width: Math.max(1, width), height: Math.max(1, height - 20) };
-  const y = linearScale(config.minY, config.maxY, plot.top + plot.height, plot.top);
-  const x = linearScale(xMin, xMax, plot.left, plot.left + plot.width);
+  const axes = buildDotsAxes(config, width);
+  const { plot, x, y, xMin, xMax } = axes;
   const series = cssColor(config.seriesColor);
 
   const sorted = useMemo(() => sortPointsByTime(samples), [samples]);
@@ -55,12 +51,6 @@ export function DotsHealthChart({
     (px) => touchedIndex(sorted.xs, px, plot, xMin, xMax, TOUCH_THRESHOLD),
     touchOn,
   );
-
-  const xLabels = timeTickValues(xMin, xMax, dotsLabelIntervalMs(config)).map((v) => ({
-    at: x(v),
-    text: dotsBottomLabel(config, v, xMin, xMax),
-    size: 11,
-  }));
 
   let tip: TooltipState | null = null;
   let indicator = null;
@@ -89,13 +79,10 @@ export function DotsHealthChart({
       <ChartFrame
         width={width}
         height={height}
-        plot={plot}
-        y={y}
+        axes={axes}
         labelColor={colors.label}
         grid={ChartHelpers.buildGridData(config, colors.dark, config.yInterval)}
         lines={ChartHelpers.buildHorizontalLines(config, colors.dark)}
-        yLabels={[]}
-        xLabels={xLabels.filter((l) => l.text !== '')}
         clipId={clipId}
         overlay={indicator}
       >
