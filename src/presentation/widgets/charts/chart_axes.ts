@@ -65,8 +65,8 @@ export interface AxisLayout {
 export const Y_LABEL_PADDING = 4;
 /** Space between the plot's bottom and the x labels. */
 export const X_LABEL_TOP = 6;
-/** Height of a label's box per pixel of font size. */
-export const LABEL_LINE_HEIGHT = 1.2;
+/** Height of a label's box per pixel of font size: the em box, which holds the ink of digits and letters. */
+export const LABEL_LINE_HEIGHT = 1;
 
 /**
  * A generous estimate of a label's width in pixels at font size `size`, from the widths of the common
@@ -86,7 +86,16 @@ export function estimateTextWidth(text: string, size: number): number {
   return em * size;
 }
 
-/** Lays out the labels of a chart `width` by `height` around its plot. */
+/** Least space between two labels' boxes. */
+export const LABEL_GAP = 2;
+
+/**
+ * Lays out the labels of a chart `width` by `height` around its plot so that no two meet. X labels hang
+ * below the plot, centred on their tick but kept inside the chart's width; y labels stand left of the plot,
+ * centred on their line but kept between the chart's top and the x labels, so the lowest one sits just
+ * above its line rather than on the first x label. Where labels still crowd, middle ones are left out and
+ * the labels at both ends of an axis stay.
+ */
 export function layoutAxisLabels(
   width: number,
   height: number,
@@ -94,37 +103,54 @@ export function layoutAxisLabels(
   measure: (text: string, size: number) => number = estimateTextWidth,
 ): AxisLayout {
   const { plot } = axes;
+  const xTop = plot.top + plot.height + X_LABEL_TOP;
+  const x = keepApart(
+    axes.xLabels.map((l): LabelBox => {
+      const w = measure(l.text, l.size);
+      const h = l.size * LABEL_LINE_HEIGHT;
+      const box = { text: l.text, size: l.size, top: xTop, width: w, height: h };
+      if (l.at - w / 2 < 0 || w > width) return { ...box, left: 0, anchorX: 0, anchor: 'start' };
+      if (l.at + w / 2 > width) return { ...box, left: width - w, anchorX: width, anchor: 'end' };
+      return { ...box, left: l.at - w / 2, anchorX: l.at, anchor: 'middle' };
+    }),
+    (a, b) => b.left - (a.left + a.width) >= LABEL_GAP,
+  );
+  const yBottom = x.length > 0 ? xTop - LABEL_GAP : height;
   const right = plot.left - Y_LABEL_PADDING;
-  const bottom = plot.top + plot.height;
-  const y = axes.yLabels.map((l): LabelBox => {
-    const w = measure(l.text, l.size);
-    const h = l.size * LABEL_LINE_HEIGHT;
-    return {
-      text: l.text,
-      size: l.size,
-      left: right - w,
-      top: l.at - h / 2,
-      width: w,
-      height: h,
-      anchorX: right,
-      anchor: 'end',
-    };
-  });
-  const x = axes.xLabels.map((l): LabelBox => {
-    const w = measure(l.text, l.size);
-    const h = l.size * LABEL_LINE_HEIGHT;
-    return {
-      text: l.text,
-      size: l.size,
-      left: l.at - w / 2,
-      top: bottom + X_LABEL_TOP,
-      width: w,
-      height: h,
-      anchorX: l.at,
-      anchor: 'middle',
-    };
-  });
-  void width;
-  void height;
+  const y = keepApart(
+    axes.yLabels
+      .map((l): LabelBox => {
+        const w = measure(l.text, l.size);
+        const h = l.size * LABEL_LINE_HEIGHT;
+        const top = Math.max(0, Math.min(l.at - h / 2, yBottom - h));
+        return {
+          text: l.text,
+          size: l.size,
+          left: right - w,
+          top,
+          width: w,
+          height: h,
+          anchorX: right,
+          anchor: 'end',
+        };
+      })
+      .sort((a, b) => b.top - a.top),
+    (a, b) => a.top - (b.top + b.height) >= LABEL_GAP,
+  );
   return { y, x };
+}
+
+/**
+ * The labels to draw of an axis, in order: both ends, and each middle label that stands `apart` from the
+ * last one kept and from the far end.
+ */
+function keepApart(labels: readonly LabelBox[], apart: (a: LabelBox, b: LabelBox) => boolean): LabelBox[] {
+  if (labels.length < 2) return [...labels];
+  const last = labels[labels.length - 1];
+  const kept = [labels[0]];
+  for (let i = 1; i < labels.length - 1; i++) {
+    if (apart(kept[kept.length - 1], labels[i]) && apart(labels[i], last)) kept.push(labels[i]);
+  }
+  if (apart(kept[kept.length - 1], last)) kept.push(last);
+  return kept;
 }
