@@ -45,6 +45,7 @@ const BLUE = 0xff4a90d9;
 const RED = 0xffe5534b;
 const VIOLET = 0xff8e6cef;
 const GREEN = 0xff3fb27f;
+const PINK = 0xffff2868;
 
 function Section({ id, title, children }: { id: string; title: string; children: ReactNode }) {
   return (
@@ -94,7 +95,7 @@ function Charts() {
               minY: 0,
               maxY: 200,
               yInterval: 50,
-              seriesColor: 0xffff2868,
+              seriesColor: PINK,
               height: 120,
               breakOnGaps: true,
               showTooltip: false,
@@ -234,7 +235,7 @@ function Charts() {
               minY: 50,
               maxY: 200,
               yInterval: 50,
-              seriesColor: 0xffff2868,
+              seriesColor: PINK,
               height: 120,
               xAxisType: XAxisType.bucket4h,
               xLabels: new Map([0, 4, 8, 12, 16, 20, 24].map((h) => [h, String(h).padStart(2, '0')])),
