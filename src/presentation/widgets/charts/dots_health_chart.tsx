@@ -38,6 +38,7 @@ export function DotsHealthChart({
   const plotWidth = plot.width;
   const plotHeight = plot.height;
   const dots = useMemo(() => {
+    // A dot chart reserves no y label column: its plot starts at the chart's corner.
     const box = { left: 0, top: 0, width: plotWidth, height: plotHeight };
     const marks = buildDotMarks(sorted, { minY, maxY, minDotRadius, maxDotRadius }, box, xMin, xMax);
     return Array.from({ length: marks.length }, (_, k) => (
