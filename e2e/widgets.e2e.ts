@@ -2,15 +2,16 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { estimateTextWidth } from '../src/presentation/widgets/charts/chart_axes';
 import { appUrl, sharedBrowser } from './support/browser';
 
 const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
 
 const browser = sharedBrowser();
 
-async function openGallery(scheme: 'light' | 'dark'): Promise<Page> {
+async function openGallery(scheme: 'light' | 'dark', width = 390): Promise<Page> {
   const context = await browser().newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width, height: 844 },
     deviceScaleFactor: 2,
     colorScheme: scheme,
   });
@@ -30,9 +31,9 @@ async function openGallery(scheme: 'light' | 'dark'): Promise<Page> {
 }
 
 /** Grows the viewport to the whole gallery, so one screenshot holds every widget. */
-async function fitToContent(page: Page): Promise<void> {
+async function fitToContent(page: Page, width = 390): Promise<void> {
   const height = await page.evaluate(() => document.querySelector('[data-gallery]')?.scrollHeight ?? 844);
-  await page.setViewportSize({ width: 390, height: Math.min(height + 16, 16_000) });
+  await page.setViewportSize({ width, height: Math.min(height + 16, 16_000) });
   // Let the charts measure their new width and the entry animations settle.
   await page.waitForTimeout(800);
 }
@@ -94,11 +95,78 @@ describe('widget gallery', () => {
             .locator(`[data-gallery-section="${id}"]`)
             .screenshot({ path: join(SHOTS, `widgets_${scheme}_${id}.png`), animations: 'disabled' });
         }
+        // One picture per chart card, large enough to see its labels.
+        const cards = page.locator('[data-gallery-section="charts"] [data-testid="halo-card"]');
+        for (let i = 0; i < (await cards.count()); i++) {
+          await cards
+            .nth(i)
+            .screenshot({ path: join(SHOTS, `widgets_${scheme}_chart_${i}.png`), animations: 'disabled' });
+        }
       } finally {
         await page.context().close();
       }
     },
   );
+
+  it.each([320, 430])('no two chart labels meet on a phone %i px wide', async (width) => {
+    const page = await openGallery('light', width);
+    try {
+      await fitToContent(page, width);
+      const charts = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="health-chart"] svg[data-chart-frame]')].map((svg) => ({
+          width: (svg as SVGSVGElement).width.baseVal.value,
+          height: (svg as SVGSVGElement).height.baseVal.value,
+          labels: [...svg.querySelectorAll('[data-role="axis-label"]')].map((t) => {
+            const text = t as SVGTextElement;
+            const box = text.getBBox();
+            // Across, the text's own box; upright, its em box, which holds the ink of digits and letters.
+            const size = Number.parseFloat(getComputedStyle(text).fontSize);
+            const middle = box.y + box.height / 2;
+            return {
+              text: text.textContent ?? '',
+              size,
+              length: text.getComputedTextLength(),
+              box: {
+                left: box.x,
+                top: middle - size / 2,
+                right: box.x + box.width,
+                bottom: middle + size / 2,
+              },
+            };
+          }),
+        })),
+      );
+      expect(charts.length).toBeGreaterThan(5);
+      const faults: string[] = [];
+      charts.forEach((chart, c) => {
+        const { labels } = chart;
+        for (const l of labels) {
+          if (l.length > estimateTextWidth(l.text, l.size))
+            faults.push(`chart ${c}: "${l.text}" wider than estimated`);
+          if (
+            l.box.left < -0.5 ||
+            l.box.right > chart.width + 0.5 ||
+            l.box.top < -0.5 ||
+            l.box.bottom > chart.height + 0.5
+          ) {
+            faults.push(`chart ${c}: "${l.text}" leaves the chart`);
+          }
+        }
+        for (let i = 0; i < labels.length; i++) {
+          for (let j = i + 1; j < labels.length; j++) {
+            const a = labels[i].box;
+            const b = labels[j].box;
+            if (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom) {
+              faults.push(`chart ${c}: "${labels[i].text}" meets "${labels[j].text}"`);
+            }
+          }
+        }
+      });
+      expect(faults).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
 
   it('a sheet opened from the gallery answers false for its secondary button and null for a tap outside', async () => {
     const page = await openGallery('light');

@@ -1,5 +1,7 @@
 import { addDays, differenceInCalendarDays, format, startOfDay } from 'date-fns';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
+import { type ChartAxes, plotBox, yAxisLabels, yScale } from './chart_axes';
+import type { PlotBox } from './chart_geometry';
 import { ChartHelpers, pad2 } from './chart_helpers';
 import { type ChartConfig, ChartPeriod } from './health_chart_config';
 
@@ -146,4 +148,35 @@ export function barTooltipText(config: ChartConfig, bar: TouchedBar): string {
     value = fmt(bar.top);
   }
   return `${label}\n${value}${ChartHelpers.unitSuffix(config)}`;
+}
+
+/** Centres of `n` evenly spaced groups of width `barWidth` across the plot, equal gaps around them. */
+export function groupCentres(n: number, barWidth: number, plot: PlotBox): (i: number) => number {
+  const gap = (plot.width - n * barWidth) / (n + 1);
+  if (gap >= 0) return (i) => plot.left + gap * (i + 1) + barWidth * i + barWidth / 2;
+  // Wider than the plot (the 1440 minutes of a day): one slot per group.
+  const slot = plot.width / n;
+  return (i) => plot.left + slot * (i + 0.5);
+}
+
+/** The axes of a bar chart: groups at evenly spaced centres. */
+export interface BarAxes extends ChartAxes {
+  /** Number of groups: the days of the labels, or the minutes of a day. */
+  readonly groups: number;
+  readonly centre: (i: number) => number;
+}
+
+/** The plot and labels of a bar chart `width` wide: 40 px of y labels when shown, 24 px of x labels. */
+export function buildBarAxes(config: ChartConfig, width: number): BarAxes {
+  const plot = plotBox(width, config.height, config.showYAxisLabels ? 40 : 0, 24);
+  const y = yScale(config, plot);
+  const groups = isCategorical(config) ? (config.xLabels?.size ?? 0) : MINUTES_PER_DAY;
+  const centre = groupCentres(groups, config.barWidth, plot);
+  const xLabels: { at: number; text: string; size: number }[] = [];
+  for (let i = 0; i < groups; i++) {
+    const text = barBottomLabel(config, i);
+    if (text !== null) xLabels.push({ at: centre(i), text, size: 10 });
+  }
+  const yLabels = yAxisLabels(config, y, (v) => ChartHelpers.buildYAxisLabel(config, v));
+  return { plot, y, groups, centre, yLabels, xLabels };
 }

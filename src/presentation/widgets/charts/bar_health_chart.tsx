@@ -2,8 +2,8 @@ import { type ReactNode, useId, useMemo } from 'react';
 import { cssColor, withOpacity } from '../../../config/theme/color';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import {
-  barBottomLabel,
   barTooltipText,
+  buildBarAxes,
   buildCategoricalBars,
   buildMinuteBars,
   type CategoricalBar,
@@ -13,22 +13,12 @@ import {
 } from './bar_chart_model';
 import { ChartFrame, ChartTooltip, type TooltipState, useChartWidth } from './chart_frame';
 import styles from './chart_frame.module.css';
-import { linearScale, type PlotBox } from './chart_geometry';
-import { axisLabelValues, ChartHelpers } from './chart_helpers';
+import { ChartHelpers } from './chart_helpers';
 import { useChartColors, useChartPointer } from './chart_touch';
 import type { ChartConfig } from './health_chart_config';
 
 /** A touch this far beside a drawn bar still hits it. */
 const TOUCH_EXTRA = 4;
-
-/** Centres of `n` evenly spaced groups of width `barWidth` across the plot, equal gaps around them. */
-export function groupCentres(n: number, barWidth: number, plot: PlotBox): (i: number) => number {
-  const gap = (plot.width - n * barWidth) / (n + 1);
-  if (gap >= 0) return (i) => plot.left + gap * (i + 1) + barWidth * i + barWidth / 2;
-  // Wider than the plot (the 1440 minutes of a day): one slot per group.
-  const slot = plot.width / n;
-  return (i) => plot.left + slot * (i + 0.5);
-}
 
 export interface RoundedBarProps {
   x: number;
@@ -60,12 +50,9 @@ export function BarHealthChart({
   const clipId = `clip${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   const height = config.height;
   const categorical = isCategorical(config);
-  const left = config.showYAxisLabels ? 40 : 0;
-  const plot: PlotBox = { left, top: 0, width: Math.max(1, width - left), height: Math.max(1, height - 24) };
-  const y = linearScale(config.minY, config.maxY, plot.top + plot.height, plot.top);
+  const axes = buildBarAxes(config, width);
+  const { plot, y, centre } = axes;
   const series = cssColor(config.seriesColor);
-  const n = categorical ? (config.xLabels?.size ?? 0) : MINUTES_PER_DAY;
-  const centre = groupCentres(n, config.barWidth, plot);
 
   const minutes = useMemo(
     () => (categorical ? null : buildMinuteBars(samples, config)),
@@ -97,19 +84,6 @@ export function BarHealthChart({
     const bar = days?.find((b) => b.kind !== 'none' && Math.abs(centre(b.x) - px) <= reach);
     if (!bar || bar.kind === 'none') return null;
     return { x: bar.x, top: bar.top, firstPartTop: bar.kind === 'range' ? bar.min : null };
-  }
-
-  const yLabels = config.showYAxisLabels
-    ? axisLabelValues(config.minY, config.maxY, config.yInterval).map((v) => ({
-        at: y(v),
-        text: ChartHelpers.buildYAxisLabel(config, v),
-        size: 10,
-      }))
-    : [];
-  const xLabels: { at: number; text: string; size: number }[] = [];
-  for (let i = 0; i < n; i++) {
-    const text = barBottomLabel(config, i);
-    if (text !== null) xLabels.push({ at: centre(i), text, size: 10 });
   }
 
   const base = y(0);
@@ -194,13 +168,10 @@ export function BarHealthChart({
       <ChartFrame
         width={width}
         height={height}
-        plot={plot}
-        y={y}
+        axes={axes}
         labelColor={colors.label}
         grid={ChartHelpers.buildGridData(config, colors.dark, config.yInterval)}
         lines={ChartHelpers.buildHorizontalLines(config, colors.dark)}
-        yLabels={yLabels}
-        xLabels={xLabels}
         clipId={clipId}
       >
         {bars}

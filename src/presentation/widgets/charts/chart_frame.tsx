@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { cssColor } from '../../../config/theme/color';
+import { type ChartAxes, type LabelBox, layoutAxisLabels } from './chart_axes';
 import styles from './chart_frame.module.css';
-import type { PlotBox } from './chart_geometry';
 import type { GridData } from './chart_helpers';
 import type { HorizontalLine } from './health_chart_config';
 
@@ -21,26 +21,14 @@ export function useChartWidth(fallback = 320): [number, (el: HTMLDivElement | nu
   return [width > 0 ? width : fallback, setElement];
 }
 
-export interface AxisLabel {
-  /** Pixel position along the axis. */
-  readonly at: number;
-  readonly text: string;
-  readonly size: number;
-}
-
 export interface ChartFrameProps {
   width: number;
   height: number;
-  plot: PlotBox;
-  /** Maps a y value to its pixel row. */
-  y: (v: number) => number;
+  axes: ChartAxes;
   labelColor: string;
   grid: GridData;
   /** Drawn above the data. */
   lines: readonly HorizontalLine[];
-  yLabels: readonly AxisLabel[];
-  xLabels: readonly AxisLabel[];
-  /** Right padding of y labels inside their reserved column. */
   children: ReactNode;
   /** Drawn above everything else (touch indicators). */
   overlay?: ReactNode;
@@ -54,19 +42,17 @@ export interface ChartFrameProps {
 export function ChartFrame({
   width,
   height,
-  plot,
-  y,
+  axes,
   labelColor,
   grid,
   lines,
-  yLabels,
-  xLabels,
   children,
   overlay,
   clipId,
 }: ChartFrameProps) {
+  const { plot, y } = axes;
+  const labels = layoutAxisLabels(width, height, axes);
   const right = plot.left + plot.width;
-  const bottom = plot.top + plot.height;
   return (
     <svg className={styles.svg} width={width} height={height} data-chart-frame aria-hidden>
       <defs>
@@ -117,37 +103,29 @@ export function ChartFrame({
         ))}
       </g>
       <g data-role="y-labels" fill={labelColor}>
-        {yLabels.map((l) => (
-          <text
-            key={`${l.at}-${l.text}`}
-            data-role="axis-label"
-            x={plot.left - 4}
-            y={l.at}
-            fontSize={l.size}
-            textAnchor="end"
-            dominantBaseline="central"
-          >
-            {l.text}
-          </text>
-        ))}
+        {labels.y.map(labelText)}
       </g>
       <g data-role="x-labels" fill={labelColor}>
-        {xLabels.map((l) => (
-          <text
-            key={`${l.at}-${l.text}`}
-            data-role="axis-label"
-            x={l.at}
-            y={bottom + 6}
-            fontSize={l.size}
-            textAnchor="middle"
-            dominantBaseline="hanging"
-          >
-            {l.text}
-          </text>
-        ))}
+        {labels.x.map(labelText)}
       </g>
       {overlay}
     </svg>
+  );
+}
+
+function labelText(l: LabelBox) {
+  return (
+    <text
+      key={`${l.left}-${l.text}`}
+      data-role="axis-label"
+      x={l.anchorX}
+      y={l.top + l.height / 2}
+      fontSize={l.size}
+      textAnchor={l.anchor}
+      dominantBaseline="central"
+    >
+      {l.text}
+    </text>
   );
 }
 

@@ -21,6 +21,72 @@ export interface PixelSeries {
   readonly length: number;
 }
 
+/** Indices of the points a thinned series keeps, in time order. */
+export interface KeptPoints {
+  readonly indices: Int32Array;
+  readonly length: number;
+}
+
+/**
+ * Per pixel column of `widthPx` columns over x0..x1, the indices of the lowest and the highest of the points
+ * `from`..`to` − 1, in their time order: at most two per column, so every peak and trough survives. Points
+ * must be sorted by x; those at or beyond either end share the edge column.
+ */
+export function columnExtremes(
+  xs: ArrayLike<number>,
+  ys: ArrayLike<number>,
+  from: number,
+  to: number,
+  x0: number,
+  x1: number,
+  widthPx: number,
+): KeptPoints {
+  const columns = Math.max(1, Math.ceil(widthPx));
+  const cap = 2 * columns;
+  const indices = new Int32Array(Math.min(cap, Math.max(0, to - from)));
+  const kx = x1 === x0 ? 0 : widthPx / (x1 - x0);
+  const last = columns - 1;
+  let out = 0;
+  let column = -1;
+  let minI = -1;
+  let maxI = -1;
+  let lo = 0;
+  let hi = 0;
+  for (let i = from; i < to; i++) {
+    // Truncation equals flooring here: anything left of the start is clamped to 0 anyway.
+    let c = ((xs[i] - x0) * kx) | 0;
+    if (c < 0) c = 0;
+    else if (c > last) c = last;
+    const y = ys[i];
+    if (c === column) {
+      if (y < lo) {
+        lo = y;
+        minI = i;
+      } else if (y > hi) {
+        hi = y;
+        maxI = i;
+      }
+      continue;
+    }
+    if (minI >= 0) out = keep(indices, out, minI, maxI);
+    column = c;
+    minI = i;
+    maxI = i;
+    lo = y;
+    hi = y;
+  }
+  if (minI >= 0) out = keep(indices, out, minI, maxI);
+  return { indices, length: out };
+}
+
+/** A column's lowest and highest point, in their time order. */
+function keep(indices: Int32Array, out: number, minI: number, maxI: number): number {
+  // Unsorted input could revisit a column; the output never outgrows its bound all the same.
+  if (out < indices.length) indices[out++] = Math.min(minI, maxI);
+  if (maxI !== minI && out < indices.length) indices[out++] = Math.max(minI, maxI);
+  return out;
+}
+
 /**
  * Keeps, per pixel column of the plot, the lowest and the highest point in their time order: at most two
  * vertices per pixel of width, with every peak and trough still drawn. Points must be sorted by x. Below two
@@ -37,80 +103,17 @@ export function decimateMinMax(
 ): PixelSeries {
   const n = xs.length;
   const kx = x1 === x0 ? 0 : widthPx / (x1 - x0);
-  if (n <= 2 * Math.max(1, Math.ceil(widthPx))) {
-    const px = new Float64Array(n);
-    const py = new Float64Array(n);
-    for (let i = 0; i < n; i++) {
-      px[i] = plotLeft + (xs[i] - x0) * kx;
-      py[i] = yScale(ys[i]);
-    }
-    return { xs: px, ys: py, length: n };
+  const all = n <= 2 * Math.max(1, Math.ceil(widthPx));
+  const kept = all ? null : columnExtremes(xs, ys, 0, n, x0, x1, widthPx);
+  const length = kept ? kept.length : n;
+  const px = new Float64Array(length);
+  const py = new Float64Array(length);
+  for (let k = 0; k < length; k++) {
+    const i = kept ? kept.indices[k] : k;
+    px[k] = plotLeft + (xs[i] - x0) * kx;
+    py[k] = yScale(ys[i]);
   }
-  const columns = Math.max(1, Math.ceil(widthPx));
-  const cap = 2 * columns;
-  const px = new Float64Array(cap);
-  const py = new Float64Array(cap);
-  let out = 0;
-  let column = -1;
-  let minI = -1;
-  let maxI = -1;
-  let lo = 0;
-  let hi = 0;
-  const last = columns - 1;
-  for (let i = 0; i < n; i++) {
-    // Points at or beyond either end share the edge column, so the output never outgrows two per pixel.
-    // Truncation equals flooring here: anything left of the start is clamped to 0 anyway.
-    let c = ((xs[i] - x0) * kx) | 0;
-    if (c < 0) c = 0;
-    else if (c > last) c = last;
-    const y = ys[i];
-    if (c === column) {
-      if (y < lo) {
-        lo = y;
-        minI = i;
-      } else if (y > hi) {
-        hi = y;
-        maxI = i;
-      }
-      continue;
-    }
-    if (minI >= 0) out = emit(xs, ys, minI, maxI, x0, kx, plotLeft, yScale, px, py, out);
-    if (out + 2 > cap) break;
-    column = c;
-    minI = i;
-    maxI = i;
-    lo = y;
-    hi = y;
-  }
-  if (minI >= 0 && out + 2 <= cap) out = emit(xs, ys, minI, maxI, x0, kx, plotLeft, yScale, px, py, out);
-  return { xs: px, ys: py, length: out };
-}
-
-/** A column's lowest and highest point, in their time order. */
-function emit(
-  xs: ArrayLike<number>,
-  ys: ArrayLike<number>,
-  minI: number,
-  maxI: number,
-  x0: number,
-  kx: number,
-  plotLeft: number,
-  yScale: (v: number) => number,
-  px: Float64Array,
-  py: Float64Array,
-  out: number,
-): number {
-  const a = Math.min(minI, maxI);
-  const b = Math.max(minI, maxI);
-  px[out] = plotLeft + (xs[a] - x0) * kx;
-  py[out] = yScale(ys[a]);
-  out++;
-  if (b !== a) {
-    px[out] = plotLeft + (xs[b] - x0) * kx;
-    py[out] = yScale(ys[b]);
-    out++;
-  }
-  return out;
+  return { xs: px, ys: py, length };
 }
 
 /** A coordinate to a tenth of a pixel; integer arithmetic, since float-to-text conversion is slow. */
@@ -153,17 +156,54 @@ export function buildAreaPath(linePath: string, series: PixelSeries, baseY: numb
   return `${linePath}L${fmt(series.xs[series.length - 1])},${fmt(baseY)}L${fmt(series.xs[0])},${fmt(baseY)}Z`;
 }
 
-/** Index of the sorted value nearest to `v` (−1 for an empty array). */
+/**
+ * First index in `from`..`to` whose value is at least `v`, or with `above` greater than `v`; `to` when none
+ * is.
+ */
+export function searchSorted(
+  sorted: ArrayLike<number>,
+  v: number,
+  above = false,
+  from = 0,
+  to = sorted.length,
+): number {
+  let lo = from;
+  let hi = to;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid] < v || (above && sorted[mid] === v)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Index of the sorted value nearest to `v` (−1 for an empty array): the earlier of two equally near
+ * values, and the first of a run of equal ones.
+ */
 export function nearestIndex(sorted: ArrayLike<number>, v: number): number {
   const n = sorted.length;
   if (n === 0) return -1;
-  let lo = 0;
-  let hi = n - 1;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (sorted[mid] < v) lo = mid + 1;
-    else hi = mid;
+  const after = Math.min(searchSorted(sorted, v), n - 1);
+  if (after > 0 && Math.abs(sorted[after - 1] - v) <= Math.abs(sorted[after] - v)) {
+    return searchSorted(sorted, sorted[after - 1], false, 0, after);
   }
-  if (lo > 0 && Math.abs(sorted[lo - 1] - v) <= Math.abs(sorted[lo] - v)) return lo - 1;
-  return lo;
+  return after;
+}
+
+/**
+ * The point a touch at pixel `px` hits: the nearest by x among time-sorted `xs` drawn over xMin..xMax on
+ * the plot, when it lies within `threshold` pixels; otherwise null.
+ */
+export function touchedIndex(
+  xs: ArrayLike<number>,
+  px: number,
+  plot: PlotBox,
+  xMin: number,
+  xMax: number,
+  threshold: number,
+): number | null {
+  const x = linearScale(xMin, xMax, plot.left, plot.left + plot.width);
+  const i = nearestIndex(xs, xMin + ((px - plot.left) / plot.width) * (xMax - xMin));
+  return i >= 0 && Math.abs(x(xs[i]) - px) <= threshold ? i : null;
 }

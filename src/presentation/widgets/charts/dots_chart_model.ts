@@ -1,11 +1,18 @@
 import { format } from 'date-fns';
+import type { FusedSample } from '../../../data/datahub/fused_sample';
+import { plotBox, yScale } from './chart_axes';
+import { columnExtremes, linearScale, type PlotBox, searchSorted } from './chart_geometry';
 import { ChartHelpers, hourMinute } from './chart_helpers';
 import { type ChartConfig, roundHalfAway, XAxisType } from './health_chart_config';
+import { type TimeAxes, timeRange, timeTickValues } from './line_chart_model';
 
 const HOUR_MS = 3_600_000;
 
+/** What a dot's size depends on. */
+export type DotScale = Pick<ChartConfig, 'minY' | 'maxY' | 'minDotRadius' | 'maxDotRadius'>;
+
 /** A dot grows with its value from `minDotRadius` at `minY` to `maxDotRadius` at `maxY`, clamped. */
-export function dotRadius(config: ChartConfig, y: number): number {
+export function dotRadius(config: DotScale, y: number): number {
   const lo = config.minDotRadius;
   const hi = config.maxDotRadius;
   const r = lo + ((y - config.minY) / (config.maxY - config.minY)) * (hi - lo);
@@ -13,7 +20,7 @@ export function dotRadius(config: ChartConfig, y: number): number {
 }
 
 /** A touched dot is drawn a quarter larger. */
-export function touchedDotRadius(config: ChartConfig, y: number): number {
+export function touchedDotRadius(config: DotScale, y: number): number {
   return 1.25 * dotRadius(config, y);
 }
 
@@ -39,4 +46,77 @@ export function dotsBottomLabel(config: ChartConfig, v: number, xMin: number, xM
 
 export function dotsTooltipText(config: ChartConfig, x: number, y: number): string {
   return `${hourMinute(new Date(x))}\n${ChartHelpers.formatTooltipYValue(config, y)}${ChartHelpers.unitSuffix(config)}`;
+}
+
+/** A dot chart's points in time order, as parallel arrays. */
+export interface DotPoints {
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
+}
+
+/** The samples' times and values sorted by time; equal times keep their given order. */
+export function sortPointsByTime(samples: readonly FusedSample[]): DotPoints {
+  const n = samples.length;
+  const times = Float64Array.from(samples, (s) => s.time.getTime());
+  let sorted = true;
+  for (let i = 1; i < n && sorted; i++) sorted = times[i - 1] <= times[i];
+  if (sorted) return { xs: times, ys: Float64Array.from(samples, (s) => s.value) };
+  // Sorting an index array keeps the comparison on numbers; ties by index keep the sort stable.
+  const order = Uint32Array.from({ length: n }, (_, i) => i).sort((a, b) => times[a] - times[b] || a - b);
+  return {
+    xs: Float64Array.from(order, (i) => times[i]),
+    ys: Float64Array.from(order, (i) => samples[i].value),
+  };
+}
+
+/** The dots to draw, in pixels: centres and radii. */
+export interface DotMarks {
+  readonly cx: Float64Array;
+  readonly cy: Float64Array;
+  readonly r: Float64Array;
+  readonly length: number;
+}
+
+/**
+ * The dots of a chart: per pixel column the lowest and the highest point, so a day of readings a second
+ * apart draws a few hundred dots and every outlier still shows. Points farther outside the x range than the
+ * largest dot cannot show and are left out.
+ */
+export function buildDotMarks(
+  points: DotPoints,
+  config: DotScale,
+  plot: PlotBox,
+  xMin: number,
+  xMax: number,
+): DotMarks {
+  const { xs, ys } = points;
+  const kx = xMax > xMin ? plot.width / (xMax - xMin) : 0;
+  const margin = Math.ceil(config.maxDotRadius);
+  const marginX = kx > 0 ? margin / kx : 0;
+  const from = searchSorted(xs, xMin - marginX);
+  const to = searchSorted(xs, xMax + marginX, true, from);
+  const kept = columnExtremes(xs, ys, from, to, xMin - marginX, xMax + marginX, plot.width + 2 * margin);
+  const y = yScale(config, plot);
+  const cx = new Float64Array(kept.length);
+  const cy = new Float64Array(kept.length);
+  const r = new Float64Array(kept.length);
+  for (let k = 0; k < kept.length; k++) {
+    const i = kept.indices[k];
+    cx[k] = plot.left + (xs[i] - xMin) * kx;
+    cy[k] = y(ys[i]);
+    r[k] = dotRadius(config, ys[i]);
+  }
+  return { cx, cy, r, length: kept.length };
+}
+
+/** The plot and labels of a dot chart `width` wide: no y labels, 20 px of x labels. */
+export function buildDotsAxes(config: ChartConfig, width: number, now?: Date): TimeAxes {
+  const { min: xMin, max: xMax } = timeRange(config, now);
+  const plot = plotBox(width, config.height, 0, 20);
+  const x = linearScale(xMin, xMax, plot.left, plot.left + plot.width);
+  const xLabels = timeTickValues(xMin, xMax, dotsLabelIntervalMs(config)).flatMap((v) => {
+    const text = dotsBottomLabel(config, v, xMin, xMax);
+    return text === '' ? [] : [{ at: x(v), text, size: 11 }];
+  });
+  return { plot, y: yScale(config, plot), x, xMin, xMax, yLabels: [], xLabels };
 }

@@ -3,18 +3,17 @@ import { cssColor } from '../../../config/theme/color';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { ChartFrame, ChartTooltip, type TooltipState, useChartWidth } from './chart_frame';
 import styles from './chart_frame.module.css';
-import { linearScale, nearestIndex, type PlotBox } from './chart_geometry';
+import { touchedIndex } from './chart_geometry';
 import { ChartHelpers } from './chart_helpers';
 import { useChartColors, useChartPointer } from './chart_touch';
 import {
-  dotRadius,
-  dotsBottomLabel,
-  dotsLabelIntervalMs,
+  buildDotMarks,
+  buildDotsAxes,
   dotsTooltipText,
+  sortPointsByTime,
   touchedDotRadius,
 } from './dots_chart_model';
 import type { ChartConfig } from './health_chart_config';
-import { timeRange, timeTickValues } from './line_chart_model';
 
 const TOUCH_THRESHOLD = 10;
 
@@ -29,30 +28,30 @@ export function DotsHealthChart({
   const [width, measure] = useChartWidth();
   const clipId = `clip${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   const height = config.height;
-  const { min: xMin, max: xMax } = timeRange(config);
-  const plot: PlotBox = { left: 0, top: 0, width: Math.max(1, width), height: Math.max(1, height - 20) };
-  const y = linearScale(config.minY, config.maxY, plot.top + plot.height, plot.top);
-  const x = linearScale(xMin, xMax, plot.left, plot.left + plot.width);
+  const axes = buildDotsAxes(config, width);
+  const { plot, x, y, xMin, xMax } = axes;
   const series = cssColor(config.seriesColor);
 
-  // Points sorted by time for the nearest-by-x search; drawing keeps the samples' own order.
-  const sorted = useMemo(() => {
-    const order = samples.map((s, i) => [s.time.getTime(), s.value, i] as const).sort((a, b) => a[0] - b[0]);
-    return { xs: Float64Array.from(order, (o) => o[0]), ys: Float64Array.from(order, (o) => o[1]) };
-  }, [samples]);
+  const sorted = useMemo(() => sortPointsByTime(samples), [samples]);
+  // The dots depend on the points, the ranges and the plot only, so a touch re-renders just the indicator.
+  const { minY, maxY, minDotRadius, maxDotRadius } = config;
+  const plotWidth = plot.width;
+  const plotHeight = plot.height;
+  const dots = useMemo(() => {
+    // A dot chart reserves no y label column: its plot starts at the chart's corner.
+    const box = { left: 0, top: 0, width: plotWidth, height: plotHeight };
+    const marks = buildDotMarks(sorted, { minY, maxY, minDotRadius, maxDotRadius }, box, xMin, xMax);
+    return Array.from({ length: marks.length }, (_, k) => (
+      // biome-ignore lint/suspicious/noArrayIndexKey: dots are positional
+      <circle key={k} data-role="dot" cx={marks.cx[k]} cy={marks.cy[k]} r={marks.r[k]} fill={series} />
+    ));
+  }, [sorted, minY, maxY, minDotRadius, maxDotRadius, plotWidth, plotHeight, xMin, xMax, series]);
 
   const touchOn = config.showTooltip && samples.length > 0;
-  const { touched, handlers } = useChartPointer<number>((px) => {
-    const v = xMin + ((px - plot.left) / plot.width) * (xMax - xMin);
-    const i = nearestIndex(sorted.xs, v);
-    return i >= 0 && Math.abs(x(sorted.xs[i]) - px) <= TOUCH_THRESHOLD ? i : null;
-  }, touchOn);
-
-  const xLabels = timeTickValues(xMin, xMax, dotsLabelIntervalMs(config)).map((v) => ({
-    at: x(v),
-    text: dotsBottomLabel(config, v, xMin, xMax),
-    size: 11,
-  }));
+  const { touched, handlers } = useChartPointer<number>(
+    (px) => touchedIndex(sorted.xs, px, plot, xMin, xMax, TOUCH_THRESHOLD),
+    touchOn,
+  );
 
   let tip: TooltipState | null = null;
   let indicator = null;
@@ -81,27 +80,14 @@ export function DotsHealthChart({
       <ChartFrame
         width={width}
         height={height}
-        plot={plot}
-        y={y}
+        axes={axes}
         labelColor={colors.label}
         grid={ChartHelpers.buildGridData(config, colors.dark, config.yInterval)}
         lines={ChartHelpers.buildHorizontalLines(config, colors.dark)}
-        yLabels={[]}
-        xLabels={xLabels.filter((l) => l.text !== '')}
         clipId={clipId}
         overlay={indicator}
       >
-        {samples.map((s, i) => (
-          <circle
-            // biome-ignore lint/suspicious/noArrayIndexKey: samples have no identity of their own here
-            key={i}
-            data-role="dot"
-            cx={x(s.time.getTime())}
-            cy={y(s.value)}
-            r={dotRadius(config, s.value)}
-            fill={series}
-          />
-        ))}
+        {dots}
       </ChartFrame>
       <div className={styles.touch} {...handlers} />
       <ChartTooltip

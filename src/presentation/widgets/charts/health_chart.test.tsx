@@ -129,6 +129,48 @@ describe('HealthChart', () => {
   });
 });
 
+describe('dot chart', () => {
+  const day = new Date(2026, 2, 10).getTime();
+  const dots = (o: Partial<ChartConfigInit> = {}) =>
+    config({ chartType: 'dots', minX: day, maxX: day + 86_400_000, valueSuffix: 'bpm', ...o });
+  const dot = (ms: number, value: number): FusedSample => ({
+    time: new Date(day + ms),
+    value,
+    type: 0,
+    sourceId: 'ble_ring',
+  });
+
+  it('draws at most two dots per pixel column of many samples, the outliers among them', () => {
+    // 5,000 samples across the day on a 320-px plot, with one spike and one dip.
+    const samples = Array.from({ length: 5000 }, (_, i) => dot(i * 17_280, 70 + 10 * Math.sin(i)));
+    samples[2500] = dot(2500 * 17_280, 118);
+    samples[700] = dot(700 * 17_280, 41);
+    renderInApp(store, <HealthChart samples={samples} config={dots()} />);
+    const circles = [...document.querySelectorAll('[data-role="dot"]')];
+    const perColumn = new Map<number, number>();
+    for (const c of circles) {
+      const column = Math.floor(Number(c.getAttribute('cx')));
+      perColumn.set(column, (perColumn.get(column) ?? 0) + 1);
+    }
+    expect(Math.max(...perColumn.values())).toBeLessThanOrEqual(2);
+    const ys = circles.map((c) => Number(c.getAttribute('cy')));
+    // The plot is 140 px tall over 40..120.
+    expect(ys).toContainEqual(expect.closeTo(3.5, 6));
+    expect(ys).toContainEqual(expect.closeTo(138.25, 6));
+  });
+
+  it('a touch shows the nearest sample, the first one given of equal times', async () => {
+    const samples = [dot(18 * 3_600_000, 90), dot(6 * 3_600_000, 60), dot(6 * 3_600_000, 75)];
+    renderInApp(store, <HealthChart samples={samples} config={dots()} />);
+    const layer = document.querySelector('[data-chart-kind="dots"] > div') as HTMLElement;
+    // 06:00 sits at 80 px of the 320-px plot.
+    await act(async () => fireEvent.pointerDown(layer, { clientX: 84, clientY: 50, pointerType: 'touch' }));
+    expect(screen.getByTestId('chart-tooltip').textContent).toBe('06:00\n60 bpm');
+    await act(async () => fireEvent.pointerDown(layer, { clientX: 160, clientY: 50, pointerType: 'touch' }));
+    expect(screen.queryByTestId('chart-tooltip')).toBeNull();
+  });
+});
+
 describe('line segments cache', () => {
   it('recomputes only for other sample objects or another gap rule', () => {
     const cache = new LineSegmentsCache();

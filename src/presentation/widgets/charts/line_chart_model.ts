@@ -1,5 +1,7 @@
 import { format } from 'date-fns';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
+import { type ChartAxes, plotBox, yAxisLabels, yScale } from './chart_axes';
+import { linearScale } from './chart_geometry';
 import { ChartHelpers, hourMinute, pad2 } from './chart_helpers';
 import type { ChartConfig } from './health_chart_config';
 
@@ -87,4 +89,26 @@ export function lineTooltipText(
   const head = `${hourMinute(new Date(x))}\n${ChartHelpers.formatTooltipYValue(config, y)}${ChartHelpers.unitSuffix(config)}`;
   const hrv = samples.length > 0 && samples[0].type === HRV ? hrvSourceLabel(samples, x, ringShort) : '';
   return head + hrv;
+}
+
+/** The axes of a line or dot chart: a time axis over the x range. */
+export interface TimeAxes extends ChartAxes {
+  readonly x: (v: number) => number;
+  readonly xMin: number;
+  readonly xMax: number;
+}
+
+/** The plot and labels of a line chart `width` wide: 30 px of y labels when shown, 20 px of x labels. */
+export function buildLineAxes(config: ChartConfig, width: number, now?: Date): TimeAxes {
+  const { min: xMin, max: xMax } = timeRange(config, now);
+  const plot = plotBox(width, config.height, config.showYAxisLabels ? 30 : 0, 20);
+  const y = yScale(config, plot);
+  const x = linearScale(xMin, xMax, plot.left, plot.left + plot.width);
+  const size = lineBottomLabelSize(config);
+  const xLabels = lineTickValues(xMin, xMax).flatMap((v) => {
+    const text = lineBottomLabel(config, v, xMin, xMax);
+    return text === null ? [] : [{ at: x(v), text, size }];
+  });
+  const yLabels = yAxisLabels(config, y, (v) => String(Math.trunc(v) || 0));
+  return { plot, y, x, xMin, xMax, yLabels, xLabels };
 }

@@ -4,25 +4,12 @@ import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { useL10n } from '../../../l10n/use_l10n';
 import { ChartFrame, ChartTooltip, type TooltipState, useChartWidth } from './chart_frame';
 import styles from './chart_frame.module.css';
-import {
-  buildAreaPath,
-  buildLinePath,
-  decimateMinMax,
-  linearScale,
-  nearestIndex,
-  type PlotBox,
-} from './chart_geometry';
-import { axisLabelValues, ChartHelpers } from './chart_helpers';
+import { buildAreaPath, buildLinePath, decimateMinMax, linearScale, touchedIndex } from './chart_geometry';
+import { ChartHelpers } from './chart_helpers';
 import { useChartColors, useChartPointer } from './chart_touch';
 import type { ChartConfig } from './health_chart_config';
 import { type GapRule, splitIntoSegments } from './health_chart_gap_policy';
-import {
-  lineBottomLabel,
-  lineBottomLabelSize,
-  lineTickValues,
-  lineTooltipText,
-  timeRange,
-} from './line_chart_model';
+import { buildLineAxes, lineTooltipText } from './line_chart_model';
 
 const TOUCH_THRESHOLD = 10;
 
@@ -107,15 +94,8 @@ export function LineHealthChart({
   const clipId = `clip${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   const gradientId = `${clipId}g`;
   const height = config.height;
-  const { min: xMin, max: xMax } = timeRange(config);
-  const plot: PlotBox = {
-    left: config.showYAxisLabels ? 30 : 0,
-    top: 0,
-    width: Math.max(1, width - (config.showYAxisLabels ? 30 : 0)),
-    height: Math.max(1, height - 20),
-  };
-  const y = linearScale(config.minY, config.maxY, plot.top + plot.height, plot.top);
-  const x = linearScale(xMin, xMax, plot.left, plot.left + plot.width);
+  const axes = buildLineAxes(config, width);
+  const { plot, x, y, xMin, xMax } = axes;
   const series = cssColor(config.seriesColor);
 
   const { minY, maxY, isCurved, curveSmoothness } = config;
@@ -132,23 +112,10 @@ export function LineHealthChart({
 
   const touchOn = config.showTooltip && samples.length > 0;
   const { touched, handlers } = useChartPointer<Touched>((px) => {
-    const v = xMin + ((px - plot.left) / plot.width) * (xMax - xMin);
-    const i = nearestIndex(prepared.xs, v);
-    if (i < 0 || Math.abs(x(prepared.xs[i]) - px) > TOUCH_THRESHOLD) return null;
-    return { index: i };
+    const i = touchedIndex(prepared.xs, px, plot, xMin, xMax, TOUCH_THRESHOLD);
+    return i === null ? null : { index: i };
   }, touchOn);
 
-  const yLabels = config.showYAxisLabels
-    ? axisLabelValues(config.minY, config.maxY, config.yInterval).map((v) => ({
-        at: y(v),
-        text: String(Math.trunc(v) || 0),
-        size: 10,
-      }))
-    : [];
-  const xLabels = lineTickValues(xMin, xMax).flatMap((v) => {
-    const text = lineBottomLabel(config, v, xMin, xMax);
-    return text === null ? [] : [{ at: x(v), text, size: lineBottomLabelSize(config) }];
-  });
   const gradient = config.gradientStartColor !== null && config.gradientEndColor !== null;
 
   let tip: TooltipState | null = null;
@@ -178,13 +145,10 @@ export function LineHealthChart({
       <ChartFrame
         width={width}
         height={height}
-        plot={plot}
-        y={y}
+        axes={axes}
         labelColor={colors.label}
         grid={ChartHelpers.buildGridData(config, colors.dark, config.yInterval)}
         lines={ChartHelpers.buildHorizontalLines(config, colors.dark)}
-        yLabels={yLabels}
-        xLabels={xLabels}
         clipId={clipId}
         overlay={indicator}
       >

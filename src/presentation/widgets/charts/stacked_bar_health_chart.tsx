@@ -1,14 +1,11 @@
 import { useId } from 'react';
 import { cssColor } from '../../../config/theme/color';
-import { isCategorical } from './bar_chart_model';
-import { groupCentres } from './bar_health_chart';
 import { ChartFrame, ChartTooltip, type TooltipState, useChartWidth } from './chart_frame';
 import styles from './chart_frame.module.css';
-import { linearScale, type PlotBox } from './chart_geometry';
-import { axisLabelValues, ChartHelpers } from './chart_helpers';
+import { ChartHelpers } from './chart_helpers';
 import { useChartColors, useChartPointer } from './chart_touch';
 import type { ChartConfig } from './health_chart_config';
-import { buildStackedGroups, stackedTooltipText, stackedYAxisLabel } from './stacked_bar_model';
+import { buildStackedAxes, stackedTooltipText } from './stacked_bar_model';
 
 const TOUCH_EXTRA = 4;
 
@@ -17,12 +14,8 @@ export function StackedBarHealthChart({ config }: { config: ChartConfig }) {
   const [width, measure] = useChartWidth();
   const clipId = `clip${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   const height = config.height;
-  const left = config.showYAxisLabels ? 30 : 0;
-  const plot: PlotBox = { left, top: 0, width: Math.max(1, width - left), height: Math.max(1, height - 24) };
-  const y = linearScale(config.minY, config.maxY, plot.top + plot.height, plot.top);
-  const groups = buildStackedGroups(config);
-  const centre = groupCentres(groups.length, config.barWidth, plot);
-  const categorical = isCategorical(config);
+  const axes = buildStackedAxes(config, width);
+  const { y, groups, centre } = axes;
 
   const touchOn = config.showTooltip && (config.stackedValues?.length ?? 0) > 0;
   const { touched, handlers } = useChartPointer<number>((px) => {
@@ -30,20 +23,6 @@ export function StackedBarHealthChart({ config }: { config: ChartConfig }) {
     const g = groups.find((group) => Math.abs(centre(group.x) - px) <= reach);
     return g ? g.x : null;
   }, touchOn);
-
-  const yLabels = config.showYAxisLabels
-    ? axisLabelValues(config.minY, config.maxY, config.yInterval).map((v) => ({
-        at: y(v),
-        text: stackedYAxisLabel(config, v),
-        size: 10,
-      }))
-    : [];
-  const xLabels = categorical
-    ? groups.flatMap((g) => {
-        const text = config.xLabels?.get(g.x);
-        return text ? [{ at: centre(g.x), text, size: 10 }] : [];
-      })
-    : [];
 
   const base = y(0);
   const r = Math.min(config.borderRadius, config.barWidth / 2);
@@ -58,13 +37,10 @@ export function StackedBarHealthChart({ config }: { config: ChartConfig }) {
       <ChartFrame
         width={width}
         height={height}
-        plot={plot}
-        y={y}
+        axes={axes}
         labelColor={colors.label}
         grid={ChartHelpers.buildGridData(config, colors.dark, config.yInterval)}
         lines={ChartHelpers.buildHorizontalLines(config, colors.dark)}
-        yLabels={yLabels}
-        xLabels={xLabels}
         clipId={clipId}
       >
         {groups.map((g) => {

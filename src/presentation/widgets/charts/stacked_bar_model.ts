@@ -1,5 +1,7 @@
 import { addDays, format } from 'date-fns';
 import type { Argb } from '../../../config/theme/color';
+import { groupCentres, isCategorical } from './bar_chart_model';
+import { type ChartAxes, plotBox, yAxisLabels, yScale } from './chart_axes';
 import { type ChartConfig, ChartPeriod, roundHalfAway } from './health_chart_config';
 
 export interface StackedPart {
@@ -82,4 +84,29 @@ export function stackedTooltipText(config: ChartConfig, x: number): string | nul
     if (shown > 0) text += `\n${segmentName(config, j)}${shown}${config.stackedValueUnit}`;
   });
   return text;
+}
+
+/** The axes of a stacked-bar chart and the groups they place. */
+export interface StackedAxes extends ChartAxes {
+  readonly groups: readonly StackedGroup[];
+  readonly centre: (i: number) => number;
+}
+
+/**
+ * The plot and labels of a stacked-bar chart `width` wide: 30 px of y labels when shown, 24 px of x labels
+ * (drawn only for week and month labels).
+ */
+export function buildStackedAxes(config: ChartConfig, width: number): StackedAxes {
+  const plot = plotBox(width, config.height, config.showYAxisLabels ? 30 : 0, 24);
+  const y = yScale(config, plot);
+  const groups = buildStackedGroups(config);
+  const centre = groupCentres(groups.length, config.barWidth, plot);
+  const xLabels = isCategorical(config)
+    ? groups.flatMap((g) => {
+        const text = config.xLabels?.get(g.x);
+        return text ? [{ at: centre(g.x), text, size: 10 }] : [];
+      })
+    : [];
+  const yLabels = yAxisLabels(config, y, (v) => stackedYAxisLabel(config, v));
+  return { plot, y, groups, centre, yLabels, xLabels };
 }

@@ -104,6 +104,16 @@ export function temperatureDots(now = new Date()): FusedSample[] {
   );
 }
 
+/** Heart rate every 2 seconds through today (43,200 readings), with a short spike and a dip. */
+export function heartRateDense(now = new Date()): FusedSample[] {
+  const start = midnight(now);
+  return Array.from({ length: 43_200 }, (_, i) => {
+    const daily = 66 + 12 * Math.sin(((i - 14_400) / 43_200) * 2 * Math.PI);
+    const outlier = i === 25_000 ? 70 : i === 9_000 ? -20 : 0;
+    return sample(start + i * 2000, Math.round(daily + 10 * wobble(i) + outlier), 0);
+  });
+}
+
 export interface HistoryRecord {
   readonly id: string;
   readonly at: Date;

@@ -6,7 +6,13 @@ import { AlertEdgeGlow } from '../alert_edge_glow';
 import { BluetoothIgnoreTipSheet } from '../bluetooth_ignore_tip_sheet';
 import { BoundOtherSheet } from '../bound_other_sheet';
 import { HealthChart } from '../charts/health_chart';
-import { buildMonthXLabels, ChartConfig, ChartPeriod, getWeekdayLabels } from '../charts/health_chart_config';
+import {
+  buildMonthXLabels,
+  ChartConfig,
+  ChartPeriod,
+  getWeekdayLabels,
+  XAxisType,
+} from '../charts/health_chart_config';
 import { AdaptiveBackground } from '../common/adaptive_background';
 import { AppDialog, DialogTextButton } from '../common/app_dialog';
 import { AppErrorState } from '../common/app_error_state';
@@ -39,6 +45,7 @@ const BLUE = 0xff4a90d9;
 const RED = 0xffe5534b;
 const VIOLET = 0xff8e6cef;
 const GREEN = 0xff3fb27f;
+const PINK = 0xffff2868;
 
 function Section({ id, title, children }: { id: string; title: string; children: ReactNode }) {
   return (
@@ -78,6 +85,27 @@ function Charts() {
             }
           />
         </div>
+      </HaloCard>
+      <HaloCard title="Heart rate, home card">
+        <HealthChart
+          samples={F.heartRateDay(now)}
+          config={
+            new ChartConfig({
+              chartType: 'line',
+              minY: 0,
+              maxY: 200,
+              yInterval: 50,
+              seriesColor: PINK,
+              height: 120,
+              breakOnGaps: true,
+              showTooltip: false,
+              showYAxisLabels: false,
+              xAxisTimeFormat: 'HH',
+              gradientStartColor: 0x1aff2868,
+              gradientEndColor: 0x05ff2868,
+            })
+          }
+        />
       </HaloCard>
       <HaloCard title="HRV, curve and single points">
         <HealthChart
@@ -194,6 +222,24 @@ function Charts() {
               xAxisFormatTime: true,
               valueSuffix: '°C',
               tooltipDecimals: 1,
+            })
+          }
+        />
+      </HaloCard>
+      <HaloCard title="Heart rate, dots of a reading every 2 seconds">
+        <HealthChart
+          samples={F.heartRateDense(now)}
+          config={
+            new ChartConfig({
+              chartType: 'dots',
+              minY: 50,
+              maxY: 200,
+              yInterval: 50,
+              seriesColor: PINK,
+              height: 120,
+              xAxisType: XAxisType.bucket4h,
+              xLabels: new Map([0, 4, 8, 12, 16, 20, 24].map((h) => [h, String(h).padStart(2, '0')])),
+              valueSuffix: 'bpm',
             })
           }
         />
