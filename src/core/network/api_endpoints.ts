@@ -1,6 +1,6 @@
+import { ApiException } from '../errors/api_exception';
 import { provider } from '../store';
 import type { ApiClient } from './api_client';
-import { ApiException } from './api_exception';
 import { apiClientProvider } from './atoms';
 import type { JsonObject } from './json_kind';
 

@@ -1,7 +1,7 @@
 import type { RingService } from '../../data/sources/ble_ring/ring_service';
 import type { Note } from '../database/tables/notes_table';
 import { HNLog } from '../logger/hn_log';
-import { createLocalNotificationPlugin, type LocalNotificationPlugin } from './local_notifications';
+import { createLocalNotificationPlugin, type LocalNotificationPlugin } from '../push/local_notifications';
 
 const TAG = 'NotificationService';
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HNLog } from '../../core/logger/hn_log';
 import { type StartedLogger, startLogger } from '../../core/logger/testing';
+import { type AuthNotifier, authProvider } from '../../core/services/auth_provider';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { SecureStorageService } from '../../core/storage/secure_storage_service';
 import { type AppStore, createAppStore } from '../../core/store';
@@ -19,7 +20,6 @@ import { platformProvider } from '../../platform/platform';
 import { FakeSecureKeyValueStore } from '../../platform/secure_kv/fake';
 import { ringManagerProvider } from '../../ring_sdk/atoms';
 import type { RingManager } from '../../ring_sdk/ring_manager';
-import { type AuthNotifier, authProvider } from './auth_provider';
 import { currentDayProvider } from './current_day_provider';
 import { homeRefreshProgressProvider, performHomeRefresh } from './health_home_refresh_wiring';
 import {

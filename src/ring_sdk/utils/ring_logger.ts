@@ -1,6 +1,6 @@
+import { LogPrivacy } from '../../core/logger/log_privacy';
 import type { FileSystem } from '../../platform/files/types';
 import { joinPath } from '../../platform/files/types';
-import { LogPrivacy } from '../log_privacy';
 
 export enum RingLogLevel {
   debug = 'debug',

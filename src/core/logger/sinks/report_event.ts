@@ -1,5 +1,5 @@
-import { type LogMap, LogPrivacy } from '../../../ring_sdk/log_privacy';
 import { encodeJson } from '../json_text';
+import { type LogMap, LogPrivacy } from '../log_privacy';
 import { reportExtra } from '../report_extra';
 import { boundedUtf8, utf8Length } from '../utf8';
 

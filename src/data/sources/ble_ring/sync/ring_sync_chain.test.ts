@@ -12,6 +12,7 @@ import { createTestDatabase } from '../../../../core/database/testing/test_datab
 import { ApiEndpoints, apiEndpointsProvider } from '../../../../core/network/api_endpoints';
 import { createApiPoster } from '../../../../core/network/api_poster';
 import { captureLogs, startTestStandin } from '../../../../core/network/testing';
+import { authProvider } from '../../../../core/services/auth_provider';
 import { localStorageProvider, secureStorageProvider } from '../../../../core/storage/atoms';
 import { LocalStorage } from '../../../../core/storage/local_storage';
 import { createAppStore, setAppStore } from '../../../../core/store';
@@ -21,7 +22,6 @@ import { FakeFileSystem } from '../../../../platform/files/fake';
 import { platformProvider } from '../../../../platform/platform';
 import { FakePreferencesStore } from '../../../../platform/preferences/fake';
 import { installSimulatedRing } from '../../../../platform/ring';
-import { authProvider } from '../../../../presentation/providers/auth_provider';
 import { deviceProvider } from '../../../../presentation/providers/ring_device_providers';
 import { ringServiceProvider } from '../../../../presentation/providers/ring_providers';
 import { RingManager } from '../../../../ring_sdk';
