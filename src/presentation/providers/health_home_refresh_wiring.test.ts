@@ -13,6 +13,11 @@ import type { BleRingScheduler } from '../../data/sources/ble_ring/ble_ring_sche
 import { DeviceModel } from '../../data/sources/ble_ring/device_model';
 import { DeviceNotifier } from '../../data/sources/ble_ring/device_notifier';
 import type { RingConnectionManager } from '../../data/sources/ble_ring/ring_connection_manager';
+import {
+  deviceProvider,
+  firstHomePullAfterInitialBindProvider,
+  postBindHomePullGateProvider,
+} from '../../data/sources/ble_ring/ring_device_providers';
 import { weatherLocationProvider, weatherServiceProvider } from '../../domain/weather/atoms';
 import type { WeatherService } from '../../domain/weather/weather_service';
 import { createFakePlatform } from '../../platform/fake_platform';
@@ -22,11 +27,6 @@ import { ringManagerProvider } from '../../ring_sdk/atoms';
 import type { RingManager } from '../../ring_sdk/ring_manager';
 import { currentDayProvider } from './current_day_provider';
 import { homeRefreshProgressProvider, performHomeRefresh } from './health_home_refresh_wiring';
-import {
-  deviceProvider,
-  firstHomePullAfterInitialBindProvider,
-  postBindHomePullGateProvider,
-} from './ring_device_providers';
 
 const OK: PullRefreshReport = { ok: true, failedDays: [], scoreFailed: false, pushFailed: false };
 const MAC = 'AA:BB:CC:DD:EE:FF';

@@ -22,7 +22,6 @@ import { FakeFileSystem } from '../../../../platform/files/fake';
 import { platformProvider } from '../../../../platform/platform';
 import { FakePreferencesStore } from '../../../../platform/preferences/fake';
 import { installSimulatedRing } from '../../../../platform/ring';
-import { deviceProvider } from '../../../../presentation/providers/ring_device_providers';
 import { ringServiceProvider } from '../../../../presentation/providers/ring_providers';
 import { RingManager } from '../../../../ring_sdk';
 import { ringManagerProvider } from '../../../../ring_sdk/atoms';
@@ -30,6 +29,7 @@ import { HealthWarning, HealthWarningType } from '../../../../ring_sdk/models/he
 import { RingLogger } from '../../../../ring_sdk/utils/ring_logger';
 import { healthDataHubProvider } from '../../../datahub/health_data_hub';
 import { DeviceModel } from '../device_model';
+import { deviceProvider } from '../ring_device_providers';
 import { resetPpiTransactionsForTests } from '../ring_ppi_transactions';
 import { RingService } from '../ring_service';
 import { bleRingSourceProvider } from './atoms';
