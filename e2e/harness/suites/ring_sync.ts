@@ -11,6 +11,7 @@ import { healthDataHubProvider } from '../../../src/data/datahub/health_data_hub
 import { authRepositoryProvider } from '../../../src/data/repositories/auth_repository';
 import { DeviceModel } from '../../../src/data/sources/ble_ring/device_model';
 import { deviceProvider } from '../../../src/data/sources/ble_ring/ring_device_providers';
+import { ringServiceProvider } from '../../../src/data/sources/ble_ring/ring_service_providers';
 import { bleRingSourceProvider } from '../../../src/data/sources/ble_ring/sync/atoms';
 import { platformProvider } from '../../../src/platform/platform';
 import { type InstalledSimulatedRing, installSimulatedRing } from '../../../src/platform/ring';
@@ -18,7 +19,6 @@ import { WearerData } from '../../../src/platform/ring/data/wearer_data';
 import { DEFAULT_MEASURE_INTERVAL } from '../../../src/platform/ring/model/ring_settings';
 import { createPlatformFor } from '../../../src/platform/select';
 import { check, checkEqual } from '../../../src/platform/testing/check';
-import { ringServiceProvider } from '../../../src/presentation/providers/ring_providers';
 import { HealthWarning, HealthWarningType } from '../../../src/ring_sdk/models/health_warning';
 import type { HarnessSuite } from '../types';
 

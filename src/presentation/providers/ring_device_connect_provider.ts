@@ -5,11 +5,14 @@ import {
   firstHomePullAfterInitialBindProvider,
   postBindHomePullGateProvider,
 } from '../../data/sources/ble_ring/ring_device_providers';
+import {
+  ringConnectionManagerProvider,
+  ringServiceProvider,
+} from '../../data/sources/ble_ring/ring_service_providers';
 import { appLocalizationsProvider } from '../../l10n/atoms';
 import { currentRouter } from '../router/app_router_provider';
 import { globalNavigatorKey } from '../router/navigator_key';
 import { type BindSuccessSheetHost, DeviceConnectNotifier } from './ring_device_connect_notifier';
-import { ringConnectionManagerProvider, ringServiceProvider } from './ring_providers';
 
 const TAG = 'DeviceConnect';
 

@@ -13,8 +13,9 @@ import {
   isExpectedRingNotReady,
 } from '../../data/sources/ble_ring/ring_not_ready';
 import type { RingService } from '../../data/sources/ble_ring/ring_service';
+import { ringServiceProvider } from '../../data/sources/ble_ring/ring_service_providers';
 import { RingConnectionState } from '../../ring_sdk/models/connection_models';
-import { ringConnectionProvider, ringServiceProvider } from './ring_providers';
+import { ringConnectionProvider } from './ring_providers';
 import { AsyncValue, type StreamValue } from './ring_stream_value';
 
 const TAG = 'SOS';

@@ -22,7 +22,6 @@ import { FakeFileSystem } from '../../../../platform/files/fake';
 import { platformProvider } from '../../../../platform/platform';
 import { FakePreferencesStore } from '../../../../platform/preferences/fake';
 import { installSimulatedRing } from '../../../../platform/ring';
-import { ringServiceProvider } from '../../../../presentation/providers/ring_providers';
 import { RingManager } from '../../../../ring_sdk';
 import { ringManagerProvider } from '../../../../ring_sdk/atoms';
 import { HealthWarning, HealthWarningType } from '../../../../ring_sdk/models/health_warning';
@@ -32,6 +31,7 @@ import { DeviceModel } from '../device_model';
 import { deviceProvider } from '../ring_device_providers';
 import { resetPpiTransactionsForTests } from '../ring_ppi_transactions';
 import { RingService } from '../ring_service';
+import { ringServiceProvider } from '../ring_service_providers';
 import { bleRingSourceProvider } from './atoms';
 
 // The whole way of ring data on the phone: the simulated ring answers the ring library, the ring service and
