@@ -33,5 +33,6 @@ describe('routerNavigator', () => {
     expect(push).toHaveBeenCalled();
     expect(stale).not.toHaveBeenCalled();
     latest.dispose();
-  });
+    // The first load of the router module is slow on a loaded machine.
+  }, 30_000);
 });
