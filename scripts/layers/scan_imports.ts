@@ -1,7 +1,8 @@
 // Reads the module specifiers a TypeScript source depends on: `import … from`, `import type … from`,
 // `import '…'`, `export … from`, `export type … from`, `import('…')` and `typeof import('…')`.
 // A small tokenizer (comments, strings, template literals and regular expressions are skipped as
-// units) is enough for that and keeps the layer check free of a parser dependency.
+// units) is enough for that and keeps the layer check free of a parser dependency. It does not know JSX:
+// text between tags is read as code, so an apostrophe there opens a string that ends with its line.
 
 export type ImportKind = 'value' | 'type' | 'dynamic' | 're-export';
 
