@@ -1,4 +1,6 @@
 /** The ring library's public surface for the app (the ring link, its services and views). */
+
+export { LogPrivacy } from '../core/logger/log_privacy';
 export { ringManagerProvider } from './atoms';
 export { RingOperationContext } from './channel/ring_operation_context';
 export { RingDatabase, ringDatabaseFileName } from './db/ring_database';
@@ -9,7 +11,6 @@ export {
   RingStateError,
   StaleConnectionOperationException,
 } from './exceptions/ring_exceptions';
-export { LogPrivacy } from './log_privacy';
 export {
   BatteryInfo,
   DeviceInfo,

@@ -3,9 +3,9 @@ import { EnvConfig } from '../../../src/config/env/env_config';
 import { workerLogExportRunner } from '../../../src/core/logger/log_export/log_export_runner';
 import { ApiEndpoints } from '../../../src/core/network/api_endpoints';
 import { createApiPoster } from '../../../src/core/network/api_poster';
+import { FeatureFlagNotifier } from '../../../src/data/sources/feature_flag_provider';
 import { createWebFileSystem } from '../../../src/platform/files/web';
 import { createWebSecureStorage } from '../../../src/platform/secure_kv/web';
-import { FeatureFlagNotifier } from '../../../src/presentation/providers/feature_flag_provider';
 import { RemoteConfigNotifier } from '../../../src/presentation/providers/remote_config_provider';
 import type { HarnessSuite } from '../types';
 

@@ -1,5 +1,5 @@
-import type { LogMap } from '../../ring_sdk/log_privacy';
 import { HNLog } from '../logger/hn_log';
+import type { LogMap } from '../logger/log_privacy';
 import { LogSubType } from '../logger/log_sub_type';
 import { LogType } from '../logger/log_type';
 import { AnalyticsConfig, AnalyticsPriority, type SamplingClient } from './analytics_config';

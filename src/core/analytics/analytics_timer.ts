@@ -1,4 +1,4 @@
-import type { LogMap } from '../../ring_sdk/log_privacy';
+import type { LogMap } from '../logger/log_privacy';
 import type { AnalyticsService } from './analytics_service';
 
 /** Times one feature operation; the first of `success` and `fail` reports it, later calls do nothing. */

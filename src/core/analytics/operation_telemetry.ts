@@ -1,6 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
-import type { LogMap } from '../../ring_sdk/log_privacy';
 import { HNLog } from '../logger/hn_log';
+import type { LogMap } from '../logger/log_privacy';
 import { LogSubType } from '../logger/log_sub_type';
 import { LogType } from '../logger/log_type';
 

@@ -1,4 +1,4 @@
-import type { MetricGroup } from '../../domain/ai/tools/health/health_metrics';
+import type { MetricGroup } from './health_metrics';
 
 /** Member names of the metric catalogue; views key their labels by these. */
 export const HealthMetricType = {

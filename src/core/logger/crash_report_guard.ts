@@ -1,4 +1,4 @@
-import type { LogMap } from '../../ring_sdk/log_privacy';
+import type { LogMap } from './log_privacy';
 
 export const CRASH_DUPLICATE_WINDOW_MS = 30_000;
 export const CRASH_MAX_ERROR_CHARS = 2_000;

@@ -1,5 +1,5 @@
 import { v4 as uuidv4 } from 'uuid';
-import type { LogMap } from '../../ring_sdk/log_privacy';
+import type { LogMap } from './log_privacy';
 
 const MAX_EVENT_ID_LENGTH = 64;
 

@@ -1,7 +1,7 @@
 import axios, { type AxiosAdapter } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiErrorType, ApiException } from '../errors/api_exception';
 import { ApiEndpoints } from './api_endpoints';
-import { ApiErrorType, ApiException } from './api_exception';
 import { captureLogs, startTestStandin, testApiClient } from './testing';
 
 let server: Awaited<ReturnType<typeof startTestStandin>>;

@@ -1,10 +1,10 @@
 import type { AxiosAdapter, AxiosInstance, AxiosRequestConfig, Method } from 'axios';
 import { EnvConfig } from '../../config/env/env_config';
 import { platformProvider } from '../../platform/platform';
+import { ApiException } from '../errors/api_exception';
 import { HNLog } from '../logger/hn_log';
 import type { SecureStorageService } from '../storage/secure_storage_service';
 import { appStore } from '../store';
-import { ApiException } from './api_exception';
 import { HttpFailure, type RequestOptions, toHttpFailure } from './http_failure';
 import { AuthInterceptor } from './interceptors/auth_interceptor';
 import { DeviceInterceptor } from './interceptors/device_interceptor';

@@ -1,11 +1,9 @@
+import { ApiException } from '../errors/api_exception';
+import type { ReportEvent } from '../logger/sinks/report_event';
 import { provider } from '../store';
 import type { ApiClient } from './api_client';
-import { ApiException } from './api_exception';
 import { apiClientProvider } from './atoms';
 import type { JsonObject } from './json_kind';
-
-/** One JSON event of the report queue, as sent. */
-export type ReportEvent = Record<string, unknown>;
 
 /** The request of "/v1/sync" in its wire form; the sync manager owns the record. */
 export interface SyncRequestWire {

@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { ApiErrorType, type ApiException } from './api_exception';
+import { ApiErrorType, type ApiException } from '../errors/api_exception';
 
 type FailureTexts = Pick<
   AppLocalizations,

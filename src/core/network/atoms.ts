@@ -1,8 +1,8 @@
 import { EnvConfig } from '../../config/env/env_config';
 import { platformProvider } from '../../platform/platform';
+import { deviceInfoServiceProvider } from '../device/device_info_service';
 import { HNLog } from '../logger/hn_log';
-import { appNavigatorProvider } from '../services/app_navigator';
-import { deviceInfoServiceProvider } from '../services/device_info_service';
+import { appNavigatorProvider } from '../navigation/app_navigator';
 import { secureStorageProvider } from '../storage/atoms';
 import { provider } from '../store';
 import { ApiClient } from './api_client';

@@ -2,9 +2,9 @@ import { type AxiosAdapter, AxiosError } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SeededRng } from '../../../standin/rng';
 import { FakeSecureKeyValueStore } from '../../platform/secure_kv/fake';
+import { ApiErrorType, ApiException } from '../errors/api_exception';
 import { SecureStorageService } from '../storage/secure_storage_service';
 import { ApiClient } from './api_client';
-import { ApiErrorType, ApiException } from './api_exception';
 import { captureLogs } from './testing';
 
 const STATUSES = [200, 201, 204, 299, 301, 400, 401, 403, 404, 409, 413, 422, 429, 500, 502, 503];

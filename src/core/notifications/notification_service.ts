@@ -1,7 +1,7 @@
-import type { RingService } from '../../data/sources/ble_ring/ring_service';
 import type { Note } from '../database/tables/notes_table';
 import { HNLog } from '../logger/hn_log';
-import { createLocalNotificationPlugin, type LocalNotificationPlugin } from './local_notifications';
+import { createLocalNotificationPlugin, type LocalNotificationPlugin } from '../push/local_notifications';
+import type { RingLinkHandle } from './ring_vibration_channel';
 
 const TAG = 'NotificationService';
 
@@ -98,7 +98,7 @@ export class NotificationService {
   /** Called with the payload of a tapped local notification; unset, a tap waits in `pendingLaunchNoteId`. */
   onTap: ((payload: string) => void) | null = null;
   private ringConnected: (() => boolean) | null = null;
-  private ringService: RingService | null = null;
+  private ringService: RingLinkHandle | null = null;
   private lastStockVibrationAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly presenter: NotificationPresenter = browserNotificationPresenter) {}
@@ -137,7 +137,7 @@ export class NotificationService {
     HNLog.d(TAG, `rescheduleAll: ${notes.length} upcoming notes`);
   }
 
-  setRingVibration(isRingConnected: () => boolean, ringService: RingService): void {
+  setRingVibration(isRingConnected: () => boolean, ringService: RingLinkHandle): void {
     this.ringConnected = isRingConnected;
     this.ringService = ringService;
   }

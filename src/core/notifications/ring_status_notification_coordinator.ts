@@ -1,6 +1,6 @@
-import type { RingService } from '../../data/sources/ble_ring/ring_service';
 import type { LocalStorage } from '../storage/local_storage';
 import type { NotificationService } from './notification_service';
+import type { RingLinkHandle } from './ring_vibration_channel';
 
 export interface RingStatusReaders {
   hasDevice: () => boolean;
@@ -17,7 +17,7 @@ export class RingStatusNotificationCoordinator {
   private startFuture: Promise<void> | null = null;
 
   constructor(
-    readonly ringService: RingService,
+    readonly ringService: RingLinkHandle,
     readonly storage: LocalStorage,
     readonly notifications: NotificationService,
     readonly readers: RingStatusReaders,

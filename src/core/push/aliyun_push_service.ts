@@ -1,5 +1,5 @@
 import { HNLog } from '../logger/hn_log';
-import type { LocalNotificationPlugin } from '../notifications/local_notifications';
+import type { LocalNotificationPlugin } from './local_notifications';
 import type { PushMessage } from './push_message';
 
 const TAG = 'AliyunPushService';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAppLinks } from '../../platform/app_links/fake';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
+import { RecordingNavigator } from '../navigation/app_navigator';
 import { captureLogs } from '../network/testing';
 import { LocalStorage } from '../storage/local_storage';
-import { RecordingNavigator } from './app_navigator';
 import { DeepLinkService, logSafeLink } from './deep_link_service';
 import { checkAndExecutePendingAction, PendingActionService } from './pending_action_service';
 

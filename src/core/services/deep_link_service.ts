@@ -1,13 +1,13 @@
 import { BrandConfig } from '../../config/brand/brand_config';
 import { appLinksProvider } from '../../platform/app_links';
 import type { AppLinks } from '../../platform/app_links/types';
-import { authProvider } from '../../presentation/providers/auth_provider';
 import { HNLog } from '../logger/hn_log';
+import { type AppNavigator, appNavigatorProvider } from '../navigation/app_navigator';
 import { localStorageProvider } from '../storage/atoms';
 import { provider } from '../store';
 import { errorText } from '../utils/error_text';
 import type { Subscription } from '../utils/stream';
-import { type AppNavigator, appNavigatorProvider } from './app_navigator';
+import { authProvider } from './auth_provider';
 import { joinPreviewLocation, PendingActionService, qixiBindLocation } from './pending_action_service';
 
 const TAG = 'DeepLinkService';

@@ -1,8 +1,8 @@
 import type { WechatPayRequest } from '../../platform/wechat/types';
+import { ApiException } from '../errors/api_exception';
 import { HNLog } from '../logger/hn_log';
 import type { ApiClient } from '../network/api_client';
 import { segment } from '../network/api_endpoints';
-import { ApiException } from '../network/api_exception';
 import { apiClientProvider } from '../network/atoms';
 import { provider } from '../store';
 import { errorText } from '../utils/error_text';

@@ -1,7 +1,7 @@
 import { HNLog } from '../logger/hn_log';
+import type { AppNavigator } from '../navigation/app_navigator';
 import type { LocalStorage } from '../storage/local_storage';
 import { errorText } from '../utils/error_text';
-import type { AppNavigator } from './app_navigator';
 
 export const PENDING_ACTION_KEY = 'pending_action';
 

@@ -4,11 +4,11 @@ import type { AlertRecord } from '../../core/database/tables/alert_records_table
 import type { HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
 import { createTestDatabase } from '../../core/database/testing/test_database';
 import { LocalStorage } from '../../core/storage/local_storage';
-import { HealthAlertReading, HealthAlertWindow } from '../../domain/health_alert/health_alert_window';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { HealthWarning, HealthWarningType } from '../../ring_sdk/models/health_warning';
 import { ringSample } from '../sources/ble_ring/mapping/ring_record_mapper';
 import { buildHealthAlertNotification } from './health_alert_notification';
+import { HealthAlertReading, HealthAlertWindow } from './health_alert_window';
 import { HealthDataHub } from './health_data_hub';
 import { PullDaySyncStore } from './pull_day_sync_store';
 

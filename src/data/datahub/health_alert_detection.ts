@@ -3,12 +3,8 @@ import type { AlertRecord, AlertRecordsCompanion } from '../../core/database/tab
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
-import {
-  type HealthAlertDirection,
-  HealthAlertReading,
-  HealthAlertWindow,
-} from '../../domain/health_alert/health_alert_window';
 import type { HealthWarning } from '../../ring_sdk/models/health_warning';
+import { type HealthAlertDirection, HealthAlertReading, HealthAlertWindow } from './health_alert_window';
 
 const TAG = 'DataHub';
 

@@ -15,17 +15,14 @@ import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import { type ApiEndpoints, apiEndpointsProvider } from '../../core/network/api_endpoints';
+import { authProvider } from '../../core/services/auth_provider';
 import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
 import { provider } from '../../core/store';
 import { BroadcastController, type Stream, type Subscription } from '../../core/utils/stream';
-import type { ReportFacts } from '../../domain/health_report/report_facts';
-import type { ReportPeriod } from '../../domain/health_report/report_period';
-import type { MetricKind, WeatherHealthSummary } from '../../domain/weather/weather_health_aggregator';
-import { authProvider } from '../../presentation/providers/auth_provider';
-import { chinaMobileHubProvider } from '../../presentation/providers/china_mobile_provider';
 import type { HealthWarning } from '../../ring_sdk/models/health_warning';
 import { buildHubRingSource } from '../sources/ble_ring/sync/hub_ring_source';
 import { bleRingSyncActivityProvider } from '../sources/ble_ring/sync/ring_sync_state';
+import { chinaMobileHubProvider } from '../sources/chinamobile/china_mobile_provider';
 import { syncManagerProvider } from '../sync/atoms';
 import type { SyncProgressListener } from '../sync/sync_pull';
 import type { SyncResult } from '../sync/sync_result';
@@ -46,8 +43,11 @@ import {
   preparePpiSessions,
 } from './ppi_session_ingest';
 import { PullDaySyncStore } from './pull_day_sync_store';
+import type { ReportFacts } from './report/report_facts';
+import type { ReportPeriod } from './report/report_period';
 import { type RingDayBatch, storeRingDay } from './ring_day_store';
 import { DailyScores } from './scores/daily_scores';
+import type { MetricKind, WeatherHealthSummary } from './weather_health_aggregator';
 
 const TAG = 'DataHub';
 

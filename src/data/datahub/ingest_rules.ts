@@ -4,7 +4,7 @@ import { isUsableHealthMetricValue } from '../../core/health/health_metric_type'
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
-import { readWearableMetadata } from '../../domain/health_alert/health_alert_window';
+import { readWearableMetadata } from './health_alert_window';
 
 const TAG = 'DataHub';
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiException } from '../../core/errors/api_exception';
 import { ApiEndpoints } from '../../core/network/api_endpoints';
-import { ApiException } from '../../core/network/api_exception';
 import { captureLogs, startTestStandin, testApiClient } from '../../core/network/testing';
 import { UserModel } from '../models/user_model';
 import { AuthRepository } from './auth_repository';

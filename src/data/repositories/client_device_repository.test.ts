@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DeviceInfoService, normalizeBrand } from '../../core/device/device_info_service';
 import { ApiEndpoints } from '../../core/network/api_endpoints';
 import { captureLogs, startTestStandin, testApiClient } from '../../core/network/testing';
-import { DeviceInfoService, normalizeBrand } from '../../core/services/device_info_service';
 import { SecureStorageService } from '../../core/storage/secure_storage_service';
 import { FakeDeviceInfoSource } from '../../platform/device_info/fake';
 import { FakeSecureKeyValueStore } from '../../platform/secure_kv/fake';

@@ -1,7 +1,7 @@
+import { type DeviceInfoService, deviceInfoServiceProvider } from '../../core/device/device_info_service';
+import { ApiException } from '../../core/errors/api_exception';
 import { HNLog } from '../../core/logger/hn_log';
 import { type ApiEndpoints, apiEndpointsProvider } from '../../core/network/api_endpoints';
-import { ApiException } from '../../core/network/api_exception';
-import { type DeviceInfoService, deviceInfoServiceProvider } from '../../core/services/device_info_service';
 import { provider } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../core/network/api_exception';
+import { ApiException } from '../../core/errors/api_exception';
 import { AnalysisRefreshCoordinator, isTerminalAutoRefreshFailure } from './analysis_refresh_coordinator';
 
 const TODAY = new Date(2025, 2, 10, 14, 0);

@@ -1,5 +1,5 @@
+import { ApiException } from '../../core/errors/api_exception';
 import { HNLog } from '../../core/logger/hn_log';
-import { ApiException } from '../../core/network/api_exception';
 
 const TAG = 'AnalysisRefresh';
 export const SHORT_DELAY_MS = 10_000;

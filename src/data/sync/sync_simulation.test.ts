@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiException } from '../../core/network/api_exception';
+import { ApiException } from '../../core/errors/api_exception';
 import type { SyncApi } from './sync_env';
 import { activity, at, bodyMetric, night, note, profile, sample, score, workout } from './testing/rows';
 import { SeededRandom } from './testing/seeded_random';

@@ -1,5 +1,5 @@
-import { withLanguageInstruction } from '../../core/utils/language_instruction';
 import type { AppLocale } from '../../l10n/app_locale';
+import { withLanguageInstruction } from '../../l10n/language_instruction';
 
 /** Public reference sources the assistant may cite for reference ranges. */
 export const REFERENCE_SOURCES = {

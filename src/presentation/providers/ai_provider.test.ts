@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { apiEndpointsProvider } from '../../core/network/api_endpoints';
 import { captureLogs } from '../../core/network/testing';
+import { authProvider } from '../../core/services/auth_provider';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { SecureStorageService } from '../../core/storage/secure_storage_service';
 import { createAppStore } from '../../core/store';
@@ -23,7 +24,6 @@ import {
   llmCredentialsInitProvider,
   sessionManagerProvider,
 } from './ai_provider';
-import { authProvider } from './auth_provider';
 import { skillManifestInitProvider } from './tool_bundle';
 
 let server: TestStandin;

@@ -1,12 +1,12 @@
 import { atomFamily } from 'jotai-family';
 import { apiEndpointsProvider } from '../../core/network/api_endpoints';
+import { authProvider } from '../../core/services/auth_provider';
 import { provider } from '../../core/store';
 import { AICredentialsSource } from '../../data/sources/ai_credentials_source';
 import { AgentLoop } from '../../domain/ai/agent_loop';
 import { AiSessionManager } from '../../domain/ai/ai_session_manager';
 import { LlmClient } from '../../domain/ai/llm_client';
 import { platformProvider } from '../../platform/platform';
-import { authProvider } from './auth_provider';
 import { buildToolRegistry, skillManifestInitProvider } from './tool_bundle';
 
 /** The one credential source of the container, over the server's endpoint catalogue. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HNLog } from '../../core/logger/hn_log';
 import { type StartedLogger, startLogger } from '../../core/logger/testing';
+import { type AuthNotifier, authProvider } from '../../core/services/auth_provider';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { SecureStorageService } from '../../core/storage/secure_storage_service';
 import { type AppStore, createAppStore } from '../../core/store';
@@ -12,6 +13,11 @@ import type { BleRingScheduler } from '../../data/sources/ble_ring/ble_ring_sche
 import { DeviceModel } from '../../data/sources/ble_ring/device_model';
 import { DeviceNotifier } from '../../data/sources/ble_ring/device_notifier';
 import type { RingConnectionManager } from '../../data/sources/ble_ring/ring_connection_manager';
+import {
+  deviceProvider,
+  firstHomePullAfterInitialBindProvider,
+  postBindHomePullGateProvider,
+} from '../../data/sources/ble_ring/ring_device_providers';
 import { weatherLocationProvider, weatherServiceProvider } from '../../domain/weather/atoms';
 import type { WeatherService } from '../../domain/weather/weather_service';
 import { createFakePlatform } from '../../platform/fake_platform';
@@ -19,14 +25,8 @@ import { platformProvider } from '../../platform/platform';
 import { FakeSecureKeyValueStore } from '../../platform/secure_kv/fake';
 import { ringManagerProvider } from '../../ring_sdk/atoms';
 import type { RingManager } from '../../ring_sdk/ring_manager';
-import { type AuthNotifier, authProvider } from './auth_provider';
 import { currentDayProvider } from './current_day_provider';
 import { homeRefreshProgressProvider, performHomeRefresh } from './health_home_refresh_wiring';
-import {
-  deviceProvider,
-  firstHomePullAfterInitialBindProvider,
-  postBindHomePullGateProvider,
-} from './ring_device_providers';
 
 const OK: PullRefreshReport = { ok: true, failedDays: [], scoreFailed: false, pushFailed: false };
 const MAC = 'AA:BB:CC:DD:EE:FF';

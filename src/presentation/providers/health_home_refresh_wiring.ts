@@ -1,17 +1,17 @@
 import { HNLog } from '../../core/logger/hn_log';
+import { authProvider } from '../../core/services/auth_provider';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { type AppStore, provider } from '../../core/store';
 import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
-import { weatherLocationProvider, weatherServiceProvider } from '../../domain/weather/atoms';
-import { hasWeatherArea } from '../../domain/weather/weather_location';
-import { authProvider } from './auth_provider';
-import { currentDayProvider, formatLocalDateTime } from './current_day_provider';
-import { AsyncQueue, HomeRefresh, type HomeRefreshDeps } from './health_home_refresh';
 import {
   deviceProvider,
   firstHomePullAfterInitialBindProvider,
   postBindHomePullGateProvider,
-} from './ring_device_providers';
+} from '../../data/sources/ble_ring/ring_device_providers';
+import { weatherLocationProvider, weatherServiceProvider } from '../../domain/weather/atoms';
+import { hasWeatherArea } from '../../domain/weather/weather_location';
+import { currentDayProvider, formatLocalDateTime } from './current_day_provider';
+import { AsyncQueue, HomeRefresh, type HomeRefreshDeps } from './health_home_refresh';
 
 const TAG = 'HomeRefresh';
 

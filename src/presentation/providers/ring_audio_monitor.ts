@@ -4,6 +4,7 @@ import { LogType } from '../../core/logger/log_type';
 import { appStore, provider } from '../../core/store';
 import type { Subscription } from '../../core/utils/stream';
 import { isConnectedForViews } from '../../data/sources/ble_ring/device_state';
+import { deviceProvider } from '../../data/sources/ble_ring/ring_device_providers';
 import type { AppLifecycleState } from '../../platform/lifecycle/types';
 import { platformProvider } from '../../platform/platform';
 import { AudioRecordStatus } from '../../ring_sdk/scenes/audio_models';
@@ -19,7 +20,6 @@ import {
   supportsRecordingProvider,
   ValueCell,
 } from './ring_audio_providers';
-import { deviceProvider } from './ring_device_providers';
 
 const TAG = 'GlobalAudioMonitor';
 const PERIODIC_SYNC_MS = 1_800_000;

@@ -4,6 +4,7 @@ import type { LocalStorage } from '../../core/storage/local_storage';
 import { provider } from '../../core/store';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import type { Stream, Subscription } from '../../core/utils/stream';
+import { ringServiceProvider } from '../../data/sources/ble_ring/ring_service_providers';
 import { type DeviceFeatures, RingConnectionState } from '../../ring_sdk';
 import {
   type AudioFileInfo,
@@ -13,7 +14,7 @@ import {
   type AudioStorageStatus,
   BLEReceiveStatus,
 } from '../../ring_sdk/scenes/audio_models';
-import { ringConnectionProvider, ringServiceProvider } from './ring_providers';
+import { ringConnectionProvider } from './ring_providers';
 import { AsyncValue, type StreamValue } from './ring_stream_value';
 
 /** What the ring audio features use of the ring service. */

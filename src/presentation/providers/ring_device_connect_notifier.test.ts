@@ -11,9 +11,9 @@ import type {
 } from '../../data/sources/ble_ring/connect_types';
 import { DeviceModel } from '../../data/sources/ble_ring/device_model';
 import { DeviceNotifier } from '../../data/sources/ble_ring/device_notifier';
+import { PostBindHomePullGateNotifier } from '../../data/sources/ble_ring/ring_post_bind_gate';
 import { DeviceInfo, ScannedDevice } from '../../ring_sdk/models/connection_models';
 import { type BindSuccessSheetHost, DeviceConnectNotifier } from './ring_device_connect_notifier';
-import { PostBindHomePullGateNotifier } from './ring_post_bind_gate';
 
 class FakeSession implements ConnectSessionView {
   step: SessionStep = 'connecting';

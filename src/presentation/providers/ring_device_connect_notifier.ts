@@ -13,13 +13,13 @@ import {
 } from '../../data/sources/ble_ring/connect_types';
 import { DeviceConnectState } from '../../data/sources/ble_ring/device_connect_state';
 import type { DeviceNotifier } from '../../data/sources/ble_ring/device_notifier';
+import type { PostBindHomePullGateNotifier } from '../../data/sources/ble_ring/ring_post_bind_gate';
 import {
   RingStateError,
   StaleConnectionOperationException,
   staleConnection,
 } from '../../ring_sdk/exceptions/ring_exceptions';
 import type { ScannedDevice } from '../../ring_sdk/models/connection_models';
-import type { PostBindHomePullGateNotifier } from './ring_post_bind_gate';
 
 const TAG = 'DeviceConnect';
 const TIMEOUT_MESSAGE = '连接超时，请将戒指靠近手机后重试';

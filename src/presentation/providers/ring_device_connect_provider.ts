@@ -1,15 +1,18 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { type AppStore, appStore, provider } from '../../core/store';
-import { appLocalizationsProvider } from '../../l10n/atoms';
-import { currentRouter } from '../router/app_router_provider';
-import { globalNavigatorKey } from '../router/navigator_key';
-import { type BindSuccessSheetHost, DeviceConnectNotifier } from './ring_device_connect_notifier';
 import {
   deviceProvider,
   firstHomePullAfterInitialBindProvider,
   postBindHomePullGateProvider,
-} from './ring_device_providers';
-import { ringConnectionManagerProvider, ringServiceProvider } from './ring_providers';
+} from '../../data/sources/ble_ring/ring_device_providers';
+import {
+  ringConnectionManagerProvider,
+  ringServiceProvider,
+} from '../../data/sources/ble_ring/ring_service_providers';
+import { appLocalizationsProvider } from '../../l10n/atoms';
+import { currentRouter } from '../router/app_router_provider';
+import { globalNavigatorKey } from '../router/navigator_key';
+import { type BindSuccessSheetHost, DeviceConnectNotifier } from './ring_device_connect_notifier';
 
 const TAG = 'DeviceConnect';
 

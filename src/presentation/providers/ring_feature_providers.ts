@@ -1,20 +1,12 @@
 import { appDatabaseProvider } from '../../core/database/atoms';
 import type { HealthSample } from '../../core/database/tables/health_samples_table';
-import { localStorageProvider } from '../../core/storage/atoms';
 import { provider } from '../../core/store';
 import type { Stream, Subscription } from '../../core/utils/stream';
-import { SportHrAlarmStore } from '../../data/sources/ble_ring/sport_hr_alarm_store';
 import { currentDayProvider } from './current_day_provider';
 import { StreamValue } from './ring_stream_value';
 
 const HEART_RATE = 0;
 const RING_SOURCE = 'ble_ring';
-
-/** The workout heart-rate alarm settings; injected into the ring service. */
-export const sportHrAlarmStoreProvider = provider(
-  'sportHrAlarmStoreProvider',
-  (get) => new SportHrAlarmStore(get(localStorageProvider)),
-);
 
 /** The latest usable sample of a day's list; on equal times the one listed first stays. */
 export function latestValidSample(samples: readonly HealthSample[]): HealthSample | null {

@@ -1,6 +1,9 @@
 import { provider } from '../../core/store';
 import { OtaNotifier } from '../../data/sources/ble_ring/connection/ota_notifier';
-import { ringConnectionManagerProvider, ringServiceProvider } from './ring_providers';
+import {
+  ringConnectionManagerProvider,
+  ringServiceProvider,
+} from '../../data/sources/ble_ring/ring_service_providers';
 
 /** The firmware update flow of the firmware page; the ring library is reached only once the flow is used. */
 export const otaProvider = provider('otaProvider', (get) => {

@@ -4,21 +4,19 @@ import { type AppStore, createAppStore } from '../../core/store';
 import { BroadcastController } from '../../core/utils/stream';
 import { DeviceNotifier } from '../../data/sources/ble_ring/device_notifier';
 import type { PpiMonitoringCoordinator } from '../../data/sources/ble_ring/ppi_monitoring_coordinator';
+import { deviceProvider } from '../../data/sources/ble_ring/ring_device_providers';
 import type { RingService } from '../../data/sources/ble_ring/ring_service';
+import {
+  ppiMonitoringCoordinatorProvider,
+  ringConnectionManagerProvider,
+  ringServiceProvider,
+} from '../../data/sources/ble_ring/ring_service_providers';
 import { type RingLinkFixture, ringLinkFixture } from '../../data/sources/ble_ring/testing/ring_link_fixture';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
 import { ringManagerProvider } from '../../ring_sdk/atoms';
 import { RingConnectionState } from '../../ring_sdk/models/connection_models';
-import { deviceProvider } from './ring_device_providers';
-import {
-  ppiMonitoringCoordinatorProvider,
-  ringConnectionManagerProvider,
-  ringConnectionProvider,
-  ringServiceProvider,
-  ringSettingsConnectionProvider,
-  WarningPrefetch,
-} from './ring_providers';
+import { ringConnectionProvider, ringSettingsConnectionProvider, WarningPrefetch } from './ring_providers';
 import { RingSettingsConnectionState } from './ring_settings_connection_state';
 import { StreamValue } from './ring_stream_value';
 

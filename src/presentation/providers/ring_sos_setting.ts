@@ -7,14 +7,15 @@ import { provider } from '../../core/store';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import type { DeviceNotifier } from '../../data/sources/ble_ring/device_notifier';
 import { isConnectedForViews } from '../../data/sources/ble_ring/device_state';
+import { deviceProvider } from '../../data/sources/ble_ring/ring_device_providers';
 import {
   didRingCommandSessionBecomeReady,
   isExpectedRingNotReady,
 } from '../../data/sources/ble_ring/ring_not_ready';
 import type { RingService } from '../../data/sources/ble_ring/ring_service';
+import { ringServiceProvider } from '../../data/sources/ble_ring/ring_service_providers';
 import { RingConnectionState } from '../../ring_sdk/models/connection_models';
-import { deviceProvider } from './ring_device_providers';
-import { ringConnectionProvider, ringServiceProvider } from './ring_providers';
+import { ringConnectionProvider } from './ring_providers';
 import { AsyncValue, type StreamValue } from './ring_stream_value';
 
 const TAG = 'SOS';

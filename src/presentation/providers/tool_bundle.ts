@@ -5,6 +5,7 @@ import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
 import { noteDataBridgeProvider } from '../../data/datahub/note_data_bridge';
 import { profileServiceProvider } from '../../data/datahub/profile_service';
 import { gattOperationCoordinatorProvider } from '../../data/sources/ble_ring/atoms';
+import { ringServiceProvider } from '../../data/sources/ble_ring/ring_service_providers';
 import { stockApiService } from '../../data/sources/stock_api_service';
 import type { AiSessionManager } from '../../domain/ai/ai_session_manager';
 import type { AiTool } from '../../domain/ai/tools/core/ai_tool';
@@ -34,7 +35,6 @@ import { bodyBaselineEngineProvider } from '../../domain/body_trend/body_baselin
 import { attachmentManagerProvider } from '../../domain/notes/attachment_manager';
 import { noteServiceProvider } from '../../domain/notes/note_service';
 import { platformProvider } from '../../platform/platform';
-import { ringServiceProvider } from './ring_providers';
 
 /** The container's read function, as provider builders receive it. */
 export type ProviderGetter = Parameters<Parameters<typeof provider>[1]>[0];

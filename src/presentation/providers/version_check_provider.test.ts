@@ -6,8 +6,8 @@ import { HNLog } from '../../core/logger/hn_log';
 import { manualClock, type StartedLogger, startLogger } from '../../core/logger/testing';
 import { ApiEndpoints } from '../../core/network/api_endpoints';
 import { createApiPoster } from '../../core/network/api_poster';
+import { DownloadType, UpdateLevel } from '../../core/services/update/version_check';
 import { VersionCheckService } from '../../core/services/update/version_check_service';
-import { DownloadType, UpdateLevel } from '../../data/models/version_check';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake_platform';
 import {
   type AuthSnapshot,

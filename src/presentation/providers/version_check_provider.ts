@@ -1,14 +1,14 @@
+import { DeviceInfoService } from '../../core/device/device_info_service';
 import { HNLog } from '../../core/logger/hn_log';
 import { apiEndpointsProvider } from '../../core/network/api_endpoints';
-import { DeviceInfoService } from '../../core/services/device_info_service';
+import { authProvider } from '../../core/services/auth_provider';
 import { deviceInfoServiceReader } from '../../core/services/update/device_info_reader';
+import { updateLevelText, type VersionCheckResponse } from '../../core/services/update/version_check';
 import { VersionCheckService } from '../../core/services/update/version_check_service';
 import { provider } from '../../core/store';
 import { StateNotifier } from '../../core/utils/state_notifier';
-import { updateLevelText, type VersionCheckResponse } from '../../data/models/version_check';
 import { platformProvider } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences/types';
-import { authProvider } from './auth_provider';
 
 export const LAST_VERSION_CHECK_TIME_KEY = 'last_version_check_time';
 

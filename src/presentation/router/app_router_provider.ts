@@ -1,4 +1,5 @@
 import { analyticsServiceProvider } from '../../core/analytics/atoms';
+import { registerRouterSource } from '../../core/navigation/app_navigator';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { type AppStore, appStore, provider } from '../../core/store';
 import { platformProvider } from '../../platform/platform';
@@ -10,6 +11,8 @@ let latest: AppRouter | null = null;
 export function currentRouter(): AppRouter | null {
   return latest;
 }
+
+registerRouterSource(currentRouter);
 
 /**
  * Builds the router over a container: its token store, analytics service and documents directory unless

@@ -1,9 +1,9 @@
+import { authProvider } from '../../core/services/auth_provider';
 import type { SecureStorageService } from '../../core/storage/secure_storage_service';
 import type { AppStore } from '../../core/store';
 import { MinusOneRemoteConfig } from '../../data/models/minus_one_remote_config';
+import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
 import { QixiProgress } from '../../domain/qixi/qixi_progress';
-import { authProvider } from '../providers/auth_provider';
-import { featureFlagProvider } from '../providers/feature_flag_provider';
 import { localeNotifierProvider } from '../providers/locale_provider';
 import type { RedirectInputs } from './top_level_redirect';
 

@@ -1,28 +1,5 @@
+import { CONNECTION_STATE_NAMES, type RingConnectionStateName } from '../../platform/ring/native/contract';
 import { entry, type NativeMap, readBool, readInt, readString } from './native_map';
-
-/** Connection states by their native names; the simulated ring speaks the same list. */
-export const CONNECTION_STATE_NAMES = [
-  'disconnected',
-  'connecting',
-  'connected',
-  'authSuccess',
-  'authBound',
-  'authRefused',
-  'authIllegal',
-  'boundOtherCharging',
-  'boundOtherNotCharging',
-  'connectFailed',
-  'off',
-  'noPair',
-  'pairingRemoved',
-  'authCmdSendFail',
-  'bluetoothOn',
-  'bluetoothOff',
-  'bluetoothUnauthorized',
-  'unknown',
-] as const;
-
-export type RingConnectionStateName = (typeof CONNECTION_STATE_NAMES)[number];
 
 /** The ring link's state as the native side names it. */
 export class RingConnectionState {

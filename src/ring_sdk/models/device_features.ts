@@ -1,43 +1,5 @@
+import { FEATURE_KEYS, type FeatureKey } from '../../platform/ring/native/contract';
 import { entries, type NativeMap, readInt, toInt } from './native_map';
-
-/** The capability keys, in the order of the record and of its text maps. */
-export const FEATURE_KEYS = [
-  'touchSwitch',
-  'hrMeasurement',
-  'sleepMeasurement',
-  'bloodOxygenMeasurement',
-  'bodyTempMeasurement',
-  'ecgMeasurement',
-  'mcMeasurement',
-  'sos',
-  'sosTriggerMode',
-  'gestureWakeup',
-  'touchSleepDelay',
-  'touchVideoMode',
-  'careUser',
-  'touchWebMode',
-  'bodyComposition',
-  'stress',
-  'oneKeyMagic',
-  'menstrualCycle',
-  'glucose',
-  'vibration',
-  'emotion',
-  'lamp',
-  'touchSleepMode',
-  'philipsSleep',
-  'record',
-  'countingSupported',
-  'bloodPressure',
-  'dataType',
-  'messageNotice',
-  'handNew',
-  'sleepNotDisturb',
-  'sportMores',
-  'uvSupported',
-] as const;
-
-export type FeatureKey = (typeof FEATURE_KEYS)[number];
 
 /** The ring's capability record: 1 or more means supported; every value must lie in 0 to 3 to be trusted. */
 export class DeviceFeatures {

@@ -1,4 +1,4 @@
-import type { FeatureKey } from './device_features';
+import type { FeatureKey } from '../../platform/ring/native/contract';
 import { type NativeMap, readDouble, readInt } from './native_map';
 
 /**

@@ -1,7 +1,5 @@
-/** The native ring SDK's command channel. */
-export const RING_METHOD_CHANNEL = 'com.ring.sdk/methods';
-/** The native ring SDK's event channel. */
-export const RING_EVENT_CHANNEL = 'com.ring.sdk/events';
+// The channel names belong to the channel contract the simulated native side shares.
+export { RING_EVENT_CHANNEL, RING_METHOD_CHANNEL } from '../../platform/ring/native/contract';
 
 /** The word in every "layer=" field of the ring library's diagnostic lines (the app's own lines say "app"). */
 export const RING_LAYER = 'ring_sdk';

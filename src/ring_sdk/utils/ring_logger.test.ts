@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ringLogFiles } from '../../core/logger/log_export/ring_log_files';
 import { FakeFileSystem } from '../../platform/files/fake';
 import { RING_DEBUG_LOG_MAX_BYTES, RingLogger, RingLogLevel } from './ring_logger';
 import { BridgeDiagnostics, StreamDiagnostics } from './stream_diagnostics';
@@ -16,6 +17,15 @@ afterEach(() => {
 });
 
 describe('RingLogger', () => {
+  it('is what the log export lists once the library is loaded, and nothing before', async () => {
+    expect(ringLogFiles()).toBe(RingLogger.instance);
+
+    vi.resetModules();
+    const fresh = await import('../../core/logger/log_export/ring_log_files');
+    expect(fresh.ringLogFiles().logFilePath).toBeNull();
+    await expect(fresh.ringLogFiles().getNativeSDKLogPaths()).resolves.toEqual([]);
+  });
+
   it('redacts what it prints, writes and bridges', async () => {
     const files = new FakeFileSystem();
     const { logger, printed } = setup();

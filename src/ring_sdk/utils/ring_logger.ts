@@ -1,6 +1,7 @@
+import { registerRingLogFiles } from '../../core/logger/log_export/ring_log_files';
+import { LogPrivacy } from '../../core/logger/log_privacy';
 import type { FileSystem } from '../../platform/files/types';
 import { joinPath } from '../../platform/files/types';
-import { LogPrivacy } from '../log_privacy';
 
 export enum RingLogLevel {
   debug = 'debug',
@@ -209,3 +210,6 @@ export class RingLogger {
 function levelRank(level: RingLogLevel): number {
   return [RingLogLevel.debug, RingLogLevel.info, RingLogLevel.warn, RingLogLevel.error].indexOf(level);
 }
+
+// The app's log export lists the debug log and the native files through the logger's own seam.
+registerRingLogFiles(() => RingLogger.instance);

@@ -1,9 +1,9 @@
 import { platformProvider } from '../../../platform/platform';
-import { RingLogger } from '../../../ring_sdk/utils/ring_logger';
 import { provider } from '../../store';
 import { HNLog } from '../hn_log';
 import { inProcessLogExportRunner, workerLogExportRunner } from './log_export_runner';
 import { LogExporter } from './log_exporter';
+import { ringLogFiles } from './ring_log_files';
 
 /**
  * The app's log export. In the browser the archive is built on a module worker over OPFS; Node tools and
@@ -13,7 +13,7 @@ export const logExporterProvider = provider('logExporterProvider', (get) => {
   const platform = get(platformProvider);
   return new LogExporter({
     fileSink: () => HNLog.fileSink,
-    ringLogger: () => RingLogger.instance,
+    ringLogger: ringLogFiles,
     runner: platform.kind === 'web' ? workerLogExportRunner() : inProcessLogExportRunner(platform.files),
   });
 });

@@ -1,5 +1,5 @@
-import { LogPrivacy } from '../../../ring_sdk/log_privacy';
 import { encodeJson, isJsonObject } from '../json_text';
+import { LogPrivacy } from '../log_privacy';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 const encoder = new TextEncoder();

@@ -1,12 +1,12 @@
-import type { RingLogger } from '../../../ring_sdk/utils/ring_logger';
 import type { FileSink } from '../sinks/file_sink';
 import type { LogExportRunner } from './log_export_runner';
+import type { RingLogFiles } from './ring_log_files';
 
 export const NATIVE_LOG_LISTING_TIMEOUT_MS = 5_000;
 
 export interface LogExporterDeps {
   fileSink: () => Pick<FileSink, 'flush' | 'logDirectory'>;
-  ringLogger: () => Pick<RingLogger, 'getNativeSDKLogPaths' | 'logFilePath'>;
+  ringLogger: () => RingLogFiles;
   runner: LogExportRunner;
   nativeListingTimeoutMs?: number;
 }
@@ -43,7 +43,7 @@ export class LogExporter {
     return this.deps.runner({ logDir, ringDebugLogPath: ring.logFilePath, nativeLogCount });
   }
 
-  private async nativeLogCount(ring: Pick<RingLogger, 'getNativeSDKLogPaths'>): Promise<number | null> {
+  private async nativeLogCount(ring: Pick<RingLogFiles, 'getNativeSDKLogPaths'>): Promise<number | null> {
     let timer: ReturnType<typeof setTimeout> | null = null;
     const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
       timer = setTimeout(

@@ -1,7 +1,10 @@
-import { type LogMap, LogPrivacy } from '../../../ring_sdk/log_privacy';
 import { encodeJson } from '../json_text';
+import { type LogMap, LogPrivacy } from '../log_privacy';
 import { reportExtra } from '../report_extra';
 import { boundedUtf8, utf8Length } from '../utf8';
+
+/** One JSON event of the report queue, as sent. */
+export type ReportEvent = Record<string, unknown>;
 
 export const REPORT_QUEUE_MAX_EVENTS = 10_000;
 export const REPORT_QUEUE_MAX_BYTES = 10_485_760;

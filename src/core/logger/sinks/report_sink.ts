@@ -1,14 +1,14 @@
 import { v4 as uuidv4 } from 'uuid';
 import { type FileSystem, joinPath } from '../../../platform/files/types';
-import { LogPrivacy } from '../../../ring_sdk/log_privacy';
-import type { ReportEvent } from '../../network/api_endpoints';
 import { encodeJson, isJsonObject, toPlainJson } from '../json_text';
 import type { LogEntry } from '../log_entry';
 import { LOG_DIR_NAME, REPORT_QUEUE_FILE_NAME } from '../log_files';
+import { LogPrivacy } from '../log_privacy';
 import { utf8Length } from '../utf8';
 import { AppendWriter } from './append_writer';
 import { forEachLine } from './line_reader';
 import type { LogSink } from './log_sink';
+import type { ReportEvent } from './report_event';
 import {
   normaliseEvent,
   REPORT_ENTRY_MAX_BYTES,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeFileSystem } from '../../../platform/files/fake';
-import type { ReportEvent } from '../../network/api_endpoints';
-import { ApiException } from '../../network/api_exception';
+import { ApiException } from '../../errors/api_exception';
 import { type ManualClock, manualClock, readJsonLines, sequentialUuids, testEntry } from '../testing';
+import type { ReportEvent } from './report_event';
 import { ReportSink } from './report_sink';
 import { ReportPayloadRejected, retryDelaySeconds, uploadReportBatch } from './report_upload';
 

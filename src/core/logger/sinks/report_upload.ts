@@ -1,5 +1,5 @@
-import type { ReportEvent } from '../../network/api_endpoints';
-import { ApiException } from '../../network/api_exception';
+import { ApiException } from '../../errors/api_exception';
+import type { ReportEvent } from './report_event';
 import { MAX_CONSECUTIVE_FAILURES } from './report_stats';
 
 export const REPORT_UPLOAD_TIMEOUT_MS = 45_000;

@@ -1,8 +1,8 @@
 import type { AxiosResponse } from 'axios';
+import { ApiException, isSessionEndCode } from '../../errors/api_exception';
 import { HNLog } from '../../logger/hn_log';
 import { LogSubType } from '../../logger/log_sub_type';
 import { LogType } from '../../logger/log_type';
-import { ApiException, isSessionEndCode } from '../api_exception';
 import { HttpFailure, HttpFailureKind, type RequestOptions } from '../http_failure';
 import { loggablePath } from '../loggable_path';
 import { AuthInterceptor } from './auth_interceptor';

@@ -1,5 +1,5 @@
 import { readBuildSetting } from '../../../config/env/build_settings';
-import { DownloadType, type VersionCheckResponse } from '../../../data/models/version_check';
+import { DownloadType, type VersionCheckResponse } from './version_check';
 
 /** The built-in package address on the maker's CDN (a build setting). */
 export function defaultApkUrl(): string {

@@ -1,4 +1,4 @@
-import type { DeviceInfoService } from '../device_info_service';
+import type { DeviceInfoService } from '../../device/device_info_service';
 import type { DeviceInfoReader } from './version_check_service';
 
 /** The version check's view of the app-wide device-information service. */

@@ -1,7 +1,6 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { VersionCheckResponse } from '../../../data/models/version_check';
 import { PlatformException } from '../../../platform/channels/types';
 import { createFakePlatform, type FakePlatform } from '../../../platform/fake_platform';
 import { FakeFileSystem } from '../../../platform/files/fake';
@@ -14,6 +13,7 @@ import {
   MAX_PACKAGE_BYTES,
   updateProgressFraction,
 } from './in_app_update_service';
+import { VersionCheckResponse } from './version_check';
 
 const CHANNEL = 'com.quorvi.ring/app_update';
 const NOW = Date.parse('2026-03-01T10:00:00.000Z');

@@ -1,9 +1,9 @@
-import type { VersionCheckResponse } from '../../../data/models/version_check';
 import { type MethodChannel, PlatformException } from '../../../platform/channels/types';
 import { FileNotFoundError, type FileSystem, FileSystemError, joinPath } from '../../../platform/files/types';
 import { HNLog } from '../../logger/hn_log';
 import { StateNotifier } from '../../utils/state_notifier';
 import { parseHttpsUrl } from './apk_url';
+import type { VersionCheckResponse } from './version_check';
 
 export enum AppUpdatePhase {
   idle = 'idle',

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { VersionCheckResponse } from '../../../data/models/version_check';
 import { defaultApkUrl, inAppApkUrl } from './apk_url';
 import { UpdateExecutor } from './update_executor';
 import type { UrlLauncher } from './url_launcher';
+import { VersionCheckResponse } from './version_check';
 
 const answer = (fields: Record<string, unknown>) =>
   VersionCheckResponse.fromServer({

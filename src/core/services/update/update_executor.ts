@@ -1,7 +1,7 @@
-import { DownloadType, type VersionCheckResponse } from '../../../data/models/version_check';
 import { HNLog } from '../../logger/hn_log';
 import { parseHttpsUrl } from './apk_url';
 import type { UrlLauncher } from './url_launcher';
+import { DownloadType, type VersionCheckResponse } from './version_check';
 
 const TAG = 'UpdateExecutor';
 

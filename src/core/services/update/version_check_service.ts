@@ -1,11 +1,7 @@
-import {
-  updateLevelText,
-  VersionCheckRequest,
-  VersionCheckResponse,
-} from '../../../data/models/version_check';
 import type { DeviceInfoSource } from '../../../platform/device_info/types';
 import { HNLog } from '../../logger/hn_log';
 import type { ApiEndpoints } from '../../network/api_endpoints';
+import { updateLevelText, VersionCheckRequest, VersionCheckResponse } from './version_check';
 
 const TAG = 'VersionCheck';
 

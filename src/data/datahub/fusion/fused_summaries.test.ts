@@ -5,12 +5,12 @@ import type { HealthSamplesCompanion } from '../../../core/database/tables/healt
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import type { ApiEndpoints } from '../../../core/network/api_endpoints';
 import { LocalStorage } from '../../../core/storage/local_storage';
-import { ReportPeriod } from '../../../domain/health_report/report_period';
-import { localDayKey, MetricKind } from '../../../domain/weather/weather_health_aggregator';
 import { FakePreferencesStore } from '../../../platform/preferences/fake';
 import { SyncResult } from '../../sync/sync_result';
 import { HealthDataHub } from '../health_data_hub';
 import { PullDaySyncStore } from '../pull_day_sync_store';
+import { ReportPeriod } from '../report/report_period';
+import { localDayKey, MetricKind } from '../weather_health_aggregator';
 
 const AREA = '101010100';
 

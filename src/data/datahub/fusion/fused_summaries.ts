@@ -1,16 +1,9 @@
 import type { WeatherDaily } from '../../../core/database/tables/weather_daily_table';
-import type { ReportFacts } from '../../../domain/health_report/report_facts';
-import {
-  HealthReportFactsBuilder,
-  type ReportFactsLoaders,
-} from '../../../domain/health_report/report_facts_builder';
-import { ReportPeriod } from '../../../domain/health_report/report_period';
-import {
-  MetricKind,
-  WeatherHealthAggregator,
-  type WeatherHealthSummary,
-} from '../../../domain/weather/weather_health_aggregator';
 import type { GradedFusedSample } from '../fused_sample';
+import type { ReportFacts } from '../report/report_facts';
+import { HealthReportFactsBuilder, type ReportFactsLoaders } from '../report/report_facts_builder';
+import { ReportPeriod } from '../report/report_period';
+import { MetricKind, WeatherHealthAggregator, type WeatherHealthSummary } from '../weather_health_aggregator';
 
 /** The profile window of the weather-health features: today and the 89 days before it. */
 const WEATHER_PROFILE_DAYS = 90;

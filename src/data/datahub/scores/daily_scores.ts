@@ -1,7 +1,6 @@
 import type { AppDatabaseApi } from '../../../core/database/app_database_api';
 import type { SleepSession } from '../../../core/database/tables/sleep_sessions_table';
 import { HNLog } from '../../../core/logger/hn_log';
-import { computeSleepScore } from '../../../domain/sleep/sleep_score';
 import type { GradedFusedSample } from '../fused_sample';
 import { fuseDayActivities, localDayKey } from '../fusion/activity_fusion';
 import {
@@ -12,6 +11,7 @@ import {
   readinessFromHeartRate,
   readinessFromRestingHeartRate,
 } from './score_formulas';
+import { computeSleepScore } from './sleep_score';
 
 const TAG = 'DataHub';
 const SPORT_TAG = 'SportScore';

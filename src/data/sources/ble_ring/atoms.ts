@@ -2,33 +2,26 @@ import { notificationServiceProvider } from '../../../core/notifications/atoms';
 import { sosRecordServiceProvider } from '../../../core/services/sos_record_service';
 import { provider } from '../../../core/store';
 import { platformProvider } from '../../../platform/platform';
-import {
-  deviceProvider,
-  postBindHomePullGateProvider,
-} from '../../../presentation/providers/ring_device_providers';
-import {
-  ppiMonitoringCoordinatorProvider,
-  ringServiceProvider,
-} from '../../../presentation/providers/ring_providers';
 import { healthDataHubProvider, pullDaySyncStoreProvider } from '../../datahub/health_data_hub';
 import { BleRingScheduler } from './ble_ring_scheduler';
 import { installSchedulerHooks, isUserGattBusy } from './ble_ring_scheduler_hooks';
 import { BleRingUserGattBusyController } from './ble_ring_user_gatt_busy_controller';
 import { GattOperationCoordinator } from './gatt_operation_coordinator';
+import { deviceProvider, postBindHomePullGateProvider } from './ring_device_providers';
+import { ppiMonitoringCoordinatorProvider, ringServiceProvider } from './ring_service_providers';
 import { connectedRingId } from './sync/hub_ring_source';
 import { bleRingSyncingProvider } from './sync/ring_sync_state';
 
-// The ring link's providers live with the app's providers; these names stay importable from here.
+// The ring link's providers, importable from here.
 export {
   boundOtherAlertProvider,
   deviceProvider,
-} from '../../../presentation/providers/ring_device_providers';
+} from './ring_device_providers';
 export {
   ppiMonitoringCoordinatorProvider,
   ringConnectionManagerProvider,
   ringServiceProvider,
-  warningPrefetchProvider,
-} from '../../../presentation/providers/ring_providers';
+} from './ring_service_providers';
 export { bleRingSyncingProvider } from './sync/ring_sync_state';
 
 /** Held by user-driven ring operations; its state is true while any of them holds a token. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiException } from '../../../core/network/api_exception';
+import { ApiException } from '../../../core/errors/api_exception';
 import { DeviceFeatures } from '../../../ring_sdk/models/device_features';
 import { EmotionMonitoringStore } from './emotion_monitoring_store';
 import { PpiIntervalPolicy } from './ppi_interval_policy';

@@ -5,28 +5,23 @@ import {
   type ImmediateNotification,
   NotificationService,
 } from '../../../core/notifications/notification_service';
+import { type AuthState, authProvider } from '../../../core/services/auth_provider';
 import { SOS_RECORDS_KEY, sosRecordServiceProvider } from '../../../core/services/sos_record_service';
 import { localStorageProvider, secureStorageProvider } from '../../../core/storage/atoms';
 import { SecureStorageService } from '../../../core/storage/secure_storage_service';
 import { type AppStore, createAppStore, disposeAppStore, setAppStore } from '../../../core/store';
 import { StateNotifier } from '../../../core/utils/state_notifier';
 import { BroadcastController } from '../../../core/utils/stream';
-import type { ChinaMobileHub } from '../../../domain/chinamobile/china_mobile_hub';
 import { createFakePlatform } from '../../../platform/fake_platform';
 import { platformProvider } from '../../../platform/platform';
 import { FakeSecureKeyValueStore } from '../../../platform/secure_kv/fake';
-import { type AuthState, authProvider } from '../../../presentation/providers/auth_provider';
-import { chinaMobileHubProvider } from '../../../presentation/providers/china_mobile_provider';
-import {
-  type FeatureFlagNotifier,
-  FeatureFlagState,
-  featureFlagProvider,
-} from '../../../presentation/providers/feature_flag_provider';
-import { postBindHomePullGateProvider } from '../../../presentation/providers/ring_device_providers';
 import { healthDataHubProvider } from '../../datahub/health_data_hub';
 import { SyncDeferred } from '../../datahub/health_data_source';
 import { syncManagerProvider } from '../../sync/atoms';
 import type { SyncManager } from '../../sync/sync_manager';
+import type { ChinaMobileHub } from '../chinamobile/china_mobile_hub';
+import { chinaMobileHubProvider } from '../chinamobile/china_mobile_provider';
+import { type FeatureFlagNotifier, FeatureFlagState, featureFlagProvider } from '../feature_flag_provider';
 import {
   bleRingSchedulerProvider,
   deviceProvider,
@@ -36,6 +31,7 @@ import {
 import { isUserGattBusy } from './ble_ring_scheduler_hooks';
 import { DeviceModel } from './device_model';
 import type { PpiMonitoringCoordinator, PpiVerifiedEvent } from './ppi_monitoring_coordinator';
+import { postBindHomePullGateProvider } from './ring_device_providers';
 import {
   bleRingSourceProvider,
   bleRingSyncActivityProvider,

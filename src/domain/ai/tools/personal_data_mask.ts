@@ -1,4 +1,4 @@
-import { LogPrivacy } from '../../../ring_sdk/log_privacy';
+import { LogPrivacy } from '../../../core/logger/log_privacy';
 
 // Mainland resident ID numbers (17 digits and a check digit or X, or the old 15 digits) and mobile numbers.
 const ID_NUMBER = /(?<![0-9A-Za-z])(?:\d{17}[\dXx]|\d{15})(?![0-9A-Za-z])/g;

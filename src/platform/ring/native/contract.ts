@@ -1,8 +1,3 @@
-import {
-  CONNECTION_STATE_NAMES,
-  type RingConnectionStateName,
-} from '../../../ring_sdk/models/connection_models';
-import { FEATURE_KEYS, type FeatureKey } from '../../../ring_sdk/models/device_features';
 /** The two channels the native ring library answers on. */
 export const RING_METHOD_CHANNEL = 'com.ring.sdk/methods';
 export const RING_EVENT_CHANNEL = 'com.ring.sdk/events';
@@ -54,11 +49,73 @@ export const RING_EVENT_KINDS = [
 ] as const;
 export type RingEventKind = (typeof RING_EVENT_KINDS)[number];
 
-// Connection states and capability keys are the ring library's own vocabulary: the simulated native side
-// answers with exactly the names the library reads.
-export const RING_CONNECTION_STATES = CONNECTION_STATE_NAMES;
-export type { RingConnectionStateName };
+// Connection states and capability keys are vocabulary of the channel itself: the ring library reads, and
+// the simulated native side answers with, exactly these names.
 
-/** The capability keys of "getFeatures". */
+/** Connection states by their native names. */
+export const CONNECTION_STATE_NAMES = [
+  'disconnected',
+  'connecting',
+  'connected',
+  'authSuccess',
+  'authBound',
+  'authRefused',
+  'authIllegal',
+  'boundOtherCharging',
+  'boundOtherNotCharging',
+  'connectFailed',
+  'off',
+  'noPair',
+  'pairingRemoved',
+  'authCmdSendFail',
+  'bluetoothOn',
+  'bluetoothOff',
+  'bluetoothUnauthorized',
+  'unknown',
+] as const;
+
+export type RingConnectionStateName = (typeof CONNECTION_STATE_NAMES)[number];
+/** The simulated side's name for the same list. */
+export const RING_CONNECTION_STATES = CONNECTION_STATE_NAMES;
+
+/** The capability keys of "getFeatures", in the order of the record and of its text maps. */
+export const FEATURE_KEYS = [
+  'touchSwitch',
+  'hrMeasurement',
+  'sleepMeasurement',
+  'bloodOxygenMeasurement',
+  'bodyTempMeasurement',
+  'ecgMeasurement',
+  'mcMeasurement',
+  'sos',
+  'sosTriggerMode',
+  'gestureWakeup',
+  'touchSleepDelay',
+  'touchVideoMode',
+  'careUser',
+  'touchWebMode',
+  'bodyComposition',
+  'stress',
+  'oneKeyMagic',
+  'menstrualCycle',
+  'glucose',
+  'vibration',
+  'emotion',
+  'lamp',
+  'touchSleepMode',
+  'philipsSleep',
+  'record',
+  'countingSupported',
+  'bloodPressure',
+  'dataType',
+  'messageNotice',
+  'handNew',
+  'sleepNotDisturb',
+  'sportMores',
+  'uvSupported',
+] as const;
+
+export type FeatureKey = (typeof FEATURE_KEYS)[number];
+/** The simulated side's names for the same list and key. */
 export const RING_FEATURE_KEYS = FEATURE_KEYS;
 export type RingFeatureKey = FeatureKey;

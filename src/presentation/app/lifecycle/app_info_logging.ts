@@ -1,7 +1,7 @@
+import { DeviceInfoService } from '../../../core/device/device_info_service';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
-import { DeviceInfoService } from '../../../core/services/device_info_service';
 import { errorText } from '../startup/errors';
 import { type StartupRuntime, startupRuntime } from '../startup/startup_runtime';
 

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { analyticsServiceProvider } from '../../../core/analytics/atoms';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
+import { authProvider } from '../../../core/services/auth_provider';
 import { SecureStorageKeys } from '../../../core/storage/secure_storage_service';
 import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import { ringConnectionManagerProvider, ringServiceProvider } from '../../../data/sources/ble_ring/atoms';
@@ -9,7 +10,6 @@ import type { RingConnectionManager } from '../../../data/sources/ble_ring/ring_
 import type { RingService } from '../../../data/sources/ble_ring/ring_service';
 import { healthReportRefreshEpochProvider } from '../../../domain/health_report/atoms';
 import type { AppLifecycleState } from '../../../platform/lifecycle/types';
-import { authProvider } from '../../providers/auth_provider';
 import { currentDayProvider } from '../../providers/current_day_provider';
 import { loadRingLink } from '../startup/ring_link_loader';
 import { type StartupFixture, startupFixture } from '../startup/testing';

@@ -1,7 +1,7 @@
 import { HNLog } from '../../../core/logger/hn_log';
 import { aliyunPushService } from '../../../core/push/aliyun_push_service';
+import { authProvider } from '../../../core/services/auth_provider';
 import { clientDeviceRepositoryProvider } from '../../../data/repositories/client_device_repository';
-import { authProvider } from '../../providers/auth_provider';
 import { errorText } from '../startup/errors';
 import { loadRingLink } from '../startup/ring_link_loader';
 import type { StartupRuntime } from '../startup/startup_runtime';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { urlLauncherProvider } from '../../../core/services/update/atoms';
-import { UpdateLevel, VersionCheckResponse } from '../../../data/models/version_check';
+import { UpdateLevel, VersionCheckResponse } from '../../../core/services/update/version_check';
 import type { VersionCheckNotifier } from '../../providers/version_check_provider';
 import { versionCheckResultProvider } from '../../providers/version_check_provider';
 import { type StartupFixture, startupFixture } from '../startup/testing';

@@ -1,6 +1,6 @@
 import { HNLog } from '../../../core/logger/hn_log';
 import { updateExecutorProvider } from '../../../core/services/update/atoms';
-import { UpdateLevel, type VersionCheckResponse } from '../../../data/models/version_check';
+import { UpdateLevel, type VersionCheckResponse } from '../../../core/services/update/version_check';
 import { platformProvider } from '../../../platform/platform';
 import { versionCheckResultProvider } from '../../providers/version_check_provider';
 import { showUpdateDialog, updateDialogHostProvider } from '../../widgets/app_update/show_update_dialog';

@@ -14,11 +14,11 @@ import {
   ppiMonitoringCoordinatorProvider,
   ringConnectionManagerProvider,
   ringServiceProvider,
-  warningPrefetchProvider,
 } from '../../../data/sources/ble_ring/atoms';
 import { BleKeepaliveController } from '../../../data/sources/ble_ring/ble_keepalive_controller';
 import type { RingService } from '../../../data/sources/ble_ring/ring_service';
 import { globalRingAudioMonitorProvider } from '../../providers/ring_audio_monitor';
+import { warningPrefetchProvider } from '../../providers/ring_providers';
 
 /**
  * What start-up and the lifecycle upkeep do with the ring link. The ring link and the ring library behind

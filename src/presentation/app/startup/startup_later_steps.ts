@@ -1,4 +1,5 @@
 import type { AppDatabaseApi } from '../../../core/database/app_database_api';
+import { DeviceInfoService } from '../../../core/device/device_info_service';
 import {
   healthKitEnabledProvider,
   loadPersistedHealthKitEnabled,
@@ -17,7 +18,6 @@ import { NotificationCenterService } from '../../../core/notifications/notificat
 import { RingStatusNotificationCoordinator } from '../../../core/notifications/ring_status_notification_coordinator';
 import { ringVibrationChannelProvider } from '../../../core/notifications/ring_vibration_channel';
 import { aliyunPushService } from '../../../core/push/aliyun_push_service';
-import { DeviceInfoService } from '../../../core/services/device_info_service';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { firstValue } from '../../../core/utils/stream';

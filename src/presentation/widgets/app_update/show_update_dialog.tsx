@@ -2,9 +2,9 @@ import { useAtomValue } from 'jotai';
 import { Fragment, type ReactElement, useEffect, useSyncExternalStore } from 'react';
 import { inAppApkUrl } from '../../../core/services/update/apk_url';
 import { inAppUpdateServiceFactoryProvider } from '../../../core/services/update/atoms';
+import { UpdateLevel, type VersionCheckResponse } from '../../../core/services/update/version_check';
 import { type AppStore, provider } from '../../../core/store';
 import { StateNotifier } from '../../../core/utils/state_notifier';
-import { UpdateLevel, type VersionCheckResponse } from '../../../data/models/version_check';
 import { InAppUpdateDialog } from './in_app_update_dialog';
 import { UpdateDialog } from './update_dialog';
 

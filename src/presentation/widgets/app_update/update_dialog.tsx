@@ -1,4 +1,8 @@
-import { DownloadType, UpdateLevel, type VersionCheckResponse } from '../../../data/models/version_check';
+import {
+  DownloadType,
+  UpdateLevel,
+  type VersionCheckResponse,
+} from '../../../core/services/update/version_check';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { updateDialogStyles as styles, UpdateDialogFrame } from './update_dialog_frame';

@@ -1,4 +1,4 @@
-import type { ApiException } from '../../../core/network/api_exception';
+import type { ApiException } from '../../../core/errors/api_exception';
 import { ErrorMessage } from '../../../core/utils/error_message';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { type MessageAction, MessageType } from './message_type';

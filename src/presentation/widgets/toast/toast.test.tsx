@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../../core/network/api_exception';
+import { ApiException } from '../../../core/errors/api_exception';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en';
 import { AppLocalizationsZh } from '../../../l10n/generated/app_localizations_zh';
 import { MessageService, setToastController } from './message_service';

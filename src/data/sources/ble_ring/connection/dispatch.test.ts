@@ -2,10 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HNLog } from '../../../../core/logger/hn_log';
 import { startLogger } from '../../../../core/logger/testing';
 import type { SimulatedRing } from '../../../../platform/ring';
-import {
-  RingConnectionState,
-  type RingConnectionStateName,
-} from '../../../../ring_sdk/models/connection_models';
+import type { RingConnectionStateName } from '../../../../platform/ring/native/contract';
+import { RingConnectionState } from '../../../../ring_sdk/models/connection_models';
 import type { RingService } from '../ring_service';
 import { ConnectionContext } from './connection_context';
 import { DisconnectClassifier } from './disconnect_classifier';

@@ -12,6 +12,7 @@ import { createTestDatabase } from '../../../../core/database/testing/test_datab
 import { ApiEndpoints, apiEndpointsProvider } from '../../../../core/network/api_endpoints';
 import { createApiPoster } from '../../../../core/network/api_poster';
 import { captureLogs, startTestStandin } from '../../../../core/network/testing';
+import { authProvider } from '../../../../core/services/auth_provider';
 import { localStorageProvider, secureStorageProvider } from '../../../../core/storage/atoms';
 import { LocalStorage } from '../../../../core/storage/local_storage';
 import { createAppStore, setAppStore } from '../../../../core/store';
@@ -21,17 +22,16 @@ import { FakeFileSystem } from '../../../../platform/files/fake';
 import { platformProvider } from '../../../../platform/platform';
 import { FakePreferencesStore } from '../../../../platform/preferences/fake';
 import { installSimulatedRing } from '../../../../platform/ring';
-import { authProvider } from '../../../../presentation/providers/auth_provider';
-import { deviceProvider } from '../../../../presentation/providers/ring_device_providers';
-import { ringServiceProvider } from '../../../../presentation/providers/ring_providers';
 import { RingManager } from '../../../../ring_sdk';
 import { ringManagerProvider } from '../../../../ring_sdk/atoms';
 import { HealthWarning, HealthWarningType } from '../../../../ring_sdk/models/health_warning';
 import { RingLogger } from '../../../../ring_sdk/utils/ring_logger';
 import { healthDataHubProvider } from '../../../datahub/health_data_hub';
 import { DeviceModel } from '../device_model';
+import { deviceProvider } from '../ring_device_providers';
 import { resetPpiTransactionsForTests } from '../ring_ppi_transactions';
 import { RingService } from '../ring_service';
+import { ringServiceProvider } from '../ring_service_providers';
 import { bleRingSourceProvider } from './atoms';
 
 // The whole way of ring data on the phone: the simulated ring answers the ring library, the ring service and

@@ -3,12 +3,12 @@ import {
   type HealthMetricSpec,
   healthMetricsByGroup,
 } from '../../../../core/health/health_metric_type';
+import { METRIC_GROUPS, type MetricGroup } from '../../../../core/health/health_metrics';
 import type { FusedActivity, FusedSleepSession } from '../../../../data/datahub/fused_history';
 import type { FusedSample } from '../../../../data/datahub/fused_sample';
 import { AiTool, type ToolArguments, type ToolContext } from '../core/ai_tool';
 import { optionalInt, optionalText } from '../tool_args';
 import { fixed } from '../tool_text';
-import { METRIC_GROUPS, type MetricGroup } from './health_metrics';
 
 /** What the tool reads of the health data hub. */
 export interface HealthHistoryReader {

@@ -1,4 +1,4 @@
-import { StateNotifier } from '../../core/utils/state_notifier';
+import { StateNotifier } from '../../../core/utils/state_notifier';
 
 /**
  * Holds the home page's first pull after an initial bind until the battery query or the first sync after the

@@ -11,10 +11,22 @@ export interface AppNavigator {
   go(location: string): Promise<boolean>;
 }
 
-// The router module pulls in every page; it is loaded on demand so services never import the view tree.
-async function withRouter(action: (router: { push(l: string): unknown; go(l: string): unknown }) => void) {
-  const { currentRouter } = await import('../../presentation/router/app_router_provider');
-  const router = currentRouter();
+/** The part of the app's router that services navigate with. */
+export interface NavigableRouter {
+  push(location: string): unknown;
+  go(location: string): unknown;
+}
+
+// The router lives in the view layer and pulls in every page, so services never import it: the router
+// module registers where its latest router is found when it loads. Before that there is no router.
+let routerSource: () => NavigableRouter | null = () => null;
+
+export function registerRouterSource(source: () => NavigableRouter | null): void {
+  routerSource = source;
+}
+
+async function withRouter(action: (router: NavigableRouter) => void) {
+  const router = routerSource();
   if (!router) return false;
   action(router);
   return true;

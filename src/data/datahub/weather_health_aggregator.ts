@@ -1,5 +1,5 @@
 import type { WeatherDaily } from '../../core/database/tables/weather_daily_table';
-import type { FusedSample } from '../../data/datahub/fused_sample';
+import type { FusedSample } from './fused_sample';
 
 /** Body metrics that the weather features relate to the weather, in their declared order. */
 export const MetricKind = {

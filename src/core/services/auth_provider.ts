@@ -1,7 +1,7 @@
-import { secureStorageProvider } from '../../core/storage/atoms';
-import type { SecureStorageService } from '../../core/storage/secure_storage_service';
-import { provider } from '../../core/store';
-import { StateNotifier } from '../../core/utils/state_notifier';
+import { secureStorageProvider } from '../storage/atoms';
+import type { SecureStorageService } from '../storage/secure_storage_service';
+import { provider } from '../store';
+import { StateNotifier } from '../utils/state_notifier';
 
 /** The signed-in account as far as the shell needs it. */
 export interface AuthState {

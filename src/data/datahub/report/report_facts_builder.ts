@@ -1,9 +1,9 @@
 import { TZDate } from '@date-fns/tz';
-import type { HealthSample } from '../../core/database/tables/health_samples_table';
-import type { SportSession } from '../../core/database/tables/sport_sessions_table';
-import type { JsonObject } from '../../core/network/json_kind';
-import type { FusedActivity, FusedSleepSession } from '../../data/datahub/fused_history';
-import type { FusedSample } from '../../data/datahub/fused_sample';
+import type { HealthSample } from '../../../core/database/tables/health_samples_table';
+import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
+import type { JsonObject } from '../../../core/network/json_kind';
+import type { FusedActivity, FusedSleepSession } from '../fused_history';
+import type { FusedSample } from '../fused_sample';
 import type {
   ReportActivityFacts,
   ReportComparison,

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { AppLocale } from '../../l10n/app_locale';
+import { AppLocale } from './app_locale';
 import { withLanguageInstruction } from './language_instruction';
 
 it.each<[locale: AppLocale, result: string]>([

@@ -1,5 +1,5 @@
-import type { AppLocale } from '../../l10n/app_locale';
-import { canonicalLanguageCode, canonicalRegionCode } from '../../l10n/locale_codes';
+import type { AppLocale } from './app_locale';
+import { canonicalLanguageCode, canonicalRegionCode } from './locale_codes';
 
 const LANGUAGE_NAMES: Readonly<Record<string, string>> = {
   cs: 'Czech',

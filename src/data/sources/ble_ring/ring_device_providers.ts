@@ -1,6 +1,6 @@
-import { provider } from '../../core/store';
-import type { BoundOtherAlert } from '../../data/sources/ble_ring/bound_other_alert';
-import { DeviceNotifier } from '../../data/sources/ble_ring/device_notifier';
+import { provider } from '../../../core/store';
+import type { BoundOtherAlert } from './bound_other_alert';
+import { DeviceNotifier } from './device_notifier';
 import { PostBindHomePullGateNotifier } from './ring_post_bind_gate';
 
 /** The bound ring, its link and battery for the views; in memory only, default state at creation. */

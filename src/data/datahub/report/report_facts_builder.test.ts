@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HealthSample } from '../../core/database/tables/health_samples_table';
-import type { SportSession } from '../../core/database/tables/sport_sessions_table';
-import type { FusedActivity, FusedSleepSession } from '../../data/datahub/fused_history';
-import type { FusedSample } from '../../data/datahub/fused_sample';
+import type { HealthSample } from '../../../core/database/tables/health_samples_table';
+import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
+import type { FusedActivity, FusedSleepSession } from '../fused_history';
+import type { FusedSample } from '../fused_sample';
 import { HealthReportFactsBuilder, type ReportFactsLoaders } from './report_facts_builder';
 import { ReportPeriod } from './report_period';
 

@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { checkLayers, type FileEdge, findCycles, type LayerRule, mayImport, unitOf } from './layer_graph';
+import { scanImports } from './scan_imports';
+
+const RULE: LayerRule = {
+  layers: [['main'], ['ui'], ['feature_a', 'feature_b'], ['core'], ['platform']],
+  inner: { core: [['services'], ['network'], ['logger']] },
+  base: ['core/store', 'core/utils'],
+};
+
+const graph = (edges: string): Map<string, Set<string>> => {
+  const out = new Map<string, Set<string>>();
+  for (const pair of edges.split(',').filter(Boolean)) {
+    const [from, to] = pair.trim().split('>');
+    if (!out.has(from)) out.set(from, new Set());
+    out.get(from)!.add(to);
+  }
+  return out;
+};
+
+describe('findCycles', () => {
+  it.each<[string, string, string[][]]>([
+    ['a chain has none', 'a>b, b>c', []],
+    ['two folders importing each other', 'a>b, b>a', [['a', 'b', 'a']]],
+    ['a long circle is given as its path', 'a>b, b>c, c>d, d>a, d>e', [['a', 'b', 'c', 'd', 'a']]],
+    ['the shortest way back when the part has more', 'a>b, b>a, b>c, c>a', [['a', 'b', 'a']]],
+    [
+      'separate circles each once',
+      'a>b, b>a, x>y, y>z, z>x, b>x',
+      [
+        ['a', 'b', 'a'],
+        ['x', 'y', 'z', 'x'],
+      ],
+    ],
+    ['a folder importing itself', 'a>a', [['a', 'a']]],
+  ])('%s', (_, edges, cycles) => {
+    expect(findCycles(graph(edges))).toEqual(cycles);
+  });
+});
+
+describe('the layer rule', () => {
+  it.each<[string, string]>([
+    ['main.tsx', 'main'],
+    ['ui/pages/home.tsx', 'ui'],
+    ['core/logger/sinks/file_sink.ts', 'core/logger'],
+    ['core/store.ts', 'core/store'],
+    ['platform/ring/native/contract.ts', 'platform'],
+  ])('%s belongs to %s', (file, unit) => {
+    expect(unitOf(file, RULE)).toBe(unit);
+  });
+
+  it.each<[string, string, boolean | undefined]>([
+    ['ui', 'core/logger', true],
+    ['core/logger', 'ui', false],
+    ['platform', 'core', false],
+    // peers of one entry do not import each other
+    ['feature_a', 'feature_b', false],
+    ['core/network', 'core/logger', true],
+    ['core/logger', 'core/network', false],
+    // the base lies below every layer
+    ['platform', 'core/store', true],
+    ['core/utils', 'platform', false],
+    ['core/store', 'core/utils', false],
+    ['core/logger', 'core/logger', true],
+    ['core/unknown', 'core/logger', undefined],
+    ['elsewhere', 'core', undefined],
+  ])('%s → %s: %s', (from, to, allowed) => {
+    expect(mayImport(from, to, RULE)).toBe(allowed);
+  });
+
+  it('reports each upward folder edge once with its file imports, and the circle it closes', () => {
+    const edges: FileEdge[] = [
+      { from: 'core/network/atoms.ts', to: 'core/services/app_navigator.ts', line: 4 },
+      { from: 'core/network/api.ts', to: 'core/services/device.ts', line: 2 },
+      { from: 'core/services/update.ts', to: 'core/network/api.ts', line: 1 },
+      { from: 'ui/page.tsx', to: 'core/logger/log.ts', line: 3 },
+      { from: 'core/logger/log.ts', to: 'core/logger/sink.ts', line: 1 },
+      { from: 'platform/ring.ts', to: 'misc/x.ts', line: 9 },
+    ];
+    const report = checkLayers(edges, RULE);
+    expect(report.upward.map((e) => [e.from, e.to, e.files.map((f) => `${f.from}:${f.line}`)])).toEqual([
+      ['core/network', 'core/services', ['core/network/atoms.ts:4', 'core/network/api.ts:2']],
+    ]);
+    expect(report.cycles).toEqual([['core/network', 'core/services', 'core/network']]);
+    expect(report.unplaced).toEqual(['misc']);
+  });
+});
+
+describe('scanImports', () => {
+  it('finds every kind of import and re-export, and nothing in comments, strings or templates', () => {
+    const source = [
+      "import a, { b } from './a';",
+      "import type { T } from './types';",
+      "import './side_effect.css';",
+      "export { c } from './c';",
+      "export type { U } from './u';",
+      "export * from './all';",
+      'import {',
+      '  d,',
+      '  type E,',
+      "} from './multi_line';",
+      "const lazy = () => import('./lazy');",
+      "type Lazy = typeof import('./type_query');",
+      "// import { no } from './comment';",
+      "/* export * from './block_comment'; */",
+      'const text = "import x from \'./in_string\'";',
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: the template text is what this test reads
+      "const tpl = `import ${'./in_template'} from '${x}'`;",
+      "const re = /import '.\\/in_regex'/;",
+      'const ratio = a / b; const m = import.meta.url;',
+      'export const f = { import: 1 };',
+      'export { local };',
+      "import after from './after_all';",
+    ].join('\n');
+    expect(scanImports(source).map((r) => `${r.kind} ${r.specifier} ${r.line}`)).toEqual([
+      'value ./a 1',
+      'type ./types 2',
+      'value ./side_effect.css 3',
+      're-export ./c 4',
+      'type ./u 5',
+      're-export ./all 6',
+      'value ./multi_line 7',
+      'dynamic ./lazy 11',
+      'dynamic ./type_query 12',
+      'value ./after_all 21',
+    ]);
+  });
+});

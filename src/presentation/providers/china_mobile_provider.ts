@@ -1,4 +1,0 @@
-import { provider } from '../../core/store';
-import { ChinaMobileHub } from '../../domain/chinamobile/china_mobile_hub';
-
-export const chinaMobileHubProvider = provider('chinaMobileHubProvider', () => new ChinaMobileHub());
