@@ -252,7 +252,7 @@ const traceOfLine = (line: string) => /\btrace_id=(\S+)/.exec(line)?.[1] ?? null
 describe.each<[ZoneBackendKind]>([['async-local'], ['sync-stack']])(
   'the trace of a ring sync (%s)',
   (kind) => {
-    it('reaches every ring read, every channel phase line and every mapping diagnostic of the run', async () => {
+    it('reaches every ring read, phase line, batch line and mapping diagnostic of the run', async () => {
       const previous = useZoneBackendForTesting(kind);
       cleanup.push(() => useZoneBackendForTesting(previous));
       const phone = await phoneWithRing();
@@ -281,13 +281,16 @@ describe.each<[ZoneBackendKind]>([['async-local'], ['sync-stack']])(
       expect(
         phaseLines.filter((l) => [...DAY_READS].some((m) => l.includes(`operation=${m} `))),
       ).toHaveLength(2 * reads.length);
+      // The library's batch lines of the day's health and sleep reads.
+      const batchLines = phone.ringLines.filter((l) => /reason_code=(health|sleep)_batch_decoded/.test(l));
+      expect(batchLines).toHaveLength(4);
       const mappingLines = diagnostics.mock.calls
         .map(([, text]) => text)
         .filter((text) => text.includes('reason_code=ring_mapping_'));
       expect(mappingLines.length).toBeGreaterThan(0);
-      expect(new Set([...traces, ...[...phaseLines, ...mappingLines].map(traceOfLine)])).toEqual(
-        new Set([trace]),
-      );
+      expect(
+        new Set([...traces, ...[...phaseLines, ...batchLines, ...mappingLines].map(traceOfLine)]),
+      ).toEqual(new Set([trace]));
     });
   },
 );
