@@ -36,16 +36,17 @@ const SMS_CODE = '246810';
 const HR_THRESHOLD = 120;
 // Heart rate every 15 s up to the ring's last quarter minute; four readings lie beyond the threshold, and their median is 129.
 const STRETCH = [118, 125, 130, 128, 131];
-// The wearer's own readings fall on the ring's regular sample times (multiples of five minutes at most): the
-// stretch is laid between two of them, so no reading of the wearer splits it, and it stays in the alert check's
-// last five minutes.
+// The wearer's own readings fall on the ring's regular sample times (multiples of five minutes at most). One
+// inside or after the stretch would be the newest reading and no alert would be due, so when such a time falls
+// in the stretch's 75 seconds, the ring's clock stands just before it instead. The stretch stays in the alert
+// check's last five minutes either way.
 const REGULAR_MS = 300_000;
-function stretchStart(ringNow: number): number {
-  const start = ringNow - 75_000;
-  const boundary = Math.ceil(start / REGULAR_MS) * REGULAR_MS;
-  return boundary <= start + 60_000 ? boundary - 61_000 : start;
+const STRETCH_MS = 75_000;
+function ringClockAt(nowMs: number): number {
+  const lastRegular = Math.floor(nowMs / REGULAR_MS) * REGULAR_MS;
+  return nowMs - lastRegular <= STRETCH_MS ? lastRegular - 1_000 : nowMs;
 }
-const stretchAt = (ringNow: number, i: number) => stretchStart(ringNow) + i * 15_000;
+const stretchAt = (ringNow: number, i: number) => ringNow - STRETCH_MS + i * 15_000;
 const ALL_TIME: [Date, Date] = [new Date(0), new Date(Date.UTC(2100, 0, 1))];
 
 async function until(condition: () => boolean, what: string, ms = 5_000): Promise<void> {
@@ -175,7 +176,7 @@ async function startPhone(): Promise<Phone> {
 
   // The ring's clock stands still at the start: each run reads the same ring, so a later run that finds
   // anything new has written something twice.
-  const ringNow = Date.now();
+  const ringNow = ringClockAt(Date.now());
   const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const { seed, walkedToday } = restingWearer(ringNow, timeZone);
   const ring = installSimulatedRing(platform.channels, {
