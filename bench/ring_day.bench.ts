@@ -17,7 +17,14 @@ import { FakePreferencesStore } from '../src/platform/preferences/fake';
 import { installSimulatedRing } from '../src/platform/ring';
 import { type NativeMap, WearerData } from '../src/platform/ring/data/wearer_data';
 import { localDayOf, systemTimeZone } from '../src/platform/ring/sim/calendar';
-import { HealthRecord, HealthScore, RingManager, SleepRecord, SleepStage } from '../src/ring_sdk';
+import {
+  HealthRecord,
+  HealthScore,
+  RingManager,
+  RingOperationContext,
+  SleepRecord,
+  SleepStage,
+} from '../src/ring_sdk';
 import { RingLogger } from '../src/ring_sdk/utils/ring_logger';
 import type { Benchmark } from './harness';
 
@@ -261,6 +268,7 @@ const ringDay: Benchmark = {
       manager: state.manager,
       hrvHotPoster: null,
       ppiAssess: () => ({}),
+      context: new RingOperationContext(),
       ppiHistoryEnabled: async () => false,
       ensureSyncOwner: () => {},
       ensureRingReadyForGatt: () => {

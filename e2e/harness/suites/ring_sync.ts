@@ -3,12 +3,14 @@ import { EnvConfig } from '../../../src/config/env/env_config';
 import type { AppDatabaseApi } from '../../../src/core/database/app_database_api';
 import { appDatabaseProvider } from '../../../src/core/database/atoms';
 import type { AlertRecord } from '../../../src/core/database/tables/alert_records_table';
+import { BleDiagnosticReporting } from '../../../src/core/logger/ble_diagnostic_reporting';
 import { type ApiEndpoints, apiEndpointsProvider } from '../../../src/core/network/api_endpoints';
 import type { JsonObject } from '../../../src/core/network/json_kind';
 import { authProvider } from '../../../src/core/services/auth_provider';
 import { type AppStore, createAppStore, setAppStore } from '../../../src/core/store';
 import { healthDataHubProvider } from '../../../src/data/datahub/health_data_hub';
 import { authRepositoryProvider } from '../../../src/data/repositories/auth_repository';
+import { bleRingSchedulerProvider } from '../../../src/data/sources/ble_ring/atoms';
 import { DeviceModel } from '../../../src/data/sources/ble_ring/device_model';
 import { deviceProvider } from '../../../src/data/sources/ble_ring/ring_device_providers';
 import { ringServiceProvider } from '../../../src/data/sources/ble_ring/ring_service_providers';
@@ -20,6 +22,8 @@ import { DEFAULT_MEASURE_INTERVAL } from '../../../src/platform/ring/model/ring_
 import { createPlatformFor } from '../../../src/platform/select';
 import { check, checkEqual } from '../../../src/platform/testing/check';
 import { HealthWarning, HealthWarningType } from '../../../src/ring_sdk/models/health_warning';
+import { zoneBackendKind } from '../../../src/ring_sdk/utils/operation_zone';
+import { RingLogger } from '../../../src/ring_sdk/utils/ring_logger';
 import type { HarnessSuite } from '../types';
 
 // The ring's way into the app in the browser build: the simulated ring on the web channels, the ring library
@@ -32,16 +36,17 @@ const SMS_CODE = '246810';
 const HR_THRESHOLD = 120;
 // Heart rate every 15 s up to the ring's last quarter minute; four readings lie beyond the threshold, and their median is 129.
 const STRETCH = [118, 125, 130, 128, 131];
-// The wearer's own readings fall on the ring's regular sample times (multiples of five minutes at most): the
-// stretch is laid between two of them, so no reading of the wearer splits it, and it stays in the alert check's
-// last five minutes.
+// The wearer's own readings fall on the ring's regular sample times (multiples of five minutes at most). One
+// inside or after the stretch would be the newest reading and no alert would be due, so when such a time falls
+// in the stretch's 75 seconds, the ring's clock stands just before it instead. The stretch stays in the alert
+// check's last five minutes either way.
 const REGULAR_MS = 300_000;
-function stretchStart(ringNow: number): number {
-  const start = ringNow - 75_000;
-  const boundary = Math.ceil(start / REGULAR_MS) * REGULAR_MS;
-  return boundary <= start + 60_000 ? boundary - 61_000 : start;
+const STRETCH_MS = 75_000;
+function ringClockAt(nowMs: number): number {
+  const lastRegular = Math.floor(nowMs / REGULAR_MS) * REGULAR_MS;
+  return nowMs - lastRegular <= STRETCH_MS ? lastRegular - 1_000 : nowMs;
 }
-const stretchAt = (ringNow: number, i: number) => stretchStart(ringNow) + i * 15_000;
+const stretchAt = (ringNow: number, i: number) => ringNow - STRETCH_MS + i * 15_000;
 const ALL_TIME: [Date, Date] = [new Date(0), new Date(Date.UTC(2100, 0, 1))];
 
 async function until(condition: () => boolean, what: string, ms = 5_000): Promise<void> {
@@ -74,6 +79,8 @@ interface RunResult {
 }
 
 interface Phone {
+  store: AppStore;
+  ring: InstalledSimulatedRing;
   db: AppDatabaseApi;
   /** Where the ring's clock stands. */
   ringNow: number;
@@ -169,7 +176,7 @@ async function startPhone(): Promise<Phone> {
 
   // The ring's clock stands still at the start: each run reads the same ring, so a later run that finds
   // anything new has written something twice.
-  const ringNow = Date.now();
+  const ringNow = ringClockAt(Date.now());
   const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const { seed, walkedToday } = restingWearer(ringNow, timeZone);
   const ring = installSimulatedRing(platform.channels, {
@@ -207,6 +214,8 @@ async function startPhone(): Promise<Phone> {
   const endpoints = store.get(apiEndpointsProvider);
 
   return {
+    store,
+    ring,
     db: store.get(appDatabaseProvider),
     ringNow,
     yesterday,
@@ -245,6 +254,45 @@ async function snapshot(db: AppDatabaseApi) {
     rows: { samples, sleep },
   };
 }
+
+/**
+ * The ring library's channel phase lines and the app's mapping diagnostics while `body` runs; both are
+ * passed on as before.
+ */
+async function withRingDiagnostics(
+  body: () => Promise<void>,
+): Promise<{ phaseLines: string[]; mappingLines: string[] }> {
+  const phaseLines: string[] = [];
+  const mappingLines: string[] = [];
+  const logger = RingLogger.instance;
+  const bridge = logger.diagnosticBridge;
+  logger.diagnosticBridge = (tag, message) => {
+    if (tag === 'Channel' && message.includes('reason_code=channel_')) phaseLines.push(message);
+    return bridge?.(tag, message);
+  };
+  const reporting = BleDiagnosticReporting.instance;
+  const handle = reporting.handle;
+  reporting.handle = (tag, text) => {
+    if (text.includes('reason_code=ring_mapping_')) mappingLines.push(text);
+    return handle.call(reporting, tag, text);
+  };
+  try {
+    await body();
+  } finally {
+    logger.diagnosticBridge = bridge;
+    reporting.handle = handle;
+  }
+  return { phaseLines, mappingLines };
+}
+
+// The ring reads of a day pull, as the native side receives them.
+const DAY_READS = new Set([
+  'fetchHealthData',
+  'fetchSleepData',
+  'fetchEmotionHistory',
+  'calculateHealthScore',
+]);
+const idOf = (key: string, line: string) => new RegExp(`\\b${key}=(\\S+)`).exec(line)?.[1] ?? null;
 
 const alertId = (a: AlertRecord) => `${a.type}_${a.alertKind}_${a.recordedAt.getTime()}`;
 const kinds = (ids: readonly string[]) => [...new Set(ids.map((id) => id.split('/')[0]))].sort();
@@ -365,6 +413,63 @@ export const suite: HarnessSuite = {
           STRETCH.map((v, i) => [Math.floor(stretchAt(p.ringNow, i) / 1000) * 1000, v, 'ble_ring', null]),
           'the stored stretch',
         );
+      },
+    },
+    {
+      name: 'every ring read, phase line and mapping diagnostic of a scheduler sync carries its run’s trace id',
+      async run() {
+        const p = await thePhone();
+        checkEqual(zoneBackendKind(), 'sync-stack', 'the browser’s zone backend');
+        p.ring.clearCalls();
+        const scheduler = p.store.get(bleRingSchedulerProvider);
+        const { phaseLines, mappingLines } = await withRingDiagnostics(async () => {
+          // Start-up's way in: the initial sync of today, its push and the backfill of the days before.
+          // The trigger joins that run and returns when it has ended.
+          scheduler.start();
+          try {
+            await scheduler.triggerIncrementalSync();
+          } finally {
+            scheduler.stop();
+          }
+        });
+        check(scheduler.isInitialSyncDone, 'the initial sync ran');
+
+        type Diagnostic = { trace_id?: string; attempt_id?: string } | undefined;
+        const reads = p.ring.calls
+          .filter((c) => DAY_READS.has(c.method))
+          .map((c) => ({
+            method: c.method,
+            ids: (c.args as { _ring_diagnostic?: Diagnostic })._ring_diagnostic,
+          }));
+        check(reads.length >= 3, `the day pulls read the ring, got ${reads.length} reads`);
+        // One ring sync is one attempt; all it does carries that attempt's trace.
+        const traceOfAttempt = new Map<string, string>();
+        for (const read of reads) {
+          const attempt = read.ids?.attempt_id;
+          const trace = read.ids?.trace_id;
+          check(attempt && trace, `${read.method} carried no trace: ${JSON.stringify(read.ids ?? null)}`);
+          check(
+            (traceOfAttempt.get(attempt) ?? trace) === trace,
+            `${read.method} of attempt ${attempt} carried another trace`,
+          );
+          traceOfAttempt.set(attempt, trace);
+        }
+        check(
+          new Set(traceOfAttempt.values()).size === traceOfAttempt.size,
+          'each ring sync has a trace of its own',
+        );
+        const readLines = phaseLines.filter((l) => DAY_READS.has(idOf('operation', l) ?? ''));
+        checkEqual(readLines.length, 2 * reads.length, 'a started and a terminal line per read');
+        // Outside a ring sync the scheduler's own calls carry no context, so every phase line is one of a sync.
+        const scoreLines = mappingLines.filter(
+          (l) => idOf('reason_code', l) === 'ring_mapping_score_completed',
+        );
+        check(scoreLines.length > 0, 'the day pulls mapped a score');
+        for (const line of [...phaseLines, ...scoreLines]) {
+          const trace = traceOfAttempt.get(idOf('attempt_id', line) ?? '');
+          check(trace !== undefined, `a line outside the ring syncs: ${line}`);
+          checkEqual(idOf('trace_id', line), trace, `the trace of ${line}`);
+        }
       },
     },
   ],

@@ -5,7 +5,7 @@ import { SessionMethodChannel } from '../channel/session_method_channel';
 import { StaleConnectionOperationException } from '../exceptions/ring_exceptions';
 import type { BatteryInfo, ScannedDevice } from '../models/connection_models';
 import { RingConnectionState } from '../models/connection_models';
-import { ConnectionScene } from '../scenes/connection_scene';
+import { ConnectionScene, SCAN_RESULTS_CAP } from '../scenes/connection_scene';
 import { createManagerHarness, type ManagerHarness } from '../testing/manager_harness';
 import { RingLogger } from '../utils/ring_logger';
 
@@ -223,6 +223,47 @@ describe('connection events', () => {
     });
     emit({ event: 'devicesFound', devices: [{ macAddress: 'A', rssi: -40 }] });
     expect(lists.at(-1)!.map((d) => `${d.macAddress}${d.rssi}`)).toEqual(['A-40', 'B-60']);
+  });
+
+  it('merges a very large event by address and keeps the strongest devices in the order they were found', () => {
+    const { connection, emit } = scene();
+    const lists: ScannedDevice[][] = [];
+    connection.scanResults.listen((l) => lists.push(l));
+    const mac = (a: number) => `AA:${String(a).padStart(8, '0')}`;
+    const addresses = 50_000;
+    // Every 250th address is strong at its latest report, so exactly as many as the cap.
+    const strong = (a: number) => a % (addresses / SCAN_RESULTS_CAP) === 0;
+    const first = Array.from({ length: addresses }, (_, a) => ({
+      macAddress: mac(a),
+      name: 'early',
+      rssi: -40,
+    }));
+    // The later reports come in reverse, and five weak ones carry no RSSI at all (read as 0).
+    const later = Array.from({ length: addresses }, (_, i) => {
+      const a = addresses - 1 - i;
+      if (a >= 1 && a <= 5) return { macAddress: mac(a), name: 'late' };
+      return { macAddress: mac(a), name: 'late', rssi: strong(a) ? -35 : -85 };
+    });
+    emit({ event: 'devicesFound', devices: [...first, ...later] });
+
+    const kept = Array.from({ length: addresses }, (_, a) => a).filter(strong);
+    const shown = (l: readonly ScannedDevice[]) => l.map((d) => `${d.macAddress}/${d.name}/${d.rssi}`);
+    expect(shown(lists.at(-1)!)).toEqual(kept.map((a) => `${mac(a)}/late/-35`));
+
+    // A kept device moves in place; a new strong one is appended and pushes out the latest found of the
+    // weakest; a new weak one is not kept.
+    emit({
+      event: 'devicesFound',
+      devices: [
+        { macAddress: mac(250), name: 'moved', rssi: -30 },
+        { macAddress: 'BB:NEW-WEAK', name: 'weak', rssi: -95 },
+        { macAddress: 'BB:NEW-STRONG', name: 'strong', rssi: -20 },
+      ],
+    });
+    expect(shown(lists.at(-1)!)).toEqual([
+      ...kept.slice(0, -1).map((a) => (a === 250 ? `${mac(a)}/moved/-30` : `${mac(a)}/late/-35`)),
+      'BB:NEW-STRONG/strong/-20',
+    ]);
   });
 
   it.each<[string, unknown]>([

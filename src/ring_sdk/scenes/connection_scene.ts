@@ -27,6 +27,24 @@ import { zonedStream } from '../utils/zoned_stream';
 const TAG = 'ConnScene';
 const BATTERY_DEDUP_MS = 200;
 const DEDUP_EPOCH = new Date(2000, 0, 1).getTime();
+/**
+ * The most devices a scan list keeps. A crowded place can report thousands; the ring being paired is the
+ * one at hand, so the strongest signals stay.
+ */
+export const SCAN_RESULTS_CAP = 200;
+
+/**
+ * Drops the weakest devices beyond the cap. A device without an RSSI (read as 0) ranks below every reading;
+ * among equal signals the one found earlier stays, so a newcomer never pushes out a listed row of its strength.
+ */
+function keepStrongest(devices: Map<string, ScannedDevice>): void {
+  if (devices.size <= SCAN_RESULTS_CAP) return;
+  const strength = (d: ScannedDevice) => (d.rssi === 0 ? Number.NEGATIVE_INFINITY : d.rssi);
+  const ranked = [...devices.values()]
+    .map((device, order) => ({ device, order, strength: strength(device) }))
+    .sort((a, b) => (a.strength === b.strength ? a.order - b.order : b.strength - a.strength));
+  for (const { device } of ranked.slice(SCAN_RESULTS_CAP)) devices.delete(device.macAddress);
+}
 
 /** Something that takes the manager's filtered native event stream. */
 export interface RingEventScene {
@@ -42,7 +60,8 @@ export class ConnectionScene implements RingEventScene {
   private readonly batteryController = new BroadcastController<BatteryInfo>();
   private readonly deviceInfoController = new BroadcastController<DeviceInfoUpdate>();
   private readonly featuresController = new BroadcastController<DeviceFeatures>();
-  private scanned: ScannedDevice[] = [];
+  /** Found devices by address, in the order they were first found (a later report keeps the place). */
+  private readonly scanned = new Map<string, ScannedDevice>();
   private _lastConnectionError: string | null = null;
   private lastBatteryLevel = -1;
   private lastChargingState = -1;
@@ -131,7 +150,7 @@ export class ConnectionScene implements RingEventScene {
     finderTargetMac: string | null,
     zone = OperationZone.current,
   ): Promise<boolean> {
-    this.scanned = [];
+    this.scanned.clear();
     this.scanController.add([]);
     const args: Record<string, unknown> = { finderMode };
     if (finderTargetMac !== null) args.finderTargetMac = finderTargetMac;
@@ -139,7 +158,7 @@ export class ConnectionScene implements RingEventScene {
   }
 
   stopScan(zone: OperationZone = OperationZone.current): Promise<boolean> {
-    this.scanned = [];
+    this.scanned.clear();
     return this.boolCall('stopScan', undefined, 'stopScan', zone);
   }
 
@@ -159,7 +178,7 @@ export class ConnectionScene implements RingEventScene {
   dispose(): void {
     this.eventsSubscription?.cancel();
     this.eventsSubscription = null;
-    this.scanned = [];
+    this.scanned.clear();
     this.stateController.close();
     this.scanController.close();
     this.batteryController.close();
@@ -211,12 +230,9 @@ export class ConnectionScene implements RingEventScene {
           ScannedDevice.fromMap(asNativeMap(d, `devices[${i}]`)),
         );
         this.logger.d(TAG, `event: devicesFound => ${found.length} new devices`);
-        for (const device of found) {
-          const at = this.scanned.findIndex((d) => d.macAddress === device.macAddress);
-          if (at >= 0) this.scanned[at] = device;
-          else this.scanned.push(device);
-        }
-        this.scanController.add([...this.scanned]);
+        for (const device of found) this.scanned.set(device.macAddress, device);
+        keepStrongest(this.scanned);
+        this.scanController.add([...this.scanned.values()]);
         return;
       }
       case 'batteryUpdated': {

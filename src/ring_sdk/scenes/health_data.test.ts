@@ -11,6 +11,8 @@ let h: ManagerHarness;
 
 beforeEach(async () => {
   h = createManagerHarness();
+  // The simulated ring's days differ (some hold a repeated sample), so the days read here are fixed.
+  vi.setSystemTime(new Date(2025, 2, 12, 12, 0));
   await h.connectReady();
   await vi.advanceTimersByTimeAsync(100);
   h.sim.clearCalls();

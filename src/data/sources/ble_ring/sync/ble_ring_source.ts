@@ -261,7 +261,7 @@ export class BleRingSource implements HealthDataSource {
           const complete = await historyAndPpi().runOperation(async () => {
             this.ensureSyncOwner(generation, deviceId, 'day_admission');
             this.ensureRingReadyForGatt(key, 'day_admission');
-            return syncRingDay(this.dayHost(), day, deviceId, generation, (n) => {
+            return syncRingDay(this.dayHost(context), day, deviceId, generation, (n) => {
               recordCount += n;
             });
           }, HISTORY_DAY_OPERATION);
@@ -397,12 +397,13 @@ export class BleRingSource implements HealthDataSource {
     return days;
   }
 
-  private dayHost(): DayPullHost {
+  private dayHost(context: RingOperationContext): DayPullHost {
     return {
       hub: this.deps.hub,
       manager: this.deps.ring.manager,
       hrvHotPoster: this.hrvHotPoster,
       ppiAssess: this.ppiAssess,
+      context,
       ppiHistoryEnabled: this.deps.ppiHistoryEnabled,
       ensureSyncOwner: (g, d, s) => this.ensureSyncOwner(g, d, s),
       ensureRingReadyForGatt: (c, s) => this.ensureRingReadyForGatt(c, s),

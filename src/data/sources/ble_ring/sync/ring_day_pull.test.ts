@@ -12,6 +12,7 @@ import {
   HealthRecord,
   HealthScore,
   RingCommandBusyException,
+  RingOperationContext,
   SleepRecord,
   SleepStage,
 } from '../../../../ring_sdk';
@@ -67,6 +68,7 @@ function setup(options: { ppi?: boolean } = {}) {
     manager: ring.asManager(),
     hrvHotPoster: null,
     ppiAssess: () => ({ cleanSdnn: 40 }),
+    context: new RingOperationContext(),
     ppiHistoryEnabled: async () => options.ppi ?? false,
     ensureSyncOwner: () => {},
     ensureRingReadyForGatt: (context, stage) => {

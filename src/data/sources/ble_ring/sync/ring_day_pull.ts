@@ -3,7 +3,7 @@ import type { HealthSamplesCompanion } from '../../../../core/database/tables/he
 import type { HealthScoresCompanion } from '../../../../core/database/tables/health_scores_table';
 import { LogSubType } from '../../../../core/logger/log_sub_type';
 import { LogType } from '../../../../core/logger/log_type';
-import type { RingManager } from '../../../../ring_sdk';
+import type { RingManager, RingOperationContext } from '../../../../ring_sdk';
 import { RingTimeoutException } from '../../../../ring_sdk/utils/async_tools';
 import type { PpiSessionInput, PreparedPpiSession } from '../../../datahub/ppi_session_ingest';
 import { isEmptyRingDayBatch, type RingDayBatch } from '../../../datahub/ring_day_store';
@@ -74,6 +74,11 @@ export interface DayPullHost {
   readonly manager: RingManager;
   readonly hrvHotPoster: HrvHotPoster | null;
   readonly ppiAssess: PpiAssessor;
+  /**
+   * The run's operation context. In the browser it is not current after an await, so each ring read and
+   * each mapping (whose diagnostics carry the ids) re-enters it.
+   */
+  readonly context: RingOperationContext;
   ppiHistoryEnabled(): Promise<boolean>;
   ensureSyncOwner(generation: number, deviceId: string | null, stage: string): void;
   ensureRingReadyForGatt(context: string, stage: string): void;
@@ -118,13 +123,13 @@ export async function syncRingDay(
     own('fetchHealthData');
     ready('fetchHealthData');
     const records = await withReadTimeout(
-      host.manager.fetchHealthData(d, m, y),
+      host.context.run(() => host.manager.fetchHealthData(d, m, y)),
       'fetchHealthData',
       HEALTH_READ_TIMEOUT_MS,
     );
     own('health_result');
     if (records.length > 0) {
-      const mapped = RingModelMapper.mapHealthRecords(records, deviceId);
+      const mapped = host.context.run(() => RingModelMapper.mapHealthRecords(records, deviceId));
       if (mapped.samples.length > 0) {
         pending.samples = mapped.samples;
         pending.afterStore(() => {
@@ -185,12 +190,12 @@ export async function syncRingDay(
     own('fetchSleepData');
     ready('fetchSleepData');
     const sleepRecords = await withReadTimeout(
-      host.manager.fetchSleepData(d, m, y),
+      host.context.run(() => host.manager.fetchSleepData(d, m, y)),
       'fetchSleepData',
       SLEEP_READ_TIMEOUT_MS,
     );
     own('sleep_result');
-    const snapshot = RingModelMapper.mapSleepSnapshot(sleepRecords, deviceId);
+    const snapshot = host.context.run(() => RingModelMapper.mapSleepSnapshot(sleepRecords, deviceId));
     if (snapshot.sessions.length > 0) {
       const sessions = snapshot.sessions;
       pending.sleep = { from: day, to: new Date(day.getTime() + 86_400_000), sessions };
@@ -260,12 +265,12 @@ async function syncScore(
     own('calculateHealthScore');
     ready('calculateHealthScore');
     const score = await withReadTimeout(
-      host.manager.calculateHealthScore(d, m, y),
+      host.context.run(() => host.manager.calculateHealthScore(d, m, y)),
       'calculateHealthScore',
       SCORE_READ_TIMEOUT_MS,
     );
     own('score_result');
-    const row = RingModelMapper.mapHealthScore(score, day, deviceId);
+    const row = host.context.run(() => RingModelMapper.mapHealthScore(score, day, deviceId));
     if (row === null) {
       structuredLog(
         TAG,
@@ -418,7 +423,7 @@ async function syncPpiHistory(
     host.ensureRingReadyForGatt(date, 'fetchEmotionHistory');
     const started = Date.now();
     const records = await withReadTimeout(
-      host.manager.fetchEmotionHistory(d, m, y),
+      host.context.run(() => host.manager.fetchEmotionHistory(d, m, y)),
       'fetchEmotionHistory',
       EMOTION_READ_TIMEOUT_MS,
     );

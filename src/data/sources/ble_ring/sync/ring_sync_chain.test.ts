@@ -9,6 +9,7 @@ import type { AppDatabaseApi } from '../../../../core/database/app_database_api'
 import { appDatabaseProvider } from '../../../../core/database/atoms';
 import { createNodeSqliteEngine } from '../../../../core/database/engine/node_engine';
 import { createTestDatabase } from '../../../../core/database/testing/test_database';
+import { BleDiagnosticReporting } from '../../../../core/logger/ble_diagnostic_reporting';
 import { ApiEndpoints, apiEndpointsProvider } from '../../../../core/network/api_endpoints';
 import { createApiPoster } from '../../../../core/network/api_poster';
 import { captureLogs, startTestStandin } from '../../../../core/network/testing';
@@ -25,6 +26,7 @@ import { installSimulatedRing } from '../../../../platform/ring';
 import { RingManager } from '../../../../ring_sdk';
 import { ringManagerProvider } from '../../../../ring_sdk/atoms';
 import { HealthWarning, HealthWarningType } from '../../../../ring_sdk/models/health_warning';
+import { useZoneBackendForTesting, type ZoneBackendKind } from '../../../../ring_sdk/utils/operation_zone';
 import { RingLogger } from '../../../../ring_sdk/utils/ring_logger';
 import { healthDataHubProvider } from '../../../datahub/health_data_hub';
 import { DeviceModel } from '../device_model';
@@ -75,7 +77,9 @@ async function phoneWithRing() {
   const channels = createPlatformChannels();
   const sim = installSimulatedRing(channels, { seed: 11 });
   const dir = mkdtempSync(join(tmpdir(), 'ring-chain-'));
-  const logger = new RingLogger({ printer: () => {} });
+  // The ring library's printed lines, for the checks on its channel phase lines.
+  const ringLines: string[] = [];
+  const logger = new RingLogger({ printer: (line) => ringLines.push(line) });
   const manager = new RingManager({
     channels,
     files: new FakeFileSystem(),
@@ -171,7 +175,7 @@ async function phoneWithRing() {
       .map((m) => `${m.entity_type}/${m.entity_id}`);
   };
 
-  return { sim, service, source, hub, db, mac, syncRun, counts, pushedSinceLast };
+  return { sim, service, source, hub, db, mac, ringLines, syncRun, counts, pushedSinceLast };
 }
 
 describe('a ring sync through the whole chain', () => {
@@ -233,3 +237,60 @@ describe('a ring sync through the whole chain', () => {
     expect(secondPush.filter((id) => id.startsWith('health_sample/'))).toHaveLength(100);
   });
 });
+
+// The ring reads of a day pull, as the native side receives them.
+const DAY_READS = new Set([
+  'fetchHealthData',
+  'fetchSleepData',
+  'fetchEmotionHistory',
+  'calculateHealthScore',
+]);
+const traceOfLine = (line: string) => /\btrace_id=(\S+)/.exec(line)?.[1] ?? null;
+
+// Node carries the context across awaits by itself; the browser's synchronous zone does not, so the sync has
+// to carry it. Both must give the same lines.
+describe.each<[ZoneBackendKind]>([['async-local'], ['sync-stack']])(
+  'the trace of a ring sync (%s)',
+  (kind) => {
+    it('reaches every ring read, phase line, batch line and mapping diagnostic of the run', async () => {
+      const previous = useZoneBackendForTesting(kind);
+      cleanup.push(() => useZoneBackendForTesting(previous));
+      const phone = await phoneWithRing();
+      const diagnostics = vi.spyOn(BleDiagnosticReporting.instance, 'handle');
+      cleanup.push(() => diagnostics.mockRestore());
+      phone.sim.clearCalls();
+      phone.ringLines.length = 0;
+
+      await phone.hub.syncAllSources(
+        { start: YESTERDAY, end: new Date() },
+        { onlySourceIds: new Set(['ble_ring']), throwOnSourceError: true },
+      );
+
+      const reads = phone.sim.calls.filter((c) => DAY_READS.has(c.method));
+      // Two days: health, sleep and the score of each (PPI history is off for this ring).
+      expect(reads.map((c) => c.method).sort()).toEqual(
+        ['calculateHealthScore', 'fetchHealthData', 'fetchSleepData'].flatMap((m) => [m, m]),
+      );
+      const traces = reads.map(
+        (c) => (c.args as { _ring_diagnostic?: { trace_id?: string } } | null)?._ring_diagnostic?.trace_id,
+      );
+      const trace = traces[0];
+      expect(trace).toMatch(/^[0-9a-f-]{36}$/);
+      const phaseLines = phone.ringLines.filter((l) => l.includes('reason_code=channel_'));
+      // A started and a terminal line for each read.
+      expect(
+        phaseLines.filter((l) => [...DAY_READS].some((m) => l.includes(`operation=${m} `))),
+      ).toHaveLength(2 * reads.length);
+      // The library's batch lines of the day's health and sleep reads.
+      const batchLines = phone.ringLines.filter((l) => /reason_code=(health|sleep)_batch_decoded/.test(l));
+      expect(batchLines).toHaveLength(4);
+      const mappingLines = diagnostics.mock.calls
+        .map(([, text]) => text)
+        .filter((text) => text.includes('reason_code=ring_mapping_'));
+      expect(mappingLines.length).toBeGreaterThan(0);
+      expect(
+        new Set([...traces, ...[...phaseLines, ...batchLines, ...mappingLines].map(traceOfLine)]),
+      ).toEqual(new Set([trace]));
+    });
+  },
+);
