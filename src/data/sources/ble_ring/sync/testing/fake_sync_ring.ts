@@ -98,7 +98,8 @@ export function recordingHub(): RingSyncHub & {
     batches,
     kinds: () => calls.map((c) => c.kind),
     preparePpiSessions: (sessions) => preparePpiSessions(sessions, () => new Date()),
-    storeRingDay: async (batch) => {
+    storeRingDay: async (batch, ensureOwner) => {
+      ensureOwner();
       batches.push(batch);
       if (batch.samples.length > 0) calls.push({ kind: 'samples', rows: batch.samples });
       if (batch.activity !== null) calls.push({ kind: 'activity', row: batch.activity });
