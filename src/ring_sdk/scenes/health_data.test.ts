@@ -122,6 +122,11 @@ describe('fetchHealthData', () => {
     ['an answer that is not a list', { samples: [] }, NativeMapReadError],
     ['an element that is not a map', [sample, 7], NativeMapReadError],
     ['a field of the wrong kind', [{ ...sample, heartRate: 'fast' }], NativeMapReadError],
+    [
+      'a body temperature that is not a number',
+      [{ ...sample, bodyTemperature: Number.NaN }],
+      NativeMapReadError,
+    ],
   ])('fails on %s, logging the channel error and counting one failure', async (_name, answer, kind) => {
     h.sim.answerNext('fetchHealthData', answer);
     await expect(h.manager.fetchHealthData(14, 11, 2023)).rejects.toBeInstanceOf(kind);
