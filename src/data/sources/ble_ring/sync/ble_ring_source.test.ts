@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppDatabaseApi } from '../../../../core/database/app_database_api';
-import { createTestDatabase } from '../../../../core/database/testing/test_database';
 import { captureLogs } from '../../../../core/network/testing';
 import { LocalStorage } from '../../../../core/storage/local_storage';
 import type { AppLifecycleState } from '../../../../platform/lifecycle/types';
@@ -12,13 +10,18 @@ import {
   SleepRecord,
   SleepStage,
 } from '../../../../ring_sdk';
-import { HealthDataHub } from '../../../datahub/health_data_hub';
 import { PullDaySyncStore } from '../../../datahub/pull_day_sync_store';
 import { resetPpiTransactionsForTests } from '../ring_ppi_transactions';
 import { BleRingSource } from './ble_ring_source';
 import type { RingSyncHub } from './ring_day_pull';
 import { RingSyncIncomplete, SyncDeferred } from './sync_errors';
-import { FakeSyncRing, gate, type RingRead, recordingHub } from './testing/fake_sync_ring';
+import {
+  FakeSyncRing,
+  gate,
+  hubOverTestDatabase,
+  type RingRead,
+  recordingHub,
+} from './testing/fake_sync_ring';
 
 const NOW = new Date(2025, 2, 10, 12, 0, 0);
 const TODAY = '2025-03-10';
@@ -346,17 +349,9 @@ describe('BleRingSource disposed during a day', () => {
   ];
   const score = () => HealthScore.fromMap({ timestamp: seconds(0), sleepScore: { sleepScore: 80 } });
 
-  function disposedAt(moment: RingRead | 'store') {
-    const { db } = createTestDatabase({ env: { now: () => new Date() } });
-    const database = db as unknown as AppDatabaseApi;
-    const hub = new HealthDataHub({
-      database: () => database,
-      syncManager: () => {
-        throw new Error('no push here');
-      },
-      pullDays: () => new PullDaySyncStore(new LocalStorage(new FakePreferencesStore())),
-      now: () => new Date(),
-    });
+  /** A source over the real hub that is disposed at `moment` (never when null). */
+  function disposedAt(moment: RingRead | 'store' | null) {
+    const { hub, db, commits } = hubOverTestDatabase(() => new Date());
     let dispose = async () => {};
     // The store is reached after the last read; disposing there stands for a dispose while the write waits.
     const s = setup({
@@ -367,7 +362,7 @@ describe('BleRingSource disposed during a day', () => {
       },
     });
     dispose = () => s.source.dispose();
-    const answers: Record<RingRead, () => unknown> = { health, sleep, score, emotion: () => [] };
+    const answers = { health, sleep, score };
     for (const read of ['health', 'sleep', 'score'] as const) {
       s.ring.on(read, async () => {
         // The read is still pending on the ring when the source goes away; its answer arrives after.
@@ -375,13 +370,11 @@ describe('BleRingSource disposed during a day', () => {
         return answers[read]();
       });
     }
-    const commits: string[][] = [];
-    db.tableChanges.listen((change) => commits.push([...change].sort()));
     return { ...s, db, commits };
   }
 
   it('stores the whole day while the source lives', async () => {
-    const s = disposedAt('emotion');
+    const s = disposedAt(null);
     expect(await s.outcome(s.source.syncData(range(TODAY, TODAY)))).toBe('completed');
     expect(s.commits).toEqual([['activity_records', 'health_samples', 'health_scores', 'sleep_sessions']]);
   });
