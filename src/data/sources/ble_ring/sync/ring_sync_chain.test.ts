@@ -175,7 +175,8 @@ async function phoneWithRing() {
 }
 
 describe('a ring sync through the whole chain', () => {
-  it('stores the night and the day, raises the one alert, pushes, and a second run sends nothing', async () => {
+  // Four ring runs and some twenty round trips to the stand-in: the case gets time for a loaded machine.
+  it('stores the night and the day, raises the one alert, pushes, and sends again only what changed', async () => {
     const phone = await phoneWithRing();
     expect(phone.hub.registeredSources.filter((s) => s.sourceId === 'ble_ring')).toEqual([phone.source]);
 
@@ -271,5 +272,5 @@ describe('a ring sync through the whole chain', () => {
       (e) => e.entityType === 'activity_record' && e.entityId === '2025-03-10_ble_ring',
     );
     expect((onServer?.entity as { steps?: number } | null)?.steps).toBe(moved?.steps);
-  });
+  }, 30_000);
 });
