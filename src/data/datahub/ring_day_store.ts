@@ -43,7 +43,7 @@ export interface RingDayStoreDeps {
  * Stores a ring day in one transaction through the separate ingest paths' rules (usable values, sync
  * bookkeeping, the activity merge, PPI upload markers, the sleep snapshot replacement), so watchers see the
  * day once and a failure leaves nothing of it behind. `ensureOwner` throws once the pull that read the day no
- * longer owns the sync; it is asked before anything is written, so such a day is never stored.
+ * longer owns the sync; it is asked right before the write, so such a day is never stored.
  */
 export async function storeRingDay(
   deps: RingDayStoreDeps,
@@ -51,7 +51,6 @@ export async function storeRingDay(
   ensureOwner: () => void = () => {},
 ): Promise<void> {
   if (isEmptyRingDayBatch(batch)) return;
-  ensureOwner();
   const samples = batch.samples.length > 0 ? keepUsableSamples(batch.samples, false) : [];
   const localSamples = batch.localSamples.length > 0 ? keepUsableSamples(batch.localSamples, true) : [];
   const ppi = batch.ppiSessions;
@@ -60,7 +59,7 @@ export async function storeRingDay(
   const score = batch.score === null ? null : scoreToStore(batch.score, deps.now);
   const activity = batch.activity;
   const write = (): Promise<DayBatchResult> => {
-    // Checked again right before the write: the wait for the activity record may outlast the owner.
+    // Asked here, after the wait for the activity record, which may outlast the owner.
     ensureOwner();
     return deps.db.dayBatchDao.storeDay({
       samples,
