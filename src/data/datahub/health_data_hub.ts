@@ -137,8 +137,8 @@ export class HealthDataHub {
   }
 
   /** A ring day (samples, activity, PPI sessions, sleep window, score) in one transaction. */
-  storeRingDay(batch: RingDayBatch): Promise<void> {
-    return storeRingDay({ db: this.db, serial: this.serial, now: this.now }, batch);
+  storeRingDay(batch: RingDayBatch, ensureOwner?: () => void): Promise<void> {
+    return storeRingDay({ db: this.db, serial: this.serial, now: this.now }, batch, ensureOwner);
   }
 
   async ingestSleepSessions(sessions: readonly SleepSessionsCompanion[]): Promise<void> {

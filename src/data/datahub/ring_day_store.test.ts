@@ -171,4 +171,26 @@ describe.each(databases)('HealthDataHub.storeRingDay %s', (_where, open) => {
     const row = await db.sportDao.getActivityById('20250310_ble_ring');
     expect([row?.steps, row?.calories]).toEqual([3000, 90]);
   });
+
+  it('writes nothing of a day whose owner is gone by the time its write gets the record', async () => {
+    const db = open();
+    const hub = hubOver(db);
+    let owned = true;
+    const gone = new Error('owner gone');
+    const ensureOwner = () => {
+      if (!owned) throw gone;
+    };
+    const changes = changesOf(db);
+    // The day waits behind another write of its activity record; meanwhile its pull is disposed.
+    const other = hub.ingestActivityRecord(activity(3000, 10));
+    const day = hub.storeRingDay(fullDay(hub), ensureOwner);
+    owned = false;
+    await other;
+
+    await expect(day).rejects.toBe(gone);
+    expect(await changes.settled()).toEqual([['activity_records']]);
+    expect(await db.healthDao.getBySourceAndRange('ble_ring', DAY, NEXT_DAY)).toEqual([]);
+    expect(await db.sportDao.getScoresByRange(DAY, DAY)).toEqual([]);
+    expect((await db.sportDao.getActivityById('20250310_ble_ring'))?.steps).toBe(3000);
+  });
 });

@@ -42,9 +42,14 @@ export interface RingDayStoreDeps {
 /**
  * Stores a ring day in one transaction through the separate ingest paths' rules (usable values, sync
  * bookkeeping, the activity merge, PPI upload markers, the sleep snapshot replacement), so watchers see the
- * day once and a failure leaves nothing of it behind.
+ * day once and a failure leaves nothing of it behind. `ensureOwner` throws once the pull that read the day no
+ * longer owns the sync; it is asked right before the write, so such a day is never stored.
  */
-export async function storeRingDay(deps: RingDayStoreDeps, batch: RingDayBatch): Promise<void> {
+export async function storeRingDay(
+  deps: RingDayStoreDeps,
+  batch: RingDayBatch,
+  ensureOwner: () => void = () => {},
+): Promise<void> {
   if (isEmptyRingDayBatch(batch)) return;
   const samples = batch.samples.length > 0 ? keepUsableSamples(batch.samples, false) : [];
   const localSamples = batch.localSamples.length > 0 ? keepUsableSamples(batch.localSamples, true) : [];
@@ -53,8 +58,10 @@ export async function storeRingDay(deps: RingDayStoreDeps, batch: RingDayBatch):
   const sleep = batch.sleep !== null && batch.sleep.sessions.length > 0 ? batch.sleep : null;
   const score = batch.score === null ? null : scoreToStore(batch.score, deps.now);
   const activity = batch.activity;
-  const write = (): Promise<DayBatchResult> =>
-    deps.db.dayBatchDao.storeDay({
+  const write = (): Promise<DayBatchResult> => {
+    // Asked here, after the wait for the activity record, which may outlast the owner.
+    ensureOwner();
+    return deps.db.dayBatchDao.storeDay({
       samples,
       localSamples,
       activity,
@@ -63,6 +70,7 @@ export async function storeRingDay(deps: RingDayStoreDeps, batch: RingDayBatch):
       score,
       now: deps.now(),
     });
+  };
   const result =
     activity === null ? await write() : await deps.serial.run(`activity:${activity.id ?? ''}`, write);
   if (activity !== null) logActivityIngest(activity.id ?? null, activity.sourceId ?? null);

@@ -1,7 +1,7 @@
 /**
  * Lenient reading of the native side's maps (and of ring database rows): absent or null keys take the
- * field's default, numbers are truncated where the field is an integer, and a value of another kind fails
- * the read with an error that names the field.
+ * field's default, numbers are truncated where the field is an integer, and a value of another kind, or a
+ * number that is NaN or infinite, fails the read with an error that names the field.
  */
 
 /** A string-keyed map as the channel or the database hands it over. */
@@ -93,11 +93,13 @@ export function readOptionalId(map: NativeMap, key: string): number | null {
   return toInt(value, key);
 }
 
+/** A floating-point field: any finite number; NaN and the infinities fail like a value of another kind. */
 export function readDouble(map: NativeMap, key: string, fallback = 0): number {
   const value = entry(map, key);
   if (absent(value)) return fallback;
   if (typeof value === 'bigint') return Number(value);
   if (typeof value !== 'number') throw new NativeMapReadError(key, 'a number', value);
+  if (!Number.isFinite(value)) throw new NativeMapReadError(key, 'a finite number', value);
   return value;
 }
 

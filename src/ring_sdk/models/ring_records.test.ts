@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { SportRealTime } from '../scenes/sport_models';
 import { BatteryInfo, RingConnectionState, ScannedDevice } from './connection_models';
 import { DeviceFeatures } from './device_features';
 import { HealthRecord } from './health_record';
 import { HealthScore } from './health_score';
+import { MeasureResult } from './measure_models';
 import { NativeMapReadError } from './native_map';
 import { IntervalConfig } from './settings_models';
 import { SleepMode, SleepRecord, SleepStage } from './sleep_record';
@@ -235,5 +237,42 @@ describe('IntervalConfig', () => {
 
   it('fails on a default interval that is not a number', () => {
     expect(() => IntervalConfig.fromMap({ defaultInterval: '10' })).toThrow(/defaultInterval/);
+  });
+});
+
+describe('floating-point fields', () => {
+  // Every float field the readers keep, with what reads it back.
+  const FIELDS: [reader: string, field: string, read: (map: Record<string, unknown>) => number][] = [
+    ['HealthRecord', 'bodyTemperature', (m) => HealthRecord.fromMap(m).bodyTemperature],
+    ['HealthRecord', 'environmentTemperature', (m) => HealthRecord.fromMap(m).environmentTemperature],
+    ['SportRecord', 'temperature', (m) => SportRecord.fromMap(m).temperature],
+    ['SportRecord', 'avgSpeed', (m) => SportRecord.fromMap(m).avgSpeed],
+    ['SportRecord', 'avgCadence', (m) => SportRecord.fromMap(m).avgCadence],
+    ['SportDetail', 'temperature', (m) => SportDetail.fromMap(m).temperature],
+    ['SportDetail', 'speed', (m) => SportDetail.fromMap(m).speed],
+    ['SportDetail', 'cadence', (m) => SportDetail.fromMap(m).cadence],
+    ['SportRealTime', 'speed', (m) => SportRealTime.fromMap(m).speed],
+    ['MeasureResult', 'measurementResult', (m) => MeasureResult.fromMap(m).measurementResult],
+  ];
+  const NOT_FINITE = [Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY];
+
+  it.each(
+    FIELDS.flatMap(([reader, field, read]) =>
+      NOT_FINITE.map((value) => [reader, field, value, read] as const),
+    ),
+  )('%s refuses %s = %s like a value of the wrong kind', (_reader, field, value, read) => {
+    let caught: unknown = null;
+    try {
+      read({ [field]: value });
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(NativeMapReadError);
+    expect(caught).toMatchObject({ field, expected: 'a finite number' });
+  });
+
+  it.each(FIELDS)('%s keeps a finite %s as it came, and 0 when absent', (_reader, field, read) => {
+    expect(read({ [field]: -36.55 })).toBe(-36.55);
+    expect(read({})).toBe(0);
   });
 });

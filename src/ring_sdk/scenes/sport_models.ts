@@ -1,13 +1,6 @@
-import {
-  entry,
-  type NativeMap,
-  NativeMapReadError,
-  readDouble,
-  readInt,
-  readOptionalString,
-} from '../models/native_map';
+import { entry, type NativeMap, readDouble, readInt, readOptionalString } from '../models/native_map';
 
-/** Keys a live sample carries that must be numbers when present, though nothing keeps them. */
+/** Keys a live sample carries that must be finite numbers when present, though nothing keeps them. */
 const CHECKED_NUMBER_KEYS = ['sportMode', 'status', 'temperature', 'cadence'] as const;
 
 /** One live sample of a running workout ("sportRealTimeData"). */
@@ -23,12 +16,7 @@ export class SportRealTime {
   ) {}
 
   static fromMap(map: NativeMap): SportRealTime {
-    for (const key of CHECKED_NUMBER_KEYS) {
-      const value = entry(map, key);
-      if (value !== null && value !== undefined && typeof value !== 'number' && typeof value !== 'bigint') {
-        throw new NativeMapReadError(key, 'a number', value);
-      }
-    }
+    for (const key of CHECKED_NUMBER_KEYS) readDouble(map, key);
     const upper = entry(map, 'timeID');
     return new SportRealTime(
       upper === null || upper === undefined ? readInt(map, 'timeId') : readInt(map, 'timeID'),

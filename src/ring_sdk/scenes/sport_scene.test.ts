@@ -199,15 +199,17 @@ describe('SportScene live events', () => {
     expect(samples.map((s) => s.timeId)).toEqual([timeId]);
   });
 
-  it('counts but does not publish a sample with a field of the wrong kind, and ignores other events', () => {
+  it('counts but does not publish a sample with a field of the wrong kind or not finite, and ignores other events', () => {
     const { scene, events, samples, lines } = liveScene();
     events.add({ event: 'sportRealTimeData', heartRate: 120, cadence: 'fast' });
+    events.add({ event: 'sportRealTimeData', heartRate: 122, speed: Number.NaN });
+    events.add({ event: 'sportRealTimeData', heartRate: 123, cadence: Number.POSITIVE_INFINITY });
     events.add({ event: 'otherEvent', heartRate: 99 });
     events.add('not a map');
     events.add({ event: 'sportRealTimeData', heartRate: 121, speed: 2.5 });
     scene.dispose();
     expect(samples.map((s) => [s.heartRate, s.speed])).toEqual([[121, 2.5]]);
-    expect(lines.filter((l) => l.includes('operation=sportRealTimeData')).at(-1)).toContain('raw_count=2');
+    expect(lines.filter((l) => l.includes('operation=sportRealTimeData')).at(-1)).toContain('raw_count=4');
     expect(String(samples[0])).toBe('RealTime(hr=121 steps=0 pace=0 t=0s)');
   });
 });

@@ -8,14 +8,13 @@ import {
   sleepSessionsSpec as spec,
 } from '../tables/sleep_sessions_table';
 import { derivedId, sameNullable } from './identity_keys';
+import { holdsSameContent, rowById } from './row_content';
 import { deletedSleepRevision } from './sleep_tombstones';
 
 const RING_SOURCE = 'ble_ring';
 const TABLE = spec.name;
 /** Starts at or before this instant are refused as a broken ring clock. */
 const EARLIEST_START_SECONDS = Date.UTC(2000, 0, 1) / 1000;
-/** Columns a returned session is not compared on: the sync bookkeeping the snapshot itself rewrites. */
-const NOT_COMPARED = new Set(['mutationId', 'serverRev', 'syncedAt']);
 
 interface Identity {
   deviceId: string | null;
@@ -78,13 +77,6 @@ function checkSnapshot(from: Date, to: Date, list: readonly SleepSessionsCompani
   for (const values of list) spec.validate(values, true);
 }
 
-async function rowById(tx: DbContext, id: string): Promise<SleepSession | null> {
-  return tx.selectFirst(spec, {
-    sql: `SELECT ${spec.selectList()} FROM sleep_sessions WHERE id = ?`,
-    params: [id],
-  });
-}
-
 /** The id each returned session is stored under, in input order (see the rules in the file comment). */
 async function resolveIds(
   tx: DbContext,
@@ -122,9 +114,9 @@ async function resolveIds(
     const own = values.id!;
     const scoped = scopedId(values, id);
     const legacy = legacyId(values, id);
-    const ownRow = await rowById(tx, own);
-    const scopedRow = await rowById(tx, scoped);
-    const legacyRow = legacy === scoped ? scopedRow : await rowById(tx, legacy);
+    const ownRow = await rowById(tx, spec, own);
+    const scopedRow = await rowById(tx, spec, scoped);
+    const legacyRow = legacy === scoped ? scopedRow : await rowById(tx, spec, legacy);
     let chosen: string;
     if (scopedRow && belongs(scopedRow, id)) {
       chosen = scoped;
@@ -141,17 +133,6 @@ async function resolveIds(
     resolved.push({ ...values, id: chosen });
   }
   return resolved;
-}
-
-function unchangedSession(stored: SleepSession, values: SleepSessionsCompanion): boolean {
-  const record = values as Record<string, unknown>;
-  return spec
-    .presentColumns(values)
-    .every(
-      (c) =>
-        NOT_COMPARED.has(c.field) ||
-        spec.encode(c.field, record[c.field]) === spec.encode(c.field, stored[c.field as keyof SleepSession]),
-    );
 }
 
 /**
@@ -203,8 +184,8 @@ export async function replaceReturnedSleepTypesInRange(
 
     for (const values of resolved) {
       if ((await deletedSleepRevision(tx, values)) !== null) continue;
-      const stored = await rowById(tx, values.id!);
-      if (stored && unchangedSession(stored, values)) continue;
+      const stored = await rowById(tx, spec, values.id!);
+      if (stored && holdsSameContent(spec, stored, values)) continue;
       const write: SleepSessionsCompanion = {
         ...values,
         syncedAt: null,

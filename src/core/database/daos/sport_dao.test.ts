@@ -4,6 +4,7 @@ import type { HealthScoresCompanion } from '../tables/health_scores_table';
 import type { SportSessionsCompanion } from '../tables/sport_sessions_table';
 import { createTestDatabase } from '../testing/test_database';
 import { chooseDayScore } from './sport_dao';
+import type { SyncedDayRowMark } from './sync_marks';
 
 const score = (id: string, date: string, extra: HealthScoresCompanion = {}): HealthScoresCompanion => ({
   id,
@@ -154,12 +155,83 @@ describe('scores and activity sync', () => {
     expect(await db.sportDao.getUnsyncedScores()).toEqual([]);
 
     await db.sportDao.upsertScore(
-      score('s', '2025-03-10T00:00:00Z', { updatedAt: new Date('2025-03-10T10:05:00Z') }),
+      score('s', '2025-03-10T00:00:00Z', { sleepScore: 75, updatedAt: new Date('2025-03-10T10:05:00Z') }),
     );
     expect((await db.sportDao.getUnsyncedScores()).map((s) => s.id)).toEqual(['s']);
     clock.set('2025-03-10T10:06:00Z');
     expect(await db.sportDao.markScoresSynced([{ id: 's', mutationId: 'm', updatedAt: pushedAt }])).toBe(0);
     expect((await db.sportDao.getUnsyncedScores()).map((s) => s.id)).toEqual(['s']);
+  });
+
+  // A day row written again by the ring: unchanged content leaves the stored row (and its push state) as it
+  // is; changed content is written due for the push under a new mutation id.
+  type Db = ReturnType<typeof createTestDatabase>['db'];
+  const WRITTEN_AT = new Date('2025-03-10T10:10:00Z');
+  const ringDay = {
+    write: (db: Db, steps: number, at: Date) =>
+      db.sportDao.mergeActivity(
+        {
+          id: '2025-03-10_ble_ring',
+          date: new Date('2025-03-10T00:00:00Z'),
+          steps,
+          calories: 80.5,
+          distance: 1.2,
+          activeMinutes: Math.trunc(steps / 100),
+          sourceId: 'ble_ring',
+          deviceId: 'ring-1',
+          mutationId: `m-${steps}`,
+        },
+        at,
+      ),
+    read: async (db: Db) => (await db.sportDao.getActivityById('2025-03-10_ble_ring'))!,
+    mark: (db: Db, marks: SyncedDayRowMark[]) => db.sportDao.markActivitiesSynced(marks),
+    unsynced: (db: Db) => db.sportDao.getUnsyncedActivities('ble_ring'),
+  };
+  const ringScore = {
+    write: (db: Db, readiness: number, at: Date) =>
+      db.sportDao.upsertScore(
+        score('score_ble_2025-03-10', '2025-03-10T00:00:00Z', {
+          readinessScore: readiness,
+          detailsJson: `{"readiness":${readiness}}`,
+          mutationId: `m-${readiness}`,
+          updatedAt: at,
+        }),
+      ),
+    read: async (db: Db) => (await db.sportDao.getScoresByRange(new Date(0), new Date('2030-01-01')))[0],
+    mark: (db: Db, marks: SyncedDayRowMark[]) => db.sportDao.markScoresSynced(marks),
+    unsynced: (db: Db) => db.sportDao.getUnsyncedScores(),
+  };
+  it.each<
+    [name: string, row: typeof ringDay | typeof ringScore, first: number, again: number, rewritten: boolean]
+  >([
+    ['the same ring day', ringDay, 4000, 4000, false],
+    // Ring totals never go down: fewer steps merge to what is stored.
+    ['a ring day with fewer steps', ringDay, 4000, 3000, false],
+    ['a ring day with more steps', ringDay, 4000, 5000, true],
+    ['the same ring score', ringScore, 80, 80, false],
+    ['a changed ring score', ringScore, 80, 86, true],
+  ])('%s after its push', async (_name, row, first, again, rewritten) => {
+    const { db, clock } = createTestDatabase();
+    await row.write(db, first, new Date('2025-03-10T09:00:00Z'));
+    const pushed = await row.read(db);
+    clock.set('2025-03-10T10:00:30Z');
+    expect(await row.mark(db, [pushed])).toBe(1);
+    const synced = await row.read(db);
+    const changes: string[][] = [];
+    const sub = db.tableChanges.listen((change) => changes.push([...change]));
+
+    await row.write(db, again, WRITTEN_AT);
+    sub.cancel();
+    const after = await row.read(db);
+    if (!rewritten) {
+      expect(after).toEqual(synced);
+      expect(changes).toEqual([]);
+      expect(await row.unsynced(db)).toEqual([]);
+      return;
+    }
+    expect((await row.unsynced(db)).map((r) => r.id)).toEqual([pushed.id]);
+    expect([after.syncedAt, after.updatedAt]).toEqual([null, WRITTEN_AT]);
+    expect(after.mutationId).not.toBe(synced.mutationId);
   });
 
   it('updateReadinessScore changes readiness alone and reports 0 for an unknown id', async () => {

@@ -20,8 +20,9 @@ import {
   sportSessions as sport,
   sportSessionsSpec as sportSpec,
 } from '../tables/sport_sessions_table';
-import { mergeActivity, mergeRuleOf } from './activity_merge';
+import { mergeActivity } from './activity_merge';
 import { HealthDao } from './health_dao';
+import { rowById, upsertUnlessUnchanged } from './row_content';
 import {
   applyServerRowUnlessPending,
   deleteServerRowUnlessPending,
@@ -96,25 +97,24 @@ export class SportDao {
 
   /**
    * Read, merge and write of a day's activity in one transaction: ring and health-platform day totals never
-   * go down (`mergeActivity`). Gives the row as written.
+   * go down (`mergeActivity`). A merge that changes nothing leaves the stored row as it is, so it is not
+   * pushed again (`upsertUnlessUnchanged`). Gives the row as stored.
    */
   mergeActivity(values: ActivityRecordsCompanion, now: Date): Promise<ActivityRecordsCompanion> {
     return this.db.transaction(async (tx) => {
-      const merges = values.id != null && mergeRuleOf(values) !== 'none';
-      const stored = merges
-        ? await tx.selectFirst(activitySpec, {
-            sql: `SELECT ${activitySpec.selectList()} FROM activity_records WHERE id = ?`,
-            params: [values.id!],
-          })
-        : null;
+      const stored = values.id == null ? null : await rowById(tx, activitySpec, values.id);
       const next = mergeActivity(stored, values, now);
-      await tx.upsert(activitySpec, next);
-      return next;
+      const written = await upsertUnlessUnchanged(tx, activitySpec, stored, next);
+      return written || stored === null ? next : activitySpec.toCompanion(stored);
     });
   }
 
+  /** A day score; one that holds what is stored already leaves the row as it is (`upsertUnlessUnchanged`). */
   async upsertScore(values: HealthScoresCompanion): Promise<void> {
-    await this.db.upsert(scoreSpec, values);
+    await this.db.transaction(async (tx) => {
+      const stored = values.id == null ? null : await rowById(tx, scoreSpec, values.id);
+      await upsertUnlessUnchanged(tx, scoreSpec, stored, values);
+    });
   }
 
   /**

@@ -3,12 +3,25 @@ import { captureLogs } from '../../../../core/network/testing';
 import { LocalStorage } from '../../../../core/storage/local_storage';
 import type { AppLifecycleState } from '../../../../platform/lifecycle/types';
 import { FakePreferencesStore } from '../../../../platform/preferences/fake';
-import { RingConnectionState } from '../../../../ring_sdk';
+import {
+  HealthRecord,
+  HealthScore,
+  RingConnectionState,
+  SleepRecord,
+  SleepStage,
+} from '../../../../ring_sdk';
 import { PullDaySyncStore } from '../../../datahub/pull_day_sync_store';
 import { resetPpiTransactionsForTests } from '../ring_ppi_transactions';
 import { BleRingSource } from './ble_ring_source';
+import type { RingSyncHub } from './ring_day_pull';
 import { RingSyncIncomplete, SyncDeferred } from './sync_errors';
-import { FakeSyncRing, gate, recordingHub } from './testing/fake_sync_ring';
+import {
+  FakeSyncRing,
+  gate,
+  hubOverTestDatabase,
+  type RingRead,
+  recordingHub,
+} from './testing/fake_sync_ring';
 
 const NOW = new Date(2025, 2, 10, 12, 0, 0);
 const TODAY = '2025-03-10';
@@ -23,9 +36,8 @@ const range = (from: string, to: string) => ({ start: day(from, 8), end: day(to,
 
 let logs: Awaited<ReturnType<typeof captureLogs>>;
 
-function setup() {
+function setup(hub: RingSyncHub = recordingHub()) {
   const ring = new FakeSyncRing();
-  const hub = recordingHub();
   const marks = new PullDaySyncStore(new LocalStorage(new FakePreferencesStore()), () => new Date());
   const env = {
     device: RING as string | null,
@@ -308,5 +320,79 @@ describe('BleRingSource lock', () => {
     );
     expect(syncing).toEqual([]);
     expect(source.isAvailable).toBe(false);
+  });
+});
+
+describe('BleRingSource disposed during a day', () => {
+  // A day of data for every read, stored in a real database through the hub.
+  const seconds = (hour: number) => day(TODAY, hour).getTime() / 1000;
+  const health = () =>
+    [6, 7, 8].map((hour) =>
+      HealthRecord.fromMap({
+        timestamp: seconds(hour),
+        timeStr: `${hour}:00`,
+        dailyHeartRate: 60 + hour,
+        steps: hour * 100,
+      }),
+    );
+  const sleep = () => [
+    SleepRecord.fromMap(
+      {
+        timestamp: seconds(1),
+        startTimestamp: seconds(1),
+        endTimestamp: seconds(6),
+        totalSleepDuration: 300,
+        sleepType: 1,
+      },
+      [SleepStage.fromMap({ sleepMode: 2, timestamp: seconds(1) })],
+    ),
+  ];
+  const score = () => HealthScore.fromMap({ timestamp: seconds(0), sleepScore: { sleepScore: 80 } });
+
+  /** A source over the real hub that is disposed at `moment` (never when null). */
+  function disposedAt(moment: RingRead | 'store' | null) {
+    const { hub, db, commits } = hubOverTestDatabase(() => new Date());
+    let dispose = async () => {};
+    // The store is reached after the last read; disposing there stands for a dispose while the write waits.
+    const s = setup({
+      preparePpiSessions: (sessions) => hub.preparePpiSessions(sessions),
+      storeRingDay: async (batch, ensureOwner) => {
+        if (moment === 'store') await dispose();
+        return hub.storeRingDay(batch, ensureOwner);
+      },
+    });
+    dispose = () => s.source.dispose();
+    const answers = { health, sleep, score };
+    for (const read of ['health', 'sleep', 'score'] as const) {
+      s.ring.on(read, async () => {
+        // The read is still pending on the ring when the source goes away; its answer arrives after.
+        if (read === moment) await dispose();
+        return answers[read]();
+      });
+    }
+    return { ...s, db, commits };
+  }
+
+  it('stores the whole day while the source lives', async () => {
+    const s = disposedAt(null);
+    expect(await s.outcome(s.source.syncData(range(TODAY, TODAY)))).toBe('completed');
+    expect(s.commits).toEqual([['activity_records', 'health_samples', 'health_scores', 'sleep_sessions']]);
+  });
+
+  it.each<[moment: RingRead | 'store', stage: string]>([
+    ['health', 'health_result'],
+    // What was read before the pending read belongs to the disposed source too.
+    ['sleep', 'sleep_result'],
+    ['score', 'score_result'],
+    // Everything was read; the write itself is refused.
+    ['store', 'day_store'],
+  ])('disposed during the %s step, writes nothing', async (moment, stage) => {
+    const s = disposedAt(moment);
+    expect(await s.outcome(s.source.syncData(range(TODAY, TODAY)))).toBe(
+      `deferred sync_source_disposed at ${stage}`,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.commits).toEqual([]);
+    expect(await s.db.healthDao.getBySourceAndRange('ble_ring', day(TODAY), day(TODAY, 23))).toEqual([]);
   });
 });

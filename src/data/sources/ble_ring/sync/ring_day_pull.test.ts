@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppDatabaseApi } from '../../../../core/database/app_database_api';
 import type { HealthSamplesCompanion } from '../../../../core/database/tables/health_samples_table';
-import { createTestDatabase } from '../../../../core/database/testing/test_database';
 import { captureLogs } from '../../../../core/network/testing';
-import { LocalStorage } from '../../../../core/storage/local_storage';
-import { FakePreferencesStore } from '../../../../platform/preferences/fake';
 import { type NativeMap, WearerData } from '../../../../platform/ring/data/wearer_data';
 import { dayNumber, dayOfNumber } from '../../../../platform/ring/sim/calendar';
 import {
@@ -16,13 +12,11 @@ import {
   SleepRecord,
   SleepStage,
 } from '../../../../ring_sdk';
-import { HealthDataHub } from '../../../datahub/health_data_hub';
-import { PullDaySyncStore } from '../../../datahub/pull_day_sync_store';
 import type { HrvHotPoster } from '../hrv_hot_poster';
 import { RingModelMapper } from '../mapping/ring_model_mapper';
 import { type DayPullHost, enqueueHrvHotPost, isTimeout, syncRingDay } from './ring_day_pull';
 import { RingSyncSkipped, SyncDeferred } from './sync_errors';
-import { FakeSyncRing, type RingRead, recordingHub } from './testing/fake_sync_ring';
+import { FakeSyncRing, hubOverTestDatabase, type RingRead, recordingHub } from './testing/fake_sync_ring';
 
 // One day of the simulated wearer, in the shapes the ring library hands over.
 const NOW = new Date(2024, 2, 10, 12, 0, 0);
@@ -231,18 +225,7 @@ describe('syncRingDay', () => {
 describe('syncRingDay into the hub', () => {
   function hubHost() {
     const s = setup();
-    const { db } = createTestDatabase();
-    const database = db as unknown as AppDatabaseApi;
-    const hub = new HealthDataHub({
-      database: () => database,
-      syncManager: () => {
-        throw new Error('no push here');
-      },
-      pullDays: () => new PullDaySyncStore(new LocalStorage(new FakePreferencesStore())),
-      now: () => NOW,
-    });
-    const commits: string[][] = [];
-    db.tableChanges.listen((change) => commits.push([...change].sort()));
+    const { hub, db, commits } = hubOverTestDatabase(() => NOW);
     return { ...s, host: { ...s.host, hub }, db, commits };
   }
 

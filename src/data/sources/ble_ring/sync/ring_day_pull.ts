@@ -26,15 +26,20 @@ export const EMOTION_READ_TIMEOUT_MS = 20_000;
 // every later day pull and PPI transaction.
 export const SCORE_READ_TIMEOUT_MS = 20_000;
 
-/** What the day pull writes through the health data hub: the whole day in one batch. */
+/**
+ * What the day pull writes through the health data hub: the whole day in one batch. `ensureOwner` throws
+ * once the run no longer owns the sync; the hub asks it right before the write.
+ */
 export interface RingSyncHub {
-  storeRingDay(batch: RingDayBatch): Promise<void>;
+  storeRingDay(batch: RingDayBatch, ensureOwner: () => void): Promise<void>;
   preparePpiSessions(sessions: readonly PpiSessionInput[]): PreparedPpiSession[];
 }
 
 /**
  * What a day pull has read so far. It is stored as one batch when the day ends, however it ends, so data
- * read before a failed later read is kept; what the store confirms (counts, log lines) runs after it.
+ * read before a failed later read is kept; what the store confirms (counts, log lines) runs after it. It is
+ * stored only while the run still owns the sync: a disposed or superseded run's data never lands (after a
+ * sign-out or an account switch it would land in the next account); the next run reads the day again.
  */
 class PendingDay {
   samples: readonly HealthSamplesCompanion[] = [];
@@ -51,7 +56,7 @@ class PendingDay {
   }
 
   /** Stores the batch once; a second call (the failure path after a failed store) does nothing. */
-  async store(hub: RingSyncHub): Promise<void> {
+  async store(hub: RingSyncHub, ensureOwner: () => void): Promise<void> {
     if (this.settled) return;
     this.settled = true;
     const batch: RingDayBatch = {
@@ -63,7 +68,8 @@ class PendingDay {
       score: this.score,
     };
     if (isEmptyRingDayBatch(batch)) return;
-    await hub.storeRingDay(batch);
+    ensureOwner();
+    await hub.storeRingDay(batch, ensureOwner);
     for (const action of this.stored) action();
   }
 }
@@ -118,6 +124,7 @@ export async function syncRingDay(
   const ready = (stage: string) => host.ensureRingReadyForGatt(date, stage);
   const [d, m, y] = ymd(day);
   const pending = new PendingDay();
+  const ownsStore = () => own('day_store');
   try {
     structuredLog(TAG, 'debug', LogType.sync, LogSubType.general, `_syncDay start: ${date}`);
     own('fetchHealthData');
@@ -236,11 +243,11 @@ export async function syncRingDay(
 
     await syncScore(host, day, date, deviceId, own, ready, pending, onRecords);
 
-    await pending.store(host.hub);
+    await pending.store(host.hub, ownsStore);
     if (keptPpiError !== null) throw keptPpiError;
     return complete;
   } catch (error) {
-    await storeReadBeforeFailure(pending, host.hub, date);
+    await storeReadBeforeFailure(pending, host.hub, ownsStore, date);
     if (isTimeout(error)) {
       own('timeout');
       handleDayTimeout(host.manager, error, date);
@@ -329,11 +336,30 @@ function stageFailure(
   return error;
 }
 
-/** The failure path keeps what was read before the failure; a failed store is logged, the day's error wins. */
-async function storeReadBeforeFailure(pending: PendingDay, hub: RingSyncHub, date: string): Promise<void> {
+/**
+ * The failure path keeps what was read before the failure while the run still owns the sync; a failed or
+ * refused store is logged, the day's error wins.
+ */
+async function storeReadBeforeFailure(
+  pending: PendingDay,
+  hub: RingSyncHub,
+  ensureOwner: () => void,
+  date: string,
+): Promise<void> {
   try {
-    await pending.store(hub);
+    await pending.store(hub, ensureOwner);
   } catch (error) {
+    if (error instanceof SyncDeferred) {
+      structuredLog(
+        TAG,
+        'debug',
+        LogType.health,
+        LogSubType.healthIngest,
+        `${date}: data read before the failure dropped, the run no longer owns the sync (${error.reasonCode})`,
+        { date, reasonCode: error.reasonCode },
+      );
+      return;
+    }
     structuredLog(
       TAG,
       'error',

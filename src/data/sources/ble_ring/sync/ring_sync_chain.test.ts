@@ -179,7 +179,8 @@ async function phoneWithRing() {
 }
 
 describe('a ring sync through the whole chain', () => {
-  it('stores the night and the day, raises the one alert, pushes, and a second run adds nothing', async () => {
+  // Four ring runs and some twenty round trips to the stand-in: the case gets time for a loaded machine.
+  it('stores the night and the day, raises the one alert, pushes, and sends again only what changed', async () => {
     const phone = await phoneWithRing();
     expect(phone.hub.registeredSources.filter((s) => s.sourceId === 'ble_ring')).toEqual([phone.source]);
 
@@ -221,21 +222,61 @@ describe('a ring sync through the whole chain', () => {
     );
     expect(firstPush.filter((id) => id.startsWith('health_sample/'))).toHaveLength(100);
 
-    // The next run a minute later, as the scheduler's next slot would (no new ring sample falls in between).
-    await vi.advanceTimersByTimeAsync(60_000);
+    // The rest of the samples go out with the next pushes (100 at a time), each page once.
+    const later: string[] = [];
+    for (let page = 0; page < 50; page++) {
+      await phone.hub.syncWithBackendResult(phone.mac);
+      const sent = phone.pushedSinceLast();
+      if (sent.length === 0) break;
+      later.push(...sent);
+    }
+    expect(later.length).toBeGreaterThan(0);
+    expect(later.every((id) => id.startsWith('health_sample/') && !firstPush.includes(id))).toBe(true);
+    expect(new Set(later).size).toBe(later.length);
+
+    // The next run half a minute later, as a resume or reconnect trigger would start it (no new ring sample
+    // falls in between, nor before the run after it).
+    // The first run scored today before it pulled yesterday (today goes first), so the ring's score of today
+    // now has yesterday's data behind it and changed: that row alone is sent. The activity is not.
+    const readRow = async () => ({
+      activity: await phone.db.sportDao.getActivityById('2025-03-10_ble_ring'),
+      score: (await phone.hub.getScoreHistory(TODAY, TODAY)).find((s) => s.id === 'score_ble_2025-03-10'),
+    });
+    const before = await readRow();
+    await vi.advanceTimersByTimeAsync(30_000);
     const second = await phone.syncRun();
     expect(second.alerts).toEqual([]);
     expect(await phone.counts()).toEqual(stored);
-    // No sample, night or past day is sent again. Today's running totals (the ring's activity and score rows)
-    // are due again after every ingest, unchanged or not; the rest of the push is the next page of samples.
-    const secondPush = phone.pushedSinceLast();
-    expect(secondPush.filter((id) => firstPush.includes(id)).sort()).toEqual([
-      'activity_record/2025-03-10_ble_ring',
-      'health_score/score_ble_2025-03-10',
-    ]);
-    expect(secondPush.filter((id) => !id.startsWith('health_sample/'))).toHaveLength(2);
-    expect(secondPush.filter((id) => id.startsWith('health_sample/'))).toHaveLength(100);
-  });
+    expect(phone.pushedSinceLast()).toEqual(['health_score/score_ble_2025-03-10']);
+    const settled = await readRow();
+    expect(settled.activity).toEqual(before.activity);
+    expect(settled.score?.detailsJson).not.toEqual(before.score?.detailsJson);
+
+    // The run after that hands over the same day once more, today's activity and score included: nothing is
+    // rewritten (updated_at, synced-at and mutation id stay) and nothing is sent.
+    await vi.advanceTimersByTimeAsync(30_000);
+    await phone.syncRun();
+    expect(await phone.counts()).toEqual(stored);
+    expect(phone.pushedSinceLast()).toEqual([]);
+    expect(await readRow()).toEqual(settled);
+    const today = settled.activity;
+
+    // Half an hour on, the ring has new samples and more steps: the changed rows are written and sent.
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    await phone.syncRun();
+    const third = phone.pushedSinceLast();
+    expect(third).toContain('activity_record/2025-03-10_ble_ring');
+    expect(third.some((id) => id.startsWith('health_sample/'))).toBe(true);
+    const moved = await phone.db.sportDao.getActivityById('2025-03-10_ble_ring');
+    expect(moved?.steps).toBeGreaterThan(today?.steps ?? Number.POSITIVE_INFINITY);
+    expect(moved?.syncedAt?.getTime()).toBeGreaterThanOrEqual(moved?.updatedAt?.getTime() ?? Number.NaN);
+    // Sent under a new mutation id, so the server applies it instead of taking it for the earlier push.
+    expect(moved?.mutationId).not.toBe(today?.mutationId);
+    const onServer = serverState(server.standin.context, 1).entities.find(
+      (e) => e.entityType === 'activity_record' && e.entityId === '2025-03-10_ble_ring',
+    );
+    expect((onServer?.entity as { steps?: number } | null)?.steps).toBe(moved?.steps);
+  }, 30_000);
 });
 
 // The ring reads of a day pull, as the native side receives them.

@@ -1,10 +1,16 @@
+import type { AppDatabaseApi } from '../../../../../core/database/app_database_api';
 import type { ActivityRecordsCompanion } from '../../../../../core/database/tables/activity_records_table';
 import type { HealthSamplesCompanion } from '../../../../../core/database/tables/health_samples_table';
 import type { HealthScoresCompanion } from '../../../../../core/database/tables/health_scores_table';
 import type { SleepSessionsCompanion } from '../../../../../core/database/tables/sleep_sessions_table';
+import { createTestDatabase } from '../../../../../core/database/testing/test_database';
+import { LocalStorage } from '../../../../../core/storage/local_storage';
 import { BroadcastController } from '../../../../../core/utils/stream';
+import { FakePreferencesStore } from '../../../../../platform/preferences/fake';
 import type { RingConnectionState, RingManager } from '../../../../../ring_sdk';
+import { HealthDataHub } from '../../../../datahub/health_data_hub';
 import { type PreparedPpiSession, preparePpiSessions } from '../../../../datahub/ppi_session_ingest';
+import { PullDaySyncStore } from '../../../../datahub/pull_day_sync_store';
 import type { RingDayBatch } from '../../../../datahub/ring_day_store';
 import type { RingService } from '../../ring_service';
 import type { RingSyncHub } from '../ring_day_pull';
@@ -98,7 +104,8 @@ export function recordingHub(): RingSyncHub & {
     batches,
     kinds: () => calls.map((c) => c.kind),
     preparePpiSessions: (sessions) => preparePpiSessions(sessions, () => new Date()),
-    storeRingDay: async (batch) => {
+    storeRingDay: async (batch, ensureOwner) => {
+      ensureOwner();
       batches.push(batch);
       if (batch.samples.length > 0) calls.push({ kind: 'samples', rows: batch.samples });
       if (batch.activity !== null) calls.push({ kind: 'activity', row: batch.activity });
@@ -109,6 +116,23 @@ export function recordingHub(): RingSyncHub & {
       if (batch.score !== null) calls.push({ kind: 'score', row: batch.score });
     },
   };
+}
+
+/** The real hub over a fresh in-memory database, without a push, and the tables of each commit. */
+export function hubOverTestDatabase(now: () => Date) {
+  const { db } = createTestDatabase({ env: { now } });
+  const database = db as unknown as AppDatabaseApi;
+  const hub = new HealthDataHub({
+    database: () => database,
+    syncManager: () => {
+      throw new Error('no push here');
+    },
+    pullDays: () => new PullDaySyncStore(new LocalStorage(new FakePreferencesStore())),
+    now,
+  });
+  const commits: string[][] = [];
+  db.tableChanges.listen((change) => commits.push([...change].sort()));
+  return { hub, db, commits };
 }
 
 /** A promise the test settles by hand. */
