@@ -30,7 +30,8 @@ function pinnedClock(wallTime: string): PinnedClock {
   // A proxy rather than a subclass: dates keep Date.prototype, so instanceof holds both ways for dates
   // made anywhere (structuredClone, libraries that kept the real constructor).
   const shifted = new Proxy(real, {
-    construct: (target, args, newTarget) => Reflect.construct(target, args.length === 0 ? [now()] : args, newTarget),
+    construct: (target, args, newTarget) =>
+      Reflect.construct(target, args.length === 0 ? [now()] : args, newTarget),
     apply: () => new real(now()).toString(),
     get: (target, key, receiver) => (key === 'now' ? now : Reflect.get(target, key, receiver)),
   });

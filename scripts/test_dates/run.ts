@@ -39,12 +39,20 @@ const failed: string[] = [];
 for (const run of PINNED_RUNS) {
   console.log(`== pinned run ${run.name}: ${run.now} in ${run.zone}`);
   const report = jsonDir
-    ? ['--reporter=default', '--reporter=json', `--outputFile.json=${join(jsonDir, `dates-${run.name}.json`)}`]
+    ? [
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${join(jsonDir, `dates-${run.name}.json`)}`,
+      ]
     : [];
-  const result = spawnSync('npx', ['vitest', 'run', '--project', 'node', '--project', 'dom', ...report, ...rest], {
-    stdio: 'inherit',
-    env: { ...process.env, TZ: run.zone, TOVIMARA_TEST_NOW: run.now },
-  });
+  const result = spawnSync(
+    'npx',
+    ['vitest', 'run', '--project', 'node', '--project', 'dom', ...report, ...rest],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, TZ: run.zone, TOVIMARA_TEST_NOW: run.now },
+    },
+  );
   if (result.status !== 0) failed.push(run.name);
 }
 if (failed.length > 0) {

@@ -1,3 +1,4 @@
+import { addDays } from 'date-fns';
 import { OperationTelemetry } from '../../../../core/analytics/operation_telemetry';
 import { LogSubType } from '../../../../core/logger/log_sub_type';
 import { LogType } from '../../../../core/logger/log_type';
@@ -22,7 +23,6 @@ import { errorText, structuredLog } from './sync_log';
 
 const TAG = 'BleRingSource';
 export const SYNC_BUDGET_MS = 75_000;
-const DAY_MS = 86_400_000;
 export const HISTORY_DAY_OPERATION = 'history_day';
 
 export type SyncLockState = 'idle' | 'syncing' | 'cancelling';
@@ -389,8 +389,8 @@ export class BleRingSource implements HealthDataSource {
   /** Start to end inclusive, oldest first, with today moved to the front. */
   private dayList(startDay: Date, endDay: Date): Date[] {
     const days: Date[] = [];
-    for (let t = startDay.getTime(); t <= endDay.getTime(); t += DAY_MS)
-      days.push(localMidnight(new Date(t + DAY_MS / 2)));
+    // Calendar steps, not 24-hour ones: a day across a clock change has 23 or 25 hours.
+    for (let d = startDay; d <= endDay; d = addDays(d, 1)) days.push(d);
     const today = this.deps.dayMarks.todayDateKey();
     const at = days.findIndex((d) => dateKey(d) === today);
     if (at > 0) days.unshift(...days.splice(at, 1));
