@@ -5,6 +5,7 @@ import { uploadReportBatch } from '../../../src/core/logger/sinks/report_upload'
 import { ApiEndpoints } from '../../../src/core/network/api_endpoints';
 import { createApiPoster } from '../../../src/core/network/api_poster';
 import { createWebPlatform } from '../../../src/platform/web_platform';
+import { clockFrom } from '../clock';
 import type { HarnessSuite } from '../types';
 
 /** The e2e test looks for this message at the stand-in. */
@@ -22,11 +23,13 @@ async function opfsText(...path: string[]): Promise<string> {
 }
 
 let started: Promise<HNLog> | null = null;
+// The logger's clock: its day file is named by this day, whatever day the test runs.
+const clock = clockFrom('2026-03-10T12:00:00Z');
 
 /** One logger per page over the browser's own facilities, as the app runs it. */
 function logger(): Promise<HNLog> {
   started ??= (async () => {
-    const log = new HNLog({ print: () => {} });
+    const log = new HNLog({ print: () => {}, clock });
     await log.init(createWebPlatform());
     return log;
   })();
@@ -42,11 +45,7 @@ export const suite: HarnessSuite = {
         const log = await logger();
         log.i('Harness', 'hello from the browser, token=not-for-files');
         await log.flush();
-        const text = await opfsText(
-          'documents',
-          'halonest_logs',
-          `hn_log_${localDateText(new Date())}.jsonl`,
-        );
+        const text = await opfsText('documents', 'halonest_logs', `hn_log_${localDateText(clock())}.jsonl`);
         const line = text
           .trim()
           .split('\n')
