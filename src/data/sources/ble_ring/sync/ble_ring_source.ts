@@ -1,4 +1,3 @@
-import { addDays } from 'date-fns';
 import { OperationTelemetry } from '../../../../core/analytics/operation_telemetry';
 import { LogSubType } from '../../../../core/logger/log_sub_type';
 import { LogType } from '../../../../core/logger/log_type';
@@ -390,7 +389,11 @@ export class BleRingSource implements HealthDataSource {
   private dayList(startDay: Date, endDay: Date): Date[] {
     const days: Date[] = [];
     // Calendar steps, not 24-hour ones: a day across a clock change has 23 or 25 hours.
-    for (let d = startDay; d <= endDay; d = addDays(d, 1)) days.push(d);
+    for (let i = 0; ; i++) {
+      const day = new Date(startDay.getFullYear(), startDay.getMonth(), startDay.getDate() + i);
+      if (day > endDay) break;
+      days.push(day);
+    }
     const today = this.deps.dayMarks.todayDateKey();
     const at = days.findIndex((d) => dateKey(d) === today);
     if (at > 0) days.unshift(...days.splice(at, 1));
