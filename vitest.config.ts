@@ -1,6 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+// Pinned-date runs (`npm run test:dates`) shift the clock of the unit and view tests.
+const pinnedClock = process.env.TOVIMARA_TEST_NOW ? ['scripts/test_dates/pinned_clock.ts'] : [];
+
 export default defineConfig({
   test: {
     projects: [
@@ -9,7 +12,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'standin/**/*.test.ts', 'scripts/**/*.test.ts'],
-          setupFiles: [],
+          setupFiles: pinnedClock,
         },
       },
       {
@@ -18,6 +21,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
+          setupFiles: pinnedClock,
         },
       },
       {

@@ -5,6 +5,7 @@ import { uploadReportBatch } from '../../../src/core/logger/sinks/report_upload'
 import { ApiEndpoints } from '../../../src/core/network/api_endpoints';
 import { createApiPoster } from '../../../src/core/network/api_poster';
 import { createWebPlatform } from '../../../src/platform/web_platform';
+import { clockFrom } from '../clock';
 import type { HarnessSuite } from '../types';
 
 /** The e2e test looks for this message at the stand-in. */
@@ -24,7 +25,6 @@ function check(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
 }
 
-const dayFile = () => ['documents', 'halonest_logs', `hn_log_${localDateText(new Date())}.jsonl`];
 
 async function opfsText(...path: string[]): Promise<string> {
   let dir = await navigator.storage.getDirectory();
@@ -34,11 +34,14 @@ async function opfsText(...path: string[]): Promise<string> {
 }
 
 let started: Promise<HNLog> | null = null;
+// The logger's clock: its day file is named by this day, whatever day the test runs.
+const clock = clockFrom('2026-03-10T12:00:00Z');
+const dayFile = () => ['documents', 'halonest_logs', `hn_log_${localDateText(clock())}.jsonl`];
 
 /** One logger per page over the browser's own facilities, as the app runs it. */
 function logger(): Promise<HNLog> {
   started ??= (async () => {
-    const log = new HNLog({ print: () => {} });
+    const log = new HNLog({ print: () => {}, clock });
     await log.init(createWebPlatform());
     return log;
   })();

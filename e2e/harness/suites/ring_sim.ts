@@ -1,6 +1,7 @@
 import { createWebChannels } from '../../../src/platform/channels/web';
 import { buildFirmwareImage, firmwareSha256, installSimulatedRing } from '../../../src/platform/ring';
 import { check, checkEqual } from '../../../src/platform/testing/check';
+import { clockFrom } from '../clock';
 import type { HarnessSuite } from '../types';
 
 const FAST = { connecting: 1, linkUp: 5, authenticate: 5 };
@@ -21,7 +22,14 @@ export const suite: HarnessSuite = {
       name: 'connects over the web channels and answers a day of health data',
       async run() {
         const channels = createWebChannels();
-        const sim = installSimulatedRing(channels, { seed: 4, timeZone: 'Asia/Shanghai', timings: FAST });
+        // 14:00 on 10 March in Shanghai: the 9th is a whole past day there.
+        const clock = clockFrom('2026-03-10T06:00:00Z');
+        const sim = installSimulatedRing(channels, {
+          seed: 4,
+          timeZone: 'Asia/Shanghai',
+          timings: FAST,
+          clock: { now: () => clock().getTime() },
+        });
         try {
           const states: string[] = [];
           const sub = channels
@@ -41,11 +49,10 @@ export const suite: HarnessSuite = {
           checkEqual(await methods.invokeMethod('connect', { macAddress: sim.macAddress }), true, 'connect');
           await until(() => states.includes('authBound'), 'authentication');
           checkEqual(states, ['connecting', 'connected', 'authBound'], 'states');
-          const yesterday = new Date(Date.now() - 86_400_000);
           const samples = await methods.invokeMethod<Record<string, unknown>[]>('fetchHealthData', {
-            year: yesterday.getFullYear(),
-            month: yesterday.getMonth() + 1,
-            day: yesterday.getDate(),
+            year: 2026,
+            month: 3,
+            day: 9,
           });
           check(Array.isArray(samples) && samples.length >= 144, 'a full day of samples');
           check(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(String(samples[0].timeStr)), 'local time text');

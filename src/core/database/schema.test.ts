@@ -175,7 +175,7 @@ describe('verification of writes', () => {
         scopeId: '',
         entityId: null as unknown as string,
         op: 'upsert',
-        createdAt: new Date(),
+        createdAt: new Date('2025-03-10T08:00:00Z'),
       })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(InvalidDataError);

@@ -9,6 +9,9 @@ import { HealthDataHub, type HubSyncManager } from './health_data_hub';
 import { type DateRange, type HealthDataSource, SyncDeferred } from './health_data_source';
 import { dateKeyOf, PullDaySyncStore } from './pull_day_sync_store';
 
+// Local days in a zone whose clocks sprang forward on 9 March 2025, so that day has 23 hours.
+process.env.TZ = 'America/New_York';
+
 const NOW = new Date(2025, 2, 10, 12, 0, 0);
 const DAY = new Date(2025, 2, 10);
 

@@ -1,3 +1,4 @@
+import { subDays } from 'date-fns';
 import type { SyncDao } from '../../core/database/daos/sync_dao';
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
@@ -15,7 +16,6 @@ import {
 import { dateKeyOf, type PullDaySyncStore } from './pull_day_sync_store';
 
 const TAG = 'DataHub';
-const DAY_MS = 86_400_000;
 const HEALTHKIT_DAYS = 7;
 
 export interface HubSyncDeps {
@@ -201,7 +201,7 @@ export class HubSyncOrchestrator {
   async refreshFromPull(ringId: string | null, skipRingSync: boolean): Promise<PullRefreshReport> {
     const now = this.deps.now();
     const today = localMidnight(now);
-    const yesterday = new Date(today.getTime() - DAY_MS);
+    const yesterday = subDays(today, 1);
     const store = this.deps.pullDays();
     try {
       await store.pruneOldEntries();

@@ -68,7 +68,7 @@ describe('the sync queue', () => {
 
   it('fails only the caller of a failing operation and runs the next one', async () => {
     const { logger } = captureLogger();
-    const queue = new SyncQueue(new SyncLog(() => logger), () => new Date());
+    const queue = new SyncQueue(new SyncLog(() => logger), () => new Date('2025-03-10T08:00:00Z'));
     const op = SyncOperation.start(() => crypto.randomUUID(), crypto.randomUUID());
     const failing = queue.enqueue(op, 'manual_pull', async () => {
       throw new Error('disk full');

@@ -8,12 +8,16 @@ import type { FileSystem } from './types';
 const node = new NodeFileSystem();
 afterAll(() => rmSync(node.root, { recursive: true, force: true }));
 
-describe.each<[string, () => FileSystem]>([
-  ['fake', () => new FakeFileSystem()],
-  ['node', () => node],
-])('%s file system', (_, make) => {
+// The fake stamps with its injected clock; the node one with the machine's clock, which a test's Date does
+// not move.
+const machineClock = () => performance.timeOrigin + performance.now();
+
+describe.each<[string, () => FileSystem, () => number]>([
+  ['fake', () => new FakeFileSystem({ now: () => 1_700_000_000_000 }), () => 1_700_000_000_000],
+  ['node', () => node, machineClock],
+])('%s file system', (_, make, clock) => {
   it.each(fileSystemCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    await runFileSystemCase(make(), c);
+    await runFileSystemCase(make(), c, clock);
   });
 });
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import type { HealthSample, HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
@@ -210,8 +210,12 @@ describe('todayMetricByCodeAndSourceProvider', () => {
 });
 
 describe('alertRecordsProvider', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('lists the last seven days newest first, of one type or all', async () => {
-    const ago = (hours: number) => new Date(Date.now() - hours * 3_600_000);
+    const now = at(DAY1, 9);
+    vi.useFakeTimers({ now, toFake: ['Date'] });
+    const ago = (hours: number) => new Date(now.getTime() - hours * 3_600_000);
     const alert = (type: number, recordedAt: Date) => ({
       type,
       alertKind: 1,

@@ -20,7 +20,7 @@ beforeEach(async () => {
 
 afterEach(() => h.cleanup());
 
-/** A calendar day before today as (day, month, year) and its bounds in seconds. */
+/** A calendar day before the harness's today as (day, month, year) and its bounds in seconds. */
 function daysAgo(n: number) {
   const d = new Date(Date.now() - n * 86_400_000);
   const start = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 1000;
@@ -36,6 +36,7 @@ async function settle<T>(promise: Promise<T>, ms: number): Promise<T | unknown> 
 }
 
 describe('fetchHealthData', () => {
+  // The harness's ring (seed 11) never resends a sample: every day's batch has no duplicate.
   it('pulls a day, logs its batch summary with the request number and caches every sample', async () => {
     const day = daysAgo(1);
     const records = await h.manager.fetchHealthData(...day.args);

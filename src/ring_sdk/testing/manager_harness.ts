@@ -47,12 +47,18 @@ export interface ManagerHarness {
   cleanup(): void;
 }
 
-/** A manager over the simulated ring on fake timers, with a real SQLite engine in a temporary folder. */
+/** The harness clock's start: mid-afternoon in UTC, so yesterday is a whole past day in every zone. */
+const HARNESS_NOW = new Date('2026-03-10T14:00:00Z');
+
+/**
+ * A manager over the simulated ring on fake timers starting at `HARNESS_NOW`, with a real SQLite engine in
+ * a temporary folder.
+ */
 export function createManagerHarness(
   options: SimulatedRingOptions = {},
   managerOptions: Pick<RingManagerOptions, 'ota'> = {},
 ): ManagerHarness {
-  vi.useFakeTimers();
+  vi.useFakeTimers({ now: HARNESS_NOW });
   const channels = createPlatformChannels();
   const sim = installSimulatedRing(channels, { seed: 11, ...options });
   const lines: string[] = [];

@@ -87,7 +87,7 @@ describe('EmotionAnalysisDao', () => {
 
 describe('AlertRecordDao', () => {
   it('re-finds an alert in place, keeping created_at and the default source', async () => {
-    const { db, clock } = createTestDatabase();
+    const { db, clock, engine } = createTestDatabase();
     const alert = (value: number): AlertRecordsCompanion => ({
       type: 0,
       alertKind: 1,
@@ -105,7 +105,13 @@ describe('AlertRecordDao', () => {
     expect(rows).toHaveLength(2);
     const high = rows.find((r) => r.alertKind === 1)!;
     expect(high).toMatchObject({ value: 135, sourceId: 'ble_ring', createdAt: created });
-    expect(Math.abs(created.getTime() - Date.now())).toBeLessThan(60_000);
+    // SQLite stamps created_at with its own clock, which neither the database's clock nor a test's Date moves.
+    const sqlite = await engine.open(':memory:');
+    const sqliteNow = await sqlite.get<{ now: number }>(
+      "SELECT CAST(strftime('%s', 'now') AS INTEGER) AS now",
+    );
+    await sqlite.close();
+    expect(Math.abs(created.getTime() - sqliteNow!.now * 1000)).toBeLessThan(60_000);
   });
 });
 

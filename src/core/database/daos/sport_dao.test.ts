@@ -269,7 +269,7 @@ describe('scores and activity sync', () => {
     const { db } = createTestDatabase();
     const day = {
       id: 'd',
-      date: new Date(),
+      date: new Date('2025-03-10T00:00:00Z'),
       steps: 1,
       calories: 1,
       distance: 1,

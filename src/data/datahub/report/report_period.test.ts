@@ -91,7 +91,9 @@ describe('ReportPeriod.current', () => {
   });
 
   it('fails for a zone the time-zone database does not know', () => {
-    expect(() => ReportPeriod.current('week', 'Mars/Olympus', new Date())).toThrow(RangeError);
+    expect(() => ReportPeriod.current('week', 'Mars/Olympus', new Date('2025-03-10T08:00:00Z'))).toThrow(
+      RangeError,
+    );
   });
 });
 

@@ -107,7 +107,8 @@ describe('hub wiring', () => {
     const hub = store.get(healthDataHubProvider);
     expect(hub).not.toBe(oldHub);
     expect(hub.registeredSources).toEqual([store.get(bleRingSourceProvider)]);
-    const error = await oldSource?.syncData({ start: new Date(), end: new Date() }).catch((e: unknown) => e);
+    const day = new Date('2025-03-10T08:00:00Z');
+    const error = await oldSource?.syncData({ start: day, end: day }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SyncDeferred);
     expect((error as SyncDeferred).reasonCode).toBe('sync_source_disposed');
     flags.set({ labs_emotion: false });

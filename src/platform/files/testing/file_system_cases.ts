@@ -6,6 +6,8 @@ import type { DirectoryKind, FileSystem } from '../types';
 export interface FileSystemSubject {
   fs: FileSystem;
   base: string;
+  /** The clock the file system stamps modification times with, in epoch milliseconds. */
+  clock: () => number;
 }
 
 export type FileSystemCase = ConformanceCase<FileSystemSubject>;
@@ -156,8 +158,8 @@ export const fileSystemCases: FileSystemCase[] = [
   },
   {
     name: 'stat reports length and a modification time',
-    async run({ fs, base }) {
-      const before = Date.now();
+    async run({ fs, base, clock }) {
+      const before = clock();
       await fs.writeBytes(`${base}/s.bin`, bytesOf(1234, 3));
       const s = await fs.stat(`${base}/s.bin`);
       checkEqual(s.length, 1234, 'length');
@@ -273,11 +275,15 @@ export const fileSystemCases: FileSystemCase[] = [
 ];
 
 /** Runs a case in a fresh folder; the folder is removed afterwards. */
-export async function runFileSystemCase(fs: FileSystem, c: FileSystemCase): Promise<void> {
+export async function runFileSystemCase(
+  fs: FileSystem,
+  c: FileSystemCase,
+  clock: () => number = Date.now,
+): Promise<void> {
   const base = `${await fs.directory('documents')}/conformance-${crypto.randomUUID()}`;
   await fs.mkdirs(base);
   try {
-    await c.run({ fs, base });
+    await c.run({ fs, base, clock });
   } finally {
     await fs.delete(base);
   }

@@ -169,6 +169,20 @@ describe('day answers', () => {
     expect(data.healthSamples(day(TODAY + 1), 10, NOW, [])).toBeNull();
   });
 
+  it('resends one sample on every day or on none, as the seed decides, whatever the day', () => {
+    const resentDays = (seed: number) => {
+      const wearer = new WearerData(seed, ZONE);
+      return DAYS.slice(-7).filter((n) => {
+        const samples = wearer.healthSamples(day(n), 10, NOW, []) ?? [];
+        return new Set(samples.map((s) => s.timestamp)).size < samples.length;
+      }).length;
+    };
+    const counts = Array.from({ length: 8 }, (_, i) => resentDays(i + 1));
+    expect(counts.every((n) => n === 0 || n === 7)).toBe(true);
+    expect(counts).toContain(0);
+    expect(counts).toContain(7);
+  });
+
   it('flags the sample taken right after an SOS press', () => {
     const sos = new Date('2024-03-08T10:04:00+08:00').getTime();
     const samples = data.healthSamples(day(TODAY - 1), 10, NOW, [sos]) ?? [];

@@ -49,11 +49,19 @@ export class WearerData {
   /** Health samples of finished days without an SOS, by day and interval: a day read again is not rebuilt. */
   private readonly finishedDays = new Map<number, NativeMap[] | null>();
 
+  /**
+   * Where in a day's samples the ring resends one (a fraction of the list), or null for a ring that never
+   * does. It comes from the seed alone, so a test knows from its seed whether every day has a resend.
+   */
+  private readonly resendAt: number | null;
+
   constructor(
     readonly seed: number,
     readonly timeZone: string,
   ) {
     this.profile = buildWearerProfile(seed);
+    const rng = Rng.of(seed, 'resend');
+    this.resendAt = rng.chance(0.3) ? rng.next() : null;
   }
 
   plan(n: number): DayPlan {
@@ -103,8 +111,8 @@ export class WearerData {
 
   /**
    * The day's health samples, one per measurement interval, as the ring hands them over: cumulative
-   * steps, distance and energy, and now and then a sample sent twice (the ring resends after a lost
-   * acknowledgement). Null when the ring holds nothing for the day.
+   * steps, distance and energy, and for some wearers one sample sent twice each day (the ring resends
+   * after a lost acknowledgement). Null when the ring holds nothing for the day.
    */
   healthSamples(
     day: RingDay,
@@ -161,9 +169,8 @@ export class WearerData {
         sosAlert: sos,
       });
     }
-    const rng = Rng.of(this.seed, 'resend', n);
-    if (out.length > 3 && rng.chance(0.3)) {
-      const i = rng.int(0, out.length - 2);
+    if (out.length > 3 && this.resendAt !== null) {
+      const i = Math.min(out.length - 2, Math.floor(this.resendAt * (out.length - 1)));
       out.splice(i + 1, 0, { ...out[i] });
     }
     return out.length > 0 ? out : null;

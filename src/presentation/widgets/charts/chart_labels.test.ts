@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
+import { withTimeZone } from '../../../platform/testing/time_zone';
 import { barBottomLabel, barTooltipText, buildCategoricalBars, buildMinuteBars } from './bar_chart_model';
 import { ChartHelpers } from './chart_helpers';
 import { dotRadius, dotsBottomLabel } from './dots_chart_model';
 import { ChartConfig, type ChartConfigInit, ChartPeriod, XAxisType } from './health_chart_config';
-import { lineBottomLabel, lineTickValues, lineTooltipText } from './line_chart_model';
+import { lineBottomLabel, lineTickValues, lineTooltipText, timeTickValues } from './line_chart_model';
 import { stackedTooltipText } from './stacked_bar_model';
 
 const config = (o: Partial<ChartConfigInit> = {}) =>
@@ -62,6 +63,24 @@ describe('line chart bottom labels', () => {
     const end = new Date(2026, 2, 11, 0, 30).getTime();
     expect(lineBottomLabel(config({ edgeTimeLabelsOnly: true }), end, dayStart, end)).toBe('24:30');
   });
+
+  // Ticks sit on local hours: in a zone whose offset is not a multiple of the interval, epoch multiples fall
+  // between the labels.
+  it.each<[string, number, string[]]>([
+    ['Asia/Kolkata', 1, ['00:00', '06:00', '12:00', '18:00', '24:00']],
+    ['America/St_Johns', 1, ['00:00', '06:00', '12:00', '18:00', '24:00']],
+    ['Asia/Shanghai', 6, ['00:00', '06:00', '12:00', '18:00', '24:00']],
+    // 8 March 2026 has 23 hours there: the ticks stay on the local clock after the change.
+    ['America/New_York', 6, ['00:00', '06:00', '12:00', '18:00', '24:00']],
+  ])('labels whole local hours in %s at a %i-hour interval', (zone, hours, expected) =>
+    withTimeZone(zone, () => {
+      const start = new Date(2026, 2, 8).getTime();
+      const end = new Date(2026, 2, 9).getTime();
+      const ticks = timeTickValues(start, end, hours * 3_600_000);
+      const c = config({ minX: start, maxX: end });
+      expect(ticks.map((v) => lineBottomLabel(c, v, start, end)).filter((l) => l !== null)).toEqual(expected);
+    }),
+  );
 });
 
 describe('tooltip texts', () => {

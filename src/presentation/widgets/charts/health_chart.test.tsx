@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { createWidgetStore, renderInApp } from '../testing/render_app';
@@ -18,7 +18,8 @@ const config = (o: Partial<ChartConfigInit> = {}) =>
     ...o,
   });
 
-const today = new Date();
+// Charts without a set range show today: the clock is held on this day.
+const today = new Date(2026, 2, 10);
 const at = (h: number, m = 0) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m);
 const hr = (h: number, m: number, value: number): FusedSample => ({
   time: at(h, m),
@@ -29,9 +30,13 @@ const hr = (h: number, m: number, value: number): FusedSample => ({
 
 let store: AppStore;
 beforeEach(async () => {
+  vi.useFakeTimers({ now: at(9), toFake: ['Date'] });
   store = await createWidgetStore();
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe('emptiness', () => {
   const monday = new Date(2026, 2, 9);

@@ -17,13 +17,22 @@ export function timeRange(config: ChartConfig, now: Date = new Date()): { min: n
   };
 }
 
-/** Label positions of a time axis: both ends and every multiple of `interval` of epoch time between. */
+/**
+ * Label positions of a time axis: both ends and every multiple of `interval` of local clock time between,
+ * counted from the local midnight before `min` (so a half-hour zone or a clock change still gets 06:00).
+ */
 export function timeTickValues(min: number, max: number, interval: number): number[] {
   const out = [min];
   if (interval > 0) {
-    for (let v = Math.floor(min / interval) * interval + interval; v < max; v += interval) {
-      if (v > min) out.push(v);
-      if (out.length > 2000) break;
+    const first = new Date(min);
+    const [y, m, d] = [first.getFullYear(), first.getMonth(), first.getDate()];
+    // Start near `min` (the local and the elapsed count differ by a clock change at most).
+    const skip = Math.max(0, Math.floor((min - new Date(y, m, d).getTime()) / interval) - 2);
+    for (let k = skip + 1; out.length <= 2000; k++) {
+      // The Date constructor counts the milliseconds on the local clock; a skipped hour lands on the next one.
+      const v = new Date(y, m, d, 0, 0, 0, k * interval).getTime();
+      if (v >= max) break;
+      if (v > out[out.length - 1]) out.push(v);
     }
   }
   if (max > min) out.push(max);

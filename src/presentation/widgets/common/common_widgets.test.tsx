@@ -74,6 +74,7 @@ describe('grouped collapsible list', () => {
   });
 
   it('folds and unfolds a day from its header, which counts the records', async () => {
+    vi.useFakeTimers({ now, toFake: ['Date'] });
     const today = new Date();
     const items = [
       { id: 'a', at: today },

@@ -163,7 +163,7 @@ describe('mapHealthScore', () => {
   });
 
   it('gives null for no score without a report', () => {
-    expect(RingModelMapper.mapHealthScore(null, new Date(), null)).toBeNull();
+    expect(RingModelMapper.mapHealthScore(null, new Date('2025-03-10T00:00:00Z'), null)).toBeNull();
     expect(handle).not.toHaveBeenCalled();
   });
 });

@@ -23,6 +23,9 @@ import {
   recordingHub,
 } from './testing/fake_sync_ring';
 
+// Local days in a zone whose clocks sprang forward on 9 March 2025, so that day has 23 hours.
+process.env.TZ = 'America/New_York';
+
 const NOW = new Date(2025, 2, 10, 12, 0, 0);
 const TODAY = '2025-03-10';
 const RING = 'AA:BB:CC:DD:EE:01';

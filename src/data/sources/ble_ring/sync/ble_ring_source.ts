@@ -22,7 +22,6 @@ import { errorText, structuredLog } from './sync_log';
 
 const TAG = 'BleRingSource';
 export const SYNC_BUDGET_MS = 75_000;
-const DAY_MS = 86_400_000;
 export const HISTORY_DAY_OPERATION = 'history_day';
 
 export type SyncLockState = 'idle' | 'syncing' | 'cancelling';
@@ -389,8 +388,12 @@ export class BleRingSource implements HealthDataSource {
   /** Start to end inclusive, oldest first, with today moved to the front. */
   private dayList(startDay: Date, endDay: Date): Date[] {
     const days: Date[] = [];
-    for (let t = startDay.getTime(); t <= endDay.getTime(); t += DAY_MS)
-      days.push(localMidnight(new Date(t + DAY_MS / 2)));
+    // Calendar steps, not 24-hour ones: a day across a clock change has 23 or 25 hours.
+    for (let i = 0; ; i++) {
+      const day = new Date(startDay.getFullYear(), startDay.getMonth(), startDay.getDate() + i);
+      if (day > endDay) break;
+      days.push(day);
+    }
     const today = this.deps.dayMarks.todayDateKey();
     const at = days.findIndex((d) => dateKey(d) === today);
     if (at > 0) days.unshift(...days.splice(at, 1));

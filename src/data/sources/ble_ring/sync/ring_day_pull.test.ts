@@ -18,6 +18,9 @@ import { type DayPullHost, enqueueHrvHotPost, isTimeout, syncRingDay } from './r
 import { RingSyncSkipped, SyncDeferred } from './sync_errors';
 import { FakeSyncRing, hubOverTestDatabase, type RingRead, recordingHub } from './testing/fake_sync_ring';
 
+// Local days in a zone whose clocks sprang forward on 10 March 2024: the pulled day has 23 hours.
+process.env.TZ = 'America/New_York';
+
 // One day of the simulated wearer, in the shapes the ring library hands over.
 const NOW = new Date(2024, 2, 10, 12, 0, 0);
 const DAY = new Date(2024, 2, 10);
@@ -99,7 +102,7 @@ describe('syncRingDay', () => {
     if (samples.kind !== 'samples' || sleep.kind !== 'sleep' || scored.kind !== 'score') throw new Error();
     expect(counts).toEqual([samples.rows.length, 1, sleep.rows.length, 1]);
     expect(sleep.rows.length).toBeGreaterThan(0);
-    expect([sleep.from, sleep.to]).toEqual([DAY, new Date(DAY.getTime() + 86_400_000)]);
+    expect([sleep.from, sleep.to]).toEqual([DAY, new Date(2024, 2, 11)]);
     expect(scored.row).toMatchObject({ id: 'score_ble_2024-03-10', sleepScore: 81 });
     // Without PPI history admitted the emotion history is never read.
     expect(ring.readsOf('emotion')).toEqual([]);

@@ -1,3 +1,4 @@
+import { addDays } from 'date-fns';
 import type { ActivityRecordsCompanion } from '../../../../core/database/tables/activity_records_table';
 import type { HealthSamplesCompanion } from '../../../../core/database/tables/health_samples_table';
 import type { HealthScoresCompanion } from '../../../../core/database/tables/health_scores_table';
@@ -205,7 +206,7 @@ export async function syncRingDay(
     const snapshot = host.context.run(() => RingModelMapper.mapSleepSnapshot(sleepRecords, deviceId));
     if (snapshot.sessions.length > 0) {
       const sessions = snapshot.sessions;
-      pending.sleep = { from: day, to: new Date(day.getTime() + 86_400_000), sessions };
+      pending.sleep = { from: day, to: addDays(day, 1), sessions };
       pending.afterStore(() => {
         onRecords(sessions.length);
         structuredLog(
