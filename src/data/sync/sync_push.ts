@@ -173,6 +173,9 @@ export class ScopePush {
     for (const [entityType, count] of collection.skipped) {
       env.log.diagnostic(this.op, 'sync_invalid_timestamp', { entityType, recordCount: count });
     }
+    // A row read without a mutation id keeps the one it goes out under: its acknowledgement names it, and
+    // an edit made meanwhile (which brings an id of its own) is not marked by it.
+    for (const [table, rows] of collection.unnamed) await env.stores.syncDao.assignPushedMutationIds(table, rows);
     mutations.push(...collection.mutations);
     return { mutations, pendingIds, collected: collection.rows };
   }
@@ -213,11 +216,11 @@ export class ScopePush {
         row.entityType === SyncEntityType.healthScore
       ) {
         const list = dayMarks.get(row.entityType) ?? [];
-        list.push({ id: row.entityId, mutationId: row.storedMutationId, updatedAt: row.updatedAt });
+        list.push({ id: row.entityId, mutationId: row.mutationId, updatedAt: row.updatedAt });
         dayMarks.set(row.entityType, list);
       } else {
         const list = marks.get(row.entityType) ?? [];
-        list.push({ id: row.entityId, mutationId: row.storedMutationId });
+        list.push({ id: row.entityId, mutationId: row.mutationId });
         marks.set(row.entityType, list);
       }
     }
