@@ -128,6 +128,50 @@ describe('push against the stand-in', () => {
     });
   });
 
+  it.each([
+    ['edits', 'upsert'],
+    ['deletes', 'delete'],
+  ] as const)(
+    'takes the server row back when a push whose reply was lost is acknowledged again after another phone %s it',
+    async (_name, op) => {
+      const phone = await createPhone(server.standin);
+      await phone.db.noteDao.insertNote(note({ title: 'mine' }));
+      // The server applies the push, the reply never arrives.
+      server.standin.seed({ sync: { dropScope: { scopeType: 'global' } } });
+      expect((await phone.manager.sync()).success).toBe(false);
+      const [held] = phone.server().entities;
+      server.standin.seed({
+        sync: {
+          changes: [
+            {
+              scopeType: 'global',
+              scopeId: 'global',
+              entityType: 'note',
+              entityId: 'note-1',
+              op,
+              entity: op === 'upsert' ? { ...held.entity, title: 'theirs', mutationId: 'other-1' } : null,
+            },
+          ],
+        },
+      });
+      // The pull meets the still unpushed note: the other phone's change waits for the push.
+      await phone.manager.pullAll();
+      expect((await phone.manager.sync()).success).toBe(true);
+      await phone.manager.pullAll();
+
+      const local = await phone.db.noteDao.getNoteById('note-1');
+      const [now] = phone.server().entities;
+      if (op === 'delete') {
+        expect(now.deleted).toBe(true);
+        expect(local).toBeNull();
+      } else {
+        expect(now.entity?.title).toBe('theirs');
+        expect(local).toMatchObject({ title: 'theirs', mutationId: 'other-1' });
+        expect(local?.syncedAt).not.toBeNull();
+      }
+    },
+  );
+
   it('reports a device-scope failure and keeps what the global scope pushed', async () => {
     const phone = await createPhone(server.standin);
     await phone.db.noteDao.insertNote(note());
