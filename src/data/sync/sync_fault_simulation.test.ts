@@ -1,25 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runFaultSeeds, replayCommand } from './testing/fault_simulation';
-import { type RunningStandin, startSyncStandin } from './testing/sync_harness';
+import { describe } from 'vitest';
+import { describeFaultSeeds } from './testing/fault_suite';
+import { suiteSeeds } from './testing/fault_simulation';
 
-// Seeds that once left the two sides apart, then a spread of others; `SYNC_FAULT_SEED` runs one alone.
-const KNOWN = [6105, 6586, 6859];
-const SPREAD = Array.from({ length: 47 }, (_, i) => 7001 + i * 13);
-const only = process.env.SYNC_FAULT_SEED;
-const SEEDS = only ? [Number(only)] : [...KNOWN, ...SPREAD];
-
-let server: RunningStandin;
-beforeAll(async () => {
-  server = await startSyncStandin();
-});
-afterAll(() => server.close());
-
-describe('sync under HTTP faults', () => {
-  it(`${SEEDS.length} seeds: every local change reaches the server once and both sides hold the same rows`, async () => {
-    const outcomes = await runFaultSeeds(server.standin, SEEDS, { concurrency: 25 });
-    const failed = outcomes
-      .filter((o) => o.problems.length > 0)
-      .map((o) => `seed ${o.seed} (${replayCommand(o.seed)}):\n  ${o.problems.slice(0, 8).join('\n  ')}`);
-    expect(failed, failed.join('\n')).toEqual([]);
-  }, 60_000);
-});
+// Half of the suite's seeds; the other half runs beside it in sync_fault_simulation_2.test.ts.
+describe('sync under HTTP faults (part 1)', () => describeFaultSeeds(suiteSeeds(0, 2)));

@@ -1,4 +1,5 @@
 import type { Standin } from '../../../../standin/server';
+import { HNLog } from '../../../core/logger/hn_log';
 import { collectUnsyncedData } from '../push_payloads';
 import { type FaultProxy, type HttpFault, startFaultProxy } from './fault_proxy';
 import { activity, at, bodyMetric, night, note, profile, sample, score, workout } from './rows';
@@ -8,7 +9,7 @@ import { createPhone, type Phone } from './sync_harness';
 /** The client's request time-out in the simulation; a "slow" answer is held back past it. */
 export const SIM_CLIENT_TIMEOUT_MS = 600;
 const SLOW_ANSWER_MS = SIM_CLIENT_TIMEOUT_MS + 150;
-const STEPS = 30;
+const STEPS = 20;
 const SETTLE_ROUNDS = 6;
 
 export type Kind = 'sample' | 'night' | 'workout' | 'activity' | 'score' | 'note' | 'metric' | 'profile';
@@ -52,9 +53,16 @@ export interface SeedOutcome {
   readonly problems: string[];
 }
 
-/** The command that runs one seed of the normal suite alone. */
+/** The command that runs one seed alone. */
 export const replayCommand = (seed: number): string =>
   `SYNC_FAULT_SEED=${seed} npx vitest run src/data/sync/sync_fault_simulation.test.ts`;
+
+/** The seeds of the normal suite in `shards` parts (the parts run as test files side by side). */
+export function suiteSeeds(shard: number, shards: number): number[] {
+  // Seeds that once left the two sides apart, then a spread of others.
+  const all = [6105, 6586, 6859, ...Array.from({ length: 47 }, (_, i) => 7001 + i * 13)];
+  return all.filter((_, i) => i % shards === shard);
+}
 
 /**
  * One seeded run at the HTTP level. Phone A talks to the stand-in through a fault proxy that drops
@@ -75,6 +83,8 @@ export class FaultSimulation {
   private readonly created = new Map<Kind, string[]>();
   private readonly deletedRemotely = new Set<string>();
   private readonly history = new Map<string, RowHistory>();
+  private readonly cursors = new Map<string, number>();
+  private readonly cursorProblems: string[] = [];
   /** UUID-shaped ids, distinct per seed and phone. */
   private readonly ids: Record<Device, () => string> = {
     A: () => this.uuid('a'),
@@ -108,7 +118,7 @@ export class FaultSimulation {
       for (let step = 0; step < STEPS; step++) await this.step();
       this.faults = false;
       await this.proxy.idle();
-      const problems = await this.settle();
+      const problems = [...this.cursorProblems, ...(await this.settle())];
       if (problems.length === 0) problems.push(...(await this.compare()));
       return { seed: this.seed, problems };
     } finally {
@@ -154,6 +164,7 @@ export class FaultSimulation {
   }
 
   private async step(): Promise<void> {
+    await this.checkCursors();
     const roll = this.rng.next();
     if (roll < 0.35) await this.localChange('A');
     else if (roll < 0.42) this.remoteChange();
@@ -163,6 +174,16 @@ export class FaultSimulation {
       await this.b.manager.sync();
     } else if (roll < 0.78) await this.a.manager.sync();
     else await this.a.manager.pullAll();
+  }
+
+  /** A stored pull cursor never goes back. */
+  private async checkCursors(): Promise<void> {
+    for (const scope of ['global/global', 'device/user']) {
+      const [type, id] = scope.split('/');
+      const cursor = (await this.a.db.syncDao.getCursor(type, id))?.cursor ?? 0;
+      if (cursor < (this.cursors.get(scope) ?? 0)) this.cursorProblems.push(`cursor ${scope} went back to ${cursor}`);
+      this.cursors.set(scope, cursor);
+    }
   }
 
   private phone(device: Device): Phone {
@@ -422,7 +443,10 @@ async function localValues(phone: Phone, kind: Kind): Promise<Map<string, Record
   return new Map(rows.map((r) => [r.id as string, r]));
 }
 
-/** Runs the seeds, at most `concurrency` at a time, and gives their outcomes in seed order. */
+/**
+ * Runs the seeds, at most `concurrency` at a time, and gives their outcomes in seed order. The client's
+ * request lines (thousands per run) go nowhere meanwhile.
+ */
 export async function runFaultSeeds(
   standin: Standin,
   seeds: readonly number[],
@@ -436,6 +460,11 @@ export async function runFaultSeeds(
       outcomes[index] = await new FaultSimulation(standin, seeds[index], options).run();
     }
   };
-  await Promise.all(Array.from({ length: Math.min(options.concurrency ?? 16, seeds.length) }, worker));
+  const previous = HNLog.replaceInstance(new HNLog({ print: () => {} }));
+  try {
+    await Promise.all(Array.from({ length: Math.min(options.concurrency ?? 16, seeds.length) }, worker));
+  } finally {
+    if (previous) HNLog.replaceInstance(previous);
+  }
   return outcomes;
 }

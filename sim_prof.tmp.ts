@@ -1,0 +1,10 @@
+import { startSyncStandin } from '/work/wt/sync/src/data/sync/testing/sync_harness';
+import { runFaultSeeds } from '/work/wt/sync/src/data/sync/testing/fault_simulation';
+const s = await startSyncStandin();
+const seeds = Array.from({ length: 20 }, (_, i) => 9000 + i);
+let t = performance.now();
+const cpu0 = process.cpuUsage();
+const out = await runFaultSeeds(s.standin, seeds, { concurrency: 20, faults: process.argv[2] !== 'off' });
+const cpu = process.cpuUsage(cpu0);
+console.error('wall', (performance.now() - t).toFixed(0), 'cpu', ((cpu.user + cpu.system) / 1000).toFixed(0), 'failed', out.filter((o) => o.problems.length).length);
+await s.close();
