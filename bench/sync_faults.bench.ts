@@ -7,7 +7,7 @@ import type { Benchmark } from './harness';
 const SEEDS = Array.from({ length: 1000 }, (_, i) => 6001 + i);
 // The harness's untimed warm-up call of each side runs only the first seeds.
 const WARM_UP_SEEDS = 24;
-const WORKERS = Math.max(2, Math.min(8, availableParallelism() - 2));
+const WORKERS = Math.max(2, Math.min(4, availableParallelism() - 2));
 
 interface Side {
   calls: number;

@@ -1,5 +1,8 @@
 import type { Standin } from '../../../../standin/server';
 import { HNLog } from '../../../core/logger/hn_log';
+import { ApiClient } from '../../../core/network/api_client';
+import { ApiEndpoints } from '../../../core/network/api_endpoints';
+import type { SyncApi } from '../sync_env';
 import { collectUnsyncedData } from '../push_payloads';
 import { type FaultProxy, type HttpFault, startFaultProxy } from './fault_proxy';
 import { activity, at, bodyMetric, night, note, profile, sample, score, workout } from './rows';
@@ -76,6 +79,8 @@ export class FaultSimulation {
   private readonly rng: SeededRandom;
   private readonly userId: number;
   private a!: Phone;
+  /** A's endpoints once faults stop: the same session, a time-out a loaded machine cannot cross. */
+  private patient: SyncApi | null = null;
   private b!: Phone;
   private proxy!: FaultProxy;
   private faults: boolean;
@@ -113,10 +118,18 @@ export class FaultSimulation {
         timeoutMs: SIM_CLIENT_TIMEOUT_MS,
         baseUrl: this.proxy.url,
         newId: this.ids.A,
+        wrapApi: (api) => ({ sync: (request) => (this.patient ?? api).sync(request) }),
       });
       this.b = await createPhone(this.standin, { userId: this.userId, newId: this.ids.B });
       for (let step = 0; step < STEPS; step++) await this.step();
       this.faults = false;
+      this.patient = new ApiEndpoints(
+        new ApiClient(this.a.client.secureStorage, this.a.client.deviceInfo, {
+          baseUrl: `${this.proxy.url}/api`,
+          signingKey: this.standin.context.config.require('VITE_SIGNING_KEY'),
+          phoneLocales: () => ['en-US'],
+        }),
+      );
       await this.proxy.idle();
       const problems = [...this.cursorProblems, ...(await this.settle())];
       if (problems.length === 0) problems.push(...(await this.compare()));
