@@ -48,7 +48,9 @@ async function runSide(side: Side, faults: boolean): Promise<void> {
   side.seedsPerSecond = seeds.length / ((performance.now() - started) / 1000);
   side.failures.push(...outcomes.filter((o) => o.problems.length > 0));
   if (side.failures.length > 0) {
-    const lines = side.failures.map((o) => `${replayCommand(o.seed)}\n  ${o.problems.slice(0, 4).join('\n  ')}`);
+    const lines = side.failures.map(
+      (o) => `${replayCommand(o.seed)}\n  ${o.problems.slice(0, 4).join('\n  ')}`,
+    );
     throw new Error(`sync fault simulation: ${side.failures.length} seeds failed\n${lines.join('\n')}`);
   }
 }

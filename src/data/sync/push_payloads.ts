@@ -1,3 +1,4 @@
+import type { PushedTable } from '../../core/database/daos/sync_marks';
 import type { ActivityRecord } from '../../core/database/tables/activity_records_table';
 import type { BodyMetric } from '../../core/database/tables/body_metrics_table';
 import type { HealthSample } from '../../core/database/tables/health_samples_table';
@@ -6,7 +7,6 @@ import type { Note } from '../../core/database/tables/notes_table';
 import type { SleepSession } from '../../core/database/tables/sleep_sessions_table';
 import type { SportSession } from '../../core/database/tables/sport_sessions_table';
 import type { UserProfile } from '../../core/database/tables/user_profiles_table';
-import type { PushedTable } from '../../core/database/daos/sync_marks';
 import { trustedAwakeCount } from '../datahub/awake_count_policy';
 import { SyncEntityType } from '../models/sync/sync_entity_type';
 import { clientTimeText, PushMutation } from '../models/sync/sync_request';

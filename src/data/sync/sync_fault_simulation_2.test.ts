@@ -1,6 +1,6 @@
 import { describe } from 'vitest';
-import { describeFaultSeeds } from './testing/fault_suite';
 import { suiteSeeds } from './testing/fault_simulation';
+import { describeFaultSeeds } from './testing/fault_suite';
 
 // The other half of the suite's seeds, as a file of its own so both halves run side by side.
 describe('sync under HTTP faults (part 2)', () => {

@@ -179,7 +179,8 @@ export class ScopePush {
     }
     // A row read without a mutation id keeps the one it goes out under: its acknowledgement names it, and
     // an edit made meanwhile (which brings an id of its own) is not marked by it.
-    for (const [table, rows] of collection.unnamed) await env.stores.syncDao.assignPushedMutationIds(table, rows);
+    for (const [table, rows] of collection.unnamed)
+      await env.stores.syncDao.assignPushedMutationIds(table, rows);
     mutations.push(...collection.mutations);
     return { mutations, pendingIds, collected: collection.rows };
   }

@@ -1,4 +1,4 @@
-import { createServer, type IncomingHttpHeaders, request as httpRequest, type Server } from 'node:http';
+import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -118,7 +118,11 @@ export async function startFaultProxy(
         res.writeHead(answer.status, headers);
         res.end(answer.body);
       };
-      const injected: Answer = { status: 500, headers: { 'content-type': 'application/json' }, body: INJECTED_ERROR };
+      const injected: Answer = {
+        status: 500,
+        headers: { 'content-type': 'application/json' },
+        body: INJECTED_ERROR,
+      };
       const run = async () => {
         if (fault.kind === 'drop_request') {
           req.socket.destroy();

@@ -2,8 +2,8 @@ import type { Standin } from '../../../../standin/server';
 import { HNLog } from '../../../core/logger/hn_log';
 import { ApiClient } from '../../../core/network/api_client';
 import { ApiEndpoints } from '../../../core/network/api_endpoints';
-import type { SyncApi } from '../sync_env';
 import { collectUnsyncedData } from '../push_payloads';
+import type { SyncApi } from '../sync_env';
 import { type FaultProxy, type HttpFault, startFaultProxy } from './fault_proxy';
 import { activity, at, bodyMetric, night, note, profile, sample, score, workout } from './rows';
 import { SeededRandom } from './seeded_random';
@@ -16,7 +16,16 @@ const STEPS = 20;
 const SETTLE_ROUNDS = 6;
 
 export type Kind = 'sample' | 'night' | 'workout' | 'activity' | 'score' | 'note' | 'metric' | 'profile';
-const KINDS: readonly Kind[] = ['sample', 'night', 'workout', 'activity', 'score', 'note', 'metric', 'profile'];
+const KINDS: readonly Kind[] = [
+  'sample',
+  'night',
+  'workout',
+  'activity',
+  'score',
+  'note',
+  'metric',
+  'profile',
+];
 const KIND_WEIGHTS: readonly Kind[] = [...KINDS, 'sample', 'workout'];
 
 /** The field each kind's edits change, as the row and the pushed entity carry it. */
@@ -194,7 +203,8 @@ export class FaultSimulation {
     for (const scope of ['global/global', 'device/user']) {
       const [type, id] = scope.split('/');
       const cursor = (await this.a.db.syncDao.getCursor(type, id))?.cursor ?? 0;
-      if (cursor < (this.cursors.get(scope) ?? 0)) this.cursorProblems.push(`cursor ${scope} went back to ${cursor}`);
+      if (cursor < (this.cursors.get(scope) ?? 0))
+        this.cursorProblems.push(`cursor ${scope} went back to ${cursor}`);
       this.cursors.set(scope, cursor);
     }
   }
@@ -318,7 +328,9 @@ export class FaultSimulation {
           newUuid: () => 'probe',
         });
         if (waiting.length + unsynced.mutations.length > 0) {
-          problems.push(`${device}: ${waiting.length + unsynced.mutations.length} ${scope.type} changes unpushed`);
+          problems.push(
+            `${device}: ${waiting.length + unsynced.mutations.length} ${scope.type} changes unpushed`,
+          );
         }
       }
       for (const kind of KINDS) {
@@ -335,11 +347,15 @@ export class FaultSimulation {
             continue;
           }
           if (row[field] !== entity[field]) {
-            problems.push(`${device} ${kind} ${id}: ${field} ${String(row[field])} here, ${String(entity[field])} on the server`);
+            problems.push(
+              `${device} ${kind} ${id}: ${field} ${String(row[field])} here, ${String(entity[field])} on the server`,
+            );
           }
           const mutationId = row.mutationId;
           if (kind !== 'profile' && mutationId !== entity.mutationId) {
-            problems.push(`${device} ${kind} ${id}: mutation ${String(mutationId)} here, ${String(entity.mutationId)} on the server`);
+            problems.push(
+              `${device} ${kind} ${id}: mutation ${String(mutationId)} here, ${String(entity.mutationId)} on the server`,
+            );
           }
           if (
             kind !== 'profile' &&
@@ -357,7 +373,9 @@ export class FaultSimulation {
           if (history && history.last.size === 1) {
             const [[writer, value]] = [...history.last];
             if (writer !== 'remote' && row[field] !== value) {
-              problems.push(`${device} ${kind} ${id}: ${writer}'s last edit ${String(value)} lost (${String(row[field])})`);
+              problems.push(
+                `${device} ${kind} ${id}: ${writer}'s last edit ${String(value)} lost (${String(row[field])})`,
+              );
             }
           }
         }
@@ -412,10 +430,14 @@ async function writeRow(
       );
       return;
     case 'note':
-      await db.noteDao.insertNote(note({ id, title: `t${value}`, updatedAt: now, mutationId: null, ...edit }));
+      await db.noteDao.insertNote(
+        note({ id, title: `t${value}`, updatedAt: now, mutationId: null, ...edit }),
+      );
       return;
     case 'metric':
-      await db.bodyMetricDao.upsertMetric(bodyMetric({ id, value, recordedAt: at(minute), mutationId: null, ...edit }));
+      await db.bodyMetricDao.upsertMetric(
+        bodyMetric({ id, value, recordedAt: at(minute), mutationId: null, ...edit }),
+      );
       return;
     case 'profile':
       await db.userProfileDao.upsertProfile(
