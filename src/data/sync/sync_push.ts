@@ -131,9 +131,9 @@ export class ScopePush {
     for (const entry of entries) {
       if (entry.ackMutationIds.length > 0) {
         await this.applyAcknowledgements(entry.ackMutationIds, prepared);
-        await this.takeServerRows(entry.conflicts, entry.ackMutationIds, prepared);
         pushedCount = entry.ackMutationIds.length;
         onApplied(pushedCount);
+        await this.takeServerRows(entry.conflicts, entry.ackMutationIds, prepared);
       }
       env.log.info(
         this.op,
