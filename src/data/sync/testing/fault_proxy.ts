@@ -1,12 +1,17 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { expectedSignature } from '../../../../standin/middleware/security_headers';
+import { apiPathOf } from '../../../../standin/request_log';
 
 /**
  * What the proxy does to one request:
  * - "drop_request": the connection is cut before anything reaches the server;
  * - "lose_response": the server answers, the proxy cuts the connection instead of passing the answer on;
- * - "duplicate": the request goes to the server twice, one of the two answers comes back (`second`);
+ * - "duplicate": the request goes to the server twice and one of the two answers comes back (`second`):
+ *   the same bytes one after the other (the server refuses the copy as a replay), or with `fresh` a copy
+ *   signed anew sent alongside (as a client retrying at once would), which passes the signature check;
  * - "error_before" / "error_after": a 500 instead of forwarding, or instead of the server's answer;
  * - "slow": the server's answer is held back `delayMs` before it is passed on.
  */
@@ -14,7 +19,7 @@ export type HttpFault =
   | { kind: 'none' }
   | { kind: 'drop_request' }
   | { kind: 'lose_response' }
-  | { kind: 'duplicate'; second: boolean }
+  | { kind: 'duplicate'; second: boolean; fresh: boolean }
   | { kind: 'error_before' }
   | { kind: 'error_after' }
   | { kind: 'slow'; delayMs: number };
@@ -79,6 +84,45 @@ function forward(
 
 const INJECTED_ERROR = Buffer.from(JSON.stringify({ code: 500, msg: 'Injected proxy failure', data: null }));
 
+/** Signs a copy of a request anew: the headers to send it with. */
+export type Resign = (
+  method: string,
+  path: string,
+  headers: IncomingHttpHeaders,
+  body: Buffer,
+) => IncomingHttpHeaders;
+
+/** A copy of a request with new security headers, signed as the server checks them. */
+export function resignWith(key: string): Resign {
+  return (method, path, headers, body) => {
+    const requestId = randomUUID();
+    const timestamp = String(Date.now());
+    const nonce = randomBytes(6)
+      .toString('base64url')
+      .toLowerCase()
+      .replace(/[^a-z0-9]/g, 'x')
+      .slice(0, 8);
+    const bodyHash = body.length > 0 ? createHash('sha256').update(body).digest('hex') : '';
+    const deviceId = typeof headers['x-device-id'] === 'string' ? headers['x-device-id'] : '';
+    const signature = expectedSignature(key, [
+      requestId,
+      timestamp,
+      nonce,
+      deviceId,
+      method.toUpperCase(),
+      apiPathOf(path).path,
+      bodyHash,
+    ]);
+    return {
+      ...headers,
+      'x-request-id': requestId,
+      'x-timestamp': timestamp,
+      'x-nonce': nonce,
+      'x-signature': signature,
+    };
+  };
+}
+
 /**
  * A fault-injecting HTTP proxy on 127.0.0.1 in front of `targetUrl` (a loopback server): every request is
  * read whole, then `plan` decides what happens to it. Only loopback traffic: the target must be 127.0.0.1.
@@ -86,6 +130,7 @@ const INJECTED_ERROR = Buffer.from(JSON.stringify({ code: 500, msg: 'Injected pr
 export async function startFaultProxy(
   targetUrl: string,
   plan: (request: ProxiedRequest) => FaultPlan,
+  resign: Resign = (_method, _path, headers) => headers,
 ): Promise<FaultProxy> {
   const target = new URL(targetUrl);
   if (target.hostname !== '127.0.0.1') throw new Error('the fault proxy only forwards to 127.0.0.1');
@@ -132,13 +177,21 @@ export async function startFaultProxy(
           send(injected);
           return;
         }
-        const first = await forward(target, method, path, req.headers, body);
-        const answer =
-          fault.kind === 'duplicate'
-            ? await forward(target, method, path, req.headers, body).then((again) =>
-                fault.second ? again : first,
-              )
-            : first;
+        let answer: Answer;
+        if (fault.kind === 'duplicate' && fault.fresh) {
+          const copy = resign(method, path, req.headers, body);
+          const both = await Promise.all([
+            forward(target, method, path, req.headers, body),
+            forward(target, method, path, copy, body),
+          ]);
+          answer = both[fault.second ? 1 : 0];
+        } else {
+          answer = await forward(target, method, path, req.headers, body);
+          if (fault.kind === 'duplicate') {
+            const again = await forward(target, method, path, req.headers, body);
+            if (fault.second) answer = again;
+          }
+        }
         await whileInFlight?.();
         if (fault.kind === 'lose_response') req.socket.destroy();
         else if (fault.kind === 'error_after') send(injected);

@@ -4,7 +4,7 @@ import { ApiClient } from '../../../core/network/api_client';
 import { ApiEndpoints } from '../../../core/network/api_endpoints';
 import { collectUnsyncedData } from '../push_payloads';
 import type { SyncApi } from '../sync_env';
-import { type FaultProxy, type HttpFault, startFaultProxy } from './fault_proxy';
+import { type FaultProxy, type HttpFault, resignWith, startFaultProxy } from './fault_proxy';
 import { activity, at, bodyMetric, night, note, profile, sample, score, workout } from './rows';
 import { SeededRandom } from './seeded_random';
 import { createPhone, type Phone } from './sync_harness';
@@ -117,10 +117,14 @@ export class FaultSimulation {
   }
 
   async run(): Promise<SeedOutcome> {
-    this.proxy = await startFaultProxy(this.standin.url, () => ({
-      fault: this.faults ? this.pickFault() : { kind: 'none' },
-      whileInFlight: this.faults ? () => this.meanwhile() : undefined,
-    }));
+    this.proxy = await startFaultProxy(
+      this.standin.url,
+      () => ({
+        fault: this.faults ? this.pickFault() : { kind: 'none' },
+        whileInFlight: this.faults ? () => this.meanwhile() : undefined,
+      }),
+      resignWith(this.standin.context.config.require('VITE_SIGNING_KEY')),
+    );
     try {
       this.a = await createPhone(this.standin, {
         userId: this.userId,
@@ -163,7 +167,7 @@ export class FaultSimulation {
       case 1:
         return { kind: 'lose_response' };
       case 2:
-        return { kind: 'duplicate', second: this.rng.chance(0.5) };
+        return { kind: 'duplicate', second: this.rng.chance(0.5), fresh: this.rng.chance(0.5) };
       case 3:
         return { kind: 'error_before' };
       case 4:
