@@ -16,7 +16,7 @@ describe('fault proxy', () => {
     ['drops a push before the server sees it', { kind: 'drop_request' }, false],
     ['answers 500 after the server applied', { kind: 'error_after' }, false],
     ['has a plain copy refused as a replay', { kind: 'duplicate', second: true, fresh: false }, false],
-    ['gets a copy signed anew past the signature check', { kind: 'duplicate', second: true, fresh: true }, true],
+    ['gets a signed-anew copy through', { kind: 'duplicate', second: true, fresh: true }, true],
   ])('%s', async (_name, fault, succeeds) => {
     server.standin.reset();
     const proxy = await startFaultProxy(
