@@ -62,6 +62,18 @@ describe('POST /v1/sync', () => {
       has_more: true,
     });
     expect(again.ack_mutation_ids).toEqual(['m-1', 'm-2']);
+    // The repeat tells the phone what the server holds now, for it may have changed since.
+    expect(again.conflicts).toEqual([
+      {
+        entity_type: 'note',
+        entity_id: 'n-1',
+        reason: 'already_applied',
+        server_entity: { id: 'n-1', title: 'a' },
+        server_rev: 1,
+        client_entity: { id: 'n-1', title: 'a' },
+        base_server_rev: 0,
+      },
+    ]);
     const state = sync.serverState(standin.context, 1);
     expect(state.changes.map((c) => [c.changeId, c.serverRev, c.entity?.title])).toEqual([
       [1, 1, 'a'],

@@ -10,8 +10,9 @@ import { sessionOf, tokenStoreOf } from '../middleware/sessions';
  * reverse}], pull_limit} answers {server_time, scopes: [{scope_type, scope_id, ack_mutation_ids, conflicts,
  * pull_changes, new_cursor, has_more}]}.
  *
- * - Push: mutations are applied in order, once each: a mutation id seen before is acknowledged again and
- *   changes nothing. Every applied change raises the entity's revision and appends to the user's change log
+ * - Push: mutations are applied in order, once each: a mutation id seen before is acknowledged again,
+ *   changes nothing and comes with a conflict "already_applied" carrying the entity as the server now holds
+ *   it (null when deleted) and its revision. Every applied change raises the entity's revision and appends to the user's change log
  *   of that scope (PPI sessions are stored but never pulled). An upsert of an entity deleted at a revision
  *   the client had not seen is refused with a conflict "entity_deleted"; refused mutations are acknowledged
  *   too, since the server's decision stands and sending them again would change nothing.
@@ -411,20 +412,30 @@ type SeedScope = Pick<ScopeRequest, 'scopeType' | 'scopeId'>;
 
 const parseJson = (json: string | null): Json | null => (json === null ? null : (JSON.parse(json) as Json));
 
-function applyMutation(store: SyncStore, user: number, scope: ScopeRequest, m: Mutation): Conflict | null {
-  const refuse = (reason: string, current: EntityRow | null): Conflict => ({
+/** The server's copy of an entity as it goes out: always with its id (a profile, for one, is pushed without). */
+function namedEntity(json: string | null, entityId: string): Json | null {
+  const stored = parseJson(json);
+  return stored && stored.id === undefined ? { id: entityId, ...stored } : stored;
+}
+
+/** A mutation the server did not apply now, with the entity as the server holds it (null when deleted). */
+function conflictOf(m: Mutation, reason: string, current: EntityRow | null): Conflict {
+  return {
     entity_type: m.entityType,
     entity_id: m.entityId,
     reason,
-    server_entity: current && current.deleted === 0 ? parseJson(current.entity_json) : null,
+    server_entity: current && current.deleted === 0 ? namedEntity(current.entity_json, m.entityId) : null,
     server_rev: current?.server_rev ?? 0,
     client_entity: m.entity,
     base_server_rev: m.baseServerRev ?? 0,
-  });
-  if (SCOPE_OF[m.entityType] === undefined) return refuse('unknown_entity_type', null);
-  if (SCOPE_OF[m.entityType] !== scope.scopeType) return refuse('wrong_scope', null);
-  if (m.op !== 'upsert' && m.op !== 'delete') return refuse('unsupported_op', null);
-  if (m.op === 'upsert' && m.entity === null) return refuse('missing_entity', null);
+  };
+}
+
+function applyMutation(store: SyncStore, user: number, scope: ScopeRequest, m: Mutation): Conflict | null {
+  if (SCOPE_OF[m.entityType] === undefined) return conflictOf(m, 'unknown_entity_type', null);
+  if (SCOPE_OF[m.entityType] !== scope.scopeType) return conflictOf(m, 'wrong_scope', null);
+  if (m.op !== 'upsert' && m.op !== 'delete') return conflictOf(m, 'unsupported_op', null);
+  if (m.op === 'upsert' && m.entity === null) return conflictOf(m, 'missing_entity', null);
 
   const current = store.entity(user, scope, m.entityType, m.entityId);
   if (m.op === 'delete') {
@@ -442,7 +453,7 @@ function applyMutation(store: SyncStore, user: number, scope: ScopeRequest, m: M
     return null;
   }
   if (current && current.deleted === 1 && (m.baseServerRev ?? 0) < current.server_rev) {
-    return refuse('entity_deleted', current);
+    return conflictOf(m, 'entity_deleted', current);
   }
   store.write(
     user,
@@ -457,9 +468,7 @@ function applyMutation(store: SyncStore, user: number, scope: ScopeRequest, m: M
 }
 
 function renderChange(row: ChangeRow, snake: boolean): Json {
-  const stored = parseJson(row.entity_json);
-  // The server's copy always names its entity; a profile, for one, is pushed without its id.
-  const entity = stored && stored.id === undefined ? { id: row.entity_id, ...stored } : stored;
+  const entity = namedEntity(row.entity_json, row.entity_id);
   return {
     change_id: row.change_id,
     entity_type: row.entity_type,
@@ -481,7 +490,11 @@ function answerScope(
   const ack: string[] = [];
   const conflicts: Conflict[] = [];
   for (const m of scope.mutations) {
-    if (!store.wasApplied(user, m.mutationId)) {
+    if (store.wasApplied(user, m.mutationId)) {
+      // Sent again (its reply was lost): the entity may have changed since, so its current state goes back.
+      const current = store.entity(user, scope, m.entityType, m.entityId);
+      if (current) conflicts.push(conflictOf(m, 'already_applied', current));
+    } else {
       const conflict = applyMutation(store, user, scope, m);
       if (conflict) conflicts.push(conflict);
       store.recordApplied(user, scope.scopeType, m, conflict ? conflict.reason : 'applied');

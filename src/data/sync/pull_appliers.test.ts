@@ -316,7 +316,7 @@ describe('pulled workouts, days, scores, body metrics, notes and profiles', () =
     const { apply, db } = setup();
     await db.userProfileDao.upsertProfile(profile());
     const [local] = [await db.userProfileDao.getLatest()];
-    await db.userProfileDao.markSynced([{ id: 'profile-1', mutationId: local?.mutationId ?? null }]);
+    await db.userProfileDao.markSynced([{ id: 'profile-1', mutationId: local?.mutationId ?? '' }]);
     await apply('user_profile', { id: 'profile-1', nickname: 'new' });
     expect(await db.userProfileDao.getLatest()).toMatchObject({
       name: 'Lan',

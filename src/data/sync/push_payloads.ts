@@ -1,3 +1,4 @@
+import type { PushedTable } from '../../core/database/daos/sync_marks';
 import type { ActivityRecord } from '../../core/database/tables/activity_records_table';
 import type { BodyMetric } from '../../core/database/tables/body_metrics_table';
 import type { HealthSample } from '../../core/database/tables/health_samples_table';
@@ -23,12 +24,11 @@ export const MEASURED_DATA_SOURCES = [
   'manual_fasting_glucose_record',
 ] as const;
 
-/** A collected row as the acknowledgement marks it: by id and the mutation id it carried when read. */
+/** A collected row as the acknowledgement marks it: by id and the mutation id it was pushed under. */
 export interface CollectedRow {
   readonly entityType: SyncEntityType;
   readonly entityId: string;
-  /** The row's stored mutation id (null when it had none and was pushed under a fresh one). */
-  readonly storedMutationId: string | null;
+  readonly mutationId: string;
   /** Day rows only: the updated-at time that was pushed. */
   readonly updatedAt: Date | null;
 }
@@ -37,6 +37,8 @@ export interface Collection {
   readonly mutations: PushMutation[];
   /** By push mutation id. */
   readonly rows: Map<string, CollectedRow>;
+  /** Rows read without a mutation id, by table, with the fresh id each is pushed under. */
+  readonly unnamed: Map<PushedTable, { id: string; mutationId: string }[]>;
   /** Rows left out for an invalid time, by entity type in order of first skip. */
   readonly skipped: Map<SyncEntityType, number>;
 }
@@ -195,6 +197,7 @@ function profilePayload(row: UserProfile): Payload {
 
 interface RowSpec<R> {
   type: SyncEntityType;
+  table: PushedTable;
   isValid: (row: R) => boolean;
   payload: (row: R, mutationId: string) => Payload;
   /** Whether the base server revision is carried for this type. */
@@ -207,24 +210,28 @@ interface RowSpec<R> {
 const SPECS = {
   sample: {
     type: SyncEntityType.healthSample,
+    table: 'health_samples',
     isValid: (r: HealthSample) => valid(r.recordedAt),
     payload: samplePayload,
     baseRev: true,
   },
   sleep: {
     type: SyncEntityType.sleepSession,
+    table: 'sleep_sessions',
     isValid: (r: SleepSession) => valid(r.startTime) && valid(r.endTime),
     payload: sleepPayload,
     baseRev: true,
   },
   sport: {
     type: SyncEntityType.sportSession,
+    table: 'sport_sessions',
     isValid: (r: SportSession) => valid(r.startTime) && (r.endTime === null || valid(r.endTime)),
     payload: sportPayload,
     baseRev: false,
   },
   activity: {
     type: SyncEntityType.activityRecord,
+    table: 'activity_records',
     isValid: (r: ActivityRecord) => valid(r.date),
     payload: activityPayload,
     baseRev: false,
@@ -232,6 +239,7 @@ const SPECS = {
   },
   score: {
     type: SyncEntityType.healthScore,
+    table: 'health_scores',
     isValid: (r: HealthScore) => valid(r.date),
     payload: scorePayload,
     baseRev: false,
@@ -239,6 +247,7 @@ const SPECS = {
   },
   note: {
     type: SyncEntityType.note,
+    table: 'notes',
     isValid: () => true,
     payload: notePayload,
     baseRev: true,
@@ -246,6 +255,7 @@ const SPECS = {
   },
   bodyMetric: {
     type: SyncEntityType.bodyMetric,
+    table: 'body_metrics',
     isValid: (r: BodyMetric) => valid(r.recordedAt),
     payload: bodyMetricPayload,
     baseRev: false,
@@ -253,6 +263,7 @@ const SPECS = {
   },
   profile: {
     type: SyncEntityType.userProfile,
+    table: 'user_profiles',
     isValid: () => true,
     payload: profilePayload,
     baseRev: false,
@@ -266,7 +277,8 @@ type SyncedRow = { id: string; mutationId: string | null; serverRev: number | nu
  * Turns the rows the server has not acknowledged into "upsert" mutations: for the device scope the
  * measured rows of the measured-data sources (samples, nights, workouts, day records, scores), for the
  * global scope notes, body metrics and the newest profile. Rows with a time at or before 2000 are left out
- * and counted. Reads only; a row without a mutation id goes out under a fresh one.
+ * and counted. Reads only; a row without a mutation id goes out under a fresh one, listed in `unnamed` for
+ * the push to store on the row before it sends.
  */
 export async function collectUnsyncedData(
   stores: SyncStores,
@@ -274,7 +286,7 @@ export async function collectUnsyncedData(
   scopeId: string,
   deps: CollectDeps,
 ): Promise<Collection> {
-  const collection: Collection = { mutations: [], rows: new Map(), skipped: new Map() };
+  const collection: Collection = { mutations: [], rows: new Map(), unnamed: new Map(), skipped: new Map() };
   if (scopeId === 'mock') return collection;
   const collectedAt = deps.now();
 
@@ -285,6 +297,11 @@ export async function collectUnsyncedData(
         continue;
       }
       const mutationId = row.mutationId ?? deps.newUuid();
+      if (row.mutationId === null) {
+        const list = collection.unnamed.get(spec.table) ?? [];
+        list.push({ id: row.id, mutationId });
+        collection.unnamed.set(spec.table, list);
+      }
       collection.mutations.push(
         new PushMutation({
           mutationId,
@@ -299,7 +316,7 @@ export async function collectUnsyncedData(
       collection.rows.set(mutationId, {
         entityType: spec.type,
         entityId: row.id,
-        storedMutationId: row.mutationId,
+        mutationId,
         updatedAt: spec.updatedAt ? spec.updatedAt(row) : null,
       });
     }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { tokenStoreOf } from '../../../standin/middleware/sessions';
 import { PPI_UPLOADED_SCOPE_TYPE, PpiUploadIdentity } from './ppi_upload_identity';
 import type { SyncApi } from './sync_env';
-import { activity, at, note, sample } from './testing/rows';
+import { activity, at, note, sample, workout } from './testing/rows';
 import { createPhone, diagnostics, type RunningStandin, startSyncStandin } from './testing/sync_harness';
 
 let server: RunningStandin;
@@ -93,6 +93,84 @@ describe('push against the stand-in', () => {
     expect(held.find((e) => e.entityType === 'health_sample')?.entity?.value).toBe(72);
     expect((await phone.db.sportDao.getActivityById('day-1_ble_ring'))?.syncedAt).not.toBeNull();
   });
+
+  it('pushes a workout written without a mutation id under its own id and keeps an edit made in flight', async () => {
+    let phone: Awaited<ReturnType<typeof createPhone>> | null = null;
+    let edited = false;
+    phone = await createPhone(server.standin, {
+      wrapApi: (api) => ({
+        sync: async (request) => {
+          const reply = await api.sync(request);
+          if (!edited && request.scopes[0].scopeType === 'device') {
+            edited = true;
+            await phone!.db.sportDao.upsertSportSessionWithHrFanOut(workout({ steps: 7000, syncedAt: null }));
+          }
+          return reply;
+        },
+      }),
+    });
+    await phone.db.sportDao.upsertSportSessionWithHrFanOut(workout({ steps: 6000 }));
+    await phone.manager.sync();
+
+    const [pushed] = syncBodies()[1].scopes[0].push_mutations as Record<string, unknown>[];
+    expect(pushed.mutation_id).toEqual((pushed.entity as Record<string, unknown>).mutationId);
+    const [row] = await phone.db.sportDao.getUnsyncedBySource('ble_ring');
+    expect(row?.steps).toBe(7000);
+    expect(row?.mutationId).not.toBe(pushed.mutation_id);
+
+    await phone.manager.sync();
+    await phone.manager.pullAll();
+    const held = phone.server().entities.find((e) => e.entityType === 'sport_session');
+    expect(held?.entity).toMatchObject({ steps: 7000, mutationId: row?.mutationId });
+    expect((await phone.db.sportDao.getSportsByRange(at(0), at(2000)))[0]).toMatchObject({
+      steps: 7000,
+      mutationId: row?.mutationId,
+    });
+  });
+
+  it.each([
+    ['edits', 'upsert'],
+    ['deletes', 'delete'],
+  ] as const)(
+    'takes the server row back when a push whose reply was lost is acknowledged again after another phone %s it',
+    async (_name, op) => {
+      const phone = await createPhone(server.standin);
+      await phone.db.noteDao.insertNote(note({ title: 'mine' }));
+      // The server applies the push, the reply never arrives.
+      server.standin.seed({ sync: { dropScope: { scopeType: 'global' } } });
+      expect((await phone.manager.sync()).success).toBe(false);
+      const [held] = phone.server().entities;
+      server.standin.seed({
+        sync: {
+          changes: [
+            {
+              scopeType: 'global',
+              scopeId: 'global',
+              entityType: 'note',
+              entityId: 'note-1',
+              op,
+              entity: op === 'upsert' ? { ...held.entity, title: 'theirs', mutationId: 'other-1' } : null,
+            },
+          ],
+        },
+      });
+      // The pull meets the still unpushed note: the other phone's change waits for the push.
+      await phone.manager.pullAll();
+      expect((await phone.manager.sync()).success).toBe(true);
+      await phone.manager.pullAll();
+
+      const local = await phone.db.noteDao.getNoteById('note-1');
+      const [now] = phone.server().entities;
+      if (op === 'delete') {
+        expect(now.deleted).toBe(true);
+        expect(local).toBeNull();
+      } else {
+        expect(now.entity?.title).toBe('theirs');
+        expect(local).toMatchObject({ title: 'theirs', mutationId: 'other-1' });
+        expect(local?.syncedAt).not.toBeNull();
+      }
+    },
+  );
 
   it('reports a device-scope failure and keeps what the global scope pushed', async () => {
     const phone = await createPhone(server.standin);

@@ -1,11 +1,14 @@
+import { isDeferredForPendingChange } from '../../core/database/daos/server_row_apply';
 import type { SyncedDayRowMark, SyncedRowMark } from '../../core/database/daos/sync_marks';
 import type { PendingMutation } from '../../core/database/tables/sync_tables';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { SyncEntityType } from '../models/sync/sync_entity_type';
 import { clientTimeText, PushMutation, ScopeSyncRequest, SyncRequest } from '../models/sync/sync_request';
+import { PullChange, type SyncConflict } from '../models/sync/sync_response';
 import { isJsonMap, type JsonMap } from '../models/sync/wire_value';
 import { parseIsoDateTime } from './iso_time';
 import { PPI_UPLOADED_SCOPE_TYPE, PpiUploadIdentity } from './ppi_upload_identity';
+import { dispatchPullChange, PageTally } from './pull_dispatch';
 import { type CollectedRow, collectUnsyncedData } from './push_payloads';
 import {
   entriesFor,
@@ -130,6 +133,7 @@ export class ScopePush {
         await this.applyAcknowledgements(entry.ackMutationIds, prepared);
         pushedCount = entry.ackMutationIds.length;
         onApplied(pushedCount);
+        await this.takeServerRows(entry.conflicts, entry.ackMutationIds, prepared);
       }
       env.log.info(
         this.op,
@@ -173,6 +177,10 @@ export class ScopePush {
     for (const [entityType, count] of collection.skipped) {
       env.log.diagnostic(this.op, 'sync_invalid_timestamp', { entityType, recordCount: count });
     }
+    // A row read without a mutation id keeps the one it goes out under: its acknowledgement names it, and
+    // an edit made meanwhile (which brings an id of its own) is not marked by it.
+    for (const [table, rows] of collection.unnamed)
+      await env.stores.syncDao.assignPushedMutationIds(table, rows);
     mutations.push(...collection.mutations);
     return { mutations, pendingIds, collected: collection.rows };
   }
@@ -213,11 +221,11 @@ export class ScopePush {
         row.entityType === SyncEntityType.healthScore
       ) {
         const list = dayMarks.get(row.entityType) ?? [];
-        list.push({ id: row.entityId, mutationId: row.storedMutationId, updatedAt: row.updatedAt });
+        list.push({ id: row.entityId, mutationId: row.mutationId, updatedAt: row.updatedAt });
         dayMarks.set(row.entityType, list);
       } else {
         const list = marks.get(row.entityType) ?? [];
-        list.push({ id: row.entityId, mutationId: row.storedMutationId });
+        list.push({ id: row.entityId, mutationId: row.mutationId });
         marks.set(row.entityType, list);
       }
     }
@@ -232,6 +240,46 @@ export class ScopePush {
     await mark(marks.get(SyncEntityType.bodyMetric), (l) => stores.bodyMetricDao.markSynced(l));
     await mark(marks.get(SyncEntityType.userProfile), (l) => stores.userProfileDao.markSynced(l));
     await mark(marks.get(SyncEntityType.note), (l) => stores.noteDao.markMutationsSynced(l));
+  }
+
+  /**
+   * The server's row comes back with a conflict of an acknowledged mutation it did not apply now: sent
+   * again after a lost reply ("already_applied", the row may have changed since) or refused because the
+   * entity was deleted. Such a conflict (revision above 0) settles the local row to the server's entity or
+   * its deletion, as a pulled change would; that change may have been skipped by a pull while the row was
+   * unpushed. A row changed again meanwhile keeps its change for the next push.
+   */
+  private async takeServerRows(
+    conflicts: readonly SyncConflict[],
+    acked: readonly string[],
+    prepared: PreparedPush,
+  ): Promise<void> {
+    if (conflicts.length === 0) return;
+    const ackSet = new Set(acked);
+    const key = (type: string, id: string) => `${type}\u0000${id}`;
+    const sent = new Set(
+      prepared.mutations.filter((m) => ackSet.has(m.mutationId)).map((m) => key(m.entityType, m.entityId)),
+    );
+    const { env, op } = this;
+    const ctx = { stores: env.stores, log: env.log, op, now: env.now };
+    const tally = new PageTally();
+    for (const conflict of conflicts) {
+      if (conflict.serverRev <= 0 || !sent.has(key(conflict.entityType, conflict.entityId))) continue;
+      const change = new PullChange({
+        changeId: 0,
+        entityType: conflict.entityType,
+        entityId: conflict.entityId,
+        op: conflict.serverEntity === null ? 'delete' : 'upsert',
+        serverRev: conflict.serverRev,
+        serverTime: '',
+        entity: conflict.serverEntity,
+      });
+      try {
+        await dispatchPullChange(ctx, tally, change);
+      } catch (error) {
+        if (!isDeferredForPendingChange(error)) throw error;
+      }
+    }
   }
 
   private warnWhenSlow(started: number, outcome: ScopeOutcome): void {

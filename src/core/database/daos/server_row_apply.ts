@@ -44,6 +44,15 @@ export const UNSYNCED = 'synced_at IS NULL';
 export const UNSYNCED_OR_CHANGED = 'synced_at IS NULL OR updated_at > synced_at';
 
 /**
+ * Whether a pulled deletion was refused because the local row holds a change not yet pushed (by this
+ * module's operations or the sample and sleep stores'): the row's next push settles it.
+ */
+export function isDeferredForPendingChange(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  return e?.code === 'STATE' && typeof e.message === 'string' && e.message.includes('deferred for pending');
+}
+
+/**
  * Carries out a deletion pulled from the server unless the local row holds a change not yet pushed: that
  * fails, so the page is pulled again once the change has been pushed and the server has decided on it.
  */

@@ -119,9 +119,11 @@ export class SportDao {
 
   /**
    * Stores a workout and the heart-rate samples of its details in one transaction, so a workout is never
-   * kept without its curve. Logs the read-back and the number of samples.
+   * kept without its curve. A value set without a mutation id (absent or null) gets a new one, so every
+   * write is a change of its own for the push. Logs the read-back and the number of samples.
    */
-  async upsertSportSessionWithHrFanOut(values: SportSessionsCompanion): Promise<void> {
+  async upsertSportSessionWithHrFanOut(given: SportSessionsCompanion): Promise<void> {
+    const values = given.mutationId == null ? { ...given, mutationId: this.db.env.newId() } : given;
     sportSpec.validate(values, true);
     const samples = this.hrSamples(values);
     await this.db.transaction(async (tx) => {

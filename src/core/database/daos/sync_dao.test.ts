@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InvalidDataError } from '../errors';
+import type { ActivityRecordsCompanion } from '../tables/activity_records_table';
 import type { PendingMutationsCompanion } from '../tables/sync_tables';
 import { createTestDatabase } from '../testing/test_database';
 
@@ -15,7 +16,39 @@ const mutation = (n: number, extra: PendingMutationsCompanion = {}): PendingMuta
   ...extra,
 });
 
+const UPDATED = new Date(Date.UTC(2025, 2, 10, 12));
+const day = (id: string, mutationId: string | null): ActivityRecordsCompanion => ({
+  id,
+  date: new Date(Date.UTC(2025, 2, 10)),
+  steps: 8000,
+  calories: 300,
+  distance: 6000,
+  activeMinutes: 50,
+  sourceId: 'ble_ring',
+  updatedAt: UPDATED,
+  mutationId,
+});
+
 describe('SyncDao', () => {
+  it('stores a pushed id only on a row still without one, and a row without one is never marked', async () => {
+    const { db } = createTestDatabase();
+    await db.sportDao.upsertActivity(day('bare', null));
+    await db.sportDao.upsertActivity(day('named', 'own'));
+    const mark = (id: string, mutationId: string) =>
+      db.sportDao.markActivitiesSynced([{ id, mutationId, updatedAt: UPDATED }]);
+
+    expect(await mark('bare', 'pushed-1')).toBe(0);
+    const rows = [
+      { id: 'bare', mutationId: 'pushed-1' },
+      { id: 'named', mutationId: 'pushed-2' },
+    ];
+    expect(await db.syncDao.assignPushedMutationIds('activity_records', rows)).toBe(1);
+    expect((await db.sportDao.getActivityById('bare'))?.mutationId).toBe('pushed-1');
+    expect((await db.sportDao.getActivityById('named'))?.mutationId).toBe('own');
+    expect(await mark('bare', 'pushed-1')).toBe(1);
+    expect(await mark('named', 'pushed-2')).toBe(0);
+  });
+
   it('keeps one cursor row per scope with the last cursor and time, also when it moves back', async () => {
     const { db, clock } = createTestDatabase();
     expect(await db.syncDao.getCursor('global', 'global')).toBeNull();

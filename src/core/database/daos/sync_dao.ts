@@ -10,6 +10,7 @@ import {
   syncCursors,
   syncCursorsSpec,
 } from '../tables/sync_tables';
+import { assignMissingMutationIds, type PushedTable, type SyncedRowMark } from './sync_marks';
 
 /** A change to queue unless the cursor row `marker` names already holds `marker.cursor` (the server has it). */
 export interface MarkedPendingMutation {
@@ -67,6 +68,11 @@ export class SyncDao {
         .orderBy(asc(pendingMutations.createdAt))
         .limit(500),
     );
+  }
+
+  /** Collected rows without a mutation id take the id they are pushed under (see `assignMissingMutationIds`). */
+  assignPushedMutationIds(table: PushedTable, rows: readonly SyncedRowMark[]): Promise<number> {
+    return assignMissingMutationIds(this.db, table, rows);
   }
 
   async removePendingMutations(mutationIds: readonly string[]): Promise<void> {

@@ -5,7 +5,7 @@ import { encodeDateTime } from '../schema/columns';
 /** A row the server acknowledged, with the mutation id (and for day rows the updated_at) that was pushed. */
 export interface SyncedRowMark {
   id: string;
-  mutationId: string | null;
+  mutationId: string;
 }
 
 export interface SyncedDayRowMark extends SyncedRowMark {
@@ -14,7 +14,8 @@ export interface SyncedDayRowMark extends SyncedRowMark {
 
 /**
  * Sets synced_at to now on the acknowledged rows that still carry what was pushed: a row changed while the
- * push was under way (new mutation id, later updated_at) stays unsynced. Gives the number of rows marked.
+ * push was under way (new mutation id, later updated_at) stays unsynced, and so does a row without a
+ * mutation id. Gives the number of rows marked.
  */
 export async function markRowsSynced(
   db: DbContext,
@@ -31,7 +32,7 @@ export async function markRowsSynced(
   const updatedAtTest = withUpdatedAt ? ` AND json_extract(j.value, '$[2]') IS ${table}.updated_at` : '';
   const result = await db.run(
     {
-      sql: `UPDATE ${table} SET synced_at = ? WHERE EXISTS (SELECT 1 FROM json_each(?) AS j WHERE json_extract(j.value, '$[0]') = ${table}.id AND json_extract(j.value, '$[1]') IS ${table}.mutation_id${updatedAtTest})`,
+      sql: `UPDATE ${table} SET synced_at = ? WHERE EXISTS (SELECT 1 FROM json_each(?) AS j WHERE json_extract(j.value, '$[0]') = ${table}.id AND json_extract(j.value, '$[1]') = ${table}.mutation_id${updatedAtTest})`,
       params: [encodeDateTime(db.env.now()), JSON.stringify(tuples)],
     },
     [table],
@@ -51,6 +52,37 @@ export async function markSyncedWhereIn(
     {
       sql: `UPDATE ${table} SET synced_at = ? WHERE ${column} ${IN_JSON_LIST}`,
       params: [encodeDateTime(db.env.now()), jsonList(values)],
+    },
+    [table],
+  );
+  return result.changes;
+}
+
+/** The tables whose rows the push collects. */
+export type PushedTable =
+  | 'health_samples'
+  | 'sleep_sessions'
+  | 'sport_sessions'
+  | 'activity_records'
+  | 'health_scores'
+  | 'notes'
+  | 'body_metrics'
+  | 'user_profiles';
+
+/**
+ * Gives collected rows that had no mutation id the id they are pushed under, so the acknowledgement of that
+ * push names them; a row that got an id of its own in the meantime keeps it. Gives the number of rows set.
+ */
+export async function assignMissingMutationIds(
+  db: DbContext,
+  table: PushedTable,
+  rows: readonly SyncedRowMark[],
+): Promise<number> {
+  if (rows.length === 0) return 0;
+  const result = await db.run(
+    {
+      sql: `UPDATE ${table} SET mutation_id = (SELECT json_extract(j.value, '$[1]') FROM json_each(?) AS j WHERE json_extract(j.value, '$[0]') = ${table}.id) WHERE mutation_id IS NULL AND id ${IN_JSON_LIST}`,
+      params: [JSON.stringify(rows.map((r) => [r.id, r.mutationId])), jsonList(rows.map((r) => r.id))],
     },
     [table],
   );

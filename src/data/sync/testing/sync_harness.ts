@@ -88,13 +88,17 @@ export async function createPhone(
   options: {
     userId?: number;
     timeoutMs?: number;
+    /** Where the client sends its requests (a proxy in front of the stand-in); the stand-in itself by default. */
+    baseUrl?: string;
+    /** The database's id source (mutation ids); phones of one user need distinct ones. */
+    newId?: () => string;
     wrapApi?: (api: SyncApi) => SyncApi;
     deps?: Partial<SyncManagerDeps>;
   } = {},
 ): Promise<Phone> {
-  const { db, clock } = createTestDatabase();
+  const { db, clock } = createTestDatabase(options.newId ? { env: { newId: options.newId } } : {});
   // The stand-in checks request times against its own clock, so the client signs with real time.
-  const client = createApiPoster(`${standin.url}/api`, {
+  const client = createApiPoster(`${options.baseUrl ?? standin.url}/api`, {
     signingKey: standin.context.config.require('VITE_SIGNING_KEY'),
     timeoutMs: options.timeoutMs ?? 10_000,
   });
