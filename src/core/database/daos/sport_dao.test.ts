@@ -215,7 +215,9 @@ describe('scores and activity sync', () => {
     await row.write(db, first, new Date('2025-03-10T09:00:00Z'));
     const pushed = await row.read(db);
     clock.set('2025-03-10T10:00:30Z');
-    expect(await row.mark(db, [pushed])).toBe(1);
+    if (!pushed.mutationId) throw new Error('a ring row is written with a mutation id');
+    const mark = { id: pushed.id, mutationId: pushed.mutationId, updatedAt: pushed.updatedAt };
+    expect(await row.mark(db, [mark])).toBe(1);
     const synced = await row.read(db);
     const changes: string[][] = [];
     const sub = db.tableChanges.listen((change) => changes.push([...change]));
