@@ -210,3 +210,22 @@ describe('day answers', () => {
       expect(beats[i].timestamp - beats[i - 1].timestamp).toBe(beats[i].ppi);
   });
 });
+
+describe('a day on a clock change', () => {
+  const zone = 'America/New_York';
+  const later = new Date('2025-12-01T00:00:00Z').getTime();
+  const dateText = (d: RingDay) =>
+    `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
+  // The wearer's timeline has 1,440 minutes a day, so a 25-hour day has no samples in its last hour.
+  it.each([
+    ['spring forward, 23 hours', { year: 2025, month: 3, day: 9 }, 23 * 6],
+    ['fall back, 25 hours', { year: 2025, month: 11, day: 2 }, 24 * 6],
+    ['an ordinary day', { year: 2025, month: 3, day: 10 }, 24 * 6],
+  ])('%s: its samples stay within the local day', (_name, target, count) => {
+    const samples = new WearerData(11, zone).healthSamples(target, 10, later, []) ?? [];
+    expect(new Set(samples.map((s) => (s.timeStr as string).slice(0, 10)))).toEqual(
+      new Set([dateText(target)]),
+    );
+    expect(samples).toHaveLength(count);
+  });
+});

@@ -124,11 +124,12 @@ export class WearerData {
     const start = dayStartMs(day, this.timeZone);
     if (start > untilMs) return null;
     const step = Math.max(1, Math.floor(intervalMinutes));
-    const end = start + MINUTES_PER_DAY * 60_000;
+    // The local day ends at the next local midnight: 23 or 25 hours on a clock change.
+    const end = dayStartMs(dayOfNumber(n + 1), this.timeZone);
     const finished = untilMs >= end && !sosAtMs.some((s) => s >= start - step * 60_000 && s < end);
-    if (!finished) return this.buildHealthSamples(n, start, step, untilMs, sosAtMs);
+    if (!finished) return this.buildHealthSamples(n, start, end, step, untilMs, sosAtMs);
     const samples = remember(this.finishedDays, n * (MINUTES_PER_DAY + 1) + step, () =>
-      this.buildHealthSamples(n, start, step, untilMs, sosAtMs),
+      this.buildHealthSamples(n, start, end, step, untilMs, sosAtMs),
     );
     // Callers get their own maps: the cached day stays as built.
     return samples === null ? null : samples.map((m) => ({ ...m }));
@@ -137,6 +138,7 @@ export class WearerData {
   private buildHealthSamples(
     n: number,
     start: number,
+    end: number,
     step: number,
     untilMs: number,
     sosAtMs: readonly number[],
@@ -148,7 +150,7 @@ export class WearerData {
     let counted = 0;
     for (let m = 0; m < MINUTES_PER_DAY; m += step) {
       const at = start + m * 60_000;
-      if (at > untilMs) break;
+      if (at > untilMs || at >= end) break;
       for (; counted <= m; counted++) {
         steps += t.steps[counted];
         calories += t.calories[counted];

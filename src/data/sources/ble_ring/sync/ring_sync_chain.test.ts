@@ -240,7 +240,10 @@ describe('a ring sync through the whole chain', () => {
     // now has yesterday's data behind it and changed: that row alone is sent. The activity is not.
     const readRow = async () => ({
       activity: await phone.db.sportDao.getActivityById('2025-03-10_ble_ring'),
-      score: (await phone.hub.getScoreHistory(TODAY, TODAY)).find((s) => s.id === 'score_ble_2025-03-10'),
+      // Day rows are dated by the UTC midnight of their local date: look the row up by its id.
+      score: (await phone.hub.getScoreHistory(YESTERDAY, new Date(TODAY.getTime() + DAY_MS))).find(
+        (s) => s.id === 'score_ble_2025-03-10',
+      ),
     });
     const before = await readRow();
     await vi.advanceTimersByTimeAsync(30_000);
