@@ -5,7 +5,6 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../app_database';
 import { createNodeSqliteEngine } from '../engine/node_engine';
 import type { SqlConnection, SqlRow } from '../engine/types';
-import { DatabaseStateError } from '../errors';
 import { ensureLegacySleepSchema } from '../opening';
 import { healthSamplesSpec } from '../tables/health_samples_table';
 import { sceneSessionsSpec } from '../tables/scene_tables';
@@ -349,15 +348,21 @@ describe('upgrade edge cases', () => {
     await db.close();
   });
 
-  it('fails, and changes nothing, when a column is to be added to a table the file lacks', async () => {
+  // A file that lost a table: the additions to it are skipped and the table comes back from the catalogue.
+  it.each<[version: number, table: string]>([
+    [13, 'snore_reports'],
+    [27, 'emotion_analysis_results'],
+  ])('opens a version %i file without %s at 34, the table created empty', async (version, table) => {
     const dir = tempDir();
-    await writeLegacyFile(dir, 13, (conn) => conn.exec('DROP TABLE snore_reports'));
+    await writeLegacyFile(dir, version, (conn) => conn.exec(`DROP TABLE ${table}`));
     const { db } = openDatabase(dir);
-    const error = await db.getSchemaStatus().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(DatabaseStateError);
-    expect(String(error)).toMatch(/snore_reports\.baseline_json/);
+    expect(await db.getSchemaStatus()).toEqual({ kind: 'upgraded', from: version });
+    const conn = db.context.conn;
+    expect(await schemaShape(conn)).toEqual(freshShape);
+    expect((await conn.get<{ n: number }>(`SELECT COUNT(*) AS n FROM "${table}"`))?.n).toBe(0);
+    expect((await conn.get<{ n: number }>('SELECT COUNT(*) AS n FROM sleep_sessions'))?.n).toBe(1);
     await db.close();
-    expect(await storedVersion(dir)).toBe(13);
+    expect(await storedVersion(dir)).toBe(34);
   });
 
   it('opens a file from a newer app as it is, keeps its version and reports it', async () => {
