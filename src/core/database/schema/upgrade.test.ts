@@ -87,7 +87,7 @@ async function seedDataStepRows(conn: SqlConnection, version: number): Promise<v
 async function writeLegacyFile(
   dir: string,
   version: number,
-  extra?: (conn: SqlConnection) => Promise<void>,
+  extra?: (conn: SqlConnection) => Promise<unknown>,
 ): Promise<LegacyRow[]> {
   const conn = await createNodeSqliteEngine({ directory: dir }).open('halonest.db');
   const rows = await buildLegacyDatabase(conn, version);
@@ -365,6 +365,7 @@ describe('upgrade edge cases', () => {
     expect(await storedVersion(dir)).toBe(34);
   });
 
+  // A newer file keeps its version: the app only reads and writes the tables it knows.
   it('opens a file from a newer app as it is, keeps its version and reports it', async () => {
     const dir = tempDir();
     const conn = await createNodeSqliteEngine({ directory: dir }).open('halonest.db');
@@ -375,12 +376,38 @@ describe('upgrade edge cases', () => {
     await conn.close();
 
     const { db, logs } = openDatabase(dir);
-    expect(await db.getSchemaStatus()).toEqual({ kind: 'newer', storedVersion: 35 });
+    expect(await db.getSchemaStatus()).toEqual({ kind: 'newer', storedVersion: 35, added: [] });
     expect(await db.context.conn.all('SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual(
       before,
     );
     expect(logs).toEqual(['AppDatabase: Schema 35 is newer than 34: opened without changes']);
     await db.close();
     expect(await storedVersion(dir)).toBe(35);
+  });
+
+  it('names the column the sleep fix-up added to a file from a newer app', async () => {
+    const dir = tempDir();
+    const conn = await createNodeSqliteEngine({ directory: dir }).open('halonest.db');
+    await conn.exec(
+      "CREATE TABLE sleep_sessions (id TEXT PRIMARY KEY, start_time INTEGER); INSERT INTO sleep_sessions VALUES ('n', 5); PRAGMA user_version = 36",
+    );
+    await conn.close();
+
+    const { db, logs } = openDatabase(dir);
+    expect(await db.getSchemaStatus()).toEqual({
+      kind: 'newer',
+      storedVersion: 36,
+      added: ['sleep_sessions.awake_minutes'],
+    });
+    expect(await db.context.conn.get('SELECT * FROM sleep_sessions')).toEqual({
+      id: 'n',
+      start_time: 5,
+      awake_minutes: 0,
+    });
+    expect(logs).toEqual([
+      'AppDatabase: Schema 36 is newer than 34: opened, added sleep_sessions.awake_minutes',
+    ]);
+    await db.close();
+    expect(await storedVersion(dir)).toBe(36);
   });
 });
