@@ -1,7 +1,5 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../app_database';
 import { createNodeSqliteEngine } from '../engine/node_engine';
 import type { SqlConnection, SqlRow } from '../engine/types';
@@ -10,7 +8,6 @@ import { healthSamplesSpec } from '../tables/health_samples_table';
 import { sceneSessionsSpec } from '../tables/scene_tables';
 import { sleepSessionsSpec } from '../tables/sleep_sessions_table';
 import { pendingMutationsSpec } from '../tables/sync_tables';
-import { createTestDatabase } from '../testing/test_database';
 import {
   buildLegacyDatabase,
   insertLegacyRow,
@@ -20,17 +17,10 @@ import {
   OLDEST_FIXTURE_VERSION,
 } from './legacy_fixture';
 import { UPGRADE_STEPS, type UpgradeStep } from './migrations';
+import { newDatabaseShape, type SchemaShape, schemaShape, tempDirsPerTest } from './testing/schema_shape';
 import { runUpgradeActions } from './upgrade_runner';
 
-const dirs: string[] = [];
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'tovimara-upgrade-'));
-  dirs.push(dir);
-  return dir;
-}
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const tempDir = tempDirsPerTest();
 
 const VERSIONS = Array.from(
   { length: NEWEST_FIXTURE_VERSION - OLDEST_FIXTURE_VERSION + 1 },
@@ -107,33 +97,6 @@ function openDatabase(dir: string, upgradeSteps?: readonly UpgradeStep[]) {
   return { db, logs };
 }
 
-/** Tables with their columns and indexes, as sets, so that column order does not count. */
-async function schemaShape(conn: SqlConnection) {
-  const tables = await conn.all<{ name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-  );
-  const shape: Record<string, { columns: string[]; indexes: string[] }> = {};
-  for (const { name } of tables) {
-    const columns = await conn.all('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)', [
-      name,
-    ]);
-    const indexes: string[] = [];
-    for (const index of await conn.all<{ name: string; unique: number; origin: string; partial: number }>(
-      'SELECT name, "unique", origin, partial FROM pragma_index_list(?)',
-      [name],
-    )) {
-      const indexColumns = await conn.all<{ name: string }>(
-        'SELECT name FROM pragma_index_info(?) ORDER BY seqno',
-        [index.name],
-      );
-      const label = index.origin === 'c' ? index.name : index.origin;
-      indexes.push(JSON.stringify([label, index.unique, index.partial, indexColumns.map((c) => c.name)]));
-    }
-    shape[name] = { columns: columns.map((c) => JSON.stringify(c)).sort(), indexes: indexes.sort() };
-  }
-  return shape;
-}
-
 /** Every row of every table, sorted, with the schema: what two upgrades must agree on. */
 async function snapshot(conn: SqlConnection) {
   const shape = await schemaShape(conn);
@@ -158,12 +121,9 @@ async function storedVersion(dir: string): Promise<number> {
   return version;
 }
 
-let freshShape: Awaited<ReturnType<typeof schemaShape>>;
+let freshShape: SchemaShape;
 beforeAll(async () => {
-  const { db } = createTestDatabase();
-  await db.getSchemaStatus();
-  freshShape = await schemaShape(db.context.conn);
-  await db.close();
+  freshShape = await newDatabaseShape();
 });
 
 describe('the legacy fixtures', () => {
