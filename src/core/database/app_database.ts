@@ -22,7 +22,7 @@ import { SyncDao } from './daos/sync_dao';
 import { UserProfileDao } from './daos/user_profile_dao';
 import { WeatherDao } from './daos/weather_dao';
 import type { SqliteEngine } from './engine/types';
-import { openAppDatabaseFile, type SchemaOpening } from './opening';
+import { newerFileMessage, openAppDatabaseFile, type SchemaOpening } from './opening';
 import {
   ALL_TABLE_NAMES,
   ALL_TABLES,
@@ -67,12 +67,7 @@ export class AppDatabase {
     this.connection = new LazyConnection(this.fileName, () =>
       openAppDatabaseFile(options.engine, this.fileName, steps, (opening) => {
         this.opening = opening;
-        if (opening.kind === 'newer') {
-          env.logInfo(
-            'AppDatabase',
-            `Schema ${opening.storedVersion} is newer than ${SCHEMA_VERSION}: opened without changes`,
-          );
-        }
+        if (opening.kind === 'newer') env.logInfo('AppDatabase', newerFileMessage(opening));
       }),
     );
     const shared: DatabaseShared = {
@@ -158,7 +153,8 @@ export class AppDatabase {
 
   /**
    * How the opening found the file (opening it first when no statement has): created, current, upgraded
-   * from an older version, or written by a newer app, in which case it was left exactly as it was.
+   * from an older version, or written by a newer app, in which case it keeps its version and only the
+   * open-time sleep fix-up may have changed it (named in `added`).
    */
   async getSchemaStatus(): Promise<SchemaOpening> {
     await this.connection.connection();

@@ -40,7 +40,7 @@ export type DaoName = (typeof DAO_NAMES)[number];
 export type AppDatabaseApi = { readonly [K in DaoName]: DaoApi<AppDatabase[K]> } & {
   readonly schemaVersion: number;
   clearAllHealthData(): Promise<void>;
-  /** How the opening found the file; `newer` means a newer app wrote it and it was left unchanged. */
+  /** How the opening found the file; `newer` means a newer app wrote it and it keeps its version. */
   getSchemaStatus(): Promise<SchemaOpening>;
   /** Committed changes, one set of table names per autocommit statement or outermost transaction. */
   readonly tableChanges: Stream<TableChange>;

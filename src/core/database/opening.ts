@@ -8,19 +8,22 @@ import { onUpgrade } from './schema/upgrade_runner';
 /**
  * The open-time fix-up on the raw connection, before the stored version is read: an old sleep_sessions table
  * without awake_minutes gets the column (0 in every row). A new file has no such table and is left alone.
+ * Gives the columns it added, as table.column.
  */
-export async function ensureLegacySleepSchema(conn: SqlConnection): Promise<void> {
+export async function ensureLegacySleepSchema(conn: SqlConnection): Promise<string[]> {
   const table = await conn.get(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'sleep_sessions' LIMIT 1",
   );
-  if (!table) return;
+  if (!table) return [];
   const columns = await conn.all<{ name: string }>('PRAGMA table_info(sleep_sessions)');
-  if (columns.some((c) => c.name === 'awake_minutes')) return;
+  if (columns.some((c) => c.name === 'awake_minutes')) return [];
   try {
     await conn.exec('ALTER TABLE sleep_sessions ADD COLUMN awake_minutes INTEGER NOT NULL DEFAULT 0');
   } catch (error) {
     if (!(error instanceof Error && error.message.includes('duplicate column name'))) throw error;
+    return [];
   }
+  return ['sleep_sessions.awake_minutes'];
 }
 
 export async function readUserVersion(conn: SqlConnection): Promise<number> {
@@ -33,21 +36,33 @@ export type SchemaOpening =
   | { readonly kind: 'created' }
   | { readonly kind: 'current' }
   | { readonly kind: 'upgraded'; readonly from: number }
-  /** Written by a newer app: opened as it is, neither changed nor relabelled. */
-  | { readonly kind: 'newer'; readonly storedVersion: number };
+  /**
+   * Written by a newer app: its version stays and no upgrade step runs; `added` names the columns the
+   * open-time fix-up added (table.column), empty when the file was left exactly as it was.
+   */
+  | { readonly kind: 'newer'; readonly storedVersion: number; readonly added: readonly string[] };
+
+/** The log line of an opening that found a newer file. */
+export function newerFileMessage(opening: { storedVersion: number; added: readonly string[] }): string {
+  const changes =
+    opening.added.length === 0 ? 'opened without changes' : `opened, added ${opening.added.join(', ')}`;
+  return `Schema ${opening.storedVersion} is newer than ${SCHEMA_VERSION}: ${changes}`;
+}
 
 /**
  * Brings the file to schema version 34 in one transaction: creation for a new file (version 0), the upgrade
  * steps for an older one, nothing at 34. A failing step rolls everything back, the stored version included,
- * so the next opening runs the same steps again on the same data. A newer file is left untouched.
+ * so the next opening runs the same steps again on the same data. A newer file keeps its version and gets
+ * no step; `added` (what the fix-up changed before) is passed on in its report.
  */
 export async function migrateSchema(
   conn: SqlConnection,
   steps: readonly UpgradeStep[],
+  added: readonly string[] = [],
 ): Promise<SchemaOpening> {
   const from = await readUserVersion(conn);
   if (from === SCHEMA_VERSION) return { kind: 'current' };
-  if (from > SCHEMA_VERSION) return { kind: 'newer', storedVersion: from };
+  if (from > SCHEMA_VERSION) return { kind: 'newer', storedVersion: from, added };
   if (from !== 0 && !steps.some((s) => s.appliesTo(from))) {
     throw new SchemaVersionError(
       from,
@@ -72,8 +87,8 @@ export async function openAppDatabaseFile(
 ): Promise<SqlConnection> {
   const conn = await engine.open(name);
   try {
-    await ensureLegacySleepSchema(conn);
-    const opening = await migrateSchema(conn, steps);
+    const added = await ensureLegacySleepSchema(conn);
+    const opening = await migrateSchema(conn, steps, added);
     onOpened?.(opening);
     return conn;
   } catch (error) {

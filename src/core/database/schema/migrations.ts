@@ -50,7 +50,7 @@ export type UpgradeAction =
   | { readonly kind: 'createTable'; readonly table: TableSpec }
   /** Drops the table and creates it again: its rows are lost on purpose. */
   | { readonly kind: 'recreateTable'; readonly table: TableSpec }
-  /** Tolerant addition: nothing happens when the column is already there. */
+  /** Tolerant addition: nothing happens when the column is already there or the table is missing. */
   | { readonly kind: 'addColumn'; readonly table: TableSpec; readonly field: string }
   /** Checked addition of the sleep ring keys. */
   | { readonly kind: 'addColumnIfMissing'; readonly table: TableSpec; readonly field: string }

@@ -1,17 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../app_database';
 import { createNodeSqliteEngine } from '../engine/node_engine';
 import type { SqlConnection, SqlRow } from '../engine/types';
-import { DatabaseStateError } from '../errors';
 import { ensureLegacySleepSchema } from '../opening';
 import { healthSamplesSpec } from '../tables/health_samples_table';
 import { sceneSessionsSpec } from '../tables/scene_tables';
 import { sleepSessionsSpec } from '../tables/sleep_sessions_table';
 import { pendingMutationsSpec } from '../tables/sync_tables';
-import { createTestDatabase } from '../testing/test_database';
 import {
   buildLegacyDatabase,
   insertLegacyRow,
@@ -21,17 +17,10 @@ import {
   OLDEST_FIXTURE_VERSION,
 } from './legacy_fixture';
 import { UPGRADE_STEPS, type UpgradeStep } from './migrations';
+import { newDatabaseShape, type SchemaShape, schemaShape, tempDirsPerTest } from './testing/schema_shape';
 import { runUpgradeActions } from './upgrade_runner';
 
-const dirs: string[] = [];
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'tovimara-upgrade-'));
-  dirs.push(dir);
-  return dir;
-}
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const tempDir = tempDirsPerTest();
 
 const VERSIONS = Array.from(
   { length: NEWEST_FIXTURE_VERSION - OLDEST_FIXTURE_VERSION + 1 },
@@ -88,7 +77,7 @@ async function seedDataStepRows(conn: SqlConnection, version: number): Promise<v
 async function writeLegacyFile(
   dir: string,
   version: number,
-  extra?: (conn: SqlConnection) => Promise<void>,
+  extra?: (conn: SqlConnection) => Promise<unknown>,
 ): Promise<LegacyRow[]> {
   const conn = await createNodeSqliteEngine({ directory: dir }).open('halonest.db');
   const rows = await buildLegacyDatabase(conn, version);
@@ -106,33 +95,6 @@ function openDatabase(dir: string, upgradeSteps?: readonly UpgradeStep[]) {
     env: { logInfo: (tag, message) => logs.push(`${tag}: ${message}`) },
   });
   return { db, logs };
-}
-
-/** Tables with their columns and indexes, as sets, so that column order does not count. */
-async function schemaShape(conn: SqlConnection) {
-  const tables = await conn.all<{ name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-  );
-  const shape: Record<string, { columns: string[]; indexes: string[] }> = {};
-  for (const { name } of tables) {
-    const columns = await conn.all('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)', [
-      name,
-    ]);
-    const indexes: string[] = [];
-    for (const index of await conn.all<{ name: string; unique: number; origin: string; partial: number }>(
-      'SELECT name, "unique", origin, partial FROM pragma_index_list(?)',
-      [name],
-    )) {
-      const indexColumns = await conn.all<{ name: string }>(
-        'SELECT name FROM pragma_index_info(?) ORDER BY seqno',
-        [index.name],
-      );
-      const label = index.origin === 'c' ? index.name : index.origin;
-      indexes.push(JSON.stringify([label, index.unique, index.partial, indexColumns.map((c) => c.name)]));
-    }
-    shape[name] = { columns: columns.map((c) => JSON.stringify(c)).sort(), indexes: indexes.sort() };
-  }
-  return shape;
 }
 
 /** Every row of every table, sorted, with the schema: what two upgrades must agree on. */
@@ -159,12 +121,9 @@ async function storedVersion(dir: string): Promise<number> {
   return version;
 }
 
-let freshShape: Awaited<ReturnType<typeof schemaShape>>;
+let freshShape: SchemaShape;
 beforeAll(async () => {
-  const { db } = createTestDatabase();
-  await db.getSchemaStatus();
-  freshShape = await schemaShape(db.context.conn);
-  await db.close();
+  freshShape = await newDatabaseShape();
 });
 
 describe('the legacy fixtures', () => {
@@ -315,12 +274,285 @@ describe('an interrupted upgrade', () => {
   );
 });
 
-describe('upgrade edge cases', () => {
-  it('rebuilds a file below version 4 as a new, empty database', async () => {
+/** Loads one of the hand-written files of fixtures/ (the schema and rows an earlier app version stored). */
+async function writeFixtureFile(dir: string, version: number): Promise<void> {
+  const conn = await createNodeSqliteEngine({ directory: dir }).open('halonest.db');
+  await conn.exec(readFileSync(new URL(`fixtures/v${version}.sql`, import.meta.url), 'utf8'));
+  await conn.close();
+}
+
+// Files written by earlier versions, by hand, independently of the step table: a wrong step shows here
+// even where the fixtures built by undoing the steps would move with it.
+describe('upgrading files written by earlier versions', () => {
+  type Check = readonly [sql: string, rows: readonly SqlRow[]];
+  const cases: [version: number, checks: readonly Check[]][] = [
+    [
+      11,
+      [
+        [
+          'SELECT id, value, sync_disposition, context_session_id, mutation_id, server_rev FROM health_samples ORDER BY id',
+          [
+            {
+              id: 'ble_ring_0_1717221600000',
+              value: 62,
+              sync_disposition: 'upload',
+              context_session_id: null,
+              mutation_id: 'd1f4b3c5-8e0a-4f44-8b5d-3a9c4e5f6d74',
+              server_rev: 413,
+            },
+            {
+              id: 'ble_ring_1_1717221600000',
+              value: 97,
+              sync_disposition: 'upload',
+              context_session_id: null,
+              mutation_id: 'a3c1e0f2-5b7d-4c11-9e2a-0d6f1b2c3a41',
+              server_rev: 412,
+            },
+            {
+              id: 'ble_ring_1_1717222200000',
+              value: 0,
+              sync_disposition: 'upload',
+              context_session_id: null,
+              mutation_id: 'b7d2f1a3-6c8e-4d22-8f3b-1e7a2c3d4b52',
+              server_rev: null,
+            },
+            {
+              id: 'manual_spo2_1717230000',
+              value: 1.5,
+              sync_disposition: 'upload',
+              context_session_id: null,
+              mutation_id: 'c9e3a2b4-7d9f-4e33-9a4c-2f8b3d4e5c63',
+              server_rev: null,
+            },
+          ],
+        ],
+        [
+          'SELECT total_minutes, awake_minutes, ring_sleep_key, ring_sleep_segment_key, server_rev FROM sleep_sessions',
+          [
+            {
+              total_minutes: 460,
+              awake_minutes: 0,
+              ring_sleep_key: null,
+              ring_sleep_segment_key: null,
+              server_rev: 88,
+            },
+          ],
+        ],
+        [
+          'SELECT steps, exercise_minutes, server_rev, mutation_id, updated_at, synced_at FROM activity_records',
+          [
+            {
+              steps: 8421,
+              exercise_minutes: 31,
+              server_rev: 0,
+              mutation_id: null,
+              updated_at: null,
+              synced_at: 1717290000,
+            },
+          ],
+        ],
+        [
+          'SELECT sleep_score, server_rev, mutation_id, updated_at FROM health_scores',
+          [{ sleep_score: 82, server_rev: 0, mutation_id: null, updated_at: null }],
+        ],
+        [
+          'SELECT avg_pace, max_pace, min_pace, skin_temperature_c, mutation_id FROM sport_sessions',
+          [
+            {
+              avg_pace: 479,
+              max_pace: 0,
+              min_pace: 0,
+              skin_temperature_c: null,
+              mutation_id: 'f3b6d5e7-0a2c-4b66-8d7f-5c1e6a7b8f96',
+            },
+          ],
+        ],
+        [
+          'SELECT name, height, medical_record FROM user_profiles',
+          [{ name: 'Mira Solberg', height: 168, medical_record: null }],
+        ],
+        [
+          'SELECT entity_id, retry_count, last_error FROM pending_mutations',
+          [{ entity_id: 'ble_ring_1_1717222200000', retry_count: 2, last_error: 'timeout' }],
+        ],
+        ['SELECT title, is_pinned FROM notes', [{ title: 'Morning run', is_pinned: 1 }]],
+        [
+          'SELECT note_id, file_size FROM note_attachments',
+          [{ note_id: 'note-20240601-1', file_size: 184233 }],
+        ],
+        ['SELECT value, notes FROM body_metrics', [{ value: 68.4, notes: 'after breakfast' }]],
+        ['SELECT cursor FROM sync_cursors', [{ cursor: 9120 }]],
+        ['SELECT file_path FROM audio_cache', [{ file_path: 'briefings/2024-06-01.mp3' }]],
+      ],
+    ],
+    [
+      26,
+      [
+        [
+          'SELECT id, value, sync_disposition, mutation_id FROM health_samples ORDER BY id',
+          [
+            {
+              id: 'ble_ring_1_1735707600000',
+              value: 97,
+              sync_disposition: 'upload',
+              mutation_id: '0c4e2a6b-3d5f-4a19-8b7c-9e1f2a3b4c5d',
+            },
+            {
+              id: 'ble_ring_sport_0_1735729260000',
+              value: 138,
+              sync_disposition: 'upload',
+              mutation_id: '2e6a4c8d-5f7b-4c3b-8d9e-1a3b4c5d6e7f',
+            },
+            { id: 'scene_record_0_1735740000', value: 74, sync_disposition: 'local_only', mutation_id: null },
+          ],
+        ],
+        ['SELECT entity_id FROM pending_mutations', [{ entity_id: 'ble_ring_sport_0_1735729260000' }]],
+        [
+          'SELECT id, status, end_time, observation_mode, result_version, last_active_at FROM scene_sessions ORDER BY id',
+          [
+            {
+              id: 'scene-20241231-c',
+              status: 'completed',
+              end_time: 1735653600,
+              observation_mode: 'balanced',
+              result_version: 0,
+              last_active_at: null,
+            },
+            {
+              id: 'scene-20250101-a',
+              status: 'interrupted',
+              end_time: 1735736400,
+              observation_mode: 'balanced',
+              result_version: 0,
+              last_active_at: null,
+            },
+            {
+              id: 'scene-20250101-b',
+              status: 'recording',
+              end_time: null,
+              observation_mode: 'balanced',
+              result_version: 0,
+              last_active_at: null,
+            },
+          ],
+        ],
+        [
+          'SELECT hrv_sdnn, emotion_label, analysis_type, glucose_mmol_l, measurement_context FROM emotion_analysis_results',
+          [
+            {
+              hrv_sdnn: 52.3,
+              emotion_label: 'focused',
+              analysis_type: null,
+              glucose_mmol_l: null,
+              measurement_context: null,
+            },
+          ],
+        ],
+        [
+          'SELECT awake_minutes, ring_sleep_key, mutation_id FROM sleep_sessions',
+          [{ awake_minutes: 20, ring_sleep_key: null, mutation_id: '4a8c6e0f-7b9d-4e5d-8f1a-3c5d6e7f8091' }],
+        ],
+        [
+          'SELECT max_pace, min_pace, skin_temperature_c FROM sport_sessions',
+          [{ max_pace: 402, min_pace: 511, skin_temperature_c: null }],
+        ],
+        [
+          'SELECT city, name, province, synced_at FROM location_records',
+          [{ city: 'Oslo', name: 'Central', province: null, synced_at: null }],
+        ],
+        [
+          'SELECT baseline_json, confidence FROM snore_reports',
+          [{ baseline_json: '{"avgDb":38.5}', confidence: 'medium' }],
+        ],
+        ['SELECT segment_count FROM snore_sessions', [{ segment_count: 212 }]],
+        ['SELECT value, created_at FROM alert_records', [{ value: 128, created_at: 1735741805 }]],
+        [
+          'SELECT flow_amount, basal_temperature FROM period_daily_records',
+          [{ flow_amount: 3, basal_temperature: 36.55 }],
+        ],
+      ],
+    ],
+    [
+      29,
+      [
+        [
+          'SELECT id, status, end_time FROM scene_sessions ORDER BY start_time',
+          [
+            { id: 'scene-0401-early', status: 'interrupted', end_time: 1743494400 },
+            { id: 'scene-0401-mid', status: 'interrupted', end_time: 1743501600 },
+            { id: 'scene-0401-late', status: 'recording', end_time: null },
+          ],
+        ],
+        [
+          'SELECT id, value, confidence, sync_disposition, mutation_id FROM health_samples ORDER BY id',
+          [
+            {
+              id: 'ble_ring_5_1743465600000',
+              value: 46,
+              confidence: 0.7,
+              sync_disposition: 'upload',
+              mutation_id: '6c0e8a2b-9d1f-4a7f-8b3c-5e7f8091a2b3',
+            },
+            {
+              id: 'scene_record_0_1743508800',
+              value: 81,
+              confidence: 1,
+              sync_disposition: 'local_only',
+              mutation_id: null,
+            },
+          ],
+        ],
+        [
+          'SELECT skin_temperature_c, server_rev FROM sport_sessions',
+          [{ skin_temperature_c: 33.8, server_rev: 14 }],
+        ],
+        [
+          'SELECT glucose_mmol_l, glucose_reliable, glucose_trend, measurement_started_at, client_measurement_id FROM emotion_analysis_results',
+          [
+            {
+              glucose_mmol_l: 5.6,
+              glucose_reliable: 1,
+              glucose_trend: 'stable',
+              measurement_started_at: null,
+              client_measurement_id: null,
+            },
+          ],
+        ],
+        [
+          'SELECT id, period_key, state, is_read FROM health_report_editions',
+          [{ id: 1, period_key: '2025-W13', state: 'facts_ready', is_read: 0 }],
+        ],
+        ['SELECT medical_record FROM user_profiles', [{ medical_record: 'mild asthma' }]],
+      ],
+    ],
+  ];
+
+  it.each(cases)('from version %i to 34 with the rows and the new columns right', async (version, checks) => {
     const dir = tempDir();
-    await writeLegacyFile(dir, 4, (conn) => conn.exec('PRAGMA user_version = 3'));
+    await writeFixtureFile(dir, version);
     const { db } = openDatabase(dir);
-    await db.getSchemaStatus();
+    expect(await db.getSchemaStatus()).toEqual({ kind: 'upgraded', from: version });
+    const conn = db.context.conn;
+    expect(await conn.all('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(await schemaShape(conn)).toEqual(freshShape);
+    for (const [sql, rows] of checks) expect(await conn.all(sql), sql).toEqual(rows);
+    await db.close();
+    expect(await storedVersion(dir)).toBe(34);
+  });
+});
+
+describe('upgrade edge cases', () => {
+  it.each<[file: string, write: (dir: string) => Promise<unknown>]>([
+    [
+      'a version 4 file relabelled 3',
+      (dir) => writeLegacyFile(dir, 4, (conn) => conn.exec('PRAGMA user_version = 3')),
+    ],
+    ['the hand-written version 3 file', (dir) => writeFixtureFile(dir, 3)],
+  ])('rebuilds %s as a new, empty database', async (_file, write) => {
+    const dir = tempDir();
+    await write(dir);
+    const { db } = openDatabase(dir);
+    expect(await db.getSchemaStatus()).toEqual({ kind: 'upgraded', from: 3 });
     const conn = db.context.conn;
     expect(await schemaShape(conn)).toEqual(freshShape);
     for (const table of Object.keys(freshShape)) {
@@ -349,17 +581,24 @@ describe('upgrade edge cases', () => {
     await db.close();
   });
 
-  it('fails, and changes nothing, when a column is to be added to a table the file lacks', async () => {
+  // A file that lost a table: the additions to it are skipped and the table comes back from the catalogue.
+  it.each<[version: number, table: string]>([
+    [13, 'snore_reports'],
+    [27, 'emotion_analysis_results'],
+  ])('opens a version %i file without %s at 34, the table created empty', async (version, table) => {
     const dir = tempDir();
-    await writeLegacyFile(dir, 13, (conn) => conn.exec('DROP TABLE snore_reports'));
+    await writeLegacyFile(dir, version, (conn) => conn.exec(`DROP TABLE ${table}`));
     const { db } = openDatabase(dir);
-    const error = await db.getSchemaStatus().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(DatabaseStateError);
-    expect(String(error)).toMatch(/snore_reports\.baseline_json/);
+    expect(await db.getSchemaStatus()).toEqual({ kind: 'upgraded', from: version });
+    const conn = db.context.conn;
+    expect(await schemaShape(conn)).toEqual(freshShape);
+    expect((await conn.get<{ n: number }>(`SELECT COUNT(*) AS n FROM "${table}"`))?.n).toBe(0);
+    expect((await conn.get<{ n: number }>('SELECT COUNT(*) AS n FROM sleep_sessions'))?.n).toBe(1);
     await db.close();
-    expect(await storedVersion(dir)).toBe(13);
+    expect(await storedVersion(dir)).toBe(34);
   });
 
+  // A newer file keeps its version: the app only reads and writes the tables it knows.
   it('opens a file from a newer app as it is, keeps its version and reports it', async () => {
     const dir = tempDir();
     const conn = await createNodeSqliteEngine({ directory: dir }).open('halonest.db');
@@ -370,12 +609,38 @@ describe('upgrade edge cases', () => {
     await conn.close();
 
     const { db, logs } = openDatabase(dir);
-    expect(await db.getSchemaStatus()).toEqual({ kind: 'newer', storedVersion: 35 });
+    expect(await db.getSchemaStatus()).toEqual({ kind: 'newer', storedVersion: 35, added: [] });
     expect(await db.context.conn.all('SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual(
       before,
     );
     expect(logs).toEqual(['AppDatabase: Schema 35 is newer than 34: opened without changes']);
     await db.close();
     expect(await storedVersion(dir)).toBe(35);
+  });
+
+  it('names the column the sleep fix-up added to a file from a newer app', async () => {
+    const dir = tempDir();
+    const conn = await createNodeSqliteEngine({ directory: dir }).open('halonest.db');
+    await conn.exec(
+      "CREATE TABLE sleep_sessions (id TEXT PRIMARY KEY, start_time INTEGER); INSERT INTO sleep_sessions VALUES ('n', 5); PRAGMA user_version = 36",
+    );
+    await conn.close();
+
+    const { db, logs } = openDatabase(dir);
+    expect(await db.getSchemaStatus()).toEqual({
+      kind: 'newer',
+      storedVersion: 36,
+      added: ['sleep_sessions.awake_minutes'],
+    });
+    expect(await db.context.conn.get('SELECT * FROM sleep_sessions')).toEqual({
+      id: 'n',
+      start_time: 5,
+      awake_minutes: 0,
+    });
+    expect(logs).toEqual([
+      'AppDatabase: Schema 36 is newer than 34: opened, added sleep_sessions.awake_minutes',
+    ]);
+    await db.close();
+    expect(await storedVersion(dir)).toBe(36);
   });
 });

@@ -1,5 +1,4 @@
 import type { SqlConnection } from '../engine/types';
-import { DatabaseStateError } from '../errors';
 import { ALL_TABLES } from './catalogue';
 import { createHealthTombstones, createSchema, createSleepTombstones } from './creation';
 import { addColumnSql, createTableSql } from './ddl';
@@ -13,16 +12,14 @@ async function columnNames(conn: SqlConnection, table: string): Promise<string[]
 
 /**
  * Adds a column unless the table already has it (the open-time fix-up, or a table created earlier in the
- * same upgrade with its current definition). The table's columns are read first, so a failing ALTER is
- * always a real fault and fails the upgrade; a missing table does too.
+ * same upgrade with its current definition) or the file lacks the table altogether: the end of the upgrade
+ * creates every missing table with its current columns. The table's columns are read first, so a failing
+ * ALTER is always a real fault and fails the upgrade.
  */
 export async function addColumnSafe(conn: SqlConnection, table: TableSpec, field: string): Promise<void> {
   const column = table.column(field).name;
   const existing = await columnNames(conn, table.name);
-  if (existing.length === 0) {
-    throw new DatabaseStateError(`Cannot add ${table.name}.${column}: the table does not exist`);
-  }
-  if (existing.includes(column)) return;
+  if (existing.length === 0 || existing.includes(column)) return;
   await conn.exec(addColumnSql(table, field));
 }
 
@@ -76,8 +73,10 @@ export async function runUpgradeActions(
 }
 
 /**
- * Runs, in order, every step that applies to the starting version; the caller holds the transaction that
- * also stores the new version, so an interrupted upgrade leaves the file as it was and runs again whole.
+ * Runs, in order, every step that applies to the starting version, then creates any catalogue table the
+ * file still lacks (one lost from an older file, whose column additions were skipped). The caller holds the
+ * transaction that also stores the new version, so an interrupted upgrade leaves the file as it was and
+ * runs again whole.
  */
 export async function onUpgrade(
   conn: SqlConnection,
@@ -87,6 +86,7 @@ export async function onUpgrade(
   for (const step of steps) {
     if (!step.appliesTo(from)) continue;
     await step.run(conn);
-    if (step.endsUpgrade) return;
+    if (step.endsUpgrade) break;
   }
+  for (const table of ALL_TABLES) await conn.exec(createTableSql(table));
 }
