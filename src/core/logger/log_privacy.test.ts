@@ -71,6 +71,7 @@ describe('LogPrivacy.text', () => {
     ['mobile after +86', 'from +8613812345678', 'from *******5678'],
     ['+86 and spaces', 'from +86 138 1234 5678.', 'from *******5678.'],
     ['0086 and dashes', 'tel 0086-138-1234-5678', 'tel *******5678'],
+    ['86 without a plus', 'to 8613812345678, 86 13812345678', 'to *******5678, *******5678'],
     ['spaced mobile', '138 1234 5678 failed', '*******5678 failed'],
     ['after Chinese text', '我的手机号是13812345678', '我的手机号是*******5678'],
     ['E.164 number', 'call +14155552671 now', 'call *******2671 now'],
@@ -79,7 +80,11 @@ describe('LogPrivacy.text', () => {
     ['named field', 'phone=13812345678&x=1', 'phone=*******5678&x=1'],
     ['named field with +86', 'mobile: +86 138-1234-5678', 'mobile: *******5678'],
     ['named field, a landline', 'phoneNumber=0755-12345678', 'phoneNumber=********5678'],
-    ['named field, quoted foreign number', "{'bind_mobile': '020 7946 0958'}", "{'bind_mobile': '*******0958'}"],
+    [
+      'named field, quoted foreign number',
+      "{'bind_mobile': '020 7946 0958'}",
+      "{'bind_mobile': '*******0958'}",
+    ],
     // SMS codes: the value of a code-named field
     ['sms_code', 'sms_code=482913 sent', `sms_code=${R} sent`],
     ['smsCode, four digits', 'smsCode: 4829', `smsCode: ${R}`],
@@ -87,7 +92,11 @@ describe('LogPrivacy.text', () => {
     ['verifyCode in JSON, a number', '{"verifyCode":482913}', `{"verifyCode":${R}}`],
     ['verification code', 'verificationCode="0042"', `verificationCode=${R}`],
     ['captcha', 'captcha=ab12 ok', `captcha=${R} ok`],
-    ['code as a JSON text of digits', '{"phone":"13812345678","code":"482913"}', `{"phone":"*******5678","code":${R}}`],
+    [
+      'code as a JSON text of digits',
+      '{"phone":"13812345678","code":"482913"}',
+      `{"phone":"*******5678","code":${R}}`,
+    ],
     ['code in single quotes', "{'code': '4829'}", `{'code': ${R}}`],
     ['code of six bare digits', 'wrong code=482913, retry', `wrong code=${R}, retry`],
     ['six digits after the word code', 'Code 482913 is wrong', `Code ${R} is wrong`],
@@ -238,7 +247,7 @@ describe('LogPrivacy.extra', () => {
     expect(descend(LogPrivacy.extra(nested(12, leaf)), 12)).toEqual(leaf === null ? null : new Map());
   });
 
-  it.each<[string, unknown, unknown]>([
+  it.each<[string, Record<string, unknown>, unknown]>([
     ['a phone text', { phone: '+86 138 1234 5678' }, '*******5678'],
     ['a phone number as a number', { mobile: 13812345678 }, '*******5678'],
     ['a code-named key', { sms_code: 12 }, R],

@@ -47,23 +47,23 @@ const PHONE_KEY = new RegExp(`^${PHONE_NAME}$`, 'i');
 const CODE_KEY = /^code$/i;
 const SMS_CODE_TEXT = /^\d{4,8}$/;
 
-// A credential after the word: needs a digit or token punctuation, so "the bearer of" and "token expired"
-// stay readable.
-const BEARER = /\b(bearer|token)(\s+)(?=[a-z0-9._~+/-]*[0-9._~+/-])[a-z0-9._~+/-]+=*/gi;
-// An SMS code in prose: six digits after the word "code", four to eight after "验证码" (verification code).
-const CODE_WORD = /(\bcode\s+)\d{6}(?!\d)|(验证码\s*[:：]?\s*)\d{4,8}(?!\d)/gi;
+// Values after a word rather than a field separator: a credential after "bearer" or "token" (it needs a
+// digit or token punctuation, so "the bearer of" and "token expired" stay readable), six digits after the
+// word "code", four to eight after "验证码" (verification code).
+const AFTER_WORD =
+  /\b(?:(bearer|token)(\s+)(?=[a-z0-9._~+/-]*[0-9._~+/-])[a-z0-9._~+/-]+=*|(code\s+)\d{6}(?!\d))|(验证码\s*[:：]?\s*)\d{4,8}(?!\d)/gi;
 const MAC = /\b(?:[0-9a-f]{2}[:-]){5}[0-9a-f]{2}\b/gi;
 const EMAIL = /\b[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}\b/g;
-// Mainland mobiles (11 digits from 13 to 19, optionally after +86 or 0086, optionally grouped 3-4-4 by
+// Mainland mobiles (11 digits from 13 to 19, optionally after 86, +86 or 0086, optionally grouped 3-4-4 by
 // blanks or dashes) and international numbers written +<country><number>. A digit, letter, "_" or "+" on
 // either side means the digits belong to something else (a timestamp, an id like "ble_ring_hr_1700000000").
 const PHONE =
-  /(?<![0-9A-Za-z_+])(?:(?:(?:\+|00)86[ -]?)?1[3-9]\d(?:[ -]?\d{4}){2}|\+[1-9]\d{0,3}(?:[ -]?\d{3,}){1,4})(?![0-9A-Za-z_])/g;
+  /(?<![0-9A-Za-z_+])(?:(?:(?:\+|00)?86[ -]?)?1[3-9]\d(?:[ -]?\d{4}){2}|\+[1-9]\d{0,3}(?:[ -]?\d{3,}){1,4})(?![0-9A-Za-z_])/g;
 const MAINLAND_WITH_COUNTRY = /^(?:00)?861[3-9]\d{9}$/;
 const PHONE_DIGITS_MIN = 7;
 const SHOWN_DIGITS = 4;
 
-/** A phone number as its digits with all but the last four hidden; +86 and 0086 are dropped. */
+/** A phone number as its digits with all but the last four hidden; a mainland mobile's 86 is dropped. */
 function maskPhone(number: string): string {
   let digits = number.replace(/\D/g, '');
   if (digits.length < PHONE_DIGITS_MIN) return number;
@@ -101,34 +101,62 @@ function isPlainObject(value: object): value is Record<string, unknown> {
 }
 
 const SEPARATOR = /[:=]|%3[ad]/i;
-const CREDENTIAL_WORD = /bearer|token/i;
-const CODE_WORD_HINT = /code|验证码/i;
+const AFTER_WORD_HINT = /bearer|token|code|验证码/i;
 const DIGIT_RUN = /\d{3}/;
 
 // Every line of the app passes here: a pass whose pattern needs a character the text lacks is skipped.
 function redactText(text: string): string {
   let out = text;
   if (SEPARATOR.test(out)) out = out.replace(FIELD, redactField);
-  if (CREDENTIAL_WORD.test(out)) out = out.replace(BEARER, `$1$2${REDACTED}`);
-  if (CODE_WORD_HINT.test(out)) out = out.replace(CODE_WORD, `$1$2${REDACTED}`);
+  if (AFTER_WORD_HINT.test(out)) out = out.replace(AFTER_WORD, `$1$2$3$4${REDACTED}`);
   if (out.includes(':') || out.includes('-')) out = out.replace(MAC, REDACTED);
   if (out.includes('@')) out = out.replace(EMAIL, REDACTED);
   if (DIGIT_RUN.test(out)) out = out.replace(PHONE, maskPhone);
   return out;
 }
 
+const KeyKind = { plain: 0, secret: 1, phone: 2, code: 3 } as const;
+type KeyKind = (typeof KeyKind)[keyof typeof KeyKind];
+
+interface KeyRule {
+  readonly text: string;
+  readonly kind: KeyKind;
+}
+
+// Extras use a small set of keys over and over, so each key's redaction is worked out once.
+const KEY_RULES = new Map<string, KeyRule>();
+const KEY_RULES_MAX = 1024;
+
+function keyRule(key: string): KeyRule {
+  let rule = KEY_RULES.get(key);
+  if (rule !== undefined) return rule;
+  let kind: KeyKind = KeyKind.plain;
+  if (SENSITIVE_KEY.test(key)) kind = KeyKind.secret;
+  else if (PHONE_KEY.test(key)) kind = KeyKind.phone;
+  else if (CODE_KEY.test(key)) kind = KeyKind.code;
+  rule = { text: redactText(key), kind };
+  if (KEY_RULES.size >= KEY_RULES_MAX) KEY_RULES.clear();
+  KEY_RULES.set(key, rule);
+  return rule;
+}
+
 /** The redacted value of a map entry: decided by its key for secrets, phone numbers and SMS codes. */
-function redactEntry(key: string, value: unknown, depth: number): unknown {
-  if (SENSITIVE_KEY.test(key)) return REDACTED;
-  if (PHONE_KEY.test(key)) {
-    const out = redactValue(value, depth + 1);
-    if (typeof out === 'string') return maskPhoneValue(out);
-    if (typeof out !== 'number') return out;
-    const masked = maskPhone(String(out));
-    return masked === String(out) ? out : masked;
+function redactEntry(kind: KeyKind, value: unknown, depth: number): unknown {
+  switch (kind) {
+    case KeyKind.secret:
+      return REDACTED;
+    case KeyKind.phone: {
+      const out = redactValue(value, depth + 1);
+      if (typeof out === 'string') return maskPhoneValue(out);
+      if (typeof out !== 'number') return out;
+      const masked = maskPhone(String(out));
+      return masked === String(out) ? out : masked;
+    }
+    case KeyKind.code:
+      return isSmsCode(value) ? REDACTED : redactValue(value, depth + 1);
+    default:
+      return redactValue(value, depth + 1);
   }
-  if (CODE_KEY.test(key) && isSmsCode(value)) return REDACTED;
-  return redactValue(value, depth + 1);
 }
 
 function isSmsCode(value: unknown): boolean {
@@ -141,7 +169,8 @@ function redactEntries(entries: Iterable<readonly [unknown, unknown]>, depth: nu
   for (const [key, value] of entries) {
     if (typeof key !== 'string') continue;
     // A later entry whose redacted key equals an earlier one replaces its value in the earlier position.
-    out.set(redactText(key), redactEntry(key, value, depth));
+    const rule = keyRule(key);
+    out.set(rule.text, redactEntry(rule.kind, value, depth));
   }
   return out;
 }
