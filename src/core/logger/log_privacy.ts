@@ -123,9 +123,11 @@ interface KeyRule {
   readonly kind: KeyKind;
 }
 
-// Extras use a small set of keys over and over, so each key's redaction is worked out once.
+// Extras use a small set of keys over and over, so each key's redaction is worked out once. Long keys are
+// free text rather than names and are not kept.
 const KEY_RULES = new Map<string, KeyRule>();
 const KEY_RULES_MAX = 1024;
+const KEPT_KEY_LENGTH = 64;
 
 function keyRule(key: string): KeyRule {
   let rule = KEY_RULES.get(key);
@@ -135,6 +137,7 @@ function keyRule(key: string): KeyRule {
   else if (PHONE_KEY.test(key)) kind = KeyKind.phone;
   else if (CODE_KEY.test(key)) kind = KeyKind.code;
   rule = { text: redactText(key), kind };
+  if (key.length > KEPT_KEY_LENGTH) return rule;
   if (KEY_RULES.size >= KEY_RULES_MAX) KEY_RULES.clear();
   KEY_RULES.set(key, rule);
   return rule;
