@@ -64,6 +64,92 @@ describe('LogPrivacy.text', () => {
   ])('redacts added secret name: %s', (_, input, expected) => {
     expect(LogPrivacy.text(input)).toBe(expected);
   });
+
+  it.each<[string, string, string]>([
+    // phone numbers: all digits but the last four hidden, wherever they appear
+    ['mobile in prose', 'sent to 13812345678 ok', 'sent to *******5678 ok'],
+    ['mobile after +86', 'from +8613812345678', 'from *******5678'],
+    ['+86 and spaces', 'from +86 138 1234 5678.', 'from *******5678.'],
+    ['0086 and dashes', 'tel 0086-138-1234-5678', 'tel *******5678'],
+    ['86 without a plus', 'to 8613812345678, 86 13812345678', 'to *******5678, *******5678'],
+    ['spaced mobile', '138 1234 5678 failed', '*******5678 failed'],
+    ['after Chinese text', '我的手机号是13812345678', '我的手机号是*******5678'],
+    ['E.164 number', 'call +14155552671 now', 'call *******2671 now'],
+    ['E.164 number with a space', 'call +44 2079460958', 'call ********0958'],
+    ['phone in JSON', '{"phone":"13812345678","n":1}', '{"phone":"*******5678","n":1}'],
+    ['named field', 'phone=13812345678&x=1', 'phone=*******5678&x=1'],
+    ['named field with +86', 'mobile: +86 138-1234-5678', 'mobile: *******5678'],
+    ['named field, a landline', 'phoneNumber=0755-12345678', 'phoneNumber=********5678'],
+    [
+      'named field, quoted foreign number',
+      "{'bind_mobile': '020 7946 0958'}",
+      "{'bind_mobile': '*******0958'}",
+    ],
+    // SMS codes: the value of a code-named field
+    ['sms_code', 'sms_code=482913 sent', `sms_code=${R} sent`],
+    ['smsCode, four digits', 'smsCode: 4829', `smsCode: ${R}`],
+    ['verify_code', 'verify_code=482913', `verify_code=${R}`],
+    ['verifyCode in JSON, a number', '{"verifyCode":482913}', `{"verifyCode":${R}}`],
+    ['verification code', 'verificationCode="0042"', `verificationCode=${R}`],
+    ['captcha', 'captcha=ab12 ok', `captcha=${R} ok`],
+    [
+      'code as a JSON text of digits',
+      '{"phone":"13812345678","code":"482913"}',
+      `{"phone":"*******5678","code":${R}}`,
+    ],
+    ['code in single quotes', "{'code': '4829'}", `{'code': ${R}}`],
+    ['code of six bare digits', 'wrong code=482913, retry', `wrong code=${R}, retry`],
+    ['six digits after the word code', 'Code 482913 is wrong', `Code ${R} is wrong`],
+    ['after 验证码', '验证码：4829，5分钟内有效', `验证码：${R}，5分钟内有效`],
+    // credentials after the word token, and URL-encoded fields
+    ['token and a credential', 'refresh token eyJhbGci.x.y failed', `refresh token ${R} failed`],
+    ['token and a hex credential', 'token 9f86d081884c7d65 rejected', `token ${R} rejected`],
+    [
+      'encoded access token in a query',
+      'cb=https%3A%2F%2Fa.io%2Fx%3Faccess_token%3Dabc123%26n%3D1 next',
+      `cb=https%3A%2F%2Fa.io%2Fx%3Faccess_token%3D${R} next`,
+    ],
+    ['encoded, lower-case escape', 'next=%2Fp%3Fpassword%3dp%2540ss', `next=%2Fp%3Fpassword%3d${R}`],
+    [
+      'encoded JSON',
+      'd=%7B%22token%22%3A%22abc%22%2C%22n%22%3A1%7D',
+      `d=%7B%22token%22%3A${R}%2C%22n%22%3A1%7D`,
+    ],
+    ['encoded JSON code', 'd=%7B%22code%22%3A%22482913%22%7D', `d=%7B%22code%22%3A${R}%7D`],
+    ['encoded JSON sms code', 'd=%7B%22sms_code%22%3A%22482913%22%7D', `d=%7B%22sms_code%22%3A${R}%7D`],
+  ])('masks %s', (_, input, expected) => {
+    expect(LogPrivacy.text(input)).toBe(expected);
+  });
+
+  it.each<[string, string]>([
+    // numbers that only look like phone numbers or codes
+    ['a millisecond timestamp', 'at ts=1700000000000 done'],
+    ['a seconds timestamp in an id', 'id ble_ring_hr_1700000000'],
+    ['an eleven-digit id after an underscore', 'key ble_ring_hr_17000000001'],
+    ['a duration and a count', 'took 13812 ms, 1381234 bytes'],
+    ['twelve digits', 'seq 138123456789'],
+    ['fourteen digits', 'order 13812345678901'],
+    ['eleven digits not starting 13-19', 'n=12345678901'],
+    ['digits glued to letters', 'x13812345678 13812345678ab'],
+    ['a plus before a short number', 'retry +1000 ms'],
+    ['a UUID', 'req 123e4567-e89b-12d3-a456-426614174000'],
+    ['a local date and time', 'day 2026-03-01 10:00:00'],
+    // business codes and diagnostic codes
+    ['a legacy business code', '/v1/x legacy code=40001 msg=busy'],
+    ['a session end code', '/v1/x auth error code=1013'],
+    ['a success code', 'biz code=0 msg=ok'],
+    ['a JSON status code', 'failed ext={"code":500}'],
+    ['an error key', 'new-backend msg=x code=invalid_code status=400'],
+    ['a diagnostic code', 'code=health_batch_decoded'],
+    ['a prefixed code name', 'type_code=482913 reason_code=123456'],
+    ['an error code in prose', 'error code 40001, status code 500, barcode 482913'],
+    ['a JSON text code of three digits', '{"code":"200"}'],
+    // the word token in prose
+    ['token in prose', 'token expired, token refresh failed'],
+    ['a phone field without a number', 'phone=unknown mobile: 1234'],
+  ])('keeps %s', (_, input) => {
+    expect(LogPrivacy.text(input)).toBe(input);
+  });
 });
 
 function nested(levels: number, leaf: unknown): Record<string, unknown> {
@@ -159,6 +245,20 @@ describe('LogPrivacy.extra', () => {
     expect(descend(out, 13)).toBe(OMITTED);
     // One level less stays whole.
     expect(descend(LogPrivacy.extra(nested(12, leaf)), 12)).toEqual(leaf === null ? null : new Map());
+  });
+
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['a phone text', { phone: '+86 138 1234 5678' }, '*******5678'],
+    ['a phone number as a number', { mobile: 13812345678 }, '*******5678'],
+    ['a code-named key', { sms_code: 12 }, R],
+    ['verifyCode', { verifyCode: '482913' }, R],
+    ['code as a text of digits', { code: '482913' }, R],
+    ['code as six digits', { code: 482913 }, R],
+    ['a business code', { code: 40001 }, 40001],
+    ['an error key', { code: 'invalid_code' }, 'invalid_code'],
+    ['a short phone value', { phone: '1234' }, '1234'],
+  ])('masks or keeps %s', (_, input, expected) => {
+    expect([...(LogPrivacy.extra(input)?.values() ?? [])]).toEqual([expected]);
   });
 
   it('does not change its argument', () => {

@@ -1,7 +1,7 @@
 /**
  * Redaction of everything that is logged, by the ring library's logger and the app's logger alike: secret
- * and device-identifying field values, MAC addresses and e-mail addresses in text, and sensitive keys,
- * over-deep nesting and unloggable objects in structured extras. Never throws.
+ * and device-identifying field values, SMS codes, MAC and e-mail addresses and phone numbers in text, and
+ * sensitive keys, over-deep nesting and unloggable objects in structured extras. Never throws.
  */
 
 /** A structured extra as callers write it: a plain object or an ordered map. */
@@ -14,49 +14,157 @@ export const OMITTED = '[OMITTED]';
 export const MAX_DEPTH = 13;
 
 // The field vocabulary the ring library has always redacted, in its order.
-const FIELD =
-  /\b(auth[_-]?key|bt[_-]?connect[_-]?id|access[_-]?token|refresh[_-]?token|token|authorization|password|cookie|mac[_-]?address|device[_-]?mac|device[_-]?id|paired[_-]?mac|ring[_-]?id|mac|serial[_-]?number|product[_-]?sn|sn)(["']?\s*[:=]\s*)("(?:\\.|[^"\\])*"|'(?:\\.|[^'\\])*'|(?:Bearer|Basic)\s+[^\s,;)}\]]+|[^\s,;)}\]]+)/gi;
-const MAC = /\b(?:[0-9a-f]{2}[:-]){5}[0-9a-f]{2}\b/gi;
-const EMAIL = /\b[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}\b/g;
-const SENSITIVE_KEY =
-  /^(?:auth[_-]?key|bt[_-]?connect[_-]?id|access[_-]?token|refresh[_-]?token|token|authorization|password|cookie|mac[_-]?address|device[_-]?mac|device[_-]?id|paired[_-]?mac|ring[_-]?id|mac|serial[_-]?number|product[_-]?sn|sn)$/i;
+const VOCABULARY =
+  'auth[_-]?key|bt[_-]?connect[_-]?id|access[_-]?token|refresh[_-]?token|token|authorization|password|cookie|mac[_-]?address|device[_-]?mac|device[_-]?id|paired[_-]?mac|ring[_-]?id|mac|serial[_-]?number|product[_-]?sn|sn';
 
 // Credentials the vocabulary above misses because their names carry a prefix (tempToken, idToken,
-// client_secret, push_app_key, x-signature) or because they appear as a bare "Bearer <credential>".
-// Names are identifiers that end in one of these words; segments before it are joined by "_" or "-" or
-// written in camel case. The segment loop needs a separator each time, so a long word cannot backtrack badly.
-const SECRET_NAME =
-  '(?:[a-z0-9]+[_-])*[a-z0-9]*?(?:token|secret|signature|passw(?:or)?d|pwd|authorization|bearer|(?:api|app|access|private|secret|signing)[_-]?key)';
-const SECRET_FIELD = new RegExp(
-  `\\b(${SECRET_NAME})(["']?\\s*[:=]\\s*)("(?:\\\\.|[^"\\\\])*"|'(?:\\\\.|[^'\\\\])*'|(?:Bearer|Basic)\\s+[^\\s,;)}\\]]+|[^\\s,;)}\\]]+)`,
+// client_secret, push_app_key, x-signature, bind_sms_code), and SMS codes. Names are identifiers that end in
+// one of these words; segments before it are joined by "_" or "-" or written in camel case. The segment
+// loop needs a separator each time, so a long word cannot backtrack badly.
+const PREFIX = '(?:[a-z0-9]+[_-])*[a-z0-9]*?';
+const SECRET_NAME = `${PREFIX}(?:token|secret|signature|passw(?:or)?d|pwd|authorization|bearer|(?:api|app|access|private|secret|signing)[_-]?key|(?:sms|verify|verification)[_-]?code|captcha)`;
+// Fields that hold a phone number: phone, mobile, phoneNumber, bind_mobile, mobile_no.
+const PHONE_NAME = `${PREFIX}(?:phone|mobile)(?:[_-]?(?:number|num|no))?`;
+
+// A name starts a word, or follows a percent escape: "%22token%22%3A", "%3Faccess_token%3D".
+const NAME_START = '(?:\\b|(?<=%[0-9a-f]{2}))';
+// An optional closing quote of the name and ":" or "=", written plainly or percent-encoded.
+const SEP = `(["']?\\s*[:=]\\s*|(?:%22)?%3[ad])`;
+const QUOTED = `"(?:\\\\.|[^"\\\\])*"|'(?:\\\\.|[^'\\\\])*'|%22(?:(?!%22)\\S)*%22`;
+const VALUE = `(${QUOTED}|(?:Bearer|Basic)\\s+[^\\s,;)}\\]]+|[^\\s,;)}\\]]+)`;
+// A field named just "code" holds an SMS code only when it is a text of 4 to 8 digits or six bare digits:
+// business codes (0, 401, 1013, 40001) and diagnostic codes ("health_batch_decoded") stay readable.
+const SMS_CODE_VALUE = `("\\d{4,8}"|'\\d{4,8}'|%22\\d{4,8}%22|\\d{6}(?![^\\s,;)}\\]&%]))`;
+
+// One pass over all named fields: a secret's value is replaced, a phone field's digits are masked, and a
+// "code" field's value is replaced when it is an SMS code.
+const FIELD = new RegExp(
+  `${NAME_START}(?:(${VOCABULARY}|${SECRET_NAME})${SEP}${VALUE}|(${PHONE_NAME})${SEP}${VALUE}|(code)${SEP}${SMS_CODE_VALUE})`,
   'gi',
 );
-const SECRET_KEY = new RegExp(`^${SECRET_NAME}$`, 'i');
-// A credential after the word: needs a digit or token punctuation, so "the bearer of" stays readable.
-const BEARER = /\b(bearer)(\s+)(?=[a-z0-9._~+/-]*[0-9._~+/-])[a-z0-9._~+/-]+=*/gi;
+const SENSITIVE_KEY = new RegExp(`^(?:${VOCABULARY}|${SECRET_NAME})$`, 'i');
+const PHONE_KEY = new RegExp(`^${PHONE_NAME}$`, 'i');
+const CODE_KEY = /^code$/i;
+const SMS_CODE_TEXT = /^\d{4,8}$/;
+
+// Values after a word rather than a field separator: a credential after "bearer" or "token" (it needs a
+// digit or token punctuation, so "the bearer of" and "token expired" stay readable), six digits after the
+// word "code", four to eight after "验证码" (verification code).
+const AFTER_WORD =
+  /\b(?:(bearer|token)(\s+)(?=[a-z0-9._~+/-]*[0-9._~+/-])[a-z0-9._~+/-]+=*|(code\s+)\d{6}(?!\d))|(验证码\s*[:：]?\s*)\d{4,8}(?!\d)/gi;
+const MAC = /\b(?:[0-9a-f]{2}[:-]){5}[0-9a-f]{2}\b/gi;
+const EMAIL = /\b[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}\b/g;
+// Mainland mobiles (11 digits from 13 to 19, optionally after 86, +86 or 0086, optionally grouped 3-4-4 by
+// blanks or dashes) and international numbers written +<country><number>. A digit, letter, "_" or "+" on
+// either side means the digits belong to something else (a timestamp, an id like "ble_ring_hr_1700000000").
+const PHONE =
+  /(?<![0-9A-Za-z_+])(?:(?:(?:\+|00)?86[ -]?)?1[3-9]\d(?:[ -]?\d{4}){2}|\+[1-9]\d{0,3}(?:[ -]?\d{3,}){1,4})(?![0-9A-Za-z_])/g;
+const MAINLAND_WITH_COUNTRY = /^(?:00)?861[3-9]\d{9}$/;
+const PHONE_DIGITS_MIN = 7;
+const SHOWN_DIGITS = 4;
+
+/** A phone number as its digits with all but the last four hidden; a mainland mobile's 86 is dropped. */
+function maskPhone(number: string): string {
+  let digits = number.replace(/\D/g, '');
+  if (digits.length < PHONE_DIGITS_MIN) return number;
+  if (MAINLAND_WITH_COUNTRY.test(digits)) digits = digits.slice(-11);
+  return '*'.repeat(digits.length - SHOWN_DIGITS) + digits.slice(-SHOWN_DIGITS);
+}
+
+const PHONE_RUN = /\+?\d[\d ()-]*\d/;
+
+/** A phone field's value with its first run of phone characters masked: quotes and what follows stay. */
+function maskPhoneValue(value: string): string {
+  return value.replace(PHONE_RUN, maskPhone);
+}
+
+function redactField(
+  match: string,
+  secretName: string | undefined,
+  secretSep: string,
+  _secretValue: string,
+  phoneName: string | undefined,
+  phoneSep: string,
+  phoneValue: string,
+  codeName: string | undefined,
+  codeSep: string,
+): string {
+  if (secretName !== undefined) return `${secretName}${secretSep}${REDACTED}`;
+  if (phoneName !== undefined) return `${phoneName}${phoneSep}${maskPhoneValue(phoneValue)}`;
+  if (codeName !== undefined) return `${codeName}${codeSep}${REDACTED}`;
+  return match;
+}
 
 function isPlainObject(value: object): value is Record<string, unknown> {
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
 
-function isSensitiveKey(key: string): boolean {
-  return SENSITIVE_KEY.test(key) || SECRET_KEY.test(key);
-}
-
-const SEPARATOR = /[:=]/;
-const BEARER_WORD = /bearer/i;
+const SEPARATOR = /[:=]|%3[ad]/i;
+const AFTER_WORD_HINT = /bearer|token|code|验证码/i;
+const DIGIT_RUN = /\d{3}/;
 
 // Every line of the app passes here: a pass whose pattern needs a character the text lacks is skipped.
 function redactText(text: string): string {
   let out = text;
-  if (SEPARATOR.test(out)) {
-    out = out.replace(FIELD, `$1$2${REDACTED}`).replace(SECRET_FIELD, `$1$2${REDACTED}`);
-  }
-  if (BEARER_WORD.test(out)) out = out.replace(BEARER, `$1$2${REDACTED}`);
+  if (SEPARATOR.test(out)) out = out.replace(FIELD, redactField);
+  if (AFTER_WORD_HINT.test(out)) out = out.replace(AFTER_WORD, `$1$2$3$4${REDACTED}`);
   if (out.includes(':') || out.includes('-')) out = out.replace(MAC, REDACTED);
   if (out.includes('@')) out = out.replace(EMAIL, REDACTED);
+  if (DIGIT_RUN.test(out)) out = out.replace(PHONE, maskPhone);
   return out;
+}
+
+const KeyKind = { plain: 0, secret: 1, phone: 2, code: 3 } as const;
+type KeyKind = (typeof KeyKind)[keyof typeof KeyKind];
+
+interface KeyRule {
+  readonly text: string;
+  readonly kind: KeyKind;
+}
+
+// Extras use a small set of keys over and over, so each key's redaction is worked out once. Long keys are
+// free text rather than names and are not kept.
+const KEY_RULES = new Map<string, KeyRule>();
+const KEY_RULES_MAX = 1024;
+const KEPT_KEY_LENGTH = 64;
+
+function keyRule(key: string): KeyRule {
+  let rule = KEY_RULES.get(key);
+  if (rule !== undefined) return rule;
+  let kind: KeyKind = KeyKind.plain;
+  if (SENSITIVE_KEY.test(key)) kind = KeyKind.secret;
+  else if (PHONE_KEY.test(key)) kind = KeyKind.phone;
+  else if (CODE_KEY.test(key)) kind = KeyKind.code;
+  rule = { text: redactText(key), kind };
+  if (key.length > KEPT_KEY_LENGTH) return rule;
+  if (KEY_RULES.size >= KEY_RULES_MAX) KEY_RULES.clear();
+  KEY_RULES.set(key, rule);
+  return rule;
+}
+
+/** The redacted value of a map entry: decided by its key for secrets, phone numbers and SMS codes. */
+function redactEntry(kind: KeyKind, value: unknown, depth: number): unknown {
+  switch (kind) {
+    case KeyKind.secret:
+      return REDACTED;
+    case KeyKind.phone: {
+      const out = redactValue(value, depth + 1);
+      if (typeof out === 'string') return maskPhoneValue(out);
+      if (typeof out !== 'number') return out;
+      const masked = maskPhone(String(out));
+      return masked === String(out) ? out : masked;
+    }
+    case KeyKind.code:
+      return isSmsCode(value) ? REDACTED : redactValue(value, depth + 1);
+    default:
+      return redactValue(value, depth + 1);
+  }
+}
+
+function isSmsCode(value: unknown): boolean {
+  if (typeof value === 'string') return SMS_CODE_TEXT.test(value);
+  return typeof value === 'number' && Number.isInteger(value) && value >= 100_000 && value <= 999_999;
 }
 
 function redactEntries(entries: Iterable<readonly [unknown, unknown]>, depth: number): Map<string, unknown> {
@@ -64,7 +172,8 @@ function redactEntries(entries: Iterable<readonly [unknown, unknown]>, depth: nu
   for (const [key, value] of entries) {
     if (typeof key !== 'string') continue;
     // A later entry whose redacted key equals an earlier one replaces its value in the earlier position.
-    out.set(redactText(key), isSensitiveKey(key) ? REDACTED : redactValue(value, depth + 1));
+    const rule = keyRule(key);
+    out.set(rule.text, redactEntry(rule.kind, value, depth));
   }
   return out;
 }
@@ -96,7 +205,10 @@ function redactValue(value: unknown, depth: number): unknown {
 }
 
 export const LogPrivacy = {
-  /** The text with sensitive field values, bearer credentials, MAC and e-mail addresses replaced. */
+  /**
+   * The text with sensitive field values and SMS codes, bearer credentials, MAC and e-mail addresses replaced
+   * and phone numbers masked.
+   */
   text(text: string): string {
     return redactText(text);
   },

@@ -160,7 +160,7 @@ describe('logQueryIsolate', () => {
         `[${clock(minutesAgo(10))}] [X] t=3/st=301 ring lost`,
         '',
         '### ai（t=7） — 1条',
-        `[${clock(minutesAgo(20))}] [E] t=7/st=702 LlmClient: call from 138****5678 failed ext={"code":500}`,
+        `[${clock(minutesAgo(20))}] [E] t=7/st=702 LlmClient: call from *******5678 failed ext={"code":500}`,
       ].join('\n'),
     );
   });
