@@ -1,6 +1,7 @@
 import type { SyncRequest } from '../models/sync/sync_request';
 import { type ScopeSyncResponse, SyncResponse } from '../models/sync/sync_response';
 import { isJsonMap } from '../models/sync/wire_value';
+import type { SetAsideRecord } from './sync_health_monitor';
 import type { SyncLog } from './sync_log';
 import type { SyncStores } from './sync_stores';
 
@@ -18,6 +19,8 @@ export interface SyncEnv {
   readonly newUuid: () => string;
   /** The signed-in account; a sync discards what arrives for another one. Compared with `===`. */
   readonly readSessionKey: () => unknown;
+  /** Counts a pulled change set aside; false when that change was already counted. */
+  readonly recordSetAside: (record: SetAsideRecord) => boolean;
 }
 
 /** A reply that could not be used for the scope that was asked. */
