@@ -4,10 +4,11 @@ import type { HealthSamplesCompanion } from '../../../../core/database/tables/he
 import type { HealthScoresCompanion } from '../../../../core/database/tables/health_scores_table';
 import { LogSubType } from '../../../../core/logger/log_sub_type';
 import { LogType } from '../../../../core/logger/log_type';
-import type { RingManager, RingOperationContext } from '../../../../ring_sdk';
+import type { RefusedRecord, RingManager, RingOperationContext } from '../../../../ring_sdk';
 import { RingTimeoutException } from '../../../../ring_sdk/utils/async_tools';
 import type { PpiSessionInput, PreparedPpiSession } from '../../../datahub/ppi_session_ingest';
 import { isEmptyRingDayBatch, type RingDayBatch } from '../../../datahub/ring_day_store';
+import { type SetAsideRecord, setAsideLine } from '../../../sync/sync_health_monitor';
 import type { HrvHotPoster } from '../hrv_hot_poster';
 import {
   type PpiAssessor,
@@ -89,6 +90,8 @@ export interface DayPullHost {
   ppiHistoryEnabled(): Promise<boolean>;
   ensureSyncOwner(generation: number, deviceId: string | null, stage: string): void;
   ensureRingReadyForGatt(context: string, stage: string): void;
+  /** Counts a ring record set aside; false when that record was already counted. */
+  recordSetAside(record: SetAsideRecord): boolean;
 }
 
 export function isTimeout(error: unknown): boolean {
@@ -130,12 +133,13 @@ export async function syncRingDay(
     structuredLog(TAG, 'debug', LogType.sync, LogSubType.general, `_syncDay start: ${date}`);
     own('fetchHealthData');
     ready('fetchHealthData');
-    const records = await withReadTimeout(
-      host.context.run(() => host.manager.fetchHealthData(d, m, y)),
+    const { records, refused } = await withReadTimeout(
+      host.context.run(() => host.manager.fetchHealthBatch(d, m, y)),
       'fetchHealthData',
       HEALTH_READ_TIMEOUT_MS,
     );
     own('health_result');
+    setAsideRefused(host, date, deviceId, refused);
     if (records.length > 0) {
       const mapped = host.context.run(() => RingModelMapper.mapHealthRecords(records, deviceId));
       if (mapped.samples.length > 0) {
@@ -521,6 +525,36 @@ function displayStatusOf(sample: HealthSamplesCompanion): unknown {
     return (JSON.parse(sample.metadata) as Record<string, unknown>).displayStatus;
   } catch {
     return null;
+  }
+}
+
+/**
+ * Records the ring refused on their own (the valid ones of the day go on): each counted and logged once,
+ * named by the day, its place in the ring's list and its time, never by its values.
+ */
+function setAsideRefused(
+  host: DayPullHost,
+  date: string,
+  deviceId: string | null,
+  refused: readonly RefusedRecord[],
+): void {
+  for (const r of refused) {
+    const record: SetAsideRecord = {
+      origin: 'ring',
+      kind: 'health_record',
+      key: `${deviceId ?? ''}/${date}#${r.index}@${r.timestamp ?? '?'}`,
+      reason: r.reason,
+    };
+    if (!host.recordSetAside(record)) continue;
+    structuredLog(
+      TAG,
+      'warn',
+      LogType.health,
+      LogSubType.healthIngest,
+      setAsideLine(record),
+      { ...record },
+      true,
+    );
   }
 }
 
