@@ -37,8 +37,8 @@ export type SchemaOpening =
   | { readonly kind: 'newer'; readonly storedVersion: number };
 
 /**
- * Brings the file to schema version 34 in one transaction: creation for a new file (version 0), the upgrade
- * steps for an older one, nothing at 34. A failing step rolls everything back, the stored version included,
+ * Brings the file to schema version 35 in one transaction: creation for a new file (version 0), the upgrade
+ * steps for an older one, nothing at 35. A failing step rolls everything back, the stored version included,
  * so the next opening runs the same steps again on the same data. A newer file is left untouched.
  */
 export async function migrateSchema(

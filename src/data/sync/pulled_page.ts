@@ -5,13 +5,16 @@ import { isJsonMap } from '../models/sync/wire_value';
 export interface MalformedChange {
   readonly entityType: string;
   readonly entityId: string;
+  /** The change id as text, "?" when the change has none. */
+  readonly changeId: string;
   readonly reason: string;
 }
 
 const NAME_LIMIT = 64;
 
-/** A name of the change as the log may show it: its text when it is one, cut short; "?" otherwise. */
+/** A name of the change as the log may show it: its text (or whole number) when it is one, cut short; "?" otherwise. */
 function nameOf(value: unknown): string {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
   return typeof value === 'string' && value !== '' ? value.slice(0, NAME_LIMIT) : '?';
 }
 
@@ -40,6 +43,7 @@ export function readPullReply(
         refused.push({
           entityType: nameOf(fields.entity_type),
           entityId: nameOf(fields.entity_id),
+          changeId: nameOf(fields.change_id),
           reason: error instanceof Error ? error.message : String(error),
         });
         return false;

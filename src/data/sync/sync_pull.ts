@@ -170,7 +170,7 @@ export class PullRun {
   }
 
   /**
-   * Applies a page in order. A change that cannot be applied as it came is set aside (counted, logged
+   * Applies a page in order. A change that cannot be applied as it came is set aside (kept, counted, logged
    * once, the rest of the page applied); a failure of the stores ends the page before its cursor is stored.
    */
   private async applyChanges(
@@ -180,19 +180,20 @@ export class PullRun {
     const { env, op } = this;
     const ctx: ApplyContext = { stores: env.stores, log: env.log, op, now: env.now };
     const tally = new PageTally();
-    for (const change of malformed) this.setAside(tally, change);
+    const setAside: MalformedChange[] = [...malformed];
     for (const change of changes) {
       try {
         await dispatchPullChange(ctx, tally, change);
       } catch (error) {
         if (error instanceof PulledEntityError) {
-          this.setAside(tally, { ...change, reason: error.message });
+          setAside.push({ ...change, changeId: String(change.changeId), reason: error.message });
           continue;
         }
         env.log.diagnostic(op, 'pull_apply_failed', { entityType: change.entityType });
         throw error;
       }
     }
+    if (setAside.length > 0) await this.setAside(tally, setAside);
     env.log.diagnostic(op, 'sync_pull_apply_completed', {
       recordCount: tally.sum(tally.applied),
       skippedCount: tally.sum(tally.skipped),
@@ -200,15 +201,21 @@ export class PullRun {
     });
   }
 
-  private setAside(tally: PageTally, change: MalformedChange): void {
-    tally.recordSkipped(change.entityType, change.reason);
-    const record = {
-      origin: 'sync_pull',
-      kind: change.entityType,
-      key: change.entityId,
-      reason: change.reason,
-    } as const;
-    if (!this.env.recordSetAside(record)) return;
-    this.env.log.warn(this.op, LogSubType.syncPullProgress, setAsideLine(record), { ...record }, true);
+  /** Keeps the page's set-aside changes, counts them among its skipped ones, and logs each new one once. */
+  private async setAside(tally: PageTally, changes: readonly MalformedChange[]): Promise<void> {
+    const records = changes.map((change) => {
+      tally.recordSkipped(change.entityType, change.reason);
+      return {
+        origin: 'sync_pull',
+        kind: change.entityType,
+        key: `${change.entityId}#${change.changeId}`,
+        reason: change.reason,
+      } as const;
+    });
+    await this.env.stores.setAsideDao.addRecords(records);
+    for (const record of records) {
+      if (!this.env.recordSetAside(record)) continue;
+      this.env.log.warn(this.op, LogSubType.syncPullProgress, setAsideLine(record), { ...record }, true);
+    }
   }
 }

@@ -91,12 +91,17 @@ describe('a bad pulled change among valid ones', () => {
       expect((await phone.db.syncDao.getCursor('device', 'user'))?.cursor).toBe(40);
       expect(phone.monitor.setAsideCounts.get('sync_pull')).toBe(1);
       expect(phone.monitor.recentSetAside).toEqual([
-        expect.objectContaining({ origin: 'sync_pull', key: 'bad-1', reason: expect.any(String) }),
+        expect.objectContaining({ origin: 'sync_pull', key: 'bad-1#1', reason: expect.any(String) }),
       ]);
       const lines = setAsideLines(phone);
       expect(lines).toHaveLength(1);
       expect(lines[0]).toMatchObject({ level: 'warn', reportable: true });
-      expect(lines[0].message).toMatch(/key=bad-1, reason=.+/);
+      expect(lines[0].message).toMatch(/key=bad-1#1, reason=.+/);
+      // Kept in the app database, where a later look finds it.
+      const kept = await phone.db.setAsideDao.getRecent(10);
+      expect(kept.map((r) => [r.origin, r.recordKey, r.reason])).toEqual([
+        ['sync_pull', 'bad-1#1', phone.monitor.recentSetAside[0].reason],
+      ]);
       expect(JSON.stringify(phone.lines)).not.toContain(MARKER);
     },
   );
@@ -107,6 +112,7 @@ describe('a bad pulled change among valid ones', () => {
     await phone.manager.pullAll();
     expect(phone.monitor.setAsideCounts.get('sync_pull')).toBe(1);
     expect(setAsideLines(phone)).toHaveLength(1);
+    expect(await phone.db.setAsideDao.getRecent(10)).toHaveLength(1);
   });
 
   it('counts the set-aside changes among the skipped ones of the page', async () => {

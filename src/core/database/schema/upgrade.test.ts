@@ -183,6 +183,7 @@ describe('the legacy fixtures', () => {
     [29, 'scene_sessions.last_active_at', false],
     [32, 'sleep_sessions.ring_sleep_key', false],
     [33, 'sleep_sessions.ring_sleep_key', true],
+    [34, 'set_aside_records.reason', false],
   ])('at version %i, %s exists: %s', (version, column, present) => {
     const [table, name] = column.split('.');
     const schema = legacySchemaAt(version);
@@ -190,14 +191,14 @@ describe('the legacy fixtures', () => {
     expect(columns.some((c) => c.name === name)).toBe(present);
   });
 
-  it('has the sleep tombstones at no version and the health tombstones from 32', () => {
-    expect(VERSIONS.filter((v) => legacySchemaAt(v).sleepTombstones)).toEqual([]);
-    expect(VERSIONS.filter((v) => legacySchemaAt(v).healthTombstones)).toEqual([32, 33]);
+  it('has the sleep tombstones from 34 and the health tombstones from 32', () => {
+    expect(VERSIONS.filter((v) => legacySchemaAt(v).sleepTombstones)).toEqual([34]);
+    expect(VERSIONS.filter((v) => legacySchemaAt(v).healthTombstones)).toEqual([32, 33, 34]);
   });
 });
 
 describe('upgrading a file of every earlier version', () => {
-  it.each(VERSIONS)('from version %i to 34', async (version) => {
+  it.each(VERSIONS)('from version %i to 35', async (version) => {
     const dir = tempDir();
     const seeded = await writeLegacyFile(dir, version);
     const { db } = openDatabase(dir);
@@ -205,7 +206,7 @@ describe('upgrading a file of every earlier version', () => {
     expect(await db.getSchemaStatus()).toEqual({ kind: 'upgraded', from: version });
     const conn = db.context.conn;
     expect(await conn.all('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    expect((await conn.get('PRAGMA user_version'))?.user_version).toBe(34);
+    expect((await conn.get('PRAGMA user_version'))?.user_version).toBe(35);
     expect(await schemaShape(conn)).toEqual(freshShape);
 
     // Kept rows survive with their values; health samples are recreated empty below version 8.
@@ -364,18 +365,18 @@ describe('upgrade edge cases', () => {
     const dir = tempDir();
     const conn = await createNodeSqliteEngine({ directory: dir }).open('halonest.db');
     await conn.exec(
-      "CREATE TABLE future (id TEXT); INSERT INTO future VALUES ('x'); PRAGMA user_version = 35",
+      "CREATE TABLE future (id TEXT); INSERT INTO future VALUES ('x'); PRAGMA user_version = 36",
     );
     const before = await conn.all('SELECT type, name, sql FROM sqlite_master ORDER BY name');
     await conn.close();
 
     const { db, logs } = openDatabase(dir);
-    expect(await db.getSchemaStatus()).toEqual({ kind: 'newer', storedVersion: 35 });
+    expect(await db.getSchemaStatus()).toEqual({ kind: 'newer', storedVersion: 36 });
     expect(await db.context.conn.all('SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual(
       before,
     );
-    expect(logs).toEqual(['AppDatabase: Schema 35 is newer than 34: opened without changes']);
+    expect(logs).toEqual(['AppDatabase: Schema 36 is newer than 35: opened without changes']);
     await db.close();
-    expect(await storedVersion(dir)).toBe(35);
+    expect(await storedVersion(dir)).toBe(36);
   });
 });

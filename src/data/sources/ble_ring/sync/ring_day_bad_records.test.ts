@@ -57,9 +57,11 @@ afterEach(() => {
 });
 
 /** Pulls the day from the ring answering `health` into a real hub and database. */
-async function pullDay(health: readonly unknown[]) {
-  const { hub, db } = hubOverTestDatabase(() => new Date());
-  const monitor = new SyncHealthMonitor();
+async function pullDay(
+  health: readonly unknown[],
+  { hub, db } = hubOverTestDatabase(() => new Date()),
+  monitor = new SyncHealthMonitor(),
+) {
   const host: DayPullHost = {
     hub,
     manager: h.manager,
@@ -83,6 +85,7 @@ async function pullDay(health: readonly unknown[]) {
     complete,
     heartRates,
     monitor,
+    kept: () => db.setAsideDao.getRecent(10),
     setAside: () => logs.messages().filter((m) => m.startsWith('Record set aside: origin=ring')),
   };
 }
@@ -91,10 +94,10 @@ describe('a bad ring record in a day of 864 samples', () => {
   it.each(BAD)(
     '%s is refused alone: all 864 samples stored, the bad one counted once',
     async (_name, bad) => {
-      const records = Array.from({ length: SAMPLES }, (_, i) => valid(i));
+      const records: unknown[] = Array.from({ length: SAMPLES }, (_, i) => valid(i));
       records.splice(300, 0, bad(299));
 
-      const { complete, heartRates, monitor, setAside } = await pullDay(records);
+      const { complete, heartRates, monitor, setAside, kept } = await pullDay(records);
 
       expect(complete).toBe(true);
       expect(heartRates).toHaveLength(SAMPLES);
@@ -104,12 +107,29 @@ describe('a bad ring record in a day of 864 samples', () => {
       expect(heartRates.some((s) => s.value === 150)).toBe(false);
       expect(monitor.setAsideCounts.get('ring')).toBe(1);
       expect(monitor.recentSetAside[0]).toMatchObject({ origin: 'ring', kind: 'health_record' });
+      expect((await kept()).map((r) => [r.origin, r.recordKey, r.reason])).toEqual([
+        ['ring', monitor.recentSetAside[0].key, monitor.recentSetAside[0].reason],
+      ]);
       expect(setAside()).toEqual([
         // The ring's address is redacted by the logger; the day, the place and the time name the record.
         expect.stringMatching(/key=<redacted>\/2026-03-09#300@(\d+|\?), reason=[\w[\]]+: expected [^,]+$/),
       ]);
     },
   );
+});
+
+describe('a day read again', () => {
+  it('keeps, counts and logs its bad record once', async () => {
+    const records = [valid(0), BAD[0][1](0), valid(1)];
+    const store = hubOverTestDatabase(() => new Date());
+    const monitor = new SyncHealthMonitor();
+    await pullDay(records, store, monitor);
+    const again = await pullDay(records, store, monitor);
+    expect(again.heartRates).toHaveLength(2);
+    expect(monitor.setAsideCounts.get('ring')).toBe(1);
+    expect(again.setAside()).toHaveLength(1);
+    expect(await again.kept()).toHaveLength(1);
+  });
 });
 
 describe('ring record lists with bad elements', () => {
@@ -125,7 +145,7 @@ describe('ring record lists with bad elements', () => {
         list.splice(rng.int(0, list.length), 0, bad(rng.int(0, count - 1) * 4));
       }
 
-      const { heartRates, monitor } = await pullDay(list);
+      const { heartRates, monitor, kept } = await pullDay(list);
 
       expect(heartRates.map((s) => s.value).sort((a, b) => a - b)).toEqual(
         Array.from({ length: count }, (_, i) => valid(i * 4).heartRate as number).sort((a, b) => a - b),

@@ -50,6 +50,7 @@ class PendingDay {
   ppiSessions: readonly PreparedPpiSession[] = [];
   sleep: RingDayBatch['sleep'] = null;
   score: HealthScoresCompanion | null = null;
+  setAside: readonly SetAsideRecord[] = [];
   private readonly stored: (() => void)[] = [];
   private settled = false;
 
@@ -68,6 +69,7 @@ class PendingDay {
       ppiSessions: this.ppiSessions,
       sleep: this.sleep,
       score: this.score,
+      setAside: this.setAside,
     };
     if (isEmptyRingDayBatch(batch)) return;
     ensureOwner();
@@ -139,7 +141,7 @@ export async function syncRingDay(
       HEALTH_READ_TIMEOUT_MS,
     );
     own('health_result');
-    setAsideRefused(host, date, deviceId, refused);
+    setAsideRefused(host, pending, date, deviceId, refused);
     if (records.length > 0) {
       const mapped = host.context.run(() => RingModelMapper.mapHealthRecords(records, deviceId));
       if (mapped.samples.length > 0) {
@@ -529,33 +531,40 @@ function displayStatusOf(sample: HealthSamplesCompanion): unknown {
 }
 
 /**
- * Records the ring refused on their own (the valid ones of the day go on): each counted and logged once,
- * named by the day, its place in the ring's list and its time, never by its values.
+ * Records the ring refused on their own (the valid ones of the day go on), named by the day, their place in
+ * the ring's list and their time, never by their values: kept with the day, then each counted and logged once.
  */
 function setAsideRefused(
   host: DayPullHost,
+  pending: PendingDay,
   date: string,
   deviceId: string | null,
   refused: readonly RefusedRecord[],
 ): void {
-  for (const r of refused) {
-    const record: SetAsideRecord = {
+  if (refused.length === 0) return;
+  const records = refused.map(
+    (r): SetAsideRecord => ({
       origin: 'ring',
       kind: 'health_record',
       key: `${deviceId ?? ''}/${date}#${r.index}@${r.timestamp ?? '?'}`,
       reason: r.reason,
-    };
-    if (!host.recordSetAside(record)) continue;
-    structuredLog(
-      TAG,
-      'warn',
-      LogType.health,
-      LogSubType.healthIngest,
-      setAsideLine(record),
-      { ...record },
-      true,
-    );
-  }
+    }),
+  );
+  pending.setAside = records;
+  pending.afterStore(() => {
+    for (const record of records) {
+      if (!host.recordSetAside(record)) continue;
+      structuredLog(
+        TAG,
+        'warn',
+        LogType.health,
+        LogSubType.healthIngest,
+        setAsideLine(record),
+        { ...record },
+        true,
+      );
+    }
+  });
 }
 
 /** Hands the batch's newest SDNN value to the poster; the first of equal times wins. */
