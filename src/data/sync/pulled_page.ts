@@ -1,8 +1,8 @@
 import { PullChange, SyncResponse } from '../models/sync/sync_response';
 import { isJsonMap } from '../models/sync/wire_value';
 
-/** A pulled change the reply reader refused (a key missing or of the wrong JSON type). */
-export interface MalformedChange {
+/** A pulled change that cannot be applied as it came, named as the log may show it, and why. */
+export interface RefusedChange {
   readonly entityType: string;
   readonly entityId: string;
   /** The change id as text, "?" when the change has none. */
@@ -12,8 +12,8 @@ export interface MalformedChange {
 
 const NAME_LIMIT = 64;
 
-/** A name of the change as the log may show it: its text (or whole number) when it is one, cut short; "?" otherwise. */
-function nameOf(value: unknown): string {
+/** A name of a change as the log may show it: its text (or whole number) when it is one, cut short; "?" otherwise. */
+export function changeName(value: unknown): string {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
   return typeof value === 'string' && value !== '' ? value.slice(0, NAME_LIMIT) : '?';
 }
@@ -27,13 +27,14 @@ export function readPullReply(
   data: Readonly<Record<string, unknown>>,
   scopeType: string,
   scopeId: string,
-): { response: SyncResponse; malformed: MalformedChange[] } {
+): { response: SyncResponse; malformed: RefusedChange[] } {
   const scopes = data.scopes;
   if (!Array.isArray(scopes)) return { response: SyncResponse.fromJson(data), malformed: [] };
-  let malformed: MalformedChange[] | null = null;
+  // Those of the first entry that answers the scope, the one the pull applies.
+  let malformed: RefusedChange[] | null = null;
   const kept = scopes.map((entry: unknown) => {
     if (!isJsonMap(entry) || !Array.isArray(entry.pull_changes)) return entry;
-    const refused: MalformedChange[] = [];
+    const refused: RefusedChange[] = [];
     const valid = entry.pull_changes.filter((item: unknown) => {
       try {
         PullChange.fromJson(item);
@@ -41,9 +42,9 @@ export function readPullReply(
       } catch (error) {
         const fields = isJsonMap(item) ? item : {};
         refused.push({
-          entityType: nameOf(fields.entity_type),
-          entityId: nameOf(fields.entity_id),
-          changeId: nameOf(fields.change_id),
+          entityType: changeName(fields.entity_type),
+          entityId: changeName(fields.entity_id),
+          changeId: changeName(fields.change_id),
           reason: error instanceof Error ? error.message : String(error),
         });
         return false;

@@ -4,7 +4,7 @@ import type { PullChange } from '../models/sync/sync_response';
 import { isJsonMap } from '../models/sync/wire_value';
 import { dispatchPullChange, PageTally } from './pull_dispatch';
 import { PulledEntityError } from './pulled_fields';
-import { type MalformedChange, readPullReply } from './pulled_page';
+import { changeName, type RefusedChange, readPullReply } from './pulled_page';
 import type { ApplyContext } from './pulled_samples_sleep';
 import {
   entriesFor,
@@ -175,18 +175,23 @@ export class PullRun {
    */
   private async applyChanges(
     changes: readonly PullChange[],
-    malformed: readonly MalformedChange[],
+    malformed: readonly RefusedChange[],
   ): Promise<void> {
     const { env, op } = this;
     const ctx: ApplyContext = { stores: env.stores, log: env.log, op, now: env.now };
     const tally = new PageTally();
-    const setAside: MalformedChange[] = [...malformed];
+    const setAside: RefusedChange[] = [...malformed];
     for (const change of changes) {
       try {
         await dispatchPullChange(ctx, tally, change);
       } catch (error) {
         if (error instanceof PulledEntityError) {
-          setAside.push({ ...change, changeId: String(change.changeId), reason: error.message });
+          setAside.push({
+            entityType: changeName(change.entityType),
+            entityId: changeName(change.entityId),
+            changeId: changeName(change.changeId),
+            reason: error.message,
+          });
           continue;
         }
         env.log.diagnostic(op, 'pull_apply_failed', { entityType: change.entityType });
@@ -202,7 +207,7 @@ export class PullRun {
   }
 
   /** Keeps the page's set-aside changes, counts them among its skipped ones, and logs each new one once. */
-  private async setAside(tally: PageTally, changes: readonly MalformedChange[]): Promise<void> {
+  private async setAside(tally: PageTally, changes: readonly RefusedChange[]): Promise<void> {
     const records = changes.map((change) => {
       tally.recordSkipped(change.entityType, change.reason);
       return {
