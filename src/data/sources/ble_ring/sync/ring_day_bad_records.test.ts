@@ -151,6 +151,7 @@ describe('ring record lists with bad elements', () => {
         Array.from({ length: count }, (_, i) => valid(i * 4).heartRate as number).sort((a, b) => a - b),
       );
       expect(monitor.setAsideCounts.get('ring')).toBe(badCount);
+      expect(await kept()).toHaveLength(badCount);
     },
   );
 });
