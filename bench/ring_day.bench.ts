@@ -274,6 +274,7 @@ const ringDay: Benchmark = {
       ensureRingReadyForGatt: () => {
         if (!state.manager.isReady) throw new Error('ring not ready');
       },
+      recordSetAside: () => true,
     };
     await syncRingDay(host, day, DEVICE, 1, (n) => {
       rows += n;

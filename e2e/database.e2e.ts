@@ -14,7 +14,7 @@ it('opens the app database in the worker and keeps its rows across a page reload
   const page = await openHarness(context);
   expectAllPassed(
     await runHarnessSuite(page, 'database', [
-      'opens halonest.db at schema version 34 in the worker',
+      'opens halonest.db at schema version 35 in the worker',
       'persist: write',
     ]),
   );

@@ -30,7 +30,7 @@ export { HealthRecord } from './models/health_record';
 export { ActivityScore, HealthScore, ReadinessScore, SleepScore } from './models/health_score';
 export { HealthWarning, HealthWarningType } from './models/health_warning';
 export { MeasureResult, MeasureType } from './models/measure_models';
-export { NativeMapReadError } from './models/native_map';
+export { NativeMapReadError, type RecordBatch, type RefusedRecord } from './models/native_map';
 export { DeviceOperation, IntervalConfig, RealTimeData } from './models/settings_models';
 export { SleepMode, SleepRecord, SleepStage } from './models/sleep_record';
 export { SportDetail, SportRecord, SportType } from './models/sport_record';

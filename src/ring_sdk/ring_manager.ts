@@ -14,6 +14,7 @@ import type { HealthRecord } from './models/health_record';
 import type { HealthScore } from './models/health_score';
 import type { HealthWarning, HealthWarningType } from './models/health_warning';
 import type { MeasureResult, MeasureType } from './models/measure_models';
+import type { RecordBatch } from './models/native_map';
 import { DeviceOperation, type IntervalConfig, type RealTimeData } from './models/settings_models';
 import type { SleepRecord } from './models/sleep_record';
 import { batchDecodedLine, summarizeHealthBatch, summarizeSleepBatch } from './scenes/health_batch_summary';
@@ -134,7 +135,15 @@ export class RingManager extends RingManagerDeviceScenes {
   private sleepFetchSequence = 0;
 
   /** A day's health samples (month 1 to 12), cached in the ring database as they came, duplicates included. */
-  fetchHealthData(day: number, month: number, year: number): Promise<HealthRecord[]> {
+  async fetchHealthData(day: number, month: number, year: number): Promise<HealthRecord[]> {
+    return (await this.fetchHealthBatch(day, month, year)).records;
+  }
+
+  /**
+   * A day's health samples and the records refused among them (a value of the wrong kind or out of its
+   * plausible range): those are left out of the answer and of the cache, the valid ones around them kept.
+   */
+  fetchHealthBatch(day: number, month: number, year: number): Promise<RecordBatch<HealthRecord>> {
     const zone = OperationZone.current;
     return this.runSessionCommand(zone, 'fetchHealthData', async () => {
       const g = this.connectionGeneration;
@@ -147,7 +156,8 @@ export class RingManager extends RingManagerDeviceScenes {
         const context = RingOperationContext.inZone(zone);
         // Rows land in the database that was current when the fetch began.
         let database = this.storageAccountConfigured ? this.db : null;
-        const records = await this.healthData.fetchHealthData(day, month, year, zone);
+        const batch = await this.healthData.fetchHealthData(day, month, year, zone);
+        const { records, refused } = batch;
         this.assertConnectionGeneration(g);
         const summary = summarizeHealthBatch(records);
         this.logger.i(
@@ -157,6 +167,14 @@ export class RingManager extends RingManagerDeviceScenes {
         this.markCommandSuccess(g);
         // A failed write after this point says nothing about the channel.
         counted = true;
+        if (refused.length > 0) {
+          const fields = [...new Set(refused.map((r) => r.reason.split(':')[0]))].join(',');
+          this.logger.w(
+            MANAGER_TAG,
+            `reason_code=health_records_refused operation=fetchHealthData data_request_id=${n} ` +
+              `refused_count=${refused.length} fields=${fields} ${context?.diagnosticFields ?? ''}`,
+          );
+        }
         this.logger.i(
           MANAGER_TAG,
           `<<< fetchHealthData got ${records.length} records (${Date.now() - started}ms)`,
@@ -166,7 +184,7 @@ export class RingManager extends RingManagerDeviceScenes {
           await database.insertHealthRecords(records);
           this.assertConnectionGeneration(g);
         }
-        return records;
+        return batch;
       } catch (error) {
         if (error instanceof StaleConnectionOperationException) {
           this.logger.d(MANAGER_TAG, 'fetchHealthData deferred: connection_changed');

@@ -54,16 +54,16 @@ export const suite: HarnessSuite = {
   name: 'database',
   cases: [
     {
-      name: 'opens halonest.db at schema version 34 in the worker',
+      name: 'opens halonest.db at schema version 35 in the worker',
       run: async () => {
         await db().healthDao.existsById('warm-up');
         const conn = await createWorkerSqliteEngine(worker().remote).open('halonest.db');
         try {
-          equal(await conn.values('PRAGMA user_version'), [[34]]);
+          equal(await conn.values('PRAGMA user_version'), [[35]]);
           const tables = await conn.values(
             "SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
           );
-          equal(tables, [[28]]);
+          equal(tables, [[29]]);
         } finally {
           await conn.close();
         }

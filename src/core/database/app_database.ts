@@ -14,6 +14,7 @@ import { LocationDao } from './daos/location_dao';
 import { NoteDao } from './daos/note_dao';
 import { PeriodDailyRecordDao } from './daos/period_daily_record_dao';
 import { SceneDao } from './daos/scene_dao';
+import { SetAsideDao } from './daos/set_aside_dao';
 import { SleepDao } from './daos/sleep_dao';
 import { SnoreDao } from './daos/snore_dao';
 import { SportDao } from './daos/sport_dao';
@@ -49,7 +50,7 @@ export interface AppDatabaseOptions {
 
 /**
  * The app's one local database. Constructing it touches nothing: the file is opened, fixed up and brought
- * to schema version 34 by the first statement, which every other statement waits for. DAOs are created on
+ * to schema version 35 by the first statement, which every other statement waits for. DAOs are created on
  * first use and share the database's one connection, so a transaction owns it until it ends.
  */
 export class AppDatabase {
@@ -146,6 +147,9 @@ export class AppDatabase {
   }
   get dayBatchDao(): DayBatchDao {
     return this.dao('dayBatch', () => new DayBatchDao(this.context));
+  }
+  get setAsideDao(): SetAsideDao {
+    return this.dao('setAside', () => new SetAsideDao(this.context));
   }
   get audioCacheDao(): AudioCacheDao {
     return this.dao('audioCache', () => new AudioCacheDao(this.context, this.options.files ?? null));

@@ -29,6 +29,7 @@ export const DAO_NAMES = [
   'periodDailyRecordDao',
   'audioCacheDao',
   'dayBatchDao',
+  'setAsideDao',
 ] as const satisfies readonly (keyof AppDatabase)[];
 
 export type DaoName = (typeof DAO_NAMES)[number];

@@ -66,6 +66,14 @@ function fullDay(hub: HealthDataHub): RingDayBatch {
     ]),
     sleep: { from: DAY, to: NEXT_DAY, sessions: [night(1, 7)] },
     score: { id: 'score_ble_2025-03-10', date: DAY, sleepScore: 81, sourceId: 'ble_ring' },
+    setAside: [
+      {
+        origin: 'ring',
+        kind: 'health_record',
+        key: `${RING}/2025-03-10#7@?`,
+        reason: 'steps: expected a number',
+      },
+    ],
   };
 }
 
@@ -126,7 +134,14 @@ describe.each(databases)('HealthDataHub.storeRingDay %s', (_where, open) => {
     await hub.storeRingDay(fullDay(hub));
 
     expect(await changes.settled()).toEqual([
-      ['activity_records', 'health_samples', 'health_scores', 'pending_mutations', 'sleep_sessions'],
+      [
+        'activity_records',
+        'health_samples',
+        'health_scores',
+        'pending_mutations',
+        'set_aside_records',
+        'sleep_sessions',
+      ],
     ]);
     const samples = await db.healthDao.getBySourceAndRange('ble_ring', DAY, NEXT_DAY);
     expect(samples.map((s) => [s.id, s.syncDisposition, s.syncedAt])).toEqual([
@@ -146,6 +161,10 @@ describe.each(databases)('HealthDataHub.storeRingDay %s', (_where, open) => {
     expect((await db.sleepDao.getByRange(DAY, NEXT_DAY)).map((s) => s.totalMinutes)).toEqual([360]);
     const [score] = await db.sportDao.getScoresByRange(DAY, DAY);
     expect([score?.sleepScore, score?.updatedAt]).toEqual([81, NOW]);
+    const setAside = await db.setAsideDao.getRecent(10);
+    expect(setAside.map((r) => [r.origin, r.recordKey, r.reason])).toEqual([
+      ['ring', `${RING}/2025-03-10#7@?`, 'steps: expected a number'],
+    ]);
   });
 
   it('keeps nothing of a day whose sleep window is refused', async () => {

@@ -1,5 +1,6 @@
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import type { DayBatchResult } from '../../core/database/daos/day_batch_dao';
+import type { SetAsideEntry } from '../../core/database/daos/set_aside_dao';
 import type { ActivityRecordsCompanion } from '../../core/database/tables/activity_records_table';
 import type { HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
 import type { HealthScoresCompanion } from '../../core/database/tables/health_scores_table';
@@ -19,6 +20,8 @@ export interface RingDayBatch {
   /** Sessions that replace the ring's sleep of the window. */
   readonly sleep: { from: Date; to: Date; sessions: readonly SleepSessionsCompanion[] } | null;
   readonly score: HealthScoresCompanion | null;
+  /** Records the ring refused on their own; kept so a later look finds them. */
+  readonly setAside: readonly SetAsideEntry[];
 }
 
 export function isEmptyRingDayBatch(batch: RingDayBatch): boolean {
@@ -28,7 +31,8 @@ export function isEmptyRingDayBatch(batch: RingDayBatch): boolean {
     batch.activity === null &&
     batch.ppiSessions.length === 0 &&
     (batch.sleep === null || batch.sleep.sessions.length === 0) &&
-    batch.score === null
+    batch.score === null &&
+    batch.setAside.length === 0
   );
 }
 
@@ -68,6 +72,7 @@ export async function storeRingDay(
       pendingMutations: ppi.map(({ mutation, marker }) => ({ mutation, marker })),
       sleep,
       score,
+      setAside: batch.setAside,
       now: deps.now(),
     });
   };

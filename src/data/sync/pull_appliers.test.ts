@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PullChange } from '../models/sync/sync_response';
 import { dispatchPullChange, PageTally } from './pull_dispatch';
 import { normalizeSyncedSkinTemperature } from './pulled_entities';
+import { PulledEntityError } from './pulled_fields';
 import type { ApplyContext } from './pulled_samples_sleep';
 import { preferRicherStagesJson } from './pulled_samples_sleep';
 import { SyncLog } from './sync_log';
@@ -114,7 +115,7 @@ describe('skipped changes', () => {
     ],
     ['a change without entity', 'activity_record', null, 'activity_record', 'missing_entity'],
     ['a profile without entity', 'user_profile', null, 'user_profile', 'missing_entity_or_delete'],
-    ['an unknown kind', 'heart_song', { id: 'h' }, 'heart_song', 'unknown_entity_type'],
+    ['a kind that only goes up', 'ppi_session', { id: 'p' }, 'ppi_session', 'unknown_entity_type'],
   ])('skip %s', async (_name, type, entity, countedAs, code) => {
     const { apply, tally } = setup();
     await apply(type, entity);
@@ -196,17 +197,6 @@ describe('pulled samples and nights', () => {
     expect((await db.sleepDao.getById('night-2'))?.stagesJson).toBe('[{"s":1}]');
   });
 
-  it.each<[string, unknown]>([
-    ['too many', Array.from({ length: 1001 }, (_, i) => `id-${i}`)],
-    ['too long', ['x'.repeat(65)]],
-    ['empty', ['']],
-    ['a number', [7]],
-    ['not a list', 'id-1'],
-  ])('fail a night whose aliases are %s', async (_name, legacyIds) => {
-    const { apply } = setup();
-    await expect(apply('sleep_session', serverNight({ legacyIds }))).rejects.toThrow('invalid sleep aliases');
-  });
-
   it('report a partial alias list with its length before removing repeats', async () => {
     const { apply, lines } = setup();
     await apply('sleep_session', serverNight({ legacyIds: ['a', 'b', 'a'], legacyIdsComplete: false }));
@@ -215,14 +205,123 @@ describe('pulled samples and nights', () => {
       record_count: 3,
     });
   });
+});
 
-  it.each<[string, Entity]>([
-    ['a number as id', serverSample({ id: 5 })],
-    ['a text as metric type', serverSample({ metricType: '0' })],
-    ['an unparsable time', serverSample({ recordedAtMs: undefined, recordedAt: '10/03/2025' })],
-  ])('fail a change with %s', async (_name, entity) => {
-    const { apply } = setup();
-    await expect(apply('health_sample', entity)).rejects.toThrow(TypeError);
+describe('changes refused as they came', () => {
+  const year2100 = Date.UTC(2100, 0, 1);
+  it.each<[string, string, Entity, string, string]>([
+    // the kind and the op
+    ['an unknown kind', 'heart_song', { id: 'h' }, 'upsert', 'unknown entity type'],
+    ['an unknown op', 'health_sample', serverSample(), 'drop', 'health_sample "op" must be upsert or delete'],
+    ['an unknown op on a deletion path', 'note', { id: 'n' }, 'purge', 'note "op" must be upsert or delete'],
+    // values of the wrong type
+    ['a number as id', 'health_sample', serverSample({ id: 5 }), 'upsert', '"id" must be a non-empty text'],
+    ['a text as metric type', 'health_sample', serverSample({ metricType: '0' }), 'upsert', 'an integer'],
+    [
+      'an unparsable time',
+      'health_sample',
+      serverSample({ recordedAtMs: undefined, recordedAt: '10/03/2025' }),
+      'upsert',
+      'an ISO-8601 date-time',
+    ],
+    // values out of range
+    [
+      'a value of 1e308',
+      'health_sample',
+      serverSample({ value: 1e308 }),
+      'upsert',
+      '"value" must be a number in range',
+    ],
+    [
+      'a body measure of 1e9',
+      'body_metric',
+      { ...serverSample({ value: 1e9 }), metricType: 30 },
+      'upsert',
+      'in range',
+    ],
+    [
+      'an unknown metric type',
+      'health_sample',
+      serverSample({ metricType: 999 }),
+      'upsert',
+      'a known metric type',
+    ],
+    [
+      'a time in 2100',
+      'health_sample',
+      serverSample({ recordedAtMs: year2100 }),
+      'upsert',
+      'plausible range',
+    ],
+    [
+      'a time in 1970',
+      'health_sample',
+      serverSample({ recordedAtMs: undefined, recordedAt: '1970-01-01T00:00:01Z' }),
+      'upsert',
+      'plausible range',
+    ],
+    [
+      '1e15 steps',
+      'activity_record',
+      { id: 'a', dateMs: at(0).getTime(), steps: 1e15 },
+      'upsert',
+      'in range',
+    ],
+    [
+      'a workout in 1999',
+      'sport_session',
+      { id: 'w', sportType: 1, sourceId: 'x', startTimeMs: 9e11 },
+      'upsert',
+      'plausible',
+    ],
+    // sleep aliases
+    [
+      'too many aliases',
+      'sleep_session',
+      serverNight({ legacyIds: Array.from({ length: 1001 }, (_, i) => `id-${i}`) }),
+      'upsert',
+      'invalid sleep aliases',
+    ],
+    [
+      'an alias too long',
+      'sleep_session',
+      serverNight({ legacyIds: ['x'.repeat(65)] }),
+      'upsert',
+      'invalid sleep aliases',
+    ],
+    ['an empty alias', 'sleep_session', serverNight({ legacyIds: [''] }), 'upsert', 'invalid sleep aliases'],
+    [
+      'an alias that is a number',
+      'sleep_session',
+      serverNight({ legacyIds: [7] }),
+      'upsert',
+      'invalid sleep aliases',
+    ],
+    [
+      'aliases that are not a list',
+      'sleep_session',
+      serverNight({ legacyIds: 'id-1' }),
+      'upsert',
+      'invalid sleep aliases',
+    ],
+  ])('refuse %s, writing nothing', async (_name, type, entity, op, reason) => {
+    const { apply, db } = setup();
+    const refused = apply(type, entity, { op });
+    await expect(refused).rejects.toBeInstanceOf(PulledEntityError);
+    await expect(refused).rejects.toThrow(reason);
+    expect(await db.healthDao.existsById(String(entity.id))).toBe(false);
+  });
+
+  it('keep a note event date a person entered long ago', async () => {
+    const { apply, db } = setup();
+    const created = '2025-03-10T08:00:00Z';
+    await apply('note', {
+      id: 'n',
+      createdAt: created,
+      updatedAt: created,
+      eventDate: '1965-05-01T00:00:00Z',
+    });
+    expect((await db.noteDao.getNoteById('n'))?.eventDate).toEqual(new Date('1965-05-01T00:00:00Z'));
   });
 });
 

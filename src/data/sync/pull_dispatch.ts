@@ -1,4 +1,4 @@
-import { SyncEntityType } from '../models/sync/sync_entity_type';
+import { isSyncEntityType, SyncEntityType } from '../models/sync/sync_entity_type';
 import type { PullChange } from '../models/sync/sync_response';
 import type { JsonMap } from '../models/sync/wire_value';
 import { instantFromMillis } from './iso_time';
@@ -11,7 +11,7 @@ import {
   applySportSessionFromServer,
   applyUserProfileFromServer,
 } from './pulled_entities';
-import { type ApplyResult, PulledFields } from './pulled_fields';
+import { type ApplyResult, PulledEntityError, PulledFields } from './pulled_fields';
 import {
   type ApplyContext,
   applyHealthSampleFromServer,
@@ -141,7 +141,7 @@ async function applySampleOrSleep(ctx: ApplyContext, tally: PageTally, change: P
   const entityRev = entityRevision(entity);
   if (entity !== null && entityRev !== null && entityRev > change.serverRev && !hasDeletionTime(entity)) {
     const result = await upsert(ctx, entity, entityRev);
-    if (!isSample && !result.applied) throw new Error('invalid sleep restore snapshot');
+    if (!isSample && !result.applied) throw new PulledEntityError('invalid sleep restore snapshot');
     tally.countApplied(change.entityType);
     return;
   }
@@ -186,13 +186,22 @@ function deletionRecordedAt(f: PulledFields | null): Date | null {
   }
 }
 
-/** Applies one change to the local tables (or skips it, counted); throws when it cannot be applied. */
+export const UNKNOWN_ENTITY_TYPE = 'unknown entity type';
+const OPS: ReadonlySet<string> = new Set(['upsert', 'delete']);
+
+/**
+ * Applies one change to the local tables (or skips it, counted). A change that cannot be applied as it came
+ * (an entity type the protocol does not know, an op other than upsert and delete, an entity value of the
+ * wrong type or out of range) throws a `PulledEntityError`; any other error is the store's.
+ */
 export async function dispatchPullChange(
   ctx: ApplyContext,
   tally: PageTally,
   change: PullChange,
 ): Promise<void> {
   const type = change.entityType;
+  if (!isSyncEntityType(type)) throw new PulledEntityError(UNKNOWN_ENTITY_TYPE);
+  if (!OPS.has(change.op)) throw new PulledEntityError(`${type} "op" must be upsert or delete`);
   if (type === SyncEntityType.healthSample || type === SyncEntityType.sleepSession) {
     await applySampleOrSleep(ctx, tally, change);
     return;
@@ -204,8 +213,9 @@ export async function dispatchPullChange(
     return;
   }
   const plain = Object.hasOwn(PLAIN_KINDS, type) ? PLAIN_KINDS[type] : undefined;
+  // A kind the protocol knows but the pull does not take (PPI sessions only go up).
   if (!plain) {
-    tally.recordSkipped(type, 'unknown entity type');
+    tally.recordSkipped(type, UNKNOWN_ENTITY_TYPE);
     return;
   }
   if (change.op === 'delete') await plain.remove(ctx, change.entityId);

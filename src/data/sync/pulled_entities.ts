@@ -140,7 +140,7 @@ export async function applyBodyMetricFromServer(
   const id = f.id();
   const metricType = f.int('metricType', 'metric_type');
   if (metricType === null) return skipped('metricType is null');
-  const value = f.num('value');
+  const value = f.measurement('value');
   if (value === null) return skipped('value is null');
   const sourceId = f.text('sourceId', 'source_id');
   if (sourceId === null) return skipped('sourceId is null');
@@ -181,7 +181,7 @@ export async function applyNoteFromServer(
     title: f.text('title') ?? '',
     content: f.text('content') ?? '',
     status: f.text('status') ?? 'draft',
-    eventDate: f.dateText('eventDate', 'event_date'),
+    eventDate: f.dateText('eventDate', 'event_date', true),
     metadata: f.jsonText('metadata'),
     tags: tags === null ? null : typeof tags === 'string' ? tags : JSON.stringify(tags),
     isPinned: f.bool('isPinned', 'is_pinned') ?? false,

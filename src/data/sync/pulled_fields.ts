@@ -1,5 +1,11 @@
+import { isPlausibleTimeMs } from '../../core/utils/plausible_time';
 import type { JsonMap } from '../models/sync/wire_value';
 import { instantFromMillis, parseIsoDateTime } from './iso_time';
+
+/** No number of a pulled entity (counts, sizes, revisions, measurements) comes near this. */
+const MAX_MAGNITUDE = 1e12;
+/** Nor does a measured value of any metric or body measure, in its unit. */
+const MAX_MEASUREMENT = 1e6;
 
 /** Why a pulled change was not applied; the dispatcher counts it under its reason code. */
 export interface ApplyResult {
@@ -13,7 +19,11 @@ export function skipped(reason: string): ApplyResult {
   return { applied: false, reason };
 }
 
-/** A value of the wrong JSON type in a pulled entity: the change fails and its page is repeated later. */
+/**
+ * A pulled change that cannot be applied as it came (a value of the wrong JSON type, out of range, an unknown
+ * op or kind): it is set aside and the rest of its page is applied. The message names the entity type, the
+ * key and what was expected, never the value.
+ */
 export class PulledEntityError extends TypeError {
   constructor(message: string) {
     super(message);
@@ -60,6 +70,7 @@ export class PulledFields {
     const value = this.raw(camel, snake);
     if (value === null) return null;
     if (typeof value !== 'number' || !Number.isSafeInteger(value)) this.fail(camel, 'an integer');
+    if (Math.abs(value) > MAX_MAGNITUDE) this.fail(camel, 'an integer in range');
     return value;
   }
 
@@ -68,7 +79,15 @@ export class PulledFields {
     const value = this.raw(camel, snake);
     if (value === null) return null;
     if (typeof value !== 'number' || !Number.isFinite(value)) this.fail(camel, 'a number');
+    if (Math.abs(value) > MAX_MAGNITUDE) this.fail(camel, 'a number in range');
     return truncate ? Math.trunc(value) : value;
+  }
+
+  /** A measured value: a number within the plausible magnitude of any metric. */
+  measurement(key: string): number | null {
+    const value = this.num(key);
+    if (value !== null && Math.abs(value) > MAX_MEASUREMENT) this.fail(key, 'a measurement in range');
+    return value;
   }
 
   bool(camel: string, snake?: string): boolean | null {
@@ -78,13 +97,21 @@ export class PulledFields {
     return value;
   }
 
-  /** An ISO-8601 text as an instant; a text that does not parse fails the change. */
-  dateText(camel: string, snake?: string): Date | null {
+  /**
+   * An ISO-8601 text as an instant; a text that does not parse, or (unless `anyTime`, for dates a person
+   * entered) a time outside the plausible range, fails the change.
+   */
+  dateText(camel: string, snake?: string, anyTime = false): Date | null {
     const text = this.text(camel, snake);
     if (text === null) return null;
     const parsed = parseIsoDateTime(text);
     if (parsed === null) this.fail(camel, 'an ISO-8601 date-time');
+    if (!anyTime) this.plausible(camel, parsed.getTime());
     return parsed;
+  }
+
+  private plausible(key: string, ms: number): void {
+    if (!isPlausibleTimeMs(ms)) this.fail(key, 'a time in the plausible range');
   }
 
   /**
@@ -98,6 +125,7 @@ export class PulledFields {
       if (whole >= 1) {
         const instant = instantFromMillis(whole);
         if (instant === null) this.fail(msKey, 'epoch milliseconds in range');
+        this.plausible(msKey, whole);
         return instant;
       }
     }

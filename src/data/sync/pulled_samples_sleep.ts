@@ -1,5 +1,6 @@
 import type { HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
 import type { SleepSessionsCompanion } from '../../core/database/tables/sleep_sessions_table';
+import { healthMetricFromCode } from '../../core/health/health_metric_type';
 import { trustedAwakeCount } from '../datahub/awake_count_policy';
 import { SyncEntityType } from '../models/sync/sync_entity_type';
 import type { JsonMap } from '../models/sync/wire_value';
@@ -39,7 +40,10 @@ export async function applyHealthSampleFromServer(
   if (recordedAt === null) return skipped('recordedAt is null');
   const type = f.int('metricType', 'metric_type');
   if (type === null) return skipped('metricType is null');
-  const value = f.num('value');
+  if (healthMetricFromCode(type) === null) {
+    throw new PulledEntityError('health_sample "metricType" must be a known metric type');
+  }
+  const value = f.measurement('value');
   if (value === null) return skipped('value is null');
   const sourceId = f.text('sourceId', 'source_id');
   if (sourceId === null) return skipped('sourceId is null');

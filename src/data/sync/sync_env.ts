@@ -1,6 +1,8 @@
 import type { SyncRequest } from '../models/sync/sync_request';
-import { type ScopeSyncResponse, SyncResponse } from '../models/sync/sync_response';
+import type { ScopeSyncResponse, SyncResponse } from '../models/sync/sync_response';
 import { isJsonMap } from '../models/sync/wire_value';
+import { readPullReply } from './pulled_page';
+import type { SetAsideRecord } from './sync_health_monitor';
 import type { SyncLog } from './sync_log';
 import type { SyncStores } from './sync_stores';
 
@@ -18,6 +20,8 @@ export interface SyncEnv {
   readonly newUuid: () => string;
   /** The signed-in account; a sync discards what arrives for another one. Compared with `===`. */
   readonly readSessionKey: () => unknown;
+  /** Counts a pulled change set aside; false when that change was already counted. */
+  readonly recordSetAside: (record: SetAsideRecord) => boolean;
 }
 
 /** A reply that could not be used for the scope that was asked. */
@@ -32,10 +36,13 @@ export const NO_RESPONSE = 'No response from server';
 export const SESSION_CHANGED = 'Session changed during synchronization';
 export const SCOPE_MISSING = 'Server response has no entry for the requested scope';
 
-/** Sends one request; null when the reply's data is not a JSON object. A malformed reply throws. */
+/**
+ * Sends one push request; null when the reply's data is not a JSON object. A malformed reply throws; a
+ * malformed pulled change in it is left out, as the push takes no pulled change.
+ */
 export async function sendSync(api: SyncApi, request: SyncRequest): Promise<SyncResponse | null> {
   const data = await api.sync(request);
-  return isJsonMap(data) ? SyncResponse.fromJson(data) : null;
+  return isJsonMap(data) ? readPullReply(data, '', '').response : null;
 }
 
 /** The entries of a reply that answer the scope sent. */

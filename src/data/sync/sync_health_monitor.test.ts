@@ -124,3 +124,31 @@ describe('SyncHealthMonitor', () => {
     expect(monitor.activeSyncs.size).toBe(0);
   });
 });
+
+describe('set-aside records', () => {
+  const record = (origin: 'ring' | 'sync_pull', key: string, reason = 'steps: expected a number') => ({
+    origin,
+    kind: 'health_record',
+    key,
+    reason,
+  });
+
+  it('counts each record once per origin, a new reason of it apart', () => {
+    expect(monitor.recordSetAside(record('ring', 'a'))).toBe(true);
+    expect(monitor.recordSetAside(record('ring', 'a'))).toBe(false);
+    expect(monitor.recordSetAside(record('ring', 'a', 'timestamp: expected a time'))).toBe(true);
+    expect(monitor.recordSetAside(record('sync_pull', 'a'))).toBe(true);
+    expect([...monitor.setAsideCounts]).toEqual([
+      ['ring', 2],
+      ['sync_pull', 1],
+    ]);
+  });
+
+  it('keeps the latest 200 for a later look', () => {
+    for (let i = 0; i < 205; i++) monitor.recordSetAside(record('ring', `k-${i}`));
+    const recent = monitor.recentSetAside;
+    expect(recent).toHaveLength(200);
+    expect([recent[0].key, recent.at(-1)?.key]).toEqual(['k-5', 'k-204']);
+    expect(monitor.setAsideCounts.get('ring')).toBe(205);
+  });
+});

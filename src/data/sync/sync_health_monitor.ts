@@ -24,6 +24,29 @@ export const SyncAlertType = {
 } as const;
 export type SyncAlertType = (typeof SyncAlertType)[keyof typeof SyncAlertType];
 
+/** Where a set-aside record came from: a change pulled from the server, or a record read from the ring. */
+export type SetAsideOrigin = 'sync_pull' | 'ring';
+
+/**
+ * A record refused on its own while the valid ones around it were stored. It names the record (kind and
+ * key: an entity type and id, a ring record kind and its place) and why, never its values.
+ */
+export interface SetAsideRecord {
+  readonly origin: SetAsideOrigin;
+  readonly kind: string;
+  readonly key: string;
+  readonly reason: string;
+}
+
+/** The one log line of a set-aside record. */
+export function setAsideLine(record: SetAsideRecord): string {
+  return `Record set aside: origin=${record.origin}, kind=${record.kind}, key=${record.key}, reason=${record.reason}`;
+}
+
+const SET_ASIDE_KEPT = 200;
+/** Remembered identities: the ring's today is read again every few minutes, and its bad record with it. */
+const SET_ASIDE_SEEN_LIMIT = 5_000;
+
 export interface SyncAlert {
   readonly type: SyncAlertType;
   readonly message: string;
@@ -88,6 +111,9 @@ export class SyncHealthMonitor {
 
   private readonly history: SyncMetrics[] = [];
   private readonly active = new Map<string, SyncMetrics>();
+  private readonly setAsideSeen = new Set<string>();
+  private readonly setAsideRecent: SetAsideRecord[] = [];
+  private readonly setAsideByOrigin = new Map<SetAsideOrigin, number>();
 
   constructor(private readonly now: () => Date = () => new Date()) {}
 
@@ -98,6 +124,33 @@ export class SyncHealthMonitor {
 
   get recentRuns(): readonly SyncMetrics[] {
     return [...this.history];
+  }
+
+  /** Records set aside since start, per origin; a record met again is counted once. */
+  get setAsideCounts(): ReadonlyMap<SetAsideOrigin, number> {
+    return new Map(this.setAsideByOrigin);
+  }
+
+  /** The latest set-aside records (at most 200), oldest first. */
+  get recentSetAside(): readonly SetAsideRecord[] {
+    return [...this.setAsideRecent];
+  }
+
+  /**
+   * Counts and keeps a set-aside record; false when the same record (origin, kind, key and reason) was
+   * already counted, so whoever reads it again logs it only once.
+   */
+  recordSetAside(record: SetAsideRecord): boolean {
+    const identity = JSON.stringify([record.origin, record.kind, record.key, record.reason]);
+    if (this.setAsideSeen.has(identity)) return false;
+    if (this.setAsideSeen.size >= SET_ASIDE_SEEN_LIMIT) {
+      this.setAsideSeen.delete(this.setAsideSeen.values().next().value as string);
+    }
+    this.setAsideSeen.add(identity);
+    this.setAsideByOrigin.set(record.origin, (this.setAsideByOrigin.get(record.origin) ?? 0) + 1);
+    this.setAsideRecent.push(record);
+    if (this.setAsideRecent.length > SET_ASIDE_KEPT) this.setAsideRecent.shift();
+    return true;
   }
 
   recordSyncStart(deviceId: string | null, range: DateRange): void {

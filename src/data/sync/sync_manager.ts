@@ -4,6 +4,7 @@ import { OperationTelemetry } from '../../core/analytics/operation_telemetry';
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import type { SyncApi, SyncEnv } from './sync_env';
+import { SyncHealthMonitor } from './sync_health_monitor';
 import { type DiagnosticValues, SyncLog, type SyncLogger } from './sync_log';
 import { SyncOperation } from './sync_operation';
 import { MOCK_PULL_SCOPE, PULL_SCOPES, PullRun, type SyncProgressListener } from './sync_pull';
@@ -29,6 +30,8 @@ export interface SyncManagerDeps {
   readonly newUuid?: () => string;
   readonly runtimeSessionId?: () => string;
   readonly logger?: () => SyncLogger;
+  /** Where pulled changes set aside are counted; the app's one monitor by default. */
+  readonly monitor?: Pick<SyncHealthMonitor, 'recordSetAside'>;
 }
 
 /**
@@ -56,6 +59,7 @@ export class SyncManager {
       now,
       newUuid: this.newUuid,
       readSessionKey: deps.readSessionKey,
+      recordSetAside: (record) => (deps.monitor ?? SyncHealthMonitor.instance).recordSetAside(record),
     };
   }
 

@@ -1,7 +1,10 @@
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { PULL_PAGE_SIZE, ScopeSyncRequest, SyncRequest } from '../models/sync/sync_request';
 import type { PullChange } from '../models/sync/sync_response';
+import { isJsonMap } from '../models/sync/wire_value';
 import { dispatchPullChange, PageTally } from './pull_dispatch';
+import { PulledEntityError } from './pulled_fields';
+import { changeName, type RefusedChange, readPullReply } from './pulled_page';
 import type { ApplyContext } from './pulled_samples_sleep';
 import {
   entriesFor,
@@ -12,8 +15,8 @@ import {
   SESSION_CHANGED,
   type SyncEnv,
   SyncReplyError,
-  sendSync,
 } from './sync_env';
+import { setAsideLine } from './sync_health_monitor';
 import type { SyncOperation } from './sync_operation';
 import { SyncResult } from './sync_result';
 import { DEVICE_SCOPE, GLOBAL_SCOPE, MOCK_SCOPE } from './sync_stores';
@@ -151,35 +154,73 @@ export class PullRun {
         }),
       ],
     });
-    const response = await sendSync(env.api, request);
-    if (response === null) throw new SyncReplyError(NO_RESPONSE);
+    const data = await env.api.sync(request);
+    if (!isJsonMap(data)) throw new SyncReplyError(NO_RESPONSE);
+    const { response, malformed } = readPullReply(data, scope.scopeType, scope.scopeId);
     const entry = entriesFor(response, scope.scopeType, scope.scopeId)[0];
     if (!entry) throw new SyncReplyError(SCOPE_MISSING);
     if ((await readSessionKey(env)) !== this.session) throw new SessionChangedError();
 
-    if (entry.pullChanges.length > 0) await this.applyChanges(entry.pullChanges);
+    const pulledCount = entry.pullChanges.length + malformed.length;
+    if (pulledCount > 0) await this.applyChanges(entry.pullChanges, malformed);
     if (entry.newCursor > cursor) {
       await env.stores.syncDao.updateCursor(scope.scopeType, scope.scopeId, entry.newCursor);
     }
-    return { hasMore: entry.hasMore, newCursor: entry.newCursor, pulledCount: entry.pullChanges.length };
+    return { hasMore: entry.hasMore, newCursor: entry.newCursor, pulledCount };
   }
 
-  private async applyChanges(changes: readonly PullChange[]): Promise<void> {
+  /**
+   * Applies a page in order. A change that cannot be applied as it came is set aside (kept, counted, logged
+   * once, the rest of the page applied); a failure of the stores ends the page before its cursor is stored.
+   */
+  private async applyChanges(
+    changes: readonly PullChange[],
+    malformed: readonly RefusedChange[],
+  ): Promise<void> {
     const { env, op } = this;
     const ctx: ApplyContext = { stores: env.stores, log: env.log, op, now: env.now };
     const tally = new PageTally();
+    const setAside: RefusedChange[] = [...malformed];
     for (const change of changes) {
       try {
         await dispatchPullChange(ctx, tally, change);
       } catch (error) {
+        if (error instanceof PulledEntityError) {
+          setAside.push({
+            entityType: changeName(change.entityType),
+            entityId: changeName(change.entityId),
+            changeId: changeName(change.changeId),
+            reason: error.message,
+          });
+          continue;
+        }
         env.log.diagnostic(op, 'pull_apply_failed', { entityType: change.entityType });
         throw error;
       }
     }
+    if (setAside.length > 0) await this.setAside(tally, setAside);
     env.log.diagnostic(op, 'sync_pull_apply_completed', {
       recordCount: tally.sum(tally.applied),
       skippedCount: tally.sum(tally.skipped),
       skipReasons: Object.fromEntries(tally.reasons),
     });
+  }
+
+  /** Keeps the page's set-aside changes, counts them among its skipped ones, and logs each new one once. */
+  private async setAside(tally: PageTally, changes: readonly RefusedChange[]): Promise<void> {
+    const records = changes.map((change) => {
+      tally.recordSkipped(change.entityType, change.reason);
+      return {
+        origin: 'sync_pull',
+        kind: change.entityType,
+        key: `${change.entityId}#${change.changeId}`,
+        reason: change.reason,
+      } as const;
+    });
+    await this.env.stores.setAsideDao.addRecords(records);
+    for (const record of records) {
+      if (!this.env.recordSetAside(record)) continue;
+      this.env.log.warn(this.op, LogSubType.syncPullProgress, setAsideLine(record), { ...record }, true);
+    }
   }
 }

@@ -32,21 +32,21 @@ describe('push of one scope', () => {
   });
 
   it('ignores pull changes, conflicts and the new cursor of a push reply', async () => {
+    const change = {
+      change_id: 1,
+      entity_type: 'note',
+      entity_id: 'x',
+      op: 'upsert',
+      server_rev: 1,
+      server_time: 't',
+      entity: { id: 'x' },
+    };
     const api = new FakeSyncApi((request) => {
       const reply = ackAll(request);
       const [scope] = reply.scopes as Record<string, unknown>[];
       scope.new_cursor = 999;
-      scope.pull_changes = [
-        {
-          change_id: 1,
-          entity_type: 'note',
-          entity_id: 'x',
-          op: 'upsert',
-          server_rev: 1,
-          server_time: 't',
-          entity: { id: 'x' },
-        },
-      ];
+      // A malformed pulled change does not cost the push its acknowledgements.
+      scope.pull_changes = [change, { ...change, op: null }];
       return reply;
     });
     const phone = createLocalPhone(api);

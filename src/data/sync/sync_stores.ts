@@ -1,9 +1,19 @@
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
 
-/** The stores the sync manager reads and writes: the app database's sync, health and feature DAOs. */
+/**
+ * The stores the sync manager reads and writes: the app database's sync, health and feature DAOs, and where
+ * pulled changes set aside are kept.
+ */
 export type SyncStores = Pick<
   AppDatabaseApi,
-  'syncDao' | 'healthDao' | 'sleepDao' | 'sportDao' | 'noteDao' | 'bodyMetricDao' | 'userProfileDao'
+  | 'syncDao'
+  | 'healthDao'
+  | 'sleepDao'
+  | 'sportDao'
+  | 'noteDao'
+  | 'bodyMetricDao'
+  | 'userProfileDao'
+  | 'setAsideDao'
 >;
 
 /** The scopes the app synchronises, as (type, id) pairs. */

@@ -1,14 +1,32 @@
+import { isPlausibleTimeMs } from '../../core/utils/plausible_time';
 import { localMidnightSeconds } from './local_day';
 import {
   asFlag,
   entry,
   type NativeMap,
+  NativeMapReadError,
   type OrderedMap,
   readDouble,
   readInt,
   readOptionalId,
   readString,
 } from './native_map';
+
+/**
+ * What a sample's values may hold, in the ring's units; 0 is "not measured". The cumulative counters are the
+ * day's totals so far. The environment temperature is left to the mapping, which drops one out of range
+ * without losing the rest of the sample.
+ */
+const PLAUSIBLE: readonly (readonly [keyof HealthRecord, number])[] = [
+  ['heartRate', 300],
+  ['hrv', 3_000],
+  ['spo2', 100],
+  ['stress', 100],
+  ['bodyTemperature', 100],
+  ['steps', 200_000],
+  ['distance', 500_000],
+  ['calories', 1_000_000],
+];
 
 /** One health sample as the ring stored it; values in the ring's own units. */
 export class HealthRecord {
@@ -52,6 +70,22 @@ export class HealthRecord {
       HealthRecord._asBool(entry(map, 'sosAlert')),
       HealthRecord._asBool(entry(map, 'synced')),
     );
+  }
+
+  /**
+   * A sample as the ring answered it: read as `fromMap` does, then refused with a `NativeMapReadError`
+   * when its time or a value lies outside the plausible range (a ring clock never set, a corrupt record).
+   */
+  static fromRingMap(map: NativeMap): HealthRecord {
+    const record = HealthRecord.fromMap(map);
+    if (!isPlausibleTimeMs(record.timestamp * 1000)) {
+      throw new NativeMapReadError('timestamp', 'a time from 2000 to 2100', record.timestamp);
+    }
+    for (const [field, max] of PLAUSIBLE) {
+      const value = record[field] as number;
+      if (value < 0 || value > max) throw new NativeMapReadError(field, `a value from 0 to ${max}`, value);
+    }
+    return record;
   }
 
   toDbMap(): OrderedMap {

@@ -158,3 +158,48 @@ export function asNativeMap(value: unknown, what: string): NativeMap {
 export function toPlainObject(map: ReadonlyMap<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(map);
 }
+
+/** A record of a fetched list refused on its own: its place, its time when readable, and why. */
+export interface RefusedRecord {
+  readonly index: number;
+  /** Seconds since the epoch, when the record carries a number there. */
+  readonly timestamp: number | null;
+  /** The field and what was expected, never the value. */
+  readonly reason: string;
+}
+
+/** A fetched list read record by record: the records read, and those refused. */
+export interface RecordBatch<T> {
+  readonly records: T[];
+  readonly refused: RefusedRecord[];
+}
+
+/**
+ * Reads a list the ring answered, each element on its own: one that is not a map, or whose read fails
+ * (a value of the wrong kind, NaN, an infinity, a value outside its plausible range), is refused alone, so
+ * the valid records around it are kept. Errors other than a read failure pass.
+ */
+export function readRecordList<T>(
+  list: readonly unknown[],
+  what: string,
+  read: (map: NativeMap) => T,
+): RecordBatch<T> {
+  const records: T[] = [];
+  const refused: RefusedRecord[] = [];
+  list.forEach((item, index) => {
+    const map = isNativeMap(item) ? item : null;
+    const time = map === null ? null : entry(map, 'timestamp');
+    const timestamp = typeof time === 'number' && Number.isFinite(time) ? time : null;
+    if (map === null) {
+      refused.push({ index, timestamp, reason: `${what}[${index}]: expected a map` });
+      return;
+    }
+    try {
+      records.push(read(map));
+    } catch (error) {
+      if (!(error instanceof NativeMapReadError)) throw error;
+      refused.push({ index, timestamp, reason: `${error.field}: expected ${error.expected}` });
+    }
+  });
+  return { records, refused };
+}

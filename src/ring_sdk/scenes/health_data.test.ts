@@ -122,23 +122,71 @@ describe('fetchHealthData', () => {
     expect(h.logged('channel: command failed')).toHaveLength(0);
   });
 
-  it.each<[string, unknown, new (...args: never[]) => Error]>([
-    ['an answer that is not a list', { samples: [] }, NativeMapReadError],
-    ['an element that is not a map', [sample, 7], NativeMapReadError],
-    ['a field of the wrong kind', [{ ...sample, heartRate: 'fast' }], NativeMapReadError],
-    [
-      'a body temperature that is not a number',
-      [{ ...sample, bodyTemperature: Number.NaN }],
-      NativeMapReadError,
-    ],
-  ])('fails on %s, logging the channel error and counting one failure', async (_name, answer, kind) => {
-    h.sim.answerNext('fetchHealthData', answer);
-    await expect(h.manager.fetchHealthData(14, 11, 2023)).rejects.toBeInstanceOf(kind);
+  it('fails on an answer that is not a list, logging the channel error and counting one failure', async () => {
+    h.sim.answerNext('fetchHealthData', { samples: [] });
+    await expect(h.manager.fetchHealthData(14, 11, 2023)).rejects.toBeInstanceOf(NativeMapReadError);
     expect(
       h.logged('E [HealthScene] reason_code=health_channel_error operation=fetchHealthData elapsed_ms='),
     ).toHaveLength(1);
     expect(h.logged('channel: command failed (#1/5')).toHaveLength(1);
   });
+
+  const at = (minutes: number) => ({ ...sample, timestamp: sample.timestamp + minutes * 60 });
+  it.each<[string, Record<string, unknown> | number, string]>([
+    // the wrong kind
+    ['an element that is not a map', 7, 'fetchHealthData[1]: expected a map'],
+    ['steps as text', { ...at(5), steps: '10' }, 'steps: expected a number'],
+    ['a heart rate as text', { ...at(5), heartRate: 'fast' }, 'heartRate: expected a number'],
+    [
+      'a NaN body temperature',
+      { ...at(5), bodyTemperature: Number.NaN },
+      'bodyTemperature: expected a finite number',
+    ],
+    [
+      'an infinite distance',
+      { ...at(5), distance: Number.POSITIVE_INFINITY },
+      'distance: expected a finite number',
+    ],
+    // outside the plausible range
+    ['1e15 steps', { ...at(5), steps: 1e15 }, 'steps: expected a value from 0 to 200000'],
+    ['negative calories', { ...at(5), calories: -3 }, 'calories: expected a value from 0 to 1000000'],
+    ['an SpO2 of 250', { ...at(5), spo2: 250 }, 'spo2: expected a value from 0 to 100'],
+    ['the epoch as its time', { ...at(5), timestamp: 0 }, 'timestamp: expected a time from 2000 to 2100'],
+    ['a time in 1970', { ...at(5), timestamp: 86_400 }, 'timestamp: expected a time from 2000 to 2100'],
+    ['a time in 2128', { ...at(5), timestamp: 5e9 }, 'timestamp: expected a time from 2000 to 2100'],
+    ['a time no date holds', { ...at(5), timestamp: 1e15 }, 'timestamp: expected a time from 2000 to 2100'],
+    // at the time of a valid reading
+    [
+      "a bad record at a valid reading's time",
+      { ...at(0), heartRate: 199, steps: 'many' },
+      'steps: expected a number',
+    ],
+  ])(
+    'refuses %s alone: the valid records are answered and cached, the fetch succeeds',
+    async (_name, bad, reason) => {
+      const insert = vi.spyOn(h.manager.db, 'insertHealthRecords');
+      h.manager.markCommandFailure();
+      h.sim.answerNext('fetchHealthData', [at(0), bad, at(10)]);
+
+      const batch = await h.manager.fetchHealthBatch(14, 11, 2023);
+
+      expect(batch.records.map((r) => [r.timestamp, r.heartRate])).toEqual([
+        [at(0).timestamp, 61],
+        [at(10).timestamp, 61],
+      ]);
+      expect(batch.refused.map((r) => [r.index, r.reason])).toEqual([[1, reason]]);
+      expect(insert.mock.calls[0]?.[0]).toEqual(batch.records);
+      const stored = await h.manager.db.getHealthRecords(at(0).timestamp, at(10).timestamp);
+      expect(stored.map((r) => [r.timestamp, r.heartRate, r.steps])).toEqual([
+        [at(0).timestamp, 61, 10],
+        [at(10).timestamp, 61, 10],
+      ]);
+      expect(h.logged('channel: command succeeded, resetting failures (was 1')).toHaveLength(1);
+      expect(h.logged('W [Manager] reason_code=health_records_refused operation=fetchHealthData')).toEqual([
+        expect.stringContaining(`refused_count=1 fields=${reason.split(':')[0]} `),
+      ]);
+    },
+  );
 
   it('passes a native failure on and counts it', async () => {
     h.sim.failNext('fetchHealthData', { code: 'HEALTH_ERR', message: 'flash read failed' });

@@ -10,6 +10,8 @@ import {
   isNativeMap,
   type NativeMap,
   NativeMapReadError,
+  type RecordBatch,
+  readRecordList,
 } from '../models/native_map';
 import { OperationZone } from '../utils/operation_zone';
 import type { RingLogger } from '../utils/ring_logger';
@@ -49,30 +51,29 @@ export class HealthDataScene {
     private readonly logger: RingLogger,
   ) {}
 
+  /** A day's samples, each read on its own: a bad record is refused alone (see `readRecordList`). */
   async fetchHealthData(
     day: number,
     month: number,
     year: number,
     zone: OperationZone = OperationZone.current,
-  ): Promise<HealthRecord[]> {
+  ): Promise<RecordBatch<HealthRecord>> {
     this.logger.d(TAG, `→ channel fetchHealthData {${year}-${month}-${day}}`);
     const started = Date.now();
     try {
       const result = await this.channel.invokeMethod<unknown>('fetchHealthData', { year, month, day }, zone);
       if (result === null) {
         this.logger.d(TAG, `← channel fetchHealthData => null (${Date.now() - started}ms)`);
-        return [];
+        return { records: [], refused: [] };
       }
       if (!Array.isArray(result)) throw new NativeMapReadError('fetchHealthData', 'a list', result);
       // Records read their own fields by name, so each map is read as it came (no string-keyed copy).
-      const records = result.map((item, i) =>
-        HealthRecord.fromMap(isNativeMap(item) ? item : asNativeMap(item, `fetchHealthData[${i}]`)),
-      );
+      const batch = readRecordList(result, 'fetchHealthData', HealthRecord.fromRingMap);
       this.logger.d(
         TAG,
-        `← channel fetchHealthData => ${records.length} records (${Date.now() - started}ms)`,
+        `← channel fetchHealthData => ${batch.records.length} records, ${batch.refused.length} refused (${Date.now() - started}ms)`,
       );
-      return records;
+      return batch;
     } catch (error) {
       this.channelError('fetchHealthData', started, zone);
       throw error;

@@ -4,6 +4,7 @@ import type { HealthSamplesCompanion } from '../tables/health_samples_table';
 import type { HealthScoresCompanion } from '../tables/health_scores_table';
 import type { SleepSessionsCompanion } from '../tables/sleep_sessions_table';
 import { HealthDao } from './health_dao';
+import { SetAsideDao, type SetAsideEntry } from './set_aside_dao';
 import { SleepDao } from './sleep_dao';
 import { SportDao } from './sport_dao';
 import { type MarkedPendingMutation, SyncDao } from './sync_dao';
@@ -21,6 +22,8 @@ export interface DayBatch {
   /** The ring's sleep snapshot for a window (`SleepDao.replaceReturnedSleepTypesInRange`). */
   readonly sleep: { from: Date; to: Date; sessions: readonly SleepSessionsCompanion[] } | null;
   readonly score: HealthScoresCompanion | null;
+  /** Records of the day refused on their own (`SetAsideDao.addRecords`). */
+  readonly setAside: readonly SetAsideEntry[];
   /** The writer's clock: the updated_at of a merged activity row. */
   readonly now: Date;
 }
@@ -50,6 +53,7 @@ export class DayBatchDao {
         await new SleepDao(tx).replaceReturnedSleepTypesInRange(from, to, sessions);
       }
       if (batch.score !== null) await sport.upsertScore(batch.score);
+      await new SetAsideDao(tx).addRecords(batch.setAside);
       return { queuedMutationIds };
     });
   }

@@ -12,6 +12,7 @@ import { notesSpec } from '../tables/notes_table';
 import { periodDailyRecordsSpec } from '../tables/period_daily_records_table';
 import { ppiMeasurementRecordsSpec } from '../tables/ppi_measurement_records_table';
 import { sceneAlertsSpec, sceneMeasurementRoundsSpec, sceneSessionsSpec } from '../tables/scene_tables';
+import { setAsideRecordsSpec } from '../tables/set_aside_records_table';
 import { sleepSessionsSpec } from '../tables/sleep_sessions_table';
 import {
   snoreReportsSpec,
@@ -25,10 +26,10 @@ import { userProfilesSpec } from '../tables/user_profiles_table';
 import { weatherDailiesSpec } from '../tables/weather_daily_table';
 import type { TableSpec } from './table_spec';
 
-export const SCHEMA_VERSION = 34;
+export const SCHEMA_VERSION = 35;
 export const DATABASE_FILE_NAME = 'halonest.db';
 
-/** The 26 typed tables in declaration order: the order of creation and of the full rebuild. */
+/** The 27 typed tables in declaration order: the order of creation and of the full rebuild. */
 export const ALL_TABLES: readonly TableSpec[] = [
   healthSamplesSpec,
   sleepSessionsSpec,
@@ -56,6 +57,7 @@ export const ALL_TABLES: readonly TableSpec[] = [
   emotionAnalysisResultsSpec,
   healthReportEditionsSpec,
   ppiMeasurementRecordsSpec,
+  setAsideRecordsSpec,
 ];
 
 /** Tables kept only in raw SQL: server-side deletions of samples and sleep sessions. */
@@ -103,6 +105,7 @@ export const CLEARED_TABLES: readonly string[] = [
   'alert_records',
   'period_daily_records',
   'health_report_editions',
+  'set_aside_records',
 ];
 
 /** Every table name a change can be announced for. */

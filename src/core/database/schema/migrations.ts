@@ -14,6 +14,7 @@ import { notesSpec } from '../tables/notes_table';
 import { periodDailyRecordsSpec } from '../tables/period_daily_records_table';
 import { ppiMeasurementRecordsSpec } from '../tables/ppi_measurement_records_table';
 import { sceneAlertsSpec, sceneMeasurementRoundsSpec, sceneSessionsSpec } from '../tables/scene_tables';
+import { setAsideRecordsSpec } from '../tables/set_aside_records_table';
 import { sleepSessionsSpec } from '../tables/sleep_sessions_table';
 import {
   snoreReportsSpec,
@@ -31,7 +32,7 @@ import { runUpgradeActions } from './upgrade_runner';
 
 /**
  * One upgrade step of a file written at an older schema version. The opening runs, in table order, every
- * step whose `appliesTo(from)` holds, all in the opening's one transaction, then stores version 34. A step
+ * step whose `appliesTo(from)` holds, all in the opening's one transaction, then stores version 35. A step
  * with `endsUpgrade` (the full rebuild of very old files) stops the walk after it.
  */
 export interface UpgradeStep {
@@ -115,7 +116,7 @@ export const SCENE_SAMPLES_LOCAL_ONLY =
   "UPDATE health_samples SET sync_disposition = 'local_only', mutation_id = NULL WHERE source_id = 'scene_record'";
 
 /**
- * The upgrade path from versions 1 to 33, in the order the steps run. The order is not the order of the
+ * The upgrade path from versions 1 to 34, in the order the steps run. The order is not the order of the
  * versions: the sleep tombstones (below 34) come before the sleep ring keys (below 33), and location
  * synced_at is added only to files at exactly version 20.
  */
@@ -228,4 +229,5 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
       }),
     ),
   ),
+  step('set-aside records', below(35), create(setAsideRecordsSpec)),
 ];

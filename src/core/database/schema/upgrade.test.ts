@@ -8,6 +8,7 @@ import { healthSamplesSpec } from '../tables/health_samples_table';
 import { sceneSessionsSpec } from '../tables/scene_tables';
 import { sleepSessionsSpec } from '../tables/sleep_sessions_table';
 import { pendingMutationsSpec } from '../tables/sync_tables';
+import { SCHEMA_VERSION } from './catalogue';
 import {
   buildLegacyDatabase,
   insertLegacyRow,
@@ -142,6 +143,7 @@ describe('the legacy fixtures', () => {
     [29, 'scene_sessions.last_active_at', false],
     [32, 'sleep_sessions.ring_sleep_key', false],
     [33, 'sleep_sessions.ring_sleep_key', true],
+    [34, 'set_aside_records.reason', false],
   ])('at version %i, %s exists: %s', (version, column, present) => {
     const [table, name] = column.split('.');
     const schema = legacySchemaAt(version);
@@ -149,14 +151,14 @@ describe('the legacy fixtures', () => {
     expect(columns.some((c) => c.name === name)).toBe(present);
   });
 
-  it('has the sleep tombstones at no version and the health tombstones from 32', () => {
-    expect(VERSIONS.filter((v) => legacySchemaAt(v).sleepTombstones)).toEqual([]);
-    expect(VERSIONS.filter((v) => legacySchemaAt(v).healthTombstones)).toEqual([32, 33]);
+  it('has the sleep tombstones from 34 and the health tombstones from 32', () => {
+    expect(VERSIONS.filter((v) => legacySchemaAt(v).sleepTombstones)).toEqual([34]);
+    expect(VERSIONS.filter((v) => legacySchemaAt(v).healthTombstones)).toEqual([32, 33, 34]);
   });
 });
 
 describe('upgrading a file of every earlier version', () => {
-  it.each(VERSIONS)('from version %i to 34', async (version) => {
+  it.each(VERSIONS)('from version %i to 35', async (version) => {
     const dir = tempDir();
     const seeded = await writeLegacyFile(dir, version);
     const { db } = openDatabase(dir);
@@ -164,7 +166,7 @@ describe('upgrading a file of every earlier version', () => {
     expect(await db.getSchemaStatus()).toEqual({ kind: 'upgraded', from: version });
     const conn = db.context.conn;
     expect(await conn.all('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    expect((await conn.get('PRAGMA user_version'))?.user_version).toBe(34);
+    expect((await conn.get('PRAGMA user_version'))?.user_version).toBe(35);
     expect(await schemaShape(conn)).toEqual(freshShape);
 
     // Kept rows survive with their values; health samples are recreated empty below version 8.
@@ -527,18 +529,21 @@ describe('upgrading files written by earlier versions', () => {
     ],
   ];
 
-  it.each(cases)('from version %i to 34 with the rows and the new columns right', async (version, checks) => {
-    const dir = tempDir();
-    await writeFixtureFile(dir, version);
-    const { db } = openDatabase(dir);
-    expect(await db.getSchemaStatus()).toEqual({ kind: 'upgraded', from: version });
-    const conn = db.context.conn;
-    expect(await conn.all('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    expect(await schemaShape(conn)).toEqual(freshShape);
-    for (const [sql, rows] of checks) expect(await conn.all(sql), sql).toEqual(rows);
-    await db.close();
-    expect(await storedVersion(dir)).toBe(34);
-  });
+  it.each(cases)(
+    'from version %i to the current version with the rows and the new columns right',
+    async (version, checks) => {
+      const dir = tempDir();
+      await writeFixtureFile(dir, version);
+      const { db } = openDatabase(dir);
+      expect(await db.getSchemaStatus()).toEqual({ kind: 'upgraded', from: version });
+      const conn = db.context.conn;
+      expect(await conn.all('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      expect(await schemaShape(conn)).toEqual(freshShape);
+      for (const [sql, rows] of checks) expect(await conn.all(sql), sql).toEqual(rows);
+      await db.close();
+      expect(await storedVersion(dir)).toBe(SCHEMA_VERSION);
+    },
+  );
 });
 
 describe('upgrade edge cases', () => {
@@ -585,37 +590,40 @@ describe('upgrade edge cases', () => {
   it.each<[version: number, table: string]>([
     [13, 'snore_reports'],
     [27, 'emotion_analysis_results'],
-  ])('opens a version %i file without %s at 34, the table created empty', async (version, table) => {
-    const dir = tempDir();
-    await writeLegacyFile(dir, version, (conn) => conn.exec(`DROP TABLE ${table}`));
-    const { db } = openDatabase(dir);
-    expect(await db.getSchemaStatus()).toEqual({ kind: 'upgraded', from: version });
-    const conn = db.context.conn;
-    expect(await schemaShape(conn)).toEqual(freshShape);
-    expect((await conn.get<{ n: number }>(`SELECT COUNT(*) AS n FROM "${table}"`))?.n).toBe(0);
-    expect((await conn.get<{ n: number }>('SELECT COUNT(*) AS n FROM sleep_sessions'))?.n).toBe(1);
-    await db.close();
-    expect(await storedVersion(dir)).toBe(34);
-  });
+  ])(
+    'opens a version %i file without %s at the current version, the table created empty',
+    async (version, table) => {
+      const dir = tempDir();
+      await writeLegacyFile(dir, version, (conn) => conn.exec(`DROP TABLE ${table}`));
+      const { db } = openDatabase(dir);
+      expect(await db.getSchemaStatus()).toEqual({ kind: 'upgraded', from: version });
+      const conn = db.context.conn;
+      expect(await schemaShape(conn)).toEqual(freshShape);
+      expect((await conn.get<{ n: number }>(`SELECT COUNT(*) AS n FROM "${table}"`))?.n).toBe(0);
+      expect((await conn.get<{ n: number }>('SELECT COUNT(*) AS n FROM sleep_sessions'))?.n).toBe(1);
+      await db.close();
+      expect(await storedVersion(dir)).toBe(SCHEMA_VERSION);
+    },
+  );
 
   // A newer file keeps its version: the app only reads and writes the tables it knows.
   it('opens a file from a newer app as it is, keeps its version and reports it', async () => {
     const dir = tempDir();
     const conn = await createNodeSqliteEngine({ directory: dir }).open('halonest.db');
     await conn.exec(
-      "CREATE TABLE future (id TEXT); INSERT INTO future VALUES ('x'); PRAGMA user_version = 35",
+      "CREATE TABLE future (id TEXT); INSERT INTO future VALUES ('x'); PRAGMA user_version = 36",
     );
     const before = await conn.all('SELECT type, name, sql FROM sqlite_master ORDER BY name');
     await conn.close();
 
     const { db, logs } = openDatabase(dir);
-    expect(await db.getSchemaStatus()).toEqual({ kind: 'newer', storedVersion: 35, added: [] });
+    expect(await db.getSchemaStatus()).toEqual({ kind: 'newer', storedVersion: 36, added: [] });
     expect(await db.context.conn.all('SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual(
       before,
     );
-    expect(logs).toEqual(['AppDatabase: Schema 35 is newer than 34: opened without changes']);
+    expect(logs).toEqual(['AppDatabase: Schema 36 is newer than 35: opened without changes']);
     await db.close();
-    expect(await storedVersion(dir)).toBe(35);
+    expect(await storedVersion(dir)).toBe(36);
   });
 
   it('names the column the sleep fix-up added to a file from a newer app', async () => {
@@ -638,7 +646,7 @@ describe('upgrade edge cases', () => {
       awake_minutes: 0,
     });
     expect(logs).toEqual([
-      'AppDatabase: Schema 36 is newer than 34: opened, added sleep_sessions.awake_minutes',
+      `AppDatabase: Schema 36 is newer than ${SCHEMA_VERSION}: opened, added sleep_sessions.awake_minutes`,
     ]);
     await db.close();
     expect(await storedVersion(dir)).toBe(36);

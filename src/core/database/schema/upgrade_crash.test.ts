@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { SeededRandom } from '../../utils/seeded_random';
 import { AppDatabase } from '../app_database';
 import { createNodeSqliteEngine } from '../engine/node_engine';
-import { DATABASE_FILE_NAME } from './catalogue';
+import { DATABASE_FILE_NAME, SCHEMA_VERSION } from './catalogue';
 import { buildLegacySchema } from './legacy_fixture';
 import { newDatabaseShape, type SchemaShape, schemaShape, tempDirsPerTest } from './testing/schema_shape';
 
@@ -108,12 +108,12 @@ describe('an upgrade killed in another process', () => {
       expect(raw.pragma('integrity_check', { simple: true }), label).toBe('ok');
       const version = Number(raw.pragma('user_version', { simple: true }));
       const samples = (raw.prepare('SELECT COUNT(*) AS n FROM health_samples').get() as { n: number }).n;
-      if (outcome.opened) expect(version, label).toBe(34);
+      if (outcome.opened) expect(version, label).toBe(SCHEMA_VERSION);
       if (version === FROM) {
         expect(schemaRows(raw), label).toEqual(oldSchema);
         expect(samples, label).toBe(SAMPLES);
       } else {
-        expect(version, label).toBe(34);
+        expect(version, label).toBe(SCHEMA_VERSION);
         expect(samples, label).toBe((SAMPLES * 3) / 4);
       }
       raw.close();

@@ -9,6 +9,7 @@ import { ApiEndpoints } from '../../../core/network/api_endpoints';
 import { createApiPoster } from '../../../core/network/api_poster';
 import { signedInAccount } from '../atoms';
 import type { SyncApi } from '../sync_env';
+import { SyncHealthMonitor } from '../sync_health_monitor';
 import type { SyncLogger } from '../sync_log';
 import { SyncManager, type SyncManagerDeps } from '../sync_manager';
 
@@ -113,6 +114,7 @@ export async function createPhone(
     readSessionKey: signedInAccount(client.secureStorage),
     now: clock.now,
     logger: () => logger,
+    monitor: new SyncHealthMonitor(clock.now),
     ...options.deps,
   });
   const phone: Phone = {
@@ -141,6 +143,8 @@ export interface LocalPhone {
   ppiUploads: Date[][];
   /** The account the session-key reader answers; change it to sign another user in. */
   account: { current: unknown };
+  /** This phone's own count of set-aside changes. */
+  monitor: SyncHealthMonitor;
 }
 
 /** A sync manager over an in-memory database and a server the test provides. */
@@ -149,6 +153,7 @@ export function createLocalPhone(api: SyncApi, deps: Partial<SyncManagerDeps> = 
   const { logger, lines } = captureLogger();
   const ppiUploads: Date[][] = [];
   const account = { current: 'user-1' as unknown };
+  const monitor = new SyncHealthMonitor(clock.now);
   const manager = new SyncManager({
     api,
     stores: db,
@@ -157,7 +162,8 @@ export function createLocalPhone(api: SyncApi, deps: Partial<SyncManagerDeps> = 
     readSessionKey: () => account.current,
     now: clock.now,
     logger: () => logger,
+    monitor,
     ...deps,
   });
-  return { db, clock, manager, lines, ppiUploads, account };
+  return { db, clock, manager, lines, ppiUploads, account, monitor };
 }

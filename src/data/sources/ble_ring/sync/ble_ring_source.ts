@@ -10,6 +10,7 @@ import {
   type DateRange,
   type HealthDataSource,
 } from '../../../datahub/health_data_source';
+import type { SetAsideRecord } from '../../../sync/sync_health_monitor';
 import { BleKeepaliveService } from '../ble_keepalive_service';
 import type { HrvHotPoster } from '../hrv_hot_poster';
 import type { PpiAssessor } from '../mapping/ring_model_mapper';
@@ -43,6 +44,8 @@ export interface RingSyncMonitor {
   recordSyncProgress(done: number, total: number): void;
   recordSyncComplete(recordCount: number, success: boolean, error?: string): void;
   recordSyncDeferred(reasonCode: string, recordCount: number): void;
+  /** Counts a ring record set aside; false when it was already counted. */
+  recordSetAside?(record: SetAsideRecord): boolean;
 }
 
 export interface BleRingSourceDeps {
@@ -410,6 +413,7 @@ export class BleRingSource implements HealthDataSource {
       ppiHistoryEnabled: this.deps.ppiHistoryEnabled,
       ensureSyncOwner: (g, d, s) => this.ensureSyncOwner(g, d, s),
       ensureRingReadyForGatt: (c, s) => this.ensureRingReadyForGatt(c, s),
+      recordSetAside: (record) => this.deps.monitor?.recordSetAside?.(record) ?? true,
     };
   }
 

@@ -71,6 +71,7 @@ function setup(options: { ppi?: boolean } = {}) {
     ensureRingReadyForGatt: (context, stage) => {
       if (!ring.isReady) throw new RingSyncSkipped(`ringNotReady before ${stage} (${context})`);
     },
+    recordSetAside: () => true,
   };
   const pull = () => syncRingDay(host, DAY, RING, 1, (n) => counts.push(n));
   return { ring, hub, counts, host, pull };

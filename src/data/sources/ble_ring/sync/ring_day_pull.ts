@@ -4,10 +4,11 @@ import type { HealthSamplesCompanion } from '../../../../core/database/tables/he
 import type { HealthScoresCompanion } from '../../../../core/database/tables/health_scores_table';
 import { LogSubType } from '../../../../core/logger/log_sub_type';
 import { LogType } from '../../../../core/logger/log_type';
-import type { RingManager, RingOperationContext } from '../../../../ring_sdk';
+import type { RefusedRecord, RingManager, RingOperationContext } from '../../../../ring_sdk';
 import { RingTimeoutException } from '../../../../ring_sdk/utils/async_tools';
 import type { PpiSessionInput, PreparedPpiSession } from '../../../datahub/ppi_session_ingest';
 import { isEmptyRingDayBatch, type RingDayBatch } from '../../../datahub/ring_day_store';
+import { type SetAsideRecord, setAsideLine } from '../../../sync/sync_health_monitor';
 import type { HrvHotPoster } from '../hrv_hot_poster';
 import {
   type PpiAssessor,
@@ -49,6 +50,7 @@ class PendingDay {
   ppiSessions: readonly PreparedPpiSession[] = [];
   sleep: RingDayBatch['sleep'] = null;
   score: HealthScoresCompanion | null = null;
+  setAside: readonly SetAsideRecord[] = [];
   private readonly stored: (() => void)[] = [];
   private settled = false;
 
@@ -67,6 +69,7 @@ class PendingDay {
       ppiSessions: this.ppiSessions,
       sleep: this.sleep,
       score: this.score,
+      setAside: this.setAside,
     };
     if (isEmptyRingDayBatch(batch)) return;
     ensureOwner();
@@ -89,6 +92,8 @@ export interface DayPullHost {
   ppiHistoryEnabled(): Promise<boolean>;
   ensureSyncOwner(generation: number, deviceId: string | null, stage: string): void;
   ensureRingReadyForGatt(context: string, stage: string): void;
+  /** Counts a ring record set aside; false when that record was already counted. */
+  recordSetAside(record: SetAsideRecord): boolean;
 }
 
 export function isTimeout(error: unknown): boolean {
@@ -130,12 +135,13 @@ export async function syncRingDay(
     structuredLog(TAG, 'debug', LogType.sync, LogSubType.general, `_syncDay start: ${date}`);
     own('fetchHealthData');
     ready('fetchHealthData');
-    const records = await withReadTimeout(
-      host.context.run(() => host.manager.fetchHealthData(d, m, y)),
+    const { records, refused } = await withReadTimeout(
+      host.context.run(() => host.manager.fetchHealthBatch(d, m, y)),
       'fetchHealthData',
       HEALTH_READ_TIMEOUT_MS,
     );
     own('health_result');
+    setAsideRefused(host, pending, date, deviceId, refused);
     if (records.length > 0) {
       const mapped = host.context.run(() => RingModelMapper.mapHealthRecords(records, deviceId));
       if (mapped.samples.length > 0) {
@@ -522,6 +528,43 @@ function displayStatusOf(sample: HealthSamplesCompanion): unknown {
   } catch {
     return null;
   }
+}
+
+/**
+ * Records the ring refused on their own (the valid ones of the day go on), named by the day, their place in
+ * the ring's list and their time, never by their values: kept with the day, then each counted and logged once.
+ */
+function setAsideRefused(
+  host: DayPullHost,
+  pending: PendingDay,
+  date: string,
+  deviceId: string | null,
+  refused: readonly RefusedRecord[],
+): void {
+  if (refused.length === 0) return;
+  const records = refused.map(
+    (r): SetAsideRecord => ({
+      origin: 'ring',
+      kind: 'health_record',
+      key: `${deviceId ?? ''}/${date}#${r.index}@${r.timestamp ?? '?'}`,
+      reason: r.reason,
+    }),
+  );
+  pending.setAside = records;
+  pending.afterStore(() => {
+    for (const record of records) {
+      if (!host.recordSetAside(record)) continue;
+      structuredLog(
+        TAG,
+        'warn',
+        LogType.health,
+        LogSubType.healthIngest,
+        setAsideLine(record),
+        { ...record },
+        true,
+      );
+    }
+  });
 }
 
 /** Hands the batch's newest SDNN value to the poster; the first of equal times wins. */

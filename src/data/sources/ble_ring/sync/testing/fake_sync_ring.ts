@@ -32,7 +32,11 @@ export class FakeSyncRing {
   private readonly answers = new Map<RingRead, (key: string) => unknown>();
 
   readonly manager = {
-    fetchHealthData: (d: number, m: number, y: number) => this.read('health', d, m, y),
+    // A health answer is the list of records, or a batch with the refused ones.
+    fetchHealthBatch: async (d: number, m: number, y: number) => {
+      const answer: unknown = await this.read('health', d, m, y);
+      return Array.isArray(answer) ? { records: answer, refused: [] } : answer;
+    },
     fetchEmotionHistory: (d: number, m: number, y: number) => this.read('emotion', d, m, y),
     fetchSleepData: (d: number, m: number, y: number) => this.read('sleep', d, m, y),
     calculateHealthScore: (d: number, m: number, y: number) => this.read('score', d, m, y),
