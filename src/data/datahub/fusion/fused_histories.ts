@@ -8,6 +8,7 @@ import type { ReportFacts } from '../report/report_facts';
 import type { ReportPeriod } from '../report/report_period';
 import type { MetricKind, WeatherHealthSummary } from '../weather_health_aggregator';
 import { fuseActivities } from './activity_fusion';
+import { bucketReadings, type FusedBucket, fuseBuckets } from './fused_buckets';
 import { fusedReportFacts, fusedWeatherHealthSummary } from './fused_summaries';
 import { HrvSampleSelector } from './hrv_sample_selector';
 import { fuseMetrics } from './metric_fusion';
@@ -59,6 +60,24 @@ export class FusedHistories {
     const queryTo = code === HRV ? HrvSampleSelector.queryTo(to) : to;
     const fused = fuseMetrics(await this.usableSamples(code, queryFrom, queryTo), this.now());
     return fused.filter((s) => HrvSampleSelector.inRange(s.time, from, to));
+  }
+
+  /**
+   * The fused history summed up per bucket, for views too long to draw every reading (a year by days):
+   * bucket i runs from `edges[i]` up to `edges[i + 1]`. The database groups the usable readings per bucket
+   * and source, so the work and the memory follow the number of buckets, not of readings; HRV, whose
+   * selection needs the readings themselves, is fused first and then bucketed.
+   */
+  async getFusedMetricBuckets(code: number, edges: readonly Date[]): Promise<FusedBucket[]> {
+    if (edges.length < 2) return [];
+    if (code === HRV) {
+      const last = new Date(edges[edges.length - 1].getTime() - 1);
+      const fused = await this.getFusedMetricHistory(code, edges[0], last);
+      const readings = fused.map((s) => ({ ...s, recordedAt: s.time }));
+      return fuseBuckets(code, edges, bucketReadings(readings, edges));
+    }
+    const usable = isUsableHealthMetricValue(code, 0) ? 'finite' : 'positive';
+    return fuseBuckets(code, edges, await this.database().healthDao.getSourceBuckets(code, edges, usable));
   }
 
   async getFusedMetricHistoryForWindows(
