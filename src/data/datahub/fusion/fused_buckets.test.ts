@@ -69,8 +69,9 @@ describe('FusedHistories.getFusedMetricBuckets', () => {
     // The database sums in its own order: the means agree to rounding.
     expect(buckets.map(rounded)).toEqual(inMemory.map(rounded));
     expect(buckets.map((b) => [b.from.getTime() - T, b.sourceId, b.sourceIds])).toEqual([
-      [0, 'ble_ring', ['ble_ring', 'healthkit']],
-      [HOUR, 'healthkit', ['ble_ring', 'healthkit']],
+      // The ring's readings on the hour are zeros: the phone's come first.
+      [0, 'ble_ring', ['healthkit', 'ble_ring']],
+      [HOUR, 'healthkit', ['healthkit', 'ble_ring']],
       [2 * HOUR, 'ble_ring', ['ble_ring']],
       [2.5 * HOUR, 'healthkit', ['healthkit']],
     ]);
