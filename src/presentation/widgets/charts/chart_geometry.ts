@@ -41,21 +41,36 @@ export function columnExtremes(
   x1: number,
   widthPx: number,
 ): KeptPoints {
-  const columns = Math.max(1, Math.ceil(widthPx));
-  const cap = 2 * columns;
-  const indices = new Int32Array(Math.min(cap, Math.max(0, to - from)));
   const kx = x1 === x0 ? 0 : widthPx / (x1 - x0);
-  const last = columns - 1;
+  return columnExtremesOf(xs, ys, from, to, x0, kx, 0, Math.max(1, Math.ceil(widthPx)) - 1);
+}
+
+/**
+ * `columnExtremes` over the columns `first`..`last` of the pixel grid in which x lies at (x − origin) · kx:
+ * a chart that draws at exactly those pixels (a dot at plot.left + (x − xMin) · kx) gets its columns, the
+ * ones left of the plot included, without a second rounding.
+ */
+export function columnExtremesOf(
+  xs: ArrayLike<number>,
+  ys: ArrayLike<number>,
+  from: number,
+  to: number,
+  origin: number,
+  kx: number,
+  first: number,
+  last: number,
+): KeptPoints {
+  const cap = 2 * (last - first + 1);
+  const indices = new Int32Array(Math.min(cap, Math.max(0, to - from)));
   let out = 0;
-  let column = -1;
+  let column = Number.NaN;
   let minI = -1;
   let maxI = -1;
   let lo = 0;
   let hi = 0;
   for (let i = from; i < to; i++) {
-    // Truncation equals flooring here: anything left of the start is clamped to 0 anyway.
-    let c = ((xs[i] - x0) * kx) | 0;
-    if (c < 0) c = 0;
+    let c = Math.floor((xs[i] - origin) * kx);
+    if (c < first) c = first;
     else if (c > last) c = last;
     const y = ys[i];
     if (c === column) {

@@ -4,7 +4,7 @@ import { type ChartAxes, plotBox, yAxisLabels, yScale } from './chart_axes';
 import { buildLinePath, decimateSegments, linearScale, type PixelSeries } from './chart_geometry';
 import { ChartHelpers, hourMinute, pad2 } from './chart_helpers';
 import type { ChartConfig } from './health_chart_config';
-import { dedupeSamplesBySecond, type GapRule, segmentStarts } from './health_chart_gap_policy';
+import { dedupeSamplesBySecond, type GapRule, needsDedupe, segmentStarts } from './health_chart_gap_policy';
 
 const HOUR_MS = 3_600_000;
 const EDGE_MS = 60_000;
@@ -133,15 +133,30 @@ export interface PreparedLine {
 }
 
 export function prepareLine(samples: readonly FusedSample[], rule: GapRule): PreparedLine {
-  const list = dedupeSamplesBySecond(samples);
+  const read = readPoints(samples);
+  // Fused histories come sorted and without repeats: the sort and the second read are the exception.
+  const list = read ? samples : dedupeSamplesBySecond(samples);
+  const { xs, ys } = read ?? (readPoints(list) as { xs: Float64Array; ys: Float64Array });
+  return { xs, ys, starts: segmentStarts(list, rule, xs) };
+}
+
+/** The samples' times and values in one pass, or null as soon as they need de-duplicating. */
+function readPoints(list: readonly FusedSample[]): { xs: Float64Array; ys: Float64Array } | null {
   const n = list.length;
   const xs = new Float64Array(n);
   const ys = new Float64Array(n);
+  let t = Number.NEGATIVE_INFINITY;
+  let type = Number.NEGATIVE_INFINITY;
   for (let i = 0; i < n; i++) {
-    xs[i] = list[i].time.getTime();
-    ys[i] = list[i].value;
+    const s = list[i];
+    const nextT = s.time.getTime();
+    if (needsDedupe(t, type, nextT, s.type)) return null;
+    xs[i] = nextT;
+    ys[i] = s.value;
+    t = nextT;
+    type = s.type;
   }
-  return { xs, ys, starts: segmentStarts(list, rule) };
+  return { xs, ys };
 }
 
 /**
