@@ -1,8 +1,8 @@
 import { and, asc, desc, eq, gte, isNull, lte, ne, sql } from 'drizzle-orm';
 import type { Stream } from '../../utils/stream';
 import type { DbContext } from '../core/db_context';
-import type { SqlRow } from '../engine/types';
 import { jsonList } from '../core/statements';
+import type { SqlRow } from '../engine/types';
 import { DatabaseStateError } from '../errors';
 import { HEALTH_TOMBSTONES } from '../schema/catalogue';
 import {
@@ -48,16 +48,17 @@ export class HealthDao {
     );
   }
 
-  /** The rows of `getByTypeAndRange` as readings only: long histories read and map far less. */
-  getReadingsByTypeAndRange(type: number, from: Date, to: Date): Promise<HealthReading[]> {
-    return this.db.selectFields(
-      readings,
-      this.db.orm
-        .select(readings.selection)
-        .from(t)
-        .where(typeRange(type, from, to))
-        .orderBy(asc(t.recordedAt)),
-    );
+  /**
+   * The rows of `getByTypeAndRange` as readings only: long histories read and map far less. With `limit`,
+   * the first that many in index order (time, then source and device), for reading a range page by page.
+   */
+  getReadingsByTypeAndRange(type: number, from: Date, to: Date, limit?: number): Promise<HealthReading[]> {
+    const query = this.db.orm
+      .select(readings.selection)
+      .from(t)
+      .where(typeRange(type, from, to))
+      .orderBy(asc(t.recordedAt));
+    return this.db.selectFields(readings, limit === undefined ? query : query.limit(limit));
   }
 
   /**
@@ -65,11 +66,7 @@ export class HealthDao {
    * of `type` whose value is usable: one grouped scan of the (type, recorded_at) index instead of every row.
    * Bucket i holds the samples at or after `edges[i]` and before `edges[i + 1]`; `edges` must ascend.
    */
-  getSourceBuckets(
-    type: number,
-    edges: readonly Date[],
-    usable: UsableValues,
-  ): Promise<SourceBucket[]> {
+  getSourceBuckets(type: number, edges: readonly Date[], usable: UsableValues): Promise<SourceBucket[]> {
     return this.db.rows(sourceBucketsStatement(type, edges, usable)).then((rows) => rows.map(toSourceBucket));
   }
 

@@ -82,7 +82,11 @@ function beats(a: SourceBucket, b: SourceBucket, code: number): boolean {
 }
 
 /** The per-source summaries fused into one bucket each, ascending; buckets nobody measured in are absent. */
-export function fuseBuckets(code: number, edges: readonly Date[], parts: Iterable<SourceBucket>): FusedBucket[] {
+export function fuseBuckets(
+  code: number,
+  edges: readonly Date[],
+  parts: Iterable<SourceBucket>,
+): FusedBucket[] {
   const perBucket = new Map<number, SourceBucket[]>();
   for (const p of parts) {
     const list = perBucket.get(p.bucket);
