@@ -44,6 +44,8 @@ interface State {
   /** The query plan of the statement the hub's read ran. */
   daoPlan: string[];
   values: number;
+  /** Reads the hub's paged history made. */
+  pages: number;
 }
 
 interface RecordedStatement {
@@ -180,9 +182,11 @@ const fusedWeek: Benchmark = {
     const to = new Date(from.getTime() + 7 * DAY_MS - 1);
     f.recorded.length = 0;
     const fused = await f.histories.getFusedMetricHistory(0, from, to);
-    if (f.recorded.length !== 1) throw new Error(`expected one range read, saw ${f.recorded.length}`);
+    // The hub reads the range in pages: every one of them must search the index.
+    if (f.recorded.length === 0) throw new Error('the hub read nothing');
+    for (const read of f.recorded) assertIndexed(queryPlan(f.raw, read));
     const daoPlan = queryPlan(f.raw, f.recorded[0]);
-    assertIndexed(daoPlan);
+    const pages = f.recorded.length;
     assertIndexed(queryPlan(f.raw, { sql: RANGE_SQL, params: [0, 0, 0] }));
     const select = f.raw.prepare(RANGE_SQL);
     const merged = minimalMerge(select.all(0, seconds(from), seconds(to)) as MergeRow[]);
@@ -190,7 +194,7 @@ const fusedWeek: Benchmark = {
     if (fused.length !== merged.length || fused.length < 7 * 288) {
       throw new Error(`fused ${fused.length} values, the merge loop ${merged.length}`);
     }
-    return { fixture: f, select, from, to, daoPlan, values: fused.length };
+    return { fixture: f, select, from, to, daoPlan, values: fused.length, pages };
   },
   async subject(s) {
     const state = s as State;
@@ -207,7 +211,7 @@ const fusedWeek: Benchmark = {
     const baselinePlan = queryPlan(state.fixture.raw, { sql: RANGE_SQL, params: [0, 0, 0] });
     return [
       `${state.fixture.rows} samples stored; ${state.values} fused values on both sides`,
-      `hub read plan: ${state.daoPlan.join(' | ')}`,
+      `hub read plan (${state.pages} pages): ${state.daoPlan.join(' | ')}`,
       `baseline plan: ${baselinePlan.join(' | ')}`,
     ];
   },

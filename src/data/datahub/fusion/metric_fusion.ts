@@ -1,4 +1,3 @@
-import { assessMeasurementQuality } from '../../../core/health/wearable_measurement_quality';
 import { type FusionInput, fusedSampleFromSingle, type GradedFusedSample } from '../fused_sample';
 import { HrvSampleSelector } from './hrv_sample_selector';
 import { SourceConfigRegistry } from './source_config_registry';
@@ -48,22 +47,9 @@ class Chain {
 
   /** The most trusted reading, carrying the sources of the whole chain; a lone reading as it is. */
   fused(): GradedFusedSample {
-    const best = this.best;
-    if (this.count === 1) return fusedSampleFromSingle(best);
-    const grade = assessMeasurementQuality(best.metadata, best.type, best.sourceId, best.confidence);
-    return {
-      time: best.recordedAt,
-      value: best.value,
-      type: best.type,
-      sourceId: best.sourceId,
-      deviceId: best.deviceId ?? null,
-      expectedIntervalMinutes: null,
-      confidence: this.bestConfidence,
-      sourceIds: [...this.sourceIds],
-      qualityLevel: grade.level,
-      isUsable: grade.isUsable,
-      isEstimate: grade.isEstimate,
-    };
+    const single = fusedSampleFromSingle(this.best);
+    if (this.count === 1) return single;
+    return { ...single, confidence: this.bestConfidence, sourceIds: [...this.sourceIds] };
   }
 }
 
