@@ -1,142 +1,236 @@
+import { fusedSampleFromSingle, type GradedFusedSample } from '../src/data/datahub/fused_sample';
 import {
-  buildLinePath,
-  decimateMinMax,
-  linearScale,
-  type PlotBox,
-  touchedIndex,
-} from '../src/presentation/widgets/charts/chart_geometry';
-import { buildDotMarks, dotsTooltipText } from '../src/presentation/widgets/charts/dots_chart_model';
-import { ChartConfig } from '../src/presentation/widgets/charts/health_chart_config';
+  buildBarAxes,
+  buildMinuteBars,
+  drawnMinuteBars,
+} from '../src/presentation/widgets/charts/bar_chart_model';
+import { touchedIndex } from '../src/presentation/widgets/charts/chart_geometry';
+import {
+  buildDotMarks,
+  buildDotsAxes,
+  dotsTooltipText,
+  sortPointsByTime,
+} from '../src/presentation/widgets/charts/dots_chart_model';
+import { ChartConfig, type ChartConfigInit } from '../src/presentation/widgets/charts/health_chart_config';
+import {
+  buildLineAxes,
+  buildLineSegmentPaths,
+  LineSegmentsCache,
+} from '../src/presentation/widgets/charts/line_chart_model';
 import type { Benchmark } from './harness';
 
 const POINTS = 100_000;
-/** Plot width of a phone chart card, in CSS pixels. */
-const WIDTH = 350;
-const HEIGHT = 140;
+/** Width of a phone chart card, in CSS pixels. */
+const WIDTH = 380;
+const HEIGHT = 160;
 /** Each timed run prepares the chart this many times, so one run lasts long enough to time. */
-const REPS = 20;
+const REPS = 10;
+const DAY_START = Date.UTC(2026, 2, 10);
+const DAY_MS = 86_400_000;
 
-interface Points {
-  xs: Float64Array;
-  ys: Float64Array;
+interface Samples {
+  samples: GradedFusedSample[];
   x0: number;
   x1: number;
   sink: number;
 }
 
-/** A day of readings a second apart: a daily rhythm, fast wobble and a few spikes. */
-function dayOfPoints(): Points {
-  const x0 = Date.UTC(2026, 2, 10);
-  const xs = new Float64Array(POINTS);
-  const ys = new Float64Array(POINTS);
-  for (let i = 0; i < POINTS; i++) {
-    xs[i] = x0 + i * 864;
-    ys[i] = 70 + 15 * Math.sin(i / 8000) + 6 * Math.sin(i * 1.7) + (i % 9973 === 0 ? 40 : 0);
-  }
-  return { xs, ys, x0, x1: xs[POINTS - 1], sink: 0 };
+const reading = (ms: number, value: number): GradedFusedSample =>
+  fusedSampleFromSingle({
+    id: `healthkit_${ms}`,
+    type: 0,
+    value,
+    recordedAt: new Date(ms),
+    sourceId: 'healthkit',
+    deviceId: 'phone-1',
+    confidence: 0.9,
+    metadata: null,
+  });
+
+const wave = (i: number) => 70 + 15 * Math.sin(i / 8000) + 6 * Math.sin(i * 1.7) + (i % 9973 === 0 ? 40 : 0);
+
+/** Readings a second apart, as the hub hands them to a page: a daily rhythm, fast wobble and a few spikes. */
+function readingsBySecond(n = POINTS): Samples {
+  const samples = Array.from({ length: n }, (_, i) => reading(DAY_START + i * 1000, wave(i)));
+  return { samples, x0: DAY_START, x1: DAY_START + n * 1000, sink: 0 };
 }
 
-/** The baseline of both benches: the lowest and highest value of each pixel column, in plain loops. */
+/** 200 stretches of 500 readings a second apart, each followed by a gap of 2.2 minutes. */
+function gappedReadings(): Samples {
+  const samples: GradedFusedSample[] = [];
+  const period = 500_000 + 132_000;
+  for (let seg = 0; seg < 200; seg++) {
+    const start = DAY_START + seg * period;
+    for (let k = 0; k < 500; k++) samples.push(reading(start + k * 1000, wave(seg * 500 + k)));
+  }
+  return { samples, x0: DAY_START, x1: DAY_START + 200 * period, sink: 0 };
+}
+
+/** The baseline of every chart bench: the lowest and highest value of each pixel column, in plain loops. */
 function plainMinMax(state: unknown): void {
-  const s = state as Points;
+  const s = state as Samples;
   const k = WIDTH / (s.x1 - s.x0);
   for (let r = 0; r < REPS; r++) {
     const lo = new Float64Array(WIDTH + 1).fill(Number.POSITIVE_INFINITY);
     const hi = new Float64Array(WIDTH + 1).fill(Number.NEGATIVE_INFINITY);
-    for (let i = 0; i < POINTS; i++) {
-      const c = Math.floor((s.xs[i] - s.x0) * k);
-      const y = s.ys[i];
+    for (const sample of s.samples) {
+      const c = Math.floor((sample.time.getTime() - s.x0) * k);
+      const y = sample.value;
       if (y < lo[c]) lo[c] = y;
       if (y > hi[c]) hi[c] = y;
     }
-    s.sink += lo[0] + hi[WIDTH];
+    s.sink += lo[0] + hi[WIDTH - 1];
   }
 }
 
-interface LineState extends Points {
-  vertices: number;
-  pathLength: number;
-}
-
-interface DotsState extends Points {
-  config: ChartConfig;
-  plot: PlotBox;
-  marks: number;
-  maxPerColumn: number;
-  tooltip: string;
-}
-
-export const benchmarks: Benchmark[] = [
-  {
-    name: 'chart preparation of 100,000 points (decimation + path) vs a plain min-max loop',
-    target: 3,
-    rounds: 9,
-    setup: (): LineState => ({ ...dayOfPoints(), vertices: 0, pathLength: 0 }),
-    baseline: plainMinMax,
-    subject(state) {
-      const s = state as LineState;
-      const y = linearScale(40, 130, HEIGHT, 0);
-      for (let r = 0; r < REPS; r++) {
-        const pixels = decimateMinMax(s.xs, s.ys, s.x0, s.x1, WIDTH, y, 30);
-        const path = buildLinePath(pixels, true, 0.5);
-        s.vertices = pixels.length;
-        s.pathLength = path.length;
-      }
-    },
-    report(state) {
-      const s = state as LineState;
-      const perPixel = s.vertices / WIDTH;
-      return [
-        `${s.vertices} path vertices for ${WIDTH} px of width: ${perPixel.toFixed(2)} per pixel (limit 2)`,
-        `path text ${(s.pathLength / 1024).toFixed(1)} KiB`,
-        perPixel <= 2 ? 'vertex limit met' : 'VERTEX LIMIT EXCEEDED',
-      ];
-    },
-  },
-  {
-    name: 'dot chart of 100,000 points (dots + one tooltip move) vs a plain min-max loop',
-    target: 3,
-    rounds: 9,
-    setup(): DotsState {
-      const config = new ChartConfig({
-        chartType: 'dots',
-        minY: 40,
-        maxY: 130,
-        yInterval: 30,
-        seriesColor: 0xffff8a65,
-        height: HEIGHT + 20,
-        valueSuffix: 'bpm',
-      });
-      const plot = { left: 0, top: 0, width: WIDTH, height: HEIGHT };
-      return { ...dayOfPoints(), config, plot, marks: 0, maxPerColumn: 0, tooltip: '' };
-    },
-    baseline: plainMinMax,
-    subject(state) {
-      const s = state as DotsState;
-      for (let r = 0; r < REPS; r++) {
-        const marks = buildDotMarks(s, s.config, s.plot, s.x0, s.x1);
-        // A finger moving across the chart: the nearest point and its tooltip; the dots stay as they are.
-        const i = touchedIndex(s.xs, ((r + 0.5) / REPS) * WIDTH, s.plot, s.x0, s.x1, 10);
-        if (i !== null) s.tooltip = dotsTooltipText(s.config, s.xs[i], s.ys[i]);
-        s.marks = marks.length;
-        if (r === 0) s.maxPerColumn = maxPerColumn(marks.cx, marks.length);
-      }
-    },
-    report(state) {
-      const s = state as DotsState;
-      return [
-        `${s.marks} dots for ${WIDTH} px of width, at most ${s.maxPerColumn} in one pixel column (limit 2)`,
-        s.maxPerColumn <= 2 ? 'dot limit met' : 'DOT LIMIT EXCEEDED',
-      ];
-    },
-  },
-];
-
-function maxPerColumn(cx: Float64Array, length: number): number {
+/** The most marks in one pixel column, over all the given x positions of one series. */
+function maxPerColumn(xs: Iterable<number>): number {
   const counts = new Map<number, number>();
-  for (let k = 0; k < length; k++) {
-    const c = Math.floor(cx[k]);
+  for (const x of xs) {
+    const c = Math.floor(x);
     counts.set(c, (counts.get(c) ?? 0) + 1);
   }
   return Math.max(0, ...counts.values());
 }
+
+function limitLines(what: string, total: number, perColumn: number): string[] {
+  return [
+    `${total} ${what} for ${WIDTH} px of width, at most ${perColumn} in one pixel column (limit 2)`,
+    perColumn <= 2 ? `${what} limit met` : `${what.toUpperCase()} LIMIT EXCEEDED`,
+  ];
+}
+
+const config = (init: Partial<ChartConfigInit> & Pick<ChartConfigInit, 'chartType'>) =>
+  new ChartConfig({ minY: 40, maxY: 130, yInterval: 30, seriesColor: 0xffff8a65, height: HEIGHT, ...init });
+
+interface LineState extends Samples {
+  config: ChartConfig;
+  vertices: number;
+  perColumn: number;
+  segments: number;
+}
+
+/** A page's line: the segments cache (copy, de-duplication, gaps), then thinning and the paths. */
+function lineBench(name: string, make: () => Samples, breakOnGaps: boolean): Benchmark {
+  return {
+    name,
+    target: 3,
+    rounds: 9,
+    setup: (): LineState => {
+      const s = make();
+      const c = config({ chartType: 'line', breakOnGaps, gapMinutes: 0, minX: s.x0, maxX: s.x1 });
+      return { ...s, config: c, vertices: 0, perColumn: 0, segments: 0 };
+    },
+    baseline: plainMinMax,
+    subject(state) {
+      const s = state as LineState;
+      const { plot, xMin, xMax } = buildLineAxes(s.config, WIDTH);
+      for (let r = 0; r < REPS; r++) {
+        const prepared = new LineSegmentsCache().get(s.samples, s.config);
+        const paths = buildLineSegmentPaths(prepared, {
+          xMin,
+          xMax,
+          plotLeft: plot.left,
+          plotWidth: plot.width,
+          plotBottom: plot.top + plot.height,
+          minY: s.config.minY,
+          maxY: s.config.maxY,
+          isCurved: s.config.isCurved,
+          curveSmoothness: s.config.curveSmoothness,
+        });
+        if (r === 0) {
+          s.segments = prepared.starts.length;
+          s.vertices = paths.reduce((a, p) => a + p.pixels.length, 0);
+          s.perColumn = maxPerColumn(paths.flatMap((p) => Array.from(p.pixels.xs)));
+        }
+      }
+    },
+    report(state) {
+      const s = state as LineState;
+      return [`${s.segments} segment(s)`, ...limitLines('vertices', s.vertices, s.perColumn)];
+    },
+  };
+}
+
+interface BarState extends Samples {
+  config: ChartConfig;
+  marks: number;
+  perColumn: number;
+}
+
+interface DotsState extends Samples {
+  config: ChartConfig;
+  marks: number;
+  perColumn: number;
+  tooltip: string;
+}
+
+export const benchmarks: Benchmark[] = [
+  lineBench(
+    'line chart of 100,000 readings a second apart from sample objects vs a plain min-max loop',
+    () => readingsBySecond(),
+    false,
+  ),
+  lineBench(
+    'line chart of 200 segments of 500 readings a second apart from sample objects vs a plain min-max loop',
+    gappedReadings,
+    true,
+  ),
+  {
+    name: 'minute bar chart of a day of readings a second apart from sample objects vs a plain min-max loop',
+    target: 3,
+    rounds: 9,
+    setup: (): BarState => {
+      const s = readingsBySecond(DAY_MS / 1000);
+      const c = config({ chartType: 'bar', minY: 0, barWidth: 1, minX: s.x0, maxX: s.x1 });
+      return { ...s, config: c, marks: 0, perColumn: 0 };
+    },
+    baseline: plainMinMax,
+    subject(state) {
+      const s = state as BarState;
+      const { plot, centre } = buildBarAxes(s.config, WIDTH);
+      for (let r = 0; r < REPS; r++) {
+        const minutes = buildMinuteBars(s.samples, s.config);
+        const drawn = drawnMinuteBars(minutes, centre, plot);
+        if (r === 0) {
+          s.marks = drawn.length;
+          s.perColumn = maxPerColumn(Array.from(drawn, centre));
+        }
+      }
+    },
+    report(state) {
+      const s = state as BarState;
+      return limitLines('bars', s.marks, s.perColumn);
+    },
+  },
+  {
+    name: 'dot chart of 100,000 readings a second apart from sample objects (dots + one tooltip move) vs a plain min-max loop',
+    target: 3,
+    rounds: 9,
+    setup: (): DotsState => {
+      const s = readingsBySecond();
+      const c = config({ chartType: 'dots', valueSuffix: 'bpm', minX: s.x0, maxX: s.x1 });
+      return { ...s, config: c, marks: 0, perColumn: 0, tooltip: '' };
+    },
+    baseline: plainMinMax,
+    subject(state) {
+      const s = state as DotsState;
+      const { plot, xMin, xMax } = buildDotsAxes(s.config, WIDTH);
+      for (let r = 0; r < REPS; r++) {
+        const points = sortPointsByTime(s.samples);
+        const marks = buildDotMarks(points, s.config, plot, xMin, xMax);
+        // A finger moving across the chart: the nearest point and its tooltip; the dots stay as they are.
+        const i = touchedIndex(points.xs, ((r + 0.5) / REPS) * WIDTH, plot, xMin, xMax, 10);
+        if (i !== null) s.tooltip = dotsTooltipText(s.config, points.xs[i], points.ys[i]);
+        if (r === 0) {
+          s.marks = marks.length;
+          s.perColumn = maxPerColumn(marks.cx.subarray(0, marks.length));
+        }
+      }
+    },
+    report(state) {
+      const s = state as DotsState;
+      return limitLines('dots', s.marks, s.perColumn);
+    },
+  },
+];

@@ -1,6 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import Database from 'better-sqlite3';
 import { AppDatabase } from '../src/core/database/app_database';
 import { createNodeSqliteEngine } from '../src/core/database/engine/node_engine';
@@ -8,29 +10,42 @@ import type { SqliteEngine, SqlParams } from '../src/core/database/engine/types'
 import { FusedHistories } from '../src/data/datahub/fusion/fused_histories';
 import type { Benchmark } from './harness';
 
+const SECOND = 1000;
 const MINUTE = 60_000;
 const DAY_MS = 86_400_000;
 const YEAR_START = Date.UTC(2024, 0, 1);
 const DAYS = 365;
-const SOURCES = [
-  { id: 'ble_ring', device: 'C0:FF:EE:00:00:01', offsetMs: 0 },
-  { id: 'healthkit', device: 'phone-1', offsetMs: 20_000 },
-] as const;
+/** The ring sends a burst of readings seconds apart every five minutes; the phone adds one amid each. */
+const BURST_EVERY = 5 * MINUTE;
+const BURST = { readings: 6, spacing: 5 * SECOND };
+const PHONE_OFFSET = 12 * SECOND;
 
 const RANGE_SQL =
   'SELECT id, value, recorded_at, source_id, confidence FROM health_samples WHERE type = ? AND recorded_at >= ? AND recorded_at <= ? ORDER BY recorded_at ASC';
 
-interface State {
+/** The least any bucketed view must ask of SQLite: the same buckets, grouped per source, read raw. */
+const BUCKETS_SQL =
+  'SELECT CAST((recorded_at - ?) / ? AS INTEGER) AS bucket, source_id, count(*), sum(value), min(value), max(value), sum(confidence), min(recorded_at) FROM health_samples WHERE type = ? AND recorded_at >= ? AND recorded_at < ? AND value > 0 AND value < 9e999 GROUP BY bucket, source_id';
+
+interface Fixture {
   dir: string;
   app: AppDatabase;
   raw: Database.Database;
-  select: Database.Statement;
   histories: FusedHistories;
+  rows: number;
+  recorded: RecordedStatement[];
+}
+
+interface State {
+  fixture: Fixture;
+  select: Database.Statement;
   from: Date;
   to: Date;
-  rows: number;
   /** The query plan of the statement the hub's read ran. */
   daoPlan: string[];
+  values: number;
+  /** Reads the hub's paged history made. */
+  pages: number;
 }
 
 interface RecordedStatement {
@@ -38,17 +53,25 @@ interface RecordedStatement {
   params: SqlParams | undefined;
 }
 
-/** The engine with every health_samples read that returns arrays of values recorded, for its query plan. */
+/** The engine with every health_samples read recorded, for its query plan. */
 function recordingEngine(engine: SqliteEngine, seen: RecordedStatement[]): SqliteEngine {
   return {
     deleteDatabase: (name) => engine.deleteDatabase(name),
     listDatabases: () => engine.listDatabases(),
     async open(name, options) {
       const conn = await engine.open(name, options);
-      const values = conn.values.bind(conn);
-      conn.values = (sql, params) => {
+      const note = (sql: string, params: SqlParams | undefined) => {
         if (/^select/i.test(sql) && sql.includes('health_samples')) seen.push({ sql, params });
+      };
+      const values = conn.values.bind(conn);
+      const all = conn.all.bind(conn);
+      conn.values = (sql, params) => {
+        note(sql, params);
         return values(sql, params);
+      };
+      conn.all = (sql, params) => {
+        note(sql, params);
+        return all(sql, params);
       };
       return conn;
     },
@@ -64,34 +87,76 @@ function queryPlan(raw: Database.Database, statement: RecordedStatement): string
     .map((r) => (r as { detail: string }).detail);
 }
 
-/** The range read must search the (type, recorded_at) index and need no sort of its own. */
-function assertIndexed(plan: string[]): void {
+/**
+ * The range read must search the (type, recorded_at) index and need no sort of its own; a grouped read may
+ * sort its groups only.
+ */
+function assertIndexed(plan: string[], grouped = false): void {
   const text = plan.join(' | ');
-  if (!INDEXED_RANGE.test(text) || /TEMP B-TREE/.test(text)) {
+  const sorts = grouped ? text.replaceAll('USE TEMP B-TREE FOR GROUP BY', '') : text;
+  if (!INDEXED_RANGE.test(text) || /TEMP B-TREE/.test(sorts)) {
     throw new Error(`fused history read does not use the range index: ${text}`);
   }
 }
 
-/** One year of minute heart rate from two sources, written straight into the app's schema. */
+/**
+ * One year of heart rate from two sources, written straight into the app's schema: every five minutes the
+ * ring's burst of six readings 5 s apart (confidence 0.9) and one phone reading 12 s in (confidence 0.8), so
+ * each chain holds both sources and the fused history keeps one reading per burst.
+ */
 function fill(raw: Database.Database): number {
   const insert = raw.prepare(
     "INSERT INTO health_samples (id, type, value, recorded_at, source_id, device_id, confidence, sync_disposition) VALUES (?, 0, ?, ?, ?, ?, ?, 'upload')",
   );
   let n = 0;
+  const put = (source: string, device: string, ms: number, value: number, confidence: number) => {
+    insert.run(`${source}_0_${ms}`, value, Math.trunc(ms / 1000), source, device, confidence);
+    n++;
+  };
   raw.transaction(() => {
-    for (let minute = 0; minute < DAYS * 1440; minute++) {
-      for (const s of SOURCES) {
-        const ms = YEAR_START + minute * MINUTE + s.offsetMs;
-        insert.run(`${s.id}_0_${ms}`, 55 + (minute % 40), Math.trunc(ms / 1000), s.id, s.device, 0.9);
-        n++;
+    for (let burst = 0; burst < (DAYS * DAY_MS) / BURST_EVERY; burst++) {
+      const start = YEAR_START + burst * BURST_EVERY;
+      for (let k = 0; k < BURST.readings; k++) {
+        put('ble_ring', 'C0:FF:EE:00:00:01', start + k * BURST.spacing, 55 + ((burst + k) % 40), 0.9);
       }
+      put('healthkit', 'phone-1', start + PHONE_OFFSET, 58 + (burst % 37), 0.8);
     }
   })();
   return n;
 }
 
+let shared: Promise<Fixture> | null = null;
+
+/** The year is written once and shared by the benches of this file; it goes when the process ends. */
+function fixture(): Promise<Fixture> {
+  shared ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovimara-bench-fusion-'));
+    const recorded: RecordedStatement[] = [];
+    const app = new AppDatabase({
+      engine: recordingEngine(createNodeSqliteEngine({ directory: dir }), recorded),
+      fileName: 'fusion.db',
+    });
+    await app.healthDao.existsById('warm-up');
+    const raw = new Database(join(dir, 'fusion.db'));
+    raw.pragma('journal_mode = WAL');
+    const rows = fill(raw);
+    process.once('exit', () => {
+      raw.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    return { dir, app, raw, histories: new FusedHistories(() => app), rows, recorded };
+  })();
+  return shared;
+}
+
+interface MergeRow {
+  value: number;
+  recorded_at: number;
+  confidence: number;
+}
+
 /** The least a 7-day fused view must do: read the range and keep the most trusted reading per 2-minute chain. */
-function minimalMerge(rows: { value: number; recorded_at: number; confidence: number }[]): number[] {
+function minimalMerge(rows: MergeRow[]): number[] {
   const out: number[] = [];
   let best = rows[0];
   for (let i = 1; i < rows.length; i++) {
@@ -105,76 +170,139 @@ function minimalMerge(rows: { value: number; recorded_at: number; confidence: nu
   return out;
 }
 
+const seconds = (d: Date) => Math.trunc(d.getTime() / 1000);
+
 const fusedWeek: Benchmark = {
-  name: 'fusion: 7-day fused heart-rate history over a year of two-source minute data (hub vs SQL + merge loop)',
+  name: 'fusion: 7-day fused heart-rate history over a year of two-source bursts (hub vs SQL + merge loop)',
   target: 3,
   rounds: 7,
   async setup(): Promise<State> {
-    const dir = mkdtempSync(join(tmpdir(), 'tovimara-bench-fusion-'));
-    const recorded: RecordedStatement[] = [];
-    const app = new AppDatabase({
-      engine: recordingEngine(createNodeSqliteEngine({ directory: dir }), recorded),
-      fileName: 'fusion.db',
-    });
-    await app.healthDao.existsById('warm-up');
-    const raw = new Database(join(dir, 'fusion.db'));
-    raw.pragma('journal_mode = WAL');
-    const rows = fill(raw);
+    const f = await fixture();
     const from = new Date(YEAR_START + 200 * DAY_MS);
     const to = new Date(from.getTime() + 7 * DAY_MS - 1);
-    const histories = new FusedHistories(() => app);
-    recorded.length = 0;
-    await histories.getFusedMetricHistory(0, from, to);
-    if (recorded.length !== 1) throw new Error(`expected one range read, saw ${recorded.length}`);
-    const daoPlan = queryPlan(raw, recorded[0]);
-    assertIndexed(daoPlan);
-    const baselinePlan = queryPlan(raw, { sql: RANGE_SQL, params: [0, 0, 0] });
-    assertIndexed(baselinePlan);
-    return {
-      dir,
-      app,
-      raw,
-      select: raw.prepare(RANGE_SQL),
-      histories,
-      from,
-      to,
-      rows,
-      daoPlan,
-    };
+    f.recorded.length = 0;
+    const fused = await f.histories.getFusedMetricHistory(0, from, to);
+    // The hub reads the range in pages: every one of them must search the index.
+    if (f.recorded.length === 0) throw new Error('the hub read nothing');
+    for (const read of f.recorded) assertIndexed(queryPlan(f.raw, read));
+    const daoPlan = queryPlan(f.raw, f.recorded[0]);
+    const pages = f.recorded.length;
+    assertIndexed(queryPlan(f.raw, { sql: RANGE_SQL, params: [0, 0, 0] }));
+    const select = f.raw.prepare(RANGE_SQL);
+    const merged = minimalMerge(select.all(0, seconds(from), seconds(to)) as MergeRow[]);
+    // Both sides must do the merge: one value per burst, not one for the whole range.
+    if (fused.length !== merged.length || fused.length < 7 * 288) {
+      throw new Error(`fused ${fused.length} values, the merge loop ${merged.length}`);
+    }
+    return { fixture: f, select, from, to, daoPlan, values: fused.length, pages };
   },
   async subject(s) {
     const state = s as State;
-    const fused = await state.histories.getFusedMetricHistory(0, state.from, state.to);
+    const fused = await state.fixture.histories.getFusedMetricHistory(0, state.from, state.to);
     if (fused.length === 0) throw new Error('fused history came back empty');
   },
   baseline(s) {
     const state = s as State;
-    const rows = state.select.all(
-      0,
-      Math.trunc(state.from.getTime() / 1000),
-      Math.trunc(state.to.getTime() / 1000),
-    ) as {
-      value: number;
-      recorded_at: number;
-      confidence: number;
-    }[];
+    const rows = state.select.all(0, seconds(state.from), seconds(state.to)) as MergeRow[];
     if (minimalMerge(rows).length === 0) throw new Error('baseline read nothing');
   },
   report(s) {
     const state = s as State;
-    const baselinePlan = queryPlan(state.raw, { sql: RANGE_SQL, params: [0, 0, 0] });
+    const baselinePlan = queryPlan(state.fixture.raw, { sql: RANGE_SQL, params: [0, 0, 0] });
     return [
-      `${state.rows} samples stored`,
-      `hub read plan: ${state.daoPlan.join(' | ')}`,
+      `${state.fixture.rows} samples stored; ${state.values} fused values on both sides`,
+      `hub read plan (${state.pages} pages): ${state.daoPlan.join(' | ')}`,
       `baseline plan: ${baselinePlan.join(' | ')}`,
     ];
   },
-  async teardown(s) {
-    const state = s as State;
-    state.raw.close();
-    await state.app.close();
-    rmSync(state.dir, { recursive: true, force: true });
-  },
 };
 
-export const benchmarks: Benchmark[] = [fusedWeek];
+interface BucketState {
+  fixture: Fixture;
+  select: Database.Statement;
+  edges: Date[];
+  widthSec: number;
+  heapMiB: number;
+  buckets: number;
+  plan: string[];
+}
+
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+/** Heap growth over one call, from a collected heap: what the call held and left for collection. */
+async function heapGrowthMiB(call: () => Promise<unknown>): Promise<number> {
+  collectGarbage();
+  const before = process.memoryUsage().heapUsed;
+  const result = await call();
+  const grown = process.memoryUsage().heapUsed - before;
+  if (result === null) throw new Error('unreachable');
+  return grown / 2 ** 20;
+}
+
+/** A bucketed view of `days` days ending with the fixture's year: `width` wide buckets. */
+function bucketView(label: string, days: number, widthMs: number): Benchmark {
+  return {
+    name: `fusion: ${label} of fused heart-rate buckets (hub vs the raw grouped SQL read of the same buckets)`,
+    target: 1.5,
+    rounds: 5,
+    async setup(): Promise<BucketState> {
+      const f = await fixture();
+      const start = YEAR_START + (DAYS - days) * DAY_MS;
+      const edges = Array.from(
+        { length: (days * DAY_MS) / widthMs + 1 },
+        (_, i) => new Date(start + i * widthMs),
+      );
+      f.recorded.length = 0;
+      const buckets = await f.histories.getFusedMetricBuckets(0, edges);
+      if (buckets.length !== edges.length - 1) throw new Error(`${buckets.length} buckets came back`);
+      const plan = queryPlan(f.raw, f.recorded[0]);
+      assertIndexed(plan, true);
+      const heapMiB = await heapGrowthMiB(() => f.histories.getFusedMetricBuckets(0, edges));
+      return {
+        fixture: f,
+        select: f.raw.prepare(BUCKETS_SQL).raw(),
+        edges,
+        widthSec: widthMs / 1000,
+        heapMiB,
+        buckets: buckets.length,
+        plan,
+      };
+    },
+    async subject(s) {
+      const state = s as BucketState;
+      await state.fixture.histories.getFusedMetricBuckets(0, state.edges);
+    },
+    baseline(s) {
+      const state = s as BucketState;
+      const from = seconds(state.edges[0]);
+      const to = seconds(state.edges[state.edges.length - 1]);
+      if (state.select.all(from, state.widthSec, 0, from, to).length === 0) throw new Error('read nothing');
+    },
+    async report(s) {
+      const state = s as BucketState;
+      const lines = [
+        `${state.buckets} buckets; heap grown over one read ${state.heapMiB.toFixed(1)} MiB`,
+        `hub read plan: ${state.plan.join(' | ')}`,
+      ];
+      if (days === DAYS) {
+        // For comparison, once: the same year as every fused reading, held in memory.
+        const h = state.fixture.histories;
+        const last = state.edges[state.edges.length - 1];
+        const t0 = performance.now();
+        const heap = await heapGrowthMiB(() => h.getFusedMetricHistory(0, state.edges[0], last));
+        lines.push(
+          `the whole fused history of the year instead: ${(performance.now() - t0).toFixed(0)} ms, heap grown ${heap.toFixed(0)} MiB`,
+        );
+      }
+      return lines;
+    },
+  };
+}
+
+export const benchmarks: Benchmark[] = [
+  fusedWeek,
+  bucketView('1 week by hours', 7, 3_600_000),
+  bucketView('1 month by days', 30, DAY_MS),
+  bucketView('1 year by days', DAYS, DAY_MS),
+];

@@ -30,6 +30,7 @@ import { bleRingActivityForCalendarDay } from './activity_merge';
 import type { FusedActivity, FusedSleepSession } from './fused_history';
 import type { GradedFusedSample } from './fused_sample';
 import { fuseDayActivities } from './fusion/activity_fusion';
+import type { FusedBucket } from './fusion/fused_buckets';
 import { FusedHistories, type TimeWindow } from './fusion/fused_histories';
 import { detectAndIngestAlerts } from './health_alert_detection';
 import type { DateRange, HealthDataSource } from './health_data_source';
@@ -444,6 +445,11 @@ export class HealthDataHub {
 
   getFusedMetricHistory(type: number, start: Date, end: Date): Promise<GradedFusedSample[]> {
     return this.fused.getFusedMetricHistory(type, start, end);
+  }
+
+  /** One fused summary per bucket between consecutive `edges`, for views too long to draw each reading. */
+  getFusedMetricBuckets(type: number, edges: readonly Date[]): Promise<FusedBucket[]> {
+    return this.fused.getFusedMetricBuckets(type, edges);
   }
 
   getFusedMetricHistoryForWindows(

@@ -2,6 +2,7 @@ import { and, asc, desc, eq, gte, isNull, lte, ne, sql } from 'drizzle-orm';
 import type { Stream } from '../../utils/stream';
 import type { DbContext } from '../core/db_context';
 import { jsonList } from '../core/statements';
+import type { SqlRow } from '../engine/types';
 import { DatabaseStateError } from '../errors';
 import { HEALTH_TOMBSTONES } from '../schema/catalogue';
 import {
@@ -47,16 +48,26 @@ export class HealthDao {
     );
   }
 
-  /** The rows of `getByTypeAndRange` as readings only: long histories read and map far less. */
-  getReadingsByTypeAndRange(type: number, from: Date, to: Date): Promise<HealthReading[]> {
-    return this.db.selectFields(
-      readings,
-      this.db.orm
-        .select(readings.selection)
-        .from(t)
-        .where(typeRange(type, from, to))
-        .orderBy(asc(t.recordedAt)),
-    );
+  /**
+   * The rows of `getByTypeAndRange` as readings only: long histories read and map far less. With `limit`,
+   * the first that many in index order (time, then source and device), for reading a range page by page.
+   */
+  getReadingsByTypeAndRange(type: number, from: Date, to: Date, limit?: number): Promise<HealthReading[]> {
+    const query = this.db.orm
+      .select(readings.selection)
+      .from(t)
+      .where(typeRange(type, from, to))
+      .orderBy(asc(t.recordedAt));
+    return this.db.selectFields(readings, limit === undefined ? query : query.limit(limit));
+  }
+
+  /**
+   * Per bucket and source, the count, sum, lowest, highest, summed confidence and first time of the samples
+   * of `type` whose value is usable: one grouped scan of the (type, recorded_at) index instead of every row.
+   * Bucket i holds the samples at or after `edges[i]` and before `edges[i + 1]`; `edges` must ascend.
+   */
+  getSourceBuckets(type: number, edges: readonly Date[], usable: UsableValues): Promise<SourceBucket[]> {
+    return this.db.rows(sourceBucketsStatement(type, edges, usable)).then((rows) => rows.map(toSourceBucket));
   }
 
   async getByTypeAndSourcesAndRange(
@@ -450,6 +461,79 @@ export class HealthDao {
     if (!row) return;
     await db.update(spec, { ...spec.toCompanion(row), id: newId }, 'id = ?', [oldId]);
   }
+}
+
+/** Which stored values count: any finite value, or only those above zero. */
+export type UsableValues = 'finite' | 'positive';
+
+/** One source's samples in one bucket, as `HealthDao.getSourceBuckets` sums them up. */
+export interface SourceBucket {
+  readonly bucket: number;
+  readonly sourceId: string;
+  readonly count: number;
+  readonly sum: number;
+  readonly min: number;
+  readonly max: number;
+  readonly confidenceSum: number;
+  /** Epoch milliseconds of the source's first sample in the bucket. */
+  readonly firstAt: number;
+}
+
+/** A stretch of equally wide buckets, in stored seconds: the first bucket's index, start and width. */
+interface BucketRun {
+  readonly index: number;
+  readonly start: number;
+  readonly width: number;
+  readonly end: number;
+}
+
+/** Stored times are whole seconds: a bucket edge of `ms` starts at the first second not before it. */
+const edgeSeconds = (d: Date) => Math.ceil(d.getTime() / 1000);
+
+/** Equal widths run together, so a year of local days (two clock changes) needs a handful of runs. */
+function bucketRuns(edges: readonly Date[]): BucketRun[] {
+  const secs = edges.map(edgeSeconds);
+  const runs: BucketRun[] = [];
+  for (let i = 0; i + 1 < secs.length; i++) {
+    const width = secs[i + 1] - secs[i];
+    if (!(width > 0)) throw new RangeError(`bucket edges must ascend (edge ${i + 1})`);
+    const last = runs[runs.length - 1];
+    if (last && last.width === width && last.end === secs[i]) {
+      runs[runs.length - 1] = { ...last, end: secs[i + 1] };
+    } else {
+      runs.push({ index: i, start: secs[i], width, end: secs[i + 1] });
+    }
+  }
+  return runs;
+}
+
+function sourceBucketsStatement(type: number, edges: readonly Date[], usable: UsableValues) {
+  const runs = bucketRuns(edges);
+  if (runs.length === 0) throw new RangeError('at least two bucket edges are needed');
+  const params: number[] = [];
+  const branches = runs.map((r) => {
+    params.push(r.end, r.index, r.start, r.width);
+    // Bound numbers may arrive as reals: the cast makes the division whole.
+    return 'WHEN recorded_at < ? THEN ? + CAST((recorded_at - ?) / ? AS INTEGER)';
+  });
+  // Infinity is stored as a real; comparing with 9e999 (infinity itself) keeps only finite values.
+  const valueTest = usable === 'positive' ? 'value > 0 AND value < 9e999' : 'abs(value) < 9e999';
+  const sql = `SELECT CASE ${branches.join(' ')} END AS bucket, source_id, count(*) AS n, sum(value) AS total, min(value) AS lo, max(value) AS hi, sum(confidence) AS confidence, min(recorded_at) AS first_at FROM health_samples WHERE type = ? AND recorded_at >= ? AND recorded_at < ? AND ${valueTest} GROUP BY bucket, source_id`;
+  params.push(type, runs[0].start, runs[runs.length - 1].end);
+  return { sql, params };
+}
+
+function toSourceBucket(row: SqlRow): SourceBucket {
+  return {
+    bucket: Number(row.bucket),
+    sourceId: String(row.source_id),
+    count: Number(row.n),
+    sum: Number(row.total),
+    min: Number(row.lo),
+    max: Number(row.hi),
+    confidenceSum: Number(row.confidence),
+    firstAt: Number(row.first_at) * 1000,
+  };
 }
 
 function typeRange(type: number, from: Date, to: Date) {

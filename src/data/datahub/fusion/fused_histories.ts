@@ -8,9 +8,10 @@ import type { ReportFacts } from '../report/report_facts';
 import type { ReportPeriod } from '../report/report_period';
 import type { MetricKind, WeatherHealthSummary } from '../weather_health_aggregator';
 import { fuseActivities } from './activity_fusion';
+import { bucketReadings, type FusedBucket, fuseBuckets } from './fused_buckets';
 import { fusedReportFacts, fusedWeatherHealthSummary } from './fused_summaries';
 import { HrvSampleSelector } from './hrv_sample_selector';
-import { fuseMetrics } from './metric_fusion';
+import { ChainFuser, fuseMetrics } from './metric_fusion';
 import { fuseSleep } from './sleep_fusion';
 
 const HRV = 5;
@@ -46,6 +47,8 @@ export class FusedHistories {
     private readonly database: () => HistoryDatabase,
     private readonly now: () => Date = () => new Date(),
     private readonly endpoints: () => ReportFactsEndpoint | null = () => null,
+    /** Rows per read of a long history: a few megabytes of readings at a time. */
+    private readonly pageRows = 10_000,
   ) {}
 
   private async usableSamples(code: number, from: Date, to: Date): Promise<HealthReading[]> {
@@ -55,10 +58,64 @@ export class FusedHistories {
 
   async getFusedMetricHistory(code: number, from: Date, to: Date): Promise<GradedFusedSample[]> {
     // HRV selection needs the hours around the range as context.
-    const queryFrom = code === HRV ? HrvSampleSelector.queryFrom(from) : from;
-    const queryTo = code === HRV ? HrvSampleSelector.queryTo(to) : to;
-    const fused = fuseMetrics(await this.usableSamples(code, queryFrom, queryTo), this.now());
+    const fused =
+      code === HRV
+        ? fuseMetrics(
+            await this.usableSamples(code, HrvSampleSelector.queryFrom(from), HrvSampleSelector.queryTo(to)),
+            this.now(),
+          )
+        : await this.fusedByPages(code, from, to);
+    // Stored seconds drop the milliseconds of `from`: a reading of its second may still lie before it.
     return fused.filter((s) => HrvSampleSelector.inRange(s.time, from, to));
+  }
+
+  /**
+   * The range read a page at a time and fused as it comes, so a long range never holds all its rows. A page
+   * ends before its last stored second, which the next page starts with: a second's readings stay together.
+   */
+  private async fusedByPages(code: number, from: Date, to: Date): Promise<GradedFusedSample[]> {
+    const dao = this.database().healthDao;
+    const fuser = new ChainFuser();
+    const feed = (rows: readonly HealthReading[]) =>
+      fuser.push(rows.filter((r) => isUsableHealthMetricValue(code, r.value)));
+    let cursor = from;
+    for (;;) {
+      const page = await dao.getReadingsByTypeAndRange(code, cursor, to, this.pageRows);
+      if (page.length < this.pageRows) {
+        feed(page);
+        break;
+      }
+      const lastSecond = page[page.length - 1].recordedAt;
+      const whole = page.slice(0, searchByTime(page, lastSecond.getTime(), false));
+      if (whole.length > 0) {
+        feed(whole);
+        cursor = lastSecond;
+      } else {
+        // One second holds a full page: read that second alone.
+        feed(await dao.getReadingsByTypeAndRange(code, lastSecond, lastSecond));
+        cursor = new Date(lastSecond.getTime() + 1000);
+      }
+      if (cursor.getTime() > to.getTime()) break;
+    }
+    return fuser.finish();
+  }
+
+  /**
+   * The fused history summed up per bucket, for views too long to draw every reading (a year by days):
+   * bucket i runs from `edges[i]` up to `edges[i + 1]`. The database groups the usable readings per bucket
+   * and source, so the work and the memory follow the number of buckets, not of readings; HRV, whose
+   * selection needs the readings themselves, is fused first and then bucketed.
+   */
+  async getFusedMetricBuckets(code: number, edges: readonly Date[]): Promise<FusedBucket[]> {
+    if (edges.length < 2) return [];
+    if (code === HRV) {
+      const last = new Date(edges[edges.length - 1].getTime() - 1);
+      const fused = await this.getFusedMetricHistory(code, edges[0], last);
+      const readings = fused.map((s) => ({ ...s, recordedAt: s.time }));
+      return fuseBuckets(code, edges, bucketReadings(readings, edges));
+    }
+    const usable = isUsableHealthMetricValue(code, 0) ? 'finite' : 'positive';
+    return fuseBuckets(code, edges, await this.database().healthDao.getSourceBuckets(code, edges, usable));
   }
 
   async getFusedMetricHistoryForWindows(

@@ -1,4 +1,3 @@
-import { assessMeasurementQuality } from '../../../core/health/wearable_measurement_quality';
 import { type FusionInput, fusedSampleFromSingle, type GradedFusedSample } from '../fused_sample';
 import { HrvSampleSelector } from './hrv_sample_selector';
 import { SourceConfigRegistry } from './source_config_registry';
@@ -11,36 +10,47 @@ export function effectiveConfidence(sample: FusionInput, metricCode: number): nu
   return SourceConfigRegistry.confidence(sample.sourceId, metricCode) * sample.confidence;
 }
 
-/** The most trusted reading of `sorted[start..end)`, carrying the sources of the whole chain. */
-function pickBest(sorted: readonly FusionInput[], start: number, end: number): GradedFusedSample {
-  if (end - start === 1) return fusedSampleFromSingle(sorted[start]);
-  const code = sorted[start].type;
-  let best = sorted[start];
-  let bestConfidence = effectiveConfidence(best, code);
-  const sourceIds = new Set([best.sourceId]);
-  for (let i = start + 1; i < end; i++) {
-    const s = sorted[i];
-    sourceIds.add(s.sourceId);
-    const c = effectiveConfidence(s, code);
-    if (c > bestConfidence) {
-      best = s;
-      bestConfidence = c;
+/** One chain of readings as it grows: its most trusted reading so far and the sources of all of them. */
+class Chain {
+  private best: FusionInput;
+  private bestConfidence: number;
+  private readonly sourceIds: Set<string>;
+  private count = 1;
+  last: FusionInput;
+
+  constructor(first: FusionInput) {
+    this.best = first;
+    this.last = first;
+    this.bestConfidence = effectiveConfidence(first, first.type);
+    this.sourceIds = new Set([first.sourceId]);
+  }
+
+  /** Whether `next` (not earlier than the last reading) continues the chain. */
+  continuedBy(next: FusionInput): boolean {
+    return (
+      next.type === this.last.type &&
+      next.recordedAt.getTime() - this.last.recordedAt.getTime() <= GROUP_GAP_MS
+    );
+  }
+
+  add(s: FusionInput): void {
+    this.count++;
+    this.last = s;
+    this.sourceIds.add(s.sourceId);
+    const c = effectiveConfidence(s, s.type);
+    // Strictly greater: of equally trusted readings the first stays.
+    if (c > this.bestConfidence) {
+      this.best = s;
+      this.bestConfidence = c;
     }
   }
-  const grade = assessMeasurementQuality(best.metadata, best.type, best.sourceId, best.confidence);
-  return {
-    time: best.recordedAt,
-    value: best.value,
-    type: best.type,
-    sourceId: best.sourceId,
-    deviceId: best.deviceId ?? null,
-    expectedIntervalMinutes: null,
-    confidence: bestConfidence,
-    sourceIds: [...sourceIds],
-    qualityLevel: grade.level,
-    isUsable: grade.isUsable,
-    isEstimate: grade.isEstimate,
-  };
+
+  /** The most trusted reading, carrying the sources of the whole chain; a lone reading as it is. */
+  fused(): GradedFusedSample {
+    const single = fusedSampleFromSingle(this.best);
+    if (this.count === 1) return single;
+    return { ...single, confidence: this.bestConfidence, sourceIds: [...this.sourceIds] };
+  }
 }
 
 const byTime = (a: { time: Date }, b: { time: Date }) => a.time.getTime() - b.time.getTime();
@@ -66,18 +76,37 @@ export function fuseMetrics(samples: readonly FusionInput[], now: Date = new Dat
   const sorted = isSortedByTime(samples)
     ? samples
     : [...samples].sort((a, b) => a.recordedAt.getTime() - b.recordedAt.getTime());
-  const out: GradedFusedSample[] = [];
-  let start = 0;
-  for (let i = 1; i < sorted.length; i++) {
-    const prev = sorted[i - 1];
-    const cur = sorted[i];
-    if (cur.recordedAt.getTime() - prev.recordedAt.getTime() > GROUP_GAP_MS || cur.type !== prev.type) {
-      out.push(pickBest(sorted, start, i));
-      start = i;
+  const fuser = new ChainFuser();
+  fuser.push(sorted);
+  return fuser.finish();
+}
+
+/**
+ * `fuseMetrics` of readings other than HRV that arrive in time-ordered pages: each chain is fused as soon as
+ * the next reading shows it closed, and of the open chain only its best reading and sources are kept.
+ */
+export class ChainFuser {
+  private open: Chain | null = null;
+  private readonly out: GradedFusedSample[] = [];
+
+  /** The next readings, not earlier than any pushed before. */
+  push(page: readonly FusionInput[]): void {
+    for (const s of page) {
+      if (this.open?.continuedBy(s)) {
+        this.open.add(s);
+        continue;
+      }
+      if (this.open) this.out.push(this.open.fused());
+      this.open = new Chain(s);
     }
   }
-  out.push(pickBest(sorted, start, sorted.length));
-  return out;
+
+  /** The fused readings, ascending; the last open chain is closed. */
+  finish(): GradedFusedSample[] {
+    if (this.open) this.out.push(this.open.fused());
+    this.open = null;
+    return this.out;
+  }
 }
 
 function isSortedByTime(samples: readonly FusionInput[]): boolean {

@@ -1,7 +1,7 @@
 import { addDays, differenceInCalendarDays, format, startOfDay } from 'date-fns';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { type ChartAxes, plotBox, yAxisLabels, yScale } from './chart_axes';
-import type { PlotBox } from './chart_geometry';
+import { columnExtremes, type PlotBox } from './chart_geometry';
 import { ChartHelpers, pad2 } from './chart_helpers';
 import { type ChartConfig, ChartPeriod } from './health_chart_config';
 
@@ -45,6 +45,31 @@ export function buildMinuteBars(
   const out = new Float64Array(MINUTES_PER_DAY);
   for (let m = 0; m < MINUTES_PER_DAY; m++) out[m] = counts[m] > 0 ? sums[m] / counts[m] : Number.NaN;
   return out;
+}
+
+/**
+ * The minutes to draw of a day's minute bars: those with a value other than 0, and of the several that share
+ * a pixel column (1440 minutes on a phone's few hundred pixels) only the lowest and the highest. The bars
+ * all stand on the zero line, so the highest covers every bar between it and zero; the lowest still shows
+ * below zero.
+ */
+export function drawnMinuteBars(
+  minutes: Float64Array,
+  centre: (i: number) => number,
+  plot: PlotBox,
+): Int32Array {
+  const xs: number[] = [];
+  const ys: number[] = [];
+  const which: number[] = [];
+  for (let m = 0; m < minutes.length; m++) {
+    const v = minutes[m];
+    if (Number.isNaN(v) || v === 0) continue;
+    xs.push(centre(m));
+    ys.push(v);
+    which.push(m);
+  }
+  const kept = columnExtremes(xs, ys, 0, xs.length, plot.left, plot.left + plot.width, plot.width);
+  return Int32Array.from(kept.indices.subarray(0, kept.length), (k) => which[k]);
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   buildCategoricalBars,
   buildMinuteBars,
   type CategoricalBar,
+  drawnMinuteBars,
   isCategorical,
   MINUTES_PER_DAY,
   type TouchedBar,
@@ -89,10 +90,8 @@ export function BarHealthChart({
   const base = y(0);
   let bars: ReactNode[] = [];
   if (minutes) {
-    for (let m = 0; m < MINUTES_PER_DAY; m++) {
+    for (const m of drawnMinuteBars(minutes, centre, plot)) {
       const v = minutes[m];
-      // Only minutes with a value are drawn; an empty minute's transparent bar would show nothing.
-      if (Number.isNaN(v) || v === 0) continue;
       bars.push(
         <RoundedBar
           key={m}

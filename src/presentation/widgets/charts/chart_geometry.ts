@@ -41,21 +41,36 @@ export function columnExtremes(
   x1: number,
   widthPx: number,
 ): KeptPoints {
-  const columns = Math.max(1, Math.ceil(widthPx));
-  const cap = 2 * columns;
-  const indices = new Int32Array(Math.min(cap, Math.max(0, to - from)));
   const kx = x1 === x0 ? 0 : widthPx / (x1 - x0);
-  const last = columns - 1;
+  return columnExtremesOf(xs, ys, from, to, x0, kx, 0, Math.max(1, Math.ceil(widthPx)) - 1);
+}
+
+/**
+ * `columnExtremes` over the columns `first`..`last` of the pixel grid in which x lies at (x − origin) · kx:
+ * a chart that draws at exactly those pixels (a dot at plot.left + (x − xMin) · kx) gets its columns, the
+ * ones left of the plot included, without a second rounding.
+ */
+export function columnExtremesOf(
+  xs: ArrayLike<number>,
+  ys: ArrayLike<number>,
+  from: number,
+  to: number,
+  origin: number,
+  kx: number,
+  first: number,
+  last: number,
+): KeptPoints {
+  const cap = 2 * (last - first + 1);
+  const indices = new Int32Array(Math.min(cap, Math.max(0, to - from)));
   let out = 0;
-  let column = -1;
+  let column = Number.NaN;
   let minI = -1;
   let maxI = -1;
   let lo = 0;
   let hi = 0;
   for (let i = from; i < to; i++) {
-    // Truncation equals flooring here: anything left of the start is clamped to 0 anyway.
-    let c = ((xs[i] - x0) * kx) | 0;
-    if (c < 0) c = 0;
+    let c = Math.floor((xs[i] - origin) * kx);
+    if (c < first) c = first;
     else if (c > last) c = last;
     const y = ys[i];
     if (c === column) {
@@ -89,8 +104,7 @@ function keep(indices: Int32Array, out: number, minI: number, maxI: number): num
 
 /**
  * Keeps, per pixel column of the plot, the lowest and the highest point in their time order: at most two
- * vertices per pixel of width, with every peak and trough still drawn. Points must be sorted by x. Below two
- * points per column on average nothing is dropped.
+ * vertices per pixel of width, with every peak and trough still drawn. Points must be sorted by x.
  */
 export function decimateMinMax(
   xs: ArrayLike<number>,
@@ -101,19 +115,45 @@ export function decimateMinMax(
   yScale: (v: number) => number,
   plotLeft = 0,
 ): PixelSeries {
+  return decimateSegments(xs, ys, [0], x0, x1, widthPx, yScale, plotLeft)[0];
+}
+
+/**
+ * A line broken into segments (segment k runs from `starts[k]` to the next start) thinned as one series:
+ * the columns are the plot's, not each segment's, so a line of many short segments keeps at most two
+ * vertices per pixel column as a whole. Where a column holds the end of one segment and the start of the
+ * next, its two extremes may both come from one of them; a segment left without vertices comes back empty.
+ */
+export function decimateSegments(
+  xs: ArrayLike<number>,
+  ys: ArrayLike<number>,
+  starts: readonly number[],
+  x0: number,
+  x1: number,
+  widthPx: number,
+  yScale: (v: number) => number,
+  plotLeft = 0,
+): PixelSeries[] {
   const n = xs.length;
   const kx = x1 === x0 ? 0 : widthPx / (x1 - x0);
-  const all = n <= 2 * Math.max(1, Math.ceil(widthPx));
-  const kept = all ? null : columnExtremes(xs, ys, 0, n, x0, x1, widthPx);
-  const length = kept ? kept.length : n;
-  const px = new Float64Array(length);
-  const py = new Float64Array(length);
-  for (let k = 0; k < length; k++) {
-    const i = kept ? kept.indices[k] : k;
-    px[k] = plotLeft + (xs[i] - x0) * kx;
-    py[k] = yScale(ys[i]);
+  const kept = columnExtremes(xs, ys, 0, n, x0, x1, widthPx);
+  const out: PixelSeries[] = [];
+  let k = 0;
+  for (let s = 0; s < starts.length; s++) {
+    const end = starts[s + 1] ?? n;
+    const first = k;
+    while (k < kept.length && kept.indices[k] < end) k++;
+    const length = k - first;
+    const px = new Float64Array(length);
+    const py = new Float64Array(length);
+    for (let j = 0; j < length; j++) {
+      const i = kept.indices[first + j];
+      px[j] = plotLeft + (xs[i] - x0) * kx;
+      py[j] = yScale(ys[i]);
+    }
+    out.push({ xs: px, ys: py, length });
   }
-  return { xs: px, ys: py, length };
+  return out;
 }
 
 /** A coordinate to a tenth of a pixel; integer arithmetic, since float-to-text conversion is slow. */

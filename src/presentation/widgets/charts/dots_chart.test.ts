@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import type { PlotBox } from './chart_geometry';
 import { touchedIndex } from './chart_geometry';
+import { marksPerColumn, mostInOneColumn } from './chart_test_columns';
 import { buildDotMarks, sortPointsByTime } from './dots_chart_model';
 import { ChartConfig } from './health_chart_config';
 
@@ -14,16 +15,6 @@ const config = new ChartConfig({
   height: 120,
 });
 const plot: PlotBox = { left: 0, top: 0, width: 100, height: 100 };
-
-/** Pixel column of each mark, and how many marks each column holds. */
-function marksPerColumn(cx: ArrayLike<number>, length: number): Map<number, number> {
-  const out = new Map<number, number>();
-  for (let i = 0; i < length; i++) {
-    const c = Math.floor(cx[i]);
-    out.set(c, (out.get(c) ?? 0) + 1);
-  }
-  return out;
-}
 
 describe('dot chart thinning', () => {
   // 10,000 points over 100 columns: a wobble between 40 and 60, one spike and one dip.
@@ -59,6 +50,19 @@ describe('dot chart thinning', () => {
     );
     expect(Array.from(marks.cx.subarray(0, marks.length))).toEqual([10, 10.5, 50, 90]);
     expect(Array.from(marks.cy.subarray(0, marks.length))).toEqual([80, 20, 50, 0]);
+  });
+
+  it('keeps two dots per drawn pixel column where the plot width does not divide the time range evenly', () => {
+    // 100,000 readings a second apart on 380 px: columns of 263.16 s, whose edges rounding can move.
+    const n = 100_000;
+    const points = {
+      xs: Float64Array.from({ length: n }, (_, i) => 1_773_100_800_000 + i * 1000),
+      ys: Float64Array.from({ length: n }, (_, i) => 70 + 6 * Math.sin(i * 1.7)),
+    };
+    const wide = { left: 0, top: 0, width: 380, height: 140 };
+    const marks = buildDotMarks(points, config, wide, points.xs[0], points.xs[0] + n * 1000);
+    expect(mostInOneColumn(marks.cx, marks.length)).toBe(2);
+    expect(marks.length).toBeGreaterThan(2 * 379);
   });
 
   it('drops points beyond the plot and its dot margin, and keeps a dot just outside the edge', () => {

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { plotBox, yScale } from './chart_axes';
-import { columnExtremes, linearScale, type PlotBox, searchSorted } from './chart_geometry';
+import { columnExtremesOf, linearScale, type PlotBox, searchSorted } from './chart_geometry';
 import { ChartHelpers, hourMinute } from './chart_helpers';
 import { type ChartConfig, roundHalfAway, XAxisType } from './health_chart_config';
 import { type TimeAxes, timeRange, timeTickValues } from './line_chart_model';
@@ -57,16 +57,25 @@ export interface DotPoints {
 /** The samples' times and values sorted by time; equal times keep their given order. */
 export function sortPointsByTime(samples: readonly FusedSample[]): DotPoints {
   const n = samples.length;
-  const times = Float64Array.from(samples, (s) => s.time.getTime());
+  // Plain loops: typed-array `from` with a mapping function is several times slower on long lists.
+  const times = new Float64Array(n);
+  const values = new Float64Array(n);
   let sorted = true;
-  for (let i = 1; i < n && sorted; i++) sorted = times[i - 1] <= times[i];
-  if (sorted) return { xs: times, ys: Float64Array.from(samples, (s) => s.value) };
+  for (let i = 0; i < n; i++) {
+    times[i] = samples[i].time.getTime();
+    values[i] = samples[i].value;
+    if (i > 0 && times[i - 1] > times[i]) sorted = false;
+  }
+  if (sorted) return { xs: times, ys: values };
   // Sorting an index array keeps the comparison on numbers; ties by index keep the sort stable.
   const order = Uint32Array.from({ length: n }, (_, i) => i).sort((a, b) => times[a] - times[b] || a - b);
-  return {
-    xs: Float64Array.from(order, (i) => times[i]),
-    ys: Float64Array.from(order, (i) => samples[i].value),
-  };
+  const xs = new Float64Array(n);
+  const ys = new Float64Array(n);
+  for (let k = 0; k < n; k++) {
+    xs[k] = times[order[k]];
+    ys[k] = values[order[k]];
+  }
+  return { xs, ys };
 }
 
 /** The dots to draw, in pixels: centres and radii. */
@@ -95,7 +104,8 @@ export function buildDotMarks(
   const marginX = kx > 0 ? margin / kx : 0;
   const from = searchSorted(xs, xMin - marginX);
   const to = searchSorted(xs, xMax + marginX, true, from);
-  const kept = columnExtremes(xs, ys, from, to, xMin - marginX, xMax + marginX, plot.width + 2 * margin);
+  // The columns of the drawn centres, so no two roundings can put a third dot in one pixel column.
+  const kept = columnExtremesOf(xs, ys, from, to, xMin, kx, -margin, Math.ceil(plot.width) + margin - 1);
   const y = yScale(config, plot);
   const cx = new Float64Array(kept.length);
   const cy = new Float64Array(kept.length);

@@ -5,7 +5,7 @@ import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { createWidgetStore, renderInApp } from '../testing/render_app';
 import { HealthChart, isChartEmpty } from './health_chart';
 import { ChartConfig, type ChartConfigInit, ChartPeriod } from './health_chart_config';
-import { LineSegmentsCache } from './line_health_chart';
+import { LineSegmentsCache } from './line_chart_model';
 
 const config = (o: Partial<ChartConfigInit> = {}) =>
   new ChartConfig({

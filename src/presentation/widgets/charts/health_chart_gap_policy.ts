@@ -91,6 +91,9 @@ export const HealthChartGapPolicy = {
       let cadence: number;
       if (declared.length > 0) {
         cadence = Math.max(...declared);
+      } else if (cur.time.getTime() - prev.time.getTime() <= (1.5 * CADENCES[0] + 2) * MINUTE_MS) {
+        // Below the break of the shortest cadence no cadence found nearby can break the line.
+        return false;
       } else {
         const found = [nearbyCadence(samples, i - 1, -1), nearbyCadence(samples, i, 1)].filter(
           (v): v is number => v !== null,
@@ -106,25 +109,43 @@ export const HealthChartGapPolicy = {
   },
 } as const;
 
+const bySecondOrder = (a: FusedSample, b: FusedSample) =>
+  a.time.getTime() - b.time.getTime() || a.type - b.type;
+
+const sameSecondAndCode = (a: FusedSample, b: FusedSample) =>
+  a.type === b.type && Math.trunc(a.time.getTime() / 1000) === Math.trunc(b.time.getTime() / 1000);
+
+/**
+ * Whether a sample at `nextT` (epoch ms) of code `nextType` right after one at `t` of `type` is out of the
+ * (time, code) order or repeats that code within the same second: then the list needs de-duplicating.
+ */
+export function needsDedupe(t: number, type: number, nextT: number, nextType: number): boolean {
+  if (nextT < t || (nextT === t && nextType < type)) return true;
+  return nextType === type && Math.trunc(nextT / 1000) === Math.trunc(t / 1000);
+}
+
+function inOrderWithoutDuplicates(samples: readonly FusedSample[]): boolean {
+  for (let k = 1; k < samples.length; k++) {
+    const a = samples[k - 1];
+    const b = samples[k];
+    if (needsDedupe(a.time.getTime(), a.type, b.time.getTime(), b.type)) return false;
+  }
+  return true;
+}
+
 /**
  * Samples sorted by time then metric code, keeping of several samples in one epoch second with one code the
- * last in that order (the latest by milliseconds).
+ * last in that order (the latest by milliseconds). Fused histories arrive sorted and without such
+ * duplicates: one linear pass tells, and then the given list itself is returned.
  */
 export function dedupeSamplesBySecond(samples: readonly FusedSample[]): readonly FusedSample[] {
-  if (samples.length < 2) return samples;
-  const sorted = [...samples].sort((a, b) => a.time.getTime() - b.time.getTime() || a.type - b.type);
+  if (samples.length < 2 || inOrderWithoutDuplicates(samples)) return samples;
+  const sorted = [...samples].sort(bySecondOrder);
   const out: FusedSample[] = [sorted[0]];
   for (let k = 1; k < sorted.length; k++) {
     const s = sorted[k];
-    const last = out[out.length - 1];
-    if (
-      Math.trunc(s.time.getTime() / 1000) === Math.trunc(last.time.getTime() / 1000) &&
-      s.type === last.type
-    ) {
-      out[out.length - 1] = s;
-    } else {
-      out.push(s);
-    }
+    if (sameSecondAndCode(s, out[out.length - 1])) out[out.length - 1] = s;
+    else out.push(s);
   }
   return out;
 }
@@ -134,20 +155,31 @@ export interface GapRule {
   readonly gapMinutes: number;
 }
 
+/**
+ * Where the line segments of time-ordered, de-duplicated samples start: 0, then each index the gap rule
+ * breaks before. `times` are the samples' epoch milliseconds. Empty for no samples.
+ */
+export function segmentStarts(
+  list: readonly FusedSample[],
+  rule: GapRule,
+  times: ArrayLike<number> = list.map((s) => s.time.getTime()),
+): number[] {
+  if (list.length === 0) return [];
+  const starts = [0];
+  if (!rule.breakOnGaps) return starts;
+  // No rule breaks a line at less than two minutes over its threshold, so closer samples need no test.
+  const surelyJoined = Math.min(2, rule.gapMinutes + 2) * MINUTE_MS;
+  for (let i = 1; i < list.length; i++) {
+    // HRV takes its threshold from the samples' own intervals.
+    if (times[i] - times[i - 1] <= surelyJoined && list[i].type !== HRV) continue;
+    if (HealthChartGapPolicy.shouldBreak(list, i, rule.gapMinutes)) starts.push(i);
+  }
+  return starts;
+}
+
 /** The de-duplicated samples as line segments: one segment unless the gap rule cuts it. */
 export function splitIntoSegments(samples: readonly FusedSample[], rule: GapRule): FusedSample[][] {
-  if (samples.length === 0) return [];
   const list = dedupeSamplesBySecond(samples);
-  if (!rule.breakOnGaps) return [[...list]];
-  const segments: FusedSample[][] = [];
-  let current: FusedSample[] = [list[0]];
-  for (let i = 1; i < list.length; i++) {
-    if (HealthChartGapPolicy.shouldBreak(list, i, rule.gapMinutes)) {
-      segments.push(current);
-      current = [];
-    }
-    current.push(list[i]);
-  }
-  segments.push(current);
-  return segments;
+  const starts = segmentStarts(list, rule);
+  return starts.map((start, k) => list.slice(start, starts[k + 1] ?? list.length));
 }

@@ -1,9 +1,10 @@
 import { format } from 'date-fns';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { type ChartAxes, plotBox, yAxisLabels, yScale } from './chart_axes';
-import { linearScale } from './chart_geometry';
+import { buildLinePath, decimateSegments, linearScale, type PixelSeries } from './chart_geometry';
 import { ChartHelpers, hourMinute, pad2 } from './chart_helpers';
 import type { ChartConfig } from './health_chart_config';
+import { dedupeSamplesBySecond, type GapRule, needsDedupe, segmentStarts } from './health_chart_gap_policy';
 
 const HOUR_MS = 3_600_000;
 const EDGE_MS = 60_000;
@@ -120,4 +121,110 @@ export function buildLineAxes(config: ChartConfig, width: number, now?: Date): T
   });
   const yLabels = yAxisLabels(config, y, (v) => String(Math.trunc(v) || 0));
   return { plot, y, x, xMin, xMax, yLabels, xLabels };
+}
+
+/** A line ready to thin: the de-duplicated samples as parallel arrays and where its segments start. */
+export interface PreparedLine {
+  /** Every drawn point in time order, for touch search. */
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
+  /** Index of each segment's first point; a segment ends where the next starts. */
+  readonly starts: readonly number[];
+}
+
+export function prepareLine(samples: readonly FusedSample[], rule: GapRule): PreparedLine {
+  const read = readPoints(samples);
+  // Fused histories come sorted and without repeats: the sort and the second read are the exception.
+  const list = read ? samples : dedupeSamplesBySecond(samples);
+  const { xs, ys } = read ?? (readPoints(list) as { xs: Float64Array; ys: Float64Array });
+  return { xs, ys, starts: segmentStarts(list, rule, xs) };
+}
+
+/** The samples' times and values in one pass, or null as soon as they need de-duplicating. */
+function readPoints(list: readonly FusedSample[]): { xs: Float64Array; ys: Float64Array } | null {
+  const n = list.length;
+  const xs = new Float64Array(n);
+  const ys = new Float64Array(n);
+  let t = Number.NEGATIVE_INFINITY;
+  let type = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < n; i++) {
+    const s = list[i];
+    const nextT = s.time.getTime();
+    if (needsDedupe(t, type, nextT, s.type)) return null;
+    xs[i] = nextT;
+    ys[i] = s.value;
+    t = nextT;
+    type = s.type;
+  }
+  return { xs, ys };
+}
+
+/**
+ * The line's segments, recomputed only when other sample objects or another gap rule arrive: sorting,
+ * de-duplication and gap tests never run for a change of colours, ranges or labels.
+ */
+export class LineSegmentsCache {
+  private snapshot: readonly FusedSample[] = [];
+  private rule: GapRule | null = null;
+  private prepared: PreparedLine | null = null;
+  /** How often the segments were computed (for tests of the cache). */
+  computations = 0;
+
+  get(
+    samples: readonly FusedSample[],
+    config: Pick<ChartConfig, 'breakOnGaps' | 'gapMinutes'>,
+  ): PreparedLine {
+    const same =
+      this.prepared !== null &&
+      this.rule?.breakOnGaps === config.breakOnGaps &&
+      this.rule?.gapMinutes === config.gapMinutes &&
+      this.snapshot.length === samples.length &&
+      this.snapshot.every((s, i) => s === samples[i]);
+    if (!same) {
+      this.snapshot = [...samples];
+      this.rule = { breakOnGaps: config.breakOnGaps, gapMinutes: config.gapMinutes };
+      this.prepared = prepareLine(this.snapshot, this.rule);
+      this.computations++;
+    }
+    return this.prepared as PreparedLine;
+  }
+}
+
+/** One drawn segment: its thinned pixels, its path, and whether it was a lone reading. */
+export interface LineSegmentPath {
+  readonly pixels: PixelSeries;
+  readonly line: string;
+  readonly single: boolean;
+}
+
+/** What the segment paths depend on besides the points. */
+export interface LinePathFrame {
+  readonly xMin: number;
+  readonly xMax: number;
+  readonly plotLeft: number;
+  readonly plotWidth: number;
+  readonly plotBottom: number;
+  readonly minY: number;
+  readonly maxY: number;
+  readonly isCurved: boolean;
+  readonly curveSmoothness: number;
+}
+
+/** The segments' paths, thinned over the plot's pixel columns as one series; emptied segments are left out. */
+export function buildLineSegmentPaths(prepared: PreparedLine, f: LinePathFrame): LineSegmentPath[] {
+  const toY = linearScale(f.minY, f.maxY, f.plotBottom, 0);
+  const { xs, ys, starts } = prepared;
+  const series = decimateSegments(xs, ys, starts, f.xMin, f.xMax, f.plotWidth, toY, f.plotLeft);
+  return series.flatMap((pixels, k) =>
+    // A segment whose column the neighbour's extremes took has nothing left to draw.
+    pixels.length === 0
+      ? []
+      : [
+          {
+            pixels,
+            line: buildLinePath(pixels, f.isCurved, f.curveSmoothness),
+            single: (starts[k + 1] ?? xs.length) - starts[k] === 1,
+          },
+        ],
+  );
 }

@@ -4,76 +4,13 @@ import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { useL10n } from '../../../l10n/use_l10n';
 import { ChartFrame, ChartTooltip, type TooltipState, useChartWidth } from './chart_frame';
 import styles from './chart_frame.module.css';
-import { buildAreaPath, buildLinePath, decimateMinMax, linearScale, touchedIndex } from './chart_geometry';
+import { buildAreaPath, touchedIndex } from './chart_geometry';
 import { ChartHelpers } from './chart_helpers';
 import { useChartColors, useChartPointer } from './chart_touch';
 import type { ChartConfig } from './health_chart_config';
-import { type GapRule, splitIntoSegments } from './health_chart_gap_policy';
-import { buildLineAxes, lineTooltipText } from './line_chart_model';
+import { buildLineAxes, buildLineSegmentPaths, LineSegmentsCache, lineTooltipText } from './line_chart_model';
 
 const TOUCH_THRESHOLD = 10;
-
-export interface PreparedSegment {
-  readonly samples: readonly FusedSample[];
-  readonly xs: Float64Array;
-  readonly ys: Float64Array;
-}
-
-export interface PreparedLine {
-  readonly segments: readonly PreparedSegment[];
-  /** Every point in time order, for touch search. */
-  readonly xs: Float64Array;
-  readonly ys: Float64Array;
-}
-
-function prepare(samples: readonly FusedSample[], rule: GapRule): PreparedLine {
-  const segments = splitIntoSegments(samples, rule).map((seg) => ({
-    samples: seg,
-    xs: Float64Array.from(seg, (s) => s.time.getTime()),
-    ys: Float64Array.from(seg, (s) => s.value),
-  }));
-  const total = segments.reduce((a, s) => a + s.xs.length, 0);
-  const xs = new Float64Array(total);
-  const ys = new Float64Array(total);
-  let k = 0;
-  for (const s of segments) {
-    xs.set(s.xs, k);
-    ys.set(s.ys, k);
-    k += s.xs.length;
-  }
-  return { segments, xs, ys };
-}
-
-/**
- * The line's segments, recomputed only when other sample objects or another gap rule arrive: sorting,
- * de-duplication and gap tests never run for a change of colours, ranges or labels.
- */
-export class LineSegmentsCache {
-  private snapshot: readonly FusedSample[] = [];
-  private rule: GapRule | null = null;
-  private prepared: PreparedLine | null = null;
-  /** How often the segments were computed (for tests of the cache). */
-  computations = 0;
-
-  get(
-    samples: readonly FusedSample[],
-    config: Pick<ChartConfig, 'breakOnGaps' | 'gapMinutes'>,
-  ): PreparedLine {
-    const same =
-      this.prepared !== null &&
-      this.rule?.breakOnGaps === config.breakOnGaps &&
-      this.rule?.gapMinutes === config.gapMinutes &&
-      this.snapshot.length === samples.length &&
-      this.snapshot.every((s, i) => s === samples[i]);
-    if (!same) {
-      this.snapshot = [...samples];
-      this.rule = { breakOnGaps: config.breakOnGaps, gapMinutes: config.gapMinutes };
-      this.prepared = prepare(this.snapshot, this.rule);
-      this.computations++;
-    }
-    return this.prepared as PreparedLine;
-  }
-}
 
 interface Touched {
   readonly index: number;
@@ -102,13 +39,21 @@ export function LineHealthChart({
   const plotWidth = plot.width;
   const plotLeft = plot.left;
   const plotBottom = plot.top + plot.height;
-  const paths = useMemo(() => {
-    const toY = linearScale(minY, maxY, plotBottom, 0);
-    return prepared.segments.map((seg) => {
-      const pixels = decimateMinMax(seg.xs, seg.ys, xMin, xMax, plotWidth, toY, plotLeft);
-      return { line: buildLinePath(pixels, isCurved, curveSmoothness), pixels, single: seg.xs.length === 1 };
-    });
-  }, [prepared, xMin, xMax, plotWidth, plotLeft, plotBottom, minY, maxY, isCurved, curveSmoothness]);
+  const paths = useMemo(
+    () =>
+      buildLineSegmentPaths(prepared, {
+        xMin,
+        xMax,
+        plotLeft,
+        plotWidth,
+        plotBottom,
+        minY,
+        maxY,
+        isCurved,
+        curveSmoothness,
+      }),
+    [prepared, xMin, xMax, plotWidth, plotLeft, plotBottom, minY, maxY, isCurved, curveSmoothness],
+  );
 
   const touchOn = config.showTooltip && samples.length > 0;
   const { touched, handlers } = useChartPointer<Touched>((px) => {
