@@ -1,6 +1,10 @@
 import { useStore } from 'jotai';
 import { useEffect } from 'react';
-import { healthKitEnabledProvider, hydrateHealthKitEnabledFromPrefs, persistHealthKitEnabled } from '../../../core/health/health_kit_flag';
+import {
+  healthKitEnabledProvider,
+  hydrateHealthKitEnabledFromPrefs,
+  persistHealthKitEnabled,
+} from '../../../core/health/health_kit_flag';
 import { useL10n } from '../../../l10n/use_l10n';
 import { currentRouter } from '../../router/app_router_provider';
 import styles from './onboarding.module.css';
@@ -14,8 +18,7 @@ export function CompletePage() {
   const nav = useOnboardingNav('complete');
 
   useEffect(() => {
-    if (nav.mounted()) void hydrateHealthKitEnabledFromPrefs(store);
-    // biome-ignore lint/correctness/useExhaustiveDependencies: once, after the first frame
+    void hydrateHealthKitEnabledFromPrefs(store);
   }, [store]);
 
   const start = async () => {
@@ -34,7 +37,11 @@ export function CompletePage() {
           <AppIconTile size={70} radius={16} />
         </div>
         <div className={styles.flex} style={{ flex: 3 }} />
-        <PrimaryGradientButton className={styles.completeButton} label={l10n.getStarted} onClick={() => void start()} />
+        <PrimaryGradientButton
+          className={styles.completeButton}
+          label={l10n.getStarted}
+          onClick={() => void start()}
+        />
       </div>
     </OnboardingFrame>
   );

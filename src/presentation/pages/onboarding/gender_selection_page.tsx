@@ -18,7 +18,16 @@ type Gender = 'male' | 'female';
 function GenderIcon({ value, color }: { value: Gender; color: string }) {
   // A circle with the arrow of the male sign or the cross of the female sign.
   return (
-    <svg width={30} height={30} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={2} strokeLinecap="round">
+    <svg
+      aria-hidden
+      width={30}
+      height={30}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={2}
+      strokeLinecap="round"
+    >
       {value === 'male' ? (
         <>
           <circle cx="10" cy="14" r="5.5" />
@@ -64,7 +73,13 @@ function GenderCard({
   const icon = selected ? '#ffffff' : dark ? '#bdbdbd' : '#737b7b';
   const text = selected ? color : dark ? 'rgb(255 255 255 / 70%)' : '#757575';
   return (
-    <button type="button" className={styles.card} style={card} aria-pressed={selected} onClick={() => onTap(value)}>
+    <button
+      type="button"
+      className={styles.card}
+      style={card}
+      aria-pressed={selected}
+      onClick={() => onTap(value)}
+    >
       <span className={styles.cardCircle} style={{ background: circle }}>
         <GenderIcon value={value} color={icon} />
       </span>

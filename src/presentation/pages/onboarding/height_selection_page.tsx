@@ -27,7 +27,14 @@ export function HeightSelectionPage() {
       <div style={{ height: 8 }} />
       <NumberCardCarousel value={height} min={100} max={220} unit="cm" onChanged={setHeight} />
       <div style={{ height: 8 }} />
-      <HorizontalRulerPicker value={height} min={100} max={220} spacing={10} height={130} onChanged={setHeight} />
+      <HorizontalRulerPicker
+        value={height}
+        min={100}
+        max={220}
+        spacing={10}
+        height={130}
+        onChanged={setHeight}
+      />
       <div style={{ height: 8 }} />
     </OnboardingStepPage>
   );

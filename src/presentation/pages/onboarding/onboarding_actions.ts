@@ -1,7 +1,11 @@
 import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
-import { type ProfileService, type ProfileUpdate, profileServiceProvider } from '../../../data/datahub/profile_service';
+import {
+  type ProfileService,
+  type ProfileUpdate,
+  profileServiceProvider,
+} from '../../../data/datahub/profile_service';
 import { loadRingLink } from '../../app/startup/ring_link_loader';
 import { onboardingProvider } from '../../providers/onboarding_provider';
 import { type UserNotifier, userProvider } from '../../providers/user_provider';
@@ -32,7 +36,11 @@ function inBackground(tag: string, what: string, work: () => Promise<unknown>): 
  * Next on the weight page: the working weight joins the answers, and every answer given so far is written
  * to the profile in one snapshot. Throws when the profile write fails; the answers stay.
  */
-export async function saveOnboardingProfile(store: AppStore, weight: number, deps: OnboardingSaveDeps): Promise<void> {
+export async function saveOnboardingProfile(
+  store: AppStore,
+  weight: number,
+  deps: OnboardingSaveDeps,
+): Promise<void> {
   const TAG = 'WeightSelection';
   const onboarding = store.get(onboardingProvider);
   onboarding.setWeight(weight);

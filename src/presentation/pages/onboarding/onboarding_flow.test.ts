@@ -18,7 +18,11 @@ class FakeAuth extends StateNotifier<AuthState> {
 let store: AppStore;
 let auth: FakeAuth;
 let writes: ProfileUpdate[];
-let user: StateNotifier<UserModel | null> & { replaced: UserModel[]; fetches: number };
+let user: StateNotifier<UserModel | null> & {
+  replaced: UserModel[];
+  fetches: number;
+  replaceUser(next: UserModel): void;
+};
 let deps: OnboardingSaveDeps;
 let logs: Awaited<ReturnType<typeof captureLogs>>;
 
@@ -75,9 +79,21 @@ describe('onboarding answers and the profile save', () => {
       ['next', 'next', 'next', 'next'],
       [{ gender: 'F', birthday: '2006-01-01', height: 181, weight: 73 }],
     ],
-    ['gender skipped: no gender written', ['skip', 'next', 'next', 'next'], [{ birthday: '2006-01-01', height: 181, weight: 73 }]],
-    ['birthday skipped: the gender before it stays', ['next', 'skip', 'next', 'next'], [{ gender: 'F', height: 181, weight: 73 }]],
-    ['height skipped: gender and birthday stay', ['next', 'next', 'skip', 'next'], [{ gender: 'F', birthday: '2006-01-01', weight: 73 }]],
+    [
+      'gender skipped: no gender written',
+      ['skip', 'next', 'next', 'next'],
+      [{ birthday: '2006-01-01', height: 181, weight: 73 }],
+    ],
+    [
+      'birthday skipped: the gender before it stays',
+      ['next', 'skip', 'next', 'next'],
+      [{ gender: 'F', height: 181, weight: 73 }],
+    ],
+    [
+      'height skipped: gender and birthday stay',
+      ['next', 'next', 'skip', 'next'],
+      [{ gender: 'F', birthday: '2006-01-01', weight: 73 }],
+    ],
     ['weight skipped: nothing written, the answers stay in memory', ['next', 'next', 'next', 'skip'], []],
     ['all skipped', ['skip', 'skip', 'skip', 'skip'], []],
   ])('%s', async (_, moves, expected) => {
@@ -93,7 +109,13 @@ describe('onboarding answers and the profile save', () => {
   it('replaces the loaded user with the written values, emptying a skipped one, and syncs', async () => {
     user.replaceUser(new UserModel({ id: '7', gender: 'M', height: 150 }));
     await walk(['skip', 'next', 'next', 'next']);
-    expect(user.state).toMatchObject({ id: '7', gender: null, birthday: '2006-01-01', height: 181, weight: 73 });
+    expect(user.state).toMatchObject({
+      id: '7',
+      gender: null,
+      birthday: '2006-01-01',
+      height: 181,
+      weight: 73,
+    });
     expect(deps.syncWithBackend).toHaveBeenCalledTimes(1);
     expect(user.fetches).toBe(0);
   });

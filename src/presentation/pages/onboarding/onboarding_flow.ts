@@ -14,7 +14,14 @@ export const ONBOARDING_ROUTES = {
 
 export type OnboardingStep = keyof typeof ONBOARDING_ROUTES;
 
-const ORDER: readonly OnboardingStep[] = ['gender', 'birthday', 'height', 'weight', 'medicalRecord', 'complete'];
+const ORDER: readonly OnboardingStep[] = [
+  'gender',
+  'birthday',
+  'height',
+  'weight',
+  'medicalRecord',
+  'complete',
+];
 
 /** Where Next and Skip of a page lead; the closing page leads to the main tabs. */
 export function nextRouteOf(step: OnboardingStep): string {
@@ -63,7 +70,12 @@ export function userChangesOf(update: ProfileUpdate): Required<UserModelChanges>
 
 /** The profile counts as started once it holds a gender, a birthday, or a height or weight above 0. */
 export function profileStarted(
-  profile: { gender: string | null; birthday: string | null; height: number | null; weight: number | null } | null,
+  profile: {
+    gender: string | null;
+    birthday: string | null;
+    height: number | null;
+    weight: number | null;
+  } | null,
 ): boolean {
   if (!profile) return false;
   return !!profile.gender || !!profile.birthday || (profile.height ?? 0) > 0 || (profile.weight ?? 0) > 0;

@@ -12,7 +12,14 @@ export function useDarkMode(): boolean {
 export function AppIconTile({ size, radius }: { size: number; radius: number }) {
   const dark = useDarkMode();
   return (
-    <svg width={size} height={size} viewBox="0 0 64 64" role="img" aria-label="Tovimara" style={{ borderRadius: radius }}>
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 64 64"
+      role="img"
+      aria-label="Tovimara"
+      style={{ borderRadius: radius }}
+    >
       <rect width="64" height="64" rx={(radius * 64) / size} fill={dark ? '#1f2a44' : '#ffffff'} />
       <path
         d="M32 47 17.5 33.2a8.6 8.6 0 0 1 12.2-12.2L32 23.3l2.3-2.3a8.6 8.6 0 0 1 12.2 12.2Z"
@@ -40,7 +47,15 @@ export function OnboardingFrame({ children, corners }: { children: ReactNode; co
 export function TopDecorationView() {
   return (
     <div className={styles.decoration} aria-hidden>
-      <svg className={styles.decorationPicture} style={{ left: -75, top: 19 }} width={375} height={266} viewBox="0 0 375 266" preserveAspectRatio="none">
+      <svg
+        aria-hidden
+        className={styles.decorationPicture}
+        style={{ left: -75, top: 19 }}
+        width={375}
+        height={266}
+        viewBox="0 0 375 266"
+        preserveAspectRatio="none"
+      >
         <defs>
           <linearGradient id="onb-wave" x1="0" y1="0" x2="1" y2="1">
             <stop offset="0" stopColor="#c9b8ff" stopOpacity="0.55" />
@@ -50,7 +65,14 @@ export function TopDecorationView() {
         <path d="M0 120C80 40 170 40 240 100s110 70 135 40V266H0Z" fill="url(#onb-wave)" />
         <circle cx="300" cy="60" r="40" fill="#d9ccff" opacity="0.5" />
       </svg>
-      <svg className={styles.decorationPicture} style={{ left: 249, top: 97 }} width={123} height={124} viewBox="0 0 123 124">
+      <svg
+        aria-hidden
+        className={styles.decorationPicture}
+        style={{ left: 249, top: 97 }}
+        width={123}
+        height={124}
+        viewBox="0 0 123 124"
+      >
         <circle cx="61.5" cy="62" r="34" fill="none" stroke="#6dffd6" strokeWidth="6" opacity="0.8">
           <animate attributeName="r" values="30;38;30" dur="2.4s" repeatCount="indefinite" />
         </circle>

@@ -85,13 +85,16 @@ function Wheel({
     const top = (VISIBLE_ABOVE - 1) * ROW + (i - position) * ROW;
     const selected = i === Math.round(position);
     rows.push(
-      <div key={i} className={`${styles.wheelRow} ${selected ? styles.selected : ''}`} style={{ top: top + ROW }}>
+      <div
+        key={i}
+        className={`${styles.wheelRow} ${selected ? styles.selected : ''}`}
+        style={{ top: top + ROW }}
+      >
         {label(entry)}
       </div>,
     );
   }
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a looping wheel has no native element
     <div
       className={styles.wheel}
       role="spinbutton"
@@ -122,7 +125,12 @@ export interface DateWheelPickerProps {
 }
 
 /** Year, month and day wheels; days after today are never offered. */
-export function DateWheelPicker({ initialDate, onDateChanged, yearCount, now: nowProp }: DateWheelPickerProps) {
+export function DateWheelPicker({
+  initialDate,
+  onDateChanged,
+  yearCount,
+  now: nowProp,
+}: DateWheelPickerProps) {
   const dark = useDarkMode();
   const zh = useAtomValue(localeProvider).languageCode === 'zh';
   const [now] = useState(() => nowProp ?? new Date());

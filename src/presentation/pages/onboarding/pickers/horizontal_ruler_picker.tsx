@@ -31,7 +31,14 @@ export interface HorizontalRulerPickerProps {
 }
 
 /** A ruler dragged under a fixed centre marker; labels every ten units. */
-export function HorizontalRulerPicker({ value, min, max, spacing, height, onChanged }: HorizontalRulerPickerProps) {
+export function HorizontalRulerPicker({
+  value,
+  min,
+  max,
+  spacing,
+  height,
+  onChanged,
+}: HorizontalRulerPickerProps) {
   const dark = useDarkMode();
   const [ref, width] = useWidth<HTMLDivElement>();
   const { current, handlers } = useDragValue(
@@ -60,7 +67,14 @@ export function HorizontalRulerPicker({ value, min, max, spacing, height, onChan
           strokeWidth={major ? 3 : 1.2}
         />
         {major ? (
-          <text x={tick.x} y={mid + length / 2 + 4 + 14} textAnchor="middle" fontSize={14} fontWeight={700} fill={BLUE}>
+          <text
+            x={tick.x}
+            y={mid + length / 2 + 4 + 14}
+            textAnchor="middle"
+            fontSize={14}
+            fontWeight={700}
+            fill={BLUE}
+          >
             {unit}
           </text>
         ) : null}

@@ -78,7 +78,10 @@ export function NumberCardCarousel({
           type="button"
           tabIndex={-1}
           className={`${styles.numberCard} ${isSelected ? styles.selected : ''}`}
-          style={{ width: isSelected ? 84 : 61, height: isSelected ? layout.selectedHeight : layout.otherHeight }}
+          style={{
+            width: isSelected ? 84 : 61,
+            height: isSelected ? layout.selectedHeight : layout.otherHeight,
+          }}
           onClick={() => row.current?.scrollTo({ left: i * SLOT, behavior: 'smooth' })}
         >
           {min + i}
@@ -103,7 +106,6 @@ export function NumberCardCarousel({
             onScroll={onScroll}
             role="listbox"
             aria-label={unit}
-            aria-activedescendant={undefined}
             data-value={min + selected}
           >
             {cards}

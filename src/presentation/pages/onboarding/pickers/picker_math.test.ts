@@ -21,10 +21,30 @@ const june15 = new Date(2026, 5, 15, 10, 0);
 
 describe('date wheels', () => {
   it.each<[string, Date, Date, Omit<DateWheelState, never>]>([
-    ['a past date keeps its month', new Date(1990, 0, 5), june15, { year: 1990, month: 1, day: 5, dayCount: 31 }],
-    ['on 1 March, this March offers only day 1', new Date(2026, 2, 1), march1, { year: 2026, month: 3, day: 1, dayCount: 1 }],
-    ['a year before the 120 offered becomes the oldest', new Date(1880, 5, 1), june15, { year: 1907, month: 6, day: 1, dayCount: 30 }],
-    ['a future year becomes this year', new Date(2030, 0, 20), june15, { year: 2026, month: 1, day: 20, dayCount: 31 }],
+    [
+      'a past date keeps its month',
+      new Date(1990, 0, 5),
+      june15,
+      { year: 1990, month: 1, day: 5, dayCount: 31 },
+    ],
+    [
+      'on 1 March, this March offers only day 1',
+      new Date(2026, 2, 1),
+      march1,
+      { year: 2026, month: 3, day: 1, dayCount: 1 },
+    ],
+    [
+      'a year before the 120 offered becomes the oldest',
+      new Date(1880, 5, 1),
+      june15,
+      { year: 1907, month: 6, day: 1, dayCount: 30 },
+    ],
+    [
+      'a future year becomes this year',
+      new Date(2030, 0, 20),
+      june15,
+      { year: 2026, month: 1, day: 20, dayCount: 31 },
+    ],
   ])('%s', (_, initial, now, expected) => {
     expect(initialDateWheel(initial, now, 120)).toEqual(expected);
   });

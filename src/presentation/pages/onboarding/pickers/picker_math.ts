@@ -61,7 +61,12 @@ function afterYearOrMonth(state: DateWheelState, now: Date): DateWheelChange {
   return { state: { ...state, day, dayCount }, jumps: { day: mod(day - 1, dayCount) } };
 }
 
-export function yearWheelChanged(state: DateWheelState, index: number, now: Date, count: number): DateWheelChange {
+export function yearWheelChanged(
+  state: DateWheelState,
+  index: number,
+  now: Date,
+  count: number,
+): DateWheelChange {
   return afterYearOrMonth({ ...state, year: firstYear(now, count) + mod(index, count) }, now);
 }
 
@@ -71,8 +76,7 @@ export function monthWheelChanged(state: DateWheelState, index: number, now: Dat
 
 export function dayWheelChanged(state: DateWheelState, index: number, now: Date): DateWheelChange {
   const day = mod(index, state.dayCount) + 1;
-  const future =
-    state.year >= now.getFullYear() && state.month >= now.getMonth() + 1 && day > now.getDate();
+  const future = state.year >= now.getFullYear() && state.month >= now.getMonth() + 1 && day > now.getDate();
   if (future) return { state: { ...state, day: 1 }, jumps: { day: 0 } };
   return { state: { ...state, day }, jumps: {} };
 }
@@ -100,7 +104,8 @@ export function carouselLayout(
   selectedDesign: number,
   otherDesign: number,
 ): CarouselLayout {
-  const area = available === null ? selectedDesign + 8 : clamp(available - headerHeight, 0, selectedDesign + 12);
+  const area =
+    available === null ? selectedDesign + 8 : clamp(available - headerHeight, 0, selectedDesign + 12);
   const selectedHeight = Math.min(selectedDesign, area);
   const otherHeight = selectedHeight > 0 ? (selectedHeight * otherDesign) / selectedDesign : 0;
   return { selectedHeight, otherHeight };

@@ -32,7 +32,11 @@ export function RadialDialPicker({ value, min, max, onChanged, screenWidth }: Ra
   const cy = 10 + radius;
   const grey = dark ? '#bdbdbd' : '#9e9e9e';
   const ticks = [];
-  for (let unit = Math.max(min, Math.floor(current) - 30); unit <= Math.min(max, Math.ceil(current) + 30); unit++) {
+  for (
+    let unit = Math.max(min, Math.floor(current) - 30);
+    unit <= Math.min(max, Math.ceil(current) + 30);
+    unit++
+  ) {
     const tick = dialTick(unit, current);
     if (!tick) continue;
     const rad = (tick.angle * Math.PI) / 180;
@@ -44,7 +48,14 @@ export function RadialDialPicker({ value, min, max, onChanged, screenWidth }: Ra
     const label = at(radius - length - 18);
     ticks.push(
       <g key={unit} opacity={tick.opacity}>
-        <line x1={outer.x} y1={outer.y} x2={inner.x} y2={inner.y} stroke={major ? BLUE : grey} strokeWidth={major ? 3 : 1.2} />
+        <line
+          x1={outer.x}
+          y1={outer.y}
+          x2={inner.x}
+          y2={inner.y}
+          stroke={major ? BLUE : grey}
+          strokeWidth={major ? 3 : 1.2}
+        />
         {major ? (
           <text x={label.x} y={label.y + 5} textAnchor="middle" fontSize={14} fontWeight={700} fill={BLUE}>
             {unit}
@@ -69,7 +80,15 @@ export function RadialDialPicker({ value, min, max, onChanged, screenWidth }: Ra
     >
       <svg width={width} height={HEIGHT} aria-hidden>
         {ticks}
-        <line x1={cx} y1={cy - radius + 5} x2={cx} y2={cy - radius - 10} stroke={BLUE} strokeWidth={3} strokeLinecap="round" />
+        <line
+          x1={cx}
+          y1={cy - radius + 5}
+          x2={cx}
+          y2={cy - radius - 10}
+          stroke={BLUE}
+          strokeWidth={3}
+          strokeLinecap="round"
+        />
       </svg>
     </div>
   );
