@@ -27,8 +27,23 @@ async function shoot(page: Page, name: string) {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
+/** Waits for the page's heading and for the page transition to end (it takes the pointer meanwhile). */
 async function heading(page: Page, name: string) {
   await page.getByRole('heading', { name, exact: true }).waitFor({ timeout: 20_000 });
+  await page.waitForFunction(
+    () => document.elementFromPoint(195, 422) !== document.documentElement,
+    undefined,
+    {
+      timeout: 5_000,
+    },
+  );
+}
+
+/** The sign-in page once the app's overlays (dialogs, toasts) have loaded, so a dialog has somewhere to show. */
+async function openWelcome(page: Page) {
+  await page.goto(appUrl('/login'));
+  await heading(page, 'WelcomePage');
+  await page.waitForLoadState('networkidle');
 }
 
 interface RecordedRequest {
@@ -40,7 +55,7 @@ it('a new WeChat user binds a phone, answers onboarding with one page skipped an
   const context = await newContext(browser());
   try {
     const page = await context.newPage();
-    await page.goto(appUrl('/login'));
+    await openWelcome(page);
     await page.getByRole('button', { name: 'Sign in with WeChat' }).click();
 
     // Not installed: WeChat's QR page, framed from the open platform's own origin.
@@ -105,7 +120,7 @@ it('a new WeChat user binds a phone, answers onboarding with one page skipped an
     await page.getByRole('button', { name: 'Get started' }).click();
     await heading(page, 'MainTabPage');
 
-    // The answers reached the server: the profile snapshots the push carried.
+    // The answers reached the server: the profile snapshots and body metrics the pushes carried.
     const profiles = async () => {
       const calls = (await control('requests?path=/v1/sync')) as
         | { requests?: RecordedRequest[] }
@@ -115,9 +130,11 @@ it('a new WeChat user binds a phone, answers onboarding with one page skipped an
     };
     await expect.poll(profiles, { timeout: 20_000 }).toContain('"gender":"F"');
     const pushed = await profiles();
-    expect(pushed).toContain('"height":175');
-    expect(pushed).toContain('"weight":60');
-    expect(pushed).toContain('mild asthma');
+    // Height and weight travel as body metrics (1 height, 2 weight); the skipped birthday stays empty.
+    expect(pushed).toContain('"metricType":1,"value":175');
+    expect(pushed).toContain('"metricType":2,"value":60');
+    expect(pushed).toContain('"medicalRecord":"mild asthma"');
+    expect(pushed).toContain('"birthday":null');
     expect(pushed).not.toContain('"birthday":"');
   } finally {
     await context.close();
@@ -132,7 +149,7 @@ it('a bound WeChat user signs in through the WeChat app and its authorisation pa
   const context = await newContext(browser());
   try {
     const page = await context.newPage();
-    await page.goto(appUrl('/login'));
+    await openWelcome(page);
     await page.getByRole('button', { name: 'Sign in with WeChat' }).click();
     const allow = page.getByRole('button', { name: '允许' });
     await allow.waitFor({ timeout: 20_000 });
