@@ -88,7 +88,7 @@ function Wheel({
       <div
         key={i}
         className={`${styles.wheelRow} ${selected ? styles.selected : ''}`}
-        style={{ top: top + ROW }}
+        style={{ top }}
       >
         {label(entry)}
       </div>,
