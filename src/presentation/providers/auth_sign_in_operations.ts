@@ -25,11 +25,9 @@ export function phoneBindingOperations(store: AppStore): PhoneBindingOperations 
     async bindPhoneWechat(tempToken, phone, code) {
       try {
         const result = await repository().bindPhoneWechat(tempToken, phone, code);
-        if (!result.token) {
-          HNLog.w(TAG, 'Bind phone failed');
-          throw new ApiException('Bind phone failed');
-        }
-        HNLog.ir(TAG, 'WeChat bind phone ok');
+        // An answer without a token opens no session; the page says the binding failed.
+        if (!result.token) HNLog.w(TAG, 'Bind phone failed');
+        else HNLog.ir(TAG, 'WeChat bind phone ok');
         return result;
       } catch (error) {
         HNLog.e(TAG, `Bind phone error: ${errorText(error)}`);
