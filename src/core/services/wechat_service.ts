@@ -249,7 +249,10 @@ export class WechatService {
   extractCodeFromCallback(address: string): string | null {
     if (!this.isWebLoginCallback(address)) return null;
     const url = parseUrl(address) as URL;
-    return this.takeWebLoginCode({ code: url.searchParams.get('code') ?? '', state: url.searchParams.get('state') });
+    return this.takeWebLoginCode({
+      code: url.searchParams.get('code') ?? '',
+      state: url.searchParams.get('state'),
+    });
   }
 
   /**

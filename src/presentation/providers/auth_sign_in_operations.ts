@@ -1,8 +1,8 @@
 import { ApiException } from '../../core/errors/api_exception';
 import { HNLog } from '../../core/logger/hn_log';
+import { wechatServiceProvider } from '../../core/services/wechat_service';
 import type { AppStore } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
-import { wechatServiceProvider } from '../../core/services/wechat_service';
 import type { BindPhoneResult, WechatLoginResult } from '../../data/models/login_results';
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
 

@@ -85,11 +85,7 @@ function Wheel({
     const top = (VISIBLE_ABOVE - 1) * ROW + (i - position) * ROW;
     const selected = i === Math.round(position);
     rows.push(
-      <div
-        key={i}
-        className={`${styles.wheelRow} ${selected ? styles.selected : ''}`}
-        style={{ top }}
-      >
+      <div key={i} className={`${styles.wheelRow} ${selected ? styles.selected : ''}`} style={{ top }}>
         {label(entry)}
       </div>,
     );
