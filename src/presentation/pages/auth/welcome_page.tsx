@@ -2,7 +2,6 @@ import { useStore } from 'jotai';
 import { useState } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { PlaceholderPage } from '../placeholder_page';
-import { runWechatSignIn } from './wechat_sign_in';
 
 // Until the welcome page is built, the placeholder offers the WeChat sign-in alone.
 export function WelcomePage() {
@@ -30,7 +29,10 @@ export function WelcomePage() {
         }}
         onClick={() => {
           setBusy(true);
-          void runWechatSignIn(store, l10n).finally(() => setBusy(false));
+          // The sign-in's code loads with the first tap, so the first page stays light.
+          void import('./wechat_sign_in')
+            .then((m) => m.runWechatSignIn(store, l10n))
+            .finally(() => setBusy(false));
         }}
       >
         {l10n.wechatLogin}
