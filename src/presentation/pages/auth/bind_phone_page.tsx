@@ -30,6 +30,7 @@ import {
   PhoneInputWithCountryCode,
 } from '../../widgets/phone_input_with_country_code';
 import { ONBOARDING_ROUTES, profileStarted } from '../onboarding/onboarding_flow';
+import frame from './auth_page.module.css';
 import styles from './bind_phone_page.module.css';
 import { CODE_LENGTH, codeDigits, isPhoneRateLimited, maskedPhone, RESEND_SECONDS } from './phone_code_rules';
 
@@ -244,9 +245,9 @@ export function BindPhonePage({ tempToken, nickname, headImgUrl }: BindPhonePage
   };
 
   return (
-    <div className={`${styles.page} ${dark ? styles.dark : ''}`}>
-      <div className={styles.appBar}>
-        <button type="button" className={styles.iconButton} aria-label="Back" onClick={back}>
+    <div className={`${frame.page} ${dark ? styles.dark : ''}`}>
+      <div className={frame.appBar}>
+        <button type="button" className={frame.back} aria-label="Back" onClick={back}>
           <Icon name="arrowBack" size={24} />
         </button>
       </div>

@@ -5,6 +5,7 @@ import { useAppTheme } from '../../app/app_presentation';
 import { currentRouter } from '../../router/app_router_provider';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { Icon } from '../../widgets/common/icons';
+import frame from './auth_page.module.css';
 import styles from './wechat_account_select_page.module.css';
 
 export interface WechatAccountSelectPageProps {
@@ -35,11 +36,11 @@ export function WechatAccountSelectPage({ accounts }: WechatAccountSelectPagePro
   const dark = useAppTheme().brightness === 'dark';
   const texts = useAtomValue(localeProvider).languageCode === 'zh' ? TEXTS.zh : TEXTS.en;
   return (
-    <div className={`${styles.page} ${dark ? styles.dark : ''}`}>
-      <div className={styles.appBar}>
+    <div className={`${frame.page} ${dark ? styles.dark : ''}`}>
+      <div className={frame.appBar}>
         <button
           type="button"
-          className={styles.back}
+          className={frame.back}
           aria-label="Back"
           onClick={() => void currentRouter()?.go('/login')}
         >
