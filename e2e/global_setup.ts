@@ -8,6 +8,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     standinUrl: string;
+    outsideUrl: string;
   }
 }
 
@@ -31,6 +32,7 @@ export default async function setup(project: TestProject) {
   process.env.TOVIMARA_E2E_HARNESS = '1';
   process.env.VITE_PROD_API_BASE_URL = `${standinBase}/api`;
   process.env.VITE_TEST_API_BASE_URL = `${standinBase}/api`;
+  process.env.VITE_WECHAT_OPEN_BASE_URL = standin.outsideUrl;
   await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
   process.env.NODE_ENV = testNodeEnv;
 
@@ -45,6 +47,7 @@ export default async function setup(project: TestProject) {
 
   project.provide('appUrl', address);
   project.provide('standinUrl', standinBase);
+  project.provide('outsideUrl', standin.outsideUrl);
 
   return async () => {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -1,5 +1,5 @@
 import { createServer, type ViteDevServer } from 'vite';
-import { DEFAULT_DATA_DIR, REPO_ROOT, standinPortFromEnv } from '../standin/config';
+import { DEFAULT_DATA_DIR, outsidePortFromEnv, REPO_ROOT, standinPortFromEnv } from '../standin/config';
 import { type Standin, startStandin } from '../standin/server';
 
 // `npm start`: the stand-in server and the Vite dev server in one process; either failing stops both.
@@ -33,7 +33,11 @@ process.on('unhandledRejection', (error) => {
 });
 
 try {
-  standin = await startStandin({ port: standinPortFromEnv(), dataDir: DEFAULT_DATA_DIR });
+  standin = await startStandin({
+    port: standinPortFromEnv(),
+    outsidePort: outsidePortFromEnv(),
+    dataDir: DEFAULT_DATA_DIR,
+  });
   console.log(`[start] stand-in server on ${standin.url}`);
 
   vite = await createServer({

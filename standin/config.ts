@@ -50,12 +50,23 @@ export function loadStandinConfig(
   };
 }
 
-export function standinPortFromEnv(env: NodeJS.ProcessEnv = process.env): number {
-  const raw = env.TOVIMARA_STANDIN_PORT;
-  if (raw === undefined || raw === '') return DEFAULT_STANDIN_PORT;
+function portFromEnv(name: string, fallback: number, env: NodeJS.ProcessEnv): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
   const port = Number(raw);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`TOVIMARA_STANDIN_PORT must be a port number, got "${raw}"`);
+    throw new Error(`${name} must be a port number, got "${raw}"`);
   }
   return port;
+}
+
+export function standinPortFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  return portFromEnv('TOVIMARA_STANDIN_PORT', DEFAULT_STANDIN_PORT, env);
+}
+
+/** The outside services' listener (WeChat's open platform), matching VITE_WECHAT_OPEN_BASE_URL in .env. */
+export const DEFAULT_OUTSIDE_PORT = 8788;
+
+export function outsidePortFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  return portFromEnv('TOVIMARA_STANDIN_OUTSIDE_PORT', DEFAULT_OUTSIDE_PORT, env);
 }

@@ -37,6 +37,11 @@ export interface ServiceModule {
   /** Applied once each, in order; tables should carry the service's name as a prefix. */
   readonly migrations?: readonly Migration[];
   register(app: ApiApp, ctx: StandinContext): void;
+  /**
+   * Pages and calls of an outside service that the app frames or reaches from another origin (WeChat's
+   * open platform), served on the stand-in's second listener.
+   */
+  registerOutside?(app: ApiApp, ctx: StandinContext): void;
   /** Runs on a fresh database and after every reset, once the tables are empty: write the base data. */
   reset?(ctx: StandinContext): void;
   /** POST /__control/seed {"<name>": data}: adds test data; the result goes back to the test (ids, codes). */

@@ -1,8 +1,12 @@
-import { DEFAULT_DATA_DIR, standinPortFromEnv } from './config';
+import { DEFAULT_DATA_DIR, outsidePortFromEnv, standinPortFromEnv } from './config';
 import { startStandin } from './server';
 
 // `npm run standin`: the maker's server alone, keeping its data in .standin-data/ between runs.
-const standin = await startStandin({ port: standinPortFromEnv(), dataDir: DEFAULT_DATA_DIR });
+const standin = await startStandin({
+  port: standinPortFromEnv(),
+  outsidePort: outsidePortFromEnv(),
+  dataDir: DEFAULT_DATA_DIR,
+});
 console.log(`[standin] maker's server on ${standin.url} (API bases ${standin.url}/api and ${standin.url})`);
 
 let stopping = false;

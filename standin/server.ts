@@ -23,6 +23,7 @@ import {
 } from './db';
 import { ApiError, errorBody, internalErrorReply, notFoundReply, replyHelpers } from './envelope';
 import { type ApiMiddleware, apiMiddleware } from './middleware';
+import { LOCAL_ORIGIN } from './origins';
 import { recordRequests } from './recording';
 import { type RecordedRequest, RequestLog } from './request_log';
 import { SeededRng } from './rng';
@@ -33,6 +34,8 @@ export const DEFAULT_SEED = 20240601;
 export interface StandinOptions {
   /** 0 picks any free port. */
   port?: number;
+  /** The second listener, the outside services' origin (WeChat's open platform); 0 picks any free port. */
+  outsidePort?: number;
   host?: '127.0.0.1';
   /** Holds "standin.db"; created when missing. */
   dataDir: string;
@@ -54,6 +57,8 @@ export interface Standin {
   /** "http://127.0.0.1:<port>"; the API bases are `${url}/api` and `url` itself. */
   url: string;
   port: number;
+  /** "http://127.0.0.1:<port>" of the outside services, another origin than the app's and the API's. */
+  outsideUrl: string;
   app: StandinApp;
   context: StandinContext;
   close(): Promise<void>;
@@ -78,8 +83,6 @@ export const ALLOWED_REQUEST_HEADERS = [
   'Authorization',
   'Content-Type',
 ];
-
-const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
 
 function checkServiceNames(services: readonly ServiceModule[]): void {
   const seen = new Set<string>();
@@ -169,28 +172,30 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
 
     const middleware = options.middleware ?? (options.services ? [] : apiMiddleware);
     const app = buildApp(ctx, controls, services, middleware, abort.signal);
-    const server = createAdaptorServer({ fetch: app.fetch, hostname: host }) as Server;
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port ?? 0, host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
+    const server = await listen(app, host, options.port ?? 0);
+    const outside = await listen(
+      buildOutsideApp(ctx, services, abort.signal),
+      host,
+      options.outsidePort ?? 0,
+    );
 
     const port = (server.address() as AddressInfo).port;
+    const outsidePort = (outside.address() as AddressInfo).port;
+    const stop = (s: Server) =>
+      new Promise<void>((resolve) => {
+        s.close(() => resolve());
+        s.closeAllConnections();
+      });
     let closing: Promise<void> | undefined;
     return {
       url: `http://${host}:${port}`,
       port,
+      outsideUrl: `http://${host}:${outsidePort}`,
       app,
       context: ctx,
       close() {
-        closing ??= new Promise<void>((resolve) => {
-          abort.abort();
-          server.close(() => resolve());
-          server.closeAllConnections();
-        }).then(() => {
+        abort.abort();
+        closing ??= Promise.all([stop(server), stop(outside)]).then(() => {
           db.close();
         });
         return closing;
@@ -206,6 +211,48 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
     db.close();
     throw error;
   }
+}
+
+async function listen(app: StandinApp, host: string, port: number): Promise<Server> {
+  const server = createAdaptorServer({ fetch: app.fetch, hostname: host }) as Server;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  return server;
+}
+
+const localOriginCors = cors({
+  origin: (origin) => (LOCAL_ORIGIN.test(origin) ? origin : null),
+  allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+  allowHeaders: ALLOWED_REQUEST_HEADERS,
+  exposeHeaders: ['x-new-token'],
+  maxAge: 600,
+});
+
+function withErrorReplies(app: StandinApp, abort: AbortSignal): StandinApp {
+  app.notFound(notFoundReply);
+  app.onError((error, c) => {
+    if (error instanceof ApiError) return errorBody(c, error.status, error.key, error.message);
+    if (!abort.aborted) console.error(`[standin] ${c.req.method} ${c.req.path} failed:`, error);
+    return internalErrorReply(c);
+  });
+  return app;
+}
+
+/** The outside services' own origin: what the app frames (WeChat's QR sign-in page) or calls across origins. */
+function buildOutsideApp(
+  ctx: StandinContext,
+  services: readonly ServiceModule[],
+  abort: AbortSignal,
+): StandinApp {
+  const app = new Hono<StandinEnv>();
+  app.use('*', localOriginCors);
+  for (const service of services) service.registerOutside?.(app, ctx);
+  return withErrorReplies(app, abort);
 }
 
 function buildApp(
@@ -224,24 +271,9 @@ function buildApp(
   for (const service of services) service.register(api, ctx);
 
   const app = new Hono<StandinEnv>();
-  app.use(
-    '*',
-    cors({
-      origin: (origin) => (LOCAL_ORIGIN.test(origin) ? origin : null),
-      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowHeaders: ALLOWED_REQUEST_HEADERS,
-      exposeHeaders: ['x-new-token'],
-      maxAge: 600,
-    }),
-  );
+  app.use('*', localOriginCors);
   app.route('/__control', controlApi(controls));
   app.route('/api', api);
   app.route('/', api);
-  app.notFound(notFoundReply);
-  app.onError((error, c) => {
-    if (error instanceof ApiError) return errorBody(c, error.status, error.key, error.message);
-    if (!abort.aborted) console.error(`[standin] ${c.req.method} ${c.req.path} failed:`, error);
-    return internalErrorReply(c);
-  });
-  return app;
+  return withErrorReplies(app, abort);
 }

@@ -9,7 +9,6 @@ import {
   findUserBy,
   hashSecret,
   profileHints,
-  randomToken,
   requireUser,
   sameSecret,
   type UserRow,
@@ -20,7 +19,7 @@ import { isObject } from './document_store';
 import { optionalText, requiredPhone, requiredText } from './request_fields';
 
 /**
- * Sign-in: SMS codes, WeChat and Google stubs, phone binding, sign-out.
+ * Sign-in: SMS codes, the Google stub, phone binding, sign-out (WeChat sign-in is the wechat service's).
  *
  * The SMS code every phone receives is the setting STANDIN_SMS_CODE (an empty value answers
  * "sms_service_not_configured"); codes last 5 minutes, one per phone per minute, 5 wrong tries end one.
@@ -42,7 +41,6 @@ const DEFAULT_SMS_CODE = '246810';
 const SMS_CODE_TTL_MS = 300_000;
 const SMS_RESEND_MS = 60_000;
 const SMS_MAX_ATTEMPTS = 5;
-const TEMP_TOKEN_TTL_MS = 600_000;
 
 export const DEMO_PHONE = '13800138000';
 
@@ -97,7 +95,11 @@ function validTempToken(ctx: StandinContext, token: string, kind: 'wechat' | 'ap
 }
 
 /** Binds a phone to the account behind a one-time temporary token and signs it in. */
-function bindWithTempToken(ctx: StandinContext, body: Record<string, unknown>, kind: 'wechat' | 'apple') {
+export function bindWithTempToken(
+  ctx: StandinContext,
+  body: Record<string, unknown>,
+  kind: 'wechat' | 'apple',
+) {
   const tempToken = requiredText(body, 'tempToken');
   const phone = requiredPhone(body);
   const code = requiredText(body, 'code', 16);
@@ -169,47 +171,6 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     return ctx.helpers.ok(c, sessionAnswer(ctx, user, { isNewUser: existing === null }));
   });
 
-  app.post('/v1/auth/wechat', async (c) => {
-    const version = c.req.query('ver');
-    if (version !== '2' && version !== '3') {
-      throw new ApiError(400, 'invalid_request_body', '"ver" must be 2 or 3');
-    }
-    const code = requiredText(await body(ctx, c), 'code', 256);
-    const grant = ctx.db.prepare('SELECT * FROM auth_wechat_codes WHERE code = ?').get(code) as
-      | { code: string; open_id: string; nickname: string | null; head_img_url: string | null }
-      | undefined;
-    if (!grant) throw new ApiError(400, 'wechat_exchange_failed', 'WeChat login failed');
-    ctx.db.prepare('DELETE FROM auth_wechat_codes WHERE code = ?').run(code);
-    const user = findUserBy(ctx, 'wechat_open_id', grant.open_id);
-    if (user?.phone) {
-      return ctx.helpers.ok(
-        c,
-        sessionAnswer(ctx, user, { needBindPhone: false, hasAccount: true, wechatOpenId: grant.open_id }),
-      );
-    }
-    const tempToken = randomToken();
-    ctx.db
-      .prepare(
-        'INSERT INTO auth_temp_tokens (token_hash, kind, open_id, nickname, head_img_url, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        hashSecret(tempToken),
-        'wechat',
-        grant.open_id,
-        grant.nickname,
-        grant.head_img_url,
-        ctx.clock.now() + TEMP_TOKEN_TTL_MS,
-      );
-    return ctx.helpers.ok(c, {
-      needBindPhone: true,
-      hasAccount: false,
-      tempToken,
-      wechatOpenId: grant.open_id,
-      nickname: grant.nickname,
-      headImgUrl: grant.head_img_url,
-    });
-  });
-
   app.post('/v1/auth/google', async (c) => {
     const input = await body(ctx, c);
     const idToken = requiredText(input, 'idToken', 4096);
@@ -230,10 +191,6 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       email: user.email,
     });
   });
-
-  app.post('/v1/auth/bind-phone-wechat', async (c) =>
-    ctx.helpers.ok(c, bindWithTempToken(ctx, await body(ctx, c), 'wechat')),
-  );
 
   app.post('/v1/auth/bind-phone-apple', async (c) =>
     ctx.helpers.ok(c, bindWithTempToken(ctx, await body(ctx, c), 'apple')),

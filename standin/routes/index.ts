@@ -16,6 +16,7 @@ import * as sync from './sync';
 import * as user from './user';
 import * as version from './version';
 import * as webFetch from './web_fetch';
+import * as wechat from './wechat';
 
 /**
  * The services of the maker's server, one module each (standin/routes/<service>.ts exporting `name`,
@@ -29,6 +30,7 @@ export const serviceModules: readonly ServiceModule[] = [
   featureFlags,
   version,
   auth,
+  wechat,
   user,
   device,
   attachments,

@@ -22,10 +22,19 @@ export function optionalText(body: Record<string, unknown>, key: string, maxLeng
 /** Mainland mobile numbers: 11 digits starting with 1 and 3 to 9. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 
+/** The full numbers the app sends: a dialling code with its plus sign, then the national number. */
+const FULL_PHONE_PATTERNS: readonly RegExp[] = [/^\+852[5-9]\d{7}$/, /^\+8536\d{7}$/, /^\+8869\d{8}$/];
+
+/**
+ * A mainland number, bare or after "+86" (kept bare, as accounts store it), or a Hong Kong, Macao or
+ * Taiwan number with its dialling code.
+ */
 export function requiredPhone(body: Record<string, unknown>): string {
   const phone = body.phone;
-  if (typeof phone !== 'string' || !PHONE_PATTERN.test(phone)) {
-    throw new ApiError(400, 'invalid_phone', 'Invalid phone number format');
+  if (typeof phone === 'string') {
+    const national = phone.startsWith('+86') ? phone.slice(3) : phone;
+    if (PHONE_PATTERN.test(national)) return national;
+    if (FULL_PHONE_PATTERNS.some((p) => p.test(phone))) return phone;
   }
-  return phone;
+  throw new ApiError(400, 'invalid_phone', 'Invalid phone number format');
 }

@@ -1,4 +1,4 @@
-import { type BuildSettingName, readBuildSetting } from './build_settings';
+import { type BuildSettingName, readBuildSetting, readOptionalBuildSetting } from './build_settings';
 
 export type AppEnvName = 'test' | 'prod';
 
@@ -44,6 +44,17 @@ export class AppEnv {
 
   get wechatWebAppId(): string {
     return readBuildSetting('VITE_WECHAT_WEB_APP_ID');
+  }
+
+  /** WeChat's open platform, which serves the QR sign-in page; development builds name its stand-in. */
+  get wechatOpenBaseUrl(): string {
+    return readOptionalBuildSetting('VITE_WECHAT_OPEN_BASE_URL') ?? 'https://open.weixin.qq.com';
+  }
+
+  /** The simulated WeChat app's server: only a loopback open platform (the stand-in) has one. */
+  get wechatAppSimulatorUrl(): string | null {
+    const base = this.wechatOpenBaseUrl;
+    return /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/.test(base) ? base : null;
   }
 
   get wechatWebCallbackUrl(): string {

@@ -10,6 +10,7 @@ const settings: WechatSettings = {
   universalLink: 'https://links.test/wechat/',
   webAppId: 'wxweb',
   webCallbackUrl: 'https://api.test/api/wechat/web/callback',
+  openBaseUrl: 'https://open.weixin.qq.com',
   miniProgramUserName: 'gh_000000000000',
 };
 
@@ -108,10 +109,52 @@ describe('WechatService web QR login', () => {
     expect(state).toMatch(/^[0-9a-f]{32}$/);
 
     const callback = (s: string, code = 'abc') => `${settings.webCallbackUrl}?code=${code}&state=${s}`;
-    expect(service.extractCodeFromCallback(callback('123456'))).toBeNull();
     expect(service.extractCodeFromCallback(`${settings.webCallbackUrl}?state=${state}`)).toBeNull();
     expect(service.extractCodeFromCallback(callback(state))).toBe('abc');
     expect(service.extractCodeFromCallback(callback(state))).toBeNull();
+  });
+});
+
+describe('WechatService web login answers', () => {
+  const callback = settings.webCallbackUrl;
+  const stateOf = (address: string) => new URL(address).searchParams.get('state') as string;
+
+  it.each([
+    ['the redirect address itself', `${callback}?code=c&state=s`, true],
+    ['another origin quoting the address', `https://evil.test/?next=${callback}&code=c`, false],
+    [
+      'a host that merely starts with the API host',
+      `https://api.test.evil/api/wechat/web/callback?code=c`,
+      false,
+    ],
+    ['a longer path', `${callback}/more?code=c`, false],
+    ['another scheme', `http://api.test/api/wechat/web/callback?code=c`, false],
+    ['no code', `${callback}?state=s`, false],
+    ['not an address', 'code=c', false],
+  ])('%s counts as the callback: %s', (_, address, expected) => {
+    expect(service.isWebLoginCallback(address)).toBe(expected);
+  });
+
+  it('issues a fresh 128-bit state for every attempt', () => {
+    const states = new Set(Array.from({ length: 20 }, () => stateOf(service.generateWebLoginUrl())));
+    expect(states.size).toBe(20);
+    for (const state of states) expect(state).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('compares the state once: a wrong answer spends it, and so does the right one', () => {
+    const state = stateOf(service.generateWebLoginUrl());
+    expect(service.takeWebLoginCode({ code: 'c', state: 'guess' })).toBeNull();
+    expect(service.takeWebLoginCode({ code: 'c', state })).toBeNull();
+
+    const next = stateOf(service.generateWebLoginUrl());
+    expect(service.takeWebLoginCode({ code: 'c', state: next })).toBe('c');
+    expect(service.takeWebLoginCode({ code: 'c', state: next })).toBeNull();
+  });
+
+  it('takes no answer for an earlier attempt once a new page is built', () => {
+    const first = stateOf(service.generateWebLoginUrl());
+    service.generateWebLoginUrl();
+    expect(service.takeWebLoginCode({ code: 'c', state: first })).toBeNull();
   });
 });
 

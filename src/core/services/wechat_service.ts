@@ -11,7 +11,7 @@ import type { Subscription } from '../utils/stream';
 const TAG = 'WechatService';
 export const AUTH_SCOPE = 'snsapi_userinfo';
 export const WEB_LOGIN_SCOPE = 'snsapi_login';
-export const QR_CONNECT_URL = 'https://open.weixin.qq.com/connect/qrconnect';
+export const QR_CONNECT_PATH = '/connect/qrconnect';
 export const MINI_PROGRAM_THUMBNAIL_LIMIT = 131_072;
 export const SIGN_IN_TIMEOUT_MS = 60_000;
 export const PAY_TIMEOUT_MS = 120_000;
@@ -22,6 +22,8 @@ export interface WechatSettings {
   readonly universalLink: string;
   readonly webAppId: string;
   readonly webCallbackUrl: string;
+  /** WeChat's open platform, which serves the QR sign-in page. */
+  readonly openBaseUrl: string;
   /** The mini program's WeChat account id, "gh_" and 12 hex digits. */
   readonly miniProgramUserName: string;
 }
@@ -38,6 +40,9 @@ export const defaultWechatSettings: WechatSettings = {
   },
   get webCallbackUrl() {
     return EnvConfig.env.wechatWebCallbackUrl;
+  },
+  get openBaseUrl() {
+    return EnvConfig.env.wechatOpenBaseUrl;
   },
   miniProgramUserName: 'gh_7a3c91d0e5b2',
 };
@@ -56,6 +61,14 @@ export class WechatPayException extends Error {
 /** A fresh 128-bit login state in hex, so a forged or replayed authorisation answer cannot match it. */
 export function newLoginState(random: (length: number) => Uint8Array = secureRandomBytes): string {
   return [...random(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function parseUrl(address: string): URL | null {
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
 }
 
 function maskPin(path: string): string {
@@ -216,27 +229,45 @@ export class WechatService {
       `scope=${WEB_LOGIN_SCOPE}`,
       `state=${state}`,
     ].join('&');
-    return `${QR_CONNECT_URL}?${query}`;
+    return `${this.settings.openBaseUrl.replace(/\/+$/, '')}${QR_CONNECT_PATH}?${query}`;
   }
 
+  /** The web sign-in's redirect address: exactly its origin and path, with a code in the query. */
   isWebLoginCallback(address: string): boolean {
-    return address.includes(this.settings.webCallbackUrl) && address.includes('code=');
+    const url = parseUrl(address);
+    const callback = parseUrl(this.settings.webCallbackUrl);
+    return (
+      url !== null &&
+      callback !== null &&
+      url.origin === callback.origin &&
+      url.pathname === callback.pathname &&
+      !!url.searchParams.get('code')
+    );
   }
 
-  /** The code of the web login's callback when its state is the one issued; each state is taken once. */
+  /** The code of a redirect address of the web sign-in whose state is the one issued (see `takeWebLoginCode`). */
   extractCodeFromCallback(address: string): string | null {
     if (!this.isWebLoginCallback(address)) return null;
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
+    const url = parseUrl(address) as URL;
+    return this.takeWebLoginCode({
+      code: url.searchParams.get('code') ?? '',
+      state: url.searchParams.get('state'),
+    });
+  }
+
+  /**
+   * The code of a web sign-in answer when it carries the state of the last QR page built. The state is
+   * spent by the first answer compared with it, matching or not, so neither a replay nor a guess gets a
+   * second try.
+   */
+  takeWebLoginCode(answer: { code: string; state: string | null }): string | null {
+    const issued = this.webLoginState;
+    this.webLoginState = null;
+    if (issued === null || answer.state !== issued || !answer.code) {
+      if (issued !== null) HNLog.w(TAG, 'Web login state mismatch');
       return null;
     }
-    const state = url.searchParams.get('state');
-    const code = url.searchParams.get('code');
-    if (this.webLoginState === null || state !== this.webLoginState || !code) return null;
-    this.webLoginState = null;
-    return code;
+    return answer.code;
   }
 
   private async ready(warning: string): Promise<boolean> {

@@ -1,24 +1,79 @@
 import { BroadcastController } from '../../core/utils/stream';
-import type { WechatSdk } from './types';
+import type { WechatResponse, WechatSdk } from './types';
+
+/** WeChat's error code for an authorisation the user refused, and for a request that failed. */
+export const ERR_AUTH_DENIED = -4;
+export const ERR_COMM = -1;
 
 /**
- * A browser has no WeChat SDK: registration reports false and nothing can be sent, so sign-in, sharing and
- * payment through the WeChat app say they are unavailable. The web QR login needs no SDK and still works.
+ * A browser has no WeChat SDK. Beside the stand-ins a simulated WeChat app answers instead (its server is
+ * `appServer`, the open platform's stand-in on another origin): it says whether it is installed, and an
+ * authorisation request opens its own authorisation page over the app, as switching to the WeChat app
+ * would. Without it, nothing is installed and nothing can be sent; sharing and payment always say so. The
+ * web QR login needs no SDK and still works (`web_login_frame.ts`).
  */
 export class WebWechatSdk implements WechatSdk {
-  private readonly controller = new BroadcastController<never>();
+  private readonly controller = new BroadcastController<WechatResponse>();
   readonly responses = this.controller.stream;
+  private appId: string | null = null;
 
-  async registerApp(): Promise<boolean> {
-    return false;
+  constructor(
+    private readonly appServer: string | null = null,
+    private readonly host: Document | null = typeof document === 'undefined' ? null : document,
+  ) {}
+
+  async registerApp(appId: string): Promise<boolean> {
+    if (!(await this.isInstalled())) return false;
+    this.appId = appId;
+    return true;
   }
 
   async isInstalled(): Promise<boolean> {
-    return false;
+    if (this.appServer === null) return false;
+    try {
+      const answer = await fetch(`${this.appServer}/sns/app/installed`);
+      if (!answer.ok) return false;
+      const body: unknown = await answer.json();
+      return (
+        typeof body === 'object' && body !== null && (body as { installed?: unknown }).installed === true
+      );
+    } catch {
+      return false;
+    }
   }
 
-  async sendAuth(): Promise<boolean> {
-    return false;
+  async sendAuth(scope: string, state: string): Promise<boolean> {
+    if (this.appId === null || this.host === null || !(await this.isInstalled())) return false;
+    const agreed = await showAuthorisePage(this.host);
+    if (!agreed) {
+      this.respond(ERR_AUTH_DENIED, '用户拒绝授权', null, state);
+      return true;
+    }
+    try {
+      const answer = await fetch(`${this.appServer}/sns/app/authorize`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ appid: this.appId, scope, state }),
+      });
+      const body = (await answer.json()) as { code?: unknown; state?: unknown; errmsg?: unknown };
+      if (!answer.ok || typeof body.code !== 'string') {
+        this.respond(
+          ERR_COMM,
+          typeof body.errmsg === 'string' ? body.errmsg : 'authorisation failed',
+          null,
+          state,
+        );
+      } else {
+        this.respond(0, null, body.code, typeof body.state === 'string' ? body.state : null);
+      }
+    } catch {
+      this.respond(ERR_COMM, 'WeChat could not be reached', null, state);
+    }
+    return true;
+  }
+
+  private respond(errCode: number, errStr: string | null, code: string | null, state: string | null): void {
+    this.controller.add({ kind: 'auth', errCode, errStr, code, state });
   }
 
   async shareText(): Promise<boolean> {
@@ -36,4 +91,37 @@ export class WebWechatSdk implements WechatSdk {
   async pay(): Promise<boolean> {
     return false;
   }
+}
+
+/**
+ * The simulated WeChat app's authorisation page, drawn over the whole app as the WeChat app would cover it.
+ * Answers whether the user allowed the sign-in.
+ */
+export function showAuthorisePage(host: Document): Promise<boolean> {
+  return new Promise((resolve) => {
+    const layer = host.createElement('div');
+    layer.setAttribute('role', 'dialog');
+    layer.setAttribute('aria-label', '微信授权登录');
+    layer.style.cssText =
+      'position:fixed;inset:0;z-index:2147483647;background:#ededed;display:flex;flex-direction:column;align-items:center;font:15px/1.5 system-ui,sans-serif;color:#111;padding:64px 24px 32px;box-sizing:border-box';
+    const title = host.createElement('div');
+    title.textContent = '微信';
+    title.style.cssText = 'font-size:17px;font-weight:600;margin-bottom:48px';
+    const text = host.createElement('p');
+    text.textContent = '该应用申请使用你的微信账号信息登录（昵称、头像）';
+    text.style.cssText = 'margin:0 0 auto;text-align:center';
+    const button = (label: string, primary: boolean, answer: boolean) => {
+      const b = host.createElement('button');
+      b.type = 'button';
+      b.textContent = label;
+      b.style.cssText = `width:184px;height:40px;margin-top:12px;border:0;border-radius:6px;font:inherit;font-weight:600;cursor:pointer;${primary ? 'background:#07c160;color:#fff' : 'background:#f2f2f2;color:#06ae56'}`;
+      b.addEventListener('click', () => {
+        layer.remove();
+        resolve(answer);
+      });
+      return b;
+    };
+    layer.append(title, text, button('允许', true, true), button('拒绝', false, false));
+    host.body.append(layer);
+  });
 }

@@ -1,5 +1,6 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import { EnvConfig } from '../../config/env/env_config';
 import { sqliteEngineProvider } from '../../core/database/engine/atoms';
 import { SqliteError } from '../../core/database/engine/types';
 import { installGlobalErrorHooks } from '../../core/logger/global_error_hooks';
@@ -7,6 +8,7 @@ import { HNLog } from '../../core/logger/hn_log';
 import { type AppStore, createAppStore, setAppStore } from '../../core/store';
 import { type Platform, platformProvider } from '../../platform/platform';
 import { createPlatformFor } from '../../platform/select';
+import { wechatAppSimulatorProvider } from '../../platform/wechat';
 import { startLocaleSelection } from '../providers/locale_provider';
 import { appRouterProvider } from '../router/app_router_provider';
 import { afterNextPaint } from './after_next_paint';
@@ -100,6 +102,8 @@ export async function startApp(
   const store = createAppStore();
   setAppStore(store);
   store.set(platformProvider, platform);
+  // Beside the stand-ins a simulated WeChat app stands for the phone's; a real build has none.
+  store.set(wechatAppSimulatorProvider, EnvConfig.env.wechatAppSimulatorUrl);
 
   // What the first page needs starts at once; the heavier local work (the database worker and its wasm, the
   // simulated ring, the ring link) starts once that page is painted, so that it does not compete with it.

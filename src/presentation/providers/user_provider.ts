@@ -42,6 +42,11 @@ export class UserNotifier extends StateNotifier<UserModel | null> {
     }
   }
 
+  /** Replaces the loaded user at once, as the onboarding save does with the values it wrote. */
+  replaceUser(user: UserModel): void {
+    this.setState(user);
+  }
+
   clear(): void {
     this.setState(null);
   }

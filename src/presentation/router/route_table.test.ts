@@ -142,6 +142,8 @@ describe('route table', () => {
       { page: 'AiChatPage', args: { noteContext: 'n1', showBackButton: true } },
     ],
     ['/bind-phone', 'not a map', { page: 'BindPhonePage', args: {} }],
+    // the temporary token comes only in memory, never from the address
+    ['/bind-phone?tempToken=t&nickname=n', undefined, { page: 'BindPhonePage', args: {} }],
     [
       '/bind-phone',
       { tempToken: 't', nickname: 3 },

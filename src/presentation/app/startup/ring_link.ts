@@ -134,3 +134,9 @@ export async function restoreRingOnResume(
     flag.setRestoring(false);
   }
 }
+
+/** After an interactive sign-in: the ring library for the user, then the bound ring's link restored. */
+export async function initRingForUser(store: AppStore, userId: string): Promise<void> {
+  await store.get(ringServiceProvider).initialize(userId);
+  await store.get(ringConnectionManagerProvider).restoreConnectionState();
+}

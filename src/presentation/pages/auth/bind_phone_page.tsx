@@ -1,12 +1,369 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { ApiException } from '../../../core/errors/api_exception';
+import { HNLog } from '../../../core/logger/hn_log';
+import { ApiExceptionL10n } from '../../../core/network/api_exception_l10n';
+import { localStorageProvider } from '../../../core/storage/atoms';
+import type { AppStore } from '../../../core/store';
+import { errorText } from '../../../core/utils/error_text';
+import { profileServiceProvider } from '../../../data/datahub/profile_service';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import { useClampedTextScale } from '../../app/adaptive_media_query';
+import { useAppTheme } from '../../app/app_presentation';
+import { loadRingLink } from '../../app/startup/ring_link_loader';
+import { phoneBindingOperations } from '../../providers/auth_sign_in_operations';
+import { userProvider } from '../../providers/user_provider';
+import { currentRouter } from '../../router/app_router_provider';
+import { AvatarWidget } from '../../widgets/common/avatar_widget';
+import { Icon } from '../../widgets/common/icons';
+import { KeyboardInsetScrollView } from '../../widgets/common/keyboard_inset_scroll_view';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import {
+  type CountryCode,
+  fullPhoneNumber,
+  isValidNationalNumber,
+  kCountryCodes,
+} from '../../widgets/country_codes';
+import {
+  type PhoneInputHandle,
+  PhoneInputWithCountryCode,
+} from '../../widgets/phone_input_with_country_code';
+import { ONBOARDING_ROUTES, profileStarted } from '../onboarding/onboarding_flow';
+import frame from './auth_page.module.css';
+import styles from './bind_phone_page.module.css';
+import { CODE_LENGTH, codeDigits, isPhoneRateLimited, maskedPhone, RESEND_SECONDS } from './phone_code_rules';
+
+const TAG = 'BindPhone';
 
 export interface BindPhonePageProps {
+  /** The temporary token of the WeChat sign-in; it arrives only in the navigation's memory. */
   readonly tempToken?: string;
   readonly nickname?: string;
   readonly headImgUrl?: string;
   readonly authType?: string;
 }
 
-export function BindPhonePage(_props: BindPhonePageProps) {
-  return <PlaceholderPage title="BindPhonePage" />;
+function failureText(error: unknown, l10n: AppLocalizations, fallback: string, other: string): string {
+  if (error instanceof ApiException) return ApiExceptionL10n.localizedMessage(error, l10n) || fallback;
+  return other;
+}
+
+/** Starts the ring for the user when a ring is bound on this phone; a failure is logged and ignored. */
+async function initRingAndRestore(store: AppStore, userId: string | null): Promise<void> {
+  if (!userId) {
+    HNLog.i(TAG, 'bindPhone: userId is null, skip ring init');
+    return;
+  }
+  const bound = await store.get(localStorageProvider).getJsonMap('bound_device');
+  if (!bound || typeof bound.mac !== 'string' || bound.mac === '') {
+    HNLog.i(TAG, 'bindPhone: no bound device, deferring SDK init');
+    return;
+  }
+  try {
+    const ring = await loadRingLink();
+    await ring.initRingForUser(store, userId);
+    HNLog.i(TAG, `bindPhone: ring init OK (authKeyLength=${userId.length})`);
+  } catch (error) {
+    HNLog.i(TAG, `bindPhone: ring init/restore FAIL: ${errorText(error)}`);
+  }
+}
+
+function CodeBoxes({ code, busy, onTap }: { code: string; busy: boolean; onTap: () => void }) {
+  const scale = useClampedTextScale();
+  const row = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(300);
+  useEffect(() => {
+    if (row.current) setWidth(row.current.clientWidth);
+  }, []);
+  const box = Math.min(52, Math.max(40, (width - 40) / CODE_LENGTH));
+  const font = Math.min(24, Math.max(18, 0.52 * box));
+  return (
+    <div ref={row} className={styles.boxes}>
+      {Array.from({ length: CODE_LENGTH }, (_, i) => {
+        const active = i === code.length && code.length < CODE_LENGTH;
+        const spinning = busy && i === CODE_LENGTH - 1 && code.length === CODE_LENGTH;
+        return (
+          <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: the six boxes are positions
+            key={i}
+            type="button"
+            tabIndex={-1}
+            data-testid="code-box"
+            className={`${styles.box} ${active ? styles.boxActive : ''}`}
+            style={{ width: box, height: 52 * scale, fontSize: font }}
+            onClick={onTap}
+          >
+            {spinning ? <CircularProgress size={20} /> : (code[i] ?? '')}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/**
+ * Binds a phone number to a WeChat sign-in with an SMS code; the binding's answer signs the user in. The
+ * temporary token comes in the navigation's memory only: it is never part of an address or a log line.
+ */
+export function BindPhonePage({ tempToken, nickname, headImgUrl }: BindPhonePageProps) {
+  const l10n = useL10n();
+  const store = useStore();
+  const dark = useAppTheme().brightness === 'dark';
+  const scale = useClampedTextScale();
+  const [ops] = useState(() => phoneBindingOperations(store));
+  const phoneInput = useRef<PhoneInputHandle>(null);
+  const codeField = useRef<HTMLInputElement>(null);
+  const mounted = useRef(true);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const [phoneText, setPhoneText] = useState('');
+  const [code, setCode] = useState('');
+  const [country, setCountry] = useState<CountryCode>(kCountryCodes[0]);
+  const [isSendingCode, setSendingCode] = useState(false);
+  const [isBinding, setBinding] = useState(false);
+  const binding = useRef(false);
+  const [codeSent, setCodeSent] = useState(false);
+  const [showCodeInput, setShowCodeInput] = useState(false);
+  const [countdown, setCountdown] = useState(0);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [sentPhones] = useState(() => new Set<string>());
+  const lastSent = useRef<{ phone: string; country: CountryCode }>({ phone: '', country: kCountryCodes[0] });
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (timer.current) clearInterval(timer.current);
+    };
+  }, []);
+
+  const phone = fullPhoneNumber(phoneText, country);
+  const phoneValid = isValidNationalNumber(phoneText, country);
+  const rateLimited = isPhoneRateLimited(sentPhones, phone);
+  const focusCode = () => requestAnimationFrame(() => codeField.current?.focus());
+
+  const startCountdown = () => {
+    setCountdown(RESEND_SECONDS);
+    if (timer.current) clearInterval(timer.current);
+    timer.current = setInterval(() => {
+      setCountdown((left) => {
+        if (left <= 1) {
+          if (timer.current) clearInterval(timer.current);
+          timer.current = null;
+          return 0;
+        }
+        return left - 1;
+      });
+    }, 1000);
+  };
+
+  const sendCode = async () => {
+    if (!phoneValid) return setErrorText(l10n.phoneHint);
+    if (rateLimited) return setErrorText(l10n.phoneRateLimitExceeded);
+    setSendingCode(true);
+    setErrorText(null);
+    try {
+      await ops.sendSmsCode(phone);
+      if (!mounted.current) return;
+      setCodeSent(true);
+      setShowCodeInput(true);
+      sentPhones.add(phone);
+      lastSent.current = { phone: phoneText.trim(), country };
+      startCountdown();
+      focusCode();
+    } catch (error) {
+      if (mounted.current) setErrorText(failureText(error, l10n, l10n.sendSmsFailed, l10n.sendSmsFailed));
+    } finally {
+      if (mounted.current) setSendingCode(false);
+    }
+  };
+
+  const bindPhone = async (digits: string) => {
+    if (digits.length !== CODE_LENGTH) return;
+    if (!tempToken) return setErrorText(l10n.errInvalidTempToken);
+    binding.current = true;
+    setBinding(true);
+    setErrorText(null);
+    try {
+      const result = await ops.bindPhoneWechat(tempToken, phone, digits);
+      if (!mounted.current) return;
+      if (!result.token) {
+        setErrorText(l10n.bindPhoneFailed);
+        return;
+      }
+      const profile = await store.get(userProvider).fetchUser(store.get(profileServiceProvider));
+      if (!mounted.current) return;
+      await initRingAndRestore(store, result.userId);
+      if (!mounted.current) return;
+      if (!profileStarted(profile)) (document.activeElement as HTMLElement | null)?.blur();
+      await currentRouter()?.go(profileStarted(profile) ? '/home' : ONBOARDING_ROUTES.gender);
+    } catch (error) {
+      if (mounted.current) setErrorText(failureText(error, l10n, l10n.bindPhoneFailed, l10n.errorGeneric));
+    } finally {
+      binding.current = false;
+      if (mounted.current) setBinding(false);
+    }
+  };
+
+  const onCodeChanged = (text: string) => {
+    const digits = codeDigits(text);
+    setCode(digits);
+    if (digits.length === CODE_LENGTH && !binding.current) void bindPhone(digits);
+  };
+
+  const switchToPhoneInput = () => {
+    setCode('');
+    setErrorText(null);
+    setShowCodeInput(false);
+  };
+
+  const switchToCodeInput = () => {
+    const last = lastSent.current;
+    setCountry(last.country);
+    setPhoneText(last.phone);
+    phoneInput.current?.setCountryCode(last.country);
+    setShowCodeInput(true);
+    setErrorText(null);
+    focusCode();
+  };
+
+  const back = () => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    if (showCodeInput) switchToPhoneInput();
+    else void currentRouter()?.go('/login');
+  };
+
+  const sendLabel = rateLimited ? l10n.phoneRateLimitExceeded : codeSent ? l10n.resendCode : l10n.getCode;
+  const small = showCodeInput;
+  const theme = {
+    textColor: 'var(--color-on-surface)',
+    hintColor: 'var(--color-on-surface-variant)',
+    iconColor: 'var(--color-on-surface-variant)',
+    borderColor: 'var(--color-outline-variant)',
+    focusedBorderColor: 'var(--color-primary)',
+    backgroundColor: 'var(--color-surface-container)',
+  };
+
+  return (
+    <div className={`${frame.page} ${dark ? styles.dark : ''}`}>
+      <div className={frame.appBar}>
+        <button type="button" className={frame.back} aria-label="Back" onClick={back}>
+          <Icon name="arrowBack" size={24} />
+        </button>
+      </div>
+      <KeyboardInsetScrollView padding={{ left: 28, right: 28, bottom: 24 }}>
+        <div className={styles.column}>
+          {nickname || headImgUrl ? (
+            <div
+              className={styles.card}
+              style={{ padding: small ? 12 : 20 }}
+              data-testid="wechat-account-card"
+            >
+              <AvatarWidget imageUrl={headImgUrl ?? null} size={small ? 40 : 64} />
+              <div>
+                <div className={styles.cardName} style={{ fontSize: small ? 14 : 18 }}>
+                  {nickname || l10n.wechatUser}
+                </div>
+                {small ? null : <div className={styles.cardKind}>{l10n.wechatAccount}</div>}
+              </div>
+            </div>
+          ) : null}
+          {showCodeInput ? (
+            <>
+              <div className={styles.maskedRow} style={{ height: 48 * scale }}>
+                <svg
+                  aria-hidden
+                  width={20}
+                  height={20}
+                  viewBox="0 0 24 24"
+                  fill="none"
+                  stroke="currentColor"
+                  strokeWidth={2}
+                >
+                  <rect x="6" y="2.5" width="12" height="19" rx="2.5" />
+                  <path d="M10.5 18.5h3" strokeLinecap="round" />
+                </svg>
+                <span className={styles.maskedText}>{maskedPhone(phoneText, country)}</span>
+                <button type="button" className={styles.textButton} onClick={switchToPhoneInput}>
+                  {l10n.change}
+                </button>
+              </div>
+              <input
+                ref={codeField}
+                className={styles.hiddenField}
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                aria-label={l10n.getCode}
+                maxLength={CODE_LENGTH}
+                value={code}
+                onChange={(e) => onCodeChanged(e.target.value)}
+              />
+              <CodeBoxes
+                code={code}
+                busy={isBinding}
+                onTap={() => {
+                  codeField.current?.blur();
+                  setTimeout(() => mounted.current && codeField.current?.focus(), 50);
+                }}
+              />
+              {errorText ? <p className={styles.error}>{errorText}</p> : null}
+              <button
+                type="button"
+                className={`${styles.textButton} ${styles.resend}`}
+                disabled={countdown > 0}
+                onClick={() => void sendCode()}
+              >
+                {countdown > 0 ? l10n.resendCodeIn(String(countdown)) : l10n.resendCode}
+              </button>
+            </>
+          ) : (
+            <>
+              <h1 className={styles.title}>{l10n.bindPhoneTitle}</h1>
+              <p className={styles.subtitle}>{l10n.bindPhoneSubtitle}</p>
+              <PhoneInputWithCountryCode
+                ref={phoneInput}
+                value={phoneText}
+                hintText={l10n.phoneHint}
+                autofocus
+                {...theme}
+                onChange={(text) => {
+                  setPhoneText(text);
+                  setErrorText(null);
+                }}
+                onCountryCodeChanged={(next) => {
+                  setCountry(next);
+                  setPhoneText('');
+                  setErrorText(null);
+                }}
+              />
+              {errorText ? <p className={styles.error}>{errorText}</p> : null}
+              {codeSent && countdown > 0 ? (
+                <>
+                  <p className={styles.countdown}>{l10n.resendCodeIn(String(countdown))}</p>
+                  <button
+                    type="button"
+                    className={styles.button}
+                    style={{ height: 50 * scale }}
+                    onClick={switchToCodeInput}
+                  >
+                    {l10n.backToCodeInput}
+                  </button>
+                </>
+              ) : (
+                <button
+                  type="button"
+                  className={styles.button}
+                  style={{ height: 50 * scale }}
+                  disabled={!phoneValid || isSendingCode || rateLimited}
+                  onClick={() => void sendCode()}
+                >
+                  {isSendingCode ? <CircularProgress size={20} /> : sendLabel}
+                </button>
+              )}
+            </>
+          )}
+        </div>
+      </KeyboardInsetScrollView>
+    </div>
+  );
 }

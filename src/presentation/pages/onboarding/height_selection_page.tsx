@@ -1,5 +1,41 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useStore } from 'jotai';
+import { useState } from 'react';
+import { useL10n } from '../../../l10n/use_l10n';
+import { onboardingProvider } from '../../providers/onboarding_provider';
+import { DEFAULT_HEIGHT_CM } from './onboarding_flow';
+import { OnboardingStepPage } from './onboarding_widgets';
+import { HorizontalRulerPicker } from './pickers/horizontal_ruler_picker';
+import { NumberCardCarousel } from './pickers/number_card_carousel';
+import { useOnboardingNav } from './use_onboarding_nav';
 
 export function HeightSelectionPage() {
-  return <PlaceholderPage title="HeightSelectionPage" />;
+  const l10n = useL10n();
+  const onboarding = useStore().get(onboardingProvider);
+  const nav = useOnboardingNav('height');
+  const [height, setHeight] = useState(() => onboarding.state.height ?? DEFAULT_HEIGHT_CM);
+  return (
+    <OnboardingStepPage
+      title={l10n.selectHeight}
+      subtitle={l10n.heightSubtitle}
+      onBack={nav.back}
+      onSkip={nav.forward}
+      onNext={() => {
+        onboarding.setHeight(height);
+        nav.forward();
+      }}
+    >
+      <div style={{ height: 8 }} />
+      <NumberCardCarousel value={height} min={100} max={220} unit="cm" onChanged={setHeight} />
+      <div style={{ height: 8 }} />
+      <HorizontalRulerPicker
+        value={height}
+        min={100}
+        max={220}
+        spacing={10}
+        height={130}
+        onChanged={setHeight}
+      />
+      <div style={{ height: 8 }} />
+    </OnboardingStepPage>
+  );
 }

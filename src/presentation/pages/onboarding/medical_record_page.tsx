@@ -1,5 +1,72 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useStore } from 'jotai';
+import { useState } from 'react';
+import { useL10n } from '../../../l10n/use_l10n';
+import { KeyboardInsetScrollView } from '../../widgets/common/keyboard_inset_scroll_view';
+import styles from './onboarding.module.css';
+import { onboardingSaveDeps, saveMedicalRecord } from './onboarding_actions';
+import { MEDICAL_RECORD_MAX } from './onboarding_flow';
+import {
+  OnboardingBackButton,
+  OnboardingFrame,
+  OnboardingSkipButton,
+  PrimaryGradientButton,
+  StepTitleView,
+  TopDecorationView,
+} from './onboarding_widgets';
+import { useOnboardingNav } from './use_onboarding_nav';
+import { showSaveFailed } from './weight_selection_page';
 
 export function MedicalRecordPage() {
-  return <PlaceholderPage title="MedicalRecordPage" />;
+  const l10n = useL10n();
+  const store = useStore();
+  const nav = useOnboardingNav('medicalRecord');
+  const [text, setText] = useState('');
+
+  const next = async () => {
+    try {
+      await saveMedicalRecord(text, onboardingSaveDeps(store));
+      if (nav.mounted()) nav.forward();
+    } catch {
+      if (nav.mounted()) showSaveFailed(store, l10n.saveFailed);
+    }
+  };
+
+  return (
+    <OnboardingFrame
+      corners={
+        <>
+          <div className={`${styles.corner} ${styles.cornerLeft}`}>
+            <OnboardingBackButton onClick={nav.back} />
+          </div>
+          <div className={`${styles.corner} ${styles.cornerRight}`}>
+            <OnboardingSkipButton onClick={nav.forward} />
+          </div>
+        </>
+      }
+    >
+      <KeyboardInsetScrollView>
+        <div className={styles.column}>
+          <div style={{ height: 56 }} />
+          <TopDecorationView />
+          <StepTitleView title={l10n.medicalRecordLabel} subtitle={l10n.pleaseEnterMedicalRecord} />
+          <div style={{ height: 32 }} />
+          <div className={styles.fieldCard}>
+            <textarea
+              className={styles.field}
+              rows={5}
+              style={{ minHeight: 5 * 20 + 32, maxHeight: 7 * 20 + 32 }}
+              maxLength={MEDICAL_RECORD_MAX}
+              placeholder={l10n.medicalRecordHint}
+              aria-label={l10n.medicalRecordLabel}
+              value={text}
+              onChange={(e) => setText(e.target.value.slice(0, MEDICAL_RECORD_MAX))}
+            />
+          </div>
+          <div style={{ height: 16 }} />
+          <PrimaryGradientButton label={l10n.nextStep} onClick={() => void next()} />
+          <div className={styles.bottomGap} />
+        </div>
+      </KeyboardInsetScrollView>
+    </OnboardingFrame>
+  );
 }

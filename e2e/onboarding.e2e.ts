@@ -1,0 +1,176 @@
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { appUrl, newContext, sharedBrowser, standinUrl } from './support/browser';
+
+const browser = sharedBrowser();
+
+async function control(path: string, body?: unknown): Promise<unknown> {
+  const answer = await fetch(standinUrl(`/__control/${path}`), {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`control ${path}: ${answer.status} ${await answer.text()}`);
+  return answer.json();
+}
+
+beforeEach(() => control('reset', {}));
+afterEach(() => control('reset', {}));
+
+/** A light and a dark screenshot of what the page shows now. */
+async function shoot(page: Page, name: string) {
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: `.tmp/screenshots/onboarding_${name}_light.png` });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: `.tmp/screenshots/onboarding_${name}_dark.png` });
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Waits for the page's heading and for the page transition to end (it takes the pointer meanwhile). */
+async function heading(page: Page, name: string) {
+  await page.getByRole('heading', { name, exact: true }).waitFor({ timeout: 20_000 });
+  await page.waitForFunction(
+    () => document.elementFromPoint(195, 422) !== document.documentElement,
+    undefined,
+    {
+      timeout: 5_000,
+    },
+  );
+}
+
+/** The sign-in page once the app's overlays (dialogs, toasts) have loaded, so a dialog has somewhere to show. */
+async function openWelcome(page: Page) {
+  await page.goto(appUrl('/login'));
+  await heading(page, 'WelcomePage');
+  await page.waitForLoadState('networkidle');
+}
+
+interface RecordedRequest {
+  path: string;
+  body: unknown;
+}
+
+it('a new WeChat user binds a phone, answers onboarding with one page skipped and lands on the main tabs', async () => {
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    await openWelcome(page);
+    await page.getByRole('button', { name: 'Sign in with WeChat' }).click();
+
+    // Not installed: WeChat's QR page, framed from the open platform's own origin.
+    const frameElement = page.locator('iframe[title="WeChat"]');
+    await frameElement.waitFor({ timeout: 20_000 });
+    const src = new URL((await frameElement.getAttribute('src')) ?? '');
+    expect(src.origin).not.toBe(new URL(appUrl('/')).origin);
+    expect(src.pathname).toBe('/connect/qrconnect');
+    expect(src.searchParams.get('state')).toMatch(/^[0-9a-f]{32}$/);
+    expect(await frameElement.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms');
+    const frame = page.frameLocator('iframe[title="WeChat"]');
+    await frame.getByRole('button', { name: /微信小林/ }).waitFor({ timeout: 20_000 });
+    await shoot(page, 'wechat_qr');
+    await frame.getByRole('button', { name: /微信小林/ }).click();
+
+    // The server asks for a phone: the binding page, the temporary token in memory only.
+    await heading(page, 'Link your phone number');
+    expect(page.url()).not.toContain('tempToken');
+    expect(new URL(page.url()).search).toBe('');
+    await page.getByTestId('wechat-account-card').getByText('微信小林').waitFor();
+    await shoot(page, 'bind_phone');
+    await page.getByRole('textbox').first().fill('13912340001');
+    await page.getByRole('button', { name: 'Get code' }).click();
+    await page.getByTestId('code-box').first().waitFor();
+    await shoot(page, 'bind_phone_code');
+    await page.locator('input[autocomplete="one-time-code"]').fill('246810');
+
+    // Signed in with an empty profile: onboarding.
+    await heading(page, "What's your gender?");
+    await shoot(page, 'gender');
+    await page.getByRole('button', { name: 'Female' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+
+    await heading(page, 'Select your birthday');
+    await shoot(page, 'birthday');
+    await page.getByRole('button', { name: 'Skip' }).click();
+
+    await heading(page, "What's your height?");
+    const ruler = page.getByTestId('height-ruler');
+    const box = await ruler.boundingBox();
+    if (!box) throw new Error('no ruler');
+    await page.mouse.move(box.x + box.width / 2, box.y + 60);
+    await page.mouse.down();
+    for (let i = 1; i <= 5; i++) await page.mouse.move(box.x + box.width / 2 - i * 10, box.y + 60);
+    await page.mouse.up();
+    await expect.poll(() => ruler.getAttribute('aria-valuenow')).toBe('175');
+    await shoot(page, 'height');
+    await page.getByRole('button', { name: 'Next' }).click();
+
+    await heading(page, "What's your weight?");
+    await expect.poll(() => page.getByTestId('weight-dial').getAttribute('aria-valuenow')).toBe('60');
+    await shoot(page, 'weight');
+    await page.getByRole('button', { name: 'Next' }).click();
+
+    await heading(page, 'Medical history');
+    await page.getByRole('textbox').fill('  mild asthma  ');
+    await shoot(page, 'medical_record');
+    await page.getByRole('button', { name: 'Next' }).click();
+
+    await heading(page, 'All set!');
+    await shoot(page, 'complete');
+    await page.getByRole('button', { name: 'Get started' }).click();
+    await heading(page, 'MainTabPage');
+
+    // The answers reached the server: the profile snapshots and body metrics the pushes carried.
+    const profiles = async () => {
+      const calls = (await control('requests?path=/v1/sync')) as
+        | { requests?: RecordedRequest[] }
+        | RecordedRequest[];
+      const list = Array.isArray(calls) ? calls : (calls.requests ?? []);
+      return JSON.stringify(list.map((r) => r.body));
+    };
+    await expect.poll(profiles, { timeout: 20_000 }).toContain('"gender":"F"');
+    const pushed = await profiles();
+    // Height and weight travel as body metrics (1 height, 2 weight); the skipped birthday stays empty.
+    expect(pushed).toContain('"metricType":1,"value":175');
+    expect(pushed).toContain('"metricType":2,"value":60');
+    expect(pushed).toContain('"medicalRecord":"mild asthma"');
+    expect(pushed).toContain('"birthday":null');
+    expect(pushed).not.toContain('"birthday":"');
+  } finally {
+    await context.close();
+  }
+});
+
+it('a bound WeChat user signs in through the WeChat app and its authorisation page, straight to the tabs', async () => {
+  await control('seed', {
+    auth: { users: [{ phone: '13912340002', wechat_open_id: 'o_wx_bound', gender: 'M', height: 180 }] },
+    wechat: { accounts: [{ openId: 'o_wx_bound', nickname: '老王' }], appInstalled: true },
+  });
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    await openWelcome(page);
+    await page.getByRole('button', { name: 'Sign in with WeChat' }).click();
+    const allow = page.getByRole('button', { name: '允许' });
+    await allow.waitFor({ timeout: 20_000 });
+    await shoot(page, 'wechat_authorise');
+    await allow.click();
+    await heading(page, 'MainTabPage');
+  } finally {
+    await context.close();
+  }
+});
+
+it('shows the WeChat account list page', async () => {
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl('/wechat-account-select'));
+    await heading(page, 'Choose a WeChat account');
+    await shoot(page, 'wechat_account_select');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL((url) => url.pathname === '/login', { timeout: 20_000 });
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,69 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppStore } from '../../../core/store';
+import { EMPTY_BIND_PHONE } from '../../../data/models/login_results';
+import { type AuthRepository, authRepositoryProvider } from '../../../data/repositories/auth_repository';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { BindPhonePage } from './bind_phone_page';
+
+let store: AppStore;
+let calls: string[][];
+
+beforeEach(async () => {
+  store = await createWidgetStore();
+  calls = [];
+  store.set(authRepositoryProvider, {
+    sendSmsCodeNew: async (phone: string) => {
+      calls.push(['send', phone]);
+    },
+    bindPhoneWechat: async (tempToken: string, phone: string, code: string) => {
+      calls.push(['bind', tempToken, phone, code]);
+      return EMPTY_BIND_PHONE;
+    },
+  } as unknown as AuthRepository);
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+async function toCodeStep(props: Parameters<typeof BindPhonePage>[0]) {
+  renderInApp(store, <BindPhonePage {...props} />);
+  fireEvent.change(await screen.findByPlaceholderText('Enter your phone number'), {
+    target: { value: '13912345678' },
+  });
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Get code' })));
+  await screen.findByText('+86 139****5678');
+}
+
+describe('the phone binding page', () => {
+  it('shows the WeChat account card with its kind, or the default name', async () => {
+    renderInApp(store, <BindPhonePage headImgUrl="https://img.test/a.png" />);
+    expect(await screen.findByText('WeChat User')).toBeTruthy();
+    expect(screen.getByText('WeChat account')).toBeTruthy();
+  });
+
+  it('shows no card without navigation data, and six digits then ask for a new sign-in', async () => {
+    await toCodeStep({});
+    expect(screen.queryByTestId('wechat-account-card')).toBeNull();
+    fireEvent.change(document.querySelector('input[autocomplete="one-time-code"]') as HTMLInputElement, {
+      target: { value: '246810' },
+    });
+    await screen.findByText('Temporary token is invalid or expired');
+    expect(calls).toEqual([['send', '+8613912345678']]);
+  });
+
+  it('binds with the temporary token, the full number and the code; an answer without a token fails', async () => {
+    await toCodeStep({ tempToken: 'tmp-1', nickname: '小林' });
+    await act(async () =>
+      fireEvent.change(document.querySelector('input[autocomplete="one-time-code"]') as HTMLInputElement, {
+        target: { value: '24681' },
+      }),
+    );
+    expect(calls).toHaveLength(1);
+    fireEvent.change(document.querySelector('input[autocomplete="one-time-code"]') as HTMLInputElement, {
+      target: { value: '246810' },
+    });
+    await waitFor(() => expect(calls.at(-1)).toEqual(['bind', 'tmp-1', '+8613912345678', '246810']));
+    expect(await screen.findByText('Binding failed')).toBeTruthy();
+  });
+});

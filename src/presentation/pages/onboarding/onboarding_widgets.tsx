@@ -1,0 +1,172 @@
+import type { ReactNode } from 'react';
+import { useL10n } from '../../../l10n/use_l10n';
+import { useAppTheme } from '../../app/app_presentation';
+import { Icon } from '../../widgets/common/icons';
+import styles from './onboarding.module.css';
+
+export function useDarkMode(): boolean {
+  return useAppTheme().brightness === 'dark';
+}
+
+/** The app icon: a rounded tile with a heart outline, white in the light theme and deep blue in the dark. */
+export function AppIconTile({ size, radius }: { size: number; radius: number }) {
+  const dark = useDarkMode();
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 64 64"
+      role="img"
+      aria-label="Tovimara"
+      style={{ borderRadius: radius }}
+    >
+      <rect width="64" height="64" rx={(radius * 64) / size} fill={dark ? '#1f2a44' : '#ffffff'} />
+      <path
+        d="M32 47 17.5 33.2a8.6 8.6 0 0 1 12.2-12.2L32 23.3l2.3-2.3a8.6 8.6 0 0 1 12.2 12.2Z"
+        fill="none"
+        stroke="#42a6ff"
+        strokeWidth="4"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** The page background with the content column inside the safe area. */
+export function OnboardingFrame({ children, corners }: { children: ReactNode; corners?: ReactNode }) {
+  const dark = useDarkMode();
+  return (
+    <div className={`${styles.page} ${dark ? styles.dark : ''}`}>
+      {corners}
+      {children}
+    </div>
+  );
+}
+
+/** The header artwork: a soft wave, a pulsing ring and the app icon. */
+export function TopDecorationView() {
+  return (
+    <div className={styles.decoration} aria-hidden>
+      <svg
+        aria-hidden
+        className={styles.decorationPicture}
+        style={{ left: -75, top: 19 }}
+        width={375}
+        height={266}
+        viewBox="0 0 375 266"
+        preserveAspectRatio="none"
+      >
+        <defs>
+          <linearGradient id="onb-wave" x1="0" y1="0" x2="1" y2="1">
+            <stop offset="0" stopColor="#c9b8ff" stopOpacity="0.55" />
+            <stop offset="1" stopColor="#8fe3ff" stopOpacity="0.35" />
+          </linearGradient>
+        </defs>
+        <path d="M0 120C80 40 170 40 240 100s110 70 135 40V266H0Z" fill="url(#onb-wave)" />
+        <circle cx="300" cy="60" r="40" fill="#d9ccff" opacity="0.5" />
+      </svg>
+      <svg
+        aria-hidden
+        className={styles.decorationPicture}
+        style={{ left: 249, top: 97 }}
+        width={123}
+        height={124}
+        viewBox="0 0 123 124"
+      >
+        <circle cx="61.5" cy="62" r="34" fill="none" stroke="#6dffd6" strokeWidth="6" opacity="0.8">
+          <animate attributeName="r" values="30;38;30" dur="2.4s" repeatCount="indefinite" />
+        </circle>
+        <circle cx="61.5" cy="62" r="18" fill="#42a6ff" opacity="0.35" />
+      </svg>
+      <div style={{ left: 155, top: 136 }}>
+        <AppIconTile size={53} radius={12} />
+      </div>
+    </div>
+  );
+}
+
+export function StepTitleView({ title, subtitle }: { title: string; subtitle?: string }) {
+  return (
+    <div className={styles.titleBlock}>
+      <h1 className={styles.title}>{title}</h1>
+      {subtitle ? <p className={styles.subtitle}>{subtitle}</p> : null}
+    </div>
+  );
+}
+
+export function PrimaryGradientButton({
+  label,
+  onClick,
+  className,
+}: {
+  label: string;
+  onClick: () => void;
+  className?: string;
+}) {
+  return (
+    <button type="button" className={`${styles.primary} ${className ?? ''}`} onClick={onClick}>
+      {label}
+    </button>
+  );
+}
+
+export function OnboardingBackButton({ onClick }: { onClick: () => void }) {
+  return (
+    <button type="button" className={styles.roundButton} aria-label="Back" onClick={onClick}>
+      <Icon name="arrowBack" size={18} />
+    </button>
+  );
+}
+
+export function OnboardingSkipButton({ onClick }: { onClick: () => void }) {
+  const l10n = useL10n();
+  return (
+    <button type="button" className={styles.roundButton} onClick={onClick}>
+      <span className={styles.skipText}>{l10n.skip}</span>
+    </button>
+  );
+}
+
+/**
+ * The frame of the birthday, height, weight and medical-record pages: back and skip floating in the top
+ * corners, then the decoration, the title, the page's input, Next and the bottom gap.
+ */
+export function OnboardingStepPage({
+  title,
+  subtitle,
+  onBack,
+  onSkip,
+  onNext,
+  children,
+}: {
+  title: string;
+  subtitle: string;
+  onBack: () => void;
+  onSkip: () => void;
+  onNext: () => void;
+  children: ReactNode;
+}) {
+  const l10n = useL10n();
+  return (
+    <OnboardingFrame
+      corners={
+        <>
+          <div className={`${styles.corner} ${styles.cornerLeft}`}>
+            <OnboardingBackButton onClick={onBack} />
+          </div>
+          <div className={`${styles.corner} ${styles.cornerRight}`}>
+            <OnboardingSkipButton onClick={onSkip} />
+          </div>
+        </>
+      }
+    >
+      <div className={styles.column}>
+        <TopDecorationView />
+        <StepTitleView title={title} subtitle={subtitle} />
+        {children}
+        <PrimaryGradientButton label={l10n.nextStep} onClick={onNext} />
+        <div className={styles.bottomGap} />
+      </div>
+    </OnboardingFrame>
+  );
+}

@@ -1,0 +1,117 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { haptics } from '../../../widgets/common/haptic_feedback';
+import { useDarkMode } from '../onboarding_widgets';
+import { carouselIndex, carouselLayout, clamp } from './picker_math';
+import styles from './pickers.module.css';
+
+const SLOT = 77;
+
+export interface NumberCardCarouselProps {
+  value: number;
+  min: number;
+  max: number;
+  unit: string;
+  headerHeight?: number;
+  selectedHeight?: number;
+  otherHeight?: number;
+  onChanged: (value: number) => void;
+}
+
+/** A row of number cards that snaps one card under the arrow; the selected card reports its value. */
+export function NumberCardCarousel({
+  value,
+  min,
+  max,
+  unit,
+  headerHeight = 76,
+  selectedHeight = 120,
+  otherHeight = 87,
+  onChanged,
+}: NumberCardCarouselProps) {
+  const dark = useDarkMode();
+  const box = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  const [selected, setSelected] = useState(() => carouselIndex(value, min, max));
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const selectedRef = useRef(selected);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // The first page shows the starting card without animation.
+  useLayoutEffect(() => {
+    if (size && row.current) row.current.scrollLeft = selectedRef.current * SLOT;
+  }, [size]);
+
+  // Follows a value handed down by the page.
+  useEffect(() => {
+    const target = carouselIndex(value, min, max);
+    if (target !== selectedRef.current) row.current?.scrollTo({ left: target * SLOT, behavior: 'smooth' });
+  }, [value, min, max]);
+
+  const onScroll = () => {
+    const el = row.current;
+    if (!el) return;
+    const page = clamp(Math.round(el.scrollLeft / SLOT), 0, max - min);
+    if (page === selectedRef.current) return;
+    selectedRef.current = page;
+    setSelected(page);
+    haptics().mediumImpact();
+    onChanged(min + page);
+  };
+
+  const layout = carouselLayout(size?.height ?? null, headerHeight, selectedHeight, otherHeight);
+  const side = size ? Math.max(0, (size.width - 32 - SLOT) / 2) : 0;
+  const cards = [];
+  for (let i = 0; i <= max - min; i++) {
+    const isSelected = i === selected;
+    cards.push(
+      <div key={i} className={styles.cardSlot}>
+        <button
+          type="button"
+          tabIndex={-1}
+          className={`${styles.numberCard} ${isSelected ? styles.selected : ''}`}
+          style={{
+            width: isSelected ? 84 : 61,
+            height: isSelected ? layout.selectedHeight : layout.otherHeight,
+          }}
+          onClick={() => row.current?.scrollTo({ left: i * SLOT, behavior: 'smooth' })}
+        >
+          {min + i}
+        </button>
+      </div>,
+    );
+  }
+  return (
+    <div ref={box} className={`${styles.carousel} ${dark ? styles.dark : ''}`}>
+      {size ? (
+        <>
+          <div className={styles.unitHeader} style={{ height: headerHeight }}>
+            <span className={styles.unitPill}>{unit}</span>
+            <svg width={16} height={10} viewBox="0 0 16 10" aria-hidden>
+              <path d="M1 1l7 8 7-8" fill="#01a2f3" />
+            </svg>
+          </div>
+          <div
+            ref={row}
+            className={styles.cardRow}
+            style={{ paddingLeft: side, paddingRight: side, height: layout.selectedHeight + 8 }}
+            onScroll={onScroll}
+            role="listbox"
+            aria-label={unit}
+            data-value={min + selected}
+          >
+            {cards}
+          </div>
+        </>
+      ) : null}
+    </div>
+  );
+}

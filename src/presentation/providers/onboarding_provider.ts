@@ -1,0 +1,69 @@
+import { authProvider } from '../../core/services/auth_provider';
+import { type AppStore, provider } from '../../core/store';
+import { StateNotifier } from '../../core/utils/state_notifier';
+
+/** The onboarding answers given so far; a field is set by its page's Next and never cleared by a Skip. */
+export interface OnboardingState {
+  readonly gender?: 'male' | 'female';
+  /** The chosen day at local midnight. */
+  readonly birthday?: Date;
+  /** Centimetres. */
+  readonly height?: number;
+  /** Kilograms, a whole number. */
+  readonly weight?: number;
+}
+
+export const EMPTY_ONBOARDING: OnboardingState = {};
+
+/** Rounds to the nearest whole number, halves away from zero (72.5 → 73, −72.5 → −73). */
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/**
+ * Holds the answers of one user's onboarding. The answers belong to the account that gave them: the
+ * holder empties itself when the signed-in user changes, and `resetOnboardingState` empties it on demand.
+ */
+export class OnboardingNotifier extends StateNotifier<OnboardingState> {
+  constructor() {
+    super(EMPTY_ONBOARDING);
+  }
+
+  setGender(gender: 'male' | 'female'): void {
+    this.setState({ ...this.state, gender });
+  }
+
+  setBirthday(birthday: Date): void {
+    this.setState({ ...this.state, birthday });
+  }
+
+  setHeight(height: number): void {
+    this.setState({ ...this.state, height });
+  }
+
+  setWeight(weight: number): void {
+    this.setState({ ...this.state, weight: roundHalfAwayFromZero(weight) });
+  }
+
+  reset(): void {
+    if (this.state !== EMPTY_ONBOARDING) this.setState(EMPTY_ONBOARDING);
+  }
+}
+
+export const onboardingProvider = provider('onboardingProvider', (get, scope) => {
+  const notifier = new OnboardingNotifier();
+  const auth = get(authProvider);
+  let owner = auth.state.userId;
+  const stop = auth.subscribe(() => {
+    if (auth.state.userId === owner) return;
+    owner = auth.state.userId;
+    notifier.reset();
+  });
+  scope.onDispose(stop);
+  return notifier;
+});
+
+/** Forgets every onboarding answer; sign-out, account deletion and a change of account call it. */
+export function resetOnboardingState(store: AppStore): void {
+  store.get(onboardingProvider).reset();
+}
