@@ -1,12 +1,15 @@
+import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { loadStandinConfig, type StandinConfig } from './config';
 import type { Clock, ServiceModule, StandinContext, StandinEnv } from './context';
 import { systemClock } from './context';
-import { controlApi, type StandinControls } from './control_api';
+import { CONTROL_TOKEN_SETTING, controlApi, type StandinControls } from './control_api';
 import {
   ControlInputError,
   ControlRules,
@@ -21,6 +24,7 @@ import {
   runMigrations,
   uninitialisedServices,
 } from './db';
+import { edgeBodies } from './edge';
 import { ApiError, errorBody, internalErrorReply, notFoundReply, replyHelpers } from './envelope';
 import { type ApiMiddleware, apiMiddleware } from './middleware';
 import { recordRequests } from './recording';
@@ -46,6 +50,8 @@ export interface StandinOptions {
   middleware?: readonly ApiMiddleware[];
   clock?: Clock;
   config?: StandinConfig;
+  /** The bearer token of the control routes; default `TOVIMARA_STANDIN_CONTROL_TOKEN`, else a new one. */
+  controlToken?: string;
 }
 
 export type StandinApp = Hono<StandinEnv>;
@@ -54,6 +60,8 @@ export interface Standin {
   /** "http://127.0.0.1:<port>"; the API bases are `${url}/api` and `url` itself. */
   url: string;
   port: number;
+  /** What a test harness sends to "/__control" as "Authorization: Bearer <token>". */
+  controlToken: string;
   app: StandinApp;
   context: StandinContext;
   close(): Promise<void>;
@@ -80,6 +88,8 @@ export const ALLOWED_REQUEST_HEADERS = [
 ];
 
 const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+
+const isControlPath = (path: string) => path === '/__control' || path.startsWith('/__control/');
 
 function checkServiceNames(services: readonly ServiceModule[]): void {
   const seen = new Set<string>();
@@ -111,6 +121,11 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
   };
   const rules = new ControlRules();
   const abort = new AbortController();
+  const controlToken =
+    options.controlToken ||
+    ctx.config.get(CONTROL_TOKEN_SETTING) ||
+    randomBytes(24).toString('base64url');
+  const uploadDir = join(options.dataDir, 'incoming');
 
   const writeBaseData = (targets: readonly ServiceModule[]) =>
     db.transaction(() => {
@@ -145,7 +160,13 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
         const results: Record<string, unknown> = {};
         for (const [name, data] of entries) {
           const service = services.find((s) => s.name === name);
-          results[name] = service?.seed?.(ctx, data) ?? null;
+          try {
+            results[name] = service?.seed?.(ctx, data) ?? null;
+          } catch (error) {
+            // Seed data is the test's input: whatever a hook refuses (or trips over) is a bad request.
+            const reason = error instanceof Error ? error.message : String(error);
+            throw new ControlInputError(`${name}: ${reason}`);
+          }
         }
         return results;
       })();
@@ -168,7 +189,7 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
     writeBaseData(services.filter((s) => fresh.has(s.name)));
 
     const middleware = options.middleware ?? (options.services ? [] : apiMiddleware);
-    const app = buildApp(ctx, controls, services, middleware, abort.signal);
+    const app = buildApp(ctx, controls, services, middleware, abort.signal, { controlToken, uploadDir });
     const server = createAdaptorServer({ fetch: app.fetch, hostname: host }) as Server;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -183,6 +204,7 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
     return {
       url: `http://${host}:${port}`,
       port,
+      controlToken,
       app,
       context: ctx,
       close() {
@@ -192,6 +214,7 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
           server.closeAllConnections();
         }).then(() => {
           db.close();
+          rmSync(uploadDir, { recursive: true, force: true });
         });
         return closing;
       },
@@ -214,6 +237,7 @@ function buildApp(
   services: readonly ServiceModule[],
   middleware: readonly ApiMiddleware[],
   abort: AbortSignal,
+  edge: { controlToken: string; uploadDir: string },
 ): StandinApp {
   // Routes are written once as "/v1/..." and mounted under both bases; middleware is scoped to "/v1/*" so
   // that the two mounts never both run for one request.
@@ -224,17 +248,17 @@ function buildApp(
   for (const service of services) service.register(api, ctx);
 
   const app = new Hono<StandinEnv>();
-  app.use(
-    '*',
-    cors({
+  const appCors = cors({
       origin: (origin) => (LOCAL_ORIGIN.test(origin) ? origin : null),
       allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
       allowHeaders: ALLOWED_REQUEST_HEADERS,
       exposeHeaders: ['x-new-token'],
       maxAge: 600,
-    }),
-  );
-  app.route('/__control', controlApi(controls));
+  });
+  // The control routes are for the test harness alone: no browser page gets CORS access to them.
+  app.use('*', (c, next) => (isControlPath(c.req.path) ? next() : appCors(c, next)));
+  app.use('*', edgeBodies(edge.uploadDir));
+  app.route('/__control', controlApi(controls, edge.controlToken));
   app.route('/api', api);
   app.route('/', api);
   app.notFound(notFoundReply);

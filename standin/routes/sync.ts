@@ -3,7 +3,7 @@ import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
-import { sessionOf, tokenStoreOf } from '../middleware/sessions';
+import { bearerSessionOf, tokenStoreOf } from '../middleware/sessions';
 
 /**
  * The sync protocol: POST "/v1/sync" {client, scopes: [{scope_type, scope_id, cursor, push_mutations,
@@ -220,13 +220,9 @@ function readRequest(body: Json): { scopes: ScopeRequest[]; pullLimit: number } 
 
 /** The user of the bearer token: from the session middleware when it ran, else resolved here. */
 function userOf(c: Context, ctx: StandinContext): number {
-  const session = sessionOf(c);
-  if (session) return session.userId;
-  const header = c.req.header('authorization');
-  const match = header ? /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(header) : null;
-  const resolved = match ? tokenStoreOf(ctx).resolve(match[1]) : null;
-  if (!resolved) throw new ApiError(401, 'unauthorized', 'Unauthorized');
-  return resolved.userId;
+  const session = bearerSessionOf(c, ctx);
+  if (!session) throw new ApiError(401, 'unauthorized', 'Unauthorized');
+  return session.userId;
 }
 
 /** A bearer token for a user, for tests that call the stand-in without signing in. */
