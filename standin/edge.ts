@@ -81,7 +81,8 @@ export function jsonDepth(text: string): number {
   for (let i = 0; i < text.length; i++) {
     const ch = text.charCodeAt(i);
     if (inString) {
-      if (ch === 92) i++; // backslash: skip the escaped character
+      if (ch === 92)
+        i++; // backslash: skip the escaped character
       else if (ch === 34) inString = false;
     } else if (ch === 34) inString = true;
     else if (ch === 123 || ch === 91) {
@@ -94,20 +95,30 @@ export function jsonDepth(text: string): number {
 
 class TooLarge extends Error {}
 
-async function* limited(stream: ReadableStream<Uint8Array>, limit: number): AsyncGenerator<Uint8Array> {
+/** The body's chunks, failing past `limit` bytes whatever the declared length. */
+async function* limited(source: AsyncIterable<Uint8Array>, limit: number): AsyncGenerator<Uint8Array> {
   let size = 0;
-  const reader = stream.getReader();
-  try {
-    while (true) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      size += value.byteLength;
-      if (size > limit) throw new TooLarge();
-      yield value;
-    }
-  } finally {
-    await reader.cancel().catch(() => {});
+  for await (const chunk of source) {
+    size += chunk.byteLength;
+    if (size > limit) throw new TooLarge();
+    yield chunk;
   }
+}
+
+/**
+ * Where the body comes from: Node's own request stream when served over HTTP (building the web request's
+ * body stream would cost every call more than the rest of its reading), else the web request's body.
+ */
+function bodySource(c: Context<StandinEnv>): AsyncIterable<Uint8Array> | null {
+  const method = c.req.method;
+  if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return null;
+  const incoming = c.env?.incoming;
+  if (incoming) {
+    const length = incoming.headers['content-length'];
+    const chunked = incoming.headers['transfer-encoding'] !== undefined;
+    return chunked || (length !== undefined && length !== '0') ? incoming : null;
+  }
+  return c.req.raw.body;
 }
 
 /**
@@ -119,8 +130,8 @@ async function* limited(stream: ReadableStream<Uint8Array>, limit: number): Asyn
 export function edgeBodies(uploadDir: string): MiddlewareHandler<StandinEnv> {
   mkdirSync(uploadDir, { recursive: true });
   return async (c, next) => {
-    const raw = c.req.raw;
-    if (raw.body === null || c.req.method === 'GET' || c.req.method === 'HEAD') return next();
+    const source = bodySource(c);
+    if (source === null) return next();
     const limit = bodyLimitOf(c.req.path);
     const declared = Number(c.req.header('content-length') ?? Number.NaN);
     if (declared > limit) return edgeReply(c, 'too_large');
@@ -133,7 +144,7 @@ export function edgeBodies(uploadDir: string): MiddlewareHandler<StandinEnv> {
       if (contentType.startsWith('multipart/')) {
         file = join(uploadDir, `${randomBytes(12).toString('hex')}.part`);
         const out = createWriteStream(file);
-        for await (const chunk of limited(raw.body, limit)) {
+        for await (const chunk of limited(source, limit)) {
           hash.update(chunk);
           size += chunk.byteLength;
           if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
@@ -142,7 +153,7 @@ export function edgeBodies(uploadDir: string): MiddlewareHandler<StandinEnv> {
         await finished(out);
       } else {
         const chunks: Uint8Array[] = [];
-        for await (const chunk of limited(raw.body, limit)) {
+        for await (const chunk of limited(source, limit)) {
           hash.update(chunk);
           size += chunk.byteLength;
           chunks.push(chunk);
@@ -162,7 +173,7 @@ export function edgeBodies(uploadDir: string): MiddlewareHandler<StandinEnv> {
       if (error instanceof TooLarge) return edgeReply(c, 'too_large');
       throw error;
     }
-    facts.set(raw, { size, sha256: size > 0 ? hash.digest('hex') : null, file });
+    facts.set(c.req.raw, { size, sha256: size > 0 ? hash.digest('hex') : null, file });
     try {
       await next();
     } finally {

@@ -24,8 +24,12 @@ export interface RecordedRequest {
   body: unknown;
 }
 
-/** What a caller hands the log: the body either parsed (and masked) already, or as the text sent. */
-export type NewRecordedRequest = Omit<RecordedRequest, 'seq' | 'size' | 'sha256' | 'body'> & {
+/**
+ * What a caller hands the log: the body either parsed (and masked) already, or as the text sent; the
+ * headers masked already, or as Node's raw name and value list, masked when read.
+ */
+export type NewRecordedRequest = Omit<RecordedRequest, 'seq' | 'size' | 'sha256' | 'body' | 'headers'> & {
+  headers: Record<string, string> | { raw: readonly string[] };
   size?: number | null;
   sha256?: string | null;
   body?: unknown;
@@ -38,9 +42,16 @@ export const RECORDED_BODY_MAX = 1024 * 1024;
 /** The texts kept by the log together; past it the oldest texts go first. */
 export const RECORDED_BODY_BUDGET = 32 * 1024 * 1024;
 
-interface StoredRequest extends Omit<RecordedRequest, 'body'> {
-  body: unknown;
+interface StoredRequest extends Omit<RecordedRequest, 'headers'> {
+  headers: NewRecordedRequest['headers'];
   bodyText: string | null;
+}
+
+function readHeaders(headers: NewRecordedRequest['headers']): Record<string, string> {
+  if (!('raw' in headers) || !Array.isArray(headers.raw)) return headers as Record<string, string>;
+  const list = new Headers();
+  for (let i = 0; i + 1 < headers.raw.length; i += 2) list.append(headers.raw[i], headers.raw[i + 1]);
+  return maskHeaders(list);
 }
 
 const SECRET_HEADERS = new Set(['authorization', 'x-signature', 'cookie', 'set-cookie', 'x-new-token']);
@@ -143,8 +154,9 @@ export class RequestLog {
     const wanted = path === undefined || path === '' ? null : apiPathOf(path).path;
     return this.entries
       .filter((e) => wanted === null || e.path === wanted)
-      .map(({ bodyText, body, ...rest }) => ({
+      .map(({ bodyText, body, headers, ...rest }) => ({
         ...rest,
+        headers: readHeaders(headers),
         body: bodyText === null ? body : parseRecordedBody(bodyText),
       }));
   }

@@ -22,6 +22,7 @@ import {
   markServicesInitialised,
   openStandinDb,
   runMigrations,
+  startCheckpoints,
   uninitialisedServices,
 } from './db';
 import { edgeBodies } from './edge';
@@ -110,6 +111,7 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
   checkServiceNames(services);
 
   const db = openStandinDb(options.dataDir);
+  const checkpoints = startCheckpoints(options.dataDir);
   const ctx: StandinContext = {
     db,
     clock,
@@ -122,9 +124,7 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
   const rules = new ControlRules();
   const abort = new AbortController();
   const controlToken =
-    options.controlToken ||
-    ctx.config.get(CONTROL_TOKEN_SETTING) ||
-    randomBytes(24).toString('base64url');
+    options.controlToken || ctx.config.get(CONTROL_TOKEN_SETTING) || randomBytes(24).toString('base64url');
   const uploadDir = join(options.dataDir, 'incoming');
 
   const writeBaseData = (targets: readonly ServiceModule[]) =>
@@ -212,10 +212,12 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
           abort.abort();
           server.close(() => resolve());
           server.closeAllConnections();
-        }).then(() => {
-          db.close();
-          rmSync(uploadDir, { recursive: true, force: true });
-        });
+        })
+          .then(() => checkpoints.stop())
+          .then(() => {
+            db.close();
+            rmSync(uploadDir, { recursive: true, force: true });
+          });
         return closing;
       },
       reset: () => controls.reset(),
@@ -226,6 +228,7 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
       seed: (input) => controls.seed(input),
     };
   } catch (error) {
+    await checkpoints.stop();
     db.close();
     throw error;
   }
@@ -249,11 +252,11 @@ function buildApp(
 
   const app = new Hono<StandinEnv>();
   const appCors = cors({
-      origin: (origin) => (LOCAL_ORIGIN.test(origin) ? origin : null),
-      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowHeaders: ALLOWED_REQUEST_HEADERS,
-      exposeHeaders: ['x-new-token'],
-      maxAge: 600,
+    origin: (origin) => (LOCAL_ORIGIN.test(origin) ? origin : null),
+    allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowHeaders: ALLOWED_REQUEST_HEADERS,
+    exposeHeaders: ['x-new-token'],
+    maxAge: 600,
   });
   // The control routes are for the test harness alone: no browser page gets CORS access to them.
   app.use('*', (c, next) => (isControlPath(c.req.path) ? next() : appCors(c, next)));

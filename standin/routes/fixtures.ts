@@ -73,7 +73,8 @@ async function checkRequest(c: Context, ctx: StandinContext, method: Method, pat
     const key = optional ? field.slice(0, -1) : field;
     const value = body[key];
     if (optional && (value === undefined || value === null)) continue;
-    if (!FIELD_CHECKS[kind](value)) refuse(`"${key}" must be ${kind === 'texts' ? 'a list of texts' : `a ${kind}`}`);
+    if (!FIELD_CHECKS[kind](value))
+      refuse(`"${key}" must be ${kind === 'texts' ? 'a list of texts' : `a ${kind}`}`);
   }
 }
 
