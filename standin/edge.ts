@@ -15,6 +15,8 @@ export interface BodyFacts {
   sha256: string | null;
   /** A multipart body, kept in a file for the length of the request instead of in memory. */
   file: string | null;
+  /** A body declared as JSON, parsed once here for every later reader; always an object. */
+  json: Record<string, unknown> | null;
 }
 
 export const KIB = 1024;
@@ -50,20 +52,25 @@ export function bodyLimitOf(path: string): number {
   return LIMITS.get(routeOf(path)) ?? DEFAULT_LIMIT;
 }
 
-type EdgeFailure = 'too_large' | 'too_deep';
+type EdgeFailure = 'too_large' | 'too_deep' | 'not_json';
+
+const MESSAGES: Readonly<Record<EdgeFailure, string>> = {
+  too_large: 'Request body is too large',
+  too_deep: `Request body is nested deeper than ${MAX_JSON_DEPTH} levels`,
+  // The maker's server's wording for a body it cannot read.
+  not_json: 'Invalid request format',
+};
 
 /** Each service family answers in its own error shape, as its real server would. */
 function edgeReply(c: Context, failure: EdgeFailure): Response {
   const status = failure === 'too_large' ? 413 : 400;
-  const message =
-    failure === 'too_large'
-      ? 'Request body is too large'
-      : `Request body is nested deeper than ${MAX_JSON_DEPTH} levels`;
+  const message = MESSAGES[failure];
   const route = routeOf(c.req.path);
   if (route.startsWith(CONTROL_PREFIX)) return c.json({ error: message }, status);
   if (route.startsWith('/llm/')) {
     const code = failure === 'too_large' ? 'request_too_large' : 'invalid_request';
-    return c.json({ error: { message, type: 'invalid_request_error', param: null, code } }, status);
+    const text = failure === 'not_json' ? 'The request body is not valid JSON.' : message;
+    return c.json({ error: { message: text, type: 'invalid_request_error', param: null, code } }, status);
   }
   if (route === WEB_FETCH_PATH) return c.json({ error: { code: 'bad_request', message } }, status);
   const key = failure === 'too_large' ? 'payload_too_large' : 'invalid_request_body';
@@ -91,6 +98,17 @@ export function jsonDepth(text: string): number {
     } else if (ch === 125 || ch === 93) depth--;
   }
   return deepest;
+}
+
+function parseObject(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
 }
 
 class TooLarge extends Error {}
@@ -140,6 +158,7 @@ export function edgeBodies(uploadDir: string): MiddlewareHandler<StandinEnv> {
     const hash = createHash('sha256');
     let size = 0;
     let file: string | null = null;
+    let json: Record<string, unknown> | null = null;
     try {
       if (contentType.startsWith('multipart/')) {
         file = join(uploadDir, `${randomBytes(12).toString('hex')}.part`);
@@ -162,6 +181,12 @@ export function edgeBodies(uploadDir: string): MiddlewareHandler<StandinEnv> {
         const text = bytes.toString('utf8');
         // Every reader here parses text bodies as JSON whatever their declared type.
         if (jsonDepth(text) > MAX_JSON_DEPTH) return edgeReply(c, 'too_deep');
+        // Every JSON body the app and the harness send is an object; anything else is refused here, once
+        // for every route, before a handler (or a route that takes no body) could act on it.
+        if (contentType.includes('json')) {
+          json = parseObject(text);
+          if (json === null) return edgeReply(c, 'not_json');
+        }
         const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
         // Hono keeps each kind of body it read as a promise; later readers take these.
         const cache = c.req.bodyCache as Record<string, Promise<unknown>>;
@@ -173,7 +198,7 @@ export function edgeBodies(uploadDir: string): MiddlewareHandler<StandinEnv> {
       if (error instanceof TooLarge) return edgeReply(c, 'too_large');
       throw error;
     }
-    facts.set(c.req.raw, { size, sha256: size > 0 ? hash.digest('hex') : null, file });
+    facts.set(c.req.raw, { size, sha256: size > 0 ? hash.digest('hex') : null, file, json });
     try {
       await next();
     } finally {

@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import { bodyFactsOf } from './edge';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 /** Error keys the app maps to its own texts; services may answer others, which the app shows verbatim. */
@@ -89,6 +90,9 @@ export function internalErrorReply(c: Context): Response {
  * "invalid_request_body" (400), as the server does.
  */
 export async function readJsonBody(c: Context): Promise<Record<string, unknown>> {
+  // A JSON-typed body was parsed (and checked) at the edge already.
+  const atEdge = bodyFactsOf(c)?.json;
+  if (atEdge) return atEdge;
   const text = await c.req.text();
   let parsed: unknown;
   try {

@@ -7,11 +7,7 @@ import { apiPathOf, maskHeaders, maskQuery, type RequestLog } from './request_lo
  * Adds one call to the log: its size and digest from the edge and, for a JSON body, the text the edge read
  * (masked when read back). A multipart upload is never read here.
  */
-export async function recordRequest(
-  log: RequestLog,
-  clock: Clock,
-  c: Context<StandinEnv>,
-): Promise<void> {
+export async function recordRequest(log: RequestLog, clock: Clock, c: Context<StandinEnv>): Promise<void> {
   const url = new URL(c.req.url);
   const facts = bodyFactsOf(c);
   const json = (c.req.header('content-type') ?? '').toLowerCase().includes('json');
