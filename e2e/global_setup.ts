@@ -8,6 +8,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     standinUrl: string;
+    /** The bearer token of the stand-in's "/__control" routes. */
+    standinControlToken: string;
   }
 }
 
@@ -45,6 +47,7 @@ export default async function setup(project: TestProject) {
 
   project.provide('appUrl', address);
   project.provide('standinUrl', standinBase);
+  project.provide('standinControlToken', standin.controlToken);
 
   return async () => {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bodyLimitOf } from './edge';
+import { RECORDED_BODY_BUDGET } from './request_log';
 import { type Standin, startStandin } from './server';
 import { signedCall, signedInUser, tableContents, tempDataDir } from './test_fixtures';
 
@@ -191,5 +193,40 @@ describe('seed data of the wrong kind', () => {
     const response = await send('POST', '/__control/seed', JSON.stringify(body));
     await expectRefused(response, 400);
     expect(tableContents(standin)).toEqual(before);
+  });
+});
+
+describe('the request log under a flood of large refused calls', () => {
+  it('keeps sizes and digests, and no more body text than its budget', async () => {
+    const body = JSON.stringify({ phone: '13912345678', pad: 'x'.repeat(900 * 1024) });
+    const calls = Math.ceil((RECORDED_BODY_BUDGET * 1.5) / body.length);
+    for (let i = 0; i < calls; i++) {
+      const reply = await fetch(`${standin.url}/v1/device/bind`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+      expect(reply.status).toBe(400);
+    }
+    const recorded = standin.requests('/v1/device/bind');
+    expect(recorded).toHaveLength(calls);
+    const digest = createHash('sha256').update(body).digest('hex');
+    expect(recorded.every((r) => r.size === Buffer.byteLength(body) && r.sha256 === digest)).toBe(true);
+    expect(standin.context.requestLog.retainedBodyText).toBeLessThanOrEqual(RECORDED_BODY_BUDGET);
+    expect(recorded[0].body).toBeNull();
+    expect(recorded.at(-1)?.body).toMatchObject({ phone: '*******5678' });
+  });
+
+  it('refuses a body past its cap before reading it, 10 MB unsigned calls included', async () => {
+    const body = 'x'.repeat(10 * 1024 * 1024);
+    for (let i = 0; i < 5; i++) {
+      const reply = await fetch(`${standin.url}/v1/device/bind`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+      await expectRefused(reply, 413);
+    }
+    expect(standin.context.requestLog.retainedBodyText).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
-import { bodyFactsOf } from './edge';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { bodyFactsOf } from './edge';
 
 /** Error keys the app maps to its own texts; services may answer others, which the app shows verbatim. */
 export type ServerErrorKey =

@@ -149,6 +149,11 @@ export class RequestLog {
     }
   }
 
+  /** Characters of body text the log holds now; never more than its budget. */
+  get retainedBodyText(): number {
+    return this.textBytes;
+  }
+
   /** All recorded requests, or those to one path ("/v1/..." or "/api/v1/..."). */
   list(path?: string): RecordedRequest[] {
     const wanted = path === undefined || path === '' ? null : apiPathOf(path).path;

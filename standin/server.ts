@@ -90,6 +90,13 @@ export const ALLOWED_REQUEST_HEADERS = [
 
 const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
 
+/** Where the test controls' token comes from, for the start-up line (never the token itself). */
+export function controlTokenNote(env: NodeJS.ProcessEnv = process.env): string {
+  return env[CONTROL_TOKEN_SETTING]
+    ? `test controls at /__control take the bearer token of ${CONTROL_TOKEN_SETTING}`
+    : `test controls at /__control are closed to callers outside this process (set ${CONTROL_TOKEN_SETTING} to open them)`;
+}
+
 const isControlPath = (path: string) => path === '/__control' || path.startsWith('/__control/');
 
 function checkServiceNames(services: readonly ServiceModule[]): void {
