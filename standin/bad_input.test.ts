@@ -1,26 +1,19 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { bodyLimitOf } from './edge';
 import { RECORDED_BODY_BUDGET } from './request_log';
-import { type Standin, startStandin } from './server';
-import { signedCall, signedInUser, tableContents, tempDataDir } from './test_fixtures';
+import type { Standin } from './server';
+import { signedCall, tableContents } from './test_fixtures';
+import { standinPerFile } from './test_server';
 
 // Whatever arrives, the server answers a 4xx with a JSON error body and keeps its data as it was.
 
-const data = tempDataDir();
+const running = standinPerFile(['13700000001']);
 let standin: Standin;
 let token: string;
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, dataDir: data.dir });
-});
-afterAll(async () => {
-  await standin?.close();
-  data.remove();
-});
 beforeEach(() => {
-  standin.reset();
-  token = signedInUser(standin, '13700000001').token;
+  standin = running.standin;
+  token = running.users[0].token;
 });
 
 /** Every route that takes a body, once, with sample values for its path names. */

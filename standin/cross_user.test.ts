@@ -1,25 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Standin, startStandin } from './server';
-import { signedCall, signedInUser, tableContents, tempDataDir } from './test_fixtures';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Standin } from './server';
+import { signedCall, tableContents } from './test_fixtures';
+import { standinPerFile } from './test_server';
 
-// No signed-in user reaches another's device, files or events, and no page reaches the test controls.
+// No signed-in user reaches another's device, files or events (the control routes' own checks are in
+// control_api.test.ts).
 
-const data = tempDataDir();
+const running = standinPerFile(['13700000001', '13700000002']);
 let standin: Standin;
 let alice: { userId: number; token: string };
 let bob: { userId: number; token: string };
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, dataDir: data.dir });
-});
-afterAll(async () => {
-  await standin?.close();
-  data.remove();
-});
 beforeEach(() => {
-  standin.reset();
-  alice = signedInUser(standin, '13700000001');
-  bob = signedInUser(standin, '13700000002');
+  standin = running.standin;
+  [alice, bob] = running.users;
 });
 
 const DESCRIPTION = {
