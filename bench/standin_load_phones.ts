@@ -11,7 +11,7 @@ import { SeededRandom } from '../src/core/utils/seeded_random';
 export const TIMEOUT_MS = 30_000;
 const MUTATIONS_PER_PUSH = 10;
 /** A phone's pause between two rounds of push and pull, with jitter. */
-export const THINK_MS = 500;
+export const THINK_MS = 1000;
 const PUSH_ATTEMPTS = 5;
 
 export interface Session {

@@ -286,6 +286,10 @@ class SyncStore {
       .run(kind, scopeType, value, afterApply ? 1 : 0, times);
   }
 
+  hasRules(): boolean {
+    return this.db.prepare('SELECT 1 FROM sync_rules LIMIT 1').get() !== undefined;
+  }
+
   takeRule(kind: string, scopeType: string): { value: number; afterApply: boolean } | null {
     const rule = this.db
       .prepare(
@@ -319,8 +323,9 @@ class SyncStore {
     op: 'upsert' | 'delete',
     rev: number,
     entityJson: string | null,
+    known?: EntityRow | null,
   ): number | null {
-    const current = this.entity(user, scope, type, id);
+    const current = known === undefined ? this.entity(user, scope, type, id) : known;
     if (!current || rev >= current.server_rev) {
       this.db
         .prepare(
@@ -444,6 +449,7 @@ function applyMutation(store: SyncStore, user: number, scope: ScopeRequest, m: M
         'delete',
         current.server_rev + 1,
         current.entity_json,
+        current,
       );
     }
     return null;
@@ -459,6 +465,7 @@ function applyMutation(store: SyncStore, user: number, scope: ScopeRequest, m: M
     'upsert',
     (current?.server_rev ?? 0) + 1,
     JSON.stringify(m.entity),
+    current,
   );
   return null;
 }
@@ -528,7 +535,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   app.post('/v1/sync', async (c) => {
     const user = userOf(c, ctx);
     const { scopes, pullLimit } = readRequest(await ctx.helpers.readJsonBody(c));
-    const scopeTypes = [...new Set(scopes.map((s) => s.scopeType))];
+    // Most calls meet no scripted fault: one look at the rule table spares them the three lookups per scope.
+    const scopeTypes = store.hasRules() ? [...new Set(scopes.map((s) => s.scopeType))] : [];
 
     for (const scopeType of scopeTypes) {
       const fail = store.takeRule('fail', scopeType);
