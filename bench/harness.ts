@@ -13,6 +13,11 @@ export interface Benchmark {
   teardown?: (state: unknown) => Promise<void> | void;
   /** Timed repetitions of each side (the median counts); default 7. */
   rounds?: number;
+  /**
+   * For figures other than run times (latencies of a load run): measures both sides itself once, after the
+   * untimed warm-up, in place of the timed rounds.
+   */
+  measure?: (state: unknown) => Promise<{ baselineMs: number; subjectMs: number }>;
   /** Extra lines printed after the ratio (query plans, sizes). */
   report?: (state: unknown) => Promise<string[]> | string[];
 }
@@ -47,14 +52,15 @@ export async function runBenchmark(b: Benchmark): Promise<BenchResult> {
   // One untimed warm-up of each side, then alternate so drift hits both equally.
   await b.baseline(state);
   await b.subject(state);
-  for (let i = 0; i < rounds; i++) {
+  const measured = b.measure ? await b.measure(state) : null;
+  for (let i = 0; measured === null && i < rounds; i++) {
     base.push(await time(() => b.baseline(state)));
     subj.push(await time(() => b.subject(state)));
   }
   const notes = (await b.report?.(state)) ?? [];
   await b.teardown?.(state);
-  const baselineMs = median(base);
-  const subjectMs = median(subj);
+  const baselineMs = measured?.baselineMs ?? median(base);
+  const subjectMs = measured?.subjectMs ?? median(subj);
   const ratio = subjectMs / Math.max(baselineMs, 1e-6);
   return { name: b.name, baselineMs, subjectMs, ratio, target: b.target, ok: ratio <= b.target, notes };
 }

@@ -9,6 +9,8 @@ declare module 'vitest' {
     appUrl: string;
     standinUrl: string;
     outsideUrl: string;
+    /** The bearer token of the stand-in's "/__control" routes. */
+    standinControlToken: string;
   }
 }
 
@@ -48,6 +50,7 @@ export default async function setup(project: TestProject) {
   project.provide('appUrl', address);
   project.provide('standinUrl', standinBase);
   project.provide('outsideUrl', standin.outsideUrl);
+  project.provide('standinControlToken', standin.controlToken);
 
   return async () => {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -6,7 +6,7 @@ import {
   openHarness,
   runHarnessSuite,
   sharedBrowser,
-  standinUrl,
+  standinControl,
 } from './support/browser';
 
 const browser = sharedBrowser();
@@ -21,7 +21,7 @@ it('writes log files to OPFS and uploads reportable entries to the stand-in', as
   try {
     const page = await openHarness(context);
     expectAllPassed(await runHarnessSuite(page, 'logging', [LOGGING_CASES.dayFile, LOGGING_CASES.upload]));
-    const reply = await fetch(standinUrl('/__control/requests?path=/v1/events/report'));
+    const reply = await standinControl('/__control/requests?path=/v1/events/report');
     const { requests } = (await reply.json()) as { requests: Recorded[] };
     const events = requests.flatMap((r) => r.body?.events ?? []);
     const marker = events.find((e) => e.msg === REPORT_MARKER);

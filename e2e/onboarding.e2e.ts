@@ -1,15 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { appUrl, newContext, sharedBrowser, standinUrl } from './support/browser';
+import { appUrl, newContext, sharedBrowser, standinControl } from './support/browser';
 
 const browser = sharedBrowser();
 
 async function control(path: string, body?: unknown): Promise<unknown> {
-  const answer = await fetch(standinUrl(`/__control/${path}`), {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const answer = await standinControl(`/__control/${path}`, { body });
   if (!answer.ok) throw new Error(`control ${path}: ${answer.status} ${await answer.text()}`);
   return answer.json();
 }

@@ -5,17 +5,13 @@ import {
   openHarness,
   runHarnessSuite,
   sharedBrowser,
-  standinUrl,
+  standinControl,
 } from './support/browser';
 
 const browser = sharedBrowser();
 
 async function control(path: string, body: unknown): Promise<void> {
-  const reply = await fetch(standinUrl(path), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+  const reply = await standinControl(path, { body });
   expect(reply.ok).toBe(true);
 }
 

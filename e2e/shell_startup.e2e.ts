@@ -7,7 +7,7 @@ import {
   openHarness,
   runHarnessSuite,
   sharedBrowser,
-  standinUrl,
+  standinControl,
 } from './support/browser';
 
 const browser = sharedBrowser();
@@ -21,7 +21,7 @@ interface RecordedRequest {
 }
 
 async function reportedPageViews(): Promise<string[]> {
-  const response = await fetch(standinUrl('/__control/requests?path=/v1/events/report'));
+  const response = await standinControl('/__control/requests?path=/v1/events/report');
   const { requests } = (await response.json()) as { requests: RecordedRequest[] };
   return requests
     .flatMap((r) => (r.body?.events ?? []).map((e) => e.msg ?? ''))
@@ -46,7 +46,7 @@ it('starts on the splash page, and a first launch without a session lands on the
 it('opens home for a returning user and reports the page view to the server', async () => {
   const context = await newContext(browser());
   try {
-    await fetch(standinUrl('/__control/reset'), { method: 'POST' });
+    await standinControl('/__control/reset', { method: 'POST' });
     const harness = await openHarness(context);
     expectAllPassed(await runHarnessSuite(harness, 'shell_startup'));
     await harness.close();

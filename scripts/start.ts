@@ -1,6 +1,6 @@
 import { createServer, type ViteDevServer } from 'vite';
 import { DEFAULT_DATA_DIR, outsidePortFromEnv, REPO_ROOT, standinPortFromEnv } from '../standin/config';
-import { type Standin, startStandin } from '../standin/server';
+import { controlTokenNote, type Standin, startStandin } from '../standin/server';
 
 // `npm start`: the stand-in server and the Vite dev server in one process; either failing stops both.
 const APP_HOST = '127.0.0.1';
@@ -39,6 +39,7 @@ try {
     dataDir: DEFAULT_DATA_DIR,
   });
   console.log(`[start] stand-in server on ${standin.url}`);
+  console.log(`[start] ${controlTokenNote()}`);
 
   vite = await createServer({
     root: REPO_ROOT,

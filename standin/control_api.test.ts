@@ -15,10 +15,11 @@ afterAll(async () => {
 beforeEach(() => standin.reset());
 
 const call = (path: string, init?: RequestInit) => fetch(`${standin.url}${path}`, init);
+const bearer = () => ({ authorization: `Bearer ${standin.controlToken}` });
 const control = (name: string, body: unknown) =>
   call(`/__control/${name}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...bearer() },
     body: JSON.stringify(body),
   });
 const addNote = (text: string, base = '') =>
@@ -124,9 +125,10 @@ describe('reset and seed', () => {
     expect(await noteTexts()).toEqual([expect.stringMatching(/^welcome/), 'x', 'y']);
   });
 
-  it.each<[string, unknown, number, string]>([
+  it.each<[string, unknown, number, unknown]>([
     ['an unknown service', { sync: {} }, 400, 'service "sync" takes no seed data'],
-    ['a failing seed', { notes: { texts: ['half', ''] } }, 500, 'empty note'],
+    ['a failing seed', { notes: { texts: ['half', ''] } }, 400, 'notes: empty note'],
+    ['a seed of the wrong kind', { notes: { texts: 'x' } }, 400, expect.stringMatching(/^notes: /)],
   ])('writes nothing for %s', async (_, body, status, error) => {
     const before = await noteTexts();
     const res = await control('seed', body);
@@ -155,7 +157,7 @@ describe('request log', () => {
     });
     await call('/v1/notes');
 
-    const res = await call('/__control/requests?path=/v1/notes');
+    const res = await call('/__control/requests?path=/v1/notes', { headers: bearer() });
     const { requests } = await res.json();
     expect(requests).toHaveLength(2);
     expect(requests[0]).toMatchObject({
@@ -180,8 +182,81 @@ describe('request log', () => {
     standin.failNext({ path: '/v1/nowhere', status: 500 });
     await call('/v1/nowhere');
     await call('/v1/notes');
-    await call('/__control/health');
+    await call('/__control/health', { headers: bearer() });
     expect(standin.requests('/api/v1/nowhere').map((r) => r.path)).toEqual(['/v1/nowhere']);
     expect(standin.requests().map((r) => r.path)).toEqual(['/v1/nowhere', '/v1/notes']);
+  });
+});
+
+describe('access to the control routes', () => {
+  it.each<[string, Record<string, string>]>([
+    ['no token', {}],
+    ['another token', { authorization: 'Bearer not-the-token' }],
+    ['the token in another scheme', { authorization: `Basic ${'x'}` }],
+  ])('refuses %s with 401 and changes nothing', async (_, headers) => {
+    for (const [path, method] of [
+      ['/__control/health', 'GET'],
+      ['/__control/reset', 'POST'],
+      ['/__control/requests', 'GET'],
+    ] as const) {
+      const res = await call(path, { method, headers });
+      expect(res.status).toBe(401);
+      expect(await res.json()).toEqual({ error: 'control token required' });
+    }
+    const armed = await call('/__control/fail-next', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify({ path: '/v1/notes', status: 500 }),
+    });
+    expect(armed.status).toBe(401);
+    expect((await call('/v1/notes')).status).toBe(200);
+  });
+
+  it('grants no browser page access, a local one included', async () => {
+    const preflight = await call('/__control/seed', {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    const res = await call('/__control/health', {
+      headers: { origin: 'http://127.0.0.1:5173', ...bearer() },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('takes its token from the environment setting, else makes a new one per start', async () => {
+    const dir = tempDataDir();
+    const config = (token?: string) => ({
+      get: (name: string) => (name === 'TOVIMARA_STANDIN_CONTROL_TOKEN' ? token : undefined),
+      require: () => 'unused',
+    });
+    try {
+      const fixed = await startStandin({
+        port: 0,
+        dataDir: dir.dir,
+        services: [notesService],
+        config: config('fixed-token'),
+      });
+      expect(fixed.controlToken).toBe('fixed-token');
+      await fixed.close();
+      const first = await startStandin({
+        port: 0,
+        dataDir: dir.dir,
+        services: [notesService],
+        config: config(),
+      });
+      const second = await startStandin({
+        port: 0,
+        dataDir: dir.dir,
+        services: [notesService],
+        config: config(),
+      });
+      expect(first.controlToken).toMatch(/^[A-Za-z0-9_-]{32}$/);
+      expect(second.controlToken).not.toBe(first.controlToken);
+      await Promise.all([first.close(), second.close()]);
+    } finally {
+      dir.remove();
+    }
   });
 });

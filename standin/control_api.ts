@@ -1,4 +1,5 @@
-import { Hono } from 'hono';
+import { timingSafeEqual } from 'node:crypto';
+import { type Context, Hono } from 'hono';
 import type { StandinEnv } from './context';
 import { ControlInputError, type ControlRules } from './controls';
 import type { RecordedRequest } from './request_log';
@@ -12,8 +13,17 @@ export interface StandinControls {
   requests(path?: string): RecordedRequest[];
 }
 
-async function jsonInput(request: Request): Promise<unknown> {
-  const text = await request.text();
+/** The environment setting that fixes the control token; unset, every start makes a new one. */
+export const CONTROL_TOKEN_SETTING = 'TOVIMARA_STANDIN_CONTROL_TOKEN';
+
+function sameToken(given: string, expected: string): boolean {
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+async function jsonInput(c: Context): Promise<unknown> {
+  const text = await c.req.text();
   if (text.trim() === '') return {};
   try {
     return JSON.parse(text);
@@ -22,9 +32,18 @@ async function jsonInput(request: Request): Promise<unknown> {
   }
 }
 
-/** Test-control API, mounted at "/__control" (outside both API bases, so the app can never reach it by path). */
-export function controlApi(controls: StandinControls): Hono<StandinEnv> {
+/**
+ * Test-control API, mounted at "/__control" (outside both API bases, so the app can never reach it by path).
+ * Every call carries "Authorization: Bearer <control token>"; anything else answers 401.
+ */
+export function controlApi(controls: StandinControls, token: string): Hono<StandinEnv> {
   const api = new Hono<StandinEnv>();
+
+  api.use('*', async (c, next) => {
+    const match = /^Bearer (\S+)$/.exec(c.req.header('authorization') ?? '');
+    if (!match || !sameToken(match[1], token)) return c.json({ error: 'control token required' }, 401);
+    await next();
+  });
 
   api.onError((error, c) => {
     if (error instanceof ControlInputError) return c.json({ error: error.message }, 400);
@@ -40,23 +59,23 @@ export function controlApi(controls: StandinControls): Hono<StandinEnv> {
   });
 
   api.post('/fail-next', async (c) => {
-    controls.rules.failNext(await jsonInput(c.req.raw));
+    controls.rules.failNext(await jsonInput(c));
     return c.json({ ok: true });
   });
 
   api.post('/delay-next', async (c) => {
-    controls.rules.delayNext(await jsonInput(c.req.raw));
+    controls.rules.delayNext(await jsonInput(c));
     return c.json({ ok: true });
   });
 
   api.post('/drop-next', async (c) => {
-    controls.rules.dropNext(await jsonInput(c.req.raw));
+    controls.rules.dropNext(await jsonInput(c));
     return c.json({ ok: true });
   });
 
   api.get('/requests', (c) => c.json({ requests: controls.requests(c.req.query('path')) }));
 
-  api.post('/seed', async (c) => c.json({ results: controls.seed(await jsonInput(c.req.raw)) }));
+  api.post('/seed', async (c) => c.json({ results: controls.seed(await jsonInput(c)) }));
 
   return api;
 }

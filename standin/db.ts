@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 export type StandinDb = Database.Database;
@@ -16,11 +18,39 @@ export interface ServiceMigrations {
 }
 
 const INTERNAL_TABLES = ['standin_migrations', 'standin_services'] as const;
+const STATEMENT_CACHE_LIMIT = 512;
+
+/**
+ * Makes `db.prepare` hand out one compiled statement per SQL text: handlers prepare their statements per
+ * call, and compiling them again on every request was most of the server's work under load. A statement
+ * comes back with its default result mode, whatever the last caller set.
+ */
+function cachePreparedStatements(db: StandinDb): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (statement === undefined) {
+      statement = compile(sql);
+      if (cache.size >= STATEMENT_CACHE_LIMIT) cache.clear();
+      cache.set(sql, statement);
+    } else if (statement.reader) {
+      statement.pluck(false).expand(false).raw(false);
+    }
+    return statement;
+  }) as StandinDb['prepare'];
+}
 
 export function openStandinDb(dataDir: string): StandinDb {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'standin.db'));
+  cachePreparedStatements(db);
   db.pragma('journal_mode = WAL');
+  // With the write-ahead log, NORMAL syncs at checkpoints only: a crash of the process loses nothing, and a
+  // commit no longer waits for the disk while every other request waits for the event loop. Checkpoints
+  // (copying the log into the file, with its syncs) run on a thread of their own: `startCheckpoints`.
+  db.pragma('synchronous = NORMAL');
+  db.pragma('wal_autocheckpoint = 0');
   db.pragma('foreign_keys = ON');
   db.exec(`
     CREATE TABLE IF NOT EXISTS standin_migrations (
@@ -32,6 +62,44 @@ export function openStandinDb(dataDir: string): StandinDb {
     );
   `);
   return db;
+}
+
+export const CHECKPOINT_INTERVAL_MS = 200;
+
+const CHECKPOINTER = `
+  const { workerData, parentPort } = require('node:worker_threads');
+  const Database = require(workerData.driver);
+  const db = new Database(workerData.file);
+  db.pragma('busy_timeout = 1000');
+  const timer = setInterval(() => {
+    try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+  }, workerData.intervalMs);
+  parentPort.on('message', () => { clearInterval(timer); db.close(); parentPort.close(); });
+`;
+
+/**
+ * Keeps the write-ahead log short from another thread: a checkpoint done by the server's own connection
+ * held every request behind the copy and the disk syncs (the stand-in's worst stall under load). A passive
+ * checkpoint never blocks the writer; the last one runs when the server's connection closes.
+ */
+export function startCheckpoints(dataDir: string): { stop(): Promise<void> } {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: {
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      file: join(dataDir, 'standin.db'),
+      intervalMs: CHECKPOINT_INTERVAL_MS,
+    },
+  });
+  worker.unref();
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  worker.on('error', (error) => console.error('[standin] checkpoint thread failed:', error));
+  return {
+    stop() {
+      worker.postMessage('stop');
+      return exited;
+    },
+  };
 }
 
 /** Applies each service's missing steps in list order, one transaction per step. */

@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { bodyFactsOf } from './edge';
 
 /** Error keys the app maps to its own texts; services may answer others, which the app shows verbatim. */
 export type ServerErrorKey =
@@ -89,6 +90,9 @@ export function internalErrorReply(c: Context): Response {
  * "invalid_request_body" (400), as the server does.
  */
 export async function readJsonBody(c: Context): Promise<Record<string, unknown>> {
+  // A JSON-typed body was parsed (and checked) at the edge already.
+  const atEdge = bodyFactsOf(c)?.json;
+  if (atEdge) return atEdge;
   const text = await c.req.text();
   let parsed: unknown;
   try {

@@ -1,5 +1,5 @@
 import { DEFAULT_DATA_DIR, outsidePortFromEnv, standinPortFromEnv } from './config';
-import { startStandin } from './server';
+import { controlTokenNote, startStandin } from './server';
 
 // `npm run standin`: the maker's server alone, keeping its data in .standin-data/ between runs.
 const standin = await startStandin({
@@ -8,6 +8,7 @@ const standin = await startStandin({
   dataDir: DEFAULT_DATA_DIR,
 });
 console.log(`[standin] maker's server on ${standin.url} (API bases ${standin.url}/api and ${standin.url})`);
+console.log(`[standin] ${controlTokenNote()}`);
 
 let stopping = false;
 const stop = (signal: NodeJS.Signals) => {

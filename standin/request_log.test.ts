@@ -43,17 +43,21 @@ describe('maskBody', () => {
   });
 });
 
-describe('one-time codes in request bodies', () => {
+describe('one-time codes and phone numbers in request bodies', () => {
   it.each([
     [
       { phone: '13800000000', code: '246810' },
-      { phone: '13800000000', code: '***' },
+      { phone: '*******0000', code: '***' },
     ],
     [
       { sms_code: '1234', wechatCode: 'abc', country_code: '+86' },
       { sms_code: '***', wechatCode: '***', country_code: '+86' },
     ],
     [{ stock: { code: '600000' } }, { stock: { code: '***' } }],
+    [
+      { mobilePhone: '+8613912345678', user: { phone_number: '13912345678', tel: 'x1' } },
+      { mobilePhone: '**********5678', user: { phone_number: '*******5678', tel: '***' } },
+    ],
   ])('masks %j', (body, masked) => {
     expect(maskBody(body)).toEqual(masked);
   });

@@ -13,8 +13,45 @@ export interface RecordedRequest {
   query: Record<string, string | string[]>;
   /** Lower-case names; secrets masked. */
   headers: Record<string, string>;
-  /** Parsed JSON body with secrets masked; null when absent or not JSON. */
+  /** Bytes of the body as sent; null when the edge did not read it (no body, or a route recording itself). */
+  size: number | null;
+  /** Hex sha256 of the body; null without a body. */
+  sha256: string | null;
+  /**
+   * Parsed JSON body with secrets masked and phone numbers cut to their last four digits; null when absent,
+   * not JSON, larger than `RECORDED_BODY_MAX` or pushed out of the log's body budget.
+   */
   body: unknown;
+}
+
+/**
+ * What a caller hands the log: the body either parsed (and masked) already, or as the text sent; the
+ * headers masked already, or as Node's raw name and value list, masked when read.
+ */
+export type NewRecordedRequest = Omit<RecordedRequest, 'seq' | 'size' | 'sha256' | 'body' | 'headers'> & {
+  headers: Record<string, string> | { raw: readonly string[] };
+  size?: number | null;
+  sha256?: string | null;
+  body?: unknown;
+  /** A JSON body's text, parsed and masked only when a test reads the log. */
+  bodyText?: string | null;
+};
+
+/** A body text above this is kept as its size and digest only. */
+export const RECORDED_BODY_MAX = 1024 * 1024;
+/** The texts kept by the log together; past it the oldest texts go first. */
+export const RECORDED_BODY_BUDGET = 32 * 1024 * 1024;
+
+interface StoredRequest extends Omit<RecordedRequest, 'headers'> {
+  headers: NewRecordedRequest['headers'];
+  bodyText: string | null;
+}
+
+function readHeaders(headers: NewRecordedRequest['headers']): Record<string, string> {
+  if (!('raw' in headers) || !Array.isArray(headers.raw)) return headers as Record<string, string>;
+  const list = new Headers();
+  for (let i = 0; i + 1 < headers.raw.length; i += 2) list.append(headers.raw[i], headers.raw[i + 1]);
+  return maskHeaders(list);
 }
 
 const SECRET_HEADERS = new Set(['authorization', 'x-signature', 'cookie', 'set-cookie', 'x-new-token']);
@@ -35,6 +72,17 @@ export function isOneTimeCodeName(name: string): boolean {
   return n === 'code' || /(sms|verify|verification|auth|login|wechat|wx)code$/.test(n);
 }
 
+/** Field names that hold a phone number. */
+export function isPhoneName(name: string): boolean {
+  const n = name.toLowerCase().replace(/[-_\s]/g, '');
+  return n === 'tel' || n.includes('phone') || n.includes('mobile');
+}
+
+/** A phone number as logs may show it: every character but the last four replaced. */
+export function maskPhone(value: string): string {
+  return value.length <= 4 ? MASK : `${'*'.repeat(value.length - 4)}${value.slice(-4)}`;
+}
+
 export function maskHeaders(headers: Headers): Record<string, string> {
   const out: Record<string, string> = {};
   headers.forEach((value, name) => {
@@ -49,7 +97,9 @@ export function maskBody(value: unknown): unknown {
     const out: Record<string, unknown> = {};
     for (const [key, inner] of Object.entries(value)) {
       const secret = isSecretName(key) || (isOneTimeCodeName(key) && typeof inner !== 'object');
-      out[key] = secret && inner !== null ? MASK : maskBody(inner);
+      if (secret && inner !== null) out[key] = MASK;
+      else if (isPhoneName(key) && typeof inner === 'string') out[key] = maskPhone(inner);
+      else out[key] = maskBody(inner);
     }
     return out;
   }
@@ -59,36 +109,67 @@ export function maskBody(value: unknown): unknown {
 export function maskQuery(params: URLSearchParams): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = {};
   for (const key of new Set(params.keys())) {
-    const values = params.getAll(key).map((v) => (isSecretName(key) ? MASK : v));
+    const values = params
+      .getAll(key)
+      .map((v) => (isSecretName(key) ? MASK : isPhoneName(key) ? maskPhone(v) : v));
     out[key] = values.length === 1 ? values[0] : values;
   }
   return out;
 }
 
-/** In-memory record of API calls for tests; the oldest entries fall off past the limit. */
+/**
+ * In-memory record of API calls for tests; the oldest entries fall off past the limit. Bodies are kept as
+ * their text within a fixed budget and parsed only when read, so the log's memory stays bounded whatever
+ * arrives and recording costs a request no parse.
+ */
 export class RequestLog {
-  private entries: RecordedRequest[] = [];
+  private entries: StoredRequest[] = [];
   private seq = 0;
+  private textBytes = 0;
 
-  constructor(private readonly limit = 2000) {}
+  constructor(
+    private readonly limit = 2000,
+    private readonly budget = RECORDED_BODY_BUDGET,
+  ) {}
 
-  add(entry: Omit<RecordedRequest, 'seq'>): RecordedRequest {
-    const recorded = { seq: ++this.seq, ...entry };
-    this.entries.push(recorded);
-    if (this.entries.length > this.limit) this.entries.splice(0, this.entries.length - this.limit);
-    return recorded;
+  add(entry: NewRecordedRequest): void {
+    const { bodyText = null, body = null, size = null, sha256 = null, ...rest } = entry;
+    const kept = bodyText !== null && bodyText.length <= RECORDED_BODY_MAX ? bodyText : null;
+    this.entries.push({ seq: ++this.seq, ...rest, size, sha256, body, bodyText: kept });
+    this.textBytes += kept?.length ?? 0;
+    if (this.entries.length > this.limit) {
+      for (const gone of this.entries.splice(0, this.entries.length - this.limit)) {
+        this.textBytes -= gone.bodyText?.length ?? 0;
+      }
+    }
+    for (let i = 0; this.textBytes > this.budget && i < this.entries.length; i++) {
+      const old = this.entries[i];
+      this.textBytes -= old.bodyText?.length ?? 0;
+      old.bodyText = null;
+    }
+  }
+
+  /** Characters of body text the log holds now; never more than its budget. */
+  get retainedBodyText(): number {
+    return this.textBytes;
   }
 
   /** All recorded requests, or those to one path ("/v1/..." or "/api/v1/..."). */
   list(path?: string): RecordedRequest[] {
-    if (path === undefined || path === '') return [...this.entries];
-    const wanted = apiPathOf(path).path;
-    return this.entries.filter((e) => e.path === wanted);
+    const wanted = path === undefined || path === '' ? null : apiPathOf(path).path;
+    return this.entries
+      .filter((e) => wanted === null || e.path === wanted)
+      .map(({ bodyText, body, headers, ...rest }) => ({
+        ...rest,
+        headers: readHeaders(headers),
+        body: bodyText === null ? body : parseRecordedBody(bodyText),
+      }));
   }
 
   clear(): void {
     this.entries = [];
     this.seq = 0;
+    this.textBytes = 0;
   }
 }
 
@@ -99,9 +180,9 @@ export function apiPathOf(fullPath: string): { base: string; path: string } {
   return { base: '', path: clean };
 }
 
-/** Parses a body that claims to be JSON; anything else is recorded as null. */
-export function parseRecordedBody(contentType: string | undefined, text: string): unknown {
-  if (!contentType?.toLowerCase().includes('json') || text.trim() === '') return null;
+/** Parses a recorded JSON body and masks it; anything else reads as null. */
+export function parseRecordedBody(text: string): unknown {
+  if (text.trim() === '') return null;
   try {
     return maskBody(JSON.parse(text));
   } catch {

@@ -161,6 +161,9 @@ describe('state', () => {
   });
 
   it('answers the control health check with its services', async () => {
-    expect(await (await call('/__control/health')).json()).toEqual({ ok: true, services: ['notes'] });
+    const res = await call('/__control/health', {
+      headers: { authorization: `Bearer ${standin.controlToken}` },
+    });
+    expect(await res.json()).toEqual({ ok: true, services: ['notes'] });
   });
 });

@@ -1,12 +1,15 @@
+import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { loadStandinConfig, type StandinConfig } from './config';
 import type { Clock, ServiceModule, StandinContext, StandinEnv } from './context';
 import { systemClock } from './context';
-import { controlApi, type StandinControls } from './control_api';
+import { CONTROL_TOKEN_SETTING, controlApi, type StandinControls } from './control_api';
 import {
   ControlInputError,
   ControlRules,
@@ -19,8 +22,10 @@ import {
   markServicesInitialised,
   openStandinDb,
   runMigrations,
+  startCheckpoints,
   uninitialisedServices,
 } from './db';
+import { edgeBodies } from './edge';
 import { ApiError, errorBody, internalErrorReply, notFoundReply, replyHelpers } from './envelope';
 import { type ApiMiddleware, apiMiddleware } from './middleware';
 import { LOCAL_ORIGIN } from './origins';
@@ -49,6 +54,8 @@ export interface StandinOptions {
   middleware?: readonly ApiMiddleware[];
   clock?: Clock;
   config?: StandinConfig;
+  /** The bearer token of the control routes; default `TOVIMARA_STANDIN_CONTROL_TOKEN`, else a new one. */
+  controlToken?: string;
 }
 
 export type StandinApp = Hono<StandinEnv>;
@@ -59,6 +66,8 @@ export interface Standin {
   port: number;
   /** "http://127.0.0.1:<port>" of the outside services, another origin than the app's and the API's. */
   outsideUrl: string;
+  /** What a test harness sends to "/__control" as "Authorization: Bearer <token>". */
+  controlToken: string;
   app: StandinApp;
   context: StandinContext;
   close(): Promise<void>;
@@ -84,6 +93,15 @@ export const ALLOWED_REQUEST_HEADERS = [
   'Content-Type',
 ];
 
+/** Where the test controls' token comes from, for the start-up line (never the token itself). */
+export function controlTokenNote(env: NodeJS.ProcessEnv = process.env): string {
+  return env[CONTROL_TOKEN_SETTING]
+    ? `test controls at /__control take the bearer token of ${CONTROL_TOKEN_SETTING}`
+    : `test controls at /__control are closed to callers outside this process (set ${CONTROL_TOKEN_SETTING} to open them)`;
+}
+
+const isControlPath = (path: string) => path === '/__control' || path.startsWith('/__control/');
+
 function checkServiceNames(services: readonly ServiceModule[]): void {
   const seen = new Set<string>();
   for (const { name } of services) {
@@ -103,6 +121,7 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
   checkServiceNames(services);
 
   const db = openStandinDb(options.dataDir);
+  const checkpoints = startCheckpoints(options.dataDir);
   const ctx: StandinContext = {
     db,
     clock,
@@ -114,6 +133,9 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
   };
   const rules = new ControlRules();
   const abort = new AbortController();
+  const controlToken =
+    options.controlToken || ctx.config.get(CONTROL_TOKEN_SETTING) || randomBytes(24).toString('base64url');
+  const uploadDir = join(options.dataDir, 'incoming');
 
   const writeBaseData = (targets: readonly ServiceModule[]) =>
     db.transaction(() => {
@@ -148,7 +170,13 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
         const results: Record<string, unknown> = {};
         for (const [name, data] of entries) {
           const service = services.find((s) => s.name === name);
-          results[name] = service?.seed?.(ctx, data) ?? null;
+          try {
+            results[name] = service?.seed?.(ctx, data) ?? null;
+          } catch (error) {
+            // Seed data is the test's input: whatever a hook refuses (or trips over) is a bad request.
+            const reason = error instanceof Error ? error.message : String(error);
+            throw new ControlInputError(`${name}: ${reason}`);
+          }
         }
         return results;
       })();
@@ -171,7 +199,7 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
     writeBaseData(services.filter((s) => fresh.has(s.name)));
 
     const middleware = options.middleware ?? (options.services ? [] : apiMiddleware);
-    const app = buildApp(ctx, controls, services, middleware, abort.signal);
+    const app = buildApp(ctx, controls, services, middleware, abort.signal, { controlToken, uploadDir });
     const server = await listen(app, host, options.port ?? 0);
     const outside = await listen(
       buildOutsideApp(ctx, services, abort.signal),
@@ -191,13 +219,17 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
       url: `http://${host}:${port}`,
       port,
       outsideUrl: `http://${host}:${outsidePort}`,
+      controlToken,
       app,
       context: ctx,
       close() {
         abort.abort();
-        closing ??= Promise.all([stop(server), stop(outside)]).then(() => {
-          db.close();
-        });
+        closing ??= Promise.all([stop(server), stop(outside)])
+          .then(() => checkpoints.stop())
+          .then(() => {
+            db.close();
+            rmSync(uploadDir, { recursive: true, force: true });
+          });
         return closing;
       },
       reset: () => controls.reset(),
@@ -208,6 +240,7 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
       seed: (input) => controls.seed(input),
     };
   } catch (error) {
+    await checkpoints.stop();
     db.close();
     throw error;
   }
@@ -261,6 +294,7 @@ function buildApp(
   services: readonly ServiceModule[],
   middleware: readonly ApiMiddleware[],
   abort: AbortSignal,
+  edge: { controlToken: string; uploadDir: string },
 ): StandinApp {
   // Routes are written once as "/v1/..." and mounted under both bases; middleware is scoped to "/v1/*" so
   // that the two mounts never both run for one request.
@@ -271,8 +305,9 @@ function buildApp(
   for (const service of services) service.register(api, ctx);
 
   const app = new Hono<StandinEnv>();
-  app.use('*', localOriginCors);
-  app.route('/__control', controlApi(controls));
+  app.use('*', (c, next) => (isControlPath(c.req.path) ? next() : localOriginCors(c, next)));
+  app.use('*', edgeBodies(edge.uploadDir));
+  app.route('/__control', controlApi(controls, edge.controlToken));
   app.route('/api', api);
   app.route('/', api);
   return withErrorReplies(app, abort);

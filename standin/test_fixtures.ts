@@ -1,8 +1,14 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServiceModule } from './context';
 import { ApiError } from './envelope';
+import { expectedSignature, SIGNING_KEY_SETTING } from './middleware/security_headers';
+import { tokenStoreOf } from './middleware/sessions';
+import { apiPathOf } from './request_log';
+import { createUser } from './routes/accounts';
+import type { Standin } from './server';
 
 /** A small service with a table, base data and a seed hook, as real service modules have. */
 export const notesService: ServiceModule = {
@@ -44,4 +50,61 @@ export const notesService: ServiceModule = {
 export function tempDataDir(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'tovimara-standin-'));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** One request signed as the app signs it, with any body: for tests that send what the app never would. */
+export async function signedCall(
+  standin: Standin,
+  method: string,
+  path: string,
+  options: { body?: string | Uint8Array; contentType?: string; token?: string; deviceId?: string } = {},
+): Promise<Response> {
+  const url = new URL(`${standin.url}/api${path}`);
+  const body = options.body === undefined ? undefined : Buffer.from(options.body);
+  const requestId = randomUUID();
+  const timestamp = String(standin.context.clock.now());
+  const nonce = randomBytes(8)
+    .map((b) => b % 36)
+    .reduce((text, n) => text + n.toString(36), '');
+  const multipart = options.contentType?.startsWith('multipart/') ?? false;
+  const bodyHash =
+    body === undefined || body.length === 0 || multipart
+      ? ''
+      : createHash('sha256').update(body).digest('hex');
+  const deviceId = options.deviceId ?? '';
+  const signature = expectedSignature(standin.context.config.require(SIGNING_KEY_SETTING), [
+    requestId,
+    timestamp,
+    nonce,
+    deviceId,
+    method,
+    apiPathOf(url.pathname).path,
+    bodyHash,
+  ]);
+  const headers: Record<string, string> = {
+    'x-request-id': requestId,
+    'x-timestamp': timestamp,
+    'x-nonce': nonce,
+    'x-signature': signature,
+    'content-type': options.contentType ?? 'application/json',
+  };
+  if (deviceId) headers['x-device-id'] = deviceId;
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  return fetch(url, { method, headers, body });
+}
+
+/** A new account with a session: its id and bearer token. */
+export function signedInUser(standin: Standin, phone: string): { userId: number; token: string } {
+  const user = createUser(standin.context, { phone });
+  return { userId: user.id, token: tokenStoreOf(standin.context).issue(user.id) };
+}
+
+/** Every service table's rows, to show that a refused request changed nothing. */
+export function tableContents(standin: Standin): Record<string, unknown[]> {
+  const db = standin.context.db;
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
 }

@@ -20,5 +20,7 @@ declare global {
     __harnessReady?: boolean;
     __harnessSuites?: () => string[];
     __runSuite?: (name: string, only?: string[]) => Promise<HarnessResult[]>;
+    /** A call of the stand-in's test controls ("/requests?path=..." and the like), made by the test runner. */
+    __standinControl?: (path: string, body?: unknown) => Promise<{ status: number; body: unknown }>;
   }
 }

@@ -54,12 +54,32 @@ export function standinUrl(path = '/'): string {
   return new URL(path, inject('standinUrl')).toString();
 }
 
+/** A call of the stand-in's test controls ("/__control/..."), which only the harness may make. */
+export function standinControl(
+  path: string,
+  init: { method?: string; body?: unknown } = {},
+): Promise<Response> {
+  return fetch(standinUrl(path), {
+    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    headers: {
+      authorization: `Bearer ${inject('standinControlToken')}`,
+      ...(init.body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+}
+
 export async function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 }
 
 export async function openHarness(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
+  // Suites read the test controls through the test runner: no page gets the control token or CORS access.
+  await page.exposeFunction('__standinControl', async (path: string, body?: unknown) => {
+    const reply = await standinControl(`/__control${path}`, { body });
+    return { status: reply.status, body: (await reply.json()) as unknown };
+  });
   await page.goto(appUrl('/e2e/harness/index.html'));
   await page.waitForFunction(() => window.__harnessReady === true, undefined, { timeout: 30_000 });
   return page;

@@ -43,28 +43,47 @@ function sameText(a: string, b: string): boolean {
 }
 
 /**
+ * Request ids and nonces of the signature window, in memory: a request older than the window is refused for
+ * its timestamp anyway, so nothing needs to outlive it, and no request waits for a write of its own.
+ */
+class SeenRequests {
+  private readonly ids = new Set<string>();
+  private readonly nonces = new Set<string>();
+  /** In order of arrival, for forgetting the oldest first. */
+  private readonly order: { requestId: string; nonce: string; at: number }[] = [];
+  private head = 0;
+
+  has(requestId: string, nonce: string): boolean {
+    return this.ids.has(requestId) || this.nonces.has(nonce);
+  }
+
+  add(requestId: string, nonce: string, at: number): void {
+    this.ids.add(requestId);
+    this.nonces.add(nonce);
+    this.order.push({ requestId, nonce, at });
+  }
+
+  forgetBefore(cutoff: number): void {
+    while (this.head < this.order.length && this.order[this.head].at < cutoff) {
+      const { requestId, nonce } = this.order[this.head++];
+      this.ids.delete(requestId);
+      this.nonces.delete(nonce);
+    }
+    if (this.head > 1024 && this.head * 2 > this.order.length) {
+      this.order.splice(0, this.head);
+      this.head = 0;
+    }
+  }
+}
+
+/**
  * The request-signature check: all four security headers, a timestamp inside the window, a signature over
  * the canonical text and the body hash, and no request id or nonce seen before within the window. Failures
  * answer 400 (headers missing or malformed) or 403 (bad signature, expired or replayed), never 401, so
  * they can never end the app's session.
  */
 export function signatureCheck(ctx: StandinContext): MiddlewareHandler<StandinEnv> {
-  ctx.db.exec(`
-    CREATE TABLE IF NOT EXISTS security_seen_requests (
-      request_id TEXT PRIMARY KEY,
-      nonce TEXT NOT NULL,
-      seen_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS security_seen_requests_nonce ON security_seen_requests (nonce);
-  `);
-  const prune = ctx.db.prepare('DELETE FROM security_seen_requests WHERE seen_at < ?');
-  const seen = ctx.db.prepare(
-    'SELECT 1 FROM security_seen_requests WHERE request_id = ? OR nonce = ? LIMIT 1',
-  );
-  const remember = ctx.db.prepare(
-    'INSERT INTO security_seen_requests (request_id, nonce, seen_at) VALUES (?, ?, ?)',
-  );
-
+  const seen = new SeenRequests();
   return async (c, next) => {
     const requestId = c.req.header('x-request-id') ?? '';
     const timestamp = c.req.header('x-timestamp') ?? '';
@@ -111,11 +130,11 @@ export function signatureCheck(ctx: StandinContext): MiddlewareHandler<StandinEn
       return errorBody(c, 403, 'invalid_signature', 'Signature verification failed');
     }
 
-    prune.run(now - SIGNATURE_WINDOW_MS);
-    if (seen.get(requestId, nonce)) {
+    seen.forgetBefore(now - SIGNATURE_WINDOW_MS);
+    if (seen.has(requestId, nonce)) {
       return errorBody(c, 403, 'request_expired', 'Request was already received');
     }
-    remember.run(requestId, nonce, now);
+    seen.add(requestId, nonce, now);
     await next();
   };
 }

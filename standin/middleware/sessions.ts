@@ -153,6 +153,20 @@ export function sessionOf(c: Context): Session | null {
   return sessions.get(c.req.raw)?.session ?? null;
 }
 
+function bearerToken(c: Context): string | null {
+  const header = c.req.header('authorization');
+  const match = header ? /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(header) : null;
+  return match ? match[1] : null;
+}
+
+/** For paths outside the session middleware: the request's session, resolved from its bearer token. */
+export function bearerSessionOf(c: Context, ctx: StandinContext): Session | null {
+  const resolved = sessionOf(c);
+  if (resolved) return resolved;
+  const token = bearerToken(c);
+  return token ? tokenStoreOf(ctx).resolve(token) : null;
+}
+
 /** The signed-in user's session; a missing, unknown, expired or revoked token answers 401. */
 export function requireSession(c: Context): Session {
   const session = sessionOf(c);
@@ -167,10 +181,9 @@ export function requireSession(c: Context): Session {
 export function bearerSessions(ctx: StandinContext): MiddlewareHandler<StandinEnv> {
   const store = tokenStoreOf(ctx);
   return async (c, next) => {
-    const header = c.req.header('authorization');
-    const match = header ? /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(header) : null;
-    const session = match ? store.resolve(match[1]) : null;
-    sessions.set(c.req.raw, { presented: header !== undefined, session });
+    const token = bearerToken(c);
+    const session = token ? store.resolve(token) : null;
+    sessions.set(c.req.raw, { presented: c.req.header('authorization') !== undefined, session });
     await next();
     if (session?.rotateDue && c.res.status >= 200 && c.res.status < 300) {
       const fresh = store.rotate(session);

@@ -1,17 +1,50 @@
 import { randomBytes } from 'node:crypto';
 import type { ApiApp, StandinContext } from '../context';
+import { uploadedForm } from '../edge';
 import { ApiError } from '../envelope';
-import { requireSession } from '../middleware/sessions';
+import { bearerSessionOf, requireSession } from '../middleware/sessions';
 import { requireUser } from './accounts';
 
 /**
  * Attachment upload: POST "/v1/attachments/upload" as multipart with "att_type" and "file" answers
- * {"object_key", "url", "mime_type"}; GET "/attachments/objects/<key>" serves the stored bytes.
+ * {"object_key", "url", "mime_type"}; the body reaches the handler through a file the edge wrote.
+ * GET "/attachments/objects/<key>" serves the stored bytes to their uploader only (bearer token; 401
+ * without one, 403 for another user) with "nosniff": a type on `SERVED_TYPES` as stored, anything else as
+ * an "application/octet-stream" download, so an upload can never come back as a page.
  */
 export const name = 'attachments';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const ATT_TYPES = new Set(['image', 'audio', 'log', 'file', 'video']);
+/** Types a browser shows without running anything; SVG is left out on purpose (it may hold scripts). */
+export const SERVED_TYPES: ReadonlySet<string> = new Set([
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'image/heic',
+  'image/heif',
+  'audio/mpeg',
+  'audio/mp4',
+  'audio/aac',
+  'audio/wav',
+  'audio/x-wav',
+  'audio/ogg',
+  'audio/webm',
+  'audio/opus',
+  'application/pdf',
+]);
+const OBJECT_PREFIX = '/attachments/objects/';
+
+function servedHeaders(mimeType: string): Record<string, string> {
+  const type = mimeType.split(';')[0].trim().toLowerCase();
+  if (SERVED_TYPES.has(type)) return { 'Content-Type': type, 'X-Content-Type-Options': 'nosniff' };
+  return {
+    'Content-Type': 'application/octet-stream',
+    'Content-Disposition': 'attachment',
+    'X-Content-Type-Options': 'nosniff',
+  };
+}
 
 export const migrations = [
   {
@@ -35,7 +68,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const user = requireUser(ctx, requireSession(c).userId);
     let form: FormData;
     try {
-      form = await c.req.formData();
+      form = await uploadedForm(c);
     } catch {
       throw new ApiError(400, 'invalid_request_body', 'Expected a multipart form');
     }
@@ -70,12 +103,22 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     });
   });
 
-  app.get('/attachments/objects/*', (c) => {
-    const key = decodeURIComponent(c.req.path.slice(c.req.path.indexOf('/attachments/objects/') + 21));
+  app.get(`${OBJECT_PREFIX}*`, (c) => {
+    // The raw path: a key is matched as the upload answered it, and a broken escape is the client's error.
+    const { pathname } = new URL(c.req.url);
+    let key: string;
+    try {
+      key = decodeURIComponent(pathname.slice(pathname.indexOf(OBJECT_PREFIX) + OBJECT_PREFIX.length));
+    } catch {
+      return ctx.helpers.legacyError(c, 400, 400, 'Malformed object key');
+    }
+    const session = bearerSessionOf(c, ctx);
+    if (!session) return ctx.helpers.legacyError(c, 401, 401, 'Unauthorized');
     const row = ctx.db
-      .prepare('SELECT mime_type, bytes FROM attachments_objects WHERE object_key = ?')
-      .get(key) as { mime_type: string; bytes: Buffer } | undefined;
+      .prepare('SELECT user_id, mime_type, bytes FROM attachments_objects WHERE object_key = ?')
+      .get(key) as { user_id: number; mime_type: string; bytes: Buffer } | undefined;
     if (!row) return ctx.helpers.legacyError(c, 404, 404, 'Not found');
-    return c.body(new Uint8Array(row.bytes), 200, { 'Content-Type': row.mime_type });
+    if (row.user_id !== session.userId) return ctx.helpers.legacyError(c, 403, 403, 'Forbidden');
+    return c.body(new Uint8Array(row.bytes), 200, servedHeaders(row.mime_type));
   });
 }

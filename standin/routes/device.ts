@@ -9,8 +9,9 @@ import { requiredText } from './request_fields';
 /**
  * Client devices: POST "/v1/device/register" {device description} answers {"deviceId"}; POST
  * "/v1/device/heartbeat" (signed in, "X-Device-Id") links the device with the user, or answers 404
- * "device_not_found" for an id the server does not know. Capability, bind, unbind and ring-size reports are
- * stored as they came.
+ * "device_not_found" for an id the server does not know. A device belongs to the first user it was linked
+ * with: a heartbeat or capability report naming another user's device answers 403 "device_forbidden" and
+ * changes nothing. Capability, bind, unbind and ring-size reports are stored as they came.
  *
  * Seed controls (POST /__control/seed {"device": {...}}):
  * - "forget": [deviceId] drops devices, as a server that lost them would;
@@ -51,11 +52,21 @@ const DESCRIPTION_KEYS = [
   'osVersion',
 ] as const;
 
-function knownDevice(ctx: StandinContext, deviceId: string | undefined): string {
-  const known =
-    deviceId !== undefined &&
-    ctx.db.prepare('SELECT 1 FROM device_clients WHERE device_id = ?').get(deviceId);
-  if (!known) throw new ApiError(404, 'device_not_found', 'Device not found');
+/** The request's device, linked with the user when it had no owner yet; another user's device answers 403. */
+function ownDevice(ctx: StandinContext, deviceId: string | undefined, userId: number): string {
+  const row =
+    deviceId === undefined
+      ? undefined
+      : (ctx.db.prepare('SELECT user_id FROM device_clients WHERE device_id = ?').get(deviceId) as
+          | { user_id: number | null }
+          | undefined);
+  if (row === undefined) throw new ApiError(404, 'device_not_found', 'Device not found');
+  if (row.user_id !== null && row.user_id !== userId) {
+    throw new ApiError(403, 'device_forbidden', 'Device belongs to another account');
+  }
+  if (row.user_id === null) {
+    ctx.db.prepare('UPDATE device_clients SET user_id = ? WHERE device_id = ?').run(userId, deviceId);
+  }
   return deviceId as string;
 }
 
@@ -77,17 +88,17 @@ export function register(app: ApiApp, ctx: StandinContext): void {
 
   app.post('/v1/device/heartbeat', (c) => {
     const user = requireUser(ctx, requireSession(c).userId);
-    const deviceId = knownDevice(ctx, c.req.header('x-device-id'));
+    const deviceId = ownDevice(ctx, c.req.header('x-device-id'), user.id);
     ctx.db
-      .prepare('UPDATE device_clients SET user_id = ?, last_heartbeat_at = ? WHERE device_id = ?')
-      .run(user.id, ctx.clock.now(), deviceId);
+      .prepare('UPDATE device_clients SET last_heartbeat_at = ? WHERE device_id = ?')
+      .run(ctx.clock.now(), deviceId);
     return ctx.helpers.ok(c, { ok: true, deviceId });
   });
 
   app.put('/v1/device/capabilities', async (c) => {
-    requireUser(ctx, requireSession(c).userId);
-    const deviceId = knownDevice(ctx, c.req.header('x-device-id'));
+    const user = requireUser(ctx, requireSession(c).userId);
     const body = await ctx.helpers.readJsonBody(c);
+    const deviceId = ownDevice(ctx, c.req.header('x-device-id'), user.id);
     ctx.db
       .prepare('UPDATE device_clients SET capabilities = ? WHERE device_id = ?')
       .run(JSON.stringify(body), deviceId);

@@ -1,10 +1,12 @@
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
+import { sessionOf } from '../middleware/sessions';
 
 /**
  * The event report endpoint: POST "/v1/events/report" {"events": [...]} answers {"ok": true, "count": n}.
  * Each accepted batch is recorded; events are kept once per "client_event_id", so a batch sent again after a
- * lost reply is counted but not stored twice.
+ * lost reply is counted but not stored twice. An event's uid is the session's user (none without a
+ * session), never the "uid" its body names.
  *
  * Seed controls (POST /__control/seed {"events": {...}}):
  * - "partialCountNext": {"count": n, "times"?: k} answers the next k batches with "count": n;
@@ -99,6 +101,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const refused = rejectedIds(ctx);
     if (events.some((e) => refused.has(e.ext.client_event_id))) invalid('event refused');
 
+    const uid = sessionOf(c)?.userId ?? null;
     const answered = takePartialCount(ctx) ?? events.length;
     ctx.db.transaction(() => {
       const batch = ctx.db
@@ -112,7 +115,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
         insert.run(
           e.ext.client_event_id,
           Number(batch.lastInsertRowid),
-          num(e.uid),
+          uid,
           num(e.t),
           num(e.st),
           JSON.stringify(e),

@@ -2,7 +2,7 @@ import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { buildFirmwareImage } from '../../src/platform/ring/data/firmware';
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
-import { apiPathOf, maskHeaders, maskQuery } from '../request_log';
+import { recordRequest } from '../recording';
 import { documentTableSql, isObject, readDocument, writeDocument } from './document_store';
 
 /**
@@ -79,16 +79,8 @@ function cutBody(bytes: Uint8Array): ReadableStream<Uint8Array> {
 }
 
 export function register(app: ApiApp, ctx: StandinContext): void {
-  app.get('/firmware/:file', (c) => {
-    const url = new URL(c.req.url);
-    ctx.requestLog.add({
-      at: ctx.clock.now(),
-      method: 'GET',
-      ...apiPathOf(url.pathname),
-      query: maskQuery(url.searchParams),
-      headers: maskHeaders(c.req.raw.headers),
-      body: null,
-    });
+  app.get('/firmware/:file', async (c) => {
+    await recordRequest(ctx.requestLog, ctx.clock, c);
     const file = c.req.param('file');
     if (!FILE_NAME.test(file)) return c.text('Not Found', 404);
     const version = file.slice(0, -'.bin'.length);

@@ -3,7 +3,7 @@ import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
-import { sessionOf, tokenStoreOf } from '../middleware/sessions';
+import { bearerSessionOf, tokenStoreOf } from '../middleware/sessions';
 
 /**
  * The sync protocol: POST "/v1/sync" {client, scopes: [{scope_type, scope_id, cursor, push_mutations,
@@ -220,13 +220,9 @@ function readRequest(body: Json): { scopes: ScopeRequest[]; pullLimit: number } 
 
 /** The user of the bearer token: from the session middleware when it ran, else resolved here. */
 function userOf(c: Context, ctx: StandinContext): number {
-  const session = sessionOf(c);
-  if (session) return session.userId;
-  const header = c.req.header('authorization');
-  const match = header ? /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(header) : null;
-  const resolved = match ? tokenStoreOf(ctx).resolve(match[1]) : null;
-  if (!resolved) throw new ApiError(401, 'unauthorized', 'Unauthorized');
-  return resolved.userId;
+  const session = bearerSessionOf(c, ctx);
+  if (!session) throw new ApiError(401, 'unauthorized', 'Unauthorized');
+  return session.userId;
 }
 
 /** A bearer token for a user, for tests that call the stand-in without signing in. */
@@ -290,6 +286,10 @@ class SyncStore {
       .run(kind, scopeType, value, afterApply ? 1 : 0, times);
   }
 
+  hasRules(): boolean {
+    return this.db.prepare('SELECT 1 FROM sync_rules LIMIT 1').get() !== undefined;
+  }
+
   takeRule(kind: string, scopeType: string): { value: number; afterApply: boolean } | null {
     const rule = this.db
       .prepare(
@@ -323,8 +323,9 @@ class SyncStore {
     op: 'upsert' | 'delete',
     rev: number,
     entityJson: string | null,
+    known?: EntityRow | null,
   ): number | null {
-    const current = this.entity(user, scope, type, id);
+    const current = known === undefined ? this.entity(user, scope, type, id) : known;
     if (!current || rev >= current.server_rev) {
       this.db
         .prepare(
@@ -448,6 +449,7 @@ function applyMutation(store: SyncStore, user: number, scope: ScopeRequest, m: M
         'delete',
         current.server_rev + 1,
         current.entity_json,
+        current,
       );
     }
     return null;
@@ -463,6 +465,7 @@ function applyMutation(store: SyncStore, user: number, scope: ScopeRequest, m: M
     'upsert',
     (current?.server_rev ?? 0) + 1,
     JSON.stringify(m.entity),
+    current,
   );
   return null;
 }
@@ -532,7 +535,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   app.post('/v1/sync', async (c) => {
     const user = userOf(c, ctx);
     const { scopes, pullLimit } = readRequest(await ctx.helpers.readJsonBody(c));
-    const scopeTypes = [...new Set(scopes.map((s) => s.scopeType))];
+    // Most calls meet no scripted fault: one look at the rule table spares them the three lookups per scope.
+    const scopeTypes = store.hasRules() ? [...new Set(scopes.map((s) => s.scopeType))] : [];
 
     for (const scopeType of scopeTypes) {
       const fail = store.takeRule('fail', scopeType);

@@ -18,7 +18,7 @@ import {
   WebFetchRefusedError,
 } from '../../src/domain/ai/tools/utility/web_fetch_policy';
 import type { ApiApp, StandinContext } from '../context';
-import { maskBody, maskHeaders } from '../request_log';
+import { recordRequest } from '../recording';
 
 /**
  * The web fetch endpoint: POST "/webfetch/v1/fetch" {"url", "timeout_ms"} fetches one page for the app's
@@ -166,22 +166,13 @@ function failure(code: string, message: string) {
 
 export function register(app: ApiApp, ctx: StandinContext): void {
   app.post(WEB_FETCH_PATH, async (c) => {
-    const url = new URL(c.req.url);
+    await recordRequest(ctx.requestLog, ctx.clock, c);
     let body: unknown = null;
     try {
       body = await c.req.json();
     } catch {
       body = null;
     }
-    ctx.requestLog.add({
-      at: ctx.clock.now(),
-      method: 'POST',
-      base: url.pathname.startsWith('/api/') ? '/api' : '',
-      path: WEB_FETCH_PATH,
-      query: {},
-      headers: maskHeaders(c.req.raw.headers),
-      body: maskBody(body),
-    });
     const input = (body ?? {}) as Record<string, unknown>;
     if (typeof input.url !== 'string') return c.json(failure('bad_request', 'url is required'), 400);
     const given =

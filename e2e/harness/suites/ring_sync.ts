@@ -1,5 +1,4 @@
 import { format, startOfDay, subDays } from 'date-fns';
-import { EnvConfig } from '../../../src/config/env/env_config';
 import type { AppDatabaseApi } from '../../../src/core/database/app_database_api';
 import { appDatabaseProvider } from '../../../src/core/database/atoms';
 import type { AlertRecord } from '../../../src/core/database/tables/alert_records_table';
@@ -63,12 +62,12 @@ interface RecordedSync {
   body: { scopes?: { push_mutations?: { entity_type: string; entity_id: string }[] }[] } | null;
 }
 
-const controlUrl = (path: string) => new URL(`/__control${path}`, EnvConfig.baseUrl).toString();
-
 async function recordedSyncs(): Promise<RecordedSync[]> {
-  const reply = await fetch(controlUrl('/requests?path=/v1/sync'));
-  check(reply.ok, `the stand-in's request log answered ${reply.status}`);
-  return ((await reply.json()) as { requests: RecordedSync[] }).requests;
+  const control = window.__standinControl;
+  check(control !== undefined, 'the harness page was opened without the stand-in controls');
+  const reply = await control('/requests?path=/v1/sync');
+  check(reply.status === 200, `the stand-in's request log answered ${reply.status}`);
+  return (reply.body as { requests: RecordedSync[] }).requests;
 }
 
 interface RunResult {
