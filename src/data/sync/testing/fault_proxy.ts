@@ -135,6 +135,15 @@ export async function startFaultProxy(
   const target = new URL(targetUrl);
   if (target.hostname !== '127.0.0.1') throw new Error('the fault proxy only forwards to 127.0.0.1');
   const log: FaultProxy['log'] = [];
+  // The phone's requests reach the server in the order it sent them, each after the one before has been
+  // answered there, as over one connection: a request the phone gave up on is still applied before its next
+  // one, however busy the machine is, so a seed plays out the same way when it shares the machine.
+  let upstream: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(exchange: () => Promise<T>): Promise<T> => {
+    const turn = upstream.then(exchange);
+    upstream = turn.catch(() => {});
+    return turn;
+  };
   let handling = 0;
   let waiters: (() => void)[] = [];
   const settle = () => {
@@ -177,21 +186,21 @@ export async function startFaultProxy(
           send(injected);
           return;
         }
-        let answer: Answer;
-        if (fault.kind === 'duplicate' && fault.fresh) {
-          const copy = resign(method, path, req.headers, body);
-          const both = await Promise.all([
-            forward(target, method, path, req.headers, body),
-            forward(target, method, path, copy, body),
-          ]);
-          answer = both[fault.second ? 1 : 0];
-        } else {
-          answer = await forward(target, method, path, req.headers, body);
-          if (fault.kind === 'duplicate') {
-            const again = await forward(target, method, path, req.headers, body);
-            if (fault.second) answer = again;
+        const exchange = async (): Promise<Answer> => {
+          if (fault.kind === 'duplicate' && fault.fresh) {
+            const copy = resign(method, path, req.headers, body);
+            const both = await Promise.all([
+              forward(target, method, path, req.headers, body),
+              forward(target, method, path, copy, body),
+            ]);
+            return both[fault.second ? 1 : 0];
           }
-        }
+          const first = await forward(target, method, path, req.headers, body);
+          if (fault.kind !== 'duplicate') return first;
+          const again = await forward(target, method, path, req.headers, body);
+          return fault.second ? again : first;
+        };
+        const answer = await inTurn(exchange);
         await whileInFlight?.();
         if (fault.kind === 'lose_response') req.socket.destroy();
         else if (fault.kind === 'error_after') send(injected);
