@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { choosePort } from '../scripts/ports';
 
 export const REPO_ROOT = join(import.meta.dirname, '..');
 export const DEFAULT_STANDIN_PORT = 8787;
@@ -50,12 +51,7 @@ export function loadStandinConfig(
   };
 }
 
-export function standinPortFromEnv(env: NodeJS.ProcessEnv = process.env): number {
-  const raw = env.TOVIMARA_STANDIN_PORT;
-  if (raw === undefined || raw === '') return DEFAULT_STANDIN_PORT;
-  const port = Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`TOVIMARA_STANDIN_PORT must be a port number, got "${raw}"`);
-  }
-  return port;
+/** STANDIN_PORT, or 8787 while it is free and any free port otherwise (the rules of `choosePort`). */
+export function chooseStandinPort(env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  return choosePort({ variable: 'STANDIN_PORT', env, fallback: DEFAULT_STANDIN_PORT, host: '127.0.0.1' });
 }

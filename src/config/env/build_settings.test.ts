@@ -29,7 +29,10 @@ function readOutsideVite(env: Record<string, string>): unknown {
 describe('build settings outside Vite', () => {
   it('reads the process environment, with the same checks as in the app', () => {
     expect(
-      readOutsideVite({ VITE_PROD_API_BASE_URL: ' https://api.example.test/api ', VITE_IS_PROD_ENV: 'false' }),
+      readOutsideVite({
+        VITE_PROD_API_BASE_URL: ' https://api.example.test/api ',
+        VITE_IS_PROD_ENV: 'false',
+      }),
     ).toEqual({
       base: 'https://api.example.test/api',
       flag: false,
