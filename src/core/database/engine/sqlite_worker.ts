@@ -9,6 +9,16 @@ import { createSqliteWorkerHandlers, type SqliteWorkerEvents } from './sqlite_wo
 import { SqliteError } from './types';
 import { SahPool, WasmDriver } from './wasm_driver';
 
+// The store is the SAH-pool VFS, which needs no SharedArrayBuffer. At start the library also tries its other
+// OPFS VFS, which does, and warns on every page that is not cross-origin isolated: nothing we use.
+const OTHER_OPFS_VFS_WARNING = 'Ignoring inability to install OPFS sqlite3_vfs';
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  warn: (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith(OTHER_OPFS_VFS_WARNING)) return;
+    console.warn(...args);
+  },
+};
+
 // Listen before the first await: a message that arrives while nobody listens is lost.
 const host = createBridgeHost<SqliteWorkerEvents>(self as unknown as BridgeEndpoint);
 
