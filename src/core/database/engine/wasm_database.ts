@@ -124,7 +124,10 @@ function bindAll(sqlite3: Sqlite3Static, stmt: PreparedStatement, params: SqlPar
   const named = params as Readonly<Record<string, SqlValue>>;
   // The package's typings leave out this C function; its runtime binds it like the other capi calls.
   const capi = sqlite3.capi as typeof sqlite3.capi & {
-    sqlite3_bind_parameter_name(stmt: NonNullable<PreparedStatement['pointer']>, index: number): string | null;
+    sqlite3_bind_parameter_name(
+      stmt: NonNullable<PreparedStatement['pointer']>,
+      index: number,
+    ): string | null;
   };
   for (let i = 1; i <= count; i++) {
     const prefixed = capi.sqlite3_bind_parameter_name(stmt.pointer!, i);
