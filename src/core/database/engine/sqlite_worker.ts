@@ -1,5 +1,6 @@
 // The database worker: sqlite-wasm on the OPFS SAH-pool VFS, serving the APIs of sqlite_worker_api.ts.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { createWebFileSystem } from '../../../platform/files/web';
 import type { BridgeEndpoint } from '../../worker_bridge/endpoint';
 import { createBridgeHost } from '../../worker_bridge/host';
@@ -18,6 +19,12 @@ const OTHER_OPFS_VFS_WARNING = 'Ignoring inability to install OPFS sqlite3_vfs';
     console.warn(...args);
   },
 };
+
+// This release looks for its .wasm by file name next to its own script, a name the build does not keep: hand it
+// the address of the file the build emitted (read once, when the module starts).
+const initState = (globalThis as { sqlite3InitModuleState?: { wasmFilename: string } })
+  .sqlite3InitModuleState;
+if (initState) initState.wasmFilename = sqliteWasmUrl;
 
 // Listen before the first await: a message that arrives while nobody listens is lost.
 const host = createBridgeHost<SqliteWorkerEvents>(self as unknown as BridgeEndpoint);
