@@ -4,7 +4,7 @@ import { type Standin, startStandin } from '../standin/server';
 import { choosePort } from './ports';
 
 // `npm start`: the stand-in server and the Vite dev server in one process; either failing stops both. The
-// app is built against the address the stand-in got, so neither port is written down anywhere else.
+// app gets the address the stand-in actually got, whatever port `.env` names.
 const APP_HOST = '127.0.0.1';
 const DEFAULT_APP_PORT = 5173;
 
