@@ -8,7 +8,34 @@ const withHarness = process.env.TOVIMARA_E2E_HARNESS === '1';
 export default defineConfig({
   plugins: [react()],
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    // Every package entry the app and its workers import, so the dev server bundles them all before the first
+    // page: one found later (a worker's, a lazily loaded page's) would make the open page reload itself.
+    include: [
+      '@date-fns/tz',
+      '@noble/hashes/hmac.js',
+      '@noble/hashes/sha2.js',
+      '@noble/hashes/utils.js',
+      '@tanstack/react-router',
+      'axios',
+      'date-fns',
+      'drizzle-orm',
+      'drizzle-orm/sqlite-core',
+      'drizzle-orm/sqlite-proxy',
+      'eventsource-parser',
+      'fflate',
+      'jotai',
+      'jotai-family',
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'react/jsx-dev-runtime',
+      'react/jsx-runtime',
+      'uuid',
+    ],
+    // Loads its .wasm file next to itself, which a pre-bundled copy would lose.
+    exclude: ['@sqlite.org/sqlite-wasm'],
+  },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173, strictPort: false },
   build: {

@@ -6,6 +6,9 @@ const pinnedClock = process.env.TOVIMARA_TEST_NOW ? ['scripts/test_dates/pinned_
 
 export default defineConfig({
   test: {
+    // A passing test's console output (the logger prints every entry) is dropped; a failing test's is shown
+    // with its failure. `--silent=false` shows everything.
+    silent: 'passed-only',
     projects: [
       {
         test: {

@@ -1,10 +1,12 @@
 import { createServer, type ViteDevServer } from 'vite';
-import { DEFAULT_DATA_DIR, outsidePortFromEnv, REPO_ROOT, standinPortFromEnv } from '../standin/config';
+import { chooseOutsidePort, chooseStandinPort, DEFAULT_DATA_DIR, REPO_ROOT } from '../standin/config';
 import { controlTokenNote, type Standin, startStandin } from '../standin/server';
+import { choosePort } from './ports';
 
-// `npm start`: the stand-in server and the Vite dev server in one process; either failing stops both.
+// `npm start`: the stand-in server and the Vite dev server in one process; either failing stops both. The
+// app gets the address the stand-in actually got, whatever port `.env` names.
 const APP_HOST = '127.0.0.1';
-const APP_PORT = 5173;
+const DEFAULT_APP_PORT = 5173;
 
 let standin: Standin | undefined;
 let vite: ViteDevServer | undefined;
@@ -33,24 +35,35 @@ process.on('unhandledRejection', (error) => {
 });
 
 try {
+  // Both ports are settled before either server starts, so a taken explicit port stops nothing half-started.
+  const appPort = await choosePort({
+    variable: 'PORT',
+    env: process.env,
+    fallback: DEFAULT_APP_PORT,
+    host: APP_HOST,
+  });
   standin = await startStandin({
-    port: standinPortFromEnv(),
-    outsidePort: outsidePortFromEnv(),
+    port: await chooseStandinPort(),
+    outsidePort: await chooseOutsidePort(),
     dataDir: DEFAULT_DATA_DIR,
   });
-  console.log(`[start] stand-in server on ${standin.url}`);
+  console.log(`[start] stand-in server on ${standin.url}, its outside services on ${standin.outsideUrl}`);
   console.log(`[start] ${controlTokenNote()}`);
+  // The environment wins over .env in Vite, so these reach the app's build settings.
+  process.env.VITE_PROD_API_BASE_URL = `${standin.url}/api`;
+  process.env.VITE_TEST_API_BASE_URL = standin.url;
+  process.env.VITE_WECHAT_OPEN_BASE_URL = standin.outsideUrl;
 
   vite = await createServer({
     root: REPO_ROOT,
-    server: { host: APP_HOST, port: APP_PORT, strictPort: true },
+    server: { host: APP_HOST, port: appPort, strictPort: true },
   });
   await vite.listen();
   vite.httpServer?.on('error', (error) => {
     console.error('[start] app server failed:', error);
     void stop(1, 'failure');
   });
-  console.log(`[start] app on ${vite.resolvedUrls?.local[0] ?? `http://${APP_HOST}:${APP_PORT}/`}`);
+  console.log(`[start] app on ${vite.resolvedUrls?.local[0] ?? `http://${APP_HOST}:${appPort}/`}`);
 } catch (error) {
   console.error('[start] could not start:', error);
   await stop(1, 'failure');

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadStandinConfig, parseDotEnv, standinPortFromEnv } from './config';
+import { loadStandinConfig, parseDotEnv } from './config';
 import { tempDataDir } from './test_fixtures';
 
 describe('parseDotEnv', () => {
@@ -52,20 +52,5 @@ describe('loadStandinConfig', () => {
 
   it('reads the repo .env by default', () => {
     expect(loadStandinConfig({}).require('VITE_SIGNING_KEY')).toHaveLength(44);
-  });
-});
-
-describe('standinPortFromEnv', () => {
-  it.each<[string | undefined, number | Error]>([
-    [undefined, 8787],
-    ['', 8787],
-    ['18787', 18787],
-    ['0', 0],
-    ['http', new Error('TOVIMARA_STANDIN_PORT must be a port number, got "http"')],
-    ['70000', new Error('TOVIMARA_STANDIN_PORT must be a port number, got "70000"')],
-  ])('%s', (raw, expected) => {
-    const env = raw === undefined ? {} : { TOVIMARA_STANDIN_PORT: raw };
-    if (expected instanceof Error) expect(() => standinPortFromEnv(env)).toThrow(expected.message);
-    else expect(standinPortFromEnv(env)).toBe(expected);
   });
 });

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { choosePort } from '../scripts/ports';
 
 export const REPO_ROOT = join(import.meta.dirname, '..');
 export const DEFAULT_STANDIN_PORT = 8787;
@@ -50,23 +51,19 @@ export function loadStandinConfig(
   };
 }
 
-function portFromEnv(name: string, fallback: number, env: NodeJS.ProcessEnv): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const port = Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`${name} must be a port number, got "${raw}"`);
-  }
-  return port;
+/** STANDIN_PORT, or 8787 while it is free and any free port otherwise (the rules of `choosePort`). */
+export function chooseStandinPort(env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  return choosePort({ variable: 'STANDIN_PORT', env, fallback: DEFAULT_STANDIN_PORT, host: '127.0.0.1' });
 }
 
-export function standinPortFromEnv(env: NodeJS.ProcessEnv = process.env): number {
-  return portFromEnv('TOVIMARA_STANDIN_PORT', DEFAULT_STANDIN_PORT, env);
-}
-
-/** The outside services' listener (WeChat's open platform), matching VITE_WECHAT_OPEN_BASE_URL in .env. */
+/** The outside services' listener (WeChat's open platform): STANDIN_OUTSIDE_PORT, or 8788 while it is free. */
 export const DEFAULT_OUTSIDE_PORT = 8788;
 
-export function outsidePortFromEnv(env: NodeJS.ProcessEnv = process.env): number {
-  return portFromEnv('TOVIMARA_STANDIN_OUTSIDE_PORT', DEFAULT_OUTSIDE_PORT, env);
+export function chooseOutsidePort(env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  return choosePort({
+    variable: 'STANDIN_OUTSIDE_PORT',
+    env,
+    fallback: DEFAULT_OUTSIDE_PORT,
+    host: '127.0.0.1',
+  });
 }

@@ -1,12 +1,13 @@
-import { DEFAULT_DATA_DIR, outsidePortFromEnv, standinPortFromEnv } from './config';
+import { chooseOutsidePort, chooseStandinPort, DEFAULT_DATA_DIR } from './config';
 import { controlTokenNote, startStandin } from './server';
 
 // `npm run standin`: the maker's server alone, keeping its data in .standin-data/ between runs.
-const standin = await startStandin({
-  port: standinPortFromEnv(),
-  outsidePort: outsidePortFromEnv(),
-  dataDir: DEFAULT_DATA_DIR,
-});
+const standin = await Promise.all([chooseStandinPort(), chooseOutsidePort()])
+  .then(([port, outsidePort]) => startStandin({ port, outsidePort, dataDir: DEFAULT_DATA_DIR }))
+  .catch((error: unknown) => {
+    console.error(`[standin] could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
 console.log(`[standin] maker's server on ${standin.url} (API bases ${standin.url}/api and ${standin.url})`);
 console.log(`[standin] ${controlTokenNote()}`);
 

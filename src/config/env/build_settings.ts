@@ -1,6 +1,7 @@
 /**
  * The only reader of the build's settings. Vite (and Vitest) fill `import.meta.env` from the environment and
- * `.env`; values are read on each access so a test can stub one. Messages name the setting, never its value.
+ * `.env`; a Node script run without Vite (tsx) has no `import.meta.env` and reads the process environment.
+ * Values are read on each access so a test can stub one. Messages name the setting, never its value.
  */
 export type BuildSettingName =
   | 'VITE_IS_PROD_ENV'
@@ -32,8 +33,9 @@ export class MissingBuildSettingError extends Error {
 }
 
 function rawSetting(name: BuildSettingName): unknown {
-  const env: Record<string, unknown> = import.meta.env;
-  return env[name];
+  const viteEnv: Record<string, unknown> | undefined = import.meta.env;
+  if (viteEnv !== undefined) return viteEnv[name];
+  return typeof process === 'undefined' ? undefined : process.env[name];
 }
 
 /** A text setting; absent or blank is a build mistake and fails loudly. */

@@ -23,14 +23,27 @@ interface Setup {
   flags?: Record<string, boolean>;
   start?: string;
   failTokenRead?: boolean;
+  /** The token read answers only once this settles, as on a phone whose keystore is slow. */
+  tokenReadGate?: Promise<void>;
 }
 
-async function setup({ token = 'tok', flags = {}, start = '/home', failTokenRead = false }: Setup = {}) {
+async function setup({
+  token = 'tok',
+  flags = {},
+  start = '/home',
+  failTokenRead = false,
+  tokenReadGate,
+}: Setup = {}) {
   const store = createAppStore();
   const platform = createFakePlatform();
   store.set(platformProvider, platform);
   if (token) await platform.secureStorage.write(SecureStorageKeys.authToken, token);
   if (failTokenRead) platform.secureStorage.read = () => Promise.reject(new Error('keystore locked'));
+  if (tokenReadGate) {
+    const read = platform.secureStorage.read.bind(platform.secureStorage);
+    platform.secureStorage.read = (key) =>
+      key === SecureStorageKeys.authToken ? tokenReadGate.then(() => read(key)) : read(key);
+  }
   const notifier = new FeatureFlagNotifier({
     api: { getFeatureFlags: async () => ({ flags }) },
     cache: platform.secureStorage,
@@ -139,6 +152,41 @@ describe('unknown locations and deep links', () => {
       reportable: true,
       extra: { location: '/nowhere?x=1', error: 'no routes for location: /nowhere?x=1' },
     });
+  });
+
+  it.each<[when: string, slowTokenRead: boolean]>([
+    ['known at once', false],
+    ['known only after the page was built', true],
+  ])(
+    'sends a signed-out user from an unknown path to sign-in with one warning, the token state %s',
+    async (_when, slow) => {
+      let release = () => {};
+      const tokenReadGate = slow ? new Promise<void>((resolve) => (release = resolve)) : undefined;
+      const { app } = await setup({ token: null, start: '/nowhere?x=1', tokenReadGate });
+      if (slow) {
+        await screen.findByText('no routes for location: /nowhere?x=1');
+        await act(async () => release());
+      }
+      await shows(app, '/login', 'WelcomePage');
+      expect(errors.mock.calls.filter(([, sub]) => sub === LogSubType.routeError)).toEqual([]);
+      const warnings = vi
+        .mocked(HNLog.w)
+        .mock.calls.filter(([, message]) => /nowhere|no route/.test(message));
+      expect(warnings).toEqual([['Router', 'no route for /nowhere: sending the signed-out user to /login']]);
+    },
+  );
+
+  it('logs the route error of an unknown path once the token state says the user is signed in', async () => {
+    let release = () => {};
+    const tokenReadGate = new Promise<void>((resolve) => (release = resolve));
+    await setup({ start: '/nowhere', tokenReadGate });
+    await screen.findByText('no routes for location: /nowhere');
+    expect(errors.mock.calls.filter(([, sub]) => sub === LogSubType.routeError)).toEqual([]);
+    await act(async () => release());
+    await waitFor(() =>
+      expect(errors.mock.calls.filter(([, sub]) => sub === LogSubType.routeError)).toHaveLength(1),
+    );
+    screen.getByText('no routes for location: /nowhere');
   });
 
   it('shows the error page in the catalogue texts', async () => {

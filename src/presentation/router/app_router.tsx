@@ -21,6 +21,7 @@ import type { AppStore } from '../../core/store';
 import type { Platform } from '../../platform/platform';
 import { AnalyticsNavigatorObserver, type PageViewReporter } from './analytics_navigator_observer';
 import styles from './app_router.module.css';
+import { LOGIN_PATH } from './auth_session_route_guard';
 import { type DeepLinkHosts, parseDeepLink } from './deep_links';
 import { ErrorPage } from './error_page';
 import { EXTRA_STATE_KEY, ExtraStore } from './extra_store';
@@ -33,7 +34,7 @@ import type { PageRouteRow, RouteRow } from './route_definition';
 import { logRouteError } from './route_error_log';
 import { routeObserver } from './route_observer';
 import { ROUTE_TABLE } from './route_table';
-import { topLevelRedirect } from './top_level_redirect';
+import { type RedirectInputs, topLevelRedirect } from './top_level_redirect';
 import './page_transitions.css';
 
 declare module '@tanstack/react-router' {
@@ -108,13 +109,15 @@ export class AppRouter {
   private pendingDirection: Direction | null = null;
   private redirectChain: string[] = [];
   private lastRouteName: string | null = null;
+  private unknownPathSentToLogin: string | null = null;
+  private readonly inputs: RedirectInputs;
   private readonly cleanups: (() => void)[] = [];
 
   constructor(store: AppStore, deps: AppRouterDeps) {
     const now = deps.now ?? (() => new Date());
     this.hosts = deps.deepLinkHosts ?? brandHosts;
     this.analyticsObserver = new AnalyticsNavigatorObserver(deps.analytics);
-    const inputs = storeRedirectInputs(store, {
+    this.inputs = storeRedirectInputs(store, {
       secureStorage: deps.secureStorage,
       tokenReadFailed: () => this.tokenReadFailed,
       now,
@@ -122,8 +125,10 @@ export class AppRouter {
 
     const root = createRootRoute({
       beforeLoad: ({ location }) => {
-        const to = topLevelRedirect(location.pathname, inputs);
-        if (to !== null) this.redirectTo(location.pathname, to);
+        const to = topLevelRedirect(location.pathname, this.inputs);
+        if (to === null) return;
+        if (to === LOGIN_PATH) this.noteUnknownPathSentToLogin(location.pathname);
+        this.redirectTo(location.pathname, to);
       },
       component: RootLayout,
       notFoundComponent: () => <NotFoundView app={this} />,
@@ -238,6 +243,14 @@ export class AppRouter {
     return matches.length > 1 && matches.at(-1)?.routeId !== '__root__';
   }
 
+  /**
+   * True when a path no route takes stays where it is: the token state is known and the top-level redirect
+   * sends it nowhere. Until then the sign-in guard may still move it, which is no routing error.
+   */
+  staysUnrouted(path: string): boolean {
+    return this.inputs.tokenLoaded && topLevelRedirect(path, this.inputs) === null && !this.hasRoute(path);
+  }
+
   /** The deep-link target of a location that matched no route, if it is one. */
   deepLinkOf(href: string) {
     let url: URL;
@@ -260,6 +273,13 @@ export class AppRouter {
 
   dispose(): void {
     for (const cleanup of this.cleanups.splice(0)) cleanup();
+  }
+
+  /** A signed-out user's mistyped or stale path is worth a note, not a reportable error; once per path. */
+  private noteUnknownPathSentToLogin(path: string): void {
+    if (this.unknownPathSentToLogin === path || this.hasRoute(path)) return;
+    this.unknownPathSentToLogin = path;
+    HNLog.w(TAG, `no route for ${path}: sending the signed-out user to ${LOGIN_PATH}`);
   }
 
   /** Ends a redirect chain that loops or grows past the limit with a routing error instead. */
@@ -359,15 +379,18 @@ function NotFoundView({ app }: { app: AppRouter }) {
     if (targetLocation !== null) void app.go(targetLocation);
   }, [app, targetLocation]);
   if (targetLocation !== null) return null;
-  return <RouteErrorView error={new Error(`no routes for location: ${location.href}`)} />;
+  // This view may still be up while a redirect is on its way, or already at the redirect's target.
+  const report = app.staysUnrouted(location.pathname);
+  return <RouteErrorView error={new Error(`no routes for location: ${location.href}`)} report={report} />;
 }
 
-function RouteErrorView({ error }: { error: unknown }) {
+/** The error page; the error is logged once `report` holds (at once unless told to wait). */
+function RouteErrorView({ error, report = true }: { error: unknown; report?: boolean }) {
   const location = useLocation();
   const text = error instanceof Error ? error.message : error === undefined ? null : String(error);
   useEffect(() => {
-    logRouteError(location.href, text);
-  }, [location.href, text]);
+    if (report) logRouteError(location.href, text);
+  }, [location.href, text, report]);
   return <ErrorPage error={text} />;
 }
 

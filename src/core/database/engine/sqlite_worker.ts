@@ -1,5 +1,6 @@
 // The database worker: sqlite-wasm on the OPFS SAH-pool VFS, serving the APIs of sqlite_worker_api.ts.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { createWebFileSystem } from '../../../platform/files/web';
 import type { BridgeEndpoint } from '../../worker_bridge/endpoint';
 import { createBridgeHost } from '../../worker_bridge/host';
@@ -8,6 +9,22 @@ import { EngineErrorCode } from './sqlite_errors';
 import { createSqliteWorkerHandlers, type SqliteWorkerEvents } from './sqlite_worker_api';
 import { SqliteError } from './types';
 import { SahPool, WasmDriver } from './wasm_driver';
+
+// The store is the SAH-pool VFS, which needs no SharedArrayBuffer. At start the library also tries its other
+// OPFS VFS, which does, and warns on every page that is not cross-origin isolated: nothing we use.
+const OTHER_OPFS_VFS_WARNING = 'Ignoring inability to install OPFS sqlite3_vfs';
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  warn: (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith(OTHER_OPFS_VFS_WARNING)) return;
+    console.warn(...args);
+  },
+};
+
+// This release looks for its .wasm by file name next to its own script, a name the build does not keep: hand it
+// the address of the file the build emitted (read once, when the module starts).
+const initState = (globalThis as { sqlite3InitModuleState?: { wasmFilename: string } })
+  .sqlite3InitModuleState;
+if (initState) initState.wasmFilename = sqliteWasmUrl;
 
 // Listen before the first await: a message that arrives while nobody listens is lost.
 const host = createBridgeHost<SqliteWorkerEvents>(self as unknown as BridgeEndpoint);

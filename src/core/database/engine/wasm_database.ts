@@ -122,8 +122,15 @@ function bindAll(sqlite3: Sqlite3Static, stmt: PreparedStatement, params: SqlPar
     return;
   }
   const named = params as Readonly<Record<string, SqlValue>>;
+  // The package's typings leave out this C function; its runtime binds it like the other capi calls.
+  const capi = sqlite3.capi as typeof sqlite3.capi & {
+    sqlite3_bind_parameter_name(
+      stmt: NonNullable<PreparedStatement['pointer']>,
+      index: number,
+    ): string | null;
+  };
   for (let i = 1; i <= count; i++) {
-    const prefixed = sqlite3.capi.sqlite3_bind_parameter_name(stmt.pointer!, i);
+    const prefixed = capi.sqlite3_bind_parameter_name(stmt.pointer!, i);
     if (!prefixed || prefixed.startsWith('?')) throw rangeError('Missing named parameters');
     const key = prefixed.slice(1);
     if (!Object.hasOwn(named, key)) throw rangeError(`Missing named parameter "${key}"`);

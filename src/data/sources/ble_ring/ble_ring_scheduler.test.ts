@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HNLog } from '../../../core/logger/hn_log';
 import { BroadcastController } from '../../../core/utils/stream';
 import { FakeAppLifecycle } from '../../../platform/lifecycle/fake';
 import { RingConnectionState } from '../../../ring_sdk';
@@ -6,10 +7,10 @@ import { BleRingScheduler } from './ble_ring_scheduler';
 import type { SchedulerHub } from './ble_ring_scheduler_runs';
 import type { RingService } from './ring_service';
 
-function bed(options: { pushOk?: boolean; markedDays?: number } = {}) {
+function bed(options: { pushOk?: boolean; markedDays?: number; ready?: boolean } = {}) {
   const manager = {
     lastState: RingConnectionState.authBound,
-    isReady: true,
+    isReady: options.ready ?? true,
     connectionGeneration: 1,
     sosEvents: new BroadcastController().stream,
     refreshConnectionState: vi.fn(async () => ({ isConnected: true, state: 'authBound' })),
@@ -71,7 +72,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 2, 7, 14, 2, 30));
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('BleRingScheduler', () => {
   it('reads today, pushes, then backfills only the earlier days still needing a pull', async () => {
@@ -127,6 +131,19 @@ describe('BleRingScheduler', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(b.ranges).toHaveLength(0);
     expect(b.scheduler.catchUpPending).toBe(true);
+    b.scheduler.stop();
+  });
+
+  it('defers while the ring is not connected yet, as on every start, logging that at debug only', async () => {
+    const debug = vi.spyOn(HNLog, 'debug').mockImplementation(() => {});
+    const warn = vi.spyOn(HNLog, 'warn').mockImplementation(() => {});
+    const b = bed({ ready: false });
+    b.scheduler.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(b.ranges).toHaveLength(0);
+    const deferral = 'Initial sync deferred: app backgrounded or ring not ready';
+    expect(debug.mock.calls.filter(([, , message]) => message === deferral)).toHaveLength(1);
+    expect(warn.mock.calls.filter(([, , message]) => message === deferral)).toEqual([]);
     b.scheduler.stop();
   });
 });

@@ -205,8 +205,9 @@ export abstract class BleRingSchedulerRuns {
       return;
     }
     if (!this.canSyncNow || !this.isReady) {
+      // Every start meets a ring that is not connected yet; the retry below is the normal path, not a fault.
       schedLog(
-        'warn',
+        'debug',
         LogType.sync,
         LogSubType.syncSourceSkip,
         'Initial sync deferred: app backgrounded or ring not ready',
