@@ -22,10 +22,22 @@ export function optionalText(body: Record<string, unknown>, key: string, maxLeng
 /** Mainland mobile numbers: 11 digits starting with 1 and 3 to 9. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 
+/** The dial code with its plus sign and the national number, as the app sends them. */
+const FULL_PHONE_PATTERNS = [/^\+86(1[3-9]\d{9})$/, /^\+852[5-9]\d{7}$/, /^\+8536\d{7}$/, /^\+8869\d{8}$/];
+
+/**
+ * The phone of a request. The app sends "+86" and the national number; a mainland number is kept
+ * without its dial code (as accounts store it), other regions with theirs. A bare mainland number is
+ * accepted as well.
+ */
 export function requiredPhone(body: Record<string, unknown>): string {
   const phone = body.phone;
-  if (typeof phone !== 'string' || !PHONE_PATTERN.test(phone)) {
-    throw new ApiError(400, 'invalid_phone', 'Invalid phone number format');
+  if (typeof phone === 'string') {
+    if (PHONE_PATTERN.test(phone)) return phone;
+    for (const pattern of FULL_PHONE_PATTERNS) {
+      const match = pattern.exec(phone);
+      if (match) return match[1] ?? phone;
+    }
   }
-  return phone;
+  throw new ApiError(400, 'invalid_phone', 'Invalid phone number format');
 }

@@ -1,0 +1,151 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appDatabaseProvider } from '../../core/database/atoms';
+import { createTestDatabase, type TestDatabase } from '../../core/database/testing/test_database';
+import { apiClientProvider } from '../../core/network/atoms';
+import { captureLogs, startTestStandin, testApiClient } from '../../core/network/testing';
+import { RecordingNavigator, appNavigatorProvider } from '../../core/navigation/app_navigator';
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
+import { accountGenerationProvider, authProvider } from '../../core/services/auth_provider';
+import { secureStorageProvider } from '../../core/storage/atoms';
+import { createAppStore } from '../../core/store';
+import { createFakePlatform } from '../../platform/fake_platform';
+import { platformProvider } from '../../platform/platform';
+import { AccountSwitchError, authActionsProvider } from './auth_provider';
+
+let server: Awaited<ReturnType<typeof startTestStandin>>;
+let logs: Awaited<ReturnType<typeof captureLogs>>;
+let database: TestDatabase;
+
+const SMS_CODE = '246810';
+const phoneA = '+8613900000001';
+const phoneB = '+8613900000002';
+
+beforeAll(async () => {
+  server = await startTestStandin();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.standin.reset();
+  logs = await captureLogs();
+  database = createTestDatabase();
+});
+afterEach(async () => {
+  logs.restore();
+  await database.db.close();
+});
+
+function appWith() {
+  const store = createAppStore();
+  store.set(platformProvider, createFakePlatform());
+  const api = testApiClient(server.baseUrl);
+  store.set(secureStorageProvider, api.storage);
+  store.set(apiClientProvider, api.client);
+  store.set(appDatabaseProvider, database.db);
+  store.set(appNavigatorProvider, new RecordingNavigator());
+  return { store, api, actions: store.get(authActionsProvider), auth: store.get(authProvider) };
+}
+
+async function signInByPhone(actions: ReturnType<typeof appWith>['actions'], phone: string) {
+  await actions.sendSmsCode(phone);
+  return actions.login(phone, SMS_CODE);
+}
+
+async function writeProfileRow() {
+  await database.db.userProfileDao.upsertProfile({
+    id: 'profile_1',
+    gender: 'F',
+    recordedAt: new Date(2025, 0, 1),
+    sourceId: 'manual',
+  });
+}
+
+describe('sign-in and change of account', () => {
+  it('signs in by SMS code: the session is stored and set, no flag left raised', async () => {
+    const { actions, auth, api } = appWith();
+    const result = await signInByPhone(actions, phoneA);
+    expect(result.token).toBeTruthy();
+    expect(auth.state).toMatchObject({ token: result.token, userId: result.userId, isLoading: false });
+    expect(await api.storage.getToken()).toBe(result.token);
+    expect(await api.storage.getUserId()).toBe(result.userId);
+  });
+
+  it('keeps the local data when the same user signs in again after a sign-out', async () => {
+    const { actions } = appWith();
+    await signInByPhone(actions, phoneA);
+    await writeProfileRow();
+    await actions.logout();
+    await signInByPhone(actions, phoneA);
+    expect(await database.db.userProfileDao.getLatest()).not.toBeNull();
+  });
+
+  it('wipes the previous account on the app-wide connection before the new session is stored', async () => {
+    const { store, actions, api } = appWith();
+    await signInByPhone(actions, phoneA);
+    await writeProfileRow();
+    await actions.logout();
+    const onboardingAnswers = { gender: 'F' as string | null };
+    const seen: { tokenDuringWipe: string | null; profileAfterWipe: unknown }[] = [];
+    store.get(accountDataResetProvider).register('onboarding', async () => {
+      seen.push({
+        tokenDuringWipe: await api.storage.getToken(),
+        profileAfterWipe: await database.db.userProfileDao.getLatest(),
+      });
+      onboardingAnswers.gender = null;
+    });
+    const generation = store.get(accountGenerationProvider);
+
+    const result = await signInByPhone(actions, phoneB);
+
+    expect(seen).toEqual([{ tokenDuringWipe: null, profileAfterWipe: null }]);
+    expect(onboardingAnswers.gender).toBeNull();
+    expect(store.get(accountGenerationProvider)).toBe(generation + 1);
+    expect(await api.storage.getLastUserId()).toBeNull();
+    expect(await api.storage.getUserId()).toBe(result.userId);
+  });
+
+  it('stops the sign-in when the wipe fails: no session stored or set, the error reaches the page', async () => {
+    const { store, actions, auth, api } = appWith();
+    const first = await signInByPhone(actions, phoneA);
+    await actions.logout();
+    store.get(accountDataResetProvider).register('broken cache', () => {
+      throw new Error('disk full');
+    });
+
+    await expect(signInByPhone(actions, phoneB)).rejects.toBeInstanceOf(AccountSwitchError);
+
+    expect(await api.storage.getToken()).toBeNull();
+    expect(auth.state).toMatchObject({ token: null, isLoading: false });
+    // The next attempt still knows whose data is on the phone.
+    expect(await api.storage.getLastUserId()).toBe(first.userId);
+    expect(logs.messages('Auth').some((m) => m.startsWith('Failed to clear local data: '))).toBe(true);
+  });
+
+  it('a wrong code fails with the server error and lowers the loading flag', async () => {
+    const { actions, auth } = appWith();
+    await actions.sendSmsCode(phoneA);
+    await expect(actions.login(phoneA, '000000')).rejects.toMatchObject({ name: 'ApiException' });
+    expect(auth.state).toMatchObject({ token: null, isLoading: false });
+  });
+});
+
+describe('sign-out and deletion', () => {
+  it('signs out locally even when the server cannot be reached', async () => {
+    const { actions, auth, api } = appWith();
+    const session = await signInByPhone(actions, phoneA);
+    server.standin.failNext({ path: '/v1/auth/logout', status: 500 });
+    await actions.logout();
+    expect(auth.state.token).toBeNull();
+    expect(await api.storage.getToken()).toBeNull();
+    expect(await api.storage.getLastUserId()).toBe(session.userId);
+  });
+
+  it('deletes the account: data wiped and signed out', async () => {
+    const { actions, auth, api } = appWith();
+    await signInByPhone(actions, phoneA);
+    await writeProfileRow();
+    expect(await actions.deleteAccount()).toBe(true);
+    expect(auth.state).toMatchObject({ token: null, isLoading: false, error: null });
+    expect(await database.db.userProfileDao.getLatest()).toBeNull();
+    expect(await api.storage.getToken()).toBeNull();
+  });
+});
