@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { createTestDatabase, type TestDatabase } from '../../core/database/testing/test_database';
+import { appNavigatorProvider, RecordingNavigator } from '../../core/navigation/app_navigator';
 import { apiClientProvider } from '../../core/network/atoms';
 import { captureLogs, startTestStandin, testApiClient } from '../../core/network/testing';
-import { RecordingNavigator, appNavigatorProvider } from '../../core/navigation/app_navigator';
 import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { accountGenerationProvider, authProvider } from '../../core/services/auth_provider';
 import { secureStorageProvider } from '../../core/storage/atoms';

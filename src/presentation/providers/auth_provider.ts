@@ -23,7 +23,7 @@ import { errorText } from '../../core/utils/error_text';
 import { pullDaySyncStoreProvider } from '../../data/datahub/health_data_hub';
 import type { ProfileData } from '../../data/datahub/profile_service';
 import type { BindPhoneResult, PhoneLoginResult, WechatLoginResult } from '../../data/models/login_results';
-import { type BeforeSessionStored, authRepositoryProvider } from '../../data/repositories/auth_repository';
+import { authRepositoryProvider, type BeforeSessionStored } from '../../data/repositories/auth_repository';
 import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
 import { platformProvider } from '../../platform/platform';
 import { clearAiAccountData } from '../services/ai_account_data';
@@ -62,9 +62,7 @@ function parseUid(userId: string | null): number {
 /** True when the profile has any of the onboarding answers: a gender, a birthday, a height or a weight. */
 export function isProfileStarted(profile: ProfileData | null): boolean {
   if (!profile) return false;
-  return (
-    !!profile.gender || !!profile.birthday || (profile.height ?? 0) > 0 || (profile.weight ?? 0) > 0
-  );
+  return !!profile.gender || !!profile.birthday || (profile.height ?? 0) > 0 || (profile.weight ?? 0) > 0;
 }
 
 /**
@@ -171,7 +169,9 @@ export class AuthActions {
       this.completeSignIn(result, frame.success);
       return result;
     } catch (error) {
-      HNLog.error(LogType.auth, LogSubType.loginFail, `${frame.errorPrefix}${errorText(error)}`, { tag: TAG });
+      HNLog.error(LogType.auth, LogSubType.loginFail, `${frame.errorPrefix}${errorText(error)}`, {
+        tag: TAG,
+      });
       this.setFlags({ [frame.flag]: false });
       throw error;
     }
@@ -328,7 +328,10 @@ export class AuthActions {
     // The assistant's stack loads with its own pages; only a sign-out that needs it brings it here.
     const { sessionManagerProvider } = await import('./ai_provider');
     await clearAiAccountData(
-      { sessions: this.store.get(sessionManagerProvider), prefs: this.store.get(platformProvider).preferences },
+      {
+        sessions: this.store.get(sessionManagerProvider),
+        prefs: this.store.get(platformProvider).preferences,
+      },
       userId,
     );
   }
@@ -376,4 +379,7 @@ export class AuthActions {
   }
 }
 
-export const authActionsProvider = provider('authActionsProvider', (_get, scope) => new AuthActions(scope.store));
+export const authActionsProvider = provider(
+  'authActionsProvider',
+  (_get, scope) => new AuthActions(scope.store),
+);

@@ -26,13 +26,15 @@ export function askAgreement(store: AppStore, links: LegalLinks): Promise<boolea
  * still waiting for its answer.
  */
 export function openLegalLayer(store: AppStore, document: 'agreement' | 'privacy'): void {
-  void store.get(modalNavigatorProvider).open<void>(
-    (close) =>
-      document === 'agreement' ? (
-        <AgreementPage onLeave={() => close(null)} />
-      ) : (
-        <PrivacyPage onLeave={() => close(null)} />
-      ),
-    { kind: 'layer', popOnBack: true, label: document },
-  );
+  void store
+    .get(modalNavigatorProvider)
+    .open<void>(
+      (close) =>
+        document === 'agreement' ? (
+          <AgreementPage onLeave={() => close(null)} />
+        ) : (
+          <PrivacyPage onLeave={() => close(null)} />
+        ),
+      { kind: 'layer', popOnBack: true, label: document },
+    );
 }

@@ -36,7 +36,15 @@ function useDocumentUrl(document: LegalDocument): string {
   return url;
 }
 
-function LegalPage({ document, title, onLeave }: { document: LegalDocument; title: string; onLeave?: () => void }) {
+function LegalPage({
+  document,
+  title,
+  onLeave,
+}: {
+  document: LegalDocument;
+  title: string;
+  onLeave?: () => void;
+}) {
   const url = useDocumentUrl(document);
   return (
     <AppWebViewPage

@@ -110,10 +110,15 @@ async function initRingAndRestore(store: AppStore): Promise<void> {
   for (let attempt = 1; attempt <= RING_INIT_ATTEMPTS; attempt++) {
     try {
       await initRing(store, userId);
-      HNLog.info(LogType.ble, LogSubType.bleSdkInit, `ring init OK in ${Date.now() - started}ms (attempt=${attempt})`, {
-        tag: SPLASH,
-        extra: { initMs: Date.now() - started, attempt },
-      });
+      HNLog.info(
+        LogType.ble,
+        LogSubType.bleSdkInit,
+        `ring init OK in ${Date.now() - started}ms (attempt=${attempt})`,
+        {
+          tag: SPLASH,
+          extra: { initMs: Date.now() - started, attempt },
+        },
+      );
       const restoreStart = Date.now();
       await restoreRing(store);
       HNLog.debug(
@@ -157,9 +162,9 @@ async function restoreDeviceFromStorage(store: AppStore): Promise<void> {
     if (!bound) return;
     const ring = await import('../../../data/sources/ble_ring/atoms');
     const { DeviceModel } = await import('../../../data/sources/ble_ring/device_model');
-    store.get(ring.deviceProvider).setDevice(
-      new DeviceModel({ id: bound.mac, name: bound.name ?? DEFAULT_RING_NAME, mac: bound.mac }),
-    );
+    store
+      .get(ring.deviceProvider)
+      .setDevice(new DeviceModel({ id: bound.mac, name: bound.name ?? DEFAULT_RING_NAME, mac: bound.mac }));
     HNLog.i(SPLASH, `Restored device mac=${bound.mac} from LocalStorage (SDK not initialized)`);
   } catch (error) {
     HNLog.e(SPLASH, `LocalStorage read failed: ${errorText(error)}`);
@@ -173,10 +178,15 @@ async function pullServerDataIfNoSyncRecord(store: AppStore): Promise<void> {
       HNLog.d(SPLASH, 'Sync record exists, skip initial server pull');
       return;
     }
-    HNLog.info(LogType.sync, LogSubType.syncPullStart, 'No sync record (app reinstall?), pulling from server...', {
-      tag: SPLASH,
-      reportable: true,
-    });
+    HNLog.info(
+      LogType.sync,
+      LogSubType.syncPullStart,
+      'No sync record (app reinstall?), pulling from server...',
+      {
+        tag: SPLASH,
+        reportable: true,
+      },
+    );
     const result = await hub.pullFromServer();
     HNLog.info(
       LogType.sync,
@@ -185,9 +195,14 @@ async function pullServerDataIfNoSyncRecord(store: AppStore): Promise<void> {
       { tag: SPLASH, reportable: true, extra: { pulled: result.pulledCount, success: result.success } },
     );
   } catch (error) {
-    HNLog.error(LogType.sync, LogSubType.syncFail, `Server pull on no sync record failed: ${errorText(error)}`, {
-      tag: SPLASH,
-    });
+    HNLog.error(
+      LogType.sync,
+      LogSubType.syncFail,
+      `Server pull on no sync record failed: ${errorText(error)}`,
+      {
+        tag: SPLASH,
+      },
+    );
   }
 }
 
@@ -209,7 +224,9 @@ export function startSignedInWork(store: AppStore): void {
   void store
     .get(userProvider)
     .fetchUser(store.get(profileServiceProvider))
-    .then((profile) => HNLog.d(SPLASH, `[Perf] bg fetchUser done profileComplete=${isProfileStarted(profile)}`));
+    .then((profile) =>
+      HNLog.d(SPLASH, `[Perf] bg fetchUser done profileComplete=${isProfileStarted(profile)}`),
+    );
   HNLog.d(SPLASH, '[Perf] bg ringRestore start');
   void initRingAndRestore(store).then(() => HNLog.d(SPLASH, '[Perf] bg ringRestore done'));
   void loadAiCredentials(store);

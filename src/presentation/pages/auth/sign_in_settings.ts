@@ -44,7 +44,10 @@ export function useSignInSettings(tag: string): SignInSettings {
   useEffect(() => {
     let live = true;
     const load = async (): Promise<SignInSettings> => {
-      const [method, version] = await Promise.allSettled([readLastLoginMethod(store), readVersionText(store)]);
+      const [method, version] = await Promise.allSettled([
+        readLastLoginMethod(store),
+        readVersionText(store),
+      ]);
       for (const failed of [method, version]) {
         if (failed.status === 'rejected') HNLog.w(tag, `Settings read failed: ${errorText(failed.reason)}`);
       }

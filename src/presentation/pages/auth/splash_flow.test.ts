@@ -20,6 +20,7 @@ function fakeDeps(options: {
       get isGranted() {
         return granted;
       },
+      init: async () => granted,
       markGranted: async () => {
         calls.push('markGranted');
         granted = true;
@@ -118,7 +119,9 @@ describe('splash decision table', () => {
     expect(await runSplash(failing.deps)).toEqual({ path: '/home' });
     vi.useFakeTimers();
     try {
-      const slow = fakeDeps({ promo: () => new Promise((resolve) => setTimeout(() => resolve(promo), 2000)) });
+      const slow = fakeDeps({
+        promo: () => new Promise((resolve) => setTimeout(() => resolve(promo), 2000)),
+      });
       const run = runSplash(slow.deps);
       await vi.advanceTimersByTimeAsync(500);
       expect(await run).toEqual({ path: '/login' });

@@ -25,7 +25,7 @@ export function decideSplashDestination(
 }
 
 export interface ConsentLoopDeps {
-  readonly consent: { readonly isGranted: boolean; markGranted(): Promise<void> };
+  readonly consent: { readonly isGranted: boolean; init(): Promise<boolean>; markGranted(): Promise<void> };
   askPrivacy(): Promise<boolean>;
   askExit(): Promise<boolean>;
   exitApp(): void;
@@ -39,6 +39,12 @@ export interface ConsentLoopDeps {
  * "view agreement" shows the privacy dialog again. 'granted' lets the splash go on.
  */
 export async function runConsentLoop(deps: ConsentLoopDeps): Promise<'granted' | 'exited' | 'unmounted'> {
+  // The stored flag may not be loaded yet this early in the start; an unreadable one asks again.
+  try {
+    await deps.consent.init();
+  } catch (error) {
+    HNLog.w(TAG, `Privacy consent read failed: ${errorText(error)}`);
+  }
   while (!deps.consent.isGranted) {
     const agreed = await deps.askPrivacy();
     if (!deps.mounted()) {

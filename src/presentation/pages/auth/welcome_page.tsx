@@ -206,6 +206,7 @@ export function WelcomePage() {
       )}
       <div className={styles.gap1} />
       <div className={styles.agreementRow}>
+        {/* biome-ignore lint/a11y/useSemanticElements: a round tick box drawn by the page */}
         <button
           type="button"
           role="checkbox"
