@@ -35,6 +35,8 @@ async function revokeSessionsOf(userId: number): Promise<void> {
 
 async function shot(page: Page, name: string, theme: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
+  // Page transitions and the logo animation take up to 1.2 s.
+  await page.waitForTimeout(1300);
   await page.screenshot({ path: join(SHOTS, `sign_in_${name}_${theme}.png`) });
 }
 
@@ -110,6 +112,7 @@ it.each(['light', 'dark'] as const)('screens at 390×844 in the %s theme', async
   });
   try {
     const page = await context.newPage();
+    if (process.env.SIGN_IN_E2E_DEBUG) page.on('console', (m) => console.log(m.text()));
     await page.goto(appUrl('/'));
     const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
     await privacy.waitFor({ timeout: 20_000 });
@@ -138,7 +141,7 @@ it.each(['light', 'dark'] as const)('screens at 390×844 in the %s theme', async
     await shot(page, 'privacy_page', theme);
 
     await page.goto(appUrl('/phone-login'));
-    await page.getByPlaceholder(en.phoneHint).fill('13700000199');
+    await page.getByPlaceholder(en.phoneHint).fill(theme === 'light' ? '13700000198' : '13700000199');
     await shot(page, 'phone_step', theme);
     await page.getByRole('button', { name: en.getCode }).click();
     await page.getByTestId('code-boxes').waitFor();

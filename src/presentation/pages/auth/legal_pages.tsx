@@ -1,11 +1,12 @@
 import { useStore } from 'jotai';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { EnvConfig } from '../../../config/env/env_config';
 import { useL10n } from '../../../l10n/use_l10n';
 import { localeNotifierProvider } from '../../providers/locale_provider';
 import { remoteConfigProvider } from '../../providers/remote_config_provider';
 import { currentRouter } from '../../router/app_router_provider';
 import { AppWebViewPage } from '../../widgets/common/app_webview_page';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
 import styles from './auth_pages.module.css';
 
 type LegalDocument = 'agreement' | 'privacy';
@@ -23,16 +24,34 @@ export function allowsLoopbackHttp(address: string, apiBase: string, dev: boolea
   }
 }
 
-/** The document's address for the app's language, chosen once per visit (cache buster included). */
-function useDocumentUrl(document: LegalDocument): string {
+const CONFIG_WAIT_MS = 3000;
+
+/**
+ * The document's address for the app's language, chosen once per visit (cache buster included). A page
+ * opened at start waits a little for the stored configuration, so it does not take the built-in address
+ * while the server's is still on its way from the cache.
+ */
+function useDocumentUrl(document: LegalDocument): string | null {
   const store = useStore();
-  const [url] = useState(() => {
-    const config = store.get(remoteConfigProvider).state;
-    const language = store.get(localeNotifierProvider).state.languageCode;
-    return document === 'agreement'
-      ? config.platformAgreementUrlForLocale(language)
-      : config.platformPrivacyUrlForLocale(language);
-  });
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    const notifier = store.get(remoteConfigProvider);
+    const waited = new Promise((resolve) => setTimeout(resolve, CONFIG_WAIT_MS));
+    void Promise.race([notifier.cacheReady.catch(() => {}), waited]).then(() => {
+      if (!live) return;
+      const config = notifier.state;
+      const language = store.get(localeNotifierProvider).state.languageCode;
+      setUrl(
+        document === 'agreement'
+          ? config.platformAgreementUrlForLocale(language)
+          : config.platformPrivacyUrlForLocale(language),
+      );
+    });
+    return () => {
+      live = false;
+    };
+  }, [store, document]);
   return url;
 }
 
@@ -46,6 +65,13 @@ function LegalPage({
   onLeave?: () => void;
 }) {
   const url = useDocumentUrl(document);
+  if (url === null) {
+    return (
+      <div className={styles.legalWaiting}>
+        <CircularProgress />
+      </div>
+    );
+  }
   return (
     <AppWebViewPage
       url={url}

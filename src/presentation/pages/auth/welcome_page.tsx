@@ -217,14 +217,16 @@ export function WelcomePage() {
         >
           {agreed ? <CheckMark /> : null}
         </button>
-        <span>{l10n.agreeToTerms}</span>
-        <button type="button" className={styles.inlineLink} onClick={links.openAgreement}>
-          {l10n.serviceAgreement}
-        </button>
-        <span>{l10n.and}</span>
-        <button type="button" className={styles.inlineLink} onClick={links.openPrivacy}>
-          {l10n.privacyAgreement}
-        </button>
+        <span className={styles.agreementText}>
+          {l10n.agreeToTerms}
+          <button type="button" className={styles.inlineLink} onClick={links.openAgreement}>
+            {l10n.serviceAgreement}
+          </button>
+          {l10n.and}
+          <button type="button" className={styles.inlineLink} onClick={links.openPrivacy}>
+            {l10n.privacyAgreement}
+          </button>
+        </span>
       </div>
       <p className={styles.smallNote}>{l10n.firstLoginAutoCreateAccount}</p>
       {settings.versionText ? <p className={styles.versionText}>{settings.versionText}</p> : null}
