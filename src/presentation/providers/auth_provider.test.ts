@@ -6,6 +6,7 @@ import { apiClientProvider } from '../../core/network/atoms';
 import { captureLogs, startTestStandin, testApiClient } from '../../core/network/testing';
 import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { accountGenerationProvider, authProvider } from '../../core/services/auth_provider';
+import { type WechatService, wechatServiceProvider } from '../../core/services/wechat_service';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { createAppStore } from '../../core/store';
 import { createFakePlatform } from '../../platform/fake_platform';
@@ -125,6 +126,29 @@ describe('sign-in and change of account', () => {
     await actions.sendSmsCode(phoneA);
     await expect(actions.login(phoneA, '000000')).rejects.toMatchObject({ name: 'ApiException' });
     expect(auth.state).toMatchObject({ token: null, isLoading: false });
+  });
+});
+
+describe('WeChat sign-in', () => {
+  it('an answer that needs a phone opens no session and keeps the temporary token out of the logs', async () => {
+    server.standin.seed({ auth: { wechatCodes: [{ code: 'wx-code-1', openId: 'open-1', nickname: 'Wei' }] } });
+    const { store, auth, api } = appWith();
+    store.set(wechatServiceProvider, { signIn: async () => 'wx-code-1' } as unknown as WechatService);
+
+    const result = await store.get(authActionsProvider).wechatLogin();
+
+    expect(result).toMatchObject({ needBindPhone: true, token: null, nickname: 'Wei' });
+    expect(result.tempToken).toBeTruthy();
+    expect(auth.state).toMatchObject({ token: null, isWechatLoading: false });
+    expect(await api.storage.getToken()).toBeNull();
+    expect(logs.lines().some((line) => line.includes(result.tempToken as string))).toBe(false);
+  });
+
+  it('no code from WeChat fails without a server call', async () => {
+    const { store, auth } = appWith();
+    store.set(wechatServiceProvider, { signIn: async () => null } as unknown as WechatService);
+    await expect(store.get(authActionsProvider).wechatLogin()).rejects.toThrow('WeChat auth failed');
+    expect(auth.state.isWechatLoading).toBe(false);
   });
 });
 
