@@ -134,10 +134,16 @@ it.each(['light', 'dark'] as const)('screens at 390×844 in the %s theme', async
     await page.getByRole('alertdialog').getByRole('button', { name: en.disagree }).click();
 
     await page.goto(appUrl('/agreement'));
-    await page.frameLocator('iframe').getByRole('heading', { name: en.agreementPageTitle }).waitFor({ timeout: 20_000 });
+    await page
+      .frameLocator('iframe')
+      .getByRole('heading', { name: en.agreementPageTitle })
+      .waitFor({ timeout: 20_000 });
     await shot(page, 'agreement_page', theme);
     await page.goto(appUrl('/privacy'));
-    await page.frameLocator('iframe').getByRole('heading', { name: 'Privacy Policy' }).waitFor({ timeout: 20_000 });
+    await page
+      .frameLocator('iframe')
+      .getByRole('heading', { name: 'Privacy Policy' })
+      .waitFor({ timeout: 20_000 });
     await shot(page, 'privacy_page', theme);
 
     await page.goto(appUrl('/phone-login'));

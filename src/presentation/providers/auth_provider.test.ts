@@ -131,7 +131,9 @@ describe('sign-in and change of account', () => {
 
 describe('WeChat sign-in', () => {
   it('an answer that needs a phone opens no session and keeps the temporary token out of the logs', async () => {
-    server.standin.seed({ auth: { wechatCodes: [{ code: 'wx-code-1', openId: 'open-1', nickname: 'Wei' }] } });
+    server.standin.seed({
+      auth: { wechatCodes: [{ code: 'wx-code-1', openId: 'open-1', nickname: 'Wei' }] },
+    });
     const { store, auth, api } = appWith();
     store.set(wechatServiceProvider, { signIn: async () => 'wx-code-1' } as unknown as WechatService);
 
