@@ -20,7 +20,6 @@ import { wechatServiceProvider } from '../../core/services/wechat_service';
 import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
 import { type AppStore, provider } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
-import { pullDaySyncStoreProvider } from '../../data/datahub/health_data_hub';
 import type { ProfileData } from '../../data/datahub/profile_service';
 import type { BindPhoneResult, PhoneLoginResult, WechatLoginResult } from '../../data/models/login_results';
 import { authRepositoryProvider, type BeforeSessionStored } from '../../data/repositories/auth_repository';
@@ -220,6 +219,8 @@ export class AuthActions {
       // The app-wide connection: a second one would race the worker's own writes and watches.
       await this.store.get(appDatabaseProvider).clearAllHealthData();
       HNLog.i(TAG, 'Local data cleared due to user change');
+      // The hub's module arrives with the ring link, not with the sign-in pages.
+      const { pullDaySyncStoreProvider } = await import('../../data/datahub/health_data_hub');
       await this.store.get(pullDaySyncStoreProvider).clearAllSyncMarks();
       HNLog.i(TAG, 'PullDaySyncStore sync marks cleared');
       await this.store.get(accountDataResetProvider).resetAll();

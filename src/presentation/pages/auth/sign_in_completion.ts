@@ -7,7 +7,6 @@ import { UpdateLevel } from '../../../core/services/update/version_check';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
-import { profileServiceProvider } from '../../../data/datahub/profile_service';
 import { loadRingLink } from '../../app/startup/ring_link_loader';
 import { isProfileStarted } from '../../providers/auth_provider';
 import { userProvider } from '../../providers/user_provider';
@@ -62,12 +61,18 @@ async function initRingAfterSignIn(store: AppStore, tag: string, prefix: string)
  * The common end of an interactive sign-in: the user loaded and the local profile seeded, the bound ring
  * started, then the main tabs when the profile has any onboarding answer, else the first onboarding page.
  */
+async function profileService(store: AppStore) {
+  // The profile service is built over the hub, whose module arrives with the ring link.
+  const { profileServiceProvider } = await import('../../../data/datahub/profile_service');
+  return store.get(profileServiceProvider);
+}
+
 export async function finishInteractiveSignIn(
   store: AppStore,
   tag: string,
   prefix: string,
 ): Promise<SignInDestination> {
-  const profile = await store.get(userProvider).fetchUser(store.get(profileServiceProvider));
+  const profile = await store.get(userProvider).fetchUser(await profileService(store));
   await initRingAfterSignIn(store, tag, prefix);
   return isProfileStarted(profile) ? '/home' : '/gender-selection';
 }
@@ -221,9 +226,8 @@ async function loadAiCredentials(store: AppStore): Promise<void> {
 /** The signed-in user's background work of a start with a stored session; nothing here is waited for. */
 export function startSignedInWork(store: AppStore): void {
   HNLog.d(SPLASH, '[Perf] bg fetchUser start');
-  void store
-    .get(userProvider)
-    .fetchUser(store.get(profileServiceProvider))
+  void profileService(store)
+    .then((service) => store.get(userProvider).fetchUser(service))
     .then((profile) =>
       HNLog.d(SPLASH, `[Perf] bg fetchUser done profileComplete=${isProfileStarted(profile)}`),
     );
