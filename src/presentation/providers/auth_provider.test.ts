@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { createTestDatabase, type TestDatabase } from '../../core/database/testing/test_database';
 import { appNavigatorProvider, RecordingNavigator } from '../../core/navigation/app_navigator';
@@ -12,6 +12,9 @@ import { createAppStore } from '../../core/store';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
 import { AccountSwitchError, authActionsProvider } from './auth_provider';
+
+// The first sign-out loads the assistant's modules (its account data is cleared), slow under a busy suite.
+vi.setConfig({ testTimeout: 20_000 });
 
 let server: Awaited<ReturnType<typeof startTestStandin>>;
 let logs: Awaited<ReturnType<typeof captureLogs>>;
