@@ -12,9 +12,8 @@ import {
   SIGNED_OUT,
 } from '../../core/services/auth_provider';
 import {
-  joinPreviewLocation,
+  checkAndExecutePendingAction,
   PendingActionService,
-  qixiBindLocation,
 } from '../../core/services/pending_action_service';
 import { wechatServiceProvider } from '../../core/services/wechat_service';
 import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
@@ -359,24 +358,11 @@ export class AuthActions {
   }
 
   /** Opens a couples invite or a group join saved before the sign-in; one per sign-in. */
-  async checkAndExecutePendingAction(): Promise<void> {
-    try {
-      const pending = new PendingActionService(this.store.get(localStorageProvider));
-      const navigator = this.store.get(appNavigatorProvider);
-      const qixi = await pending.getQixiInviteParams();
-      if (qixi) {
-        await pending.clearPendingAction();
-        await navigator.push(qixiBindLocation(qixi.token));
-        return;
-      }
-      const join = await pending.getJoinGroupParams();
-      if (join) {
-        await pending.clearPendingAction();
-        await navigator.push(joinPreviewLocation(join.pin, join.groupId));
-      }
-    } catch (error) {
-      HNLog.e(TAG, `Check pending action error: ${errorText(error)}`);
-    }
+  checkAndExecutePendingAction(): Promise<void> {
+    return checkAndExecutePendingAction(
+      new PendingActionService(this.store.get(localStorageProvider)),
+      this.store.get(appNavigatorProvider),
+    );
   }
 }
 
