@@ -33,10 +33,10 @@ async function revokeSessionsOf(userId: number): Promise<void> {
   if (!answer.ok) throw new Error(`revoking failed: ${answer.status}`);
 }
 
-async function shot(page: Page, name: string, theme: string): Promise<void> {
+async function shot(page: Page, name: string, theme: string, settleMs = 1300): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   // Page transitions and the logo animation take up to 1.2 s.
-  await page.waitForTimeout(1300);
+  await page.waitForTimeout(settleMs);
   await page.screenshot({ path: join(SHOTS, `sign_in_${name}_${theme}.png`) });
 }
 
@@ -123,7 +123,8 @@ it.each(['light', 'dark'] as const)('screens at 390×844 in the %s theme', async
     await page.getByRole('button', { name: en.viewAgreement }).click();
     await privacy.getByRole('button', { name: en.agree, exact: true }).click();
     await page.getByRole('heading', { name: 'Tovimara' }).waitFor();
-    await shot(page, 'splash', theme);
+    // The logo has grown in by now; the splash leaves at 1.2 s.
+    await shot(page, 'splash', theme, 800);
 
     await atPath(page, '/login');
     await page.getByRole('button', { name: en.phoneLogin }).first().waitFor();
