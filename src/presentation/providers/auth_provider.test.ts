@@ -9,6 +9,7 @@ import { accountGenerationProvider, authProvider } from '../../core/services/aut
 import { type WechatService, wechatServiceProvider } from '../../core/services/wechat_service';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { createAppStore } from '../../core/store';
+import { authRepositoryProvider } from '../../data/repositories/auth_repository';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
 import { AccountSwitchError, authActionsProvider } from './auth_provider';
@@ -129,6 +130,27 @@ describe('sign-in and change of account', () => {
     await actions.sendSmsCode(phoneA);
     await expect(actions.login(phoneA, '000000')).rejects.toMatchObject({ name: 'ApiException' });
     expect(auth.state).toMatchObject({ token: null, isLoading: false });
+  });
+});
+
+describe('session ended by the server', () => {
+  it('a 401 of the current token clears the store, and the sign-in state follows it', async () => {
+    const { store, actions, auth, api } = appWith();
+    const session = await signInByPhone(actions, phoneA);
+    server.standin.seed({ auth: { revokeTokensOf: Number(session.userId) } });
+
+    await store
+      .get(authRepositoryProvider)
+      .getUserInfo()
+      .catch(() => null);
+    await api.settled();
+    await auth.restored;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(api.effects.loginPages).toBe(1);
+    expect(await api.storage.getToken()).toBeNull();
+    expect(auth.state.token).toBeNull();
+    expect(await api.storage.getLastUserId()).toBe(session.userId);
   });
 });
 
