@@ -84,6 +84,23 @@ export class AuthActions {
     this.notifier.setFlags(flags);
   }
 
+  /**
+   * Loads the stored session at start: with a user id, the logger carries it, the flags are fetched again
+   * and the app information is logged every half hour. A failed read of the store reaches the caller.
+   */
+  async checkAuth(): Promise<boolean> {
+    const notifier = this.notifier;
+    await notifier.checkAuth();
+    const { token, userId } = notifier.state;
+    if (token && userId) void this.store.get(featureFlagProvider).fetch();
+    if (userId) {
+      HNLog.setUserId(parseUid(userId));
+      const { initAppInfoLogging } = await import('../app/lifecycle/app_info_logging');
+      initAppInfoLogging();
+    }
+    return notifier.isAuthenticated;
+  }
+
   sendSmsCode(phone: string): Promise<void> {
     return this.repository.sendSmsCodeNew(phone);
   }

@@ -3,11 +3,11 @@ import { useEffect, useRef, useState } from 'react';
 import { AppConstants } from '../../../config/brand/app_constants';
 import { ConsentManager } from '../../../config/consent_manager';
 import { HNLog } from '../../../core/logger/hn_log';
-import { authProvider, isAuthenticated } from '../../../core/services/auth_provider';
 import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
 import { useL10n } from '../../../l10n/use_l10n';
 import { triggerVersionCheckAfterStartup } from '../../app/lifecycle/version_check_after_startup';
+import { authActionsProvider } from '../../providers/auth_provider';
 import { remoteConfigProvider } from '../../providers/remote_config_provider';
 import { currentRouter } from '../../router/app_router_provider';
 import { AppLogo } from './app_logo';
@@ -37,7 +37,6 @@ async function deferredInit(): Promise<void> {
 }
 
 function splashDeps(store: AppStore, mounted: () => boolean, showLogo: () => Promise<void>) {
-  const auth = store.get(authProvider);
   const remoteConfig = store.get(remoteConfigProvider);
   const links = {
     openAgreement: () => openLegalLayer(store, 'agreement'),
@@ -57,10 +56,7 @@ function splashDeps(store: AppStore, mounted: () => boolean, showLogo: () => Pro
         HNLog.e(TAG, `Route recovery failed: ${errorText(error)}`);
       }
     },
-    checkAuth: async () => {
-      await auth.checkAuth();
-      return isAuthenticated(auth.state);
-    },
+    checkAuth: () => store.get(authActionsProvider).checkAuth(),
     fetchRemoteConfig: () => remoteConfig.fetch(),
     // The promotion pages are not offered yet: no page configuration is ever due.
     promoPages: async () => {
