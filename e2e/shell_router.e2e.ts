@@ -44,11 +44,12 @@ it('routes a first launch, gates protected pages on the session and shows unknow
     const page = await context.newPage();
     await page.goto(appUrl('/'));
     await page.waitForURL((url) => url.pathname === '/splash', { timeout: 20_000 });
-    await pageHeading(page, 'SplashPage');
+    // A first launch asks for the privacy consent on the splash page.
+    await page.getByRole('alertdialog').waitFor({ timeout: 20_000 });
 
     await page.goto(appUrl('/home'));
     await page.waitForURL((url) => url.pathname === '/login', { timeout: 20_000 });
-    await pageHeading(page, 'WelcomePage');
+    await pageHeading(page, 'Tovimara');
 
     const harness = await openHarness(context);
     expectAllPassed(await runHarnessSuite(harness, 'shell_router', ['plant sign-in token']));

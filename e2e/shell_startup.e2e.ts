@@ -33,11 +33,12 @@ it('starts on the splash page, and a first launch without a session lands on the
   try {
     const page = await context.newPage();
     await page.goto(appUrl('/'));
-    await heading(page, 'SplashPage');
+    // A first launch asks for the privacy consent on the splash page.
+    await page.getByRole('alertdialog').waitFor({ timeout: 20_000 });
     expect(new URL(page.url()).pathname).toBe('/splash');
     await page.goto(appUrl('/home'));
     await page.waitForURL((url) => url.pathname === '/login', { timeout: 20_000 });
-    await heading(page, 'WelcomePage');
+    await heading(page, 'Tovimara');
   } finally {
     await context.close();
   }

@@ -10,6 +10,7 @@ import * as firmware from './firmware';
 import * as fixtures from './fixtures';
 import * as green from './green';
 import * as healthHot from './health_hot';
+import * as legal from './legal';
 import * as llm from './llm';
 import * as payment from './payment';
 import * as sync from './sync';
@@ -40,6 +41,7 @@ export const serviceModules: readonly ServiceModule[] = [
   aiCredentials,
   llm,
   healthHot,
+  legal,
   sync,
   webFetch,
   // Keep last: its fixed answers give way to any real module above.

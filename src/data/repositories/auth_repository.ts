@@ -25,6 +25,12 @@ import { UserModel } from '../models/user_model';
 
 const TAG = 'AuthRepo';
 
+/**
+ * Runs after the server answered with a session and before the token is stored: the caller clears the
+ * previous account's data there, and a failure leaves the store as it was.
+ */
+export type BeforeSessionStored = (session: PhoneLoginResult) => Promise<void>;
+
 type SessionStore = Pick<
   SecureStorageService,
   | 'getToken'
@@ -55,7 +61,7 @@ type AccountEndpoints = Pick<
 /**
  * The account side of the server: sign-in by SMS code, WeChat or Google, phone binding, the signed-in user,
  * sign-out and account deletion. A sign-in stores the token, then the user id, before it answers; the
- * caller decides what an empty token means.
+ * caller decides what an empty token means, and may run its own step between the answer and the store.
  */
 export class AuthRepository {
   constructor(
@@ -63,7 +69,8 @@ export class AuthRepository {
     private readonly secureStorage: SessionStore,
   ) {}
 
-  private async storeSession(session: PhoneLoginResult): Promise<void> {
+  private async storeSession(session: PhoneLoginResult, beforeStore?: BeforeSessionStored): Promise<void> {
+    if (session.token && beforeStore) await beforeStore(session);
     if (session.token) await this.secureStorage.saveToken(session.token);
     if (session.userId) await this.secureStorage.saveUserId(session.userId);
   }
@@ -82,23 +89,27 @@ export class AuthRepository {
     await this.endpoints.smsSend(phone);
   }
 
-  async phoneLoginNew(phone: string, code: string): Promise<PhoneLoginResult> {
+  async phoneLoginNew(
+    phone: string,
+    code: string,
+    beforeStore?: BeforeSessionStored,
+  ): Promise<PhoneLoginResult> {
     const answer = await this.endpoints.smsLogin(phone, code);
     if (!answer) return EMPTY_SESSION;
     const session = readSession(answer);
-    await this.storeSession(session);
+    await this.storeSession(session, beforeStore);
     checkProfileHints(answer);
     return session;
   }
 
   /** `version` "2" for a code from the WeChat app, "3" for one from the web QR login. */
-  wechatLogin(code: string, version: string): Promise<WechatLoginResult> {
+  wechatLogin(code: string, version: string, beforeStore?: BeforeSessionStored): Promise<WechatLoginResult> {
     return this.logged('wechatLogin', async () => {
       const answer = await this.endpoints.wechatLogin(code, version);
       if (!answer) return EMPTY_WECHAT_LOGIN;
       const session = readSession(answer);
       // A phone must be bound first: the answer opens no session, whatever else it holds.
-      if (answer.needBindPhone !== true) await this.storeSession(session);
+      if (answer.needBindPhone !== true) await this.storeSession(session, beforeStore);
       return readWechatLogin(answer, session);
     });
   }
@@ -113,9 +124,14 @@ export class AuthRepository {
     });
   }
 
-  bindPhoneWechat(tempToken: string, phone: string, code: string): Promise<BindPhoneResult> {
+  bindPhoneWechat(
+    tempToken: string,
+    phone: string,
+    code: string,
+    beforeStore?: BeforeSessionStored,
+  ): Promise<BindPhoneResult> {
     return this.logged('bindPhoneWechat', () =>
-      this.bound(this.endpoints.bindPhoneWechat(tempToken, phone, code)),
+      this.bound(this.endpoints.bindPhoneWechat(tempToken, phone, code), beforeStore),
     );
   }
 
@@ -129,11 +145,14 @@ export class AuthRepository {
     );
   }
 
-  private async bound(call: Promise<JsonObject | null>): Promise<BindPhoneResult> {
+  private async bound(
+    call: Promise<JsonObject | null>,
+    beforeStore?: BeforeSessionStored,
+  ): Promise<BindPhoneResult> {
     const answer = await call;
     if (!answer) return EMPTY_BIND_PHONE;
     const session = readSession(answer);
-    await this.storeSession(session);
+    await this.storeSession(session, beforeStore);
     return readBindPhone(answer, session);
   }
 

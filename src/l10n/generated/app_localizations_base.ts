@@ -3347,17 +3347,17 @@ export abstract class AppLocalizationsBase {
   abstract get reminderTypeTakeMedicine(): string;
   /** Postponed {postponements} times */
   abstract reminderPostponed(postponements: number): string;
-  /** Your health, at your fingertip */
+  /** Smart Health Tracker */
   abstract get splashSlogan(): string;
-  /** Know your body better, every day */
+  /** Smart Health, Track Every Day */
   abstract get welcomeSlogan(): string;
-  /** Sign in with WeChat */
+  /** WeChat Login */
   abstract get wechatLogin(): string;
   /** Sign in with Apple */
   abstract get appleLogin(): string;
   /** Sign in with phone number */
   abstract get phoneLogin(): string;
-  /** Last used */
+  /** Last login */
   abstract get lastLogin(): string;
   /** I have read and agree to  */
   abstract get agreeToTerms(): string;
@@ -3373,7 +3373,7 @@ export abstract class AppLocalizationsBase {
   abstract get welcomePrivacyContentPrefix(): string;
   /** . We will use your personal information according to the terms you agree to. You can view, change... */
   abstract get welcomePrivacyContentSuffix(): string;
-  /** User Agreement and Privacy Policy */
+  /** User Agreement & Privacy */
   abstract get serviceAgreementTitle(): string;
   /** I have read and agree to  */
   abstract get iHaveReadAndAgree(): string;
@@ -3387,9 +3387,9 @@ export abstract class AppLocalizationsBase {
   abstract get exitConfirmTitle(): string;
   /** You need to agree to the User Agreement and Privacy Policy to continue. If you disagree, we regre... */
   abstract get exitConfirmContent(): string;
-  /** Exit app */
+  /** Exit App */
   abstract get exitApp(): string;
-  /** Review the agreements */
+  /** View Agreement */
   abstract get viewAgreement(): string;
   /** User Agreement */
   abstract get agreementPageTitle(): string;
@@ -3399,7 +3399,7 @@ export abstract class AppLocalizationsBase {
   abstract get wechatLoginFailedRetry(): string;
   /** Please install WeChat first */
   abstract get installWechat(): string;
-  /** Sign in with WeChat QR code */
+  /** WeChat QR Code Login */
   abstract get wechatWebLoginTitle(): string;
   /** Please scan the QR code below with WeChat to login */
   abstract get wechatWebLoginHint(): string;
@@ -3411,19 +3411,19 @@ export abstract class AppLocalizationsBase {
   abstract get googleLoginFailedRetry(): string;
   /** Apple login failed, please try again */
   abstract get appleLoginFailedRetry(): string;
-  /** Sign in with your phone number */
+  /** Phone Login */
   abstract get phoneLoginTitle(): string;
-  /** We'll send a verification code to your phone */
+  /** Enter your phone number and verification code to login */
   abstract get phoneLoginSubtitle(): string;
-  /** Enter your phone number */
+  /** Enter phone number */
   abstract get phoneHint(): string;
-  /** Get code */
+  /** Get Code */
   abstract get getCode(): string;
-  /** Resend code */
+  /** Resend Code */
   abstract get resendCode(): string;
   /** Change */
   abstract get change(): string;
-  /** Back to code entry */
+  /** Back to code input */
   abstract get backToCodeInput(): string;
   /** Max 3 different phone numbers per minute. Please try again later. */
   abstract get phoneRateLimitExceeded(): string;

@@ -1677,7 +1677,7 @@ export class AppLocalizationsCs extends AppLocalizations {
   override get reminderTypeCheckHealth(): string { return "Health check"; }
   override get reminderTypeTakeMedicine(): string { return "Take medicine"; }
   override reminderPostponed(postponements: number): string { return "Postponed " + formatInt(postponements) + " times"; }
-  override get splashSlogan(): string { return "Your health, at your fingertip"; }
+  override get splashSlogan(): string { return "Smart Health Tracker"; }
   override get welcomeSlogan(): string { return "Poznejte své tělo lépe, každý den"; }
   override get wechatLogin(): string { return "Přihlásit se přes WeChat"; }
   override get appleLogin(): string { return "Přihlásit se přes Apple"; }
@@ -1690,7 +1690,7 @@ export class AppLocalizationsCs extends AppLocalizations {
   override get firstLoginAutoCreateAccount(): string { return "Při prvním přihlášení se automaticky vytvoří účet"; }
   override get welcomePrivacyContentPrefix(): string { return "Před použitím našich služeb si pečlivě přečtěte dokumenty "; }
   override get welcomePrivacyContentSuffix(): string { return ". Vaše osobní údaje budeme používat v souladu s podmínkami, se kterými souhlasíte. Své osobní údaje můžete zobrazit, změnit nebo smazat na stránce Profil. Pro pokračování prosím potvrďte souhlas"; }
-  override get serviceAgreementTitle(): string { return "User Agreement and Privacy Policy"; }
+  override get serviceAgreementTitle(): string { return "User Agreement & Privacy"; }
   override get iHaveReadAndAgree(): string { return "I have read and agree to "; }
   override get agree(): string { return "Agree"; }
   override get disagree(): string { return "Nesouhlasím"; }
@@ -1703,19 +1703,19 @@ export class AppLocalizationsCs extends AppLocalizations {
   override get privacyPageTitle(): string { return "Zásady ochrany osobních údajů"; }
   override get wechatLoginFailedRetry(): string { return "Přihlášení přes WeChat se nezdařilo, zkuste to prosím znovu"; }
   override get installWechat(): string { return "Please install WeChat first"; }
-  override get wechatWebLoginTitle(): string { return "Sign in with WeChat QR code"; }
+  override get wechatWebLoginTitle(): string { return "WeChat QR Code Login"; }
   override get wechatWebLoginHint(): string { return "Please scan the QR code below with WeChat to login"; }
   override get googleLoginNotAvailable(): string { return "Přihlášení přes Google zatím není k dispozici, použijte prosím jiný způsob"; }
   override get googleLoginFailed(): string { return "Přihlášení přes Google se nezdařilo"; }
   override get googleLoginFailedRetry(): string { return "Přihlášení přes Google se nezdařilo, zkuste to prosím znovu"; }
   override get appleLoginFailedRetry(): string { return "Přihlášení přes Apple se nezdařilo, zkuste to prosím znovu"; }
   override get phoneLoginTitle(): string { return "Přihlášení telefonním číslem"; }
-  override get phoneLoginSubtitle(): string { return "We'll send a verification code to your phone"; }
-  override get phoneHint(): string { return "Enter your phone number"; }
+  override get phoneLoginSubtitle(): string { return "Enter your phone number and verification code to login"; }
+  override get phoneHint(): string { return "Enter phone number"; }
   override get getCode(): string { return "Získat kód"; }
-  override get resendCode(): string { return "Resend code"; }
+  override get resendCode(): string { return "Resend Code"; }
   override get change(): string { return "Change"; }
-  override get backToCodeInput(): string { return "Back to code entry"; }
+  override get backToCodeInput(): string { return "Back to code input"; }
   override get phoneRateLimitExceeded(): string { return "Max 3 different phone numbers per minute. Please try again later."; }
   override get sendSmsFailed(): string { return "Ověřovací kód se nepodařilo odeslat, zkuste to prosím znovu"; }
   override get loginFailed(): string { return "Přihlášení se nezdařilo"; }

@@ -1677,7 +1677,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   override get reminderTypeCheckHealth(): string { return "Health check"; }
   override get reminderTypeTakeMedicine(): string { return "Take medicine"; }
   override reminderPostponed(postponements: number): string { return "Postponed " + formatInt(postponements) + " times"; }
-  override get splashSlogan(): string { return "Your health, at your fingertip"; }
+  override get splashSlogan(): string { return "Smart Health Tracker"; }
   override get welcomeSlogan(): string { return "Conoce mejor tu cuerpo cada día"; }
   override get wechatLogin(): string { return "Iniciar sesión con WeChat"; }
   override get appleLogin(): string { return "Iniciar sesión con Apple"; }
@@ -1690,7 +1690,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   override get firstLoginAutoCreateAccount(): string { return "Al iniciar sesión por primera vez se creará una cuenta automáticamente"; }
   override get welcomePrivacyContentPrefix(): string { return "Antes de usar nuestros servicios, lee con atención los documentos "; }
   override get welcomePrivacyContentSuffix(): string { return ". Utilizaremos tu información personal según las condiciones que aceptes. Puedes consultar, modificar o eliminar tu información personal en la página Perfil. Confirma para continuar"; }
-  override get serviceAgreementTitle(): string { return "User Agreement and Privacy Policy"; }
+  override get serviceAgreementTitle(): string { return "User Agreement & Privacy"; }
   override get iHaveReadAndAgree(): string { return "I have read and agree to "; }
   override get agree(): string { return "Agree"; }
   override get disagree(): string { return "No acepto"; }
@@ -1703,19 +1703,19 @@ export class AppLocalizationsEs extends AppLocalizations {
   override get privacyPageTitle(): string { return "Política de privacidad"; }
   override get wechatLoginFailedRetry(): string { return "Error al iniciar sesión con WeChat; inténtalo de nuevo"; }
   override get installWechat(): string { return "Please install WeChat first"; }
-  override get wechatWebLoginTitle(): string { return "Sign in with WeChat QR code"; }
+  override get wechatWebLoginTitle(): string { return "WeChat QR Code Login"; }
   override get wechatWebLoginHint(): string { return "Please scan the QR code below with WeChat to login"; }
   override get googleLoginNotAvailable(): string { return "Google Sign-In is not available yet, please use another method"; }
   override get googleLoginFailed(): string { return "Google login failed"; }
   override get googleLoginFailedRetry(): string { return "Google login failed, please try again"; }
   override get appleLoginFailedRetry(): string { return "Apple login failed, please try again"; }
   override get phoneLoginTitle(): string { return "Inicia sesión con tu número de teléfono"; }
-  override get phoneLoginSubtitle(): string { return "We'll send a verification code to your phone"; }
-  override get phoneHint(): string { return "Enter your phone number"; }
+  override get phoneLoginSubtitle(): string { return "Enter your phone number and verification code to login"; }
+  override get phoneHint(): string { return "Enter phone number"; }
   override get getCode(): string { return "Obtener código"; }
-  override get resendCode(): string { return "Resend code"; }
+  override get resendCode(): string { return "Resend Code"; }
   override get change(): string { return "Change"; }
-  override get backToCodeInput(): string { return "Back to code entry"; }
+  override get backToCodeInput(): string { return "Back to code input"; }
   override get phoneRateLimitExceeded(): string { return "Max 3 different phone numbers per minute. Please try again later."; }
   override get sendSmsFailed(): string { return "Failed to send SMS code, please try again"; }
   override get loginFailed(): string { return "Login failed"; }

@@ -1677,7 +1677,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   override get reminderTypeCheckHealth(): string { return "Health check"; }
   override get reminderTypeTakeMedicine(): string { return "Take medicine"; }
   override reminderPostponed(postponements: number): string { return "Postponed " + formatInt(postponements) + " times"; }
-  override get splashSlogan(): string { return "Your health, at your fingertip"; }
+  override get splashSlogan(): string { return "Smart Health Tracker"; }
   override get welcomeSlogan(): string { return "Mieux connaître votre corps, chaque jour"; }
   override get wechatLogin(): string { return "Se connecter avec WeChat"; }
   override get appleLogin(): string { return "Se connecter avec Apple"; }
@@ -1690,7 +1690,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   override get firstLoginAutoCreateAccount(): string { return "Un compte sera créé automatiquement lors de la première connexion"; }
   override get welcomePrivacyContentPrefix(): string { return "Avant d'utiliser nos services, veuillez lire attentivement les documents "; }
   override get welcomePrivacyContentSuffix(): string { return ". Nous utiliserons vos informations personnelles conformément aux conditions que vous acceptez. Vous pouvez consulter, modifier ou supprimer vos informations personnelles sur la page Profil. Veuillez confirmer pour continuer"; }
-  override get serviceAgreementTitle(): string { return "User Agreement and Privacy Policy"; }
+  override get serviceAgreementTitle(): string { return "User Agreement & Privacy"; }
   override get iHaveReadAndAgree(): string { return "I have read and agree to "; }
   override get agree(): string { return "Agree"; }
   override get disagree(): string { return "Refuser"; }
@@ -1703,19 +1703,19 @@ export class AppLocalizationsFr extends AppLocalizations {
   override get privacyPageTitle(): string { return "Politique de confidentialité"; }
   override get wechatLoginFailedRetry(): string { return "Échec de la connexion WeChat, veuillez réessayer"; }
   override get installWechat(): string { return "Please install WeChat first"; }
-  override get wechatWebLoginTitle(): string { return "Sign in with WeChat QR code"; }
+  override get wechatWebLoginTitle(): string { return "WeChat QR Code Login"; }
   override get wechatWebLoginHint(): string { return "Please scan the QR code below with WeChat to login"; }
   override get googleLoginNotAvailable(): string { return "Google Sign-In is not available yet, please use another method"; }
   override get googleLoginFailed(): string { return "Google login failed"; }
   override get googleLoginFailedRetry(): string { return "Google login failed, please try again"; }
   override get appleLoginFailedRetry(): string { return "Apple login failed, please try again"; }
   override get phoneLoginTitle(): string { return "Connexion par numéro de téléphone"; }
-  override get phoneLoginSubtitle(): string { return "We'll send a verification code to your phone"; }
-  override get phoneHint(): string { return "Enter your phone number"; }
+  override get phoneLoginSubtitle(): string { return "Enter your phone number and verification code to login"; }
+  override get phoneHint(): string { return "Enter phone number"; }
   override get getCode(): string { return "Obtenir le code"; }
-  override get resendCode(): string { return "Resend code"; }
+  override get resendCode(): string { return "Resend Code"; }
   override get change(): string { return "Change"; }
-  override get backToCodeInput(): string { return "Back to code entry"; }
+  override get backToCodeInput(): string { return "Back to code input"; }
   override get phoneRateLimitExceeded(): string { return "Max 3 different phone numbers per minute. Please try again later."; }
   override get sendSmsFailed(): string { return "Failed to send SMS code, please try again"; }
   override get loginFailed(): string { return "Login failed"; }

@@ -1677,7 +1677,7 @@ export class AppLocalizationsHu extends AppLocalizations {
   override get reminderTypeCheckHealth(): string { return "Health check"; }
   override get reminderTypeTakeMedicine(): string { return "Take medicine"; }
   override reminderPostponed(postponements: number): string { return "Postponed " + formatInt(postponements) + " times"; }
-  override get splashSlogan(): string { return "Your health, at your fingertip"; }
+  override get splashSlogan(): string { return "Smart Health Tracker"; }
   override get welcomeSlogan(): string { return "Ismerje meg jobban a testét, minden nap"; }
   override get wechatLogin(): string { return "Bejelentkezés WeChattel"; }
   override get appleLogin(): string { return "Bejelentkezés Apple-fiókkal"; }
@@ -1690,32 +1690,32 @@ export class AppLocalizationsHu extends AppLocalizations {
   override get firstLoginAutoCreateAccount(): string { return "Az első bejelentkezéskor automatikusan létrejön a fiók"; }
   override get welcomePrivacyContentPrefix(): string { return "Before using our services, please read and understand the "; }
   override get welcomePrivacyContentSuffix(): string { return ". We will use your personal information according to the terms you agree to. You can view, change, or delete your personal information in the Profile page. Please confirm to continue"; }
-  override get serviceAgreementTitle(): string { return "User Agreement and Privacy Policy"; }
+  override get serviceAgreementTitle(): string { return "User Agreement & Privacy"; }
   override get iHaveReadAndAgree(): string { return "I have read and agree to "; }
   override get agree(): string { return "Agree"; }
   override get disagree(): string { return "Nem fogadom el"; }
   override get agreeBtn(): string { return "Agree and continue"; }
   override get exitConfirmTitle(): string { return "Exit the app?"; }
   override get exitConfirmContent(): string { return "You need to agree to the User Agreement and Privacy Policy to continue. If you disagree, we regret that we cannot provide our services"; }
-  override get exitApp(): string { return "Exit app"; }
-  override get viewAgreement(): string { return "Review the agreements"; }
+  override get exitApp(): string { return "Exit App"; }
+  override get viewAgreement(): string { return "View Agreement"; }
   override get agreementPageTitle(): string { return "Felhasználási szerződés"; }
   override get privacyPageTitle(): string { return "Adatvédelmi szabályzat"; }
   override get wechatLoginFailedRetry(): string { return "A WeChat-bejelentkezés sikertelen, kérjük, próbálja újra"; }
   override get installWechat(): string { return "Please install WeChat first"; }
-  override get wechatWebLoginTitle(): string { return "Sign in with WeChat QR code"; }
+  override get wechatWebLoginTitle(): string { return "WeChat QR Code Login"; }
   override get wechatWebLoginHint(): string { return "Please scan the QR code below with WeChat to login"; }
   override get googleLoginNotAvailable(): string { return "Google Sign-In is not available yet, please use another method"; }
   override get googleLoginFailed(): string { return "Google login failed"; }
   override get googleLoginFailedRetry(): string { return "Google login failed, please try again"; }
   override get appleLoginFailedRetry(): string { return "Apple login failed, please try again"; }
   override get phoneLoginTitle(): string { return "Bejelentkezés telefonszámmal"; }
-  override get phoneLoginSubtitle(): string { return "We'll send a verification code to your phone"; }
-  override get phoneHint(): string { return "Enter your phone number"; }
+  override get phoneLoginSubtitle(): string { return "Enter your phone number and verification code to login"; }
+  override get phoneHint(): string { return "Enter phone number"; }
   override get getCode(): string { return "Kód kérése"; }
-  override get resendCode(): string { return "Resend code"; }
+  override get resendCode(): string { return "Resend Code"; }
   override get change(): string { return "Change"; }
-  override get backToCodeInput(): string { return "Back to code entry"; }
+  override get backToCodeInput(): string { return "Back to code input"; }
   override get phoneRateLimitExceeded(): string { return "Max 3 different phone numbers per minute. Please try again later."; }
   override get sendSmsFailed(): string { return "Failed to send SMS code, please try again"; }
   override get loginFailed(): string { return "Login failed"; }

@@ -1677,7 +1677,7 @@ export class AppLocalizationsJa extends AppLocalizations {
   override get reminderTypeCheckHealth(): string { return "Health check"; }
   override get reminderTypeTakeMedicine(): string { return "Take medicine"; }
   override reminderPostponed(postponements: number): string { return "Postponed " + formatInt(postponements) + " times"; }
-  override get splashSlogan(): string { return "Your health, at your fingertip"; }
+  override get splashSlogan(): string { return "Smart Health Tracker"; }
   override get welcomeSlogan(): string { return "毎日、自分の体をもっと知ろう"; }
   override get wechatLogin(): string { return "WeChatでログイン"; }
   override get appleLogin(): string { return "Appleでサインイン"; }
@@ -1690,7 +1690,7 @@ export class AppLocalizationsJa extends AppLocalizations {
   override get firstLoginAutoCreateAccount(): string { return "初回ログイン時にアカウントが自動作成されます"; }
   override get welcomePrivacyContentPrefix(): string { return "サービスをご利用いただく前に、"; }
   override get welcomePrivacyContentSuffix(): string { return "をよくお読みいただき、内容をご理解ください。同意いただいた内容に従って個人情報を利用します。個人情報は「マイページ」で確認・変更・削除できます。同意のうえ続行してください"; }
-  override get serviceAgreementTitle(): string { return "User Agreement and Privacy Policy"; }
+  override get serviceAgreementTitle(): string { return "User Agreement & Privacy"; }
   override get iHaveReadAndAgree(): string { return "I have read and agree to "; }
   override get agree(): string { return "Agree"; }
   override get disagree(): string { return "同意しない"; }
@@ -1703,19 +1703,19 @@ export class AppLocalizationsJa extends AppLocalizations {
   override get privacyPageTitle(): string { return "プライバシーポリシー"; }
   override get wechatLoginFailedRetry(): string { return "WeChatログインに失敗しました。もう一度お試しください"; }
   override get installWechat(): string { return "Please install WeChat first"; }
-  override get wechatWebLoginTitle(): string { return "Sign in with WeChat QR code"; }
+  override get wechatWebLoginTitle(): string { return "WeChat QR Code Login"; }
   override get wechatWebLoginHint(): string { return "Please scan the QR code below with WeChat to login"; }
   override get googleLoginNotAvailable(): string { return "Google Sign-In is not available yet, please use another method"; }
   override get googleLoginFailed(): string { return "Google login failed"; }
   override get googleLoginFailedRetry(): string { return "Google login failed, please try again"; }
   override get appleLoginFailedRetry(): string { return "Apple login failed, please try again"; }
   override get phoneLoginTitle(): string { return "電話番号でログイン"; }
-  override get phoneLoginSubtitle(): string { return "We'll send a verification code to your phone"; }
-  override get phoneHint(): string { return "Enter your phone number"; }
+  override get phoneLoginSubtitle(): string { return "Enter your phone number and verification code to login"; }
+  override get phoneHint(): string { return "Enter phone number"; }
   override get getCode(): string { return "認証コードを取得"; }
-  override get resendCode(): string { return "Resend code"; }
+  override get resendCode(): string { return "Resend Code"; }
   override get change(): string { return "Change"; }
-  override get backToCodeInput(): string { return "Back to code entry"; }
+  override get backToCodeInput(): string { return "Back to code input"; }
   override get phoneRateLimitExceeded(): string { return "Max 3 different phone numbers per minute. Please try again later."; }
   override get sendSmsFailed(): string { return "Failed to send SMS code, please try again"; }
   override get loginFailed(): string { return "Login failed"; }

@@ -1677,8 +1677,8 @@ export class AppLocalizationsZh extends AppLocalizations {
   override get reminderTypeCheckHealth(): string { return "健康检查"; }
   override get reminderTypeTakeMedicine(): string { return "吃药"; }
   override reminderPostponed(postponements: number): string { return "已推迟 " + formatInt(postponements) + " 次"; }
-  override get splashSlogan(): string { return "戴在指尖的健康管家"; }
-  override get welcomeSlogan(): string { return "每一天，更懂你的身体"; }
+  override get splashSlogan(): string { return "智能健康追踪"; }
+  override get welcomeSlogan(): string { return "智能健康 追踪每一天"; }
   override get wechatLogin(): string { return "微信登录"; }
   override get appleLogin(): string { return "通过 Apple 登录"; }
   override get phoneLogin(): string { return "手机号登录"; }
@@ -1690,19 +1690,19 @@ export class AppLocalizationsZh extends AppLocalizations {
   override get firstLoginAutoCreateAccount(): string { return "首次登录将自动创建账号"; }
   override get welcomePrivacyContentPrefix(): string { return "在你使用服务之前，请务必谨慎阅读、充分理解"; }
   override get welcomePrivacyContentSuffix(): string { return "各条款。我们将按照您同意的条款使用您的个人信息，以便为您提供服务。您可以在“我的”页面中查看、变更、删除个人信息并管理您的授权。请确认同意并继续"; }
-  override get serviceAgreementTitle(): string { return "用户协议与隐私政策"; }
+  override get serviceAgreementTitle(): string { return "用户协议及隐私保护"; }
   override get iHaveReadAndAgree(): string { return "我已阅读并同意"; }
   override get agree(): string { return "同意"; }
   override get disagree(): string { return "不同意"; }
   override get agreeBtn(): string { return "同意并继续"; }
-  override get exitConfirmTitle(): string { return "确定退出应用吗？"; }
+  override get exitConfirmTitle(): string { return "温馨提示"; }
   override get exitConfirmContent(): string { return "您需要同意用户协议和隐私政策才能继续使用，若您不同意，很遗憾我们将无法为您提供服务"; }
   override get exitApp(): string { return "退出应用"; }
   override get viewAgreement(): string { return "查看协议"; }
   override get agreementPageTitle(): string { return "用户协议"; }
-  override get privacyPageTitle(): string { return "隐私政策"; }
+  override get privacyPageTitle(): string { return "隐私条款"; }
   override get wechatLoginFailedRetry(): string { return "微信登录失败，请稍后再试"; }
-  override get installWechat(): string { return "请先安装微信"; }
+  override get installWechat(): string { return "安装微信"; }
   override get wechatWebLoginTitle(): string { return "微信扫码登录"; }
   override get wechatWebLoginHint(): string { return "请使用微信扫描下方二维码完成登录"; }
   override get googleLoginNotAvailable(): string { return "Google 登录暂未开放，请使用其他方式登录"; }
@@ -1710,10 +1710,10 @@ export class AppLocalizationsZh extends AppLocalizations {
   override get googleLoginFailedRetry(): string { return "Google 登录失败，请稍后再试"; }
   override get appleLoginFailedRetry(): string { return "Apple 登录失败，请稍后再试"; }
   override get phoneLoginTitle(): string { return "手机号登录"; }
-  override get phoneLoginSubtitle(): string { return "我们将向您的手机发送验证码"; }
+  override get phoneLoginSubtitle(): string { return "输入手机号和验证码完成登录"; }
   override get phoneHint(): string { return "请输入手机号"; }
   override get getCode(): string { return "获取验证码"; }
-  override get resendCode(): string { return "重新获取"; }
+  override get resendCode(): string { return "重新获取验证码"; }
   override get change(): string { return "修改"; }
   override get backToCodeInput(): string { return "返回输入验证码"; }
   override get phoneRateLimitExceeded(): string { return "1分钟内最多尝试3个不同手机号，请稍后再试"; }

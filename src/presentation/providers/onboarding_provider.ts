@@ -1,3 +1,4 @@
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { authProvider } from '../../core/services/auth_provider';
 import { type AppStore, provider } from '../../core/store';
 import { StateNotifier } from '../../core/utils/state_notifier';
@@ -60,6 +61,8 @@ export const onboardingProvider = provider('onboardingProvider', (get, scope) =>
     notifier.reset();
   });
   scope.onDispose(stop);
+  // A change of account forgets the answers before the new session is set, with the other per-user caches.
+  scope.onDispose(get(accountDataResetProvider).register('onboarding', () => notifier.reset()));
   return notifier;
 });
 

@@ -1,4 +1,5 @@
 import { HNLog } from '../../core/logger/hn_log';
+import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { provider } from '../../core/store';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import type { ProfileData } from '../../data/datahub/profile_service';
@@ -52,4 +53,8 @@ export class UserNotifier extends StateNotifier<UserModel | null> {
   }
 }
 
-export const userProvider = provider('userProvider', (get) => new UserNotifier(get(authRepositoryProvider)));
+/** Built anew for each account, so a switch never shows the previous user. */
+export const userProvider = provider('userProvider', (get) => {
+  get(accountGenerationProvider);
+  return new UserNotifier(get(authRepositoryProvider));
+});

@@ -12,6 +12,7 @@ import { SportType } from '../../domain/sport/sport_type';
 import { preloadCurrentLocale } from '../../l10n/atoms';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
+import { AppPresentation } from '../app/app_presentation';
 import type { AppRouter } from './app_router';
 import { createAppRouter } from './app_router_provider';
 import { ROUTE_TABLE } from './route_table';
@@ -61,7 +62,7 @@ async function setup({
   });
   render(
     <StoreProvider store={store}>
-      <RouterProvider router={app.router} />
+      <AppPresentation child={<RouterProvider router={app.router} />} />
     </StoreProvider>,
   );
   return { app, analytics, secureStorage, platform };
@@ -87,24 +88,24 @@ afterEach(() => {
 describe('sign-in guard', () => {
   it('moves a signed-out user from a protected page to the login page once the token state is known', async () => {
     const { app } = await setup({ token: null, start: '/home' });
-    await shows(app, '/login', 'WelcomePage');
+    await waitFor(() => expect(app.currentPath).toBe('/login'));
   });
 
   it('keeps public pages open while signed out', async () => {
     const { app } = await setup({ token: null, start: '/privacy' });
-    await shows(app, '/privacy', 'PrivacyPage');
+    await shows(app, '/privacy', 'Privacy Policy');
   });
 
   it('treats a failed token read as signed out instead of leaving every page open', async () => {
     const { app } = await setup({ start: '/home', failTokenRead: true });
-    await shows(app, '/login', 'WelcomePage');
+    await waitFor(() => expect(app.currentPath).toBe('/login'));
   });
 
   it('re-runs the redirect when the user signs out', async () => {
     const { app, secureStorage } = await setup({ start: '/settings' });
     await shows(app, '/settings', 'SettingsPage');
     await act(() => secureStorage.removeToken());
-    await shows(app, '/login', 'WelcomePage');
+    await waitFor(() => expect(app.currentPath).toBe('/login'));
   });
 });
 

@@ -1,5 +1,1 @@
-import { PlaceholderPage } from '../placeholder_page';
-
-export function AgreementPage() {
-  return <PlaceholderPage title="AgreementPage" />;
-}
+export { AgreementPage } from './legal_pages';

@@ -12,7 +12,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { useClampedTextScale } from '../../app/adaptive_media_query';
 import { useAppTheme } from '../../app/app_presentation';
 import { loadRingLink } from '../../app/startup/ring_link_loader';
-import { phoneBindingOperations } from '../../providers/auth_sign_in_operations';
+import { authActionsProvider, SignInRefusedError } from '../../providers/auth_provider';
 import { userProvider } from '../../providers/user_provider';
 import { currentRouter } from '../../router/app_router_provider';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
@@ -111,7 +111,7 @@ export function BindPhonePage({ tempToken, nickname, headImgUrl }: BindPhonePage
   const store = useStore();
   const dark = useAppTheme().brightness === 'dark';
   const scale = useClampedTextScale();
-  const [ops] = useState(() => phoneBindingOperations(store));
+  const ops = store.get(authActionsProvider);
   const phoneInput = useRef<PhoneInputHandle>(null);
   const codeField = useRef<HTMLInputElement>(null);
   const mounted = useRef(true);
@@ -198,7 +198,10 @@ export function BindPhonePage({ tempToken, nickname, headImgUrl }: BindPhonePage
       if (!profileStarted(profile)) (document.activeElement as HTMLElement | null)?.blur();
       await currentRouter()?.go(profileStarted(profile) ? '/home' : ONBOARDING_ROUTES.gender);
     } catch (error) {
-      if (mounted.current) setErrorText(failureText(error, l10n, l10n.bindPhoneFailed, l10n.errorGeneric));
+      if (!mounted.current) return;
+      // An answer without a token opens no session: the binding failed, said in the user's language.
+      if (error instanceof SignInRefusedError) setErrorText(l10n.bindPhoneFailed);
+      else setErrorText(failureText(error, l10n, l10n.bindPhoneFailed, l10n.errorGeneric));
     } finally {
       binding.current = false;
       if (mounted.current) setBinding(false);

@@ -1,5 +1,1 @@
-import { PlaceholderPage } from '../placeholder_page';
-
-export function PrivacyPage() {
-  return <PlaceholderPage title="PrivacyPage" />;
-}
+export { PrivacyPage } from './legal_pages';

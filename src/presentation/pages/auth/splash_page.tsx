@@ -1,5 +1,111 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { AppConstants } from '../../../config/brand/app_constants';
+import { ConsentManager } from '../../../config/consent_manager';
+import { HNLog } from '../../../core/logger/hn_log';
+import type { AppStore } from '../../../core/store';
+import { errorText } from '../../../core/utils/error_text';
+import { useL10n } from '../../../l10n/use_l10n';
+import { triggerVersionCheckAfterStartup } from '../../app/lifecycle/version_check_after_startup';
+import { authActionsProvider } from '../../providers/auth_provider';
+import { remoteConfigProvider } from '../../providers/remote_config_provider';
+import { currentRouter } from '../../router/app_router_provider';
+import { AppLogo } from './app_logo';
+import styles from './auth_pages.module.css';
+import { askExitConfirm, askWelcomePrivacy, openLegalLayer } from './consent_dialogs';
+import { startSignedInWork } from './sign_in_completion';
+import { LOGO_MS, runSplash, type SplashDestination } from './splash_flow';
 
+const TAG = 'Splash';
+
+/** Leaves the app: a browser tab cannot end its process, so the page is replaced by an empty one. */
+function exitApp(): void {
+  HNLog.i(TAG, 'User declined privacy consent and left');
+  window.location.replace('about:blank');
+}
+
+function navigate(destination: SplashDestination): void {
+  const router = currentRouter();
+  if (!router) return;
+  if (destination.path === '/promo') void router.go('/promo', destination.pages);
+  else void router.go(destination.path);
+}
+
+async function deferredInit(): Promise<void> {
+  const { runDeferredInit } = await import('../../app/startup/deferred_init');
+  await runDeferredInit();
+}
+
+function splashDeps(store: AppStore, mounted: () => boolean, showLogo: () => Promise<void>) {
+  const remoteConfig = store.get(remoteConfigProvider);
+  const links = {
+    openAgreement: () => openLegalLayer(store, 'agreement'),
+    openPrivacy: () => openLegalLayer(store, 'privacy'),
+  };
+  return {
+    consent: ConsentManager,
+    askPrivacy: () => askWelcomePrivacy(store, links),
+    askExit: () => askExitConfirm(store),
+    exitApp,
+    runDeferredInit: () => void deferredInit(),
+    mounted,
+    recover: () => {
+      try {
+        void currentRouter()?.go('/splash');
+      } catch (error) {
+        HNLog.e(TAG, `Route recovery failed: ${errorText(error)}`);
+      }
+    },
+    checkAuth: () => store.get(authActionsProvider).checkAuth(),
+    fetchRemoteConfig: () => remoteConfig.fetch(),
+    // The promotion pages are not offered yet: no page configuration is ever due.
+    promoPages: async () => {
+      await remoteConfig.cacheReady;
+      return [];
+    },
+    showLogoThenWait: showLogo,
+    startSignedInWork: () => startSignedInWork(store),
+    navigate,
+    afterHome: () => void triggerVersionCheckAfterStartup(),
+    now: () => Date.now(),
+  };
+}
+
+/** The first page of every start: consent, the stored session, then the main tabs or the sign-in page. */
 export function SplashPage() {
-  return <PlaceholderPage title="SplashPage" />;
+  const store = useStore();
+  const l10n = useL10n();
+  const [showLogo, setShowLogo] = useState(false);
+  const mounted = useRef(true);
+  const ran = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!ran.current) {
+      ran.current = true;
+      const showLogoThenWait = async () => {
+        if (!mounted.current) return;
+        setShowLogo(true);
+        await new Promise((resolve) => setTimeout(resolve, LOGO_MS));
+      };
+      void runSplash(splashDeps(store, () => mounted.current, showLogoThenWait)).catch((error) =>
+        HNLog.e(TAG, `Splash failed: ${errorText(error)}`),
+      );
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [store]);
+
+  return (
+    <div className={styles.splash}>
+      {showLogo ? (
+        <div className={styles.splashLogo}>
+          <AppLogo />
+          <h1 className={styles.splashName}>{AppConstants.appName}</h1>
+          <p className={styles.splashSlogan}>{l10n.splashSlogan}</p>
+        </div>
+      ) : null}
+    </div>
+  );
 }

@@ -1,9 +1,1 @@
-import { PlaceholderPage } from '../placeholder_page';
-
-export interface UserAgreementPageProps {
-  readonly showAgreeButton: boolean;
-}
-
-export function UserAgreementPage(_props: UserAgreementPageProps) {
-  return <PlaceholderPage title="UserAgreementPage" />;
-}
+export { UserAgreementPage, type UserAgreementPageProps } from './legal_pages';

@@ -1,21 +1,12 @@
 import type { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { EnvConfig } from '../../../config/env/env_config';
-import { HNLog } from '../../../core/logger/hn_log';
 import { wechatServiceProvider } from '../../../core/services/wechat_service';
-import { errorText } from '../../../core/utils/error_text';
-import { profileServiceProvider } from '../../../data/datahub/profile_service';
-import type { WechatLoginResult } from '../../../data/models/login_results';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { mountWebLoginFrame, type WebLoginAnswer } from '../../../platform/wechat';
-import { wechatSignInOperations } from '../../providers/auth_sign_in_operations';
-import { userProvider } from '../../providers/user_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
-import { MessageService } from '../../widgets/toast/message_service';
-import { ONBOARDING_ROUTES, profileStarted } from '../onboarding/onboarding_flow';
 import styles from './wechat_sign_in.module.css';
 
 type Store = ReturnType<typeof useStore>;
@@ -56,7 +47,7 @@ export function WechatWebLoginFrameView({
 }
 
 /** The QR sign-in dialog: the code of the scan, or null when it was closed. */
-function showWechatWebLoginDialog(store: Store, l10n: AppLocalizations): Promise<string | null> {
+export function showWechatWebLoginDialog(store: Store, l10n: AppLocalizations): Promise<string | null> {
   const wechat = store.get(wechatServiceProvider);
   const url = wechat.generateWebLoginUrl();
   return store.get(modalNavigatorProvider).open<string>(
@@ -81,42 +72,4 @@ function showWechatWebLoginDialog(store: Store, l10n: AppLocalizations): Promise
     ),
     { kind: 'dialog', barrierDismissible: true, popOnBack: true, label: l10n.wechatWebLoginTitle },
   );
-}
-
-/** Where a WeChat answer leads: the main tabs or onboarding once signed in, or phone binding first. */
-async function continueAfterWechat(store: Store, result: WechatLoginResult, l10n: AppLocalizations) {
-  const router = currentRouter();
-  if (result.token) {
-    const profile = await store.get(userProvider).fetchUser(store.get(profileServiceProvider));
-    await router?.go(profileStarted(profile) ? '/home' : ONBOARDING_ROUTES.gender);
-  } else if (result.needBindPhone) {
-    // The temporary token travels in the navigation's memory only, never in the address.
-    await router?.push('/bind-phone', {
-      tempToken: result.tempToken,
-      nickname: result.nickname,
-      headImgUrl: result.headImgUrl,
-      authType: 'wechat',
-    });
-  } else {
-    MessageService.error(l10n.errWechatExchangeFailed);
-  }
-}
-
-/** A WeChat sign-in: through the WeChat app when it is installed, else by the QR page. */
-export async function runWechatSignIn(store: Store, l10n: AppLocalizations): Promise<void> {
-  const ops = wechatSignInOperations(store);
-  try {
-    let result: WechatLoginResult | null;
-    if (await ops.isWechatInstalled()) {
-      result = await ops.wechatLogin();
-    } else {
-      const code = await showWechatWebLoginDialog(store, l10n);
-      if (code === null) return;
-      result = await ops.wechatLoginWithCode(code);
-    }
-    if (result) await continueAfterWechat(store, result, l10n);
-  } catch (error) {
-    HNLog.w('WelcomePage', `WeChat sign-in failed: ${errorText(error)}`);
-    MessageService.error(l10n.wechatLoginFailedRetry);
-  }
 }

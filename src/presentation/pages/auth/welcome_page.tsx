@@ -1,42 +1,239 @@
 import { useStore } from 'jotai';
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppConstants } from '../../../config/brand/app_constants';
+import { ConsentManager } from '../../../config/consent_manager';
+import { EnvConfig } from '../../../config/env/env_config';
+import { HNLog } from '../../../core/logger/hn_log';
+import { authProvider } from '../../../core/services/auth_provider';
+import type { AppStore } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
-import { PlaceholderPage } from '../placeholder_page';
+import { platformProvider } from '../../../platform/platform';
+import { useClampedTextScale } from '../../app/adaptive_media_query';
+import { authActionsProvider } from '../../providers/auth_provider';
+import { currentRouter } from '../../router/app_router_provider';
+import { assetUrl } from '../../widgets/common/asset_url';
+import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { MessageService } from '../../widgets/toast/message_service';
+import { AppLogo, PhoneIcon } from './app_logo';
+import styles from './auth_pages.module.css';
+import { askAgreement } from './consent_dialogs';
+import { checkVersionUpdate, finishInteractiveSignIn } from './sign_in_completion';
+import { type LoginMethod, saveLastLoginMethod, useSignInSettings } from './sign_in_settings';
 
-// Until the welcome page is built, the placeholder offers the WeChat sign-in alone.
-export function WelcomePage() {
-  const l10n = useL10n();
-  const store = useStore();
-  const [busy, setBusy] = useState(false);
+const TAG = 'WelcomePage';
+
+/** The phone's own system language, not the app's chosen one. */
+function systemLanguageIsChinese(store: AppStore): boolean {
+  const first = store.get(platformProvider).locale.preferred()[0] ?? '';
+  return first.toLowerCase().split(/[-_]/)[0] === 'zh';
+}
+
+async function grantConsentIfNeeded(): Promise<void> {
+  if (ConsentManager.isGranted) return;
+  await ConsentManager.markGranted();
+  const { runDeferredInit } = await import('../../app/startup/deferred_init');
+  await runDeferredInit();
+}
+
+function CheckMark() {
   return (
-    <>
-      <PlaceholderPage title="WelcomePage" />
-      <button
-        type="button"
-        disabled={busy}
-        style={{
-          position: 'fixed',
-          left: 24,
-          right: 24,
-          bottom: 48,
-          height: 50,
-          borderRadius: 25,
-          border: 0,
-          background: '#07c160',
-          color: '#fff',
-          font: 'inherit',
-          fontWeight: 600,
-        }}
-        onClick={() => {
-          setBusy(true);
-          // The sign-in's code loads with the first tap, so the first page stays light.
-          void import('./wechat_sign_in')
-            .then((m) => m.runWechatSignIn(store, l10n))
-            .finally(() => setBusy(false));
-        }}
-      >
-        {l10n.wechatLogin}
-      </button>
-    </>
+    <svg width={14} height={14} viewBox="0 0 24 24" aria-hidden="true">
+      <path fill="#ffffff" d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />
+    </svg>
+  );
+}
+
+/** The sign-in choice for a signed-out user: WeChat (where offered) or a phone number. */
+export function WelcomePage() {
+  const store = useStore();
+  const l10n = useL10n();
+  const scale = useClampedTextScale();
+  const settings = useSignInSettings(TAG);
+  const actions = store.get(authActionsProvider);
+  const [agreed, setAgreed] = useState(false);
+  const [wechatInstalled, setWechatInstalled] = useState(false);
+  const [wechatBusy, setWechatBusy] = useState(false);
+  const mounted = useRef(true);
+  const bannerShown = useRef(false);
+
+  const checkWechatInstalled = useCallback(async () => {
+    const installed = await actions.isWechatInstalled().catch(() => false);
+    if (!mounted.current) return;
+    setWechatInstalled((previous) => {
+      if (previous !== installed) HNLog.i(TAG, `WeChat installed status changed: ${installed}`);
+      return installed;
+    });
+  }, [actions]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void actions.initWechat();
+    if (EnvConfig.isTestEnv && !bannerShown.current) {
+      bannerShown.current = true;
+      store.get(snackBarQueueProvider).show(l10n.testBuildBanner, 3000);
+    }
+    void checkWechatInstalled();
+    const stop = store.get(platformProvider).lifecycle.subscribe((state) => {
+      if (state === 'resumed') void checkWechatInstalled();
+    });
+    return () => {
+      mounted.current = false;
+      stop();
+    };
+  }, [actions, store, l10n, checkWechatInstalled]);
+
+  const showWechat = wechatInstalled && systemLanguageIsChinese(store);
+  const primary: LoginMethod = showWechat ? 'wechat' : 'phone';
+  const links = {
+    openAgreement: () => void currentRouter()?.push('/agreement'),
+    openPrivacy: () => void currentRouter()?.push('/privacy'),
+  };
+
+  const phoneLogin = async () => {
+    await saveLastLoginMethod(store, 'phone');
+    if (mounted.current) void currentRouter()?.push('/phone-login');
+  };
+
+  const wechatLogin = async () => {
+    let webCode: string | null = null;
+    if (!(await actions.isWechatInstalled().catch(() => false))) {
+      // WeChat went away since the last check: its QR-code web sign-in takes over.
+      if (!mounted.current) return;
+      const { showWechatWebLoginDialog } = await import('./wechat_sign_in');
+      webCode = await showWechatWebLoginDialog(store, l10n);
+      if (webCode === null || !mounted.current) return;
+    }
+    setWechatBusy(true);
+    try {
+      const result =
+        webCode === null ? await actions.wechatLogin() : await actions.wechatLoginWithCode(webCode);
+      if (!mounted.current) return;
+      if (result.token) {
+        await saveLastLoginMethod(store, 'wechat');
+        const destination = await finishInteractiveSignIn(store, TAG, '_initRingAndRestore: ');
+        if (!mounted.current) return;
+        if (destination === '/home') queueMicrotask(() => void checkVersionUpdate(store, TAG));
+        void currentRouter()?.go(destination);
+      } else if (result.needBindPhone) {
+        await saveLastLoginMethod(store, 'wechat');
+        // The temporary token travels only in the router's in-memory state, never in the address.
+        if (mounted.current) {
+          void currentRouter()?.push('/bind-phone', {
+            tempToken: result.tempToken,
+            nickname: result.nickname,
+            headImgUrl: result.headImgUrl,
+            authType: 'wechat',
+          });
+        }
+      } else {
+        MessageService.error(store.get(authProvider).state.error ?? l10n.errWechatExchangeFailed);
+      }
+    } catch {
+      if (mounted.current) MessageService.error(l10n.wechatLoginFailedRetry);
+    } finally {
+      if (mounted.current) setWechatBusy(false);
+    }
+  };
+
+  const proceed = async (method: LoginMethod) => {
+    if (!agreed) {
+      const accepted = await askAgreement(store, links);
+      if (!accepted || !mounted.current) return;
+      setAgreed(true);
+    }
+    await grantConsentIfNeeded();
+    if (method === 'wechat') await wechatLogin();
+    else await phoneLogin();
+  };
+
+  const lastLogin = (method: LoginMethod) =>
+    settings.lastLoginMethod === method ? <span className={styles.chip}>{l10n.lastLogin}</span> : null;
+
+  return (
+    <div className={styles.welcome}>
+      <div className={styles.gap2} />
+      <AppLogo />
+      <h1 className={styles.brandName}>{AppConstants.appName}</h1>
+      <p className={styles.welcomeSlogan}>{l10n.welcomeSlogan}</p>
+      <div className={styles.gap3} />
+      {settings.loading ? null : (
+        <>
+          {primary === 'wechat' ? (
+            <button
+              type="button"
+              className={`${styles.primaryButton} ${styles.wechatButton}`}
+              style={{ height: 50 * scale }}
+              aria-busy={wechatBusy}
+              onClick={() => {
+                if (!wechatBusy) void proceed('wechat');
+              }}
+            >
+              {wechatBusy ? (
+                <CircularProgress size={20} strokeWidth={2} color="#ffffff" />
+              ) : (
+                <>
+                  <img src={assetUrl('assets/svg-icons/wx.svg')} alt="" width={22} height={22} />
+                  {l10n.wechatLogin}
+                  {lastLogin('wechat')}
+                </>
+              )}
+            </button>
+          ) : (
+            <button
+              type="button"
+              className={`${styles.primaryButton} ${styles.phoneButton}`}
+              style={{ height: 50 * scale }}
+              onClick={() => void proceed('phone')}
+            >
+              <PhoneIcon />
+              {l10n.phoneLogin}
+              {lastLogin('phone')}
+            </button>
+          )}
+          <div className={styles.circleRow}>
+            <div className={styles.circleItem}>
+              <button
+                type="button"
+                className={styles.circleButton}
+                aria-label={l10n.phoneLogin}
+                onClick={() => void proceed('phone')}
+              >
+                <PhoneIcon size={20} />
+              </button>
+              <span className={styles.circleCaption}>
+                {settings.lastLoginMethod === 'phone' ? l10n.lastLogin : ''}
+              </span>
+            </div>
+          </div>
+        </>
+      )}
+      <div className={styles.gap1} />
+      <div className={styles.agreementRow}>
+        {/* biome-ignore lint/a11y/useSemanticElements: a round tick box drawn by the page */}
+        <button
+          type="button"
+          role="checkbox"
+          aria-checked={agreed}
+          aria-label={l10n.agreeToTerms}
+          className={`${styles.tickBox} ${agreed ? styles.tickBoxOn : ''}`}
+          onClick={() => setAgreed((v) => !v)}
+        >
+          {agreed ? <CheckMark /> : null}
+        </button>
+        <span className={styles.agreementText}>
+          {l10n.agreeToTerms}
+          <button type="button" className={styles.inlineLink} onClick={links.openAgreement}>
+            {l10n.serviceAgreement}
+          </button>
+          {l10n.and}
+          <button type="button" className={styles.inlineLink} onClick={links.openPrivacy}>
+            {l10n.privacyAgreement}
+          </button>
+        </span>
+      </div>
+      <p className={styles.smallNote}>{l10n.firstLoginAutoCreateAccount}</p>
+      {settings.versionText ? <p className={styles.versionText}>{settings.versionText}</p> : null}
+    </div>
   );
 }

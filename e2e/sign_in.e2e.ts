@@ -1,0 +1,160 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en';
+import { appUrl, newContext, sharedBrowser, standinUrl } from './support/browser';
+
+const en = new AppLocalizationsEn();
+
+const browser = sharedBrowser();
+const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
+// The stand-in's SMS code: the setting STANDIN_SMS_CODE, whose default .env documents.
+const SMS_CODE = process.env.STANDIN_SMS_CODE ?? '246810';
+
+async function seedUsers(users: Record<string, unknown>[]): Promise<number[]> {
+  const answer = await fetch(standinUrl('/__control/seed'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ auth: { users } }),
+  });
+  const body = (await answer.json()) as { results?: { auth?: { userIds?: number[] } } };
+  const ids = body.results?.auth?.userIds;
+  if (!ids) throw new Error(`seeding users failed: ${JSON.stringify(body)}`);
+  return ids;
+}
+
+async function revokeSessionsOf(userId: number): Promise<void> {
+  const answer = await fetch(standinUrl('/__control/seed'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ auth: { revokeTokensOf: userId } }),
+  });
+  if (!answer.ok) throw new Error(`revoking failed: ${answer.status}`);
+}
+
+async function shot(page: Page, name: string, theme: string, settleMs = 1300): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  // Page transitions and the logo animation take up to 1.2 s.
+  await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: join(SHOTS, `sign_in_${name}_${theme}.png`) });
+}
+
+function atPath(page: Page, path: string) {
+  return page.waitForURL((url) => url.pathname === path, { timeout: 20_000 });
+}
+
+async function signInByPhone(page: Page, national: string): Promise<void> {
+  await page.getByRole('button', { name: en.phoneLogin }).first().click();
+  const agreement = page.getByRole('alertdialog');
+  if (await agreement.isVisible().catch(() => false)) {
+    await agreement.getByRole('button', { name: en.agree, exact: true }).click();
+  }
+  await atPath(page, '/phone-login');
+  await page.getByPlaceholder(en.phoneHint).fill(national);
+  await page.getByRole('button', { name: en.getCode }).click();
+  await page.getByTestId('code-boxes').waitFor();
+  await page.getByLabel('code').fill(SMS_CODE);
+}
+
+it('first launch: consent loop, SMS sign-in, reload keeps the session, a second user starts clean', async () => {
+  const [userA] = await seedUsers([
+    { phone: '13700000101', nickname: 'A', gender: 'F', birthday: '1990-01-01', height: 160, weight: 50 },
+  ]);
+  const context: BrowserContext = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    if (process.env.SIGN_IN_E2E_DEBUG) page.on('console', (m) => console.log(m.text()));
+    await page.goto(appUrl('/'));
+    await atPath(page, '/splash');
+
+    // Decline, read the terms again, decline, then agree.
+    const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
+    await privacy.getByRole('button', { name: en.disagree }).click({ timeout: 20_000 });
+    const exit = page.getByRole('alertdialog');
+    await exit.getByRole('button', { name: en.viewAgreement }).click();
+    await privacy.getByRole('button', { name: en.agree, exact: true }).click();
+
+    await atPath(page, '/login');
+    await signInByPhone(page, '13700000101');
+    // The account has a profile: no onboarding, straight to the main tabs.
+    await atPath(page, '/home');
+
+    await page.reload();
+    await atPath(page, '/home');
+    // A new start passes the splash: the stored session leads to the main tabs, no consent asked again.
+    await page.goto(appUrl('/'));
+    await atPath(page, '/splash');
+    await atPath(page, '/home');
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+
+    // The server ends the session: the next call's 401 signs out and opens the sign-in page.
+    await revokeSessionsOf(userA);
+    await page.goto(appUrl('/'));
+    await atPath(page, '/login');
+
+    // Another person signs in on the same browser: the first account's profile is gone, so onboarding.
+    await signInByPhone(page, '13700000102');
+    await atPath(page, '/gender-selection');
+  } catch (error) {
+    for (const p of context.pages()) await p.screenshot({ path: join(SHOTS, 'sign_in_failure.png') });
+    throw error;
+  } finally {
+    await context.close();
+  }
+});
+
+it.each(['light', 'dark'] as const)('screens at 390×844 in the %s theme', async (theme) => {
+  const context = await browser().newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    colorScheme: theme,
+  });
+  try {
+    const page = await context.newPage();
+    if (process.env.SIGN_IN_E2E_DEBUG) page.on('console', (m) => console.log(m.text()));
+    await page.goto(appUrl('/'));
+    const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
+    await privacy.waitFor({ timeout: 20_000 });
+    await shot(page, 'privacy_dialog', theme);
+    await privacy.getByRole('button', { name: en.disagree }).click();
+    await page.getByRole('button', { name: en.viewAgreement }).waitFor();
+    await shot(page, 'exit_dialog', theme);
+    await page.getByRole('button', { name: en.viewAgreement }).click();
+    await privacy.getByRole('button', { name: en.agree, exact: true }).click();
+    await page.getByRole('heading', { name: 'Tovimara' }).waitFor();
+    // The logo has grown in by now; the splash leaves at 1.2 s.
+    await shot(page, 'splash', theme, 800);
+
+    await atPath(page, '/login');
+    await page.getByRole('button', { name: en.phoneLogin }).first().waitFor();
+    await shot(page, 'welcome', theme);
+    await page.getByRole('button', { name: en.phoneLogin }).first().click();
+    await page.getByRole('alertdialog').waitFor();
+    await shot(page, 'agreement_dialog', theme);
+    await page.getByRole('alertdialog').getByRole('button', { name: en.disagree }).click();
+
+    await page.goto(appUrl('/agreement'));
+    await page
+      .frameLocator('iframe')
+      .getByRole('heading', { name: en.agreementPageTitle })
+      .waitFor({ timeout: 20_000 });
+    await shot(page, 'agreement_page', theme);
+    await page.goto(appUrl('/privacy'));
+    await page
+      .frameLocator('iframe')
+      .getByRole('heading', { name: 'Privacy Policy' })
+      .waitFor({ timeout: 20_000 });
+    await shot(page, 'privacy_page', theme);
+
+    await page.goto(appUrl('/phone-login'));
+    await page.getByPlaceholder(en.phoneHint).fill(theme === 'light' ? '13700000198' : '13700000199');
+    await shot(page, 'phone_step', theme);
+    await page.getByRole('button', { name: en.getCode }).click();
+    await page.getByTestId('code-boxes').waitFor();
+    await page.getByLabel('code').fill('12');
+    await shot(page, 'code_step', theme);
+  } finally {
+    await context.close();
+  }
+});

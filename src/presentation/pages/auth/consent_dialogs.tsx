@@ -1,0 +1,40 @@
+import type { AppStore } from '../../../core/store';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import {
+  AgreementDialog,
+  ExitConfirmDialog,
+  type LegalLinks,
+  showConsentDialog,
+  WelcomePrivacyDialog,
+} from '../../widgets/privacy_dialogs/privacy_dialogs';
+import { AgreementPage, PrivacyPage } from './legal_pages';
+
+export function askWelcomePrivacy(store: AppStore, links: LegalLinks): Promise<boolean> {
+  return showConsentDialog(store, (close) => <WelcomePrivacyDialog close={close} links={links} />, 'privacy');
+}
+
+export function askExitConfirm(store: AppStore): Promise<boolean> {
+  return showConsentDialog(store, (close) => <ExitConfirmDialog close={close} />, 'exit');
+}
+
+export function askAgreement(store: AppStore, links: LegalLinks): Promise<boolean> {
+  return showConsentDialog(store, (close) => <AgreementDialog close={close} links={links} />, 'agreement');
+}
+
+/**
+ * A legal page above the dialog that opened it, outside the route table: closing it shows the same dialog,
+ * still waiting for its answer.
+ */
+export function openLegalLayer(store: AppStore, document: 'agreement' | 'privacy'): void {
+  void store
+    .get(modalNavigatorProvider)
+    .open<void>(
+      (close) =>
+        document === 'agreement' ? (
+          <AgreementPage onLeave={() => close(null)} />
+        ) : (
+          <PrivacyPage onLeave={() => close(null)} />
+        ),
+      { kind: 'layer', popOnBack: true, label: document },
+    );
+}

@@ -1,0 +1,116 @@
+import { useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { EnvConfig } from '../../../config/env/env_config';
+import { useL10n } from '../../../l10n/use_l10n';
+import { localeNotifierProvider } from '../../providers/locale_provider';
+import { remoteConfigProvider } from '../../providers/remote_config_provider';
+import { currentRouter } from '../../router/app_router_provider';
+import { AppWebViewPage } from '../../widgets/common/app_webview_page';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import styles from './auth_pages.module.css';
+
+type LegalDocument = 'agreement' | 'privacy';
+
+/**
+ * A plain http address is framed only from a loopback host, in a development build or when it is the
+ * configured server's own (the local stand-in serving the documents).
+ */
+export function allowsLoopbackHttp(address: string, apiBase: string, dev: boolean): boolean {
+  if (dev) return true;
+  try {
+    return new URL(address).host === new URL(apiBase).host;
+  } catch {
+    return false;
+  }
+}
+
+const CONFIG_WAIT_MS = 3000;
+
+/**
+ * The document's address for the app's language, chosen once per visit (cache buster included). A page
+ * opened at start waits a little for the stored configuration, so it does not take the built-in address
+ * while the server's is still on its way from the cache.
+ */
+function useDocumentUrl(document: LegalDocument): string | null {
+  const store = useStore();
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    const notifier = store.get(remoteConfigProvider);
+    const waited = new Promise((resolve) => setTimeout(resolve, CONFIG_WAIT_MS));
+    void Promise.race([notifier.cacheReady.catch(() => {}), waited]).then(() => {
+      if (!live) return;
+      const config = notifier.state;
+      const language = store.get(localeNotifierProvider).state.languageCode;
+      setUrl(
+        document === 'agreement'
+          ? config.platformAgreementUrlForLocale(language)
+          : config.platformPrivacyUrlForLocale(language),
+      );
+    });
+    return () => {
+      live = false;
+    };
+  }, [store, document]);
+  return url;
+}
+
+function LegalPage({
+  document,
+  title,
+  onLeave,
+}: {
+  document: LegalDocument;
+  title: string;
+  onLeave?: () => void;
+}) {
+  const url = useDocumentUrl(document);
+  if (url === null) {
+    return (
+      <div className={styles.legalWaiting}>
+        <CircularProgress />
+      </div>
+    );
+  }
+  return (
+    <AppWebViewPage
+      url={url}
+      title={title}
+      onLeave={onLeave}
+      dev={allowsLoopbackHttp(url, EnvConfig.baseUrl, import.meta.env.DEV)}
+    />
+  );
+}
+
+export function AgreementPage({ onLeave }: { onLeave?: () => void }) {
+  const l10n = useL10n();
+  return <LegalPage document="agreement" title={l10n.agreementPageTitle} onLeave={onLeave} />;
+}
+
+export function PrivacyPage({ onLeave }: { onLeave?: () => void }) {
+  const l10n = useL10n();
+  return <LegalPage document="privacy" title={l10n.privacyPageTitle} onLeave={onLeave} />;
+}
+
+export interface UserAgreementPageProps {
+  readonly showAgreeButton: boolean;
+}
+
+/** The user agreement with an optional agree bar, for a caller that wants an explicit acceptance. */
+export function UserAgreementPage({ showAgreeButton }: UserAgreementPageProps) {
+  const l10n = useL10n();
+  return (
+    <div className={styles.userAgreement}>
+      <div className={styles.userAgreementBody}>
+        <LegalPage document="agreement" title={l10n.agreementPageTitle} />
+      </div>
+      {showAgreeButton ? (
+        <div className={styles.agreeBar}>
+          <button type="button" className={styles.agreeButton} onClick={() => currentRouter()?.pop()}>
+            {l10n.agreeBtn}
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+}

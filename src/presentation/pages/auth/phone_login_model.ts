@@ -1,0 +1,67 @@
+import type { CountryCode } from '../../widgets/country_codes';
+
+export const RESEND_SECONDS = 60;
+export const MAX_DISTINCT_PHONES = 3;
+export const CODE_LENGTH = 6;
+
+/**
+ * The seconds left before another code may be asked for: 60 after each successful send, one less every
+ * second, 0 at the end. Starting again cancels the running timer, so at most one ticks.
+ */
+export class ResendCountdown {
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private left = 0;
+
+  constructor(private readonly onChange: (seconds: number) => void) {}
+
+  get seconds(): number {
+    return this.left;
+  }
+
+  start(): void {
+    this.stop();
+    this.set(RESEND_SECONDS);
+    this.timer = setInterval(() => {
+      if (this.left <= 1) {
+        this.stop();
+        this.set(0);
+      } else {
+        this.set(this.left - 1);
+      }
+    }, 1000);
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private set(seconds: number): void {
+    this.left = seconds;
+    this.onChange(seconds);
+  }
+}
+
+/**
+ * A fourth distinct number is refused while the first three stay usable; the count lasts as long as the
+ * page.
+ */
+export function isPhoneRateLimited(sentPhones: ReadonlySet<string>, phone: string): boolean {
+  return sentPhones.size >= MAX_DISTINCT_PHONES && !sentPhones.has(phone);
+}
+
+/** The number as the code step shows it: "+86 138****5678", or two digits at each end for short numbers. */
+export function maskedPhone(text: string, code: CountryCode): string {
+  const n = code.maxLength;
+  if (text.length !== n) return `${code.dialCode} ${text}`;
+  if (n === 11) return `${code.dialCode} ${text.slice(0, 3)}****${text.slice(7)}`;
+  return `${code.dialCode} ${text.slice(0, 2)}****${text.slice(n - 2)}`;
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+/** One code box's width and digit size for a row of the given width. */
+export function codeBoxMetrics(rowWidth: number): { width: number; fontSize: number } {
+  const width = clamp((rowWidth - 40) / CODE_LENGTH, 40, 52);
+  return { width, fontSize: clamp(width * 0.52, 18, 24) };
+}

@@ -1,0 +1,73 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../../core/errors/api_exception';
+import type { AppStore } from '../../../core/store';
+import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en';
+import { type AuthActions, authActionsProvider } from '../../providers/auth_provider';
+import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { PhoneLoginPage } from './phone_login_page';
+
+const en = new AppLocalizationsEn();
+let store: AppStore;
+
+afterEach(async () => {
+  await closeModals(store);
+  cleanup();
+  vi.useRealTimers();
+});
+
+async function renderPage(actions: Partial<AuthActions>) {
+  store = await createWidgetStore();
+  store.set(authActionsProvider, actions as AuthActions);
+  renderInApp(store, <PhoneLoginPage />);
+  await act(async () => {});
+}
+
+describe('phone sign-in page', () => {
+  it('sends to the full number, counts down and submits on the sixth digit; a refusal keeps the digits', async () => {
+    const sent: string[] = [];
+    const logins: string[][] = [];
+    await renderPage({
+      sendSmsCode: async (phone) => {
+        sent.push(phone);
+      },
+      login: async (phone, code) => {
+        logins.push([phone, code]);
+        throw new ApiException('Verification code is incorrect or expired');
+      },
+    });
+    const getCode = screen.getByRole('button', { name: en.getCode });
+    expect(getCode).toHaveProperty('disabled', true);
+    fireEvent.change(screen.getByPlaceholderText(en.phoneHint), { target: { value: '13812345678' } });
+    expect(getCode).toHaveProperty('disabled', false);
+
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await act(async () => {
+      fireEvent.click(getCode);
+    });
+    expect(sent).toEqual(['+8613812345678']);
+    expect(screen.getByText('+86 138****5678')).toBeTruthy();
+    expect(screen.getByText(en.resendCodeIn('60'))).toBeTruthy();
+    await act(async () => {
+      vi.advanceTimersByTime(3000);
+    });
+    expect(screen.getByText(en.resendCodeIn('57'))).toBeTruthy();
+
+    const code = screen.getByLabelText('code');
+    await act(async () => {
+      fireEvent.change(code, { target: { value: '12345' } });
+    });
+    expect(logins).toEqual([]);
+    await act(async () => {
+      fireEvent.change(code, { target: { value: '123456' } });
+    });
+    expect(logins).toEqual([['+8613812345678', '123456']]);
+    expect(await screen.findByText('Verification code is incorrect or expired')).toBeTruthy();
+    expect((code as HTMLInputElement).value).toBe('123456');
+
+    await act(async () => {
+      vi.advanceTimersByTime(57_000);
+    });
+    expect(screen.getByRole('button', { name: en.resendCode })).toBeTruthy();
+  });
+});

@@ -1,0 +1,231 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appDatabaseProvider } from '../../core/database/atoms';
+import { createTestDatabase, type TestDatabase } from '../../core/database/testing/test_database';
+import { appNavigatorProvider, RecordingNavigator } from '../../core/navigation/app_navigator';
+import { apiClientProvider } from '../../core/network/atoms';
+import { captureLogs, startTestStandin, testApiClient } from '../../core/network/testing';
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
+import { accountGenerationProvider, authProvider } from '../../core/services/auth_provider';
+import { type WechatService, wechatServiceProvider } from '../../core/services/wechat_service';
+import { secureStorageProvider } from '../../core/storage/atoms';
+import { createAppStore } from '../../core/store';
+import { authRepositoryProvider } from '../../data/repositories/auth_repository';
+import { createFakePlatform } from '../../platform/fake_platform';
+import { platformProvider } from '../../platform/platform';
+import { AccountSwitchError, authActionsProvider } from './auth_provider';
+
+// The first sign-out loads the assistant's modules (its account data is cleared), slow under a busy suite.
+vi.setConfig({ testTimeout: 20_000 });
+
+let server: Awaited<ReturnType<typeof startTestStandin>>;
+let logs: Awaited<ReturnType<typeof captureLogs>>;
+let database: TestDatabase;
+
+const SMS_CODE = '246810';
+const phoneA = '+8613900000001';
+const phoneB = '+8613900000002';
+
+beforeAll(async () => {
+  server = await startTestStandin();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.standin.reset();
+  logs = await captureLogs();
+  database = createTestDatabase();
+});
+afterEach(async () => {
+  logs.restore();
+  await database.db.close();
+});
+
+function appWith() {
+  const store = createAppStore();
+  store.set(platformProvider, createFakePlatform());
+  const api = testApiClient(server.baseUrl);
+  store.set(secureStorageProvider, api.storage);
+  store.set(apiClientProvider, api.client);
+  store.set(appDatabaseProvider, database.db);
+  store.set(appNavigatorProvider, new RecordingNavigator());
+  return { store, api, actions: store.get(authActionsProvider), auth: store.get(authProvider) };
+}
+
+async function signInByPhone(actions: ReturnType<typeof appWith>['actions'], phone: string) {
+  await actions.sendSmsCode(phone);
+  return actions.login(phone, SMS_CODE);
+}
+
+async function writeProfileRow() {
+  await database.db.userProfileDao.upsertProfile({
+    id: 'profile_1',
+    gender: 'F',
+    recordedAt: new Date(2025, 0, 1),
+    sourceId: 'manual',
+  });
+}
+
+describe('sign-in and change of account', () => {
+  it('signs in by SMS code: the session is stored and set, no flag left raised', async () => {
+    const { actions, auth, api } = appWith();
+    const result = await signInByPhone(actions, phoneA);
+    expect(result.token).toBeTruthy();
+    expect(auth.state).toMatchObject({ token: result.token, userId: result.userId, isLoading: false });
+    expect(await api.storage.getToken()).toBe(result.token);
+    expect(await api.storage.getUserId()).toBe(result.userId);
+  });
+
+  it('keeps the local data when the same user signs in again after a sign-out', async () => {
+    const { actions } = appWith();
+    await signInByPhone(actions, phoneA);
+    await writeProfileRow();
+    await actions.logout();
+    await signInByPhone(actions, phoneA);
+    expect(await database.db.userProfileDao.getLatest()).not.toBeNull();
+  });
+
+  it('wipes the previous account on the app-wide connection before the new session is stored', async () => {
+    const { store, actions, api } = appWith();
+    await signInByPhone(actions, phoneA);
+    await writeProfileRow();
+    await actions.logout();
+    const onboardingAnswers = { gender: 'F' as string | null };
+    const seen: { tokenDuringWipe: string | null; profileAfterWipe: unknown }[] = [];
+    store.get(accountDataResetProvider).register('onboarding', async () => {
+      seen.push({
+        tokenDuringWipe: await api.storage.getToken(),
+        profileAfterWipe: await database.db.userProfileDao.getLatest(),
+      });
+      onboardingAnswers.gender = null;
+    });
+    const generation = store.get(accountGenerationProvider);
+
+    const result = await signInByPhone(actions, phoneB);
+
+    expect(seen).toEqual([{ tokenDuringWipe: null, profileAfterWipe: null }]);
+    expect(onboardingAnswers.gender).toBeNull();
+    expect(store.get(accountGenerationProvider)).toBe(generation + 1);
+    expect(await api.storage.getLastUserId()).toBeNull();
+    expect(await api.storage.getUserId()).toBe(result.userId);
+  });
+
+  it('stops the sign-in when the wipe fails: no session stored or set, the error reaches the page', async () => {
+    const { store, actions, auth, api } = appWith();
+    const first = await signInByPhone(actions, phoneA);
+    await actions.logout();
+    store.get(accountDataResetProvider).register('broken cache', () => {
+      throw new Error('disk full');
+    });
+
+    await expect(signInByPhone(actions, phoneB)).rejects.toBeInstanceOf(AccountSwitchError);
+
+    expect(await api.storage.getToken()).toBeNull();
+    expect(auth.state).toMatchObject({ token: null, isLoading: false });
+    // The next attempt still knows whose data is on the phone.
+    expect(await api.storage.getLastUserId()).toBe(first.userId);
+    expect(logs.messages('Auth').some((m) => m.startsWith('Failed to clear local data: '))).toBe(true);
+  });
+
+  it('a wrong code fails with the server error and lowers the loading flag', async () => {
+    const { actions, auth } = appWith();
+    await actions.sendSmsCode(phoneA);
+    await expect(actions.login(phoneA, '000000')).rejects.toMatchObject({ name: 'ApiException' });
+    expect(auth.state).toMatchObject({ token: null, isLoading: false });
+  });
+});
+
+describe('session ended by the server', () => {
+  it('a 401 of the current token clears the store, and the sign-in state follows it', async () => {
+    const { store, actions, auth, api } = appWith();
+    const session = await signInByPhone(actions, phoneA);
+    server.standin.seed({ auth: { revokeTokensOf: Number(session.userId) } });
+
+    await store
+      .get(authRepositoryProvider)
+      .getUserInfo()
+      .catch(() => null);
+    await api.settled();
+    await auth.restored;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(api.effects.loginPages).toBe(1);
+    expect(await api.storage.getToken()).toBeNull();
+    expect(auth.state.token).toBeNull();
+    expect(await api.storage.getLastUserId()).toBe(session.userId);
+  });
+});
+
+describe('WeChat sign-in', () => {
+  it('an answer that needs a phone opens no session and keeps the temporary token out of the logs', async () => {
+    server.standin.seed({
+      auth: { wechatCodes: [{ code: 'wx-code-1', openId: 'open-1', nickname: 'Wei' }] },
+    });
+    const { store, auth, api } = appWith();
+    store.set(wechatServiceProvider, { signIn: async () => 'wx-code-1' } as unknown as WechatService);
+
+    const result = await store.get(authActionsProvider).wechatLogin();
+
+    expect(result).toMatchObject({ needBindPhone: true, token: null, nickname: 'Wei' });
+    expect(result.tempToken).toBeTruthy();
+    expect(auth.state).toMatchObject({ token: null, isWechatLoading: false });
+    expect(await api.storage.getToken()).toBeNull();
+    expect(logs.lines().some((line) => line.includes(result.tempToken as string))).toBe(false);
+  });
+
+  it('no code from WeChat fails without a server call', async () => {
+    const { store, auth } = appWith();
+    store.set(wechatServiceProvider, { signIn: async () => null } as unknown as WechatService);
+    await expect(store.get(authActionsProvider).wechatLogin()).rejects.toThrow('WeChat auth failed');
+    expect(auth.state.isWechatLoading).toBe(false);
+  });
+});
+
+describe('sign-out and deletion', () => {
+  it('signs out locally even when the server cannot be reached', async () => {
+    const { actions, auth, api } = appWith();
+    const session = await signInByPhone(actions, phoneA);
+    server.standin.failNext({ path: '/v1/auth/logout', status: 500 });
+    await actions.logout();
+    expect(auth.state.token).toBeNull();
+    expect(await api.storage.getToken()).toBeNull();
+    expect(await api.storage.getLastUserId()).toBe(session.userId);
+  });
+
+  it('deletes the account: data wiped and signed out', async () => {
+    const { actions, auth, api } = appWith();
+    await signInByPhone(actions, phoneA);
+    await writeProfileRow();
+    expect(await actions.deleteAccount()).toBe(true);
+    expect(auth.state).toMatchObject({ token: null, isLoading: false, error: null });
+    expect(await database.db.userProfileDao.getLatest()).toBeNull();
+    expect(await api.storage.getToken()).toBeNull();
+  });
+});
+
+describe('binding a phone with the temporary token of a WeChat sign-in', () => {
+  it('signs in with the token once, and never logs the token, the number or the code', async () => {
+    server.standin.seed({ auth: { wechatCodes: [{ code: 'wx-9', openId: 'o-9', nickname: '阿九' }] } });
+    const { actions, api } = appWith();
+    const pending = await actions.wechatLoginWithCode('wx-9');
+    expect(pending).toMatchObject({ needBindPhone: true });
+    const tempToken = pending.tempToken as string;
+
+    await actions.sendSmsCode('+8613700000009');
+    const bound = await actions.bindPhoneWechat(tempToken, '+8613700000009', SMS_CODE);
+    expect(bound).toMatchObject({ token: expect.any(String), nickname: '阿九' });
+    expect(await api.storage.getToken()).toBe(bound.token);
+    await expect(actions.bindPhoneWechat(tempToken, '+8613700000009', SMS_CODE)).rejects.toMatchObject({
+      errorCode: 'invalid_temp_token',
+    });
+
+    const lines = logs.lines().join('\n');
+    for (const secret of [tempToken, '13700000009', SMS_CODE]) expect(lines).not.toContain(secret);
+  });
+
+  it('refuses an unknown temporary token with the server error', async () => {
+    const { actions } = appWith();
+    await actions.sendSmsCode('+8613700000008');
+    await expect(actions.bindPhoneWechat('forged-token', '+8613700000008', SMS_CODE)).rejects.toMatchObject({
+      errorCode: 'invalid_temp_token',
+    });
+  });
+});
