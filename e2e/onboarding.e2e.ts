@@ -35,11 +35,35 @@ async function heading(page: Page, name: string) {
   );
 }
 
-/** The sign-in page once the app's overlays (dialogs, toasts) have loaded, so a dialog has somewhere to show. */
+/**
+ * A browser whose system language is Chinese, so the welcome page offers WeChat, with the app itself set to
+ * English.
+ */
+async function chineseSystemContext() {
+  const context = await browser().newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript(() => localStorage.setItem('tovimara.prefs.app_language', 's:en'));
+  return context;
+}
+
+/** The welcome page, with its WeChat button once the installed check has answered. */
 async function openWelcome(page: Page) {
   await page.goto(appUrl('/login'));
-  await heading(page, 'WelcomePage');
+  await page.getByRole('button', { name: 'WeChat Login' }).waitFor({ timeout: 20_000 });
   await page.waitForLoadState('networkidle');
+}
+
+/** Taps WeChat and agrees to the terms when the page asks. */
+async function tapWechat(page: Page) {
+  await page.getByRole('button', { name: 'WeChat Login' }).click();
+  const agreement = page.getByRole('alertdialog');
+  await agreement.waitFor({ timeout: 5_000 }).catch(() => {});
+  if (await agreement.isVisible().catch(() => false)) {
+    await agreement.getByRole('button', { name: 'Agree', exact: true }).click();
+  }
 }
 
 interface RecordedRequest {
@@ -48,13 +72,15 @@ interface RecordedRequest {
 }
 
 it('a new WeChat user binds a phone, answers onboarding with one page skipped and lands on the main tabs', async () => {
-  const context = await newContext(browser());
+  await control('seed', { wechat: { appInstalled: true } });
+  const context = await chineseSystemContext();
   try {
     const page = await context.newPage();
     await openWelcome(page);
-    await page.getByRole('button', { name: 'Sign in with WeChat' }).click();
+    await control('seed', { wechat: { appInstalled: false } });
+    await tapWechat(page);
 
-    // Not installed: WeChat's QR page, framed from the open platform's own origin.
+    // WeChat went away since the page checked: WeChat's QR page, framed from the open platform's own origin.
     const frameElement = page.locator('iframe[title="WeChat"]');
     await frameElement.waitFor({ timeout: 20_000 });
     const src = new URL((await frameElement.getAttribute('src')) ?? '');
@@ -74,7 +100,7 @@ it('a new WeChat user binds a phone, answers onboarding with one page skipped an
     await page.getByTestId('wechat-account-card').getByText('微信小林').waitFor();
     await shoot(page, 'bind_phone');
     await page.getByRole('textbox').first().fill('13912340001');
-    await page.getByRole('button', { name: 'Get code' }).click();
+    await page.getByRole('button', { name: 'Get Code' }).click();
     await page.getByTestId('code-box').first().waitFor();
     await shoot(page, 'bind_phone_code');
     await page.locator('input[autocomplete="one-time-code"]').fill('246810');
@@ -142,11 +168,11 @@ it('a bound WeChat user signs in through the WeChat app and its authorisation pa
     auth: { users: [{ phone: '13912340002', wechat_open_id: 'o_wx_bound', gender: 'M', height: 180 }] },
     wechat: { accounts: [{ openId: 'o_wx_bound', nickname: '老王' }], appInstalled: true },
   });
-  const context = await newContext(browser());
+  const context = await chineseSystemContext();
   try {
     const page = await context.newPage();
     await openWelcome(page);
-    await page.getByRole('button', { name: 'Sign in with WeChat' }).click();
+    await tapWechat(page);
     const allow = page.getByRole('button', { name: '允许' });
     await allow.waitFor({ timeout: 20_000 });
     await shoot(page, 'wechat_authorise');

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en';
-import { appUrl, newContext, sharedBrowser, standinUrl } from './support/browser';
+import { appUrl, newContext, sharedBrowser, standinControl } from './support/browser';
 
 const en = new AppLocalizationsEn();
 
@@ -13,11 +13,7 @@ const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
 const SMS_CODE = process.env.STANDIN_SMS_CODE ?? '246810';
 
 async function seedUsers(users: Record<string, unknown>[]): Promise<number[]> {
-  const answer = await fetch(standinUrl('/__control/seed'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ auth: { users } }),
-  });
+  const answer = await standinControl('/__control/seed', { body: { auth: { users } } });
   const body = (await answer.json()) as { results?: { auth?: { userIds?: number[] } } };
   const ids = body.results?.auth?.userIds;
   if (!ids) throw new Error(`seeding users failed: ${JSON.stringify(body)}`);
@@ -25,11 +21,7 @@ async function seedUsers(users: Record<string, unknown>[]): Promise<number[]> {
 }
 
 async function revokeSessionsOf(userId: number): Promise<void> {
-  const answer = await fetch(standinUrl('/__control/seed'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ auth: { revokeTokensOf: userId } }),
-  });
+  const answer = await standinControl('/__control/seed', { body: { auth: { revokeTokensOf: userId } } });
   if (!answer.ok) throw new Error(`revoking failed: ${answer.status}`);
 }
 

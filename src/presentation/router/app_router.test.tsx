@@ -168,7 +168,7 @@ describe('unknown locations and deep links', () => {
         await screen.findByText('no routes for location: /nowhere?x=1');
         await act(async () => release());
       }
-      await shows(app, '/login', 'WelcomePage');
+      await waitFor(() => expect(app.currentPath).toBe('/login'));
       expect(errors.mock.calls.filter(([, sub]) => sub === LogSubType.routeError)).toEqual([]);
       const warnings = vi
         .mocked(HNLog.w)

@@ -28,10 +28,10 @@ afterEach(() => {
 
 async function toCodeStep(props: Parameters<typeof BindPhonePage>[0]) {
   renderInApp(store, <BindPhonePage {...props} />);
-  fireEvent.change(await screen.findByPlaceholderText('Enter your phone number'), {
+  fireEvent.change(await screen.findByPlaceholderText('Enter phone number'), {
     target: { value: '13912345678' },
   });
-  await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Get code' })));
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Get Code' })));
   await screen.findByText('+86 139****5678');
 }
 
