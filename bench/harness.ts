@@ -2,14 +2,21 @@
  * Benchmarks compare a subject with a baseline measured in the same run and report the ratio, so a slower
  * machine does not move the verdict. Each file bench/*.bench.ts exports `benchmarks`.
  */
+
+/**
+ * What one run gives back: nothing (the run's wall time counts), or the milliseconds the run measured itself
+ * (for example a time read in a browser page), by metric name. Every metric is compared with the target.
+ */
+export type RunTimes = void | Readonly<Record<string, number>>;
+
 export interface Benchmark {
   name: string;
   /** Largest acceptable subject/baseline ratio. */
   target: number;
   /** Prepares shared state once; the returned value is passed to both runs. */
   setup?: () => Promise<unknown> | unknown;
-  baseline: (state: unknown) => Promise<void> | void;
-  subject: (state: unknown) => Promise<void> | void;
+  baseline: (state: unknown) => Promise<RunTimes> | RunTimes;
+  subject: (state: unknown) => Promise<RunTimes> | RunTimes;
   teardown?: (state: unknown) => Promise<void> | void;
   /** Timed repetitions of each side (the median counts); default 7. */
   rounds?: number;
@@ -33,28 +40,50 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-async function time(fn: () => Promise<void> | void): Promise<number> {
+const WALL_TIME = '';
+
+async function time(fn: () => Promise<RunTimes> | RunTimes): Promise<Record<string, number>> {
   const start = performance.now();
-  await fn();
-  return performance.now() - start;
+  const measured = await fn();
+  const wall = performance.now() - start;
+  return measured ? { ...measured } : { [WALL_TIME]: wall };
 }
 
-export async function runBenchmark(b: Benchmark): Promise<BenchResult> {
+function push(samples: Map<string, number[]>, times: Record<string, number>): void {
+  for (const [metric, ms] of Object.entries(times)) samples.set(metric, [...(samples.get(metric) ?? []), ms]);
+}
+
+/** One result per metric (a single one named after the benchmark when the runs measure wall time). */
+export async function runBenchmark(b: Benchmark): Promise<BenchResult[]> {
   const state = await b.setup?.();
   const rounds = b.rounds ?? 7;
-  const base: number[] = [];
-  const subj: number[] = [];
+  const base = new Map<string, number[]>();
+  const subj = new Map<string, number[]>();
   // One untimed warm-up of each side, then alternate so drift hits both equally.
   await b.baseline(state);
   await b.subject(state);
   for (let i = 0; i < rounds; i++) {
-    base.push(await time(() => b.baseline(state)));
-    subj.push(await time(() => b.subject(state)));
+    push(base, await time(() => b.baseline(state)));
+    push(subj, await time(() => b.subject(state)));
   }
   const notes = (await b.report?.(state)) ?? [];
   await b.teardown?.(state);
-  const baselineMs = median(base);
-  const subjectMs = median(subj);
-  const ratio = subjectMs / Math.max(baselineMs, 1e-6);
-  return { name: b.name, baselineMs, subjectMs, ratio, target: b.target, ok: ratio <= b.target, notes };
+  const metrics = [...subj.keys()];
+  return metrics.map((metric, i) => {
+    const baseline = base.get(metric);
+    if (!baseline) throw new Error(`${b.name}: the baseline did not measure "${metric}"`);
+    const baselineMs = median(baseline);
+    const subjectMs = median(subj.get(metric) ?? []);
+    const ratio = subjectMs / Math.max(baselineMs, 1e-6);
+    return {
+      name: metric === WALL_TIME ? b.name : `${b.name}, ${metric}`,
+      baselineMs,
+      subjectMs,
+      ratio,
+      target: b.target,
+      ok: ratio <= b.target,
+      // The benchmark's notes follow its last line.
+      notes: i === metrics.length - 1 ? notes : [],
+    };
+  });
 }

@@ -16,14 +16,15 @@ for (const file of files) {
   const mod = (await import(pathToFileURL(join(dir, file)).href)) as { benchmarks: Benchmark[] };
   for (const b of mod.benchmarks) {
     if (filter && !b.name.includes(filter)) continue;
-    const r = await runBenchmark(b);
-    ran++;
-    if (!r.ok) failed++;
-    const verdict = r.ok ? 'ok' : 'OVER TARGET';
-    console.log(
-      `${r.name}: ${r.ratio.toFixed(2)}x (subject ${r.subjectMs.toFixed(1)} ms, baseline ${r.baselineMs.toFixed(1)} ms, target <= ${r.target}x) ${verdict}`,
-    );
-    for (const note of r.notes) console.log(`  ${note}`);
+    for (const r of await runBenchmark(b)) {
+      ran++;
+      if (!r.ok) failed++;
+      const verdict = r.ok ? 'ok' : 'OVER TARGET';
+      console.log(
+        `${r.name}: ${r.ratio.toFixed(2)}x (subject ${r.subjectMs.toFixed(1)} ms, baseline ${r.baselineMs.toFixed(1)} ms, target <= ${r.target}x) ${verdict}`,
+      );
+      for (const note of r.notes) console.log(`  ${note}`);
+    }
   }
 }
 console.log(`${ran} benchmarks, ${failed} over target`);
