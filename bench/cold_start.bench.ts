@@ -89,7 +89,9 @@ function initialScriptsReport(side: Side): string[] {
     `  largest: ${largest}`,
   ];
   if (other.size > 0)
-    lines.push(`other files fetched before the first paint: ${kib(other).toFixed(1)} KiB gzipped in ${other.size} file(s)`);
+    lines.push(
+      `other files fetched before the first paint: ${kib(other).toFixed(1)} KiB gzipped in ${other.size} file(s)`,
+    );
   return lines;
 }
 

@@ -42,7 +42,8 @@ export async function measureFirstPaint(page: Page, url: string, shownSelector: 
         const now = performance.now();
         const shown = document.querySelector(selector) !== null;
         if (fcp !== undefined && lcp !== undefined && shown && now - lastCandidate >= quietMs) break;
-        if (now > limitMs) throw new Error(`no first paint of ${selector} in ${limitMs} ms (fcp ${fcp}, lcp ${lcp})`);
+        if (now > limitMs)
+          throw new Error(`no first paint of ${selector} in ${limitMs} ms (fcp ${fcp}, lcp ${lcp})`);
         await new Promise((wake) => setTimeout(wake, 50));
       }
       const paintAt = fcp;

@@ -17,7 +17,9 @@ export function afterNextPaint(callback: () => void): () => void {
 const FIRST_PAINT_LIMIT_MS = 1_000;
 
 function reportsPaints(): boolean {
-  return typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('paint');
+  return (
+    typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('paint')
+  );
 }
 
 /**
