@@ -4,10 +4,11 @@
  */
 
 /**
- * What one run gives back: nothing (the run's wall time counts), or the milliseconds the run measured itself
- * (for example a time read in a browser page), by metric name. Every metric is compared with the target.
+ * What a run may give back instead of nothing (then its wall time counts): the milliseconds it measured
+ * itself (for example a time read in a browser page), by metric name. Every metric is compared with the target.
  */
-export type RunTimes = void | Readonly<Record<string, number>>;
+export type RunTimes = Readonly<Record<string, number>>;
+type Run = (state: unknown) => Promise<RunTimes | undefined> | Promise<void> | RunTimes | undefined | void;
 
 export interface Benchmark {
   name: string;
@@ -15,8 +16,8 @@ export interface Benchmark {
   target: number;
   /** Prepares shared state once; the returned value is passed to both runs. */
   setup?: () => Promise<unknown> | unknown;
-  baseline: (state: unknown) => Promise<RunTimes> | RunTimes;
-  subject: (state: unknown) => Promise<RunTimes> | RunTimes;
+  baseline: Run;
+  subject: Run;
   teardown?: (state: unknown) => Promise<void> | void;
   /** Timed repetitions of each side (the median counts); default 7. */
   rounds?: number;
@@ -42,7 +43,7 @@ function median(values: number[]): number {
 
 const WALL_TIME = '';
 
-async function time(fn: () => Promise<RunTimes> | RunTimes): Promise<Record<string, number>> {
+async function time(fn: () => ReturnType<Run>): Promise<Record<string, number>> {
   const start = performance.now();
   const measured = await fn();
   const wall = performance.now() - start;
