@@ -50,32 +50,35 @@ function className(localeName: string): string {
 }
 
 /**
- * The catalogue class of one locale's texts: a getter per plain text and a method per message, on the
- * prototype as the generated classes had them. `parent` supplies the keys the locale has no text of its own
- * for (zh for zh_TW).
+ * The catalogue class of one locale's texts. The texts sit on one object between the class's prototype and
+ * its parent's (plain texts as read, messages as functions): a language of some 3,000 keys is ready in about
+ * the time it takes to copy them. `parent` supplies the keys the locale has no text of its own for (zh for
+ * zh_TW).
  */
 export function catalogueClass(
   localeName: string,
   texts: CatalogueTexts,
   parent?: CatalogueClass,
 ): CatalogueClass {
-  // The members come from `texts` below, which the compiler cannot see.
-  const Base = (parent ?? AppLocalizations) as unknown as new (localeName: string) => object;
+  // The members come from `texts`, which the compiler cannot see.
+  const Parent = (parent ?? AppLocalizations) as unknown as new (localeName: string) => object;
   const name = className(localeName);
   const named = {
-    [name]: class extends Base {
+    [name]: class extends Parent {
       constructor(locale = localeName) {
         super(locale);
       }
     },
   };
-  const cls = named[name] as unknown as CatalogueClass;
-  for (const [key, value] of Object.entries(texts)) {
-    const property: PropertyDescriptor =
-      typeof value === 'string'
-        ? { get: () => value, configurable: true }
-        : { value: message(value[0], value[1]), writable: true, configurable: true };
-    Object.defineProperty(cls.prototype, key, property);
+  const cls = named[name];
+  // Filled before it is linked: the parent's texts are frozen, and a frozen text cannot be overridden by
+  // assignment further down the chain.
+  const members: Record<string, unknown> = Object.create(null);
+  for (const key of Object.keys(texts)) {
+    const value = texts[key];
+    members[key] = typeof value === 'string' ? value : message(value[0], value[1]);
   }
-  return cls;
+  Object.setPrototypeOf(members, Parent.prototype);
+  Object.setPrototypeOf(cls.prototype, Object.freeze(members));
+  return cls as unknown as CatalogueClass;
 }
