@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { build, type PreviewServer, preview } from 'vite';
 import { launchBrowser } from '../e2e/support/browser';
 import { type FirstPaint, measureFirstPaint } from '../e2e/support/first_paint';
-import type { Benchmark } from './harness';
+import type { Benchmark, Limit } from './harness';
 
 const ROOT = join(import.meta.dirname, '..');
 // Inside the project so that the blank page resolves react from the project's node_modules.
@@ -69,29 +69,44 @@ function gzippedSize(dist: string, path: string): number {
   return gzipSync(readFileSync(join(dist, decodeURIComponent(path)))).length;
 }
 
-/** The scripts the app fetched before its first paint in any timed run, with their gzipped sizes in the build. */
-function initialScriptsReport(side: Side): string[] {
-  const timed = side.runs.slice(1); // the first run is the harness's warm-up
-  const scripts = new Set(timed.flatMap((r) => r.scriptsBeforePaint));
-  const other = new Set(timed.flatMap((r) => r.otherBeforePaint));
-  const kib = (paths: Iterable<string>) =>
-    [...paths].reduce((sum, p) => sum + gzippedSize(side.dist, p), 0) / 1024;
-  const js = kib(scripts);
-  const verdict = js <= INITIAL_JS_TARGET_KIB ? 'ok' : 'OVER TARGET';
+/** What the app fetched before its first paint in the timed runs (the first run is the harness's warm-up). */
+function fetchedBeforePaint(side: Side): { scripts: Set<string>; other: Set<string> } {
+  const timed = side.runs.slice(1);
+  return {
+    scripts: new Set(timed.flatMap((r) => r.scriptsBeforePaint)),
+    other: new Set(timed.flatMap((r) => r.otherBeforePaint)),
+  };
+}
+
+const kib = (dist: string, paths: Iterable<string>) =>
+  [...paths].reduce((sum, p) => sum + gzippedSize(dist, p), 0) / 1024;
+
+function initialScriptsLimit(side: Side): Limit {
+  const { scripts } = fetchedBeforePaint(side);
+  return {
+    name: `JavaScript fetched before the first paint, gzipped, ${scripts.size} file(s)`,
+    value: kib(side.dist, scripts),
+    limit: INITIAL_JS_TARGET_KIB,
+    unit: 'KiB',
+  };
+}
+
+/** Which files those were: the largest scripts, and the data and styles beside them. */
+function fetchedReport(side: Side): string[] {
+  const { scripts, other } = fetchedBeforePaint(side);
   const largest = [...scripts]
     .map((p) => [p, gzippedSize(side.dist, p) / 1024] as const)
     .sort((a, b) => b[1] - a[1])
     .slice(0, 5)
     .map(([p, k]) => `${p.replace(/^\/assets\//, '')} ${k.toFixed(1)}`)
     .join(', ');
-  const lines = [
-    `JavaScript fetched before the first paint: ${js.toFixed(1)} KiB gzipped in ${scripts.size} file(s) (target <= ${INITIAL_JS_TARGET_KIB} KiB) ${verdict}`,
-    `  largest: ${largest}`,
-  ];
-  if (other.size > 0)
+  const lines = [`largest scripts before the first paint (KiB gzipped): ${largest}`];
+  if (other.size > 0) {
+    const names = [...other].map((p) => p.replace(/^\/assets\//, '')).join(', ');
     lines.push(
-      `other files fetched before the first paint: ${kib(other).toFixed(1)} KiB gzipped in ${other.size} file(s)`,
+      `other files before the first paint: ${kib(side.dist, other).toFixed(1)} KiB gzipped (${names})`,
     );
+  }
   return lines;
 }
 
@@ -139,7 +154,8 @@ export const benchmarks: Benchmark[] = [
     },
     baseline: (s) => coldStart((s as State).browser, (s as State).blank),
     subject: (s) => coldStart((s as State).browser, (s as State).app),
-    report: (s) => initialScriptsReport((s as State).app),
+    limits: (s) => [initialScriptsLimit((s as State).app)],
+    report: (s) => fetchedReport((s as State).app),
     async teardown(s) {
       const state = s as State;
       await state.browser.close();

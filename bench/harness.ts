@@ -23,6 +23,27 @@ export interface Benchmark {
   rounds?: number;
   /** Extra lines printed after the ratio (query plans, sizes). */
   report?: (state: unknown) => Promise<string[]> | string[];
+  /** Absolute limits checked once the runs are done (bytes loaded, files fetched); each counts like a ratio. */
+  limits?: (state: unknown) => Promise<Limit[]> | Limit[];
+}
+
+export interface Limit {
+  name: string;
+  value: number;
+  /** Largest acceptable value. */
+  limit: number;
+  unit: string;
+}
+
+export interface LimitResult extends Limit {
+  ok: boolean;
+}
+
+export interface BenchOutcome {
+  results: BenchResult[];
+  limits: LimitResult[];
+  /** Printed after the results. */
+  notes: string[];
 }
 
 export interface BenchResult {
@@ -32,7 +53,6 @@ export interface BenchResult {
   ratio: number;
   target: number;
   ok: boolean;
-  notes: string[];
 }
 
 function median(values: number[]): number {
@@ -55,7 +75,7 @@ function push(samples: Map<string, number[]>, times: Record<string, number>): vo
 }
 
 /** One result per metric (a single one named after the benchmark when the runs measure wall time). */
-export async function runBenchmark(b: Benchmark): Promise<BenchResult[]> {
+export async function runBenchmark(b: Benchmark): Promise<BenchOutcome> {
   const state = await b.setup?.();
   const rounds = b.rounds ?? 7;
   const base = new Map<string, number[]>();
@@ -68,9 +88,9 @@ export async function runBenchmark(b: Benchmark): Promise<BenchResult[]> {
     push(subj, await time(() => b.subject(state)));
   }
   const notes = (await b.report?.(state)) ?? [];
+  const limits = ((await b.limits?.(state)) ?? []).map((l) => ({ ...l, ok: l.value <= l.limit }));
   await b.teardown?.(state);
-  const metrics = [...subj.keys()];
-  return metrics.map((metric, i) => {
+  const results = [...subj.keys()].map((metric) => {
     const baseline = base.get(metric);
     if (!baseline) throw new Error(`${b.name}: the baseline did not measure "${metric}"`);
     const baselineMs = median(baseline);
@@ -83,8 +103,7 @@ export async function runBenchmark(b: Benchmark): Promise<BenchResult[]> {
       ratio,
       target: b.target,
       ok: ratio <= b.target,
-      // The benchmark's notes follow its last line.
-      notes: i === metrics.length - 1 ? notes : [],
     };
   });
+  return { results, limits, notes };
 }
