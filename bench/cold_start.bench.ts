@@ -2,10 +2,11 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build, type PreviewServer, preview } from 'vite';
-import { findChromium } from '../e2e/support/browser';
-import type { Benchmark } from './harness';
+import { launchBrowser } from '../e2e/support/browser';
+import { type FirstPaint, measureFirstPaint } from '../e2e/support/first_paint';
+import type { Benchmark, Limit } from './harness';
 
 const ROOT = join(import.meta.dirname, '..');
 // Inside the project so that the blank page resolves react from the project's node_modules.
@@ -14,12 +15,18 @@ const INITIAL_JS_TARGET_KIB = 175;
 // Both pages show their first view as a <main> inside #root.
 const FIRST_PAGE = '#root main';
 
+interface Side {
+  url: string;
+  dist: string;
+  /** What each timed run of this side loaded before its first paint. */
+  runs: FirstPaint[];
+}
+
 interface State {
   browser: Browser;
   servers: PreviewServer[];
-  appUrl: string;
-  blankUrl: string;
-  appDist: string;
+  app: Side;
+  blank: Side;
 }
 
 const BLANK_HTML = `<!doctype html>
@@ -42,35 +49,72 @@ async function serve(root: string, outDir: string, port: number): Promise<Previe
   });
 }
 
-/** A fresh browser profile per run: nothing stored, as on a first launch. */
-async function coldStart(browser: Browser, url: string): Promise<void> {
+/**
+ * A first launch in a fresh browser profile (nothing cached or stored). The browser and the profile exist
+ * before the clock starts: what counts is the time from navigation to the paints, as the page itself saw it.
+ */
+async function coldStart(browser: Browser, side: Side): Promise<Record<string, number>> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'commit' });
-    // Checked on every animation frame, so both pages are timed to the frame that shows them.
-    await page.waitForFunction((selector) => document.querySelector(selector) !== null, FIRST_PAGE, {
-      polling: 'raf',
-      timeout: 30_000,
-    });
+    const paint = await measureFirstPaint(page, side.url, FIRST_PAGE);
+    side.runs.push(paint);
+    return { 'first contentful paint': paint.fcpMs, 'largest contentful paint': paint.lcpMs };
   } finally {
     await context.close();
   }
 }
 
-/** The scripts the page loads before anything else: its module entry and the chunks it preloads. */
-function initialScripts(dist: string): string[] {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const srcs = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)].map((m) => m[1]);
-  const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1]);
-  return [...new Set([...srcs, ...preloads])];
+function gzippedSize(dist: string, path: string): number {
+  return gzipSync(readFileSync(join(dist, decodeURIComponent(path)))).length;
+}
+
+/** What the app fetched before its first paint in the timed runs (the first run is the harness's warm-up). */
+function fetchedBeforePaint(side: Side): { scripts: Set<string>; other: Set<string> } {
+  const timed = side.runs.slice(1);
+  return {
+    scripts: new Set(timed.flatMap((r) => r.scriptsBeforePaint)),
+    other: new Set(timed.flatMap((r) => r.otherBeforePaint)),
+  };
+}
+
+const kib = (dist: string, paths: Iterable<string>) =>
+  [...paths].reduce((sum, p) => sum + gzippedSize(dist, p), 0) / 1024;
+
+function initialScriptsLimit(side: Side): Limit {
+  const { scripts } = fetchedBeforePaint(side);
+  return {
+    name: `JavaScript fetched before the first paint, gzipped, ${scripts.size} file(s)`,
+    value: kib(side.dist, scripts),
+    limit: INITIAL_JS_TARGET_KIB,
+    unit: 'KiB',
+  };
+}
+
+/** Which files those were: the largest scripts, and the data and styles beside them. */
+function fetchedReport(side: Side): string[] {
+  const { scripts, other } = fetchedBeforePaint(side);
+  const largest = [...scripts]
+    .map((p) => [p, gzippedSize(side.dist, p) / 1024] as const)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 5)
+    .map(([p, k]) => `${p.replace(/^\/assets\//, '')} ${k.toFixed(1)}`)
+    .join(', ');
+  const lines = [`largest scripts before the first paint (KiB gzipped): ${largest}`];
+  if (other.size > 0) {
+    const names = [...other].map((p) => p.replace(/^\/assets\//, '')).join(', ');
+    lines.push(
+      `other files before the first paint: ${kib(side.dist, other).toFixed(1)} KiB gzipped (${names})`,
+    );
+  }
+  return lines;
 }
 
 export const benchmarks: Benchmark[] = [
   {
-    name: 'cold start to first page vs a blank Vite + React page',
+    name: 'cold start vs a blank Vite + React page',
     target: 1.5,
-    rounds: 7,
+    rounds: 10,
     async setup(): Promise<State> {
       rmSync(WORK, { recursive: true, force: true });
       const blankRoot = join(WORK, 'blank');
@@ -100,39 +144,18 @@ export const benchmarks: Benchmark[] = [
         if (!url) throw new Error('vite preview did not report an address');
         return url;
       });
-      const browser = await chromium.launch({
-        executablePath: findChromium(),
-        headless: true,
-        args: [
-          '--disable-gpu',
-          '--no-first-run',
-          '--disable-background-networking',
-          '--disable-component-update',
-        ],
-      });
-      return { browser, servers, appUrl, blankUrl, appDist };
+      const browser = await launchBrowser();
+      return {
+        browser,
+        servers,
+        app: { url: appUrl, dist: appDist, runs: [] },
+        blank: { url: blankUrl, dist: blankDist, runs: [] },
+      };
     },
-    async baseline(s) {
-      const state = s as State;
-      await coldStart(state.browser, state.blankUrl);
-    },
-    async subject(s) {
-      const state = s as State;
-      await coldStart(state.browser, state.appUrl);
-    },
-    report(s) {
-      const state = s as State;
-      const scripts = initialScripts(state.appDist);
-      const bytes = scripts.reduce(
-        (sum, src) => sum + gzipSync(readFileSync(join(state.appDist, src))).length,
-        0,
-      );
-      const kib = bytes / 1024;
-      const verdict = kib <= INITIAL_JS_TARGET_KIB ? 'ok' : 'OVER TARGET';
-      return [
-        `initial JavaScript of the production build: ${kib.toFixed(1)} KiB gzipped in ${scripts.length} file(s) (target <= ${INITIAL_JS_TARGET_KIB} KiB) ${verdict}`,
-      ];
-    },
+    baseline: (s) => coldStart((s as State).browser, (s as State).blank),
+    subject: (s) => coldStart((s as State).browser, (s as State).app),
+    limits: (s) => [initialScriptsLimit((s as State).app)],
+    report: (s) => fetchedReport((s as State).app),
     async teardown(s) {
       const state = s as State;
       await state.browser.close();

@@ -2,14 +2,22 @@
  * Benchmarks compare a subject with a baseline measured in the same run and report the ratio, so a slower
  * machine does not move the verdict. Each file bench/*.bench.ts exports `benchmarks`.
  */
+
+/**
+ * What a run may give back instead of nothing (then its wall time counts): the milliseconds it measured
+ * itself (for example a time read in a browser page), by metric name. Every metric is compared with the target.
+ */
+export type RunTimes = Readonly<Record<string, number>>;
+type Run = (state: unknown) => Promise<RunTimes | undefined> | Promise<void> | RunTimes | undefined | void;
+
 export interface Benchmark {
   name: string;
   /** Largest acceptable subject/baseline ratio. */
   target: number;
   /** Prepares shared state once; the returned value is passed to both runs. */
   setup?: () => Promise<unknown> | unknown;
-  baseline: (state: unknown) => Promise<void> | void;
-  subject: (state: unknown) => Promise<void> | void;
+  baseline: Run;
+  subject: Run;
   teardown?: (state: unknown) => Promise<void> | void;
   /** Timed repetitions of each side (the median counts); default 7. */
   rounds?: number;
@@ -20,6 +28,27 @@ export interface Benchmark {
   measure?: (state: unknown) => Promise<{ baselineMs: number; subjectMs: number }>;
   /** Extra lines printed after the ratio (query plans, sizes). */
   report?: (state: unknown) => Promise<string[]> | string[];
+  /** Absolute limits checked once the runs are done (bytes loaded, files fetched); each counts like a ratio. */
+  limits?: (state: unknown) => Promise<Limit[]> | Limit[];
+}
+
+export interface Limit {
+  name: string;
+  value: number;
+  /** Largest acceptable value. */
+  limit: number;
+  unit: string;
+}
+
+export interface LimitResult extends Limit {
+  ok: boolean;
+}
+
+export interface BenchOutcome {
+  results: BenchResult[];
+  limits: LimitResult[];
+  /** Printed after the results. */
+  notes: string[];
 }
 
 export interface BenchResult {
@@ -29,7 +58,6 @@ export interface BenchResult {
   ratio: number;
   target: number;
   ok: boolean;
-  notes: string[];
 }
 
 function median(values: number[]): number {
@@ -38,29 +66,54 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-async function time(fn: () => Promise<void> | void): Promise<number> {
+const WALL_TIME = '';
+
+async function time(fn: () => ReturnType<Run>): Promise<Record<string, number>> {
   const start = performance.now();
-  await fn();
-  return performance.now() - start;
+  const measured = await fn();
+  const wall = performance.now() - start;
+  return measured ? { ...measured } : { [WALL_TIME]: wall };
 }
 
-export async function runBenchmark(b: Benchmark): Promise<BenchResult> {
+function push(samples: Map<string, number[]>, times: Record<string, number>): void {
+  for (const [metric, ms] of Object.entries(times)) samples.set(metric, [...(samples.get(metric) ?? []), ms]);
+}
+
+/** One result per metric (a single one named after the benchmark when the runs measure wall time). */
+export async function runBenchmark(b: Benchmark): Promise<BenchOutcome> {
   const state = await b.setup?.();
   const rounds = b.rounds ?? 7;
-  const base: number[] = [];
-  const subj: number[] = [];
+  const base = new Map<string, number[]>();
+  const subj = new Map<string, number[]>();
   // One untimed warm-up of each side, then alternate so drift hits both equally.
   await b.baseline(state);
   await b.subject(state);
   const measured = b.measure ? await b.measure(state) : null;
   for (let i = 0; measured === null && i < rounds; i++) {
-    base.push(await time(() => b.baseline(state)));
-    subj.push(await time(() => b.subject(state)));
+    push(base, await time(() => b.baseline(state)));
+    push(subj, await time(() => b.subject(state)));
   }
   const notes = (await b.report?.(state)) ?? [];
+  const limits = ((await b.limits?.(state)) ?? []).map((l) => ({ ...l, ok: l.value <= l.limit }));
   await b.teardown?.(state);
-  const baselineMs = measured?.baselineMs ?? median(base);
-  const subjectMs = measured?.subjectMs ?? median(subj);
-  const ratio = subjectMs / Math.max(baselineMs, 1e-6);
-  return { name: b.name, baselineMs, subjectMs, ratio, target: b.target, ok: ratio <= b.target, notes };
+  if (measured) {
+    base.set(WALL_TIME, [measured.baselineMs]);
+    subj.set(WALL_TIME, [measured.subjectMs]);
+  }
+  const results = [...subj.keys()].map((metric) => {
+    const baseline = base.get(metric);
+    if (!baseline) throw new Error(`${b.name}: the baseline did not measure "${metric}"`);
+    const baselineMs = median(baseline);
+    const subjectMs = median(subj.get(metric) ?? []);
+    const ratio = subjectMs / Math.max(baselineMs, 1e-6);
+    return {
+      name: metric === WALL_TIME ? b.name : `${b.name}, ${metric}`,
+      baselineMs,
+      subjectMs,
+      ratio,
+      target: b.target,
+      ok: ratio <= b.target,
+    };
+  });
+  return { results, limits, notes };
 }

@@ -2,10 +2,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, newContext, sharedBrowser, standinControl } from './support/browser';
 
-const en = new AppLocalizationsEn();
+const en = await loadAppLocalizations(new AppLocale('en'));
 
 const browser = sharedBrowser();
 const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');

@@ -28,7 +28,8 @@ export class AppLocalizationsDelegate {
 
 /**
  * The message catalogue: one member per key, a read-only text or a function of the message's arguments.
- * Thirteen classes implement it, one per locale (`AppLocalizationsZhTw` extends `AppLocalizationsZh`).
+ * Thirteen classes implement it, one per locale, made from the generated language files when they load
+ * (`AppLocalizationsZhTw` extends `AppLocalizationsZh`).
  */
 export abstract class AppLocalizations extends AppLocalizationsBase {
   static readonly delegate = new AppLocalizationsDelegate();

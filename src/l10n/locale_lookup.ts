@@ -1,5 +1,6 @@
 import type { AppLocale } from './app_locale';
 import type { AppLocalizations } from './app_localizations';
+import { type CatalogueClass, catalogueClass, type LanguageFile } from './catalogue_texts';
 import { canonicalLanguageCode, canonicalRegionCode } from './locale_codes';
 
 /** The locale names of the thirteen catalogue classes. */
@@ -9,29 +10,51 @@ export type LocaleName =
 /** Matched in this order; the first match decides. */
 const LANGUAGES = ['cs', 'de', 'en', 'es', 'fi', 'fr', 'hu', 'it', 'ja', 'pl', 'tr', 'zh'] as const;
 
-type CatalogueClass = new (localeName: string) => AppLocalizations;
-
-/** One chunk per language; the zh chunk holds both Chinese classes. */
+/** One data file per language; the zh file holds both Chinese catalogues. */
 type Chunk = (typeof LANGUAGES)[number];
 
-const chunkLoaders: Readonly<Record<Chunk, () => Promise<Partial<Record<LocaleName, CatalogueClass>>>>> = {
-  cs: () => import('./generated/app_localizations_cs').then((m) => ({ cs: m.AppLocalizationsCs })),
-  de: () => import('./generated/app_localizations_de').then((m) => ({ de: m.AppLocalizationsDe })),
-  en: () => import('./generated/app_localizations_en').then((m) => ({ en: m.AppLocalizationsEn })),
-  es: () => import('./generated/app_localizations_es').then((m) => ({ es: m.AppLocalizationsEs })),
-  fi: () => import('./generated/app_localizations_fi').then((m) => ({ fi: m.AppLocalizationsFi })),
-  fr: () => import('./generated/app_localizations_fr').then((m) => ({ fr: m.AppLocalizationsFr })),
-  hu: () => import('./generated/app_localizations_hu').then((m) => ({ hu: m.AppLocalizationsHu })),
-  it: () => import('./generated/app_localizations_it').then((m) => ({ it: m.AppLocalizationsIt })),
-  ja: () => import('./generated/app_localizations_ja').then((m) => ({ ja: m.AppLocalizationsJa })),
-  pl: () => import('./generated/app_localizations_pl').then((m) => ({ pl: m.AppLocalizationsPl })),
-  tr: () => import('./generated/app_localizations_tr').then((m) => ({ tr: m.AppLocalizationsTr })),
-  zh: () =>
-    import('./generated/app_localizations_zh').then((m) => ({
-      zh: m.AppLocalizationsZh,
-      zh_TW: m.AppLocalizationsZhTw,
-    })),
-};
+const FILES = './generated/texts_';
+// In the app a language's texts are a data file, fetched and parsed rather than evaluated as a script;
+// the unit tests, which have no server, read the same files as JSON modules.
+const fileUrls = import.meta.glob<string>('./generated/texts_*.json', {
+  query: '?url',
+  import: 'default',
+  eager: true,
+});
+const fileModules =
+  import.meta.env.MODE === 'test'
+    ? import.meta.glob<LanguageFile>('./generated/texts_*.json', { import: 'default' })
+    : null;
+
+/** Fetches a language file from the app's server (`fetchFile` stands in for the browser's fetch in tests). */
+export async function fetchLanguageFile(
+  chunk: string,
+  fetchFile: typeof fetch = fetch,
+): Promise<LanguageFile> {
+  const url = fileUrls[`${FILES}${chunk}.json`];
+  if (!url) throw new Error(`No texts for the language "${chunk}"`);
+  const response = await fetchFile(url);
+  if (!response.ok) throw new Error(`The ${chunk} texts did not load: HTTP ${response.status}`);
+  return (await response.json()) as LanguageFile;
+}
+
+function readLanguageFile(chunk: Chunk): Promise<LanguageFile> {
+  const module = fileModules?.[`${FILES}${chunk}.json`];
+  return module ? module() : fetchLanguageFile(chunk);
+}
+
+/** The catalogue classes of a language file; zh_TW is read over zh, the only locale that extends another. */
+export function catalogueClasses(file: LanguageFile): Partial<Record<LocaleName, CatalogueClass>> {
+  const classes: Partial<Record<LocaleName, CatalogueClass>> = {};
+  for (const name of Object.keys(file) as LocaleName[]) {
+    if (name !== 'zh_TW') classes[name] = catalogueClass(name, file[name]);
+  }
+  if (file.zh_TW) {
+    if (!classes.zh) throw new Error('The zh_TW texts came without the zh texts they extend');
+    classes.zh_TW = catalogueClass('zh_TW', file.zh_TW, classes.zh);
+  }
+  return classes;
+}
 
 const loaded = new Map<LocaleName, CatalogueClass>();
 const pending = new Map<Chunk, Promise<void>>();
@@ -65,7 +88,7 @@ function chunkOf(name: LocaleName): Chunk {
 
 /**
  * Loads the texts a locale needs, once; afterwards `lookupAppLocalizations` answers synchronously. Only the
- * active locale's chunk is fetched, so start-up does not carry thirteen languages.
+ * active locale's file is fetched, so start-up does not carry thirteen languages.
  */
 export function preloadAppLocalizations(locale: AppLocale): Promise<void> {
   const name = localeNameFor(locale);
@@ -74,9 +97,9 @@ export function preloadAppLocalizations(locale: AppLocale): Promise<void> {
   const chunk = chunkOf(name);
   let p = pending.get(chunk);
   if (!p) {
-    p = chunkLoaders[chunk]().then(
-      (classes) => {
-        for (const [n, cls] of Object.entries(classes)) loaded.set(n as LocaleName, cls);
+    p = readLanguageFile(chunk).then(
+      (file) => {
+        for (const [n, cls] of Object.entries(catalogueClasses(file))) loaded.set(n as LocaleName, cls);
       },
       (e: unknown) => {
         pending.delete(chunk); // a failed fetch may be retried

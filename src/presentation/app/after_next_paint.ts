@@ -12,3 +12,40 @@ export function afterNextPaint(callback: () => void): () => void {
     clearTimeout(timer);
   };
 }
+
+/** A page with nothing contentful to paint reports no paint: past this, the next painted frame does. */
+const FIRST_PAINT_LIMIT_MS = 1_000;
+
+function reportsPaints(): boolean {
+  return (
+    typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('paint')
+  );
+}
+
+/**
+ * Runs `callback` once the browser has reported the page's first contentful paint (soon, when it already
+ * has). The animation frame that draws the first page comes before that paint reaches the screen, so work
+ * started from it would still compete with the paint. Where paints are not reported, the next painted frame
+ * counts. Returns a cancel function.
+ */
+export function afterFirstPaint(callback: () => void): () => void {
+  if (!reportsPaints()) return afterNextPaint(callback);
+  let cancelLater = () => {};
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+    observer.disconnect();
+    clearTimeout(limit);
+    const timer = setTimeout(callback, 0);
+    cancelLater = () => clearTimeout(timer);
+  });
+  const limit = setTimeout(() => {
+    observer.disconnect();
+    cancelLater = afterNextPaint(callback);
+  }, FIRST_PAINT_LIMIT_MS);
+  observer.observe({ type: 'paint', buffered: true });
+  return () => {
+    observer.disconnect();
+    clearTimeout(limit);
+    cancelLater();
+  };
+}

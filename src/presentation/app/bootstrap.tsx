@@ -11,7 +11,7 @@ import { createPlatformFor } from '../../platform/select';
 import { wechatAppSimulatorProvider } from '../../platform/wechat';
 import { startLocaleSelection } from '../providers/locale_provider';
 import { appRouterProvider } from '../router/app_router_provider';
-import { afterNextPaint } from './after_next_paint';
+import { afterFirstPaint } from './after_next_paint';
 import { AppRoot } from './app_root';
 import { simulatedRingProvider } from './dev_ring';
 import { HaloNestApp } from './halo_nest_app';
@@ -69,8 +69,8 @@ function settleLaunchRoute(store: AppStore): Promise<void> {
 }
 
 /**
- * Resolves once the router view has rendered its first page and the browser has painted it (or after a
- * limit). Call it just before rendering the root view: the router announces only renders that come later.
+ * Resolves once the router view has rendered its first page and the browser has reported its first paint
+ * (or after a limit). Call it just before rendering the root view: the router announces only renders that come later.
  */
 function firstPageShown(store: AppStore): Promise<void> {
   return new Promise<void>((resolve) => {
@@ -80,7 +80,7 @@ function firstPageShown(store: AppStore): Promise<void> {
       done = true;
       stop();
       clearTimeout(limit);
-      afterNextPaint(resolve);
+      afterFirstPaint(resolve);
     };
     const stop = store.get(appRouterProvider).router.subscribe('onRendered', finish);
     const limit = setTimeout(finish, FIRST_PAGE_WAIT_LIMIT_MS);

@@ -1,17 +1,18 @@
 import { RouterProvider } from '@tanstack/react-router';
 import { useAtomValue, useStore } from 'jotai';
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { BrandConfig } from '../../config/brand/brand_config';
 import type { AppStore } from '../../core/store';
 import { healthReportMaterializerProvider } from '../../domain/health_report/atoms';
 import { localeProvider } from '../../l10n/atoms';
 import { appRouterProvider } from '../router/app_router_provider';
-import { afterNextPaint } from './after_next_paint';
+import { afterFirstPaint } from './after_next_paint';
 import { AppPresentation } from './app_presentation';
 import { DevRingPanel } from './dev_ring';
 import { loadRingLink } from './startup/ring_link_loader';
 
-// The update dialogs load after the first page; nothing can ask for one before that.
+// The hosts load once the first page is painted: nothing can ask for a dialog or a toast before that, and their
+// scripts would only delay that paint.
 const UpdateDialogHost = /* @__PURE__ */ lazy(() =>
   import('../widgets/app_update/show_update_dialog').then((m) => ({ default: m.UpdateDialogHost })),
 );
@@ -35,8 +36,16 @@ async function keptAliveServices(): Promise<readonly KeptAlive[]> {
  * The root view: the router's pages in the chosen locale, framed by `AppPresentation`, with the update
  * modal, update dialog and toast hosts in the app-wide overlay (and the simulated ring's controls in dev builds).
  */
+/** False until the browser has painted the first page. */
+function useFirstPaintDone(): boolean {
+  const [done, setDone] = useState(false);
+  useEffect(() => afterFirstPaint(() => setDone(true)), []);
+  return done;
+}
+
 export function HaloNestApp() {
   const store = useStore();
+  const overlayHosts = useFirstPaintDone();
   const appRouter = useAtomValue(appRouterProvider);
   const locale = useAtomValue(localeProvider);
 
@@ -54,7 +63,7 @@ export function HaloNestApp() {
       );
     };
     // None of this is needed for the first page: it starts once that page is on screen.
-    const cancel = afterNextPaint(() => {
+    const cancel = afterFirstPaint(() => {
       if (released) return;
       void keptAliveServices().then(
         (services) => {
@@ -95,15 +104,19 @@ export function HaloNestApp() {
       overlay={
         <>
           {/* A boundary each: the three scripts load at once and each host mounts as soon as its own is in. */}
-          <Suspense fallback={null}>
-            <ModalHost />
-          </Suspense>
-          <Suspense fallback={null}>
-            <UpdateDialogHost />
-          </Suspense>
-          <Suspense fallback={null}>
-            <ToastHost />
-          </Suspense>
+          {overlayHosts ? (
+            <>
+              <Suspense fallback={null}>
+                <ModalHost />
+              </Suspense>
+              <Suspense fallback={null}>
+                <UpdateDialogHost />
+              </Suspense>
+              <Suspense fallback={null}>
+                <ToastHost />
+              </Suspense>
+            </>
+          ) : null}
           {import.meta.env.DEV ? <DevRingPanel /> : null}
         </>
       }

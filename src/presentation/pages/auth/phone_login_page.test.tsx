@@ -2,12 +2,13 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
 import type { AppStore } from '../../../core/store';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import { type AuthActions, authActionsProvider } from '../../providers/auth_provider';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { PhoneLoginPage } from './phone_login_page';
 
-const en = new AppLocalizationsEn();
+const en = await loadAppLocalizations(new AppLocale('en'));
 let store: AppStore;
 
 afterEach(async () => {

@@ -1,6 +1,8 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../core/store';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import { platformProvider } from '../../../platform/platform';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { WelcomePage } from './welcome_page';
@@ -26,10 +28,10 @@ describe('welcome page', () => {
     }
     renderInApp(store, <WelcomePage />);
     await act(async () => {});
-    const l10n = (await import('../../../l10n/generated/app_localizations_en')).AppLocalizationsEn;
-    const phone = new l10n().phoneLogin;
+    const en = await loadAppLocalizations(new AppLocale('en'));
+    const phone = en.phoneLogin;
     expect(await screen.findAllByRole('button', { name: new RegExp(phone) })).toHaveLength(2);
     // A missing or unreadable method counts as "phone": the last-used caption sits under the phone button.
-    expect(screen.getAllByText(new l10n().lastLogin).length).toBeGreaterThan(0);
+    expect(screen.getAllByText(en.lastLogin).length).toBeGreaterThan(0);
   });
 });

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en';
-import { AppLocalizationsZh } from '../../../l10n/generated/app_localizations_zh';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import { MessageService, setToastController } from './message_service';
 import { ToastController } from './toast_controller';
 import { ToastHost } from './toast_host';
@@ -68,9 +68,10 @@ describe('toasts', () => {
   });
 });
 
+const zh = await loadAppLocalizations(new AppLocale('zh'));
+const en = await loadAppLocalizations(new AppLocale('en'));
+
 describe('server error texts', () => {
-  const zh = new AppLocalizationsZh('zh');
-  const en = new AppLocalizationsEn('en');
   const tooFrequent = ApiException.businessWithCode('slow down', 'sms_too_frequent', 429);
 
   it.each<[string, ApiException, typeof zh | null, string]>([
