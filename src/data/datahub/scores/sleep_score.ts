@@ -61,5 +61,10 @@ export function computeSleepScore(
   options: { manufacturerAwakeCount?: number } = {},
 ): number {
   const awakeCount = options.manufacturerAwakeCount ?? trustedAwakeCount(row.sourceId, row.awakeCount);
-  return computeSleepScoreFromMetrics(awakeCount, row.deepMinutes, row.remMinutes, effectiveSleepMinutes(row));
+  return computeSleepScoreFromMetrics(
+    awakeCount,
+    row.deepMinutes,
+    row.remMinutes,
+    effectiveSleepMinutes(row),
+  );
 }

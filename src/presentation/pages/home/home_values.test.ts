@@ -114,7 +114,11 @@ describe('the header status line and tap', () => {
   it.each([
     ['Bluetooth off wins over everything', { noBluetooth: true, isConnecting: true }, 'bluetoothOff'],
     ['connecting', { isConnecting: true, isConnected: false }, 'connecting'],
-    ['a user disconnect hides a connect attempt', { userDisconnectIntent: true, isConnecting: true }, 'notConnected'],
+    [
+      'a user disconnect hides a connect attempt',
+      { userDisconnectIntent: true, isConnecting: true },
+      'notConnected',
+    ],
     ['no link', { isConnected: false }, 'notConnected'],
     ['connected', {}, 'connected'],
   ])('%s', (_name, changes, kind) => {

@@ -95,7 +95,12 @@ export function ringStatusLine(s: {
   if (s.noBluetooth) return { kind: 'bluetoothOff' };
   if (!s.userDisconnectIntent && s.isConnecting) return { kind: 'connecting' };
   if (s.userDisconnectIntent || !s.isConnected) return { kind: 'notConnected' };
-  return { kind: 'connected', charging: s.isCharging, battery: s.battery, batteryConfirmed: s.batteryConfirmed };
+  return {
+    kind: 'connected',
+    charging: s.isCharging,
+    battery: s.battery,
+    batteryConfirmed: s.batteryConfirmed,
+  };
 }
 
 /** The header tap: explain a Bluetooth problem, permission first, else open the ring's page. */

@@ -1,5 +1,290 @@
+import { useRouter } from '@tanstack/react-router';
+import { useAtom, useAtomValue, useStore } from 'jotai';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { mainTabBarBottomPadding, mainTabBarContentHeight } from '../../../config/main_tab_bar';
+import { cssColor } from '../../../config/theme/color';
+import { HNLog } from '../../../core/logger/hn_log';
+import { useL10n } from '../../../l10n/use_l10n';
+import { appTaskProvider } from '../../../platform/app_task/atoms';
+import { useAppTheme } from '../../app/app_presentation';
+import { activeTabProvider, voiceModeProvider } from '../../providers/ai_provider';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { RetainedTabPage } from '../../widgets/common/retained_tab_page';
+import { AiChatPage } from '../ai/ai_chat_page';
+import { NotesTabPage } from '../notes/notes_tab_page';
 import { PlaceholderPage } from '../placeholder_page';
+import { SleepOverviewPage } from '../sleep/sleep_overview_page';
+import { HomePage } from './home_page';
+import styles from './main_tab_page.module.css';
+import { tabBarNotchPath } from './tab_bar_notch';
 
+const TAB_COUNT = 5;
+const AI_TAB = 2;
+const NOTES_TAB = 3;
+const HOLD_MS = 350;
+const BAR_LIGHT = '#ffffff';
+const BAR_DARK = '#1a1a24';
+const SELECTED = '#01a2f3';
+
+type TabGlyph = 'home' | 'sleep' | 'notes' | 'profile';
+
+function TabIcon({ name, selected }: { name: TabGlyph; selected: boolean }) {
+  const color = selected ? SELECTED : 'currentColor';
+  const fill = selected ? 'rgb(1 162 243 / 0.16)' : 'none';
+  const paths: Record<TabGlyph, ReactNode> = {
+    home: (
+      <path d="M4 11l8-7 8 7v8.5a1.5 1.5 0 0 1-1.5 1.5H15v-6H9v6H5.5A1.5 1.5 0 0 1 4 19.5z" fill={fill} />
+    ),
+    sleep: <path d="M19 14.5A7.5 7.5 0 0 1 9.5 5 7.5 7.5 0 1 0 19 14.5z" fill={fill} />,
+    notes: (
+      <>
+        <rect x="5" y="3.5" width="14" height="17" rx="2.5" fill={fill} />
+        <path d="M9 9h6M9 13h6M9 17h3" />
+      </>
+    ),
+    profile: (
+      <>
+        <circle cx="12" cy="8.5" r="3.8" fill={fill} />
+        <path d="M4.5 20a7.5 7.5 0 0 1 15 0" fill={fill} />
+      </>
+    ),
+  };
+  return (
+    <svg
+      width={24}
+      height={24}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={1.8}
+      strokeLinejoin="round"
+      strokeLinecap="round"
+      aria-hidden="true"
+    >
+      {paths[name]}
+    </svg>
+  );
+}
+
+function Microphone({ color }: { color: string }) {
+  return (
+    <svg
+      width={22}
+      height={22}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={2}
+      strokeLinecap="round"
+      aria-hidden="true"
+    >
+      <rect x="9" y="3" width="6" height="11" rx="3" fill={color} />
+      <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21" />
+    </svg>
+  );
+}
+
+function renderTab(index: number): ReactNode {
+  switch (index) {
+    case 0:
+      return <HomePage />;
+    case 1:
+      return <SleepOverviewPage embedded />;
+    case 2:
+      return <AiChatPage showBackButton={false} />;
+    case 3:
+      return <NotesTabPage />;
+    default:
+      return <PlaceholderPage title="ProfilePage" backButton={false} />;
+  }
+}
+
+/** The centre button: the AI tab on a tap, hold-to-talk on a press (the press opens the AI tab). */
+function CenterButton({
+  aiCurrent,
+  voiceMode,
+  barColor,
+  bottom,
+  onOpen,
+  onEndCall,
+}: {
+  aiCurrent: boolean;
+  voiceMode: boolean;
+  barColor: string;
+  bottom: number;
+  onOpen: () => void;
+  onEndCall: () => void;
+}) {
+  const l10n = useL10n();
+  const theme = useAppTheme();
+  const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const blue = 'linear-gradient(105deg, #42a6ff 4%, #6dffd6 99%)';
+  const base = { bottom } as const;
+  if (voiceMode && aiCurrent) {
+    return (
+      <button
+        type="button"
+        className={styles.center}
+        aria-label="End call"
+        style={{
+          ...base,
+          background: 'linear-gradient(135deg, #ff4b4b, #ff8c00)',
+          boxShadow: '0 4px 12px rgb(255 75 75 / 0.35)',
+        }}
+        onClick={onEndCall}
+      >
+        <svg width={28} height={28} viewBox="0 0 24 24" fill="#fff" aria-hidden="true">
+          <path d="M3 14.5c5-4.7 13-4.7 18 0l-2.3 2.3-3.2-1.7v-2.4a11 11 0 0 0-7 0v2.4l-3.2 1.7z" />
+        </svg>
+      </button>
+    );
+  }
+  const active = voiceMode || aiCurrent;
+  const outline = theme.colorScheme.outlineVariant;
+  const style = active
+    ? { ...base, background: blue, boxShadow: '0 4px 12px rgb(66 166 255 / 0.35)' }
+    : { ...base, background: barColor, border: `1px solid ${cssColor(outline)}` };
+  const ink = active ? '#fff' : 'var(--color-on-surface-variant)';
+  const clear = () => {
+    if (holdTimer.current !== null) clearTimeout(holdTimer.current);
+    holdTimer.current = null;
+  };
+  return (
+    <button
+      type="button"
+      className={`${styles.center} ${voiceMode && !aiCurrent ? styles.pulse : ''}`}
+      style={style}
+      aria-label={l10n.holdToSpeak}
+      data-testid="ai-center-button"
+      onClick={onOpen}
+      onPointerDown={() => {
+        clear();
+        holdTimer.current = setTimeout(onOpen, HOLD_MS);
+      }}
+      onPointerUp={clear}
+      onPointerCancel={clear}
+      onPointerLeave={clear}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      {voiceMode ? (
+        <span style={{ fontSize: 34, transform: 'translateY(3px)' }} aria-hidden="true">
+          🤖
+        </span>
+      ) : (
+        <>
+          <Microphone color={ink} />
+          <span className={styles.centerLabel} style={{ color: ink }}>
+            {l10n.holdToSpeak}
+          </span>
+        </>
+      )}
+    </button>
+  );
+}
+
+/** The signed-in root: five kept-alive tabs, the bar with its raised AI button, back to the background. */
 export function MainTabPage() {
-  return <PlaceholderPage title="MainTabPage" />;
+  const l10n = useL10n();
+  const store = useStore();
+  const router = useRouter();
+  const dark = useAppTheme().brightness === 'dark';
+  const [current, setCurrent] = useAtom(activeTabProvider);
+  const [voiceMode, setVoiceMode] = useAtom(voiceModeProvider);
+  const modals = useAtomValue(modalNavigatorProvider);
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([current]));
+  const index = current >= 0 && current < TAB_COUNT ? current : 0;
+
+  useEffect(() => {
+    setBuilt((b) => (b.has(index) ? b : new Set([...b, index])));
+  }, [index]);
+
+  const select = useCallback(
+    (next: number) => {
+      if (next < 0 || next >= TAB_COUNT) return;
+      if (next !== index && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      setCurrent(next);
+      if (next !== AI_TAB && voiceMode) setVoiceMode(false);
+    },
+    [index, setCurrent, setVoiceMode, voiceMode],
+  );
+
+  // Escape is the back gesture: on the root it sends the app away, never pops this page.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || modals.state.length > 0) return;
+      const task = store.get(appTaskProvider);
+      task.moveTaskToBack().catch((error: unknown) => {
+        HNLog.i('MainTab', `moveTaskToBack failed, closing: ${String(error)}`);
+        task.close();
+      });
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [modals, store]);
+
+  const bottomPadding = mainTabBarBottomPadding(0);
+  const barHeight = mainTabBarContentHeight + bottomPadding;
+  const barColor = dark ? BAR_DARK : BAR_LIGHT;
+  const item = (i: number, glyph: TabGlyph, label: string) => (
+    <button
+      type="button"
+      className={styles.item}
+      onClick={() => select(i)}
+      aria-current={i === index ? 'page' : undefined}
+    >
+      <TabIcon name={glyph} selected={i === index} />
+      <span>{label}</span>
+    </button>
+  );
+
+  return (
+    <main className={styles.root} data-page="MainTabPage">
+      <div className={styles.pages}>
+        {Array.from({ length: TAB_COUNT }, (_, i) =>
+          built.has(i) ? (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the tab index is the page's identity
+            <RetainedTabPage key={i} active={i === index}>
+              {renderTab(i)}
+            </RetainedTabPage>
+          ) : null,
+        )}
+      </div>
+      <nav className={styles.bar} style={{ height: barHeight }} aria-label="Main tabs">
+        <svg
+          className={styles.notch}
+          viewBox={`0 0 390 ${barHeight}`}
+          preserveAspectRatio="none"
+          aria-hidden="true"
+        >
+          <path d={tabBarNotchPath(390, barHeight)} fill={barColor} />
+        </svg>
+        <div className={styles.items} style={{ paddingBottom: bottomPadding }}>
+          {item(0, 'home', l10n.tabHome)}
+          {item(1, 'sleep', l10n.sleep)}
+          <span className={styles.slot} />
+          {item(3, 'notes', l10n.tabNotes)}
+          {item(4, 'profile', l10n.tabProfile)}
+        </div>
+        <CenterButton
+          aiCurrent={index === AI_TAB}
+          voiceMode={voiceMode}
+          barColor={barColor}
+          bottom={bottomPadding + 2}
+          onOpen={() => select(AI_TAB)}
+          onEndCall={() => setVoiceMode(false)}
+        />
+      </nav>
+      {index === NOTES_TAB && (
+        <button
+          type="button"
+          className={styles.fab}
+          style={{ bottom: barHeight + 16 }}
+          aria-label="New note"
+          onClick={() => void router.navigate({ href: '/notes/ai-create' })}
+        >
+          +
+        </button>
+      )}
+    </main>
+  );
 }

@@ -4,8 +4,8 @@ import {
   repairContinuousStages,
   type SleepSessionData,
   type SleepStageData,
-  sleepStageFromModel,
   type SleepStageType,
+  sleepStageFromModel,
 } from '../../widgets/charts/sleep_stage_chart_model';
 
 const MINUTE_MS = 60_000;
@@ -78,6 +78,7 @@ export function buildSleepSessionDataFromFused(night: StageNight): SleepSessionD
     at = stop;
   }
   const rest = Math.trunc((end.getTime() - at) / MINUTE_MS);
-  if (rest > 0) stages.push({ startTime: new Date(at), endTime: new Date(at + rest * MINUTE_MS), stage: 'light' });
+  if (rest > 0)
+    stages.push({ startTime: new Date(at), endTime: new Date(at + rest * MINUTE_MS), stage: 'light' });
   return stages.length > 0 ? { startTime: start, endTime: end, stages } : null;
 }

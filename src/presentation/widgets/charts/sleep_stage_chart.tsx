@@ -165,7 +165,14 @@ function Tooltip({
   const left = Math.min(Math.max(0, bar.x + (bar.width - 2) / 2 - TOOLTIP_W / 2), width - TOOLTIP_W);
   return (
     <g>
-      <rect x={left} y={0} width={TOOLTIP_W} height={TOOLTIP_H} rx={12} fill={cssColor(SLEEP_STAGE_COLORS[stage.stage])} />
+      <rect
+        x={left}
+        y={0}
+        width={TOOLTIP_W}
+        height={TOOLTIP_H}
+        rx={12}
+        fill={cssColor(SLEEP_STAGE_COLORS[stage.stage])}
+      />
       <text x={left + 12} y={22} fill="#fff" fontSize={16} fontWeight={600}>
         {formatTimeMinute(Math.ceil(seconds / 60))}
       </text>

@@ -40,7 +40,10 @@ const MINUTE_MS = 60_000;
  * Makes stored segments drawable: a segment without length ends where the next starts (the last one at the
  * night's end), and a gap of less than a whole minute is closed. Overlaps and longer gaps stay.
  */
-export function repairContinuousStages(stages: readonly SleepStageData[], sessionEnd: Date): SleepStageData[] {
+export function repairContinuousStages(
+  stages: readonly SleepStageData[],
+  sessionEnd: Date,
+): SleepStageData[] {
   if (stages.length === 0) return stages as SleepStageData[];
   return stages.map((s, i) => {
     const next = stages[i + 1];
