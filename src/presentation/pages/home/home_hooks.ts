@@ -1,5 +1,6 @@
-import { useAtomValue } from 'jotai';
-import { useSyncExternalStore } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useSyncExternalStore } from 'react';
+import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import type { StateNotifier } from '../../../core/utils/state_notifier';
 import type { DeviceState } from '../../../data/sources/ble_ring/device_state';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
@@ -34,4 +35,10 @@ export function useRingBound(): boolean {
     () => notifier.state.hasDevice,
     () => notifier.state.hasDevice,
   );
+}
+
+/** Opens a page on top through the app's navigator (a recording one in tests). */
+export function usePush(): (href: string) => void {
+  const store = useStore();
+  return useCallback((href: string) => void store.get(appNavigatorProvider).push(href), [store]);
 }

@@ -1,4 +1,3 @@
-import { useRouter } from '@tanstack/react-router';
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { mainTabBarBottomPadding, mainTabBarContentHeight } from '../../../config/main_tab_bar';
@@ -14,6 +13,7 @@ import { AiChatPage } from '../ai/ai_chat_page';
 import { NotesTabPage } from '../notes/notes_tab_page';
 import { PlaceholderPage } from '../placeholder_page';
 import { SleepOverviewPage } from '../sleep/sleep_overview_page';
+import { usePush } from './home_hooks';
 import { HomePage } from './home_page';
 import styles from './main_tab_page.module.css';
 import { tabBarNotchPath } from './tab_bar_notch';
@@ -186,7 +186,7 @@ function CenterButton({
 export function MainTabPage() {
   const l10n = useL10n();
   const store = useStore();
-  const router = useRouter();
+  const push = usePush();
   const dark = useAppTheme().brightness === 'dark';
   const [current, setCurrent] = useAtom(activeTabProvider);
   const [voiceMode, setVoiceMode] = useAtom(voiceModeProvider);
@@ -280,7 +280,7 @@ export function MainTabPage() {
           className={styles.fab}
           style={{ bottom: barHeight + 16 }}
           aria-label="New note"
-          onClick={() => void router.navigate({ href: '/notes/ai-create' })}
+          onClick={() => push('/notes/ai-create')}
         >
           +
         </button>

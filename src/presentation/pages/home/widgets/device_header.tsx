@@ -1,4 +1,3 @@
-import { useRouter } from '@tanstack/react-router';
 import { useStore } from 'jotai';
 import { useRef } from 'react';
 import { BrandConfig } from '../../../../config/brand/brand_config';
@@ -8,7 +7,7 @@ import { useL10n } from '../../../../l10n/use_l10n';
 import { useAppTheme } from '../../../app/app_presentation';
 import { AppSheet } from '../../../widgets/common/app_sheet';
 import { Icon } from '../../../widgets/common/icons';
-import { useDeviceState } from '../home_hooks';
+import { useDeviceState, usePush } from '../home_hooks';
 import { batteryColor, batteryIcon, headerTapTarget, ringStatusLine, unreadBadgeText } from '../home_values';
 import styles from './device_header.module.css';
 import { showDiagnosticLog } from './diagnostic_log_sheet';
@@ -30,7 +29,7 @@ function BatteryGlyph({ level, color }: { level: number; color: string }) {
 }
 
 function NotificationBell() {
-  const router = useRouter();
+  const push = usePush();
   // The notification centre keeps no unread count yet; the badge appears once it does.
   const badge = unreadBadgeText(0);
   return (
@@ -40,7 +39,7 @@ function NotificationBell() {
       aria-label="Notifications"
       onClick={(e) => {
         e.stopPropagation();
-        void router.navigate({ href: '/settings/notification-center' });
+        push('/settings/notification-center');
       }}
     >
       <Glyph name="bell" size={22} />
@@ -77,11 +76,11 @@ function useLongPress(onLongPress: () => void) {
 
 function NoDeviceHeader() {
   const l10n = useL10n();
-  const router = useRouter();
+  const push = usePush();
   const theme = useAppTheme();
   const dark = theme.brightness === 'dark';
   const muted = HomeColors.of(theme).values.iconMuted;
-  const scan = () => void router.navigate({ href: '/device/scan' });
+  const scan = () => push('/device/scan');
   return (
     <header className={styles.noDevice} data-testid="no-device-header">
       <div className={styles.noDeviceTitleRow}>
@@ -135,7 +134,7 @@ function NoDeviceHeader() {
 export function DeviceHeader() {
   const state = useDeviceState();
   const l10n = useL10n();
-  const router = useRouter();
+  const push = usePush();
   const store = useStore();
   const muted = cssColor(HomeColors.of(useAppTheme()).values.iconMuted);
   const mutedAt = (o: number) => `color-mix(in srgb, ${muted} ${o}%, transparent)`;
@@ -160,7 +159,7 @@ export function DeviceHeader() {
         description: l10n.connectErrorBluetoothOffReason,
       });
     } else {
-      void router.navigate({ href: '/device/my-ring' });
+      push('/device/my-ring');
     }
   };
 

@@ -1,10 +1,10 @@
-import { useRouter } from '@tanstack/react-router';
 import type { ReactNode } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../../../config/theme/color';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { useAppTheme } from '../../../app/app_presentation';
 import { SourceBadge } from '../../../widgets/common/source_badge';
 import { GlassCard } from '../../../widgets/glass_card';
+import { usePush } from '../home_hooks';
 import styles from '../home_page.module.css';
 import { Glyph } from './home_glyphs';
 
@@ -28,9 +28,9 @@ export function HomeCard({
   children: ReactNode;
   testId: string;
 }) {
-  const router = useRouter();
+  const push = usePush();
   const l10n = useL10n();
-  const open = () => void router.navigate({ href });
+  const open = () => push(href);
   return (
     // biome-ignore lint/a11y/useSemanticElements: the card holds buttons of its own, which a link may not
     <div

@@ -1,4 +1,3 @@
-import { useRouter } from '@tanstack/react-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../../../config/theme/color';
@@ -19,7 +18,7 @@ import {
   HomeSpo2ChartConfig,
   HRVChartConfig,
 } from '../chart_presets';
-import { useLiveValue, useNotifierState, useRingBound } from '../home_hooks';
+import { useLiveValue, useNotifierState, usePush, useRingBound } from '../home_hooks';
 import styles from '../home_page.module.css';
 import { type AverageRounding, formatVitalAverage, vitalAverage } from '../home_values';
 import { AccentIcon, HomeCard, stopTap, useAccentFill } from './home_card';
@@ -108,7 +107,7 @@ export function withSection(route: string, section: string): string {
 
 function HrvShortcuts({ detailRoute }: { detailRoute: string }) {
   const l10n = useL10n();
-  const router = useRouter();
+  const push = usePush();
   const flags = useNotifierState(useAtomValue(featureFlagProvider));
   const emotion = flags.isEnabled('labs_emotion') || flags.isEnabled('ppi_auto_collection');
   const pressure = flags.isEnabled('feature_blood_pressure_trend');
@@ -116,7 +115,7 @@ function HrvShortcuts({ detailRoute }: { detailRoute: string }) {
   if (!emotion && !pressure) return null;
   const open = (section: string) => (e: { stopPropagation(): void }) => {
     e.stopPropagation();
-    void router.navigate({ href: withSection(detailRoute, section) });
+    push(withSection(detailRoute, section));
   };
   const tile = (label: string, glyph: HomeGlyph, section: string) => (
     <button type="button" className={styles.shortcut} style={{ background: fill }} onClick={open(section)}>
@@ -166,7 +165,7 @@ function LatestHeartRate() {
 export function VitalChartCard({ kind, source }: { kind: VitalKind; source: string }) {
   const spec = VITALS[kind];
   const l10n = useL10n();
-  const router = useRouter();
+  const push = usePush();
   const dark = useAppTheme().brightness === 'dark';
   const bound = useRingBound();
   const samples =
@@ -223,7 +222,7 @@ export function VitalChartCard({ kind, source }: { kind: VitalKind; source: stri
             style={{ background: fill, color: accent }}
             onClick={(e) => {
               stopTap(e);
-              void router.navigate({ href: spec.measureRoute ?? '/' });
+              push(spec.measureRoute ?? '/');
             }}
           >
             {l10n.measureNow}
