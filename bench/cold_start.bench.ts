@@ -12,7 +12,7 @@ const ROOT = join(import.meta.dirname, '..');
 const WORK = join(ROOT, 'node_modules', '.cache', 'cold-start-bench');
 const INITIAL_JS_TARGET_KIB = 175;
 // Both pages show their first view as a <main> inside #root.
-const FIRST_PAGE = '#root main';
+export const FIRST_PAGE = '#root main';
 
 interface State {
   browser: Browser;
@@ -22,18 +22,18 @@ interface State {
   appDist: string;
 }
 
-const BLANK_HTML = `<!doctype html>
+export const BLANK_HTML = `<!doctype html>
 <html lang="en">
   <head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Blank</title></head>
   <body><div id="root"></div><script type="module" src="./main.tsx"></script></body>
 </html>
 `;
 
-const BLANK_MAIN = `import { createRoot } from 'react-dom/client';
+export const BLANK_MAIN = `import { createRoot } from 'react-dom/client';
 createRoot(document.getElementById('root')!).render(<main><h1>Blank</h1></main>);
 `;
 
-async function serve(root: string, outDir: string, port: number): Promise<PreviewServer> {
+export async function serve(root: string, outDir: string, port: number): Promise<PreviewServer> {
   return preview({
     root,
     logLevel: 'warn',
@@ -43,7 +43,7 @@ async function serve(root: string, outDir: string, port: number): Promise<Previe
 }
 
 /** A fresh browser profile per run: nothing stored, as on a first launch. */
-async function coldStart(browser: Browser, url: string): Promise<void> {
+export async function coldStart(browser: Browser, url: string): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();

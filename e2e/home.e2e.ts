@@ -45,11 +45,17 @@ it('shows the ring data on the home page, refreshes it by pulling, and keeps the
     await expect
       .poll(() => heart.getByTestId('vital-average').textContent(), { timeout: 20_000 })
       .toMatch(/^\d+$/);
-    await page.locator('[data-testid="SleepChartCard"] rect[data-stage]').first().waitFor({ timeout: 20_000 });
+    await page
+      .locator('[data-testid="SleepChartCard"] rect[data-stage]')
+      .first()
+      .waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('sleep-duration').textContent()).toMatch(/\d/);
     expect(await page.getByTestId('SportSummaryCard').textContent()).not.toContain('NaN');
-    // The ring link is not set up for the session by the app yet, so the header invites to add a ring.
-    await page.getByTestId('no-device-header').waitFor();
+    // The stored ring is brought back and connects; its battery shows once the ring reported it.
+    await page.locator('[data-status="connected"]').waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => page.getByTestId('ring-battery').textContent(), { timeout: 30_000 })
+      .toMatch(/\d+%/);
     await page.screenshot({ path: join(SHOTS, 'home_light.png') });
 
     // A pull past the trigger runs the home refresh; a slow server keeps its progress on screen.
@@ -69,10 +75,13 @@ it('shows the ring data on the home page, refreshes it by pulling, and keeps the
     // Tabs stay mounted: the home list keeps its scroll while another tab shows, and is inert meanwhile.
     const list = page.getByTestId('home-list');
     await list.evaluate((el) => el.scrollTo(0, 300));
-    await page.getByRole('button', { name: 'Sleep' }).click();
+    const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+    await tabs.getByRole('button', { name: 'Sleep' }).click();
     await page.locator('[data-page="SleepOverviewPage"]').waitFor();
-    expect(await page.locator('[data-page="HomePage"]').evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
-    await page.getByRole('button', { name: 'Home' }).click();
+    expect(
+      await page.locator('[data-page="HomePage"]').evaluate((el) => el.closest('[inert]') !== null),
+    ).toBe(true);
+    await tabs.getByRole('button', { name: 'Home' }).click();
     expect(await list.evaluate((el) => el.scrollTop)).toBe(300);
     await list.evaluate((el) => el.scrollTo(0, 0));
 

@@ -1,5 +1,6 @@
 import { startOfDay, subDays } from 'date-fns';
 import { appDatabaseProvider } from '../../../src/core/database/atoms';
+import { localStorageProvider } from '../../../src/core/storage/atoms';
 import { createAppStore, setAppStore } from '../../../src/core/store';
 import { healthDataHubProvider } from '../../../src/data/datahub/health_data_hub';
 import { platformProvider } from '../../../src/platform/platform';
@@ -42,6 +43,11 @@ export const suite: HarnessSuite = {
         check(heart.length > 0, 'the ring gave readings of today');
         const nights = await db.sleepDao.getByRange(subDays(today, 1), new Date());
         check(nights.length > 0, 'the ring gave last night');
+        // The app's own simulated ring (start-up's default seed) as the bound ring, restored on launch.
+        const appRing = installSimulatedRing(createPlatformFor('web').channels, {});
+        const record = { mac: appRing.macAddress, name: 'Tovimara Ring' };
+        appRing.uninstall();
+        await store.get(localStorageProvider).setString('bound_device', JSON.stringify(record));
       },
     },
   ],

@@ -12,6 +12,7 @@ import { SportType } from '../../domain/sport/sport_type';
 import { preloadCurrentLocale } from '../../l10n/atoms';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
+import { AppPresentation } from '../app/app_presentation';
 import type { AppRouter } from './app_router';
 import { createAppRouter } from './app_router_provider';
 import { ROUTE_TABLE } from './route_table';
@@ -48,7 +49,7 @@ async function setup({ token = 'tok', flags = {}, start = '/home', failTokenRead
   });
   render(
     <StoreProvider store={store}>
-      <RouterProvider router={app.router} />
+      <AppPresentation child={<RouterProvider router={app.router} />} />
     </StoreProvider>,
   );
   return { app, analytics, secureStorage, platform };
@@ -56,7 +57,11 @@ async function setup({ token = 'tok', flags = {}, start = '/home', failTokenRead
 
 async function shows(app: AppRouter, path: string, page: string) {
   await waitFor(() => expect(app.currentPath).toBe(path));
-  await screen.findByRole('heading', { name: page });
+  // A built page names itself like a placeholder does, without showing its class name as a heading.
+  // The first visit of a built page loads its whole module graph, which takes a while in this environment.
+  await waitFor(() => expect(document.querySelector(`[data-page="${page}"]`)).not.toBeNull(), {
+    timeout: 5_000,
+  });
 }
 
 let errors: ReturnType<typeof spyOnErrors>;

@@ -10,11 +10,12 @@ import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { useRingBound } from './home_hooks';
 import styles from './home_page.module.css';
+import { CardBoundary } from './widgets/card_boundary';
 import { DeviceHeader } from './widgets/device_header';
 import { usePullToRefresh } from './widgets/pull_refresh';
 import { SleepChartCard } from './widgets/sleep_chart_card';
 import { SportSummaryCard } from './widgets/sport_summary_card';
-import { VitalChartCard } from './widgets/vital_cards';
+import { VITALS, VitalChartCard, type VitalKind } from './widgets/vital_cards';
 
 const DISCLAIMER_ON_TOP_KEY = 'medical_disclaimer_shown_top';
 
@@ -48,20 +49,25 @@ function MedicalDisclaimer({ margin }: { margin: string }) {
   );
 }
 
+const VITAL_ORDER: readonly VitalKind[] = ['heartRate', 'spo2', 'bodyTemp', 'hrv'];
+
 function RingSection() {
+  const l10n = useL10n();
   const hideSensitive = useAtomValue(hideSensitiveUiProvider);
   return (
     <div className={styles.section} data-testid="ring-section">
-      {!hideSensitive && (
-        <>
-          <VitalChartCard kind="heartRate" source="ble_ring" />
-          <VitalChartCard kind="spo2" source="ble_ring" />
-          <VitalChartCard kind="bodyTemp" source="ble_ring" />
-          <VitalChartCard kind="hrv" source="ble_ring" />
-        </>
-      )}
-      <SleepChartCard source="ble_ring" />
-      <SportSummaryCard />
+      {!hideSensitive &&
+        VITAL_ORDER.map((kind) => (
+          <CardBoundary key={kind} name={VITALS[kind].className} title={VITALS[kind].title(l10n)}>
+            <VitalChartCard kind={kind} source="ble_ring" />
+          </CardBoundary>
+        ))}
+      <CardBoundary name="SleepChartCard" title={l10n.sleep}>
+        <SleepChartCard source="ble_ring" />
+      </CardBoundary>
+      <CardBoundary name="SportSummaryCard" title={l10n.tabSport}>
+        <SportSummaryCard />
+      </CardBoundary>
     </div>
   );
 }

@@ -16,6 +16,7 @@ import { SleepOverviewPage } from '../sleep/sleep_overview_page';
 import { usePush } from './home_hooks';
 import { HomePage } from './home_page';
 import styles from './main_tab_page.module.css';
+import { startRingSession } from './ring_session';
 import { tabBarNotchPath } from './tab_bar_notch';
 
 const TAB_COUNT = 5;
@@ -207,6 +208,10 @@ export function MainTabPage() {
     },
     [index, setCurrent, setVoiceMode, voiceMode],
   );
+
+  useEffect(() => {
+    void startRingSession(store);
+  }, [store]);
 
   // Escape is the back gesture: on the root it sends the app away, never pops this page.
   useEffect(() => {
