@@ -42,6 +42,48 @@ export async function serve(root: string, outDir: string, port: number): Promise
   });
 }
 
+/** The baseline: a blank Vite + React page built under `work`. */
+export async function buildBlankPage(work: string): Promise<{ root: string; dist: string }> {
+  const root = join(work, 'blank');
+  const dist = join(work, 'blank-dist');
+  mkdirSync(root, { recursive: true });
+  writeFileSync(join(root, 'index.html'), BLANK_HTML);
+  writeFileSync(join(root, 'main.tsx'), BLANK_MAIN);
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: dist, emptyOutDir: true, target: 'es2022' },
+  });
+  return { root, dist };
+}
+
+export function addressOf(server: PreviewServer): string {
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('vite preview did not report an address');
+  return url;
+}
+
+export function launchBenchBrowser(env?: NodeJS.ProcessEnv): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+    ...(env ? { env } : {}),
+  });
+}
+
+export async function closeServers(servers: readonly PreviewServer[]): Promise<void> {
+  for (const server of servers)
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+}
+
 /** A fresh browser profile per run: nothing stored, as on a first launch. */
 export async function coldStart(browser: Browser, url: string): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -73,12 +115,7 @@ export const benchmarks: Benchmark[] = [
     rounds: 7,
     async setup(): Promise<State> {
       rmSync(WORK, { recursive: true, force: true });
-      const blankRoot = join(WORK, 'blank');
-      mkdirSync(blankRoot, { recursive: true });
-      writeFileSync(join(blankRoot, 'index.html'), BLANK_HTML);
-      writeFileSync(join(blankRoot, 'main.tsx'), BLANK_MAIN);
       const appDist = join(WORK, 'app-dist');
-      const blankDist = join(WORK, 'blank-dist');
       // No server answers here: a first page that waited for the network would show it.
       process.env.VITE_PROD_API_BASE_URL = 'http://127.0.0.1:9/api';
       await build({
@@ -87,29 +124,10 @@ export const benchmarks: Benchmark[] = [
         mode: 'production',
         build: { outDir: appDist, emptyOutDir: true },
       });
-      await build({
-        root: blankRoot,
-        configFile: false,
-        logLevel: 'warn',
-        plugins: [react()],
-        build: { outDir: blankDist, emptyOutDir: true, target: 'es2022' },
-      });
-      const servers = [await serve(ROOT, appDist, 14273), await serve(blankRoot, blankDist, 14274)];
-      const [appUrl, blankUrl] = servers.map((s) => {
-        const url = s.resolvedUrls?.local[0];
-        if (!url) throw new Error('vite preview did not report an address');
-        return url;
-      });
-      const browser = await chromium.launch({
-        executablePath: findChromium(),
-        headless: true,
-        args: [
-          '--disable-gpu',
-          '--no-first-run',
-          '--disable-background-networking',
-          '--disable-component-update',
-        ],
-      });
+      const blank = await buildBlankPage(WORK);
+      const servers = [await serve(ROOT, appDist, 14273), await serve(blank.root, blank.dist, 14274)];
+      const [appUrl, blankUrl] = servers.map(addressOf);
+      const browser = await launchBenchBrowser();
       return { browser, servers, appUrl, blankUrl, appDist };
     },
     async baseline(s) {
@@ -136,8 +154,7 @@ export const benchmarks: Benchmark[] = [
     async teardown(s) {
       const state = s as State;
       await state.browser.close();
-      for (const server of state.servers)
-        await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      await closeServers(state.servers);
       rmSync(WORK, { recursive: true, force: true });
     },
   },

@@ -1,12 +1,17 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { build, type PreviewServer } from 'vite';
 import type { HarnessResult } from '../e2e/harness/types';
-import { findChromium } from '../e2e/support/browser';
-import { BLANK_HTML, BLANK_MAIN, coldStart, serve } from './cold_start.bench';
+import {
+  addressOf,
+  buildBlankPage,
+  closeServers,
+  coldStart,
+  launchBenchBrowser,
+  serve,
+} from './cold_start.bench';
 import type { Benchmark } from './harness';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -51,12 +56,7 @@ export const benchmarks: Benchmark[] = [
       const { startStandin } = await import('../standin/server');
       const standin = await startStandin({ port: 0, dataDir });
       const base = `http://127.0.0.1:${standin.port}`;
-      const blankRoot = join(WORK, 'blank');
-      mkdirSync(blankRoot, { recursive: true });
-      writeFileSync(join(blankRoot, 'index.html'), BLANK_HTML);
-      writeFileSync(join(blankRoot, 'main.tsx'), BLANK_MAIN);
       const appDist = join(WORK, 'app-dist');
-      const blankDist = join(WORK, 'blank-dist');
       // The production build with the harness page beside it, which signs in and syncs the ring once.
       process.env.TOVIMARA_E2E_HARNESS = '1';
       process.env.VITE_PROD_API_BASE_URL = `${base}/api`;
@@ -68,30 +68,10 @@ export const benchmarks: Benchmark[] = [
         build: { outDir: appDist, emptyOutDir: true },
       });
       delete process.env.TOVIMARA_E2E_HARNESS;
-      await build({
-        root: blankRoot,
-        configFile: false,
-        logLevel: 'warn',
-        plugins: [react()],
-        build: { outDir: blankDist, emptyOutDir: true, target: 'es2022' },
-      });
-      const servers = [await serve(ROOT, appDist, 14283), await serve(blankRoot, blankDist, 14284)];
-      const [appUrl, blankUrl] = servers.map((s) => {
-        const url = s.resolvedUrls?.local[0];
-        if (!url) throw new Error('vite preview did not report an address');
-        return url;
-      });
-      const browser = await chromium.launch({
-        executablePath: findChromium(),
-        headless: true,
-        args: [
-          '--disable-gpu',
-          '--no-first-run',
-          '--disable-background-networking',
-          '--disable-component-update',
-        ],
-        env: { ...process.env, TZ: 'Asia/Shanghai' },
-      });
+      const blank = await buildBlankPage(WORK);
+      const servers = [await serve(ROOT, appDist, 14283), await serve(blank.root, blank.dist, 14284)];
+      const [appUrl, blankUrl] = servers.map(addressOf);
+      const browser = await launchBenchBrowser({ ...process.env, TZ: 'Asia/Shanghai' });
       const signedIn = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const harness = await signedIn.newPage();
       await harness.goto(new URL('/e2e/harness/index.html', appUrl).toString());
@@ -121,8 +101,7 @@ export const benchmarks: Benchmark[] = [
     async teardown(s) {
       const state = s as State;
       await state.browser.close();
-      for (const server of state.servers)
-        await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      await closeServers(state.servers);
       await state.closeStandin();
       rmSync(WORK, { recursive: true, force: true });
       rmSync(state.dataDir, { recursive: true, force: true });

@@ -88,6 +88,11 @@ it('shows the ring data on the home page, refreshes it by pulling, and keeps the
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'home_dark.png') });
+    await page.getByTestId('SleepChartCard').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'home_sleep_dark.png') });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'home_sleep_light.png') });
   } finally {
     await context.close();
   }

@@ -132,6 +132,9 @@ export function usePullToRefresh(
           return;
         }
         pulling = true;
+        // A mouse pull would otherwise select the texts it passes over.
+        list.style.userSelect = 'none';
+        window.getSelection()?.removeAllRanges();
         armedHaptic.current = false;
         setShowDone(false);
       }
@@ -150,6 +153,7 @@ export function usePullToRefresh(
       startY = null;
       if (!pulling) return;
       pulling = false;
+      list.style.userSelect = '';
       if (modeRef.current === 'armed') void run();
       else {
         enter('inactive');
