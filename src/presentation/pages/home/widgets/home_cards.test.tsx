@@ -60,6 +60,13 @@ describe('SportSummaryCard', () => {
   });
 });
 
+let show: (n: SleepSessionData) => void = () => {};
+function NightHost({ first }: { first: SleepSessionData }) {
+  const [current, setCurrent] = useState(first);
+  show = setCurrent;
+  return <SleepStageChart session={current} height={160} interactive={false} />;
+}
+
 describe('SleepStageChart', () => {
   const at = (h: number) => new Date(2026, 4, 3, h);
   const night = (stage: 'deep' | 'rem'): SleepSessionData => ({
@@ -70,13 +77,7 @@ describe('SleepStageChart', () => {
   const drawn = () => [...document.querySelectorAll('[data-stage]')].map((e) => e.getAttribute('data-stage'));
 
   it('draws the new night when the night changes at the same size', () => {
-    let show: (n: SleepSessionData) => void = () => {};
-    function Host() {
-      const [current, setCurrent] = useState(night('deep'));
-      show = setCurrent;
-      return <SleepStageChart session={current} height={160} interactive={false} />;
-    }
-    renderInApp(store, <Host />);
+    renderInApp(store, <NightHost first={night('deep')} />);
     expect(drawn()).toEqual(['deep']);
     act(() => show(night('rem')));
     expect(drawn()).toEqual(['rem']);
