@@ -1,5 +1,5 @@
 import { useAtom, useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { mainTabBarBottomPadding, mainTabBarContentHeight } from '../../../config/main_tab_bar';
 import { cssColor } from '../../../config/theme/color';
 import { HNLog } from '../../../core/logger/hn_log';
@@ -9,15 +9,28 @@ import { useAppTheme } from '../../app/app_presentation';
 import { activeTabProvider, voiceModeProvider } from '../../providers/ai_provider';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { RetainedTabPage } from '../../widgets/common/retained_tab_page';
+import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { AiChatPage } from '../ai/ai_chat_page';
 import { NotesTabPage } from '../notes/notes_tab_page';
 import { PlaceholderPage } from '../placeholder_page';
 import { SleepOverviewPage } from '../sleep/sleep_overview_page';
 import { usePush } from './home_hooks';
-import { HomePage } from './home_page';
 import styles from './main_tab_page.module.css';
 import { startRingSession } from './ring_session';
 import { tabBarNotchPath } from './tab_bar_notch';
+
+// Fetched as soon as this module arrives, beside the bar's first render, not after it.
+const homePageModule = import('./home_page');
+const HomePage = lazy(() => homePageModule.then((m) => ({ default: m.HomePage })));
+
+function HomeLoading() {
+  return (
+    <div style={{ padding: '56px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <ShimmerLoading width="100%" height={220} radius={12} />
+      <ShimmerLoading width="100%" height={220} radius={12} />
+    </div>
+  );
+}
 
 const TAB_COUNT = 5;
 const AI_TAB = 2;
@@ -88,7 +101,11 @@ function Microphone({ color }: { color: string }) {
 function renderTab(index: number): ReactNode {
   switch (index) {
     case 0:
-      return <HomePage />;
+      return (
+        <Suspense fallback={<HomeLoading />}>
+          <HomePage />
+        </Suspense>
+      );
     case 1:
       return <SleepOverviewPage embedded />;
     case 2:
