@@ -1,8 +1,10 @@
 import { useAtom, useAtomValue, useStore } from 'jotai';
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { mainTabBarBottomPadding, mainTabBarContentHeight } from '../../../config/main_tab_bar';
 import { cssColor } from '../../../config/theme/color';
+import { sqliteWorkerProvider } from '../../../core/database/engine/atoms';
 import { HNLog } from '../../../core/logger/hn_log';
+import { appStore } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
 import { appTaskProvider } from '../../../platform/app_task/atoms';
 import { useAppTheme } from '../../app/app_presentation';
@@ -19,9 +21,39 @@ import styles from './main_tab_page.module.css';
 import { startRingSession } from './ring_session';
 import { tabBarNotchPath } from './tab_bar_notch';
 
-// Fetched as soon as this module arrives, beside the bar's first render, not after it.
-const homePageModule = import('./home_page');
-const HomePage = lazy(() => homePageModule.then((m) => ({ default: m.HomePage })));
+// The home cards read the database first thing: its worker and wasm start with this module, which the
+// launch route loads before the first paint, rather than after that paint as start-up would start them.
+function warmDatabaseWorker(): void {
+  if (typeof Worker === 'undefined') return;
+  try {
+    appStore().get(sqliteWorkerProvider);
+  } catch {
+    // Start-up starts it again and reports what went wrong.
+  }
+}
+warmDatabaseWorker();
+
+// Fetched as soon as this module arrives, beside the bar's first render. Shown by a state change rather
+// than through Suspense, whose reveal of a resolved boundary is held back by a few hundred milliseconds.
+type HomePageView = typeof import('./home_page').HomePage;
+let loadedHomePage: HomePageView | null = null;
+const homePageModule = import('./home_page').then((m) => {
+  loadedHomePage = m.HomePage;
+  return m.HomePage;
+});
+
+function HomeTab() {
+  const [Page, setPage] = useState<HomePageView | null>(() => loadedHomePage);
+  useEffect(() => {
+    if (Page !== null) return;
+    let live = true;
+    void homePageModule.then((view) => live && setPage(() => view));
+    return () => {
+      live = false;
+    };
+  }, [Page]);
+  return Page === null ? <HomeLoading /> : <Page />;
+}
 
 function HomeLoading() {
   return (
@@ -101,11 +133,7 @@ function Microphone({ color }: { color: string }) {
 function renderTab(index: number): ReactNode {
   switch (index) {
     case 0:
-      return (
-        <Suspense fallback={<HomeLoading />}>
-          <HomePage />
-        </Suspense>
-      );
+      return <HomeTab />;
     case 1:
       return <SleepOverviewPage embedded />;
     case 2:
