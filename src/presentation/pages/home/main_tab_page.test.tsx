@@ -27,7 +27,7 @@ describe('MainTabPage', () => {
     expect(pageHost('SleepOverviewPage')).toBeFalsy();
 
     act(() => screen.getByRole('button', { name: 'Sleep' }).click());
-    expect(pageHost('SleepOverviewPage')?.getAttribute('data-active')).toBe('true');
+    await waitFor(() => expect(pageHost('SleepOverviewPage')?.getAttribute('data-active')).toBe('true'));
     const home = pageHost('HomePage');
     expect(home?.getAttribute('data-active')).toBe('false');
     expect(home?.hasAttribute('inert')).toBe(true);
@@ -42,14 +42,14 @@ describe('MainTabPage', () => {
     expect(screen.getByRole('button', { name: 'End call' })).toBeTruthy();
 
     act(() => store.set(activeTabProvider, 3));
-    expect(pageHost('NotesTabPage')?.getAttribute('data-active')).toBe('true');
-    expect(screen.getByRole('button', { name: 'New note' })).toBeTruthy();
-    act(() => screen.getByRole('button', { name: 'Home' }).click());
+    await waitFor(() => expect(pageHost('NotesTabPage')?.getAttribute('data-active')).toBe('true'));
     expect(store.get(voiceModeProvider)).toBe(false);
-    expect(screen.queryByRole('button', { name: 'New note' })).toBeNull();
-
+    expect(screen.getByRole('button', { name: 'New note' })).toBeTruthy();
     act(() => store.set(activeTabProvider, 9));
-    expect(pageHost('HomePage')?.getAttribute('data-active')).toBe('true');
+    expect(pageHost('NotesTabPage')?.getAttribute('data-active')).toBe('true');
+
+    act(() => screen.getByRole('button', { name: 'Home' }).click());
+    expect(screen.queryByRole('button', { name: 'New note' })).toBeNull();
   });
 
   it('sends the app to the background on back, and closes it when that fails', async () => {

@@ -12,10 +12,7 @@ import { activeTabProvider, voiceModeProvider } from '../../providers/ai_provide
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { RetainedTabPage } from '../../widgets/common/retained_tab_page';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
-import { AiChatPage } from '../ai/ai_chat_page';
-import { NotesTabPage } from '../notes/notes_tab_page';
 import { PlaceholderPage } from '../placeholder_page';
-import { SleepOverviewPage } from '../sleep/sleep_overview_page';
 import { usePush } from './home_hooks';
 import styles from './main_tab_page.module.css';
 import { startRingSession } from './ring_session';
@@ -33,29 +30,59 @@ function warmDatabaseWorker(): void {
 }
 warmDatabaseWorker();
 
-// Fetched as soon as this module arrives, beside the bar's first render. Shown by a state change rather
-// than through Suspense, whose reveal of a resolved boundary is held back by a few hundred milliseconds.
-type HomePageView = typeof import('./home_page').HomePage;
-let loadedHomePage: HomePageView | null = null;
-const homePageModule = import('./home_page').then((m) => {
-  loadedHomePage = m.HomePage;
-  return m.HomePage;
-});
+type TabView = () => ReactNode;
 
-function HomeTab() {
-  const [Page, setPage] = useState<HomePageView | null>(() => loadedHomePage);
+/** A tab page in its own chunk, fetched once. */
+class TabChunk {
+  loaded: TabView | null = null;
+  private pending: Promise<TabView> | null = null;
+
+  constructor(private readonly load: () => Promise<TabView>) {}
+
+  fetch(): Promise<TabView> {
+    this.pending ??= this.load().then((view) => {
+      this.loaded = view;
+      return view;
+    });
+    return this.pending;
+  }
+}
+
+const HOME_CHUNK = new TabChunk(() => import('./home_page').then((m) => () => <m.HomePage />));
+// The home page is fetched as soon as this module arrives, beside the bar's first render.
+void HOME_CHUNK.fetch().catch(() => {});
+
+const TAB_CHUNKS: readonly TabChunk[] = [
+  HOME_CHUNK,
+  new TabChunk(() =>
+    import('../sleep/sleep_overview_page').then((m) => () => <m.SleepOverviewPage embedded />),
+  ),
+  new TabChunk(() => import('../ai/ai_chat_page').then((m) => () => <m.AiChatPage showBackButton={false} />)),
+  new TabChunk(() => import('../notes/notes_tab_page').then((m) => () => <m.NotesTabPage />)),
+  new TabChunk(async () => () => <PlaceholderPage title="ProfilePage" backButton={false} />),
+];
+
+/**
+ * Shows a tab's page once its chunk is there, by a state change rather than through Suspense, whose reveal
+ * of a resolved boundary is held back by a few hundred milliseconds.
+ */
+function ChunkTab({ chunk }: { chunk: TabChunk }) {
+  const [View, setView] = useState<TabView | null>(() => chunk.loaded);
   useEffect(() => {
-    if (Page !== null) return;
+    if (View !== null) return;
     let live = true;
-    void homePageModule.then((view) => live && setPage(() => view));
+    chunk.fetch().then(
+      (view) => live && setView(() => view),
+      (error: unknown) => HNLog.e('MainTab', `tab page failed to load: ${String(error)}`),
+    );
     return () => {
       live = false;
     };
-  }, [Page]);
-  return Page === null ? <HomeLoading /> : <Page />;
+  }, [View, chunk]);
+  return View === null ? <TabLoading /> : <View />;
 }
 
-function HomeLoading() {
+function TabLoading() {
   return (
     <div style={{ padding: '56px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
       <ShimmerLoading width="100%" height={220} radius={12} />
@@ -128,21 +155,6 @@ function Microphone({ color }: { color: string }) {
       <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21" />
     </svg>
   );
-}
-
-function renderTab(index: number): ReactNode {
-  switch (index) {
-    case 0:
-      return <HomeTab />;
-    case 1:
-      return <SleepOverviewPage embedded />;
-    case 2:
-      return <AiChatPage showBackButton={false} />;
-    case 3:
-      return <NotesTabPage />;
-    default:
-      return <PlaceholderPage title="ProfilePage" backButton={false} />;
-  }
 }
 
 /** The centre button: the AI tab on a tap, hold-to-talk on a press (the press opens the AI tab). */
@@ -238,20 +250,27 @@ export function MainTabPage() {
   const [voiceMode, setVoiceMode] = useAtom(voiceModeProvider);
   const modals = useAtomValue(modalNavigatorProvider);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([current]));
-  const index = current >= 0 && current < TAB_COUNT ? current : 0;
+  // An index outside the tabs changes nothing: the last valid one stays.
+  const lastValid = useRef(0);
+  if (Number.isInteger(current) && current >= 0 && current < TAB_COUNT) lastValid.current = current;
+  const index = lastValid.current;
 
   useEffect(() => {
     setBuilt((b) => (b.has(index) ? b : new Set([...b, index])));
   }, [index]);
+
+  // Voice mode belongs to the AI tab, whichever way another tab became current.
+  useEffect(() => {
+    if (index !== AI_TAB && voiceMode) setVoiceMode(false);
+  }, [index, voiceMode, setVoiceMode]);
 
   const select = useCallback(
     (next: number) => {
       if (next < 0 || next >= TAB_COUNT) return;
       if (next !== index && document.activeElement instanceof HTMLElement) document.activeElement.blur();
       setCurrent(next);
-      if (next !== AI_TAB && voiceMode) setVoiceMode(false);
     },
-    [index, setCurrent, setVoiceMode, voiceMode],
+    [index, setCurrent],
   );
 
   useEffect(() => {
@@ -294,7 +313,7 @@ export function MainTabPage() {
           built.has(i) ? (
             // biome-ignore lint/suspicious/noArrayIndexKey: the tab index is the page's identity
             <RetainedTabPage key={i} active={i === index}>
-              {renderTab(i)}
+              <ChunkTab chunk={TAB_CHUNKS[i]} />
             </RetainedTabPage>
           ) : null,
         )}
