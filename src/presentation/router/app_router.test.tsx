@@ -1,7 +1,7 @@
 import { createMemoryHistory, RouterProvider } from '@tanstack/react-router';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Provider as StoreProvider } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { newTestLogger } from '../../core/logger/testing';
@@ -63,6 +63,12 @@ async function shows(app: AppRouter, path: string, page: string) {
     timeout: 5_000,
   });
 }
+
+// The main tabs pull in the home page's whole module graph; load it once before the timed waits.
+beforeAll(async () => {
+  await import('../pages/home/main_tab_page');
+  await import('../pages/home/home_page');
+}, 60_000);
 
 let errors: ReturnType<typeof spyOnErrors>;
 const spyOnErrors = () => vi.spyOn(HNLog, 'error').mockImplementation(() => {});
