@@ -2,9 +2,9 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import type { Browser } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 import { build, type PreviewServer, preview } from 'vite';
-import { launchBrowser } from '../e2e/support/browser';
+import { findChromium, launchBrowser } from '../e2e/support/browser';
 import { type FirstPaint, measureFirstPaint } from '../e2e/support/first_paint';
 import type { Benchmark, Limit } from './harness';
 
@@ -13,7 +13,7 @@ const ROOT = join(import.meta.dirname, '..');
 const WORK = join(ROOT, 'node_modules', '.cache', 'cold-start-bench');
 const INITIAL_JS_TARGET_KIB = 175;
 // Both pages show their first view as a <main> inside #root.
-const FIRST_PAGE = '#root main';
+export const FIRST_PAGE = '#root main';
 
 interface Side {
   url: string;
@@ -40,13 +40,71 @@ const BLANK_MAIN = `import { createRoot } from 'react-dom/client';
 createRoot(document.getElementById('root')!).render(<main><h1>Blank</h1></main>);
 `;
 
-async function serve(root: string, outDir: string, port: number): Promise<PreviewServer> {
+export async function serve(root: string, outDir: string, port: number): Promise<PreviewServer> {
   return preview({
     root,
     logLevel: 'warn',
     build: { outDir },
     preview: { host: '127.0.0.1', port, strictPort: false },
   });
+}
+
+/** The baseline: a blank Vite + React page built under `work`. */
+export async function buildBlankPage(work: string): Promise<{ root: string; dist: string }> {
+  const root = join(work, 'blank');
+  const dist = join(work, 'blank-dist');
+  mkdirSync(root, { recursive: true });
+  writeFileSync(join(root, 'index.html'), BLANK_HTML);
+  writeFileSync(join(root, 'main.tsx'), BLANK_MAIN);
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: dist, emptyOutDir: true, target: 'es2022' },
+  });
+  return { root, dist };
+}
+
+export function addressOf(server: PreviewServer): string {
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('vite preview did not report an address');
+  return url;
+}
+
+/** A browser for benches that set its environment (a time zone). */
+export function launchBenchBrowser(env?: NodeJS.ProcessEnv): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+    ...(env ? { env } : {}),
+  });
+}
+
+export async function closeServers(servers: readonly PreviewServer[]): Promise<void> {
+  for (const server of servers)
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+}
+
+/** A fresh browser profile per run, timed from navigation to the frame that shows the first page. */
+export async function openFresh(browser: Browser, url: string): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction((selector) => document.querySelector(selector) !== null, FIRST_PAGE, {
+      polling: 'raf',
+      timeout: 30_000,
+    });
+  } finally {
+    await context.close();
+  }
 }
 
 /**
@@ -117,12 +175,7 @@ export const benchmarks: Benchmark[] = [
     rounds: 10,
     async setup(): Promise<State> {
       rmSync(WORK, { recursive: true, force: true });
-      const blankRoot = join(WORK, 'blank');
-      mkdirSync(blankRoot, { recursive: true });
-      writeFileSync(join(blankRoot, 'index.html'), BLANK_HTML);
-      writeFileSync(join(blankRoot, 'main.tsx'), BLANK_MAIN);
       const appDist = join(WORK, 'app-dist');
-      const blankDist = join(WORK, 'blank-dist');
       // No server answers here: a first page that waited for the network would show it.
       process.env.VITE_PROD_API_BASE_URL = 'http://127.0.0.1:9/api';
       await build({
@@ -131,25 +184,15 @@ export const benchmarks: Benchmark[] = [
         mode: 'production',
         build: { outDir: appDist, emptyOutDir: true },
       });
-      await build({
-        root: blankRoot,
-        configFile: false,
-        logLevel: 'warn',
-        plugins: [react()],
-        build: { outDir: blankDist, emptyOutDir: true, target: 'es2022' },
-      });
-      const servers = [await serve(ROOT, appDist, 14273), await serve(blankRoot, blankDist, 14274)];
-      const [appUrl, blankUrl] = servers.map((s) => {
-        const url = s.resolvedUrls?.local[0];
-        if (!url) throw new Error('vite preview did not report an address');
-        return url;
-      });
+      const blank = await buildBlankPage(WORK);
+      const servers = [await serve(ROOT, appDist, 14273), await serve(blank.root, blank.dist, 14274)];
+      const [appUrl, blankUrl] = servers.map(addressOf);
       const browser = await launchBrowser();
       return {
         browser,
         servers,
         app: { url: appUrl, dist: appDist, runs: [] },
-        blank: { url: blankUrl, dist: blankDist, runs: [] },
+        blank: { url: blankUrl, dist: blank.dist, runs: [] },
       };
     },
     baseline: (s) => coldStart((s as State).browser, (s as State).blank),
@@ -159,8 +202,7 @@ export const benchmarks: Benchmark[] = [
     async teardown(s) {
       const state = s as State;
       await state.browser.close();
-      for (const server of state.servers)
-        await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      await closeServers(state.servers);
       rmSync(WORK, { recursive: true, force: true });
     },
   },

@@ -56,7 +56,7 @@ it('routes a first launch, gates protected pages on the session and shows unknow
     await harness.close();
 
     await page.goto(appUrl('/home'));
-    await pageHeading(page, 'MainTabPage');
+    await page.locator('[data-page="MainTabPage"]').waitFor({ timeout: 20_000 });
     expect(new URL(page.url()).pathname).toBe('/home');
 
     // Gated and redirected paths end where the redirect sends them.
@@ -68,14 +68,14 @@ it('routes a first launch, gates protected pages on the session and shows unknow
 
     // The back affordance of a page opened on top of another returns to it.
     await page.goto(appUrl('/home'));
-    await pageHeading(page, 'MainTabPage');
+    await page.locator('[data-page="MainTabPage"]').waitFor({ timeout: 20_000 });
     await page.evaluate(() => {
       window.history.pushState(window.history.state, '', '/device/my-ring');
       window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
     });
     await pageHeading(page, 'MyRingPage');
     await page.getByRole('button', { name: 'Back' }).click();
-    await pageHeading(page, 'MainTabPage');
+    await page.locator('[data-page="MainTabPage"]').waitFor({ timeout: 20_000 });
 
     // Launched at an unknown location: the error page, and its route error kept though it came first.
     await page.goto(appUrl('/nowhere?x=1'));

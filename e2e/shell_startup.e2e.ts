@@ -54,7 +54,7 @@ it('opens home for a returning user and reports the page view to the server', as
 
     const page = await context.newPage();
     await page.goto(appUrl('/home'));
-    await heading(page, 'MainTabPage');
+    await page.locator('[data-page="MainTabPage"]').waitFor({ timeout: 20_000 });
     expect(new URL(page.url()).pathname).toBe('/home');
 
     // The page is frozen in the background and comes back: the pause uploads what is queued.

@@ -144,7 +144,7 @@ interface PulledScope {
   has_more: boolean;
 }
 
-async function signIn(store: AppStore): Promise<string> {
+export async function signIn(store: AppStore): Promise<string> {
   // A new account per page: the stand-in outlives the page and sends one code per phone per minute.
   const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   const auth = store.get(authRepositoryProvider);
@@ -155,7 +155,7 @@ async function signIn(store: AppStore): Promise<string> {
   return session.userId;
 }
 
-async function connectRing(store: AppStore, userId: string, ring: InstalledSimulatedRing) {
+export async function connectRing(store: AppStore, userId: string, ring: InstalledSimulatedRing) {
   const service = store.get(ringServiceProvider);
   await service.initialize(userId);
   const manager = service.ringManager;

@@ -1,7 +1,7 @@
 import { createMemoryHistory, RouterProvider } from '@tanstack/react-router';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Provider as StoreProvider } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { newTestLogger } from '../../core/logger/testing';
@@ -70,8 +70,18 @@ async function setup({
 
 async function shows(app: AppRouter, path: string, page: string) {
   await waitFor(() => expect(app.currentPath).toBe(path));
-  await screen.findByRole('heading', { name: page });
+  // A built page names itself like a placeholder does, without showing its class name as a heading.
+  // The first visit of a built page loads its whole module graph, which takes a while in this environment.
+  await waitFor(() => expect(document.querySelector(`[data-page="${page}"]`)).not.toBeNull(), {
+    timeout: 5_000,
+  });
 }
+
+// The main tabs pull in the home page's whole module graph; load it once before the timed waits.
+beforeAll(async () => {
+  await import('../pages/home/main_tab_page');
+  await import('../pages/home/home_page');
+}, 60_000);
 
 let errors: ReturnType<typeof spyOnErrors>;
 const spyOnErrors = () => vi.spyOn(HNLog, 'error').mockImplementation(() => {});

@@ -1,5 +1,359 @@
+import { useAtom, useAtomValue, useStore } from 'jotai';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { mainTabBarBottomPadding, mainTabBarContentHeight } from '../../../config/main_tab_bar';
+import { cssColor } from '../../../config/theme/color';
+import { sqliteWorkerProvider } from '../../../core/database/engine/atoms';
+import { HNLog } from '../../../core/logger/hn_log';
+import { appStore } from '../../../core/store';
+import { useL10n } from '../../../l10n/use_l10n';
+import { appTaskProvider } from '../../../platform/app_task/atoms';
+import { useAppTheme } from '../../app/app_presentation';
+import { activeTabProvider, voiceModeProvider } from '../../providers/ai_provider';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { RetainedTabPage } from '../../widgets/common/retained_tab_page';
+import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { PlaceholderPage } from '../placeholder_page';
+import { usePush } from './home_hooks';
+import styles from './main_tab_page.module.css';
+import { startRingSession } from './ring_session';
+import { tabBarNotchPath } from './tab_bar_notch';
 
+// The home cards read the database first thing: its worker and wasm start with this module, which the
+// launch route loads before the first paint, rather than after that paint as start-up would start them.
+function warmDatabaseWorker(): void {
+  if (typeof Worker === 'undefined') return;
+  try {
+    appStore().get(sqliteWorkerProvider);
+  } catch {
+    // Start-up starts it again and reports what went wrong.
+  }
+}
+warmDatabaseWorker();
+
+type TabView = () => ReactNode;
+
+/** A tab page in its own chunk, fetched once. */
+class TabChunk {
+  loaded: TabView | null = null;
+  private pending: Promise<TabView> | null = null;
+
+  constructor(private readonly load: () => Promise<TabView>) {}
+
+  fetch(): Promise<TabView> {
+    this.pending ??= this.load().then((view) => {
+      this.loaded = view;
+      return view;
+    });
+    return this.pending;
+  }
+}
+
+const HOME_CHUNK = new TabChunk(() => import('./home_page').then((m) => () => <m.HomePage />));
+// The home page is fetched as soon as this module arrives, beside the bar's first render.
+void HOME_CHUNK.fetch().catch(() => {});
+
+const TAB_CHUNKS: readonly TabChunk[] = [
+  HOME_CHUNK,
+  new TabChunk(() =>
+    import('../sleep/sleep_overview_page').then((m) => () => <m.SleepOverviewPage embedded />),
+  ),
+  new TabChunk(() => import('../ai/ai_chat_page').then((m) => () => <m.AiChatPage showBackButton={false} />)),
+  new TabChunk(() => import('../notes/notes_tab_page').then((m) => () => <m.NotesTabPage />)),
+  new TabChunk(async () => () => <PlaceholderPage title="ProfilePage" backButton={false} />),
+];
+
+/**
+ * Shows a tab's page once its chunk is there, by a state change rather than through Suspense, whose reveal
+ * of a resolved boundary is held back by a few hundred milliseconds.
+ */
+function ChunkTab({ chunk }: { chunk: TabChunk }) {
+  const [View, setView] = useState<TabView | null>(() => chunk.loaded);
+  useEffect(() => {
+    if (View !== null) return;
+    let live = true;
+    chunk.fetch().then(
+      (view) => live && setView(() => view),
+      (error: unknown) => HNLog.e('MainTab', `tab page failed to load: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [View, chunk]);
+  return View === null ? <TabLoading /> : <View />;
+}
+
+function TabLoading() {
+  return (
+    <div style={{ padding: '56px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <ShimmerLoading width="100%" height={220} radius={12} />
+      <ShimmerLoading width="100%" height={220} radius={12} />
+    </div>
+  );
+}
+
+const TAB_COUNT = 5;
+const AI_TAB = 2;
+const NOTES_TAB = 3;
+const HOLD_MS = 350;
+const BAR_LIGHT = '#ffffff';
+const BAR_DARK = '#1a1a24';
+const SELECTED = '#01a2f3';
+
+type TabGlyph = 'home' | 'sleep' | 'notes' | 'profile';
+
+function TabIcon({ name, selected }: { name: TabGlyph; selected: boolean }) {
+  const color = selected ? SELECTED : 'currentColor';
+  const fill = selected ? 'rgb(1 162 243 / 0.16)' : 'none';
+  const paths: Record<TabGlyph, ReactNode> = {
+    home: (
+      <path d="M4 11l8-7 8 7v8.5a1.5 1.5 0 0 1-1.5 1.5H15v-6H9v6H5.5A1.5 1.5 0 0 1 4 19.5z" fill={fill} />
+    ),
+    sleep: <path d="M19 14.5A7.5 7.5 0 0 1 9.5 5 7.5 7.5 0 1 0 19 14.5z" fill={fill} />,
+    notes: (
+      <>
+        <rect x="5" y="3.5" width="14" height="17" rx="2.5" fill={fill} />
+        <path d="M9 9h6M9 13h6M9 17h3" />
+      </>
+    ),
+    profile: (
+      <>
+        <circle cx="12" cy="8.5" r="3.8" fill={fill} />
+        <path d="M4.5 20a7.5 7.5 0 0 1 15 0" fill={fill} />
+      </>
+    ),
+  };
+  return (
+    <svg
+      width={24}
+      height={24}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={1.8}
+      strokeLinejoin="round"
+      strokeLinecap="round"
+      aria-hidden="true"
+    >
+      {paths[name]}
+    </svg>
+  );
+}
+
+function Microphone({ color }: { color: string }) {
+  return (
+    <svg
+      width={22}
+      height={22}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={2}
+      strokeLinecap="round"
+      aria-hidden="true"
+    >
+      <rect x="9" y="3" width="6" height="11" rx="3" fill={color} />
+      <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21" />
+    </svg>
+  );
+}
+
+/** The centre button: the AI tab on a tap, hold-to-talk on a press (the press opens the AI tab). */
+function CenterButton({
+  aiCurrent,
+  voiceMode,
+  barColor,
+  bottom,
+  onOpen,
+  onEndCall,
+}: {
+  aiCurrent: boolean;
+  voiceMode: boolean;
+  barColor: string;
+  bottom: number;
+  onOpen: () => void;
+  onEndCall: () => void;
+}) {
+  const l10n = useL10n();
+  const theme = useAppTheme();
+  const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const blue = 'linear-gradient(105deg, #42a6ff 4%, #6dffd6 99%)';
+  const base = { bottom } as const;
+  if (voiceMode && aiCurrent) {
+    return (
+      <button
+        type="button"
+        className={styles.center}
+        aria-label="End call"
+        style={{
+          ...base,
+          background: 'linear-gradient(135deg, #ff4b4b, #ff8c00)',
+          boxShadow: '0 4px 12px rgb(255 75 75 / 0.35)',
+        }}
+        onClick={onEndCall}
+      >
+        <svg width={28} height={28} viewBox="0 0 24 24" fill="#fff" aria-hidden="true">
+          <path d="M3 14.5c5-4.7 13-4.7 18 0l-2.3 2.3-3.2-1.7v-2.4a11 11 0 0 0-7 0v2.4l-3.2 1.7z" />
+        </svg>
+      </button>
+    );
+  }
+  const active = voiceMode || aiCurrent;
+  const outline = theme.colorScheme.outlineVariant;
+  const style = active
+    ? { ...base, background: blue, boxShadow: '0 4px 12px rgb(66 166 255 / 0.35)' }
+    : { ...base, background: barColor, border: `1px solid ${cssColor(outline)}` };
+  const ink = active ? '#fff' : 'var(--color-on-surface-variant)';
+  const clear = () => {
+    if (holdTimer.current !== null) clearTimeout(holdTimer.current);
+    holdTimer.current = null;
+  };
+  return (
+    <button
+      type="button"
+      className={`${styles.center} ${voiceMode && !aiCurrent ? styles.pulse : ''}`}
+      style={style}
+      aria-label={l10n.holdToSpeak}
+      data-testid="ai-center-button"
+      onClick={onOpen}
+      onPointerDown={() => {
+        clear();
+        holdTimer.current = setTimeout(onOpen, HOLD_MS);
+      }}
+      onPointerUp={clear}
+      onPointerCancel={clear}
+      onPointerLeave={clear}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      {voiceMode ? (
+        <span style={{ fontSize: 34, transform: 'translateY(3px)' }} aria-hidden="true">
+          🤖
+        </span>
+      ) : (
+        <>
+          <Microphone color={ink} />
+          <span className={styles.centerLabel} style={{ color: ink }}>
+            {l10n.holdToSpeak}
+          </span>
+        </>
+      )}
+    </button>
+  );
+}
+
+/** The signed-in root: five kept-alive tabs, the bar with its raised AI button, back to the background. */
 export function MainTabPage() {
-  return <PlaceholderPage title="MainTabPage" />;
+  const l10n = useL10n();
+  const store = useStore();
+  const push = usePush();
+  const dark = useAppTheme().brightness === 'dark';
+  const [current, setCurrent] = useAtom(activeTabProvider);
+  const [voiceMode, setVoiceMode] = useAtom(voiceModeProvider);
+  const modals = useAtomValue(modalNavigatorProvider);
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([current]));
+  // An index outside the tabs changes nothing: the last valid one stays.
+  const lastValid = useRef(0);
+  if (Number.isInteger(current) && current >= 0 && current < TAB_COUNT) lastValid.current = current;
+  const index = lastValid.current;
+
+  useEffect(() => {
+    setBuilt((b) => (b.has(index) ? b : new Set([...b, index])));
+  }, [index]);
+
+  // Voice mode belongs to the AI tab, whichever way another tab became current.
+  useEffect(() => {
+    if (index !== AI_TAB && voiceMode) setVoiceMode(false);
+  }, [index, voiceMode, setVoiceMode]);
+
+  const select = useCallback(
+    (next: number) => {
+      if (next < 0 || next >= TAB_COUNT) return;
+      if (next !== index && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      setCurrent(next);
+    },
+    [index, setCurrent],
+  );
+
+  useEffect(() => {
+    void startRingSession(store);
+  }, [store]);
+
+  // Escape is the back gesture: on the root it sends the app away, never pops this page.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || modals.state.length > 0) return;
+      const task = store.get(appTaskProvider);
+      task.moveTaskToBack().catch((error: unknown) => {
+        HNLog.i('MainTab', `moveTaskToBack failed, closing: ${String(error)}`);
+        task.close();
+      });
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [modals, store]);
+
+  const bottomPadding = mainTabBarBottomPadding(0);
+  const barHeight = mainTabBarContentHeight + bottomPadding;
+  const barColor = dark ? BAR_DARK : BAR_LIGHT;
+  const item = (i: number, glyph: TabGlyph, label: string) => (
+    <button
+      type="button"
+      className={styles.item}
+      onClick={() => select(i)}
+      aria-current={i === index ? 'page' : undefined}
+    >
+      <TabIcon name={glyph} selected={i === index} />
+      <span>{label}</span>
+    </button>
+  );
+
+  return (
+    <main className={styles.root} data-page="MainTabPage">
+      <div className={styles.pages}>
+        {Array.from({ length: TAB_COUNT }, (_, i) =>
+          built.has(i) ? (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the tab index is the page's identity
+            <RetainedTabPage key={i} active={i === index}>
+              <ChunkTab chunk={TAB_CHUNKS[i]} />
+            </RetainedTabPage>
+          ) : null,
+        )}
+      </div>
+      <nav className={styles.bar} style={{ height: barHeight }} aria-label="Main tabs">
+        <svg
+          className={styles.notch}
+          viewBox={`0 0 390 ${barHeight}`}
+          preserveAspectRatio="none"
+          aria-hidden="true"
+        >
+          <path d={tabBarNotchPath(390, barHeight)} fill={barColor} />
+        </svg>
+        <div className={styles.items} style={{ paddingBottom: bottomPadding }}>
+          {item(0, 'home', l10n.tabHome)}
+          {item(1, 'sleep', l10n.sleep)}
+          <span className={styles.slot} />
+          {item(3, 'notes', l10n.tabNotes)}
+          {item(4, 'profile', l10n.tabProfile)}
+        </div>
+        <CenterButton
+          aiCurrent={index === AI_TAB}
+          voiceMode={voiceMode}
+          barColor={barColor}
+          bottom={bottomPadding + 2}
+          onOpen={() => select(AI_TAB)}
+          onEndCall={() => setVoiceMode(false)}
+        />
+      </nav>
+      {index === NOTES_TAB && (
+        <button
+          type="button"
+          className={styles.fab}
+          style={{ bottom: barHeight + 16 }}
+          aria-label="New note"
+          onClick={() => push('/notes/ai-create')}
+        >
+          +
+        </button>
+      )}
+    </main>
+  );
 }

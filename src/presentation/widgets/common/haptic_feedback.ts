@@ -1,26 +1,11 @@
-/** Short haptic pulses; on a device without a vibrator they do nothing. */
-export interface HapticFeedback {
-  lightImpact(): void;
-  mediumImpact(): void;
-  selectionClick(): void;
-}
+import type { HapticFeedback } from '../../../platform/haptics/types';
+import { webHaptics } from '../../../platform/haptics/web';
 
-function vibrate(ms: number): void {
-  try {
-    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(ms);
-  } catch {
-    // Some browsers refuse vibration without a user gesture; the pulse is only decoration.
-  }
-}
+export type { HapticFeedback };
 
-const browserHaptics: HapticFeedback = {
-  lightImpact: () => vibrate(10),
-  mediumImpact: () => vibrate(20),
-  selectionClick: () => vibrate(5),
-};
+let current: HapticFeedback = webHaptics();
 
-let current: HapticFeedback = browserHaptics;
-
+/** The haptics of widgets outside the container's reach; container views read `hapticsProvider`. */
 export function haptics(): HapticFeedback {
   return current;
 }

@@ -1,0 +1,99 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import {
+  appUrl,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+  standinUrl,
+} from './support/browser';
+
+// Afternoon in Shanghai for most of the day's runs, so the ring has a finished night and a day of readings.
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
+
+async function pullDown(page: Page) {
+  const list = page.getByTestId('home-list');
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the home list is not laid out');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let y = 20; y <= 420; y += 20) await page.mouse.move(x, box.y + y);
+  await page.mouse.up();
+}
+
+it('shows the ring data on the home page, refreshes it by pulling, and keeps the tabs alive', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const context = await newContext(browser());
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'home'));
+    await harness.close();
+
+    const page = await context.newPage();
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    expect(new URL(page.url()).pathname).toBe('/home');
+
+    // The vital cards carry the synced readings, the sleep card last night's stages.
+    const heart = page.getByTestId('HeartRateChartCard');
+    await expect
+      .poll(() => heart.getByTestId('vital-average').textContent(), { timeout: 20_000 })
+      .toMatch(/^\d+$/);
+    await page
+      .locator('[data-testid="SleepChartCard"] rect[data-stage]')
+      .first()
+      .waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('sleep-duration').textContent()).toMatch(/\d/);
+    expect(await page.getByTestId('SportSummaryCard').textContent()).not.toContain('NaN');
+    // The stored ring is brought back and connects; its battery shows once the ring reported it.
+    await page.locator('[data-status="connected"]').waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => page.getByTestId('ring-battery').textContent(), { timeout: 30_000 })
+      .toMatch(/\d+%/);
+    await page.screenshot({ path: join(SHOTS, 'home_light.png') });
+
+    // A pull past the trigger runs the home refresh; a slow server keeps its progress on screen.
+    await fetch(standinUrl('/__control/delay-next'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/v1/sync', ms: 2500, times: 2 }),
+    });
+    await pullDown(page);
+    const indicator = page.getByTestId('pull-refresh');
+    await expect.poll(() => indicator.getAttribute('data-mode'), { timeout: 5_000 }).toBe('refresh');
+    await page.getByTestId('refresh-progress').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('refresh-progress').textContent()).toMatch(/^正在同步数据… \d+%$/);
+    await page.screenshot({ path: join(SHOTS, 'home_refreshing.png') });
+    await expect.poll(() => indicator.getAttribute('data-mode'), { timeout: 60_000 }).toBe('inactive');
+
+    // Tabs stay mounted: the home list keeps its scroll while another tab shows, and is inert meanwhile.
+    const list = page.getByTestId('home-list');
+    await list.evaluate((el) => el.scrollTo(0, 300));
+    const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+    await tabs.getByRole('button', { name: 'Sleep' }).click();
+    await page.locator('[data-page="SleepOverviewPage"]').waitFor();
+    expect(
+      await page.locator('[data-page="HomePage"]').evaluate((el) => el.closest('[inert]') !== null),
+    ).toBe(true);
+    await tabs.getByRole('button', { name: 'Home' }).click();
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(300);
+    await list.evaluate((el) => el.scrollTo(0, 0));
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'home_dark.png') });
+    await page.getByTestId('SleepChartCard').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'home_sleep_dark.png') });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'home_sleep_light.png') });
+  } finally {
+    await context.close();
+  }
+}, 180_000);

@@ -1,0 +1,6 @@
+/** Short haptic pulses; on a device without a vibrator they do nothing. */
+export interface HapticFeedback {
+  lightImpact(): void;
+  mediumImpact(): void;
+  selectionClick(): void;
+}

@@ -1,0 +1,106 @@
+import type { Argb } from '../../../config/theme/color';
+import { ChartConfig, ChartType, XAxisType } from '../../widgets/charts/health_chart_config';
+
+interface Preset {
+  maxY: number;
+  yInterval: number;
+  gradientStartColor: Argb;
+  gradientEndColor: Argb;
+  valueSuffix: string;
+  tooltipDecimals: number | null;
+}
+
+function preset(p: Preset, showTooltip: boolean, lineColor: Argb): ChartConfig {
+  return new ChartConfig({
+    chartType: ChartType.line,
+    minY: 0,
+    maxY: p.maxY,
+    yInterval: p.yInterval,
+    xAxisType: XAxisType.hourly,
+    xLabelIntervalHours: 6,
+    seriesColor: lineColor,
+    lineWidth: 1,
+    borderRadius: 2,
+    isCurved: true,
+    curveSmoothness: 0.5,
+    showSinglePointDots: true,
+    dotRadius: 2,
+    minDotRadius: 4,
+    maxDotRadius: 10,
+    touchedDotRadius: 4,
+    gradientStartColor: p.gradientStartColor,
+    gradientEndColor: p.gradientEndColor,
+    breakOnGaps: true,
+    gapMinutes: 30,
+    showTooltip,
+    valueSuffix: p.valueSuffix,
+    tooltipDecimals: p.tooltipDecimals,
+    height: 120,
+    isEmpty: false,
+    barWidth: 4,
+    xAxisFormatTime: false,
+    xAxisTimeFormat: 'HH:mm',
+    showYAxisLabels: true,
+  });
+}
+
+export const HeartRateChartConfig = (showTooltip: boolean, lineColor: Argb) =>
+  preset(
+    {
+      maxY: 200,
+      yInterval: 50,
+      gradientStartColor: 0x1aff2868,
+      gradientEndColor: 0x05ff2868,
+      valueSuffix: 'bpm',
+      tooltipDecimals: null,
+    },
+    showTooltip,
+    lineColor,
+  );
+
+export const HRVChartConfig = (showTooltip: boolean, lineColor: Argb) =>
+  preset(
+    {
+      maxY: 300,
+      yInterval: 75,
+      gradientStartColor: 0x1ad32f2f,
+      gradientEndColor: 0x05d32f2f,
+      valueSuffix: 'ms',
+      tooltipDecimals: null,
+    },
+    showTooltip,
+    lineColor,
+  );
+
+export const BodyTempChartConfig = (showTooltip: boolean, lineColor: Argb) =>
+  preset(
+    {
+      maxY: 40,
+      yInterval: 10,
+      gradientStartColor: 0x1a20c5e9,
+      gradientEndColor: 0x0520c5e9,
+      valueSuffix: '°C',
+      tooltipDecimals: 1,
+    },
+    showTooltip,
+    lineColor,
+  );
+
+/**
+ * The home SpO2 curve. The vitals pages own the full SpO2 preset; until it lands the card draws the same
+ * line over the range readings fall in.
+ */
+export const HomeSpo2ChartConfig = (lineColor: Argb) =>
+  new ChartConfig({
+    chartType: ChartType.line,
+    minY: 70,
+    maxY: 100,
+    yInterval: 10,
+    seriesColor: lineColor,
+    height: 120,
+    gradientStartColor: 0x1a65c74e,
+    gradientEndColor: 0x0565c74e,
+    breakOnGaps: true,
+    showTooltip: false,
+    valueSuffix: '%',
+  });

@@ -1,0 +1,102 @@
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BrandConfig } from '../../../config/brand/brand_config';
+import { mainTabBarTotalHeight } from '../../../config/main_tab_bar';
+import { localStorageProvider } from '../../../core/storage/atoms';
+import { useL10n } from '../../../l10n/use_l10n';
+import { useAppTheme } from '../../app/app_presentation';
+import { performHomeRefresh } from '../../providers/health_home_refresh_wiring';
+import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
+import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
+import { useRingBound } from './home_hooks';
+import styles from './home_page.module.css';
+import { CardBoundary } from './widgets/card_boundary';
+import { DeviceHeader } from './widgets/device_header';
+import { usePullToRefresh } from './widgets/pull_refresh';
+import { SleepChartCard } from './widgets/sleep_chart_card';
+import { SportSummaryCard } from './widgets/sport_summary_card';
+import { VITALS, VitalChartCard, type VitalKind } from './widgets/vital_cards';
+
+const DISCLAIMER_ON_TOP_KEY = 'medical_disclaimer_shown_top';
+
+type DisclaimerPlace = 'unchecked' | 'top' | 'end';
+
+/** The first home page of an installation carries the medical note on top, every later one at the end. */
+function useDisclaimerPlace(): DisclaimerPlace {
+  const storage = useAtomValue(localStorageProvider);
+  const [place, setPlace] = useState<DisclaimerPlace>('unchecked');
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const shown = (await storage.getBool(DISCLAIMER_ON_TOP_KEY)) ?? false;
+      if (!live) return;
+      setPlace(shown ? 'end' : 'top');
+      if (!shown) await storage.setBool(DISCLAIMER_ON_TOP_KEY, true);
+    })().catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [storage]);
+  return place;
+}
+
+function MedicalDisclaimer({ margin }: { margin: string }) {
+  const l10n = useL10n();
+  return (
+    <div style={{ margin }}>
+      <HealthDisclaimerFooter padding="4px 0" text={l10n.medicalDisclaimer(BrandConfig.appName)} />
+    </div>
+  );
+}
+
+const VITAL_ORDER: readonly VitalKind[] = ['heartRate', 'spo2', 'bodyTemp', 'hrv'];
+
+function RingSection() {
+  const l10n = useL10n();
+  const hideSensitive = useAtomValue(hideSensitiveUiProvider);
+  return (
+    <div className={styles.section} data-testid="ring-section">
+      {!hideSensitive &&
+        VITAL_ORDER.map((kind) => (
+          <CardBoundary key={kind} name={VITALS[kind].className} title={VITALS[kind].title(l10n)}>
+            <VitalChartCard kind={kind} source="ble_ring" />
+          </CardBoundary>
+        ))}
+      <CardBoundary name="SleepChartCard" title={l10n.sleep}>
+        <SleepChartCard source="ble_ring" />
+      </CardBoundary>
+      <CardBoundary name="SportSummaryCard" title={l10n.tabSport}>
+        <SportSummaryCard />
+      </CardBoundary>
+    </div>
+  );
+}
+
+/** The first tab: the ring's status on top, and under it the day's cards in one list that pulls to refresh. */
+export function HomePage() {
+  const store = useStore();
+  const bound = useRingBound();
+  const dark = useAppTheme().brightness === 'dark';
+  const place = useDisclaimerPlace();
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const refresh = useCallback(() => performHomeRefresh(store), [store]);
+  const indicator = usePullToRefresh(listRef, refresh);
+  const tabBar = mainTabBarTotalHeight(0);
+  const background = bound ? '' : dark ? styles.unboundDark : styles.unboundLight;
+  return (
+    <div className={`${styles.page} ${background}`} data-page="HomePage">
+      <DeviceHeader />
+      <div ref={listRef} className={styles.list} data-testid="home-list">
+        <div className={styles.listInner}>
+          {indicator}
+          {place === 'top' && <MedicalDisclaimer margin="8px 16px 2px" />}
+          <RingSection />
+          {place === 'end' && <MedicalDisclaimer margin="6px 16px 4px" />}
+          {place === 'top' && <div style={{ height: tabBar + 24 }} />}
+          <div style={{ height: tabBar + 10 }} />
+          {place === 'unchecked' && <div style={{ height: 100 }} />}
+        </div>
+      </div>
+    </div>
+  );
+}

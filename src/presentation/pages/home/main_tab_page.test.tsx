@@ -1,0 +1,63 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
+import type { AppStore } from '../../../core/store';
+import { appTaskProvider } from '../../../platform/app_task/atoms';
+import { FakeAppTask } from '../../../platform/app_task/fake';
+import { activeTabProvider, voiceModeProvider } from '../../providers/ai_provider';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { MainTabPage } from './main_tab_page';
+
+let store: AppStore;
+let task: FakeAppTask;
+beforeEach(async () => {
+  store = await createWidgetStore();
+  store.set(appNavigatorProvider, new RecordingNavigator());
+  task = new FakeAppTask();
+  store.set(appTaskProvider, task);
+  document.body.innerHTML = '';
+});
+
+const pageHost = (name: string) => document.querySelector(`[data-page="${name}"]`)?.closest('[data-active]');
+
+describe('MainTabPage', () => {
+  it('builds a tab on its first display and keeps the others mounted and inert', async () => {
+    renderInApp(store, <MainTabPage />);
+    await waitFor(() => expect(pageHost('HomePage')).toBeTruthy());
+    expect(pageHost('SleepOverviewPage')).toBeFalsy();
+
+    act(() => screen.getByRole('button', { name: 'Sleep' }).click());
+    await waitFor(() => expect(pageHost('SleepOverviewPage')?.getAttribute('data-active')).toBe('true'));
+    const home = pageHost('HomePage');
+    expect(home?.getAttribute('data-active')).toBe('false');
+    expect(home?.hasAttribute('inert')).toBe(true);
+    expect(store.get(activeTabProvider)).toBe(1);
+  });
+
+  it('follows tab writes of other views, ignores indexes outside the tabs, and leaves voice mode off the AI tab', async () => {
+    store.set(voiceModeProvider, true);
+    store.set(activeTabProvider, 2);
+    renderInApp(store, <MainTabPage />);
+    await waitFor(() => expect(pageHost('AiChatPage')?.getAttribute('data-active')).toBe('true'));
+    expect(screen.getByRole('button', { name: 'End call' })).toBeTruthy();
+
+    act(() => store.set(activeTabProvider, 3));
+    await waitFor(() => expect(pageHost('NotesTabPage')?.getAttribute('data-active')).toBe('true'));
+    expect(store.get(voiceModeProvider)).toBe(false);
+    expect(screen.getByRole('button', { name: 'New note' })).toBeTruthy();
+    act(() => store.set(activeTabProvider, 9));
+    expect(pageHost('NotesTabPage')?.getAttribute('data-active')).toBe('true');
+
+    act(() => screen.getByRole('button', { name: 'Home' }).click());
+    expect(screen.queryByRole('button', { name: 'New note' })).toBeNull();
+  });
+
+  it('sends the app to the background on back, and closes it when that fails', async () => {
+    renderInApp(store, <MainTabPage />);
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    await waitFor(() => expect(task.calls).toEqual(['moveTaskToBack']));
+    task.failMove = true;
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    await waitFor(() => expect(task.calls).toEqual(['moveTaskToBack', 'moveTaskToBack', 'close']));
+  });
+});

@@ -1,0 +1,37 @@
+import { HNLog } from '../../../core/logger/hn_log';
+import { authProvider } from '../../../core/services/auth_provider';
+import type { AppStore } from '../../../core/store';
+import { loadRingLink } from '../../app/startup/ring_link_loader';
+
+const TAG = 'MainTab';
+const WAIT_STEP_MS = 100;
+const WAIT_LIMIT_MS = 15_000;
+
+async function until(condition: () => boolean): Promise<boolean> {
+  for (let waited = 0; !condition(); waited += WAIT_STEP_MS) {
+    if (waited >= WAIT_LIMIT_MS) return false;
+    await new Promise((r) => setTimeout(r, WAIT_STEP_MS));
+  }
+  return true;
+}
+
+/**
+ * Start-up leaves the ring library uninitialised until a session exists; the main view starts it for the
+ * signed-in account once the ring link runs, and brings back the stored ring. Both steps are idempotent, so
+ * the sign-in flow doing the same is harmless. Never throws.
+ */
+export async function startRingSession(store: AppStore): Promise<void> {
+  try {
+    if (!(await until(() => store.get(authProvider).state.userId !== null))) return;
+    const userId = store.get(authProvider).state.userId;
+    if (userId === null) return;
+    const link = await loadRingLink();
+    const { ringConnectionManagerProvider } = await import('../../../data/sources/ble_ring/atoms');
+    const manager = store.get(ringConnectionManagerProvider);
+    if (!(await until(() => manager.isStarted))) return;
+    await link.ringService(store).initialize(userId);
+    await manager.restoreConnectionState();
+  } catch (error) {
+    HNLog.w(TAG, `ring session start failed: ${String(error)}`);
+  }
+}

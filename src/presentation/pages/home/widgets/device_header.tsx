@@ -1,0 +1,228 @@
+import { useStore } from 'jotai';
+import { useRef } from 'react';
+import { BrandConfig } from '../../../../config/brand/brand_config';
+import { cssColor, withOpacity } from '../../../../config/theme/color';
+import { HomeColors } from '../../../../config/theme/home_colors';
+import { useL10n } from '../../../../l10n/use_l10n';
+import { useAppTheme } from '../../../app/app_presentation';
+import { AppSheet } from '../../../widgets/common/app_sheet';
+import { Icon } from '../../../widgets/common/icons';
+import { useDeviceState, usePush } from '../home_hooks';
+import { batteryColor, batteryIcon, headerTapTarget, ringStatusLine, unreadBadgeText } from '../home_values';
+import styles from './device_header.module.css';
+import { showDiagnosticLog } from './diagnostic_log_sheet';
+import { Glyph } from './home_glyphs';
+
+const LONG_PRESS_MS = 500;
+
+function BatteryGlyph({ level, color }: { level: number; color: string }) {
+  const bars = { empty: 0, oneBar: 1, threeBars: 3, fiveBars: 5, full: 6 }[batteryIcon(level)];
+  return (
+    <svg width={16} height={16} viewBox="0 0 24 24" aria-hidden="true" data-battery-icon={batteryIcon(level)}>
+      <rect x="7" y="4" width="10" height="17" rx="2.5" fill="none" stroke={color} strokeWidth="1.8" />
+      <rect x="10" y="2" width="4" height="2" rx="1" fill={color} />
+      {bars > 0 && (
+        <rect x="9" y={19 - (13 * bars) / 6} width="6" height={(13 * bars) / 6} rx="1" fill={color} />
+      )}
+    </svg>
+  );
+}
+
+function NotificationBell() {
+  const push = usePush();
+  // The notification centre keeps no unread count yet; the badge appears once it does.
+  const badge = unreadBadgeText(0);
+  return (
+    <button
+      type="button"
+      className={styles.bell}
+      aria-label="Notifications"
+      onClick={(e) => {
+        e.stopPropagation();
+        push('/settings/notification-center');
+      }}
+    >
+      <Glyph name="bell" size={22} />
+      {badge !== null && <span className={styles.badge}>{badge}</span>}
+    </button>
+  );
+}
+
+function useLongPress(onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fired = useRef(false);
+  const clear = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  return {
+    fired,
+    handlers: {
+      onPointerDown: () => {
+        fired.current = false;
+        clear();
+        timer.current = setTimeout(() => {
+          fired.current = true;
+          onLongPress();
+        }, LONG_PRESS_MS);
+      },
+      onPointerUp: clear,
+      onPointerLeave: clear,
+      onPointerCancel: clear,
+      onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
+    },
+  };
+}
+
+function NoDeviceHeader() {
+  const l10n = useL10n();
+  const push = usePush();
+  const theme = useAppTheme();
+  const dark = theme.brightness === 'dark';
+  const muted = HomeColors.of(theme).values.iconMuted;
+  const scan = () => push('/device/scan');
+  return (
+    <header className={styles.noDevice} data-testid="no-device-header">
+      <div className={styles.noDeviceTitleRow}>
+        <h1 className={styles.appName} style={{ color: dark ? '#fff' : '#000' }}>
+          {BrandConfig.appName}
+        </h1>
+      </div>
+      <NotificationBell />
+      <div className={styles.noDeviceHint}>{l10n.noDevice}</div>
+      {/* biome-ignore lint/a11y/useSemanticElements: the card holds the add button, which a link may not */}
+      <div
+        className={styles.deviceCard}
+        style={{ boxShadow: `0 4px 12px ${dark ? 'rgb(0 0 0 / 0.3)' : 'rgb(0 0 0 / 0.06)'}` }}
+        onClick={scan}
+        role="link"
+        tabIndex={0}
+        onKeyDown={(e) => e.key === 'Enter' && scan()}
+      >
+        <div className={styles.deviceCardTitle}>
+          {l10n.myRingTitle}
+          <span style={{ color: cssColor(muted) }}>
+            <Glyph name="chevron" size={22} />
+          </span>
+        </div>
+        <div className={styles.deviceCardBody}>
+          <div className={styles.noRing}>
+            <div className={styles.noRingTitle}>{l10n.noRingAdded}</div>
+            <div className={styles.noRingHint}>{l10n.noRingAddedHint}</div>
+          </div>
+          <button
+            type="button"
+            className={styles.addButton}
+            style={
+              dark
+                ? {
+                    background: `linear-gradient(to right, ${cssColor(withOpacity(muted, 0.8))}, ${cssColor(withOpacity(muted, 0.6))})`,
+                    color: 'var(--home-text-primary)',
+                  }
+                : { background: 'linear-gradient(to right, #42a6ff, #5de1d8)', color: '#fff' }
+            }
+          >
+            {l10n.addDevice}
+          </button>
+        </div>
+      </div>
+    </header>
+  );
+}
+
+/** The ring's live status under the app name, or the invitation to add one. */
+export function DeviceHeader() {
+  const state = useDeviceState();
+  const l10n = useL10n();
+  const push = usePush();
+  const store = useStore();
+  const muted = cssColor(HomeColors.of(useAppTheme()).values.iconMuted);
+  const mutedAt = (o: number) => `color-mix(in srgb, ${muted} ${o}%, transparent)`;
+  const press = useLongPress(() => showDiagnosticLog(store));
+  if (!state.hasDevice) return <NoDeviceHeader />;
+  const line = ringStatusLine(state);
+
+  const onTap = () => {
+    if (press.fired.current) return;
+    const target = headerTapTarget(state);
+    if (target === 'permission') {
+      void AppSheet.showInfo(store, {
+        title: l10n.btUnauthorizedTitle,
+        label: l10n.sheetLabelPermission,
+        description: l10n.btUnauthorizedDesc,
+        suggestion: l10n.btUnauthorizedSuggestion,
+      });
+    } else if (target === 'bluetoothOff') {
+      void AppSheet.showInfo(store, {
+        title: l10n.bluetoothOff,
+        label: l10n.sheetLabelDeviceStatus,
+        description: l10n.connectErrorBluetoothOffReason,
+      });
+    } else {
+      push('/device/my-ring');
+    }
+  };
+
+  let status: React.ReactNode;
+  switch (line.kind) {
+    case 'bluetoothOff':
+      status = (
+        <span className={styles.item} style={{ color: mutedAt(50) }} data-status="bluetoothOff">
+          <Icon name="bluetoothDisabled" size={16} />
+          <span style={{ marginLeft: 2 }}>{l10n.bluetoothOff}</span>
+        </span>
+      );
+      break;
+    case 'connecting':
+      status = (
+        <span className={styles.item} style={{ color: mutedAt(60), gap: 6 }} data-status="connecting">
+          <span className={styles.spinner} />
+          {l10n.connecting}
+        </span>
+      );
+      break;
+    case 'notConnected':
+      status = (
+        <span className={styles.item} style={{ color: mutedAt(40) }} data-status="notConnected">
+          <span className={styles.dot} style={{ background: mutedAt(30) }} />
+          {l10n.notConnected}
+        </span>
+      );
+      break;
+    case 'connected': {
+      const color = cssColor(batteryColor(line.battery, line.batteryConfirmed));
+      status = (
+        <>
+          <span className={styles.item} data-status="connected">
+            {line.charging ? (
+              <Icon name="batteryCharging" size={16} />
+            ) : (
+              <span className={styles.dot} style={{ background: '#0bcc00' }} />
+            )}
+            {line.charging ? l10n.chargingStatus : l10n.connected}
+          </span>
+          <span className={styles.divider} style={{ background: mutedAt(30) }} />
+          <span className={styles.item} data-testid="ring-battery">
+            <BatteryGlyph level={line.battery} color={color} />
+            {line.batteryConfirmed ? l10n.ringBattery(String(Math.trunc(line.battery))) : '--'}
+          </span>
+        </>
+      );
+      break;
+    }
+  }
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the whole strip takes the tap and the long press; the bell inside is its own button
+    <header className={styles.header} data-testid="device-header" onClick={onTap} {...press.handlers}>
+      <div className={styles.titleRow}>
+        <h1 className={styles.appName}>{BrandConfig.appName}</h1>
+        <span style={{ color: muted, display: 'inline-flex' }}>
+          <Icon name="arrowDropDown" size={20} />
+        </span>
+      </div>
+      <div className={styles.status}>{status}</div>
+      <NotificationBell />
+    </header>
+  );
+}

@@ -1,0 +1,66 @@
+import { useSyncExternalStore } from 'react';
+import { HNLog } from '../../../../core/logger/hn_log';
+import type { AppStore } from '../../../../core/store';
+import { clipboardProvider } from '../../../../platform/clipboard';
+import { modalNavigatorProvider } from '../../../widgets/common/modal/modal_navigator';
+import { snackBarQueueProvider } from '../../../widgets/common/modal/snack_bar_queue';
+
+function useMemoryLogText(): string {
+  const sink = HNLog.memorySink;
+  useSyncExternalStore(
+    (listener) => sink.changes.subscribe(() => listener()),
+    () => sink.changes.value,
+  );
+  return sink.text;
+}
+
+function DiagnosticLog({ store }: { store: AppStore }) {
+  const text = useMemoryLogText();
+  const copy = async () => {
+    await store
+      .get(clipboardProvider)
+      .writeText(HNLog.memorySink.text)
+      .catch(() => {});
+    store.get(snackBarQueueProvider).show('Copied to clipboard', 4000);
+  };
+  return (
+    <div style={{ height: '70vh', maxHeight: '95vh', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ display: 'flex', alignItems: 'center', padding: 12 }}>
+        <strong style={{ fontSize: 16, flex: 1 }}>Diagnostic Log</strong>
+        <button
+          type="button"
+          aria-label="Copy"
+          onClick={() => void copy()}
+          style={{ fontSize: 20, border: 'none', background: 'none', cursor: 'pointer' }}
+        >
+          ⧉
+        </button>
+      </div>
+      <pre
+        style={{
+          flex: 1,
+          overflow: 'auto',
+          margin: 0,
+          padding: '0 12px',
+          fontFamily: 'Courier, monospace',
+          fontSize: 11,
+          whiteSpace: 'pre-wrap',
+        }}
+      >
+        {text === '' ? '(no logs yet)' : text}
+      </pre>
+    </div>
+  );
+}
+
+/** The recent log lines of this run, following new ones while open. */
+export function showDiagnosticLog(store: AppStore): void {
+  void store.get(modalNavigatorProvider).open(() => <DiagnosticLog store={store} />, {
+    kind: 'sheet',
+    barrierDismissible: true,
+    popOnBack: true,
+    scrollControlled: true,
+    themedSheet: true,
+    label: 'Diagnostic Log',
+  });
+}

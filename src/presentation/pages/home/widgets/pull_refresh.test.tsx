@@ -1,0 +1,73 @@
+import { act } from '@testing-library/react';
+import { useRef } from 'react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { AppStore } from '../../../../core/store';
+import { hapticsProvider } from '../../../../platform/haptics/atoms';
+import { FakeHaptics } from '../../../../platform/haptics/fake';
+import { homeRefreshProgressProvider } from '../../../providers/health_home_refresh_wiring';
+import { createWidgetStore, renderInApp } from '../../../widgets/testing/render_app';
+import { usePullToRefresh } from './pull_refresh';
+
+function List({ onRefresh }: { onRefresh: () => Promise<boolean> }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const indicator = usePullToRefresh(ref, onRefresh);
+  return (
+    <div ref={ref} data-testid="list">
+      {indicator}
+    </div>
+  );
+}
+
+const pointer = (type: string, y: number) =>
+  new PointerEvent(type, { clientY: y, pointerType: 'mouse', button: 0, bubbles: true });
+
+let store: AppStore;
+let haptics: FakeHaptics;
+beforeEach(async () => {
+  store = await createWidgetStore();
+  haptics = new FakeHaptics();
+  store.set(hapticsProvider, haptics);
+  document.body.innerHTML = '';
+});
+
+const mode = () => document.querySelector('[data-testid="pull-refresh"]')?.getAttribute('data-mode');
+
+describe('usePullToRefresh', () => {
+  it('arms once past the trigger, refreshes with its progress and ends with the check mark', async () => {
+    let finish: (ok: boolean) => void = () => {};
+    renderInApp(store, <List onRefresh={() => new Promise<boolean>((r) => (finish = r))} />);
+    const list = document.querySelector('[data-testid="list"]') as HTMLElement;
+    act(() => void list.dispatchEvent(pointer('pointerdown', 0)));
+    for (const y of [20, 120, 300, 400, 500]) act(() => void window.dispatchEvent(pointer('pointermove', y)));
+    expect(mode()).toBe('armed');
+    expect(haptics.given).toEqual(['medium']);
+
+    act(() => void window.dispatchEvent(pointer('pointerup', 500)));
+    expect(mode()).toBe('refresh');
+    act(() => store.set(homeRefreshProgressProvider, 42));
+    expect(document.querySelector('[data-testid="refresh-progress"]')?.textContent).toBe('正在同步数据… 42%');
+
+    await act(async () => finish(true));
+    expect(document.querySelector('[aria-label="done"]')).not.toBeNull();
+    expect(haptics.given).toEqual(['medium', 'light']);
+  });
+
+  it('lets go below the trigger without a refresh', () => {
+    let calls = 0;
+    renderInApp(
+      store,
+      <List
+        onRefresh={async () => {
+          calls++;
+          return true;
+        }}
+      />,
+    );
+    const list = document.querySelector('[data-testid="list"]') as HTMLElement;
+    act(() => void list.dispatchEvent(pointer('pointerdown', 0)));
+    act(() => void window.dispatchEvent(pointer('pointermove', 100)));
+    expect(mode()).toBe('drag');
+    act(() => void window.dispatchEvent(pointer('pointerup', 100)));
+    expect([mode(), calls, haptics.given.length]).toEqual(['inactive', 0, 0]);
+  });
+});

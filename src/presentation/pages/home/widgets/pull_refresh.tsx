@@ -1,0 +1,221 @@
+import { useAtomValue } from 'jotai';
+import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { HNLog } from '../../../../core/logger/hn_log';
+import { hapticsProvider } from '../../../../platform/haptics/atoms';
+import { homeRefreshProgressProvider } from '../../../providers/health_home_refresh_wiring';
+import styles from './pull_refresh.module.css';
+import {
+  DONE_SHOWN_MS,
+  dragMode,
+  indicatorLook,
+  PULL_REST,
+  type PullMode,
+  refreshWithLimit,
+  syncProgressText,
+} from './pull_refresh_model';
+
+function RefreshPicture({ className, style }: { className?: string; style?: React.CSSProperties }) {
+  return (
+    <svg
+      className={`${styles.icon} ${className ?? ''}`}
+      style={style}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      aria-hidden="true"
+    >
+      <path d="M20 12a8 8 0 1 1-2.34-5.66" />
+      <path d="M20 4v4h-4" />
+    </svg>
+  );
+}
+
+function DonePicture() {
+  return (
+    <svg
+      className={`${styles.icon} ${styles.done}`}
+      style={{ width: 26, height: 26 }}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      aria-label="done"
+    >
+      <circle cx="12" cy="12" r="9" />
+      <path d="M8 12.5l2.7 2.7L16 9.8" />
+    </svg>
+  );
+}
+
+function SyncProgress() {
+  const progress = useAtomValue(homeRefreshProgressProvider);
+  const text = syncProgressText(progress);
+  return text === null ? null : (
+    <div className={styles.progressText} data-testid="refresh-progress">
+      {text}
+    </div>
+  );
+}
+
+const DAMPING = 0.55;
+
+/**
+ * Our own pull-to-refresh over a scrolling list: a downward pull at the top grows the indicator; released past
+ * the trigger it runs `onRefresh` with the home refresh's progress under the spinner, and a success ends with
+ * a short check mark. The list keeps `overscroll-behavior-y: contain`, so the browser's own pull stays out.
+ */
+export function usePullToRefresh(
+  listRef: RefObject<HTMLElement | null>,
+  onRefresh: () => Promise<boolean>,
+): ReactNode {
+  const haptics = useAtomValue(hapticsProvider);
+  const [mode, setMode] = useState<PullMode>('inactive');
+  const [extent, setExtent] = useState(0);
+  const [showDone, setShowDone] = useState(false);
+  const modeRef = useRef<PullMode>('inactive');
+  const armedHaptic = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const enter = useCallback((next: PullMode) => {
+    modeRef.current = next;
+    setMode(next);
+  }, []);
+
+  const run = useCallback(async () => {
+    enter('refresh');
+    setExtent(PULL_REST);
+    let ok = false;
+    try {
+      ok = await refreshWithLimit(onRefresh);
+    } catch (error) {
+      HNLog.w('HomePullRefresh', `refresh failed: ${String(error)}`);
+    }
+    if (!mounted.current) return;
+    if (ok) {
+      setShowDone(true);
+      haptics.lightImpact();
+      await new Promise((r) => setTimeout(r, DONE_SHOWN_MS));
+      if (!mounted.current) return;
+      setShowDone(false);
+    }
+    enter('done');
+    setExtent(0);
+    setTimeout(() => mounted.current && modeRef.current === 'done' && enter('inactive'), 260);
+  }, [enter, haptics, onRefresh]);
+
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    let startY: number | null = null;
+    let pulling = false;
+    const begin = (y: number) => {
+      const m = modeRef.current;
+      if (m === 'refresh' || m === 'done' || list.scrollTop > 0) return;
+      startY = y;
+      pulling = false;
+    };
+    const move = (y: number, prevent: () => void) => {
+      if (startY === null) return;
+      const dy = y - startY;
+      if (!pulling) {
+        if (dy <= 4 || list.scrollTop > 0) {
+          if (dy < 0) startY = null;
+          return;
+        }
+        pulling = true;
+        // A mouse pull would otherwise select the texts it passes over.
+        list.style.userSelect = 'none';
+        window.getSelection()?.removeAllRanges();
+        armedHaptic.current = false;
+        setShowDone(false);
+      }
+      prevent();
+      const pulled = Math.max(0, dy * DAMPING);
+      const next = dragMode(pulled);
+      if (next === 'armed' && !armedHaptic.current) {
+        armedHaptic.current = true;
+        haptics.mediumImpact();
+      }
+      if (modeRef.current !== next) enter(next);
+      setExtent(pulled);
+    };
+    const end = () => {
+      if (startY === null) return;
+      startY = null;
+      if (!pulling) return;
+      pulling = false;
+      list.style.userSelect = '';
+      if (modeRef.current === 'armed') void run();
+      else {
+        enter('inactive');
+        setExtent(0);
+      }
+    };
+    const onTouchStart = (e: TouchEvent) => begin(e.touches[0].clientY);
+    const onTouchMove = (e: TouchEvent) =>
+      move(e.touches[0].clientY, () => e.cancelable && e.preventDefault());
+    const onPointerDown = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientY);
+    };
+    const onPointerMove = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse') move(e.clientY, () => e.preventDefault());
+    };
+    const onPointerUp = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse') end();
+    };
+    list.addEventListener('touchstart', onTouchStart, { passive: true });
+    list.addEventListener('touchmove', onTouchMove, { passive: false });
+    list.addEventListener('touchend', end);
+    list.addEventListener('touchcancel', end);
+    list.addEventListener('pointerdown', onPointerDown);
+    window.addEventListener('pointermove', onPointerMove);
+    window.addEventListener('pointerup', onPointerUp);
+    return () => {
+      list.removeEventListener('touchstart', onTouchStart);
+      list.removeEventListener('touchmove', onTouchMove);
+      list.removeEventListener('touchend', end);
+      list.removeEventListener('touchcancel', end);
+      list.removeEventListener('pointerdown', onPointerDown);
+      window.removeEventListener('pointermove', onPointerMove);
+      window.removeEventListener('pointerup', onPointerUp);
+    };
+  }, [listRef, enter, haptics, run]);
+
+  const look = indicatorLook(mode, mode === 'refresh' ? PULL_REST * 3 : extent);
+  const dragging = mode === 'drag' || mode === 'armed';
+  return (
+    <div
+      className={`${styles.indicator} ${dragging ? '' : styles.settling}`}
+      style={{ height: extent }}
+      data-testid="pull-refresh"
+      data-mode={mode}
+      aria-busy={mode === 'refresh'}
+    >
+      {mode !== 'inactive' &&
+        (showDone ? (
+          <DonePicture />
+        ) : (
+          <>
+            <div
+              style={{ transform: `scale(${look.scale})`, opacity: mode === 'refresh' ? 1 : look.opacity }}
+            >
+              <RefreshPicture
+                className={mode === 'refresh' ? styles.spinning : undefined}
+                style={mode === 'refresh' ? undefined : { transform: `rotate(${look.turns}turn)` }}
+              />
+            </div>
+            {mode === 'refresh' && <SyncProgress />}
+          </>
+        ))}
+    </div>
+  );
+}

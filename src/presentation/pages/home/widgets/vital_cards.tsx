@@ -1,0 +1,235 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useMemo } from 'react';
+import { type Argb, cssColor, withOpacity } from '../../../../config/theme/color';
+import { HNLog } from '../../../../core/logger/hn_log';
+import type { GradedFusedSample } from '../../../../data/datahub/fused_sample';
+import { featureFlagProvider } from '../../../../data/sources/feature_flag_provider';
+import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import { useL10n } from '../../../../l10n/use_l10n';
+import { useAppTheme } from '../../../app/app_presentation';
+import { todayMetricByCodeAndSourceProvider } from '../../../providers/health_providers';
+import { latestHeartRateProvider } from '../../../providers/ring_feature_providers';
+import { AsyncValue } from '../../../providers/ring_stream_value';
+import { HealthChart } from '../../../widgets/charts/health_chart';
+import type { ChartConfig } from '../../../widgets/charts/health_chart_config';
+import {
+  BodyTempChartConfig,
+  HeartRateChartConfig,
+  HomeSpo2ChartConfig,
+  HRVChartConfig,
+} from '../chart_presets';
+import { useLiveValue, useNotifierState, usePush, useRingBound } from '../home_hooks';
+import styles from '../home_page.module.css';
+import { type AverageRounding, formatVitalAverage, vitalAverage } from '../home_values';
+import { AccentIcon, HomeCard, stopTap, useAccentFill } from './home_card';
+import { Glyph, type HomeGlyph } from './home_glyphs';
+
+export type VitalKind = 'heartRate' | 'spo2' | 'bodyTemp' | 'hrv';
+
+interface VitalSpec {
+  readonly className: string;
+  readonly code: number;
+  readonly title: (l10n: AppLocalizations) => string;
+  readonly unit: string;
+  readonly rounding: AverageRounding;
+  readonly glyph: HomeGlyph;
+  readonly accent: Argb;
+  readonly measureRoute: string | null;
+  readonly chart: (accent: Argb, dark: boolean) => ChartConfig;
+}
+
+const homeGradient = (base: ChartConfig, accent: Argb, dark: boolean) =>
+  base.copyWith({
+    gradientStartColor: withOpacity(accent, (dark ? 40 : 26) / 255),
+    gradientEndColor: withOpacity(accent, (dark ? 20 : 5) / 255),
+  });
+
+const onCard = (c: ChartConfig) =>
+  c.copyWith({ xAxisFormatTime: true, xAxisTimeFormat: 'HH', height: 120, showYAxisLabels: false });
+
+export const VITALS: Readonly<Record<VitalKind, VitalSpec>> = {
+  heartRate: {
+    className: 'HeartRateChartCard',
+    code: 0,
+    title: (l) => l.groupAlertSettingsHeartRate,
+    unit: 'bpm',
+    rounding: 'floor',
+    glyph: 'heart',
+    accent: 0xffff2868,
+    measureRoute: '/health/measure/heart',
+    chart: (a, dark) =>
+      onCard(homeGradient(HeartRateChartConfig(false, a), a, dark)).copyWith({ minY: 0, maxY: 200 }),
+  },
+  spo2: {
+    className: 'BloodOxygenChartCard',
+    code: 1,
+    title: (l) => l.bloodOxygen,
+    unit: '%',
+    rounding: 'nearest',
+    glyph: 'drop',
+    accent: 0xff65c74e,
+    measureRoute: '/health/measure/spo2',
+    chart: (a) => onCard(HomeSpo2ChartConfig(a)),
+  },
+  bodyTemp: {
+    className: 'BodyTempChartCard',
+    code: 2,
+    title: (l) => l.metricBodyTemp,
+    unit: '°C',
+    rounding: 'oneDecimal',
+    glyph: 'thermometer',
+    accent: 0xff20c5e9,
+    measureRoute: '/health/measure/bodytemp',
+    chart: (a, dark) => onCard(homeGradient(BodyTempChartConfig(false, a), a, dark)),
+  },
+  hrv: {
+    className: 'HRVChartCard',
+    code: 5,
+    title: (l) => l.metricHrv,
+    unit: 'ms',
+    rounding: 'floor',
+    glyph: 'wave',
+    accent: 0xffd32f2f,
+    measureRoute: null,
+    chart: (a, dark) => onCard(homeGradient(HRVChartConfig(false, a), a, dark)),
+  },
+};
+
+const NO_SAMPLES: readonly GradedFusedSample[] = [];
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Path and query of a detail route with "section" set to `section`, other parameters kept in place. */
+export function withSection(route: string, section: string): string {
+  const url = new URL(route, 'http://x');
+  url.searchParams.set('section', section);
+  return `${url.pathname}${url.search}`;
+}
+
+function HrvShortcuts({ detailRoute }: { detailRoute: string }) {
+  const l10n = useL10n();
+  const push = usePush();
+  const flags = useNotifierState(useAtomValue(featureFlagProvider));
+  const emotion = flags.isEnabled('labs_emotion') || flags.isEnabled('ppi_auto_collection');
+  const pressure = flags.isEnabled('feature_blood_pressure_trend');
+  const fill = useAccentFill(0xffd32f2f, 24, 10);
+  if (!emotion && !pressure) return null;
+  const open = (section: string) => (e: { stopPropagation(): void }) => {
+    e.stopPropagation();
+    push(withSection(detailRoute, section));
+  };
+  const tile = (label: string, glyph: HomeGlyph, section: string) => (
+    <button type="button" className={styles.shortcut} style={{ background: fill }} onClick={open(section)}>
+      <Glyph name={glyph} size={18} />
+      {label} ›
+    </button>
+  );
+  return (
+    <>
+      <div className={styles.shortcutDivider} />
+      <div className={styles.shortcuts}>
+        {emotion && tile(l10n.hrvHomeEmotion, 'smile', 'emotion')}
+        {emotion && tile(l10n.hrvHomeGlucose, 'drop', 'glucose')}
+        {pressure && tile(l10n.hrvHomePressure, 'monitor', 'blood-pressure')}
+      </div>
+    </>
+  );
+}
+
+function useHrvShortcutsShown(kind: VitalKind): boolean {
+  const flags = useNotifierState(useAtomValue(featureFlagProvider));
+  return (
+    kind === 'hrv' &&
+    (flags.isEnabled('labs_emotion') ||
+      flags.isEnabled('ppi_auto_collection') ||
+      flags.isEnabled('feature_blood_pressure_trend'))
+  );
+}
+
+function LatestHeartRate() {
+  const l10n = useL10n();
+  const state = useNotifierState(useAtomValue(latestHeartRateProvider));
+  const latest = AsyncValue.valueOf(state);
+  if (!latest) return null;
+  const at = latest.recordedAt;
+  return (
+    <div>
+      <div className={styles.latestValue}>{Math.round(latest.value)} bpm</div>
+      <div className={styles.caption}>
+        {l10n.homeLatestMeasurementAt(`${two(at.getHours())}:${two(at.getMinutes())}`)}
+      </div>
+    </div>
+  );
+}
+
+/** One vital card: today's ring curve, the day's average, and for the ring's own readings "Measure Now". */
+export function VitalChartCard({ kind, source }: { kind: VitalKind; source: string }) {
+  const spec = VITALS[kind];
+  const l10n = useL10n();
+  const push = usePush();
+  const dark = useAppTheme().brightness === 'dark';
+  const bound = useRingBound();
+  const samples =
+    useLiveValue(useAtomValue(todayMetricByCodeAndSourceProvider([spec.code, 'ble_ring']))) ?? NO_SAMPLES;
+  const average = useMemo(
+    () =>
+      vitalAverage(
+        samples.map((s) => s.value),
+        spec.rounding,
+      ),
+    [samples, spec.rounding],
+  );
+  const title = spec.title(l10n);
+  useEffect(() => {
+    HNLog.d(
+      spec.className,
+      `build source=ble_ring, title=${title}, code=${spec.code}, samples=${samples.length}, avg=${average ?? 'null'}`,
+    );
+  }, [spec, title, samples.length, average]);
+  const shortcuts = useHrvShortcutsShown(kind);
+  const config = useMemo(() => {
+    const c = spec.chart(spec.accent, dark);
+    return shortcuts ? c.copyWith({ height: 100 }) : c;
+  }, [spec, dark, shortcuts]);
+  const fill = useAccentFill(spec.accent, 40, 15);
+  const detailRoute = `/health/metric/${spec.code}?source=${encodeURIComponent(source)}`;
+  const accent = cssColor(spec.accent);
+  const iconColor = cssColor(withOpacity(spec.accent, 180 / 255));
+  return (
+    <HomeCard title={title} href={detailRoute} testId={spec.className}>
+      <div className={styles.chartGap}>
+        <HealthChart samples={samples} config={config} />
+      </div>
+      <div className={`${styles.valueRow} ${kind === 'heartRate' ? styles.valueRowWrap : ''}`}>
+        <div className={styles.valueBlock}>
+          <AccentIcon accent={spec.accent}>
+            <Glyph name={spec.glyph} size={kind === 'hrv' ? 22 : 16} color={iconColor} />
+          </AccentIcon>
+          <div>
+            <div>
+              <span className={styles.bigValue} data-testid="vital-average">
+                {formatVitalAverage(average, spec.rounding)}
+              </span>
+              <span className={styles.unit}>{spec.unit}</span>
+            </div>
+            <div className={styles.caption}>{l10n.averageOf(title)}</div>
+          </div>
+        </div>
+        {kind === 'heartRate' && <LatestHeartRate />}
+        {bound && spec.measureRoute !== null && (
+          <button
+            type="button"
+            className={styles.measureButton}
+            style={{ background: fill, color: accent }}
+            onClick={(e) => {
+              stopTap(e);
+              push(spec.measureRoute ?? '/');
+            }}
+          >
+            {l10n.measureNow}
+          </button>
+        )}
+      </div>
+      {kind === 'hrv' && <HrvShortcuts detailRoute={detailRoute} />}
+    </HomeCard>
+  );
+}
