@@ -103,7 +103,8 @@ describe('sign-in guard', () => {
 
   it('keeps public pages open while signed out', async () => {
     const { app } = await setup({ token: null, start: '/privacy' });
-    await shows(app, '/privacy', 'Privacy Policy');
+    await waitFor(() => expect(app.currentPath).toBe('/privacy'));
+    await screen.findByRole('heading', { name: 'Privacy Policy' }, { timeout: 5_000 });
   });
 
   it('treats a failed token read as signed out instead of leaving every page open', async () => {
