@@ -1,13 +1,10 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { ApiException } from '../../../core/errors/api_exception';
 import { HNLog } from '../../../core/logger/hn_log';
-import { ApiExceptionL10n } from '../../../core/network/api_exception_l10n';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
 import { profileServiceProvider } from '../../../data/datahub/profile_service';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useClampedTextScale } from '../../app/adaptive_media_query';
 import { useAppTheme } from '../../app/app_presentation';
@@ -32,6 +29,7 @@ import {
 import { ONBOARDING_ROUTES, profileStarted } from '../onboarding/onboarding_flow';
 import frame from './auth_page.module.css';
 import styles from './bind_phone_page.module.css';
+import { failureText } from './failure_text';
 import { CODE_LENGTH, codeDigits, isPhoneRateLimited, maskedPhone, RESEND_SECONDS } from './phone_code_rules';
 
 const TAG = 'BindPhone';
@@ -42,11 +40,6 @@ export interface BindPhonePageProps {
   readonly nickname?: string;
   readonly headImgUrl?: string;
   readonly authType?: string;
-}
-
-function failureText(error: unknown, l10n: AppLocalizations, fallback: string, other: string): string {
-  if (error instanceof ApiException) return ApiExceptionL10n.localizedMessage(error, l10n) || fallback;
-  return other;
 }
 
 /** Starts the ring for the user when a ring is bound on this phone; a failure is logged and ignored. */

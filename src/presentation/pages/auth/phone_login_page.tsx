@@ -1,8 +1,6 @@
 import { useStore } from 'jotai';
 import { type PointerEvent, useEffect, useMemo, useRef, useState } from 'react';
-import { ApiException } from '../../../core/errors/api_exception';
 import { HNLog } from '../../../core/logger/hn_log';
-import { ApiExceptionL10n } from '../../../core/network/api_exception_l10n';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useClampedTextScale } from '../../app/adaptive_media_query';
 import { useAppTheme } from '../../app/app_presentation';
@@ -23,6 +21,7 @@ import {
 } from '../../widgets/phone_input_with_country_code';
 import { PhoneIcon } from './app_logo';
 import styles from './auth_pages.module.css';
+import { failureText } from './failure_text';
 import {
   CODE_LENGTH,
   codeBoxMetrics,
@@ -40,17 +39,6 @@ const SWIPE_DISTANCE = 60;
 /** A drag that starts within 30 px of the left edge and ends more than 60 px to the right goes back. */
 export function isSwipeBack(startX: number, endX: number): boolean {
   return startX < SWIPE_EDGE && endX - startX > SWIPE_DISTANCE;
-}
-
-/** The error line's text for a failure: the server's message in the user's language, else the fallback. */
-function failureText(
-  error: unknown,
-  l10n: ReturnType<typeof useL10n>,
-  fallback: string,
-  other: string,
-): string {
-  if (error instanceof ApiException) return ApiExceptionL10n.localizedMessage(error, l10n) || fallback;
-  return other;
 }
 
 /** Sign-in with a mobile number and a six-digit SMS code, in two steps on one screen. */
