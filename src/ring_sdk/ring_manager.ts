@@ -14,7 +14,7 @@ import type { HealthRecord } from './models/health_record';
 import type { HealthScore } from './models/health_score';
 import type { HealthWarning, HealthWarningType } from './models/health_warning';
 import type { MeasureResult, MeasureType } from './models/measure_models';
-import type { RecordBatch, RefusedRecord } from './models/native_map';
+import { type RecordBatch, type RefusedRecord, refusedSummary } from './models/native_map';
 import { DeviceOperation, type IntervalConfig, type RealTimeData } from './models/settings_models';
 import type { SleepRecord } from './models/sleep_record';
 import { batchDecodedLine, summarizeHealthBatch, summarizeSleepBatch } from './scenes/health_batch_summary';
@@ -480,12 +480,11 @@ export class RingManager extends RingManagerDeviceScenes {
     context: RingOperationContext | null | undefined,
   ): void {
     if (refused.length === 0) return;
-    const fields = [...new Set(refused.map((r) => r.reason.split(':')[0]))].join(',');
     const request = requestId === null ? '' : `data_request_id=${requestId} `;
     this.logger.w(
       MANAGER_TAG,
       `reason_code=${kind}_records_refused operation=${operation} ${request}` +
-        `refused_count=${refused.length} fields=${fields} ${context?.diagnosticFields ?? ''}`,
+        `${refusedSummary(refused)} ${context?.diagnosticFields ?? ''}`,
     );
   }
 

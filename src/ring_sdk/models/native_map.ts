@@ -162,7 +162,10 @@ export function toPlainObject(map: ReadonlyMap<string, unknown>): Record<string,
 /** A record of a fetched list refused on its own: its place, its time when readable, and why. */
 export interface RefusedRecord {
   readonly index: number;
-  /** The record's time as the ring gives it (seconds, or milliseconds for PPI series), when a number. */
+  /**
+   * The record's time as the ring gives it, when a number: seconds; milliseconds for a PPI series; the
+   * interval's time id for a workout detail.
+   */
   readonly timestamp: number | null;
   /** The field and what was expected, never the value. */
   readonly reason: string;
@@ -172,6 +175,12 @@ export interface RefusedRecord {
 export interface RecordBatch<T> {
   readonly records: T[];
   readonly refused: RefusedRecord[];
+}
+
+/** "refused_count=N fields=a,b" of refused records for a warning line: the fields, never the values. */
+export function refusedSummary(refused: readonly RefusedRecord[]): string {
+  const fields = [...new Set(refused.map((r) => r.reason.split(':')[0]))].join(',');
+  return `refused_count=${refused.length} fields=${fields}`;
 }
 
 /**
