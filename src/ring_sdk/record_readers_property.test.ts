@@ -10,9 +10,10 @@ import { RING_EVENT_KINDS } from '../platform/ring';
 import { RingDatabase } from './db/ring_database';
 import { BatteryInfo, DeviceInfo, RingConnectionState, ScannedDevice } from './models/connection_models';
 import { DeviceFeatures } from './models/device_features';
+import { EmotionRawData } from './models/emotion_models';
 import { HealthRecord } from './models/health_record';
 import { ActivityScore, HealthScore, ReadinessScore, SleepScore } from './models/health_score';
-import { type NativeMap, NativeMapReadError } from './models/native_map';
+import { isNativeMap, type NativeMap, NativeMapReadError, readRecordList } from './models/native_map';
 import { IntervalConfig, RealTimeData } from './models/settings_models';
 import { SleepRecord, SleepStage } from './models/sleep_record';
 import { SportDetail, SportRecord } from './models/sport_record';
@@ -127,6 +128,39 @@ describe('record readers under random and mutated maps', () => {
       }
     }
   });
+
+  it.each<[string, (map: NativeMap) => unknown, Record<string, unknown>]>([
+    ['HealthRecord.fromRingMap', HealthRecord.fromRingMap, HEALTH],
+    ['SleepRecord', (m) => SleepRecord.fromMap(m), SLEEP],
+    ['SportDetail', SportDetail.fromMap, { timeId: 1, heartRate: 90, speed: 2.5 }],
+    [
+      'EmotionRawData',
+      EmotionRawData.fromMap,
+      { device: 'AA', startTime: 5, data: [{ timestamp: 1, ppi: 800 }] },
+    ],
+  ])(
+    'a list of %s maps keeps every valid one in order and refuses each bad one alone',
+    (_name, read, valid) => {
+      const r = rng(0x11575);
+      for (let round = 0; round < 50; round++) {
+        const list = Array.from({ length: 1 + Math.floor(r.next() * 12) }, () =>
+          r.next() < 0.5 ? valid : r.next() < 0.9 ? mutated(r, valid) : randomValue(r),
+        );
+        const expected = list.flatMap((item, index) => {
+          try {
+            return isNativeMap(item) ? [{ index, record: read(item) }] : [];
+          } catch {
+            return [];
+          }
+        });
+        const { records, refused } = readRecordList(list, 'list', read);
+        expect(records).toEqual(expected.map((e) => e.record));
+        expect(refused.map((x) => x.index)).toEqual(
+          list.map((_, i) => i).filter((i) => !expected.some((e) => e.index === i)),
+        );
+      }
+    },
+  );
 
   it('stores exactly the health samples that were read, never one that was rejected', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ring-prop-'));

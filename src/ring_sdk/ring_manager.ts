@@ -14,7 +14,7 @@ import type { HealthRecord } from './models/health_record';
 import type { HealthScore } from './models/health_score';
 import type { HealthWarning, HealthWarningType } from './models/health_warning';
 import type { MeasureResult, MeasureType } from './models/measure_models';
-import type { RecordBatch } from './models/native_map';
+import { type RecordBatch, type RefusedRecord, refusedSummary } from './models/native_map';
 import { DeviceOperation, type IntervalConfig, type RealTimeData } from './models/settings_models';
 import type { SleepRecord } from './models/sleep_record';
 import { batchDecodedLine, summarizeHealthBatch, summarizeSleepBatch } from './scenes/health_batch_summary';
@@ -167,14 +167,7 @@ export class RingManager extends RingManagerDeviceScenes {
         this.markCommandSuccess(g);
         // A failed write after this point says nothing about the channel.
         counted = true;
-        if (refused.length > 0) {
-          const fields = [...new Set(refused.map((r) => r.reason.split(':')[0]))].join(',');
-          this.logger.w(
-            MANAGER_TAG,
-            `reason_code=health_records_refused operation=fetchHealthData data_request_id=${n} ` +
-              `refused_count=${refused.length} fields=${fields} ${context?.diagnosticFields ?? ''}`,
-          );
-        }
+        this.logRefused('health', 'fetchHealthData', n, refused, context);
         this.logger.i(
           MANAGER_TAG,
           `<<< fetchHealthData got ${records.length} records (${Date.now() - started}ms)`,
@@ -363,7 +356,12 @@ export class RingManager extends RingManagerDeviceScenes {
   // --- sleep ---------------------------------------------------------------------------------------
 
   /** A day's sleep sessions with their stages, each stored as it arrives; no channel-health accounting. */
-  fetchSleepData(day: number, month: number, year: number): Promise<SleepRecord[]> {
+  async fetchSleepData(day: number, month: number, year: number): Promise<SleepRecord[]> {
+    return (await this.fetchSleepBatch(day, month, year)).records;
+  }
+
+  /** A day's sleep sessions and those refused among them (a field of the wrong kind), which are not stored. */
+  fetchSleepBatch(day: number, month: number, year: number): Promise<RecordBatch<SleepRecord>> {
     const zone = OperationZone.current;
     return this.runSessionCommand(zone, 'fetchSleepData', async () => {
       const started = Date.now();
@@ -374,13 +372,15 @@ export class RingManager extends RingManagerDeviceScenes {
         const n = ++this.sleepFetchSequence;
         const context = RingOperationContext.inZone(zone);
         const database = this.storageAccountConfigured ? this.db : null;
-        const records = await this.sleep.fetchSleepData(day, month, year, zone);
+        const batch = await this.sleep.fetchSleepData(day, month, year, zone);
+        const { records } = batch;
         this.assertConnectionGeneration(g);
         const summary = summarizeSleepBatch(records);
         this.logger.i(
           MANAGER_TAG,
           batchDecodedLine('sleep', 'fetchSleepData', g, n, summary, context?.diagnosticFields ?? ''),
         );
+        this.logRefused('sleep', 'fetchSleepData', n, batch.refused, context);
         this.logger.i(
           MANAGER_TAG,
           `<<< fetchSleepData ${records.length} record(s) (${Date.now() - started}ms)`,
@@ -390,7 +390,7 @@ export class RingManager extends RingManagerDeviceScenes {
           await (database ?? this.db).insertSleepRecord(record);
           this.assertConnectionGeneration(g);
         }
-        return records;
+        return batch;
       } catch (error) {
         if (error instanceof StaleConnectionOperationException) {
           this.logger.d(MANAGER_TAG, 'fetchSleepData deferred: connection_changed');
@@ -404,13 +404,26 @@ export class RingManager extends RingManagerDeviceScenes {
 
   // --- PPI history and interval --------------------------------------------------------------------
 
-  fetchEmotionHistory(day: number, month: number, year: number): Promise<EmotionRawData[]> {
+  async fetchEmotionHistory(day: number, month: number, year: number): Promise<EmotionRawData[]> {
+    return (await this.fetchEmotionBatch(day, month, year)).records;
+  }
+
+  /** A day's PPI series and those refused among them (a field of the wrong kind). */
+  fetchEmotionBatch(day: number, month: number, year: number): Promise<RecordBatch<EmotionRawData>> {
     const zone = OperationZone.current;
     const scene = this.emotion;
     this.logger.i(MANAGER_TAG, `>>> fetchEmotionHistory(${year}-${month}-${day})`);
-    return this.runSessionCommand(zone, 'fetchEmotionHistory', () =>
-      scene.fetchEmotionHistory(day, month, year, zone),
-    );
+    return this.runSessionCommand(zone, 'fetchEmotionHistory', async () => {
+      const batch = await scene.fetchEmotionHistory(day, month, year, zone);
+      this.logRefused(
+        'emotion',
+        'fetchEmotionHistory',
+        null,
+        batch.refused,
+        RingOperationContext.inZone(zone),
+      );
+      return batch;
+    });
   }
 
   async getEmotionInterval(): Promise<EmotionInterval> {
@@ -455,6 +468,23 @@ export class RingManager extends RingManagerDeviceScenes {
     this.logger.i(MANAGER_TAG, `>>> setHealthWarning(${warning.type.name})`);
     return this.runSessionCommand(zone, 'setHealthWarning', () =>
       this.healthWarnings.setHealthWarning(warning, zone),
+    );
+  }
+
+  /** One warning per fetched list with refused records: how many and which fields, never their values. */
+  private logRefused(
+    kind: string,
+    operation: string,
+    requestId: number | null,
+    refused: readonly RefusedRecord[],
+    context: RingOperationContext | null | undefined,
+  ): void {
+    if (refused.length === 0) return;
+    const request = requestId === null ? '' : `data_request_id=${requestId} `;
+    this.logger.w(
+      MANAGER_TAG,
+      `reason_code=${kind}_records_refused operation=${operation} ${request}` +
+        `${refusedSummary(refused)} ${context?.diagnosticFields ?? ''}`,
     );
   }
 

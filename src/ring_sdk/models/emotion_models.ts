@@ -51,6 +51,11 @@ export class EmotionRawData {
     readonly ppiData: readonly PpiItem[],
   ) {}
 
+  /** The series' start as the ring gives it ("startTime", else "datetime"), unread. */
+  static startTimeOf(map: NativeMap): unknown {
+    return entry(map, present(map, 'startTime') ? 'startTime' : 'datetime');
+  }
+
   static fromMap(map: NativeMap): EmotionRawData {
     const startKey = present(map, 'startTime') ? 'startTime' : 'datetime';
     const dataKey = present(map, 'data') ? 'data' : 'ppiData';

@@ -162,7 +162,10 @@ export function toPlainObject(map: ReadonlyMap<string, unknown>): Record<string,
 /** A record of a fetched list refused on its own: its place, its time when readable, and why. */
 export interface RefusedRecord {
   readonly index: number;
-  /** Seconds since the epoch, when the record carries a number there. */
+  /**
+   * The record's time as the ring gives it, when a number: seconds; milliseconds for a PPI series; the
+   * interval's time id for a workout detail.
+   */
   readonly timestamp: number | null;
   /** The field and what was expected, never the value. */
   readonly reason: string;
@@ -174,21 +177,29 @@ export interface RecordBatch<T> {
   readonly refused: RefusedRecord[];
 }
 
+/** "refused_count=N fields=a,b" of refused records for a warning line: the fields, never the values. */
+export function refusedSummary(refused: readonly RefusedRecord[]): string {
+  const fields = [...new Set(refused.map((r) => r.reason.split(':')[0]))].join(',');
+  return `refused_count=${refused.length} fields=${fields}`;
+}
+
 /**
  * Reads a list the ring answered, each element on its own: one that is not a map, or whose read fails
  * (a value of the wrong kind, NaN, an infinity, a value outside its plausible range), is refused alone, so
- * the valid records around it are kept. Errors other than a read failure pass.
+ * the valid records around it are kept. Errors other than a read failure pass. `timeOf` finds the time
+ * that names a refused record (its "timestamp" unless told otherwise).
  */
 export function readRecordList<T>(
   list: readonly unknown[],
   what: string,
   read: (map: NativeMap) => T,
+  timeOf: (map: NativeMap) => unknown = (map) => entry(map, 'timestamp'),
 ): RecordBatch<T> {
   const records: T[] = [];
   const refused: RefusedRecord[] = [];
   list.forEach((item, index) => {
     const map = isNativeMap(item) ? item : null;
-    const time = map === null ? null : entry(map, 'timestamp');
+    const time = map === null ? null : timeOf(map);
     const timestamp = typeof time === 'number' && Number.isFinite(time) ? time : null;
     if (map === null) {
       refused.push({ index, timestamp, reason: `${what}[${index}]: expected a map` });

@@ -68,7 +68,11 @@ describe('EmotionScene calls', () => {
       { device: 'AA', startTime: 5, data: [{ timestamp: 1_700_000_000_123, ppi: 812 }], ppiData: [{}, {}] },
       { datetime: 9, ppiData: [{ timestamp: '7', ppi: 700.5 }, { timestamp: 8 }] },
     ]);
-    const [first, second] = await scene.fetchEmotionHistory(2, 1, 2024);
+    const {
+      records: [first, second],
+      refused,
+    } = await scene.fetchEmotionHistory(2, 1, 2024);
+    expect(refused).toEqual([]);
     expect(ring.calls[0]?.args).toEqual({ year: 2024, month: 1, day: 2 });
     expect(first?.toString()).toBe('EmotionRawData(device=AA, datetime=5, ppiCount=1)');
     expect(first?.ppiData.map((p) => Object.fromEntries(p.toMap()))).toEqual([
@@ -81,13 +85,23 @@ describe('EmotionScene calls', () => {
     ]);
   });
 
-  it.each<[string, unknown]>([
-    ['an element that is not a map', [7]],
-    ['data that is not a list', [{ data: 'beats' }]],
-    ['a text start time', [{ startTime: 'noon' }]],
-  ])('fails a history with %s and logs the channel error', async (_name, answer) => {
+  it.each<[string, unknown, number | null, string]>([
+    ['an element that is not a map', 7, null, 'fetchEmotionHistory[1]: expected a map'],
+    ['data that is not a list', { startTime: 6, data: 'beats' }, 6, 'data: expected a list'],
+    ['a text start time', { startTime: 'noon' }, null, 'startTime: expected a number'],
+  ])('refuses a series with %s alone and keeps those around it', async (_name, bad, timestamp, reason) => {
     const { ring, scene, lines } = setup();
-    ring.answer('fetchEmotionHistory', answer);
+    const series = (startTime: number) => ({ device: 'AA', startTime, data: [{ timestamp: 1, ppi: 800 }] });
+    ring.answer('fetchEmotionHistory', [series(5), bad, series(7)]);
+    const { records, refused } = await scene.fetchEmotionHistory(2, 1, 2024);
+    expect(records.map((r) => r.startTime)).toEqual([5, 7]);
+    expect(refused).toEqual([{ index: 1, timestamp, reason }]);
+    expect(lines.filter((l) => l.includes('emotion_channel_error'))).toEqual([]);
+  });
+
+  it('fails a history that is not a list and logs the channel error', async () => {
+    const { ring, scene, lines } = setup();
+    ring.answer('fetchEmotionHistory', { startTime: 5 });
     await expect(scene.fetchEmotionHistory(2, 1, 2024)).rejects.toBeInstanceOf(NativeMapReadError);
     expect(
       lines.filter((l) =>
@@ -98,7 +112,7 @@ describe('EmotionScene calls', () => {
 
   it('answers a day without history with an empty list', async () => {
     const { scene } = setup();
-    expect(await scene.fetchEmotionHistory(2, 1, 2024)).toEqual([]);
+    expect(await scene.fetchEmotionHistory(2, 1, 2024)).toEqual({ records: [], refused: [] });
   });
 });
 

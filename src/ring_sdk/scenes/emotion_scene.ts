@@ -3,7 +3,15 @@ import { RingOperationContext } from '../channel/ring_operation_context';
 import type { SessionMethodChannel } from '../channel/session_method_channel';
 import { RingArgumentError, RingStateError } from '../exceptions/ring_exceptions';
 import { EmotionInterval, EmotionRawData, RtPpiPacket } from '../models/emotion_models';
-import { asNativeMap, entries, entry, isNativeMap, NativeMapReadError } from '../models/native_map';
+import {
+  asNativeMap,
+  entries,
+  entry,
+  isNativeMap,
+  NativeMapReadError,
+  type RecordBatch,
+  readRecordList,
+} from '../models/native_map';
 import { OperationZone } from '../utils/operation_zone';
 import type { RingLogger } from '../utils/ring_logger';
 import { StreamDiagnostics } from '../utils/stream_diagnostics';
@@ -32,12 +40,13 @@ export class EmotionScene implements RingEventScene {
     return zonedStream(this.packets.stream);
   }
 
+  /** A day's PPI series, each read on its own (see `readRecordList`): a bad series is refused alone. */
   async fetchEmotionHistory(
     day: number,
     month: number,
     year: number,
     zone: OperationZone = OperationZone.current,
-  ): Promise<EmotionRawData[]> {
+  ): Promise<RecordBatch<EmotionRawData>> {
     this.logger.d(TAG, `→ channel fetchEmotionHistory(${year}-${month}-${day})`);
     return this.call('fetchEmotionHistory', zone, async (started) => {
       const result = await this.channel.invokeMethod<unknown>(
@@ -45,18 +54,21 @@ export class EmotionScene implements RingEventScene {
         { year, month, day },
         zone,
       );
-      let records: EmotionRawData[] = [];
+      let batch: RecordBatch<EmotionRawData> = { records: [], refused: [] };
       if (result !== null) {
         if (!Array.isArray(result)) throw new NativeMapReadError('fetchEmotionHistory', 'a list', result);
-        records = result.map((item, i) =>
-          EmotionRawData.fromMap(new Map(entries(asNativeMap(item, `fetchEmotionHistory[${i}]`)))),
+        batch = readRecordList(
+          result,
+          'fetchEmotionHistory',
+          (map) => EmotionRawData.fromMap(new Map(entries(map))),
+          EmotionRawData.startTimeOf,
         );
       }
       this.logger.d(
         TAG,
-        `← channel fetchEmotionHistory => ${records.length} records (${Date.now() - started}ms)`,
+        `← channel fetchEmotionHistory => ${batch.records.length} records (${Date.now() - started}ms)`,
       );
-      return records;
+      return batch;
     });
   }
 

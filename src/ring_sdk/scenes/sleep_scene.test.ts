@@ -112,8 +112,35 @@ describe('fetchSleepData', () => {
     expect(h.logged('fetchSleepData deferred: connection_changed').length).toBeGreaterThan(0);
   });
 
-  it('fails on a malformed session and leaves the channel count alone', async () => {
-    h.sim.answerNext('fetchSleepData', { records: [{ summary: summary(0), details: 'none' }] });
+  it.each<[string, unknown, string]>([
+    ['stages that are not a list', { summary: summary(1), details: 'none' }, 'details: expected a list'],
+    ['a stage that is not a map', { summary: summary(1), details: [7] }, 'details[0]: expected a map'],
+    ['a text start', { summary: { ...summary(1), startTimestamp: 'late' } }, 'startTimestamp: expected'],
+    ['a NaN duration', { summary: { ...summary(1), totalSleepDuration: Number.NaN } }, 'totalSleepDuration'],
+    ['an element that is not a map', 'night', 'records[1]: expected a map'],
+  ])('refuses a session with %s alone, storing the ones around it', async (_name, bad, reason) => {
+    const insert = vi.spyOn(h.manager.db, 'insertSleepRecord');
+    h.sim.answerNext('fetchSleepData', { records: [{ summary: summary(0) }, bad, { summary: summary(2) }] });
+    const { records, refused } = await h.manager.fetchSleepBatch(14, 11, 2023);
+    expect(records.map((r) => r.timestamp)).toEqual([summary(0).timestamp, summary(2).timestamp]);
+    expect(insert).toHaveBeenCalledTimes(2);
+    expect(refused).toHaveLength(1);
+    expect(refused[0]).toMatchObject({
+      index: 1,
+      timestamp: typeof bad === 'string' ? null : summary(1).timestamp,
+    });
+    expect(refused[0]?.reason.startsWith(reason)).toBe(true);
+    expect(h.logged('W [Manager] reason_code=sleep_records_refused operation=fetchSleepData ')).toHaveLength(
+      1,
+    );
+    expect(h.logged('channel: command failed')).toHaveLength(0);
+  });
+
+  it('refuses a single malformed session, and fails a reply that is not a map', async () => {
+    h.sim.answerNext('fetchSleepData', { summary: summary(0), details: 'none' });
+    expect((await h.manager.fetchSleepBatch(14, 11, 2023)).refused).toHaveLength(1);
+    expect(h.logged('D [SleepScene] ← channel fetchSleepData => 0 records (')).toHaveLength(1);
+    h.sim.answerNext('fetchSleepData', 'night');
     await expect(h.manager.fetchSleepData(14, 11, 2023)).rejects.toBeInstanceOf(NativeMapReadError);
     expect(h.logged('E [SleepScene] ← channel fetchSleepData ERROR (')).toHaveLength(1);
     expect(h.logged('E [Manager] <<< fetchSleepData FAILED (')).toHaveLength(1);

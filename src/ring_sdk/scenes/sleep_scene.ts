@@ -1,5 +1,14 @@
 import type { SessionMethodChannel } from '../channel/session_method_channel';
-import { asNativeMap, entries, entry, isNativeMap, type NativeMap, readList } from '../models/native_map';
+import {
+  asNativeMap,
+  entries,
+  entry,
+  isNativeMap,
+  type NativeMap,
+  type RecordBatch,
+  readList,
+  readRecordList,
+} from '../models/native_map';
 import { SleepRecord, SleepStage } from '../models/sleep_record';
 import { OperationZone } from '../utils/operation_zone';
 import type { RingLogger } from '../utils/ring_logger';
@@ -12,6 +21,23 @@ function stagesOf(map: NativeMap): SleepStage[] {
   );
 }
 
+/** One element of the ring's answer: a session with its stages, or null when it holds no summary. */
+function readSession(element: NativeMap): SleepRecord | null {
+  const summary = entry(element, 'summary');
+  if (!isNativeMap(summary)) return null;
+  return SleepRecord.fromMap(new Map(entries(summary)), stagesOf(element));
+}
+
+function summaryTime(element: NativeMap): unknown {
+  const summary = entry(element, 'summary');
+  return isNativeMap(summary) ? entry(summary, 'timestamp') : null;
+}
+
+function readSessions(list: readonly unknown[], what: string): RecordBatch<SleepRecord> {
+  const { records, refused } = readRecordList(list, what, readSession, summaryTime);
+  return { records: records.filter((record): record is SleepRecord => record !== null), refused };
+}
+
 /** The native client for a day's sleep sessions; the ring answers one session or a list of them. */
 export class SleepScene {
   constructor(
@@ -19,12 +45,16 @@ export class SleepScene {
     private readonly logger: RingLogger,
   ) {}
 
+  /**
+   * A day's sessions, each read on its own (see `readRecordList`): a session with a bad field is refused
+   * alone, the valid ones around it are kept. A listed element without a summary holds no session.
+   */
   async fetchSleepData(
     day: number,
     month: number,
     year: number,
     zone: OperationZone = OperationZone.current,
-  ): Promise<SleepRecord[]> {
+  ): Promise<RecordBatch<SleepRecord>> {
     this.logger.d(TAG, `→ channel fetchSleepData {${year}-${month}-${day}}`);
     const started = Date.now();
     const ms = () => `(${Date.now() - started}ms)`;
@@ -32,37 +62,32 @@ export class SleepScene {
       const result = await this.channel.invokeMethod<unknown>('fetchSleepData', { year, month, day }, zone);
       if (result === null) {
         this.logger.d(TAG, `← channel fetchSleepData => null ${ms()}`);
-        return [];
+        return { records: [], refused: [] };
       }
       const map = asNativeMap(result, 'fetchSleepData');
       if (entries(map).some(([key]) => key === 'records')) {
         const list = entry(map, 'records');
         if (!Array.isArray(list)) {
           this.logger.d(TAG, `← channel fetchSleepData => bad records ${ms()}`);
-          return [];
+          return { records: [], refused: [] };
         }
-        if (list.length === 0) {
-          this.logger.d(TAG, `← channel fetchSleepData => 0 records ${ms()}`);
-          return [];
-        }
-        const records: SleepRecord[] = [];
-        list.forEach((item, i) => {
-          const element = asNativeMap(item, `records[${i}]`);
-          const summary = entry(element, 'summary');
-          if (!isNativeMap(summary)) return;
-          records.push(SleepRecord.fromMap(new Map(entries(summary)), stagesOf(element)));
-        });
-        this.logger.d(TAG, `← channel fetchSleepData => ${records.length} records ${ms()}`);
-        return records;
+        const batch = readSessions(list, 'records');
+        this.logger.d(TAG, `← channel fetchSleepData => ${batch.records.length} records ${ms()}`);
+        return batch;
       }
-      const summary = entry(map, 'summary');
-      if (isNativeMap(summary)) {
-        const stages = stagesOf(map);
-        this.logger.d(TAG, `← channel fetchSleepData => 1 record, ${stages.length} stages ${ms()}`);
-        return [SleepRecord.fromMap(new Map(entries(summary)), stages)];
+      if (!isNativeMap(entry(map, 'summary'))) {
+        this.logger.d(TAG, `← channel fetchSleepData => no summary ${ms()}`);
+        return { records: [], refused: [] };
       }
-      this.logger.d(TAG, `← channel fetchSleepData => no summary ${ms()}`);
-      return [];
+      const batch = readSessions([map], 'fetchSleepData');
+      const [record] = batch.records;
+      this.logger.d(
+        TAG,
+        record === undefined
+          ? `← channel fetchSleepData => 0 records ${ms()}`
+          : `← channel fetchSleepData => 1 record, ${record.details.length} stages ${ms()}`,
+      );
+      return batch;
     } catch (error) {
       this.logger.e(TAG, `← channel fetchSleepData ERROR ${ms()}: ${error}`);
       throw error;

@@ -160,6 +160,33 @@ describe('workout on the simulated ring', () => {
     expect(await h.manager.db.getSportRecords(0, 2_000_000_000)).toHaveLength(details === null ? 0 : 1);
   });
 
+  it.each<[string, unknown]>([
+    ['a text heart rate', { timeId: 120, heartRate: 'fast', steps: 9 }],
+    ['a NaN speed', { timeId: 120, heartRate: 200, speed: Number.NaN }],
+    ['an interval that is not a map', 'interval'],
+  ])('stores a workout with an interval of %s, without that interval', async (_case, bad) => {
+    const interval = (timeId: number) => ({ timeId, heartRate: 100 + timeId, steps: timeId });
+    h.sim.answerNext('stopSport', true);
+    h.sim.answerNext('syncSportData', {
+      summary: { sportType: 8, startTime: 1_700_000_000, duration: 180 },
+      details: [interval(60), bad, interval(120), interval(180)],
+    });
+    const record = await h.manager.stopAndSyncSport();
+    // The valid interval at the bad one's time keeps its values.
+    expect(record?.details.map((d) => [d.timeId, d.heartRate])).toEqual([
+      [60, 160],
+      [120, 220],
+      [180, 280],
+    ]);
+    const [stored] = await h.manager.db.getSportRecords(0, 2_000_000_000);
+    expect(stored?.details.map((d) => d.timeId)).toEqual([60, 120, 180]);
+    expect(
+      h.logged(
+        'W [SportScene] reason_code=sport_details_refused operation=syncSportData refused_count=1 fields=',
+      ),
+    ).toHaveLength(1);
+  });
+
   it('refuses a workout command at once while another ring command is in flight', async () => {
     h.sim.setLatency('getBattery', 1_000);
     const battery = h.manager.getBattery();

@@ -1,7 +1,17 @@
 import { BroadcastController, type Stream, type Subscription } from '../../core/utils/stream';
 import { RingOperationContext } from '../channel/ring_operation_context';
 import type { SessionMethodChannel } from '../channel/session_method_channel';
-import { asNativeMap, entries, entry, isNativeMap, type NativeMap, readList } from '../models/native_map';
+import {
+  asNativeMap,
+  entries,
+  entry,
+  isNativeMap,
+  type NativeMap,
+  type RefusedRecord,
+  readList,
+  readRecordList,
+  refusedSummary,
+} from '../models/native_map';
 import { SportDetail, SportRecord, type SportType } from '../models/sport_record';
 import { OperationZone } from '../utils/operation_zone';
 import type { RingLogger } from '../utils/ring_logger';
@@ -17,18 +27,27 @@ function nativeText(value: unknown): string {
   return value === null || value === undefined ? 'null' : String(value);
 }
 
-/** What a workout map read back from the ring holds: nothing, a map without summary, or a workout. */
-type WorkoutRead = { kind: 'null' } | { kind: 'noSummary' } | { kind: 'record'; record: SportRecord };
+/**
+ * What a workout map read back from the ring holds: nothing, a map without summary, or a workout with the
+ * intervals refused among its details (each read on its own, see `readRecordList`).
+ */
+type WorkoutRead =
+  | { kind: 'null' }
+  | { kind: 'noSummary' }
+  | { kind: 'record'; record: SportRecord; refused: readonly RefusedRecord[] };
 
 function readWorkout(value: unknown, method: string): WorkoutRead {
   if (value === null || value === undefined) return { kind: 'null' };
   const map = asNativeMap(value, method);
   const summary = entry(map, 'summary');
   if (!isNativeMap(summary)) return { kind: 'noSummary' };
-  const details = readList(map, 'details').map((item, i) =>
-    SportDetail.fromMap(asNativeMap(item, `details[${i}]`)),
-  );
-  return { kind: 'record', record: SportRecord.fromMap(summary, details) };
+  const details = readRecordList(readList(map, 'details'), 'details', SportDetail.fromMap, intervalTime);
+  return { kind: 'record', record: SportRecord.fromMap(summary, details.records), refused: details.refused };
+}
+
+function intervalTime(map: NativeMap): unknown {
+  const upper = entry(map, 'timeID');
+  return upper === null || upper === undefined ? entry(map, 'timeId') : upper;
 }
 
 /** The native client for workouts recorded on the ring, and the stream of their live values. */
@@ -120,6 +139,13 @@ export class SportScene implements RingEventScene {
       const read = readWorkout(value, method);
       if (read.kind === 'null') return { result: null, outcome: 'null' };
       if (read.kind === 'noSummary') return { result: null, outcome: 'no summary' };
+      if (read.refused.length > 0) {
+        const fields = RingOperationContext.inZone(zone)?.diagnosticFields ?? '';
+        this.logger.w(
+          TAG,
+          `reason_code=sport_details_refused operation=${method} ${refusedSummary(read.refused)} ${fields}`,
+        );
+      }
       return { result: read.record, outcome: `${okPrefix}${read.record.details.length} details` };
     });
   }

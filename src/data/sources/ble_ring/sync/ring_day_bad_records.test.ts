@@ -56,9 +56,16 @@ afterEach(() => {
   logs.restore();
 });
 
-/** Pulls the day from the ring answering `health` into a real hub and database. */
+/** What the ring answers for the day's lists; sleep and PPI history are empty unless given. */
+interface DayAnswers {
+  health?: readonly unknown[];
+  sleep?: unknown;
+  emotion?: readonly unknown[];
+}
+
+/** Pulls the day from the ring answering `answers` into a real hub and database. */
 async function pullDay(
-  health: readonly unknown[],
+  answers: DayAnswers,
   { hub, db } = hubOverTestDatabase(() => new Date()),
   monitor = new SyncHealthMonitor(),
 ) {
@@ -66,24 +73,25 @@ async function pullDay(
     hub,
     manager: h.manager,
     hrvHotPoster: null,
-    ppiAssess: () => ({}),
+    // The local HRV of a series is its first beat, so a stored sample shows which series it came from.
+    ppiAssess: (points) => ({ cleanSdnn: Number(points[0]?.ppi ?? 0) }),
     context: new RingOperationContext(),
-    ppiHistoryEnabled: async () => false,
+    ppiHistoryEnabled: async () => answers.emotion !== undefined,
     ensureSyncOwner: () => {},
     ensureRingReadyForGatt: () => {},
     recordSetAside: (record) => monitor.recordSetAside(record),
   };
-  h.sim.answerNext('fetchHealthData', health);
-  h.sim.answerNext('fetchSleepData', null);
+  h.sim.answerNext('fetchHealthData', answers.health ?? []);
+  if (answers.emotion !== undefined) h.sim.answerNext('fetchEmotionHistory', answers.emotion);
+  h.sim.answerNext('fetchSleepData', answers.sleep ?? null);
   const complete = await syncRingDay(host, DAY, RING, 1, () => {});
-  const heartRates = await db.healthDao.getByTypeAndRange(
-    0,
-    new Date(DAY_START * 1000),
-    new Date((DAY_START + 86_400) * 1000),
-  );
+  const from = new Date(DAY_START * 1000);
+  const to = new Date((DAY_START + 86_400) * 1000);
   return {
     complete,
-    heartRates,
+    heartRates: await db.healthDao.getByTypeAndRange(0, from, to),
+    hrv: await db.healthDao.getByTypeAndRange(5, from, to),
+    sleep: await db.sleepDao.getByRange(from, to),
     monitor,
     kept: () => db.setAsideDao.getRecent(10),
     setAside: () => logs.messages().filter((m) => m.startsWith('Record set aside: origin=ring')),
@@ -97,7 +105,7 @@ describe('a bad ring record in a day of 864 samples', () => {
       const records: unknown[] = Array.from({ length: SAMPLES }, (_, i) => valid(i));
       records.splice(300, 0, bad(299));
 
-      const { complete, heartRates, monitor, setAside, kept } = await pullDay(records);
+      const { complete, heartRates, monitor, setAside, kept } = await pullDay({ health: records });
 
       expect(complete).toBe(true);
       expect(heartRates).toHaveLength(SAMPLES);
@@ -123,8 +131,8 @@ describe('a day read again', () => {
     const records = [valid(0), BAD[0][1](0), valid(1)];
     const store = hubOverTestDatabase(() => new Date());
     const monitor = new SyncHealthMonitor();
-    await pullDay(records, store, monitor);
-    const again = await pullDay(records, store, monitor);
+    await pullDay({ health: records }, store, monitor);
+    const again = await pullDay({ health: records }, store, monitor);
     expect(again.heartRates).toHaveLength(2);
     expect(monitor.setAsideCounts.get('ring')).toBe(1);
     expect(again.setAside()).toHaveLength(1);
@@ -145,7 +153,7 @@ describe('ring record lists with bad elements', () => {
         list.splice(rng.int(0, list.length), 0, bad(rng.int(0, count - 1) * 4));
       }
 
-      const { heartRates, monitor, kept } = await pullDay(list);
+      const { heartRates, monitor, kept } = await pullDay({ health: list });
 
       expect(heartRates.map((s) => s.value).sort((a, b) => a - b)).toEqual(
         Array.from({ length: count }, (_, i) => valid(i * 4).heartRate as number).sort((a, b) => a - b),
@@ -154,4 +162,126 @@ describe('ring record lists with bad elements', () => {
       expect(await kept()).toHaveLength(badCount);
     },
   );
+});
+
+/** Sleep session `n` of the day: an hour from 02:00 + 5 h × n, light then deep. */
+const session = (n: number, summary: Raw = {}): Raw => {
+  const start = DAY_START + 7_200 + n * 18_000;
+  return {
+    summary: {
+      timestamp: start,
+      startTimestamp: start,
+      endTimestamp: start + 3_600,
+      totalSleepDuration: 60,
+      sleepType: 0,
+      sleepIdMs: start * 1000,
+      ...summary,
+    },
+    details: [
+      { sleepMode: 1, timestamp: start, timestampStr: '' },
+      { sleepMode: 2, timestamp: start + 1_800, timestampStr: '' },
+    ],
+  };
+};
+
+/** PPI series `n` of the day, every 30 minutes, whose beats last `ppi` ms. */
+const series = (n: number, ppi = 800 + n): Raw => {
+  const startTime = (DAY_START + n * 1_800) * 1000;
+  return {
+    device: RING,
+    startTime,
+    data: Array.from({ length: 20 }, (_, k) => ({ timestamp: startTime + k * ppi, ppi })),
+  };
+};
+
+const SESSIONS = 4;
+const SERIES = 40;
+
+/** A bad record of each list, at the time of the valid record 1 of its list, and how to read the day. */
+const BAD_OF_LIST: readonly [string, string, (answers: DayAnswers) => DayAnswers][] = [
+  [
+    'a sleep session with a text duration',
+    'sleep_record',
+    () => ({ sleep: { records: sessionsWith(session(1, { totalSleepDuration: '61' })) } }),
+  ],
+  [
+    'a sleep session with a NaN end',
+    'sleep_record',
+    () => ({ sleep: { records: sessionsWith(session(1, { endTimestamp: Number.NaN })) } }),
+  ],
+  [
+    'a sleep session whose stages are not a list',
+    'sleep_record',
+    () => ({ sleep: { records: sessionsWith({ ...session(1), details: 'none' }) } }),
+  ],
+  ['a sleep element that is not a map', 'sleep_record', () => ({ sleep: { records: sessionsWith(7) } })],
+  [
+    'a PPI series with a numeric device',
+    'emotion_record',
+    () => ({ emotion: seriesWith({ ...series(1, 999), device: 7 }) }),
+  ],
+  [
+    'a PPI series with a text start',
+    'emotion_record',
+    () => ({ emotion: seriesWith({ ...series(1, 999), startTime: 'noon' }) }),
+  ],
+  [
+    'a PPI series whose beats are not a list',
+    'emotion_record',
+    () => ({ emotion: seriesWith({ ...series(1), data: 'beats' }) }),
+  ],
+];
+
+function sessionsWith(bad: unknown): unknown[] {
+  const list: unknown[] = Array.from({ length: SESSIONS }, (_, n) => session(n));
+  list.splice(2, 0, bad);
+  return list;
+}
+
+function seriesWith(bad: unknown): unknown[] {
+  const list: unknown[] = Array.from({ length: SERIES }, (_, n) => series(n));
+  list.splice(2, 0, bad);
+  return list;
+}
+
+/** Both lists valid, with the bad record's list replaced. */
+const dayWith = (answers: DayAnswers): DayAnswers => ({
+  sleep: { records: Array.from({ length: SESSIONS }, (_, n) => session(n)) },
+  emotion: Array.from({ length: SERIES }, (_, n) => series(n)),
+  ...answers,
+});
+
+describe('a bad sleep or PPI record among valid ones', () => {
+  it.each(BAD_OF_LIST)(
+    '%s is refused alone: the rest stored, the bad one counted once',
+    async (_name, kind, bad) => {
+      const { complete, sleep, hrv, monitor, kept, setAside } = await pullDay(dayWith(bad({})));
+
+      expect(complete).toBe(true);
+      expect(sleep.map((s) => s.startTime.getTime() / 1000).sort((a, b) => a - b)).toEqual(
+        Array.from({ length: SESSIONS }, (_, n) => (session(n).summary as Raw).timestamp),
+      );
+      // The valid records at the bad one's time keep their values.
+      expect(sleep.every((s) => s.totalMinutes === 60)).toBe(true);
+      expect(hrv.map((s) => s.value)).toEqual(Array.from({ length: SERIES }, (_, n) => 800 + n));
+      expect(monitor.setAsideCounts.get('ring')).toBe(1);
+      expect(monitor.recentSetAside[0]).toMatchObject({ origin: 'ring', kind });
+      expect(monitor.recentSetAside[0]?.key).toMatch(/\/2026-03-09#2@/);
+      expect(await kept()).toHaveLength(1);
+      expect(setAside()).toEqual([expect.stringContaining(`kind=${kind}, key=<redacted>/2026-03-09#2@`)]);
+    },
+  );
+
+  it('a day read again keeps, counts and logs its bad sleep and PPI records once', async () => {
+    const answers = dayWith({ ...BAD_OF_LIST[0][2]({}), ...BAD_OF_LIST[4][2]({}) });
+    const store = hubOverTestDatabase(() => new Date());
+    const monitor = new SyncHealthMonitor();
+    await pullDay(answers, store, monitor);
+    const again = await pullDay(answers, store, monitor);
+    expect(again.sleep).toHaveLength(SESSIONS);
+    expect(again.hrv).toHaveLength(SERIES);
+    expect(monitor.setAsideCounts.get('ring')).toBe(2);
+    expect(again.setAside()).toHaveLength(2);
+    expect((await again.kept()).map((r) => r.kind).sort()).toEqual(['emotion_record', 'sleep_record']);
+  });
 });

@@ -141,7 +141,7 @@ export async function syncRingDay(
       HEALTH_READ_TIMEOUT_MS,
     );
     own('health_result');
-    setAsideRefused(host, pending, date, deviceId, refused);
+    setAsideRefused(host, pending, date, deviceId, 'health_record', refused);
     if (records.length > 0) {
       const mapped = host.context.run(() => RingModelMapper.mapHealthRecords(records, deviceId));
       if (mapped.samples.length > 0) {
@@ -203,12 +203,13 @@ export async function syncRingDay(
 
     own('fetchSleepData');
     ready('fetchSleepData');
-    const sleepRecords = await withReadTimeout(
-      host.context.run(() => host.manager.fetchSleepData(d, m, y)),
+    const { records: sleepRecords, refused: refusedSleep } = await withReadTimeout(
+      host.context.run(() => host.manager.fetchSleepBatch(d, m, y)),
       'fetchSleepData',
       SLEEP_READ_TIMEOUT_MS,
     );
     own('sleep_result');
+    setAsideRefused(host, pending, date, deviceId, 'sleep_record', refusedSleep);
     const snapshot = host.context.run(() => RingModelMapper.mapSleepSnapshot(sleepRecords, deviceId));
     if (snapshot.sessions.length > 0) {
       const sessions = snapshot.sessions;
@@ -455,12 +456,13 @@ async function syncPpiHistory(
     own('fetchEmotionHistory');
     host.ensureRingReadyForGatt(date, 'fetchEmotionHistory');
     const started = Date.now();
-    const records = await withReadTimeout(
-      host.context.run(() => host.manager.fetchEmotionHistory(d, m, y)),
+    const { records, refused } = await withReadTimeout(
+      host.context.run(() => host.manager.fetchEmotionBatch(d, m, y)),
       'fetchEmotionHistory',
       EMOTION_READ_TIMEOUT_MS,
     );
     own('emotion_result');
+    setAsideRefused(host, pending, date, deviceId, 'emotion_record', refused);
     const device = deviceId ?? '';
     if (records.length === 0) {
       structuredLog(
@@ -531,26 +533,27 @@ function displayStatusOf(sample: HealthSamplesCompanion): unknown {
 }
 
 /**
- * Records the ring refused on their own (the valid ones of the day go on), named by the day, their place in
- * the ring's list and their time, never by their values: kept with the day, then each counted and logged once.
+ * Records the ring refused on their own (the valid ones of the day go on), named by their kind, the day,
+ * their place in the ring's list and their time, never by their values: kept with the day, then each counted and logged once.
  */
 function setAsideRefused(
   host: DayPullHost,
   pending: PendingDay,
   date: string,
   deviceId: string | null,
+  kind: 'health_record' | 'sleep_record' | 'emotion_record',
   refused: readonly RefusedRecord[],
 ): void {
   if (refused.length === 0) return;
   const records = refused.map(
     (r): SetAsideRecord => ({
       origin: 'ring',
-      kind: 'health_record',
+      kind,
       key: `${deviceId ?? ''}/${date}#${r.index}@${r.timestamp ?? '?'}`,
       reason: r.reason,
     }),
   );
-  pending.setAside = records;
+  pending.setAside = [...pending.setAside, ...records];
   pending.afterStore(() => {
     for (const record of records) {
       if (!host.recordSetAside(record)) continue;

@@ -32,13 +32,9 @@ export class FakeSyncRing {
   private readonly answers = new Map<RingRead, (key: string) => unknown>();
 
   readonly manager = {
-    // A health answer is the list of records, or a batch with the refused ones.
-    fetchHealthBatch: async (d: number, m: number, y: number) => {
-      const answer: unknown = await this.read('health', d, m, y);
-      return Array.isArray(answer) ? { records: answer, refused: [] } : answer;
-    },
-    fetchEmotionHistory: (d: number, m: number, y: number) => this.read('emotion', d, m, y),
-    fetchSleepData: (d: number, m: number, y: number) => this.read('sleep', d, m, y),
+    fetchHealthBatch: (d: number, m: number, y: number) => this.readBatch('health', d, m, y),
+    fetchEmotionBatch: (d: number, m: number, y: number) => this.readBatch('emotion', d, m, y),
+    fetchSleepBatch: (d: number, m: number, y: number) => this.readBatch('sleep', d, m, y),
     calculateHealthScore: (d: number, m: number, y: number) => this.read('score', d, m, y),
     markChannelUnhealthy: () => {
       this.unhealthyMarks += 1;
@@ -77,6 +73,12 @@ export class FakeSyncRing {
 
   readsOf(read: RingRead): string[] {
     return this.reads.filter((r) => r.startsWith(`${read} `)).map((r) => r.slice(read.length + 1));
+  }
+
+  /** A list answer is the records of a batch with none refused; any other answer is the batch itself. */
+  private async readBatch(read: RingRead, d: number, m: number, y: number): Promise<never> {
+    const answer: unknown = await this.read(read, d, m, y);
+    return (Array.isArray(answer) ? { records: answer, refused: [] } : answer) as never;
   }
 
   private async read(read: RingRead, d: number, m: number, y: number): Promise<never> {
