@@ -140,7 +140,7 @@ it('a new WeChat user binds a phone, answers onboarding with one page skipped an
     await heading(page, 'All set!');
     await shoot(page, 'complete');
     await page.getByRole('button', { name: 'Get started' }).click();
-    await heading(page, 'MainTabPage');
+    await page.locator('[data-page="MainTabPage"]').waitFor({ timeout: 20_000 });
 
     // The answers reached the server: the profile snapshots and body metrics the pushes carried.
     const profiles = async () => {
@@ -177,7 +177,7 @@ it('a bound WeChat user signs in through the WeChat app and its authorisation pa
     await allow.waitFor({ timeout: 20_000 });
     await shoot(page, 'wechat_authorise');
     await allow.click();
-    await heading(page, 'MainTabPage');
+    await page.locator('[data-page="MainTabPage"]').waitFor({ timeout: 20_000 });
   } finally {
     await context.close();
   }
