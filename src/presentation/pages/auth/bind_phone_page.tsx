@@ -30,7 +30,13 @@ import { ONBOARDING_ROUTES, profileStarted } from '../onboarding/onboarding_flow
 import frame from './auth_page.module.css';
 import styles from './bind_phone_page.module.css';
 import { failureText } from './failure_text';
-import { CODE_LENGTH, codeDigits, isPhoneRateLimited, maskedPhone, RESEND_SECONDS } from './phone_code_rules';
+import {
+  CODE_LENGTH,
+  codeDigits,
+  isPhoneRateLimited,
+  maskedPhone,
+  ResendCountdown,
+} from './phone_login_model';
 
 const TAG = 'BindPhone';
 
@@ -108,7 +114,6 @@ export function BindPhonePage({ tempToken, nickname, headImgUrl }: BindPhonePage
   const phoneInput = useRef<PhoneInputHandle>(null);
   const codeField = useRef<HTMLInputElement>(null);
   const mounted = useRef(true);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const [phoneText, setPhoneText] = useState('');
   const [code, setCode] = useState('');
   const [country, setCountry] = useState<CountryCode>(kCountryCodes[0]);
@@ -118,6 +123,7 @@ export function BindPhonePage({ tempToken, nickname, headImgUrl }: BindPhonePage
   const [codeSent, setCodeSent] = useState(false);
   const [showCodeInput, setShowCodeInput] = useState(false);
   const [countdown, setCountdown] = useState(0);
+  const [resend] = useState(() => new ResendCountdown((s) => mounted.current && setCountdown(s)));
   const [errorText, setErrorText] = useState<string | null>(null);
   const [sentPhones] = useState(() => new Set<string>());
   const lastSent = useRef<{ phone: string; country: CountryCode }>({ phone: '', country: kCountryCodes[0] });
@@ -126,29 +132,14 @@ export function BindPhonePage({ tempToken, nickname, headImgUrl }: BindPhonePage
     mounted.current = true;
     return () => {
       mounted.current = false;
-      if (timer.current) clearInterval(timer.current);
+      resend.stop();
     };
-  }, []);
+  }, [resend]);
 
   const phone = fullPhoneNumber(phoneText, country);
   const phoneValid = isValidNationalNumber(phoneText, country);
   const rateLimited = isPhoneRateLimited(sentPhones, phone);
   const focusCode = () => requestAnimationFrame(() => codeField.current?.focus());
-
-  const startCountdown = () => {
-    setCountdown(RESEND_SECONDS);
-    if (timer.current) clearInterval(timer.current);
-    timer.current = setInterval(() => {
-      setCountdown((left) => {
-        if (left <= 1) {
-          if (timer.current) clearInterval(timer.current);
-          timer.current = null;
-          return 0;
-        }
-        return left - 1;
-      });
-    }, 1000);
-  };
 
   const sendCode = async () => {
     if (!phoneValid) return setErrorText(l10n.phoneHint);
@@ -162,7 +153,7 @@ export function BindPhonePage({ tempToken, nickname, headImgUrl }: BindPhonePage
       setShowCodeInput(true);
       sentPhones.add(phone);
       lastSent.current = { phone: phoneText.trim(), country };
-      startCountdown();
+      resend.start();
       focusCode();
     } catch (error) {
       if (mounted.current) setErrorText(failureText(error, l10n, l10n.sendSmsFailed, l10n.sendSmsFailed));

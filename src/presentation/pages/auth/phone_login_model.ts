@@ -65,3 +65,8 @@ export function codeBoxMetrics(rowWidth: number): { width: number; fontSize: num
   const width = clamp((rowWidth - 40) / CODE_LENGTH, 40, 52);
   return { width, fontSize: clamp(width * 0.52, 18, 24) };
 }
+
+/** The code as typed, kept to digits and six characters. */
+export function codeDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, CODE_LENGTH);
+}

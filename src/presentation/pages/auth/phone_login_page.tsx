@@ -25,6 +25,7 @@ import { failureText } from './failure_text';
 import {
   CODE_LENGTH,
   codeBoxMetrics,
+  codeDigits,
   isPhoneRateLimited,
   maskedPhone,
   ResendCountdown,
@@ -138,7 +139,7 @@ export function PhoneLoginPage() {
   };
 
   const onCodeChanged = (text: string) => {
-    const digits = text.replace(/\D/g, '').slice(0, CODE_LENGTH);
+    const digits = codeDigits(text);
     setCode(digits);
     if (digits.length === CODE_LENGTH && !loggingInRef.current) void login(digits);
   };
