@@ -98,7 +98,7 @@ export function SplashPage() {
   }, [store]);
 
   return (
-    <div className={styles.splash}>
+    <main className={styles.splash}>
       {showLogo ? (
         <div className={styles.splashLogo}>
           <AppLogo />
@@ -106,6 +106,6 @@ export function SplashPage() {
           <p className={styles.splashSlogan}>{l10n.splashSlogan}</p>
         </div>
       ) : null}
-    </div>
+    </main>
   );
 }
