@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
@@ -6,14 +6,16 @@ import { type Browser, chromium } from 'playwright-core';
 import { build, type PreviewServer, preview } from 'vite';
 import { findChromium, launchBrowser } from '../e2e/support/browser';
 import { type FirstPaint, measureFirstPaint } from '../e2e/support/first_paint';
+import { privacyConsentPreferenceKey } from '../src/config/consent_manager';
+import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/web';
 import type { Benchmark, Limit } from './harness';
 
 const ROOT = join(import.meta.dirname, '..');
 // Inside the project so that the blank page resolves react from the project's node_modules.
 const WORK = join(ROOT, 'node_modules', '.cache', 'cold-start-bench');
 const INITIAL_JS_TARGET_KIB = 175;
-// Both pages show their first view as a <main> inside #root.
-export const FIRST_PAGE = '#root main';
+// Both pages show their first view with a heading inside #root (the blank page's, the sign-in page's name).
+export const FIRST_PAGE = '#root h1';
 
 interface Side {
   url: string;
@@ -108,12 +110,17 @@ export async function openFresh(browser: Browser, url: string): Promise<void> {
 }
 
 /**
- * A first launch in a fresh browser profile (nothing cached or stored). The browser and the profile exist
- * before the clock starts: what counts is the time from navigation to the paints, as the page itself saw it.
+ * A cold launch in a fresh browser profile (nothing cached), of a user who has agreed to the privacy terms
+ * and is signed out: the first page is the sign-in page. (On the very first launch the first thing shown is
+ * the consent dialog, which the browser does not report as a contentful paint.) The browser and the profile
+ * exist before the clock starts: what counts is the time from navigation to the paints, as the page saw it.
  */
 async function coldStart(browser: Browser, side: Side): Promise<Record<string, number>> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
+    await context.addInitScript(([key]) => localStorage.setItem(key, 'b:1'), [
+      `${PREFERENCES_KEY_PREFIX}${privacyConsentPreferenceKey}`,
+    ] as const);
     const page = await context.newPage();
     const paint = await measureFirstPaint(page, side.url, FIRST_PAGE);
     side.runs.push(paint);
@@ -123,8 +130,10 @@ async function coldStart(browser: Browser, side: Side): Promise<Record<string, n
   }
 }
 
+/** A path the build does not hold (a request that found nothing) weighs nothing. */
 function gzippedSize(dist: string, path: string): number {
-  return gzipSync(readFileSync(join(dist, decodeURIComponent(path)))).length;
+  const file = join(dist, decodeURIComponent(path));
+  return existsSync(file) ? gzipSync(readFileSync(file)).length : 0;
 }
 
 /** What the app fetched before its first paint in the timed runs (the first run is the harness's warm-up). */
