@@ -103,14 +103,12 @@ export function HaloNestApp() {
       child={<RouterProvider router={appRouter.router} />}
       overlay={
         <>
-          {/* A boundary each: each host mounts as soon as its own script is in. */}
-          {/* Dialogs may be the first thing a page shows (the first-run consent over the splash): their host
-              comes at once; the update dialog and toast hosts follow the first paint. */}
-          <Suspense fallback={null}>
-            <ModalHost />
-          </Suspense>
+          {/* A boundary each: the three scripts load at once and each host mounts as soon as its own is in. */}
           {overlayHosts ? (
             <>
+              <Suspense fallback={null}>
+                <ModalHost />
+              </Suspense>
               <Suspense fallback={null}>
                 <UpdateDialogHost />
               </Suspense>
