@@ -108,6 +108,9 @@ function map<A, B>(source: Stream<A>, transform: (value: A) => B): Stream<B> {
   };
 }
 
+/** A stream of `transform` applied to each value of `source`. */
+export const mapStream = map;
+
 const sameDay = (a: Date, b: Date): boolean => a.getTime() === b.getTime();
 const dayKey = (day: Date): string => String(day.getTime());
 

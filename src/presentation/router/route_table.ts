@@ -445,7 +445,9 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
     import('../pages/group_location/group_location_history_page').then((m) => m.GroupLocationHistoryPage),
   ),
   redirectRoute('/settings/sync', '/settings/data-sources'),
-  page('/calendar', 'CalendarPage', () => import('../pages/home/calendar_page').then((m) => m.CalendarPage)),
+  page('/calendar', 'CalendarPage', () =>
+    import('../pages/calendar/calendar_page').then((m) => m.CalendarPage),
+  ),
   page('/tools/weiyi', 'WeiyiPage', () => import('../pages/partner/weiyi_page').then((m) => m.WeiyiPage)),
   page(
     '/tools/yangsheng',

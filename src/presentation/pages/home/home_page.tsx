@@ -8,6 +8,7 @@ import { useAppTheme } from '../../app/app_presentation';
 import { performHomeRefresh } from '../../providers/health_home_refresh_wiring';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
+import { HomeCalendarSection } from '../calendar/home_calendar_section';
 import { useRingBound } from './home_hooks';
 import styles from './home_page.module.css';
 import { CardBoundary } from './widgets/card_boundary';
@@ -90,6 +91,7 @@ export function HomePage() {
         <div className={styles.listInner}>
           {indicator}
           {place === 'top' && <MedicalDisclaimer margin="8px 16px 2px" />}
+          <HomeCalendarSection />
           <RingSection />
           {place === 'end' && <MedicalDisclaimer margin="6px 16px 4px" />}
           {place === 'top' && <div style={{ height: tabBar + 24 }} />}

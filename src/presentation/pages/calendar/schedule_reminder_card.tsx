@@ -1,0 +1,243 @@
+import { useAtomValue, useStore } from 'jotai';
+import { HNLog } from '../../../core/logger/hn_log';
+import { NotificationCenterService } from '../../../core/notifications/notification_center_service';
+import { useL10n } from '../../../l10n/use_l10n';
+import { useAppTheme } from '../../app/app_presentation';
+import { activeTabProvider } from '../../providers/ai_provider';
+import { profileDataProvider } from '../../providers/health_providers';
+import {
+  noteFilterDateProvider,
+  todayAppointmentsProvider,
+  todayMoodNotesProvider,
+} from '../../providers/note_calendar_providers';
+import { AliveRobotWidget } from '../../widgets/robot/alive_robot_widget';
+import { useLiveValue, usePush } from '../home/home_hooks';
+import { NOTES_TAB } from './calendar_parts';
+import {
+  clockText,
+  greetingKey,
+  greetingLine,
+  notificationTag,
+  type ReminderNotification,
+  recentUnreadNotifications,
+  reminderCardHeight,
+} from './schedule_reminder_model';
+
+/** Today's appointments, mood notes and recent unread notifications; a list loading or failed is empty. */
+export function useTodayReminders() {
+  const appointments = useLiveValue(useAtomValue(todayAppointmentsProvider)) ?? [];
+  const moods = useLiveValue(useAtomValue(todayMoodNotesProvider)) ?? [];
+  const centre = NotificationCenterService.instance.entries as readonly ReminderNotification[];
+  const unread = recentUnreadNotifications(centre, appointments[0]?.id ?? null, new Date());
+  const hasSchedule = appointments.length > 0;
+  const hasMood = moods.length > 0;
+  const hasNotifications = unread.length > 0;
+  return {
+    appointments,
+    moods,
+    unread,
+    hasSchedule,
+    hasMood,
+    hasNotifications,
+    hasData: hasSchedule || hasMood || hasNotifications,
+  };
+}
+
+function ReminderItem({
+  text,
+  tag,
+  tagColor,
+  maxLines,
+  time,
+  onTap,
+}: {
+  text: string;
+  tag: string;
+  tagColor: string;
+  maxLines: number;
+  time: string | null;
+  onTap: (() => void) | null;
+}) {
+  const dark = useAppTheme().brightness === 'dark';
+  const body = (
+    <>
+      <span
+        style={{
+          background: tagColor,
+          borderRadius: 3,
+          padding: '1px 5px',
+          color: '#fff',
+          fontSize: 11,
+          fontWeight: 600,
+          flex: 'none',
+        }}
+      >
+        {tag}
+      </span>
+      <span style={{ color: tagColor, fontSize: 13, fontWeight: 700, margin: '0 6px' }}>·</span>
+      <span
+        style={{
+          flex: 1,
+          fontSize: 15,
+          lineHeight: 1.2,
+          color: dark ? '#e8e8e8' : 'rgb(0 0 0 / 0.87)',
+          display: '-webkit-box',
+          WebkitLineClamp: maxLines,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          textAlign: 'left',
+        }}
+      >
+        {text}
+      </span>
+      {time !== null && (
+        <span style={{ marginLeft: 6, fontSize: 13, color: dark ? '#888888' : '#aaaaaa' }}>{time}</span>
+      )}
+    </>
+  );
+  const rowStyle = { display: 'flex', alignItems: 'center', width: '100%' } as const;
+  return onTap === null ? (
+    <div style={rowStyle}>{body}</div>
+  ) : (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        ...rowStyle,
+        border: 'none',
+        background: 'none',
+        padding: 0,
+        font: 'inherit',
+        cursor: 'pointer',
+      }}
+    >
+      {body}
+    </button>
+  );
+}
+
+/** Today at a glance: a greeting, the latest appointment and mood note, and unread recent notifications. */
+export function ScheduleReminderCard({ hasData }: { hasData: boolean }) {
+  const l10n = useL10n();
+  const store = useStore();
+  const push = usePush();
+  const dark = useAppTheme().brightness === 'dark';
+  const profile = useLiveValue(useAtomValue(profileDataProvider));
+  const today = useTodayReminders();
+  HNLog.d('CalendarPage', `[DEBUG] ScheduleReminderCard.build: widget.hasData=${hasData}`);
+  if (!hasData) return null;
+  const { appointments, moods, unread, hasSchedule, hasMood } = today;
+  const rows = (hasSchedule ? 1 : 0) + (hasMood ? 1 : 0) + unread.length;
+  const any = rows > 0;
+  const height = reminderCardHeight(rows);
+  const maxLines = rows === 1 ? 2 : 1;
+  const greeting = greetingLine(l10n[greetingKey(new Date().getHours())], profile?.nickname);
+  const openNotes = () => {
+    store.set(noteFilterDateProvider, null);
+    store.set(activeTabProvider, NOTES_TAB);
+  };
+  const first = appointments[0];
+  const mood = moods[0];
+  const items = [
+    hasSchedule && first && (
+      <ReminderItem
+        key="schedule"
+        text={first.title || first.content}
+        tag={l10n.scheduleTag}
+        tagColor="#ffc107"
+        maxLines={maxLines}
+        time={first.eventDate ? clockText(first.eventDate) : null}
+        onTap={openNotes}
+      />
+    ),
+    hasMood && mood && (
+      <ReminderItem
+        key="mood"
+        text={mood.content || mood.title}
+        tag={l10n.moodLabel}
+        tagColor="#e91e8c"
+        maxLines={maxLines}
+        time={null}
+        onTap={openNotes}
+      />
+    ),
+    ...unread.map((entry) => {
+      const [tag, color] = notificationTag(entry.source);
+      const text =
+        entry.detail && entry.detail !== entry.title ? `${entry.title}: ${entry.detail}` : entry.title;
+      return (
+        <ReminderItem
+          key={entry.id}
+          text={text}
+          tag={tag}
+          tagColor={color}
+          maxLines={maxLines}
+          time={clockText(entry.at)}
+          onTap={() => push('/settings/notification-center')}
+        />
+      );
+    }),
+  ].filter(Boolean);
+  const background = dark
+    ? 'linear-gradient(135deg, rgb(42 42 53 / 0.9), rgb(26 26 36 / 0.95))'
+    : 'linear-gradient(135deg, #fff4e8, #fffaf4 55%, #eef7ff)';
+  return (
+    <div style={{ padding: '12px 0 4px' }} data-testid="schedule-reminder-card">
+      <div style={{ position: 'relative', height: any ? height + 24 : 90 }}>
+        <div
+          style={{
+            position: 'absolute',
+            top: 24,
+            left: 16,
+            right: 16,
+            height,
+            padding: '10px 0 12px',
+            boxSizing: 'border-box',
+            borderRadius: 16,
+            overflow: 'hidden',
+            background,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <div style={{ display: 'flex', alignItems: 'flex-start', margin: '0 20px 0 80px', minHeight: 30 }}>
+            <span
+              style={{
+                flex: 1,
+                color: '#ff8000',
+                fontSize: 20,
+                fontWeight: 700,
+                lineHeight: 1.25,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {greeting}
+            </span>
+            <span style={{ width: 30, height: 30, flex: 'none' }} />
+          </div>
+          <div
+            style={{
+              flex: 1,
+              overflowY: 'auto',
+              padding: '12px 20px 28px 18px',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 12,
+            }}
+          >
+            {items.length === 0 ? (
+              <div style={{ height: 24, textAlign: 'center', fontSize: 15 }}>{l10n.todayNoSchedule}</div>
+            ) : (
+              items
+            )}
+          </div>
+        </div>
+        <div style={{ position: 'absolute', left: 16, top: 0 }}>
+          <AliveRobotWidget imagePath="assets/images/ai_chat/robot.png" size={77} />
+        </div>
+      </div>
+    </div>
+  );
+}

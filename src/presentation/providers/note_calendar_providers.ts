@@ -1,0 +1,56 @@
+import { atomFamily } from 'jotai-family';
+import { appDatabaseProvider } from '../../core/database/atoms';
+import type { Note } from '../../core/database/tables/notes_table';
+import { HNLog } from '../../core/logger/hn_log';
+import { provider } from '../../core/store';
+import { dayKey, monthKey } from '../pages/calendar/calendar_model';
+import { currentDayProvider } from './current_day_provider';
+import { endOfLocalDay, LiveQuery, mapStream } from './health_providers';
+
+/** The notes list's day filter, set by the calendar before it switches to the notes tab. */
+export const noteFilterDateProvider = provider<Date | null>('noteFilterDateProvider', () => null);
+
+/** True when the notes tab was opened by the calendar's diary button; a day tap writes false. */
+export const noteFromCalendarProvider = provider<boolean>('noteFromCalendarProvider', () => false);
+
+function effectiveDate(note: Note): Date {
+  return note.eventDate ?? note.createdAt;
+}
+
+/** The day keys of the notes dated in one month, re-sent on every change of the notes table. */
+export const noteDatesByMonthProvider = atomFamily((key: string) =>
+  provider(`noteDatesByMonthProvider(${key})`, (get) => {
+    const [year, month] = key.split('-').map(Number);
+    const db = get(appDatabaseProvider);
+    return new LiveQuery<ReadonlySet<string>>(() =>
+      mapStream(
+        db.noteDao.watchTimeline(new Date(year, month - 1, 1), endOfLocalDay(new Date(year, month, 0))),
+        (notes) => new Set(notes.map((n) => dayKey(effectiveDate(n)))),
+      ),
+    );
+  }),
+);
+
+export function noteDatesOfMonth(year: number, month: number) {
+  return noteDatesByMonthProvider(monthKey(year, month));
+}
+
+function todayNotesOfType(name: string, type: string) {
+  return provider(name, (get) => {
+    const db = get(appDatabaseProvider);
+    const day = get(currentDayProvider);
+    return new LiveQuery<Note[]>(() =>
+      mapStream(db.noteDao.watchTimeline(day, endOfLocalDay(day)), (notes) => {
+        const list = notes.filter((n) => n.type === type);
+        HNLog.d('CalendarPage', `${name}: ${list.length} of ${notes.length} notes of today`);
+        return list;
+      }),
+    );
+  });
+}
+
+/** Today's appointments, latest first. */
+export const todayAppointmentsProvider = todayNotesOfType('todayAppointmentsProvider', 'appointment');
+
+/** Today's mood notes, latest first. */
+export const todayMoodNotesProvider = todayNotesOfType('todayMoodNotesProvider', 'mood');
