@@ -7,6 +7,7 @@ export const MINI_APP_IDS = [
   'yangsheng',
   'stock',
   'scripture',
+  'calendar',
 ] as const;
 export type MiniAppId = (typeof MINI_APP_IDS)[number];
 
