@@ -75,6 +75,7 @@ function RingSection() {
 
 /** The first tab: the ring's status on top, and under it the day's cards in one list that pulls to refresh. */
 export function HomePage() {
+  const l10n = useL10n();
   const store = useStore();
   const bound = useRingBound();
   const dark = useAppTheme().brightness === 'dark';
@@ -91,7 +92,9 @@ export function HomePage() {
         <div className={styles.listInner}>
           {indicator}
           {place === 'top' && <MedicalDisclaimer margin="8px 16px 2px" />}
-          <HomeCalendarSection />
+          <CardBoundary name="HomeCalendarSection" title={l10n.calendarTitle}>
+            <HomeCalendarSection />
+          </CardBoundary>
           <RingSection />
           {place === 'end' && <MedicalDisclaimer margin="6px 16px 4px" />}
           {place === 'top' && <div style={{ height: tabBar + 24 }} />}

@@ -12,6 +12,8 @@ import { activeTabProvider, voiceModeProvider } from '../../providers/ai_provide
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { RetainedTabPage } from '../../widgets/common/retained_tab_page';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
+import { MainEntryWork } from '../main/main_entry_work';
+import { MinusOneLayer } from '../main/minus_one_layer';
 import { PlaceholderPage } from '../placeholder_page';
 import { usePush } from './home_hooks';
 import styles from './main_tab_page.module.css';
@@ -354,6 +356,8 @@ export function MainTabPage() {
           +
         </button>
       )}
+      <MinusOneLayer tab={index} />
+      <MainEntryWork />
     </main>
   );
 }

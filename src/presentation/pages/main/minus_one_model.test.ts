@@ -40,7 +40,11 @@ describe('stored order', () => {
       ['stock', 'chinaMobile', 'daily', 'bodyTrend', 'yangsheng', 'weiyi', 'scripture', 'calendar'],
     ],
     [null, '["daily","stock"]', ['chinaMobile', 'bodyTrend', 'yangsheng', 'weiyi', 'scripture', 'calendar']],
-    ['["weiyi","stock"]', '["stock"]', ['weiyi', 'chinaMobile', 'daily', 'bodyTrend', 'yangsheng', 'scripture', 'calendar']],
+    [
+      '["weiyi","stock"]',
+      '["stock"]',
+      ['weiyi', 'chinaMobile', 'daily', 'bodyTrend', 'yangsheng', 'scripture', 'calendar'],
+    ],
   ])('loads %s with removals %s', (apps, removed, expected) => {
     expect(buildPanelApps(apps, removed).apps).toEqual(expected);
   });
@@ -75,7 +79,14 @@ describe('stored order', () => {
     let state = buildPanelApps(null, null);
     while (state.apps.length > 0) state = removeAppAt(state, 0) ?? state;
     expect(shownApps(state.apps, noServer)).toEqual([]);
-    expect(addableApps(state.apps, noServer)).toEqual(['chinaMobile', 'bodyTrend', 'weiyi', 'yangsheng', 'stock', 'calendar']);
+    expect(addableApps(state.apps, noServer)).toEqual([
+      'chinaMobile',
+      'bodyTrend',
+      'weiyi',
+      'yangsheng',
+      'stock',
+      'calendar',
+    ]);
   });
 });
 
@@ -83,7 +94,11 @@ describe('what shows', () => {
   const apps = buildPanelApps('["scripture","stock","daily","calendar","weiyi"]', null).apps;
 
   it('never shows the server-only apps without a server list, and shows them in the user order with one', () => {
-    expect(shownApps(apps, { ...noServer, languageCode: 'zh' }).slice(0, 3)).toEqual(['stock', 'calendar', 'weiyi']);
+    expect(shownApps(apps, { ...noServer, languageCode: 'zh' }).slice(0, 3)).toEqual([
+      'stock',
+      'calendar',
+      'weiyi',
+    ]);
     const config = MinusOneRemoteConfig.fromJson({ app_ids: ['daily', 'stock', 'scripture', 'calendar'] });
     expect(shownApps(apps, { ...noServer, config, languageCode: 'zh' })).toEqual([
       'scripture',
@@ -96,7 +111,9 @@ describe('what shows', () => {
 
   it('shows only the almanac while sensitive views are hidden', () => {
     const config = MinusOneRemoteConfig.fromJson({ app_ids: ['daily', 'stock'] });
-    expect(shownApps(apps, { ...noServer, config, hideSensitive: true, languageCode: 'zh' })).toEqual(['daily']);
+    expect(shownApps(apps, { ...noServer, config, hideSensitive: true, languageCode: 'zh' })).toEqual([
+      'daily',
+    ]);
   });
 
   it('hides the stock app by its flag without touching its stored place', () => {
@@ -107,7 +124,9 @@ describe('what shows', () => {
   });
 
   it('holds the calendar the calendar section links to, and opens its page', () => {
-    expect(miniApp('calendar')?.route({ config: MinusOneRemoteConfig.empty, languageCode: 'en' })).toBe('/calendar');
+    expect(miniApp('calendar')?.route({ config: MinusOneRemoteConfig.empty, languageCode: 'en' })).toBe(
+      '/calendar',
+    );
     expect(shownApps(DEFAULT_APPS, noServer)).toContain('calendar');
   });
 

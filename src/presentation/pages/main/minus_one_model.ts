@@ -1,4 +1,4 @@
-import { type MiniAppId, MinusOneRemoteConfig } from '../../../data/models/minus_one_remote_config';
+import type { MiniAppId, MinusOneRemoteConfig } from '../../../data/models/minus_one_remote_config';
 import type { PreferencesStore } from '../../../platform/preferences/types';
 
 /** What a launch needs to know besides the id. */
@@ -25,7 +25,8 @@ export const MINI_APP_CATALOGUE: readonly MiniAppEntry[] = [
     id: 'daily',
     color: 0xff9a7a2d,
     flag: null,
-    route: (ctx) => (ctx.config.isExplicitlyEnabled('daily') && ctx.languageCode === 'zh' ? '/tools/daily' : null),
+    route: (ctx) =>
+      ctx.config.isExplicitlyEnabled('daily') && ctx.languageCode === 'zh' ? '/tools/daily' : null,
   },
   { id: 'bodyTrend', color: 0xff6c5ce7, flag: 'panel_body_trend', route: open('/labs/body-trend') },
   { id: 'weiyi', color: 0xff65c74e, flag: 'panel_weiyi', route: open('/tools/weiyi') },
@@ -92,13 +93,15 @@ function isCatalogueId(value: unknown): value is MiniAppId {
  */
 export function buildPanelApps(storedApps: string | null, storedRemoved: string | null): PanelApps {
   const removed: MiniAppId[] = [];
-  for (const id of parseIdList(storedRemoved) ?? []) if (isCatalogueId(id) && !removed.includes(id)) removed.push(id);
+  for (const id of parseIdList(storedRemoved) ?? [])
+    if (isCatalogueId(id) && !removed.includes(id)) removed.push(id);
   const stored = parseIdList(storedApps);
   let apps: MiniAppId[];
   if (stored === null) apps = [...DEFAULT_APPS];
   else {
     apps = [];
-    for (const id of stored) if (isCatalogueId(id) && !removed.includes(id) && !apps.includes(id)) apps.push(id);
+    for (const id of stored)
+      if (isCatalogueId(id) && !removed.includes(id) && !apps.includes(id)) apps.push(id);
     for (const id of DEFAULT_APPS) if (!apps.includes(id) && !removed.includes(id)) apps.push(id);
   }
   return { apps: apps.filter((id) => !removed.includes(id)), removed };
@@ -180,7 +183,12 @@ export function isCloseSwipe(dx: number, dy: number): boolean {
  * The panel's progress while a finger drags it open from the home tab; null when this move is ignored
  * (backwards from closed, shorter than 8 px, or mostly vertical).
  */
-export function openDragProgress(startProgress: number, dx: number, dy: number, width: number): number | null {
+export function openDragProgress(
+  startProgress: number,
+  dx: number,
+  dy: number,
+  width: number,
+): number | null {
   if (startProgress === 0 && dx <= 0) return null;
   if (Math.hypot(dx, dy) < 8) return null;
   if (Math.abs(dy) > 1.2 * Math.abs(dx)) return null;
