@@ -188,6 +188,7 @@ export function MinusOneLayer({ tab }: { tab: number }) {
           className={styles.layer}
           aria-hidden={progress === 0}
           inert={progress === 0}
+          data-testid="minus-one-layer"
           data-progress={progress}
           style={{
             transform: `translateX(${(progress - 1) * 100}%)`,

@@ -1,0 +1,169 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import {
+  appUrl,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+} from './support/browser';
+
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
+// A fixed day in late November, so paging forward crosses into the next year whatever day the run is on.
+const TODAY = new Date('2026-11-20T10:00:00+08:00');
+
+async function centre(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not laid out');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Holds on `from` past the lift delay, then slides to `to` and lets go. */
+async function longPressDrag(page: Page, from: Locator, to: Locator) {
+  const a = await centre(from);
+  await page.mouse.move(a.x, a.y);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  const b = await centre(to);
+  for (let i = 1; i <= 12; i++)
+    await page.mouse.move(a.x + ((b.x - a.x) * i) / 12, a.y + ((b.y - a.y) * i) / 12);
+  await page.waitForTimeout(100);
+  await page.mouse.up();
+}
+
+/** The year and month a calendar title names, whichever way the locale writes them. */
+async function monthOf(title: Locator): Promise<string> {
+  const numbers = ((await title.textContent()) ?? '').match(/\d+/g) ?? [];
+  const year = numbers.find((n) => n.length === 4);
+  const month = numbers.find((n) => n.length <= 2);
+  return `${year}-${Number(month)}`;
+}
+
+async function panelOrder(page: Page): Promise<string[]> {
+  const ids = await page
+    .getByTestId('minus-one-grid')
+    .locator('[data-testid^="minus-one-grid-"]')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid') ?? ''));
+  return ids.map((id) => id.replace('minus-one-grid-', ''));
+}
+
+async function openPanel(page: Page) {
+  await page.locator('[data-page="MainTabPage"]').waitFor({ timeout: 30_000 });
+  await page.getByTestId('minus-one-entry').click();
+  await expect.poll(() => page.getByTestId('minus-one-layer').getAttribute('data-progress')).toBe('1');
+  await page.getByTestId('minus-one-grid').waitFor({ timeout: 10_000 });
+}
+
+it('rearranges the mini-app panel, keeps the order over a reload, and pages the calendar across a year end', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const context = await newContext(browser());
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'home_tools'));
+    await harness.close();
+
+    const page = await context.newPage();
+    await page.clock.setFixedTime(TODAY);
+    await page.goto(appUrl('/home'));
+    await page.getByTestId('calendar-strip').waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(SHOTS, 'home_calendar_light.png') });
+
+    // The panel: the stock app dragged onto the first tile takes its place; weiyi dropped on the delete zone goes.
+    await openPanel(page);
+    const before = await panelOrder(page);
+    expect(before).toContain('calendar');
+    expect(before[0]).not.toBe('stock');
+    await longPressDrag(
+      page,
+      page.getByTestId('minus-one-grid-stock'),
+      page.getByTestId(`minus-one-grid-${before[0]}`),
+    );
+    await expect.poll(() => panelOrder(page)).toEqual(['stock', ...before.filter((id) => id !== 'stock')]);
+    await longPressDrag(
+      page,
+      page.getByTestId('minus-one-grid-weiyi'),
+      page.getByTestId('minus-one-delete-zone'),
+    );
+    await expect.poll(() => panelOrder(page)).not.toContain('weiyi');
+    const arranged = await panelOrder(page);
+    await page.screenshot({ path: join(SHOTS, 'minus_one_light.png') });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'minus_one_dark.png') });
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    await page.reload();
+    await openPanel(page);
+    expect(await panelOrder(page)).toEqual(arranged);
+    // Added back from the sheet, it comes last.
+    await page.getByTestId('minus-one-add').click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button')
+      .filter({ hasText: /Weiyi|微医/ })
+      .first()
+      .click();
+    await expect.poll(() => panelOrder(page)).toEqual([...arranged, 'weiyi']);
+
+    // The calendar tile opens the calendar page.
+    await page.getByTestId('minus-one-grid-calendar').click();
+    await page.locator('[data-page="CalendarPage"]').waitFor({ timeout: 20_000 });
+    const pager = page.getByTestId('calendar-month-pager');
+    const title = pager.getByTestId('calendar-title');
+    await expect.poll(() => monthOf(title)).toBe('2026-11');
+    await pager.locator('[data-day="2026-11-20"][data-today]').waitFor();
+
+    await pager.getByRole('button', { name: 'Next' }).click();
+    await expect.poll(() => monthOf(title)).toBe('2026-12');
+    await pager.locator('[data-day="2026-12-31"][data-notes]').waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: join(SHOTS, 'calendar_light.png') });
+
+    await pager.getByRole('button', { name: 'Next' }).click();
+    await expect.poll(() => monthOf(title)).toBe('2027-1');
+    await pager.locator('[data-day="2027-1-5"][data-notes]').waitFor({ timeout: 10_000 });
+    // January 2027 starts on a Friday: four blanks, and the 1st under the fifth label.
+    expect(
+      await pager
+        .locator('[data-month="2027-1"] > *')
+        .first()
+        .evaluate((el) => el.tagName),
+    ).toBe('SPAN');
+
+    // Dock mode: hold the 11th, slide to the 13th, let go: the 13th is selected and the page did not move.
+    await longPressDrag(
+      page,
+      pager.locator('[data-day="2027-1-11"]'),
+      pager.locator('[data-day="2027-1-13"]'),
+    );
+    await pager.locator('[data-day="2027-1-13"][data-selected]').waitFor();
+    await expect.poll(() => monthOf(title)).toBe('2027-1');
+
+    // A swipe to the right goes back a month, over the year end.
+    const grid = await centre(pager.locator('[data-month="2027-1"]'));
+    await page.mouse.move(grid.x - 120, grid.y);
+    await page.mouse.down();
+    for (let dx = -100; dx <= 140; dx += 20) await page.mouse.move(grid.x + dx, grid.y + 4);
+    await page.mouse.up();
+    await expect.poll(() => monthOf(title)).toBe('2026-12');
+    await pager.getByRole('button', { name: 'Previous' }).click();
+    await expect.poll(() => monthOf(title)).toBe('2026-11');
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await pager.getByRole('button', { name: 'Next' }).click();
+    await pager.locator('[data-day="2026-12-31"][data-notes]').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, 'calendar_dark.png') });
+
+    // A day with notes switches the main view below to the notes tab on that day.
+    await pager.locator('[data-day="2026-12-31"]').click();
+    await page.goBack();
+    await page.locator('[data-page="NotesTabPage"]').waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: join(SHOTS, 'home_calendar_dark_notes.png') });
+  } finally {
+    await context.close();
+  }
+}, 240_000);
