@@ -1,9 +1,17 @@
 import { useSyncExternalStore } from 'react';
+import { DeveloperSwitches } from '../../../../config/env/developer_switches';
 import { HNLog } from '../../../../core/logger/hn_log';
+import type { LogEntry } from '../../../../core/logger/log_entry';
+import { LogPrivacy } from '../../../../core/logger/log_privacy';
 import type { AppStore } from '../../../../core/store';
 import { clipboardProvider } from '../../../../platform/clipboard';
 import { modalNavigatorProvider } from '../../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../../widgets/common/modal/snack_bar_queue';
+
+/** The kept entries in their console form, each line redacted again on its way to the screen. */
+export function redactedLogText(entries: readonly LogEntry[]): string {
+  return entries.map((e) => LogPrivacy.text(e.toConsoleString())).join('\n');
+}
 
 function useMemoryLogText(): string {
   const sink = HNLog.memorySink;
@@ -11,7 +19,7 @@ function useMemoryLogText(): string {
     (listener) => sink.changes.subscribe(() => listener()),
     () => sink.changes.value,
   );
-  return sink.text;
+  return redactedLogText(sink.entries);
 }
 
 function DiagnosticLog({ store }: { store: AppStore }) {
@@ -19,7 +27,7 @@ function DiagnosticLog({ store }: { store: AppStore }) {
   const copy = async () => {
     await store
       .get(clipboardProvider)
-      .writeText(HNLog.memorySink.text)
+      .writeText(redactedLogText(HNLog.memorySink.entries))
       .catch(() => {});
     store.get(snackBarQueueProvider).show('Copied to clipboard', 4000);
   };
@@ -53,8 +61,9 @@ function DiagnosticLog({ store }: { store: AppStore }) {
   );
 }
 
-/** The recent log lines of this run, following new ones while open. */
-export function showDiagnosticLog(store: AppStore): void {
+/** The recent log lines of this run, following new ones while open; only where the developer switch is on. */
+export function showDiagnosticLog(store: AppStore): boolean {
+  if (!DeveloperSwitches.logViews) return false;
   void store.get(modalNavigatorProvider).open(() => <DiagnosticLog store={store} />, {
     kind: 'sheet',
     barrierDismissible: true,
@@ -63,4 +72,5 @@ export function showDiagnosticLog(store: AppStore): void {
     themedSheet: true,
     label: 'Diagnostic Log',
   });
+  return true;
 }
