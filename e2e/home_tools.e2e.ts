@@ -70,7 +70,16 @@ it('rearranges the mini-app panel, keeps the order over a reload, and pages the 
     await page.clock.setFixedTime(TODAY);
     await page.goto(appUrl('/home'));
     await page.getByTestId('calendar-strip').waitFor({ timeout: 30_000 });
+    // Today's appointment and mood note stand in the reminder card above the calendar.
+    const reminders = page.getByTestId('schedule-reminder-card');
+    await expect.poll(() => reminders.textContent(), { timeout: 20_000 }).toContain('Dentist');
+    expect(await reminders.textContent()).toContain('15:30');
+    expect(await reminders.textContent()).toContain('Calm and rested');
     await page.screenshot({ path: join(SHOTS, 'home_calendar_light.png') });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'home_calendar_dark.png') });
+    await page.emulateMedia({ colorScheme: 'light' });
 
     // The panel: the stock app dragged onto the first tile takes its place; weiyi dropped on the delete zone goes.
     await openPanel(page);

@@ -48,6 +48,8 @@ export const suite: HarnessSuite = {
         const record = { mac: appRing.macAddress, name: 'Tovimara Ring' };
         appRing.uninstall();
         await store.get(localStorageProvider).setString('bound_device', JSON.stringify(record));
+        // The mini-app panel's first-run guide would cover the tab bar the test taps.
+        await store.get(localStorageProvider).setBool('minus_one_guide_shown_v1', true);
       },
     },
   ],

@@ -7,10 +7,15 @@ import { check } from '../../../src/platform/testing/check';
 import type { HarnessSuite } from '../types';
 import { signIn } from './ring_sync';
 
-/** Notes around a year end, for the calendar's marks: 31 December 2026 and 5 January 2027, at noon. */
-const NOTE_DAYS: ReadonlyArray<[string, Date]> = [
-  ['e2e-note-new-year-eve', new Date(2026, 11, 31, 12)],
-  ['e2e-note-january', new Date(2027, 0, 5, 12)],
+/**
+ * Notes around a year end for the calendar's marks (31 December 2026 and 5 January 2027), and an appointment
+ * and a mood note on the day the page's clock is fixed to (20 November 2026) for the reminder card.
+ */
+const NOTES: ReadonlyArray<[string, string, Date]> = [
+  ['e2e-note-new-year-eve', 'general', new Date(2026, 11, 31, 12)],
+  ['e2e-note-january', 'general', new Date(2027, 0, 5, 12)],
+  ['e2e-appointment', 'appointment', new Date(2026, 10, 20, 15, 30)],
+  ['e2e-mood', 'mood', new Date(2026, 10, 20, 8, 5)],
 ];
 
 /**
@@ -29,18 +34,18 @@ export const suite: HarnessSuite = {
         await signIn(store);
         await store.get(localStorageProvider).setBool('minus_one_guide_shown_v1', true);
         const db = store.get(appDatabaseProvider);
-        for (const [id, day] of NOTE_DAYS)
+        for (const [id, type, day] of NOTES)
           await db.noteDao.insertNote({
             id,
-            type: 'general',
-            title: id,
-            content: 'e2e',
+            type,
+            title: type === 'appointment' ? 'Dentist' : '',
+            content: type === 'mood' ? 'Calm and rested' : 'e2e',
             createdAt: day,
             updatedAt: day,
             eventDate: day,
           });
         const stored = await db.noteDao.getAllNotes();
-        check(stored.length >= NOTE_DAYS.length, 'the notes are stored');
+        check(stored.length >= NOTES.length, 'the notes are stored');
       },
     },
   ],
