@@ -191,7 +191,7 @@ async function showBluetoothUnauthorized(store: AppStore, life: ViewLife): Promi
   MessageService.warning(l10n.operationFailed);
 }
 
-function followColdStartRoutes(store: AppStore, life: ViewLife): void {
+export function followColdStartRoutes(store: AppStore, life: ViewLife): void {
   const navigator = () => store.get(appRouterProvider);
   const noteId = NotificationService.pendingLaunchNoteId;
   if (noteId !== null && life.shown) {
@@ -224,7 +224,7 @@ function followColdStartRoutes(store: AppStore, life: ViewLife): void {
   }
 }
 
-function catchUpDevice(store: AppStore, life: ViewLife): void {
+export function catchUpDevice(store: AppStore, life: ViewLife): void {
   const pending = store.get(boundOtherAlertProvider);
   if (pending !== null) {
     HNLog.i('BoundOther', `boundOther catchup read: type=${pending.type}, mac=${pending.mac}`);
@@ -242,7 +242,7 @@ function catchUpDevice(store: AppStore, life: ViewLife): void {
   }
 }
 
-function watchDevice(store: AppStore, life: ViewLife): () => void {
+export function watchDevice(store: AppStore, life: ViewLife): () => void {
   const offAlert = store.sub(boundOtherAlertProvider, () => {
     const alert = store.get(boundOtherAlertProvider);
     if (alert === null) return;

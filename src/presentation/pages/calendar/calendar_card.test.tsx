@@ -1,0 +1,88 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppStore } from '../../../core/store';
+import { activeTabProvider } from '../../providers/ai_provider';
+import { LiveQuery } from '../../providers/health_providers';
+import {
+  noteDatesByMonthProvider,
+  noteFilterDateProvider,
+  noteFromCalendarProvider,
+} from '../../providers/note_calendar_providers';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { CalendarCard } from './calendar_card';
+
+function noteDays(days: string[]) {
+  return new LiveQuery<ReadonlySet<string>>(() => ({
+    listen(onData) {
+      queueMicrotask(() => onData(new Set(days)));
+      return { cancel() {} };
+    },
+  }));
+}
+
+let store: AppStore;
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 11, 31, 10, 0));
+  store = await createWidgetStore();
+  // The months the strip reaches in these tests; a note on 30 December and on 2 January.
+  store.set(noteDatesByMonthProvider('2025-12'), noteDays(['2025-12-30']));
+  store.set(noteDatesByMonthProvider('2026-1'), noteDays(['2026-1-2']));
+  store.set(noteDatesByMonthProvider('2025-11'), noteDays([]));
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const cell = (key: string) => document.querySelector(`[data-day="two-week-${key}"]`) as HTMLElement;
+const days = () => [...document.querySelectorAll('[data-day]')].map((el) => el.getAttribute('data-day'));
+const tap = (el: HTMLElement) =>
+  act(() => {
+    fireEvent.pointerDown(el, { clientX: 1, clientY: 1 });
+    fireEvent.pointerUp(el, { clientX: 1, clientY: 1 });
+  });
+
+describe('the calendar card', () => {
+  it('shows two weeks from this Monday across the year end, with the notes of both months', async () => {
+    renderInApp(store, <CalendarCard />);
+    await act(async () => {});
+    expect(days()[0]).toBe('two-week-2025-12-29');
+    expect(days()[13]).toBe('two-week-2026-1-11');
+    expect(screen.getByTestId('calendar-title').textContent).toMatch(/2025\D+12/);
+    expect(cell('2025-12-30').hasAttribute('data-notes')).toBe(true);
+    expect(cell('2026-1-2').hasAttribute('data-notes')).toBe(true);
+    expect(cell('2025-12-31').hasAttribute('data-today')).toBe(true);
+  });
+
+  it('opens the notes tab on a day with notes, the filter set before the tab; a day without notes is only selected', async () => {
+    renderInApp(store, <CalendarCard />);
+    await act(async () => {});
+    tap(cell('2026-1-1'));
+    expect(cell('2026-1-1').hasAttribute('data-selected')).toBe(true);
+    expect(store.get(activeTabProvider)).toBe(0);
+
+    let filterWhenSwitched: Date | null = null;
+    store.sub(activeTabProvider, () => {
+      filterWhenSwitched = store.get(noteFilterDateProvider);
+    });
+    store.set(noteFromCalendarProvider, true);
+    tap(cell('2026-1-2'));
+    expect(store.get(activeTabProvider)).toBe(3);
+    expect(filterWhenSwitched).toEqual(new Date(2026, 0, 2));
+    expect(store.get(noteFromCalendarProvider)).toBe(false);
+  });
+
+  it('moves two weeks per press and opens the notes tab unfiltered from the diary button', async () => {
+    renderInApp(store, <CalendarCard />);
+    await act(async () => {});
+    act(() => screen.getByRole('button', { name: 'Previous' }).click());
+    act(() => screen.getByRole('button', { name: 'Previous' }).click());
+    expect(days()[0]).toBe('two-week-2025-12-1');
+    store.set(noteFilterDateProvider, new Date(2025, 11, 30));
+    act(() => screen.getByRole('button', { name: 'Diary' }).click());
+    expect(store.get(noteFilterDateProvider)).toBeNull();
+    expect(store.get(noteFromCalendarProvider)).toBe(true);
+    expect(store.get(activeTabProvider)).toBe(3);
+  });
+});

@@ -1,0 +1,78 @@
+import { act, cleanup } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NotificationService } from '../../../core/notifications/notification_service';
+import type { AppStore } from '../../../core/store';
+import { DeviceModel } from '../../../data/sources/ble_ring/device_model';
+import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
+import { appRouterProvider } from '../../router/app_router_provider';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { catchUpDevice, followColdStartRoutes, watchDevice } from './main_entry_work';
+
+let store: AppStore;
+const life = { shown: true };
+beforeEach(async () => {
+  store = await createWidgetStore();
+  renderInApp(store, <div />);
+});
+afterEach(async () => {
+  await closeModals(store);
+  cleanup();
+});
+
+const sheets = () => store.get(modalNavigatorProvider).state.length;
+
+describe('the main view entry work', () => {
+  it('shows the Bluetooth sheet for a bound ring once, however often the state repeats it', async () => {
+    const device = store.get(deviceProvider);
+    device.setNoBluetooth(true);
+    const off = watchDevice(store, life);
+    catchUpDevice(store, life);
+    expect(sheets()).toBe(0);
+
+    await act(async () => device.setDevice(new DeviceModel({ name: 'ring', mac: 'AA:BB:CC:DD:EE:FF' })));
+    await act(async () => catchUpDevice(store, life));
+    expect(sheets()).toBe(1);
+    await act(async () => {
+      device.setNoBluetooth(false);
+      device.setNoBluetooth(true);
+    });
+    expect(sheets()).toBe(1);
+    off();
+  });
+
+  it.each([
+    // [stock alert, code, pushed]
+    ['stock', 'sh600519', ['/tools/stock/detail?code=600519']],
+    ['stock', '', ['/tools/stock']],
+    ['stock', '600519&code=1', []],
+    ['stock', '../../settings', []],
+  ])('follows the stock push %s %j that started the app', (alert, code, pushed) => {
+    const routes: string[] = [];
+    store.set(appRouterProvider, {
+      currentPath: '/home',
+      push: async (location: string) => void routes.push(location),
+    } as never);
+    NotificationService.pendingStockAlert = alert;
+    NotificationService.pendingStockCode = code;
+    followColdStartRoutes(store, life);
+    expect(routes).toEqual(pushed);
+    expect(NotificationService.pendingStockAlert).toBeNull();
+    expect(NotificationService.pendingStockCode).toBeNull();
+  });
+
+  it.each([
+    ['3f2b8c1e-2d4a-4c1e-9a7b-0c1d2e3f4a5b', ['/notes/detail/3f2b8c1e-2d4a-4c1e-9a7b-0c1d2e3f4a5b']],
+    ['../../settings', []],
+  ])('follows the note reminder %j that started the app', (noteId, pushed) => {
+    const routes: string[] = [];
+    store.set(appRouterProvider, {
+      currentPath: '/home',
+      push: async (location: string) => void routes.push(location),
+    } as never);
+    NotificationService.pendingLaunchNoteId = noteId;
+    followColdStartRoutes(store, life);
+    expect(routes).toEqual(pushed);
+    expect(NotificationService.pendingLaunchNoteId).toBeNull();
+  });
+});
