@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppStore } from '../../../core/store';
+import type { AppLocalizationsBase as AppLocalizations } from '../../../l10n/generated/app_localizations_base';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
 import { activeTabProvider } from '../../providers/ai_provider';
@@ -54,9 +55,9 @@ export function openNotesOnDay(store: AppStore, day: Date): void {
   store.set(activeTabProvider, NOTES_TAB);
 }
 
-export function WeekLabels() {
-  const l10n = useL10n();
-  const labels = [
+/** The weekday labels, Monday first. */
+export function weekdayLabels(l10n: AppLocalizations): string[] {
+  return [
     l10n.shortDayMon,
     l10n.shortDayTue,
     l10n.shortDayWed,
@@ -65,6 +66,10 @@ export function WeekLabels() {
     l10n.shortDaySat,
     l10n.shortDaySun,
   ];
+}
+
+export function WeekLabels() {
+  const labels = weekdayLabels(useL10n());
   return (
     <div className={styles.weekLabels}>
       {labels.map((label) => (

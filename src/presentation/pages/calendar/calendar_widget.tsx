@@ -5,7 +5,7 @@ import { activeTabProvider } from '../../providers/ai_provider';
 import { noteFilterDateProvider, noteFromCalendarProvider } from '../../providers/note_calendar_providers';
 import styles from './calendar.module.css';
 import { dayKey, midnightOf, sameDay, shiftWeek, weekDays, weekNumber } from './calendar_model';
-import { NavigationBar, NOTES_TAB } from './calendar_parts';
+import { NavigationBar, NOTES_TAB, weekdayLabels } from './calendar_parts';
 import { MonthPager } from './month_pager';
 import { MonthStrip } from './month_strip';
 
@@ -28,15 +28,7 @@ function WeekView({
   const days = weekDays(focusedDate);
   const monday = days[0];
   const today = new Date();
-  const labels = [
-    l10n.shortDayMon,
-    l10n.shortDayTue,
-    l10n.shortDayWed,
-    l10n.shortDayThu,
-    l10n.shortDayFri,
-    l10n.shortDaySat,
-    l10n.shortDaySun,
-  ];
+  const labels = weekdayLabels(l10n);
   return (
     <div className={styles.widget}>
       <NavigationBar

@@ -20,6 +20,16 @@ afterEach(async () => {
   cleanup();
 });
 
+/** A router on "/home" that records what is pushed. */
+function recordRoutes(): string[] {
+  const routes: string[] = [];
+  store.set(appRouterProvider, {
+    currentPath: '/home',
+    push: async (location: string) => void routes.push(location),
+  } as never);
+  return routes;
+}
+
 const sheets = () => store.get(modalNavigatorProvider).state.length;
 
 describe('the main view entry work', () => {
@@ -48,11 +58,7 @@ describe('the main view entry work', () => {
     ['stock', '600519&code=1', []],
     ['stock', '../../settings', []],
   ])('follows the stock push %s %j that started the app', (alert, code, pushed) => {
-    const routes: string[] = [];
-    store.set(appRouterProvider, {
-      currentPath: '/home',
-      push: async (location: string) => void routes.push(location),
-    } as never);
+    const routes = recordRoutes();
     NotificationService.pendingStockAlert = alert;
     NotificationService.pendingStockCode = code;
     followColdStartRoutes(store, life);
@@ -65,11 +71,7 @@ describe('the main view entry work', () => {
     ['3f2b8c1e-2d4a-4c1e-9a7b-0c1d2e3f4a5b', ['/notes/detail/3f2b8c1e-2d4a-4c1e-9a7b-0c1d2e3f4a5b']],
     ['../../settings', []],
   ])('follows the note reminder %j that started the app', (noteId, pushed) => {
-    const routes: string[] = [];
-    store.set(appRouterProvider, {
-      currentPath: '/home',
-      push: async (location: string) => void routes.push(location),
-    } as never);
+    const routes = recordRoutes();
     NotificationService.pendingLaunchNoteId = noteId;
     followColdStartRoutes(store, life);
     expect(routes).toEqual(pushed);

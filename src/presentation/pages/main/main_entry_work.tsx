@@ -146,23 +146,35 @@ async function showBoundOther(store: AppStore, life: ViewLife, alert: BoundOther
   void store.get(appRouterProvider).go('/device/scan');
 }
 
+type StatusSheet = Parameters<typeof AppSheet.showStatus>[1];
+
+/** A status sheet that is never stacked on itself; true when its primary action was chosen. */
+async function showGuardedSheet(
+  store: AppStore,
+  life: ViewLife,
+  guard: 'bluetoothOff' | 'unauthorized',
+  sheet: StatusSheet,
+): Promise<boolean> {
+  if (guards[guard] || !life.shown) return false;
+  guards[guard] = true;
+  try {
+    return (await AppSheet.showStatus(store, sheet)) === true && life.shown;
+  } finally {
+    guards[guard] = false;
+  }
+}
+
 async function showBluetoothOff(store: AppStore, life: ViewLife): Promise<void> {
   const l10n = catalogueOf(store);
-  if (guards.bluetoothOff || !life.shown || !l10n) return;
-  guards.bluetoothOff = true;
-  let choice: boolean | null = null;
-  try {
-    choice = await AppSheet.showStatus(store, {
-      label: l10n.sheetLabelDeviceStatus,
-      title: l10n.bluetoothOff,
-      description: l10n.connectErrorBluetoothOffReason,
-      primaryActionText: l10n.goBluetoothSettings,
-      secondaryActionText: l10n.cancel,
-    });
-  } finally {
-    guards.bluetoothOff = false;
-  }
-  if (choice !== true || !life.shown) return;
+  if (!l10n) return;
+  const chosen = await showGuardedSheet(store, life, 'bluetoothOff', {
+    label: l10n.sheetLabelDeviceStatus,
+    title: l10n.bluetoothOff,
+    description: l10n.connectErrorBluetoothOffReason,
+    primaryActionText: l10n.goBluetoothSettings,
+    secondaryActionText: l10n.cancel,
+  });
+  if (!chosen) return;
   HNLog.i('BtOff', 'Opening bluetooth settings, platform=web');
   // A page cannot switch the phone's Bluetooth on or open its settings: the request fails honestly.
   HNLog.e('BtOff', 'Failed to open bluetooth settings: no Bluetooth switch in the browser');
@@ -171,23 +183,18 @@ async function showBluetoothOff(store: AppStore, life: ViewLife): Promise<void> 
 
 async function showBluetoothUnauthorized(store: AppStore, life: ViewLife): Promise<void> {
   const l10n = catalogueOf(store);
-  if (guards.unauthorized || !life.shown || !l10n) return;
-  guards.unauthorized = true;
-  let choice: boolean | null = null;
-  try {
-    choice = await AppSheet.showStatus(store, {
-      label: l10n.sheetLabelPermission,
-      title: l10n.btUnauthorizedTitle,
-      description: l10n.btUnauthorizedDesc,
-      suggestion: l10n.btUnauthorizedSuggestion,
-      primaryActionText: l10n.sheetGoSettings,
-      secondaryActionText: l10n.cancel,
-    });
-  } finally {
-    guards.unauthorized = false;
-  }
-  if (choice !== true || !life.shown) return;
+  if (!l10n) return;
+  const chosen = await showGuardedSheet(store, life, 'unauthorized', {
+    label: l10n.sheetLabelPermission,
+    title: l10n.btUnauthorizedTitle,
+    description: l10n.btUnauthorizedDesc,
+    suggestion: l10n.btUnauthorizedSuggestion,
+    primaryActionText: l10n.sheetGoSettings,
+    secondaryActionText: l10n.cancel,
+  });
+  if (!chosen) return;
   HNLog.i('BtOff', 'User tapped go to App Settings for BT permission');
+  // No settings page of the app to open from a browser.
   MessageService.warning(l10n.operationFailed);
 }
 
