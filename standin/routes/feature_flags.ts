@@ -39,7 +39,7 @@ export const baseDocument = {
     feature_ring_finder: true,
   },
   ui_configs: {
-    minus_one: { app_ids: ['daily', 'bodyTrend', 'weiyi', 'yangsheng', 'stock'], columns: 3 },
+    minus_one: { app_ids: ['daily', 'bodyTrend', 'weiyi', 'yangsheng', 'stock', 'calendar'], columns: 3 },
   },
 } as const;
 
