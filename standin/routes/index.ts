@@ -13,6 +13,7 @@ import * as healthHot from './health_hot';
 import * as legal from './legal';
 import * as llm from './llm';
 import * as payment from './payment';
+import * as promo from './promo';
 import * as sync from './sync';
 import * as user from './user';
 import * as version from './version';
@@ -37,6 +38,7 @@ export const serviceModules: readonly ServiceModule[] = [
   attachments,
   green,
   payment,
+  promo,
   firmware,
   aiCredentials,
   llm,
