@@ -47,22 +47,46 @@ describe('PaymentService against the stand-in', () => {
     expect(await payments.getOrderStatus(order.orderNo)).toBe('pending');
   });
 
-  it('reports a payment as paid only once the server confirms the order', async () => {
-    const { payments, sdk, wechat } = await signedInPayments();
-    sdk.onPay = () => sdk.respond({ kind: 'pay', errCode: 0, errStr: null });
-    const unconfirmed = await payments.payWithWechat('vip_year', 'membership', wechat, noWait);
-    expect(unconfirmed.kind).toBe('unconfirmed');
-
+  type Verdict = { errCode: number } | 'none';
+  it.each<[string, Verdict, 'paid' | 'closed' | null, number, string]>([
+    // WeChat's success alone is never "paid": the server is asked until its notice arrives
+    ['success, no notice reached the server', { errCode: 0 }, null, 3, 'pending'],
+    ['success, the server holds it paid', { errCode: 0 }, 'paid', 1, 'paid'],
+    // a cancel or failure is asked once, and the server's "paid" still wins
+    ['a cancel', { errCode: -2 }, null, 1, 'cancelled'],
+    ['a cancel after the payment went through', { errCode: -2 }, 'paid', 1, 'paid'],
+    ['a failure', { errCode: -1 }, null, 1, 'failed'],
+    ['a closed order', { errCode: -1 }, 'closed', 1, 'closed'],
+    // no verdict within the time limit is never shown as cancelled
+    ['no verdict, not paid', 'none', null, 3, 'pending'],
+    ['no verdict, paid on the server', 'none', 'paid', 1, 'paid'],
+  ])('settles %s', async (_, verdict, serverState, statusCalls, expected) => {
+    const { payments, sdk } = await signedInPayments();
+    // A short limit stands for WeChat's 120 s; the service's own test covers the real one.
+    const wechat = new WechatService(() => sdk, { payTimeoutMs: 50 });
     sdk.onPay = () => {
-      const { payment } = server.standin.seed({ payment: { pending: true } }) as {
-        payment: { pending: string[] };
-      };
-      server.standin.seed({ payment: { markPaid: payment.pending } });
-      sdk.respond({ kind: 'pay', errCode: 0, errStr: null });
+      if (serverState !== null) {
+        const { payment } = server.standin.seed({ payment: { pending: true } }) as {
+          payment: { pending: string[] };
+        };
+        server.standin.seed({ payment: { [serverState === 'paid' ? 'markPaid' : 'markClosed']: payment.pending } });
+      }
+      if (verdict !== 'none') sdk.respond({ kind: 'pay', ...verdict, errStr: null });
     };
-    const paid = await payments.payWithWechat('vip_year', 'membership', wechat, noWait);
-    expect(paid.kind).toBe('paid');
-    expect(await payments.getOrderStatus(paid.orderNo)).toBe('paid');
+    const result = await payments.payWithWechat('test_001', 'digital_onetime', wechat, noWait);
+    expect(result.kind).toBe(expected);
+    expect(server.standin.requests(`/v1/payment/order/${result.orderNo}`)).toHaveLength(statusCalls);
+  });
+
+  it('answers "unknown" when the server cannot be asked, and reports nothing as paid', async () => {
+    const { payments } = await signedInPayments();
+    const order = await payments.createOrder('test_001', 'digital_onetime');
+    server.standin.failNext({ path: `/v1/payment/order/${order.orderNo}`, status: 503, times: 3 });
+    expect(await payments.settle(order.orderNo, 'success', noWait)).toEqual({
+      kind: 'unknown',
+      orderNo: order.orderNo,
+      status: null,
+    });
   });
 
   it.each<[string, unknown, string]>([

@@ -1,5 +1,5 @@
 import { BroadcastController } from '../../core/utils/stream';
-import type { WechatResponse, WechatSdk } from './types';
+import type { WechatPayRequest, WechatResponse, WechatSdk } from './types';
 
 /** WeChat's error code for an authorisation the user refused, and for a request that failed. */
 export const ERR_AUTH_DENIED = -4;
@@ -9,7 +9,8 @@ export const ERR_COMM = -1;
  * A browser has no WeChat SDK. Beside the stand-ins a simulated WeChat app answers instead (its server is
  * `appServer`, the open platform's stand-in on another origin): it says whether it is installed, and an
  * authorisation request opens its own authorisation page over the app, as switching to the WeChat app
- * would. Without it, nothing is installed and nothing can be sent; sharing and payment always say so. The
+ * would, and a payment its own payment sheet. Without it, nothing is installed and nothing can be sent;
+ * sharing always says so. The
  * web QR login needs no SDK and still works (`web_login_frame.ts`).
  */
 export class WebWechatSdk implements WechatSdk {
@@ -88,9 +89,83 @@ export class WebWechatSdk implements WechatSdk {
     return false;
   }
 
-  async pay(): Promise<boolean> {
-    return false;
+  /**
+   * The simulated WeChat app's payment: its sheet covers the app; "确认支付" hands the parameters to WeChat
+   * (the open platform's stand-in, which checks the signature and notifies the merchant's server) and
+   * answers its verdict, "取消" answers a cancel (-2), "稍后" leaves the sheet without any answer, as a
+   * user who switched away from WeChat would.
+   */
+  async pay(request: WechatPayRequest): Promise<boolean> {
+    if (this.appId === null || this.host === null || !(await this.isInstalled())) return false;
+    const host = this.host;
+    void showPaySheet(host).then(async (choice) => {
+      if (choice === 'cancel') return this.respondPay(ERR_USER_CANCEL, '用户取消');
+      if (choice === 'away') return;
+      try {
+        const answer = await fetch(`${this.appServer}/sns/app/pay`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            appid: request.appId,
+            partnerid: request.partnerId,
+            prepayid: request.prepayId,
+            package: request.packageValue,
+            noncestr: request.nonceStr,
+            timestamp: request.timeStamp,
+            sign: request.sign,
+          }),
+        });
+        const body = (await answer.json()) as { errCode?: unknown; errStr?: unknown };
+        const code = typeof body.errCode === 'number' ? body.errCode : ERR_COMM;
+        this.respondPay(code, typeof body.errStr === 'string' ? body.errStr : null);
+      } catch {
+        this.respondPay(ERR_COMM, 'WeChat could not be reached');
+      }
+    });
+    return true;
   }
+
+  private respondPay(errCode: number, errStr: string | null): void {
+    this.controller.add({ kind: 'pay', errCode, errStr });
+  }
+}
+
+export const ERR_USER_CANCEL = -2;
+
+/** The simulated WeChat app's payment sheet; answers what the user chose. */
+export function showPaySheet(host: Document): Promise<'pay' | 'cancel' | 'away'> {
+  return new Promise((resolve) => {
+    const layer = host.createElement('div');
+    layer.setAttribute('role', 'dialog');
+    layer.setAttribute('aria-label', '微信支付');
+    layer.style.cssText =
+      'position:fixed;inset:0;z-index:2147483647;background:rgb(0 0 0 / 0.5);display:flex;align-items:flex-end;font:15px/1.5 system-ui,sans-serif;color:#111';
+    const sheet = host.createElement('div');
+    sheet.style.cssText =
+      'width:100%;background:#f7f7f7;border-radius:12px 12px 0 0;padding:20px 24px 32px;box-sizing:border-box;display:flex;flex-direction:column;align-items:center';
+    const title = host.createElement('div');
+    title.textContent = '微信支付';
+    title.style.cssText = 'font-size:17px;font-weight:600;margin-bottom:24px';
+    const button = (label: string, style: string, answer: 'pay' | 'cancel' | 'away') => {
+      const b = host.createElement('button');
+      b.type = 'button';
+      b.textContent = label;
+      b.style.cssText = `width:100%;height:44px;margin-top:12px;border:0;border-radius:8px;font:inherit;font-weight:600;cursor:pointer;${style}`;
+      b.addEventListener('click', () => {
+        layer.remove();
+        resolve(answer);
+      });
+      return b;
+    };
+    sheet.append(
+      title,
+      button('确认支付', 'background:#07c160;color:#fff', 'pay'),
+      button('取消', 'background:#fff;color:#111', 'cancel'),
+      button('稍后', 'background:transparent;color:#576b95', 'away'),
+    );
+    layer.append(sheet);
+    host.body.append(layer);
+  });
 }
 
 /**
