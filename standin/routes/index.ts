@@ -14,6 +14,7 @@ import * as legal from './legal';
 import * as llm from './llm';
 import * as payment from './payment';
 import * as promo from './promo';
+import * as rescueAssist from './rescue_assist';
 import * as sync from './sync';
 import * as user from './user';
 import * as version from './version';
@@ -39,6 +40,7 @@ export const serviceModules: readonly ServiceModule[] = [
   green,
   payment,
   promo,
+  rescueAssist,
   firmware,
   aiCredentials,
   llm,
