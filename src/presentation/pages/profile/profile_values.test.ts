@@ -31,7 +31,7 @@ describe('profileRingStatus', () => {
     isConnecting: false,
     isCharging: false,
     hasDevice: true,
-    bleStatusUI: 'connected' as const,
+    bleStatusUI: 'connected' as 'connected' | 'connecting' | 'disconnected',
     battery: 80,
     batteryConfirmed: true,
   };
