@@ -162,7 +162,9 @@ export function registerOutside(app: ApiApp, ctx: StandinContext): void {
       .run().changes;
     if (drop === 0) {
       ctx.db
-        .prepare("UPDATE payment_orders SET status = 'paid', paid_at = ? WHERE order_no = ? AND status = 'pending'")
+        .prepare(
+          "UPDATE payment_orders SET status = 'paid', paid_at = ? WHERE order_no = ? AND status = 'pending'",
+        )
         .run(ctx.clock.now(), order.order_no);
     }
     return c.json({ errCode: 0, errStr: null });
@@ -178,7 +180,8 @@ export function reset(ctx: StandinContext): void {
   insert.run('vip_month', 'membership', 1_800);
   insert.run('vip_year', 'membership', 16_800);
   // The products of the app's checkout page, with the types it sends.
-  for (const id of ['ring_qtr715k', 'ring_qtr715k_s', 'ring_qtr715k_l']) insert.run(id, 'ring_hardware', 199_900);
+  for (const id of ['ring_qtr715k', 'ring_qtr715k_s', 'ring_qtr715k_l'])
+    insert.run(id, 'ring_hardware', 199_900);
   insert.run('sub_monthly', 'digital_subscription', 2_500);
   insert.run('sub_quarterly', 'digital_subscription', 6_800);
   insert.run('sub_yearly', 'digital_subscription', 22_800);

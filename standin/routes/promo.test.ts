@@ -29,7 +29,9 @@ describe('the promotion stand-in', () => {
     expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([195, 422]);
     const idatLength = bytes.readUInt32BE(33);
     expect(inflateSync(bytes.subarray(41, 41 + idatLength)).length).toBe((195 * 3 + 1) * 422);
-    const again = Buffer.from(await (await standin.app.request('/api/promo/images/spring.png')).arrayBuffer());
+    const again = Buffer.from(
+      await (await standin.app.request('/api/promo/images/spring.png')).arrayBuffer(),
+    );
     expect(again.equals(bytes)).toBe(true);
     expect((await standin.app.request('/promo/images/..%2Fx.png')).status).toBe(404);
   });

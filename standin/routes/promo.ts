@@ -98,7 +98,8 @@ export function register(app: ApiApp, _ctx: StandinContext): void {
 }
 
 export function seed(ctx: StandinContext, data: unknown): unknown {
-  if (!isObject(data) || !('config' in data)) throw new Error('promo seed takes {"config": {...} | "…" | null}');
+  if (!isObject(data) || !('config' in data))
+    throw new Error('promo seed takes {"config": {...} | "…" | null}');
   const config = data.config;
   if (config !== null && typeof config !== 'string' && !isObject(config)) {
     throw new Error('"config" must be an object, a text or null');

@@ -69,7 +69,9 @@ describe('PaymentService against the stand-in', () => {
         const { payment } = server.standin.seed({ payment: { pending: true } }) as {
           payment: { pending: string[] };
         };
-        server.standin.seed({ payment: { [serverState === 'paid' ? 'markPaid' : 'markClosed']: payment.pending } });
+        server.standin.seed({
+          payment: { [serverState === 'paid' ? 'markPaid' : 'markClosed']: payment.pending },
+        });
       }
       if (verdict !== 'none') sdk.respond({ kind: 'pay', ...verdict, errStr: null });
     };

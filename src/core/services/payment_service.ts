@@ -132,7 +132,11 @@ export class PaymentService {
    * said success or gave no verdict (the payment notice may still be on its way), once after a cancel or
    * a failure (a payment can have gone through anyway). Never trusts the verdict for "paid".
    */
-  async settle(orderNo: string, verdict: WechatPayResult, options: ConfirmOptions = {}): Promise<PaymentOutcome> {
+  async settle(
+    orderNo: string,
+    verdict: WechatPayResult,
+    options: ConfirmOptions = {},
+  ): Promise<PaymentOutcome> {
     const waitForNotice = verdict === PayResult.success || verdict === PayResult.timeout;
     const attempts = waitForNotice ? (options.attempts ?? 5) : 1;
     const sleep = options.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));

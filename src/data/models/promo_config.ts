@@ -221,7 +221,15 @@ export function promoConfigFromJson(json: Json): PromoConfig {
   const guest = objectsOf(json.guest).map(readPromoPage);
   const user = objectsOf(json.user).map(readPromoPage);
   if (guest.length === 0 && user.length === 0) return { enabled, campaigns: [] };
-  const legacy: PromoCampaign = { id: 'legacy', enabled, startAt: null, endAt: null, priority: 1, guest, user };
+  const legacy: PromoCampaign = {
+    id: 'legacy',
+    enabled,
+    startAt: null,
+    endAt: null,
+    priority: 1,
+    guest,
+    user,
+  };
   return { enabled, campaigns: [legacy] };
 }
 

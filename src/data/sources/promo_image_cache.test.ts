@@ -62,8 +62,18 @@ describe('PromoImageCache', () => {
 
   it.each<[string, string, Reply, string | null]>([
     ['plain http', 'http://cdn.example.com/a.png', { body: [PNG] }, null],
-    ['http of another loopback port', 'http://127.0.0.1:9999/a.png', { body: [PNG] }, 'http://127.0.0.1:8787'],
-    ['a redirect to http', 'https://cdn.example.com/r.png', { body: [PNG], url: 'http://evil.example/a.png' }, null],
+    [
+      'http of another loopback port',
+      'http://127.0.0.1:9999/a.png',
+      { body: [PNG] },
+      'http://127.0.0.1:8787',
+    ],
+    [
+      'a redirect to http',
+      'https://cdn.example.com/r.png',
+      { body: [PNG], url: 'http://evil.example/a.png' },
+      null,
+    ],
     ['a page declared as HTML', 'https://cdn.example.com/a.png', { body: [HTML], type: 'text/html' }, null],
     ['an SVG', 'https://cdn.example.com/a.svg', { body: [HTML], type: 'image/svg+xml' }, null],
     ['HTML declared as a PNG', 'https://cdn.example.com/a.png', { body: [HTML] }, null],

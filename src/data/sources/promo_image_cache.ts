@@ -115,7 +115,8 @@ export class PromoImageCache {
     if (length > this.maxBytes) throw new PromoImageRefused(`larger than ${this.maxBytes} bytes`);
     const bytes = await this.readCapped(answer);
     if (length >= 0 && bytes.length !== length) throw new PromoImageRefused('the download was cut short');
-    if (sniffImageType(bytes) !== declared) throw new PromoImageRefused('the bytes are not the declared picture');
+    if (sniffImageType(bytes) !== declared)
+      throw new PromoImageRefused('the bytes are not the declared picture');
     return bytes;
   }
 

@@ -35,9 +35,12 @@ export interface RingCounterState {
   readonly ringGestureEnabled: boolean;
 }
 
-export const ringCounterControllerProvider = provider<RingCounterState>('ringCounterControllerProvider', () => ({
-  ringGestureEnabled: false,
-}));
+export const ringCounterControllerProvider = provider<RingCounterState>(
+  'ringCounterControllerProvider',
+  () => ({
+    ringGestureEnabled: false,
+  }),
+);
 
 /** The voice pipeline's debug log as the profile's diagnostic dialog reads it. */
 export interface VoiceLogSource {

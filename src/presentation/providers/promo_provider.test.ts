@@ -27,7 +27,12 @@ function config(json: unknown) {
 describe('choosePromoPages', () => {
   it.each<[string, unknown, boolean, string[]]>([
     // the older single-campaign form
-    ['legacy user pages', { enabled: true, campaigns: [], user: [{ id: 'u1' }], guest: [{ id: 'g1' }] }, true, ['u1']],
+    [
+      'legacy user pages',
+      { enabled: true, campaigns: [], user: [{ id: 'u1' }], guest: [{ id: 'g1' }] },
+      true,
+      ['u1'],
+    ],
     ['legacy guest pages', { enabled: true, user: [{ id: 'u1' }], guest: [{ id: 'g1' }] }, false, ['g1']],
     // the master switch wins over enabled campaigns
     ['switched off', { enabled: false, campaigns: [{ enabled: true, user: [{ id: 'u1' }] }] }, true, []],
@@ -52,8 +57,19 @@ describe('choosePromoPages', () => {
       {
         enabled: 'TRUE',
         campaigns: [
-          { enabled: true, priority: 1, user: [{ id: 'low-a', priority: 2.9 }, { id: 'low-b', priority: '3' }] },
-          { enabled: true, priority: 5, user: [{ id: 'high-a' }, { id: 'high-b', priority: 4 }, { id: 'high-c' }] },
+          {
+            enabled: true,
+            priority: 1,
+            user: [
+              { id: 'low-a', priority: 2.9 },
+              { id: 'low-b', priority: '3' },
+            ],
+          },
+          {
+            enabled: true,
+            priority: 5,
+            user: [{ id: 'high-a' }, { id: 'high-b', priority: 4 }, { id: 'high-c' }],
+          },
         ],
       },
       true,

@@ -2,13 +2,17 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../../core/errors/api_exception';
 import { HNLog } from '../../../core/logger/hn_log';
-import { type PaymentOutcome, parsePayPayload, paymentServiceProvider } from '../../../core/services/payment_service';
+import {
+  type PaymentOutcome,
+  parsePayPayload,
+  paymentServiceProvider,
+} from '../../../core/services/payment_service';
 import { WechatPayException, wechatServiceProvider } from '../../../core/services/wechat_service';
 import { errorText } from '../../../core/utils/error_text';
 import { useL10n } from '../../../l10n/use_l10n';
 import { currentRouter } from '../../router/app_router_provider';
-import { UnifiedTabAppBar } from '../../widgets/common/unified_tab_app_bar';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { UnifiedTabAppBar } from '../../widgets/common/unified_tab_app_bar';
 import { MessageService } from '../../widgets/toast/message_service';
 import { BackButton } from '../placeholder_page';
 import { checkoutProduct, orderStatusText, outcomeMessage } from './checkout_model';
@@ -106,7 +110,11 @@ export function CheckoutPage({ productId }: CheckoutPageProps) {
               </div>
               <div className={styles.row}>
                 <span className={styles.label}>订单状态</span>
-                <span className={styles.value} data-testid="order-status" data-status={last.status ?? 'unknown'}>
+                <span
+                  className={styles.value}
+                  data-testid="order-status"
+                  data-status={last.status ?? 'unknown'}
+                >
                   {orderStatusText(last.status)}
                 </span>
               </div>

@@ -12,7 +12,6 @@ import { activeTabProvider, voiceModeProvider } from '../../providers/ai_provide
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { RetainedTabPage } from '../../widgets/common/retained_tab_page';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
-import { PlaceholderPage } from '../placeholder_page';
 import { usePush } from './home_hooks';
 import styles from './main_tab_page.module.css';
 import { startRingSession } from './ring_session';
@@ -59,7 +58,7 @@ const TAB_CHUNKS: readonly TabChunk[] = [
   ),
   new TabChunk(() => import('../ai/ai_chat_page').then((m) => () => <m.AiChatPage showBackButton={false} />)),
   new TabChunk(() => import('../notes/notes_tab_page').then((m) => () => <m.NotesTabPage />)),
-  new TabChunk(async () => () => <PlaceholderPage title="ProfilePage" backButton={false} />),
+  new TabChunk(() => import('../profile/profile_page').then((m) => () => <m.ProfilePage />)),
 ];
 
 /**

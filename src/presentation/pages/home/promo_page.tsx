@@ -79,12 +79,19 @@ function PromoPicture({ url }: { url: string }) {
         />
       )}
       {network === 'loading' && (
-        <div className={styles.placeholder} style={{ background: `${cssColor(BrandConfig.seedColor).slice(0, 7)}4d` }}>
+        <div
+          className={styles.placeholder}
+          style={{ background: `${cssColor(BrandConfig.seedColor).slice(0, 7)}4d` }}
+        >
           <CircularProgress color="#fff" size={32} />
         </div>
       )}
       {network === 'failed' && (
-        <div className={styles.placeholder} style={{ background: 'rgb(0 0 0 / 0.54)' }} data-testid="promo-broken">
+        <div
+          className={styles.placeholder}
+          style={{ background: 'rgb(0 0 0 / 0.54)' }}
+          data-testid="promo-broken"
+        >
           <svg width={48} height={48} viewBox="0 0 24 24" fill="rgb(255 255 255 / 0.54)" aria-hidden="true">
             <path d="M21 5v6.6l-3-3-4 4-4-4-4 4-3-3V5a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2zM3 13.4l3 3 4-4 4 4 4-4 3 3V19a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" />
           </svg>

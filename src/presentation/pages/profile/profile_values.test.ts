@@ -36,11 +36,19 @@ describe('profileRingStatus', () => {
     batteryConfirmed: true,
   };
   it.each<[string, Partial<typeof ring>, unknown]>([
-    ['Bluetooth off wins', { noBluetooth: true, isConnecting: true, isCharging: true }, { kind: 'bluetoothOff' }],
+    [
+      'Bluetooth off wins',
+      { noBluetooth: true, isConnecting: true, isCharging: true },
+      { kind: 'bluetoothOff' },
+    ],
     ['connecting while charging', { isConnecting: true, isCharging: true }, { kind: 'connecting' }],
     ['charging while connected', { isCharging: true }, { kind: 'charging', battery: 80 }],
     ['battery not yet confirmed', { batteryConfirmed: false }, { kind: 'connected', battery: null }],
-    ['charging but not connected', { isCharging: true, bleStatusUI: 'disconnected' }, { kind: 'notConnected' }],
+    [
+      'charging but not connected',
+      { isCharging: true, bleStatusUI: 'disconnected' },
+      { kind: 'notConnected' },
+    ],
   ])('%s', (_, change, expected) => {
     expect(profileRingStatus({ ...ring, ...change })).toEqual(expected);
   });
@@ -49,7 +57,12 @@ describe('profileRingStatus', () => {
 describe('team card values', () => {
   it('counts reminders due now or without a time, and caps the badge at "99"', () => {
     const now = 1_000_000;
-    const list = [{ nextRemindAt: null }, { nextRemindAt: now }, { nextRemindAt: now - 1 }, { nextRemindAt: now + 1 }];
+    const list = [
+      { nextRemindAt: null },
+      { nextRemindAt: now },
+      { nextRemindAt: now - 1 },
+      { nextRemindAt: now + 1 },
+    ];
     expect(pendingReminderCount(list, now)).toBe(3);
     expect(pendingReminderCount(null, now)).toBe(0);
     expect(pendingBadgeText(100)).toBe('99');

@@ -86,8 +86,14 @@ export const INITIAL_SMART_TOUCH: SmartTouchState = Object.freeze({
 
 export interface SmartTouchRing {
   getTouchState(): Promise<TouchState | null>;
-  setTouchStateVerified(mode: TouchMode, options?: { wakeBeforeVerification?: boolean }): Promise<TouchStateWriteResult>;
-  disableTouchAndVerify(mode: TouchMode, options?: { knownMode?: TouchMode | null }): Promise<TouchStateWriteResult>;
+  setTouchStateVerified(
+    mode: TouchMode,
+    options?: { wakeBeforeVerification?: boolean },
+  ): Promise<TouchStateWriteResult>;
+  disableTouchAndVerify(
+    mode: TouchMode,
+    options?: { knownMode?: TouchMode | null },
+  ): Promise<TouchStateWriteResult>;
   isDeviceBonded(): Promise<boolean | null>;
   pairDevice(mac: string): Promise<boolean>;
 }
@@ -273,7 +279,11 @@ export class SmartTouchController extends StateNotifier<SmartTouchState> {
     const S = LogSubType.bleTouchEnable;
     if (this.operating) return log('debug', S, '_toggleEnabled: 切换进行中，忽略请求');
     if (this.state.pairing) return log('debug', S, '_toggleEnabled: 配对进行中，忽略请求');
-    log('debug', S, `_toggleEnabled: value=${value}, bluetoothOn=${bluetoothOn}, deviceConnected=${deviceConnected}`);
+    log(
+      'debug',
+      S,
+      `_toggleEnabled: value=${value}, bluetoothOn=${bluetoothOn}, deviceConnected=${deviceConnected}`,
+    );
     if (this.deps.ringGestureEnabled()) return this.deps.warn(this.deps.texts.ringCounterTouchInUse);
 
     this.invalidateReads(value ? { toggling: true } : { toggling: true, disableUnconfirmed: true });

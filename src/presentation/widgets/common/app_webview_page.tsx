@@ -10,7 +10,10 @@ import { CircularProgress } from './progress_indicators';
 import {
   frameSandbox,
   ISOLATED_FRAME_SANDBOX,
-  navigationDecision, type PageProbeResult, probePage } from './web_page_policy';
+  navigationDecision,
+  type PageProbeResult,
+  probePage,
+} from './web_page_policy';
 import { WebViewLoadController, WebViewLoadPhase } from './webview_load_controller';
 
 const TAG = 'AppWebViewPage';
