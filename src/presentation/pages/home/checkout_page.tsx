@@ -20,6 +20,13 @@ import styles from './checkout_page.module.css';
 
 const TAG = 'CheckoutPage';
 
+/** Back to where the page was opened from; to the main tabs when it was the first page. */
+function leave(): void {
+  const router = currentRouter();
+  if (router?.canPop()) router.pop();
+  else void router?.go('/home');
+}
+
 export interface CheckoutPageProps {
   readonly productId: string;
 }
@@ -68,7 +75,7 @@ export function CheckoutPage({ productId }: CheckoutPageProps) {
       else if (outcome.kind === 'cancelled') HNLog.i(TAG, '用户取消支付');
       else HNLog.e(TAG, `支付未完成: ${outcome.kind}, status=${outcome.status}`);
       MessageService[message.kind](message.text);
-      if (outcome.kind === 'paid') currentRouter()?.pop();
+      if (outcome.kind === 'paid') leave();
     } catch (error) {
       if (!mounted.current) return;
       if (error instanceof ApiException) {

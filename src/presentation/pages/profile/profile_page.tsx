@@ -105,7 +105,8 @@ function UserHeader({ profile }: { profile: ProfileData | null }) {
   const longPressed = useRef(false);
   const name = profile?.nickname || profile?.name || l10n.noNickname;
   const avatar = profile?.avatarUrl;
-  const developer = EnvConfig.isTestEnv;
+  // A developer switch: development builds and builds against the test server only.
+  const developer = import.meta.env.DEV || EnvConfig.isTestEnv;
   const clear = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
