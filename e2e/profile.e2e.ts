@@ -86,6 +86,7 @@ it('the profile tab shows the account and signs out through the sheet back to si
     expect(await rescueSwitch.getAttribute('aria-checked')).toBe('false');
     await rescueSwitch.click();
     await expect.poll(() => rescueSwitch.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+    await page.getByTestId('profile-list').evaluate((el) => el.scrollTo(0, 0));
     await shot(page, 'profile');
     await page.getByTestId('profile-list').evaluate((el) => el.scrollTo(0, 700));
     await shot(page, 'profile_cards');

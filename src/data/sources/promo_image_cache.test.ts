@@ -97,12 +97,12 @@ describe('PromoImageCache', () => {
     expect(await cache.cached(url)).not.toBeNull();
   });
 
-  it.each<[boolean, string, string | null]>([
-    [true, 'http://127.0.0.1:8787/api', 'http://127.0.0.1:8787'],
-    [false, 'http://127.0.0.1:8787/api', null],
-    [true, 'http://api.example.com', null],
-    [true, 'https://127.0.0.1:8787', null],
-  ])('the http exception of a test build %s with %s is %s', (test, base, expected) => {
-    expect(standinHttpOrigin(test, base)).toBe(expected);
+  it.each<[string, string | null]>([
+    ['http://127.0.0.1:8787/api', 'http://127.0.0.1:8787'],
+    ['http://localhost:8787', 'http://localhost:8787'],
+    ['http://api.example.com', null],
+    ['https://127.0.0.1:8787', null],
+  ])('the http exception of the server %s is %s', (base, expected) => {
+    expect(standinHttpOrigin(base)).toBe(expected);
   });
 });

@@ -38,8 +38,8 @@ export interface PromoImageCacheOptions {
   readonly files: FileSystem;
   readonly fetch?: typeof fetch;
   /**
-   * The one origin whose plain-http pictures are taken: the stand-in server of a development or test
-   * build. Null in production, where only https is downloaded.
+   * The one origin whose plain-http pictures are taken: the stand-in server on a loopback host. Null
+   * against a real server, where only https is downloaded.
    */
   readonly httpOrigin?: string | null;
   readonly maxBytes?: number;
@@ -161,9 +161,11 @@ export class PromoImageCache {
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** The configured server's origin when it is a loopback http stand-in of a non-production build. */
-export function standinHttpOrigin(isTestEnv: boolean, baseUrl: string): string | null {
-  if (!isTestEnv) return null;
+/**
+ * The configured server's origin when it is plain http on a loopback host: only the stand-in runs there
+ * (a real server is never reached over loopback), as with the legal pages of that server.
+ */
+export function standinHttpOrigin(baseUrl: string): string | null {
   try {
     const url = new URL(baseUrl);
     return url.protocol === 'http:' && LOOPBACK.has(url.hostname) ? url.origin : null;
@@ -177,6 +179,6 @@ export const promoImageCacheProvider = provider(
   (get) =>
     new PromoImageCache({
       files: get(platformProvider).files,
-      httpOrigin: standinHttpOrigin(EnvConfig.isTestEnv, EnvConfig.baseUrl),
+      httpOrigin: standinHttpOrigin(EnvConfig.baseUrl),
     }),
 );
