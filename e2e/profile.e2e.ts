@@ -5,21 +5,17 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, newContext, sharedBrowser, standinControl } from './support/browser';
+import { atPath, signInByPhone } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
-const SMS_CODE = process.env.STANDIN_SMS_CODE ?? '246810';
 
 async function seed(body: Record<string, unknown>): Promise<Record<string, unknown>> {
   const answer = await standinControl('/__control/seed', { body });
   const json = (await answer.json()) as { results?: Record<string, unknown> };
   if (!answer.ok) throw new Error(`seed failed: ${JSON.stringify(json)}`);
   return json.results ?? {};
-}
-
-function atPath(page: Page, path: string) {
-  return page.waitForURL((url) => url.pathname === path, { timeout: 20_000 });
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -38,16 +34,7 @@ async function signIn(page: Page, phone: string): Promise<void> {
   const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
   await privacy.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
   await atPath(page, '/login');
-  await page.getByRole('button', { name: en.phoneLogin }).first().click();
-  const agreement = page.getByRole('alertdialog');
-  if (await agreement.isVisible().catch(() => false)) {
-    await agreement.getByRole('button', { name: en.agree, exact: true }).click();
-  }
-  await atPath(page, '/phone-login');
-  await page.getByPlaceholder(en.phoneHint).fill(phone);
-  await page.getByRole('button', { name: en.getCode }).click();
-  await page.getByTestId('code-boxes').waitFor();
-  await page.getByLabel('code').fill(SMS_CODE);
+  await signInByPhone(page, phone);
   await atPath(page, '/home');
 }
 

@@ -132,39 +132,61 @@ export class WebWechatSdk implements WechatSdk {
 
 export const ERR_USER_CANCEL = -2;
 
-/** The simulated WeChat app's payment sheet; answers what the user chose. */
-export function showPaySheet(host: Document): Promise<'pay' | 'cancel' | 'away'> {
+type Button<T> = (label: string, css: string, answer: T) => HTMLButtonElement;
+
+/**
+ * One screen of the simulated WeChat app over the whole page: `build` fills it, with buttons that close the
+ * screen and answer their value.
+ */
+function showAppScreen<T>(
+  host: Document,
+  label: string,
+  css: string,
+  build: (button: Button<T>) => Node[],
+): Promise<T> {
   return new Promise((resolve) => {
     const layer = host.createElement('div');
     layer.setAttribute('role', 'dialog');
-    layer.setAttribute('aria-label', '微信支付');
-    layer.style.cssText =
-      'position:fixed;inset:0;z-index:2147483647;background:rgb(0 0 0 / 0.5);display:flex;align-items:flex-end;font:15px/1.5 system-ui,sans-serif;color:#111';
-    const sheet = host.createElement('div');
-    sheet.style.cssText =
-      'width:100%;background:#f7f7f7;border-radius:12px 12px 0 0;padding:20px 24px 32px;box-sizing:border-box;display:flex;flex-direction:column;align-items:center';
-    const title = host.createElement('div');
-    title.textContent = '微信支付';
-    title.style.cssText = 'font-size:17px;font-weight:600;margin-bottom:24px';
-    const button = (label: string, style: string, answer: 'pay' | 'cancel' | 'away') => {
+    layer.setAttribute('aria-label', label);
+    layer.style.cssText = `position:fixed;inset:0;z-index:2147483647;font:15px/1.5 system-ui,sans-serif;color:#111;box-sizing:border-box;${css}`;
+    const button: Button<T> = (text, buttonCss, answer) => {
       const b = host.createElement('button');
       b.type = 'button';
-      b.textContent = label;
-      b.style.cssText = `width:100%;height:44px;margin-top:12px;border:0;border-radius:8px;font:inherit;font-weight:600;cursor:pointer;${style}`;
+      b.textContent = text;
+      b.style.cssText = `margin-top:12px;border:0;font:inherit;font-weight:600;cursor:pointer;${buttonCss}`;
       b.addEventListener('click', () => {
         layer.remove();
         resolve(answer);
       });
       return b;
     };
-    sheet.append(
-      title,
-      button('确认支付', 'background:#07c160;color:#fff', 'pay'),
-      button('取消', 'background:#fff;color:#111', 'cancel'),
-      button('稍后', 'background:transparent;color:#576b95', 'away'),
-    );
-    layer.append(sheet);
+    layer.append(...build(button));
     host.body.append(layer);
+  });
+}
+
+function textBlock(host: Document, text: string, css: string): HTMLElement {
+  const element = host.createElement('div');
+  element.textContent = text;
+  element.style.cssText = css;
+  return element;
+}
+
+/** The simulated WeChat app's payment sheet; answers what the user chose. */
+export function showPaySheet(host: Document): Promise<'pay' | 'cancel' | 'away'> {
+  const css = 'background:rgb(0 0 0 / 0.5);display:flex;align-items:flex-end';
+  return showAppScreen(host, '微信支付', css, (button) => {
+    const sheet = host.createElement('div');
+    sheet.style.cssText =
+      'width:100%;background:#f7f7f7;border-radius:12px 12px 0 0;padding:20px 24px 32px;box-sizing:border-box;display:flex;flex-direction:column;align-items:center';
+    const wide = 'width:100%;height:44px;border-radius:8px;';
+    sheet.append(
+      textBlock(host, '微信支付', 'font-size:17px;font-weight:600;margin-bottom:24px'),
+      button('确认支付', `${wide}background:#07c160;color:#fff`, 'pay'),
+      button('取消', `${wide}background:#fff;color:#111`, 'cancel'),
+      button('稍后', `${wide}background:transparent;color:#576b95`, 'away'),
+    );
+    return [sheet];
   });
 }
 
@@ -173,30 +195,19 @@ export function showPaySheet(host: Document): Promise<'pay' | 'cancel' | 'away'>
  * Answers whether the user allowed the sign-in.
  */
 export function showAuthorisePage(host: Document): Promise<boolean> {
-  return new Promise((resolve) => {
-    const layer = host.createElement('div');
-    layer.setAttribute('role', 'dialog');
-    layer.setAttribute('aria-label', '微信授权登录');
-    layer.style.cssText =
-      'position:fixed;inset:0;z-index:2147483647;background:#ededed;display:flex;flex-direction:column;align-items:center;font:15px/1.5 system-ui,sans-serif;color:#111;padding:64px 24px 32px;box-sizing:border-box';
-    const title = host.createElement('div');
-    title.textContent = '微信';
-    title.style.cssText = 'font-size:17px;font-weight:600;margin-bottom:48px';
-    const text = host.createElement('p');
-    text.textContent = '该应用申请使用你的微信账号信息登录（昵称、头像）';
-    text.style.cssText = 'margin:0 0 auto;text-align:center';
-    const button = (label: string, primary: boolean, answer: boolean) => {
-      const b = host.createElement('button');
-      b.type = 'button';
-      b.textContent = label;
-      b.style.cssText = `width:184px;height:40px;margin-top:12px;border:0;border-radius:6px;font:inherit;font-weight:600;cursor:pointer;${primary ? 'background:#07c160;color:#fff' : 'background:#f2f2f2;color:#06ae56'}`;
-      b.addEventListener('click', () => {
-        layer.remove();
-        resolve(answer);
-      });
-      return b;
-    };
-    layer.append(title, text, button('允许', true, true), button('拒绝', false, false));
-    host.body.append(layer);
+  const css =
+    'background:#ededed;display:flex;flex-direction:column;align-items:center;padding:64px 24px 32px';
+  return showAppScreen(host, '微信授权登录', css, (button) => {
+    const small = 'width:184px;height:40px;border-radius:6px;';
+    return [
+      textBlock(host, '微信', 'font-size:17px;font-weight:600;margin-bottom:48px'),
+      textBlock(
+        host,
+        '该应用申请使用你的微信账号信息登录（昵称、头像）',
+        'margin:0 0 auto;text-align:center',
+      ),
+      button('允许', `${small}background:#07c160;color:#fff`, true),
+      button('拒绝', `${small}background:#f2f2f2;color:#06ae56`, false),
+    ];
   });
 }

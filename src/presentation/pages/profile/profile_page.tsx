@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { EnvConfig } from '../../../config/env/env_config';
 import { mainTabBarBottomPadding, mainTabBarContentHeight } from '../../../config/main_tab_bar';
 import type { ProfileData } from '../../../data/datahub/profile_service';
@@ -36,22 +36,11 @@ import {
 } from './profile_values';
 import cards from './widgets/profile_cards.module.css';
 import { ProfileIcon } from './widgets/profile_icons';
-import { CardTitle, Chevron, Divider, NavRow, ProfileCard } from './widgets/profile_parts';
+import { CardTitle, Chevron, Divider, NavRow, ProfileCard, useMounted } from './widgets/profile_parts';
 import { RescueAssistCard, SosCard } from './widgets/safety_cards';
 import { SmartTouchAppCard } from './widgets/smart_touch_card';
 
 const LONG_PRESS_MS = 500;
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** The voice pipeline's debug log; a developer tool, never offered in a production build. */
 function showLogDialog(
@@ -203,56 +192,71 @@ function RingStatus({ device }: { device: DeviceState }) {
   }
 }
 
-function RingContentCard({ device }: { device: DeviceState }) {
+function RingCardFrame({
+  title,
+  line,
+  trailing,
+  onTap,
+  testId,
+}: {
+  title: string;
+  line: ReactNode;
+  trailing: ReactNode;
+  onTap: () => void;
+  testId: string;
+}) {
   const l10n = useL10n();
-  const push = usePush();
-  if (!device.hasDevice) {
-    return (
-      <button
-        type="button"
-        className={`${cards.card} ${cards.tappable}`}
-        onClick={() => push('/device/scan')}
-      >
-        <span className={cards.ringCard}>
-          <span className={cards.ringText}>
-            <span className={cards.caption} style={{ display: 'block' }}>
-              {l10n.myRingTitle}
-            </span>
-            <span className={cards.ringTitle} style={{ display: 'block' }}>
-              {l10n.noRingAdded}
-            </span>
-            <span className={cards.sub} style={{ display: 'block' }}>
-              {l10n.noRingAddedHint}
-            </span>
-          </span>
-          <span className={cards.addPill}>{l10n.addDevice}</span>
-        </span>
-      </button>
-    );
-  }
   return (
-    <button
-      type="button"
-      className={`${cards.card} ${cards.tappable}`}
-      data-testid="profile-ring-card"
-      onClick={() => push('/device/my-ring')}
-    >
+    <button type="button" className={`${cards.card} ${cards.tappable}`} data-testid={testId} onClick={onTap}>
       <span className={cards.ringCard}>
         <span className={cards.ringText}>
           <span className={cards.caption} style={{ display: 'block' }}>
             {l10n.myRingTitle}
           </span>
           <span className={cards.ringTitle} style={{ display: 'block' }}>
-            Tovimara
+            {title}
           </span>
-          <RingStatus device={device} />
+          {line}
         </span>
-        <span className={cards.ringPicture}>
-          <ProfileIcon name="ring" size={36} />
-        </span>
-        <Chevron />
+        {trailing}
       </span>
     </button>
+  );
+}
+
+function RingContentCard({ device }: { device: DeviceState }) {
+  const l10n = useL10n();
+  const push = usePush();
+  if (!device.hasDevice) {
+    return (
+      <RingCardFrame
+        testId="profile-no-device"
+        title={l10n.noRingAdded}
+        line={
+          <span className={cards.sub} style={{ display: 'block' }}>
+            {l10n.noRingAddedHint}
+          </span>
+        }
+        trailing={<span className={cards.addPill}>{l10n.addDevice}</span>}
+        onTap={() => push('/device/scan')}
+      />
+    );
+  }
+  return (
+    <RingCardFrame
+      testId="profile-ring-card"
+      title="Tovimara"
+      line={<RingStatus device={device} />}
+      trailing={
+        <>
+          <span className={cards.ringPicture}>
+            <ProfileIcon name="ring" size={36} />
+          </span>
+          <Chevron />
+        </>
+      }
+      onTap={() => push('/device/my-ring')}
+    />
   );
 }
 

@@ -269,6 +269,13 @@ export class SmartTouchController extends StateNotifier<SmartTouchState> {
     return isExpectedRingNotReady(error) ? this.deps.texts.notConnected : this.deps.texts.setFailedRetry;
   }
 
+  /** A write the ring did not confirm: what it reports now is applied, and the user is told. */
+  private refused(result: TouchStateWriteResult, sub: Sub, message: string): void {
+    if (result.actualState) this.applyTouchState(result.actualState);
+    log('error', sub, `${message}, actual=${result.actualState}`);
+    this.deps.tip(this.deps.texts.setFailedRetry);
+  }
+
   private async storeConfirmed(enabled: boolean, mode: string | null): Promise<void> {
     await this.deps.storage.setBool(ENABLED_KEY, enabled);
     if (mode !== null) await this.deps.storage.setString(MODE_KEY, mode);
@@ -329,13 +336,11 @@ export class SmartTouchController extends StateNotifier<SmartTouchState> {
         await this.storeConfirmed(value, this.state.selectedMode);
         log('info', S, `触摸状态设置并回读验证成功: enabled=${value}, mode=${mode}`);
       } else {
-        if (result.actualState) this.applyTouchState(result.actualState);
-        log(
-          'error',
+        this.refused(
+          result,
           S,
-          `触摸状态设置失败或回读不一致: commandAccepted=${result.commandAccepted}, mode=${mode}, actual=${result.actualState}`,
+          `触摸状态设置失败或回读不一致: commandAccepted=${result.commandAccepted}, mode=${mode}`,
         );
-        this.deps.tip(this.deps.texts.setFailedRetry);
       }
     } catch (error) {
       log('error', S, `触摸状态设置异常: ${errorText(error)}`);
@@ -373,13 +378,11 @@ export class SmartTouchController extends StateNotifier<SmartTouchState> {
         await this.deps.storage.setBool(ENABLED_KEY, true);
         log('info', S, `触摸模式设置并回读验证成功: mode=${mode}, title=${name}`);
       } else {
-        if (result.actualState) this.applyTouchState(result.actualState);
-        log(
-          'error',
+        this.refused(
+          result,
           S,
-          `触摸模式设置失败或回读不一致: commandAccepted=${result.commandAccepted}, mode=${mode}, actual=${result.actualState}`,
+          `触摸模式设置失败或回读不一致: commandAccepted=${result.commandAccepted}, mode=${mode}`,
         );
-        this.deps.tip(this.deps.texts.setFailedRetry);
       }
     } catch (error) {
       log('error', S, `触摸模式设置异常: ${errorText(error)}`);

@@ -1,7 +1,7 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { CircularProgress } from '../../../widgets/common/progress_indicators';
 import styles from './profile_cards.module.css';
-import { LeadingIcon, type ProfileGlyph } from './profile_icons';
+import { LeadingIcon, type ProfileGlyph, ProfileIcon } from './profile_icons';
 
 /** A profile card; `dimmed` draws it at half opacity (its ring is not available). */
 export function ProfileCard({
@@ -36,18 +36,7 @@ export function CardTitle({
       </h3>
       {help && (
         <button type="button" className={styles.iconButton} aria-label={`${title} help`} onClick={help}>
-          <svg
-            width={16}
-            height={16}
-            viewBox="0 0 24 24"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth={2}
-            aria-hidden="true"
-          >
-            <circle cx="12" cy="12" r="9" />
-            <path d="M9.8 9.6a2.3 2.3 0 1 1 3.2 2.1c-.7.3-1 .8-1 1.5M12 16.4v.2" strokeLinecap="round" />
-          </svg>
+          <ProfileIcon name="question" size={16} color="currentColor" />
         </button>
       )}
       {help && <span style={{ flex: 1 }} />}
@@ -143,4 +132,16 @@ export function ProfileSwitch({
       )}
     </span>
   );
+}
+
+/** Whether the view is still shown, for work that answers after it may have gone. */
+export function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
 }

@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { HNLog } from '../../../../core/logger/hn_log';
 import { LogSubType } from '../../../../core/logger/log_sub_type';
 import { LogType } from '../../../../core/logger/log_type';
@@ -15,18 +15,7 @@ import { sosRingSettingProvider } from '../../../providers/ring_sos_setting';
 import { AppSheet } from '../../../widgets/common/app_sheet';
 import { useNotifierState, usePush } from '../../home/home_hooks';
 import { useCenteredTips } from './centered_tip';
-import { CardTitle, Divider, NavRow, ProfileCard, ProfileSwitch } from './profile_parts';
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+import { CardTitle, Divider, NavRow, ProfileCard, ProfileSwitch, useMounted } from './profile_parts';
 
 /** The ring's SOS gesture switch, with a system pairing first when the phone has no bond with the ring. */
 export function SosCard({ connection }: { connection: RingSettingsConnectionState }) {
