@@ -151,10 +151,12 @@ it('pays on the checkout page and shows what the server reports about the order'
     await paid.waitFor({ timeout: 20_000 });
     const orderNo = ((await paid.textContent()) ?? '').split(': ')[1];
     await atPath(page, '/home');
-    const recorded = await standinControl(`/__control/requests?path=/v1/payment/order/${orderNo}`);
-    const calls = (await recorded.json()) as { requests?: unknown[] } | unknown[];
-    expect(Array.isArray(calls) ? calls.length : (calls.requests?.length ?? 0)).toBeGreaterThan(0);
+    // The server holds that order paid: it is no longer among the pending ones, the two earlier ones are.
+    const { payment } = (await seed({ payment: { pending: true } })) as { payment: { pending: string[] } };
+    expect(payment.pending).not.toContain(orderNo);
+    expect(payment.pending.length).toBeGreaterThanOrEqual(2);
   } finally {
     await context.close();
+    await seed({ wechat: { appInstalled: false } });
   }
 }, 150_000);
