@@ -36,7 +36,15 @@ import {
 } from './profile_values';
 import cards from './widgets/profile_cards.module.css';
 import { ProfileIcon } from './widgets/profile_icons';
-import { CardTitle, Chevron, Divider, NavRow, ProfileCard, useMounted } from './widgets/profile_parts';
+import {
+  CardTitle,
+  Chevron,
+  Divider,
+  NavRow,
+  ProfileCard,
+  ScaleDownText,
+  useMounted,
+} from './widgets/profile_parts';
 import { RescueAssistCard, SosCard } from './widgets/safety_cards';
 import { SmartTouchAppCard } from './widgets/smart_touch_card';
 
@@ -280,15 +288,11 @@ function QuickAction({
   return (
     <button type="button" className={cards.quick} style={{ background: gradient }} onClick={onTap}>
       <span className={cards.quickText}>
-        <span className={cards.scaleLine} style={{ fontSize: 14, fontWeight: 700, color: titleColor }}>
-          {title}
-        </span>
-        <span className={cards.scaleLine} style={{ fontSize: 13, color: subtitleColor, marginTop: 4 }}>
-          {subtitle}
-        </span>
+        <ScaleDownText text={title} style={{ fontSize: 14, fontWeight: 700, color: titleColor }} />
+        <ScaleDownText text={subtitle} style={{ fontSize: 13, color: subtitleColor, marginTop: 4 }} />
       </span>
       <span className={cards.quickPicture}>
-        <ProfileIcon name={icon} size={46} color={titleColor} />
+        <ProfileIcon name={icon} size={40} color={titleColor} />
       </span>
     </button>
   );

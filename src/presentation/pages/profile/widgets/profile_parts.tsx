@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { CircularProgress } from '../../../widgets/common/progress_indicators';
 import styles from './profile_cards.module.css';
 import { LeadingIcon, type ProfileGlyph, ProfileIcon } from './profile_icons';
@@ -144,4 +144,43 @@ export function useMounted() {
     };
   }, []);
   return mounted;
+}
+
+const MIN_SCALE = 0.75;
+
+/**
+ * One line without wrapping, its type scaled down until it fits the width, left-aligned; below three
+ * quarters of its size it stays readable and ends in an ellipsis instead.
+ */
+export function ScaleDownText({
+  text,
+  style,
+}: {
+  text: string;
+  style: CSSProperties & { fontSize: number };
+}) {
+  const line = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  const scaleRef = useRef(1);
+  useLayoutEffect(() => {
+    const el = line.current;
+    if (!el) return;
+    const fit = () => {
+      // scrollWidth is the whole line at the current size; at full size it is that over the scale.
+      const full = el.scrollWidth / scaleRef.current;
+      const next = full > el.clientWidth && full > 0 ? Math.max(MIN_SCALE, el.clientWidth / full) : 1;
+      scaleRef.current = next;
+      setScale(next);
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <span ref={line} className={styles.scaleLine} style={{ ...style, fontSize: style.fontSize * scale }}>
+      {text}
+    </span>
+  );
 }
