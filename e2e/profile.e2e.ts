@@ -4,7 +4,15 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { appUrl, newContext, sharedBrowser, standinControl } from './support/browser';
+import {
+  appUrl,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+  standinControl,
+} from './support/browser';
 import { atPath, signInByPhone } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -160,3 +168,52 @@ it('pays on the checkout page and shows what the server reports about the order'
     await seed({ wechat: { appInstalled: false } });
   }
 }, 150_000);
+
+it('switches smart touch on with a bound ring and picks the mode the ring confirms', async () => {
+  const context = await newContext(browser());
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'home'));
+    await harness.close();
+    const page = await context.newPage();
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    await openProfile(page);
+    const card = page.getByTestId('SmartTouchAppCard');
+    const status = card.getByTestId('smart-touch-status');
+    // The ring is restored and read: its touch is on in a mode the app does not offer, while the app
+    // expects it off, so the card offers the repair.
+    await expect
+      .poll(() => status.textContent(), { timeout: 40_000 })
+      .toBe(`${en.statusLabel}: ${en.setFailedRetry}`);
+    const warning = card.getByRole('alert');
+    await warning.waitFor();
+    await card.scrollIntoViewIfNeeded();
+    await shot(page, 'profile_smart_touch_mismatch');
+    await warning.getByRole('button', { name: /修复并关闭戒指触控/ }).click();
+    await page.getByText('戒指已确认关闭触控').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => status.textContent(), { timeout: 20_000 })
+      .toBe(`${en.statusLabel}: ${en.smartTouchDisabled}`);
+    expect(await warning.count()).toBe(0);
+    const toggle = card.getByRole('switch', { name: en.smartTouchApp });
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 20_000 }).toBe('true');
+    await expect
+      .poll(() => status.textContent(), { timeout: 20_000 })
+      .toBe(`${en.statusLabel}: ${en.smartTouchWorking}`);
+    // No mode was stored: the ring runs reading.
+    expect(await card.locator('[data-mode="reading"]').getAttribute('aria-pressed')).toBe('true');
+    await card.locator('[data-mode="photo"]').click();
+    await expect
+      .poll(() => card.locator('[data-mode="photo"]').getAttribute('aria-pressed'), { timeout: 20_000 })
+      .toBe('true');
+    expect(await card.locator('[data-mode="reading"]').getAttribute('aria-pressed')).toBe('false');
+    await card.scrollIntoViewIfNeeded();
+    await shot(page, 'profile_smart_touch');
+    const stored = await page.evaluate(() => localStorage.getItem('tovimara.prefs.smart_touch_app_mode'));
+    expect(stored).toContain('photo');
+  } finally {
+    await context.close();
+  }
+}, 180_000);

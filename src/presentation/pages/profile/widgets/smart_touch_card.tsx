@@ -294,7 +294,25 @@ export function SmartTouchAppCard({ connection }: { connection: RingSettingsConn
             disabled={state.recovering}
             onClick={() => void controller.recover()}
           >
-            {state.recovering ? <CircularProgress size={14} strokeWidth={2} /> : '🔧'} 修复并关闭戒指触控
+            {state.recovering ? (
+              <CircularProgress size={14} strokeWidth={2} />
+            ) : (
+              <svg
+                width={14}
+                height={14}
+                viewBox="0 0 24 24"
+                fill="none"
+                stroke="#b45309"
+                strokeWidth={2}
+                aria-hidden="true"
+              >
+                <path
+                  d="M14.5 6.5a4 4 0 0 0 5 5L13 18l-3.5 3.5a2 2 0 0 1-3-3L10 15l6.5-6.5a4 4 0 0 0-2-2z"
+                  strokeLinejoin="round"
+                />
+              </svg>
+            )}{' '}
+            修复并关闭戒指触控
           </button>
         </div>
       )}
