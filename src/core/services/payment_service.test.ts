@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeWechatSdk } from '../../platform/wechat/fake';
+import { checkoutProduct } from '../../presentation/pages/home/checkout_model';
 import { ApiEndpoints } from '../network/api_endpoints';
 import { captureLogs, startTestStandin, testApiClient } from '../network/testing';
 import { PaymentService, parsePayPayload } from './payment_service';
@@ -45,6 +46,22 @@ describe('PaymentService against the stand-in', () => {
       timeStamp: expect.any(Number),
     });
     expect(await payments.getOrderStatus(order.orderNo)).toBe('pending');
+  });
+
+  it.each<[string, string]>([
+    ['test_001', 'digital_onetime'],
+    ['sub_monthly', 'digital_subscription'],
+    ['ring_qtr715k_s', 'ring_hardware'],
+  ])("sends the checkout page's order for %s as %s", async (productId, productType) => {
+    const { payments } = await signedInPayments();
+    const product = checkoutProduct(productId);
+    await payments.createOrder(product.productId, product.productType);
+    expect(server.standin.requests('/v1/payment/order')[0].body).toEqual({
+      productType,
+      productId,
+      platform: 'android',
+      channel: 'wechat',
+    });
   });
 
   type Verdict = { errCode: number } | 'none';

@@ -59,4 +59,27 @@ describe('PromoPage', () => {
     await vi.waitFor(() => expect(went).toEqual(['/login']));
     for (const page of pages) expect(await shownAt(page)).not.toBeNull();
   });
+
+  it('opens its landing page without a way into the app: no same origin, no popups, no message bridge', async () => {
+    vi.stubGlobal('fetch', async () => new Response('', { status: 200 }));
+    const page = readPromoPage({
+      id: 'offer',
+      headline: { en: 'Offer' },
+      button_text: { en: 'Open' },
+      redirect_url: 'https://partner.example.com/offer',
+    });
+    renderInApp(store, <PromoPage pages={[page, readPromoPage({ id: 'next' })]} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    const frame = await vi.waitFor(() => {
+      const found = document.querySelector('iframe');
+      if (!found) throw new Error('no frame yet');
+      return found;
+    });
+    expect(frame.getAttribute('src')).toBe('https://partner.example.com/offer');
+    const sandbox = (frame.getAttribute('sandbox') ?? '').split(' ');
+    expect(sandbox).toContain('allow-scripts');
+    expect(sandbox).not.toContain('allow-same-origin');
+    expect(sandbox.some((token) => token.startsWith('allow-popups'))).toBe(false);
+    expect(sandbox.some((token) => token.startsWith('allow-top-navigation'))).toBe(false);
+  });
 });
