@@ -166,16 +166,16 @@ export function ScaleDownText({
   useLayoutEffect(() => {
     const el = line.current;
     if (!el) return;
-    const fit = () => {
+    const refit = () => {
       // scrollWidth is the whole line at the current size; at full size it is that over the scale.
       const full = el.scrollWidth / scaleRef.current;
       const next = full > el.clientWidth && full > 0 ? Math.max(MIN_SCALE, el.clientWidth / full) : 1;
       scaleRef.current = next;
       setScale(next);
     };
-    fit();
+    refit();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
+    const observer = new ResizeObserver(refit);
     observer.observe(el);
     return () => observer.disconnect();
   }, [text]);
