@@ -5,13 +5,12 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, newContext, sharedBrowser, standinControl } from './support/browser';
+import { atPath, signInByPhone } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 
 const browser = sharedBrowser();
 const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
-// The stand-in's SMS code: the setting STANDIN_SMS_CODE, whose default .env documents.
-const SMS_CODE = process.env.STANDIN_SMS_CODE ?? '246810';
 
 async function seedUsers(users: Record<string, unknown>[]): Promise<number[]> {
   const answer = await standinControl('/__control/seed', { body: { auth: { users } } });
@@ -31,23 +30,6 @@ async function shot(page: Page, name: string, theme: string, settleMs = 1300): P
   // Page transitions and the logo animation take up to 1.2 s.
   await page.waitForTimeout(settleMs);
   await page.screenshot({ path: join(SHOTS, `sign_in_${name}_${theme}.png`) });
-}
-
-function atPath(page: Page, path: string) {
-  return page.waitForURL((url) => url.pathname === path, { timeout: 20_000 });
-}
-
-async function signInByPhone(page: Page, national: string): Promise<void> {
-  await page.getByRole('button', { name: en.phoneLogin }).first().click();
-  const agreement = page.getByRole('alertdialog');
-  if (await agreement.isVisible().catch(() => false)) {
-    await agreement.getByRole('button', { name: en.agree, exact: true }).click();
-  }
-  await atPath(page, '/phone-login');
-  await page.getByPlaceholder(en.phoneHint).fill(national);
-  await page.getByRole('button', { name: en.getCode }).click();
-  await page.getByTestId('code-boxes').waitFor();
-  await page.getByLabel('code').fill(SMS_CODE);
 }
 
 it('first launch: consent loop, SMS sign-in, reload keeps the session, a second user starts clean', async () => {

@@ -13,6 +13,8 @@ import * as healthHot from './health_hot';
 import * as legal from './legal';
 import * as llm from './llm';
 import * as payment from './payment';
+import * as promo from './promo';
+import * as rescueAssist from './rescue_assist';
 import * as sync from './sync';
 import * as user from './user';
 import * as version from './version';
@@ -37,6 +39,8 @@ export const serviceModules: readonly ServiceModule[] = [
   attachments,
   green,
   payment,
+  promo,
+  rescueAssist,
   firmware,
   aiCredentials,
   llm,

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
@@ -10,10 +10,18 @@ import { requiredText } from './request_fields';
  * Payment orders: POST "/v1/payment/order" {"productType", "productId", "platform", "channel"} creates a
  * pending order and answers {"orderNo", "payPayload"} (WeChat Pay's app parameters as JSON text); GET
  * "/v1/payment/order/<orderNo>" answers the order's state ("pending", "paid", "closed") to its owner only.
- * An order becomes paid only when WeChat's payment notice reaches the server, which the seed control plays.
+ * An order becomes paid only when WeChat's payment notice reaches the server.
+ *
+ * The WeChat app's side of a payment (second listener): POST "/sns/app/pay" with the app's pay parameters
+ * {appid, partnerid, prepayid, package, noncestr, timestamp, sign}. The simulated WeChat app calls it once the
+ * user confirmed on its payment sheet; the signature is checked with the merchant key, the order must be
+ * pending, and WeChat's payment notice then reaches this server (the order becomes paid) unless a seed
+ * drops it. It answers {errCode: 0} or {errCode: -1, errStr}.
  *
  * Seed controls (POST /__control/seed {"payment": {...}}):
  * - "markPaid": [orderNo] / "markClosed": [orderNo] play WeChat's notices;
+ * - "dropNotices": n loses the payment notice of the next n payments (the phone hears success, the order
+ *   stays pending);
  * - "products": [{productId, productType, amountFen}] adds products;
  * - "pending": true answers the numbers of the pending orders, oldest first.
  */
@@ -44,6 +52,14 @@ export const migrations = [
       );
     `,
   },
+  {
+    id: '002_prepay',
+    sql: `
+      ALTER TABLE payment_orders ADD COLUMN prepay_id TEXT;
+      CREATE UNIQUE INDEX payment_orders_prepay ON payment_orders (prepay_id);
+      CREATE TABLE payment_faults (id INTEGER PRIMARY KEY CHECK (id = 1), drop_notices INTEGER NOT NULL);
+    `,
+  },
 ];
 
 interface OrderRow {
@@ -57,22 +73,24 @@ interface OrderRow {
   paid_at: number | null;
 }
 
-function payPayload(ctx: StandinContext, orderNo: string): string {
+const PAY_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp'] as const;
+
+function signPayParams(ctx: StandinContext, params: Readonly<Record<string, string | number>>): string {
+  const signed = PAY_FIELDS.map((k) => `${k}=${params[k]}`).join('&');
+  const key = ctx.config.get(MERCHANT_KEY_SETTING) ?? DEFAULT_MERCHANT_KEY;
+  return createHmac('sha256', key).update(signed).digest('hex').toUpperCase();
+}
+
+function payParams(ctx: StandinContext, prepayId: string): Record<string, string | number> {
   const params: Record<string, string | number> = {
     appid: ctx.config.get('VITE_WX_APP_ID') ?? 'wx_standin',
     noncestr: randomBytes(16).toString('hex'),
     package: 'Sign=WXPay',
     partnerid: MERCHANT_ID,
-    prepayid: `wx${orderNo}${randomBytes(4).toString('hex')}`,
+    prepayid: prepayId,
     timestamp: Math.floor(ctx.clock.now() / 1000),
   };
-  const signed = Object.keys(params)
-    .sort()
-    .map((k) => `${k}=${params[k]}`)
-    .join('&');
-  const key = ctx.config.get(MERCHANT_KEY_SETTING) ?? DEFAULT_MERCHANT_KEY;
-  const sign = createHmac('sha256', key).update(signed).digest('hex').toUpperCase();
-  return JSON.stringify({ ...params, sign });
+  return { ...params, sign: signPayParams(ctx, params) };
 }
 
 export function register(app: ApiApp, ctx: StandinContext): void {
@@ -91,12 +109,13 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const now = ctx.clock.now();
     const day = new Date(now).toISOString().slice(0, 10).replaceAll('-', '');
     const orderNo = `TV${day}${randomBytes(5).readUIntBE(0, 5).toString().padStart(13, '0')}`;
+    const prepayId = `wx${orderNo}${randomBytes(4).toString('hex')}`;
     ctx.db
       .prepare(
-        "INSERT INTO payment_orders (order_no, user_id, product_id, product_type, amount_fen, status, created_at) VALUES (?, ?, ?, ?, ?, 'pending', ?)",
+        "INSERT INTO payment_orders (order_no, user_id, product_id, product_type, amount_fen, status, created_at, prepay_id) VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)",
       )
-      .run(orderNo, user.id, productId, productType, product.amount_fen, now);
-    return ctx.helpers.ok(c, { orderNo, payPayload: payPayload(ctx, orderNo) });
+      .run(orderNo, user.id, productId, productType, product.amount_fen, now, prepayId);
+    return ctx.helpers.ok(c, { orderNo, payPayload: JSON.stringify(payParams(ctx, prepayId)) });
   });
 
   app.get('/v1/payment/order/:orderNo', (c) => {
@@ -116,13 +135,57 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   });
 }
 
+export function registerOutside(app: ApiApp, ctx: StandinContext): void {
+  app.post('/sns/app/pay', async (c) => {
+    const input: unknown = await c.req.json().catch(() => null);
+    if (!isObject(input)) return c.json({ errCode: -1, errStr: 'invalid request' }, 400);
+    const params: Record<string, string | number> = {};
+    for (const key of PAY_FIELDS) {
+      const value = input[key];
+      if (typeof value !== 'string' && typeof value !== 'number') {
+        return c.json({ errCode: -1, errStr: `missing ${key}` }, 400);
+      }
+      params[key] = value;
+    }
+    const given = typeof input.sign === 'string' ? Buffer.from(input.sign) : Buffer.alloc(0);
+    const expected = Buffer.from(signPayParams(ctx, params));
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+      return c.json({ errCode: -1, errStr: '签名错误' }, 400);
+    }
+    const order = ctx.db
+      .prepare('SELECT order_no, status FROM payment_orders WHERE prepay_id = ?')
+      .get(params.prepayid) as { order_no: string; status: string } | undefined;
+    if (!order) return c.json({ errCode: -1, errStr: '订单不存在' }, 400);
+    if (order.status !== 'pending') return c.json({ errCode: -1, errStr: '订单已支付或已关闭' }, 400);
+    const drop = ctx.db
+      .prepare('UPDATE payment_faults SET drop_notices = drop_notices - 1 WHERE id = 1 AND drop_notices > 0')
+      .run().changes;
+    if (drop === 0) {
+      ctx.db
+        .prepare(
+          "UPDATE payment_orders SET status = 'paid', paid_at = ? WHERE order_no = ? AND status = 'pending'",
+        )
+        .run(ctx.clock.now(), order.order_no);
+    }
+    return c.json({ errCode: 0, errStr: null });
+  });
+}
+
 export function reset(ctx: StandinContext): void {
+  ctx.db.prepare('INSERT INTO payment_faults (id, drop_notices) VALUES (1, 0)').run();
   const insert = ctx.db.prepare(
     'INSERT INTO payment_products (product_id, product_type, amount_fen) VALUES (?, ?, ?)',
   );
   insert.run('ring_gen2', 'hardware', 129_900);
   insert.run('vip_month', 'membership', 1_800);
   insert.run('vip_year', 'membership', 16_800);
+  // The products of the app's checkout page, with the types it sends.
+  for (const id of ['ring_qtr715k', 'ring_qtr715k_s', 'ring_qtr715k_l'])
+    insert.run(id, 'ring_hardware', 199_900);
+  insert.run('sub_monthly', 'digital_subscription', 2_500);
+  insert.run('sub_quarterly', 'digital_subscription', 6_800);
+  insert.run('sub_yearly', 'digital_subscription', 22_800);
+  insert.run('test_001', 'digital_onetime', 1);
 }
 
 function orderNumbers(value: unknown, key: string): string[] {
@@ -143,6 +206,12 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
     changed += setStatus.run('paid', ctx.clock.now(), orderNo).changes;
   for (const orderNo of orderNumbers(data.markClosed, 'markClosed'))
     changed += setStatus.run('closed', null, orderNo).changes;
+  if (data.dropNotices !== undefined) {
+    if (!Number.isInteger(data.dropNotices) || (data.dropNotices as number) < 0) {
+      throw new Error('"dropNotices" must be a whole number');
+    }
+    ctx.db.prepare('UPDATE payment_faults SET drop_notices = ? WHERE id = 1').run(data.dropNotices);
+  }
   if (data.products !== undefined) {
     if (!Array.isArray(data.products)) throw new Error('"products" must be a list');
     const insert = ctx.db.prepare(

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeWechatSdk } from '../../platform/wechat/fake';
+import { checkoutProduct } from '../../presentation/pages/home/checkout_model';
 import { ApiEndpoints } from '../network/api_endpoints';
 import { captureLogs, startTestStandin, testApiClient } from '../network/testing';
 import { PaymentService, parsePayPayload } from './payment_service';
@@ -47,22 +48,64 @@ describe('PaymentService against the stand-in', () => {
     expect(await payments.getOrderStatus(order.orderNo)).toBe('pending');
   });
 
-  it('reports a payment as paid only once the server confirms the order', async () => {
-    const { payments, sdk, wechat } = await signedInPayments();
-    sdk.onPay = () => sdk.respond({ kind: 'pay', errCode: 0, errStr: null });
-    const unconfirmed = await payments.payWithWechat('vip_year', 'membership', wechat, noWait);
-    expect(unconfirmed.kind).toBe('unconfirmed');
+  it.each<[string, string]>([
+    ['test_001', 'digital_onetime'],
+    ['sub_monthly', 'digital_subscription'],
+    ['ring_qtr715k_s', 'ring_hardware'],
+  ])("sends the checkout page's order for %s as %s", async (productId, productType) => {
+    const { payments } = await signedInPayments();
+    const product = checkoutProduct(productId);
+    await payments.createOrder(product.productId, product.productType);
+    expect(server.standin.requests('/v1/payment/order')[0].body).toEqual({
+      productType,
+      productId,
+      platform: 'android',
+      channel: 'wechat',
+    });
+  });
 
+  type Verdict = { errCode: number } | 'none';
+  it.each<[string, Verdict, 'paid' | 'closed' | null, number, string]>([
+    // WeChat's success alone is never "paid": the server is asked until its notice arrives
+    ['success, no notice reached the server', { errCode: 0 }, null, 3, 'pending'],
+    ['success, the server holds it paid', { errCode: 0 }, 'paid', 1, 'paid'],
+    // a cancel or failure is asked once, and the server's "paid" still wins
+    ['a cancel', { errCode: -2 }, null, 1, 'cancelled'],
+    ['a cancel after the payment went through', { errCode: -2 }, 'paid', 1, 'paid'],
+    ['a failure', { errCode: -1 }, null, 1, 'failed'],
+    ['a closed order', { errCode: -1 }, 'closed', 1, 'closed'],
+    // no verdict within the time limit is never shown as cancelled
+    ['no verdict, not paid', 'none', null, 3, 'pending'],
+    ['no verdict, paid on the server', 'none', 'paid', 1, 'paid'],
+  ])('settles %s', async (_, verdict, serverState, statusCalls, expected) => {
+    const { payments, sdk } = await signedInPayments();
+    // A short limit stands for WeChat's 120 s; the service's own test covers the real one.
+    const wechat = new WechatService(() => sdk, { payTimeoutMs: 50 });
     sdk.onPay = () => {
-      const { payment } = server.standin.seed({ payment: { pending: true } }) as {
-        payment: { pending: string[] };
-      };
-      server.standin.seed({ payment: { markPaid: payment.pending } });
-      sdk.respond({ kind: 'pay', errCode: 0, errStr: null });
+      if (serverState !== null) {
+        const { payment } = server.standin.seed({ payment: { pending: true } }) as {
+          payment: { pending: string[] };
+        };
+        server.standin.seed({
+          payment: { [serverState === 'paid' ? 'markPaid' : 'markClosed']: payment.pending },
+        });
+      }
+      if (verdict !== 'none') sdk.respond({ kind: 'pay', ...verdict, errStr: null });
     };
-    const paid = await payments.payWithWechat('vip_year', 'membership', wechat, noWait);
-    expect(paid.kind).toBe('paid');
-    expect(await payments.getOrderStatus(paid.orderNo)).toBe('paid');
+    const result = await payments.payWithWechat('test_001', 'digital_onetime', wechat, noWait);
+    expect(result.kind).toBe(expected);
+    expect(server.standin.requests(`/v1/payment/order/${result.orderNo}`)).toHaveLength(statusCalls);
+  });
+
+  it('answers "unknown" when the server cannot be asked, and reports nothing as paid', async () => {
+    const { payments } = await signedInPayments();
+    const order = await payments.createOrder('test_001', 'digital_onetime');
+    server.standin.failNext({ path: `/v1/payment/order/${order.orderNo}`, status: 503, times: 3 });
+    expect(await payments.settle(order.orderNo, 'success', noWait)).toEqual({
+      kind: 'unknown',
+      orderNo: order.orderNo,
+      status: null,
+    });
   });
 
   it.each<[string, unknown, string]>([

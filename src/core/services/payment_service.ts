@@ -19,13 +19,40 @@ export interface PaymentOrderResult {
 /** The server's view of an order. */
 export type OrderStatus = 'pending' | 'paid' | 'closed' | 'unknown';
 
-/** The end of a checkout: paid only when the server confirmed the order. */
-export type PaymentOutcome =
-  | { kind: 'paid'; orderNo: string }
-  | { kind: 'cancelled'; orderNo: string }
-  | { kind: 'failed'; orderNo: string }
-  /** WeChat reported success but the server has not confirmed the order yet. */
-  | { kind: 'unconfirmed'; orderNo: string };
+/**
+ * What a checkout ends with, always as the server reports the order: WeChat's verdict on the phone only
+ * tells a not-paid order's reason (cancelled, failed) or says that the server's confirmation is awaited.
+ */
+export type PaymentOutcomeKind =
+  /** The server holds the order paid, whatever the phone heard. */
+  | 'paid'
+  /** The server closed the order. */
+  | 'closed'
+  /** Not paid on the server, and the user cancelled in WeChat. */
+  | 'cancelled'
+  /** Not paid on the server, and WeChat reported a failure. */
+  | 'failed'
+  /** Not paid on the server yet after WeChat's success or no verdict at all: the payment may still land. */
+  | 'pending'
+  /** The server could not be asked. */
+  | 'unknown';
+
+export interface PaymentOutcome {
+  readonly kind: PaymentOutcomeKind;
+  readonly orderNo: string;
+  /** The server's last answer, null when it could not be asked. */
+  readonly status: OrderStatus | null;
+}
+
+/** The outcome of one sheet verdict and the server's status of the order. */
+export function paymentOutcomeKind(verdict: WechatPayResult, status: OrderStatus | null): PaymentOutcomeKind {
+  if (status === 'paid') return 'paid';
+  if (status === 'closed') return 'closed';
+  if (status === null) return 'unknown';
+  if (verdict === PayResult.cancel) return 'cancelled';
+  if (verdict === PayResult.failed) return 'failed';
+  return 'pending';
+}
 
 /** WeChat Pay's parameters from the order's payload; a payload that is no JSON object throws. */
 export function parsePayPayload(payload: string): WechatPayRequest {
@@ -100,27 +127,39 @@ export class PaymentService {
     return status === 'pending' || status === 'paid' || status === 'closed' ? status : 'unknown';
   }
 
-  /** Asks the server until it reports the order paid or closed; true only for paid. */
-  async confirmPaid(orderNo: string, options: ConfirmOptions = {}): Promise<boolean> {
-    const attempts = options.attempts ?? 5;
+  /**
+   * Asks the server for the order after the payment sheet: until it reports paid or closed when WeChat
+   * said success or gave no verdict (the payment notice may still be on its way), once after a cancel or
+   * a failure (a payment can have gone through anyway). Never trusts the verdict for "paid".
+   */
+  async settle(
+    orderNo: string,
+    verdict: WechatPayResult,
+    options: ConfirmOptions = {},
+  ): Promise<PaymentOutcome> {
+    const waitForNotice = verdict === PayResult.success || verdict === PayResult.timeout;
+    const attempts = waitForNotice ? (options.attempts ?? 5) : 1;
     const sleep = options.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+    let status: OrderStatus | null = null;
     for (let attempt = 0; attempt < attempts; attempt++) {
       if (attempt > 0) await sleep(options.intervalMs ?? 1500);
       try {
-        const status = await this.getOrderStatus(orderNo);
-        if (status === 'paid') return true;
-        if (status === 'closed') return false;
+        status = await this.getOrderStatus(orderNo);
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
         HNLog.w(TAG, `Order status check failed: ${errorText(error)}`);
+        continue;
       }
+      if (status === 'paid' || status === 'closed') break;
     }
-    return false;
+    const kind = paymentOutcomeKind(verdict, status);
+    HNLog.i(TAG, `支付结果: orderNo=${orderNo}, verdict=${verdict}, status=${status}, shown=${kind}`);
+    return { kind, orderNo, status };
   }
 
   /**
-   * Creates the order, pays it in WeChat and has the server confirm it. `ApiException`, the order errors
-   * and `WechatPayException` reach the caller; WeChat's success alone never makes an order paid.
+   * Creates the order, pays it in WeChat and asks the server how the order stands. `ApiException`, the
+   * order errors and `WechatPayException` reach the caller.
    */
   async payWithWechat(
     productId: string,
@@ -129,11 +168,8 @@ export class PaymentService {
     options: ConfirmOptions = {},
   ): Promise<PaymentOutcome> {
     const order = await this.createOrder(productId, productType);
-    const verdict: WechatPayResult = await wechat.pay(parsePayPayload(order.payPayload));
-    if (verdict === PayResult.cancel) return { kind: 'cancelled', orderNo: order.orderNo };
-    if (verdict === PayResult.failed) return { kind: 'failed', orderNo: order.orderNo };
-    const paid = await this.confirmPaid(order.orderNo, options);
-    return { kind: paid ? 'paid' : 'unconfirmed', orderNo: order.orderNo };
+    const verdict = await wechat.pay(parsePayPayload(order.payPayload));
+    return this.settle(order.orderNo, verdict, options);
   }
 }
 

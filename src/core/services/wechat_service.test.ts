@@ -208,11 +208,11 @@ describe('WechatService payment', () => {
     expect(sdk.hasListener).toBe(false);
   });
 
-  it('cancels after 120 seconds without a verdict', async () => {
+  it('reports a time-out, never a cancel, after 120 seconds without a verdict', async () => {
     vi.useFakeTimers();
     const result = service.pay(request);
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(await result).toBe('cancel');
+    expect(await result).toBe('timeout');
     expect(sdk.hasListener).toBe(false);
   });
 

@@ -47,7 +47,16 @@ export const defaultWechatSettings: WechatSettings = {
   miniProgramUserName: 'gh_7a3c91d0e5b2',
 };
 
-export const WechatPayResult = { success: 'success', cancel: 'cancel', failed: 'failed' } as const;
+/**
+ * WeChat's verdict as the phone heard it. `timeout`: no verdict came within 120 s; the payment may still
+ * have gone through, so it is never taken for a cancel.
+ */
+export const WechatPayResult = {
+  success: 'success',
+  cancel: 'cancel',
+  failed: 'failed',
+  timeout: 'timeout',
+} as const;
 export type WechatPayResult = (typeof WechatPayResult)[keyof typeof WechatPayResult];
 
 /** A payment that could not be started. */
@@ -351,8 +360,8 @@ export class WechatService {
   }
 
   /**
-   * Opens WeChat's payment sheet and waits for its verdict (cancel after 120 s without one). The verdict is
-   * only the client's view: an order counts as paid once the server confirms it.
+   * Opens WeChat's payment sheet and waits for its verdict (`timeout` after 120 s without one). The verdict
+   * is only the client's view: an order counts as paid once the server confirms it.
    */
   async pay(request: WechatPayRequest): Promise<WechatPayResult> {
     if (!this.registered && !(await this.initialize())) throw new WechatPayException('微信 SDK 初始化失败');
@@ -375,7 +384,7 @@ export class WechatService {
       HNLog.e(TAG, `调起支付异常: ${errorText(error)}`);
       throw new WechatPayException(`调起支付异常: ${errorText(error)}`);
     }
-    shot.completeAfter(this.payTimeoutMs, WechatPayResult.cancel);
+    shot.completeAfter(this.payTimeoutMs, WechatPayResult.timeout);
     try {
       return await shot.result;
     } finally {

@@ -1,5 +1,5 @@
 import { BroadcastController } from '../../core/utils/stream';
-import type { WechatResponse, WechatSdk } from './types';
+import type { WechatPayRequest, WechatResponse, WechatSdk } from './types';
 
 /** WeChat's error code for an authorisation the user refused, and for a request that failed. */
 export const ERR_AUTH_DENIED = -4;
@@ -9,7 +9,8 @@ export const ERR_COMM = -1;
  * A browser has no WeChat SDK. Beside the stand-ins a simulated WeChat app answers instead (its server is
  * `appServer`, the open platform's stand-in on another origin): it says whether it is installed, and an
  * authorisation request opens its own authorisation page over the app, as switching to the WeChat app
- * would. Without it, nothing is installed and nothing can be sent; sharing and payment always say so. The
+ * would, and a payment its own payment sheet. Without it, nothing is installed and nothing can be sent;
+ * sharing always says so. The
  * web QR login needs no SDK and still works (`web_login_frame.ts`).
  */
 export class WebWechatSdk implements WechatSdk {
@@ -88,9 +89,105 @@ export class WebWechatSdk implements WechatSdk {
     return false;
   }
 
-  async pay(): Promise<boolean> {
-    return false;
+  /**
+   * The simulated WeChat app's payment: its sheet covers the app; "确认支付" hands the parameters to WeChat
+   * (the open platform's stand-in, which checks the signature and notifies the merchant's server) and
+   * answers its verdict, "取消" answers a cancel (-2), "稍后" leaves the sheet without any answer, as a
+   * user who switched away from WeChat would.
+   */
+  async pay(request: WechatPayRequest): Promise<boolean> {
+    if (this.appId === null || this.host === null || !(await this.isInstalled())) return false;
+    const host = this.host;
+    void showPaySheet(host).then(async (choice) => {
+      if (choice === 'cancel') return this.respondPay(ERR_USER_CANCEL, '用户取消');
+      if (choice === 'away') return;
+      try {
+        const answer = await fetch(`${this.appServer}/sns/app/pay`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            appid: request.appId,
+            partnerid: request.partnerId,
+            prepayid: request.prepayId,
+            package: request.packageValue,
+            noncestr: request.nonceStr,
+            timestamp: request.timeStamp,
+            sign: request.sign,
+          }),
+        });
+        const body = (await answer.json()) as { errCode?: unknown; errStr?: unknown };
+        const code = typeof body.errCode === 'number' ? body.errCode : ERR_COMM;
+        this.respondPay(code, typeof body.errStr === 'string' ? body.errStr : null);
+      } catch {
+        this.respondPay(ERR_COMM, 'WeChat could not be reached');
+      }
+    });
+    return true;
   }
+
+  private respondPay(errCode: number, errStr: string | null): void {
+    this.controller.add({ kind: 'pay', errCode, errStr });
+  }
+}
+
+export const ERR_USER_CANCEL = -2;
+
+type Button<T> = (label: string, css: string, answer: T) => HTMLButtonElement;
+
+/**
+ * One screen of the simulated WeChat app over the whole page: `build` fills it, with buttons that close the
+ * screen and answer their value.
+ */
+function showAppScreen<T>(
+  host: Document,
+  label: string,
+  css: string,
+  build: (button: Button<T>) => Node[],
+): Promise<T> {
+  return new Promise((resolve) => {
+    const layer = host.createElement('div');
+    layer.setAttribute('role', 'dialog');
+    layer.setAttribute('aria-label', label);
+    layer.style.cssText = `position:fixed;inset:0;z-index:2147483647;font:15px/1.5 system-ui,sans-serif;color:#111;box-sizing:border-box;${css}`;
+    const button: Button<T> = (text, buttonCss, answer) => {
+      const b = host.createElement('button');
+      b.type = 'button';
+      b.textContent = text;
+      b.style.cssText = `margin-top:12px;border:0;font:inherit;font-weight:600;cursor:pointer;${buttonCss}`;
+      b.addEventListener('click', () => {
+        layer.remove();
+        resolve(answer);
+      });
+      return b;
+    };
+    layer.append(...build(button));
+    host.body.append(layer);
+  });
+}
+
+function textBlock(host: Document, text: string, css: string): HTMLElement {
+  const element = host.createElement('div');
+  element.textContent = text;
+  element.style.cssText = css;
+  return element;
+}
+
+/** The simulated WeChat app's payment sheet; answers what the user chose. */
+export function showPaySheet(host: Document): Promise<'pay' | 'cancel' | 'away'> {
+  const css = 'background:rgb(0 0 0 / 0.5);display:flex;align-items:flex-end';
+  return showAppScreen(host, '微信支付', css, (button) => {
+    const sheet = host.createElement('div');
+    sheet.style.cssText =
+      'width:100%;background:#f7f7f7;border-radius:12px 12px 0 0;padding:20px 24px 32px;box-sizing:border-box;display:flex;flex-direction:column;align-items:center';
+    const wide = 'width:100%;height:44px;border-radius:8px;';
+    sheet.append(
+      textBlock(host, '微信支付', 'font-size:17px;font-weight:600;margin-bottom:24px'),
+      button('确认支付', `${wide}background:#07c160;color:#fff`, 'pay'),
+      button('取消', `${wide}background:#fff;color:#111`, 'cancel'),
+      button('稍后', `${wide}background:transparent;color:#576b95`, 'away'),
+    );
+    return [sheet];
+  });
 }
 
 /**
@@ -98,30 +195,19 @@ export class WebWechatSdk implements WechatSdk {
  * Answers whether the user allowed the sign-in.
  */
 export function showAuthorisePage(host: Document): Promise<boolean> {
-  return new Promise((resolve) => {
-    const layer = host.createElement('div');
-    layer.setAttribute('role', 'dialog');
-    layer.setAttribute('aria-label', '微信授权登录');
-    layer.style.cssText =
-      'position:fixed;inset:0;z-index:2147483647;background:#ededed;display:flex;flex-direction:column;align-items:center;font:15px/1.5 system-ui,sans-serif;color:#111;padding:64px 24px 32px;box-sizing:border-box';
-    const title = host.createElement('div');
-    title.textContent = '微信';
-    title.style.cssText = 'font-size:17px;font-weight:600;margin-bottom:48px';
-    const text = host.createElement('p');
-    text.textContent = '该应用申请使用你的微信账号信息登录（昵称、头像）';
-    text.style.cssText = 'margin:0 0 auto;text-align:center';
-    const button = (label: string, primary: boolean, answer: boolean) => {
-      const b = host.createElement('button');
-      b.type = 'button';
-      b.textContent = label;
-      b.style.cssText = `width:184px;height:40px;margin-top:12px;border:0;border-radius:6px;font:inherit;font-weight:600;cursor:pointer;${primary ? 'background:#07c160;color:#fff' : 'background:#f2f2f2;color:#06ae56'}`;
-      b.addEventListener('click', () => {
-        layer.remove();
-        resolve(answer);
-      });
-      return b;
-    };
-    layer.append(title, text, button('允许', true, true), button('拒绝', false, false));
-    host.body.append(layer);
+  const css =
+    'background:#ededed;display:flex;flex-direction:column;align-items:center;padding:64px 24px 32px';
+  return showAppScreen(host, '微信授权登录', css, (button) => {
+    const small = 'width:184px;height:40px;border-radius:6px;';
+    return [
+      textBlock(host, '微信', 'font-size:17px;font-weight:600;margin-bottom:48px'),
+      textBlock(
+        host,
+        '该应用申请使用你的微信账号信息登录（昵称、头像）',
+        'margin:0 0 auto;text-align:center',
+      ),
+      button('允许', `${small}background:#07c160;color:#fff`, true),
+      button('拒绝', `${small}background:#f2f2f2;color:#06ae56`, false),
+    ];
   });
 }

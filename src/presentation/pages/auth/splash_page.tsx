@@ -8,13 +8,14 @@ import { errorText } from '../../../core/utils/error_text';
 import { useL10n } from '../../../l10n/use_l10n';
 import { triggerVersionCheckAfterStartup } from '../../app/lifecycle/version_check_after_startup';
 import { authActionsProvider } from '../../providers/auth_provider';
+import { promoShouldShow } from '../../providers/promo_provider';
 import { remoteConfigProvider } from '../../providers/remote_config_provider';
 import { currentRouter } from '../../router/app_router_provider';
 import { AppLogo } from './app_logo';
 import styles from './auth_pages.module.css';
 import { askExitConfirm, askWelcomePrivacy, openLegalLayer } from './consent_dialogs';
 import { startSignedInWork } from './sign_in_completion';
-import { LOGO_MS, runSplash, type SplashDestination } from './splash_flow';
+import { LOGO_MS, PROMO_WAIT_MS, runSplash, type SplashDestination } from './splash_flow';
 
 const TAG = 'Splash';
 
@@ -58,10 +59,10 @@ function splashDeps(store: AppStore, mounted: () => boolean, showLogo: () => Pro
     },
     checkAuth: () => store.get(authActionsProvider).checkAuth(),
     fetchRemoteConfig: () => remoteConfig.fetch(),
-    // The promotion pages are not offered yet: no page configuration is ever due.
+    // The stored configuration is waited for at most 500 ms; the choice itself has its own limit.
     promoPages: async () => {
-      await remoteConfig.cacheReady;
-      return [];
+      await Promise.race([remoteConfig.cacheReady, new Promise((r) => setTimeout(r, PROMO_WAIT_MS))]);
+      return promoShouldShow(store);
     },
     showLogoThenWait: showLogo,
     startSignedInWork: () => startSignedInWork(store),

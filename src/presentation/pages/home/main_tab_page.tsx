@@ -14,7 +14,6 @@ import { RetainedTabPage } from '../../widgets/common/retained_tab_page';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { MainEntryWork } from '../main/main_entry_work';
 import { MinusOneLayer } from '../main/minus_one_layer';
-import { PlaceholderPage } from '../placeholder_page';
 import { usePush } from './home_hooks';
 import styles from './main_tab_page.module.css';
 import { startRingSession } from './ring_session';
@@ -61,7 +60,7 @@ const TAB_CHUNKS: readonly TabChunk[] = [
   ),
   new TabChunk(() => import('../ai/ai_chat_page').then((m) => () => <m.AiChatPage showBackButton={false} />)),
   new TabChunk(() => import('../notes/notes_tab_page').then((m) => () => <m.NotesTabPage />)),
-  new TabChunk(async () => () => <PlaceholderPage title="ProfilePage" backButton={false} />),
+  new TabChunk(() => import('../profile/profile_page').then((m) => () => <m.ProfilePage />)),
 ];
 
 /**

@@ -7,7 +7,13 @@ import styles from './app_webview_page.module.css';
 import { Icon } from './icons';
 import { NetworkErrorWidget } from './network_error_widget';
 import { CircularProgress } from './progress_indicators';
-import { frameSandbox, navigationDecision, type PageProbeResult, probePage } from './web_page_policy';
+import {
+  frameSandbox,
+  ISOLATED_FRAME_SANDBOX,
+  navigationDecision,
+  type PageProbeResult,
+  probePage,
+} from './web_page_policy';
 import { WebViewLoadController, WebViewLoadPhase } from './webview_load_controller';
 
 const TAG = 'AppWebViewPage';
@@ -22,6 +28,8 @@ export interface AppWebViewPageProps {
   probe?: (url: URL) => Promise<PageProbeResult>;
   /** Dev builds also open http pages on a loopback host. */
   dev?: boolean;
+  /** The page gets no script channel to the app: an opaque origin, no popups (`ISOLATED_FRAME_SANDBOX`). */
+  isolated?: boolean;
 }
 
 interface Frame {
@@ -41,6 +49,7 @@ export function AppWebViewPage({
   onLeave,
   probe = probePage,
   dev = import.meta.env.DEV,
+  isolated = false,
 }: AppWebViewPageProps) {
   const launcher = useAtomValue(urlLauncherProvider);
   const [controller, setController] = useState<WebViewLoadController | null>(null);
@@ -166,7 +175,7 @@ export function AppWebViewPage({
             className={styles.frame}
             src={frame.url.href}
             title={title}
-            sandbox={frameSandbox(frame.url, window.location.origin)}
+            sandbox={isolated ? ISOLATED_FRAME_SANDBOX : frameSandbox(frame.url, window.location.origin)}
             referrerPolicy="strict-origin-when-cross-origin"
             style={{ pointerEvents: blocked ? 'none' : undefined }}
             onLoad={onFrameLoad}

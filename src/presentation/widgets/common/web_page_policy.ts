@@ -30,6 +30,13 @@ export function frameSandbox(url: URL, appOrigin: string): string {
   return url.origin !== appOrigin ? `${base} allow-same-origin` : base;
 }
 
+/**
+ * The sandbox of a page that gets no way into the app (a promotion's landing page): its scripts run in an
+ * opaque origin, so it reaches neither the app's storage nor a same-origin window, and it can open no
+ * window outside the sandbox. The app listens to no message from it.
+ */
+export const ISOLATED_FRAME_SANDBOX = 'allow-scripts allow-forms';
+
 export type PageProbeResult =
   { kind: 'ok' } | { kind: 'httpError'; status: number } | { kind: 'unreachable' };
 

@@ -1,0 +1,219 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import {
+  appUrl,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+  standinControl,
+} from './support/browser';
+import { atPath, signInByPhone } from './support/sign_in';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
+
+async function seed(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const answer = await standinControl('/__control/seed', { body });
+  const json = (await answer.json()) as { results?: Record<string, unknown> };
+  if (!answer.ok) throw new Error(`seed failed: ${JSON.stringify(json)}`);
+  return json.results ?? {};
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  for (const theme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: theme });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, `${name}_${theme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** First launch to the main tabs: consent, then an SMS sign-in of an account that has a profile. */
+async function signIn(page: Page, phone: string): Promise<void> {
+  await page.goto(appUrl('/'));
+  const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
+  await privacy.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+  await atPath(page, '/login');
+  await signInByPhone(page, phone);
+  await atPath(page, '/home');
+}
+
+async function openProfile(page: Page): Promise<void> {
+  const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+  await tabs.getByRole('button', { name: en.tabProfile }).click();
+  await page.locator('[data-page="ProfilePage"]').waitFor({ timeout: 20_000 });
+}
+
+it('the profile tab shows the account and signs out through the sheet back to sign-in', async () => {
+  await seed({
+    auth: {
+      users: [
+        {
+          phone: '13700000211',
+          nickname: '小周',
+          gender: 'M',
+          birthday: '1988-05-01',
+          height: 175,
+          weight: 70,
+        },
+      ],
+    },
+  });
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    await signIn(page, '13700000211');
+    await openProfile(page);
+    await expect.poll(() => page.getByTestId('profile-name').textContent(), { timeout: 15_000 }).toBe('小周');
+    // A mainland mobile number offers rescue assist, read from the server.
+    const rescue = page.getByTestId('RescueAssistCard');
+    await rescue.waitFor();
+    const rescueSwitch = rescue.getByRole('switch', { name: en.rescueAssist });
+    await expect.poll(() => rescueSwitch.isEnabled(), { timeout: 10_000 }).toBe(true);
+    expect(await rescueSwitch.getAttribute('aria-checked')).toBe('false');
+    await rescueSwitch.click();
+    await expect.poll(() => rescueSwitch.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+    await page.getByTestId('profile-list').evaluate((el) => el.scrollTo(0, 0));
+    await shot(page, 'profile');
+    await page.getByTestId('profile-list').evaluate((el) => el.scrollTo(0, 700));
+    await shot(page, 'profile_cards');
+    await page.getByTestId('profile-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await shot(page, 'profile_bottom');
+
+    // Staying signed in changes nothing.
+    await page.getByRole('button', { name: en.logoutTitle }).click();
+    const sheet = page.getByRole('dialog', { name: en.logoutSheetTitle });
+    await sheet.getByRole('button', { name: en.logoutSheetSecondary }).click();
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).toBe('/home');
+
+    await page.getByRole('button', { name: en.logoutTitle }).click();
+    await shot(page, 'profile_logout_sheet');
+    await sheet.getByRole('button', { name: en.logoutSheetPrimary }).click();
+    await atPath(page, '/login');
+    // The session is gone: the main tabs send the signed-out user back to sign-in.
+    await page.goto(appUrl('/home'));
+    await atPath(page, '/login');
+  } finally {
+    await context.close();
+  }
+}, 120_000);
+
+it('pays on the checkout page and shows what the server reports about the order', async () => {
+  await seed({
+    auth: {
+      users: [
+        {
+          phone: '13700000212',
+          nickname: 'Pay',
+          gender: 'F',
+          birthday: '1992-02-02',
+          height: 160,
+          weight: 50,
+        },
+      ],
+    },
+    wechat: { appInstalled: true },
+  });
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    await signIn(page, '13700000212');
+    // The profile's test purchase row exists only in builds against the test server; this one is not.
+    await page.goto(appUrl('/payment/checkout?productId=test_001'));
+    await page.locator('[data-page="CheckoutPage"]').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('checkout-amount').textContent()).toBe('¥ 0.01');
+    await shot(page, 'checkout');
+
+    // Cancelled in WeChat: the server still has the order unpaid, and the page says so.
+    await page.getByRole('button', { name: '微信支付' }).click();
+    const wechat = page.getByRole('dialog', { name: '微信支付' });
+    await wechat.waitFor({ timeout: 15_000 });
+    await shot(page, 'checkout_wechat_sheet');
+    await wechat.getByRole('button', { name: '取消' }).click();
+    const status = page.getByTestId('order-status');
+    await expect.poll(() => status.getAttribute('data-status'), { timeout: 15_000 }).toBe('pending');
+    expect(await status.textContent()).toBe('待支付');
+    await page.getByText('已取消支付').waitFor();
+    await shot(page, 'checkout_cancelled');
+
+    // WeChat says paid, but its notice never reached the server: not paid, and not called cancelled.
+    await seed({ payment: { dropNotices: 1 } });
+    await page.getByRole('button', { name: '微信支付' }).click();
+    await wechat.getByRole('button', { name: '确认支付' }).click({ timeout: 15_000 });
+    await page.getByText('支付结果确认中，请稍后查看订单状态').waitFor({ timeout: 30_000 });
+    expect(await status.getAttribute('data-status')).toBe('pending');
+
+    // Paid: the server holds the order paid; the page reports its number and closes.
+    await page.getByRole('button', { name: '微信支付' }).click();
+    await wechat.getByRole('button', { name: '确认支付' }).click({ timeout: 15_000 });
+    const paid = page.getByText(/^支付成功！订单号: TV\d+$/);
+    await paid.waitFor({ timeout: 20_000 });
+    const orderNo = ((await paid.textContent()) ?? '').split(': ')[1];
+    await atPath(page, '/home');
+    // The server holds that order paid: it is no longer among the pending ones, the two earlier ones are.
+    const { payment } = (await seed({ payment: { pending: true } })) as { payment: { pending: string[] } };
+    expect(payment.pending).not.toContain(orderNo);
+    expect(payment.pending.length).toBeGreaterThanOrEqual(2);
+  } finally {
+    await context.close();
+    await seed({ wechat: { appInstalled: false } });
+  }
+}, 150_000);
+
+it('switches smart touch on with a bound ring and picks the mode the ring confirms', async () => {
+  const context = await newContext(browser());
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'home'));
+    await harness.close();
+    const page = await context.newPage();
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    await openProfile(page);
+    const card = page.getByTestId('SmartTouchAppCard');
+    const status = card.getByTestId('smart-touch-status');
+    // The ring is restored and read: its touch is on in a mode the app does not offer, while the app
+    // expects it off, so the card offers the repair.
+    await expect
+      .poll(() => status.textContent(), { timeout: 40_000 })
+      .toBe(`${en.statusLabel}: ${en.setFailedRetry}`);
+    const warning = card.getByRole('alert');
+    await warning.waitFor();
+    await card.scrollIntoViewIfNeeded();
+    await shot(page, 'profile_smart_touch_mismatch');
+    await warning.getByRole('button', { name: /修复并关闭戒指触控/ }).click();
+    await page.getByText('戒指已确认关闭触控').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => status.textContent(), { timeout: 20_000 })
+      .toBe(`${en.statusLabel}: ${en.smartTouchDisabled}`);
+    expect(await warning.count()).toBe(0);
+    const toggle = card.getByRole('switch', { name: en.smartTouchApp });
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 20_000 }).toBe('true');
+    await expect
+      .poll(() => status.textContent(), { timeout: 20_000 })
+      .toBe(`${en.statusLabel}: ${en.smartTouchWorking}`);
+    // No mode was stored: the ring runs reading.
+    expect(await card.locator('[data-mode="reading"]').getAttribute('aria-pressed')).toBe('true');
+    await card.locator('[data-mode="photo"]').click();
+    await expect
+      .poll(() => card.locator('[data-mode="photo"]').getAttribute('aria-pressed'), { timeout: 20_000 })
+      .toBe('true');
+    expect(await card.locator('[data-mode="reading"]').getAttribute('aria-pressed')).toBe('false');
+    await card.scrollIntoViewIfNeeded();
+    await shot(page, 'profile_smart_touch');
+    const stored = await page.evaluate(() => localStorage.getItem('tovimara.prefs.smart_touch_app_mode'));
+    expect(stored).toContain('photo');
+  } finally {
+    await context.close();
+  }
+}, 180_000);

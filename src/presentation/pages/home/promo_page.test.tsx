@@ -1,0 +1,85 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { localStorageProvider } from '../../../core/storage/atoms';
+import type { AppStore } from '../../../core/store';
+import { promoLastShownKey, readPromoPage } from '../../../data/models/promo_config';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { PromoPage } from './promo_page';
+
+const went: string[] = [];
+vi.mock('../../router/app_router_provider', () => ({
+  currentRouter: () => ({ go: async (path: string) => void went.push(path) }),
+}));
+vi.mock('../../app/lifecycle/version_check_after_startup', () => ({
+  triggerVersionCheckAfterStartup: async () => {},
+}));
+
+let store: AppStore;
+beforeEach(async () => {
+  store = await createWidgetStore();
+  went.length = 0;
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const shownAt = (page: ReturnType<typeof readPromoPage>) =>
+  store.get(localStorageProvider).getInt(promoLastShownKey(page));
+
+describe('PromoPage', () => {
+  it('leaves after the countdown, with the show record written first', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(Date.parse('2026-04-01T08:00:00Z'));
+    const page = readPromoPage({ id: 'p1', auto_skip_seconds: 3, skip_button: { enabled: false } });
+    renderInApp(store, <PromoPage pages={[page]} />);
+    expect(screen.getByRole('button', { name: '3s' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Skip' })).toBeNull();
+    await act(async () => vi.advanceTimersByTime(2000));
+    expect(screen.getByRole('button', { name: '1s' })).toBeTruthy();
+    expect(went).toEqual([]);
+    await act(async () => vi.advanceTimersByTime(1000));
+    await vi.waitFor(() => expect(went).toEqual(['/login']));
+    expect(await shownAt(page)).toBe(Date.parse('2026-04-01T08:00:03Z'));
+  });
+
+  it('records every page when the user skips on the first, and leaves once', async () => {
+    const pages = ['a', 'b', 'c'].map((id) => readPromoPage({ id, headline: { en: `Page ${id}` } }));
+    renderInApp(store, <PromoPage pages={pages} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Skip' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Skip' }));
+    await vi.waitFor(() => expect(went).toEqual(['/login']));
+    for (const page of pages) expect(await shownAt(page)).not.toBeNull();
+  });
+
+  it('opens its landing page without a way into the app: no same origin, no popups, no message bridge', async () => {
+    vi.stubGlobal('fetch', async () => new Response('', { status: 200 }));
+    const page = readPromoPage({
+      id: 'offer',
+      headline: { en: 'Offer' },
+      button_text: { en: 'Open' },
+      redirect_url: 'https://partner.example.com/offer',
+    });
+    renderInApp(store, <PromoPage pages={[page, readPromoPage({ id: 'next' })]} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    const frame = await vi.waitFor(() => {
+      const found = document.querySelector('iframe');
+      if (!found) throw new Error('no frame yet');
+      return found;
+    });
+    expect(frame.getAttribute('src')).toBe('https://partner.example.com/offer');
+    const sandbox = (frame.getAttribute('sandbox') ?? '').split(' ');
+    expect(sandbox).toContain('allow-scripts');
+    expect(sandbox).not.toContain('allow-same-origin');
+    expect(sandbox.some((token) => token.startsWith('allow-popups'))).toBe(false);
+    expect(sandbox.some((token) => token.startsWith('allow-top-navigation'))).toBe(false);
+  });
+});

@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { RingConnectionState } from '../../../ring_sdk/models/connection_models';
+import { TouchMode, TouchState } from '../../../ring_sdk/scenes/touch_models';
+import { RingSettingsConnectionState } from '../../providers/ring_settings_connection_state';
+import { ENABLED_KEY, MODE_KEY, SmartTouchController, type SmartTouchRing } from './smart_touch_controller';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+const on = (mode: TouchMode) => new TouchState(mode, true, true);
+const verified = (state: TouchState) => ({ commandAccepted: true, verified: true, actualState: state });
+const ready = new RingSettingsConnectionState(true, true, true, RingConnectionState.authBound);
+
+function setUp(ring: Partial<SmartTouchRing>, stored: Record<string, unknown> = {}) {
+  const prefs = new Map<string, unknown>(Object.entries(stored));
+  const tips: string[] = [];
+  let connection = ready;
+  const busy = { held: 0, acquire: () => busy.held++, release: () => busy.held-- };
+  const controller = new SmartTouchController({
+    ring: {
+      getTouchState: async () => null,
+      setTouchStateVerified: async (mode) => verified(on(mode)),
+      disableTouchAndVerify: async (mode) => verified(new TouchState(mode, false, false)),
+      isDeviceBonded: async () => true,
+      pairDevice: async () => true,
+      ...ring,
+    },
+    storage: {
+      getBool: async (k) => (prefs.get(k) as boolean | undefined) ?? null,
+      getString: async (k) => (prefs.get(k) as string | undefined) ?? null,
+      setBool: async (k, v) => void prefs.set(k, v),
+      setString: async (k, v) => void prefs.set(k, v),
+    },
+    connection: () => connection,
+    connectionState: () => connection.connectionState,
+    mac: () => 'AA:BB:CC:DD:EE:FF',
+    ringGestureEnabled: () => false,
+    busy,
+    ensureReady: async () => true,
+    tip: (t) => void tips.push(t),
+    warn: (t) => void tips.push(`warn:${t}`),
+    texts: {
+      bluetoothOff: 'bluetoothOff',
+      notConnected: 'notConnected',
+      channelError: 'channelError',
+      setFailedRetry: 'setFailedRetry',
+      enableTouchFirst: 'enableTouchFirst',
+      ringCounterTouchInUse: 'ringCounterTouchInUse',
+      deviceInfoIncomplete: 'deviceInfoIncomplete',
+      requestingPairing: 'requestingPairing',
+      pairSucceeded: 'pairSucceeded',
+      pairFailed: 'pairFailed',
+      pairFailedWithError: (e) => `pairFailedWithError:${e}`,
+    },
+  });
+  const setConnection = (next: RingSettingsConnectionState) => {
+    connection = next;
+    controller.onConnection(next);
+  };
+  return { controller, prefs, tips, busy, setConnection };
+}
+
+describe('SmartTouchController: a stale ring read never overwrites a newer state', () => {
+  const lost = new RingSettingsConnectionState(true, false, true, RingConnectionState.disconnected);
+
+  it.each<[string, (c: ReturnType<typeof setUp>) => Promise<unknown>, string | null, boolean]>([
+    // the mode the ring confirmed stays, not the one the earlier read reports
+    ['a mode selection', ({ controller }) => controller.selectMode('photo'), 'photo', true],
+    ['a switch-off', ({ controller }) => controller.toggle(false, true, true), 'music', false],
+    ['a repair', ({ controller }) => controller.recover(), 'music', false],
+    ['a loss of the link', async ({ setConnection }) => setConnection(lost), 'music', true],
+  ])('%s bumps the refresh generation', async (_, act, mode, enabled) => {
+    const read = deferred<TouchState | null>();
+    const card = setUp({ getTouchState: () => read.promise }, { [ENABLED_KEY]: true, [MODE_KEY]: 'music' });
+    await card.controller.loadFromStorage();
+    card.controller.applyTouchState(on(TouchMode.music));
+    const reading = card.controller.refresh('resume');
+    await act(card);
+    // The ring answers the earlier read only now, with what it held before the change.
+    read.resolve(on(TouchMode.slideShow));
+    await reading;
+    expect(card.controller.state.selectedMode).toBe(mode);
+    expect(card.controller.state.enabled).toBe(enabled);
+    expect(card.controller.state.refreshing).toBe(false);
+    expect(card.busy.held).toBe(0);
+  });
+
+  it('applies a read nothing overtook, and stores a verified mode change', async () => {
+    const card = setUp({ getTouchState: async () => on(TouchMode.readingUD) }, { [ENABLED_KEY]: false });
+    await card.controller.initialize();
+    expect(card.controller.state).toMatchObject({ enabled: true, selectedMode: 'reading', mismatch: true });
+    await card.controller.selectMode('video');
+    expect(card.prefs.get(MODE_KEY)).toBe('video');
+    expect(card.prefs.get(ENABLED_KEY)).toBe(true);
+    expect(card.controller.state).toMatchObject({ selectedMode: 'video', modeActive: true, mismatch: false });
+  });
+
+  it('ignores a second tile while a mode change runs', async () => {
+    const write = deferred<ReturnType<typeof verified>>();
+    const calls: TouchMode[] = [];
+    const card = setUp({
+      setTouchStateVerified: (mode) => {
+        calls.push(mode);
+        return write.promise;
+      },
+    });
+    card.controller.applyTouchState(on(TouchMode.music));
+    const first = card.controller.selectMode('photo');
+    await Promise.resolve();
+    await card.controller.selectMode('video');
+    write.resolve(verified(on(TouchMode.photo)));
+    await first;
+    expect(calls).toEqual([TouchMode.photo]);
+  });
+});

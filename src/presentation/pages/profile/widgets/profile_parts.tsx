@@ -1,0 +1,187 @@
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { CircularProgress } from '../../../widgets/common/progress_indicators';
+import styles from './profile_cards.module.css';
+import { LeadingIcon, type ProfileGlyph, ProfileIcon } from './profile_icons';
+
+/** A profile card; `dimmed` draws it at half opacity (its ring is not available). */
+export function ProfileCard({
+  children,
+  dimmed = false,
+  testId,
+}: {
+  children: ReactNode;
+  dimmed?: boolean;
+  testId?: string;
+}) {
+  return (
+    <section className={`${styles.card} ${dimmed ? styles.dimmed : ''}`} data-testid={testId}>
+      {children}
+    </section>
+  );
+}
+
+export function CardTitle({
+  title,
+  help,
+  trailing,
+}: {
+  title: string;
+  help?: () => void;
+  trailing?: ReactNode;
+}) {
+  return (
+    <div className={styles.cardTitleRow}>
+      <h3 className={styles.cardTitle} style={help ? { flex: 'none' } : undefined}>
+        {title}
+      </h3>
+      {help && (
+        <button type="button" className={styles.iconButton} aria-label={`${title} help`} onClick={help}>
+          <ProfileIcon name="question" size={16} color="currentColor" />
+        </button>
+      )}
+      {help && <span style={{ flex: 1 }} />}
+      {trailing}
+    </div>
+  );
+}
+
+export function Chevron() {
+  return (
+    <svg
+      className={styles.chevron}
+      width={18}
+      height={18}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      aria-hidden="true"
+    >
+      <path d="M9 6l6 6-6 6" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+/** A list row: leading picture, title (and subtitle), trailing parts and a chevron; no tap when `onTap` is null. */
+export function NavRow({
+  icon,
+  leading,
+  title,
+  subtitle,
+  trailing,
+  onTap,
+  small = false,
+}: {
+  icon?: ProfileGlyph;
+  leading?: ReactNode;
+  title: string;
+  subtitle?: string;
+  trailing?: ReactNode;
+  onTap: (() => void) | null;
+  small?: boolean;
+}) {
+  return (
+    <button type="button" className={styles.row} onClick={onTap ?? undefined} disabled={onTap === null}>
+      {leading ?? (icon ? <LeadingIcon name={icon} small={small} /> : null)}
+      <span className={styles.rowText}>
+        <span className={styles.rowTitle}>{title}</span>
+        {subtitle && <span className={styles.rowSub}>{subtitle}</span>}
+      </span>
+      {trailing}
+      <Chevron />
+    </button>
+  );
+}
+
+export function Divider({ indent = false }: { indent?: boolean }) {
+  return <hr className={`${styles.divider} ${indent ? styles.indented : ''}`} />;
+}
+
+/** The cards' switch; a spinner lies over it while `busy`. */
+export function ProfileSwitch({
+  checked,
+  enabled,
+  busy,
+  label,
+  onChange,
+}: {
+  checked: boolean;
+  enabled: boolean;
+  busy: boolean;
+  label: string;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <span className={styles.switchWrap}>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={checked}
+        aria-label={label}
+        aria-busy={busy}
+        className={styles.switch}
+        disabled={!enabled}
+        onClick={() => onChange(!checked)}
+      >
+        <span className={styles.thumb} />
+      </button>
+      {busy && (
+        <span className={styles.switchSpinner}>
+          <CircularProgress size={20} strokeWidth={2} />
+        </span>
+      )}
+    </span>
+  );
+}
+
+/** Whether the view is still shown, for work that answers after it may have gone. */
+export function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+const MIN_SCALE = 0.75;
+
+/**
+ * One line without wrapping, its type scaled down until it fits the width, left-aligned; below three
+ * quarters of its size it stays readable and ends in an ellipsis instead.
+ */
+export function ScaleDownText({
+  text,
+  style,
+}: {
+  text: string;
+  style: CSSProperties & { fontSize: number };
+}) {
+  const line = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  const scaleRef = useRef(1);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text needs a new fit
+  useLayoutEffect(() => {
+    const el = line.current;
+    if (!el) return;
+    const refit = () => {
+      // scrollWidth is the whole line at the current size; at full size it is that over the scale.
+      const full = el.scrollWidth / scaleRef.current;
+      const next = full > el.clientWidth && full > 0 ? Math.max(MIN_SCALE, el.clientWidth / full) : 1;
+      scaleRef.current = next;
+      setScale(next);
+    };
+    refit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(refit);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <span ref={line} className={styles.scaleLine} style={{ ...style, fontSize: style.fontSize * scale }}>
+      {text}
+    </span>
+  );
+}
