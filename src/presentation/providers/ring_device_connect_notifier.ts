@@ -253,7 +253,10 @@ export class DeviceConnectNotifier extends StateNotifier<DeviceConnectState> {
       info('Unbind after factory reset not confirmed; forgetting the binding on the phone', {
         reportable: true,
         subType: LogSubType.bleUnbind,
-        extra: { reason_code: 'factory_reset_forget', error: error instanceof Error ? error.name : 'unknown' },
+        extra: {
+          reason_code: 'factory_reset_forget',
+          error: error instanceof Error ? error.name : 'unknown',
+        },
       });
     }
     await this.deps.manager.forgetResetRing(() => this.cleanupAfterUnbind(mac));

@@ -132,7 +132,11 @@ export function StatusChip({
   onTap?: () => void;
   testId?: string;
 }) {
-  const style = { color, background: `color-mix(in srgb, ${color} 12%, transparent)`, borderColor: `color-mix(in srgb, ${color} 40%, transparent)` };
+  const style = {
+    color,
+    background: `color-mix(in srgb, ${color} 12%, transparent)`,
+    borderColor: `color-mix(in srgb, ${color} 40%, transparent)`,
+  };
   const body = (
     <>
       {icon}
@@ -194,7 +198,13 @@ export function showProgressDialog(store: AppStore, text: string): () => void {
         <span>{text}</span>
       </div>
     ),
-    { kind: 'dialog', barrierDismissible: false, popOnBack: false, barrierColor: 'rgb(0 0 0 / 0.4)', label: text },
+    {
+      kind: 'dialog',
+      barrierDismissible: false,
+      popOnBack: false,
+      barrierColor: 'rgb(0 0 0 / 0.4)',
+      label: text,
+    },
   );
   return () => {
     if (navigator.isActive(route.id)) navigator.pop(route.id, null);

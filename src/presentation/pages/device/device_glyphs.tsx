@@ -40,7 +40,9 @@ const GLYPHS = {
       <path d="m9 12 2.2 2.2L15.5 10" />
     </>
   ),
-  hourglass: <path d="M7 3.5h10M7 20.5h10M8 3.5c0 5 8 5 8 8.5s-8 3.5-8 8.5M16 3.5c0 5-8 5-8 8.5s8 3.5 8 8.5" />,
+  hourglass: (
+    <path d="M7 3.5h10M7 20.5h10M8 3.5c0 5 8 5 8 8.5s-8 3.5-8 8.5M16 3.5c0 5-8 5-8 8.5s8 3.5 8 8.5" />
+  ),
   error: (
     <>
       <circle cx="12" cy="12" r="9" />
@@ -49,7 +51,10 @@ const GLYPHS = {
   ),
   newReleases: (
     <>
-      <path d="m12 2.8 2.4 2 3.1-.3.7 3 2.7 1.6-1.2 2.9 1.2 2.9-2.7 1.6-.7 3-3.1-.3-2.4 2-2.4-2-3.1.3-.7-3-2.7-1.6 1.2-2.9-1.2-2.9 2.7-1.6.7-3 3.1.3Z" strokeLinejoin="round" />
+      <path
+        d="m12 2.8 2.4 2 3.1-.3.7 3 2.7 1.6-1.2 2.9 1.2 2.9-2.7 1.6-.7 3-3.1-.3-2.4 2-2.4-2-3.1.3-.7-3-2.7-1.6 1.2-2.9-1.2-2.9 2.7-1.6.7-3 3.1.3Z"
+        strokeLinejoin="round"
+      />
       <path d="M12 8v4.5M12 15v.5" />
     </>
   ),
@@ -145,7 +150,9 @@ export function BatteryGlyph({ icon, size = 16 }: { icon: BatteryIcon; size?: nu
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" data-battery-icon={icon}>
       <rect x="7" y="4" width="10" height="17" rx="2.5" fill="none" stroke="currentColor" strokeWidth="1.8" />
       <rect x="10" y="2" width="4" height="2" rx="1" fill="currentColor" />
-      {bars > 0 && <rect x="9" y={19 - (13 * bars) / 5} width="6" height={(13 * bars) / 5} rx="1" fill="currentColor" />}
+      {bars > 0 && (
+        <rect x="9" y={19 - (13 * bars) / 5} width="6" height={(13 * bars) / 5} rx="1" fill="currentColor" />
+      )}
       {icon === 'charging' && <path d="M12.8 7 10 12.5h3l-1.6 4.5 3.2-6h-3Z" fill="currentColor" />}
     </svg>
   );

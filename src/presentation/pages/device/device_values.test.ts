@@ -54,7 +54,10 @@ describe('scan list', () => {
     expect(groups.connected.map((d) => d.macAddress)).toEqual(['B2']);
     expect(groups.nearby.map((d) => d.macAddress)).toEqual(['D4', 'A1']);
     expect([groups.connectedHeader, groups.nearbyHeader]).toEqual([true, true]);
-    expect(groupScanResults([ring('A1', -70)])).toMatchObject({ connectedHeader: false, nearbyHeader: false });
+    expect(groupScanResults([ring('A1', -70)])).toMatchObject({
+      connectedHeader: false,
+      nearbyHeader: false,
+    });
     expect(groupScanResults([ring('B2', 0)])).toMatchObject({ connectedHeader: true, nearbyHeader: false });
   });
 

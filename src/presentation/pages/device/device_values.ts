@@ -169,10 +169,7 @@ export function myRingBatteryIcon(state: DeviceState): BatteryIcon {
 }
 
 /** "--" until the current link reported a level; the level, or the charging text with it. */
-export function myRingBatteryText(
-  state: DeviceState,
-  charging: (level: string) => string,
-): string {
+export function myRingBatteryText(state: DeviceState, charging: (level: string) => string): string {
   if (!linkLive(state) || !state.batteryConfirmed) return '--';
   const level = String(state.battery);
   return state.isCharging ? charging(level) : `${level}%`;
@@ -181,14 +178,7 @@ export function myRingBatteryText(
 // --- firmware ----------------------------------------------------------------------------------------------
 
 export type FirmwareView =
-  | 'success'
-  | 'notConnected'
-  | 'reconnecting'
-  | 'failed'
-  | 'checking'
-  | 'progress'
-  | 'available'
-  | 'upToDate';
+  'success' | 'notConnected' | 'reconnecting' | 'failed' | 'checking' | 'progress' | 'available' | 'upToDate';
 
 export function firmwareView(ota: OtaState, device: DeviceState): FirmwareView {
   if (ota.status === OTAStatus.success) return 'success';
