@@ -165,7 +165,7 @@ it('binds the simulated ring, manages it on my ring, sets its intervals and upda
           if (status) seen.add(status);
           return view.getAttribute('data-view');
         },
-        { timeout: 90_000, intervals: [100] },
+        { timeout: 90_000, interval: 100 },
       )
       .toBe('success');
     expect(seen.has('upgrading')).toBe(true);
