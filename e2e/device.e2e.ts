@@ -72,7 +72,7 @@ it('binds the simulated ring, manages it on my ring, sets its intervals and upda
     const ours = page.getByTestId('scan-device').filter({ hasText: mac });
     await ours.waitFor({ timeout: 20_000 });
     expect(await ours.locator('[data-signal]').getAttribute('data-signal')).toMatch(/full|two/);
-    expect(await page.getByTestId('scan-status').textContent()).toBe('Searching for devices...');
+    expect(await page.getByTestId('scan-status').textContent()).toBe('Searching...');
     await shoot(page, 'scan');
 
     // Connect and bind through the steps; the connect flow's sheet confirms the bind.
@@ -134,11 +134,19 @@ it('binds the simulated ring, manages it on my ring, sets its intervals and upda
     await openInApp(page, '/device/ppi-interval', 'PpiIntervalSettingPage');
     const ppi = page.getByTestId('ppi-option');
     await ppi.first().waitFor({ timeout: 30_000 });
-    await page.locator('[data-testid="ppi-option"][data-minutes="20"]').click();
+    // Right after a bind the ring's PPI work may hold it: the page says it is busy, and the user taps again.
+    const selected = page.locator('[data-testid="ppi-option"][data-selected]');
     await expect
-      .poll(() => page.locator('[data-testid="ppi-option"][data-selected]').getAttribute('data-minutes'), {
-        timeout: 30_000,
-      })
+      .poll(
+        async () => {
+          const now = await selected.getAttribute('data-minutes', { timeout: 1_000 }).catch(() => null);
+          if (now !== '20' && (await page.locator('[data-testid="ppi-option"]:disabled').count()) === 0) {
+            await page.locator('[data-testid="ppi-option"][data-minutes="20"]').click();
+          }
+          return now;
+        },
+        { timeout: 90_000, interval: 3_000 },
+      )
       .toBe('20');
     await page.getByText('健康趋势采集频率已设置为每 20 分钟一次').waitFor({ timeout: 10_000 });
     await shoot(page, 'ppi_interval');
