@@ -1,11 +1,11 @@
-import { useAtomValue } from 'jotai';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { HNLog } from '../../../core/logger/hn_log';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
+import { errorText } from '../../../core/utils/error_text';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import {
   ringConnectionManagerProvider,
@@ -189,8 +189,24 @@ function ConnectionChip({ bound }: { bound: boolean }) {
   );
 }
 
+type RecordingCapability = { readonly value: boolean; subscribe(listener: () => void): () => void };
+
+const NO_CAPABILITY: RecordingCapability = { value: false, subscribe: () => () => {} };
+
+/**
+ * Whether the ring records audio. Reading it starts the ring library's capability sync, so it is read after
+ * the first render: a ring library that cannot start leaves the page usable without the recording entry.
+ */
 function useSupportsRecording(): boolean {
-  const cell = useAtomValue(supportsRecordingProvider);
+  const store = useAppStore();
+  const [cell, setCell] = useState<RecordingCapability>(NO_CAPABILITY);
+  useEffect(() => {
+    try {
+      setCell(store.get(supportsRecordingProvider));
+    } catch (error) {
+      HNLog.w(TAG, `recording capability unavailable: ${errorText(error)}`);
+    }
+  }, [store]);
   return useSyncExternalStore(
     cell.subscribe,
     () => cell.value,
