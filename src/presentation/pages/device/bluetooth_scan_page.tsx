@@ -24,7 +24,7 @@ import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useNotifierState } from '../home/home_hooks';
 import { DevicePage, RingPicture, useAppStore, useMounted } from './device_frame';
-import { DeviceGlyph, SignalGlyph } from './device_glyphs';
+import { SignalGlyph } from './device_glyphs';
 import styles from './device_pages.module.css';
 import { cardMac, connectedMacOf, groupScanResults, isRealMac, signalBars } from './device_values';
 import { ScanController } from './scan_controller';
@@ -258,7 +258,7 @@ export function BluetoothScanPage() {
     if (results.kind === 'error') HNLog.d(TAG, `_buildDeviceList: error=${String(results.error)}`);
     area = (
       <div className={styles.centered} data-testid="scan-empty">
-        <DeviceGlyph name="bluetooth" size={96} color="var(--color-outline)" />
+        <Icon name="bluetooth" size={96} color="var(--color-outline)" />
         <p className={styles.centeredText}>{l10n.noDeviceFound}</p>
       </div>
     );
@@ -279,7 +279,7 @@ export function BluetoothScanPage() {
         {scanning ? (
           <CircularProgress size={22} strokeWidth={2.5} />
         ) : (
-          <DeviceGlyph name="bluetooth" color="var(--color-primary)" />
+          <Icon name="bluetooth" color="var(--color-primary)" />
         )}
         <span className={styles.searchText} data-testid="scan-status">
           {scanning ? l10n.searching : l10n.readyToSearch}

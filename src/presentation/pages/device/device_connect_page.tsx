@@ -13,7 +13,6 @@ import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useNotifierState } from '../home/home_hooks';
 import { DevicePage, RingPicture, useMounted, usePopOrHome } from './device_frame';
-import { DeviceGlyph } from './device_glyphs';
 import styles from './device_pages.module.css';
 import {
   type BindRow,
@@ -45,7 +44,7 @@ function StatusIcon({ row }: { row: ConnectRow | BindRow }) {
   if (row === 'success') return <Icon name="checkCircleOutline" size={24} color="#4caf50" label="success" />;
   if (row === 'waiting')
     return <SvgIcon fileName="refresh.svg" size={24} color="var(--color-primary)" fallback="refresh" />;
-  return <DeviceGlyph name="removeCircle" color="#9e9e9e" />;
+  return <Icon name="removeCircle" color="#9e9e9e" />;
 }
 
 function StatusRow({

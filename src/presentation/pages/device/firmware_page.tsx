@@ -11,12 +11,11 @@ import {
   DialogTextButton,
   showAppDialog,
 } from '../../widgets/common/app_dialog';
-import { Icon } from '../../widgets/common/icons';
+import { Icon, type IconName } from '../../widgets/common/icons';
 import { CircularProgress, LinearProgress } from '../../widgets/common/progress_indicators';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useNotifierState } from '../home/home_hooks';
 import { CenteredState, DevicePage, useAppStore, usePopOrHome } from './device_frame';
-import { DeviceGlyph, type DeviceGlyphName } from './device_glyphs';
 import styles from './device_pages.module.css';
 import { firmwareBatteryAllows, firmwareView, progressPercent } from './device_values';
 
@@ -111,7 +110,7 @@ export function FirmwarePage() {
     case 'failed':
       body = (
         <CenteredState
-          icon={<DeviceGlyph name="error" size={80} color="var(--color-error)" />}
+          icon={<Icon name="error" size={80} color="var(--color-error)" />}
           title={l10n.otaFailed}
         >
           <div style={{ display: 'flex', gap: 12 }}>
@@ -136,7 +135,7 @@ export function FirmwarePage() {
       body = <CenteredState icon={<CircularProgress size={40} />} description={l10n.otaChecking} />;
       break;
     case 'progress': {
-      const phase: { icon: DeviceGlyphName; title: string } =
+      const phase: { icon: IconName; title: string } =
         ota.status === OTAStatus.downloading
           ? { icon: 'download', title: l10n.otaDownloading }
           : ota.status === OTAStatus.validating
@@ -146,7 +145,7 @@ export function FirmwarePage() {
               : { icon: 'hourglass', title: l10n.otaPreparing };
       const percent = progressPercent(ota.progress);
       body = (
-        <CenteredState icon={<DeviceGlyph name={phase.icon} size={72} color="var(--color-primary)" />}>
+        <CenteredState icon={<Icon name={phase.icon} size={72} color="var(--color-primary)" />}>
           <p className={styles.centeredTitle} data-testid="ota-phase" data-status={ota.status}>
             {phase.title}
           </p>
@@ -180,7 +179,7 @@ export function FirmwarePage() {
         <>
           <section className={`${styles.card} ${styles.cardPadded}`}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-              <DeviceGlyph name="systemUpdate" size={32} color="var(--color-primary)" />
+              <Icon name="systemUpdate" size={32} color="var(--color-primary)" />
               <div>
                 <div className={styles.muted}>{l10n.currentVersion}</div>
                 <div style={{ fontSize: 22, fontWeight: 700 }} data-testid="ota-current">
@@ -191,7 +190,7 @@ export function FirmwarePage() {
           </section>
           <section className={styles.offerCard} data-testid="ota-offer">
             <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 600 }}>
-              <DeviceGlyph name="newReleases" />
+              <Icon name="newReleases" />
               {l10n.newVersionFound(pack.version)}
             </div>
             {notes !== '' && <p className={styles.centeredText}>{notes}</p>}

@@ -34,7 +34,7 @@ import {
   useAppStore,
   useMounted,
 } from './device_frame';
-import { BatteryGlyph, DeviceGlyph } from './device_glyphs';
+import { BatteryGlyph } from './device_glyphs';
 import styles from './device_pages.module.css';
 import { myRingBatteryIcon, myRingBatteryText, ringReady } from './device_values';
 import {
@@ -147,7 +147,7 @@ function ConnectionChip({ bound }: { bound: boolean }) {
     return (
       <StatusChip
         testId="connection-chip"
-        icon={<DeviceGlyph name="addCircle" size={16} />}
+        icon={<Icon name="addCircle" size={16} />}
         text={l10n.unbound}
         color="#9e9e9e"
         onTap={tap}
@@ -177,7 +177,7 @@ function ConnectionChip({ bound }: { bound: boolean }) {
       color: '#ffa726',
     },
     disconnected: {
-      icon: <DeviceGlyph name="bluetooth" size={16} />,
+      icon: <Icon name="bluetooth" size={16} />,
       text: l10n.goConnect,
       color: '#ffa726',
     },
@@ -241,70 +241,80 @@ export function MyRingPage() {
     });
   }, [store, l10n]);
 
-  const runWithProgress = async (text: string, action: () => Promise<MaintenanceOutcome>) => {
-    const close = showProgressDialog(store, text);
+  /** A confirmed ring action under the progress dialog; `done` runs only when the ring action succeeded. */
+  const runConfirmed = async (
+    ask: Promise<boolean | null>,
+    progress: string,
+    action: (ring: MaintenanceRing) => Promise<MaintenanceOutcome>,
+    done: () => void,
+  ) => {
+    if ((await ask) !== true || !mounted()) return;
+    const close = showProgressDialog(store, progress);
+    let outcome: MaintenanceOutcome;
     try {
-      return await action();
+      outcome = await action(maintenanceRing(store));
     } finally {
       if (mounted()) close();
     }
-  };
-
-  const onRestart = async () => {
-    const ok = await AppSheet.showConfirm(store, {
-      label: l10n.sheetLabelConfirm,
-      title: l10n.restartRingSheetTitle,
-      description: l10n.restartRingSheetDesc,
-      impactBullets: [l10n.restartRingSheetImpact1, l10n.restartRingSheetImpact2],
-      primaryActionText: l10n.restartRingSheetPrimary,
-      secondaryActionText: l10n.cancel,
-    });
-    if (ok !== true || !mounted()) return;
-    const outcome = await runWithProgress(l10n.restarting, () => restartRing(maintenanceRing(store)));
     if (!mounted()) return;
-    if (outcome.kind === 'done') MessageService.success(l10n.restartSent);
+    if (outcome.kind === 'done') done();
     else reportOutcome(l10n, outcome);
   };
 
-  const onFactoryReset = async () => {
-    const ok = await AppSheet.showDestructive(store, {
-      label: l10n.sheetLabelRisk,
-      title: l10n.factoryResetSheetTitle,
-      description: l10n.factoryResetSheetDesc,
-      impactBullets: [
-        l10n.factoryResetSheetImpact1,
-        l10n.factoryResetSheetImpact2,
-        l10n.factoryResetSheetImpact3,
-      ],
-      suggestion: l10n.factoryResetSheetSuggestion,
-      primaryActionText: l10n.factoryResetSheetPrimary,
-      secondaryActionText: l10n.factoryResetSheetSecondary,
-    });
-    if (ok !== true || !mounted()) return;
-    const outcome = await runWithProgress(l10n.factoryResetting, () =>
-      factoryResetRing(maintenanceRing(store)),
+  const onRestart = () =>
+    runConfirmed(
+      AppSheet.showConfirm(store, {
+        label: l10n.sheetLabelConfirm,
+        title: l10n.restartRingSheetTitle,
+        description: l10n.restartRingSheetDesc,
+        impactBullets: [l10n.restartRingSheetImpact1, l10n.restartRingSheetImpact2],
+        primaryActionText: l10n.restartRingSheetPrimary,
+        secondaryActionText: l10n.cancel,
+      }),
+      l10n.restarting,
+      restartRing,
+      () => MessageService.success(l10n.restartSent),
     );
-    if (!mounted()) return;
-    if (outcome.kind === 'done') void store.get(appNavigatorProvider).go('/device/scan');
-    else reportOutcome(l10n, outcome);
-  };
 
-  const onUnbind = async () => {
-    const ok = await AppSheet.showDestructive(store, {
-      label: l10n.sheetLabelImportant,
-      title: l10n.unbindRingSheetTitle,
-      description: l10n.unbindRingSheetDesc,
-      impactBullets: [l10n.unbindRingSheetImpact1, l10n.unbindRingSheetImpact2, l10n.unbindRingSheetImpact3],
-      suggestion: l10n.unbindRingSheetSuggestion,
-      primaryActionText: l10n.unbindRingSheetPrimary,
-      secondaryActionText: l10n.unbindRingSheetSecondary,
-    });
-    if (ok !== true || !mounted()) return;
-    const outcome = await runWithProgress(l10n.unbinding, () => unbindRing(maintenanceRing(store)));
-    if (!mounted()) return;
-    if (outcome.kind === 'done') void store.get(appNavigatorProvider).go('/home');
-    else reportOutcome(l10n, outcome);
-  };
+  const onFactoryReset = () =>
+    runConfirmed(
+      AppSheet.showDestructive(store, {
+        label: l10n.sheetLabelRisk,
+        title: l10n.factoryResetSheetTitle,
+        description: l10n.factoryResetSheetDesc,
+        impactBullets: [
+          l10n.factoryResetSheetImpact1,
+          l10n.factoryResetSheetImpact2,
+          l10n.factoryResetSheetImpact3,
+        ],
+        suggestion: l10n.factoryResetSheetSuggestion,
+        primaryActionText: l10n.factoryResetSheetPrimary,
+        secondaryActionText: l10n.factoryResetSheetSecondary,
+      }),
+      l10n.factoryResetting,
+      factoryResetRing,
+      () => void store.get(appNavigatorProvider).go('/device/scan'),
+    );
+
+  const onUnbind = () =>
+    runConfirmed(
+      AppSheet.showDestructive(store, {
+        label: l10n.sheetLabelImportant,
+        title: l10n.unbindRingSheetTitle,
+        description: l10n.unbindRingSheetDesc,
+        impactBullets: [
+          l10n.unbindRingSheetImpact1,
+          l10n.unbindRingSheetImpact2,
+          l10n.unbindRingSheetImpact3,
+        ],
+        suggestion: l10n.unbindRingSheetSuggestion,
+        primaryActionText: l10n.unbindRingSheetPrimary,
+        secondaryActionText: l10n.unbindRingSheetSecondary,
+      }),
+      l10n.unbinding,
+      unbindRing,
+      () => void store.get(appNavigatorProvider).go('/home'),
+    );
 
   const onEditSku = async () => {
     const storage = store.get(localStorageProvider);

@@ -14,10 +14,10 @@ import {
 } from '../../../ring_sdk/exceptions/ring_exceptions';
 import { RingConnectionState } from '../../../ring_sdk/models/connection_models';
 import { deviceFeaturesProvider } from '../../providers/ring_audio_providers';
+import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { MessageService } from '../../widgets/toast/message_service';
 import { Card, CenteredState, ChoiceMark, DevicePage, useAppStore, useMounted } from './device_frame';
-import { DeviceGlyph } from './device_glyphs';
 import styles from './device_pages.module.css';
 import { ppiMinutesOf, ppiMismatchMessage } from './device_values';
 
@@ -179,7 +179,7 @@ export function PpiIntervalSettingPage() {
             </div>
           )}
           <section className={`${styles.card} ${styles.infoCard}`}>
-            <DeviceGlyph name="batterySaver" size={20} />
+            <Icon name="batterySaver" size={20} />
             <span>
               自动采集用于持续更新情绪与血糖趋势。如更关注续航，建议选择 60
               分钟；间隔越长，趋势结果的更新频率越低。

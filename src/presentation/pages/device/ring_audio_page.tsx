@@ -34,7 +34,6 @@ import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useNotifierState } from '../home/home_hooks';
 import { usePullToRefresh } from '../home/widgets/pull_refresh';
 import { Card, DevicePage, useAppStore, useMounted } from './device_frame';
-import { DeviceGlyph } from './device_glyphs';
 import styles from './device_pages.module.css';
 import { durationText, linkLive, recordingNameText, recordingSizeText, storageKbText } from './device_values';
 import { noteLocationOf, RingRecordingFiles } from './ring_recordings';
@@ -390,21 +389,21 @@ export function RingAudioPage() {
   } else if (storage.kind === 'loading') {
     storageCard = (
       <div className={styles.infoCard}>
-        <DeviceGlyph name="storage" />
+        <Icon name="storage" />
         <span>...</span>
       </div>
     );
   } else if (storage.kind === 'error') {
     storageCard = (
       <div className={styles.infoCard} style={{ color: 'var(--color-error)' }}>
-        <DeviceGlyph name="error" />
+        <Icon name="error" />
         <span>{l10n.audioStorageQueryFailed}</span>
       </div>
     );
   } else {
     storageCard = (
       <div className={styles.infoCard} data-testid="audio-storage">
-        <DeviceGlyph name="storage" color="var(--color-primary)" />
+        <Icon name="storage" color="var(--color-primary)" />
         <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <strong style={{ color: 'var(--color-on-surface)' }}>{l10n.audioStorageInfo}</strong>
           <span>{l10n.audioFileCount(String(storage.value.fileCount))}</span>
@@ -430,7 +429,7 @@ export function RingAudioPage() {
   } else if (list.value.length === 0) {
     section = (
       <div className={styles.centered} data-testid="audio-empty">
-        <DeviceGlyph name="mic" size={72} color="var(--color-outline)" />
+        <Icon name="mic" size={72} color="var(--color-outline)" />
         <p className={styles.centeredText}>{l10n.audioFileEmpty}</p>
       </div>
     );
@@ -446,7 +445,7 @@ export function RingAudioPage() {
             data-playing={isPlaying ? '' : undefined}
           >
             <span className={styles.micTile}>
-              <DeviceGlyph name="mic" size={22} />
+              <Icon name="mic" size={22} />
             </span>
             <span className={styles.deviceText}>
               <span style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
@@ -469,7 +468,7 @@ export function RingAudioPage() {
               aria-label={isPlaying ? 'Pause' : 'Play'}
               onClick={() => void playOrPause(file)}
             >
-              <DeviceGlyph name={isPlaying ? 'pause' : 'play'} size={20} />
+              <Icon name={isPlaying ? 'pause' : 'play'} size={20} />
             </button>
             <button
               type="button"
@@ -477,7 +476,7 @@ export function RingAudioPage() {
               aria-label="More"
               onClick={() => void onMore(file)}
             >
-              <DeviceGlyph name="more" />
+              <Icon name="more" />
             </button>
           </div>
         </Card>
@@ -498,11 +497,7 @@ export function RingAudioPage() {
             disabled={sync.kind === 'loading'}
             onClick={onSync}
           >
-            {sync.kind === 'loading' ? (
-              <CircularProgress size={18} strokeWidth={2} />
-            ) : (
-              <DeviceGlyph name="sync" />
-            )}
+            {sync.kind === 'loading' ? <CircularProgress size={18} strokeWidth={2} /> : <Icon name="sync" />}
           </button>
           <button
             type="button"
@@ -510,7 +505,7 @@ export function RingAudioPage() {
             aria-label={l10n.audioSettings}
             onClick={() => void store.get(appNavigatorProvider).push('/device/audio-setting')}
           >
-            <DeviceGlyph name="tune" />
+            <Icon name="tune" />
           </button>
         </>
       }
