@@ -49,7 +49,7 @@ interface RecordedCall {
   body: unknown;
 }
 
-it('binds the simulated ring, manages it on my ring, sets its intervals and updates its firmware', async () => {
+it('binds the simulated ring, sets its intervals, updates its firmware, restarts and factory-resets it', async () => {
   mkdirSync(SHOTS, { recursive: true });
   // The app installs its simulated ring with the default seed; this is its address.
   const appRing = new SimulatedRing({});
@@ -79,6 +79,7 @@ it('binds the simulated ring, manages it on my ring, sets its intervals and upda
     await ours.click();
     await page.locator('[data-page="DeviceConnectPage"]').waitFor({ timeout: 10_000 });
     await page.getByTestId('connect-row').waitFor();
+    await page.waitForTimeout(600);
     await page.screenshot({ path: join(SHOTS, 'device_connect_light.png') });
     const sheet = page.getByRole('dialog', { name: 'Ring bound' });
     await sheet.waitFor({ timeout: 60_000 });
@@ -180,6 +181,38 @@ it('binds the simulated ring, manages it on my ring, sets its intervals and upda
     const downloads = (await control('requests?path=/firmware/V1.0.8.bin')) as { requests: unknown[] };
     expect(downloads.requests.length).toBeGreaterThan(0);
     await shoot(page, 'firmware_done');
+
+    // Back on my ring once the restarted ring is back: a restart the ring takes is reported as sent.
+    await openInApp(page, '/device/my-ring', 'MyRingPage');
+    const chip = page.locator('[data-page="MyRingPage"] [data-status="connected"]');
+    await chip.waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Restart ring' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Restart', exact: true }).click();
+    await page.getByText('Restart command sent').waitFor({ timeout: 20_000 });
+    // The ring reboots: the link drops and comes back by itself.
+    await chip.waitFor({ state: 'detached', timeout: 20_000 });
+    await chip.waitFor({ timeout: 60_000 });
+
+    // A factory reset drops the ring while it wipes itself; the binding still goes, here and on the server.
+    await page.getByRole('button', { name: 'Factory reset' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Reset', exact: true }).click();
+    await page
+      .locator('[data-page="BluetoothScanPage"]')
+      .waitFor({ timeout: 30_000 })
+      .catch(async (e) => {
+        await page.screenshot({ path: join(SHOTS, 'device_debug.png') });
+        throw e;
+      });
+    expect(await page.evaluate(() => localStorage.getItem('tovimara.prefs.bound_device'))).toBeNull();
+    await expect
+      .poll(
+        async () =>
+          ((await control('requests?path=/v1/device/unbind')) as { requests: unknown[] }).requests.length,
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBeGreaterThan(0);
   } finally {
     await context.close();
   }
