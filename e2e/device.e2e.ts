@@ -152,6 +152,26 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     await page.getByText('健康趋势采集频率已设置为每 20 分钟一次').waitFor({ timeout: 10_000 });
     await shoot(page, 'ppi_interval');
 
+    // Recordings: the ring's storage and the (still empty) list; the recording settings write to the ring.
+    await openInApp(page, '/device/audio', 'RingAudioPage');
+    await page.getByTestId('audio-storage').waitFor({ timeout: 20_000 });
+    await page.getByTestId('audio-empty').waitFor({ timeout: 20_000 });
+    await shoot(page, 'recordings');
+    await page.getByRole('button', { name: 'Recording Settings' }).click();
+    await page.locator('[data-page="RingAudioSettingPage"]').waitFor({ timeout: 10_000 });
+    const volume = page.getByRole('slider', { name: 'Volume' });
+    // The page shows the ring's own parameters once it has read them.
+    await page.locator('[data-testid="bitrate-options"][data-taken]').waitFor({ timeout: 10_000 });
+    await volume.evaluate((input: HTMLInputElement) => {
+      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+      set?.call(input, '8');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await page.getByText('Settings saved').waitFor({ timeout: 10_000 });
+    expect(await volume.inputValue()).toBe('8');
+    await shoot(page, 'recording_settings');
+
     // Firmware: the stand-in's package is offered, downloaded with progress, checked and installed.
     await openInApp(page, '/device/firmware', 'FirmwarePage');
     const view = page.getByTestId('firmware-view');

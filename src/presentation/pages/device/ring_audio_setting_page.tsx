@@ -116,21 +116,25 @@ export function RingAudioSettingPage() {
         </span>
       </SectionTitle>
       <Card>
-        {options.map((option) => {
-          const value = bitrateValue(option);
-          return (
-            <button
-              key={option}
-              type="button"
-              className={styles.optionRow}
-              onClick={() => setBitrate(value)}
-              data-selected={value === bitrate ? '' : undefined}
-            >
-              <span>{bitrateLabel(value)}</span>
-              {value === bitrate && <Icon name="checkCircleOutline" size={22} color="var(--color-primary)" />}
-            </button>
-          );
-        })}
+        <div data-testid="bitrate-options" data-taken={taken ? '' : undefined}>
+          {options.map((option) => {
+            const value = bitrateValue(option);
+            return (
+              <button
+                key={option}
+                type="button"
+                className={styles.optionRow}
+                onClick={() => setBitrate(value)}
+                data-selected={value === bitrate ? '' : undefined}
+              >
+                <span>{bitrateLabel(value)}</span>
+                {value === bitrate && (
+                  <Icon name="checkCircleOutline" size={22} color="var(--color-primary)" />
+                )}
+              </button>
+            );
+          })}
+        </div>
       </Card>
       <SectionTitle>{l10n.audioVolumeSetting}</SectionTitle>
       <Slider label={l10n.audioVolumeSetting} value={volume} min={1} max={10} onChange={setVolume} />
