@@ -143,27 +143,14 @@ function ConnectionChip({ bound }: { bound: boolean }) {
   };
 
   const tap = () => void onTap();
-  if (!bound)
-    return (
-      <StatusChip
-        testId="connection-chip"
-        icon={<Icon name="addCircle" size={16} />}
-        text={l10n.unbound}
-        color="#9e9e9e"
-        onTap={tap}
-      />
-    );
-  if (state.noBluetooth)
-    return (
-      <StatusChip
-        testId="connection-chip"
-        icon={<Icon name="bluetoothDisabled" size={16} />}
-        text={l10n.bluetoothOff}
-        color="#9e9e9e"
-        onTap={tap}
-      />
-    );
+  const shown = !bound ? 'unbound' : state.noBluetooth ? 'bluetoothOff' : status;
   const chip = {
+    unbound: { icon: <Icon name="addCircle" size={16} />, text: l10n.unbound, color: '#9e9e9e' },
+    bluetoothOff: {
+      icon: <Icon name="bluetoothDisabled" size={16} />,
+      text: l10n.bluetoothOff,
+      color: '#9e9e9e',
+    },
     connected: {
       icon: (
         <SvgIcon fileName="bluetooth_circle.svg" size={16} color="#4caf50" fallback="bluetoothSearching" />
@@ -181,9 +168,9 @@ function ConnectionChip({ bound }: { bound: boolean }) {
       text: l10n.goConnect,
       color: '#ffa726',
     },
-  }[status];
+  }[shown];
   return (
-    <span data-status={status}>
+    <span data-status={shown}>
       <StatusChip testId="connection-chip" icon={chip.icon} text={chip.text} color={chip.color} onTap={tap} />
     </span>
   );
