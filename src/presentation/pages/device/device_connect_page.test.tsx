@@ -2,6 +2,7 @@ import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } fr
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { BroadcastController } from '../../../core/utils/stream';
 import type {
@@ -19,6 +20,7 @@ import { DeviceConnectNotifier } from '../../providers/ring_device_connect_notif
 import { deviceConnectProvider } from '../../providers/ring_device_connect_provider';
 import { createWidgetStore } from '../../widgets/testing/render_app';
 import { DeviceConnectPage } from './device_connect_page';
+import { DeviceConnectSuccessPage } from './device_connect_success_page';
 
 class Session implements ConnectSessionView {
   step: SessionStep = 'connecting';
@@ -67,9 +69,9 @@ class Manager implements ConnectFlowManager {
 let store: AppStore;
 let manager: Manager;
 
-async function openPage() {
+async function openPage(page: () => React.ReactNode = DeviceConnectPage) {
   const router = createRouter({
-    routeTree: createRootRoute({ component: DeviceConnectPage }),
+    routeTree: createRootRoute({ component: page }),
     history: createMemoryHistory({ initialEntries: ['/device/scan', '/device/connect'], initialIndex: 1 }),
   });
   await act(async () => {
@@ -138,5 +140,22 @@ describe('connect page', () => {
     const cancelsBefore = manager.cancels;
     fireEvent.click(screen.getByRole('button', { name: 'Got it' }));
     expect(manager.cancels).toBe(cancelsBefore + 1);
+  });
+});
+
+describe('bind success page', () => {
+  it('shows the name and the MAC without device information, and leaves the flow idle for home', async () => {
+    const navigator = new RecordingNavigator();
+    store.set(appNavigatorProvider, navigator);
+    await openPage(DeviceConnectSuccessPage);
+    const rows = screen.getByTestId('bind-info').textContent ?? '';
+    expect(rows).toContain('Device name');
+    expect(rows).toContain('AA:BB:CC:DD:EE:01');
+    expect(rows).not.toContain('Serial number');
+    expect(rows).not.toContain('Firmware version');
+    fireEvent.click(screen.getByRole('button', { name: 'Start using' }));
+    expect(store.get(deviceConnectProvider).state.mac).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(navigator.went).toEqual(['/home']);
   });
 });
