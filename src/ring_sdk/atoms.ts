@@ -1,3 +1,4 @@
+import { EnvConfig } from '../config/env/env_config';
 import { sqliteEngineProvider } from '../core/database/engine/atoms';
 import { provider } from '../core/store';
 import { platformProvider } from '../platform/platform';
@@ -11,7 +12,15 @@ export const ringManagerProvider = provider(
       channels: get(platformProvider).channels,
       files: get(platformProvider).files,
       engine: get(sqliteEngineProvider),
-      // Development builds download firmware from the local stand-in, which speaks plain HTTP.
-      ota: { allowLoopbackHttp: import.meta.env.DEV },
+      // Development builds and builds against the local stand-in download firmware from it over plain HTTP.
+      ota: { allowLoopbackHttp: import.meta.env.DEV || servesFromLoopback() },
     }),
 );
+
+function servesFromLoopback(): boolean {
+  try {
+    return EnvConfig.env.isLoopbackServer;
+  } catch {
+    return false;
+  }
+}

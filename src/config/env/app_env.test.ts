@@ -31,6 +31,17 @@ describe('AppEnv', () => {
     expect(AppEnv.prod.pushAppKey).toBe('123456789');
   });
 
+  it.each([
+    ['http://127.0.0.1:8787/api', true],
+    ['http://localhost:5173', true],
+    ['https://127.0.0.1:8787', false],
+    ['http://127.0.0.1.example.test/api', false],
+    ['http://api.example.test', false],
+  ])('counts %s as the local stand-in: %s', (base, loopback) => {
+    vi.stubEnv('VITE_TEST_API_BASE_URL', base);
+    expect(AppEnv.test.isLoopbackServer).toBe(loopback);
+  });
+
   it('shows only its name when printed, inspected or serialised', () => {
     stubSettings(secrets);
     const forms = [

@@ -57,6 +57,14 @@ export class AppEnv {
     return /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/.test(base) ? base : null;
   }
 
+  /**
+   * The server is the local stand-in on this machine (plain HTTP on a loopback host): its file host may
+   * deliver firmware over plain HTTP, and the simulated ring offers the stand-in's firmware.
+   */
+  get isLoopbackServer(): boolean {
+    return /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?(\/|$)/.test(this.baseUrl);
+  }
+
   get wechatWebCallbackUrl(): string {
     return `${this.baseUrl}/wechat/web/callback`;
   }

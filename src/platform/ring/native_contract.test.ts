@@ -354,6 +354,16 @@ describe('answer shapes', () => {
     expect(checkShape(answer, shape)).toEqual([]);
   });
 
+  it('keeps a transferred note as a file of its size, and lists it only while the file is there', async () => {
+    files = new FakeFileSystem();
+    await connectedBed({ files });
+    const path = await firstAudioPath(bed);
+    const [listed] = (await bed.invoke<Record<string, unknown>[]>('getAudioFileList')) ?? [];
+    expect((await files.readBytes(path)).length).toBe(listed.fileSize);
+    await files.delete(path);
+    expect(await bed.invoke('getAudioFileList')).toEqual([]);
+  });
+
   it('answers a measurement once the ring has measured', async () => {
     await connectedBed();
     const answer = bed.invoke('startMeasure', { type: 2 });

@@ -24,6 +24,7 @@ import { type StartupRuntime, startupRuntime } from './startup/startup_runtime';
 
 export const APP_DATABASE_FILE = 'halonest.db';
 const SIMULATED_RING_LATENCY_MS = 40;
+const SIMULATED_FIRMWARE_OFFER = 'V1.0.8';
 
 /** Claims the local database; another tab holding it is reported instead of thrown. */
 async function claimDatabase(store: AppStore): Promise<'ok' | 'elsewhere'> {
@@ -46,10 +47,23 @@ async function installNativeRing(store: AppStore, platform: Platform): Promise<v
     const ring = installSimulatedRing(platform.channels, {
       files: platform.files,
       defaultLatencyMs: SIMULATED_RING_LATENCY_MS,
+      firmwareUpdate: standinFirmwareOffer(),
     });
     store.set(simulatedRingProvider, ring);
   } catch (error) {
     HNLog.er('Startup', `Simulated ring install failed: ${errorText(error)}`);
+  }
+}
+
+/** Against the local stand-in, the simulated ring is offered the next firmware from the stand-in's file host. */
+function standinFirmwareOffer(): { version: string; downloadBaseUrl: string } | null {
+  try {
+    const env = EnvConfig.env;
+    return env.isLoopbackServer
+      ? { version: SIMULATED_FIRMWARE_OFFER, downloadBaseUrl: `${env.baseUrl}/firmware` }
+      : null;
+  } catch {
+    return null;
   }
 }
 

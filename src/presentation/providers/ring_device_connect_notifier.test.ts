@@ -12,6 +12,7 @@ import type {
 import { DeviceModel } from '../../data/sources/ble_ring/device_model';
 import { DeviceNotifier } from '../../data/sources/ble_ring/device_notifier';
 import { PostBindHomePullGateNotifier } from '../../data/sources/ble_ring/ring_post_bind_gate';
+import { staleConnection } from '../../ring_sdk/exceptions/ring_exceptions';
 import { DeviceInfo, ScannedDevice } from '../../ring_sdk/models/connection_models';
 import { type BindSuccessSheetHost, DeviceConnectNotifier } from './ring_device_connect_notifier';
 
@@ -68,9 +69,16 @@ class FakeManager implements ConnectFlowManager {
     this.cancels += 1;
   }
   async unbind(afterClear: () => void | Promise<void>) {
+    if (this.unbindFailure !== null) throw this.unbindFailure;
     if (!this.unbindResult) return false;
     await afterClear();
     return true;
+  }
+  forgotten = 0;
+  unbindFailure: Error | null = null;
+  async forgetResetRing(afterClear: () => void | Promise<void>) {
+    this.forgotten += 1;
+    await afterClear();
   }
   async refreshBattery() {
     this.batteryQueries += 1;
@@ -280,5 +288,23 @@ describe('unbind', () => {
     n.dispose();
     await expect(n.unbind()).rejects.toMatchObject({ name: 'StaleConnectionOperationException' });
     expect(device.state.hasDevice).toBe(true);
+  });
+
+  describe('after a factory reset the ring accepted', () => {
+    it.each([
+      ['the ring dropped before the unbind', () => (manager.unbindFailure = new Error('NOT_CONNECTED'))],
+      ['the ring did not confirm', () => (manager.unbindResult = false)],
+      ['a reconnect overtook the unbind', () => (manager.unbindFailure = staleConnection())],
+    ])('forgets the binding when %s', async (_case, arrange) => {
+      arrange();
+      await n.unbindAfterFactoryReset();
+      expect([device.state.hasDevice, manager.forgotten]).toEqual([false, 1]);
+      expect(manager.unbound).toEqual([[RING.macAddress, 'manual']]);
+    });
+
+    it('sends no second clean-up when the ring confirmed the unbind', async () => {
+      await n.unbindAfterFactoryReset();
+      expect([device.state.hasDevice, manager.forgotten]).toEqual([false, 0]);
+    });
   });
 });

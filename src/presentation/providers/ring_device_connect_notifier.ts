@@ -239,6 +239,34 @@ export class DeviceConnectNotifier extends StateNotifier<DeviceConnectState> {
     });
   }
 
+  /**
+   * The unbind after a factory reset the ring accepted. The ring wiped its own binding and is restarting,
+   * so its link is usually gone by now (or a reconnect overtook the unbind): whatever the unbind command
+   * answers, the binding is cleared on the phone and reported to the server.
+   */
+  async unbindAfterFactoryReset(): Promise<void> {
+    const mac = this.deps.device.state.connectedDevice?.mac ?? '';
+    try {
+      await this.unbind();
+      return;
+    } catch (error) {
+      info('Unbind after factory reset not confirmed; forgetting the binding on the phone', {
+        reportable: true,
+        subType: LogSubType.bleUnbind,
+        extra: {
+          reason_code: 'factory_reset_forget',
+          error: error instanceof Error ? error.name : 'unknown',
+        },
+      });
+    }
+    await this.deps.manager.forgetResetRing(() => this.cleanupAfterUnbind(mac));
+    info('Device unbound', {
+      reportable: true,
+      subType: LogSubType.bleUnbind,
+      extra: { reason_code: 'unbind_finished' },
+    });
+  }
+
   dispose(): void {
     this.mounted = false;
     this.stepSubscription?.cancel();

@@ -67,6 +67,8 @@ export interface ConnectFlowManager {
   cancelCurrentSession(): void;
   /** Runs `afterClear` once the ring confirmed and the stored binding is gone; true when confirmed. */
   unbind(afterClear: () => void | Promise<void>): Promise<boolean>;
+  /** Clears the stored binding of a ring that accepted a factory reset, without a command to the ring. */
+  forgetResetRing(afterClear: () => void | Promise<void>): Promise<void>;
   refreshBattery(options?: { force?: boolean; foregroundOnly?: boolean }): Promise<unknown>;
   onDeviceUnbound: ((deviceId: string, reason: string) => void) | null;
 }

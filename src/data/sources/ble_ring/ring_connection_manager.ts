@@ -253,6 +253,10 @@ export class RingConnectionManager implements ConnectFlowManager {
     return this.unbinds.unbind(afterClear);
   }
 
+  forgetResetRing(afterClear: () => void | Promise<void>): Promise<void> {
+    return this.unbinds.forgetResetRing(afterClear);
+  }
+
   repairUnboundScanConnection(): Promise<boolean> {
     return this.unbinds.repairUnboundScanConnection();
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StaleConnectionOperationException } from '../../../ring_sdk/exceptions/ring_exceptions';
+import { useZoneBackendForTesting, type ZoneBackendKind } from '../../../ring_sdk/utils/operation_zone';
 import { PpiIntervalVerificationException } from './ring_ppi_transactions';
 import { RingService } from './ring_service';
 import { type RingLinkFixture, ringLinkFixture } from './testing/ring_link_fixture';
@@ -54,6 +55,22 @@ describe('setEmotionIntervalVerified', () => {
     await expect(f.service.setEmotionIntervalVerified(30)).rejects.toBe(
       StaleConnectionOperationException.instance,
     );
+  });
+});
+
+describe('on the browser zone mechanism', () => {
+  let previous: ZoneBackendKind;
+  beforeEach(() => {
+    previous = useZoneBackendForTesting('sync-stack');
+  });
+  afterEach(() => {
+    useZoneBackendForTesting(previous);
+  });
+
+  it('writes and reads back a new period: every ring call after an await stays in the transaction', async () => {
+    const interval = await f.service.setEmotionIntervalVerified(20);
+    expect(interval.intervalSeconds).toBe(1200);
+    expect(f.h.sim.callsOf('setEmotionInterval').map((c) => c.args)).toEqual([{ minutes: 20 }]);
   });
 });
 

@@ -6,6 +6,7 @@ import {
 } from '../../../ring_sdk/exceptions/ring_exceptions';
 import type { EmotionInterval } from '../../../ring_sdk/models/emotion_models';
 import type { RingManager } from '../../../ring_sdk/ring_manager';
+import { OperationZone } from '../../../ring_sdk/utils/operation_zone';
 import { EmotionMonitoringStore } from './emotion_monitoring_store';
 import { GattOperationCoordinator } from './gatt_operation_coordinator';
 
@@ -83,11 +84,13 @@ export function getEmotionIntervalForSettings(manager: RingManager): Promise<Emo
   return runPpiTransaction(
     manager,
     async () => {
+      // The browser does not carry the transaction's zone across an await; each later call re-enters it.
+      const zone = OperationZone.current;
       const features = manager.cachedFeatures ?? (await manager.getFeatures());
       if (features?.isEmotionKnown !== true || features.emotion !== 1) {
         throw new UnsupportedRingOperationError('PPI collection capability unavailable');
       }
-      return manager.getEmotionInterval();
+      return zone.run(() => manager.getEmotionInterval());
     },
     { recover: true, waitForPending: true },
   );
@@ -113,15 +116,19 @@ export function setEmotionIntervalVerified(
       if (!USER_INTERVAL_MINUTES.includes(minutes)) {
         throw new RingArgumentError(`Invalid argument (minutes): ${minutes}`);
       }
+      const zone = OperationZone.current;
       const deviceKey = prefs.deviceKey();
       const generation = manager.connectionGeneration;
       if (prefs.storage !== null && (deviceKey === null || deviceKey.trim() === '')) throw staleConnection();
       const seconds = minutes * 60;
       const before = await manager.getEmotionInterval();
-      if (before.intervalSeconds !== seconds && !(await manager.setEmotionInterval(minutes))) {
+      if (
+        before.intervalSeconds !== seconds &&
+        !(await zone.run(() => manager.setEmotionInterval(minutes)))
+      ) {
         throw new RingStateError('ring rejected interval');
       }
-      const after = await manager.getEmotionInterval();
+      const after = await zone.run(() => manager.getEmotionInterval());
       if (after.intervalSeconds !== seconds) throw new PpiIntervalVerificationException(after, minutes);
       if (prefs.storage === null) return after;
       if (

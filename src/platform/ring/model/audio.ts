@@ -116,17 +116,24 @@ export class AudioEngine {
     const stamp = this.ring.timeText(recording.startedMs).replace(/[-: ]/g, '');
     const fileName = `rec_${stamp.slice(0, 8)}_${stamp.slice(8)}.opus`;
     const filePath = `${await this.audioFolder()}/${fileName}`;
+    const fileSize = this.bytesOf(recording.seconds);
+    const files = this.ring.options.files;
+    if (files) await files.writeBytes(filePath, opusLikeBytes(fileSize, recording.startedMs));
     this.transferred.push({
       fileName,
       filePath,
-      fileSize: this.bytesOf(recording.seconds),
+      fileSize,
       createDateMs: recording.startedMs,
       seconds: recording.seconds,
     });
   }
 
-  fileList(): Record<string, unknown>[] {
-    return this.transferred.map((f) => ({
+  /** The transferred recordings still on the phone: one the app deleted is no longer listed. */
+  async fileList(): Promise<Record<string, unknown>[]> {
+    const files = this.ring.options.files;
+    const kept: TransferredFile[] = [];
+    for (const f of this.transferred) if (!files || (await files.exists(f.filePath))) kept.push(f);
+    return kept.map((f) => ({
       fileName: f.fileName,
       fileSize: f.fileSize,
       filePath: f.filePath,
@@ -148,6 +155,18 @@ export class AudioEngine {
     const file = this.transferred.find((f) => f.filePath === path);
     return file ? `${path.replace(/\.opus$/, '')}.ogg` : null;
   }
+}
+
+/** The stored form of a note: an Ogg page marker and seeded payload bytes, the note's size in all. */
+function opusLikeBytes(size: number, seed: number): Uint8Array {
+  const out = new Uint8Array(size);
+  out.set(new TextEncoder().encode('OggS').subarray(0, Math.min(4, size)));
+  let x = (Math.abs(Math.floor(seed)) % 2_147_483_646) + 1;
+  for (let i = 4; i < size; i++) {
+    x = (x * 48_271) % 2_147_483_647;
+    out[i] = x & 0xff;
+  }
+  return out;
 }
 
 /** A voiced tone with a syllable-like envelope, so audio consumers have real samples to work on. */

@@ -1,5 +1,315 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { BrandConfig } from '../../../config/brand/brand_config';
+import { HNLog } from '../../../core/logger/hn_log';
+import type { ConnectStep } from '../../../data/sources/ble_ring/connect_types';
+import type { DeviceConnectState } from '../../../data/sources/ble_ring/device_connect_state';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import { ScannedDevice } from '../../../ring_sdk/models/connection_models';
+import { deviceConnectProvider } from '../../providers/ring_device_connect_provider';
+import { SvgIcon } from '../../widgets/common/halo_icons';
+import { Icon } from '../../widgets/common/icons';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useNotifierState } from '../home/home_hooks';
+import { DevicePage, RingPicture, useMounted, usePopOrHome } from './device_frame';
+import styles from './device_pages.module.css';
+import {
+  type BindRow,
+  CONNECT_LIMIT_MS,
+  type ConnectRow,
+  connectProgressAt,
+  connectRows,
+  type ErrorGuide,
+  errorGuide,
+  isRetryable,
+  shownProgress,
+} from './device_values';
 
+const TAG = 'ConnectPage';
+const TICK_MS = 100;
+const RETRY_PAUSE_MS = 500;
+
+function guideTexts(l10n: AppLocalizations, guide: ErrorGuide) {
+  const text = (key: string) => (l10n as unknown as Record<string, string>)[key];
+  return {
+    title: text(`connectError${guide.title}Title`),
+    reason: text(`connectError${guide.reason}Reason`),
+    action: text(`connectError${guide.action}Action`),
+  };
+}
+
+function StatusIcon({ row }: { row: ConnectRow | BindRow }) {
+  if (row === 'connecting' || row === 'binding') return <CircularProgress size={20} strokeWidth={2} />;
+  if (row === 'success') return <Icon name="checkCircleOutline" size={24} color="#4caf50" label="success" />;
+  if (row === 'waiting')
+    return <SvgIcon fileName="refresh.svg" size={24} color="var(--color-primary)" fallback="refresh" />;
+  return <Icon name="removeCircle" color="#9e9e9e" />;
+}
+
+function StatusRow({
+  label,
+  row,
+  progress,
+  testId,
+}: {
+  label: string;
+  row: ConnectRow | BindRow;
+  progress: number | null;
+  testId: string;
+}) {
+  const shown = progress === null ? 0 : shownProgress(progress);
+  return (
+    <div className={styles.statusRow} data-testid={testId} data-row={row}>
+      <div className={styles.statusHead}>
+        <span>{label}</span>
+        {row === 'failed' && testId === 'connect-row' ? (
+          <Icon name="infoOutline" size={24} color="#3498db" />
+        ) : (
+          <StatusIcon row={row} />
+        )}
+      </div>
+      {progress !== null && (
+        <>
+          <span className={styles.progressText}>{Math.round(shown * 100)}%</span>
+          <div className={styles.bar6} role="progressbar" aria-valuenow={Math.round(shown * 100)}>
+            <span className={styles.bar6Fill} style={{ width: `${shown * 100}%` }} />
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** Follows the connect flow of the ring picked on the scan page, with a guide and a retry on failure. */
 export function DeviceConnectPage() {
-  return <PlaceholderPage title="DeviceConnectPage" />;
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const leave = usePopOrHome();
+  const notifier = useAtomValue(deviceConnectProvider);
+  const state = useNotifierState(notifier);
+  const [connectProgress, setConnectProgress] = useState(0);
+  const [bindProgress, setBindProgress] = useState(0);
+  const [countdown, setCountdown] = useState(0);
+  const timers = useRef<{ connect?: number; bind?: number; countdown?: number }>({});
+  const unsubscribe = useRef<(() => void) | null>(null);
+
+  const stopProgressTimers = () => {
+    clearInterval(timers.current.connect);
+    clearInterval(timers.current.bind);
+    timers.current.connect = undefined;
+    timers.current.bind = undefined;
+  };
+
+  const startProgressTimer = () => {
+    const startedAt = performance.now();
+    setConnectProgress(0);
+    clearInterval(timers.current.connect);
+    HNLog.d(TAG, 'Progress timer started (60s timeout)');
+    timers.current.connect = window.setInterval(() => {
+      if (!mounted()) return;
+      const elapsed = performance.now() - startedAt;
+      if (elapsed < CONNECT_LIMIT_MS) {
+        setConnectProgress(connectProgressAt(elapsed));
+        return;
+      }
+      clearInterval(timers.current.connect);
+      const step = notifier.currentStep;
+      if (step === 'connecting' || step === 'stoppingScan') notifier.timeoutCurrentConnect();
+    }, TICK_MS);
+  };
+
+  const startBindProgressTimer = () => {
+    setBindProgress(0);
+    clearInterval(timers.current.bind);
+    timers.current.bind = window.setInterval(() => {
+      if (mounted()) setBindProgress((p) => Math.min(p + 0.02, 1));
+    }, TICK_MS);
+  };
+
+  const startCountdown = (seconds: number) => {
+    clearInterval(timers.current.countdown);
+    setCountdown(seconds);
+    timers.current.countdown = window.setInterval(() => {
+      setCountdown((left) => {
+        if (left - 1 > 0) return left - 1;
+        clearInterval(timers.current.countdown);
+        HNLog.d(TAG, 'Countdown finished, retry button enabled');
+        return 0;
+      });
+    }, 1_000);
+  };
+
+  const onStep = (next: DeviceConnectState) => {
+    HNLog.d(TAG, `_handleStateChange step=${next.step} error=${next.error}`);
+    if (next.step === 'connected') {
+      stopProgressTimers();
+      setConnectProgress(1);
+      startBindProgressTimer();
+    } else if (next.step === 'bindSuccess') {
+      stopProgressTimers();
+      setConnectProgress(1);
+      setBindProgress(1);
+      HNLog.d(
+        TAG,
+        `bind success; the connect flow's sheet takes over (deviceInfo=${next.deviceInfo !== null}, mac=${next.mac ?? ''})`,
+      );
+    } else if (next.step === 'failed') {
+      stopProgressTimers();
+      const guide = errorGuide(next.error);
+      HNLog.d(TAG, `failed: guide=${guide.title}, error=${next.error}, retryable=${isRetryable(next.error)}`);
+      if (guide.countdown > 0) startCountdown(guide.countdown);
+      setConnectProgress(0);
+      setBindProgress(0);
+    }
+  };
+
+  const startConnect = () => {
+    setConnectProgress(0);
+    setBindProgress(0);
+    startProgressTimer();
+    void notifier.startConnect();
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the page's one start, after its first frame
+  useEffect(() => {
+    HNLog.d(TAG, 'initState()');
+    const frame = requestAnimationFrame(() => {
+      let previous: ConnectStep = notifier.currentStep;
+      unsubscribe.current = notifier.subscribe(() => {
+        const next = notifier.state;
+        if (next.step === previous) return;
+        previous = next.step;
+        onStep(next);
+      });
+      const step = notifier.currentStep;
+      HNLog.d(TAG, `opened at step=${step}`);
+      if (step === 'idle' || step === 'failed' || step === 'bindSuccess') {
+        if (step === 'bindSuccess') {
+          HNLog.w(TAG, 'Found residual bindSuccess state, resetting before connect');
+          notifier.reset();
+        }
+        previous = notifier.currentStep;
+        startConnect();
+      }
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      unsubscribe.current?.();
+      unsubscribe.current = null;
+      stopProgressTimers();
+      clearInterval(timers.current.countdown);
+      queueMicrotask(() => {
+        if (notifier.currentStep === 'bindSuccess') {
+          HNLog.d(TAG, 'post-dispose: bind succeeded, nothing to cancel');
+          return;
+        }
+        try {
+          HNLog.d(TAG, `post-dispose: cancelling connect at step=${notifier.currentStep}`);
+          notifier.cancelConnect();
+        } catch (error) {
+          HNLog.e(
+            TAG,
+            `[Bug1-Fix] post-dispose cleanup failed: ${String(error)} — session may require manager cleanup`,
+          );
+        }
+      });
+    };
+  }, []);
+
+  const retry = async () => {
+    HNLog.i(TAG, 'User tapped retry');
+    clearInterval(timers.current.countdown);
+    setCountdown(0);
+    stopProgressTimers();
+    setConnectProgress(0);
+    setBindProgress(0);
+    await new Promise((r) => setTimeout(r, RETRY_PAUSE_MS));
+    if (!mounted()) return;
+    startProgressTimer();
+    void notifier.retry();
+  };
+
+  const gotIt = () => {
+    unsubscribe.current?.();
+    unsubscribe.current = null;
+    notifier.cancelConnect();
+    leave();
+  };
+
+  const rows = connectRows(state.step);
+  const mac = state.targetDevice?.macAddress || state.mac || '';
+  const showMac = mac !== '' && !ScannedDevice.iosUuidPattern.test(mac);
+  const connectLabel = {
+    connecting: l10n.connectingStatus,
+    success: l10n.connectSuccessStatus,
+    failed: l10n.connectFailedStatus,
+  }[rows.connect];
+  const bindLabel = {
+    waiting: l10n.bindDeviceTitle,
+    binding: l10n.bindDeviceTitle,
+    success: l10n.bindSuccess,
+    failed: l10n.bindFailed,
+  }[rows.bind];
+
+  let status: React.ReactNode;
+  if (state.step === 'failed') {
+    const guide = errorGuide(state.error);
+    const texts = guideTexts(l10n, guide);
+    status = (
+      <div className={styles.guide} data-testid="connect-guide">
+        <p className={styles.guideTitle}>
+          <Icon name="infoOutline" size={20} color="#3498db" />
+          {texts.title}
+        </p>
+        <p className={styles.centeredText}>{texts.reason}</p>
+        <p className={`${styles.centeredText} ${styles.muted}`}>{texts.action}</p>
+        {guide.countdown === 0 ? (
+          <button type="button" className={`${styles.guideButton} ${styles.guideOutlined}`} onClick={gotIt}>
+            {l10n.gotIt}
+          </button>
+        ) : (
+          <button
+            type="button"
+            className={`${styles.guideButton} ${styles.guideFilled}`}
+            disabled={countdown >= 1}
+            onClick={() => void retry()}
+          >
+            {countdown < 1 ? l10n.retryConnect : l10n.retryConnectWithSeconds(String(countdown))}
+          </button>
+        )}
+      </div>
+    );
+  } else {
+    status = (
+      <section className={styles.card}>
+        <StatusRow
+          testId="connect-row"
+          label={connectLabel}
+          row={rows.connect}
+          progress={rows.connect === 'connecting' ? connectProgress : null}
+        />
+        <div style={{ height: 20 }} />
+        <StatusRow
+          testId="bind-row"
+          label={bindLabel}
+          row={rows.bind}
+          progress={rows.bind === 'binding' ? bindProgress : null}
+        />
+      </section>
+    );
+  }
+
+  return (
+    <DevicePage name="DeviceConnectPage" title={l10n.bindDeviceTitle}>
+      <div className={styles.connectHead}>
+        <RingPicture size={150} />
+        <p className={styles.connectName}>{BrandConfig.appName}</p>
+        {showMac && <span className={styles.deviceMac}>{l10n.deviceNumber(mac)}</span>}
+        <p className={styles.hint}>{l10n.pleaseKeepClose}</p>
+        <p className={`${styles.centeredText} ${styles.muted}`}>{l10n.pairingNote}</p>
+      </div>
+      {status}
+    </DevicePage>
+  );
 }

@@ -1,5 +1,245 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue } from 'jotai';
+import { useEffect } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
+import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
+import { useL10n } from '../../../l10n/use_l10n';
+import { OTAStatus } from '../../../ring_sdk/scenes/firmware_models';
+import { otaProvider } from '../../providers/ring_ota_provider';
+import {
+  AppDialog,
+  DialogFilledButton,
+  DialogTextButton,
+  showAppDialog,
+} from '../../widgets/common/app_dialog';
+import { Icon, type IconName } from '../../widgets/common/icons';
+import { CircularProgress, LinearProgress } from '../../widgets/common/progress_indicators';
+import { MessageService } from '../../widgets/toast/message_service';
+import { useDeviceState, useNotifierState } from '../home/home_hooks';
+import { CenteredState, DevicePage, useAppStore, usePopOrHome } from './device_frame';
+import styles from './device_pages.module.css';
+import { firmwareBatteryAllows, firmwareView, progressPercent } from './device_values';
 
+const TAG = 'FirmwarePage';
+
+/** Checks the ring for a firmware update, offers it, and follows the update to its end. */
 export function FirmwarePage() {
-  return <PlaceholderPage title="FirmwarePage" />;
+  const l10n = useL10n();
+  const store = useAppStore();
+  const leave = usePopOrHome();
+  const notifier = useAtomValue(otaProvider);
+  const ota = useNotifierState(notifier);
+  const device = useDeviceState();
+  const view = firmwareView(ota, device);
+
+  useEffect(() => {
+    // A check while an update runs is ignored by the flow, so reopening the page shows the update.
+    queueMicrotask(() => void notifier.checkUpdate());
+  }, [notifier]);
+
+  useEffect(() => {
+    if (view === 'failed' && ota.error !== null) HNLog.e(TAG, `ota failed: ${ota.error}`);
+  }, [view, ota.error]);
+
+  const startUpgrade = async () => {
+    if (!firmwareBatteryAllows(store.get(deviceProvider).state.battery)) {
+      MessageService.warning(l10n.otaLowBatteryWarning);
+      return;
+    }
+    const confirmed = await showAppDialog<boolean>(
+      store,
+      (close) => (
+        <AppDialog
+          title={l10n.otaConfirmTitle}
+          content={l10n.otaConfirmDesc}
+          actions={[
+            <DialogTextButton key="cancel" onClick={() => close(false)}>
+              {l10n.cancel}
+            </DialogTextButton>,
+            <DialogFilledButton key="confirm" onClick={() => close(true)}>
+              {l10n.confirm}
+            </DialogFilledButton>,
+          ]}
+        />
+      ),
+      { label: l10n.otaConfirmTitle },
+    ).result;
+    if (confirmed === true) void notifier.fullUpgrade();
+  };
+
+  const recheck = (
+    <button type="button" className={styles.outlinedButton} onClick={() => void notifier.checkUpdate()}>
+      <Icon name="refresh" size={20} />
+      {l10n.otaCheckAgain}
+    </button>
+  );
+
+  let body: React.ReactNode;
+  switch (view) {
+    case 'success':
+      body = (
+        <CenteredState
+          icon={<Icon name="checkCircleOutline" size={80} color="var(--color-primary)" />}
+          title={l10n.upgradeComplete}
+          description={l10n.otaSuccessReconnectDesc}
+        >
+          <button type="button" className={styles.filledButton} onClick={leave}>
+            {l10n.back}
+          </button>
+        </CenteredState>
+      );
+      break;
+    case 'notConnected':
+      body = (
+        <CenteredState
+          icon={<Icon name="bluetoothDisabled" size={80} color="var(--color-outline-variant)" />}
+          title={l10n.ringNotConnectedWarning}
+        />
+      );
+      break;
+    case 'reconnecting':
+      body = (
+        <CenteredState
+          icon={<Icon name="bluetoothSearching" size={72} color="var(--color-primary)" />}
+          title={l10n.otaDeviceReconnecting}
+          description={l10n.otaDeviceReconnectingDesc}
+        >
+          {recheck}
+        </CenteredState>
+      );
+      break;
+    case 'failed':
+      body = (
+        <CenteredState
+          icon={<Icon name="error" size={80} color="var(--color-error)" />}
+          title={l10n.otaFailed}
+        >
+          <div style={{ display: 'flex', gap: 12 }}>
+            <button type="button" className={styles.outlinedButton} onClick={() => notifier.reset()}>
+              {l10n.cancel}
+            </button>
+            <button
+              type="button"
+              className={styles.filledButton}
+              onClick={() => {
+                notifier.reset();
+                void notifier.checkUpdate();
+              }}
+            >
+              {l10n.retry}
+            </button>
+          </div>
+        </CenteredState>
+      );
+      break;
+    case 'checking':
+      body = <CenteredState icon={<CircularProgress size={40} />} description={l10n.otaChecking} />;
+      break;
+    case 'progress': {
+      const phase: { icon: IconName; title: string } =
+        ota.status === OTAStatus.downloading
+          ? { icon: 'download', title: l10n.otaDownloading }
+          : ota.status === OTAStatus.validating
+            ? { icon: 'verified', title: l10n.otaValidating }
+            : ota.status === OTAStatus.upgrading
+              ? { icon: 'systemUpdate', title: l10n.otaUpgrading }
+              : { icon: 'hourglass', title: l10n.otaPreparing };
+      const percent = progressPercent(ota.progress);
+      body = (
+        <CenteredState icon={<Icon name={phase.icon} size={72} color="var(--color-primary)" />}>
+          <p className={styles.centeredTitle} data-testid="ota-phase" data-status={ota.status}>
+            {phase.title}
+          </p>
+          <div style={{ width: '100%' }}>
+            {percent.determinate ? (
+              <div className={styles.track} role="progressbar" aria-valuenow={Math.floor(ota.progress * 100)}>
+                <span className={styles.trackFill} style={{ width: `${ota.progress * 100}%` }} />
+              </div>
+            ) : (
+              <LinearProgress />
+            )}
+          </div>
+          <span className={styles.percent} data-testid="ota-percent">
+            {percent.text}
+          </span>
+          <div className={styles.noteBox}>{l10n.dontCloseWhileUpgrading}</div>
+          {ota.status === OTAStatus.downloading && (
+            <button type="button" className={styles.textButton} onClick={() => notifier.cancelDownload()}>
+              {l10n.cancel}
+            </button>
+          )}
+        </CenteredState>
+      );
+      break;
+    }
+    case 'available': {
+      const pack = ota.latestPack;
+      if (pack === null) break;
+      const notes = pack.getDescription(l10n.localeName);
+      body = (
+        <>
+          <section className={`${styles.card} ${styles.cardPadded}`}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+              <Icon name="systemUpdate" size={32} color="var(--color-primary)" />
+              <div>
+                <div className={styles.muted}>{l10n.currentVersion}</div>
+                <div style={{ fontSize: 22, fontWeight: 700 }} data-testid="ota-current">
+                  {device.connectedDevice?.firmwareVersion || '-'}
+                </div>
+              </div>
+            </div>
+          </section>
+          <section className={styles.offerCard} data-testid="ota-offer">
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 600 }}>
+              <Icon name="newReleases" />
+              {l10n.newVersionFound(pack.version)}
+            </div>
+            {notes !== '' && <p className={styles.centeredText}>{notes}</p>}
+            {pack.size !== '' && (
+              <span>
+                {l10n.otaPackageSize}: {pack.size}
+              </span>
+            )}
+            {pack.isForced && <span className={styles.badge}>{l10n.otaForcedUpdate}</span>}
+          </section>
+          <button
+            type="button"
+            className={`${styles.filledButton} ${styles.wide}`}
+            onClick={() => void startUpgrade()}
+          >
+            {l10n.startUpgrade}
+          </button>
+          <section className={`${styles.card} ${styles.cardPadded}`}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 600, marginBottom: 8 }}>
+              <Icon name="infoOutline" size={20} />
+              {l10n.otaNotes}
+            </div>
+            {[l10n.otaNoteBattery, l10n.otaNoteConnection, l10n.otaNoteTime].map((line) => (
+              <p key={line} className={`${styles.centeredText} ${styles.muted}`}>
+                • {line}
+              </p>
+            ))}
+          </section>
+        </>
+      );
+      break;
+    }
+    default:
+      body = (
+        <CenteredState
+          icon={<Icon name="checkCircleOutline" size={80} color="var(--color-primary)" />}
+          title={l10n.upToDate}
+          description={l10n.otaLatestVersion}
+        >
+          {recheck}
+        </CenteredState>
+      );
+  }
+
+  return (
+    <DevicePage name="FirmwarePage" title={l10n.firmwareTitle}>
+      <div data-testid="firmware-view" data-view={view} style={{ display: 'contents' }}>
+        {body}
+      </div>
+    </DevicePage>
+  );
 }

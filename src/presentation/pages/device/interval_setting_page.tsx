@@ -1,5 +1,101 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
+import { errorText } from '../../../core/utils/error_text';
+import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service_providers';
+import { useL10n } from '../../../l10n/use_l10n';
+import { Icon } from '../../widgets/common/icons';
+import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { MessageService } from '../../widgets/toast/message_service';
+import { Card, CenteredState, ChoiceMark, DevicePage, useMounted } from './device_frame';
+import styles from './device_pages.module.css';
+import { DEFAULT_INTERVAL_OPTIONS, intervalOptions } from './device_values';
 
+const TAG = 'IntervalSetting';
+
+/** How often the ring measures on its own; the ring's answer decides what is shown as set. */
 export function IntervalSettingPage() {
-  return <PlaceholderPage title="IntervalSettingPage" />;
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const service = useAtomValue(ringServiceProvider);
+  const [options, setOptions] = useState<readonly number[]>(DEFAULT_INTERVAL_OPTIONS);
+  const [current, setCurrent] = useState(10);
+  const [loading, setLoading] = useState(true);
+  const [pending, setPending] = useState<number | null>(null);
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const config = await service.getMeasureInterval();
+        if (config !== null && mounted()) {
+          setOptions(intervalOptions(config.supportedIntervals, config.currentInterval));
+          setCurrent(config.currentInterval);
+        }
+      } catch (error) {
+        HNLog.w(TAG, `load config failed: ${errorText(error)}`);
+      }
+      if (mounted()) setLoading(false);
+    })();
+  }, [service, mounted]);
+
+  const choose = async (minutes: number) => {
+    if (pending !== null) return;
+    setPending(minutes);
+    try {
+      const accepted = await service.setMeasureInterval(minutes);
+      if (!mounted()) return;
+      if (accepted) {
+        setCurrent(minutes);
+        MessageService.success(l10n.intervalSetSuccess(minutes));
+      } else {
+        MessageService.error(l10n.setFailedRetry);
+      }
+    } catch (error) {
+      if (mounted()) MessageService.error(l10n.setFailedWithError(errorText(error)));
+    } finally {
+      if (mounted()) setPending(null);
+    }
+  };
+
+  return (
+    <DevicePage name="IntervalSettingPage" title={l10n.intervalSettingTitle}>
+      {loading ? (
+        <CenteredState icon={<CircularProgress />} />
+      ) : (
+        <>
+          <Card>
+            {options.map((minutes) => (
+              <button
+                key={minutes}
+                type="button"
+                className={styles.optionRow}
+                disabled={pending !== null}
+                onClick={() => void choose(minutes)}
+                data-testid="interval-option"
+                data-minutes={minutes}
+                data-selected={minutes === current ? '' : undefined}
+              >
+                <span>{l10n.intervalMinutes(minutes)}</span>
+                <ChoiceMark
+                  busy={pending === minutes}
+                  selected={pending !== minutes && minutes === current}
+                />
+              </button>
+            ))}
+          </Card>
+          <section className={`${styles.card} ${styles.infoCard}`}>
+            <Icon name="infoOutline" size={20} />
+            <span style={{ flex: 1 }}>{l10n.intervalDescription}</span>
+            <MetricInfoIcon
+              title="记录间隔"
+              description={l10n.recordIntervalMetricBody}
+              normalRange={l10n.recordIntervalMetricRange}
+              normalRangeLabel={l10n.metricInfoSheetNormalRange}
+            />
+          </section>
+        </>
+      )}
+    </DevicePage>
+  );
 }

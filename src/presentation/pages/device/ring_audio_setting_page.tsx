@@ -1,5 +1,145 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+import { useL10n } from '../../../l10n/use_l10n';
+import { audioRecordParamsProvider } from '../../providers/ring_audio_providers';
+import { Icon } from '../../widgets/common/icons';
+import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
+import { MessageService } from '../../widgets/toast/message_service';
+import { useDeviceState, useNotifierState } from '../home/home_hooks';
+import { Card, CenteredState, DevicePage, SectionTitle, useMounted } from './device_frame';
+import styles from './device_pages.module.css';
+import { bitrateLabel, bitrateValue, linkLive } from './device_values';
 
+function Slider({
+  label,
+  value,
+  min,
+  max,
+  onChange,
+}: {
+  label: string;
+  value: number;
+  min: number;
+  max: number;
+  onChange: (value: number) => void;
+}) {
+  return (
+    <Card className={styles.cardPadded}>
+      <div className={styles.sliderValue}>{value}</div>
+      <input
+        className={styles.slider}
+        type="range"
+        aria-label={label}
+        min={min}
+        max={max}
+        step={1}
+        value={value}
+        onChange={(e) => onChange(Math.round(Number(e.target.value)))}
+      />
+      <div className={styles.sliderEnds}>
+        <span>{min}</span>
+        <span>{max}</span>
+      </div>
+    </Card>
+  );
+}
+
+/** How the ring records: quality, volume and the light's brightness; sent to the ring on Confirm. */
 export function RingAudioSettingPage() {
-  return <PlaceholderPage title="RingAudioSettingPage" />;
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const connected = linkLive(useDeviceState());
+  const notifier = useAtomValue(audioRecordParamsProvider);
+  const params = useNotifierState(notifier);
+  const [bitrate, setBitrate] = useState(16);
+  const [volume, setVolume] = useState(5);
+  const [light, setLight] = useState(50);
+  const [options, setOptions] = useState<readonly string[]>(['16K', '32K']);
+  const [taken, setTaken] = useState(false);
+  const [saving, setSaving] = useState(false);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once, when the page opens connected
+  useEffect(() => {
+    if (connected) void notifier.load();
+  }, []);
+
+  useEffect(() => {
+    if (taken || params.kind !== 'data') return;
+    setBitrate(params.value.bitrate);
+    setVolume(params.value.volume);
+    setLight(params.value.light);
+    setOptions(params.value.bitrateList);
+    setTaken(true);
+  }, [params, taken]);
+
+  const save = async () => {
+    setSaving(true);
+    const ok = await notifier.setParams(bitrate, volume, light);
+    if (!mounted()) return;
+    setSaving(false);
+    if (ok) MessageService.success(l10n.audioParamsSaved);
+    else MessageService.error(l10n.audioParamsSaveFailed);
+  };
+
+  if (!connected) {
+    return (
+      <DevicePage name="RingAudioSettingPage" title={l10n.audioSettings}>
+        <CenteredState icon={<Icon name="bluetoothDisabled" size={72} />} title={l10n.audioNotConnected} />
+      </DevicePage>
+    );
+  }
+
+  return (
+    <DevicePage
+      name="RingAudioSettingPage"
+      title={l10n.audioSettings}
+      footer={
+        <button
+          type="button"
+          className={`${styles.filledButton} ${styles.wide}`}
+          aria-busy={saving}
+          onClick={() => void save()}
+        >
+          {l10n.confirm}
+        </button>
+      }
+    >
+      <SectionTitle>
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+          {l10n.audioBitrateSetting}
+          <MetricInfoIcon
+            title={l10n.audioBitrateSetting}
+            description={l10n.audioBitrateMetricBody}
+            normalRange={l10n.audioBitrateMetricRange}
+            normalRangeLabel={l10n.metricInfoSheetNormalRange}
+          />
+        </span>
+      </SectionTitle>
+      <Card>
+        <div data-testid="bitrate-options" data-taken={taken ? '' : undefined}>
+          {options.map((option) => {
+            const value = bitrateValue(option);
+            return (
+              <button
+                key={option}
+                type="button"
+                className={styles.optionRow}
+                onClick={() => setBitrate(value)}
+                data-selected={value === bitrate ? '' : undefined}
+              >
+                <span>{bitrateLabel(value)}</span>
+                {value === bitrate && (
+                  <Icon name="checkCircleOutline" size={22} color="var(--color-primary)" />
+                )}
+              </button>
+            );
+          })}
+        </div>
+      </Card>
+      <SectionTitle>{l10n.audioVolumeSetting}</SectionTitle>
+      <Slider label={l10n.audioVolumeSetting} value={volume} min={1} max={10} onChange={setVolume} />
+      <SectionTitle>{l10n.audioLightSetting}</SectionTitle>
+      <Slider label={l10n.audioLightSetting} value={light} min={1} max={100} onChange={setLight} />
+    </DevicePage>
+  );
 }

@@ -28,6 +28,17 @@ describe('unbind', () => {
     expect(b.manager.lifecycleSuppressed).toBe(true);
   });
 
+  it('forgets a factory-reset ring that dropped the link, and keeps the SDK from bringing it back', async () => {
+    await b.bind();
+    b.f.h.sim.dropLink({ reconnect: false });
+    await b.f.advance(100);
+    let cleaned = 0;
+    await b.manager.forgetResetRing(() => void cleaned++);
+    expect([await b.f.storage.getJsonMap(BindingKeys.boundDevice), cleaned]).toEqual([null, 1]);
+    expect(b.calls('unbind')).toBe(0);
+    expect(b.manager.lifecycleSuppressed).toBe(true);
+  });
+
   it('cancels a session that is still binding and keeps its writes out', async () => {
     await b.f.service.initialize('user-1');
     b.f.h.sim.setLatency('getDeviceInfo', 1_500);

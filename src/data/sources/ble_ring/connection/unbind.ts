@@ -66,6 +66,19 @@ export class UnbindOperations {
     return true;
   }
 
+  /**
+   * Forgets the binding of a ring that accepted a factory reset: the ring has wiped its own binding and
+   * usually dropped the link while restarting, so no unbind command is sent. The barrier keeps late work of
+   * the old link from bringing the binding back; a newer unbind or session ends it as stale.
+   */
+  async forgetResetRing(afterClear: () => void | Promise<void>): Promise<void> {
+    const ctx = this.ctx;
+    connLog.info(LogSubType.bleUnbind, 'ConnManager.forgetResetRing()');
+    this.barrier.begin('factory_reset', true);
+    const g = ctx.generation;
+    await ctx.bindingPersistence.clear(() => ctx.generation === g, afterClear);
+  }
+
   /** True when a stale system bond with an unbound ring was cleared; never fails. */
   async repairUnboundScanConnection(): Promise<boolean> {
     const ctx = this.ctx;

@@ -1,0 +1,239 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { SimulatedRing } from '../src/platform/ring/simulated_ring';
+import {
+  appUrl,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+  standinControl,
+} from './support/browser';
+
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
+
+async function control(path: string, body?: unknown): Promise<unknown> {
+  const answer = await standinControl(`/__control/${path}`, { body });
+  if (!answer.ok) throw new Error(`control ${path}: ${answer.status} ${await answer.text()}`);
+  return answer.json();
+}
+
+beforeAll(() => control('seed', { feature_flags: { flags: { ppi_auto_collection: true } } }));
+afterAll(() => control('reset', {}));
+
+/** A light and a dark screenshot of what the page shows now. */
+async function shoot(page: Page, name: string) {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SHOTS, `device_${name}_light.png`) });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SHOTS, `device_${name}_dark.png`) });
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Opens a route inside the running app, as a tap on an in-app link would, keeping the ring session. */
+async function openInApp(page: Page, path: string, pageName: string) {
+  await page.evaluate((href) => {
+    window.history.pushState(window.history.state, '', href);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  }, path);
+  await page.locator(`[data-page="${pageName}"]`).waitFor({ timeout: 20_000 });
+}
+
+interface RecordedCall {
+  path: string;
+  body: unknown;
+}
+
+it('binds the simulated ring, sets its intervals, updates its firmware, restarts and factory-resets it', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  // The app installs its simulated ring with the default seed; this is its address.
+  const appRing = new SimulatedRing({});
+  const mac = appRing.macAddress;
+  appRing.stop();
+
+  const context = await newContext(browser());
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'device'));
+    await harness.close();
+
+    const page = await context.newPage();
+    await page.goto(appUrl('/home'));
+    await page.getByTestId('no-device-header').waitFor({ timeout: 30_000 });
+
+    // Scan: the page starts searching by itself and lists our ring with its number and signal.
+    await page.getByTestId('no-device-header').getByRole('link').click();
+    await page.locator('[data-page="BluetoothScanPage"]').waitFor({ timeout: 20_000 });
+    const ours = page.getByTestId('scan-device').filter({ hasText: mac });
+    await ours.waitFor({ timeout: 20_000 });
+    expect(await ours.locator('[data-signal]').getAttribute('data-signal')).toMatch(/full|two/);
+    expect(await page.getByTestId('scan-status').textContent()).toBe('Searching...');
+    await shoot(page, 'scan');
+
+    // Connect and bind through the steps; the connect flow's sheet confirms the bind.
+    await ours.click();
+    await page.locator('[data-page="DeviceConnectPage"]').waitFor({ timeout: 10_000 });
+    await page.getByTestId('connect-row').waitFor();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(SHOTS, 'device_connect_light.png') });
+    const sheet = page.getByRole('dialog', { name: 'Ring bound' });
+    await sheet.waitFor({ timeout: 60_000 });
+    expect(await page.getByTestId('bind-row').getAttribute('data-row')).toBe('success');
+    await shoot(page, 'bind_success');
+    await sheet.getByRole('button', { name: 'Start using' }).click();
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
+
+    // The server knows the bind, for this account.
+    const binds = (await control('requests?path=/v1/device/bind')) as { requests: RecordedCall[] };
+    expect(binds.requests.length).toBeGreaterThan(0);
+
+    // My ring: bound, connected, with the battery the ring reported.
+    await page.locator('[data-status="connected"]').first().waitFor({ timeout: 30_000 });
+    await page.locator('[data-status="connected"]').first().click();
+    await page.locator('[data-page="MyRingPage"]').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('my-ring-mac').textContent()).toBe(mac);
+    await page.locator('[data-page="MyRingPage"] [data-status="connected"]').waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => page.getByTestId('battery-chip').textContent(), { timeout: 30_000 })
+      .toMatch(/\d+%/);
+    await shoot(page, 'my_ring');
+
+    // The measurement interval: the ring's own answer is shown, and a new choice is read back from it.
+    await openInApp(page, '/device/interval', 'IntervalSettingPage');
+    const options = page.getByTestId('interval-option');
+    await options.first().waitFor({ timeout: 20_000 });
+    const before = await page
+      .locator('[data-testid="interval-option"][data-selected]')
+      .getAttribute('data-minutes');
+    const target = (
+      await options.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-minutes')))
+    ).find((m) => m !== before);
+    await page.locator(`[data-testid="interval-option"][data-minutes="${target}"]`).click();
+    await expect
+      .poll(() => page.locator('[data-testid="interval-option"][data-selected]').getAttribute('data-minutes'))
+      .toBe(target);
+    await shoot(page, 'interval');
+    // Opened again, the page reads the interval back from the ring.
+    await page.goBack();
+    await page.locator('[data-page="MyRingPage"]').waitFor();
+    await openInApp(page, '/device/interval', 'IntervalSettingPage');
+    await expect
+      .poll(
+        () => page.locator('[data-testid="interval-option"][data-selected]').getAttribute('data-minutes'),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(target);
+
+    // The PPI interval: written, read back and shown as the ring holds it.
+    await openInApp(page, '/device/ppi-interval', 'PpiIntervalSettingPage');
+    const ppi = page.getByTestId('ppi-option');
+    await ppi.first().waitFor({ timeout: 30_000 });
+    // Right after a bind the ring's PPI work may hold it: the page says it is busy, and the user taps again.
+    const selected = page.locator('[data-testid="ppi-option"][data-selected]');
+    await expect
+      .poll(
+        async () => {
+          const now = await selected.getAttribute('data-minutes', { timeout: 1_000 }).catch(() => null);
+          if (now !== '20' && (await page.locator('[data-testid="ppi-option"]:disabled').count()) === 0) {
+            await page.locator('[data-testid="ppi-option"][data-minutes="20"]').click();
+          }
+          return now;
+        },
+        { timeout: 90_000, interval: 3_000 },
+      )
+      .toBe('20');
+    await page.getByText('健康趋势采集频率已设置为每 20 分钟一次').waitFor({ timeout: 10_000 });
+    await shoot(page, 'ppi_interval');
+
+    // Recordings: the ring's storage and the (still empty) list; the recording settings write to the ring.
+    await openInApp(page, '/device/audio', 'RingAudioPage');
+    await page.getByTestId('audio-storage').waitFor({ timeout: 20_000 });
+    await page.getByTestId('audio-empty').waitFor({ timeout: 20_000 });
+    await shoot(page, 'recordings');
+    await page.getByRole('button', { name: 'Recording Settings' }).click();
+    await page.locator('[data-page="RingAudioSettingPage"]').waitFor({ timeout: 10_000 });
+    const volume = page.getByRole('slider', { name: 'Volume' });
+    // The page shows the ring's own parameters once it has read them.
+    await page.locator('[data-testid="bitrate-options"][data-taken]').waitFor({ timeout: 10_000 });
+    await volume.evaluate((input: HTMLInputElement) => {
+      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+      set?.call(input, '8');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await page.getByText('Settings saved').waitFor({ timeout: 10_000 });
+    expect(await volume.inputValue()).toBe('8');
+    await shoot(page, 'recording_settings');
+
+    // Firmware: the stand-in's package is offered, downloaded with progress, checked and installed.
+    await openInApp(page, '/device/firmware', 'FirmwarePage');
+    const view = page.getByTestId('firmware-view');
+    await expect.poll(() => view.getAttribute('data-view'), { timeout: 30_000 }).toBe('available');
+    expect(await page.getByTestId('ota-offer').textContent()).toContain('V1.0.8');
+    await shoot(page, 'firmware_offer');
+    await page.getByRole('button', { name: 'Update now' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => view.getAttribute('data-view'), { timeout: 20_000 }).toBe('progress');
+    await page.locator('[data-testid="ota-phase"][data-status="upgrading"]').waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(SHOTS, 'device_firmware_progress_light.png') });
+    const seen = new Set<string>(['upgrading']);
+    await expect
+      .poll(
+        async () => {
+          const status = await page
+            .getByTestId('ota-phase')
+            .getAttribute('data-status')
+            .catch(() => null);
+          if (status) seen.add(status);
+          return view.getAttribute('data-view');
+        },
+        { timeout: 90_000, interval: 100 },
+      )
+      .toBe('success');
+    expect(seen.has('upgrading')).toBe(true);
+    const downloads = (await control('requests?path=/firmware/V1.0.8.bin')) as { requests: unknown[] };
+    expect(downloads.requests.length).toBeGreaterThan(0);
+    await shoot(page, 'firmware_done');
+
+    // Back on my ring once the restarted ring is back: a restart the ring takes is reported as sent.
+    await openInApp(page, '/device/my-ring', 'MyRingPage');
+    const chip = page.locator('[data-page="MyRingPage"] [data-status="connected"]');
+    await chip.waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Restart ring' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Restart', exact: true }).click();
+    await page.getByText('Restart command sent').waitFor({ timeout: 20_000 });
+    // The ring reboots: the link drops and comes back by itself.
+    await chip.waitFor({ state: 'detached', timeout: 20_000 });
+    await chip.waitFor({ timeout: 60_000 });
+
+    // A factory reset drops the ring while it wipes itself; the binding still goes, here and on the server.
+    await page.getByRole('button', { name: 'Factory reset' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Reset', exact: true }).click();
+    await page
+      .locator('[data-page="BluetoothScanPage"]')
+      .waitFor({ timeout: 30_000 })
+      .catch(async (e) => {
+        await page.screenshot({ path: join(SHOTS, 'device_debug.png') });
+        throw e;
+      });
+    expect(await page.evaluate(() => localStorage.getItem('tovimara.prefs.bound_device'))).toBeNull();
+    await expect
+      .poll(
+        async () =>
+          ((await control('requests?path=/v1/device/unbind')) as { requests: unknown[] }).requests.length,
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBeGreaterThan(0);
+  } finally {
+    await context.close();
+  }
+}, 300_000);

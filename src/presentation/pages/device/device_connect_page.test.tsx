@@ -1,0 +1,161 @@
+import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
+import type { AppStore } from '../../../core/store';
+import { BroadcastController } from '../../../core/utils/stream';
+import type {
+  ConnectError,
+  ConnectFlowManager,
+  ConnectSessionView,
+  ConnectType,
+  SessionStep,
+} from '../../../data/sources/ble_ring/connect_types';
+import { DeviceNotifier } from '../../../data/sources/ble_ring/device_notifier';
+import { PostBindHomePullGateNotifier } from '../../../data/sources/ble_ring/ring_post_bind_gate';
+import { ScannedDevice } from '../../../ring_sdk/models/connection_models';
+import { AppPresentation } from '../../app/app_presentation';
+import { DeviceConnectNotifier } from '../../providers/ring_device_connect_notifier';
+import { deviceConnectProvider } from '../../providers/ring_device_connect_provider';
+import { createWidgetStore } from '../../widgets/testing/render_app';
+import { DeviceConnectPage } from './device_connect_page';
+import { DeviceConnectSuccessPage } from './device_connect_success_page';
+
+class Session implements ConnectSessionView {
+  step: SessionStep = 'connecting';
+  isCancelled = false;
+  deviceInfo = null;
+  error: ConnectError = 'none';
+  errorMessage: string | null = null;
+  private readonly controller = new BroadcastController<SessionStep>();
+  constructor(
+    readonly sessionId: number,
+    readonly mac: string,
+    readonly type: ConnectType,
+  ) {}
+  get steps() {
+    return this.controller.stream;
+  }
+  fail(error: ConnectError): void {
+    this.error = error;
+    this.step = 'failed';
+    this.controller.add('failed');
+  }
+}
+
+/** A connection manager whose sessions never answer until told to. */
+class Manager implements ConnectFlowManager {
+  sessions: Session[] = [];
+  cancels = 0;
+  onDeviceUnbound = null;
+  startSession(mac: string, type: ConnectType) {
+    const session = new Session(this.sessions.length + 1, mac, type);
+    this.sessions.push(session);
+    return session;
+  }
+  cancelCurrentSession() {
+    this.cancels += 1;
+  }
+  async unbind() {
+    return true;
+  }
+  async forgetResetRing() {}
+  async refreshBattery() {
+    return null;
+  }
+}
+
+let store: AppStore;
+let manager: Manager;
+
+async function openPage(page: () => React.ReactNode = DeviceConnectPage) {
+  const router = createRouter({
+    routeTree: createRootRoute({ component: page }),
+    history: createMemoryHistory({ initialEntries: ['/device/scan', '/device/connect'], initialIndex: 1 }),
+  });
+  await act(async () => {
+    render(
+      <Provider store={store}>
+        <AppPresentation child={<RouterProvider router={router} />} />
+      </Provider>,
+    );
+  });
+  await act(() => vi.advanceTimersByTimeAsync(50));
+}
+
+beforeEach(async () => {
+  store = await createWidgetStore();
+  vi.useFakeTimers();
+  manager = new Manager();
+  const notifier = new DeviceConnectNotifier({
+    manager,
+    service: { pairDevice: async () => true },
+    device: new DeviceNotifier(),
+    gate: new PostBindHomePullGateNotifier(),
+    setFirstHomePullAfterInitialBind: () => {},
+    sheet: {
+      currentContext: () => null,
+      isMounted: () => false,
+      nextFrame: async () => {},
+      showSuccess: async () => {},
+      goHome: () => {},
+    },
+  });
+  notifier.setTargetDevice(new ScannedDevice('R', 'AA:BB:CC:DD:EE:01', -50, '', false, false));
+  store.set(deviceConnectProvider, notifier);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('connect page', () => {
+  it('fails a connect that hangs for 60 s as a time-out, then offers the retry after 5 s', async () => {
+    await openPage();
+    expect(manager.sessions).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(screen.getByTestId('connect-row').textContent).toMatch(/(\d+)%/);
+    const halfway = Number(/(\d+)%/.exec(screen.getByTestId('connect-row').textContent ?? '')?.[1]);
+    expect(halfway).toBeGreaterThan(38);
+    expect(halfway).toBeLessThanOrEqual(41);
+    await act(() => vi.advanceTimersByTimeAsync(30_200));
+    expect(screen.getByText('Connection Timed Out')).toBeTruthy();
+    const retry = screen.getByRole('button', { name: /Retry/ }) as HTMLButtonElement;
+    expect([retry.textContent, retry.disabled]).toEqual(['Retry (5s)', true]);
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    expect([retry.textContent, retry.disabled]).toEqual(['Retry', false]);
+    fireEvent.click(retry);
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    expect(manager.sessions).toHaveLength(2);
+    expect(screen.getByTestId('connect-row').getAttribute('data-row')).toBe('connecting');
+  });
+
+  it('offers only "Got it" for a ring bound to another account, which cancels the connect', async () => {
+    await openPage();
+    await act(async () => manager.sessions[0].fail('boundOther'));
+    expect(screen.getByText('Ring Already Bound')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Retry/ })).toBeNull();
+    const cancelsBefore = manager.cancels;
+    fireEvent.click(screen.getByRole('button', { name: 'Got it' }));
+    expect(manager.cancels).toBe(cancelsBefore + 1);
+  });
+});
+
+describe('bind success page', () => {
+  it('shows the name and the MAC without device information, and leaves the flow idle for home', async () => {
+    const navigator = new RecordingNavigator();
+    store.set(appNavigatorProvider, navigator);
+    await openPage(DeviceConnectSuccessPage);
+    const rows = screen.getByTestId('bind-info').textContent ?? '';
+    expect(rows).toContain('Device name');
+    expect(rows).toContain('AA:BB:CC:DD:EE:01');
+    expect(rows).not.toContain('Serial number');
+    expect(rows).not.toContain('Firmware version');
+    fireEvent.click(screen.getByRole('button', { name: 'Start using' }));
+    expect(store.get(deviceConnectProvider).state.mac).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(navigator.went).toEqual(['/home']);
+  });
+});

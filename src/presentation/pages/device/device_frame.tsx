@@ -1,0 +1,216 @@
+import { useRouter } from '@tanstack/react-router';
+import { useStore } from 'jotai';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import type { AppStore } from '../../../core/store';
+import { useAppTheme } from '../../app/app_presentation';
+import { Icon, type IconName } from '../../widgets/common/icons';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import styles from './device_pages.module.css';
+
+/** The page is still on screen: every step after an await checks it before it touches the view. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/** Pops the page, or goes home in place of the stack when nothing lies below. */
+export function usePopOrHome(): () => void {
+  const router = useRouter();
+  return useCallback(() => {
+    if (router.history.canGoBack()) router.history.back();
+    else void router.navigate({ href: '/home', replace: true });
+  }, [router]);
+}
+
+/** One page of the device pages: the bar with back (or close) and the title, the body, an optional footer. */
+export function DevicePage({
+  name,
+  title,
+  leading = 'back',
+  actions,
+  footer,
+  children,
+  tone = 'plain',
+}: {
+  name: string;
+  title: string;
+  leading?: 'back' | 'close' | 'none';
+  actions?: ReactNode;
+  footer?: ReactNode;
+  children: ReactNode;
+  tone?: 'plain' | 'gradient';
+}) {
+  const leave = usePopOrHome();
+  const dark = useAppTheme().brightness === 'dark';
+  return (
+    <main
+      className={`${styles.page} ${tone === 'gradient' ? styles.gradient : ''}`}
+      data-page={name}
+      data-dark={dark ? '' : undefined}
+    >
+      <header className={styles.bar}>
+        <span className={styles.barSide}>
+          {leading !== 'none' && (
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label={leading === 'close' ? 'Close' : 'Back'}
+              onClick={leave}
+            >
+              <Icon name={leading === 'close' ? 'close' : 'arrowBack'} size={24} />
+            </button>
+          )}
+        </span>
+        <h1 className={styles.title}>{title}</h1>
+        <span className={`${styles.barSide} ${styles.barActions}`}>{actions}</span>
+      </header>
+      <div className={styles.body}>{children}</div>
+      {footer && <footer className={styles.footer}>{footer}</footer>}
+    </main>
+  );
+}
+
+/** The ring's picture, drawn: a band with its sensor window, on a tile tinted with the primary colour. */
+export function RingPicture({ size }: { size: number }) {
+  return (
+    <span className={styles.ringTile} style={{ width: size, height: size, borderRadius: size * 0.22 }}>
+      <svg width={size * 0.7} height={size * 0.7} viewBox="0 0 64 64" aria-hidden="true">
+        <ellipse cx="32" cy="34" rx="22" ry="20" fill="none" stroke="#9aa4b2" strokeWidth="7" />
+        <ellipse cx="32" cy="34" rx="22" ry="20" fill="none" stroke="#d9dee5" strokeWidth="3" />
+        <rect x="25" y="11" width="14" height="7" rx="3" fill="#3b4350" />
+        <circle cx="29" cy="14.5" r="1.4" fill="#4cd964" />
+      </svg>
+    </span>
+  );
+}
+
+export function SectionTitle({ children }: { children: ReactNode }) {
+  return <h2 className={styles.sectionTitle}>{children}</h2>;
+}
+
+export function Card({ children, className }: { children: ReactNode; className?: string }) {
+  return <section className={`${styles.card} ${className ?? ''}`}>{children}</section>;
+}
+
+/** A row with a label and a chevron; without an action it is disabled and drawn muted. */
+export function ActionTile({ label, onTap }: { label: string; onTap?: (() => void) | null }) {
+  return (
+    <button type="button" className={styles.tile} disabled={!onTap} onClick={onTap ?? undefined}>
+      <span>{label}</span>
+      <Icon name="chevronRight" size={20} />
+    </button>
+  );
+}
+
+export function ParamRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div className={styles.paramRow}>
+      <span>{label}</span>
+      <span className={styles.muted}>{value}</span>
+    </div>
+  );
+}
+
+/** A pill tinted with its colour, holding an icon and the text in that colour. */
+export function StatusChip({
+  icon,
+  text,
+  color,
+  onTap,
+  testId,
+}: {
+  icon: ReactNode;
+  text: string;
+  color: string;
+  onTap?: () => void;
+  testId?: string;
+}) {
+  const style = {
+    color,
+    background: `color-mix(in srgb, ${color} 12%, transparent)`,
+    borderColor: `color-mix(in srgb, ${color} 40%, transparent)`,
+  };
+  const body = (
+    <>
+      {icon}
+      <span>{text}</span>
+    </>
+  );
+  return onTap ? (
+    <button type="button" className={styles.chip} style={style} onClick={onTap} data-testid={testId}>
+      {body}
+    </button>
+  ) : (
+    <span className={styles.chip} style={style} data-testid={testId}>
+      {body}
+    </span>
+  );
+}
+
+/** The option rows of the interval pages: a spinner while written, a check when chosen, else a radio. */
+export function ChoiceMark({ busy, selected }: { busy: boolean; selected: boolean }) {
+  if (busy) return <CircularProgress size={20} strokeWidth={2} />;
+  return selected ? (
+    <Icon name="checkCircleOutline" size={24} color="var(--color-primary)" label="selected" />
+  ) : (
+    <span className={styles.radio} aria-hidden="true" />
+  );
+}
+
+export function CenteredState({
+  icon,
+  title,
+  description,
+  children,
+}: {
+  icon?: IconName | ReactNode;
+  title?: string;
+  description?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <div className={styles.centered}>
+      {typeof icon === 'string' ? <Icon name={icon as IconName} size={72} /> : icon}
+      {title && <p className={styles.centeredTitle}>{title}</p>}
+      {description && <p className={styles.centeredText}>{description}</p>}
+      {children}
+    </div>
+  );
+}
+
+/**
+ * The non-dismissible progress dialog of a ring action: a spinner and its text until the ring answers; back
+ * is blocked. The returned function closes it.
+ */
+export function showProgressDialog(store: AppStore, text: string): () => void {
+  const navigator = store.get(modalNavigatorProvider);
+  const route = navigator.push<null>(
+    () => (
+      <div className={styles.progressDialog} role="alertdialog" aria-label={text}>
+        <CircularProgress size={28} strokeWidth={3} />
+        <span>{text}</span>
+      </div>
+    ),
+    {
+      kind: 'dialog',
+      barrierDismissible: false,
+      popOnBack: false,
+      barrierColor: 'rgb(0 0 0 / 0.4)',
+      label: text,
+    },
+  );
+  return () => {
+    if (navigator.isActive(route.id)) navigator.pop(route.id, null);
+  };
+}
+
+export function useAppStore(): AppStore {
+  return useStore() as AppStore;
+}
