@@ -465,6 +465,19 @@ async function syncPpiHistory(
     own('emotion_result');
     setAsideRefused(host, pending, date, deviceId, 'emotion_record', refused);
     const device = deviceId ?? '';
+    if (records.length === 0 && refused.length > 0) {
+      // The ring did send series: every one was unreadable, and each is set aside with its reason.
+      structuredLog(
+        TAG,
+        'warn',
+        LogType.health,
+        LogSubType.healthIngest,
+        `${date}: all ${refused.length} emotion records from the ring were refused as bad input, none stored`,
+        { date, refusedCount: refused.length, deviceId: device },
+        true,
+      );
+      return false;
+    }
     if (records.length === 0) {
       structuredLog(
         TAG,
