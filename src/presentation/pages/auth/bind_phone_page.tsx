@@ -22,7 +22,7 @@ import frame from './auth_page.module.css';
 import styles from './bind_phone_page.module.css';
 import { failureText } from './failure_text';
 import { usePhoneCodeSteps } from './phone_code_steps';
-import { CODE_LENGTH, maskedPhone } from './phone_login_model';
+import { CODE_LENGTH, codeBoxMetrics, maskedPhone } from './phone_login_model';
 
 const TAG = 'BindPhone';
 
@@ -61,8 +61,7 @@ function CodeBoxes({ code, busy, onTap }: { code: string; busy: boolean; onTap: 
   useEffect(() => {
     if (row.current) setWidth(row.current.clientWidth);
   }, []);
-  const box = Math.min(52, Math.max(40, (width - 40) / CODE_LENGTH));
-  const font = Math.min(24, Math.max(18, 0.52 * box));
+  const { width: box, fontSize: font } = codeBoxMetrics(width);
   return (
     <div ref={row} className={styles.boxes}>
       {Array.from({ length: CODE_LENGTH }, (_, i) => {
