@@ -23,6 +23,7 @@ import styles from './bind_phone_page.module.css';
 import { failureText } from './failure_text';
 import { usePhoneCodeSteps } from './phone_code_steps';
 import { CODE_LENGTH, codeBoxMetrics, maskedPhone } from './phone_login_model';
+import { SendCodeActions } from './send_code_actions';
 
 const TAG = 'BindPhone';
 
@@ -214,29 +215,11 @@ export function BindPhonePage({ tempToken, nickname, headImgUrl }: BindPhonePage
                 onCountryCodeChanged={steps.onCountryChanged}
               />
               {errorText ? <p className={styles.error}>{errorText}</p> : null}
-              {steps.codeSent && countdown > 0 ? (
-                <>
-                  <p className={styles.countdown}>{l10n.resendCodeIn(String(countdown))}</p>
-                  <button
-                    type="button"
-                    className={styles.button}
-                    style={{ height: 50 * scale }}
-                    onClick={steps.switchToCode}
-                  >
-                    {l10n.backToCodeInput}
-                  </button>
-                </>
-              ) : (
-                <button
-                  type="button"
-                  className={styles.button}
-                  style={{ height: 50 * scale }}
-                  disabled={!steps.phoneValid || steps.sending || steps.rateLimited}
-                  onClick={() => void steps.sendCode()}
-                >
-                  {steps.sending ? <CircularProgress size={20} /> : steps.sendLabel}
-                </button>
-              )}
+              <SendCodeActions
+                steps={steps}
+                classes={{ countdown: styles.countdown, button: styles.button }}
+                spinner={<CircularProgress size={20} />}
+              />
             </>
           )}
         </div>

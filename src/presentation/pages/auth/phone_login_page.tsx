@@ -15,6 +15,7 @@ import styles from './auth_pages.module.css';
 import { failureText } from './failure_text';
 import { usePhoneCodeSteps } from './phone_code_steps';
 import { CODE_LENGTH, codeBoxMetrics, maskedPhone } from './phone_login_model';
+import { SendCodeActions } from './send_code_actions';
 import { checkVersionUpdate, finishInteractiveSignIn } from './sign_in_completion';
 import { saveLastLoginMethod, useSignInSettings } from './sign_in_settings';
 
@@ -82,7 +83,6 @@ export function PhoneLoginPage() {
     if (started && isSwipeBack(started.startX, e.clientX)) back();
   };
 
-  const sendEnabled = steps.phoneValid && !steps.sending && !steps.rateLimited;
   const box = codeBoxMetrics(Math.min(window.innerWidth, 600) - 56);
 
   return (
@@ -166,33 +166,12 @@ export function PhoneLoginPage() {
               backgroundColor={dark ? '#1c1c1e' : '#ffffff'}
             />
             {error ? <p className={styles.errorLine}>{error}</p> : null}
-            {steps.codeSent && seconds > 0 ? (
-              <>
-                <p className={styles.countdownText}>{l10n.resendCodeIn(String(seconds))}</p>
-                <button
-                  type="button"
-                  className={styles.actionButton}
-                  style={{ height: 50 * scale, marginTop: 12 }}
-                  onClick={steps.switchToCode}
-                >
-                  {l10n.backToCodeInput}
-                </button>
-              </>
-            ) : (
-              <button
-                type="button"
-                className={styles.actionButton}
-                style={{ height: 50 * scale }}
-                disabled={!sendEnabled}
-                onClick={() => void steps.sendCode()}
-              >
-                {steps.sending ? (
-                  <CircularProgress size={20} strokeWidth={2} color="currentColor" />
-                ) : (
-                  steps.sendLabel
-                )}
-              </button>
-            )}
+            <SendCodeActions
+              steps={steps}
+              classes={{ countdown: styles.countdownText, button: styles.actionButton }}
+              spinner={<CircularProgress size={20} strokeWidth={2} color="currentColor" />}
+              backGap={12}
+            />
           </>
         )}
         <p className={styles.smallNote} style={{ marginTop: 24 }}>
