@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { appTaskProvider } from '../../../platform/app_task/atoms';
@@ -13,6 +13,10 @@ import { MainTabPage } from './main_tab_page';
 
 let store: AppStore;
 let task: FakeAppTask;
+// The tab pages' chunks are loaded before the timed waits, which then measure the view, not a cold import.
+beforeAll(async () => {
+  await Promise.all([import('./home_page'), import('../sleep/sleep_overview_page')]);
+});
 beforeEach(async () => {
   store = await createWidgetStore();
   store.set(appNavigatorProvider, new RecordingNavigator());
