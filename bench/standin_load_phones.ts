@@ -10,8 +10,8 @@ import { SeededRandom } from '../src/core/utils/seeded_random';
 // between rounds.
 export const TIMEOUT_MS = 30_000;
 const MUTATIONS_PER_PUSH = 10;
-/** A phone's pause between two rounds of push and pull, with jitter. */
-export const THINK_MS = 1000;
+/** A phone's pause between two rounds of push and pull, with jitter (STANDIN_LOAD_THINK_MS, default 1000). */
+export const THINK_MS = Number(process.env.STANDIN_LOAD_THINK_MS ?? 1000);
 const PUSH_ATTEMPTS = 5;
 
 export interface Session {

@@ -27,6 +27,19 @@ async function pullDown(page: Page) {
   await page.mouse.up();
 }
 
+/** Presses the centre button, holds it while `during` runs, then lifts the finger wherever it is. */
+async function holdToTalk(page: Page, during: () => Promise<void>) {
+  const box = await page.getByTestId('ai-center-button').boundingBox();
+  if (!box) throw new Error('the centre button is not laid out');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  try {
+    await during();
+  } finally {
+    await page.mouse.up();
+  }
+}
+
 it('shows the ring data on the home page, refreshes it by pulling, and keeps the tabs alive', async () => {
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
@@ -84,6 +97,35 @@ it('shows the ring data on the home page, refreshes it by pulling, and keeps the
     await tabs.getByRole('button', { name: 'Home' }).click();
     expect(await list.evaluate((el) => el.scrollTop)).toBe(300);
     await list.evaluate((el) => el.scrollTo(0, 0));
+
+    // Hold-to-talk: the first press asks for the AI terms (its release wins, nothing records); a press
+    // after agreeing records under the overlay on the AI tab, and a release over the cancel pill drops it.
+    await context.grantPermissions(['microphone']);
+    await holdToTalk(page, async () => {
+      await page
+        .getByRole('dialog')
+        .getByRole('button', { name: /^(同意|Agree)$/ })
+        .waitFor({ timeout: 10_000 });
+    });
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /^(同意|Agree)$/ })
+      .click();
+    await holdToTalk(page, async () => {
+      await page.getByTestId('voice-record-overlay').waitFor({ timeout: 10_000 });
+      expect(
+        await page.locator('[data-page="AiChatPage"]').evaluate((el) => el.closest('[inert]') === null),
+      ).toBe(true);
+      await page.screenshot({ path: join(SHOTS, 'hold_to_talk_light.png') });
+      const pill = await page.getByTestId('voice-cancel-pill').boundingBox();
+      if (!pill) throw new Error('the cancel pill is not laid out');
+      await page.mouse.move(pill.x + pill.width / 2, pill.y + pill.height / 2, { steps: 5 });
+      await expect
+        .poll(() => page.getByTestId('voice-record-overlay').textContent())
+        .toMatch(/松开取消|Release to cancel/);
+    });
+    await page.getByTestId('voice-record-overlay').waitFor({ state: 'detached' });
+    await tabs.getByRole('button', { name: 'Home' }).click();
 
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForTimeout(300);

@@ -46,11 +46,15 @@ export function openStandinDb(dataDir: string): StandinDb {
   const db = new Database(join(dataDir, 'standin.db'));
   cachePreparedStatements(db);
   db.pragma('journal_mode = WAL');
-  // With the write-ahead log, NORMAL syncs at checkpoints only: a crash of the process loses nothing, and a
-  // commit no longer waits for the disk while every other request waits for the event loop. Checkpoints
-  // (copying the log into the file, with its syncs) run on a thread of their own: `startCheckpoints`.
-  db.pragma('synchronous = NORMAL');
-  db.pragma('wal_autocheckpoint = 0');
+  // The server's own connection never waits for the disk: a crash of the process loses nothing (what was
+  // written is in the system's hands), and no request waits behind a sync while the event loop is held.
+  // The syncs are left to the checkpoint thread (`startCheckpoints`).
+  db.pragma('synchronous = OFF');
+  // Under steady writes a checkpoint by another connection never catches up with the log, so the log was
+  // never started over: it grew by hundreds of MB a minute, and every commit wrote new pages the system
+  // then throttled (stalls of half a second). This connection copies the log back every 1000 pages, which
+  // without syncs costs a copy of a few MB, and the next write starts the log over.
+  db.pragma('wal_autocheckpoint = 1000');
   db.pragma('foreign_keys = ON');
   db.exec(`
     CREATE TABLE IF NOT EXISTS standin_migrations (
@@ -78,9 +82,10 @@ const CHECKPOINTER = `
 `;
 
 /**
- * Keeps the write-ahead log short from another thread: a checkpoint done by the server's own connection
- * held every request behind the copy and the disk syncs (the stand-in's worst stall under load). A passive
- * checkpoint never blocks the writer; the last one runs when the server's connection closes.
+ * The disk syncs, from another thread: the server's own connection copies its log back without syncing
+ * (a sync there held every request behind it, the stand-in's worst stall under load), and this thread's
+ * passive checkpoints sync the file now and then. A passive checkpoint never blocks the writer; the last
+ * one runs when the server's connection closes.
  */
 export function startCheckpoints(dataDir: string): { stop(): Promise<void> } {
   const worker = new Worker(CHECKPOINTER, {

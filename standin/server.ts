@@ -4,7 +4,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { loadStandinConfig, type StandinConfig } from './config';
 import type { Clock, ServiceModule, StandinContext, StandinEnv } from './context';
@@ -266,6 +266,14 @@ const localOriginCors = cors({
   maxAge: 600,
 });
 
+/**
+ * A call without an Origin header (a phone's own client, a test) is not a browser's cross-origin call, so
+ * it gets no CORS headers: writing them made every reply go through a full copy of its response.
+ */
+function crossOrigin(c: Context): boolean {
+  return c.req.method === 'OPTIONS' || c.req.header('origin') !== undefined;
+}
+
 function withErrorReplies(app: StandinApp, abort: AbortSignal): StandinApp {
   app.notFound(notFoundReply);
   app.onError((error, c) => {
@@ -305,7 +313,9 @@ function buildApp(
   for (const service of services) service.register(api, ctx);
 
   const app = new Hono<StandinEnv>();
-  app.use('*', (c, next) => (isControlPath(c.req.path) ? next() : localOriginCors(c, next)));
+  app.use('*', (c, next) =>
+    isControlPath(c.req.path) || !crossOrigin(c) ? next() : localOriginCors(c, next),
+  );
   app.use('*', edgeBodies(edge.uploadDir));
   app.route('/__control', controlApi(controls, edge.controlToken));
   app.route('/api', api);

@@ -29,6 +29,8 @@ const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // A microphone that plays a test tone, for hold-to-talk; a context still has to be granted it.
+  '--use-fake-device-for-media-stream',
 ];
 
 export interface LaunchOptions {

@@ -15,7 +15,7 @@ import { buildCatalogue, fillMissing } from './catalogue';
 import { emitCatalogue } from './emit';
 import type { FeatureSpec, MessageText, Problem } from './model';
 import { parseDocument } from './spec_parser';
-import { type HandTexts, loadTextFile } from './text_files';
+import { appKeysOf, type HandTexts, loadTextFile } from './text_files';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const TEXTS_DIR = join(here, 'texts');
@@ -116,17 +116,21 @@ function main() {
 
   const structural = problems.filter((p) => p.severity === 'error').length;
   const hand = new Map<string, HandTexts>();
-  for (const f of doc.features) {
+  const features = doc.features.map((f) => ({
+    ...f,
+    keys: [...f.keys, ...appKeysOf(TEXTS_DIR, f.feature, f.keys)],
+  }));
+  for (const f of features) {
     const loaded = loadTextFile(TEXTS_DIR, f.feature, f.keys, problems);
     hand.set(f.feature, loaded.texts);
   }
 
   if (o.todo) {
-    printTodo(doc.features, hand, o.todo);
+    printTodo(features, hand, o.todo);
     return;
   }
 
-  const entries = buildCatalogue(doc.features, hand, problems);
+  const entries = buildCatalogue(features, hand, problems);
   const { errors, warnings } = report(problems);
   const missing = problems.filter((p) => p.message.startsWith('missing text')).length;
   console.log(

@@ -5,9 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { parseArgumentsCell, resolveIdentifiers } from './arguments';
 import { buildCatalogue } from './catalogue';
 import { parseExpression } from './expression';
-import type { Problem } from './model';
+import { LOCALES, type Problem } from './model';
 import { parseDocument } from './spec_parser';
-import { loadTextFile } from './text_files';
+import { appKeysOf, loadTextFile } from './text_files';
 
 describe('message expressions', () => {
   it.each<[string, unknown]>([
@@ -202,5 +202,23 @@ describe('reading the message lists', () => {
     expect(catalogueProblems.map((p) => `${p.key}: ${p.message}`)).toEqual([
       'retryHint: missing text in en, zh',
     ]);
+  });
+
+  it("takes a key the list lacks as the app's own only when all 13 locales are written", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'l10n-'));
+    const every = Object.fromEntries(LOCALES.map((l) => [l, `title ${l}`]));
+    const { zh_TW: _left, ...twelve } = every;
+    writeFileSync(
+      join(dir, 'common.json'),
+      JSON.stringify({ pageTitle: every, pageHint: twelve, retry: every }),
+    );
+    const added = appKeysOf(dir, 'common', common.keys);
+    expect(added).toEqual([{ key: 'pageTitle', feature: 'common', args: null, given: {} }]);
+    const problems: Problem[] = [];
+    const { texts } = loadTextFile(dir, 'common', [...common.keys, ...added], problems);
+    expect(texts.get('pageTitle')?.ja).toEqual({ kind: 'pieces', pieces: [{ lit: 'title ja' }] });
+    expect(problems.map((p) => `${p.key}: ${p.message}`)).toContain(
+      'pageHint: not a key of this message list',
+    );
   });
 });

@@ -8,6 +8,7 @@ import {
   type ArgSpec,
   isLocaleCode,
   type KeySpec,
+  LOCALES,
   type LocaleCode,
   type MessageText,
   type Piece,
@@ -67,6 +68,32 @@ function pluralSelector(
   const exact = (['=0', '=1', '=2'] as const).flatMap((f) => (forms[f] ? [forms[f]] : []));
   const left = ints.filter(({ i }) => exact.some((pieces) => !pieces.some((p) => 'arg' in p && p.arg === i)));
   return left.length === 1 ? left[0].i : null;
+}
+
+/**
+ * Keys of the app's own that a feature's file adds to its list: a key the list lacks, written as a plain
+ * text in every one of the 13 locales. Anything less stays "not a key of this message list".
+ */
+export function appKeysOf(dir: string, feature: string, listKeys: readonly KeySpec[]): KeySpec[] {
+  const path = textFilePath(dir, feature);
+  if (!existsSync(path)) return [];
+  let data: unknown;
+  try {
+    data = JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return [];
+  }
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return [];
+  const listed = new Set(listKeys.map((k) => k.key));
+  return Object.entries(data)
+    .filter(
+      ([key, value]) =>
+        !listed.has(key) &&
+        typeof value === 'object' &&
+        value !== null &&
+        LOCALES.every((l) => typeof (value as Record<string, unknown>)[l] === 'string'),
+    )
+    .map(([key]) => ({ key, feature, args: null, given: {} }));
 }
 
 export function loadTextFile(

@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { CommitBatch } from '../commit_batch';
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { bearerSessionOf, tokenStoreOf } from '../middleware/sessions';
@@ -324,6 +325,7 @@ class SyncStore {
     rev: number,
     entityJson: string | null,
     known?: EntityRow | null,
+    log?: ChangeLog,
   ): number | null {
     const current = known === undefined ? this.entity(user, scope, type, id) : known;
     if (!current || rev >= current.server_rev) {
@@ -348,25 +350,31 @@ class SyncStore {
         );
     }
     if (NOT_PULLED.has(type)) return null;
-    const next = this.db
-      .prepare(
-        'SELECT COALESCE(MAX(change_id), 0) + 1 AS id FROM sync_changes WHERE user_id = ? AND scope_type = ? AND scope_id = ?',
-      )
-      .get(user, scope.scopeType, scope.scopeId) as { id: number };
+    const changeId = log ? log.nextId++ : this.head(user, scope) + 1;
+    const time = log ? log.serverTime : iso(this.ctx);
     this.db
       .prepare(
         'INSERT INTO sync_changes (user_id, scope_type, scope_id, change_id, entity_type, entity_id, op, server_rev, server_time, entity_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(user, scope.scopeType, scope.scopeId, next.id, type, id, op, rev, iso(this.ctx), entityJson);
-    return next.id;
+      .run(user, scope.scopeType, scope.scopeId, changeId, type, id, op, rev, time, entityJson);
+    return changeId;
   }
 
-  wasApplied(user: number, mutationId: string): boolean {
-    return (
-      this.db
-        .prepare('SELECT 1 FROM sync_applied WHERE user_id = ? AND mutation_id = ?')
-        .get(user, mutationId) !== undefined
-    );
+  /** The change log of one scope for the writes of one call: its next change id and the call's time. */
+  changeLog(user: number, scope: ScopeRequest): ChangeLog {
+    return { nextId: this.head(user, scope) + 1, serverTime: iso(this.ctx) };
+  }
+
+  /** Which of the ids were applied before, in one lookup. */
+  appliedAmong(user: number, mutationIds: readonly string[]): Set<string> {
+    if (mutationIds.length === 0) return new Set();
+    const found = this.db
+      .prepare(
+        'SELECT mutation_id FROM sync_applied WHERE user_id = ? AND mutation_id IN (SELECT value FROM json_each(?))',
+      )
+      .pluck()
+      .all(user, JSON.stringify(mutationIds)) as string[];
+    return new Set(found);
   }
 
   recordApplied(user: number, scopeType: string, m: Mutation, outcome: string): void {
@@ -377,7 +385,7 @@ class SyncStore {
       .run(user, m.mutationId, scopeType, m.entityType, m.entityId, outcome, this.ctx.clock.now());
   }
 
-  head(user: number, scope: ScopeRequest): number {
+  head(user: number, scope: SeedScope): number {
     const row = this.db
       .prepare(
         'SELECT COALESCE(MAX(change_id), 0) AS head FROM sync_changes WHERE user_id = ? AND scope_type = ? AND scope_id = ?',
@@ -411,6 +419,11 @@ class SyncStore {
 
 type SeedScope = Pick<ScopeRequest, 'scopeType' | 'scopeId'>;
 
+interface ChangeLog {
+  nextId: number;
+  serverTime: string;
+}
+
 const parseJson = (json: string | null): Json | null => (json === null ? null : (JSON.parse(json) as Json));
 
 /** The server's copy of an entity as it goes out: always with its id (a profile, for one, is pushed without). */
@@ -432,7 +445,13 @@ function conflictOf(m: Mutation, reason: string, current: EntityRow | null): Con
   };
 }
 
-function applyMutation(store: SyncStore, user: number, scope: ScopeRequest, m: Mutation): Conflict | null {
+function applyMutation(
+  store: SyncStore,
+  user: number,
+  scope: ScopeRequest,
+  m: Mutation,
+  log: ChangeLog,
+): Conflict | null {
   if (SCOPE_OF[m.entityType] === undefined) return conflictOf(m, 'unknown_entity_type', null);
   if (SCOPE_OF[m.entityType] !== scope.scopeType) return conflictOf(m, 'wrong_scope', null);
   if (m.op !== 'upsert' && m.op !== 'delete') return conflictOf(m, 'unsupported_op', null);
@@ -450,6 +469,7 @@ function applyMutation(store: SyncStore, user: number, scope: ScopeRequest, m: M
         current.server_rev + 1,
         current.entity_json,
         current,
+        log,
       );
     }
     return null;
@@ -466,6 +486,7 @@ function applyMutation(store: SyncStore, user: number, scope: ScopeRequest, m: M
     (current?.server_rev ?? 0) + 1,
     JSON.stringify(m.entity),
     current,
+    log,
   );
   return null;
 }
@@ -492,20 +513,26 @@ function answerScope(
 ): Json {
   const ack: string[] = [];
   const conflicts: Conflict[] = [];
+  const log = store.changeLog(user, scope);
+  const applied = store.appliedAmong(
+    user,
+    scope.mutations.map((m) => m.mutationId),
+  );
   for (const m of scope.mutations) {
-    if (store.wasApplied(user, m.mutationId)) {
+    if (applied.has(m.mutationId)) {
       // Sent again (its reply was lost): the entity may have changed since, so its current state goes back.
       const current = store.entity(user, scope, m.entityType, m.entityId);
       if (current) conflicts.push(conflictOf(m, 'already_applied', current));
     } else {
-      const conflict = applyMutation(store, user, scope, m);
+      const conflict = applyMutation(store, user, scope, m, log);
       if (conflict) conflicts.push(conflict);
       store.recordApplied(user, scope.scopeType, m, conflict ? conflict.reason : 'applied');
+      applied.add(m.mutationId);
     }
     ack.push(m.mutationId);
   }
 
-  const head = store.head(user, scope);
+  const head = log.nextId - 1;
   let changes: ChangeRow[] = [];
   let newCursor = scope.cursor;
   let hasMore: boolean;
@@ -532,6 +559,7 @@ function answerScope(
 
 export function register(app: ApiApp, ctx: StandinContext): void {
   const store = new SyncStore(ctx);
+  const commits = new CommitBatch(ctx.db);
   app.post('/v1/sync', async (c) => {
     const user = userOf(c, ctx);
     const { scopes, pullLimit } = readRequest(await ctx.helpers.readJsonBody(c));
@@ -552,9 +580,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     for (const d of delays) if (!d.afterApply) await sleep(d.value);
 
     const snake = store.setting('snake_case_entities') === 'true';
-    const answers = ctx.db.transaction(() =>
-      scopes.map((s) => answerScope(store, user, s, pullLimit, snake)),
-    )();
+    const answers = await commits.run(() => scopes.map((s) => answerScope(store, user, s, pullLimit, snake)));
 
     for (const d of delays) if (d.afterApply) await sleep(d.value);
     if (drop) c.env?.incoming?.socket.destroy();

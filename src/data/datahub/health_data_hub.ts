@@ -20,10 +20,13 @@ import { localStorageProvider, secureStorageProvider } from '../../core/storage/
 import { provider } from '../../core/store';
 import { BroadcastController, type Stream, type Subscription } from '../../core/utils/stream';
 import type { HealthWarning } from '../../ring_sdk/models/health_warning';
+import type { SportRecord } from '../../ring_sdk/models/sport_record';
 import { buildHubRingSource } from '../sources/ble_ring/sync/hub_ring_source';
 import { bleRingSyncActivityProvider } from '../sources/ble_ring/sync/ring_sync_state';
+import { storeRingWorkout } from '../sources/ble_ring/sync/ring_workout_store';
 import { chinaMobileHubProvider } from '../sources/chinamobile/china_mobile_provider';
 import { syncManagerProvider } from '../sync/atoms';
+import { SyncHealthMonitor } from '../sync/sync_health_monitor';
 import type { SyncProgressListener } from '../sync/sync_pull';
 import type { SyncResult } from '../sync/sync_result';
 import { bleRingActivityForCalendarDay } from './activity_merge';
@@ -70,6 +73,8 @@ export interface HealthDataHubDeps {
   /** The day's scores; the score formulas plug in here. */
   readonly computeDailyScore?: (hub: HealthDataHub, date: Date) => Promise<void>;
   readonly now?: () => Date;
+  /** Counts the records set aside on their way in; the app's sync health monitor when not given. */
+  readonly monitor?: Pick<SyncHealthMonitor, 'recordSetAside'>;
 }
 
 /**
@@ -175,6 +180,15 @@ export class HealthDataHub {
       },
     );
     await this.db.sportDao.upsertSportSessionWithHrFanOut(session);
+  }
+
+  /**
+   * A workout read from the ring: stored with the intervals that could be read; each one that could not is
+   * set aside and counted in the sync health figures.
+   */
+  ingestRingWorkout(record: SportRecord, deviceId: string | null): Promise<SportSessionsCompanion> {
+    const monitor = this.deps.monitor ?? SyncHealthMonitor.instance;
+    return storeRingWorkout(this.db, record, deviceId, (r) => monitor.recordSetAside(r));
   }
 
   async ingestHealthScore(score: HealthScoresCompanion): Promise<void> {

@@ -3485,6 +3485,10 @@ export abstract class AppLocalizationsBase {
   abstract resendCodeIn(seconds: string): string;
   /** Welcome to {appName} */
   abstract welcomePrivacyTitle(appName: string): string;
+  /** Choose a WeChat account */
+  abstract get wechatAccountSelectTitle(): string;
+  /** Choose the WeChat account to use */
+  abstract get wechatAccountSelectHint(): string;
   /** Add Device */
   abstract get addDeviceTitle(): string;
   /** Ready to search for your ring */

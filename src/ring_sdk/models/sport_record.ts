@@ -4,6 +4,7 @@ import {
   entry,
   type NativeMap,
   type OrderedMap,
+  type RefusedRecord,
   readDouble,
   readInt,
   readOptionalId,
@@ -114,9 +115,15 @@ export class SportRecord {
     readonly avgCadence: number,
     readonly details: readonly SportDetail[],
     readonly synced: boolean,
+    /** Intervals the ring sent that could not be read, each refused on its own; `details` holds the rest. */
+    readonly refusedDetails: readonly RefusedRecord[] = [],
   ) {}
 
-  static fromMap(map: NativeMap, details: readonly SportDetail[] = []): SportRecord {
+  static fromMap(
+    map: NativeMap,
+    details: readonly SportDetail[] = [],
+    refusedDetails: readonly RefusedRecord[] = [],
+  ): SportRecord {
     return new SportRecord(
       readOptionalId(map, 'id'),
       SportType.fromValue(readInt(map, 'sportType', 10)),
@@ -136,6 +143,7 @@ export class SportRecord {
       readDouble(map, 'avgCadence'),
       [...details],
       asFlag(entry(map, 'synced')),
+      [...refusedDetails],
     );
   }
 

@@ -42,7 +42,11 @@ function readWorkout(value: unknown, method: string): WorkoutRead {
   const summary = entry(map, 'summary');
   if (!isNativeMap(summary)) return { kind: 'noSummary' };
   const details = readRecordList(readList(map, 'details'), 'details', SportDetail.fromMap, intervalTime);
-  return { kind: 'record', record: SportRecord.fromMap(summary, details.records), refused: details.refused };
+  return {
+    kind: 'record',
+    record: SportRecord.fromMap(summary, details.records, details.refused),
+    refused: details.refused,
+  };
 }
 
 function intervalTime(map: NativeMap): unknown {

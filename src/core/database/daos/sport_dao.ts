@@ -30,6 +30,7 @@ import {
   UNSYNCED,
   UNSYNCED_OR_CHANGED,
 } from './server_row_apply';
+import { SetAsideDao, type SetAsideEntry } from './set_aside_dao';
 import { type SportHrSampleMapper, sportDetailsToHrSamples } from './sport_hr_samples';
 import { markRowsSynced, type SyncedDayRowMark, type SyncedRowMark } from './sync_marks';
 
@@ -120,9 +121,13 @@ export class SportDao {
   /**
    * Stores a workout and the heart-rate samples of its details in one transaction, so a workout is never
    * kept without its curve. A value set without a mutation id (absent or null) gets a new one, so every
-   * write is a change of its own for the push. Logs the read-back and the number of samples.
+   * write is a change of its own for the push. Logs the read-back and the number of samples. Records of it
+   * that were refused on their own (a ring workout's unreadable intervals) are kept in the same transaction.
    */
-  async upsertSportSessionWithHrFanOut(given: SportSessionsCompanion): Promise<void> {
+  async upsertSportSessionWithHrFanOut(
+    given: SportSessionsCompanion,
+    setAside: readonly SetAsideEntry[] = [],
+  ): Promise<void> {
     const values = given.mutationId == null ? { ...given, mutationId: this.db.env.newId() } : given;
     sportSpec.validate(values, true);
     const samples = this.hrSamples(values);
@@ -133,6 +138,7 @@ export class SportDao {
         tx.orm.select().from(sport).where(eq(sport.id, values.id!)),
       );
       tx.env.logInfo(TAG, `upsertSportSessionWithHrFanOut: id=${values.id}, saved=${saved !== null}`);
+      await new SetAsideDao(tx).addRecords(setAside);
       if (samples.length === 0) return;
       await new HealthDao(tx).upsertSamples(samples);
       tx.env.logInfo(TAG, `fan-out sport HR samples: sportId=${values.id}, count=${samples.length}`);

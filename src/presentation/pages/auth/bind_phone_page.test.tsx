@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import { EMPTY_BIND_PHONE } from '../../../data/models/login_results';
 import { type AuthRepository, authRepositoryProvider } from '../../../data/repositories/auth_repository';
+import { platformProvider } from '../../../platform/platform';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { BindPhonePage } from './bind_phone_page';
 
@@ -50,6 +51,8 @@ describe('the phone binding page', () => {
     });
     await screen.findByText('Temporary token is invalid or expired');
     expect(calls).toEqual([['send', '+8613912345678']]);
+    // The binding page's send leaves the method of the last sign-in to the welcome page.
+    expect(await store.get(platformProvider).secureStorage.read('last_login_method')).toBeNull();
   });
 
   it('binds with the temporary token, the full number and the code; an answer without a token fails', async () => {

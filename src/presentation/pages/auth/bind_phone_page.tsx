@@ -16,27 +16,14 @@ import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { Icon } from '../../widgets/common/icons';
 import { KeyboardInsetScrollView } from '../../widgets/common/keyboard_inset_scroll_view';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
-import {
-  type CountryCode,
-  fullPhoneNumber,
-  isValidNationalNumber,
-  kCountryCodes,
-} from '../../widgets/country_codes';
-import {
-  type PhoneInputHandle,
-  PhoneInputWithCountryCode,
-} from '../../widgets/phone_input_with_country_code';
+import { PhoneInputWithCountryCode } from '../../widgets/phone_input_with_country_code';
 import { ONBOARDING_ROUTES, profileStarted } from '../onboarding/onboarding_flow';
 import frame from './auth_page.module.css';
 import styles from './bind_phone_page.module.css';
 import { failureText } from './failure_text';
-import {
-  CODE_LENGTH,
-  codeDigits,
-  isPhoneRateLimited,
-  maskedPhone,
-  ResendCountdown,
-} from './phone_login_model';
+import { usePhoneCodeSteps } from './phone_code_steps';
+import { CODE_LENGTH, codeBoxMetrics, maskedPhone } from './phone_login_model';
+import { SendCodeActions } from './send_code_actions';
 
 const TAG = 'BindPhone';
 
@@ -75,8 +62,7 @@ function CodeBoxes({ code, busy, onTap }: { code: string; busy: boolean; onTap: 
   useEffect(() => {
     if (row.current) setWidth(row.current.clientWidth);
   }, []);
-  const box = Math.min(52, Math.max(40, (width - 40) / CODE_LENGTH));
-  const font = Math.min(24, Math.max(18, 0.52 * box));
+  const { width: box, fontSize: font } = codeBoxMetrics(width);
   return (
     <div ref={row} className={styles.boxes}>
       {Array.from({ length: CODE_LENGTH }, (_, i) => {
@@ -111,116 +97,35 @@ export function BindPhonePage({ tempToken, nickname, headImgUrl }: BindPhonePage
   const dark = useAppTheme().brightness === 'dark';
   const scale = useClampedTextScale();
   const ops = store.get(authActionsProvider);
-  const phoneInput = useRef<PhoneInputHandle>(null);
-  const codeField = useRef<HTMLInputElement>(null);
-  const mounted = useRef(true);
-  const [phoneText, setPhoneText] = useState('');
-  const [code, setCode] = useState('');
-  const [country, setCountry] = useState<CountryCode>(kCountryCodes[0]);
-  const [isSendingCode, setSendingCode] = useState(false);
-  const [isBinding, setBinding] = useState(false);
-  const binding = useRef(false);
-  const [codeSent, setCodeSent] = useState(false);
-  const [showCodeInput, setShowCodeInput] = useState(false);
-  const [countdown, setCountdown] = useState(0);
-  const [resend] = useState(() => new ResendCountdown((s) => mounted.current && setCountdown(s)));
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [sentPhones] = useState(() => new Set<string>());
-  const lastSent = useRef<{ phone: string; country: CountryCode }>({ phone: '', country: kCountryCodes[0] });
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      resend.stop();
-    };
-  }, [resend]);
-
-  const phone = fullPhoneNumber(phoneText, country);
-  const phoneValid = isValidNationalNumber(phoneText, country);
-  const rateLimited = isPhoneRateLimited(sentPhones, phone);
-  const focusCode = () => requestAnimationFrame(() => codeField.current?.focus());
-
-  const sendCode = async () => {
-    if (!phoneValid) return setErrorText(l10n.phoneHint);
-    if (rateLimited) return setErrorText(l10n.phoneRateLimitExceeded);
-    setSendingCode(true);
-    setErrorText(null);
-    try {
-      await ops.sendSmsCode(phone);
-      if (!mounted.current) return;
-      setCodeSent(true);
-      setShowCodeInput(true);
-      sentPhones.add(phone);
-      lastSent.current = { phone: phoneText.trim(), country };
-      resend.start();
-      focusCode();
-    } catch (error) {
-      if (mounted.current) setErrorText(failureText(error, l10n, l10n.sendSmsFailed, l10n.sendSmsFailed));
-    } finally {
-      if (mounted.current) setSendingCode(false);
-    }
-  };
-
-  const bindPhone = async (digits: string) => {
-    if (digits.length !== CODE_LENGTH) return;
-    if (!tempToken) return setErrorText(l10n.errInvalidTempToken);
-    binding.current = true;
-    setBinding(true);
-    setErrorText(null);
-    try {
-      const result = await ops.bindPhoneWechat(tempToken, phone, digits);
-      if (!mounted.current) return;
-      if (!result.token) {
-        setErrorText(l10n.bindPhoneFailed);
-        return;
-      }
+  const steps = usePhoneCodeSteps({
+    send: (phone) => ops.sendSmsCode(phone),
+    refuseSubmit: () => (tempToken ? null : l10n.errInvalidTempToken),
+    submit: async (phone, digits) => {
+      const result = await ops.bindPhoneWechat(tempToken ?? '', phone, digits);
+      if (!steps.isMounted()) return null;
+      if (!result.token) return l10n.bindPhoneFailed;
       const profile = await store.get(userProvider).fetchUser(store.get(profileServiceProvider));
-      if (!mounted.current) return;
+      if (!steps.isMounted()) return null;
       await initRingAndRestore(store, result.userId);
-      if (!mounted.current) return;
+      if (!steps.isMounted()) return null;
       if (!profileStarted(profile)) (document.activeElement as HTMLElement | null)?.blur();
       await currentRouter()?.go(profileStarted(profile) ? '/home' : ONBOARDING_ROUTES.gender);
-    } catch (error) {
-      if (!mounted.current) return;
-      // An answer without a token opens no session: the binding failed, said in the user's language.
-      if (error instanceof SignInRefusedError) setErrorText(l10n.bindPhoneFailed);
-      else setErrorText(failureText(error, l10n, l10n.bindPhoneFailed, l10n.errorGeneric));
-    } finally {
-      binding.current = false;
-      if (mounted.current) setBinding(false);
-    }
-  };
-
-  const onCodeChanged = (text: string) => {
-    const digits = codeDigits(text);
-    setCode(digits);
-    if (digits.length === CODE_LENGTH && !binding.current) void bindPhone(digits);
-  };
-
-  const switchToPhoneInput = () => {
-    setCode('');
-    setErrorText(null);
-    setShowCodeInput(false);
-  };
-
-  const switchToCodeInput = () => {
-    const last = lastSent.current;
-    setCountry(last.country);
-    setPhoneText(last.phone);
-    phoneInput.current?.setCountryCode(last.country);
-    setShowCodeInput(true);
-    setErrorText(null);
-    focusCode();
-  };
+      return null;
+    },
+    // An answer without a token opens no session: the binding failed, said in the user's language.
+    submitFailure: (error) =>
+      error instanceof SignInRefusedError
+        ? l10n.bindPhoneFailed
+        : failureText(error, l10n, l10n.bindPhoneFailed, l10n.errorGeneric),
+  });
+  const { phoneInput, code, showCode: showCodeInput, seconds: countdown, error: errorText } = steps;
 
   const back = () => {
     (document.activeElement as HTMLElement | null)?.blur();
-    if (showCodeInput) switchToPhoneInput();
+    if (showCodeInput) steps.switchToPhone();
     else void currentRouter()?.go('/login');
   };
 
-  const sendLabel = rateLimited ? l10n.phoneRateLimitExceeded : codeSent ? l10n.resendCode : l10n.getCode;
   const small = showCodeInput;
   const theme = {
     textColor: 'var(--color-on-surface)',
@@ -270,35 +175,28 @@ export function BindPhonePage({ tempToken, nickname, headImgUrl }: BindPhonePage
                   <rect x="6" y="2.5" width="12" height="19" rx="2.5" />
                   <path d="M10.5 18.5h3" strokeLinecap="round" />
                 </svg>
-                <span className={styles.maskedText}>{maskedPhone(phoneText, country)}</span>
-                <button type="button" className={styles.textButton} onClick={switchToPhoneInput}>
+                <span className={styles.maskedText}>{maskedPhone(steps.phoneText, steps.country)}</span>
+                <button type="button" className={styles.textButton} onClick={steps.switchToPhone}>
                   {l10n.change}
                 </button>
               </div>
               <input
-                ref={codeField}
+                ref={steps.codeInput}
                 className={styles.hiddenField}
                 inputMode="numeric"
                 autoComplete="one-time-code"
                 aria-label={l10n.getCode}
                 maxLength={CODE_LENGTH}
                 value={code}
-                onChange={(e) => onCodeChanged(e.target.value)}
+                onChange={(e) => steps.onCodeChanged(e.target.value)}
               />
-              <CodeBoxes
-                code={code}
-                busy={isBinding}
-                onTap={() => {
-                  codeField.current?.blur();
-                  setTimeout(() => mounted.current && codeField.current?.focus(), 50);
-                }}
-              />
+              <CodeBoxes code={code} busy={steps.busy} onTap={steps.reopenKeyboard} />
               {errorText ? <p className={styles.error}>{errorText}</p> : null}
               <button
                 type="button"
                 className={`${styles.textButton} ${styles.resend}`}
                 disabled={countdown > 0}
-                onClick={() => void sendCode()}
+                onClick={() => void steps.sendCode()}
               >
                 {countdown > 0 ? l10n.resendCodeIn(String(countdown)) : l10n.resendCode}
               </button>
@@ -309,44 +207,19 @@ export function BindPhonePage({ tempToken, nickname, headImgUrl }: BindPhonePage
               <p className={styles.subtitle}>{l10n.bindPhoneSubtitle}</p>
               <PhoneInputWithCountryCode
                 ref={phoneInput}
-                value={phoneText}
+                value={steps.phoneText}
                 hintText={l10n.phoneHint}
                 autofocus
                 {...theme}
-                onChange={(text) => {
-                  setPhoneText(text);
-                  setErrorText(null);
-                }}
-                onCountryCodeChanged={(next) => {
-                  setCountry(next);
-                  setPhoneText('');
-                  setErrorText(null);
-                }}
+                onChange={steps.onPhoneChanged}
+                onCountryCodeChanged={steps.onCountryChanged}
               />
               {errorText ? <p className={styles.error}>{errorText}</p> : null}
-              {codeSent && countdown > 0 ? (
-                <>
-                  <p className={styles.countdown}>{l10n.resendCodeIn(String(countdown))}</p>
-                  <button
-                    type="button"
-                    className={styles.button}
-                    style={{ height: 50 * scale }}
-                    onClick={switchToCodeInput}
-                  >
-                    {l10n.backToCodeInput}
-                  </button>
-                </>
-              ) : (
-                <button
-                  type="button"
-                  className={styles.button}
-                  style={{ height: 50 * scale }}
-                  disabled={!phoneValid || isSendingCode || rateLimited}
-                  onClick={() => void sendCode()}
-                >
-                  {isSendingCode ? <CircularProgress size={20} /> : sendLabel}
-                </button>
-              )}
+              <SendCodeActions
+                steps={steps}
+                classes={{ countdown: styles.countdown, button: styles.button }}
+                spinner={<CircularProgress size={20} />}
+              />
             </>
           )}
         </div>

@@ -4,6 +4,7 @@ import { ApiException } from '../../../core/errors/api_exception';
 import type { AppStore } from '../../../core/store';
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
+import { platformProvider } from '../../../platform/platform';
 import { type AuthActions, authActionsProvider } from '../../providers/auth_provider';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { PhoneLoginPage } from './phone_login_page';
@@ -47,6 +48,8 @@ describe('phone sign-in page', () => {
       fireEvent.click(getCode);
     });
     expect(sent).toEqual(['+8613812345678']);
+    // A sent code records the phone as the method of the last sign-in.
+    expect(await store.get(platformProvider).secureStorage.read('last_login_method')).toBe('phone');
     expect(screen.getByText('+86 138****5678')).toBeTruthy();
     expect(screen.getByText(en.resendCodeIn('60'))).toBeTruthy();
     await act(async () => {

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { type PointerEvent, useEffect, useMemo, useRef, useState } from 'react';
+import { type PointerEvent, useEffect, useRef } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useClampedTextScale } from '../../app/adaptive_media_query';
@@ -9,27 +9,13 @@ import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/common/icons';
 import { KeyboardInsetScrollView } from '../../widgets/common/keyboard_inset_scroll_view';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
-import {
-  type CountryCode,
-  fullPhoneNumber,
-  isValidNationalNumber,
-  kCountryCodes,
-} from '../../widgets/country_codes';
-import {
-  type PhoneInputHandle,
-  PhoneInputWithCountryCode,
-} from '../../widgets/phone_input_with_country_code';
+import { PhoneInputWithCountryCode } from '../../widgets/phone_input_with_country_code';
 import { PhoneIcon } from './app_logo';
 import styles from './auth_pages.module.css';
 import { failureText } from './failure_text';
-import {
-  CODE_LENGTH,
-  codeBoxMetrics,
-  codeDigits,
-  isPhoneRateLimited,
-  maskedPhone,
-  ResendCountdown,
-} from './phone_login_model';
+import { usePhoneCodeSteps } from './phone_code_steps';
+import { CODE_LENGTH, codeBoxMetrics, maskedPhone } from './phone_login_model';
+import { SendCodeActions } from './send_code_actions';
 import { checkVersionUpdate, finishInteractiveSignIn } from './sign_in_completion';
 import { saveLastLoginMethod, useSignInSettings } from './sign_in_settings';
 
@@ -51,118 +37,40 @@ export function PhoneLoginPage() {
   const { versionText } = useSignInSettings(TAG);
   const actions = store.get(authActionsProvider);
 
-  const [phoneText, setPhoneText] = useState('');
-  const [code, setCode] = useState('');
-  const [country, setCountry] = useState<CountryCode>(kCountryCodes[0]);
-  const [sending, setSending] = useState(false);
-  const [loggingIn, setLoggingIn] = useState(false);
-  const [codeSent, setCodeSent] = useState(false);
-  const [showCode, setShowCode] = useState(false);
-  const [seconds, setSeconds] = useState(0);
-  const [error, setError] = useState<string | null>(null);
-  const [sentPhones] = useState(() => new Set<string>());
-  const lastSent = useRef<{ text: string; country: CountryCode }>({ text: '', country: kCountryCodes[0] });
-  const phoneInput = useRef<PhoneInputHandle>(null);
-  const codeInput = useRef<HTMLInputElement>(null);
-  const mounted = useRef(true);
-  const loggingInRef = useRef(false);
   const swipe = useRef<{ startX: number } | null>(null);
-  const countdown = useMemo(() => new ResendCountdown((s) => mounted.current && setSeconds(s)), []);
-
-  useEffect(() => {
-    mounted.current = true;
-    // The page slides in; the keyboard comes once it has arrived.
-    const timer = setTimeout(() => {
-      if (mounted.current) phoneInput.current?.requestFocus();
-    }, 350);
-    return () => {
-      mounted.current = false;
-      clearTimeout(timer);
-      countdown.stop();
-    };
-  }, [countdown]);
-
-  const phone = fullPhoneNumber(phoneText, country);
-  const phoneValid = isValidNationalNumber(phoneText, country);
-  const rateLimited = isPhoneRateLimited(sentPhones, phone);
-  const dark = theme.brightness === 'dark';
-
-  const focusCode = () => requestAnimationFrame(() => codeInput.current?.focus());
-
-  const sendCode = async () => {
-    if (!phoneValid) return setError(l10n.phoneHint);
-    if (rateLimited) return setError(l10n.phoneRateLimitExceeded);
-    setSending(true);
-    setError(null);
-    try {
-      await actions.sendSmsCode(phone);
-      if (!mounted.current) return;
-      await saveLastLoginMethod(store, 'phone');
-      setCodeSent(true);
-      setShowCode(true);
-      sentPhones.add(phone);
-      lastSent.current = { text: phoneText.trim(), country };
-      countdown.start();
-      focusCode();
-    } catch (failure) {
-      if (mounted.current) setError(failureText(failure, l10n, l10n.sendSmsFailed, l10n.sendSmsFailed));
-    } finally {
-      if (mounted.current) setSending(false);
-    }
-  };
-
-  const login = async (typed: string) => {
-    if (typed.trim().length !== CODE_LENGTH) return;
-    loggingInRef.current = true;
-    setLoggingIn(true);
-    setError(null);
-    try {
-      const result = await actions.login(phone, typed.trim());
-      if (!mounted.current) return;
-      if (!result.token) {
-        setError(l10n.loginFailed);
-        return;
-      }
+  const steps = usePhoneCodeSteps({
+    send: (phone) => actions.sendSmsCode(phone),
+    afterSend: () => saveLastLoginMethod(store, 'phone'),
+    submit: async (phone, code) => {
+      const result = await actions.login(phone, code);
+      if (!steps.isMounted()) return null;
+      if (!result.token) return l10n.loginFailed;
       const destination = await finishInteractiveSignIn(store, TAG, 'login: ');
-      if (!mounted.current) return;
+      if (!steps.isMounted()) return null;
       await checkVersionUpdate(store, TAG);
-      if (!mounted.current) return;
+      if (!steps.isMounted()) return null;
       if (destination !== '/home') (document.activeElement as HTMLElement | null)?.blur();
       HNLog.i(TAG, `Signed in, opening ${destination}`);
       void currentRouter()?.go(destination);
-    } catch (failure) {
-      if (mounted.current) setError(failureText(failure, l10n, l10n.loginFailed, l10n.errorGeneric));
-    } finally {
-      loggingInRef.current = false;
-      if (mounted.current) setLoggingIn(false);
-    }
-  };
+      return null;
+    },
+    submitFailure: (failure) => failureText(failure, l10n, l10n.loginFailed, l10n.errorGeneric),
+  });
+  const { phoneInput, codeInput, code, seconds, error, showCode, isMounted } = steps;
 
-  const onCodeChanged = (text: string) => {
-    const digits = codeDigits(text);
-    setCode(digits);
-    if (digits.length === CODE_LENGTH && !loggingInRef.current) void login(digits);
-  };
+  useEffect(() => {
+    // The page slides in; the keyboard comes once it has arrived.
+    const timer = setTimeout(() => {
+      if (isMounted()) phoneInput.current?.requestFocus();
+    }, 350);
+    return () => clearTimeout(timer);
+  }, [isMounted, phoneInput]);
 
-  const switchToPhone = () => {
-    setCode('');
-    setError(null);
-    setShowCode(false);
-  };
-
-  const switchToCode = () => {
-    const last = lastSent.current;
-    setCountry(last.country);
-    setPhoneText(last.text);
-    phoneInput.current?.setCountryCode(last.country);
-    setShowCode(true);
-    setError(null);
-    focusCode();
-  };
+  const dark = theme.brightness === 'dark';
 
   const back = () => {
     (document.activeElement as HTMLElement | null)?.blur();
-    if (showCode) switchToPhone();
+    if (showCode) steps.switchToPhone();
     else currentRouter()?.pop();
   };
 
@@ -175,8 +83,6 @@ export function PhoneLoginPage() {
     if (started && isSwipeBack(started.startX, e.clientX)) back();
   };
 
-  const actionLabel = rateLimited ? l10n.phoneRateLimitExceeded : codeSent ? l10n.resendCode : l10n.getCode;
-  const sendEnabled = phoneValid && !sending && !rateLimited;
   const box = codeBoxMetrics(Math.min(window.innerWidth, 600) - 56);
 
   return (
@@ -200,8 +106,8 @@ export function PhoneLoginPage() {
           <>
             <div className={styles.maskedRow} style={{ height: 52 * scale }}>
               <PhoneIcon size={20} />
-              <span className={styles.maskedNumber}>{maskedPhone(phoneText, country)}</span>
-              <button type="button" className={styles.textButton} onClick={switchToPhone}>
+              <span className={styles.maskedNumber}>{maskedPhone(steps.phoneText, steps.country)}</span>
+              <button type="button" className={styles.textButton} onClick={steps.switchToPhone}>
                 {l10n.change}
               </button>
             </div>
@@ -213,14 +119,14 @@ export function PhoneLoginPage() {
               autoComplete="one-time-code"
               maxLength={CODE_LENGTH}
               value={code}
-              onChange={(e) => onCodeChanged(e.target.value)}
+              onChange={(e) => steps.onCodeChanged(e.target.value)}
             />
             {/* biome-ignore lint/a11y/useKeyWithClickEvents: the hidden field takes the keyboard */}
             {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap on the boxes reopens the keyboard */}
-            <div className={styles.codeRow} data-testid="code-boxes" onClick={focusCodeAgain(codeInput)}>
+            <div className={styles.codeRow} data-testid="code-boxes" onClick={steps.reopenKeyboard}>
               {Array.from({ length: CODE_LENGTH }, (_, i) => {
                 const active = i === code.length && code.length < CODE_LENGTH;
-                const spinning = loggingIn && code.length === CODE_LENGTH && i === CODE_LENGTH - 1;
+                const spinning = steps.busy && code.length === CODE_LENGTH && i === CODE_LENGTH - 1;
                 return (
                   <div
                     // biome-ignore lint/suspicious/noArrayIndexKey: the boxes are positions
@@ -236,7 +142,7 @@ export function PhoneLoginPage() {
             {error ? <p className={styles.errorLine}>{error}</p> : null}
             <p className={styles.resendText}>
               {seconds === 0 ? (
-                <button type="button" className={styles.resendButton} onClick={() => void sendCode()}>
+                <button type="button" className={styles.resendButton} onClick={() => void steps.sendCode()}>
                   {l10n.resendCode}
                 </button>
               ) : (
@@ -248,16 +154,9 @@ export function PhoneLoginPage() {
           <>
             <PhoneInputWithCountryCode
               ref={phoneInput}
-              value={phoneText}
-              onChange={(text) => {
-                setPhoneText(text);
-                setError(null);
-              }}
-              onCountryCodeChanged={(next) => {
-                setCountry(next);
-                setError(null);
-                setPhoneText('');
-              }}
+              value={steps.phoneText}
+              onChange={steps.onPhoneChanged}
+              onCountryCodeChanged={steps.onCountryChanged}
               hintText={l10n.phoneHint}
               textColor={dark ? '#f2f2f7' : '#1f2329'}
               hintColor={dark ? '#8e8e93' : '#9aa0a6'}
@@ -267,29 +166,12 @@ export function PhoneLoginPage() {
               backgroundColor={dark ? '#1c1c1e' : '#ffffff'}
             />
             {error ? <p className={styles.errorLine}>{error}</p> : null}
-            {codeSent && seconds > 0 ? (
-              <>
-                <p className={styles.countdownText}>{l10n.resendCodeIn(String(seconds))}</p>
-                <button
-                  type="button"
-                  className={styles.actionButton}
-                  style={{ height: 50 * scale, marginTop: 12 }}
-                  onClick={switchToCode}
-                >
-                  {l10n.backToCodeInput}
-                </button>
-              </>
-            ) : (
-              <button
-                type="button"
-                className={styles.actionButton}
-                style={{ height: 50 * scale }}
-                disabled={!sendEnabled}
-                onClick={() => void sendCode()}
-              >
-                {sending ? <CircularProgress size={20} strokeWidth={2} color="currentColor" /> : actionLabel}
-              </button>
-            )}
+            <SendCodeActions
+              steps={steps}
+              classes={{ countdown: styles.countdownText, button: styles.actionButton }}
+              spinner={<CircularProgress size={20} strokeWidth={2} color="currentColor" />}
+              backGap={12}
+            />
           </>
         )}
         <p className={styles.smallNote} style={{ marginTop: 24 }}>
@@ -299,12 +181,4 @@ export function PhoneLoginPage() {
       </KeyboardInsetScrollView>
     </div>
   );
-}
-
-/** Blurs and refocuses the hidden code field, which opens the keyboard again on a phone. */
-function focusCodeAgain(input: { current: HTMLInputElement | null }) {
-  return () => {
-    input.current?.blur();
-    setTimeout(() => input.current?.focus(), 50);
-  };
 }

@@ -1,6 +1,5 @@
-import { useAtomValue } from 'jotai';
 import type { WechatAccount } from '../../../data/models/wechat_account';
-import { localeProvider } from '../../../l10n/atoms';
+import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
 import { currentRouter } from '../../router/app_router_provider';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
@@ -12,14 +11,8 @@ export interface WechatAccountSelectPageProps {
   readonly accounts: readonly WechatAccount[];
 }
 
-// The message lists have no keys for this page yet: its two texts in Chinese, English elsewhere.
-const TEXTS = {
-  zh: { title: '选择微信账号', hint: '请选择要使用的微信账号' },
-  en: { title: 'Choose a WeChat account', hint: 'Choose the WeChat account to use' },
-} as const;
-
 function AccountItem({ account }: { account: WechatAccount }) {
-  // Choosing an account leads nowhere yet: no sign-in step offers a list of accounts.
+  // No sign-in step hands this page a list yet, so a row only shows its account: a tap does nothing.
   return (
     <li>
       <div className={styles.row} data-testid="wechat-account">
@@ -34,7 +27,7 @@ function AccountItem({ account }: { account: WechatAccount }) {
 /** The WeChat accounts handed to the route, for the user to see which one is in use. */
 export function WechatAccountSelectPage({ accounts }: WechatAccountSelectPageProps) {
   const dark = useAppTheme().brightness === 'dark';
-  const texts = useAtomValue(localeProvider).languageCode === 'zh' ? TEXTS.zh : TEXTS.en;
+  const l10n = useL10n();
   return (
     <div className={`${frame.page} ${dark ? styles.dark : ''}`}>
       <div className={frame.appBar}>
@@ -48,8 +41,8 @@ export function WechatAccountSelectPage({ accounts }: WechatAccountSelectPagePro
         </button>
       </div>
       <div className={styles.body}>
-        <h1 className={styles.title}>{texts.title}</h1>
-        <p className={styles.hint}>{texts.hint}</p>
+        <h1 className={styles.title}>{l10n.wechatAccountSelectTitle}</h1>
+        <p className={styles.hint}>{l10n.wechatAccountSelectHint}</p>
         <ul className={styles.list}>
           {accounts.map((account, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: accounts carry no id of their own

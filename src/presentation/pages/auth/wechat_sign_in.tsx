@@ -1,6 +1,7 @@
 import type { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { EnvConfig } from '../../../config/env/env_config';
+import { urlLauncherProvider } from '../../../core/services/update/atoms';
 import { wechatServiceProvider } from '../../../core/services/wechat_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { mountWebLoginFrame, type WebLoginAnswer } from '../../../platform/wechat';
@@ -46,11 +47,21 @@ export function WechatWebLoginFrameView({
   );
 }
 
-/** The QR sign-in dialog: the code of the scan, or null when it was closed. */
-export function showWechatWebLoginDialog(store: Store, l10n: AppLocalizations): Promise<string | null> {
+/** WeChat's own download page, opened in the browser from the QR dialog. */
+export const WECHAT_DOWNLOAD_URL = 'https://weixin.qq.com/';
+
+/** How the QR dialog ended: a scan's code, or the user chose phone sign-in instead. */
+export type WechatWebLoginOutcome =
+  { readonly kind: 'code'; readonly code: string } | { readonly kind: 'phone' };
+
+/** The QR sign-in dialog: its outcome, or null when it was closed (also by "install WeChat"). */
+export function showWechatWebLoginDialog(
+  store: Store,
+  l10n: AppLocalizations,
+): Promise<WechatWebLoginOutcome | null> {
   const wechat = store.get(wechatServiceProvider);
   const url = wechat.generateWebLoginUrl();
-  return store.get(modalNavigatorProvider).open<string>(
+  return store.get(modalNavigatorProvider).open<WechatWebLoginOutcome>(
     (close) => (
       <div className={styles.dialog}>
         <div className={styles.header}>
@@ -65,9 +76,24 @@ export function showWechatWebLoginDialog(store: Store, l10n: AppLocalizations): 
           callbackUrl={EnvConfig.env.wechatWebCallbackUrl}
           onAnswer={(a) => {
             const code = wechat.takeWebLoginCode(a);
-            if (code) close(code);
+            if (code) close({ kind: 'code', code });
           }}
         />
+        <div className={styles.footer}>
+          <button type="button" className={styles.footerButton} onClick={() => close({ kind: 'phone' })}>
+            {l10n.phoneLogin}
+          </button>
+          <button
+            type="button"
+            className={styles.footerButton}
+            onClick={() => {
+              close(null);
+              void store.get(urlLauncherProvider).launchExternal(new URL(WECHAT_DOWNLOAD_URL));
+            }}
+          >
+            {l10n.installWechat}
+          </button>
+        </div>
       </div>
     ),
     { kind: 'dialog', barrierDismissible: true, popOnBack: true, label: l10n.wechatWebLoginTitle },

@@ -1,10 +1,16 @@
-import { act, cleanup, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ConsentManager } from '../../../config/consent_manager';
+import { urlLauncherProvider } from '../../../core/services/update/atoms';
 import type { AppStore } from '../../../core/store';
+import { EMPTY_WECHAT_LOGIN } from '../../../data/models/login_results';
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
+import type { FakePhoneLocale } from '../../../platform/locale/fake';
 import { platformProvider } from '../../../platform/platform';
+import { type AuthActions, authActionsProvider } from '../../providers/auth_provider';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { WECHAT_DOWNLOAD_URL } from './wechat_sign_in';
 import { WelcomePage } from './welcome_page';
 
 let store: AppStore;
@@ -28,10 +34,70 @@ describe('welcome page', () => {
     }
     renderInApp(store, <WelcomePage />);
     await act(async () => {});
-    const en = await loadAppLocalizations(new AppLocale('en'));
     const phone = en.phoneLogin;
     expect(await screen.findAllByRole('button', { name: new RegExp(phone) })).toHaveLength(2);
     // A missing or unreadable method counts as "phone": the last-used caption sits under the phone button.
     expect(screen.getAllByText(en.lastLogin).length).toBeGreaterThan(0);
+  });
+});
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+
+describe('the sign-in method the welcome page records', () => {
+  const stored = () => store.get(platformProvider).secureStorage.read('last_login_method');
+
+  async function renderWelcome(actions: Partial<AuthActions>, systemLanguage = 'zh-CN') {
+    store = await createWidgetStore();
+    (store.get(platformProvider).locale as FakePhoneLocale).setPreferred([systemLanguage]);
+    store.set(authActionsProvider, { initWechat: async () => {}, ...actions } as AuthActions);
+    vi.spyOn(ConsentManager, 'isGranted', 'get').mockReturnValue(true);
+    renderInApp(store, <WelcomePage />);
+    await act(async () => {});
+    fireEvent.click(screen.getByRole('checkbox'));
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('writes "phone" when the phone sign-in is chosen', async () => {
+    await renderWelcome({ isWechatInstalled: async () => false }, 'en-US');
+    const [phone] = screen.getAllByRole('button', { name: new RegExp(en.phoneLogin) });
+    await act(async () => fireEvent.click(phone));
+    expect(await stored()).toBe('phone');
+  });
+
+  it('writes "wechat" when the WeChat answer hands over to the phone binding', async () => {
+    await renderWelcome({
+      isWechatInstalled: async () => true,
+      wechatLogin: async () => ({ ...EMPTY_WECHAT_LOGIN, needBindPhone: true, tempToken: 'tmp' }),
+    });
+    await act(async () =>
+      fireEvent.click(await screen.findByRole('button', { name: new RegExp(en.wechatLogin) })),
+    );
+    await waitFor(async () => expect(await stored()).toBe('wechat'));
+  });
+
+  it('writes "phone" when the QR dialog is left for the phone sign-in, and "install WeChat" opens its page', async () => {
+    let installed = true;
+    const opened: string[] = [];
+    await renderWelcome({ isWechatInstalled: async () => installed });
+    store.set(urlLauncherProvider, {
+      canLaunch: async () => true,
+      launchExternal: async (url) => {
+        opened.push(url.href);
+        return true;
+      },
+    });
+    const wechat = await screen.findByRole('button', { name: new RegExp(en.wechatLogin) });
+    // WeChat went away since the page looked: the tap opens the QR sign-in.
+    installed = false;
+    await act(async () => fireEvent.click(wechat));
+    const dialog = async () => within(await screen.findByRole('dialog', { name: en.wechatWebLoginTitle }));
+    await act(async () => fireEvent.click((await dialog()).getByRole('button', { name: en.installWechat })));
+    expect(opened).toEqual([WECHAT_DOWNLOAD_URL]);
+    expect(await stored()).toBeNull();
+
+    await act(async () => fireEvent.click(wechat));
+    await act(async () => fireEvent.click((await dialog()).getByRole('button', { name: en.phoneLogin })));
+    await waitFor(async () => expect(await stored()).toBe('phone'));
   });
 });

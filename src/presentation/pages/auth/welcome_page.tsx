@@ -101,8 +101,10 @@ export function WelcomePage() {
       // WeChat went away since the last check: its QR-code web sign-in takes over.
       if (!mounted.current) return;
       const { showWechatWebLoginDialog } = await import('./wechat_sign_in');
-      webCode = await showWechatWebLoginDialog(store, l10n);
-      if (webCode === null || !mounted.current) return;
+      const outcome = await showWechatWebLoginDialog(store, l10n);
+      if (outcome === null || !mounted.current) return;
+      if (outcome.kind === 'phone') return phoneLogin();
+      webCode = outcome.code;
     }
     setWechatBusy(true);
     try {

@@ -1,15 +1,22 @@
-import { act, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { appTaskProvider } from '../../../platform/app_task/atoms';
 import { FakeAppTask } from '../../../platform/app_task/fake';
+import { microphoneProvider } from '../../../platform/microphone/atoms';
+import { FakeMicrophone } from '../../../platform/microphone/fake';
+import { platformProvider } from '../../../platform/platform';
 import { activeTabProvider, voiceModeProvider } from '../../providers/ai_provider';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MainTabPage } from './main_tab_page';
 
 let store: AppStore;
 let task: FakeAppTask;
+// The tab pages' chunks are loaded before the timed waits, which then measure the view, not a cold import.
+beforeAll(async () => {
+  await Promise.all([import('./home_page'), import('../sleep/sleep_overview_page')]);
+});
 beforeEach(async () => {
   store = await createWidgetStore();
   store.set(appNavigatorProvider, new RecordingNavigator());
@@ -59,5 +66,62 @@ describe('MainTabPage', () => {
     task.failMove = true;
     act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
     await waitFor(() => expect(task.calls).toEqual(['moveTaskToBack', 'moveTaskToBack', 'close']));
+  });
+
+  describe('the centre button', () => {
+    let mic: FakeMicrophone;
+    beforeEach(async () => {
+      mic = new FakeMicrophone();
+      store.set(microphoneProvider, mic);
+      // The AI terms were agreed on this phone before.
+      await store.get(platformProvider).preferences.setBool('ai_disclaimer_agreed', true);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    });
+    afterEach(() => vi.useRealTimers());
+
+    const button = () => screen.getByTestId('ai-center-button');
+    const overlay = () => screen.queryByTestId('voice-record-overlay');
+
+    it('opens the AI tab on a tap, without recording', async () => {
+      renderInApp(store, <MainTabPage />);
+      await act(async () => {
+        fireEvent.pointerDown(button(), { pointerId: 1 });
+        await vi.advanceTimersByTimeAsync(100);
+        fireEvent.pointerUp(button(), { pointerId: 1 });
+        fireEvent.click(button());
+      });
+      expect(store.get(activeTabProvider)).toBe(2);
+      expect(mic.starts).toBe(0);
+      expect(overlay()).toBeNull();
+    });
+
+    it('records while held, under the overlay on the AI tab, and stops on release', async () => {
+      renderInApp(store, <MainTabPage />);
+      await act(async () => {
+        fireEvent.pointerDown(button(), { pointerId: 1 });
+        await vi.advanceTimersByTimeAsync(400);
+      });
+      expect(store.get(activeTabProvider)).toBe(2);
+      expect(overlay()).toBeTruthy();
+      expect(mic.running).toBe(1);
+      await act(async () => {
+        fireEvent.pointerUp(button(), { pointerId: 1 });
+        // The click that ends a hold is no tap.
+        fireEvent.click(button());
+      });
+      expect(overlay()).toBeNull();
+      expect(mic.running).toBe(0);
+    });
+
+    it('drops the recording when the press is taken away', async () => {
+      renderInApp(store, <MainTabPage />);
+      await act(async () => {
+        fireEvent.pointerDown(button(), { pointerId: 1 });
+        await vi.advanceTimersByTimeAsync(400);
+        fireEvent.pointerCancel(button(), { pointerId: 1 });
+      });
+      expect(overlay()).toBeNull();
+      expect(mic.running).toBe(0);
+    });
   });
 });

@@ -12,8 +12,10 @@ import { activeTabProvider, voiceModeProvider } from '../../providers/ai_provide
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { RetainedTabPage } from '../../widgets/common/retained_tab_page';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
+import { VoiceRecordOverlayView } from '../../widgets/voice/voice_record_overlay';
 import { MainEntryWork } from '../main/main_entry_work';
 import { MinusOneLayer } from '../main/minus_one_layer';
+import { type HoldToTalk, useHoldToTalk } from './hold_to_talk';
 import { usePush } from './home_hooks';
 import styles from './main_tab_page.module.css';
 import { startRingSession } from './ring_session';
@@ -164,6 +166,7 @@ function CenterButton({
   voiceMode,
   barColor,
   bottom,
+  talk,
   onOpen,
   onEndCall,
 }: {
@@ -171,12 +174,15 @@ function CenterButton({
   voiceMode: boolean;
   barColor: string;
   bottom: number;
+  talk: HoldToTalk;
   onOpen: () => void;
   onEndCall: () => void;
 }) {
   const l10n = useL10n();
   const theme = useAppTheme();
   const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A press that became a hold: its release ends the recording, and the click that follows is no tap.
+  const held = useRef(false);
   const blue = 'linear-gradient(105deg, #42a6ff 4%, #6dffd6 99%)';
   const base = { bottom } as const;
   if (voiceMode && aiCurrent) {
@@ -215,14 +221,35 @@ function CenterButton({
       style={style}
       aria-label={l10n.holdToSpeak}
       data-testid="ai-center-button"
-      onClick={onOpen}
-      onPointerDown={() => {
-        clear();
-        holdTimer.current = setTimeout(onOpen, HOLD_MS);
+      onClick={() => {
+        if (held.current) held.current = false;
+        else onOpen();
       }}
-      onPointerUp={clear}
-      onPointerCancel={clear}
-      onPointerLeave={clear}
+      onPointerDown={(e) => {
+        clear();
+        held.current = false;
+        // The finger keeps talking to the button while it moves over the overlay's pills.
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        holdTimer.current = setTimeout(() => {
+          held.current = true;
+          void talk.start();
+        }, HOLD_MS);
+      }}
+      onPointerMove={(e) => {
+        if (held.current) talk.move({ x: e.clientX, y: e.clientY });
+      }}
+      onPointerUp={() => {
+        clear();
+        if (held.current) void talk.end();
+      }}
+      onPointerCancel={() => {
+        clear();
+        if (held.current) talk.cancel();
+        held.current = false;
+      }}
+      onPointerLeave={() => {
+        if (!held.current) clear();
+      }}
       onContextMenu={(e) => e.preventDefault()}
     >
       {voiceMode ? (
@@ -250,6 +277,7 @@ export function MainTabPage() {
   const [current, setCurrent] = useAtom(activeTabProvider);
   const [voiceMode, setVoiceMode] = useAtom(voiceModeProvider);
   const modals = useAtomValue(modalNavigatorProvider);
+  const { talk, overlay } = useHoldToTalk(() => select(AI_TAB));
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([current]));
   // An index outside the tabs changes nothing: the last valid one stays.
   const lastValid = useRef(0);
@@ -340,6 +368,7 @@ export function MainTabPage() {
           voiceMode={voiceMode}
           barColor={barColor}
           bottom={bottomPadding + 2}
+          talk={talk}
           onOpen={() => select(AI_TAB)}
           onEndCall={() => setVoiceMode(false)}
         />
@@ -357,6 +386,7 @@ export function MainTabPage() {
       )}
       <MinusOneLayer tab={index} />
       <MainEntryWork />
+      <VoiceRecordOverlayView overlay={overlay} />
     </main>
   );
 }

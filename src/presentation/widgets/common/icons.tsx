@@ -191,6 +191,24 @@ const GLYPHS = {
       <path d="M12 8v8M8 12h8" />
     </>
   ),
+  micOff: (
+    <>
+      <path d="M15 10.5V6a3 3 0 0 0-5.8-1.1M9 9v2a3 3 0 0 0 4.6 2.5" />
+      <path d="M18.5 11a6.5 6.5 0 0 1-1.2 3.8M5.5 11a6.5 6.5 0 0 0 10 5.5M12 17.5V21M3 3l18 18" />
+    </>
+  ),
+  wifiOff: (
+    <>
+      <path d="M2.5 8.5a14 14 0 0 1 4.3-2.6M10.5 5.1A14 14 0 0 1 21.5 8.5M5.5 12a9.5 9.5 0 0 1 4-2.2" />
+      <path d="M15.5 10.6a9.5 9.5 0 0 1 3 1.4M8.5 15.5a5 5 0 0 1 7 0M12 19.5h.01M3 3l18 18" />
+    </>
+  ),
+  errorOutline: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 7.5V13M12 16.5v.5" />
+    </>
+  ),
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof GLYPHS;

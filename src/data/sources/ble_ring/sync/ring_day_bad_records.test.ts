@@ -285,3 +285,27 @@ describe('a bad sleep or PPI record among valid ones', () => {
     expect((await again.kept()).map((r) => r.kind).sort()).toEqual(['emotion_record', 'sleep_record']);
   });
 });
+
+describe('a day whose PPI series were all refused', () => {
+  it('says they were refused, not that the ring had no emotion data', async () => {
+    const bad = [
+      { ...series(0, 999), device: 7 },
+      { ...series(1), data: 'beats' },
+    ];
+    const { hrv, monitor } = await pullDay(dayWith({ emotion: bad }));
+    expect(hrv).toEqual([]);
+    expect(monitor.setAsideCounts.get('ring')).toBe(2);
+    const lines = logs.messages('BleRingSource');
+    expect(lines.filter((m) => m.includes('no emotion data'))).toEqual([]);
+    expect(lines).toContain(
+      '2026-03-09: all 2 emotion records from the ring were refused as bad input, none stored',
+    );
+  });
+
+  it('still says so when the ring sent none', async () => {
+    await pullDay(dayWith({ emotion: [] }));
+    expect(logs.messages('BleRingSource')).toContain(
+      '2026-03-09: no emotion data from ring (SDK returned empty)',
+    );
+  });
+});

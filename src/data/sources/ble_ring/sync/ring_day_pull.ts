@@ -8,7 +8,7 @@ import type { RefusedRecord, RingManager, RingOperationContext } from '../../../
 import { RingTimeoutException } from '../../../../ring_sdk/utils/async_tools';
 import type { PpiSessionInput, PreparedPpiSession } from '../../../datahub/ppi_session_ingest';
 import { isEmptyRingDayBatch, type RingDayBatch } from '../../../datahub/ring_day_store';
-import { type SetAsideRecord, setAsideLine } from '../../../sync/sync_health_monitor';
+import type { SetAsideRecord } from '../../../sync/sync_health_monitor';
 import type { HrvHotPoster } from '../hrv_hot_poster';
 import {
   type PpiAssessor,
@@ -17,6 +17,7 @@ import {
   RingModelMapper,
 } from '../mapping/ring_model_mapper';
 import { isExpectedRingNotReady } from '../ring_not_ready';
+import { countSetAside, type RingSetAsideKind, ringSetAsideRecords } from './ring_set_aside';
 import { RingReadTimeout, RingSyncSkipped, SyncDeferred, withReadTimeout } from './sync_errors';
 import { errorText, structuredLog } from './sync_log';
 
@@ -464,6 +465,19 @@ async function syncPpiHistory(
     own('emotion_result');
     setAsideRefused(host, pending, date, deviceId, 'emotion_record', refused);
     const device = deviceId ?? '';
+    if (records.length === 0 && refused.length > 0) {
+      // The ring did send series: every one was unreadable, and each is set aside with its reason.
+      structuredLog(
+        TAG,
+        'warn',
+        LogType.health,
+        LogSubType.healthIngest,
+        `${date}: all ${refused.length} emotion records from the ring were refused as bad input, none stored`,
+        { date, refusedCount: refused.length, deviceId: device },
+        true,
+      );
+      return false;
+    }
     if (records.length === 0) {
       structuredLog(
         TAG,
@@ -532,42 +546,19 @@ function displayStatusOf(sample: HealthSamplesCompanion): unknown {
   }
 }
 
-/**
- * Records the ring refused on their own (the valid ones of the day go on), named by their kind, the day,
- * their place in the ring's list and their time, never by their values: kept with the day, then each counted and logged once.
- */
+/** Records the ring refused on their own: kept with the day (the valid ones go on), then counted and logged. */
 function setAsideRefused(
   host: DayPullHost,
   pending: PendingDay,
   date: string,
   deviceId: string | null,
-  kind: 'health_record' | 'sleep_record' | 'emotion_record',
+  kind: RingSetAsideKind,
   refused: readonly RefusedRecord[],
 ): void {
   if (refused.length === 0) return;
-  const records = refused.map(
-    (r): SetAsideRecord => ({
-      origin: 'ring',
-      kind,
-      key: `${deviceId ?? ''}/${date}#${r.index}@${r.timestamp ?? '?'}`,
-      reason: r.reason,
-    }),
-  );
+  const records = ringSetAsideRecords(kind, `${deviceId ?? ''}/${date}`, refused);
   pending.setAside = [...pending.setAside, ...records];
-  pending.afterStore(() => {
-    for (const record of records) {
-      if (!host.recordSetAside(record)) continue;
-      structuredLog(
-        TAG,
-        'warn',
-        LogType.health,
-        LogSubType.healthIngest,
-        setAsideLine(record),
-        { ...record },
-        true,
-      );
-    }
-  });
+  pending.afterStore(() => countSetAside(records, (record) => host.recordSetAside(record)));
 }
 
 /** Hands the batch's newest SDNN value to the poster; the first of equal times wins. */

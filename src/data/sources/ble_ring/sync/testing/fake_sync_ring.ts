@@ -12,6 +12,7 @@ import { HealthDataHub } from '../../../../datahub/health_data_hub';
 import { type PreparedPpiSession, preparePpiSessions } from '../../../../datahub/ppi_session_ingest';
 import { PullDaySyncStore } from '../../../../datahub/pull_day_sync_store';
 import type { RingDayBatch } from '../../../../datahub/ring_day_store';
+import type { SyncHealthMonitor } from '../../../../sync/sync_health_monitor';
 import type { RingService } from '../../ring_service';
 import type { RingSyncHub } from '../ring_day_pull';
 
@@ -125,7 +126,7 @@ export function recordingHub(): RingSyncHub & {
 }
 
 /** The real hub over a fresh in-memory database, without a push, and the tables of each commit. */
-export function hubOverTestDatabase(now: () => Date) {
+export function hubOverTestDatabase(now: () => Date, monitor?: Pick<SyncHealthMonitor, 'recordSetAside'>) {
   const { db } = createTestDatabase({ env: { now } });
   const database = db as unknown as AppDatabaseApi;
   const hub = new HealthDataHub({
@@ -135,6 +136,7 @@ export function hubOverTestDatabase(now: () => Date) {
     },
     pullDays: () => new PullDaySyncStore(new LocalStorage(new FakePreferencesStore())),
     now,
+    monitor,
   });
   const commits: string[][] = [];
   db.tableChanges.listen((change) => commits.push([...change].sort()));

@@ -1,0 +1,26 @@
+/** Why capture could not start: the user or the system refused the microphone, or anything else. */
+export type MicrophoneFailure = 'permission' | 'unavailable';
+
+export class MicrophoneError extends Error {
+  constructor(
+    readonly failure: MicrophoneFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'MicrophoneError';
+  }
+}
+
+/** A running capture of the microphone. */
+export interface MicrophoneCapture {
+  /** Ends the capture and frees the microphone; a second call does nothing. */
+  stop(): void;
+}
+
+/** The phone's microphone. */
+export interface Microphone {
+  /** Whether the microphone may be used: false once it was refused or where there is none. */
+  hasPermission(): Promise<boolean>;
+  /** Starts capturing (asking the user first where the system does); fails with a `MicrophoneError`. */
+  start(): Promise<MicrophoneCapture>;
+}

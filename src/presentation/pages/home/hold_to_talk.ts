@@ -1,0 +1,246 @@
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import type { AsrErrorCode, AsrService } from '../../../domain/voice/asr_service';
+import { polishVoiceText } from '../../../domain/voice/polish_voice_text';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { localeProvider } from '../../../l10n/atoms';
+import { useL10n } from '../../../l10n/use_l10n';
+import { llmClientProvider, voiceModeProvider } from '../../providers/ai_provider';
+import { asrServiceProvider, voiceInputProvider } from '../../providers/voice_provider';
+import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
+import { AppSheet } from '../../widgets/common/app_sheet';
+import type { IconName } from '../../widgets/common/icons';
+import {
+  type Point,
+  type VoiceRecordOverlay,
+  voiceRecordOverlayProvider,
+} from '../../widgets/voice/voice_record_overlay';
+
+const POLISH_AFTER_MS = 1500;
+
+/** Why hold-to-talk stopped with a notice: the microphone may not be used, or the recognition failed. */
+export type HoldToTalkFailure = 'no_permission' | AsrErrorCode;
+
+export interface HoldToTalkDeps {
+  /** The AI terms: true once the user has agreed (asking first when they have not). */
+  readonly agreeToAi: () => Promise<boolean>;
+  readonly asr: Pick<AsrService, 'hasPermission' | 'startListening' | 'stopListening' | 'cancel'>;
+  readonly overlay: Pick<
+    VoiceRecordOverlay,
+    | 'show'
+    | 'dismiss'
+    | 'updateText'
+    | 'isOverCancelPill'
+    | 'isOverVoiceChatPill'
+    | 'isOverBlueArc'
+    | 'updateCancelState'
+    | 'updateVoiceChatState'
+  >;
+  readonly openAiTab: () => void;
+  /** The AI tab enters its voice conversation. */
+  readonly startVoiceChat: () => void;
+  /** The recognised text goes to the AI chat. */
+  readonly deliverText: (text: string) => void;
+  readonly showFailure: (failure: HoldToTalkFailure) => void;
+  readonly polish: (text: string) => Promise<string>;
+  /** The main view is still shown. */
+  readonly isShown: () => boolean;
+}
+
+/**
+ * Hold-to-talk on the centre button: a press asks for the AI terms and the microphone, opens the AI tab and
+ * records under the overlay; moving the finger onto the cancel or the voice-chat pill chooses what the
+ * release does (back on the arc chooses neither); the release cancels, hands over to the voice chat or
+ * sends the recognised text to the chat. Every step after an await checks that the press still runs and
+ * the view is still shown, so a release during the terms or the permission check wins.
+ */
+export class HoldToTalk {
+  private recording = false;
+  private cancelIntent = false;
+  private voiceChatIntent = false;
+  private polishTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastPartial = '';
+  private polishing = false;
+
+  constructor(private readonly deps: HoldToTalkDeps) {}
+
+  get isRecording(): boolean {
+    return this.recording;
+  }
+
+  async start(): Promise<void> {
+    if (this.recording) return;
+    this.recording = true;
+    this.cancelIntent = false;
+    this.voiceChatIntent = false;
+    const d = this.deps;
+    try {
+      const agreed = await d.agreeToAi();
+      if (!this.going() || !agreed) return this.stopQuietly();
+      const permitted = await d.asr.hasPermission();
+      if (!this.going()) return this.stopQuietly();
+      if (!permitted) {
+        this.recording = false;
+        d.showFailure('no_permission');
+        return;
+      }
+      d.openAiTab();
+      if (!this.going()) return this.stopQuietly();
+      d.overlay.show();
+      await d.asr.startListening(
+        (code) => this.failed(code),
+        (text) => this.partial(text),
+      );
+    } catch (error) {
+      this.stopQuietly();
+      throw error;
+    }
+  }
+
+  /** The finger moved to `p` (screen coordinates) while pressing. */
+  move(p: Point): void {
+    if (!this.recording) return;
+    const o = this.deps.overlay;
+    if (o.isOverCancelPill(p)) {
+      if (this.cancelIntent) return;
+      this.setIntents(true, false);
+    } else if (o.isOverVoiceChatPill(p)) {
+      if (this.voiceChatIntent) return;
+      this.setIntents(false, true);
+    } else if (o.isOverBlueArc(p) && (this.cancelIntent || this.voiceChatIntent)) {
+      this.setIntents(false, false);
+    }
+  }
+
+  /** The finger was lifted. */
+  async end(): Promise<void> {
+    if (!this.recording) return;
+    this.finish();
+    const d = this.deps;
+    if (this.cancelIntent) {
+      d.asr.cancel();
+    } else if (this.voiceChatIntent) {
+      d.asr.cancel();
+      d.startVoiceChat();
+    } else {
+      const text = await d.asr.stopListening();
+      if (text !== null && text.trim() !== '') d.deliverText(text);
+    }
+  }
+
+  /** The press was cancelled (the system took the pointer, the view went away). */
+  cancel(): void {
+    if (!this.recording) return;
+    this.finish();
+    this.deps.asr.cancel();
+  }
+
+  private going(): boolean {
+    return this.recording && this.deps.isShown();
+  }
+
+  private stopQuietly(): void {
+    if (this.recording) this.finish();
+    this.deps.asr.cancel();
+  }
+
+  private finish(): void {
+    this.recording = false;
+    this.clearPolish();
+    this.deps.overlay.dismiss();
+  }
+
+  private setIntents(cancel: boolean, voiceChat: boolean): void {
+    this.cancelIntent = cancel;
+    this.voiceChatIntent = voiceChat;
+    this.deps.overlay.updateCancelState(cancel);
+    this.deps.overlay.updateVoiceChatState(voiceChat);
+  }
+
+  private failed(code: AsrErrorCode): void {
+    this.clearPolish();
+    this.deps.overlay.dismiss();
+    this.recording = false;
+    if (this.deps.isShown()) this.deps.showFailure(code);
+  }
+
+  private partial(text: string): void {
+    if (!this.recording) return;
+    this.deps.overlay.updateText(text);
+    this.lastPartial = text;
+    this.clearPolish();
+    this.polishTimer = setTimeout(() => void this.polishLatest(), POLISH_AFTER_MS);
+  }
+
+  /** At most one clean-up at a time; its answer shows only while no newer text has come. */
+  private async polishLatest(): Promise<void> {
+    this.polishTimer = null;
+    if (this.polishing || !this.deps.isShown()) return;
+    this.polishing = true;
+    const asked = this.lastPartial;
+    try {
+      const polished = await this.deps.polish(asked);
+      if (this.recording && this.deps.isShown() && this.lastPartial === asked)
+        this.deps.overlay.updateText(polished);
+    } finally {
+      this.polishing = false;
+    }
+  }
+
+  private clearPolish(): void {
+    if (this.polishTimer !== null) clearTimeout(this.polishTimer);
+    this.polishTimer = null;
+  }
+}
+
+/** The notice of a failed hold-to-talk: its title, icon and text. */
+export function holdToTalkNotice(
+  failure: HoldToTalkFailure,
+  l10n: AppLocalizations,
+): { title: string; icon: IconName; description: string } {
+  switch (failure) {
+    case 'network':
+      return { title: l10n.networkError, icon: 'wifiOff', description: l10n.voiceDisconnectedSuggestion };
+    case 'no_permission':
+    case 'mic_permission':
+      return { title: l10n.voiceRecordErrorTitle, icon: 'micOff', description: l10n.voiceRecordErrorDesc };
+    default:
+      return { title: l10n.errorOccurred, icon: 'errorOutline', description: l10n.voiceRecordErrorDesc };
+  }
+}
+
+/** The main view's hold-to-talk, wired to the app: the AI terms, the recognition, the overlay, the chat. */
+export function useHoldToTalk(openAiTab: () => void): { talk: HoldToTalk; overlay: VoiceRecordOverlay } {
+  const store = useStore();
+  const l10n = useL10n();
+  const shown = useRef(true);
+  const latest = useRef({ openAiTab, l10n });
+  latest.current = { openAiTab, l10n };
+  const overlay = store.get(voiceRecordOverlayProvider);
+  const [talk] = useState(
+    () =>
+      new HoldToTalk({
+        agreeToAi: () => agreeToAi(store, latest.current.l10n),
+        asr: store.get(asrServiceProvider),
+        overlay,
+        openAiTab: () => latest.current.openAiTab(),
+        startVoiceChat: () => {
+          latest.current.openAiTab();
+          store.set(voiceModeProvider, true);
+        },
+        deliverText: (text) => store.set(voiceInputProvider, text),
+        showFailure: (failure) =>
+          void AppSheet.showInfo(store, holdToTalkNotice(failure, latest.current.l10n)),
+        polish: (text) => polishVoiceText(store.get(llmClientProvider), text, store.get(localeProvider)),
+        isShown: () => shown.current,
+      }),
+  );
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      talk.cancel();
+    };
+  }, [talk]);
+  return { talk, overlay };
+}

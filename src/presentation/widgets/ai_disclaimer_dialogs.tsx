@@ -1,0 +1,61 @@
+import { authProvider } from '../../core/services/auth_provider';
+import type { AppStore } from '../../core/store';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { platformProvider } from '../../platform/platform';
+import { AiDisclaimerService } from '../services/ai_disclaimer_service';
+import { AppDialog, DialogFilledButton, DialogTextButton, showAppDialog } from './common/app_dialog';
+
+function ask(
+  store: AppStore,
+  texts: { title: string; content: string; note?: string; no: string; yes: string },
+): Promise<boolean | null> {
+  return showAppDialog<boolean>(
+    store,
+    (close) => (
+      <AppDialog
+        icon="infoOutline"
+        title={texts.title}
+        content={
+          <>
+            <p>{texts.content}</p>
+            {texts.note ? <p>{texts.note}</p> : null}
+          </>
+        }
+        actions={[
+          <DialogTextButton key="no" onClick={() => close(false)}>
+            {texts.no}
+          </DialogTextButton>,
+          <DialogFilledButton key="yes" onClick={() => close(true)}>
+            {texts.yes}
+          </DialogFilledButton>,
+        ]}
+      />
+    ),
+    { barrierDismissible: false, popOnBack: true, label: texts.title },
+  ).result;
+}
+
+/** The AI terms for the signed-in account, asked in the app's dialogs when not agreed yet. */
+export function agreeToAi(store: AppStore, l10n: AppLocalizations): Promise<boolean> {
+  const scope = {
+    prefs: store.get(platformProvider).preferences,
+    accountId: store.get(authProvider).state.userId ?? '',
+  };
+  return AiDisclaimerService.checkAndShowDialog(scope, {
+    showDisclaimer: () =>
+      ask(store, {
+        title: l10n.aiDisclaimerDialogTitle,
+        content: l10n.aiDisclaimerDialogContent,
+        note: l10n.aiDisclaimer,
+        no: l10n.disagree,
+        yes: l10n.agree,
+      }),
+    showRejected: () =>
+      ask(store, {
+        title: l10n.aiFeatureBlockedTitle,
+        content: l10n.aiFeatureBlockedContent,
+        no: l10n.leave,
+        yes: l10n.reagree,
+      }),
+  });
+}
