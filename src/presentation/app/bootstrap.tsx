@@ -10,6 +10,7 @@ import { type Platform, platformProvider } from '../../platform/platform';
 import { createPlatformFor } from '../../platform/select';
 import { wechatAppSimulatorProvider } from '../../platform/wechat';
 import { startLocaleSelection } from '../providers/locale_provider';
+import { registerRingRecordingsReset } from '../providers/ring_audio_played';
 import { appRouterProvider } from '../router/app_router_provider';
 import { afterFirstPaint } from './after_next_paint';
 import { AppRoot } from './app_root';
@@ -116,6 +117,7 @@ export async function startApp(
   const store = createAppStore();
   setAppStore(store);
   store.set(platformProvider, platform);
+  registerRingRecordingsReset(store);
   // Beside the stand-ins a simulated WeChat app stands for the phone's; a real build has none.
   store.set(wechatAppSimulatorProvider, EnvConfig.env.wechatAppSimulatorUrl);
 

@@ -1,6 +1,4 @@
 import { HNLog } from '../../core/logger/hn_log';
-import { localStorageProvider } from '../../core/storage/atoms';
-import type { LocalStorage } from '../../core/storage/local_storage';
 import { provider } from '../../core/store';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import type { Stream, Subscription } from '../../core/utils/stream';
@@ -14,6 +12,13 @@ import {
   type AudioStorageStatus,
   BLEReceiveStatus,
 } from '../../ring_sdk/scenes/audio_models';
+import {
+  AUDIO_PLAYED_FILES_KEY,
+  audioPlayedFilesInternalProvider,
+  audioPlayedFilesProvider,
+  loadPlayedFiles,
+  ValueCell,
+} from './ring_audio_played';
 import { ringConnectionProvider } from './ring_providers';
 import { AsyncValue, type StreamValue } from './ring_stream_value';
 
@@ -33,16 +38,8 @@ export interface RingAudioService {
   setRecordParams(bitrate: number, volume: number, light: number): Promise<boolean>;
 }
 
-/** A plain state cell. */
-export class ValueCell<T> extends StateNotifier<T> {
-  set(value: T): void {
-    this.setState(value);
-  }
-}
-
 const HARD_TIMEOUT_MS = 120_000;
 const NO_ACTIVITY_MS = 30_000;
-export const AUDIO_PLAYED_FILES_KEY = 'audio_played_files';
 
 const supportsRecord = (features: DeviceFeatures | null) => features !== null && features.record >= 1;
 
@@ -352,24 +349,6 @@ export const RingAudioPlayerLifecycle = {
   },
 };
 
-/** The played-recordings set, filled once from the preferences (the recordings page writes it back). */
-export function loadPlayedFiles(storage: LocalStorage, cell: ValueCell<ReadonlySet<string>>): void {
-  void storage.getString(AUDIO_PLAYED_FILES_KEY).then(
-    (text) => {
-      if (text === null) return;
-      try {
-        const list: unknown = JSON.parse(text);
-        if (Array.isArray(list) && list.length > 0 && cell.state.size === 0) {
-          cell.set(new Set(list.filter((x): x is string => typeof x === 'string')));
-        }
-      } catch {
-        // An unreadable list leaves the set empty.
-      }
-    },
-    () => undefined,
-  );
-}
-
 // --- providers ----------------------------------------------------------------------------------------------
 
 export const ringAudioServiceProvider = provider<RingAudioService>('ringAudioServiceProvider', (get) =>
@@ -441,13 +420,10 @@ export const opusPlaybackStatusProvider = provider(
   (get) => get(ringAudioServiceProvider).opusPlaybackStatusStream,
 );
 
-export const audioPlayedFilesInternalProvider = provider(
-  'audioPlayedFilesInternalProvider',
-  () => new ValueCell<ReadonlySet<string>>(new Set()),
-);
-
-export const audioPlayedFilesProvider = provider('audioPlayedFilesProvider', (get) => {
-  const cell = get(audioPlayedFilesInternalProvider);
-  loadPlayedFiles(get(localStorageProvider), cell);
-  return cell;
-});
+export {
+  AUDIO_PLAYED_FILES_KEY,
+  audioPlayedFilesInternalProvider,
+  audioPlayedFilesProvider,
+  loadPlayedFiles,
+  ValueCell,
+};
