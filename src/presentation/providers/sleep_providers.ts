@@ -2,8 +2,8 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { accountDataResetProvider } from '../../core/services/account_data_reset';
-import type { LocalStorage } from '../../core/storage/local_storage';
 import { localStorageProvider } from '../../core/storage/atoms';
+import type { LocalStorage } from '../../core/storage/local_storage';
 import { provider } from '../../core/store';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import type { Subscription } from '../../core/utils/stream';
@@ -26,18 +26,21 @@ import { AsyncValue } from './ring_stream_value';
 import { userProvider } from './user_provider';
 
 /** The hub and the app database as the sleep analysis reads them. */
-export const sleepAnalysisSourceProvider = provider<SleepAnalysisSource>('sleepAnalysisSourceProvider', (get) => {
-  const hub = get(healthDataHubProvider);
-  const db = get(appDatabaseProvider);
-  return {
-    getFusedSleepHistory: (start, end) => hub.getFusedSleepHistory(start, end),
-    getFusedMetricHistory: (type, start, end) => hub.getFusedMetricHistory(type, start, end),
-    getSleepSessionsEndingIn: (from, to) => db.sleepDao.getByEndTimeRange(from, to),
-    getScores: (from, to) => db.sportDao.getScoresByRange(from, to),
-    getFusedActivityHistory: (start, end) => hub.getFusedActivityHistory(start, end),
-    persistWeightedReadinessScore: (date, score) => hub.persistWeightedReadinessScore(date, score),
-  };
-});
+export const sleepAnalysisSourceProvider = provider<SleepAnalysisSource>(
+  'sleepAnalysisSourceProvider',
+  (get) => {
+    const hub = get(healthDataHubProvider);
+    const db = get(appDatabaseProvider);
+    return {
+      getFusedSleepHistory: (start, end) => hub.getFusedSleepHistory(start, end),
+      getFusedMetricHistory: (type, start, end) => hub.getFusedMetricHistory(type, start, end),
+      getSleepSessionsEndingIn: (from, to) => db.sleepDao.getByEndTimeRange(from, to),
+      getScores: (from, to) => db.sportDao.getScoresByRange(from, to),
+      getFusedActivityHistory: (start, end) => hub.getFusedActivityHistory(start, end),
+      persistWeightedReadinessScore: (date, score) => hub.persistWeightedReadinessScore(date, score),
+    };
+  },
+);
 
 /** The nightly target the user set: loading, then the stored minutes (none when never set), or the read's error. */
 export class SleepTargetPreferenceNotifier extends StateNotifier<AsyncValue<number | null>> {
@@ -81,7 +84,11 @@ export function targetInForce(stored: AsyncValue<number | null>, age: number | n
 }
 
 function useNotifier<T>(notifier: StateNotifier<T>): T {
-  return useSyncExternalStore(notifier.subscribe, () => notifier.state, () => notifier.state);
+  return useSyncExternalStore(
+    notifier.subscribe,
+    () => notifier.state,
+    () => notifier.state,
+  );
 }
 
 export function useSleepTargetMinutes(): number {
@@ -97,7 +104,10 @@ export function useSleepTargetMinutes(): number {
  */
 function useTableLoad<T>(key: string, from: Date, to: Date, load: (() => Promise<T>) | null): AsyncValue<T> {
   const db = useAtomValue(appDatabaseProvider);
-  const [state, setState] = useState<{ key: string; value: AsyncValue<T> }>({ key, value: AsyncValue.loading });
+  const [state, setState] = useState<{ key: string; value: AsyncValue<T> }>({
+    key,
+    value: AsyncValue.loading,
+  });
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key names everything the load depends on
   useEffect(() => {
     if (load === null) return;
@@ -138,13 +148,18 @@ export function useSleepRangeSummary(start: Date, end: Date): AsyncValue<SleepRa
   const source = useAtomValue(sleepAnalysisSourceProvider);
   const target = useSleepTargetMinutes();
   const to = addCalendarDays(end, 2);
-  return useTableLoad(`range|${start.getTime()}|${end.getTime()}|${target}`, addCalendarDays(start, -1), to, async () => {
-    const [nights, scores] = await Promise.all([
-      source.getFusedSleepHistory(start, addCalendarDays(end, 1)),
-      source.getScores(start, new Date(addCalendarDays(end, 1).getTime() - 1)),
-    ]);
-    return buildRangeSummary(start, end, nights, scores, new Map(), target);
-  });
+  return useTableLoad(
+    `range|${start.getTime()}|${end.getTime()}|${target}`,
+    addCalendarDays(start, -1),
+    to,
+    async () => {
+      const [nights, scores] = await Promise.all([
+        source.getFusedSleepHistory(start, addCalendarDays(end, 1)),
+        source.getScores(start, new Date(addCalendarDays(end, 1).getTime() - 1)),
+      ]);
+      return buildRangeSummary(start, end, nights, scores, new Map(), target);
+    },
+  );
 }
 
 export function useAhiEstimate(day: Date): AsyncValue<AhiEstimate> {

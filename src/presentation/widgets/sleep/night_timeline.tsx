@@ -1,3 +1,4 @@
+import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../../config/theme/color';
 import type { SleepSession } from '../../../core/database/tables/sleep_sessions_table';
@@ -6,10 +7,9 @@ import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { useL10n } from '../../../l10n/use_l10n';
+import { hapticsProvider } from '../../../platform/haptics/atoms';
 import { useChartWidth } from '../charts/chart_frame';
 import { GlassCard } from '../glass_card';
-import { hapticsProvider } from '../../../platform/haptics/atoms';
-import { useStore } from 'jotai';
 import {
   awakeMarkers,
   minuteAtX,
@@ -53,17 +53,53 @@ function Chart({
   const x = (t: number) => (Math.min(Math.max(t - start, 0), total) / total) * width;
   const y = (stage: number) => h * stageLook(stage).level;
   const color = (stage: number, faded: number) =>
-    highlighted !== null && stage !== highlighted ? cssColor(withOpacity(stageLook(stage).color, faded)) : cssColor(stageLook(stage).color);
+    highlighted !== null && stage !== highlighted
+      ? cssColor(withOpacity(stageLook(stage).color, faded))
+      : cssColor(stageLook(stage).color);
   const mid = new Date(Math.floor((start + session.endTime.getTime()) / 2));
   return (
     <svg width={width} height={CHART_HEIGHT} aria-hidden="true" data-testid="night-timeline-chart">
-      <rect x={0.5} y={0.5} width={width - 1} height={h - 1} rx={14} fill="rgb(255 255 255 / 0.04)" stroke="rgb(255 255 255 / 0.12)" />
-      <line x1={0.6} y1={0} x2={0.6} y2={h} stroke={INK} strokeOpacity={0.38} strokeWidth={1.2} strokeDasharray="5 4" />
-      <line x1={width - 0.6} y1={0} x2={width - 0.6} y2={h} stroke={INK} strokeOpacity={0.38} strokeWidth={1.2} strokeDasharray="5 4" />
+      <rect
+        x={0.5}
+        y={0.5}
+        width={width - 1}
+        height={h - 1}
+        rx={14}
+        fill="rgb(255 255 255 / 0.04)"
+        stroke="rgb(255 255 255 / 0.12)"
+      />
+      <line
+        x1={0.6}
+        y1={0}
+        x2={0.6}
+        y2={h}
+        stroke={INK}
+        strokeOpacity={0.38}
+        strokeWidth={1.2}
+        strokeDasharray="5 4"
+      />
+      <line
+        x1={width - 0.6}
+        y1={0}
+        x2={width - 0.6}
+        y2={h}
+        stroke={INK}
+        strokeOpacity={0.38}
+        strokeWidth={1.2}
+        strokeDasharray="5 4"
+      />
       <circle cx={3} cy={h - 3} r={3} fill={INK} fillOpacity={0.9} />
       <circle cx={width - 3} cy={h - 3} r={3} fill={INK} fillOpacity={0.9} />
       {segments.length === 0 ? (
-        <text x={width / 2} y={h / 2} textAnchor="middle" fill={INK} fillOpacity={0.5} fontSize={12} fontWeight={600}>
+        <text
+          x={width / 2}
+          y={h / 2}
+          textAnchor="middle"
+          fill={INK}
+          fillOpacity={0.5}
+          fontSize={12}
+          fontWeight={600}
+        >
           {noData}
         </text>
       ) : (
@@ -79,7 +115,15 @@ function Chart({
             return (
               // biome-ignore lint/suspicious/noArrayIndexKey: segments keep the stored order and may repeat
               <g key={i} data-stage={seg.stage}>
-                <line x1={s} x2={e} y1={y(seg.stage)} y2={y(seg.stage)} stroke={color(seg.stage, 0.35)} strokeWidth={10} strokeLinecap="round" />
+                <line
+                  x1={s}
+                  x2={e}
+                  y1={y(seg.stage)}
+                  y2={y(seg.stage)}
+                  stroke={color(seg.stage, 0.35)}
+                  strokeWidth={10}
+                  strokeLinecap="round"
+                />
                 {next !== undefined && (
                   <>
                     <line
@@ -92,7 +136,12 @@ function Chart({
                       strokeWidth={3}
                       strokeLinecap="round"
                     />
-                    <circle cx={x(next.start.getTime())} cy={y(next.stage)} r={4} fill={cssColor(stageLook(next.stage).color)} />
+                    <circle
+                      cx={x(next.start.getTime())}
+                      cy={y(next.stage)}
+                      r={4}
+                      fill={cssColor(stageLook(next.stage).color)}
+                    />
                   </>
                 )}
               </g>
@@ -101,13 +150,27 @@ function Chart({
         </>
       )}
       <g fill={INK} fillOpacity={0.6} fontSize={10}>
-        <text x={0} y={CHART_HEIGHT - 4}>{formatClock(session.startTime)}</text>
-        <text x={width / 2} y={CHART_HEIGHT - 4} textAnchor="middle">{formatClock(mid)}</text>
-        <text x={width} y={CHART_HEIGHT - 4} textAnchor="end">{formatClock(session.endTime)}</text>
+        <text x={0} y={CHART_HEIGHT - 4}>
+          {formatClock(session.startTime)}
+        </text>
+        <text x={width / 2} y={CHART_HEIGHT - 4} textAnchor="middle">
+          {formatClock(mid)}
+        </text>
+        <text x={width} y={CHART_HEIGHT - 4} textAnchor="end">
+          {formatClock(session.endTime)}
+        </text>
       </g>
       {indicator !== null && (
         <>
-          <line x1={indicator} x2={indicator} y1={8} y2={h - 8} stroke="#1b1536" strokeOpacity={0.92} strokeWidth={3} />
+          <line
+            x1={indicator}
+            x2={indicator}
+            y1={8}
+            y2={h - 8}
+            stroke="#1b1536"
+            strokeOpacity={0.92}
+            strokeWidth={3}
+          />
           <line x1={indicator} x2={indicator} y1={8} y2={h - 8} stroke="#c9d6f5" strokeWidth={1.2} />
         </>
       )}
@@ -115,7 +178,12 @@ function Chart({
   );
 }
 
-const GLOSSARY_COLORS: Readonly<Record<number, Argb>> = { 2: 0xff8cd5cc, 1: 0xff8bb7ee, 3: 0xffb8a4ee, 4: 0xffe9b2af };
+const GLOSSARY_COLORS: Readonly<Record<number, Argb>> = {
+  2: 0xff8cd5cc,
+  1: 0xff8bb7ee,
+  3: 0xffb8a4ee,
+  4: 0xffe9b2af,
+};
 
 function Breakdown({
   session,
@@ -129,7 +197,11 @@ function Breakdown({
   const l10n = useL10n();
   const summary = stageSummary(session);
   if (summary.total === 0) {
-    return <div className={styles.small} style={{ marginTop: 12 }}>{l10n.sleepV2StageInsufficient}</div>;
+    return (
+      <div className={styles.small} style={{ marginTop: 12 }}>
+        {l10n.sleepV2StageInsufficient}
+      </div>
+    );
   }
   return (
     <div style={{ marginTop: 14 }} data-testid="stage-breakdown">
@@ -147,13 +219,24 @@ function Breakdown({
             onClick={() => onSelect(item.stage)}
           >
             <span className={styles.row}>
-              <span style={{ width: 14, height: 14, borderRadius: 9, border: `2px solid ${c}`, background: selected ? cssColor(withOpacity(stageLook(item.stage).color, 0.18)) : 'none' }} />
+              <span
+                style={{
+                  width: 14,
+                  height: 14,
+                  borderRadius: 9,
+                  border: `2px solid ${c}`,
+                  background: selected ? cssColor(withOpacity(stageLook(item.stage).color, 0.18)) : 'none',
+                }}
+              />
               <span style={{ fontSize: 13, fontWeight: 700, flex: 1 }}>
                 {stageName(l10n, item.stage)} {Math.round(item.ratio * 100)}%
               </span>
               <SleepDurationText minutes={item.minutes} numberSize={16} unitSize={11} padMinutes />
             </span>
-            <div className={styles.bar} style={{ background: cssColor(withOpacity(stageLook(item.stage).color, 0.14)) }}>
+            <div
+              className={styles.bar}
+              style={{ background: cssColor(withOpacity(stageLook(item.stage).color, 0.14)) }}
+            >
               <div style={{ width: `${Math.min(1, item.ratio) * 100}%`, height: '100%', background: c }} />
             </div>
           </button>
@@ -161,12 +244,20 @@ function Breakdown({
       })}
       <div
         className={styles.row}
-        style={{ marginTop: 12, padding: 12, borderRadius: 14, background: 'rgb(168 149 238 / 0.1)', border: '1px solid rgb(168 149 238 / 0.18)' }}
+        style={{
+          marginTop: 12,
+          padding: 12,
+          borderRadius: 14,
+          background: 'rgb(168 149 238 / 0.1)',
+          border: '1px solid rgb(168 149 238 / 0.18)',
+        }}
       >
         <span style={{ width: 10, height: 10, borderRadius: 3, background: cssColor(GLOSSARY_COLORS[3]) }} />
         <span style={{ fontSize: 13, fontWeight: 700, flex: 1 }}>{l10n.sleepV2RestorativeSleep}</span>
         <SleepDurationText minutes={summary.restorative} numberSize={16} unitSize={11} padMinutes />
-        <span style={{ fontSize: 13, fontWeight: 800 }}>· {Math.round((summary.restorative / Math.max(summary.total, 1)) * 100)}%</span>
+        <span style={{ fontSize: 13, fontWeight: 800 }}>
+          · {Math.round((summary.restorative / Math.max(summary.total, 1)) * 100)}%
+        </span>
       </div>
     </div>
   );
@@ -198,21 +289,32 @@ export function NightTimeline({
 
   const header = (
     <>
-      <h3 className={styles.sectionTitle} style={{ color: 'inherit' }}>{l10n.sleepV2NightTimeline}</h3>
-      <p className={styles.small} style={{ color: '#b6bdd0', margin: '2px 0 12px' }}>{l10n.sleepV2StageBandTitle}</p>
+      <h3 className={styles.sectionTitle} style={{ color: 'inherit' }}>
+        {l10n.sleepV2NightTimeline}
+      </h3>
+      <p className={styles.small} style={{ color: '#b6bdd0', margin: '2px 0 12px' }}>
+        {l10n.sleepV2StageBandTitle}
+      </p>
     </>
   );
 
   if (session === null) {
     return (
       <GlassCard colorScheme="sleepDay" margin="6px 16px" padding={16}>
-        <div style={{ color: '#f4f7ff' }} data-testid="night-timeline" data-state={pending ? 'pending' : 'empty'}>
+        <div
+          style={{ color: '#f4f7ff' }}
+          data-testid="night-timeline"
+          data-state={pending ? 'pending' : 'empty'}
+        >
           {header}
           <div className={styles.emptyFrame} style={{ background: '#1a2030' }}>
             <div style={{ borderBottom: '0.5px solid #2a3448' }} />
             <div style={{ borderBottom: '0.5px solid #2a3448' }} />
             <div />
-            <div style={{ borderTop: '0.5px solid #2a3448', padding: 10, textAlign: 'center' }} className={styles.small}>
+            <div
+              style={{ borderTop: '0.5px solid #2a3448', padding: 10, textAlign: 'center' }}
+              className={styles.small}
+            >
               {pending ? l10n.loading : l10n.sleepV2EmptyTimeline}
             </div>
           </div>
@@ -275,19 +377,38 @@ export function NightTimeline({
           }}
           onPointerCancel={clear}
         >
-          <Chart session={session} segments={segments} width={width} indicator={indicator} highlighted={highlighted} noData={l10n.sleepV2TimelineNoHeartRate} />
+          <Chart
+            session={session}
+            segments={segments}
+            width={width}
+            indicator={indicator}
+            highlighted={highlighted}
+            noData={l10n.sleepV2TimelineNoHeartRate}
+          />
           {indicator !== null && t !== null && (
-            <div className={styles.tooltip} style={{ left: tooltipLeft(indicator, width) }} data-testid="night-timeline-tooltip">
+            <div
+              className={styles.tooltip}
+              style={{ left: tooltipLeft(indicator, width) }}
+              data-testid="night-timeline-tooltip"
+            >
               <div className={styles.row}>
-                <strong style={{ fontSize: 12 }} data-testid="tooltip-time">{formatClock(t)}</strong>
-                <span data-testid="tooltip-stage">{stage === null ? '—' : stageName(l10n, stage) || '—'}</span>
+                <strong style={{ fontSize: 12 }} data-testid="tooltip-time">
+                  {formatClock(t)}
+                </strong>
+                <span data-testid="tooltip-stage">
+                  {stage === null ? '—' : stageName(l10n, stage) || '—'}
+                </span>
               </div>
               <TooltipRow label={l10n.sleepV2TimelineRowHr} value={nearestValue(heartRate, t)} unit="" />
               <TooltipRow label={l10n.sleepV2MetricSpo2} value={nearestValue(spo2, t)} unit="%" />
             </div>
           )}
         </div>
-        <Breakdown session={session} highlighted={highlighted} onSelect={(s) => setHighlighted((h) => (h === s ? null : s))} />
+        <Breakdown
+          session={session}
+          highlighted={highlighted}
+          onSelect={(s) => setHighlighted((h) => (h === s ? null : s))}
+        />
       </div>
     </GlassCard>
   );

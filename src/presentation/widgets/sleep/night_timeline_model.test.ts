@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { at, describeInZones, sample } from '../../../domain/sleep/testing/sleep_fixtures';
-import { awakeMarkers, minuteAtX, nearestValue, parseStageSegments, stageAt, tooltipLeft } from './night_timeline_model';
+import {
+  awakeMarkers,
+  minuteAtX,
+  nearestValue,
+  parseStageSegments,
+  stageAt,
+  tooltipLeft,
+} from './night_timeline_model';
 
 describeInZones('stage texts', () => {
   const t0 = at(2024, 3, 10, 1);

@@ -132,7 +132,12 @@ export interface AwakeMarker {
 }
 
 /** Tap targets at awakenings of six minutes or more, near the chart's top edge. */
-export function awakeMarkers(segments: readonly StageSegment[], start: Date, end: Date, width: number): AwakeMarker[] {
+export function awakeMarkers(
+  segments: readonly StageSegment[],
+  start: Date,
+  end: Date,
+  width: number,
+): AwakeMarker[] {
   const total = end.getTime() - start.getTime();
   if (total < 1) return [];
   const xOf = (t: Date) => ((t.getTime() - start.getTime()) / total) * width;
@@ -166,6 +171,10 @@ export function stageSummary(m: {
     [3, m.remMinutes],
   ];
   const total = raw.reduce((a, [, v]) => a + Math.max(0, v), 0);
-  const items = raw.map(([stage, v]) => ({ stage, minutes: Math.max(0, v), ratio: Math.max(0, v) / Math.max(total, 1) }));
+  const items = raw.map(([stage, v]) => ({
+    stage,
+    minutes: Math.max(0, v),
+    ratio: Math.max(0, v) / Math.max(total, 1),
+  }));
   return { items, total, restorative: Math.max(0, m.deepMinutes) + Math.max(0, m.remMinutes) };
 }

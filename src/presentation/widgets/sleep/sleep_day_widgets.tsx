@@ -6,8 +6,8 @@ import type { SleepDebtResult } from '../../../domain/sleep/sleep_debt';
 import type { SleepOverviewVM } from '../../../domain/sleep/sleep_overview';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
-import { GlassCard } from '../glass_card';
 import { Icon } from '../common/icons';
+import { GlassCard } from '../glass_card';
 import { SleepDurationText, SleepSoftCard } from './sleep_small_widgets';
 import { adviceTexts, formatSleepMinutes } from './sleep_texts';
 import { useSleepDark } from './sleep_visual_style';
@@ -45,8 +45,13 @@ export function trackFraction(minutes: number): number {
   return clamp((minutes + 360) / 1080, 0, 1);
 }
 
-export function scheduleVerdict(l10n: AppLocalizations, bedtimeMinutes: number, baseline: BaselineVM | null): string {
-  if (baseline === null || baseline.insufficient || baseline.bedtime === null) return l10n.sleepV2ScheduleNeedMoreData;
+export function scheduleVerdict(
+  l10n: AppLocalizations,
+  bedtimeMinutes: number,
+  baseline: BaselineVM | null,
+): string {
+  if (baseline === null || baseline.insufficient || baseline.bedtime === null)
+    return l10n.sleepV2ScheduleNeedMoreData;
   const d = bedtimeMinutes - baseline.bedtime.center;
   if (Math.abs(d) <= 15) return l10n.sleepV2ScheduleOnTrack;
   return d > 15 ? l10n.sleepV2ScheduleLate(roundHalfAway(d)) : l10n.sleepV2ScheduleEarly(roundHalfAway(-d));
@@ -59,17 +64,34 @@ function Track({ from, to, color }: { from: number | null; to: number | null; co
   return (
     <div
       className={styles.track}
-      style={{ background: dark ? '#242b3a' : '#f2f4fa', border: `1px solid ${dark ? '#ffffff33' : '#e7ecf4'}` }}
+      style={{
+        background: dark ? '#242b3a' : '#f2f4fa',
+        border: `1px solid ${dark ? '#ffffff33' : '#e7ecf4'}`,
+      }}
     >
       {from !== null && to !== null && (
-        <div className={styles.trackFill} style={{ left: `${a * 100}%`, width: `${Math.max(0, b - a) * 100}%`, background: color, opacity: 0.8 }} />
+        <div
+          className={styles.trackFill}
+          style={{
+            left: `${a * 100}%`,
+            width: `${Math.max(0, b - a) * 100}%`,
+            background: color,
+            opacity: 0.8,
+          }}
+        />
       )}
     </div>
   );
 }
 
 /** Last night's bedtime and wake time against the usual range. */
-export function ScheduleAssessmentCard({ overview, baseline }: { overview: SleepOverviewVM; baseline: BaselineVM | null }) {
+export function ScheduleAssessmentCard({
+  overview,
+  baseline,
+}: {
+  overview: SleepOverviewVM;
+  baseline: BaselineVM | null;
+}) {
   const l10n = useL10n();
   const { bedtime, wakeTime } = overview.hero;
   return (
@@ -87,15 +109,24 @@ export function ScheduleAssessmentCard({ overview, baseline }: { overview: Sleep
             const anchor = localMidnight(wakeTime);
             const b = minutesBetween(anchor, bedtime);
             const w = minutesBetween(anchor, wakeTime);
-            const usual = baseline?.bedtime && baseline.wakeTime ? [baseline.bedtime.p20, baseline.wakeTime.p80] : null;
+            const usual =
+              baseline?.bedtime && baseline.wakeTime ? [baseline.bedtime.p20, baseline.wakeTime.p80] : null;
             return (
               <>
-                <p className={styles.small} style={{ color: '#b6bdd0', margin: '4px 0 14px' }} data-testid="schedule-verdict">
+                <p
+                  className={styles.small}
+                  style={{ color: '#b6bdd0', margin: '4px 0 14px' }}
+                  data-testid="schedule-verdict"
+                >
                   {scheduleVerdict(l10n, b, baseline)}
                 </p>
-                <div className={styles.small} style={{ color: '#b6bdd0' }}>{l10n.sleepV2ScheduleTonight}</div>
+                <div className={styles.small} style={{ color: '#b6bdd0' }}>
+                  {l10n.sleepV2ScheduleTonight}
+                </div>
                 <Track from={b} to={w} color={cssColor(0xff7adca7)} />
-                <div className={styles.small} style={{ color: '#b6bdd0', marginTop: 14 }}>{l10n.sleepV2ScheduleBaseline}</div>
+                <div className={styles.small} style={{ color: '#b6bdd0', marginTop: 14 }}>
+                  {l10n.sleepV2ScheduleBaseline}
+                </div>
                 <Track from={usual?.[0] ?? null} to={usual?.[1] ?? null} color={cssColor(0xff9a8be8)} />
                 <div className={styles.ticks} style={{ marginTop: 8 }}>
                   {['18', '22', '02', '06', '10'].map((t) => (
@@ -139,7 +170,8 @@ export function SleepBalanceCard({ debt }: { debt: SleepDebtResult }) {
                 height: `${((d.actualMinutes ?? 0) / most) * 100}%`,
                 minHeight: d.actualMinutes === null ? 0 : 2,
                 borderRadius: 3,
-                background: d.actualMinutes === null ? 'transparent' : d.debtMinutes > 0 ? '#e9b2af' : '#8cd5cc',
+                background:
+                  d.actualMinutes === null ? 'transparent' : d.debtMinutes > 0 ? '#e9b2af' : '#8cd5cc',
               }}
             />
           </div>

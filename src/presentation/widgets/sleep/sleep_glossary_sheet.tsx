@@ -40,7 +40,11 @@ export function glossaryTopicContent(
 ): { title: string; body: string; formula: string | null } {
   switch (topic) {
     case 'score':
-      return { title: l10n.sleepV2GlossaryScoreTitle, body: l10n.sleepV2GlossaryScoreBody, formula: l10n.sleepV2GlossaryScoreFormula };
+      return {
+        title: l10n.sleepV2GlossaryScoreTitle,
+        body: l10n.sleepV2GlossaryScoreBody,
+        formula: l10n.sleepV2GlossaryScoreFormula,
+      };
     case 'readiness':
       return {
         title: l10n.sleepV2GlossaryReadinessTitle,
@@ -48,7 +52,11 @@ export function glossaryTopicContent(
         formula: l10n.sleepV2GlossaryReadinessFormula,
       };
     case 'sleepDuration':
-      return { title: l10n.sleepV2GlossarySleepDurationTitle, body: l10n.sleepV2GlossarySleepDurationBody, formula: null };
+      return {
+        title: l10n.sleepV2GlossarySleepDurationTitle,
+        body: l10n.sleepV2GlossarySleepDurationBody,
+        formula: null,
+      };
     case 'personalBaseline':
       return {
         title: l10n.sleepV2GlossaryBaselineTitle,
@@ -56,17 +64,33 @@ export function glossaryTopicContent(
         formula: l10n.sleepV2GlossaryBaselineFormula,
       };
     case 'ahi':
-      return { title: l10n.sleepV2GlossaryAhiTitle, body: l10n.sleepV2GlossaryAhiBody, formula: l10n.sleepV2GlossaryAhiFormula };
+      return {
+        title: l10n.sleepV2GlossaryAhiTitle,
+        body: l10n.sleepV2GlossaryAhiBody,
+        formula: l10n.sleepV2GlossaryAhiFormula,
+      };
     case 'restingHeartRate':
-      return { title: l10n.sleepV2GlossaryRestingHrTitle, body: l10n.sleepV2GlossaryRestingHrBody, formula: null };
+      return {
+        title: l10n.sleepV2GlossaryRestingHrTitle,
+        body: l10n.sleepV2GlossaryRestingHrBody,
+        formula: null,
+      };
     case 'hrv':
       return { title: l10n.sleepV2GlossaryHrvTitle, body: l10n.sleepV2GlossaryHrvBody, formula: null };
     case 'spo2':
       return { title: l10n.sleepV2GlossarySpo2Title, body: l10n.sleepV2GlossarySpo2Body, formula: null };
     case 'respiratoryRate':
-      return { title: l10n.sleepV2GlossaryRespRateTitle, body: l10n.sleepV2GlossaryRespRateBody, formula: null };
+      return {
+        title: l10n.sleepV2GlossaryRespRateTitle,
+        body: l10n.sleepV2GlossaryRespRateBody,
+        formula: null,
+      };
     case 'skinTemperature':
-      return { title: l10n.sleepV2GlossarySkinTempTitle, body: l10n.sleepV2GlossarySkinTempBody, formula: null };
+      return {
+        title: l10n.sleepV2GlossarySkinTempTitle,
+        body: l10n.sleepV2GlossarySkinTempBody,
+        formula: null,
+      };
     case 'stress':
       return { title: l10n.sleepV2GlossaryStressTitle, body: l10n.sleepV2GlossaryStressBody, formula: null };
     case 'sleepDebt':
@@ -122,14 +146,12 @@ export async function showSleepGlossarySheet(
   store: AppStore,
   topics: readonly SleepGlossaryTopic[] = ALL_GLOSSARY_TOPICS,
 ): Promise<void> {
-  await store
-    .get(modalNavigatorProvider)
-    .open<void>(() => <GlossaryBody topics={topics} />, {
-      kind: 'sheet',
-      scrollControlled: true,
-      barrierDismissible: true,
-      enableDrag: true,
-      popOnBack: true,
-      themedSheet: true,
-    });
+  await store.get(modalNavigatorProvider).open<void>(() => <GlossaryBody topics={topics} />, {
+    kind: 'sheet',
+    scrollControlled: true,
+    barrierDismissible: true,
+    enableDrag: true,
+    popOnBack: true,
+    themedSheet: true,
+  });
 }

@@ -4,8 +4,8 @@ import { isDebtEmpty, type SleepDebtResult } from '../../../domain/sleep/sleep_d
 import type { HeroVM, SleepStatusPillVM } from '../../../domain/sleep/sleep_overview';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
-import { GlassCard } from '../glass_card';
 import { Icon } from '../common/icons';
+import { GlassCard } from '../glass_card';
 import { SleepDurationText, SleepScoreGauge, SleepSoftCard, SleepStatusPill } from './sleep_small_widgets';
 import { formatClock, formatSleepMinutes, renderNarrative } from './sleep_texts';
 import { SLEEP_ACCENT } from './sleep_visual_style';
@@ -28,7 +28,9 @@ export function heroHeadline(l10n: AppLocalizations, hero: HeroVM): string {
 export function heroPriorityText(l10n: AppLocalizations, hero: HeroVM): string {
   const first = visibleHeroPills(hero.pills)[0];
   if (first === undefined) {
-    return hero.hasScore && hero.score >= 80 ? l10n.sleepV2HeroPriorityKeepSchedule : l10n.sleepV2HeroPriorityFixWindow;
+    return hero.hasScore && hero.score >= 80
+      ? l10n.sleepV2HeroPriorityKeepSchedule
+      : l10n.sleepV2HeroPriorityFixWindow;
   }
   switch (first.kind) {
     case 'fragmented':
@@ -44,7 +46,10 @@ export function heroPriorityText(l10n: AppLocalizations, hero: HeroVM): string {
 }
 
 /** The right panel's figures: the target, the debt shown and whether the night was enough. */
-export function heroDebtFigures(hero: HeroVM, debt: SleepDebtResult | null): { target: number; debt: number; sufficient: boolean } {
+export function heroDebtFigures(
+  hero: HeroVM,
+  debt: SleepDebtResult | null,
+): { target: number; debt: number; sufficient: boolean } {
   const target = debt?.targetMinutes ?? 480;
   const measured = debt !== null && !isDebtEmpty(debt);
   const stored = measured ? clamp(roundHalfAway(debt.currentDebtMinutes), 0, 1440) : 0;

@@ -81,7 +81,11 @@ export function SleepStatusPill({ pill }: { pill: SleepStatusPillVM }) {
   const spec = PILL_COLORS[pill.kind];
   // The pale finding colours need a darker ink to read on the light card.
   const ink = dark ? cssColor(spec.color) : `color-mix(in srgb, ${cssColor(spec.color)} 45%, #3a3a3d)`;
-  const icon = WARNING_KINDS.has(pill.kind) ? 'warningTriangle' : ERROR_KINDS.has(pill.kind) ? 'infoOutline' : 'checkCircleOutline';
+  const icon = WARNING_KINDS.has(pill.kind)
+    ? 'warningTriangle'
+    : ERROR_KINDS.has(pill.kind)
+      ? 'infoOutline'
+      : 'checkCircleOutline';
   return (
     <span
       className={styles.pill}
@@ -119,9 +123,19 @@ export function SleepScoreGauge({ score, size, color }: { score: number; size: n
   const c = 2 * Math.PI * r;
   const progress = cssColor(color ?? sleepScoreLevelColor(s));
   return (
-    <div style={{ position: 'relative', width: size, height: size, flex: 'none' }} data-testid="sleep-score-gauge">
+    <div
+      style={{ position: 'relative', width: size, height: size, flex: 'none' }}
+      data-testid="sleep-score-gauge"
+    >
       <svg width={size} height={size} aria-hidden="true">
-        <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke="var(--sleep-card-border)" strokeWidth={stroke} />
+        <circle
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          fill="none"
+          stroke="var(--sleep-card-border)"
+          strokeWidth={stroke}
+        />
         {s > 0 && (
           <circle
             cx={size / 2}
@@ -184,7 +198,10 @@ export function IntegrityBanner({ integrity }: { integrity: IntegrityState }) {
         <div className={styles.bannerTitle} style={{ color: dark ? 'var(--sleep-text-primary)' : '#6b4d00' }}>
           {title}
         </div>
-        <div className={styles.bannerHint} style={{ color: dark ? 'var(--sleep-text-secondary)' : '#735c1f' }}>
+        <div
+          className={styles.bannerHint}
+          style={{ color: dark ? 'var(--sleep-text-secondary)' : '#735c1f' }}
+        >
           {hint}
         </div>
       </div>

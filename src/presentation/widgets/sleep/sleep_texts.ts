@@ -1,6 +1,6 @@
-import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { SleepAdviceCopy } from '../../../domain/sleep/sleep_advice';
 import type { HeroNarrative, SleepStatusPillVM } from '../../../domain/sleep/sleep_overview';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 
 /** Hours and two-digit minutes ("7h 05m"). */
 export function formatSleepMinutes(l10n: AppLocalizations, minutes: number): string {

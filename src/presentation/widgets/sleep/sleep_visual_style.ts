@@ -69,4 +69,9 @@ export function useSleepDark(): boolean {
 /** The accent of the sleep pages. */
 export const SLEEP_ACCENT = 0xffb45af2;
 /** Legend and summary colours of the stages. */
-export const SLEEP_STAGE_LEGEND = { deep: 0xff8cd5cc, light: 0xff8bb7ee, rem: 0xffb8a4ee, awake: 0xffe9b2af } as const;
+export const SLEEP_STAGE_LEGEND = {
+  deep: 0xff8cd5cc,
+  light: 0xff8bb7ee,
+  rem: 0xffb8a4ee,
+  awake: 0xffe9b2af,
+} as const;

@@ -1,0 +1,84 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, it } from 'vitest';
+import {
+  appUrl,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+} from './support/browser';
+
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
+
+it('shows last night on the sleep tab with its timeline, week and month', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const context = await newContext(browser());
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'sleep'));
+    await harness.close();
+
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    await page.getByRole('navigation', { name: 'Main tabs' }).getByRole('button', { name: 'Sleep' }).click();
+    const sleep = page.locator('[data-page="SleepOverviewPage"]');
+    await sleep.getByTestId('sleep-hero').waitFor({ timeout: 30_000 });
+    expect(Number(await sleep.getByTestId('sleep-score').textContent())).toBeGreaterThan(10);
+    expect(await sleep.getByTestId('hero-narrative').textContent()).toMatch(/\d/);
+    await sleep.locator('[data-testid="sleep-stage-card"] rect[data-stage]').first().waitFor();
+    await sleep.getByTestId('tonight-plan').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'sleep_day_light.png') });
+
+    // The night timeline: a drag moves the tooltip's time along the night.
+    await sleep.locator('[data-section="balance"]').click();
+    const area = sleep.getByTestId('night-timeline-area');
+    await area.scrollIntoViewIfNeeded();
+    const box = await area.boundingBox();
+    if (!box) throw new Error('the timeline is not laid out');
+    const y = box.y + 80;
+    await page.mouse.move(box.x + 20, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.25, y, { steps: 4 });
+    const tooltip = sleep.getByTestId('night-timeline-tooltip');
+    const early = await tooltip.getByTestId('tooltip-time').textContent();
+    await page.mouse.move(box.x + box.width * 0.75, y, { steps: 6 });
+    const late = await tooltip.getByTestId('tooltip-time').textContent();
+    expect(early).toMatch(/^\d\d:\d\d$/);
+    expect(late).not.toBe(early);
+    await page.screenshot({ path: join(SHOTS, 'sleep_timeline_tooltip.png') });
+    await page.mouse.up();
+    await expect.poll(() => tooltip.count()).toBe(0);
+
+    // Week and month show the stored nights.
+    await sleep.getByRole('tab', { name: /^(Week|周)$/ }).click();
+    await sleep.getByTestId('sleep-week-view').waitFor({ timeout: 20_000 });
+    const nights = await sleep.locator('[data-testid="range-day"]:not([data-minutes=""])').count();
+    expect(nights).toBeGreaterThan(0);
+    await page.screenshot({ path: join(SHOTS, 'sleep_week_light.png') });
+    await sleep.getByRole('tab', { name: /^(Month|月)$/ }).click();
+    await sleep.getByTestId('sleep-month-view').waitFor({ timeout: 20_000 });
+    expect(await sleep.getByTestId('range-day').count()).toBeGreaterThanOrEqual(28);
+
+    // Back to the day, one day back and the day before shows its own night.
+    await sleep.getByRole('tab', { name: /^(Day|日)$/ }).click();
+    const label = await sleep.getByTestId('sleep-date-label').textContent();
+    expect(await sleep.getByTestId('date-forward').isDisabled()).toBe(true);
+    await sleep.getByTestId('date-back').click();
+    await expect.poll(() => sleep.getByTestId('sleep-date-label').textContent()).not.toBe(label);
+    await sleep.getByTestId('sleep-hero').waitFor({ timeout: 20_000 });
+    expect(await sleep.getByTestId('date-forward').isDisabled()).toBe(false);
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await sleep.getByTestId('date-forward').click();
+    await sleep.getByTestId('sleep-hero').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'sleep_day_dark.png') });
+  } finally {
+    await context.close();
+  }
+}, 180_000);
