@@ -8,6 +8,7 @@ import {
   openHarness,
   runHarnessSuite,
   sharedBrowser,
+  standinControl,
 } from './support/browser';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -18,7 +19,7 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
   const context = await newContext(browser());
   try {
     const harness = await openHarness(context);
-    expectAllPassed(await runHarnessSuite(harness, 'sleep'));
+    expectAllPassed(await runHarnessSuite(harness, 'sleep', ['sign in and sync a week of nights']));
     await harness.close();
 
     const page = await context.newPage();
@@ -78,6 +79,34 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     await sleep.getByTestId('sleep-hero').waitFor({ timeout: 20_000 });
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'sleep_day_dark.png') });
+
+    // The report of the night streams the assistant's reading from the chat service and is kept as a note.
+    const reading = "A steady night with long deep stretches. Keep tonight's bedtime close to last night's.";
+    const seeded = await standinControl('/__control/seed', {
+      body: { llm: { rounds: [{ text: reading, chunkSize: 7 }] } },
+    });
+    expect(seeded.status).toBe(200);
+    await sleep.locator('[data-section="efficiency"]').click();
+    await sleep.getByTestId('ai-report-entry').click();
+    const report = page.locator('[data-page="SleepAiReportPage"]');
+    await report.getByTestId('sleep-report').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => report.getByTestId('report-ai-text').getAttribute('data-state'), { timeout: 20_000 })
+      .toBe('done');
+    expect(await report.getByTestId('report-ai-text').textContent()).toBe(reading);
+    await page.screenshot({ path: join(SHOTS, 'sleep_report_dark.png') });
+    await report.getByTestId('report-save-note').click();
+    await expect.poll(() => report.getByTestId('report-save-note').isEnabled()).toBe(true);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'sleep_report_light.png') });
+    await page.close();
+    const check = await openHarness(context);
+    expectAllPassed(
+      await runHarnessSuite(check, 'sleep', [
+        'the saved sleep note holds the report and the assistant reading',
+      ]),
+    );
   } finally {
     await context.close();
   }

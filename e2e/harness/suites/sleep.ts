@@ -3,6 +3,7 @@ import { appDatabaseProvider } from '../../../src/core/database/atoms';
 import { localStorageProvider } from '../../../src/core/storage/atoms';
 import { createAppStore, setAppStore } from '../../../src/core/store';
 import { healthDataHubProvider } from '../../../src/data/datahub/health_data_hub';
+import { SceneType } from '../../../src/domain/notes/scene_type';
 import { platformProvider } from '../../../src/platform/platform';
 import { installSimulatedRing } from '../../../src/platform/ring';
 import { createPlatformFor } from '../../../src/platform/select';
@@ -45,6 +46,25 @@ export const suite: HarnessSuite = {
         const record = { mac: appRing.macAddress, name: 'Tovimara Ring' };
         appRing.uninstall();
         await store.get(localStorageProvider).setString('bound_device', JSON.stringify(record));
+      },
+    },
+    {
+      name: 'the saved sleep note holds the report and the assistant reading',
+      run: async () => {
+        const platform = createPlatformFor('web');
+        const store = createAppStore();
+        setAppStore(store);
+        store.set(platformProvider, platform);
+        const notes = await store
+          .get(appDatabaseProvider)
+          .noteDao.getAllNotes({ typeFilter: SceneType.sleep });
+        check(notes.length === 1, `one sleep note (${notes.length})`);
+        const [note] = notes;
+        check(
+          note.content.includes('A steady night with long deep stretches.'),
+          'the note holds the assistant reading',
+        );
+        check(note.eventDate !== null, 'the note is dated on the night');
       },
     },
   ],
