@@ -35,6 +35,15 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     await sleep.getByTestId('tonight-plan').waitFor();
     await page.screenshot({ path: join(SHOTS, 'sleep_day_light.png') });
 
+    // The nightly target: the dialog's slider moves in steps of 30 minutes and only a confirmation keeps it.
+    await sleep.getByTestId('sleep-target-button').click();
+    await page.getByTestId('target-slider').fill('450');
+    expect(await page.getByTestId('target-label').textContent()).toContain('7h 30m');
+    await page.getByTestId('target-confirm').click();
+    await expect
+      .poll(() => sleep.getByTestId('sleep-target-button').getAttribute('aria-label'))
+      .toContain('7h 30m');
+
     // The night timeline: a drag moves the tooltip's time along the night.
     await sleep.locator('[data-section="balance"]').click();
     const area = sleep.getByTestId('night-timeline-area');
@@ -100,6 +109,24 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     await page.emulateMedia({ colorScheme: 'light' });
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'sleep_report_light.png') });
+
+    // The breathing detail and the bedtime routine of the same night.
+    await page.goto(appUrl('/sleep/breathing-snore'));
+    const breathing = page.locator('[data-page="BreathingSnoreDetailPage"]');
+    await breathing
+      .locator('[data-testid="ahi-value"], [data-testid="ahi-insufficient"]')
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(SHOTS, 'sleep_breathing_light.png') });
+    await page.goto(appUrl('/sleep/relax'));
+    const relax = page.locator('[data-page="BedtimeRelaxPage"]');
+    // A dialog asked for before the overlay's modal host has loaded does not show: let the page settle first.
+    await page.waitForLoadState('networkidle');
+    await relax.getByRole('button', { name: '15 min' }).click();
+    expect(await relax.getByTestId('relax-start').textContent()).toContain('15 min');
+    await relax.getByTestId('relax-start').click();
+    expect(await page.getByTestId('relax-dialog').textContent()).toContain('15 min');
+    await page.screenshot({ path: join(SHOTS, 'sleep_relax_dialog.png') });
     await page.close();
     const check = await openHarness(context);
     expectAllPassed(

@@ -250,7 +250,9 @@ describe('scores and activity sync', () => {
 
   it('updateReadinessScore of the readiness a row already holds writes nothing and wakes no watch', async () => {
     const { db } = createTestDatabase();
-    await db.sportDao.upsertScore(score('score_2025-03-10', '2025-03-10T00:00:00Z', { sourceId: 'computed' }));
+    await db.sportDao.upsertScore(
+      score('score_2025-03-10', '2025-03-10T00:00:00Z', { sourceId: 'computed' }),
+    );
     expect(await db.sportDao.updateReadinessScore('score_2025-03-10', 72)).toBe(1);
     const seen: (number | null)[] = [];
     const watch = db.sportDao
