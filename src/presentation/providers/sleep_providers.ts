@@ -1,5 +1,6 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { localStorageProvider } from '../../core/storage/atoms';
@@ -102,20 +103,34 @@ export function useSleepTargetMinutes(): number {
  * them, and a result that arrives after a newer run started is dropped. While a new run is on its way the
  * previous value stays.
  */
-function useTableLoad<T>(key: string, from: Date, to: Date, load: (() => Promise<T>) | null): AsyncValue<T> {
-  const db = useAtomValue(appDatabaseProvider);
+function useTableLoad<T>(
+  key: string,
+  from: Date,
+  to: Date,
+  load: (source: SleepAnalysisSource) => Promise<T>,
+): AsyncValue<T> {
+  const store = useStore();
   const [state, setState] = useState<{ key: string; value: AsyncValue<T> }>({
     key,
     value: AsyncValue.loading,
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key names everything the load depends on
   useEffect(() => {
-    if (load === null) return;
+    // The database and the hub are built on first use: one that cannot be built is the view's failure.
+    let db: AppDatabaseApi;
+    let source: SleepAnalysisSource;
+    try {
+      db = store.get(appDatabaseProvider);
+      source = store.get(sleepAnalysisSourceProvider);
+    } catch (error) {
+      setState({ key, value: AsyncValue.error(error) });
+      return;
+    }
     let generation = 0;
     let live = true;
     const run = () => {
       const mine = ++generation;
-      load().then(
+      load(source).then(
         (value) => live && mine === generation && setState({ key, value: AsyncValue.data(value) }),
         (error) => live && mine === generation && setState({ key, value: AsyncValue.error(error) }),
       );
@@ -128,31 +143,32 @@ function useTableLoad<T>(key: string, from: Date, to: Date, load: (() => Promise
       live = false;
       for (const w of watched) w.cancel();
     };
-  }, [db, key]);
+  }, [store, key]);
   return state.key === key ? state.value : AsyncValue.loading;
 }
 
 /** The whole analysis of one day for the sleep tab. */
 export function useSleepDayAnalysis(day: Date): AsyncValue<SleepDayAnalysis> {
-  const source = useAtomValue(sleepAnalysisSourceProvider);
   const target = useSleepTargetMinutes();
   const d = localMidnight(day);
   // The debt looks two weeks back; the baseline one week.
-  return useTableLoad(`day|${d.getTime()}|${target}`, addCalendarDays(d, -15), addCalendarDays(d, 2), () =>
-    loadSleepDayAnalysis(source, d, target),
+  return useTableLoad(
+    `day|${d.getTime()}|${target}`,
+    addCalendarDays(d, -15),
+    addCalendarDays(d, 2),
+    (source) => loadSleepDayAnalysis(source, d, target),
   );
 }
 
 /** One row per day of the range with its averages. */
 export function useSleepRangeSummary(start: Date, end: Date): AsyncValue<SleepRangeSummary> {
-  const source = useAtomValue(sleepAnalysisSourceProvider);
   const target = useSleepTargetMinutes();
   const to = addCalendarDays(end, 2);
   return useTableLoad(
     `range|${start.getTime()}|${end.getTime()}|${target}`,
     addCalendarDays(start, -1),
     to,
-    async () => {
+    async (source) => {
       const [nights, scores] = await Promise.all([
         source.getFusedSleepHistory(start, addCalendarDays(end, 1)),
         source.getScores(start, new Date(addCalendarDays(end, 1).getTime() - 1)),
@@ -163,9 +179,8 @@ export function useSleepRangeSummary(start: Date, end: Date): AsyncValue<SleepRa
 }
 
 export function useAhiEstimate(day: Date): AsyncValue<AhiEstimate> {
-  const source = useAtomValue(sleepAnalysisSourceProvider);
   const d = localMidnight(day);
-  return useTableLoad(`ahi|${d.getTime()}`, addCalendarDays(d, -1), addCalendarDays(d, 1), () =>
+  return useTableLoad(`ahi|${d.getTime()}`, addCalendarDays(d, -1), addCalendarDays(d, 1), (source) =>
     loadAhiEstimate(source, d),
   );
 }
