@@ -45,7 +45,7 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
       .toContain('7h 30m');
 
     // The night timeline: a drag moves the tooltip's time along the night.
-    await sleep.locator('[data-section="balance"]').click();
+    await sleep.locator('[data-tab="balance"]').click();
     const area = sleep.getByTestId('night-timeline-area');
     await area.scrollIntoViewIfNeeded();
     const box = await area.boundingBox();
@@ -95,7 +95,7 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
       body: { llm: { rounds: [{ text: reading, chunkSize: 7 }] } },
     });
     expect(seeded.status).toBe(200);
-    await sleep.locator('[data-section="efficiency"]').click();
+    await sleep.locator('[data-tab="efficiency"]').click();
     await sleep.getByTestId('ai-report-entry').click();
     const report = page.locator('[data-page="SleepAiReportPage"]');
     await report.getByTestId('sleep-report').waitFor({ timeout: 20_000 });

@@ -103,6 +103,24 @@ function bandScore(z: number): number {
   return clamp(65 + 17.5 * clamp(z, -2, 2), 0, 100);
 }
 
+/** A value against its usual band: 65 at the centre, 100 and 30 at two spreads to the better and worse side. */
+function bandSubScore(
+  key: ReadinessSubScoreKey,
+  value: number | null,
+  usual: BaselineVM['hrv'],
+  maxSpread: number,
+  better: 1 | -1,
+): ReadinessSubScore {
+  if (value === null || usual === null) return unavailable(key);
+  const spread = clamp((usual.p80 - usual.p20) / 2, 1, maxSpread);
+  return {
+    key,
+    score: bandScore((better * (value - usual.center)) / spread),
+    available: true,
+    delta: value - usual.center,
+  };
+}
+
 function shareScore(
   key: ReadinessSubScoreKey,
   share: number | null,
@@ -118,25 +136,9 @@ function shareScore(
 
 export function readinessSubScores(input: ReadinessInput, baseline: BaselineVM): ReadinessSubScore[] {
   const scores: ReadinessSubScore[] = [];
-  const { hrv, restingHr } = baseline;
-  if (input.hrv !== null && hrv !== null) {
-    const spread = clamp((hrv.p80 - hrv.p20) / 2, 1, 50);
-    scores.push({
-      key: 'hrv',
-      score: bandScore((input.hrv - hrv.center) / spread),
-      available: true,
-      delta: input.hrv - hrv.center,
-    });
-  } else scores.push(unavailable('hrv'));
-  if (input.restingHr !== null && restingHr !== null) {
-    const spread = clamp((restingHr.p80 - restingHr.p20) / 2, 1, 20);
-    scores.push({
-      key: 'rhrDelta',
-      score: bandScore((restingHr.center - input.restingHr) / spread),
-      available: true,
-      delta: input.restingHr - restingHr.center,
-    });
-  } else scores.push(unavailable('rhrDelta'));
+  scores.push(bandSubScore('hrv', input.hrv, baseline.hrv, 50, 1));
+  // A resting heart rate below the usual one is the better side.
+  scores.push(bandSubScore('rhrDelta', input.restingHr, baseline.restingHr, 20, -1));
   scores.push(shareScore('deepRatio', input.deepRatio, baseline.deep, baseline.duration));
   scores.push(shareScore('remRatio', input.remRatio, baseline.rem, baseline.duration));
   if (input.breathingStdDev !== null) {

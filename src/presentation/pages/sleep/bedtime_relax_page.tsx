@@ -1,11 +1,9 @@
 import { useStore } from 'jotai';
-import { type CSSProperties, useState } from 'react';
+import { useState } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { GlassCard } from '../../widgets/glass_card';
-import { sleepCssVariables, useSleepDark } from '../../widgets/sleep/sleep_visual_style';
-import { BackButton } from '../placeholder_page';
-import styles from './sleep_simple_pages.module.css';
+import { SleepPageFrame, frameStyles as styles } from './sleep_page_frame';
 
 const LENGTHS = [5, 10, 15] as const;
 
@@ -13,7 +11,6 @@ const LENGTHS = [5, 10, 15] as const;
 export function BedtimeRelaxPage() {
   const l10n = useL10n();
   const store = useStore();
-  const dark = useSleepDark();
   const [minutes, setMinutes] = useState<number>(10);
   const steps = [
     l10n.sleepV2RelaxStepBreathing,
@@ -36,17 +33,8 @@ export function BedtimeRelaxPage() {
       />
     ));
   return (
-    <main
-      className={styles.page}
-      style={sleepCssVariables(dark) as CSSProperties}
-      data-page="BedtimeRelaxPage"
-    >
-      <header className={styles.appBar}>
-        <BackButton />
-        <h1 className={styles.title}>{l10n.sleepV2RelaxTitle}</h1>
-        <span />
-      </header>
-      <div className={styles.scroll}>
+    <SleepPageFrame page="BedtimeRelaxPage" title={l10n.sleepV2RelaxTitle}>
+      <div className={styles.padded}>
         <GlassCard colorScheme="sleepDay" margin="0 0 12px" padding={16}>
           <p style={{ margin: '0 0 14px', color: '#b6bdd0' }}>{l10n.sleepV2RelaxSubtitle}</p>
           <strong>{l10n.sleepV2RelaxDuration}</strong>
@@ -82,6 +70,6 @@ export function BedtimeRelaxPage() {
           ▶ {l10n.sleepV2RelaxStart} · {minutes} min
         </button>
       </div>
-    </main>
+    </SleepPageFrame>
   );
 }

@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
@@ -9,9 +9,7 @@ import { useAhiEstimate } from '../../providers/sleep_providers';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
 import { GlassCard } from '../../widgets/glass_card';
 import { formatClock } from '../../widgets/sleep/sleep_texts';
-import { sleepCssVariables, useSleepDark } from '../../widgets/sleep/sleep_visual_style';
-import { BackButton } from '../placeholder_page';
-import styles from './sleep_simple_pages.module.css';
+import { SleepPageFrame, frameStyles as styles } from './sleep_page_frame';
 
 export interface BreathingSnoreDetailPageProps {
   readonly date?: Date;
@@ -108,7 +106,6 @@ function Body({ estimate }: { estimate: AhiEstimate }) {
 /** The night's SpO2-dip estimate: events per hour, baseline, lowest value and the deepest events. */
 export function BreathingSnoreDetailPage({ date }: BreathingSnoreDetailPageProps) {
   const l10n = useL10n();
-  const dark = useSleepDark();
   const [anchor] = useState(() => localMidnight(date ?? new Date()));
   const state = useAhiEstimate(anchor);
   useEffect(() => {
@@ -118,21 +115,12 @@ export function BreathingSnoreDetailPage({ date }: BreathingSnoreDetailPageProps
     });
   }, [anchor]);
   return (
-    <main
-      className={styles.page}
-      style={sleepCssVariables(dark) as CSSProperties}
-      data-page="BreathingSnoreDetailPage"
-    >
-      <header className={styles.appBar}>
-        <BackButton />
-        <h1 className={styles.title}>{l10n.sleepV2BreathingDetailTitle}</h1>
-        <span />
-      </header>
-      <div className={styles.scroll}>
+    <SleepPageFrame page="BreathingSnoreDetailPage" title={l10n.sleepV2BreathingDetailTitle}>
+      <div className={styles.padded}>
         {state.kind === 'loading' && <p className={styles.center}>{l10n.loading}</p>}
         {state.kind === 'error' && <p className={styles.center}>{String(state.error)}</p>}
         {state.kind === 'data' && <Body estimate={state.value} />}
       </div>
-    </main>
+    </SleepPageFrame>
   );
 }

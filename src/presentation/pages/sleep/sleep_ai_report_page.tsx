@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { type CSSProperties, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../../config/theme/color';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { Subscription } from '../../../core/utils/stream';
@@ -12,12 +12,11 @@ import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { ensureAICredentialsProvider, llmClientProvider } from '../../providers/ai_provider';
 import { useSleepDayAnalysis } from '../../providers/sleep_providers';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { GlassCard } from '../../widgets/glass_card';
 import { showSleepGlossarySheet } from '../../widgets/sleep/sleep_glossary_sheet';
 import { formatSleepMinutes } from '../../widgets/sleep/sleep_texts';
-import { sleepCssVariables, useSleepDark } from '../../widgets/sleep/sleep_visual_style';
 import { MessageService } from '../../widgets/toast/message_service';
-import { BackButton } from '../placeholder_page';
 import styles from './sleep_ai_report_page.module.css';
 import {
   deductionLabel,
@@ -33,6 +32,7 @@ import {
   shouldShowDebt,
   shouldShowRecovery,
 } from './sleep_ai_report_texts';
+import { frameStyles, SleepPageFrame } from './sleep_page_frame';
 
 const TAG = 'SleepAiReportPage';
 const GRADE_COLORS: Record<string, Argb> = {
@@ -330,19 +330,18 @@ function Report({ data, day, language }: { data: SleepAiReportData; day: Date; l
 /** One night turned into a readable report, with the assistant's reading; it can be kept as a sleep note. */
 export function SleepAiReportPage({ date }: SleepAiReportPageProps) {
   const l10n = useL10n();
-  const dark = useSleepDark();
   const language = useAtomValue(localeProvider).languageCode;
   const [day] = useState(() => localMidnight(date ?? new Date()));
   const state = useSleepDayAnalysis(day);
   let body: React.ReactNode;
   if (state.kind === 'loading')
     body = (
-      <div className={styles.center}>
-        <span className={styles.spinner} />
+      <div className={frameStyles.center}>
+        <CircularProgress size={16} strokeWidth={2} color="#b45af2" />
       </div>
     );
   else if (state.kind === 'error')
-    body = <p className={styles.center}>{l10n.sleepV2LoadFailed(String(state.error))}</p>;
+    body = <p className={frameStyles.center}>{l10n.sleepV2LoadFailed(String(state.error))}</p>;
   else {
     const a = state.value;
     const failed = [a.readiness, a.debt, a.ahi].find((s) => !s.ok);
@@ -350,7 +349,7 @@ export function SleepAiReportPage({ date }: SleepAiReportPageProps) {
     const debt = settledValue(a.debt);
     const ahi = settledValue(a.ahi);
     if (failed && !failed.ok)
-      body = <p className={styles.center}>{l10n.sleepV2LoadFailed(String(failed.error))}</p>;
+      body = <p className={frameStyles.center}>{l10n.sleepV2LoadFailed(String(failed.error))}</p>;
     else if (
       !a.overview.hasData ||
       a.primary === null ||
@@ -359,7 +358,7 @@ export function SleepAiReportPage({ date }: SleepAiReportPageProps) {
       ahi === null
     ) {
       body = (
-        <p className={styles.center} data-testid="report-empty">
+        <p className={frameStyles.center} data-testid="report-empty">
           {l10n.sleepV2AiReportEmpty}
         </p>
       );
@@ -374,17 +373,12 @@ export function SleepAiReportPage({ date }: SleepAiReportPageProps) {
     }
   }
   return (
-    <main
-      className={styles.page}
-      style={sleepCssVariables(dark) as CSSProperties}
-      data-page="SleepAiReportPage"
+    <SleepPageFrame
+      page="SleepAiReportPage"
+      title={l10n.sleepV2AiReportTitle}
+      background="linear-gradient(180deg, var(--sleep-bg-start), var(--sleep-bg-mid), var(--sleep-bg-start))"
     >
-      <header className={styles.appBar}>
-        <BackButton />
-        <h1 className={styles.title}>{l10n.sleepV2AiReportTitle}</h1>
-        <span />
-      </header>
-      <div className={styles.scroll}>{body}</div>
-    </main>
+      {body}
+    </SleepPageFrame>
   );
 }

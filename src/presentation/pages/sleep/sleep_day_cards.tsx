@@ -6,12 +6,14 @@ import type { SleepEfficiencyVM, SleepNeedVM, SleepPlannerVM } from '../../../do
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { SleepStageChart } from '../../widgets/charts/sleep_stage_chart';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { GlassCard } from '../../widgets/glass_card';
 import { SleepDurationText, SleepSoftCard } from '../../widgets/sleep/sleep_small_widgets';
 import { formatClock, formatSleepMinutes } from '../../widgets/sleep/sleep_texts';
 import { SLEEP_ACCENT, SLEEP_STAGE_LEGEND, useSleepDark } from '../../widgets/sleep/sleep_visual_style';
 import { buildSleepSessionDataFromFused } from '../home/sleep_session_data';
 import styles from './sleep_overview_page.module.css';
+import { TabStrip } from './sleep_page_frame';
 
 export type SleepDaySection = 'suggestion' | 'balance' | 'efficiency';
 export const SLEEP_DAY_SECTIONS: readonly SleepDaySection[] = ['suggestion', 'balance', 'efficiency'];
@@ -76,23 +78,15 @@ export function SleepDaySectionShell({
   const l10n = useL10n();
   return (
     <div className={styles.sectionShell} data-testid="sleep-day-sections">
-      <div className={styles.sectionTabs} role="tablist">
-        {SLEEP_DAY_SECTIONS.map((s) => (
-          <button
-            key={s}
-            type="button"
-            role="tab"
-            aria-selected={s === section}
-            className={styles.sectionTab}
-            data-selected={s === section}
-            data-section={s}
-            onClick={() => onSelect(s)}
-          >
-            <span className={styles.sectionTabLabel}>{sectionLabel(l10n, s)}</span>
-            <span className={styles.sectionTabBar} />
-          </button>
-        ))}
-      </div>
+      <TabStrip
+        tabs={SLEEP_DAY_SECTIONS.map((s) => ({ key: s, label: sectionLabel(l10n, s) }))}
+        selected={section}
+        onSelect={onSelect}
+        className={styles.sectionTabs}
+        tabClassName={styles.sectionTab}
+        labelClassName={styles.sectionTabLabel}
+        barClassName={styles.sectionTabBar}
+      />
       <div key={section} className={styles.sectionContent}>
         {children}
       </div>
@@ -280,7 +274,7 @@ export function SleepDaySkeleton({ inTab, pending = false }: { inTab: boolean; p
       ))}
       {pending && (
         <div className={styles.pendingRow}>
-          <span className={styles.spinner} />
+          <CircularProgress size={16} strokeWidth={2} color="#b45af2" />
           {l10n.loading}
         </div>
       )}

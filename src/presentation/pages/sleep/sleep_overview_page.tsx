@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
@@ -42,9 +42,7 @@ import {
   formatSleepMinutes,
   renderNarrative,
 } from '../../widgets/sleep/sleep_texts';
-import { sleepCssVariables, useSleepDark } from '../../widgets/sleep/sleep_visual_style';
 import { usePush } from '../home/home_hooks';
-import { BackButton } from '../placeholder_page';
 import {
   QuickEntryCard,
   type SleepDaySection,
@@ -57,6 +55,7 @@ import {
   TonightPlanPreviewCard,
 } from './sleep_day_cards';
 import styles from './sleep_overview_page.module.css';
+import { SleepPageFrame, TabStrip } from './sleep_page_frame';
 
 const TAG = 'SleepOverviewPage';
 const TABS: readonly SleepRangeTab[] = ['day', 'week', 'month'];
@@ -351,7 +350,6 @@ export function SleepOverviewPage({ embedded }: SleepOverviewPageProps) {
   const l10n = useL10n();
   const store = useStore();
   const push = usePush();
-  const dark = useSleepDark();
   const language = useAtomValue(localeProvider).languageCode;
   const target = useSleepTargetMinutes();
   const reports = useHealthReportsFlag();
@@ -399,19 +397,15 @@ export function SleepOverviewPage({ embedded }: SleepOverviewPageProps) {
   };
   const today = new Date();
   const maxValue = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-  const vars = sleepCssVariables(dark) as CSSProperties;
   const tabLabel = (t: SleepRangeTab) => (t === 'day' ? l10n.day : t === 'week' ? l10n.week : l10n.month);
   return (
-    <main
-      className={styles.page}
-      style={vars}
-      data-page="SleepOverviewPage"
-      data-theme={dark ? 'dark' : 'light'}
-    >
-      <header className={styles.appBar}>
-        <div className={styles.leading}>{embedded ? null : <BackButton />}</div>
-        <h1 className={styles.title}>{l10n.sleep}</h1>
-        <div className={styles.actions}>
+    <SleepPageFrame
+      page="SleepOverviewPage"
+      title={l10n.sleep}
+      back={!embedded}
+      background={`linear-gradient(135deg, var(--sleep-bg-start) 0%, var(--sleep-bg-mid) 48%, var(--sleep-bg-end) 100%)`}
+      actions={
+        <>
           <button
             type="button"
             className={styles.iconAction}
@@ -433,64 +427,61 @@ export function SleepOverviewPage({ embedded }: SleepOverviewPageProps) {
               ▤
             </button>
           )}
-        </div>
-      </header>
-      <div className={styles.rangeTabs} role="tablist">
-        {TABS.map((t) => (
-          <button
-            key={t}
-            type="button"
-            role="tab"
-            aria-selected={t === tab}
-            className={styles.rangeTab}
-            data-selected={t === tab}
-            onClick={() => selectTab(t)}
-          >
-            {tabLabel(t)}
-          </button>
-        ))}
-      </div>
-      <div className={styles.dateBar}>
-        <button
-          type="button"
-          className={styles.chevron}
-          aria-label="previous"
-          data-testid="date-back"
-          onClick={() => navigate(-1)}
-        >
-          ‹
-        </button>
-        <label className={styles.dateLabel}>
-          <span data-testid="sleep-date-label">{dateLabel(date, tab, language)}</span>
-          <span aria-hidden="true">▾</span>
-          <input
-            ref={picker}
-            type="date"
-            className={styles.dateInput}
-            min="2020-01-01"
-            max={maxValue}
-            value={maxValue < localIsoText(date).slice(0, 10) ? maxValue : localIsoText(date).slice(0, 10)}
-            onClick={() => picker.current?.showPicker?.()}
-            onChange={(e) => pick(e.target.value)}
+        </>
+      }
+      below={
+        <>
+          <TabStrip
+            tabs={TABS.map((t) => ({ key: t, label: tabLabel(t) }))}
+            selected={tab}
+            onSelect={selectTab}
+            className={styles.rangeTabs}
+            tabClassName={styles.rangeTab}
           />
-        </label>
-        <button
-          type="button"
-          className={styles.chevron}
-          aria-label="next"
-          data-testid="date-forward"
-          disabled={!forward}
-          style={{ opacity: forward ? 1 : 0.3 }}
-          onClick={() => navigate(1)}
-        >
-          ›
-        </button>
-      </div>
-      <div className={styles.body}>
-        {tab === 'day' && <DayView date={date} inTab={embedded} section={section} setSection={setSection} />}
-        {tab === 'week' && <SleepRangeView date={date} month={false} />}
-        {tab === 'month' && <SleepRangeView date={date} month />}
-      </div>
-    </main>
+          <div className={styles.dateBar}>
+            <button
+              type="button"
+              className={styles.chevron}
+              aria-label="previous"
+              data-testid="date-back"
+              onClick={() => navigate(-1)}
+            >
+              ‹
+            </button>
+            <label className={styles.dateLabel}>
+              <span data-testid="sleep-date-label">{dateLabel(date, tab, language)}</span>
+              <span aria-hidden="true">▾</span>
+              <input
+                ref={picker}
+                type="date"
+                className={styles.dateInput}
+                min="2020-01-01"
+                max={maxValue}
+                value={
+                  maxValue < localIsoText(date).slice(0, 10) ? maxValue : localIsoText(date).slice(0, 10)
+                }
+                onClick={() => picker.current?.showPicker?.()}
+                onChange={(e) => pick(e.target.value)}
+              />
+            </label>
+            <button
+              type="button"
+              className={styles.chevron}
+              aria-label="next"
+              data-testid="date-forward"
+              disabled={!forward}
+              style={{ opacity: forward ? 1 : 0.3 }}
+              onClick={() => navigate(1)}
+            >
+              ›
+            </button>
+          </div>
+        </>
+      }
+    >
+      {tab === 'day' && <DayView date={date} inTab={embedded} section={section} setSection={setSection} />}
+      {tab === 'week' && <SleepRangeView date={date} month={false} />}
+      {tab === 'month' && <SleepRangeView date={date} month />}
+    </SleepPageFrame>
   );
 }

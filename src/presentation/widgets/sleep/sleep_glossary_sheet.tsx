@@ -34,72 +34,44 @@ export const ALL_GLOSSARY_TOPICS: readonly SleepGlossaryTopic[] = [
   'sleepDebt',
 ];
 
+type TextKey = {
+  [K in keyof AppLocalizations]: AppLocalizations[K] extends string ? K : never;
+}[keyof AppLocalizations];
+
+/** Title, body and (for five of them) formula of each topic. */
+const TOPIC_KEYS: Readonly<Record<SleepGlossaryTopic, readonly [TextKey, TextKey, TextKey | null]>> = {
+  score: ['sleepV2GlossaryScoreTitle', 'sleepV2GlossaryScoreBody', 'sleepV2GlossaryScoreFormula'],
+  readiness: [
+    'sleepV2GlossaryReadinessTitle',
+    'sleepV2GlossaryReadinessBody',
+    'sleepV2GlossaryReadinessFormula',
+  ],
+  sleepDuration: ['sleepV2GlossarySleepDurationTitle', 'sleepV2GlossarySleepDurationBody', null],
+  personalBaseline: [
+    'sleepV2GlossaryBaselineTitle',
+    'sleepV2GlossaryBaselineBody',
+    'sleepV2GlossaryBaselineFormula',
+  ],
+  ahi: ['sleepV2GlossaryAhiTitle', 'sleepV2GlossaryAhiBody', 'sleepV2GlossaryAhiFormula'],
+  restingHeartRate: ['sleepV2GlossaryRestingHrTitle', 'sleepV2GlossaryRestingHrBody', null],
+  hrv: ['sleepV2GlossaryHrvTitle', 'sleepV2GlossaryHrvBody', null],
+  spo2: ['sleepV2GlossarySpo2Title', 'sleepV2GlossarySpo2Body', null],
+  respiratoryRate: ['sleepV2GlossaryRespRateTitle', 'sleepV2GlossaryRespRateBody', null],
+  skinTemperature: ['sleepV2GlossarySkinTempTitle', 'sleepV2GlossarySkinTempBody', null],
+  stress: ['sleepV2GlossaryStressTitle', 'sleepV2GlossaryStressBody', null],
+  sleepDebt: [
+    'sleepV2GlossarySleepDebtTitle',
+    'sleepV2GlossarySleepDebtBody',
+    'sleepV2GlossarySleepDebtFormula',
+  ],
+};
+
 export function glossaryTopicContent(
   l10n: AppLocalizations,
   topic: SleepGlossaryTopic,
 ): { title: string; body: string; formula: string | null } {
-  switch (topic) {
-    case 'score':
-      return {
-        title: l10n.sleepV2GlossaryScoreTitle,
-        body: l10n.sleepV2GlossaryScoreBody,
-        formula: l10n.sleepV2GlossaryScoreFormula,
-      };
-    case 'readiness':
-      return {
-        title: l10n.sleepV2GlossaryReadinessTitle,
-        body: l10n.sleepV2GlossaryReadinessBody,
-        formula: l10n.sleepV2GlossaryReadinessFormula,
-      };
-    case 'sleepDuration':
-      return {
-        title: l10n.sleepV2GlossarySleepDurationTitle,
-        body: l10n.sleepV2GlossarySleepDurationBody,
-        formula: null,
-      };
-    case 'personalBaseline':
-      return {
-        title: l10n.sleepV2GlossaryBaselineTitle,
-        body: l10n.sleepV2GlossaryBaselineBody,
-        formula: l10n.sleepV2GlossaryBaselineFormula,
-      };
-    case 'ahi':
-      return {
-        title: l10n.sleepV2GlossaryAhiTitle,
-        body: l10n.sleepV2GlossaryAhiBody,
-        formula: l10n.sleepV2GlossaryAhiFormula,
-      };
-    case 'restingHeartRate':
-      return {
-        title: l10n.sleepV2GlossaryRestingHrTitle,
-        body: l10n.sleepV2GlossaryRestingHrBody,
-        formula: null,
-      };
-    case 'hrv':
-      return { title: l10n.sleepV2GlossaryHrvTitle, body: l10n.sleepV2GlossaryHrvBody, formula: null };
-    case 'spo2':
-      return { title: l10n.sleepV2GlossarySpo2Title, body: l10n.sleepV2GlossarySpo2Body, formula: null };
-    case 'respiratoryRate':
-      return {
-        title: l10n.sleepV2GlossaryRespRateTitle,
-        body: l10n.sleepV2GlossaryRespRateBody,
-        formula: null,
-      };
-    case 'skinTemperature':
-      return {
-        title: l10n.sleepV2GlossarySkinTempTitle,
-        body: l10n.sleepV2GlossarySkinTempBody,
-        formula: null,
-      };
-    case 'stress':
-      return { title: l10n.sleepV2GlossaryStressTitle, body: l10n.sleepV2GlossaryStressBody, formula: null };
-    case 'sleepDebt':
-      return {
-        title: l10n.sleepV2GlossarySleepDebtTitle,
-        body: l10n.sleepV2GlossarySleepDebtBody,
-        formula: l10n.sleepV2GlossarySleepDebtFormula,
-      };
-  }
+  const [title, body, formula] = TOPIC_KEYS[topic];
+  return { title: l10n[title], body: l10n[body], formula: formula === null ? null : l10n[formula] };
 }
 
 function GlossaryBody({ topics }: { topics: readonly SleepGlossaryTopic[] }) {
