@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { type AdviceInput, bedtimeDeviation, computeAdvice } from './sleep_advice';
-import { computeBaseline } from './sleep_baseline';
 import {
   buildPills,
   buildSleepOverviewVM,
@@ -8,7 +7,7 @@ import {
   deriveConfidence,
   type IntegrityState,
 } from './sleep_overview';
-import { at, describeInZones, sample, storedSession } from './testing/sleep_fixtures';
+import { at, baselineOfBedtimes, describeInZones, sample, storedSession } from './testing/sleep_fixtures';
 
 const integrity = (gap: number, confidence: number): IntegrityState => ({
   hasSession: true,
@@ -187,18 +186,7 @@ describe('advice', () => {
   });
 
   it("measures lateness against the usual bedtime from the wake day's midnight", () => {
-    const baseline = computeBaseline(
-      at(2024, 3, 10),
-      [-80, -75, -70, -65, -60].map((b) => ({
-        bedtimeMinutes: b,
-        wakeMinutes: 420,
-        durationMinutes: 420,
-        deepMinutes: 90,
-        remMinutes: 100,
-        restingHr: null,
-        hrv: null,
-      })),
-    );
+    const baseline = baselineOfBedtimes(at(2024, 3, 10), [-80, -75, -70, -65, -60]);
     const wake = at(2024, 3, 10, 7);
     expect(bedtimeDeviation(at(2024, 3, 9, 23, 10), wake, baseline).late).toBe(20);
     expect(bedtimeDeviation(at(2024, 3, 9, 23, 40), wake, baseline).late).toBe(50);

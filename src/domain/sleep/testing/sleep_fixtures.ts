@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe } from 'vitest';
 import type { SleepSession } from '../../../core/database/tables/sleep_sessions_table';
 import type { FusedSleepSession } from '../../../data/datahub/fused_history';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
+import { type BaselineVM, computeBaseline } from '../sleep_baseline';
 
 /** One zone without clock changes and one with them (the spring step lands on 2024-03-10). */
 export const SLEEP_TEST_ZONES = ['Asia/Shanghai', 'America/New_York'] as const;
@@ -84,4 +85,20 @@ export function storedSession(start: Date, end: Date, overrides: Partial<SleepSe
 
 export function sample(time: Date, value: number, overrides: Partial<FusedSample> = {}): FusedSample {
   return { time, value, type: 0, sourceId: 'ble_ring', isUsable: true, ...overrides };
+}
+
+/** A baseline of nights alike but for their bedtimes (minutes from the wake day's midnight). */
+export function baselineOfBedtimes(day: Date, bedtimes: readonly number[]): BaselineVM {
+  return computeBaseline(
+    day,
+    bedtimes.map((b) => ({
+      bedtimeMinutes: b,
+      wakeMinutes: 420,
+      durationMinutes: 420,
+      deepMinutes: 90,
+      remMinutes: 100,
+      restingHr: null,
+      hrv: null,
+    })),
+  );
 }

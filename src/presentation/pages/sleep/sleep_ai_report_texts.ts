@@ -131,6 +131,8 @@ export function reportNoteTitle(l10n: AppLocalizations, language: string, day: D
   return `${reportDateText(language, day)} ${l10n.sleep}`;
 }
 
+const bullets = (items: readonly string[]) => items.map((t) => `- ${t}`);
+
 /** The whole note text of the report; `insight` is the assistant's reading, when it has arrived. */
 export function reportNoteContent(
   l10n: AppLocalizations,
@@ -185,38 +187,38 @@ export function reportNoteContent(
   lines.push(`${l10n.sleepV2DebtBalance}: ${l10n.sleepV2DurationHFloat(hours1(debt.currentDebtMinutes))}`);
   if (r.deductions.length > 0) lines.push(l10n.sleepNoteDeductionLabel(deductionList(l10n, r)));
   lines.push('', l10n.sleepNoteMorningMood);
-  for (const t of [
-    l10n.sleepNoteCurrentMood,
-    l10n.sleepNoteMoodCategory,
-    l10n.sleepNoteTagsPlaceholder,
-    l10n.sleepNoteAutoSummary,
-    l10n.sleepMoodWantToAdd,
-  ]) {
-    lines.push(`- ${t}`);
-  }
+  lines.push(
+    ...bullets([
+      l10n.sleepNoteCurrentMood,
+      l10n.sleepNoteMoodCategory,
+      l10n.sleepNoteTagsPlaceholder,
+      l10n.sleepNoteAutoSummary,
+      l10n.sleepMoodWantToAdd,
+    ]),
+  );
   lines.push('', l10n.sleepNoteImpactAssessment, reportAssessment(l10n, data), '');
-  lines.push(l10n.sleepNoteTonightFocus, ...reportHighlights(l10n, data).map((h) => `- ${h}`), '');
-  lines.push(l10n.sleepNoteSuggestedActions, ...reportActions(l10n, data).map((a) => `- ${a}`), '');
+  lines.push(l10n.sleepNoteTonightFocus, ...bullets(reportHighlights(l10n, data)), '');
+  lines.push(l10n.sleepNoteSuggestedActions, ...bullets(reportActions(l10n, data)), '');
   lines.push(l10n.sleepNotePreSleepPlan);
-  for (const t of [
-    l10n.sleepNoteTargetWindow(formatClock(hero.bedtime)),
-    l10n.sleepNotePlanBedtime,
-    l10n.sleepNotePlanAdjustment,
-    l10n.sleepNoteAvoidBefore2H,
-    l10n.sleepNoteRelaxMethod,
-  ]) {
-    lines.push(`- ${t}`);
-  }
+  lines.push(
+    ...bullets([
+      l10n.sleepNoteTargetWindow(formatClock(hero.bedtime)),
+      l10n.sleepNotePlanBedtime,
+      l10n.sleepNotePlanAdjustment,
+      l10n.sleepNoteAvoidBefore2H,
+      l10n.sleepNoteRelaxMethod,
+    ]),
+  );
   lines.push('', l10n.sleepNoteNextDayReview);
-  for (const t of [
-    l10n.sleepNoteMorningFeeling,
-    l10n.sleepNoteSleepFactors,
-    l10n.sleepNoteDaytimeState,
-    l10n.sleepNoteOtherFactors,
-    l10n.sleepNoteTonightAdjust,
-  ]) {
-    lines.push(`- ${t}`);
-  }
+  lines.push(
+    ...bullets([
+      l10n.sleepNoteMorningFeeling,
+      l10n.sleepNoteSleepFactors,
+      l10n.sleepNoteDaytimeState,
+      l10n.sleepNoteOtherFactors,
+      l10n.sleepNoteTonightAdjust,
+    ]),
+  );
   return lines.join('\n').trim();
 }
 

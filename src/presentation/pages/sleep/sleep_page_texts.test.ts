@@ -1,10 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { EMPTY_AHI_ESTIMATE } from '../../../domain/sleep/ahi_estimator';
-import { computeBaseline } from '../../../domain/sleep/sleep_baseline';
 import { computeSleepDebt } from '../../../domain/sleep/sleep_debt';
 import { buildSleepOverviewVM, EMPTY_HERO, type HeroVM } from '../../../domain/sleep/sleep_overview';
 import type { ReadinessVM } from '../../../domain/sleep/sleep_readiness';
-import { at, storedSession } from '../../../domain/sleep/testing/sleep_fixtures';
+import { at, baselineOfBedtimes, storedSession } from '../../../domain/sleep/testing/sleep_fixtures';
 import { AppLocale } from '../../../l10n/app_locale';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { loadAppLocalizations } from '../../../l10n/atoms';
@@ -166,18 +165,7 @@ describe('day cards and page texts', () => {
   ] as const)('efficiency %d reads %s', (p, key) => expect(efficiencyLevel(l10n, p).text).toBe(l10n[key]));
 
   it('judges the bedtime against the usual median', () => {
-    const baseline = computeBaseline(
-      day,
-      [-40, -35, -30, -25, -20].map((b) => ({
-        bedtimeMinutes: b,
-        wakeMinutes: 420,
-        durationMinutes: 420,
-        deepMinutes: 90,
-        remMinutes: 100,
-        restingHr: null,
-        hrv: null,
-      })),
-    );
+    const baseline = baselineOfBedtimes(day, [-40, -35, -30, -25, -20]);
     expect(scheduleVerdict(l10n, -20, baseline)).toBe(l10n.sleepV2ScheduleOnTrack);
     expect(scheduleVerdict(l10n, -15, baseline)).toBe(l10n.sleepV2ScheduleOnTrack);
     expect(scheduleVerdict(l10n, 20, baseline)).toBe(l10n.sleepV2ScheduleLate(50));
