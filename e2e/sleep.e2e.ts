@@ -33,6 +33,13 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     expect(await sleep.getByTestId('hero-narrative').textContent()).toMatch(/\d/);
     await sleep.locator('[data-testid="sleep-stage-card"] rect[data-stage]').first().waitFor();
     await sleep.getByTestId('tonight-plan').waitFor();
+    // The focus card switches its week of bars between the night's metrics.
+    const focus = sleep.getByTestId('sleep-focus-trend');
+    await focus.locator('[data-metric="hrv"]').click();
+    await expect.poll(() => focus.getByTestId('focus-latest').textContent(), { timeout: 20_000 }).toMatch(/^\d+ ms$/);
+    await focus.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'sleep_focus_light.png') });
+    await sleep.getByTestId('sleep-hero').scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, 'sleep_day_light.png') });
 
     // The nightly target: the dialog's slider moves in steps of 30 minutes and only a confirmation keeps it.

@@ -8,9 +8,10 @@ import type { LocalStorage } from '../../core/storage/local_storage';
 import { provider } from '../../core/store';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import type { Subscription } from '../../core/utils/stream';
+import type { FusedSample } from '../../data/datahub/fused_sample';
 import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
 import type { AhiEstimate } from '../../domain/sleep/ahi_estimator';
-import { addCalendarDays, localMidnight } from '../../domain/sleep/sleep_calendar';
+import { addCalendarDays, localMidnight, weekRange } from '../../domain/sleep/sleep_calendar';
 import {
   loadAhiEstimate,
   loadSleepDayAnalysis,
@@ -174,6 +175,38 @@ export function useSleepRangeSummary(start: Date, end: Date): AsyncValue<SleepRa
         source.getScores(start, new Date(addCalendarDays(end, 1).getTime() - 1)),
       ]);
       return buildRangeSummary(start, end, nights, scores, new Map(), target);
+    },
+  );
+}
+
+/** The week of `day` for the focus card: its nights' summary and the usable samples of the four metrics. */
+export interface FocusWeek {
+  readonly summary: SleepRangeSummary;
+  readonly samples: Readonly<Record<number, readonly FusedSample[]>>;
+}
+
+export function useFocusWeek(day: Date, codes: readonly number[]): AsyncValue<FocusWeek> {
+  const target = useSleepTargetMinutes();
+  const { start, end } = weekRange(day);
+  const to = addCalendarDays(start, 7);
+  return useTableLoad(
+    `focus|${start.getTime()}|${target}`,
+    addCalendarDays(start, -1),
+    to,
+    async (source) => {
+      const reads = codes.map((code) => source.getFusedMetricHistory(code, start, to));
+      const [nights, scores] = await Promise.all([
+        source.getFusedSleepHistory(start, addCalendarDays(end, 1)),
+        source.getScores(start, new Date(to.getTime() - 1)),
+      ]);
+      const lists = await Promise.all(reads);
+      const samples: Record<number, readonly FusedSample[]> = {};
+      codes.forEach((code, i) => {
+        samples[code] = lists[i]
+          .filter((s) => s.isUsable === true)
+          .sort((a, b) => a.time.getTime() - b.time.getTime());
+      });
+      return { summary: buildRangeSummary(start, end, nights, scores, new Map(), target), samples };
     },
   );
 }

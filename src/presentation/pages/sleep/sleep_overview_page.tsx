@@ -32,6 +32,7 @@ import {
   SleepAdviceCard,
   SleepBalanceCard,
 } from '../../widgets/sleep/sleep_day_widgets';
+import { SleepFocusTrendCard } from '../../widgets/sleep/sleep_focus_trend_card';
 import { showSleepGlossarySheet } from '../../widgets/sleep/sleep_glossary_sheet';
 import { SleepHeroCard } from '../../widgets/sleep/sleep_hero_card';
 import { SleepRangeView } from '../../widgets/sleep/sleep_range_view';
@@ -154,6 +155,7 @@ function DaySectionContent({
     const advice = settledValue(analysis.advice);
     return (
       <>
+        <SleepFocusTrendCard date={analysis.day} />
         {planning && (
           <TonightPlanPreviewCard need={planning.planning.need} planner={planning.planning.planner} />
         )}
