@@ -36,7 +36,9 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     // The focus card switches its week of bars between the night's metrics.
     const focus = sleep.getByTestId('sleep-focus-trend');
     await focus.locator('[data-metric="hrv"]').click();
-    await expect.poll(() => focus.getByTestId('focus-latest').textContent(), { timeout: 20_000 }).toMatch(/^\d+ ms$/);
+    await expect
+      .poll(() => focus.getByTestId('focus-latest').textContent(), { timeout: 20_000 })
+      .toMatch(/^\d+ ms$/);
     await focus.scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, 'sleep_focus_light.png') });
     await sleep.getByTestId('sleep-hero').scrollIntoViewIfNeeded();

@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { appTaskProvider } from '../../../platform/app_task/atoms';
@@ -7,6 +7,11 @@ import { FakeAppTask } from '../../../platform/app_task/fake';
 import { activeTabProvider, voiceModeProvider } from '../../providers/ai_provider';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MainTabPage } from './main_tab_page';
+
+// The sleep tab's page pulls in the sleep analysis and its widgets; load them once before the timed waits.
+beforeAll(async () => {
+  await import('../sleep/sleep_overview_page');
+}, 60_000);
 
 let store: AppStore;
 let task: FakeAppTask;

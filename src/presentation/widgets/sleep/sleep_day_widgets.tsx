@@ -9,7 +9,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../common/icons';
 import { GlassCard } from '../glass_card';
 import { SleepDurationText, SleepSoftCard } from './sleep_small_widgets';
-import { adviceTexts, formatSleepMinutes } from './sleep_texts';
+import { adviceTexts } from './sleep_texts';
 import { useSleepDark } from './sleep_visual_style';
 import styles from './sleep_widgets.module.css';
 
@@ -142,44 +142,115 @@ export function ScheduleAssessmentCard({
   );
 }
 
-/** The current debt and hit rate over the fourteen days, each night against the target. */
+const DEBT_ACCENT = 0xffa895ee;
+
+function DebtStat({
+  label,
+  minutes,
+  text,
+  large,
+}: {
+  label: string;
+  minutes?: number;
+  text?: string;
+  large: boolean;
+}) {
+  return (
+    <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={{ fontSize: 11, color: '#b6bdd0' }}>{label}</div>
+      <div style={{ color: cssColor(DEBT_ACCENT), fontWeight: 800, fontSize: large ? 21 : 18 }}>
+        {minutes === undefined ? (
+          text
+        ) : (
+          <SleepDurationText
+            minutes={minutes}
+            numberSize={large ? 21 : 18}
+            unitSize={large ? 13 : 11}
+            unitWeight={600}
+            padMinutes
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The current debt, the goal-hit rate and fourteen bars of the nights' sleep against the target. */
 export function SleepBalanceCard({ debt }: { debt: SleepDebtResult }) {
   const l10n = useL10n();
-  const most = Math.max(debt.targetMinutes, ...debt.days.map((d) => d.actualMinutes ?? 0), 1);
+  const days = [...debt.days].sort((a, b) => a.date.getTime() - b.date.getTime());
+  const scale = debt.targetMinutes > 0 ? debt.targetMinutes : 480;
+  const weekday = new Intl.DateTimeFormat(undefined, { weekday: 'narrow' });
+  const empty = days.every((d) => d.actualMinutes === null);
   return (
-    <SleepSoftCard testId="sleep-balance">
-      <h3 className={styles.sectionTitle}>{l10n.sleepV2BalanceTitle}</h3>
-      <div className={styles.statGrid}>
-        <div className={styles.stat}>
-          <div className={styles.small}>{l10n.sleepV2DebtBalance}</div>
-          <div className={styles.statValue} data-testid="debt-current">
-            <SleepDurationText minutes={debt.currentDebtMinutes} numberSize={20} unitSize={11} />
-          </div>
-        </div>
-        <div className={styles.stat}>
-          <div className={styles.small}>{l10n.sleepV2DebtGoalRate}</div>
-          <div className={styles.statValue}>{Math.round(debt.hitRate * 100)}%</div>
-        </div>
+    <GlassCard colorScheme="sleepDay" margin="6px 16px" padding={16}>
+      <div data-testid="sleep-balance" style={{ color: '#f4f7ff' }}>
+        <h3 className={styles.sectionTitle} style={{ color: 'inherit' }}>
+          {l10n.sleepV2BalanceTitle}
+        </h3>
+        {empty ? (
+          <p className={styles.small} style={{ color: '#b6bdd0' }}>
+            {l10n.sleepV2DebtEmpty}
+          </p>
+        ) : (
+          <>
+            <div className={styles.row} style={{ marginTop: 12 }} data-testid="debt-current">
+              <DebtStat label={l10n.sleepV2DebtBalance} minutes={debt.currentDebtMinutes} large />
+              <DebtStat
+                label={l10n.sleepV2DebtGoalRate}
+                text={`${Math.round(debt.hitRate * 100)}%`}
+                large={false}
+              />
+            </div>
+            <div style={{ height: 8, borderRadius: 4, background: 'rgb(255 255 255 / 0.08)', marginTop: 10 }}>
+              <div
+                style={{
+                  height: '100%',
+                  width: `${Math.min(1, Math.max(0, debt.hitRate)) * 100}%`,
+                  borderRadius: 4,
+                  background: cssColor(DEBT_ACCENT),
+                }}
+              />
+            </div>
+            <div className={styles.rangeBars} style={{ height: 90, marginTop: 12 }}>
+              {days.map((d) => {
+                const actual = d.actualMinutes ?? 0;
+                return (
+                  <div key={d.date.getTime()} className={styles.rangeColumn} style={{ padding: '0 1.5px' }}>
+                    <span style={{ fontSize: 8, fontWeight: 700, whiteSpace: 'nowrap' }}>
+                      {actual < 1 ? '—' : l10n.sleepV2DurationHFloat(String(Math.trunc(actual / 60)))}
+                    </span>
+                    <div
+                      style={{
+                        flex: 1,
+                        width: '100%',
+                        display: 'flex',
+                        alignItems: 'flex-end',
+                        borderRadius: 4,
+                        background: 'rgb(255 255 255 / 0.1)',
+                        margin: '2px 0',
+                      }}
+                    >
+                      <div
+                        style={{
+                          width: '100%',
+                          height: `${Math.min(1, Math.max(0, actual / scale)) * 100}%`,
+                          borderRadius: 4,
+                          background: cssColor(DEBT_ACCENT),
+                        }}
+                      />
+                    </div>
+                    <span style={{ fontSize: 9, color: '#b6bdd0' }}>{weekday.format(d.date)}</span>
+                  </div>
+                );
+              })}
+            </div>
+            <p className={styles.small} style={{ color: '#b6bdd0', margin: '10px 0 0' }}>
+              {l10n.sleepV2DebtDailyHint(14)}
+            </p>
+          </>
+        )}
       </div>
-      <div className={styles.rangeBars} style={{ height: 80, gap: 4 }} aria-hidden="true">
-        {debt.days.map((d) => (
-          <div key={d.date.getTime()} className={styles.rangeColumn}>
-            <div
-              style={{
-                width: '70%',
-                height: `${((d.actualMinutes ?? 0) / most) * 100}%`,
-                minHeight: d.actualMinutes === null ? 0 : 2,
-                borderRadius: 3,
-                background:
-                  d.actualMinutes === null ? 'transparent' : d.debtMinutes > 0 ? '#e9b2af' : '#8cd5cc',
-              }}
-            />
-          </div>
-        ))}
-      </div>
-      <p className={styles.small} style={{ margin: '10px 0 0' }}>
-        {l10n.targetSleepLabel(formatSleepMinutes(l10n, debt.targetMinutes))}
-      </p>
-    </SleepSoftCard>
+    </GlassCard>
   );
 }
