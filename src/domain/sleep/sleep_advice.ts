@@ -1,6 +1,6 @@
 import type { FusedSample } from '../../data/datahub/fused_sample';
 import type { BaselineVM } from './sleep_baseline';
-import { localMidnight, minutesBetween } from './sleep_calendar';
+import { clockMinutesFrom, localMidnight } from './sleep_calendar';
 import type { ReadinessSubScoreKey } from './sleep_readiness';
 
 export type SleepAdviceCopy =
@@ -104,7 +104,7 @@ export function bedtimeDeviation(
   const usual = baseline.bedtime;
   if (bedtime === null || usual === null) return { late: 0, spread: 0 };
   const anchor = localMidnight(wakeTime ?? bedtime);
-  return { late: minutesBetween(anchor, bedtime) - usual.center, spread: (usual.p80 - usual.p20) / 2 };
+  return { late: clockMinutesFrom(anchor, bedtime) - usual.center, spread: (usual.p80 - usual.p20) / 2 };
 }
 
 export function hasLowSpo2(samples: readonly FusedSample[]): boolean {

@@ -69,13 +69,11 @@ describeInZones('baseline from fused nights', () => {
     return fusedNight(new Date(end.getTime() - minutesLong * 60_000), end, overrides);
   };
 
-  it("measures clock minutes from the wake day's midnight, across the spring clock change", () => {
+  it("reads clock minutes from the wake day's midnight on the wall clock, across the spring clock change", () => {
     // 23:30 on 9 March to 07:15 on 10 March, the night New York moves its clocks forward.
     const minutes = nightClockMinutes({ startTime: at(2024, 3, 9, 23, 30), endTime: at(2024, 3, 10, 7, 15) });
     expect(minutes.bedtime).toBe(-30);
-    expect(minutes.wake).toBe(
-      new Date(2024, 2, 10, 7, 15).getTime() / 60_000 - new Date(2024, 2, 10).getTime() / 60_000,
-    );
+    expect(minutes.wake).toBe(435);
   });
 
   it('uses nights ending from seven days before the date to the date itself', () => {

@@ -1,6 +1,6 @@
 import type { FusedSleepSession } from '../../data/datahub/fused_history';
 import type { FusedSample } from '../../data/datahub/fused_sample';
-import { addCalendarDays, localMidnight, minutesBetween } from './sleep_calendar';
+import { addCalendarDays, clockMinutesFrom, localMidnight } from './sleep_calendar';
 import { effectiveSleepMinutes, isSleepTestSource } from './sleep_score';
 
 /** One night as the baseline learns it; clock values are minutes from the local midnight of the wake day. */
@@ -113,10 +113,13 @@ export function computeBaseline(date: Date, nights: readonly BaselineNightInput[
 
 type NightTimes = Pick<FusedSleepSession, 'startTime' | 'endTime'>;
 
-/** Clock minutes of a night against the local midnight of its wake day. */
+/** Clock minutes of a night's start and end against the local midnight of its wake day. */
 export function nightClockMinutes(night: NightTimes): { bedtime: number; wake: number } {
   const anchor = localMidnight(night.endTime);
-  return { bedtime: minutesBetween(anchor, night.startTime), wake: minutesBetween(anchor, night.endTime) };
+  return {
+    bedtime: clockMinutesFrom(anchor, night.startTime),
+    wake: clockMinutesFrom(anchor, night.endTime),
+  };
 }
 
 export function baselineNightFromSession(

@@ -18,6 +18,19 @@ export function minutesBetween(from: Date, to: Date): number {
   return Math.trunc((to.getTime() - from.getTime()) / 60_000);
 }
 
+/**
+ * Clock minutes of `time` counted from the local midnight that starts `day`'s date: the wall clock, so 07:15
+ * reads 435 and 23:30 of the evening before −30 also on a day the clocks change.
+ */
+export function clockMinutesFrom(day: Date, time: Date): number {
+  return differenceInCalendarDays(time, day) * 1440 + time.getHours() * 60 + time.getMinutes();
+}
+
+/** The wall-clock time `minutes` after the local midnight of `day` (negative minutes: the evening before). */
+export function atClockMinutes(day: Date, minutes: number): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, minutes);
+}
+
 /** Local midnight of the Monday on or before `date`. */
 export function mondayOf(date: Date): Date {
   const day = localMidnight(date);

@@ -96,7 +96,7 @@ describeInZones('debt over fused nights', () => {
   });
 });
 
-describe('planner', () => {
+describeInZones('planner', () => {
   const day = at(2024, 3, 10);
   const nights = (n: number, wake = 420, duration = 480) =>
     Array.from({ length: n }, (_, i) => ({
@@ -168,14 +168,14 @@ describe('planner', () => {
     expect(buildSleepPlannerVM(computeBaseline(day, nights(3)), day, 'stable', 480).provisional).toBe(true);
   });
 
-  it('holds a wake time beyond 36 hours at 36 hours', () => {
+  it('holds a wake time beyond 36 hours at 36 hours, on the wall clock', () => {
     const planner = buildSleepPlannerVM(computeBaseline(day, nights(7, 3000)), day, 'stable', 480);
-    expect(planner.wakeTime?.getTime()).toBe(day.getTime() + 2160 * 60_000);
+    expect(planner.wakeTime).toEqual(at(2024, 3, 11, 12));
   });
 
   it.each([
     [
-      storedSession(at(2024, 3, 9, 23), at(2024, 3, 10, 7), {
+      storedSession(at(2024, 3, 19, 23), at(2024, 3, 20, 7), {
         deepMinutes: 90,
         lightMinutes: 230,
         remMinutes: 100,
@@ -185,7 +185,7 @@ describe('planner', () => {
       88,
     ],
     [
-      storedSession(at(2024, 3, 9, 23), at(2024, 3, 10, 0), {
+      storedSession(at(2024, 3, 19, 23), at(2024, 3, 20, 0), {
         deepMinutes: 90,
         lightMinutes: 230,
         remMinutes: 100,

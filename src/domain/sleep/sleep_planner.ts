@@ -1,6 +1,6 @@
 import type { SleepSession } from '../../core/database/tables/sleep_sessions_table';
 import type { BaselineVM } from './sleep_baseline';
-import { clamp, localIsoText, minutesBetween, roundHalfAway } from './sleep_calendar';
+import { atClockMinutes, clamp, localIsoText, minutesBetween, roundHalfAway } from './sleep_calendar';
 import { isSleepTestSource } from './sleep_score';
 
 export type SleepPlannerHint = 'active' | 'stable' | 'debt';
@@ -53,8 +53,9 @@ export interface SleepPlanningDecision {
 
 const MINUTE = 60_000;
 
+/** The clock time `minutes` from the date's midnight, held between noon of the day before and noon of the next. */
 function dateAtMinutes(date: Date, minutes: number): Date {
-  return new Date(date.getTime() + clamp(minutes, -720, 2160) * MINUTE);
+  return atClockMinutes(date, clamp(minutes, -720, 2160));
 }
 
 export function buildSleepPlannerVM(

@@ -1,7 +1,7 @@
 import { cssColor } from '../../../config/theme/color';
 import type { AdviceVM } from '../../../domain/sleep/sleep_advice';
 import type { BaselineVM } from '../../../domain/sleep/sleep_baseline';
-import { clamp, localMidnight, minutesBetween, roundHalfAway } from '../../../domain/sleep/sleep_calendar';
+import { clamp, clockMinutesFrom, localMidnight, roundHalfAway } from '../../../domain/sleep/sleep_calendar';
 import type { SleepDebtResult } from '../../../domain/sleep/sleep_debt';
 import type { SleepOverviewVM } from '../../../domain/sleep/sleep_overview';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -107,8 +107,8 @@ export function ScheduleAssessmentCard({
         ) : (
           (() => {
             const anchor = localMidnight(wakeTime);
-            const b = minutesBetween(anchor, bedtime);
-            const w = minutesBetween(anchor, wakeTime);
+            const b = clockMinutesFrom(anchor, bedtime);
+            const w = clockMinutesFrom(anchor, wakeTime);
             const usual =
               baseline?.bedtime && baseline.wakeTime ? [baseline.bedtime.p20, baseline.wakeTime.p80] : null;
             return (
