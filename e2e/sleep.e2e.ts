@@ -72,6 +72,11 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     await page.screenshot({ path: join(SHOTS, 'sleep_timeline_tooltip.png') });
     await page.mouse.up();
     await expect.poll(() => tooltip.count()).toBe(0);
+    const timeline = sleep.getByTestId('night-timeline');
+    await timeline.getByRole('button').first().click();
+    await page.getByTestId('stage-glossary').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('stage-glossary').count()).toBe(0);
 
     // Week and month show the stored nights.
     await sleep.getByRole('tab', { name: /^(Week|周)$/ }).click();

@@ -5,10 +5,13 @@ import type { SleepSession } from '../../../core/database/tables/sleep_sessions_
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
+import type { AppStore } from '../../../core/store';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { useL10n } from '../../../l10n/use_l10n';
 import { hapticsProvider } from '../../../platform/haptics/atoms';
 import { useChartWidth } from '../charts/chart_frame';
+import { Icon } from '../common/icons';
+import { modalNavigatorProvider } from '../common/modal/modal_navigator';
 import { GlassCard } from '../glass_card';
 import {
   awakeMarkers,
@@ -289,9 +292,22 @@ export function NightTimeline({
 
   const header = (
     <>
-      <h3 className={styles.sectionTitle} style={{ color: 'inherit' }}>
-        {l10n.sleepV2NightTimeline}
-      </h3>
+      <div className={styles.row}>
+        <h3 className={styles.sectionTitle} style={{ color: 'inherit', flex: 1 }}>
+          {l10n.sleepV2NightTimeline}
+        </h3>
+        {session !== null && (
+          <button
+            type="button"
+            className={styles.iconButton}
+            style={{ color: '#b6bdd0' }}
+            aria-label={l10n.sleepV2NightTimelineGlossaryTitle}
+            onClick={() => void showStageGlossary(store)}
+          >
+            <Icon name="infoOutline" size={18} />
+          </button>
+        )}
+      </div>
       <p className={styles.small} style={{ color: '#b6bdd0', margin: '2px 0 12px' }}>
         {l10n.sleepV2StageBandTitle}
       </p>
@@ -412,6 +428,56 @@ export function NightTimeline({
       </div>
     </GlassCard>
   );
+}
+
+function StageGlossary() {
+  const l10n = useL10n();
+  const entries: [number, string, string][] = [
+    [2, l10n.sleepStageDeep, l10n.sleepV2NightTimelineGlossaryDeep],
+    [1, l10n.sleepStageLight, l10n.sleepV2NightTimelineGlossaryLight],
+    [3, l10n.sleepV2LegendRem, l10n.sleepV2NightTimelineGlossaryRem],
+    [4, l10n.sleepStageAwake, l10n.sleepV2NightTimelineGlossaryAwake],
+  ];
+  return (
+    <div
+      style={{ padding: '8px 16px 24px', maxHeight: '82vh', overflowY: 'auto' }}
+      data-testid="stage-glossary"
+    >
+      <h2 style={{ fontSize: 16, margin: '0 0 8px' }}>{l10n.sleepV2NightTimelineGlossaryTitle}</h2>
+      {entries.map(([code, name, text]) => (
+        <div key={code} style={{ display: 'flex', gap: 10, marginTop: 12 }}>
+          <span
+            style={{
+              width: 10,
+              height: 10,
+              marginTop: 5,
+              borderRadius: 3,
+              flex: 'none',
+              background: cssColor(GLOSSARY_COLORS[code]),
+            }}
+          />
+          <div>
+            <strong>{name}</strong>
+            <p style={{ margin: '4px 0 0', fontSize: 13, lineHeight: 1.45 }}>{text}</p>
+          </div>
+        </div>
+      ))}
+      <h3 style={{ fontSize: 14, margin: '16px 0 4px' }}>{l10n.sleepV2RestorativeSleep}</h3>
+      <p style={{ margin: 0, fontSize: 13, lineHeight: 1.45 }}>
+        {l10n.sleepV2NightTimelineGlossaryRestorative}
+      </p>
+    </div>
+  );
+}
+
+function showStageGlossary(store: AppStore): Promise<unknown> {
+  return store.get(modalNavigatorProvider).open(() => <StageGlossary />, {
+    kind: 'sheet',
+    scrollControlled: true,
+    themedSheet: true,
+    barrierDismissible: true,
+    popOnBack: true,
+  });
 }
 
 function TooltipRow({ label, value, unit }: { label: string; value: number | null; unit: string }) {
