@@ -152,3 +152,32 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     await context.close();
   }
 }, 180_000);
+
+it('lays the sleep tab out in Chinese, light and dark', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const context = await browser().newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'sleep', ['sign in and sync a week of nights']));
+    await harness.close();
+    const page = await context.newPage();
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    await page.getByRole('navigation').getByRole('button', { name: '睡眠' }).click();
+    const sleep = page.locator('[data-page="SleepOverviewPage"]');
+    await sleep.getByTestId('sleep-hero').waitFor({ timeout: 30_000 });
+    expect(await sleep.getByRole('tab', { name: '周' }).count()).toBe(1);
+    await page.screenshot({ path: join(SHOTS, 'sleep_day_zh_light.png') });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await sleep.locator('[data-tab="efficiency"]').click();
+    await sleep.getByTestId('sleep-efficiency').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'sleep_efficiency_zh_dark.png') });
+  } finally {
+    await context.close();
+  }
+}, 180_000);
