@@ -7,7 +7,7 @@ import {
   defaultSleepTargetForAge,
   normalizeSleepTarget,
 } from './sleep_debt';
-import { buildSleepEfficiency, buildSleepPlannerVM, planSleepDay } from './sleep_planner';
+import { buildSleepEfficiency, buildSleepPlannerVM, planningLogExtra, planSleepDay } from './sleep_planner';
 import { at, describeInZones, fusedNight, storedSession } from './testing/sleep_fixtures';
 
 describe('sleep target', () => {
@@ -166,6 +166,34 @@ describeInZones('planner', () => {
     expect(planner.bedtime).toEqual(new Date(at(2024, 3, 10, 7).getTime() - 480 * 60_000));
     expect(planner.windowMinutes).toBe(50);
     expect(buildSleepPlannerVM(computeBaseline(day, nights(3)), day, 'stable', 480).provisional).toBe(true);
+  });
+
+  it('logs the decision with its inputs and only whether times were given', () => {
+    const withheld = insufficientBaseline(day, 2);
+    const d = planSleepDay({
+      day,
+      baseline: withheld,
+      sessions: [],
+      exerciseMinutes: 0,
+      currentDebtMinutes: 0,
+    });
+    expect(planningLogExtra(day, withheld, d)).toMatchObject({
+      algorithm_version: 2,
+      baseline_state: 'insufficient',
+      baseline_need_minutes: 450,
+      wake_anchor_source: 'none',
+      fallback_reason: 'baseline_under_3_nights',
+      has_recommended_bedtime: false,
+    });
+    const ready = computeBaseline(day, nights(7));
+    const r = planSleepDay({ day, baseline: ready, sessions: [], exerciseMinutes: 0, currentDebtMinutes: 0 });
+    const extra = planningLogExtra(day, ready, r);
+    expect(extra).toMatchObject({
+      baseline_state: 'established',
+      fallback_reason: null,
+      has_recommended_wake_time: true,
+    });
+    expect(JSON.stringify(extra)).not.toMatch(/T0?7:00/);
   });
 
   it('holds a wake time beyond 36 hours at 36 hours, on the wall clock', () => {

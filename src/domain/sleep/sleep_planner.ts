@@ -146,7 +146,8 @@ export function planningLogExtra(
     need_minutes: need.needMinutes,
     wake_anchor_source: withheld ? 'none' : 'personal_baseline',
     fallback_reason: withheld ? 'baseline_under_3_nights' : null,
-    recommended_bedtime: planner.bedtime === null ? null : localIsoText(planner.bedtime),
-    recommended_wake_time: planner.wakeTime === null ? null : localIsoText(planner.wakeTime),
+    // The planned clock times are the user's schedule: the line says whether they were given, not which.
+    has_recommended_bedtime: planner.bedtime !== null,
+    has_recommended_wake_time: planner.wakeTime !== null,
   };
 }

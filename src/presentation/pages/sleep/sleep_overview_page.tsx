@@ -221,7 +221,8 @@ function DayView({
       lastNarrative.current = hero.narrative.key;
       info(LogSubType.sleepV2HeroNarrativeShown, `template=${hero.narrative.key}`, {
         templateKey: hero.narrative.key,
-        fallback: hero.narrative.fallback,
+        // The fallback sentence carries the night's hours and awakenings, which stay out of reportable lines.
+        hasFallback: hero.narrative.fallback !== '',
         hasSession: integrity.hasSession,
         confidence: integrity.confidence,
       });
