@@ -83,10 +83,13 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     await sleep.getByTestId('sleep-week-view').waitFor({ timeout: 20_000 });
     const nights = await sleep.locator('[data-testid="range-day"]:not([data-minutes=""])').count();
     expect(nights).toBeGreaterThan(0);
+    await sleep.getByTestId('sleep-period-debt').waitFor({ timeout: 20_000 });
     await page.screenshot({ path: join(SHOTS, 'sleep_week_light.png') });
     await sleep.getByRole('tab', { name: /^(Month|月)$/ }).click();
     await sleep.getByTestId('sleep-month-view').waitFor({ timeout: 20_000 });
     expect(await sleep.getByTestId('range-day').count()).toBeGreaterThanOrEqual(28);
+    await sleep.getByTestId('sleep-period-debt').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'sleep_month_light.png') });
 
     // Back to the day, one day back and the day before shows its own night.
     await sleep.getByRole('tab', { name: /^(Day|日)$/ }).click();

@@ -15,6 +15,7 @@ import { addCalendarDays, localMidnight, weekRange } from '../../domain/sleep/sl
 import {
   loadAhiEstimate,
   loadSleepDayAnalysis,
+  loadSleepDebt,
   type SleepAnalysisSource,
   type SleepDayAnalysis,
 } from '../../domain/sleep/sleep_day_analysis';
@@ -22,6 +23,7 @@ import {
   defaultSleepTargetForAge,
   normalizeSleepTarget,
   SLEEP_TARGET_KEY,
+  type SleepDebtResult,
 } from '../../domain/sleep/sleep_debt';
 import { buildRangeSummary, type SleepRangeSummary } from '../../domain/sleep/sleep_range_summary';
 import { AsyncValue } from './ring_stream_value';
@@ -207,6 +209,26 @@ export function useFocusWeek(day: Date, codes: readonly number[]): AsyncValue<Fo
           .sort((a, b) => a.time.getTime() - b.time.getTime());
       });
       return { summary: buildRangeSummary(start, end, nights, scores, new Map(), target), samples };
+    },
+  );
+}
+
+/** The 14 days' debt ending on `end` and that of the 14 days before them. */
+export function usePeriodDebt(
+  end: Date,
+): AsyncValue<{ current: SleepDebtResult; previous: SleepDebtResult }> {
+  const target = useSleepTargetMinutes();
+  const d = localMidnight(end);
+  return useTableLoad(
+    `debt|${d.getTime()}|${target}`,
+    addCalendarDays(d, -29),
+    addCalendarDays(d, 2),
+    async (source) => {
+      const [current, previous] = await Promise.all([
+        loadSleepDebt(source, d, target),
+        loadSleepDebt(source, addCalendarDays(d, -14), target),
+      ]);
+      return { current, previous };
     },
   );
 }

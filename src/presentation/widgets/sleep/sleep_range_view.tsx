@@ -1,8 +1,9 @@
 import { cssColor } from '../../../config/theme/color';
-import { monthRange, weekRange } from '../../../domain/sleep/sleep_calendar';
+import { localMidnight, monthRange, weekRange } from '../../../domain/sleep/sleep_calendar';
 import type { SleepRangeSummary } from '../../../domain/sleep/sleep_range_summary';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useSleepRangeSummary } from '../../providers/sleep_providers';
+import { usePeriodDebt, useSleepRangeSummary } from '../../providers/sleep_providers';
+import { SleepPeriodDebtCard } from './sleep_period_debt_card';
 import { SleepDurationText, SleepSoftCard } from './sleep_small_widgets';
 import styles from './sleep_widgets.module.css';
 
@@ -104,6 +105,10 @@ export function SleepRangeView({ date, month }: { date: Date; month: boolean }) 
   const l10n = useL10n();
   const { start, end } = month ? monthRange(date) : weekRange(date);
   const state = useSleepRangeSummary(start, end);
+  // The debt runs to the range's last day, or to today inside the current range.
+  const today = localMidnight(new Date());
+  const debtEnd = end.getTime() > today.getTime() ? today : end;
+  const debt = usePeriodDebt(debtEnd);
   if (state.kind === 'loading') return <SleepPeriodSkeleton />;
   if (state.kind === 'error') {
     return (
@@ -124,6 +129,15 @@ export function SleepRangeView({ date, month }: { date: Date; month: boolean }) 
         </p>
       )}
       <Summary summary={state.value} month={month} />
+      {debt.kind === 'data' && (
+        <SleepPeriodDebtCard
+          title={month ? l10n.sleepV2MonthDebtTitle : l10n.sleepV2WeekDebtTitle}
+          result={debt.value.current}
+          previous={debt.value.previous}
+          end={debtEnd}
+          month={month}
+        />
+      )}
     </div>
   );
 }
