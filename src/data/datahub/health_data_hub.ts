@@ -191,6 +191,11 @@ export class HealthDataHub {
     return storeRingWorkout(this.db, record, deviceId, (r) => monitor.recordSetAside(r));
   }
 
+  /** Writes a confident readiness into the day's own score row; never creates one and never throws. */
+  persistWeightedReadinessScore(date: Date, score: number): Promise<void> {
+    return this.scores.persistWeightedReadinessScore(date, score);
+  }
+
   async ingestHealthScore(score: HealthScoresCompanion): Promise<void> {
     await this.db.sportDao.upsertScore(scoreToStore(score, this.now));
   }

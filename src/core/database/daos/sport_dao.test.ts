@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { firstValue } from '../../utils/stream';
 import type { HealthScoresCompanion } from '../tables/health_scores_table';
 import type { SportSessionsCompanion } from '../tables/sport_sessions_table';
@@ -246,6 +246,23 @@ describe('scores and activity sync', () => {
     expect(await db.sportDao.updateReadinessScore('nope', 1)).toBe(0);
     const [row] = await db.sportDao.getScoresByRange(new Date(0), new Date('2030-01-01'));
     expect(row).toMatchObject({ readinessScore: 81.5, updatedAt: null, syncedAt: synced });
+  });
+
+  it('updateReadinessScore of the readiness a row already holds writes nothing and wakes no watch', async () => {
+    const { db } = createTestDatabase();
+    await db.sportDao.upsertScore(
+      score('score_2025-03-10', '2025-03-10T00:00:00Z', { sourceId: 'computed' }),
+    );
+    expect(await db.sportDao.updateReadinessScore('score_2025-03-10', 72)).toBe(1);
+    const seen: (number | null)[] = [];
+    const watch = db.sportDao
+      .watchScoresByRange(new Date(0), new Date('2030-01-01'))
+      .listen((rows) => seen.push(rows[0]?.readinessScore ?? null));
+    await vi.waitFor(() => expect(seen).toEqual([72]));
+    expect(await db.sportDao.updateReadinessScore('score_2025-03-10', 72)).toBe(0);
+    expect(await db.sportDao.updateReadinessScore('score_2025-03-10', 73)).toBe(1);
+    await vi.waitFor(() => expect(seen).toEqual([72, 73]));
+    watch.cancel();
   });
 
   it('getUnsyncedActivities gives the 100 latest days of one source', async () => {

@@ -275,8 +275,14 @@ export class SportDao {
   }
 
   /** Replaces readiness_score alone; the row does not become pending for the push because of it. */
+  /** Sets the readiness of one row; a row already holding that readiness is left alone, so no watch wakes. */
   async updateReadinessScore(id: string, readinessScore: number): Promise<number> {
-    return this.db.update(scoreSpec, { readinessScore }, 'id = ?', [id]);
+    return this.db.update(
+      scoreSpec,
+      { readinessScore },
+      'id = ? AND (readiness_score IS NULL OR readiness_score <> ?)',
+      [id, readinessScore],
+    );
   }
 
   async deleteSportSession(id: string): Promise<void> {

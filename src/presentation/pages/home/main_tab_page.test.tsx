@@ -11,12 +11,13 @@ import { activeTabProvider, voiceModeProvider } from '../../providers/ai_provide
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MainTabPage } from './main_tab_page';
 
+// The sleep tab's page pulls in the sleep analysis and its widgets; load them once before the timed waits.
 let store: AppStore;
 let task: FakeAppTask;
 // The tab pages' chunks are loaded before the timed waits, which then measure the view, not a cold import.
 beforeAll(async () => {
   await Promise.all([import('./home_page'), import('../sleep/sleep_overview_page')]);
-});
+}, 60_000);
 beforeEach(async () => {
   store = await createWidgetStore();
   store.set(appNavigatorProvider, new RecordingNavigator());

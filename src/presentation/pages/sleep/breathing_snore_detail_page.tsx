@@ -1,9 +1,126 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useEffect, useState } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
+import { LogSubType } from '../../../core/logger/log_sub_type';
+import { LogType } from '../../../core/logger/log_type';
+import type { AhiEstimate, Spo2DesatEvent } from '../../../domain/sleep/ahi_estimator';
+import { localIsoText, localMidnight } from '../../../domain/sleep/sleep_calendar';
+import { useL10n } from '../../../l10n/use_l10n';
+import { useAhiEstimate } from '../../providers/sleep_providers';
+import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
+import { GlassCard } from '../../widgets/glass_card';
+import { formatClock } from '../../widgets/sleep/sleep_texts';
+import { SleepPageFrame, frameStyles as styles } from './sleep_page_frame';
 
 export interface BreathingSnoreDetailPageProps {
   readonly date?: Date;
 }
 
-export function BreathingSnoreDetailPage(_props: BreathingSnoreDetailPageProps) {
-  return <PlaceholderPage title="BreathingSnoreDetailPage" />;
+/** The deepest events first, at most ten; and how many more there are. */
+export function deepestEvents(events: readonly Spo2DesatEvent[]): {
+  shown: Spo2DesatEvent[];
+  hidden: number;
+} {
+  const sorted = [...events].sort((a, b) => b.baseline - b.nadir - (a.baseline - a.nadir));
+  return { shown: sorted.slice(0, 10), hidden: Math.max(0, events.length - 10) };
+}
+
+const pct = (v: number | null) => (v === null ? '--' : `${v.toFixed(1)}%`);
+
+function Body({ estimate }: { estimate: AhiEstimate }) {
+  const l10n = useL10n();
+  const sufficient = estimate.riskLevel !== 'insufficient';
+  const { shown, hidden } = deepestEvents(estimate.events);
+  return (
+    <>
+      <GlassCard colorScheme="sleepDay" margin="0 0 12px" padding="14px 16px">
+        <h3 className={styles.cardTitle}>{l10n.sleepV2BreathingSummaryTitle}</h3>
+        {sufficient ? (
+          <>
+            <div>
+              <span className={styles.big} data-testid="ahi-value">
+                {estimate.ahi.toFixed(1)}
+              </span>
+              <span className={styles.unit}>{l10n.sleepV2BreathingAhiUnit}</span>
+            </div>
+            <div className={styles.tiles}>
+              {(
+                [
+                  [l10n.sleepV2BreathingBaselineSpo2, pct(estimate.baseline)],
+                  [l10n.sleepV2BreathingMinSpo2, pct(estimate.nadir)],
+                  [l10n.sleepV2BreathingEventCount, String(estimate.events.length)],
+                ] as const
+              ).map(([label, value]) => (
+                <div key={label} className={styles.tile}>
+                  <div className={styles.tileLabel}>{label}</div>
+                  <div className={styles.tileValue}>{value}</div>
+                </div>
+              ))}
+            </div>
+          </>
+        ) : (
+          <p style={{ fontSize: 13, margin: 0 }} data-testid="ahi-insufficient">
+            {l10n.sleepV2BreathingInsufficient}
+          </p>
+        )}
+      </GlassCard>
+      {sufficient && (
+        <GlassCard colorScheme="sleepDay" margin="0 0 12px" padding="14px 16px">
+          <h3 className={styles.cardTitle}>{l10n.sleepV2BreathingEventsTitle}</h3>
+          {shown.length === 0 ? (
+            <p style={{ fontSize: 12, margin: 0 }}>{l10n.sleepV2BreathingEventsEmpty}</p>
+          ) : (
+            <>
+              {shown.map((e) => (
+                <div key={e.start.getTime()} className={styles.eventRow} data-testid="ahi-event">
+                  <span className={styles.eventTime}>
+                    {formatClock(e.start)}–{formatClock(e.end)}
+                  </span>
+                  <span style={{ flex: 1 }}>
+                    {l10n.sleepV2BreathingEventRowDrop((e.baseline - e.nadir).toFixed(1), e.nadir.toFixed(0))}
+                  </span>
+                  <span style={{ fontSize: 11 }}>
+                    {Math.trunc((e.end.getTime() - e.start.getTime()) / 1000)}s
+                  </span>
+                </div>
+              ))}
+              {hidden > 0 && (
+                <p style={{ fontSize: 11, margin: '6px 0 0' }}>{l10n.sleepV2BreathingEventsMore(hidden)}</p>
+              )}
+            </>
+          )}
+        </GlassCard>
+      )}
+      <div className={styles.disclaimer}>
+        <span>{l10n.sleepV2BreathingDetailDisclaimer}</span>
+        <MetricInfoIcon
+          title={l10n.breathingAhiDisclaimerTitle}
+          description={l10n.breathingAhiDisclaimerBody}
+          normalRange={l10n.breathingAhiDisclaimerRange}
+          normalRangeLabel={l10n.metricInfoSheetNormalRange}
+        />
+      </div>
+    </>
+  );
+}
+
+/** The night's SpO2-dip estimate: events per hour, baseline, lowest value and the deepest events. */
+export function BreathingSnoreDetailPage({ date }: BreathingSnoreDetailPageProps) {
+  const l10n = useL10n();
+  const [anchor] = useState(() => localMidnight(date ?? new Date()));
+  const state = useAhiEstimate(anchor);
+  useEffect(() => {
+    HNLog.info(LogType.health, LogSubType.sleepV2PageViewed, 'breathing_snore_detail.open', {
+      tag: 'BreathingSnoreDetailPage',
+      extra: { date: localIsoText(anchor) },
+    });
+  }, [anchor]);
+  return (
+    <SleepPageFrame page="BreathingSnoreDetailPage" title={l10n.sleepV2BreathingDetailTitle}>
+      <div className={styles.padded}>
+        {state.kind === 'loading' && <p className={styles.center}>{l10n.loading}</p>}
+        {state.kind === 'error' && <p className={styles.center}>{String(state.error)}</p>}
+        {state.kind === 'data' && <Body estimate={state.value} />}
+      </div>
+    </SleepPageFrame>
+  );
 }

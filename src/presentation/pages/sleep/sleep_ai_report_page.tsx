@@ -1,9 +1,384 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { type Argb, cssColor, withOpacity } from '../../../config/theme/color';
+import { HNLog } from '../../../core/logger/hn_log';
+import type { Subscription } from '../../../core/utils/stream';
+import { noteServiceProvider } from '../../../domain/notes/note_service';
+import { SceneType } from '../../../domain/notes/scene_type';
+import { localMidnight } from '../../../domain/sleep/sleep_calendar';
+import { settledValue } from '../../../domain/sleep/sleep_day_analysis';
+import { sleepScoreGrade } from '../../../domain/sleep/sleep_score';
+import { localeProvider } from '../../../l10n/atoms';
+import { useL10n } from '../../../l10n/use_l10n';
+import { ensureAICredentialsProvider, llmClientProvider } from '../../providers/ai_provider';
+import { useSleepDayAnalysis } from '../../providers/sleep_providers';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { GlassCard } from '../../widgets/glass_card';
+import { showSleepGlossarySheet } from '../../widgets/sleep/sleep_glossary_sheet';
+import { formatSleepMinutes } from '../../widgets/sleep/sleep_texts';
+import { MessageService } from '../../widgets/toast/message_service';
+import styles from './sleep_ai_report_page.module.css';
+import {
+  deductionLabel,
+  reportActions,
+  reportDateText,
+  reportHighlights,
+  reportInsightMessages,
+  reportNarrative,
+  reportNoteContent,
+  reportNoteTitle,
+  type SleepAiReportData,
+  shouldShowBreathing,
+  shouldShowDebt,
+  shouldShowRecovery,
+} from './sleep_ai_report_texts';
+import { frameStyles, SleepPageFrame } from './sleep_page_frame';
+
+const TAG = 'SleepAiReportPage';
+const GRADE_COLORS: Record<string, Argb> = {
+  great: 0xff4cb76a,
+  good: 0xff6bb6e0,
+  mid: 0xfff0b04a,
+  low: 0xffe06868,
+  none: 0x00000000,
+};
+const DURATION = 0xffa895ee;
+const READINESS = 0xff78a8f8;
+const SPO2 = 0xff3aa7b3;
+const DEBT = 0xffc58b2a;
 
 export interface SleepAiReportPageProps {
   readonly date?: Date;
 }
 
-export function SleepAiReportPage(_props: SleepAiReportPageProps) {
-  return <PlaceholderPage title="SleepAiReportPage" />;
+type Insight =
+  | { readonly kind: 'streaming'; readonly text: string }
+  | { readonly kind: 'done'; readonly text: string }
+  | { readonly kind: 'failed'; readonly error: string };
+
+function chunkText(chunk: Record<string, unknown>): string {
+  const choices = chunk.choices;
+  if (!Array.isArray(choices) || choices.length === 0) return '';
+  const delta = (choices[0] as { delta?: { content?: unknown } }).delta;
+  return typeof delta?.content === 'string' ? delta.content : '';
+}
+
+/** The assistant's reading of the night, streamed as it arrives; cancelled when the page goes. */
+function useReportInsight(data: SleepAiReportData | null, language: string): Insight | null {
+  const client = useAtomValue(llmClientProvider);
+  const store = useStore();
+  const l10n = useL10n();
+  const [insight, setInsight] = useState<Insight | null>(null);
+  const key = data === null ? null : `${data.overview.date.getTime()}|${data.session?.id ?? ''}`;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one reading per night shown
+  useEffect(() => {
+    if (data === null) return;
+    let text = '';
+    let live = true;
+    let subscription: Subscription | null = null;
+    const fail = (error: unknown) => {
+      if (!live) return;
+      HNLog.w(TAG, `insight failed: ${error instanceof Error ? error.name : 'error'}`);
+      setInsight({ kind: 'failed', error: error instanceof Error ? error.message : String(error) });
+    };
+    setInsight({ kind: 'streaming', text });
+    // A launch straight into the main view may not have loaded the assistant's credentials yet.
+    store.get(ensureAICredentialsProvider).then((ready) => {
+      if (!live) return;
+      if (!ready) return fail(new Error('AI credentials unavailable'));
+      subscription = client.callLLMStream(reportInsightMessages(l10n, language, data)).listen(
+        (chunk) => {
+          text += chunkText(chunk);
+          setInsight({ kind: 'streaming', text });
+        },
+        fail,
+        () => live && setInsight({ kind: 'done', text }),
+      );
+    }, fail);
+    return () => {
+      live = false;
+      subscription?.cancel();
+    };
+  }, [key, client]);
+  return insight;
+}
+
+function Chip({ label, value, color }: { label: string; value: string; color: Argb }) {
+  return (
+    <span
+      className={styles.chip}
+      style={{ color: cssColor(color), background: cssColor(withOpacity(color, 0.1)) }}
+    >
+      {label} <strong>{value}</strong>
+    </span>
+  );
+}
+
+function Tile({ label, value, caption }: { label: string; value: string; caption?: string }) {
+  return (
+    <div className={styles.tile}>
+      <div className={styles.tileLabel}>{label}</div>
+      <div className={styles.tileValue}>{value}</div>
+      {caption && <div className={styles.tileCaption}>{caption}</div>}
+    </div>
+  );
+}
+
+function Section({
+  title,
+  accent,
+  children,
+  testId,
+}: {
+  title: string;
+  accent: Argb;
+  children: React.ReactNode;
+  testId: string;
+}) {
+  return (
+    <GlassCard colorScheme="sleepDay" margin="0 0 10px" padding={16}>
+      <div data-testid={testId}>
+        <div className={styles.accentBar} style={{ background: cssColor(accent) }} />
+        <h3 className={styles.cardTitle}>{title}</h3>
+        {children}
+      </div>
+    </GlassCard>
+  );
+}
+
+function Report({ data, day, language }: { data: SleepAiReportData; day: Date; language: string }) {
+  const l10n = useL10n();
+  const store = useStore();
+  const insight = useReportInsight(data, language);
+  const [saving, setSaving] = useState(false);
+  const { hero } = data.overview;
+  const { readiness: r, ahi, debt } = data;
+  const grade = hero.hasScore ? sleepScoreGrade(hero.score) : 'none';
+  const gradeColor = GRADE_COLORS[grade];
+  const narrative = reportNarrative(l10n, data);
+  const highlights = reportHighlights(l10n, data);
+  const actions = reportActions(l10n, data);
+  const sections = [shouldShowRecovery(r), shouldShowBreathing(ahi), shouldShowDebt(debt)];
+  const debtHours = l10n.sleepV2DurationHFloat((debt.currentDebtMinutes / 60).toFixed(1));
+  const hitRate = `${Math.round(debt.hitRate * 100)}%`;
+  const insightText = insight?.kind === 'failed' ? null : (insight?.text ?? null);
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      await store
+        .get(noteServiceProvider)
+        .createNote(
+          reportNoteContent(l10n, language, data, day, insight?.kind === 'done' ? insight.text : null),
+          { scene: SceneType.sleep, origin: 'sleep_report' },
+          SceneType.sleep,
+          { title: reportNoteTitle(l10n, language, day), eventDate: day },
+        );
+      MessageService.success(l10n.groupEditSaveSuccess);
+    } catch (error) {
+      HNLog.w(TAG, `note save failed: ${error instanceof Error ? error.name : 'error'}`);
+      MessageService.error(l10n.saveFailedTitle);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <div className={styles.list} data-testid="sleep-report">
+      <GlassCard colorScheme="sleepDay" margin="0 0 10px" padding={16}>
+        <div className={styles.row}>
+          <span
+            className={styles.pill}
+            style={{ color: cssColor(gradeColor), background: cssColor(withOpacity(gradeColor, 0.12)) }}
+          >
+            {reportDateText(language, day)}
+          </span>
+          <span className={styles.pill} style={{ marginLeft: 'auto' }}>
+            {hero.hasScore ? `${l10n.metricScore} ${Math.round(hero.score)}` : l10n.metricScore}
+          </span>
+        </div>
+        <div
+          className={styles.panel}
+          style={{
+            background: `linear-gradient(135deg, ${cssColor(withOpacity(gradeColor, 0.18))}, rgb(255 255 255 / 0.04))`,
+          }}
+        >
+          <p className={styles.subtitle}>{l10n.sleepV2AiReportSubtitle}</p>
+          <div className={styles.row} style={{ alignItems: 'flex-start', gap: 12 }}>
+            <div className={styles.dial} style={{ color: cssColor(gradeColor) }} data-testid="report-score">
+              <span>✦</span>
+              <strong>{hero.hasScore ? Math.round(hero.score) : '—'}</strong>
+            </div>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <p className={styles.narrative}>{narrative}</p>
+              <div className={styles.chips}>
+                <Chip
+                  label={l10n.sleep}
+                  value={formatSleepMinutes(l10n, hero.totalMinutes)}
+                  color={DURATION}
+                />
+                {r.hasWeightedScore && (
+                  <Chip
+                    label={l10n.sleepV2AiReportMetricReadiness}
+                    value={String(Math.round(r.readinessScore))}
+                    color={READINESS}
+                  />
+                )}
+                {ahi.riskLevel !== 'insufficient' && (
+                  <Chip label={l10n.sleepV2AiReportMetricAhi} value={ahi.ahi.toFixed(1)} color={SPO2} />
+                )}
+              </div>
+            </div>
+          </div>
+          <div className={styles.chips} style={{ marginTop: 10 }}>
+            <Chip label={l10n.sleepV2DebtBalance} value={debtHours} color={DEBT} />
+          </div>
+        </div>
+      </GlassCard>
+
+      <GlassCard colorScheme="sleepDay" margin="0 0 10px" padding={16}>
+        <div data-testid="report-insight">
+          <h3 className={styles.cardTitle}>✦ {l10n.sleepV2AiReportConclusion}</h3>
+          <p className={styles.body}>{highlights.slice(0, 2).join(' · ')}</p>
+          {actions.map((a) => (
+            <div key={a} className={styles.action}>
+              <span style={{ color: '#67d8be' }}>✓</span>
+              <span>{a}</span>
+            </div>
+          ))}
+          <div className={styles.insight} data-state={insight?.kind ?? 'idle'} data-testid="report-ai-text">
+            {insight?.kind === 'failed'
+              ? l10n.sleepV2LoadFailed(insight.error)
+              : insightText === null || insightText === ''
+                ? l10n.sleepV2AiReportInsightPending
+                : insightText}
+          </div>
+        </div>
+      </GlassCard>
+
+      {sections[0] && (
+        <Section title={l10n.sleepV2AiReportRecovery} accent={READINESS} testId="report-recovery">
+          <div className={styles.tiles}>
+            <Tile
+              label={l10n.sleepV2AiReportMetricReadiness}
+              value={String(Math.round(r.readinessScore))}
+              caption={r.lowConfidence ? l10n.sleepV2AiReportReadinessEstimate : undefined}
+            />
+          </div>
+          <p className={styles.body}>
+            {r.lowConfidence || r.insufficientBaseline
+              ? l10n.sleepV2AiReportReadinessEstimate
+              : r.deductions.length > 0
+                ? l10n.sleepV2AiReportTopDeductions(
+                    r.deductions.map((k) => deductionLabel(l10n, k)).join('、'),
+                  )
+                : null}
+          </p>
+        </Section>
+      )}
+      {sections[1] && (
+        <Section title={l10n.sleepV2AiReportBreathing} accent={SPO2} testId="report-breathing">
+          <div className={styles.tiles}>
+            <Tile label={l10n.sleepV2AiReportMetricAhi} value={ahi.ahi.toFixed(1)} />
+            <Tile
+              label={l10n.sleepV2AiReportMetricMinSpo2}
+              value={ahi.nadir === null ? '—' : `${Math.round(ahi.nadir)}%`}
+            />
+            <Tile label={l10n.sleepV2BreathingEventCount} value={String(ahi.events.length)} />
+          </div>
+        </Section>
+      )}
+      {sections[2] && (
+        <Section title={l10n.sleepV2AiReportDebt} accent={DEBT} testId="report-debt">
+          <div className={styles.tiles}>
+            <Tile label={l10n.sleepV2DebtBalance} value={debtHours} />
+            <Tile label={l10n.sleepV2DebtGoalRate} value={hitRate} />
+          </div>
+          <p className={styles.body}>
+            {l10n.sleepV2AiReportDebtSummary(
+              (debt.currentDebtMinutes / 60).toFixed(1),
+              String(Math.round(debt.hitRate * 100)),
+            )}
+          </p>
+        </Section>
+      )}
+      {!sections.some(Boolean) && (
+        <Section title={l10n.sleepV2AiReportConclusion} accent={READINESS} testId="report-all-clear">
+          <p className={styles.body}>{narrative}</p>
+        </Section>
+      )}
+      <button
+        type="button"
+        className={styles.saveButton}
+        disabled={saving}
+        onClick={() => void save()}
+        data-testid="report-save-note"
+      >
+        ＋ {l10n.sleepV2AiReportActionSaveNote}
+      </button>
+      <button
+        type="button"
+        className={styles.glossaryButton}
+        onClick={() => void showSleepGlossarySheet(store)}
+      >
+        ⓘ {l10n.sleepV2AiReportGlossaryButton}
+      </button>
+    </div>
+  );
+}
+
+/** One night turned into a readable report, with the assistant's reading; it can be kept as a sleep note. */
+export function SleepAiReportPage({ date }: SleepAiReportPageProps) {
+  const l10n = useL10n();
+  const language = useAtomValue(localeProvider).languageCode;
+  const [day] = useState(() => localMidnight(date ?? new Date()));
+  const state = useSleepDayAnalysis(day);
+  let body: React.ReactNode;
+  if (state.kind === 'loading')
+    body = (
+      <div className={frameStyles.center}>
+        <CircularProgress size={16} strokeWidth={2} color="#b45af2" />
+      </div>
+    );
+  else if (state.kind === 'error')
+    body = <p className={frameStyles.center}>{l10n.sleepV2LoadFailed(String(state.error))}</p>;
+  else {
+    const a = state.value;
+    const failed = [a.readiness, a.debt, a.ahi].find((s) => !s.ok);
+    const readiness = settledValue(a.readiness);
+    const debt = settledValue(a.debt);
+    const ahi = settledValue(a.ahi);
+    if (failed && !failed.ok)
+      body = <p className={frameStyles.center}>{l10n.sleepV2LoadFailed(String(failed.error))}</p>;
+    else if (
+      !a.overview.hasData ||
+      a.primary === null ||
+      readiness === null ||
+      debt === null ||
+      ahi === null
+    ) {
+      body = (
+        <p className={frameStyles.center} data-testid="report-empty">
+          {l10n.sleepV2AiReportEmpty}
+        </p>
+      );
+    } else {
+      body = (
+        <Report
+          data={{ overview: a.overview, readiness, debt, ahi, session: a.primary }}
+          day={day}
+          language={language}
+        />
+      );
+    }
+  }
+  return (
+    <SleepPageFrame
+      page="SleepAiReportPage"
+      title={l10n.sleepV2AiReportTitle}
+      background="linear-gradient(180deg, var(--sleep-bg-start), var(--sleep-bg-mid), var(--sleep-bg-start))"
+    >
+      {body}
+    </SleepPageFrame>
+  );
 }

@@ -1,10 +1,490 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
+import { LogSubType } from '../../../core/logger/log_sub_type';
+import { LogType } from '../../../core/logger/log_type';
+import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';
+import type { AdviceVM } from '../../../domain/sleep/sleep_advice';
+import {
+  canStepForward,
+  localIsoText,
+  localMidnight,
+  mondayOf,
+  type SleepRangeTab,
+  stepSleepDate,
+} from '../../../domain/sleep/sleep_calendar';
+import { type SleepDayAnalysis, settledValue } from '../../../domain/sleep/sleep_day_analysis';
+import type { SleepOverviewVM } from '../../../domain/sleep/sleep_overview';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { localeProvider } from '../../../l10n/atoms';
+import { useL10n } from '../../../l10n/use_l10n';
+import { activeTabProvider, pendingAiMessageProvider } from '../../providers/ai_provider';
+import {
+  sleepTargetPreferenceProvider,
+  useSleepDayAnalysis,
+  useSleepTargetMinutes,
+} from '../../providers/sleep_providers';
+import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
+import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
+import { NightTimeline } from '../../widgets/sleep/night_timeline';
+import {
+  ScheduleAssessmentCard,
+  SleepAdviceCard,
+  SleepBalanceCard,
+} from '../../widgets/sleep/sleep_day_widgets';
+import { SleepFocusTrendCard } from '../../widgets/sleep/sleep_focus_trend_card';
+import { showSleepGlossarySheet } from '../../widgets/sleep/sleep_glossary_sheet';
+import { SleepHeroCard } from '../../widgets/sleep/sleep_hero_card';
+import { SleepRangeView } from '../../widgets/sleep/sleep_range_view';
+import { IntegrityBanner } from '../../widgets/sleep/sleep_small_widgets';
+import {
+  adviceTexts,
+  formatClock,
+  formatSleepMinutes,
+  renderNarrative,
+} from '../../widgets/sleep/sleep_texts';
+import { usePush } from '../home/home_hooks';
+import {
+  QuickEntryCard,
+  type SleepDaySection,
+  SleepDaySectionShell,
+  SleepDaySkeleton,
+  SleepDayStageChartCard,
+  SleepEfficiencyCard,
+  SleepEfficiencyEmptyState,
+  SleepStageLegendRow,
+  TonightPlanPreviewCard,
+} from './sleep_day_cards';
+import styles from './sleep_overview_page.module.css';
+import { SleepPageFrame, TabStrip } from './sleep_page_frame';
+
+const TAG = 'SleepOverviewPage';
+const TABS: readonly SleepRangeTab[] = ['day', 'week', 'month'];
 
 export interface SleepOverviewPageProps {
   /** False when opened as a route: the page then has its own back button. */
   readonly embedded: boolean;
 }
 
-export function SleepOverviewPage(_props: SleepOverviewPageProps) {
-  return <PlaceholderPage title="SleepOverviewPage" />;
+function info(subType: LogSubType, message: string, extra?: Record<string, unknown>): void {
+  HNLog.info(LogType.health, subType, message, { tag: TAG, reportable: true, extra: extra as never });
+}
+
+export function dateLabel(date: Date, tab: SleepRangeTab, language: string): string {
+  if (tab === 'day')
+    return new Intl.DateTimeFormat(language, { year: 'numeric', month: 'short', day: 'numeric' }).format(
+      date,
+    );
+  if (tab === 'month')
+    return new Intl.DateTimeFormat(language, { year: 'numeric', month: 'short' }).format(date);
+  const md = (d: Date) =>
+    `${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getDate()).padStart(2, '0')}`;
+  const monday = mondayOf(date);
+  return `${md(monday)} - ${md(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 6))}`;
+}
+
+/** The question handed to the assistant from the advice card; its fixed parts are Chinese in every language. */
+export function buildSleepAskAiMessage(
+  l10n: AppLocalizations,
+  language: string,
+  advice: AdviceVM | null,
+  day: Date,
+  vm: SleepOverviewVM,
+): string {
+  const { hero } = vm;
+  const lines = [
+    '请根据我今天的睡眠情况，先帮我做一个简短总结，再给我 3 条容易执行的改善建议。请避免使用夸张、让人紧张或带诊断结论的表述。',
+    `日期：${new Intl.DateTimeFormat(language).format(day)}`,
+  ];
+  if (hero.hasScore) lines.push(`${l10n.metricScore}：${Math.round(hero.score)}`);
+  if (hero.totalMinutes > 0)
+    lines.push(`${l10n.totalDuration}：${formatSleepMinutes(l10n, hero.totalMinutes)}`);
+  if (hero.bedtime && hero.wakeTime) {
+    lines.push(
+      `${l10n.sleepV2AiReportMetricWindow}：${formatClock(hero.bedtime)} - ${formatClock(hero.wakeTime)}`,
+    );
+  }
+  const summary = renderNarrative(l10n, hero.narrative, '0');
+  if (summary !== '') lines.push(`概况：${summary}`);
+  const bodies = (advice?.items ?? [])
+    .map((i) => adviceTexts(l10n, i.copy).body)
+    .filter((b) => b !== '')
+    .slice(0, 3);
+  if (bodies.length > 0) lines.push('已给出的睡眠建议：', ...bodies.map((b) => `- ${b}`));
+  return lines.join('\n');
+}
+
+function useLoggedOnce(): (key: string, write: () => void) => void {
+  const logged = useRef(new Set<string>());
+  return (key, write) => {
+    if (logged.current.has(key)) return;
+    logged.current.add(key);
+    write();
+  };
+}
+
+function logFailure(name: string, settled: { ok: boolean; error?: unknown }): void {
+  if (!settled.ok) {
+    HNLog.error(
+      LogType.health,
+      LogSubType.general,
+      `SleepOverviewPage: ${name} provider failed: ${String(settled.error)}`,
+      {
+        tag: TAG,
+        reportable: true,
+      },
+    );
+  }
+}
+
+function DaySectionContent({
+  section,
+  analysis,
+  onAskAi,
+  onOpenReport,
+}: {
+  section: SleepDaySection;
+  analysis: SleepDayAnalysis;
+  onAskAi: () => void;
+  onOpenReport: () => void;
+}) {
+  const l10n = useL10n();
+  const { overview } = analysis;
+  const planning = settledValue(analysis.planning);
+  if (section === 'suggestion') {
+    const advice = settledValue(analysis.advice);
+    return (
+      <>
+        <SleepFocusTrendCard date={analysis.day} />
+        {planning && (
+          <TonightPlanPreviewCard need={planning.planning.need} planner={planning.planning.planner} />
+        )}
+        {advice && <SleepAdviceCard advice={advice} onAskAi={onAskAi} />}
+      </>
+    );
+  }
+  if (section === 'balance') {
+    const debt = settledValue(analysis.debt);
+    return (
+      <>
+        <IntegrityBanner integrity={overview.integrity} />
+        <NightTimeline
+          session={analysis.primary}
+          pending={analysis.primary === null && overview.integrity.hasSession}
+          heartRate={analysis.samples.heartRate}
+          spo2={analysis.samples.spo2}
+        />
+        <div style={{ height: 8 }} />
+        <SleepStageLegendRow />
+        {debt && <SleepBalanceCard debt={debt} />}
+      </>
+    );
+  }
+  if (overview.hero.bedtime === null || overview.hero.wakeTime === null) return <SleepEfficiencyEmptyState />;
+  const efficiency = planning?.planning.efficiency ?? null;
+  const baseline = settledValue(analysis.baseline);
+  return (
+    <>
+      {efficiency && <SleepEfficiencyCard efficiency={efficiency} />}
+      {baseline && <ScheduleAssessmentCard overview={overview} baseline={baseline} />}
+      <div style={{ height: 10 }} />
+      <QuickEntryCard title={l10n.sleepV2AiReportTitle} onTap={onOpenReport} />
+    </>
+  );
+}
+
+function DayView({
+  date,
+  inTab,
+  section,
+  setSection,
+}: {
+  date: Date;
+  inTab: boolean;
+  section: SleepDaySection;
+  setSection: (section: SleepDaySection) => void;
+}) {
+  const l10n = useL10n();
+  const store = useStore();
+  const push = usePush();
+  const language = useAtomValue(localeProvider).languageCode;
+  const day = localMidnight(date);
+  const state = useSleepDayAnalysis(day);
+  const once = useLoggedOnce();
+  const analysis = state.kind === 'data' ? state.value : null;
+  const lastNarrative = useRef<string | null>(null);
+
+  useEffect(() => {
+    if (analysis === null) return;
+    const { hero, integrity } = analysis.overview;
+    if (hero.narrative.key !== lastNarrative.current) {
+      lastNarrative.current = hero.narrative.key;
+      info(LogSubType.sleepV2HeroNarrativeShown, `template=${hero.narrative.key}`, {
+        templateKey: hero.narrative.key,
+        // The fallback sentence carries the night's hours and awakenings, which stay out of reportable lines.
+        hasFallback: hero.narrative.fallback !== '',
+        hasSession: integrity.hasSession,
+        confidence: integrity.confidence,
+      });
+    }
+    for (const [name, part] of [
+      ['debt', analysis.debt],
+      ['baseline', analysis.baseline],
+      ['planning', analysis.planning],
+      ['advice', analysis.advice],
+    ] as const) {
+      logFailure(name, part);
+    }
+    const advice = settledValue(analysis.advice);
+    if (advice && advice.items.length > 0 && section === 'suggestion') {
+      const ids = advice.items.map((i) => i.ruleId).join(',');
+      once(`advice|${localIsoText(day)}|${ids}`, () =>
+        info(LogSubType.sleepV2AdviceShow, `advice shown count=${advice.items.length} rules=${ids}`, {
+          date: localIsoText(day),
+          count: advice.items.length,
+          ruleIds: ids,
+          priorities: advice.items.map((i) => i.priority).join(','),
+        }),
+      );
+    }
+  });
+
+  const bottom = 12 + (inTab ? 80 : 0);
+  if (state.kind === 'loading') return <SleepDaySkeleton inTab={inTab} />;
+  if (state.kind === 'error') {
+    HNLog.error(
+      LogType.health,
+      LogSubType.general,
+      `SleepOverviewPage: vmProvider crash: ${String(state.error)}`,
+      {
+        tag: TAG,
+        reportable: true,
+      },
+    );
+    return (
+      <p className={styles.failure} role="alert" data-testid="sleep-day-error">
+        {l10n.sleepV2LoadFailed(String(state.error))}
+      </p>
+    );
+  }
+  const a = state.value;
+  const askAi = () => {
+    store.set(
+      pendingAiMessageProvider,
+      buildSleepAskAiMessage(l10n, language, settledValue(a.advice), day, a.overview),
+    );
+    store.set(activeTabProvider, 2);
+  };
+  return (
+    <div className={styles.dayList} style={{ paddingBottom: bottom }} data-testid="sleep-day-view">
+      <SleepDayStageChartCard day={day} session={a.primary} />
+      <SleepHeroCard
+        hero={a.overview.hero}
+        debt={settledValue(a.debt)}
+        onInfo={() => void showSleepGlossarySheet(store, ['score', 'sleepDuration', 'sleepDebt'])}
+      />
+      <SleepDaySectionShell section={section} onSelect={setSection}>
+        <DaySectionContent
+          section={section}
+          analysis={a}
+          onAskAi={askAi}
+          onOpenReport={() => push(`/sleep/ai-report?date=${localIsoText(day)}`)}
+        />
+      </SleepDaySectionShell>
+      <HealthDisclaimerFooter padding="8px 16px" />
+    </div>
+  );
+}
+
+function TargetDialogContent({
+  initial,
+  close,
+}: {
+  initial: number;
+  close: (minutes: number | null) => void;
+}) {
+  const l10n = useL10n();
+  const [minutes, setMinutes] = useState(initial);
+  const label = l10n.targetSleepLabel(formatSleepMinutes(l10n, minutes));
+  return (
+    <AppDialog
+      title={l10n.sleepV2BalanceTitle}
+      content={
+        <div>
+          <strong data-testid="target-label">{label}</strong>
+          <div style={{ height: 12 }} />
+          <input
+            type="range"
+            min={240}
+            max={720}
+            step={30}
+            value={minutes}
+            aria-label={label}
+            data-testid="target-slider"
+            style={{ width: '100%' }}
+            onChange={(e) => setMinutes(Math.round(Number(e.target.value) / 30) * 30)}
+          />
+        </div>
+      }
+      actions={[
+        <DialogTextButton key="cancel" onClick={() => close(null)}>
+          {l10n.cancel}
+        </DialogTextButton>,
+        <DialogTextButton key="confirm" onClick={() => close(minutes)} data-testid="target-confirm">
+          {l10n.confirm}
+        </DialogTextButton>,
+      ]}
+    />
+  );
+}
+
+function useHealthReportsFlag(): boolean {
+  const flags = useAtomValue(featureFlagProvider);
+  const state = useSyncExternalStore(
+    flags.subscribe,
+    () => flags.state,
+    () => flags.state,
+  );
+  return state.isEnabled('feature_health_reports');
+}
+
+/** The sleep tab: a day with its night, analysis and plan, or a week or month of nights. */
+export function SleepOverviewPage({ embedded }: SleepOverviewPageProps) {
+  const l10n = useL10n();
+  const store = useStore();
+  const push = usePush();
+  const language = useAtomValue(localeProvider).languageCode;
+  const target = useSleepTargetMinutes();
+  const reports = useHealthReportsFlag();
+  const [tab, setTab] = useState<SleepRangeTab>('day');
+  const [date, setDate] = useState(() => new Date());
+  // Kept across dates and range tabs.
+  const [section, setSection] = useState<SleepDaySection>('suggestion');
+  const picker = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => info(LogSubType.sleepV2PageViewed, 'SleepOverviewPage viewed'));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const forward = canStepForward(date, tab, new Date());
+  const navigate = (d: 1 | -1) => {
+    if (d > 0 && !forward) return;
+    const next = stepSleepDate(date, tab, d);
+    setDate(next);
+    const tabIndex = TABS.indexOf(tab);
+    info(LogSubType.sleepV2DaySwitched, `direction=${d} tab=${tabIndex}`, {
+      tabIndex,
+      direction: d,
+      date: localIsoText(next),
+    });
+  };
+  const selectTab = (next: SleepRangeTab) => {
+    if (next === tab) return;
+    setTab(next);
+    info(LogSubType.sleepV2TabSwitched, `tab=${TABS.indexOf(next)}`, { tabIndex: TABS.indexOf(next) });
+  };
+  const pick = (value: string) => {
+    const [y, m, d] = value.split('-').map(Number);
+    if (!y || !m || !d) return;
+    let picked = new Date(y, m - 1, d);
+    if (tab === 'week') picked = mondayOf(picked);
+    if (tab === 'month') picked = new Date(y, m - 1, 1);
+    if (picked.getTime() !== date.getTime()) setDate(picked);
+  };
+  const openTarget = async () => {
+    const chosen = await showAppDialog<number | null>(store, (close) => (
+      <TargetDialogContent initial={target} close={(m) => close(m)} />
+    )).result;
+    if (typeof chosen === 'number') await store.get(sleepTargetPreferenceProvider).setMinutes(chosen);
+  };
+  const today = new Date();
+  const maxValue = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  const tabLabel = (t: SleepRangeTab) => (t === 'day' ? l10n.day : t === 'week' ? l10n.week : l10n.month);
+  return (
+    <SleepPageFrame
+      page="SleepOverviewPage"
+      title={l10n.sleep}
+      back={!embedded}
+      background={`linear-gradient(135deg, var(--sleep-bg-start) 0%, var(--sleep-bg-mid) 48%, var(--sleep-bg-end) 100%)`}
+      actions={
+        <>
+          <button
+            type="button"
+            className={styles.iconAction}
+            title={l10n.targetSleepLabel(formatSleepMinutes(l10n, target))}
+            aria-label={l10n.targetSleepLabel(formatSleepMinutes(l10n, target))}
+            data-testid="sleep-target-button"
+            onClick={() => void openTarget()}
+          >
+            ☾
+          </button>
+          {reports && (
+            <button
+              type="button"
+              className={styles.iconAction}
+              title={l10n.healthReportTitle}
+              aria-label={l10n.healthReportTitle}
+              onClick={() => push('/health/reports?topic=sleep')}
+            >
+              ▤
+            </button>
+          )}
+        </>
+      }
+      below={
+        <>
+          <TabStrip
+            tabs={TABS.map((t) => ({ key: t, label: tabLabel(t) }))}
+            selected={tab}
+            onSelect={selectTab}
+            className={styles.rangeTabs}
+            tabClassName={styles.rangeTab}
+          />
+          <div className={styles.dateBar}>
+            <button
+              type="button"
+              className={styles.chevron}
+              aria-label="previous"
+              data-testid="date-back"
+              onClick={() => navigate(-1)}
+            >
+              ‹
+            </button>
+            <label className={styles.dateLabel}>
+              <span data-testid="sleep-date-label">{dateLabel(date, tab, language)}</span>
+              <span aria-hidden="true">▾</span>
+              <input
+                ref={picker}
+                type="date"
+                className={styles.dateInput}
+                min="2020-01-01"
+                max={maxValue}
+                value={
+                  maxValue < localIsoText(date).slice(0, 10) ? maxValue : localIsoText(date).slice(0, 10)
+                }
+                onClick={() => picker.current?.showPicker?.()}
+                onChange={(e) => pick(e.target.value)}
+              />
+            </label>
+            <button
+              type="button"
+              className={styles.chevron}
+              aria-label="next"
+              data-testid="date-forward"
+              disabled={!forward}
+              style={{ opacity: forward ? 1 : 0.3 }}
+              onClick={() => navigate(1)}
+            >
+              ›
+            </button>
+          </div>
+        </>
+      }
+    >
+      {tab === 'day' && <DayView date={date} inTab={embedded} section={section} setSection={setSection} />}
+      {tab === 'week' && <SleepRangeView date={date} month={false} />}
+      {tab === 'month' && <SleepRangeView date={date} month />}
+    </SleepPageFrame>
+  );
 }

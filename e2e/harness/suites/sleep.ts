@@ -1,0 +1,46 @@
+import { startOfDay, subDays } from 'date-fns';
+import { appDatabaseProvider } from '../../../src/core/database/atoms';
+import { createAppStore, setAppStore } from '../../../src/core/store';
+import { SceneType } from '../../../src/domain/notes/scene_type';
+import { platformProvider } from '../../../src/platform/platform';
+import { createPlatformFor } from '../../../src/platform/select';
+import { check } from '../../../src/platform/testing/check';
+import type { HarnessSuite } from '../types';
+import { signInAndSyncRing } from './home';
+
+/**
+ * The sleep tab's end-to-end start: an SMS sign-in and eight days of the simulated ring synced, so the last
+ * night has a personal baseline of the week before it; and the check of the note the report saved.
+ */
+export const suite: HarnessSuite = {
+  name: 'sleep',
+  cases: [
+    {
+      name: 'sign in and sync a week of nights',
+      run: async () => {
+        const store = await signInAndSyncRing(8);
+        const from = subDays(startOfDay(new Date()), 8);
+        const nights = await store.get(appDatabaseProvider).sleepDao.getByRange(from, new Date());
+        check(nights.length >= 4, `the ring gave a week of nights (${nights.length})`);
+      },
+    },
+    {
+      name: 'the saved sleep note holds the report and the assistant reading',
+      run: async () => {
+        const store = createAppStore();
+        setAppStore(store);
+        store.set(platformProvider, createPlatformFor('web'));
+        const notes = await store
+          .get(appDatabaseProvider)
+          .noteDao.getAllNotes({ typeFilter: SceneType.sleep });
+        check(notes.length === 1, `one sleep note (${notes.length})`);
+        const [note] = notes;
+        check(
+          note.content.includes('A steady night with long deep stretches.'),
+          'the note holds the assistant reading',
+        );
+        check(note.eventDate !== null, 'the note is dated on the night');
+      },
+    },
+  ],
+};

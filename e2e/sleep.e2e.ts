@@ -1,0 +1,186 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, it } from 'vitest';
+import {
+  appUrl,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+  standinControl,
+} from './support/browser';
+
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
+
+it('shows last night on the sleep tab with its timeline, week and month', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const context = await newContext(browser());
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'sleep', ['sign in and sync a week of nights']));
+    await harness.close();
+
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    await page.getByRole('navigation', { name: 'Main tabs' }).getByRole('button', { name: 'Sleep' }).click();
+    const sleep = page.locator('[data-page="SleepOverviewPage"]');
+    await sleep.getByTestId('sleep-hero').waitFor({ timeout: 30_000 });
+    expect(Number(await sleep.getByTestId('sleep-score').textContent())).toBeGreaterThan(10);
+    expect(await sleep.getByTestId('hero-narrative').textContent()).toMatch(/\d/);
+    await sleep.locator('[data-testid="sleep-stage-card"] rect[data-stage]').first().waitFor();
+    await sleep.getByTestId('tonight-plan').waitFor();
+    // The focus card switches its week of bars between the night's metrics.
+    const focus = sleep.getByTestId('sleep-focus-trend');
+    await focus.locator('[data-metric="hrv"]').click();
+    await expect
+      .poll(() => focus.getByTestId('focus-latest').textContent(), { timeout: 20_000 })
+      .toMatch(/^\d+ ms$/);
+    await focus.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'sleep_focus_light.png') });
+    await sleep.getByTestId('sleep-hero').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'sleep_day_light.png') });
+
+    // The nightly target: the dialog's slider moves in steps of 30 minutes and only a confirmation keeps it.
+    await sleep.getByTestId('sleep-target-button').click();
+    await page.getByTestId('target-slider').fill('450');
+    expect(await page.getByTestId('target-label').textContent()).toContain('7h 30m');
+    await page.getByTestId('target-confirm').click();
+    await expect
+      .poll(() => sleep.getByTestId('sleep-target-button').getAttribute('aria-label'))
+      .toContain('7h 30m');
+
+    // The night timeline: a drag moves the tooltip's time along the night.
+    await sleep.locator('[data-tab="balance"]').click();
+    const area = sleep.getByTestId('night-timeline-area');
+    await area.scrollIntoViewIfNeeded();
+    const box = await area.boundingBox();
+    if (!box) throw new Error('the timeline is not laid out');
+    const y = box.y + 80;
+    await page.mouse.move(box.x + 20, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.25, y, { steps: 4 });
+    const tooltip = sleep.getByTestId('night-timeline-tooltip');
+    const early = await tooltip.getByTestId('tooltip-time').textContent();
+    await page.mouse.move(box.x + box.width * 0.75, y, { steps: 6 });
+    const late = await tooltip.getByTestId('tooltip-time').textContent();
+    expect(early).toMatch(/^\d\d:\d\d$/);
+    expect(late).not.toBe(early);
+    await page.screenshot({ path: join(SHOTS, 'sleep_timeline_tooltip.png') });
+    await page.mouse.up();
+    await expect.poll(() => tooltip.count()).toBe(0);
+    const timeline = sleep.getByTestId('night-timeline');
+    await timeline.getByRole('button').first().click();
+    await page.getByTestId('stage-glossary').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('stage-glossary').count()).toBe(0);
+
+    // Week and month show the stored nights.
+    await sleep.getByRole('tab', { name: /^(Week|周)$/ }).click();
+    await sleep.getByTestId('sleep-week-view').waitFor({ timeout: 20_000 });
+    const nights = await sleep.locator('[data-testid="range-day"]:not([data-minutes=""])').count();
+    expect(nights).toBeGreaterThan(0);
+    await sleep.getByTestId('sleep-period-debt').waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: join(SHOTS, 'sleep_week_light.png') });
+    await sleep.getByRole('tab', { name: /^(Month|月)$/ }).click();
+    await sleep.getByTestId('sleep-month-view').waitFor({ timeout: 20_000 });
+    expect(await sleep.getByTestId('range-day').count()).toBeGreaterThanOrEqual(28);
+    await sleep.getByTestId('sleep-period-debt').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'sleep_month_light.png') });
+
+    // Back to the day, one day back and the day before shows its own night.
+    await sleep.getByRole('tab', { name: /^(Day|日)$/ }).click();
+    const label = await sleep.getByTestId('sleep-date-label').textContent();
+    expect(await sleep.getByTestId('date-forward').isDisabled()).toBe(true);
+    await sleep.getByTestId('date-back').click();
+    await expect.poll(() => sleep.getByTestId('sleep-date-label').textContent()).not.toBe(label);
+    await sleep.getByTestId('sleep-hero').waitFor({ timeout: 20_000 });
+    expect(await sleep.getByTestId('date-forward').isDisabled()).toBe(false);
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await sleep.getByTestId('date-forward').click();
+    await sleep.getByTestId('sleep-hero').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'sleep_day_dark.png') });
+
+    // The report of the night streams the assistant's reading from the chat service and is kept as a note.
+    const reading = "A steady night with long deep stretches. Keep tonight's bedtime close to last night's.";
+    const seeded = await standinControl('/__control/seed', {
+      body: { llm: { rounds: [{ text: reading, chunkSize: 7 }] } },
+    });
+    expect(seeded.status).toBe(200);
+    await sleep.locator('[data-tab="efficiency"]').click();
+    await sleep.getByTestId('ai-report-entry').click();
+    const report = page.locator('[data-page="SleepAiReportPage"]');
+    await report.getByTestId('sleep-report').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => report.getByTestId('report-ai-text').getAttribute('data-state'), { timeout: 20_000 })
+      .toBe('done');
+    expect(await report.getByTestId('report-ai-text').textContent()).toBe(reading);
+    await page.screenshot({ path: join(SHOTS, 'sleep_report_dark.png') });
+    await report.getByTestId('report-save-note').click();
+    await expect.poll(() => report.getByTestId('report-save-note').isEnabled()).toBe(true);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'sleep_report_light.png') });
+
+    // The breathing detail and the bedtime routine of the same night.
+    await page.goto(appUrl('/sleep/breathing-snore'));
+    const breathing = page.locator('[data-page="BreathingSnoreDetailPage"]');
+    await breathing
+      .locator('[data-testid="ahi-value"], [data-testid="ahi-insufficient"]')
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(SHOTS, 'sleep_breathing_light.png') });
+    await page.goto(appUrl('/sleep/relax'));
+    const relax = page.locator('[data-page="BedtimeRelaxPage"]');
+    // A dialog asked for before the overlay's modal host has loaded does not show: let the page settle first.
+    await page.waitForLoadState('networkidle');
+    await relax.getByRole('button', { name: '15 min' }).click();
+    expect(await relax.getByTestId('relax-start').textContent()).toContain('15 min');
+    await relax.getByTestId('relax-start').click();
+    expect(await page.getByTestId('relax-dialog').textContent()).toContain('15 min');
+    await page.screenshot({ path: join(SHOTS, 'sleep_relax_dialog.png') });
+    await page.close();
+    const check = await openHarness(context);
+    expectAllPassed(
+      await runHarnessSuite(check, 'sleep', [
+        'the saved sleep note holds the report and the assistant reading',
+      ]),
+    );
+  } finally {
+    await context.close();
+  }
+}, 180_000);
+
+it('lays the sleep tab out in Chinese, light and dark', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const context = await browser().newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'sleep', ['sign in and sync a week of nights']));
+    await harness.close();
+    const page = await context.newPage();
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    await page.getByRole('navigation').getByRole('button', { name: '睡眠' }).click();
+    const sleep = page.locator('[data-page="SleepOverviewPage"]');
+    await sleep.getByTestId('sleep-hero').waitFor({ timeout: 30_000 });
+    expect(await sleep.getByRole('tab', { name: '周' }).count()).toBe(1);
+    await page.screenshot({ path: join(SHOTS, 'sleep_day_zh_light.png') });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await sleep.locator('[data-tab="efficiency"]').click();
+    await sleep.getByTestId('sleep-efficiency').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'sleep_efficiency_zh_dark.png') });
+  } finally {
+    await context.close();
+  }
+}, 180_000);

@@ -1,0 +1,48 @@
+import { expect, it } from 'vitest';
+import { canStepForward, monthRange, stepSleepDate, weekRange } from './sleep_calendar';
+import { at, describeInZones } from './testing/sleep_fixtures';
+
+describeInZones('sleep calendar', () => {
+  it('steps days and weeks by calendar dates over the clock change, keeping the time of day', () => {
+    const saturday = at(2024, 3, 9, 0, 30);
+    expect(stepSleepDate(saturday, 'day', 1)).toEqual(at(2024, 3, 10, 0, 30));
+    expect(stepSleepDate(at(2024, 3, 10, 0, 30), 'day', 1)).toEqual(at(2024, 3, 11, 0, 30));
+    expect(stepSleepDate(at(2024, 3, 11), 'day', -1)).toEqual(at(2024, 3, 10));
+    expect(stepSleepDate(at(2024, 3, 5, 23, 30), 'week', 1)).toEqual(at(2024, 3, 12, 23, 30));
+    expect(stepSleepDate(at(2024, 11, 5), 'week', -1)).toEqual(at(2024, 10, 29));
+  });
+
+  it.each([
+    [at(2024, 3, 31), -1, at(2024, 2, 1)],
+    [at(2024, 1, 15), -1, at(2023, 12, 1)],
+    [at(2024, 12, 15), 1, at(2025, 1, 1)],
+  ])('steps months to the first', (date, d, expected) => {
+    expect(stepSleepDate(date, 'month', d as 1 | -1)).toEqual(expected);
+  });
+
+  it.each([
+    [at(2024, 3, 13), { start: at(2024, 3, 11), end: at(2024, 3, 17) }],
+    [at(2024, 3, 11), { start: at(2024, 3, 11), end: at(2024, 3, 17) }],
+    [at(2024, 3, 17, 23), { start: at(2024, 3, 11), end: at(2024, 3, 17) }],
+    [at(2024, 3, 10, 12), { start: at(2024, 3, 4), end: at(2024, 3, 10) }],
+  ])('the week of %s runs Monday to Sunday', (date, range) => {
+    expect(weekRange(date)).toEqual(range);
+  });
+
+  it.each([
+    [2024, 29],
+    [2023, 28],
+  ])('February %d has %d days', (year, days) => {
+    expect(monthRange(at(year, 2, 10)).end.getDate()).toBe(days);
+  });
+
+  it('never steps forward past today', () => {
+    const now = at(2024, 3, 18, 10); // a Monday
+    expect(canStepForward(now, 'day', now)).toBe(false);
+    expect(canStepForward(at(2024, 3, 17, 23), 'day', now)).toBe(true);
+    expect(canStepForward(at(2024, 3, 13, 15), 'week', now)).toBe(false);
+    expect(canStepForward(at(2024, 3, 13), 'week', now)).toBe(true);
+    expect(canStepForward(at(2024, 3, 1), 'month', now)).toBe(false);
+    expect(canStepForward(at(2024, 2, 29), 'month', now)).toBe(true);
+  });
+});

@@ -1,0 +1,250 @@
+import type { SleepSession } from '../../../core/database/tables/sleep_sessions_table';
+import { hasManufacturerAwakeCount } from '../../../data/datahub/awake_count_policy';
+import type { AhiEstimate } from '../../../domain/sleep/ahi_estimator';
+import { minutesBetween } from '../../../domain/sleep/sleep_calendar';
+import { isDebtEmpty, type SleepDebtResult } from '../../../domain/sleep/sleep_debt';
+import type { SleepOverviewVM } from '../../../domain/sleep/sleep_overview';
+import type { ReadinessSubScoreKey, ReadinessVM } from '../../../domain/sleep/sleep_readiness';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { formatClock, formatSleepMinutes, renderNarrative } from '../../widgets/sleep/sleep_texts';
+
+/** What the sleep report shows of one day. */
+export interface SleepAiReportData {
+  readonly overview: SleepOverviewVM;
+  readonly readiness: ReadinessVM;
+  readonly debt: SleepDebtResult;
+  readonly ahi: AhiEstimate;
+  readonly session: SleepSession | null;
+}
+
+const hours1 = (minutes: number) => (minutes / 60).toFixed(1);
+const percent = (rate: number) => `${Math.round(rate * 100)}%`;
+const hasAhi = (ahi: AhiEstimate) => ahi.riskLevel !== 'insufficient';
+
+export function reportNarrative(l10n: AppLocalizations, data: SleepAiReportData): string {
+  return renderNarrative(l10n, data.overview.hero.narrative, '--');
+}
+
+export function deductionLabel(l10n: AppLocalizations, key: ReadinessSubScoreKey): string {
+  switch (key) {
+    case 'hrv':
+      return 'HRV';
+    case 'rhrDelta':
+      return l10n.sleepV2ReadinessSubRhr;
+    case 'deepRatio':
+      return l10n.sleepStageDeep;
+    case 'remRatio':
+      return l10n.sleepV2ReadinessSubRem;
+    case 'breathingStability':
+      return l10n.sleepV2ReadinessSubBreathing;
+    case 'skinTempDelta':
+      return l10n.sleepV2ReadinessSubSkinTemp;
+  }
+}
+
+const deductionList = (l10n: AppLocalizations, r: ReadinessVM) =>
+  r.deductions.map((k) => deductionLabel(l10n, k)).join('、');
+
+export function shouldShowRecovery(r: ReadinessVM): boolean {
+  if (!r.hasWeightedScore) return false;
+  return (
+    r.lowConfidence ||
+    r.insufficientBaseline ||
+    r.readinessScore < 80 ||
+    r.subScores.some((s) => s.available && s.score < 75)
+  );
+}
+
+export function shouldShowBreathing(ahi: AhiEstimate): boolean {
+  return hasAhi(ahi) && ahi.events.length > 0;
+}
+
+export function shouldShowDebt(debt: SleepDebtResult): boolean {
+  if (isDebtEmpty(debt)) return false;
+  return debt.currentDebtMinutes / 60 >= 0.5 || debt.hitRate < 0.8;
+}
+
+export function reportHighlights(l10n: AppLocalizations, data: SleepAiReportData): string[] {
+  const { readiness: r, ahi, debt } = data;
+  const out: string[] = [];
+  if (r.hasWeightedScore)
+    out.push(`${l10n.sleepV2AiReportMetricReadiness} ${Math.round(r.readinessScore)} ${l10n.scoreUnit}`);
+  if (r.deductions.length > 0) out.push(l10n.sleepNoteHighlightDeduction(deductionList(l10n, r)));
+  if (hasAhi(ahi)) {
+    out.push(
+      l10n.sleepNoteHighlightAhiEventCount(
+        l10n.sleepV2AiReportMetricAhi,
+        ahi.ahi.toFixed(1),
+        l10n.sleepV2BreathingEventCount,
+        ahi.events.length,
+      ),
+    );
+  }
+  out.push(
+    `${l10n.sleepV2DebtBalance} ${hours1(debt.currentDebtMinutes)}h，${l10n.sleepV2DebtGoalRate} ${percent(debt.hitRate)}`,
+  );
+  return out;
+}
+
+export function reportActions(l10n: AppLocalizations, data: SleepAiReportData): string[] {
+  const { readiness: r, ahi, debt } = data;
+  const has = (k: ReadinessSubScoreKey) => r.deductions.includes(k);
+  const out: string[] = [];
+  if (debt.currentDebtMinutes / 60 >= 1.5) out.push(l10n.sleepNoteActionPrioritizeDuration);
+  if (has('hrv')) out.push(l10n.sleepNoteActionHrvWeak('HRV'));
+  if (has('rhrDelta')) out.push(l10n.sleepNoteActionRhrHigh(l10n.sleepV2ReadinessSubRhr));
+  if (has('deepRatio')) out.push(l10n.sleepNoteActionDeepLow(l10n.sleepStageDeep));
+  if (has('remRatio')) out.push(l10n.sleepNoteActionRemLow(l10n.sleepV2ReadinessSubRem));
+  if (shouldShowBreathing(ahi)) out.push(l10n.sleepNoteActionAhiHigh(l10n.sleepV2AiReportMetricAhi));
+  if (out.length === 0) out.push(l10n.sleepNoteActionDefault1, l10n.sleepNoteActionDefault2);
+  return out.slice(0, 3);
+}
+
+export function reportAssessment(l10n: AppLocalizations, data: SleepAiReportData): string {
+  const { readiness: r, ahi, debt, overview } = data;
+  const parts = [
+    overview.hero.totalMinutes > 419 ? l10n.sleepAssessmentNormalDuration : l10n.sleepAssessmentShortDuration,
+  ];
+  if (r.hasWeightedScore) {
+    const score = Math.round(r.readinessScore);
+    const band =
+      score >= 80
+        ? l10n.sleepAssessmentReadinessGood
+        : score >= 65
+          ? l10n.sleepAssessmentReadinessMedium
+          : l10n.sleepAssessmentReadinessWeak;
+    parts.push(l10n.sleepAssessmentReadinessScore(l10n.sleepV2AiReportMetricReadiness, score, band));
+  }
+  if (hasAhi(ahi))
+    parts.push(ahi.events.length > 0 ? l10n.sleepAssessmentBreathingHigh : l10n.sleepAssessmentBreathingLow);
+  parts.push(
+    debt.currentDebtMinutes / 60 >= 1.5 ? l10n.sleepAssessmentDebtHigh : l10n.sleepAssessmentDebtLow,
+  );
+  return parts.join('');
+}
+
+export function reportDateText(language: string, day: Date): string {
+  return new Intl.DateTimeFormat(language, { year: 'numeric', month: 'short', day: 'numeric' }).format(day);
+}
+
+export function reportNoteTitle(l10n: AppLocalizations, language: string, day: Date): string {
+  return `${reportDateText(language, day)} ${l10n.sleep}`;
+}
+
+const bullets = (items: readonly string[]) => items.map((t) => `- ${t}`);
+
+/** The whole note text of the report; `insight` is the assistant's reading, when it has arrived. */
+export function reportNoteContent(
+  l10n: AppLocalizations,
+  language: string,
+  data: SleepAiReportData,
+  day: Date,
+  insight: string | null,
+): string {
+  const { overview, readiness: r, ahi, debt, session } = data;
+  const hero = overview.hero;
+  const trusted = session !== null && hasManufacturerAwakeCount(session.sourceId);
+  const lines: string[] = [reportNoteTitle(l10n, language, day), ''];
+  lines.push(l10n.sleepNoteConclusion, reportNarrative(l10n, data));
+  if (insight !== null && insight.trim() !== '') lines.push(insight.trim());
+  lines.push('', l10n.sleepNoteKeyData);
+  lines.push(`${l10n.metricScore}: ${hero.hasScore ? Math.round(hero.score) : '—'}`);
+  lines.push(`${l10n.sleep}: ${formatSleepMinutes(l10n, hero.totalMinutes)}`);
+  lines.push(
+    `${l10n.sleepV2AiReportMetricWindow}: ${formatClock(hero.bedtime)} - ${formatClock(hero.wakeTime)}`,
+  );
+  if (session !== null) {
+    if (trusted) lines.push(l10n.sleepNoteInterruptCount(session.awakeCount));
+    lines.push(l10n.sleepNoteAwakeDuration(formatSleepMinutes(l10n, session.awakeMinutes)));
+  }
+  if (r.hasWeightedScore)
+    lines.push(`${l10n.sleepV2AiReportMetricReadiness}: ${Math.round(r.readinessScore)}`);
+  if (hasAhi(ahi)) lines.push(`${l10n.sleepV2AiReportMetricAhi}: ${ahi.ahi.toFixed(1)}`);
+  lines.push(`${l10n.sleepV2DebtBalance}: ${l10n.sleepV2DurationHFloat(hours1(debt.currentDebtMinutes))}`);
+  lines.push(`${l10n.sleepV2DebtGoalRate}: ${percent(debt.hitRate)}`, '');
+  if (session !== null) {
+    const f = (m: number) => formatSleepMinutes(l10n, m);
+    lines.push(l10n.sleepNoteStructure);
+    lines.push(
+      `- ${l10n.sleepNoteStructureDetail(f(session.deepMinutes), f(session.lightMinutes), f(session.remMinutes))}`,
+    );
+    lines.push(
+      `- ${trusted ? l10n.sleepNoteInterruptDetail(f(session.awakeMinutes), session.awakeCount) : l10n.sleepNoteNoInterruptDetail}`,
+    );
+    lines.push(`- ${l10n.sleepNoteBedWindow(f(minutesBetween(session.startTime, session.endTime)))}`, '');
+  }
+  lines.push(l10n.sleepNoteRecoveryRisk);
+  lines.push(
+    r.hasWeightedScore
+      ? `${l10n.sleepV2AiReportMetricReadiness}: ${Math.round(r.readinessScore)}`
+      : l10n.sleepNoteMetricLabel(l10n.sleepV2AiReportMetricReadiness),
+  );
+  lines.push(
+    hasAhi(ahi)
+      ? `${l10n.sleepV2AiReportMetricAhi}: ${ahi.ahi.toFixed(1)}，${l10n.sleepV2BreathingEventCount}: ${ahi.events.length}`
+      : l10n.sleepNoteMetricLabel(l10n.sleepV2AiReportMetricAhi),
+  );
+  lines.push(`${l10n.sleepV2DebtBalance}: ${l10n.sleepV2DurationHFloat(hours1(debt.currentDebtMinutes))}`);
+  if (r.deductions.length > 0) lines.push(l10n.sleepNoteDeductionLabel(deductionList(l10n, r)));
+  lines.push('', l10n.sleepNoteMorningMood);
+  lines.push(
+    ...bullets([
+      l10n.sleepNoteCurrentMood,
+      l10n.sleepNoteMoodCategory,
+      l10n.sleepNoteTagsPlaceholder,
+      l10n.sleepNoteAutoSummary,
+      l10n.sleepMoodWantToAdd,
+    ]),
+  );
+  lines.push('', l10n.sleepNoteImpactAssessment, reportAssessment(l10n, data), '');
+  lines.push(l10n.sleepNoteTonightFocus, ...bullets(reportHighlights(l10n, data)), '');
+  lines.push(l10n.sleepNoteSuggestedActions, ...bullets(reportActions(l10n, data)), '');
+  lines.push(l10n.sleepNotePreSleepPlan);
+  lines.push(
+    ...bullets([
+      l10n.sleepNoteTargetWindow(formatClock(hero.bedtime)),
+      l10n.sleepNotePlanBedtime,
+      l10n.sleepNotePlanAdjustment,
+      l10n.sleepNoteAvoidBefore2H,
+      l10n.sleepNoteRelaxMethod,
+    ]),
+  );
+  lines.push('', l10n.sleepNoteNextDayReview);
+  lines.push(
+    ...bullets([
+      l10n.sleepNoteMorningFeeling,
+      l10n.sleepNoteSleepFactors,
+      l10n.sleepNoteDaytimeState,
+      l10n.sleepNoteOtherFactors,
+      l10n.sleepNoteTonightAdjust,
+    ]),
+  );
+  return lines.join('\n').trim();
+}
+
+/**
+ * The question the assistant answers for the report: the day's figures only (no name, no account), asking
+ * for a short reading in the app's language.
+ */
+export function reportInsightMessages(
+  l10n: AppLocalizations,
+  language: string,
+  data: SleepAiReportData,
+): Record<string, unknown>[] {
+  const facts = [
+    `${l10n.metricScore}: ${data.overview.hero.hasScore ? Math.round(data.overview.hero.score) : '—'}`,
+    `${l10n.sleep}: ${formatSleepMinutes(l10n, data.overview.hero.totalMinutes)}`,
+    `${l10n.sleepV2AiReportMetricWindow}: ${formatClock(data.overview.hero.bedtime)} - ${formatClock(data.overview.hero.wakeTime)}`,
+    ...reportHighlights(l10n, data),
+  ];
+  return [
+    {
+      role: 'system',
+      content:
+        'You write a short, calm reading of one night of sleep from a smart ring for its wearer. ' +
+        'Three to five sentences, no diagnosis, no alarming words, one practical suggestion for tonight. ' +
+        `Answer in the language whose code is "${language}".`,
+    },
+    { role: 'user', content: facts.join('\n') },
+  ];
+}

@@ -1,0 +1,241 @@
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { AppDatabaseApi } from '../../core/database/app_database_api';
+import { appDatabaseProvider } from '../../core/database/atoms';
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
+import { localStorageProvider } from '../../core/storage/atoms';
+import type { LocalStorage } from '../../core/storage/local_storage';
+import { provider } from '../../core/store';
+import { StateNotifier } from '../../core/utils/state_notifier';
+import type { Subscription } from '../../core/utils/stream';
+import type { FusedSample } from '../../data/datahub/fused_sample';
+import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
+import type { AhiEstimate } from '../../domain/sleep/ahi_estimator';
+import { addCalendarDays, localMidnight, weekRange } from '../../domain/sleep/sleep_calendar';
+import {
+  loadAhiEstimate,
+  loadSleepDayAnalysis,
+  loadSleepDebt,
+  type SleepAnalysisSource,
+  type SleepDayAnalysis,
+} from '../../domain/sleep/sleep_day_analysis';
+import {
+  defaultSleepTargetForAge,
+  normalizeSleepTarget,
+  SLEEP_TARGET_KEY,
+  type SleepDebtResult,
+} from '../../domain/sleep/sleep_debt';
+import { buildRangeSummary, type SleepRangeSummary } from '../../domain/sleep/sleep_range_summary';
+import { AsyncValue } from './ring_stream_value';
+import { userProvider } from './user_provider';
+
+/** The hub and the app database as the sleep analysis reads them. */
+export const sleepAnalysisSourceProvider = provider<SleepAnalysisSource>(
+  'sleepAnalysisSourceProvider',
+  (get) => {
+    const hub = get(healthDataHubProvider);
+    const db = get(appDatabaseProvider);
+    return {
+      getFusedSleepHistory: (start, end) => hub.getFusedSleepHistory(start, end),
+      getFusedMetricHistory: (type, start, end) => hub.getFusedMetricHistory(type, start, end),
+      getSleepSessionsEndingIn: (from, to) => db.sleepDao.getByEndTimeRange(from, to),
+      getScores: (from, to) => db.sportDao.getScoresByRange(from, to),
+      getFusedActivityHistory: (start, end) => hub.getFusedActivityHistory(start, end),
+      persistWeightedReadinessScore: (date, score) => hub.persistWeightedReadinessScore(date, score),
+    };
+  },
+);
+
+/** The nightly target the user set: loading, then the stored minutes (none when never set), or the read's error. */
+export class SleepTargetPreferenceNotifier extends StateNotifier<AsyncValue<number | null>> {
+  constructor(private readonly storage: LocalStorage) {
+    super(AsyncValue.loading);
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.setState(AsyncValue.data(normalizeSleepTarget(await this.storage.getInt(SLEEP_TARGET_KEY))));
+    } catch (error) {
+      this.setState(AsyncValue.error(error));
+    }
+  }
+
+  /** Stores the target held inside 240 … 720; the state moves only once the write has landed. */
+  async setMinutes(minutes: number): Promise<void> {
+    const value = normalizeSleepTarget(minutes) as number;
+    await this.storage.setInt(SLEEP_TARGET_KEY, value);
+    this.setState(AsyncValue.data(value));
+  }
+
+  /** Forgets the target, for the next account. */
+  async reset(): Promise<void> {
+    await this.storage.remove(SLEEP_TARGET_KEY);
+    this.setState(AsyncValue.data(null));
+  }
+}
+
+export const sleepTargetPreferenceProvider = provider('sleepTargetPreferenceProvider', (get, scope) => {
+  const notifier = new SleepTargetPreferenceNotifier(get(localStorageProvider));
+  scope.onDispose(get(accountDataResetProvider).register('sleep_target', () => notifier.reset()));
+  return notifier;
+});
+
+/** The target in force: the stored one, else the default for the signed-in user's age. */
+export function targetInForce(stored: AsyncValue<number | null>, age: number | null): number {
+  const value = AsyncValue.valueOf(stored);
+  return value ?? defaultSleepTargetForAge(age);
+}
+
+function useNotifier<T>(notifier: StateNotifier<T>): T {
+  return useSyncExternalStore(
+    notifier.subscribe,
+    () => notifier.state,
+    () => notifier.state,
+  );
+}
+
+export function useSleepTargetMinutes(): number {
+  const stored = useNotifier(useAtomValue(sleepTargetPreferenceProvider));
+  const user = useNotifier(useAtomValue(userProvider));
+  return targetInForce(stored, user?.computedAge() ?? null);
+}
+
+/**
+ * Follows a load that depends on the sleep and score tables: it runs at once and again after each change of
+ * them, and a result that arrives after a newer run started is dropped. While a new run is on its way the
+ * previous value stays.
+ */
+function useTableLoad<T>(
+  key: string,
+  from: Date,
+  to: Date,
+  load: (source: SleepAnalysisSource) => Promise<T>,
+): AsyncValue<T> {
+  const store = useStore();
+  const [state, setState] = useState<{ key: string; value: AsyncValue<T> }>({
+    key,
+    value: AsyncValue.loading,
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names everything the load depends on
+  useEffect(() => {
+    // The database and the hub are built on first use: one that cannot be built is the view's failure.
+    let db: AppDatabaseApi;
+    let source: SleepAnalysisSource;
+    try {
+      db = store.get(appDatabaseProvider);
+      source = store.get(sleepAnalysisSourceProvider);
+    } catch (error) {
+      setState({ key, value: AsyncValue.error(error) });
+      return;
+    }
+    let generation = 0;
+    let live = true;
+    const run = () => {
+      const mine = ++generation;
+      load(source).then(
+        (value) => live && mine === generation && setState({ key, value: AsyncValue.data(value) }),
+        (error) => live && mine === generation && setState({ key, value: AsyncValue.error(error) }),
+      );
+    };
+    const watched: Subscription[] = [];
+    // Each watch answers once at once: that first answer starts the first run.
+    watched.push(db.sleepDao.watchByRange(from, to).listen(run, () => run()));
+    watched.push(db.sportDao.watchScoresByRange(from, to).listen(run, () => run()));
+    return () => {
+      live = false;
+      for (const w of watched) w.cancel();
+    };
+  }, [store, key]);
+  return state.key === key ? state.value : AsyncValue.loading;
+}
+
+/** The whole analysis of one day for the sleep tab. */
+export function useSleepDayAnalysis(day: Date): AsyncValue<SleepDayAnalysis> {
+  const target = useSleepTargetMinutes();
+  const d = localMidnight(day);
+  // The debt looks two weeks back; the baseline one week.
+  return useTableLoad(
+    `day|${d.getTime()}|${target}`,
+    addCalendarDays(d, -15),
+    addCalendarDays(d, 2),
+    (source) => loadSleepDayAnalysis(source, d, target),
+  );
+}
+
+/** One row per day of the range with its averages. */
+export function useSleepRangeSummary(start: Date, end: Date): AsyncValue<SleepRangeSummary> {
+  const target = useSleepTargetMinutes();
+  const to = addCalendarDays(end, 2);
+  return useTableLoad(
+    `range|${start.getTime()}|${end.getTime()}|${target}`,
+    addCalendarDays(start, -1),
+    to,
+    async (source) => {
+      const [nights, scores] = await Promise.all([
+        source.getFusedSleepHistory(start, addCalendarDays(end, 1)),
+        source.getScores(start, new Date(addCalendarDays(end, 1).getTime() - 1)),
+      ]);
+      return buildRangeSummary(start, end, nights, scores, new Map(), target);
+    },
+  );
+}
+
+/** The week of `day` for the focus card: its nights' summary and the usable samples of the four metrics. */
+export interface FocusWeek {
+  readonly summary: SleepRangeSummary;
+  readonly samples: Readonly<Record<number, readonly FusedSample[]>>;
+}
+
+export function useFocusWeek(day: Date, codes: readonly number[]): AsyncValue<FocusWeek> {
+  const target = useSleepTargetMinutes();
+  const { start, end } = weekRange(day);
+  const to = addCalendarDays(start, 7);
+  return useTableLoad(
+    `focus|${start.getTime()}|${target}`,
+    addCalendarDays(start, -1),
+    to,
+    async (source) => {
+      const reads = codes.map((code) => source.getFusedMetricHistory(code, start, to));
+      const [nights, scores] = await Promise.all([
+        source.getFusedSleepHistory(start, addCalendarDays(end, 1)),
+        source.getScores(start, new Date(to.getTime() - 1)),
+      ]);
+      const lists = await Promise.all(reads);
+      const samples: Record<number, readonly FusedSample[]> = {};
+      codes.forEach((code, i) => {
+        samples[code] = lists[i]
+          .filter((s) => s.isUsable === true)
+          .sort((a, b) => a.time.getTime() - b.time.getTime());
+      });
+      return { summary: buildRangeSummary(start, end, nights, scores, new Map(), target), samples };
+    },
+  );
+}
+
+/** The 14 days' debt ending on `end` and that of the 14 days before them. */
+export function usePeriodDebt(
+  end: Date,
+): AsyncValue<{ current: SleepDebtResult; previous: SleepDebtResult }> {
+  const target = useSleepTargetMinutes();
+  const d = localMidnight(end);
+  return useTableLoad(
+    `debt|${d.getTime()}|${target}`,
+    addCalendarDays(d, -29),
+    addCalendarDays(d, 2),
+    async (source) => {
+      const [current, previous] = await Promise.all([
+        loadSleepDebt(source, d, target),
+        loadSleepDebt(source, addCalendarDays(d, -14), target),
+      ]);
+      return { current, previous };
+    },
+  );
+}
+
+export function useAhiEstimate(day: Date): AsyncValue<AhiEstimate> {
+  const d = localMidnight(day);
+  return useTableLoad(`ahi|${d.getTime()}`, addCalendarDays(d, -1), addCalendarDays(d, 1), (source) =>
+    loadAhiEstimate(source, d),
+  );
+}

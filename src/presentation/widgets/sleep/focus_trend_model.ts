@@ -1,0 +1,65 @@
+import type { FusedSample } from '../../../data/datahub/fused_sample';
+import { roundHalfAway, sleepDateKey } from '../../../domain/sleep/sleep_calendar';
+import type { SleepRangeSummary } from '../../../domain/sleep/sleep_range_summary';
+
+export type FocusMetric = 'stress' | 'hrv' | 'duration' | 'restingHeartRate' | 'spo2';
+
+export const FOCUS_METRICS: readonly FocusMetric[] = [
+  'stress',
+  'hrv',
+  'duration',
+  'restingHeartRate',
+  'spo2',
+];
+
+/** The hub's metric code of each sampled focus metric (duration comes from the week's nights). */
+export const FOCUS_CODES = { stress: 15, hrv: 5, restingHeartRate: 10, spo2: 1 } as const;
+
+/** One optional value per day, Monday to Sunday. */
+export type WeekSeries = readonly (number | null)[];
+
+/** The mean of each day's samples, by the local calendar date of their time. */
+export function aggregateMetricWeek(days: readonly Date[], samples: readonly FusedSample[]): WeekSeries {
+  const groups = new Map<string, number[]>();
+  for (const s of samples) {
+    const key = sleepDateKey(s.time);
+    groups.set(key, [...(groups.get(key) ?? []), s.value]);
+  }
+  return days.map((d) => {
+    const values = groups.get(sleepDateKey(d));
+    return values === undefined || values.length === 0
+      ? null
+      : values.reduce((a, b) => a + b, 0) / values.length;
+  });
+}
+
+/** Each day's effective sleep from the week's summary. */
+export function durationWeek(days: readonly Date[], summary: SleepRangeSummary | null): WeekSeries {
+  return days.map((d) => {
+    const day = summary?.days.find((x) => sleepDateKey(x.date) === sleepDateKey(d));
+    return day?.effectiveMinutes ?? null;
+  });
+}
+
+export function latestOf(series: WeekSeries): number | null {
+  for (let i = series.length - 1; i >= 0; i--) if (series[i] !== null) return series[i];
+  return null;
+}
+
+export function averageOf(series: WeekSeries): number | null {
+  const present = series.filter((v): v is number => v !== null);
+  return present.length === 0 ? null : present.reduce((a, b) => a + b, 0) / present.length;
+}
+
+/** A bar's height in an area of `area` pixels: a 6 px stub without a value, else its share of the week's largest. */
+export function barHeight(value: number | null, series: WeekSeries, area: number): number {
+  if (value === null) return 6;
+  const top = Math.max(0, ...series.filter((v): v is number => v !== null));
+  const scale = top <= 0 ? 1 : top;
+  return (area - 8) * Math.min(1, Math.max(0, value / scale)) + 6;
+}
+
+/** The number a focus value is written with: rounded half away from zero. */
+export function focusNumber(value: number): number {
+  return roundHalfAway(value);
+}

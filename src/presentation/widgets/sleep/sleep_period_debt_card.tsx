@@ -1,0 +1,253 @@
+import { type Argb, cssColor, withOpacity } from '../../../config/theme/color';
+import type { SleepDebtDay, SleepDebtResult } from '../../../domain/sleep/sleep_debt';
+import { useL10n } from '../../../l10n/use_l10n';
+import { GlassCard } from '../glass_card';
+import {
+  debtBarFraction,
+  debtChange,
+  debtWindowSummary,
+  periodDebtFigures,
+  periodDebtMinutes,
+} from './period_debt_model';
+import { SleepDurationText } from './sleep_small_widgets';
+import styles from './sleep_widgets.module.css';
+
+const SHORT = 0xffff3b1f;
+const MET = 0xff2ecc71;
+const MISSING = 0xff8bb7ee;
+
+const monthDay = (d: Date) =>
+  new Intl.DateTimeFormat(undefined, { month: 'numeric', day: 'numeric' }).format(d);
+const range = (days: readonly SleepDebtDay[]) =>
+  days.length === 0 ? '' : `${monthDay(days[0].date)} - ${monthDay(days[days.length - 1].date)}`;
+
+function Bar({
+  fraction,
+  color,
+  track,
+  height,
+}: {
+  fraction: number;
+  color: string;
+  track: string;
+  height: number;
+}) {
+  return (
+    <div style={{ height, borderRadius: height / 2, background: track, overflow: 'hidden' }}>
+      <div
+        style={{ height: '100%', width: `${Math.min(1, Math.max(0, fraction)) * 100}%`, background: color }}
+      />
+    </div>
+  );
+}
+
+function WeekBars({ result }: { result: SleepDebtResult }) {
+  const l10n = useL10n();
+  const days = result.days.slice(-7);
+  const weekday = new Intl.DateTimeFormat(undefined, { weekday: 'narrow' });
+  const legend: [Argb, string][] = [
+    [SHORT, l10n.sleepV2PeriodDebtLegendShort],
+    [MET, l10n.sleepV2PeriodDebtLegendMet],
+    [MISSING, l10n.sleepV2PeriodDebtLegendMissing],
+  ];
+  return (
+    <>
+      <p className={styles.small} style={{ color: '#b6bdd0', margin: '12px 0 4px' }}>
+        {range(days)} · {l10n.sleepV2PeriodDebtWeekHeightHint}
+      </p>
+      <div className={styles.pills}>
+        {legend.map(([c, text]) => (
+          <span
+            key={text}
+            className={styles.small}
+            style={{ color: '#b6bdd0', display: 'inline-flex', gap: 4, alignItems: 'center' }}
+          >
+            <span
+              style={{
+                width: 8,
+                height: 8,
+                borderRadius: 4,
+                background: cssColor(withOpacity(c, c === MISSING ? 0.45 : 0.8)),
+              }}
+            />
+            {text}
+          </span>
+        ))}
+      </div>
+      <div className={styles.rangeBars} style={{ height: 84 + 16, gap: 4 }}>
+        {days.map((d) => {
+          const missing = d.actualMinutes === null;
+          const short = !missing && (d.actualMinutes as number) < d.targetMinutes;
+          const tone = missing ? MISSING : short ? SHORT : MET;
+          return (
+            <div key={d.date.getTime()} className={styles.rangeColumn}>
+              <div
+                style={{
+                  width: 12,
+                  flex: 1,
+                  borderRadius: 6,
+                  display: 'flex',
+                  alignItems: 'flex-end',
+                  background: cssColor(withOpacity(tone, missing ? 0.12 : short ? 0.12 : 0.14)),
+                }}
+              >
+                <div
+                  style={{
+                    width: '100%',
+                    height: `${debtBarFraction(d, days) * 100}%`,
+                    borderRadius: 6,
+                    background: cssColor(withOpacity(tone, missing ? 0.18 : short ? 0.84 : 0.82)),
+                  }}
+                />
+              </div>
+              <span style={{ fontSize: 9, color: '#b6bdd0', marginTop: 4 }}>{weekday.format(d.date)}</span>
+            </div>
+          );
+        })}
+      </div>
+    </>
+  );
+}
+
+function BiWeekly({ result }: { result: SleepDebtResult }) {
+  const l10n = useL10n();
+  const k = Math.ceil(result.days.length / 2);
+  const windows = [result.days.slice(0, k), result.days.slice(k)];
+  const summaries = windows.map(debtWindowSummary);
+  const scale = Math.max(...summaries.map((s) => s.average));
+  const labels = [
+    l10n.sleepV2PeriodDebtEarlierWindow(k),
+    l10n.sleepV2PeriodDebtRecentWindow(windows[1].length),
+  ];
+  return (
+    <>
+      <p className={styles.small} style={{ color: '#b6bdd0', margin: '12px 0 8px' }}>
+        {l10n.sleepV2PeriodDebtMonthHeightHint}
+      </p>
+      {summaries.map((s, i) => {
+        const avg = Math.round(s.average);
+        return (
+          <div key={labels[i]} className={styles.row} style={{ marginTop: i === 0 ? 0 : 10, gap: 10 }}>
+            <div style={{ width: 88, flex: 'none' }}>
+              <div style={{ fontWeight: 700, fontSize: 13 }}>{labels[i]}</div>
+              <div className={styles.small} style={{ color: '#b6bdd0' }}>
+                {range(windows[i])}
+              </div>
+            </div>
+            <div style={{ flex: 1 }}>
+              <Bar
+                fraction={scale > 0 ? s.average / scale : 0}
+                color={cssColor(withOpacity(SHORT, 0.88))}
+                track={cssColor(withOpacity(SHORT, 0.12))}
+                height={10}
+              />
+            </div>
+            <div style={{ textAlign: 'right', fontSize: 12 }}>
+              <div>{l10n.sleepV2DebtHours(Math.trunc(avg / 60), avg % 60)}</div>
+              <div style={{ color: '#b6bdd0' }}>{l10n.sleepV2PeriodDebtObserved(s.met, s.observed)}</div>
+            </div>
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+/** The 14 days' debt of a week or month view against what the recorded nights could owe, and its change. */
+export function SleepPeriodDebtCard({
+  title,
+  result,
+  end,
+  month,
+  previous,
+}: {
+  title: string;
+  result: SleepDebtResult;
+  end: Date;
+  month: boolean;
+  previous: SleepDebtResult | null;
+}) {
+  const l10n = useL10n();
+  const f = periodDebtFigures(result);
+  const tone = f.shown > 5 ? SHORT : MET;
+  const change = debtChange(f.debt, previous === null ? null : periodDebtMinutes(previous));
+  const changeColor = change.kind === 'up' ? SHORT : change.kind === 'down' ? MET : MISSING;
+  const changeText =
+    change.kind === 'up'
+      ? l10n.sleepV2PeriodDebtUp(Math.trunc(change.minutes / 60), change.minutes % 60)
+      : change.kind === 'down'
+        ? l10n.sleepV2PeriodDebtDown(Math.trunc(change.minutes / 60), change.minutes % 60)
+        : l10n.sleepV2PeriodDebtFlat;
+  const progress = Math.min(1, Math.max(0, f.shown / f.capacity));
+  return (
+    <GlassCard colorScheme="sleepDay" margin="6px 16px" padding={16}>
+      <div style={{ color: '#f4f7ff' }} data-testid="sleep-period-debt">
+        <div className={styles.row}>
+          <span
+            style={{
+              width: 30,
+              height: 30,
+              borderRadius: 15,
+              background: cssColor(withOpacity(tone, 0.16)),
+              color: cssColor(tone),
+              display: 'inline-flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            ⚖
+          </span>
+          <div>
+            <div style={{ fontWeight: 800 }}>{title}</div>
+            <div className={styles.small} style={{ color: '#b6bdd0' }}>
+              {l10n.sleepV2PeriodDebtSubtitle(monthDay(end), 14)}
+            </div>
+          </div>
+        </div>
+        <div className={styles.row} style={{ marginTop: 12 }}>
+          <span className={styles.small} style={{ color: '#b6bdd0' }}>
+            {l10n.sleepV2DebtBalance}
+          </span>
+          <span style={{ color: cssColor(tone), flex: 1 }} data-testid="period-debt">
+            <SleepDurationText
+              minutes={f.shown}
+              numberSize={28}
+              unitSize={13}
+              numberWeight={900}
+              unitWeight={600}
+              padMinutes
+            />
+          </span>
+          <span
+            className={styles.pill}
+            style={{
+              maxWidth: 156,
+              color: cssColor(changeColor),
+              background: cssColor(withOpacity(changeColor, 0.16)),
+              border: `1px solid ${cssColor(withOpacity(changeColor, 0.32))}`,
+            }}
+          >
+            {change.kind === 'up' ? '↗' : change.kind === 'down' ? '↘' : '–'} {changeText}
+          </span>
+        </div>
+        <div style={{ marginTop: 10 }}>
+          <Bar
+            fraction={progress}
+            color={cssColor(tone)}
+            track={cssColor(withOpacity(tone, 0.12))}
+            height={7}
+          />
+        </div>
+        <div className={styles.row} style={{ marginTop: 8, justifyContent: 'space-between' }}>
+          <span className={styles.small} style={{ color: '#b6bdd0' }}>
+            {l10n.sleepV2PeriodDebtObserved(f.met, f.recorded)}
+          </span>
+          <span className={styles.small} style={{ color: '#b6bdd0' }}>
+            {l10n.sleepV2HeroDebtProgressLabel(Math.round(progress * 100))}
+          </span>
+        </div>
+        {result.days.length > 0 && (month ? <BiWeekly result={result} /> : <WeekBars result={result} />)}
+      </div>
+    </GlassCard>
+  );
+}

@@ -1,0 +1,49 @@
+import { screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { AppStore } from '../../../core/store';
+import type { IntegrityState } from '../../../domain/sleep/sleep_overview';
+import { SleepOverviewPage } from '../../pages/sleep/sleep_overview_page';
+import { createWidgetStore, renderInApp } from '../testing/render_app';
+import { IntegrityBanner } from './sleep_small_widgets';
+
+let store: AppStore;
+beforeEach(async () => {
+  store = await createWidgetStore();
+  document.body.innerHTML = '';
+});
+
+const integrity = (hasSession: boolean, ringGapMinutes: number, confidence: number): IntegrityState => ({
+  hasSession,
+  hasHeartRate: true,
+  hasSpo2: true,
+  hasSnore: false,
+  hasStoredScore: true,
+  ringGapMinutes,
+  confidence,
+});
+
+describe('integrity banner', () => {
+  it.each([
+    [integrity(true, 20, 0.45), 'Limited data coverage (45%)'],
+    [integrity(true, 30, 0.9), 'Partial night data'],
+    [integrity(false, 0, 0), 'No sleep session detected'],
+  ])('%#: %s', (state, title) => {
+    renderInApp(store, <IntegrityBanner integrity={state} />);
+    expect(screen.getByTestId('integrity-banner').textContent).toContain(title);
+  });
+
+  it('is hidden for a night with a short gap and enough confidence', () => {
+    renderInApp(store, <IntegrityBanner integrity={integrity(true, 29, 0.6)} />);
+    expect(screen.queryByTestId('integrity-banner')).toBeNull();
+  });
+});
+
+describe('sleep tab', () => {
+  it('shows the failure, with its date bar still usable, when the health data cannot be read', async () => {
+    renderInApp(store, <SleepOverviewPage embedded />);
+    await waitFor(() => expect(screen.getByTestId('sleep-day-error').textContent).toMatch(/^Load failed: /));
+    expect(screen.getByTestId('date-forward').hasAttribute('disabled')).toBe(true);
+    screen.getByTestId('date-back').click();
+    await waitFor(() => expect(screen.getByTestId('date-forward').hasAttribute('disabled')).toBe(false));
+  });
+});
