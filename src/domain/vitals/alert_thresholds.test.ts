@@ -13,7 +13,8 @@ import {
 } from './alert_thresholds';
 
 const HR = HealthWarningType.heartRate;
-const w = (hiOn: boolean, hi: number, loOn: boolean, lo: number, type = HR) => new HealthWarning(type, hiOn, hi, loOn, lo);
+const w = (hiOn: boolean, hi: number, loOn: boolean, lo: number, type = HR) =>
+  new HealthWarning(type, hiOn, hi, loOn, lo);
 
 describe('threshold wheels', () => {
   it.each<[number, AlertSide, number, number]>([
@@ -98,7 +99,8 @@ describe('writing to the ring', () => {
           });
         }),
       updateWarningCache: (next: HealthWarning) => cache.set(next.type.value, next),
-      restoreWarningCache: (type: HealthWarningType, previous: HealthWarning | null) => cache.set(type.value, previous),
+      restoreWarningCache: (type: HealthWarningType, previous: HealthWarning | null) =>
+        cache.set(type.value, previous),
     };
   }
   const flush = () => new Promise((r) => setTimeout(r, 0));

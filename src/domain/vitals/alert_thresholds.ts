@@ -52,7 +52,9 @@ export function wheelIndex(range: { min: number; max: number }, value: number): 
 export function quickOptions(kind: WarningKind, side: AlertSide): readonly number[] {
   switch (kind) {
     case 0:
-      return side === 'low' ? [0, 40, 45, 50, 55, 60] : [0, 100, 110, 120, 130, 140, 150, 160, 170, 180, 190, 200];
+      return side === 'low'
+        ? [0, 40, 45, 50, 55, 60]
+        : [0, 100, 110, 120, 130, 140, 150, 160, 170, 180, 190, 200];
     case 1:
       return side === 'low' ? [0, 80, 85, 90, 95] : [0, 85, 88, 90, 92, 94, 96];
     case 2:

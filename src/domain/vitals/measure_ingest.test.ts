@@ -44,7 +44,8 @@ function setUp(options: { warnings?: HealthWarning[]; alerts?: AlertRecord[] } =
     emitConflict: (reason) => conflicts.push(reason),
     now: () => RECEIVED,
   };
-  const rows = () => db.healthDao.getBySourceAndRange('ble_ring', new Date(0), new Date(RECEIVED + 3_600_000));
+  const rows = () =>
+    db.healthDao.getBySourceAndRange('ble_ring', new Date(0), new Date(RECEIVED + 3_600_000));
   return { db, deps, conflicts, shown, detect, rows };
 }
 
@@ -79,7 +80,10 @@ describe('storing a spot result', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]?.value).toBe(71);
     expect(rows[0]?.recordedAt.getTime()).toBe(at * 1000);
-    expect(JSON.parse(rows[0]?.metadata ?? '{}')).toMatchObject({ existing_by_natural_key: true, existing_before_write: true });
+    expect(JSON.parse(rows[0]?.metadata ?? '{}')).toMatchObject({
+      existing_by_natural_key: true,
+      existing_before_write: true,
+    });
     expect(t.conflicts).toEqual(['natural_key_exists']);
   });
 
@@ -99,8 +103,17 @@ describe('storing a spot result', () => {
   });
 
   it('checks the cached thresholds and notifies each new alert with its remeasure payload', async () => {
-    const alert = { type: 0, alertKind: 1, value: 131.4, threshold: 120, recordedAt: new Date(RECEIVED) } as AlertRecord;
-    const t = setUp({ warnings: [new HealthWarning(HealthWarningType.heartRate, true, 120, false, 0)], alerts: [alert] });
+    const alert = {
+      type: 0,
+      alertKind: 1,
+      value: 131.4,
+      threshold: 120,
+      recordedAt: new Date(RECEIVED),
+    } as AlertRecord;
+    const t = setUp({
+      warnings: [new HealthWarning(HealthWarningType.heartRate, true, 120, false, 0)],
+      alerts: [alert],
+    });
     await ingestMeasureResult(t.deps, new MeasureResult(1, 131.4, 0), ATTEMPT, () => true, 'AA:BB');
     await vi.waitFor(() => expect(t.shown).toHaveLength(1));
     expect(t.shown[0]).toEqual({

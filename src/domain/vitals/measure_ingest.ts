@@ -1,6 +1,9 @@
 import type { AlertRecord } from '../../core/database/tables/alert_records_table';
 import type { HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
-import { type ImmediateNotifier, showHealthAlertNotifications } from '../../data/datahub/health_alert_notification';
+import {
+  type ImmediateNotifier,
+  showHealthAlertNotifications,
+} from '../../data/datahub/health_alert_notification';
 import type { HealthWarning } from '../../ring_sdk/models/health_warning';
 import type { MeasureResult } from '../../ring_sdk/models/measure_models';
 import type { MeasureLog } from './measure_session';
@@ -40,7 +43,10 @@ export interface MeasureIngestDeps {
   readonly notifier: ImmediateNotifier;
   readonly log: MeasureLog;
   /** Reports a duplicate as a measurement event. */
-  emitConflict(reasonCode: string, extra: { existing_by_id: boolean; existing_by_natural_key: boolean }): void;
+  emitConflict(
+    reasonCode: string,
+    extra: { existing_by_id: boolean; existing_by_natural_key: boolean },
+  ): void;
   now(): number;
 }
 
@@ -55,11 +61,13 @@ async function recordedTimeOf(
   address: string | null,
 ): Promise<{ at: Date; fromRing: boolean }> {
   const t = result.measurementTime;
-  if (Number.isFinite(t) && t > 0) return { at: new Date(t < 1_000_000_000_000 ? t * SECOND : t), fromRing: true };
+  if (Number.isFinite(t) && t > 0)
+    return { at: new Date(t < 1_000_000_000_000 ? t * SECOND : t), fromRing: true };
   const received = Math.trunc(deps.now() / SECOND) * SECOND;
   for (let step = 0; step < FREE_SECOND_SEARCH; step++) {
     const at = new Date(received + step * SECOND);
-    if (!(await deps.hub.healthSampleNaturalKeyExists(address, at, deps.metricCode))) return { at, fromRing: false };
+    if (!(await deps.hub.healthSampleNaturalKeyExists(address, at, deps.metricCode)))
+      return { at, fromRing: false };
   }
   return { at: new Date(received + FREE_SECOND_SEARCH * SECOND), fromRing: false };
 }

@@ -58,7 +58,12 @@ function bed() {
     markChannelUnhealthy: vi.fn(() => calls.push('unhealthy')),
     getBattery: vi.fn(async () => new BatteryInfo(ring.battery, false, true, true, 0)),
   };
-  const device = { address: 'AA:BB' as string | null, isConnecting: false, isConnected: true, userDisconnectIntent: false };
+  const device = {
+    address: 'AA:BB' as string | null,
+    isConnecting: false,
+    isConnected: true,
+    userDisconnectIntent: false,
+  };
   const state = {
     syncing: false,
     syncStartedAt: null as Date | null,
@@ -114,7 +119,8 @@ function bed() {
     telemetry: {
       newId: () => `00000000-0000-4000-8000-${String(++ids).padStart(12, '0')}`,
       runtimeSessionId: '00000000-0000-4000-8000-999999999999',
-      emit: (_a, s, trace, o) => events.push({ state: s, reason: o.reasonCode ?? null, trace, retry: o.retryIndex }),
+      emit: (_a, s, trace, o) =>
+        events.push({ state: s, reason: o.reasonCode ?? null, trace, retry: o.retryIndex }),
     },
     toast: { warning: (t) => toasts.push(`warn ${t}`), error: (t) => toasts.push(`error ${t}`) },
     texts: {
@@ -172,7 +178,12 @@ describe('spot measurement', () => {
     b.answer(72);
     await started;
     expect(b.session.current).toMatchObject({ state: 'done', resultValue: 72 });
-    expect(b.ingest).toHaveBeenCalledWith(expect.any(MeasureResult), expect.any(String), expect.any(Function), 'AA:BB');
+    expect(b.ingest).toHaveBeenCalledWith(
+      expect.any(MeasureResult),
+      expect.any(String),
+      expect.any(Function),
+      'AA:BB',
+    );
     expect(b.states()).toEqual([
       'intent',
       'precheck_passed',
@@ -190,9 +201,30 @@ describe('spot measurement', () => {
   });
 
   it.each<[string, (b: ReturnType<typeof bed>) => void, string, string]>([
-    ['an exclusive ring mode', (b) => void (b.state.lease = {}), 'precheck_blocked/gatt_busy', 'warn busy'],
-    ['a connecting ring', (b) => void (b.device.isConnecting = true), 'precheck_blocked/connecting', 'warn connecting'],
-    ['no ring', (b) => void (b.device.isConnected = false), 'precheck_blocked/disconnected', 'warn notConnected'],
+    [
+      'an exclusive ring mode',
+      (b) => {
+        b.state.lease = {};
+      },
+      'precheck_blocked/gatt_busy',
+      'warn busy',
+    ],
+    [
+      'a connecting ring',
+      (b) => {
+        b.device.isConnecting = true;
+      },
+      'precheck_blocked/connecting',
+      'warn connecting',
+    ],
+    [
+      'no ring',
+      (b) => {
+        b.device.isConnected = false;
+      },
+      'precheck_blocked/disconnected',
+      'warn notConnected',
+    ],
   ])('refuses to start under %s and sends nothing', async (_name, arrange, event, toast) => {
     const b = bed();
     arrange(b);
@@ -211,7 +243,11 @@ describe('spot measurement', () => {
     expect(b.states().at(-1)).toBe('timeout/measure_timeout');
     expect(b.calls).toEqual(expect.arrayContaining(['unhealthy', 'stop', 'reconnect AA:BB']));
     expect(b.toasts).toEqual(['warn reconnecting']);
-    expect(b.session.current).toMatchObject({ state: 'idle', buttonCooldown: true, lastFailureReason: 'measure_timeout' });
+    expect(b.session.current).toMatchObject({
+      state: 'idle',
+      buttonCooldown: true,
+      lastFailureReason: 'measure_timeout',
+    });
     b.answer(80);
     await vi.advanceTimersByTimeAsync(0);
     expect(b.session.current.resultValue).toBeNull();
@@ -318,7 +354,11 @@ describe('spot measurement', () => {
     expect(b.session.current.recoveringLink).toBe(true);
     expect(b.session.pressCancels).toBe(true);
     b.session.cancel();
-    expect(b.session.current).toMatchObject({ recoveringLink: false, waitingForSync: false, waitingForFirmware: false });
+    expect(b.session.current).toMatchObject({
+      recoveringLink: false,
+      waitingForSync: false,
+      waitingForFirmware: false,
+    });
     await vi.advanceTimersByTimeAsync(30_000);
     expect(b.calls).not.toContain('stop');
     expect(b.calls).not.toContain('rawStop');

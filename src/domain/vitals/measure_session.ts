@@ -107,7 +107,11 @@ export interface MeasureSessionDeps {
   autoReconnect(address: string): void;
   readonly deviceInfo: { readonly isMeasurementInfoReady: boolean; fetchAndSetDeviceInfo(): void };
   readonly sync: { syncing(): boolean; startedAt(): Date | null; clearOrphanedState(): boolean };
-  readonly gattBusy: { acquire(): object; release(token: object): void; releaseDeferred(token: object): void };
+  readonly gattBusy: {
+    acquire(): object;
+    release(token: object): void;
+    releaseDeferred(token: object): void;
+  };
   readonly telemetry: {
     newId(): string;
     readonly runtimeSessionId: string;
@@ -117,7 +121,12 @@ export interface MeasureSessionDeps {
   readonly texts: MeasureTexts;
   readonly log: MeasureLog;
   /** Stores a valid result; throws when the store fails. */
-  ingest(result: MeasureResult, attemptId: string | null, canContinue: () => boolean, address: string | null): Promise<void>;
+  ingest(
+    result: MeasureResult,
+    attemptId: string | null,
+    canContinue: () => boolean,
+    address: string | null,
+  ): Promise<void>;
   readonly animation: { start(): void; stop(): void };
   now(): number;
 }
@@ -309,11 +318,18 @@ export class MeasureSession {
       attemptId: this.attemptId,
       address: device.address,
       generation: ring.connectionGeneration,
-      context: new RingOperationContext(this.attemptId ?? '', deps.telemetry.runtimeSessionId, this.traceId ?? ''),
+      context: new RingOperationContext(
+        this.attemptId ?? '',
+        deps.telemetry.runtimeSessionId,
+        this.traceId ?? '',
+      ),
       timedOut: false,
     };
     const canContinue = () => this.canContinue(run);
-    this.emitEvent('precheck_passed', undefined, { is_ready: ring.isReady, channel_healthy: ring.channelHealthy });
+    this.emitEvent('precheck_passed', undefined, {
+      is_ready: ring.isReady,
+      channel_healthy: ring.channelHealthy,
+    });
     this.stopRequested = false;
     this.isStarting = true;
     this.setManualGattBusy(true);
@@ -357,7 +373,9 @@ export class MeasureSession {
         if (!deps.deviceInfo.isMeasurementInfoReady) {
           deps.animation.stop();
           this.setManualGattBusy(false);
-          log.w(`state -> preparing (firmware_initializing after readiness wait) isReady=${ring.isReady} infoReady=false`);
+          log.w(
+            `state -> preparing (firmware_initializing after readiness wait) isReady=${ring.isReady} infoReady=false`,
+          );
           this.isStarting = false;
           this.set({ state: 'idle', recoveringLink: false, waitingForFirmware: true });
           this.emitEvent('waiting', 'firmware_initializing');
@@ -380,7 +398,10 @@ export class MeasureSession {
         });
         log.i(`measurement queued behind ${c.activeOwner ?? 'pending operation'}`);
       }
-      const result = await c.runOperation(() => this.command(run, canContinue), `measure_page.${deps.pageType}`);
+      const result = await c.runOperation(
+        () => this.command(run, canContinue),
+        `measure_page.${deps.pageType}`,
+      );
       if (!canContinue()) return;
       await this.judge(run, canContinue, result);
     } catch (error) {
@@ -400,7 +421,10 @@ export class MeasureSession {
       timer = setTimeout(() => resolve('timeout'), COMMAND_LIMIT_MS);
     });
     try {
-      const outcome = await Promise.race([run.context.run(() => deps.ring.startMeasure(deps.measureType)), limit]);
+      const outcome = await Promise.race([
+        run.context.run(() => deps.ring.startMeasure(deps.measureType)),
+        limit,
+      ]);
       if (outcome !== 'timeout') return outcome;
       if (canContinue()) {
         run.timedOut = true;
@@ -576,7 +600,8 @@ export class MeasureSession {
       },
       timedOut: () => {
         this.deps.log.w('BLE sync still running after 30s, giving up auto-retry');
-        if (this.attemptId !== null && this.view.waitingForSync) this.complete('timeout', 'sync_not_finished');
+        if (this.attemptId !== null && this.view.waitingForSync)
+          this.complete('timeout', 'sync_not_finished');
       },
     });
   }
@@ -634,7 +659,8 @@ export class MeasureSession {
           return;
         }
         await sleep(WAIT_POLL_MS);
-        if (this.disposed || this.isStarting || !w.owns() || attempt === null || attempt !== this.attemptId) return;
+        if (this.disposed || this.isStarting || !w.owns() || attempt === null || attempt !== this.attemptId)
+          return;
         if (this.deps.device().address !== address) {
           this.complete('superseded', 'device_changed_while_waiting');
           return;
@@ -754,7 +780,9 @@ export class MeasureSession {
     deps.animation.stop();
     if (stopDue && generation !== null) {
       const context = this.operationContext;
-      queueMicrotask(() => void stopMeasureSafely(deps.ring, deps.measureType, generation, context, deps.log));
+      queueMicrotask(
+        () => void stopMeasureSafely(deps.ring, deps.measureType, generation, context, deps.log),
+      );
     }
     if (token !== null) deps.gattBusy.releaseDeferred(token);
     this.listeners.clear();
