@@ -243,6 +243,11 @@ export class MeasureSession {
     });
   }
 
+  /** A duplicate found while storing the result, as a measurement event. */
+  reportConflict(reasonCode: string, extra: Record<string, unknown>): void {
+    this.emitEvent('local_write_conflict', reasonCode, extra);
+  }
+
   private complete(state: string, reasonCode?: string, extra: Record<string, unknown> = {}): void {
     if (this.attemptId === null) return;
     this.emitEvent(state, reasonCode, extra);
