@@ -202,10 +202,10 @@ export class MeasureSession {
     return this.view;
   }
 
-  subscribe(listener: (view: MeasureView) => void): () => void {
+  subscribe = (listener: (view: MeasureView) => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   /** Whether a press of the main button cancels (a measurement or a wait runs). */
   get pressCancels(): boolean {

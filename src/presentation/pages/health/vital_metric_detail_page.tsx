@@ -168,7 +168,7 @@ function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDeta
       }
     >
       <DateNav
-        label={dateLabel(selected, period, locale.toString())}
+        label={dateLabel(selected, period, locale.toString().replace(/_/g, '-'))}
         selected={selected}
         canForward={DateNavBounds.canNavigateForward(selected, periodIndex)}
         onStep={(delta) => {
