@@ -2,7 +2,14 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { appUrl, expectAllPassed, newContext, openHarness, runHarnessSuite, sharedBrowser } from './support/browser';
+import {
+  appUrl,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+} from './support/browser';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
@@ -28,17 +35,16 @@ it('opens heart rate from home, switches periods, measures on the ring and sets 
     await harness.close();
 
     const page = await context.newPage();
-    page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
-    page.on('console', (m) => m.type() === 'error' && console.log('CONSOLE', m.text().slice(0, 300)));
     await page.goto(appUrl('/home'));
     await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
     await page.locator('[data-status="connected"]').waitFor({ timeout: 30_000 });
 
     // The heart-rate card opens the detail page of the ring's readings.
-    await page.getByTestId('HeartRateChartCard').getByText(/Heart rate|心率/).first().click();
-    await page.waitForTimeout(3000);
-    console.log('URL', page.url());
-    await page.screenshot({ path: join(SHOTS, 'debug.png') });
+    await page
+      .getByTestId('HeartRateChartCard')
+      .getByText(/Heart rate|心率/)
+      .first()
+      .click();
     await page.locator('[data-page="VitalMetricDetailPage"]').waitFor({ timeout: 20_000 });
     expect(new URL(page.url()).pathname).toBe('/health/metric/0');
     await expect.poll(() => chartState(page), { timeout: 20_000 }).toBe('ready');
@@ -65,33 +71,44 @@ it('opens heart rate from home, switches periods, measures on the ring and sets 
     await high.getByRole('switch').waitFor({ timeout: 20_000 });
     await high.getByRole('button').first().click();
     await page.locator('[data-page="AlertSettingPage"]').waitFor({ timeout: 20_000 });
-    await expect.poll(() => page.getByTestId('alert-options').getAttribute('data-enabled'), { timeout: 20_000 }).toBe('true');
+    await expect
+      .poll(() => page.getByTestId('alert-options').getAttribute('data-enabled'), { timeout: 20_000 })
+      .toBe('true');
     await page.getByTestId('alert-option-130').click();
     await expect.poll(() => page.getByTestId('alert-current').textContent()).toBe('130 bpm');
     await shoot(page, 'alert_setting');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.locator('[data-page="VitalMetricDetailPage"]').waitFor();
     await expect
-      .poll(() => page.getByTestId('alert-row-high').getByRole('switch').getAttribute('aria-checked'), { timeout: 20_000 })
+      .poll(() => page.getByTestId('alert-row-high').getByRole('switch').getAttribute('aria-checked'), {
+        timeout: 20_000,
+      })
       .toBe('true');
     // The alert page reads the setting from the ring itself when it opens.
     await page.getByTestId('alert-row-high').getByRole('button').first().click();
     await page.locator('[data-page="AlertSettingPage"]').waitFor({ timeout: 20_000 });
-    await expect.poll(() => page.getByTestId('alert-current').textContent(), { timeout: 20_000 }).toBe('130 bpm');
+    await expect
+      .poll(() => page.getByTestId('alert-current').textContent(), { timeout: 20_000 })
+      .toBe('130 bpm');
     expect(await page.getByTestId('alert-option-130').getAttribute('aria-pressed')).toBe('true');
 
     // A spot measurement runs on the ring, shows its result and lands on the home card.
     await page.getByRole('button', { name: 'Back' }).click();
     await page.locator('[data-page="VitalMetricDetailPage"]').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByTestId('HeartRateChartCard').getByRole('button', { name: /Measure|测量/ }).click();
+    await page
+      .getByTestId('HeartRateChartCard')
+      .getByRole('button', { name: /Measure|测量/ })
+      .click();
     await page.locator('[data-page="MeasurePage"]').waitFor({ timeout: 30_000 });
     await shoot(page, 'measure_idle');
     const button = page.getByTestId('measure-button');
     await expect.poll(() => button.isEnabled(), { timeout: 30_000 }).toBe(true);
     await page.waitForTimeout(1_000);
     await button.click();
-    await expect.poll(() => page.locator('[data-page="MeasurePage"]').getAttribute('data-state'), { timeout: 10_000 }).toBe('measuring');
+    await expect
+      .poll(() => page.locator('[data-page="MeasurePage"]').getAttribute('data-state'), { timeout: 10_000 })
+      .toBe('measuring');
     await page.waitForTimeout(1_000);
     await shoot(page, 'measure_running');
     await page.getByTestId('measure-result').waitFor({ timeout: 45_000 });

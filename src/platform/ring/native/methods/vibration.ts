@@ -58,7 +58,8 @@ export const vibrationMethods = {
     };
     ring.requireRing('VIBRATION_ERR');
     // A side that is off holds no band, so only two switched-on sides must not cross.
-    const crossed = warning.highSwitchOn && warning.lowSwitchOn && warning.lowThreshold > warning.highThreshold;
+    const crossed =
+      warning.highSwitchOn && warning.lowSwitchOn && warning.lowThreshold > warning.highThreshold;
     if (!WARNING_TYPES.includes(warning.type) || crossed) return false;
     ring.settings.warnings = ring.settings.warnings.map((w) => (w.type === warning.type ? warning : w));
     ring.changed();
