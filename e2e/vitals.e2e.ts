@@ -120,7 +120,38 @@ it('opens heart rate from home, switches periods, measures on the ring and sets 
     await expect
       .poll(() => page.getByTestId('HeartRateChartCard').textContent(), { timeout: 20_000 })
       .toContain(`${Math.round(Number(value))} bpm`);
+
+    // SpO2 draws hourly bars; its learn-more card opens the about page.
+    await page
+      .getByTestId('BloodOxygenChartCard')
+      .getByText(/Blood oxygen|血氧/)
+      .first()
+      .click();
+    await page.locator('[data-page="VitalMetricDetailPage"]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => chartState(page), { timeout: 20_000 }).toBe('ready');
+    expect(await page.getByTestId('alert-row-high').count()).toBe(0);
+    await page.getByTestId('alert-row-low').waitFor();
+    await shoot(page, 'vital_spo2_day');
+    await page.getByRole('button', { name: /About Blood oxygen/ }).click();
+    await page.locator('[data-page="HealthAboutPage"]').waitFor({ timeout: 20_000 });
+    await page.getByTestId('about-sources').waitFor();
+    await shoot(page, 'about_blood');
+
+    await page.goto(appUrl('/health/activity'));
+    await page.getByTestId('activity-ready').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('activity-ready').textContent()).toMatch(/\d/);
+    await page.getByRole('tab', { name: 'Week' }).click();
+    await page.getByTestId('activity-ready').waitFor({ timeout: 30_000 });
+    await shoot(page, 'activity_week');
+
+    await page.goto(appUrl('/health/warning?type=0'));
+    await page.locator('[data-page="WarningPage"]').waitFor({ timeout: 30_000 });
+    await page
+      .getByTestId('warning-empty')
+      .or(page.getByTestId('warning-record').first())
+      .waitFor({ timeout: 20_000 });
+    await shoot(page, 'warning_heart');
   } finally {
     await context.close();
   }
-}, 240_000);
+}, 300_000);

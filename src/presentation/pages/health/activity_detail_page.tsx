@@ -16,6 +16,8 @@ import styles from './health_pages.module.css';
 import { type PeriodName, periodWindow, pickedDate, stepPeriod } from './vital_detail_model';
 
 const GREEN = 0xff2ecc71;
+// The store keeps activity distances in kilometres.
+const METRES_PER_KM = 1000;
 
 interface PeriodKey {
   readonly period: PeriodName;
@@ -108,7 +110,7 @@ export function ActivityDetailPage() {
               icon="ruler"
               color={0xff65c74e}
               label={l10n.distance}
-              value={formatDistance(totals.distance)}
+              value={formatDistance(totals.distance * METRES_PER_KM)}
             />
             <Summary icon="stairs" color={0xfff39c12} label="爬楼" value={`${totals.floors} 层`} />
             {totals.exerciseMinutes > 0 && (
