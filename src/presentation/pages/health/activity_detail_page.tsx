@@ -1,51 +1,30 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback } from 'react';
 import { type Argb, cssColor } from '../../../config/theme/color';
 import type { FusedActivity } from '../../../data/datahub/fused_history';
 import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
-import { LatestLoader } from '../../../domain/vitals/latest_load';
 import { useL10n } from '../../../l10n/use_l10n';
 import { HealthChart } from '../../widgets/charts/health_chart';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
+import { Icon, type IconName } from '../../widgets/common/icons';
 import { GlassCard } from '../../widgets/glass_card';
 import { Glyph } from '../home/widgets/home_glyphs';
 import { activityChart, activityDateLabel, activityTotals, formatDistance } from './activity_model';
-import { type HealthGlyph, HealthIcon } from './health_icons';
-import { DateNav, HealthPageFrame, PeriodTabs, Spinner } from './health_page_frame';
+import { DateNav, HealthPageFrame, PeriodTabs, Spinner, usePeriodLoad } from './health_page_frame';
 import styles from './health_pages.module.css';
-import { type PeriodName, periodWindow, pickedDate, stepPeriod } from './vital_detail_model';
+import { pickedDate, stepPeriod } from './vital_detail_model';
 
 const GREEN = 0xff2ecc71;
 // The store keeps activity distances in kilometres.
 const METRES_PER_KM = 1000;
 
-interface PeriodKey {
-  readonly period: PeriodName;
-  readonly selected: Date;
-}
-
 /** Daily steps of a day, week or month with the period's totals; reads the hub's fused activity only. */
 export function ActivityDetailPage() {
   const l10n = useL10n();
   const hub = useAtomValue(healthDataHubProvider);
-  const [period, setPeriod] = useState<PeriodName>('day');
-  const [selected, setSelected] = useState(() => new Date());
-  const loader = useMemo(
-    () =>
-      new LatestLoader<PeriodKey, FusedActivity[]>(
-        ({ period: p, selected: at }) => {
-          const { start, end } = periodWindow(at, p);
-          return hub.getFusedActivityHistory(start, end);
-        },
-        { period: 'day', selected: new Date() },
-      ),
-    [hub],
+  const { period, selected, load, changePeriod, select, reload } = usePeriodLoad<FusedActivity[]>(
+    useCallback(({ start, end }) => hub.getFusedActivityHistory(start, end), [hub]),
   );
-  useEffect(() => () => loader.close(), [loader]);
-  useEffect(() => {
-    void loader.load({ period, selected });
-  }, [loader, period, selected]);
-  const load = useSyncExternalStore(loader.subscribe, () => loader.state);
   const days = load.kind === 'ready' ? load.data : [];
   const totals = activityTotals(days);
   const chart = activityChart(days, selected, period, l10n);
@@ -54,25 +33,16 @@ export function ActivityDetailPage() {
     <HealthPageFrame
       page="ActivityDetailPage"
       title={l10n.activityDetailTitle}
-      tabs={
-        <PeriodTabs
-          period={period}
-          color={GREEN}
-          onChange={(p) => {
-            setPeriod(p);
-            setSelected(new Date());
-          }}
-        />
-      }
+      tabs={<PeriodTabs period={period} color={GREEN} onChange={changePeriod} />}
     >
       <DateNav
         label={activityDateLabel(selected, period)}
         selected={selected}
         canForward
-        onStep={(delta) => setSelected(stepPeriod(selected, period, delta))}
+        onStep={(delta) => select(stepPeriod(selected, period, delta))}
         onPick={(date) => {
           const next = pickedDate(date, period);
-          if (next.getTime() !== selected.getTime()) setSelected(next);
+          if (next.getTime() !== selected.getTime()) select(next);
         }}
       />
       {load.kind === 'loading' ? (
@@ -86,7 +56,7 @@ export function ActivityDetailPage() {
             type="button"
             className={styles.textButton}
             style={{ color: cssColor(GREEN) }}
-            onClick={() => void loader.load({ period, selected })}
+            onClick={reload}
           >
             {l10n.retry}
           </button>
@@ -135,7 +105,7 @@ function Summary({
   label,
   value,
 }: {
-  icon: HealthGlyph | 'walk';
+  icon: IconName | 'walk';
   color: Argb;
   label: string;
   value: string;
@@ -143,7 +113,7 @@ function Summary({
   const c = cssColor(color);
   return (
     <GlassCard colorScheme="sport" radius={12} padding={14}>
-      {icon === 'walk' ? <Glyph name="walk" size={22} color={c} /> : <HealthIcon name={icon} color={c} />}
+      {icon === 'walk' ? <Glyph name="walk" size={22} color={c} /> : <Icon name={icon} color={c} />}
       <div className={styles.summaryLabel}>{label}</div>
       <div className={styles.summaryValue} style={{ color: c }}>
         {value}

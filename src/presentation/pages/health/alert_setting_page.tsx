@@ -1,4 +1,3 @@
-import { useRouter } from '@tanstack/react-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { type Argb, cssColor } from '../../../config/theme/color';
 import {
@@ -23,8 +22,7 @@ import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_f
 import { Icon } from '../../widgets/common/icons';
 import { GlassCard } from '../../widgets/glass_card';
 import { MessageService } from '../../widgets/toast/message_service';
-import { HealthIcon } from './health_icons';
-import { HealthPageFrame, Spinner } from './health_page_frame';
+import { HealthPageFrame, Spinner, usePopPage } from './health_page_frame';
 import styles from './health_pages.module.css';
 import { useRingReadiness, useRingService, warningWriterFor } from './ring_warning_hooks';
 import wheelStyles from './threshold_wheel.module.css';
@@ -74,7 +72,6 @@ interface PageState {
  */
 export function AlertSettingPage({ warningType: kind, alertType }: AlertSettingPageProps) {
   const l10n = useL10n();
-  const router = useRouter();
   const service = useRingService();
   const { bound, available } = useRingReadiness();
   const side: AlertSide = alertType === 'low' ? 'low' : 'high';
@@ -141,10 +138,7 @@ export function AlertSettingPage({ warningType: kind, alertType }: AlertSettingP
   };
 
   const title = alertPageTitle(kind, side, l10n);
-  const back = () => {
-    if (router.history.canGoBack()) router.history.back();
-    else void router.navigate({ href: '/home', replace: true });
-  };
+  const back = usePopPage();
   const options = quickOptions(kind, side);
   const valueText = (v: number) => `${formatThreshold(kind, v)} ${unit}`;
 
@@ -180,7 +174,7 @@ export function AlertSettingPage({ warningType: kind, alertType }: AlertSettingP
                       >
                         {v === 0 ? l10n.alertOffLabel : valueText(v)}
                       </span>
-                      {chosen && <HealthIcon name="check" color={cssColor(color)} />}
+                      {chosen && <Icon name="check" color={cssColor(color)} />}
                     </button>
                     {i < options.length - 1 && <div className={styles.divider} />}
                   </div>
@@ -195,7 +189,7 @@ export function AlertSettingPage({ warningType: kind, alertType }: AlertSettingP
                 onClick={() => setPicker(true)}
               >
                 <span style={{ width: 32, display: 'inline-flex', justifyContent: 'center' }}>
-                  <HealthIcon name="edit" size={20} />
+                  <Icon name="edit" size={20} />
                 </span>
                 <span className={styles.rowTitle} style={{ fontSize: 16 }}>
                   {l10n.alertCustom}

@@ -1,11 +1,12 @@
-import type { ReactNode } from 'react';
+import { useRouter } from '@tanstack/react-router';
+import { type ReactNode, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { type Argb, cssColor } from '../../../config/theme/color';
+import { LatestLoader, type PeriodLoad } from '../../../domain/vitals/latest_load';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../../widgets/common/icons';
 import { BackButton } from '../placeholder_page';
-import { HealthIcon } from './health_icons';
 import styles from './health_pages.module.css';
-import type { PeriodName } from './vital_detail_model';
+import { type PeriodName, periodWindow } from './vital_detail_model';
 
 /** The frame of the health detail pages: back, a centred title, actions, optional tabs, the scrolling body. */
 export function HealthPageFrame({
@@ -106,7 +107,7 @@ export function DateNav({
       </button>
       <label className={styles.dateLabel}>
         <span data-testid="period-label">{label}</span>
-        <HealthIcon name="calendar" size={18} />
+        <Icon name="calendar" size={18} />
         <input
           className={styles.datePicker}
           type="date"
@@ -174,4 +175,59 @@ export function Toggle({
       <span className={styles.switchThumb} />
     </button>
   );
+}
+
+/** Pops the page, or goes home when nothing lies below it. */
+export function usePopPage(): () => void {
+  const router = useRouter();
+  return useCallback(() => {
+    if (router.history.canGoBack()) router.history.back();
+    else void router.navigate({ href: '/home', replace: true });
+  }, [router]);
+}
+
+export interface PeriodView<T> {
+  readonly period: PeriodName;
+  readonly selected: Date;
+  readonly load: PeriodLoad<{ period: PeriodName; selected: Date }, T>;
+  /** A new period returns to the present. */
+  changePeriod(period: PeriodName): void;
+  select(date: Date): void;
+  reload(): void;
+}
+
+/**
+ * The period tabs and date of a detail page with the latest load of the shown period: every change loads
+ * anew, only the newest answer is kept, and a failure is the shown period's own.
+ */
+export function usePeriodLoad<T>(
+  /** Kept stable by the caller (useCallback); a new one loads the shown period anew. */
+  read: (window: { start: Date; end: Date }) => Promise<T>,
+): PeriodView<T> {
+  const [period, setPeriod] = useState<PeriodName>('day');
+  const [selected, setSelected] = useState(() => new Date());
+  const loader = useMemo(
+    () =>
+      new LatestLoader<{ period: PeriodName; selected: Date }, T>(
+        (key) => read(periodWindow(key.selected, key.period)),
+        { period: 'day', selected: new Date() },
+      ),
+    [read],
+  );
+  useEffect(() => () => loader.close(), [loader]);
+  useEffect(() => {
+    void loader.load({ period, selected });
+  }, [loader, period, selected]);
+  const load = useSyncExternalStore(loader.subscribe, () => loader.state);
+  return {
+    period,
+    selected,
+    load,
+    changePeriod: (p) => {
+      setPeriod(p);
+      setSelected(new Date());
+    },
+    select: setSelected,
+    reload: () => void loader.load({ period, selected }),
+  };
 }

@@ -1,4 +1,3 @@
-import { useRouter } from '@tanstack/react-router';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../../config/theme/color';
@@ -32,7 +31,7 @@ import { Icon } from '../../widgets/common/icons';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { MessageService } from '../../widgets/toast/message_service';
 import { Glyph, type HomeGlyph } from '../home/widgets/home_glyphs';
-import { Spinner } from './health_page_frame';
+import { Spinner, usePopPage } from './health_page_frame';
 import { type LoaderKind, MeasureLoader } from './measure_loaders';
 import styles from './measure_page.module.css';
 
@@ -258,7 +257,6 @@ export function MeasurePage({ measureType = 'heart' }: MeasurePageProps) {
 function Measure({ pageType }: { pageType: string }) {
   const l10n = useL10n();
   const store = useStore();
-  const router = useRouter();
   const dark = useAppTheme().brightness === 'dark';
   const config = useMemo(() => measureConfigOf(pageType), [pageType]);
   const [running, setRunning] = useState(false);
@@ -279,10 +277,7 @@ function Measure({ pageType }: { pageType: string }) {
 
   const title = localizedTitle(pageType, config, l10n);
   const waiting = view.waitingForFirmware || view.waitingForSync || view.recoveringLink;
-  const leave = () => {
-    if (router.history.canGoBack()) router.history.back();
-    else void router.navigate({ href: '/home', replace: true });
-  };
+  const leave = usePopPage();
   const color = cssColor(config.color);
   const kind: LoaderKind = pageType === 'spo2' ? 'blood' : pageType === 'bodytemp' ? 'bodytemp' : 'heart';
 

@@ -14,7 +14,6 @@ import { Icon } from '../../widgets/common/icons';
 import { GlassCard } from '../../widgets/glass_card';
 import { MessageService } from '../../widgets/toast/message_service';
 import { usePush } from '../home/home_hooks';
-import { HealthIcon } from './health_icons';
 import { Spinner, Toggle } from './health_page_frame';
 import styles from './health_pages.module.css';
 import { useRingReadiness, useRingService, warningWriterFor } from './ring_warning_hooks';
@@ -145,7 +144,7 @@ export function VitalAlertCard({ type }: { type: VitalMetricType }) {
           disabled={shown.loading}
           onClick={open}
         >
-          <HealthIcon name={side === 'high' ? 'ups' : 'downs'} color={color} />
+          <Icon name={side === 'high' ? 'ups' : 'downs'} color={color} />
           <span className={styles.rowTitle}>{title}</span>
         </button>
         {shown.loading ? (

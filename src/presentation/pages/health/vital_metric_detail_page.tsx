@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect } from 'react';
 import { cssColor } from '../../../config/theme/color';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { healthMetricFromCode } from '../../../core/health/health_metric_type';
@@ -9,7 +9,6 @@ import { LogType } from '../../../core/logger/log_type';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';
-import { LatestLoader } from '../../../domain/vitals/latest_load';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { HealthMetricTypeL10n } from '../../l10n/health_metric_type_l10n';
@@ -18,13 +17,12 @@ import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider
 import { DateNavBounds } from '../../utils/date_nav_bounds';
 import { HealthChart } from '../../widgets/charts/health_chart';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
-import { Icon } from '../../widgets/common/icons';
+import { Icon, type IconName } from '../../widgets/common/icons';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { SourceBadge } from '../../widgets/common/source_badge';
 import { GlassCard } from '../../widgets/glass_card';
 import { useNotifierState, usePush } from '../home/home_hooks';
-import { type HealthGlyph, HealthIcon } from './health_icons';
-import { DateNav, HealthPageFrame, PeriodTabs, Spinner } from './health_page_frame';
+import { DateNav, HealthPageFrame, PeriodTabs, Spinner, usePeriodLoad } from './health_page_frame';
 import styles from './health_pages.module.css';
 import { VitalAlertCard } from './vital_alert_card';
 import { vitalChartConfig } from './vital_chart_configs';
@@ -36,8 +34,6 @@ import {
   loadPeriodSamples,
   metricCodeOf,
   PERIODS,
-  type PeriodName,
-  periodWindow,
   pickedDate,
   stepPeriod,
   VITAL_SPECS,
@@ -49,11 +45,6 @@ export interface VitalMetricDetailPageProps {
   readonly source?: string;
   readonly section?: string;
   readonly metricCode?: number;
-}
-
-interface PeriodKey {
-  readonly period: PeriodName;
-  readonly selected: Date;
 }
 
 const SENSITIVE_CODES = new Set([0, 1, 2, 5, 7]);
@@ -76,33 +67,21 @@ function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDeta
   const flags = useNotifierState(useAtomValue(featureFlagProvider));
   const spec = VITAL_SPECS[type];
   const code = metricCodeOf(type, metricCode);
-  const [period, setPeriod] = useState<PeriodName>('day');
-  const [selected, setSelected] = useState(() => new Date());
-
-  const loader = useMemo(
-    () =>
-      new LatestLoader<PeriodKey, FusedSample[]>(
-        ({ period: p, selected: at }) => {
-          const { start, end } = periodWindow(at, p);
-          return loadPeriodSamples(
-            {
-              getFusedMetricHistory: (t, s, e) => hub.getFusedMetricHistory(t, s, e),
-              getByTypeAndRange: (t, s, e) => db.healthDao.getByTypeAndRange(t, s, e),
-              getByTypeAndSourcesAndRange: (t, sources, s, e) =>
-                db.healthDao.getByTypeAndSourcesAndRange(t, sources, s, e),
-            },
-            { type, code, source, start, end },
-          );
-        },
-        { period: 'day', selected: new Date() },
-      ),
-    [hub, db, type, code, source],
+  const { period, selected, load, changePeriod, select, reload } = usePeriodLoad<FusedSample[]>(
+    useCallback(
+      ({ start, end }) =>
+        loadPeriodSamples(
+          {
+            getFusedMetricHistory: (t, from, to) => hub.getFusedMetricHistory(t, from, to),
+            getByTypeAndRange: (t, from, to) => db.healthDao.getByTypeAndRange(t, from, to),
+            getByTypeAndSourcesAndRange: (t, sources, from, to) =>
+              db.healthDao.getByTypeAndSourcesAndRange(t, sources, from, to),
+          },
+          { type, code, source, start, end },
+        ),
+      [hub, db, type, code, source],
+    ),
   );
-  useEffect(() => () => loader.close(), [loader]);
-  useEffect(() => {
-    void loader.load({ period, selected });
-  }, [loader, period, selected]);
-  const load = useSyncExternalStore(loader.subscribe, () => loader.state);
 
   useEffect(() => {
     HNLog.info(LogType.ui, LogSubType.pageView, 'vital_metric_detail', {
@@ -130,7 +109,7 @@ function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDeta
           aria-label={l10n.healthReportTitle}
           onClick={() => push('/health/reports?topic=hrv')}
         >
-          <HealthIcon name="report" />
+          <Icon name="report" />
         </button>
       )}
       {type === VitalMetricType.heart && source === 'ble_ring' && (
@@ -140,7 +119,7 @@ function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDeta
           aria-label="Measurement interval"
           onClick={() => push('/device/interval')}
         >
-          <HealthIcon name="sliders" />
+          <Icon name="sliders" />
         </button>
       )}
     </>
@@ -156,16 +135,7 @@ function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDeta
         </>
       }
       actions={actions}
-      tabs={
-        <PeriodTabs
-          period={period}
-          color={spec.color}
-          onChange={(p) => {
-            setPeriod(p);
-            setSelected(new Date());
-          }}
-        />
-      }
+      tabs={<PeriodTabs period={period} color={spec.color} onChange={changePeriod} />}
     >
       <DateNav
         label={dateLabel(selected, period, locale.toString().replace(/_/g, '-'))}
@@ -173,11 +143,11 @@ function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDeta
         canForward={DateNavBounds.canNavigateForward(selected, periodIndex)}
         onStep={(delta) => {
           if (delta > 0 && !DateNavBounds.canNavigateForward(selected, periodIndex)) return;
-          setSelected(stepPeriod(selected, period, delta));
+          select(stepPeriod(selected, period, delta));
         }}
         onPick={(date) => {
           const next = pickedDate(date, period);
-          if (next.getTime() !== selected.getTime()) setSelected(next);
+          if (next.getTime() !== selected.getTime()) select(next);
         }}
       />
       <div className={styles.section} data-testid="vital-chart" data-state={load.kind}>
@@ -189,12 +159,7 @@ function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDeta
           ) : load.kind === 'error' ? (
             <div className={styles.errorBox} style={{ minHeight: 200 }}>
               <p>{l10n.loadFailed}</p>
-              <button
-                type="button"
-                className={styles.textButton}
-                style={{ color }}
-                onClick={() => void loader.load({ period, selected })}
-              >
+              <button type="button" className={styles.textButton} style={{ color }} onClick={reload}>
                 {l10n.retry}
               </button>
             </div>
@@ -208,26 +173,18 @@ function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDeta
       </div>
       <div className={styles.section}>
         <GlassCard colorScheme="sport" radius={12} padding={0}>
-          <StatRow
-            label={l10n.statHighest}
-            icon="up"
-            value={stats.count > 0 ? stats.max : null}
-            type={type}
-          />
-          <div className={styles.divider} />
-          <StatRow
-            label={l10n.statAverage}
-            icon="average"
-            value={stats.count > 0 ? stats.avg : null}
-            type={type}
-          />
-          <div className={styles.divider} />
-          <StatRow
-            label={l10n.statLowest}
-            icon="down"
-            value={stats.count > 0 ? stats.min : null}
-            type={type}
-          />
+          {(
+            [
+              [l10n.statHighest, 'up', stats.max],
+              [l10n.statAverage, 'average', stats.avg],
+              [l10n.statLowest, 'down', stats.min],
+            ] as const
+          ).map(([label, icon, value], i) => (
+            <div key={icon}>
+              {i > 0 && <div className={styles.divider} />}
+              <StatRow label={label} icon={icon} value={stats.count > 0 ? value : null} type={type} />
+            </div>
+          ))}
         </GlassCard>
       </div>
       {(source === undefined || source === 'ble_ring') && <VitalAlertCard type={type} />}
@@ -238,7 +195,7 @@ function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDeta
             className={`${styles.row} ${styles.rowButton}`}
             onClick={() => push(aboutPathOf(type, metricCode))}
           >
-            <HealthIcon name="doubt" color={color} />
+            <Icon name="doubt" color={color} />
             <span className={styles.rowTitle}>{l10n.learnAbout(title)}</span>
             <Icon name="chevronRight" size={20} />
           </button>
@@ -257,14 +214,14 @@ function StatRow({
   type,
 }: {
   label: string;
-  icon: HealthGlyph;
+  icon: IconName;
   value: number | null;
   type: VitalMetricType;
 }) {
   const spec = VITAL_SPECS[type];
   return (
     <div className={styles.row} data-testid={`stat-${icon}`}>
-      <HealthIcon name={icon} color={cssColor(spec.color)} />
+      <Icon name={icon} color={cssColor(spec.color)} />
       <span className={`${styles.rowTitle} ${styles.muted}`}>{label}</span>
       <span>
         <span className={styles.statValue} style={{ color: cssColor(spec.color) }}>
