@@ -132,10 +132,36 @@ it('opens heart rate from home, switches periods, measures on the ring and sets 
     expect(await page.getByTestId('alert-row-high').count()).toBe(0);
     await page.getByTestId('alert-row-low').waitFor();
     await shoot(page, 'vital_spo2_day');
+    await page.getByTestId('alert-row-low').getByRole('switch').waitFor({ timeout: 20_000 });
+    await page.getByTestId('alert-row-low').getByRole('button').first().click();
+    await page.locator('[data-page="AlertSettingPage"]').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => page.getByTestId('alert-options').getAttribute('data-enabled'), { timeout: 20_000 })
+      .toBe('true');
+    await page.getByTestId('alert-option-90').click();
+    await expect.poll(() => page.getByTestId('alert-current').textContent()).toBe('90 %');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('[data-page="VitalMetricDetailPage"]').waitFor();
     await page.getByRole('button', { name: /About Blood oxygen/ }).click();
     await page.locator('[data-page="HealthAboutPage"]').waitFor({ timeout: 20_000 });
     await page.getByTestId('about-sources').waitFor();
     await shoot(page, 'about_blood');
+
+    // A high SpO2 threshold under the low one is refused by the ring: the page says so and keeps the old value.
+    // No view links the high SpO2 page; the location is entered in place, so the ring stays connected.
+    await page.evaluate(() => {
+      history.pushState(history.state, '', '/health/alert-setting?warningType=1&alertType=high');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    });
+    await page.locator('[data-page="AlertSettingPage"]').waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => page.getByTestId('alert-options').getAttribute('data-enabled'), { timeout: 30_000 })
+      .toBe('true');
+    const before = await page.getByTestId('alert-current').textContent();
+    await page.getByTestId('alert-option-85').click();
+    await page.getByText('Save failed').waitFor({ timeout: 10_000 });
+    await expect.poll(() => page.getByTestId('alert-current').textContent()).toBe(before);
+    await shoot(page, 'alert_setting_refused');
 
     await page.goto(appUrl('/health/activity'));
     await page.getByTestId('activity-ready').waitFor({ timeout: 30_000 });

@@ -52,12 +52,15 @@ const TITLE_KEYS: Record<number, Partial<Record<AlertSide, keyof AppLocalization
 
 /**
  * The metric's own reminder title ("High Heart Rate Reminder"); a side without one reads as the metric
- * name and the direction ("Blood oxygenElevated" has no catalogue title of its own).
+ * name and the direction (high blood oxygen has no catalogue title of its own).
  */
 export function alertPageTitle(kind: number, side: AlertSide, l10n: AppLocalizations): string {
   const key = TITLE_KEYS[kind]?.[side];
   if (key !== undefined) return l10n[key] as string;
-  return `${metricName(kind, l10n)}${side === 'high' ? l10n.alertTooHigh : l10n.alertTooLow}`;
+  const name = metricName(kind, l10n);
+  // Chinese joins the words directly ("血氧偏高"); a Latin name keeps a blank before the direction.
+  const gap = /[A-Za-z]$/.test(name) ? ' ' : '';
+  return `${name}${gap}${side === 'high' ? l10n.alertTooHigh : l10n.alertTooLow}`;
 }
 
 interface PageState {
