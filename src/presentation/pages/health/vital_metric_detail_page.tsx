@@ -187,7 +187,7 @@ function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDeta
           ))}
         </GlassCard>
       </div>
-      {(source === undefined || source === 'ble_ring') && <VitalAlertCard type={type} />}
+      {(source === undefined || source === 'ble_ring') && <VitalAlertCard key={type} type={type} />}
       <div className={styles.section}>
         <GlassCard colorScheme="sport" radius={12} padding={0}>
           <button
