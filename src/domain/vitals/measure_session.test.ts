@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { GattBusyToken } from '../../data/sources/ble_ring/ble_ring_user_gatt_busy_controller';
 import { PlatformException } from '../../platform/channels/types';
 import { BatteryInfo, RingConnectionState } from '../../ring_sdk/models/connection_models';
 import { MeasureResult, MeasureType } from '../../ring_sdk/models/measure_models';
@@ -33,7 +34,7 @@ function bed() {
   const calls: string[] = [];
   const toasts: string[] = [];
   const listeners = new Set<(s: RingConnectionState) => void>();
-  const held = new Set<object>();
+  const held = new Set<GattBusyToken>();
   let measure = deferred<MeasureResult | null>();
   const ring = {
     isReady: true,
@@ -105,7 +106,7 @@ function bed() {
     },
     gattBusy: {
       acquire: () => {
-        const t = {};
+        const t = {} as GattBusyToken;
         held.add(t);
         calls.push('acquire');
         return t;

@@ -1,3 +1,4 @@
+import type { GattBusyToken } from '../../data/sources/ble_ring/ble_ring_user_gatt_busy_controller';
 import { PlatformException } from '../../platform/channels/types';
 import { RingOperationContext } from '../../ring_sdk/channel/ring_operation_context';
 import { FeatureNotSupportedException } from '../../ring_sdk/exceptions/ring_exceptions';
@@ -108,9 +109,9 @@ export interface MeasureSessionDeps {
   readonly deviceInfo: { readonly isMeasurementInfoReady: boolean; fetchAndSetDeviceInfo(): void };
   readonly sync: { syncing(): boolean; startedAt(): Date | null; clearOrphanedState(): boolean };
   readonly gattBusy: {
-    acquire(): object;
-    release(token: object): void;
-    releaseDeferred(token: object): void;
+    acquire(): GattBusyToken;
+    release(token: GattBusyToken): void;
+    releaseDeferred(token: GattBusyToken): void;
   };
   readonly telemetry: {
     newId(): string;
@@ -194,7 +195,7 @@ export class MeasureSession {
   private buttonCooldownTimer: Timer | null = null;
   private firmwareWaitToken: object | null = null;
   private syncWaitToken: object | null = null;
-  private gattBusyToken: object | null = null;
+  private gattBusyToken: GattBusyToken | null = null;
 
   constructor(private readonly deps: MeasureSessionDeps) {}
 

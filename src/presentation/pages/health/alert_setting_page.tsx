@@ -20,6 +20,7 @@ import type { HealthWarning } from '../../../ring_sdk/models/health_warning';
 import { haptics } from '../../widgets/common/haptic_feedback';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { Icon } from '../../widgets/common/icons';
+import { SwipeBackGestureDetector } from '../../widgets/common/swipe_back_gesture_detector';
 import { GlassCard } from '../../widgets/glass_card';
 import { MessageService } from '../../widgets/toast/message_service';
 import { HealthPageFrame, Spinner, usePopPage } from './health_page_frame';
@@ -147,67 +148,69 @@ export function AlertSettingPage({ warningType: kind, alertType }: AlertSettingP
 
   return (
     <HealthPageFrame page="AlertSettingPage" title={title} onBack={back}>
-      {state.loading ? (
-        <div className={styles.center}>
-          <Spinner color={color} />
-        </div>
-      ) : (
-        <div style={{ padding: '12px 0' }}>
-          <div
-            style={{ opacity: enabled ? 1 : 0.42, pointerEvents: enabled ? undefined : 'none' }}
-            data-testid="alert-options"
-            data-enabled={enabled}
-          >
-            <GlassCard colorScheme="sport" radius={12} padding={0} margin="6px 16px">
-              {options.map((v, i) => {
-                const chosen = v === state.value;
-                return (
-                  <div key={v}>
-                    <button
-                      type="button"
-                      className={`${styles.row} ${styles.rowButton}`}
-                      disabled={!enabled}
-                      aria-pressed={chosen}
-                      data-testid={`alert-option-${v}`}
-                      onClick={() => void save(v)}
-                    >
-                      <span
-                        className={styles.rowTitle}
-                        style={chosen ? { color: cssColor(color) } : undefined}
-                      >
-                        {v === 0 ? l10n.alertOffLabel : valueText(v)}
-                      </span>
-                      {chosen && <Icon name="check" color={cssColor(color)} />}
-                    </button>
-                    {i < options.length - 1 && <div className={styles.divider} />}
-                  </div>
-                );
-              })}
-              <div className={styles.divider} />
-              <button
-                type="button"
-                className={`${styles.row} ${styles.rowButton}`}
-                disabled={!enabled}
-                data-testid="alert-custom"
-                onClick={() => setPicker(true)}
-              >
-                <span style={{ width: 32, display: 'inline-flex', justifyContent: 'center' }}>
-                  <Icon name="edit" size={20} />
-                </span>
-                <span className={styles.rowTitle} style={{ fontSize: 16 }}>
-                  {l10n.alertCustom}
-                </span>
-                <span className={styles.muted} style={{ fontSize: 14 }} data-testid="alert-current">
-                  {state.value === 0 ? l10n.alertNotSet : valueText(state.value)}
-                </span>
-                <Icon name="chevronRight" size={20} />
-              </button>
-            </GlassCard>
+      <SwipeBackGestureDetector canPop={async () => true} onSwipeBack={back}>
+        {state.loading ? (
+          <div className={styles.center}>
+            <Spinner color={color} />
           </div>
-          <div style={{ height: 12 }} />
-          <HealthDisclaimerFooter padding="8px 16px" />
-        </div>
-      )}
+        ) : (
+          <div style={{ padding: '12px 0' }}>
+            <div
+              style={{ opacity: enabled ? 1 : 0.42, pointerEvents: enabled ? undefined : 'none' }}
+              data-testid="alert-options"
+              data-enabled={enabled}
+            >
+              <GlassCard colorScheme="sport" radius={12} padding={0} margin="6px 16px">
+                {options.map((v, i) => {
+                  const chosen = v === state.value;
+                  return (
+                    <div key={v}>
+                      <button
+                        type="button"
+                        className={`${styles.row} ${styles.rowButton}`}
+                        disabled={!enabled}
+                        aria-pressed={chosen}
+                        data-testid={`alert-option-${v}`}
+                        onClick={() => void save(v)}
+                      >
+                        <span
+                          className={styles.rowTitle}
+                          style={chosen ? { color: cssColor(color) } : undefined}
+                        >
+                          {v === 0 ? l10n.alertOffLabel : valueText(v)}
+                        </span>
+                        {chosen && <Icon name="check" color={cssColor(color)} />}
+                      </button>
+                      {i < options.length - 1 && <div className={styles.divider} />}
+                    </div>
+                  );
+                })}
+                <div className={styles.divider} />
+                <button
+                  type="button"
+                  className={`${styles.row} ${styles.rowButton}`}
+                  disabled={!enabled}
+                  data-testid="alert-custom"
+                  onClick={() => setPicker(true)}
+                >
+                  <span style={{ width: 32, display: 'inline-flex', justifyContent: 'center' }}>
+                    <Icon name="edit" size={20} />
+                  </span>
+                  <span className={styles.rowTitle} style={{ fontSize: 16 }}>
+                    {l10n.alertCustom}
+                  </span>
+                  <span className={styles.muted} style={{ fontSize: 14 }} data-testid="alert-current">
+                    {state.value === 0 ? l10n.alertNotSet : valueText(state.value)}
+                  </span>
+                  <Icon name="chevronRight" size={20} />
+                </button>
+              </GlassCard>
+            </div>
+            <div style={{ height: 12 }} />
+            <HealthDisclaimerFooter padding="8px 16px" />
+          </div>
+        )}
+      </SwipeBackGestureDetector>
       {picker && (
         <ValuePicker
           title={l10n.alertPickerTitle(title)}

@@ -202,11 +202,7 @@ function createSession(
       startedAt: () => store.get(bleRingSyncStartedAtProvider),
       clearOrphanedState: () => store.get(bleRingSyncActivityProvider).clearOrphanedState(),
     },
-    gattBusy: {
-      acquire: () => busy.acquire(),
-      release: (t) => busy.release(t as never),
-      releaseDeferred: (t) => busy.releaseDeferred(t as never),
-    },
+    gattBusy: busy,
     telemetry: {
       newId: () => OperationTelemetry.newAttemptId(),
       get runtimeSessionId() {
