@@ -27,6 +27,7 @@ import { HealthPageFrame, Spinner, usePopPage } from './health_page_frame';
 import styles from './health_pages.module.css';
 import { useRingReadiness, useRingService, warningWriterFor } from './ring_warning_hooks';
 import wheelStyles from './threshold_wheel.module.css';
+import { joinWords } from './vital_detail_model';
 
 export interface AlertSettingPageProps {
   readonly warningType: number;
@@ -58,10 +59,7 @@ const TITLE_KEYS: Record<number, Partial<Record<AlertSide, keyof AppLocalization
 export function alertPageTitle(kind: number, side: AlertSide, l10n: AppLocalizations): string {
   const key = TITLE_KEYS[kind]?.[side];
   if (key !== undefined) return l10n[key] as string;
-  const name = metricName(kind, l10n);
-  // Chinese joins the words directly ("血氧偏高"); a Latin name keeps a blank before the direction.
-  const gap = /[A-Za-z]$/.test(name) ? ' ' : '';
-  return `${name}${gap}${side === 'high' ? l10n.alertTooHigh : l10n.alertTooLow}`;
+  return joinWords(metricName(kind, l10n), side === 'high' ? l10n.alertTooHigh : l10n.alertTooLow);
 }
 
 interface PageState {

@@ -10,6 +10,7 @@ import {
   buildDailyMinMax,
   buildStats,
   formatStatValue,
+  joinWords,
   loadPeriodSamples,
   pickedDate,
   stepPeriod,
@@ -210,6 +211,13 @@ describe('measure page', () => {
     [1, 14],
   ])('the ECG trace at progress %s reaches %s points', (progress, reached) => {
     expect(ecgReach(progress).reached).toBe(reached);
+  });
+
+  it.each<[string, string, string]>([
+    ['心率', '测量须知', '心率测量须知'],
+    ['Heart rate', 'Before you measure', 'Heart rate Before you measure'],
+  ])('%s and %s read %s', (a, b, joined) => {
+    expect(joinWords(a, b)).toBe(joined);
   });
 
   it('a light ripple at phase 0.5 has alpha 75; dark ripples keep 150', () => {

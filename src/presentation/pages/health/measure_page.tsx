@@ -34,6 +34,7 @@ import { Glyph, type HomeGlyph } from '../home/widgets/home_glyphs';
 import { Spinner, usePopPage } from './health_page_frame';
 import { type LoaderKind, MeasureLoader } from './measure_loaders';
 import styles from './measure_page.module.css';
+import { joinWords } from './vital_detail_model';
 
 export interface MeasurePageProps {
   readonly measureType?: string;
@@ -305,7 +306,7 @@ function Measure({ pageType }: { pageType: string }) {
         : l10n.measureInProgress
       : view.state === 'done'
         ? l10n.measureSuccess
-        : `${title}${l10n.measureNotesLabel}`;
+        : joinWords(title, l10n.measureNotesLabel);
 
   return (
     <main className={styles.page} data-page="MeasurePage" data-state={view.state}>

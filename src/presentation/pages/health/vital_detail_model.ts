@@ -187,3 +187,8 @@ export async function loadPeriodSamples(
   }
   return samples.filter((s) => isUsableHealthMetricValue(code, s.value) && s.qualityLevel !== 'limited');
 }
+
+/** Two catalogue words as one title: Chinese joins them directly ("心率测量须知"), a Latin word keeps a blank. */
+export function joinWords(first: string, second: string): string {
+  return /[A-Za-z]$/.test(first) ? `${first} ${second}` : `${first}${second}`;
+}
