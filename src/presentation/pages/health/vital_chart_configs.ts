@@ -3,68 +3,21 @@ import type { FusedSample } from '../../../data/datahub/fused_sample';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import {
   buildMonthXLabels,
-  ChartConfig,
+  type ChartConfig,
   ChartPeriod,
   ChartType,
   getWeekdayLabels,
   XAxisType,
 } from '../../widgets/charts/health_chart_config';
 import { BodyTempChartConfig, HeartRateChartConfig, HRVChartConfig } from '../home/chart_presets';
+import {
+  BloodOxygenChartConfig,
+  BodyTempDotsChartConfig,
+  HeartRateDotsChartConfig,
+  HRVDotsChartConfig,
+} from './vital_chart_presets';
 import { buildDailyMinMax, type PeriodName, periodWindow } from './vital_detail_model';
 import { VitalMetricType } from './vital_metric_type';
-
-const FOUR_HOUR_LABELS: ReadonlyMap<number, string> = new Map(
-  [0, 4, 8, 12, 16, 20, 24].map((h) => [h, String(h).padStart(2, '0')]),
-);
-
-function dots(
-  color: Argb,
-  minY: number,
-  maxY: number,
-  yInterval: number,
-  suffix: string,
-  decimals: number | null,
-) {
-  return new ChartConfig({
-    chartType: ChartType.dots,
-    minY,
-    maxY,
-    yInterval,
-    seriesColor: color,
-    height: 120,
-    xAxisType: XAxisType.bucket4h,
-    xLabels: FOUR_HOUR_LABELS,
-    valueSuffix: suffix,
-    minDotRadius: 4,
-    maxDotRadius: 10,
-    showTooltip: true,
-    showSinglePointDots: true,
-    tooltipDecimals: decimals,
-    lineWidth: 0,
-  });
-}
-
-export const HeartRateDotsChartConfig = (color: Argb) => dots(color, 50, 200, 50, 'bpm', null);
-export const HRVDotsChartConfig = (color: Argb) => dots(color, 0, 300, 75, 'ms', null);
-export const BodyTempDotsChartConfig = (color: Argb) => dots(color, 25, 40, 5, '°C', 1);
-
-/** The SpO2 preset of the vital views: hourly bars from 0 to 100 % in steps of 25. */
-export const BloodOxygenChartConfig = (showTooltip: boolean, color: Argb) =>
-  new ChartConfig({
-    chartType: ChartType.bar,
-    minY: 0,
-    maxY: 100,
-    yInterval: 25,
-    seriesColor: color,
-    height: 120,
-    xAxisType: XAxisType.hourly,
-    valueSuffix: '%',
-    minDotRadius: 1,
-    maxDotRadius: 4,
-    showTooltip,
-    showSinglePointDots: false,
-    lineWidth: 0,
-  });
 
 const PERIOD_OF: Record<PeriodName, ChartPeriod> = {
   day: ChartPeriod.day,

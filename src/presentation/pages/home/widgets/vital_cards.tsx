@@ -12,7 +12,7 @@ import { latestHeartRateProvider } from '../../../providers/ring_feature_provide
 import { AsyncValue } from '../../../providers/ring_stream_value';
 import { HealthChart } from '../../../widgets/charts/health_chart';
 import type { ChartConfig } from '../../../widgets/charts/health_chart_config';
-import { BloodOxygenChartConfig } from '../../health/vital_chart_configs';
+import { BloodOxygenChartConfig } from '../../health/vital_chart_presets';
 import { BodyTempChartConfig, HeartRateChartConfig, HRVChartConfig } from '../chart_presets';
 import { useLiveValue, useNotifierState, usePush, useRingBound } from '../home_hooks';
 import styles from '../home_page.module.css';
