@@ -59,6 +59,12 @@ describe('health warning thresholds', () => {
     expect(await h.manager.setHealthWarning(inverted)).toBe(false);
   });
 
+  it('takes a low threshold above a high side that is off (a side off holds no band)', async () => {
+    await ready();
+    const lowOnly = new HealthWarning(HealthWarningType.bloodOxygen, false, 0, true, 90);
+    expect(await h.manager.setHealthWarning(lowOnly)).toBe(true);
+  });
+
   it.each<[string, unknown, string[]]>([
     ['a type code alone', [{ type: 3 }], ['HealthWarn(bodyTemperature hi=OFF lo=OFF)']],
     ['an unknown type code', [{ type: 9, lowSwitchOn: true }], ['HealthWarn(heartRate hi=OFF lo=50)']],

@@ -1,10 +1,328 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { type Argb, cssColor } from '../../../config/theme/color';
+import {
+  type AlertSide,
+  allOffWarning,
+  defaultThreshold,
+  formatThreshold,
+  quickOptions,
+  shownWarning,
+  sideValue,
+  thresholdUnit,
+  warningTypeOf,
+  wheelIndex,
+  wheelRange,
+  withSideValue,
+} from '../../../domain/vitals/alert_thresholds';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import type { HealthWarning } from '../../../ring_sdk/models/health_warning';
+import { haptics } from '../../widgets/common/haptic_feedback';
+import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
+import { Icon } from '../../widgets/common/icons';
+import { SwipeBackGestureDetector } from '../../widgets/common/swipe_back_gesture_detector';
+import { GlassCard } from '../../widgets/glass_card';
+import { MessageService } from '../../widgets/toast/message_service';
+import { HealthPageFrame, Spinner, usePopPage } from './health_page_frame';
+import styles from './health_pages.module.css';
+import { useRingReadiness, useRingService, warningWriterFor } from './ring_warning_hooks';
+import wheelStyles from './threshold_wheel.module.css';
+import { joinWords } from './vital_detail_model';
 
 export interface AlertSettingPageProps {
   readonly warningType: number;
   readonly alertType: string;
 }
 
-export function AlertSettingPage(_props: AlertSettingPageProps) {
-  return <PlaceholderPage title="AlertSettingPage" />;
+const COLORS: Record<number, Argb> = { 1: 0xff65c74e, 2: 0xff20c5e9 };
+
+function metricName(kind: number, l10n: AppLocalizations): string {
+  return kind === 0
+    ? l10n.groupAlertSettingsHeartRate
+    : kind === 1
+      ? l10n.bloodOxygen
+      : kind === 2
+        ? l10n.metricBodyTemp
+        : '';
+}
+
+const TITLE_KEYS: Record<number, Partial<Record<AlertSide, keyof AppLocalizations>>> = {
+  0: { high: 'heartRateHighAlertTitle', low: 'heartRateLowAlertTitle' },
+  1: { low: 'spo2LowAlertTitle' },
+  2: { high: 'skinTempHighAlertTitle', low: 'skinTempLowAlertTitle' },
+};
+
+/**
+ * The metric's own reminder title ("High Heart Rate Reminder"); a side without one reads as the metric
+ * name and the direction (high blood oxygen has no catalogue title of its own).
+ */
+export function alertPageTitle(kind: number, side: AlertSide, l10n: AppLocalizations): string {
+  const key = TITLE_KEYS[kind]?.[side];
+  if (key !== undefined) return l10n[key] as string;
+  return joinWords(metricName(kind, l10n), side === 'high' ? l10n.alertTooHigh : l10n.alertTooLow);
+}
+
+interface PageState {
+  readonly loading: boolean;
+  readonly value: number;
+  readonly snapshot: HealthWarning | null;
+}
+
+/**
+ * One threshold of the ring's health warnings: quick choices, a custom value on a wheel, written to the
+ * ring at once. Leaving the page (back, swipe) hands the latest setting back through the service's cache.
+ */
+export function AlertSettingPage({ warningType: kind, alertType }: AlertSettingPageProps) {
+  const l10n = useL10n();
+  const service = useRingService();
+  const { bound, available } = useRingReadiness();
+  const side: AlertSide = alertType === 'low' ? 'low' : 'high';
+  const type = warningTypeOf(kind);
+  const color = COLORS[kind] ?? 0xffff2868;
+  const unit = thresholdUnit(kind);
+  const [state, setState] = useState<PageState>({ loading: true, value: 0, snapshot: null });
+  const [picker, setPicker] = useState(false);
+  const writer = useMemo(() => warningWriterFor(service, null), [service]);
+  const alive = useRef(true);
+  const boundRef = useRef(bound);
+  boundRef.current = bound;
+  const enabled = bound && available;
+
+  const loadSettings = async () => {
+    if (type === null) {
+      setState((s) => ({ ...s, loading: false }));
+      return;
+    }
+    try {
+      const list = await service.getHealthWarnings(false, { type });
+      if (!alive.current) return;
+      const first = list[0];
+      if (!boundRef.current || first === undefined) {
+        setState({ loading: false, value: 0, snapshot: allOffWarning(type) });
+        return;
+      }
+      writer.setConfirmed(first);
+      const snapshot = shownWarning(first);
+      setState({ loading: false, value: sideValue(snapshot, side), snapshot });
+    } catch {
+      if (alive.current) setState({ loading: false, value: 0, snapshot: allOffWarning(type) });
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the page reads the ring once when it opens
+  useEffect(() => {
+    alive.current = true;
+    void loadSettings();
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const wasBound = useRef(bound);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reacts to the bound ring only
+  useEffect(() => {
+    const before = wasBound.current;
+    wasBound.current = bound;
+    if (bound && !before) void loadSettings();
+    if (!bound && type !== null) setState((s) => ({ ...s, value: 0, snapshot: allOffWarning(type) }));
+  }, [bound]);
+
+  const save = async (value: number) => {
+    const current = state.snapshot;
+    if (!enabled || type === null || current === null) return;
+    const next = withSideValue(current, side, value);
+    setState((s) => ({ ...s, value, snapshot: next }));
+    const outcome = await writer.save(next);
+    if (outcome.kind !== 'failed' || !alive.current) return;
+    const restored = outcome.restored === null ? current : shownWarning(outcome.restored);
+    setState((s) => ({ ...s, value: sideValue(restored, side), snapshot: restored }));
+    MessageService.error(l10n.saveFailed);
+  };
+
+  const title = alertPageTitle(kind, side, l10n);
+  const back = usePopPage();
+  const options = quickOptions(kind, side);
+  const valueText = (v: number) => `${formatThreshold(kind, v)} ${unit}`;
+
+  return (
+    <HealthPageFrame page="AlertSettingPage" title={title} onBack={back}>
+      <SwipeBackGestureDetector canPop={async () => true} onSwipeBack={back}>
+        {state.loading ? (
+          <div className={styles.center}>
+            <Spinner color={color} />
+          </div>
+        ) : (
+          <div style={{ padding: '12px 0' }}>
+            <div
+              style={{ opacity: enabled ? 1 : 0.42, pointerEvents: enabled ? undefined : 'none' }}
+              data-testid="alert-options"
+              data-enabled={enabled}
+            >
+              <GlassCard colorScheme="sport" radius={12} padding={0} margin="6px 16px">
+                {options.map((v, i) => {
+                  const chosen = v === state.value;
+                  return (
+                    <div key={v}>
+                      <button
+                        type="button"
+                        className={`${styles.row} ${styles.rowButton}`}
+                        disabled={!enabled}
+                        aria-pressed={chosen}
+                        data-testid={`alert-option-${v}`}
+                        onClick={() => void save(v)}
+                      >
+                        <span
+                          className={styles.rowTitle}
+                          style={chosen ? { color: cssColor(color) } : undefined}
+                        >
+                          {v === 0 ? l10n.alertOffLabel : valueText(v)}
+                        </span>
+                        {chosen && <Icon name="check" color={cssColor(color)} />}
+                      </button>
+                      {i < options.length - 1 && <div className={styles.divider} />}
+                    </div>
+                  );
+                })}
+                <div className={styles.divider} />
+                <button
+                  type="button"
+                  className={`${styles.row} ${styles.rowButton}`}
+                  disabled={!enabled}
+                  data-testid="alert-custom"
+                  onClick={() => setPicker(true)}
+                >
+                  <span style={{ width: 32, display: 'inline-flex', justifyContent: 'center' }}>
+                    <Icon name="edit" size={20} />
+                  </span>
+                  <span className={styles.rowTitle} style={{ fontSize: 16 }}>
+                    {l10n.alertCustom}
+                  </span>
+                  <span className={styles.muted} style={{ fontSize: 14 }} data-testid="alert-current">
+                    {state.value === 0 ? l10n.alertNotSet : valueText(state.value)}
+                  </span>
+                  <Icon name="chevronRight" size={20} />
+                </button>
+              </GlassCard>
+            </div>
+            <div style={{ height: 12 }} />
+            <HealthDisclaimerFooter padding="8px 16px" />
+          </div>
+        )}
+      </SwipeBackGestureDetector>
+      {picker && (
+        <ValuePicker
+          title={l10n.alertPickerTitle(title)}
+          range={wheelRange(kind, side)}
+          initial={state.value >= 1 ? state.value : defaultThreshold(kind, side)}
+          color={color}
+          unit={unit}
+          format={(v) => formatThreshold(kind, v)}
+          onCancel={() => setPicker(false)}
+          onConfirm={(v) => {
+            setPicker(false);
+            void save(v);
+          }}
+        />
+      )}
+    </HealthPageFrame>
+  );
+}
+
+const ITEM_HEIGHT = 44;
+
+function ValuePicker({
+  title,
+  range,
+  initial,
+  color,
+  unit,
+  format,
+  onCancel,
+  onConfirm,
+}: {
+  title: string;
+  range: { min: number; max: number };
+  initial: number;
+  color: Argb;
+  unit: string;
+  format: (v: number) => string;
+  onCancel: () => void;
+  onConfirm: (value: number) => void;
+}) {
+  const l10n = useL10n();
+  const count = range.max - range.min + 1;
+  const [index, setIndex] = useState(() => wheelIndex(range, initial));
+  const chosen = useRef<number | null>(null);
+  const list = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the wheel opens on its first item once
+  useEffect(() => {
+    list.current?.scrollTo({ top: index * ITEM_HEIGHT });
+  }, []);
+  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const onScroll = () => {
+    const el = list.current;
+    if (!el) return;
+    if (settle.current) clearTimeout(settle.current);
+    settle.current = setTimeout(() => {
+      const i = Math.min(Math.max(Math.round(el.scrollTop / ITEM_HEIGHT), 0), count - 1);
+      if (i === index && chosen.current !== null) return;
+      haptics().selectionClick();
+      setIndex(i);
+      chosen.current = range.min + i;
+    }, 120);
+  };
+  return (
+    <div className={wheelStyles.barrier}>
+      <button type="button" className={wheelStyles.backdrop} aria-label={l10n.cancel} onClick={onCancel} />
+      <div className={wheelStyles.sheet} role="dialog" aria-label={title}>
+        <div className={wheelStyles.header}>
+          <button
+            type="button"
+            className={styles.textButton}
+            style={{ color: 'var(--home-text-secondary)' }}
+            onClick={onCancel}
+          >
+            {l10n.cancel}
+          </button>
+          <span className={wheelStyles.title}>{title}</span>
+          <button
+            type="button"
+            className={styles.textButton}
+            style={{ color: cssColor(color) }}
+            data-testid="picker-confirm"
+            onClick={() => onConfirm(chosen.current ?? initial)}
+          >
+            {l10n.confirm}
+          </button>
+        </div>
+        <div className={styles.divider} style={{ margin: 0 }} />
+        <div className={wheelStyles.wheelRow}>
+          <div
+            className={wheelStyles.wheel}
+            ref={list}
+            onScroll={onScroll}
+            data-testid="threshold-wheel"
+            data-index={index}
+          >
+            <div style={{ height: ITEM_HEIGHT * 2 }} />
+            {Array.from({ length: count }, (_, i) => range.min + i).map((value, i) => (
+              <div
+                key={value}
+                className={wheelStyles.item}
+                style={
+                  i === index
+                    ? { color: cssColor(color), fontWeight: 600 }
+                    : { color: 'var(--home-text-secondary)', fontWeight: 400 }
+                }
+              >
+                {format(value)}
+              </div>
+            ))}
+            <div style={{ height: ITEM_HEIGHT * 2 }} />
+          </div>
+          <span className={wheelStyles.unit}>{unit}</span>
+        </div>
+      </div>
+    </div>
+  );
 }

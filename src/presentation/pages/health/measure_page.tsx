@@ -1,9 +1,386 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { type Argb, cssColor, withOpacity } from '../../../config/theme/color';
+import { OperationTelemetry } from '../../../core/analytics/operation_telemetry';
+import { HNLog } from '../../../core/logger/hn_log';
+import { notificationServiceProvider } from '../../../core/notifications/atoms';
+import type { AppStore } from '../../../core/store';
+import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
+import {
+  bleRingUserGattBusyProvider,
+  deviceProvider,
+  gattOperationCoordinatorProvider,
+  ringConnectionManagerProvider,
+  ringServiceProvider,
+} from '../../../data/sources/ble_ring/atoms';
+import {
+  bleRingSyncActivityProvider,
+  bleRingSyncingProvider,
+  bleRingSyncStartedAtProvider,
+} from '../../../data/sources/ble_ring/sync/ring_sync_state';
+import { ingestMeasureResult } from '../../../domain/vitals/measure_ingest';
+import { MeasureSession, type MeasureTexts } from '../../../domain/vitals/measure_session';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import { MeasureType } from '../../../ring_sdk/models/measure_models';
+import { useAppTheme } from '../../app/app_presentation';
+import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
+import { deviceConnectProvider } from '../../providers/ring_device_connect_provider';
+import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
+import { Icon } from '../../widgets/common/icons';
+import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
+import { MessageService } from '../../widgets/toast/message_service';
+import { Glyph, type HomeGlyph } from '../home/widgets/home_glyphs';
+import { Spinner, usePopPage } from './health_page_frame';
+import { type LoaderKind, MeasureLoader } from './measure_loaders';
+import styles from './measure_page.module.css';
+import { joinWords } from './vital_detail_model';
 
 export interface MeasurePageProps {
-  readonly measureType: string;
+  readonly measureType?: string;
 }
 
-export function MeasurePage(_props: MeasurePageProps) {
-  return <PlaceholderPage title="MeasurePage" />;
+const TAG = 'MeasurePage';
+
+export interface MeasureConfig {
+  readonly label: string;
+  readonly unit: string;
+  readonly glyph: HomeGlyph;
+  readonly color: Argb;
+  readonly metricCode: number;
+  readonly measureType: MeasureType;
+  readonly tips: readonly string[];
+}
+
+const CONFIGS: Readonly<Record<'heart' | 'spo2' | 'bodytemp', MeasureConfig>> = {
+  heart: {
+    label: '心率',
+    unit: '次/分钟',
+    glyph: 'heart',
+    color: 0xffff2868,
+    metricCode: 0,
+    measureType: MeasureType.hr,
+    tips: ['1.戒指正确佩戴在手指上；', '2.测量过程尽可能保持静止。'],
+  },
+  spo2: {
+    label: '血氧',
+    unit: '%',
+    glyph: 'drop',
+    color: 0xff65c74e,
+    metricCode: 1,
+    measureType: MeasureType.spo2,
+    tips: ['1.保持身体平稳，双脚平放，身体放松；', '2.测量过程尽可能保持静止请勿走动或晃动。'],
+  },
+  bodytemp: {
+    label: '体温',
+    unit: '℃',
+    glyph: 'thermometer',
+    color: 0xff20c5e9,
+    metricCode: 2,
+    measureType: MeasureType.temp,
+    tips: [
+      '1.偏紧佩戴10分钟以上，环境温度25℃/77°F左右；',
+      '2.测量时尽可能保持静止状态；',
+      '3.确保佩带处没有水渍、酒精等易挥发物质。',
+    ],
+  },
+};
+
+/** The page type's configuration; the comparison is exact and anything else measures heart rate. */
+export function measureConfigOf(type: string): MeasureConfig {
+  return type === 'spo2' || type === 'bodytemp' ? CONFIGS[type] : CONFIGS.heart;
+}
+
+function localizedTitle(type: string, config: MeasureConfig, l10n: AppLocalizations): string {
+  if (type === 'heart') return l10n.groupAlertSettingsHeartRate;
+  if (type === 'spo2') return l10n.bloodOxygen;
+  if (type === 'bodytemp') return l10n.metricBodyTemp;
+  return config.label;
+}
+
+function localizedNotices(type: string, config: MeasureConfig, l10n: AppLocalizations): readonly string[] {
+  if (type === 'heart') return [l10n.measureHeartNotice1, l10n.measureHeartNotice2];
+  if (type === 'spo2') return [l10n.measureSpo2Notice1, l10n.measureSpo2Notice2];
+  if (type === 'bodytemp') return [l10n.measureTempNotice1, l10n.measureTempNotice2, l10n.measureTempNotice3];
+  return config.tips;
+}
+
+/** "--" without a value, one decimal for a fraction, else the whole number. */
+export function formatMeasureResult(value: number | null): string {
+  if (value === null) return '--';
+  return Number.isInteger(value) ? String(value) : value.toFixed(1);
+}
+
+export function formatMeasureTime(time: Date | null): string {
+  if (time === null) return '';
+  const p = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${time.getFullYear()}-${p(time.getMonth() + 1)}-${p(time.getDate())} ` +
+    `${p(time.getHours())}:${p(time.getMinutes())}:${p(time.getSeconds())}`
+  );
+}
+
+function measureTexts(l10n: AppLocalizations): MeasureTexts {
+  return {
+    gattBusy: '身体状态观察或运动记录进行中，请结束后再测量',
+    connecting: l10n.connectingStatus,
+    notConnected: l10n.notConnected,
+    ringInitializing: l10n.measureRingInitializing,
+    failedReconnecting: l10n.measureFailedReconnecting,
+    notSupported: l10n.measureNotSupported,
+    failedRetry: l10n.measureFailedRetry,
+    manualTimedOut: l10n.measureManualTimedOut,
+    failedWithError: (error) => l10n.measureFailedWithError(error),
+    failedLowBattery: (level) => l10n.measureFailedLowBattery(String(level)),
+  };
+}
+
+/** The session over the app's ring library, hub and busy token. */
+function createSession(
+  store: AppStore,
+  pageType: string,
+  config: MeasureConfig,
+  l10n: AppLocalizations,
+  animation: { start(): void; stop(): void },
+): MeasureSession {
+  const ring = store.get(ringServiceProvider);
+  const manager = store.get(ringConnectionManagerProvider);
+  const hub = store.get(healthDataHubProvider);
+  const busy = store.get(bleRingUserGattBusyProvider);
+  const log = {
+    d: (m: string) => HNLog.d(TAG, m),
+    i: (m: string) => HNLog.i(TAG, m),
+    w: (m: string) => HNLog.w(TAG, m),
+  };
+  let session: MeasureSession | null = null;
+  session = new MeasureSession({
+    pageType,
+    metricCode: config.metricCode,
+    measureType: config.measureType,
+    ring: {
+      get isReady() {
+        return ring.isReady;
+      },
+      get channelHealthy() {
+        return ring.channelHealthy;
+      },
+      get connectionGeneration() {
+        return ring.connectionGeneration;
+      },
+      onConnectionState: (listener) => {
+        const sub = ring.connectionState.listen(listener);
+        return () => sub.cancel();
+      },
+      startMeasure: (t) => ring.startMeasure(t),
+      stopMeasureForConnection: (t, g) => ring.stopMeasureForConnection(t, g),
+      sendImmediateStopMeasure: (t) => ring.sendImmediateStopMeasure(t),
+      tryRecoverChannel: () => ring.tryRecoverChannel(),
+      markChannelUnhealthy: () => ring.markChannelUnhealthy(),
+      getBattery: () => ring.getBattery(),
+    },
+    coordinator: store.get(gattOperationCoordinatorProvider),
+    device: () => {
+      const d = store.get(deviceProvider).state;
+      return {
+        address: d.connectedDevice?.macAddress ?? null,
+        isConnecting: d.isConnecting,
+        isConnected: d.isConnected,
+        userDisconnectIntent: d.userDisconnectIntent,
+      };
+    },
+    deviceNotifier: () => store.get(deviceProvider),
+    applyBatteryReading: (info) => store.get(deviceProvider).applyBatteryReading(info),
+    autoReconnect: (address) => void store.get(deviceConnectProvider).autoReconnect(address),
+    deviceInfo: {
+      get isMeasurementInfoReady() {
+        return manager.isMeasurementInfoReady;
+      },
+      fetchAndSetDeviceInfo: () =>
+        void manager.fetchAndSetDeviceInfo({ trigger: 'measurement' }).catch(() => {}),
+    },
+    sync: {
+      syncing: () => store.get(bleRingSyncingProvider),
+      startedAt: () => store.get(bleRingSyncStartedAtProvider),
+      clearOrphanedState: () => store.get(bleRingSyncActivityProvider).clearOrphanedState(),
+    },
+    gattBusy: busy,
+    telemetry: {
+      newId: () => OperationTelemetry.newAttemptId(),
+      get runtimeSessionId() {
+        return OperationTelemetry.runtimeSessionId;
+      },
+      emit: (attemptId, state, traceId, options) =>
+        OperationTelemetry.emit(attemptId, 'measurement', state, traceId, {
+          reasonCode: options.reasonCode,
+          elapsedMs: options.elapsedMs,
+          retryIndex: options.retryIndex,
+          extra: options.extra,
+        }),
+    },
+    toast: { warning: (t) => MessageService.warning(t), error: (t) => MessageService.error(t) },
+    texts: measureTexts(l10n),
+    log,
+    ingest: (result, attemptId, canContinue, address) =>
+      ingestMeasureResult(
+        {
+          metricCode: config.metricCode,
+          hub,
+          warnings: {
+            getCachedHealthWarnings: () => ring.getCachedHealthWarnings(),
+            getHealthWarnings: (all) => ring.getHealthWarnings(all),
+          },
+          notifier: store.get(notificationServiceProvider),
+          log,
+          emitConflict: (reason, extra) => session?.reportConflict(reason, extra),
+          now: () => Date.now(),
+        },
+        result,
+        attemptId,
+        canContinue,
+        address,
+      ),
+    animation,
+    now: () => Date.now(),
+  });
+  return session;
+}
+
+export function MeasurePage({ measureType = 'heart' }: MeasurePageProps) {
+  const hide = useAtomValue(hideSensitiveUiProvider);
+  if (hide) return <NoDeviceGuardPage />;
+  return <Measure pageType={measureType} />;
+}
+
+function Measure({ pageType }: { pageType: string }) {
+  const l10n = useL10n();
+  const store = useStore();
+  const dark = useAppTheme().brightness === 'dark';
+  const config = useMemo(() => measureConfigOf(pageType), [pageType]);
+  const [running, setRunning] = useState(false);
+  // Only the three page types drive their loader; another type shows the heart loader standing still.
+  const known = pageType === 'heart' || pageType === 'spo2' || pageType === 'bodytemp';
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one session per page
+  const session = useMemo(
+    () =>
+      createSession(store, pageType, config, l10n, {
+        start: () => known && setRunning(true),
+        stop: () => known && setRunning(false),
+      }),
+    [],
+  );
+  useEffect(() => () => session.dispose(), [session]);
+  const view = useSyncExternalStore(session.subscribe, () => session.current);
+  useSyncExternalStore(store.get(deviceProvider).subscribe, () => store.get(deviceProvider).state);
+
+  const title = localizedTitle(pageType, config, l10n);
+  const waiting = view.waitingForFirmware || view.waitingForSync || view.recoveringLink;
+  const leave = usePopPage();
+  const color = cssColor(config.color);
+  const kind: LoaderKind = pageType === 'spo2' ? 'blood' : pageType === 'bodytemp' ? 'bodytemp' : 'heart';
+
+  const press = () => {
+    if (waiting) session.cancel();
+    else if (view.state === 'idle') void session.start();
+    else if (view.state === 'measuring') session.cancel();
+    else leave();
+  };
+  const buttonContent = view.isCancelling ? (
+    <>
+      <Spinner /> {l10n.cancelling}
+    </>
+  ) : waiting ? (
+    <>
+      <Spinner /> {l10n.measureResetting}
+    </>
+  ) : view.state === 'idle' ? (
+    l10n.startMeasure
+  ) : view.state === 'measuring' ? (
+    l10n.cancel
+  ) : (
+    l10n.done
+  );
+  const status =
+    view.state === 'measuring'
+      ? view.isCancelling
+        ? l10n.cancelling
+        : l10n.measureInProgress
+      : view.state === 'done'
+        ? l10n.measureSuccess
+        : joinWords(title, l10n.measureNotesLabel);
+
+  return (
+    <main className={styles.page} data-page="MeasurePage" data-state={view.state}>
+      <header className={styles.bar}>
+        <button
+          type="button"
+          className={styles.back}
+          aria-label="Back"
+          onClick={() => {
+            if (view.state === 'measuring') session.cancel();
+            leave();
+          }}
+        >
+          <Icon name="arrowBack" size={22} />
+        </button>
+        <h1 className={styles.title}>{title}</h1>
+        <span className={styles.back} />
+      </header>
+      <div className={styles.middle}>
+        <div className={styles.stage}>
+          {view.state === 'done' ? (
+            <div
+              className={styles.result}
+              style={{
+                borderColor: color,
+                boxShadow: `inset 0 0 0 6px ${cssColor(withOpacity(config.color, 128 / 255))}`,
+              }}
+              data-testid="measure-result"
+            >
+              <Glyph name={config.glyph} size={36} color={color} />
+              <div className={styles.resultRow}>
+                <span className={styles.resultValue} style={{ color }} data-testid="measure-value">
+                  {formatMeasureResult(view.resultValue)}
+                </span>
+                <span className={styles.resultUnit}>{config.unit}</span>
+              </div>
+              <div className={styles.resultLabel}>{l10n.currentMetricLabel(title)}</div>
+            </div>
+          ) : (
+            <MeasureLoader
+              kind={kind}
+              color={config.color}
+              measuring={view.state === 'measuring'}
+              running={running}
+              dark={dark}
+            />
+          )}
+        </div>
+        <div className={styles.status} data-testid="measure-status">
+          {status}
+        </div>
+        {view.state === 'done' ? (
+          <div className={styles.tip}>{l10n.measureTimeLabel(formatMeasureTime(view.resultTime))}</div>
+        ) : (
+          localizedNotices(pageType, config, l10n).map((tip) => (
+            <div key={tip} className={styles.tip}>
+              {tip}
+            </div>
+          ))
+        )}
+      </div>
+      <div className={styles.bottom}>
+        <button
+          type="button"
+          className={styles.mainButton}
+          data-testid="measure-button"
+          style={{ background: color, opacity: view.buttonCooldown ? 0.55 : 1 }}
+          disabled={view.isCancelling || view.buttonCooldown}
+          onClick={press}
+        >
+          {buttonContent}
+        </button>
+        <HealthDisclaimerFooter padding="12px 4px 0" />
+      </div>
+    </main>
+  );
 }

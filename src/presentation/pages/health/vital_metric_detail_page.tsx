@@ -1,5 +1,44 @@
-import { PlaceholderPage } from '../placeholder_page';
-import type { VitalMetricType } from './vital_metric_type';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect } from 'react';
+import { cssColor } from '../../../config/theme/color';
+import { appDatabaseProvider } from '../../../core/database/atoms';
+import { healthMetricFromCode } from '../../../core/health/health_metric_type';
+import { HNLog } from '../../../core/logger/hn_log';
+import { LogSubType } from '../../../core/logger/log_sub_type';
+import { LogType } from '../../../core/logger/log_type';
+import type { FusedSample } from '../../../data/datahub/fused_sample';
+import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
+import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';
+import { localeProvider } from '../../../l10n/atoms';
+import { useL10n } from '../../../l10n/use_l10n';
+import { HealthMetricTypeL10n } from '../../l10n/health_metric_type_l10n';
+import { VitalMetricTypeL10n } from '../../l10n/vital_metric_type_l10n';
+import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
+import { DateNavBounds } from '../../utils/date_nav_bounds';
+import { HealthChart } from '../../widgets/charts/health_chart';
+import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
+import { Icon, type IconName } from '../../widgets/common/icons';
+import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
+import { SourceBadge } from '../../widgets/common/source_badge';
+import { GlassCard } from '../../widgets/glass_card';
+import { useNotifierState, usePush } from '../home/home_hooks';
+import { DateNav, HealthPageFrame, PeriodTabs, Spinner, usePeriodLoad } from './health_page_frame';
+import styles from './health_pages.module.css';
+import { VitalAlertCard } from './vital_alert_card';
+import { vitalChartConfig } from './vital_chart_configs';
+import {
+  aboutPathOf,
+  buildStats,
+  dateLabel,
+  formatStatValue,
+  loadPeriodSamples,
+  metricCodeOf,
+  PERIODS,
+  pickedDate,
+  stepPeriod,
+  VITAL_SPECS,
+} from './vital_detail_model';
+import { VITAL_METRIC_CODES, VitalMetricType } from './vital_metric_type';
 
 export interface VitalMetricDetailPageProps {
   readonly metric: VitalMetricType;
@@ -8,6 +47,188 @@ export interface VitalMetricDetailPageProps {
   readonly metricCode?: number;
 }
 
-export function VitalMetricDetailPage(_props: VitalMetricDetailPageProps) {
-  return <PlaceholderPage title="VitalMetricDetailPage" />;
+const SENSITIVE_CODES = new Set([0, 1, 2, 5, 7]);
+
+export function VitalMetricDetailPage(props: VitalMetricDetailPageProps) {
+  const hide = useAtomValue(hideSensitiveUiProvider);
+  const code = metricCodeOf(props.metric, props.metricCode);
+  if (hide && (SENSITIVE_CODES.has(code) || SENSITIVE_CODES.has(VITAL_METRIC_CODES[props.metric]))) {
+    return <NoDeviceGuardPage />;
+  }
+  return <VitalMetricDetail {...props} />;
+}
+
+function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDetailPageProps) {
+  const l10n = useL10n();
+  const push = usePush();
+  const locale = useAtomValue(localeProvider);
+  const hub = useAtomValue(healthDataHubProvider);
+  const db = useAtomValue(appDatabaseProvider);
+  const flags = useNotifierState(useAtomValue(featureFlagProvider));
+  const spec = VITAL_SPECS[type];
+  const code = metricCodeOf(type, metricCode);
+  const { period, selected, load, changePeriod, select, reload } = usePeriodLoad<FusedSample[]>(
+    useCallback(
+      ({ start, end }) =>
+        loadPeriodSamples(
+          {
+            getFusedMetricHistory: (t, from, to) => hub.getFusedMetricHistory(t, from, to),
+            getByTypeAndRange: (t, from, to) => db.healthDao.getByTypeAndRange(t, from, to),
+            getByTypeAndSourcesAndRange: (t, sources, from, to) =>
+              db.healthDao.getByTypeAndSourcesAndRange(t, sources, from, to),
+          },
+          { type, code, source, start, end },
+        ),
+      [hub, db, type, code, source],
+    ),
+  );
+
+  useEffect(() => {
+    HNLog.info(LogType.ui, LogSubType.pageView, 'vital_metric_detail', {
+      tag: 'VitalMetricDetail',
+      extra: { page: 'vital_metric_detail', metric_code: VITAL_METRIC_CODES[type], metric_name: type },
+      reportable: true,
+    });
+  }, [type]);
+
+  const known = metricCode !== undefined ? healthMetricFromCode(metricCode) : null;
+  const title = known
+    ? HealthMetricTypeL10n.localizedLabel(known, l10n)
+    : VitalMetricTypeL10n.localizedTitle(type, l10n);
+  const periodIndex = PERIODS.indexOf(period);
+  const samples = load.kind === 'ready' ? load.data : [];
+  const stats = buildStats(samples);
+  const color = cssColor(spec.color);
+
+  const actions = (
+    <>
+      {(type === VitalMetricType.hrv || metricCode === 7) && flags.isEnabled('feature_health_reports') && (
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={l10n.healthReportTitle}
+          onClick={() => push('/health/reports?topic=hrv')}
+        >
+          <Icon name="report" />
+        </button>
+      )}
+      {type === VitalMetricType.heart && source === 'ble_ring' && (
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="Measurement interval"
+          onClick={() => push('/device/interval')}
+        >
+          <Icon name="sliders" />
+        </button>
+      )}
+    </>
+  );
+
+  return (
+    <HealthPageFrame
+      page="VitalMetricDetailPage"
+      title={
+        <>
+          <span>{title}</span>
+          {source !== undefined && <SourceBadge sourceId={source} />}
+        </>
+      }
+      actions={actions}
+      tabs={<PeriodTabs period={period} color={spec.color} onChange={changePeriod} />}
+    >
+      <DateNav
+        label={dateLabel(selected, period, locale.toString().replace(/_/g, '-'))}
+        selected={selected}
+        canForward={DateNavBounds.canNavigateForward(selected, periodIndex)}
+        onStep={(delta) => {
+          if (delta > 0 && !DateNavBounds.canNavigateForward(selected, periodIndex)) return;
+          select(stepPeriod(selected, period, delta));
+        }}
+        onPick={(date) => {
+          const next = pickedDate(date, period);
+          if (next.getTime() !== selected.getTime()) select(next);
+        }}
+      />
+      <div className={styles.section} data-testid="vital-chart" data-state={load.kind}>
+        <GlassCard colorScheme="sport" radius={12} padding={12}>
+          {load.kind === 'loading' ? (
+            <div className={styles.center} style={{ minHeight: 200 }}>
+              <Spinner color={spec.color} />
+            </div>
+          ) : load.kind === 'error' ? (
+            <div className={styles.errorBox} style={{ minHeight: 200 }}>
+              <p>{l10n.loadFailed}</p>
+              <button type="button" className={styles.textButton} style={{ color }} onClick={reload}>
+                {l10n.retry}
+              </button>
+            </div>
+          ) : (
+            <HealthChart
+              samples={samples}
+              config={vitalChartConfig({ type, color: spec.color, period, selected, samples, l10n })}
+            />
+          )}
+        </GlassCard>
+      </div>
+      <div className={styles.section}>
+        <GlassCard colorScheme="sport" radius={12} padding={0}>
+          {(
+            [
+              [l10n.statHighest, 'up', stats.max],
+              [l10n.statAverage, 'average', stats.avg],
+              [l10n.statLowest, 'down', stats.min],
+            ] as const
+          ).map(([label, icon, value], i) => (
+            <div key={icon}>
+              {i > 0 && <div className={styles.divider} />}
+              <StatRow label={label} icon={icon} value={stats.count > 0 ? value : null} type={type} />
+            </div>
+          ))}
+        </GlassCard>
+      </div>
+      {(source === undefined || source === 'ble_ring') && <VitalAlertCard key={type} type={type} />}
+      <div className={styles.section}>
+        <GlassCard colorScheme="sport" radius={12} padding={0}>
+          <button
+            type="button"
+            className={`${styles.row} ${styles.rowButton}`}
+            onClick={() => push(aboutPathOf(type, metricCode))}
+          >
+            <Icon name="doubt" color={color} />
+            <span className={styles.rowTitle}>{l10n.learnAbout(title)}</span>
+            <Icon name="chevronRight" size={20} />
+          </button>
+        </GlassCard>
+      </div>
+      <div style={{ height: 8 }} />
+      <HealthDisclaimerFooter padding="8px 16px 16px" />
+    </HealthPageFrame>
+  );
+}
+
+function StatRow({
+  label,
+  icon,
+  value,
+  type,
+}: {
+  label: string;
+  icon: IconName;
+  value: number | null;
+  type: VitalMetricType;
+}) {
+  const spec = VITAL_SPECS[type];
+  return (
+    <div className={styles.row} data-testid={`stat-${icon}`}>
+      <Icon name={icon} color={cssColor(spec.color)} />
+      <span className={`${styles.rowTitle} ${styles.muted}`}>{label}</span>
+      <span>
+        <span className={styles.statValue} style={{ color: cssColor(spec.color) }}>
+          {formatStatValue(type, value)}
+        </span>
+        <span className={styles.statUnit}>{spec.unit}</span>
+      </span>
+    </div>
+  );
 }

@@ -1,9 +1,93 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { format } from 'date-fns';
+import { useAtomValue } from 'jotai';
+import { useEffect, useSyncExternalStore } from 'react';
+import { cssColor, withOpacity } from '../../../config/theme/color';
+import { HNLog } from '../../../core/logger/hn_log';
+import { useL10n } from '../../../l10n/use_l10n';
+import { alertRecordsProvider } from '../../providers/health_providers';
+import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
+import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
+import { Icon } from '../../widgets/common/icons';
+import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
+import { GlassCard } from '../../widgets/glass_card';
+import { Glyph } from '../home/widgets/home_glyphs';
+import { HealthPageFrame, Spinner } from './health_page_frame';
+import styles from './health_pages.module.css';
+import {
+  warningPageTitle,
+  warningRecordLabel,
+  warningRecordStyle,
+  warningThresholdText,
+} from './warning_records';
 
 export interface WarningPageProps {
   readonly warningType?: number;
 }
 
-export function WarningPage(_props: WarningPageProps) {
-  return <PlaceholderPage title="WarningPage" />;
+/** The threshold alerts of the last 7 days, newest first, for one metric or all; follows new alerts live. */
+export function WarningPage({ warningType }: WarningPageProps) {
+  const hide = useAtomValue(hideSensitiveUiProvider);
+  const guarded = warningType === undefined || warningType === 0 || warningType === 1 || warningType === 2;
+  if (hide && guarded) return <NoDeviceGuardPage />;
+  return <WarningList type={warningType} />;
+}
+
+function WarningList({ type }: { type: number | undefined }) {
+  const l10n = useL10n();
+  const query = useAtomValue(alertRecordsProvider(type ?? null));
+  const state = useSyncExternalStore(query.subscribe, () => query.state);
+  useEffect(() => {
+    if (state.kind === 'error') HNLog.e('WarningPage', `watchAlertRecords error: ${state.error}`);
+  }, [state]);
+  const records = state.kind === 'data' ? state.value : [];
+  return (
+    <HealthPageFrame page="WarningPage" title={warningPageTitle(type, l10n)}>
+      {state.kind === 'loading' ? (
+        <div className={styles.center}>
+          <Spinner />
+        </div>
+      ) : (
+        <>
+          {records.length === 0 ? (
+            <div className={styles.emptyView} data-testid="warning-empty">
+              <Icon name="checkCircleOutline" size={48} color="var(--color-primary)" />
+              <div>{l10n.warningAllClear}</div>
+              <div className={`${styles.muted} ${styles.small}`}>{l10n.warningNoPast7Days}</div>
+            </div>
+          ) : (
+            <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '12px 16px' }}>
+              {records.map((r) => {
+                const look = warningRecordStyle(r.type);
+                return (
+                  <GlassCard
+                    key={`${r.type}_${r.alertKind}_${r.recordedAt.getTime()}`}
+                    colorScheme="sport"
+                    radius={12}
+                    padding={0}
+                  >
+                    <div className={styles.row} data-testid="warning-record">
+                      <span
+                        className={styles.recordIcon}
+                        style={{ background: cssColor(withOpacity(look.color, 25 / 255)) }}
+                      >
+                        <Glyph name={look.glyph} size={20} color={cssColor(look.color)} />
+                      </span>
+                      <span className={styles.rowTitle}>
+                        <div style={{ fontWeight: 700 }}>{warningRecordLabel(r, l10n)}</div>
+                        <div className={`${styles.muted} ${styles.small}`}>{warningThresholdText(r)}</div>
+                      </span>
+                      <span className={`${styles.muted} ${styles.small}`}>
+                        {format(r.recordedAt, 'MM-dd HH:mm')}
+                      </span>
+                    </div>
+                  </GlassCard>
+                );
+              })}
+            </div>
+          )}
+          <HealthDisclaimerFooter padding="8px 16px 16px" />
+        </>
+      )}
+    </HealthPageFrame>
+  );
 }

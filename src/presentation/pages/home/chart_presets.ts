@@ -85,22 +85,3 @@ export const BodyTempChartConfig = (showTooltip: boolean, lineColor: Argb) =>
     showTooltip,
     lineColor,
   );
-
-/**
- * The home SpO2 curve. The vitals pages own the full SpO2 preset; until it lands the card draws the same
- * line over the range readings fall in.
- */
-export const HomeSpo2ChartConfig = (lineColor: Argb) =>
-  new ChartConfig({
-    chartType: ChartType.line,
-    minY: 70,
-    maxY: 100,
-    yInterval: 10,
-    seriesColor: lineColor,
-    height: 120,
-    gradientStartColor: 0x1a65c74e,
-    gradientEndColor: 0x0565c74e,
-    breakOnGaps: true,
-    showTooltip: false,
-    valueSuffix: '%',
-  });

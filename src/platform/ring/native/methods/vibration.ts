@@ -57,7 +57,10 @@ export const vibrationMethods = {
       lowThreshold: intArg(method, map, 'lowThreshold', 50),
     };
     ring.requireRing('VIBRATION_ERR');
-    if (!WARNING_TYPES.includes(warning.type) || warning.lowThreshold > warning.highThreshold) return false;
+    // A side that is off holds no band, so only two switched-on sides must not cross.
+    const crossed =
+      warning.highSwitchOn && warning.lowSwitchOn && warning.lowThreshold > warning.highThreshold;
+    if (!WARNING_TYPES.includes(warning.type) || crossed) return false;
     ring.settings.warnings = ring.settings.warnings.map((w) => (w.type === warning.type ? warning : w));
     ring.changed();
     return true;

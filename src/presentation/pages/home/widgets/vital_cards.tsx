@@ -12,12 +12,8 @@ import { latestHeartRateProvider } from '../../../providers/ring_feature_provide
 import { AsyncValue } from '../../../providers/ring_stream_value';
 import { HealthChart } from '../../../widgets/charts/health_chart';
 import type { ChartConfig } from '../../../widgets/charts/health_chart_config';
-import {
-  BodyTempChartConfig,
-  HeartRateChartConfig,
-  HomeSpo2ChartConfig,
-  HRVChartConfig,
-} from '../chart_presets';
+import { BloodOxygenChartConfig } from '../../health/vital_chart_presets';
+import { BodyTempChartConfig, HeartRateChartConfig, HRVChartConfig } from '../chart_presets';
 import { useLiveValue, useNotifierState, usePush, useRingBound } from '../home_hooks';
 import styles from '../home_page.module.css';
 import { type AverageRounding, formatVitalAverage, vitalAverage } from '../home_values';
@@ -69,7 +65,7 @@ export const VITALS: Readonly<Record<VitalKind, VitalSpec>> = {
     glyph: 'drop',
     accent: 0xff65c74e,
     measureRoute: '/health/measure/spo2',
-    chart: (a) => onCard(HomeSpo2ChartConfig(a)),
+    chart: (a) => onCard(BloodOxygenChartConfig(false, a)),
   },
   bodyTemp: {
     className: 'BodyTempChartCard',

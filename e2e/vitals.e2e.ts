@@ -1,0 +1,183 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import {
+  appUrl,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+} from './support/browser';
+
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
+
+async function shoot(page: Page, name: string) {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(SHOTS, `${name}_light.png`) });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(SHOTS, `${name}_dark.png`) });
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+const chartState = (page: Page) => page.getByTestId('vital-chart').getAttribute('data-state');
+
+it('opens heart rate from home, switches periods, measures on the ring and sets a threshold the ring reads back', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const context = await newContext(browser());
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'home'));
+    await harness.close();
+
+    const page = await context.newPage();
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    await page.locator('[data-status="connected"]').waitFor({ timeout: 30_000 });
+
+    // The heart-rate card opens the detail page of the ring's readings.
+    await page
+      .getByTestId('HeartRateChartCard')
+      .getByText(/Heart rate|心率/)
+      .first()
+      .click();
+    await page.locator('[data-page="VitalMetricDetailPage"]').waitFor({ timeout: 20_000 });
+    expect(new URL(page.url()).pathname).toBe('/health/metric/0');
+    await expect.poll(() => chartState(page), { timeout: 20_000 }).toBe('ready');
+    expect(await page.getByTestId('stat-up').textContent()).toMatch(/\d+bpm$/);
+    const dayLabel = await page.getByTestId('period-label').textContent();
+
+    for (const tab of ['Week', 'Month', 'Day']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await expect.poll(() => chartState(page), { timeout: 20_000 }).toBe('ready');
+      const label = await page.getByTestId('period-label').textContent();
+      if (tab === 'Week') expect(label).toMatch(/^\d\d\/\d\d - \d\d\/\d\d$/);
+      if (tab === 'Day') expect(label).toBe(dayLabel);
+      expect(await page.getByTestId('health-chart').count()).toBe(1);
+    }
+    await page.getByRole('tab', { name: 'Week' }).click();
+    await expect.poll(() => chartState(page), { timeout: 20_000 }).toBe('ready');
+    await shoot(page, 'vital_heart_week');
+    await page.getByRole('tab', { name: 'Day' }).click();
+    await expect.poll(() => chartState(page), { timeout: 20_000 }).toBe('ready');
+    await shoot(page, 'vital_heart_day');
+
+    // A threshold chosen on the alert page is written to the ring and read back from it.
+    const high = page.getByTestId('alert-row-high');
+    await high.getByRole('switch').waitFor({ timeout: 20_000 });
+    await high.getByRole('button').first().click();
+    await page.locator('[data-page="AlertSettingPage"]').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => page.getByTestId('alert-options').getAttribute('data-enabled'), { timeout: 20_000 })
+      .toBe('true');
+    await page.getByTestId('alert-option-130').click();
+    await expect.poll(() => page.getByTestId('alert-current').textContent()).toBe('130 bpm');
+    await shoot(page, 'alert_setting');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('[data-page="VitalMetricDetailPage"]').waitFor();
+    await expect
+      .poll(() => page.getByTestId('alert-row-high').getByRole('switch').getAttribute('aria-checked'), {
+        timeout: 20_000,
+      })
+      .toBe('true');
+    // The alert page reads the setting from the ring itself when it opens.
+    await page.getByTestId('alert-row-high').getByRole('button').first().click();
+    await page.locator('[data-page="AlertSettingPage"]').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => page.getByTestId('alert-current').textContent(), { timeout: 20_000 })
+      .toBe('130 bpm');
+    expect(await page.getByTestId('alert-option-130').getAttribute('aria-pressed')).toBe('true');
+
+    // A spot measurement runs on the ring, shows its result and lands on the home card.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('[data-page="VitalMetricDetailPage"]').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page
+      .getByTestId('HeartRateChartCard')
+      .getByRole('button', { name: /Measure|测量/ })
+      .click();
+    await page.locator('[data-page="MeasurePage"]').waitFor({ timeout: 30_000 });
+    await shoot(page, 'measure_idle');
+    const button = page.getByTestId('measure-button');
+    await expect.poll(() => button.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await page.waitForTimeout(1_000);
+    await button.click();
+    await expect
+      .poll(() => page.locator('[data-page="MeasurePage"]').getAttribute('data-state'), { timeout: 10_000 })
+      .toBe('measuring');
+    await page.waitForTimeout(1_000);
+    await shoot(page, 'measure_running');
+    await page.getByTestId('measure-result').waitFor({ timeout: 45_000 });
+    const value = await page.getByTestId('measure-value').textContent();
+    expect(value).toMatch(/^\d+(\.\d)?$/);
+    await shoot(page, 'measure_done');
+    await page.getByTestId('measure-button').click();
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => page.getByTestId('HeartRateChartCard').textContent(), { timeout: 20_000 })
+      .toContain(`${Math.round(Number(value))} bpm`);
+
+    // SpO2 draws hourly bars; its learn-more card opens the about page.
+    await page
+      .getByTestId('BloodOxygenChartCard')
+      .getByText(/Blood oxygen|血氧/)
+      .first()
+      .click();
+    await page.locator('[data-page="VitalMetricDetailPage"]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => chartState(page), { timeout: 20_000 }).toBe('ready');
+    expect(await page.getByTestId('alert-row-high').count()).toBe(0);
+    await page.getByTestId('alert-row-low').waitFor();
+    await shoot(page, 'vital_spo2_day');
+    await page.getByTestId('alert-row-low').getByRole('switch').waitFor({ timeout: 20_000 });
+    await page.getByTestId('alert-row-low').getByRole('button').first().click();
+    await page.locator('[data-page="AlertSettingPage"]').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => page.getByTestId('alert-options').getAttribute('data-enabled'), { timeout: 20_000 })
+      .toBe('true');
+    await page.getByTestId('alert-option-90').click();
+    await expect.poll(() => page.getByTestId('alert-current').textContent()).toBe('90 %');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('[data-page="VitalMetricDetailPage"]').waitFor();
+    await page.getByRole('button', { name: /About Blood oxygen/ }).click();
+    await page.locator('[data-page="HealthAboutPage"]').waitFor({ timeout: 20_000 });
+    await page.getByTestId('about-sources').waitFor();
+    await shoot(page, 'about_blood');
+
+    // A high SpO2 threshold under the low one is refused by the ring: the page says so and keeps the old value.
+    // No view links the high SpO2 page; the location is entered in place, so the ring stays connected.
+    await page.evaluate(() => {
+      history.pushState(history.state, '', '/health/alert-setting?warningType=1&alertType=high');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    });
+    await page.locator('[data-page="AlertSettingPage"]').waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => page.getByTestId('alert-options').getAttribute('data-enabled'), { timeout: 30_000 })
+      .toBe('true');
+    const before = await page.getByTestId('alert-current').textContent();
+    await page.getByTestId('alert-option-85').click();
+    await page.getByText('Save failed').waitFor({ timeout: 10_000 });
+    await expect.poll(() => page.getByTestId('alert-current').textContent()).toBe(before);
+    await shoot(page, 'alert_setting_refused');
+
+    await page.goto(appUrl('/health/activity'));
+    await page.getByTestId('activity-ready').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('activity-ready').textContent()).toMatch(/\d/);
+    await page.getByRole('tab', { name: 'Week' }).click();
+    await page.getByTestId('activity-ready').waitFor({ timeout: 30_000 });
+    await shoot(page, 'activity_week');
+
+    await page.goto(appUrl('/health/warning?type=0'));
+    await page.locator('[data-page="WarningPage"]').waitFor({ timeout: 30_000 });
+    await page
+      .getByTestId('warning-empty')
+      .or(page.getByTestId('warning-record').first())
+      .waitFor({ timeout: 20_000 });
+    await shoot(page, 'warning_heart');
+  } finally {
+    await context.close();
+  }
+}, 300_000);

@@ -1,0 +1,180 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { cssColor } from '../../../config/theme/color';
+import {
+  type AlertSide,
+  shownWarning,
+  syntheticWarning,
+  warningTypeOf,
+  withSideSwitched,
+} from '../../../domain/vitals/alert_thresholds';
+import { useL10n } from '../../../l10n/use_l10n';
+import type { HealthWarning } from '../../../ring_sdk/models/health_warning';
+import { VitalMetricTypeL10n } from '../../l10n/vital_metric_type_l10n';
+import { Icon } from '../../widgets/common/icons';
+import { GlassCard } from '../../widgets/glass_card';
+import { MessageService } from '../../widgets/toast/message_service';
+import { usePush } from '../home/home_hooks';
+import { Spinner, Toggle } from './health_page_frame';
+import styles from './health_pages.module.css';
+import { useRingReadiness, useRingService, warningWriterFor } from './ring_warning_hooks';
+import { VITAL_SPECS } from './vital_detail_model';
+import type { VitalMetricType } from './vital_metric_type';
+
+const RETRY_STEP_MS = 220;
+const LAST_ATTEMPT = 4;
+
+interface Shown {
+  readonly loading: boolean;
+  readonly warning: HealthWarning | null;
+  /** The setting came from the ring or its cache, not from the defaults. */
+  readonly loaded: boolean;
+}
+
+/**
+ * The ring's alert switches of one metric: read from the service's cache or from the ring (five tries,
+ * 220 ms more apart each time), defaults where the ring holds none, and a switch change written back.
+ */
+export function VitalAlertCard({ type }: { type: VitalMetricType }) {
+  const l10n = useL10n();
+  const push = usePush();
+  const service = useRingService();
+  const { bound, available } = useRingReadiness();
+  const spec = VITAL_SPECS[type];
+  const warningType = warningTypeOf(spec.metricCode);
+  const [shown, setShown] = useState<Shown>(() => {
+    const cached = warningType === null ? null : service.getCachedHealthWarning(warningType);
+    return cached === null
+      ? { loading: true, warning: null, loaded: false }
+      : { loading: false, warning: shownWarning(cached), loaded: true };
+  });
+  const alive = useRef(true);
+  const generation = useRef(0);
+  const writer = useMemo(() => warningWriterFor(service, null), [service]);
+
+  const showSynthetic = () => {
+    if (warningType === null) return;
+    setShown({ loading: false, warning: syntheticWarning(warningType), loaded: false });
+  };
+
+  const load = async (attempt = 0, run = ++generation.current): Promise<void> => {
+    if (warningType === null) return;
+    try {
+      const list = await service.getHealthWarnings(false, { type: warningType });
+      if (!alive.current || run !== generation.current) return;
+      if (!isBoundNow()) return showSynthetic();
+      const first = list[0];
+      if (first !== undefined) {
+        writer.setConfirmed(first);
+        setShown({ loading: false, warning: shownWarning(first), loaded: true });
+        return;
+      }
+      if (attempt < LAST_ATTEMPT) {
+        setTimeout(() => alive.current && void load(attempt + 1, run), (attempt + 1) * RETRY_STEP_MS);
+        return;
+      }
+      showSynthetic();
+    } catch {
+      if (alive.current && run === generation.current) showSynthetic();
+    }
+  };
+  const boundRef = useRef(bound);
+  boundRef.current = bound;
+  const isBoundNow = () => boundRef.current;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first read runs once per page
+  useEffect(() => {
+    alive.current = true;
+    if (shown.loading) void load();
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const previousBound = useRef(bound);
+  const previousAvailable = useRef<boolean | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reacts to the ring's readiness only
+  useEffect(() => {
+    const wasBound = previousBound.current;
+    const wasAvailable = previousAvailable.current;
+    previousBound.current = bound;
+    previousAvailable.current = available;
+    if (!bound) {
+      if (wasBound) showSynthetic();
+      return;
+    }
+    const changed = !wasBound || wasAvailable !== available;
+    if (changed && wasAvailable !== null && !shown.loaded) {
+      setShown((s) => ({ ...s, loading: true }));
+      void load();
+    }
+  }, [bound, available]);
+
+  if (warningType === null || (!spec.hasHighAlert && !spec.hasLowAlert)) return null;
+  const enabled = bound && available;
+  const color = cssColor(spec.color);
+
+  const toggle = async (side: AlertSide, on: boolean) => {
+    if (!enabled) return;
+    const previous = shown.warning ?? syntheticWarning(warningType);
+    const next = withSideSwitched(previous, side, on);
+    setShown((s) => ({ ...s, warning: next }));
+    const outcome = await writer.save(next);
+    if (outcome.kind !== 'failed' || !alive.current) return;
+    setShown((s) => ({
+      ...s,
+      warning: outcome.restored === null ? previous : shownWarning(outcome.restored),
+    }));
+    MessageService.error(l10n.saveFailed);
+  };
+
+  const row = (side: AlertSide) => {
+    const w = shown.warning;
+    const on = w === null ? false : side === 'high' ? w.highSwitchOn : w.lowSwitchOn;
+    const title =
+      side === 'high'
+        ? VitalMetricTypeL10n.localizedHighAlertTitle(type, l10n)
+        : VitalMetricTypeL10n.localizedLowAlertTitle(type, l10n);
+    const open = () => push(`/health/alert-setting?warningType=${spec.metricCode}&alertType=${side}`);
+    return (
+      <div key={side} className={styles.row} data-testid={`alert-row-${side}`}>
+        <button
+          type="button"
+          className={`${styles.row} ${styles.rowButton}`}
+          style={{ padding: 0, flex: 1 }}
+          disabled={shown.loading}
+          onClick={open}
+        >
+          <Icon name={side === 'high' ? 'ups' : 'downs'} color={color} />
+          <span className={styles.rowTitle}>{title}</span>
+        </button>
+        {shown.loading ? (
+          <Spinner color={spec.color} />
+        ) : (
+          <>
+            <Toggle
+              on={on}
+              color={spec.color}
+              disabled={!enabled}
+              label={title}
+              onChange={(v) => void toggle(side, v)}
+            />
+            <button type="button" className={styles.iconButton} aria-label={title} onClick={open}>
+              <Icon name="chevronRight" size={20} />
+            </button>
+          </>
+        )}
+      </div>
+    );
+  };
+
+  return (
+    <div className={styles.section}>
+      <GlassCard colorScheme="sport" radius={12} padding={0}>
+        {spec.hasHighAlert && row('high')}
+        {spec.hasHighAlert && spec.hasLowAlert && <div className={styles.divider} />}
+        {spec.hasLowAlert && row('low')}
+        <div className={styles.hint}>{l10n.alertRingVibrationHint}</div>
+      </GlassCard>
+    </div>
+  );
+}

@@ -1,0 +1,96 @@
+import type { Argb } from '../../../config/theme/color';
+import type { FusedSample } from '../../../data/datahub/fused_sample';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import {
+  buildMonthXLabels,
+  type ChartConfig,
+  ChartPeriod,
+  ChartType,
+  getWeekdayLabels,
+  XAxisType,
+} from '../../widgets/charts/health_chart_config';
+import { BodyTempChartConfig, HeartRateChartConfig, HRVChartConfig } from '../home/chart_presets';
+import {
+  BloodOxygenChartConfig,
+  BodyTempDotsChartConfig,
+  HeartRateDotsChartConfig,
+  HRVDotsChartConfig,
+} from './vital_chart_presets';
+import { buildDailyMinMax, type PeriodName, periodWindow } from './vital_detail_model';
+import { VitalMetricType } from './vital_metric_type';
+
+const PERIOD_OF: Record<PeriodName, ChartPeriod> = {
+  day: ChartPeriod.day,
+  week: ChartPeriod.week,
+  month: ChartPeriod.month,
+};
+
+/** Bars on every tab for SpO2; for the others a line on the day tab and daily range bars on week and month. */
+export function usesBarChart(type: VitalMetricType, period: PeriodName): boolean {
+  return type === VitalMetricType.blood || period !== 'day';
+}
+
+export function vitalChartConfig(args: {
+  type: VitalMetricType;
+  color: Argb;
+  period: PeriodName;
+  selected: Date;
+  samples: readonly FusedSample[];
+  l10n: AppLocalizations;
+}): ChartConfig {
+  const { type, color, period, selected, samples, l10n } = args;
+  if (!usesBarChart(type, period)) {
+    const minX = new Date(selected.getFullYear(), selected.getMonth(), selected.getDate()).getTime();
+    const maxX = new Date(selected.getFullYear(), selected.getMonth(), selected.getDate() + 1).getTime();
+    const base =
+      type === VitalMetricType.bodytemp
+        ? BodyTempChartConfig(true, 0xff20c5e9).copyWith({ maxY: 40 })
+        : type === VitalMetricType.hrv
+          ? HRVChartConfig(true, 0xffd32f2f).copyWith({ maxY: 300 })
+          : HeartRateChartConfig(true, color).copyWith({ maxY: 200 });
+    return base.copyWith({
+      height: 200,
+      xAxisFormatTime: true,
+      xAxisTimeFormat: 'HH:mm',
+      minY: 0,
+      minX,
+      maxX,
+    });
+  }
+  const window = periodWindow(selected, period);
+  const dailyMinMax = period === 'day' ? null : buildDailyMinMax(samples);
+  const xLabels =
+    period === 'day'
+      ? null
+      : period === 'week'
+        ? getWeekdayLabels(l10n)
+        : buildMonthXLabels(
+            new Date(selected.getFullYear(), selected.getMonth() + 1, 0).getDate(),
+            window.start,
+          );
+  const range = { period: PERIOD_OF[period], rangeStart: window.start, rangeEnd: window.end };
+  if (type === VitalMetricType.blood) {
+    const c = BloodOxygenChartConfig(true, 0xff65c74e).copyWith({
+      height: 200,
+      xAxisType: XAxisType.hourly,
+      ...range,
+    });
+    return period === 'day' ? c.copyWith({ xAxisTimeFormat: 'HH:mm' }) : c.copyWith({ xLabels, dailyMinMax });
+  }
+  const base =
+    type === VitalMetricType.hrv
+      ? HRVDotsChartConfig(0xffd32f2f).copyWith({ maxY: 300 })
+      : type === VitalMetricType.bodytemp
+        ? BodyTempDotsChartConfig(color).copyWith({ maxY: 40, yInterval: 10 })
+        : HeartRateDotsChartConfig(0xffff2868).copyWith({ maxY: 200 });
+  return base.copyWith({
+    height: 200,
+    chartType: ChartType.bar,
+    xAxisType: XAxisType.hourly,
+    xAxisFormatTime: false,
+    xLabels,
+    dailyMinMax,
+    minY: 0,
+    ...range,
+  });
+}
