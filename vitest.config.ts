@@ -24,7 +24,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: pinnedClock,
+          setupFiles: ['scripts/test_setup/dom_waits.ts', ...pinnedClock],
         },
       },
       {
