@@ -20,11 +20,22 @@ function setup(location: string | null = '/home') {
   dispatcher.host = host;
   const vibrations: string[] = [];
   const port: RingVibrationPort = {
-    testVibration: async (kind) => (vibrations.push(kind), true),
+    testVibration: async (kind) => {
+      vibrations.push(kind);
+      return true;
+    },
     vibrationSwitch: async () => null,
   };
   dispatcher.ringVibrationChannel = new RingVibrationChannel(port);
-  return { center, dispatcher, dialogs, vibrations, go: (path: string | null) => void (where = path) };
+  return {
+    center,
+    dispatcher,
+    dialogs,
+    vibrations,
+    go: (path: string | null) => {
+      where = path;
+    },
+  };
 }
 
 async function push(d: AppNotificationDispatcher, extras: Record<string, unknown>) {
@@ -109,7 +120,13 @@ describe('AppNotificationDispatcher', () => {
     let now = 0;
     const hits: string[] = [];
     const channel = new RingVibrationChannel(
-      { testVibration: async (k) => (hits.push(k), true), vibrationSwitch: async () => null },
+      {
+        testVibration: async (k) => {
+          hits.push(k);
+          return true;
+        },
+        vibrationSwitch: async () => null,
+      },
       () => now,
     );
     await channel.short('geofence_breach');

@@ -152,7 +152,12 @@ describe('NotificationCenterService', () => {
       { appName: 'Mail', notifTitle: '', notifBody: 'hello', timestamp: now / 1000 },
       { appName: 'Mail', notifTitle: 'x', notifBody: 'y', timestamp: now / 1000 + 2 },
     ]);
-    c.attachVibrationLog({ read: async () => log, clear: async () => void (log = '[]') });
+    c.attachVibrationLog({
+      read: async () => log,
+      clear: async () => {
+        log = '[]';
+      },
+    });
     await c.syncAndroidNotificationLogs();
     expect(c.entries.map((e) => [e.title, e.detail])).toEqual([['Mail', 'hello']]);
     expect(log).toBe('[]');

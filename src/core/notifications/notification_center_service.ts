@@ -6,7 +6,6 @@ import {
   entryFromJson,
   entryToJson,
   mergeEntries,
-  type NewEntry,
   type NotificationEntry,
   type NotificationSource,
   VibrationResult,
