@@ -1,6 +1,7 @@
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
+import type { RingVibrationKind, RingVibrationPort } from '../../../core/notifications/ring_vibration_channel';
 import type { RingStatusReaders } from '../../../core/notifications/ring_status_notification_coordinator';
 import type { AppStore } from '../../../core/store';
 import { type HealthDataHub, healthDataHubProvider } from '../../../data/datahub/health_data_hub';
@@ -17,6 +18,7 @@ import {
 } from '../../../data/sources/ble_ring/atoms';
 import { BleKeepaliveController } from '../../../data/sources/ble_ring/ble_keepalive_controller';
 import type { RingService } from '../../../data/sources/ble_ring/ring_service';
+import { VibrationType } from '../../../ring_sdk';
 import { globalRingAudioMonitorProvider } from '../../providers/ring_audio_monitor';
 import { warningPrefetchProvider } from '../../providers/ring_providers';
 
@@ -53,6 +55,22 @@ export function startRingLink(store: AppStore): void {
 
 export function ringService(store: AppStore): RingService {
   return store.get(ringServiceProvider);
+}
+
+const VIBRATION_TYPES: Record<RingVibrationKind, VibrationType> = {
+  alarm: VibrationType.alarm,
+  message: VibrationType.message,
+};
+
+/** The ring service as notifications vibrate it. */
+export function ringVibrationPort(store: AppStore): RingVibrationPort {
+  return {
+    testVibration: (kind) => store.get(ringServiceProvider).testVibration(VIBRATION_TYPES[kind]),
+    vibrationSwitch: async (kind) => {
+      const switches = await store.get(ringServiceProvider).getVibrationSwitches();
+      return switches.find((s) => s.type === VIBRATION_TYPES[kind])?.isOn ?? null;
+    },
+  };
 }
 
 /** The hub with the ring registered as its source; it comes with this module, not with the first page. */

@@ -3,7 +3,7 @@ import { healthKitEnabledProvider } from '../../../core/health/health_kit_flag';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { notificationServiceProvider } from '../../../core/notifications/atoms';
-import { aliyunPushService } from '../../../core/push/aliyun_push_service';
+import { aliyunPushService } from '../../../core/notifications/aliyun_push_service';
 import { WechatService } from '../../../core/services/wechat_service';
 import {
   bleRingUserGattBusyProvider,

@@ -8,6 +8,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { AppNotificationDispatcher } from '../../../core/notifications/app_notification_dispatcher';
 import {
   appointmentReminderSchedulerProvider,
+  cloudPushSdkProvider,
   notificationServiceProvider,
 } from '../../../core/notifications/atoms';
 import {
@@ -16,9 +17,16 @@ import {
 } from '../../../core/notifications/launch_routing';
 import { NotificationCenterService } from '../../../core/notifications/notification_center_service';
 import { RingStatusNotificationCoordinator } from '../../../core/notifications/ring_status_notification_coordinator';
-import { ringVibrationChannelProvider } from '../../../core/notifications/ring_vibration_channel';
-import { aliyunPushService } from '../../../core/push/aliyun_push_service';
-import { localStorageProvider } from '../../../core/storage/atoms';
+import {
+  ringVibrationChannelProvider,
+  ringVibrationPortProvider,
+} from '../../../core/notifications/ring_vibration_channel';
+import { aliyunPushService } from '../../../core/notifications/aliyun_push_service';
+import { accountDataResetProvider } from '../../../core/services/account_data_reset';
+import { authProvider } from '../../../core/services/auth_provider';
+import { localStorageProvider, secureStorageProvider } from '../../../core/storage/atoms';
+import { readOptionalBuildSetting } from '../../../config/env/build_settings';
+import { createDispatcherHost } from '../../widgets/notification/alert_dialogs';
 import type { AppStore } from '../../../core/store';
 import { firstValue } from '../../../core/utils/stream';
 import {
@@ -71,6 +79,7 @@ export async function runStartupLaterSteps(
   }
 
   const routerForLaunch = { router: currentRouter };
+  configurePush(store);
   if (await runtime.consent.init()) {
     try {
       aliyunPushService.onNotificationOpened = createEarlyPushOpenHandler(routerForLaunch);
@@ -118,6 +127,15 @@ export async function runStartupLaterSteps(
   perf(`[Perf] main() complete ${total}ms`, { startupMs: total }, true);
 }
 
+/** The push client reaches the push gateway with the app's public key; the session token binds the account. */
+function configurePush(store: AppStore): void {
+  aliyunPushService.configure({
+    sdk: store.get(cloudPushSdkProvider),
+    appKey: readOptionalBuildSetting('VITE_PUSH_APP_KEY') ?? '',
+    sessionToken: () => store.get(secureStorageProvider).getToken(),
+  });
+}
+
 async function loadHealthKitFlag(store: AppStore, database: () => Promise<AppDatabaseApi>): Promise<void> {
   const load = async (suffix: string) => {
     const enabled = await loadPersistedHealthKitEnabled(await database());
@@ -152,6 +170,8 @@ async function startNotifications(
   let stepMs = elapsed() - stepStart;
   perf(`[Perf] NotifService.init +${stepMs}ms`, { phase: 'notif_init', stepMs });
 
+  // The reminders watch the notes table of the app database from here on.
+  store.set(noteDaoProvider, (await loadAppDatabase(store)).noteDao);
   stepStart = elapsed();
   const upcoming = await firstValue(store.get(noteDaoProvider).watchUpcomingEvents());
   stepMs = elapsed() - stepStart;
@@ -179,10 +199,12 @@ async function startNotifications(
   await runtime.ringStatusCoordinator.start();
 
   notifications.onTap = createLocalNotificationTapHandler(launch);
-  notifications.setRingVibration(() => ring.isRingConnectedForUser(store), ringService);
+  const vibrationPort = ring.ringVibrationPort(store);
+  store.set(ringVibrationPortProvider, vibrationPort);
+  notifications.setRingVibration(() => ring.isRingConnectedForUser(store), vibrationPort);
   aliyunPushService.onStockPushReceived = (message) => {
     const code = message.extras.stockCode;
-    notifications.tryStockRingVibration(
+    void notifications.tryStockRingVibration(
       message.body === '' ? null : message.body,
       message.title === '' ? null : message.title,
       typeof code === 'string' ? code : null,
@@ -190,6 +212,11 @@ async function startNotifications(
   };
 
   const center = NotificationCenterService.instance;
+  center.attachStorage({
+    storage: store.get(localStorageProvider),
+    userId: () => store.get(authProvider).state.userId || null,
+  });
+  store.get(accountDataResetProvider).register('notification_center', () => center.clearForAccount());
   void center
     .loadFromCache()
     .then(() => center.syncAndroidNotificationLogs())
@@ -197,6 +224,7 @@ async function startNotifications(
 
   try {
     AppNotificationDispatcher.instance.ringVibrationChannel = store.get(ringVibrationChannelProvider);
+    AppNotificationDispatcher.instance.host = createDispatcherHost(store, currentRouter);
     HNLog.i('Main', 'AppNotificationDispatcher bootstrapped');
   } catch (error) {
     HNLog.w('Main', `AppNotificationDispatcher bootstrap failed: ${errorText(error)}`);

@@ -1,0 +1,3 @@
+export type { CloudPushCallbacks, CloudPushResult, CloudPushSdk, RawPush } from './types';
+export { FakeCloudPushSdk } from './fake';
+export { pushChannelUrl, WebCloudPushSdk } from './web';
