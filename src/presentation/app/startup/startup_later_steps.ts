@@ -65,7 +65,8 @@ export async function runStartupLaterSteps(
   elapsed: () => number,
 ): Promise<void> {
   const { store } = input;
-  await loadHealthKitFlag(store, input.appDatabase ?? (() => loadAppDatabase(store)));
+  const database = input.appDatabase ?? (() => loadAppDatabase(store));
+  await loadHealthKitFlag(store, database);
 
   try {
     const stepStart = elapsed();
@@ -101,7 +102,7 @@ export async function runStartupLaterSteps(
   perf(`[Perf] schedulers.start +${schedulersMs}ms`, { phase: 'schedulers_start', stepMs: schedulersMs });
 
   try {
-    await startNotifications(runtime, ring, elapsed, routerForLaunch);
+    await startNotifications(runtime, ring, elapsed, routerForLaunch, database);
   } catch (error) {
     HNLog.er(TAG, `NotificationService FAIL +${elapsed()}ms: ${errorText(error)}`);
   }
@@ -160,6 +161,7 @@ async function startNotifications(
   ring: RingLink,
   elapsed: () => number,
   launch: Parameters<typeof createLocalNotificationTapHandler>[0],
+  database: () => Promise<AppDatabaseApi>,
 ): Promise<void> {
   const store = runtime.container;
   const notifications = store.get(notificationServiceProvider);
@@ -171,7 +173,12 @@ async function startNotifications(
   perf(`[Perf] NotifService.init +${stepMs}ms`, { phase: 'notif_init', stepMs });
 
   // The reminders watch the notes table of the app database from here on.
-  store.set(noteDaoProvider, (await loadAppDatabase(store)).noteDao);
+  try {
+    const { noteDao } = await database();
+    if (noteDao) store.set(noteDaoProvider, noteDao);
+  } catch (error) {
+    HNLog.w('Main', `notes table unavailable for reminders: ${errorText(error)}`);
+  }
   stepStart = elapsed();
   const upcoming = await firstValue(store.get(noteDaoProvider).watchUpcomingEvents());
   stepMs = elapsed() - stepStart;
