@@ -20,7 +20,10 @@ afterEach(() => {
 describe('AppEnv', () => {
   it('puts no service secret into the build settings, which the bundle carries whole', () => {
     const env = readFileSync(join(import.meta.dirname, '..', '..', '..', '.env'), 'utf8');
-    const settings = env.split('\n').filter((line) => line.startsWith('VITE_')).map((line) => line.split('=')[0]);
+    const settings = env
+      .split('\n')
+      .filter((line) => line.startsWith('VITE_'))
+      .map((line) => line.split('=')[0]);
     expect(settings.filter((name) => /SECRET/i.test(name))).toEqual([]);
   });
 

@@ -3,12 +3,12 @@ import type { LocalNotificationFacility } from '../../platform/local_notificatio
 import { HNLog } from '../logger/hn_log';
 import { LogSubType } from '../logger/log_sub_type';
 import { LogType } from '../logger/log_type';
+import { PushLogMetadata } from '../push/push_log_metadata';
+import { PushMessage } from '../push/push_message';
 import { AppNotificationDispatcher } from './app_notification_dispatcher';
 import { NotificationCenterService } from './notification_center_service';
 import { isHubTypeCode } from './notification_routes';
 import { NotificationService } from './notification_service';
-import { PushLogMetadata } from '../push/push_log_metadata';
-import { PushMessage } from '../push/push_message';
 
 const TAG = 'AliyunPushService';
 export const PUSH_CHANNEL = {
@@ -198,11 +198,19 @@ export class AliyunPushService {
         const message = parsePushMessage(raw);
         if (message.extras.type === 'stock') {
           const code = message.extras.stockCode;
-          this.center.recordStockPush(message.title || null, message.body || null, typeof code === 'string' ? code : null, {
+          this.center.recordStockPush(
+            message.title || null,
+            message.body || null,
+            typeof code === 'string' ? code : null,
+            {
+              deduplicate: true,
+            },
+          );
+          this.onStockPushReceived?.(message);
+        } else
+          this.center.recordPushNotification(message.title || null, message.body || null, {
             deduplicate: true,
           });
-          this.onStockPushReceived?.(message);
-        } else this.center.recordPushNotification(message.title || null, message.body || null, { deduplicate: true });
         this.onMessageReceived?.(message);
         report('notification_received', message);
       },
@@ -267,7 +275,11 @@ export class AliyunPushService {
         tag: TAG,
         extra: PushLogMetadata.forExtras(extras),
       });
-    } else if (this.center.entries.some((e) => e.title === message.title && Math.abs(e.time - this.now()) < DUPLICATE_WINDOW_MS)) {
+    } else if (
+      this.center.entries.some(
+        (e) => e.title === message.title && Math.abs(e.time - this.now()) < DUPLICATE_WINDOW_MS,
+      )
+    ) {
       HNLog.d(TAG, 'skip duplicate push recording: matching title exists within 30s');
     } else {
       this.center.recordPushNotification(message.title || null, message.body || null);

@@ -15,7 +15,9 @@ export const notificationServiceProvider = provider(
 
 /** The phone's push service: the push gateway's socket beside the API in the browser, a fake in tests. */
 export const cloudPushSdkProvider = provider<CloudPushSdk>('cloudPushSdkProvider', (get) =>
-  get(platformProvider).kind === 'web' ? new WebCloudPushSdk(pushChannelUrl(EnvConfig.baseUrl)) : new FakeCloudPushSdk(),
+  get(platformProvider).kind === 'web'
+    ? new WebCloudPushSdk(pushChannelUrl(EnvConfig.baseUrl))
+    : new FakeCloudPushSdk(),
 );
 
 export const appointmentReminderSchedulerProvider = provider(

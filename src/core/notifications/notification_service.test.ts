@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Note } from '../database/tables/notes_table';
 import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
+import type { Note } from '../database/tables/notes_table';
 import { NotificationCenterService } from './notification_center_service';
 import {
   leadText,
@@ -18,7 +18,15 @@ let center: NotificationCenterService;
 let service: NotificationService;
 
 function note(id: string, eventDate: Date | null, metadata: string | null, title = 'Dentist'): Note {
-  return { id, type: 'appointment', title, content: '', eventDate, metadata, isArchived: false } as unknown as Note;
+  return {
+    id,
+    type: 'appointment',
+    title,
+    content: '',
+    eventDate,
+    metadata,
+    isArchived: false,
+  } as unknown as Note;
 }
 
 beforeEach(() => {

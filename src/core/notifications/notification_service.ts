@@ -1,9 +1,12 @@
+import { createFakeLocalNotifications } from '../../platform/local_notifications/fake';
+import type {
+  LocalNotificationFacility,
+  LocalNotificationRequest,
+} from '../../platform/local_notifications/types';
 import type { Note } from '../database/tables/notes_table';
 import { HNLog } from '../logger/hn_log';
 import { LogSubType } from '../logger/log_sub_type';
 import { LogType } from '../logger/log_type';
-import { createFakeLocalNotifications } from '../../platform/local_notifications/fake';
-import type { LocalNotificationFacility, LocalNotificationRequest } from '../../platform/local_notifications/types';
 import { appointmentReminderLeadMinutes } from './appointment_reminder_lead';
 import { NotificationCenterService } from './notification_center_service';
 import type { RingVibrationPort } from './ring_vibration_channel';
@@ -25,7 +28,12 @@ export const NOTIFICATION_CHANNELS = {
     description: '经期、排卵日提醒',
     importance: 'high',
   },
-  snoreReminder: { id: 'snore_reminder', name: '鼾声记录提醒', description: '每晚提醒开始鼾声记录', importance: 'default' },
+  snoreReminder: {
+    id: 'snore_reminder',
+    name: '鼾声记录提醒',
+    description: '每晚提醒开始鼾声记录',
+    importance: 'default',
+  },
   healthAlerts: {
     id: 'health_alerts',
     name: '健康提醒',
@@ -66,7 +74,11 @@ export function leadText(minutes: number): string {
 }
 
 /** The title and body of a note's reminder. */
-export function noteReminderTexts(title: string, content: string, leadMinutes: number): { title: string; body: string } {
+export function noteReminderTexts(
+  title: string,
+  content: string,
+  leadMinutes: number,
+): { title: string; body: string } {
   const head = leadMinutes > 0 ? `距事件开始还有 ${leadText(leadMinutes)}` : '事件开始啦';
   return { title: title || '即将发生的事件', body: content ? `${head}\n${content}` : head };
 }
@@ -181,13 +193,22 @@ export class NotificationService {
       LogType.notification,
       LogSubType.notifSchedule,
       `Android notification diagnostics: requestNotifications=${requested} canScheduleExact=${exact} areNotificationsEnabled=${enabled}`,
-      { tag: TAG, extra: { requestNotifications: requested, canScheduleExact: exact, areNotificationsEnabled: enabled } },
+      {
+        tag: TAG,
+        extra: { requestNotifications: requested, canScheduleExact: exact, areNotificationsEnabled: enabled },
+      },
     );
     if (!requested) {
-      HNLog.w(TAG, 'WARNING: requestNotificationsPermission returned false. User may have denied permission or target SDK < 33.');
+      HNLog.w(
+        TAG,
+        'WARNING: requestNotificationsPermission returned false. User may have denied permission or target SDK < 33.',
+      );
     }
     if (!exact) {
-      HNLog.w(TAG, 'WARNING: canScheduleExactNotifications returned false. Exact alarm permission will be requested when scheduling reminders.');
+      HNLog.w(
+        TAG,
+        'WARNING: canScheduleExactNotifications returned false. Exact alarm permission will be requested when scheduling reminders.',
+      );
     }
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.lastPolledPayload = null;
@@ -244,7 +265,11 @@ export class NotificationService {
     if (payload.startsWith('{')) {
       const handler = NotificationService.onPushNotificationTap;
       if (handler === null) {
-        if (!silent) HNLog.w(TAG, 'Push notification tapped but onPushNotificationTap is null, storing as pendingPushPayload');
+        if (!silent)
+          HNLog.w(
+            TAG,
+            'Push notification tapped but onPushNotificationTap is null, storing as pendingPushPayload',
+          );
         NotificationService.pendingPushPayload = payload;
       } else {
         HNLog.ir(TAG, '推送通知点击，交由推送路由处理');
@@ -256,7 +281,8 @@ export class NotificationService {
     void this.tryRingVibration(payload);
     if (this.onTap) this.onTap(payload);
     else {
-      if (!silent) HNLog.w(TAG, 'Notification tapped but _onTap not registered yet — storing as pendingLaunchNoteId');
+      if (!silent)
+        HNLog.w(TAG, 'Notification tapped but _onTap not registered yet — storing as pendingLaunchNoteId');
       NotificationService.pendingLaunchNoteId = payload;
     }
   }
@@ -270,11 +296,14 @@ export class NotificationService {
       return;
     }
     this.lastTapVibrationAt.set(payload, now);
-    const recorded = this.center.entries.some((e) => e.refId === payload && Math.abs(e.time - now) < DUPLICATE_WINDOW_MS);
+    const recorded = this.center.entries.some(
+      (e) => e.refId === payload && Math.abs(e.time - now) < DUPLICATE_WINDOW_MS,
+    );
     if (recorded) HNLog.d(TAG, 'skip duplicate recording: already recorded within 30s');
     else if (payload.startsWith('period_reminder'))
       this.center.recordMenstrualReminder('预计来月经，记得备好卫生用品', payload, '经期即将到来');
-    else if (payload.startsWith('ovulation_reminder')) this.center.recordMenstrualReminder('预计为排卵日', payload, '排卵日提醒');
+    else if (payload.startsWith('ovulation_reminder'))
+      this.center.recordMenstrualReminder('预计为排卵日', payload, '排卵日提醒');
     else this.center.recordLocalReminder(payload, payload);
     const entryId = this.center.entries[0]?.id ?? null;
     const mark = (result: 'vibrated' | 'skipped' | 'failed') => {
@@ -295,7 +324,10 @@ export class NotificationService {
   ): Promise<void> {
     const now = this.now();
     const log = (msg: string) =>
-      HNLog.info(LogType.notification, LogSubType.notifReceive, msg, { tag: TAG, extra: { noteId: 'stock_alert' } });
+      HNLog.info(LogType.notification, LogSubType.notifReceive, msg, {
+        tag: TAG,
+        extra: { noteId: 'stock_alert' },
+      });
     if (now - this.lastStockVibrationAt < VIBRATION_DEBOUNCE_MS) {
       log(`Stock ring vibration debounced (last=${new Date(this.lastStockVibrationAt).toISOString()})`);
       return;
@@ -341,7 +373,10 @@ export class NotificationService {
     const at = eventDate.getTime() - lead * 60_000;
     if (at <= this.now()) {
       await this.cancelReminder(noteId);
-      HNLog.w(TAG, `scheduleReminder: skipped (past time) noteId=${noteId} eventDate=${eventDate.toISOString()} reminderTime=${new Date(at).toISOString()} now=${new Date(this.now()).toISOString()}`);
+      HNLog.w(
+        TAG,
+        `scheduleReminder: skipped (past time) noteId=${noteId} eventDate=${eventDate.toISOString()} reminderTime=${new Date(at).toISOString()} now=${new Date(this.now()).toISOString()}`,
+      );
       return;
     }
     const texts = noteReminderTexts(title, content, lead);
@@ -355,10 +390,15 @@ export class NotificationService {
         atMs: at,
         repeatDaily: false,
       });
-      HNLog.info(LogType.notification, LogSubType.notifSchedule, `Reminder scheduled successfully: noteId=${noteId} at=${new Date(at).toISOString()}`, {
-        tag: TAG,
-        extra: { noteId, scheduledAtUtc: new Date(at).toISOString(), leadMinutes: lead },
-      });
+      HNLog.info(
+        LogType.notification,
+        LogSubType.notifSchedule,
+        `Reminder scheduled successfully: noteId=${noteId} at=${new Date(at).toISOString()}`,
+        {
+          tag: TAG,
+          extra: { noteId, scheduledAtUtc: new Date(at).toISOString(), leadMinutes: lead },
+        },
+      );
     } catch (error) {
       HNLog.e(TAG, `scheduleReminder FAILED: noteId=${noteId} error=${errorName(error)}`);
       throw error;
@@ -376,11 +416,15 @@ export class NotificationService {
    */
   async rescheduleAll(notes: readonly Note[]): Promise<void> {
     for (const pending of await this.facility.pending()) {
-      if (pending.channelId === NOTIFICATION_CHANNELS.eventReminders.id) await this.facility.cancel(pending.id);
+      if (pending.channelId === NOTIFICATION_CHANNELS.eventReminders.id)
+        await this.facility.cancel(pending.id);
     }
     const exact = await this.requestExactAlarmPermissionIfNeeded(false);
     if (!exact) {
-      HNLog.w(TAG, 'rescheduleAll: exact alarm permission not granted, reminders will use inexact mode. Permission will be requested when user creates new reminders.');
+      HNLog.w(
+        TAG,
+        'rescheduleAll: exact alarm permission not granted, reminders will use inexact mode. Permission will be requested when user creates new reminders.',
+      );
     }
     let count = 0;
     let skipped = 0;
@@ -403,15 +447,29 @@ export class NotificationService {
         HNLog.w(TAG, `rescheduleAll: skipped noteId=${note.id}: ${errorName(error)}`);
       }
     }
-    HNLog.info(LogType.notification, LogSubType.notifSchedule, `Scheduled ${count - skipped} reminders (exactAlarm=${exact})`, {
-      tag: TAG,
-      extra: { count: count - skipped, skipped, exactAlarm: exact },
-    });
+    HNLog.info(
+      LogType.notification,
+      LogSubType.notifSchedule,
+      `Scheduled ${count - skipped} reminders (exactAlarm=${exact})`,
+      {
+        tag: TAG,
+        extra: { count: count - skipped, skipped, exactAlarm: exact },
+      },
+    );
   }
 
-  async scheduleMenstrualNotification(n: { title: string; body: string; fireAt: Date; id: string; notificationId: number }): Promise<void> {
+  async scheduleMenstrualNotification(n: {
+    title: string;
+    body: string;
+    fireAt: Date;
+    id: string;
+    notificationId: number;
+  }): Promise<void> {
     if (n.fireAt.getTime() < this.now()) {
-      HNLog.d(TAG, `scheduleMenstrualNotification: skipped (past) id=${n.id} fireAt=${n.fireAt.toISOString()}`);
+      HNLog.d(
+        TAG,
+        `scheduleMenstrualNotification: skipped (past) id=${n.id} fireAt=${n.fireAt.toISOString()}`,
+      );
       return;
     }
     await this.requestExactAlarmPermissionIfNeeded(true);
@@ -425,10 +483,15 @@ export class NotificationService {
         atMs: n.fireAt.getTime(),
         repeatDaily: false,
       });
-      HNLog.info(LogType.notification, LogSubType.notifSchedule, `Menstrual reminder scheduled: id=${n.id} at=${n.fireAt.toISOString()}`, {
-        tag: TAG,
-        extra: { id: n.id, notificationId: n.notificationId, scheduledAtUtc: n.fireAt.toISOString() },
-      });
+      HNLog.info(
+        LogType.notification,
+        LogSubType.notifSchedule,
+        `Menstrual reminder scheduled: id=${n.id} at=${n.fireAt.toISOString()}`,
+        {
+          tag: TAG,
+          extra: { id: n.id, notificationId: n.notificationId, scheduledAtUtc: n.fireAt.toISOString() },
+        },
+      );
     } catch (error) {
       HNLog.e(TAG, `scheduleMenstrualNotification FAILED: id=${n.id} error=${errorName(error)}`);
       throw error;
@@ -443,7 +506,8 @@ export class NotificationService {
   async scheduleSnoreReminder(): Promise<void> {
     const now = new Date(this.now());
     let at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 22, 0, 0, 0);
-    if (at.getTime() <= now.getTime()) at = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 22, 0, 0, 0);
+    if (at.getTime() <= now.getTime())
+      at = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 22, 0, 0, 0);
     try {
       await this.facility.schedule({
         id: SNORE_REMINDER_ID,
@@ -454,7 +518,12 @@ export class NotificationService {
         atMs: at.getTime(),
         repeatDaily: true,
       });
-      HNLog.info(LogType.notification, LogSubType.snoreReminderToggle, 'Snore reminder scheduled at 22:00 daily', { tag: TAG });
+      HNLog.info(
+        LogType.notification,
+        LogSubType.snoreReminderToggle,
+        'Snore reminder scheduled at 22:00 daily',
+        { tag: TAG },
+      );
     } catch (error) {
       HNLog.e(TAG, `scheduleSnoreReminder FAILED: ${errorName(error)}`);
     }
@@ -462,11 +531,18 @@ export class NotificationService {
 
   async cancelSnoreReminder(): Promise<void> {
     await this.facility.cancel(SNORE_REMINDER_ID);
-    HNLog.info(LogType.notification, LogSubType.snoreReminderToggle, 'Snore reminder cancelled', { tag: TAG });
+    HNLog.info(LogType.notification, LogSubType.snoreReminderToggle, 'Snore reminder cancelled', {
+      tag: TAG,
+    });
   }
 
   /** Shows a notification at once on the health-alert channel; the payload defaults to the key. */
-  async showImmediateNotification(body: string, key: string, title: string, options: { payload?: string } = {}): Promise<void> {
+  async showImmediateNotification(
+    body: string,
+    key: string,
+    title: string,
+    options: { payload?: string } = {},
+  ): Promise<void> {
     await this.show({
       id: notificationIdForKey(key),
       channelId: NOTIFICATION_CHANNELS.healthAlerts.id,
@@ -523,10 +599,15 @@ export class NotificationService {
       return false;
     }
     // The browser has no exact-alarm permission to ask for: schedules stay inexact.
-    HNLog.info(LogType.notification, LogSubType.notifSchedule, 'Exact alarm permission requested: granted=false', {
-      tag: TAG,
-      extra: { granted: false },
-    });
+    HNLog.info(
+      LogType.notification,
+      LogSubType.notifSchedule,
+      'Exact alarm permission requested: granted=false',
+      {
+        tag: TAG,
+        extra: { granted: false },
+      },
+    );
     return false;
   }
 
@@ -569,10 +650,15 @@ export async function vibrateWithRetries(
     try {
       const alarmSwitch = await ring.vibrationSwitch('alarm');
       if (alarmSwitch === false) {
-        HNLog.info(LogType.notification, LogSubType.notifReceive, 'Ring alarm vibration switch is OFF — skipping', {
-          tag,
-          reportable: true,
-        });
+        HNLog.info(
+          LogType.notification,
+          LogSubType.notifReceive,
+          'Ring alarm vibration switch is OFF — skipping',
+          {
+            tag,
+            reportable: true,
+          },
+        );
         mark('skipped');
         return;
       }

@@ -1,3 +1,3 @@
-export type { CloudPushCallbacks, CloudPushResult, CloudPushSdk, RawPush } from './types';
 export { FakeCloudPushSdk } from './fake';
+export type { CloudPushCallbacks, CloudPushResult, CloudPushSdk, RawPush } from './types';
 export { pushChannelUrl, WebCloudPushSdk } from './web';

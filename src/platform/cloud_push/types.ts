@@ -21,7 +21,12 @@ export interface CloudPushSdk {
   /** Registers the device with the app's public key; the secret stays with the push service. */
   initPush(appKey: string): Promise<CloudPushResult>;
   addMessageReceiver(callbacks: CloudPushCallbacks): void;
-  createNotificationChannel(channel: { id: string; name: string; description: string; importance: number }): Promise<void>;
+  createNotificationChannel(channel: {
+    id: string;
+    name: string;
+    description: string;
+    importance: number;
+  }): Promise<void>;
   initThirdPush(): Promise<void>;
   getDeviceId(): Promise<string | null>;
   /** Binds the signed-in account; the service checks the session token against the account. */

@@ -7,7 +7,8 @@ import { createWebLocalNotifications } from './web';
 /** The local notifications of the chosen platform; tests set their own. */
 export const localNotificationFacilityProvider = provider<LocalNotificationFacility>(
   'localNotificationFacilityProvider',
-  (get) => (get(platformProvider).kind === 'web' ? createWebLocalNotifications() : createFakeLocalNotifications()),
+  (get) =>
+    get(platformProvider).kind === 'web' ? createWebLocalNotifications() : createFakeLocalNotifications(),
 );
 
 export type { LocalNotificationFacility, LocalNotificationRequest, ScheduledNotification } from './types';

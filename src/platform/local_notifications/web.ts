@@ -26,7 +26,11 @@ function openDb(): Promise<IDBDatabase> {
   return request(open);
 }
 
-async function inStore<T>(name: string, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+async function inStore<T>(
+  name: string,
+  mode: IDBTransactionMode,
+  run: (s: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
   const db = await openDb();
   try {
     return await request(run(db.transaction(name, mode).objectStore(name)));
@@ -38,7 +42,14 @@ async function inStore<T>(name: string, mode: IDBTransactionMode, run: (s: IDBOb
 /** The same local time of day on the next calendar day (a day of a clock change is 23 or 25 hours). */
 function nextDay(atMs: number): number {
   const at = new Date(atMs);
-  return new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1, at.getHours(), at.getMinutes(), at.getSeconds()).getTime();
+  return new Date(
+    at.getFullYear(),
+    at.getMonth(),
+    at.getDate() + 1,
+    at.getHours(),
+    at.getMinutes(),
+    at.getSeconds(),
+  ).getTime();
 }
 
 /**
@@ -136,7 +147,9 @@ export class WebLocalNotifications implements LocalNotificationFacility {
 
   private async fire(n: ScheduledNotification): Promise<void> {
     this.timers.delete(n.id);
-    const current = await inStore<ScheduledNotification | undefined>(SCHEDULES, 'readonly', (s) => s.get(n.id));
+    const current = await inStore<ScheduledNotification | undefined>(SCHEDULES, 'readonly', (s) =>
+      s.get(n.id),
+    );
     // Cancelled or replaced meanwhile.
     if (current === undefined || current.atMs !== n.atMs) return;
     if (n.repeatDaily) await this.schedule({ ...n, atMs: nextDay(n.atMs) });

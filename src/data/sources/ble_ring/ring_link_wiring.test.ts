@@ -69,10 +69,7 @@ beforeEach(async () => {
   store.set(featureFlagProvider, flags as unknown as FeatureFlagNotifier);
   notifications = new FakeLocalNotifications();
   shown = notifications.shown;
-  store.set(
-    notificationServiceProvider,
-    new NotificationService({ facility: notifications }),
-  );
+  store.set(notificationServiceProvider, new NotificationService({ facility: notifications }));
   verified = new BroadcastController<PpiVerifiedEvent>();
   store.set(ppiMonitoringCoordinatorProvider, {
     verifiedEvents: verified.stream,

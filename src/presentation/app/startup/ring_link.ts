@@ -1,8 +1,11 @@
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
-import type { RingVibrationKind, RingVibrationPort } from '../../../core/notifications/ring_vibration_channel';
 import type { RingStatusReaders } from '../../../core/notifications/ring_status_notification_coordinator';
+import type {
+  RingVibrationKind,
+  RingVibrationPort,
+} from '../../../core/notifications/ring_vibration_channel';
 import type { AppStore } from '../../../core/store';
 import { type HealthDataHub, healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import {

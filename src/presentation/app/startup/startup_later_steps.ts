@@ -1,3 +1,4 @@
+import { readOptionalBuildSetting } from '../../../config/env/build_settings';
 import type { AppDatabaseApi } from '../../../core/database/app_database_api';
 import { DeviceInfoService } from '../../../core/device/device_info_service';
 import {
@@ -5,6 +6,7 @@ import {
   loadPersistedHealthKitEnabled,
 } from '../../../core/health/health_kit_flag';
 import { HNLog } from '../../../core/logger/hn_log';
+import { aliyunPushService } from '../../../core/notifications/aliyun_push_service';
 import { AppNotificationDispatcher } from '../../../core/notifications/app_notification_dispatcher';
 import {
   appointmentReminderSchedulerProvider,
@@ -21,12 +23,9 @@ import {
   ringVibrationChannelProvider,
   ringVibrationPortProvider,
 } from '../../../core/notifications/ring_vibration_channel';
-import { aliyunPushService } from '../../../core/notifications/aliyun_push_service';
 import { accountDataResetProvider } from '../../../core/services/account_data_reset';
 import { authProvider } from '../../../core/services/auth_provider';
 import { localStorageProvider, secureStorageProvider } from '../../../core/storage/atoms';
-import { readOptionalBuildSetting } from '../../../config/env/build_settings';
-import { createDispatcherHost } from '../../widgets/notification/alert_dialogs';
 import type { AppStore } from '../../../core/store';
 import { firstValue } from '../../../core/utils/stream';
 import {
@@ -40,6 +39,7 @@ import {
   weatherWeeklyNotificationRunnerProvider,
 } from '../../../domain/weather/atoms';
 import { currentRouter } from '../../router/app_router_provider';
+import { createDispatcherHost } from '../../widgets/notification/alert_dialogs';
 import { ConnectionLifecycleObserver } from '../lifecycle/connection_lifecycle_observer';
 import { scheduleMidnightRefresh } from '../lifecycle/midnight_refresh';
 import { warmupScheduleAudioCache } from '../lifecycle/schedule_audio_warmup';

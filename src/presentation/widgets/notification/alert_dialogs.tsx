@@ -16,7 +16,15 @@ interface AlertViewProps {
 function Badge({ kind }: { kind: AlertDialogKind }) {
   return (
     <div className={styles.badge} aria-hidden="true">
-      <svg width="30" height="30" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round">
+      <svg
+        width="30"
+        height="30"
+        viewBox="0 0 24 24"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.4"
+        strokeLinecap="round"
+      >
         {kind === 'critical' ? (
           <>
             <path d="M12 6v8" />
@@ -65,7 +73,11 @@ export function AlertDialogView({ kind, entry, close }: AlertViewProps) {
           </>
         ) : link ? (
           <div className={styles.row}>
-            <button type="button" className={`${styles.button} ${styles.outlined}`} onClick={() => close(false)}>
+            <button
+              type="button"
+              className={`${styles.button} ${styles.outlined}`}
+              onClick={() => close(false)}
+            >
               知道了
             </button>
             {view}
@@ -99,10 +111,14 @@ export function createDispatcherHost(store: AppStore, router: () => AlertRouter 
       return current !== null && modal.hasHost ? current.currentPath : null;
     },
     async showAlertDialog(kind, entry) {
-      const opened = await store.get(modalNavigatorProvider).open<boolean>(
-        (close) => <AlertDialogView kind={kind} entry={entry} close={close} />,
-        { kind: 'dialog', barrierDismissible: kind === 'urgent', popOnBack: kind === 'urgent', label: entry.title },
-      );
+      const opened = await store
+        .get(modalNavigatorProvider)
+        .open<boolean>((close) => <AlertDialogView kind={kind} entry={entry} close={close} />, {
+          kind: 'dialog',
+          barrierDismissible: kind === 'urgent',
+          popOnBack: kind === 'urgent',
+          label: entry.title,
+        });
       if (opened === true && entry.deeplink) router()?.openExternalLink(entry.deeplink);
     },
   };
