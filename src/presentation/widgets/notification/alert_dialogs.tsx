@@ -17,6 +17,7 @@ function Badge({ kind }: { kind: AlertDialogKind }) {
   return (
     <div className={styles.badge} aria-hidden="true">
       <svg
+        aria-hidden={true}
         width="30"
         height="30"
         viewBox="0 0 24 24"
