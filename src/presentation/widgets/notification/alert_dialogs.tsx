@@ -4,8 +4,10 @@ import type {
   NotificationEntry,
 } from '../../../core/notifications/app_notification_dispatcher';
 import type { AppStore } from '../../../core/store';
+import { useL10n } from '../../../l10n/use_l10n';
 import { type CloseModal, modalNavigatorProvider } from '../common/modal/modal_navigator';
 import styles from './alert_dialogs.module.css';
+import { notificationText } from './notification_texts';
 
 interface AlertViewProps {
   kind: AlertDialogKind;
@@ -45,10 +47,11 @@ function Badge({ kind }: { kind: AlertDialogKind }) {
 
 /** The critical (red) or urgent (amber) alert card; its texts are the ones the server's alert carries. */
 export function AlertDialogView({ kind, entry, close }: AlertViewProps) {
+  const locale = useL10n().localeName;
   const link = entry.deeplink ?? '';
   const view = (
     <button type="button" className={`${styles.button} ${styles.filled}`} onClick={() => close(true)}>
-      立即查看
+      {notificationText(locale, 'viewNow')}
     </button>
   );
   return (
@@ -69,7 +72,7 @@ export function AlertDialogView({ kind, entry, close }: AlertViewProps) {
           <>
             {link ? view : null}
             <button type="button" className={`${styles.button} ${styles.text}`} onClick={() => close(false)}>
-              我已知晓
+              {notificationText(locale, 'acknowledged')}
             </button>
           </>
         ) : link ? (
@@ -79,13 +82,13 @@ export function AlertDialogView({ kind, entry, close }: AlertViewProps) {
               className={`${styles.button} ${styles.outlined}`}
               onClick={() => close(false)}
             >
-              知道了
+              {notificationText(locale, 'gotIt')}
             </button>
             {view}
           </div>
         ) : (
           <button type="button" className={`${styles.button} ${styles.filled}`} onClick={() => close(false)}>
-            知道了
+            {notificationText(locale, 'gotIt')}
           </button>
         )}
       </div>
