@@ -76,6 +76,8 @@ export function NotificationCenterPage() {
   const [syncing, setSyncing] = useState(false);
   const syncingRef = useRef(false);
 
+  // Once per opening of the page: the ring's phone-notification log, then the server's list.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the store and the centre live as long as the app
   useEffect(() => {
     void center.syncAndroidNotificationLogs();
     if (syncingRef.current) return;
@@ -188,7 +190,7 @@ export function NotificationCenterPage() {
                   <button type="button" className={styles.body} onClick={() => open(entry)}>
                     <span className={styles.top}>
                       <span className={styles.entryTitle}>{entry.title}</span>
-                      {!entry.isRead && <span className={styles.dot} aria-label="unread" />}
+                      {!entry.isRead && <span className={styles.dot} data-testid="unread-dot" />}
                       <span className={styles.time}>{formatEntryTime(entry.time, now, timeTexts)}</span>
                     </span>
                     {entry.detail && <span className={styles.detail}>{entry.detail}</span>}

@@ -373,5 +373,5 @@ export type NotificationTextKey = keyof typeof TEXTS;
 /** The text in the locale ("de", "zh_TW"); an unknown locale reads English. */
 export function notificationText(localeName: string, key: NotificationTextKey): string {
   const at = LOCALES.indexOf(localeName as Locale);
-  return TEXTS[key][at < 0 ? 0 : at];
+  return TEXTS[key][Math.max(at, 0)];
 }
