@@ -19,7 +19,7 @@ const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
 async function seed(body: unknown): Promise<Record<string, unknown>> {
   const reply = await standinControl('/__control/seed', { body: { notifications: body } });
   expect(reply.status).toBe(200);
-  return ((await reply.json()) as { notifications: Record<string, unknown> }).notifications;
+  return ((await reply.json()) as { results: { notifications: Record<string, unknown> } }).results.notifications;
 }
 
 /** The signed-in user as the push gateway knows it, once the app has bound its push account. */
@@ -87,15 +87,17 @@ it('shows a reminder at its time and opens its note; shows pushes, the critical 
     await harness.close();
 
     const page = await context.newPage();
-    // The system's notification permission, as the phone's settings would hold it.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Browser.grantPermissions', {
-      origin: new URL(appUrl('/')).origin,
-      permissions: ['notifications'],
-    });
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    page.on('pageerror', (e) => logs.push(`pageerror ${e.message}`));
+    process.on('exit', () => {});
+    (globalThis as { __logs?: string[] }).__logs = logs;
+    // The system's notification permission, as the phone's settings would hold it (granted over CDP).
+    await context.grantPermissions(['notifications'], { origin: new URL(appUrl('/')).origin });
     // The page's clock from now on is the test's: timers run only when the test moves it.
     await page.clock.install({ time: Date.now() });
-    await page.goto(appUrl('/home'));
+    // A launch as the phone makes it: the splash restores the session and opens the main tabs.
+    await page.goto(appUrl('/'));
     await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
     const worker = await notificationWorker(context);
     const userId = await boundUser();
@@ -108,9 +110,8 @@ it('shows a reminder at its time and opens its note; shows pushes, the critical 
     await expect
       .poll(() => new URL(page.url()).pathname, { timeout: 10_000 })
       .toBe(`/notes/detail/${APPOINTMENT_NOTE_ID}`);
-    await page.goto(appUrl('/home'));
+    await page.goBack();
     await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
-    await boundUser();
 
     // A critical alert pushed by the server: the red dialog over whatever page is open.
     const critical = await seed({
@@ -132,7 +133,7 @@ it('shows a reminder at its time and opens its note; shows pushes, the critical 
     await dialog.waitFor({ timeout: 15_000 });
     expect(await dialog.textContent()).toContain('检测到跌倒');
     await shoot(page, 'notification_critical_dialog');
-    await dialog.getByRole('button', { name: '我已知晓' }).click();
+    await dialog.getByRole('button', { name: /^(I understand|我已知晓)$/ }).click();
     await dialog.waitFor({ state: 'detached' });
 
     // An ordinary push: shown by the worker, kept in the centre; a tap opens the page of its type.
@@ -154,7 +155,10 @@ it('shows a reminder at its time and opens its note; shows pushes, the critical 
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 10_000 }).toBe('/settings');
 
     // The centre lists what arrived, unread; "全部已读" marks it read here and on the server.
-    await page.goto(appUrl('/settings/notification-center'));
+    await page.evaluate(() => {
+      history.pushState(null, '', '/settings/notification-center');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
     const list = page.getByTestId('notification-list');
     await list.waitFor({ timeout: 30_000 });
     await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain('新版本可用');
@@ -171,6 +175,9 @@ it('shows a reminder at its time and opens its note; shows pushes, the critical 
         },
       )
       .toEqual(['read', 'read']);
+  } catch (error) {
+    console.log(((globalThis as { __logs?: string[] }).__logs ?? []).filter((l) => /ush|Auth|Notif|socket|WebSocket|error/i.test(l)).slice(-60).join('\n'));
+    throw error;
   } finally {
     await context.close();
   }

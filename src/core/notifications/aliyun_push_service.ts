@@ -135,6 +135,10 @@ export class AliyunPushService {
     this.config = config;
   }
 
+  get isConfigured(): boolean {
+    return this.config !== null;
+  }
+
   get isInitialized(): boolean {
     return this.initialised;
   }

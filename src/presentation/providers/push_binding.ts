@@ -4,6 +4,7 @@ import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import { apiEndpointsProvider } from '../../core/network/api_endpoints';
 import { aliyunPushService } from '../../core/notifications/aliyun_push_service';
+import { ensurePushConfigured } from '../../core/notifications/atoms';
 import { AppNotificationDispatcher } from '../../core/notifications/app_notification_dispatcher';
 import {
   isHubTypeCode,
@@ -199,6 +200,7 @@ export async function registerPushAlias(
   const push = deps.push ?? aliyunPushService;
   const later = deps.later ?? ((run, ms) => void setTimeout(run, ms));
   const navigate = new PushNavigation(deps.router);
+  if (!push.isConfigured) ensurePushConfigured(store, push);
   if (!push.isInitialized) await push.initialize();
   HNLog.i(TAG, 'Setting up onNotificationOpened callback in _registerPushAlias');
   const open = createPushOpenHandler(store, deps);

@@ -1,7 +1,17 @@
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
+import {
+  AppointmentReminderScheduler,
+  type UpcomingAppointments,
+} from '../../../core/notifications/appointment_reminder_scheduler';
+import {
+  AppointmentRingAlarmBindingStore,
+  AppointmentRingAlarmSynchronizer,
+  isNativeRingAlarmCommandReady,
+} from '../../../core/notifications/appointment_ring_alarm_sync';
 import type { RingStatusReaders } from '../../../core/notifications/ring_status_notification_coordinator';
+import { localStorageProvider } from '../../../core/storage/atoms';
 import type {
   RingVibrationKind,
   RingVibrationPort,
@@ -21,7 +31,7 @@ import {
 } from '../../../data/sources/ble_ring/atoms';
 import { BleKeepaliveController } from '../../../data/sources/ble_ring/ble_keepalive_controller';
 import type { RingService } from '../../../data/sources/ble_ring/ring_service';
-import { VibrationType } from '../../../ring_sdk';
+import { AlarmModel, VibrationType } from '../../../ring_sdk';
 import { globalRingAudioMonitorProvider } from '../../providers/ring_audio_monitor';
 import { warningPrefetchProvider } from '../../providers/ring_providers';
 
@@ -79,6 +89,38 @@ export function ringVibrationPort(store: AppStore): RingVibrationPort {
 /** The hub with the ring registered as its source; it comes with this module, not with the first page. */
 export function healthDataHub(store: AppStore): HealthDataHub {
   return store.get(healthDataHubProvider);
+}
+
+/**
+ * The appointment reminders over the ring: live vibrations at their time and the ring's own alarm slots
+ * for the next 24 hours, which the ring rings even with the app closed.
+ */
+export function appointmentReminderScheduler(store: AppStore, notes: UpcomingAppointments): AppointmentReminderScheduler {
+  const service = () => store.get(ringServiceProvider);
+  const storage = store.get(localStorageProvider);
+  const ready = () => isRingConnectedForUser(store) && service().isReady;
+  const synchronizer = new AppointmentRingAlarmSynchronizer(
+    new AppointmentRingAlarmBindingStore(storage),
+    {
+      getAlarms: () => service().getAlarms(),
+      setAlarm: (a) => service().setAlarm(new AlarmModel(a.index, a.hour, a.minute, a.repeatDays, a.enabled, a.isNew, a.name)),
+      deleteAlarm: (slot) => service().deleteAlarm(slot),
+      applyAlarmVibrationProfile: () => service().applyProminentVibrationProfile(VibrationType.alarm),
+    },
+    storage,
+    {
+      isRingReady: ready,
+      isNativeRingReady: async () => isNativeRingAlarmCommandReady(await service().refreshConnectionState(), service().isReady),
+      isUserGattBusy: () => store.get(bleRingUserGattBusyProvider).state,
+      currentRingId: () => connectedRingMac(store) ?? '',
+    },
+  );
+  return new AppointmentReminderScheduler({
+    notes,
+    synchronizer,
+    ring: ringVibrationPort(store),
+    isRingConnected: () => isRingConnectedForUser(store),
+  });
 }
 
 /** The ring-status notifications' view of the device state. */

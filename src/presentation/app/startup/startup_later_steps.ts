@@ -1,4 +1,3 @@
-import { readOptionalBuildSetting } from '../../../config/env/build_settings';
 import type { AppDatabaseApi } from '../../../core/database/app_database_api';
 import { DeviceInfoService } from '../../../core/device/device_info_service';
 import {
@@ -10,7 +9,7 @@ import { aliyunPushService } from '../../../core/notifications/aliyun_push_servi
 import { AppNotificationDispatcher } from '../../../core/notifications/app_notification_dispatcher';
 import {
   appointmentReminderSchedulerProvider,
-  cloudPushSdkProvider,
+  ensurePushConfigured,
   notificationServiceProvider,
 } from '../../../core/notifications/atoms';
 import {
@@ -25,7 +24,7 @@ import {
 } from '../../../core/notifications/ring_vibration_channel';
 import { accountDataResetProvider } from '../../../core/services/account_data_reset';
 import { authProvider } from '../../../core/services/auth_provider';
-import { localStorageProvider, secureStorageProvider } from '../../../core/storage/atoms';
+import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { firstValue } from '../../../core/utils/stream';
 import {
@@ -80,7 +79,7 @@ export async function runStartupLaterSteps(
   }
 
   const routerForLaunch = { router: currentRouter };
-  configurePush(store);
+  ensurePushConfigured(store);
   if (await runtime.consent.init()) {
     try {
       aliyunPushService.onNotificationOpened = createEarlyPushOpenHandler(routerForLaunch);
@@ -107,6 +106,11 @@ export async function runStartupLaterSteps(
     HNLog.er(TAG, `NotificationService FAIL +${elapsed()}ms: ${errorText(error)}`);
   }
 
+  try {
+    store.set(appointmentReminderSchedulerProvider, ring.appointmentReminderScheduler(store, store.get(noteDaoProvider)));
+  } catch (error) {
+    HNLog.w('Main', `appointment reminders without the ring: ${errorText(error)}`);
+  }
   store.get(appointmentReminderSchedulerProvider).start();
 
   try {
@@ -126,15 +130,6 @@ export async function runStartupLaterSteps(
 
   const total = elapsed();
   perf(`[Perf] main() complete ${total}ms`, { startupMs: total }, true);
-}
-
-/** The push client reaches the push gateway with the app's public key; the session token binds the account. */
-function configurePush(store: AppStore): void {
-  aliyunPushService.configure({
-    sdk: store.get(cloudPushSdkProvider),
-    appKey: readOptionalBuildSetting('VITE_PUSH_APP_KEY') ?? '',
-    sessionToken: () => store.get(secureStorageProvider).getToken(),
-  });
 }
 
 async function loadHealthKitFlag(store: AppStore, database: () => Promise<AppDatabaseApi>): Promise<void> {
