@@ -19,7 +19,8 @@ const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
 async function seed(body: unknown): Promise<Record<string, unknown>> {
   const reply = await standinControl('/__control/seed', { body: { notifications: body } });
   expect(reply.status).toBe(200);
-  return ((await reply.json()) as { results: { notifications: Record<string, unknown> } }).results.notifications;
+  return ((await reply.json()) as { results: { notifications: Record<string, unknown> } }).results
+    .notifications;
 }
 
 /** The signed-in user as the push gateway knows it, once the app has bound its push account. */
@@ -176,7 +177,12 @@ it('shows a reminder at its time and opens its note; shows pushes, the critical 
       )
       .toEqual(['read', 'read']);
   } catch (error) {
-    console.log(((globalThis as { __logs?: string[] }).__logs ?? []).filter((l) => /ush|Auth|Notif|socket|WebSocket|error/i.test(l)).slice(-60).join('\n'));
+    console.log(
+      ((globalThis as { __logs?: string[] }).__logs ?? [])
+        .filter((l) => /ush|Auth|Notif|socket|WebSocket|error/i.test(l))
+        .slice(-60)
+        .join('\n'),
+    );
     throw error;
   } finally {
     await context.close();

@@ -14,7 +14,15 @@ let ring: RingVibrationPort & { hits: number; failures: number };
 let scheduler: AppointmentReminderScheduler;
 
 function note(id: string, eventMs: number, metadata: string | null = null, title = id): Note {
-  return { id, type: 'appointment', title, content: '', eventDate: new Date(eventMs), metadata, isArchived: false } as unknown as Note;
+  return {
+    id,
+    type: 'appointment',
+    title,
+    content: '',
+    eventDate: new Date(eventMs),
+    metadata,
+    isArchived: false,
+  } as unknown as Note;
 }
 
 beforeEach(() => {
@@ -63,7 +71,11 @@ describe('arming', () => {
     ['unreadable settings, at the event time', note('n', T0 + 60_000, 'not json'), ['n']],
     ['a fire time one second past', note('n', T0 - 1_000), []],
     ['a fire time one second ahead', note('n', T0 + 1_000), ['n']],
-    ['a lead of 15.9 minutes, due in 15 min', note('n', T0 + 15 * 60_000 + 1, '{"reminderMinutes":15.9}'), ['n']],
+    [
+      'a lead of 15.9 minutes, due in 15 min',
+      note('n', T0 + 15 * 60_000 + 1, '{"reminderMinutes":15.9}'),
+      ['n'],
+    ],
   ])('%s', (_name, n, armed) => {
     notes.add([n]);
     expect(scheduler.armedNoteIds).toEqual(armed);

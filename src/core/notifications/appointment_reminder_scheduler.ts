@@ -60,7 +60,14 @@ export class AppointmentReminderScheduler {
   private readonly now: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
 
-  constructor(private readonly deps: AppointmentReminderDeps = { notes: NO_NOTES, synchronizer: NO_SYNC, ring: null, isRingConnected: () => false }) {
+  constructor(
+    private readonly deps: AppointmentReminderDeps = {
+      notes: NO_NOTES,
+      synchronizer: NO_SYNC,
+      ring: null,
+      isRingConnected: () => false,
+    },
+  ) {
     this.center = deps.center ?? NotificationCenterService.instance;
     this.now = deps.now ?? Date.now;
     this.sleep = deps.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
@@ -79,7 +86,10 @@ export class AppointmentReminderScheduler {
       HNLog.d(TAG, 'start() called but already active, skip');
       return;
     }
-    HNLog.info(LogType.notification, LogSubType.notifSchedule, 'AppointmentReminderScheduler started', { tag: TAG, reportable: true });
+    HNLog.info(LogType.notification, LogSubType.notifSchedule, 'AppointmentReminderScheduler started', {
+      tag: TAG,
+      reportable: true,
+    });
     this.subscription = this.deps.notes.watchUpcomingEvents().listen(
       (notes) => this.reschedule(notes),
       (error) => HNLog.e(TAG, `watchUpcomingEvents error: ${(error as Error)?.name ?? 'error'}`),
@@ -120,16 +130,27 @@ export class AppointmentReminderScheduler {
       const fireAt = new Date(new Date(note.eventDate).getTime() - lead * 60_000);
       const delay = fireAt.getTime() - now;
       if (delay > 0) {
-        this.timers.set(note.id, setLongTimeout(() => void this.fire(note, fireAt, generation), fireAt.getTime()));
-        HNLog.d(TAG, `scheduled vibration: noteId=${note.id} in ${Math.floor(delay / 1000)}s (fireAt=${fireAt.toISOString()} leadMinutes=${lead})`);
+        this.timers.set(
+          note.id,
+          setLongTimeout(() => void this.fire(note, fireAt, generation), fireAt.getTime()),
+        );
+        HNLog.d(
+          TAG,
+          `scheduled vibration: noteId=${note.id} in ${Math.floor(delay / 1000)}s (fireAt=${fireAt.toISOString()} leadMinutes=${lead})`,
+        );
       } else {
         HNLog.d(TAG, `skip past reminder: noteId=${note.id} fireAt=${fireAt.toISOString()}`);
       }
     }
-    HNLog.info(LogType.notification, LogSubType.notifSchedule, `Rescheduled ${this.timers.size} ring vibration timers`, {
-      tag: TAG,
-      extra: { count: this.timers.size },
-    });
+    HNLog.info(
+      LogType.notification,
+      LogSubType.notifSchedule,
+      `Rescheduled ${this.timers.size} ring vibration timers`,
+      {
+        tag: TAG,
+        extra: { count: this.timers.size },
+      },
+    );
   }
 
   private gateOpen(fireAt: Date, generation: number): boolean {
@@ -140,16 +161,24 @@ export class AppointmentReminderScheduler {
   /** Runs at a reminder's time (tests call it through the timers). */
   private async fire(note: Note, fireAt: Date, generation: number): Promise<void> {
     if (!this.gateOpen(fireAt, generation)) {
-      HNLog.d(TAG, `skip stale reminder: noteId=${note.id} fireAt=${fireAt.toISOString()} now=${new Date(this.now()).toISOString()}`);
+      HNLog.d(
+        TAG,
+        `skip stale reminder: noteId=${note.id} fireAt=${fireAt.toISOString()} now=${new Date(this.now()).toISOString()}`,
+      );
       return;
     }
     this.timers.delete(note.id);
     // Reportable: ids and times only, never the appointment's title.
-    HNLog.info(LogType.notification, LogSubType.notifReceive, `Appointment reminder fired: noteId=${note.id}`, {
-      tag: TAG,
-      reportable: true,
-      extra: { noteId: note.id, fireAt: fireAt.toISOString(), firedAt: new Date(this.now()).toISOString() },
-    });
+    HNLog.info(
+      LogType.notification,
+      LogSubType.notifReceive,
+      `Appointment reminder fired: noteId=${note.id}`,
+      {
+        tag: TAG,
+        reportable: true,
+        extra: { noteId: note.id, fireAt: fireAt.toISOString(), firedAt: new Date(this.now()).toISOString() },
+      },
+    );
     const now = this.now();
     let recorded = false;
     for (const entry of this.center.entries) {
@@ -165,10 +194,15 @@ export class AppointmentReminderScheduler {
     if (!recorded) this.center.recordAppointment(note.id, note.title);
     const entryId = this.center.entries[0]?.id ?? null;
     if (this.deps.synchronizer.hasVerifiedAlarm(note.id, fireAt)) {
-      HNLog.info(LogType.notification, LogSubType.notifReceive, `Ring hardware alarm owns reminder; skip duplicate live vibration noteId=${note.id}`, {
-        tag: TAG,
-        extra: { noteId: note.id },
-      });
+      HNLog.info(
+        LogType.notification,
+        LogSubType.notifReceive,
+        `Ring hardware alarm owns reminder; skip duplicate live vibration noteId=${note.id}`,
+        {
+          tag: TAG,
+          extra: { noteId: note.id },
+        },
+      );
       return;
     }
     const ring = this.deps.ring;
@@ -179,6 +213,13 @@ export class AppointmentReminderScheduler {
       mark('skipped');
       return;
     }
-    await vibrateWithRetries(ring, this.deps.isRingConnected, this.sleep, mark, () => this.gateOpen(fireAt, generation), TAG);
+    await vibrateWithRetries(
+      ring,
+      this.deps.isRingConnected,
+      this.sleep,
+      mark,
+      () => this.gateOpen(fireAt, generation),
+      TAG,
+    );
   }
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Note } from '../database/tables/notes_table';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
+import type { Note } from '../database/tables/notes_table';
 import { LocalStorage } from '../storage/local_storage';
 import {
   type AppointmentAlarmGateway,
@@ -46,7 +46,15 @@ class FakeRing implements AppointmentAlarmGateway {
   }
   async applyAlarmVibrationProfile() {}
   user(index: number, label = '起床') {
-    this.slots.set(index, { index, hour: 7, minute: 0, repeatDays: 31, enabled: true, isNew: false, name: label });
+    this.slots.set(index, {
+      index,
+      hour: 7,
+      minute: 0,
+      repeatDays: 31,
+      enabled: true,
+      isNew: false,
+      name: label,
+    });
   }
 }
 
@@ -57,7 +65,10 @@ let store: AppointmentRingAlarmBindingStore;
 
 async function userAlarms(...slots: number[]) {
   for (const s of slots) ring.user(s);
-  await storage.setJsonList('alarms', slots.map((index) => ({ index, hour: 7, minute: 0, label: '起床' })));
+  await storage.setJsonList(
+    'alarms',
+    slots.map((index) => ({ index, hour: 7, minute: 0, label: '起床' })),
+  );
 }
 
 beforeEach(() => {
@@ -112,9 +123,19 @@ describe('slot assignment around the user alarms', () => {
   it('keeps a verified slot, rewrites a moved time in place and frees the slot of a deleted note', async () => {
     await sync.updateNotes([note('n1', at(60))], 'notes_changed');
     await storage.setJsonList('appointment_ring_alarm_bindings_v1_AA:BB:CC:DD:EE:FF', []);
-    await store.save(RING, [{ noteId: 'n1', slot: 5, hour: 9, minute: 0, name: '日程n1', fireAtMs: at(60).getTime() }]);
+    await store.save(RING, [
+      { noteId: 'n1', slot: 5, hour: 9, minute: 0, name: '日程n1', fireAtMs: at(60).getTime() },
+    ]);
     ring.slots.clear();
-    ring.slots.set(5, { index: 5, hour: 9, minute: 0, repeatDays: 128, enabled: true, isNew: false, name: '日程n1' });
+    ring.slots.set(5, {
+      index: 5,
+      hour: 9,
+      minute: 0,
+      repeatDays: 128,
+      enabled: true,
+      isNew: false,
+      name: '日程n1',
+    });
     ring.writes = [];
     await sync.updateNotes([note('n1', at(90))], 'notes_changed');
     expect(ring.writes.map((w) => [w.index, w.hour, w.minute])).toEqual([[5, 9, 30]]);

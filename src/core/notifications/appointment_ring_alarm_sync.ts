@@ -85,7 +85,10 @@ export class AppointmentRingAlarmBindingStore {
 
   async save(ringId: string, bindings: readonly AppointmentRingAlarmBinding[]): Promise<void> {
     if (ringId === '') return;
-    await this.storage.setJsonList(BINDINGS_KEY + ringId, bindings.map((b) => ({ ...b })));
+    await this.storage.setJsonList(
+      BINDINGS_KEY + ringId,
+      bindings.map((b) => ({ ...b })),
+    );
   }
 
   async reservedSlots(ringId: string): Promise<Set<number>> {
@@ -98,14 +101,19 @@ export function noteSettings(metadata: string | null | undefined): Record<string
   if (!metadata) return {};
   try {
     const parsed: unknown = JSON.parse(metadata);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
   } catch {
     return {};
   }
 }
 
 /** Appointments whose reminder fires within (now, now + 24 h], earliest first. */
-export function selectAppointmentRingAlarmCandidates(notes: readonly Note[], now: Date): AppointmentCandidate[] {
+export function selectAppointmentRingAlarmCandidates(
+  notes: readonly Note[],
+  now: Date,
+): AppointmentCandidate[] {
   const out: AppointmentCandidate[] = [];
   for (const note of notes) {
     if (!note.eventDate || note.type !== 'appointment' || note.isArchived) continue;
@@ -125,8 +133,13 @@ export function alarmName(noteId: string): string {
   return rest === '' ? '日程提醒' : `日程${rest.slice(0, 4)}`;
 }
 
-export function isNativeRingAlarmCommandReady(state: Readonly<Record<string, unknown>>, ready: boolean): boolean {
-  return ready && state.isConnected === true && (state.state === 'authSuccess' || state.state === 'authBound');
+export function isNativeRingAlarmCommandReady(
+  state: Readonly<Record<string, unknown>>,
+  ready: boolean,
+): boolean {
+  return (
+    ready && state.isConnected === true && (state.state === 'authSuccess' || state.state === 'authBound')
+  );
 }
 
 function withLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
@@ -187,10 +200,15 @@ export class AppointmentRingAlarmSynchronizer {
     try {
       await this.reconcileOnce(ringId, reason);
     } catch (error) {
-      HNLog.error(LogType.ble, LogSubType.bleAlarmSetFail, `appointment alarm sync failed: ${errorName(error)}\n${(error as Error)?.stack ?? ''}`, {
-        tag: TAG,
-        extra: { reason },
-      });
+      HNLog.error(
+        LogType.ble,
+        LogSubType.bleAlarmSetFail,
+        `appointment alarm sync failed: ${errorName(error)}\n${(error as Error)?.stack ?? ''}`,
+        {
+          tag: TAG,
+          extra: { reason },
+        },
+      );
     } finally {
       this.running = false;
       if (this.queued) {
@@ -230,7 +248,8 @@ export class AppointmentRingAlarmSynchronizer {
     for (const alarm of firstRead) if (alarm.index >= 1 && alarm.index <= 5) bySlot.set(alarm.index, alarm);
 
     const verified = new Map<string, AppointmentRingAlarmBinding>();
-    for (const binding of previous) if (matches(binding, bySlot.get(binding.slot))) verified.set(binding.noteId, binding);
+    for (const binding of previous)
+      if (matches(binding, bySlot.get(binding.slot))) verified.set(binding.noteId, binding);
     const boundSlots = new Set([...verified.values()].map((b) => b.slot));
 
     const userSlots = new Set<number>();
@@ -293,7 +312,12 @@ export class AppointmentRingAlarmSynchronizer {
       try {
         await withLimit(this.gateway.applyAlarmVibrationProfile(), PROFILE_LIMIT_MS, 'vibration profile');
       } catch (error) {
-        HNLog.warn(LogType.ble, LogSubType.bleAlarmSet, `appointment alarm vibration profile skipped: ${errorName(error)}`, { tag: TAG });
+        HNLog.warn(
+          LogType.ble,
+          LogSubType.bleAlarmSet,
+          `appointment alarm vibration profile skipped: ${errorName(error)}`,
+          { tag: TAG },
+        );
       }
     }
     for (const binding of desired) {
@@ -318,7 +342,12 @@ export class AppointmentRingAlarmSynchronizer {
           'setAlarm',
         );
       } catch (error) {
-        HNLog.warn(LogType.ble, LogSubType.bleAlarmSetFail, `set appointment alarm failed: noteId=${binding.noteId} slot=${binding.slot} error=${errorName(error)}`, { tag: TAG });
+        HNLog.warn(
+          LogType.ble,
+          LogSubType.bleAlarmSetFail,
+          `set appointment alarm failed: noteId=${binding.noteId} slot=${binding.slot} error=${errorName(error)}`,
+          { tag: TAG },
+        );
       }
       const old = verified.get(binding.noteId);
       if (ok) result.set(binding.noteId, binding);
@@ -327,11 +356,18 @@ export class AppointmentRingAlarmSynchronizer {
 
     let saved = [...result.values()];
     try {
-      const readBack = changed ? await withLimit(this.gateway.getAlarms(), RING_CALL_LIMIT_MS, 'getAlarms') : firstRead;
+      const readBack = changed
+        ? await withLimit(this.gateway.getAlarms(), RING_CALL_LIMIT_MS, 'getAlarms')
+        : firstRead;
       const back = new Map(readBack.map((a) => [a.index, a]));
       saved = saved.filter((b) => matches(b, back.get(b.slot)) && back.get(b.slot)?.enabled === true);
     } catch (error) {
-      HNLog.warn(LogType.ble, LogSubType.bleAlarmFetchFail, `appointment alarm readback skipped: ${errorName(error)}`, { tag: TAG });
+      HNLog.warn(
+        LogType.ble,
+        LogSubType.bleAlarmFetchFail,
+        `appointment alarm readback skipped: ${errorName(error)}`,
+        { tag: TAG },
+      );
     }
     await this.store.save(ringId, saved);
     this.lastRingId = ringId;
@@ -340,7 +376,11 @@ export class AppointmentRingAlarmSynchronizer {
       LogType.ble,
       LogSubType.bleAlarmSetOk,
       `appointment alarms reconciled: candidates=${candidates.length} synced=${saved.length} manual=${userSlots.size} reason=${reason}`,
-      { tag: TAG, reportable: true, extra: { reason, candidates: candidates.length, synced: saved.length, manualSlots: userSlots.size } },
+      {
+        tag: TAG,
+        reportable: true,
+        extra: { reason, candidates: candidates.length, synced: saved.length, manualSlots: userSlots.size },
+      },
     );
   }
 }

@@ -146,6 +146,20 @@ describe('NotificationCenterService', () => {
     expect(heard).not.toHaveBeenCalled();
   });
 
+  it('keeps the texts of other apps out of the stored copy', async () => {
+    const c = centre();
+    await c.loadFromCache();
+    c.attachVibrationLog({
+      read: async () =>
+        JSON.stringify([{ appName: 'Bank', notifTitle: 'Code', notifBody: '482913', timestamp: 1 }]),
+      clear: async () => {},
+    });
+    await c.syncAndroidNotificationLogs();
+    await flush();
+    expect(c.entries[0].detail).toBe('Code: 482913');
+    expect(JSON.stringify(await stored('u1'))).not.toMatch(/482913|Code/);
+  });
+
   it('imports the ring vibration log once per element and clears it', async () => {
     const c = centre();
     let log: string | null = JSON.stringify([

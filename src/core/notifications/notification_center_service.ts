@@ -376,7 +376,10 @@ export class NotificationCenterService {
       if (store.userId() !== null) void this.loadFromCache();
       return;
     }
-    const text = JSON.stringify(this.list.map(entryToJson));
+    // Another app's notification text stays in memory only: the preferences are plain text on the phone.
+    const text = JSON.stringify(
+      this.list.map((e) => entryToJson(e.source === 'androidNotification' ? { ...e, detail: '' } : e)),
+    );
     this.writeChain = this.writeChain
       .then(() => store.storage.setString(cacheKey(userId), text))
       .catch(() => {});

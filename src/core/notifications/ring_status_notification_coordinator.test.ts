@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { RingConnectionStateName } from '../../platform/ring/native/contract';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
+import type { RingConnectionStateName } from '../../platform/ring/native/contract';
 import { LocalStorage } from '../storage/local_storage';
 import { BroadcastController } from '../utils/stream';
-import { DISCONNECT_STARTED_KEY, RingStatusNotificationCoordinator } from './ring_status_notification_coordinator';
+import {
+  DISCONNECT_STARTED_KEY,
+  RingStatusNotificationCoordinator,
+} from './ring_status_notification_coordinator';
 
 const HOUR = 3600_000;
 let now: number;
@@ -29,11 +32,17 @@ function coordinator() {
     },
     storage,
     {
-      showRingLowBatteryNotification: async (critical, level) => void shown.push(`${critical ? 'critical' : 'low'} ${level}`),
+      showRingLowBatteryNotification: async (critical, level) =>
+        void shown.push(`${critical ? 'critical' : 'low'} ${level}`),
       scheduleRingDisconnectedNotification: async (at) => void scheduledAt.push(at.getTime()),
       cancelRingDisconnectedNotification: async () => void scheduledAt.push(null),
     },
-    { hasDevice: () => true, isConnected: () => ring.isReady, userDisconnectIntent: () => false, connectedMac: () => mac },
+    {
+      hasDevice: () => true,
+      isConnected: () => ring.isReady,
+      userDisconnectIntent: () => false,
+      connectedMac: () => mac,
+    },
     7200,
     () => now,
   );

@@ -11,7 +11,11 @@ const BAND_KEY = 'ring_battery_alert_band_';
 /** What the coordinator watches of the ring link. */
 export interface RingStatusSource {
   readonly connectionState: Stream<{ readonly name: RingConnectionStateName }>;
-  readonly batteryUpdates: Stream<{ readonly level: number; readonly isCharging: boolean; readonly hasLevel: boolean }>;
+  readonly batteryUpdates: Stream<{
+    readonly level: number;
+    readonly isCharging: boolean;
+    readonly hasLevel: boolean;
+  }>;
   readonly isReady: boolean;
   readonly lastConnectionState: { readonly name: RingConnectionStateName };
 }
@@ -74,8 +78,12 @@ export class RingStatusNotificationCoordinator {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    this.ringService.connectionState.listen((state) => this.enqueue('connection', () => this.handleConnection(state.name)));
-    this.ringService.batteryUpdates.listen((reading) => this.enqueue('battery', () => this.handleBattery(reading)));
+    this.ringService.connectionState.listen((state) =>
+      this.enqueue('connection', () => this.handleConnection(state.name)),
+    );
+    this.ringService.batteryUpdates.listen((reading) =>
+      this.enqueue('battery', () => this.handleBattery(reading)),
+    );
     await this.restoreDisconnectReminder();
   }
 
@@ -88,10 +96,16 @@ export class RingStatusNotificationCoordinator {
     this.queue = this.queue
       .catch(() => {})
       .then(step)
-      .catch((error: unknown) => HNLog.w(TAG, `${kind} handling failed: ${(error as Error)?.name ?? 'error'}`));
+      .catch((error: unknown) =>
+        HNLog.w(TAG, `${kind} handling failed: ${(error as Error)?.name ?? 'error'}`),
+      );
   }
 
-  private async handleBattery(reading: { level: number; isCharging: boolean; hasLevel: boolean }): Promise<void> {
+  private async handleBattery(reading: {
+    level: number;
+    isCharging: boolean;
+    hasLevel: boolean;
+  }): Promise<void> {
     if (!reading.hasLevel) return;
     const last = this.ringService.lastConnectionState.name;
     const verified =
@@ -101,7 +115,10 @@ export class RingStatusNotificationCoordinator {
       this.ringService.isReady &&
       CONNECTED.has(last);
     if (!verified) {
-      HNLog.d(TAG, `Ignored battery update without verified connection: state=${last}, ready=${this.ringService.isReady}`);
+      HNLog.d(
+        TAG,
+        `Ignored battery update without verified connection: state=${last}, ready=${this.ringService.isReady}`,
+      );
       return;
     }
     const key = BAND_KEY + normalizedRingId(this.readers.connectedMac());
@@ -132,7 +149,9 @@ export class RingStatusNotificationCoordinator {
       start = this.now();
       await this.storage.setInt(DISCONNECT_STARTED_KEY, start);
     }
-    await this.notifications.scheduleRingDisconnectedNotification(new Date(start + this.disconnectThresholdSeconds * 1000));
+    await this.notifications.scheduleRingDisconnectedNotification(
+      new Date(start + this.disconnectThresholdSeconds * 1000),
+    );
   }
 
   private async restoreDisconnectReminder(): Promise<void> {
@@ -146,7 +165,9 @@ export class RingStatusNotificationCoordinator {
     const stored = await this.storage.getInt(DISCONNECT_STARTED_KEY);
     const start = stored ?? (await this.storage.getInt(LAST_CONNECTED_KEY)) ?? this.now();
     if (stored === null) await this.storage.setInt(DISCONNECT_STARTED_KEY, start);
-    await this.notifications.scheduleRingDisconnectedNotification(new Date(start + this.disconnectThresholdSeconds * 1000));
+    await this.notifications.scheduleRingDisconnectedNotification(
+      new Date(start + this.disconnectThresholdSeconds * 1000),
+    );
   }
 
   private async clearDisconnect(): Promise<void> {

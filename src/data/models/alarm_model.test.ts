@@ -22,7 +22,15 @@ describe('alarm model', () => {
   });
 
   it('writes a non-repeating alarm with mask 128 and reads ring masks back', () => {
-    const alarm = { index: 1, hour: 7, minute: 5, label: 'a', vibration: true, enabled: true, repeatDays: days() };
+    const alarm = {
+      index: 1,
+      hour: 7,
+      minute: 5,
+      label: 'a',
+      vibration: true,
+      enabled: true,
+      repeatDays: days(),
+    };
     expect(alarmToRing(alarm, true).repeatDays).toBe(128);
     const ring = { index: 2, hour: 7, minute: 0, enabled: true, isNew: false, name: 'r' };
     expect(alarmFromRing({ ...ring, repeatDays: 128 }, null, true).repeatDays).toEqual(days());
@@ -40,8 +48,18 @@ describe('alarm model', () => {
 
 describe('readStoredAlarms', () => {
   it('reads a legacy entry with defaults, a trimmed label and its day text', () => {
-    const [alarm] = readStoredAlarms([{ hour: 7, minute: 30, label: '  起床 ', days: '周一至周五' }], [], new Set());
-    expect(alarm).toMatchObject({ index: 1, hour: 7, minute: 30, label: '起床', repeatDays: days(0, 1, 2, 3, 4) });
+    const [alarm] = readStoredAlarms(
+      [{ hour: 7, minute: 30, label: '  起床 ', days: '周一至周五' }],
+      [],
+      new Set(),
+    );
+    expect(alarm).toMatchObject({
+      index: 1,
+      hour: 7,
+      minute: 30,
+      label: '起床',
+      repeatDays: days(0, 1, 2, 3, 4),
+    });
   });
 
   it('gives legacy entries distinct free slots around the slotted and reserved ones', () => {

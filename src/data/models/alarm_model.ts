@@ -34,7 +34,8 @@ const NO_DAYS: readonly boolean[] = Object.freeze([false, false, false, false, f
 
 function number(json: JsonObject, key: string): number {
   const value = json[key];
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`alarm "${key}" is not a number`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new TypeError(`alarm "${key}" is not a number`);
   return Math.trunc(value);
 }
 
@@ -99,7 +100,10 @@ export function alarmFromRing(ring: RingAlarmFields, label: string | null, vibra
     label: label ?? ring.name,
     vibration,
     enabled: ring.enabled,
-    repeatDays: Array.from({ length: 7 }, (_, i) => ring.repeatDays !== NO_REPEAT_MASK && (ring.repeatDays & (1 << i)) !== 0),
+    repeatDays: Array.from(
+      { length: 7 },
+      (_, i) => ring.repeatDays !== NO_REPEAT_MASK && (ring.repeatDays & (1 << i)) !== 0,
+    ),
   };
 }
 
@@ -142,7 +146,10 @@ export function readStoredAlarms(
       index,
       hour: typeof entry.hour === 'number' ? Math.trunc(entry.hour) : 8,
       minute: typeof entry.minute === 'number' ? Math.trunc(entry.minute) : 0,
-      label: typeof entry.label === 'string' && entry.label.trim() !== '' ? entry.label.trim() : DEFAULT_ALARM_LABEL,
+      label:
+        typeof entry.label === 'string' && entry.label.trim() !== ''
+          ? entry.label.trim()
+          : DEFAULT_ALARM_LABEL,
       vibration: typeof entry.vibration === 'boolean' ? entry.vibration : true,
       enabled: typeof entry.enabled === 'boolean' ? entry.enabled : true,
       repeatDays: legacyDays(entry),

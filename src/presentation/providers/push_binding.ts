@@ -4,8 +4,8 @@ import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import { apiEndpointsProvider } from '../../core/network/api_endpoints';
 import { aliyunPushService } from '../../core/notifications/aliyun_push_service';
-import { ensurePushConfigured } from '../../core/notifications/atoms';
 import { AppNotificationDispatcher } from '../../core/notifications/app_notification_dispatcher';
+import { ensurePushConfigured } from '../../core/notifications/atoms';
 import {
   isHubTypeCode,
   pushRouteFor,

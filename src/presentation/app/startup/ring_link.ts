@@ -11,11 +11,11 @@ import {
   isNativeRingAlarmCommandReady,
 } from '../../../core/notifications/appointment_ring_alarm_sync';
 import type { RingStatusReaders } from '../../../core/notifications/ring_status_notification_coordinator';
-import { localStorageProvider } from '../../../core/storage/atoms';
 import type {
   RingVibrationKind,
   RingVibrationPort,
 } from '../../../core/notifications/ring_vibration_channel';
+import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { type HealthDataHub, healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import {
@@ -95,7 +95,10 @@ export function healthDataHub(store: AppStore): HealthDataHub {
  * The appointment reminders over the ring: live vibrations at their time and the ring's own alarm slots
  * for the next 24 hours, which the ring rings even with the app closed.
  */
-export function appointmentReminderScheduler(store: AppStore, notes: UpcomingAppointments): AppointmentReminderScheduler {
+export function appointmentReminderScheduler(
+  store: AppStore,
+  notes: UpcomingAppointments,
+): AppointmentReminderScheduler {
   const service = () => store.get(ringServiceProvider);
   const storage = store.get(localStorageProvider);
   const ready = () => isRingConnectedForUser(store) && service().isReady;
@@ -103,14 +106,18 @@ export function appointmentReminderScheduler(store: AppStore, notes: UpcomingApp
     new AppointmentRingAlarmBindingStore(storage),
     {
       getAlarms: () => service().getAlarms(),
-      setAlarm: (a) => service().setAlarm(new AlarmModel(a.index, a.hour, a.minute, a.repeatDays, a.enabled, a.isNew, a.name)),
+      setAlarm: (a) =>
+        service().setAlarm(
+          new AlarmModel(a.index, a.hour, a.minute, a.repeatDays, a.enabled, a.isNew, a.name),
+        ),
       deleteAlarm: (slot) => service().deleteAlarm(slot),
       applyAlarmVibrationProfile: () => service().applyProminentVibrationProfile(VibrationType.alarm),
     },
     storage,
     {
       isRingReady: ready,
-      isNativeRingReady: async () => isNativeRingAlarmCommandReady(await service().refreshConnectionState(), service().isReady),
+      isNativeRingReady: async () =>
+        isNativeRingAlarmCommandReady(await service().refreshConnectionState(), service().isReady),
       isUserGattBusy: () => store.get(bleRingUserGattBusyProvider).state,
       currentRingId: () => connectedRingMac(store) ?? '',
     },

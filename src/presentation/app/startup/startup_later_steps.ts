@@ -107,7 +107,10 @@ export async function runStartupLaterSteps(
   }
 
   try {
-    store.set(appointmentReminderSchedulerProvider, ring.appointmentReminderScheduler(store, store.get(noteDaoProvider)));
+    store.set(
+      appointmentReminderSchedulerProvider,
+      ring.appointmentReminderScheduler(store, store.get(noteDaoProvider)),
+    );
   } catch (error) {
     HNLog.w('Main', `appointment reminders without the ring: ${errorText(error)}`);
   }
