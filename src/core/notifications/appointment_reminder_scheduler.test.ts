@@ -92,9 +92,30 @@ describe('firing', () => {
   });
 
   it.each([
-    ['a ring away through all tries', 'skipped', 0, () => void (connected = false)],
-    ['a failure, then a vibration', 'vibrated', 1, () => void (ring.failures = 1)],
-    ['the ring own alarm set for it', 'vibrated', 0, () => void (hardware = true)],
+    [
+      'a ring away through all tries',
+      'skipped',
+      0,
+      () => {
+        connected = false;
+      },
+    ],
+    [
+      'a failure, then a vibration',
+      'vibrated',
+      1,
+      () => {
+        ring.failures = 1;
+      },
+    ],
+    [
+      'the ring own alarm set for it',
+      'vibrated',
+      0,
+      () => {
+        hardware = true;
+      },
+    ],
   ])('with %s the entry ends %s', async (_name, result, hits, arrange) => {
     arrange();
     notes.add([note('n1', T0 + 1_000)]);

@@ -155,7 +155,7 @@ describe('slot assignment around the user alarms', () => {
   });
 
   it('drops stored bindings of slot 0, slot 6 or without a note', async () => {
-    await storage.setJsonList('appointment_ring_alarm_bindings_v1_' + RING, [
+    await storage.setJsonList(`appointment_ring_alarm_bindings_v1_${RING}`, [
       { noteId: 'a', slot: 0 },
       { noteId: 'b', slot: 6 },
       { noteId: '', slot: 2 },
