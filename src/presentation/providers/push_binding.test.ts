@@ -6,7 +6,7 @@ import { PushMessage } from '../../core/push/push_message';
 import { sosRecordServiceProvider } from '../../core/services/sos_record_service';
 import { type AppStore, createAppStore } from '../../core/store';
 import { UserModel } from '../../data/models/user_model';
-import { ageBracket, createPushOpenHandler, pushTags } from './push_binding';
+import { ageBracket, createPushOpenHandler, openParkedNotifications, pushTags } from './push_binding';
 
 const ROUTES = [
   /^\/reminders\/\d+\/respond$/,
@@ -115,5 +115,22 @@ describe('push tags', () => {
     const user = UserModel.fromJson({ id: 1, gender: 'F', age: 25 });
     expect(pushTags('huawei', user)).toEqual(['brand:huawei', 'platform:android', 'gender:F', 'age:25-34']);
     expect(pushTags('other', null)).toEqual(['brand:other', 'platform:android']);
+  });
+});
+
+describe('parked notifications', () => {
+  it.each([
+    ['opens the page of a note tapped before navigation', '/home', ['/notes/detail/n-1']],
+    ['stays when the router is already there', '/notes/detail/n-1', []],
+  ])('%s', async (_name, currentPath, routes) => {
+    NotificationService.pendingLaunchNoteId = 'n-1';
+    const opened: string[] = [];
+    await openParkedNotifications({
+      currentPath,
+      push: async (l) => void opened.push(l),
+      hasRoute: () => true,
+    });
+    expect(opened).toEqual(routes);
+    expect(NotificationService.pendingLaunchNoteId).toBeNull();
   });
 });

@@ -277,6 +277,19 @@ export function MainTabPage() {
     void startRingSession(store);
   }, [store]);
 
+  // After the first frame: the alert parked during sign-in and a notification tapped before navigation.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void Promise.all([import('../../providers/push_binding'), import('../../router/app_router_provider')])
+        .then(([{ openParkedNotifications }, { currentRouter }]) => {
+          const router = currentRouter();
+          return router ? openParkedNotifications(router) : undefined;
+        })
+        .catch((error: unknown) => HNLog.w('MainTab', `parked notifications failed: ${String(error)}`));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
   // Escape is the back gesture: on the root it sends the app away, never pops this page.
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
