@@ -34,7 +34,7 @@ type Extras = Readonly<Record<string, unknown>>;
 type RouteBuilder = (extras: Extras) => string;
 
 /** Ids and codes a push may carry into a route: letters, digits and a few separators, at most 128. */
-const PUSHED_ID_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
+export const PUSHED_ID_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
 
 /** A pushed id or code that fits its pattern; anything else counts as absent. */
 function present(value: unknown): value is string | number {

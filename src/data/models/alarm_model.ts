@@ -1,9 +1,10 @@
+import { NO_REPEAT_MASK, type RingAlarm } from '../../core/notifications/appointment_ring_alarm_sync';
 import type { JsonObject } from '../../core/storage/local_storage';
+
+export { NO_REPEAT_MASK } from '../../core/notifications/appointment_ring_alarm_sync';
 
 const DAY_NAMES = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const;
 export const DEFAULT_ALARM_LABEL = '闹钟';
-/** The ring's repeat mask of an alarm that does not repeat. */
-export const NO_REPEAT_MASK = 128;
 export const ALARM_SLOTS = [1, 2, 3, 4, 5] as const;
 
 /** One of the user's own ring alarms, in hardware slot `index` (1 to 5). */
@@ -20,15 +21,7 @@ export interface AlarmModel {
 }
 
 /** The ring library's alarm as the list reads and writes it. */
-export interface RingAlarmFields {
-  readonly index: number;
-  readonly hour: number;
-  readonly minute: number;
-  readonly repeatDays: number;
-  readonly enabled: boolean;
-  readonly isNew: boolean;
-  readonly name: string;
-}
+export type RingAlarmFields = RingAlarm;
 
 const NO_DAYS: readonly boolean[] = Object.freeze([false, false, false, false, false, false, false]);
 

@@ -23,8 +23,6 @@ import { userProvider } from './user_provider';
 
 const TAG = 'Auth';
 const COLD_START_DELAY_MS = 500;
-/** Ids and codes a push may put into a route: checked here, encoded where the route is built. */
-const ID_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
 const EXECUTION_ID = /^\d{1,15}$/;
 
 /** The router as pushes drive it: only pages of the route table open. */
@@ -83,7 +81,7 @@ export class PushNavigation {
   }
 
   noteDetail(noteId: string): void {
-    if (ID_PATTERN.test(noteId)) this.open(`/notes/detail/${encodeURIComponent(noteId)}`);
+    if (PUSHED_ID_PATTERN.test(noteId)) this.open(`/notes/detail/${encodeURIComponent(noteId)}`);
   }
 
   stockPage(code: string): void {
@@ -92,7 +90,7 @@ export class PushNavigation {
       return;
     }
     const bare = code.replace(/^(sh|sz)/, '');
-    if (ID_PATTERN.test(bare)) this.open(`/tools/stock/detail?code=${encodeURIComponent(bare)}`);
+    if (PUSHED_ID_PATTERN.test(bare)) this.open(`/tools/stock/detail?code=${encodeURIComponent(bare)}`);
   }
 
   localNotification(payload: string): void {

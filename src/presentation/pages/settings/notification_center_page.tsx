@@ -7,7 +7,7 @@ import { isWearableHealthTypeCode } from '../../../core/notifications/notificati
 import { notificationRepositoryProvider } from '../../../data/repositories/notification_repository';
 import { useL10n } from '../../../l10n/use_l10n';
 import { currentRouter } from '../../router/app_router_provider';
-import { NotificationIcon, type NotificationIconName } from '../../widgets/notification/notification_icons';
+import { Icon, type IconName } from '../../widgets/common/icons';
 import { type NotificationTextKey, notificationText } from '../../widgets/notification/notification_texts';
 import { BackButton } from '../placeholder_page';
 import {
@@ -19,7 +19,7 @@ import {
 } from './notification_center_model';
 import styles from './notification_center_page.module.css';
 
-const SOURCE_LOOK: Partial<Record<NotificationSource, [color: string, icon: NotificationIconName]>> = {
+const SOURCE_LOOK: Partial<Record<NotificationSource, [color: string, icon: IconName]>> = {
   ringAlarm: ['#F59E0B', 'alarm'],
   stockPush: ['#3B82F6', 'trendingUp'],
   localReminder: ['#8B5CF6', 'event'],
@@ -48,7 +48,7 @@ const SOURCE_LOOK: Partial<Record<NotificationSource, [color: string, icon: Noti
   announcement: ['#3B82F6', 'campaign'],
 };
 
-function look(source: NotificationSource): [string, NotificationIconName] {
+function look(source: NotificationSource): [string, IconName] {
   if (source === 'groupMemberOffline' || source === 'deviceOffline') return ['#64748B', 'deviceUnknown'];
   return SOURCE_LOOK[source] ?? ['#64748B', 'bell'];
 }
@@ -169,7 +169,7 @@ export function NotificationCenterPage() {
       </nav>
       {shown.length === 0 ? (
         <div className={styles.empty} data-testid="notification-empty">
-          <NotificationIcon name="bell" size={56} color="var(--home-icon-muted)" />
+          <Icon name="bell" size={56} color="var(--home-icon-muted)" />
           <div>{t(filter === 0 ? 'emptyAll' : 'emptyFilter')}</div>
           <div className={styles.emptyHint}>{t('emptyHint')}</div>
         </div>
@@ -185,7 +185,7 @@ export function NotificationCenterPage() {
                     className={styles.tile}
                     style={{ background: `color-mix(in srgb, ${color} 12%, transparent)` }}
                   >
-                    <NotificationIcon name={icon} size={20} color={color} />
+                    <Icon name={icon} size={20} color={color} />
                   </span>
                   <button type="button" className={styles.body} onClick={() => open(entry)}>
                     <span className={styles.top}>
