@@ -8,6 +8,7 @@ import { AppNotificationDispatcher } from '../../core/notifications/app_notifica
 import { ensurePushConfigured } from '../../core/notifications/atoms';
 import {
   isHubTypeCode,
+  PUSHED_ID_PATTERN,
   pushRouteFor,
   routeForLocalNotificationPayload,
 } from '../../core/notifications/notification_routes';
