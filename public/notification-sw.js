@@ -29,7 +29,8 @@ function keepLaunchPayload(payload) {
 }
 
 async function routeTap(notification) {
-  const payload = notification.data && typeof notification.data.payload === 'string' ? notification.data.payload : '';
+  const payload =
+    notification.data && typeof notification.data.payload === 'string' ? notification.data.payload : '';
   notification.close();
   if (payload === '') return;
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
