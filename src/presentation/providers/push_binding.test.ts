@@ -6,7 +6,8 @@ import { PushMessage } from '../../core/push/push_message';
 import { sosRecordServiceProvider } from '../../core/services/sos_record_service';
 import { type AppStore, createAppStore } from '../../core/store';
 import { UserModel } from '../../data/models/user_model';
-import { ageBracket, createPushOpenHandler, openParkedNotifications, pushTags } from './push_binding';
+import { openParkedNotifications } from '../pages/home/parked_notifications';
+import { ageBracket, createPushOpenHandler, pushTags } from './push_binding';
 
 const ROUTES = [
   /^\/reminders\/\d+\/respond$/,
@@ -125,10 +126,8 @@ describe('parked notifications', () => {
   ])('%s', async (_name, currentPath, routes) => {
     NotificationService.pendingLaunchNoteId = 'n-1';
     const opened: string[] = [];
-    await openParkedNotifications({
-      currentPath,
-      push: async (l) => void opened.push(l),
-      hasRoute: () => true,
+    await openParkedNotifications(currentPath, async (l) => void opened.push(l), {
+      consumePendingCritical: async () => {},
     });
     expect(opened).toEqual(routes);
     expect(NotificationService.pendingLaunchNoteId).toBeNull();

@@ -278,19 +278,3 @@ export async function registerPushAlias(
     HNLog.w(TAG, `fetchPendingCritical trigger failed: ${errorText(error)}`);
   }
 }
-
-/**
- * What the main tab page does once it has appeared: the alert dialog parked during sign-in, and the
- * notification tapped before the app could navigate (unless the router is already on its page).
- */
-export async function openParkedNotifications(
-  router: { readonly currentPath: string } & PushRouter,
-): Promise<void> {
-  const payload = NotificationService.pendingLaunchNoteId;
-  if (payload !== null) {
-    NotificationService.pendingLaunchNoteId = null;
-    const route = routeForLocalNotificationPayload(payload);
-    if (route !== router.currentPath && router.hasRoute(route)) await router.push(route).catch(() => {});
-  }
-  await AppNotificationDispatcher.instance.consumePendingCritical();
-}

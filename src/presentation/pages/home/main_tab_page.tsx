@@ -4,6 +4,7 @@ import { mainTabBarBottomPadding, mainTabBarContentHeight } from '../../../confi
 import { cssColor } from '../../../config/theme/color';
 import { sqliteWorkerProvider } from '../../../core/database/engine/atoms';
 import { HNLog } from '../../../core/logger/hn_log';
+import { routerNavigator } from '../../../core/navigation/app_navigator';
 import { appStore } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
 import { appTaskProvider } from '../../../platform/app_task/atoms';
@@ -15,6 +16,7 @@ import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { PlaceholderPage } from '../placeholder_page';
 import { usePush } from './home_hooks';
 import styles from './main_tab_page.module.css';
+import { openParkedNotifications } from './parked_notifications';
 import { startRingSession } from './ring_session';
 import { tabBarNotchPath } from './tab_bar_notch';
 
@@ -280,12 +282,9 @@ export function MainTabPage() {
   // After the first frame: the alert parked during sign-in and a notification tapped before navigation.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      void Promise.all([import('../../providers/push_binding'), import('../../router/app_router_provider')])
-        .then(([{ openParkedNotifications }, { currentRouter }]) => {
-          const router = currentRouter();
-          return router ? openParkedNotifications(router) : undefined;
-        })
-        .catch((error: unknown) => HNLog.w('MainTab', `parked notifications failed: ${String(error)}`));
+      openParkedNotifications(window.location.pathname, (route) => routerNavigator.push(route)).catch(
+        (error: unknown) => HNLog.w('MainTab', `parked notifications failed: ${String(error)}`),
+      );
     });
     return () => cancelAnimationFrame(frame);
   }, []);
