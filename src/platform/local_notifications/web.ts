@@ -86,9 +86,17 @@ export class WebLocalNotifications implements LocalNotificationFacility {
     return record.payload;
   }
 
+  /**
+   * Asks only inside a user's gesture: a browser refuses (or quietly blocks the site for) a request made
+   * by a page on its own, as at start-up. Outside one it answers the permission as it stands.
+   */
   async requestPermission(): Promise<boolean> {
     if (typeof Notification === 'undefined') return false;
-    if (Notification.permission === 'default') return (await Notification.requestPermission()) === 'granted';
+    const gesture =
+      (navigator as { userActivation?: { isActive: boolean } }).userActivation?.isActive === true;
+    if (Notification.permission === 'default' && gesture) {
+      return (await Notification.requestPermission()) === 'granted';
+    }
     return Notification.permission === 'granted';
   }
 
