@@ -122,12 +122,26 @@ export function appointmentReminderScheduler(
       currentRingId: () => connectedRingMac(store) ?? '',
     },
   );
-  return new AppointmentReminderScheduler({
+  const scheduler = new AppointmentReminderScheduler({
     notes,
     synchronizer,
     ring: ringVibrationPort(store),
     isRingConnected: () => isRingConnectedForUser(store),
   });
+  // A ring that comes back, and a link that a user's own ring work released, get their alarms again.
+  let lastState = service().lastConnectionState.name;
+  service().connectionState.listen((state) => {
+    const back = (state.name === 'authSuccess' || state.name === 'authBound') && state.name !== lastState;
+    lastState = state.name;
+    if (back) void scheduler.reconcileRingAlarms('ring_reconnected');
+  });
+  const busy = store.get(bleRingUserGattBusyProvider);
+  let wasBusy = busy.state;
+  busy.subscribe(() => {
+    if (wasBusy && !busy.state) void scheduler.reconcileRingAlarms('user_gatt_released');
+    wasBusy = busy.state;
+  });
+  return scheduler;
 }
 
 /** The ring-status notifications' view of the device state. */
