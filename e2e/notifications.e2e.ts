@@ -82,17 +82,16 @@ async function shoot(page: Page, name: string): Promise<void> {
 it('shows a reminder at its time and opens its note; shows pushes, the critical dialog and the centre', async () => {
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
+  // The app's log lines about notifications and push, printed when the test fails.
+  const logs: string[] = [];
   try {
     const harness = await openHarness(context);
     expectAllPassed(await runHarnessSuite(harness, 'notifications'));
     await harness.close();
 
     const page = await context.newPage();
-    const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     page.on('pageerror', (e) => logs.push(`pageerror ${e.message}`));
-    process.on('exit', () => {});
-    (globalThis as { __logs?: string[] }).__logs = logs;
     // The system's notification permission, as the phone's settings would hold it (granted over CDP).
     await context.grantPermissions(['notifications'], { origin: new URL(appUrl('/')).origin });
     // The page's clock from now on is the test's: timers run only when the test moves it.
@@ -178,7 +177,7 @@ it('shows a reminder at its time and opens its note; shows pushes, the critical 
       .toEqual(['read', 'read']);
   } catch (error) {
     console.log(
-      ((globalThis as { __logs?: string[] }).__logs ?? [])
+      logs
         .filter((l) => /ush|Auth|Notif|socket|WebSocket|error/i.test(l))
         .slice(-60)
         .join('\n'),
