@@ -105,4 +105,14 @@ describe('AlarmsNotifier', () => {
     expect(await n.addAlarm(8, 0, 'x', [], false)).toEqual([null, true]);
     expect(await n.deleteAlarm(9)).toEqual(['alarmNotExist', false]);
   });
+
+  it('writes the list again after a reconnect and leaves the appointment slot on the ring', async () => {
+    ring.slots.set(5, alarm(5));
+    const n = await notifier();
+    await n.deleteAlarm(5);
+    ring.slots.set(5, alarm(5));
+    await n.syncAllToDevice();
+    expect([...ring.slots.keys()].sort()).toEqual([1, 2, 3]);
+    expect(ring.slots.get(2)?.name).toBe('日程n1');
+  });
 });

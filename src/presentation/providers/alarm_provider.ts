@@ -298,6 +298,48 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
     }
   }
 
+  /** After a reconnect: every listed alarm written again, ring alarms neither listed nor reserved deleted. */
+  async syncAllToDevice(): Promise<void> {
+    await this.refreshReserved();
+    const list = this.alarms;
+    if (list.length === 0) return;
+    HNLog.debug(LogType.ble, LogSubType.bleAlarmSet, `_syncAllToDevice: ${list.length} alarms`, { tag: TAG });
+    if (!this.deps.ring.isInitialized) return;
+    try {
+      if (list.some((a) => a.vibration)) {
+        await this.deps.ring.applyProminentAlarmProfile().catch((error: unknown) =>
+          HNLog.warn(
+            LogType.ble,
+            LogSubType.bleAlarmSet,
+            `prominent alarm vibration profile failed: ${errorText(error)}`,
+            {
+              tag: TAG,
+            },
+          ),
+        );
+      }
+      const onRing = (await this.deps.ring.getAlarms()).map((a) => a.index);
+      for (const alarm of list) await this.deps.ring.setAlarm(alarmToRing(alarm, false));
+      const listed = new Set(list.map((a) => a.index));
+      for (const index of onRing) {
+        if (!listed.has(index) && !this.reserved.has(index)) await this.deps.ring.deleteAlarm(index);
+      }
+      HNLog.info(
+        LogType.ble,
+        LogSubType.bleAlarmSetOk,
+        `_syncAllToDevice: synced ${list.length} alarms to ring`,
+        {
+          tag: TAG,
+          reportable: true,
+        },
+      );
+    } catch (error) {
+      HNLog.warn(LogType.ble, LogSubType.bleAlarmSetFail, `_syncAllToDevice failed: ${errorText(error)}`, {
+        tag: TAG,
+      });
+    }
+  }
+
   async toggleAlarm(index: number, enabled: boolean): Promise<AlarmResult> {
     if (this.pending.has(index)) return ['alarmOperationInProgress', false];
     const old = this.alarms;
@@ -354,6 +396,17 @@ export const alarmsProvider = provider('alarmsProvider', (get, scope) => {
       return device.isConnected ? (device.connectedDevice?.macAddress ?? '') : '';
     },
   });
-  scope.onDispose(() => notifier.dispose());
+  // A ring that comes back from a state that is not connected gets the list again.
+  const connected = (name: string) => name === 'connected' || name === 'authSuccess' || name === 'authBound';
+  let wasConnected = connected(service.lastConnectionState.name);
+  const subscription = service.connectionState.listen((state) => {
+    const now = connected(state.name);
+    if (now && !wasConnected) void notifier.syncAllToDevice();
+    wasConnected = now;
+  });
+  scope.onDispose(() => {
+    subscription.cancel();
+    notifier.dispose();
+  });
   return notifier;
 });
