@@ -1,5 +1,7 @@
+import type { IncomingMessage } from 'node:http';
 import type { HttpBindings } from '@hono/node-server';
 import type { Hono } from 'hono';
+import type { WebSocket } from 'ws';
 import type { StandinConfig } from './config';
 import type { Migration, StandinDb } from './db';
 import type { ReplyHelpers } from './envelope';
@@ -28,6 +30,14 @@ export interface StandinContext {
   readonly helpers: ReplyHelpers;
 }
 
+/** A WebSocket path of a service, written as "/v1/..." and served under both API bases. */
+export interface SocketRoute {
+  readonly path: string;
+  /** The sub-protocol the client must offer. */
+  readonly protocol: string;
+  accept(socket: WebSocket, request: IncomingMessage): void;
+}
+
 /**
  * One service of the maker's server. Routes are written with their "/v1/..." path; the server mounts them under
  * both API bases.
@@ -42,6 +52,8 @@ export interface ServiceModule {
    * open platform), served on the stand-in's second listener.
    */
   registerOutside?(app: ApiApp, ctx: StandinContext): void;
+  /** WebSocket paths of the service (loopback origins only). */
+  sockets?(ctx: StandinContext): readonly SocketRoute[];
   /** Runs on a fresh database and after every reset, once the tables are empty: write the base data. */
   reset?(ctx: StandinContext): void;
   /** POST /__control/seed {"<name>": data}: adds test data; the result goes back to the test (ids, codes). */

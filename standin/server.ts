@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
 import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
+import { WebSocketServer } from 'ws';
 import { loadStandinConfig, type StandinConfig } from './config';
 import type { Clock, ServiceModule, StandinContext, StandinEnv } from './context';
 import { systemClock } from './context';
@@ -201,6 +202,7 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
     const middleware = options.middleware ?? (options.services ? [] : apiMiddleware);
     const app = buildApp(ctx, controls, services, middleware, abort.signal, { controlToken, uploadDir });
     const server = await listen(app, host, options.port ?? 0);
+    const closeSockets = serveSockets(server, ctx, services);
     const outside = await listen(
       buildOutsideApp(ctx, services, abort.signal),
       host,
@@ -224,6 +226,7 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
       context: ctx,
       close() {
         abort.abort();
+        closeSockets();
         closing ??= Promise.all([stop(server), stop(outside)])
           .then(() => checkpoints.stop())
           .then(() => {
@@ -244,6 +247,29 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
     db.close();
     throw error;
   }
+}
+
+/** The services' WebSocket paths under both API bases; other upgrades and foreign origins are refused. */
+function serveSockets(server: Server, ctx: StandinContext, services: readonly ServiceModule[]): () => void {
+  const routes = services.flatMap((s) => s.sockets?.(ctx) ?? []);
+  const wss = new WebSocketServer({ noServer: true, handleProtocols: (offered) => [...offered][0] ?? false });
+  server.on('upgrade', (request, socket, head) => {
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const route = routes.find((r) => path === r.path || path === `/api${r.path}`);
+    const origin = request.headers.origin;
+    const offered = String(request.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((p) => p.trim());
+    if (!route || (origin !== undefined && !LOCAL_ORIGIN.test(origin)) || !offered.includes(route.protocol)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => route.accept(ws, request));
+  });
+  return () => {
+    for (const client of wss.clients) client.terminate();
+    wss.close();
+  };
 }
 
 async function listen(app: StandinApp, host: string, port: number): Promise<Server> {

@@ -18,7 +18,8 @@ describe('fixture answers of later families', () => {
     await t.storage.saveToken(String((await api.smsLogin('13800138000', '246810'))?.token));
     expect(await api.getMyGroups()).toEqual({ groups: [] });
     expect(await api.getMemberHealth('g 1', 7)).toEqual({ items: [] });
-    expect(await api.listNotifications({ limit: 20 })).toEqual({ items: [], unread: 0 });
+    // The notification hub is a service of its own now: an empty list for a new account.
+    expect(await api.listNotifications({ limit: 20 })).toEqual({ items: [], next_cursor: '' });
     expect(await api.weiyiClaim('c1')).toEqual({ code: 200, msg: 'success', data: { ok: true } });
     expect(server.standin.requests('/v1/group/g%201/member/7/health')).toHaveLength(1);
     await expect(api.lookupPin('12/34')).rejects.toMatchObject({ message: 'Invalid invite PIN' });

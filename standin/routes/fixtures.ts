@@ -83,10 +83,6 @@ const ok = { ok: true };
 
 /** [method, path, data of the success envelope]. */
 const FIXTURES: readonly [Method, string, Answer][] = [
-  ['post', '/v1/push/event', () => ok],
-  ['get', '/v1/notifications', () => ({ items: [], unread: 0 })],
-  ['post', '/v1/notifications/read-all', () => ok],
-  ['post', '/v1/notifications/:id/read', () => ok],
   ['post', '/v1/feedback', () => ({ id: 1 })],
   ['get', '/v1/feedback/mine', () => ({ ...empty, page: 1, page_size: 20 })],
   ['get', '/v1/feedback/unread-count', () => ({ count: 0 })],
@@ -107,10 +103,6 @@ const FIXTURES: readonly [Method, string, Answer][] = [
   ['get', '/v1/group', () => ({ groups: [] })],
   ['post', '/v1/group/join', () => ok],
   ['get', '/v1/group/pin/:pin', () => ({ valid: false })],
-  ['get', '/v1/reminders/pending', () => ({ items: [] })],
-  ['put', '/v1/reminders/:id', () => ok],
-  ['delete', '/v1/reminders/:id', () => ok],
-  ['post', '/v1/reminders/:id/respond', () => ok],
   ['get', '/v1/group/:groupId/*', () => ({ items: [] })],
   ['post', '/v1/group/:groupId/*', () => ok],
   ['put', '/v1/group/:groupId/*', () => ok],

@@ -12,6 +12,7 @@ import * as green from './green';
 import * as healthHot from './health_hot';
 import * as legal from './legal';
 import * as llm from './llm';
+import * as notifications from './notifications';
 import * as payment from './payment';
 import * as promo from './promo';
 import * as rescueAssist from './rescue_assist';
@@ -48,6 +49,7 @@ export const serviceModules: readonly ServiceModule[] = [
   legal,
   sync,
   webFetch,
+  notifications,
   // Keep last: its fixed answers give way to any real module above.
   fixtures,
 ];

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { inspect } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppEnv } from './app_env';
@@ -5,7 +7,6 @@ import { EnvConfig } from './env_config';
 
 const secrets = {
   VITE_SIGNING_KEY: 'S1gningKeyS1gningKeyS1gningKeyS1gningKey000=',
-  VITE_PUSH_APP_SECRET: 'f'.repeat(32),
 };
 
 function stubSettings(settings: Record<string, string>): void {
@@ -17,6 +18,15 @@ afterEach(() => {
 });
 
 describe('AppEnv', () => {
+  it('puts no service secret into the build settings, which the bundle carries whole', () => {
+    const env = readFileSync(join(import.meta.dirname, '..', '..', '..', '.env'), 'utf8');
+    const settings = env
+      .split('\n')
+      .filter((line) => line.startsWith('VITE_'))
+      .map((line) => line.split('=')[0]);
+    expect(settings.filter((name) => /SECRET/i.test(name))).toEqual([]);
+  });
+
   it('reads the fields of each member from the build settings', () => {
     stubSettings({
       ...secrets,
@@ -53,7 +63,6 @@ describe('AppEnv', () => {
     expect(forms.slice(0, 2)).toEqual(['AppEnv.prod', 'AppEnv.test']);
     for (const form of forms) {
       expect(form).not.toContain(secrets.VITE_SIGNING_KEY);
-      expect(form).not.toContain(secrets.VITE_PUSH_APP_SECRET);
     }
   });
 

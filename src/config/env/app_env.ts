@@ -37,11 +37,6 @@ export class AppEnv {
     return readBuildSetting('VITE_PUSH_APP_KEY');
   }
 
-  /** Never log or show it. */
-  get pushAppSecret(): string {
-    return readBuildSetting('VITE_PUSH_APP_SECRET');
-  }
-
   get wechatWebAppId(): string {
     return readBuildSetting('VITE_WECHAT_WEB_APP_ID');
   }

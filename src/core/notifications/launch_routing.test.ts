@@ -172,7 +172,10 @@ describe('notification routes', () => {
     [{ deeplink: '', type: 'stock', code: '00700' }, '/stock/00700'],
     [{ type_code: 'hrv_notice' }, null],
     [{ type: null, type_code: 'device_offline' }, '/settings/device'],
-    [{ type: 'feedback_reply', feedback_id: 'a/b' }, '/settings/feedback/a%2Fb'],
+    // An id outside its pattern counts as absent; one inside it is still encoded as one segment.
+    [{ type: 'feedback_reply', feedback_id: 'a/b' }, '/settings/feedback/list'],
+    [{ type: 'note_reminder', noteId: '../../settings' }, '/notes'],
+    [{ type: 'stock', stockCode: 'sh:600519' }, '/stock/sh%3A600519'],
   ] as const)('extras %j resolve to %s', (extras, route) => {
     expect(resolveDeeplink(extras)).toBe(route);
   });

@@ -66,7 +66,7 @@ export function createEarlyPushOpenHandler(deps: LaunchRoutingDeps): (message: P
         try {
           const entry = dispatcher.entryFromExtras(extras, message.body, message.title);
           if (entry === null) throw new Error('no notification entry for the push');
-          void dispatcher.handle(entry, extras).catch(() => {});
+          void dispatcher.handle(entry, { extras }).catch(() => {});
           const own = text(extras.deeplink);
           const link = nonEmpty(own) ? own : resolveDeeplink(extras);
           info('Notification Hub deeplink resolved');

@@ -1,60 +1,425 @@
-import { v4 as uuidv4 } from 'uuid';
+import { HNLog } from '../logger/hn_log';
+import type { LocalStorage } from '../storage/local_storage';
+import { type LongTimeout, setLongTimeout } from '../utils/long_timeout';
+import {
+  buildEntry,
+  entryFromJson,
+  entryToJson,
+  mergeEntries,
+  type NotificationEntry,
+  type NotificationSource,
+  VibrationResult,
+} from './notification_entry';
 
-/** What became of the ring vibration that went with a notification-centre entry. */
-export const VibrationResult = {
-  vibrated: 'vibrated',
-  skipped: 'skipped',
-  failed: 'failed',
-  noVibration: 'noVibration',
-} as const;
-export type VibrationResult = (typeof VibrationResult)[keyof typeof VibrationResult];
+export type { NotificationEntry } from './notification_entry';
+export { VibrationResult } from './notification_entry';
 
-export interface NotificationEntry {
-  readonly id: string;
-  readonly source: 'aiControl';
-  readonly title: string;
-  readonly detail: string;
-  readonly result: VibrationResult;
-  readonly at: Date;
+const TAG = 'NotifCenter';
+const MAX_ENTRIES = 100;
+const DEDUP_WINDOW_MS = 5_000;
+const SYNC_PERIOD_MS = 3_000;
+/** The cache of one account: the base key followed by "_" and the user id. */
+export const NOTIFICATION_CENTER_CACHE_KEY = 'notification_center_cache';
+
+/** The ring library's log of phone notifications the ring vibrated for. */
+export interface RingVibrationLog {
+  read(): Promise<string | null>;
+  clear(): Promise<void>;
 }
 
-const MAX_ENTRIES = 100;
+export interface AlarmLogInput {
+  hour: number;
+  minute: number;
+  label?: string;
+  enabled: boolean;
+  repeatDays?: readonly boolean[];
+}
+
+/** Where the centre keeps its copy: the preferences of the signed-in account. */
+export interface CenterStorage {
+  storage: LocalStorage;
+  /** The signed-in user, or null: nothing is stored or read without one. */
+  userId: () => string | null;
+}
 
 /**
- * The in-app notification centre; its entries and cache come with the notification features. So far it
- * keeps the assistant's ring-control entries in memory.
+ * The in-app notification centre: at most 100 entries, newest first, their unread count, and a copy per
+ * account in the preferences. Listeners hear of every change.
  */
 export class NotificationCenterService {
   static readonly instance = new NotificationCenterService();
 
   private list: NotificationEntry[] = [];
+  private unread = 0;
+  private readonly listeners = new Set<() => void>();
+  private store: CenterStorage | null = null;
+  /** The account whose cache has been read into the list; writes wait for that read. */
+  private loadedFor: string | null = null;
+  private syncTimer: ReturnType<typeof setInterval> | null = null;
+  private vibrationLog: RingVibrationLog | null = null;
+  private alarmTimers = new Map<string, LongTimeout>();
+  private writeChain: Promise<void> = Promise.resolve();
+  private loading: Promise<void> | null = null;
 
-  /** Newest first, at most 100. */
+  constructor(private readonly now: () => number = Date.now) {}
+
+  attachStorage(store: CenterStorage): void {
+    this.store = store;
+  }
+
+  attachVibrationLog(log: RingVibrationLog): void {
+    this.vibrationLog = log;
+  }
+
   get entries(): readonly NotificationEntry[] {
-    return this.list;
+    return [...this.list];
   }
 
-  /** Never fails. */
-  async loadFromCache(): Promise<void> {}
+  get unreadCount(): number {
+    return this.unread;
+  }
 
-  /** The browser keeps no native notification log to import. */
-  async syncAndroidNotificationLogs(): Promise<void> {}
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 
-  /** A vibration the assistant asked the ring for. */
-  recordAiControl(detail: string): void {
-    const entry: NotificationEntry = {
-      id: uuidv4(),
-      source: 'aiControl',
-      title: 'AI 控制震动',
+  // ---- recording -------------------------------------------------------------------------------------
+
+  record(init: {
+    source: NotificationSource;
+    title: string;
+    detail: string;
+    result: VibrationResult;
+    refId?: string;
+    deduplicate?: boolean;
+  }): void {
+    const now = this.now();
+    if (
+      init.deduplicate &&
+      this.list.some(
+        (e) => e.source === init.source && e.title === init.title && Math.abs(e.time - now) < DEDUP_WINDOW_MS,
+      )
+    ) {
+      HNLog.d(TAG, `record deduplicated: ${init.source}`);
+      return;
+    }
+    this.insertTop(buildEntry({ ...init, severity: 3 }, now));
+    this.changed();
+    HNLog.d(TAG, `record: ${init.source} P3 unread=${this.unread} listeners=${this.listeners.size > 0}`);
+  }
+
+  recordPushNotification(title: string | null, body: string | null, options: { deduplicate?: boolean } = {}) {
+    this.record({
+      source: 'pushNotification',
+      title: title || '推送通知',
+      detail: body ?? '',
+      result: VibrationResult.noVibration,
+      deduplicate: options.deduplicate,
+    });
+  }
+
+  recordStockPush(
+    title: string | null,
+    body: string | null,
+    stockCode: string | null,
+    options: { result?: VibrationResult; deduplicate?: boolean } = {},
+  ) {
+    this.record({
+      source: 'stockPush',
+      title: title || '股票提醒',
+      detail: body ?? '',
+      result: options.result ?? VibrationResult.vibrated,
+      refId: stockCode ?? undefined,
+      deduplicate: options.deduplicate,
+    });
+  }
+
+  recordLocalReminder(detail: string, refId: string) {
+    this.record({ source: 'localReminder', title: '日程提醒', detail, result: 'vibrated', refId });
+  }
+
+  recordMenstrualReminder(detail: string, refId: string, title: string) {
+    this.record({
+      source: 'menstrualReminder',
+      title: title || '生理周期提醒',
       detail,
-      result: VibrationResult.vibrated,
-      at: new Date(),
-    };
-    this.list = [entry, ...this.list].slice(0, MAX_ENTRIES);
+      result: 'vibrated',
+      refId,
+      deduplicate: true,
+    });
   }
 
-  /** An unknown id changes nothing. */
-  updateResult(id: string, result: VibrationResult): void {
-    this.list = this.list.map((e) => (e.id === id && e.result !== result ? { ...e, result } : e));
+  recordAppointment(noteId: string, title: string) {
+    this.record({
+      source: 'appointmentReminder',
+      title: title || '预约提醒',
+      detail: '',
+      result: 'vibrated',
+      refId: noteId,
+    });
   }
+
+  recordRingAlarm(label: string) {
+    this.record({ source: 'ringAlarm', title: label, detail: '', result: 'vibrated' });
+  }
+
+  recordAiControl(detail: string) {
+    this.record({ source: 'aiControl', title: 'AI 控制震动', detail, result: 'vibrated' });
+  }
+
+  recordSceneAlert(detail: string) {
+    this.record({ source: 'sceneAlert', title: '场景预警', detail, result: 'vibrated' });
+  }
+
+  recordUserTest() {
+    this.record({ source: 'userTest', title: '手动测试震感', detail: '', result: 'vibrated' });
+  }
+
+  /** A complete entry (the dispatcher's); one with a known id is merged into it in place. */
+  insertEntry(entry: NotificationEntry): void {
+    const at = this.list.findIndex((e) => e.id === entry.id);
+    if (at < 0) this.insertTop(entry);
+    else this.list[at] = mergeEntries(this.list[at], entry);
+    this.changed();
+  }
+
+  // ---- changing --------------------------------------------------------------------------------------
+
+  updateResult(id: string, result: VibrationResult): void {
+    const at = this.list.findIndex((e) => e.id === id);
+    if (at < 0 || this.list[at].result === result) return;
+    this.list[at] = { ...this.list[at], result };
+    this.changed();
+  }
+
+  remove(id: string): void {
+    const before = this.list.length;
+    this.list = this.list.filter((e) => e.id !== id);
+    if (this.list.length !== before) this.changed();
+  }
+
+  markAsRead(id: string): void {
+    const at = this.list.findIndex((e) => e.id === id);
+    if (at < 0 || this.list[at].isRead) return;
+    this.list[at] = { ...this.list[at], isRead: true };
+    this.changed();
+  }
+
+  toggleRead(id: string): void {
+    const at = this.list.findIndex((e) => e.id === id);
+    if (at < 0) return;
+    this.list[at] = { ...this.list[at], isRead: !this.list[at].isRead };
+    this.changed();
+  }
+
+  markAllRead(): void {
+    if (!this.list.some((e) => !e.isRead)) return;
+    this.list = this.list.map((e) => (e.isRead ? e : { ...e, isRead: true }));
+    this.changed();
+  }
+
+  // ---- cache -----------------------------------------------------------------------------------------
+
+  /**
+   * Reads the signed-in account's copy. An entry that cannot be read is left out, the others load; entries
+   * recorded before the read stay on top of the stored ones (the same id is merged), so a record that
+   * arrived early never replaces the history.
+   */
+  loadFromCache(): Promise<void> {
+    this.loading ??= this.readCache().finally(() => {
+      this.loading = null;
+    });
+    return this.loading;
+  }
+
+  private async readCache(): Promise<void> {
+    const store = this.store;
+    const userId = store?.userId() ?? null;
+    if (store === null || userId === null) return;
+    let stored: NotificationEntry[] = [];
+    let skipped = 0;
+    try {
+      const text = await store.storage.getString(cacheKey(userId));
+      const raw: unknown = text ? JSON.parse(text) : [];
+      if (Array.isArray(raw)) {
+        for (const element of raw) {
+          try {
+            if (typeof element !== 'object' || element === null || Array.isArray(element))
+              throw new TypeError();
+            stored.push(entryFromJson(element as Record<string, unknown>, this.now()));
+          } catch {
+            skipped += 1;
+          }
+        }
+      }
+    } catch {
+      HNLog.w(TAG, 'loadFromCache: the stored list is unreadable');
+      stored = [];
+    }
+    if (skipped > 0) HNLog.w(TAG, `loadFromCache: skipped ${skipped} unreadable entries`);
+    if ((store.userId() ?? null) !== userId) return;
+    const fresh = this.list;
+    const freshIds = new Set(fresh.map((e) => e.id));
+    const merged = fresh.map((e) => {
+      const old = stored.find((s) => s.id === e.id);
+      return old ? mergeEntries(old, e) : e;
+    });
+    this.list = [...merged, ...stored.filter((s) => !freshIds.has(s.id))];
+    this.loadedFor = userId;
+    this.changed(fresh.length > 0 || skipped > 0);
+    this.startAndroidSync();
+  }
+
+  /** Forgets the account: the list, its count and its stored copy. */
+  async clearForAccount(): Promise<void> {
+    const userId = this.loadedFor ?? this.store?.userId() ?? null;
+    this.list = [];
+    this.loadedFor = null;
+    this.cancelAlarmTimers();
+    this.changed(false);
+    await this.writeChain;
+    if (userId !== null && this.store) await this.store.storage.remove(cacheKey(userId));
+  }
+
+  // ---- ring logs -------------------------------------------------------------------------------------
+
+  startAndroidSync(): void {
+    if (this.syncTimer !== null || this.vibrationLog === null) return;
+    this.syncTimer = setInterval(() => void this.syncAndroidNotificationLogs(), SYNC_PERIOD_MS);
+    HNLog.d(TAG, 'startAndroidSync: started 3s timer');
+  }
+
+  async syncAndroidNotificationLogs(): Promise<void> {
+    const log = this.vibrationLog;
+    if (log === null) return;
+    try {
+      const raw = await log.read();
+      HNLog.d(TAG, `syncAndroidNotificationLogs: raw data length=${raw?.length ?? 0}`);
+      if (!raw || raw === '[]') return;
+      const elements = JSON.parse(raw) as unknown;
+      if (!Array.isArray(elements)) throw new TypeError('the vibration log is not a list');
+      HNLog.d(TAG, `syncAndroidNotificationLogs: found ${elements.length} entries`);
+      for (const element of elements as Record<string, unknown>[]) {
+        const app = typeof element.appName === 'string' ? element.appName : '未知应用';
+        const stamp = typeof element.timestamp === 'number' ? element.timestamp * 1000 : null;
+        const known =
+          stamp !== null &&
+          this.list.some(
+            (e) =>
+              e.source === 'androidNotification' &&
+              e.title === app &&
+              Math.abs(e.time - stamp) < DEDUP_WINDOW_MS,
+          );
+        if (known) continue;
+        const detail = [element.notifTitle, element.notifBody]
+          .filter((t): t is string => typeof t === 'string' && t.length > 0)
+          .join(': ');
+        this.record({ source: 'androidNotification', title: app, detail, result: 'vibrated' });
+      }
+      await log.clear();
+      HNLog.d(TAG, 'syncAndroidNotificationLogs: done, cleared vibration log');
+    } catch (error) {
+      HNLog.d(TAG, `syncAndroidNotificationLogs error: ${(error as Error)?.name ?? 'error'}`);
+    }
+  }
+
+  /** One timer per enabled ring alarm, recording an entry when it rings while the app runs. */
+  scheduleAlarmLogging(alarms: readonly AlarmLogInput[]): void {
+    this.cancelAlarmTimers();
+    for (const alarm of alarms) {
+      if (!Number.isInteger(alarm.hour) || !Number.isInteger(alarm.minute)) {
+        throw new TypeError('an alarm without a whole hour and minute');
+      }
+    }
+    for (const alarm of alarms) {
+      if (!alarm.enabled) continue;
+      const label = alarm.label ?? '闹钟';
+      const at = nextAlarmTime(alarm.hour, alarm.minute, alarm.repeatDays ?? [], new Date(this.now()));
+      if (at === null) continue;
+      const key = `${alarm.hour}:${alarm.minute}:${label}`;
+      this.alarmTimers.set(
+        key,
+        setLongTimeout(() => {
+          this.recordRingAlarm(label);
+          this.scheduleAlarmLogging(alarms);
+        }, at.getTime()),
+      );
+    }
+  }
+
+  private cancelAlarmTimers(): void {
+    for (const timer of this.alarmTimers.values()) timer.cancel();
+    this.alarmTimers.clear();
+  }
+
+  // ---- inner -----------------------------------------------------------------------------------------
+
+  private insertTop(entry: NotificationEntry): void {
+    this.list.unshift(entry);
+    if (this.list.length > MAX_ENTRIES) this.list.length = MAX_ENTRIES;
+  }
+
+  private changed(persist = true): void {
+    const unread = this.list.filter((e) => !e.isRead).length;
+    this.unread = unread;
+    if (persist) this.persist();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private persist(): void {
+    const store = this.store;
+    const userId = this.loadedFor;
+    if (store === null) return;
+    // Until the account's copy has been read, a write would replace its history: read it first.
+    if (userId === null || store.userId() !== userId) {
+      if (store.userId() !== null) void this.loadFromCache();
+      return;
+    }
+    // Another app's notification text stays in memory only: the preferences are plain text on the phone.
+    const text = JSON.stringify(
+      this.list.map((e) => entryToJson(e.source === 'androidNotification' ? { ...e, detail: '' } : e)),
+    );
+    this.writeChain = this.writeChain
+      .then(() => store.storage.setString(cacheKey(userId), text))
+      .catch(() => {});
+  }
+
+  /** Stops the timers and forgets everything (tests). */
+  resetForTest(): void {
+    if (this.syncTimer !== null) clearInterval(this.syncTimer);
+    this.syncTimer = null;
+    this.cancelAlarmTimers();
+    this.list = [];
+    this.unread = 0;
+    this.loadedFor = null;
+    this.store = null;
+    this.vibrationLog = null;
+    this.listeners.clear();
+  }
+}
+
+function cacheKey(userId: string): string {
+  return `${NOTIFICATION_CENTER_CACHE_KEY}_${userId}`;
+}
+
+/** The next time a ring alarm rings, by calendar days in the local zone; null for a repeat set with no day. */
+export function nextAlarmTime(
+  hour: number,
+  minute: number,
+  repeatDays: readonly boolean[],
+  now: Date,
+): Date | null {
+  const onDay = (offset: number) =>
+    new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset, hour, minute, 0, 0);
+  if (repeatDays.some(Boolean)) {
+    for (let i = 0; i < 14; i++) {
+      const day = onDay(i);
+      const weekday = ((day.getDay() + 6) % 7) + 1;
+      if (repeatDays[weekday - 1] === true && (i >= 7 || day.getTime() > now.getTime())) return day;
+    }
+    return null;
+  }
+  const today = onDay(0);
+  return today.getTime() > now.getTime() ? today : onDay(1);
 }

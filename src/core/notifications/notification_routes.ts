@@ -1,3 +1,5 @@
+import type { NotificationSource } from './notification_entry';
+
 /** The notification hub's server type codes. */
 export const HUB_TYPE_CODES: ReadonlySet<string> = new Set([
   'sos_emergency',
@@ -31,8 +33,13 @@ export function isHubTypeCode(code: string | null | undefined): boolean {
 type Extras = Readonly<Record<string, unknown>>;
 type RouteBuilder = (extras: Extras) => string;
 
+/** Ids and codes a push may carry into a route: letters, digits and a few separators, at most 128. */
+export const PUSHED_ID_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
+
+/** A pushed id or code that fits its pattern; anything else counts as absent. */
 function present(value: unknown): value is string | number {
-  return (typeof value === 'string' && value.length > 0) || typeof value === 'number';
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0;
+  return typeof value === 'string' && PUSHED_ID_PATTERN.test(value);
 }
 
 const fixed =
@@ -91,6 +98,31 @@ export function resolveDeeplink(extras: Extras): string | null {
   return build ? build(extras) : null;
 }
 
+/**
+ * A location an outside link may open: an absolute path of this app (one leading "/", no scheme, no
+ * authority, no backslash or control characters) that a route of the table takes.
+ */
+export function isOpenableAppPath(link: string, hasRoute: (path: string) => boolean): boolean {
+  if (!link.startsWith('/') || link.startsWith('//')) return false;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused here
+  if (/[\\\u0000-\u001f\u007f]/.test(link)) return false;
+  return hasRoute(link);
+}
+
+/**
+ * Where a tapped push or server notification leads: its own "deeplink" when that is a route of the app,
+ * else the route of its type code, else none.
+ */
+export function pushRouteFor(extras: Extras, hasRoute: (path: string) => boolean): string | null {
+  const link = extras.deeplink;
+  if (typeof link === 'string' && link.length > 0 && isOpenableAppPath(link, hasRoute)) return link;
+  const key = extras.type ?? extras.type_code;
+  const fallback =
+    typeof key === 'string' && Object.hasOwn(kDeeplinkRoutes, key) ? kDeeplinkRoutes[key] : null;
+  const route = fallback ? fallback(extras) : null;
+  return route !== null && isOpenableAppPath(route, hasRoute) ? route : null;
+}
+
 /** The page of a tapped local notification, by the form of its payload. */
 export function routeForLocalNotificationPayload(payload: string): string {
   if (payload.startsWith('ring_status:')) return '/device/my-ring';
@@ -104,4 +136,102 @@ export function routeForLocalNotificationPayload(payload: string): string {
   if (payload.startsWith('period_reminder') || payload.startsWith('ovulation_reminder'))
     return '/female/period';
   return `/notes/detail/${encodeURIComponent(payload)}`;
+}
+
+/** The eight wearable-health trend codes: never below severity 2, never a ring vibration, fixed texts. */
+export const WEARABLE_HEALTH_TYPE_CODES: ReadonlySet<string> = new Set([
+  'hrv_critical',
+  'hrv_warning',
+  'hrv_notice',
+  'heart_rate_abnormal',
+  'spo2_low',
+  'fever_detected',
+  'health_score_drop',
+  'sleep_apnea_severe',
+]);
+
+export function isWearableHealthTypeCode(code: string | null | undefined): boolean {
+  return typeof code === 'string' && WEARABLE_HEALTH_TYPE_CODES.has(code);
+}
+
+const SAFE_WEARABLE_TEXTS: Readonly<Record<string, readonly [title: string, body: string]>> = {
+  hrv_critical: [
+    'HRV 参考值明显偏低，请复测',
+    'HRV 参考值明显偏低。请先休息，并在安静、佩戴稳定时复测；如伴胸痛、胸闷、晕厥等明显不适，请及时寻求医疗帮助。',
+  ],
+  hrv_warning: [
+    'HRV 参考值偏低，建议复测',
+    'HRV 参考值偏低。睡眠、压力、运动、饮酒和佩戴状态都可能影响结果，建议休息后复测并查看连续趋势。',
+  ],
+  hrv_notice: [
+    'HRV 趋势有所变化',
+    'HRV 参考值较近期趋势有所变化。短时波动较常见，建议结合睡眠、活动和后续多次记录查看。',
+  ],
+  heart_rate_abnormal: [
+    '心率参考值多次偏离，请复测',
+    '戒指多次记录到心率参考值偏离所设范围。请在安静、佩戴稳定时复测；如伴胸痛、明显心悸、晕厥等不适，请及时寻求医疗帮助。',
+  ],
+  spo2_low: [
+    '血氧参考值多次偏低，请复测',
+    '戒指多次记录到血氧参考值偏低。请在安静、温暖、佩戴稳定且非运动状态复测；高原也可能影响结果。如伴呼吸困难、胸闷或意识异常，请不要等待复测，及时寻求医疗帮助。',
+  ],
+  fever_detected: [
+    '体温趋势明显升高，请用体温计复测',
+    '戒指记录到佩戴部位温度趋势明显升高。请使用合规体温计复测；如持续发热或伴明显不适，请及时咨询医疗人员。',
+  ],
+  health_score_drop: [
+    '近期健康数据趋势明显下降，请查看',
+    '近期睡眠、活动或穿戴指标的综合趋势相较个人近期水平明显下降。请先检查数据完整性并查看各项趋势；如同时有明显不适，请及时咨询专业人员。',
+  ],
+  sleep_apnea_severe: [
+    '夜间呼吸相关信号多次明显波动，请尽快关注',
+    '连续记录中夜间呼吸相关信号多次出现明显波动。请确认佩戴并继续观察；如反复出现，或伴憋醒、胸闷、白天异常嗜睡等不适，建议尽快咨询专业医疗人员。本结果不能诊断睡眠呼吸暂停。',
+  ],
+};
+
+function safeText(code: string | null | undefined, given: string, part: 0 | 1): string {
+  const texts =
+    typeof code === 'string' && Object.hasOwn(SAFE_WEARABLE_TEXTS, code) ? SAFE_WEARABLE_TEXTS[code] : null;
+  return texts ? texts[part] : given;
+}
+
+export const safeCachedWearableTitle = (code: string | null | undefined, title: string) =>
+  safeText(code, title, 0);
+export const safeCachedWearableDetail = (code: string | null | undefined, detail: string) =>
+  safeText(code, detail, 1);
+export const safeWearableNotificationBody = safeCachedWearableDetail;
+
+/** A wearable-health alert never opens the critical or urgent dialog. */
+export function safeNotificationSeverity(code: string | null | undefined, severity: number): number {
+  return isWearableHealthTypeCode(code) && severity < 2 ? 2 : severity;
+}
+
+const SOURCE_OF_TYPE_CODE: Readonly<Record<string, NotificationSource>> = {
+  sos_emergency: 'sosEmergency',
+  fall_detected: 'fallDetected',
+  hrv_critical: 'hrvCritical',
+  hrv_warning: 'hrvWarning',
+  hrv_notice: 'hrvWarning',
+  heart_rate_abnormal: 'heartRateAbnormal',
+  spo2_low: 'spo2Low',
+  fever_detected: 'feverDetected',
+  geofence_breach: 'geofenceBreach',
+  group_member_sos: 'groupMemberSos',
+  group_member_offline: 'groupMemberOffline',
+  device_offline: 'deviceOffline',
+  device_low_battery: 'deviceLowBattery',
+  health_score_drop: 'healthScoreDrop',
+  sleep_apnea_severe: 'sleepApneaSevere',
+  period_reminder: 'periodReminder',
+  appointment_reminder: 'appointmentReminderV2',
+  medication_reminder: 'medicationReminder',
+  stock_alert: 'stockPush',
+  app_update: 'appUpdate',
+  announcement: 'announcement',
+};
+
+export function typeCodeToSource(code: string | null | undefined): NotificationSource {
+  return typeof code === 'string' && Object.hasOwn(SOURCE_OF_TYPE_CODE, code)
+    ? SOURCE_OF_TYPE_CODE[code]
+    : 'pushNotification';
 }

@@ -1,39 +1,176 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
+import type { Note } from '../database/tables/notes_table';
+import { NotificationCenterService } from './notification_center_service';
 import {
-  type ImmediateNotification,
+  leadText,
   NotificationService,
+  noteReminderTexts,
   notificationIdForKey,
+  RING_DISCONNECTED_ID,
+  SNORE_REMINDER_ID,
 } from './notification_service';
+import type { RingVibrationPort } from './ring_vibration_channel';
 
-describe('showImmediateNotification', () => {
-  it('shows on the health-alert channel under the key hash, the payload defaulting to the key', async () => {
-    const shown: ImmediateNotification[] = [];
-    const taps: string[] = [];
-    const service = new NotificationService({
-      show: async (n, onTap) => {
-        shown.push(n);
-        onTap(n.payload);
-      },
-    });
-    service.onTap = (payload) => taps.push(payload);
-    await service.showImmediateNotification('body', 'alert_0_1_1000', 'title', {
-      payload: 'health_remeasure:0',
-    });
-    await service.showImmediateNotification('body', 'alert_0_1_1000', 'again');
-    await service.showImmediateNotification('body', 'alert_0_1_2000', 'later');
-    expect(shown.map((n) => [n.channelId, n.payload])).toEqual([
-      ['health_alerts', 'health_remeasure:0'],
-      ['health_alerts', 'alert_0_1_1000'],
-      ['health_alerts', 'alert_0_1_2000'],
-    ]);
-    expect(shown[1]?.id).toBe(shown[0]?.id);
-    expect(shown[2]?.id).not.toBe(shown[0]?.id);
-    expect(notificationIdForKey('abc')).toBe(96354);
-    expect(taps[0]).toBe('health_remeasure:0');
+const NOW = new Date(2026, 5, 1, 23, 0, 0).getTime();
+let facility: FakeLocalNotifications;
+let center: NotificationCenterService;
+let service: NotificationService;
+
+function note(id: string, eventDate: Date | null, metadata: string | null, title = 'Dentist'): Note {
+  return {
+    id,
+    type: 'appointment',
+    title,
+    content: '',
+    eventDate,
+    metadata,
+    isArchived: false,
+  } as unknown as Note;
+}
+
+beforeEach(() => {
+  facility = new FakeLocalNotifications();
+  center = new NotificationCenterService(() => NOW);
+  service = new NotificationService({ facility, center, now: () => NOW, sleep: async () => {} });
+  NotificationService.resetProcessState();
+});
+afterEach(() => service.dispose());
+
+describe('reminder texts', () => {
+  it.each([
+    // lead minutes, lead text
+    [0, '0分钟'],
+    [30, '30分钟'],
+    [59, '59分钟'],
+    [60, '1小时'],
+    [90, '1小时'],
+    [1439, '23小时'],
+    [1440, '1天'],
+    [525600, '365天'],
+  ])('a lead of %i minutes reads %s', (minutes, text) => {
+    expect(leadText(minutes)).toBe(text);
   });
 
-  it('reports a notification the browser may not show', async () => {
-    const service = new NotificationService();
-    await expect(service.showImmediateNotification('b', 'k', 't')).rejects.toThrow('not permitted');
+  it.each([
+    ['', '', 0, '即将发生的事件', '事件开始啦'],
+    ['Dentist', 'Bring the card', 30, 'Dentist', '距事件开始还有 30分钟\nBring the card'],
+  ])('title %j, content %j, lead %i', (title, content, lead, shownTitle, body) => {
+    expect(noteReminderTexts(title, content, lead)).toEqual({ title: shownTitle, body });
+  });
+});
+
+describe('notification ids', () => {
+  it('hashes a key with 32-bit FNV-1a masked to 31 bits, the same in every run', () => {
+    expect(notificationIdForKey('')).toBe(0x811c9dc5 & 0x7fffffff);
+    expect(notificationIdForKey('a')).toBe(0xe40c292c & 0x7fffffff);
+    expect(notificationIdForKey('foobar')).toBe(0xbf9cf968 & 0x7fffffff);
+    expect(notificationIdForKey('日程')).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe('scheduleReminder', () => {
+  it.each([
+    ['15.9 minutes', 15.9, 15],
+    ['-5', -5, 0],
+    ['a text', '30', 0],
+    ['infinity', Number.POSITIVE_INFINITY, 0],
+    ['600000', 600_000, 525_600],
+  ])('a lead of %s schedules %i minutes early', async (_name, minutes, lead) => {
+    const event = new Date(NOW + 400 * 24 * 3600_000);
+    await service.scheduleReminder('n1', 'Dentist', '', event, minutes, true);
+    expect(facility.scheduled.get(notificationIdForKey('n1'))?.atMs).toBe(event.getTime() - lead * 60_000);
+  });
+
+  it('drops an earlier reminder when the new time has passed', async () => {
+    await service.scheduleReminder('n1', 'Dentist', '', new Date(NOW + 3600_000), 0, true);
+    await service.scheduleReminder('n1', 'Dentist', '', new Date(NOW - 60_000), 0, true);
+    expect(facility.scheduled.size).toBe(0);
+  });
+});
+
+describe('rescheduleAll', () => {
+  it('skips a note with unreadable metadata and schedules the rest', async () => {
+    await service.rescheduleAll([
+      note('bad', new Date(NOW + 3600_000), '{not json'),
+      note('off', new Date(NOW + 3600_000), '{"reminder":false}'),
+      note('good', new Date(NOW + 7200_000), '{"reminderMinutes":10}'),
+      note('undated', null, null),
+    ]);
+    expect([...facility.scheduled.values()].map((n) => n.payload)).toEqual(['good']);
+  });
+
+  it('keeps the nightly snore reminder and the ring warning it did not schedule', async () => {
+    await service.scheduleSnoreReminder();
+    await service.scheduleRingDisconnectedNotification(new Date(NOW + 3600_000));
+    await service.scheduleReminder('old', 'Old', '', new Date(NOW + 3600_000), 0, true);
+    await service.rescheduleAll([]);
+    expect([...facility.scheduled.keys()].sort()).toEqual([SNORE_REMINDER_ID, RING_DISCONNECTED_ID].sort());
+  });
+
+  it('schedules the snore reminder for 22:00 tomorrow once tonight has passed', async () => {
+    await service.scheduleSnoreReminder();
+    expect(facility.scheduled.get(SNORE_REMINDER_ID)).toMatchObject({
+      atMs: new Date(2026, 5, 2, 22, 0, 0).getTime(),
+      repeatDaily: true,
+      payload: 'snore_reminder',
+    });
+  });
+});
+
+describe('taps', () => {
+  const ring = (switchOn: boolean | null, failures = 0): RingVibrationPort & { hits: number } => {
+    let left = failures;
+    const port = {
+      hits: 0,
+      vibrationSwitch: async () => switchOn,
+      testVibration: async () => {
+        if (left-- > 0) throw new Error('busy');
+        port.hits += 1;
+        return true;
+      },
+    };
+    return port;
+  };
+
+  it('routes a local payload to the tap callback, records it once and vibrates once in 10 s', async () => {
+    const taps: string[] = [];
+    const port = ring(true);
+    service.onTap = (p) => taps.push(p);
+    service.setRingVibration(() => true, port);
+    await service.initialize();
+    facility.tap('n1');
+    facility.tap('n1');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(taps).toEqual(['n1', 'n1']);
+    expect(center.entries.map((e) => [e.source, e.result])).toEqual([['localReminder', 'vibrated']]);
+    expect(port.hits).toBe(1);
+  });
+
+  it.each([
+    ['the alarm switch off', ring(false), () => true, 'skipped'],
+    ['a ring away through all tries', ring(true), () => false, 'skipped'],
+    ['two failures, then a vibration', ring(true, 2), () => true, 'vibrated'],
+    ['three failures', ring(true, 3), () => true, 'failed'],
+  ])('with %s the entry ends %s', async (_name, port, connected, result) => {
+    service.setRingVibration(connected, port);
+    await service.tryRingVibration('n2');
+    expect(center.entries[0].result).toBe(result);
+  });
+
+  it('parks a push payload until the push client listens', async () => {
+    await service.initialize();
+    facility.tap('{"type":"stock"}');
+    expect(NotificationService.pendingPushPayload).toBe('{"type":"stock"}');
+    const heard: string[] = [];
+    NotificationService.onPushNotificationTap = (p) => heard.push(p);
+    facility.tap('{"type":"x"}');
+    expect(heard).toEqual(['{"type":"x"}']);
+  });
+
+  it('keeps the payload of a tap that opened the app for the main tabs', async () => {
+    facility.launchPayload = 'n9';
+    await service.initialize();
+    expect(NotificationService.pendingLaunchNoteId).toBe('n9');
   });
 });

@@ -1,71 +1,127 @@
+import { createFakeLocalNotifications } from '../../platform/local_notifications/fake';
+import type {
+  LocalNotificationFacility,
+  LocalNotificationRequest,
+} from '../../platform/local_notifications/types';
 import type { Note } from '../database/tables/notes_table';
 import { HNLog } from '../logger/hn_log';
-import { createLocalNotificationPlugin, type LocalNotificationPlugin } from '../push/local_notifications';
-import type { RingLinkHandle } from './ring_vibration_channel';
+import { LogSubType } from '../logger/log_sub_type';
+import { LogType } from '../logger/log_type';
+import { appointmentReminderLeadMinutes } from './appointment_reminder_lead';
+import { NotificationCenterService } from './notification_center_service';
+import type { RingVibrationPort } from './ring_vibration_channel';
 
-const TAG = 'NotificationService';
+const TAG = 'Notif';
 
-/** The channel of health alerts and re-measure reminders. */
-export const HEALTH_ALERTS_CHANNEL = {
-  id: 'health_alerts',
-  name: '健康提醒',
-  description: '心率、血氧、体温重要变化与复测提醒',
-  importance: 'high',
-} as const;
-
-export interface ImmediateNotification {
-  /** From the key's hash: a notification with the same key replaces the earlier one. */
-  readonly id: number;
-  readonly channelId: string;
-  readonly title: string;
-  readonly body: string;
-  readonly payload: string;
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: 'high' | 'default';
 }
 
-/** Where notifications are shown; `onTap` gets the payload of a tapped one. */
-export interface NotificationPresenter {
-  show(notification: ImmediateNotification, onTap: (payload: string) => void): Promise<void>;
-}
-
-/** A 32-bit hash of the key's UTF-16 units (31 * h + c), the same for the same key in every run. */
-export function notificationIdForKey(key: string): number {
-  let h = 0;
-  for (let i = 0; i < key.length; i++) h = (Math.imul(h, 31) + key.charCodeAt(i)) | 0;
-  return h;
-}
-
-/**
- * The browser's notifications, shown only when the page already holds the permission (asking is the
- * notification features' job). Without it the notification is not shown and the caller is told so.
- */
-export const browserNotificationPresenter: NotificationPresenter = {
-  async show(notification, onTap) {
-    const api = (globalThis as { Notification?: typeof Notification }).Notification;
-    if (api === undefined || api.permission !== 'granted') {
-      throw new Error('notifications are not permitted');
-    }
-    const shown = new api(notification.title, {
-      body: notification.body,
-      tag: `${notification.channelId}:${notification.id}`,
-      data: notification.payload,
-    });
-    shown.onclick = () => onTap(notification.payload);
+export const NOTIFICATION_CHANNELS = {
+  eventReminders: { id: 'event_reminders', name: '事件提醒', description: '事件提醒', importance: 'high' },
+  menstrualReminders: {
+    id: 'menstrual_reminders',
+    name: '生理周期提醒',
+    description: '经期、排卵日提醒',
+    importance: 'high',
   },
-};
-const NOTE_DEEP_LINK_DEDUP_MS = 2_000;
-const STOCK_VIBRATION_DEBOUNCE_MS = 10_000;
+  snoreReminder: {
+    id: 'snore_reminder',
+    name: '鼾声记录提醒',
+    description: '每晚提醒开始鼾声记录',
+    importance: 'default',
+  },
+  healthAlerts: {
+    id: 'health_alerts',
+    name: '健康提醒',
+    description: '心率、血氧、体温重要变化与复测提醒',
+    importance: 'high',
+  },
+  ringStatusAlerts: {
+    id: 'ring_status_alerts',
+    name: '戒指状态提醒',
+    description: '戒指低电量、长时间未连接提醒',
+    importance: 'high',
+  },
+} as const satisfies Record<string, NotificationChannel>;
+
+export const SNORE_REMINDER_ID = 6_184_542;
+export const RING_LOW_BATTERY_ID = 1_380_535_872;
+export const RING_DISCONNECTED_ID = 1_380_535_873;
+const APP_NAME = 'Tovimara';
 
 /**
- * The local notification service as the shell uses it: its launch slots, the tap callback and the
- * de-duplication of note deep links. Channels, schedules and the permission request come with the
- * notification features.
+ * The notification id of a text key: 32-bit FNV-1a over its UTF-8 bytes, masked to a non-negative 31-bit
+ * value. The same in every run, so a reminder scheduled in one run is cancelled by id in a later one.
+ */
+export function notificationIdForKey(key: string): number {
+  let hash = 0x811c9dc5;
+  for (const byte of new TextEncoder().encode(key)) {
+    hash ^= byte;
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0) & 0x7fffffff;
+}
+
+/** "N天", "N小时" or "N分钟" of a reminder lead, whole units rounded down. */
+export function leadText(minutes: number): string {
+  if (minutes >= 1440) return `${Math.floor(minutes / 1440)}天`;
+  if (minutes < 60) return `${minutes}分钟`;
+  return `${Math.floor(minutes / 60)}小时`;
+}
+
+/** The title and body of a note's reminder. */
+export function noteReminderTexts(
+  title: string,
+  content: string,
+  leadMinutes: number,
+): { title: string; body: string } {
+  const head = leadMinutes > 0 ? `距事件开始还有 ${leadText(leadMinutes)}` : '事件开始啦';
+  return { title: title || '即将发生的事件', body: content ? `${head}\n${content}` : head };
+}
+
+/** The metadata of a note as an object; a missing text is an empty one, an unreadable one throws. */
+function noteMetadata(note: Pick<Note, 'metadata'>): Record<string, unknown> {
+  if (!note.metadata) return {};
+  const parsed: unknown = JSON.parse(note.metadata);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new TypeError('note metadata is not an object');
+  }
+  return parsed as Record<string, unknown>;
+}
+
+const NOTE_DEEP_LINK_DEDUP_MS = 2_000;
+const VIBRATION_DEBOUNCE_MS = 10_000;
+const DUPLICATE_WINDOW_MS = 30_000;
+const ATTEMPT_GAP_MS = 5_000;
+const LAUNCH_POLL_MS = 500;
+
+export interface NotificationServiceDeps {
+  facility?: LocalNotificationFacility;
+  center?: NotificationCenterService;
+  now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name || 'Error' : typeof error;
+}
+
+/**
+ * The one wrapper of the phone's local notifications: its channels, note, cycle, snore, health and ring
+ * notifications, and the single place taps arrive.
  */
 export class NotificationService {
-  /** A notification opened before the app could navigate; read and cleared by the main tabs and sign-in. */
   static pendingLaunchNoteId: string | null = null;
+  static pendingPushPayload: string | null = null;
   static pendingHealthReminderExecutionId: number | null = null;
   static pendingStockAlert: string | null = null;
   static pendingStockCode: string | null = null;
+  static onPushNotificationTap: ((payload: string) => void) | null = null;
+  static lastTapPayload: string | null = null;
 
   private static lastNoteDeepLinkId: string | null = null;
   private static lastNoteDeepLinkAt = 0;
@@ -87,35 +143,397 @@ export class NotificationService {
   /** Forgets the launch slots and the de-duplication (tests). */
   static resetProcessState(): void {
     NotificationService.pendingLaunchNoteId = null;
+    NotificationService.pendingPushPayload = null;
     NotificationService.pendingHealthReminderExecutionId = null;
     NotificationService.pendingStockAlert = null;
     NotificationService.pendingStockCode = null;
+    NotificationService.onPushNotificationTap = null;
+    NotificationService.lastTapPayload = null;
     NotificationService.lastNoteDeepLinkId = null;
     NotificationService.lastNoteDeepLinkAt = 0;
   }
 
-  readonly plugin = createLocalNotificationPlugin();
   /** Called with the payload of a tapped local notification; unset, a tap waits in `pendingLaunchNoteId`. */
   onTap: ((payload: string) => void) | null = null;
+  readonly facility: LocalNotificationFacility;
+  private readonly center: NotificationCenterService;
+  private readonly now: () => number;
+  private readonly sleep: (ms: number) => Promise<void>;
   private ringConnected: (() => boolean) | null = null;
-  private ringService: RingLinkHandle | null = null;
+  private ring: RingVibrationPort | null = null;
   private lastStockVibrationAt = Number.NEGATIVE_INFINITY;
+  private readonly lastTapVibrationAt = new Map<string, number>();
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private lastPolledPayload: string | null = null;
 
-  constructor(private readonly presenter: NotificationPresenter = browserNotificationPresenter) {}
+  constructor(deps: NotificationServiceDeps = {}) {
+    this.facility = deps.facility ?? createFakeLocalNotifications();
+    this.center = deps.center ?? NotificationCenterService.instance;
+    this.now = deps.now ?? Date.now;
+    this.sleep = deps.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
+  }
 
-  get localNotifications(): LocalNotificationPlugin {
-    return this.plugin;
+  /** The facility the push client shows its pushes with. */
+  get localNotifications(): LocalNotificationFacility {
+    return this.facility;
   }
 
   async initialize(): Promise<void> {
-    this.plugin.markInitialised();
-    HNLog.i(TAG, 'initialized');
+    await this.facility.initialize((payload) => this.onFacilityTap(payload, false));
+    try {
+      const launch = await this.facility.takeLaunchPayload();
+      if (launch) this.parkLaunch(launch);
+    } catch (error) {
+      HNLog.w(TAG, `getNotificationAppLaunchDetails failed: ${errorName(error)}`);
+    }
+    const requested = await this.facility.requestPermission().catch(() => false);
+    const exact = await this.facility.canScheduleExact().catch(() => false);
+    const enabled = await this.facility.areNotificationsEnabled().catch(() => false);
+    HNLog.info(
+      LogType.notification,
+      LogSubType.notifSchedule,
+      `Android notification diagnostics: requestNotifications=${requested} canScheduleExact=${exact} areNotificationsEnabled=${enabled}`,
+      {
+        tag: TAG,
+        extra: { requestNotifications: requested, canScheduleExact: exact, areNotificationsEnabled: enabled },
+      },
+    );
+    if (!requested) {
+      HNLog.w(
+        TAG,
+        'WARNING: requestNotificationsPermission returned false. User may have denied permission or target SDK < 33.',
+      );
+    }
+    if (!exact) {
+      HNLog.w(
+        TAG,
+        'WARNING: canScheduleExactNotifications returned false. Exact alarm permission will be requested when scheduling reminders.',
+      );
+    }
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.lastPolledPayload = null;
+    this.pollTimer = setInterval(() => void this.pollLaunch(), LAUNCH_POLL_MS);
   }
 
-  /** Handles a tapped local notification. */
+  /** Stops the launch poll (tests and the end of the app). */
+  dispose(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  setRingVibration(isRingConnected: () => boolean, ring: RingVibrationPort): void {
+    this.ringConnected = isRingConnected;
+    this.ring = ring;
+  }
+
+  /** A tap that reached the running app. */
   handleTap(payload: string): void {
+    this.onFacilityTap(payload, false);
+  }
+
+  private parkLaunch(payload: string): void {
+    if (payload.startsWith('{')) {
+      NotificationService.pendingPushPayload = payload;
+      HNLog.ir(TAG, '应用由推送通知启动');
+    } else {
+      NotificationService.pendingLaunchNoteId = payload;
+      HNLog.ir(TAG, '应用由本地通知启动');
+    }
+  }
+
+  private async pollLaunch(): Promise<void> {
+    try {
+      const payload = await this.facility.takeLaunchPayload();
+      if (!payload || payload === this.lastPolledPayload) return;
+      this.lastPolledPayload = payload;
+      NotificationService.lastTapPayload = payload;
+      HNLog.ir(TAG, '轮询检测到通知点击');
+      this.route(payload, true);
+    } catch {
+      // the next poll asks again
+    }
+  }
+
+  private onFacilityTap(payload: string | null, _fromPoll: boolean): void {
+    NotificationService.lastTapPayload = payload ?? '(null)';
+    HNLog.ir(TAG, '收到通知点击: response=selectedNotification');
+    if (!payload) return;
+    this.route(payload, false);
+  }
+
+  private route(payload: string, silent: boolean): void {
+    if (payload.startsWith('{')) {
+      const handler = NotificationService.onPushNotificationTap;
+      if (handler === null) {
+        if (!silent)
+          HNLog.w(
+            TAG,
+            'Push notification tapped but onPushNotificationTap is null, storing as pendingPushPayload',
+          );
+        NotificationService.pendingPushPayload = payload;
+      } else {
+        HNLog.ir(TAG, '推送通知点击，交由推送路由处理');
+        handler(payload);
+      }
+      return;
+    }
+    HNLog.ir(TAG, '本地通知点击');
+    void this.tryRingVibration(payload);
     if (this.onTap) this.onTap(payload);
-    else NotificationService.pendingLaunchNoteId = payload;
+    else {
+      if (!silent)
+        HNLog.w(TAG, 'Notification tapped but _onTap not registered yet — storing as pendingLaunchNoteId');
+      NotificationService.pendingLaunchNoteId = payload;
+    }
+  }
+
+  /** Records the tapped reminder and buzzes the ring with the alarm pattern, at most once per payload in 10 s. */
+  async tryRingVibration(payload: string): Promise<void> {
+    const now = this.now();
+    const last = this.lastTapVibrationAt.get(payload);
+    if (last !== undefined && now - last < VIBRATION_DEBOUNCE_MS) {
+      HNLog.d(TAG, `vibration debounced (last=${Math.round((now - last) / 1000)}s ago)`);
+      return;
+    }
+    this.lastTapVibrationAt.set(payload, now);
+    const recorded = this.center.entries.some(
+      (e) => e.refId === payload && Math.abs(e.time - now) < DUPLICATE_WINDOW_MS,
+    );
+    if (recorded) HNLog.d(TAG, 'skip duplicate recording: already recorded within 30s');
+    else if (payload.startsWith('period_reminder'))
+      this.center.recordMenstrualReminder('预计来月经，记得备好卫生用品', payload, '经期即将到来');
+    else if (payload.startsWith('ovulation_reminder'))
+      this.center.recordMenstrualReminder('预计为排卵日', payload, '排卵日提醒');
+    else this.center.recordLocalReminder(payload, payload);
+    const entryId = this.center.entries[0]?.id ?? null;
+    const mark = (result: 'vibrated' | 'skipped' | 'failed') => {
+      if (entryId !== null) this.center.updateResult(entryId, result);
+    };
+    if (this.ring === null || this.ringConnected === null) {
+      mark('skipped');
+      return;
+    }
+    await vibrateWithRetries(this.ring, this.ringConnected, this.sleep, mark, () => true);
+  }
+
+  /** At most once in 10 s: a stock push buzzes the connected ring. */
+  async tryStockRingVibration(
+    body: string | null,
+    title: string | null,
+    stockCode: string | null,
+  ): Promise<void> {
+    const now = this.now();
+    const log = (msg: string) =>
+      HNLog.info(LogType.notification, LogSubType.notifReceive, msg, {
+        tag: TAG,
+        extra: { noteId: 'stock_alert' },
+      });
+    if (now - this.lastStockVibrationAt < VIBRATION_DEBOUNCE_MS) {
+      log(`Stock ring vibration debounced (last=${new Date(this.lastStockVibrationAt).toISOString()})`);
+      return;
+    }
+    this.lastStockVibrationAt = now;
+    if (this.ring === null || this.ringConnected === null) {
+      this.center.recordStockPush(title, body, stockCode, { result: 'skipped' });
+      return;
+    }
+    if (!this.ringConnected()) {
+      log('Ring not connected for stock vibration — skipping');
+      this.center.recordStockPush(title, body, stockCode, { result: 'skipped' });
+      return;
+    }
+    this.center.recordStockPush(title, body, stockCode, { result: 'vibrated' });
+    const entryId = this.center.entries[0]?.id;
+    try {
+      await this.ring.testVibration('alarm');
+      log('Stock ring vibration fired');
+    } catch (error) {
+      if (entryId) this.center.updateResult(entryId, 'failed');
+      log(`Stock ring vibration error (ignored): ${errorName(error)}`);
+    }
+  }
+
+  // ---- schedules -------------------------------------------------------------------------------------
+
+  async scheduleReminder(
+    noteId: string,
+    title: string,
+    content: string,
+    eventDate: Date,
+    reminderMinutes: unknown,
+    reminderEnabled: boolean,
+    options: { requestExactAlarmPermission?: boolean } = {},
+  ): Promise<void> {
+    if (!reminderEnabled) {
+      await this.cancelReminder(noteId);
+      HNLog.d(TAG, `scheduleReminder: skipped (disabled) noteId=${noteId}`);
+      return;
+    }
+    const lead = appointmentReminderLeadMinutes(reminderMinutes);
+    const at = eventDate.getTime() - lead * 60_000;
+    if (at <= this.now()) {
+      await this.cancelReminder(noteId);
+      HNLog.w(
+        TAG,
+        `scheduleReminder: skipped (past time) noteId=${noteId} eventDate=${eventDate.toISOString()} reminderTime=${new Date(at).toISOString()} now=${new Date(this.now()).toISOString()}`,
+      );
+      return;
+    }
+    const texts = noteReminderTexts(title, content, lead);
+    await this.requestExactAlarmPermissionIfNeeded(options.requestExactAlarmPermission ?? true);
+    try {
+      await this.facility.schedule({
+        id: notificationIdForKey(noteId),
+        channelId: NOTIFICATION_CHANNELS.eventReminders.id,
+        ...texts,
+        payload: noteId,
+        atMs: at,
+        repeatDaily: false,
+      });
+      HNLog.info(
+        LogType.notification,
+        LogSubType.notifSchedule,
+        `Reminder scheduled successfully: noteId=${noteId} at=${new Date(at).toISOString()}`,
+        {
+          tag: TAG,
+          extra: { noteId, scheduledAtUtc: new Date(at).toISOString(), leadMinutes: lead },
+        },
+      );
+    } catch (error) {
+      HNLog.e(TAG, `scheduleReminder FAILED: noteId=${noteId} error=${errorName(error)}`);
+      throw error;
+    }
+  }
+
+  cancelReminder(noteId: string): Promise<void> {
+    return this.facility.cancel(notificationIdForKey(noteId));
+  }
+
+  /**
+   * Puts the reminders of the given notes in place of the note reminders scheduled before. The snore,
+   * cycle and ring notifications stay as their owners scheduled them, and a note whose metadata cannot be
+   * read is skipped, the others still scheduled.
+   */
+  async rescheduleAll(notes: readonly Note[]): Promise<void> {
+    for (const pending of await this.facility.pending()) {
+      if (pending.channelId === NOTIFICATION_CHANNELS.eventReminders.id)
+        await this.facility.cancel(pending.id);
+    }
+    const exact = await this.requestExactAlarmPermissionIfNeeded(false);
+    if (!exact) {
+      HNLog.w(
+        TAG,
+        'rescheduleAll: exact alarm permission not granted, reminders will use inexact mode. Permission will be requested when user creates new reminders.',
+      );
+    }
+    let count = 0;
+    let skipped = 0;
+    for (const note of notes) {
+      if (note.eventDate === null || note.eventDate === undefined) continue;
+      count += 1;
+      try {
+        const metadata = noteMetadata(note);
+        await this.scheduleReminder(
+          note.id,
+          note.title,
+          note.content,
+          new Date(note.eventDate),
+          metadata.reminderMinutes,
+          metadata.reminder !== false,
+          { requestExactAlarmPermission: false },
+        );
+      } catch (error) {
+        skipped += 1;
+        HNLog.w(TAG, `rescheduleAll: skipped noteId=${note.id}: ${errorName(error)}`);
+      }
+    }
+    HNLog.info(
+      LogType.notification,
+      LogSubType.notifSchedule,
+      `Scheduled ${count - skipped} reminders (exactAlarm=${exact})`,
+      {
+        tag: TAG,
+        extra: { count: count - skipped, skipped, exactAlarm: exact },
+      },
+    );
+  }
+
+  async scheduleMenstrualNotification(n: {
+    title: string;
+    body: string;
+    fireAt: Date;
+    id: string;
+    notificationId: number;
+  }): Promise<void> {
+    if (n.fireAt.getTime() < this.now()) {
+      HNLog.d(
+        TAG,
+        `scheduleMenstrualNotification: skipped (past) id=${n.id} fireAt=${n.fireAt.toISOString()}`,
+      );
+      return;
+    }
+    await this.requestExactAlarmPermissionIfNeeded(true);
+    try {
+      await this.facility.schedule({
+        id: n.notificationId,
+        channelId: NOTIFICATION_CHANNELS.menstrualReminders.id,
+        title: n.title,
+        body: n.body,
+        payload: n.id,
+        atMs: n.fireAt.getTime(),
+        repeatDaily: false,
+      });
+      HNLog.info(
+        LogType.notification,
+        LogSubType.notifSchedule,
+        `Menstrual reminder scheduled: id=${n.id} at=${n.fireAt.toISOString()}`,
+        {
+          tag: TAG,
+          extra: { id: n.id, notificationId: n.notificationId, scheduledAtUtc: n.fireAt.toISOString() },
+        },
+      );
+    } catch (error) {
+      HNLog.e(TAG, `scheduleMenstrualNotification FAILED: id=${n.id} error=${errorName(error)}`);
+      throw error;
+    }
+  }
+
+  cancelById(id: number): Promise<void> {
+    return this.facility.cancel(id);
+  }
+
+  /** Tonight at 22:00 local time (tomorrow when that has passed), then every day. */
+  async scheduleSnoreReminder(): Promise<void> {
+    const now = new Date(this.now());
+    let at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 22, 0, 0, 0);
+    if (at.getTime() <= now.getTime())
+      at = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 22, 0, 0, 0);
+    try {
+      await this.facility.schedule({
+        id: SNORE_REMINDER_ID,
+        channelId: NOTIFICATION_CHANNELS.snoreReminder.id,
+        title: '该睡觉啦',
+        body: `打开 ${APP_NAME} 开始记录鼾声，关注睡眠健康`,
+        payload: 'snore_reminder',
+        atMs: at.getTime(),
+        repeatDaily: true,
+      });
+      HNLog.info(
+        LogType.notification,
+        LogSubType.snoreReminderToggle,
+        'Snore reminder scheduled at 22:00 daily',
+        { tag: TAG },
+      );
+    } catch (error) {
+      HNLog.e(TAG, `scheduleSnoreReminder FAILED: ${errorName(error)}`);
+    }
+  }
+
+  async cancelSnoreReminder(): Promise<void> {
+    await this.facility.cancel(SNORE_REMINDER_ID);
+    HNLog.info(LogType.notification, LogSubType.snoreReminderToggle, 'Snore reminder cancelled', {
+      tag: TAG,
+    });
   }
 
   /** Shows a notification at once on the health-alert channel; the payload defaults to the key. */
@@ -125,32 +543,137 @@ export class NotificationService {
     title: string,
     options: { payload?: string } = {},
   ): Promise<void> {
-    const id = notificationIdForKey(key);
-    await this.presenter.show(
-      { id, channelId: HEALTH_ALERTS_CHANNEL.id, title, body, payload: options.payload ?? key },
-      (payload) => this.handleTap(payload),
+    await this.show({
+      id: notificationIdForKey(key),
+      channelId: NOTIFICATION_CHANNELS.healthAlerts.id,
+      title,
+      body,
+      payload: options.payload ?? key,
+    });
+  }
+
+  showRingLowBatteryNotification(critical: boolean, level: number): Promise<void> {
+    return this.show({
+      id: RING_LOW_BATTERY_ID,
+      channelId: NOTIFICATION_CHANNELS.ringStatusAlerts.id,
+      title: critical ? '戒指电量即将耗尽' : '戒指电量较低',
+      body: critical ? `当前电量 ${level}%，请尽快为戒指充电。` : `当前电量 ${level}%，建议及时为戒指充电。`,
+      payload: 'ring_status:low_battery',
+    });
+  }
+
+  async scheduleRingDisconnectedNotification(fireAt: Date): Promise<void> {
+    if (fireAt.getTime() <= this.now()) {
+      await this.showRingDisconnectedNotification();
+      return;
+    }
+    await this.facility.schedule({
+      id: RING_DISCONNECTED_ID,
+      channelId: NOTIFICATION_CHANNELS.ringStatusAlerts.id,
+      title: '戒指长时间未连接',
+      body: '已超过 2 小时没有连接到戒指，请检查戒指电量、手机蓝牙和佩戴距离。',
+      payload: 'ring_status:disconnected',
+      atMs: fireAt.getTime(),
+      repeatDaily: false,
+    });
+  }
+
+  showRingDisconnectedNotification(): Promise<void> {
+    return this.show({
+      id: RING_DISCONNECTED_ID,
+      channelId: NOTIFICATION_CHANNELS.ringStatusAlerts.id,
+      title: '戒指长时间未连接',
+      body: '请检查戒指电量、手机蓝牙和佩戴距离。',
+      payload: 'ring_status:disconnected',
+    });
+  }
+
+  cancelRingDisconnectedNotification(): Promise<void> {
+    return this.facility.cancel(RING_DISCONNECTED_ID);
+  }
+
+  async requestExactAlarmPermissionIfNeeded(requestIfNeeded: boolean): Promise<boolean> {
+    if (await this.facility.canScheduleExact().catch(() => false)) return true;
+    if (!requestIfNeeded) {
+      HNLog.d(TAG, 'Exact alarm permission not granted, skipping request (requestIfNeeded=false)');
+      return false;
+    }
+    // The browser has no exact-alarm permission to ask for: schedules stay inexact.
+    HNLog.info(
+      LogType.notification,
+      LogSubType.notifSchedule,
+      'Exact alarm permission requested: granted=false',
+      {
+        tag: TAG,
+        extra: { granted: false },
+      },
     );
-    HNLog.d(TAG, `showImmediateNotification id=${id} channel=${HEALTH_ALERTS_CHANNEL.id}`);
+    return false;
   }
 
-  async rescheduleAll(notes: readonly Note[]): Promise<void> {
-    HNLog.d(TAG, `rescheduleAll: ${notes.length} upcoming notes`);
+  private async show(n: LocalNotificationRequest): Promise<void> {
+    await this.facility.show(n);
+    HNLog.d(TAG, `show id=${n.id} channel=${n.channelId}`);
   }
+}
 
-  setRingVibration(isRingConnected: () => boolean, ringService: RingLinkHandle): void {
-    this.ringConnected = isRingConnected;
-    this.ringService = ringService;
-  }
-
-  /** At most once in 10 s: a stock push buzzes the connected ring. */
-  tryStockRingVibration(
-    _body: string | null,
-    _title: string | null,
-    _stockCode: string | null,
-    nowMs: number = Date.now(),
-  ): void {
-    if (nowMs - this.lastStockVibrationAt < STOCK_VIBRATION_DEBOUNCE_MS) return;
-    this.lastStockVibrationAt = nowMs;
-    if (this.ringService && this.ringConnected?.()) HNLog.d(TAG, 'stock push: ring vibration requested');
+/**
+ * Up to three tries of one alarm-pattern vibration, 5 s apart: not connected or a failure waits and tries
+ * again; a switched-off alarm vibration or a closed gate stops. `mark` hears the entry's result.
+ */
+export async function vibrateWithRetries(
+  ring: RingVibrationPort,
+  isConnected: () => boolean,
+  sleep: (ms: number) => Promise<void>,
+  mark: (result: 'vibrated' | 'skipped' | 'failed') => void,
+  gateOpen: () => boolean,
+  tag = TAG,
+): Promise<void> {
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    if (!gateOpen()) {
+      mark('skipped');
+      return;
+    }
+    if (!isConnected()) {
+      HNLog.info(LogType.notification, LogSubType.notifReceive, `Ring not connected (attempt ${attempt}/3)`, {
+        tag,
+        reportable: true,
+        extra: { attempt },
+      });
+      if (attempt === 3) {
+        mark('skipped');
+        return;
+      }
+      await sleep(ATTEMPT_GAP_MS);
+      continue;
+    }
+    try {
+      const alarmSwitch = await ring.vibrationSwitch('alarm');
+      if (alarmSwitch === false) {
+        HNLog.info(
+          LogType.notification,
+          LogSubType.notifReceive,
+          'Ring alarm vibration switch is OFF — skipping',
+          {
+            tag,
+            reportable: true,
+          },
+        );
+        mark('skipped');
+        return;
+      }
+      if (!gateOpen()) {
+        mark('skipped');
+        return;
+      }
+      const result = await ring.testVibration('alarm');
+      HNLog.d(tag, `testVibration(alarm) result=${result}`);
+      mark('vibrated');
+      return;
+    } catch (error) {
+      mark('failed');
+      HNLog.e(tag, `Ring vibration failed (attempt ${attempt}/3): ${errorName(error)}`);
+      if (attempt < 3) await sleep(ATTEMPT_GAP_MS);
+    }
   }
 }

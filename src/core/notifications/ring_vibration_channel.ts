@@ -1,19 +1,77 @@
+import { HNLog } from '../logger/hn_log';
 import { provider } from '../store';
 
-/** How alerts make the ring vibrate; the ring's vibration scene drives it once the ring link is built. */
-export interface RingVibrationChannel {
-  vibrate(mode: string): Promise<boolean>;
-}
+/** The ring's vibration categories notifications use. */
+export type RingVibrationKind = 'alarm' | 'message';
 
 /**
- * The ring link as notifications hold it: the ring link sits above core, and notifications only keep it to
- * know one is attached; making the ring vibrate goes through `RingVibrationChannel`.
+ * What notifications need of the ring link: one test vibration of a kind, and the ring's on/off switch of
+ * a kind (null when the ring has none for it). The ring link sits above core and fills this in.
  */
-export type RingLinkHandle = object;
+export interface RingVibrationPort {
+  testVibration(kind: RingVibrationKind): Promise<boolean>;
+  vibrationSwitch(kind: RingVibrationKind): Promise<boolean | null>;
+}
 
-export const ringVibrationChannelProvider = provider<RingVibrationChannel>(
-  'ringVibrationChannelProvider',
-  () => ({
-    vibrate: async () => false,
-  }),
+export type VibrateMode = 'none' | 'short' | 'strongLoop';
+
+const TAG = 'RingVibration';
+const DEBOUNCE_MS = 10_000;
+
+/** Vibrates the ring for server and push notifications, at most once per type code in 10 seconds. */
+export class RingVibrationChannel {
+  private readonly lastVibratedAt = new Map<string, number>();
+
+  constructor(
+    private readonly ring: RingVibrationPort,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async triggerForMode(typeCode: string, mode: VibrateMode): Promise<void> {
+    if (mode === 'strongLoop') await this.vibrate(typeCode, 'alarm', 'strongLoop');
+    else if (mode === 'short') await this.vibrate(typeCode, 'message', 'short');
+  }
+
+  short(typeCode: string): Promise<void> {
+    return this.vibrate(typeCode, 'message', 'short');
+  }
+
+  strongLoop(typeCode: string): Promise<void> {
+    return this.vibrate(typeCode, 'alarm', 'strongLoop');
+  }
+
+  private async vibrate(typeCode: string, kind: RingVibrationKind, label: string): Promise<void> {
+    const last = this.lastVibratedAt.get(typeCode);
+    if (last !== undefined && this.now() - last < DEBOUNCE_MS) {
+      HNLog.d(TAG, `debounced type=${typeCode} last=${new Date(last).toISOString()}`);
+      return;
+    }
+    try {
+      await this.ring.testVibration(kind);
+      this.lastVibratedAt.set(typeCode, this.now());
+      HNLog.i(TAG, `${label} vibrate OK type=${typeCode}`);
+    } catch (error) {
+      HNLog.w(
+        TAG,
+        `${label === 'short' ? 'short vibrate failed' : 'strongLoop failed'} type=${typeCode} err=${(error as Error)?.name ?? 'error'}`,
+      );
+    }
+  }
+}
+
+/** The ring link as notifications use it; start-up points it at the ring service. */
+export const ringVibrationPortProvider = provider<RingVibrationPort | null>(
+  'ringVibrationPortProvider',
+  () => null,
 );
+
+export const ringVibrationChannelProvider = provider<RingVibrationChannel | null>(
+  'ringVibrationChannelProvider',
+  (get) => {
+    const port = get(ringVibrationPortProvider);
+    return port === null ? null : new RingVibrationChannel(port);
+  },
+);
+
+/** Start-up's handle of the ring link, only kept to know one is attached. */
+export type RingLinkHandle = object;

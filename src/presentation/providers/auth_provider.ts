@@ -100,6 +100,7 @@ export class AuthActions {
       HNLog.setUserId(parseUid(userId));
       const { initAppInfoLogging } = await import('../app/lifecycle/app_info_logging');
       initAppInfoLogging();
+      this.bindPush(userId);
     }
     return notifier.isAuthenticated;
   }
@@ -219,6 +220,16 @@ export class AuthActions {
     HNLog.info(LogType.auth, LogSubType.loginSuccess, success, { tag: TAG, reportable: true });
     this.setSession(result.token, result.userId);
     void this.checkAndExecutePendingAction();
+    if (result.userId) this.bindPush(result.userId);
+  }
+
+  /** The push account follows the signed-in user; it loads beside the first pages, never inside them. */
+  private bindPush(userId: string): void {
+    void Promise.all([import('./push_binding'), import('../router/app_router_provider')])
+      .then(([{ registerPushAlias }, { currentRouter }]) =>
+        registerPushAlias(this.store, userId, { router: currentRouter }),
+      )
+      .catch((error: unknown) => HNLog.w(TAG, `push binding failed: ${errorText(error)}`));
   }
 
   private setSession(token: string | null, userId: string | null): void {
@@ -286,6 +297,11 @@ export class AuthActions {
         HNLog.w(TAG, `Failed to clear local almanac data on logout: ${errorText(error)}`);
       }
     }
+    await this.guarded('per-user caches', () => this.store.get(accountDataResetProvider).resetAll());
+    await this.guarded('push account', async () => {
+      const { aliyunPushService } = await import('../../core/notifications/aliyun_push_service');
+      await aliyunPushService.unbindAccount();
+    });
     HNLog.clearUserId();
     this.notifier.setSession(SIGNED_OUT.token, SIGNED_OUT.userId);
     this.triggerDataRefresh();

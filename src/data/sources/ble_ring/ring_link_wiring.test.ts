@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlertRecord } from '../../../core/database/tables/alert_records_table';
 import { notificationServiceProvider } from '../../../core/notifications/atoms';
-import {
-  type ImmediateNotification,
-  NotificationService,
-} from '../../../core/notifications/notification_service';
+import { NotificationService } from '../../../core/notifications/notification_service';
 import { type AuthState, authProvider } from '../../../core/services/auth_provider';
 import { SOS_RECORDS_KEY, sosRecordServiceProvider } from '../../../core/services/sos_record_service';
 import { localStorageProvider, secureStorageProvider } from '../../../core/storage/atoms';
@@ -13,6 +10,8 @@ import { type AppStore, createAppStore, disposeAppStore, setAppStore } from '../
 import { StateNotifier } from '../../../core/utils/state_notifier';
 import { BroadcastController } from '../../../core/utils/stream';
 import { createFakePlatform } from '../../../platform/fake_platform';
+import { FakeLocalNotifications } from '../../../platform/local_notifications/fake';
+import type { LocalNotificationRequest } from '../../../platform/local_notifications/types';
 import { platformProvider } from '../../../platform/platform';
 import { FakeSecureKeyValueStore } from '../../../platform/secure_kv/fake';
 import { healthDataHubProvider } from '../../datahub/health_data_hub';
@@ -55,7 +54,8 @@ class FakeAuth extends StateNotifier<AuthState> {}
 let f: RingLinkFixture;
 let store: AppStore;
 let flags: FakeFlags;
-let shown: ImmediateNotification[];
+let shown: LocalNotificationRequest[];
+let notifications: FakeLocalNotifications;
 let verified: BroadcastController<PpiVerifiedEvent>;
 
 beforeEach(async () => {
@@ -67,15 +67,9 @@ beforeEach(async () => {
   store.set(ringServiceProvider, f.service);
   flags = new FakeFlags({ labs_emotion: true });
   store.set(featureFlagProvider, flags as unknown as FeatureFlagNotifier);
-  shown = [];
-  store.set(
-    notificationServiceProvider,
-    new NotificationService({
-      show: async (n) => {
-        shown.push(n);
-      },
-    }),
-  );
+  notifications = new FakeLocalNotifications();
+  shown = notifications.shown;
+  store.set(notificationServiceProvider, new NotificationService({ facility: notifications }));
   verified = new BroadcastController<PpiVerifiedEvent>();
   store.set(ppiMonitoringCoordinatorProvider, {
     verifiedEvents: verified.stream,

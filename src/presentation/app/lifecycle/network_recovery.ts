@@ -1,5 +1,5 @@
 import { HNLog } from '../../../core/logger/hn_log';
-import { aliyunPushService } from '../../../core/push/aliyun_push_service';
+import { aliyunPushService } from '../../../core/notifications/aliyun_push_service';
 import { authProvider } from '../../../core/services/auth_provider';
 import { clientDeviceRepositoryProvider } from '../../../data/repositories/client_device_repository';
 import { errorText } from '../startup/errors';

@@ -1,7 +1,21 @@
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
+import {
+  AppointmentReminderScheduler,
+  type UpcomingAppointments,
+} from '../../../core/notifications/appointment_reminder_scheduler';
+import {
+  AppointmentRingAlarmBindingStore,
+  AppointmentRingAlarmSynchronizer,
+  isNativeRingAlarmCommandReady,
+} from '../../../core/notifications/appointment_ring_alarm_sync';
 import type { RingStatusReaders } from '../../../core/notifications/ring_status_notification_coordinator';
+import type {
+  RingVibrationKind,
+  RingVibrationPort,
+} from '../../../core/notifications/ring_vibration_channel';
+import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { type HealthDataHub, healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import {
@@ -17,6 +31,7 @@ import {
 } from '../../../data/sources/ble_ring/atoms';
 import { BleKeepaliveController } from '../../../data/sources/ble_ring/ble_keepalive_controller';
 import type { RingService } from '../../../data/sources/ble_ring/ring_service';
+import { AlarmModel, VibrationType } from '../../../ring_sdk';
 import { globalRingAudioMonitorProvider } from '../../providers/ring_audio_monitor';
 import { warningPrefetchProvider } from '../../providers/ring_providers';
 
@@ -55,9 +70,78 @@ export function ringService(store: AppStore): RingService {
   return store.get(ringServiceProvider);
 }
 
+const VIBRATION_TYPES: Record<RingVibrationKind, VibrationType> = {
+  alarm: VibrationType.alarm,
+  message: VibrationType.message,
+};
+
+/** The ring service as notifications vibrate it. */
+export function ringVibrationPort(store: AppStore): RingVibrationPort {
+  return {
+    testVibration: (kind) => store.get(ringServiceProvider).testVibration(VIBRATION_TYPES[kind]),
+    vibrationSwitch: async (kind) => {
+      const switches = await store.get(ringServiceProvider).getVibrationSwitches();
+      return switches.find((s) => s.type === VIBRATION_TYPES[kind])?.isOn ?? null;
+    },
+  };
+}
+
 /** The hub with the ring registered as its source; it comes with this module, not with the first page. */
 export function healthDataHub(store: AppStore): HealthDataHub {
   return store.get(healthDataHubProvider);
+}
+
+/**
+ * The appointment reminders over the ring: live vibrations at their time and the ring's own alarm slots
+ * for the next 24 hours, which the ring rings even with the app closed.
+ */
+export function appointmentReminderScheduler(
+  store: AppStore,
+  notes: UpcomingAppointments,
+): AppointmentReminderScheduler {
+  const service = () => store.get(ringServiceProvider);
+  const storage = store.get(localStorageProvider);
+  const ready = () => isRingConnectedForUser(store) && service().isReady;
+  const synchronizer = new AppointmentRingAlarmSynchronizer(
+    new AppointmentRingAlarmBindingStore(storage),
+    {
+      getAlarms: () => service().getAlarms(),
+      setAlarm: (a) =>
+        service().setAlarm(
+          new AlarmModel(a.index, a.hour, a.minute, a.repeatDays, a.enabled, a.isNew, a.name),
+        ),
+      deleteAlarm: (slot) => service().deleteAlarm(slot),
+      applyAlarmVibrationProfile: () => service().applyProminentVibrationProfile(VibrationType.alarm),
+    },
+    storage,
+    {
+      isRingReady: ready,
+      isNativeRingReady: async () =>
+        isNativeRingAlarmCommandReady(await service().refreshConnectionState(), service().isReady),
+      isUserGattBusy: () => store.get(bleRingUserGattBusyProvider).state,
+      currentRingId: () => connectedRingMac(store) ?? '',
+    },
+  );
+  const scheduler = new AppointmentReminderScheduler({
+    notes,
+    synchronizer,
+    ring: ringVibrationPort(store),
+    isRingConnected: () => isRingConnectedForUser(store),
+  });
+  // A ring that comes back, and a link that a user's own ring work released, get their alarms again.
+  let lastState = service().lastConnectionState.name;
+  service().connectionState.listen((state) => {
+    const back = (state.name === 'authSuccess' || state.name === 'authBound') && state.name !== lastState;
+    lastState = state.name;
+    if (back) void scheduler.reconcileRingAlarms('ring_reconnected');
+  });
+  const busy = store.get(bleRingUserGattBusyProvider);
+  let wasBusy = busy.state;
+  busy.subscribe(() => {
+    if (wasBusy && !busy.state) void scheduler.reconcileRingAlarms('user_gatt_released');
+    wasBusy = busy.state;
+  });
+  return scheduler;
 }
 
 /** The ring-status notifications' view of the device state. */

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { healthKitEnabledProvider } from '../../../core/health/health_kit_flag';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
+import { aliyunPushService } from '../../../core/notifications/aliyun_push_service';
 import { notificationServiceProvider } from '../../../core/notifications/atoms';
-import { aliyunPushService } from '../../../core/push/aliyun_push_service';
 import { WechatService } from '../../../core/services/wechat_service';
 import {
   bleRingUserGattBusyProvider,

@@ -5,9 +5,11 @@ import {
   loadPersistedHealthKitEnabled,
 } from '../../../core/health/health_kit_flag';
 import { HNLog } from '../../../core/logger/hn_log';
+import { aliyunPushService } from '../../../core/notifications/aliyun_push_service';
 import { AppNotificationDispatcher } from '../../../core/notifications/app_notification_dispatcher';
 import {
   appointmentReminderSchedulerProvider,
+  ensurePushConfigured,
   notificationServiceProvider,
 } from '../../../core/notifications/atoms';
 import {
@@ -16,8 +18,12 @@ import {
 } from '../../../core/notifications/launch_routing';
 import { NotificationCenterService } from '../../../core/notifications/notification_center_service';
 import { RingStatusNotificationCoordinator } from '../../../core/notifications/ring_status_notification_coordinator';
-import { ringVibrationChannelProvider } from '../../../core/notifications/ring_vibration_channel';
-import { aliyunPushService } from '../../../core/push/aliyun_push_service';
+import {
+  ringVibrationChannelProvider,
+  ringVibrationPortProvider,
+} from '../../../core/notifications/ring_vibration_channel';
+import { accountDataResetProvider } from '../../../core/services/account_data_reset';
+import { authProvider } from '../../../core/services/auth_provider';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { firstValue } from '../../../core/utils/stream';
@@ -32,6 +38,7 @@ import {
   weatherWeeklyNotificationRunnerProvider,
 } from '../../../domain/weather/atoms';
 import { currentRouter } from '../../router/app_router_provider';
+import { createDispatcherHost } from '../../widgets/notification/alert_dialogs';
 import { ConnectionLifecycleObserver } from '../lifecycle/connection_lifecycle_observer';
 import { scheduleMidnightRefresh } from '../lifecycle/midnight_refresh';
 import { warmupScheduleAudioCache } from '../lifecycle/schedule_audio_warmup';
@@ -57,7 +64,8 @@ export async function runStartupLaterSteps(
   elapsed: () => number,
 ): Promise<void> {
   const { store } = input;
-  await loadHealthKitFlag(store, input.appDatabase ?? (() => loadAppDatabase(store)));
+  const database = input.appDatabase ?? (() => loadAppDatabase(store));
+  await loadHealthKitFlag(store, database);
 
   try {
     const stepStart = elapsed();
@@ -71,6 +79,7 @@ export async function runStartupLaterSteps(
   }
 
   const routerForLaunch = { router: currentRouter };
+  ensurePushConfigured(store);
   if (await runtime.consent.init()) {
     try {
       aliyunPushService.onNotificationOpened = createEarlyPushOpenHandler(routerForLaunch);
@@ -92,11 +101,19 @@ export async function runStartupLaterSteps(
   perf(`[Perf] schedulers.start +${schedulersMs}ms`, { phase: 'schedulers_start', stepMs: schedulersMs });
 
   try {
-    await startNotifications(runtime, ring, elapsed, routerForLaunch);
+    await startNotifications(runtime, ring, elapsed, routerForLaunch, database);
   } catch (error) {
     HNLog.er(TAG, `NotificationService FAIL +${elapsed()}ms: ${errorText(error)}`);
   }
 
+  try {
+    store.set(
+      appointmentReminderSchedulerProvider,
+      ring.appointmentReminderScheduler(store, store.get(noteDaoProvider)),
+    );
+  } catch (error) {
+    HNLog.w('Main', `appointment reminders without the ring: ${errorText(error)}`);
+  }
   store.get(appointmentReminderSchedulerProvider).start();
 
   try {
@@ -142,6 +159,7 @@ async function startNotifications(
   ring: RingLink,
   elapsed: () => number,
   launch: Parameters<typeof createLocalNotificationTapHandler>[0],
+  database: () => Promise<AppDatabaseApi>,
 ): Promise<void> {
   const store = runtime.container;
   const notifications = store.get(notificationServiceProvider);
@@ -152,6 +170,13 @@ async function startNotifications(
   let stepMs = elapsed() - stepStart;
   perf(`[Perf] NotifService.init +${stepMs}ms`, { phase: 'notif_init', stepMs });
 
+  // The reminders watch the notes table of the app database from here on.
+  try {
+    const { noteDao } = await database();
+    if (noteDao) store.set(noteDaoProvider, noteDao);
+  } catch (error) {
+    HNLog.w('Main', `notes table unavailable for reminders: ${errorText(error)}`);
+  }
   stepStart = elapsed();
   const upcoming = await firstValue(store.get(noteDaoProvider).watchUpcomingEvents());
   stepMs = elapsed() - stepStart;
@@ -179,10 +204,12 @@ async function startNotifications(
   await runtime.ringStatusCoordinator.start();
 
   notifications.onTap = createLocalNotificationTapHandler(launch);
-  notifications.setRingVibration(() => ring.isRingConnectedForUser(store), ringService);
+  const vibrationPort = ring.ringVibrationPort(store);
+  store.set(ringVibrationPortProvider, vibrationPort);
+  notifications.setRingVibration(() => ring.isRingConnectedForUser(store), vibrationPort);
   aliyunPushService.onStockPushReceived = (message) => {
     const code = message.extras.stockCode;
-    notifications.tryStockRingVibration(
+    void notifications.tryStockRingVibration(
       message.body === '' ? null : message.body,
       message.title === '' ? null : message.title,
       typeof code === 'string' ? code : null,
@@ -190,6 +217,11 @@ async function startNotifications(
   };
 
   const center = NotificationCenterService.instance;
+  center.attachStorage({
+    storage: store.get(localStorageProvider),
+    userId: () => store.get(authProvider).state.userId || null,
+  });
+  store.get(accountDataResetProvider).register('notification_center', () => center.clearForAccount());
   void center
     .loadFromCache()
     .then(() => center.syncAndroidNotificationLogs())
@@ -197,6 +229,7 @@ async function startNotifications(
 
   try {
     AppNotificationDispatcher.instance.ringVibrationChannel = store.get(ringVibrationChannelProvider);
+    AppNotificationDispatcher.instance.host = createDispatcherHost(store, currentRouter);
     HNLog.i('Main', 'AppNotificationDispatcher bootstrapped');
   } catch (error) {
     HNLog.w('Main', `AppNotificationDispatcher bootstrap failed: ${errorText(error)}`);

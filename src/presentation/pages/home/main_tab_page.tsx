@@ -4,6 +4,7 @@ import { mainTabBarBottomPadding, mainTabBarContentHeight } from '../../../confi
 import { cssColor } from '../../../config/theme/color';
 import { sqliteWorkerProvider } from '../../../core/database/engine/atoms';
 import { HNLog } from '../../../core/logger/hn_log';
+import { routerNavigator } from '../../../core/navigation/app_navigator';
 import { appStore } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
 import { appTaskProvider } from '../../../platform/app_task/atoms';
@@ -18,6 +19,7 @@ import { MinusOneLayer } from '../main/minus_one_layer';
 import { type HoldToTalk, useHoldToTalk } from './hold_to_talk';
 import { usePush } from './home_hooks';
 import styles from './main_tab_page.module.css';
+import { openParkedNotifications } from './parked_notifications';
 import { startRingSession } from './ring_session';
 import { tabBarNotchPath } from './tab_bar_notch';
 
@@ -305,6 +307,16 @@ export function MainTabPage() {
   useEffect(() => {
     void startRingSession(store);
   }, [store]);
+
+  // After the first frame: the alert parked during sign-in and a notification tapped before navigation.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      openParkedNotifications(window.location.pathname, (route) => routerNavigator.push(route)).catch(
+        (error: unknown) => HNLog.w('MainTab', `parked notifications failed: ${String(error)}`),
+      );
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   // Escape is the back gesture: on the root it sends the app away, never pops this page.
   useEffect(() => {

@@ -1,5 +1,226 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AppNotificationDispatcher } from '../../../core/notifications/app_notification_dispatcher';
+import { NotificationCenterService } from '../../../core/notifications/notification_center_service';
+import type { NotificationEntry, NotificationSource } from '../../../core/notifications/notification_entry';
+import { isWearableHealthTypeCode } from '../../../core/notifications/notification_routes';
+import { notificationRepositoryProvider } from '../../../data/repositories/notification_repository';
+import { useL10n } from '../../../l10n/use_l10n';
+import { currentRouter } from '../../router/app_router_provider';
+import { Icon, type IconName } from '../../widgets/common/icons';
+import { type NotificationTextKey, notificationText } from '../../widgets/notification/notification_texts';
+import { BackButton } from '../placeholder_page';
+import {
+  FILTER_TAGS,
+  filteredEntries,
+  formatEntryTime,
+  RESULT_CHIPS,
+  routeForEntry,
+} from './notification_center_model';
+import styles from './notification_center_page.module.css';
 
+const SOURCE_LOOK: Partial<Record<NotificationSource, [color: string, icon: IconName]>> = {
+  ringAlarm: ['#F59E0B', 'alarm'],
+  stockPush: ['#3B82F6', 'trendingUp'],
+  localReminder: ['#8B5CF6', 'event'],
+  appointmentReminder: ['#8B5CF6', 'event'],
+  menstrualReminder: ['#E84393', 'drop'],
+  sceneAlert: ['#EF4444', 'pulse'],
+  aiControl: ['#10B981', 'robot'],
+  userTest: ['#78716C', 'vibration'],
+  androidNotification: ['#0EA5E9', 'chat'],
+  hrvCritical: ['#EF4444', 'heart'],
+  hrvWarning: ['#EF4444', 'heart'],
+  heartRateAbnormal: ['#F59E0B', 'pulse'],
+  spo2Low: ['#F59E0B', 'pulse'],
+  feverDetected: ['#F59E0B', 'pulse'],
+  sleepApneaSevere: ['#F59E0B', 'pulse'],
+  fallDetected: ['#EF4444', 'emergency'],
+  sosEmergency: ['#EF4444', 'emergency'],
+  groupMemberSos: ['#EF4444', 'emergency'],
+  deviceLowBattery: ['#F59E0B', 'batteryAlert'],
+  healthScoreDrop: ['#EF4444', 'trendingDown'],
+  geofenceBreach: ['#EF4444', 'location'],
+  periodReminder: ['#8B5CF6', 'event'],
+  appointmentReminderV2: ['#8B5CF6', 'event'],
+  medicationReminder: ['#8B5CF6', 'event'],
+  appUpdate: ['#3B82F6', 'systemUpdate'],
+  announcement: ['#3B82F6', 'campaign'],
+};
+
+function look(source: NotificationSource): [string, IconName] {
+  if (source === 'groupMemberOffline' || source === 'deviceOffline') return ['#64748B', 'deviceUnknown'];
+  return SOURCE_LOOK[source] ?? ['#64748B', 'bell'];
+}
+
+function useCentre(center: NotificationCenterService) {
+  const subscribe = useCallback((onChange: () => void) => center.subscribe(onChange), [center]);
+  const version = useRef(0);
+  const snapshot = useRef<{ v: number; entries: readonly NotificationEntry[] }>({ v: -1, entries: [] });
+  useEffect(() => center.subscribe(() => void version.current++), [center]);
+  return useSyncExternalStore(subscribe, () => {
+    if (snapshot.current.v !== version.current)
+      snapshot.current = { v: version.current, entries: center.entries };
+    return snapshot.current.entries;
+  });
+}
+
+/** The in-app message centre: every recorded notification, filters, read marks and the server's list. */
 export function NotificationCenterPage() {
-  return <PlaceholderPage title="NotificationCenterPage" />;
+  const center = NotificationCenterService.instance;
+  const store = useStore();
+  const l10n = useL10n();
+  const t = (key: NotificationTextKey) => notificationText(l10n.localeName, key);
+  const entries = useCentre(center);
+  const [filter, setFilter] = useState(0);
+  const [syncing, setSyncing] = useState(false);
+  const syncingRef = useRef(false);
+
+  // Once per opening of the page: the ring's phone-notification log, then the server's list.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the store and the centre live as long as the app
+  useEffect(() => {
+    void center.syncAndroidNotificationLogs();
+    if (syncingRef.current) return;
+    syncingRef.current = true;
+    setSyncing(true);
+    let alive = true;
+    const dispatcher = AppNotificationDispatcher.instance;
+    void store
+      .get(notificationRepositoryProvider)
+      .fetch(100)
+      .then(({ items }) => {
+        for (const item of [...items].reverse()) {
+          center.insertEntry({
+            ...dispatcher.entryFromRecord(item),
+            isRead: item.status === 'read',
+            result: 'noVibration',
+          });
+        }
+      })
+      .catch(() => {})
+      .finally(() => {
+        syncingRef.current = false;
+        if (alive) setSyncing(false);
+      });
+    return () => {
+      alive = false;
+    };
+  }, [center, store]);
+
+  const unread = entries.filter((e) => !e.isRead).length;
+  const shown = filteredEntries(entries, FILTER_TAGS[filter]);
+  const now = new Date();
+  const weekday = new Intl.DateTimeFormat(l10n.localeName.replace('_', '-'), { weekday: 'short' });
+  const timeTexts = {
+    justNow: l10n.justNow,
+    minutesAgo: (m: number) => l10n.minutesAgo(m),
+    yesterday: l10n.yesterday,
+    // 2024-01-01 was a Monday.
+    weekday: (i: number) => weekday.format(new Date(2024, 0, 1 + i)),
+  };
+
+  const markAllRead = () => {
+    center.markAllRead();
+    void store
+      .get(notificationRepositoryProvider)
+      .markAllRead()
+      .catch(() => {});
+  };
+
+  const open = (entry: NotificationEntry) => {
+    const route = routeForEntry(entry);
+    const router = currentRouter();
+    if (route === null || router === null) return;
+    if (!entry.isRead) center.markAsRead(entry.id);
+    router.openExternalLink(route);
+  };
+
+  return (
+    <main className={styles.page} data-page="NotificationCenterPage" aria-busy={syncing}>
+      <header className={styles.bar}>
+        <BackButton />
+        <h1 className={styles.title}>{t('centerTitle')}</h1>
+        {unread > 0 && (
+          <button type="button" className={styles.markAll} onClick={markAllRead} data-testid="mark-all-read">
+            {syncing ? (
+              <span className={styles.spinner} role="progressbar" aria-label={t('markAllRead')} />
+            ) : (
+              t('markAllRead')
+            )}
+          </button>
+        )}
+      </header>
+      <nav className={styles.chips} aria-label={t('filterAll')}>
+        {FILTER_TAGS.map((tag, index) => {
+          const count = filteredEntries(entries, tag).length;
+          return (
+            <button
+              key={tag.label}
+              type="button"
+              className={`${styles.chip} ${index === filter ? styles.chipSelected : ''}`}
+              aria-pressed={index === filter}
+              onClick={() => setFilter(index)}
+            >
+              {t(tag.label)}
+              {count > 0 && <span className={styles.chipCount}>({count})</span>}
+            </button>
+          );
+        })}
+      </nav>
+      {shown.length === 0 ? (
+        <div className={styles.empty} data-testid="notification-empty">
+          <Icon name="bell" size={56} color="var(--home-icon-muted)" />
+          <div>{t(filter === 0 ? 'emptyAll' : 'emptyFilter')}</div>
+          <div className={styles.emptyHint}>{t('emptyHint')}</div>
+        </div>
+      ) : (
+        <ul className={styles.list} data-testid="notification-list">
+          {shown.map((entry) => {
+            const [color, icon] = look(entry.source);
+            const chip = RESULT_CHIPS[entry.result];
+            return (
+              <li key={entry.id} className={styles.card} data-entry-id={entry.id} data-read={entry.isRead}>
+                <div className={styles.row}>
+                  <span
+                    className={styles.tile}
+                    style={{ background: `color-mix(in srgb, ${color} 12%, transparent)` }}
+                  >
+                    <Icon name={icon} size={20} color={color} />
+                  </span>
+                  <button type="button" className={styles.body} onClick={() => open(entry)}>
+                    <span className={styles.top}>
+                      <span className={styles.entryTitle}>{entry.title}</span>
+                      {!entry.isRead && <span className={styles.dot} data-testid="unread-dot" />}
+                      <span className={styles.time}>{formatEntryTime(entry.time, now, timeTexts)}</span>
+                    </span>
+                    {entry.detail && <span className={styles.detail}>{entry.detail}</span>}
+                    {isWearableHealthTypeCode(entry.typeCode) && (
+                      <span className={styles.note}>{t('wearableNote')}</span>
+                    )}
+                    <span
+                      className={styles.result}
+                      style={{
+                        color: chip.color,
+                        background: `color-mix(in srgb, ${chip.color} 12%, transparent)`,
+                      }}
+                    >
+                      {t(chip.label)}
+                    </span>
+                  </button>
+                </div>
+                <div className={styles.actions}>
+                  <button type="button" className={styles.action} onClick={() => center.toggleRead(entry.id)}>
+                    {t(entry.isRead ? 'markUnread' : 'markRead')}
+                  </button>
+                  <button type="button" className={styles.action} onClick={() => center.remove(entry.id)}>
+                    {l10n.delete}
+                  </button>
+                </div>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </main>
+  );
 }

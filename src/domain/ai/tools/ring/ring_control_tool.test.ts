@@ -81,7 +81,7 @@ class FakeNotificationCenter {
       title: 'AI 控制震动',
       detail,
     } as const;
-    this.entries = [{ ...entry, result: 'vibrated', at: new Date(0) }, ...this.entries];
+    this.entries = [{ ...entry, result: 'vibrated', time: 0, isRead: false, severity: 3 }, ...this.entries];
   }
   updateResult(id: string, result: VibrationResult) {
     this.results.set(id, result);

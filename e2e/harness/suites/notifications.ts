@@ -1,0 +1,44 @@
+import { privacyConsentPreferenceKey } from '../../../src/config/consent_manager';
+import { appDatabaseProvider } from '../../../src/core/database/atoms';
+import { createAppStore, setAppStore } from '../../../src/core/store';
+import { platformProvider } from '../../../src/platform/platform';
+import { createPlatformFor } from '../../../src/platform/select';
+import type { HarnessSuite } from '../types';
+import { signIn } from './ring_sync';
+
+/** The appointment the reminder test waits for; its reminder falls due one minute after the case ran. */
+export const APPOINTMENT_NOTE_ID = 'e2e-appointment-1';
+
+/**
+ * The start of the notifications test: privacy consent given, an SMS sign-in kept in the origin's stores,
+ * and one appointment note whose reminder (2 minutes before the event) falls due a minute from now. The
+ * page is closed afterwards, which hands the database over to the app.
+ */
+export const suite: HarnessSuite = {
+  name: 'notifications',
+  cases: [
+    {
+      name: 'sign in and plan an appointment',
+      run: async () => {
+        const platform = createPlatformFor('web');
+        await platform.preferences.setBool(privacyConsentPreferenceKey, true);
+        const store = createAppStore();
+        setAppStore(store);
+        store.set(platformProvider, platform);
+        await signIn(store);
+        const now = new Date();
+        await store.get(appDatabaseProvider).noteDao.insertNote({
+          id: APPOINTMENT_NOTE_ID,
+          type: 'appointment',
+          title: '牙科复诊',
+          content: '带上医保卡',
+          status: 'draft',
+          createdAt: now,
+          updatedAt: now,
+          eventDate: new Date(now.getTime() + 3 * 60_000),
+          metadata: JSON.stringify({ reminder: true, reminderMinutes: 2 }),
+        });
+      },
+    },
+  ],
+};

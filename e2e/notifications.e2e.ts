@@ -1,0 +1,189 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page, Worker } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { APPOINTMENT_NOTE_ID } from './harness/suites/notifications';
+import {
+  appUrl,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+  standinControl,
+} from './support/browser';
+
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
+
+async function seed(body: unknown): Promise<Record<string, unknown>> {
+  const reply = await standinControl('/__control/seed', { body: { notifications: body } });
+  expect(reply.status).toBe(200);
+  return ((await reply.json()) as { results: { notifications: Record<string, unknown> } }).results
+    .notifications;
+}
+
+/** The signed-in user as the push gateway knows it, once the app has bound its push account. */
+async function boundUser(): Promise<number> {
+  let user: number | null = null;
+  await expect
+    .poll(
+      async () => {
+        const sockets = (await seed({ bound: true })) as unknown as { userId: number | null }[];
+        user = sockets.find((s) => s.userId !== null)?.userId ?? null;
+        return user;
+      },
+      { timeout: 30_000, interval: 250 },
+    )
+    .not.toBeNull();
+  return user as unknown as number;
+}
+
+async function notificationWorker(context: BrowserContext): Promise<Worker> {
+  await expect.poll(() => context.serviceWorkers().length, { timeout: 20_000 }).toBeGreaterThan(0);
+  return context.serviceWorkers()[0];
+}
+
+/** What the tests use of the worker's scope (the DOM typings of the app know no service worker). */
+interface WorkerScope {
+  registration: { getNotifications(): Promise<{ title: string }[]> };
+  dispatchEvent(event: Event): boolean;
+  NotificationEvent: new (type: string, init: { notification: unknown }) => Event;
+}
+
+/** The titles of the notifications the app's worker shows. */
+function shownTitles(worker: Worker): Promise<string[]> {
+  return worker.evaluate(async () => {
+    const sw = self as unknown as WorkerScope;
+    return (await sw.registration.getNotifications()).map((n) => n.title);
+  });
+}
+
+/** What the system does on a tap: the worker's click handler for the shown notification of that title. */
+async function tapNotification(worker: Worker, title: string): Promise<void> {
+  await worker.evaluate(async (wanted) => {
+    const sw = self as unknown as WorkerScope;
+    const shown = (await sw.registration.getNotifications()).find((n) => n.title === wanted);
+    if (!shown) throw new Error(`no notification titled ${wanted}`);
+    sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification: shown }));
+  }, title);
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: join(SHOTS, `${name}_light.png`) });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: join(SHOTS, `${name}_dark.png`) });
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+it('shows a reminder at its time and opens its note; shows pushes, the critical dialog and the centre', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const context = await newContext(browser());
+  // The app's log lines about notifications and push, printed when the test fails.
+  const logs: string[] = [];
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'notifications'));
+    await harness.close();
+
+    const page = await context.newPage();
+    page.on('console', (m) => logs.push(m.text()));
+    page.on('pageerror', (e) => logs.push(`pageerror ${e.message}`));
+    // The system's notification permission, as the phone's settings would hold it (granted over CDP).
+    await context.grantPermissions(['notifications'], { origin: new URL(appUrl('/')).origin });
+    // The page's clock from now on is the test's: timers run only when the test moves it.
+    await page.clock.install({ time: Date.now() });
+    // A launch as the phone makes it: the splash restores the session and opens the main tabs.
+    await page.goto(appUrl('/'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    const worker = await notificationWorker(context);
+    const userId = await boundUser();
+
+    // The appointment's reminder falls due a minute on: shown by the worker, tapped, its note opens.
+    expect(await shownTitles(worker)).not.toContain('牙科复诊');
+    await page.clock.runFor(65_000);
+    await expect.poll(() => shownTitles(worker), { timeout: 10_000 }).toContain('牙科复诊');
+    await tapNotification(worker, '牙科复诊');
+    await expect
+      .poll(() => new URL(page.url()).pathname, { timeout: 10_000 })
+      .toBe(`/notes/detail/${APPOINTMENT_NOTE_ID}`);
+    await page.goBack();
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+
+    // A critical alert pushed by the server: the red dialog over whatever page is open.
+    const critical = await seed({
+      push: true,
+      add: [
+        {
+          userId,
+          type_code: 'fall_detected',
+          severity: 0,
+          title: '检测到跌倒',
+          body: '家人的戒指检测到疑似跌倒，请尽快确认其安全。',
+          deeplink: '/settings/notification-center',
+          vibrate_mode: 'strong_loop',
+        },
+      ],
+    });
+    expect(critical.delivered).toBe(1);
+    const dialog = page.getByTestId('critical-alert-dialog');
+    await dialog.waitFor({ timeout: 15_000 });
+    expect(await dialog.textContent()).toContain('检测到跌倒');
+    await shoot(page, 'notification_critical_dialog');
+    await dialog.getByRole('button', { name: /^(I understand|我已知晓)$/ }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    // An ordinary push: shown by the worker, kept in the centre; a tap opens the page of its type.
+    const ordinary = await seed({
+      push: true,
+      add: [
+        {
+          userId,
+          type_code: 'app_update',
+          severity: 3,
+          title: '新版本可用',
+          body: '更新到最新版本以获得更好的体验。',
+        },
+      ],
+    });
+    expect(ordinary.delivered).toBe(1);
+    await expect.poll(() => shownTitles(worker), { timeout: 10_000 }).toContain('新版本可用');
+    await tapNotification(worker, '新版本可用');
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 10_000 }).toBe('/settings');
+
+    // The centre lists what arrived, unread; "全部已读" marks it read here and on the server.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/settings/notification-center');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    const list = page.getByTestId('notification-list');
+    await list.waitFor({ timeout: 30_000 });
+    await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain('新版本可用');
+    expect(await list.textContent()).toContain('检测到跌倒');
+    expect(await list.textContent()).toContain('牙科复诊');
+    await shoot(page, 'notification_center');
+    await page.getByTestId('mark-all-read').click();
+    await expect.poll(() => page.getByTestId('unread-dot').count()).toBe(0);
+    await expect
+      .poll(
+        async () => ((await seed({ list: userId })) as unknown as { status: string }[]).map((r) => r.status),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toEqual(['read', 'read']);
+  } catch (error) {
+    console.log(
+      logs
+        .filter((l) => /ush|Auth|Notif|socket|WebSocket|error/i.test(l))
+        .slice(-60)
+        .join('\n'),
+    );
+    throw error;
+  } finally {
+    await context.close();
+  }
+}, 240_000);

@@ -1,0 +1,54 @@
+// The app's notification worker: shows nothing on its own, routes taps back to the app. A tap focuses an
+// open window of the app and hands it the payload by message; with none open it keeps the payload in
+// IndexedDB (never in the address) and opens the app, which reads it at start.
+const DB_NAME = 'tovimara-local-notifications';
+const TAP_MESSAGE = 'tovimara-notification-tap';
+
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
+function keepLaunchPayload(payload) {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(DB_NAME, 1);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore('schedules', { keyPath: 'id' });
+      open.result.createObjectStore('launch');
+    };
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction('launch', 'readwrite');
+      tx.objectStore('launch').put({ payload, at: Date.now() }, 'launch');
+      tx.oncomplete = () => {
+        db.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+async function routeTap(notification) {
+  const payload =
+    notification.data && typeof notification.data.payload === 'string' ? notification.data.payload : '';
+  notification.close();
+  if (payload === '') return;
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
+  if (open) {
+    await open.focus().catch(() => {});
+    open.postMessage({ kind: TAP_MESSAGE, payload });
+    return;
+  }
+  await keepLaunchPayload(payload);
+  await self.clients.openWindow('/');
+}
+
+self.addEventListener('notificationclick', (event) => {
+  const work = routeTap(event.notification);
+  try {
+    event.waitUntil(work);
+  } catch {
+    // An event made by a script rather than the browser takes no waitUntil; the work runs anyway.
+  }
+});

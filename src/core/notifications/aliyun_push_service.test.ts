@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeCloudPushSdk } from '../../platform/cloud_push/fake';
+import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
+import { HNLog } from '../logger/hn_log';
+import { type StartedLogger, startLogger } from '../logger/testing';
+import { AliyunPushService, parsePushMessage } from './aliyun_push_service';
+import { AppNotificationDispatcher } from './app_notification_dispatcher';
+import { NotificationCenterService } from './notification_center_service';
+import { NotificationService } from './notification_service';
+
+let now: number;
+let sdk: FakeCloudPushSdk;
+let center: NotificationCenterService;
+let dispatcher: AppNotificationDispatcher;
+let shown: FakeLocalNotifications;
+let push: AliyunPushService;
+let logger: StartedLogger;
+let previous: HNLog | null;
+
+beforeEach(async () => {
+  logger = await startLogger();
+  previous = HNLog.replaceInstance(logger.log);
+  now = Date.UTC(2026, 5, 1, 8);
+  NotificationService.resetProcessState();
+  sdk = new FakeCloudPushSdk();
+  center = new NotificationCenterService(() => now);
+  dispatcher = new AppNotificationDispatcher(center);
+  dispatcher.host = { currentLocation: () => '/home', showAlertDialog: async () => {} };
+  shown = new FakeLocalNotifications();
+  push = new AliyunPushService(center, dispatcher, () => now);
+  push.configure({ sdk, appKey: '442829196', sessionToken: async () => 'session-token' });
+  push.localNotifications = shown;
+});
+afterEach(() => {
+  logger.log.dispose();
+  if (previous) HNLog.replaceInstance(previous);
+});
+
+describe('AliyunPushService', () => {
+  it('initialises once for concurrent callers, takes a known registration as success and retries a failure', async () => {
+    sdk.initAnswers = [{ code: 'PUSH_500', errorMsg: 'down' }, { code: 'PUSH_20110' }];
+    await Promise.all([push.initialize(), push.initialize()]);
+    expect([sdk.initCalls, push.isInitialized]).toEqual([1, false]);
+    await push.initialize();
+    expect([sdk.initCalls, push.isInitialized]).toEqual([2, true]);
+    await push.bindAccount('7');
+    expect(sdk.bound).toEqual({ account: '7', token: 'session-token' });
+  });
+
+  it('shows a hub push, leaves its record to the dispatcher and logs no title, body or tag', async () => {
+    await push.initialize();
+    await push.addTag(['gender:F', 'age:25-34']);
+    sdk.callbacks?.onNotification({
+      title: 'A',
+      body: 'secret body',
+      extras: JSON.stringify({ type_code: 'fall_detected', title: 'B', severity: '1', notif_id: '9' }),
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(shown.shown.map((n) => [n.title, n.channelId, n.payload.startsWith('{')])).toEqual([
+      ['A', 'tovimara_push', true],
+    ]);
+    expect(center.entries.map((e) => [e.id, e.title])).toEqual([['hub_9', 'B']]);
+    const reportable = logger.log.memorySink.entries.filter((e) => e.reportable).map((e) => e.msg);
+    expect(reportable.join('\n')).not.toMatch(/\bA\b|\bB\b|secret|gender|age:/);
+  });
+
+  it.each([
+    [20_000, 1],
+    [31_000, 2],
+  ])('records two plain pushes of one title %i ms apart as %i entries', async (gap, count) => {
+    await push.initialize();
+    await push.arrive({ title: 'Hello', body: 'x' });
+    now += gap;
+    await push.arrive({ title: 'Hello', body: 'y' });
+    expect(center.entries).toHaveLength(count);
+  });
+
+  it('gives a push with a non-hub type code both the plain entry and the dispatcher entry', async () => {
+    await push.initialize();
+    await push.arrive({ title: 'T', extras: { type_code: 'custom_thing' } });
+    expect(center.entries.map((e) => e.source).sort()).toEqual(['pushNotification', 'pushNotification']);
+  });
+
+  it('parks a tapped push while nobody handles opened pushes', () => {
+    push.handlePushNotificationTap('{"type":"stock","stockCode":"600519"}');
+    expect(NotificationService.pendingPushPayload).toBe('{"type":"stock","stockCode":"600519"}');
+  });
+});
+
+describe('parsePushMessage', () => {
+  it.each([
+    [
+      'the extras own title over the top level',
+      { title: 'A', extras: { title: 'B' } },
+      'A',
+      '',
+      { title: 'B' },
+    ],
+    ['content for an empty body', { body: '', content: 'C' }, '', 'C', { body: '' }],
+    ['the alert text of aps', { aps: { alert: 'D' } }, '', 'D', { alert: 'D' }],
+    ['a broken extras text', { title: 'T', extras: '{nope' }, 'T', '', { title: 'T' }],
+  ])('%s', (_name, raw, title, body, extras) => {
+    const message = parsePushMessage(raw);
+    expect([message.title, message.body, message.extras]).toEqual([title, body, extras]);
+  });
+});

@@ -1,0 +1,181 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  AppNotificationDispatcher,
+  type DispatcherHost,
+  type HubRecord,
+} from './app_notification_dispatcher';
+import { NotificationCenterService } from './notification_center_service';
+import type { NotificationEntry } from './notification_entry';
+import { RingVibrationChannel, type RingVibrationPort } from './ring_vibration_channel';
+
+function setup(location: string | null = '/home') {
+  const center = new NotificationCenterService();
+  const dispatcher = new AppNotificationDispatcher(center);
+  const dialogs: [string, NotificationEntry][] = [];
+  let where = location;
+  const host: DispatcherHost = {
+    currentLocation: () => where,
+    showAlertDialog: async (kind, entry) => void dialogs.push([kind, entry]),
+  };
+  dispatcher.host = host;
+  const vibrations: string[] = [];
+  const port: RingVibrationPort = {
+    testVibration: async (kind) => {
+      vibrations.push(kind);
+      return true;
+    },
+    vibrationSwitch: async () => null,
+  };
+  dispatcher.ringVibrationChannel = new RingVibrationChannel(port);
+  return {
+    center,
+    dispatcher,
+    dialogs,
+    vibrations,
+    go: (path: string | null) => {
+      where = path;
+    },
+  };
+}
+
+async function push(d: AppNotificationDispatcher, extras: Record<string, unknown>) {
+  const entry = d.entryFromExtras(extras, 'push body', 'push title');
+  if (entry === null) throw new Error('no entry');
+  await d.handle(entry, { extras });
+  await new Promise((r) => setTimeout(r, 0));
+  return entry;
+}
+
+describe('AppNotificationDispatcher', () => {
+  it('records an SOS under its hub id, vibrates the alarm pattern and opens the critical dialog', async () => {
+    const { center, dispatcher, dialogs, vibrations } = setup();
+    await push(dispatcher, {
+      type_code: 'sos_emergency',
+      severity: 0,
+      vibrate_mode: 'strong_loop',
+      notif_id: 42,
+    });
+    expect(center.entries[0]).toMatchObject({ id: 'hub_42', source: 'sosEmergency', severity: 0 });
+    expect(vibrations).toEqual(['alarm']);
+    expect(dialogs.map(([k]) => k)).toEqual(['critical']);
+  });
+
+  it('keeps a wearable alert ordinary, silent and in its fixed texts', async () => {
+    const { dispatcher, dialogs, vibrations } = setup();
+    const entry = await push(dispatcher, {
+      type: 'spo2_low',
+      severity: 0,
+      vibrate_mode: 'short',
+      title: 'raw',
+    });
+    expect(entry).toMatchObject({ severity: 2, result: 'noVibration', title: '血氧参考值多次偏低，请复测' });
+    expect(vibrations).toEqual([]);
+    expect(dialogs).toEqual([]);
+  });
+
+  it.each([
+    ['a word', 'high', 3],
+    ['nothing', undefined, 3],
+    ['a number text', '1', 1],
+  ])('reads a severity of %s as %i', (_name, severity, expected) => {
+    const { dispatcher } = setup();
+    expect(dispatcher.entryFromExtras({ type_code: 'announcement', severity }, null, null)?.severity).toBe(
+      expected,
+    );
+  });
+
+  it('keeps only the sender own extras as payload', () => {
+    const { dispatcher } = setup();
+    expect(
+      dispatcher.entryFromExtras({ type_code: 'announcement', ref_id: 'r', campaign: 'x' }, null, null)
+        ?.payload,
+    ).toEqual({ campaign: 'x' });
+    expect(
+      dispatcher.entryFromExtras({ type_code: 'announcement', ref_id: 'r' }, null, null)?.payload,
+    ).toBeUndefined();
+  });
+
+  it('parks a critical alert on a sign-in page and shows it once on the main tabs', async () => {
+    const { dispatcher, dialogs, go } = setup('/phone-login');
+    await push(dispatcher, { type_code: 'fall_detected', severity: 0 });
+    expect(dialogs).toEqual([]);
+    go('/home');
+    await dispatcher.consumePendingCritical();
+    await dispatcher.consumePendingCritical();
+    expect(dialogs.map(([k]) => k)).toEqual(['critical']);
+  });
+
+  it('never lets a less severe entry replace a parked SOS', async () => {
+    const { dispatcher, dialogs, go } = setup('/splash');
+    await push(dispatcher, { type_code: 'sos_emergency', severity: 0, notif_id: 1 });
+    await push(dispatcher, { type_code: 'announcement', severity: 3, notif_id: 2 });
+    await push(dispatcher, { type_code: 'geofence_breach', severity: 1, notif_id: 3 });
+    expect(dispatcher.pendingDialogEntry?.id).toBe('hub_1');
+    go('/home');
+    await dispatcher.consumePendingCritical();
+    expect(dialogs.map(([, e]) => e.id)).toEqual(['hub_1']);
+  });
+
+  it('debounces the vibration of one type code for 10 seconds', async () => {
+    let now = 0;
+    const hits: string[] = [];
+    const channel = new RingVibrationChannel(
+      {
+        testVibration: async (k) => {
+          hits.push(k);
+          return true;
+        },
+        vibrationSwitch: async () => null,
+      },
+      () => now,
+    );
+    await channel.short('geofence_breach');
+    now = 4_000;
+    await channel.short('geofence_breach');
+    await channel.short('stock_alert');
+    now = 15_000;
+    await channel.short('geofence_breach');
+    await channel.triggerForMode('geofence_breach', 'none');
+    expect(hits).toEqual(['message', 'message', 'message']);
+  });
+
+  describe('fetchPendingCritical', () => {
+    const record = (id: number, severity: number, created: string): HubRecord => ({
+      id,
+      typeCode: 'sos_emergency',
+      severity,
+      title: `t${id}`,
+      body: '',
+      createdAt: new Date(created),
+      messageCategory: '',
+      disclaimerCode: '',
+    });
+
+    it.each([
+      ['the more severe', [record(1, 1, '2026-06-01T10:00:00Z'), record(2, 0, '2026-06-01T09:00:00Z')], 2],
+      [
+        'the newer of equals',
+        [record(1, 0, '2026-06-01T09:00:00Z'), record(2, 0, '2026-06-01T10:00:00Z')],
+        2,
+      ],
+    ])('handles %s record and marks it read', async (_name, items, expected) => {
+      const { dispatcher, dialogs } = setup();
+      const markRead = vi.fn(async () => {});
+      await dispatcher.fetchPendingCritical({ fetch: async () => ({ items, nextCursor: '' }), markRead });
+      expect(dialogs.map(([, e]) => e.id)).toEqual([`hub_${expected}`]);
+      expect(markRead).toHaveBeenCalledWith(expected);
+    });
+
+    it('skips a record the centre already holds', async () => {
+      const { dispatcher, dialogs } = setup();
+      await push(dispatcher, { type_code: 'sos_emergency', severity: 3, notif_id: 5 });
+      const markRead = vi.fn(async () => {});
+      await dispatcher.fetchPendingCritical({
+        fetch: async () => ({ items: [record(5, 0, '2026-06-01T10:00:00Z')], nextCursor: '' }),
+        markRead,
+      });
+      expect(dialogs).toEqual([]);
+      expect(markRead).not.toHaveBeenCalled();
+    });
+  });
+});

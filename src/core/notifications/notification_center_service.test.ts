@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePreferencesStore } from '../../platform/preferences/fake';
+import { LocalStorage } from '../storage/local_storage';
+import { NotificationCenterService, nextAlarmTime } from './notification_center_service';
+import { buildEntry, entryFromJson } from './notification_entry';
+
+let now = Date.UTC(2026, 5, 1, 8, 0, 0);
+let storage: LocalStorage;
+let user: string | null;
+
+function centre(): NotificationCenterService {
+  const c = new NotificationCenterService(() => now);
+  c.attachStorage({ storage, userId: () => user });
+  return c;
+}
+
+async function stored(userId: string): Promise<unknown[]> {
+  return JSON.parse((await storage.getString(`notification_center_cache_${userId}`)) ?? '[]');
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  storage = new LocalStorage(new FakePreferencesStore());
+  user = 'u1';
+  now = Date.UTC(2026, 5, 1, 8, 0, 0);
+});
+
+describe('NotificationCenterService', () => {
+  it('keeps the newest 100 entries', () => {
+    const c = centre();
+    for (let i = 0; i < 101; i++) c.recordRingAlarm(`alarm ${i}`);
+    expect(c.entries).toHaveLength(100);
+    expect(c.entries[0].title).toBe('alarm 100');
+    expect(c.entries.at(-1)?.title).toBe('alarm 1');
+  });
+
+  it.each([
+    [3_000, 1],
+    [6_000, 2],
+  ])('de-duplicates menstrual reminders of one title %i ms apart into %i entries', (gap, count) => {
+    const c = centre();
+    c.recordMenstrualReminder('d', 'period_reminder_1', '经期即将到来');
+    now += gap;
+    c.recordMenstrualReminder('d', 'period_reminder_1', '经期即将到来');
+    expect(c.entries).toHaveLength(count);
+  });
+
+  it('merges an entry of a known id in place: old time, the more urgent severity, the stronger result', () => {
+    const c = centre();
+    c.insertEntry(
+      buildEntry(
+        { id: 'hub_1', source: 'pushNotification', result: 'vibrated', title: 'A', detail: '', severity: 3 },
+        now,
+      ),
+    );
+    c.recordUserTest();
+    now += 60_000;
+    c.insertEntry(
+      buildEntry(
+        { id: 'hub_1', source: 'sosEmergency', result: 'noVibration', title: 'B', detail: 'd', severity: 0 },
+        now,
+      ),
+    );
+    const merged = c.entries[1];
+    expect(merged).toMatchObject({
+      id: 'hub_1',
+      source: 'sosEmergency',
+      result: 'vibrated',
+      title: 'A',
+      detail: 'd',
+      severity: 0,
+    });
+    expect(merged.time).toBe(now - 60_000);
+  });
+
+  it('loads the readable cached entries and skips the broken one', async () => {
+    await storage.setString(
+      'notification_center_cache_u1',
+      JSON.stringify([
+        {
+          id: 'a',
+          source: 'ringAlarm',
+          result: 'vibrated',
+          title: 'first',
+          detail: '',
+          time: now,
+          isRead: false,
+        },
+        { id: 'b', source: 'ringAlarm', result: 'vibrated', title: 7, detail: '', time: now },
+        {
+          id: 'c',
+          source: 'mystery',
+          result: 'skipped',
+          title: 'third',
+          detail: '',
+          time: now,
+          isRead: true,
+        },
+      ]),
+    );
+    const c = centre();
+    await c.loadFromCache();
+    expect(c.entries.map((e) => [e.id, e.source])).toEqual([
+      ['a', 'ringAlarm'],
+      ['c', 'pushNotification'],
+    ]);
+    expect(c.unreadCount).toBe(1);
+  });
+
+  it('never lets a record made before the cache was read replace the stored history', async () => {
+    await storage.setString(
+      'notification_center_cache_u1',
+      JSON.stringify([
+        { id: 'old', source: 'ringAlarm', result: 'vibrated', title: 'kept', detail: '', time: 1 },
+      ]),
+    );
+    const c = centre();
+    c.recordUserTest();
+    await c.loadFromCache();
+    await flush();
+    expect(c.entries.map((e) => e.title)).toEqual(['手动测试震感', 'kept']);
+    expect((await stored('u1')).map((e) => (e as { title: string }).title)).toEqual(['手动测试震感', 'kept']);
+  });
+
+  it('keeps each account to its own copy and forgets it on sign-out', async () => {
+    const c = centre();
+    await c.loadFromCache();
+    c.recordUserTest();
+    await flush();
+    expect(await stored('u1')).toHaveLength(1);
+    await c.clearForAccount();
+    expect(c.entries).toEqual([]);
+    expect(await storage.getString('notification_center_cache_u1')).toBeNull();
+    user = 'u2';
+    await c.loadFromCache();
+    expect(c.entries).toEqual([]);
+  });
+
+  it('markAllRead without unread entries neither writes nor notifies', async () => {
+    const c = centre();
+    await c.loadFromCache();
+    const heard = vi.fn();
+    c.subscribe(heard);
+    c.markAllRead();
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('keeps the texts of other apps out of the stored copy', async () => {
+    const c = centre();
+    await c.loadFromCache();
+    c.attachVibrationLog({
+      read: async () =>
+        JSON.stringify([{ appName: 'Bank', notifTitle: 'Code', notifBody: '482913', timestamp: 1 }]),
+      clear: async () => {},
+    });
+    await c.syncAndroidNotificationLogs();
+    await flush();
+    expect(c.entries[0].detail).toBe('Code: 482913');
+    expect(JSON.stringify(await stored('u1'))).not.toMatch(/482913|Code/);
+  });
+
+  it('imports the ring vibration log once per element and clears it', async () => {
+    const c = centre();
+    let log: string | null = JSON.stringify([
+      { appName: 'Mail', notifTitle: '', notifBody: 'hello', timestamp: now / 1000 },
+      { appName: 'Mail', notifTitle: 'x', notifBody: 'y', timestamp: now / 1000 + 2 },
+    ]);
+    c.attachVibrationLog({
+      read: async () => log,
+      clear: async () => {
+        log = '[]';
+      },
+    });
+    await c.syncAndroidNotificationLogs();
+    expect(c.entries.map((e) => [e.title, e.detail])).toEqual([['Mail', 'hello']]);
+    expect(log).toBe('[]');
+    await c.syncAndroidNotificationLogs();
+    expect(c.entries).toHaveLength(1);
+  });
+});
+
+describe('entryFromJson', () => {
+  it('gives a cached wearable alert its safe texts, severity 2 and no vibration', () => {
+    const entry = entryFromJson({
+      source: 'hrvCritical',
+      severity: 0,
+      result: 'vibrated',
+      title: 'raw',
+      detail: 'raw',
+    });
+    expect(entry).toMatchObject({ severity: 2, result: 'noVibration', title: 'HRV 参考值明显偏低，请复测' });
+    expect(entry.detail).toMatch(/^HRV 参考值明显偏低。/);
+  });
+});
+
+describe('nextAlarmTime', () => {
+  afterEach(() => vi.useRealTimers());
+  it.each([
+    // Monday 2026-06-01 08:00 local
+    ['Monday-only 07:00', [true, false, false, false, false, false, false], new Date(2026, 5, 8, 7, 0)],
+    ['non-repeating 07:00', [], new Date(2026, 5, 2, 7, 0)],
+  ])('%s evaluated on a Monday at 08:00', (_name, days, expected) => {
+    expect(nextAlarmTime(7, 0, days, new Date(2026, 5, 1, 8, 0))).toEqual(expected);
+  });
+});

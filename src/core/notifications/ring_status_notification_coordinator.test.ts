@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakePreferencesStore } from '../../platform/preferences/fake';
+import type { RingConnectionStateName } from '../../platform/ring/native/contract';
+import { LocalStorage } from '../storage/local_storage';
+import { BroadcastController } from '../utils/stream';
+import {
+  DISCONNECT_STARTED_KEY,
+  RingStatusNotificationCoordinator,
+} from './ring_status_notification_coordinator';
+
+const HOUR = 3600_000;
+let now: number;
+let storage: LocalStorage;
+let shown: string[];
+let scheduledAt: (number | null)[];
+let states: BroadcastController<{ name: RingConnectionStateName }>;
+let battery: BroadcastController<{ level: number; isCharging: boolean; hasLevel: boolean }>;
+let ring: { isReady: boolean; lastConnectionState: { name: RingConnectionStateName } };
+let mac: string;
+
+function coordinator() {
+  return new RingStatusNotificationCoordinator(
+    {
+      connectionState: states.stream,
+      batteryUpdates: battery.stream,
+      get isReady() {
+        return ring.isReady;
+      },
+      get lastConnectionState() {
+        return ring.lastConnectionState;
+      },
+    },
+    storage,
+    {
+      showRingLowBatteryNotification: async (critical, level) =>
+        void shown.push(`${critical ? 'critical' : 'low'} ${level}`),
+      scheduleRingDisconnectedNotification: async (at) => void scheduledAt.push(at.getTime()),
+      cancelRingDisconnectedNotification: async () => void scheduledAt.push(null),
+    },
+    {
+      hasDevice: () => true,
+      isConnected: () => ring.isReady,
+      userDisconnectIntent: () => false,
+      connectedMac: () => mac,
+    },
+    7200,
+    () => now,
+  );
+}
+
+beforeEach(async () => {
+  now = Date.UTC(2026, 5, 1, 2, 0);
+  storage = new LocalStorage(new FakePreferencesStore());
+  await storage.setString('bound_device', JSON.stringify({ mac: 'aa:bb' }));
+  shown = [];
+  scheduledAt = [];
+  states = new BroadcastController();
+  battery = new BroadcastController();
+  ring = { isReady: true, lastConnectionState: { name: 'authSuccess' } };
+  mac = 'aa:bb:cc:dd:ee:ff';
+});
+
+describe('battery warnings', () => {
+  it('warns on each lower band, resets at 26 % and warns again', async () => {
+    const c = coordinator();
+    await c.start();
+    for (const level of [15, 9, 8, 23, 26, 19]) battery.add({ level, isCharging: false, hasLevel: true });
+    await c.idle();
+    expect(shown).toEqual(['low 15', 'critical 9', 'low 19']);
+  });
+
+  it('keeps a band per ring, resets it while charging and drops readings of a link not ready', async () => {
+    const c = coordinator();
+    await c.start();
+    battery.add({ level: 5, isCharging: true, hasLevel: true });
+    battery.add({ level: 15, isCharging: false, hasLevel: true });
+    await c.idle();
+    mac = '11:22';
+    battery.add({ level: 15, isCharging: false, hasLevel: true });
+    await c.idle();
+    ring.isReady = false;
+    battery.add({ level: 5, isCharging: false, hasLevel: true });
+    await c.idle();
+    expect(shown).toEqual(['low 15', 'low 15']);
+    expect(await storage.getInt('ring_battery_alert_band_AABBCCDDEEFF')).toBe(1);
+    expect(await storage.getInt('ring_battery_alert_band_1122')).toBe(1);
+  });
+});
+
+describe('disconnect warning', () => {
+  it('is due 2 h after the ring was lost and forgotten on reconnect', async () => {
+    const c = coordinator();
+    await c.start();
+    scheduledAt.length = 0;
+    states.add({ name: 'disconnected' });
+    await c.idle();
+    now += HOUR;
+    states.add({ name: 'connectFailed' });
+    now += HOUR / 2;
+    states.add({ name: 'authSuccess' });
+    await c.idle();
+    const lost = Date.UTC(2026, 5, 1, 2, 0);
+    expect(scheduledAt).toEqual([lost + 2 * HOUR, lost + 2 * HOUR, null]);
+    expect(await storage.getInt(DISCONNECT_STARTED_KEY)).toBeNull();
+  });
+
+  it.each([
+    ['a stored start', { [DISCONNECT_STARTED_KEY]: 10 * HOUR }, 12 * HOUR],
+    ['the last connection', { ble_last_connected_ms: 8 * HOUR }, 10 * HOUR],
+  ])('is restored after a restart from %s', async (_name, stored, due) => {
+    for (const [key, value] of Object.entries(stored)) await storage.setInt(key, value);
+    ring.lastConnectionState = { name: 'disconnected' };
+    await coordinator().start();
+    expect(scheduledAt).toEqual([due]);
+  });
+
+  it('restores nothing without a bound ring', async () => {
+    await storage.remove('bound_device');
+    ring.lastConnectionState = { name: 'disconnected' };
+    await coordinator().start();
+    expect(scheduledAt).toEqual([]);
+  });
+});

@@ -1,0 +1,45 @@
+/** The longest delay a browser or Node timer takes as it stands (2^31 − 1 ms, about 24.8 days). */
+export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
+
+export interface LongTimeout {
+  cancel(): void;
+}
+
+export interface TimerHost {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  now(): number;
+}
+
+const globalTimers: TimerHost = {
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
+};
+
+/**
+ * Runs `run` at the epoch millisecond `atMs`. Delays past the timer limit are chained in steps, each step
+ * measuring what is left against the clock, so a longer delay never fires at once (as an overflowing
+ * timer would) and a clock that moved on fires on the next step.
+ */
+export function setLongTimeout(run: () => void, atMs: number, host: TimerHost = globalTimers): LongTimeout {
+  let handle: unknown = null;
+  let cancelled = false;
+  const step = () => {
+    if (cancelled) return;
+    const left = atMs - host.now();
+    if (left <= 0) {
+      handle = null;
+      run();
+      return;
+    }
+    handle = host.setTimeout(step, Math.min(left, MAX_TIMER_DELAY_MS));
+  };
+  step();
+  return {
+    cancel() {
+      cancelled = true;
+      if (handle !== null) host.clearTimeout(handle);
+    },
+  };
+}

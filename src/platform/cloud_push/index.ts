@@ -1,0 +1,3 @@
+export { FakeCloudPushSdk } from './fake';
+export type { CloudPushCallbacks, CloudPushResult, CloudPushSdk, RawPush } from './types';
+export { pushChannelUrl, WebCloudPushSdk } from './web';

@@ -1,0 +1,149 @@
+import type { CloudPushCallbacks, CloudPushResult, CloudPushSdk, RawPush } from './types';
+
+const RECONNECT_MS = 2_000;
+const CALL_TIMEOUT_MS = 15_000;
+
+interface Pending {
+  resolve(result: CloudPushResult): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * The push service over one WebSocket of the maker's push gateway ("/v1/push/channel" beside the API).
+ * The socket is reopened after a drop, registering the device again and binding the account again, so
+ * pushes keep arriving while the page runs. A closed page receives nothing: there is no push delivery
+ * without a running page (the browser's Push API would need the vendor's web-push service).
+ */
+export class WebCloudPushSdk implements CloudPushSdk {
+  private socket: WebSocket | null = null;
+  private opening: Promise<WebSocket> | null = null;
+  private seq = 0;
+  private readonly pending = new Map<number, Pending>();
+  private callbacks: CloudPushCallbacks | null = null;
+  private appKey: string | null = null;
+  private deviceId: string | null = null;
+  private account: { account: string; token: string } | null = null;
+
+  constructor(private readonly url: string) {}
+
+  async initPush(appKey: string): Promise<CloudPushResult> {
+    this.appKey = appKey;
+    return this.register();
+  }
+
+  addMessageReceiver(callbacks: CloudPushCallbacks): void {
+    this.callbacks = callbacks;
+  }
+
+  async createNotificationChannel(): Promise<void> {
+    // Pushes are shown through the app's local notifications; the browser has no channels of its own.
+  }
+
+  async initThirdPush(): Promise<void> {}
+
+  async getDeviceId(): Promise<string | null> {
+    return this.deviceId;
+  }
+
+  async bindAccount(account: string, sessionToken: string): Promise<CloudPushResult> {
+    const result = await this.call({ op: 'bindAccount', account, token: sessionToken });
+    if (result.code === '10000') this.account = { account, token: sessionToken };
+    return result;
+  }
+
+  async unbindAccount(): Promise<CloudPushResult> {
+    this.account = null;
+    return this.call({ op: 'unbindAccount' });
+  }
+
+  bindTag(tags: readonly string[]): Promise<CloudPushResult> {
+    return this.call({ op: 'bindTag', tags });
+  }
+
+  private async register(): Promise<CloudPushResult> {
+    const result = await this.call({ op: 'init', appKey: this.appKey, deviceId: this.deviceId });
+    const deviceId = (result as { deviceId?: unknown }).deviceId;
+    if (typeof deviceId === 'string') this.deviceId = deviceId;
+    return result;
+  }
+
+  private async call(frame: Record<string, unknown>): Promise<CloudPushResult> {
+    const socket = await this.open();
+    const seq = ++this.seq;
+    return new Promise<CloudPushResult>((resolve) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(seq);
+        resolve({ code: 'PUSH_TIMEOUT', errorMsg: 'no answer from the push service' });
+      }, CALL_TIMEOUT_MS);
+      this.pending.set(seq, { resolve, timer });
+      socket.send(JSON.stringify({ ...frame, seq }));
+    });
+  }
+
+  private open(): Promise<WebSocket> {
+    if (this.socket?.readyState === WebSocket.OPEN) return Promise.resolve(this.socket);
+    this.opening ??= new Promise<WebSocket>((resolve, reject) => {
+      const socket = new WebSocket(this.url, 'tovimara-push.v1');
+      socket.onopen = () => {
+        this.socket = socket;
+        this.opening = null;
+        resolve(socket);
+      };
+      socket.onerror = () => {
+        this.opening = null;
+        reject(new Error('the push service is unreachable'));
+      };
+      socket.onmessage = (event) => this.receive(event.data);
+      socket.onclose = () => this.closed(socket);
+    });
+    return this.opening;
+  }
+
+  private receive(data: unknown): void {
+    let frame: Record<string, unknown>;
+    try {
+      frame = JSON.parse(String(data)) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (typeof frame.seq === 'number' && this.pending.has(frame.seq)) {
+      const waiting = this.pending.get(frame.seq);
+      this.pending.delete(frame.seq);
+      if (waiting) {
+        clearTimeout(waiting.timer);
+        waiting.resolve(frame as unknown as CloudPushResult);
+      }
+      return;
+    }
+    const raw = (typeof frame.raw === 'object' && frame.raw !== null ? frame.raw : {}) as RawPush;
+    const callbacks = this.callbacks;
+    if (callbacks === null) return;
+    // Notifications are shown in the foreground too, so they always arrive as notifications.
+    if (frame.op === 'notification') callbacks.onNotification(raw);
+    else if (frame.op === 'message') callbacks.onMessage(raw);
+  }
+
+  private closed(socket: WebSocket): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    for (const [seq, waiting] of this.pending) {
+      clearTimeout(waiting.timer);
+      waiting.resolve({ code: 'PUSH_CLOSED', errorMsg: 'the push connection closed' });
+      this.pending.delete(seq);
+    }
+    if (this.appKey !== null) this.reconnect();
+  }
+
+  private reconnect(): void {
+    setTimeout(() => {
+      void this.register()
+        .then(() => (this.account ? this.bindAccount(this.account.account, this.account.token) : null))
+        .catch(() => this.reconnect());
+    }, RECONNECT_MS);
+  }
+}
+
+/** The push gateway's socket address beside an API base ("http://host/api" → "ws://host/api/v1/push/channel"). */
+export function pushChannelUrl(apiBase: string): string {
+  return `${apiBase.replace(/\/+$/, '').replace(/^http/, 'ws')}/v1/push/channel`;
+}

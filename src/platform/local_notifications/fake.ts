@@ -1,0 +1,66 @@
+import type { LocalNotificationFacility, LocalNotificationRequest, ScheduledNotification } from './types';
+
+/** Records what was shown and scheduled; a test taps with `tap` and sets the launch payload. */
+export class FakeLocalNotifications implements LocalNotificationFacility {
+  readonly shown: LocalNotificationRequest[] = [];
+  readonly scheduled = new Map<number, ScheduledNotification>();
+  permission = true;
+  exact = false;
+  launchPayload: string | null = null;
+  failNextSchedule: Error | null = null;
+  private onTap: ((payload: string) => void) | null = null;
+
+  async initialize(onTap: (payload: string) => void): Promise<void> {
+    this.onTap = onTap;
+  }
+
+  async takeLaunchPayload(): Promise<string | null> {
+    const payload = this.launchPayload;
+    this.launchPayload = null;
+    return payload;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    return this.permission;
+  }
+
+  async areNotificationsEnabled(): Promise<boolean> {
+    return this.permission;
+  }
+
+  async canScheduleExact(): Promise<boolean> {
+    return this.exact;
+  }
+
+  async show(notification: LocalNotificationRequest): Promise<void> {
+    if (!this.permission) throw new Error('notifications are not permitted');
+    this.shown.push(notification);
+  }
+
+  async schedule(notification: ScheduledNotification): Promise<void> {
+    const failure = this.failNextSchedule;
+    this.failNextSchedule = null;
+    if (failure) throw failure;
+    this.scheduled.set(notification.id, notification);
+  }
+
+  async cancel(id: number): Promise<void> {
+    this.scheduled.delete(id);
+  }
+
+  async cancelAll(): Promise<void> {
+    this.scheduled.clear();
+  }
+
+  async pending(): Promise<ScheduledNotification[]> {
+    return [...this.scheduled.values()];
+  }
+
+  tap(payload: string): void {
+    this.onTap?.(payload);
+  }
+}
+
+export function createFakeLocalNotifications(): FakeLocalNotifications {
+  return new FakeLocalNotifications();
+}

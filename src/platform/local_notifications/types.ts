@@ -1,0 +1,35 @@
+/** One notification as the phone shows it. */
+export interface LocalNotificationRequest {
+  /** A non-negative 31-bit id; a second notification with the id replaces the first. */
+  readonly id: number;
+  readonly channelId: string;
+  readonly title: string;
+  readonly body: string;
+  /** Handed back on a tap. */
+  readonly payload: string;
+}
+
+export interface ScheduledNotification extends LocalNotificationRequest {
+  /** Epoch milliseconds. */
+  readonly atMs: number;
+  /** Again every day at the same local time of day. */
+  readonly repeatDaily: boolean;
+}
+
+/** The phone's local notifications: shown now or at a time, tapped, cancelled. */
+export interface LocalNotificationFacility {
+  /** Prepares the facility; `onTap` hears every tap while the app runs. */
+  initialize(onTap: (payload: string) => void): Promise<void>;
+  /** The payload of a tap that opened the app, handed out once. */
+  takeLaunchPayload(): Promise<string | null>;
+  /** Asks for the permission where it is not decided yet; true when notifications may be shown. */
+  requestPermission(): Promise<boolean>;
+  areNotificationsEnabled(): Promise<boolean>;
+  /** True only where a schedule fires at its time even with the app closed. */
+  canScheduleExact(): Promise<boolean>;
+  show(notification: LocalNotificationRequest): Promise<void>;
+  schedule(notification: ScheduledNotification): Promise<void>;
+  cancel(id: number): Promise<void>;
+  cancelAll(): Promise<void>;
+  pending(): Promise<ScheduledNotification[]>;
+}

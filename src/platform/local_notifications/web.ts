@@ -1,0 +1,185 @@
+import { type LongTimeout, setLongTimeout } from '../../core/utils/long_timeout';
+import type { LocalNotificationFacility, LocalNotificationRequest, ScheduledNotification } from './types';
+
+/** Shared with public/notification-sw.js: the worker's address, its database and the tap message. */
+export const NOTIFICATION_WORKER_URL = '/notification-sw.js';
+const DB_NAME = 'tovimara-local-notifications';
+const SCHEDULES = 'schedules';
+const LAUNCH = 'launch';
+const TAP_MESSAGE = 'tovimara-notification-tap';
+/** Schedules are looked at again this often while the page runs, beside each return to the page. */
+const RECONCILE_PERIOD_MS = 30_000;
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  const open = indexedDB.open(DB_NAME, 1);
+  open.onupgradeneeded = () => {
+    open.result.createObjectStore(SCHEDULES, { keyPath: 'id' });
+    open.result.createObjectStore(LAUNCH);
+  };
+  return request(open);
+}
+
+async function inStore<T>(
+  name: string,
+  mode: IDBTransactionMode,
+  run: (s: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const db = await openDb();
+  try {
+    return await request(run(db.transaction(name, mode).objectStore(name)));
+  } finally {
+    db.close();
+  }
+}
+
+/** The same local time of day on the next calendar day (a day of a clock change is 23 or 25 hours). */
+function nextDay(atMs: number): number {
+  const at = new Date(atMs);
+  return new Date(
+    at.getFullYear(),
+    at.getMonth(),
+    at.getDate() + 1,
+    at.getHours(),
+    at.getMinutes(),
+    at.getSeconds(),
+  ).getTime();
+}
+
+/**
+ * Notifications through the page's Service Worker. Schedules are kept in IndexedDB and fired by timers of
+ * the running page (chained past the timer limit); they are looked at again at start, on every return to
+ * the page and every 30 s, so one that fell due while the page was closed or asleep shows late on the
+ * next visit. A browser has no alarm that wakes a closed page: `canScheduleExact` is false.
+ */
+export class WebLocalNotifications implements LocalNotificationFacility {
+  private timers = new Map<number, LongTimeout>();
+  private registration: Promise<ServiceWorkerRegistration | null> | null = null;
+  private tick: ReturnType<typeof setInterval> | null = null;
+
+  async initialize(onTap: (payload: string) => void): Promise<void> {
+    const container = navigator.serviceWorker;
+    if (container) {
+      container.addEventListener('message', (event: MessageEvent) => {
+        const data = event.data as { kind?: unknown; payload?: unknown } | null;
+        if (data?.kind === TAP_MESSAGE && typeof data.payload === 'string') onTap(data.payload);
+      });
+    }
+    await this.worker();
+    await this.reconcile();
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void this.reconcile();
+    });
+    if (this.tick === null) this.tick = setInterval(() => void this.reconcile(), RECONCILE_PERIOD_MS);
+  }
+
+  async takeLaunchPayload(): Promise<string | null> {
+    const record = await inStore<{ payload?: unknown } | undefined>(LAUNCH, 'readonly', (s) => s.get(LAUNCH));
+    if (typeof record?.payload !== 'string') return null;
+    await inStore(LAUNCH, 'readwrite', (s) => s.delete(LAUNCH));
+    return record.payload;
+  }
+
+  /**
+   * Asks only inside a user's gesture: a browser refuses (or quietly blocks the site for) a request made
+   * by a page on its own, as at start-up. Outside one it answers the permission as it stands.
+   */
+  async requestPermission(): Promise<boolean> {
+    if (typeof Notification === 'undefined') return false;
+    const gesture =
+      (navigator as { userActivation?: { isActive: boolean } }).userActivation?.isActive === true;
+    if (Notification.permission === 'default' && gesture) {
+      return (await Notification.requestPermission()) === 'granted';
+    }
+    return Notification.permission === 'granted';
+  }
+
+  async areNotificationsEnabled(): Promise<boolean> {
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+  }
+
+  async canScheduleExact(): Promise<boolean> {
+    return false;
+  }
+
+  async show(n: LocalNotificationRequest): Promise<void> {
+    if (!(await this.areNotificationsEnabled())) throw new Error('notifications are not permitted');
+    const registration = await this.worker();
+    if (registration === null) throw new Error('no service worker to show notifications');
+    await registration.showNotification(n.title, {
+      body: n.body,
+      tag: String(n.id),
+      data: { payload: n.payload, channelId: n.channelId },
+    });
+  }
+
+  async schedule(n: ScheduledNotification): Promise<void> {
+    await inStore(SCHEDULES, 'readwrite', (s) => s.put({ ...n }));
+    this.arm(n);
+  }
+
+  async cancel(id: number): Promise<void> {
+    this.timers.get(id)?.cancel();
+    this.timers.delete(id);
+    await inStore(SCHEDULES, 'readwrite', (s) => s.delete(id));
+  }
+
+  async cancelAll(): Promise<void> {
+    for (const timer of this.timers.values()) timer.cancel();
+    this.timers.clear();
+    await inStore(SCHEDULES, 'readwrite', (s) => s.clear());
+  }
+
+  async pending(): Promise<ScheduledNotification[]> {
+    return inStore<ScheduledNotification[]>(SCHEDULES, 'readonly', (s) => s.getAll());
+  }
+
+  /** Fires what fell due and arms a timer for everything else. */
+  async reconcile(): Promise<void> {
+    for (const n of await this.pending()) this.arm(n);
+  }
+
+  private arm(n: ScheduledNotification): void {
+    this.timers.get(n.id)?.cancel();
+    this.timers.set(
+      n.id,
+      setLongTimeout(() => void this.fire(n), n.atMs),
+    );
+  }
+
+  private async fire(n: ScheduledNotification): Promise<void> {
+    this.timers.delete(n.id);
+    const current = await inStore<ScheduledNotification | undefined>(SCHEDULES, 'readonly', (s) =>
+      s.get(n.id),
+    );
+    // Cancelled or replaced meanwhile.
+    if (current === undefined || current.atMs !== n.atMs) return;
+    if (n.repeatDaily) await this.schedule({ ...n, atMs: nextDay(n.atMs) });
+    else await inStore(SCHEDULES, 'readwrite', (s) => s.delete(n.id));
+    await this.show(n).catch(() => {});
+  }
+
+  private worker(): Promise<ServiceWorkerRegistration | null> {
+    this.registration ??= (async () => {
+      const container = navigator.serviceWorker;
+      if (!container) return null;
+      try {
+        await container.register(NOTIFICATION_WORKER_URL);
+        return await container.ready;
+      } catch {
+        return null;
+      }
+    })();
+    return this.registration;
+  }
+}
+
+export function createWebLocalNotifications(): WebLocalNotifications {
+  return new WebLocalNotifications();
+}

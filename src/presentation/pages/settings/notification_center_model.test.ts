@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { buildEntry } from '../../../core/notifications/notification_entry';
+import { FILTER_TAGS, filteredEntries, formatEntryTime, routeForEntry } from './notification_center_model';
+
+const texts = { justNow: '刚刚', minutesAgo: (m: number) => `${m}分钟前`, yesterday: '昨天' };
+
+describe('formatEntryTime', () => {
+  // Saturday 2026-06-06 12:00 local
+  const now = new Date(2026, 5, 6, 12, 0, 0);
+  it.each([
+    ['30 s ago', new Date(2026, 5, 6, 11, 59, 30), '刚刚'],
+    ['in the future', new Date(2026, 5, 6, 12, 5), '刚刚'],
+    ['59 min ago', new Date(2026, 5, 6, 11, 1), '59分钟前'],
+    ['2 h ago', new Date(2026, 5, 6, 10, 0), '10:00'],
+    ['yesterday', new Date(2026, 5, 5, 8, 5), '昨天 08:05'],
+    ['a Wednesday 3 days ago', new Date(2026, 5, 3, 9, 30), '周三 09:30'],
+    ['eight days ago', new Date(2026, 4, 29, 9, 30), '05/29 09:30'],
+  ])('%s', (_name, at, text) => {
+    expect(formatEntryTime(at.getTime(), now, texts)).toBe(text);
+  });
+
+  it('counts minutes across midnight', () => {
+    expect(formatEntryTime(new Date(2026, 5, 5, 23, 50).getTime(), new Date(2026, 5, 6, 0, 10), texts)).toBe(
+      '20分钟前',
+    );
+  });
+});
+
+describe('entries of the centre', () => {
+  const entry = (source: Parameters<typeof buildEntry>[0]['source'], extra: object = {}) =>
+    buildEntry({ source, result: 'vibrated', title: 't', detail: '', ...extra }, 0);
+
+  it('lists server notifications under "all" only, unknown codes under push as well', () => {
+    const list = [entry('hrvWarning'), entry('pushNotification'), entry('ringAlarm')];
+    expect(FILTER_TAGS.map((t) => filteredEntries(list, t).length)).toEqual([3, 1, 0, 0, 0, 1, 0, 0, 0]);
+  });
+
+  it.each([
+    ['a stock entry with a code', entry('stockPush', { refId: '600519' }), '/tools/stock/detail?code=600519'],
+    ['a stock entry without one', entry('stockPush'), '/tools/stock'],
+    ['an appointment', entry('appointmentReminder', { refId: 'n/1' }), '/notes/detail/n%2F1'],
+    ['an own deep link', entry('pushNotification', { deeplink: '/health' }), '/health'],
+    ['a plain push', entry('pushNotification'), null],
+  ])('%s opens %s', (_name, e, route) => {
+    expect(routeForEntry(e)).toBe(route);
+  });
+});

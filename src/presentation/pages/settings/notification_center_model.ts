@@ -1,0 +1,83 @@
+import type {
+  NotificationEntry,
+  NotificationSource,
+  VibrationResult,
+} from '../../../core/notifications/notification_entry';
+import type { NotificationTextKey } from '../../widgets/notification/notification_texts';
+
+export interface FilterTag {
+  readonly label: NotificationTextKey;
+  /** Null: every entry. */
+  readonly sources: ReadonlySet<NotificationSource> | null;
+}
+
+export const FILTER_TAGS: readonly FilterTag[] = [
+  { label: 'filterAll', sources: null },
+  { label: 'filterAlarm', sources: new Set(['ringAlarm']) },
+  { label: 'filterSchedule', sources: new Set(['localReminder', 'appointmentReminder']) },
+  { label: 'filterPeriod', sources: new Set(['menstrualReminder']) },
+  { label: 'filterAlert', sources: new Set(['sceneAlert']) },
+  { label: 'filterPush', sources: new Set(['pushNotification']) },
+  { label: 'filterPhone', sources: new Set(['androidNotification']) },
+  { label: 'filterStock', sources: new Set(['stockPush']) },
+  { label: 'filterOther', sources: new Set(['aiControl', 'userTest']) },
+];
+
+export function filteredEntries(entries: readonly NotificationEntry[], tag: FilterTag): NotificationEntry[] {
+  return tag.sources === null ? [...entries] : entries.filter((e) => tag.sources?.has(e.source));
+}
+
+export const RESULT_CHIPS: Record<VibrationResult, { label: NotificationTextKey; color: string }> = {
+  vibrated: { label: 'resultVibrated', color: '#10B981' },
+  skipped: { label: 'resultSkipped', color: '#F59E0B' },
+  failed: { label: 'resultFailed', color: '#9CA3AF' },
+  noVibration: { label: 'resultNotifyOnly', color: 'var(--home-text-tertiary)' },
+};
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const clock = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
+
+export interface TimeTexts {
+  justNow: string;
+  minutesAgo: (minutes: number) => string;
+  yesterday: string;
+  /** The weekday's name, Monday 0 to Sunday 6. */
+  weekday?: (mondayIndex: number) => string;
+}
+
+/** "刚刚", minutes ago, today's time, yesterday, a weekday this week, else month/day and time. */
+export function formatEntryTime(timeMs: number, now: Date, texts: TimeTexts): string {
+  const at = new Date(timeMs);
+  const minutes = Math.trunc((now.getTime() - timeMs) / 60_000);
+  if (minutes < 1) return texts.justNow;
+  if (minutes < 60) return texts.minutesAgo(minutes);
+  const day = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  const days = Math.round((day(now) - day(at)) / 86_400_000);
+  if (days === 0) return clock(at);
+  if (days === 1) return `${texts.yesterday} ${clock(at)}`;
+  if (days < 7) {
+    const index = (at.getDay() + 6) % 7;
+    return `${texts.weekday ? texts.weekday(index) : WEEKDAYS[index]} ${clock(at)}`;
+  }
+  return `${pad(at.getMonth() + 1)}/${pad(at.getDate())} ${clock(at)}`;
+}
+
+/** Where a tap on an entry leads: its own deep link, else by its source; null for none. */
+export function routeForEntry(entry: NotificationEntry): string | null {
+  if (entry.deeplink) return entry.deeplink;
+  const ref = entry.refId ?? '';
+  switch (entry.source) {
+    case 'ringAlarm':
+      return '/settings/alarm';
+    case 'stockPush':
+      return ref ? `/tools/stock/detail?code=${encodeURIComponent(ref)}` : '/tools/stock';
+    case 'localReminder':
+    case 'appointmentReminder':
+      return ref ? `/notes/detail/${encodeURIComponent(ref)}` : '/calendar';
+    case 'menstrualReminder':
+      return '/female/period';
+    default:
+      return null;
+  }
+}

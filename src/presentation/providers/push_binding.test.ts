@@ -1,0 +1,135 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNotificationDispatcher } from '../../core/notifications/app_notification_dispatcher';
+import { NotificationCenterService } from '../../core/notifications/notification_center_service';
+import { NotificationService } from '../../core/notifications/notification_service';
+import { PushMessage } from '../../core/push/push_message';
+import { sosRecordServiceProvider } from '../../core/services/sos_record_service';
+import { type AppStore, createAppStore } from '../../core/store';
+import { UserModel } from '../../data/models/user_model';
+import { openParkedNotifications } from '../pages/home/parked_notifications';
+import { ageBracket, createPushOpenHandler, pushTags } from './push_binding';
+
+const ROUTES = [
+  /^\/reminders\/\d+\/respond$/,
+  /^\/reminders\/pending$/,
+  /^\/notes\/detail\/[^/]+$/,
+  /^\/tools\/stock(\/detail)?$/,
+  /^\/settings\/device$/,
+  /^\/health$/,
+];
+
+let store: AppStore;
+let pushed: string[];
+let sos: unknown[];
+let open: (m: PushMessage) => Promise<void>;
+
+beforeEach(() => {
+  NotificationService.resetProcessState();
+  store = createAppStore();
+  sos = [];
+  store.set(sosRecordServiceProvider, { addRecord: async (r: unknown) => void sos.push(r) } as never);
+  pushed = [];
+  const router = {
+    push: async (l: string) => void pushed.push(l),
+    hasRoute: (l: string) => ROUTES.some((r) => r.test(l.split('?')[0])),
+  };
+  const dispatcher = new AppNotificationDispatcher(new NotificationCenterService());
+  dispatcher.host = { currentLocation: () => '/home', showAlertDialog: async () => {} };
+  open = createPushOpenHandler(store, { router: () => router, dispatcher });
+});
+
+describe('push-open handler', () => {
+  it.each([
+    [
+      'a stock push with SOS in its title is an SOS',
+      { title: 'SOS now', extras: { type: 'stock', stockCode: 'sh600519' } },
+      [],
+    ],
+    [
+      'a prefixed stock code',
+      { extras: { type: 'stock', stockCode: 'sz000001' } },
+      ['/tools/stock/detail?code=000001'],
+    ],
+    ['an empty stock code', { extras: { type: 'stock' } }, ['/tools/stock']],
+    ['a stock code with path syntax', { extras: { type: 'stock', stockCode: '../x' } }, []],
+    [
+      'a reminder with an execution id',
+      { extras: { type: 'health_reminder', executionId: '42' } },
+      ['/reminders/42/respond'],
+    ],
+    ['a reminder with a broken execution id', { extras: { type: 'health_reminder', executionId: '4x' } }, []],
+    ['a reminder without execution id', { extras: { type: 'health_reminder' } }, ['/reminders/pending']],
+    ['a note reminder', { extras: { type: 'schedule', noteId: 'n 1' } }, []],
+    [
+      'a note reminder with a fitting id',
+      { extras: { type: 'note_reminder', noteId: 'n-1' } },
+      ['/notes/detail/n-1'],
+    ],
+    [
+      'an ordinary hub push leads to its type route',
+      { extras: { type_code: 'device_offline', severity: '3' } },
+      ['/settings/device'],
+    ],
+    [
+      'a hub push pointing outside',
+      { extras: { type_code: 'device_offline', deeplink: 'https://evil.example' } },
+      ['/settings/device'],
+    ],
+    ['an ordinary hub push without any route', { extras: { type_code: 'announcement' } }, []],
+    [
+      'a critical hub push leaves it to the dialog',
+      { extras: { type_code: 'sos_emergency', severity: '0', deeplink: '/health' } },
+      [],
+    ],
+  ])('%s', async (_name, init, routes) => {
+    await open(new PushMessage(init as ConstructorParameters<typeof PushMessage>[0]));
+    expect(pushed).toEqual(routes);
+  });
+
+  it('records an SOS push', async () => {
+    await open(new PushMessage({ title: 'SOS now', body: 'b', extras: { type: 'stock' } }));
+    expect(sos).toEqual([{ title: 'SOS now', body: 'b' }]);
+  });
+
+  it('falls back to the legacy routing when the hub handling fails', async () => {
+    const failing = new AppNotificationDispatcher(new NotificationCenterService());
+    vi.spyOn(failing, 'handle').mockRejectedValue(new Error('boom'));
+    const router = { push: async (l: string) => void pushed.push(l), hasRoute: () => true };
+    const handler = createPushOpenHandler(store, { router: () => router, dispatcher: failing });
+    await handler(new PushMessage({ extras: { type_code: 'announcement', type: 'health_reminder' } }));
+    expect(pushed).toEqual(['/reminders/pending']);
+  });
+});
+
+describe('push tags', () => {
+  it.each([
+    [17, '<18'],
+    [18, '18-24'],
+    [25, '25-34'],
+    [54, '45-54'],
+    [55, '55+'],
+  ])('age %i is in bracket %s', (age, bracket) => {
+    expect(ageBracket(age)).toBe(bracket);
+  });
+
+  it('names brand, platform, gender and age bracket', () => {
+    const user = UserModel.fromJson({ id: 1, gender: 'F', age: 25 });
+    expect(pushTags('huawei', user)).toEqual(['brand:huawei', 'platform:android', 'gender:F', 'age:25-34']);
+    expect(pushTags('other', null)).toEqual(['brand:other', 'platform:android']);
+  });
+});
+
+describe('parked notifications', () => {
+  it.each([
+    ['opens the page of a note tapped before navigation', '/home', ['/notes/detail/n-1']],
+    ['stays when the router is already there', '/notes/detail/n-1', []],
+  ])('%s', async (_name, currentPath, routes) => {
+    NotificationService.pendingLaunchNoteId = 'n-1';
+    const opened: string[] = [];
+    await openParkedNotifications(currentPath, async (l) => void opened.push(l), {
+      consumePendingCritical: async () => {},
+    });
+    expect(opened).toEqual(routes);
+    expect(NotificationService.pendingLaunchNoteId).toBeNull();
+  });
+});

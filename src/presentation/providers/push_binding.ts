@@ -1,0 +1,280 @@
+import { deviceInfoServiceProvider } from '../../core/device/device_info_service';
+import { HNLog } from '../../core/logger/hn_log';
+import { LogSubType } from '../../core/logger/log_sub_type';
+import { LogType } from '../../core/logger/log_type';
+import { apiEndpointsProvider } from '../../core/network/api_endpoints';
+import { aliyunPushService } from '../../core/notifications/aliyun_push_service';
+import { AppNotificationDispatcher } from '../../core/notifications/app_notification_dispatcher';
+import { ensurePushConfigured } from '../../core/notifications/atoms';
+import {
+  isHubTypeCode,
+  PUSHED_ID_PATTERN,
+  pushRouteFor,
+  routeForLocalNotificationPayload,
+} from '../../core/notifications/notification_routes';
+import { NotificationService } from '../../core/notifications/notification_service';
+import type { PushMessage } from '../../core/push/push_message';
+import { sosRecordServiceProvider } from '../../core/services/sos_record_service';
+import type { AppStore } from '../../core/store';
+import { errorText } from '../../core/utils/error_text';
+import type { UserModel } from '../../data/models/user_model';
+import { clientDeviceRepositoryProvider } from '../../data/repositories/client_device_repository';
+import { NotificationRepository } from '../../data/repositories/notification_repository';
+import { userProvider } from './user_provider';
+
+const TAG = 'Auth';
+const COLD_START_DELAY_MS = 500;
+const EXECUTION_ID = /^\d{1,15}$/;
+
+/** The router as pushes drive it: only pages of the route table open. */
+export interface PushRouter {
+  push(location: string): Promise<void>;
+  hasRoute(location: string): boolean;
+}
+
+export interface PushBindingDeps {
+  router: () => PushRouter | null;
+  push?: typeof aliyunPushService;
+  dispatcher?: AppNotificationDispatcher;
+  later?: (run: () => void, ms: number) => void;
+}
+
+function optionalText(extras: PushMessage['extras'], key: string): string | null {
+  const value = extras[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`push extra "${key}" is not a text`);
+  return value;
+}
+
+export function ageBracket(age: number): string {
+  if (age >= 55) return '55+';
+  if (age >= 45) return '45-54';
+  if (age >= 35) return '35-44';
+  if (age >= 25) return '25-34';
+  if (age >= 18) return '18-24';
+  return '<18';
+}
+
+export function pushTags(brand: string, user: UserModel | null, today: Date = new Date()): string[] {
+  const tags = [`brand:${brand}`, 'platform:android'];
+  if (user?.gender) tags.push(`gender:${user.gender}`);
+  const age = user?.computedAge(today) ?? null;
+  if (age !== null) tags.push(`age:${ageBracket(age)}`);
+  return tags;
+}
+
+/** Where the app goes for a push: each step opens nothing before the router exists. */
+export class PushNavigation {
+  constructor(private readonly router: () => PushRouter | null) {}
+
+  open(route: string): void {
+    const router = this.router();
+    if (router === null || !router.hasRoute(route)) return;
+    void router.push(route).catch(() => {});
+  }
+
+  reminderResponse(executionId: number): void {
+    this.open(`/reminders/${executionId}/respond`);
+  }
+
+  pendingReminders(): void {
+    this.open('/reminders/pending');
+  }
+
+  noteDetail(noteId: string): void {
+    if (PUSHED_ID_PATTERN.test(noteId)) this.open(`/notes/detail/${encodeURIComponent(noteId)}`);
+  }
+
+  stockPage(code: string): void {
+    if (code === '') {
+      this.open('/tools/stock');
+      return;
+    }
+    const bare = code.replace(/^(sh|sz)/, '');
+    if (PUSHED_ID_PATTERN.test(bare)) this.open(`/tools/stock/detail?code=${encodeURIComponent(bare)}`);
+  }
+
+  localNotification(payload: string): void {
+    this.open(routeForLocalNotificationPayload(payload));
+  }
+}
+
+/** The handler of opened pushes once a user is signed in. Never throws. */
+export function createPushOpenHandler(
+  store: AppStore,
+  deps: PushBindingDeps,
+): (message: PushMessage) => Promise<void> {
+  const dispatcher = deps.dispatcher ?? AppNotificationDispatcher.instance;
+  const navigate = new PushNavigation(deps.router);
+  return async (message) => {
+    try {
+      const extras = message.extras;
+      const type = optionalText(extras, 'type') ?? '';
+      HNLog.i(TAG, 'onNotificationOpened callback invoked');
+      const typeCode = optionalText(extras, 'type_code');
+      if (isHubTypeCode(typeCode)) {
+        try {
+          const entry = dispatcher.entryFromExtras(extras, message.body, message.title);
+          if (entry === null) return;
+          await dispatcher.handle(entry, { extras });
+          if (entry.severity < 2) {
+            HNLog.i(TAG, `hub P${entry.severity} handled via dialog, skip auto navigate`);
+            return;
+          }
+          const router = deps.router();
+          const target = router === null ? null : pushRouteFor(extras, (path) => router.hasRoute(path));
+          HNLog.i(
+            TAG,
+            `hub deeplink (severity=${entry.severity}): type_code=${typeCode} target=${target ? 'app route' : 'none'}`,
+          );
+          if (target) navigate.open(target);
+          return;
+        } catch (error) {
+          HNLog.e(TAG, `hub handler error: ${errorText(error)}\n${(error as Error)?.stack ?? ''}`);
+        }
+      } else if (typeCode !== null) {
+        HNLog.i(TAG, `type_code=${typeCode} 不在 Hub 白名单，走原 type=${type} 逻辑`);
+      }
+      if (type === 'sos' || message.title.includes('SOS') || message.body.includes('SOS')) {
+        await store
+          .get(sosRecordServiceProvider)
+          .addRecord({ title: message.title, body: message.body }, 'push');
+        HNLog.info(LogType.ble, LogSubType.bleSosLoad, '收到 SOS 推送通知，已记录', { tag: TAG });
+        return;
+      }
+      if (type === 'health_reminder') {
+        const id = optionalText(extras, 'executionId');
+        if (id === null || id === '') {
+          HNLog.i(TAG, '健康提醒推送点击（无 executionId），跳转到待处理列表');
+          navigate.pendingReminders();
+        } else if (EXECUTION_ID.test(id)) {
+          HNLog.i(TAG, '健康提醒推送点击');
+          navigate.reminderResponse(Number.parseInt(id, 10));
+        }
+        return;
+      }
+      if (type === 'note_reminder' || type === 'schedule') {
+        const noteId = optionalText(extras, 'noteId');
+        if (noteId) {
+          HNLog.info(LogType.notification, LogSubType.notifTap, '日程提醒推送点击', {
+            tag: TAG,
+            reportable: true,
+            extra: { noteId: noteId.length },
+          });
+          NotificationService.pendingLaunchNoteId = noteId;
+          navigate.noteDetail(noteId);
+        } else HNLog.w(TAG, '日程提醒推送缺少 noteId');
+        return;
+      }
+      if (type === 'stock') {
+        HNLog.i(TAG, '股票提醒推送点击，路由已解析');
+        navigate.stockPage(optionalText(extras, 'stockCode') ?? '');
+        return;
+      }
+      HNLog.w(TAG, '未识别的推送类型');
+      const payload = optionalText(extras, 'payload');
+      if (payload) {
+        HNLog.info(LogType.notification, LogSubType.notifTap, '本地通知点击', { tag: TAG, reportable: true });
+        NotificationService.pendingLaunchNoteId = payload;
+        navigate.localNotification(payload);
+      }
+    } catch (error) {
+      HNLog.e(
+        TAG,
+        `ERROR in onNotificationOpened handler: ${errorText(error)}\n${(error as Error)?.stack ?? ''}`,
+      );
+    }
+  };
+}
+
+/**
+ * Ties the push client to the signed-in user: the account alias, the heartbeat, the tags, the open handler,
+ * the pushes tapped before sign-in and the most severe unread server alert.
+ */
+export async function registerPushAlias(
+  store: AppStore,
+  userId: string,
+  deps: PushBindingDeps,
+): Promise<void> {
+  const push = deps.push ?? aliyunPushService;
+  const later = deps.later ?? ((run, ms) => void setTimeout(run, ms));
+  const navigate = new PushNavigation(deps.router);
+  if (!push.isConfigured) ensurePushConfigured(store, push);
+  if (!push.isInitialized) await push.initialize();
+  HNLog.i(TAG, 'Setting up onNotificationOpened callback in _registerPushAlias');
+  const open = createPushOpenHandler(store, deps);
+  push.onNotificationOpened = (message) => void open(message);
+  HNLog.i(TAG, 'onNotificationOpened callback SET in _registerPushAlias');
+  push.onPushEvent = (eventType, message, appState) => {
+    store
+      .get(apiEndpointsProvider)
+      .reportPushEvent({
+        eventType,
+        messageId: message.messageId,
+        pushType: eventType.includes('message') ? 'message' : 'notification',
+        title: message.title,
+        body: message.body,
+        extras: { ...message.extras },
+        appState,
+        deviceId: push.deviceId,
+      })
+      .then(() => HNLog.i(TAG, `推送事件上报成功: eventType=${eventType}`))
+      .catch((error: unknown) => HNLog.e(TAG, `推送事件上报失败: ${errorText(error)}`));
+  };
+  await push.bindAccount(userId);
+  await store.get(clientDeviceRepositoryProvider).heartbeat();
+  try {
+    const tags = pushTags(
+      await store.get(deviceInfoServiceProvider).getBrand(),
+      store.get(userProvider).state,
+    );
+    await push.addTag(tags);
+    HNLog.i(TAG, `同步推送标签: ${tags.length} tags`);
+  } catch (error) {
+    HNLog.e(TAG, `同步推送标签失败: ${errorText(error)}`);
+  }
+
+  const executionId = NotificationService.pendingHealthReminderExecutionId;
+  if (executionId !== null) {
+    HNLog.i(TAG, '处理冷启动健康提醒推送');
+    NotificationService.pendingHealthReminderExecutionId = null;
+    later(() => navigate.reminderResponse(executionId), COLD_START_DELAY_MS);
+  }
+  const stockAlert = NotificationService.pendingStockAlert;
+  if (stockAlert !== null) {
+    const code = NotificationService.pendingStockCode ?? '';
+    HNLog.i(TAG, '处理冷启动股票提醒推送');
+    NotificationService.pendingStockAlert = null;
+    NotificationService.pendingStockCode = null;
+    later(() => navigate.stockPage(code), COLD_START_DELAY_MS);
+  }
+  const pending = NotificationService.pendingPushPayload;
+  if (pending !== null) {
+    HNLog.i(TAG, '处理冷启动推送通知');
+    NotificationService.pendingPushPayload = null;
+    try {
+      const decoded = JSON.parse(pending) as Record<string, unknown>;
+      if (decoded.type === 'stock') {
+        const code = typeof decoded.stockCode === 'string' ? decoded.stockCode : '';
+        later(() => navigate.stockPage(code), COLD_START_DELAY_MS);
+      } else if (
+        decoded.type === 'health_reminder' &&
+        typeof decoded.executionId === 'string' &&
+        EXECUTION_ID.test(decoded.executionId)
+      ) {
+        const id = Number.parseInt(decoded.executionId, 10);
+        later(() => navigate.reminderResponse(id), COLD_START_DELAY_MS);
+      }
+    } catch (error) {
+      HNLog.e(TAG, `解析冷启动推送 payload 失败: ${errorText(error)}`);
+    }
+  }
+
+  try {
+    void (deps.dispatcher ?? AppNotificationDispatcher.instance).fetchPendingCritical(
+      new NotificationRepository(store.get(apiEndpointsProvider)),
+    );
+  } catch (error) {
+    HNLog.w(TAG, `fetchPendingCritical trigger failed: ${errorText(error)}`);
+  }
+}

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { Standin } from '../server';
+import { signedCall } from '../test_fixtures';
+import { standinPerFile } from '../test_server';
+
+// The hub and the push gateway answer each user with only their own records and pushes; the gateway is
+// driven with the standard `ws` client, as any client of the protocol would.
+
+const running = standinPerFile(['13700000011', '13700000012']);
+let standin: Standin;
+let alice: { userId: number; token: string };
+let bob: { userId: number; token: string };
+const open: WebSocket[] = [];
+
+beforeEach(() => {
+  standin = running.standin;
+  [alice, bob] = running.users;
+});
+afterEach(() => {
+  for (const socket of open.splice(0)) socket.close();
+});
+
+async function gateway(): Promise<{
+  call(frame: Record<string, unknown>): Promise<Record<string, unknown>>;
+  pushes: unknown[];
+}> {
+  const socket = new WebSocket(
+    `${standin.url.replace('http', 'ws')}/api/v1/push/channel`,
+    'tovimara-push.v1',
+    {
+      origin: 'http://127.0.0.1:5173',
+    },
+  );
+  open.push(socket);
+  const pushes: unknown[] = [];
+  const waiting = new Map<number, (frame: Record<string, unknown>) => void>();
+  socket.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as Record<string, unknown>;
+    if (typeof frame.seq === 'number') waiting.get(frame.seq)?.(frame);
+    else pushes.push(frame);
+  });
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  let seq = 0;
+  return {
+    pushes,
+    call: (frame) =>
+      new Promise((resolve) => {
+        seq += 1;
+        waiting.set(seq, resolve);
+        socket.send(JSON.stringify({ ...frame, seq }));
+      }),
+  };
+}
+
+const appKey = () => standin.context.config.get('VITE_PUSH_APP_KEY');
+
+describe('push gateway', () => {
+  it('registers with the app key, binds only the session owner and delivers to the bound account', async () => {
+    const g = await gateway();
+    expect(await g.call({ op: 'init', appKey: 'wrong' })).toMatchObject({ code: 'PUSH_10001' });
+    const init = await g.call({ op: 'init', appKey: appKey() });
+    expect(init).toMatchObject({ code: '10000', deviceId: expect.any(String) });
+    expect(
+      await g.call({ op: 'bindAccount', account: String(alice.userId), token: bob.token }),
+    ).toMatchObject({
+      code: 'PUSH_401',
+    });
+    expect(
+      await g.call({ op: 'bindAccount', account: String(alice.userId), token: alice.token }),
+    ).toMatchObject({
+      code: '10000',
+    });
+    const toBob = standin.seed({
+      notifications: { push: true, add: [{ userId: bob.userId, type_code: 'announcement', title: 'b' }] },
+    });
+    const toAlice = standin.seed({
+      notifications: {
+        push: true,
+        add: [{ userId: alice.userId, type_code: 'sos_emergency', severity: 0, title: 'SOS' }],
+      },
+    });
+    expect([toBob.notifications, toAlice.notifications]).toMatchObject([{ delivered: 0 }, { delivered: 1 }]);
+    await expect.poll(() => g.pushes.length).toBe(1);
+    const raw = (g.pushes[0] as { raw: { title: string; extras: string } }).raw;
+    expect(raw.title).toBe('SOS');
+    expect(JSON.parse(raw.extras)).toMatchObject({ type_code: 'sos_emergency', severity: '0' });
+  });
+
+  it('refuses an upgrade from another origin', async () => {
+    const socket = new WebSocket(`${standin.url.replace('http', 'ws')}/v1/push/channel`, 'tovimara-push.v1', {
+      origin: 'https://evil.example',
+    });
+    await expect(
+      new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject)),
+    ).rejects.toThrow(/403/);
+  });
+});
+
+describe('notification hub', () => {
+  it('lists and marks read only the caller own records', async () => {
+    const seeded = standin.seed({
+      notifications: {
+        add: [
+          { userId: alice.userId, type_code: 'sos_emergency', severity: 0, title: 'a0' },
+          { userId: alice.userId, type_code: 'announcement', severity: 3, title: 'a3' },
+          { userId: bob.userId, type_code: 'announcement', title: 'b' },
+        ],
+      },
+    }).notifications as { ids: number[] };
+    const [a0, , b] = seeded.ids;
+    const list = await signedCall(standin, 'GET', '/v1/notifications?limit=10&status=unread&severity_max=1', {
+      token: alice.token,
+    });
+    expect((await list.json()).data.items.map((i: { title: string }) => i.title)).toEqual(['a0']);
+    const foreign = await signedCall(standin, 'POST', `/v1/notifications/${b}/read`, {
+      body: '{}',
+      token: alice.token,
+    });
+    expect(foreign.status).toBe(404);
+    const own = await signedCall(standin, 'POST', `/v1/notifications/${a0}/read`, {
+      body: '{}',
+      token: alice.token,
+    });
+    expect(own.status).toBe(200);
+    const all = await signedCall(standin, 'POST', '/v1/notifications/read-all', {
+      body: '{}',
+      token: alice.token,
+    });
+    expect((await all.json()).data.updated).toBe(1);
+    expect(standin.seed({ notifications: { list: bob.userId } }).notifications).toMatchObject([
+      { status: 'unread' },
+    ]);
+    const anonymous = await signedCall(standin, 'GET', '/v1/notifications?limit=10');
+    expect(anonymous.status).toBe(401);
+  });
+});

@@ -1,0 +1,467 @@
+import type { IncomingMessage } from 'node:http';
+import type { WebSocket } from 'ws';
+import type { ApiApp, SocketRoute, StandinContext } from '../context';
+import { ApiError } from '../envelope';
+import { requireSession, tokenStoreOf } from '../middleware/sessions';
+import { isObject } from './document_store';
+
+/**
+ * The notification hub, push events, group health reminders and the push gateway.
+ *
+ * - GET "/v1/notifications" (signed in) lists the user's own records, newest first, with "limit" (1..100,
+ *   default 20), "status" ("unread" or "read") and "severity_max"; {"items": [...], "next_cursor": ""}.
+ * - POST "/v1/notifications/:id/read" marks one of the user's own records read; another user's id or an
+ *   unknown one answers 404 "notification_not_found". POST "/v1/notifications/read-all" marks all read.
+ * - POST "/v1/push/event" (signed in) stores the app's report of a push event.
+ * - GET "/v1/reminders/pending", POST "/v1/reminders/:executionId/respond" for the user's own executions;
+ *   GET/POST "/v1/group/:groupId/reminders", PUT/DELETE "/v1/reminders/:id" for reminders the user created.
+ * - The push gateway: a WebSocket at "/v1/push/channel" (sub-protocol "tovimara-push.v1", loopback origins
+ *   only). Frames are JSON with a "seq" the answer repeats: {"op": "init", "appKey"} registers the device
+ *   ({"code": "10000", "deviceId"}, or "PUSH_20110" for a device id it knows); {"op": "bindAccount",
+ *   "account", "token"} binds the account only when the session token belongs to that account ("PUSH_401"
+ *   otherwise); "unbindAccount" and "bindTag" {"tags"}. Pushes arrive as {"op": "notification", "raw":
+ *   {title, body, extras, messageId}} on the sockets bound to the user.
+ *
+ * Seed controls (POST /__control/seed {"notifications": {...}}):
+ * - "add": [{userId, type_code, severity?, title, body?, deeplink?, payload?, vibrate_mode?, created_at?,
+ *   status?}] stores hub records; with "push": true each is also pushed to the user's bound sockets with the
+ *   extras "type_code", "severity", "notif_id", "deeplink" and "vibrate_mode". Answers {"ids", "delivered"}.
+ * - "pushRaw": {userId, raw} pushes one raw message as it stands; answers {"delivered"}.
+ * - "list": userId answers the user's records (id, type_code, status, read_at); "bound": true the bound
+ *   accounts and tags of the open sockets; "events": true the stored push events.
+ */
+export const name = 'notifications';
+
+export const migrations = [
+  {
+    id: '001_notifications',
+    sql: `
+      CREATE TABLE notifications_hub (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL,
+        type_code TEXT NOT NULL,
+        severity INTEGER NOT NULL DEFAULT 3,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL DEFAULT '',
+        payload TEXT,
+        deeplink TEXT,
+        channels_used TEXT,
+        status TEXT NOT NULL DEFAULT 'unread',
+        read_at INTEGER,
+        created_at INTEGER NOT NULL,
+        message_category TEXT NOT NULL DEFAULT '',
+        disclaimer_code TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX notifications_hub_user ON notifications_hub (user_id, id);
+      CREATE TABLE notifications_push_events (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER,
+        event_type TEXT NOT NULL,
+        body TEXT NOT NULL,
+        received_at INTEGER NOT NULL
+      );
+      CREATE TABLE notifications_reminders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        group_id TEXT NOT NULL,
+        creator_id INTEGER NOT NULL,
+        body TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE notifications_executions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        reminder_id INTEGER NOT NULL,
+        user_id INTEGER NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending',
+        response TEXT,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
+];
+
+interface HubRow {
+  id: number;
+  user_id: number;
+  type_code: string;
+  severity: number;
+  title: string;
+  body: string;
+  payload: string | null;
+  deeplink: string | null;
+  channels_used: string | null;
+  status: string;
+  read_at: number | null;
+  created_at: number;
+  message_category: string;
+  disclaimer_code: string;
+}
+
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+function hubJson(row: HubRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    type_code: row.type_code,
+    severity: row.severity,
+    title: row.title,
+    body: row.body,
+    payload: row.payload === null ? null : JSON.parse(row.payload),
+    deeplink: row.deeplink,
+    channels_used: row.channels_used,
+    status: row.status,
+    read_at: iso(row.read_at),
+    created_at: iso(row.created_at),
+    message_category: row.message_category,
+    disclaimer_code: row.disclaimer_code,
+  };
+}
+
+// ---- push gateway ----------------------------------------------------------------------------------------
+
+interface PushConnection {
+  socket: WebSocket;
+  deviceId: string | null;
+  userId: number | null;
+  tags: string[];
+}
+
+const gateways = new WeakMap<
+  StandinContext,
+  { connections: Set<PushConnection>; devices: Set<string>; next: number }
+>();
+
+function gatewayOf(ctx: StandinContext) {
+  let gateway = gateways.get(ctx);
+  if (!gateway) {
+    gateway = { connections: new Set(), devices: new Set(), next: 1 };
+    gateways.set(ctx, gateway);
+  }
+  return gateway;
+}
+
+/** Sends a raw push to every socket bound to the user; answers how many received it. */
+export function pushToUser(ctx: StandinContext, userId: number, raw: Record<string, unknown>): number {
+  let delivered = 0;
+  for (const connection of gatewayOf(ctx).connections) {
+    if (connection.userId !== userId || connection.socket.readyState !== 1) continue;
+    connection.socket.send(JSON.stringify({ op: 'notification', raw }));
+    delivered += 1;
+  }
+  return delivered;
+}
+
+function acceptPushSocket(ctx: StandinContext, socket: WebSocket): void {
+  const gateway = gatewayOf(ctx);
+  const connection: PushConnection = { socket, deviceId: null, userId: null, tags: [] };
+  gateway.connections.add(connection);
+  socket.on('close', () => gateway.connections.delete(connection));
+  socket.on('message', (data) => {
+    let frame: Record<string, unknown>;
+    try {
+      const parsed: unknown = JSON.parse(String(data));
+      if (!isObject(parsed)) throw new Error('not an object');
+      frame = parsed;
+    } catch {
+      socket.send(JSON.stringify({ code: 'PUSH_400', errorMsg: 'bad frame' }));
+      return;
+    }
+    const reply = (answer: Record<string, unknown>) =>
+      socket.send(JSON.stringify({ ...answer, seq: frame.seq }));
+    const appKey = ctx.config.get('VITE_PUSH_APP_KEY') ?? '';
+    switch (frame.op) {
+      case 'init': {
+        if (typeof frame.appKey !== 'string' || frame.appKey !== appKey) {
+          reply({ code: 'PUSH_10001', errorMsg: 'invalid app key' });
+          return;
+        }
+        const known = typeof frame.deviceId === 'string' && gateway.devices.has(frame.deviceId);
+        connection.deviceId = known ? (frame.deviceId as string) : `push_${ctx.seed}_${gateway.next++}`;
+        gateway.devices.add(connection.deviceId);
+        reply({ code: known ? 'PUSH_20110' : '10000', deviceId: connection.deviceId });
+        return;
+      }
+      case 'bindAccount': {
+        const session = typeof frame.token === 'string' ? tokenStoreOf(ctx).resolve(frame.token) : null;
+        if (connection.deviceId === null || session === null || String(session.userId) !== frame.account) {
+          reply({ code: 'PUSH_401', errorMsg: 'the session does not belong to the account' });
+          return;
+        }
+        connection.userId = session.userId;
+        reply({ code: '10000' });
+        return;
+      }
+      case 'unbindAccount':
+        connection.userId = null;
+        reply({ code: '10000' });
+        return;
+      case 'bindTag':
+        if (!Array.isArray(frame.tags) || !frame.tags.every((t) => typeof t === 'string' && t.length <= 64)) {
+          reply({ code: 'PUSH_400', errorMsg: 'tags must be texts' });
+          return;
+        }
+        connection.tags = frame.tags as string[];
+        reply({ code: '10000' });
+        return;
+      default:
+        reply({ code: 'PUSH_400', errorMsg: 'unknown op' });
+    }
+  });
+}
+
+export function sockets(ctx: StandinContext): SocketRoute[] {
+  return [
+    {
+      path: '/v1/push/channel',
+      protocol: 'tovimara-push.v1',
+      accept: (socket: WebSocket, _request: IncomingMessage) => acceptPushSocket(ctx, socket),
+    },
+  ];
+}
+
+// ---- HTTP ------------------------------------------------------------------------------------------------
+
+function intParam(value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^-?\d+$/.test(value)) throw new ApiError(400, 'invalid_request', 'Invalid number');
+  return Math.min(max, Math.max(min, Number.parseInt(value, 10)));
+}
+
+function ownId(value: string): number {
+  if (!/^\d{1,15}$/.test(value)) throw new ApiError(400, 'invalid_request', 'Invalid id');
+  return Number(value);
+}
+
+export function register(app: ApiApp, ctx: StandinContext): void {
+  app.get('/v1/notifications', (c) => {
+    const { userId } = requireSession(c);
+    const limit = intParam(c.req.query('limit'), 20, 1, 100);
+    const status = c.req.query('status') ?? '';
+    if (status !== '' && status !== 'unread' && status !== 'read') {
+      throw new ApiError(400, 'invalid_request', 'Invalid status');
+    }
+    const severityMax = intParam(c.req.query('severity_max'), 99, 0, 99);
+    const rows = ctx.db
+      .prepare(
+        `SELECT * FROM notifications_hub WHERE user_id = ? AND severity <= ? AND (? = '' OR status = ?)
+         ORDER BY created_at DESC, id DESC LIMIT ?`,
+      )
+      .all(userId, severityMax, status, status, limit) as HubRow[];
+    return ctx.helpers.ok(c, { items: rows.map(hubJson), next_cursor: '' });
+  });
+
+  app.post('/v1/notifications/read-all', (c) => {
+    const { userId } = requireSession(c);
+    const changed = ctx.db
+      .prepare(
+        `UPDATE notifications_hub SET status = 'read', read_at = ? WHERE user_id = ? AND status = 'unread'`,
+      )
+      .run(ctx.clock.now(), userId).changes;
+    return ctx.helpers.ok(c, { ok: true, updated: changed });
+  });
+
+  app.post('/v1/notifications/:id/read', (c) => {
+    const { userId } = requireSession(c);
+    const id = ownId(c.req.param('id'));
+    const row = ctx.db.prepare('SELECT user_id, status FROM notifications_hub WHERE id = ?').get(id) as
+      | { user_id: number; status: string }
+      | undefined;
+    // Another user's record is answered like a missing one: ids reveal nothing.
+    if (row === undefined || row.user_id !== userId) {
+      throw new ApiError(404, 'notification_not_found', 'Notification not found');
+    }
+    if (row.status !== 'read') {
+      ctx.db
+        .prepare(`UPDATE notifications_hub SET status = 'read', read_at = ? WHERE id = ?`)
+        .run(ctx.clock.now(), id);
+    }
+    return ctx.helpers.ok(c, { ok: true });
+  });
+
+  app.post('/v1/push/event', async (c) => {
+    const { userId } = requireSession(c);
+    const body = await ctx.helpers.readJsonBody(c);
+    if (typeof body.eventType !== 'string' || body.eventType.length > 64) {
+      throw new ApiError(400, 'invalid_request', 'eventType is required');
+    }
+    ctx.db
+      .prepare(
+        'INSERT INTO notifications_push_events (user_id, event_type, body, received_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(userId, body.eventType, JSON.stringify(body), ctx.clock.now());
+    return ctx.helpers.ok(c, { ok: true });
+  });
+
+  app.get('/v1/reminders/pending', (c) => {
+    const { userId } = requireSession(c);
+    const rows = ctx.db
+      .prepare(
+        `SELECT e.id, e.reminder_id, e.status, e.created_at, r.body FROM notifications_executions e
+         JOIN notifications_reminders r ON r.id = e.reminder_id WHERE e.user_id = ? AND e.status = 'pending'
+         ORDER BY e.created_at DESC`,
+      )
+      .all(userId) as { id: number; reminder_id: number; status: string; created_at: number; body: string }[];
+    return ctx.helpers.ok(c, {
+      items: rows.map((r) => ({
+        id: r.id,
+        reminderId: r.reminder_id,
+        status: r.status,
+        createdAt: iso(r.created_at),
+        reminder: JSON.parse(r.body),
+      })),
+    });
+  });
+
+  app.post('/v1/reminders/:executionId/respond', async (c) => {
+    const { userId } = requireSession(c);
+    const id = ownId(c.req.param('executionId'));
+    const body = await ctx.helpers.readJsonBody(c);
+    const row = ctx.db.prepare('SELECT user_id, status FROM notifications_executions WHERE id = ?').get(id) as
+      | { user_id: number; status: string }
+      | undefined;
+    if (row === undefined || row.user_id !== userId)
+      throw new ApiError(404, 'execution_not_found', 'Not found');
+    if (row.status !== 'pending') throw new ApiError(409, 'execution_handled', 'Already handled');
+    const action = body.action === 'postpone' ? 'postponed' : 'completed';
+    ctx.db
+      .prepare('UPDATE notifications_executions SET status = ?, response = ? WHERE id = ?')
+      .run(action, JSON.stringify(body), id);
+    return ctx.helpers.ok(c, { ok: true, status: action });
+  });
+
+  app.get('/v1/group/:groupId/reminders', (c) => {
+    const { userId } = requireSession(c);
+    const rows = ctx.db
+      .prepare(
+        'SELECT id, body FROM notifications_reminders WHERE group_id = ? AND creator_id = ? ORDER BY id',
+      )
+      .all(c.req.param('groupId'), userId) as { id: number; body: string }[];
+    return ctx.helpers.ok(c, { items: rows.map((r) => ({ ...JSON.parse(r.body), id: r.id })) });
+  });
+
+  app.post('/v1/group/:groupId/reminders', async (c) => {
+    const { userId } = requireSession(c);
+    const body = await ctx.helpers.readJsonBody(c);
+    const id = ctx.db
+      .prepare(
+        'INSERT INTO notifications_reminders (group_id, creator_id, body, created_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(c.req.param('groupId'), userId, JSON.stringify(body), ctx.clock.now()).lastInsertRowid;
+    return ctx.helpers.ok(c, { ...body, id: Number(id) });
+  });
+
+  const ownReminder = (id: number, userId: number) => {
+    const row = ctx.db.prepare('SELECT creator_id FROM notifications_reminders WHERE id = ?').get(id) as
+      | { creator_id: number }
+      | undefined;
+    if (row === undefined || row.creator_id !== userId)
+      throw new ApiError(404, 'reminder_not_found', 'Not found');
+  };
+
+  app.put('/v1/reminders/:id', async (c) => {
+    const { userId } = requireSession(c);
+    const id = ownId(c.req.param('id'));
+    ownReminder(id, userId);
+    const body = await ctx.helpers.readJsonBody(c);
+    ctx.db.prepare('UPDATE notifications_reminders SET body = ? WHERE id = ?').run(JSON.stringify(body), id);
+    return ctx.helpers.ok(c, { ...body, id });
+  });
+
+  app.delete('/v1/reminders/:id', (c) => {
+    const { userId } = requireSession(c);
+    const id = ownId(c.req.param('id'));
+    ownReminder(id, userId);
+    ctx.db.prepare('DELETE FROM notifications_reminders WHERE id = ?').run(id);
+    return ctx.helpers.ok(c, { ok: true });
+  });
+}
+
+export function reset(ctx: StandinContext): void {
+  const gateway = gatewayOf(ctx);
+  for (const connection of gateway.connections) connection.userId = null;
+  gateway.devices.clear();
+}
+
+// ---- seed ------------------------------------------------------------------------------------------------
+
+function seededRecord(
+  ctx: StandinContext,
+  item: unknown,
+): { id: number; row: HubRow; vibrate: string | null } {
+  if (!isObject(item)) throw new Error('"add" takes objects');
+  const { userId, type_code: typeCode, title } = item;
+  if (typeof userId !== 'number' || typeof typeCode !== 'string' || typeof title !== 'string') {
+    throw new Error('a record needs userId, type_code and title');
+  }
+  const created = typeof item.created_at === 'string' ? Date.parse(item.created_at) : ctx.clock.now();
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO notifications_hub (user_id, type_code, severity, title, body, payload, deeplink, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      userId,
+      typeCode,
+      typeof item.severity === 'number' ? item.severity : 3,
+      title,
+      typeof item.body === 'string' ? item.body : '',
+      isObject(item.payload) ? JSON.stringify(item.payload) : null,
+      typeof item.deeplink === 'string' ? item.deeplink : null,
+      item.status === 'read' ? 'read' : 'unread',
+      created,
+    );
+  const id = Number(info.lastInsertRowid);
+  const row = ctx.db.prepare('SELECT * FROM notifications_hub WHERE id = ?').get(id) as HubRow;
+  return { id, row, vibrate: typeof item.vibrate_mode === 'string' ? item.vibrate_mode : null };
+}
+
+export function seed(ctx: StandinContext, data: unknown): unknown {
+  if (!isObject(data)) throw new Error('notifications seed takes an object');
+  if (data.add !== undefined) {
+    if (!Array.isArray(data.add)) throw new Error('"add" must be a list');
+    const added = data.add.map((item) => seededRecord(ctx, item));
+    let delivered = 0;
+    if (data.push === true) {
+      for (const { row, vibrate } of added) {
+        const extras: Record<string, unknown> = {
+          type_code: row.type_code,
+          severity: String(row.severity),
+          notif_id: String(row.id),
+          ...(row.deeplink ? { deeplink: row.deeplink } : {}),
+          ...(vibrate ? { vibrate_mode: vibrate } : {}),
+        };
+        delivered += pushToUser(ctx, row.user_id, {
+          title: row.title,
+          body: row.body,
+          extras: JSON.stringify(extras),
+          messageId: `msg_${row.id}`,
+        });
+      }
+    }
+    return { ids: added.map((a) => a.id), delivered };
+  }
+  if (data.pushRaw !== undefined) {
+    const push = data.pushRaw;
+    if (!isObject(push) || typeof push.userId !== 'number' || !isObject(push.raw)) {
+      throw new Error('"pushRaw" takes {userId, raw}');
+    }
+    return { delivered: pushToUser(ctx, push.userId, push.raw) };
+  }
+  if (typeof data.list === 'number') {
+    return ctx.db
+      .prepare('SELECT id, type_code, status, read_at FROM notifications_hub WHERE user_id = ? ORDER BY id')
+      .all(data.list);
+  }
+  if (data.bound === true) {
+    return [...gatewayOf(ctx).connections].map((c) => ({
+      userId: c.userId,
+      deviceId: c.deviceId,
+      tags: c.tags,
+    }));
+  }
+  if (data.events === true) {
+    return ctx.db
+      .prepare('SELECT user_id AS userId, event_type AS eventType FROM notifications_push_events')
+      .all();
+  }
+  return null;
+}
