@@ -18,7 +18,6 @@ import {
   greetingKey,
   greetingLine,
   notificationTag,
-  type ReminderNotification,
   recentUnreadNotifications,
   reminderCardHeight,
 } from './schedule_reminder_model';
@@ -27,7 +26,7 @@ import {
 export function useTodayReminders() {
   const appointments = useLiveValue(useAtomValue(todayAppointmentsProvider)) ?? [];
   const moods = useLiveValue(useAtomValue(todayMoodNotesProvider)) ?? [];
-  const centre = NotificationCenterService.instance.entries as readonly ReminderNotification[];
+  const centre = NotificationCenterService.instance.entries;
   const unread = recentUnreadNotifications(centre, appointments[0]?.id ?? null, new Date());
   const hasSchedule = appointments.length > 0;
   const hasMood = moods.length > 0;
@@ -172,7 +171,7 @@ export function ScheduleReminderCard({ hasData }: { hasData: boolean }) {
           tag={tag}
           tagColor={color}
           maxLines={maxLines}
-          time={clockText(entry.at)}
+          time={clockText(new Date(entry.time))}
           onTap={() => push('/settings/notification-center')}
         />
       );

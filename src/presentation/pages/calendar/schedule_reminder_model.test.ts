@@ -41,14 +41,14 @@ describe('the schedule reminder card', () => {
 
   it('lists the unread entries of the last 12 hours, less the reminder of the appointment shown', () => {
     const now = new Date(2026, 10, 20, 12, 0);
-    const at = (hoursAgo: number) => new Date(now.getTime() - hoursAgo * 3_600_000);
+    const at = (hoursAgo: number) => now.getTime() - hoursAgo * 3_600_000;
     const entries: ReminderNotification[] = [
-      { id: 'a', source: 'appointmentReminder', title: 't', detail: '', at: at(1), refId: 'shown' },
-      { id: 'b', source: 'appointmentReminder', title: 't', detail: '', at: at(1), refId: 'other' },
-      { id: 'c', source: 'stockPush', title: 't', detail: '', at: at(1), refId: 'shown' },
-      { id: 'd', source: 'stockPush', title: 't', detail: '', at: at(1), isRead: true },
-      { id: 'e', source: 'aiControl', title: 't', detail: '', at: at(12) },
-      { id: 'f', source: 'aiControl', title: 't', detail: '', at: at(11.9) },
+      { id: 'a', source: 'appointmentReminder', title: 't', detail: '', time: at(1), refId: 'shown' },
+      { id: 'b', source: 'appointmentReminder', title: 't', detail: '', time: at(1), refId: 'other' },
+      { id: 'c', source: 'stockPush', title: 't', detail: '', time: at(1), refId: 'shown' },
+      { id: 'd', source: 'stockPush', title: 't', detail: '', time: at(1), isRead: true },
+      { id: 'e', source: 'aiControl', title: 't', detail: '', time: at(12) },
+      { id: 'f', source: 'aiControl', title: 't', detail: '', time: at(11.9) },
     ];
     expect(recentUnreadNotifications(entries, 'shown', now).map((e) => e.id)).toEqual(['b', 'c', 'f']);
   });

@@ -4,7 +4,8 @@ export interface ReminderNotification {
   readonly source: string;
   readonly title: string;
   readonly detail: string;
-  readonly at: Date;
+  /** Local time, epoch milliseconds. */
+  readonly time: number;
   readonly refId?: string | null;
   readonly isRead?: boolean;
 }
@@ -25,7 +26,7 @@ export function recentUnreadNotifications(
   return entries.filter(
     (e) =>
       e.isRead !== true &&
-      e.at.getTime() > cutoff &&
+      e.time > cutoff &&
       !(shownAppointmentId !== null && e.refId === shownAppointmentId && APPOINTMENT_SOURCES.has(e.source)),
   );
 }

@@ -9,11 +9,11 @@ import { Icon } from '../../widgets/common/icons';
 import { HealthPageFrame } from './health_page_frame';
 import styles from './health_pages.module.css';
 
-const HRV_TYPES: ReadonlySet<string> = new Set(['hrv_critical', 'hrv_warning', 'hrv_notice']);
+const HRV_SOURCES: ReadonlySet<string> = new Set(['hrvCritical', 'hrvWarning']);
 
-/** The HRV trend reminders among the notification centre's entries (by their kind), newest first. */
+/** The HRV trend reminders among the notification centre's entries (by their source), newest first. */
 export function hrvAlertEntries(entries: readonly NotificationEntry[]): NotificationEntry[] {
-  return entries.filter((e) => HRV_TYPES.has(e.source)).sort((a, b) => b.at.getTime() - a.at.getTime());
+  return entries.filter((e) => HRV_SOURCES.has(e.source)).sort((a, b) => b.time - a.time);
 }
 
 /** The HRV trend reminders kept by the notification centre, grouped by day. */
@@ -38,7 +38,7 @@ export function HrvAlertHistoryPage() {
           </div>
           <GroupedCollapsibleList
             items={entries}
-            dateOf={(e) => e.at}
+            dateOf={(e) => new Date(e.time)}
             itemKey={(e) => e.id}
             groupSpacing={8}
             itemSpacing={4}

@@ -298,12 +298,6 @@ const GLYPHS = {
       <circle cx="12" cy="10" r="2.2" />
     </>
   ),
-  systemUpdate: (
-    <>
-      <rect x="6" y="2.5" width="12" height="19" rx="2" />
-      <path d="M12 8v6M9 11.5l3 3 3-3" />
-    </>
-  ),
   campaign: <path d="M4 10v4h3l6 4V6L7 10zM17 9a4 4 0 0 1 0 6M19.5 6.5a7.5 7.5 0 0 1 0 11" />,
 } satisfies Record<string, ReactNode>;
 
