@@ -1,14 +1,16 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { EnvConfig } from '../../config/env/env_config';
-import { sqliteEngineProvider } from '../../core/database/engine/atoms';
+import { sqliteEngineProvider, sqliteWorkerProvider } from '../../core/database/engine/atoms';
 import { SqliteError } from '../../core/database/engine/types';
 import { installGlobalErrorHooks } from '../../core/logger/global_error_hooks';
 import { HNLog } from '../../core/logger/hn_log';
+import { secureStorageProvider } from '../../core/storage/atoms';
 import { type AppStore, createAppStore, setAppStore } from '../../core/store';
 import { type Platform, platformProvider } from '../../platform/platform';
 import { createPlatformFor } from '../../platform/select';
 import { wechatAppSimulatorProvider } from '../../platform/wechat';
+import { homeSnapshotProvider } from '../providers/home_snapshot';
 import { startLocaleSelection } from '../providers/locale_provider';
 import { appRouterProvider } from '../router/app_router_provider';
 import { afterFirstPaint } from './after_next_paint';
@@ -51,6 +53,32 @@ async function installNativeRing(store: AppStore, platform: Platform): Promise<v
   } catch (error) {
     HNLog.er('Startup', `Simulated ring install failed: ${errorText(error)}`);
   }
+}
+
+/**
+ * A signed-in launch reads the database first thing (the home cards): its worker and wasm start beside the
+ * first render instead of after it, and the home figures kept from the last run are read meanwhile, so the
+ * cards paint before the worker answers. A signed-out launch starts neither before its first paint.
+ */
+function startSignedInLaunch(store: AppStore): void {
+  const snapshot = store.get(homeSnapshotProvider);
+  void store
+    .get(secureStorageProvider)
+    .getToken()
+    .then(
+      (token) => {
+        if (!token) return;
+        void snapshot.load();
+        try {
+          if (typeof Worker !== 'undefined') store.get(sqliteWorkerProvider);
+        } catch (error) {
+          // Start-up claims the database again after the first paint and handles what went wrong there.
+          HNLog.w('Startup', `Database worker early start failed: ${errorText(error)}`);
+        }
+      },
+      // The router treats an unreadable token as signed out, and says so.
+      () => {},
+    );
 }
 
 const FIRST_PAGE_WAIT_LIMIT_MS = 2_000;
@@ -109,6 +137,7 @@ export async function startApp(
   // simulated ring, the ring link) starts once that page is painted, so that it does not compete with it.
   const locale = startLocaleSelection(store);
   preloadLaunchPage(window.location.pathname);
+  startSignedInLaunch(store);
   let nativeRing: Promise<void> = Promise.resolve();
   let claim: Promise<'ok' | 'elsewhere'> = Promise.resolve('ok');
   let backgroundStarted = false;
