@@ -15,6 +15,7 @@ import { startLocaleSelection } from '../providers/locale_provider';
 import { appRouterProvider } from '../router/app_router_provider';
 import { afterFirstPaint } from './after_next_paint';
 import { AppRoot } from './app_root';
+import { noteBootSplash } from './boot_splash';
 import { simulatedRingProvider } from './dev_ring';
 import { HaloNestApp } from './halo_nest_app';
 import { preloadLaunchPage } from './launch_page_preload';
@@ -124,6 +125,7 @@ export async function startApp(
   container: HTMLElement,
   runtime: StartupRuntime = startupRuntime,
 ): Promise<void> {
+  noteBootSplash();
   const hooks = installGlobalErrorHooks({ guard: runtime.crashReportGuard });
   const root: Root = createRoot(container, hooks.rootOptions);
   const platform = createPlatformFor();

@@ -136,10 +136,16 @@ export class HomeSnapshotStore {
   }
 
   /** Keeps a card's live readings of `day`; written shortly after, once per burst. */
-  async remember(day: Date, code: number, source: string, samples: readonly GradedFusedSample[]): Promise<void> {
+  async remember(
+    day: Date,
+    code: number,
+    source: string,
+    samples: readonly GradedFusedSample[],
+  ): Promise<void> {
     const [token, userId] = await Promise.all([this.session.getToken(), this.session.getUserId()]);
     if (!token || !userId || samples.length > MAX_SNAPSHOT_SAMPLES) return;
-    const base = this.snapshot?.userId === userId && this.snapshot.day === day.getTime() ? this.snapshot : null;
+    const base =
+      this.snapshot?.userId === userId && this.snapshot.day === day.getTime() ? this.snapshot : null;
     this.snapshot = {
       userId,
       day: day.getTime(),
@@ -171,7 +177,9 @@ export class HomeSnapshotStore {
     if (snapshot === null) return;
     this.prefs
       .setString(HOME_SNAPSHOT_KEY, JSON.stringify(snapshot))
-      .catch((error: unknown) => HNLog.w(TAG, `write failed: ${error instanceof Error ? error.name : 'unknown'}`));
+      .catch((error: unknown) =>
+        HNLog.w(TAG, `write failed: ${error instanceof Error ? error.name : 'unknown'}`),
+      );
   }
 
   /** Forgets the kept figures, in memory and in the preferences, and any write still pending. */
