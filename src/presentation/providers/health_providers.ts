@@ -74,7 +74,7 @@ export class LiveQuery<T> {
   };
 
   #start(): void {
-    if (this.seed && !this.#live) this.#useSeed(this.seed);
+    if (this.seed && !this.#live) this.#showSeed(this.seed);
     let source: Stream<T>;
     try {
       source = this.open();
@@ -105,7 +105,7 @@ export class LiveQuery<T> {
     this.#stopSeed = null;
   }
 
-  #useSeed(seed: LiveQuerySeed<T>): void {
+  #showSeed(seed: LiveQuerySeed<T>): void {
     const show = () => {
       const kept = this.#live ? null : seed.read();
       if (kept !== null) this.#set(AsyncValue.data(kept));
