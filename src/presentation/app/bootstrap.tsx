@@ -57,13 +57,14 @@ async function installNativeRing(store: AppStore, platform: Platform): Promise<v
 }
 
 /**
- * A signed-in launch reads the database first thing (the home cards): its worker and wasm start beside the
- * first render instead of after it, and the home figures kept from the last run are read meanwhile, so the
- * cards paint before the worker answers. A signed-out launch starts neither before its first paint.
+ * Reads the stored session at once. A signed-in launch reads the database first thing (the home cards): its
+ * worker and wasm start beside the first render instead of after it, and the home figures kept from the last
+ * run are read meanwhile, so the cards paint before the worker answers. A signed-out launch starts neither
+ * before its first paint. Resolves once the session is known (or unreadable).
  */
-function startSignedInLaunch(store: AppStore): void {
+function startSessionRead(store: AppStore): Promise<void> {
   const snapshot = store.get(homeSnapshotProvider);
-  void store
+  return store
     .get(secureStorageProvider)
     .getToken()
     .then(
@@ -82,18 +83,23 @@ function startSignedInLaunch(store: AppStore): void {
     );
 }
 
+const SESSION_WAIT_LIMIT_MS = 1_000;
 const FIRST_PAGE_WAIT_LIMIT_MS = 2_000;
 
 /**
  * Settles the launch location (redirects, the page's script) before the root view is built, so that the
- * first render shows the page instead of an empty frame followed by a second pass. Page views of this
- * navigation are held by the analytics service until the logger has started. Never fails: a location that
- * did not settle is loaded again by the router view.
+ * first render shows the page instead of an empty frame followed by a second pass. The sign-in guard needs
+ * the session: the router is built once it is known, so that its arrival never re-checks a load still
+ * running (that re-check could leave the launch page unresolved). Page views of this navigation are held by
+ * the analytics service until the logger has started. Never fails: a location that did not settle is loaded
+ * again by the router view.
  */
-function settleLaunchRoute(store: AppStore): Promise<void> {
-  return store
+async function settleLaunchRoute(store: AppStore, session: Promise<void>): Promise<void> {
+  // A store that does not answer does not hold the first page back for long.
+  await Promise.race([session, new Promise((resolve) => setTimeout(resolve, SESSION_WAIT_LIMIT_MS))]);
+  await store
     .get(appRouterProvider)
-    .router.load()
+    .settleLaunch()
     .catch(() => {});
 }
 
@@ -139,7 +145,7 @@ export async function startApp(
   // simulated ring, the ring link) starts once that page is painted, so that it does not compete with it.
   const locale = startLocaleSelection(store);
   preloadLaunchPage(window.location.pathname);
-  startSignedInLaunch(store);
+  const session = startSessionRead(store);
   let nativeRing: Promise<void> = Promise.resolve();
   let claim: Promise<'ok' | 'elsewhere'> = Promise.resolve('ok');
   let backgroundStarted = false;
@@ -165,7 +171,7 @@ export async function startApp(
   let shown: Promise<void> | null = null;
   const showWhenReady = () => {
     // The router is built and the launch location settled while the locale's texts arrive.
-    shown ??= Promise.all([locale, settleLaunchRoute(store)]).then(() => {
+    shown ??= Promise.all([locale, settleLaunchRoute(store, session)]).then(() => {
       if (blocked) return;
       const pageShown = firstPageShown(store);
       showApp();

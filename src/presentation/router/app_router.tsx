@@ -186,6 +186,16 @@ export class AppRouter {
     }
   }
 
+  /**
+   * Loads the launch location before the router view exists, so that its first render shows the page. A
+   * location the top-level redirect moves is left to the view: a redirect thrown by a load that runs before
+   * the view listens to the history never settles.
+   */
+  async settleLaunch(): Promise<void> {
+    if (topLevelRedirect(this.router.latestLocation.pathname, this.inputs) !== null) return;
+    await this.router.load();
+  }
+
   /** The path (without query) of the current location. */
   get currentPath(): string {
     return this.router.state.location.pathname;
