@@ -57,11 +57,16 @@ export class LiveQuery<T> {
   ) {}
 
   get state(): AsyncValue<T> {
+    // A view's first render reads the kept value already, before its subscription opens the source.
+    if (this.#state.kind === 'loading' && this.seed && !this.#live) {
+      const kept = this.seed.read();
+      if (kept !== null) this.#state = AsyncValue.data(kept);
+    }
     return this.#state;
   }
 
   get value(): T | null {
-    return AsyncValue.valueOf(this.#state);
+    return AsyncValue.valueOf(this.state);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -106,12 +111,11 @@ export class LiveQuery<T> {
   }
 
   #showSeed(seed: LiveQuerySeed<T>): void {
-    const show = () => {
-      const kept = this.#live ? null : seed.read();
+    if (this.state.kind !== 'loading') return;
+    this.#stopSeed = seed.whenLoaded(() => {
+      const kept = this.#live || this.#state.kind !== 'loading' ? null : seed.read();
       if (kept !== null) this.#set(AsyncValue.data(kept));
-    };
-    show();
-    if (AsyncValue.valueOf(this.#state) === null) this.#stopSeed = seed.whenLoaded(show);
+    });
   }
 
   #goLive(): void {
@@ -314,7 +318,7 @@ export const todayMetricByCodeAndSourceProvider = atomFamily(
         ? {
             read: () => kept.samples(day, code, source),
             whenLoaded: (listener) => kept.whenLoaded(listener),
-            remember: (samples) => void kept.remember(day, code, source, samples),
+            remember: (samples) => kept.remember(day, code, source, samples),
           }
         : undefined;
       return new LiveQuery<GradedFusedSample[]>(() => watchTodayMetric(db, day, code, source), seed);

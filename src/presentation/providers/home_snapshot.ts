@@ -77,6 +77,8 @@ function parse(raw: string | null): Snapshot | null {
  */
 export class HomeSnapshotStore {
   private snapshot: Snapshot | null = null;
+  /** The signed-in user when the figures were read; null without a session. */
+  private owner: string | null = null;
   private loaded = false;
   private loading: Promise<void> | null = null;
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -88,32 +90,33 @@ export class HomeSnapshotStore {
     private readonly session: Pick<SecureStorageService, 'getToken' | 'getUserId'>,
   ) {}
 
-  /** Reads the kept figures once for the signed-in user; none without a session or of another user. */
+  /** Reads the session and its kept figures once; none without a session or of another user. */
   load(): Promise<void> {
     this.loading ??= this.read().then(
-      (snapshot) => {
-        // Figures remembered meanwhile are newer than the kept ones.
-        this.snapshot ??= snapshot;
-        this.loaded = true;
-        for (const listener of [...this.listeners]) listener();
-      },
+      () => this.settle(),
       (error: unknown) => {
-        this.loaded = true;
         HNLog.w(TAG, `read failed: ${error instanceof Error ? error.name : 'unknown'}`);
+        this.settle();
       },
     );
     return this.loading;
   }
 
-  private async read(): Promise<Snapshot | null> {
+  private settle(): void {
+    this.loaded = true;
+    for (const listener of [...this.listeners]) listener();
+    this.listeners.clear();
+  }
+
+  private async read(): Promise<void> {
     const [token, userId, raw] = await Promise.all([
       this.session.getToken(),
       this.session.getUserId(),
       this.prefs.getString(HOME_SNAPSHOT_KEY),
     ]);
+    this.owner = token && userId ? userId : null;
     const snapshot = parse(raw);
-    if (!token || !userId || snapshot?.userId !== userId) return null;
-    return snapshot;
+    this.snapshot = this.owner !== null && snapshot?.userId === this.owner ? snapshot : null;
   }
 
   /** Calls `listener` once the kept figures are read (at once when they already are). */
@@ -135,19 +138,22 @@ export class HomeSnapshotStore {
     return kept ? kept.map((k) => restore(k, code, source)) : null;
   }
 
-  /** Keeps a card's live readings of `day`; written shortly after, once per burst. */
-  async remember(
-    day: Date,
-    code: number,
-    source: string,
-    samples: readonly GradedFusedSample[],
-  ): Promise<void> {
-    const [token, userId] = await Promise.all([this.session.getToken(), this.session.getUserId()]);
-    if (!token || !userId || samples.length > MAX_SNAPSHOT_SAMPLES) return;
+  /**
+   * Keeps a card's live readings of `day` for the signed-in user. Once the session is read this writes at
+   * once (then at most once per interval), so that even a short visit leaves the figures for the next launch.
+   */
+  remember(day: Date, code: number, source: string, samples: readonly GradedFusedSample[]): void {
+    if (samples.length > MAX_SNAPSHOT_SAMPLES) return;
+    if (!this.loaded) {
+      void this.load().then(() => this.remember(day, code, source, samples));
+      return;
+    }
+    const owner = this.owner;
+    if (owner === null) return;
     const base =
-      this.snapshot?.userId === userId && this.snapshot.day === day.getTime() ? this.snapshot : null;
+      this.snapshot?.userId === owner && this.snapshot.day === day.getTime() ? this.snapshot : null;
     this.snapshot = {
-      userId,
+      userId: owner,
       day: day.getTime(),
       series: { ...base?.series, [seriesKey(code, source)]: samples.map(keep) },
     };
@@ -182,12 +188,18 @@ export class HomeSnapshotStore {
       );
   }
 
-  /** Forgets the kept figures, in memory and in the preferences, and any write still pending. */
+  /**
+   * Forgets the kept figures, in memory and in the preferences, and any write still pending; the next use
+   * reads the session again (another user may sign in next).
+   */
   async clear(): Promise<void> {
     if (this.writeTimer !== null) clearTimeout(this.writeTimer);
     this.writeTimer = null;
     this.pendingWrite = false;
     this.snapshot = null;
+    this.owner = null;
+    this.loaded = false;
+    this.loading = null;
     await this.prefs.remove(HOME_SNAPSHOT_KEY);
   }
 }
