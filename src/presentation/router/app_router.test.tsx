@@ -119,6 +119,7 @@ describe('sign-in guard', () => {
 
   it.each([
     ['a signed-out launch of a protected page', null, '/home', '/login'],
+    ['a signed-in launch of a moved page', 'tok', '/settings/sync', '/settings/data-sources'],
     ['a signed-in launch', 'tok', '/settings', '/settings'],
   ])('settles %s before the view mounts, the session being known', async (_name, token, start, to) => {
     const { app, secureStorage, show } = await setup({ token, start, mount: false });
