@@ -88,9 +88,9 @@ const FIRST_PAGE_WAIT_LIMIT_MS = 2_000;
 
 /**
  * Settles the launch location (redirects, the page's script) before the root view is built, so that the
- * first render shows the page instead of an empty frame followed by a second pass. The sign-in guard needs
- * the session: the router is built once it is known, so that its arrival never re-checks a load still
- * running (that re-check could leave the launch page unresolved). Page views of this navigation are held by
+ * first render shows the page instead of an empty frame followed by a second pass. The router is built
+ * once the session is known, so the sign-in guard decides the launch location before the first render (a
+ * signed-out launch of a protected page never renders that page first). Page views of this navigation are held by
  * the analytics service until the logger has started. Never fails: a location that did not settle is loaded
  * again by the router view.
  */
@@ -141,8 +141,9 @@ export async function startApp(
   // Beside the stand-ins a simulated WeChat app stands for the phone's; a real build has none.
   store.set(wechatAppSimulatorProvider, EnvConfig.env.wechatAppSimulatorUrl);
 
-  // What the first page needs starts at once; the heavier local work (the database worker and its wasm, the
-  // simulated ring, the ring link) starts once that page is painted, so that it does not compete with it.
+  // What the first page needs starts at once; the heavier local work (the simulated ring, the ring link and,
+  // unless the launch is signed in, the database worker and its wasm) starts once that page is painted, so
+  // that it does not compete with it.
   const locale = startLocaleSelection(store);
   preloadLaunchPage(window.location.pathname);
   const session = startSessionRead(store);
