@@ -36,6 +36,15 @@ it('starts on the splash page, and a first launch without a session lands on the
     // A first launch asks for the privacy consent on the splash page.
     await page.getByRole('alertdialog').waitFor({ timeout: 20_000 });
     expect(new URL(page.url()).pathname).toBe('/splash');
+    // The dialog is the launch's first content, and the browser reports it painted: start-up waits for that
+    // paint before its local work (a dialog that faded in from nothing never counted).
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+      null,
+      {
+        timeout: 5_000,
+      },
+    );
     await page.goto(appUrl('/home'));
     await page.waitForURL((url) => url.pathname === '/login', { timeout: 20_000 });
     await heading(page, 'Tovimara');

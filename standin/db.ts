@@ -101,6 +101,8 @@ export function startCheckpoints(dataDir: string): { stop(): Promise<void> } {
   worker.on('error', (error) => console.error('[standin] checkpoint thread failed:', error));
   return {
     stop() {
+      // Held while it runs its last checkpoint: an unreferenced thread would let the process end first.
+      worker.ref();
       worker.postMessage('stop');
       return exited;
     },

@@ -1,19 +1,22 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { EnvConfig } from '../../config/env/env_config';
-import { sqliteEngineProvider } from '../../core/database/engine/atoms';
+import { sqliteEngineProvider, sqliteWorkerProvider } from '../../core/database/engine/atoms';
 import { SqliteError } from '../../core/database/engine/types';
 import { installGlobalErrorHooks } from '../../core/logger/global_error_hooks';
 import { HNLog } from '../../core/logger/hn_log';
+import { secureStorageProvider } from '../../core/storage/atoms';
 import { type AppStore, createAppStore, setAppStore } from '../../core/store';
 import { type Platform, platformProvider } from '../../platform/platform';
 import { createPlatformFor } from '../../platform/select';
 import { wechatAppSimulatorProvider } from '../../platform/wechat';
+import { homeSnapshotProvider } from '../providers/home_snapshot';
 import { startLocaleSelection } from '../providers/locale_provider';
 import { registerRingRecordingsReset } from '../providers/ring_audio_played';
 import { appRouterProvider } from '../router/app_router_provider';
 import { afterFirstPaint } from './after_next_paint';
 import { AppRoot } from './app_root';
+import { noteBootSplash } from './boot_splash';
 import { simulatedRingProvider } from './dev_ring';
 import { HaloNestApp } from './halo_nest_app';
 import { preloadLaunchPage } from './launch_page_preload';
@@ -68,18 +71,50 @@ function standinFirmwareOffer(): { version: string; downloadBaseUrl: string } | 
   }
 }
 
+/**
+ * Reads the stored session at once. A signed-in launch reads the database first thing (the home cards): its
+ * worker and wasm start beside the first render instead of after it, and the home figures kept from the last
+ * run are read meanwhile, so the cards paint before the worker answers. A signed-out launch starts neither
+ * before its first paint. Resolves once the session is known (or unreadable).
+ */
+function startSessionRead(store: AppStore): Promise<void> {
+  const snapshot = store.get(homeSnapshotProvider);
+  return store
+    .get(secureStorageProvider)
+    .getToken()
+    .then(
+      (token) => {
+        if (!token) return;
+        void snapshot.load();
+        try {
+          if (typeof Worker !== 'undefined') store.get(sqliteWorkerProvider);
+        } catch (error) {
+          // Start-up claims the database again after the first paint and handles what went wrong there.
+          HNLog.w('Startup', `Database worker early start failed: ${errorText(error)}`);
+        }
+      },
+      // The router treats an unreadable token as signed out, and says so.
+      () => {},
+    );
+}
+
+const SESSION_WAIT_LIMIT_MS = 1_000;
 const FIRST_PAGE_WAIT_LIMIT_MS = 2_000;
 
 /**
  * Settles the launch location (redirects, the page's script) before the root view is built, so that the
- * first render shows the page instead of an empty frame followed by a second pass. Page views of this
- * navigation are held by the analytics service until the logger has started. Never fails: a location that
- * did not settle is loaded again by the router view.
+ * first render shows the page instead of an empty frame followed by a second pass. The router is built
+ * once the session is known, so the sign-in guard decides the launch location before the first render (a
+ * signed-out launch of a protected page never renders that page first). Page views of this navigation are held by
+ * the analytics service until the logger has started. Never fails: a location that did not settle is loaded
+ * again by the router view.
  */
-function settleLaunchRoute(store: AppStore): Promise<void> {
-  return store
+async function settleLaunchRoute(store: AppStore, session: Promise<void>): Promise<void> {
+  // A store that does not answer does not hold the first page back for long.
+  await Promise.race([session, new Promise((resolve) => setTimeout(resolve, SESSION_WAIT_LIMIT_MS))]);
+  await store
     .get(appRouterProvider)
-    .router.load()
+    .settleLaunch()
     .catch(() => {});
 }
 
@@ -111,6 +146,7 @@ export async function startApp(
   container: HTMLElement,
   runtime: StartupRuntime = startupRuntime,
 ): Promise<void> {
+  noteBootSplash();
   const hooks = installGlobalErrorHooks({ guard: runtime.crashReportGuard });
   const root: Root = createRoot(container, hooks.rootOptions);
   const platform = createPlatformFor();
@@ -121,10 +157,12 @@ export async function startApp(
   // Beside the stand-ins a simulated WeChat app stands for the phone's; a real build has none.
   store.set(wechatAppSimulatorProvider, EnvConfig.env.wechatAppSimulatorUrl);
 
-  // What the first page needs starts at once; the heavier local work (the database worker and its wasm, the
-  // simulated ring, the ring link) starts once that page is painted, so that it does not compete with it.
+  // What the first page needs starts at once; the heavier local work (the simulated ring, the ring link and,
+  // unless the launch is signed in, the database worker and its wasm) starts once that page is painted, so
+  // that it does not compete with it.
   const locale = startLocaleSelection(store);
   preloadLaunchPage(window.location.pathname);
+  const session = startSessionRead(store);
   let nativeRing: Promise<void> = Promise.resolve();
   let claim: Promise<'ok' | 'elsewhere'> = Promise.resolve('ok');
   let backgroundStarted = false;
@@ -150,7 +188,7 @@ export async function startApp(
   let shown: Promise<void> | null = null;
   const showWhenReady = () => {
     // The router is built and the launch location settled while the locale's texts arrive.
-    shown ??= Promise.all([locale, settleLaunchRoute(store)]).then(() => {
+    shown ??= Promise.all([locale, settleLaunchRoute(store, session)]).then(() => {
       if (blocked) return;
       const pageShown = firstPageShown(store);
       showApp();

@@ -103,12 +103,12 @@ export function HaloNestApp() {
       child={<RouterProvider router={appRouter.router} />}
       overlay={
         <>
-          {/* A boundary each: the three scripts load at once and each host mounts as soon as its own is in. */}
+          {/* A boundary each: each host mounts as soon as its own script is in. */}
+          <Suspense fallback={null}>
+            <ModalHost />
+          </Suspense>
           {overlayHosts ? (
             <>
-              <Suspense fallback={null}>
-                <ModalHost />
-              </Suspense>
               <Suspense fallback={null}>
                 <UpdateDialogHost />
               </Suspense>

@@ -13,6 +13,11 @@ export function launchPageRow(path: string, table: readonly RouteRow[] = ROUTE_T
   return candidates.find((row) => !row.path.includes(':')) ?? candidates[0] ?? null;
 }
 
+/** Scripts a launch page fetches as soon as it runs: fetched beside it rather than after it. */
+const LAUNCH_PAGE_PARTS: Readonly<Record<string, () => Promise<unknown>>> = {
+  '/home': () => import('../pages/home/home_page'),
+};
+
 /**
  * Fetches the script of the page the app opens on while start-up runs, without building the router
  * (whose first page view must wait for the logger). The router finds the module loaded when it shows it.
@@ -20,5 +25,7 @@ export function launchPageRow(path: string, table: readonly RouteRow[] = ROUTE_T
 export function preloadLaunchPage(pathname: string): void {
   const path = pathname === '/' || pathname === '' ? '/splash' : pathname;
   const row = launchPageRow(path);
-  if (row?.kind === 'page') void row.load().catch(() => {});
+  if (row?.kind !== 'page') return;
+  void row.load().catch(() => {});
+  void LAUNCH_PAGE_PARTS[row.path]?.().catch(() => {});
 }

@@ -169,6 +169,56 @@ describe("today's providers", () => {
   });
 });
 
+describe('LiveQuery with a kept value', () => {
+  function seeded(initial: number[] | null) {
+    let kept = initial;
+    let loaded: (() => void) | null = null;
+    const remembered: number[][] = [];
+    const seed = {
+      read: () => kept,
+      whenLoaded: (listener: () => void) => {
+        loaded = listener;
+        return () => {
+          loaded = null;
+        };
+      },
+      remember: (value: number[]) => remembered.push(value),
+    };
+    const source = new BroadcastController<number[]>();
+    const query = new LiveQuery(() => source.stream, seed);
+    const arrive = (value: number[]) => {
+      kept = value;
+      loaded?.();
+    };
+    return { query, source, remembered, arrive };
+  }
+
+  it('shows the kept value from the first read, until the source answers; only live values are kept', () => {
+    const { query, source, remembered } = seeded([1, 2]);
+    expect(query.value).toEqual([1, 2]);
+    const off = query.subscribe(() => {});
+    source.add([3]);
+    expect([query.value, remembered]).toEqual([[3], [[3]]]);
+    off();
+  });
+
+  it('takes a kept value read late, but never over a live one', () => {
+    const early = seeded(null);
+    const offEarly = early.query.subscribe(() => {});
+    expect(early.query.state.kind).toBe('loading');
+    early.arrive([7]);
+    expect(early.query.value).toEqual([7]);
+    offEarly();
+
+    const late = seeded(null);
+    const offLate = late.query.subscribe(() => {});
+    late.source.add([8]);
+    late.arrive([7]);
+    expect(late.query.value).toEqual([8]);
+    offLate();
+  });
+});
+
 describe('todayMetricByCodeAndSourceProvider', () => {
   it("keeps today's selected ring HRV readings and no other source's", async () => {
     await db.healthDao.upsertSamples([

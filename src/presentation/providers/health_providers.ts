@@ -17,6 +17,7 @@ import { HrvSampleSelector } from '../../data/datahub/fusion/hrv_sample_selector
 import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
 import { type ProfileData, profileServiceProvider } from '../../data/datahub/profile_service';
 import { currentDayProvider } from './current_day_provider';
+import { homeSnapshotProvider } from './home_snapshot';
 import { AsyncValue } from './ring_stream_value';
 
 const TAG = 'HealthProv';
@@ -28,24 +29,44 @@ const RING_PPI = 'ble_ring_ppi';
 const RING_SPORT = 'ble_ring_sport';
 const SPORT_GOALS_KEY = 'sport_goals';
 
+/** A value kept from an earlier run, shown until the source's first value, and told each new one. */
+export interface LiveQuerySeed<T> {
+  /** The kept value, or null when there is none (yet). */
+  read(): T | null;
+  /** Calls the listener when the kept value may have become readable; returns the function that stops it. */
+  whenLoaded(listener: () => void): () => void;
+  remember(value: T): void;
+}
+
 /**
  * A stream provider's value: loading until the first value, then the latest value or error of its source.
  * The source is followed only while someone listens, and the next first listener opens it anew, so a
  * member nobody watches holds no database watch. `state` and `subscribe` fit `useSyncExternalStore`.
+ * With a seed, the kept value stands in while the source has not answered yet.
  */
 export class LiveQuery<T> {
   #state: AsyncValue<T> = AsyncValue.loading;
   readonly #listeners = new Set<() => void>();
   #subscription: Subscription | null = null;
+  #live = false;
+  #stopSeed: (() => void) | null = null;
 
-  constructor(private readonly open: () => Stream<T>) {}
+  constructor(
+    private readonly open: () => Stream<T>,
+    private readonly seed?: LiveQuerySeed<T>,
+  ) {}
 
   get state(): AsyncValue<T> {
+    // A view's first render reads the kept value already, before its subscription opens the source.
+    if (this.#state.kind === 'loading' && this.seed && !this.#live) {
+      const kept = this.seed.read();
+      if (kept !== null) this.#state = AsyncValue.data(kept);
+    }
     return this.#state;
   }
 
   get value(): T | null {
-    return AsyncValue.valueOf(this.#state);
+    return AsyncValue.valueOf(this.state);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -58,6 +79,7 @@ export class LiveQuery<T> {
   };
 
   #start(): void {
+    if (this.seed && !this.#live) this.#showSeed(this.seed);
     let source: Stream<T>;
     try {
       source = this.open();
@@ -66,8 +88,15 @@ export class LiveQuery<T> {
       return;
     }
     const subscription = source.listen(
-      (value) => this.#set(AsyncValue.data(value)),
-      (error) => this.#set(AsyncValue.error(error)),
+      (value) => {
+        this.#goLive();
+        this.#set(AsyncValue.data(value));
+        this.seed?.remember(value);
+      },
+      (error) => {
+        this.#goLive();
+        this.#set(AsyncValue.error(error));
+      },
     );
     // The listener may already have left while the source delivered synchronously.
     if (this.#listeners.size === 0) subscription.cancel();
@@ -77,6 +106,22 @@ export class LiveQuery<T> {
   #stop(): void {
     this.#subscription?.cancel();
     this.#subscription = null;
+    this.#stopSeed?.();
+    this.#stopSeed = null;
+  }
+
+  #showSeed(seed: LiveQuerySeed<T>): void {
+    if (this.state.kind !== 'loading') return;
+    this.#stopSeed = seed.whenLoaded(() => {
+      const kept = this.#live || this.#state.kind !== 'loading' ? null : seed.read();
+      if (kept !== null) this.#set(AsyncValue.data(kept));
+    });
+  }
+
+  #goLive(): void {
+    this.#live = true;
+    this.#stopSeed?.();
+    this.#stopSeed = null;
   }
 
   #set(next: AsyncValue<T>): void {
@@ -270,7 +315,16 @@ export const todayMetricByCodeAndSourceProvider = atomFamily(
     provider(`todayMetricByCodeAndSourceProvider(${code},${source})`, (get) => {
       const db = get(appDatabaseProvider);
       const day = get(currentDayProvider);
-      return new LiveQuery<GradedFusedSample[]>(() => watchTodayMetric(db, day, code, source));
+      // The ring's cards of the home page paint the day's kept figures until the database answers.
+      const kept = source === RING ? get(homeSnapshotProvider) : null;
+      const seed: LiveQuerySeed<GradedFusedSample[]> | undefined = kept
+        ? {
+            read: () => kept.samples(day, code, source),
+            whenLoaded: (listener) => kept.whenLoaded(listener),
+            remember: (samples) => kept.remember(day, code, source, samples),
+          }
+        : undefined;
+      return new LiveQuery<GradedFusedSample[]>(() => watchTodayMetric(db, day, code, source), seed);
     }),
   (a, b) => a[0] === b[0] && a[1] === b[1],
 );

@@ -26,6 +26,8 @@ interface Setup {
   failTokenRead?: boolean;
   /** The token read answers only once this settles, as on a phone whose keystore is slow. */
   tokenReadGate?: Promise<void>;
+  /** False: the router view is not mounted (start-up settles the launch location before it renders). */
+  mount?: boolean;
 }
 
 async function setup({
@@ -34,6 +36,7 @@ async function setup({
   start = '/home',
   failTokenRead = false,
   tokenReadGate,
+  mount = true,
 }: Setup = {}) {
   const store = createAppStore();
   const platform = createFakePlatform();
@@ -60,12 +63,14 @@ async function setup({
     history: createMemoryHistory({ initialEntries: [start] }),
     deepLinkHosts: () => hosts,
   });
-  render(
-    <StoreProvider store={store}>
-      <AppPresentation child={<RouterProvider router={app.router} />} />
-    </StoreProvider>,
-  );
-  return { app, analytics, secureStorage, platform };
+  const show = () =>
+    render(
+      <StoreProvider store={store}>
+        <AppPresentation child={<RouterProvider router={app.router} />} />
+      </StoreProvider>,
+    );
+  if (mount) show();
+  return { app, analytics, secureStorage, platform, show };
 }
 
 async function shows(app: AppRouter, path: string, page: string) {
@@ -110,6 +115,18 @@ describe('sign-in guard', () => {
   it('treats a failed token read as signed out instead of leaving every page open', async () => {
     const { app } = await setup({ start: '/home', failTokenRead: true });
     await waitFor(() => expect(app.currentPath).toBe('/login'));
+  });
+
+  it.each([
+    ['a signed-out launch of a protected page', null, '/home', '/login'],
+    ['a signed-in launch of a moved page', 'tok', '/settings/sync', '/settings/data-sources'],
+    ['a signed-in launch', 'tok', '/settings', '/settings'],
+  ])('settles %s before the view mounts, the session being known', async (_name, token, start, to) => {
+    const { app, secureStorage, show } = await setup({ token, start, mount: false });
+    await secureStorage.getToken();
+    await app.settleLaunch();
+    show();
+    await waitFor(() => expect(app.currentPath).toBe(to));
   });
 
   it('re-runs the redirect when the user signs out', async () => {

@@ -112,6 +112,7 @@ export class AppRouter {
   private unknownPathSentToLogin: string | null = null;
   private readonly inputs: RedirectInputs;
   private readonly cleanups: (() => void)[] = [];
+  private readonly redirectRouteIds = new Set<string>();
 
   constructor(store: AppStore, deps: AppRouterDeps) {
     const now = deps.now ?? (() => new Date());
@@ -184,6 +185,19 @@ export class AppRouter {
         })
         .catch((error: unknown) => HNLog.w(TAG, `documents directory unavailable: ${errorName(error)}`));
     }
+  }
+
+  /**
+   * Loads the launch location before the router view exists, so that its first render shows the page. A
+   * location that a redirect moves (the top-level one or a redirect row) is left to the view: a redirect
+   * thrown by a load that runs before the view listens to the history never settles.
+   */
+  async settleLaunch(): Promise<void> {
+    const path = this.router.latestLocation.pathname;
+    if (topLevelRedirect(path, this.inputs) !== null) return;
+    const leaf = this.router.matchRoutes(path, {}).at(-1);
+    if (leaf !== undefined && this.redirectRouteIds.has(leaf.routeId)) return;
+    await this.router.load();
   }
 
   /** The path (without query) of the current location. */
@@ -319,6 +333,8 @@ export class AppRouter {
   private buildRoute(root: AnyRoute, row: RouteRow): AnyRoute {
     const path = libraryPath(row.path);
     if (row.kind === 'redirect') {
+      // The route's id is its path under the root.
+      this.redirectRouteIds.add(path);
       return createRoute({
         getParentRoute: () => root,
         path,

@@ -39,7 +39,9 @@ function fakeDeps(options: {
     mounted: () => true,
     recover: () => calls.push('recover'),
     checkAuth: options.checkAuth ?? (async () => false),
-    fetchRemoteConfig: async () => {},
+    fetchRemoteConfig: async () => {
+      calls.push('config');
+    },
     promoPages: options.promo ?? (async () => []),
     showLogoThenWait: async () => {
       calls.push('logo');
@@ -89,12 +91,24 @@ describe('first-run consent loop', () => {
 
 describe('splash decision table', () => {
   it.each([
-    ['signed in, no promotion', true, [], ['background', 'logo', 'go /home', 'versionCheck']],
-    ['signed in, promotion pages', true, promo, ['background', 'go /promo']],
-    ['signed out, no promotion', false, [], ['logo', 'go /login']],
-    ['signed out, promotion pages', false, promo, ['go /promo']],
+    // The way out is decided from local state alone; the server calls start after that, never waited for.
+    [
+      'signed in, no promotion',
+      true,
+      [],
+      ['decided', 'background', 'config', 'logo', 'go /home', 'versionCheck'],
+    ],
+    ['signed in, promotion pages', true, promo, ['decided', 'background', 'config', 'go /promo']],
+    ['signed out, no promotion', false, [], ['decided', 'config', 'logo', 'go /login']],
+    ['signed out, promotion pages', false, promo, ['decided', 'config', 'go /promo']],
   ] as const)('%s', async (_name, signedIn, pages, expected) => {
-    const { deps, calls } = fakeDeps({ checkAuth: async () => signedIn, promo: async () => pages });
+    const { deps, calls } = fakeDeps({
+      checkAuth: async () => signedIn,
+      promo: async () => {
+        calls.push('decided');
+        return pages;
+      },
+    });
     await runSplash(deps);
     expect(calls).toEqual(expected);
   });
@@ -106,7 +120,7 @@ describe('splash decision table', () => {
       },
     });
     expect(await runSplash(deps)).toEqual({ path: '/login' });
-    expect(calls).toEqual(['logo', 'go /login']);
+    expect(calls).toEqual(['config', 'logo', 'go /login']);
   });
 
   it('a failing or slow promotion check counts as none', async () => {

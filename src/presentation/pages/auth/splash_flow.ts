@@ -125,15 +125,6 @@ export async function runSplash(deps: SplashDeps): Promise<SplashDestination | n
   if (consent !== 'granted') return null;
   const started = deps.now();
 
-  HNLog.d(TAG, '[Perf] bg remoteConfig fetch start');
-  void withTimeout(deps.fetchRemoteConfig(), REMOTE_CONFIG_TIMEOUT_MS, undefined).then(
-    () => {
-      const ms = deps.now() - started;
-      HNLog.d(TAG, `[Perf] bg remoteConfig fetch done t=${ms}ms`);
-    },
-    (error) => HNLog.w(TAG, `bg remoteConfig fetch failed: ${errorText(error)}`),
-  );
-
   let signedIn = false;
   try {
     signedIn = await deps.checkAuth();
@@ -144,13 +135,23 @@ export async function runSplash(deps: SplashDeps): Promise<SplashDestination | n
   perf(`[Perf] checkAuth +${authMs}ms, isAuthenticated=${signedIn}`, { phase: 'check_auth', stepMs: authMs });
   if (!deps.mounted()) return null;
 
+  // The way out is decided from what is stored on the phone; the server calls start only after that, and
+  // nothing waits for them.
+  const plan = decideSplashDestination(signedIn, await cachedPromoPages(deps));
   if (signedIn) {
     perf('[Perf] kick off async tasks: fetchUser, ringRestore, AI creds (none block nav)', {
       phase: 'async_start',
     });
     deps.startSignedInWork();
   }
-  const plan = decideSplashDestination(signedIn, await cachedPromoPages(deps));
+  HNLog.d(TAG, '[Perf] bg remoteConfig fetch start');
+  void withTimeout(deps.fetchRemoteConfig(), REMOTE_CONFIG_TIMEOUT_MS, undefined).then(
+    () => {
+      const ms = deps.now() - started;
+      HNLog.d(TAG, `[Perf] bg remoteConfig fetch done t=${ms}ms`);
+    },
+    (error) => HNLog.w(TAG, `bg remoteConfig fetch failed: ${errorText(error)}`),
+  );
   if (plan.showLogo) await deps.showLogoThenWait();
   if (!deps.mounted()) return null;
 

@@ -6,6 +6,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
 import { useL10n } from '../../../l10n/use_l10n';
+import { bootSplashShownAt, forgetBootSplash } from '../../app/boot_splash';
 import { triggerVersionCheckAfterStartup } from '../../app/lifecycle/version_check_after_startup';
 import { authActionsProvider } from '../../providers/auth_provider';
 import { promoShouldShow } from '../../providers/promo_provider';
@@ -76,7 +77,9 @@ function splashDeps(store: AppStore, mounted: () => boolean, showLogo: () => Pro
 export function SplashPage() {
   const store = useStore();
   const l10n = useL10n();
-  const [showLogo, setShowLogo] = useState(false);
+  // The launch's static splash already shows the logo: the page keeps it on screen from its first render.
+  const [logoSince] = useState(bootSplashShownAt);
+  const [showLogo, setShowLogo] = useState(logoSince !== null);
   const mounted = useRef(true);
   const ran = useRef(false);
 
@@ -84,10 +87,12 @@ export function SplashPage() {
     mounted.current = true;
     if (!ran.current) {
       ran.current = true;
+      forgetBootSplash();
       const showLogoThenWait = async () => {
         if (!mounted.current) return;
         setShowLogo(true);
-        await new Promise((resolve) => setTimeout(resolve, LOGO_MS));
+        const shownFor = logoSince === null ? 0 : performance.now() - logoSince;
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, LOGO_MS - shownFor)));
       };
       void runSplash(splashDeps(store, () => mounted.current, showLogoThenWait)).catch((error) =>
         HNLog.e(TAG, `Splash failed: ${errorText(error)}`),
@@ -96,12 +101,12 @@ export function SplashPage() {
     return () => {
       mounted.current = false;
     };
-  }, [store]);
+  }, [store, logoSince]);
 
   return (
     <main className={styles.splash}>
       {showLogo ? (
-        <div className={styles.splashLogo}>
+        <div className={`${styles.splashLogo} ${logoSince === null ? styles.splashLogoEnter : ''}`}>
           <AppLogo />
           <h1 className={styles.splashName}>{AppConstants.appName}</h1>
           <p className={styles.splashSlogan}>{l10n.splashSlogan}</p>

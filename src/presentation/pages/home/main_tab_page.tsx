@@ -2,10 +2,8 @@ import { useAtom, useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { mainTabBarBottomPadding, mainTabBarContentHeight } from '../../../config/main_tab_bar';
 import { cssColor } from '../../../config/theme/color';
-import { sqliteWorkerProvider } from '../../../core/database/engine/atoms';
 import { HNLog } from '../../../core/logger/hn_log';
 import { routerNavigator } from '../../../core/navigation/app_navigator';
-import { appStore } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
 import { appTaskProvider } from '../../../platform/app_task/atoms';
 import { useAppTheme } from '../../app/app_presentation';
@@ -22,18 +20,6 @@ import styles from './main_tab_page.module.css';
 import { openParkedNotifications } from './parked_notifications';
 import { startRingSession } from './ring_session';
 import { tabBarNotchPath } from './tab_bar_notch';
-
-// The home cards read the database first thing: its worker and wasm start with this module, which the
-// launch route loads before the first paint, rather than after that paint as start-up would start them.
-function warmDatabaseWorker(): void {
-  if (typeof Worker === 'undefined') return;
-  try {
-    appStore().get(sqliteWorkerProvider);
-  } catch {
-    // Start-up starts it again and reports what went wrong.
-  }
-}
-warmDatabaseWorker();
 
 type TabView = () => ReactNode;
 

@@ -1,0 +1,218 @@
+import { HNLog } from '../../core/logger/hn_log';
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
+import { secureStorageProvider } from '../../core/storage/atoms';
+import type { SecureStorageService } from '../../core/storage/secure_storage_service';
+import { provider } from '../../core/store';
+import type { GradedFusedSample } from '../../data/datahub/fused_sample';
+import { platformProvider } from '../../platform/platform';
+import type { PreferencesStore } from '../../platform/preferences/types';
+
+const TAG = 'HomeSnapshot';
+export const HOME_SNAPSHOT_KEY = 'home_snapshot';
+/** A day with more readings than this per card is not kept: the card then waits for the database. */
+export const MAX_SNAPSHOT_SAMPLES = 2000;
+/**
+ * Live figures are written at once, then at most once per this span (the latest at its end), so that the
+ * first figures are kept even by a short visit and a burst of updates costs one write.
+ */
+export const SNAPSHOT_WRITE_INTERVAL_MS = 1500;
+
+/** One reading as kept: time (ms), value, expected interval, usable, confidence, quality, estimate. */
+type KeptSample = [number, number, number | null, 0 | 1, number, GradedFusedSample['qualityLevel'], 0 | 1];
+
+interface Snapshot {
+  readonly userId: string;
+  /** Local midnight (ms) of the day the figures belong to. */
+  readonly day: number;
+  /** Readings per "code/source" of the day's cards. */
+  readonly series: Record<string, KeptSample[]>;
+}
+
+const seriesKey = (code: number, source: string) => `${code}/${source}`;
+
+function keep(s: GradedFusedSample): KeptSample {
+  return [
+    s.time.getTime(),
+    s.value,
+    s.expectedIntervalMinutes,
+    s.isUsable ? 1 : 0,
+    s.confidence,
+    s.qualityLevel,
+    s.isEstimate ? 1 : 0,
+  ];
+}
+
+function restore(k: KeptSample, code: number, source: string): GradedFusedSample {
+  return {
+    time: new Date(k[0]),
+    value: k[1],
+    type: code,
+    sourceId: source,
+    deviceId: null,
+    expectedIntervalMinutes: k[2],
+    isUsable: k[3] === 1,
+    confidence: k[4],
+    sourceIds: [source],
+    qualityLevel: k[5],
+    isEstimate: k[6] === 1,
+  };
+}
+
+function parse(raw: string | null): Snapshot | null {
+  if (raw === null) return null;
+  try {
+    const value = JSON.parse(raw) as Partial<Snapshot>;
+    if (typeof value.userId !== 'string' || typeof value.day !== 'number') return null;
+    if (typeof value.series !== 'object' || value.series === null) return null;
+    return value as Snapshot;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The home cards' figures of the signed-in user's day, kept in the preferences so that a launch paints them
+ * before the database worker has answered; the live figures replace them as soon as they arrive. Only the
+ * user who wrote them, on the same day, ever sees them; a sign-out or a change of account forgets them.
+ */
+export class HomeSnapshotStore {
+  private snapshot: Snapshot | null = null;
+  /** The signed-in user when the figures were read; null without a session. */
+  private owner: string | null = null;
+  private loaded = false;
+  private loading: Promise<void> | null = null;
+  private writeTimer: ReturnType<typeof setTimeout> | null = null;
+  private pendingWrite = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly prefs: PreferencesStore,
+    private readonly session: Pick<SecureStorageService, 'getToken' | 'getUserId'>,
+  ) {}
+
+  /** Reads the session and its kept figures once; none without a session or of another user. */
+  load(): Promise<void> {
+    this.loading ??= this.read().then(
+      () => this.settle(),
+      (error: unknown) => {
+        HNLog.w(TAG, `read failed: ${error instanceof Error ? error.name : 'unknown'}`);
+        this.settle();
+      },
+    );
+    return this.loading;
+  }
+
+  private settle(): void {
+    this.loaded = true;
+    for (const listener of [...this.listeners]) listener();
+    this.listeners.clear();
+  }
+
+  private async read(): Promise<void> {
+    const [token, userId, raw] = await Promise.all([
+      this.session.getToken(),
+      this.session.getUserId(),
+      this.prefs.getString(HOME_SNAPSHOT_KEY),
+    ]);
+    this.owner = token && userId ? userId : null;
+    const snapshot = parse(raw);
+    this.snapshot = this.owner !== null && snapshot?.userId === this.owner ? snapshot : null;
+  }
+
+  /** Calls `listener` once the kept figures are read (at once when they already are). */
+  whenLoaded(listener: () => void): () => void {
+    if (this.loaded) {
+      queueMicrotask(listener);
+      return () => {};
+    }
+    this.listeners.add(listener);
+    void this.load();
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The kept readings of `day` for a card, or null when there are none for the signed-in user. */
+  samples(day: Date, code: number, source: string): GradedFusedSample[] | null {
+    const s = this.snapshot;
+    if (s === null || s.day !== day.getTime()) return null;
+    const kept = s.series[seriesKey(code, source)];
+    return kept ? kept.map((k) => restore(k, code, source)) : null;
+  }
+
+  /**
+   * Keeps a card's live readings of `day` for the signed-in user. Once the session is read this writes at
+   * once (then at most once per interval), so that even a short visit leaves the figures for the next launch.
+   */
+  remember(day: Date, code: number, source: string, samples: readonly GradedFusedSample[]): void {
+    if (samples.length > MAX_SNAPSHOT_SAMPLES) return;
+    if (!this.loaded) {
+      void this.load().then(() => this.remember(day, code, source, samples));
+      return;
+    }
+    const owner = this.owner;
+    if (owner === null) return;
+    const base =
+      this.snapshot?.userId === owner && this.snapshot.day === day.getTime() ? this.snapshot : null;
+    this.snapshot = {
+      userId: owner,
+      day: day.getTime(),
+      series: { ...base?.series, [seriesKey(code, source)]: samples.map(keep) },
+    };
+    this.scheduleWrite();
+  }
+
+  private scheduleWrite(): void {
+    if (this.writeTimer !== null) {
+      this.pendingWrite = true;
+      return;
+    }
+    this.write();
+    const settle = () => {
+      if (!this.pendingWrite) {
+        this.writeTimer = null;
+        return;
+      }
+      this.pendingWrite = false;
+      this.write();
+      this.writeTimer = setTimeout(settle, SNAPSHOT_WRITE_INTERVAL_MS);
+    };
+    this.writeTimer = setTimeout(settle, SNAPSHOT_WRITE_INTERVAL_MS);
+  }
+
+  private write(): void {
+    const snapshot = this.snapshot;
+    if (snapshot === null) return;
+    this.prefs
+      .setString(HOME_SNAPSHOT_KEY, JSON.stringify(snapshot))
+      .catch((error: unknown) =>
+        HNLog.w(TAG, `write failed: ${error instanceof Error ? error.name : 'unknown'}`),
+      );
+  }
+
+  /**
+   * Forgets the kept figures, in memory and in the preferences, and any write still pending; the next use
+   * reads the session again (another user may sign in next).
+   */
+  async clear(): Promise<void> {
+    if (this.writeTimer !== null) clearTimeout(this.writeTimer);
+    this.writeTimer = null;
+    this.pendingWrite = false;
+    this.snapshot = null;
+    this.owner = null;
+    this.loaded = false;
+    this.loading = null;
+    await this.prefs.remove(HOME_SNAPSHOT_KEY);
+  }
+}
+
+export const homeSnapshotProvider = provider('homeSnapshotProvider', (get, scope) => {
+  const secure = get(secureStorageProvider);
+  const store = new HomeSnapshotStore(get(platformProvider).preferences, secure);
+  scope.onDispose(get(accountDataResetProvider).register('home_snapshot', () => store.clear()));
+  // A sign-out (by the user, by the server or with the account's deletion) removes the token.
+  scope.onDispose(
+    secure.tokenStateNotifier.subscribe(() => {
+      if (secure.tokenLoaded && !secure.hasToken) void store.clear();
+    }),
+  );
+  return store;
+});
