@@ -3347,6 +3347,54 @@ export abstract class AppLocalizationsBase {
   abstract get reminderTypeTakeMedicine(): string;
   /** Postponed {postponements} times */
   abstract reminderPostponed(postponements: number): string;
+  /** Messages */
+  abstract get notificationCenterTitle(): string;
+  /** Mark all read */
+  abstract get notificationCenterMarkAllRead(): string;
+  /** All */
+  abstract get notificationCenterFilterAll(): string;
+  /** Alarms */
+  abstract get notificationCenterFilterAlarm(): string;
+  /** Schedule */
+  abstract get notificationCenterFilterSchedule(): string;
+  /** Period */
+  abstract get notificationCenterFilterPeriod(): string;
+  /** Alerts */
+  abstract get notificationCenterFilterAlert(): string;
+  /** Push */
+  abstract get notificationCenterFilterPush(): string;
+  /** Phone */
+  abstract get notificationCenterFilterPhone(): string;
+  /** Stocks */
+  abstract get notificationCenterFilterStock(): string;
+  /** Other */
+  abstract get notificationCenterFilterOther(): string;
+  /** Vibrated */
+  abstract get notificationCenterResultVibrated(): string;
+  /** Not vibrated */
+  abstract get notificationCenterResultSkipped(): string;
+  /** Vibration failed */
+  abstract get notificationCenterResultFailed(): string;
+  /** Notice only */
+  abstract get notificationCenterResultNotifyOnly(): string;
+  /** No messages yet */
+  abstract get notificationCenterEmptyAll(): string;
+  /** Nothing of this kind yet */
+  abstract get notificationCenterEmptyFilter(): string;
+  /** Ring vibrations and push notifications appear here */
+  abstract get notificationCenterEmptyHint(): string;
+  /** A trend reference from a wearable; wear, activity, cold or altitude can affect it. If you feel cl... */
+  abstract get notificationCenterWearableNote(): string;
+  /** View now */
+  abstract get notificationAlertViewNow(): string;
+  /** I understand */
+  abstract get notificationAlertAcknowledged(): string;
+  /** Got it */
+  abstract get notificationAlertGotIt(): string;
+  /** Mark read */
+  abstract get notificationCenterMarkRead(): string;
+  /** Mark unread */
+  abstract get notificationCenterMarkUnread(): string;
   /** Smart Health Tracker */
   abstract get splashSlogan(): string;
   /** Smart Health, Track Every Day */

@@ -70,7 +70,7 @@ export function NotificationCenterPage() {
   const center = NotificationCenterService.instance;
   const store = useStore();
   const l10n = useL10n();
-  const t = (key: NotificationTextKey) => notificationText(l10n.localeName, key);
+  const t = (key: NotificationTextKey) => notificationText(l10n, key);
   const entries = useCentre(center);
   const [filter, setFilter] = useState(0);
   const [syncing, setSyncing] = useState(false);

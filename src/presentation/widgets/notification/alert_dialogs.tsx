@@ -47,11 +47,11 @@ function Badge({ kind }: { kind: AlertDialogKind }) {
 
 /** The critical (red) or urgent (amber) alert card; its texts are the ones the server's alert carries. */
 export function AlertDialogView({ kind, entry, close }: AlertViewProps) {
-  const locale = useL10n().localeName;
+  const l10n = useL10n();
   const link = entry.deeplink ?? '';
   const view = (
     <button type="button" className={`${styles.button} ${styles.filled}`} onClick={() => close(true)}>
-      {notificationText(locale, 'viewNow')}
+      {notificationText(l10n, 'viewNow')}
     </button>
   );
   return (
@@ -72,7 +72,7 @@ export function AlertDialogView({ kind, entry, close }: AlertViewProps) {
           <>
             {link ? view : null}
             <button type="button" className={`${styles.button} ${styles.text}`} onClick={() => close(false)}>
-              {notificationText(locale, 'acknowledged')}
+              {notificationText(l10n, 'acknowledged')}
             </button>
           </>
         ) : link ? (
@@ -82,13 +82,13 @@ export function AlertDialogView({ kind, entry, close }: AlertViewProps) {
               className={`${styles.button} ${styles.outlined}`}
               onClick={() => close(false)}
             >
-              {notificationText(locale, 'gotIt')}
+              {notificationText(l10n, 'gotIt')}
             </button>
             {view}
           </div>
         ) : (
           <button type="button" className={`${styles.button} ${styles.filled}`} onClick={() => close(false)}>
-            {notificationText(locale, 'gotIt')}
+            {notificationText(l10n, 'gotIt')}
           </button>
         )}
       </div>
