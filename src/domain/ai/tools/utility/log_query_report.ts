@@ -1,6 +1,9 @@
 import { baseName, FileNotFoundError, type FileSystem } from '../../../../platform/files/types';
 import { redactForModel } from '../personal_data_mask';
 import { compactJson, localIsoText, pad2 } from '../tool_text';
+import { LEVEL_LETTERS, MODULE_TYPE_CODES } from './log_query_codes';
+
+export { LEVEL_LETTERS, MODULE_TYPE_CODES };
 
 /** What the log query worker receives: plain values only. */
 export interface LogQueryInput {
@@ -12,23 +15,6 @@ export interface LogQueryInput {
   /** Log type code to keep; absent for every module. */
   typeId?: number;
 }
-
-export const LEVEL_LETTERS = ['D', 'I', 'W', 'E', 'F'] as const;
-
-export const MODULE_TYPE_CODES: Readonly<Record<string, number>> = {
-  system: 1,
-  auth: 2,
-  ble: 3,
-  health: 4,
-  sync: 5,
-  network: 6,
-  ai: 7,
-  note: 8,
-  ui: 9,
-  notification: 10,
-  storage: 11,
-  snore: 12,
-};
 
 const CHUNK_BYTES = 65_536;
 const ISO_TIME =

@@ -3,7 +3,7 @@ import { logFileMidnight } from '../../../../core/logger/log_files';
 import type { FileSink } from '../../../../core/logger/sinks/file_sink';
 import { AiTool, type ToolArguments, type ToolContext } from '../core/ai_tool';
 import { optionalText } from '../tool_args';
-import { LEVEL_LETTERS, MODULE_TYPE_CODES } from './log_query_report';
+import { LEVEL_LETTERS, MODULE_TYPE_CODES } from './log_query_codes';
 import type { LogQueryRunner } from './log_query_runner';
 
 const DAY_MS = 24 * 3_600_000;
