@@ -70,11 +70,12 @@ it('routes a first launch, gates protected pages on the session and shows unknow
     await page.goto(appUrl('/home'));
     await page.locator('[data-page="MainTabPage"]').waitFor({ timeout: 20_000 });
     await page.evaluate(() => {
-      window.history.pushState(window.history.state, '', '/device/my-ring');
+      window.history.pushState(window.history.state, '', '/health/about/heart');
       window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
     });
-    await pageHeading(page, 'MyRingPage');
-    await page.getByRole('button', { name: 'Back' }).click();
+    const about = page.locator('[data-page="HealthAboutPage"]');
+    await about.waitFor({ timeout: 20_000 });
+    await about.getByRole('button', { name: 'Back' }).click();
     await page.locator('[data-page="MainTabPage"]').waitFor({ timeout: 20_000 });
 
     // Launched at an unknown location: the error page, and its route error kept though it came first.

@@ -2,6 +2,8 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { PREFERENCES_KEY_PREFIX } from '../../src/platform/preferences/web';
+import { GUIDE_SHOWN_KEY } from '../../src/presentation/pages/main/minus_one_model';
 import type { HarnessResult } from '../harness/types';
 
 /** Debian's chromium from CHROMIUM_PATH or PATH; never a downloaded browser. */
@@ -71,8 +73,22 @@ export function standinControl(
   });
 }
 
-export async function newContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+/**
+ * A phone-sized context. The mini-app panel's first-run guide is marked as seen, since it covers the tab bar
+ * the tests tap; `firstRunGuides` leaves it to appear as it would on a new installation.
+ */
+export async function newContext(
+  browser: Browser,
+  options: { firstRunGuides?: boolean } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  if (!options.firstRunGuides) {
+    await context.addInitScript(
+      ([key]) => window.localStorage.setItem(key, 'b:1'),
+      [`${PREFERENCES_KEY_PREFIX}${GUIDE_SHOWN_KEY}`],
+    );
+  }
+  return context;
 }
 
 export async function openHarness(context: BrowserContext): Promise<Page> {

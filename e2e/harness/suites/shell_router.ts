@@ -1,17 +1,23 @@
-import { SecureStorageKeys } from '../../../src/core/storage/secure_storage_service';
+import { createAppStore, setAppStore } from '../../../src/core/store';
+import { platformProvider } from '../../../src/platform/platform';
 import { createPlatformFor } from '../../../src/platform/select';
 import type { HarnessSuite } from '../types';
+import { signIn } from './ring_sync';
 
-/** Session set-up for the router's end-to-end test: the app and this page share the origin's stores. */
+/**
+ * Session set-up for the router's end-to-end test: an SMS sign-in against the stand-in, kept in the origin's
+ * stores that the app and this page share (the home view asks the server with it, so it must be a real one).
+ */
 export const suite: HarnessSuite = {
   name: 'shell_router',
   cases: [
     {
       name: 'plant sign-in token',
       run: async () => {
-        const { secureStorage } = createPlatformFor('web');
-        await secureStorage.write(SecureStorageKeys.authToken, 'e2e-standin-token');
-        await secureStorage.write(SecureStorageKeys.userId, '1001');
+        const store = createAppStore();
+        setAppStore(store);
+        store.set(platformProvider, createPlatformFor('web'));
+        await signIn(store);
       },
     },
   ],
