@@ -110,6 +110,12 @@ describe('CORS', () => {
     expect(res.headers.get('vary')).toContain('Origin');
   });
 
+  it('marks a reply without an Origin as varying by it, so a browser cache never serves it to a CORS fetch', async () => {
+    const res = await call('/v1/notes');
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect(res.headers.get('vary')).toContain('Origin');
+  });
+
   it.each<[string]>([
     ['https://127.0.0.1:5173'],
     ['http://evil.example'],

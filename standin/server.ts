@@ -339,9 +339,14 @@ function buildApp(
   for (const service of services) service.register(api, ctx);
 
   const app = new Hono<StandinEnv>();
-  app.use('*', (c, next) =>
-    isControlPath(c.req.path) || !crossOrigin(c) ? next() : localOriginCors(c, next),
-  );
+  app.use('*', (c, next) => {
+    if (isControlPath(c.req.path)) return next();
+    if (crossOrigin(c)) return localOriginCors(c, next);
+    // The reply differs by Origin: a browser must not answer a later cross-origin fetch of the same address
+    // (a picture first shown by an <img>) from this reply, which has no CORS headers.
+    c.header('Vary', 'Origin');
+    return next();
+  });
   app.use('*', edgeBodies(edge.uploadDir));
   app.route('/__control', controlApi(controls, edge.controlToken));
   app.route('/api', api);
