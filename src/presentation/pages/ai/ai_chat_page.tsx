@@ -102,6 +102,7 @@ function useOnline(): boolean {
 }
 
 const PROMPTS_PER_BATCH = 4;
+const CENTER_BUTTON_RISE = 14;
 
 function suggestedPrompts(l10n: AppLocalizations): string[] {
   return [
@@ -260,7 +261,8 @@ export function AiChatPage({ showBackButton }: AiChatPageProps) {
   const running = state.isSending && !state.awaitingConfirm;
   const showList = entries.length > 0 || state.isSending || focused;
   const hint = state.awaitingConfirm ? l10n.confirmInputHint : l10n.inputHealthQuestion;
-  const bottom = showBackButton ? 0 : mainTabBarTotalHeight(0);
+  // In the tab, the bar sits above the tab bar and clear of the hold-to-talk button that rises out of it.
+  const bottom = showBackButton ? 0 : mainTabBarTotalHeight(0) + CENTER_BUTTON_RISE;
 
   return (
     <div className={styles.page} data-page="AiChatPage">
@@ -309,7 +311,7 @@ export function AiChatPage({ showBackButton }: AiChatPageProps) {
                 onAnswer={(ok) => controller.resolveConfirm(ok)}
               />
             ))}
-            {state.isSending && !controller.isStreaming ? (
+            {state.isSending && !state.awaitingConfirm && !controller.isStreaming ? (
               <div className={styles.waiting} data-testid="chat-waiting">
                 <span className={styles.dots} aria-hidden>
                   <i />
@@ -330,6 +332,7 @@ export function AiChatPage({ showBackButton }: AiChatPageProps) {
       <form
         className={styles.inputBar}
         style={{ paddingBottom: bottom + 8 }}
+        data-testid="chat-input-bar"
         onSubmit={(event) => {
           event.preventDefault();
           if (!running) void send(input, true);
