@@ -40,7 +40,7 @@ async function ask(page: Page, text: string) {
   await input.press('Enter');
 }
 
-it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a write confirmed and one refused', async () => {
+it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a write confirmed and one refused, reopened from the history', async () => {
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
   try {
@@ -136,6 +136,29 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     await chat.getByTestId('chat-offline').waitFor();
     await page.screenshot({ path: join(SHOTS, 'ai_chat_offline_dark.png') });
     await context.setOffline(false);
+
+    // The chat is in the history; reopening it shows its turns again, and the next send continues it.
+    await chat.getByTestId('chat-history').click();
+    const history = page.locator('[data-page="AiSessionHistoryPage"]');
+    await history.getByTestId('history-session').first().waitFor({ timeout: 20_000 });
+    expect(await history.getByTestId('history-session').count()).toBe(1);
+    await page.screenshot({ path: join(SHOTS, 'ai_sentContentsdark.png') });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'ai_sentContentslight.png') });
+    await history.getByPlaceholder(/搜索|Search/).fill('no such chat');
+    await history.getByTestId('history-empty').waitFor();
+    await history.getByPlaceholder(/搜索|Search/).fill('');
+    await history.getByTestId('history-session').first().click();
+    await chat.getByText('根据最近7天的数据，你的心率总体平稳。').waitFor({ timeout: 20_000 });
+    await chat.getByText('好的，不更新体重。').waitFor();
+    const requestsBefore = (await llmBodies()).length;
+    await seedRounds([{ text: '继续上次的对话。' }]);
+    await ask(page, '继续');
+    await chat.getByText('继续上次的对话。').waitFor({ timeout: 20_000 });
+    const last = (await llmBodies()).slice(requestsBefore).find((b) => b.stream === true);
+    const sentContents = (last?.messages as { role: string; content: unknown }[]).map((m) => m.content);
+    expect(sentContents).toContain('我身高172');
   } finally {
     await context.close();
   }

@@ -24,6 +24,8 @@ import { ChatController, type ChatState } from './chat/chat_controller';
 import { ChatEntryView } from './chat/chat_entries';
 import { chatTextsOf } from './chat/chat_texts';
 import { confirmWordsOf } from './chat/confirm_text';
+import { aiHistoryChoiceProvider } from './chat/history_choice';
+import { entriesFromSession } from './chat/session_entries';
 
 export interface AiChatPageProps {
   readonly noteContext?: string;
@@ -251,6 +253,20 @@ export function AiChatPage({ showBackButton }: AiChatPageProps) {
     [store, controller],
   );
 
+  // The history page hands back a new chat or a stored session to reopen.
+  useEffect(() => {
+    const take = () => {
+      const choice = store.get(aiHistoryChoiceProvider);
+      if (choice === null) return;
+      store.set(aiHistoryChoiceProvider, null);
+      if (choice.kind === 'newChat') controller.startNewChat();
+      else
+        controller.showSession(choice.session, entriesFromSession(choice.session.messages, l10n.unknownTool));
+    };
+    take();
+    return store.sub(aiHistoryChoiceProvider, take);
+  }, [store, controller, l10n]);
+
   const entries = state.entries;
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows every change of the list
   useLayoutEffect(() => {
@@ -280,16 +296,28 @@ export function AiChatPage({ showBackButton }: AiChatPageProps) {
           <span className={styles.iconButton} />
         )}
         <h1 className={styles.title}>{l10n.aiChatTitle}</h1>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label={l10n.newChat}
-          title={l10n.newChat}
-          data-testid="chat-new"
-          onClick={() => controller.startNewChat()}
-        >
-          ＋
-        </button>
+        <div className={styles.actions}>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label={l10n.newChat}
+            title={l10n.newChat}
+            data-testid="chat-new"
+            onClick={() => controller.startNewChat()}
+          >
+            ＋
+          </button>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label={l10n.sessionHistoryTitle}
+            title={l10n.sessionHistoryTitle}
+            data-testid="chat-history"
+            onClick={() => void store.get(appNavigatorProvider).push('/ai/session-history')}
+          >
+            ☰
+          </button>
+        </div>
       </header>
       {!online ? (
         <div className={styles.offline} role="status" data-testid="chat-offline">
