@@ -142,10 +142,11 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     const history = page.locator('[data-page="AiSessionHistoryPage"]');
     await history.getByTestId('history-session').first().waitFor({ timeout: 20_000 });
     expect(await history.getByTestId('history-session').count()).toBe(1);
-    await page.screenshot({ path: join(SHOTS, 'ai_sentContentsdark.png') });
+    await page.waitForTimeout(500); // the page's slide-in
+    await page.screenshot({ path: join(SHOTS, 'ai_history_dark.png') });
     await page.emulateMedia({ colorScheme: 'light' });
     await page.waitForTimeout(300);
-    await page.screenshot({ path: join(SHOTS, 'ai_sentContentslight.png') });
+    await page.screenshot({ path: join(SHOTS, 'ai_history_light.png') });
     await history.getByPlaceholder(/搜索|Search/).fill('no such chat');
     await history.getByTestId('history-empty').waitFor();
     await history.getByPlaceholder(/搜索|Search/).fill('');

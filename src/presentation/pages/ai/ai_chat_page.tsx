@@ -19,6 +19,7 @@ import {
 } from '../../providers/ai_provider';
 import { voiceInputProvider } from '../../providers/voice_provider';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
+import { Icon } from '../../widgets/common/icons';
 import styles from './ai_chat_page.module.css';
 import { ChatController, type ChatState } from './chat/chat_controller';
 import { ChatEntryView } from './chat/chat_entries';
@@ -290,7 +291,7 @@ export function AiChatPage({ showBackButton }: AiChatPageProps) {
             aria-label="back"
             onClick={() => history.back()}
           >
-            ‹
+            <Icon name="arrowBack" />
           </button>
         ) : (
           <span className={styles.iconButton} />
@@ -305,7 +306,7 @@ export function AiChatPage({ showBackButton }: AiChatPageProps) {
             data-testid="chat-new"
             onClick={() => controller.startNewChat()}
           >
-            ＋
+            <Icon name="add" />
           </button>
           <button
             type="button"
@@ -315,7 +316,7 @@ export function AiChatPage({ showBackButton }: AiChatPageProps) {
             data-testid="chat-history"
             onClick={() => void store.get(appNavigatorProvider).push('/ai/session-history')}
           >
-            ☰
+            <Icon name="hourglass" />
           </button>
         </div>
       </header>

@@ -4,6 +4,7 @@ import type { AiSession } from '../../../domain/ai/ai_session';
 import { useL10n } from '../../../l10n/use_l10n';
 import { sessionManagerProvider } from '../../providers/ai_provider';
 import { currentRouter } from '../../router/app_router_provider';
+import { Icon } from '../../widgets/common/icons';
 import { MessageService } from '../../widgets/toast/message_service';
 import styles from './ai_chat_page.module.css';
 import { aiHistoryChoiceProvider, type HistoryChoice } from './chat/history_choice';
@@ -46,7 +47,7 @@ export function AiSessionHistoryPage() {
           aria-label="back"
           onClick={() => close(store, null)}
         >
-          ‹
+          <Icon name="arrowBack" />
         </button>
         <h1 className={styles.title}>{l10n.sessionHistoryTitle}</h1>
         <button
@@ -76,7 +77,7 @@ export function AiSessionHistoryPage() {
             {groups.length === 0 ? (
               <div className={styles.centre} data-testid="history-empty">
                 <span className={styles.emptyIcon} aria-hidden>
-                  💬
+                  <Icon name="infoOutline" size={48} />
                 </span>
                 {query.trim() !== '' ? l10n.noHistoryFound : l10n.noHistory}
               </div>
@@ -107,8 +108,9 @@ export function AiSessionHistoryPage() {
                           title={l10n.delete}
                           onClick={() => void manager.deleteSession(session.id).then(load)}
                         >
-                          🗑
+                          <Icon name="delete" size={20} />
                         </button>
+                        <Icon name="chevronRight" size={18} className={styles.chevron} />
                       </div>
                     ))}
                   </div>
