@@ -158,7 +158,8 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     await ask(page, '继续');
     await chat.getByText('继续上次的对话。').waitFor({ timeout: 20_000 });
     const last = (await llmBodies()).slice(requestsBefore).find((b) => b.stream === true);
-    const sentContents = (last?.messages as { role: string; content: unknown }[]).map((m) => m.content);
+    const sent = (last?.messages ?? []) as { role: string; content: unknown }[];
+    const sentContents = sent.map((m) => m.content);
     expect(sentContents).toContain('我身高172');
   } finally {
     await context.close();

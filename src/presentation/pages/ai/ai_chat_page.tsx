@@ -5,7 +5,6 @@ import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { profileServiceProvider } from '../../../data/datahub/profile_service';
 import type { AiSession } from '../../../domain/ai/ai_session';
-import { SystemPromptBuilder } from '../../../domain/ai/system_prompt';
 import { polishVoiceText } from '../../../domain/voice/polish_voice_text';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { localeProvider } from '../../../l10n/atoms';
@@ -23,6 +22,7 @@ import { Icon } from '../../widgets/common/icons';
 import styles from './ai_chat_page.module.css';
 import { ChatController, type ChatState } from './chat/chat_controller';
 import { ChatEntryView } from './chat/chat_entries';
+import { chatSystemPrompt } from './chat/chat_prompt';
 import { chatTextsOf } from './chat/chat_texts';
 import { confirmWordsOf } from './chat/confirm_text';
 import { aiHistoryChoiceProvider } from './chat/history_choice';
@@ -33,18 +33,9 @@ export interface AiChatPageProps {
   readonly showBackButton: boolean;
 }
 
-const GENDER_TEXT: Readonly<Record<string, string>> = { M: '男', F: '女' };
-
 async function createChatSession(store: AppStore): Promise<AiSession> {
   const profile = await store.get(profileServiceProvider).getProfile();
-  const profileText = SystemPromptBuilder.formatUserProfile({
-    name: profile.name,
-    gender: GENDER_TEXT[profile.gender ?? ''] ?? '未知',
-    age: profile.age,
-    height: profile.height,
-    weight: profile.weight,
-  });
-  const prompt = SystemPromptBuilder.build(store.get(localeProvider), profileText);
+  const prompt = chatSystemPrompt(profile, store.get(localeProvider));
   return store.get(sessionManagerProvider).createSession(prompt);
 }
 
