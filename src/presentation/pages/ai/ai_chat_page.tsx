@@ -231,19 +231,19 @@ export function AiChatPage({ showBackButton }: AiChatPageProps) {
     await controller.send(text);
   };
 
-  // Text recognised by hold-to-talk is taken, polished and sent.
-  useEffect(
-    () =>
-      store.sub(voiceInputProvider, () => {
-        const text = store.get(voiceInputProvider);
-        if (text === null || text.trim() === '') return;
-        store.set(voiceInputProvider, null);
-        void polishVoiceText(store.get(llmClientProvider), text, store.get(localeProvider)).then((polished) =>
-          controller.send(polished),
-        );
-      }),
-    [store, controller],
-  );
+  // Text recognised by hold-to-talk is taken, polished and sent; also text left before this page was built.
+  useEffect(() => {
+    const take = () => {
+      const text = store.get(voiceInputProvider);
+      if (text === null || text.trim() === '') return;
+      store.set(voiceInputProvider, null);
+      void polishVoiceText(store.get(llmClientProvider), text, store.get(localeProvider)).then((polished) =>
+        controller.send(polished),
+      );
+    };
+    take();
+    return store.sub(voiceInputProvider, take);
+  }, [store, controller]);
 
   // The history page hands back a new chat or a stored session to reopen.
   useEffect(() => {
