@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { mainTabBarTotalHeight } from '../../../config/main_tab_bar';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
@@ -16,6 +16,7 @@ import {
   llmClientProvider,
   sessionManagerProvider,
 } from '../../providers/ai_provider';
+import { aiSummaryProvider } from '../../providers/ai_summary_provider';
 import { voiceInputProvider } from '../../providers/voice_provider';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { Icon } from '../../widgets/common/icons';
@@ -74,6 +75,7 @@ function useChatController(store: AppStore, l10n: AppLocalizations): ChatControl
           const version = dataVersionProvider(kind);
           store.set(version, store.get(version) + 1);
         },
+        onSummary: (summary) => store.get(aiSummaryProvider).setSummary(summary),
         openStockPage: () => void store.get(appNavigatorProvider).push('/tools/stock'),
       }),
   );
@@ -259,6 +261,8 @@ export function AiChatPage({ showBackButton }: AiChatPageProps) {
     return store.sub(aiHistoryChoiceProvider, take);
   }, [store, controller, l10n]);
 
+  // One callback for every entry, so a streaming flush redraws only the entry that changed.
+  const answerConfirm = useCallback((ok: boolean) => controller.resolveConfirm(ok), [controller]);
   const entries = state.entries;
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows every change of the list
   useLayoutEffect(() => {
@@ -328,7 +332,7 @@ export function AiChatPage({ showBackButton }: AiChatPageProps) {
                     ? state.confirmCountdown
                     : null
                 }
-                onAnswer={(ok) => controller.resolveConfirm(ok)}
+                onAnswer={answerConfirm}
               />
             ))}
             {state.isSending && !state.awaitingConfirm && !controller.isStreaming ? (

@@ -143,6 +143,20 @@ describe('ChatController turns against the chat stand-in', () => {
     expect(t.controller.snapshot.isSending).toBe(false);
   });
 
+  it('a reply ending in a summary block shows the reply without it, then the summary card', async () => {
+    const summaries: string[] = [];
+    const t = await setup({ onSummary: (s) => summaries.push(s) });
+    script(server, [{ text: '你的睡眠规律。\n<summary>\n睡眠规律，继续保持。\n</summary>' }]);
+    await t.controller.send('睡眠怎么样');
+    expect(shape(t.controller.snapshot.entries)).toEqual([
+      'user:睡眠怎么样',
+      'assistant:你的睡眠规律。',
+      'summary',
+    ]);
+    expect(t.controller.snapshot.entries[2]).toMatchObject({ text: '睡眠规律，继续保持。' });
+    expect(summaries).toEqual(['睡眠规律，继续保持。']);
+  });
+
   it('shows a tool round as a block with its progress, then the answer', async () => {
     const t = await setup();
     script(server, [

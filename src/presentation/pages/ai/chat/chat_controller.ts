@@ -4,6 +4,7 @@ import type { AiSession } from '../../../../domain/ai/ai_session';
 import { CancelToken } from '../../../../domain/ai/cancel_token';
 import { WriteConfirmMixin } from '../../../../domain/ai/tools/core/write_confirm_mixin';
 import { type QuestionAnswers, QuestionTool } from '../../../../domain/ai/tools/utility/question_tool';
+import { parseSummaryFromReply } from '../../../providers/ai_summary_provider';
 import { type ConfirmWords, isConfirmText } from './confirm_text';
 
 const TAG = 'AiChat';
@@ -93,6 +94,8 @@ export interface ChatControllerDeps {
   readonly texts: ChatTexts;
   readonly confirmWords: ConfirmWords;
   onDataChanged?(kind: string): void;
+  /** The summary block of a finished reply. */
+  onSummary?(summary: string): void;
   /** A stock result that asks for the stock page instead of a card. */
   openStockPage?(): void;
   readonly answers?: PendingAnswers;
@@ -372,12 +375,19 @@ export class ChatController {
     else this.add({ kind: 'streaming', text: buffered });
   }
 
-  private onMessageDone(text: string): void {
+  private onMessageDone(reply: string): void {
     this.clearFlush();
     this.deltaBuffer = '';
+    // A reply may end in a <summary> block: shown as its own card and kept for reading aloud.
+    const parsed = parseSummaryFromReply(reply);
+    const text = parsed?.cleanedReply ?? reply;
     const last = this.state.entries.at(-1);
     if (last?.kind === 'streaming') this.replace(last.id, () => ({ kind: 'assistant', id: last.id, text }));
     else if (text !== '') this.add({ kind: 'assistant', text });
+    if (parsed) {
+      this.add({ kind: 'summary', text: parsed.summary });
+      this.deps.onSummary?.(parsed.summary);
+    }
   }
 
   private callbacks(generation: number): AgentCallbacks {
