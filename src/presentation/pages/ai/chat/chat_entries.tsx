@@ -1,6 +1,7 @@
 import { memo, useState } from 'react';
 import { useL10n } from '../../../../l10n/use_l10n';
 import styles from '../ai_chat_page.module.css';
+import { ReportCard, StockCard } from './chat_cards';
 import type { ChatEntry } from './chat_controller';
 import { toolDisplayName } from './chat_texts';
 
@@ -99,21 +100,16 @@ export function WriteConfirmCard({ entry, secondsLeft, onAnswer }: WriteConfirmP
   );
 }
 
-/** Stock, report, summary and ring cards: the result's fields as the tool gave them. */
-function DataCard({ entry }: { entry: Of<'report' | 'stockCard' | 'ringControl'> }) {
+/** The ring card: the ring tool's event fields as it gave them. */
+function RingCard({ data }: { data: Data }) {
   const l10n = useL10n();
-  const title =
-    entry.kind === 'report'
-      ? asText(entry.data.title) || l10n.healthReport
-      : entry.kind === 'ringControl'
-        ? l10n.toolLabelRingControl
-        : asText(entry.data.name) || asText(entry.data.code);
-  const rows = Object.entries(entry.data).filter(
+  const title = l10n.toolLabelRingControl;
+  const rows = Object.entries(data).filter(
     ([key, value]) =>
       key !== 'title' && key !== 'event' && (typeof value === 'string' || typeof value === 'number'),
   );
   return (
-    <div className={styles.dataCard} data-testid={`card-${entry.kind}`}>
+    <div className={styles.dataCard} data-testid="card-ringControl">
       <div className={styles.confirmTitle}>{title}</div>
       <dl className={styles.confirmItems}>
         {rows.slice(0, 8).map(([key, value]) => (
@@ -169,7 +165,11 @@ export const ChatEntryView = memo(function ChatEntryView({
           {entry.text}
         </div>
       );
+    case 'stockCard':
+      return <StockCard data={entry.data} />;
+    case 'report':
+      return <ReportCard data={entry.data} />;
     default:
-      return <DataCard entry={entry} />;
+      return <RingCard data={entry.data} />;
   }
 });
