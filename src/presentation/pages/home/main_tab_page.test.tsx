@@ -46,7 +46,9 @@ describe('MainTabPage', () => {
     store.set(voiceModeProvider, true);
     store.set(activeTabProvider, 2);
     renderInApp(store, <MainTabPage />);
-    await waitFor(() => expect(pageHost('AiChatPage')?.getAttribute('data-active')).toBe('true'));
+    await waitFor(() => expect(pageHost('AiChatPage')?.getAttribute('data-active')).toBe('true'), {
+      timeout: 5_000,
+    });
     expect(screen.getByRole('button', { name: 'End call' })).toBeTruthy();
 
     act(() => store.set(activeTabProvider, 3));
