@@ -22,7 +22,7 @@ const loop = {
   run: async (_session: AiSession, text: string, cb: AgentCallbacks) => {
     sent.push(text);
     if (text === '写入') {
-      confirmed = WriteConfirmMixin.waitForConfirmation(cb, 'update_profile', {
+      confirmed = WriteConfirmMixin.waitForConfirmation({ ...cb, sessionId: 'sess_1_1' }, 'update_profile', {
         title: '更新个人信息',
         items: {},
       });
