@@ -1,10 +1,414 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { mainTabBarTotalHeight } from '../../../config/main_tab_bar';
+import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
+import type { AppStore } from '../../../core/store';
+import { profileServiceProvider } from '../../../data/datahub/profile_service';
+import type { AiSession } from '../../../domain/ai/ai_session';
+import { polishVoiceText } from '../../../domain/voice/polish_voice_text';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { localeProvider } from '../../../l10n/atoms';
+import { useL10n } from '../../../l10n/use_l10n';
+import {
+  agentLoopProvider,
+  aiCredentialsSourceProvider,
+  dataVersionProvider,
+  llmClientProvider,
+  sessionManagerProvider,
+} from '../../providers/ai_provider';
+import { aiSummaryProvider } from '../../providers/ai_summary_provider';
+import { voiceInputProvider } from '../../providers/voice_provider';
+import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
+import { Icon } from '../../widgets/common/icons';
+import styles from './ai_chat_page.module.css';
+import { ChatController, type ChatState } from './chat/chat_controller';
+import { ChatEntryView } from './chat/chat_entries';
+import { chatSystemPrompt } from './chat/chat_prompt';
+import { chatTextsOf } from './chat/chat_texts';
+import { confirmWordsOf } from './chat/confirm_text';
+import { aiHistoryChoiceProvider } from './chat/history_choice';
+import { entriesFromSession } from './chat/session_entries';
 
 export interface AiChatPageProps {
   readonly noteContext?: string;
   readonly showBackButton: boolean;
 }
 
-export function AiChatPage(_props: AiChatPageProps) {
-  return <PlaceholderPage title="AiChatPage" />;
+async function createChatSession(store: AppStore): Promise<AiSession> {
+  const profile = await store.get(profileServiceProvider).getProfile();
+  const prompt = chatSystemPrompt(profile, store.get(localeProvider));
+  return store.get(sessionManagerProvider).createSession(prompt);
+}
+
+async function ensureCredentials(store: AppStore): Promise<boolean> {
+  const client = store.get(llmClientProvider);
+  if (client.hasCredentials) return true;
+  const source = store.get(aiCredentialsSourceProvider);
+  source.resetRetryCount();
+  const credentials = await source.ensureCredentials();
+  if (credentials === null) return false;
+  client.updateCredentials(credentials.llm);
+  return true;
+}
+
+/** One controller per shown page, over the container's agent loop; closing the page ends its waits. */
+function useChatController(store: AppStore, l10n: AppLocalizations): ChatController {
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+  const [controller] = useState(
+    () =>
+      new ChatController({
+        run: (...args) => store.get(agentLoopProvider).run(...args),
+        createSession: () => createChatSession(store),
+        ensureCredentials: () => ensureCredentials(store),
+        ensureTitle: (session) =>
+          store
+            .get(sessionManagerProvider)
+            .ensureSessionTitle(session, (context) => store.get(llmClientProvider).generateTitle(context)),
+        get texts() {
+          return chatTextsOf(l10nRef.current);
+        },
+        get confirmWords() {
+          return confirmWordsOf(l10nRef.current);
+        },
+        onDataChanged: (kind) => {
+          const version = dataVersionProvider(kind);
+          store.set(version, store.get(version) + 1);
+        },
+        onSummary: (summary) => store.get(aiSummaryProvider).setSummary(summary),
+        openStockPage: () => void store.get(appNavigatorProvider).push('/tools/stock'),
+      }),
+  );
+  useEffect(() => () => controller.dispose(), [controller]);
+  return controller;
+}
+
+function useOnline(): boolean {
+  return useSyncExternalStore(
+    (notify) => {
+      window.addEventListener('online', notify);
+      window.addEventListener('offline', notify);
+      return () => {
+        window.removeEventListener('online', notify);
+        window.removeEventListener('offline', notify);
+      };
+    },
+    () => navigator.onLine,
+  );
+}
+
+const PROMPTS_PER_BATCH = 4;
+const CENTER_BUTTON_RISE = 14;
+
+function suggestedPrompts(l10n: AppLocalizations): string[] {
+  return [
+    l10n.aiPromptMeasureHrSpo2,
+    l10n.aiPromptAnalyzeSleep7d,
+    l10n.aiPromptStressThisWeek,
+    l10n.aiPromptBodyTempTrend,
+    l10n.aiPromptDeepSleepLastNight,
+    l10n.aiPromptLogMood,
+    l10n.aiPromptAnalyzeMood,
+    l10n.aiPromptViewMoodRecords,
+    l10n.aiPromptScheduleMeeting,
+    l10n.aiPromptWeekSchedule,
+    l10n.aiPromptViewSchedule,
+    l10n.aiPromptLogSymptom,
+    l10n.aiPromptViewHealthNotes,
+    l10n.aiPromptViewMedicalReport,
+    l10n.aiPromptGenerateHealthReport,
+  ];
+}
+
+function WelcomeView({ onSend }: { onSend(text: string): void }) {
+  const l10n = useL10n();
+  const prompts = suggestedPrompts(l10n);
+  const [batch, setBatch] = useState(0);
+  const batches = Math.ceil(prompts.length / PROMPTS_PER_BATCH);
+  const shown = prompts.slice(batch * PROMPTS_PER_BATCH, (batch + 1) * PROMPTS_PER_BATCH);
+  return (
+    <div className={styles.welcome} data-testid="chat-welcome">
+      <div className={styles.robot} aria-hidden>
+        ✦
+      </div>
+      <p className={styles.greeting}>{l10n.aiWelcomeGreeting}</p>
+      <div className={styles.promptHeader}>
+        <span>{l10n.popularQuestions}</span>
+        <button type="button" className={styles.refresh} onClick={() => setBatch((batch + 1) % batches)}>
+          ↻ {l10n.refresh}
+        </button>
+      </div>
+      {shown.map((prompt) => (
+        <button type="button" key={prompt} className={styles.prompt} onClick={() => onSend(prompt)}>
+          {prompt}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+type Option = { label?: unknown; description?: unknown };
+
+function QuestionSheet({
+  questions,
+  onSubmit,
+  onCancel,
+}: {
+  questions: NonNullable<ChatState['questions']>;
+  onSubmit(answers: (string | string[] | null)[]): void;
+  onCancel(): void;
+}) {
+  const l10n = useL10n();
+  const [answers, setAnswers] = useState<(string[] | null)[]>(() => questions.map(() => null));
+  const pick = (q: number, label: string, multiple: boolean) =>
+    setAnswers((all) =>
+      all.map((a, i) => {
+        if (i !== q) return a;
+        if (!multiple) return [label];
+        const now = a ?? [];
+        return now.includes(label) ? now.filter((x) => x !== label) : [...now, label];
+      }),
+    );
+  return (
+    <div className={styles.scrim} role="dialog" aria-modal="true" data-testid="question-dialog">
+      <div className={styles.sheet}>
+        {questions.map((q, i) => {
+          const options = Array.isArray(q.options) ? (q.options as Option[]) : [];
+          return (
+            <div key={String(q.question ?? i)} className={styles.question}>
+              <div className={styles.confirmTitle}>{String(q.question ?? '')}</div>
+              <div className={styles.options}>
+                {options.map((o) => {
+                  const label = String(o.label ?? '');
+                  const chosen = answers[i]?.includes(label) ?? false;
+                  return (
+                    <button
+                      type="button"
+                      key={label}
+                      className={chosen ? styles.optionChosen : styles.option}
+                      aria-pressed={chosen}
+                      onClick={() => pick(i, label, q.multiple === true)}
+                    >
+                      {label}
+                    </button>
+                  );
+                })}
+              </div>
+            </div>
+          );
+        })}
+        <p className={styles.hint}>{l10n.questionDialogHint}</p>
+        <div className={styles.confirmActions}>
+          <button type="button" className={styles.confirmCancel} onClick={onCancel}>
+            {l10n.cancel}
+          </button>
+          <button
+            type="button"
+            className={styles.confirmOk}
+            onClick={() => onSubmit(answers.map((a) => (a === null ? null : a.length === 1 ? a[0] : a)))}
+          >
+            {l10n.submitBtn}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The AI tab: the chat with the assistant, its streamed answers, tool blocks and write confirmations. */
+export function AiChatPage({ showBackButton }: AiChatPageProps) {
+  const l10n = useL10n();
+  const store = useStore();
+  const controller = useChatController(store, l10n);
+  const state = useSyncExternalStore(controller.subscribe, () => controller.snapshot);
+  const online = useOnline();
+  const [input, setInput] = useState('');
+  const listRef = useRef<HTMLDivElement>(null);
+  const [focused, setFocused] = useState(false);
+
+  const send = async (text: string, fromField: boolean) => {
+    if (text.trim() === '') return;
+    if (!state.awaitingConfirm && !(await agreeToAi(store, l10n))) return;
+    if (fromField) setInput('');
+    await controller.send(text);
+  };
+
+  // Text recognised by hold-to-talk is taken, polished and sent; also text left before this page was built.
+  useEffect(() => {
+    const take = () => {
+      const text = store.get(voiceInputProvider);
+      if (text === null || text.trim() === '') return;
+      store.set(voiceInputProvider, null);
+      void polishVoiceText(store.get(llmClientProvider), text, store.get(localeProvider)).then((polished) =>
+        controller.send(polished),
+      );
+    };
+    take();
+    return store.sub(voiceInputProvider, take);
+  }, [store, controller]);
+
+  // The history page hands back a new chat or a stored session to reopen.
+  useEffect(() => {
+    const take = () => {
+      const choice = store.get(aiHistoryChoiceProvider);
+      if (choice === null) return;
+      store.set(aiHistoryChoiceProvider, null);
+      if (choice.kind === 'newChat') controller.startNewChat();
+      else
+        controller.showSession(choice.session, entriesFromSession(choice.session.messages, l10n.unknownTool));
+    };
+    take();
+    return store.sub(aiHistoryChoiceProvider, take);
+  }, [store, controller, l10n]);
+
+  // One callback for every entry, so a streaming flush redraws only the entry that changed.
+  const answerConfirm = useCallback((ok: boolean) => controller.resolveConfirm(ok), [controller]);
+  const entries = state.entries;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: follows every change of the list
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list) list.scrollTop = list.scrollHeight;
+  }, [entries, state.statusLabel]);
+
+  const running = state.isSending && !state.awaitingConfirm;
+  const showList = entries.length > 0 || state.isSending || focused;
+  const hint = state.awaitingConfirm ? l10n.confirmInputHint : l10n.inputHealthQuestion;
+  // In the tab, the bar sits above the tab bar and clear of the hold-to-talk button that rises out of it.
+  const bottom = showBackButton ? 0 : mainTabBarTotalHeight(0) + CENTER_BUTTON_RISE;
+
+  return (
+    <div className={styles.page} data-page="AiChatPage">
+      <header className={styles.appBar}>
+        {showBackButton ? (
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="back"
+            onClick={() => history.back()}
+          >
+            <Icon name="arrowBack" />
+          </button>
+        ) : (
+          <span className={styles.iconButton} />
+        )}
+        <h1 className={styles.title}>{l10n.aiChatTitle}</h1>
+        <div className={styles.actions}>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label={l10n.newChat}
+            title={l10n.newChat}
+            data-testid="chat-new"
+            onClick={() => controller.startNewChat()}
+          >
+            <Icon name="add" />
+          </button>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label={l10n.sessionHistoryTitle}
+            title={l10n.sessionHistoryTitle}
+            data-testid="chat-history"
+            onClick={() => void store.get(appNavigatorProvider).push('/ai/session-history')}
+          >
+            <Icon name="hourglass" />
+          </button>
+        </div>
+      </header>
+      {!online ? (
+        <div className={styles.offline} role="status" data-testid="chat-offline">
+          {l10n.networkError}
+        </div>
+      ) : null}
+      <div className={styles.content} ref={listRef} data-testid="chat-list">
+        {showList ? (
+          <div className={styles.list}>
+            {entries.map((entry) => (
+              <ChatEntryView
+                key={entry.id}
+                entry={entry}
+                secondsLeft={
+                  entry.kind === 'writeConfirm' && state.awaitingConfirm && entry.confirmed === null
+                    ? state.confirmCountdown
+                    : null
+                }
+                onAnswer={answerConfirm}
+              />
+            ))}
+            {state.isSending && !state.awaitingConfirm && !controller.isStreaming ? (
+              <div className={styles.waiting} data-testid="chat-waiting">
+                <span className={styles.dots} aria-hidden>
+                  <i />
+                  <i />
+                  <i />
+                </span>
+                {state.statusLabel ?? l10n.thinking}
+              </div>
+            ) : null}
+            {entries.some((e) => e.kind === 'assistant') ? (
+              <p className={styles.disclaimer}>{l10n.aiDisclaimerCollapsedHint}</p>
+            ) : null}
+          </div>
+        ) : (
+          <WelcomeView onSend={(text) => void send(text, false)} />
+        )}
+      </div>
+      <form
+        className={styles.inputBar}
+        style={{ paddingBottom: bottom + 8 }}
+        data-testid="chat-input-bar"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!running) void send(input, true);
+        }}
+      >
+        <textarea
+          className={styles.input}
+          data-testid="chat-input"
+          value={input}
+          maxLength={500}
+          rows={1}
+          placeholder={hint}
+          aria-label={hint}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onChange={(event) => setInput(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              event.currentTarget.form?.requestSubmit();
+            }
+          }}
+        />
+        {running ? (
+          <button
+            type="button"
+            className={styles.stop}
+            data-testid="chat-stop"
+            aria-label="stop"
+            onClick={() => controller.stop()}
+          >
+            <span className={styles.stopSquare} />
+          </button>
+        ) : (
+          <button
+            type="submit"
+            className={styles.send}
+            data-testid="chat-send"
+            aria-label="send"
+            disabled={input.trim() === ''}
+          >
+            ↑
+          </button>
+        )}
+      </form>
+      {state.questions !== null ? (
+        <QuestionSheet
+          questions={state.questions}
+          onSubmit={(answers) => controller.answerQuestion(answers)}
+          onCancel={() => controller.dismissQuestion()}
+        />
+      ) : null}
+    </div>
+  );
 }

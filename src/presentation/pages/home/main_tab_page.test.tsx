@@ -16,7 +16,11 @@ let store: AppStore;
 let task: FakeAppTask;
 // The tab pages' chunks are loaded before the timed waits, which then measure the view, not a cold import.
 beforeAll(async () => {
-  await Promise.all([import('./home_page'), import('../sleep/sleep_overview_page')]);
+  await Promise.all([
+    import('./home_page'),
+    import('../sleep/sleep_overview_page'),
+    import('../ai/ai_chat_page'),
+  ]);
 }, 60_000);
 beforeEach(async () => {
   store = await createWidgetStore();

@@ -1,0 +1,178 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import {
+  appUrl,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+  standinControl,
+} from './support/browser';
+
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
+const COMPLETIONS = '/llm/v1/chat/completions';
+
+async function seedRounds(rounds: unknown[]) {
+  const reply = await standinControl('/__control/seed', { body: { llm: { rounds } } });
+  expect(reply.status).toBe(200);
+}
+
+/** Bodies of the chat requests the stand-in received, oldest first. */
+async function llmBodies(): Promise<Record<string, unknown>[]> {
+  const reply = await standinControl(`/__control/requests?path=${COMPLETIONS}`);
+  const { requests } = (await reply.json()) as { requests: { body: Record<string, unknown> }[] };
+  return requests.map((r) => r.body);
+}
+
+const toolMessages = async () =>
+  (await llmBodies())
+    .flatMap((b) => (b.messages as { role: string; content: unknown }[]) ?? [])
+    .filter((m) => m.role === 'tool')
+    .map((m) => String(m.content));
+
+async function ask(page: Page, text: string) {
+  const input = page.getByTestId('chat-input');
+  await input.fill(text);
+  await input.press('Enter');
+}
+
+it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a write confirmed and one refused, reopened from the history', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const context = await newContext(browser());
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'home'));
+    await harness.close();
+
+    const page = await context.newPage();
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    await page.getByTestId('ai-center-button').click();
+    const chat = page.locator('[data-page="AiChatPage"]');
+    await chat.getByTestId('chat-welcome').waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: join(SHOTS, 'ai_chat_empty_light.png') });
+
+    // A long answer that stalls half-way: it streams in, and the stop button keeps what came.
+    await seedRounds([
+      { text: '你最近7天的睡眠总体规律，深睡比例正常。'.repeat(12), fault: 'hold', cutAfterBytes: 6000 },
+    ]);
+    await ask(page, '分析一下我的睡眠');
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /^(同意|Agree)$/ })
+      .click();
+    await chat.getByTestId('chat-streaming').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => chat.getByTestId('chat-streaming').textContent(), { timeout: 20_000 })
+      .toContain('深睡比例正常。你最近');
+    await page.screenshot({ path: join(SHOTS, 'ai_chat_streaming_light.png') });
+    await chat.getByTestId('chat-stop').click();
+    await chat.getByTestId('chat-reply').first().waitFor({ timeout: 10_000 });
+    expect(await chat.getByTestId('chat-reply').first().textContent()).toContain('深睡比例正常。你最近');
+    expect(await chat.getByTestId('chat-error').count()).toBe(0);
+    // The session's title is asked for once the first turn ends; the next rounds must not go to it.
+    await expect
+      .poll(async () => (await llmBodies()).some((b) => b.stream !== true), { timeout: 20_000 })
+      .toBe(true);
+
+    // A tool round: its block is finished, then the answer follows.
+    await seedRounds([
+      { toolCalls: [{ name: 'health_data', arguments: { days: 7 } }] },
+      { text: '根据最近7天的数据，你的心率总体平稳。' },
+    ]);
+    await chat.getByTestId('chat-send').waitFor();
+    await ask(page, '我的心率怎么样');
+    await chat.locator('[data-testid="tool-block"][data-tool="health_data"][data-done="true"]').waitFor({
+      timeout: 20_000,
+    });
+    await chat.getByText('根据最近7天的数据，你的心率总体平稳。').waitFor({ timeout: 20_000 });
+
+    // A stock round shows the quote card; without a quote service yet it shows the tool's failure row.
+    await seedRounds([
+      { toolCalls: [{ name: 'stock_query', arguments: { query_type: 'stock', stock_codes: ['600519'] } }] },
+      { text: '这是贵州茅台的行情。' },
+    ]);
+    await chat.getByTestId('chat-send').waitFor();
+    await ask(page, '看看600519');
+    await chat.getByText('这是贵州茅台的行情。').waitFor({ timeout: 20_000 });
+    expect(await chat.getByTestId('card-stockCard').textContent()).toContain('获取股票行情失败');
+    await page.screenshot({ path: join(SHOTS, 'ai_chat_stock_light.png') });
+
+    // A write waits for the card; confirmed, the profile is updated and the model hears so.
+    await seedRounds([
+      {
+        text: '好的，我来帮你更新身高。',
+        toolCalls: [{ name: 'update_profile', arguments: { height: 172 } }],
+      },
+      { text: '已为你更新身高。' },
+    ]);
+    await chat.getByTestId('chat-send').waitFor();
+    await ask(page, '我身高172');
+    const pending = chat.locator('[data-testid="write-confirm-card"][data-state="pending"]');
+    await pending.waitFor({ timeout: 20_000 });
+    expect(await pending.textContent()).toContain('172.0cm');
+    await page.screenshot({ path: join(SHOTS, 'ai_chat_confirm_light.png') });
+    await pending.getByRole('button', { name: /^(确认|Confirm)$/ }).click();
+    await chat.locator('[data-testid="write-confirm-card"][data-state="confirmed"]').waitFor();
+    await chat.getByText('已为你更新身高。').waitFor({ timeout: 20_000 });
+    expect((await toolMessages()).some((m) => m.startsWith('已成功更新：身高: 172.0cm'))).toBe(true);
+
+    // A typed refusal that holds a yes word declines the next write.
+    await seedRounds([
+      { toolCalls: [{ name: 'update_profile', arguments: { weight: 60 } }] },
+      { text: '好的，不更新体重。' },
+    ]);
+    await chat.getByTestId('chat-send').waitFor();
+    await ask(page, '我体重60');
+    await pending.waitFor({ timeout: 20_000 });
+    await ask(page, '不可以');
+    await chat.locator('[data-testid="write-confirm-card"][data-state="declined"]').waitFor();
+    await chat.getByText('好的，不更新体重。').waitFor({ timeout: 20_000 });
+    expect((await toolMessages()).some((m) => m.startsWith('用户取消了本次信息更新'))).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'ai_chat_light.png') });
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'ai_chat_dark.png') });
+    await chat.getByTestId('chat-new').click();
+    await chat.getByTestId('chat-welcome').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'ai_chat_empty_dark.png') });
+
+    // Offline, the page says so.
+    await context.setOffline(true);
+    await chat.getByTestId('chat-offline').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'ai_chat_offline_dark.png') });
+    await context.setOffline(false);
+
+    // The chat is in the history; reopening it shows its turns again, and the next send continues it.
+    await chat.getByTestId('chat-history').click();
+    const history = page.locator('[data-page="AiSessionHistoryPage"]');
+    await history.getByTestId('history-session').first().waitFor({ timeout: 20_000 });
+    expect(await history.getByTestId('history-session').count()).toBe(1);
+    await page.waitForTimeout(500); // the page's slide-in
+    await page.screenshot({ path: join(SHOTS, 'ai_history_dark.png') });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'ai_history_light.png') });
+    await history.getByPlaceholder(/搜索|Search/).fill('no such chat');
+    await history.getByTestId('history-empty').waitFor();
+    await history.getByPlaceholder(/搜索|Search/).fill('');
+    await history.getByTestId('history-session').first().click();
+    await chat.getByText('根据最近7天的数据，你的心率总体平稳。').waitFor({ timeout: 20_000 });
+    await chat.getByText('好的，不更新体重。').waitFor();
+    const requestsBefore = (await llmBodies()).length;
+    await seedRounds([{ text: '继续上次的对话。' }]);
+    await ask(page, '继续');
+    await chat.getByText('继续上次的对话。').waitFor({ timeout: 20_000 });
+    const last = (await llmBodies()).slice(requestsBefore).find((b) => b.stream === true);
+    const sent = (last?.messages ?? []) as { role: string; content: unknown }[];
+    const sentContents = sent.map((m) => m.content);
+    expect(sentContents).toContain('我身高172');
+  } finally {
+    await context.close();
+  }
+}, 180_000);

@@ -1,0 +1,196 @@
+import { useStore } from 'jotai';
+import { appNavigatorProvider } from '../../../../core/navigation/app_navigator';
+import { useL10n } from '../../../../l10n/use_l10n';
+import { Icon } from '../../../widgets/common/icons';
+import styles from '../chat_cards.module.css';
+import { formatAmount, formatCap, stockDetailRoute } from './stock_format';
+
+type Data = Record<string, unknown>;
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
+const maps = (v: unknown): Data[] =>
+  Array.isArray(v)
+    ? v.filter((x): x is Data => x !== null && typeof x === 'object' && !Array.isArray(x))
+    : [];
+
+const UP = '#E74C3C';
+const DOWN = '#2ECC71';
+
+function trend(changePercent: number) {
+  const up = changePercent >= 0;
+  return { color: up ? UP : DOWN, sign: up ? '+' : '' };
+}
+
+function Cell({ caption, value }: { caption: string; value: string }) {
+  return (
+    <div className={styles.cell}>
+      <span className={styles.caption}>{caption}</span>
+      <span>{value}</span>
+    </div>
+  );
+}
+
+/** Quotes from the stock tool: indices (to the stock page) and single stocks (to their detail page). */
+export function StockCard({ data }: { data: Data }) {
+  const store = useStore();
+  const push = (route: string) => void store.get(appNavigatorProvider).push(route);
+  const indices = maps(data.indices);
+  const stocks = maps(data.stocks);
+  const indicesError = str(data.indices_error);
+  const stocksError = str(data.stocks_error);
+  return (
+    <div className={styles.card} data-testid="card-stockCard">
+      <div className={styles.stockHeader}>股票行情</div>
+      {indicesError !== '' ? (
+        <div className={styles.errorRow}>{indicesError}</div>
+      ) : indices.length > 0 ? (
+        <button type="button" className={styles.block} onClick={() => push('/tools/stock')}>
+          {indices.map((index) => {
+            const t = trend(num(index.changePercent));
+            return (
+              <div key={str(index.code) || str(index.name)} className={styles.indexRow}>
+                <b>{str(index.name)}</b>
+                <span style={{ color: t.color }}>{num(index.price).toFixed(2)}</span>
+                <span className={styles.chip} style={{ background: t.color }}>
+                  {t.sign}
+                  {num(index.change).toFixed(2)}
+                  {'  '}
+                  {t.sign}
+                  {num(index.changePercent).toFixed(2)}%
+                </span>
+              </div>
+            );
+          })}
+        </button>
+      ) : null}
+      {stocksError !== '' ? (
+        <div className={styles.errorRow}>{stocksError}</div>
+      ) : (
+        stocks.map((stock) => {
+          const t = trend(num(stock.changePercent));
+          const route = stockDetailRoute(stock.code);
+          const pe = num(stock.pe);
+          const pb = num(stock.pb);
+          return (
+            <button
+              type="button"
+              key={str(stock.code)}
+              className={styles.block}
+              data-testid="stock-item"
+              disabled={route === null}
+              onClick={() => route !== null && push(route)}
+            >
+              <div>
+                <b>{str(stock.name)}</b> <span className={styles.caption}>{str(stock.code)}</span>
+              </div>
+              <div className={styles.priceRow}>
+                <span className={styles.price} style={{ color: t.color }}>
+                  {num(stock.price).toFixed(2)}
+                </span>
+                <span style={{ color: t.color }}>
+                  {t.sign}
+                  {num(stock.change).toFixed(2)}
+                </span>
+                <span className={styles.chip} style={{ background: t.color }}>
+                  {t.sign}
+                  {num(stock.changePercent).toFixed(2)}%
+                </span>
+                <Icon name="chevronRight" size={18} />
+              </div>
+              <div className={styles.cells}>
+                <Cell caption="今开" value={num(stock.open).toFixed(2)} />
+                <Cell caption="最高" value={num(stock.high).toFixed(2)} />
+                <Cell caption="最低" value={num(stock.low).toFixed(2)} />
+                <Cell caption="成交量" value={str(stock.volume)} />
+                <Cell caption="换手" value={`${num(stock.turnover).toFixed(2)}%`} />
+                <Cell caption="振幅" value={`${num(stock.amplitude).toFixed(2)}%`} />
+                <Cell caption="成交额" value={formatAmount(num(stock.amount))} />
+                <Cell caption="市盈率" value={pe > 0 ? pe.toFixed(1) : '--'} />
+                {num(stock.marketCap) > 0 || pb > 0 ? (
+                  <>
+                    <Cell caption="总市值" value={formatCap(num(stock.marketCap))} />
+                    <Cell caption="市净率" value={pb > 0 ? pb.toFixed(2) : '--'} />
+                  </>
+                ) : null}
+              </div>
+            </button>
+          );
+        })
+      )}
+    </div>
+  );
+}
+
+const LEVEL_COLOURS: Readonly<Record<string, string>> = {
+  good: '#2ECC71',
+  warning: '#F39C12',
+  danger: '#E74C3C',
+  alert: '#E74C3C',
+};
+
+/** A structured health report from the report tool: sections with level and figures, suggestions, the note. */
+export function ReportCard({ data }: { data: Data }) {
+  const l10n = useL10n();
+  const levelText = (level: string) =>
+    level === 'good'
+      ? l10n.reportLevelNormal
+      : level === 'warning'
+        ? l10n.reportLevelWarning
+        : level === 'danger' || level === 'alert'
+          ? l10n.reportLevelDanger
+          : l10n.reportLevelInfo;
+  const suggestions = Array.isArray(data.suggestions)
+    ? data.suggestions.filter((s) => typeof s === 'string')
+    : [];
+  return (
+    <div className={styles.card} data-testid="card-report">
+      <div className={styles.reportHeader}>
+        <div className={styles.reportTitle}>{str(data.title) || l10n.healthReport}</div>
+        {str(data.summary) !== '' ? <div className={styles.reportSummary}>{str(data.summary)}</div> : null}
+      </div>
+      {maps(data.sections).map((section, i) => {
+        const level = str(section.level) || 'info';
+        const colour = LEVEL_COLOURS[level] ?? '#3498DB';
+        return (
+          // biome-ignore lint/suspicious/noArrayIndexKey: sections have no id and never move
+          <div key={i} className={styles.section}>
+            <div className={styles.sectionHead}>
+              <b>{str(section.heading)}</b>
+              <span className={styles.levelChip} style={{ color: colour, borderColor: colour }}>
+                {levelText(level)}
+              </span>
+            </div>
+            {maps(section.metrics).length > 0 ? (
+              <div className={styles.metrics}>
+                {maps(section.metrics).map((m) => (
+                  <div key={str(m.label)} className={styles.metric} style={{ borderColor: colour }}>
+                    <span className={styles.metricValue} style={{ color: colour }}>
+                      {str(m.value) || '--'}
+                      <small>{str(m.unit)}</small>
+                    </span>
+                    <span className={styles.caption}>{str(m.label)}</span>
+                  </div>
+                ))}
+              </div>
+            ) : null}
+            {str(section.content) !== '' ? (
+              <p className={styles.sectionText}>{str(section.content)}</p>
+            ) : null}
+          </div>
+        );
+      })}
+      {suggestions.length > 0 ? (
+        <div className={styles.suggestions}>
+          <b>{l10n.healthSuggestion}</b>
+          <ul>
+            {suggestions.map((s) => (
+              <li key={s}>{s}</li>
+            ))}
+          </ul>
+        </div>
+      ) : null}
+      <p className={styles.reportNote}>{l10n.aiDataAssistantDisclaimer}</p>
+    </div>
+  );
+}

@@ -1,0 +1,402 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LlmRound } from '../../../../../standin/routes/llm_script';
+import { captureLogs } from '../../../../core/network/testing';
+import { type AgentCallbacks, AgentLoop } from '../../../../domain/ai/agent_loop';
+import type { AiSession } from '../../../../domain/ai/ai_session';
+import { AiSessionManager } from '../../../../domain/ai/ai_session_manager';
+import { connectedClient, script, startTestStandin, type TestStandin } from '../../../../domain/ai/testing';
+import { AiTool, type ToolArguments, type ToolContext } from '../../../../domain/ai/tools/core/ai_tool';
+import { ToolRegistry } from '../../../../domain/ai/tools/core/tool_registry';
+import { WriteConfirmMixin } from '../../../../domain/ai/tools/core/write_confirm_mixin';
+import { FakeFileSystem } from '../../../../platform/files/fake';
+import { ChatController, type ChatControllerDeps, type ChatEntry, type ChatTexts } from './chat_controller';
+
+const texts: ChatTexts = {
+  aiChatError: 'ERROR',
+  errorNoService: 'NO_SERVICE',
+  toolLabel: (name) => `running ${name}`,
+  thinkingLabel: (name, n) => `preparing ${name} ${n}`,
+  toolFetching: (label) => `fetching ${label}`,
+};
+const confirmWords = { yes: ['确认', '好的', '可以'], no: ['不', '不行'] };
+
+/** A writing tool like the profile update: asks, then writes or reports the decline. */
+class WritingTool extends AiTool<'update_profile'> {
+  readonly writes: ToolArguments[] = [];
+  readonly name = 'update_profile' as const;
+  readonly description = '更新资料';
+  readonly parameters = { type: 'object', properties: { height: { type: 'number' } } };
+  async execute(args: ToolArguments, context: ToolContext) {
+    const ok = await WriteConfirmMixin.waitForConfirmation(context, 'update_profile', {
+      title: '更新个人信息',
+      items: { 身高: `${args.height}cm` },
+    });
+    if (!ok) return '用户取消了本次信息更新。';
+    this.writes.push(args);
+    context.onDataChanged?.('user_profile');
+    return '已更新';
+  }
+}
+
+class DataTool extends AiTool<'health_data'> {
+  readonly name = 'health_data' as const;
+  readonly description = '健康数据';
+  readonly parameters = { type: 'object', properties: {} };
+  async execute(_args: ToolArguments, context: ToolContext) {
+    context.onCollectProgress?.({ label: '心率', status: 'loading' });
+    context.onCollectProgress?.({ label: '心率', status: 'done' });
+    return '{"heartRate":72}';
+  }
+}
+
+let server: TestStandin;
+let logs: Awaited<ReturnType<typeof captureLogs>>;
+beforeAll(async () => {
+  server = await startTestStandin();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.standin.reset();
+  logs = await captureLogs();
+});
+afterEach(() => {
+  logs.restore();
+  vi.useRealTimers();
+});
+
+async function setup(over: Partial<ChatControllerDeps> = {}) {
+  const files = new FakeFileSystem();
+  const { client } = await connectedClient(server);
+  const registry = new ToolRegistry();
+  const writer = new WritingTool();
+  registry.register(writer);
+  registry.register(new DataTool());
+  const sessions = new AiSessionManager({ files: () => files, accountId: () => '1001' });
+  const keepAlive: string[] = [];
+  const loop = new AgentLoop(client, registry, sessions, {
+    files: () => files,
+    sleep: async () => {},
+    keepAlive: {
+      acquire: async (tag) => void keepAlive.push(`+${tag}`),
+      release: async (tag) => void keepAlive.push(`-${tag}`),
+    },
+  });
+  const changed: string[] = [];
+  let running: Promise<void> = Promise.resolve();
+  const controller = new ChatController({
+    run: (...args) => {
+      running = loop.run(...args);
+      return running;
+    },
+    createSession: () => sessions.createSession('你是娜拉Nela。'),
+    ensureCredentials: async () => true,
+    texts,
+    confirmWords,
+    onDataChanged: (kind) => changed.push(kind),
+    ...over,
+  });
+  const stored = async () => {
+    const id = controller.snapshot.sessionId;
+    return JSON.parse(await files.readText(`/documents/ai_sessions/1001/${id}.json`)) as {
+      messages: Record<string, unknown>[];
+    };
+  };
+  /** Resolves once the state matches. */
+  const until = (test: (entries: readonly ChatEntry[]) => boolean) =>
+    vi.waitFor(() => expect(test(controller.snapshot.entries)).toBe(true), { timeout: 5000 });
+  return { controller, writer, keepAlive, changed, stored, until, running: () => running };
+}
+
+const shape = (entries: readonly ChatEntry[]) =>
+  entries.map((e) => {
+    switch (e.kind) {
+      case 'user':
+      case 'assistant':
+      case 'streaming':
+        return `${e.kind}:${e.text}`;
+      case 'tool':
+        return `tool:${e.toolName}:${e.isDone ? 'done' : 'running'}`;
+      case 'writeConfirm':
+        return `confirm:${e.confirmed}`;
+      default:
+        return e.kind;
+    }
+  });
+
+const writeRounds = (after: string): LlmRound[] => [
+  { text: '我来帮你更新。', toolCalls: [{ name: 'update_profile', arguments: { height: 172 } }] },
+  { text: after },
+];
+
+describe('ChatController turns against the chat stand-in', () => {
+  it('streams the answer into one reply and ends the sending state', async () => {
+    const t = await setup();
+    script(server, [{ text: '你好！我是娜拉，你的健康数据整理助手。' }]);
+    const states: boolean[] = [];
+    t.controller.subscribe(() => states.push(t.controller.isStreaming));
+    await t.controller.send('  你好  ');
+    expect(shape(t.controller.snapshot.entries)).toEqual([
+      'user:你好',
+      'assistant:你好！我是娜拉，你的健康数据整理助手。',
+    ]);
+    expect(states).toContain(true);
+    expect(t.controller.snapshot.isSending).toBe(false);
+  });
+
+  it('a reply ending in a summary block shows the reply without it, then the summary card', async () => {
+    const summaries: string[] = [];
+    const t = await setup({ onSummary: (s) => summaries.push(s) });
+    script(server, [{ text: '你的睡眠规律。\n<summary>\n睡眠规律，继续保持。\n</summary>' }]);
+    await t.controller.send('睡眠怎么样');
+    expect(shape(t.controller.snapshot.entries)).toEqual([
+      'user:睡眠怎么样',
+      'assistant:你的睡眠规律。',
+      'summary',
+    ]);
+    expect(t.controller.snapshot.entries[2]).toMatchObject({ text: '睡眠规律，继续保持。' });
+    expect(summaries).toEqual(['睡眠规律，继续保持。']);
+  });
+
+  it('shows a tool round as a block with its progress, then the answer', async () => {
+    const t = await setup();
+    script(server, [
+      { toolCalls: [{ name: 'health_data', arguments: { days: 7 } }] },
+      { text: '心率平稳。' },
+    ]);
+    const labels = new Set<string | null>();
+    t.controller.subscribe(() => labels.add(t.controller.snapshot.statusLabel));
+    await t.controller.send('我的心率怎么样');
+    const entries = t.controller.snapshot.entries;
+    expect(shape(entries)).toEqual(['user:我的心率怎么样', 'tool:health_data:done', 'assistant:心率平稳。']);
+    const block = entries[1] as Extract<ChatEntry, { kind: 'tool' }>;
+    expect(block.result).toBe('{"heartRate":72}');
+    expect(block.progress).toEqual([{ label: '心率', isDone: true }]);
+    expect(labels).toContain('running health_data');
+    expect(labels).toContain('fetching 心率');
+    expect(t.controller.snapshot.statusLabel).toBeNull();
+  });
+
+  it.each([
+    ['the card', (c: ChatController) => c.resolveConfirm(true), true, ['已更新'], ['user_profile']],
+    ['a typed yes', (c: ChatController) => void c.send('好的！'), true, ['已更新'], ['user_profile']],
+    [
+      'the decline button',
+      (c: ChatController) => c.resolveConfirm(false),
+      false,
+      ['用户取消了本次信息更新。'],
+      [],
+    ],
+    [
+      'a typed refusal',
+      (c: ChatController) => void c.send('不可以'),
+      false,
+      ['用户取消了本次信息更新。'],
+      [],
+    ],
+  ])('a write waits for %s', async (_, answer, confirmed, toolResults, changed) => {
+    const t = await setup();
+    script(server, [...writeRounds('好的，已处理。'), { text: '下一轮' }]);
+    const turn = t.controller.send('我身高172');
+    await t.until((e) => e.some((x) => x.kind === 'writeConfirm'));
+    expect(t.controller.snapshot.awaitingConfirm).toBe(true);
+    expect(t.controller.snapshot.isSending).toBe(true);
+    answer(t.controller);
+    await turn;
+    await t.until(() => !t.controller.snapshot.isSending);
+    const card = t.controller.snapshot.entries.find((e) => e.kind === 'writeConfirm');
+    expect(card).toMatchObject({ confirmed, toolName: 'update_profile', args: { title: '更新个人信息' } });
+    expect(t.writer.writes.length).toBe(confirmed ? 1 : 0);
+    expect(t.changed).toEqual(changed);
+    const tools = (await t.stored()).messages.filter((m) => m.role === 'tool').map((m) => m.content);
+    expect(tools).toEqual(toolResults);
+  });
+
+  it('sends a non-confirming answer as the next turn once the declined turn ends', async () => {
+    const t = await setup();
+    script(server, [...writeRounds('好的，不更新。'), { text: '稍等没问题。' }]);
+    const turn = t.controller.send('我身高172');
+    await t.until((e) => e.some((x) => x.kind === 'writeConfirm'));
+    await t.controller.send('等一下');
+    await turn;
+    await t.until((e) => shape(e).at(-1) === 'assistant:稍等没问题。');
+    expect(shape(t.controller.snapshot.entries)).toEqual([
+      'user:我身高172',
+      'assistant:我来帮你更新。',
+      'tool:update_profile:done',
+      'confirm:false',
+      'assistant:好的，不更新。',
+      'user:等一下',
+      'assistant:稍等没问题。',
+    ]);
+    expect(t.writer.writes).toEqual([]);
+  });
+
+  it('declines a confirmation nobody answers after 90 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const t = await setup();
+    script(server, writeRounds('好的，不更新。'));
+    const turn = t.controller.send('我身高172');
+    await t.until((e) => e.some((x) => x.kind === 'writeConfirm'));
+    vi.advanceTimersByTime(89_000);
+    expect(t.controller.snapshot).toMatchObject({ awaitingConfirm: true, confirmCountdown: 1 });
+    vi.advanceTimersByTime(1_000);
+    await turn;
+    expect(t.controller.snapshot.entries.find((e) => e.kind === 'writeConfirm')).toMatchObject({
+      confirmed: false,
+    });
+    expect(t.writer.writes).toEqual([]);
+  });
+
+  it('a page closed while a write waits declines it, ends the turn and lets go of the keep-alive', async () => {
+    const t = await setup();
+    script(server, writeRounds('这一轮不应被请求'));
+    void t.controller.send('我身高172');
+    await t.until((e) => e.some((x) => x.kind === 'writeConfirm'));
+    t.controller.dispose();
+    await t.running();
+    expect(WriteConfirmMixin.isPending).toBe(false);
+    expect(t.writer.writes).toEqual([]);
+    expect(t.keepAlive).toEqual(['+agent_loop', '-agent_loop']);
+    const messages = (await t.stored()).messages;
+    expect(messages.at(-1)).toMatchObject({ role: 'tool', content: '用户取消了本次信息更新。' });
+  });
+
+  it('stop keeps the partial reply as a finished answer without an error', async () => {
+    const t = await setup();
+    script(server, [
+      { text: '这是一段很长的回答，会被停下。'.repeat(20), fault: 'hold', cutAfterBytes: 900 },
+    ]);
+    const turn = t.controller.send('讲讲睡眠');
+    await t.until((e) => e.at(-1)?.kind === 'streaming');
+    t.controller.stop();
+    await turn;
+    const entries = t.controller.snapshot.entries;
+    expect(entries.at(-1)?.kind).toBe('assistant');
+    expect(entries.some((e) => e.kind === 'assistant' && e.error)).toBe(false);
+    expect(t.controller.snapshot.isSending).toBe(false);
+  });
+
+  it('a failed round shows the error entry and clears the sending state', async () => {
+    const t = await setup();
+    script(server, [{ fault: 'status', status: 500, repeat: true }]);
+    await t.controller.send('你好');
+    expect(shape(t.controller.snapshot.entries)).toEqual(['user:你好', 'assistant:ERROR']);
+    expect(t.controller.snapshot.isSending).toBe(false);
+  });
+
+  it('tool arguments stay out of the log lines', async () => {
+    const t = await setup();
+    script(server, writeRounds('好的'));
+    const turn = t.controller.send('我身高172');
+    await t.until((e) => e.some((x) => x.kind === 'writeConfirm'));
+    t.controller.resolveConfirm(true);
+    await turn;
+    const lines = logs.lines().filter((l) => l.includes('"AiChat"'));
+    expect(lines.some((l) => l.includes('update_profile'))).toBe(true);
+    expect(lines.join('\n')).not.toContain('172');
+  });
+});
+
+describe('ChatController without the loop', () => {
+  const scripted = (steps: (cb: AgentCallbacks) => Promise<void>) =>
+    ({ run: async (_s: AiSession, _t: string, cb: AgentCallbacks) => steps(cb) }) as const;
+  const fakeSession = { id: 'sess_1_1', needsGeneratedTitle: false } as AiSession;
+
+  it('a failure before the loop (session creation) clears the sending state and says so', async () => {
+    const c = new ChatController({
+      ...scripted(async () => {}),
+      createSession: async () => {
+        throw new Error('disk full');
+      },
+      ensureCredentials: async () => true,
+      texts,
+      confirmWords,
+    });
+    await c.send('你好');
+    expect(c.snapshot.isSending).toBe(false);
+    expect(shape(c.snapshot.entries)).toEqual(['assistant:ERROR']);
+    await expect(c.send('再来')).resolves.toBeUndefined();
+  });
+
+  it('without credentials shows the no-service notice and sends nothing', async () => {
+    const run = vi.fn();
+    const c = new ChatController({
+      run,
+      createSession: async () => fakeSession,
+      ensureCredentials: async () => false,
+      texts,
+      confirmWords,
+    });
+    await c.send('你好');
+    expect(run).not.toHaveBeenCalled();
+    expect(shape(c.snapshot.entries)).toEqual(['assistant:NO_SERVICE']);
+    expect(c.snapshot.isSending).toBe(false);
+  });
+
+  it('shows deltas at most every 80 ms: quick ones together, a late one at once', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(10_000);
+    let cb!: AgentCallbacks;
+    let finish!: () => void;
+    const c = new ChatController({
+      run: async (_s, _t, callbacks) => {
+        cb = callbacks;
+        await new Promise<void>((r) => {
+          finish = r;
+        });
+      },
+      createSession: async () => fakeSession,
+      ensureCredentials: async () => true,
+      texts,
+      confirmWords,
+    });
+    const turn = c.send('hi');
+    await vi.waitFor(() => expect(cb).toBeDefined());
+    const streamed = () => {
+      const last = c.snapshot.entries.at(-1);
+      return last?.kind === 'streaming' ? last.text : null;
+    };
+    cb.onMessageDelta('a'); // more than 80 ms after the last flush (never): at once
+    expect(streamed()).toBe('a');
+    vi.advanceTimersByTime(30);
+    cb.onMessageDelta('b');
+    vi.advanceTimersByTime(30);
+    cb.onMessageDelta('c');
+    expect(streamed()).toBe('a');
+    vi.advanceTimersByTime(20); // 80 ms after the first flush
+    expect(streamed()).toBe('abc');
+    vi.advanceTimersByTime(100);
+    cb.onMessageDelta('d');
+    expect(streamed()).toBe('abcd');
+    cb.onMessageDone('abcd!');
+    expect(shape(c.snapshot.entries)).toEqual(['user:hi', 'assistant:abcd!']);
+    cb.onDone();
+    finish();
+    await turn;
+  });
+
+  it('a malformed question is dismissed at once; a valid one waits for the dialog', async () => {
+    const answers = { confirm: vi.fn(), decline: vi.fn(), answerQuestion: vi.fn(), dismissQuestion: vi.fn() };
+    let cb!: AgentCallbacks;
+    const c = new ChatController({
+      run: async (_s, _t, callbacks) => {
+        cb = callbacks;
+      },
+      createSession: async () => fakeSession,
+      ensureCredentials: async () => true,
+      texts,
+      confirmWords,
+      answers,
+    });
+    await c.send('hi');
+    const ask = (json: string) => cb.onQuestion?.(json);
+    ask('{"q":1}');
+    expect(answers.dismissQuestion).toHaveBeenCalledTimes(1);
+    expect(c.snapshot.questions).toBeNull();
+    ask('{"questions":[{"question":"睡得好吗","options":["好","不好"]}]}');
+    expect(c.snapshot.questions).toEqual([{ question: '睡得好吗', options: ['好', '不好'] }]);
+    c.answerQuestion(['好']);
+    expect(answers.answerQuestion).toHaveBeenCalledWith(['好']);
+    expect(c.snapshot.questions).toBeNull();
+  });
+});

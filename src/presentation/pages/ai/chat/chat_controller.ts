@@ -1,0 +1,503 @@
+import { HNLog } from '../../../../core/logger/hn_log';
+import type { AgentCallbacks, AgentLoop } from '../../../../domain/ai/agent_loop';
+import type { AiSession } from '../../../../domain/ai/ai_session';
+import { CancelToken } from '../../../../domain/ai/cancel_token';
+import { WriteConfirmMixin } from '../../../../domain/ai/tools/core/write_confirm_mixin';
+import { type QuestionAnswers, QuestionTool } from '../../../../domain/ai/tools/utility/question_tool';
+import { parseSummaryFromReply } from '../../../providers/ai_summary_provider';
+import { type ConfirmWords, isConfirmText } from './confirm_text';
+
+const TAG = 'AiChat';
+/** Streamed text is shown at most once per this many milliseconds. */
+export const FLUSH_INTERVAL_MS = 80;
+/** Seconds a write confirmation waits before it is declined. */
+export const CONFIRM_SECONDS = 90;
+
+type Data = Record<string, unknown>;
+
+export interface ToolProgress {
+  readonly label: string;
+  readonly isDone: boolean;
+}
+
+/** One entry of the chat as shown. Entries are replaced, never changed, so views can compare them. */
+export type ChatEntry =
+  | { readonly kind: 'user'; readonly id: number; readonly text: string }
+  | { readonly kind: 'assistant'; readonly id: number; readonly text: string; readonly error?: boolean }
+  | { readonly kind: 'streaming'; readonly id: number; readonly text: string }
+  | {
+      readonly kind: 'tool';
+      readonly id: number;
+      readonly toolName: string;
+      readonly result: string | null;
+      readonly isDone: boolean;
+      readonly progress: readonly ToolProgress[];
+    }
+  | {
+      readonly kind: 'writeConfirm';
+      readonly id: number;
+      readonly toolName: string;
+      readonly args: Data;
+      /** null while the confirmation waits. */
+      readonly confirmed: boolean | null;
+    }
+  | { readonly kind: 'report' | 'stockCard' | 'ringControl'; readonly id: number; readonly data: Data }
+  | { readonly kind: 'summary'; readonly id: number; readonly text: string };
+
+export interface ChatState {
+  readonly entries: readonly ChatEntry[];
+  readonly isSending: boolean;
+  /** Text of the waiting indicator: a tool being prepared or run. */
+  readonly statusLabel: string | null;
+  readonly awaitingConfirm: boolean;
+  readonly confirmCountdown: number;
+  /** The questions the question tool waits on, or null. */
+  readonly questions: readonly Data[] | null;
+  readonly sessionId: string | null;
+}
+
+export interface ChatTexts {
+  readonly aiChatError: string;
+  readonly errorNoService: string;
+  /** "Fetching {label}..." of a running tool. */
+  toolLabel(toolName: string): string;
+  /** The thinking text of a tool whose call is streaming, with its argument size. */
+  thinkingLabel(toolName: string, characters: number): string;
+  /** "Fetching {label}..." of a data-collection step. */
+  toolFetching(label: string): string;
+}
+
+export interface ChatTimers {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+/** What the waiting tools are answered through; the process-wide slots by default. */
+export interface PendingAnswers {
+  confirm(): void;
+  decline(): void;
+  answerQuestion(answers: QuestionAnswers): void;
+  dismissQuestion(): void;
+}
+
+export interface ChatControllerDeps {
+  readonly run: AgentLoop['run'];
+  /** Creates and saves the chat's session with its system prompt. */
+  createSession(): Promise<AiSession>;
+  /** True when the model can be called (credentials present or fetched). */
+  ensureCredentials(): Promise<boolean>;
+  /** Generates the session's title when it still has a placeholder. */
+  ensureTitle?(session: AiSession): Promise<boolean>;
+  readonly texts: ChatTexts;
+  readonly confirmWords: ConfirmWords;
+  onDataChanged?(kind: string): void;
+  /** The summary block of a finished reply. */
+  onSummary?(summary: string): void;
+  /** A stock result that asks for the stock page instead of a card. */
+  openStockPage?(): void;
+  readonly answers?: PendingAnswers;
+  readonly timers?: ChatTimers;
+}
+
+const realTimers: ChatTimers = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+const toolAnswers: PendingAnswers = {
+  confirm: () => WriteConfirmMixin.confirm(),
+  decline: () => WriteConfirmMixin.decline(),
+  answerQuestion: (answers) => QuestionTool.answerQuestion(answers),
+  dismissQuestion: () => QuestionTool.dismissQuestion(),
+};
+
+const INITIAL: ChatState = {
+  entries: [],
+  isSending: false,
+  statusLabel: null,
+  awaitingConfirm: false,
+  confirmCountdown: CONFIRM_SECONDS,
+  questions: null,
+  sessionId: null,
+};
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+/**
+ * The chat page's state and its turns, without any view: sending runs one agent-loop turn and turns its
+ * callbacks into entries; streamed text is shown in 80 ms steps; a write confirmation waits 90 s for the
+ * card, a typed yes, or declines. Closing the page (`dispose`) answers whatever a tool waits on and stops the
+ * turn, so the loop ends and lets go of its keep-alive.
+ */
+export class ChatController {
+  private state: ChatState = INITIAL;
+  private readonly listeners = new Set<() => void>();
+  private readonly timers: ChatTimers;
+  private readonly answers: PendingAnswers;
+  private session: AiSession | null = null;
+  private nextId = 1;
+  private cancelToken: CancelToken | null = null;
+  private deltaBuffer = '';
+  private lastFlushAt = 0;
+  private flushTimer: unknown = null;
+  private confirmTimer: unknown = null;
+  private queuedMessage: string | null = null;
+  private currentTool: number | null = null;
+  private disposed = false;
+  /** Raised by a new chat: callbacks of an older turn no longer change the list. */
+  private generation = 0;
+
+  constructor(private readonly deps: ChatControllerDeps) {
+    this.timers = deps.timers ?? realTimers;
+    this.answers = deps.answers ?? toolAnswers;
+  }
+
+  get snapshot(): ChatState {
+    return this.state;
+  }
+
+  get isStreaming(): boolean {
+    return this.state.entries.at(-1)?.kind === 'streaming';
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private set(patch: Partial<ChatState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of this.listeners) listener();
+  }
+
+  private add(...entries: DistributiveOmit<ChatEntry, 'id'>[]): void {
+    const added = entries.map((e) => ({ ...e, id: this.nextId++ }) as ChatEntry);
+    this.set({ entries: [...this.state.entries, ...added] });
+  }
+
+  private replace(id: number, change: (entry: ChatEntry) => ChatEntry): void {
+    this.set({ entries: this.state.entries.map((e) => (e.id === id ? change(e) : e)) });
+  }
+
+  /** One chat turn; returns when it is over or was refused. */
+  async send(rawText: string): Promise<void> {
+    const text = rawText.trim();
+    if (this.disposed) return;
+    if (this.state.awaitingConfirm) {
+      if (text !== '') this.answerByText(text);
+      return;
+    }
+    if (text === '' || this.state.isSending) return;
+    this.set({ isSending: true });
+    const generation = this.generation;
+    const token = new CancelToken();
+    try {
+      if (!(await this.deps.ensureCredentials())) {
+        if (generation === this.generation) {
+          this.add({ kind: 'assistant', text: this.deps.texts.errorNoService, error: true });
+        }
+        this.set({ isSending: false });
+        return;
+      }
+      if (this.session === null) {
+        this.session = await this.deps.createSession();
+        this.set({ sessionId: this.session.id });
+      }
+      const session = this.session;
+      this.add({ kind: 'user', text });
+      this.set({ statusLabel: null });
+      this.currentTool = null;
+      this.cancelToken = token;
+      await this.deps.run(session, text, this.callbacks(generation), token);
+    } catch (error) {
+      // A turn that failed outside the loop (session, credentials, a throw before the first round) still ends.
+      HNLog.e(TAG, `turn failed: ${errorName(error)}`);
+      if (generation === this.generation) {
+        this.add({ kind: 'assistant', text: this.deps.texts.aiChatError, error: true });
+      }
+      this.set({ isSending: false, statusLabel: null });
+      return;
+    } finally {
+      if (this.cancelToken === token) this.cancelToken = null;
+    }
+    if (generation !== this.generation) return;
+    const queued = this.queuedMessage;
+    if (queued !== null) {
+      this.queuedMessage = null;
+      void this.send(queued);
+      return;
+    }
+    const session = this.session;
+    if (session?.needsGeneratedTitle && this.deps.ensureTitle) {
+      try {
+        await this.deps.ensureTitle(session);
+      } catch (error) {
+        HNLog.w(TAG, `title failed: ${errorName(error)}`);
+      }
+    }
+  }
+
+  /** Stops the running model request; the text received so far stays as a reply. */
+  stop(): void {
+    this.cancelToken?.cancel();
+  }
+
+  /** Empties the chat; the next send starts a new session. A waiting confirmation is declined. */
+  startNewChat(): void {
+    this.generation++;
+    this.cancelToken?.cancel();
+    this.cancelToken = null;
+    this.clearFlush();
+    this.deltaBuffer = '';
+    this.session = null;
+    this.queuedMessage = null;
+    this.endWaits();
+    this.set({ ...INITIAL });
+  }
+
+  /** Shows a stored session; the next send continues it. */
+  showSession(session: AiSession, entries: readonly DistributiveOmit<ChatEntry, 'id'>[]): void {
+    this.startNewChat();
+    this.session = session;
+    this.set({ sessionId: session.id, entries: [] });
+    this.add(...entries);
+  }
+
+  /** The confirmation card's buttons. */
+  resolveConfirm(confirmed: boolean): void {
+    if (!this.state.awaitingConfirm) return;
+    this.markPendingConfirm(confirmed);
+    this.finishConfirm(confirmed);
+  }
+
+  answerQuestion(answers: QuestionAnswers): void {
+    this.set({ questions: null });
+    this.answers.answerQuestion(answers);
+  }
+
+  dismissQuestion(): void {
+    this.set({ questions: null });
+    this.answers.dismissQuestion();
+  }
+
+  /** The page is gone: nothing waits on it any more, and the running turn stops at its next model call. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.endWaits();
+    this.cancelToken?.cancel();
+    this.clearFlush();
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private endWaits(): void {
+    if (this.state.awaitingConfirm) {
+      this.markPendingConfirm(false);
+      this.finishConfirm(false);
+    }
+    if (this.state.questions !== null) this.dismissQuestion();
+  }
+
+  private answerByText(text: string): void {
+    if (isConfirmText(text, this.deps.confirmWords)) {
+      this.add({ kind: 'user', text });
+      this.markPendingConfirm(true);
+      this.finishConfirm(true);
+    } else {
+      this.queuedMessage = text;
+      this.markPendingConfirm(false);
+      this.finishConfirm(false);
+    }
+  }
+
+  private markPendingConfirm(confirmed: boolean): void {
+    const pending = this.state.entries.findLast((e) => e.kind === 'writeConfirm' && e.confirmed === null);
+    if (pending) this.replace(pending.id, (e) => ({ ...e, confirmed }) as ChatEntry);
+  }
+
+  private finishConfirm(confirmed: boolean): void {
+    if (this.confirmTimer !== null) this.timers.clearInterval(this.confirmTimer);
+    this.confirmTimer = null;
+    this.set({ awaitingConfirm: false });
+    if (confirmed) this.answers.confirm();
+    else this.answers.decline();
+  }
+
+  private startConfirm(toolName: string, args: Data): void {
+    this.add({ kind: 'writeConfirm', toolName, args, confirmed: null });
+    this.set({ awaitingConfirm: true, confirmCountdown: CONFIRM_SECONDS });
+    if (this.confirmTimer !== null) this.timers.clearInterval(this.confirmTimer);
+    this.confirmTimer = this.timers.setInterval(() => {
+      const left = this.state.confirmCountdown - 1;
+      this.set({ confirmCountdown: left });
+      if (left < 1) {
+        this.markPendingConfirm(false);
+        this.finishConfirm(false);
+      }
+    }, 1000);
+  }
+
+  private clearFlush(): void {
+    if (this.flushTimer !== null) this.timers.clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+  }
+
+  private onDelta(piece: string): void {
+    this.deltaBuffer += piece;
+    const since = Math.floor(this.timers.now() - this.lastFlushAt);
+    this.clearFlush();
+    if (since >= FLUSH_INTERVAL_MS) {
+      this.flush();
+      return;
+    }
+    this.flushTimer = this.timers.setTimeout(() => {
+      this.flushTimer = null;
+      this.flush();
+    }, FLUSH_INTERVAL_MS - since);
+  }
+
+  private flush(): void {
+    if (this.deltaBuffer === '') return;
+    const last = this.state.entries.at(-1);
+    const buffered = this.deltaBuffer;
+    this.deltaBuffer = '';
+    this.lastFlushAt = this.timers.now();
+    if (last?.kind === 'streaming') this.replace(last.id, () => ({ ...last, text: last.text + buffered }));
+    else this.add({ kind: 'streaming', text: buffered });
+  }
+
+  private onMessageDone(reply: string): void {
+    this.clearFlush();
+    this.deltaBuffer = '';
+    // A reply may end in a <summary> block: shown as its own card and kept for reading aloud.
+    const parsed = parseSummaryFromReply(reply);
+    const text = parsed?.cleanedReply ?? reply;
+    const last = this.state.entries.at(-1);
+    if (last?.kind === 'streaming') this.replace(last.id, () => ({ kind: 'assistant', id: last.id, text }));
+    else if (text !== '') this.add({ kind: 'assistant', text });
+    if (parsed) {
+      this.add({ kind: 'summary', text: parsed.summary });
+      this.deps.onSummary?.(parsed.summary);
+    }
+  }
+
+  private callbacks(generation: number): AgentCallbacks {
+    // Callbacks of a turn that a new chat replaced, or of a closed page, change nothing.
+    const live = () => generation === this.generation && !this.disposed;
+    const texts = this.deps.texts;
+    return {
+      onThinking: () => {
+        if (live()) this.set({ statusLabel: null });
+      },
+      onMessageDelta: (piece) => {
+        if (live()) this.onDelta(piece);
+      },
+      onToolCallDelta: (name, characters) => {
+        if (live()) this.set({ statusLabel: texts.thinkingLabel(name, characters) });
+      },
+      onMessageDone: (text) => {
+        if (live()) this.onMessageDone(text);
+      },
+      onToolStart: (name, args) => {
+        // Only the name and the argument count: arguments carry what the user said about themselves.
+        HNLog.d(TAG, `tool start name=${name} args=${args === null ? 'invalid' : Object.keys(args).length}`);
+        if (!live()) return;
+        if (name === 'ring_control') {
+          this.set({ statusLabel: null });
+          return;
+        }
+        const id = this.nextId;
+        this.add({ kind: 'tool', toolName: name, result: null, isDone: false, progress: [] });
+        this.currentTool = id;
+        this.set({ statusLabel: texts.toolLabel(name) });
+      },
+      onToolEnd: (_name, result) => {
+        if (!live()) return;
+        const id = this.currentTool;
+        if (id !== null) this.replace(id, (e) => ({ ...e, result, isDone: true }) as ChatEntry);
+        this.currentTool = null;
+        this.set({ statusLabel: null });
+      },
+      onError: (error) => {
+        HNLog.e(TAG, `agent error: ${errorName(error)}`);
+        if (live()) this.add({ kind: 'assistant', text: texts.aiChatError, error: true });
+      },
+      onDone: () => {
+        if (live()) this.set({ isSending: false, statusLabel: null });
+      },
+      onCollectProgress: (progress) => {
+        const id = this.currentTool;
+        const label = progress.label;
+        if (!live() || id === null || typeof label !== 'string') return;
+        const isDone = progress.status === 'done';
+        this.replace(id, (e) => {
+          if (e.kind !== 'tool' || e.toolName === 'base_info') return e;
+          const known = e.progress.some((p) => p.label === label);
+          const items = known
+            ? e.progress.map((p) => (p.label === label ? { label, isDone } : p))
+            : [...e.progress, { label, isDone }];
+          return { ...e, progress: items };
+        });
+        this.set({ statusLabel: texts.toolFetching(label) });
+      },
+      onDataChanged: (kind) => this.deps.onDataChanged?.(kind),
+      onQuestion: (json) => {
+        if (!live()) {
+          this.answers.dismissQuestion();
+          return;
+        }
+        const questions = parseQuestions(json);
+        if (questions === null) this.answers.dismissQuestion();
+        else this.set({ questions });
+      },
+      onReport: (data) => {
+        if (live()) this.add({ kind: 'report', data });
+      },
+      onRingControl: (event) => {
+        if (!live()) return;
+        const kind = event.event;
+        const opens = kind === 'start' || kind === 'vibrate_done' || kind === 'info' || kind === 'error';
+        const last = this.state.entries.findLast((e) => e.kind === 'ringControl');
+        if (opens || last === undefined) this.add({ kind: 'ringControl', data: event });
+        else
+          this.replace(
+            last.id,
+            (e) => ({ ...e, data: { ...(e as { data: Data }).data, ...event } }) as ChatEntry,
+          );
+      },
+      onStockCard: (data) => {
+        if (!live()) return;
+        if (data.navigate_to === 'stock_page') this.deps.openStockPage?.();
+        else this.add({ kind: 'stockCard', data });
+      },
+      onWriteConfirm: (toolName, args) => {
+        // Answered after the tool has started waiting; a closed page declines at once.
+        if (!live()) queueMicrotask(() => this.answers.decline());
+        else this.startConfirm(toolName, args);
+      },
+    };
+  }
+}
+
+type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
+
+function parseQuestions(json: string): Data[] | null {
+  try {
+    const decoded: unknown = JSON.parse(json);
+    if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return null;
+    const list = (decoded as Data).questions;
+    if (!Array.isArray(list)) return null;
+    return list.filter((q): q is Data => q !== null && typeof q === 'object' && !Array.isArray(q));
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,175 @@
+import { memo, useState } from 'react';
+import { useL10n } from '../../../../l10n/use_l10n';
+import styles from '../ai_chat_page.module.css';
+import { ReportCard, StockCard } from './chat_cards';
+import type { ChatEntry } from './chat_controller';
+import { toolDisplayName } from './chat_texts';
+
+type Data = Record<string, unknown>;
+type Of<K extends ChatEntry['kind']> = Extract<ChatEntry, { kind: K }>;
+
+const asText = (value: unknown): string =>
+  typeof value === 'string' ? value : value === null || value === undefined ? '' : JSON.stringify(value);
+
+function asMap(value: unknown): Data | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Data) : null;
+}
+
+/** One tool call: its name, progress steps, and the result behind a tap. */
+export function ToolBlockCard({ entry }: { entry: Of<'tool'> }) {
+  const l10n = useL10n();
+  const [open, setOpen] = useState(false);
+  const done = entry.progress.filter((p) => p.isDone).length;
+  const name = toolDisplayName(l10n, entry.toolName);
+  return (
+    <div
+      className={styles.toolBlock}
+      data-testid="tool-block"
+      data-tool={entry.toolName}
+      data-done={entry.isDone}
+    >
+      <button type="button" className={styles.toolHeader} onClick={() => setOpen(!open)} aria-expanded={open}>
+        <span className={entry.isDone ? styles.toolDot : styles.toolSpinner} aria-hidden />
+        <span className={styles.toolName}>
+          {entry.isDone ? l10n.toolFetched(name) : l10n.toolFetching(name)}
+        </span>
+        {entry.progress.length > 0 ? (
+          <span className={styles.toolCount}>
+            {done}/{entry.progress.length}
+          </span>
+        ) : null}
+      </button>
+      {entry.progress.length > 0 ? (
+        <ul className={styles.toolSteps}>
+          {entry.progress.map((p) => (
+            <li key={p.label} data-done={p.isDone}>
+              {p.isDone ? l10n.toolFetched(p.label) : l10n.toolFetching(p.label)}
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {open && entry.result !== null ? <pre className={styles.toolResult}>{entry.result}</pre> : null}
+    </div>
+  );
+}
+
+export interface WriteConfirmProps {
+  entry: Of<'writeConfirm'>;
+  secondsLeft: number | null;
+  onAnswer(confirmed: boolean): void;
+}
+
+/** A write that waits for the user: what will be stored, and confirm / cancel with the countdown. */
+export function WriteConfirmCard({ entry, secondsLeft, onAnswer }: WriteConfirmProps) {
+  const l10n = useL10n();
+  const title = asText(entry.args.title) || l10n.writeOpConfirm;
+  const items = Object.entries(asMap(entry.args.items) ?? {});
+  return (
+    <div
+      className={styles.confirmCard}
+      data-testid="write-confirm-card"
+      data-state={entry.confirmed === null ? 'pending' : entry.confirmed ? 'confirmed' : 'declined'}
+    >
+      <div className={styles.confirmTitle}>{l10n.aiSuggestion(title)}</div>
+      <dl className={styles.confirmItems}>
+        {items.map(([key, value]) => (
+          <div key={key} className={styles.confirmRow}>
+            <dt>{key}</dt>
+            <dd>{asText(value)}</dd>
+          </div>
+        ))}
+      </dl>
+      {entry.confirmed === null ? (
+        <div className={styles.confirmActions}>
+          <button type="button" className={styles.confirmCancel} onClick={() => onAnswer(false)}>
+            {l10n.cancel}
+          </button>
+          <button type="button" className={styles.confirmOk} onClick={() => onAnswer(true)}>
+            {l10n.confirmUpdate}
+          </button>
+        </div>
+      ) : (
+        <div className={styles.confirmOutcome}>
+          {entry.confirmed ? l10n.alreadyConfirmed : l10n.alreadyCancelled}
+        </div>
+      )}
+      {entry.confirmed === null && secondsLeft !== null ? (
+        <div className={styles.confirmCountdown}>{l10n.autoCancelIn(secondsLeft)}</div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The ring card: the ring tool's event fields as it gave them. */
+function RingCard({ data }: { data: Data }) {
+  const l10n = useL10n();
+  const title = l10n.toolLabelRingControl;
+  const rows = Object.entries(data).filter(
+    ([key, value]) =>
+      key !== 'title' && key !== 'event' && (typeof value === 'string' || typeof value === 'number'),
+  );
+  return (
+    <div className={styles.dataCard} data-testid="card-ringControl">
+      <div className={styles.confirmTitle}>{title}</div>
+      <dl className={styles.confirmItems}>
+        {rows.slice(0, 8).map(([key, value]) => (
+          <div key={key} className={styles.confirmRow}>
+            <dt>{key}</dt>
+            <dd>{asText(value)}</dd>
+          </div>
+        ))}
+      </dl>
+    </div>
+  );
+}
+
+/** One entry of the list; unchanged entries are not drawn again while a reply streams. */
+export const ChatEntryView = memo(function ChatEntryView({
+  entry,
+  secondsLeft,
+  onAnswer,
+}: {
+  entry: ChatEntry;
+  secondsLeft: number | null;
+  onAnswer(confirmed: boolean): void;
+}) {
+  switch (entry.kind) {
+    case 'user':
+      return (
+        <div className={styles.userRow}>
+          <div className={styles.userBubble} data-testid="chat-user">
+            {entry.text}
+          </div>
+        </div>
+      );
+    case 'assistant':
+    case 'streaming':
+      return (
+        <div
+          className={entry.kind === 'assistant' && entry.error ? styles.errorBubble : styles.assistantBubble}
+          data-testid={
+            entry.kind === 'streaming' ? 'chat-streaming' : entry.error ? 'chat-error' : 'chat-reply'
+          }
+        >
+          {entry.text}
+          {entry.kind === 'streaming' ? <span className={styles.caret} aria-hidden /> : null}
+        </div>
+      );
+    case 'tool':
+      return <ToolBlockCard entry={entry} />;
+    case 'writeConfirm':
+      return <WriteConfirmCard entry={entry} secondsLeft={secondsLeft} onAnswer={onAnswer} />;
+    case 'summary':
+      return (
+        <div className={styles.dataCard} data-testid="card-summary">
+          {entry.text}
+        </div>
+      );
+    case 'stockCard':
+      return <StockCard data={entry.data} />;
+    case 'report':
+      return <ReportCard data={entry.data} />;
+    default:
+      return <RingCard data={entry.data} />;
+  }
+});

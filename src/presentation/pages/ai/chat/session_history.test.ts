@@ -1,0 +1,66 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { AiSession } from '../../../../domain/ai/ai_session';
+import { AppLocale } from '../../../../l10n/app_locale';
+import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import { loadAppLocalizations } from '../../../../l10n/atoms';
+import { formatItemDate, groupSessions } from './session_history';
+
+let zh: AppLocalizations;
+beforeAll(async () => {
+  zh = await loadAppLocalizations(new AppLocale('zh', 'CN'));
+});
+
+const at = (iso: string) => new Date(iso);
+const session = (id: number, title: string, updated: string) =>
+  new AiSession(`sess_${id}_1`, title, at(updated), at(updated), [{ role: 'user', content: 'x' }]);
+
+describe('groupSessions', () => {
+  // Newest first, as the store lists them.
+  const sessions = [
+    session(3, 'Sleep questions', '2026-03-09T20:00:00'),
+    session(2, '心率分析', '2026-03-09T08:00:00'),
+    session(1, 'sleep again', '2026-03-08T21:00:00'),
+  ];
+
+  it.each([
+    [
+      '',
+      [
+        ['3月9日', ['sess_3_1', 'sess_2_1']],
+        ['3月8日', ['sess_1_1']],
+      ],
+    ],
+    [
+      '   ',
+      [
+        ['3月9日', ['sess_3_1', 'sess_2_1']],
+        ['3月8日', ['sess_1_1']],
+      ],
+    ],
+    [
+      'SLEEP',
+      [
+        ['3月9日', ['sess_3_1']],
+        ['3月8日', ['sess_1_1']],
+      ],
+    ],
+    ['心率', [['3月9日', ['sess_2_1']]]],
+    ['nothing', []],
+  ])('query %j', (query, expected) => {
+    expect(groupSessions(sessions, query).map((g) => [g.day, g.sessions.map((s) => s.id)])).toEqual(expected);
+  });
+});
+
+describe('formatItemDate', () => {
+  const now = at('2026-03-17T12:00:00');
+  it.each([
+    ['2026-03-17T11:59:30', '刚刚'],
+    ['2026-03-17T11:01:00', '59分钟前'],
+    ['2026-03-17T10:31:00', '1小时前'],
+    ['2026-03-17T09:00:00', '3小时前'],
+    ['2026-03-11T12:00:00', '6天前'],
+    ['2026-03-09T12:00:00', '3/9'],
+  ])('%s → %s', (t, expected) => {
+    expect(formatItemDate(at(t), now, zh)).toBe(expected);
+  });
+});

@@ -1,0 +1,39 @@
+import type { AiSession } from '../../../../domain/ai/ai_session';
+import type { AppLocalizations } from '../../../../l10n/app_localizations';
+
+export interface SessionGroup {
+  /** "3月5日": month and day, without the year. */
+  readonly day: string;
+  readonly sessions: readonly AiSession[];
+}
+
+/** Sessions whose title holds the query (any case), grouped by month and day, newest group first. */
+export function groupSessions(sessions: readonly AiSession[], query: string): SessionGroup[] {
+  const q = query.trim().toLowerCase();
+  const groups = new Map<string, AiSession[]>();
+  for (const session of sessions) {
+    if (q !== '' && !session.title.toLowerCase().includes(q)) continue;
+    const t = session.updatedAt;
+    const day = `${t.getMonth() + 1}月${t.getDate()}日`;
+    const list = groups.get(day) ?? [];
+    list.push(session);
+    groups.set(day, list);
+  }
+  return [...groups.entries()]
+    .map(([day, list]) => ({ day, sessions: list }))
+    .sort((a, b) => b.sessions[0].updatedAt.getTime() - a.sessions[0].updatedAt.getTime());
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** "Just now", minutes, hours or days ago within a week, else month/day. */
+export function formatItemDate(t: Date, now: Date, l10n: AppLocalizations): string {
+  const d = now.getTime() - t.getTime();
+  if (d < MINUTE) return l10n.justNow;
+  if (d < HOUR) return l10n.minutesAgo(Math.trunc(d / MINUTE));
+  if (d < DAY) return l10n.hoursAgo(Math.trunc(d / HOUR));
+  if (d < 7 * DAY) return l10n.daysAgo(Math.trunc(d / DAY));
+  return `${t.getMonth() + 1}/${t.getDate()}`;
+}
