@@ -4,6 +4,7 @@ import styles from '../ai_chat_page.module.css';
 import { ReportCard, StockCard } from './chat_cards';
 import type { ChatEntry } from './chat_controller';
 import { toolDisplayName } from './chat_texts';
+import { MarkdownText } from './markdown_text';
 
 type Data = Record<string, unknown>;
 type Of<K extends ChatEntry['kind']> = Extract<ChatEntry, { kind: K }>;
@@ -151,7 +152,7 @@ export const ChatEntryView = memo(function ChatEntryView({
             entry.kind === 'streaming' ? 'chat-streaming' : entry.error ? 'chat-error' : 'chat-reply'
           }
         >
-          {entry.text}
+          {entry.kind === 'assistant' && entry.error ? entry.text : <MarkdownText text={entry.text} />}
           {entry.kind === 'streaming' ? <span className={styles.caret} aria-hidden /> : null}
         </div>
       );

@@ -1,0 +1,22 @@
+import { memo } from 'react';
+import Markdown, { type Components } from 'react-markdown';
+import styles from './markdown_text.module.css';
+
+// Links leave the app in a new browsing context that cannot reach back into it.
+const COMPONENTS: Components = {
+  a: ({ node: _node, ...props }) => <a {...props} target="_blank" rel="noopener noreferrer" />,
+};
+
+/**
+ * An answer of the assistant as markdown. HTML in the text is dropped, never rendered, and link addresses
+ * other than http(s), mailto and tel are removed by the library's own address check.
+ */
+export const MarkdownText = memo(function MarkdownText({ text }: { text: string }) {
+  return (
+    <div className={styles.markdown}>
+      <Markdown skipHtml components={COMPONENTS}>
+        {text}
+      </Markdown>
+    </div>
+  );
+});
