@@ -106,7 +106,7 @@ export function useSleepTargetMinutes(): number {
  * them, and a result that arrives after a newer run started is dropped. While a new run is on its way the
  * previous value stays.
  */
-function useTableLoad<T>(
+export function useTableLoad<T>(
   key: string,
   from: Date,
   to: Date,

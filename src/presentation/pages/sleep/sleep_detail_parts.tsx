@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+import { type Argb, cssColor } from '../../../config/theme/color';
+import { useL10n } from '../../../l10n/use_l10n';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { GlassCard } from '../../widgets/glass_card';
+import { SLEEP_STAGE_LEGEND } from '../../widgets/sleep/sleep_visual_style';
+import styles from './sleep_detail_page.module.css';
+
+/** The frame of every card of the sleep detail page. */
+export function DetailCard({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <div data-testid={testId}>
+      <GlassCard margin="6px 16px" padding={16} radius={12}>
+        {children}
+      </GlassCard>
+    </div>
+  );
+}
+
+export function LegendDot({ color, label }: { color: Argb; label: string }) {
+  return (
+    <span className={styles.legendEntry}>
+      <span className={styles.legendDot} style={{ background: cssColor(color) }} />
+      {label}
+    </span>
+  );
+}
+
+export function StageLegend() {
+  const l10n = useL10n();
+  return (
+    <div className={styles.legend}>
+      <LegendDot color={SLEEP_STAGE_LEGEND.deep} label={l10n.sleepStageDeep} />
+      <LegendDot color={SLEEP_STAGE_LEGEND.light} label={l10n.sleepStageLight} />
+      <LegendDot color={SLEEP_STAGE_LEGEND.rem} label={l10n.remSleep} />
+      <LegendDot color={SLEEP_STAGE_LEGEND.awake} label={l10n.sleepStageAwake} />
+    </div>
+  );
+}
+
+export function Centred() {
+  return (
+    <div className={styles.centred} data-testid="sleep-detail-loading">
+      <CircularProgress />
+    </div>
+  );
+}
