@@ -238,7 +238,15 @@ function BreathingCard({
     <DetailCard testId="sleep-breathing-card">
       <h3 className={styles.title}>{l10n.sleepBreathing}</h3>
       <div className={styles.scoreRow}>
-        <span aria-hidden="true">🫁</span>
+        <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
+          <path
+            d="M3 8h11a3 3 0 1 0-3-3M3 12h15a3 3 0 1 1-3 3M3 16h7"
+            fill="none"
+            stroke={cssColor(ACCENT)}
+            strokeWidth={2}
+            strokeLinecap="round"
+          />
+        </svg>
         <b data-testid="breathing-score">{score === null ? '--' : score.score}</b>
         {badge !== null && <span className={styles.badge}>{badge}</span>}
       </div>
