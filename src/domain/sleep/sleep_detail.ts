@@ -4,6 +4,7 @@ import type { FusedSample } from '../../data/datahub/fused_sample';
 import { fuseSleep } from '../../data/datahub/fusion/sleep_fusion';
 import { calendarDays, clamp, localMidnight, roundHalfAway, sleepDateKey } from './sleep_calendar';
 import type { SleepRangeSummary, SnoreRiskLevel } from './sleep_range_summary';
+import { aggregateSnoreRisk, rangeStageRatio } from './sleep_trend_cards';
 
 // ---------------------------------------------------------------- one night
 
@@ -426,26 +427,19 @@ export interface SleepSharePreviewData {
   readonly snoreRisk: SnoreRiskLevel;
 }
 
-function stageRatio(summary: SleepRangeSummary, field: 'deepMinutes' | 'remMinutes'): number | null {
-  const days = summary.days.filter((d) => d.effectiveMinutes !== null && d.effectiveMinutes >= 1);
-  if (days.length === 0) return null;
-  const e = days.reduce((s, d) => s + (d.effectiveMinutes ?? 0), 0);
-  const part = days.reduce((s, d) => s + (d[field] ?? 0), 0);
-  return roundHalfAway((100 * part) / e);
-}
+const roundedOrNull = (v: number | null) => (v === null ? null : roundHalfAway(v));
 
 /** What the share picture shows of a week or month. */
 export function buildSleepSharePreviewData(summary: SleepRangeSummary, title: string): SleepSharePreviewData {
-  const risks = summary.days.map((d) => d.snoreRisk);
   return {
     title,
     start: summary.start,
     end: summary.end,
     avgScore: summary.avgSleepScore === null ? null : roundHalfAway(summary.avgSleepScore),
     avgMinutes: summary.avgEffectiveMinutes === null ? null : roundHalfAway(summary.avgEffectiveMinutes),
-    deepPercent: stageRatio(summary, 'deepMinutes'),
-    remPercent: stageRatio(summary, 'remMinutes'),
-    snoreRisk: risks.includes('high') ? 'high' : risks.includes('attention') ? 'attention' : 'low',
+    deepPercent: roundedOrNull(rangeStageRatio(summary.days, 'deepMinutes')),
+    remPercent: roundedOrNull(rangeStageRatio(summary.days, 'remMinutes')),
+    snoreRisk: aggregateSnoreRisk(summary.days),
   };
 }
 

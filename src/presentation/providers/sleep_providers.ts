@@ -11,9 +11,11 @@ import type { Subscription } from '../../core/utils/stream';
 import type { FusedSample } from '../../data/datahub/fused_sample';
 import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
 import type { AhiEstimate } from '../../domain/sleep/ahi_estimator';
+import type { BaselineVM } from '../../domain/sleep/sleep_baseline';
 import { addCalendarDays, localMidnight, weekRange } from '../../domain/sleep/sleep_calendar';
 import {
   loadAhiEstimate,
+  loadBaseline,
   loadSleepDayAnalysis,
   loadSleepDebt,
   type SleepAnalysisSource,
@@ -237,5 +239,13 @@ export function useAhiEstimate(day: Date): AsyncValue<AhiEstimate> {
   const d = localMidnight(day);
   return useTableLoad(`ahi|${d.getTime()}`, addCalendarDays(d, -1), addCalendarDays(d, 1), (source) =>
     loadAhiEstimate(source, d),
+  );
+}
+
+/** The personal baseline of the nights before `day`. */
+export function useSleepBaseline(day: Date): AsyncValue<BaselineVM> {
+  const d = localMidnight(day);
+  return useTableLoad(`baseline|${d.getTime()}`, addCalendarDays(d, -9), addCalendarDays(d, 2), (source) =>
+    loadBaseline(source, d),
   );
 }

@@ -464,7 +464,7 @@ export function SleepDetailPage({ source }: SleepDetailPageProps) {
       {tab === 'day' ? (
         <DayView date={date} source={sourceId} />
       ) : (
-        <SleepDetailRangeView date={date} tab={tab} source={sourceId} accent={ACCENT} />
+        <SleepDetailRangeView date={date} tab={tab} source={sourceId} />
       )}
     </SleepPageFrame>
   );

@@ -1,4 +1,3 @@
-import { useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import type { Argb } from '../../../config/theme/color';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
@@ -33,8 +32,8 @@ import {
   getWeekdayLabels,
 } from '../../widgets/charts/health_chart_config';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
-import { showSleepShareSheet } from '../../widgets/sleep/sleep_share_sheet';
 import { SLEEP_STAGE_LEGEND } from '../../widgets/sleep/sleep_visual_style';
+import { TrendOverviewCard } from '../../widgets/sleep/trend_cards';
 import styles from './sleep_detail_page.module.css';
 import { Centred, DetailCard, LegendDot, StageLegend } from './sleep_detail_parts';
 
@@ -366,32 +365,14 @@ function ReadingRangeCard({
   );
 }
 
-/** The period's summary with the picture to share. */
-function ShareCard({ period }: { period: Period }) {
+/** The period's overview with its share action, under the five cards. */
+function OverviewCard({ period }: { period: Period }) {
   const l10n = useL10n();
-  const store = useStore();
   const end = period.slots[period.slots.length - 1].date;
   const summary = useSleepRangeSummary(period.range.start, end);
+  if (summary.kind !== 'data') return null;
   const title = period.tab === 'week' ? l10n.sleepV2WeekSummaryTitle : l10n.sleepV2MonthSummaryTitle;
-  const value = summary.kind === 'data' ? summary.value : null;
-  return (
-    <DetailCard testId="range-share-card">
-      <div className={styles.row}>
-        <h3 className={styles.title} style={{ margin: 0 }}>
-          {title}
-        </h3>
-        <button
-          type="button"
-          className={styles.shareButton}
-          disabled={value === null}
-          data-testid="sleep-share-open"
-          onClick={() => value !== null && void showSleepShareSheet(store, value, title)}
-        >
-          {l10n.sleepV2TrendShareTitle}
-        </button>
-      </div>
-    </DetailCard>
-  );
+  return <TrendOverviewCard summary={summary.value} title={title} baseline={null} />;
 }
 
 /** A week or month of nights: breathing, sleep time, duration, resting heart rate and HRV. */
@@ -403,7 +384,6 @@ export function SleepDetailRangeView({
   date: Date;
   tab: RangeTab;
   source: string | null;
-  accent?: number;
 }) {
   const state = useSleepDetailRange(date, tab, source);
   if (state.kind !== 'data') return <Centred />;
@@ -416,7 +396,7 @@ export function SleepDetailRangeView({
       <DurationRangeCard period={period} data={data} />
       <ReadingRangeCard period={period} samples={data.heartRate} kind="heartRate" />
       <ReadingRangeCard period={period} samples={data.hrv} kind="hrv" />
-      <ShareCard period={period} />
+      <OverviewCard period={period} />
       <div style={{ height: 8 }} />
       <HealthDisclaimerFooter padding="8px 16px" />
     </div>
