@@ -34,7 +34,7 @@ import { SLEEP_STAGE_LEGEND } from '../../widgets/sleep/sleep_visual_style';
 import { buildSleepSessionDataFromFused } from '../home/sleep_session_data';
 import { SleepDateBar } from './sleep_date_bar';
 import styles from './sleep_detail_page.module.css';
-import { Centred, DetailCard, StageLegend } from './sleep_detail_parts';
+import { Centred, DetailCard, LoadFailed, StageLegend } from './sleep_detail_parts';
 import { SleepDetailRangeView } from './sleep_detail_range';
 import { SleepPageFrame, TabStrip } from './sleep_page_frame';
 
@@ -385,7 +385,8 @@ function NightLineCard({
 function DayView({ date, source }: { date: Date; source: string | null }) {
   const l10n = useL10n();
   const state = useSleepDetailDay(date, source);
-  if (state.kind !== 'data') return <Centred />;
+  if (state.kind === 'error') return <LoadFailed error={state.error} />;
+  if (state.kind === 'loading') return <Centred />;
   const day = state.value;
   const night = pickDetailNight(day.rows);
   const total = night?.totalMinutes ?? 0;

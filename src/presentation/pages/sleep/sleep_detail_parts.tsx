@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { type Argb, cssColor } from '../../../config/theme/color';
+import { HNLog } from '../../../core/logger/hn_log';
 import { useL10n } from '../../../l10n/use_l10n';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { GlassCard } from '../../widgets/glass_card';
@@ -35,6 +36,19 @@ export function StageLegend() {
       <LegendDot color={SLEEP_STAGE_LEGEND.rem} label={l10n.remSleep} />
       <LegendDot color={SLEEP_STAGE_LEGEND.awake} label={l10n.sleepStageAwake} />
     </div>
+  );
+}
+
+/** A failed load in the catalogue's words; the failure itself stays in the log. */
+export function LoadFailed({ error }: { error: unknown }) {
+  const l10n = useL10n();
+  useEffect(() => {
+    HNLog.e('SleepDetailPage', `load failed: ${String(error)}`);
+  }, [error]);
+  return (
+    <p className={styles.failure} role="alert" data-testid="sleep-detail-failed">
+      {l10n.loadFailed}
+    </p>
   );
 }
 

@@ -35,7 +35,7 @@ import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_f
 import { SLEEP_STAGE_LEGEND } from '../../widgets/sleep/sleep_visual_style';
 import { TrendOverviewCard } from '../../widgets/sleep/trend_cards';
 import styles from './sleep_detail_page.module.css';
-import { Centred, DetailCard, LegendDot, StageLegend } from './sleep_detail_parts';
+import { Centred, DetailCard, LegendDot, LoadFailed, StageLegend } from './sleep_detail_parts';
 
 const BAR = 0xffa895ee;
 const HIGH = 0xffa1c7ff;
@@ -386,7 +386,8 @@ export function SleepDetailRangeView({
   source: string | null;
 }) {
   const state = useSleepDetailRange(date, tab, source);
-  if (state.kind !== 'data') return <Centred />;
+  if (state.kind === 'error') return <LoadFailed error={state.error} />;
+  if (state.kind === 'loading') return <Centred />;
   const data = state.value;
   const period: Period = { tab, range: data.range, slots: rangeSlots(data.range) };
   return (
