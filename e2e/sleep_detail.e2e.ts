@@ -100,6 +100,22 @@ it('opens a night from the sleep tab, steps days, shows week and month and share
     await detail.getByTestId('sleep-detail-day').waitFor({ timeout: 20_000 });
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'sleep_detail_day_dark.png') });
+
+    // Back on the sleep tab, the month's trend cards: a stack per night and a square per day.
+    await page.goBack();
+    await tab.getByRole('tab', { name: /^(Month|月)$/ }).click();
+    const monthView = tab.getByTestId('sleep-month-view');
+    await monthView.waitFor({ timeout: 20_000 });
+    expect(await monthView.getByTestId('stage-stack').count()).toBeGreaterThan(0);
+    expect(await monthView.getByTestId('calendar-day').count()).toBeGreaterThanOrEqual(28);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'sleep_trend_month_dark.png') });
+    await monthView.getByTestId('trend-calendar').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'sleep_trend_calendar_dark.png') });
+    await monthView.getByTestId('sleep-share-open').click();
+    await expect.poll(() => page.getByTestId('sleep-share-preview').getAttribute('data-ready')).toBe('true');
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(SHOTS, 'sleep_share_sheet_dark.png') });
   } finally {
     await context.close();
   }

@@ -396,7 +396,10 @@ export function TrendStageCard({
               const night = (d.effectiveMinutes ?? 0) >= 1;
               const m = Math.max(d.effectiveMinutes ?? 0, 1);
               const height = night && longest > 0 ? (m / longest) * TREND_AREA : 0;
-              const shown = labels !== 'none' && night && !(dense && labels === 'duration');
+              // A month's slots are narrower than two digits: its day numbers are thinned to the 1st and every 5th.
+              const crowded =
+                dense && labels === 'dayOfMonth' && d.date.getDate() !== 1 && d.date.getDate() % 5 !== 0;
+              const shown = labels !== 'none' && night && !(dense && labels === 'duration') && !crowded;
               return (
                 <div key={d.date.getTime()} className={styles.trendSlot} style={{ width: slot }}>
                   <div className={styles.trendArea}>
@@ -415,9 +418,10 @@ export function TrendStageCard({
                       <div className={styles.trendStub} style={{ width: column }} />
                     )}
                   </div>
-                  {shown && (
+                  {labels !== 'none' && (
+                    // Every slot keeps the label's line, so the columns stand on one base line.
                     <span className={styles.trendLabel} style={{ fontSize: dense ? 9 : 11 }}>
-                      {label(d, m)}
+                      {shown ? label(d, m) : '\u00a0'}
                     </span>
                   )}
                 </div>
