@@ -1,14 +1,8 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import {
-  appUrl,
-  expectAllPassed,
-  newContext,
-  openHarness,
-  runHarnessSuite,
-  sharedBrowser,
-} from './support/browser';
+import { newContext, sharedBrowser } from './support/browser';
+import { openSleepTabWithNights } from './support/sleep';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
@@ -23,15 +17,7 @@ it('opens a night from the sleep tab, steps days, shows week and month and share
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
   try {
-    const harness = await openHarness(context);
-    expectAllPassed(await runHarnessSuite(harness, 'sleep', ['sign in and sync a week of nights']));
-    await harness.close();
-
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(appUrl('/home'));
-    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
-    await page.getByRole('navigation', { name: 'Main tabs' }).getByRole('button', { name: 'Sleep' }).click();
+    const page = await openSleepTabWithNights(context);
     const tab = page.locator('[data-page="SleepOverviewPage"]');
     await tab.getByTestId('sleep-open-detail').click({ timeout: 30_000 });
 

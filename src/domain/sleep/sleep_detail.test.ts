@@ -22,8 +22,16 @@ import {
   sleepTimeYAxis,
   stageStatus,
 } from './sleep_detail';
-import type { SleepRangeDay, SleepRangeSummary } from './sleep_range_summary';
-import { at, describeInZones, fusedNight, sample, storedSession } from './testing/sleep_fixtures';
+import type { SleepRangeDay } from './sleep_range_summary';
+import {
+  at,
+  describeInZones,
+  fusedNight,
+  rangeDay,
+  rangeSummary,
+  sample,
+  storedSession,
+} from './testing/sleep_fixtures';
 
 const night = (total: number, deep: number, rem: number, awakeCount = 0, trusted = true) =>
   fusedNight(at(2024, 3, 9, 23), at(2024, 3, 10, 7), {
@@ -243,30 +251,9 @@ describe('the range cards figures', () => {
 });
 
 describe('the share picture', () => {
-  const day = (d: Partial<SleepRangeDay>): SleepRangeDay => ({
-    date: at(2024, 3, 4),
-    effectiveMinutes: null,
-    sleepScore: null,
-    deepMinutes: null,
-    lightMinutes: null,
-    remMinutes: null,
-    awakeMinutes: null,
-    readinessScore: null,
-    snoreRisk: null,
-    ...d,
-  });
-  const summary = (days: SleepRangeDay[], avgScore: number | null = null): SleepRangeSummary => ({
-    start: at(2024, 12, 28),
-    end: at(2025, 1, 3),
-    days,
-    avgEffectiveMinutes: null,
-    avgSleepScore: avgScore,
-    avgReadiness: null,
-    sleepNights: 0,
-    readinessNights: 0,
-    snoreRiskNights: 0,
-    targetMetNights: 0,
-  });
+  const day = rangeDay;
+  const summary = (days: SleepRangeDay[], avgSleepScore: number | null = null) =>
+    rangeSummary({ start: at(2024, 12, 28), end: at(2025, 1, 3), days, avgSleepScore });
 
   it('weighs the stage shares by the nights and rounds halves away from zero', () => {
     const data = buildSleepSharePreviewData(

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { BaselineStat, BaselineVM } from './sleep_baseline';
-import type { SleepRangeDay, SleepRangeSummary } from './sleep_range_summary';
 import {
   baselineInsight,
   calendarBand,
@@ -14,34 +13,10 @@ import {
   stageStackShares,
   trendColumns,
 } from './sleep_trend_cards';
-import { at } from './testing/sleep_fixtures';
+import { at, rangeDay, rangeSummary } from './testing/sleep_fixtures';
 
-const day = (d: Partial<SleepRangeDay> = {}): SleepRangeDay => ({
-  date: at(2024, 3, 4),
-  effectiveMinutes: null,
-  sleepScore: null,
-  deepMinutes: null,
-  lightMinutes: null,
-  remMinutes: null,
-  awakeMinutes: null,
-  readinessScore: null,
-  snoreRisk: null,
-  ...d,
-});
-
-const summary = (s: Partial<SleepRangeSummary> = {}): SleepRangeSummary => ({
-  start: at(2024, 3, 4),
-  end: at(2024, 3, 10),
-  days: Array.from({ length: 7 }, () => day()),
-  avgEffectiveMinutes: null,
-  avgSleepScore: null,
-  avgReadiness: null,
-  sleepNights: 0,
-  readinessNights: 0,
-  snoreRiskNights: 0,
-  targetMetNights: 0,
-  ...s,
-});
+const day = rangeDay;
+const summary = rangeSummary;
 
 const stat = (center: number, p20 = center, p80 = center): BaselineStat => ({ center, p20, p80 });
 

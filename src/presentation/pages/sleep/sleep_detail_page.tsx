@@ -99,29 +99,23 @@ function StageTiles({ night }: { night: FusedSleepSession | null }) {
   const light = night?.lightMinutes ?? 0;
   const rem = night?.remMinutes ?? 0;
   const trusted = night?.hasTrustedAwakeCount === true;
+  const stages = [
+    ['deep', l10n.sleepStageDeep, deep],
+    ['light', l10n.sleepStageLight, light],
+    ['rem', l10n.remSleep, rem],
+  ] as const;
   return (
     <div className={styles.tiles}>
-      <StageTile
-        testId="tile-deep"
-        title={l10n.sleepStageDeep}
-        color={SLEEP_STAGE_LEGEND.deep}
-        value={<HoursMinutes minutes={deep} />}
-        status={stage(deep, STAGE_BANDS.deep)}
-      />
-      <StageTile
-        testId="tile-light"
-        title={l10n.sleepStageLight}
-        color={SLEEP_STAGE_LEGEND.light}
-        value={<HoursMinutes minutes={light} />}
-        status={stage(light, STAGE_BANDS.light)}
-      />
-      <StageTile
-        testId="tile-rem"
-        title={l10n.remSleep}
-        color={SLEEP_STAGE_LEGEND.rem}
-        value={<HoursMinutes minutes={rem} />}
-        status={stage(rem, STAGE_BANDS.rem)}
-      />
+      {stages.map(([key, title, minutes]) => (
+        <StageTile
+          key={key}
+          testId={`tile-${key}`}
+          title={title}
+          color={SLEEP_STAGE_LEGEND[key]}
+          value={<HoursMinutes minutes={minutes} />}
+          status={stage(minutes, STAGE_BANDS[key])}
+        />
+      ))}
       <StageTile
         testId="tile-awake"
         title={l10n.sleepStageAwake}

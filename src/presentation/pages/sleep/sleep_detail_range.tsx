@@ -108,6 +108,34 @@ function Headline({ left, right }: { left: ReactNode; right: ReactNode }) {
   );
 }
 
+/** The period's average with its caption at the left, the verdict at the right; "--" for both without one. */
+function AverageHeadline({
+  figure,
+  verdict,
+  week,
+  testId,
+}: {
+  figure: ReactNode | null;
+  verdict: string | null;
+  week: boolean;
+  testId: string;
+}) {
+  const l10n = useL10n();
+  return (
+    <Headline
+      left={
+        <>
+          <div className={styles.figure} data-testid={testId}>
+            {figure ?? '--'}
+          </div>
+          <div className={styles.small}>{week ? l10n.weekAvg : l10n.monthAvg}</div>
+        </>
+      }
+      right={<div className={styles.small}>{verdict ?? '--'}</div>}
+    />
+  );
+}
+
 function BreathingRangeCard({ period, data }: { period: Period; data: SleepDetailRangeData }) {
   const l10n = useL10n();
   const base = useChartBase(period);
@@ -118,20 +146,11 @@ function BreathingRangeCard({ period, data }: { period: Period; data: SleepDetai
   return (
     <DetailCard testId="range-breathing-card">
       <h3 className={styles.title}>{l10n.sleepBreathing}</h3>
-      <Headline
-        left={
-          <>
-            <div className={styles.figure} data-testid="range-breathing-average">
-              {average === null ? '--' : roundHalfAway(average)}
-            </div>
-            <div className={styles.small}>{week ? l10n.weekAvg : l10n.monthAvg}</div>
-          </>
-        }
-        right={
-          <div className={styles.small}>
-            {average === null ? '--' : verdictText(l10n, 'breathing', week, breathingVerdict(average))}
-          </div>
-        }
+      <AverageHeadline
+        testId="range-breathing-average"
+        week={week}
+        figure={average === null ? null : roundHalfAway(average)}
+        verdict={average === null ? null : verdictText(l10n, 'breathing', week, breathingVerdict(average))}
       />
       <HealthChart
         samples={daySamples(period, data.breathing)}
@@ -221,28 +240,19 @@ function DurationRangeCard({ period, data }: { period: Period; data: SleepDetail
   return (
     <DetailCard testId="range-duration-card">
       <h3 className={styles.title}>{l10n.sleepNightDuration}</h3>
-      <Headline
-        left={
-          <>
-            <div className={styles.figure} data-testid="range-duration-average">
-              {average === null ? (
-                '--'
-              ) : (
-                <>
-                  {Math.trunc(whole / 60)}
-                  <small>{l10n.hourUnit}</small> {whole % 60}
-                  <small>{l10n.minuteUnit}</small>
-                </>
-              )}
-            </div>
-            <div className={styles.small}>{week ? l10n.weekAvg : l10n.monthAvg}</div>
-          </>
+      <AverageHeadline
+        testId="range-duration-average"
+        week={week}
+        figure={
+          average === null ? null : (
+            <>
+              {Math.trunc(whole / 60)}
+              <small>{l10n.hourUnit}</small> {whole % 60}
+              <small>{l10n.minuteUnit}</small>
+            </>
+          )
         }
-        right={
-          <div className={styles.small}>
-            {average === null ? '--' : verdictText(l10n, 'duration', week, durationVerdict(average))}
-          </div>
-        }
+        verdict={average === null ? null : verdictText(l10n, 'duration', week, durationVerdict(average))}
       />
       <HealthChart
         samples={[]}

@@ -96,16 +96,14 @@ function verdictText(l10n: AppLocalizations, summary: SleepRangeSummary): string
   }
 }
 
+export interface TrendCardProps {
+  readonly summary: SleepRangeSummary;
+  readonly title: string;
+  readonly baseline: BaselineVM | null;
+}
+
 /** The period in words and figures, with its baseline comparison and the share action. */
-export function TrendOverviewCard({
-  summary,
-  title,
-  baseline,
-}: {
-  summary: SleepRangeSummary;
-  title: string;
-  baseline: BaselineVM | null;
-}) {
+export function TrendOverviewCard({ summary, title, baseline }: TrendCardProps) {
   const l10n = useL10n();
   const store = useStore();
   const insight = baselineInsight(summary, baseline);
@@ -209,15 +207,7 @@ function Columns({
 }
 
 /** One bar per day: its height the night's duration, its colour the night's score, over the usual range. */
-export function TrendScoreCard({
-  summary,
-  title,
-  baseline,
-}: {
-  summary: SleepRangeSummary;
-  title: string;
-  baseline: BaselineVM | null;
-}) {
+export function TrendScoreCard({ summary, title, baseline }: TrendCardProps) {
   const l10n = useL10n();
   const band = showsBaselineBand(baseline) ? baseline : null;
   const max = chartMaxMinutes(summary.days, band?.duration ?? null);
