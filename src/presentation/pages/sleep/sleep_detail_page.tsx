@@ -34,7 +34,7 @@ import { SLEEP_STAGE_LEGEND } from '../../widgets/sleep/sleep_visual_style';
 import { buildSleepSessionDataFromFused } from '../home/sleep_session_data';
 import { SleepDateBar } from './sleep_date_bar';
 import styles from './sleep_detail_page.module.css';
-import { Centred, DetailCard, LoadFailed, StageLegend } from './sleep_detail_parts';
+import { Centred, DetailCard, DetailStageLegend, LoadFailed } from './sleep_detail_parts';
 import { SleepDetailRangeView } from './sleep_detail_range';
 import { SleepPageFrame, TabStrip } from './sleep_page_frame';
 
@@ -397,7 +397,7 @@ function DayView({ date, source }: { date: Date; source: string | null }) {
       <DetailCard testId="sleep-detail-stage-card">
         <SleepStageChart session={data} height={200} interactive referenceDate={date} />
         <div style={{ marginTop: 12 }}>
-          <StageLegend />
+          <DetailStageLegend />
         </div>
       </DetailCard>
       <StageTiles night={night} />

@@ -1,10 +1,9 @@
 import { type ReactNode, useEffect } from 'react';
-import { type Argb, cssColor } from '../../../config/theme/color';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useL10n } from '../../../l10n/use_l10n';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { GlassCard } from '../../widgets/glass_card';
-import { SLEEP_STAGE_LEGEND } from '../../widgets/sleep/sleep_visual_style';
+import { StageLegend } from '../../widgets/sleep/sleep_small_widgets';
 import styles from './sleep_detail_page.module.css';
 
 /** The frame of every card of the sleep detail page. */
@@ -18,25 +17,9 @@ export function DetailCard({ children, testId }: { children: ReactNode; testId?:
   );
 }
 
-export function LegendDot({ color, label }: { color: Argb; label: string }) {
-  return (
-    <span className={styles.legendEntry}>
-      <span className={styles.legendDot} style={{ background: cssColor(color) }} />
-      {label}
-    </span>
-  );
-}
-
-export function StageLegend() {
+export function DetailStageLegend() {
   const l10n = useL10n();
-  return (
-    <div className={styles.legend}>
-      <LegendDot color={SLEEP_STAGE_LEGEND.deep} label={l10n.sleepStageDeep} />
-      <LegendDot color={SLEEP_STAGE_LEGEND.light} label={l10n.sleepStageLight} />
-      <LegendDot color={SLEEP_STAGE_LEGEND.rem} label={l10n.remSleep} />
-      <LegendDot color={SLEEP_STAGE_LEGEND.awake} label={l10n.sleepStageAwake} />
-    </div>
-  );
+  return <StageLegend remLabel={l10n.remSleep} />;
 }
 
 /** A failed load in the catalogue's words; the failure itself stays in the log. */

@@ -32,10 +32,11 @@ import {
   getWeekdayLabels,
 } from '../../widgets/charts/health_chart_config';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
+import { LegendDot } from '../../widgets/sleep/sleep_small_widgets';
 import { SLEEP_STAGE_LEGEND } from '../../widgets/sleep/sleep_visual_style';
 import { TrendOverviewCard } from '../../widgets/sleep/trend_cards';
 import styles from './sleep_detail_page.module.css';
-import { Centred, DetailCard, LegendDot, LoadFailed, StageLegend } from './sleep_detail_parts';
+import { Centred, DetailCard, DetailStageLegend, LoadFailed } from './sleep_detail_parts';
 
 const BAR = 0xffa895ee;
 const HIGH = 0xffa1c7ff;
@@ -279,7 +280,7 @@ function DurationRangeCard({ period, data }: { period: Period; data: SleepDetail
         }
       />
       <div style={{ marginTop: 10 }}>
-        <StageLegend />
+        <DetailStageLegend />
       </div>
     </DetailCard>
   );

@@ -26,7 +26,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { useChartWidth } from '../charts/chart_frame';
 import { showSleepGlossarySheet } from './sleep_glossary_sheet';
 import { showSleepShareSheet } from './sleep_share_sheet';
-import { SleepSoftCard } from './sleep_small_widgets';
+import { SleepSoftCard, StageLegend } from './sleep_small_widgets';
 import { SLEEP_STAGE_LEGEND } from './sleep_visual_style';
 import styles from './sleep_widgets.module.css';
 
@@ -329,26 +329,6 @@ function DurationBar({
 export type TrendStageLabelMode = 'none' | 'duration' | 'weekday' | 'dayOfMonth';
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
 
-function StageLegendRow() {
-  const l10n = useL10n();
-  const entries: [Argb, string][] = [
-    [SLEEP_STAGE_LEGEND.deep, l10n.sleepStageDeep],
-    [SLEEP_STAGE_LEGEND.light, l10n.sleepStageLight],
-    [SLEEP_STAGE_LEGEND.rem, l10n.sleepV2LegendRem],
-    [SLEEP_STAGE_LEGEND.awake, l10n.sleepStageAwake],
-  ];
-  return (
-    <div className={styles.trendLegend} style={{ justifyContent: 'flex-start', flexWrap: 'wrap', gap: 10 }}>
-      {entries.map(([color, label]) => (
-        <span key={label} style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
-          <span className={styles.trendDot} style={{ background: cssColor(color) }} />
-          {label}
-        </span>
-      ))}
-    </div>
-  );
-}
-
 /** One stacked column per night, its height against the longest night of the period. */
 export function TrendStageCard({
   summary,
@@ -420,7 +400,7 @@ export function TrendStageCard({
           }
         </Columns>
       )}
-      <StageLegendRow />
+      <StageLegend remLabel={l10n.sleepV2LegendRem} spread={false} />
     </SleepSoftCard>
   );
 }
