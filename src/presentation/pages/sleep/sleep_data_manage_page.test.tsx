@@ -1,9 +1,14 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../core/store';
-import { type SeedCounts, TestDataStats } from '../../../data/sources/mock/sleep_test_seed_service';
+import { sleepTestSeedServiceProvider } from '../../../data/sources/mock/atoms';
+import {
+  type SeedCounts,
+  type SleepTestSeedService,
+  TestDataStats,
+} from '../../../data/sources/mock/sleep_test_seed_service';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
-import { SleepDataManagePage, sleepTestSeedServiceProvider } from './sleep_data_manage_page';
+import { SleepDataManagePage } from './sleep_data_manage_page';
 
 class FakeSeedService {
   stats = new TestDataStats(14, 1200, 14);
@@ -33,7 +38,7 @@ let service: FakeSeedService;
 beforeEach(async () => {
   store = await createWidgetStore();
   service = new FakeSeedService();
-  store.set(sleepTestSeedServiceProvider, service);
+  store.set(sleepTestSeedServiceProvider, service as unknown as SleepTestSeedService);
 });
 
 afterEach(async () => {

@@ -1,13 +1,11 @@
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { appDatabaseProvider } from '../../../core/database/atoms';
 import { HNLog } from '../../../core/logger/hn_log';
-import { provider } from '../../../core/store';
-import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
-import {
-  type SeedCounts,
+import { sleepTestSeedServiceProvider } from '../../../data/sources/mock/atoms';
+import type {
+  SeedCounts,
   SleepTestSeedService,
-  type TestDataStats,
+  TestDataStats,
 } from '../../../data/sources/mock/sleep_test_seed_service';
 import { useL10n } from '../../../l10n/use_l10n';
 import { AppSheet } from '../../widgets/common/app_sheet';
@@ -17,14 +15,6 @@ import { BackButton } from '../placeholder_page';
 import styles from './sleep_data_manage_page.module.css';
 
 const TAG = 'SleepDataManagePage';
-
-/** Seeds and clears the "test_seed" rows; a new service over the container's hub and database. */
-export const sleepTestSeedServiceProvider = provider<
-  Pick<SleepTestSeedService, 'seed' | 'clear' | 'getStats'>
->(
-  'sleepTestSeedServiceProvider',
-  (get) => new SleepTestSeedService(get(healthDataHubProvider), get(appDatabaseProvider)),
-);
 
 const INSTRUCTIONS = [
   '• 注入的测试数据使用专属 sourceId = "test_seed"，与真实数据完全隔离',
