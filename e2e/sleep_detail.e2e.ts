@@ -52,6 +52,9 @@ it('opens a night from the sleep tab, steps days, shows week and month and share
     await expect.poll(() => week.getByTestId('range-duration-average').textContent()).not.toBe('--');
     expect(await week.getByTestId('bedtime-span').textContent()).toMatch(/^\d\d:\d\d-\d\d:\d\d$/);
     await page.screenshot({ path: join(SHOTS, 'sleep_detail_week_light.png') });
+    await week.getByTestId('range-duration-card').scrollIntoViewIfNeeded();
+    expect(await week.getByTestId('hrv-extreme').textContent()).toMatch(/^\d+ms$/);
+    await page.screenshot({ path: join(SHOTS, 'sleep_detail_week_cards_light.png') });
     const weekLabel = await detail.getByTestId('sleep-date-label').textContent();
     await detail.getByTestId('date-back').click();
     await expect.poll(() => detail.getByTestId('sleep-date-label').textContent()).not.toBe(weekLabel);
