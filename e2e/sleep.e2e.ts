@@ -10,6 +10,7 @@ import {
   sharedBrowser,
   standinControl,
 } from './support/browser';
+import { openSleepTabWithNights } from './support/sleep';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
@@ -18,15 +19,7 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
   try {
-    const harness = await openHarness(context);
-    expectAllPassed(await runHarnessSuite(harness, 'sleep', ['sign in and sync a week of nights']));
-    await harness.close();
-
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(appUrl('/home'));
-    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
-    await page.getByRole('navigation', { name: 'Main tabs' }).getByRole('button', { name: 'Sleep' }).click();
+    const page = await openSleepTabWithNights(context);
     const sleep = page.locator('[data-page="SleepOverviewPage"]');
     await sleep.getByTestId('sleep-hero').waitFor({ timeout: 30_000 });
     expect(Number(await sleep.getByTestId('sleep-score').textContent())).toBeGreaterThan(10);

@@ -1515,6 +1515,8 @@ export abstract class AppLocalizationsBase {
   abstract sleepV2TrendBaselineRemUp(points: number): string;
   /** REM -{points}% */
   abstract sleepV2TrendBaselineRemDown(points: number): string;
+  /** Share */
+  abstract get sleepV2TrendShareAction(): string;
   /** Start measuring */
   abstract get startMeasure(): string;
   /** Measuring... */

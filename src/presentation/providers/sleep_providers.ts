@@ -11,9 +11,11 @@ import type { Subscription } from '../../core/utils/stream';
 import type { FusedSample } from '../../data/datahub/fused_sample';
 import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
 import type { AhiEstimate } from '../../domain/sleep/ahi_estimator';
+import type { BaselineVM } from '../../domain/sleep/sleep_baseline';
 import { addCalendarDays, localMidnight, weekRange } from '../../domain/sleep/sleep_calendar';
 import {
   loadAhiEstimate,
+  loadBaseline,
   loadSleepDayAnalysis,
   loadSleepDebt,
   type SleepAnalysisSource,
@@ -106,7 +108,7 @@ export function useSleepTargetMinutes(): number {
  * them, and a result that arrives after a newer run started is dropped. While a new run is on its way the
  * previous value stays.
  */
-function useTableLoad<T>(
+export function useTableLoad<T>(
   key: string,
   from: Date,
   to: Date,
@@ -237,5 +239,13 @@ export function useAhiEstimate(day: Date): AsyncValue<AhiEstimate> {
   const d = localMidnight(day);
   return useTableLoad(`ahi|${d.getTime()}`, addCalendarDays(d, -1), addCalendarDays(d, 1), (source) =>
     loadAhiEstimate(source, d),
+  );
+}
+
+/** The personal baseline of the nights before `day`. */
+export function useSleepBaseline(day: Date): AsyncValue<BaselineVM> {
+  const d = localMidnight(day);
+  return useTableLoad(`baseline|${d.getTime()}`, addCalendarDays(d, -9), addCalendarDays(d, 2), (source) =>
+    loadBaseline(source, d),
   );
 }

@@ -3,6 +3,7 @@ import type { SleepSession } from '../../../core/database/tables/sleep_sessions_
 import type { FusedSleepSession } from '../../../data/datahub/fused_history';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { type BaselineVM, computeBaseline } from '../sleep_baseline';
+import type { SleepRangeDay, SleepRangeSummary } from '../sleep_range_summary';
 
 /** One zone without clock changes and one with them (the spring step lands on 2024-03-10). */
 export const SLEEP_TEST_ZONES = ['Asia/Shanghai', 'America/New_York'] as const;
@@ -101,4 +102,37 @@ export function baselineOfBedtimes(day: Date, bedtimes: readonly number[]): Base
       hrv: null,
     })),
   );
+}
+
+/** One day of a period summary; every value absent unless given. */
+export function rangeDay(d: Partial<SleepRangeDay> = {}): SleepRangeDay {
+  return {
+    date: at(2024, 3, 4),
+    effectiveMinutes: null,
+    sleepScore: null,
+    deepMinutes: null,
+    lightMinutes: null,
+    remMinutes: null,
+    awakeMinutes: null,
+    readinessScore: null,
+    snoreRisk: null,
+    ...d,
+  };
+}
+
+/** A week (4 to 10 March 2024) of empty days unless given. */
+export function rangeSummary(s: Partial<SleepRangeSummary> = {}): SleepRangeSummary {
+  return {
+    start: at(2024, 3, 4),
+    end: at(2024, 3, 10),
+    days: Array.from({ length: 7 }, () => rangeDay()),
+    avgEffectiveMinutes: null,
+    avgSleepScore: null,
+    avgReadiness: null,
+    sleepNights: 0,
+    readinessNights: 0,
+    snoreRiskNights: 0,
+    targetMetNights: 0,
+    ...s,
+  };
 }

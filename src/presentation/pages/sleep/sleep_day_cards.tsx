@@ -19,13 +19,36 @@ export type SleepDaySection = 'suggestion' | 'balance' | 'efficiency';
 export const SLEEP_DAY_SECTIONS: readonly SleepDaySection[] = ['suggestion', 'balance', 'efficiency'];
 
 /** The night's hypnogram, or the empty frame of the day. */
-export function SleepDayStageChartCard({ day, session }: { day: Date; session: SleepSession | null }) {
+export function SleepDayStageChartCard({
+  day,
+  session,
+  onOpen,
+}: {
+  day: Date;
+  session: SleepSession | null;
+  /** Opens the night's detail page. */
+  onOpen?: () => void;
+}) {
   const l10n = useL10n();
   const data = session === null ? null : buildSleepSessionDataFromFused(fusedSleepFromSingle(session));
   return (
     <div data-testid="sleep-stage-card">
       <GlassCard colorScheme="sleepDay" margin="6px 16px" padding={16}>
-        <h3 className={styles.cardTitleOnGlass}>{l10n.sleepV2StageBandTitle}</h3>
+        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+          <h3 className={styles.cardTitleOnGlass}>{l10n.sleepV2StageBandTitle}</h3>
+          {onOpen && (
+            <button
+              type="button"
+              className={styles.chevron}
+              style={{ width: 28, height: 28, fontSize: 20 }}
+              aria-label={l10n.sleepV2StageBandTitle}
+              data-testid="sleep-open-detail"
+              onClick={onOpen}
+            >
+              ›
+            </button>
+          )}
+        </div>
         <div style={{ marginTop: 12 }}>
           <SleepStageChart session={data} height={140} interactive referenceDate={day} />
         </div>

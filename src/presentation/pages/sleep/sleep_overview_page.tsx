@@ -5,14 +5,7 @@ import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';
 import type { AdviceVM } from '../../../domain/sleep/sleep_advice';
-import {
-  canStepForward,
-  localIsoText,
-  localMidnight,
-  mondayOf,
-  type SleepRangeTab,
-  stepSleepDate,
-} from '../../../domain/sleep/sleep_calendar';
+import { localIsoText, localMidnight, type SleepRangeTab } from '../../../domain/sleep/sleep_calendar';
 import { type SleepDayAnalysis, settledValue } from '../../../domain/sleep/sleep_day_analysis';
 import type { SleepOverviewVM } from '../../../domain/sleep/sleep_overview';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -44,6 +37,7 @@ import {
   renderNarrative,
 } from '../../widgets/sleep/sleep_texts';
 import { usePush } from '../home/home_hooks';
+import { SleepDateBar } from './sleep_date_bar';
 import {
   QuickEntryCard,
   type SleepDaySection,
@@ -68,19 +62,6 @@ export interface SleepOverviewPageProps {
 
 function info(subType: LogSubType, message: string, extra?: Record<string, unknown>): void {
   HNLog.info(LogType.health, subType, message, { tag: TAG, reportable: true, extra: extra as never });
-}
-
-export function dateLabel(date: Date, tab: SleepRangeTab, language: string): string {
-  if (tab === 'day')
-    return new Intl.DateTimeFormat(language, { year: 'numeric', month: 'short', day: 'numeric' }).format(
-      date,
-    );
-  if (tab === 'month')
-    return new Intl.DateTimeFormat(language, { year: 'numeric', month: 'short' }).format(date);
-  const md = (d: Date) =>
-    `${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getDate()).padStart(2, '0')}`;
-  const monday = mondayOf(date);
-  return `${md(monday)} - ${md(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 6))}`;
 }
 
 /** The question handed to the assistant from the advice card; its fixed parts are Chinese in every language. */
@@ -277,7 +258,7 @@ function DayView({
   };
   return (
     <div className={styles.dayList} style={{ paddingBottom: bottom }} data-testid="sleep-day-view">
-      <SleepDayStageChartCard day={day} session={a.primary} />
+      <SleepDayStageChartCard day={day} session={a.primary} onOpen={() => push('/health/sleep/legacy')} />
       <SleepHeroCard
         hero={a.overview.hero}
         debt={settledValue(a.debt)}
@@ -353,25 +334,21 @@ export function SleepOverviewPage({ embedded }: SleepOverviewPageProps) {
   const l10n = useL10n();
   const store = useStore();
   const push = usePush();
-  const language = useAtomValue(localeProvider).languageCode;
   const target = useSleepTargetMinutes();
   const reports = useHealthReportsFlag();
   const [tab, setTab] = useState<SleepRangeTab>('day');
   const [date, setDate] = useState(() => new Date());
   // Kept across dates and range tabs.
   const [section, setSection] = useState<SleepDaySection>('suggestion');
-  const picker = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => info(LogSubType.sleepV2PageViewed, 'SleepOverviewPage viewed'));
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  const forward = canStepForward(date, tab, new Date());
-  const navigate = (d: 1 | -1) => {
-    if (d > 0 && !forward) return;
-    const next = stepSleepDate(date, tab, d);
+  const changeDate = (next: Date, d: -1 | 0 | 1) => {
     setDate(next);
+    if (d === 0) return;
     const tabIndex = TABS.indexOf(tab);
     info(LogSubType.sleepV2DaySwitched, `direction=${d} tab=${tabIndex}`, {
       tabIndex,
@@ -384,22 +361,12 @@ export function SleepOverviewPage({ embedded }: SleepOverviewPageProps) {
     setTab(next);
     info(LogSubType.sleepV2TabSwitched, `tab=${TABS.indexOf(next)}`, { tabIndex: TABS.indexOf(next) });
   };
-  const pick = (value: string) => {
-    const [y, m, d] = value.split('-').map(Number);
-    if (!y || !m || !d) return;
-    let picked = new Date(y, m - 1, d);
-    if (tab === 'week') picked = mondayOf(picked);
-    if (tab === 'month') picked = new Date(y, m - 1, 1);
-    if (picked.getTime() !== date.getTime()) setDate(picked);
-  };
   const openTarget = async () => {
     const chosen = await showAppDialog<number | null>(store, (close) => (
       <TargetDialogContent initial={target} close={(m) => close(m)} />
     )).result;
     if (typeof chosen === 'number') await store.get(sleepTargetPreferenceProvider).setMinutes(chosen);
   };
-  const today = new Date();
-  const maxValue = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
   const tabLabel = (t: SleepRangeTab) => (t === 'day' ? l10n.day : t === 'week' ? l10n.week : l10n.month);
   return (
     <SleepPageFrame
@@ -441,44 +408,7 @@ export function SleepOverviewPage({ embedded }: SleepOverviewPageProps) {
             className={styles.rangeTabs}
             tabClassName={styles.rangeTab}
           />
-          <div className={styles.dateBar}>
-            <button
-              type="button"
-              className={styles.chevron}
-              aria-label="previous"
-              data-testid="date-back"
-              onClick={() => navigate(-1)}
-            >
-              ‹
-            </button>
-            <label className={styles.dateLabel}>
-              <span data-testid="sleep-date-label">{dateLabel(date, tab, language)}</span>
-              <span aria-hidden="true">▾</span>
-              <input
-                ref={picker}
-                type="date"
-                className={styles.dateInput}
-                min="2020-01-01"
-                max={maxValue}
-                value={
-                  maxValue < localIsoText(date).slice(0, 10) ? maxValue : localIsoText(date).slice(0, 10)
-                }
-                onClick={() => picker.current?.showPicker?.()}
-                onChange={(e) => pick(e.target.value)}
-              />
-            </label>
-            <button
-              type="button"
-              className={styles.chevron}
-              aria-label="next"
-              data-testid="date-forward"
-              disabled={!forward}
-              style={{ opacity: forward ? 1 : 0.3 }}
-              onClick={() => navigate(1)}
-            >
-              ›
-            </button>
-          </div>
+          <SleepDateBar date={date} tab={tab} onChange={changeDate} />
         </>
       }
     >

@@ -18,8 +18,9 @@ import {
   shouldShowDebt,
   shouldShowRecovery,
 } from './sleep_ai_report_texts';
+import { dateLabel } from './sleep_date_bar';
 import { efficiencyLevel } from './sleep_day_cards';
-import { buildSleepAskAiMessage, dateLabel } from './sleep_overview_page';
+import { buildSleepAskAiMessage } from './sleep_overview_page';
 
 let l10n: AppLocalizations;
 beforeAll(async () => {

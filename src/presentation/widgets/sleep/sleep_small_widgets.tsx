@@ -4,7 +4,7 @@ import type { IntegrityState, SleepStatusPillVM } from '../../../domain/sleep/sl
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../common/icons';
 import { pillLabel } from './sleep_texts';
-import { useSleepDark } from './sleep_visual_style';
+import { SLEEP_STAGE_LEGEND, useSleepDark } from './sleep_visual_style';
 import styles from './sleep_widgets.module.css';
 
 /** The soft-surface card of the sleep pages. */
@@ -205,6 +205,29 @@ export function IntegrityBanner({ integrity }: { integrity: IntegrityState }) {
           {hint}
         </div>
       </div>
+    </div>
+  );
+}
+
+/** A small filled circle in the colour and its label. */
+export function LegendDot({ color, label }: { color: Argb; label: string }) {
+  return (
+    <span className={styles.legendDotEntry}>
+      <span className={styles.trendDot} style={{ background: cssColor(color) }} />
+      {label}
+    </span>
+  );
+}
+
+/** The four stages' dots, deep, light, REM and awake: spread across the width, or from the start and wrapping. */
+export function StageLegend({ remLabel, spread = true }: { remLabel: string; spread?: boolean }) {
+  const l10n = useL10n();
+  return (
+    <div className={styles.stageLegend} data-spread={spread}>
+      <LegendDot color={SLEEP_STAGE_LEGEND.deep} label={l10n.sleepStageDeep} />
+      <LegendDot color={SLEEP_STAGE_LEGEND.light} label={l10n.sleepStageLight} />
+      <LegendDot color={SLEEP_STAGE_LEGEND.rem} label={remLabel} />
+      <LegendDot color={SLEEP_STAGE_LEGEND.awake} label={l10n.sleepStageAwake} />
     </div>
   );
 }

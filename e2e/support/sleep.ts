@@ -1,0 +1,15 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { appUrl, expectAllPassed, openHarness, runHarnessSuite } from './browser';
+
+/** Signs in, syncs a week of nights from the simulated ring and opens the sleep tab at 390x844. */
+export async function openSleepTabWithNights(context: BrowserContext): Promise<Page> {
+  const harness = await openHarness(context);
+  expectAllPassed(await runHarnessSuite(harness, 'sleep', ['sign in and sync a week of nights']));
+  await harness.close();
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(appUrl('/home'));
+  await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+  await page.getByRole('navigation', { name: 'Main tabs' }).getByRole('button', { name: 'Sleep' }).click();
+  return page;
+}

@@ -1,0 +1,33 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppStore } from '../../../core/store';
+import { SleepRangeView } from '../../widgets/sleep/sleep_range_view';
+import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { SleepDetailPage } from './sleep_detail_page';
+
+// The widget store has no database: every sleep load fails with the container's own error text.
+let store: AppStore;
+
+beforeEach(async () => {
+  store = await createWidgetStore();
+});
+
+afterEach(async () => {
+  await closeModals(store);
+  cleanup();
+});
+
+describe('failed sleep loads', () => {
+  it.each([
+    ['the detail day', () => <SleepDetailPage embedded={false} />, null],
+    ['the detail week', () => <SleepDetailPage embedded={false} />, 'week'],
+    ['the tab month', () => <SleepRangeView date={new Date(2024, 2, 5)} month />, null],
+  ])('%s shows the catalogue text, never the error', async (_name, ui, tab) => {
+    await act(async () => {
+      renderInApp(store, ui());
+    });
+    if (tab !== null) fireEvent.click(screen.getByRole('tab', { name: 'Week' }));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Load failed'));
+    expect(document.body.textContent).not.toMatch(/provider|Error/i);
+  });
+});

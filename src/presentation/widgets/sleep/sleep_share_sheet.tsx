@@ -1,0 +1,196 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import type { AppStore } from '../../../core/store';
+import {
+  buildSleepSharePreviewData,
+  SLEEP_SHARE_FILE_NAME,
+  type SleepSharePreviewData,
+  shareDateRangeLabel,
+} from '../../../domain/sleep/sleep_detail';
+import type { SleepRangeSummary } from '../../../domain/sleep/sleep_range_summary';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import { fileShareProvider } from '../../../platform/share';
+import { modalNavigatorProvider } from '../common/modal/modal_navigator';
+import { CircularProgress } from '../common/progress_indicators';
+import { sleepCssVariables, useSleepDark } from './sleep_visual_style';
+import styles from './sleep_widgets.module.css';
+
+/** The picture's size in layout pixels; it is drawn at three times that. */
+export const SHARE_CARD_SIZE = { width: 342, height: 286 } as const;
+export const SHARE_PIXEL_RATIO = 3;
+
+export interface ShareTileTexts {
+  readonly title: string;
+  readonly dates: string;
+  readonly tiles: readonly (readonly [label: string, value: string])[];
+}
+
+/** The texts the picture shows; "—" for every value that is missing. */
+export function shareTileTexts(l10n: AppLocalizations, data: SleepSharePreviewData): ShareTileTexts {
+  const dash = (v: number | null, f: (n: number) => string) => (v === null ? '—' : f(v));
+  const risk = {
+    low: l10n.sleepV2SnoreRiskLow,
+    attention: l10n.sleepV2SnoreRiskAttention,
+    high: l10n.sleepV2SnoreRiskHigh,
+  }[data.snoreRisk];
+  return {
+    title: data.title,
+    dates: shareDateRangeLabel(data.start, data.end),
+    tiles: [
+      [l10n.sleepV2WeekStatAvgScore, dash(data.avgScore, String)],
+      [
+        l10n.sleepV2WeekStatAvgDuration,
+        dash(data.avgMinutes, (m) =>
+          l10n.sleepV2DurationHm(Math.trunc(m / 60), String(m % 60).padStart(2, '0')),
+        ),
+      ],
+      [l10n.sleepStageDeep, dash(data.deepPercent, (p) => `${p}%`)],
+      [l10n.sleepV2LegendRem, dash(data.remPercent, (p) => `${p}%`)],
+      [l10n.sleepV2TrendShareRisk, risk],
+    ],
+  };
+}
+
+function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number) {
+  ctx.beginPath();
+  ctx.roundRect(x, y, w, h, r);
+}
+
+/** Paints the card; always light, whatever the app's theme, so the shared picture reads the same anywhere. */
+export function paintShareCard(ctx: CanvasRenderingContext2D, texts: ShareTileTexts): void {
+  const { width, height } = SHARE_CARD_SIZE;
+  const font = 'system-ui, "Noto Sans CJK SC", sans-serif';
+  const gradient = ctx.createLinearGradient(0, 0, width, height);
+  gradient.addColorStop(0, '#f5f9ff');
+  gradient.addColorStop(1, '#eaf2ff');
+  ctx.fillStyle = gradient;
+  roundRect(ctx, 0, 0, width, height, 20);
+  ctx.fill();
+  ctx.textBaseline = 'top';
+  ctx.fillStyle = '#1f2937';
+  ctx.font = `700 18px ${font}`;
+  ctx.fillText(texts.title, 18, 18);
+  ctx.fillStyle = '#6b7280';
+  ctx.font = `400 13px ${font}`;
+  ctx.fillText(texts.dates, 18, 44);
+  const gap = 10;
+  const full = width - 36;
+  const half = (full - gap) / 2;
+  const tileH = 56;
+  texts.tiles.forEach(([label, value], i) => {
+    const row = Math.floor(i / 2);
+    const x = 18 + (i % 2) * (half + gap);
+    const y = 72 + row * (tileH + gap);
+    ctx.font = `700 17px ${font}`;
+    const w = i === 4 ? Math.min(full, Math.max(ctx.measureText(value).width, 90) + 28) : half;
+    ctx.fillStyle = '#ffffff';
+    roundRect(ctx, x, y, w, tileH, 12);
+    ctx.fill();
+    ctx.strokeStyle = 'rgba(168, 149, 238, 0.25)';
+    ctx.lineWidth = 1;
+    ctx.stroke();
+    ctx.fillStyle = '#6b7280';
+    ctx.font = `400 12px ${font}`;
+    ctx.fillText(label, x + 12, y + 10);
+    ctx.fillStyle = '#a895ee';
+    ctx.font = `700 17px ${font}`;
+    ctx.fillText(value, x + 12, y + 28);
+  });
+}
+
+/** The card drawn at three times its size into a PNG file ready to share. */
+export async function renderShareFile(canvas: HTMLCanvasElement, texts: ShareTileTexts): Promise<File> {
+  const { width, height } = SHARE_CARD_SIZE;
+  canvas.width = width * SHARE_PIXEL_RATIO;
+  canvas.height = height * SHARE_PIXEL_RATIO;
+  const ctx = canvas.getContext('2d');
+  if (ctx === null) throw new Error('Canvas 2D is not available');
+  ctx.setTransform(SHARE_PIXEL_RATIO, 0, 0, SHARE_PIXEL_RATIO, 0, 0);
+  paintShareCard(ctx, texts);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  if (blob === null) throw new Error('The picture could not be encoded');
+  return new File([blob], SLEEP_SHARE_FILE_NAME, { type: 'image/png' });
+}
+
+function ShareBody({ summary, title }: { summary: SleepRangeSummary; title: string }) {
+  const l10n = useL10n();
+  const dark = useSleepDark();
+  const share = useAtomValue(fileShareProvider);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [file, setFile] = useState<File | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const texts = shareTileTexts(l10n, buildSleepSharePreviewData(summary, title));
+  const key = JSON.stringify(texts);
+  // The picture is made as the sheet opens, so the tap hands it to the share at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names the texts drawn
+  useEffect(() => {
+    let live = true;
+    const el = canvas.current;
+    if (el === null) return;
+    renderShareFile(el, texts).then(
+      (f) => live && setFile(f),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [key]);
+  const onShare = () => {
+    if (file === null || busy) return;
+    setBusy(true);
+    setFailed(false);
+    share
+      .shareFiles([file], l10n.sleepV2TrendShareText)
+      .catch(() => setFailed(true))
+      .finally(() => setBusy(false));
+  };
+  return (
+    <div className={styles.shareSheet} style={sleepCssVariables(dark)} data-testid="sleep-share-sheet">
+      <h3 className={styles.sectionTitle}>{l10n.sleepV2TrendShareTitle}</h3>
+      <p className={styles.small} style={{ margin: '8px 0 12px' }}>
+        {l10n.sleepV2TrendShareDescription}
+      </p>
+      <canvas
+        ref={canvas}
+        style={{ width: '100%', aspectRatio: `${SHARE_CARD_SIZE.width} / ${SHARE_CARD_SIZE.height}` }}
+        role="img"
+        aria-label={`${texts.title} ${texts.dates}`}
+        data-testid="sleep-share-preview"
+        data-ready={file !== null}
+      />
+      {failed && (
+        <p className={styles.small} role="alert" data-testid="sleep-share-failed">
+          {l10n.operationFailed}
+        </p>
+      )}
+      <button
+        type="button"
+        className={styles.shareConfirm}
+        disabled={file === null || busy}
+        data-testid="sleep-share-confirm"
+        onClick={onShare}
+      >
+        {busy || file === null ? <CircularProgress size={16} /> : <span aria-hidden="true">⇪</span>}
+        {l10n.sleepV2TrendShareConfirm}
+      </button>
+    </div>
+  );
+}
+
+/** Opens the sheet that previews the period's card and shares it as a picture. */
+export async function showSleepShareSheet(
+  store: AppStore,
+  summary: SleepRangeSummary,
+  title: string,
+): Promise<void> {
+  await store.get(modalNavigatorProvider).open<void>(() => <ShareBody summary={summary} title={title} />, {
+    kind: 'sheet',
+    scrollControlled: true,
+    barrierDismissible: true,
+    enableDrag: true,
+    popOnBack: true,
+    themedSheet: true,
+  });
+}
