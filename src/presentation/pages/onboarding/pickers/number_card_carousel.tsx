@@ -50,11 +50,22 @@ export function NumberCardCarousel({
     if (size && row.current) row.current.scrollLeft = selectedRef.current * SLOT;
   }, [size]);
 
+  // The page a value handed down by the page scrolls to: the cards passed on the way are shown, never
+  // reported, or a late scroll event would hand the page back an older value than the one it gave.
+  const following = useRef<number | null>(null);
+
   // Follows a value handed down by the page.
   useEffect(() => {
     const target = carouselIndex(value, min, max);
-    if (target !== selectedRef.current) row.current?.scrollTo({ left: target * SLOT, behavior: 'smooth' });
+    if (target === selectedRef.current && following.current === null) return;
+    following.current = target;
+    row.current?.scrollTo({ left: target * SLOT, behavior: 'smooth' });
   }, [value, min, max]);
+
+  // A finger or a wheel on the row takes over from a follow in progress.
+  const userTakesOver = () => {
+    following.current = null;
+  };
 
   const onScroll = () => {
     const el = row.current;
@@ -63,6 +74,10 @@ export function NumberCardCarousel({
     if (page === selectedRef.current) return;
     selectedRef.current = page;
     setSelected(page);
+    if (following.current !== null) {
+      if (page === following.current) following.current = null;
+      return;
+    }
     haptics().mediumImpact();
     onChanged(min + page);
   };
@@ -104,6 +119,9 @@ export function NumberCardCarousel({
             className={styles.cardRow}
             style={{ paddingLeft: side, paddingRight: side, height: layout.selectedHeight + 8 }}
             onScroll={onScroll}
+            onPointerDown={userTakesOver}
+            onTouchStart={userTakesOver}
+            onWheel={userTakesOver}
             role="listbox"
             aria-label={unit}
             data-value={min + selected}
