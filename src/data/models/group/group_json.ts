@@ -70,6 +70,12 @@ export function optBool(json: JsonObject, key: string): boolean | null {
   return value;
 }
 
+export function bool(json: JsonObject, key: string): boolean {
+  const value = optBool(json, key);
+  if (value === null) throw kindError(key, 'a boolean', value);
+  return value;
+}
+
 export function boolOr(json: JsonObject, key: string, fallback: boolean): boolean {
   return optBool(json, key) ?? fallback;
 }

@@ -1,0 +1,257 @@
+import { describe, expect, it } from 'vitest';
+import { signedInUser } from '../../../standin/test_fixtures';
+import { standinPerFile } from '../../../standin/test_server';
+import { ApiEndpoints } from '../../core/network/api_endpoints';
+import { testApiClient } from '../../core/network/testing';
+import { GroupRepository } from './group_repository';
+import { LocationApiService } from './location_api_service';
+
+// owner, admin, member, outsider
+const PHONES = ['13800000001', '13800000002', '13800000003', '13800000004'];
+const server = standinPerFile(PHONES);
+
+/** A fresh server between the calls of one test, with the same accounts signed in again. */
+function freshServer() {
+  server.standin.reset();
+  server.users = PHONES.map((p) => signedInUser(server.standin, p));
+}
+const GROUP = 'g-family';
+const PIN = '482913';
+
+async function phone(index: number) {
+  const t = testApiClient(`${server.standin.url}/api`, {
+    signingKey: server.standin.context.config.require('VITE_SIGNING_KEY'),
+  });
+  await t.storage.saveToken(server.users[index].token);
+  const api = new ApiEndpoints(t.client);
+  return { api, groups: new GroupRepository(api), locations: new LocationApiService(api) };
+}
+
+function seedGroup(options: { locationEnabled?: boolean; consented?: boolean } = {}) {
+  const [owner, admin, member] = server.users.map((u) => u.userId);
+  server.standin.seed({
+    group: {
+      id: GROUP,
+      ownerUid: owner,
+      locationEnabled: options.locationEnabled ?? true,
+      members: [
+        { uid: admin, role: 'admin' },
+        { uid: member, role: 'member', locationConsented: options.consented ?? false },
+      ],
+      pins: [{ pin: PIN, label: 'family chat' }],
+      locations: [
+        { uid: member, latitude: 31.23, longitude: 121.47, reportedAt: '2026-03-01T08:00:00+08:00' },
+      ],
+    },
+  });
+  return { owner, admin, member };
+}
+
+const uidOf = (role: number) => server.users[role].userId;
+
+type Call = (p: Awaited<ReturnType<typeof phone>>) => Promise<unknown>;
+const ROUTES: Record<string, Call> = {
+  'read detail': (p) => p.groups.getGroupDetail(GROUP),
+  'list members': (p) => p.groups.getGroupMembers(GROUP),
+  'read own permissions': (p) => p.groups.getMyPermissions(GROUP),
+  'list PINs': (p) => p.groups.listPins(GROUP),
+  'read member health': (p) => p.api.getMemberHealth(GROUP, uidOf(2)),
+  'read member history': (p) => p.api.getMemberHistory(GROUP, uidOf(2), 'heartRate', '7d'),
+  'read blacklist': (p) => p.api.getBlacklist(GROUP),
+  'read member locations': (p) => p.locations.getMemberLocations(GROUP),
+  'edit group': (p) => p.groups.updateGroup(GROUP, 'Renamed', ''),
+  'create PIN': (p) => p.groups.createPin(GROUP, { label: '', expiresIn: 24 }),
+  'change role': (p) => p.groups.updateMemberRole(GROUP, uidOf(2), 'admin'),
+  'remove member': (p) => p.groups.removeMember(GROUP, uidOf(2)),
+  'write blacklist': (p) => p.api.addToBlacklist(GROUP, uidOf(2)),
+  'write location settings': (p) => p.locations.updateGroupLocationSettings(GROUP, true, 300, 7),
+  'dissolve group': (p) => p.groups.dissolveGroup(GROUP),
+};
+
+type Outcome = 'ok' | 403 | 404;
+// owner, admin, member, outsider
+const MATRIX: [string, Outcome, Outcome, Outcome, Outcome][] = [
+  ['read detail', 'ok', 'ok', 'ok', 404],
+  ['list members', 'ok', 'ok', 'ok', 404],
+  ['read own permissions', 'ok', 'ok', 'ok', 404],
+  ['list PINs', 'ok', 'ok', 403, 404],
+  ['read member health', 'ok', 'ok', 403, 404],
+  ['read member history', 'ok', 'ok', 403, 404],
+  ['read blacklist', 'ok', 'ok', 403, 404],
+  ['read member locations', 'ok', 'ok', 403, 404],
+  ['edit group', 'ok', 403, 403, 404],
+  ['create PIN', 'ok', 403, 403, 404],
+  ['change role', 'ok', 403, 403, 404],
+  ['remove member', 'ok', 403, 403, 404],
+  ['write blacklist', 'ok', 403, 403, 404],
+  ['write location settings', 'ok', 403, 403, 404],
+  ['dissolve group', 'ok', 403, 403, 404],
+];
+
+const outcome = (call: Promise<unknown>): Promise<Outcome> =>
+  call.then(
+    () => 'ok' as const,
+    (error: { statusCode?: number }) => (error.statusCode ?? 0) as Outcome,
+  );
+
+describe('the group routes enforce roles on the server', () => {
+  it.each(MATRIX)('%s: owner %s, admin %s, member %s, outsider %s', async (route, ...expected) => {
+    const results: Outcome[] = [];
+    for (const role of [0, 1, 2, 3]) {
+      freshServer();
+      seedGroup();
+      results.push(await outcome(ROUTES[route](await phone(role))));
+    }
+    expect(results).toEqual(expected);
+  });
+
+  it('lets a member leave but not the owner', async () => {
+    seedGroup();
+    const [owner, member] = [await phone(0), await phone(2)];
+    await member.groups.leaveGroup(GROUP);
+    await expect(outcome(member.groups.getGroupDetail(GROUP))).resolves.toBe(404);
+    await expect(outcome(owner.groups.leaveGroup(GROUP))).resolves.toBe(400);
+  });
+});
+
+describe('invite PINs', () => {
+  it('two users, one group: invite by PIN, then the new member shows in the owner’s list', async () => {
+    const owner = await phone(0);
+    const created = await owner.groups.createGroup({
+      name: 'Lee family',
+      type: 'family',
+      description: '',
+      dataScope: ['heartRate', 'sleep'],
+      memberLimit: 10,
+      locationEnabled: true,
+    });
+    const pin = await owner.groups.createPin(created.id, { label: 'grandma', expiresIn: 168 });
+    expect(pin.pin).toMatch(/^\d{6}$/);
+
+    const joiner = await phone(3);
+    const found = await joiner.groups.lookupPin(pin.pin);
+    expect(found.groups).toEqual([
+      expect.objectContaining({
+        groupId: created.id,
+        name: 'Lee family',
+        pinLabel: 'grandma',
+        memberCount: 1,
+      }),
+    ]);
+    const joined = await joiner.groups.joinGroup({
+      pin: pin.pin,
+      groupId: created.id,
+      permissions: ['sleep'],
+    });
+    expect(joined).toMatchObject({ id: created.id, myRole: 'member', myLocationConsented: false, pins: [] });
+
+    const members = await owner.groups.getGroupMembers(created.id);
+    expect(members.members.map((m) => [m.uid, m.role, m.joinedViaPin, m.pinLabel])).toEqual([
+      [uidOf(0), 'owner', false, ''],
+      [uidOf(3), 'member', true, 'grandma'],
+    ]);
+    // Other people see the member's phone masked.
+    expect(members.members[1].phone).toBe('138****0004');
+    expect((await owner.groups.listPins(created.id))[0].usedCount).toBe(1);
+  });
+
+  it.each<[string, number | undefined, number | null]>([
+    ['no choice: the default week', undefined, 168],
+    ['one day', 24, 24],
+    ['permanent', 0, null],
+  ])('gives a new PIN the expiry of %s', async (_name, expiresIn, hours) => {
+    seedGroup();
+    const owner = await phone(0);
+    const answer = await owner.api.createPin(
+      GROUP,
+      expiresIn === undefined ? { label: '' } : { label: '', expiresIn },
+    );
+    const now = server.standin.context.clock.now();
+    if (hours === null) expect(answer?.expiresAt).toBeNull();
+    else expect(Date.parse(String(answer?.expiresAt)) - now).toBeCloseTo(hours * 3_600_000, -4);
+  });
+
+  it('refuses an expiry outside the offered choices', async () => {
+    seedGroup();
+    const owner = await phone(0);
+    await expect(outcome(owner.groups.createPin(GROUP, { label: '', expiresIn: 5 }))).resolves.toBe(400);
+  });
+
+  it('refuses an expired PIN at lookup and at join', async () => {
+    const [owner] = server.users.map((u) => u.userId);
+    server.standin.seed({
+      group: { id: 'g-old', ownerUid: owner, pins: [{ pin: '111111', expiresAt: '2020-01-01T00:00:00Z' }] },
+    });
+    const joiner = await phone(3);
+    await expect(joiner.groups.lookupPin('111111')).rejects.toThrow('PIN码无效或已过期');
+    await expect(
+      outcome(joiner.groups.joinGroup({ pin: '111111', groupId: 'g-old', permissions: [] })),
+    ).resolves.toBe(400);
+  });
+
+  it('limits PIN lookups per user', async () => {
+    seedGroup();
+    const [guesser, other] = [await phone(3), await phone(2)];
+    const tries: Outcome[] = [];
+    for (let i = 0; i < 11; i++) tries.push(await outcome(guesser.groups.lookupPin(String(100000 + i))));
+    expect(tries.slice(0, 10).every((t) => t === 'ok' || t === 0)).toBe(true);
+    expect(tries[10]).toBe(429);
+    await expect(other.groups.lookupPin(PIN)).resolves.toMatchObject({ groups: [expect.anything()] });
+  });
+
+  it('checks PINs and ids before any request', async () => {
+    const p = await phone(0);
+    const before = server.standin.requests().length;
+    await expect(p.groups.lookupPin('48291')).rejects.toThrow('Invalid invite PIN');
+    await expect(p.groups.lookupPin('../me1')).rejects.toThrow('Invalid invite PIN');
+    await expect(p.groups.getGroupDetail('g/../../user')).rejects.toThrow('Invalid group id');
+    await expect(p.groups.removeMember(GROUP, 1.5)).rejects.toThrow('Invalid user id');
+    expect(server.standin.requests().length).toBe(before);
+  });
+});
+
+describe('member locations', () => {
+  it('reach the manager only after the member consents, and only while the group shares', async () => {
+    seedGroup({ locationEnabled: true, consented: false });
+    const [owner, member] = [await phone(0), await phone(2)];
+    const seen = async () => (await owner.locations.getMemberLocations(GROUP))?.locations.map((l) => l.uid);
+
+    expect(await seen()).toEqual([]);
+    expect((await owner.groups.getGroupMembers(GROUP)).members[2].lastLocation).toBeNull();
+
+    await member.locations.updateMyLocationConsent(GROUP, true);
+    await member.locations.reportLocation({
+      latitude: 31.3,
+      longitude: 121.5,
+      accuracy: 12,
+      altitude: null,
+      province: null,
+      city: 'Shanghai',
+      area: null,
+      address: null,
+      name: null,
+      reportedAt: '2026-03-02T01:00:00.000Z',
+    });
+    expect(await seen()).toEqual([uidOf(2)]);
+    const brief = (await owner.groups.getGroupMembers(GROUP)).members[2].lastLocation;
+    expect(brief).toMatchObject({ latitude: 31.3, city: 'Shanghai', reportedAt: '2026-03-02T01:00:00.000Z' });
+
+    await owner.locations.updateGroupLocationSettings(GROUP, false, 300, 7);
+    expect(await seen()).toEqual([]);
+  });
+
+  it('starts with consent off for a member who joins without saying yes', async () => {
+    seedGroup();
+    const joiner = await phone(3);
+    await joiner.groups.joinGroup({ pin: PIN, groupId: GROUP, permissions: [] });
+    expect(
+      (await joiner.locations.getMyLocationConsents()).map((c) => [c.groupId, c.consented, c.enabled]),
+    ).toEqual([[GROUP, false, true]]);
+  });
+
+  it('refuses a reported time without its zone', async () => {
+    const p = await phone(0);
+    const point = { latitude: 1, longitude: 2, reportedAt: '2026-03-02 09:00:00' };
+    await expect(outcome(p.api.reportLocation(point))).resolves.toBe(400);
+  });
+});

@@ -1,0 +1,880 @@
+import type { Context } from 'hono';
+import type { ApiApp, StandinContext } from '../context';
+import { ApiError } from '../envelope';
+import { requireSession } from '../middleware/sessions';
+import { findUser, requireUser } from './accounts';
+
+/**
+ * Family groups: groups, members, invite PINs, the blacklist, shared data scopes, location consent and
+ * sharing, and the members' last positions. Every rule is the server's: only members see a group, only
+ * the owner changes it (PINs, roles, removal, blacklist, location settings), managers (owner and admins)
+ * read PINs, member health and locations; everyone reads the group, its members and their own settings,
+ * and leaves. A non-member is answered as if the group did not exist.
+ */
+export const name = 'group';
+
+export const migrations = [
+  {
+    id: '001_group',
+    sql: `
+      CREATE TABLE group_groups (
+        id TEXT PRIMARY KEY, name TEXT NOT NULL, type TEXT NOT NULL, description TEXT NOT NULL,
+        data_scope TEXT NOT NULL, owner_uid INTEGER NOT NULL, member_limit INTEGER NOT NULL,
+        status TEXT NOT NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL,
+        location_enabled INTEGER NOT NULL, report_interval INTEGER NOT NULL, retention_days INTEGER NOT NULL);
+      CREATE TABLE group_members (
+        group_id TEXT NOT NULL, uid INTEGER NOT NULL, role TEXT NOT NULL, permissions TEXT NOT NULL,
+        joined_at TEXT NOT NULL, joined_via_pin INTEGER NOT NULL, pin_label TEXT NOT NULL,
+        location_consented INTEGER NOT NULL, consented_at TEXT, PRIMARY KEY (group_id, uid));
+      CREATE TABLE group_pins (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, group_id TEXT NOT NULL, pin TEXT NOT NULL UNIQUE,
+        label TEXT NOT NULL, expires_at TEXT, created_at TEXT NOT NULL, used_count INTEGER NOT NULL);
+      CREATE TABLE group_blacklist (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, group_id TEXT NOT NULL, uid INTEGER NOT NULL,
+        reason TEXT NOT NULL, blocked_at TEXT NOT NULL, UNIQUE (group_id, uid));
+      CREATE TABLE group_pin_lookups (user_id INTEGER NOT NULL, at_ms INTEGER NOT NULL);
+      CREATE TABLE group_locations (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, uid INTEGER NOT NULL, latitude REAL NOT NULL,
+        longitude REAL NOT NULL, accuracy REAL, altitude REAL, province TEXT, city TEXT, area TEXT,
+        address TEXT, name TEXT, reported_at TEXT NOT NULL);
+    `,
+  },
+];
+
+/** The validity choices of a new PIN in hours (0: never expires), and the one taken when none is sent. */
+export const PIN_EXPIRY_HOURS = [0, 24, 168, 720] as const;
+export const DEFAULT_PIN_EXPIRY_HOURS = 168;
+/** PIN lookups one user may make in a sliding window; more are refused until the window moves on. */
+export const PIN_LOOKUP_LIMIT = 10;
+export const PIN_LOOKUP_WINDOW_MS = 10 * 60_000;
+
+const GROUP_TYPES = ['family', 'care', 'fitness', 'checkup', 'other'];
+const SCOPES = [
+  'heartRate',
+  'spo2',
+  'bodyTemp',
+  'hrv',
+  'skinTemp',
+  'bloodPressure',
+  'sleep',
+  'steps',
+  'calories',
+  'activity',
+  'stress',
+];
+const REPORT_INTERVALS_S = [60, 300, 600, 1800, 3600];
+
+type Role = 'owner' | 'admin' | 'member';
+
+interface GroupRow {
+  id: string;
+  name: string;
+  type: string;
+  description: string;
+  data_scope: string;
+  owner_uid: number;
+  member_limit: number;
+  status: string;
+  created_at: string;
+  updated_at: string;
+  location_enabled: number;
+  report_interval: number;
+  retention_days: number;
+}
+
+interface MemberRow {
+  group_id: string;
+  uid: number;
+  role: Role;
+  permissions: string;
+  joined_at: string;
+  joined_via_pin: number;
+  pin_label: string;
+  location_consented: number;
+  consented_at: string | null;
+}
+
+interface PinRow {
+  id: number;
+  group_id: string;
+  pin: string;
+  label: string;
+  expires_at: string | null;
+  created_at: string;
+  used_count: number;
+}
+
+interface LocationRow {
+  uid: number;
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  altitude: number | null;
+  province: string | null;
+  city: string | null;
+  area: string | null;
+  address: string | null;
+  name: string | null;
+  reported_at: string;
+}
+
+const denied = () => new ApiError(403, 'forbidden', 'No permission for this group');
+const missing = () => new ApiError(404, 'group_not_found', 'Group not found');
+const badRequest = (message: string) => new ApiError(400, 'invalid_request_body', message);
+
+const nowIso = (ctx: StandinContext) => new Date(ctx.clock.now()).toISOString();
+
+/** "138****5678": other people see a member's phone only masked. */
+export function maskPhone(phone: string | null): string {
+  if (!phone) return '';
+  return phone.length < 7 ? '****' : `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+}
+
+function groupRow(ctx: StandinContext, id: string): GroupRow | null {
+  return (ctx.db.prepare('SELECT * FROM group_groups WHERE id = ?').get(id) as GroupRow | undefined) ?? null;
+}
+
+function memberRow(ctx: StandinContext, groupId: string, uid: number): MemberRow | null {
+  return (
+    (ctx.db.prepare('SELECT * FROM group_members WHERE group_id = ? AND uid = ?').get(groupId, uid) as
+      | MemberRow
+      | undefined) ?? null
+  );
+}
+
+/** The signed-in user and their membership of the group in the path; a non-member learns nothing. */
+function access(ctx: StandinContext, c: Context, allowed: readonly Role[]) {
+  const user = requireUser(ctx, requireSession(c).userId);
+  const group = groupRow(ctx, c.req.param('groupId') ?? '');
+  const me = group === null ? null : memberRow(ctx, group.id, user.id);
+  if (group === null || me === null) throw missing();
+  if (!allowed.includes(me.role)) throw denied();
+  return { user, group, me };
+}
+
+const EVERYONE: readonly Role[] = ['owner', 'admin', 'member'];
+const MANAGERS: readonly Role[] = ['owner', 'admin'];
+const OWNER: readonly Role[] = ['owner'];
+
+/** A user id from the path: decimal digits only. */
+function uidParam(c: Context): number {
+  const text = c.req.param('uid') ?? '';
+  if (!/^\d{1,15}$/.test(text)) throw badRequest('Invalid user id');
+  return Number(text);
+}
+
+function scopeList(value: unknown, key: string): string[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.some((s) => typeof s !== 'string' || !SCOPES.includes(s))) {
+    throw badRequest(`"${key}" must be a list of data scopes`);
+  }
+  return [...new Set(value as string[])];
+}
+
+function pinJson(row: PinRow) {
+  return {
+    id: String(row.id),
+    pin: row.pin,
+    expiresAt: row.expires_at,
+    label: row.label,
+    createdAt: row.created_at,
+    usedCount: row.used_count,
+  };
+}
+
+function pinIsLive(ctx: StandinContext, row: PinRow): boolean {
+  return row.expires_at === null || Date.parse(row.expires_at) >= ctx.clock.now();
+}
+
+function memberCount(ctx: StandinContext, groupId: string): number {
+  return ctx.db
+    .prepare('SELECT COUNT(*) FROM group_members WHERE group_id = ?')
+    .pluck()
+    .get(groupId) as number;
+}
+
+function groupJson(ctx: StandinContext, group: GroupRow, me: MemberRow) {
+  const owner = findUser(ctx, group.owner_uid);
+  const managing = me.role !== 'member';
+  const pins = managing
+    ? (ctx.db.prepare('SELECT * FROM group_pins WHERE group_id = ? ORDER BY id').all(group.id) as PinRow[])
+    : [];
+  return {
+    id: group.id,
+    name: group.name,
+    type: group.type,
+    description: group.description,
+    dataScope: JSON.parse(group.data_scope),
+    ownerUid: group.owner_uid,
+    ownerInfo: owner
+      ? {
+          nickname: owner.nickname ?? '',
+          avatar: owner.avatar ?? '',
+          phone: owner.id === me.uid ? (owner.phone ?? '') : maskPhone(owner.phone),
+        }
+      : null,
+    memberLimit: group.member_limit,
+    memberCount: memberCount(ctx, group.id),
+    myRole: me.role,
+    myPermissions: JSON.parse(me.permissions),
+    status: group.status,
+    createdAt: group.created_at,
+    updatedAt: group.updated_at,
+    pins: pins.map(pinJson),
+    locationEnabled: group.location_enabled === 1,
+    myLocationConsented: me.location_consented === 1,
+  };
+}
+
+function lastLocation(ctx: StandinContext, uid: number): LocationRow | null {
+  return (
+    (ctx.db
+      .prepare('SELECT * FROM group_locations WHERE uid = ? ORDER BY reported_at DESC, id DESC LIMIT 1')
+      .get(uid) as LocationRow | undefined) ?? null
+  );
+}
+
+function locationJson(row: LocationRow) {
+  return {
+    latitude: row.latitude,
+    longitude: row.longitude,
+    province: row.province ?? '',
+    city: row.city ?? '',
+    area: row.area ?? '',
+    address: row.address ?? '',
+    name: row.name ?? '',
+    reportedAt: row.reported_at,
+  };
+}
+
+/** A member's position reaches a viewer only when the viewer manages, the group shares and the member consented. */
+function visibleLocation(ctx: StandinContext, group: GroupRow, viewer: MemberRow, member: MemberRow) {
+  if (viewer.role === 'member' || group.location_enabled !== 1 || member.location_consented !== 1)
+    return null;
+  const row = lastLocation(ctx, member.uid);
+  return row === null ? null : locationJson(row);
+}
+
+function memberJson(ctx: StandinContext, group: GroupRow, viewer: MemberRow, member: MemberRow) {
+  const user = findUser(ctx, member.uid);
+  return {
+    id: `${group.id}:${member.uid}`,
+    uid: member.uid,
+    nickname: user?.nickname ?? '',
+    avatar: user?.avatar ?? '',
+    phone: member.uid === viewer.uid ? (user?.phone ?? '') : maskPhone(user?.phone ?? null),
+    role: member.role,
+    permissions: JSON.parse(member.permissions),
+    joinedAt: member.joined_at,
+    joinedViaPin: member.joined_via_pin === 1,
+    pinLabel: member.pin_label,
+    lastSyncTime: null,
+    lastLocation: visibleLocation(ctx, group, viewer, member),
+    locationConsented: member.location_consented === 1,
+  };
+}
+
+function membersOf(ctx: StandinContext, groupId: string): MemberRow[] {
+  return ctx.db
+    .prepare(
+      "SELECT * FROM group_members WHERE group_id = ? ORDER BY CASE role WHEN 'owner' THEN 0 WHEN 'admin' THEN 1 ELSE 2 END, joined_at, uid",
+    )
+    .all(groupId) as MemberRow[];
+}
+
+function targetMember(ctx: StandinContext, groupId: string, uid: number): MemberRow {
+  const row = memberRow(ctx, groupId, uid);
+  if (row === null) throw new ApiError(404, 'member_not_found', 'Member not found');
+  return row;
+}
+
+function newPinCode(ctx: StandinContext): string {
+  for (;;) {
+    const pin = String(Math.floor(ctx.rng.next() * 1_000_000)).padStart(6, '0');
+    if (!ctx.db.prepare('SELECT 1 FROM group_pins WHERE pin = ?').get(pin)) return pin;
+  }
+}
+
+export interface GroupSeed {
+  id?: string;
+  name?: string;
+  type?: string;
+  ownerUid: number;
+  locationEnabled?: boolean;
+  members?: { uid: number; role?: Role; locationConsented?: boolean; permissions?: string[] }[];
+  pins?: { pin: string; label?: string; expiresAt?: string | null }[];
+  locations?: { uid: number; latitude: number; longitude: number; reportedAt: string }[];
+}
+
+function insertGroup(
+  ctx: StandinContext,
+  fields: {
+    id: string;
+    name: string;
+    type: string;
+    description: string;
+    dataScope: string[];
+    ownerUid: number;
+  },
+  options: { memberLimit?: number; locationEnabled?: boolean } = {},
+): void {
+  const at = nowIso(ctx);
+  ctx.db
+    .prepare('INSERT INTO group_groups VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(
+      fields.id,
+      fields.name,
+      fields.type,
+      fields.description,
+      JSON.stringify(fields.dataScope),
+      fields.ownerUid,
+      options.memberLimit ?? 50,
+      'active',
+      at,
+      at,
+      options.locationEnabled ? 1 : 0,
+      300,
+      7,
+    );
+  insertMember(ctx, fields.id, fields.ownerUid, 'owner', fields.dataScope, { consented: false });
+}
+
+function insertMember(
+  ctx: StandinContext,
+  groupId: string,
+  uid: number,
+  role: Role,
+  permissions: readonly string[],
+  options: { consented: boolean; pinLabel?: string; viaPin?: boolean },
+): void {
+  const at = nowIso(ctx);
+  ctx.db
+    .prepare('INSERT INTO group_members VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(
+      groupId,
+      uid,
+      role,
+      JSON.stringify(permissions),
+      at,
+      options.viaPin ? 1 : 0,
+      options.pinLabel ?? '',
+      options.consented ? 1 : 0,
+      options.consented ? at : null,
+    );
+}
+
+function newGroupId(ctx: StandinContext): string {
+  const n = (ctx.db.prepare('SELECT COUNT(*) FROM group_groups').pluck().get() as number) + 1;
+  return `g${String(n).padStart(4, '0')}${Math.floor(ctx.rng.next() * 0xffff).toString(16)}`;
+}
+
+function insertLocation(ctx: StandinContext, uid: number, point: Record<string, unknown>): void {
+  const num = (key: string, required: boolean) => {
+    const value = point[key];
+    if ((value === undefined || value === null) && !required) return null;
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw badRequest(`"${key}" must be a number`);
+    return value;
+  };
+  const str = (key: string) => (typeof point[key] === 'string' ? (point[key] as string) : null);
+  const latitude = num('latitude', true) as number;
+  const longitude = num('longitude', true) as number;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) throw badRequest('Coordinates out of range');
+  const reported = typeof point.reportedAt === 'string' ? point.reportedAt : '';
+  // A reported time must carry its zone; it is kept in UTC.
+  if (!/(Z|[+-]\d{2}:?\d{2})$/.test(reported) || Number.isNaN(Date.parse(reported))) {
+    throw badRequest('"reportedAt" must be an ISO-8601 time with its zone');
+  }
+  ctx.db
+    .prepare(
+      'INSERT INTO group_locations (uid, latitude, longitude, accuracy, altitude, province, city, area, address, name, reported_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      uid,
+      latitude,
+      longitude,
+      num('accuracy', false),
+      num('altitude', false),
+      str('province'),
+      str('city'),
+      str('area'),
+      str('address'),
+      str('name'),
+      new Date(reported).toISOString(),
+    );
+}
+
+/** The user's consent and the group's switch, over all the user's groups. */
+function consentsOf(ctx: StandinContext, uid: number) {
+  const rows = ctx.db
+    .prepare(
+      'SELECT g.id, g.name, g.location_enabled, g.report_interval, m.location_consented, m.consented_at FROM group_members m JOIN group_groups g ON g.id = m.group_id WHERE m.uid = ? ORDER BY g.created_at, g.id',
+    )
+    .all(uid) as {
+    id: string;
+    name: string;
+    location_enabled: number;
+    report_interval: number;
+    location_consented: number;
+    consented_at: string | null;
+  }[];
+  return rows.map((r) => ({
+    groupId: r.id,
+    groupName: r.name,
+    consented: r.location_consented === 1,
+    consentedAt: r.consented_at,
+    enabled: r.location_enabled === 1,
+    reportInterval: r.report_interval,
+  }));
+}
+
+function locationSettingsJson(group: GroupRow) {
+  return {
+    groupId: group.id,
+    enabled: group.location_enabled === 1,
+    reportInterval: group.report_interval,
+    retentionDays: group.retention_days,
+    createdAt: group.created_at,
+    updatedAt: group.updated_at,
+  };
+}
+
+export function register(app: ApiApp, ctx: StandinContext): void {
+  const { ok, readJsonBody } = ctx.helpers;
+  const db = ctx.db;
+
+  app.get('/v1/group', (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    const rows = db
+      .prepare(
+        'SELECT g.*, m.uid AS m_uid FROM group_members m JOIN group_groups g ON g.id = m.group_id WHERE m.uid = ? ORDER BY g.created_at, g.id',
+      )
+      .all(user.id) as GroupRow[];
+    const mine = rows.map((g) => groupJson(ctx, g, memberRow(ctx, g.id, user.id) as MemberRow));
+    return ok(c, {
+      owned: mine.filter((g) => g.myRole === 'owner'),
+      joined: mine.filter((g) => g.myRole !== 'owner'),
+    });
+  });
+
+  app.post('/v1/group', async (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    const body = await readJsonBody(c);
+    const groupName = typeof body.name === 'string' ? body.name.trim() : '';
+    if (groupName.length === 0 || groupName.length > 30)
+      throw badRequest('"name" must be 1 to 30 characters');
+    const type = typeof body.type === 'string' && GROUP_TYPES.includes(body.type) ? body.type : null;
+    if (type === null) throw badRequest('"type" must be a group type');
+    const limit = body.memberLimit ?? 50;
+    if (!Number.isInteger(limit) || (limit as number) < 2 || (limit as number) > 200) {
+      throw badRequest('"memberLimit" must be an integer from 2 to 200');
+    }
+    const id = newGroupId(ctx);
+    db.transaction(() =>
+      insertGroup(
+        ctx,
+        {
+          id,
+          name: groupName,
+          type,
+          description: typeof body.description === 'string' ? body.description : '',
+          dataScope: scopeList(body.dataScope, 'dataScope'),
+          ownerUid: user.id,
+        },
+        { memberLimit: limit as number, locationEnabled: body.locationEnabled === true },
+      ),
+    )();
+    return ok(c, groupJson(ctx, groupRow(ctx, id) as GroupRow, memberRow(ctx, id, user.id) as MemberRow));
+  });
+
+  app.get('/v1/group/pin/:pin', (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    const pin = c.req.param('pin');
+    if (!/^\d{6}$/.test(pin)) throw new ApiError(400, 'invalid_pin', 'A PIN is six digits');
+    const now = ctx.clock.now();
+    const recent = db
+      .prepare('SELECT COUNT(*) FROM group_pin_lookups WHERE user_id = ? AND at_ms > ?')
+      .pluck()
+      .get(user.id, now - PIN_LOOKUP_WINDOW_MS) as number;
+    if (recent >= PIN_LOOKUP_LIMIT) throw new ApiError(429, 'too_many_requests', 'Too many PIN lookups');
+    db.prepare('INSERT INTO group_pin_lookups VALUES (?, ?)').run(user.id, now);
+    const row = db.prepare('SELECT * FROM group_pins WHERE pin = ?').get(pin) as PinRow | undefined;
+    if (!row || !pinIsLive(ctx, row)) return ok(c, null, 'PIN码无效或已过期');
+    const group = groupRow(ctx, row.group_id) as GroupRow;
+    const owner = findUser(ctx, group.owner_uid);
+    return ok(c, {
+      groups: [
+        {
+          groupId: group.id,
+          name: group.name,
+          type: group.type,
+          description: group.description,
+          dataScope: JSON.parse(group.data_scope),
+          memberCount: memberCount(ctx, group.id),
+          ownerNickname: owner?.nickname ?? '',
+          pinLabel: row.label,
+          locationEnabled: group.location_enabled === 1,
+        },
+      ],
+    });
+  });
+
+  app.post('/v1/group/join', async (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    const body = await readJsonBody(c);
+    const pin = typeof body.pin === 'string' ? body.pin : '';
+    if (!/^\d{6}$/.test(pin)) throw new ApiError(400, 'invalid_pin', 'A PIN is six digits');
+    const row = db.prepare('SELECT * FROM group_pins WHERE pin = ?').get(pin) as PinRow | undefined;
+    if (!row || !pinIsLive(ctx, row) || (body.groupId !== undefined && body.groupId !== row.group_id)) {
+      throw new ApiError(400, 'invalid_pin', 'PIN码无效或已过期');
+    }
+    const group = groupRow(ctx, row.group_id) as GroupRow;
+    if (memberRow(ctx, group.id, user.id)) throw new ApiError(409, 'already_member', 'Already a member');
+    if (db.prepare('SELECT 1 FROM group_blacklist WHERE group_id = ? AND uid = ?').get(group.id, user.id)) {
+      throw denied();
+    }
+    if (memberCount(ctx, group.id) >= group.member_limit)
+      throw new ApiError(409, 'group_full', 'Group is full');
+    const permissions = scopeList(body.permissions, 'permissions');
+    db.transaction(() => {
+      // Consent to share the position is given only by the member's own explicit yes.
+      insertMember(ctx, group.id, user.id, 'member', permissions, {
+        consented: body.locationConsented === true,
+        pinLabel: row.label,
+        viaPin: true,
+      });
+      db.prepare('UPDATE group_pins SET used_count = used_count + 1 WHERE id = ?').run(row.id);
+    })();
+    return ok(c, groupJson(ctx, group, memberRow(ctx, group.id, user.id) as MemberRow));
+  });
+
+  app.get('/v1/group/:groupId', (c) => {
+    const { group, me } = access(ctx, c, EVERYONE);
+    return ok(c, groupJson(ctx, group, me));
+  });
+
+  app.put('/v1/group/:groupId', async (c) => {
+    const { group, me } = access(ctx, c, OWNER);
+    const body = await readJsonBody(c);
+    const groupName = typeof body.name === 'string' ? body.name.trim() : group.name;
+    if (groupName.length === 0 || groupName.length > 30)
+      throw badRequest('"name" must be 1 to 30 characters');
+    const description = typeof body.description === 'string' ? body.description : group.description;
+    db.prepare('UPDATE group_groups SET name = ?, description = ?, updated_at = ? WHERE id = ?').run(
+      groupName,
+      description,
+      nowIso(ctx),
+      group.id,
+    );
+    return ok(c, groupJson(ctx, groupRow(ctx, group.id) as GroupRow, me));
+  });
+
+  app.delete('/v1/group/:groupId', (c) => {
+    const { group } = access(ctx, c, OWNER);
+    db.transaction(() => {
+      for (const table of ['group_members', 'group_pins', 'group_blacklist']) {
+        db.prepare(`DELETE FROM ${table} WHERE group_id = ?`).run(group.id);
+      }
+      db.prepare('DELETE FROM group_groups WHERE id = ?').run(group.id);
+    })();
+    return ok(c, null);
+  });
+
+  app.post('/v1/group/:groupId/leave', (c) => {
+    const { group, me } = access(ctx, c, EVERYONE);
+    if (me.role === 'owner')
+      throw new ApiError(400, 'owner_cannot_leave', 'The owner dissolves the group instead');
+    db.prepare('DELETE FROM group_members WHERE group_id = ? AND uid = ?').run(group.id, me.uid);
+    return ok(c, null);
+  });
+
+  app.get('/v1/group/:groupId/pins', (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    const rows = db
+      .prepare('SELECT * FROM group_pins WHERE group_id = ? ORDER BY id')
+      .all(group.id) as PinRow[];
+    return ok(c, { pins: rows.map(pinJson) });
+  });
+
+  app.post('/v1/group/:groupId/pins', async (c) => {
+    const { group } = access(ctx, c, OWNER);
+    const body = await readJsonBody(c);
+    const hours = body.expiresIn ?? DEFAULT_PIN_EXPIRY_HOURS;
+    if (!PIN_EXPIRY_HOURS.includes(hours as (typeof PIN_EXPIRY_HOURS)[number])) {
+      throw badRequest(`"expiresIn" must be one of ${PIN_EXPIRY_HOURS.join(', ')}`);
+    }
+    const label = typeof body.label === 'string' ? body.label.slice(0, 20) : '';
+    const now = ctx.clock.now();
+    const expiresAt = hours === 0 ? null : new Date(now + (hours as number) * 3_600_000).toISOString();
+    const info = db
+      .prepare(
+        'INSERT INTO group_pins (group_id, pin, label, expires_at, created_at, used_count) VALUES (?, ?, ?, ?, ?, 0)',
+      )
+      .run(group.id, newPinCode(ctx), label, expiresAt, new Date(now).toISOString());
+    return ok(
+      c,
+      pinJson(db.prepare('SELECT * FROM group_pins WHERE id = ?').get(info.lastInsertRowid) as PinRow),
+    );
+  });
+
+  app.delete('/v1/group/:groupId/pins/:pinId', (c) => {
+    const { group } = access(ctx, c, OWNER);
+    const gone = db
+      .prepare('DELETE FROM group_pins WHERE group_id = ? AND id = ?')
+      .run(group.id, Number(c.req.param('pinId')));
+    if (gone.changes === 0) throw new ApiError(404, 'pin_not_found', 'PIN not found');
+    return ok(c, null);
+  });
+
+  app.get('/v1/group/:groupId/members', (c) => {
+    const { group, me } = access(ctx, c, EVERYONE);
+    const members = membersOf(ctx, group.id).map((m) => memberJson(ctx, group, me, m));
+    return ok(c, { members, total: members.length });
+  });
+
+  app.delete('/v1/group/:groupId/member/:uid', (c) => {
+    const { group, me } = access(ctx, c, OWNER);
+    const target = targetMember(ctx, group.id, uidParam(c));
+    if (target.uid === me.uid) throw badRequest('The owner cannot remove themselves');
+    db.prepare('DELETE FROM group_members WHERE group_id = ? AND uid = ?').run(group.id, target.uid);
+    return ok(c, null);
+  });
+
+  app.put('/v1/group/:groupId/member/:uid/role', async (c) => {
+    const { group, me } = access(ctx, c, OWNER);
+    const target = targetMember(ctx, group.id, uidParam(c));
+    const body = await readJsonBody(c);
+    if (body.role !== 'admin' && body.role !== 'member')
+      throw badRequest('"role" must be "admin" or "member"');
+    if (target.uid === me.uid) throw badRequest('The owner keeps their role');
+    db.prepare('UPDATE group_members SET role = ? WHERE group_id = ? AND uid = ?').run(
+      body.role,
+      group.id,
+      target.uid,
+    );
+    return ok(c, null);
+  });
+
+  app.get('/v1/group/:groupId/member/:uid/health', (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    const target = targetMember(ctx, group.id, uidParam(c));
+    const user = findUser(ctx, target.uid);
+    return ok(c, {
+      uid: target.uid,
+      nickname: user?.nickname ?? '',
+      avatar: user?.avatar ?? '',
+      phone: maskPhone(user?.phone ?? null),
+      role: target.role,
+      permissions: JSON.parse(target.permissions),
+      summary: {},
+      lastSyncTime: '',
+    });
+  });
+
+  app.get('/v1/group/:groupId/member/:uid/history', (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    targetMember(ctx, group.id, uidParam(c));
+    return ok(c, {
+      metric: c.req.query('metric') ?? '',
+      range: c.req.query('range') ?? '',
+      dataPoints: [],
+      average: 0,
+      trend: 'stable',
+      sampleCount: 0,
+      excludedCount: 0,
+      qualityStatus: 'insufficient',
+      isEstimate: false,
+      disclaimerCode: 'wearable_reference_only',
+    });
+  });
+
+  app.get('/v1/group/:groupId/blacklist', (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    const rows = db.prepare('SELECT * FROM group_blacklist WHERE group_id = ? ORDER BY id').all(group.id) as {
+      id: number;
+      uid: number;
+      reason: string;
+      blocked_at: string;
+    }[];
+    const items = rows.map((r) => {
+      const user = findUser(ctx, r.uid);
+      return {
+        id: String(r.id),
+        uid: r.uid,
+        nickname: user?.nickname ?? '',
+        avatar: user?.avatar ?? '',
+        phone: maskPhone(user?.phone ?? null),
+        reason: r.reason,
+        blockedAt: r.blocked_at,
+      };
+    });
+    return ok(c, { items, total: items.length });
+  });
+
+  app.post('/v1/group/:groupId/blacklist', async (c) => {
+    const { group, me } = access(ctx, c, OWNER);
+    const body = await readJsonBody(c);
+    if (!Number.isInteger(body.uid) || !findUser(ctx, body.uid as number))
+      throw badRequest('"uid" must be a user id');
+    if (body.uid === me.uid) throw badRequest('The owner cannot block themselves');
+    const reason = typeof body.reason === 'string' ? body.reason : '';
+    const at = nowIso(ctx);
+    const info = db.transaction(() => {
+      db.prepare('DELETE FROM group_members WHERE group_id = ? AND uid = ?').run(group.id, body.uid);
+      return db
+        .prepare(
+          'INSERT OR REPLACE INTO group_blacklist (group_id, uid, reason, blocked_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(group.id, body.uid, reason, at);
+    })();
+    const user = findUser(ctx, body.uid as number);
+    return ok(c, {
+      id: String(info.lastInsertRowid),
+      uid: body.uid,
+      nickname: user?.nickname ?? '',
+      avatar: user?.avatar ?? '',
+      phone: maskPhone(user?.phone ?? null),
+      reason,
+      blockedAt: at,
+    });
+  });
+
+  app.delete('/v1/group/:groupId/blacklist/:uid', (c) => {
+    const { group } = access(ctx, c, OWNER);
+    db.prepare('DELETE FROM group_blacklist WHERE group_id = ? AND uid = ?').run(group.id, uidParam(c));
+    return ok(c, null);
+  });
+
+  app.get('/v1/group/:groupId/my-permissions', (c) => {
+    const { me } = access(ctx, c, EVERYONE);
+    return ok(c, { permissions: JSON.parse(me.permissions) });
+  });
+
+  app.put('/v1/group/:groupId/my-permissions', async (c) => {
+    const { group, me } = access(ctx, c, EVERYONE);
+    const permissions = scopeList((await readJsonBody(c)).permissions, 'permissions');
+    db.prepare('UPDATE group_members SET permissions = ? WHERE group_id = ? AND uid = ?').run(
+      JSON.stringify(permissions),
+      group.id,
+      me.uid,
+    );
+    return ok(c, null);
+  });
+
+  app.put('/v1/group/:groupId/my-location-consent', async (c) => {
+    const { group, me } = access(ctx, c, EVERYONE);
+    const body = await readJsonBody(c);
+    if (typeof body.consented !== 'boolean') throw badRequest('"consented" must be true or false');
+    const at = body.consented ? nowIso(ctx) : null;
+    db.prepare(
+      'UPDATE group_members SET location_consented = ?, consented_at = ? WHERE group_id = ? AND uid = ?',
+    ).run(body.consented ? 1 : 0, at, group.id, me.uid);
+    return ok(c, { consented: body.consented, consentedAt: at });
+  });
+
+  app.get('/v1/group/:groupId/location-settings', (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    return ok(c, locationSettingsJson(group));
+  });
+
+  app.put('/v1/group/:groupId/location-settings', async (c) => {
+    const { group } = access(ctx, c, OWNER);
+    const body = await readJsonBody(c);
+    if (typeof body.enabled !== 'boolean') throw badRequest('"enabled" must be true or false');
+    if (!REPORT_INTERVALS_S.includes(body.reportInterval as number)) {
+      throw badRequest(`"reportInterval" must be one of ${REPORT_INTERVALS_S.join(', ')}`);
+    }
+    if (
+      !Number.isInteger(body.retentionDays) ||
+      (body.retentionDays as number) < 1 ||
+      (body.retentionDays as number) > 90
+    ) {
+      throw badRequest('"retentionDays" must be an integer from 1 to 90');
+    }
+    db.prepare(
+      'UPDATE group_groups SET location_enabled = ?, report_interval = ?, retention_days = ?, updated_at = ? WHERE id = ?',
+    ).run(body.enabled ? 1 : 0, body.reportInterval, body.retentionDays, nowIso(ctx), group.id);
+    return ok(c, locationSettingsJson(groupRow(ctx, group.id) as GroupRow));
+  });
+
+  app.get('/v1/group/:groupId/member-locations', (c) => {
+    const { group, me } = access(ctx, c, MANAGERS);
+    const locations = membersOf(ctx, group.id)
+      .map((m) => ({ member: m, location: visibleLocation(ctx, group, me, m) }))
+      .filter((m) => m.location !== null)
+      .map(({ member, location }) => {
+        const user = findUser(ctx, member.uid);
+        return {
+          uid: member.uid,
+          nickname: user?.nickname ?? '',
+          avatar: user?.avatar ?? '',
+          ...location,
+          phone: maskPhone(user?.phone ?? null),
+        };
+      });
+    return ok(c, { locations, serverTime: nowIso(ctx) });
+  });
+
+  app.get('/v1/user/my-location-consents', (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    return ok(c, { consents: consentsOf(ctx, user.id) });
+  });
+
+  app.post('/v1/user/location', async (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    insertLocation(ctx, user.id, await readJsonBody(c));
+    return ok(c, null);
+  });
+
+  app.post('/v1/user/location/batch', async (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    const body = await readJsonBody(c);
+    const points = body.locations;
+    if (!Array.isArray(points) || points.length === 0 || points.length > 100) {
+      throw badRequest('"locations" must hold 1 to 100 points');
+    }
+    db.transaction(() => {
+      for (const point of points) {
+        if (point === null || typeof point !== 'object')
+          throw badRequest('"locations" must be a list of objects');
+        insertLocation(ctx, user.id, point as Record<string, unknown>);
+      }
+    })();
+    return ok(c, { accepted: points.length });
+  });
+}
+
+/** POST /__control/seed {"group": {...} | [...]}: groups with members, PINs and positions; answers the ids. */
+export function seed(ctx: StandinContext, data: unknown): unknown {
+  const seeds = (Array.isArray(data) ? data : [data]) as GroupSeed[];
+  return ctx.db.transaction(() =>
+    seeds.map((s) => {
+      const id = s.id ?? newGroupId(ctx);
+      insertGroup(
+        ctx,
+        {
+          id,
+          name: s.name ?? 'Family',
+          type: s.type ?? 'family',
+          description: '',
+          dataScope: ['heartRate', 'sleep', 'steps'],
+          ownerUid: s.ownerUid,
+        },
+        { locationEnabled: s.locationEnabled },
+      );
+      for (const m of s.members ?? []) {
+        insertMember(ctx, id, m.uid, m.role ?? 'member', m.permissions ?? ['heartRate'], {
+          consented: m.locationConsented === true,
+        });
+      }
+      for (const p of s.pins ?? []) {
+        ctx.db
+          .prepare(
+            'INSERT INTO group_pins (group_id, pin, label, expires_at, created_at, used_count) VALUES (?, ?, ?, ?, ?, 0)',
+          )
+          .run(id, p.pin, p.label ?? '', p.expiresAt ?? null, nowIso(ctx));
+      }
+      for (const l of s.locations ?? []) insertLocation(ctx, l.uid, l);
+      return { id };
+    }),
+  )();
+}
