@@ -68,7 +68,7 @@ const ROUTES: Record<string, Call> = {
   'dissolve group': (p) => p.groups.dissolveGroup(GROUP),
 };
 
-type Outcome = 'ok' | 403 | 404;
+type Outcome = 'ok' | number;
 // owner, admin, member, outsider
 const MATRIX: [string, Outcome, Outcome, Outcome, Outcome][] = [
   ['read detail', 'ok', 'ok', 'ok', 404],

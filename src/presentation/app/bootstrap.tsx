@@ -9,6 +9,7 @@ import { type AppStore, createAppStore, setAppStore } from '../../core/store';
 import { type Platform, platformProvider } from '../../platform/platform';
 import { createPlatformFor } from '../../platform/select';
 import { wechatAppSimulatorProvider } from '../../platform/wechat';
+import { registerGroupCachesReset } from '../providers/group_providers';
 import { startLocaleSelection } from '../providers/locale_provider';
 import { registerRingRecordingsReset } from '../providers/ring_audio_played';
 import { appRouterProvider } from '../router/app_router_provider';
@@ -118,6 +119,7 @@ export async function startApp(
   setAppStore(store);
   store.set(platformProvider, platform);
   registerRingRecordingsReset(store);
+  registerGroupCachesReset(store);
   // Beside the stand-ins a simulated WeChat app stands for the phone's; a real build has none.
   store.set(wechatAppSimulatorProvider, EnvConfig.env.wechatAppSimulatorUrl);
 

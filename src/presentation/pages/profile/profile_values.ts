@@ -1,4 +1,4 @@
-import type { GroupListResponse, PendingReminder } from '../../providers/profile_sources';
+import type { PendingReminder } from '../../providers/profile_sources';
 
 /** The ring card's status line, the first row that applies. */
 export type ProfileRingStatus =
@@ -47,6 +47,6 @@ export function pendingBadgeText(count: number): string {
 }
 
 /** How many groups the user owns or joined; null reads as none known. */
-export function groupCount(groups: GroupListResponse | null): number {
+export function groupCount(groups: { owned: readonly unknown[]; joined: readonly unknown[] } | null): number {
   return groups ? groups.owned.length + groups.joined.length : 0;
 }
