@@ -73,7 +73,8 @@ export class CacheFirstValue<T> extends StateNotifier<AsyncValue<T>> {
     const userId = await this.owner;
     const current = async () => load === this.loads && !this.disposed && (await source.userId()) === userId;
     const slot = source.slot;
-    const cached = slot && userId !== null ? await slot.cache.read(slot.kind, userId, slot.scope, slot.read) : null;
+    const cached =
+      slot && userId !== null ? await slot.cache.read(slot.kind, userId, slot.scope, slot.read) : null;
     if (!(await current())) return;
     if (cached !== null) this.setState(AsyncValue.data(cached));
     try {
