@@ -32,6 +32,7 @@ export const migrations = [
       CREATE TABLE group_blacklist (
         id INTEGER PRIMARY KEY AUTOINCREMENT, group_id TEXT NOT NULL, uid INTEGER NOT NULL,
         reason TEXT NOT NULL, blocked_at TEXT NOT NULL, UNIQUE (group_id, uid));
+      CREATE TABLE group_member_health (uid INTEGER PRIMARY KEY, summary TEXT NOT NULL);
       CREATE TABLE group_pin_lookups (user_id INTEGER NOT NULL, at_ms INTEGER NOT NULL);
       CREATE TABLE group_locations (
         id INTEGER PRIMARY KEY AUTOINCREMENT, uid INTEGER NOT NULL, latitude REAL NOT NULL,
@@ -304,6 +305,8 @@ export interface GroupSeed {
   members?: { uid: number; role?: Role; locationConsented?: boolean; permissions?: string[] }[];
   pins?: { pin: string; label?: string; expiresAt?: string | null }[];
   locations?: { uid: number; latitude: number; longitude: number; reportedAt: string }[];
+  /** A member's latest values, as the health summary's "summary" object. */
+  health?: { uid: number; summary: Record<string, unknown> }[];
 }
 
 function insertGroup(
@@ -436,6 +439,26 @@ function locationSettingsJson(group: GroupRow) {
     createdAt: group.created_at,
     updatedAt: group.updated_at,
   };
+}
+
+/** The scope that must be shared for each part of a health summary. */
+const SUMMARY_SCOPES: Record<string, readonly string[]> = {
+  heartRate: ['heartRate'],
+  spo2: ['spo2'],
+  bodyTemp: ['bodyTemp'],
+  hrv: ['hrv'],
+  skinTemp: ['skinTemp'],
+  sleep: ['sleep'],
+  activity: ['steps', 'activity', 'calories'],
+};
+
+/** Only what the member shares with the group leaves the server. */
+function sharedSummary(summary: Record<string, unknown>, permissions: readonly string[]) {
+  return Object.fromEntries(
+    Object.entries(summary).filter(([key]) =>
+      (SUMMARY_SCOPES[key] ?? []).some((s) => permissions.includes(s)),
+    ),
+  );
 }
 
 export function register(app: ApiApp, ctx: StandinContext): void {
@@ -655,9 +678,13 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   });
 
   app.get('/v1/group/:groupId/member/:uid/health', (c) => {
-    const { group } = access(ctx, c, MANAGERS);
+    const { group, me } = access(ctx, c, MANAGERS);
     const target = targetMember(ctx, group.id, uidParam(c));
     const user = findUser(ctx, target.uid);
+    const stored = db
+      .prepare('SELECT summary FROM group_member_health WHERE uid = ?')
+      .pluck()
+      .get(target.uid) as string | undefined;
     return ok(c, {
       uid: target.uid,
       nickname: user?.nickname ?? '',
@@ -665,8 +692,10 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       phone: maskPhone(user?.phone ?? null),
       role: target.role,
       permissions: JSON.parse(target.permissions),
-      summary: {},
+      summary: sharedSummary(stored ? JSON.parse(stored) : {}, JSON.parse(target.permissions)),
       lastSyncTime: '',
+      lastLocation: visibleLocation(ctx, group, me, target),
+      locationConsented: target.location_consented === 1,
     });
   });
 
@@ -874,6 +903,11 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
           .run(id, p.pin, p.label ?? '', p.expiresAt ?? null, nowIso(ctx));
       }
       for (const l of s.locations ?? []) insertLocation(ctx, l.uid, l);
+      for (const h of s.health ?? []) {
+        ctx.db
+          .prepare('INSERT OR REPLACE INTO group_member_health VALUES (?, ?)')
+          .run(h.uid, JSON.stringify(h.summary));
+      }
       return { id };
     }),
   )();

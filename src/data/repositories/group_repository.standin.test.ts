@@ -255,3 +255,28 @@ describe('member locations', () => {
     await expect(outcome(p.api.reportLocation(point))).resolves.toBe(400);
   });
 });
+
+describe('member health', () => {
+  it('gives managers only what the member shares, with its quality fields', async () => {
+    const [owner, , member] = server.users.map((u) => u.userId);
+    server.standin.seed({
+      group: {
+        id: GROUP,
+        ownerUid: owner,
+        members: [{ uid: member, permissions: ['spo2'] }],
+        health: [
+          {
+            uid: member,
+            summary: {
+              spo2: { value: 93, unit: '%', qualityStatus: 'fair', usableForAlert: true },
+              heartRate: { value: 70, unit: 'bpm' },
+            },
+          },
+        ],
+      },
+    });
+    const health = await (await phone(0)).groups.getMemberHealth(GROUP, member);
+    expect(health.summary.heartRate).toBeNull();
+    expect(health.summary.spo2).toMatchObject({ value: 93, qualityStatus: 'fair', usableForAlert: true });
+  });
+});

@@ -13,6 +13,7 @@ import {
   readPinMatchGroup,
 } from '../models/group/group_model';
 import { DataScopeType, type GroupType } from '../models/group/group_type';
+import { type MemberHealthSummary, readMemberHealthSummary } from '../models/group/member_health';
 import { isValidPin, type PinModel, readPin } from '../models/group/pin_model';
 import type { JsonObject } from '../models/json_read';
 
@@ -162,6 +163,12 @@ export class GroupRepository {
   async getMyPermissions(groupId: string): Promise<readonly DataScopeType[]> {
     const data = await this.api.getMyPermissions(checkGroupId(groupId));
     return data === null ? [] : names(data, 'permissions', DataScopeType.fromString);
+  }
+
+  /** One member's shared values; only managers may read them (the server decides). */
+  async getMemberHealth(groupId: string, uid: number): Promise<MemberHealthSummary> {
+    const data = await this.api.getMemberHealth(checkGroupId(groupId), checkUid(uid));
+    return readMemberHealthSummary(required(data, '获取成员健康摘要失败'), 'server');
   }
 
   async updateMyPermissions(groupId: string, permissions: readonly DataScopeType[]): Promise<void> {

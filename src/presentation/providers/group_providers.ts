@@ -17,6 +17,7 @@ import {
   readMemberList,
 } from '../../data/models/group/group_model';
 import type { DataScopeType } from '../../data/models/group/group_type';
+import type { MemberHealthSummary } from '../../data/models/group/member_health';
 import type { PinModel } from '../../data/models/group/pin_model';
 import type { JsonObject } from '../../data/models/json_read';
 import {
@@ -153,6 +154,15 @@ export const myPermissionsProvider = atomFamily((groupId: string) =>
   valueProvider<readonly DataScopeType[]>(`myPermissionsProvider(${groupId})`, (repo) => ({
     fetch: () => repo.getMyPermissions(groupId),
   })),
+);
+
+/** Other people's health values stay in memory only: they are never written to the phone. */
+export const memberHealthProvider = atomFamily(
+  ({ groupId, uid }: { groupId: string; uid: number }) =>
+    valueProvider<MemberHealthSummary>(`memberHealthProvider(${groupId},${uid})`, (repo) => ({
+      fetch: () => repo.getMemberHealth(groupId, uid),
+    })),
+  (a, b) => a.groupId === b.groupId && a.uid === b.uid,
 );
 
 /** A change of account removes every group copy kept on the phone. */
