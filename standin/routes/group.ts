@@ -33,6 +33,7 @@ export const migrations = [
         id INTEGER PRIMARY KEY AUTOINCREMENT, group_id TEXT NOT NULL, uid INTEGER NOT NULL,
         reason TEXT NOT NULL, blocked_at TEXT NOT NULL, UNIQUE (group_id, uid));
       CREATE TABLE group_member_health (uid INTEGER PRIMARY KEY, summary TEXT NOT NULL);
+      CREATE TABLE group_alert_settings (group_id TEXT PRIMARY KEY, settings TEXT NOT NULL);
       CREATE TABLE group_pin_lookups (user_id INTEGER NOT NULL, at_ms INTEGER NOT NULL);
       CREATE TABLE group_locations (
         id INTEGER PRIMARY KEY AUTOINCREMENT, uid INTEGER NOT NULL, latitude REAL NOT NULL,
@@ -441,6 +442,69 @@ function locationSettingsJson(group: GroupRow) {
   };
 }
 
+const ALERT_SETTING_DEFAULTS = {
+  heartRateHigh: 120,
+  heartRateLow: 50,
+  spo2Low: 90,
+  sleepMinMinutes: 360,
+  stepsMin: 3000,
+  triggerCount: 3,
+  notifyByEmail: false,
+  notifyByPush: true,
+};
+
+const ALERT_SETTING_KINDS: Record<string, 'real' | 'int' | 'flag'> = {
+  heartRateHigh: 'real',
+  heartRateLow: 'real',
+  spo2Low: 'real',
+  sleepMinMinutes: 'int',
+  stepsMin: 'int',
+  triggerCount: 'int',
+  notifyByEmail: 'flag',
+  notifyByPush: 'flag',
+};
+
+function alertSettingsOf(ctx: StandinContext, groupId: string): typeof ALERT_SETTING_DEFAULTS {
+  const stored = ctx.db
+    .prepare('SELECT settings FROM group_alert_settings WHERE group_id = ?')
+    .pluck()
+    .get(groupId) as string | undefined;
+  return stored ? JSON.parse(stored) : { ...ALERT_SETTING_DEFAULTS };
+}
+
+/**
+ * A member's health score from their shared values: one part for each of heart rate, SpO2, sleep and activity
+ * that is present and in a sound range; 0 without data. Sorted best first, ties by uid.
+ */
+function rankedScores(ctx: StandinContext, group: GroupRow) {
+  return membersOf(ctx, group.id)
+    .map((member) => {
+      const stored = ctx.db
+        .prepare('SELECT summary FROM group_member_health WHERE uid = ?')
+        .pluck()
+        .get(member.uid) as string | undefined;
+      const summary = sharedSummary(
+        stored ? JSON.parse(stored) : {},
+        JSON.parse(member.permissions),
+      ) as Record<string, Record<string, number> | undefined>;
+      const parts = [
+        summary.heartRate && summary.heartRate.value >= 50 && summary.heartRate.value <= 100,
+        summary.spo2 && summary.spo2.value >= 95,
+        summary.sleep && summary.sleep.totalMinutes >= 420,
+        summary.activity && summary.activity.steps >= 6000,
+      ];
+      const present = [summary.heartRate, summary.spo2, summary.sleep, summary.activity].filter(
+        Boolean,
+      ).length;
+      return {
+        member,
+        score: present === 0 ? 0 : parts.filter(Boolean).length * 25,
+        sufficient: present > 0,
+      };
+    })
+    .sort((a, b) => b.score - a.score || a.member.uid - b.member.uid);
+}
+
 /** The scope that must be shared for each part of a health summary. */
 const SUMMARY_SCOPES: Record<string, readonly string[]> = {
   heartRate: ['heartRate'],
@@ -841,6 +905,93 @@ export function register(app: ApiApp, ctx: StandinContext): void {
         };
       });
     return ok(c, { locations, serverTime: nowIso(ctx) });
+  });
+
+  app.get('/v1/group/:groupId/health-scores', (c) => {
+    const { group } = access(ctx, c, EVERYONE);
+    return ok(c, {
+      period: c.req.query('period') ?? 'day',
+      rankings: rankedScores(ctx, group).map(({ member, score, sufficient }, i) => {
+        const user = findUser(ctx, member.uid);
+        return {
+          uid: member.uid,
+          nickname: user?.nickname ?? '',
+          avatar: user?.avatar ?? '',
+          phone: maskPhone(user?.phone ?? null),
+          score,
+          rank: i + 1,
+          dataCoverage: sufficient ? 1 : 0,
+          hasSufficientData: sufficient,
+        };
+      }),
+      updatedAt: nowIso(ctx),
+    });
+  });
+
+  app.get('/v1/group/:groupId/comparison', (c) => {
+    const { group, me } = access(ctx, c, EVERYONE);
+    const scores = rankedScores(ctx, group);
+    const mine = scores.find((s) => s.member.uid === me.uid)?.score ?? 0;
+    const average = scores.reduce((sum, s) => sum + s.score, 0) / Math.max(scores.length, 1);
+    const below = scores.filter((s) => s.score < mine).length;
+    return ok(c, {
+      myScore: mine,
+      teamAverage: average,
+      percentile: Math.round((below / Math.max(scores.length, 1)) * 100),
+      components: {},
+    });
+  });
+
+  app.get('/v1/group/:groupId/report', (c) => {
+    const { group } = access(ctx, c, EVERYONE);
+    const scores = rankedScores(ctx, group);
+    return ok(c, {
+      type: c.req.query('type') ?? 'weekly',
+      periodStart: '',
+      periodEnd: '',
+      summary: {
+        averageScore: scores.reduce((sum, s) => sum + s.score, 0) / Math.max(scores.length, 1),
+        memberCount: scores.length,
+        healthyCount: scores.filter((s) => s.score >= 60).length,
+        warningCount: scores.filter((s) => s.sufficient && s.score < 60).length,
+        improvedCount: 0,
+        declinedCount: 0,
+      },
+      trendData: [],
+      alertEvents: [],
+      rankChanges: [],
+      suggestions: [],
+    });
+  });
+
+  app.get('/v1/group/:groupId/alert-settings', (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    return ok(c, alertSettingsOf(ctx, group.id));
+  });
+
+  app.put('/v1/group/:groupId/alert-settings', async (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    const body = await readJsonBody(c);
+    const next = { ...alertSettingsOf(ctx, group.id) } as Record<string, unknown>;
+    for (const [key, value] of Object.entries(body)) {
+      const kind = ALERT_SETTING_KINDS[key];
+      const fits =
+        kind === 'real'
+          ? typeof value === 'number' && Number.isFinite(value) && value > 0
+          : kind === 'int'
+            ? Number.isInteger(value) && (value as number) >= 0
+            : kind === 'flag' && typeof value === 'boolean';
+      if (!fits) throw badRequest(`"${key}" is not an alert setting of that kind`);
+      next[key] = value;
+    }
+    if ((next.heartRateLow as number) >= (next.heartRateHigh as number)) {
+      throw badRequest('"heartRateLow" must lie below "heartRateHigh"');
+    }
+    db.prepare('INSERT OR REPLACE INTO group_alert_settings VALUES (?, ?)').run(
+      group.id,
+      JSON.stringify(next),
+    );
+    return ok(c, next);
   });
 
   app.get('/v1/user/my-location-consents', (c) => {

@@ -59,6 +59,14 @@ const ROUTES: Record<string, Call> = {
   'read member history': (p) => p.api.getMemberHistory(GROUP, uidOf(2), 'heartRate', '7d'),
   'read blacklist': (p) => p.api.getBlacklist(GROUP),
   'read member locations': (p) => p.locations.getMemberLocations(GROUP),
+  'read rankings, report and comparison': (p) =>
+    Promise.all([
+      p.groups.getHealthScoreRankings(GROUP, 'day'),
+      p.groups.getHealthReport(GROUP, 'weekly'),
+      p.groups.getComparison(GROUP),
+    ]),
+  'read alert settings': (p) => p.groups.getAlertSettings(GROUP),
+  'write alert settings': (p) => p.groups.updateAlertSettings(GROUP, { stepsMin: 5000 }),
   'edit group': (p) => p.groups.updateGroup(GROUP, 'Renamed', ''),
   'create PIN': (p) => p.groups.createPin(GROUP, { label: '', expiresIn: 24 }),
   'change role': (p) => p.groups.updateMemberRole(GROUP, uidOf(2), 'admin'),
@@ -79,6 +87,9 @@ const MATRIX: [string, Outcome, Outcome, Outcome, Outcome][] = [
   ['read member history', 'ok', 'ok', 403, 404],
   ['read blacklist', 'ok', 'ok', 403, 404],
   ['read member locations', 'ok', 'ok', 403, 404],
+  ['read rankings, report and comparison', 'ok', 'ok', 'ok', 404],
+  ['read alert settings', 'ok', 'ok', 403, 404],
+  ['write alert settings', 'ok', 'ok', 403, 404],
   ['edit group', 'ok', 403, 403, 404],
   ['create PIN', 'ok', 403, 403, 404],
   ['change role', 'ok', 403, 403, 404],
@@ -278,5 +289,38 @@ describe('member health', () => {
     const health = await (await phone(0)).groups.getMemberHealth(GROUP, member);
     expect(health.summary.heartRate).toBeNull();
     expect(health.summary.spo2).toMatchObject({ value: 93, qualityStatus: 'fair', usableForAlert: true });
+  });
+});
+
+describe('group analytics', () => {
+  it('ranks the members by the values they share and keeps changed alert thresholds', async () => {
+    const [owner, , member] = server.users.map((u) => u.userId);
+    server.standin.seed({
+      group: {
+        id: GROUP,
+        ownerUid: owner,
+        members: [{ uid: member, permissions: ['heartRate', 'spo2'] }],
+        health: [
+          {
+            uid: member,
+            summary: { heartRate: { value: 70 }, spo2: { value: 97 }, sleep: { totalMinutes: 480 } },
+          },
+        ],
+      },
+    });
+    const p = await phone(0);
+    const ranking = await p.groups.getHealthScoreRankings(GROUP, 'week');
+    expect(ranking.rankings.map((r) => [r.uid, r.score, r.rank, r.hasSufficientData])).toEqual([
+      [member, 50, 1, true],
+      [owner, 0, 2, false],
+    ]);
+    const saved = await p.groups.updateAlertSettings(GROUP, { stepsMin: 5000 });
+    expect(saved).toMatchObject({ stepsMin: 5000, heartRateHigh: 120 });
+    expect(await p.groups.getAlertSettings(GROUP)).toEqual(saved);
+    expect(
+      server.standin.requests('/v1/group/g-family/alert-settings').find((r) => r.method === 'PUT')?.body,
+    ).toEqual({
+      stepsMin: 5000,
+    });
   });
 });

@@ -1,5 +1,17 @@
 import { type ApiEndpoints, apiEndpointsProvider } from '../../core/network/api_endpoints';
 import { provider } from '../../core/store';
+import {
+  type AlertSettingsResponse,
+  type ComparisonResponse,
+  type HealthReportResponse,
+  type HealthScoreRankingResponse,
+  type MemberHistoryResponse,
+  readAlertSettings,
+  readComparison,
+  readHealthReport,
+  readHealthScoreRankings,
+  readMemberHistory,
+} from '../models/group/group_analytics';
 import { isObject, names, records } from '../models/group/group_json';
 import {
   emptyGroupList,
@@ -169,6 +181,56 @@ export class GroupRepository {
   async getMemberHealth(groupId: string, uid: number): Promise<MemberHealthSummary> {
     const data = await this.api.getMemberHealth(checkGroupId(groupId), checkUid(uid));
     return readMemberHealthSummary(required(data, '获取成员健康摘要失败'), 'server');
+  }
+
+  async getMemberHistory(
+    groupId: string,
+    uid: number,
+    metric: string,
+    range: string,
+  ): Promise<MemberHistoryResponse> {
+    return readMemberHistory(
+      await this.api.getMemberHistory(checkGroupId(groupId), checkUid(uid), metric, range),
+    );
+  }
+
+  async getHealthReport(groupId: string, type: string): Promise<HealthReportResponse> {
+    return readHealthReport(await this.api.getHealthReport(checkGroupId(groupId), type));
+  }
+
+  async getComparison(groupId: string): Promise<ComparisonResponse> {
+    return readComparison(await this.api.getComparison(checkGroupId(groupId)));
+  }
+
+  async getHealthScoreRankings(groupId: string, period: string): Promise<HealthScoreRankingResponse> {
+    return readHealthScoreRankings(
+      await this.api.getHealthScoreRankings(checkGroupId(groupId), period),
+      period,
+    );
+  }
+
+  async getAlertSettings(groupId: string): Promise<AlertSettingsResponse> {
+    return readAlertSettings(await this.api.getAlertSettings(checkGroupId(groupId)));
+  }
+
+  /** Sends only the thresholds given; the answer is the settings the server now applies. */
+  async updateAlertSettings(
+    groupId: string,
+    changes: Partial<AlertSettingsResponse>,
+  ): Promise<AlertSettingsResponse> {
+    const order: (keyof AlertSettingsResponse)[] = [
+      'heartRateHigh',
+      'heartRateLow',
+      'spo2Low',
+      'sleepMinMinutes',
+      'stepsMin',
+      'triggerCount',
+      'notifyByEmail',
+      'notifyByPush',
+    ];
+    const body: JsonObject = {};
+    for (const key of order) if (changes[key] !== undefined) body[key] = changes[key];
+    return readAlertSettings(await this.api.updateAlertSettings(checkGroupId(groupId), body));
   }
 
   async updateMyPermissions(groupId: string, permissions: readonly DataScopeType[]): Promise<void> {

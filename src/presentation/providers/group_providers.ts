@@ -5,6 +5,11 @@ import { secureStorageProvider } from '../../core/storage/atoms';
 import { type AppStore, provider } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
 import { StateNotifier } from '../../core/utils/state_notifier';
+import type {
+  ComparisonResponse,
+  HealthReportResponse,
+  HealthScoreRankingResponse,
+} from '../../data/models/group/group_analytics';
 import {
   type GroupListResponse,
   type GroupModel,
@@ -153,6 +158,32 @@ export const groupPinsProvider = atomFamily((groupId: string) =>
 export const myPermissionsProvider = atomFamily((groupId: string) =>
   valueProvider<readonly DataScopeType[]>(`myPermissionsProvider(${groupId})`, (repo) => ({
     fetch: () => repo.getMyPermissions(groupId),
+  })),
+);
+
+/** Rankings, the report and the comparison hold other people's scores: they too stay in memory only. */
+export const healthScoreRankingsProvider = atomFamily(
+  ({ groupId, period }: { groupId: string; period: string }) =>
+    valueProvider<HealthScoreRankingResponse>(
+      `healthScoreRankingsProvider(${groupId},${period})`,
+      (repo) => ({
+        fetch: () => repo.getHealthScoreRankings(groupId, period),
+      }),
+    ),
+  (a, b) => a.groupId === b.groupId && a.period === b.period,
+);
+
+export const healthReportProvider = atomFamily(
+  ({ groupId, type }: { groupId: string; type: string }) =>
+    valueProvider<HealthReportResponse>(`healthReportProvider(${groupId},${type})`, (repo) => ({
+      fetch: () => repo.getHealthReport(groupId, type),
+    })),
+  (a, b) => a.groupId === b.groupId && a.type === b.type,
+);
+
+export const memberComparisonProvider = atomFamily((groupId: string) =>
+  valueProvider<ComparisonResponse>(`memberComparisonProvider(${groupId})`, (repo) => ({
+    fetch: () => repo.getComparison(groupId),
   })),
 );
 
