@@ -34,6 +34,15 @@ export const migrations = [
         reason TEXT NOT NULL, blocked_at TEXT NOT NULL, UNIQUE (group_id, uid));
       CREATE TABLE group_member_health (uid INTEGER PRIMARY KEY, summary TEXT NOT NULL);
       CREATE TABLE group_alert_settings (group_id TEXT PRIMARY KEY, settings TEXT NOT NULL);
+      CREATE TABLE group_geofences (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, group_id TEXT NOT NULL, target_uid INTEGER NOT NULL, label TEXT,
+        center_lat REAL NOT NULL, center_lng REAL NOT NULL, radius REAL NOT NULL, alert_type TEXT NOT NULL,
+        zone_type TEXT NOT NULL, center_address TEXT, notify_by_sms INTEGER NOT NULL, is_active INTEGER NOT NULL,
+        is_inside INTEGER NOT NULL, created_by INTEGER NOT NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+      CREATE TABLE group_geofence_events (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, geofence_id INTEGER NOT NULL, uid INTEGER NOT NULL,
+        event_type TEXT NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL, distance REAL NOT NULL,
+        notified INTEGER NOT NULL, created_at TEXT NOT NULL);
       CREATE TABLE group_pin_lookups (user_id INTEGER NOT NULL, at_ms INTEGER NOT NULL);
       CREATE TABLE group_locations (
         id INTEGER PRIMARY KEY AUTOINCREMENT, uid INTEGER NOT NULL, latitude REAL NOT NULL,
@@ -405,6 +414,134 @@ function insertLocation(ctx: StandinContext, uid: number, point: Record<string, 
       str('name'),
       new Date(reported).toISOString(),
     );
+  evaluateGeofences(ctx, uid, latitude, longitude);
+}
+
+interface FenceRow {
+  id: number;
+  group_id: string;
+  target_uid: number;
+  label: string | null;
+  center_lat: number;
+  center_lng: number;
+  radius: number;
+  alert_type: string;
+  zone_type: string;
+  center_address: string | null;
+  notify_by_sms: number;
+  is_active: number;
+  is_inside: number;
+  created_by: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Metres between two points on the earth (haversine, mean radius). */
+export function haversineMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const a =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/**
+ * A reported position against the active fences guarding that member, in groups that share locations and
+ * where the member consented: a change of side records an enter or exit event, notified when the fence
+ * alerts on that direction.
+ */
+function evaluateGeofences(ctx: StandinContext, uid: number, latitude: number, longitude: number): void {
+  const fences = ctx.db
+    .prepare(
+      `SELECT f.* FROM group_geofences f JOIN group_groups g ON g.id = f.group_id
+       JOIN group_members m ON m.group_id = f.group_id AND m.uid = f.target_uid
+       WHERE f.target_uid = ? AND f.is_active = 1 AND g.location_enabled = 1 AND m.location_consented = 1`,
+    )
+    .all(uid) as FenceRow[];
+  for (const fence of fences) {
+    const distance = haversineMetres(fence.center_lat, fence.center_lng, latitude, longitude);
+    const inside = distance <= fence.radius;
+    if (inside === (fence.is_inside === 1)) continue;
+    const eventType = inside ? 'enter' : 'exit';
+    const notified = fence.alert_type === 'both' || fence.alert_type === eventType;
+    ctx.db.prepare('UPDATE group_geofences SET is_inside = ? WHERE id = ?').run(inside ? 1 : 0, fence.id);
+    ctx.db
+      .prepare(
+        'INSERT INTO group_geofence_events (geofence_id, uid, event_type, latitude, longitude, distance, notified, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(fence.id, uid, eventType, latitude, longitude, distance, notified ? 1 : 0, nowIso(ctx));
+  }
+}
+
+function fenceJson(ctx: StandinContext, row: FenceRow) {
+  return {
+    id: row.id,
+    groupId: row.group_id,
+    targetUid: row.target_uid,
+    targetNickname: findUser(ctx, row.target_uid)?.nickname ?? null,
+    label: row.label,
+    centerLat: row.center_lat,
+    centerLng: row.center_lng,
+    radius: row.radius,
+    alertType: row.alert_type,
+    zoneType: row.zone_type,
+    centerAddress: row.center_address,
+    notifyBySms: row.notify_by_sms === 1,
+    isActive: row.is_active === 1,
+    isInside: row.is_inside === 1,
+    createdBy: row.created_by,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+function fenceOf(ctx: StandinContext, groupId: string, c: Context): FenceRow {
+  const text = c.req.param('fenceId') ?? '';
+  const row = /^\d{1,15}$/.test(text)
+    ? (ctx.db
+        .prepare('SELECT * FROM group_geofences WHERE id = ? AND group_id = ?')
+        .get(Number(text), groupId) as FenceRow | undefined)
+    : undefined;
+  if (!row) throw new ApiError(404, 'geofence_not_found', 'Geofence not found');
+  return row;
+}
+
+/** The fields of a fence body, each checked; `partial` lets absent fields keep their value. */
+function fenceFields(body: Record<string, unknown>, partial: boolean) {
+  const out: Record<string, unknown> = {};
+  const check = (key: string, ok: (v: unknown) => boolean, message: string) => {
+    const value = body[key];
+    if (value === undefined || value === null) {
+      if (!partial && ['centerLat', 'centerLng', 'radius', 'alertType', 'zoneType'].includes(key))
+        throw badRequest(message);
+      return;
+    }
+    if (!ok(value)) throw badRequest(message);
+    out[key] = value;
+  };
+  const num = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+  check(
+    'label',
+    (v) => typeof v === 'string' && v.length <= 30,
+    '"label" must be a text of up to 30 characters',
+  );
+  check('centerLat', (v) => num(v) && Math.abs(v as number) <= 90, '"centerLat" must be a latitude');
+  check('centerLng', (v) => num(v) && Math.abs(v as number) <= 180, '"centerLng" must be a longitude');
+  check(
+    'radius',
+    (v) => num(v) && (v as number) >= 50 && (v as number) <= 50_000,
+    '"radius" must be 50 to 50000 metres',
+  );
+  check(
+    'alertType',
+    (v) => v === 'exit' || v === 'enter' || v === 'both',
+    '"alertType" must be exit, enter or both',
+  );
+  check('zoneType', (v) => v === 'safe' || v === 'danger', '"zoneType" must be safe or danger');
+  check('centerAddress', (v) => typeof v === 'string', '"centerAddress" must be a text');
+  check('notifyBySms', (v) => typeof v === 'boolean', '"notifyBySms" must be true or false');
+  check('isActive', (v) => typeof v === 'boolean', '"isActive" must be true or false');
+  return out;
 }
 
 /** The user's consent and the group's switch, over all the user's groups. */
@@ -658,7 +795,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   app.delete('/v1/group/:groupId', (c) => {
     const { group } = access(ctx, c, OWNER);
     db.transaction(() => {
-      for (const table of ['group_members', 'group_pins', 'group_blacklist']) {
+      for (const table of ['group_members', 'group_pins', 'group_blacklist', 'group_geofences']) {
         db.prepare(`DELETE FROM ${table} WHERE group_id = ?`).run(group.id);
       }
       db.prepare('DELETE FROM group_groups WHERE id = ?').run(group.id);
@@ -992,6 +1129,147 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       JSON.stringify(next),
     );
     return ok(c, next);
+  });
+
+  app.get('/v1/group/:groupId/geofences', (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    const target = c.req.query('targetUid');
+    const rows = (
+      db.prepare('SELECT * FROM group_geofences WHERE group_id = ? ORDER BY id').all(group.id) as FenceRow[]
+    ).filter((r) => target === undefined || String(r.target_uid) === target);
+    return ok(c, { geofences: rows.map((r) => fenceJson(ctx, r)), total: rows.length });
+  });
+
+  app.get('/v1/group/:groupId/geofence-events-summary', (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    const target = c.req.query('targetUid');
+    const rows = (
+      db.prepare('SELECT * FROM group_geofences WHERE group_id = ? ORDER BY id').all(group.id) as FenceRow[]
+    ).filter((r) => target === undefined || String(r.target_uid) === target);
+    const count = db.prepare('SELECT COUNT(*) FROM group_geofence_events WHERE geofence_id = ?').pluck();
+    const geofences = rows.map((r) => ({ ...fenceJson(ctx, r), eventsCount: count.get(r.id) as number }));
+    return ok(c, { geofences, total: geofences.length });
+  });
+
+  app.post('/v1/group/:groupId/geofences', async (c) => {
+    const { group, me } = access(ctx, c, MANAGERS);
+    const body = await readJsonBody(c);
+    if (!Number.isInteger(body.targetUid)) throw badRequest('"targetUid" must be a user id');
+    targetMember(ctx, group.id, body.targetUid as number);
+    const f = fenceFields(body, false);
+    const at = nowIso(ctx);
+    const info = db
+      .prepare(
+        'INSERT INTO group_geofences (group_id, target_uid, label, center_lat, center_lng, radius, alert_type, zone_type, center_address, notify_by_sms, is_active, is_inside, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?)',
+      )
+      .run(
+        group.id,
+        body.targetUid,
+        f.label ?? null,
+        f.centerLat,
+        f.centerLng,
+        f.radius,
+        f.alertType,
+        f.zoneType,
+        f.centerAddress ?? null,
+        f.notifyBySms === false ? 0 : 1,
+        me.uid,
+        at,
+        at,
+      );
+    return ok(
+      c,
+      fenceJson(
+        ctx,
+        db.prepare('SELECT * FROM group_geofences WHERE id = ?').get(info.lastInsertRowid) as FenceRow,
+      ),
+    );
+  });
+
+  app.get('/v1/group/:groupId/geofences/:fenceId', (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    return ok(c, fenceJson(ctx, fenceOf(ctx, group.id, c)));
+  });
+
+  app.put('/v1/group/:groupId/geofences/:fenceId', async (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    const fence = fenceOf(ctx, group.id, c);
+    const f = fenceFields(await readJsonBody(c), true);
+    const columns: Record<string, string> = {
+      label: 'label',
+      centerLat: 'center_lat',
+      centerLng: 'center_lng',
+      radius: 'radius',
+      alertType: 'alert_type',
+      zoneType: 'zone_type',
+      centerAddress: 'center_address',
+      notifyBySms: 'notify_by_sms',
+      isActive: 'is_active',
+    };
+    const entries = Object.entries(f);
+    if (entries.length > 0) {
+      const sets = entries.map(([k]) => `${columns[k]} = ?`).join(', ');
+      const values = entries.map(([, v]) => (typeof v === 'boolean' ? (v ? 1 : 0) : v));
+      db.prepare(`UPDATE group_geofences SET ${sets}, updated_at = ? WHERE id = ?`).run(
+        ...values,
+        nowIso(ctx),
+        fence.id,
+      );
+    }
+    return ok(c, fenceJson(ctx, fenceOf(ctx, group.id, c)));
+  });
+
+  app.delete('/v1/group/:groupId/geofences/:fenceId', (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    const fence = fenceOf(ctx, group.id, c);
+    db.transaction(() => {
+      db.prepare('DELETE FROM group_geofence_events WHERE geofence_id = ?').run(fence.id);
+      db.prepare('DELETE FROM group_geofences WHERE id = ?').run(fence.id);
+    })();
+    return ok(c, null);
+  });
+
+  app.get('/v1/group/:groupId/geofences/:fenceId/events', (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    const fence = fenceOf(ctx, group.id, c);
+    const limit = Math.min(Math.max(Number.parseInt(c.req.query('limit') ?? '20', 10) || 20, 1), 100);
+    const offset = Math.max(Number.parseInt(c.req.query('offset') ?? '0', 10) || 0, 0);
+    const rows = db
+      .prepare('SELECT * FROM group_geofence_events WHERE geofence_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      .all(fence.id, limit, offset) as {
+      id: number;
+      uid: number;
+      event_type: string;
+      latitude: number;
+      longitude: number;
+      distance: number;
+      notified: number;
+      created_at: string;
+    }[];
+    const total = db
+      .prepare('SELECT COUNT(*) FROM group_geofence_events WHERE geofence_id = ?')
+      .pluck()
+      .get(fence.id);
+    const events = rows.map((r) => {
+      const user = findUser(ctx, r.uid);
+      return {
+        id: r.id,
+        geofenceId: fence.id,
+        label: fence.label,
+        alertType: fence.alert_type,
+        zoneType: fence.zone_type,
+        uid: r.uid,
+        nickname: user?.nickname ?? null,
+        avatar: user?.avatar ?? null,
+        eventType: r.event_type,
+        latitude: r.latitude,
+        longitude: r.longitude,
+        distance: r.distance,
+        notified: r.notified === 1,
+        createdAt: r.created_at,
+      };
+    });
+    return ok(c, { events, total });
   });
 
   app.get('/v1/user/my-location-consents', (c) => {

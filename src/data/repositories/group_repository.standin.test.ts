@@ -3,6 +3,7 @@ import { signedInUser } from '../../../standin/test_fixtures';
 import { standinPerFile } from '../../../standin/test_server';
 import { ApiEndpoints } from '../../core/network/api_endpoints';
 import { testApiClient } from '../../core/network/testing';
+import { GeofenceRepository } from './geofence_repository';
 import { GroupRepository } from './group_repository';
 import { LocationApiService } from './location_api_service';
 
@@ -322,5 +323,94 @@ describe('group analytics', () => {
     ).toEqual({
       stepsMin: 5000,
     });
+  });
+});
+
+describe('geofences', () => {
+  const point = (latitude: number, longitude: number, minute: number) => ({
+    latitude,
+    longitude,
+    accuracy: null,
+    altitude: null,
+    province: null,
+    city: null,
+    area: null,
+    address: null,
+    name: null,
+    reportedAt: new Date(Date.UTC(2026, 2, 1, 8, minute)).toISOString(),
+  });
+
+  it('records an enter and an exit when the member crosses the circle, alerting on the chosen direction', async () => {
+    seedGroup({ locationEnabled: true, consented: true });
+    const [owner, member] = [await phone(0), await phone(2)];
+    const fences = new GeofenceRepository(owner.api);
+    const fence = await fences.createGeofence(GROUP, {
+      targetUid: uidOf(2),
+      label: 'Home',
+      centerLat: 31.23,
+      centerLng: 121.47,
+      radius: 200,
+      alertType: 'exit',
+      zoneType: 'safe',
+      notifyBySms: false,
+    });
+    expect(fence).toMatchObject({
+      targetUid: uidOf(2),
+      isInside: false,
+      isActive: true,
+      createdBy: uidOf(0),
+    });
+
+    await member.locations.reportLocation(point(31.3, 121.47, 0)); // about 7.8 km north: still outside
+    await member.locations.reportLocation(point(31.2305, 121.4705, 1)); // about 70 m from the centre
+    await member.locations.reportLocation(point(31.2305, 121.4705, 2)); // no crossing
+    await member.locations.reportLocation(point(31.24, 121.47, 3)); // about 1.1 km: out again
+
+    const events = await fences.listFenceEvents(GROUP, fence.id);
+    expect(events.total).toBe(2);
+    expect(events.items.map((e) => [e.eventType, e.notified, Math.round(e.distance / 10) * 10])).toEqual([
+      ['exit', true, 1110],
+      ['enter', false, 70],
+    ]);
+    const summary = await fences.getGeofenceEventsSummary(GROUP, uidOf(2));
+    expect(summary.items.map((f) => [f.id, f.eventsCount, f.isInside])).toEqual([[fence.id, 2, false]]);
+  });
+
+  it('evaluates nothing for a member who has not consented', async () => {
+    seedGroup({ locationEnabled: true, consented: false });
+    const [owner, member] = [await phone(0), await phone(2)];
+    const fences = new GeofenceRepository(owner.api);
+    const fence = await fences.createGeofence(GROUP, {
+      targetUid: uidOf(2),
+      centerLat: 31.23,
+      centerLng: 121.47,
+      radius: 200,
+      alertType: 'both',
+      zoneType: 'safe',
+      notifyBySms: false,
+    });
+    await member.locations.reportLocation(point(31.2301, 121.4701, 0));
+    expect((await fences.listFenceEvents(GROUP, fence.id)).total).toBe(0);
+    await expect(outcome(new GeofenceRepository(member.api).listGeofences(GROUP))).resolves.toBe(403);
+  });
+
+  it('sends only isActive when a fence is switched off', async () => {
+    seedGroup();
+    const fences = new GeofenceRepository((await phone(0)).api);
+    const fence = await fences.createGeofence(GROUP, {
+      targetUid: uidOf(2),
+      centerLat: 31.23,
+      centerLng: 121.47,
+      radius: 200,
+      alertType: 'both',
+      zoneType: 'danger',
+      notifyBySms: true,
+    });
+    const off = await fences.updateGeofence(GROUP, fence.id, { isActive: false });
+    expect(off.isActive).toBe(false);
+    const put = server.standin
+      .requests(`/v1/group/${GROUP}/geofences/${fence.id}`)
+      .find((r) => r.method === 'PUT');
+    expect(put?.body).toEqual({ isActive: false });
   });
 });
