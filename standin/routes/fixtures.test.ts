@@ -16,10 +16,10 @@ describe('fixture answers of later families', () => {
     await expect(api.listNotifications({ limit: 20 })).rejects.toMatchObject({ statusCode: 401 });
     await api.smsSend('13800138000');
     await t.storage.saveToken(String((await api.smsLogin('13800138000', '246810'))?.token));
-    expect(await api.listReminders('g 1')).toEqual({ items: [] });
+    expect(await api.getMemberRankings('g 1')).toEqual({ items: [] });
     expect(await api.listNotifications({ limit: 20 })).toEqual({ items: [], unread: 0 });
     expect(await api.weiyiClaim('c1')).toEqual({ code: 200, msg: 'success', data: { ok: true } });
-    expect(server.standin.requests('/v1/group/g%201/reminders')).toHaveLength(1);
+    expect(server.standin.requests('/v1/group/g%201/rankings')).toHaveLength(1);
     await expect(api.lookupPin('12/34')).rejects.toMatchObject({ message: 'Invalid invite PIN' });
   });
 });

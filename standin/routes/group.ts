@@ -43,6 +43,15 @@ export const migrations = [
         id INTEGER PRIMARY KEY AUTOINCREMENT, geofence_id INTEGER NOT NULL, uid INTEGER NOT NULL,
         event_type TEXT NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL, distance REAL NOT NULL,
         notified INTEGER NOT NULL, created_at TEXT NOT NULL);
+      CREATE TABLE group_reminders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, group_id TEXT NOT NULL, creator_uid INTEGER NOT NULL,
+        reminder_type TEXT NOT NULL, title TEXT NOT NULL, message TEXT NOT NULL, target_members TEXT NOT NULL,
+        schedule_type TEXT NOT NULL, schedule_time TEXT NOT NULL, schedule_days TEXT NOT NULL,
+        next_trigger_at TEXT NOT NULL, is_active INTEGER NOT NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+      CREATE TABLE group_reminder_executions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, reminder_id INTEGER NOT NULL, execution_time TEXT NOT NULL,
+        target_uid INTEGER NOT NULL, status TEXT NOT NULL, response_time TEXT, postpone_count INTEGER NOT NULL,
+        next_remind_at TEXT, created_at TEXT NOT NULL);
       CREATE TABLE group_pin_lookups (user_id INTEGER NOT NULL, at_ms INTEGER NOT NULL);
       CREATE TABLE group_locations (
         id INTEGER PRIMARY KEY AUTOINCREMENT, uid INTEGER NOT NULL, latitude REAL NOT NULL,
@@ -544,6 +553,134 @@ function fenceFields(body: Record<string, unknown>, partial: boolean) {
   return out;
 }
 
+const REMINDER_TYPES = ['drink_water', 'check_health', 'take_medicine', 'custom'];
+const SCHEDULE_TYPES = ['once', 'daily', 'weekly', 'monthly'];
+/** A postponed delivery comes back after this long. */
+export const POSTPONE_MS = 10 * 60_000;
+
+interface ReminderRow {
+  id: number;
+  group_id: string;
+  creator_uid: number;
+  reminder_type: string;
+  title: string;
+  message: string;
+  target_members: string;
+  schedule_type: string;
+  schedule_time: string;
+  schedule_days: string;
+  next_trigger_at: string;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/**
+ * The next moment after `nowMs` at the reminder's time of day (UTC) on a day the schedule allows: any day for
+ * once and daily, the ISO weekdays (1 = Monday) for weekly, the days of the month for monthly.
+ */
+export function nextTrigger(nowMs: number, type: string, time: string, days: string): Date {
+  const [h, m] = time.split(':').map(Number);
+  const allowed = days
+    .split(',')
+    .map((d) => Number.parseInt(d.trim(), 10))
+    .filter(Number.isInteger);
+  const start = new Date(nowMs);
+  for (let i = 0; i <= 62; i++) {
+    const day = new Date(Date.UTC(start.getUTCFullYear(), start.getUTCMonth(), start.getUTCDate() + i, h, m));
+    if (day.getTime() <= nowMs) continue;
+    const weekday = day.getUTCDay() === 0 ? 7 : day.getUTCDay();
+    if (type === 'weekly' && !allowed.includes(weekday)) continue;
+    if (type === 'monthly' && !allowed.includes(day.getUTCDate())) continue;
+    return day;
+  }
+  throw badRequest('The schedule never fires');
+}
+
+function reminderFields(body: Record<string, unknown>, partial: boolean) {
+  const out: Record<string, unknown> = {};
+  const field = (key: string, ok: (v: unknown) => boolean, message: string) => {
+    if (body[key] === undefined || body[key] === null) {
+      if (!partial && !['message', 'scheduleDays', 'isActive'].includes(key)) throw badRequest(message);
+      return;
+    }
+    if (!ok(body[key])) throw badRequest(message);
+    out[key] = body[key];
+  };
+  if (!partial)
+    field(
+      'reminderType',
+      (v) => REMINDER_TYPES.includes(v as string),
+      '"reminderType" is not a reminder type',
+    );
+  field(
+    'title',
+    (v) => typeof v === 'string' && v.trim().length > 0 && v.length <= 30,
+    '"title" must be 1 to 30 characters',
+  );
+  field('message', (v) => typeof v === 'string' && v.length <= 200, '"message" must be up to 200 characters');
+  field(
+    'targetMembers',
+    (v) => Array.isArray(v) && v.length > 0 && v.every((u) => Number.isInteger(u)),
+    '"targetMembers" must list member ids',
+  );
+  field('scheduleType', (v) => SCHEDULE_TYPES.includes(v as string), '"scheduleType" is not a schedule type');
+  field(
+    'scheduleTime',
+    (v) => typeof v === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(v),
+    '"scheduleTime" must be HH:mm',
+  );
+  field(
+    'scheduleDays',
+    (v) => typeof v === 'string' && /^(\d{1,2}(,\d{1,2})*)?$/.test(v),
+    '"scheduleDays" must be numbers joined by ","',
+  );
+  field('isActive', (v) => typeof v === 'boolean', '"isActive" must be true or false');
+  return out;
+}
+
+function reminderJson(ctx: StandinContext, row: ReminderRow) {
+  const counts = ctx.db
+    .prepare(
+      "SELECT COUNT(*) AS total, SUM(status = 'completed') AS done FROM group_reminder_executions WHERE reminder_id = ?",
+    )
+    .get(row.id) as { total: number; done: number | null };
+  return {
+    id: row.id,
+    groupId: row.group_id,
+    creatorUid: row.creator_uid,
+    reminderType: row.reminder_type,
+    title: row.title,
+    message: row.message,
+    targetMembers: JSON.parse(row.target_members),
+    scheduleType: row.schedule_type,
+    scheduleTime: row.schedule_time,
+    scheduleDays: row.schedule_days,
+    nextTriggerAt: row.next_trigger_at,
+    isActive: row.is_active === 1,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    completionRate: counts.total === 0 ? 0 : (counts.done ?? 0) / counts.total,
+    completedCount: counts.done ?? 0,
+    totalExecutions: counts.total,
+  };
+}
+
+/** The reminder in the path and the caller's right to change it: managers of its group only. */
+function managedReminder(ctx: StandinContext, c: Context): ReminderRow {
+  const user = requireUser(ctx, requireSession(c).userId);
+  const id = c.req.param('id') ?? '';
+  const row = /^\d{1,15}$/.test(id)
+    ? (ctx.db.prepare('SELECT * FROM group_reminders WHERE id = ?').get(Number(id)) as
+        | ReminderRow
+        | undefined)
+    : undefined;
+  const me = row ? memberRow(ctx, row.group_id, user.id) : null;
+  if (!row || !me) throw new ApiError(404, 'reminder_not_found', 'Reminder not found');
+  if (me.role === 'member') throw denied();
+  return row;
+}
+
 /** The user's consent and the group's switch, over all the user's groups. */
 function consentsOf(ctx: StandinContext, uid: number) {
   const rows = ctx.db
@@ -795,7 +932,13 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   app.delete('/v1/group/:groupId', (c) => {
     const { group } = access(ctx, c, OWNER);
     db.transaction(() => {
-      for (const table of ['group_members', 'group_pins', 'group_blacklist', 'group_geofences']) {
+      for (const table of [
+        'group_members',
+        'group_pins',
+        'group_blacklist',
+        'group_geofences',
+        'group_reminders',
+      ]) {
         db.prepare(`DELETE FROM ${table} WHERE group_id = ?`).run(group.id);
       }
       db.prepare('DELETE FROM group_groups WHERE id = ?').run(group.id);
@@ -1270,6 +1413,154 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       };
     });
     return ok(c, { events, total });
+  });
+
+  app.get('/v1/group/:groupId/reminders', (c) => {
+    const { group } = access(ctx, c, EVERYONE);
+    const rows = db
+      .prepare('SELECT * FROM group_reminders WHERE group_id = ? ORDER BY id')
+      .all(group.id) as ReminderRow[];
+    const reminders = rows.map((r) => reminderJson(ctx, r));
+    const total = reminders.reduce((n, r) => n + r.totalExecutions, 0);
+    const done = reminders.reduce((n, r) => n + r.completedCount, 0);
+    return ok(c, { reminders, overallCompletionRate: total === 0 ? 0 : done / total });
+  });
+
+  app.post('/v1/group/:groupId/reminders', async (c) => {
+    const { group, me } = access(ctx, c, MANAGERS);
+    const f = reminderFields(await readJsonBody(c), false);
+    const targets = f.targetMembers as number[];
+    if (targets.some((uid) => memberRow(ctx, group.id, uid) === null))
+      throw badRequest('Every target must be a member');
+    const now = ctx.clock.now();
+    const next = nextTrigger(
+      now,
+      f.scheduleType as string,
+      f.scheduleTime as string,
+      (f.scheduleDays as string) ?? '',
+    );
+    const at = new Date(now).toISOString();
+    const id = db.transaction(() => {
+      const info = db
+        .prepare(
+          'INSERT INTO group_reminders (group_id, creator_uid, reminder_type, title, message, target_members, schedule_type, schedule_time, schedule_days, next_trigger_at, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)',
+        )
+        .run(
+          group.id,
+          me.uid,
+          f.reminderType,
+          f.title,
+          f.message ?? '',
+          JSON.stringify([...new Set(targets)]),
+          f.scheduleType,
+          f.scheduleTime,
+          f.scheduleDays ?? '',
+          next.toISOString(),
+          at,
+          at,
+        );
+      for (const uid of new Set(targets)) {
+        db.prepare(
+          "INSERT INTO group_reminder_executions (reminder_id, execution_time, target_uid, status, postpone_count, created_at) VALUES (?, ?, ?, 'pending', 0, ?)",
+        ).run(info.lastInsertRowid, next.toISOString(), uid, at);
+      }
+      return Number(info.lastInsertRowid);
+    })();
+    return ok(c, { id, nextTriggerAt: next.toISOString() });
+  });
+
+  app.put('/v1/reminders/:id', async (c) => {
+    const row = managedReminder(ctx, c);
+    const f = reminderFields(await readJsonBody(c), true);
+    const merged = { ...reminderJson(ctx, row), ...f };
+    if ((merged.targetMembers as number[]).some((uid) => memberRow(ctx, row.group_id, uid) === null)) {
+      throw badRequest('Every target must be a member');
+    }
+    const next = nextTrigger(ctx.clock.now(), merged.scheduleType, merged.scheduleTime, merged.scheduleDays);
+    db.prepare(
+      'UPDATE group_reminders SET title = ?, message = ?, target_members = ?, schedule_type = ?, schedule_time = ?, schedule_days = ?, is_active = ?, next_trigger_at = ?, updated_at = ? WHERE id = ?',
+    ).run(
+      merged.title,
+      merged.message,
+      JSON.stringify(merged.targetMembers),
+      merged.scheduleType,
+      merged.scheduleTime,
+      merged.scheduleDays,
+      merged.isActive ? 1 : 0,
+      next.toISOString(),
+      nowIso(ctx),
+      row.id,
+    );
+    return ok(
+      c,
+      reminderJson(ctx, db.prepare('SELECT * FROM group_reminders WHERE id = ?').get(row.id) as ReminderRow),
+    );
+  });
+
+  app.delete('/v1/reminders/:id', (c) => {
+    const row = managedReminder(ctx, c);
+    db.transaction(() => {
+      db.prepare('DELETE FROM group_reminder_executions WHERE reminder_id = ?').run(row.id);
+      db.prepare('DELETE FROM group_reminders WHERE id = ?').run(row.id);
+    })();
+    return ok(c, null);
+  });
+
+  app.get('/v1/reminders/pending', (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    const rows = db
+      .prepare(
+        "SELECT e.*, r.title, r.message, r.reminder_type FROM group_reminder_executions e JOIN group_reminders r ON r.id = e.reminder_id WHERE e.target_uid = ? AND r.is_active = 1 AND e.status IN ('pending', 'delivered', 'postponed') ORDER BY e.execution_time, e.id",
+      )
+      .all(user.id) as Record<string, unknown>[];
+    return ok(c, {
+      pending: rows.map((e) => ({
+        id: e.id,
+        reminderId: e.reminder_id,
+        executionTime: e.execution_time,
+        targetUid: e.target_uid,
+        status: e.status,
+        responseTime: e.response_time,
+        postponeCount: e.postpone_count,
+        nextRemindAt: e.next_remind_at,
+        createdAt: e.created_at,
+        reminderTitle: e.title,
+        reminderMessage: e.message,
+        reminderType: e.reminder_type,
+      })),
+    });
+  });
+
+  app.post('/v1/reminders/:id/respond', async (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    const id = c.req.param('id');
+    const execution = /^\d{1,15}$/.test(id)
+      ? (db.prepare('SELECT * FROM group_reminder_executions WHERE id = ?').get(Number(id)) as
+          | { id: number; target_uid: number; status: string }
+          | undefined)
+      : undefined;
+    // Only the member a delivery went to answers it.
+    if (!execution || execution.target_uid !== user.id)
+      throw new ApiError(404, 'reminder_not_found', 'Reminder not found');
+    if (execution.status === 'completed' || execution.status === 'expired') {
+      throw new ApiError(409, 'reminder_closed', 'This reminder was already answered');
+    }
+    const { action } = await readJsonBody(c);
+    const now = ctx.clock.now();
+    if (action === 'completed') {
+      db.prepare(
+        "UPDATE group_reminder_executions SET status = 'completed', response_time = ?, next_remind_at = NULL WHERE id = ?",
+      ).run(new Date(now).toISOString(), execution.id);
+      return ok(c, { status: 'completed', nextRemindAt: null });
+    }
+    if (action === 'postpone') {
+      const next = new Date(now + POSTPONE_MS).toISOString();
+      db.prepare(
+        "UPDATE group_reminder_executions SET status = 'postponed', response_time = ?, postpone_count = postpone_count + 1, next_remind_at = ? WHERE id = ?",
+      ).run(new Date(now).toISOString(), next, execution.id);
+      return ok(c, { status: 'postponed', nextRemindAt: next });
+    }
+    throw badRequest('"action" must be "completed" or "postpone"');
   });
 
   app.get('/v1/user/my-location-consents', (c) => {

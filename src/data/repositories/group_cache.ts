@@ -4,9 +4,20 @@ import { provider } from '../../core/store';
 import type { JsonObject } from '../models/json_read';
 
 /** What the group caches keep: the lists of other people's data a page shows before the server answers. */
-export type GroupCacheKind = 'group_list_cache' | 'group_detail_cache' | 'group_members_cache';
+export type GroupCacheKind =
+  | 'group_list_cache'
+  | 'group_detail_cache'
+  | 'group_members_cache'
+  | 'reminder_list_cache'
+  | 'pending_reminders_cache';
 
-const KINDS: readonly GroupCacheKind[] = ['group_list_cache', 'group_detail_cache', 'group_members_cache'];
+const KINDS: readonly GroupCacheKind[] = [
+  'group_list_cache',
+  'group_detail_cache',
+  'group_members_cache',
+  'reminder_list_cache',
+  'pending_reminders_cache',
+];
 
 /**
  * The last server answers of the group lists, kept in the preferences store under the signed-in user

@@ -5,6 +5,7 @@ import { ApiEndpoints } from '../../core/network/api_endpoints';
 import { testApiClient } from '../../core/network/testing';
 import { GeofenceRepository } from './geofence_repository';
 import { GroupRepository } from './group_repository';
+import { HealthReminderRepository } from './health_reminder_repository';
 import { LocationApiService } from './location_api_service';
 
 // owner, admin, member, outsider
@@ -412,5 +413,44 @@ describe('geofences', () => {
       .requests(`/v1/group/${GROUP}/geofences/${fence.id}`)
       .find((r) => r.method === 'PUT');
     expect(put?.body).toEqual({ isActive: false });
+  });
+});
+
+describe('health reminders', () => {
+  const request = (targets: number[]) => ({
+    reminderType: 'drink_water' as const,
+    title: 'Water',
+    message: 'A glass now',
+    targetMembers: targets,
+    scheduleType: 'daily' as const,
+    scheduleTime: '09:00',
+    scheduleDays: '',
+  });
+
+  it('managers set them, each target sees and answers only their own delivery', async () => {
+    seedGroup();
+    const [admin, member, outsider] = [await phone(1), await phone(2), await phone(3)];
+    const reminders = (p: Awaited<ReturnType<typeof phone>>) => new HealthReminderRepository(p.api);
+    await expect(outcome(reminders(member).createReminder(GROUP, request([uidOf(2)])))).resolves.toBe(403);
+    const created = await reminders(admin).createReminder(GROUP, request([uidOf(2)]));
+    expect(created.nextTriggerAt.toISOString()).toMatch(/T09:00:00\.000Z$/);
+
+    expect((await reminders(admin).getPendingReminders()).pending).toEqual([]);
+    const pending = (await reminders(member).getPendingReminders()).pending;
+    expect(pending.map((e) => [e.reminderId, e.status, e.reminderTitle])).toEqual([
+      [created.id, 'pending', 'Water'],
+    ]);
+    await expect(outcome(reminders(outsider).completeReminder(pending[0].id))).resolves.toBe(404);
+
+    const postponed = await reminders(member).postponeReminder(pending[0].id);
+    expect(postponed.status).toBe('postponed');
+    expect(postponed.nextRemindAt?.getTime()).toBeGreaterThan(Date.now());
+    expect((await reminders(member).completeReminder(pending[0].id)).status).toBe('completed');
+    expect((await reminders(member).getPendingReminders()).pending).toEqual([]);
+    const list = await reminders(member).listReminders(GROUP);
+    expect(list.reminders[0]).toMatchObject({ completedCount: 1, totalExecutions: 1, completionRate: 1 });
+
+    await expect(outcome(reminders(member).setReminderActive(created.id, false))).resolves.toBe(403);
+    expect((await reminders(admin).setReminderActive(created.id, false)).isActive).toBe(false);
   });
 });

@@ -4,8 +4,13 @@ import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
 import { createAppStore } from '../../core/store';
 import { type GroupListResponse, groupListToJson, readGroup } from '../../data/models/group/group_model';
+import { readExecution } from '../../data/models/group/health_reminder_model';
 import type { GroupRepository } from '../../data/repositories/group_repository';
 import { groupRepositoryProvider } from '../../data/repositories/group_repository';
+import {
+  type HealthReminderRepository,
+  healthReminderRepositoryProvider,
+} from '../../data/repositories/health_reminder_repository';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
 import {
@@ -14,6 +19,7 @@ import {
   groupListProvider,
   registerGroupCachesReset,
 } from './group_providers';
+import { pendingRemindersProvider } from './reminder_providers';
 
 const group = (id: string, name: string) =>
   readGroup(
@@ -182,5 +188,35 @@ describe('joining by PIN', () => {
     await join.join([]);
     expect(join.state).toMatchObject({ status: 'error', error: '未选择团队或PIN码无效' });
     expect(joinGroup).not.toHaveBeenCalled();
+  });
+});
+
+describe('reminder copies', () => {
+  it("are kept per user: the next account never sees the previous one's pending reminders", async () => {
+    const execution = readExecution({
+      id: 1,
+      reminderId: 7,
+      executionTime: '2026-03-01T01:00:00Z',
+      targetUid: 1,
+      status: 'pending',
+      reminderTitle: 'Pills',
+    });
+    let online = true;
+    const p = await phone({});
+    p.store.set(healthReminderRepositoryProvider, {
+      getPendingReminders: async () => {
+        if (!online) throw new Error('offline');
+        return { pending: [execution] };
+      },
+    } as unknown as HealthReminderRepository);
+    const pending = () => p.store.get(pendingRemindersProvider).state;
+    await vi.waitFor(() => expect(pending()).toEqual({ kind: 'data', value: { pending: [execution] } }));
+
+    online = false;
+    await p.signIn('2');
+    await vi.waitFor(() => expect(pending().kind).toBe('error'));
+    // User 1 signs in again and gets their own copy at once, though offline.
+    await p.signIn('1');
+    await vi.waitFor(() => expect(pending()).toEqual({ kind: 'data', value: { pending: [execution] } }));
   });
 });

@@ -2,7 +2,7 @@ import { atomFamily } from 'jotai-family';
 import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { secureStorageProvider } from '../../core/storage/atoms';
-import { type AppStore, provider } from '../../core/store';
+import { type AppStore, type Provider, provider } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import type {
@@ -99,16 +99,18 @@ export class CacheFirstValue<T> extends StateNotifier<AsyncValue<T>> {
   }
 }
 
-function valueProvider<T>(
+/** A cache-first value of the signed-in account, built anew for each account. */
+export function valueProvider<T, R = GroupRepository>(
   name: string,
-  build: (repo: GroupRepository, cache: GroupCache) => Omit<ValueSource<T>, 'userId'>,
+  build: (repo: R, cache: GroupCache) => Omit<ValueSource<T>, 'userId'>,
+  repository: Provider<R> = groupRepositoryProvider as unknown as Provider<R>,
 ) {
   return provider(name, (get, scope) => {
     // A new account builds every group value anew, from its own copies.
     get(accountGenerationProvider);
     const storage = get(secureStorageProvider);
     const value = new CacheFirstValue<T>({
-      ...build(get(groupRepositoryProvider), get(groupCacheProvider)),
+      ...build(get(repository), get(groupCacheProvider)),
       userId: () => storage.getUserId(),
     });
     scope.onDispose(() => value.dispose());

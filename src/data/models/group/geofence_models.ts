@@ -95,7 +95,6 @@ export function readGeofenceWithEventCount(json: JsonObject): GeofenceWithEventC
   return Object.freeze({ ...readGeofence(json), eventsCount: intOr(json, 'eventsCount', 0, 'stored') });
 }
 
-
 export function readGeofenceEvent(json: JsonObject): GeofenceEvent {
   return Object.freeze({
     id: int(json, 'id', 'stored'),

@@ -13,7 +13,8 @@ import { authActionsProvider } from '../../providers/auth_provider';
 import { groupListProvider } from '../../providers/group_providers';
 import { profileDataProvider } from '../../providers/health_providers';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
-import { pendingRemindersProvider, voiceLoggerProvider } from '../../providers/profile_sources';
+import { voiceLoggerProvider } from '../../providers/profile_sources';
+import { pendingRemindersProvider } from '../../providers/reminder_providers';
 import { ringSettingsConnectionProvider } from '../../providers/ring_providers';
 import type { RingSettingsConnectionState } from '../../providers/ring_settings_connection_state';
 import { AsyncValue } from '../../providers/ring_stream_value';
@@ -340,8 +341,9 @@ function TeamHealthCard({ groups }: { groups: GroupListResponse | null }) {
   const store = useStore();
   const l10n = useL10n();
   const push = usePush();
-  const pending = useAtomValue(pendingRemindersProvider);
-  const count = pendingReminderCount(pending, Date.now());
+  const pending = AsyncValue.valueOf(useNotifierState(useAtomValue(pendingRemindersProvider)));
+  const due = pending?.pending.map((e) => ({ nextRemindAt: e.nextRemindAt?.getTime() ?? null })) ?? null;
+  const count = pendingReminderCount(due, Date.now());
   const n = groupCount(groups);
   const showHelp = () =>
     void AppSheet.showInfo(store, {
