@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { signedInUser } from '../../../standin/test_fixtures';
+import { describe, expect, it, vi } from 'vitest';
 import { standinPerFile } from '../../../standin/test_server';
 import { createTestDatabase } from '../../core/database/testing/test_database';
 import { ApiEndpoints } from '../../core/network/api_endpoints';
@@ -12,7 +11,6 @@ import { LocationApiService } from '../repositories/location_api_service';
 import { LocationAutoReporter, reportIntervalOf } from './location_auto_reporter';
 
 const server = standinPerFile(['13800000011', '13800000012']);
-afterEach(() => vi.useRealTimers());
 
 async function phone(index: number) {
   const t = testApiClient(`${server.standin.url}/api`, {

@@ -3,7 +3,7 @@ import { signedInUser } from '../../../standin/test_fixtures';
 import { standinPerFile } from '../../../standin/test_server';
 import { ApiEndpoints } from '../../core/network/api_endpoints';
 import { testApiClient } from '../../core/network/testing';
-import { GeofenceRepository } from './geofence_repository';
+import { type CreateGeofenceRequest, GeofenceRepository } from './geofence_repository';
 import { GroupRepository } from './group_repository';
 import { HealthReminderRepository } from './health_reminder_repository';
 import { LocationApiService } from './location_api_service';
@@ -341,20 +341,22 @@ describe('geofences', () => {
     reportedAt: new Date(Date.UTC(2026, 2, 1, 8, minute)).toISOString(),
   });
 
+  const homeFence = (over: Partial<CreateGeofenceRequest> = {}): CreateGeofenceRequest => ({
+    targetUid: uidOf(2),
+    centerLat: 31.23,
+    centerLng: 121.47,
+    radius: 200,
+    alertType: 'both',
+    zoneType: 'safe',
+    notifyBySms: false,
+    ...over,
+  });
+
   it('records an enter and an exit when the member crosses the circle, alerting on the chosen direction', async () => {
     seedGroup({ locationEnabled: true, consented: true });
     const [owner, member] = [await phone(0), await phone(2)];
     const fences = new GeofenceRepository(owner.api);
-    const fence = await fences.createGeofence(GROUP, {
-      targetUid: uidOf(2),
-      label: 'Home',
-      centerLat: 31.23,
-      centerLng: 121.47,
-      radius: 200,
-      alertType: 'exit',
-      zoneType: 'safe',
-      notifyBySms: false,
-    });
+    const fence = await fences.createGeofence(GROUP, homeFence({ label: 'Home', alertType: 'exit' }));
     expect(fence).toMatchObject({
       targetUid: uidOf(2),
       isInside: false,
@@ -381,15 +383,7 @@ describe('geofences', () => {
     seedGroup({ locationEnabled: true, consented: false });
     const [owner, member] = [await phone(0), await phone(2)];
     const fences = new GeofenceRepository(owner.api);
-    const fence = await fences.createGeofence(GROUP, {
-      targetUid: uidOf(2),
-      centerLat: 31.23,
-      centerLng: 121.47,
-      radius: 200,
-      alertType: 'both',
-      zoneType: 'safe',
-      notifyBySms: false,
-    });
+    const fence = await fences.createGeofence(GROUP, homeFence());
     await member.locations.reportLocation(point(31.2301, 121.4701, 0));
     expect((await fences.listFenceEvents(GROUP, fence.id)).total).toBe(0);
     await expect(outcome(new GeofenceRepository(member.api).listGeofences(GROUP))).resolves.toBe(403);
@@ -398,15 +392,7 @@ describe('geofences', () => {
   it('sends only isActive when a fence is switched off', async () => {
     seedGroup();
     const fences = new GeofenceRepository((await phone(0)).api);
-    const fence = await fences.createGeofence(GROUP, {
-      targetUid: uidOf(2),
-      centerLat: 31.23,
-      centerLng: 121.47,
-      radius: 200,
-      alertType: 'both',
-      zoneType: 'danger',
-      notifyBySms: true,
-    });
+    const fence = await fences.createGeofence(GROUP, homeFence({ zoneType: 'danger', notifyBySms: true }));
     const off = await fences.updateGeofence(GROUP, fence.id, { isActive: false });
     expect(off.isActive).toBe(false);
     const put = server.standin

@@ -98,6 +98,23 @@ export function list(json: JsonObject, key: string, required = false): readonly 
   return value;
 }
 
+/** A list whose every entry must pass `is` (named `what` in the error) before `read` turns it into a value. */
+function entries<E, T>(
+  json: JsonObject,
+  key: string,
+  is: (entry: unknown) => entry is E,
+  what: string,
+  read: (entry: E) => T,
+  required: boolean,
+): readonly T[] {
+  return Object.freeze(
+    list(json, key, required).map((entry) => {
+      if (!is(entry)) throw kindError(key, what, entry);
+      return read(entry);
+    }),
+  );
+}
+
 /** A list of records, each entry an object read by `read`. */
 export function records<T>(
   json: JsonObject,
@@ -105,12 +122,7 @@ export function records<T>(
   read: (entry: JsonObject) => T,
   required = false,
 ): readonly T[] {
-  return Object.freeze(
-    list(json, key, required).map((entry) => {
-      if (!isObject(entry)) throw kindError(key, 'a list of objects', entry);
-      return read(entry);
-    }),
-  );
+  return entries(json, key, isObject, 'a list of objects', read, required);
 }
 
 /** An optional nested record. */
@@ -128,12 +140,8 @@ export function names<T>(
   parse: (name: string) => T,
   required = false,
 ): readonly T[] {
-  return Object.freeze(
-    list(json, key, required).map((entry) => {
-      if (typeof entry !== 'string') throw kindError(key, 'a list of texts', entry);
-      return parse(entry);
-    }),
-  );
+  const isText = (entry: unknown): entry is string => typeof entry === 'string';
+  return entries(json, key, isText, 'a list of texts', parse, required);
 }
 
 /** Date-times in the stored form: ISO-8601 in UTC with the zone designator. */
