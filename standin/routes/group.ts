@@ -176,12 +176,14 @@ const EVERYONE: readonly Role[] = ['owner', 'admin', 'member'];
 const MANAGERS: readonly Role[] = ['owner', 'admin'];
 const OWNER: readonly Role[] = ['owner'];
 
-/** A user id from the path: decimal digits only. */
-function uidParam(c: Context): number {
-  const text = c.req.param('uid') ?? '';
-  if (!/^\d{1,15}$/.test(text)) throw badRequest('Invalid user id');
+/** An integer id from the path: decimal digits only, else the request is refused. */
+function idParam(c: Context, name: string): number {
+  const text = c.req.param(name) ?? '';
+  if (!/^\d{1,15}$/.test(text)) throw badRequest(`Invalid ${name}`);
   return Number(text);
 }
+
+const uidParam = (c: Context) => idParam(c, 'uid');
 
 function scopeList(value: unknown, key: string): string[] {
   if (value === undefined || value === null) return [];
@@ -505,12 +507,9 @@ function fenceJson(ctx: StandinContext, row: FenceRow) {
 }
 
 function fenceOf(ctx: StandinContext, groupId: string, c: Context): FenceRow {
-  const text = c.req.param('fenceId') ?? '';
-  const row = /^\d{1,15}$/.test(text)
-    ? (ctx.db
-        .prepare('SELECT * FROM group_geofences WHERE id = ? AND group_id = ?')
-        .get(Number(text), groupId) as FenceRow | undefined)
-    : undefined;
+  const row = ctx.db
+    .prepare('SELECT * FROM group_geofences WHERE id = ? AND group_id = ?')
+    .get(idParam(c, 'fenceId'), groupId) as FenceRow | undefined;
   if (!row) throw new ApiError(404, 'geofence_not_found', 'Geofence not found');
   return row;
 }
@@ -669,12 +668,9 @@ function reminderJson(ctx: StandinContext, row: ReminderRow) {
 /** The reminder in the path and the caller's right to change it: managers of its group only. */
 function managedReminder(ctx: StandinContext, c: Context): ReminderRow {
   const user = requireUser(ctx, requireSession(c).userId);
-  const id = c.req.param('id') ?? '';
-  const row = /^\d{1,15}$/.test(id)
-    ? (ctx.db.prepare('SELECT * FROM group_reminders WHERE id = ?').get(Number(id)) as
-        | ReminderRow
-        | undefined)
-    : undefined;
+  const row = ctx.db.prepare('SELECT * FROM group_reminders WHERE id = ?').get(idParam(c, 'id')) as
+    | ReminderRow
+    | undefined;
   const me = row ? memberRow(ctx, row.group_id, user.id) : null;
   if (!row || !me) throw new ApiError(404, 'reminder_not_found', 'Reminder not found');
   if (me.role === 'member') throw denied();
@@ -932,6 +928,13 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   app.delete('/v1/group/:groupId', (c) => {
     const { group } = access(ctx, c, OWNER);
     db.transaction(() => {
+      db.prepare(
+        'DELETE FROM group_geofence_events WHERE geofence_id IN (SELECT id FROM group_geofences WHERE group_id = ?)',
+      ).run(group.id);
+      db.prepare(
+        'DELETE FROM group_reminder_executions WHERE reminder_id IN (SELECT id FROM group_reminders WHERE group_id = ?)',
+      ).run(group.id);
+      db.prepare('DELETE FROM group_alert_settings WHERE group_id = ?').run(group.id);
       for (const table of [
         'group_members',
         'group_pins',
@@ -987,7 +990,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const { group } = access(ctx, c, OWNER);
     const gone = db
       .prepare('DELETE FROM group_pins WHERE group_id = ? AND id = ?')
-      .run(group.id, Number(c.req.param('pinId')));
+      .run(group.id, idParam(c, 'pinId'));
     if (gone.changes === 0) throw new ApiError(404, 'pin_not_found', 'PIN not found');
     return ok(c, null);
   });
@@ -1533,12 +1536,9 @@ export function register(app: ApiApp, ctx: StandinContext): void {
 
   app.post('/v1/reminders/:id/respond', async (c) => {
     const user = requireUser(ctx, requireSession(c).userId);
-    const id = c.req.param('id');
-    const execution = /^\d{1,15}$/.test(id)
-      ? (db.prepare('SELECT * FROM group_reminder_executions WHERE id = ?').get(Number(id)) as
-          | { id: number; target_uid: number; status: string }
-          | undefined)
-      : undefined;
+    const execution = db
+      .prepare('SELECT * FROM group_reminder_executions WHERE id = ?')
+      .get(idParam(c, 'id')) as { id: number; target_uid: number; status: string } | undefined;
     // Only the member a delivery went to answers it.
     if (!execution || execution.target_uid !== user.id)
       throw new ApiError(404, 'reminder_not_found', 'Reminder not found');
