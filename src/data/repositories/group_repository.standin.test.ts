@@ -212,6 +212,16 @@ describe('invite PINs', () => {
     await expect(other.groups.lookupPin(PIN)).resolves.toMatchObject({ groups: [expect.anything()] });
   });
 
+  it('keeps the PIN of a join out of the recorded requests', async () => {
+    seedGroup();
+    await (await phone(3)).groups.joinGroup({ pin: PIN, groupId: GROUP, permissions: [] });
+    expect(server.standin.requests('/v1/group/join')[0].body).toEqual({
+      pin: '***',
+      groupId: GROUP,
+      permissions: [],
+    });
+  });
+
   it('checks PINs and ids before any request', async () => {
     const p = await phone(0);
     const before = server.standin.requests().length;
