@@ -9,7 +9,8 @@ export type GroupCacheKind =
   | 'group_detail_cache'
   | 'group_members_cache'
   | 'reminder_list_cache'
-  | 'pending_reminders_cache';
+  | 'pending_reminders_cache'
+  | 'geofence_list_cache';
 
 const KINDS: readonly GroupCacheKind[] = [
   'group_list_cache',
@@ -17,6 +18,7 @@ const KINDS: readonly GroupCacheKind[] = [
   'group_members_cache',
   'reminder_list_cache',
   'pending_reminders_cache',
+  'geofence_list_cache',
 ];
 
 /**

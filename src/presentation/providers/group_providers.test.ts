@@ -3,8 +3,13 @@ import { accountDataResetProvider } from '../../core/services/account_data_reset
 import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
 import { createAppStore } from '../../core/store';
+import { readGeofence } from '../../data/models/group/geofence_models';
 import { type GroupListResponse, groupListToJson, readGroup } from '../../data/models/group/group_model';
 import { readExecution } from '../../data/models/group/health_reminder_model';
+import {
+  type GeofenceRepository,
+  geofenceRepositoryProvider,
+} from '../../data/repositories/geofence_repository';
 import type { GroupRepository } from '../../data/repositories/group_repository';
 import { groupRepositoryProvider } from '../../data/repositories/group_repository';
 import {
@@ -14,6 +19,7 @@ import {
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
 import {
+  geofenceListProvider,
   groupDetailProvider,
   groupJoinProvider,
   groupListProvider,
@@ -218,5 +224,35 @@ describe('reminder copies', () => {
     // User 1 signs in again and gets their own copy at once, though offline.
     await p.signIn('1');
     await vi.waitFor(() => expect(pending()).toEqual({ kind: 'data', value: { pending: [execution] } }));
+  });
+});
+
+describe('fence copies', () => {
+  it('read back as the fences that were kept, under the user and the group', async () => {
+    const fence = readGeofence({
+      id: 3,
+      groupId: 'g-1',
+      targetUid: 2,
+      centerLat: 31.23,
+      centerLng: 121.47,
+      radius: 200,
+      createdBy: 1,
+      createdAt: '2026-03-01T00:00:00Z',
+      updatedAt: '2026-03-01T00:00:00Z',
+    });
+    let online = true;
+    const p = await phone({});
+    p.store.set(geofenceRepositoryProvider, {
+      listGeofences: async () => {
+        if (!online) throw new Error('offline');
+        return { items: [fence], total: 1 };
+      },
+    } as unknown as GeofenceRepository);
+    const fences = () => p.store.get(geofenceListProvider('g-1')).state;
+    await vi.waitFor(() => expect(fences().kind).toBe('data'));
+    online = false;
+    p.store.set(accountGenerationProvider, p.store.get(accountGenerationProvider) + 1);
+    await vi.waitFor(() => expect(fences()).toEqual({ kind: 'data', value: { items: [fence], total: 1 } }));
+    expect(await p.store.get(localStorageProvider).keys()).toContain('geofence_list_cache_1_g-1');
   });
 });

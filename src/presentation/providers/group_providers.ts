@@ -5,6 +5,7 @@ import { secureStorageProvider } from '../../core/storage/atoms';
 import { type AppStore, type Provider, provider } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
 import { StateNotifier } from '../../core/utils/state_notifier';
+import { type Geofence, type Page, readGeofence, readPage } from '../../data/models/group/geofence_models';
 import type {
   ComparisonResponse,
   HealthReportResponse,
@@ -25,6 +26,10 @@ import type { DataScopeType } from '../../data/models/group/group_type';
 import type { MemberHealthSummary } from '../../data/models/group/member_health';
 import type { PinModel } from '../../data/models/group/pin_model';
 import type { JsonObject } from '../../data/models/json_read';
+import {
+  type GeofenceRepository,
+  geofenceRepositoryProvider,
+} from '../../data/repositories/geofence_repository';
 import {
   type GroupCache,
   type GroupCacheKind,
@@ -196,6 +201,24 @@ export const memberHealthProvider = atomFamily(
       fetch: () => repo.getMemberHealth(groupId, uid),
     })),
   (a, b) => a.groupId === b.groupId && a.uid === b.uid,
+);
+
+/** A group's fences, from the signed-in user's copy first. */
+export const geofenceListProvider = atomFamily((groupId: string) =>
+  valueProvider<Page<Geofence>, GeofenceRepository>(
+    `geofenceListProvider(${groupId})`,
+    (repo, cache) => ({
+      fetch: () => repo.listGeofences(groupId),
+      slot: {
+        cache,
+        kind: 'geofence_list_cache',
+        scope: groupId,
+        read: (j) => readPage(j, 'geofences', readGeofence),
+        write: (page) => ({ geofences: page.items.map((f) => ({ ...f })), total: page.total }),
+      },
+    }),
+    geofenceRepositoryProvider,
+  ),
 );
 
 /** A change of account removes every group copy kept on the phone. */
