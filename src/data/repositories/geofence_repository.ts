@@ -31,6 +31,18 @@ export type UpdateGeofenceRequest = Partial<Omit<CreateGeofenceRequest, 'targetU
   readonly isActive: boolean;
 };
 
+/** The fence's own fields in the order the server reads them. */
+const FENCE_FIELDS = [
+  'label',
+  'centerLat',
+  'centerLng',
+  'radius',
+  'alertType',
+  'zoneType',
+  'centerAddress',
+  'notifyBySms',
+] as const;
+
 function checkFenceId(fenceId: number): number {
   if (!Number.isSafeInteger(fenceId) || fenceId <= 0) throw new Error('Invalid geofence id');
   return fenceId;
@@ -63,14 +75,7 @@ export class GeofenceRepository {
   async createGeofence(groupId: string, request: CreateGeofenceRequest): Promise<Geofence> {
     const body = given({ ...request, targetUid: checkUid(request.targetUid) }, [
       'targetUid',
-      'label',
-      'centerLat',
-      'centerLng',
-      'radius',
-      'alertType',
-      'zoneType',
-      'centerAddress',
-      'notifyBySms',
+      ...FENCE_FIELDS,
     ]);
     const data = await this.api.createGeofence(checkGroupId(groupId), body);
     if (data === null) throw new Error('创建围栏失败');
@@ -78,17 +83,7 @@ export class GeofenceRepository {
   }
 
   async updateGeofence(groupId: string, fenceId: number, request: UpdateGeofenceRequest): Promise<Geofence> {
-    const body = given(request, [
-      'label',
-      'centerLat',
-      'centerLng',
-      'radius',
-      'alertType',
-      'zoneType',
-      'centerAddress',
-      'notifyBySms',
-      'isActive',
-    ]);
+    const body = given(request, [...FENCE_FIELDS, 'isActive']);
     const data = await this.api.updateGeofence(checkGroupId(groupId), checkFenceId(fenceId), body);
     if (data === null) throw new Error('更新围栏失败');
     return readGeofence(data);
