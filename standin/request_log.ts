@@ -66,10 +66,13 @@ export function isSecretName(name: string): boolean {
   return /(api|access|private|app|signing|session|auth)key$/.test(n);
 }
 
-/** One-time codes a client sends (SMS, WeChat and sign-in codes): as good as a password while they live. */
+/**
+ * One-time codes a client sends (SMS, WeChat and sign-in codes, group invite PINs): as good as a password
+ * while they live.
+ */
 export function isOneTimeCodeName(name: string): boolean {
   const n = name.toLowerCase().replace(/[-_\s]/g, '');
-  return n === 'code' || /(sms|verify|verification|auth|login|wechat|wx)code$/.test(n);
+  return n === 'code' || n === 'pin' || /(sms|verify|verification|auth|login|wechat|wx)code$/.test(n);
 }
 
 /** Field names that hold a phone number. */

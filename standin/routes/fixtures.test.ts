@@ -13,15 +13,14 @@ describe('fixture answers of later families', () => {
   it('answer a signed-in client, the partner service with its whole envelope', async () => {
     const t = testApiClient(server.baseUrl);
     const api = new ApiEndpoints(t.client);
-    await expect(api.getMyGroups()).rejects.toMatchObject({ statusCode: 401 });
+    await expect(api.listNotifications({ limit: 20 })).rejects.toMatchObject({ statusCode: 401 });
     await api.smsSend('13800138000');
     await t.storage.saveToken(String((await api.smsLogin('13800138000', '246810'))?.token));
-    expect(await api.getMyGroups()).toEqual({ groups: [] });
-    expect(await api.getMemberHealth('g 1', 7)).toEqual({ items: [] });
+    expect(await api.getMemberRankings('g 1')).toEqual({ items: [] });
     // The notification hub is a service of its own now: an empty list for a new account.
     expect(await api.listNotifications({ limit: 20 })).toEqual({ items: [], next_cursor: '' });
     expect(await api.weiyiClaim('c1')).toEqual({ code: 200, msg: 'success', data: { ok: true } });
-    expect(server.standin.requests('/v1/group/g%201/member/7/health')).toHaveLength(1);
+    expect(server.standin.requests('/v1/group/g%201/rankings')).toHaveLength(1);
     await expect(api.lookupPin('12/34')).rejects.toMatchObject({ message: 'Invalid invite PIN' });
   });
 });

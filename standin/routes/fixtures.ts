@@ -100,16 +100,10 @@ const FIXTURES: readonly [Method, string, Answer][] = [
   ],
   ['get', '/v1/health/blood-pressure/baseline', () => ({ baseline: null })],
   ['post', '/v1/health/blood-pressure/reference', () => ok],
-  ['get', '/v1/group', () => ({ groups: [] })],
-  ['post', '/v1/group/join', () => ok],
-  ['get', '/v1/group/pin/:pin', () => ({ valid: false })],
   ['get', '/v1/group/:groupId/*', () => ({ items: [] })],
   ['post', '/v1/group/:groupId/*', () => ok],
   ['put', '/v1/group/:groupId/*', () => ok],
   ['delete', '/v1/group/:groupId/*', () => ok],
-  ['get', '/v1/group/:groupId', (c) => ({ id: c.req.param('groupId'), members: [] })],
-  ['put', '/v1/group/:groupId', () => ok],
-  ['delete', '/v1/group/:groupId', () => ok],
   ['post', '/v1/couple/invite', () => ({ token: null })],
   ['post', '/v1/couple/accept', () => ok],
   ['get', '/v1/couple/partner', () => ({ partner: null })],
@@ -122,7 +116,6 @@ const FIXTURES: readonly [Method, string, Answer][] = [
   ['get', '/v1/stock/test/monitor-status', () => ({ running: false })],
   ['post', '/v1/stock/test/push-ipo-reminder', () => ok],
   ['post', '/v1/stock/test/push-price-alert', () => ok],
-  ['post', '/v1/group', () => ({ id: 'g_fixture' })],
 ];
 
 export function register(app: ApiApp, ctx: StandinContext): void {

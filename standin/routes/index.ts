@@ -9,6 +9,7 @@ import * as featureFlags from './feature_flags';
 import * as firmware from './firmware';
 import * as fixtures from './fixtures';
 import * as green from './green';
+import * as group from './group';
 import * as healthHot from './health_hot';
 import * as legal from './legal';
 import * as llm from './llm';
@@ -50,6 +51,7 @@ export const serviceModules: readonly ServiceModule[] = [
   sync,
   webFetch,
   notifications,
+  group,
   // Keep last: its fixed answers give way to any real module above.
   fixtures,
 ];

@@ -345,7 +345,7 @@ export class ApiEndpoints {
     return this.api.postMap(`${group(groupId)}/pins`, pinData);
   }
 
-  deletePin(groupId: string, pinId: number): Promise<JsonObject | null> {
+  deletePin(groupId: string, pinId: string | number): Promise<JsonObject | null> {
     return this.api.deleteMap(`${group(groupId)}/pins/${segment(pinId)}`);
   }
 
@@ -411,6 +411,36 @@ export class ApiEndpoints {
 
   getComparison(groupId: string): Promise<JsonObject | null> {
     return this.api.getMap(`${group(groupId)}/comparison`);
+  }
+
+  // ---- group locations
+
+  getMemberLocations(groupId: string): Promise<JsonObject | null> {
+    return this.api.getMap(`${group(groupId)}/member-locations`);
+  }
+
+  updateMyLocationConsent(groupId: string, consented: boolean): Promise<JsonObject | null> {
+    return this.api.putMap(`${group(groupId)}/my-location-consent`, { consented });
+  }
+
+  getGroupLocationSettings(groupId: string): Promise<JsonObject | null> {
+    return this.api.getMap(`${group(groupId)}/location-settings`);
+  }
+
+  updateGroupLocationSettings(groupId: string, settings: JsonObject): Promise<JsonObject | null> {
+    return this.api.putMap(`${group(groupId)}/location-settings`, settings);
+  }
+
+  getMyLocationConsents(): Promise<JsonObject | null> {
+    return this.api.getMap('/v1/user/my-location-consents');
+  }
+
+  reportLocation(point: JsonObject): Promise<JsonObject | null> {
+    return this.api.postMap('/v1/user/location', point);
+  }
+
+  uploadLocationBatch(batch: JsonObject): Promise<JsonObject | null> {
+    return this.api.postMap('/v1/user/location/batch', batch);
   }
 
   // ---- geofences and group reminders

@@ -11,6 +11,7 @@ import { type Platform, platformProvider } from '../../platform/platform';
 import { createPlatformFor } from '../../platform/select';
 import { wechatAppSimulatorProvider } from '../../platform/wechat';
 import { homeSnapshotProvider } from '../providers/home_snapshot';
+import { registerGroupCachesReset } from '../providers/group_providers';
 import { startLocaleSelection } from '../providers/locale_provider';
 import { registerRingRecordingsReset } from '../providers/ring_audio_played';
 import { appRouterProvider } from '../router/app_router_provider';
@@ -154,6 +155,7 @@ export async function startApp(
   setAppStore(store);
   store.set(platformProvider, platform);
   registerRingRecordingsReset(store);
+  registerGroupCachesReset(store);
   // Beside the stand-ins a simulated WeChat app stands for the phone's; a real build has none.
   store.set(wechatAppSimulatorProvider, EnvConfig.env.wechatAppSimulatorUrl);
 

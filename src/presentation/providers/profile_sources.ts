@@ -6,29 +6,9 @@ import { errorText } from '../../core/utils/error_text';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import { AsyncValue } from './ring_stream_value';
 
-// What the profile page shows of subsystems that are not built yet (family groups, team reminders, the
-// ring counter, the voice log) comes from here in its least form: no value, which the page shows as
-// "not joined", no badge, gestures free and no log lines. Each is replaced by its subsystem's provider.
-
-/** The user's family groups: owned and joined. */
-export interface GroupListResponse {
-  readonly owned: readonly unknown[];
-  readonly joined: readonly unknown[];
-}
-
-/** No group list yet: the family-group data layer is not built. */
-export const groupListProvider = provider<GroupListResponse | null>('groupListProvider', () => null);
-
-/** One pending team reminder; `nextRemindAt` in epoch milliseconds, null when due at once. */
-export interface PendingReminder {
-  readonly nextRemindAt: number | null;
-}
-
-/** No pending reminders yet: the team reminders are not built. */
-export const pendingRemindersProvider = provider<readonly PendingReminder[] | null>(
-  'pendingRemindersProvider',
-  () => null,
-);
+// What the profile page shows of subsystems that are not built yet (the ring counter, the voice log) comes
+// from here in its least form: gestures free and no log lines. Each is replaced by its subsystem's provider;
+// the family groups and team reminders come from group_providers.ts and reminder_providers.ts.
 
 /** Whether the ring counter counts the ring's touch gestures (the smart touch card then changes nothing). */
 export interface RingCounterState {

@@ -1,6 +1,7 @@
 import { type ComponentType, createElement } from 'react';
 import type { SportSession } from '../../core/database/tables/sport_sessions_table';
 import { GroupType } from '../../data/models/group/group_type';
+import { isHealthReminder } from '../../data/models/group/health_reminder_model';
 import type { PromoPageConfig } from '../../data/models/promo_page_config';
 import type { WechatAccount } from '../../data/models/wechat_account';
 import { FeedbackContext } from '../../domain/feedback/feedback_context';
@@ -635,7 +636,7 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
     () => import('../pages/group_health/group_reminder_edit_page').then((m) => m.GroupReminderEditPage),
     (r) => ({
       groupId: r.path('id'),
-      reminder: r.extraAs(isTextMapValue, undefined, 'a health reminder'),
+      reminder: r.extraAs(isHealthReminder, undefined, 'a health reminder'),
     }),
   ),
   page(

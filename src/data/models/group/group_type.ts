@@ -1,7 +1,60 @@
-/** Kinds of family groups. */
+/** Kinds of family groups; the wire value is the name. */
 export const GroupType = {
   family: 'family',
+  care: 'care',
+  fitness: 'fitness',
+  checkup: 'checkup',
   other: 'other',
+  /** The kind a name gives; any name no kind has (matched case-sensitively) gives `other`. */
+  fromString(name: string): GroupType {
+    return groupTypes.find((t) => t === name) ?? 'other';
+  },
 } as const;
 
-export type GroupType = (typeof GroupType)[keyof typeof GroupType];
+export type GroupType = 'family' | 'care' | 'fitness' | 'checkup' | 'other';
+
+export const groupTypes: readonly GroupType[] = ['family', 'care', 'fitness', 'checkup', 'other'];
+
+/** One kind of health data a member may share with a group; the wire value is the name. */
+export type DataScopeType =
+  | 'heartRate'
+  | 'spo2'
+  | 'bodyTemp'
+  | 'hrv'
+  | 'skinTemp'
+  | 'bloodPressure'
+  | 'sleep'
+  | 'steps'
+  | 'calories'
+  | 'activity'
+  | 'stress';
+
+export const dataScopeTypes: readonly DataScopeType[] = [
+  'heartRate',
+  'spo2',
+  'bodyTemp',
+  'hrv',
+  'skinTemp',
+  'bloodPressure',
+  'sleep',
+  'steps',
+  'calories',
+  'activity',
+  'stress',
+];
+
+export const DataScopeType = {
+  /** The scope a name gives; any name no scope has (matched case-sensitively) gives `heartRate`. */
+  fromString(name: string): DataScopeType {
+    return dataScopeTypes.find((s) => s === name) ?? 'heartRate';
+  },
+} as const;
+
+/** The stored road's enumeration reading: only a defined name is taken. */
+export function exactName<T extends string>(values: readonly T[], what: string): (name: string) => T {
+  return (name) => {
+    const found = values.find((v) => v === name);
+    if (found === undefined) throw new TypeError(`unknown ${what}`);
+    return found;
+  };
+}

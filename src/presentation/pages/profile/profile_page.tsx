@@ -4,21 +4,20 @@ import { EnvConfig } from '../../../config/env/env_config';
 import { mainTabBarBottomPadding, mainTabBarContentHeight } from '../../../config/main_tab_bar';
 import type { ProfileData } from '../../../data/datahub/profile_service';
 import { profileServiceProvider } from '../../../data/datahub/profile_service';
+import type { GroupListResponse } from '../../../data/models/group/group_model';
 import type { DeviceState } from '../../../data/sources/ble_ring/device_state';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
 import { stopAIBackgroundRefreshProvider } from '../../providers/ai_provider';
 import { authActionsProvider } from '../../providers/auth_provider';
+import { groupListProvider } from '../../providers/group_providers';
 import { profileDataProvider } from '../../providers/health_providers';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
-import {
-  type GroupListResponse,
-  groupListProvider,
-  pendingRemindersProvider,
-  voiceLoggerProvider,
-} from '../../providers/profile_sources';
+import { voiceLoggerProvider } from '../../providers/profile_sources';
+import { pendingRemindersProvider } from '../../providers/reminder_providers';
 import { ringSettingsConnectionProvider } from '../../providers/ring_providers';
 import type { RingSettingsConnectionState } from '../../providers/ring_settings_connection_state';
+import { AsyncValue } from '../../providers/ring_stream_value';
 import { currentRouter } from '../../router/app_router_provider';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
@@ -342,8 +341,9 @@ function TeamHealthCard({ groups }: { groups: GroupListResponse | null }) {
   const store = useStore();
   const l10n = useL10n();
   const push = usePush();
-  const pending = useAtomValue(pendingRemindersProvider);
-  const count = pendingReminderCount(pending, Date.now());
+  const pending = AsyncValue.valueOf(useNotifierState(useAtomValue(pendingRemindersProvider)));
+  const due = pending?.pending.map((e) => ({ nextRemindAt: e.nextRemindAt?.getTime() ?? null })) ?? null;
+  const count = pendingReminderCount(due, Date.now());
   const n = groupCount(groups);
   const showHelp = () =>
     void AppSheet.showInfo(store, {
@@ -468,7 +468,8 @@ function LogoutButton() {
 export function ProfilePage() {
   const profile = useLiveValue(useAtomValue(profileDataProvider));
   const device = useDeviceState();
-  const groups = useAtomValue(groupListProvider);
+  // Loading or failed reads as no groups: the card then offers to join one.
+  const groups = AsyncValue.valueOf(useNotifierState(useAtomValue(groupListProvider)));
   const connection = useNotifierState(useAtomValue(ringSettingsConnectionProvider));
   const hideSensitive = useAtomValue(hideSensitiveUiProvider);
   const dark = useAppTheme().brightness === 'dark';

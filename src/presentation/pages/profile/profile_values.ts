@@ -1,5 +1,3 @@
-import type { GroupListResponse, PendingReminder } from '../../providers/profile_sources';
-
 /** The ring card's status line, the first row that applies. */
 export type ProfileRingStatus =
   | { readonly kind: 'bluetoothOff' }
@@ -36,6 +34,11 @@ export function isChineseMainlandPhone(phone: string | null | undefined): boolea
 }
 
 /** Reminders due now or earlier (or without a time); none while the list is unknown. */
+/** One pending team reminder; `nextRemindAt` in epoch milliseconds, null when due at once. */
+export interface PendingReminder {
+  readonly nextRemindAt: number | null;
+}
+
 export function pendingReminderCount(pending: readonly PendingReminder[] | null, nowMs: number): number {
   if (!pending) return 0;
   return pending.filter((r) => r.nextRemindAt === null || r.nextRemindAt <= nowMs).length;
@@ -47,6 +50,6 @@ export function pendingBadgeText(count: number): string {
 }
 
 /** How many groups the user owns or joined; null reads as none known. */
-export function groupCount(groups: GroupListResponse | null): number {
+export function groupCount(groups: { owned: readonly unknown[]; joined: readonly unknown[] } | null): number {
   return groups ? groups.owned.length + groups.joined.length : 0;
 }

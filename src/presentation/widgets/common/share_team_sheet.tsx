@@ -4,8 +4,8 @@ import { BrandConfig } from '../../../config/brand/brand_config';
 import { HNLog } from '../../../core/logger/hn_log';
 import { wechatServiceProvider } from '../../../core/services/wechat_service';
 import type { AppStore } from '../../../core/store';
-import type { GroupModel } from '../../../data/models/group/group_model';
-import type { PinModel } from '../../../data/models/group/pin_model';
+import type { GroupModel as FullGroupModel } from '../../../data/models/group/group_model';
+import type { PinModel as FullPinModel } from '../../../data/models/group/pin_model';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
 import { assetUrl } from './asset_url';
@@ -14,6 +14,9 @@ import { type CloseModal, modalNavigatorProvider } from './modal/modal_navigator
 import { snackBarQueueProvider } from './modal/snack_bar_queue';
 import { QrCodeView } from './qr/qr_code_view';
 import styles from './share_team_sheet.module.css';
+
+type GroupModel = Pick<FullGroupModel, 'id' | 'name'>;
+type PinModel = Pick<FullPinModel, 'pin'>;
 
 const TAG = 'ShareTeamSheet';
 const ACCENT = '#42a6ff';

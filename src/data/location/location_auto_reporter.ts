@@ -1,0 +1,206 @@
+import { appDatabaseProvider } from '../../core/database/atoms';
+import type { LocationDao } from '../../core/database/daos/location_dao';
+import type { LocationRecord } from '../../core/database/tables/location_records_table';
+import { HNLog } from '../../core/logger/hn_log';
+import { accountGenerationProvider } from '../../core/services/auth_provider';
+import { provider } from '../../core/store';
+import { errorText } from '../../core/utils/error_text';
+import { geolocationProvider } from '../../platform/geolocation';
+import type { Geolocation } from '../../platform/geolocation/types';
+import type { AppLifecycle } from '../../platform/lifecycle/types';
+import { platformProvider } from '../../platform/platform';
+import type { LocationPoint, MyLocationConsent } from '../models/group/location_models';
+import { type LocationApiService, locationApiServiceProvider } from '../repositories/location_api_service';
+
+const TAG = 'LocationAutoReporter';
+
+export interface LocationAutoReporterDeps {
+  readonly geolocation: Geolocation;
+  readonly locations: Pick<LocationDao, 'insertLocation' | 'getUnsyncedLocations' | 'markAsSyncedBatch'>;
+  readonly api: Pick<LocationApiService, 'getMyLocationConsents' | 'uploadBatch'>;
+  readonly lifecycle: AppLifecycle;
+  readonly now: () => Date;
+  readonly newId: () => string;
+}
+
+/**
+ * The report interval my consents ask for: the smallest interval (seconds) among the groups where I
+ * consented and sharing is on; null when none needs my position.
+ */
+export function reportIntervalOf(consents: readonly MyLocationConsent[]): number | null {
+  const intervals = consents
+    .filter((c) => c.consented && c.enabled && c.reportInterval !== null && c.reportInterval >= 1)
+    .map((c) => c.reportInterval as number);
+  return intervals.length === 0 ? null : Math.min(...intervals);
+}
+
+/** A stored fix as one point of an upload; its time is UTC with the zone designator. */
+export function toLocationPoint(row: LocationRecord): LocationPoint {
+  return {
+    latitude: row.latitude,
+    longitude: row.longitude,
+    accuracy: row.accuracy,
+    altitude: row.altitude,
+    province: row.province,
+    city: row.city,
+    area: row.area,
+    address: row.address,
+    name: row.name,
+    reportedAt: row.recordedAt.toISOString(),
+  };
+}
+
+/**
+ * Reports the phone's own position while a group with my consent needs it: every interval (the smallest my
+ * consents give, read again each cycle) it takes one fix, keeps it, and uploads the unsent fixes in one batch,
+ * marking them sent by id. The browser gives no background location, so the timer pauses while the app is
+ * in the background and a cycle runs as soon as it comes back. Coordinates never reach the log.
+ */
+export class LocationAutoReporter {
+  isRunning = false;
+  private intervalSeconds = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private busy = false;
+  private stopLifecycle: (() => void) | null = null;
+
+  constructor(private readonly deps: LocationAutoReporterDeps) {}
+
+  get interval(): number {
+    return this.intervalSeconds;
+  }
+
+  /** Safe to call again; completes after the first cycle. */
+  async start(): Promise<void> {
+    if (this.isRunning) return;
+    this.isRunning = true;
+    this.stopLifecycle = this.deps.lifecycle.subscribe((state) => this.onLifecycle(state));
+    const interval = await this.readInterval();
+    if (interval === null) {
+      HNLog.i(TAG, 'No team requires reporting, skip');
+      this.stop();
+      return;
+    }
+    this.intervalSeconds = interval;
+    HNLog.i(TAG, `Starting auto reporter, interval=${interval}s`);
+    await this.cycle(false);
+  }
+
+  stop(): void {
+    this.cancelTimer();
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+    this.isRunning = false;
+    this.busy = false;
+    HNLog.i(TAG, 'Stopped');
+  }
+
+  private onLifecycle(state: string): void {
+    if (!this.isRunning) return;
+    if (state === 'resumed') {
+      if (!this.busy) void this.cycle(true);
+    } else if (state === 'paused' || state === 'inactive' || state === 'hidden') {
+      this.cancelTimer();
+      HNLog.i(TAG, 'App background, Timer paused');
+    }
+  }
+
+  private async readInterval(): Promise<number | null> {
+    try {
+      return reportIntervalOf(await this.deps.api.getMyLocationConsents());
+    } catch (error) {
+      HNLog.e(TAG, `Calculate interval failed: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Refresh the interval (when asked), report once, upload the batch, arm the next timer. */
+  private async cycle(refresh: boolean): Promise<void> {
+    if (!this.isRunning || this.busy) return;
+    this.busy = true;
+    try {
+      if (refresh) {
+        const interval = await this.readInterval();
+        if (interval === null) {
+          HNLog.i(TAG, 'No team requires reporting now, stopping');
+          this.stop();
+          return;
+        }
+        if (interval !== this.intervalSeconds) {
+          HNLog.i(TAG, `Interval changed: ${this.intervalSeconds}s -> ${interval}s`);
+          this.intervalSeconds = interval;
+        }
+      }
+      if (!this.isRunning) return;
+      await this.reportOnce();
+      if (!this.isRunning) return;
+      await this.uploadUnsent();
+      if (this.isRunning && this.deps.lifecycle.state === 'resumed') this.scheduleNext();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async reportOnce(): Promise<void> {
+    const fix = await this.deps.geolocation.getCurrentPosition();
+    if (fix === null || (fix.latitude === 0 && fix.longitude === 0)) {
+      HNLog.w(TAG, 'Cannot get position, skip this tick');
+      return;
+    }
+    const id = this.deps.newId();
+    await this.deps.locations.insertLocation({
+      id,
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+      accuracy: fix.accuracy,
+      altitude: fix.altitude,
+      recordedAt: fix.at,
+      source: 'foreground',
+    });
+    HNLog.i(TAG, `Saved locally (foreground): id=${id}`);
+  }
+
+  /** One batch of the newest unsent fixes (at most 100); a failure leaves them all for the next cycle. */
+  private async uploadUnsent(): Promise<void> {
+    try {
+      const rows = await this.deps.locations.getUnsyncedLocations();
+      if (rows.length === 0) return;
+      HNLog.i(TAG, `Batch syncing ${rows.length} unsynced records`);
+      await this.deps.api.uploadBatch(rows.map(toLocationPoint));
+      await this.deps.locations.markAsSyncedBatch(
+        rows.map((r) => r.id),
+        this.deps.now(),
+      );
+      HNLog.i(TAG, `Batch sync done, ${rows.length} records marked synced`);
+    } catch (error) {
+      HNLog.w(TAG, `Batch sync failed: ${errorText(error)} (will retry next cycle)`);
+    }
+  }
+
+  private scheduleNext(): void {
+    this.cancelTimer();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.cycle(true);
+    }, this.intervalSeconds * 1000);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+export const locationAutoReporterProvider = provider('locationAutoReporterProvider', (get, scope) => {
+  // A new account stops the previous account's reporting; its consents decide anew on the next start.
+  get(accountGenerationProvider);
+  const reporter = new LocationAutoReporter({
+    geolocation: get(geolocationProvider),
+    locations: get(appDatabaseProvider).locationDao,
+    api: get(locationApiServiceProvider),
+    lifecycle: get(platformProvider).lifecycle,
+    now: () => new Date(),
+    newId: () => crypto.randomUUID(),
+  });
+  scope.onDispose(() => reporter.stop());
+  return reporter;
+});

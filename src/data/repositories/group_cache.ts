@@ -1,0 +1,78 @@
+import { localStorageProvider } from '../../core/storage/atoms';
+import type { LocalStorage } from '../../core/storage/local_storage';
+import { provider } from '../../core/store';
+import type { JsonObject } from '../models/json_read';
+
+/** What the group caches keep: the lists of other people's data a page shows before the server answers. */
+export type GroupCacheKind =
+  | 'group_list_cache'
+  | 'group_detail_cache'
+  | 'group_members_cache'
+  | 'reminder_list_cache'
+  | 'pending_reminders_cache'
+  | 'geofence_list_cache';
+
+const KINDS: readonly GroupCacheKind[] = [
+  'group_list_cache',
+  'group_detail_cache',
+  'group_members_cache',
+  'reminder_list_cache',
+  'pending_reminders_cache',
+  'geofence_list_cache',
+];
+
+/**
+ * The last server answers of the group lists, kept in the preferences store under the signed-in user
+ * ("group_list_cache_<uid>", "group_detail_cache_<uid>_<groupId>"), so that one account never reads
+ * another's copy; a change of account removes every entry. Member health is never kept here. Reads and
+ * writes never fail: a store error or an entry that does not read back is no entry.
+ */
+export class GroupCache {
+  constructor(private readonly storage: LocalStorage) {}
+
+  private static key(kind: GroupCacheKind, userId: string, scope?: string): string {
+    // Both parts are encoded, so no user id or group id can run into another's key.
+    const user = encodeURIComponent(userId);
+    return scope === undefined ? `${kind}_${user}` : `${kind}_${user}_${encodeURIComponent(scope)}`;
+  }
+
+  async read<T>(
+    kind: GroupCacheKind,
+    userId: string,
+    scope: string | undefined,
+    reader: (json: JsonObject) => T,
+  ): Promise<T | null> {
+    try {
+      const json = await this.storage.getJsonMap(GroupCache.key(kind, userId, scope));
+      return json === null ? null : reader(json);
+    } catch {
+      return null;
+    }
+  }
+
+  async write(
+    kind: GroupCacheKind,
+    userId: string,
+    scope: string | undefined,
+    json: JsonObject,
+  ): Promise<void> {
+    try {
+      await this.storage.setString(GroupCache.key(kind, userId, scope), JSON.stringify(json));
+    } catch {
+      // A copy that could not be kept only means the next page opens without it.
+    }
+  }
+
+  /** Removes every group cache entry of every account. */
+  async clearAll(): Promise<void> {
+    const keys = await this.storage.keys();
+    await Promise.all(
+      keys.filter((k) => KINDS.some((kind) => k.startsWith(`${kind}_`))).map((k) => this.storage.remove(k)),
+    );
+  }
+}
+
+export const groupCacheProvider = provider(
+  'groupCacheProvider',
+  (get) => new GroupCache(get(localStorageProvider)),
+);

@@ -1,0 +1,452 @@
+import { describe, expect, it } from 'vitest';
+import { signedInUser } from '../../../standin/test_fixtures';
+import { standinPerFile } from '../../../standin/test_server';
+import { ApiEndpoints } from '../../core/network/api_endpoints';
+import { testApiClient } from '../../core/network/testing';
+import { type CreateGeofenceRequest, GeofenceRepository } from './geofence_repository';
+import { GroupRepository } from './group_repository';
+import { HealthReminderRepository } from './health_reminder_repository';
+import { LocationApiService } from './location_api_service';
+
+// owner, admin, member, outsider
+const PHONES = ['13800000001', '13800000002', '13800000003', '13800000004'];
+const server = standinPerFile(PHONES);
+
+/** A fresh server between the calls of one test, with the same accounts signed in again. */
+function freshServer() {
+  server.standin.reset();
+  server.users = PHONES.map((p) => signedInUser(server.standin, p));
+}
+const GROUP = 'g-family';
+const PIN = '482913';
+
+async function phone(index: number) {
+  const t = testApiClient(`${server.standin.url}/api`, {
+    signingKey: server.standin.context.config.require('VITE_SIGNING_KEY'),
+  });
+  await t.storage.saveToken(server.users[index].token);
+  const api = new ApiEndpoints(t.client);
+  return { api, groups: new GroupRepository(api), locations: new LocationApiService(api) };
+}
+
+function seedGroup(options: { locationEnabled?: boolean; consented?: boolean } = {}) {
+  const [owner, admin, member] = server.users.map((u) => u.userId);
+  server.standin.seed({
+    group: {
+      id: GROUP,
+      ownerUid: owner,
+      locationEnabled: options.locationEnabled ?? true,
+      members: [
+        { uid: admin, role: 'admin' },
+        { uid: member, role: 'member', locationConsented: options.consented ?? false },
+      ],
+      pins: [{ pin: PIN, label: 'family chat' }],
+      locations: [
+        { uid: member, latitude: 31.23, longitude: 121.47, reportedAt: '2026-03-01T08:00:00+08:00' },
+      ],
+    },
+  });
+  return { owner, admin, member };
+}
+
+const uidOf = (role: number) => server.users[role].userId;
+
+type Call = (p: Awaited<ReturnType<typeof phone>>) => Promise<unknown>;
+const ROUTES: Record<string, Call> = {
+  'read detail': (p) => p.groups.getGroupDetail(GROUP),
+  'list members': (p) => p.groups.getGroupMembers(GROUP),
+  'read own permissions': (p) => p.groups.getMyPermissions(GROUP),
+  'list PINs': (p) => p.groups.listPins(GROUP),
+  'read member health': (p) => p.api.getMemberHealth(GROUP, uidOf(2)),
+  'read member history': (p) => p.api.getMemberHistory(GROUP, uidOf(2), 'heartRate', '7d'),
+  'read blacklist': (p) => p.api.getBlacklist(GROUP),
+  'read member locations': (p) => p.locations.getMemberLocations(GROUP),
+  'read rankings, report and comparison': (p) =>
+    Promise.all([
+      p.groups.getHealthScoreRankings(GROUP, 'day'),
+      p.groups.getHealthReport(GROUP, 'weekly'),
+      p.groups.getComparison(GROUP),
+    ]),
+  'read alert settings': (p) => p.groups.getAlertSettings(GROUP),
+  'write alert settings': (p) => p.groups.updateAlertSettings(GROUP, { stepsMin: 5000 }),
+  'edit group': (p) => p.groups.updateGroup(GROUP, 'Renamed', ''),
+  'create PIN': (p) => p.groups.createPin(GROUP, { label: '', expiresIn: 24 }),
+  'change role': (p) => p.groups.updateMemberRole(GROUP, uidOf(2), 'admin'),
+  'remove member': (p) => p.groups.removeMember(GROUP, uidOf(2)),
+  'write blacklist': (p) => p.api.addToBlacklist(GROUP, uidOf(2)),
+  'write location settings': (p) => p.locations.updateGroupLocationSettings(GROUP, true, 300, 7),
+  'dissolve group': (p) => p.groups.dissolveGroup(GROUP),
+};
+
+type Outcome = 'ok' | number;
+// owner, admin, member, outsider
+const MATRIX: [string, Outcome, Outcome, Outcome, Outcome][] = [
+  ['read detail', 'ok', 'ok', 'ok', 404],
+  ['list members', 'ok', 'ok', 'ok', 404],
+  ['read own permissions', 'ok', 'ok', 'ok', 404],
+  ['list PINs', 'ok', 'ok', 403, 404],
+  ['read member health', 'ok', 'ok', 403, 404],
+  ['read member history', 'ok', 'ok', 403, 404],
+  ['read blacklist', 'ok', 'ok', 403, 404],
+  ['read member locations', 'ok', 'ok', 403, 404],
+  ['read rankings, report and comparison', 'ok', 'ok', 'ok', 404],
+  ['read alert settings', 'ok', 'ok', 403, 404],
+  ['write alert settings', 'ok', 'ok', 403, 404],
+  ['edit group', 'ok', 403, 403, 404],
+  ['create PIN', 'ok', 403, 403, 404],
+  ['change role', 'ok', 403, 403, 404],
+  ['remove member', 'ok', 403, 403, 404],
+  ['write blacklist', 'ok', 403, 403, 404],
+  ['write location settings', 'ok', 403, 403, 404],
+  ['dissolve group', 'ok', 403, 403, 404],
+];
+
+const outcome = (call: Promise<unknown>): Promise<Outcome> =>
+  call.then(
+    () => 'ok' as const,
+    (error: { statusCode?: number }) => (error.statusCode ?? 0) as Outcome,
+  );
+
+describe('the group routes enforce roles on the server', () => {
+  it.each(MATRIX)('%s: owner %s, admin %s, member %s, outsider %s', async (route, ...expected) => {
+    const results: Outcome[] = [];
+    for (const role of [0, 1, 2, 3]) {
+      freshServer();
+      seedGroup();
+      results.push(await outcome(ROUTES[route](await phone(role))));
+    }
+    expect(results).toEqual(expected);
+  });
+
+  it('lets a member leave but not the owner', async () => {
+    seedGroup();
+    const [owner, member] = [await phone(0), await phone(2)];
+    await member.groups.leaveGroup(GROUP);
+    await expect(outcome(member.groups.getGroupDetail(GROUP))).resolves.toBe(404);
+    await expect(outcome(owner.groups.leaveGroup(GROUP))).resolves.toBe(400);
+  });
+});
+
+describe('invite PINs', () => {
+  it('two users, one group: invite by PIN, then the new member shows in the owner’s list', async () => {
+    const owner = await phone(0);
+    const created = await owner.groups.createGroup({
+      name: 'Lee family',
+      type: 'family',
+      description: '',
+      dataScope: ['heartRate', 'sleep'],
+      memberLimit: 10,
+      locationEnabled: true,
+    });
+    const pin = await owner.groups.createPin(created.id, { label: 'grandma', expiresIn: 168 });
+    expect(pin.pin).toMatch(/^\d{6}$/);
+
+    const joiner = await phone(3);
+    const found = await joiner.groups.lookupPin(pin.pin);
+    expect(found.groups).toEqual([
+      expect.objectContaining({
+        groupId: created.id,
+        name: 'Lee family',
+        pinLabel: 'grandma',
+        memberCount: 1,
+      }),
+    ]);
+    const joined = await joiner.groups.joinGroup({
+      pin: pin.pin,
+      groupId: created.id,
+      permissions: ['sleep'],
+    });
+    expect(joined).toMatchObject({ id: created.id, myRole: 'member', myLocationConsented: false, pins: [] });
+
+    const members = await owner.groups.getGroupMembers(created.id);
+    expect(members.members.map((m) => [m.uid, m.role, m.joinedViaPin, m.pinLabel])).toEqual([
+      [uidOf(0), 'owner', false, ''],
+      [uidOf(3), 'member', true, 'grandma'],
+    ]);
+    // Other people see the member's phone masked.
+    expect(members.members[1].phone).toBe('138****0004');
+    expect((await owner.groups.listPins(created.id))[0].usedCount).toBe(1);
+  });
+
+  it.each<[string, number | undefined, number | null]>([
+    ['no choice: the default week', undefined, 168],
+    ['one day', 24, 24],
+    ['permanent', 0, null],
+  ])('gives a new PIN the expiry of %s', async (_name, expiresIn, hours) => {
+    seedGroup();
+    const owner = await phone(0);
+    const answer = await owner.api.createPin(
+      GROUP,
+      expiresIn === undefined ? { label: '' } : { label: '', expiresIn },
+    );
+    const now = server.standin.context.clock.now();
+    if (hours === null) expect(answer?.expiresAt).toBeNull();
+    else expect(Date.parse(String(answer?.expiresAt)) - now).toBeCloseTo(hours * 3_600_000, -4);
+  });
+
+  it('refuses an expiry outside the offered choices', async () => {
+    seedGroup();
+    const owner = await phone(0);
+    await expect(outcome(owner.groups.createPin(GROUP, { label: '', expiresIn: 5 }))).resolves.toBe(400);
+  });
+
+  it('refuses an expired PIN at lookup and at join', async () => {
+    const [owner] = server.users.map((u) => u.userId);
+    server.standin.seed({
+      group: { id: 'g-old', ownerUid: owner, pins: [{ pin: '111111', expiresAt: '2020-01-01T00:00:00Z' }] },
+    });
+    const joiner = await phone(3);
+    await expect(joiner.groups.lookupPin('111111')).rejects.toThrow('PIN码无效或已过期');
+    await expect(
+      outcome(joiner.groups.joinGroup({ pin: '111111', groupId: 'g-old', permissions: [] })),
+    ).resolves.toBe(400);
+  });
+
+  it('limits PIN lookups per user', async () => {
+    seedGroup();
+    const [guesser, other] = [await phone(3), await phone(2)];
+    const tries: Outcome[] = [];
+    for (let i = 0; i < 11; i++) tries.push(await outcome(guesser.groups.lookupPin(String(100000 + i))));
+    expect(tries.slice(0, 10).every((t) => t === 'ok' || t === 0)).toBe(true);
+    expect(tries[10]).toBe(429);
+    await expect(other.groups.lookupPin(PIN)).resolves.toMatchObject({ groups: [expect.anything()] });
+  });
+
+  it('keeps the PIN of a join out of the recorded requests', async () => {
+    seedGroup();
+    await (await phone(3)).groups.joinGroup({ pin: PIN, groupId: GROUP, permissions: [] });
+    expect(server.standin.requests('/v1/group/join')[0].body).toEqual({
+      pin: '***',
+      groupId: GROUP,
+      permissions: [],
+    });
+  });
+
+  it('checks PINs and ids before any request', async () => {
+    const p = await phone(0);
+    const before = server.standin.requests().length;
+    await expect(p.groups.lookupPin('48291')).rejects.toThrow('Invalid invite PIN');
+    await expect(p.groups.lookupPin('../me1')).rejects.toThrow('Invalid invite PIN');
+    await expect(p.groups.getGroupDetail('g/../../user')).rejects.toThrow('Invalid group id');
+    await expect(p.groups.removeMember(GROUP, 1.5)).rejects.toThrow('Invalid user id');
+    expect(server.standin.requests().length).toBe(before);
+  });
+});
+
+describe('member locations', () => {
+  it('reach the manager only after the member consents, and only while the group shares', async () => {
+    seedGroup({ locationEnabled: true, consented: false });
+    const [owner, member] = [await phone(0), await phone(2)];
+    const seen = async () => (await owner.locations.getMemberLocations(GROUP))?.locations.map((l) => l.uid);
+
+    expect(await seen()).toEqual([]);
+    expect((await owner.groups.getGroupMembers(GROUP)).members[2].lastLocation).toBeNull();
+
+    await member.locations.updateMyLocationConsent(GROUP, true);
+    await member.locations.reportLocation({
+      latitude: 31.3,
+      longitude: 121.5,
+      accuracy: 12,
+      altitude: null,
+      province: null,
+      city: 'Shanghai',
+      area: null,
+      address: null,
+      name: null,
+      reportedAt: '2026-03-02T01:00:00.000Z',
+    });
+    expect(await seen()).toEqual([uidOf(2)]);
+    const brief = (await owner.groups.getGroupMembers(GROUP)).members[2].lastLocation;
+    expect(brief).toMatchObject({ latitude: 31.3, city: 'Shanghai', reportedAt: '2026-03-02T01:00:00.000Z' });
+
+    await owner.locations.updateGroupLocationSettings(GROUP, false, 300, 7);
+    expect(await seen()).toEqual([]);
+  });
+
+  it('starts with consent off for a member who joins without saying yes', async () => {
+    seedGroup();
+    const joiner = await phone(3);
+    await joiner.groups.joinGroup({ pin: PIN, groupId: GROUP, permissions: [] });
+    expect(
+      (await joiner.locations.getMyLocationConsents()).map((c) => [c.groupId, c.consented, c.enabled]),
+    ).toEqual([[GROUP, false, true]]);
+  });
+
+  it('refuses a reported time without its zone', async () => {
+    const p = await phone(0);
+    const point = { latitude: 1, longitude: 2, reportedAt: '2026-03-02 09:00:00' };
+    await expect(outcome(p.api.reportLocation(point))).resolves.toBe(400);
+  });
+});
+
+describe('member health', () => {
+  it('gives managers only what the member shares, with its quality fields', async () => {
+    const [owner, , member] = server.users.map((u) => u.userId);
+    server.standin.seed({
+      group: {
+        id: GROUP,
+        ownerUid: owner,
+        members: [{ uid: member, permissions: ['spo2'] }],
+        health: [
+          {
+            uid: member,
+            summary: {
+              spo2: { value: 93, unit: '%', qualityStatus: 'fair', usableForAlert: true },
+              heartRate: { value: 70, unit: 'bpm' },
+            },
+          },
+        ],
+      },
+    });
+    const health = await (await phone(0)).groups.getMemberHealth(GROUP, member);
+    expect(health.summary.heartRate).toBeNull();
+    expect(health.summary.spo2).toMatchObject({ value: 93, qualityStatus: 'fair', usableForAlert: true });
+  });
+});
+
+describe('group analytics', () => {
+  it('ranks the members by the values they share and keeps changed alert thresholds', async () => {
+    const [owner, , member] = server.users.map((u) => u.userId);
+    server.standin.seed({
+      group: {
+        id: GROUP,
+        ownerUid: owner,
+        members: [{ uid: member, permissions: ['heartRate', 'spo2'] }],
+        health: [
+          {
+            uid: member,
+            summary: { heartRate: { value: 70 }, spo2: { value: 97 }, sleep: { totalMinutes: 480 } },
+          },
+        ],
+      },
+    });
+    const p = await phone(0);
+    const ranking = await p.groups.getHealthScoreRankings(GROUP, 'week');
+    expect(ranking.rankings.map((r) => [r.uid, r.score, r.rank, r.hasSufficientData])).toEqual([
+      [member, 50, 1, true],
+      [owner, 0, 2, false],
+    ]);
+    const saved = await p.groups.updateAlertSettings(GROUP, { stepsMin: 5000 });
+    expect(saved).toMatchObject({ stepsMin: 5000, heartRateHigh: 120 });
+    expect(await p.groups.getAlertSettings(GROUP)).toEqual(saved);
+    expect(
+      server.standin.requests('/v1/group/g-family/alert-settings').find((r) => r.method === 'PUT')?.body,
+    ).toEqual({
+      stepsMin: 5000,
+    });
+  });
+});
+
+describe('geofences', () => {
+  const point = (latitude: number, longitude: number, minute: number) => ({
+    latitude,
+    longitude,
+    accuracy: null,
+    altitude: null,
+    province: null,
+    city: null,
+    area: null,
+    address: null,
+    name: null,
+    reportedAt: new Date(Date.UTC(2026, 2, 1, 8, minute)).toISOString(),
+  });
+
+  const homeFence = (over: Partial<CreateGeofenceRequest> = {}): CreateGeofenceRequest => ({
+    targetUid: uidOf(2),
+    centerLat: 31.23,
+    centerLng: 121.47,
+    radius: 200,
+    alertType: 'both',
+    zoneType: 'safe',
+    notifyBySms: false,
+    ...over,
+  });
+
+  it('records an enter and an exit when the member crosses the circle, alerting on the chosen direction', async () => {
+    seedGroup({ locationEnabled: true, consented: true });
+    const [owner, member] = [await phone(0), await phone(2)];
+    const fences = new GeofenceRepository(owner.api);
+    const fence = await fences.createGeofence(GROUP, homeFence({ label: 'Home', alertType: 'exit' }));
+    expect(fence).toMatchObject({
+      targetUid: uidOf(2),
+      isInside: false,
+      isActive: true,
+      createdBy: uidOf(0),
+    });
+
+    await member.locations.reportLocation(point(31.3, 121.47, 0)); // about 7.8 km north: still outside
+    await member.locations.reportLocation(point(31.2305, 121.4705, 1)); // about 70 m from the centre
+    await member.locations.reportLocation(point(31.2305, 121.4705, 2)); // no crossing
+    await member.locations.reportLocation(point(31.24, 121.47, 3)); // about 1.1 km: out again
+
+    const events = await fences.listFenceEvents(GROUP, fence.id);
+    expect(events.total).toBe(2);
+    expect(events.items.map((e) => [e.eventType, e.notified, Math.round(e.distance / 10) * 10])).toEqual([
+      ['exit', true, 1110],
+      ['enter', false, 70],
+    ]);
+    const summary = await fences.getGeofenceEventsSummary(GROUP, uidOf(2));
+    expect(summary.items.map((f) => [f.id, f.eventsCount, f.isInside])).toEqual([[fence.id, 2, false]]);
+  });
+
+  it('evaluates nothing for a member who has not consented', async () => {
+    seedGroup({ locationEnabled: true, consented: false });
+    const [owner, member] = [await phone(0), await phone(2)];
+    const fences = new GeofenceRepository(owner.api);
+    const fence = await fences.createGeofence(GROUP, homeFence());
+    await member.locations.reportLocation(point(31.2301, 121.4701, 0));
+    expect((await fences.listFenceEvents(GROUP, fence.id)).total).toBe(0);
+    await expect(outcome(new GeofenceRepository(member.api).listGeofences(GROUP))).resolves.toBe(403);
+  });
+
+  it('sends only isActive when a fence is switched off', async () => {
+    seedGroup();
+    const fences = new GeofenceRepository((await phone(0)).api);
+    const fence = await fences.createGeofence(GROUP, homeFence({ zoneType: 'danger', notifyBySms: true }));
+    const off = await fences.updateGeofence(GROUP, fence.id, { isActive: false });
+    expect(off.isActive).toBe(false);
+    const put = server.standin
+      .requests(`/v1/group/${GROUP}/geofences/${fence.id}`)
+      .find((r) => r.method === 'PUT');
+    expect(put?.body).toEqual({ isActive: false });
+  });
+});
+
+describe('health reminders', () => {
+  const request = (targets: number[]) => ({
+    reminderType: 'drink_water' as const,
+    title: 'Water',
+    message: 'A glass now',
+    targetMembers: targets,
+    scheduleType: 'daily' as const,
+    scheduleTime: '09:00',
+    scheduleDays: '',
+  });
+
+  it('managers set them, each target sees and answers only their own delivery', async () => {
+    seedGroup();
+    const [admin, member, outsider] = [await phone(1), await phone(2), await phone(3)];
+    const reminders = (p: Awaited<ReturnType<typeof phone>>) => new HealthReminderRepository(p.api);
+    await expect(outcome(reminders(member).createReminder(GROUP, request([uidOf(2)])))).resolves.toBe(403);
+    const created = await reminders(admin).createReminder(GROUP, request([uidOf(2)]));
+    expect(created.nextTriggerAt.toISOString()).toMatch(/T09:00:00\.000Z$/);
+
+    expect((await reminders(admin).getPendingReminders()).pending).toEqual([]);
+    const pending = (await reminders(member).getPendingReminders()).pending;
+    expect(pending.map((e) => [e.reminderId, e.status, e.reminderTitle])).toEqual([
+      [created.id, 'pending', 'Water'],
+    ]);
+    await expect(outcome(reminders(outsider).completeReminder(pending[0].id))).resolves.toBe(404);
+
+    const postponed = await reminders(member).postponeReminder(pending[0].id);
+    expect(postponed.status).toBe('postponed');
+    expect(postponed.nextRemindAt?.getTime()).toBeGreaterThan(Date.now());
+    expect((await reminders(member).completeReminder(pending[0].id)).status).toBe('completed');
+    expect((await reminders(member).getPendingReminders()).pending).toEqual([]);
+    const list = await reminders(member).listReminders(GROUP);
+    expect(list.reminders[0]).toMatchObject({ completedCount: 1, totalExecutions: 1, completionRate: 1 });
+
+    await expect(outcome(reminders(member).setReminderActive(created.id, false))).resolves.toBe(403);
+    expect((await reminders(admin).setReminderActive(created.id, false)).isActive).toBe(false);
+  });
+});

@@ -1,0 +1,34 @@
+import type { GeoFix, Geolocation, GeoPermission } from './types';
+
+/** The Geolocation API; the permission comes from the Permissions API where the browser has it. */
+export class WebGeolocation implements Geolocation {
+  constructor(private readonly timeoutMs = 15_000) {}
+
+  async checkPermission(): Promise<GeoPermission> {
+    if (!('geolocation' in navigator)) return 'denied';
+    try {
+      const status = await navigator.permissions.query({ name: 'geolocation' });
+      return status.state;
+    } catch {
+      return 'prompt';
+    }
+  }
+
+  getCurrentPosition(): Promise<GeoFix | null> {
+    if (!('geolocation' in navigator)) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      navigator.geolocation.getCurrentPosition(
+        (p) =>
+          resolve({
+            latitude: p.coords.latitude,
+            longitude: p.coords.longitude,
+            accuracy: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : null,
+            altitude: p.coords.altitude,
+            at: new Date(p.timestamp),
+          }),
+        () => resolve(null),
+        { enableHighAccuracy: true, timeout: this.timeoutMs, maximumAge: 30_000 },
+      );
+    });
+  }
+}

@@ -1,0 +1,258 @@
+import { describe, expect, it, vi } from 'vitest';
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
+import { accountGenerationProvider } from '../../core/services/auth_provider';
+import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
+import { createAppStore } from '../../core/store';
+import { readGeofence } from '../../data/models/group/geofence_models';
+import { type GroupListResponse, groupListToJson, readGroup } from '../../data/models/group/group_model';
+import { readExecution } from '../../data/models/group/health_reminder_model';
+import {
+  type GeofenceRepository,
+  geofenceRepositoryProvider,
+} from '../../data/repositories/geofence_repository';
+import type { GroupRepository } from '../../data/repositories/group_repository';
+import { groupRepositoryProvider } from '../../data/repositories/group_repository';
+import {
+  type HealthReminderRepository,
+  healthReminderRepositoryProvider,
+} from '../../data/repositories/health_reminder_repository';
+import { createFakePlatform } from '../../platform/fake_platform';
+import { platformProvider } from '../../platform/platform';
+import {
+  geofenceListProvider,
+  groupDetailProvider,
+  groupJoinProvider,
+  groupListProvider,
+  registerGroupCachesReset,
+} from './group_providers';
+import { pendingRemindersProvider } from './reminder_providers';
+
+const group = (id: string, name: string) =>
+  readGroup(
+    {
+      id,
+      name,
+      type: 'family',
+      ownerUid: 1,
+      createdAt: '2026-03-01T00:00:00Z',
+      updatedAt: '2026-03-01T00:00:00Z',
+    },
+    'server',
+  );
+const listOf = (...names: string[]): GroupListResponse => ({
+  owned: names.map((n, i) => group(`g${i}`, n)),
+  joined: [],
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function phone(repo: Partial<GroupRepository>) {
+  const store = createAppStore();
+  store.set(platformProvider, createFakePlatform());
+  store.set(groupRepositoryProvider, repo as GroupRepository);
+  registerGroupCachesReset(store);
+  const signIn = async (userId: string) => {
+    await store.get(secureStorageProvider).saveUserId(userId);
+    store.set(accountGenerationProvider, store.get(accountGenerationProvider) + 1);
+  };
+  await signIn('1');
+  return { store, signIn, list: () => store.get(groupListProvider).state };
+}
+
+const names = (state: unknown) =>
+  (state as { value?: GroupListResponse }).value?.owned.map((g) => g.name) ??
+  (state as { kind: string }).kind;
+
+describe('group values, cache first and per user', () => {
+  it('shows the copy first, then the fresh answer; a failed refresh keeps the copy', async () => {
+    const answers = [deferred<GroupListResponse>(), deferred<GroupListResponse>()];
+    let call = 0;
+    const p = await phone({ getMyGroups: () => answers[call++].promise });
+    p.list();
+    await vi.waitFor(() => expect(call).toBe(1));
+    answers[0].resolve(listOf('Lee'));
+    await vi.waitFor(() => expect(names(p.list())).toEqual(['Lee']));
+
+    // A new build of the value (a reload of the page) shows the copy at once, before the server answers.
+    p.store.set(accountGenerationProvider, p.store.get(accountGenerationProvider) + 1);
+    p.list();
+    await vi.waitFor(() => expect(call).toBe(2));
+    expect(names(p.list())).toEqual(['Lee']);
+    answers[1].reject(new Error('connect ECONNREFUSED'));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(names(p.list())).toEqual(['Lee']);
+  });
+
+  it("never shows one account's copy to the next, nor an answer that arrives after the switch", async () => {
+    const late = deferred<GroupListResponse>();
+    const answers: Promise<GroupListResponse>[] = [Promise.resolve(listOf('Lee')), late.promise];
+    let calls = 0;
+    const p = await phone({
+      getMyGroups: () => {
+        calls += 1;
+        return answers.shift() ?? Promise.reject(new Error('offline'));
+      },
+    });
+    await vi.waitFor(() => expect(names(p.list())).toEqual(['Lee']));
+
+    // User 1 reloads, and user 2 signs in before that answer is back.
+    const user1 = p.store.get(groupListProvider);
+    void user1.load();
+    await vi.waitFor(() => expect(calls).toBe(2));
+    await p.signIn('2');
+    late.resolve(listOf('Lee', 'Secret'));
+    await vi.waitFor(() => expect(p.list().kind).toBe('error'));
+    expect(names(user1.state)).toEqual(['Lee']);
+
+    const storage = p.store.get(localStorageProvider);
+    expect((await storage.keys()).filter((k) => k.startsWith('group_list_cache'))).toEqual([
+      'group_list_cache_1',
+    ]);
+  });
+
+  it('forgets every group copy on a change of account and keeps other preferences', async () => {
+    const p = await phone({
+      getMyGroups: async () => listOf('Lee'),
+      getGroupDetail: async (id: string) => group(id, 'Lee'),
+    });
+    await vi.waitFor(() => expect(names(p.list())).toEqual(['Lee']));
+    await vi.waitFor(() => expect(p.store.get(groupDetailProvider('g-1')).state.kind).toBe('data'));
+    const storage = p.store.get(localStorageProvider);
+    await storage.setString('theme_mode', 'dark');
+    expect((await storage.keys()).sort()).toEqual([
+      'group_detail_cache_1_g-1',
+      'group_list_cache_1',
+      'theme_mode',
+    ]);
+
+    await p.store.get(accountDataResetProvider).resetAll();
+
+    expect(await storage.keys()).toEqual(['theme_mode']);
+  });
+
+  it('reads a broken copy as none', async () => {
+    const p = await phone({ getMyGroups: () => Promise.reject(new Error('offline')) });
+    const storage = p.store.get(localStorageProvider);
+    await storage.setString('group_list_cache_1', JSON.stringify({ owned: [{ id: 'g' }] }));
+    const stored = groupListToJson(listOf('Lee'));
+    await storage.setString('group_list_cache_2', JSON.stringify(stored));
+    p.store.set(accountGenerationProvider, 9);
+    await vi.waitFor(() => expect(p.list().kind).toBe('error'));
+    await p.signIn('2');
+    await vi.waitFor(() => expect(names(p.list())).toEqual(['Lee']));
+  });
+});
+
+describe('joining by PIN', () => {
+  const match = (groupId: string) => ({
+    groupId,
+    name: groupId,
+    type: 'family' as const,
+    description: '',
+    dataScope: [],
+    memberCount: 1,
+    ownerNickname: '',
+    pinLabel: '',
+    locationEnabled: true,
+  });
+
+  it('preselects the one group found and joins it with location consent left off unless given', async () => {
+    const joinGroup = vi.fn(async () => group('g1', 'Lee'));
+    const p = await phone({
+      lookupPin: async () => ({ groups: [match('g1')] }),
+      joinGroup,
+      getMyGroups: async () => listOf(),
+    });
+    const join = p.store.get(groupJoinProvider);
+    await join.lookupPin('482913');
+    expect(join.state).toMatchObject({ status: 'groupConfirm', selectedGroup: { groupId: 'g1' } });
+    await join.join(['sleep']);
+    expect(joinGroup).toHaveBeenCalledWith({
+      pin: '482913',
+      groupId: 'g1',
+      permissions: ['sleep'],
+      locationConsented: undefined,
+    });
+    expect(join.state.status).toBe('success');
+  });
+
+  it('leaves the choice open with two groups, and refuses to join after a reset without calling the server', async () => {
+    const joinGroup = vi.fn();
+    const p = await phone({ lookupPin: async () => ({ groups: [match('g1'), match('g2')] }), joinGroup });
+    const join = p.store.get(groupJoinProvider);
+    await join.lookupPin('482913');
+    expect(join.state).toMatchObject({ status: 'groupConfirm', selectedGroup: null });
+    join.reset();
+    await join.join([]);
+    expect(join.state).toMatchObject({ status: 'error', error: '未选择团队或PIN码无效' });
+    expect(joinGroup).not.toHaveBeenCalled();
+  });
+});
+
+describe('reminder copies', () => {
+  it("are kept per user: the next account never sees the previous one's pending reminders", async () => {
+    const execution = readExecution({
+      id: 1,
+      reminderId: 7,
+      executionTime: '2026-03-01T01:00:00Z',
+      targetUid: 1,
+      status: 'pending',
+      reminderTitle: 'Pills',
+    });
+    let online = true;
+    const p = await phone({});
+    p.store.set(healthReminderRepositoryProvider, {
+      getPendingReminders: async () => {
+        if (!online) throw new Error('offline');
+        return { pending: [execution] };
+      },
+    } as unknown as HealthReminderRepository);
+    const pending = () => p.store.get(pendingRemindersProvider).state;
+    await vi.waitFor(() => expect(pending()).toEqual({ kind: 'data', value: { pending: [execution] } }));
+
+    online = false;
+    await p.signIn('2');
+    await vi.waitFor(() => expect(pending().kind).toBe('error'));
+    // User 1 signs in again and gets their own copy at once, though offline.
+    await p.signIn('1');
+    await vi.waitFor(() => expect(pending()).toEqual({ kind: 'data', value: { pending: [execution] } }));
+  });
+});
+
+describe('fence copies', () => {
+  it('read back as the fences that were kept, under the user and the group', async () => {
+    const fence = readGeofence({
+      id: 3,
+      groupId: 'g-1',
+      targetUid: 2,
+      centerLat: 31.23,
+      centerLng: 121.47,
+      radius: 200,
+      createdBy: 1,
+      createdAt: '2026-03-01T00:00:00Z',
+      updatedAt: '2026-03-01T00:00:00Z',
+    });
+    let online = true;
+    const p = await phone({});
+    p.store.set(geofenceRepositoryProvider, {
+      listGeofences: async () => {
+        if (!online) throw new Error('offline');
+        return { items: [fence], total: 1 };
+      },
+    } as unknown as GeofenceRepository);
+    const fences = () => p.store.get(geofenceListProvider('g-1')).state;
+    await vi.waitFor(() => expect(fences().kind).toBe('data'));
+    online = false;
+    p.store.set(accountGenerationProvider, p.store.get(accountGenerationProvider) + 1);
+    await vi.waitFor(() => expect(fences()).toEqual({ kind: 'data', value: { items: [fence], total: 1 } }));
+    expect(await p.store.get(localStorageProvider).keys()).toContain('geofence_list_cache_1_g-1');
+  });
+});

@@ -1,0 +1,374 @@
+import { atomFamily } from 'jotai-family';
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
+import { accountGenerationProvider } from '../../core/services/auth_provider';
+import { secureStorageProvider } from '../../core/storage/atoms';
+import { type AppStore, type Provider, provider } from '../../core/store';
+import { errorText } from '../../core/utils/error_text';
+import { StateNotifier } from '../../core/utils/state_notifier';
+import { type Geofence, type Page, readGeofence, readPage } from '../../data/models/group/geofence_models';
+import type {
+  ComparisonResponse,
+  HealthReportResponse,
+  HealthScoreRankingResponse,
+} from '../../data/models/group/group_analytics';
+import {
+  type GroupListResponse,
+  type GroupModel,
+  groupListToJson,
+  groupToJson,
+  type MemberListResponse,
+  memberListToJson,
+  readGroup,
+  readGroupList,
+  readMemberList,
+} from '../../data/models/group/group_model';
+import type { DataScopeType } from '../../data/models/group/group_type';
+import type { MemberHealthSummary } from '../../data/models/group/member_health';
+import type { PinModel } from '../../data/models/group/pin_model';
+import type { JsonObject } from '../../data/models/json_read';
+import {
+  type GeofenceRepository,
+  geofenceRepositoryProvider,
+} from '../../data/repositories/geofence_repository';
+import {
+  type GroupCache,
+  type GroupCacheKind,
+  groupCacheProvider,
+} from '../../data/repositories/group_cache';
+import {
+  type CreateGroupRequest,
+  type GroupRepository,
+  groupRepositoryProvider,
+  type PinLookupResult,
+} from '../../data/repositories/group_repository';
+import { appLocalizationsProvider } from '../../l10n/atoms';
+import { AsyncValue } from './ring_stream_value';
+
+/** Where a cache-first value keeps its copy; none for values that are never kept. */
+interface CacheSlot<T> {
+  readonly cache: GroupCache;
+  readonly kind: GroupCacheKind;
+  readonly scope?: string;
+  readonly read: (json: JsonObject) => T;
+  readonly write: (value: T) => JsonObject;
+}
+
+interface ValueSource<T> {
+  fetch(): Promise<T>;
+  /** The signed-in user the copy belongs to. */
+  userId(): Promise<string | null>;
+  slot?: CacheSlot<T>;
+}
+
+/**
+ * A server value shown from the signed-in user's cached copy first and refreshed behind it. Without a copy it
+ * waits for the server; a failure then is its error, while a failed refresh behind a copy keeps the copy. A
+ * later load wins over an earlier one still answering, and an answer that arrives after the account changed
+ * is neither shown nor kept. A reload keeps the last value on show until its answer arrives.
+ */
+export class CacheFirstValue<T> extends StateNotifier<AsyncValue<T>> {
+  private loads = 0;
+  private disposed = false;
+  /** The account this value belongs to, taken when it is built: a later account gets a value of its own. */
+  private readonly owner: Promise<string | null>;
+
+  constructor(private readonly source: ValueSource<T>) {
+    super(AsyncValue.loading);
+    this.owner = source.userId();
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const load = ++this.loads;
+    const { source } = this;
+    const userId = await this.owner;
+    const current = async () => load === this.loads && !this.disposed && (await source.userId()) === userId;
+    const slot = source.slot;
+    const cached =
+      slot && userId !== null ? await slot.cache.read(slot.kind, userId, slot.scope, slot.read) : null;
+    if (!(await current())) return;
+    if (cached !== null) this.setState(AsyncValue.data(cached));
+    try {
+      const fresh = await source.fetch();
+      if (!(await current())) return;
+      if (slot && userId !== null) await slot.cache.write(slot.kind, userId, slot.scope, slot.write(fresh));
+      this.setState(AsyncValue.data(fresh));
+    } catch (error) {
+      if (cached === null && (await current())) this.setState(AsyncValue.error(error));
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.silence();
+  }
+}
+
+/** A cache-first value of the signed-in account, built anew for each account. */
+export function valueProvider<T, R = GroupRepository>(
+  name: string,
+  build: (repo: R, cache: GroupCache) => Omit<ValueSource<T>, 'userId'>,
+  repository: Provider<R> = groupRepositoryProvider as unknown as Provider<R>,
+) {
+  return provider(name, (get, scope) => {
+    // A new account builds every group value anew, from its own copies.
+    get(accountGenerationProvider);
+    const storage = get(secureStorageProvider);
+    const value = new CacheFirstValue<T>({
+      ...build(get(repository), get(groupCacheProvider)),
+      userId: () => storage.getUserId(),
+    });
+    scope.onDispose(() => value.dispose());
+    return value;
+  });
+}
+
+/** The groups I own and the groups I joined. */
+export const groupListProvider = valueProvider<GroupListResponse>('groupListProvider', (repo, cache) => ({
+  fetch: () => repo.getMyGroups(),
+  slot: { cache, kind: 'group_list_cache', read: (j) => readGroupList(j, 'stored'), write: groupListToJson },
+}));
+
+export const groupDetailProvider = atomFamily((groupId: string) =>
+  valueProvider<GroupModel>(`groupDetailProvider(${groupId})`, (repo, cache) => ({
+    fetch: () => repo.getGroupDetail(groupId),
+    slot: {
+      cache,
+      kind: 'group_detail_cache',
+      scope: groupId,
+      read: (j) => readGroup(j, 'stored'),
+      write: groupToJson,
+    },
+  })),
+);
+
+export const groupMembersProvider = atomFamily((groupId: string) =>
+  valueProvider<MemberListResponse>(`groupMembersProvider(${groupId})`, (repo, cache) => ({
+    fetch: () => repo.getGroupMembers(groupId),
+    slot: {
+      cache,
+      kind: 'group_members_cache',
+      scope: groupId,
+      read: (j) => readMemberList(j, 'stored'),
+      write: memberListToJson,
+    },
+  })),
+);
+
+/** PINs and shared scopes are always read from the server. */
+export const groupPinsProvider = atomFamily((groupId: string) =>
+  valueProvider<readonly PinModel[]>(`groupPinsProvider(${groupId})`, (repo) => ({
+    fetch: () => repo.listPins(groupId),
+  })),
+);
+
+export const myPermissionsProvider = atomFamily((groupId: string) =>
+  valueProvider<readonly DataScopeType[]>(`myPermissionsProvider(${groupId})`, (repo) => ({
+    fetch: () => repo.getMyPermissions(groupId),
+  })),
+);
+
+/** Rankings, the report and the comparison hold other people's scores: they too stay in memory only. */
+export const healthScoreRankingsProvider = atomFamily(
+  ({ groupId, period }: { groupId: string; period: string }) =>
+    valueProvider<HealthScoreRankingResponse>(
+      `healthScoreRankingsProvider(${groupId},${period})`,
+      (repo) => ({
+        fetch: () => repo.getHealthScoreRankings(groupId, period),
+      }),
+    ),
+  (a, b) => a.groupId === b.groupId && a.period === b.period,
+);
+
+export const healthReportProvider = atomFamily(
+  ({ groupId, type }: { groupId: string; type: string }) =>
+    valueProvider<HealthReportResponse>(`healthReportProvider(${groupId},${type})`, (repo) => ({
+      fetch: () => repo.getHealthReport(groupId, type),
+    })),
+  (a, b) => a.groupId === b.groupId && a.type === b.type,
+);
+
+export const memberComparisonProvider = atomFamily((groupId: string) =>
+  valueProvider<ComparisonResponse>(`memberComparisonProvider(${groupId})`, (repo) => ({
+    fetch: () => repo.getComparison(groupId),
+  })),
+);
+
+/** Other people's health values stay in memory only: they are never written to the phone. */
+export const memberHealthProvider = atomFamily(
+  ({ groupId, uid }: { groupId: string; uid: number }) =>
+    valueProvider<MemberHealthSummary>(`memberHealthProvider(${groupId},${uid})`, (repo) => ({
+      fetch: () => repo.getMemberHealth(groupId, uid),
+    })),
+  (a, b) => a.groupId === b.groupId && a.uid === b.uid,
+);
+
+/** A group's fences, from the signed-in user's copy first. */
+export const geofenceListProvider = atomFamily((groupId: string) =>
+  valueProvider<Page<Geofence>, GeofenceRepository>(
+    `geofenceListProvider(${groupId})`,
+    (repo, cache) => ({
+      fetch: () => repo.listGeofences(groupId),
+      slot: {
+        cache,
+        kind: 'geofence_list_cache',
+        scope: groupId,
+        read: (j) => readPage(j, 'geofences', readGeofence),
+        write: (page) => ({ geofences: page.items.map((f) => ({ ...f })), total: page.total }),
+      },
+    }),
+    geofenceRepositoryProvider,
+  ),
+);
+
+/** A change of account removes every group copy kept on the phone. */
+export function registerGroupCachesReset(store: AppStore): () => void {
+  return store
+    .get(accountDataResetProvider)
+    .register('group_caches', () => store.get(groupCacheProvider).clearAll());
+}
+
+// ---- joining by invite PIN
+
+export type GroupJoinStatus = 'initial' | 'pinLookup' | 'groupConfirm' | 'joining' | 'success' | 'error';
+
+export interface GroupJoinState {
+  readonly status: GroupJoinStatus;
+  readonly pin: string;
+  readonly pinResult: PinLookupResult | null;
+  readonly selectedGroup: PinLookupResult['groups'][number] | null;
+  readonly group: GroupModel | null;
+  readonly error: string | null;
+}
+
+const JOIN_INITIAL: GroupJoinState = {
+  status: 'initial',
+  pin: '',
+  pinResult: null,
+  selectedGroup: null,
+  group: null,
+  error: null,
+};
+
+/** Given fields replace, absent ones keep their value: only `reset` clears a field. */
+function copyWith<T extends object>(state: T, changes: { [K in keyof T]?: T[K] | null }): T {
+  const next = { ...state };
+  for (const [key, value] of Object.entries(changes)) {
+    if (value !== undefined && value !== null) (next as Record<string, unknown>)[key] = value;
+  }
+  return next;
+}
+
+export class GroupJoinNotifier extends StateNotifier<GroupJoinState> {
+  constructor(
+    private readonly repo: GroupRepository,
+    private readonly onJoined: () => void,
+  ) {
+    super(JOIN_INITIAL);
+  }
+
+  async lookupPin(pin: string): Promise<void> {
+    this.setState(copyWith(this.state, { status: 'pinLookup', pin }));
+    try {
+      const result = await this.repo.lookupPin(pin);
+      this.setState(
+        copyWith(this.state, {
+          status: 'groupConfirm',
+          pinResult: result,
+          selectedGroup: result.groups.length === 1 ? result.groups[0] : undefined,
+        }),
+      );
+    } catch (error) {
+      this.setState(copyWith(this.state, { status: 'error', error: errorText(error) }));
+    }
+  }
+
+  selectGroup(group: NonNullable<GroupJoinState['selectedGroup']>): void {
+    this.setState(copyWith(this.state, { selectedGroup: group }));
+  }
+
+  /** Location consent stays off unless the member says yes here. */
+  async join(permissions: readonly DataScopeType[], locationConsented?: boolean): Promise<void> {
+    const { selectedGroup, pin } = this.state;
+    if (selectedGroup === null || pin.length === 0) {
+      this.setState(copyWith(this.state, { status: 'error', error: '未选择团队或PIN码无效' }));
+      return;
+    }
+    this.setState(copyWith(this.state, { status: 'joining' }));
+    try {
+      const group = await this.repo.joinGroup({
+        pin,
+        groupId: selectedGroup.groupId,
+        permissions,
+        locationConsented,
+      });
+      this.setState(copyWith(this.state, { status: 'success', group }));
+      this.onJoined();
+    } catch (error) {
+      this.setState(copyWith(this.state, { status: 'error', error: errorText(error) }));
+    }
+  }
+
+  reset(): void {
+    this.setState(JOIN_INITIAL);
+  }
+}
+
+export const groupJoinProvider = provider('groupJoinProvider', (get, scope) => {
+  get(accountGenerationProvider);
+  return new GroupJoinNotifier(
+    get(groupRepositoryProvider),
+    () => void scope.store.get(groupListProvider).load(),
+  );
+});
+
+// ---- creating a group
+
+export type GroupCreateStatus = 'initial' | 'loading' | 'success' | 'error';
+
+export interface GroupCreateState {
+  readonly status: GroupCreateStatus;
+  readonly group: GroupModel | null;
+  readonly error: string | null;
+}
+
+const CREATE_INITIAL: GroupCreateState = { status: 'initial', group: null, error: null };
+
+const NETWORK_WORDS = ['socket', 'connection', 'timeout', 'network', 'unreachable', 'refused'];
+
+export class GroupCreateNotifier extends StateNotifier<GroupCreateState> {
+  constructor(
+    private readonly repo: GroupRepository,
+    private readonly onCreated: () => void,
+    /** The catalogue's network failure text in the app's current locale. */
+    private readonly networkError: () => string,
+  ) {
+    super(CREATE_INITIAL);
+  }
+
+  async create(request: CreateGroupRequest): Promise<void> {
+    this.setState(copyWith(this.state, { status: 'loading' }));
+    try {
+      const group = await this.repo.createGroup(request);
+      this.setState(copyWith(this.state, { status: 'success', group }));
+      this.onCreated();
+    } catch (error) {
+      const text = errorText(error);
+      const network = NETWORK_WORDS.some((w) => text.toLowerCase().includes(w));
+      this.setState(copyWith(this.state, { status: 'error', error: network ? this.networkError() : text }));
+    }
+  }
+
+  reset(): void {
+    this.setState(CREATE_INITIAL);
+  }
+}
+
+export const groupCreateProvider = provider('groupCreateProvider', (get, scope) => {
+  get(accountGenerationProvider);
+  return new GroupCreateNotifier(
+    get(groupRepositoryProvider),
+    () => void scope.store.get(groupListProvider).load(),
+    () => scope.store.get(appLocalizationsProvider).groupNetworkError,
+  );
+});

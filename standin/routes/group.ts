@@ -1,0 +1,1634 @@
+import type { Context } from 'hono';
+import type { ApiApp, StandinContext } from '../context';
+import { ApiError } from '../envelope';
+import { requireSession } from '../middleware/sessions';
+import { findUser, requireUser } from './accounts';
+
+/**
+ * Family groups: groups, members, invite PINs, the blacklist, shared data scopes, location consent and
+ * sharing, and the members' last positions. Every rule is the server's: only members see a group, only
+ * the owner changes it (PINs, roles, removal, blacklist, location settings), managers (owner and admins)
+ * read PINs, member health and locations; everyone reads the group, its members and their own settings,
+ * and leaves. A non-member is answered as if the group did not exist.
+ */
+export const name = 'group';
+
+export const migrations = [
+  {
+    id: '001_group',
+    sql: `
+      CREATE TABLE group_groups (
+        id TEXT PRIMARY KEY, name TEXT NOT NULL, type TEXT NOT NULL, description TEXT NOT NULL,
+        data_scope TEXT NOT NULL, owner_uid INTEGER NOT NULL, member_limit INTEGER NOT NULL,
+        status TEXT NOT NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL,
+        location_enabled INTEGER NOT NULL, report_interval INTEGER NOT NULL, retention_days INTEGER NOT NULL);
+      CREATE TABLE group_members (
+        group_id TEXT NOT NULL, uid INTEGER NOT NULL, role TEXT NOT NULL, permissions TEXT NOT NULL,
+        joined_at TEXT NOT NULL, joined_via_pin INTEGER NOT NULL, pin_label TEXT NOT NULL,
+        location_consented INTEGER NOT NULL, consented_at TEXT, PRIMARY KEY (group_id, uid));
+      CREATE TABLE group_pins (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, group_id TEXT NOT NULL, pin TEXT NOT NULL UNIQUE,
+        label TEXT NOT NULL, expires_at TEXT, created_at TEXT NOT NULL, used_count INTEGER NOT NULL);
+      CREATE TABLE group_blacklist (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, group_id TEXT NOT NULL, uid INTEGER NOT NULL,
+        reason TEXT NOT NULL, blocked_at TEXT NOT NULL, UNIQUE (group_id, uid));
+      CREATE TABLE group_member_health (uid INTEGER PRIMARY KEY, summary TEXT NOT NULL);
+      CREATE TABLE group_alert_settings (group_id TEXT PRIMARY KEY, settings TEXT NOT NULL);
+      CREATE TABLE group_geofences (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, group_id TEXT NOT NULL, target_uid INTEGER NOT NULL, label TEXT,
+        center_lat REAL NOT NULL, center_lng REAL NOT NULL, radius REAL NOT NULL, alert_type TEXT NOT NULL,
+        zone_type TEXT NOT NULL, center_address TEXT, notify_by_sms INTEGER NOT NULL, is_active INTEGER NOT NULL,
+        is_inside INTEGER NOT NULL, created_by INTEGER NOT NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+      CREATE TABLE group_geofence_events (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, geofence_id INTEGER NOT NULL, uid INTEGER NOT NULL,
+        event_type TEXT NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL, distance REAL NOT NULL,
+        notified INTEGER NOT NULL, created_at TEXT NOT NULL);
+      CREATE TABLE group_reminders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, group_id TEXT NOT NULL, creator_uid INTEGER NOT NULL,
+        reminder_type TEXT NOT NULL, title TEXT NOT NULL, message TEXT NOT NULL, target_members TEXT NOT NULL,
+        schedule_type TEXT NOT NULL, schedule_time TEXT NOT NULL, schedule_days TEXT NOT NULL,
+        next_trigger_at TEXT NOT NULL, is_active INTEGER NOT NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+      CREATE TABLE group_reminder_executions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, reminder_id INTEGER NOT NULL, execution_time TEXT NOT NULL,
+        target_uid INTEGER NOT NULL, status TEXT NOT NULL, response_time TEXT, postpone_count INTEGER NOT NULL,
+        next_remind_at TEXT, created_at TEXT NOT NULL);
+      CREATE TABLE group_pin_lookups (user_id INTEGER NOT NULL, at_ms INTEGER NOT NULL);
+      CREATE TABLE group_locations (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, uid INTEGER NOT NULL, latitude REAL NOT NULL,
+        longitude REAL NOT NULL, accuracy REAL, altitude REAL, province TEXT, city TEXT, area TEXT,
+        address TEXT, name TEXT, reported_at TEXT NOT NULL);
+    `,
+  },
+];
+
+/** The validity choices of a new PIN in hours (0: never expires), and the one taken when none is sent. */
+export const PIN_EXPIRY_HOURS = [0, 24, 168, 720] as const;
+export const DEFAULT_PIN_EXPIRY_HOURS = 168;
+/** PIN lookups one user may make in a sliding window; more are refused until the window moves on. */
+export const PIN_LOOKUP_LIMIT = 10;
+export const PIN_LOOKUP_WINDOW_MS = 10 * 60_000;
+
+const GROUP_TYPES = ['family', 'care', 'fitness', 'checkup', 'other'];
+const SCOPES = [
+  'heartRate',
+  'spo2',
+  'bodyTemp',
+  'hrv',
+  'skinTemp',
+  'bloodPressure',
+  'sleep',
+  'steps',
+  'calories',
+  'activity',
+  'stress',
+];
+const REPORT_INTERVALS_S = [60, 300, 600, 1800, 3600];
+
+type Role = 'owner' | 'admin' | 'member';
+
+interface GroupRow {
+  id: string;
+  name: string;
+  type: string;
+  description: string;
+  data_scope: string;
+  owner_uid: number;
+  member_limit: number;
+  status: string;
+  created_at: string;
+  updated_at: string;
+  location_enabled: number;
+  report_interval: number;
+  retention_days: number;
+}
+
+interface MemberRow {
+  group_id: string;
+  uid: number;
+  role: Role;
+  permissions: string;
+  joined_at: string;
+  joined_via_pin: number;
+  pin_label: string;
+  location_consented: number;
+  consented_at: string | null;
+}
+
+interface PinRow {
+  id: number;
+  group_id: string;
+  pin: string;
+  label: string;
+  expires_at: string | null;
+  created_at: string;
+  used_count: number;
+}
+
+interface LocationRow {
+  uid: number;
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  altitude: number | null;
+  province: string | null;
+  city: string | null;
+  area: string | null;
+  address: string | null;
+  name: string | null;
+  reported_at: string;
+}
+
+const denied = () => new ApiError(403, 'forbidden', 'No permission for this group');
+const missing = () => new ApiError(404, 'group_not_found', 'Group not found');
+const badRequest = (message: string) => new ApiError(400, 'invalid_request_body', message);
+
+const nowIso = (ctx: StandinContext) => new Date(ctx.clock.now()).toISOString();
+
+/** "138****5678": other people see a member's phone only masked. */
+export function maskPhone(phone: string | null): string {
+  if (!phone) return '';
+  return phone.length < 7 ? '****' : `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+}
+
+function groupRow(ctx: StandinContext, id: string): GroupRow | null {
+  return (ctx.db.prepare('SELECT * FROM group_groups WHERE id = ?').get(id) as GroupRow | undefined) ?? null;
+}
+
+function memberRow(ctx: StandinContext, groupId: string, uid: number): MemberRow | null {
+  return (
+    (ctx.db.prepare('SELECT * FROM group_members WHERE group_id = ? AND uid = ?').get(groupId, uid) as
+      | MemberRow
+      | undefined) ?? null
+  );
+}
+
+/** The signed-in user and their membership of the group in the path; a non-member learns nothing. */
+function access(ctx: StandinContext, c: Context, allowed: readonly Role[]) {
+  const user = requireUser(ctx, requireSession(c).userId);
+  const group = groupRow(ctx, c.req.param('groupId') ?? '');
+  const me = group === null ? null : memberRow(ctx, group.id, user.id);
+  if (group === null || me === null) throw missing();
+  if (!allowed.includes(me.role)) throw denied();
+  return { user, group, me };
+}
+
+const EVERYONE: readonly Role[] = ['owner', 'admin', 'member'];
+const MANAGERS: readonly Role[] = ['owner', 'admin'];
+const OWNER: readonly Role[] = ['owner'];
+
+/** An integer id from the path: decimal digits only, else the request is refused. */
+function idParam(c: Context, name: string): number {
+  const text = c.req.param(name) ?? '';
+  if (!/^\d{1,15}$/.test(text)) throw badRequest(`Invalid ${name}`);
+  return Number(text);
+}
+
+const uidParam = (c: Context) => idParam(c, 'uid');
+
+function scopeList(value: unknown, key: string): string[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.some((s) => typeof s !== 'string' || !SCOPES.includes(s))) {
+    throw badRequest(`"${key}" must be a list of data scopes`);
+  }
+  return [...new Set(value as string[])];
+}
+
+function pinJson(row: PinRow) {
+  return {
+    id: String(row.id),
+    pin: row.pin,
+    expiresAt: row.expires_at,
+    label: row.label,
+    createdAt: row.created_at,
+    usedCount: row.used_count,
+  };
+}
+
+function pinIsLive(ctx: StandinContext, row: PinRow): boolean {
+  return row.expires_at === null || Date.parse(row.expires_at) >= ctx.clock.now();
+}
+
+function memberCount(ctx: StandinContext, groupId: string): number {
+  return ctx.db
+    .prepare('SELECT COUNT(*) FROM group_members WHERE group_id = ?')
+    .pluck()
+    .get(groupId) as number;
+}
+
+function groupJson(ctx: StandinContext, group: GroupRow, me: MemberRow) {
+  const owner = findUser(ctx, group.owner_uid);
+  const managing = me.role !== 'member';
+  const pins = managing
+    ? (ctx.db.prepare('SELECT * FROM group_pins WHERE group_id = ? ORDER BY id').all(group.id) as PinRow[])
+    : [];
+  return {
+    id: group.id,
+    name: group.name,
+    type: group.type,
+    description: group.description,
+    dataScope: JSON.parse(group.data_scope),
+    ownerUid: group.owner_uid,
+    ownerInfo: owner
+      ? {
+          nickname: owner.nickname ?? '',
+          avatar: owner.avatar ?? '',
+          phone: owner.id === me.uid ? (owner.phone ?? '') : maskPhone(owner.phone),
+        }
+      : null,
+    memberLimit: group.member_limit,
+    memberCount: memberCount(ctx, group.id),
+    myRole: me.role,
+    myPermissions: JSON.parse(me.permissions),
+    status: group.status,
+    createdAt: group.created_at,
+    updatedAt: group.updated_at,
+    pins: pins.map(pinJson),
+    locationEnabled: group.location_enabled === 1,
+    myLocationConsented: me.location_consented === 1,
+  };
+}
+
+function lastLocation(ctx: StandinContext, uid: number): LocationRow | null {
+  return (
+    (ctx.db
+      .prepare('SELECT * FROM group_locations WHERE uid = ? ORDER BY reported_at DESC, id DESC LIMIT 1')
+      .get(uid) as LocationRow | undefined) ?? null
+  );
+}
+
+function locationJson(row: LocationRow) {
+  return {
+    latitude: row.latitude,
+    longitude: row.longitude,
+    province: row.province ?? '',
+    city: row.city ?? '',
+    area: row.area ?? '',
+    address: row.address ?? '',
+    name: row.name ?? '',
+    reportedAt: row.reported_at,
+  };
+}
+
+/** A member's position reaches a viewer only when the viewer manages, the group shares and the member consented. */
+function visibleLocation(ctx: StandinContext, group: GroupRow, viewer: MemberRow, member: MemberRow) {
+  if (viewer.role === 'member' || group.location_enabled !== 1 || member.location_consented !== 1)
+    return null;
+  const row = lastLocation(ctx, member.uid);
+  return row === null ? null : locationJson(row);
+}
+
+function memberJson(ctx: StandinContext, group: GroupRow, viewer: MemberRow, member: MemberRow) {
+  const user = findUser(ctx, member.uid);
+  return {
+    id: `${group.id}:${member.uid}`,
+    uid: member.uid,
+    nickname: user?.nickname ?? '',
+    avatar: user?.avatar ?? '',
+    phone: member.uid === viewer.uid ? (user?.phone ?? '') : maskPhone(user?.phone ?? null),
+    role: member.role,
+    permissions: JSON.parse(member.permissions),
+    joinedAt: member.joined_at,
+    joinedViaPin: member.joined_via_pin === 1,
+    pinLabel: member.pin_label,
+    lastSyncTime: null,
+    lastLocation: visibleLocation(ctx, group, viewer, member),
+    locationConsented: member.location_consented === 1,
+  };
+}
+
+function membersOf(ctx: StandinContext, groupId: string): MemberRow[] {
+  return ctx.db
+    .prepare(
+      "SELECT * FROM group_members WHERE group_id = ? ORDER BY CASE role WHEN 'owner' THEN 0 WHEN 'admin' THEN 1 ELSE 2 END, joined_at, uid",
+    )
+    .all(groupId) as MemberRow[];
+}
+
+function targetMember(ctx: StandinContext, groupId: string, uid: number): MemberRow {
+  const row = memberRow(ctx, groupId, uid);
+  if (row === null) throw new ApiError(404, 'member_not_found', 'Member not found');
+  return row;
+}
+
+function newPinCode(ctx: StandinContext): string {
+  for (;;) {
+    const pin = String(Math.floor(ctx.rng.next() * 1_000_000)).padStart(6, '0');
+    if (!ctx.db.prepare('SELECT 1 FROM group_pins WHERE pin = ?').get(pin)) return pin;
+  }
+}
+
+export interface GroupSeed {
+  id?: string;
+  name?: string;
+  type?: string;
+  ownerUid: number;
+  locationEnabled?: boolean;
+  members?: { uid: number; role?: Role; locationConsented?: boolean; permissions?: string[] }[];
+  pins?: { pin: string; label?: string; expiresAt?: string | null }[];
+  locations?: { uid: number; latitude: number; longitude: number; reportedAt: string }[];
+  /** A member's latest values, as the health summary's "summary" object. */
+  health?: { uid: number; summary: Record<string, unknown> }[];
+}
+
+function insertGroup(
+  ctx: StandinContext,
+  fields: {
+    id: string;
+    name: string;
+    type: string;
+    description: string;
+    dataScope: string[];
+    ownerUid: number;
+  },
+  options: { memberLimit?: number; locationEnabled?: boolean } = {},
+): void {
+  const at = nowIso(ctx);
+  ctx.db
+    .prepare('INSERT INTO group_groups VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(
+      fields.id,
+      fields.name,
+      fields.type,
+      fields.description,
+      JSON.stringify(fields.dataScope),
+      fields.ownerUid,
+      options.memberLimit ?? 50,
+      'active',
+      at,
+      at,
+      options.locationEnabled ? 1 : 0,
+      300,
+      7,
+    );
+  insertMember(ctx, fields.id, fields.ownerUid, 'owner', fields.dataScope, { consented: false });
+}
+
+function insertMember(
+  ctx: StandinContext,
+  groupId: string,
+  uid: number,
+  role: Role,
+  permissions: readonly string[],
+  options: { consented: boolean; pinLabel?: string; viaPin?: boolean },
+): void {
+  const at = nowIso(ctx);
+  ctx.db
+    .prepare('INSERT INTO group_members VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(
+      groupId,
+      uid,
+      role,
+      JSON.stringify(permissions),
+      at,
+      options.viaPin ? 1 : 0,
+      options.pinLabel ?? '',
+      options.consented ? 1 : 0,
+      options.consented ? at : null,
+    );
+}
+
+function newGroupId(ctx: StandinContext): string {
+  const n = (ctx.db.prepare('SELECT COUNT(*) FROM group_groups').pluck().get() as number) + 1;
+  return `g${String(n).padStart(4, '0')}${Math.floor(ctx.rng.next() * 0xffff).toString(16)}`;
+}
+
+function insertLocation(ctx: StandinContext, uid: number, point: Record<string, unknown>): void {
+  const num = (key: string, required: boolean) => {
+    const value = point[key];
+    if ((value === undefined || value === null) && !required) return null;
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw badRequest(`"${key}" must be a number`);
+    return value;
+  };
+  const str = (key: string) => (typeof point[key] === 'string' ? (point[key] as string) : null);
+  const latitude = num('latitude', true) as number;
+  const longitude = num('longitude', true) as number;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) throw badRequest('Coordinates out of range');
+  const reported = typeof point.reportedAt === 'string' ? point.reportedAt : '';
+  // A reported time must carry its zone; it is kept in UTC.
+  if (!/(Z|[+-]\d{2}:?\d{2})$/.test(reported) || Number.isNaN(Date.parse(reported))) {
+    throw badRequest('"reportedAt" must be an ISO-8601 time with its zone');
+  }
+  ctx.db
+    .prepare(
+      'INSERT INTO group_locations (uid, latitude, longitude, accuracy, altitude, province, city, area, address, name, reported_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      uid,
+      latitude,
+      longitude,
+      num('accuracy', false),
+      num('altitude', false),
+      str('province'),
+      str('city'),
+      str('area'),
+      str('address'),
+      str('name'),
+      new Date(reported).toISOString(),
+    );
+  evaluateGeofences(ctx, uid, latitude, longitude);
+}
+
+interface FenceRow {
+  id: number;
+  group_id: string;
+  target_uid: number;
+  label: string | null;
+  center_lat: number;
+  center_lng: number;
+  radius: number;
+  alert_type: string;
+  zone_type: string;
+  center_address: string | null;
+  notify_by_sms: number;
+  is_active: number;
+  is_inside: number;
+  created_by: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Metres between two points on the earth (haversine, mean radius). */
+export function haversineMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const a =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/**
+ * A reported position against the active fences guarding that member, in groups that share locations and
+ * where the member consented: a change of side records an enter or exit event, notified when the fence
+ * alerts on that direction.
+ */
+function evaluateGeofences(ctx: StandinContext, uid: number, latitude: number, longitude: number): void {
+  const fences = ctx.db
+    .prepare(
+      `SELECT f.* FROM group_geofences f JOIN group_groups g ON g.id = f.group_id
+       JOIN group_members m ON m.group_id = f.group_id AND m.uid = f.target_uid
+       WHERE f.target_uid = ? AND f.is_active = 1 AND g.location_enabled = 1 AND m.location_consented = 1`,
+    )
+    .all(uid) as FenceRow[];
+  for (const fence of fences) {
+    const distance = haversineMetres(fence.center_lat, fence.center_lng, latitude, longitude);
+    const inside = distance <= fence.radius;
+    if (inside === (fence.is_inside === 1)) continue;
+    const eventType = inside ? 'enter' : 'exit';
+    const notified = fence.alert_type === 'both' || fence.alert_type === eventType;
+    ctx.db.prepare('UPDATE group_geofences SET is_inside = ? WHERE id = ?').run(inside ? 1 : 0, fence.id);
+    ctx.db
+      .prepare(
+        'INSERT INTO group_geofence_events (geofence_id, uid, event_type, latitude, longitude, distance, notified, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(fence.id, uid, eventType, latitude, longitude, distance, notified ? 1 : 0, nowIso(ctx));
+  }
+}
+
+function fenceJson(ctx: StandinContext, row: FenceRow) {
+  return {
+    id: row.id,
+    groupId: row.group_id,
+    targetUid: row.target_uid,
+    targetNickname: findUser(ctx, row.target_uid)?.nickname ?? null,
+    label: row.label,
+    centerLat: row.center_lat,
+    centerLng: row.center_lng,
+    radius: row.radius,
+    alertType: row.alert_type,
+    zoneType: row.zone_type,
+    centerAddress: row.center_address,
+    notifyBySms: row.notify_by_sms === 1,
+    isActive: row.is_active === 1,
+    isInside: row.is_inside === 1,
+    createdBy: row.created_by,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+function fenceOf(ctx: StandinContext, groupId: string, c: Context): FenceRow {
+  const row = ctx.db
+    .prepare('SELECT * FROM group_geofences WHERE id = ? AND group_id = ?')
+    .get(idParam(c, 'fenceId'), groupId) as FenceRow | undefined;
+  if (!row) throw new ApiError(404, 'geofence_not_found', 'Geofence not found');
+  return row;
+}
+
+/** The fields of a fence body, each checked; `partial` lets absent fields keep their value. */
+function fenceFields(body: Record<string, unknown>, partial: boolean) {
+  const out: Record<string, unknown> = {};
+  const check = (key: string, ok: (v: unknown) => boolean, message: string) => {
+    const value = body[key];
+    if (value === undefined || value === null) {
+      if (!partial && ['centerLat', 'centerLng', 'radius', 'alertType', 'zoneType'].includes(key))
+        throw badRequest(message);
+      return;
+    }
+    if (!ok(value)) throw badRequest(message);
+    out[key] = value;
+  };
+  const num = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+  check(
+    'label',
+    (v) => typeof v === 'string' && v.length <= 30,
+    '"label" must be a text of up to 30 characters',
+  );
+  check('centerLat', (v) => num(v) && Math.abs(v as number) <= 90, '"centerLat" must be a latitude');
+  check('centerLng', (v) => num(v) && Math.abs(v as number) <= 180, '"centerLng" must be a longitude');
+  check(
+    'radius',
+    (v) => num(v) && (v as number) >= 50 && (v as number) <= 50_000,
+    '"radius" must be 50 to 50000 metres',
+  );
+  check(
+    'alertType',
+    (v) => v === 'exit' || v === 'enter' || v === 'both',
+    '"alertType" must be exit, enter or both',
+  );
+  check('zoneType', (v) => v === 'safe' || v === 'danger', '"zoneType" must be safe or danger');
+  check('centerAddress', (v) => typeof v === 'string', '"centerAddress" must be a text');
+  check('notifyBySms', (v) => typeof v === 'boolean', '"notifyBySms" must be true or false');
+  check('isActive', (v) => typeof v === 'boolean', '"isActive" must be true or false');
+  return out;
+}
+
+const REMINDER_TYPES = ['drink_water', 'check_health', 'take_medicine', 'custom'];
+const SCHEDULE_TYPES = ['once', 'daily', 'weekly', 'monthly'];
+/** A postponed delivery comes back after this long. */
+export const POSTPONE_MS = 10 * 60_000;
+
+interface ReminderRow {
+  id: number;
+  group_id: string;
+  creator_uid: number;
+  reminder_type: string;
+  title: string;
+  message: string;
+  target_members: string;
+  schedule_type: string;
+  schedule_time: string;
+  schedule_days: string;
+  next_trigger_at: string;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/**
+ * The next moment after `nowMs` at the reminder's time of day (UTC) on a day the schedule allows: any day for
+ * once and daily, the ISO weekdays (1 = Monday) for weekly, the days of the month for monthly.
+ */
+export function nextTrigger(nowMs: number, type: string, time: string, days: string): Date {
+  const [h, m] = time.split(':').map(Number);
+  const allowed = days
+    .split(',')
+    .map((d) => Number.parseInt(d.trim(), 10))
+    .filter(Number.isInteger);
+  const start = new Date(nowMs);
+  for (let i = 0; i <= 62; i++) {
+    const day = new Date(Date.UTC(start.getUTCFullYear(), start.getUTCMonth(), start.getUTCDate() + i, h, m));
+    if (day.getTime() <= nowMs) continue;
+    const weekday = day.getUTCDay() === 0 ? 7 : day.getUTCDay();
+    if (type === 'weekly' && !allowed.includes(weekday)) continue;
+    if (type === 'monthly' && !allowed.includes(day.getUTCDate())) continue;
+    return day;
+  }
+  throw badRequest('The schedule never fires');
+}
+
+function reminderFields(body: Record<string, unknown>, partial: boolean) {
+  const out: Record<string, unknown> = {};
+  const field = (key: string, ok: (v: unknown) => boolean, message: string) => {
+    if (body[key] === undefined || body[key] === null) {
+      if (!partial && !['message', 'scheduleDays', 'isActive'].includes(key)) throw badRequest(message);
+      return;
+    }
+    if (!ok(body[key])) throw badRequest(message);
+    out[key] = body[key];
+  };
+  if (!partial)
+    field(
+      'reminderType',
+      (v) => REMINDER_TYPES.includes(v as string),
+      '"reminderType" is not a reminder type',
+    );
+  field(
+    'title',
+    (v) => typeof v === 'string' && v.trim().length > 0 && v.length <= 30,
+    '"title" must be 1 to 30 characters',
+  );
+  field('message', (v) => typeof v === 'string' && v.length <= 200, '"message" must be up to 200 characters');
+  field(
+    'targetMembers',
+    (v) => Array.isArray(v) && v.length > 0 && v.every((u) => Number.isInteger(u)),
+    '"targetMembers" must list member ids',
+  );
+  field('scheduleType', (v) => SCHEDULE_TYPES.includes(v as string), '"scheduleType" is not a schedule type');
+  field(
+    'scheduleTime',
+    (v) => typeof v === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(v),
+    '"scheduleTime" must be HH:mm',
+  );
+  field(
+    'scheduleDays',
+    (v) => typeof v === 'string' && /^(\d{1,2}(,\d{1,2})*)?$/.test(v),
+    '"scheduleDays" must be numbers joined by ","',
+  );
+  field('isActive', (v) => typeof v === 'boolean', '"isActive" must be true or false');
+  return out;
+}
+
+function reminderJson(ctx: StandinContext, row: ReminderRow) {
+  const counts = ctx.db
+    .prepare(
+      "SELECT COUNT(*) AS total, SUM(status = 'completed') AS done FROM group_reminder_executions WHERE reminder_id = ?",
+    )
+    .get(row.id) as { total: number; done: number | null };
+  return {
+    id: row.id,
+    groupId: row.group_id,
+    creatorUid: row.creator_uid,
+    reminderType: row.reminder_type,
+    title: row.title,
+    message: row.message,
+    targetMembers: JSON.parse(row.target_members),
+    scheduleType: row.schedule_type,
+    scheduleTime: row.schedule_time,
+    scheduleDays: row.schedule_days,
+    nextTriggerAt: row.next_trigger_at,
+    isActive: row.is_active === 1,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    completionRate: counts.total === 0 ? 0 : (counts.done ?? 0) / counts.total,
+    completedCount: counts.done ?? 0,
+    totalExecutions: counts.total,
+  };
+}
+
+/** The reminder in the path and the caller's right to change it: managers of its group only. */
+function managedReminder(ctx: StandinContext, c: Context): ReminderRow {
+  const user = requireUser(ctx, requireSession(c).userId);
+  const row = ctx.db.prepare('SELECT * FROM group_reminders WHERE id = ?').get(idParam(c, 'id')) as
+    | ReminderRow
+    | undefined;
+  const me = row ? memberRow(ctx, row.group_id, user.id) : null;
+  if (!row || !me) throw new ApiError(404, 'reminder_not_found', 'Reminder not found');
+  if (me.role === 'member') throw denied();
+  return row;
+}
+
+/** The user's consent and the group's switch, over all the user's groups. */
+function consentsOf(ctx: StandinContext, uid: number) {
+  const rows = ctx.db
+    .prepare(
+      'SELECT g.id, g.name, g.location_enabled, g.report_interval, m.location_consented, m.consented_at FROM group_members m JOIN group_groups g ON g.id = m.group_id WHERE m.uid = ? ORDER BY g.created_at, g.id',
+    )
+    .all(uid) as {
+    id: string;
+    name: string;
+    location_enabled: number;
+    report_interval: number;
+    location_consented: number;
+    consented_at: string | null;
+  }[];
+  return rows.map((r) => ({
+    groupId: r.id,
+    groupName: r.name,
+    consented: r.location_consented === 1,
+    consentedAt: r.consented_at,
+    enabled: r.location_enabled === 1,
+    reportInterval: r.report_interval,
+  }));
+}
+
+function locationSettingsJson(group: GroupRow) {
+  return {
+    groupId: group.id,
+    enabled: group.location_enabled === 1,
+    reportInterval: group.report_interval,
+    retentionDays: group.retention_days,
+    createdAt: group.created_at,
+    updatedAt: group.updated_at,
+  };
+}
+
+const ALERT_SETTING_DEFAULTS = {
+  heartRateHigh: 120,
+  heartRateLow: 50,
+  spo2Low: 90,
+  sleepMinMinutes: 360,
+  stepsMin: 3000,
+  triggerCount: 3,
+  notifyByEmail: false,
+  notifyByPush: true,
+};
+
+const ALERT_SETTING_KINDS: Record<string, 'real' | 'int' | 'flag'> = {
+  heartRateHigh: 'real',
+  heartRateLow: 'real',
+  spo2Low: 'real',
+  sleepMinMinutes: 'int',
+  stepsMin: 'int',
+  triggerCount: 'int',
+  notifyByEmail: 'flag',
+  notifyByPush: 'flag',
+};
+
+function alertSettingsOf(ctx: StandinContext, groupId: string): typeof ALERT_SETTING_DEFAULTS {
+  const stored = ctx.db
+    .prepare('SELECT settings FROM group_alert_settings WHERE group_id = ?')
+    .pluck()
+    .get(groupId) as string | undefined;
+  return stored ? JSON.parse(stored) : { ...ALERT_SETTING_DEFAULTS };
+}
+
+/**
+ * A member's health score from their shared values: one part for each of heart rate, SpO2, sleep and activity
+ * that is present and in a sound range; 0 without data. Sorted best first, ties by uid.
+ */
+function rankedScores(ctx: StandinContext, group: GroupRow) {
+  return membersOf(ctx, group.id)
+    .map((member) => {
+      const stored = ctx.db
+        .prepare('SELECT summary FROM group_member_health WHERE uid = ?')
+        .pluck()
+        .get(member.uid) as string | undefined;
+      const summary = sharedSummary(
+        stored ? JSON.parse(stored) : {},
+        JSON.parse(member.permissions),
+      ) as Record<string, Record<string, number> | undefined>;
+      const parts = [
+        summary.heartRate && summary.heartRate.value >= 50 && summary.heartRate.value <= 100,
+        summary.spo2 && summary.spo2.value >= 95,
+        summary.sleep && summary.sleep.totalMinutes >= 420,
+        summary.activity && summary.activity.steps >= 6000,
+      ];
+      const present = [summary.heartRate, summary.spo2, summary.sleep, summary.activity].filter(
+        Boolean,
+      ).length;
+      return {
+        member,
+        score: present === 0 ? 0 : parts.filter(Boolean).length * 25,
+        sufficient: present > 0,
+      };
+    })
+    .sort((a, b) => b.score - a.score || a.member.uid - b.member.uid);
+}
+
+/** The scope that must be shared for each part of a health summary. */
+const SUMMARY_SCOPES: Record<string, readonly string[]> = {
+  heartRate: ['heartRate'],
+  spo2: ['spo2'],
+  bodyTemp: ['bodyTemp'],
+  hrv: ['hrv'],
+  skinTemp: ['skinTemp'],
+  sleep: ['sleep'],
+  activity: ['steps', 'activity', 'calories'],
+};
+
+/** Only what the member shares with the group leaves the server. */
+function sharedSummary(summary: Record<string, unknown>, permissions: readonly string[]) {
+  return Object.fromEntries(
+    Object.entries(summary).filter(([key]) =>
+      (SUMMARY_SCOPES[key] ?? []).some((s) => permissions.includes(s)),
+    ),
+  );
+}
+
+export function register(app: ApiApp, ctx: StandinContext): void {
+  const { ok, readJsonBody } = ctx.helpers;
+  const db = ctx.db;
+
+  app.get('/v1/group', (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    const rows = db
+      .prepare(
+        'SELECT g.*, m.uid AS m_uid FROM group_members m JOIN group_groups g ON g.id = m.group_id WHERE m.uid = ? ORDER BY g.created_at, g.id',
+      )
+      .all(user.id) as GroupRow[];
+    const mine = rows.map((g) => groupJson(ctx, g, memberRow(ctx, g.id, user.id) as MemberRow));
+    return ok(c, {
+      owned: mine.filter((g) => g.myRole === 'owner'),
+      joined: mine.filter((g) => g.myRole !== 'owner'),
+    });
+  });
+
+  app.post('/v1/group', async (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    const body = await readJsonBody(c);
+    const groupName = typeof body.name === 'string' ? body.name.trim() : '';
+    if (groupName.length === 0 || groupName.length > 30)
+      throw badRequest('"name" must be 1 to 30 characters');
+    const type = typeof body.type === 'string' && GROUP_TYPES.includes(body.type) ? body.type : null;
+    if (type === null) throw badRequest('"type" must be a group type');
+    const limit = body.memberLimit ?? 50;
+    if (!Number.isInteger(limit) || (limit as number) < 2 || (limit as number) > 200) {
+      throw badRequest('"memberLimit" must be an integer from 2 to 200');
+    }
+    const id = newGroupId(ctx);
+    db.transaction(() =>
+      insertGroup(
+        ctx,
+        {
+          id,
+          name: groupName,
+          type,
+          description: typeof body.description === 'string' ? body.description : '',
+          dataScope: scopeList(body.dataScope, 'dataScope'),
+          ownerUid: user.id,
+        },
+        { memberLimit: limit as number, locationEnabled: body.locationEnabled === true },
+      ),
+    )();
+    return ok(c, groupJson(ctx, groupRow(ctx, id) as GroupRow, memberRow(ctx, id, user.id) as MemberRow));
+  });
+
+  app.get('/v1/group/pin/:pin', (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    const pin = c.req.param('pin');
+    if (!/^\d{6}$/.test(pin)) throw new ApiError(400, 'invalid_pin', 'A PIN is six digits');
+    const now = ctx.clock.now();
+    const recent = db
+      .prepare('SELECT COUNT(*) FROM group_pin_lookups WHERE user_id = ? AND at_ms > ?')
+      .pluck()
+      .get(user.id, now - PIN_LOOKUP_WINDOW_MS) as number;
+    if (recent >= PIN_LOOKUP_LIMIT) throw new ApiError(429, 'too_many_requests', 'Too many PIN lookups');
+    db.prepare('INSERT INTO group_pin_lookups VALUES (?, ?)').run(user.id, now);
+    const row = db.prepare('SELECT * FROM group_pins WHERE pin = ?').get(pin) as PinRow | undefined;
+    if (!row || !pinIsLive(ctx, row)) return ok(c, null, 'PIN码无效或已过期');
+    const group = groupRow(ctx, row.group_id) as GroupRow;
+    const owner = findUser(ctx, group.owner_uid);
+    return ok(c, {
+      groups: [
+        {
+          groupId: group.id,
+          name: group.name,
+          type: group.type,
+          description: group.description,
+          dataScope: JSON.parse(group.data_scope),
+          memberCount: memberCount(ctx, group.id),
+          ownerNickname: owner?.nickname ?? '',
+          pinLabel: row.label,
+          locationEnabled: group.location_enabled === 1,
+        },
+      ],
+    });
+  });
+
+  app.post('/v1/group/join', async (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    const body = await readJsonBody(c);
+    const pin = typeof body.pin === 'string' ? body.pin : '';
+    if (!/^\d{6}$/.test(pin)) throw new ApiError(400, 'invalid_pin', 'A PIN is six digits');
+    const row = db.prepare('SELECT * FROM group_pins WHERE pin = ?').get(pin) as PinRow | undefined;
+    if (!row || !pinIsLive(ctx, row) || (body.groupId !== undefined && body.groupId !== row.group_id)) {
+      throw new ApiError(400, 'invalid_pin', 'PIN码无效或已过期');
+    }
+    const group = groupRow(ctx, row.group_id) as GroupRow;
+    if (memberRow(ctx, group.id, user.id)) throw new ApiError(409, 'already_member', 'Already a member');
+    if (db.prepare('SELECT 1 FROM group_blacklist WHERE group_id = ? AND uid = ?').get(group.id, user.id)) {
+      throw denied();
+    }
+    if (memberCount(ctx, group.id) >= group.member_limit)
+      throw new ApiError(409, 'group_full', 'Group is full');
+    const permissions = scopeList(body.permissions, 'permissions');
+    db.transaction(() => {
+      // Consent to share the position is given only by the member's own explicit yes.
+      insertMember(ctx, group.id, user.id, 'member', permissions, {
+        consented: body.locationConsented === true,
+        pinLabel: row.label,
+        viaPin: true,
+      });
+      db.prepare('UPDATE group_pins SET used_count = used_count + 1 WHERE id = ?').run(row.id);
+    })();
+    return ok(c, groupJson(ctx, group, memberRow(ctx, group.id, user.id) as MemberRow));
+  });
+
+  app.get('/v1/group/:groupId', (c) => {
+    const { group, me } = access(ctx, c, EVERYONE);
+    return ok(c, groupJson(ctx, group, me));
+  });
+
+  app.put('/v1/group/:groupId', async (c) => {
+    const { group, me } = access(ctx, c, OWNER);
+    const body = await readJsonBody(c);
+    const groupName = typeof body.name === 'string' ? body.name.trim() : group.name;
+    if (groupName.length === 0 || groupName.length > 30)
+      throw badRequest('"name" must be 1 to 30 characters');
+    const description = typeof body.description === 'string' ? body.description : group.description;
+    db.prepare('UPDATE group_groups SET name = ?, description = ?, updated_at = ? WHERE id = ?').run(
+      groupName,
+      description,
+      nowIso(ctx),
+      group.id,
+    );
+    return ok(c, groupJson(ctx, groupRow(ctx, group.id) as GroupRow, me));
+  });
+
+  app.delete('/v1/group/:groupId', (c) => {
+    const { group } = access(ctx, c, OWNER);
+    db.transaction(() => {
+      db.prepare(
+        'DELETE FROM group_geofence_events WHERE geofence_id IN (SELECT id FROM group_geofences WHERE group_id = ?)',
+      ).run(group.id);
+      db.prepare(
+        'DELETE FROM group_reminder_executions WHERE reminder_id IN (SELECT id FROM group_reminders WHERE group_id = ?)',
+      ).run(group.id);
+      db.prepare('DELETE FROM group_alert_settings WHERE group_id = ?').run(group.id);
+      for (const table of [
+        'group_members',
+        'group_pins',
+        'group_blacklist',
+        'group_geofences',
+        'group_reminders',
+      ]) {
+        db.prepare(`DELETE FROM ${table} WHERE group_id = ?`).run(group.id);
+      }
+      db.prepare('DELETE FROM group_groups WHERE id = ?').run(group.id);
+    })();
+    return ok(c, null);
+  });
+
+  app.post('/v1/group/:groupId/leave', (c) => {
+    const { group, me } = access(ctx, c, EVERYONE);
+    if (me.role === 'owner')
+      throw new ApiError(400, 'owner_cannot_leave', 'The owner dissolves the group instead');
+    db.prepare('DELETE FROM group_members WHERE group_id = ? AND uid = ?').run(group.id, me.uid);
+    return ok(c, null);
+  });
+
+  app.get('/v1/group/:groupId/pins', (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    const rows = db
+      .prepare('SELECT * FROM group_pins WHERE group_id = ? ORDER BY id')
+      .all(group.id) as PinRow[];
+    return ok(c, { pins: rows.map(pinJson) });
+  });
+
+  app.post('/v1/group/:groupId/pins', async (c) => {
+    const { group } = access(ctx, c, OWNER);
+    const body = await readJsonBody(c);
+    const hours = body.expiresIn ?? DEFAULT_PIN_EXPIRY_HOURS;
+    if (!PIN_EXPIRY_HOURS.includes(hours as (typeof PIN_EXPIRY_HOURS)[number])) {
+      throw badRequest(`"expiresIn" must be one of ${PIN_EXPIRY_HOURS.join(', ')}`);
+    }
+    const label = typeof body.label === 'string' ? body.label.slice(0, 20) : '';
+    const now = ctx.clock.now();
+    const expiresAt = hours === 0 ? null : new Date(now + (hours as number) * 3_600_000).toISOString();
+    const info = db
+      .prepare(
+        'INSERT INTO group_pins (group_id, pin, label, expires_at, created_at, used_count) VALUES (?, ?, ?, ?, ?, 0)',
+      )
+      .run(group.id, newPinCode(ctx), label, expiresAt, new Date(now).toISOString());
+    return ok(
+      c,
+      pinJson(db.prepare('SELECT * FROM group_pins WHERE id = ?').get(info.lastInsertRowid) as PinRow),
+    );
+  });
+
+  app.delete('/v1/group/:groupId/pins/:pinId', (c) => {
+    const { group } = access(ctx, c, OWNER);
+    const gone = db
+      .prepare('DELETE FROM group_pins WHERE group_id = ? AND id = ?')
+      .run(group.id, idParam(c, 'pinId'));
+    if (gone.changes === 0) throw new ApiError(404, 'pin_not_found', 'PIN not found');
+    return ok(c, null);
+  });
+
+  app.get('/v1/group/:groupId/members', (c) => {
+    const { group, me } = access(ctx, c, EVERYONE);
+    const members = membersOf(ctx, group.id).map((m) => memberJson(ctx, group, me, m));
+    return ok(c, { members, total: members.length });
+  });
+
+  app.delete('/v1/group/:groupId/member/:uid', (c) => {
+    const { group, me } = access(ctx, c, OWNER);
+    const target = targetMember(ctx, group.id, uidParam(c));
+    if (target.uid === me.uid) throw badRequest('The owner cannot remove themselves');
+    db.prepare('DELETE FROM group_members WHERE group_id = ? AND uid = ?').run(group.id, target.uid);
+    return ok(c, null);
+  });
+
+  app.put('/v1/group/:groupId/member/:uid/role', async (c) => {
+    const { group, me } = access(ctx, c, OWNER);
+    const target = targetMember(ctx, group.id, uidParam(c));
+    const body = await readJsonBody(c);
+    if (body.role !== 'admin' && body.role !== 'member')
+      throw badRequest('"role" must be "admin" or "member"');
+    if (target.uid === me.uid) throw badRequest('The owner keeps their role');
+    db.prepare('UPDATE group_members SET role = ? WHERE group_id = ? AND uid = ?').run(
+      body.role,
+      group.id,
+      target.uid,
+    );
+    return ok(c, null);
+  });
+
+  app.get('/v1/group/:groupId/member/:uid/health', (c) => {
+    const { group, me } = access(ctx, c, MANAGERS);
+    const target = targetMember(ctx, group.id, uidParam(c));
+    const user = findUser(ctx, target.uid);
+    const stored = db
+      .prepare('SELECT summary FROM group_member_health WHERE uid = ?')
+      .pluck()
+      .get(target.uid) as string | undefined;
+    return ok(c, {
+      uid: target.uid,
+      nickname: user?.nickname ?? '',
+      avatar: user?.avatar ?? '',
+      phone: maskPhone(user?.phone ?? null),
+      role: target.role,
+      permissions: JSON.parse(target.permissions),
+      summary: sharedSummary(stored ? JSON.parse(stored) : {}, JSON.parse(target.permissions)),
+      lastSyncTime: '',
+      lastLocation: visibleLocation(ctx, group, me, target),
+      locationConsented: target.location_consented === 1,
+    });
+  });
+
+  app.get('/v1/group/:groupId/member/:uid/history', (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    targetMember(ctx, group.id, uidParam(c));
+    return ok(c, {
+      metric: c.req.query('metric') ?? '',
+      range: c.req.query('range') ?? '',
+      dataPoints: [],
+      average: 0,
+      trend: 'stable',
+      sampleCount: 0,
+      excludedCount: 0,
+      qualityStatus: 'insufficient',
+      isEstimate: false,
+      disclaimerCode: 'wearable_reference_only',
+    });
+  });
+
+  app.get('/v1/group/:groupId/blacklist', (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    const rows = db.prepare('SELECT * FROM group_blacklist WHERE group_id = ? ORDER BY id').all(group.id) as {
+      id: number;
+      uid: number;
+      reason: string;
+      blocked_at: string;
+    }[];
+    const items = rows.map((r) => {
+      const user = findUser(ctx, r.uid);
+      return {
+        id: String(r.id),
+        uid: r.uid,
+        nickname: user?.nickname ?? '',
+        avatar: user?.avatar ?? '',
+        phone: maskPhone(user?.phone ?? null),
+        reason: r.reason,
+        blockedAt: r.blocked_at,
+      };
+    });
+    return ok(c, { items, total: items.length });
+  });
+
+  app.post('/v1/group/:groupId/blacklist', async (c) => {
+    const { group, me } = access(ctx, c, OWNER);
+    const body = await readJsonBody(c);
+    if (!Number.isInteger(body.uid) || !findUser(ctx, body.uid as number))
+      throw badRequest('"uid" must be a user id');
+    if (body.uid === me.uid) throw badRequest('The owner cannot block themselves');
+    const reason = typeof body.reason === 'string' ? body.reason : '';
+    const at = nowIso(ctx);
+    const info = db.transaction(() => {
+      db.prepare('DELETE FROM group_members WHERE group_id = ? AND uid = ?').run(group.id, body.uid);
+      return db
+        .prepare(
+          'INSERT OR REPLACE INTO group_blacklist (group_id, uid, reason, blocked_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(group.id, body.uid, reason, at);
+    })();
+    const user = findUser(ctx, body.uid as number);
+    return ok(c, {
+      id: String(info.lastInsertRowid),
+      uid: body.uid,
+      nickname: user?.nickname ?? '',
+      avatar: user?.avatar ?? '',
+      phone: maskPhone(user?.phone ?? null),
+      reason,
+      blockedAt: at,
+    });
+  });
+
+  app.delete('/v1/group/:groupId/blacklist/:uid', (c) => {
+    const { group } = access(ctx, c, OWNER);
+    db.prepare('DELETE FROM group_blacklist WHERE group_id = ? AND uid = ?').run(group.id, uidParam(c));
+    return ok(c, null);
+  });
+
+  app.get('/v1/group/:groupId/my-permissions', (c) => {
+    const { me } = access(ctx, c, EVERYONE);
+    return ok(c, { permissions: JSON.parse(me.permissions) });
+  });
+
+  app.put('/v1/group/:groupId/my-permissions', async (c) => {
+    const { group, me } = access(ctx, c, EVERYONE);
+    const permissions = scopeList((await readJsonBody(c)).permissions, 'permissions');
+    db.prepare('UPDATE group_members SET permissions = ? WHERE group_id = ? AND uid = ?').run(
+      JSON.stringify(permissions),
+      group.id,
+      me.uid,
+    );
+    return ok(c, null);
+  });
+
+  app.put('/v1/group/:groupId/my-location-consent', async (c) => {
+    const { group, me } = access(ctx, c, EVERYONE);
+    const body = await readJsonBody(c);
+    if (typeof body.consented !== 'boolean') throw badRequest('"consented" must be true or false');
+    const at = body.consented ? nowIso(ctx) : null;
+    db.prepare(
+      'UPDATE group_members SET location_consented = ?, consented_at = ? WHERE group_id = ? AND uid = ?',
+    ).run(body.consented ? 1 : 0, at, group.id, me.uid);
+    return ok(c, { consented: body.consented, consentedAt: at });
+  });
+
+  app.get('/v1/group/:groupId/location-settings', (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    return ok(c, locationSettingsJson(group));
+  });
+
+  app.put('/v1/group/:groupId/location-settings', async (c) => {
+    const { group } = access(ctx, c, OWNER);
+    const body = await readJsonBody(c);
+    if (typeof body.enabled !== 'boolean') throw badRequest('"enabled" must be true or false');
+    if (!REPORT_INTERVALS_S.includes(body.reportInterval as number)) {
+      throw badRequest(`"reportInterval" must be one of ${REPORT_INTERVALS_S.join(', ')}`);
+    }
+    if (
+      !Number.isInteger(body.retentionDays) ||
+      (body.retentionDays as number) < 1 ||
+      (body.retentionDays as number) > 90
+    ) {
+      throw badRequest('"retentionDays" must be an integer from 1 to 90');
+    }
+    db.prepare(
+      'UPDATE group_groups SET location_enabled = ?, report_interval = ?, retention_days = ?, updated_at = ? WHERE id = ?',
+    ).run(body.enabled ? 1 : 0, body.reportInterval, body.retentionDays, nowIso(ctx), group.id);
+    return ok(c, locationSettingsJson(groupRow(ctx, group.id) as GroupRow));
+  });
+
+  app.get('/v1/group/:groupId/member-locations', (c) => {
+    const { group, me } = access(ctx, c, MANAGERS);
+    const locations = membersOf(ctx, group.id)
+      .map((m) => ({ member: m, location: visibleLocation(ctx, group, me, m) }))
+      .filter((m) => m.location !== null)
+      .map(({ member, location }) => {
+        const user = findUser(ctx, member.uid);
+        return {
+          uid: member.uid,
+          nickname: user?.nickname ?? '',
+          avatar: user?.avatar ?? '',
+          ...location,
+          phone: maskPhone(user?.phone ?? null),
+        };
+      });
+    return ok(c, { locations, serverTime: nowIso(ctx) });
+  });
+
+  app.get('/v1/group/:groupId/health-scores', (c) => {
+    const { group } = access(ctx, c, EVERYONE);
+    return ok(c, {
+      period: c.req.query('period') ?? 'day',
+      rankings: rankedScores(ctx, group).map(({ member, score, sufficient }, i) => {
+        const user = findUser(ctx, member.uid);
+        return {
+          uid: member.uid,
+          nickname: user?.nickname ?? '',
+          avatar: user?.avatar ?? '',
+          phone: maskPhone(user?.phone ?? null),
+          score,
+          rank: i + 1,
+          dataCoverage: sufficient ? 1 : 0,
+          hasSufficientData: sufficient,
+        };
+      }),
+      updatedAt: nowIso(ctx),
+    });
+  });
+
+  app.get('/v1/group/:groupId/comparison', (c) => {
+    const { group, me } = access(ctx, c, EVERYONE);
+    const scores = rankedScores(ctx, group);
+    const mine = scores.find((s) => s.member.uid === me.uid)?.score ?? 0;
+    const average = scores.reduce((sum, s) => sum + s.score, 0) / Math.max(scores.length, 1);
+    const below = scores.filter((s) => s.score < mine).length;
+    return ok(c, {
+      myScore: mine,
+      teamAverage: average,
+      percentile: Math.round((below / Math.max(scores.length, 1)) * 100),
+      components: {},
+    });
+  });
+
+  app.get('/v1/group/:groupId/report', (c) => {
+    const { group } = access(ctx, c, EVERYONE);
+    const scores = rankedScores(ctx, group);
+    return ok(c, {
+      type: c.req.query('type') ?? 'weekly',
+      periodStart: '',
+      periodEnd: '',
+      summary: {
+        averageScore: scores.reduce((sum, s) => sum + s.score, 0) / Math.max(scores.length, 1),
+        memberCount: scores.length,
+        healthyCount: scores.filter((s) => s.score >= 60).length,
+        warningCount: scores.filter((s) => s.sufficient && s.score < 60).length,
+        improvedCount: 0,
+        declinedCount: 0,
+      },
+      trendData: [],
+      alertEvents: [],
+      rankChanges: [],
+      suggestions: [],
+    });
+  });
+
+  app.get('/v1/group/:groupId/alert-settings', (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    return ok(c, alertSettingsOf(ctx, group.id));
+  });
+
+  app.put('/v1/group/:groupId/alert-settings', async (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    const body = await readJsonBody(c);
+    const next = { ...alertSettingsOf(ctx, group.id) } as Record<string, unknown>;
+    for (const [key, value] of Object.entries(body)) {
+      const kind = ALERT_SETTING_KINDS[key];
+      const fits =
+        kind === 'real'
+          ? typeof value === 'number' && Number.isFinite(value) && value > 0
+          : kind === 'int'
+            ? Number.isInteger(value) && (value as number) >= 0
+            : kind === 'flag' && typeof value === 'boolean';
+      if (!fits) throw badRequest(`"${key}" is not an alert setting of that kind`);
+      next[key] = value;
+    }
+    if ((next.heartRateLow as number) >= (next.heartRateHigh as number)) {
+      throw badRequest('"heartRateLow" must lie below "heartRateHigh"');
+    }
+    db.prepare('INSERT OR REPLACE INTO group_alert_settings VALUES (?, ?)').run(
+      group.id,
+      JSON.stringify(next),
+    );
+    return ok(c, next);
+  });
+
+  app.get('/v1/group/:groupId/geofences', (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    const target = c.req.query('targetUid');
+    const rows = (
+      db.prepare('SELECT * FROM group_geofences WHERE group_id = ? ORDER BY id').all(group.id) as FenceRow[]
+    ).filter((r) => target === undefined || String(r.target_uid) === target);
+    return ok(c, { geofences: rows.map((r) => fenceJson(ctx, r)), total: rows.length });
+  });
+
+  app.get('/v1/group/:groupId/geofence-events-summary', (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    const target = c.req.query('targetUid');
+    const rows = (
+      db.prepare('SELECT * FROM group_geofences WHERE group_id = ? ORDER BY id').all(group.id) as FenceRow[]
+    ).filter((r) => target === undefined || String(r.target_uid) === target);
+    const count = db.prepare('SELECT COUNT(*) FROM group_geofence_events WHERE geofence_id = ?').pluck();
+    const geofences = rows.map((r) => ({ ...fenceJson(ctx, r), eventsCount: count.get(r.id) as number }));
+    return ok(c, { geofences, total: geofences.length });
+  });
+
+  app.post('/v1/group/:groupId/geofences', async (c) => {
+    const { group, me } = access(ctx, c, MANAGERS);
+    const body = await readJsonBody(c);
+    if (!Number.isInteger(body.targetUid)) throw badRequest('"targetUid" must be a user id');
+    targetMember(ctx, group.id, body.targetUid as number);
+    const f = fenceFields(body, false);
+    const at = nowIso(ctx);
+    const info = db
+      .prepare(
+        'INSERT INTO group_geofences (group_id, target_uid, label, center_lat, center_lng, radius, alert_type, zone_type, center_address, notify_by_sms, is_active, is_inside, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?)',
+      )
+      .run(
+        group.id,
+        body.targetUid,
+        f.label ?? null,
+        f.centerLat,
+        f.centerLng,
+        f.radius,
+        f.alertType,
+        f.zoneType,
+        f.centerAddress ?? null,
+        f.notifyBySms === false ? 0 : 1,
+        me.uid,
+        at,
+        at,
+      );
+    return ok(
+      c,
+      fenceJson(
+        ctx,
+        db.prepare('SELECT * FROM group_geofences WHERE id = ?').get(info.lastInsertRowid) as FenceRow,
+      ),
+    );
+  });
+
+  app.get('/v1/group/:groupId/geofences/:fenceId', (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    return ok(c, fenceJson(ctx, fenceOf(ctx, group.id, c)));
+  });
+
+  app.put('/v1/group/:groupId/geofences/:fenceId', async (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    const fence = fenceOf(ctx, group.id, c);
+    const f = fenceFields(await readJsonBody(c), true);
+    const columns: Record<string, string> = {
+      label: 'label',
+      centerLat: 'center_lat',
+      centerLng: 'center_lng',
+      radius: 'radius',
+      alertType: 'alert_type',
+      zoneType: 'zone_type',
+      centerAddress: 'center_address',
+      notifyBySms: 'notify_by_sms',
+      isActive: 'is_active',
+    };
+    const entries = Object.entries(f);
+    if (entries.length > 0) {
+      const sets = entries.map(([k]) => `${columns[k]} = ?`).join(', ');
+      const values = entries.map(([, v]) => (typeof v === 'boolean' ? (v ? 1 : 0) : v));
+      db.prepare(`UPDATE group_geofences SET ${sets}, updated_at = ? WHERE id = ?`).run(
+        ...values,
+        nowIso(ctx),
+        fence.id,
+      );
+    }
+    return ok(c, fenceJson(ctx, fenceOf(ctx, group.id, c)));
+  });
+
+  app.delete('/v1/group/:groupId/geofences/:fenceId', (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    const fence = fenceOf(ctx, group.id, c);
+    db.transaction(() => {
+      db.prepare('DELETE FROM group_geofence_events WHERE geofence_id = ?').run(fence.id);
+      db.prepare('DELETE FROM group_geofences WHERE id = ?').run(fence.id);
+    })();
+    return ok(c, null);
+  });
+
+  app.get('/v1/group/:groupId/geofences/:fenceId/events', (c) => {
+    const { group } = access(ctx, c, MANAGERS);
+    const fence = fenceOf(ctx, group.id, c);
+    const limit = Math.min(Math.max(Number.parseInt(c.req.query('limit') ?? '20', 10) || 20, 1), 100);
+    const offset = Math.max(Number.parseInt(c.req.query('offset') ?? '0', 10) || 0, 0);
+    const rows = db
+      .prepare('SELECT * FROM group_geofence_events WHERE geofence_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      .all(fence.id, limit, offset) as {
+      id: number;
+      uid: number;
+      event_type: string;
+      latitude: number;
+      longitude: number;
+      distance: number;
+      notified: number;
+      created_at: string;
+    }[];
+    const total = db
+      .prepare('SELECT COUNT(*) FROM group_geofence_events WHERE geofence_id = ?')
+      .pluck()
+      .get(fence.id);
+    const events = rows.map((r) => {
+      const user = findUser(ctx, r.uid);
+      return {
+        id: r.id,
+        geofenceId: fence.id,
+        label: fence.label,
+        alertType: fence.alert_type,
+        zoneType: fence.zone_type,
+        uid: r.uid,
+        nickname: user?.nickname ?? null,
+        avatar: user?.avatar ?? null,
+        eventType: r.event_type,
+        latitude: r.latitude,
+        longitude: r.longitude,
+        distance: r.distance,
+        notified: r.notified === 1,
+        createdAt: r.created_at,
+      };
+    });
+    return ok(c, { events, total });
+  });
+
+  app.get('/v1/group/:groupId/reminders', (c) => {
+    const { group } = access(ctx, c, EVERYONE);
+    const rows = db
+      .prepare('SELECT * FROM group_reminders WHERE group_id = ? ORDER BY id')
+      .all(group.id) as ReminderRow[];
+    const reminders = rows.map((r) => reminderJson(ctx, r));
+    const total = reminders.reduce((n, r) => n + r.totalExecutions, 0);
+    const done = reminders.reduce((n, r) => n + r.completedCount, 0);
+    return ok(c, { reminders, overallCompletionRate: total === 0 ? 0 : done / total });
+  });
+
+  app.post('/v1/group/:groupId/reminders', async (c) => {
+    const { group, me } = access(ctx, c, MANAGERS);
+    const f = reminderFields(await readJsonBody(c), false);
+    const targets = f.targetMembers as number[];
+    if (targets.some((uid) => memberRow(ctx, group.id, uid) === null))
+      throw badRequest('Every target must be a member');
+    const now = ctx.clock.now();
+    const next = nextTrigger(
+      now,
+      f.scheduleType as string,
+      f.scheduleTime as string,
+      (f.scheduleDays as string) ?? '',
+    );
+    const at = new Date(now).toISOString();
+    const id = db.transaction(() => {
+      const info = db
+        .prepare(
+          'INSERT INTO group_reminders (group_id, creator_uid, reminder_type, title, message, target_members, schedule_type, schedule_time, schedule_days, next_trigger_at, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)',
+        )
+        .run(
+          group.id,
+          me.uid,
+          f.reminderType,
+          f.title,
+          f.message ?? '',
+          JSON.stringify([...new Set(targets)]),
+          f.scheduleType,
+          f.scheduleTime,
+          f.scheduleDays ?? '',
+          next.toISOString(),
+          at,
+          at,
+        );
+      for (const uid of new Set(targets)) {
+        db.prepare(
+          "INSERT INTO group_reminder_executions (reminder_id, execution_time, target_uid, status, postpone_count, created_at) VALUES (?, ?, ?, 'pending', 0, ?)",
+        ).run(info.lastInsertRowid, next.toISOString(), uid, at);
+      }
+      return Number(info.lastInsertRowid);
+    })();
+    return ok(c, { id, nextTriggerAt: next.toISOString() });
+  });
+
+  app.put('/v1/reminders/:id', async (c) => {
+    const row = managedReminder(ctx, c);
+    const f = reminderFields(await readJsonBody(c), true);
+    const merged = { ...reminderJson(ctx, row), ...f };
+    if ((merged.targetMembers as number[]).some((uid) => memberRow(ctx, row.group_id, uid) === null)) {
+      throw badRequest('Every target must be a member');
+    }
+    const next = nextTrigger(ctx.clock.now(), merged.scheduleType, merged.scheduleTime, merged.scheduleDays);
+    db.prepare(
+      'UPDATE group_reminders SET title = ?, message = ?, target_members = ?, schedule_type = ?, schedule_time = ?, schedule_days = ?, is_active = ?, next_trigger_at = ?, updated_at = ? WHERE id = ?',
+    ).run(
+      merged.title,
+      merged.message,
+      JSON.stringify(merged.targetMembers),
+      merged.scheduleType,
+      merged.scheduleTime,
+      merged.scheduleDays,
+      merged.isActive ? 1 : 0,
+      next.toISOString(),
+      nowIso(ctx),
+      row.id,
+    );
+    return ok(
+      c,
+      reminderJson(ctx, db.prepare('SELECT * FROM group_reminders WHERE id = ?').get(row.id) as ReminderRow),
+    );
+  });
+
+  app.delete('/v1/reminders/:id', (c) => {
+    const row = managedReminder(ctx, c);
+    db.transaction(() => {
+      db.prepare('DELETE FROM group_reminder_executions WHERE reminder_id = ?').run(row.id);
+      db.prepare('DELETE FROM group_reminders WHERE id = ?').run(row.id);
+    })();
+    return ok(c, null);
+  });
+
+  app.get('/v1/reminders/pending', (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    const rows = db
+      .prepare(
+        "SELECT e.*, r.title, r.message, r.reminder_type FROM group_reminder_executions e JOIN group_reminders r ON r.id = e.reminder_id WHERE e.target_uid = ? AND r.is_active = 1 AND e.status IN ('pending', 'delivered', 'postponed') ORDER BY e.execution_time, e.id",
+      )
+      .all(user.id) as Record<string, unknown>[];
+    return ok(c, {
+      pending: rows.map((e) => ({
+        id: e.id,
+        reminderId: e.reminder_id,
+        executionTime: e.execution_time,
+        targetUid: e.target_uid,
+        status: e.status,
+        responseTime: e.response_time,
+        postponeCount: e.postpone_count,
+        nextRemindAt: e.next_remind_at,
+        createdAt: e.created_at,
+        reminderTitle: e.title,
+        reminderMessage: e.message,
+        reminderType: e.reminder_type,
+      })),
+    });
+  });
+
+  app.post('/v1/reminders/:id/respond', async (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    const execution = db
+      .prepare('SELECT * FROM group_reminder_executions WHERE id = ?')
+      .get(idParam(c, 'id')) as { id: number; target_uid: number; status: string } | undefined;
+    // Only the member a delivery went to answers it.
+    if (!execution || execution.target_uid !== user.id)
+      throw new ApiError(404, 'reminder_not_found', 'Reminder not found');
+    if (execution.status === 'completed' || execution.status === 'expired') {
+      throw new ApiError(409, 'reminder_closed', 'This reminder was already answered');
+    }
+    const { action } = await readJsonBody(c);
+    const now = ctx.clock.now();
+    if (action === 'completed') {
+      db.prepare(
+        "UPDATE group_reminder_executions SET status = 'completed', response_time = ?, next_remind_at = NULL WHERE id = ?",
+      ).run(new Date(now).toISOString(), execution.id);
+      return ok(c, { status: 'completed', nextRemindAt: null });
+    }
+    if (action === 'postpone') {
+      const next = new Date(now + POSTPONE_MS).toISOString();
+      db.prepare(
+        "UPDATE group_reminder_executions SET status = 'postponed', response_time = ?, postpone_count = postpone_count + 1, next_remind_at = ? WHERE id = ?",
+      ).run(new Date(now).toISOString(), next, execution.id);
+      return ok(c, { status: 'postponed', nextRemindAt: next });
+    }
+    throw badRequest('"action" must be "completed" or "postpone"');
+  });
+
+  app.get('/v1/user/my-location-consents', (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    return ok(c, { consents: consentsOf(ctx, user.id) });
+  });
+
+  app.post('/v1/user/location', async (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    insertLocation(ctx, user.id, await readJsonBody(c));
+    return ok(c, null);
+  });
+
+  app.post('/v1/user/location/batch', async (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    const body = await readJsonBody(c);
+    const points = body.locations;
+    if (!Array.isArray(points) || points.length === 0 || points.length > 100) {
+      throw badRequest('"locations" must hold 1 to 100 points');
+    }
+    db.transaction(() => {
+      for (const point of points) {
+        if (point === null || typeof point !== 'object')
+          throw badRequest('"locations" must be a list of objects');
+        insertLocation(ctx, user.id, point as Record<string, unknown>);
+      }
+    })();
+    return ok(c, { accepted: points.length });
+  });
+}
+
+/** POST /__control/seed {"group": {...} | [...]}: groups with members, PINs and positions; answers the ids. */
+export function seed(ctx: StandinContext, data: unknown): unknown {
+  const seeds = (Array.isArray(data) ? data : [data]) as GroupSeed[];
+  return ctx.db.transaction(() =>
+    seeds.map((s) => {
+      const id = s.id ?? newGroupId(ctx);
+      insertGroup(
+        ctx,
+        {
+          id,
+          name: s.name ?? 'Family',
+          type: s.type ?? 'family',
+          description: '',
+          dataScope: ['heartRate', 'sleep', 'steps'],
+          ownerUid: s.ownerUid,
+        },
+        { locationEnabled: s.locationEnabled },
+      );
+      for (const m of s.members ?? []) {
+        insertMember(ctx, id, m.uid, m.role ?? 'member', m.permissions ?? ['heartRate'], {
+          consented: m.locationConsented === true,
+        });
+      }
+      for (const p of s.pins ?? []) {
+        ctx.db
+          .prepare(
+            'INSERT INTO group_pins (group_id, pin, label, expires_at, created_at, used_count) VALUES (?, ?, ?, ?, ?, 0)',
+          )
+          .run(id, p.pin, p.label ?? '', p.expiresAt ?? null, nowIso(ctx));
+      }
+      for (const l of s.locations ?? []) insertLocation(ctx, l.uid, l);
+      for (const h of s.health ?? []) {
+        ctx.db
+          .prepare('INSERT OR REPLACE INTO group_member_health VALUES (?, ?)')
+          .run(h.uid, JSON.stringify(h.summary));
+      }
+      return { id };
+    }),
+  )();
+}
