@@ -1,6 +1,7 @@
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { localStorageProvider } from '../../core/storage/atoms';
 import type { LocalStorage } from '../../core/storage/local_storage';
-import { provider } from '../../core/store';
+import { type AppStore, provider } from '../../core/store';
 import type { JsonObject } from '../models/json_read';
 
 /** What the group caches keep: the lists of other people's data a page shows before the server answers. */
@@ -76,3 +77,10 @@ export const groupCacheProvider = provider(
   'groupCacheProvider',
   (get) => new GroupCache(get(localStorageProvider)),
 );
+
+/** A change of account removes every group cache entry before the next session starts. */
+export function registerGroupCachesReset(store: AppStore): () => void {
+  return store
+    .get(accountDataResetProvider)
+    .register('group_caches', () => store.get(groupCacheProvider).clearAll());
+}

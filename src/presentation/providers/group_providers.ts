@@ -1,8 +1,7 @@
 import { atomFamily } from 'jotai-family';
-import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { secureStorageProvider } from '../../core/storage/atoms';
-import { type AppStore, type Provider, provider } from '../../core/store';
+import { type Provider, provider } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import { type Geofence, type Page, readGeofence, readPage } from '../../data/models/group/geofence_models';
@@ -34,6 +33,7 @@ import {
   type GroupCache,
   type GroupCacheKind,
   groupCacheProvider,
+  registerGroupCachesReset,
 } from '../../data/repositories/group_cache';
 import {
   type CreateGroupRequest,
@@ -222,11 +222,7 @@ export const geofenceListProvider = atomFamily((groupId: string) =>
 );
 
 /** A change of account removes every group copy kept on the phone. */
-export function registerGroupCachesReset(store: AppStore): () => void {
-  return store
-    .get(accountDataResetProvider)
-    .register('group_caches', () => store.get(groupCacheProvider).clearAll());
-}
+export { registerGroupCachesReset };
 
 // ---- joining by invite PIN
 
