@@ -70,18 +70,31 @@ describe('push against the stand-in', () => {
   });
 
   it('sends an edit made during a delayed push with the next push', async () => {
-    const phone = await createPhone(server.standin);
+    let phone: Awaited<ReturnType<typeof createPhone>> | null = null;
+    let edited = false;
+    // The edit is made once the device scope's push is on its way (the stand-in holds it for 300 ms), so
+    // it happens during the push however slow the machine is.
+    phone = await createPhone(server.standin, {
+      wrapApi: (api) => ({
+        sync: async (request) => {
+          const reply = api.sync(request);
+          if (!edited && request.scopes[0].scopeType === 'device') {
+            edited = true;
+            await phone!.db.sportDao.upsertActivity(
+              activity({ steps: 1500, updatedAt: at(720), mutationId: 'act-m-2' }),
+            );
+            await phone!.db.healthDao.upsertSample(sample({ value: 72, mutationId: null }));
+          }
+          return reply;
+        },
+      }),
+    });
     await phone.db.sportDao.upsertActivity(activity({ steps: 1000 }));
     await phone.db.healthDao.upsertSample(sample({ value: 70 }));
     server.standin.seed({ sync: { delayScope: { scopeType: 'device', ms: 300 } } });
 
-    const running = phone.manager.sync();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    await phone.db.sportDao.upsertActivity(
-      activity({ steps: 1500, updatedAt: at(720), mutationId: 'act-m-2' }),
-    );
-    await phone.db.healthDao.upsertSample(sample({ value: 72, mutationId: null }));
-    await running;
+    await phone.manager.sync();
+    expect(edited).toBe(true);
 
     expect((await phone.db.sportDao.getActivityById('day-1_ble_ring'))?.syncedAt).toBeNull();
     const [row] = await phone.db.healthDao.getBySourceAndRange('ble_ring', at(0), at(100));
