@@ -27,7 +27,12 @@ const rad = (deg: number) => (deg * Math.PI) / 180;
  * An earth vector (x east, y north, z up) seen in the phone's axes, from the orientation event's angles
  * (the rotation Rz(alpha)·Rx(beta)·Ry(gamma) takes phone axes to earth axes; its transpose goes back).
  */
-export function earthToDevice(alpha: number, beta: number, gamma: number, v: readonly number[]): MotionReading {
+export function earthToDevice(
+  alpha: number,
+  beta: number,
+  gamma: number,
+  v: readonly number[],
+): MotionReading {
   const [ca, sa, cb, sb, cg, sg] = [alpha, beta, gamma].flatMap((d) => [Math.cos(rad(d)), Math.sin(rad(d))]);
   const R = [
     [ca! * cg! - sa! * sb! * sg!, -cb! * sa!, ca! * sg! + cg! * sa! * sb!],
@@ -78,7 +83,11 @@ export function webMotionSensors(): MotionSensors {
     listen(kind, periodUs, onData, onError) {
       const ctor = (globalThis as Record<string, unknown>)[CLASS_NAMES[kind]] as SensorClass | undefined;
       if (typeof ctor === 'function') return listenGeneric(ctor, periodUs, onData, onError);
-      if (kind === 'magnetometer' && typeof window !== 'undefined' && 'ondeviceorientationabsolute' in window) {
+      if (
+        kind === 'magnetometer' &&
+        typeof window !== 'undefined' &&
+        'ondeviceorientationabsolute' in window
+      ) {
         const handler = (e: DeviceOrientationEvent) => {
           if (e.alpha === null || e.beta === null || e.gamma === null) return;
           onData(earthToDevice(e.alpha, e.beta, e.gamma, EARTH_FIELD));

@@ -24,8 +24,9 @@ async function setup() {
   await controller.ensureDefaultTask('Default Count');
   await controller.setRingGestureEnabled(true);
   let ts = 1000;
-  const send = async (gesture: string, at = (ts += 1000)) => {
-    ring.events.add(new TouchEvent(gesture, at));
+  const send = async (gesture: string, at?: number) => {
+    ts += 1000;
+    ring.events.add(new TouchEvent(gesture, at ?? ts));
     await new Promise((r) => setTimeout(r, 0));
   };
   return { ring, controller, send };

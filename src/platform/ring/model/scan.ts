@@ -59,7 +59,9 @@ export class ScanEngine {
       devices.push({
         name: ours.name,
         macAddress: ours.macAddress,
-        rssi: Math.round(signalAt(this.ring.distanceMeters, -52) + rng.gauss(this.ring.distanceMeters === null ? 4 : 1.5)),
+        rssi: Math.round(
+          signalAt(this.ring.distanceMeters, -52) + rng.gauss(this.ring.distanceMeters === null ? 4 : 1.5),
+        ),
         uuidString: ours.uuidString,
         needsReset: false,
         fromConnectedLink: this.ring.isLinkUp,

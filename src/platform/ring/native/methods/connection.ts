@@ -1,6 +1,6 @@
+import { signalAt } from '../../model/scan';
 import { argMap, bareString, boolArg, stringArg } from '../args';
 import type { MethodTable } from './types';
-import { signalAt } from '../../model/scan';
 
 /** Session set-up, lifecycle intents, scanning and link state. */
 export const connectionMethods = {
@@ -85,6 +85,8 @@ export const connectionMethods = {
   readConnectedRssi({ ring }) {
     if (!ring.isLinkUp) return null;
     const wobble = Math.floor(ring.now() / 1000) % 9;
-    return ring.distanceMeters === null ? -50 - wobble : Math.round(signalAt(ring.distanceMeters, -50) - wobble / 4);
+    return ring.distanceMeters === null
+      ? -50 - wobble
+      : Math.round(signalAt(ring.distanceMeters, -50) - wobble / 4);
   },
 } satisfies MethodTable;

@@ -28,7 +28,8 @@ export class RssiFilter {
     if (this.window.length > RssiFilter.windowSize) this.window.shift();
     const sorted = [...this.window].sort((a, b) => a - b);
     const median = sorted[Math.floor(sorted.length / 2)] as number;
-    this.smoothed = this.smoothed === null ? median : this.smoothed + (median - this.smoothed) * RssiFilter.alpha;
+    this.smoothed =
+      this.smoothed === null ? median : this.smoothed + (median - this.smoothed) * RssiFilter.alpha;
     return this.smoothed;
   }
 
@@ -60,10 +61,7 @@ export function estimateDistanceMeters(rssi: number): number {
   return 10 ** ((-80 - rssi) / 26.6);
 }
 
-export type DistanceText =
-  | { kind: 'inHand' }
-  | { kind: 'beyond' }
-  | { kind: 'approx'; meters: string };
+export type DistanceText = { kind: 'inHand' } | { kind: 'beyond' } | { kind: 'approx'; meters: string };
 
 /** What the headline says for a rounded smoothed RSSI; the page picks the catalogue text. */
 export function distanceTextOf(rssi: number): DistanceText {
@@ -288,12 +286,7 @@ export function stepNeedle(
 }
 
 export type DirectionOutcome =
-  | 'notStarted'
-  | 'noCompass'
-  | 'sensing'
-  | 'aligned'
-  | 'turnClockwise'
-  | 'turnCounterClockwise';
+  'notStarted' | 'noCompass' | 'sensing' | 'aligned' | 'turnClockwise' | 'turnCounterClockwise';
 
 export function directionOutcome(
   searching: boolean,

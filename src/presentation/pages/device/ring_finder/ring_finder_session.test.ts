@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastController } from '../../../../core/utils/stream';
-import { DeviceState } from '../../../../data/sources/ble_ring/device_state';
 import { DeviceModel } from '../../../../data/sources/ble_ring/device_model';
+import { DeviceState } from '../../../../data/sources/ble_ring/device_state';
 import { FakeVibrator } from '../../../../platform/haptics/vibrator';
 import { FakeMotionSensors } from '../../../../platform/motion/fake';
 import { RingCommandBusyException } from '../../../../ring_sdk/exceptions/ring_exceptions';

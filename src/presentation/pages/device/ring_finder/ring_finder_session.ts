@@ -2,8 +2,8 @@ import { HNLog } from '../../../../core/logger/hn_log';
 import { errorText } from '../../../../core/utils/error_text';
 import type { Stream, Subscription } from '../../../../core/utils/stream';
 import type { DeviceState } from '../../../../data/sources/ble_ring/device_state';
-import type { MotionSensorKind, MotionSensors } from '../../../../platform/motion/types';
 import type { Vibrator } from '../../../../platform/haptics/vibrator';
+import type { MotionSensorKind, MotionSensors } from '../../../../platform/motion/types';
 import { RingCommandBusyException } from '../../../../ring_sdk/exceptions/ring_exceptions';
 import type { ScannedDevice } from '../../../../ring_sdk/models/connection_models';
 import type { DeviceFeatures } from '../../../../ring_sdk/models/device_features';
@@ -11,8 +11,8 @@ import { MeasureType } from '../../../../ring_sdk/models/measure_models';
 import { VibrationType } from '../../../../ring_sdk/scenes/vibration_scene';
 import {
   compassConfidence,
-  deviceHeadingRadians,
   type DirectionOutcome,
+  deviceHeadingRadians,
   directionOutcome,
   HeadingFusion,
   nextNeedleTarget,
@@ -434,7 +434,8 @@ export class RingFinderSession {
   }
 
   private updatePhoneVibrationTimer(): void {
-    const period = this.phoneVibration && this.searching ? PhoneVibrationCadence.intervalFor(this.level) : null;
+    const period =
+      this.phoneVibration && this.searching ? PhoneVibrationCadence.intervalFor(this.level) : null;
     if (period === this.pulsePeriod && (period === null || this.pulseTimer !== null)) return;
     this.cancelPhoneVibration();
     this.pulsePeriod = period;
@@ -654,7 +655,8 @@ export class RingFinderSession {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const timer of [this.secondTimer, this.pollTimer, this.pulseTimer]) if (timer !== null) clearInterval(timer);
+    for (const timer of [this.secondTimer, this.pollTimer, this.pulseTimer])
+      if (timer !== null) clearInterval(timer);
     if (this.statusTimer !== null) clearTimeout(this.statusTimer);
     for (const s of this.subscriptions) s.cancel();
     this.listeners.clear();
