@@ -65,7 +65,12 @@ function CircleButton({
     <button
       type="button"
       className={styles.circle}
-      style={{ width: diameter, height: diameter, background, color: foreground }}
+      style={{
+        width: diameter,
+        height: diameter,
+        background: onTap ? background : '#E8EDF2',
+        color: onTap ? foreground : '#ACB6C6',
+      }}
       title={tooltip}
       aria-label={tooltip}
       disabled={!onTap}
