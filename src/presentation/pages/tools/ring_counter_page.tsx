@@ -260,6 +260,7 @@ export function RingCounterPage() {
                 fill="none"
                 stroke="currentColor"
                 strokeWidth={1.6}
+                aria-hidden="true"
               >
                 {SWIPE}
               </svg>
