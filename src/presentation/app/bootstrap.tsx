@@ -14,6 +14,7 @@ import { registerRingRecordingsReset } from '../providers/ring_audio_played';
 import { appRouterProvider } from '../router/app_router_provider';
 import { afterFirstPaint } from './after_next_paint';
 import { AppRoot } from './app_root';
+import type { SimulatedRing } from '../../platform/ring/simulated_ring';
 import { simulatedRingProvider } from './dev_ring';
 import { HaloNestApp } from './halo_nest_app';
 import { preloadLaunchPage } from './launch_page_preload';
@@ -51,8 +52,21 @@ async function installNativeRing(store: AppStore, platform: Platform): Promise<v
       firmwareUpdate: standinFirmwareOffer(),
     });
     store.set(simulatedRingProvider, ring);
+    exposeRingToTests(ring);
   } catch (error) {
     HNLog.er('Startup', `Simulated ring install failed: ${errorText(error)}`);
+  }
+}
+
+/**
+ * Against the local stand-in, end-to-end tests reach the simulated ring as the dev panel does (place it at
+ * a distance, press a gesture on it); builds that talk to a real server never expose it.
+ */
+function exposeRingToTests(ring: SimulatedRing): void {
+  try {
+    if (EnvConfig.env.isLoopbackServer) (globalThis as { __simulatedRing?: SimulatedRing }).__simulatedRing = ring;
+  } catch {
+    // No configuration yet: nothing to expose.
   }
 }
 

@@ -1,0 +1,166 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { SimulatedRing } from '../src/platform/ring/simulated_ring';
+import {
+  appUrl,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+  standinControl,
+} from './support/browser';
+
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
+
+async function control(path: string, body?: unknown): Promise<unknown> {
+  const answer = await standinControl(`/__control/${path}`, { body });
+  if (!answer.ok) throw new Error(`control ${path}: ${answer.status} ${await answer.text()}`);
+  return answer.json();
+}
+
+beforeAll(() =>
+  control('seed', { feature_flags: { uiConfigs: { minus_one: { app_ids: ['scripture', 'ring_counter'] } } } }),
+);
+afterAll(() => control('reset', {}));
+
+async function shoot(page: Page, name: string) {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SHOTS, `ring_tools_${name}_light.png`) });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SHOTS, `ring_tools_${name}_dark.png`) });
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+async function openInApp(page: Page, path: string, pageName: string) {
+  await page.evaluate((href) => {
+    window.history.pushState(window.history.state, '', href);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  }, path);
+  await page.locator(`[data-page="${pageName}"]`).waitFor({ timeout: 20_000 });
+}
+
+/** Binds the app's simulated ring through the scan and connect pages and waits until it is connected. */
+async function bindRing(page: Page, mac: string) {
+  // The mini-app panel's first-run guide lies over the home page; it is dismissed whenever it shows.
+  const guide = page.getByTestId('minus-one-guide');
+  await page.addLocatorHandler(guide, () => guide.getByRole('button', { name: 'Close' }).click());
+  await page.goto(appUrl('/home'));
+  await page.getByTestId('no-device-header').waitFor({ timeout: 30_000 });
+  await page.getByTestId('no-device-header').getByRole('link').click();
+  const ours = page.getByTestId('scan-device').filter({ hasText: mac });
+  await ours.waitFor({ timeout: 20_000 });
+  await ours.click();
+  const sheet = page.getByRole('dialog', { name: 'Ring bound' });
+  await sheet.waitFor({ timeout: 60_000 });
+  await sheet.getByRole('button', { name: 'Start using' }).click();
+  await page.locator('[data-status="connected"]').first().waitFor({ timeout: 30_000 });
+}
+
+interface RingHook {
+  __simulatedRing?: { setDistance(m: number | null): void; raiseTouch(gesture: string): boolean };
+}
+
+/** Places the app's simulated ring this far from the phone, as the dev panel's slider does. */
+async function placeRing(page: Page, meters: number) {
+  await page.evaluate((m) => (window as RingHook).__simulatedRing?.setDistance(m), meters);
+}
+
+/** Presses a gesture on the ring; false when the ring did not report it. */
+async function pressGesture(page: Page, gesture: string): Promise<boolean> {
+  return page.evaluate((g) => (window as RingHook).__simulatedRing?.raiseTouch(g) ?? false, gesture);
+}
+
+it('finds the ring by its signal and lamp, and counts its swipes', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const appRing = new SimulatedRing({});
+  const mac = appRing.macAddress;
+  appRing.stop();
+
+  const context = await newContext(browser());
+  try {
+    // Signed in as a new account with no ring, as the device pages' test starts.
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'device'));
+    await harness.close();
+    await context.grantPermissions(['accelerometer', 'gyroscope', 'magnetometer']).catch(() => {});
+    const page = await context.newPage();
+    // The phone lies flat, its top edge to the north-east: the sensors are scripted through DevTools.
+    const cdp = await context.newCDPSession(page);
+    for (const type of ['accelerometer', 'gyroscope', 'absolute-orientation'] as const) {
+      await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
+    }
+    await cdp.send('Emulation.setSensorOverrideReadings', {
+      type: 'accelerometer',
+      reading: { xyz: { x: 0, y: 0, z: 9.81 } },
+    });
+    await cdp.send('Emulation.setSensorOverrideReadings', {
+      type: 'gyroscope',
+      reading: { xyz: { x: 0, y: 0, z: 0 } },
+    });
+    const yaw = (-45 * Math.PI) / 180; // alpha counts counter-clockwise: 315° is a heading of 45°
+    await cdp.send('Emulation.setSensorOverrideReadings', {
+      type: 'absolute-orientation',
+      reading: { quaternion: { x: 0, y: 0, z: Math.sin(yaw / 2), w: Math.cos(yaw / 2) } },
+    });
+
+    await bindRing(page, mac);
+    await placeRing(page, 6);
+
+    // The finder starts by itself; the ring far off reads as a few metres away.
+    await openInApp(page, '/device/find-ring', 'RingFinderPage');
+    const finder = page.getByTestId('finder');
+    await expect.poll(() => finder.getAttribute('data-level'), { timeout: 20_000 }).toMatch(/weak|found/);
+    expect(await page.getByTestId('finder-detail').textContent()).toMatch(/dBm/);
+    // With a heading and readings the compass has a direction to show.
+    await expect
+      .poll(() => page.getByTestId('finder-direction').getAttribute('data-direction'), { timeout: 20_000 })
+      .toMatch(/aligned|turn|sensing/);
+    await shoot(page, 'finder_far');
+
+    // Walking up to it: the level climbs to very near.
+    await placeRing(page, 0.3);
+    await expect.poll(() => finder.getAttribute('data-level'), { timeout: 20_000 }).toBe('veryNear');
+    // The lamp is on while the search runs with the ring connected.
+    await expect
+      .poll(() => page.getByTestId('finder-status').getAttribute('data-lamp'), { timeout: 20_000 })
+      .toBe('on');
+    await page.getByRole('button', { name: 'Light up ring' }).click();
+    await shoot(page, 'finder_near');
+
+    // Stopping the search puts the light out.
+    await page.getByRole('button', { name: 'Stop' }).click();
+    await expect
+      .poll(() => page.getByTestId('finder-status').getAttribute('data-lamp'), { timeout: 20_000 })
+      .toBe('off');
+    await page.getByRole('button', { name: 'How to find your ring' }).click();
+    await page.getByRole('dialog', { name: 'How to find your ring' }).waitFor();
+    await shoot(page, 'finder_help');
+    await page.keyboard.press('Escape');
+
+    // The counter: the default task counts swipes on the ring once ring counting is on.
+    await openInApp(page, '/tools/ring-counter', 'RingCounterPage');
+    await page.getByTestId('counter-task').first().waitFor({ timeout: 10_000 });
+    await page.getByRole('switch', { name: 'Ring gestures' }).click();
+    await expect
+      .poll(() => page.getByRole('switch', { name: 'Ring gestures' }).getAttribute('aria-checked'), {
+        timeout: 10_000,
+      })
+      .toBe('true');
+    await page.getByTestId('counter-hero').getByRole('button', { name: 'Start counting' }).click();
+    await page.waitForTimeout(600); // the ring applies its touch mode a moment after it answered
+    await expect.poll(() => pressGesture(page, 'swipeUp'), { timeout: 5_000 }).toBe(true);
+    await page.waitForTimeout(1100); // the ring stamps its gestures by the second
+    expect(await pressGesture(page, 'swipeDown')).toBe(true);
+    await expect.poll(() => page.getByTestId('counter-count').textContent(), { timeout: 10_000 }).toBe('2');
+    await page.getByRole('button', { name: '+1' }).click();
+    expect(await page.getByTestId('counter-count').textContent()).toBe('3');
+    await shoot(page, 'counter');
+  } finally {
+    await context.close();
+  }
+}, 300_000);
