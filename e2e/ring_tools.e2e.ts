@@ -23,7 +23,9 @@ async function control(path: string, body?: unknown): Promise<unknown> {
 }
 
 beforeAll(() =>
-  control('seed', { feature_flags: { uiConfigs: { minus_one: { app_ids: ['scripture', 'ring_counter'] } } } }),
+  control('seed', {
+    feature_flags: { uiConfigs: { minus_one: { app_ids: ['scripture', 'ring_counter'] } } },
+  }),
 );
 afterAll(() => control('reset', {}));
 
@@ -143,7 +145,10 @@ it('finds the ring by its signal and lamp, and counts its swipes', async () => {
     await page.keyboard.press('Escape');
 
     // The counter: the default task counts swipes on the ring once ring counting is on.
-    await openInApp(page, '/tools/ring-counter', 'RingCounterPage');
+    await openInApp(page, '/tools/ring-counter', 'RingCounterPage').catch(async (e) => {
+      await page.screenshot({ path: join(SHOTS, 'ring_tools_debug.png') });
+      throw e;
+    });
     await page.getByTestId('counter-task').first().waitFor({ timeout: 10_000 });
     await page.getByRole('switch', { name: 'Ring gestures' }).click();
     await expect

@@ -7,6 +7,7 @@ import { installGlobalErrorHooks } from '../../core/logger/global_error_hooks';
 import { HNLog } from '../../core/logger/hn_log';
 import { type AppStore, createAppStore, setAppStore } from '../../core/store';
 import { type Platform, platformProvider } from '../../platform/platform';
+import type { SimulatedRing } from '../../platform/ring/simulated_ring';
 import { createPlatformFor } from '../../platform/select';
 import { wechatAppSimulatorProvider } from '../../platform/wechat';
 import { startLocaleSelection } from '../providers/locale_provider';
@@ -14,7 +15,6 @@ import { registerRingRecordingsReset } from '../providers/ring_audio_played';
 import { appRouterProvider } from '../router/app_router_provider';
 import { afterFirstPaint } from './after_next_paint';
 import { AppRoot } from './app_root';
-import type { SimulatedRing } from '../../platform/ring/simulated_ring';
 import { simulatedRingProvider } from './dev_ring';
 import { HaloNestApp } from './halo_nest_app';
 import { preloadLaunchPage } from './launch_page_preload';
@@ -64,7 +64,8 @@ async function installNativeRing(store: AppStore, platform: Platform): Promise<v
  */
 function exposeRingToTests(ring: SimulatedRing): void {
   try {
-    if (EnvConfig.env.isLoopbackServer) (globalThis as { __simulatedRing?: SimulatedRing }).__simulatedRing = ring;
+    if (EnvConfig.env.isLoopbackServer)
+      (globalThis as { __simulatedRing?: SimulatedRing }).__simulatedRing = ring;
   } catch {
     // No configuration yet: nothing to expose.
   }
