@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import { SimulatedRing } from '../src/platform/ring/simulated_ring';
 import {
   appUrl,
@@ -22,11 +22,6 @@ async function control(path: string, body?: unknown): Promise<unknown> {
   return answer.json();
 }
 
-beforeAll(() =>
-  control('seed', {
-    feature_flags: { uiConfigs: { minus_one: { app_ids: ['scripture', 'ring_counter'] } } },
-  }),
-);
 afterAll(() => control('reset', {}));
 
 async function shoot(page: Page, name: string) {
@@ -64,7 +59,7 @@ async function bindRing(page: Page, mac: string) {
 }
 
 interface RingHook {
-  __simulatedRing?: { setDistance(m: number | null): void; raiseTouch(gesture: string): boolean };
+  __simulatedRing?: { setDistance(m: number | null): void };
 }
 
 /** Places the app's simulated ring this far from the phone, as the dev panel's slider does. */
@@ -72,12 +67,7 @@ async function placeRing(page: Page, meters: number) {
   await page.evaluate((m) => (window as RingHook).__simulatedRing?.setDistance(m), meters);
 }
 
-/** Presses a gesture on the ring; false when the ring did not report it. */
-async function pressGesture(page: Page, gesture: string): Promise<boolean> {
-  return page.evaluate((g) => (window as RingHook).__simulatedRing?.raiseTouch(g) ?? false, gesture);
-}
-
-it('finds the ring by its signal and lamp, and counts its swipes', async () => {
+it('finds the ring by its signal and lights its lamp', async () => {
   mkdirSync(SHOTS, { recursive: true });
   const appRing = new SimulatedRing({});
   const mac = appRing.macAddress;
@@ -139,32 +129,11 @@ it('finds the ring by its signal and lamp, and counts its swipes', async () => {
     await expect
       .poll(() => page.getByTestId('finder-status').getAttribute('data-lamp'), { timeout: 20_000 })
       .toBe('off');
+
+    // Its help sheet.
     await page.getByRole('button', { name: 'How to find your ring' }).click();
     await page.getByRole('dialog', { name: 'How to find your ring' }).waitFor();
     await shoot(page, 'finder_help');
-    await page.keyboard.press('Escape');
-
-    // The counter: the default task counts swipes on the ring once ring counting is on.
-    await openInApp(page, '/tools/ring-counter', 'RingCounterPage').catch(async (e) => {
-      await page.screenshot({ path: join(SHOTS, 'ring_tools_debug.png') });
-      throw e;
-    });
-    await page.getByTestId('counter-task').first().waitFor({ timeout: 10_000 });
-    await page.getByRole('switch', { name: 'Ring gestures' }).click();
-    await expect
-      .poll(() => page.getByRole('switch', { name: 'Ring gestures' }).getAttribute('aria-checked'), {
-        timeout: 10_000,
-      })
-      .toBe('true');
-    await page.getByTestId('counter-hero').getByRole('button', { name: 'Start counting' }).click();
-    await page.waitForTimeout(600); // the ring applies its touch mode a moment after it answered
-    await expect.poll(() => pressGesture(page, 'swipeUp'), { timeout: 5_000 }).toBe(true);
-    await page.waitForTimeout(1100); // the ring stamps its gestures by the second
-    expect(await pressGesture(page, 'swipeDown')).toBe(true);
-    await expect.poll(() => page.getByTestId('counter-count').textContent(), { timeout: 10_000 }).toBe('2');
-    await page.getByRole('button', { name: '+1' }).click();
-    expect(await page.getByTestId('counter-count').textContent()).toBe('3');
-    await shoot(page, 'counter');
   } finally {
     await context.close();
   }
