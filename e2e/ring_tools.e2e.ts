@@ -134,6 +134,14 @@ it('finds the ring by its signal and lights its lamp', async () => {
     await page.getByRole('button', { name: 'How to find your ring' }).click();
     await page.getByRole('dialog', { name: 'How to find your ring' }).waitFor();
     await shoot(page, 'finder_help');
+    await page.keyboard.press('Escape');
+
+    // The labs page lists the early-access features the server's flags leave on.
+    await openInApp(page, '/labs', 'LabsPage');
+    await page.getByTestId('lab-snore').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('lab-emotion').count()).toBe(0);
+    expect(await page.getByTestId('snore-chip').getAttribute('data-chip')).toBe('notStarted');
+    await shoot(page, 'labs');
   } finally {
     await context.close();
   }
