@@ -1,5 +1,4 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { SimulatedRing } from '../src/platform/ring/simulated_ring';
@@ -10,36 +9,12 @@ import {
   openHarness,
   runHarnessSuite,
   sharedBrowser,
-  standinControl,
 } from './support/browser';
+import { control, openInApp, SHOTS, shoot } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
-const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
-
-async function control(path: string, body?: unknown): Promise<unknown> {
-  const answer = await standinControl(`/__control/${path}`, { body });
-  if (!answer.ok) throw new Error(`control ${path}: ${answer.status} ${await answer.text()}`);
-  return answer.json();
-}
 
 afterAll(() => control('reset', {}));
-
-async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SHOTS, `ring_tools_${name}_light.png`) });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SHOTS, `ring_tools_${name}_dark.png`) });
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
-async function openInApp(page: Page, path: string, pageName: string) {
-  await page.evaluate((href) => {
-    window.history.pushState(window.history.state, '', href);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-  }, path);
-  await page.locator(`[data-page="${pageName}"]`).waitFor({ timeout: 20_000 });
-}
 
 /** Binds the app's simulated ring through the scan and connect pages and waits until it is connected. */
 async function bindRing(page: Page, mac: string) {
@@ -112,7 +87,7 @@ it('finds the ring by its signal and lights its lamp', async () => {
     await expect
       .poll(() => page.getByTestId('finder-direction').getAttribute('data-direction'), { timeout: 20_000 })
       .toMatch(/aligned|turn|sensing/);
-    await shoot(page, 'finder_far');
+    await shoot(page, 'ring_tools', 'finder_far');
 
     // Walking up to it: the level climbs to very near.
     await placeRing(page, 0.3);
@@ -122,7 +97,7 @@ it('finds the ring by its signal and lights its lamp', async () => {
       .poll(() => page.getByTestId('finder-status').getAttribute('data-lamp'), { timeout: 20_000 })
       .toBe('on');
     await page.getByRole('button', { name: 'Light up ring' }).click();
-    await shoot(page, 'finder_near');
+    await shoot(page, 'ring_tools', 'finder_near');
 
     // Stopping the search puts the light out.
     await page.getByRole('button', { name: 'Stop' }).click();
@@ -133,7 +108,7 @@ it('finds the ring by its signal and lights its lamp', async () => {
     // Its help sheet.
     await page.getByRole('button', { name: 'How to find your ring' }).click();
     await page.getByRole('dialog', { name: 'How to find your ring' }).waitFor();
-    await shoot(page, 'finder_help');
+    await shoot(page, 'ring_tools', 'finder_help');
     await page.keyboard.press('Escape');
 
     // The labs page lists the early-access features the server's flags leave on.
@@ -141,7 +116,7 @@ it('finds the ring by its signal and lights its lamp', async () => {
     await page.getByTestId('lab-snore').waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('lab-emotion').count()).toBe(0);
     expect(await page.getByTestId('snore-chip').getAttribute('data-chip')).toBe('notStarted');
-    await shoot(page, 'labs');
+    await shoot(page, 'ring_tools', 'labs');
   } finally {
     await context.close();
   }

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { errorText } from '../../../core/utils/error_text';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -14,6 +14,7 @@ import { Icon } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { MessageService } from '../../widgets/toast/message_service';
 import { DevicePage, useAppStore, useMounted } from '../device/device_frame';
+import shared from '../device/device_pages.module.css';
 import styles from './ring_counter.module.css';
 
 const GREEN = '#2ECC71';
@@ -96,14 +97,14 @@ function TaskNameSheet({
   const [text, setText] = useState(task?.name ?? '');
   return (
     <form
-      className={styles.sheet}
+      className={shared.sheetSurface}
       onSubmit={(e) => {
         e.preventDefault();
         close(text);
       }}
     >
-      <span className={styles.handle} />
-      <h2>{task ? l10n.ringCounterSaveTaskName : l10n.ringCounterAddTask}</h2>
+      <span className={shared.sheetHandle} />
+      <h2 className={styles.sheetTitle}>{task ? l10n.ringCounterSaveTaskName : l10n.ringCounterAddTask}</h2>
       <label className={styles.field}>
         {glyph(EDIT, 20)}
         <input
@@ -279,7 +280,8 @@ export function RingCounterPage() {
             role="switch"
             aria-checked={state.ringGestureEnabled}
             aria-label={l10n.ringCounterGestureSwitchTitle}
-            className={styles.switch}
+            className={shared.toggle}
+            style={{ '--switch-on': GREEN } as CSSProperties}
             onClick={() => void setGestureEnabled(!state.ringGestureEnabled)}
           />
         </section>

@@ -9,6 +9,7 @@ import { vibratorProvider } from '../../../../platform/haptics/vibrator';
 import { motionSensorsProvider } from '../../../../platform/motion/atoms';
 import { modalNavigatorProvider } from '../../../widgets/common/modal/modal_navigator';
 import { DevicePage, useAppStore } from '../device_frame';
+import shared from '../device_pages.module.css';
 import styles from './ring_finder.module.css';
 import { type DirectionOutcome, distanceTextOf, RingSignalLevel, strengthOf } from './ring_finder_logic';
 import { type FinderStatus, RingFinderSession } from './ring_finder_session';
@@ -134,7 +135,7 @@ function SwitchRow({
         role="switch"
         aria-checked={on}
         aria-label={label}
-        className={styles.switch}
+        className={shared.toggle}
         onClick={() => onChange(!on)}
       />
     </div>
@@ -149,8 +150,8 @@ function HelpSheet({ l10n }: { l10n: AppLocalizations }) {
     ['bulb', l10n.ringFinderLampHint],
   ];
   return (
-    <div className={styles.help}>
-      <span className={styles.handle} />
+    <div className={shared.sheetSurface}>
+      <span className={shared.sheetHandle} />
       <h2 className={styles.helpTitle}>{l10n.ringFinderHelpTitle}</h2>
       {lines.map(([glyph, text]) => (
         <div key={glyph} className={styles.helpLine}>
