@@ -36,6 +36,9 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     await harness.close();
 
     const page = await context.newPage();
+    // The mini-app panel's first-run guide lies over the home page; it is dismissed whenever it shows.
+    const guide = page.getByTestId('minus-one-guide');
+    await page.addLocatorHandler(guide, () => guide.getByRole('button', { name: 'Close' }).click());
     await page.goto(appUrl('/home'));
     await page.getByTestId('no-device-header').waitFor({ timeout: 30_000 });
 

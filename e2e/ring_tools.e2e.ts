@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { SimulatedRing } from '../src/platform/ring/simulated_ring';
@@ -117,6 +118,29 @@ it('finds the ring by its signal and lights its lamp', async () => {
     expect(await page.getByTestId('lab-emotion').count()).toBe(0);
     expect(await page.getByTestId('snore-chip').getAttribute('data-chip')).toBe('notStarted');
     await shoot(page, 'ring_tools', 'labs');
+
+    // The ECG ring: found by the scan, connected, and 10 s of ECG recorded from it.
+    await page.getByTestId('lab-qtr').click();
+    await page.locator('[data-page="QtrRingScanPage"]').waitFor({ timeout: 10_000 });
+    await page.getByTestId('qtr-device').first().waitFor({ timeout: 20_000 });
+    await shoot(page, 'ring_tools', 'ecg_scan');
+    await page.getByTestId('qtr-device').first().click();
+    await page.locator('[data-page="QtrRingDevicePage"]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="qtr-link"][data-status="connected"]').waitFor({ timeout: 20_000 });
+    await shoot(page, 'ring_tools', 'ecg_device');
+    await page.getByRole('button', { name: 'Start measurement' }).click();
+    await page.locator('[data-page="QtrRingEcgPage"]').waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Start measurement' }).click();
+    await page.getByTestId('ecg-recording').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(10_000);
+    await page.screenshot({ path: join(SHOTS, 'ring_tools_ecg_live_light.png') });
+    await page.getByRole('button', { name: 'Stop measurement' }).click();
+    const summary = page.getByTestId('ecg-result');
+    await summary.waitFor({ timeout: 10_000 });
+    const samples = Number((await summary.locator('b').nth(1).textContent()) ?? '0');
+    // 250 samples a second: about 2500 in 10 s.
+    expect(samples).toBeGreaterThan(2000);
+    await shoot(page, 'ring_tools', 'ecg_result');
   } finally {
     await context.close();
   }
