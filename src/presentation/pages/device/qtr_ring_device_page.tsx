@@ -56,7 +56,7 @@ export function QtrRingDevicePage() {
         <button
           type="button"
           className={styles.filledButton}
-          style={{ background: TEAL }}
+          style={{ background: TEAL, color: '#fff', width: '100%' }}
           disabled={!connected}
           onClick={() => push('/labs/qtr-ring/ecg')}
         >
@@ -64,7 +64,7 @@ export function QtrRingDevicePage() {
         </button>
       }
     >
-      <Card>
+      <Card className={styles.cardPadded}>
         <strong>QTR715K1</strong>
         <p
           style={{ margin: '6px 0 0', color: connected ? '#4CAF50' : '#F44336' }}
@@ -79,7 +79,7 @@ export function QtrRingDevicePage() {
         <span
           style={{ display: 'block', height: 4, background: batteryColour(level), width: `${level ?? 0}%` }}
         />
-        <ParamRow label="Firmware" value={version.softwareVersion ?? '--'} />
+        <ParamRow label={l10n.firmwareVersion} value={version.softwareVersion ?? '--'} />
         <ParamRow label="Hardware" value={version.hardwareVersion ?? '--'} />
       </Card>
       {connected && (

@@ -120,7 +120,7 @@ export function QtrRingEcgPage() {
       }
     >
       {result && !recording ? (
-        <Card>
+        <Card className={styles.cardPadded}>
           <strong>{l10n.ecgMeasureComplete}</strong>
           <div style={{ display: 'flex', gap: 8, marginTop: 8 }} data-testid="ecg-result">
             <span style={{ flex: 1 }}>
@@ -141,7 +141,7 @@ export function QtrRingEcgPage() {
           </div>
         </Card>
       ) : !recording ? (
-        <Card>
+        <Card className={styles.cardPadded}>
           {ble.hasEcgService ? (
             <>
               <strong style={{ color: TEAL }}>{l10n.ecgMeasureGuideTitle}</strong>

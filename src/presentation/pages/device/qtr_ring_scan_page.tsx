@@ -69,7 +69,7 @@ export function QtrRingScanPage() {
         <button
           type="button"
           className={styles.filledButton}
-          style={{ background: TEAL }}
+          style={{ background: TEAL, color: '#fff', width: '100%' }}
           disabled={scanning}
           onClick={() => void scan()}
         >

@@ -60,10 +60,11 @@ export function QtrEcgWaveform({
     if (!el || !ctx) return;
     const controller = new EcgScrollController();
     const ratio = window.devicePixelRatio || 1;
-    let grid: { canvas: HTMLCanvasElement; w: number; h: number } | null = null;
+    let grid: { canvas: HTMLCanvasElement; w: number; h: number; theme: string } | null = null;
     let wasRecording = false;
     let paintedTotal = -1;
     let paintedOffset = -1;
+    let paintedTheme = '';
     let frame = 0;
 
     const paint = (width: number, height: number) => {
@@ -73,10 +74,15 @@ export function QtrEcgWaveform({
         return m ? resolved.getPropertyValue(m[1]!).trim() || fallback : name;
       };
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      ctx.fillStyle = colour(background, '#fff');
+      ctx.fillStyle = colour(background, resolved.getPropertyValue('--color-surface').trim() || '#fff');
       ctx.fillRect(0, 0, width, height);
       if (!grid || grid.w !== width || grid.h !== height) {
-        grid = { canvas: recordGrid(width, height, colour(gridColour, '#999'), ratio), w: width, h: height };
+        grid = {
+          canvas: recordGrid(width, height, colour(gridColour, '#999'), ratio),
+          w: width,
+          h: height,
+          theme: paintedTheme,
+        };
       }
       ctx.drawImage(grid.canvas, 0, 0, width, height);
       ctx.lineCap = 'round';
@@ -132,8 +138,17 @@ export function QtrEcgWaveform({
         el.height = Math.round(height * ratio);
         paintedTotal = -1;
       }
-      // The trace follows the arriving samples from the first one, not only once the window scrolls.
-      if (paintedTotal === service.totalSamples && paintedOffset === controller.offsetMs) return;
+      // The trace follows the arriving samples from the first one, not only once the window scrolls; a
+      // theme change repaints the stopped trace too.
+      const theme = `${getComputedStyle(el).getPropertyValue('--color-surface')}|${background}`;
+      if (
+        paintedTotal === service.totalSamples &&
+        paintedOffset === controller.offsetMs &&
+        paintedTheme === theme
+      )
+        return;
+      paintedTheme = theme;
+      if (theme !== grid?.theme) grid = null;
       paintedTotal = service.totalSamples;
       paintedOffset = controller.offsetMs;
       paint(width, height);
