@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SimulatedRing } from '../src/platform/ring/simulated_ring';
 import {
@@ -10,39 +9,13 @@ import {
   openHarness,
   runHarnessSuite,
   sharedBrowser,
-  standinControl,
 } from './support/browser';
+import { control, openInApp, SHOTS, shoot } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
-const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
-
-async function control(path: string, body?: unknown): Promise<unknown> {
-  const answer = await standinControl(`/__control/${path}`, { body });
-  if (!answer.ok) throw new Error(`control ${path}: ${answer.status} ${await answer.text()}`);
-  return answer.json();
-}
 
 beforeAll(() => control('seed', { feature_flags: { flags: { ppi_auto_collection: true } } }));
 afterAll(() => control('reset', {}));
-
-/** A light and a dark screenshot of what the page shows now. */
-async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SHOTS, `device_${name}_light.png`) });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SHOTS, `device_${name}_dark.png`) });
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
-/** Opens a route inside the running app, as a tap on an in-app link would, keeping the ring session. */
-async function openInApp(page: Page, path: string, pageName: string) {
-  await page.evaluate((href) => {
-    window.history.pushState(window.history.state, '', href);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-  }, path);
-  await page.locator(`[data-page="${pageName}"]`).waitFor({ timeout: 20_000 });
-}
 
 interface RecordedCall {
   path: string;
@@ -63,6 +36,9 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     await harness.close();
 
     const page = await context.newPage();
+    // The mini-app panel's first-run guide lies over the home page; it is dismissed whenever it shows.
+    const guide = page.getByTestId('minus-one-guide');
+    await page.addLocatorHandler(guide, () => guide.getByRole('button', { name: 'Close' }).click());
     await page.goto(appUrl('/home'));
     await page.getByTestId('no-device-header').waitFor({ timeout: 30_000 });
 
@@ -73,7 +49,7 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     await ours.waitFor({ timeout: 20_000 });
     expect(await ours.locator('[data-signal]').getAttribute('data-signal')).toMatch(/full|two/);
     expect(await page.getByTestId('scan-status').textContent()).toBe('Searching...');
-    await shoot(page, 'scan');
+    await shoot(page, 'device', 'scan');
 
     // Connect and bind through the steps; the connect flow's sheet confirms the bind.
     await ours.click();
@@ -84,7 +60,7 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     const sheet = page.getByRole('dialog', { name: 'Ring bound' });
     await sheet.waitFor({ timeout: 60_000 });
     expect(await page.getByTestId('bind-row').getAttribute('data-row')).toBe('success');
-    await shoot(page, 'bind_success');
+    await shoot(page, 'device', 'bind_success');
     await sheet.getByRole('button', { name: 'Start using' }).click();
     await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
 
@@ -101,7 +77,7 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     await expect
       .poll(() => page.getByTestId('battery-chip').textContent(), { timeout: 30_000 })
       .toMatch(/\d+%/);
-    await shoot(page, 'my_ring');
+    await shoot(page, 'device', 'my_ring');
 
     // The measurement interval: the ring's own answer is shown, and a new choice is read back from it.
     await openInApp(page, '/device/interval', 'IntervalSettingPage');
@@ -117,7 +93,7 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     await expect
       .poll(() => page.locator('[data-testid="interval-option"][data-selected]').getAttribute('data-minutes'))
       .toBe(target);
-    await shoot(page, 'interval');
+    await shoot(page, 'device', 'interval');
     // Opened again, the page reads the interval back from the ring.
     await page.goBack();
     await page.locator('[data-page="MyRingPage"]').waitFor();
@@ -150,13 +126,13 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
       )
       .toBe('20');
     await page.getByText('健康趋势采集频率已设置为每 20 分钟一次').waitFor({ timeout: 10_000 });
-    await shoot(page, 'ppi_interval');
+    await shoot(page, 'device', 'ppi_interval');
 
     // Recordings: the ring's storage and the (still empty) list; the recording settings write to the ring.
     await openInApp(page, '/device/audio', 'RingAudioPage');
     await page.getByTestId('audio-storage').waitFor({ timeout: 20_000 });
     await page.getByTestId('audio-empty').waitFor({ timeout: 20_000 });
-    await shoot(page, 'recordings');
+    await shoot(page, 'device', 'recordings');
     await page.getByRole('button', { name: 'Recording Settings' }).click();
     await page.locator('[data-page="RingAudioSettingPage"]').waitFor({ timeout: 10_000 });
     const volume = page.getByRole('slider', { name: 'Volume' });
@@ -170,14 +146,14 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
     await page.getByText('Settings saved').waitFor({ timeout: 10_000 });
     expect(await volume.inputValue()).toBe('8');
-    await shoot(page, 'recording_settings');
+    await shoot(page, 'device', 'recording_settings');
 
     // Firmware: the stand-in's package is offered, downloaded with progress, checked and installed.
     await openInApp(page, '/device/firmware', 'FirmwarePage');
     const view = page.getByTestId('firmware-view');
     await expect.poll(() => view.getAttribute('data-view'), { timeout: 30_000 }).toBe('available');
     expect(await page.getByTestId('ota-offer').textContent()).toContain('V1.0.8');
-    await shoot(page, 'firmware_offer');
+    await shoot(page, 'device', 'firmware_offer');
     await page.getByRole('button', { name: 'Update now' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => view.getAttribute('data-view'), { timeout: 20_000 }).toBe('progress');
@@ -200,7 +176,7 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     expect(seen.has('upgrading')).toBe(true);
     const downloads = (await control('requests?path=/firmware/V1.0.8.bin')) as { requests: unknown[] };
     expect(downloads.requests.length).toBeGreaterThan(0);
-    await shoot(page, 'firmware_done');
+    await shoot(page, 'device', 'firmware_done');
 
     // Back on my ring once the restarted ring is back: a restart the ring takes is reported as sent.
     await openInApp(page, '/device/my-ring', 'MyRingPage');

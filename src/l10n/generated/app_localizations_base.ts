@@ -6563,4 +6563,10 @@ export abstract class AppLocalizationsBase {
   abstract ecgSamplingCount(count: string, elapsed: string, autoStop: string): string;
   /**  (auto-stop in {seconds}s) */
   abstract ecgAutoStopAfter(seconds: string): string;
+  /** Paused */
+  abstract get ringCounterPaused(): string;
+  /** End */
+  abstract get ringCounterEnd(): string;
+  /** Snore Analysis */
+  abstract get labsSnoreTitle(): string;
 }

@@ -94,6 +94,18 @@ export function RingControlPanel({ ring, initiallyOpen = false }: RingControlPan
           aria-label="Battery level"
         />
       </label>
+      <label className={styles.battery}>
+        <span>Distance {s.distanceMeters === null ? 'not placed' : `${s.distanceMeters} m`}</span>
+        <input
+          type="range"
+          min={0.2}
+          max={15}
+          step={0.1}
+          value={s.distanceMeters ?? 1}
+          onChange={(e) => ring.setDistance(Number(e.currentTarget.value))}
+          aria-label="Ring distance"
+        />
+      </label>
       <label className={styles.check}>
         <input
           type="checkbox"

@@ -25,6 +25,8 @@ export interface SimulatedRingSnapshot {
   systemBonded: boolean;
   bluetoothOn: boolean;
   inRange: boolean;
+  /** Where a test or the dev panel placed the ring, in metres; null when not placed. */
+  distanceMeters: number | null;
   scanning: boolean;
   appListening: boolean;
   workout: 'active' | 'paused' | 'noSport';
@@ -98,6 +100,7 @@ export class SimulatedRing {
       systemBonded: ring.systemBonded,
       bluetoothOn: ring.bluetoothOn,
       inRange: ring.inRange,
+      distanceMeters: ring.distanceMeters,
       scanning: engines.scan.isScanning,
       appListening: this.bus.isListening,
       workout: engines.workout.status,
@@ -196,6 +199,12 @@ export class SimulatedRing {
     this.notify();
   }
 
+  /** Places the ring this far from the phone (null: a steady strong signal); its RSSI follows. */
+  setDistance(meters: number | null): void {
+    this.parts.ring.distanceMeters = meters;
+    this.notify();
+  }
+
   /** The ring gets bound to another account (or freed again). */
   setBoundElsewhere(elsewhere: boolean): void {
     this.parts.ring.setBoundElsewhere(elsewhere);
@@ -234,7 +243,8 @@ export class SimulatedRing {
     const touch = ring.settings.touch;
     if (
       !ring.isAuthenticated ||
-      !touch.eventReporting ||
+      // The custom touch mode hands every gesture to the app, reporting switch or not.
+      !(touch.eventReporting || touch.currentMode === 161) ||
       !touch.isTouchEnabled ||
       touch.workingState !== 'awake'
     )

@@ -9,6 +9,7 @@ import { secureStorageProvider } from '../../core/storage/atoms';
 import { type AppStore, createAppStore, setAppStore } from '../../core/store';
 import { registerGroupCachesReset } from '../../data/repositories/group_cache';
 import { type Platform, platformProvider } from '../../platform/platform';
+import type { SimulatedRing } from '../../platform/ring/simulated_ring';
 import { createPlatformFor } from '../../platform/select';
 import { wechatAppSimulatorProvider } from '../../platform/wechat';
 import { homeSnapshotProvider } from '../providers/home_snapshot';
@@ -55,8 +56,22 @@ async function installNativeRing(store: AppStore, platform: Platform): Promise<v
       firmwareUpdate: standinFirmwareOffer(),
     });
     store.set(simulatedRingProvider, ring);
+    exposeRingToTests(ring);
   } catch (error) {
     HNLog.er('Startup', `Simulated ring install failed: ${errorText(error)}`);
+  }
+}
+
+/**
+ * Against the local stand-in, end-to-end tests reach the simulated ring as the dev panel does (place it at
+ * a distance, press a gesture on it); builds that talk to a real server never expose it.
+ */
+function exposeRingToTests(ring: SimulatedRing): void {
+  try {
+    if (EnvConfig.env.isLoopbackServer)
+      (globalThis as { __simulatedRing?: SimulatedRing }).__simulatedRing = ring;
+  } catch {
+    // No configuration yet: nothing to expose.
   }
 }
 

@@ -16,7 +16,8 @@ export interface SessionGate {
 
 /** The redirect's view of the container, read at call time and never subscribed to. */
 export function storeRedirectInputs(store: AppStore, session: SessionGate): RedirectInputs {
-  let minusOne: MinusOneRemoteConfig | null = null;
+  // Parsed once per config the flags hold: flags that arrive after the first redirect are still seen.
+  let minusOne: { source: unknown; config: MinusOneRemoteConfig } | null = null;
   const flags = () => store.get(featureFlagProvider).state;
   return {
     get hasToken() {
@@ -27,8 +28,9 @@ export function storeRedirectInputs(store: AppStore, session: SessionGate): Redi
     },
     isFlagEnabled: (flag) => flags().isEnabled(flag),
     isMiniAppExplicitlyEnabled: (id) => {
-      minusOne ??= MinusOneRemoteConfig.fromJson(flags().uiConfig('minus_one'));
-      return minusOne.isExplicitlyEnabled(id);
+      const source = flags().uiConfig('minus_one');
+      if (minusOne?.source !== source) minusOne = { source, config: MinusOneRemoteConfig.fromJson(source) };
+      return minusOne.config.isExplicitlyEnabled(id);
     },
     appLanguageCode: () => store.get(localeNotifierProvider).state.languageCode,
     auth: () => {

@@ -301,7 +301,7 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
     import('../pages/device/my_ring_page').then((m) => m.MyRingPage),
   ),
   page('/device/find-ring', 'RingFinderPage', () =>
-    import('../pages/device/ring_finder_page').then((m) => m.RingFinderPage),
+    import('../pages/device/ring_finder/ring_finder_page').then((m) => m.RingFinderPage),
   ),
   page('/device/interval', 'IntervalSettingPage', () =>
     import('../pages/device/interval_setting_page').then((m) => m.IntervalSettingPage),

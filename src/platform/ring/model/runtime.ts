@@ -68,6 +68,8 @@ export class RingRuntime {
   systemBonded: boolean;
   bluetoothOn: boolean;
   inRange = true;
+  /** How far the ring lies from the phone, when a test or the dev panel placed it; drives its signal strength. */
+  distanceMeters: number | null = null;
   unresponsive = false;
   ppiTransportUncertain = false;
   initialized = false;

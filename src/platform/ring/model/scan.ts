@@ -59,7 +59,9 @@ export class ScanEngine {
       devices.push({
         name: ours.name,
         macAddress: ours.macAddress,
-        rssi: Math.round(-52 + rng.gauss(4)),
+        rssi: Math.round(
+          signalAt(this.ring.distanceMeters, -52) + rng.gauss(this.ring.distanceMeters === null ? 4 : 1.5),
+        ),
         uuidString: ours.uuidString,
         needsReset: false,
         fromConnectedLink: this.ring.isLinkUp,
@@ -76,4 +78,10 @@ export class ScanEngine {
       this.arm();
     else this.stop();
   }
+}
+
+/** Log-distance path loss (-80 dBm at one metre, exponent 2.66), or the given level when the ring was not placed. */
+export function signalAt(distanceMeters: number | null, unplaced: number): number {
+  if (distanceMeters === null) return unplaced;
+  return Math.max(-127, Math.min(-1, -80 - 26.6 * Math.log10(Math.max(0.05, distanceMeters))));
 }

@@ -1,3 +1,4 @@
+import { signalAt } from '../../model/scan';
 import { argMap, bareString, boolArg, stringArg } from '../args';
 import type { MethodTable } from './types';
 
@@ -83,6 +84,9 @@ export const connectionMethods = {
 
   readConnectedRssi({ ring }) {
     if (!ring.isLinkUp) return null;
-    return -50 - (Math.floor(ring.now() / 1000) % 9);
+    const wobble = Math.floor(ring.now() / 1000) % 9;
+    return ring.distanceMeters === null
+      ? -50 - wobble
+      : Math.round(signalAt(ring.distanceMeters, -50) - wobble / 4);
   },
 } satisfies MethodTable;

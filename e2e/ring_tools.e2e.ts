@@ -1,0 +1,147 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, expect, it } from 'vitest';
+import { SimulatedRing } from '../src/platform/ring/simulated_ring';
+import {
+  appUrl,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+} from './support/browser';
+import { control, openInApp, SHOTS, shoot } from './support/pages';
+
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+
+afterAll(() => control('reset', {}));
+
+/** Binds the app's simulated ring through the scan and connect pages and waits until it is connected. */
+async function bindRing(page: Page, mac: string) {
+  // The mini-app panel's first-run guide lies over the home page; it is dismissed whenever it shows.
+  const guide = page.getByTestId('minus-one-guide');
+  await page.addLocatorHandler(guide, () => guide.getByRole('button', { name: 'Close' }).click());
+  await page.goto(appUrl('/home'));
+  await page.getByTestId('no-device-header').waitFor({ timeout: 30_000 });
+  await page.getByTestId('no-device-header').getByRole('link').click();
+  const ours = page.getByTestId('scan-device').filter({ hasText: mac });
+  await ours.waitFor({ timeout: 20_000 });
+  await ours.click();
+  const sheet = page.getByRole('dialog', { name: 'Ring bound' });
+  await sheet.waitFor({ timeout: 60_000 });
+  await sheet.getByRole('button', { name: 'Start using' }).click();
+  await page.locator('[data-status="connected"]').first().waitFor({ timeout: 30_000 });
+}
+
+interface RingHook {
+  __simulatedRing?: { setDistance(m: number | null): void };
+}
+
+/** Places the app's simulated ring this far from the phone, as the dev panel's slider does. */
+async function placeRing(page: Page, meters: number) {
+  await page.evaluate((m) => (window as RingHook).__simulatedRing?.setDistance(m), meters);
+}
+
+it('finds the ring by its signal and lights its lamp', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const appRing = new SimulatedRing({});
+  const mac = appRing.macAddress;
+  appRing.stop();
+
+  const context = await newContext(browser());
+  try {
+    // Signed in as a new account with no ring, as the device pages' test starts.
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'device'));
+    await harness.close();
+    await context.grantPermissions(['accelerometer', 'gyroscope', 'magnetometer']).catch(() => {});
+    const page = await context.newPage();
+    // The phone lies flat, its top edge to the north-east: the sensors are scripted through DevTools.
+    const cdp = await context.newCDPSession(page);
+    for (const type of ['accelerometer', 'gyroscope', 'absolute-orientation'] as const) {
+      await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
+    }
+    await cdp.send('Emulation.setSensorOverrideReadings', {
+      type: 'accelerometer',
+      reading: { xyz: { x: 0, y: 0, z: 9.81 } },
+    });
+    await cdp.send('Emulation.setSensorOverrideReadings', {
+      type: 'gyroscope',
+      reading: { xyz: { x: 0, y: 0, z: 0 } },
+    });
+    const yaw = (-45 * Math.PI) / 180; // alpha counts counter-clockwise: 315° is a heading of 45°
+    await cdp.send('Emulation.setSensorOverrideReadings', {
+      type: 'absolute-orientation',
+      reading: { quaternion: { x: 0, y: 0, z: Math.sin(yaw / 2), w: Math.cos(yaw / 2) } },
+    });
+
+    await bindRing(page, mac);
+    await placeRing(page, 6);
+
+    // The finder starts by itself; the ring far off reads as a few metres away.
+    await openInApp(page, '/device/find-ring', 'RingFinderPage');
+    const finder = page.getByTestId('finder');
+    await expect.poll(() => finder.getAttribute('data-level'), { timeout: 20_000 }).toMatch(/weak|found/);
+    expect(await page.getByTestId('finder-detail').textContent()).toMatch(/dBm/);
+    // With a heading and readings the compass has a direction to show.
+    await expect
+      .poll(() => page.getByTestId('finder-direction').getAttribute('data-direction'), { timeout: 20_000 })
+      .toMatch(/aligned|turn|sensing/);
+    await shoot(page, 'ring_tools', 'finder_far');
+
+    // Walking up to it: the level climbs to very near.
+    await placeRing(page, 0.3);
+    await expect.poll(() => finder.getAttribute('data-level'), { timeout: 20_000 }).toBe('veryNear');
+    // The lamp is on while the search runs with the ring connected.
+    await expect
+      .poll(() => page.getByTestId('finder-status').getAttribute('data-lamp'), { timeout: 20_000 })
+      .toBe('on');
+    await page.getByRole('button', { name: 'Light up ring' }).click();
+    await shoot(page, 'ring_tools', 'finder_near');
+
+    // Stopping the search puts the light out.
+    await page.getByRole('button', { name: 'Stop' }).click();
+    await expect
+      .poll(() => page.getByTestId('finder-status').getAttribute('data-lamp'), { timeout: 20_000 })
+      .toBe('off');
+
+    // Its help sheet.
+    await page.getByRole('button', { name: 'How to find your ring' }).click();
+    await page.getByRole('dialog', { name: 'How to find your ring' }).waitFor();
+    await shoot(page, 'ring_tools', 'finder_help');
+    await page.keyboard.press('Escape');
+
+    // The labs page lists the early-access features the server's flags leave on.
+    await openInApp(page, '/labs', 'LabsPage');
+    await page.getByTestId('lab-snore').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('lab-emotion').count()).toBe(0);
+    expect(await page.getByTestId('snore-chip').getAttribute('data-chip')).toBe('notStarted');
+    await shoot(page, 'ring_tools', 'labs');
+
+    // The ECG ring: found by the scan, connected, and 10 s of ECG recorded from it.
+    await page.getByTestId('lab-qtr').click();
+    await page.locator('[data-page="QtrRingScanPage"]').waitFor({ timeout: 10_000 });
+    await page.getByTestId('qtr-device').first().waitFor({ timeout: 20_000 });
+    await shoot(page, 'ring_tools', 'ecg_scan');
+    await page.getByTestId('qtr-device').first().click();
+    await page.locator('[data-page="QtrRingDevicePage"]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="qtr-link"][data-status="connected"]').waitFor({ timeout: 20_000 });
+    await shoot(page, 'ring_tools', 'ecg_device');
+    await page.getByRole('button', { name: 'Start measurement' }).click();
+    await page.locator('[data-page="QtrRingEcgPage"]').waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Start measurement' }).click();
+    await page.getByTestId('ecg-recording').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(10_000);
+    await page.screenshot({ path: join(SHOTS, 'ring_tools_ecg_live_light.png') });
+    await page.getByRole('button', { name: 'Stop measurement' }).click();
+    const summary = page.getByTestId('ecg-result');
+    await summary.waitFor({ timeout: 10_000 });
+    const samples = Number((await summary.locator('b').nth(1).textContent()) ?? '0');
+    // 250 samples a second: about 2500 in 10 s.
+    expect(samples).toBeGreaterThan(2000);
+    await shoot(page, 'ring_tools', 'ecg_result');
+  } finally {
+    await context.close();
+  }
+}, 300_000);

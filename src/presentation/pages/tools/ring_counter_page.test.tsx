@@ -1,0 +1,96 @@
+import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppStore } from '../../../core/store';
+import { BroadcastController } from '../../../core/utils/stream';
+import { TouchEvent } from '../../../ring_sdk/scenes/touch_models';
+import { AppPresentation } from '../../app/app_presentation';
+import { RingCounterController, ringCounterControllerProvider } from '../../providers/ring_counter_provider';
+import { ModalHost } from '../../widgets/common/modal/modal_host';
+import { closeModals, createWidgetStore } from '../../widgets/testing/render_app';
+import { MessageService } from '../../widgets/toast/message_service';
+import { RingCounterPage } from './ring_counter_page';
+
+let store: AppStore;
+let touches: BroadcastController<TouchEvent>;
+let touchCalls: boolean[];
+let controller: RingCounterController;
+
+async function renderPage() {
+  const router = createRouter({
+    routeTree: createRootRoute({ component: RingCounterPage }),
+    history: createMemoryHistory({ initialEntries: ['/tools/ring-counter'] }),
+  });
+  await act(async () => {
+    render(
+      <Provider store={store}>
+        <AppPresentation child={<RouterProvider router={router} />} overlay={<ModalHost />} />
+      </Provider>,
+    );
+  });
+  await waitFor(() => expect(screen.getAllByTestId('counter-task')).toHaveLength(1));
+}
+
+beforeEach(async () => {
+  store = await createWidgetStore();
+  touches = new BroadcastController<TouchEvent>();
+  touchCalls = [];
+  controller = new RingCounterController({
+    touchEvents: touches.stream,
+    setTouchState: async (enabled) => {
+      touchCalls.push(enabled);
+      return true;
+    },
+  });
+  store.set(ringCounterControllerProvider, controller);
+});
+
+afterEach(() => {
+  closeModals(store);
+  cleanup();
+});
+
+describe('RingCounterPage', () => {
+  it('creates the default task, counts ring swipes once counting is on, and ends counting on leave', async () => {
+    await renderPage();
+    const count = () => screen.getByTestId('counter-count').textContent;
+    expect(screen.getByTestId('counter-hero').textContent).toContain('Default Count');
+    expect(count()).toBe('0');
+    const hero = screen.getByTestId('counter-hero');
+    const addOne = hero.querySelectorAll('button')[2] as HTMLButtonElement;
+    expect(addOne.disabled).toBe(true);
+
+    const toggle = screen.getByRole('switch');
+    await act(async () => fireEvent.click(toggle));
+    await waitFor(() => expect(toggle.getAttribute('aria-checked')).toBe('true'));
+    await act(async () => fireEvent.click(hero.querySelectorAll('button')[1] as HTMLButtonElement));
+    await act(async () => {
+      touches.add(new TouchEvent('260', 1000));
+      touches.add(new TouchEvent('261', 2000));
+    });
+    await waitFor(() => expect(count()).toBe('2'));
+    await act(async () => fireEvent.click(addOne));
+    expect(count()).toBe('3');
+
+    cleanup();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(controller.state.ringGestureEnabled).toBe(false);
+    expect(touchCalls.at(-1)).toBe(false);
+    expect(controller.state.tasks[0]!.count).toBe(3);
+  });
+
+  it('refuses a blank task name with a warning', async () => {
+    const warning = vi.spyOn(MessageService, 'warning');
+    await renderPage();
+    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: /Add/ })[0] as HTMLElement));
+    const field = await screen.findByRole('textbox');
+    fireEvent.change(field, { target: { value: '   ' } });
+    await act(async () => fireEvent.submit(field.closest('form') as HTMLFormElement));
+    await waitFor(() => expect(warning).toHaveBeenCalledWith('Please enter a count name'));
+    warning.mockRestore();
+    expect(controller.state.tasks).toHaveLength(1);
+  });
+});

@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { BroadcastController } from '../../core/utils/stream';
+import { TouchEvent } from '../../ring_sdk/scenes/touch_models';
+import { RingCounterController, type RingTouchSource } from './ring_counter_provider';
+
+class FakeTouchRing implements RingTouchSource {
+  readonly events = new BroadcastController<TouchEvent>();
+  readonly calls: boolean[] = [];
+  answer: boolean | Error = true;
+  get touchEvents() {
+    return this.events.stream;
+  }
+  async setTouchState(enabled: boolean): Promise<boolean> {
+    this.calls.push(enabled);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
+let clock = 1_700_000_000_000;
+async function setup() {
+  const ring = new FakeTouchRing();
+  const controller = new RingCounterController(ring, () => clock++);
+  await controller.ensureDefaultTask('Default Count');
+  await controller.setRingGestureEnabled(true);
+  let ts = 1000;
+  const send = async (gesture: string, at?: number) => {
+    ts += 1000;
+    ring.events.add(new TouchEvent(gesture, at ?? ts));
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { ring, controller, send };
+}
+
+describe('RingCounterController', () => {
+  it('counts swipes only while a task runs, and long presses keep their streak otherwise', async () => {
+    const { controller, send } = await setup();
+    for (let i = 0; i < 5; i++) await send('259');
+    await send('260');
+    expect(controller.state.longPressStreak).toBe(5);
+    expect(controller.state.tasks[0]!.count).toBe(0);
+    await controller.startTask(controller.state.tasks[0]!.id);
+    await send('SwipeUp');
+    expect(controller.state.tasks[0]!.count).toBe(1);
+    expect(controller.state.longPressStreak).toBe(0);
+    expect(controller.state.lastGesture).toBe('SwipeUp');
+    await send('262'); // neither a count nor a long press
+    expect(controller.state.tasks[0]!.count).toBe(1);
+  });
+
+  it.each([
+    ['no task at all', [] as string[], 0],
+    ['tasks of which none is default', ['A', 'B'], 0],
+  ])('six long presses with %s start the default task', async (_, names, expectedIndex) => {
+    const ring = new FakeTouchRing();
+    const controller = new RingCounterController(ring, () => clock++);
+    for (const name of names) await controller.createTask(name);
+    await controller.ensureDefaultTask('Default Count');
+    if (names.length === 2) await controller.startTask(controller.state.tasks[1]!.id);
+    await controller.setRingGestureEnabled(true);
+    for (let i = 0; i < 6; i++) {
+      ring.events.add(new TouchEvent('longPress', 5000 + i * 1000));
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    const { tasks, activeTaskId, longPressStreak } = controller.state;
+    expect(tasks[expectedIndex]!.isDefault).toBe(true);
+    expect(tasks.map((t) => t.isRunning)).toEqual(tasks.map((_, i) => i === expectedIndex));
+    expect(activeTaskId).toBe(tasks[expectedIndex]!.id);
+    expect(longPressStreak).toBe(0);
+    if (names.length === 0) expect(tasks[0]!.name).toBe('Default Count');
+  });
+
+  it('counts a repeated gesture with the same timestamp once, but not across a switch off and on', async () => {
+    const { controller, send } = await setup();
+    await controller.startTask(controller.state.tasks[0]!.id);
+    await send('260', 42_000);
+    await send('260', 42_000);
+    expect(controller.state.tasks[0]!.count).toBe(1);
+    await controller.setRingGestureEnabled(false);
+    await controller.setRingGestureEnabled(true);
+    await send('260', 42_000);
+    expect(controller.state.tasks[0]!.count).toBe(2);
+  });
+
+  it('stays off when the ring refuses touch-on, and drops a second switch while one runs', async () => {
+    const ring = new FakeTouchRing();
+    const controller = new RingCounterController(ring, () => clock++);
+    ring.answer = false;
+    await expect(controller.setRingGestureEnabled(true)).rejects.toThrow('setTouchState custom true failed');
+    expect(controller.state.ringGestureEnabled).toBe(false);
+    ring.answer = true;
+    const first = controller.setRingGestureEnabled(true);
+    await controller.setRingGestureEnabled(true);
+    await first;
+    expect(ring.calls).toEqual([true, true]);
+    await controller.setRingGestureEnabled(true); // already on: nothing sent
+    expect(ring.calls).toEqual([true, true]);
+  });
+
+  it('ignores gestures while off; switching off clears the streak and never fails', async () => {
+    const { ring, controller, send } = await setup();
+    await send('259');
+    expect(controller.state.longPressStreak).toBe(1);
+    ring.answer = new Error('TOUCH_ERR');
+    await controller.leaveCounterPage();
+    expect(controller.state.ringGestureEnabled).toBe(false);
+    expect(controller.state.longPressStreak).toBe(0);
+    await send('259');
+    expect(controller.state.longPressStreak).toBe(0);
+  });
+
+  it('stopping any task clears the active id; resetting clears it only for the active task', async () => {
+    const { controller } = await setup();
+    await controller.createTask('  Beads  ');
+    const [first, second] = controller.state.tasks;
+    expect(second!.name).toBe('Beads');
+    await controller.startTask(first!.id);
+    await controller.incrementCurrentByTap();
+    await controller.resetTask(second!.id);
+    expect(controller.state.activeTaskId).toBe(first!.id);
+    await controller.stopTask(second!.id);
+    expect(controller.state.activeTaskId).toBeNull();
+    await controller.startTask(first!.id);
+    await controller.resetTask(first!.id);
+    expect(controller.state.activeTaskId).toBeNull();
+    expect(controller.state.tasks[0]).toMatchObject({ count: 0, isRunning: false, isDefault: true });
+    await controller.renameTask(first!.id, '   ');
+    expect(controller.state.tasks[0]!.name).toBe('');
+  });
+});
