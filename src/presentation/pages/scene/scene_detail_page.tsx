@@ -74,7 +74,8 @@ export function SceneDetailPage({ sessionId }: SceneDetailPageProps) {
 
   useEffect(() => {
     let live = true;
-    setLoad({ kind: 'loading' });
+    // A retry runs the load again: the attempt number is part of what it depends on.
+    if (attempt >= 0) setLoad({ kind: 'loading' });
     (async () => {
       const session = SESSION_ID_PATTERN.test(sessionId) ? await dao.getSession(sessionId) : null;
       if (session === null) {
