@@ -124,7 +124,12 @@ export interface SceneStore {
   getAlertsForSession(id: string): Promise<SceneAlert[]>;
   updateAlertDelivery(
     id: string,
-    results: { notificationResult?: string; phoneVibrationResult?: string; ringVibrationResult?: string },
+    results: {
+      notificationResult?: string;
+      phoneVibrationResult?: string;
+      ringVibrationResult?: string;
+      soundResult?: string;
+    },
   ): Promise<number>;
   acknowledgeAlert(id: string, acknowledgement: string): Promise<number>;
   deleteAllSceneData(): Promise<void>;

@@ -165,3 +165,16 @@ export const sceneObservationProfileProvider = provider('sceneObservationProfile
   scope.onDispose(get(accountDataResetProvider).register('scene_profile', () => controller.reset()));
   return controller;
 });
+
+/** The body-trend page's scene choice: a candidate's name, or NONE_SCENE for the free-text scene. */
+export const NONE_SCENE = '__none__';
+export const bodyTrendSelectedSceneProvider = provider<string | null>(
+  'bodyTrendSelectedSceneProvider',
+  () => '饮食状态观察',
+);
+export const bodyTrendCustomInputProvider = provider<string>('bodyTrendCustomInputProvider', () => '');
+/** The charts card's expanded flag, kept for the app run. */
+export const bodyTrendChartsExpandedProvider = provider<boolean>(
+  'bodyTrendChartsExpandedProvider',
+  () => true,
+);
