@@ -412,7 +412,8 @@ function MetricCell({ label, unit, reading }: { label: string; unit: string; rea
   return (
     <div
       className={styles.cell}
-      style={{ background: cssColor(colors.background) }}
+      // A normal reading sits on the theme's own card colour, so it reads in the dark theme too.
+      style={{ background: normal ? 'var(--home-card-background)' : cssColor(colors.background) }}
       data-metric={reading.code}
       data-grade={reading.grade}
     >
@@ -422,7 +423,10 @@ function MetricCell({ label, unit, reading }: { label: string; unit: string; rea
           <span style={{ color: ARROW_COLORS[reading.trendArrow] }}> {reading.trendArrow}</span>
         )}
       </span>
-      <span className={styles.cellValue} style={{ color: cssColor(colors.text) }}>
+      <span
+        className={styles.cellValue}
+        style={{ color: normal ? 'var(--home-text-primary)' : cssColor(colors.text) }}
+      >
         {reading.valueText}
         {unit && <span className={styles.cellUnit}>{unit}</span>}
       </span>
