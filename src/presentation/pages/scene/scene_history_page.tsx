@@ -146,13 +146,13 @@ export function SceneHistoryPage() {
       }
       if (!mounted.current) return;
       generation.current += 1;
-      setState((s) => ({
-        ...s,
-        loadingMore: false,
-        sessions: s.sessions.filter((x) => x.id !== session.id),
-      }));
+      const s = stateRef.current;
+      // The next page starts at the shortened list's length, so the session after the gap is not skipped.
+      const next = { ...s, loadingMore: false, sessions: s.sessions.filter((x) => x.id !== session.id) };
+      stateRef.current = next;
+      setState(next);
       MessageService.success(l10n.deleteSuccess);
-      if (stateRef.current.hasMore) queueMicrotask(() => void loadMore());
+      if (next.hasMore) void loadMore();
     },
     [store, l10n, repository, loadMore],
   );
