@@ -432,15 +432,9 @@ export class SceneRecordingService {
     const roundIndex = this.roundCounter;
     const outcome: Record<string, string> = {};
     const values = new Map<number, number>();
+    const row = { id: roundId, sessionId, roundIndex, scheduledAt: began, startedAt: began };
     try {
-      await this.deps.dao.upsertRound({
-        id: roundId,
-        sessionId,
-        roundIndex,
-        scheduledAt: began,
-        startedAt: began,
-        status: 'running',
-      });
+      await this.deps.dao.upsertRound({ ...row, status: 'running' });
       if (this.lease === null) throw new GattBusyException('no lease');
       await this.deps.coordinator.runOperation(
         () => this.measureBody(steps, generation, sessionId, roundId, outcome, values),
@@ -455,11 +449,7 @@ export class SceneRecordingService {
     const completedAt = this.deps.now();
     try {
       await this.deps.dao.upsertRound({
-        id: roundId,
-        sessionId,
-        roundIndex,
-        scheduledAt: began,
-        startedAt: began,
+        ...row,
         completedAt,
         status: values.size === 0 ? 'failed' : 'completed',
         metricsJson: JSON.stringify(outcome),
