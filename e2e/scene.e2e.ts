@@ -85,6 +85,15 @@ it('runs a meal observation on the ring for several rounds, stops it and finds i
     expect(await page.getByTestId('recording-clock').textContent()).toMatch(/^00:1\d:\d\d · 均衡观察$/);
     await shoot(page, 'body_trend_recording');
 
+    // Home carries the recording banner while the session runs; it leads back to the page.
+    await page.goBack();
+    await page.getByTestId('scene-recording-indicator').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('scene-recording-indicator').textContent()).toMatch(
+      /饮食状态观察 · 00:1\d:\d\d/,
+    );
+    await page.getByTestId('scene-recording-indicator').click();
+    await expect.poll(() => trend.getAttribute('data-recording'), { timeout: 20_000 }).toBe('true');
+
     await page.getByTestId('stop-observation').click();
     await page.getByTestId('confirm-stop').click();
     await expect.poll(() => trend.getAttribute('data-recording'), { timeout: 30_000 }).toBe('false');

@@ -84,9 +84,20 @@ export const sceneRecordingServiceProvider = provider('sceneRecordingServiceProv
   scope.onDispose(
     get(accountDataResetProvider).register('scene_recording', () => service.resetForAccountChange()),
   );
+  // Views that must not build the service (the home banner) follow its state through this copy.
+  const mirror = service.stateStream.listen((state) =>
+    scope.store.set(sceneRecordingSnapshotProvider, state),
+  );
+  scope.onDispose(() => mirror.cancel());
   scope.onDispose(() => service.dispose());
   return service;
 });
+
+/** The latest state of the service once it exists; null before anything built it. */
+export const sceneRecordingSnapshotProvider = provider<SceneRecordingState | null>(
+  'sceneRecordingSnapshotProvider',
+  () => null,
+);
 
 /** The service's state for a view: its current state at once, then every change. */
 export function useSceneRecordingState(): SceneRecordingState {
