@@ -445,7 +445,9 @@ function TrendChartsCard({ samples }: { samples: readonly HealthSample[] }) {
       <button type="button" className={styles.chartsHeader} onClick={() => setExpanded(!expanded)}>
         <Icon name="trendingUp" size={18} color="#f57c00" />
         <span className={styles.grow}>趋势图</span>
-        <Icon name="expandMore" size={20} />
+        <span style={{ display: 'inline-flex', transform: expanded ? 'rotate(180deg)' : undefined }}>
+          <Icon name="expandMore" size={20} />
+        </span>
       </button>
       {expanded &&
         SCENE_METRICS.map((metric) => {
