@@ -39,6 +39,24 @@ export class BodyBaselineEngine {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
+  /** Local dates with usable heart-rate data in the last 14 days; 0 when the read fails. */
+  async getDataDays(): Promise<number> {
+    const now = this.now();
+    const end = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 999);
+    try {
+      const samples = await this.hub().getFusedMetricHistory(0, new Date(now.getTime() - 2 * WINDOW_MS), end);
+      const days = new Set(
+        samples
+          .filter((s) => s.isUsable === true)
+          .map((s) => `${s.time.getFullYear()}-${s.time.getMonth()}-${s.time.getDate()}`),
+      );
+      return days.size;
+    } catch (error) {
+      HNLog.w(TAG, `data days failed: ${String(error)}`);
+      return 0;
+    }
+  }
+
   async computeAllBaselines(options: { before?: Date } = {}): Promise<Map<number, BaselineResult>> {
     const before = options.before ?? this.now();
     const start = new Date(before.getTime() - WINDOW_MS);

@@ -9,6 +9,7 @@ import { performHomeRefresh } from '../../providers/health_home_refresh_wiring';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { HomeCalendarSection } from '../calendar/home_calendar_section';
+import { SceneRecordingIndicator } from '../scene/scene_recording_indicator';
 import { useRingBound } from './home_hooks';
 import styles from './home_page.module.css';
 import { CardBoundary } from './widgets/card_boundary';
@@ -91,6 +92,7 @@ export function HomePage() {
       <div ref={listRef} className={styles.list} data-testid="home-list">
         <div className={styles.listInner}>
           {indicator}
+          <SceneRecordingIndicator />
           {place === 'top' && <MedicalDisclaimer margin="8px 16px 2px" />}
           <CardBoundary name="HomeCalendarSection" title={l10n.calendarTitle}>
             <HomeCalendarSection />

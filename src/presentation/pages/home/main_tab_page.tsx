@@ -294,6 +294,13 @@ export function MainTabPage() {
     void startRingSession(store);
   }, [store]);
 
+  // A scene observation an ended process left open is closed as interrupted, once it is safe to read.
+  useEffect(() => {
+    import('../../providers/scene_recording_provider')
+      .then((m) => store.get(m.sceneRecordingServiceProvider).recoverActiveSession())
+      .catch((error: unknown) => HNLog.w('MainTab', `scene recovery failed: ${String(error)}`));
+  }, [store]);
+
   // After the first frame: the alert parked during sign-in and a notification tapped before navigation.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {

@@ -1,0 +1,122 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import {
+  appUrl,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+} from './support/browser';
+
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
+
+async function shoot(page: Page, name: string) {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(SHOTS, `${name}_light.png`) });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(SHOTS, `${name}_dark.png`) });
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Moves the page's clock in small steps, letting the database worker answer between them. */
+async function advance(page: Page, ms: number) {
+  for (let done = 0; done < ms; done += 2_000) {
+    await page.clock.runFor(2_000);
+    await page.waitForTimeout(40);
+  }
+}
+
+const rounds = async (page: Page) => {
+  const text =
+    (await page
+      .getByTestId('trend-charts')
+      .textContent()
+      .catch(() => '')) ?? '';
+  return text;
+};
+
+it('runs a meal observation on the ring for several rounds, stops it and finds it in the history', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const context = await newContext(browser());
+  const logs: string[] = [];
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'home'));
+    await harness.close();
+
+    const page = await context.newPage();
+    page.on('pageerror', (e) => logs.push(`pageerror ${e.message}`));
+    await page.clock.install({ time: Date.now() });
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    await page.locator('[data-status="connected"]').waitFor({ timeout: 30_000 });
+
+    // In-app navigation, as the panel entry does: the ring session of the main tabs keeps running.
+    await page.evaluate(() => {
+      history.pushState(history.state, '', '/labs/body-trend');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    });
+    const trend = page.locator('[data-page="BodyTrendPage"]');
+    await trend.waitFor({ timeout: 30_000 });
+    await page.getByTestId('body-status-card').waitFor();
+    await page.getByTestId('profile-row').waitFor();
+    await shoot(page, 'body_trend_idle');
+
+    // The default scene is the meal observation; its start button begins recording on the ring.
+    await page.getByTestId('start-observation').click();
+    await expect.poll(() => trend.getAttribute('data-recording'), { timeout: 20_000 }).toBe('true');
+    await page.getByTestId('recording-header').waitFor();
+
+    // The first round measures every metric; later ones follow the balanced profile's intervals.
+    await advance(page, 100_000);
+    await page.getByTestId('trend-charts').waitFor({ timeout: 30_000 });
+    await expect.poll(() => rounds(page), { timeout: 30_000 }).toContain('心率');
+    await advance(page, 10 * 60_000);
+    await page.waitForTimeout(500);
+    await expect
+      .poll(() => page.getByTestId('trend-charts').locator('svg').count(), { timeout: 30_000 })
+      .toBeGreaterThan(0);
+    expect(await page.getByTestId('recording-clock').textContent()).toMatch(/^00:1\d:\d\d · 均衡观察$/);
+    await shoot(page, 'body_trend_recording');
+
+    // Home carries the recording banner while the session runs; it leads back to the page.
+    await page.goBack();
+    await page.getByTestId('scene-recording-indicator').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('scene-recording-indicator').textContent()).toMatch(
+      /饮食状态观察 · 00:1\d:\d\d/,
+    );
+    await page.getByTestId('scene-recording-indicator').click();
+    await expect.poll(() => trend.getAttribute('data-recording'), { timeout: 20_000 }).toBe('true');
+
+    await page.getByTestId('stop-observation').click();
+    await page.getByTestId('confirm-stop').click();
+    await expect.poll(() => trend.getAttribute('data-recording'), { timeout: 30_000 }).toBe('false');
+    await page.getByTestId('history-strip').waitFor({ timeout: 20_000 });
+
+    // The history lists the session; its detail shows the measured trends.
+    await page.getByRole('button', { name: 'View all' }).click();
+    await page.locator('[data-page="SceneHistoryPage"]').waitFor({ timeout: 20_000 });
+    const card = page.getByTestId('scene-session-card');
+    await card.first().waitFor({ timeout: 20_000 });
+    expect(await card.count()).toBe(1);
+    expect(await card.first().textContent()).toContain('饮食状态观察');
+    expect(await card.first().textContent()).toMatch(/\d+m · [3-9]轮/);
+    await shoot(page, 'scene_history');
+
+    await card.first().getByRole('button').first().click();
+    await page.locator('[data-page="SceneDetailPage"]').waitFor({ timeout: 20_000 });
+    await page.getByTestId('scene-trends').waitFor({ timeout: 20_000 });
+    expect(await page.locator('[data-metric="0"]').count()).toBe(1);
+    expect(await page.getByTestId('scene-detail').textContent()).toContain('初步观察');
+    await shoot(page, 'scene_detail');
+    expect(logs).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}, 240_000);

@@ -1,0 +1,98 @@
+/** The body-trend status card's reading of each baseline: value, deviation, z-score, grade and session arrow. */
+import { formatFixed, SCENE_METRICS, sceneTrend, TREND_ARROWS } from '../scene/scene_trend';
+import type { BaselineResult } from './body_baseline_engine';
+
+export type BodyTrendPhase = 'coldStart' | 'learning' | 'mature';
+
+/** Fewer than 3 days with heart-rate data: cold start; more than 6: mature. */
+export function bodyTrendPhase(dataDays: number): BodyTrendPhase {
+  if (dataDays < 3) return 'coldStart';
+  if (dataDays > 6) return 'mature';
+  return 'learning';
+}
+
+export type MetricGrade = 'normal' | 'attention' | 'warning';
+
+/** Float error of the subtraction (36.46 − 36.5 is −0.0399…) must not keep a z of 2 below 2. */
+const Z_EPSILON = 1e-9;
+
+export function gradeMetric(code: number, value: number, zScore: number): MetricGrade {
+  const z = Math.abs(zScore) + Z_EPSILON;
+  if (code === 1) {
+    if (value < 90) return 'warning';
+    if (value < 95 || z >= 2) return 'attention';
+    return 'normal';
+  }
+  if (code === 15) {
+    if (value > 70) return 'warning';
+    if (value > 40) return 'attention';
+    return 'normal';
+  }
+  if (z >= 2) return 'warning';
+  if (z >= 1) return 'attention';
+  return 'normal';
+}
+
+export interface MetricReading {
+  readonly code: number;
+  readonly hasBaseline: boolean;
+  readonly valueText: string;
+  readonly deviationText: string;
+  readonly zScore: number;
+  readonly isAbove: boolean;
+  readonly grade: MetricGrade;
+  readonly trendArrow: string | null;
+}
+
+export interface TrendSample {
+  readonly type: number;
+  readonly value: number;
+  readonly recordedAt: Date;
+}
+
+/** Per metric code, the session's arrow from its first to its last sample (two samples at least). */
+export function sessionTrendArrows(samples: readonly TrendSample[]): Map<number, string> {
+  const groups = new Map<number, TrendSample[]>();
+  for (const s of samples) groups.set(s.type, [...(groups.get(s.type) ?? []), s]);
+  const arrows = new Map<number, string>();
+  for (const [code, group] of groups) {
+    if (group.length < 2) continue;
+    const sorted = [...group].sort((a, b) => a.recordedAt.getTime() - b.recordedAt.getTime());
+    arrows.set(code, TREND_ARROWS[sceneTrend(code, sorted[0].value, sorted[sorted.length - 1].value)]);
+  }
+  return arrows;
+}
+
+export function readMetric(
+  code: number,
+  baseline: BaselineResult | undefined,
+  arrows: ReadonlyMap<number, string> = new Map(),
+): MetricReading {
+  const decimals = SCENE_METRICS.find((m) => m.code === code)?.decimals ?? 0;
+  if (baseline === undefined || baseline.count < 1) {
+    return {
+      code,
+      hasBaseline: false,
+      valueText: '--',
+      deviationText: '',
+      zScore: 0,
+      isAbove: false,
+      grade: 'normal',
+      trendArrow: null,
+    };
+  }
+  const valueText = formatFixed(baseline.latest, decimals);
+  const d = baseline.latest - baseline.mean;
+  const zScore = baseline.std > 0.01 ? d / baseline.std : 0;
+  const parsed = Number.parseFloat(valueText);
+  return {
+    code,
+    hasBaseline: true,
+    valueText,
+    deviationText: formatFixed(Math.abs(d), decimals),
+    zScore,
+    isAbove: baseline.latest > baseline.mean,
+    grade: gradeMetric(code, Number.isFinite(parsed) ? parsed : 0, zScore),
+    trendArrow: arrows.get(code) ?? null,
+  };
+}

@@ -1,0 +1,80 @@
+import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import type { AppStore } from '../../../core/store';
+import { BroadcastController } from '../../../core/utils/stream';
+import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
+import { GattBusyException } from '../../../data/sources/ble_ring/gatt_operation_coordinator';
+import { bodyBaselineEngineProvider } from '../../../domain/body_trend/body_baseline_engine';
+import type { SceneRecordingService } from '../../../domain/scene/scene_recording_service';
+import { AppPresentation } from '../../app/app_presentation';
+import {
+  SceneHistoryRepository,
+  sceneHistoryRepositoryProvider,
+  sceneRecordingServiceProvider,
+} from '../../providers/scene_recording_provider';
+import { ModalHost } from '../../widgets/common/modal/modal_host';
+import { closeModals, createWidgetStore } from '../../widgets/testing/render_app';
+import { MessageService } from '../../widgets/toast/message_service';
+import { BodyTrendPage } from './body_trend_page';
+
+let store: AppStore;
+
+beforeEach(async () => {
+  store = await createWidgetStore();
+  store.set(bodyBaselineEngineProvider, {
+    computeAllBaselines: async () => new Map([[0, { mean: 70, std: 5, count: 9, latest: 80 }]]),
+  } as never);
+  store.set(healthDataHubProvider, {} as never);
+  store.set(
+    sceneHistoryRepositoryProvider,
+    new SceneHistoryRepository({ getHistorySessionsPage: async () => [], deleteSession: async () => {} }),
+  );
+});
+
+afterEach(async () => {
+  await closeModals(store);
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+it('grades the baselines and reports a refused start in the catalogue’s words, not the error’s', async () => {
+  const start = vi.fn(async () => {
+    throw new GattBusyException('当前正在进行运动记录 (lease sport:1)');
+  });
+  const states = new BroadcastController();
+  store.set(sceneRecordingServiceProvider, {
+    state: { status: 'idle', profile: { mode: 'balanced' } },
+    stateStream: states.stream,
+    alertStream: new BroadcastController().stream,
+    activeAlerts: [],
+    latestContinuedAlert: null,
+    start,
+  } as unknown as SceneRecordingService);
+  const error = vi.spyOn(MessageService, 'error');
+  const router = createRouter({
+    routeTree: createRootRoute({ component: BodyTrendPage }),
+    history: createMemoryHistory({ initialEntries: ['/labs/body-trend'] }),
+  });
+  await act(async () => {
+    render(
+      <Provider store={store}>
+        <AppPresentation child={<RouterProvider router={router} />} overlay={<ModalHost />} />
+      </Provider>,
+    );
+  });
+  await waitFor(
+    () => expect(document.querySelector('[data-metric="0"]')?.getAttribute('data-grade')).toBe('warning'),
+    {
+      timeout: 5000,
+    },
+  );
+  expect(document.querySelector('[data-metric="0"]')?.textContent).toContain('↑ 10 bpm');
+  fireEvent.click(screen.getByTestId('start-observation'));
+  await waitFor(() => expect(error).toHaveBeenCalled());
+  expect(start).toHaveBeenCalledWith(null, expect.objectContaining({ mode: 'balanced' }), '饮食状态观察');
+  expect(error.mock.calls[0][0]).not.toContain('sport:1');
+  expect(error.mock.calls[0][0]).toBe('The ring is busy with another task. Please try again in a moment');
+  expect((screen.getByTestId('start-observation') as HTMLButtonElement).disabled).toBe(false);
+});

@@ -1,0 +1,119 @@
+import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SceneSession } from '../../../core/database/tables/scene_tables';
+import type { AppStore } from '../../../core/store';
+import { AppPresentation } from '../../app/app_presentation';
+import {
+  SceneHistoryRepository,
+  sceneHistoryRepositoryProvider,
+} from '../../providers/scene_recording_provider';
+import { ModalHost } from '../../widgets/common/modal/modal_host';
+import { closeModals, createWidgetStore } from '../../widgets/testing/render_app';
+import { MessageService } from '../../widgets/toast/message_service';
+import { SceneHistoryPage } from './scene_history_page';
+
+let store: AppStore;
+
+function session(i: number): SceneSession {
+  const start = new Date(Date.UTC(2026, 2, 1, 8, 0) - i * 3_600_000);
+  return {
+    id: `s${i}`,
+    sceneName: `scene ${i}`,
+    status: 'stopped',
+    startTime: start,
+    endTime: new Date(start.getTime() + 65 * 60_000),
+    sampleRounds: 4,
+    lastActiveAt: null,
+    createdAt: start,
+  } as SceneSession;
+}
+
+function fakeRepository(pages: (limit: number, offset: number) => Promise<SceneSession[]>) {
+  const calls: [number, number][] = [];
+  const deleteSession = vi.fn(async (_id: string) => {});
+  const repo = new SceneHistoryRepository({
+    getHistorySessionsPage: (limit, offset) => {
+      calls.push([limit, offset]);
+      return pages(limit, offset);
+    },
+    deleteSession,
+  });
+  store.set(sceneHistoryRepositoryProvider, repo);
+  return { calls, deleteSession };
+}
+
+async function renderPage() {
+  const router = createRouter({
+    routeTree: createRootRoute({ component: SceneHistoryPage }),
+    history: createMemoryHistory({ initialEntries: ['/scene/history'] }),
+  });
+  await act(async () => {
+    render(
+      <Provider store={store}>
+        <AppPresentation child={<RouterProvider router={router} />} overlay={<ModalHost />} />
+      </Provider>,
+    );
+  });
+}
+
+beforeEach(async () => {
+  store = await createWidgetStore();
+});
+
+afterEach(async () => {
+  await closeModals(store);
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('SceneHistoryPage', () => {
+  it('ends the spinner on a failed load with the catalogue’s failure and a retry that loads', async () => {
+    let fail = true;
+    fakeRepository(async () => {
+      if (fail) throw new Error('SQLITE_BUSY: database is locked');
+      return [session(1)];
+    });
+    await renderPage();
+    await screen.findByText('Load failed', undefined, { timeout: 5000 });
+    expect(document.querySelector('[role="progressbar"]')).toBeNull();
+    expect(document.body.textContent).not.toContain('SQLITE_BUSY');
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() =>
+      expect(document.querySelectorAll('[data-testid="scene-session-card"]')).toHaveLength(1),
+    );
+    expect(document.body.textContent).toContain('1h 5m · 4轮');
+  });
+
+  it('pages by 30, and after a deletion loads on from the shortened list', async () => {
+    const stored = Array.from({ length: 200 }, (_, i) => session(i));
+    const { calls, deleteSession } = fakeRepository(async (limit, offset) =>
+      stored.slice(offset, offset + limit),
+    );
+    const success = vi.spyOn(MessageService, 'success');
+    const cards = () => document.querySelectorAll('[data-testid="scene-session-card"]');
+    await renderPage();
+    await waitFor(() => expect(cards().length).toBeGreaterThanOrEqual(30), { timeout: 5000 });
+    const shown = cards().length;
+    expect(shown % 30).toBe(0);
+    expect(calls[0]).toEqual([30, 0]);
+    deleteSession.mockImplementation(async (id) => {
+      stored.splice(
+        stored.findIndex((x) => x.id === id),
+        1,
+      );
+    });
+    fireEvent.click(cards()[4].querySelector('[aria-label="Delete record"]') as HTMLElement);
+    fireEvent.click(await screen.findByTestId('confirm-delete'));
+    await waitFor(() => expect(deleteSession).toHaveBeenCalledWith('s4'));
+    // The next page starts at the shortened list's length: nothing after the gap is skipped.
+    await waitFor(() => expect(calls).toContainEqual([30, shown - 1]));
+    await waitFor(() => expect(cards().length).toBe(shown + 29));
+    expect([...cards()].map((c) => c.textContent?.match(/scene \d+/)?.[0])).toEqual(
+      stored.slice(0, shown + 29).map((x) => x.sceneName),
+    );
+    expect(success).toHaveBeenCalledWith('Deleted');
+  }, 20_000);
+});

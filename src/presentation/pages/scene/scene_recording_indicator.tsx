@@ -1,0 +1,33 @@
+import { useRouter } from '@tanstack/react-router';
+import { useAtomValue } from 'jotai';
+import { formatElapsedClock } from '../../../domain/scene/scene_timing';
+import { useL10n } from '../../../l10n/use_l10n';
+import { useAppTheme } from '../../app/app_presentation';
+import { sceneRecordingSnapshotProvider } from '../../providers/scene_recording_provider';
+import { Icon } from '../../widgets/common/icons';
+import styles from './scene_pages.module.css';
+
+/** While a scene observation records: the scene and its clock with a pulsing dot; a tap opens body trend. */
+export function SceneRecordingIndicator() {
+  const l10n = useL10n();
+  const router = useRouter();
+  const dark = useAppTheme().brightness === 'dark';
+  const state = useAtomValue(sceneRecordingSnapshotProvider);
+  if (state === null || state.status !== 'recording') return null;
+  const text = state.inBackground
+    ? l10n.sceneRecordBgRunning
+    : `${state.sceneName ?? ''} · ${formatElapsedClock(state.elapsedMs)}`;
+  return (
+    <button
+      type="button"
+      className={styles.indicator}
+      style={{ background: dark ? '#2d2d2d' : '#1a1a1a' }}
+      onClick={() => void router.navigate({ href: '/labs/body-trend' })}
+      data-testid="scene-recording-indicator"
+    >
+      <span className={styles.pulsingDot} />
+      <span className={styles.indicatorText}>{text}</span>
+      <Icon name="chevronRight" size={16} color="#fff" />
+    </button>
+  );
+}

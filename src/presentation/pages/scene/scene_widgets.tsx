@@ -1,0 +1,94 @@
+import { useId } from 'react';
+import { type Argb, cssColor, withOpacity } from '../../../config/theme/color';
+import { formatFixed } from '../../../domain/scene/scene_trend';
+import { clockText, miniChartBounds } from './scene_chart_model';
+import styles from './scene_pages.module.css';
+
+export interface ChartPoint {
+  readonly value: number;
+  readonly recordedAt: Date;
+}
+
+const W = 320;
+
+/** One metric's values of a session as a small curved line with dots, its first and last time below. */
+export function MiniLineChart({
+  points,
+  color,
+  height,
+  decimals,
+  unit,
+}: {
+  points: readonly ChartPoint[];
+  color: Argb;
+  height: number;
+  decimals: number;
+  unit: string;
+}) {
+  const gradient = useId();
+  const values = points.map((p) => p.value);
+  const b = miniChartBounds(values);
+  const plotH = height - 16;
+  const x = (i: number) => ((i - b.minX) / (b.maxX - b.minX)) * W;
+  const y = (v: number) => plotH - ((v - b.minY) / (b.maxY - b.minY)) * plotH;
+  const xy = points.map((p, i) => [x(i), y(p.value)] as const);
+  let path = `M${xy[0][0]},${xy[0][1]}`;
+  for (let i = 1; i < xy.length; i++) {
+    const [x0, y0] = xy[i - 1];
+    const [x1, y1] = xy[i];
+    const c = (x1 - x0) * 0.5;
+    path += ` C${x0 + c},${y0} ${x1 - c},${y1} ${x1},${y1}`;
+  }
+  const area = `${path} L${xy[xy.length - 1][0]},${plotH} L${xy[0][0]},${plotH} Z`;
+  const grid: number[] = [];
+  for (let v = Math.ceil(b.minY / b.grid) * b.grid; v <= b.maxY; v += b.grid) grid.push(v);
+  const stroke = cssColor(color);
+  return (
+    <svg
+      className={styles.chart}
+      viewBox={`0 0 ${W} ${height}`}
+      preserveAspectRatio="none"
+      style={{ height }}
+      role="img"
+      aria-label={values.map((v) => `${formatFixed(v, decimals)}${unit ? ` ${unit}` : ''}`).join(', ')}
+    >
+      <defs>
+        <linearGradient id={gradient} x1="0" y1="0" x2="0" y2="1">
+          <stop offset="0" stopColor={cssColor(withOpacity(color, 0.1))} />
+          <stop offset="1" stopColor={cssColor(withOpacity(color, 0.02))} />
+        </linearGradient>
+      </defs>
+      {grid.map((v) => (
+        <line key={v} x1={0} x2={W} y1={y(v)} y2={y(v)} className={styles.gridLine} />
+      ))}
+      <path d={area} fill={`url(#${gradient})`} />
+      <path
+        d={path}
+        fill="none"
+        stroke={stroke}
+        strokeWidth={1}
+        strokeLinecap="round"
+        vectorEffect="non-scaling-stroke"
+      />
+      {xy.map(([cx, cy], i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a point is its place in the series
+        <circle key={i} cx={cx} cy={cy} r={2} fill={stroke} />
+      ))}
+      <text x={x(0)} y={height - 2} className={styles.axisText} textAnchor="middle">
+        {clockText(points[0].recordedAt)}
+      </text>
+      {points.length > 1 && (
+        <text x={x(points.length - 1)} y={height - 2} className={styles.axisText} textAnchor="middle">
+          {clockText(points[points.length - 1].recordedAt)}
+        </text>
+      )}
+    </svg>
+  );
+}
+
+/** Grey, orange or green by the direction of a session's change. */
+export const TREND_COLORS: Readonly<Record<'stable' | 'up' | 'down', Argb>> = {
+  stable: 0xff64748b,
+  up: 0xfff57c00,
+  down: 0xff2e7d32,
+};
