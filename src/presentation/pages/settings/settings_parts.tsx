@@ -1,0 +1,128 @@
+import type { ReactNode } from 'react';
+import { Icon, type IconName } from '../../widgets/common/icons';
+import { BackButton } from '../placeholder_page';
+import { Chevron, ProfileSwitch } from '../profile/widgets/profile_parts';
+import styles from './settings.module.css';
+
+/** The settings pages' frame: back, a centred title, an optional action, then the scrolling content. */
+export function SettingsFrame({
+  page,
+  title,
+  action,
+  children,
+  bottom,
+}: {
+  page: string;
+  title: string;
+  action?: ReactNode;
+  children: ReactNode;
+  bottom?: ReactNode;
+}) {
+  return (
+    <main className={styles.page} data-page={page}>
+      <header className={styles.bar}>
+        <BackButton />
+        <h1 className={styles.title}>{title}</h1>
+        {action ?? <span className={styles.barSpace} />}
+      </header>
+      <div className={styles.content}>{children}</div>
+      {bottom && <div className={styles.bottomBar}>{bottom}</div>}
+    </main>
+  );
+}
+
+export function SectionHeader({ title }: { title: string }) {
+  return <h2 className={styles.sectionHeader}>{title}</h2>;
+}
+
+export function SettingsGroup({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <section className={styles.group} data-testid={testId}>
+      {children}
+    </section>
+  );
+}
+
+export function GroupDivider() {
+  return <hr className={styles.divider} />;
+}
+
+/**
+ * A row of a settings group: icon, title (and subtitle), then the trailing part; a tappable row without
+ * one shows a chevron, a row without a tap action is inert.
+ */
+export function SettingsTile({
+  icon,
+  title,
+  subtitle,
+  trailing,
+  onTap,
+  testId,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle?: string;
+  trailing?: ReactNode;
+  onTap?: (() => void) | null;
+  testId?: string;
+}) {
+  const tappable = onTap !== undefined && onTap !== null;
+  return (
+    <button
+      type="button"
+      className={styles.tile}
+      onClick={tappable ? onTap : undefined}
+      disabled={!tappable}
+      data-testid={testId}
+    >
+      <span className={styles.tileIcon}>
+        <Icon name={icon} size={18} color="var(--color-primary)" />
+      </span>
+      <span className={styles.tileText}>
+        <span className={styles.tileTitle}>{title}</span>
+        {subtitle && <span className={styles.tileSubtitle}>{subtitle}</span>}
+      </span>
+      {trailing !== undefined && trailing !== null ? (
+        <span className={styles.trailing}>{trailing}</span>
+      ) : (
+        tappable && (
+          <span className={styles.chevron}>
+            <Chevron />
+          </span>
+        )
+      )}
+    </button>
+  );
+}
+
+/** A row with a switch at its end; the switch is the only tap target. */
+export function SwitchTile({
+  icon,
+  title,
+  subtitle,
+  value,
+  onChange,
+  busy = false,
+  testId,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle?: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  busy?: boolean;
+  testId?: string;
+}) {
+  return (
+    <div className={styles.tile} data-testid={testId}>
+      <span className={styles.tileIcon}>
+        <Icon name={icon} size={18} color="var(--color-primary)" />
+      </span>
+      <span className={styles.tileText}>
+        <span className={styles.tileTitle}>{title}</span>
+        {subtitle && <span className={styles.tileSubtitle}>{subtitle}</span>}
+      </span>
+      <ProfileSwitch checked={value} enabled={!busy} busy={busy} label={title} onChange={onChange} />
+    </div>
+  );
+}
