@@ -4,7 +4,11 @@ import type { AppStore } from '../../../core/store';
 import type { AlarmModel } from '../../../data/models/alarm_model';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
-import { localizedAlarmDefaultLabel, localizedRepeatString, localizedWeekdayNames } from '../../l10n/alarm_labels';
+import {
+  localizedAlarmDefaultLabel,
+  localizedRepeatString,
+  localizedWeekdayNames,
+} from '../../l10n/alarm_labels';
 import { alarmsProvider } from '../../providers/alarm_provider';
 import { currentRouter } from '../../router/app_router_provider';
 import { showAppDialog } from '../../widgets/common/app_dialog';
@@ -16,8 +20,8 @@ import { useMounted } from '../profile/widgets/profile_parts';
 import { type AlarmEditorResult, confirmAlarmDelete, showAlarmFailure } from './alarm_page';
 import common from './settings.module.css';
 import { SettingsFrame, SettingsGroup } from './settings_parts';
-import { alarmDraftOf } from './settings_values';
 import sheets from './settings_sheets.module.css';
+import { alarmDraftOf } from './settings_values';
 
 export interface AlarmAddPageProps {
   readonly alarm?: Readonly<Record<string, unknown>>;
@@ -64,8 +68,7 @@ function RepeatSheet({
           <li key={name}>
             <button
               type="button"
-              role="checkbox"
-              aria-checked={days[i]}
+              aria-pressed={days[i]}
               className={sheets.dayRow}
               onClick={() => setDays(days.map((on, j) => (j === i ? !on : on)))}
             >
@@ -258,13 +261,23 @@ export function AlarmAddPage({ alarm, index, onResult }: AlarmAddPageProps) {
       </SettingsGroup>
       <div style={{ height: 16 }} />
       <SettingsGroup>
-        <button type="button" className={common.tile} onClick={() => void editRepeat()} data-testid="alarm-repeat">
+        <button
+          type="button"
+          className={common.tile}
+          onClick={() => void editRepeat()}
+          data-testid="alarm-repeat"
+        >
           <span className={common.tileText}>{l10n.repeatLabel}</span>
           <span className={common.trailing}>{localizedRepeatString(draft.repeatDays, l10n)}</span>
           <Icon name="chevronRight" size={18} color="var(--color-outline)" />
         </button>
         <hr className={common.plainDivider} />
-        <button type="button" className={common.tile} onClick={() => void editName()} data-testid="alarm-name">
+        <button
+          type="button"
+          className={common.tile}
+          onClick={() => void editName()}
+          data-testid="alarm-name"
+        >
           <span className={common.tileText}>{l10n.alarmNameLabel}</span>
           <span className={common.trailing} style={name === '' ? { opacity: 0.6 } : undefined}>
             {name === '' ? l10n.alarmDefaultLabel : name}
@@ -275,7 +288,12 @@ export function AlarmAddPage({ alarm, index, onResult }: AlarmAddPageProps) {
       {editing && (
         <>
           <div style={{ height: 32 }} />
-          <button type="button" className={common.dangerButton} disabled={saving} onClick={() => void remove()}>
+          <button
+            type="button"
+            className={common.dangerButton}
+            disabled={saving}
+            onClick={() => void remove()}
+          >
             {l10n.delete}
           </button>
         </>

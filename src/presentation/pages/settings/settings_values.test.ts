@@ -47,10 +47,26 @@ describe('birthday picker', () => {
   const today = { year: 2026, month: 3, day: 16 };
 
   it.each([
-    ['130 years back opens at the oldest year', { year: 1896, month: 5, day: 4 }, { year: 1907, month: 5, day: 4 }],
-    ['29 February clamped into a common year', { year: 1900, month: 2, day: 29 }, { year: 1907, month: 2, day: 28 }],
-    ['29 February of a leap year stays', { year: 2000, month: 2, day: 29 }, { year: 2000, month: 2, day: 29 }],
-    ['a date after today keeps its month and day', { year: 2026, month: 9, day: 30 }, { year: 2026, month: 9, day: 30 }],
+    [
+      '130 years back opens at the oldest year',
+      { year: 1896, month: 5, day: 4 },
+      { year: 1907, month: 5, day: 4 },
+    ],
+    [
+      '29 February clamped into a common year',
+      { year: 1900, month: 2, day: 29 },
+      { year: 1907, month: 2, day: 28 },
+    ],
+    [
+      '29 February of a leap year stays',
+      { year: 2000, month: 2, day: 29 },
+      { year: 2000, month: 2, day: 29 },
+    ],
+    [
+      'a date after today keeps its month and day',
+      { year: 2026, month: 9, day: 30 },
+      { year: 2026, month: 9, day: 30 },
+    ],
   ])('%s', (_, initial, expected) => {
     expect(birthdayPickerStart(initial, today)).toEqual({ baseYear: 1907, ...expected });
   });

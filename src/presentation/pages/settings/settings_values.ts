@@ -36,7 +36,10 @@ export function clamp(value: number, min: number, max: number): number {
 }
 
 /** Where the birthday wheels open: the oldest year is 119 years back, and the day fits its month. */
-export function birthdayPickerStart(initial: CalendarDay, today: CalendarDay): CalendarDay & { baseYear: number } {
+export function birthdayPickerStart(
+  initial: CalendarDay,
+  today: CalendarDay,
+): CalendarDay & { baseYear: number } {
   const baseYear = today.year - BIRTHDAY_YEARS + 1;
   const year = clamp(initial.year, baseYear, today.year);
   const month = clamp(initial.month, 1, 12);
@@ -44,7 +47,10 @@ export function birthdayPickerStart(initial: CalendarDay, today: CalendarDay): C
 }
 
 /** The latest month and day the birthday wheels offer: nothing after today. */
-export function birthdayLimits(selected: CalendarDay, today: CalendarDay): { maxMonth: number; maxDay: number } {
+export function birthdayLimits(
+  selected: CalendarDay,
+  today: CalendarDay,
+): { maxMonth: number; maxDay: number } {
   const maxMonth = selected.year === today.year ? today.month : 12;
   const maxDay =
     selected.year === today.year && selected.month === today.month
@@ -55,8 +61,7 @@ export function birthdayLimits(selected: CalendarDay, today: CalendarDay): { max
 
 /** Whole years from the birthday to today. */
 export function ageOn(birthday: CalendarDay, today: CalendarDay): number {
-  const before =
-    birthday.month > today.month || (birthday.month === today.month && birthday.day > today.day);
+  const before = birthday.month > today.month || (birthday.month === today.month && birthday.day > today.day);
   return today.year - birthday.year - (before ? 1 : 0);
 }
 
@@ -99,8 +104,7 @@ export const NEW_ALARM_DRAFT: AlarmDraft = {
 
 export function alarmDraftOf(alarm: Readonly<Record<string, unknown>> | undefined): AlarmDraft {
   if (alarm === undefined) return NEW_ALARM_DRAFT;
-  const int = (v: unknown, fallback: number) =>
-    typeof v === 'number' && Number.isInteger(v) ? v : fallback;
+  const int = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isInteger(v) ? v : fallback);
   const label = typeof alarm.label === 'string' ? alarm.label.trim() : '';
   const days = alarm.repeatDays;
   return {
