@@ -50,6 +50,10 @@ async function bindRing(page: Page): Promise<void> {
   const appRing = new SimulatedRing({});
   const mac = appRing.macAddress;
   appRing.stop();
+  // The mini-app panel's first-run guide covers the home tab once.
+  const guide = page.getByTestId('minus-one-guide');
+  await guide.waitFor({ timeout: 5_000 }).catch(() => {});
+  if (await guide.isVisible()) await guide.getByRole('button', { name: en.close, exact: true }).click();
   await page.getByTestId('no-device-header').getByRole('link').click();
   await page.locator('[data-page="BluetoothScanPage"]').waitFor({ timeout: 20_000 });
   await page.getByTestId('scan-device').filter({ hasText: mac }).click({ timeout: 20_000 });
