@@ -81,8 +81,33 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
     await atPath(page, '/home');
     await bindRing(page);
 
-    // The hub from the profile tab; verbose logging starts off and stays on after a reload once switched.
+    // A ring alarm at 07:00 on weekdays, written to the ring and listed from the ring's answer.
     await openProfileTab(page);
+    await page.getByRole('button', { name: en.alarmTitle }).click();
+    await page.locator('[data-page="AlarmPage"]').waitFor();
+    await page.getByRole('button', { name: en.addAlarm }).click();
+    await page.locator('[data-page="AlarmAddPage"]').waitFor();
+    await page.getByTestId('alarm-hour').getByRole('option', { name: `07${en.timeHourUnit}`, exact: true }).click();
+    await page.getByTestId('alarm-repeat').click();
+    const repeat = page.getByTestId('repeat-sheet');
+    for (const day of [en.dayMon, en.dayTue, en.dayWed, en.dayThu, en.dayFri]) {
+      await repeat.getByRole('button', { name: day, exact: true }).click();
+    }
+    await shot(page, 'alarm_repeat');
+    await repeat.getByRole('button', { name: en.confirm, exact: true }).click();
+    expect(await page.getByTestId('alarm-repeat').textContent()).toContain(en.weekdays);
+    await shot(page, 'alarm_editor');
+    await page.getByTestId('alarm-save').click();
+    await page.locator('[data-page="AlarmPage"]').waitFor();
+    const card = page.getByTestId('alarm_1');
+    await card.waitFor({ timeout: 20_000 });
+    expect(await card.textContent()).toContain('07:00');
+    expect(await card.textContent()).toContain('周一至周五');
+    await shot(page, 'alarm_list');
+
+    // The hub from the profile tab; verbose logging starts off and stays on after a reload once switched.
+    await page.goBack();
+    await page.locator('[data-page="ProfilePage"]').waitFor();
     await page.getByRole('button', { name: en.moreSection }).click();
     await page.locator('[data-page="MorePage"]').waitFor();
     const verbose = page.getByTestId('verbose-tile').getByRole('switch');
@@ -121,31 +146,6 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
         { timeout: 30_000 },
       )
       .toBe(true);
-
-    // A ring alarm at 07:00 on weekdays, written to the ring and listed from the ring's answer.
-    // After the reload the ring link comes back by itself; the alarm goes to the ring once it has.
-    await openInApp(page, '/home', 'MainTabPage');
-    await page.locator('[data-status="connected"]').first().waitFor({ timeout: 60_000 });
-    await openInApp(page, '/settings/alarm', 'AlarmPage');
-    await page.getByRole('button', { name: en.addAlarm }).click();
-    await page.locator('[data-page="AlarmAddPage"]').waitFor();
-    await page.getByTestId('alarm-hour').getByRole('option', { name: `07${en.timeHourUnit}`, exact: true }).click();
-    await page.getByTestId('alarm-repeat').click();
-    const repeat = page.getByTestId('repeat-sheet');
-    for (const day of [en.dayMon, en.dayTue, en.dayWed, en.dayThu, en.dayFri]) {
-      await repeat.getByRole('button', { name: day, exact: true }).click();
-    }
-    await shot(page, 'alarm_repeat');
-    await repeat.getByRole('button', { name: en.confirm, exact: true }).click();
-    expect(await page.getByTestId('alarm-repeat').textContent()).toContain(en.weekdays);
-    await shot(page, 'alarm_editor');
-    await page.getByTestId('alarm-save').click();
-    await page.locator('[data-page="AlarmPage"]').waitFor();
-    const card = page.getByTestId('alarm_1');
-    await card.waitFor({ timeout: 20_000 });
-    expect(await card.textContent()).toContain('07:00');
-    expect(await card.textContent()).toContain('周一至周五');
-    await shot(page, 'alarm_list');
 
     // Account deletion: cancelling keeps everything, confirming ends at sign-in with the session gone.
     await openInApp(page, '/settings/more', 'MorePage');
