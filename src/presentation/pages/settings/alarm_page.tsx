@@ -89,9 +89,11 @@ function AlarmCard({
 
   return (
     <li className={styles.swipe} data-testid={`alarm_${alarm.index}`}>
-      <div className={styles.behind}>
-        <Icon name="delete" size={24} color="#fff" />
-      </div>
+      {dx < 0 && (
+        <div className={styles.behind}>
+          <Icon name="delete" size={24} color="#fff" />
+        </div>
+      )}
       <div
         className={`${styles.card} ${start.current !== null ? styles.dragging : ''}`}
         style={{ transform: `translateX(${dx}px)` }}
