@@ -9,6 +9,7 @@ import { appUrl, newContext, sharedBrowser, standinControl } from './support/bro
 import { atPath, signInByPhone } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
+const zh = await loadAppLocalizations(new AppLocale('zh', 'CN'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
 const PHONE = '13700000321';
@@ -67,7 +68,9 @@ async function bindRing(page: Page): Promise<void> {
 it('settings from the profile tab: a kept switch, the profile on the server, a ring alarm, account deletion', async () => {
   await control('seed', {
     auth: {
-      users: [{ phone: PHONE, nickname: 'Lin', gender: 'F', birthday: '1990-03-07', height: 162, weight: 52 }],
+      users: [
+        { phone: PHONE, nickname: 'Lin', gender: 'F', birthday: '1990-03-07', height: 162, weight: 52 },
+      ],
     },
   });
   const context = await newContext(browser());
@@ -87,7 +90,10 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
     await page.locator('[data-page="AlarmPage"]').waitFor();
     await page.getByRole('button', { name: en.addAlarm }).click();
     await page.locator('[data-page="AlarmAddPage"]').waitFor();
-    await page.getByTestId('alarm-hour').getByRole('option', { name: `07${en.timeHourUnit}`, exact: true }).click();
+    await page
+      .getByTestId('alarm-hour')
+      .getByRole('option', { name: `07${en.timeHourUnit}`, exact: true })
+      .click();
     await page.getByTestId('alarm-repeat').click();
     const repeat = page.getByTestId('repeat-sheet');
     for (const day of [en.dayMon, en.dayTue, en.dayWed, en.dayThu, en.dayFri]) {
@@ -147,16 +153,48 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
       )
       .toBe(true);
 
+    // Clearing the cache removes the cached home figures and keeps the user's own preferences.
+    await page.evaluate(() => {
+      localStorage.setItem('tovimara.prefs.home_snapshot', 's:{}');
+      localStorage.setItem('tovimara.prefs.sport_goal_hits', 'i:3');
+    });
+    const before = await page.evaluate(() =>
+      Object.keys(localStorage).filter((k) => k !== 'tovimara.prefs.home_snapshot'),
+    );
+    await openInApp(page, '/settings', 'SettingsPage');
+    await page.getByTestId('clear-cache').click();
+    const confirm = page.getByRole('dialog', { name: en.clearCacheSheetTitle });
+    await shot(page, 'clear_cache_sheet');
+    await confirm.getByRole('button', { name: en.clearCacheSheetPrimary }).click();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('tovimara.prefs.home_snapshot')))
+      .toBeNull();
+    const after = await page.evaluate(() => Object.keys(localStorage));
+    expect(after).toEqual(expect.arrayContaining(before));
+    await shot(page, 'settings');
+
+    // The language from the profile tab: Chinese, and the home tab follows.
+    await openInApp(page, '/home', 'MainTabPage');
+    await openProfileTab(page);
+    await page.getByRole('button', { name: en.appLanguage }).click();
+    await page.locator('[data-page="AppLanguagePage"]').waitFor();
+    await shot(page, 'language');
+    await page.getByRole('button', { name: '简体中文' }).click();
+    await page.locator('[data-page="ProfilePage"]').waitFor();
+    const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+    await tabs.getByRole('button', { name: zh.tabHome }).click();
+    await page.locator('[data-page="HomePage"]').waitFor();
+
     // Account deletion: cancelling keeps everything, confirming ends at sign-in with the session gone.
     await openInApp(page, '/settings/more', 'MorePage');
     await page.getByTestId('delete-account').click();
-    const sheet = page.getByRole('dialog', { name: en.deactivateAccountSheetTitle });
-    await sheet.getByRole('button', { name: en.deactivateAccountSheetSecondary }).click();
+    const sheet = page.getByRole('dialog', { name: zh.deactivateAccountSheetTitle });
+    await sheet.getByRole('button', { name: zh.deactivateAccountSheetSecondary }).click();
     await page.waitForTimeout(400);
     expect(new URL(page.url()).pathname).toBe('/settings/more');
     await page.getByTestId('delete-account').click();
     await shot(page, 'delete_sheet');
-    await sheet.getByRole('button', { name: en.deactivateAccountSheetPrimary }).click();
+    await sheet.getByRole('button', { name: zh.deactivateAccountSheetPrimary }).click();
     await atPath(page, '/login');
     await page.goto(appUrl('/home'));
     await atPath(page, '/login');
