@@ -61,7 +61,14 @@ describe('AlarmAddPage', () => {
     await act(async () => fireEvent.click(screen.getByTestId('alarm-save')));
     await vi.waitFor(() => expect(pop).toHaveBeenCalledOnce());
     expect(written).toEqual([
-      expect.objectContaining({ index: 1, hour: 6, minute: 0, repeatDays: 0b0011111, name: 'Alarm', isNew: true }),
+      expect.objectContaining({
+        index: 1,
+        hour: 6,
+        minute: 0,
+        repeatDays: 0b0011111,
+        name: 'Alarm',
+        isNew: true,
+      }),
     ]);
     expect(onResult).toHaveBeenCalledWith({ action: 'created' });
     await closeModals(store);

@@ -14,6 +14,8 @@ import {
   parseBirthday,
   pickerStart,
   pickerValues,
+  ringCountsConnected,
+  syncTimeText,
   versionLine,
   WEIGHT_PICKER,
   wholeUnits,
@@ -170,5 +172,30 @@ describe('clearAppCache', () => {
     expect(await files.list(temporary)).toEqual([]);
     expect(await files.exists(joinPath(documents, 'promo_images'))).toBe(false);
     expect(await files.exists(joinPath(documents, 'notes', 'keep.txt'))).toBe(true);
+  });
+});
+
+describe('data sources texts', () => {
+  const texts = { justNow: 'now', minutesAgo: (m: number) => `${m}m`, hoursAgo: (h: number) => `${h}h` };
+  const now = new Date(2026, 2, 16, 9, 5).getTime();
+
+  it.each([
+    [now - 59_000, 'now'],
+    [now - 60_000, '1m'],
+    [now - 59 * 60_000, '59m'],
+    [now - 60 * 60_000, '1h'],
+    [now - (24 * 60 - 1) * 60_000, '23h'],
+    [new Date(2026, 2, 15, 9, 5).getTime(), '3/15 09:05'],
+  ])('a pull at %d reads %s', (then, text) => {
+    expect(syncTimeText(then, now, texts)).toBe(text);
+  });
+
+  it.each([
+    [{ userDisconnectIntent: false, isConnecting: false, isConnected: true }, true],
+    [{ userDisconnectIntent: true, isConnecting: false, isConnected: true }, false],
+    [{ userDisconnectIntent: false, isConnecting: true, isConnected: true }, false],
+    [{ userDisconnectIntent: false, isConnecting: false, isConnected: false }, false],
+  ])('ring %o counts as connected: %s', (device, connected) => {
+    expect(ringCountsConnected(device)).toBe(connected);
   });
 });

@@ -136,3 +136,26 @@ export function aboutVersionLine(info: { version: string; buildNumber: string } 
   if (info === null) return 'v';
   return info.buildNumber === '' ? `v${info.version}` : `v${info.version} (${info.buildNumber})`;
 }
+
+/** The last manual pull's time as the data sources page shows it: relative within a day, else "M/D HH:mm". */
+export function syncTimeText(
+  thenMs: number,
+  nowMs: number,
+  texts: { justNow: string; minutesAgo: (m: number) => string; hoursAgo: (h: number) => string },
+): string {
+  const minutes = Math.floor((nowMs - thenMs) / 60_000);
+  if (minutes < 1) return texts.justNow;
+  if (minutes < 60) return texts.minutesAgo(minutes);
+  if (minutes < 24 * 60) return texts.hoursAgo(Math.floor(minutes / 60));
+  const d = new Date(thenMs);
+  return `${d.getMonth() + 1}/${d.getDate()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** Whether the data sources page counts the ring as connected: linked, not connecting, not being let go. */
+export function ringCountsConnected(device: {
+  userDisconnectIntent: boolean;
+  isConnecting: boolean;
+  isConnected: boolean;
+}): boolean {
+  return !device.userDisconnectIntent && !device.isConnecting && device.isConnected;
+}
