@@ -173,6 +173,20 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
     expect(after).toEqual(expect.arrayContaining(before));
     await shot(page, 'settings');
 
+    // Data sources: the ring counts as connected, and a manual pull ends with its record count kept.
+    await openInApp(page, '/settings/data-sources', 'DataSourcePage');
+    await expect
+      .poll(() => page.getByTestId('connected-count').textContent())
+      .toBe(en.dataSourcesConnectedCount('2'));
+    await page.getByTestId('cloud-action').click();
+    await expect
+      .poll(() => page.getByTestId('cloud-card').getAttribute('data-sync'), { timeout: 30_000 })
+      .toMatch(/done|idle/);
+    await expect
+      .poll(() => page.getByTestId('cloud-status').textContent(), { timeout: 10_000 })
+      .toMatch(new RegExp(`^${en.cloudLastSyncWithRecords(en.justNow, '\\d+')}$`));
+    await shot(page, 'data_sources');
+
     // The language from the profile tab: Chinese, and the home tab follows.
     await openInApp(page, '/home', 'MainTabPage');
     await openProfileTab(page);
