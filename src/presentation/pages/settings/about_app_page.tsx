@@ -3,12 +3,11 @@ import { useEffect, useState } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import type { PackageInfo } from '../../../platform/device_info/types';
 import { platformProvider } from '../../../platform/platform';
-import { currentRouter } from '../../router/app_router_provider';
 import { showAppDialog } from '../../widgets/common/app_dialog';
 import { Icon } from '../../widgets/common/icons';
 import { useMounted } from '../profile/widgets/profile_parts';
 import common from './settings.module.css';
-import { GroupDivider, SettingsFrame, SettingsGroup, SettingsTile } from './settings_parts';
+import { GroupDivider, LegalTiles, SettingsFrame, SettingsGroup, SettingsTile } from './settings_parts';
 import sheets from './settings_sheets.module.css';
 import { aboutVersionLine } from './settings_values';
 
@@ -73,17 +72,7 @@ export function AboutAppPage() {
         </span>
       </div>
       <SettingsGroup>
-        <SettingsTile
-          icon="report"
-          title={l10n.agreementPageTitle}
-          onTap={() => void currentRouter()?.push('/agreement')}
-        />
-        <GroupDivider />
-        <SettingsTile
-          icon="verified"
-          title={l10n.privacyPolicyTitle}
-          onTap={() => void currentRouter()?.push('/privacy')}
-        />
+        <LegalTiles agreement={l10n.agreementPageTitle} privacy={l10n.privacyPolicyTitle} />
         <GroupDivider />
         <SettingsTile icon="tips" title={l10n.openSourceLicensesTitle} onTap={licences} />
       </SettingsGroup>

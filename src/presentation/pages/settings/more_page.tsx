@@ -25,6 +25,7 @@ import { useMounted } from '../profile/widgets/profile_parts';
 import common from './settings.module.css';
 import {
   GroupDivider,
+  LegalTiles,
   SectionHeader,
   SettingsFrame,
   SettingsGroup,
@@ -153,9 +154,7 @@ export function MorePage() {
     <SettingsFrame page="MorePage" title={l10n.moreSection}>
       <SectionHeader title={l10n.legalSectionTitle} />
       <SettingsGroup>
-        <SettingsTile icon="report" title={l10n.agreementPageTitle} onTap={push('/agreement')} />
-        <GroupDivider />
-        <SettingsTile icon="verified" title={l10n.privacyPolicyTitle} onTap={push('/privacy')} />
+        <LegalTiles agreement={l10n.agreementPageTitle} privacy={l10n.privacyPolicyTitle} />
         <GroupDivider />
         <SettingsTile icon="storage" title={l10n.dataSources} onTap={push('/settings/data-sources')} />
         <GroupDivider />

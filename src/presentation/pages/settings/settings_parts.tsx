@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { currentRouter } from '../../router/app_router_provider';
 import { Icon, type IconName } from '../../widgets/common/icons';
 import { BackButton } from '../placeholder_page';
 import { Chevron, ProfileSwitch } from '../profile/widgets/profile_parts';
@@ -47,6 +48,20 @@ export function GroupDivider() {
   return <hr className={styles.divider} />;
 }
 
+function TileLead({ icon, title, subtitle }: { icon: IconName; title: string; subtitle?: string }) {
+  return (
+    <>
+      <span className={styles.tileIcon}>
+        <Icon name={icon} size={18} color="var(--color-primary)" />
+      </span>
+      <span className={styles.tileText}>
+        <span className={styles.tileTitle}>{title}</span>
+        {subtitle && <span className={styles.tileSubtitle}>{subtitle}</span>}
+      </span>
+    </>
+  );
+}
+
 /**
  * A row of a settings group: icon, title (and subtitle), then the trailing part; a tappable row without
  * one shows a chevron, a row without a tap action is inert.
@@ -75,13 +90,7 @@ export function SettingsTile({
       disabled={!tappable}
       data-testid={testId}
     >
-      <span className={styles.tileIcon}>
-        <Icon name={icon} size={18} color="var(--color-primary)" />
-      </span>
-      <span className={styles.tileText}>
-        <span className={styles.tileTitle}>{title}</span>
-        {subtitle && <span className={styles.tileSubtitle}>{subtitle}</span>}
-      </span>
+      <TileLead icon={icon} title={title} subtitle={subtitle} />
       {trailing !== undefined && trailing !== null ? (
         <span className={styles.trailing}>{trailing}</span>
       ) : (
@@ -115,14 +124,19 @@ export function SwitchTile({
 }) {
   return (
     <div className={styles.tile} data-testid={testId}>
-      <span className={styles.tileIcon}>
-        <Icon name={icon} size={18} color="var(--color-primary)" />
-      </span>
-      <span className={styles.tileText}>
-        <span className={styles.tileTitle}>{title}</span>
-        {subtitle && <span className={styles.tileSubtitle}>{subtitle}</span>}
-      </span>
+      <TileLead icon={icon} title={title} subtitle={subtitle} />
       <ProfileSwitch checked={value} enabled={!busy} busy={busy} label={title} onChange={onChange} />
     </div>
+  );
+}
+
+/** The user agreement and privacy policy rows of the hub and the about page. */
+export function LegalTiles({ agreement, privacy }: { agreement: string; privacy: string }) {
+  return (
+    <>
+      <SettingsTile icon="report" title={agreement} onTap={() => void currentRouter()?.push('/agreement')} />
+      <GroupDivider />
+      <SettingsTile icon="verified" title={privacy} onTap={() => void currentRouter()?.push('/privacy')} />
+    </>
   );
 }
