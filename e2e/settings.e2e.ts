@@ -111,6 +111,17 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
     expect(await card.textContent()).toContain('周一至周五');
     await shot(page, 'alarm_list');
 
+    // The ring plays the alarm's test vibration; the layer says so only once the ring has answered yes.
+    await page.goBack();
+    await page.locator('[data-page="ProfilePage"]').waitFor();
+    await page.getByRole('button', { name: en.reminderManagement }).click();
+    await page.locator('[data-page="ReminderManagementPage"]').waitFor();
+    await shot(page, 'reminders');
+    await page.getByTestId('reminder-alarm').getByRole('button', { name: en.vibrationExperience }).click();
+    const layer = page.getByTestId('vibration-layer');
+    await expect.poll(() => layer.getAttribute('data-outcome'), { timeout: 15_000 }).toBe('done');
+    await layer.waitFor({ state: 'detached', timeout: 5_000 });
+
     // The hub from the profile tab; verbose logging starts off and stays on after a reload once switched.
     await page.goBack();
     await page.locator('[data-page="ProfilePage"]').waitFor();

@@ -33,7 +33,7 @@ const TAG = 'ProfileEdit';
 const NAME_MAX = 20;
 const RECORD_MAX = 300;
 
-interface ProfileForm {
+export interface ProfileForm {
   readonly name: string;
   readonly medicalRecord: string;
   /** −1 unset, 0 male, 1 female. */
@@ -62,7 +62,7 @@ function blurActive(): void {
  * Writes the form as a new local snapshot, then pushes it to the server in the background. Log lines carry
  * which fields are set, never their values.
  */
-async function saveProfile(store: AppStore, form: ProfileForm): Promise<void> {
+export async function saveProfile(store: AppStore, form: ProfileForm): Promise<void> {
   const name = form.name.trim();
   const gender = GENDER_TEXT[form.gender];
   const birthday = form.birthday === null ? undefined : birthdayText(form.birthday);
