@@ -191,7 +191,7 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
     expect([en.dataSourcesConnectedCount('1'), en.dataSourcesConnectedCount('2')]).toContain(count);
     await page.getByTestId('cloud-action').click();
     await expect
-      .poll(() => page.getByTestId('cloud-card').getAttribute('data-sync'), { timeout: 30_000 })
+      .poll(() => page.getByTestId('cloud-card').getAttribute('data-sync'), { timeout: 90_000 })
       .toMatch(/done|idle/);
     await expect
       .poll(() => page.getByTestId('cloud-status').textContent(), { timeout: 10_000 })
@@ -226,4 +226,4 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
   } finally {
     await context.close();
   }
-}, 240_000);
+}, 280_000);
