@@ -122,6 +122,25 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
     await expect.poll(() => layer.getAttribute('data-outcome'), { timeout: 15_000 }).toBe('done');
     await layer.waitFor({ state: 'detached', timeout: 5_000 });
 
+    // Forwarding: an app switched on is what the ring reports back on a fresh read.
+    await page.goBack();
+    await page.locator('[data-page="ProfilePage"]').waitFor();
+    await page.getByRole('button', { name: en.messageNotificationTitle }).click();
+    await page.locator('[data-page="MessageNotificationPage"]').waitFor();
+    const apps = page.getByTestId('notification-apps');
+    await apps.waitFor({ timeout: 20_000 });
+    const first = apps.getByRole('switch').first();
+    const was = await first.getAttribute('aria-checked');
+    await first.click();
+    const now = was === 'true' ? 'false' : 'true';
+    await expect.poll(() => first.getAttribute('aria-checked'), { timeout: 15_000 }).toBe(now);
+    await page.getByRole('button', { name: en.refresh, exact: true }).click();
+    await apps.waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => apps.getByRole('switch').first().getAttribute('aria-checked'), { timeout: 15_000 })
+      .toBe(now);
+    await shot(page, 'forwarding');
+
     // The hub from the profile tab; verbose logging starts off and stays on after a reload once switched.
     await page.goBack();
     await page.locator('[data-page="ProfilePage"]').waitFor();
