@@ -3,12 +3,17 @@ import { useEffect, useState } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import type { PackageInfo } from '../../../platform/device_info/types';
 import { platformProvider } from '../../../platform/platform';
-import { showAppDialog } from '../../widgets/common/app_dialog';
 import { Icon } from '../../widgets/common/icons';
 import { useMounted } from '../profile/widgets/profile_parts';
 import common from './settings.module.css';
-import { GroupDivider, LegalTiles, SettingsFrame, SettingsGroup, SettingsTile } from './settings_parts';
-import sheets from './settings_sheets.module.css';
+import {
+  GroupDivider,
+  LegalTiles,
+  SettingsFrame,
+  SettingsGroup,
+  SettingsTile,
+  showInfoDialog,
+} from './settings_parts';
 import { aboutVersionLine } from './settings_values';
 
 const APP_NAME = 'Tovimara';
@@ -30,26 +35,12 @@ export function AboutAppPage() {
   }, [store, mounted]);
 
   const licences = () =>
-    void showAppDialog<null>(
-      store,
-      (close) => (
-        <div className={sheets.dialog}>
-          <h2 className={sheets.dialogTitle}>{l10n.openSourceLicensesTitle}</h2>
-          <p className={sheets.note}>
-            {APP_NAME} {info?.version ?? ''}
-          </p>
-          <p style={{ margin: '8px 20px' }}>
-            React, TanStack Router, Jotai, Drizzle ORM, axios, date-fns, fflate, SQLite
-          </p>
-          <div className={sheets.buttons}>
-            <button type="button" className={sheets.primary} onClick={() => close(null)}>
-              {l10n.sheetIKnow}
-            </button>
-          </div>
-        </div>
-      ),
-      { label: l10n.openSourceLicensesTitle },
-    );
+    showInfoDialog(store, {
+      title: l10n.openSourceLicensesTitle,
+      line: `${APP_NAME} ${info?.version ?? ''}`,
+      body: 'React, TanStack Router, Jotai, Drizzle ORM, axios, date-fns, fflate, SQLite',
+      button: l10n.sheetIKnow,
+    });
 
   return (
     <SettingsFrame page="AboutAppPage" title={l10n.discoverAppAbout}>

@@ -68,6 +68,19 @@ export async function checkForUpdate(store: AppStore, l10n: AppLocalizations, mo
   }
 }
 
+/** The update check row of the hub and the settings page. */
+export function UpdateCheckTile({ alive }: { alive: () => boolean }) {
+  const store = useStore();
+  const l10n = useL10n();
+  return (
+    <SettingsTile
+      icon="systemUpdate"
+      title={l10n.checkUpdate}
+      onTap={() => void checkForUpdate(store, l10n, alive)}
+    />
+  );
+}
+
 async function exportLogs(store: AppStore, l10n: AppLocalizations, mounted: () => boolean): Promise<void> {
   const path = await withLogExportProgress(store, () => store.get(logExporterProvider).exportAsZip());
   if (!mounted()) return;
@@ -171,11 +184,7 @@ export function MorePage() {
           testId="verbose-tile"
         />
         <GroupDivider />
-        <SettingsTile
-          icon="systemUpdate"
-          title={l10n.checkUpdate}
-          onTap={() => void checkForUpdate(store, l10n, alive)}
-        />
+        <UpdateCheckTile alive={alive} />
         <GroupDivider />
         <SettingsTile
           icon="download"

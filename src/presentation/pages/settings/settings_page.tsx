@@ -6,16 +6,21 @@ import { errorText } from '../../../core/utils/error_text';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { currentRouter } from '../../router/app_router_provider';
-import { showAppDialog } from '../../widgets/common/app_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { Icon } from '../../widgets/common/icons';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useMounted } from '../profile/widgets/profile_parts';
 import { clearAppCache } from './clear_cache';
-import { checkForUpdate } from './more_page';
+import { UpdateCheckTile } from './more_page';
 import common from './settings.module.css';
-import { GroupDivider, SectionHeader, SettingsFrame, SettingsGroup, SettingsTile } from './settings_parts';
-import sheets from './settings_sheets.module.css';
+import {
+  GroupDivider,
+  SectionHeader,
+  SettingsFrame,
+  SettingsGroup,
+  SettingsTile,
+  showInfoDialog,
+} from './settings_parts';
 import { useVersionText } from './settings_version';
 
 const APP_NAME = 'Tovimara';
@@ -40,38 +45,26 @@ export function SettingsPage() {
     });
 
   const showAbout = () =>
-    void showAppDialog<null>(
-      store,
-      (close) => (
-        <div className={sheets.dialog} data-testid="about-dialog">
-          <div style={{ display: 'grid', placeItems: 'center' }}>
-            <span
-              style={{
-                display: 'grid',
-                placeItems: 'center',
-                width: 56,
-                height: 56,
-                borderRadius: 14,
-                background: 'linear-gradient(135deg, #ef4444, #f97316)',
-              }}
-            >
-              <Icon name="heart" size={30} color="#fff" />
-            </span>
-          </div>
-          <h2 className={sheets.dialogTitle} style={{ marginTop: 12 }}>
-            {APP_NAME}
-          </h2>
-          <p className={sheets.note}>{version === '' ? '1.0.0' : version}</p>
-          <p style={{ margin: '8px 20px' }}>{l10n.aboutAppDesc(APP_NAME)}</p>
-          <div className={sheets.buttons}>
-            <button type="button" className={sheets.primary} onClick={() => close(null)}>
-              {l10n.sheetIKnow}
-            </button>
-          </div>
-        </div>
+    showInfoDialog(store, {
+      title: APP_NAME,
+      line: version === '' ? '1.0.0' : version,
+      body: l10n.aboutAppDesc(APP_NAME),
+      button: l10n.sheetIKnow,
+      picture: (
+        <span
+          style={{
+            display: 'grid',
+            placeItems: 'center',
+            width: 56,
+            height: 56,
+            borderRadius: 14,
+            background: 'linear-gradient(135deg, #ef4444, #f97316)',
+          }}
+        >
+          <Icon name="heart" size={30} color="#fff" />
+        </span>
       ),
-      { label: l10n.aboutApp(APP_NAME) },
-    );
+    });
 
   const generateMockData = async () => {
     MessageService.info(l10n.mockDataGenerating);
@@ -129,11 +122,7 @@ export function SettingsPage() {
       <SettingsGroup>
         <SettingsTile icon="infoOutline" title={l10n.aboutApp(APP_NAME)} onTap={showAbout} />
         <GroupDivider />
-        <SettingsTile
-          icon="systemUpdate"
-          title={l10n.checkUpdate}
-          onTap={() => void checkForUpdate(store, l10n, alive)}
-        />
+        <UpdateCheckTile alive={alive} />
         <GroupDivider />
         <SettingsTile
           icon="verified"

@@ -1,9 +1,12 @@
 import type { ReactNode } from 'react';
+import type { AppStore } from '../../../core/store';
 import { currentRouter } from '../../router/app_router_provider';
+import { showAppDialog } from '../../widgets/common/app_dialog';
 import { Icon, type IconName } from '../../widgets/common/icons';
 import { BackButton } from '../placeholder_page';
 import { Chevron, ProfileSwitch } from '../profile/widgets/profile_parts';
 import styles from './settings.module.css';
+import sheets from './settings_sheets.module.css';
 
 /** The settings pages' frame: back, a centred title, an optional action, then the scrolling content. */
 export function SettingsFrame({
@@ -138,5 +141,31 @@ export function LegalTiles({ agreement, privacy }: { agreement: string; privacy:
       <GroupDivider />
       <SettingsTile icon="verified" title={privacy} onTap={() => void currentRouter()?.push('/privacy')} />
     </>
+  );
+}
+
+/** A small dialog of the settings pages: an optional picture, a title, a line, a paragraph and one button. */
+export function showInfoDialog(
+  store: AppStore,
+  a: { title: string; line: string; body: string; button: string; picture?: ReactNode },
+): void {
+  void showAppDialog<null>(
+    store,
+    (close) => (
+      <div className={sheets.dialog} data-testid="info-dialog">
+        {a.picture && (
+          <div style={{ display: 'grid', placeItems: 'center', marginBottom: 12 }}>{a.picture}</div>
+        )}
+        <h2 className={sheets.dialogTitle}>{a.title}</h2>
+        <p className={sheets.note}>{a.line}</p>
+        <p style={{ margin: '8px 20px' }}>{a.body}</p>
+        <div className={sheets.buttons}>
+          <button type="button" className={sheets.primary} onClick={() => close(null)}>
+            {a.button}
+          </button>
+        </div>
+      </div>
+    ),
+    { label: a.title },
   );
 }
