@@ -127,6 +127,10 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
     await page.locator('[data-page="ProfilePage"]').waitFor();
     await page.getByRole('button', { name: en.messageNotificationTitle }).click();
     await page.locator('[data-page="MessageNotificationPage"]').waitFor();
+    // The phone's notification access first: the system settings grant it, the page reads it again on tap.
+    await page.getByRole('button', { name: en.openSystemSettings }).click({ timeout: 15_000 });
+    await shot(page, 'forwarding_access');
+    await page.getByRole('button', { name: en.permissionRefreshed }).click();
     const apps = page.getByTestId('notification-apps');
     await apps.waitFor({ timeout: 20_000 });
     const first = apps.getByRole('switch').first();
@@ -140,22 +144,6 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
       .poll(() => apps.getByRole('switch').first().getAttribute('aria-checked'), { timeout: 15_000 })
       .toBe(now);
     await shot(page, 'forwarding');
-
-    // The hub from the profile tab; verbose logging starts off and stays on after a reload once switched.
-    await page.goBack();
-    await page.locator('[data-page="ProfilePage"]').waitFor();
-    await page.getByRole('button', { name: en.moreSection }).click();
-    await page.locator('[data-page="MorePage"]').waitFor();
-    const verbose = page.getByTestId('verbose-tile').getByRole('switch');
-    expect(await verbose.getAttribute('aria-checked')).toBe('false');
-    await expect.poll(() => page.getByTestId('version-tile').textContent()).toMatch(/\d+\.\d+\.\d+ \d{7,8}/);
-    await verbose.click();
-    await expect.poll(() => verbose.getAttribute('aria-checked')).toBe('true');
-    await page.getByRole('button', { name: en.earlyAccessFeatures }).waitFor();
-    await shot(page, 'more');
-    await page.reload();
-    await page.locator('[data-page="MorePage"]').waitFor({ timeout: 30_000 });
-    await expect.poll(() => verbose.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
 
     // The profile editor: a new name and height, stored locally and pushed to the server.
     await openInApp(page, '/settings/profile-edit', 'ProfileEditPage');
@@ -182,6 +170,22 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
         { timeout: 30_000 },
       )
       .toBe(true);
+
+    // The hub from the profile tab; verbose logging starts off and stays on after a reload once switched.
+    await page.goBack();
+    await page.locator('[data-page="ProfilePage"]').waitFor();
+    await page.getByRole('button', { name: en.moreSection }).click();
+    await page.locator('[data-page="MorePage"]').waitFor();
+    const verbose = page.getByTestId('verbose-tile').getByRole('switch');
+    expect(await verbose.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => page.getByTestId('version-tile').textContent()).toMatch(/\d+\.\d+\.\d+ \d{7,8}/);
+    await verbose.click();
+    await expect.poll(() => verbose.getAttribute('aria-checked')).toBe('true');
+    await page.getByRole('button', { name: en.earlyAccessFeatures }).waitFor();
+    await shot(page, 'more');
+    await page.reload();
+    await page.locator('[data-page="MorePage"]').waitFor({ timeout: 30_000 });
+    await expect.poll(() => verbose.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
 
     // Clearing the cache removes the cached home figures and keeps the user's own preferences.
     await page.evaluate(() => {
