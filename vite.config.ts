@@ -2,6 +2,11 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+// The build's own time, shown behind the version on the settings pages: month, day, hour and minute run together.
+const built = new Date();
+const two = (n: number) => String(n).padStart(2, '0');
+process.env.VITE_BUILD_TIME ??= `${built.getMonth() + 1}${two(built.getDate())}${two(built.getHours())}${two(built.getMinutes())}`;
+
 // The e2e build adds the in-browser harness page next to the app; the app build never contains it.
 const withHarness = process.env.TOVIMARA_E2E_HARNESS === '1';
 

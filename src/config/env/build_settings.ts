@@ -20,7 +20,8 @@ export type BuildSettingName =
   | 'VITE_CDN_HOST'
   | 'VITE_LLM_DEFAULT_HOST'
   | 'VITE_RING_ACCOUNT_TAG'
-  | 'VITE_DEVELOPER_LOG_VIEWS';
+  | 'VITE_DEVELOPER_LOG_VIEWS'
+  | 'VITE_BUILD_TIME';
 
 export class MissingBuildSettingError extends Error {
   constructor(

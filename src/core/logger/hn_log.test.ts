@@ -202,7 +202,7 @@ describe('HNLog', () => {
   });
 
   it('writes debug entries to the file until verbose is switched off', async () => {
-    const s = await start();
+    const s = await start({ verbose: true });
     s.log.d('V', 'one');
     s.log.applyVerbose(false);
     s.log.d('V', 'two');
@@ -212,8 +212,11 @@ describe('HNLog', () => {
     expect(s.printed.filter((p) => p.includes('two'))).toHaveLength(1);
   });
 
-  it('starts with debug off when the preference says so', async () => {
-    const s = await start({ verbose: false });
+  it.each([
+    ['the preference says so', { verbose: false }],
+    ['nobody switched verbose on', {}],
+  ])('starts with debug off when %s', async (_, options) => {
+    const s = await start(options);
     s.log.d('V', 'dropped');
     expect(await dayLines(s)).toEqual([]);
   });

@@ -10,9 +10,9 @@ function preferences(store?: PreferencesStore): PreferencesStore {
 
 /** The verbose switch of the log files: debug entries are written to them while it is on. */
 export const LogConfig = {
-  /** True when unset. */
+  /** Off until the user switches it on. */
   async isVerbose(store?: PreferencesStore): Promise<boolean> {
-    return (await preferences(store).getBool(logVerbosePreferenceKey)) ?? true;
+    return (await preferences(store).getBool(logVerbosePreferenceKey)) ?? false;
   },
 
   async setVerbose(value: boolean, store?: PreferencesStore): Promise<void> {

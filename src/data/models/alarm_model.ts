@@ -108,7 +108,14 @@ export function nextFreeSlot(taken: Iterable<number>, reserved: ReadonlySet<numb
 
 function legacyDays(entry: JsonObject): boolean[] {
   if (Array.isArray(entry.repeatDays)) return entry.repeatDays.map((d) => d === true);
-  const text = typeof entry.days === 'string' ? entry.days : '';
+  return parseDaysText(typeof entry.days === 'string' ? entry.days : '');
+}
+
+/**
+ * The repeat set of the older text form, which is also the list page's description: "不重复", "每天",
+ * "周一至周五" exactly, else every day whose short name occurs anywhere in the text.
+ */
+export function parseDaysText(text: string): boolean[] {
   if (text === '' || text === '不重复') return [...NO_DAYS];
   if (text === '每天') return Array(7).fill(true);
   if (text === '周一至周五') return [true, true, true, true, true, false, false];

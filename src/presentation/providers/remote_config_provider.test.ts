@@ -244,11 +244,9 @@ describe('RemoteConfigNotifier', () => {
       { log_config: { enabled: false, verbose: true } },
       ['store false'],
     ],
-    [
-      'detailed alone turns verbose on at once',
-      { log_config: { detailed: true } },
-      ['store true', 'apply true'],
-    ],
+    ['the server never turns verbose on', { log_config: { detailed: true } }, []],
+    ['nor by verbose', { log_config: { enabled: true, verbose: true } }, []],
+    ['but may turn it off at once', { log_config: { verbose: false } }, ['store false', 'apply false']],
     ['verbose as text changes nothing', { log_config: { verbose: 'true' } }, []],
     [
       'log_policy when log_config is null',

@@ -131,9 +131,10 @@ export class RemoteConfigNotifier extends StateNotifier<RemoteConfigState> {
       await this.logPolicy.setVerbose(false);
       return;
     }
-    if (typeof verbose === 'boolean') {
-      await this.logPolicy.setVerbose(verbose);
-      this.logPolicy.applyVerbose(verbose);
+    // Verbose logging is the user's switch: the server may turn it off, never on.
+    if (verbose === false) {
+      await this.logPolicy.setVerbose(false);
+      this.logPolicy.applyVerbose(false);
     }
   }
 }

@@ -21,6 +21,9 @@ import {
 } from './route_args';
 import { page, type RouteRow, redirectRoute } from './route_definition';
 
+// The opener's reload after the alarm editor saved; an extra held in memory only, like every extra.
+const isResultCallback = (value: unknown): value is (result: unknown) => void => typeof value === 'function';
+
 const isPromoList = (value: unknown): value is PromoPageConfig[] =>
   Array.isArray(value) && value.every(isTextMapValue);
 
@@ -412,7 +415,11 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
     () => import('../pages/settings/alarm_add_page').then((m) => m.AlarmAddPage),
     (r) =>
       r.extraMap()
-        ? { alarm: r.extraEntry('alarm', isTextMapValue), index: r.extraEntry('index', isInteger) }
+        ? {
+            alarm: r.extraEntry('alarm', isTextMapValue),
+            index: r.extraEntry('index', isInteger),
+            onResult: r.extraEntry('onResult', isResultCallback),
+          }
         : {},
   ),
   page('/female/period', 'PeriodPage', () => import('../pages/period/period_page').then((m) => m.PeriodPage)),

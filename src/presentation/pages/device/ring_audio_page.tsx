@@ -30,6 +30,7 @@ import {
 import { Icon } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { shareOrSaveFile } from '../../widgets/common/share_file';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useNotifierState } from '../home/home_hooks';
 import { usePullToRefresh } from '../home/widgets/pull_refresh';
@@ -139,18 +140,8 @@ function showActionSheet(store: AppStore, title: string, labels: Record<SheetAct
 }
 
 /** Shares the recording's file as it is, or saves it where the browser has no share sheet for files. */
-async function exportFile(bytes: Uint8Array, fileName: string): Promise<void> {
-  const file = new File([bytes as BlobPart], fileName, { type: 'audio/opus' });
-  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
-    await navigator.share({ files: [file], title: fileName });
-    return;
-  }
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.click();
-  setTimeout(() => URL.revokeObjectURL(url), 1_000);
+function exportFile(bytes: Uint8Array, fileName: string): Promise<void> {
+  return shareOrSaveFile(new File([bytes as BlobPart], fileName, { type: 'audio/opus' }));
 }
 
 /** The ring's voice recordings: storage on the ring, transfer, and the transferred files played or managed. */

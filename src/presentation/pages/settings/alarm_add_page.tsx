@@ -1,10 +1,303 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { useState } from 'react';
+import type { AppStore } from '../../../core/store';
+import type { AlarmModel } from '../../../data/models/alarm_model';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import {
+  localizedAlarmDefaultLabel,
+  localizedRepeatString,
+  localizedWeekdayNames,
+} from '../../l10n/alarm_labels';
+import { alarmsProvider } from '../../providers/alarm_provider';
+import { currentRouter } from '../../router/app_router_provider';
+import { showAppDialog } from '../../widgets/common/app_dialog';
+import { Icon } from '../../widgets/common/icons';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { WheelPicker } from '../../widgets/common/wheel_picker';
+import { useMounted } from '../profile/widgets/profile_parts';
+import { type AlarmEditorResult, confirmAlarmDelete, showAlarmFailure } from './alarm_page';
+import common from './settings.module.css';
+import { SettingsFrame, SettingsGroup } from './settings_parts';
+import sheets from './settings_sheets.module.css';
+import { alarmDraftOf } from './settings_values';
 
 export interface AlarmAddPageProps {
   readonly alarm?: Readonly<Record<string, unknown>>;
   readonly index?: number;
+  readonly onResult?: (result: unknown) => void;
 }
 
-export function AlarmAddPage(_props: AlarmAddPageProps) {
-  return <PlaceholderPage title="AlarmAddPage" />;
+const two = (n: number) => String(n).padStart(2, '0');
+
+function minuteUnit(l10n: AppLocalizations): string {
+  return l10n.localeName.startsWith('zh') ? '分' : '';
+}
+
+function RepeatSheet({
+  initial,
+  l10n,
+  close,
+}: {
+  initial: readonly boolean[];
+  l10n: AppLocalizations;
+  close: (days: boolean[] | null) => void;
+}) {
+  const [days, setDays] = useState([...initial]);
+  const names = localizedWeekdayNames(l10n);
+  return (
+    <div className={sheets.sheet} data-testid="repeat-sheet">
+      <div className={sheets.header}>
+        <button type="button" className={sheets.headerButton} onClick={() => setDays(days.map(() => false))}>
+          {l10n.noRepeat}
+        </button>
+        <h2 className={sheets.headerTitle}>{l10n.alarmDefaultLabel}</h2>
+        <button
+          type="button"
+          className={`${sheets.headerButton} ${sheets.primaryText}`}
+          onClick={() => {
+            if (!days.every(Boolean)) setDays(days.map(() => true));
+          }}
+        >
+          {l10n.selectAll}
+        </button>
+      </div>
+      <ul className={sheets.days}>
+        {names.map((name, i) => (
+          <li key={name}>
+            <button
+              type="button"
+              aria-pressed={days[i]}
+              className={sheets.dayRow}
+              onClick={() => setDays(days.map((on, j) => (j === i ? !on : on)))}
+            >
+              <span className={sheets.dayName}>{name}</span>
+              <span className={`${sheets.mark} ${days[i] ? sheets.markOn : ''}`}>
+                {days[i] && <Icon name="check" size={14} color="#fff" />}
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+      <div className={sheets.buttons}>
+        <button type="button" className={sheets.secondary} onClick={() => close(null)}>
+          {l10n.cancel}
+        </button>
+        <button type="button" className={sheets.primary} onClick={() => close(days)}>
+          {l10n.confirm}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function NameDialog({
+  initial,
+  l10n,
+  close,
+}: {
+  initial: string;
+  l10n: AppLocalizations;
+  close: (name: string | null) => void;
+}) {
+  const [text, setText] = useState(initial);
+  return (
+    <div className={sheets.dialog} data-testid="alarm-name-dialog">
+      <h2 className={sheets.dialogTitle}>{l10n.alarmNameLabel}</h2>
+      <div className={sheets.field}>
+        <input
+          // biome-ignore lint/a11y/noAutofocus: the dialog exists to type the name
+          autoFocus
+          value={text}
+          placeholder={l10n.alarmDefaultLabel}
+          aria-label={l10n.alarmNameLabel}
+          onChange={(e) => setText(e.target.value)}
+        />
+        {text !== '' && (
+          <button type="button" className={sheets.clear} aria-label="clear" onClick={() => setText('')}>
+            <Icon name="close" size={14} color="#fff" />
+          </button>
+        )}
+      </div>
+      <div className={sheets.buttons}>
+        <button type="button" className={sheets.secondary} onClick={() => close(null)}>
+          {l10n.cancel}
+        </button>
+        <button type="button" className={sheets.primary} onClick={() => close(text.trim())}>
+          {l10n.confirm}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function openRepeatSheet(store: AppStore, l10n: AppLocalizations, days: readonly boolean[]) {
+  return store
+    .get(modalNavigatorProvider)
+    .open<boolean[]>((close) => <RepeatSheet initial={days} l10n={l10n} close={close} />, {
+      kind: 'sheet',
+      barrierDismissible: true,
+      label: l10n.repeatLabel,
+    });
+}
+
+/** Adds a ring alarm, or changes or deletes the one in slot `index`; the store writes the ring. */
+export function AlarmAddPage({ alarm, index, onResult }: AlarmAddPageProps) {
+  const store = useStore();
+  const l10n = useL10n();
+  const notifier = useAtomValue(alarmsProvider);
+  const mounted = useMounted();
+  const [draft, setDraft] = useState(() => alarmDraftOf(alarm));
+  const [saving, setSaving] = useState(false);
+  const editing = index !== undefined;
+
+  const finish = (result: AlarmEditorResult) => {
+    onResult?.(result);
+    currentRouter()?.pop();
+  };
+
+  const save = async () => {
+    if (saving) return;
+    setSaving(true);
+    try {
+      const label = draft.name.trim() === '' ? localizedAlarmDefaultLabel(l10n) : draft.name.trim();
+      let result: Awaited<ReturnType<typeof notifier.addAlarm>>;
+      if (!editing) {
+        result = await notifier.addAlarm(draft.hour, draft.minute, label, draft.repeatDays, draft.vibration);
+      } else {
+        const current = notifier.state.kind === 'data' ? notifier.state.alarms : [];
+        const base: AlarmModel = current.find((a) => a.index === index) ?? {
+          index,
+          hour: draft.hour,
+          minute: draft.minute,
+          label,
+          vibration: draft.vibration,
+          enabled: true,
+          repeatDays: draft.repeatDays,
+        };
+        result = await notifier.editAlarm({
+          ...base,
+          hour: draft.hour,
+          minute: draft.minute,
+          label,
+          vibration: draft.vibration,
+          repeatDays: [...draft.repeatDays],
+        });
+      }
+      if (!mounted.current) return;
+      if (result[1]) finish({ action: editing ? 'updated' : 'created' });
+      else showAlarmFailure(store, result, editing ? l10n.saveFailed : l10n.addFailed);
+    } catch {
+      if (mounted.current) showAlarmFailure(store, [null, false], l10n.saveFailed);
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const remove = async () => {
+    if (!editing || saving || !(await confirmAlarmDelete(store, l10n))) return;
+    setSaving(true);
+    try {
+      const result = await notifier.deleteAlarm(index);
+      if (!mounted.current) return;
+      if (result[1]) finish({ action: 'delete', index });
+      else showAlarmFailure(store, result, l10n.deleteFailed);
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const editRepeat = async () => {
+    const days = await openRepeatSheet(store, l10n, draft.repeatDays);
+    if (days !== null && mounted.current) setDraft((d) => ({ ...d, repeatDays: days }));
+  };
+
+  const editName = async () => {
+    const name = await showAppDialog<string>(
+      store,
+      (close) => <NameDialog initial={draft.name} l10n={l10n} close={close} />,
+      { label: l10n.alarmNameLabel },
+    ).result;
+    if (name !== null && mounted.current) setDraft((d) => ({ ...d, name }));
+  };
+
+  const name = draft.name.trim();
+  return (
+    <SettingsFrame
+      page="AlarmAddPage"
+      title={editing ? l10n.editAlarm : l10n.addAlarm}
+      action={
+        <button
+          type="button"
+          className={common.barAction}
+          disabled={saving}
+          onClick={() => void save()}
+          data-testid="alarm-save"
+        >
+          {saving ? <CircularProgress size={18} strokeWidth={2} /> : l10n.alarmSave}
+        </button>
+      }
+    >
+      <SettingsGroup testId="alarm-time">
+        <div className={sheets.wheels}>
+          <WheelPicker
+            count={24}
+            selected={draft.hour}
+            onSelected={(hour) => setDraft((d) => ({ ...d, hour }))}
+            renderItem={(i) => `${two(i)}${l10n.timeHourUnit}`}
+            label="hour"
+            testId="alarm-hour"
+          />
+          <WheelPicker
+            count={60}
+            selected={draft.minute}
+            onSelected={(minute) => setDraft((d) => ({ ...d, minute }))}
+            renderItem={(i) => `${two(i)}${minuteUnit(l10n)}`}
+            label="minute"
+            testId="alarm-minute"
+          />
+        </div>
+      </SettingsGroup>
+      <div style={{ height: 16 }} />
+      <SettingsGroup>
+        <button
+          type="button"
+          className={common.tile}
+          onClick={() => void editRepeat()}
+          data-testid="alarm-repeat"
+        >
+          <span className={common.tileText}>{l10n.repeatLabel}</span>
+          <span className={common.trailing}>{localizedRepeatString(draft.repeatDays, l10n)}</span>
+          <Icon name="chevronRight" size={18} color="var(--color-outline)" />
+        </button>
+        <hr className={common.plainDivider} />
+        <button
+          type="button"
+          className={common.tile}
+          onClick={() => void editName()}
+          data-testid="alarm-name"
+        >
+          <span className={common.tileText}>{l10n.alarmNameLabel}</span>
+          <span className={common.trailing} style={name === '' ? { opacity: 0.6 } : undefined}>
+            {name === '' ? l10n.alarmDefaultLabel : name}
+          </span>
+          <Icon name="chevronRight" size={18} color="var(--color-outline)" />
+        </button>
+      </SettingsGroup>
+      {editing && (
+        <>
+          <div style={{ height: 32 }} />
+          <button
+            type="button"
+            className={common.dangerButton}
+            disabled={saving}
+            onClick={() => void remove()}
+          >
+            {l10n.delete}
+          </button>
+        </>
+      )}
+    </SettingsFrame>
+  );
 }

@@ -1,5 +1,90 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue } from 'jotai';
+import type { AppLocale } from '../../../l10n/app_locale';
+import { useL10n } from '../../../l10n/use_l10n';
+import { APP_LANGUAGES, LocaleNotifier, localeNotifierProvider } from '../../providers/locale_provider';
+import { currentRouter } from '../../router/app_router_provider';
+import { Icon } from '../../widgets/common/icons';
+import { useNotifierState } from '../home/home_hooks';
+import common from './settings.module.css';
+import { SettingsFrame, SettingsGroup } from './settings_parts';
 
+export interface LanguageOption {
+  readonly code: string;
+  readonly label: string;
+  readonly subtitle?: string;
+}
+
+function SelectionMark({ selected }: { selected: boolean }) {
+  return (
+    <span
+      style={{
+        display: 'grid',
+        placeItems: 'center',
+        width: 22,
+        height: 22,
+        borderRadius: 11,
+        boxSizing: 'border-box',
+        background: selected ? 'linear-gradient(135deg, #3b82f6, #06b6d4)' : 'transparent',
+        border: selected ? 'none' : '1.5px solid var(--color-on-surface-variant)',
+      }}
+    >
+      {selected && <Icon name="check" size={14} color="#fff" />}
+    </span>
+  );
+}
+
+/** One card of language rows; a tap passes the code to the locale holder, which switches the app at once. */
+export function LanguageList({
+  page,
+  options,
+  current,
+  closeAfter,
+}: {
+  page: string;
+  options: readonly LanguageOption[];
+  current: (locale: AppLocale) => string;
+  closeAfter: boolean;
+}) {
+  const l10n = useL10n();
+  const notifier = useAtomValue(localeNotifierProvider);
+  const code = current(useNotifierState(notifier));
+  const choose = async (next: string) => {
+    await notifier.setLocale(next);
+    if (closeAfter) currentRouter()?.pop();
+  };
+  return (
+    <SettingsFrame page={page} title={l10n.multiLanguage}>
+      <SettingsGroup testId="language-list">
+        {options.map((option, i) => (
+          <div key={option.code}>
+            {i > 0 && <hr className={common.plainDivider} />}
+            <button
+              type="button"
+              className={common.tile}
+              aria-pressed={option.code === code}
+              onClick={() => void choose(option.code)}
+            >
+              <span className={common.tileText}>
+                <span className={common.tileTitle}>{option.label}</span>
+                {option.subtitle && <span className={common.tileSubtitle}>{option.subtitle}</span>}
+              </span>
+              <SelectionMark selected={option.code === code} />
+            </button>
+          </div>
+        ))}
+      </SettingsGroup>
+    </SettingsFrame>
+  );
+}
+
+/** All 13 languages of the catalogue; choosing one switches the app and closes the page. */
 export function AppLanguagePage() {
-  return <PlaceholderPage title="AppLanguagePage" />;
+  return (
+    <LanguageList
+      page="AppLanguagePage"
+      options={APP_LANGUAGES.map((l) => ({ code: l.code, label: l.name }))}
+      current={LocaleNotifier.codeFromLocale}
+      closeAfter
+    />
+  );
 }

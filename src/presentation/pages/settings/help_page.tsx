@@ -1,5 +1,49 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useStore } from 'jotai';
+import { AppLocale } from '../../../l10n/app_locale';
+import { canonicalLanguageCode } from '../../../l10n/locale_codes';
+import { useL10n } from '../../../l10n/use_l10n';
+import { platformProvider } from '../../../platform/platform';
+import { remoteConfigProvider } from '../../providers/remote_config_provider';
+import { AppWebViewPage } from '../../widgets/common/app_webview_page';
+import type { IconName } from '../../widgets/common/icons';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { GroupDivider, SettingsFrame, SettingsGroup, SettingsTile } from './settings_parts';
 
+/** The questions page and the product manual, in the phone's language where the configuration has one. */
 export function HelpPage() {
-  return <PlaceholderPage title="HelpPage" />;
+  const store = useStore();
+  const l10n = useL10n();
+
+  const phoneLanguage = () => {
+    const tag = store.get(platformProvider).locale.preferred()[0];
+    return canonicalLanguageCode(tag ? AppLocale.parse(tag).languageCode : 'zh');
+  };
+
+  const open = (title: string, url: string) =>
+    void store.get(modalNavigatorProvider).open<null>(
+      (close) => (
+        <div style={{ position: 'fixed', inset: 0, background: 'var(--color-surface, #fff)' }}>
+          <AppWebViewPage url={url} title={title} onLeave={() => close(null)} />
+        </div>
+      ),
+      { kind: 'layer', label: title },
+    );
+
+  const item = (icon: IconName, title: string, subtitle: string, url: () => string) => (
+    <SettingsTile icon={icon} title={title} subtitle={subtitle} onTap={() => open(title, url())} />
+  );
+
+  return (
+    <SettingsFrame page="HelpPage" title={l10n.helpTitle}>
+      <SettingsGroup>
+        {item('doubt', l10n.faqTitle, l10n.faqSubtitle, () =>
+          store.get(remoteConfigProvider).state.problemUrlForLocale(phoneLanguage()),
+        )}
+        <GroupDivider />
+        {item('report', l10n.manualTitle, l10n.manualSubtitle, () =>
+          store.get(remoteConfigProvider).state.manualUrlForLocale(phoneLanguage()),
+        )}
+      </SettingsGroup>
+    </SettingsFrame>
+  );
 }

@@ -1,5 +1,221 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
+import { LogConfig } from '../../../core/logger/log_config';
+import { logExporterProvider } from '../../../core/logger/log_export/atoms';
+import { urlLauncherProvider } from '../../../core/services/update/atoms';
+import { UpdateExecutor } from '../../../core/services/update/update_executor';
+import type { AppStore } from '../../../core/store';
+import { errorText } from '../../../core/utils/error_text';
+import { profileServiceProvider } from '../../../data/datahub/profile_service';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import { platformProvider } from '../../../platform/platform';
+import { authActionsProvider } from '../../providers/auth_provider';
+import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
+import { versionCheckResultProvider } from '../../providers/version_check_provider';
+import { currentRouter } from '../../router/app_router_provider';
+import { showUpdateDialog } from '../../widgets/app_update/show_update_dialog';
+import { AppSheet } from '../../widgets/common/app_sheet';
+import { withLogExportProgress } from '../../widgets/common/log_export_progress';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { shareOrSaveFile } from '../../widgets/common/share_file';
+import { MessageService } from '../../widgets/toast/message_service';
+import { useMounted } from '../profile/widgets/profile_parts';
+import common from './settings.module.css';
+import {
+  GroupDivider,
+  LegalTiles,
+  SectionHeader,
+  SettingsFrame,
+  SettingsGroup,
+  SettingsTile,
+  SwitchTile,
+} from './settings_parts';
+import { useVersionText } from './settings_version';
 
+const TAG = 'MorePage';
+
+/** The manual update check of the hub and the settings page: toasts for every outcome, the dialog for one. */
+export async function checkForUpdate(store: AppStore, l10n: AppLocalizations, mounted: () => boolean) {
+  MessageService.info(l10n.checkingUpdate);
+  try {
+    const notifier = store.get(versionCheckResultProvider);
+    await notifier.forceCheckUpdate();
+    const state = notifier.state;
+    HNLog.d(TAG, `versionState.hasUpdate: ${state.response?.hasUpdate ?? false}`);
+    if (!mounted()) return;
+    if (state.error !== null || state.response === null) {
+      MessageService.error(l10n.appUpdateCheckError);
+      return;
+    }
+    const response = state.response;
+    if (response.hasUpdate) {
+      HNLog.i(TAG, `Showing update dialog for v${response.latestVersion}`);
+      const executor = new UpdateExecutor(store.get(urlLauncherProvider));
+      await showUpdateDialog(store, response, {
+        onUpdate: () => void executor.executeUpdate(response),
+        // The dialog itself leaves "later" out for a blocked version.
+        onLater: () => {},
+      });
+      notifier.clearResult();
+    } else {
+      MessageService.success(l10n.alreadyLatestVersion);
+    }
+  } catch (error) {
+    HNLog.e(TAG, `Check update error: ${errorText(error)}`);
+    if (mounted()) MessageService.error(l10n.checkUpdateFailed(errorText(error)));
+  }
+}
+
+/** The update check row of the hub and the settings page. */
+export function UpdateCheckTile({ alive }: { alive: () => boolean }) {
+  const store = useStore();
+  const l10n = useL10n();
+  return (
+    <SettingsTile
+      icon="systemUpdate"
+      title={l10n.checkUpdate}
+      onTap={() => void checkForUpdate(store, l10n, alive)}
+    />
+  );
+}
+
+async function exportLogs(store: AppStore, l10n: AppLocalizations, mounted: () => boolean): Promise<void> {
+  const path = await withLogExportProgress(store, () => store.get(logExporterProvider).exportAsZip());
+  if (!mounted()) return;
+  const bytes = await store.get(platformProvider).files.readBytes(path);
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  await shareOrSaveFile(
+    new File([bytes as BlobPart], name, { type: 'application/zip' }),
+    l10n.appLogShareText,
+  );
+  if (!mounted()) return;
+  const clear = await AppSheet.showDestructive(store, {
+    label: l10n.logManagement,
+    title: l10n.clearLocalLogsTitle,
+    description: l10n.clearLocalLogsDesc,
+    impactBullets: [l10n.clearLogsImpact1, l10n.clearLogsImpact2],
+    primaryActionText: l10n.clearLogsAction,
+    secondaryActionText: l10n.keepForNow,
+  });
+  if (clear !== true) return;
+  await HNLog.fileSink.clearLogs();
+  if (mounted()) MessageService.info(l10n.logsCleared);
+}
+
+/** The settings hub: legal pages, data sources, feedback, the debugging tools, the version and account deletion. */
 export function MorePage() {
-  return <PlaceholderPage title="MorePage" />;
+  const store = useStore();
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const alive = () => mounted.current;
+  const hideSensitive = useAtomValue(hideSensitiveUiProvider);
+  const version = useVersionText();
+  const [verbose, setVerbose] = useState(false);
+  const [exporting, setExporting] = useState(false);
+
+  useEffect(() => {
+    void LogConfig.isVerbose(store.get(platformProvider).preferences).then((value) => {
+      if (mounted.current) setVerbose(value);
+    });
+  }, [store, mounted]);
+
+  const push = (path: string) => () => void currentRouter()?.push(path);
+
+  const onVerboseChanged = async (value: boolean) => {
+    setVerbose(value);
+    await LogConfig.setVerbose(value, store.get(platformProvider).preferences);
+    if (HNLog.instance.isInitialised) HNLog.applyVerbose(value);
+    if (mounted.current) MessageService.info(value ? l10n.verboseLogEnabled : l10n.verboseLogDisabled);
+  };
+
+  const onExport = async () => {
+    if (exporting) return;
+    setExporting(true);
+    try {
+      await exportLogs(store, l10n, alive);
+    } catch (error) {
+      if (mounted.current) MessageService.error(l10n.exportFailedWithError(errorText(error)));
+    } finally {
+      if (mounted.current) setExporting(false);
+    }
+  };
+
+  const deleteAccount = async () => {
+    const confirmed = await AppSheet.showDestructive(store, {
+      label: l10n.sheetLabelRisk,
+      title: l10n.deactivateAccountSheetTitle,
+      description: l10n.deactivateAccountSheetDesc,
+      impactBullets: [
+        l10n.deactivateAccountSheetImpact1,
+        l10n.deactivateAccountSheetImpact2,
+        l10n.deactivateAccountSheetImpact3,
+      ],
+      suggestion: l10n.deactivateAccountSheetSuggestion,
+      primaryActionText: l10n.deactivateAccountSheetPrimary,
+      secondaryActionText: l10n.deactivateAccountSheetSecondary,
+    });
+    if (confirmed !== true || !mounted.current) return;
+    const ok = await store.get(authActionsProvider).deleteAccount(store.get(profileServiceProvider));
+    if (!mounted.current) return;
+    if (ok) void currentRouter()?.go('/login');
+    else MessageService.error(l10n.deactivateFailed);
+  };
+
+  return (
+    <SettingsFrame page="MorePage" title={l10n.moreSection}>
+      <SectionHeader title={l10n.legalSectionTitle} />
+      <SettingsGroup>
+        <LegalTiles agreement={l10n.agreementPageTitle} privacy={l10n.privacyPolicyTitle} />
+        <GroupDivider />
+        <SettingsTile icon="storage" title={l10n.dataSources} onTap={push('/settings/data-sources')} />
+        <GroupDivider />
+        <SettingsTile icon="chat" title={l10n.feedbackMenuTitle} onTap={push('/settings/feedback/list')} />
+      </SettingsGroup>
+      <SectionHeader title={l10n.debugAndLogsSectionTitle} />
+      <SettingsGroup>
+        <SwitchTile
+          icon="tune"
+          title={l10n.verboseLog}
+          subtitle={verbose ? l10n.verboseLogOnSubtitle : l10n.verboseLogOffSubtitle}
+          value={verbose}
+          onChange={(value) => void onVerboseChanged(value)}
+          testId="verbose-tile"
+        />
+        <GroupDivider />
+        <UpdateCheckTile alive={alive} />
+        <GroupDivider />
+        <SettingsTile
+          icon="download"
+          title={l10n.exportLog}
+          trailing={exporting ? <CircularProgress size={18} strokeWidth={2} /> : undefined}
+          onTap={exporting ? null : () => void onExport()}
+        />
+        {verbose && !hideSensitive && (
+          <>
+            <GroupDivider />
+            <SettingsTile icon="newReleases" title={l10n.earlyAccessFeatures} onTap={push('/labs')} />
+          </>
+        )}
+        <GroupDivider />
+        <SettingsTile
+          icon="infoOutline"
+          title={l10n.versionNumber}
+          trailing={version === '' ? l10n.loading : version}
+          testId="version-tile"
+        />
+      </SettingsGroup>
+      <SectionHeader title={l10n.accountSection} />
+      <button
+        type="button"
+        className={common.dangerButton}
+        onClick={() => void deleteAccount()}
+        data-testid="delete-account"
+      >
+        {l10n.deactivateAccount}
+      </button>
+      <p className={common.footnote}>{l10n.deactivateAccountFootnote}</p>
+    </SettingsFrame>
+  );
 }

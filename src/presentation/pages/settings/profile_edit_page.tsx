@@ -1,5 +1,309 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
+import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
+import type { AppStore } from '../../../core/store';
+import { errorText } from '../../../core/utils/error_text';
+import { profileServiceProvider } from '../../../data/datahub/profile_service';
+import { useL10n } from '../../../l10n/use_l10n';
+import { loadRingLink } from '../../app/startup/ring_link_loader';
+import { dataVersionProvider } from '../../providers/ai_provider';
+import { userProvider } from '../../providers/user_provider';
+import { currentRouter } from '../../router/app_router_provider';
+import { Icon } from '../../widgets/common/icons';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { MessageService } from '../../widgets/toast/message_service';
+import { useMounted } from '../profile/widgets/profile_parts';
+import styles from './profile_edit_page.module.css';
+import { showBirthdayPicker, showValuePicker } from './profile_pickers';
+import common from './settings.module.css';
+import { SettingsFrame } from './settings_parts';
+import {
+  ageOn,
+  birthdayText,
+  type CalendarDay,
+  calendarDayOf,
+  HEIGHT_PICKER,
+  parseBirthday,
+  WEIGHT_PICKER,
+  wholeUnits,
+} from './settings_values';
 
+const TAG = 'ProfileEdit';
+const NAME_MAX = 20;
+const RECORD_MAX = 300;
+
+export interface ProfileForm {
+  readonly name: string;
+  readonly medicalRecord: string;
+  /** −1 unset, 0 male, 1 female. */
+  readonly gender: -1 | 0 | 1;
+  readonly birthday: CalendarDay | null;
+  readonly height: number | null;
+  readonly weight: number | null;
+}
+
+const EMPTY_FORM: ProfileForm = {
+  name: '',
+  medicalRecord: '',
+  gender: -1,
+  birthday: null,
+  height: null,
+  weight: null,
+};
+
+const GENDER_TEXT = { [-1]: undefined, 0: 'M', 1: 'F' } as const;
+
+function blurActive(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
+/**
+ * Writes the form as a new local snapshot, then pushes it to the server in the background. Log lines carry
+ * which fields are set, never their values.
+ */
+export async function saveProfile(store: AppStore, form: ProfileForm): Promise<void> {
+  const name = form.name.trim();
+  const gender = GENDER_TEXT[form.gender];
+  const birthday = form.birthday === null ? undefined : birthdayText(form.birthday);
+  HNLog.i(
+    TAG,
+    `_save: name=${name !== ''}, gender=${form.gender}, height=${form.height !== null}, weight=${form.weight !== null}`,
+  );
+  await store.get(profileServiceProvider).updateProfile({
+    name: name === '' ? undefined : name,
+    nickname: name === '' ? undefined : name,
+    gender,
+    birthday,
+    height: form.height ?? undefined,
+    weight: form.weight ?? undefined,
+    medicalRecord: form.medicalRecord.trim(),
+  });
+  const users = store.get(userProvider);
+  const user = users.state;
+  if (user !== null && ((gender ?? null) !== user.gender || (birthday ?? null) !== user.birthday)) {
+    users.replaceUser(user.copyWith({ gender: gender ?? null, birthday: birthday ?? null }));
+  }
+  const version = dataVersionProvider('user_profile');
+  store.set(version, store.get(version) + 1);
+  void loadRingLink()
+    .then((ring) => ring.healthDataHub(store).syncWithBackend(ring.connectedRingMac(store)))
+    .catch((error: unknown) => HNLog.er(TAG, `Background sync failed: ${errorText(error)}`));
+  HNLog.i(TAG, '_save success');
+}
+
+function ValueRow({
+  label,
+  value,
+  placeholder,
+  onTap,
+  onClear,
+  testId,
+}: {
+  label: string;
+  value: string | null;
+  placeholder: string;
+  onTap: () => void;
+  onClear: () => void;
+  testId: string;
+}) {
+  return (
+    <div className={styles.row} data-testid={testId}>
+      <button type="button" className={styles.rowButton} onClick={onTap}>
+        <span className={styles.rowLabel}>{label}</span>
+        <span className={value === null ? styles.muted : styles.value}>{value ?? placeholder}</span>
+      </button>
+      <button type="button" className={styles.clear} aria-label={`${label} clear`} onClick={onClear}>
+        <Icon name="close" size={14} color="var(--color-on-surface-variant)" />
+      </button>
+    </div>
+  );
+}
+
+/** The wearer's basic data: gender, name, height, weight, birthday and medical record. */
 export function ProfileEditPage() {
-  return <PlaceholderPage title="ProfileEditPage" />;
+  const store = useStore();
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const [form, setForm] = useState<ProfileForm>(EMPTY_FORM);
+  const [saving, setSaving] = useState(false);
+  const set = (patch: Partial<ProfileForm>) => setForm((f) => ({ ...f, ...patch }));
+
+  useEffect(() => {
+    HNLog.d(TAG, '_loadProfile start');
+    void store
+      .get(profileServiceProvider)
+      .getProfile()
+      .then((p) => {
+        HNLog.d(
+          TAG,
+          `_loadProfile done: name=${p.name !== null}, height=${p.height !== null}, weight=${p.weight !== null}`,
+        );
+        if (!mounted.current) return;
+        setForm({
+          name: p.name ?? p.nickname ?? '',
+          medicalRecord: p.medicalRecord ?? '',
+          gender: !p.gender ? -1 : p.gender === 'F' ? 1 : 0,
+          birthday: parseBirthday(p.birthday),
+          height: p.height,
+          weight: p.weight,
+        });
+      });
+  }, [store, mounted]);
+
+  const pick = async (kind: 'height' | 'weight') => {
+    blurActive();
+    const range = kind === 'height' ? HEIGHT_PICKER : WEIGHT_PICKER;
+    const value = await showValuePicker(store, l10n, {
+      title: kind === 'height' ? l10n.wearerHeight : l10n.wearerWeight,
+      initial: form[kind] ?? range.fallback,
+      min: range.min,
+      max: range.max,
+      unit: range.unit,
+    });
+    if (value !== null && mounted.current) set({ [kind]: value });
+    if (kind === 'weight') setTimeout(blurActive, 300);
+  };
+
+  const pickBirthday = () => {
+    blurActive();
+    const today = calendarDayOf(new Date());
+    void showBirthdayPicker(store, l10n, form.birthday ?? today, today, (birthday) => {
+      if (mounted.current) set({ birthday });
+    });
+  };
+
+  const save = async () => {
+    if (saving) return;
+    setSaving(true);
+    try {
+      const name = form.name.trim();
+      if (name !== '') {
+        const message = await store.get(sensitiveWordServiceProvider).checkAndGetMessage(name, true);
+        if (message !== null) {
+          if (mounted.current) MessageService.error(message);
+          return;
+        }
+      }
+      await saveProfile(store, form);
+      if (!mounted.current) return;
+      MessageService.success(l10n.infoSaved);
+      currentRouter()?.pop();
+    } catch (error) {
+      HNLog.er(TAG, `_save failed: ${errorText(error)}`);
+      if (mounted.current) MessageService.error(l10n.saveFailedWithError(errorText(error)));
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const today = calendarDayOf(new Date());
+  const age = form.birthday === null ? null : ageOn(form.birthday, today);
+  const gender = (code: 0 | 1, label: string, accent: string) => (
+    <button
+      type="button"
+      className={`${styles.genderCard} ${form.gender === code ? styles.genderOn : ''}`}
+      style={{ ['--accent' as string]: accent }}
+      aria-pressed={form.gender === code}
+      onClick={() => {
+        blurActive();
+        set({ gender: code });
+      }}
+    >
+      <span className={styles.genderBadge}>
+        <Icon name="personOutline" size={22} color={form.gender === code ? '#fff' : accent} />
+      </span>
+      {label}
+    </button>
+  );
+
+  return (
+    <SettingsFrame
+      page="ProfileEditPage"
+      title={l10n.profileEditTitle}
+      bottom={
+        <button
+          type="button"
+          className={common.wideButton}
+          disabled={saving}
+          onClick={() => void save()}
+          data-testid="profile-save"
+        >
+          {saving ? <CircularProgress size={20} strokeWidth={2} color="#fff" /> : l10n.confirmSave}
+        </button>
+      }
+    >
+      <section className={styles.card}>
+        <div className={styles.genderTitle}>{l10n.selectGenderLabel}</div>
+        <div className={styles.genders}>
+          {gender(0, l10n.malePerson, '#3b82f6')}
+          {gender(1, l10n.femalePerson, '#f87171')}
+        </div>
+        <div className={styles.row}>
+          <label className={styles.rowLabel} htmlFor="profile-name">
+            {l10n.wearerName}
+          </label>
+          <input
+            id="profile-name"
+            className={styles.nameInput}
+            value={form.name}
+            maxLength={NAME_MAX}
+            placeholder={l10n.pleaseEnterName}
+            onChange={(e) => set({ name: e.target.value.slice(0, NAME_MAX) })}
+          />
+          <button
+            type="button"
+            className={styles.clear}
+            aria-label={`${l10n.wearerName} clear`}
+            onClick={() => {
+              set({ name: '' });
+              blurActive();
+            }}
+          >
+            <Icon name="close" size={14} color="var(--color-on-surface-variant)" />
+          </button>
+        </div>
+        <hr className={common.plainDivider} />
+        <ValueRow
+          label={l10n.wearerHeight}
+          value={form.height === null ? null : `${wholeUnits(form.height)} ${l10n.cmUnit}`}
+          placeholder={l10n.pleaseSelectHeight}
+          onTap={() => void pick('height')}
+          onClear={() => set({ height: null })}
+          testId="height-row"
+        />
+        <hr className={common.plainDivider} />
+        <ValueRow
+          label={l10n.wearerWeight}
+          value={form.weight === null ? null : `${wholeUnits(form.weight)} ${l10n.kgUnit}`}
+          placeholder={l10n.pleaseSelectWeight}
+          onTap={() => void pick('weight')}
+          onClear={() => set({ weight: null })}
+          testId="weight-row"
+        />
+        <hr className={common.plainDivider} />
+        <ValueRow
+          label={l10n.wearerAge}
+          value={age !== null && age >= 0 && age <= 150 ? l10n.ageDisplay(age) : null}
+          placeholder={l10n.pleaseSelectAge}
+          onTap={pickBirthday}
+          onClear={() => set({ birthday: null })}
+          testId="age-row"
+        />
+        <hr className={common.plainDivider} />
+        <label className={styles.recordLabel} htmlFor="profile-record">
+          {l10n.medicalRecordLabel}
+        </label>
+        <textarea
+          id="profile-record"
+          className={styles.record}
+          rows={5}
+          maxLength={RECORD_MAX}
+          value={form.medicalRecord}
+          placeholder={l10n.medicalRecordHint}
+          onChange={(e) => set({ medicalRecord: e.target.value.slice(0, RECORD_MAX) })}
+        />
+      </section>
+    </SettingsFrame>
+  );
 }

@@ -1,5 +1,152 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useStore } from 'jotai';
+import { useRef } from 'react';
+import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
+import { localStorageProvider } from '../../../core/storage/atoms';
+import { errorText } from '../../../core/utils/error_text';
+import { useL10n } from '../../../l10n/use_l10n';
+import { platformProvider } from '../../../platform/platform';
+import { currentRouter } from '../../router/app_router_provider';
+import { AppSheet } from '../../widgets/common/app_sheet';
+import { Icon } from '../../widgets/common/icons';
+import { MessageService } from '../../widgets/toast/message_service';
+import { useMounted } from '../profile/widgets/profile_parts';
+import { clearAppCache } from './clear_cache';
+import { UpdateCheckTile } from './more_page';
+import common from './settings.module.css';
+import {
+  GroupDivider,
+  SectionHeader,
+  SettingsFrame,
+  SettingsGroup,
+  SettingsTile,
+  showInfoDialog,
+} from './settings_parts';
+import { useVersionText } from './settings_version';
 
+const APP_NAME = 'Tovimara';
+const BURST_GAP_S = 2;
+const BURST_TAPS = 5;
+
+/** Account, about and data actions: the password note, about, the update check, the version, data and cache. */
 export function SettingsPage() {
-  return <PlaceholderPage title="SettingsPage" />;
+  const store = useStore();
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const alive = () => mounted.current;
+  const version = useVersionText();
+  const taps = useRef<{ count: number; last: number | null }>({ count: 0, last: null });
+
+  const changePassword = () =>
+    void AppSheet.showInfo(store, {
+      title: l10n.changePasswordSheetTitle,
+      label: l10n.sheetLabelInfo,
+      description: l10n.changePasswordSheetDesc,
+      primaryActionText: l10n.sheetIKnow,
+    });
+
+  const showAbout = () =>
+    showInfoDialog(store, {
+      title: APP_NAME,
+      line: version === '' ? '1.0.0' : version,
+      body: l10n.aboutAppDesc(APP_NAME),
+      button: l10n.sheetIKnow,
+      picture: (
+        <span
+          style={{
+            display: 'grid',
+            placeItems: 'center',
+            width: 56,
+            height: 56,
+            borderRadius: 14,
+            background: 'linear-gradient(135deg, #ef4444, #f97316)',
+          }}
+        >
+          <Icon name="heart" size={30} color="#fff" />
+        </span>
+      ),
+    });
+
+  const generateMockData = async () => {
+    MessageService.info(l10n.mockDataGenerating);
+    try {
+      const answer = await store.get(apiEndpointsProvider).generateMockSyncData();
+      if (!mounted.current) return;
+      if (answer?.success === true) MessageService.success(l10n.mockDataGenerated(String(answer.count ?? 0)));
+      else MessageService.error(l10n.mockDataGenerateFailed);
+    } catch (error) {
+      if (mounted.current) MessageService.error(l10n.mockDataGenerateFailedWithError(errorText(error)));
+    }
+  };
+
+  // Five taps in a row, each under three whole seconds after the one before.
+  const versionTap = () => {
+    const now = Date.now();
+    const t = taps.current;
+    if (t.last !== null && Math.floor((now - t.last) / 1000) > BURST_GAP_S) t.count = 0;
+    t.count += 1;
+    t.last = now;
+    if (t.count >= BURST_TAPS) {
+      t.count = 0;
+      void generateMockData();
+    }
+  };
+
+  const clearCache = async () => {
+    const confirmed = await AppSheet.showConfirm(store, {
+      title: l10n.clearCacheSheetTitle,
+      label: l10n.sheetLabelConfirm,
+      description: l10n.clearCacheSheetDesc,
+      impactBullets: [l10n.clearCacheSheetImpact1, l10n.clearCacheSheetImpact2],
+      primaryActionText: l10n.clearCacheSheetPrimary,
+      secondaryActionText: l10n.cancel,
+    });
+    if (confirmed !== true || !mounted.current) return;
+    try {
+      await clearAppCache({
+        prefs: store.get(localStorageProvider),
+        files: store.get(platformProvider).files,
+      });
+      if (mounted.current) MessageService.success(l10n.cacheCleared);
+    } catch (error) {
+      if (mounted.current) MessageService.error(errorText(error));
+    }
+  };
+
+  return (
+    <SettingsFrame page="SettingsPage" title={l10n.moreSection}>
+      <SectionHeader title={l10n.accountSection} />
+      <SettingsGroup>
+        <SettingsTile icon="key" title={l10n.changePassword} onTap={changePassword} />
+      </SettingsGroup>
+      <SectionHeader title={l10n.aboutSection} />
+      <SettingsGroup>
+        <SettingsTile icon="infoOutline" title={l10n.aboutApp(APP_NAME)} onTap={showAbout} />
+        <GroupDivider />
+        <UpdateCheckTile alive={alive} />
+        <GroupDivider />
+        <SettingsTile
+          icon="verified"
+          title={l10n.versionNumber}
+          trailing={<span className={common.trailing}>{version === '' ? l10n.loading : version}</span>}
+          onTap={versionTap}
+          testId="version-tile"
+        />
+      </SettingsGroup>
+      <SectionHeader title={l10n.dataSection} />
+      <SettingsGroup>
+        <SettingsTile
+          icon="sync"
+          title={l10n.dataSources}
+          onTap={() => void currentRouter()?.push('/settings/data-sources')}
+        />
+        <GroupDivider />
+        <SettingsTile
+          icon="delete"
+          title={l10n.clearCache}
+          onTap={() => void clearCache()}
+          testId="clear-cache"
+        />
+      </SettingsGroup>
+    </SettingsFrame>
+  );
 }

@@ -1,0 +1,252 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { SimulatedRing } from '../src/platform/ring/simulated_ring';
+import { appUrl, newContext, sharedBrowser, standinControl } from './support/browser';
+import { atPath, signInByPhone } from './support/sign_in';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+const zh = await loadAppLocalizations(new AppLocale('zh', 'CN'));
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
+const PHONE = '13700000321';
+
+async function control(path: string, body?: unknown): Promise<unknown> {
+  const answer = await standinControl(`/__control/${path}`, { body });
+  if (!answer.ok) throw new Error(`control ${path}: ${answer.status} ${await answer.text()}`);
+  return answer.json();
+}
+
+afterAll(() => control('reset', {}));
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  for (const theme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: theme });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, `settings_${name}_${theme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Opens a route inside the running app, as a tap on an in-app link would, keeping the ring session. */
+async function openInApp(page: Page, path: string, pageName: string) {
+  await page.evaluate((href) => {
+    window.history.pushState(window.history.state, '', href);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  }, path);
+  await page.locator(`[data-page="${pageName}"]`).waitFor({ timeout: 20_000 });
+}
+
+async function openProfileTab(page: Page): Promise<void> {
+  const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+  await tabs.getByRole('button', { name: en.tabProfile }).click();
+  await page.locator('[data-page="ProfilePage"]').waitFor({ timeout: 20_000 });
+}
+
+async function bindRing(page: Page): Promise<void> {
+  const appRing = new SimulatedRing({});
+  const mac = appRing.macAddress;
+  appRing.stop();
+  // The mini-app panel's first-run guide covers the home tab once.
+  const guide = page.getByTestId('minus-one-guide');
+  await guide.waitFor({ timeout: 5_000 }).catch(() => {});
+  if (await guide.isVisible()) await guide.getByRole('button', { name: en.close, exact: true }).click();
+  await page.getByTestId('no-device-header').getByRole('link').click();
+  await page.locator('[data-page="BluetoothScanPage"]').waitFor({ timeout: 20_000 });
+  await page.getByTestId('scan-device').filter({ hasText: mac }).click({ timeout: 20_000 });
+  const sheet = page.getByRole('dialog', { name: 'Ring bound' });
+  await sheet.waitFor({ timeout: 60_000 });
+  await sheet.getByRole('button', { name: 'Start using' }).click();
+  await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
+  await page.locator('[data-status="connected"]').first().waitFor({ timeout: 30_000 });
+}
+
+it('settings from the profile tab: a kept switch, the profile on the server, a ring alarm, account deletion', async () => {
+  await control('seed', {
+    auth: {
+      users: [
+        { phone: PHONE, nickname: 'Lin', gender: 'F', birthday: '1990-03-07', height: 162, weight: 52 },
+      ],
+    },
+  });
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl('/'));
+    const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
+    await privacy.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+    await atPath(page, '/login');
+    await signInByPhone(page, PHONE);
+    await atPath(page, '/home');
+    await bindRing(page);
+
+    // A ring alarm at 07:00 on weekdays, written to the ring and listed from the ring's answer.
+    await openProfileTab(page);
+    await page.getByRole('button', { name: en.alarmTitle }).click();
+    await page.locator('[data-page="AlarmPage"]').waitFor();
+    await page.getByRole('button', { name: en.addAlarm }).click();
+    await page.locator('[data-page="AlarmAddPage"]').waitFor();
+    await page
+      .getByTestId('alarm-hour')
+      .getByRole('option', { name: `07${en.timeHourUnit}`, exact: true })
+      .click();
+    await page.getByTestId('alarm-repeat').click();
+    const repeat = page.getByTestId('repeat-sheet');
+    for (const day of [en.dayMon, en.dayTue, en.dayWed, en.dayThu, en.dayFri]) {
+      await repeat.getByRole('button', { name: day, exact: true }).click();
+    }
+    await shot(page, 'alarm_repeat');
+    await repeat.getByRole('button', { name: en.confirm, exact: true }).click();
+    expect(await page.getByTestId('alarm-repeat').textContent()).toContain(en.weekdays);
+    await shot(page, 'alarm_editor');
+    await page.getByTestId('alarm-save').click();
+    await page.locator('[data-page="AlarmPage"]').waitFor();
+    const card = page.getByTestId('alarm_1');
+    await card.waitFor({ timeout: 20_000 });
+    expect(await card.textContent()).toContain('07:00');
+    expect(await card.textContent()).toContain('周一至周五');
+    await shot(page, 'alarm_list');
+
+    // The ring plays the alarm's test vibration; the layer says so only once the ring has answered yes.
+    await page.goBack();
+    await page.locator('[data-page="ProfilePage"]').waitFor();
+    await page.getByRole('button', { name: en.reminderManagement }).click();
+    await page.locator('[data-page="ReminderManagementPage"]').waitFor();
+    await shot(page, 'reminders');
+    await page.getByTestId('reminder-alarm').getByRole('button', { name: en.vibrationExperience }).click();
+    const layer = page.getByTestId('vibration-layer');
+    await expect.poll(() => layer.getAttribute('data-outcome'), { timeout: 15_000 }).toBe('done');
+    await layer.waitFor({ state: 'detached', timeout: 5_000 });
+
+    // Forwarding: an app switched on is what the ring reports back on a fresh read.
+    await page.goBack();
+    await page.locator('[data-page="ProfilePage"]').waitFor();
+    await page.getByRole('button', { name: en.messageNotificationTitle }).click();
+    await page.locator('[data-page="MessageNotificationPage"]').waitFor();
+    // The phone's notification access first: the system settings grant it, the page reads it again on tap.
+    await page.getByRole('button', { name: en.openSystemSettings }).click({ timeout: 15_000 });
+    await shot(page, 'forwarding_access');
+    await page.getByRole('button', { name: en.permissionRefreshed }).click();
+    const apps = page.getByTestId('notification-apps');
+    await apps.waitFor({ timeout: 20_000 });
+    const first = apps.getByRole('switch').first();
+    const was = await first.getAttribute('aria-checked');
+    await first.click();
+    const now = was === 'true' ? 'false' : 'true';
+    await expect.poll(() => first.getAttribute('aria-checked'), { timeout: 15_000 }).toBe(now);
+    await page.getByRole('button', { name: en.refresh, exact: true }).click();
+    await apps.waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => apps.getByRole('switch').first().getAttribute('aria-checked'), { timeout: 15_000 })
+      .toBe(now);
+    await shot(page, 'forwarding');
+
+    // The profile editor: a new name and height, stored locally and pushed to the server.
+    await openInApp(page, '/settings/profile-edit', 'ProfileEditPage');
+    const name = page.locator('#profile-name');
+    await expect.poll(() => name.inputValue(), { timeout: 15_000 }).toBe('Lin');
+    expect(await page.getByTestId('height-row').textContent()).toContain(`162 ${en.cmUnit}`);
+    await name.fill('Lin Wei');
+    await page.getByTestId('height-row').getByRole('button').first().click();
+    const picker = page.getByTestId('value-picker');
+    await picker.getByRole('option', { name: '170', exact: true }).click();
+    await expect.poll(() => picker.getByTestId('picker-readout').textContent()).toBe('170 cm');
+    await shot(page, 'height_picker');
+    await picker.getByTestId('picker-ok').click();
+    expect(await page.getByTestId('height-row').textContent()).toContain(`170 ${en.cmUnit}`);
+    await shot(page, 'profile_edit');
+    await page.getByTestId('profile-save').click();
+    await page.locator('[data-page="ProfileEditPage"]').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect
+      .poll(
+        async () => {
+          const { requests } = (await control('requests?path=/v1/sync')) as { requests: { body: unknown }[] };
+          return requests.some((r) => JSON.stringify(r.body).includes('Lin Wei'));
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+
+    // The hub from the profile tab; verbose logging starts off and stays on after a reload once switched.
+    await page.goBack();
+    await page.locator('[data-page="ProfilePage"]').waitFor();
+    await page.getByRole('button', { name: en.moreSection }).click();
+    await page.locator('[data-page="MorePage"]').waitFor();
+    const verbose = page.getByTestId('verbose-tile').getByRole('switch');
+    expect(await verbose.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => page.getByTestId('version-tile').textContent()).toMatch(/\d+\.\d+\.\d+ \d{7,8}/);
+    await verbose.click();
+    await expect.poll(() => verbose.getAttribute('aria-checked')).toBe('true');
+    await page.getByRole('button', { name: en.earlyAccessFeatures }).waitFor();
+    await shot(page, 'more');
+    await page.reload();
+    await page.locator('[data-page="MorePage"]').waitFor({ timeout: 30_000 });
+    await expect.poll(() => verbose.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+
+    // Clearing the cache removes the cached home figures and keeps the user's own preferences.
+    await page.evaluate(() => {
+      localStorage.setItem('tovimara.prefs.home_snapshot', 's:{}');
+      localStorage.setItem('tovimara.prefs.sport_goal_hits', 'i:3');
+    });
+    const before = await page.evaluate(() =>
+      Object.keys(localStorage).filter((k) => k !== 'tovimara.prefs.home_snapshot'),
+    );
+    await openInApp(page, '/settings', 'SettingsPage');
+    await page.getByTestId('clear-cache').click();
+    const confirm = page.getByRole('dialog', { name: en.clearCacheSheetTitle });
+    await shot(page, 'clear_cache_sheet');
+    await confirm.getByRole('button', { name: en.clearCacheSheetPrimary }).click();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('tovimara.prefs.home_snapshot')))
+      .toBeNull();
+    const after = await page.evaluate(() => Object.keys(localStorage));
+    expect(after).toEqual(expect.arrayContaining(before));
+    await shot(page, 'settings');
+
+    // Data sources: a manual pull ends with its record count kept. (The ring's link after the reload above is
+    // the ring link's business; the card only has to agree with the count.)
+    await openInApp(page, '/settings/data-sources', 'DataSourcePage');
+    const count = await page.getByTestId('connected-count').textContent();
+    expect([en.dataSourcesConnectedCount('1'), en.dataSourcesConnectedCount('2')]).toContain(count);
+    await page.getByTestId('cloud-action').click();
+    await expect
+      .poll(() => page.getByTestId('cloud-card').getAttribute('data-sync'), { timeout: 90_000 })
+      .toMatch(/done|idle/);
+    await expect
+      .poll(() => page.getByTestId('cloud-status').textContent(), { timeout: 10_000 })
+      .toMatch(new RegExp(`^${en.cloudLastSyncWithRecords(en.justNow, '\\d+')}$`));
+    await shot(page, 'data_sources');
+
+    // The language from the profile tab: Chinese, and the home tab follows.
+    await openInApp(page, '/home', 'MainTabPage');
+    await openProfileTab(page);
+    await page.getByRole('button', { name: en.appLanguage }).click();
+    await page.locator('[data-page="AppLanguagePage"]').waitFor();
+    await shot(page, 'language');
+    await page.getByRole('button', { name: '简体中文' }).click();
+    await page.locator('[data-page="ProfilePage"]').waitFor();
+    const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+    await tabs.getByRole('button', { name: zh.tabHome }).click();
+    await page.locator('[data-page="HomePage"]').waitFor();
+
+    // Account deletion: cancelling keeps everything, confirming ends at sign-in with the session gone.
+    await openInApp(page, '/settings/more', 'MorePage');
+    await page.getByTestId('delete-account').click();
+    const sheet = page.getByRole('dialog', { name: zh.deactivateAccountSheetTitle });
+    await sheet.getByRole('button', { name: zh.deactivateAccountSheetSecondary }).click();
+    await page.waitForTimeout(400);
+    expect(new URL(page.url()).pathname).toBe('/settings/more');
+    await page.getByTestId('delete-account').click();
+    await shot(page, 'delete_sheet');
+    await sheet.getByRole('button', { name: zh.deactivateAccountSheetPrimary }).click();
+    await atPath(page, '/login');
+    await page.goto(appUrl('/home'));
+    await atPath(page, '/login');
+  } finally {
+    await context.close();
+  }
+}, 280_000);

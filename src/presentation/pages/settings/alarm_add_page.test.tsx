@@ -1,0 +1,88 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LocalStorage } from '../../../core/storage/local_storage';
+import type { RingAlarmFields } from '../../../data/models/alarm_model';
+import { FakePreferencesStore } from '../../../platform/preferences/fake';
+import { type AlarmRing, AlarmsNotifier, alarmsProvider } from '../../providers/alarm_provider';
+import type { AppRouter } from '../../router/app_router';
+import * as routerSource from '../../router/app_router_provider';
+import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { AlarmAddPage } from './alarm_add_page';
+
+vi.mock('../placeholder_page', () => ({ BackButton: () => null }));
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+async function setUp(ringAnswers: boolean) {
+  const written: RingAlarmFields[] = [];
+  const ring: AlarmRing = {
+    isInitialized: true,
+    getAlarms: async () => [...written],
+    setAlarm: async (a) => {
+      if (ringAnswers) written.push(a);
+      return ringAnswers;
+    },
+    deleteAlarm: async () => true,
+    enableAlarm: async () => true,
+    applyProminentAlarmProfile: async () => null,
+  };
+  const store = await createWidgetStore();
+  const notifier = new AlarmsNotifier({
+    ring,
+    storage: new LocalStorage(new FakePreferencesStore()),
+    center: { scheduleAlarmLogging: () => {} },
+    connectedRingId: () => '',
+  });
+  store.set(alarmsProvider, notifier);
+  await vi.waitFor(() => expect(notifier.state.kind).toBe('data'));
+  const pop = vi.fn();
+  vi.spyOn(routerSource, 'currentRouter').mockReturnValue({ pop } as unknown as AppRouter);
+  const onResult = vi.fn();
+  renderInApp(store, <AlarmAddPage onResult={onResult} />);
+  return { store, notifier, written, pop, onResult };
+}
+
+async function chooseWeekdaysAt(hour: string) {
+  fireEvent.click(within(screen.getByTestId('alarm-hour')).getByRole('option', { name: hour }));
+  await act(async () => fireEvent.click(screen.getByTestId('alarm-repeat')));
+  const sheet = await screen.findByTestId('repeat-sheet');
+  for (const day of ['Mon', 'Tue', 'Wed', 'Thu', 'Fri']) fireEvent.click(within(sheet).getByText(day));
+  await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm' })));
+}
+
+describe('AlarmAddPage', () => {
+  it('writes the chosen time and the weekday mask to the ring and reports "created"', async () => {
+    const { store, written, pop, onResult } = await setUp(true);
+    await chooseWeekdaysAt('06h');
+    expect(screen.getByTestId('alarm-repeat').textContent).toContain('Mon–Fri');
+    await act(async () => fireEvent.click(screen.getByTestId('alarm-save')));
+    await vi.waitFor(() => expect(pop).toHaveBeenCalledOnce());
+    expect(written).toEqual([
+      expect.objectContaining({
+        index: 1,
+        hour: 6,
+        minute: 0,
+        repeatDays: 0b0011111,
+        name: 'Alarm',
+        isNew: true,
+      }),
+    ]);
+    expect(onResult).toHaveBeenCalledWith({ action: 'created' });
+    await closeModals(store);
+  });
+
+  it('stays open with the draft and says so when the ring refuses the alarm', async () => {
+    const { store, notifier, pop, onResult } = await setUp(false);
+    await chooseWeekdaysAt('06h');
+    await act(async () => fireEvent.click(screen.getByTestId('alarm-save')));
+    await screen.findByText('syncToRingFailed');
+    expect(pop).not.toHaveBeenCalled();
+    expect(onResult).not.toHaveBeenCalled();
+    expect(notifier.state).toEqual({ kind: 'data', alarms: [] });
+    expect(screen.getByTestId('alarm-repeat').textContent).toContain('Mon–Fri');
+    await closeModals(store);
+  });
+});

@@ -1,0 +1,67 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
+import { platformProvider } from '../../../platform/platform';
+import { startLocaleSelection } from '../../providers/locale_provider';
+import type { AppRouter } from '../../router/app_router';
+import * as routerSource from '../../router/app_router_provider';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { AppLanguagePage } from './app_language_page';
+import { LanguagePage } from './language_page';
+
+// The pages' back button needs the app router, which these tests do not build.
+vi.mock('../placeholder_page', () => ({ BackButton: () => null }));
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+async function setUp(stored: string) {
+  const store = await createWidgetStore();
+  await store.get(platformProvider).preferences.setString('app_language', stored);
+  await startLocaleSelection(store);
+  const pop = vi.fn();
+  vi.spyOn(routerSource, 'currentRouter').mockReturnValue({ pop } as unknown as AppRouter);
+  return { store, pop };
+}
+
+const titleOf = async (code: string, country: string) =>
+  (await loadAppLocalizations(new AppLocale(code, country))).multiLanguage;
+
+describe('language pages', () => {
+  it('switches the open page to the chosen language at once, stores the code and closes', async () => {
+    const { store, pop } = await setUp('en');
+    renderInApp(store, <AppLanguagePage />);
+    expect(screen.getByRole('heading').textContent).toBe(await titleOf('en', 'US'));
+    expect(screen.getByRole('button', { name: 'English' }).getAttribute('aria-pressed')).toBe('true');
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Deutsch' })));
+
+    await vi.waitFor(async () =>
+      expect(screen.getByRole('heading').textContent).toBe(await titleOf('de', 'DE')),
+    );
+    expect(screen.getByRole('button', { name: 'Deutsch' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await store.get(platformProvider).preferences.getString('app_language')).toBe('de');
+    expect(pop).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    // stored code, the short page's mark, the full page's mark
+    ['zh_Hant', '简体中文', '繁體中文'],
+    ['de', null, 'Deutsch'],
+  ])('with %s the short page marks %s and the full page %s', async (stored, short, full) => {
+    const { store } = await setUp(stored);
+    const pressed = () =>
+      screen
+        .queryAllByRole('button')
+        .filter((b) => b.getAttribute('aria-pressed') === 'true')
+        .map((b) => b.textContent?.replace(/[^\p{L}\s]/gu, '').trim());
+    const shortPage = renderInApp(store, <LanguagePage />);
+    expect(pressed().map((t) => t?.slice(0, 4))).toEqual(short === null ? [] : [short]);
+    shortPage.unmount();
+    renderInApp(store, <AppLanguagePage />);
+    expect(pressed()).toEqual([full]);
+  });
+});
