@@ -10,6 +10,7 @@ import * as firmware from './firmware';
 import * as fixtures from './fixtures';
 import * as green from './green';
 import * as healthHot from './health_hot';
+import * as hrvAnalysis from './hrv_analysis';
 import * as legal from './legal';
 import * as llm from './llm';
 import * as notifications from './notifications';
@@ -46,6 +47,7 @@ export const serviceModules: readonly ServiceModule[] = [
   aiCredentials,
   llm,
   healthHot,
+  hrvAnalysis,
   legal,
   sync,
   webFetch,
