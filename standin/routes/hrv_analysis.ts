@@ -153,7 +153,7 @@ function baselineOf(ctx: StandinContext, userId: number): { state: Json; version
       cycleStartedAt = ref.measured_at;
     }
     cycle.push(ref);
-    const previous = profile;
+    const previous = profile as Json | null;
     const measured = new Date(ref.measured_at).toISOString();
     if (cycle.length === COUNTED_FOR_LONG_TERM) {
       profile = {

@@ -33,6 +33,7 @@ import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useNotifierState } from '../home/home_hooks';
 import { usePullToRefresh } from '../home/widgets/pull_refresh';
+import { shareOrSaveFile } from '../../utils/share_file';
 import { Card, DevicePage, useAppStore, useMounted } from './device_frame';
 import styles from './device_pages.module.css';
 import { durationText, linkLive, recordingNameText, recordingSizeText, storageKbText } from './device_values';
@@ -139,18 +140,8 @@ function showActionSheet(store: AppStore, title: string, labels: Record<SheetAct
 }
 
 /** Shares the recording's file as it is, or saves it where the browser has no share sheet for files. */
-async function exportFile(bytes: Uint8Array, fileName: string): Promise<void> {
-  const file = new File([bytes as BlobPart], fileName, { type: 'audio/opus' });
-  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
-    await navigator.share({ files: [file], title: fileName });
-    return;
-  }
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.click();
-  setTimeout(() => URL.revokeObjectURL(url), 1_000);
+function exportFile(bytes: Uint8Array, fileName: string): Promise<void> {
+  return shareOrSaveFile(new File([bytes as BlobPart], fileName, { type: 'audio/opus' }));
 }
 
 /** The ring's voice recordings: storage on the ring, transfer, and the transferred files played or managed. */
