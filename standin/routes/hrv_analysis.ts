@@ -172,7 +172,12 @@ function baselineOf(ctx: StandinContext, userId: number): { state: Json; version
         diastolic_mmhg: round(Number(previous.diastolic_mmhg) * 0.8 + ref.diastolic * 0.2, 0),
       };
     } else {
-      profile = { permanent: false, measured_at: measured, systolic_mmhg: ref.systolic, diastolic_mmhg: ref.diastolic };
+      profile = {
+        permanent: false,
+        measured_at: measured,
+        systolic_mmhg: ref.systolic,
+        diastolic_mmhg: ref.diastolic,
+      };
     }
     versions.push({ key: `bp-${userId}`, profile, previous });
   }
@@ -214,7 +219,8 @@ function analysePending(ctx: StandinContext, userId: number): void {
         Date.parse(String(result.result.analyzedAt)),
         JSON.stringify({
           ...result.result,
-          clientMeasurementId: typeof entity.clientMeasurementId === 'string' ? entity.clientMeasurementId : null,
+          clientMeasurementId:
+            typeof entity.clientMeasurementId === 'string' ? entity.clientMeasurementId : null,
         }),
         JSON.stringify(result.advanced),
       );
@@ -296,7 +302,10 @@ export function register(app: ApiApp, ctx: StandinContext): void {
         'SELECT id, result_json FROM hrv_analysis_results WHERE user_id = ? AND analyzed_at >= ? AND analyzed_at <= ? ORDER BY analyzed_at DESC, id DESC LIMIT ?',
       )
       .all(userId, from, to, limit + 1) as { id: number; result_json: string }[];
-    return ctx.helpers.ok(c, { results: rows.slice(0, limit).map(rowToResult), hasMore: rows.length > limit });
+    return ctx.helpers.ok(c, {
+      results: rows.slice(0, limit).map(rowToResult),
+      hasMore: rows.length > limit,
+    });
   });
 
   app.get('/v1/health/hrv/advanced/:id', (c) => {
@@ -353,7 +362,12 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
     if (Number.isNaN(analyzedAt)) throw new Error('seeded result without analyzedAt');
     const rr = Array.from({ length: 60 }, (_, i) => 800 + 40 * Math.sin(i * 1.3) + (i % 3) * 10);
     const json = { ppiSessionId: 0, partnerName: 'tovimara-hrv', ...r };
-    ids.push(Number(insert.run(userId, analyzedAt, JSON.stringify(json), JSON.stringify(advancedOf(rr).advanced)).lastInsertRowid));
+    ids.push(
+      Number(
+        insert.run(userId, analyzedAt, JSON.stringify(json), JSON.stringify(advancedOf(rr).advanced))
+          .lastInsertRowid,
+      ),
+    );
   }
   return { ids };
 }

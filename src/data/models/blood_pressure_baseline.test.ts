@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { BloodPressureBaselineState, CALIBRATION_STABLE, CALIBRATION_UPDATED } from './blood_pressure_baseline';
+import {
+  BloodPressureBaselineState,
+  CALIBRATION_STABLE,
+  CALIBRATION_UPDATED,
+} from './blood_pressure_baseline';
 
 const at = (iso: string) => new Date(iso);
 const state = (json: Record<string, unknown>) => BloodPressureBaselineState.fromJson(json);
@@ -20,7 +24,9 @@ describe('BloodPressureBaselineState', () => {
   });
 
   it('accepts the next reading from two days after the last, to the instant', () => {
-    const s = state({ samples: [{ measured_at: '2024-04-20T08:00:00Z' }, { measured_at: '2024-05-01T08:00:00Z' }] });
+    const s = state({
+      samples: [{ measured_at: '2024-04-20T08:00:00Z' }, { measured_at: '2024-05-01T08:00:00Z' }],
+    });
     expect(s.nextEligibleAt).toEqual(at('2024-05-03T08:00:00Z'));
     expect(s.canAcceptAt(at('2024-05-03T07:59:59Z'))).toBe(false);
     expect(s.canAcceptAt(at('2024-05-03T08:00:00Z'))).toBe(true);
@@ -36,8 +42,12 @@ describe('BloodPressureBaselineState', () => {
   });
 
   it('is rebuilding only when the cycle started after the calibration', () => {
-    expect(permanent('2024-05-01T08:00:00Z', { cycle_started_at: '2024-05-01T08:00:00Z' }).isRebuilding).toBe(false);
-    expect(permanent('2024-05-01T08:00:00Z', { cycle_started_at: '2024-05-02T08:00:00Z' }).isRebuilding).toBe(true);
+    expect(permanent('2024-05-01T08:00:00Z', { cycle_started_at: '2024-05-01T08:00:00Z' }).isRebuilding).toBe(
+      false,
+    );
+    expect(permanent('2024-05-01T08:00:00Z', { cycle_started_at: '2024-05-02T08:00:00Z' }).isRebuilding).toBe(
+      true,
+    );
   });
 
   it.each([
@@ -49,11 +59,10 @@ describe('BloodPressureBaselineState', () => {
     expect(permanent('2024-05-01T08:00:00Z', { profile_history: history }).calibrationMessage).toBe(message);
   });
 
-  it.each([
-    [{ revision: '3' }],
-    [{ samples: {} }],
-    [{ profile_history: 'x' }],
-  ])('fails as a whole on %j', (json) => {
-    expect(() => state(json)).toThrow(TypeError);
-  });
+  it.each([[{ revision: '3' }], [{ samples: {} }], [{ profile_history: 'x' }]])(
+    'fails as a whole on %j',
+    (json) => {
+      expect(() => state(json)).toThrow(TypeError);
+    },
+  );
 });

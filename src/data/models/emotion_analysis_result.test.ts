@@ -15,11 +15,21 @@ describe('EmotionAnalysisResult JSON', () => {
     const result = emotionResultFromJson({ ...base, id: 12.7, hrvSdnn: 40 });
     expect(result.id).toBe(12);
     expect(result.ppiSessionId).toBe(7);
-    expect([result.source, result.emotionLabelIsEstimate, result.emotionInferenceMethod]).toEqual(['', false, '']);
+    expect([result.source, result.emotionLabelIsEstimate, result.emotionInferenceMethod]).toEqual([
+      '',
+      false,
+      '',
+    ]);
     expect(result.disclaimerCode).toBe('wellness_inference_only');
     const json = emotionResultToJson(result);
     expect(Object.keys(json)).toHaveLength(36);
-    expect(Object.keys(json).slice(0, 5)).toEqual(['id', 'ppiSessionId', 'partnerName', 'analyzedAt', 'hrvSdnn']);
+    expect(Object.keys(json).slice(0, 5)).toEqual([
+      'id',
+      'ppiSessionId',
+      'partnerName',
+      'analyzedAt',
+      'hrvSdnn',
+    ]);
     expect(json.analyzedAt).toBe('2024-05-01T08:00:00.000Z');
     expect(emotionResultsEqual(emotionResultFromJson(json), result)).toBe(true);
   });
@@ -112,7 +122,9 @@ describe('EmotionLabelL10n', () => {
   });
 
   it('picks the emoji by label alone', () => {
-    expect(EmotionLabelL10n.emotionEmoji(emotionResult({ emotionLabel: 'Tense', emotionLabelIsEstimate: true }))).toBe('😟');
+    expect(
+      EmotionLabelL10n.emotionEmoji(emotionResult({ emotionLabel: 'Tense', emotionLabelIsEstimate: true })),
+    ).toBe('😟');
     expect(EmotionLabelL10n.emotionEmoji(emotionResult({ emotionLabel: 'bored' }))).toBe('🫥');
   });
 });

@@ -152,7 +152,8 @@ export function isJsonMap(value: unknown): value is JsonObject {
 /** Builds a result from its JSON object; a wrong kind, a missing required field or a bad date fails it. */
 export function emotionResultFromJson(json: JsonObject): EmotionAnalysisResult {
   const raw = json.rawResult;
-  if (raw !== undefined && raw !== null && !isJsonMap(raw)) throw new TypeError('"rawResult" must be an object');
+  if (raw !== undefined && raw !== null && !isJsonMap(raw))
+    throw new TypeError('"rawResult" must be an object');
   const partnerName = readText(json, 'partnerName');
   if (partnerName === null) throw new TypeError('"partnerName" is required');
   const metric = readDouble(json, 'sourceMetricType');

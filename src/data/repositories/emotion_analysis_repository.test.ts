@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../../core/database/testing/test_database';
 import { HNLog } from '../../core/logger/hn_log';
 import { firstValue } from '../../core/utils/stream';
-import { type CacheOwner, type EmotionAnalysisApi, EmotionAnalysisRepository } from './emotion_analysis_repository';
+import {
+  type CacheOwner,
+  type EmotionAnalysisApi,
+  EmotionAnalysisRepository,
+} from './emotion_analysis_repository';
 
 const NOW = new Date('2025-03-10T08:00:00.000Z');
 const STARTED = '2025-03-10T07:00:00.000Z';

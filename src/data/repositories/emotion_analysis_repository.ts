@@ -1,5 +1,8 @@
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
-import type { EmotionAnalysisResultsCompanion, LocalEmotionAnalysisRow } from '../../core/database/tables/emotion_analysis_results_table';
+import type {
+  EmotionAnalysisResultsCompanion,
+  LocalEmotionAnalysisRow,
+} from '../../core/database/tables/emotion_analysis_results_table';
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
@@ -8,8 +11,8 @@ import { HrvSampleSelector } from '../datahub/fusion/hrv_sample_selector';
 import { type AdvancedHrvMetrics, advancedHrvMetricsFromJson } from '../models/advanced_hrv_metrics';
 import {
   DEFAULT_DISCLAIMER_CODE,
-  type EmotionAnalysisResult,
   EmotionAnalysisQuality,
+  type EmotionAnalysisResult,
   emotionResultFromJson,
   isJsonMap,
 } from '../models/emotion_analysis_result';
@@ -83,11 +86,14 @@ export class EmotionAnalysisRepository {
     return this.ownerCheck;
   }
 
-  async fetchFromServer(options: { from?: Date; to?: Date; limit?: number } = {}): Promise<EmotionAnalysisResult[]> {
+  async fetchFromServer(
+    options: { from?: Date; to?: Date; limit?: number } = {},
+  ): Promise<EmotionAnalysisResult[]> {
     const revision = this.deps.tokenRevision();
     const { from, to } = this.defaults(options.from, options.to);
     const answer = await this.deps.api.getEmotionAnalysisResults(from, to, options.limit ?? 50);
-    if (this.deps.tokenRevision() !== revision || answer === null || !Array.isArray(answer.results)) return [];
+    if (this.deps.tokenRevision() !== revision || answer === null || !Array.isArray(answer.results))
+      return [];
     const complete = answer.hasMore !== true;
     const fetchedAt = this.now();
     const results: EmotionAnalysisResult[] = [];
@@ -97,7 +103,9 @@ export class EmotionAnalysisRepository {
         const parsed = emotionResultFromJson({ ...element, fetchedAt: fetchedAt.toISOString() });
         results.push(EmotionAnalysisQuality.withoutSuppressedValues(parsed));
       } catch (error) {
-        HNLog.warn(LogType.system, LogSubType.general, `parse result failed: ${errorText(error)}`, { tag: TAG });
+        HNLog.warn(LogType.system, LogSubType.general, `parse result failed: ${errorText(error)}`, {
+          tag: TAG,
+        });
       }
     }
     await this.ensureOwner();
@@ -160,7 +168,9 @@ export class EmotionAnalysisRepository {
       const answer = await this.deps.api.getAdvancedHrvMetrics(String(id));
       return answer === null ? null : advancedHrvMetricsFromJson(answer);
     } catch (error) {
-      HNLog.warn(LogType.system, LogSubType.general, `getAdvancedMetrics failed: ${errorText(error)}`, { tag: TAG });
+      HNLog.warn(LogType.system, LogSubType.general, `getAdvancedMetrics failed: ${errorText(error)}`, {
+        tag: TAG,
+      });
       return null;
     }
   }
@@ -194,7 +204,11 @@ export class EmotionAnalysisRepository {
       );
       const reason = matches.length === 1 ? rejected.get(matches[0].id) : undefined;
       if (reason === undefined) return result;
-      const raw = { ...(result.rawResult ?? {}), analysis_status: 'suppressed', local_quality_reason: reason };
+      const raw = {
+        ...(result.rawResult ?? {}),
+        analysis_status: 'suppressed',
+        local_quality_reason: reason,
+      };
       return EmotionAnalysisQuality.withoutSuppressedValues({ ...result, rawResult: raw });
     });
   }

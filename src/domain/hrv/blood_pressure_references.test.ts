@@ -32,7 +32,11 @@ describe('BloodPressureReferences', () => {
   it('stores a pair at the whole second and reads it back newest first', async () => {
     const { refs, rows } = setup();
     const first = await refs.save({ systolic: 120, diastolic: 80, restartBaseline: false }, 'k1', null);
-    const second = await refs.save({ systolic: 125, diastolic: 82, restartBaseline: true }, 'k1', first.entry);
+    const second = await refs.save(
+      { systolic: 125, diastolic: 82, restartBaseline: true },
+      'k1',
+      first.entry,
+    );
     expect(first.entry.measuredAt.toISOString()).toBe('2025-03-10T08:00:00.000Z');
     expect(second.entry.measuredAt.toISOString()).toBe('2025-03-10T08:00:01.000Z');
     expect(rows.map((r) => r.id)).toEqual([
@@ -50,7 +54,11 @@ describe('BloodPressureReferences', () => {
 
   it('sends a reference again on opening only after its upload failed', async () => {
     const { refs, pushed, setAccept } = setup();
-    const { entry, uploaded } = await refs.save({ systolic: 120, diastolic: 80, restartBaseline: true }, 'k1', null);
+    const { entry, uploaded } = await refs.save(
+      { systolic: 120, diastolic: 80, restartBaseline: true },
+      'k1',
+      null,
+    );
     expect(uploaded).toBe(true);
     expect(await refs.resendIfPending(entry)).toBe(false);
     expect(pushed).toHaveLength(1);

@@ -107,7 +107,10 @@ export class BloodPressureReferences {
       confidence: 1.0,
       metadata,
     });
-    await this.deps.ingest([row('sys', SYSTOLIC_TYPE, entry.systolic), row('dia', DIASTOLIC_TYPE, entry.diastolic)]);
+    await this.deps.ingest([
+      row('sys', SYSTOLIC_TYPE, entry.systolic),
+      row('dia', DIASTOLIC_TYPE, entry.diastolic),
+    ]);
     await this.deps.writePending(pairId);
     return { entry, uploaded: await this.upload(entry) };
   }
@@ -132,7 +135,8 @@ export class BloodPressureReferences {
 
   /** On opening: sends the newest reference again only when its last push failed. */
   async resendIfPending(newest: BloodPressureReferenceEntry | null): Promise<boolean> {
-    if (newest === null || validateBloodPressureReference(newest.systolic, newest.diastolic) !== null) return false;
+    if (newest === null || validateBloodPressureReference(newest.systolic, newest.diastolic) !== null)
+      return false;
     if ((await this.deps.readPending()) !== pairIdOf(newest.measuredAt)) return false;
     return this.upload(newest);
   }

@@ -1,4 +1,7 @@
-import { type EmotionAnalysisResult, EmotionAnalysisQuality } from '../../data/models/emotion_analysis_result';
+import {
+  EmotionAnalysisQuality,
+  type EmotionAnalysisResult,
+} from '../../data/models/emotion_analysis_result';
 
 export interface EmotionInterp {
   readonly text: string;
@@ -20,10 +23,16 @@ export function interpretEmotion(result: EmotionAnalysisResult): EmotionInterp {
     };
   }
   if (label === 'happy' || label === 'excited') {
-    return { text: '算法推测当前情绪趋势偏积极；请结合自身感受判断，并与多次记录趋势一起查看。', color: 0xff2ecc71 };
+    return {
+      text: '算法推测当前情绪趋势偏积极；请结合自身感受判断，并与多次记录趋势一起查看。',
+      color: 0xff2ecc71,
+    };
   }
   if (label === 'calm' || label === 'relaxed') {
-    return { text: '算法推测当前可能较平静或放松；该结果不代表对真实情绪或身体恢复状态的判断。', color: 0xff65c74e };
+    return {
+      text: '算法推测当前可能较平静或放松；该结果不代表对真实情绪或身体恢复状态的判断。',
+      color: 0xff65c74e,
+    };
   }
   if (label === 'stressed' || label === 'anxious' || label === 'angry' || label === 'tense') {
     return {
@@ -32,7 +41,10 @@ export function interpretEmotion(result: EmotionAnalysisResult): EmotionInterp {
     };
   }
   if (label === 'sad') {
-    return { text: '算法推测当前情绪趋势偏低；请以自身感受为准，并结合多次记录趋势查看。', color: 0xff9c9aee };
+    return {
+      text: '算法推测当前情绪趋势偏低；请以自身感受为准，并结合多次记录趋势查看。',
+      color: 0xff9c9aee,
+    };
   }
   if (sdnn !== null && sdnn >= 50) {
     return { text: '本次 HRV 参考值较高，建议与个人在相近条件下的近期趋势比较。', color: BLUE };
@@ -44,7 +56,8 @@ export function interpretEmotion(result: EmotionAnalysisResult): EmotionInterp {
 export function quadrantName(result: EmotionAnalysisResult): string | null {
   const { valence, arousal } = result;
   if (EmotionAnalysisQuality.isQualitySuppressed(result)) return null;
-  if (valence === null || arousal === null || !Number.isFinite(valence) || !Number.isFinite(arousal)) return null;
+  if (valence === null || arousal === null || !Number.isFinite(valence) || !Number.isFinite(arousal))
+    return null;
   if (valence >= 0) return arousal >= 0 ? '开心/兴奋' : '平静/放松';
   return arousal >= 0 ? '焦虑/愤怒' : '悲伤/疲倦';
 }
@@ -55,7 +68,9 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function formatEmotionDateTime(time: Date, now: Date = new Date()): string {
   const clock = `${two(time.getHours())}:${two(time.getMinutes())}`;
   const today =
-    time.getFullYear() === now.getFullYear() && time.getMonth() === now.getMonth() && time.getDate() === now.getDate();
+    time.getFullYear() === now.getFullYear() &&
+    time.getMonth() === now.getMonth() &&
+    time.getDate() === now.getDate();
   return today ? clock : `${time.getMonth() + 1}/${time.getDate()} ${clock}`;
 }
 

@@ -33,7 +33,9 @@ describe('exportHrvCsv', () => {
     ]);
     const [, first, second] = exportHrvCsv(map, [newer, older]).split('\n');
     expect(first).toBe('2024-05-01T08:00:00.000Z,,未知,,,-0.250,,,,,,,,,,,');
-    expect(second).toBe('2024-05-02T08:00:00.000Z,,可能较平静,45.68,,,,800.00,75.00,0.00,12,0.00,0.00,0.00,7.500,0.00,5');
+    expect(second).toBe(
+      '2024-05-02T08:00:00.000Z,,可能较平静,45.68,,,,800.00,75.00,0.00,12,0.00,0.00,0.00,7.500,0.00,5',
+    );
   });
 
   it.each([
@@ -73,7 +75,11 @@ describe('poincareGeometry', () => {
   });
 
   it('reads absent numbers as 0 and truncates the counts', () => {
-    expect(advancedHrvMetricsFromJson({ available: true })).toMatchObject({ meanRR: 0, nn50: 0, sampleCount: 0 });
+    expect(advancedHrvMetricsFromJson({ available: true })).toMatchObject({
+      meanRR: 0,
+      nn50: 0,
+      sampleCount: 0,
+    });
     expect(advancedHrvMetricsFromJson({ nn50: 3.9 }).nn50).toBe(3);
     expect(() => advancedHrvMetricsFromJson({ sd1: '3' })).toThrow(TypeError);
   });

@@ -89,7 +89,11 @@ export function watchEmotionCacheWhileRefreshing(
             let cursor = window.from;
             while (cursor.getTime() < window.to.getTime() && !cancelled) {
               const next = midnightAfter(cursor, 1);
-              await repo.fetchFromServer({ from: cursor, to: new Date(next.getTime() - 1), limit: PER_DAY_LIMIT });
+              await repo.fetchFromServer({
+                from: cursor,
+                to: new Date(next.getTime() - 1),
+                limit: PER_DAY_LIMIT,
+              });
               cursor = next;
             }
           }
@@ -111,9 +115,7 @@ export function watchEmotionCacheWhileRefreshing(
 }
 
 export type EmotionLoad =
-  | { kind: 'loading' }
-  | { kind: 'error'; error: unknown }
-  | { kind: 'ready'; state: EmotionWindowState };
+  { kind: 'loading' } | { kind: 'error'; error: unknown } | { kind: 'ready'; state: EmotionWindowState };
 
 /**
  * The results of the default window (or of `[start, end]`, read up to the second midnight after `end`)
@@ -130,7 +132,9 @@ export function useEmotionResults(reloadKey = 0, start?: Date, end?: Date): Emot
   useEffect(() => {
     void reloadKey;
     const window =
-      from !== undefined && to !== undefined ? { from: new Date(from), to: midnightAfter(new Date(to), 2) } : undefined;
+      from !== undefined && to !== undefined
+        ? { from: new Date(from), to: midnightAfter(new Date(to), 2) }
+        : undefined;
     const sub = watchEmotionCacheWhileRefreshing(repo, enabled, window).listen(
       (state) => setLoad({ kind: 'ready', state }),
       (error) => setLoad({ kind: 'error', error }),
@@ -143,7 +147,9 @@ export function useEmotionResults(reloadKey = 0, start?: Date, end?: Date): Emot
 /** The advanced metrics of one result, or null (a failed fetch is null too); undefined while loading. */
 export function useAdvancedHrvMetrics(id: number | null): AdvancedHrvMetrics | null | undefined {
   const repo = useAtomValue(emotionAnalysisRepositoryProvider);
-  const [metrics, setMetrics] = useState<{ id: number | null; value: AdvancedHrvMetrics | null } | null>(null);
+  const [metrics, setMetrics] = useState<{ id: number | null; value: AdvancedHrvMetrics | null } | null>(
+    null,
+  );
   useEffect(() => {
     if (id === null) return;
     let live = true;

@@ -21,6 +21,7 @@ import {
   opusPlaybackStatusProvider,
   RingAudioPlayerLifecycle,
 } from '../../providers/ring_audio_providers';
+import { shareOrSaveFile } from '../../utils/share_file';
 import {
   AppDialog,
   DialogFilledButton,
@@ -33,7 +34,6 @@ import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useNotifierState } from '../home/home_hooks';
 import { usePullToRefresh } from '../home/widgets/pull_refresh';
-import { shareOrSaveFile } from '../../utils/share_file';
 import { Card, DevicePage, useAppStore, useMounted } from './device_frame';
 import styles from './device_pages.module.css';
 import { durationText, linkLive, recordingNameText, recordingSizeText, storageKbText } from './device_values';

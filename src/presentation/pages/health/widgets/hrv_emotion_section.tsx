@@ -3,7 +3,10 @@ import { useState } from 'react';
 import { type Argb, cssColor } from '../../../../config/theme/color';
 import { HNLog } from '../../../../core/logger/hn_log';
 import type { AdvancedHrvMetrics } from '../../../../data/models/advanced_hrv_metrics';
-import { type EmotionAnalysisResult, EmotionLabelL10n } from '../../../../data/models/emotion_analysis_result';
+import {
+  type EmotionAnalysisResult,
+  EmotionLabelL10n,
+} from '../../../../data/models/emotion_analysis_result';
 import {
   formatEmotionDateTime,
   interpretEmotion,
@@ -16,7 +19,10 @@ import { CSV_BOM, exportHrvCsv } from '../../../../domain/hrv/hrv_csv_export';
 import { poincareGeometry } from '../../../../domain/hrv/poincare';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useL10n } from '../../../../l10n/use_l10n';
-import { emotionAnalysisRepositoryProvider, useAdvancedHrvMetrics } from '../../../providers/emotion_analysis_provider';
+import {
+  emotionAnalysisRepositoryProvider,
+  useAdvancedHrvMetrics,
+} from '../../../providers/emotion_analysis_provider';
 import { shareOrSaveFile } from '../../../utils/share_file';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../../widgets/common/app_dialog';
 import { Icon } from '../../../widgets/common/icons';
@@ -78,7 +84,17 @@ export function HelpSectionTitle({ title, message }: { title: string; message: s
   );
 }
 
-function MetricChip({ label, value, color, help }: { label: string; value: string; color: Argb; help: string }) {
+function MetricChip({
+  label,
+  value,
+  color,
+  help,
+}: {
+  label: string;
+  value: string;
+  color: Argb;
+  help: string;
+}) {
   return (
     <div className={styles.chip} style={{ background: tint(color) }}>
       <span className={styles.chipLabel} style={{ color: cssColor(color) }}>
@@ -197,7 +213,13 @@ export function EmotionQuadrantScatter({ results }: { results: readonly EmotionA
         <rect x={pad} y={pad} width={inner / 2} height={inner / 2} fill={tint(0xfff39c12, 0.1)} />
         <rect x={pad + inner / 2} y={pad} width={inner / 2} height={inner / 2} fill={tint(0xff2ecc71, 0.1)} />
         <rect x={pad} y={pad + inner / 2} width={inner / 2} height={inner / 2} fill={tint(0xff9c9aee, 0.1)} />
-        <rect x={pad + inner / 2} y={pad + inner / 2} width={inner / 2} height={inner / 2} fill={tint(0xff65c74e, 0.1)} />
+        <rect
+          x={pad + inner / 2}
+          y={pad + inner / 2}
+          width={inner / 2}
+          height={inner / 2}
+          fill={tint(0xff65c74e, 0.1)}
+        />
         <line x1={pad} x2={size - pad} y1={size / 2} y2={size / 2} className={styles.axis} />
         <line y1={pad} y2={size - pad} x1={size / 2} x2={size / 2} className={styles.axis} />
         <text x={size - pad - 4} y={pad + 14} textAnchor="end" className={styles.quadrantText}>
@@ -247,12 +269,32 @@ export function PoincarePlot({ metrics, l10n }: { metrics: AdvancedHrvMetrics; l
             <line y1={0} y2={size} x1={size * f} x2={size * f} />
           </g>
         ))}
-        <circle cx={pos(geometry.center)} cy={size - pos(geometry.center)} r={5} fill={cssColor(SDNN_COLOR)} />
+        <circle
+          cx={pos(geometry.center)}
+          cy={size - pos(geometry.center)}
+          r={5}
+          fill={cssColor(SDNN_COLOR)}
+        />
       </svg>
       <div className={styles.chips}>
-        <MetricChip label="短期波动 (SD1)" value={`${metrics.sd1.toFixed(1)} ms`} color={RMSSD_COLOR} help={`${l10n.sd1MetricBody}\n\n${l10n.metricInfoSheetNormalRange}: ${l10n.sd1MetricRange}`} />
-        <MetricChip label="长期波动 (SD2)" value={`${metrics.sd2.toFixed(1)} ms`} color={SDNN_COLOR} help={`${l10n.sd2MetricBody}\n\n${l10n.metricInfoSheetNormalRange}: ${l10n.sd2MetricRange}`} />
-        <MetricChip label="压力指数 (SI)" value={metrics.stressIndex.toFixed(2)} color={GLUCOSE_COLOR} help={`${l10n.stressIndexMetricBody}\n\n${l10n.metricInfoSheetNormalRange}: ${l10n.stressIndexMetricRange}`} />
+        <MetricChip
+          label="短期波动 (SD1)"
+          value={`${metrics.sd1.toFixed(1)} ms`}
+          color={RMSSD_COLOR}
+          help={`${l10n.sd1MetricBody}\n\n${l10n.metricInfoSheetNormalRange}: ${l10n.sd1MetricRange}`}
+        />
+        <MetricChip
+          label="长期波动 (SD2)"
+          value={`${metrics.sd2.toFixed(1)} ms`}
+          color={SDNN_COLOR}
+          help={`${l10n.sd2MetricBody}\n\n${l10n.metricInfoSheetNormalRange}: ${l10n.sd2MetricRange}`}
+        />
+        <MetricChip
+          label="压力指数 (SI)"
+          value={metrics.stressIndex.toFixed(2)}
+          color={GLUCOSE_COLOR}
+          help={`${l10n.stressIndexMetricBody}\n\n${l10n.metricInfoSheetNormalRange}: ${l10n.stressIndexMetricRange}`}
+        />
       </div>
     </div>
   );
@@ -266,7 +308,12 @@ function MetricTiles({ metrics, l10n }: { metrics: AdvancedHrvMetrics; l10n: App
     ['心跳变异比例', `${metrics.pnn50.toFixed(1)} %`, l10n.pnn50MetricBody, l10n.pnn50MetricRange],
     ['变异次数', String(Math.trunc(metrics.nn50)), l10n.nn50MetricBody, l10n.nn50MetricRange],
     ['短期波动幅度', `${metrics.sdsd.toFixed(1)} ms`, l10n.sdsdMetricBody, l10n.sdsdMetricRange],
-    ['总体调节能力', `${metrics.totalPower.toFixed(0)} ms²`, l10n.totalPowerMetricBody, l10n.totalPowerMetricRange],
+    [
+      '总体调节能力',
+      `${metrics.totalPower.toFixed(0)} ms²`,
+      l10n.totalPowerMetricBody,
+      l10n.totalPowerMetricRange,
+    ],
   ];
   return (
     <div className={styles.tiles}>
@@ -274,7 +321,11 @@ function MetricTiles({ metrics, l10n }: { metrics: AdvancedHrvMetrics; l10n: App
         <div key={label} className={styles.tile}>
           <span className={`${styles.muted} ${styles.small}`}>
             {label}
-            <HelpHint title={label} message={`${body}\n\n${l10n.metricInfoSheetNormalRange}: ${range}`} size={13} />
+            <HelpHint
+              title={label}
+              message={`${body}\n\n${l10n.metricInfoSheetNormalRange}: ${range}`}
+              size={13}
+            />
           </span>
           <span className={styles.chipValue}>{value}</span>
         </div>
@@ -322,7 +373,12 @@ export function AdvancedHrvSection({ results }: { results: readonly EmotionAnaly
         title="导出报告"
         content={
           <div className={styles.exportRows}>
-            <button type="button" className={styles.exportRow} onClick={() => close('csv')} data-testid="export-csv">
+            <button
+              type="button"
+              className={styles.exportRow}
+              onClick={() => close('csv')}
+              data-testid="export-csv"
+            >
               <Icon name="storage" />
               <span>
                 <strong>导出 CSV 原始数据</strong>
@@ -340,7 +396,12 @@ export function AdvancedHrvSection({ results }: { results: readonly EmotionAnaly
     <div className={styles.block} data-testid="advanced-hrv">
       <GlassCard colorScheme="sport" radius={12} padding={0}>
         <div className={styles.collapsible}>
-          <button type="button" className={styles.headerButton} onClick={() => setExpanded((e) => !e)} aria-expanded={expanded}>
+          <button
+            type="button"
+            className={styles.headerButton}
+            onClick={() => setExpanded((e) => !e)}
+            aria-expanded={expanded}
+          >
             <Icon name="verified" color={cssColor(GLUCOSE_COLOR)} />
             <span className={styles.headerTitle}>
               <strong>专业分析</strong>
@@ -349,7 +410,13 @@ export function AdvancedHrvSection({ results }: { results: readonly EmotionAnaly
             <Icon name={expanded ? 'keyboardArrowDown' : 'chevronRight'} size={20} />
           </button>
           {expanded && (
-            <button type="button" className={styles.iconButton} aria-label="导出报告" title="导出报告" onClick={() => void openExportSheet()}>
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="导出报告"
+              title="导出报告"
+              onClick={() => void openExportSheet()}
+            >
               <Icon name="download" size={20} />
             </button>
           )}
@@ -398,7 +465,12 @@ export function HrvEmotionSection({ results }: { results: readonly EmotionAnalys
       <div className={styles.block}>
         <GlassCard colorScheme="sport" radius={12} padding={0}>
           <div className={styles.collapsible}>
-            <button type="button" className={styles.headerButton} onClick={() => setExpanded((e) => !e)} aria-expanded={expanded}>
+            <button
+              type="button"
+              className={styles.headerButton}
+              onClick={() => setExpanded((e) => !e)}
+              aria-expanded={expanded}
+            >
               <span className={styles.headerTitle}>
                 <strong>{l10n.emotionAnalysisHistory}</strong>
               </span>
@@ -413,12 +485,18 @@ export function HrvEmotionSection({ results }: { results: readonly EmotionAnalys
                 <EmotionHistoryItem key={r.id} result={r} />
               ))}
               <div className={styles.endRow}>
-                <button type="button" className={styles.linkButton} onClick={() => push('/labs/emotion/analysis')}>
+                <button
+                  type="button"
+                  className={styles.linkButton}
+                  onClick={() => push('/labs/emotion/analysis')}
+                >
                   查看全部历史
                 </button>
               </div>
               {sorted.length > HISTORY_SHOWN && (
-                <p className={`${styles.muted} ${styles.small}`}>{l10n.emotionHistoryTruncated(sorted.length)}</p>
+                <p className={`${styles.muted} ${styles.small}`}>
+                  {l10n.emotionHistoryTruncated(sorted.length)}
+                </p>
               )}
             </div>
           )}
