@@ -18,7 +18,8 @@ import { requireSession } from '../middleware/sessions';
  *   the long-term baseline (their median), and later counted readings recalibrate it. Answers {"ok": true}.
  *
  * Seed (POST /__control/seed {"hrv_analysis": {"userId"?, "results": [{analyzedAt, hrvSdnn?, ...}]}}):
- * stores ready results for the user (default user 1) and answers their ids.
+ * stores ready results for the user (default user 1; "newest" is the account created last) and answers
+ * their ids.
  */
 export const name = 'hrv_analysis';
 
@@ -351,7 +352,12 @@ export function register(app: ApiApp, ctx: StandinContext): void {
 
 export function seed(ctx: StandinContext, data: unknown): unknown {
   const input = (typeof data === 'object' && data !== null ? data : {}) as Json;
-  const userId = typeof input.userId === 'number' ? input.userId : 1;
+  const userId =
+    input.userId === 'newest'
+      ? Number(ctx.db.prepare('SELECT MAX(id) FROM auth_users').pluck().get() ?? 1)
+      : typeof input.userId === 'number'
+        ? input.userId
+        : 1;
   const results = Array.isArray(input.results) ? (input.results as Json[]) : [];
   const insert = ctx.db.prepare(
     'INSERT INTO hrv_analysis_results (user_id, ppi_entity_id, analyzed_at, result_json, advanced_json) VALUES (?, NULL, ?, ?, ?)',
@@ -369,5 +375,5 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
       ),
     );
   }
-  return { ids };
+  return { userId, ids };
 }
