@@ -16,7 +16,7 @@ import {
   emotionResultFromJson,
   isJsonMap,
 } from '../models/emotion_analysis_result';
-import type { JsonObject } from '../models/json_read';
+import { type JsonObject, parseJsonObject } from '../models/json_read';
 
 const TAG = 'EmotionAnalysisRepo';
 const DAY_MS = 86_400_000;
@@ -223,16 +223,6 @@ function encodeJson(raw: Readonly<JsonObject> | null): string | null {
   }
 }
 
-function parseJson(text: string | null): JsonObject | null {
-  if (text === null || text === '') return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonMap(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
-
 function toRow(r: EmotionAnalysisResult, fetchedAt: Date): EmotionAnalysisResultsCompanion {
   return {
     id: r.id,
@@ -276,7 +266,7 @@ function rowToModel(row: LocalEmotionAnalysisRow): EmotionAnalysisResult {
     valence: row.valence,
     arousal: row.arousal,
     emotionLabel: row.emotionLabel,
-    rawResult: parseJson(row.rawResultJson),
+    rawResult: parseJsonObject(row.rawResultJson),
     analysisType: row.analysisType,
     sourceRecordedAt: row.sourceRecordedAt,
     sourceMetricType: row.sourceMetricType,

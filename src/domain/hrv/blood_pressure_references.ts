@@ -1,7 +1,6 @@
 import type { HealthSample, HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
 import type { BloodPressureReference } from '../../core/network/api_endpoints';
-import { isJsonMap } from '../../data/models/emotion_analysis_result';
-import type { JsonObject } from '../../data/models/json_read';
+import { type JsonObject, parseJsonObject } from '../../data/models/json_read';
 import { validateBloodPressureReference } from './blood_pressure_reference';
 
 export const MANUAL_BP_SOURCE = 'manual_blood_pressure_reference';
@@ -34,16 +33,6 @@ export function pairIdOf(measuredAt: Date): string {
   return `${measuredAt.getTime()}000`;
 }
 
-function metadataOf(text: string | null): JsonObject {
-  if (!text) return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonMap(value) ? value : {};
-  } catch {
-    return {};
-  }
-}
-
 /**
  * The user's cuff references: stored as two health samples, pushed to the server, and pushed again only when
  * the last push of the newest one failed (a reference the server already took is never sent twice).
@@ -68,7 +57,7 @@ export class BloodPressureReferences {
     for (const s of [...systolic].reverse()) {
       const d = byTime.get(s.recordedAt.getTime());
       if (d === undefined) continue;
-      const meta = metadataOf(s.metadata);
+      const meta = parseJsonObject(s.metadata) ?? {};
       entries.push({
         systolic: s.value,
         diastolic: d.value,
