@@ -1,4 +1,5 @@
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
+import { appDatabaseProvider } from '../../core/database/atoms';
 import type {
   EmotionAnalysisResultsCompanion,
   LocalEmotionAnalysisRow,
@@ -6,6 +7,9 @@ import type {
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
+import { apiEndpointsProvider } from '../../core/network/api_endpoints';
+import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
+import { provider } from '../../core/store';
 import type { Stream, Subscription } from '../../core/utils/stream';
 import { HrvSampleSelector } from '../datahub/fusion/hrv_sample_selector';
 import { type AdvancedHrvMetrics, advancedHrvMetricsFromJson } from '../models/advanced_hrv_metrics';
@@ -19,6 +23,7 @@ import {
 import { type JsonObject, parseJsonObject } from '../models/json_read';
 
 const TAG = 'EmotionAnalysisRepo';
+const OWNER_KEY = 'emotion_analysis_cache_owner';
 const DAY_MS = 86_400_000;
 const SDNN_TYPE = 5;
 const PPI_SOURCE = 'ble_ring_ppi';
@@ -295,3 +300,18 @@ function rowToModel(row: LocalEmotionAnalysisRow): EmotionAnalysisResult {
     fetchedAt: row.fetchedAt,
   };
 }
+
+export const emotionAnalysisRepositoryProvider = provider('emotionAnalysisRepositoryProvider', (get) => {
+  const secure = get(secureStorageProvider);
+  const prefs = get(localStorageProvider);
+  return new EmotionAnalysisRepository({
+    api: get(apiEndpointsProvider),
+    db: get(appDatabaseProvider),
+    tokenRevision: () => secure.tokenRevision,
+    owner: {
+      currentUserId: () => secure.getUserId(),
+      readOwner: () => prefs.getString(OWNER_KEY),
+      writeOwner: (id) => prefs.setString(OWNER_KEY, id),
+    },
+  });
+});

@@ -1,19 +1,17 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import { appDatabaseProvider } from '../../core/database/atoms';
 import { HNLog } from '../../core/logger/hn_log';
-import { apiEndpointsProvider } from '../../core/network/api_endpoints';
-import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
-import { provider } from '../../core/store';
 import type { Stream, Subscription } from '../../core/utils/stream';
 import type { AdvancedHrvMetrics } from '../../data/models/advanced_hrv_metrics';
 import type { EmotionAnalysisResult } from '../../data/models/emotion_analysis_result';
-import { EmotionAnalysisRepository } from '../../data/repositories/emotion_analysis_repository';
+import {
+  type EmotionAnalysisRepository,
+  emotionAnalysisRepositoryProvider,
+} from '../../data/repositories/emotion_analysis_repository';
 import { type FeatureFlagState, featureFlagProvider } from '../../data/sources/feature_flag_provider';
 import { useNotifierState } from '../pages/home/home_hooks';
 
 const TAG = 'EmotionTrend';
-const OWNER_KEY = 'emotion_analysis_cache_owner';
 const PER_DAY_LIMIT = 200;
 
 /** One emission of a cache-first stream: the cached results and the last refresh failure, if any. */
@@ -30,21 +28,6 @@ export function isEmotionAnalysisEnabled(flags: Pick<FeatureFlagState, 'isEnable
     flags.isEnabled('feature_blood_pressure_trend')
   );
 }
-
-export const emotionAnalysisRepositoryProvider = provider('emotionAnalysisRepositoryProvider', (get) => {
-  const secure = get(secureStorageProvider);
-  const prefs = get(localStorageProvider);
-  return new EmotionAnalysisRepository({
-    api: get(apiEndpointsProvider),
-    db: get(appDatabaseProvider),
-    tokenRevision: () => secure.tokenRevision,
-    owner: {
-      currentUserId: () => secure.getUserId(),
-      readOwner: () => prefs.getString(OWNER_KEY),
-      writeOwner: (id) => prefs.setString(OWNER_KEY, id),
-    },
-  });
-});
 
 /** The local midnight `days` calendar days after the day of `time`. */
 export function midnightAfter(time: Date, days: number): Date {
@@ -113,6 +96,8 @@ export function watchEmotionCacheWhileRefreshing(
     },
   };
 }
+
+export { emotionAnalysisRepositoryProvider };
 
 export type EmotionLoad =
   { kind: 'loading' } | { kind: 'error'; error: unknown } | { kind: 'ready'; state: EmotionWindowState };
