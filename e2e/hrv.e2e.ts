@@ -164,5 +164,6 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     await shoot(page, 'emotion_labs');
   } finally {
     await context.close();
+    await seed({ feature_flags: { flags: { labs_emotion: false, feature_blood_pressure_trend: false } } });
   }
 }, 180_000);
