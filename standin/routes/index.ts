@@ -11,6 +11,7 @@ import * as fixtures from './fixtures';
 import * as green from './green';
 import * as group from './group';
 import * as healthHot from './health_hot';
+import * as hrvAnalysis from './hrv_analysis';
 import * as legal from './legal';
 import * as llm from './llm';
 import * as notifications from './notifications';
@@ -47,6 +48,7 @@ export const serviceModules: readonly ServiceModule[] = [
   aiCredentials,
   llm,
   healthHot,
+  hrvAnalysis,
   legal,
   sync,
   webFetch,

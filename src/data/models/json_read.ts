@@ -52,3 +52,16 @@ export function presentKeys(json: JsonObject | null): string {
   const keys = Object.keys(json).filter((k) => json[k] !== null && json[k] !== undefined);
   return keys.length === 0 ? 'empty' : keys.join(',');
 }
+
+/** A JSON text holding an object, parsed; empty, unreadable or non-object text gives null. */
+export function parseJsonObject(text: string | null | undefined): JsonObject | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as JsonObject)
+      : null;
+  } catch {
+    return null;
+  }
+}

@@ -6,6 +6,7 @@ import { secureStorageProvider } from '../../core/storage/atoms';
 import type { SecureStorageService } from '../../core/storage/secure_storage_service';
 import { provider } from '../../core/store';
 import { StateNotifier } from '../../core/utils/state_notifier';
+import { emotionAnalysisRepositoryProvider } from '../repositories/emotion_analysis_repository';
 import { AnalysisRefreshCoordinator } from './analysis_refresh_coordinator';
 import { SyncManager } from './sync_manager';
 import type { SyncResult } from './sync_result';
@@ -25,10 +26,14 @@ export function signedInAccount(secureStorage: SecureStorageService): () => Prom
  * analysis results and starts inactive; whoever knows the sign-in, foreground and flag state switches it on.
  */
 export const analysisRefreshCoordinatorProvider = provider('analysisRefreshCoordinatorProvider', (get) => {
-  const api = get(apiEndpointsProvider);
-  return new AnalysisRefreshCoordinator((day) => {
+  const repository = get(emotionAnalysisRepositoryProvider);
+  return new AnalysisRefreshCoordinator(async (day) => {
     const next = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
-    return api.getEmotionAnalysisResults(day, new Date(next.getTime() - 1), ANALYSIS_RESULTS_PER_DAY);
+    await repository.fetchFromServer({
+      from: day,
+      to: new Date(next.getTime() - 1),
+      limit: ANALYSIS_RESULTS_PER_DAY,
+    });
   });
 });
 

@@ -1867,6 +1867,8 @@ export abstract class AppLocalizationsBase {
   abstract recordsCount(count: number): string;
   /** {count} records in total, showing the latest 10 */
   abstract emotionHistoryTruncated(count: number): string;
+  /** History */
+  abstract get emotionAnalysisHistory(): string;
   /** A summary of your health data for this period */
   abstract get healthReportSubtitle(): string;
   /** Report history */

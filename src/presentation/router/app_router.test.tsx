@@ -1,7 +1,9 @@
 import { createMemoryHistory, RouterProvider } from '@tanstack/react-router';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Provider as StoreProvider } from 'jotai';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appDatabaseProvider } from '../../core/database/atoms';
+import { createRemoteTestDatabase } from '../../core/database/testing/remote_test_database';
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { newTestLogger } from '../../core/logger/testing';
@@ -41,6 +43,8 @@ async function setup({
   const store = createAppStore();
   const platform = createFakePlatform();
   store.set(platformProvider, platform);
+  database ??= createRemoteTestDatabase();
+  store.set(appDatabaseProvider, database.db);
   if (token) await platform.secureStorage.write(SecureStorageKeys.authToken, token);
   if (failTokenRead) platform.secureStorage.read = () => Promise.reject(new Error('keystore locked'));
   if (tokenReadGate) {
@@ -86,7 +90,12 @@ async function shows(app: AppRouter, path: string, page: string) {
 beforeAll(async () => {
   await import('../pages/home/main_tab_page');
   await import('../pages/home/home_page');
+  await import('../pages/hrv/emotion_analysis_page');
 }, 60_000);
+
+// Pages that read the database (the emotion analysis page) get one shared in-process database.
+let database: ReturnType<typeof createRemoteTestDatabase> | null = null;
+afterAll(() => database?.close());
 
 let errors: ReturnType<typeof spyOnErrors>;
 const spyOnErrors = () => vi.spyOn(HNLog, 'error').mockImplementation(() => {});

@@ -8,11 +8,13 @@ import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
+import type { EmotionAnalysisResult } from '../../../data/models/emotion_analysis_result';
 import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { HealthMetricTypeL10n } from '../../l10n/health_metric_type_l10n';
 import { VitalMetricTypeL10n } from '../../l10n/vital_metric_type_l10n';
+import { useEmotionResults } from '../../providers/emotion_analysis_provider';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { DateNavBounds } from '../../utils/date_nav_bounds';
 import { HealthChart } from '../../widgets/charts/health_chart';
@@ -39,6 +41,8 @@ import {
   VITAL_SPECS,
 } from './vital_detail_model';
 import { VITAL_METRIC_CODES, VitalMetricType } from './vital_metric_type';
+import { HrvBloodPressureSection } from './widgets/hrv_blood_pressure_section';
+import { HrvEmotionSection } from './widgets/hrv_emotion_section';
 
 export interface VitalMetricDetailPageProps {
   readonly metric: VitalMetricType;
@@ -47,6 +51,7 @@ export interface VitalMetricDetailPageProps {
   readonly metricCode?: number;
 }
 
+const NO_RESULTS: readonly EmotionAnalysisResult[] = [];
 const SENSITIVE_CODES = new Set([0, 1, 2, 5, 7]);
 
 export function VitalMetricDetailPage(props: VitalMetricDetailPageProps) {
@@ -64,7 +69,8 @@ function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDeta
   const locale = useAtomValue(localeProvider);
   const hub = useAtomValue(healthDataHubProvider);
   const db = useAtomValue(appDatabaseProvider);
-  const flags = useNotifierState(useAtomValue(featureFlagProvider));
+  const flagNotifier = useAtomValue(featureFlagProvider);
+  const flags = useNotifierState(flagNotifier);
   const spec = VITAL_SPECS[type];
   const code = metricCodeOf(type, metricCode);
   const { period, selected, load, changePeriod, select, reload } = usePeriodLoad<FusedSample[]>(
@@ -90,6 +96,12 @@ function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDeta
       reportable: true,
     });
   }, [type]);
+
+  const isHrv = type === VitalMetricType.hrv || metricCode === 7;
+  // The HRV sections are gated by flags that are off until the server's answer is known.
+  useEffect(() => {
+    if (isHrv && !flagNotifier.state.loaded) void flagNotifier.fetch();
+  }, [isHrv, flagNotifier]);
 
   const known = metricCode !== undefined ? healthMetricFromCode(metricCode) : null;
   const title = known
@@ -187,6 +199,12 @@ function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDeta
           ))}
         </GlassCard>
       </div>
+      {isHrv && (
+        <HrvAnalysisSections
+          emotion={flags.isEnabled('labs_emotion') || flags.isEnabled('ppi_auto_collection')}
+          bloodPressure={flags.isEnabled('feature_blood_pressure_trend')}
+        />
+      )}
       {(source === undefined || source === 'ble_ring') && <VitalAlertCard key={type} type={type} />}
       <div className={styles.section}>
         <GlassCard colorScheme="sport" radius={12} padding={0}>
@@ -204,6 +222,23 @@ function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDeta
       <div style={{ height: 8 }} />
       <HealthDisclaimerFooter padding="8px 16px 16px" />
     </HealthPageFrame>
+  );
+}
+
+/** The sections fed by the server's HRV analyses; the cached results show at once, refreshed behind them. */
+function HrvAnalysisSections({ emotion, bloodPressure }: { emotion: boolean; bloodPressure: boolean }) {
+  const l10n = useL10n();
+  const load = useEmotionResults();
+  if (!emotion && !bloodPressure) return null;
+  const results = load.kind === 'ready' ? load.state.results : NO_RESULTS;
+  return (
+    <div data-testid="hrv-analysis" data-state={load.kind}>
+      {load.kind === 'ready' && load.state.refreshError !== null && (
+        <p className={`${styles.section} ${styles.muted} ${styles.small}`}>{l10n.networkError}</p>
+      )}
+      {emotion && <HrvEmotionSection results={results} />}
+      {bloodPressure && <HrvBloodPressureSection results={results} />}
+    </div>
   );
 }
 

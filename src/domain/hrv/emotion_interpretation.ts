@@ -1,0 +1,91 @@
+import {
+  EmotionAnalysisQuality,
+  type EmotionAnalysisResult,
+} from '../../data/models/emotion_analysis_result';
+
+export interface EmotionInterp {
+  readonly text: string;
+  /** 32-bit ARGB. */
+  readonly color: number;
+}
+
+const ORANGE = 0xfff39c12;
+const BLUE = 0xff4a90d9;
+
+/** The one-line reading of a result; a low SDNN outweighs any label. */
+export function interpretEmotion(result: EmotionAnalysisResult): EmotionInterp {
+  const sdnn = result.hrvSdnn;
+  const label = result.emotionLabel?.toLowerCase() ?? null;
+  if (sdnn !== null && sdnn < 30) {
+    return {
+      text: '本次 HRV 参考值明显偏低，可能受疲劳、压力、睡眠或佩戴影响。建议休息并正确佩戴后复测，结合个人近期趋势查看。',
+      color: ORANGE,
+    };
+  }
+  if (label === 'happy' || label === 'excited') {
+    return {
+      text: '算法推测当前情绪趋势偏积极；请结合自身感受判断，并与多次记录趋势一起查看。',
+      color: 0xff2ecc71,
+    };
+  }
+  if (label === 'calm' || label === 'relaxed') {
+    return {
+      text: '算法推测当前可能较平静或放松；该结果不代表对真实情绪或身体恢复状态的判断。',
+      color: 0xff65c74e,
+    };
+  }
+  if (label === 'stressed' || label === 'anxious' || label === 'angry' || label === 'tense') {
+    return {
+      text: '算法推测当前可能较紧绷。若与你的感受一致，可先休息放松；若不一致，请在静息、正确佩戴后复测。',
+      color: ORANGE,
+    };
+  }
+  if (label === 'sad') {
+    return {
+      text: '算法推测当前情绪趋势偏低；请以自身感受为准，并结合多次记录趋势查看。',
+      color: 0xff9c9aee,
+    };
+  }
+  if (sdnn !== null && sdnn >= 50) {
+    return { text: '本次 HRV 参考值较高，建议与个人在相近条件下的近期趋势比较。', color: BLUE };
+  }
+  return { text: '当前数据不足以解读情绪状态，建议多次测量后再查看。', color: BLUE };
+}
+
+/** The valence–arousal quadrant of a result (zero counts as positive), or null without a usable position. */
+export function quadrantName(result: EmotionAnalysisResult): string | null {
+  const { valence, arousal } = result;
+  if (EmotionAnalysisQuality.isQualitySuppressed(result)) return null;
+  if (valence === null || arousal === null || !Number.isFinite(valence) || !Number.isFinite(arousal))
+    return null;
+  if (valence >= 0) return arousal >= 0 ? '开心/兴奋' : '平静/放松';
+  return arousal >= 0 ? '焦虑/愤怒' : '悲伤/疲倦';
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "HH:mm" on today's local date, else "M/d HH:mm". */
+export function formatEmotionDateTime(time: Date, now: Date = new Date()): string {
+  const clock = `${two(time.getHours())}:${two(time.getMinutes())}`;
+  const today =
+    time.getFullYear() === now.getFullYear() &&
+    time.getMonth() === now.getMonth() &&
+    time.getDate() === now.getDate();
+  return today ? clock : `${time.getMonth() + 1}/${time.getDate()} ${clock}`;
+}
+
+/** "—" for none, else whole milliseconds rounded half away from zero. */
+export function sdnnDisplay(value: number | null): string {
+  if (value === null) return '—';
+  return `${Math.sign(value) * Math.round(Math.abs(value))} ms`;
+}
+
+/** The time a result was measured: the start of the measurement, else the source recording, else the analysis. */
+export function trendMeasuredAt(result: EmotionAnalysisResult): Date {
+  return result.measurementStartedAt ?? result.sourceRecordedAt ?? result.analyzedAt;
+}
+
+/** Newest measurement first; the caller's list is left as it is. */
+export function newestFirst(results: readonly EmotionAnalysisResult[]): EmotionAnalysisResult[] {
+  return [...results].sort((a, b) => trendMeasuredAt(b).getTime() - trendMeasuredAt(a).getTime());
+}

@@ -1,0 +1,507 @@
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
+import { type Argb, cssColor } from '../../../../config/theme/color';
+import { HNLog } from '../../../../core/logger/hn_log';
+import type { AdvancedHrvMetrics } from '../../../../data/models/advanced_hrv_metrics';
+import {
+  type EmotionAnalysisResult,
+  EmotionLabelL10n,
+} from '../../../../data/models/emotion_analysis_result';
+import {
+  formatEmotionDateTime,
+  interpretEmotion,
+  newestFirst,
+  quadrantName,
+  sdnnDisplay,
+  trendMeasuredAt,
+} from '../../../../domain/hrv/emotion_interpretation';
+import { CSV_BOM, exportHrvCsv } from '../../../../domain/hrv/hrv_csv_export';
+import { poincareGeometry } from '../../../../domain/hrv/poincare';
+import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import { useL10n } from '../../../../l10n/use_l10n';
+import {
+  emotionAnalysisRepositoryProvider,
+  useAdvancedHrvMetrics,
+} from '../../../providers/emotion_analysis_provider';
+import { AppDialog, DialogTextButton, showAppDialog } from '../../../widgets/common/app_dialog';
+import { Icon } from '../../../widgets/common/icons';
+import { shareOrSaveFile } from '../../../widgets/common/share_file';
+import { GlassCard } from '../../../widgets/glass_card';
+import { MessageService } from '../../../widgets/toast/message_service';
+import { useAppStore, useMounted } from '../../device/device_frame';
+import { usePush } from '../../home/home_hooks';
+import styles from './hrv_sections.module.css';
+
+export const SDNN_COLOR: Argb = 0xffff2868;
+export const RMSSD_COLOR: Argb = 0xff65c74e;
+const GLUCOSE_COLOR: Argb = 0xfff39c12;
+const HISTORY_SHOWN = 10;
+export const EMOTION_HELP =
+  '本页基于戒指采集的心率间隔（PPI）数据，由算法生成情绪趋势与心率变异性（HRV）参考结果。情绪结果属于概率推测，容易受佩戴、动作、睡眠、压力和个体差异影响，请结合自身感受和多次趋势查看。';
+export const HISTORY_HELP =
+  '按时间倒序排列的历史分析记录。每条显示当时的情绪标签、HRV-SDNN 数值和分析时间。结合多次记录可观察情绪与身体状态的长期变化。';
+
+const tint = (color: Argb, alpha = 0.08) => {
+  const c = cssColor(color);
+  return `color-mix(in srgb, ${c} ${Math.round(alpha * 100)}%, transparent)`;
+};
+
+/** A small help button that opens the explanation in a dialog. */
+export function HelpHint({ title, message, size = 16 }: { title: string; message: string; size?: number }) {
+  const store = useAppStore();
+  const l10n = useL10n();
+  return (
+    <button
+      type="button"
+      className={styles.help}
+      aria-label={title}
+      onClick={() =>
+        void showAppDialog<void>(store, (close) => (
+          <AppDialog
+            icon="infoOutline"
+            title={title}
+            content={<p className={styles.helpText}>{message}</p>}
+            actions={[
+              <DialogTextButton key="ok" onClick={() => close()}>
+                {l10n.iKnow}
+              </DialogTextButton>,
+            ]}
+          />
+        )).result
+      }
+    >
+      <Icon name="doubt" size={size} />
+    </button>
+  );
+}
+
+export function HelpSectionTitle({ title, message }: { title: string; message: string }) {
+  return (
+    <div className={styles.sectionTitle}>
+      <h2>{title}</h2>
+      <HelpHint title={title} message={message} />
+    </div>
+  );
+}
+
+function MetricChip({
+  label,
+  value,
+  color,
+  help,
+}: {
+  label: string;
+  value: string;
+  color: Argb;
+  help: string;
+}) {
+  return (
+    <div className={styles.chip} style={{ background: tint(color) }}>
+      <span className={styles.chipLabel} style={{ color: cssColor(color) }}>
+        {label}
+        <HelpHint title={label} message={help} size={13} />
+      </span>
+      <span className={styles.chipValue}>{value}</span>
+    </div>
+  );
+}
+
+/** The newest result: emoji, label, quadrant, interpretation, SDNN and RMSSD chips, measured time. */
+export function LatestEmotionCard({ result }: { result: EmotionAnalysisResult }) {
+  const l10n = useL10n();
+  const label = EmotionLabelL10n.emotionLabelZh(result);
+  const quadrant = quadrantName(result);
+  const interp = interpretEmotion(result);
+  return (
+    <GlassCard colorScheme="sport" radius={12} padding={14}>
+      <div className={styles.latest} data-testid="latest-emotion">
+        <div className={styles.latestHead}>
+          <span className={styles.emoji}>{EmotionLabelL10n.emotionEmoji(result)}</span>
+          <div>
+            <div className={styles.latestLabel}>
+              {label === '未知' ? '暂无法解读' : label}
+              <HelpHint
+                title="情绪标签"
+                message="算法基于心率特征推测的当前情绪趋势，并不代表对真实情绪或心理状态的判断。常见标签：平静、开心、放松、兴奋、压力、焦虑、愤怒、悲伤。仅供参考，不作为医学诊断。"
+              />
+            </div>
+            {quadrant !== null && (
+              <div className={styles.muted}>
+                {l10n.emotionAnalysisQuadrantAt(quadrant)}
+                <HelpHint
+                  size={14}
+                  title="象限定位"
+                  message={
+                    '当前情绪在二维情绪空间中的位置。\n\n• 开心/兴奋（右上）：高愉悦 + 高激活\n• 平静/放松（右下）：高愉悦 + 低激活\n• 焦虑/愤怒（左上）：低愉悦 + 高激活\n• 悲伤/疲倦（左下）：低愉悦 + 低激活'
+                  }
+                />
+              </div>
+            )}
+          </div>
+        </div>
+        <div className={styles.interp} style={{ background: tint(interp.color) }}>
+          <span style={{ color: cssColor(interp.color) }}>{interp.text}</span>
+          <HelpHint
+            size={14}
+            title="状态解读"
+            message="根据算法情绪标签和 HRV 记录生成的一句话趋势提示。如果结果与自身感受不一致，请以自身感受为准，并在静息、正确佩戴后复测。"
+          />
+        </div>
+        {(result.hrvSdnn !== null || result.hrvRmssd !== null) && (
+          <div className={styles.chips}>
+            {result.hrvSdnn !== null && (
+              <MetricChip
+                label={l10n.emotionAnalysisSdnn}
+                value={sdnnDisplay(result.hrvSdnn)}
+                color={SDNN_COLOR}
+                help={
+                  'SDNN（全部正常 RR 间期的标准差）\n\n用于描述心率间隔波动，单位毫秒（ms）。单次值受年龄、睡眠、压力、运动、饮酒、疾病状态、佩戴和测量时段影响。\n\n更适合在相近条件下与个人近期基线比较；单次高低不能用于判断压力、恢复能力或疾病。'
+                }
+              />
+            )}
+            {result.hrvRmssd !== null && (
+              <MetricChip
+                label={l10n.emotionAnalysisRmssd}
+                value={sdnnDisplay(result.hrvRmssd)}
+                color={RMSSD_COLOR}
+                help={
+                  'RMSSD（相邻 RR 间期差值的均方根）\n\n主要反映短时心率波动，单位毫秒（ms）。单次值容易受呼吸、动作和测量时长影响，请结合个人近期趋势查看。'
+                }
+              />
+            )}
+          </div>
+        )}
+        <div className={`${styles.muted} ${styles.timeRow}`}>
+          <Icon name="timer" size={14} />
+          测量时间：{formatEmotionDateTime(trendMeasuredAt(result))}
+        </div>
+      </div>
+    </GlassCard>
+  );
+}
+
+/** One row of the history: emoji, label, SDNN and analysis time. */
+export function EmotionHistoryItem({ result }: { result: EmotionAnalysisResult }) {
+  const l10n = useL10n();
+  const parts = [
+    ...(result.hrvSdnn !== null ? [`${l10n.emotionAnalysisSdnn} ${sdnnDisplay(result.hrvSdnn)}`] : []),
+    formatEmotionDateTime(result.analyzedAt),
+  ];
+  return (
+    <div className={styles.historyItem} data-testid="emotion-history-item">
+      <span className={styles.historyEmoji}>{EmotionLabelL10n.emotionEmoji(result)}</span>
+      <div>
+        <div>{EmotionLabelL10n.emotionLabelZh(result)}</div>
+        <div className={`${styles.muted} ${styles.small}`}>{parts.join(' · ')}</div>
+      </div>
+    </div>
+  );
+}
+
+const SCATTER = { size: 240, pad: 20 };
+
+/** The results on the valence–arousal plane: valence across, arousal up, the newest drawn largest. */
+export function EmotionQuadrantScatter({ results }: { results: readonly EmotionAnalysisResult[] }) {
+  const placed = results.filter((r) => quadrantName(r) !== null);
+  const { size, pad } = SCATTER;
+  const inner = size - 2 * pad;
+  const at = (v: number) => pad + ((Math.max(-1, Math.min(1, v)) + 1) / 2) * inner;
+  return (
+    <div className={styles.scatter} data-testid="emotion-scatter" data-points={placed.length}>
+      <div className={`${styles.muted} ${styles.small}`}>情绪象限分布</div>
+      <svg viewBox={`0 0 ${size} ${size}`} width="100%" role="img" aria-label="情绪象限分布">
+        <rect x={pad} y={pad} width={inner / 2} height={inner / 2} fill={tint(0xfff39c12, 0.1)} />
+        <rect x={pad + inner / 2} y={pad} width={inner / 2} height={inner / 2} fill={tint(0xff2ecc71, 0.1)} />
+        <rect x={pad} y={pad + inner / 2} width={inner / 2} height={inner / 2} fill={tint(0xff9c9aee, 0.1)} />
+        <rect
+          x={pad + inner / 2}
+          y={pad + inner / 2}
+          width={inner / 2}
+          height={inner / 2}
+          fill={tint(0xff65c74e, 0.1)}
+        />
+        <line x1={pad} x2={size - pad} y1={size / 2} y2={size / 2} className={styles.axis} />
+        <line y1={pad} y2={size - pad} x1={size / 2} x2={size / 2} className={styles.axis} />
+        <text x={size - pad - 4} y={pad + 14} textAnchor="end" className={styles.quadrantText}>
+          开心/兴奋
+        </text>
+        <text x={size - pad - 4} y={size - pad - 6} textAnchor="end" className={styles.quadrantText}>
+          平静/放松
+        </text>
+        <text x={pad + 4} y={pad + 14} className={styles.quadrantText}>
+          焦虑/愤怒
+        </text>
+        <text x={pad + 4} y={size - pad - 6} className={styles.quadrantText}>
+          悲伤/疲倦
+        </text>
+        {placed.map((r, i) => (
+          <circle
+            key={r.id}
+            cx={at(r.valence ?? 0)}
+            cy={size - at(r.arousal ?? 0)}
+            r={i === 0 ? 6 : 4}
+            fill={cssColor(SDNN_COLOR)}
+            fillOpacity={i === 0 ? 1 : 0.45}
+          />
+        ))}
+      </svg>
+    </div>
+  );
+}
+
+/** One point at (mean RR, mean RR) on axes centred on it, with the SD1, SD2 and stress-index chips. */
+export function PoincarePlot({ metrics, l10n }: { metrics: AdvancedHrvMetrics; l10n: AppLocalizations }) {
+  const geometry = poincareGeometry(metrics);
+  if (geometry === null) {
+    return <p className={`${styles.muted} ${styles.centerText}`}>暂无足够数据，多测几次后再看</p>;
+  }
+  const size = 200;
+  const pos = (v: number) => ((v - geometry.min) / (geometry.max - geometry.min)) * size;
+  return (
+    <div data-testid="poincare-plot" data-range={`${geometry.min}-${geometry.max}`}>
+      <div className={`${styles.muted} ${styles.small}`}>
+        心率间隔散点图 <HelpHint title="心率间隔散点图" message={l10n.scatterPlotMetricBody} size={13} />
+      </div>
+      <svg viewBox={`0 0 ${size} ${size}`} width="100%" height={200} role="img" aria-label="心率间隔散点图">
+        {[0.25, 0.5, 0.75].map((f) => (
+          <g key={f} className={styles.grid}>
+            <line x1={0} x2={size} y1={size * f} y2={size * f} />
+            <line y1={0} y2={size} x1={size * f} x2={size * f} />
+          </g>
+        ))}
+        <circle
+          cx={pos(geometry.center)}
+          cy={size - pos(geometry.center)}
+          r={5}
+          fill={cssColor(SDNN_COLOR)}
+        />
+      </svg>
+      <div className={styles.chips}>
+        <MetricChip
+          label="短期波动 (SD1)"
+          value={`${metrics.sd1.toFixed(1)} ms`}
+          color={RMSSD_COLOR}
+          help={`${l10n.sd1MetricBody}\n\n${l10n.metricInfoSheetNormalRange}: ${l10n.sd1MetricRange}`}
+        />
+        <MetricChip
+          label="长期波动 (SD2)"
+          value={`${metrics.sd2.toFixed(1)} ms`}
+          color={SDNN_COLOR}
+          help={`${l10n.sd2MetricBody}\n\n${l10n.metricInfoSheetNormalRange}: ${l10n.sd2MetricRange}`}
+        />
+        <MetricChip
+          label="压力指数 (SI)"
+          value={metrics.stressIndex.toFixed(2)}
+          color={GLUCOSE_COLOR}
+          help={`${l10n.stressIndexMetricBody}\n\n${l10n.metricInfoSheetNormalRange}: ${l10n.stressIndexMetricRange}`}
+        />
+      </div>
+    </div>
+  );
+}
+
+function MetricTiles({ metrics, l10n }: { metrics: AdvancedHrvMetrics; l10n: AppLocalizations }) {
+  if (!metrics.available) return null;
+  const tiles: [string, string, string, string][] = [
+    ['平均心跳间隔', `${metrics.meanRR.toFixed(0)} ms`, l10n.meanRrMetricBody, l10n.meanRrMetricRange],
+    ['平均心率', `${metrics.meanHR.toFixed(0)} bpm`, l10n.meanHrMetricBody, l10n.meanHrMetricRange],
+    ['心跳变异比例', `${metrics.pnn50.toFixed(1)} %`, l10n.pnn50MetricBody, l10n.pnn50MetricRange],
+    ['变异次数', String(Math.trunc(metrics.nn50)), l10n.nn50MetricBody, l10n.nn50MetricRange],
+    ['短期波动幅度', `${metrics.sdsd.toFixed(1)} ms`, l10n.sdsdMetricBody, l10n.sdsdMetricRange],
+    [
+      '总体调节能力',
+      `${metrics.totalPower.toFixed(0)} ms²`,
+      l10n.totalPowerMetricBody,
+      l10n.totalPowerMetricRange,
+    ],
+  ];
+  return (
+    <div className={styles.tiles}>
+      {tiles.map(([label, value, body, range]) => (
+        <div key={label} className={styles.tile}>
+          <span className={`${styles.muted} ${styles.small}`}>
+            {label}
+            <HelpHint
+              title={label}
+              message={`${body}\n\n${l10n.metricInfoSheetNormalRange}: ${range}`}
+              size={13}
+            />
+          </span>
+          <span className={styles.chipValue}>{value}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+type ExportKind = 'csv';
+
+/** "专业分析": the quadrant scatter, the Poincaré plot and tiles of the newest result, and the export. */
+export function AdvancedHrvSection({ results }: { results: readonly EmotionAnalysisResult[] }) {
+  const l10n = useL10n();
+  const store = useAppStore();
+  const repo = useAtomValue(emotionAnalysisRepositoryProvider);
+  const [expanded, setExpanded] = useState(false);
+  const mounted = useMounted();
+  const newest = results[0] ?? null;
+  const metrics = useAdvancedHrvMetrics(newest?.id ?? null);
+  if (newest === null) return null;
+
+  const exportCsv = async () => {
+    const current = await repo.getAdvancedMetrics(newest.id);
+    const map = new Map<number, AdvancedHrvMetrics>();
+    if (current?.available) map.set(newest.id, current);
+    try {
+      const stamp = Date.now();
+      // The PDF report waits for its writer library with an embedded CJK font; only the CSV is offered.
+      const text = CSV_BOM + exportHrvCsv(map, results);
+      await shareOrSaveFile(
+        new File([text], `tovimara_hrv_data_${stamp}.csv`, { type: 'text/csv;charset=utf-8' }),
+        'Tovimara 心率变异性数据.csv',
+      );
+    } catch (error) {
+      if ((error as { name?: string })?.name === 'AbortError') return;
+      HNLog.e('VipAdvanced', `CSV export failed: ${String(error)}`);
+      if (mounted()) MessageService.error('CSV 导出失败');
+    }
+  };
+
+  const openExportSheet = async () => {
+    const choice = await showAppDialog<ExportKind>(store, (close) => (
+      <AppDialog
+        icon="download"
+        title="导出报告"
+        content={
+          <div className={styles.exportRows}>
+            <button
+              type="button"
+              className={styles.exportRow}
+              onClick={() => close('csv')}
+              data-testid="export-csv"
+            >
+              <Icon name="storage" />
+              <span>
+                <strong>导出 CSV 原始数据</strong>
+                <span className={`${styles.muted} ${styles.small}`}>适合在 Excel/Numbers 中分析对比</span>
+              </span>
+            </button>
+          </div>
+        }
+      />
+    )).result;
+    if (choice === 'csv') await exportCsv();
+  };
+
+  return (
+    <div className={styles.block} data-testid="advanced-hrv">
+      <GlassCard colorScheme="sport" radius={12} padding={0}>
+        <div className={styles.collapsible}>
+          <button
+            type="button"
+            className={styles.headerButton}
+            onClick={() => setExpanded((e) => !e)}
+            aria-expanded={expanded}
+          >
+            <Icon name="verified" color={cssColor(GLUCOSE_COLOR)} />
+            <span className={styles.headerTitle}>
+              <strong>专业分析</strong>
+              <span className={`${styles.muted} ${styles.small}`}>基于原始心跳间隔数据</span>
+            </span>
+            <Icon name={expanded ? 'keyboardArrowDown' : 'chevronRight'} size={20} />
+          </button>
+          {expanded && (
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="导出报告"
+              title="导出报告"
+              onClick={() => void openExportSheet()}
+            >
+              <Icon name="download" size={20} />
+            </button>
+          )}
+        </div>
+        {expanded && (
+          <div className={styles.blockBody}>
+            <EmotionQuadrantScatter results={results} />
+            {metrics === undefined ? (
+              <div className={styles.centerText}>…</div>
+            ) : metrics === null ? (
+              <p className={`${styles.muted} ${styles.centerText}`}>暂无高级指标数据</p>
+            ) : (
+              <>
+                <PoincarePlot metrics={metrics} l10n={l10n} />
+                <MetricTiles metrics={metrics} l10n={l10n} />
+              </>
+            )}
+          </div>
+        )}
+      </GlassCard>
+    </div>
+  );
+}
+
+/** The emotion block of the HRV page: heading, latest result, advanced analysis and the history. */
+export function HrvEmotionSection({ results }: { results: readonly EmotionAnalysisResult[] }) {
+  const l10n = useL10n();
+  const push = usePush();
+  const [expanded, setExpanded] = useState(false);
+  const sorted = newestFirst(results);
+  const latest = sorted.reduce<EmotionAnalysisResult | null>(
+    (kept, r) => (kept !== null && trendMeasuredAt(kept).getTime() > trendMeasuredAt(r).getTime() ? kept : r),
+    null,
+  );
+  return (
+    <section className={styles.section} data-testid="hrv-emotion-section" data-count={sorted.length}>
+      <HelpSectionTitle title="情绪解读" message={EMOTION_HELP} />
+      {latest !== null ? (
+        <LatestEmotionCard result={latest} />
+      ) : (
+        <GlassCard colorScheme="sport" radius={12} padding={14}>
+          <p className={styles.muted}>该时段暂无数据</p>
+        </GlassCard>
+      )}
+      {sorted.length > 0 && <AdvancedHrvSection results={sorted} />}
+      <div className={styles.block}>
+        <GlassCard colorScheme="sport" radius={12} padding={0}>
+          <div className={styles.collapsible}>
+            <button
+              type="button"
+              className={styles.headerButton}
+              onClick={() => setExpanded((e) => !e)}
+              aria-expanded={expanded}
+            >
+              <span className={styles.headerTitle}>
+                <strong>{l10n.emotionAnalysisHistory}</strong>
+              </span>
+              <span className={`${styles.badge}`}>{l10n.recordsCount(sorted.length)}</span>
+              <Icon name={expanded ? 'keyboardArrowDown' : 'chevronRight'} size={20} />
+            </button>
+            <HelpHint title={l10n.emotionAnalysisHistory} message={HISTORY_HELP} />
+          </div>
+          {expanded && (
+            <div className={styles.blockBody}>
+              {sorted.slice(0, HISTORY_SHOWN).map((r) => (
+                <EmotionHistoryItem key={r.id} result={r} />
+              ))}
+              <div className={styles.endRow}>
+                <button
+                  type="button"
+                  className={styles.linkButton}
+                  onClick={() => push('/labs/emotion/analysis')}
+                >
+                  查看全部历史
+                </button>
+              </div>
+              {sorted.length > HISTORY_SHOWN && (
+                <p className={`${styles.muted} ${styles.small}`}>
+                  {l10n.emotionHistoryTruncated(sorted.length)}
+                </p>
+              )}
+            </div>
+          )}
+        </GlassCard>
+      </div>
+    </section>
+  );
+}

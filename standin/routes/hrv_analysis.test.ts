@@ -1,0 +1,95 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Standin } from '../server';
+import { signedCall } from '../test_fixtures';
+import { standinPerFile } from '../test_server';
+
+// The analyses and the blood-pressure baseline of one user are only ever that user's.
+
+const running = standinPerFile(['13700000021', '13700000022']);
+let standin: Standin;
+let alice: { userId: number; token: string };
+let bob: { userId: number; token: string };
+
+beforeEach(() => {
+  standin = running.standin;
+  [alice, bob] = running.users;
+});
+
+async function data(method: string, path: string, token: string, body?: unknown) {
+  const reply = await signedCall(standin, method, path, {
+    token,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: reply.status, json: (await reply.json()) as { data: Record<string, unknown> } };
+}
+
+function uploadPpiSession(userId: number, measuredAt: string, intervals: number[]) {
+  standin.context.db
+    .prepare(
+      `INSERT INTO sync_entities (user_id, scope_type, scope_id, entity_type, entity_id, server_rev, entity_json, deleted, updated_at)
+       VALUES (?, 'device', 'user', 'ppi_session', ?, 1, ?, 0, 0)`,
+    )
+    .run(
+      userId,
+      `ppi-${measuredAt}`,
+      JSON.stringify({
+        deviceId: 'd',
+        measuredAt,
+        durationSeconds: 60,
+        ppiData: intervals.map((ppi, i) => ({ ts: i, ppi })),
+      }),
+    );
+}
+
+describe('HRV analyses', () => {
+  it("analyses a user's uploaded PPI session once and shows it to nobody else", async () => {
+    const at = new Date(standin.context.clock.now() - 3_600_000).toISOString();
+    uploadPpiSession(
+      alice.userId,
+      at,
+      Array.from({ length: 40 }, (_, i) => 800 + (i % 2 === 0 ? 30 : -30)),
+    );
+    uploadPpiSession(alice.userId, new Date(Date.parse(at) + 60_000).toISOString(), [800, 810, 790]);
+    const first = await data('GET', '/v1/emotion/analysis?limit=50', alice.token);
+    const again = await data('GET', '/v1/emotion/analysis?limit=50', alice.token);
+    const results = first.json.data.results as Record<string, unknown>[];
+    expect(again.json.data.results).toEqual(results);
+    expect(results).toHaveLength(2);
+    const [short, full] = results;
+    expect((short.rawResult as { signal_quality: unknown }).signal_quality).toEqual({
+      displayStatus: 'rejected',
+    });
+    expect(full.hrvRmssd).toBe(60);
+    expect(full.measurementStartedAt).toBe(at);
+
+    expect((await data('GET', '/v1/emotion/analysis', bob.token)).json.data.results).toEqual([]);
+    expect((await data('GET', `/v1/health/hrv/advanced/${full.id}`, bob.token)).status).toBe(404);
+    const advanced = await data('GET', `/v1/health/hrv/advanced/${full.id}`, alice.token);
+    expect(advanced.json.data).toMatchObject({ available: true, sampleCount: 40, meanRR: 800 });
+  });
+
+  it('counts cuff readings two days apart and builds the baseline of their owner only', async () => {
+    const day = 86_400_000;
+    const t0 = Date.parse('2025-03-01T08:00:00Z');
+    const post = (at: number) =>
+      data('POST', '/v1/health/blood-pressure/reference', alice.token, {
+        systolic_mmhg: 120,
+        diastolic_mmhg: 80,
+        measured_at: new Date(at).toISOString(),
+      });
+    expect((await post(t0)).json.data).toEqual({ ok: true, counted: true });
+    expect((await post(t0 + day)).json.data).toEqual({ ok: true, counted: false });
+    expect((await post(t0 + 2 * day)).json.data).toEqual({ ok: true, counted: true });
+    const baseline = await data('GET', '/v1/health/blood-pressure/baseline', alice.token);
+    const [state] = baseline.json.data.states as Record<string, unknown>[];
+    expect(state.samples).toHaveLength(2);
+    expect(state.profile).toMatchObject({ permanent: false, systolic_mmhg: 120 });
+    expect((await data('GET', '/v1/health/blood-pressure/baseline', bob.token)).json.data.states).toEqual([]);
+    const refused = await data('POST', '/v1/health/blood-pressure/reference', alice.token, {
+      systolic_mmhg: 80,
+      diastolic_mmhg: 120,
+      measured_at: new Date(t0 + 5 * day).toISOString(),
+    });
+    expect(refused.status).toBe(400);
+  });
+});

@@ -1,0 +1,379 @@
+import type { ApiApp, StandinContext } from '../context';
+import { ApiError } from '../envelope';
+import { requireSession } from '../middleware/sessions';
+
+/**
+ * The server's HRV analyses of a user's PPI measurements, and the personal blood-pressure baseline built
+ * from the user's cuff references.
+ *
+ * - Every PPI session the user uploaded through "/v1/sync" is analysed once, when results are next asked for:
+ *   SDNN, RMSSD, mean heart rate, a valence–arousal position with a label, a glucose trend estimate and,
+ *   once a cuff reference exists, a blood-pressure trend estimate. A session with fewer than 10 usable
+ *   intervals gets a result whose signal quality is "rejected".
+ * - GET "/v1/emotion/analysis"?from&to&limit (ISO-8601, 1..200): {"results": [...newest first], "hasMore"}.
+ * - GET "/v1/health/hrv/advanced/:id": the advanced metrics of one of the user's results (404 for another's).
+ * - GET "/v1/health/blood-pressure/baseline": {"states": [state], "versions": [...]}; POST
+ *   "/v1/health/blood-pressure/reference" {systolic_mmhg, diastolic_mmhg, measured_at, restart_baseline?,
+ *   baseline_key?} counts a reading at least two days after the last counted one; five counted readings make
+ *   the long-term baseline (their median), and later counted readings recalibrate it. Answers {"ok": true}.
+ *
+ * Seed (POST /__control/seed {"hrv_analysis": {"userId"?, "results": [{analyzedAt, hrvSdnn?, ...}]}}):
+ * stores ready results for the user (default user 1; "newest" is the account created last) and answers
+ * their ids.
+ */
+export const name = 'hrv_analysis';
+
+const DAY_MS = 86_400_000;
+const MAX_LIMIT = 200;
+const COUNTED_FOR_LONG_TERM = 5;
+
+export const migrations = [
+  {
+    id: '001_hrv_analysis',
+    sql: `
+      CREATE TABLE hrv_analysis_results (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL,
+        ppi_entity_id TEXT,
+        analyzed_at INTEGER NOT NULL,
+        result_json TEXT NOT NULL,
+        advanced_json TEXT NOT NULL,
+        UNIQUE (user_id, ppi_entity_id)
+      );
+      CREATE TABLE hrv_analysis_bp_references (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL,
+        systolic REAL NOT NULL,
+        diastolic REAL NOT NULL,
+        measured_at INTEGER NOT NULL,
+        counted INTEGER NOT NULL,
+        restart INTEGER NOT NULL
+      );
+    `,
+  },
+];
+
+type Json = Record<string, unknown>;
+
+function invalid(message: string): never {
+  throw new ApiError(400, 'invalid_request_body', message);
+}
+
+function timeParam(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const at = Date.parse(text);
+  if (Number.isNaN(at)) invalid('"from" and "to" must be ISO-8601 times');
+  return at;
+}
+
+const round = (value: number, digits: number) => Number(value.toFixed(digits));
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+function intervalsOf(entity: Json): number[] {
+  const data = Array.isArray(entity.ppiData) ? entity.ppiData : [];
+  return data
+    .map((p) => (typeof p === 'number' ? p : typeof p === 'object' && p !== null ? (p as Json).ppi : null))
+    .filter((v): v is number => typeof v === 'number' && v >= 300 && v <= 2000);
+}
+
+interface Advanced extends Json {
+  available: boolean;
+  meanRR: number;
+  meanHR: number;
+  sd2: number;
+}
+
+/** Time-domain HRV of the intervals: the usual definitions, SD1 and SD2 from the Poincaré ellipse. */
+function advancedOf(rr: readonly number[]): { sdnn: number; rmssd: number; advanced: Advanced } {
+  const n = rr.length;
+  const mean = rr.reduce((a, b) => a + b, 0) / Math.max(n, 1);
+  const sdnn = Math.sqrt(rr.reduce((a, v) => a + (v - mean) ** 2, 0) / Math.max(n - 1, 1));
+  const diffs = rr.slice(1).map((v, i) => v - rr[i]);
+  const rmssd = Math.sqrt(diffs.reduce((a, d) => a + d * d, 0) / Math.max(diffs.length, 1));
+  const dMean = diffs.reduce((a, b) => a + b, 0) / Math.max(diffs.length, 1);
+  const sdsd = Math.sqrt(diffs.reduce((a, d) => a + (d - dMean) ** 2, 0) / Math.max(diffs.length - 1, 1));
+  const nn50 = diffs.filter((d) => Math.abs(d) > 50).length;
+  const sd1 = Math.sqrt(0.5) * sdsd;
+  const sd2 = Math.sqrt(Math.max(0, 2 * sdnn * sdnn - 0.5 * sdsd * sdsd));
+  const meanHR = mean > 0 ? 60_000 / mean : 0;
+  return {
+    sdnn,
+    rmssd,
+    advanced: {
+      available: n >= 10,
+      meanRR: round(mean, 2),
+      meanHR: round(meanHR, 2),
+      nn50,
+      pnn50: round(diffs.length > 0 ? (100 * nn50) / diffs.length : 0, 2),
+      sdsd: round(sdsd, 2),
+      sd1: round(sd1, 2),
+      sd2: round(sd2, 2),
+      stressIndex: round(sd1 > 0 ? sd2 / sd1 : 0, 3),
+      totalPower: round(sdnn * sdnn, 2),
+      sampleCount: n,
+    },
+  };
+}
+
+function labelOf(valence: number, arousal: number): string {
+  if (valence >= 0) return arousal >= 0 ? 'happy' : 'relaxed';
+  return arousal >= 0 ? 'stressed' : 'calm';
+}
+
+interface Reference {
+  systolic: number;
+  diastolic: number;
+  measured_at: number;
+  counted: number;
+  restart: number;
+}
+
+function referencesOf(ctx: StandinContext, userId: number): Reference[] {
+  return ctx.db
+    .prepare(
+      'SELECT systolic, diastolic, measured_at, counted, restart FROM hrv_analysis_bp_references WHERE user_id = ? ORDER BY measured_at, id',
+    )
+    .all(userId) as Reference[];
+}
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 === 1 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** The user's baseline: the counted readings of the current cycle, and the profile in force. */
+function baselineOf(ctx: StandinContext, userId: number): { state: Json; versions: Json[] } {
+  const counted = referencesOf(ctx, userId).filter((r) => r.counted === 1);
+  const versions: Json[] = [];
+  let cycle: Reference[] = [];
+  let cycleStartedAt: number | null = null;
+  let profile: Json | null = null;
+  for (const ref of counted) {
+    if (ref.restart === 1 || cycleStartedAt === null) {
+      cycle = [];
+      cycleStartedAt = ref.measured_at;
+    }
+    cycle.push(ref);
+    const previous = profile as Json | null;
+    const measured = new Date(ref.measured_at).toISOString();
+    if (cycle.length === COUNTED_FOR_LONG_TERM) {
+      profile = {
+        permanent: true,
+        measured_at: measured,
+        systolic_mmhg: median(cycle.map((r) => r.systolic)),
+        diastolic_mmhg: median(cycle.map((r) => r.diastolic)),
+      };
+    } else if (previous?.permanent === true) {
+      // A recalibration (or a restarted cycle, which keeps the old long-term baseline in force): the
+      // long-term values move a fifth of the way towards the new reading.
+      profile = {
+        permanent: true,
+        measured_at: ref.restart === 1 ? previous.measured_at : measured,
+        systolic_mmhg: round(Number(previous.systolic_mmhg) * 0.8 + ref.systolic * 0.2, 0),
+        diastolic_mmhg: round(Number(previous.diastolic_mmhg) * 0.8 + ref.diastolic * 0.2, 0),
+      };
+    } else {
+      profile = {
+        permanent: false,
+        measured_at: measured,
+        systolic_mmhg: ref.systolic,
+        diastolic_mmhg: ref.diastolic,
+      };
+    }
+    versions.push({ key: `bp-${userId}`, profile, previous });
+  }
+  const state: Json = {
+    key: `bp-${userId}`,
+    revision: counted.length,
+    device_id: '',
+    samples: cycle.map((r) => ({ measured_at: new Date(r.measured_at).toISOString() })),
+    profile,
+    cycle_started_at: cycleStartedAt === null ? null : new Date(cycleStartedAt).toISOString(),
+  };
+  return { state, versions };
+}
+
+/** Analyses the user's PPI sessions that have no result yet. */
+function analysePending(ctx: StandinContext, userId: number): void {
+  const sessions = ctx.db
+    .prepare(
+      `SELECT e.entity_id, e.entity_json FROM sync_entities e
+       WHERE e.user_id = ? AND e.entity_type = 'ppi_session' AND e.deleted = 0 AND e.entity_json IS NOT NULL
+         AND NOT EXISTS (SELECT 1 FROM hrv_analysis_results r WHERE r.user_id = e.user_id AND r.ppi_entity_id = e.entity_id)`,
+    )
+    .all(userId) as { entity_id: string; entity_json: string }[];
+  if (sessions.length === 0) return;
+  const insert = ctx.db.prepare(
+    'INSERT INTO hrv_analysis_results (user_id, ppi_entity_id, analyzed_at, result_json, advanced_json) VALUES (?, ?, ?, ?, ?)',
+  );
+  const baseline = baselineOf(ctx, userId).state;
+  ctx.db.transaction(() => {
+    for (const session of sessions) {
+      const entity = JSON.parse(session.entity_json) as Json;
+      const startedAt = Date.parse(String(entity.measuredAt ?? ''));
+      const started = Number.isNaN(startedAt) ? ctx.clock.now() : startedAt;
+      const duration = typeof entity.durationSeconds === 'number' ? entity.durationSeconds : 0;
+      const result = analyse(intervalsOf(entity), started, duration, baseline);
+      insert.run(
+        userId,
+        session.entity_id,
+        Date.parse(String(result.result.analyzedAt)),
+        JSON.stringify({
+          ...result.result,
+          clientMeasurementId:
+            typeof entity.clientMeasurementId === 'string' ? entity.clientMeasurementId : null,
+        }),
+        JSON.stringify(result.advanced),
+      );
+    }
+  })();
+}
+
+function analyse(rr: readonly number[], startedAt: number, durationSeconds: number, baseline: Json) {
+  const { sdnn, rmssd, advanced } = advancedOf(rr);
+  const accepted = rr.length >= 10;
+  const valence = round(clamp((rmssd - 30) / 40, -1, 1), 3);
+  const arousal = round(clamp((advanced.meanHR - 70) / 25, -1, 1), 3);
+  const completedAt = startedAt + durationSeconds * 1000;
+  const profile = baseline.profile as Json | null;
+  const raw: Json = {
+    signal_quality: { displayStatus: accepted ? 'accepted' : 'rejected' },
+    hrv_sdnn: round(sdnn, 2),
+    hrv_rmssd: round(rmssd, 2),
+    mean_hr: advanced.meanHR,
+    valence,
+    arousal,
+    emotion_label: labelOf(valence, arousal),
+    blood_pressure_baseline_state: baseline,
+  };
+  const result: Json = {
+    ppiSessionId: 0,
+    partnerName: 'tovimara-hrv',
+    analyzedAt: new Date(completedAt).toISOString(),
+    hrvSdnn: round(sdnn, 2),
+    hrvRmssd: round(rmssd, 2),
+    valence,
+    arousal,
+    emotionLabel: labelOf(valence, arousal),
+    analysisType: 'ppi_hrv',
+    heartRate: advanced.meanHR,
+    glucoseMmolL: round(5.2 + (advanced.meanHR - 70) * 0.02, 2),
+    glucoseConfidence: 0.6,
+    glucoseReliable: accepted,
+    glucoseTrend: 'stable',
+    glucoseModelVersion: 'g1',
+    measurementStartedAt: new Date(startedAt).toISOString(),
+    measurementCompletedAt: new Date(completedAt).toISOString(),
+    source: 'ring_ppi',
+    emotionInferenceMethod: 'valence_arousal_model',
+  };
+  if (profile && typeof profile.systolic_mmhg === 'number' && typeof profile.diastolic_mmhg === 'number') {
+    const shift = advanced.meanHR - 70;
+    raw.blood_pressure_systolic_mmhg = round(profile.systolic_mmhg + shift * 0.3, 1);
+    raw.blood_pressure_diastolic_mmhg = round(profile.diastolic_mmhg + shift * 0.2, 1);
+    raw.blood_pressure_reliable = accepted;
+    Object.assign(result, {
+      bloodPressureConfidence: 0.7,
+      bloodPressureReliable: accepted,
+      bloodPressureModelVersion: 'bp1',
+      bloodPressureBaselineSource: profile.permanent === true ? 'long_term' : 'temporary',
+      bloodPressureReferenceMeasuredAt: profile.measured_at,
+    });
+  }
+  result.rawResult = raw;
+  return { result, advanced };
+}
+
+function rowToResult(row: { id: number; result_json: string }): Json {
+  return { ...(JSON.parse(row.result_json) as Json), id: row.id };
+}
+
+export function register(app: ApiApp, ctx: StandinContext): void {
+  app.get('/v1/emotion/analysis', (c) => {
+    const { userId } = requireSession(c);
+    const now = ctx.clock.now();
+    const from = timeParam(c.req.query('from'), now - 30 * DAY_MS);
+    const to = timeParam(c.req.query('to'), now + 2 * DAY_MS);
+    const limitText = c.req.query('limit') ?? '50';
+    const limit = Number(limitText);
+    if (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT) invalid('"limit" must be 1 to 200');
+    analysePending(ctx, userId);
+    const rows = ctx.db
+      .prepare(
+        'SELECT id, result_json FROM hrv_analysis_results WHERE user_id = ? AND analyzed_at >= ? AND analyzed_at <= ? ORDER BY analyzed_at DESC, id DESC LIMIT ?',
+      )
+      .all(userId, from, to, limit + 1) as { id: number; result_json: string }[];
+    return ctx.helpers.ok(c, {
+      results: rows.slice(0, limit).map(rowToResult),
+      hasMore: rows.length > limit,
+    });
+  });
+
+  app.get('/v1/health/hrv/advanced/:id', (c) => {
+    const { userId } = requireSession(c);
+    const id = c.req.param('id');
+    if (!/^\d{1,15}$/.test(id)) invalid('"id" must be a whole number');
+    const row = ctx.db
+      .prepare('SELECT advanced_json FROM hrv_analysis_results WHERE id = ? AND user_id = ?')
+      .get(Number(id), userId) as { advanced_json: string } | undefined;
+    if (row === undefined) throw new ApiError(404, 'not_found', 'analysis not found');
+    return ctx.helpers.ok(c, JSON.parse(row.advanced_json));
+  });
+
+  app.get('/v1/health/blood-pressure/baseline', (c) => {
+    const { userId } = requireSession(c);
+    const { state, versions } = baselineOf(ctx, userId);
+    return ctx.helpers.ok(c, { states: state.profile === null ? [] : [state], versions });
+  });
+
+  app.post('/v1/health/blood-pressure/reference', async (c) => {
+    const { userId } = requireSession(c);
+    const body = await ctx.helpers.readJsonBody(c);
+    const { systolic_mmhg: systolic, diastolic_mmhg: diastolic, measured_at: measuredAt } = body;
+    if (typeof systolic !== 'number' || typeof diastolic !== 'number') invalid('readings must be numbers');
+    if (!(systolic > 1 && systolic <= 300 && diastolic > 1 && diastolic <= 300 && systolic > diastolic)) {
+      invalid('readings out of range');
+    }
+    const at = typeof measuredAt === 'string' ? Date.parse(measuredAt) : Number.NaN;
+    if (Number.isNaN(at)) invalid('"measured_at" must be an ISO-8601 time');
+    const restart = body.restart_baseline === true;
+    const existing = referencesOf(ctx, userId);
+    if (existing.some((r) => r.measured_at === at)) return ctx.helpers.ok(c, { ok: true, counted: false });
+    const lastCounted = existing.filter((r) => r.counted === 1).at(-1);
+    const counted = restart || lastCounted === undefined || at >= lastCounted.measured_at + 2 * DAY_MS;
+    ctx.db
+      .prepare(
+        'INSERT INTO hrv_analysis_bp_references (user_id, systolic, diastolic, measured_at, counted, restart) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(userId, systolic, diastolic, at, counted ? 1 : 0, restart ? 1 : 0);
+    return ctx.helpers.ok(c, { ok: true, counted });
+  });
+}
+
+export function seed(ctx: StandinContext, data: unknown): unknown {
+  const input = (typeof data === 'object' && data !== null ? data : {}) as Json;
+  const userId =
+    input.userId === 'newest'
+      ? Number(ctx.db.prepare('SELECT MAX(id) FROM auth_users').pluck().get() ?? 1)
+      : typeof input.userId === 'number'
+        ? input.userId
+        : 1;
+  const results = Array.isArray(input.results) ? (input.results as Json[]) : [];
+  const insert = ctx.db.prepare(
+    'INSERT INTO hrv_analysis_results (user_id, ppi_entity_id, analyzed_at, result_json, advanced_json) VALUES (?, NULL, ?, ?, ?)',
+  );
+  const ids: number[] = [];
+  for (const r of results) {
+    const analyzedAt = Date.parse(String(r.analyzedAt));
+    if (Number.isNaN(analyzedAt)) throw new Error('seeded result without analyzedAt');
+    const rr = Array.from({ length: 60 }, (_, i) => 800 + 40 * Math.sin(i * 1.3) + (i % 3) * 10);
+    const json = { ppiSessionId: 0, partnerName: 'tovimara-hrv', ...r };
+    ids.push(
+      Number(
+        insert.run(userId, analyzedAt, JSON.stringify(json), JSON.stringify(advancedOf(rr).advanced))
+          .lastInsertRowid,
+      ),
+    );
+  }
+  return { userId, ids };
+}
