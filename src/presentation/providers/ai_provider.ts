@@ -92,11 +92,7 @@ export const agentLoopProvider = provider('agentLoopProvider', (get) => {
   });
 });
 
-/** Main tab indexes the AI features switch to. */
-export const MainTab = { home: 0, ai: 2, notes: 3 } as const;
-
-export const activeTabProvider = provider<number>('activeTabProvider', () => MainTab.home);
-export const voiceModeProvider = provider<boolean>('voiceModeProvider', () => false);
+export { activeTabProvider, MainTab, voiceModeProvider } from './main_tab_atoms';
 /** A prompt another page hands to the AI chat. */
 export const pendingAiMessageProvider = provider<string | null>('pendingAiMessageProvider', () => null);
 /** The route to go back to from the AI chat. */

@@ -1,7 +1,7 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { authProvider } from '../../core/services/auth_provider';
 import { secureStorageProvider } from '../../core/storage/atoms';
-import { type AppStore, provider } from '../../core/store';
+import type { AppStore } from '../../core/store';
 import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
 import {
   deviceProvider,
@@ -12,11 +12,11 @@ import { weatherLocationProvider, weatherServiceProvider } from '../../domain/we
 import { hasWeatherArea } from '../../domain/weather/weather_location';
 import { currentDayProvider, formatLocalDateTime } from './current_day_provider';
 import { AsyncQueue, HomeRefresh, type HomeRefreshDeps } from './health_home_refresh';
+import { homeRefreshProgressProvider } from './home_refresh_progress';
+
+export { homeRefreshProgressProvider };
 
 const TAG = 'HomeRefresh';
-
-/** −1 while no pull runs, 0 to 90 while one runs, 100 right after it completed. */
-export const homeRefreshProgressProvider = provider<number>('homeRefreshProgressProvider', () => -1);
 
 // The ring link and the ring library are their own chunk; the home page loads them with its first pull.
 async function loadRingProviders() {

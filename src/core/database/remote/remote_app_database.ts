@@ -2,7 +2,7 @@ import { BroadcastController, type Stream, type Subscription } from '../../utils
 import type { RemoteApi } from '../../worker_bridge/handlers';
 import { type AppDatabaseApi, DAO_NAMES, type DaoName } from '../app_database_api';
 import type { TableChange } from '../core/change_bus';
-import { SCHEMA_VERSION } from '../schema/catalogue';
+import { SCHEMA_VERSION } from '../schema/schema_version';
 import type { AppDatabaseWorkerApi, AppDatabaseWorkerEvents } from './app_database_handlers';
 import { rebuildDatabaseError } from './database_errors';
 import { rebuildWatchError } from './watch_errors';

@@ -24,9 +24,10 @@ import { sportSessionsSpec } from '../tables/sport_sessions_table';
 import { pendingMutationsSpec, syncCursorsSpec } from '../tables/sync_tables';
 import { userProfilesSpec } from '../tables/user_profiles_table';
 import { weatherDailiesSpec } from '../tables/weather_daily_table';
+import { SCHEMA_VERSION } from './schema_version';
 import type { TableSpec } from './table_spec';
 
-export const SCHEMA_VERSION = 35;
+export { SCHEMA_VERSION };
 export const DATABASE_FILE_NAME = 'halonest.db';
 
 /** The 27 typed tables in declaration order: the order of creation and of the full rebuild. */

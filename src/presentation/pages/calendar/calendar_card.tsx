@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { useL10n } from '../../../l10n/use_l10n';
-import { activeTabProvider } from '../../providers/ai_provider';
+import { activeTabProvider } from '../../providers/main_tab_atoms';
 import { noteFilterDateProvider, noteFromCalendarProvider } from '../../providers/note_calendar_providers';
 import styles from './calendar.module.css';
 import { NOTES_TAB, useCalendarColors } from './calendar_parts';

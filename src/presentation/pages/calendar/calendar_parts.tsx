@@ -4,7 +4,7 @@ import type { AppStore } from '../../../core/store';
 import type { AppLocalizationsBase as AppLocalizations } from '../../../l10n/generated/app_localizations_base';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
-import { activeTabProvider } from '../../providers/ai_provider';
+import { activeTabProvider } from '../../providers/main_tab_atoms';
 import {
   noteDatesOfMonth,
   noteFilterDateProvider,

@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
-import { activeTabProvider } from '../../providers/ai_provider';
+import { activeTabProvider } from '../../providers/main_tab_atoms';
 import { noteFilterDateProvider, noteFromCalendarProvider } from '../../providers/note_calendar_providers';
 import styles from './calendar.module.css';
 import { dayKey, midnightOf, sameDay, shiftWeek, weekDays, weekNumber } from './calendar_model';

@@ -3,8 +3,8 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { NotificationCenterService } from '../../../core/notifications/notification_center_service';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
-import { activeTabProvider } from '../../providers/ai_provider';
 import { profileDataProvider } from '../../providers/health_providers';
+import { activeTabProvider } from '../../providers/main_tab_atoms';
 import {
   noteFilterDateProvider,
   todayAppointmentsProvider,

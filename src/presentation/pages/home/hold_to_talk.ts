@@ -5,7 +5,7 @@ import { polishVoiceText } from '../../../domain/voice/polish_voice_text';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
-import { llmClientProvider, voiceModeProvider } from '../../providers/ai_provider';
+import { voiceModeProvider } from '../../providers/main_tab_atoms';
 import { asrServiceProvider, voiceInputProvider } from '../../providers/voice_provider';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { AppSheet } from '../../widgets/common/app_sheet';
@@ -231,7 +231,11 @@ export function useHoldToTalk(openAiTab: () => void): { talk: HoldToTalk; overla
         deliverText: (text) => store.set(voiceInputProvider, text),
         showFailure: (failure) =>
           void AppSheet.showInfo(store, holdToTalkNotice(failure, latest.current.l10n)),
-        polish: (text) => polishVoiceText(store.get(llmClientProvider), text, store.get(localeProvider)),
+        // The AI services load with the first recording, not with the tab bar.
+        polish: async (text) => {
+          const { llmClientProvider } = await import('../../providers/ai_provider');
+          return polishVoiceText(store.get(llmClientProvider), text, store.get(localeProvider));
+        },
         isShown: () => shown.current,
       }),
   );

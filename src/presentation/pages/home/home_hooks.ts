@@ -4,7 +4,7 @@ import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import type { StateNotifier } from '../../../core/utils/state_notifier';
 import type { DeviceState } from '../../../data/sources/ble_ring/device_state';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
-import type { LiveQuery } from '../../providers/health_providers';
+import type { LiveQuery } from '../../providers/today_metric_providers';
 
 /** A live query's latest value; none while loading or failed (the home cards then show their empty face). */
 export function useLiveValue<T>(query: LiveQuery<T>): T | null {

@@ -3,21 +3,34 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { mainTabBarTotalHeight } from '../../../config/main_tab_bar';
 import { localStorageProvider } from '../../../core/storage/atoms';
+import type { AppStore } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
-import { performHomeRefresh } from '../../providers/health_home_refresh_wiring';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
+import { AfterFirstPaint, LaterChunk } from '../../widgets/common/after_first_paint_view';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
-import { HomeCalendarSection } from '../calendar/home_calendar_section';
-import { SceneRecordingIndicator } from '../scene/scene_recording_indicator';
 import { useRingBound } from './home_hooks';
 import styles from './home_page.module.css';
 import { CardBoundary } from './widgets/card_boundary';
 import { DeviceHeader } from './widgets/device_header';
 import { usePullToRefresh } from './widgets/pull_refresh';
-import { SleepChartCard } from './widgets/sleep_chart_card';
-import { SportSummaryCard } from './widgets/sport_summary_card';
 import { VITALS, VitalChartCard, type VitalKind } from './widgets/vital_cards';
+
+// The cards under the vital cards, and the refresh with the hub behind it, load after the first paint.
+const CALENDAR = new LaterChunk('HomeCalendarSection', () =>
+  import('../calendar/home_calendar_section').then((m) => m.HomeCalendarSection),
+);
+const SLEEP_CARD = new LaterChunk('SleepChartCard', () =>
+  import('./widgets/sleep_chart_card').then((m) => m.SleepChartCard),
+);
+const SCENE_BANNER = new LaterChunk('SceneRecordingIndicator', () =>
+  import('../scene/scene_recording_indicator').then((m) => m.SceneRecordingIndicator),
+);
+const SPORT_CARD = new LaterChunk('SportSummaryCard', () =>
+  import('./widgets/sport_summary_card').then((m) => m.SportSummaryCard),
+);
+const performHomeRefresh = (store: AppStore) =>
+  import('../../providers/health_home_refresh_wiring').then((m) => m.performHomeRefresh(store));
 
 const DISCLAIMER_ON_TOP_KEY = 'medical_disclaimer_shown_top';
 
@@ -65,10 +78,10 @@ function RingSection() {
           </CardBoundary>
         ))}
       <CardBoundary name="SleepChartCard" title={l10n.sleep}>
-        <SleepChartCard source="ble_ring" />
+        <AfterFirstPaint chunk={SLEEP_CARD} props={{ source: 'ble_ring' }} />
       </CardBoundary>
       <CardBoundary name="SportSummaryCard" title={l10n.tabSport}>
-        <SportSummaryCard />
+        <AfterFirstPaint chunk={SPORT_CARD} props={{}} />
       </CardBoundary>
     </div>
   );
@@ -92,10 +105,10 @@ export function HomePage() {
       <div ref={listRef} className={styles.list} data-testid="home-list">
         <div className={styles.listInner}>
           {indicator}
-          <SceneRecordingIndicator />
+          <AfterFirstPaint chunk={SCENE_BANNER} props={{}} />
           {place === 'top' && <MedicalDisclaimer margin="8px 16px 2px" />}
           <CardBoundary name="HomeCalendarSection" title={l10n.calendarTitle}>
-            <HomeCalendarSection />
+            <AfterFirstPaint chunk={CALENDAR} props={{}} />
           </CardBoundary>
           <RingSection />
           {place === 'end' && <MedicalDisclaimer margin="6px 16px 4px" />}

@@ -1,5 +1,5 @@
 import { useAtom, useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { mainTabBarBottomPadding, mainTabBarContentHeight } from '../../../config/main_tab_bar';
 import { cssColor } from '../../../config/theme/color';
 import { HNLog } from '../../../core/logger/hn_log';
@@ -7,50 +7,44 @@ import { routerNavigator } from '../../../core/navigation/app_navigator';
 import { useL10n } from '../../../l10n/use_l10n';
 import { appTaskProvider } from '../../../platform/app_task/atoms';
 import { useAppTheme } from '../../app/app_presentation';
-import { activeTabProvider, voiceModeProvider } from '../../providers/ai_provider';
+import { activeTabProvider, voiceModeProvider } from '../../providers/main_tab_atoms';
+import { AfterFirstPaint, LaterChunk } from '../../widgets/common/after_first_paint_view';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { RetainedTabPage } from '../../widgets/common/retained_tab_page';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { VoiceRecordOverlayView } from '../../widgets/voice/voice_record_overlay';
-import { MainEntryWork } from '../main/main_entry_work';
 import { MinusOneLayer } from '../main/minus_one_layer';
 import { type HoldToTalk, useHoldToTalk } from './hold_to_talk';
 import { usePush } from './home_hooks';
 import styles from './main_tab_page.module.css';
-import { openParkedNotifications } from './parked_notifications';
 import { startRingSession } from './ring_session';
 import { tabBarNotchPath } from './tab_bar_notch';
 
-type TabView = () => ReactNode;
+// The entry work (user fetch, launch routes, device sheets) has no view of its own: it loads after the first paint.
+const ENTRY_WORK = new LaterChunk('MainEntryWork', () =>
+  import('../main/main_entry_work').then((m) => m.MainEntryWork),
+);
 
-/** A tab page in its own chunk, fetched once. */
-class TabChunk {
-  loaded: TabView | null = null;
-  private pending: Promise<TabView> | null = null;
-
-  constructor(private readonly load: () => Promise<TabView>) {}
-
-  fetch(): Promise<TabView> {
-    this.pending ??= this.load().then((view) => {
-      this.loaded = view;
-      return view;
-    });
-    return this.pending;
-  }
-}
-
-const HOME_CHUNK = new TabChunk(() => import('./home_page').then((m) => () => <m.HomePage />));
+const HOME_CHUNK = new LaterChunk<object>('HomePage', () =>
+  import('./home_page').then((m) => () => <m.HomePage />),
+);
 // The home page is fetched as soon as this module arrives, beside the bar's first render.
 void HOME_CHUNK.fetch().catch(() => {});
 
+type TabChunk = LaterChunk<object>;
+
 const TAB_CHUNKS: readonly TabChunk[] = [
   HOME_CHUNK,
-  new TabChunk(() =>
+  new LaterChunk('SleepOverviewPage', () =>
     import('../sleep/sleep_overview_page').then((m) => () => <m.SleepOverviewPage embedded />),
   ),
-  new TabChunk(() => import('../ai/ai_chat_page').then((m) => () => <m.AiChatPage showBackButton={false} />)),
-  new TabChunk(() => import('../notes/notes_tab_page').then((m) => () => <m.NotesTabPage />)),
-  new TabChunk(() => import('../profile/profile_page').then((m) => () => <m.ProfilePage />)),
+  new LaterChunk('AiChatPage', () =>
+    import('../ai/ai_chat_page').then((m) => () => <m.AiChatPage showBackButton={false} />),
+  ),
+  new LaterChunk('NotesTabPage', () =>
+    import('../notes/notes_tab_page').then((m) => () => <m.NotesTabPage />),
+  ),
+  new LaterChunk('ProfilePage', () => import('../profile/profile_page').then((m) => () => <m.ProfilePage />)),
 ];
 
 /**
@@ -58,7 +52,7 @@ const TAB_CHUNKS: readonly TabChunk[] = [
  * of a resolved boundary is held back by a few hundred milliseconds.
  */
 function ChunkTab({ chunk }: { chunk: TabChunk }) {
-  const [View, setView] = useState<TabView | null>(() => chunk.loaded);
+  const [View, setView] = useState<ComponentType<object> | null>(() => chunk.loaded);
   useEffect(() => {
     if (View !== null) return;
     let live = true;
@@ -304,9 +298,11 @@ export function MainTabPage() {
   // After the first frame: the alert parked during sign-in and a notification tapped before navigation.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      openParkedNotifications(window.location.pathname, (route) => routerNavigator.push(route)).catch(
-        (error: unknown) => HNLog.w('MainTab', `parked notifications failed: ${String(error)}`),
-      );
+      import('./parked_notifications')
+        .then((m) =>
+          m.openParkedNotifications(window.location.pathname, (route) => routerNavigator.push(route)),
+        )
+        .catch((error: unknown) => HNLog.w('MainTab', `parked notifications failed: ${String(error)}`));
     });
     return () => cancelAnimationFrame(frame);
   }, []);
@@ -390,7 +386,7 @@ export function MainTabPage() {
         </button>
       )}
       <MinusOneLayer tab={index} />
-      <MainEntryWork />
+      <AfterFirstPaint chunk={ENTRY_WORK} props={{}} />
       <VoiceRecordOverlayView overlay={overlay} />
     </main>
   );

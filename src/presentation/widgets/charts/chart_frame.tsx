@@ -1,24 +1,48 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from 'react';
 import { cssColor } from '../../../config/theme/color';
 import { type ChartAxes, type LabelBox, layoutAxisLabels } from './chart_axes';
 import styles from './chart_frame.module.css';
 import type { GridData } from './chart_helpers';
 import type { HorizontalLine } from './health_chart_config';
 
-/** Width of a chart's box, following resizes; a box not laid out yet counts as `fallback` wide. */
-export function useChartWidth(fallback = 320): [number, (el: HTMLDivElement | null) => void] {
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    if (!element) return;
-    const read = () => setWidth(element.getBoundingClientRect().width);
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return [width > 0 ? width : fallback, setElement];
+/** The width a chart's container has measured for it; null where the chart measures its own box. */
+export const ChartWidthContext = createContext<number | null>(null);
+
+/**
+ * Width of an element in CSS pixels, read when it is attached (in the commit, so a view drawn at that width
+ * is drawn before the frame is painted) and again on each resize; null until then, or when `measure` is off.
+ */
+export function useMeasuredWidth(
+  measure = true,
+): [number | null, (el: HTMLDivElement | null) => (() => void) | undefined] {
+  const [width, setWidth] = useState<number | null>(null);
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element || !measure) return undefined;
+      const read = () => setWidth(element.getBoundingClientRect().width);
+      read();
+      if (typeof ResizeObserver === 'undefined') return undefined;
+      const observer = new ResizeObserver(read);
+      observer.observe(element);
+      return () => observer.disconnect();
+    },
+    [measure],
+  );
+  return [width, attach];
+}
+
+/**
+ * Width of a chart's box, following resizes; a box not laid out yet counts as `fallback` wide. Inside a
+ * container that measured the width already (`ChartWidthContext`), that width, with no measurement of
+ * its own.
+ */
+export function useChartWidth(
+  fallback = 320,
+): [number, (el: HTMLDivElement | null) => (() => void) | undefined] {
+  const known = useContext(ChartWidthContext);
+  const [own, measure] = useMeasuredWidth(known === null);
+  const width = known ?? own ?? 0;
+  return [width > 0 ? width : fallback, measure];
 }
 
 export interface ChartFrameProps {

@@ -1,6 +1,7 @@
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { useL10n } from '../../../l10n/use_l10n';
 import { BarHealthChart } from './bar_health_chart';
+import { ChartWidthContext, useMeasuredWidth } from './chart_frame';
 import { DotsHealthChart } from './dots_health_chart';
 import styles from './health_chart.module.css';
 import { type ChartConfig, ChartType } from './health_chart_config';
@@ -31,6 +32,7 @@ export interface HealthChartProps {
  */
 export function HealthChart({ samples, config, emptyText = '' }: HealthChartProps) {
   const l10n = useL10n();
+  const [width, measure] = useMeasuredWidth();
   const empty = isChartEmpty(samples, config);
   const effective = empty ? config.copyWith({ isEmpty: true }) : config;
   const p = effective.padding;
@@ -47,16 +49,21 @@ export function HealthChart({ samples, config, emptyText = '' }: HealthChartProp
         paddingBottom: p.bottom,
       }}
     >
-      <div className={styles.box} style={{ height: effective.height }}>
-        {effective.chartType === ChartType.line ? (
-          <LineHealthChart samples={samples} config={effective} />
-        ) : effective.chartType === ChartType.bar ? (
-          <BarHealthChart samples={samples} config={effective} />
-        ) : effective.chartType === ChartType.dots ? (
-          <DotsHealthChart samples={samples} config={effective} />
-        ) : (
-          <StackedBarHealthChart config={effective} />
-        )}
+      <div className={styles.box} style={{ height: effective.height }} ref={measure}>
+        {/* The chart is drawn once, at the width its box was laid out with. */}
+        {width !== null ? (
+          <ChartWidthContext value={width}>
+            {effective.chartType === ChartType.line ? (
+              <LineHealthChart samples={samples} config={effective} />
+            ) : effective.chartType === ChartType.bar ? (
+              <BarHealthChart samples={samples} config={effective} />
+            ) : effective.chartType === ChartType.dots ? (
+              <DotsHealthChart samples={samples} config={effective} />
+            ) : (
+              <StackedBarHealthChart config={effective} />
+            )}
+          </ChartWidthContext>
+        ) : null}
         {empty ? (
           <div className={styles.empty} style={{ bottom: barLike ? 24 : 20 }}>
             <span className={styles.emptyText}>{emptyText || l10n.noData}</span>

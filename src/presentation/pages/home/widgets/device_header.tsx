@@ -1,9 +1,12 @@
 import { useStore } from 'jotai';
-import { useRef } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BrandConfig } from '../../../../config/brand/brand_config';
 import { cssColor, withOpacity } from '../../../../config/theme/color';
 import { HomeColors } from '../../../../config/theme/home_colors';
+import { HNLog } from '../../../../core/logger/hn_log';
+import type { NotificationCenterService } from '../../../../core/notifications/notification_center_service';
 import { useL10n } from '../../../../l10n/use_l10n';
+import { afterFirstPaint } from '../../../app/after_next_paint';
 import { useAppTheme } from '../../../app/app_presentation';
 import { AppSheet } from '../../../widgets/common/app_sheet';
 import { Icon } from '../../../widgets/common/icons';
@@ -28,10 +31,37 @@ function BatteryGlyph({ level, color }: { level: number; color: string }) {
   );
 }
 
+type Centre = Pick<NotificationCenterService, 'unreadCount' | 'subscribe'>;
+
+const NO_CENTRE = { unreadCount: 0, subscribe: () => () => {} } satisfies Centre;
+
+/** The notification centre's unread count, live; 0 until the centre's script has arrived after the first paint. */
+function useUnreadCount(): number {
+  const [centre, setCentre] = useState<Centre>(NO_CENTRE);
+  useEffect(() => {
+    let live = true;
+    const cancel = afterFirstPaint(() => {
+      import('../../../../core/notifications/notification_center_service').then(
+        (m) => live && setCentre(m.NotificationCenterService.instance),
+        (error: unknown) => HNLog.w('HomeBell', `notification centre failed to load: ${String(error)}`),
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, []);
+  const subscribe = useCallback((onChange: () => void) => centre.subscribe(onChange), [centre]);
+  return useSyncExternalStore(
+    subscribe,
+    () => centre.unreadCount,
+    () => centre.unreadCount,
+  );
+}
+
 function NotificationBell() {
   const push = usePush();
-  // The notification centre keeps no unread count yet; the badge appears once it does.
-  const badge = unreadBadgeText(0);
+  const badge = unreadBadgeText(useUnreadCount());
   return (
     <button
       type="button"

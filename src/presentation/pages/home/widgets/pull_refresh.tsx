@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../../core/logger/hn_log';
 import { hapticsProvider } from '../../../../platform/haptics/atoms';
-import { homeRefreshProgressProvider } from '../../../providers/health_home_refresh_wiring';
+import { homeRefreshProgressProvider } from '../../../providers/home_refresh_progress';
 import styles from './pull_refresh.module.css';
 import {
   DONE_SHOWN_MS,

@@ -7,9 +7,9 @@ import { featureFlagProvider } from '../../../../data/sources/feature_flag_provi
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { useAppTheme } from '../../../app/app_presentation';
-import { todayMetricByCodeAndSourceProvider } from '../../../providers/health_providers';
 import { latestHeartRateProvider } from '../../../providers/ring_feature_providers';
 import { AsyncValue } from '../../../providers/ring_stream_value';
+import { todayMetricByCodeAndSourceProvider } from '../../../providers/today_metric_providers';
 import { HealthChart } from '../../../widgets/charts/health_chart';
 import type { ChartConfig } from '../../../widgets/charts/health_chart_config';
 import { BloodOxygenChartConfig } from '../../health/vital_chart_presets';
