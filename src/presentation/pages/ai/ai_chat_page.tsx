@@ -9,6 +9,7 @@ import { polishVoiceText } from '../../../domain/voice/polish_voice_text';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
+import { platformProvider } from '../../../platform/platform';
 import {
   agentLoopProvider,
   aiCredentialsSourceProvider,
@@ -21,8 +22,10 @@ import { voiceInputProvider } from '../../providers/voice_provider';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { Icon } from '../../widgets/common/icons';
 import styles from './ai_chat_page.module.css';
+import { copyIntoMedicalImages } from './chat/attachments';
 import { ChatController, type ChatState } from './chat/chat_controller';
 import { ChatEntryView } from './chat/chat_entries';
+import { PendingImageStrip, PictureButton, pickChatImage } from './chat/chat_images';
 import { chatSystemPrompt } from './chat/chat_prompt';
 import { chatTextsOf } from './chat/chat_texts';
 import { confirmWordsOf } from './chat/confirm_text';
@@ -77,6 +80,12 @@ function useChatController(store: AppStore, l10n: AppLocalizations): ChatControl
         },
         onSummary: (summary) => store.get(aiSummaryProvider).setSummary(summary),
         openStockPage: () => void store.get(appNavigatorProvider).push('/tools/stock'),
+        copyImage: (image) =>
+          copyIntoMedicalImages(image, {
+            files: store.get(platformProvider).files,
+            now: () => Date.now(),
+            uuid: () => crypto.randomUUID(),
+          }),
       }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
@@ -353,6 +362,9 @@ export function AiChatPage({ showBackButton }: AiChatPageProps) {
           <WelcomeView onSend={(text) => void send(text, false)} />
         )}
       </div>
+      {state.pendingImages.length > 0 ? (
+        <PendingImageStrip images={state.pendingImages} onRemove={(i) => controller.removeImage(i)} />
+      ) : null}
       <form
         className={styles.inputBar}
         style={{ paddingBottom: bottom + 8 }}
@@ -400,6 +412,16 @@ export function AiChatPage({ showBackButton }: AiChatPageProps) {
           >
             ↑
           </button>
+        )}
+        {state.isSending ? null : (
+          <PictureButton
+            onPick={() => {
+              (document.activeElement as HTMLElement | null)?.blur();
+              void pickChatImage(store, l10n, state.pendingImages.length).then((image) => {
+                if (image !== null) controller.addImage(image);
+              });
+            }}
+          />
         )}
       </form>
       {state.questions !== null ? (

@@ -9,6 +9,7 @@ import { AiTool, type ToolArguments, type ToolContext } from '../../../../domain
 import { ToolRegistry } from '../../../../domain/ai/tools/core/tool_registry';
 import { WriteConfirmMixin } from '../../../../domain/ai/tools/core/write_confirm_mixin';
 import { FakeFileSystem } from '../../../../platform/files/fake';
+import { copyIntoMedicalImages } from './attachments';
 import { ChatController, type ChatControllerDeps, type ChatEntry, type ChatTexts } from './chat_controller';
 
 const texts: ChatTexts = {
@@ -104,7 +105,7 @@ async function setup(over: Partial<ChatControllerDeps> = {}) {
   /** Resolves once the state matches. */
   const until = (test: (entries: readonly ChatEntry[]) => boolean) =>
     vi.waitFor(() => expect(test(controller.snapshot.entries)).toBe(true), { timeout: 5000 });
-  return { controller, writer, keepAlive, changed, stored, until, running: () => running };
+  return { controller, writer, keepAlive, changed, stored, until, running: () => running, files };
 }
 
 const shape = (entries: readonly ChatEntry[]) =>
@@ -129,6 +130,48 @@ const writeRounds = (after: string): LlmRound[] => [
 ];
 
 describe('ChatController turns against the chat stand-in', () => {
+  it('sends picked images as copies in the medical-images folder, at most three, and clears them', async () => {
+    let files: FakeFileSystem | null = null;
+    let n = 0;
+    const t = await setup({
+      copyImage: (image) =>
+        copyIntoMedicalImages(image, {
+          files: files as FakeFileSystem,
+          now: () => 1_700_000_000_000 + n,
+          uuid: () => `0000000${++n}-aaaa-4bbb-8ccc-dddddddddddd`,
+        }),
+    });
+    files = t.files;
+    const image = (name: string) => ({ name, bytes: new Uint8Array([n]), type: 'image/png' });
+    for (const name of ['a.jpg', 'b.png', 'c.webp', 'd.gif']) t.controller.addImage(image(name));
+    t.controller.removeImage(2);
+    expect(t.controller.snapshot.pendingImages.map((i) => i.name)).toEqual(['a.jpg', 'b.png']);
+    script(server, [{ text: '这是一张体检报告。' }]);
+    await t.controller.send('看看这两张图');
+    const dir = '/documents/medical_images';
+    const user = t.controller.snapshot.entries[0];
+    expect(user).toMatchObject({
+      kind: 'user',
+      imagePaths: [`${dir}/1700000000000_00000001.jpg`, `${dir}/1700000000001_00000002.png`],
+    });
+    expect(t.controller.snapshot.pendingImages).toEqual([]);
+    const stored = (await t.stored()).messages.find((m) => m.role === 'user');
+    expect(stored?.content).toEqual([
+      { type: 'text', text: '看看这两张图' },
+      { type: 'image_ref', path: `${dir}/1700000000000_00000001.jpg` },
+      { type: 'image_ref', path: `${dir}/1700000000001_00000002.png` },
+    ]);
+  });
+
+  it('keeps the picked images and ends the turn with the error entry when a copy fails', async () => {
+    const t = await setup({ copyImage: async () => Promise.reject(new Error('disk full')) });
+    t.controller.addImage({ name: 'a.jpg', bytes: new Uint8Array([1]), type: 'image/jpeg' });
+    await t.controller.send('看图');
+    expect(shape(t.controller.snapshot.entries)).toEqual(['assistant:ERROR']);
+    expect(t.controller.snapshot.isSending).toBe(false);
+    expect(t.controller.snapshot.pendingImages).toHaveLength(1);
+  });
+
   it('streams the answer into one reply and ends the sending state', async () => {
     const t = await setup();
     script(server, [{ text: '你好！我是娜拉，你的健康数据整理助手。' }]);

@@ -4,7 +4,9 @@ import type { AiSession } from '../../../../domain/ai/ai_session';
 import { CancelToken } from '../../../../domain/ai/cancel_token';
 import { WriteConfirmMixin } from '../../../../domain/ai/tools/core/write_confirm_mixin';
 import { type QuestionAnswers, QuestionTool } from '../../../../domain/ai/tools/utility/question_tool';
+import type { PickedImage } from '../../../../platform/image_picker';
 import { parseSummaryFromReply } from '../../../providers/ai_summary_provider';
+import { MAX_PENDING_IMAGES } from './attachments';
 import { type ConfirmWords, isConfirmText } from './confirm_text';
 
 const TAG = 'AiChat';
@@ -22,7 +24,13 @@ export interface ToolProgress {
 
 /** One entry of the chat as shown. Entries are replaced, never changed, so views can compare them. */
 export type ChatEntry =
-  | { readonly kind: 'user'; readonly id: number; readonly text: string }
+  | {
+      readonly kind: 'user';
+      readonly id: number;
+      readonly text: string;
+      /** Copies of the attached images, in the medical-images folder. */
+      readonly imagePaths?: readonly string[];
+    }
   | { readonly kind: 'assistant'; readonly id: number; readonly text: string; readonly error?: boolean }
   | { readonly kind: 'streaming'; readonly id: number; readonly text: string }
   | {
@@ -54,6 +62,8 @@ export interface ChatState {
   /** The questions the question tool waits on, or null. */
   readonly questions: readonly Data[] | null;
   readonly sessionId: string | null;
+  /** Images picked for the next message (at most three). */
+  readonly pendingImages: readonly PickedImage[];
 }
 
 export interface ChatTexts {
@@ -98,6 +108,8 @@ export interface ChatControllerDeps {
   onSummary?(summary: string): void;
   /** A stock result that asks for the stock page instead of a card. */
   openStockPage?(): void;
+  /** Copies a picked image to where the turn reads it; gives the copy's path. */
+  copyImage?(image: PickedImage): Promise<string>;
   readonly answers?: PendingAnswers;
   readonly timers?: ChatTimers;
 }
@@ -125,6 +137,7 @@ const INITIAL: ChatState = {
   confirmCountdown: CONFIRM_SECONDS,
   questions: null,
   sessionId: null,
+  pendingImages: [],
 };
 
 function errorName(error: unknown): string {
@@ -213,11 +226,12 @@ export class ChatController {
         this.set({ sessionId: this.session.id });
       }
       const session = this.session;
-      this.add({ kind: 'user', text });
-      this.set({ statusLabel: null });
+      const imagePaths = await this.copyPendingImages();
+      this.add(imagePaths.length > 0 ? { kind: 'user', text, imagePaths } : { kind: 'user', text });
+      this.set({ statusLabel: null, pendingImages: [] });
       this.currentTool = null;
       this.cancelToken = token;
-      await this.deps.run(session, text, this.callbacks(generation), token);
+      await this.deps.run(session, text, this.callbacks(generation), token, imagePaths);
     } catch (error) {
       // A turn that failed outside the loop (session, credentials, a throw before the first round) still ends.
       HNLog.e(TAG, `turn failed: ${errorName(error)}`);
@@ -244,6 +258,24 @@ export class ChatController {
         HNLog.w(TAG, `title failed: ${errorName(error)}`);
       }
     }
+  }
+
+  /** Adds a picked image to the next message; nothing at the limit. */
+  addImage(image: PickedImage): void {
+    if (this.state.pendingImages.length >= MAX_PENDING_IMAGES) return;
+    this.set({ pendingImages: [...this.state.pendingImages, image] });
+  }
+
+  removeImage(index: number): void {
+    this.set({ pendingImages: this.state.pendingImages.filter((_, i) => i !== index) });
+  }
+
+  private async copyPendingImages(): Promise<string[]> {
+    const copy = this.deps.copyImage;
+    const paths: string[] = [];
+    if (copy === undefined) return paths;
+    for (const image of this.state.pendingImages) paths.push(await copy(image));
+    return paths;
   }
 
   /** Stops the running model request; the text received so far stays as a reply. */

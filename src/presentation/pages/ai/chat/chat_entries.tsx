@@ -3,6 +3,7 @@ import { useL10n } from '../../../../l10n/use_l10n';
 import styles from '../ai_chat_page.module.css';
 import { ReportCard, StockCard } from './chat_cards';
 import type { ChatEntry } from './chat_controller';
+import { UserImages } from './chat_images';
 import { toolDisplayName } from './chat_texts';
 import { MarkdownText } from './markdown_text';
 
@@ -138,9 +139,14 @@ export const ChatEntryView = memo(function ChatEntryView({
     case 'user':
       return (
         <div className={styles.userRow}>
-          <div className={styles.userBubble} data-testid="chat-user">
-            {entry.text}
-          </div>
+          {entry.imagePaths !== undefined && entry.imagePaths.length > 0 ? (
+            <UserImages paths={entry.imagePaths} />
+          ) : null}
+          {entry.text !== '' ? (
+            <div className={styles.userBubble} data-testid="chat-user">
+              {entry.text}
+            </div>
+          ) : null}
         </div>
       );
     case 'assistant':

@@ -55,8 +55,13 @@ export function entriesFromSession(messages: readonly SessionMessage[], unknownT
       const content = message.content;
       if (typeof content === 'string') entries.push({ kind: 'user', text: content });
       else if (Array.isArray(content)) {
-        const texts = content.map(asMap).filter((p) => p?.type === 'text');
-        entries.push({ kind: 'user', text: textOr(texts.at(-1)?.text, '') });
+        const parts = content.map(asMap);
+        const texts = parts.filter((p) => p?.type === 'text');
+        const imagePaths = parts
+          .filter((p) => p?.type === 'image_ref' && typeof p.path === 'string')
+          .map((p) => p?.path as string);
+        const text = textOr(texts.at(-1)?.text, '');
+        entries.push(imagePaths.length > 0 ? { kind: 'user', text, imagePaths } : { kind: 'user', text });
       }
     } else if (role === 'tool' && typeof message.content === 'string') {
       const id = textOr(message.tool_call_id, '');
