@@ -345,6 +345,31 @@ describe('ChatController without the loop', () => {
     ({ run: async (_s: AiSession, _t: string, cb: AgentCallbacks) => steps(cb) }) as const;
   const fakeSession = { id: 'sess_1_1', needsGeneratedTitle: false } as AiSession;
 
+  it('opens a ring card per operation and updates the last one with its later events', async () => {
+    const c = new ChatController({
+      ...scripted(async (cb) => {
+        cb.onRingControl?.({ event: 'error', label: '心率', type: 'hr', message: '未连接' });
+        cb.onRingControl?.({ event: 'start', type: 'spo2', label: '血氧', estimatedSeconds: 30 });
+        cb.onRingControl?.({ event: 'error', message: '佩戴不稳' });
+        cb.onRingControl?.({ event: 'start', type: 'hr', label: '心率' });
+        cb.onRingControl?.({ event: 'done', value: 72, unit: 'bpm' });
+        cb.onRingControl?.({ event: 'vibrate_done', success: true });
+        cb.onDone();
+      }),
+      createSession: async () => fakeSession,
+      ensureCredentials: async () => true,
+      texts,
+      confirmWords,
+    });
+    await c.send('测一下');
+    const rings = c.snapshot.entries.flatMap((e) =>
+      e.kind === 'ringControl'
+        ? [`${e.ring.label}:${e.ring.state}:${e.ring.resultValue ?? e.ring.errorMessage ?? ''}`]
+        : [],
+    );
+    expect(rings).toEqual(['心率:error:未连接', '血氧:error:佩戴不稳', '心率:done:72', ':vibrateDone:']);
+  });
+
   it('a failure before the loop (session creation) clears the sending state and says so', async () => {
     const c = new ChatController({
       ...scripted(async () => {}),

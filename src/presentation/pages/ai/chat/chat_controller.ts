@@ -8,6 +8,7 @@ import type { PickedImage } from '../../../../platform/image_picker';
 import { parseSummaryFromReply } from '../../../providers/ai_summary_provider';
 import { MAX_PENDING_IMAGES } from './attachments';
 import { type ConfirmWords, isConfirmText } from './confirm_text';
+import { type RingControlData, ringFromEvent, ringUpdate } from './ring_control_data';
 
 const TAG = 'AiChat';
 /** Streamed text is shown at most once per this many milliseconds. */
@@ -49,7 +50,8 @@ export type ChatEntry =
       /** null while the confirmation waits. */
       readonly confirmed: boolean | null;
     }
-  | { readonly kind: 'report' | 'stockCard' | 'ringControl'; readonly id: number; readonly data: Data }
+  | { readonly kind: 'report' | 'stockCard'; readonly id: number; readonly data: Data }
+  | { readonly kind: 'ringControl'; readonly id: number; readonly ring: RingControlData }
   | { readonly kind: 'summary'; readonly id: number; readonly text: string };
 
 export interface ChatState {
@@ -497,14 +499,16 @@ export class ChatController {
       onRingControl: (event) => {
         if (!live()) return;
         const kind = event.event;
-        const opens = kind === 'start' || kind === 'vibrate_done' || kind === 'info' || kind === 'error';
-        const last = this.state.entries.findLast((e) => e.kind === 'ringControl');
-        if (opens || last === undefined) this.add({ kind: 'ringControl', data: event });
-        else
-          this.replace(
-            last.id,
-            (e) => ({ ...e, data: { ...(e as { data: Data }).data, ...event } }) as ChatEntry,
-          );
+        const rings = this.state.entries.filter((e) => e.kind === 'ringControl');
+        const opens =
+          kind === 'start' ||
+          kind === 'vibrate_done' ||
+          kind === 'info' ||
+          (kind === 'error' && !rings.some((e) => e.ring.state === 'measuring'));
+        const last = rings.at(-1);
+        if (opens) this.add({ kind: 'ringControl', ring: ringFromEvent(event, this.timers.now()) });
+        else if (last !== undefined)
+          this.replace(last.id, () => ({ ...last, ring: ringUpdate(last.ring, event) }));
       },
       onStockCard: (data) => {
         if (!live()) return;

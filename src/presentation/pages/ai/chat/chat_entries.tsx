@@ -6,6 +6,7 @@ import type { ChatEntry } from './chat_controller';
 import { UserImages } from './chat_images';
 import { toolDisplayName } from './chat_texts';
 import { MarkdownText } from './markdown_text';
+import { RingControlCard } from './ring_control_card';
 
 type Data = Record<string, unknown>;
 type Of<K extends ChatEntry['kind']> = Extract<ChatEntry, { kind: K }>;
@@ -102,29 +103,6 @@ export function WriteConfirmCard({ entry, secondsLeft, onAnswer }: WriteConfirmP
   );
 }
 
-/** The ring card: the ring tool's event fields as it gave them. */
-function RingCard({ data }: { data: Data }) {
-  const l10n = useL10n();
-  const title = l10n.toolLabelRingControl;
-  const rows = Object.entries(data).filter(
-    ([key, value]) =>
-      key !== 'title' && key !== 'event' && (typeof value === 'string' || typeof value === 'number'),
-  );
-  return (
-    <div className={styles.dataCard} data-testid="card-ringControl">
-      <div className={styles.confirmTitle}>{title}</div>
-      <dl className={styles.confirmItems}>
-        {rows.slice(0, 8).map(([key, value]) => (
-          <div key={key} className={styles.confirmRow}>
-            <dt>{key}</dt>
-            <dd>{asText(value)}</dd>
-          </div>
-        ))}
-      </dl>
-    </div>
-  );
-}
-
 /** One entry of the list; unchanged entries are not drawn again while a reply streams. */
 export const ChatEntryView = memo(function ChatEntryView({
   entry,
@@ -176,7 +154,7 @@ export const ChatEntryView = memo(function ChatEntryView({
       return <StockCard data={entry.data} />;
     case 'report':
       return <ReportCard data={entry.data} />;
-    default:
-      return <RingCard data={entry.data} />;
+    case 'ringControl':
+      return <RingControlCard data={entry.ring} />;
   }
 });
