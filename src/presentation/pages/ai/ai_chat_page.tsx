@@ -23,13 +23,14 @@ import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { Icon } from '../../widgets/common/icons';
 import styles from './ai_chat_page.module.css';
 import { copyIntoMedicalImages } from './chat/attachments';
-import { ChatController, type ChatState } from './chat/chat_controller';
+import { ChatController } from './chat/chat_controller';
 import { ChatEntryView } from './chat/chat_entries';
 import { PendingImageStrip, PictureButton, pickChatImage } from './chat/chat_images';
 import { chatSystemPrompt } from './chat/chat_prompt';
 import { chatTextsOf } from './chat/chat_texts';
 import { confirmWordsOf } from './chat/confirm_text';
 import { aiHistoryChoiceProvider } from './chat/history_choice';
+import { AiQuestionDialog } from './chat/question_dialog';
 import { entriesFromSession } from './chat/session_entries';
 
 export interface AiChatPageProps {
@@ -152,74 +153,6 @@ function WelcomeView({ onSend }: { onSend(text: string): void }) {
           {prompt}
         </button>
       ))}
-    </div>
-  );
-}
-
-type Option = { label?: unknown; description?: unknown };
-
-function QuestionSheet({
-  questions,
-  onSubmit,
-  onCancel,
-}: {
-  questions: NonNullable<ChatState['questions']>;
-  onSubmit(answers: (string | string[] | null)[]): void;
-  onCancel(): void;
-}) {
-  const l10n = useL10n();
-  const [answers, setAnswers] = useState<(string[] | null)[]>(() => questions.map(() => null));
-  const pick = (q: number, label: string, multiple: boolean) =>
-    setAnswers((all) =>
-      all.map((a, i) => {
-        if (i !== q) return a;
-        if (!multiple) return [label];
-        const now = a ?? [];
-        return now.includes(label) ? now.filter((x) => x !== label) : [...now, label];
-      }),
-    );
-  return (
-    <div className={styles.scrim} role="dialog" aria-modal="true" data-testid="question-dialog">
-      <div className={styles.sheet}>
-        {questions.map((q, i) => {
-          const options = Array.isArray(q.options) ? (q.options as Option[]) : [];
-          return (
-            <div key={String(q.question ?? i)} className={styles.question}>
-              <div className={styles.confirmTitle}>{String(q.question ?? '')}</div>
-              <div className={styles.options}>
-                {options.map((o) => {
-                  const label = String(o.label ?? '');
-                  const chosen = answers[i]?.includes(label) ?? false;
-                  return (
-                    <button
-                      type="button"
-                      key={label}
-                      className={chosen ? styles.optionChosen : styles.option}
-                      aria-pressed={chosen}
-                      onClick={() => pick(i, label, q.multiple === true)}
-                    >
-                      {label}
-                    </button>
-                  );
-                })}
-              </div>
-            </div>
-          );
-        })}
-        <p className={styles.hint}>{l10n.questionDialogHint}</p>
-        <div className={styles.confirmActions}>
-          <button type="button" className={styles.confirmCancel} onClick={onCancel}>
-            {l10n.cancel}
-          </button>
-          <button
-            type="button"
-            className={styles.confirmOk}
-            onClick={() => onSubmit(answers.map((a) => (a === null ? null : a.length === 1 ? a[0] : a)))}
-          >
-            {l10n.submitBtn}
-          </button>
-        </div>
-      </div>
     </div>
   );
 }
@@ -425,10 +358,10 @@ export function AiChatPage({ showBackButton }: AiChatPageProps) {
         )}
       </form>
       {state.questions !== null ? (
-        <QuestionSheet
+        <AiQuestionDialog
           questions={state.questions}
           onSubmit={(answers) => controller.answerQuestion(answers)}
-          onCancel={() => controller.dismissQuestion()}
+          onDismiss={() => controller.dismissQuestion()}
         />
       ) : null}
     </div>
