@@ -468,3 +468,38 @@ describe('ChatController without the loop', () => {
     expect(c.snapshot.questions).toBeNull();
   });
 });
+
+describe('ChatController session expiry', () => {
+  const UPDATED = 1_700_000_000_000;
+  async function withSession(running: boolean) {
+    let finish: () => void = () => {};
+    const session = { id: 'sess_1_1', updatedAt: new Date(UPDATED), needsGeneratedTitle: false } as AiSession;
+    const c = new ChatController({
+      run: async (_s, _t, cb) => {
+        cb.onMessageDone('好的');
+        if (running) await new Promise<void>((resolve) => (finish = resolve));
+        cb.onDone();
+      },
+      createSession: async () => session,
+      ensureCredentials: async () => true,
+      texts,
+      confirmWords,
+    });
+    const turn = c.send('你好');
+    if (!running) await turn;
+    else await vi.waitFor(() => expect(c.snapshot.entries).toHaveLength(2));
+    return { c, finish: () => finish() };
+  }
+
+  it.each([
+    ['exactly 40 minutes', 2_400_000, false, 2],
+    ['a little more than 40 minutes', 2_400_001, false, 0],
+    ['more than 40 minutes while a turn runs', 3_000_000, true, 2],
+  ])('%s after the last update', async (_name, elapsed, running, entries) => {
+    const { c, finish } = await withSession(running);
+    c.checkSessionExpiry(UPDATED + elapsed);
+    expect(c.snapshot.entries).toHaveLength(entries);
+    expect(c.snapshot.sessionId).toBe(entries === 0 ? null : 'sess_1_1');
+    finish();
+  });
+});

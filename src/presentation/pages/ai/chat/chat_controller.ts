@@ -15,6 +15,8 @@ const TAG = 'AiChat';
 export const FLUSH_INTERVAL_MS = 80;
 /** Seconds a write confirmation waits before it is declined. */
 export const CONFIRM_SECONDS = 90;
+/** A chat left alone longer than this is replaced by a new one when the user comes back to it. */
+export const SESSION_EXPIRY_MS = 40 * 60 * 1000;
 
 type Data = Record<string, unknown>;
 
@@ -296,6 +298,13 @@ export class ChatController {
     this.queuedMessage = null;
     this.endWaits();
     this.set({ ...INITIAL });
+  }
+
+  /** Starts a new chat when the session was last updated more than 40 minutes ago and no turn runs. */
+  checkSessionExpiry(now: number): void {
+    const session = this.session;
+    if (session === null || this.state.isSending) return;
+    if (now - session.updatedAt.getTime() > SESSION_EXPIRY_MS) this.startNewChat();
   }
 
   /** Shows a stored session; the next send continues it. */
