@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
   appUrl,
@@ -41,20 +41,25 @@ async function ask(page: Page, text: string) {
   await input.press('Enter');
 }
 
+/** Signs in with the home suite and opens the AI tab on its welcome view. */
+async function openChat(context: BrowserContext) {
+  const harness = await openHarness(context);
+  expectAllPassed(await runHarnessSuite(harness, 'home'));
+  await harness.close();
+  const page = await context.newPage();
+  await page.goto(appUrl('/home'));
+  await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+  await page.getByTestId('ai-center-button').click();
+  const chat = page.locator('[data-page="AiChatPage"]');
+  await chat.getByTestId('chat-welcome').waitFor({ timeout: 20_000 });
+  return { page, chat };
+}
+
 it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a write confirmed and one refused, reopened from the history', async () => {
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
   try {
-    const harness = await openHarness(context);
-    expectAllPassed(await runHarnessSuite(harness, 'home'));
-    await harness.close();
-
-    const page = await context.newPage();
-    await page.goto(appUrl('/home'));
-    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
-    await page.getByTestId('ai-center-button').click();
-    const chat = page.locator('[data-page="AiChatPage"]');
-    await chat.getByTestId('chat-welcome').waitFor({ timeout: 20_000 });
+    const { page, chat } = await openChat(context);
     await page.screenshot({ path: join(SHOTS, 'ai_chat_empty_light.png') });
 
     // A long answer that stalls half-way: it streams in, and the stop button keeps what came.
@@ -210,15 +215,7 @@ it('sends a message with a picture from the album, shown as a thumbnail and sent
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
   try {
-    const harness = await openHarness(context);
-    expectAllPassed(await runHarnessSuite(harness, 'home'));
-    await harness.close();
-    const page = await context.newPage();
-    await page.goto(appUrl('/home'));
-    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
-    await page.getByTestId('ai-center-button').click();
-    const chat = page.locator('[data-page="AiChatPage"]');
-    await chat.getByTestId('chat-welcome').waitFor({ timeout: 20_000 });
+    const { page, chat } = await openChat(context);
 
     // A picture from the album waits above the input, then goes with the message as a copy.
     await seedRounds([{ text: '这张图片里有一条橙色的横带。' }]);
