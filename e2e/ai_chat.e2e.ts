@@ -97,6 +97,20 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     });
     await chat.getByText('根据最近7天的数据，你的心率总体平稳。').waitFor({ timeout: 20_000 });
 
+    // A ring round without a connected ring: the card opens in its failure look with the tool's reason.
+    await seedRounds([
+      { toolCalls: [{ name: 'ring_control', arguments: { action: 'measure', measure_type: 'hr' } }] },
+      { text: '心率测量结束。' },
+    ]);
+    await chat.getByTestId('chat-send').waitFor();
+    await ask(page, '帮我测一下心率');
+    await chat.getByText('心率测量结束。').waitFor({ timeout: 30_000 });
+    const ring = chat.getByTestId('card-ringControl').last();
+    expect(await ring.getAttribute('data-state')).toBe('error');
+    expect(await ring.textContent()).toMatch(/(Heart Rate|心率).*(未连接|not connected)/i);
+    await ring.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'ai_chat_ring_light.png') });
+
     // A stock round shows the quote card; without a quote service yet it shows the tool's failure row.
     await seedRounds([
       { toolCalls: [{ name: 'stock_query', arguments: { query_type: 'stock', stock_codes: ['600519'] } }] },
