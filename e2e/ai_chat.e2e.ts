@@ -260,6 +260,44 @@ it('sends a message with a picture from the album, shown as a thumbnail and sent
     expect(parts[0]).toEqual({ type: 'text', text: '看看这张图' });
     expect(parts[1]?.image_url?.url).toMatch(/^data:image\/jpeg;base64,iVBORw0KGgo/);
     await page.screenshot({ path: join(SHOTS, 'ai_chat_image_light.png') });
+
+    // A question of the assistant: a choice in the dialog goes back to the model as the answer.
+    await seedRounds([
+      {
+        toolCalls: [
+          {
+            name: 'question',
+            arguments: {
+              questions: [
+                {
+                  header: '关注点',
+                  question: '你最想了解哪方面？',
+                  options: [
+                    { label: '睡眠', description: '深睡与入睡时间' },
+                    { label: '心率', description: '静息心率的变化' },
+                  ],
+                },
+              ],
+            },
+          },
+        ],
+      },
+      { text: '好的，我们先看睡眠。' },
+    ]);
+    await chat.getByTestId('chat-send').waitFor();
+    await ask(page, '帮我看看身体');
+    const dialog = page.getByTestId('question-dialog');
+    await dialog.waitFor({ timeout: 20_000 });
+    await dialog.getByRole('button', { name: /睡眠/ }).click();
+    await page.screenshot({ path: join(SHOTS, 'ai_question_light.png') });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'ai_question_dark.png') });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await dialog.getByRole('button', { name: /^(提交|Submit)$/ }).click();
+    await chat.getByText('好的，我们先看睡眠。').waitFor({ timeout: 20_000 });
+    expect((await toolMessages()).some((m) => m.includes('"你最想了解哪方面？" = "睡眠"'))).toBe(true);
+    await chat.locator('[data-testid="chat-image"] img').scrollIntoViewIfNeeded();
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'ai_chat_image_dark.png') });
