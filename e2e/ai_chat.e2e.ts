@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { crc32, deflateSync } from 'node:zlib';
+import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
   appUrl,
@@ -40,20 +41,25 @@ async function ask(page: Page, text: string) {
   await input.press('Enter');
 }
 
+/** Signs in with the home suite and opens the AI tab on its welcome view. */
+async function openChat(context: BrowserContext) {
+  const harness = await openHarness(context);
+  expectAllPassed(await runHarnessSuite(harness, 'home'));
+  await harness.close();
+  const page = await context.newPage();
+  await page.goto(appUrl('/home'));
+  await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+  await page.getByTestId('ai-center-button').click();
+  const chat = page.locator('[data-page="AiChatPage"]');
+  await chat.getByTestId('chat-welcome').waitFor({ timeout: 20_000 });
+  return { page, chat };
+}
+
 it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a write confirmed and one refused, reopened from the history', async () => {
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
   try {
-    const harness = await openHarness(context);
-    expectAllPassed(await runHarnessSuite(harness, 'home'));
-    await harness.close();
-
-    const page = await context.newPage();
-    await page.goto(appUrl('/home'));
-    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
-    await page.getByTestId('ai-center-button').click();
-    const chat = page.locator('[data-page="AiChatPage"]');
-    await chat.getByTestId('chat-welcome').waitFor({ timeout: 20_000 });
+    const { page, chat } = await openChat(context);
     await page.screenshot({ path: join(SHOTS, 'ai_chat_empty_light.png') });
 
     // A long answer that stalls half-way: it streams in, and the stop button keeps what came.
@@ -90,6 +96,20 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
       timeout: 20_000,
     });
     await chat.getByText('根据最近7天的数据，你的心率总体平稳。').waitFor({ timeout: 20_000 });
+
+    // A ring round without a connected ring: the card opens in its failure look with the tool's reason.
+    await seedRounds([
+      { toolCalls: [{ name: 'ring_control', arguments: { action: 'measure', measure_type: 'hr' } }] },
+      { text: '心率测量结束。' },
+    ]);
+    await chat.getByTestId('chat-send').waitFor();
+    await ask(page, '帮我测一下心率');
+    await chat.getByText('心率测量结束。').waitFor({ timeout: 30_000 });
+    const ring = chat.getByTestId('card-ringControl').last();
+    expect(await ring.getAttribute('data-state')).toBe('error');
+    expect(await ring.textContent()).toMatch(/(Heart Rate|心率).*(未连接|not connected)/i);
+    await ring.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'ai_chat_ring_light.png') });
 
     // A stock round shows the quote card; without a quote service yet it shows the tool's failure row.
     await seedRounds([
@@ -172,6 +192,115 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     const sent = (last?.messages ?? []) as { role: string; content: unknown }[];
     const sentContents = sent.map((m) => m.content);
     expect(sentContents).toContain('我身高172');
+  } finally {
+    await context.close();
+  }
+}, 180_000);
+
+/** A small PNG of one colour with a lighter band, as a photo from the album. */
+function bandedPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows: number[] = [];
+  for (let y = 0; y < height; y++) {
+    rows.push(0);
+    const band = y > height / 3 && y < (2 * height) / 3;
+    for (let x = 0; x < width; x++) rows.push(band ? 250 : 70, band ? 180 : 130, band ? 90 : 200);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.from(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+it('sends a message with a picture from the album, shown as a thumbnail and sent as an image', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const context = await newContext(browser());
+  try {
+    const { page, chat } = await openChat(context);
+
+    // A picture from the album waits above the input, then goes with the message as a copy.
+    await seedRounds([{ text: '这张图片里有一条橙色的横带。' }]);
+    await chat.getByTestId('chat-send').waitFor();
+    await chat.getByTestId('chat-picture').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page
+      .getByTestId('image-source-sheet')
+      .getByRole('button', { name: /相册|album/i })
+      .click();
+    await (await chooser).setFiles({ name: 'band.png', mimeType: 'image/png', buffer: bandedPng(240, 160) });
+    await chat.getByTestId('pending-image').waitFor();
+    await chat.getByTestId('chat-input').fill('看看这张图');
+    await page.screenshot({ path: join(SHOTS, 'ai_chat_attach_light.png') });
+    await chat.getByTestId('chat-input').press('Enter');
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /^(同意|Agree)$/ })
+      .click();
+    await chat.getByText('这张图片里有一条橙色的横带。').waitFor({ timeout: 20_000 });
+    await chat.locator('[data-testid="chat-image"] img').waitFor();
+    expect(await chat.getByTestId('pending-image').count()).toBe(0);
+    const withImage = (await llmBodies()).filter((b) => b.stream === true).at(-1);
+    const user = ((withImage?.messages ?? []) as { role: string; content: unknown }[]).findLast(
+      (m) => m.role === 'user',
+    );
+    const parts = user?.content as { type: string; text?: string; image_url?: { url: string } }[];
+    expect(parts[0]).toEqual({ type: 'text', text: '看看这张图' });
+    expect(parts[1]?.image_url?.url).toMatch(/^data:image\/jpeg;base64,iVBORw0KGgo/);
+    await page.screenshot({ path: join(SHOTS, 'ai_chat_image_light.png') });
+
+    // A question of the assistant: a choice in the dialog goes back to the model as the answer.
+    await seedRounds([
+      {
+        toolCalls: [
+          {
+            name: 'question',
+            arguments: {
+              questions: [
+                {
+                  header: '关注点',
+                  question: '你最想了解哪方面？',
+                  options: [
+                    { label: '睡眠', description: '深睡与入睡时间' },
+                    { label: '心率', description: '静息心率的变化' },
+                  ],
+                },
+              ],
+            },
+          },
+        ],
+      },
+      { text: '好的，我们先看睡眠。' },
+    ]);
+    await chat.getByTestId('chat-send').waitFor();
+    await ask(page, '帮我看看身体');
+    const dialog = page.getByTestId('question-dialog');
+    await dialog.waitFor({ timeout: 20_000 });
+    await dialog.getByRole('button', { name: /睡眠/ }).click();
+    await page.screenshot({ path: join(SHOTS, 'ai_question_light.png') });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'ai_question_dark.png') });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await dialog.getByRole('button', { name: /^(提交|Submit)$/ }).click();
+    await chat.getByText('好的，我们先看睡眠。').waitFor({ timeout: 20_000 });
+    expect((await toolMessages()).some((m) => m.includes('"你最想了解哪方面？" = "睡眠"'))).toBe(true);
+    await chat.locator('[data-testid="chat-image"] img').scrollIntoViewIfNeeded();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'ai_chat_image_dark.png') });
   } finally {
     await context.close();
   }

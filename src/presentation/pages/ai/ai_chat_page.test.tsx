@@ -1,5 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { profileServiceProvider } from '../../../data/datahub/profile_service';
 import type { AgentCallbacks, AgentLoop } from '../../../domain/ai/agent_loop';
@@ -8,10 +9,20 @@ import type { AiSessionManager } from '../../../domain/ai/ai_session_manager';
 import type { LlmClient } from '../../../domain/ai/llm_client';
 import { WriteConfirmMixin } from '../../../domain/ai/tools/core/write_confirm_mixin';
 import { platformProvider } from '../../../platform/platform';
-import { agentLoopProvider, llmClientProvider, sessionManagerProvider } from '../../providers/ai_provider';
+import {
+  activeTabProvider,
+  agentLoopProvider,
+  llmClientProvider,
+  MainTab,
+  pendingAiMessageProvider,
+  pendingAiReturnRouteProvider,
+  sessionManagerProvider,
+} from '../../providers/ai_provider';
 import { voiceInputProvider } from '../../providers/voice_provider';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { AiChatPage } from './ai_chat_page';
+import { aiHistoryChoiceProvider } from './chat/history_choice';
+import { shortError } from './chat/session_load';
 
 let store: AppStore;
 let sent: string[];
@@ -79,5 +90,76 @@ describe('AiChatPage', () => {
     view.unmount();
     await waitFor(() => expect(WriteConfirmMixin.isPending).toBe(false));
     await expect(confirmed).resolves.toBe(false);
+  });
+
+  it('sends a prompt handed in by another page once, after the next frame, and takes it', async () => {
+    store.set(pendingAiMessageProvider, '帮我看看昨晚的睡眠');
+    renderInApp(store, <AiChatPage showBackButton={false} />);
+    store.set(activeTabProvider, MainTab.ai);
+    await screen.findByText('收到：帮我看看昨晚的睡眠', undefined, { timeout: 5000 });
+    expect(sent).toEqual(['帮我看看昨晚的睡眠']);
+    expect(store.get(pendingAiMessageProvider)).toBeNull();
+  });
+
+  it('leaves an empty handed-in prompt, and one whose page closed before the frame', async () => {
+    store.set(pendingAiMessageProvider, '');
+    const first = renderInApp(store, <AiChatPage showBackButton={false} />);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(store.get(pendingAiMessageProvider)).toBe('');
+    first.unmount();
+    store.set(pendingAiMessageProvider, '心率');
+    const second = renderInApp(store, <AiChatPage showBackButton={false} />);
+    second.unmount();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(sent).toEqual([]);
+    expect(store.get(pendingAiMessageProvider)).toBe('心率');
+  });
+
+  it('goes back to the route it was opened from, on the home tab', async () => {
+    store.set(pendingAiReturnRouteProvider, '/health/sleep');
+    store.set(activeTabProvider, MainTab.ai);
+    const pushed: string[] = [];
+    store.set(appNavigatorProvider, { push: async (route: string) => void pushed.push(route) } as never);
+    renderInApp(store, <AiChatPage showBackButton={false} />);
+    (await screen.findByTestId('chat-return')).click();
+    expect(pushed).toEqual(['/health/sleep']);
+    expect(store.get(activeTabProvider)).toBe(MainTab.home);
+    expect(store.get(pendingAiReturnRouteProvider)).toBeNull();
+  });
+
+  it('folds the disclaimer by itself at the third reply, and keeps it as the user set it after', async () => {
+    renderInApp(store, <AiChatPage showBackButton={false} />);
+    const banner = async () => screen.findByTestId('chat-disclaimer');
+    for (const [i, text] of ['一', '二'].entries()) {
+      store.set(voiceInputProvider, text);
+      await screen.findByText(`收到：${text}`, undefined, { timeout: 5000 });
+      expect(sent).toHaveLength(i + 1);
+    }
+    expect((await banner()).getAttribute('aria-expanded')).toBe('true');
+    store.set(voiceInputProvider, '三');
+    await screen.findByText('收到：三', undefined, { timeout: 5000 });
+    await waitFor(async () => expect((await banner()).getAttribute('aria-expanded')).toBe('false'));
+    expect((await banner()).textContent).toContain('AI · For reference only');
+    (await banner()).click();
+    store.set(voiceInputProvider, '四');
+    await screen.findByText('收到：四', undefined, { timeout: 5000 });
+    expect((await banner()).getAttribute('aria-expanded')).toBe('true');
+  });
+
+  it('says so in a dialog when a stored chat cannot be shown', async () => {
+    renderInApp(store, <AiChatPage showBackButton={false} />);
+    const broken = new AiSession('sess_9_9', '坏的', new Date(0), new Date(0), null as never);
+    store.set(aiHistoryChoiceProvider, { kind: 'session', session: broken });
+    await screen.findByText('Session load failed', undefined, { timeout: 5000 });
+    expect(screen.getByText(/^Unable to load session: /)).toBeTruthy();
+  });
+});
+
+describe('shortError', () => {
+  it.each([
+    ['x'.repeat(100), 'x'.repeat(100)],
+    ['x'.repeat(101), `${'x'.repeat(100)}...`],
+  ])('cuts a long error to 100 characters', (error, shown) => {
+    expect(shortError(new Error(error))).toBe(shown);
   });
 });

@@ -1,6 +1,7 @@
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { mainTabBarTotalHeight } from '../../../config/main_tab_bar';
+import { HNLog } from '../../../core/logger/hn_log';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { profileServiceProvider } from '../../../data/datahub/profile_service';
@@ -9,25 +10,36 @@ import { polishVoiceText } from '../../../domain/voice/polish_voice_text';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
+import { platformProvider } from '../../../platform/platform';
 import {
+  activeTabProvider,
   agentLoopProvider,
   aiCredentialsSourceProvider,
   dataVersionProvider,
   llmClientProvider,
+  MainTab,
+  pendingAiMessageProvider,
+  pendingAiReturnRouteProvider,
   sessionManagerProvider,
 } from '../../providers/ai_provider';
 import { aiSummaryProvider } from '../../providers/ai_summary_provider';
 import { voiceInputProvider } from '../../providers/voice_provider';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
+import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { Icon } from '../../widgets/common/icons';
 import styles from './ai_chat_page.module.css';
-import { ChatController, type ChatState } from './chat/chat_controller';
+import { copyIntoMedicalImages } from './chat/attachments';
+import { ChatController } from './chat/chat_controller';
 import { ChatEntryView } from './chat/chat_entries';
+import { PendingImageStrip, PictureButton, pickChatImage } from './chat/chat_images';
 import { chatSystemPrompt } from './chat/chat_prompt';
 import { chatTextsOf } from './chat/chat_texts';
 import { confirmWordsOf } from './chat/confirm_text';
+import { AiDisclaimerBanner } from './chat/disclaimer_banner';
 import { aiHistoryChoiceProvider } from './chat/history_choice';
+import { AiQuestionDialog } from './chat/question_dialog';
 import { entriesFromSession } from './chat/session_entries';
+import { shortError } from './chat/session_load';
 
 export interface AiChatPageProps {
   readonly noteContext?: string;
@@ -77,6 +89,12 @@ function useChatController(store: AppStore, l10n: AppLocalizations): ChatControl
         },
         onSummary: (summary) => store.get(aiSummaryProvider).setSummary(summary),
         openStockPage: () => void store.get(appNavigatorProvider).push('/tools/stock'),
+        copyImage: (image) =>
+          copyIntoMedicalImages(image, {
+            files: store.get(platformProvider).files,
+            now: () => Date.now(),
+            uuid: () => crypto.randomUUID(),
+          }),
       }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
@@ -147,76 +165,33 @@ function WelcomeView({ onSend }: { onSend(text: string): void }) {
   );
 }
 
-type Option = { label?: unknown; description?: unknown };
-
-function QuestionSheet({
-  questions,
-  onSubmit,
-  onCancel,
-}: {
-  questions: NonNullable<ChatState['questions']>;
-  onSubmit(answers: (string | string[] | null)[]): void;
-  onCancel(): void;
-}) {
-  const l10n = useL10n();
-  const [answers, setAnswers] = useState<(string[] | null)[]>(() => questions.map(() => null));
-  const pick = (q: number, label: string, multiple: boolean) =>
-    setAnswers((all) =>
-      all.map((a, i) => {
-        if (i !== q) return a;
-        if (!multiple) return [label];
-        const now = a ?? [];
-        return now.includes(label) ? now.filter((x) => x !== label) : [...now, label];
-      }),
-    );
-  return (
-    <div className={styles.scrim} role="dialog" aria-modal="true" data-testid="question-dialog">
-      <div className={styles.sheet}>
-        {questions.map((q, i) => {
-          const options = Array.isArray(q.options) ? (q.options as Option[]) : [];
-          return (
-            <div key={String(q.question ?? i)} className={styles.question}>
-              <div className={styles.confirmTitle}>{String(q.question ?? '')}</div>
-              <div className={styles.options}>
-                {options.map((o) => {
-                  const label = String(o.label ?? '');
-                  const chosen = answers[i]?.includes(label) ?? false;
-                  return (
-                    <button
-                      type="button"
-                      key={label}
-                      className={chosen ? styles.optionChosen : styles.option}
-                      aria-pressed={chosen}
-                      onClick={() => pick(i, label, q.multiple === true)}
-                    >
-                      {label}
-                    </button>
-                  );
-                })}
-              </div>
-            </div>
-          );
-        })}
-        <p className={styles.hint}>{l10n.questionDialogHint}</p>
-        <div className={styles.confirmActions}>
-          <button type="button" className={styles.confirmCancel} onClick={onCancel}>
-            {l10n.cancel}
-          </button>
-          <button
-            type="button"
-            className={styles.confirmOk}
-            onClick={() => onSubmit(answers.map((a) => (a === null ? null : a.length === 1 ? a[0] : a)))}
-          >
-            {l10n.submitBtn}
-          </button>
-        </div>
-      </div>
-    </div>
-  );
+/** Shows a stored chat; one that cannot be shown is logged and explained in a dialog. */
+function showStoredSession(
+  store: AppStore,
+  l10n: AppLocalizations,
+  controller: ChatController,
+  session: AiSession,
+) {
+  try {
+    controller.showSession(session, entriesFromSession(session.messages, l10n.unknownTool));
+  } catch (error) {
+    HNLog.e('AiChat', `Error loading session into state for ${session.id}: ${shortError(error)}`);
+    void showAppDialog(store, (close) => (
+      <AppDialog
+        title={l10n.sessionLoadFailed}
+        content={l10n.sessionLoadFailedContent(shortError(error))}
+        actions={[
+          <DialogTextButton key="close" onClick={() => close(null)}>
+            {l10n.close}
+          </DialogTextButton>,
+        ]}
+      />
+    )).result;
+  }
 }
 
 /** The AI tab: the chat with the assistant, its streamed answers, tool blocks and write confirmations. */
-export function AiChatPage({ showBackButton }: AiChatPageProps) {
+export function AiChatPage({ showBackButton, noteContext }: AiChatPageProps) {
   const l10n = useL10n();
   const store = useStore();
   const controller = useChatController(store, l10n);
@@ -254,12 +229,66 @@ export function AiChatPage({ showBackButton }: AiChatPageProps) {
       if (choice === null) return;
       store.set(aiHistoryChoiceProvider, null);
       if (choice.kind === 'newChat') controller.startNewChat();
-      else
-        controller.showSession(choice.session, entriesFromSession(choice.session.messages, l10n.unknownTool));
+      else showStoredSession(store, l10n, controller, choice.session);
     };
     take();
     return store.sub(aiHistoryChoiceProvider, take);
   }, [store, controller, l10n]);
+
+  // Prompts handed in by other pages, sent once after the next frame; back on the tab after 40 minutes
+  // away, or back in the app, a stale chat starts anew.
+  const sendRef = useRef(send);
+  sendRef.current = send;
+  useEffect(() => {
+    let alive = true;
+    let scheduled = false;
+    const consume = () => {
+      if (scheduled) return;
+      const prompt = store.get(pendingAiMessageProvider);
+      if (prompt === null || prompt === '') return;
+      scheduled = true;
+      requestAnimationFrame(() => {
+        if (!alive) return;
+        scheduled = false;
+        store.set(pendingAiMessageProvider, null);
+        void sendRef.current(prompt, false);
+      });
+    };
+    let tab = store.get(activeTabProvider);
+    const offTab = store.sub(activeTabProvider, () => {
+      const next = store.get(activeTabProvider);
+      if (next === MainTab.ai && tab !== MainTab.ai) {
+        controller.checkSessionExpiry(Date.now());
+        consume();
+      }
+      tab = next;
+    });
+    const offPrompt = store.sub(pendingAiMessageProvider, consume);
+    const offLifecycle = store.get(platformProvider).lifecycle.subscribe((lifecycle) => {
+      if (lifecycle === 'resumed') controller.checkSessionExpiry(Date.now());
+    });
+    consume();
+    return () => {
+      alive = false;
+      offTab();
+      offPrompt();
+      offLifecycle();
+    };
+  }, [store, controller]);
+
+  // A note opened in the chat is its first message.
+  useEffect(() => {
+    if (noteContext === undefined || noteContext === '') return;
+    const frame = requestAnimationFrame(() => void sendRef.current(noteContext, false));
+    return () => cancelAnimationFrame(frame);
+  }, [noteContext]);
+
+  const returnRoute = useAtomValue(pendingAiReturnRouteProvider);
+  const returnToPendingRoute = (route: string) => {
+    store.set(pendingAiReturnRouteProvider, null);
+    store.set(activeTabProvider, MainTab.home);
+    void store.get(appNavigatorProvider).push(route);
+  };
 
   // One callback for every entry, so a streaming flush redraws only the entry that changed.
   const answerConfirm = useCallback((ok: boolean) => controller.resolveConfirm(ok), [controller]);
@@ -271,6 +300,7 @@ export function AiChatPage({ showBackButton }: AiChatPageProps) {
   }, [entries, state.statusLabel]);
 
   const running = state.isSending && !state.awaitingConfirm;
+  const replies = entries.filter((e) => e.kind === 'assistant' || e.kind === 'streaming').length;
   const showList = entries.length > 0 || state.isSending || focused;
   const hint = state.awaitingConfirm ? l10n.confirmInputHint : l10n.inputHealthQuestion;
   // In the tab, the bar sits above the tab bar and clear of the hold-to-talk button that rises out of it.
@@ -285,6 +315,16 @@ export function AiChatPage({ showBackButton }: AiChatPageProps) {
             className={styles.iconButton}
             aria-label="back"
             onClick={() => history.back()}
+          >
+            <Icon name="arrowBack" />
+          </button>
+        ) : returnRoute !== null && returnRoute !== '' ? (
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="back"
+            data-testid="chat-return"
+            onClick={() => returnToPendingRoute(returnRoute)}
           >
             <Icon name="arrowBack" />
           </button>
@@ -345,14 +385,15 @@ export function AiChatPage({ showBackButton }: AiChatPageProps) {
                 {state.statusLabel ?? l10n.thinking}
               </div>
             ) : null}
-            {entries.some((e) => e.kind === 'assistant') ? (
-              <p className={styles.disclaimer}>{l10n.aiDisclaimerCollapsedHint}</p>
-            ) : null}
+            {replies > 0 ? <AiDisclaimerBanner replies={replies} /> : null}
           </div>
         ) : (
           <WelcomeView onSend={(text) => void send(text, false)} />
         )}
       </div>
+      {state.pendingImages.length > 0 ? (
+        <PendingImageStrip images={state.pendingImages} onRemove={(i) => controller.removeImage(i)} />
+      ) : null}
       <form
         className={styles.inputBar}
         style={{ paddingBottom: bottom + 8 }}
@@ -401,12 +442,22 @@ export function AiChatPage({ showBackButton }: AiChatPageProps) {
             ↑
           </button>
         )}
+        {state.isSending ? null : (
+          <PictureButton
+            onPick={() => {
+              (document.activeElement as HTMLElement | null)?.blur();
+              void pickChatImage(store, l10n, state.pendingImages.length).then((image) => {
+                if (image !== null) controller.addImage(image);
+              });
+            }}
+          />
+        )}
       </form>
       {state.questions !== null ? (
-        <QuestionSheet
+        <AiQuestionDialog
           questions={state.questions}
           onSubmit={(answers) => controller.answerQuestion(answers)}
-          onCancel={() => controller.dismissQuestion()}
+          onDismiss={() => controller.dismissQuestion()}
         />
       ) : null}
     </div>

@@ -9,6 +9,7 @@ import { AiTool, type ToolArguments, type ToolContext } from '../../../../domain
 import { ToolRegistry } from '../../../../domain/ai/tools/core/tool_registry';
 import { WriteConfirmMixin } from '../../../../domain/ai/tools/core/write_confirm_mixin';
 import { FakeFileSystem } from '../../../../platform/files/fake';
+import { copyIntoMedicalImages } from './attachments';
 import { ChatController, type ChatControllerDeps, type ChatEntry, type ChatTexts } from './chat_controller';
 
 const texts: ChatTexts = {
@@ -104,7 +105,7 @@ async function setup(over: Partial<ChatControllerDeps> = {}) {
   /** Resolves once the state matches. */
   const until = (test: (entries: readonly ChatEntry[]) => boolean) =>
     vi.waitFor(() => expect(test(controller.snapshot.entries)).toBe(true), { timeout: 5000 });
-  return { controller, writer, keepAlive, changed, stored, until, running: () => running };
+  return { controller, writer, keepAlive, changed, stored, until, running: () => running, files };
 }
 
 const shape = (entries: readonly ChatEntry[]) =>
@@ -129,6 +130,48 @@ const writeRounds = (after: string): LlmRound[] => [
 ];
 
 describe('ChatController turns against the chat stand-in', () => {
+  it('sends picked images as copies in the medical-images folder, at most three, and clears them', async () => {
+    let files: FakeFileSystem | null = null;
+    let n = 0;
+    const t = await setup({
+      copyImage: (image) =>
+        copyIntoMedicalImages(image, {
+          files: files as FakeFileSystem,
+          now: () => 1_700_000_000_000 + n,
+          uuid: () => `0000000${++n}-aaaa-4bbb-8ccc-dddddddddddd`,
+        }),
+    });
+    files = t.files;
+    const image = (name: string) => ({ name, bytes: new Uint8Array([n]), type: 'image/png' });
+    for (const name of ['a.jpg', 'b.png', 'c.webp', 'd.gif']) t.controller.addImage(image(name));
+    t.controller.removeImage(2);
+    expect(t.controller.snapshot.pendingImages.map((i) => i.name)).toEqual(['a.jpg', 'b.png']);
+    script(server, [{ text: '这是一张体检报告。' }]);
+    await t.controller.send('看看这两张图');
+    const dir = '/documents/medical_images';
+    const user = t.controller.snapshot.entries[0];
+    expect(user).toMatchObject({
+      kind: 'user',
+      imagePaths: [`${dir}/1700000000000_00000001.jpg`, `${dir}/1700000000001_00000002.png`],
+    });
+    expect(t.controller.snapshot.pendingImages).toEqual([]);
+    const stored = (await t.stored()).messages.find((m) => m.role === 'user');
+    expect(stored?.content).toEqual([
+      { type: 'text', text: '看看这两张图' },
+      { type: 'image_ref', path: `${dir}/1700000000000_00000001.jpg` },
+      { type: 'image_ref', path: `${dir}/1700000000001_00000002.png` },
+    ]);
+  });
+
+  it('keeps the picked images and ends the turn with the error entry when a copy fails', async () => {
+    const t = await setup({ copyImage: async () => Promise.reject(new Error('disk full')) });
+    t.controller.addImage({ name: 'a.jpg', bytes: new Uint8Array([1]), type: 'image/jpeg' });
+    await t.controller.send('看图');
+    expect(shape(t.controller.snapshot.entries)).toEqual(['assistant:ERROR']);
+    expect(t.controller.snapshot.isSending).toBe(false);
+    expect(t.controller.snapshot.pendingImages).toHaveLength(1);
+  });
+
   it('streams the answer into one reply and ends the sending state', async () => {
     const t = await setup();
     script(server, [{ text: '你好！我是娜拉，你的健康数据整理助手。' }]);
@@ -302,6 +345,31 @@ describe('ChatController without the loop', () => {
     ({ run: async (_s: AiSession, _t: string, cb: AgentCallbacks) => steps(cb) }) as const;
   const fakeSession = { id: 'sess_1_1', needsGeneratedTitle: false } as AiSession;
 
+  it('opens a ring card per operation and updates the last one with its later events', async () => {
+    const c = new ChatController({
+      ...scripted(async (cb) => {
+        cb.onRingControl?.({ event: 'error', label: '心率', type: 'hr', message: '未连接' });
+        cb.onRingControl?.({ event: 'start', type: 'spo2', label: '血氧', estimatedSeconds: 30 });
+        cb.onRingControl?.({ event: 'error', message: '佩戴不稳' });
+        cb.onRingControl?.({ event: 'start', type: 'hr', label: '心率' });
+        cb.onRingControl?.({ event: 'done', value: 72, unit: 'bpm' });
+        cb.onRingControl?.({ event: 'vibrate_done', success: true });
+        cb.onDone();
+      }),
+      createSession: async () => fakeSession,
+      ensureCredentials: async () => true,
+      texts,
+      confirmWords,
+    });
+    await c.send('测一下');
+    const rings = c.snapshot.entries.flatMap((e) =>
+      e.kind === 'ringControl'
+        ? [`${e.ring.label}:${e.ring.state}:${e.ring.resultValue ?? e.ring.errorMessage ?? ''}`]
+        : [],
+    );
+    expect(rings).toEqual(['心率:error:未连接', '血氧:error:佩戴不稳', '心率:done:72', ':vibrateDone:']);
+  });
+
   it('a failure before the loop (session creation) clears the sending state and says so', async () => {
     const c = new ChatController({
       ...scripted(async () => {}),
@@ -398,5 +466,40 @@ describe('ChatController without the loop', () => {
     c.answerQuestion(['好']);
     expect(answers.answerQuestion).toHaveBeenCalledWith(['好']);
     expect(c.snapshot.questions).toBeNull();
+  });
+});
+
+describe('ChatController session expiry', () => {
+  const UPDATED = 1_700_000_000_000;
+  async function withSession(running: boolean) {
+    let finish: () => void = () => {};
+    const session = { id: 'sess_1_1', updatedAt: new Date(UPDATED), needsGeneratedTitle: false } as AiSession;
+    const c = new ChatController({
+      run: async (_s, _t, cb) => {
+        cb.onMessageDone('好的');
+        if (running) await new Promise<void>((resolve) => (finish = resolve));
+        cb.onDone();
+      },
+      createSession: async () => session,
+      ensureCredentials: async () => true,
+      texts,
+      confirmWords,
+    });
+    const turn = c.send('你好');
+    if (!running) await turn;
+    else await vi.waitFor(() => expect(c.snapshot.entries).toHaveLength(2));
+    return { c, finish: () => finish() };
+  }
+
+  it.each([
+    ['exactly 40 minutes', 2_400_000, false, 2],
+    ['a little more than 40 minutes', 2_400_001, false, 0],
+    ['more than 40 minutes while a turn runs', 3_000_000, true, 2],
+  ])('%s after the last update', async (_name, elapsed, running, entries) => {
+    const { c, finish } = await withSession(running);
+    c.checkSessionExpiry(UPDATED + elapsed);
+    expect(c.snapshot.entries).toHaveLength(entries);
+    expect(c.snapshot.sessionId).toBe(entries === 0 ? null : 'sess_1_1');
+    finish();
   });
 });

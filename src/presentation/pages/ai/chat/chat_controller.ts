@@ -4,14 +4,19 @@ import type { AiSession } from '../../../../domain/ai/ai_session';
 import { CancelToken } from '../../../../domain/ai/cancel_token';
 import { WriteConfirmMixin } from '../../../../domain/ai/tools/core/write_confirm_mixin';
 import { type QuestionAnswers, QuestionTool } from '../../../../domain/ai/tools/utility/question_tool';
+import type { PickedImage } from '../../../../platform/image_picker';
 import { parseSummaryFromReply } from '../../../providers/ai_summary_provider';
+import { MAX_PENDING_IMAGES } from './attachments';
 import { type ConfirmWords, isConfirmText } from './confirm_text';
+import { type RingControlData, ringFromEvent, ringUpdate } from './ring_control_data';
 
 const TAG = 'AiChat';
 /** Streamed text is shown at most once per this many milliseconds. */
 export const FLUSH_INTERVAL_MS = 80;
 /** Seconds a write confirmation waits before it is declined. */
 export const CONFIRM_SECONDS = 90;
+/** A chat left alone longer than this is replaced by a new one when the user comes back to it. */
+export const SESSION_EXPIRY_MS = 40 * 60 * 1000;
 
 type Data = Record<string, unknown>;
 
@@ -22,7 +27,13 @@ export interface ToolProgress {
 
 /** One entry of the chat as shown. Entries are replaced, never changed, so views can compare them. */
 export type ChatEntry =
-  | { readonly kind: 'user'; readonly id: number; readonly text: string }
+  | {
+      readonly kind: 'user';
+      readonly id: number;
+      readonly text: string;
+      /** Copies of the attached images, in the medical-images folder. */
+      readonly imagePaths?: readonly string[];
+    }
   | { readonly kind: 'assistant'; readonly id: number; readonly text: string; readonly error?: boolean }
   | { readonly kind: 'streaming'; readonly id: number; readonly text: string }
   | {
@@ -41,7 +52,8 @@ export type ChatEntry =
       /** null while the confirmation waits. */
       readonly confirmed: boolean | null;
     }
-  | { readonly kind: 'report' | 'stockCard' | 'ringControl'; readonly id: number; readonly data: Data }
+  | { readonly kind: 'report' | 'stockCard'; readonly id: number; readonly data: Data }
+  | { readonly kind: 'ringControl'; readonly id: number; readonly ring: RingControlData }
   | { readonly kind: 'summary'; readonly id: number; readonly text: string };
 
 export interface ChatState {
@@ -54,6 +66,8 @@ export interface ChatState {
   /** The questions the question tool waits on, or null. */
   readonly questions: readonly Data[] | null;
   readonly sessionId: string | null;
+  /** Images picked for the next message (at most three). */
+  readonly pendingImages: readonly PickedImage[];
 }
 
 export interface ChatTexts {
@@ -98,6 +112,8 @@ export interface ChatControllerDeps {
   onSummary?(summary: string): void;
   /** A stock result that asks for the stock page instead of a card. */
   openStockPage?(): void;
+  /** Copies a picked image to where the turn reads it; gives the copy's path. */
+  copyImage?(image: PickedImage): Promise<string>;
   readonly answers?: PendingAnswers;
   readonly timers?: ChatTimers;
 }
@@ -125,6 +141,7 @@ const INITIAL: ChatState = {
   confirmCountdown: CONFIRM_SECONDS,
   questions: null,
   sessionId: null,
+  pendingImages: [],
 };
 
 function errorName(error: unknown): string {
@@ -213,11 +230,12 @@ export class ChatController {
         this.set({ sessionId: this.session.id });
       }
       const session = this.session;
-      this.add({ kind: 'user', text });
-      this.set({ statusLabel: null });
+      const imagePaths = await this.copyPendingImages();
+      this.add(imagePaths.length > 0 ? { kind: 'user', text, imagePaths } : { kind: 'user', text });
+      this.set({ statusLabel: null, pendingImages: [] });
       this.currentTool = null;
       this.cancelToken = token;
-      await this.deps.run(session, text, this.callbacks(generation), token);
+      await this.deps.run(session, text, this.callbacks(generation), token, imagePaths);
     } catch (error) {
       // A turn that failed outside the loop (session, credentials, a throw before the first round) still ends.
       HNLog.e(TAG, `turn failed: ${errorName(error)}`);
@@ -246,6 +264,24 @@ export class ChatController {
     }
   }
 
+  /** Adds a picked image to the next message; nothing at the limit. */
+  addImage(image: PickedImage): void {
+    if (this.state.pendingImages.length >= MAX_PENDING_IMAGES) return;
+    this.set({ pendingImages: [...this.state.pendingImages, image] });
+  }
+
+  removeImage(index: number): void {
+    this.set({ pendingImages: this.state.pendingImages.filter((_, i) => i !== index) });
+  }
+
+  private async copyPendingImages(): Promise<string[]> {
+    const copy = this.deps.copyImage;
+    const paths: string[] = [];
+    if (copy === undefined) return paths;
+    for (const image of this.state.pendingImages) paths.push(await copy(image));
+    return paths;
+  }
+
   /** Stops the running model request; the text received so far stays as a reply. */
   stop(): void {
     this.cancelToken?.cancel();
@@ -262,6 +298,13 @@ export class ChatController {
     this.queuedMessage = null;
     this.endWaits();
     this.set({ ...INITIAL });
+  }
+
+  /** Starts a new chat when the session was last updated more than 40 minutes ago and no turn runs. */
+  checkSessionExpiry(now: number): void {
+    const session = this.session;
+    if (session === null || this.state.isSending) return;
+    if (now - session.updatedAt.getTime() > SESSION_EXPIRY_MS) this.startNewChat();
   }
 
   /** Shows a stored session; the next send continues it. */
@@ -465,14 +508,16 @@ export class ChatController {
       onRingControl: (event) => {
         if (!live()) return;
         const kind = event.event;
-        const opens = kind === 'start' || kind === 'vibrate_done' || kind === 'info' || kind === 'error';
-        const last = this.state.entries.findLast((e) => e.kind === 'ringControl');
-        if (opens || last === undefined) this.add({ kind: 'ringControl', data: event });
-        else
-          this.replace(
-            last.id,
-            (e) => ({ ...e, data: { ...(e as { data: Data }).data, ...event } }) as ChatEntry,
-          );
+        const rings = this.state.entries.filter((e) => e.kind === 'ringControl');
+        const opens =
+          kind === 'start' ||
+          kind === 'vibrate_done' ||
+          kind === 'info' ||
+          (kind === 'error' && !rings.some((e) => e.ring.state === 'measuring'));
+        const last = rings.at(-1);
+        if (opens) this.add({ kind: 'ringControl', ring: ringFromEvent(event, this.timers.now()) });
+        else if (last !== undefined)
+          this.replace(last.id, () => ({ ...last, ring: ringUpdate(last.ring, event) }));
       },
       onStockCard: (data) => {
         if (!live()) return;

@@ -3,8 +3,10 @@ import { useL10n } from '../../../../l10n/use_l10n';
 import styles from '../ai_chat_page.module.css';
 import { ReportCard, StockCard } from './chat_cards';
 import type { ChatEntry } from './chat_controller';
+import { UserImages } from './chat_images';
 import { toolDisplayName } from './chat_texts';
 import { MarkdownText } from './markdown_text';
+import { RingControlCard } from './ring_control_card';
 
 type Data = Record<string, unknown>;
 type Of<K extends ChatEntry['kind']> = Extract<ChatEntry, { kind: K }>;
@@ -101,29 +103,6 @@ export function WriteConfirmCard({ entry, secondsLeft, onAnswer }: WriteConfirmP
   );
 }
 
-/** The ring card: the ring tool's event fields as it gave them. */
-function RingCard({ data }: { data: Data }) {
-  const l10n = useL10n();
-  const title = l10n.toolLabelRingControl;
-  const rows = Object.entries(data).filter(
-    ([key, value]) =>
-      key !== 'title' && key !== 'event' && (typeof value === 'string' || typeof value === 'number'),
-  );
-  return (
-    <div className={styles.dataCard} data-testid="card-ringControl">
-      <div className={styles.confirmTitle}>{title}</div>
-      <dl className={styles.confirmItems}>
-        {rows.slice(0, 8).map(([key, value]) => (
-          <div key={key} className={styles.confirmRow}>
-            <dt>{key}</dt>
-            <dd>{asText(value)}</dd>
-          </div>
-        ))}
-      </dl>
-    </div>
-  );
-}
-
 /** One entry of the list; unchanged entries are not drawn again while a reply streams. */
 export const ChatEntryView = memo(function ChatEntryView({
   entry,
@@ -138,9 +117,14 @@ export const ChatEntryView = memo(function ChatEntryView({
     case 'user':
       return (
         <div className={styles.userRow}>
-          <div className={styles.userBubble} data-testid="chat-user">
-            {entry.text}
-          </div>
+          {entry.imagePaths !== undefined && entry.imagePaths.length > 0 ? (
+            <UserImages paths={entry.imagePaths} />
+          ) : null}
+          {entry.text !== '' ? (
+            <div className={styles.userBubble} data-testid="chat-user">
+              {entry.text}
+            </div>
+          ) : null}
         </div>
       );
     case 'assistant':
@@ -170,7 +154,7 @@ export const ChatEntryView = memo(function ChatEntryView({
       return <StockCard data={entry.data} />;
     case 'report':
       return <ReportCard data={entry.data} />;
-    default:
-      return <RingCard data={entry.data} />;
+    case 'ringControl':
+      return <RingControlCard data={entry.ring} />;
   }
 });

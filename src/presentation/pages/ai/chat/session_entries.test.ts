@@ -38,7 +38,7 @@ describe('entriesFromSession', () => {
       { kind: 'report', data: { title: '周报' } },
       { kind: 'tool', toolName: '(未识别的工具)', result: 'x', isDone: true, progress: [] },
       { kind: 'tool', toolName: 'sport_info', result: 'y', isDone: true, progress: [] },
-      { kind: 'user', text: '' },
+      { kind: 'user', text: '', imagePaths: ['/a.jpg'] },
       { kind: 'assistant', text: '心率平稳。' },
     ]);
   });

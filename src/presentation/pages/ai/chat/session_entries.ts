@@ -1,6 +1,7 @@
 import { HNLog } from '../../../../core/logger/hn_log';
 import type { SessionMessage } from '../../../../domain/ai/ai_session';
 import type { ChatEntry } from './chat_controller';
+import { ringFromHistory } from './ring_control_data';
 
 const TAG = 'AiChat';
 type Data = Record<string, unknown>;
@@ -27,7 +28,11 @@ const textOr = (value: unknown, fallback: string) =>
  * block per tool call with its result, report cards from the report call's arguments and ring cards from
  * the ring call. Malformed calls are skipped and logged by name only: arguments are personal data.
  */
-export function entriesFromSession(messages: readonly SessionMessage[], unknownTool: string): StoredEntry[] {
+export function entriesFromSession(
+  messages: readonly SessionMessage[],
+  unknownTool: string,
+  now: number = Date.now(),
+): StoredEntry[] {
   const entries: StoredEntry[] = [];
   const calls = new Map<string, { name: string; args: Data }>();
   let pendingReport: Data | null = null;
@@ -55,8 +60,13 @@ export function entriesFromSession(messages: readonly SessionMessage[], unknownT
       const content = message.content;
       if (typeof content === 'string') entries.push({ kind: 'user', text: content });
       else if (Array.isArray(content)) {
-        const texts = content.map(asMap).filter((p) => p?.type === 'text');
-        entries.push({ kind: 'user', text: textOr(texts.at(-1)?.text, '') });
+        const parts = content.map(asMap);
+        const texts = parts.filter((p) => p?.type === 'text');
+        const imagePaths = parts
+          .filter((p) => p?.type === 'image_ref' && typeof p.path === 'string')
+          .map((p) => p?.path as string);
+        const text = textOr(texts.at(-1)?.text, '');
+        entries.push(imagePaths.length > 0 ? { kind: 'user', text, imagePaths } : { kind: 'user', text });
       }
     } else if (role === 'tool' && typeof message.content === 'string') {
       const id = textOr(message.tool_call_id, '');
@@ -66,7 +76,7 @@ export function entriesFromSession(messages: readonly SessionMessage[], unknownT
         entries.push({ kind: 'report', data: pendingReport });
         pendingReport = null;
       } else if (call?.name === 'ring_control') {
-        entries.push({ kind: 'ringControl', data: { ...call.args, result: message.content } });
+        entries.push({ kind: 'ringControl', ring: ringFromHistory(call.args, message.content, now) });
       } else {
         const name = call?.name ?? textOr(message.name, textOr(message.tool_name, ''));
         if (call === undefined) HNLog.w(TAG, `tool message had no matching tool_call_id, name=${name}`);

@@ -1,0 +1,52 @@
+import type { ImagePicker, ImageSource, PickedImage, PickImageOptions } from './types';
+
+/** A file input (with the camera as capture source for photos); wide images are scaled down as JPEG. */
+export class WebImagePicker implements ImagePicker {
+  pickImage(source: ImageSource, options: PickImageOptions): Promise<PickedImage | null> {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.capture = 'environment';
+    input.style.display = 'none';
+    document.body.append(input);
+    return new Promise<File | null>((resolve) => {
+      input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
+      input.addEventListener('cancel', () => resolve(null), { once: true });
+      input.click();
+    })
+      .then((file) => (file === null ? null : scaledDown(file, options)))
+      .finally(() => input.remove());
+  }
+}
+
+async function scaledDown(file: File, options: PickImageOptions): Promise<PickedImage> {
+  const original = async () => ({
+    name: file.name,
+    bytes: new Uint8Array(await file.arrayBuffer()),
+    type: file.type,
+  });
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    // A format the browser cannot draw is passed on as it is.
+    return original();
+  }
+  try {
+    if (bitmap.width <= options.maxWidth) return await original();
+    const width = options.maxWidth;
+    const height = Math.round((bitmap.height * width) / bitmap.width);
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, width, height);
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', options.quality / 100),
+    );
+    if (blob === null) return await original();
+    const stem = file.name.replace(/\.[^./]*$/, '');
+    return { name: `${stem}.jpg`, bytes: new Uint8Array(await blob.arrayBuffer()), type: 'image/jpeg' };
+  } finally {
+    bitmap.close();
+  }
+}
