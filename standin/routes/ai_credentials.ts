@@ -2,6 +2,7 @@ import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
 import { documentTableSql, isObject, readDocument, writeDocument } from './document_store';
+import { issueRelayToken } from './speech';
 
 /**
  * AI credentials: GET "/v1/ai/credentials" issues the LLM, speech-recognition and speech-synthesis settings;
@@ -85,17 +86,19 @@ function credentialsDocument(ctx: StandinContext, origin: string, key: string): 
       },
       expiresAt,
     },
+    // The speech services are reached through this process's relay: "apiKey" is the relay's short-lived
+    // token, the relay adds the services' own keys.
     asr: {
-      apiKey: `asr-standin-${ctx.rng.chars(16)}`,
-      wsUrl: `${wsOrigin}/asr/v1/realtime`,
+      apiKey: issueRelayToken(ctx),
+      wsUrl: `${wsOrigin}/api/v1/speech/asr`,
       model: 'paraformer-realtime-v2',
       sampleRate: 16000,
       expiresAt,
     },
     s2s: null,
     bigTts: {
-      wsUrl: `${wsOrigin}/tts/v1/stream`,
-      apiKey: `tts-standin-${ctx.rng.chars(16)}`,
+      wsUrl: `${wsOrigin}/api/v1/speech/tts`,
+      apiKey: issueRelayToken(ctx),
       resourceId: 'tts.standin',
       speaker: 'zh_female_standin',
       sampleRate: 24000,
