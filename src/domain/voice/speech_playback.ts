@@ -19,6 +19,9 @@ export interface SynthesisClient {
 
 export type SpeakOutcome = 'played' | 'stopped' | 'failed';
 
+/** Where read-aloud stands: preparing the speech, playing it, paused, done, or failed. */
+export type SpeechStatus = 'idle' | 'generating' | 'playing' | 'paused' | 'error';
+
 /**
  * Read-aloud: one synthesis per text, its PCM played as one clip. Every `speak` takes a new utterance
  * token; a newer `speak` or `stop` ends the older one, whose late audio is then dropped.
@@ -26,19 +29,21 @@ export type SpeakOutcome = 'played' | 'stopped' | 'failed';
 export class SpeechPlayback {
   private token = 0;
   private client: SynthesisClient | null = null;
-  private readonly listeners = new Set<(speaking: boolean) => void>();
-  private speakingNow = false;
+  /** Ends the synthesis under way when a newer utterance or a stop comes. */
+  private abort: (() => void) | null = null;
+  private readonly listeners = new Set<(status: SpeechStatus) => void>();
+  private statusNow: SpeechStatus = 'idle';
 
   constructor(
     private readonly newClient: () => Promise<{ client: SynthesisClient; sampleRate: number }>,
     private readonly output: AudioOutput,
   ) {}
 
-  get isSpeaking(): boolean {
-    return this.speakingNow;
+  get status(): SpeechStatus {
+    return this.statusNow;
   }
 
-  subscribe(listener: (speaking: boolean) => void): () => void {
+  subscribe(listener: (status: SpeechStatus) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -47,8 +52,11 @@ export class SpeechPlayback {
     this.stop();
     const token = ++this.token;
     const live = () => token === this.token;
-    if (text.trim() === '') return 'played';
-    this.setSpeaking(true);
+    if (text.trim() === '') {
+      this.setStatus('error');
+      return 'failed';
+    }
+    this.setStatus('generating');
     try {
       const { client, sampleRate } = await this.newClient();
       if (!live()) {
@@ -61,29 +69,50 @@ export class SpeechPlayback {
       if (!live()) return 'stopped';
       this.client = null;
       HNLog.d(TAG, `synthesised len=${text.length} bytes=${pcm.length}`);
+      this.setStatus('playing');
       await this.output.play(wrapPcmAsWav(pcm, sampleRate), 'audio/wav');
-      return live() ? 'played' : 'stopped';
+      if (!live()) return 'stopped';
+      this.setStatus('idle');
+      return 'played';
     } catch (error) {
       HNLog.w(TAG, `speak failed: ${error instanceof Error ? error.message : 'error'}`);
-      return live() ? 'failed' : 'stopped';
-    } finally {
-      if (live()) this.setSpeaking(false);
+      if (!live()) return 'stopped';
+      this.setStatus('error');
+      return 'failed';
     }
+  }
+
+  pause(): void {
+    if (this.statusNow !== 'playing') return;
+    this.output.pause();
+    this.setStatus('paused');
+  }
+
+  resume(): void {
+    if (this.statusNow !== 'paused') return;
+    this.output.resume();
+    this.setStatus('playing');
   }
 
   stop(): void {
     this.token += 1;
+    this.abort?.();
+    this.abort = null;
     const client = this.client;
     this.client = null;
     if (client !== null) void client.close();
     this.output.stop();
-    this.setSpeaking(false);
+    this.setStatus('idle');
   }
 
   private synthesise(client: SynthesisClient, text: string, live: () => boolean): Promise<Uint8Array> {
     const chunks: Uint8Array[] = [];
     return new Promise<Uint8Array>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('synthesis timed out')), SYNTHESIS_TIMEOUT_MS);
+      this.abort = () => {
+        clearTimeout(timer);
+        reject(new Error('stopped'));
+      };
       client.onAudio = (pcm) => {
         if (live()) chunks.push(pcm);
       };
@@ -105,9 +134,9 @@ export class SpeechPlayback {
     });
   }
 
-  private setSpeaking(speaking: boolean): void {
-    if (this.speakingNow === speaking) return;
-    this.speakingNow = speaking;
-    for (const listener of this.listeners) listener(speaking);
+  private setStatus(status: SpeechStatus): void {
+    if (this.statusNow === status) return;
+    this.statusNow = status;
+    for (const listener of this.listeners) listener(status);
   }
 }

@@ -20,6 +20,16 @@ export class FakeAudioOutput implements AudioOutput {
     end?.();
   }
 
+  paused = false;
+
+  pause(): void {
+    this.paused = true;
+  }
+
+  resume(): void {
+    this.paused = false;
+  }
+
   stop(): void {
     this.stops += 1;
     this.finish();

@@ -37,6 +37,14 @@ export class WebAudioOutput implements AudioOutput {
     }
   }
 
+  pause(): void {
+    if (this.ending !== null) this.element?.pause();
+  }
+
+  resume(): void {
+    if (this.ending !== null) void this.element?.play().catch(() => undefined);
+  }
+
   stop(): void {
     const end = this.ending;
     this.ending = null;
