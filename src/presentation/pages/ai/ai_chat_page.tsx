@@ -25,6 +25,7 @@ import { ChatController, type ChatState } from './chat/chat_controller';
 import { ChatEntryView } from './chat/chat_entries';
 import { chatSystemPrompt } from './chat/chat_prompt';
 import { chatTextsOf } from './chat/chat_texts';
+import { MicButton, offerReadAloud, useChatDictation, useReadAloudStatus } from './chat/chat_voice';
 import { confirmWordsOf } from './chat/confirm_text';
 import { aiHistoryChoiceProvider } from './chat/history_choice';
 import { entriesFromSession } from './chat/session_entries';
@@ -75,7 +76,10 @@ function useChatController(store: AppStore, l10n: AppLocalizations): ChatControl
           const version = dataVersionProvider(kind);
           store.set(version, store.get(version) + 1);
         },
-        onSummary: (summary) => store.get(aiSummaryProvider).setSummary(summary),
+        onSummary: (summary) => {
+          store.get(aiSummaryProvider).setSummary(summary);
+          offerReadAloud(store, l10nRef.current, summary);
+        },
         openStockPage: () => void store.get(appNavigatorProvider).push('/tools/stock'),
       }),
   );
@@ -226,8 +230,12 @@ export function AiChatPage({ showBackButton }: AiChatPageProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const [focused, setFocused] = useState(false);
 
+  const { dictation, recording } = useChatDictation(input, setInput, l10n);
+  useReadAloudStatus();
+
   const send = async (text: string, fromField: boolean) => {
     if (text.trim() === '') return;
+    if (fromField) void dictation.stop(false);
     if (!state.awaitingConfirm && !(await agreeToAi(store, l10n))) return;
     if (fromField) setInput('');
     await controller.send(text);
@@ -272,7 +280,11 @@ export function AiChatPage({ showBackButton }: AiChatPageProps) {
 
   const running = state.isSending && !state.awaitingConfirm;
   const showList = entries.length > 0 || state.isSending || focused;
-  const hint = state.awaitingConfirm ? l10n.confirmInputHint : l10n.inputHealthQuestion;
+  const hint = recording
+    ? l10n.speakingInputHint
+    : state.awaitingConfirm
+      ? l10n.confirmInputHint
+      : l10n.inputHealthQuestion;
   // In the tab, the bar sits above the tab bar and clear of the hold-to-talk button that rises out of it.
   const bottom = showBackButton ? 0 : mainTabBarTotalHeight(0) + CENTER_BUTTON_RISE;
 
@@ -380,6 +392,7 @@ export function AiChatPage({ showBackButton }: AiChatPageProps) {
             }
           }}
         />
+        <MicButton recording={recording} onToggle={() => void dictation.toggle()} />
         {running ? (
           <button
             type="button"

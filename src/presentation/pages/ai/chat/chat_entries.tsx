@@ -4,6 +4,7 @@ import styles from '../ai_chat_page.module.css';
 import { ReportCard, StockCard } from './chat_cards';
 import type { ChatEntry } from './chat_controller';
 import { toolDisplayName } from './chat_texts';
+import { SummaryCard } from './chat_voice';
 import { MarkdownText } from './markdown_text';
 
 type Data = Record<string, unknown>;
@@ -161,11 +162,7 @@ export const ChatEntryView = memo(function ChatEntryView({
     case 'writeConfirm':
       return <WriteConfirmCard entry={entry} secondsLeft={secondsLeft} onAnswer={onAnswer} />;
     case 'summary':
-      return (
-        <div className={styles.dataCard} data-testid="card-summary">
-          {entry.text}
-        </div>
-      );
+      return <SummaryCard text={entry.text} />;
     case 'stockCard':
       return <StockCard data={entry.data} />;
     case 'report':
