@@ -33,7 +33,14 @@ describe('speech relay', () => {
 
   it('recognises the scripted sentences from exact audio frames', async () => {
     running.standin.seed({
-      speech: { asr: { sentences: [{ text: '今天', sentence_id: 0 }, { text: '睡得怎么样', sentence_id: 1 }] } },
+      speech: {
+        asr: {
+          sentences: [
+            { text: '今天', sentence_id: 0 },
+            { text: '睡得怎么样', sentence_id: 1 },
+          ],
+        },
+      },
     });
     const { asr } = await credentials();
     const client = new AsrClient({ url: String(asr.wsUrl), token: String(asr.apiKey), openSocket });
@@ -47,11 +54,15 @@ describe('speech relay', () => {
     const { log } = running.standin.seed({ speech: { log: true } }).speech as {
       log: { asrTasks: { frames: number[]; sampleRate: number; finished: boolean }[] };
     };
-    expect(log.asrTasks).toEqual([expect.objectContaining({ frames: [3200], sampleRate: 16000, finished: true })]);
+    expect(log.asrTasks).toEqual([
+      expect.objectContaining({ frames: [3200], sampleRate: 16000, finished: true }),
+    ]);
   });
 
   it('answers a scripted failure as task-failed', async () => {
-    running.standin.seed({ speech: { asr: { sentences: [{ text: '半句' }], failWith: { code: 'ASR.Quota' } } } });
+    running.standin.seed({
+      speech: { asr: { sentences: [{ text: '半句' }], failWith: { code: 'ASR.Quota' } } },
+    });
     const { asr } = await credentials();
     const client = new AsrClient({ url: String(asr.wsUrl), token: String(asr.apiKey), openSocket });
     await client.start(() => {});
@@ -72,30 +83,38 @@ describe('speech relay', () => {
     expect(running.standin.seed({ speech: { log: true } }).speech).toMatchObject({ log: { asrTasks: [] } });
   });
 
-  it.each([false, true])('synthesises each sentence as PCM at the asked rate (gzip events: %s)', async (gzip) => {
-    running.standin.seed({ speech: { tts: { gzipEvents: gzip } } });
-    const { bigTts } = await credentials();
-    const client = new BigTtsClient(
-      { wsUrl: String(bigTts.wsUrl), token: String(bigTts.apiKey), speaker: 'zh_female', sampleRate: 24000 },
-      openSocket,
-    );
-    const events: string[] = [];
-    let bytes = 0;
-    client.onAudio = (pcm) => {
-      bytes += pcm.length;
-    };
-    client.onSentenceStart = (i) => events.push(`start ${i}`);
-    client.onSentenceEnd = (i) => events.push(`end ${i}`);
-    const finished = new Promise<void>((resolve) => {
-      client.onFinished = resolve;
-    });
-    await client.connect();
-    client.submit('睡得不错。继续保持！');
-    await finished;
-    await client.close();
-    expect(events).toEqual(['start 0', 'end 0', 'start 1', 'end 1']);
-    expect(bytes).toBe(2 * 2 * 24000 * 0.25);
-  });
+  it.each([false, true])(
+    'synthesises each sentence as PCM at the asked rate (gzip events: %s)',
+    async (gzip) => {
+      running.standin.seed({ speech: { tts: { gzipEvents: gzip } } });
+      const { bigTts } = await credentials();
+      const client = new BigTtsClient(
+        {
+          wsUrl: String(bigTts.wsUrl),
+          token: String(bigTts.apiKey),
+          speaker: 'zh_female',
+          sampleRate: 24000,
+        },
+        openSocket,
+      );
+      const events: string[] = [];
+      let bytes = 0;
+      client.onAudio = (pcm) => {
+        bytes += pcm.length;
+      };
+      client.onSentenceStart = (i) => events.push(`start ${i}`);
+      client.onSentenceEnd = (i) => events.push(`end ${i}`);
+      const finished = new Promise<void>((resolve) => {
+        client.onFinished = resolve;
+      });
+      await client.connect();
+      client.submit('睡得不错。继续保持！');
+      await finished;
+      await client.close();
+      expect(events).toEqual(['start 0', 'end 0', 'start 1', 'end 1']);
+      expect(bytes).toBe(2 * 2 * 24000 * 0.25);
+    },
+  );
 
   it('passes a scripted service error on as an error frame', async () => {
     running.standin.seed({ speech: { tts: { failWith: { code: 45000292, message: 'quota exceeded' } } } });

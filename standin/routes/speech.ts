@@ -185,7 +185,8 @@ function errorFrame(code: number, message: string): Buffer {
 export function tonePcm(sampleRate: number, seconds = 0.25): Buffer {
   const samples = Math.round(sampleRate * seconds);
   const pcm = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++) pcm.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / sampleRate) * 6000), i * 2);
+  for (let i = 0; i < samples; i++)
+    pcm.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / sampleRate) * 6000), i * 2);
   return pcm;
 }
 
@@ -229,7 +230,8 @@ function acceptTtsStream(ctx: StandinContext, socket: WebSocket, apiKey: string)
     sentences.forEach((sentence, index) => {
       socket.send(eventFrame(350, json({ sentence_index: index, text: sentence }), false, gzipEvents));
       const pcm = tonePcm(rate);
-      for (let at = 0; at < pcm.length; at += 9600) socket.send(eventFrame(352, pcm.subarray(at, at + 9600), true, false));
+      for (let at = 0; at < pcm.length; at += 9600)
+        socket.send(eventFrame(352, pcm.subarray(at, at + 9600), true, false));
       socket.send(eventFrame(351, json({ sentence_index: index }), false, gzipEvents));
     });
     socket.send(eventFrame(152, json({}), false, gzipEvents));
@@ -279,13 +281,17 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
         sentence_id: typeof s.sentence_id === 'number' ? s.sentence_id : i,
       }));
     }
-    if (data.asr.failWith !== undefined) next.asr.failWith = isObject(data.asr.failWith) ? data.asr.failWith : null;
+    if (data.asr.failWith !== undefined)
+      next.asr.failWith = isObject(data.asr.failWith) ? data.asr.failWith : null;
   }
   if (data.tts !== undefined) {
     if (!isObject(data.tts)) throw new Error('"tts" takes an object');
     const fail = data.tts.failWith;
     if (fail !== undefined) {
-      if (fail !== null && !(isObject(fail) && typeof fail.code === 'number' && typeof fail.message === 'string'))
+      if (
+        fail !== null &&
+        !(isObject(fail) && typeof fail.code === 'number' && typeof fail.message === 'string')
+      )
         throw new Error('"tts.failWith" takes {code, message} or null');
       next.tts.failWith = fail as Script['tts']['failWith'];
     }

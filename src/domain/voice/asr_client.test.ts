@@ -36,7 +36,12 @@ class ScriptedSocket implements SpeechSocket {
 
 async function running() {
   const socket = new ScriptedSocket();
-  const client = new AsrClient({ url: 'ws://relay', token: 't', openSocket: () => socket, newTaskId: () => 'task-1' });
+  const client = new AsrClient({
+    url: 'ws://relay',
+    token: 't',
+    openSocket: () => socket,
+    newTaskId: () => 'task-1',
+  });
   const results: [string, boolean][] = [];
   const started = client.start((text, isFinal) => results.push([text, isFinal]));
   socket.open();

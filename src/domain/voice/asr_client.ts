@@ -116,7 +116,8 @@ export class AsrClient {
     const done = new Promise<string | null>((resolve) => {
       this.stopResolve = resolve;
     });
-    if (this.socket?.readyState === SOCKET_OPEN) this.socket.send(JSON.stringify(this.taskMessage('finish-task')));
+    if (this.socket?.readyState === SOCKET_OPEN)
+      this.socket.send(JSON.stringify(this.taskMessage('finish-task')));
     HNLog.d(TAG, 'finish-task sent');
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<'timeout'>((resolve) => {

@@ -62,10 +62,7 @@ export class AsrService {
     return this.microphone.hasPermission();
   }
 
-  async startListening(
-    onError: (code: AsrErrorCode) => void,
-    onText: (text: string) => void,
-  ): Promise<void> {
+  async startListening(onError: (code: AsrErrorCode) => void, onText: (text: string) => void): Promise<void> {
     if (this.listening) return;
     if (!(await this.microphone.hasPermission())) {
       onError('mic_permission');

@@ -7,7 +7,14 @@ const sessionId = utf8('s'.repeat(36));
 
 function eventFrame(event: number, payload: Uint8Array, options: { type?: number; gzip?: boolean } = {}) {
   const header = Uint8Array.of(0x11, ((options.type ?? 9) << 4) | 4, 0x10 | (options.gzip ? 1 : 0), 0);
-  return concatBytes([header, uint32BE(event), uint32BE(sessionId.length), sessionId, uint32BE(payload.length), payload]);
+  return concatBytes([
+    header,
+    uint32BE(event),
+    uint32BE(sessionId.length),
+    sessionId,
+    uint32BE(payload.length),
+    payload,
+  ]);
 }
 
 function errorFrame(code: number, payload: Uint8Array) {
@@ -31,7 +38,11 @@ describe('synthesis frames', () => {
 
   it.each<[string, Uint8Array, Record<string, unknown>]>([
     ['plain JSON', eventFrame(350, utf8('{"sentence_index":2}')), { sentence_index: 2 }],
-    ['gzip JSON', eventFrame(351, gzipSync(utf8('{"sentence_index":3}')), { gzip: true }), { sentence_index: 3 }],
+    [
+      'gzip JSON',
+      eventFrame(351, gzipSync(utf8('{"sentence_index":3}')), { gzip: true }),
+      { sentence_index: 3 },
+    ],
     ['says gzip but is not', eventFrame(351, utf8('{"a":1}'), { gzip: true }), { raw: '{"a":1}' }],
     ['not JSON', eventFrame(350, utf8('hello')), { raw: 'hello' }],
   ])('event payloads: %s', (_case, bytes, payload) => {
@@ -39,7 +50,10 @@ describe('synthesis frames', () => {
   });
 
   it('a frame shorter than its header', () => {
-    expect(parseBigTtsResponse(Uint8Array.of(0x11, 0x94, 0x10))).toMatchObject({ messageType: -1, event: -1 });
+    expect(parseBigTtsResponse(Uint8Array.of(0x11, 0x94, 0x10))).toMatchObject({
+      messageType: -1,
+      event: -1,
+    });
   });
 
   it('without the event flag the first field is the session-id length', () => {

@@ -15,8 +15,18 @@ export const TTS_EVENT_SENTENCE_END = 351;
 export const TTS_EVENT_RESPONSE = 352;
 
 /** The 4-byte frame header: version 1, one header word, then type/flags and serialization/compression. */
-export function makeTtsHeader(messageType: number, flags: number, serialization: number, compression: number) {
-  return Uint8Array.of(0x11, ((messageType & 0xf) << 4) | (flags & 0xf), ((serialization & 0xf) << 4) | (compression & 0xf), 0);
+export function makeTtsHeader(
+  messageType: number,
+  flags: number,
+  serialization: number,
+  compression: number,
+) {
+  return Uint8Array.of(
+    0x11,
+    ((messageType & 0xf) << 4) | (flags & 0xf),
+    ((serialization & 0xf) << 4) | (compression & 0xf),
+    0,
+  );
 }
 
 export function uint32BE(value: number): Uint8Array {

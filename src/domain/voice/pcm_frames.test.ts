@@ -43,7 +43,8 @@ describe('PcmResampler', () => {
     // Blocks of 128 (the worklet's quantum) join to the same samples as one block.
     const blocked = new PcmResampler(rate);
     const joined: number[] = [];
-    for (let at = 0; at < input.length; at += 128) joined.push(...samplesOf(blocked.push(input.subarray(at, at + 128))));
+    for (let at = 0; at < input.length; at += 128)
+      joined.push(...samplesOf(blocked.push(input.subarray(at, at + 128))));
     expect(joined).toEqual(whole);
   });
 

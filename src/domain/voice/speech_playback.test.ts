@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAudioOutput } from '../../platform/audio_output/fake';
-import { type SpeechStatus, SpeechPlayback, type SynthesisClient } from './speech_playback';
+import { SpeechPlayback, type SpeechStatus, type SynthesisClient } from './speech_playback';
 
 /** A synthesis the test drives: audio, finish or failure, once the text was submitted. */
 class ScriptedSynthesis implements SynthesisClient {

@@ -61,7 +61,10 @@ export class WebMicrophone implements Microphone {
         context = await this.openPipeline(stream, onPcm);
       } catch (error) {
         stopTracks();
-        throw new MicrophoneError('unavailable', `audio pipeline failed: ${error instanceof Error ? error.name : 'error'}`);
+        throw new MicrophoneError(
+          'unavailable',
+          `audio pipeline failed: ${error instanceof Error ? error.name : 'error'}`,
+        );
       }
     }
     let stopped = false;

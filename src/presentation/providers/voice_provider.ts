@@ -35,7 +35,10 @@ export const speechPlaybackProvider = provider('speechPlaybackProvider', (get) =
     const tts = credentials?.bigTts ?? null;
     if (tts === null) throw new Error('no speech connection settings');
     const { wsUrl, apiKey, speaker, sampleRate } = tts;
-    return { client: new BigTtsClient({ wsUrl, token: apiKey, speaker, sampleRate }, openSocket), sampleRate };
+    return {
+      client: new BigTtsClient({ wsUrl, token: apiKey, speaker, sampleRate }, openSocket),
+      sampleRate,
+    };
   }, get(audioOutputProvider));
 });
 

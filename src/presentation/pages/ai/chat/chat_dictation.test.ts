@@ -52,7 +52,14 @@ describe('chat dictation', () => {
 
   it.each<[string, (r: ReturnType<typeof rig>) => void, string]>([
     ['the field still holds the last raw text', (r) => r.say('睡得怎么样'), '睡得怎么样好吗。'],
-    ['the user edited the field', (r) => (r.say('睡得怎么样'), r.type('my own')), 'my own'],
+    [
+      'the user edited the field',
+      (r) => {
+        r.say('睡得怎么样');
+        r.type('my own');
+      },
+      'my own',
+    ],
   ])('on stop the tidied final text is written when %s', async (_case, act, expected) => {
     const r = rig();
     await r.dictation.start();

@@ -9,11 +9,16 @@ import { useL10n } from '../../../../l10n/use_l10n';
 import { llmClientProvider } from '../../../providers/ai_provider';
 import { type AiTtsStatus, aiSummaryProvider } from '../../../providers/ai_summary_provider';
 import { asrServiceProvider, speechPlaybackProvider } from '../../../providers/voice_provider';
-import { AppDialog, DialogFilledButton, DialogTextButton, showAppDialog } from '../../../widgets/common/app_dialog';
+import {
+  AppDialog,
+  DialogFilledButton,
+  DialogTextButton,
+  showAppDialog,
+} from '../../../widgets/common/app_dialog';
 import { AppSheet } from '../../../widgets/common/app_sheet';
 import { Icon } from '../../../widgets/common/icons';
-import styles from '../ai_chat_page.module.css';
 import { holdToTalkNotice } from '../../home/hold_to_talk';
+import styles from '../ai_chat_page.module.css';
 import { ChatDictation } from './chat_dictation';
 
 /** Dictation into the input field through the microphone button; ended when the page closes. */
@@ -90,7 +95,9 @@ export function useReadAloudStatus(): void {
   useEffect(() => {
     const playback = store.get(speechPlaybackProvider);
     const summary = store.get(aiSummaryProvider);
-    return playback.subscribe((status) => summary.setTtsStatus(nextTtsStatus(summary.state.ttsStatus, status)));
+    return playback.subscribe((status) =>
+      summary.setTtsStatus(nextTtsStatus(summary.state.ttsStatus, status)),
+    );
   }, [store]);
 }
 
