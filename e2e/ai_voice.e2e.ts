@@ -80,6 +80,7 @@ it('dictates with the chat microphone through the speech relay, sends it, and re
     // The first summary asks whether to read it; reading plays the synthesised clip in the audio element.
     const choice = page.getByTestId('read-aloud-yes');
     await choice.waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(600); // the dialog has slid in
     await page.screenshot({ path: join(SHOTS, 'ai_voice_read_choice_light.png') });
     await choice.click();
     await expect

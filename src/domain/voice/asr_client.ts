@@ -1,7 +1,13 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
-import { openSpeechSocket, SOCKET_OPEN, type SpeechSocket, type SpeechSocketFactory } from './speech_socket';
+import {
+  closeSpeechSocket,
+  openSpeechSocket,
+  SOCKET_OPEN,
+  type SpeechSocket,
+  type SpeechSocketFactory,
+} from './speech_socket';
 
 const TAG = 'ASR';
 export const ASR_STOP_TIMEOUT_MS = 20_000;
@@ -224,17 +230,7 @@ export class AsrClient {
     this.state = 'idle';
     const socket = this.socket;
     this.socket = null;
-    if (socket !== null) {
-      socket.onmessage = null;
-      socket.onerror = null;
-      socket.onclose = null;
-      socket.onopen = null;
-      try {
-        socket.close();
-      } catch {
-        // closing never fails the caller
-      }
-    }
+    if (socket !== null) closeSpeechSocket(socket);
     this.onResult = null;
     const resolve = this.stopResolve;
     this.stopResolve = null;

@@ -7,7 +7,13 @@ import {
   TTS_EVENT_SENTENCE_START,
   TTS_EVENT_SESSION_FINISHED,
 } from './big_tts_codec';
-import { openSpeechSocket, SOCKET_OPEN, type SpeechSocket, type SpeechSocketFactory } from './speech_socket';
+import {
+  closeSpeechSocket,
+  openSpeechSocket,
+  SOCKET_OPEN,
+  type SpeechSocket,
+  type SpeechSocketFactory,
+} from './speech_socket';
 
 const TAG = 'BigTTS';
 
@@ -107,16 +113,7 @@ export class BigTtsClient {
     this.state = 'finished';
     const socket = this.socket;
     this.socket = null;
-    if (socket !== null) {
-      socket.onmessage = null;
-      socket.onclose = null;
-      socket.onerror = null;
-      try {
-        socket.close();
-      } catch {
-        // closing never fails the caller
-      }
-    }
+    if (socket !== null) closeSpeechSocket(socket);
     this.state = 'idle';
   }
 

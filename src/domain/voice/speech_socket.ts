@@ -31,3 +31,16 @@ export function openSpeechSocket(socket: SpeechSocket): Promise<void> {
     socket.onclose = () => reject(new Error('websocket connection closed'));
   });
 }
+
+/** Detaches the handlers and closes the socket; closing never fails the caller. */
+export function closeSpeechSocket(socket: SpeechSocket): void {
+  socket.onopen = null;
+  socket.onmessage = null;
+  socket.onerror = null;
+  socket.onclose = null;
+  try {
+    socket.close();
+  } catch {
+    // already closed or never opened
+  }
+}

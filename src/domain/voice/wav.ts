@@ -21,10 +21,11 @@ export function buildWavHeader(pcmLength: number, sampleRate = 16000): Uint8Arra
   return header;
 }
 
-/** Raw 16-bit mono PCM as a playable WAV file. */
+/** Raw 16-bit mono PCM as a playable WAV file; an odd trailing byte (half a sample) is left out. */
 export function wrapPcmAsWav(pcm: Uint8Array, sampleRate = 16000): Uint8Array {
-  const wav = new Uint8Array(44 + pcm.length);
-  wav.set(buildWavHeader(pcm.length, sampleRate));
-  wav.set(pcm, 44);
+  const data = pcm.length - (pcm.length % 2);
+  const wav = new Uint8Array(44 + data);
+  wav.set(buildWavHeader(data, sampleRate));
+  wav.set(pcm.subarray(0, data), 44);
   return wav;
 }
