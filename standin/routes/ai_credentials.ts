@@ -70,7 +70,8 @@ export function isLlmKeyValid(ctx: StandinContext, key: string): boolean {
 
 function credentialsDocument(ctx: StandinContext, origin: string, key: string): Record<string, unknown> {
   const { ttlSeconds } = settings(ctx);
-  const expiresAt = ttlSeconds === null ? null : new Date(ctx.clock.now() + ttlSeconds * 1000).toISOString();
+  const expiresAtMs = ttlSeconds === null ? null : ctx.clock.now() + ttlSeconds * 1000;
+  const expiresAt = expiresAtMs === null ? null : new Date(expiresAtMs).toISOString();
   const wsOrigin = origin.replace(/^http/, 'ws');
   return {
     llm: {
@@ -86,10 +87,10 @@ function credentialsDocument(ctx: StandinContext, origin: string, key: string): 
       },
       expiresAt,
     },
-    // The speech services are reached through this process's relay: "apiKey" is the relay's short-lived
-    // token, the relay adds the services' own keys.
+    // The speech services are reached through this process's relay: "apiKey" is the relay's token, valid
+    // as long as these credentials; the relay adds the services' own keys.
     asr: {
-      apiKey: issueRelayToken(ctx),
+      apiKey: issueRelayToken(ctx, expiresAtMs),
       wsUrl: `${wsOrigin}/api/v1/speech/asr`,
       model: 'paraformer-realtime-v2',
       sampleRate: 16000,
@@ -98,7 +99,7 @@ function credentialsDocument(ctx: StandinContext, origin: string, key: string): 
     s2s: null,
     bigTts: {
       wsUrl: `${wsOrigin}/api/v1/speech/tts`,
-      apiKey: issueRelayToken(ctx),
+      apiKey: issueRelayToken(ctx, expiresAtMs),
       resourceId: 'tts.standin',
       speaker: 'zh_female_standin',
       sampleRate: 24000,

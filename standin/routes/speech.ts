@@ -28,7 +28,6 @@ export const migrations = [
   },
 ];
 
-export const RELAY_TOKEN_TTL_MS = 5 * 60_000;
 const SCRIPT = 'script';
 const LOG = 'log';
 
@@ -71,12 +70,15 @@ function serviceKeys() {
   };
 }
 
-/** A relay token for the AI credentials; each one opens sockets for five minutes. */
-export function issueRelayToken(ctx: StandinContext): string {
+/**
+ * A relay token for the AI credentials: it opens sockets until the credentials it came with expire (the
+ * app fetches new ones then), or until the next reset when they do not.
+ */
+export function issueRelayToken(ctx: StandinContext, expiresAt: number | null): string {
   const token = `relay-${ctx.rng.chars(24)}`;
   ctx.db
     .prepare('INSERT INTO speech_relay_tokens (token, expires_at) VALUES (?, ?)')
-    .run(token, ctx.clock.now() + RELAY_TOKEN_TTL_MS);
+    .run(token, expiresAt ?? Number.MAX_SAFE_INTEGER);
   return token;
 }
 
