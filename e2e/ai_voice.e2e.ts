@@ -103,6 +103,23 @@ it('dictates with the chat microphone through the speech relay, sends it, and re
     await page.screenshot({ path: join(SHOTS, 'ai_voice_dictation_dark.png') });
     await chat.getByTestId('chat-mic').click();
     await page.emulateMedia({ colorScheme: 'light' });
+
+    // Hold-to-talk on the centre button: the recognised text goes to the chat as a message.
+    await seed({
+      speech: { asr: { sentences: [{ text: '今天心率正常吗', sentence_id: 0 }] } },
+      llm: { rounds: [{ text: '今天的心率在正常范围。' }] },
+    });
+    const centre = page.getByTestId('ai-center-button');
+    await centre.hover();
+    await page.mouse.down();
+    await page.getByTestId('voice-record-overlay').waitFor({ timeout: 10_000 });
+    await expect
+      .poll(() => page.getByTestId('voice-record-overlay').textContent(), { timeout: 20_000 })
+      .toContain('今天心率正常吗');
+    await page.screenshot({ path: join(SHOTS, 'ai_voice_hold_to_talk_light.png') });
+    await page.mouse.up();
+    await chat.getByText('今天的心率在正常范围。').waitFor({ timeout: 20_000 });
+    expect(await chat.getByText('今天心率正常吗').count()).toBeGreaterThan(0);
   } finally {
     await context.close();
   }
