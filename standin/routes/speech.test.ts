@@ -70,9 +70,14 @@ describe('speech relay', () => {
     expect(await client.stop()).toBeNull();
   });
 
-  it('refuses a socket without a valid relay token', async () => {
+  it.each([
+    ['a forged token', false],
+    ['an expired token', true],
+  ])('refuses a socket with %s', async (_case, expire) => {
     const { asr } = await credentials();
-    const client = new AsrClient({ url: String(asr.wsUrl), token: 'relay-forged', openSocket });
+    if (expire) running.standin.context.db.prepare('UPDATE speech_relay_tokens SET expires_at = 0').run();
+    const token = expire ? String(asr.apiKey) : 'relay-forged';
+    const client = new AsrClient({ url: String(asr.wsUrl), token, openSocket });
     let disconnected = false;
     client.onDisconnected = () => {
       disconnected = true;
