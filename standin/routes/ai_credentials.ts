@@ -2,6 +2,7 @@ import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
 import { documentTableSql, isObject, readDocument, writeDocument } from './document_store';
+import { issueRelayToken } from './speech';
 
 /**
  * AI credentials: GET "/v1/ai/credentials" issues the LLM, speech-recognition and speech-synthesis settings;
@@ -69,7 +70,8 @@ export function isLlmKeyValid(ctx: StandinContext, key: string): boolean {
 
 function credentialsDocument(ctx: StandinContext, origin: string, key: string): Record<string, unknown> {
   const { ttlSeconds } = settings(ctx);
-  const expiresAt = ttlSeconds === null ? null : new Date(ctx.clock.now() + ttlSeconds * 1000).toISOString();
+  const expiresAtMs = ttlSeconds === null ? null : ctx.clock.now() + ttlSeconds * 1000;
+  const expiresAt = expiresAtMs === null ? null : new Date(expiresAtMs).toISOString();
   const wsOrigin = origin.replace(/^http/, 'ws');
   return {
     llm: {
@@ -85,17 +87,19 @@ function credentialsDocument(ctx: StandinContext, origin: string, key: string): 
       },
       expiresAt,
     },
+    // The speech services are reached through this process's relay: "apiKey" is the relay's token, valid
+    // as long as these credentials; the relay adds the services' own keys.
     asr: {
-      apiKey: `asr-standin-${ctx.rng.chars(16)}`,
-      wsUrl: `${wsOrigin}/asr/v1/realtime`,
+      apiKey: issueRelayToken(ctx, expiresAtMs),
+      wsUrl: `${wsOrigin}/api/v1/speech/asr`,
       model: 'paraformer-realtime-v2',
       sampleRate: 16000,
       expiresAt,
     },
     s2s: null,
     bigTts: {
-      wsUrl: `${wsOrigin}/tts/v1/stream`,
-      apiKey: `tts-standin-${ctx.rng.chars(16)}`,
+      wsUrl: `${wsOrigin}/api/v1/speech/tts`,
+      apiKey: issueRelayToken(ctx, expiresAtMs),
       resourceId: 'tts.standin',
       speaker: 'zh_female_standin',
       sampleRate: 24000,

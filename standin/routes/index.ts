@@ -18,6 +18,7 @@ import * as notifications from './notifications';
 import * as payment from './payment';
 import * as promo from './promo';
 import * as rescueAssist from './rescue_assist';
+import * as speech from './speech';
 import * as sync from './sync';
 import * as user from './user';
 import * as version from './version';
@@ -54,6 +55,7 @@ export const serviceModules: readonly ServiceModule[] = [
   webFetch,
   notifications,
   group,
+  speech,
   // Keep last: its fixed answers give way to any real module above.
   fixtures,
 ];

@@ -1,103 +1,133 @@
+import { HNLog } from '../../core/logger/hn_log';
+import { safeTextLogSummary } from '../../core/logger/safe_text_log_summary';
 import type { Microphone, MicrophoneCapture } from '../../platform/microphone/types';
 import { MicrophoneError } from '../../platform/microphone/types';
+import { PcmFramer } from './pcm_frames';
 
-/** How a recognition failed, once per session: no microphone permission, the connection, anything else. */
+const TAG = 'AsrService';
+
+/** How a recognition start failed: no microphone permission, the connection, anything else. */
 export type AsrErrorCode = 'mic_permission' | 'network' | 'unknown';
 
-/**
- * What turns the captured speech into text. The streaming recognition of the voice pipeline plugs in here;
- * until it does, `noSpeechRecognizer` hears nothing, so a recording ends without a text.
- */
-export interface SpeechRecognizer {
-  /** Starts a session; partial texts go to `onPartial`, a failure once to `onError`. */
-  start(onPartial: (text: string) => void, onError: (code: AsrErrorCode) => void): void;
-  /** Ends the session: the final text, or null when nothing was recognised. */
-  finish(): Promise<string | null>;
-  /** Drops the session without a result. */
+/** What the service needs of a recognition client (`AsrClient`); tests hand in a scripted one. */
+export interface RecognitionClient {
+  start(onResult: (text: string, isFinal: boolean) => void): Promise<void>;
+  sendAudio(pcm: Uint8Array): void;
+  stop(): Promise<string | null>;
   cancel(): void;
 }
 
-export const noSpeechRecognizer: SpeechRecognizer = {
-  start() {},
-  async finish() {
-    return null;
-  },
-  cancel() {},
-};
+const NETWORK_WORDS = [
+  'socket',
+  'websocket',
+  'http',
+  'timed out',
+  'timeout',
+  'connection',
+  'network',
+  'failed host lookup',
+  'connection refused',
+  'connection reset',
+  'no address associated',
+];
+
+/** A failed start is a network failure when its text names one of the connection troubles. */
+export function classifyStartError(error: unknown): AsrErrorCode {
+  if (error instanceof MicrophoneError && error.failure === 'permission') return 'mic_permission';
+  const text = String(error).toLowerCase();
+  return NETWORK_WORDS.some((word) => text.includes(word)) ? 'network' : 'unknown';
+}
 
 /**
- * Hold-to-talk recognition: microphone capture through the platform layer and a recogniser over it. One
- * session at a time; a failure is reported once and ends the session.
+ * Microphone capture and one realtime recognition task per listening session: PCM in exact 3200-byte frames
+ * to the client, the running text to the caller, the final text from `stopListening`. One session at a time.
  */
 export class AsrService {
+  private client: RecognitionClient | null = null;
   private capture: MicrophoneCapture | null = null;
+  private listening = false;
   private session = 0;
 
   constructor(
     private readonly microphone: Microphone,
-    private readonly recognizer: SpeechRecognizer = noSpeechRecognizer,
+    /** A new client for every session; it throws when the service cannot be reached. */
+    private readonly newClient: () => Promise<RecognitionClient>,
   ) {}
 
   get isListening(): boolean {
-    return this.capture !== null;
+    return this.listening;
   }
 
   hasPermission(): Promise<boolean> {
     return this.microphone.hasPermission();
   }
 
-  /** Starts capture and recognition; a session already running is dropped first. */
-  async startListening(
-    onError: (code: AsrErrorCode) => void,
-    onPartial: (text: string) => void,
-  ): Promise<void> {
-    this.cancel();
+  async startListening(onError: (code: AsrErrorCode) => void, onText: (text: string) => void): Promise<void> {
+    if (this.listening) return;
+    if (!(await this.microphone.hasPermission())) {
+      onError('mic_permission');
+      return;
+    }
+    if (this.listening) return;
+    this.listening = true;
     const session = ++this.session;
-    let failed = false;
-    const fail = (code: AsrErrorCode) => {
-      if (failed || session !== this.session) return;
-      failed = true;
-      this.cancel();
-      onError(code);
-    };
-    let capture: MicrophoneCapture;
+    const current = () => session === this.session && this.listening;
     try {
-      capture = await this.microphone.start();
-    } catch (error) {
-      if (session === this.session) {
-        failed = true;
-        onError(
-          error instanceof MicrophoneError && error.failure === 'permission' ? 'mic_permission' : 'unknown',
-        );
+      const client = await this.newClient();
+      if (!current()) return;
+      this.client = client;
+      await client.start((text) => {
+        if (current()) onText(text);
+      });
+      if (!current()) return;
+      const framer = new PcmFramer();
+      const capture = await this.microphone.start((chunk) => {
+        if (!current() || this.client !== client) return;
+        for (const frame of framer.push(chunk)) client.sendAudio(frame);
+      });
+      // Stopped or cancelled while the microphone was being opened.
+      if (!current()) {
+        capture.stop();
+        return;
       }
-      return;
+      this.capture = capture;
+      HNLog.i(TAG, 'listening started');
+    } catch (error) {
+      HNLog.e(TAG, `startListening error: ${error instanceof Error ? error.name : 'error'}`);
+      if (session !== this.session) return;
+      this.listening = false;
+      this.stopCapture();
+      this.client?.cancel();
+      this.client = null;
+      onError(classifyStartError(error));
     }
-    // Cancelled or stopped while the microphone was being opened.
-    if (session !== this.session) {
-      capture.stop();
-      return;
-    }
-    this.capture = capture;
-    this.recognizer.start((text) => session === this.session && onPartial(text), fail);
   }
 
-  /** Stops capture and recognition: the final text, or null when it was not listening. */
   async stopListening(): Promise<string | null> {
-    const capture = this.capture;
-    if (capture === null) return null;
-    this.capture = null;
+    if (!this.listening) return null;
+    this.listening = false;
     this.session += 1;
-    capture.stop();
-    return this.recognizer.finish();
+    this.stopCapture();
+    const client = this.client;
+    this.client = null;
+    const text = client === null ? null : await client.stop();
+    HNLog.i(TAG, safeTextLogSummary('ASR 已停止并收到最终文本', text));
+    return text;
   }
 
-  /** Stops capture and drops the session without a result. */
   cancel(): void {
+    if (!this.listening) return;
+    this.listening = false;
     this.session += 1;
+    this.stopCapture();
+    this.client?.cancel();
+    this.client = null;
+    HNLog.d(TAG, 'cancelled');
+  }
+
+  private stopCapture(): void {
     const capture = this.capture;
-    if (capture === null) return;
     this.capture = null;
-    capture.stop();
-    this.recognizer.cancel();
+    capture?.stop();
   }
 }

@@ -7,23 +7,31 @@ export class FakeMicrophone implements Microphone {
   /** Captures started and not stopped yet. */
   running = 0;
   starts = 0;
+  private listener: ((chunk: Uint8Array) => void) | null = null;
+
+  /** Delivers a chunk of PCM to the running capture. */
+  emit(chunk: Uint8Array): void {
+    this.listener?.(chunk);
+  }
 
   async hasPermission(): Promise<boolean> {
     return this.permitted;
   }
 
-  async start(): Promise<MicrophoneCapture> {
+  async start(onPcm?: (chunk: Uint8Array) => void): Promise<MicrophoneCapture> {
     this.starts += 1;
     const failure = this.failNext;
     this.failNext = null;
     if (failure !== null) throw new MicrophoneError(failure, `scripted ${failure} failure`);
     this.running += 1;
+    this.listener = onPcm ?? null;
     let stopped = false;
     return {
       stop: () => {
         if (stopped) return;
         stopped = true;
         this.running -= 1;
+        this.listener = null;
       },
     };
   }

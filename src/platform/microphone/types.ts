@@ -21,6 +21,9 @@ export interface MicrophoneCapture {
 export interface Microphone {
   /** Whether the microphone may be used: false once it was refused or where there is none. */
   hasPermission(): Promise<boolean>;
-  /** Starts capturing (asking the user first where the system does); fails with a `MicrophoneError`. */
-  start(): Promise<MicrophoneCapture>;
+  /**
+   * Starts capturing (asking the user first where the system does); fails with a `MicrophoneError`.
+   * `onPcm` receives the audio as 16 kHz, 16-bit little-endian mono PCM, in chunks of any size.
+   */
+  start(onPcm?: (chunk: Uint8Array) => void): Promise<MicrophoneCapture>;
 }

@@ -1,15 +1,26 @@
+import { PcmResampler } from './pcm_resampler';
+import { PCM_WORKLET_NAME, pcmWorkletUrl } from './pcm_worklet';
 import { type Microphone, type MicrophoneCapture, MicrophoneError } from './types';
 
 interface MediaApi {
-  getUserMedia(constraints: { audio: boolean }): Promise<{ getTracks(): { stop(): void }[] }>;
+  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
 }
 
 interface PermissionsApi {
   query(descriptor: { name: string }): Promise<{ state: string }>;
 }
 
+/** Voice capture: automatic gain and noise suppression on, echo cancellation off, one channel. */
+const AUDIO_CONSTRAINTS: MediaTrackConstraints = {
+  channelCount: 1,
+  autoGainControl: true,
+  echoCancellation: false,
+  noiseSuppression: true,
+};
+
 /**
- * getUserMedia. A permission the browser will still ask for counts as usable (the ask comes with the
+ * getUserMedia, with an AudioWorklet at the context's native rate whose blocks are resampled to 16 kHz
+ * 16-bit PCM. A permission the browser will still ask for counts as usable (the ask comes with the
  * capture); where the page has no media access at all (an insecure origin) there is no microphone.
  */
 export class WebMicrophone implements Microphone {
@@ -30,24 +41,60 @@ export class WebMicrophone implements Microphone {
     }
   }
 
-  async start(): Promise<MicrophoneCapture> {
+  async start(onPcm?: (chunk: Uint8Array) => void): Promise<MicrophoneCapture> {
     const media = this.media();
     if (!media?.getUserMedia) throw new MicrophoneError('unavailable', 'no media access on this page');
+    let stream: MediaStream;
     try {
-      const stream = await media.getUserMedia({ audio: true });
-      let stopped = false;
-      return {
-        stop() {
-          if (stopped) return;
-          stopped = true;
-          for (const track of stream.getTracks()) track.stop();
-        },
-      };
+      stream = await media.getUserMedia({ audio: onPcm ? AUDIO_CONSTRAINTS : true });
     } catch (error) {
       const name = error instanceof Error ? error.name : '';
       const failure = name === 'NotAllowedError' || name === 'SecurityError' ? 'permission' : 'unavailable';
       throw new MicrophoneError(failure, `microphone capture failed: ${name || 'error'}`);
     }
+    let context: AudioContext | null = null;
+    const stopTracks = () => {
+      for (const track of stream.getTracks()) track.stop();
+    };
+    if (onPcm) {
+      try {
+        context = await this.openPipeline(stream, onPcm);
+      } catch (error) {
+        stopTracks();
+        throw new MicrophoneError(
+          'unavailable',
+          `audio pipeline failed: ${error instanceof Error ? error.name : 'error'}`,
+        );
+      }
+    }
+    let stopped = false;
+    return {
+      stop() {
+        if (stopped) return;
+        stopped = true;
+        stopTracks();
+        void context?.close().catch(() => undefined);
+      },
+    };
+  }
+
+  private async openPipeline(stream: MediaStream, onPcm: (chunk: Uint8Array) => void): Promise<AudioContext> {
+    const context = new AudioContext();
+    const url = pcmWorkletUrl();
+    try {
+      await context.audioWorklet.addModule(url);
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+    const source = context.createMediaStreamSource(stream);
+    const node = new AudioWorkletNode(context, PCM_WORKLET_NAME, { numberOfInputs: 1, numberOfOutputs: 0 });
+    const resampler = new PcmResampler(context.sampleRate);
+    node.port.onmessage = (event: MessageEvent<Float32Array>) => {
+      const pcm = resampler.push(event.data);
+      if (pcm.length > 0) onPcm(pcm);
+    };
+    source.connect(node);
+    return context;
   }
 }
 

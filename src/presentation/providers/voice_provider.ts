@@ -1,12 +1,46 @@
 import { provider } from '../../core/store';
+import { AsrClient } from '../../domain/voice/asr_client';
 import { AsrService } from '../../domain/voice/asr_service';
+import { BigTtsClient } from '../../domain/voice/big_tts_client';
+import { SpeechPlayback } from '../../domain/voice/speech_playback';
+import { browserSpeechSocket, type SpeechSocketFactory } from '../../domain/voice/speech_socket';
+import { audioOutputProvider } from '../../platform/audio_output/atoms';
 import { microphoneProvider } from '../../platform/microphone/atoms';
+import { aiCredentialsSourceProvider } from './ai_provider';
 
-/** The one hold-to-talk recognition, over the phone's microphone. */
-export const asrServiceProvider = provider(
-  'asrServiceProvider',
-  (get) => new AsrService(get(microphoneProvider)),
+/** How the speech clients open their sockets (a test in Node hands in the `ws` client). */
+export const speechSocketFactoryProvider = provider<SpeechSocketFactory>(
+  'speechSocketFactoryProvider',
+  () => browserSpeechSocket,
 );
+
+/** The one recognition service, over the phone's microphone and the speech relay of the AI credentials. */
+export const asrServiceProvider = provider('asrServiceProvider', (get) => {
+  const source = get(aiCredentialsSourceProvider);
+  const openSocket = get(speechSocketFactoryProvider);
+  return new AsrService(get(microphoneProvider), async () => {
+    const credentials = await source.getCredentials();
+    if (credentials === null) throw new Error('no speech connection settings');
+    const { wsUrl, apiKey, sampleRate } = credentials.asr;
+    return new AsrClient({ url: wsUrl, token: apiKey, openSocket, sampleRate });
+  });
+});
+
+/** Read-aloud of answers: streaming synthesis through the relay, played on the speaker. */
+export const speechPlaybackProvider = provider('speechPlaybackProvider', (get) => {
+  const source = get(aiCredentialsSourceProvider);
+  const openSocket = get(speechSocketFactoryProvider);
+  return new SpeechPlayback(async () => {
+    const credentials = await source.getCredentials();
+    const tts = credentials?.bigTts ?? null;
+    if (tts === null) throw new Error('no speech connection settings');
+    const { wsUrl, apiKey, speaker, sampleRate } = tts;
+    return {
+      client: new BigTtsClient({ wsUrl, token: apiKey, speaker, sampleRate }, openSocket),
+      sampleRate,
+    };
+  }, get(audioOutputProvider));
+});
 
 /** Text recognised by hold-to-talk, handed to the AI chat page, which takes it (or null). */
 export const voiceInputProvider = provider<string | null>('voiceInputProvider', () => null);

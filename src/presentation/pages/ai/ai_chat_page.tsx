@@ -34,6 +34,7 @@ import { ChatEntryView } from './chat/chat_entries';
 import { PendingImageStrip, PictureButton, pickChatImage } from './chat/chat_images';
 import { chatSystemPrompt } from './chat/chat_prompt';
 import { chatTextsOf } from './chat/chat_texts';
+import { MicButton, offerReadAloud, useChatDictation, useReadAloudStatus } from './chat/chat_voice';
 import { confirmWordsOf } from './chat/confirm_text';
 import { AiDisclaimerBanner } from './chat/disclaimer_banner';
 import { aiHistoryChoiceProvider } from './chat/history_choice';
@@ -87,7 +88,10 @@ function useChatController(store: AppStore, l10n: AppLocalizations): ChatControl
           const version = dataVersionProvider(kind);
           store.set(version, store.get(version) + 1);
         },
-        onSummary: (summary) => store.get(aiSummaryProvider).setSummary(summary),
+        onSummary: (summary) => {
+          store.get(aiSummaryProvider).setSummary(summary);
+          offerReadAloud(store, l10nRef.current, summary);
+        },
         openStockPage: () => void store.get(appNavigatorProvider).push('/tools/stock'),
         copyImage: (image) =>
           copyIntoMedicalImages(image, {
@@ -201,8 +205,12 @@ export function AiChatPage({ showBackButton, noteContext }: AiChatPageProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const [focused, setFocused] = useState(false);
 
+  const { dictation, recording } = useChatDictation(input, setInput, l10n);
+  useReadAloudStatus();
+
   const send = async (text: string, fromField: boolean) => {
     if (text.trim() === '') return;
+    if (fromField) void dictation.stop(false);
     if (!state.awaitingConfirm && !(await agreeToAi(store, l10n))) return;
     if (fromField) setInput('');
     await controller.send(text);
@@ -302,7 +310,11 @@ export function AiChatPage({ showBackButton, noteContext }: AiChatPageProps) {
   const running = state.isSending && !state.awaitingConfirm;
   const replies = entries.filter((e) => e.kind === 'assistant' || e.kind === 'streaming').length;
   const showList = entries.length > 0 || state.isSending || focused;
-  const hint = state.awaitingConfirm ? l10n.confirmInputHint : l10n.inputHealthQuestion;
+  const hint = recording
+    ? l10n.speakingInputHint
+    : state.awaitingConfirm
+      ? l10n.confirmInputHint
+      : l10n.inputHealthQuestion;
   // In the tab, the bar sits above the tab bar and clear of the hold-to-talk button that rises out of it.
   const bottom = showBackButton ? 0 : mainTabBarTotalHeight(0) + CENTER_BUTTON_RISE;
 
@@ -421,6 +433,7 @@ export function AiChatPage({ showBackButton, noteContext }: AiChatPageProps) {
             }
           }}
         />
+        <MicButton recording={recording} onToggle={() => void dictation.toggle()} />
         {running ? (
           <button
             type="button"

@@ -1,33 +1,12 @@
+import { wrapPcmAsWav } from '../../../domain/voice/wav';
 import type { FileSystem } from '../../../platform/files/types';
 import { aiCreateLocation } from '../../providers/ring_audio_monitor';
 import { recordingPathInside, recordingRoots, ringAudioFileByName } from '../../router/recording_paths';
 import { PCM_RATE, pcmDurationSeconds } from './device_values';
 
-const WAV_HEADER_BYTES = 44;
-
 /** A RIFF/WAVE file of 16-bit mono PCM at the given rate, which an audio element plays. */
 export function pcmToWav(pcm: Uint8Array, rate = PCM_RATE): Uint8Array {
-  const data = pcm.length - (pcm.length % 2);
-  const out = new Uint8Array(WAV_HEADER_BYTES + data);
-  const view = new DataView(out.buffer);
-  const text = (at: number, s: string) => {
-    for (let i = 0; i < s.length; i++) out[at + i] = s.charCodeAt(i);
-  };
-  text(0, 'RIFF');
-  view.setUint32(4, 36 + data, true);
-  text(8, 'WAVE');
-  text(12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, rate, true);
-  view.setUint32(28, rate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  text(36, 'data');
-  view.setUint32(40, data, true);
-  out.set(pcm.subarray(0, data), WAV_HEADER_BYTES);
-  return out;
+  return wrapPcmAsWav(pcm, rate);
 }
 
 /** What the recordings page uses of the ring service to decode a recording. */

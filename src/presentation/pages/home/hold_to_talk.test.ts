@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type AsrErrorCode, AsrService, type SpeechRecognizer } from '../../../domain/voice/asr_service';
+import { type AsrErrorCode, AsrService, type RecognitionClient } from '../../../domain/voice/asr_service';
 import { FakeMicrophone } from '../../../platform/microphone/fake';
 import { VoiceRecordOverlay } from '../../widgets/voice/voice_record_overlay';
 import { HoldToTalk, type HoldToTalkDeps } from './hold_to_talk';
@@ -9,16 +9,17 @@ const CHAT = { x: 350, y: 600 };
 const ARC = { x: 195, y: 780 };
 const ELSEWHERE = { x: 195, y: 100 };
 
-/** A recogniser that tests drive: the partial texts, a failure, and the final text. */
-class ScriptedRecognizer implements SpeechRecognizer {
+/** A recognition client that tests drive: the partial texts, a failed start, and the final text. */
+class ScriptedRecognizer implements RecognitionClient {
   final: string | null = null;
   partial: ((text: string) => void) | null = null;
-  error: ((code: AsrErrorCode) => void) | null = null;
-  start(onPartial: (text: string) => void, onError: (code: AsrErrorCode) => void) {
-    this.partial = onPartial;
-    this.error = onError;
+  failStart: Error | null = null;
+  async start(onResult: (text: string, isFinal: boolean) => void) {
+    if (this.failStart) throw this.failStart;
+    this.partial = (text) => onResult(text, false);
   }
-  async finish() {
+  sendAudio() {}
+  async stop() {
     return this.final;
   }
   cancel() {}
@@ -28,7 +29,7 @@ function rig(options: { agreed?: boolean | Promise<boolean>; permitted?: boolean
   const mic = new FakeMicrophone();
   mic.permitted = options.permitted ?? true;
   const recognizer = new ScriptedRecognizer();
-  const asr = new AsrService(mic, recognizer);
+  const asr = new AsrService(mic, async () => recognizer);
   const overlay = new VoiceRecordOverlay();
   // The pills and the arc, where the overlay draws them.
   const box = (left: number, top: number, width: number, height: number) =>
@@ -130,13 +131,15 @@ describe('hold-to-talk on the centre button', () => {
     expect(r.talk.isRecording).toBe(false);
   });
 
-  it.each<[AsrErrorCode]>([['network'], ['unknown']])(
-    'a recognition failure (%s) closes the overlay and shows its notice once',
-    async (code) => {
+  it.each<[AsrErrorCode, string]>([
+    ['network', 'WebSocket connection refused'],
+    ['unknown', 'bad settings'],
+  ])(
+    'a recognition that cannot start (%s) closes the overlay and shows its notice once',
+    async (code, message) => {
       const r = rig();
+      r.recognizer.failStart = new Error(message);
       await r.talk.start();
-      r.recognizer.error?.(code);
-      r.recognizer.error?.(code);
       expect(r.events).toEqual(['ai tab', `notice: ${code}`]);
       expect(r.overlay.state.shown).toBe(false);
       expect(r.mic.running).toBe(0);

@@ -2,12 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
+import { AsrService } from '../../../domain/voice/asr_service';
 import { appTaskProvider } from '../../../platform/app_task/atoms';
 import { FakeAppTask } from '../../../platform/app_task/fake';
 import { microphoneProvider } from '../../../platform/microphone/atoms';
 import { FakeMicrophone } from '../../../platform/microphone/fake';
 import { platformProvider } from '../../../platform/platform';
 import { activeTabProvider, voiceModeProvider } from '../../providers/ai_provider';
+import { asrServiceProvider } from '../../providers/voice_provider';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MainTabPage } from './main_tab_page';
 
@@ -78,6 +80,16 @@ describe('MainTabPage', () => {
     beforeEach(async () => {
       mic = new FakeMicrophone();
       store.set(microphoneProvider, mic);
+      // A recognition that connects at once and hears nothing.
+      store.set(
+        asrServiceProvider,
+        new AsrService(mic, async () => ({
+          start: async () => {},
+          sendAudio: () => {},
+          stop: async () => null,
+          cancel: () => {},
+        })),
+      );
       // The AI terms were agreed on this phone before.
       await store.get(platformProvider).preferences.setBool('ai_disclaimer_agreed', true);
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

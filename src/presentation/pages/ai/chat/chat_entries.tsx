@@ -5,6 +5,7 @@ import { ReportCard, StockCard } from './chat_cards';
 import type { ChatEntry } from './chat_controller';
 import { UserImages } from './chat_images';
 import { toolDisplayName } from './chat_texts';
+import { SummaryCard } from './chat_voice';
 import { MarkdownText } from './markdown_text';
 import { RingControlCard } from './ring_control_card';
 
@@ -145,11 +146,7 @@ export const ChatEntryView = memo(function ChatEntryView({
     case 'writeConfirm':
       return <WriteConfirmCard entry={entry} secondsLeft={secondsLeft} onAnswer={onAnswer} />;
     case 'summary':
-      return (
-        <div className={styles.dataCard} data-testid="card-summary">
-          {entry.text}
-        </div>
-      );
+      return <SummaryCard text={entry.text} />;
     case 'stockCard':
       return <StockCard data={entry.data} />;
     case 'report':

@@ -1,0 +1,46 @@
+/** The part of a browser WebSocket the speech clients use; tests hand in a scripted one. */
+export interface SpeechSocket {
+  readonly readyState: number;
+  binaryType: string;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  send(data: string | Uint8Array): void;
+  close(): void;
+}
+
+export const SOCKET_OPEN = 1;
+
+/**
+ * Opens a socket to a speech relay. Browsers cannot set headers on a WebSocket upgrade, so the relay's
+ * short-lived token travels as a sub-protocol next to the relay's own; the relay adds the service key.
+ */
+export type SpeechSocketFactory = (url: string, token: string) => SpeechSocket;
+
+export const SPEECH_RELAY_PROTOCOL = 'tovimara-speech.v1';
+
+export const browserSpeechSocket: SpeechSocketFactory = (url, token) =>
+  new WebSocket(url, [SPEECH_RELAY_PROTOCOL, `token.${token}`]) as unknown as SpeechSocket;
+
+/** Waits for the socket to open; a failure or a close first rejects. */
+export function openSpeechSocket(socket: SpeechSocket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    socket.onopen = () => resolve();
+    socket.onerror = () => reject(new Error('websocket connection failed'));
+    socket.onclose = () => reject(new Error('websocket connection closed'));
+  });
+}
+
+/** Detaches the handlers and closes the socket; closing never fails the caller. */
+export function closeSpeechSocket(socket: SpeechSocket): void {
+  socket.onopen = null;
+  socket.onmessage = null;
+  socket.onerror = null;
+  socket.onclose = null;
+  try {
+    socket.close();
+  } catch {
+    // already closed or never opened
+  }
+}

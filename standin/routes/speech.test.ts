@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { AsrClient } from '../../src/domain/voice/asr_client';
+import { BigTtsClient } from '../../src/domain/voice/big_tts_client';
+import { SPEECH_RELAY_PROTOCOL, type SpeechSocket } from '../../src/domain/voice/speech_socket';
+import { signedCall } from '../test_fixtures';
+import { standinPerFile } from '../test_server';
+
+// The app's own speech clients over the standard `ws` client, through the relay, as the browser would
+// connect (the token as a sub-protocol, no headers of the services).
+
+const running = standinPerFile(['13700000021']);
+const openSocket = (url: string, token: string) =>
+  new WebSocket(url, [SPEECH_RELAY_PROTOCOL, `token.${token}`], {
+    origin: 'http://127.0.0.1:5173',
+  }) as unknown as SpeechSocket;
+
+async function credentials() {
+  const response = await signedCall(running.standin, 'GET', '/v1/ai/credentials', {
+    token: running.users[0].token,
+  });
+  return ((await response.json()) as { data: Record<string, Record<string, unknown>> }).data;
+}
+
+describe('speech relay', () => {
+  it('hands out relay tokens, never the services keys', async () => {
+    const data = await credentials();
+    const text = JSON.stringify(data);
+    expect(text).not.toContain('sk-asr-standin');
+    expect(text).not.toContain('00000000-0000-4000-8000-000000000000');
+    expect(data.asr.wsUrl).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/api\/v1\/speech\/asr$/);
+  });
+
+  it('recognises the scripted sentences from exact audio frames', async () => {
+    running.standin.seed({
+      speech: {
+        asr: {
+          sentences: [
+            { text: '今天', sentence_id: 0 },
+            { text: '睡得怎么样', sentence_id: 1 },
+          ],
+        },
+      },
+    });
+    const { asr } = await credentials();
+    const client = new AsrClient({ url: String(asr.wsUrl), token: String(asr.apiKey), openSocket });
+    const texts: string[] = [];
+    await client.start((text) => texts.push(text));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    client.sendAudio(new Uint8Array(3200));
+    const final = await client.stop();
+    expect(final).toBe('今天睡得怎么样');
+    expect(texts).toEqual(['今天', '今天睡得怎么样', '今天睡得怎么样']);
+    const { log } = running.standin.seed({ speech: { log: true } }).speech as {
+      log: { asrTasks: { frames: number[]; sampleRate: number; finished: boolean }[] };
+    };
+    expect(log.asrTasks).toEqual([
+      expect.objectContaining({ frames: [3200], sampleRate: 16000, finished: true }),
+    ]);
+  });
+
+  it('answers a scripted failure as task-failed', async () => {
+    running.standin.seed({
+      speech: { asr: { sentences: [{ text: '半句' }], failWith: { code: 'ASR.Quota' } } },
+    });
+    const { asr } = await credentials();
+    const client = new AsrClient({ url: String(asr.wsUrl), token: String(asr.apiKey), openSocket });
+    await client.start(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await client.stop()).toBeNull();
+  });
+
+  it.each([
+    ['a forged token', false],
+    ['an expired token', true],
+  ])('refuses a socket with %s', async (_case, expire) => {
+    const { asr } = await credentials();
+    if (expire) running.standin.context.db.prepare('UPDATE speech_relay_tokens SET expires_at = 0').run();
+    const token = expire ? String(asr.apiKey) : 'relay-forged';
+    const client = new AsrClient({ url: String(asr.wsUrl), token, openSocket });
+    let disconnected = false;
+    client.onDisconnected = () => {
+      disconnected = true;
+    };
+    await client.start(() => {}).catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(disconnected).toBe(true);
+    expect(running.standin.seed({ speech: { log: true } }).speech).toMatchObject({ log: { asrTasks: [] } });
+  });
+
+  it.each([false, true])(
+    'synthesises each sentence as PCM at the asked rate (gzip events: %s)',
+    async (gzip) => {
+      running.standin.seed({ speech: { tts: { gzipEvents: gzip } } });
+      const { bigTts } = await credentials();
+      const client = new BigTtsClient(
+        {
+          wsUrl: String(bigTts.wsUrl),
+          token: String(bigTts.apiKey),
+          speaker: 'zh_female',
+          sampleRate: 24000,
+        },
+        openSocket,
+      );
+      const events: string[] = [];
+      let bytes = 0;
+      client.onAudio = (pcm) => {
+        bytes += pcm.length;
+      };
+      client.onSentenceStart = (i) => events.push(`start ${i}`);
+      client.onSentenceEnd = (i) => events.push(`end ${i}`);
+      const finished = new Promise<void>((resolve) => {
+        client.onFinished = resolve;
+      });
+      await client.connect();
+      client.submit('睡得不错。继续保持！');
+      await finished;
+      await client.close();
+      expect(events).toEqual(['start 0', 'end 0', 'start 1', 'end 1']);
+      expect(bytes).toBe(2 * 2 * 24000 * 0.25);
+    },
+  );
+
+  it('passes a scripted service error on as an error frame', async () => {
+    running.standin.seed({ speech: { tts: { failWith: { code: 45000292, message: 'quota exceeded' } } } });
+    const { bigTts } = await credentials();
+    const client = new BigTtsClient(
+      { wsUrl: String(bigTts.wsUrl), token: String(bigTts.apiKey), speaker: 's', sampleRate: 24000 },
+      openSocket,
+    );
+    const failed = new Promise<string>((resolve) => {
+      client.onError = resolve;
+    });
+    await client.connect();
+    client.submit('你好');
+    expect(await failed).toBe('BigTTS error: quota exceeded');
+    await client.close();
+  });
+});
