@@ -746,17 +746,63 @@ function alertSettingsOf(ctx: StandinContext, groupId: string): typeof ALERT_SET
  * A member's health score from their shared values: one part for each of heart rate, SpO2, sleep and activity
  * that is present and in a sound range; 0 without data. Sorted best first, ties by uid.
  */
+/** The parts of a member's stored health summary the member shares with the group. */
+function sharedSummaryOf(ctx: StandinContext, member: MemberRow) {
+  const stored = ctx.db
+    .prepare('SELECT summary FROM group_member_health WHERE uid = ?')
+    .pluck()
+    .get(member.uid) as string | undefined;
+  return sharedSummary(stored ? JSON.parse(stored) : {}, JSON.parse(member.permissions)) as Record<
+    string,
+    Record<string, number> | undefined
+  >;
+}
+
+/**
+ * The basic-metric rankings over what each member shares: steps and sleep minutes highest first, the heart
+ * rate lowest first; a member who does not share a figure is left out of that ranking, equal figures rank
+ * by uid.
+ */
+const MEMBER_RANKINGS = [
+  { key: 'steps', part: 'activity', field: 'steps', unit: 'steps', highFirst: true },
+  { key: 'sleep', part: 'sleep', field: 'totalMinutes', unit: 'min', highFirst: true },
+  { key: 'heartRate', part: 'heartRate', field: 'value', unit: 'bpm', highFirst: false },
+] as const;
+
+function memberRankings(ctx: StandinContext, group: GroupRow) {
+  const shared = membersOf(ctx, group.id).map((member) => ({
+    member,
+    summary: sharedSummaryOf(ctx, member),
+  }));
+  return Object.fromEntries(
+    MEMBER_RANKINGS.map(({ key, part, field, unit, highFirst }) => {
+      const rows = shared
+        .map(({ member, summary }) => ({ member, value: summary[part]?.[field] }))
+        .filter((r): r is { member: MemberRow; value: number } => typeof r.value === 'number')
+        .sort((a, b) => (highFirst ? b.value - a.value : a.value - b.value) || a.member.uid - b.member.uid);
+      return [
+        key,
+        rows.map(({ member, value }, i) => {
+          const user = findUser(ctx, member.uid);
+          return {
+            uid: member.uid,
+            nickname: user?.nickname ?? '',
+            avatar: user?.avatar ?? '',
+            phone: maskPhone(user?.phone ?? null),
+            value,
+            unit,
+            rank: i + 1,
+          };
+        }),
+      ];
+    }),
+  );
+}
+
 function rankedScores(ctx: StandinContext, group: GroupRow) {
   return membersOf(ctx, group.id)
     .map((member) => {
-      const stored = ctx.db
-        .prepare('SELECT summary FROM group_member_health WHERE uid = ?')
-        .pluck()
-        .get(member.uid) as string | undefined;
-      const summary = sharedSummary(
-        stored ? JSON.parse(stored) : {},
-        JSON.parse(member.permissions),
-      ) as Record<string, Record<string, number> | undefined>;
+      const summary = sharedSummaryOf(ctx, member);
       const parts = [
         summary.heartRate && summary.heartRate.value >= 50 && summary.heartRate.value <= 100,
         summary.spo2 && summary.spo2.value >= 95,
@@ -1209,6 +1255,11 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       }),
       updatedAt: nowIso(ctx),
     });
+  });
+
+  app.get('/v1/group/:groupId/rankings', (c) => {
+    const { group } = access(ctx, c, EVERYONE);
+    return ok(c, memberRankings(ctx, group));
   });
 
   app.get('/v1/group/:groupId/comparison', (c) => {
