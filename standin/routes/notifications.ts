@@ -6,15 +6,13 @@ import { requireSession, tokenStoreOf } from '../middleware/sessions';
 import { isObject } from './document_store';
 
 /**
- * The notification hub, push events, group health reminders and the push gateway.
+ * The notification hub, push events and the push gateway (group health reminders are the group module's).
  *
  * - GET "/v1/notifications" (signed in) lists the user's own records, newest first, with "limit" (1..100,
  *   default 20), "status" ("unread" or "read") and "severity_max"; {"items": [...], "next_cursor": ""}.
  * - POST "/v1/notifications/:id/read" marks one of the user's own records read; another user's id or an
  *   unknown one answers 404 "notification_not_found". POST "/v1/notifications/read-all" marks all read.
  * - POST "/v1/push/event" (signed in) stores the app's report of a push event.
- * - GET "/v1/reminders/pending", POST "/v1/reminders/:executionId/respond" for the user's own executions;
- *   GET/POST "/v1/group/:groupId/reminders", PUT/DELETE "/v1/reminders/:id" for reminders the user created.
  * - The push gateway: a WebSocket at "/v1/push/channel" (sub-protocol "tovimara-push.v1", loopback origins
  *   only). Frames are JSON with a "seq" the answer repeats: {"op": "init", "appKey"} registers the device
  *   ({"code": "10000", "deviceId"}, or "PUSH_20110" for a device id it knows); {"op": "bindAccount",
@@ -290,89 +288,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       .run(userId, body.eventType, JSON.stringify(body), ctx.clock.now());
     return ctx.helpers.ok(c, { ok: true });
   });
-
-  app.get('/v1/reminders/pending', (c) => {
-    const { userId } = requireSession(c);
-    const rows = ctx.db
-      .prepare(
-        `SELECT e.id, e.reminder_id, e.status, e.created_at, r.body FROM notifications_executions e
-         JOIN notifications_reminders r ON r.id = e.reminder_id WHERE e.user_id = ? AND e.status = 'pending'
-         ORDER BY e.created_at DESC`,
-      )
-      .all(userId) as { id: number; reminder_id: number; status: string; created_at: number; body: string }[];
-    return ctx.helpers.ok(c, {
-      items: rows.map((r) => ({
-        id: r.id,
-        reminderId: r.reminder_id,
-        status: r.status,
-        createdAt: iso(r.created_at),
-        reminder: JSON.parse(r.body),
-      })),
-    });
-  });
-
-  app.post('/v1/reminders/:executionId/respond', async (c) => {
-    const { userId } = requireSession(c);
-    const id = ownId(c.req.param('executionId'));
-    const body = await ctx.helpers.readJsonBody(c);
-    const row = ctx.db.prepare('SELECT user_id, status FROM notifications_executions WHERE id = ?').get(id) as
-      | { user_id: number; status: string }
-      | undefined;
-    if (row === undefined || row.user_id !== userId)
-      throw new ApiError(404, 'execution_not_found', 'Not found');
-    if (row.status !== 'pending') throw new ApiError(409, 'execution_handled', 'Already handled');
-    const action = body.action === 'postpone' ? 'postponed' : 'completed';
-    ctx.db
-      .prepare('UPDATE notifications_executions SET status = ?, response = ? WHERE id = ?')
-      .run(action, JSON.stringify(body), id);
-    return ctx.helpers.ok(c, { ok: true, status: action });
-  });
-
-  app.get('/v1/group/:groupId/reminders', (c) => {
-    const { userId } = requireSession(c);
-    const rows = ctx.db
-      .prepare(
-        'SELECT id, body FROM notifications_reminders WHERE group_id = ? AND creator_id = ? ORDER BY id',
-      )
-      .all(c.req.param('groupId'), userId) as { id: number; body: string }[];
-    return ctx.helpers.ok(c, { items: rows.map((r) => ({ ...JSON.parse(r.body), id: r.id })) });
-  });
-
-  app.post('/v1/group/:groupId/reminders', async (c) => {
-    const { userId } = requireSession(c);
-    const body = await ctx.helpers.readJsonBody(c);
-    const id = ctx.db
-      .prepare(
-        'INSERT INTO notifications_reminders (group_id, creator_id, body, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(c.req.param('groupId'), userId, JSON.stringify(body), ctx.clock.now()).lastInsertRowid;
-    return ctx.helpers.ok(c, { ...body, id: Number(id) });
-  });
-
-  const ownReminder = (id: number, userId: number) => {
-    const row = ctx.db.prepare('SELECT creator_id FROM notifications_reminders WHERE id = ?').get(id) as
-      | { creator_id: number }
-      | undefined;
-    if (row === undefined || row.creator_id !== userId)
-      throw new ApiError(404, 'reminder_not_found', 'Not found');
-  };
-
-  app.put('/v1/reminders/:id', async (c) => {
-    const { userId } = requireSession(c);
-    const id = ownId(c.req.param('id'));
-    ownReminder(id, userId);
-    const body = await ctx.helpers.readJsonBody(c);
-    ctx.db.prepare('UPDATE notifications_reminders SET body = ? WHERE id = ?').run(JSON.stringify(body), id);
-    return ctx.helpers.ok(c, { ...body, id });
-  });
-
-  app.delete('/v1/reminders/:id', (c) => {
-    const { userId } = requireSession(c);
-    const id = ownId(c.req.param('id'));
-    ownReminder(id, userId);
-    ctx.db.prepare('DELETE FROM notifications_reminders WHERE id = ?').run(id);
-    return ctx.helpers.ok(c, { ok: true });
-  });
+  // The group health reminder routes are the group module's, which knows the roles.
 }
 
 export function reset(ctx: StandinContext): void {

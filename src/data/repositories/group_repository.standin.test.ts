@@ -59,7 +59,8 @@ const ROUTES: Record<string, Call> = {
   'list PINs': (p) => p.groups.listPins(GROUP),
   'read member health': (p) => p.api.getMemberHealth(GROUP, uidOf(2)),
   'read member history': (p) => p.api.getMemberHistory(GROUP, uidOf(2), 'heartRate', '7d'),
-  'read blacklist': (p) => p.api.getBlacklist(GROUP),
+  'read blacklist': (p) => p.groups.getBlacklist(GROUP),
+  'read member rankings': (p) => p.groups.getMemberRankings(GROUP),
   'read member locations': (p) => p.locations.getMemberLocations(GROUP),
   'read rankings, report and comparison': (p) =>
     Promise.all([
@@ -73,7 +74,8 @@ const ROUTES: Record<string, Call> = {
   'create PIN': (p) => p.groups.createPin(GROUP, { label: '', expiresIn: 24 }),
   'change role': (p) => p.groups.updateMemberRole(GROUP, uidOf(2), 'admin'),
   'remove member': (p) => p.groups.removeMember(GROUP, uidOf(2)),
-  'write blacklist': (p) => p.api.addToBlacklist(GROUP, uidOf(2)),
+  'write blacklist': (p) => p.groups.addToBlacklist(GROUP, uidOf(2)),
+  unblock: (p) => p.groups.removeFromBlacklist(GROUP, uidOf(3)),
   'write location settings': (p) => p.locations.updateGroupLocationSettings(GROUP, true, 300, 7),
   'dissolve group': (p) => p.groups.dissolveGroup(GROUP),
 };
@@ -88,6 +90,7 @@ const MATRIX: [string, Outcome, Outcome, Outcome, Outcome][] = [
   ['read member health', 'ok', 'ok', 403, 404],
   ['read member history', 'ok', 'ok', 403, 404],
   ['read blacklist', 'ok', 'ok', 403, 404],
+  ['read member rankings', 'ok', 'ok', 'ok', 404],
   ['read member locations', 'ok', 'ok', 403, 404],
   ['read rankings, report and comparison', 'ok', 'ok', 'ok', 404],
   ['read alert settings', 'ok', 'ok', 403, 404],
@@ -97,6 +100,7 @@ const MATRIX: [string, Outcome, Outcome, Outcome, Outcome][] = [
   ['change role', 'ok', 403, 403, 404],
   ['remove member', 'ok', 403, 403, 404],
   ['write blacklist', 'ok', 403, 403, 404],
+  ['unblock', 'ok', 403, 403, 404],
   ['write location settings', 'ok', 403, 403, 404],
   ['dissolve group', 'ok', 403, 403, 404],
 ];
@@ -334,6 +338,73 @@ describe('group analytics', () => {
     ).toEqual({
       stepsMin: 5000,
     });
+  });
+});
+
+describe('the blacklist', () => {
+  it('blocks a member out of the group and back in, with the reason and a masked phone', async () => {
+    const { member } = seedGroup();
+    const p = await phone(0);
+    const added = await p.groups.addToBlacklist(GROUP, member);
+    expect(added).toMatchObject({ uid: member, reason: '', phone: '138****0003' });
+    expect(server.standin.requests('/v1/group/g-family/blacklist')[0].body).toEqual({
+      uid: member,
+      reason: '',
+    });
+    expect((await p.groups.getGroupMembers(GROUP)).members.map((m) => m.uid)).not.toContain(member);
+    const list = await p.groups.getBlacklist(GROUP);
+    expect(list.items.map((m) => m.uid)).toEqual([member]);
+    expect(list.total).toBe(1);
+    await expect(
+      (await phone(2)).groups.joinGroup({ pin: PIN, groupId: GROUP, permissions: [] }),
+    ).rejects.toMatchObject({
+      statusCode: 403,
+    });
+    await p.groups.removeFromBlacklist(GROUP, member);
+    expect((await p.groups.getBlacklist(GROUP)).items).toEqual([]);
+  });
+});
+
+describe('member rankings', () => {
+  it('ranks steps, sleep and heart rate over what each member shares, leaving out who shares none', async () => {
+    const [owner, admin, member] = server.users.map((u) => u.userId);
+    server.standin.seed({
+      group: {
+        id: GROUP,
+        ownerUid: owner,
+        members: [
+          { uid: admin, permissions: ['heartRate', 'steps', 'sleep'] },
+          { uid: member, permissions: ['heartRate', 'steps'] },
+        ],
+        health: [
+          { uid: owner, summary: { heartRate: { value: 60 }, activity: { steps: 9000 } } },
+          {
+            uid: admin,
+            summary: { heartRate: { value: 72 }, activity: { steps: 4000 }, sleep: { totalMinutes: 450 } },
+          },
+          // the sleep figure is not shared, so it ranks nowhere
+          {
+            uid: member,
+            summary: { heartRate: { value: 58 }, activity: { steps: 4000 }, sleep: { totalMinutes: 500 } },
+          },
+        ],
+      },
+    });
+    const rankings = await (await phone(2)).groups.getMemberRankings(GROUP);
+    const rows = (key: 'steps' | 'sleep' | 'heartRate') => rankings[key].map((r) => [r.uid, r.value, r.rank]);
+    // equal steps rank by uid
+    expect(rows('steps')).toEqual([
+      [owner, 9000, 1],
+      [admin, 4000, 2],
+      [member, 4000, 3],
+    ]);
+    expect(rows('sleep')).toEqual([[admin, 450, 1]]);
+    expect(rows('heartRate')).toEqual([
+      [member, 58, 1],
+      [owner, 60, 2],
+      [admin, 72, 3],
+    ]);
+    expect(rankings.steps[0]).toMatchObject({ unit: 'steps', phone: '138****0001' });
   });
 });
 
