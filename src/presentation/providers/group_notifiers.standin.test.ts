@@ -1,0 +1,146 @@
+import { describe, expect, it, vi } from 'vitest';
+import { signedInUser } from '../../../standin/test_fixtures';
+import { standinPerFile } from '../../../standin/test_server';
+import { ApiEndpoints } from '../../core/network/api_endpoints';
+import { testApiClient } from '../../core/network/testing';
+import { accountGenerationProvider } from '../../core/services/auth_provider';
+import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
+import { createAppStore } from '../../core/store';
+import { GroupRepository, groupRepositoryProvider } from '../../data/repositories/group_repository';
+import { createFakePlatform } from '../../platform/fake_platform';
+import { platformProvider } from '../../platform/platform';
+import {
+  alertSettingsNotifierProvider,
+  groupBlacklistProvider,
+  groupRankingsProvider,
+  registerGroupCachesReset,
+} from './group_providers';
+
+// owner, member, a second owner
+const PHONES = ['13800000011', '13800000012', '13800000013'];
+const server = standinPerFile(PHONES);
+const GROUP = 'g-home';
+
+/** One phone whose store talks to the stand-in as the user at `index`; `switchTo` signs another user in. */
+async function phone(index: number) {
+  const t = testApiClient(`${server.standin.url}/api`, {
+    signingKey: server.standin.context.config.require('VITE_SIGNING_KEY'),
+  });
+  const store = createAppStore();
+  store.set(platformProvider, createFakePlatform());
+  store.set(groupRepositoryProvider, new GroupRepository(new ApiEndpoints(t.client)));
+  registerGroupCachesReset(store);
+  const switchTo = async (i: number) => {
+    await t.storage.saveToken(server.users[i].token);
+    await store.get(secureStorageProvider).saveUserId(String(server.users[i].userId));
+    store.set(accountGenerationProvider, store.get(accountGenerationProvider) + 1);
+  };
+  await switchTo(index);
+  return { store, switchTo };
+}
+
+function seed(ownerIndex: number, options: { blocked?: number[] } = {}) {
+  server.standin.reset();
+  server.users = PHONES.map((p) => signedInUser(server.standin, p));
+  const [owner, member] = [server.users[ownerIndex].userId, server.users[1].userId];
+  server.standin.seed({
+    group: {
+      id: GROUP,
+      ownerUid: owner,
+      members: [{ uid: member, permissions: ['heartRate', 'steps'] }],
+      health: [{ uid: member, summary: { heartRate: { value: 64 }, activity: { steps: 7000 } } }],
+    },
+  });
+  return { owner, member };
+}
+
+const kinds = (notifier: { state: { kind: string } }, seen: string[]) =>
+  notifier.subscribe(() => seen.push(notifier.state.kind));
+
+describe('the blacklist and the rankings, from the user’s copy first', () => {
+  it('show the kept copy at once, then the server’s answer without a loading step, and keep that', async () => {
+    const { member } = seed(0);
+    const p = await phone(0);
+    const first = p.store.get(groupBlacklistProvider(GROUP));
+    await vi.waitFor(() => expect(first.state).toMatchObject({ kind: 'data', value: { total: 0 } }));
+
+    await p.store.get(groupRepositoryProvider).addToBlacklist(GROUP, member, 'spam');
+    const seen: string[] = [];
+    kinds(first, seen);
+    await first.load();
+    expect(seen).toEqual(['data', 'data']);
+    expect(first.state).toMatchObject({ kind: 'data', value: { total: 1 } });
+
+    // The copy is kept under the user and the group.
+    const keys = await p.store.get(localStorageProvider).keys();
+    expect(keys.filter((k) => k.startsWith('blacklist_cache_'))).toEqual([
+      `blacklist_cache_${server.users[0].userId}_${GROUP}`,
+    ]);
+  });
+
+  it('never show one account’s copy to the next account on the same phone', async () => {
+    seed(0);
+    const p = await phone(0);
+    const rankings = p.store.get(groupRankingsProvider(GROUP));
+    await vi.waitFor(() => expect(rankings.state.kind).toBe('data'));
+    expect((rankings.state as { value: { steps: { value: number }[] } }).value.steps[0].value).toBe(7000);
+
+    // The third user owns a group of the same id on a fresh server and has no copy of their own.
+    seed(2);
+    await p.switchTo(2);
+    const next = p.store.get(groupRankingsProvider(GROUP));
+    expect(next).not.toBe(rankings);
+    const seen: string[] = [next.state.kind];
+    kinds(next, seen);
+    await vi.waitFor(() => expect(next.state.kind).toBe('data'));
+    expect(seen).toEqual(['loading', 'data']);
+    expect((next.state as { value: { steps: { uid: number }[] } }).value.steps.map((r) => r.uid)).toEqual([
+      server.users[1].userId,
+    ]);
+  });
+});
+
+describe('the alert settings of a group', () => {
+  it('wait for load, then save a change and show what the server applies', async () => {
+    seed(0);
+    const p = await phone(0);
+    const notifier = p.store.get(alertSettingsNotifierProvider(GROUP));
+    expect(notifier.state.kind).toBe('loading');
+    await notifier.load();
+    expect(notifier.state).toMatchObject({ kind: 'data', value: { stepsMin: 3000, notifyByPush: true } });
+    const seen: string[] = [];
+    kinds(notifier, seen);
+    await notifier.update({ stepsMin: 5000, heartRateHigh: 130.5 });
+    expect(seen).toEqual(['loading', 'data']);
+    expect(notifier.state).toMatchObject({ kind: 'data', value: { stepsMin: 5000, heartRateHigh: 130.5 } });
+  });
+
+  it('show a refused update as the failure, without the settings shown before', async () => {
+    seed(0);
+    const p = await phone(1);
+    const notifier = p.store.get(alertSettingsNotifierProvider(GROUP));
+    await notifier.load();
+    expect(notifier.state).toMatchObject({ kind: 'error', error: { statusCode: 403 } });
+
+    const owner = await phone(0);
+    const mine = owner.store.get(alertSettingsNotifierProvider(GROUP));
+    await mine.load();
+    server.standin.failNext({ path: `/v1/group/${GROUP}/alert-settings`, method: 'PUT', status: 500 });
+    await mine.update({ stepsMin: 4000 });
+    expect(mine.state.kind).toBe('error');
+    await mine.load();
+    expect(mine.state).toMatchObject({ kind: 'data', value: { stepsMin: 3000 } });
+  });
+
+  it('let the last call decide when an earlier answer arrives late', async () => {
+    seed(0);
+    const p = await phone(0);
+    const notifier = p.store.get(alertSettingsNotifierProvider(GROUP));
+    server.standin.delayNext({ path: `/v1/group/${GROUP}/alert-settings`, method: 'GET', ms: 300 });
+    const slow = notifier.load();
+    await new Promise((r) => setTimeout(r, 50));
+    await notifier.update({ triggerCount: 5 });
+    await slow;
+    expect(notifier.state).toMatchObject({ kind: 'data', value: { triggerCount: 5 } });
+  });
+});
