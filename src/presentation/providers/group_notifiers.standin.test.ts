@@ -6,15 +6,26 @@ import { testApiClient } from '../../core/network/testing';
 import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
 import { createAppStore } from '../../core/store';
+import type { StateNotifier } from '../../core/utils/state_notifier';
+import { GeofenceRepository, geofenceRepositoryProvider } from '../../data/repositories/geofence_repository';
 import { GroupRepository, groupRepositoryProvider } from '../../data/repositories/group_repository';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
 import {
+  geofenceCreateProvider,
+  geofenceDeleteProvider,
+  geofenceDetailProvider,
+  geofenceListByTargetProvider,
+  geofenceUpdateProvider,
+} from './geofence_providers';
+import {
   alertSettingsNotifierProvider,
+  geofenceListProvider,
   groupBlacklistProvider,
   groupRankingsProvider,
   registerGroupCachesReset,
 } from './group_providers';
+import { AsyncValue } from './ring_stream_value';
 
 // owner, member, a second owner
 const PHONES = ['13800000011', '13800000012', '13800000013'];
@@ -28,7 +39,9 @@ async function phone(index: number) {
   });
   const store = createAppStore();
   store.set(platformProvider, createFakePlatform());
-  store.set(groupRepositoryProvider, new GroupRepository(new ApiEndpoints(t.client)));
+  const api = new ApiEndpoints(t.client);
+  store.set(groupRepositoryProvider, new GroupRepository(api));
+  store.set(geofenceRepositoryProvider, new GeofenceRepository(api));
   registerGroupCachesReset(store);
   const switchTo = async (i: number) => {
     await t.storage.saveToken(server.users[i].token);
@@ -39,7 +52,7 @@ async function phone(index: number) {
   return { store, switchTo };
 }
 
-function seed(ownerIndex: number, options: { blocked?: number[] } = {}) {
+function seed(ownerIndex: number) {
   server.standin.reset();
   server.users = PHONES.map((p) => signedInUser(server.standin, p));
   const [owner, member] = [server.users[ownerIndex].userId, server.users[1].userId];
@@ -54,7 +67,7 @@ function seed(ownerIndex: number, options: { blocked?: number[] } = {}) {
   return { owner, member };
 }
 
-const kinds = (notifier: { state: { kind: string } }, seen: string[]) =>
+const kinds = (notifier: StateNotifier<{ kind: string }>, seen: string[]) =>
   notifier.subscribe(() => seen.push(notifier.state.kind));
 
 describe('the blacklist and the rankings, from the user’s copy first', () => {
@@ -83,7 +96,7 @@ describe('the blacklist and the rankings, from the user’s copy first', () => {
     const p = await phone(0);
     const rankings = p.store.get(groupRankingsProvider(GROUP));
     await vi.waitFor(() => expect(rankings.state.kind).toBe('data'));
-    expect((rankings.state as { value: { steps: { value: number }[] } }).value.steps[0].value).toBe(7000);
+    expect(AsyncValue.valueOf(rankings.state)?.steps[0].value).toBe(7000);
 
     // The third user owns a group of the same id on a fresh server and has no copy of their own.
     seed(2);
@@ -94,9 +107,7 @@ describe('the blacklist and the rankings, from the user’s copy first', () => {
     kinds(next, seen);
     await vi.waitFor(() => expect(next.state.kind).toBe('data'));
     expect(seen).toEqual(['loading', 'data']);
-    expect((next.state as { value: { steps: { uid: number }[] } }).value.steps.map((r) => r.uid)).toEqual([
-      server.users[1].userId,
-    ]);
+    expect(AsyncValue.valueOf(next.state)?.steps.map((r) => r.uid)).toEqual([server.users[1].userId]);
   });
 });
 
@@ -142,5 +153,66 @@ describe('the alert settings of a group', () => {
     await notifier.update({ triggerCount: 5 });
     await slow;
     expect(notifier.state).toMatchObject({ kind: 'data', value: { triggerCount: 5 } });
+  });
+});
+
+describe('fence changes', () => {
+  const fence = (targetUid: number) => ({
+    targetUid,
+    label: 'School',
+    centerLat: 31.2,
+    centerLng: 121.4,
+    radius: 300,
+    alertType: 'both' as const,
+    zoneType: 'safe' as const,
+    notifyBySms: false,
+  });
+  const count = (value: { state: unknown }) =>
+    AsyncValue.valueOf(value.state as AsyncValue<{ total: number }>)?.total;
+
+  it('create, edit and delete a fence, each reloading the fence values it touched', async () => {
+    const { member } = seed(0);
+    const p = await phone(0);
+    const list = p.store.get(geofenceListProvider(GROUP));
+    const byMember = p.store.get(geofenceListByTargetProvider({ groupId: GROUP, targetUid: member }));
+    await vi.waitFor(() => expect([count(list), count(byMember)]).toEqual([0, 0]));
+
+    const create = p.store.get(geofenceCreateProvider);
+    await create.create(GROUP, fence(member));
+    expect(create.state).toMatchObject({ status: 'success', error: null, geofence: { label: 'School' } });
+    await vi.waitFor(() => expect([count(list), count(byMember)]).toEqual([1, 1]));
+
+    const id = (create.state.geofence as { id: number }).id;
+    const detail = p.store.get(geofenceDetailProvider({ fenceId: id, groupId: GROUP }));
+    await vi.waitFor(() => expect(detail.state.kind).toBe('data'));
+    const update = p.store.get(geofenceUpdateProvider);
+    await update.update(GROUP, id, { isActive: false, radius: 500 });
+    expect(update.state).toMatchObject({ status: 'success', geofence: { radius: 500, isActive: false } });
+    await vi.waitFor(() => expect(detail.state).toMatchObject({ kind: 'data', value: { radius: 500 } }));
+
+    const remove = p.store.get(geofenceDeleteProvider);
+    await remove.delete(GROUP, id);
+    expect(remove.state).toEqual({ status: 'success', geofence: null, error: null });
+    await vi.waitFor(() => expect([count(list), count(byMember)]).toEqual([0, 0]));
+    await vi.waitFor(() => expect(detail.state.kind).toBe('error'));
+  });
+
+  it('show a refused change as its failure text, keeping that text through the next loading step', async () => {
+    const { member } = seed(0);
+    const p = await phone(1);
+    const create = p.store.get(geofenceCreateProvider);
+    await create.create(GROUP, fence(member));
+    expect(create.state).toMatchObject({ status: 'error', geofence: null });
+    const refused = create.state.error;
+    expect(refused).toMatch(/permission/i);
+
+    const seen: (string | null)[] = [];
+    create.subscribe(() => seen.push(`${create.state.status}:${create.state.error === refused}`));
+    await create.create(GROUP, fence(member));
+    expect(seen).toEqual(['loading:true', 'error:true']);
+    create.reset();
+    create.reset();
+    expect(seen).toHaveLength(3);
+    expect(create.state).toEqual({ status: 'initial', geofence: null, error: null });
   });
 });
