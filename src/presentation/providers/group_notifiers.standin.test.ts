@@ -9,6 +9,10 @@ import { createAppStore } from '../../core/store';
 import type { StateNotifier } from '../../core/utils/state_notifier';
 import { GeofenceRepository, geofenceRepositoryProvider } from '../../data/repositories/geofence_repository';
 import { GroupRepository, groupRepositoryProvider } from '../../data/repositories/group_repository';
+import {
+  HealthReminderRepository,
+  healthReminderRepositoryProvider,
+} from '../../data/repositories/health_reminder_repository';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
 import {
@@ -25,6 +29,7 @@ import {
   groupRankingsProvider,
   registerGroupCachesReset,
 } from './group_providers';
+import { reminderCreateProvider, reminderEditProvider, reminderRespondProvider } from './reminder_providers';
 import { AsyncValue } from './ring_stream_value';
 
 // owner, member, a second owner
@@ -42,6 +47,7 @@ async function phone(index: number) {
   const api = new ApiEndpoints(t.client);
   store.set(groupRepositoryProvider, new GroupRepository(api));
   store.set(geofenceRepositoryProvider, new GeofenceRepository(api));
+  store.set(healthReminderRepositoryProvider, new HealthReminderRepository(api));
   registerGroupCachesReset(store);
   const switchTo = async (i: number) => {
     await t.storage.saveToken(server.users[i].token);
@@ -214,5 +220,81 @@ describe('fence changes', () => {
     create.reset();
     expect(seen).toHaveLength(3);
     expect(create.state).toEqual({ status: 'initial', geofence: null, error: null });
+  });
+});
+
+describe('reminder flows', () => {
+  const water = (targets: number[]) => ({
+    reminderType: 'drink_water' as const,
+    title: 'Water',
+    message: 'A glass now',
+    targetMembers: targets,
+    scheduleType: 'daily' as const,
+    scheduleTime: '09:00',
+    scheduleDays: '',
+  });
+
+  it('a manager creates and edits a reminder, the target answers the delivery', async () => {
+    const { member } = seed(0);
+    const owner = await phone(0);
+    const create = owner.store.get(reminderCreateProvider);
+    await create.create(GROUP, water([member]));
+    expect(create.state).toMatchObject({ status: 'success', error: null });
+    const id = create.state.response?.id as number;
+
+    const target = await phone(1);
+    const pending = await target.store.get(healthReminderRepositoryProvider).getPendingReminders();
+    const respond = target.store.get(reminderRespondProvider);
+    await respond.postpone(pending.pending[0].id);
+    expect(respond.state).toMatchObject({ status: 'success', response: { status: 'postponed' } });
+    await respond.complete(pending.pending[0].id);
+    expect(respond.state).toMatchObject({ status: 'success', response: { status: 'completed' } });
+    expect(
+      server.standin.requests(`/v1/reminders/${pending.pending[0].id}/respond`).map((r) => r.body),
+    ).toEqual([{ action: 'postpone' }, { action: 'completed' }]);
+
+    const edit = owner.store.get(reminderEditProvider);
+    await edit.setActive(id, false);
+    expect(edit.state).toMatchObject({ status: 'success', reminder: { id, isActive: false } });
+    const put = server.standin.requests(`/v1/reminders/${id}`).find((r) => r.method === 'PUT');
+    expect(put?.body).toEqual({ isActive: false });
+  });
+
+  it('show a refusal as its text, which stays through a later success', async () => {
+    const { member } = seed(0);
+    const p = await phone(1);
+    const create = p.store.get(reminderCreateProvider);
+    await create.create(GROUP, water([member]));
+    expect(create.state).toMatchObject({ status: 'error', response: null });
+    expect(create.state.error).toMatch(/permission/i);
+
+    const owner = await phone(0);
+    await owner.store.get(reminderCreateProvider).create(GROUP, water([member]));
+    const id = owner.store.get(reminderCreateProvider).state.response?.id as number;
+    const edit = owner.store.get(reminderEditProvider);
+    server.standin.failNext({ path: `/v1/reminders/${id}`, method: 'PUT', status: 500 });
+    await edit.update(id, { title: 'More water' });
+    const failure = edit.state.error;
+    expect(edit.state.status).toBe('error');
+    await edit.delete(id);
+    expect(edit.state).toMatchObject({ status: 'success', reminder: null, error: failure });
+
+    // An outsider's answer to someone else's delivery is refused.
+    const respond = (await phone(2)).store.get(reminderRespondProvider);
+    await respond.complete(1);
+    expect(respond.state.status).toBe('error');
+  });
+
+  it('start over for the next account', async () => {
+    const { member } = seed(0);
+    const p = await phone(0);
+    await p.store.get(reminderCreateProvider).create(GROUP, water([member]));
+    expect(p.store.get(reminderCreateProvider).state.status).toBe('success');
+    await p.switchTo(2);
+    expect(p.store.get(reminderCreateProvider).state).toEqual({
+      status: 'initial',
+      response: null,
+      error: null,
+    });
   });
 });
