@@ -277,6 +277,37 @@ function visibleLocation(ctx: StandinContext, group: GroupRow, viewer: MemberRow
   return row === null ? null : locationJson(row);
 }
 
+/** Trail ranges as the location views ask for them: whole days back from now. */
+const TRAIL_RANGE = /^([1-9]\d{0,2})d$/;
+
+/** A member's positions of the range, oldest first, under the same rule as the last position. */
+function visibleTrail(
+  ctx: StandinContext,
+  group: GroupRow,
+  viewer: MemberRow,
+  member: MemberRow,
+  range: string,
+) {
+  const days = TRAIL_RANGE.exec(range);
+  if (days === null) throw badRequest('"range" must be a number of days such as "7d"');
+  if (visibleLocation(ctx, group, viewer, member) === null) return [];
+  const since = new Date(ctx.clock.now() - Number(days[1]) * 86_400_000).toISOString();
+  const rows = ctx.db
+    .prepare('SELECT * FROM group_locations WHERE uid = ? AND reported_at >= ? ORDER BY reported_at, id')
+    .all(member.uid, since) as LocationRow[];
+  return rows.map((row) => ({
+    latitude: row.latitude,
+    longitude: row.longitude,
+    altitude: row.altitude,
+    province: row.province,
+    city: row.city,
+    area: row.area,
+    address: row.address,
+    name: row.name,
+    reportedAt: row.reported_at,
+  }));
+}
+
 function memberJson(ctx: StandinContext, group: GroupRow, viewer: MemberRow, member: MemberRow) {
   const user = findUser(ctx, member.uid);
   return {
@@ -1216,6 +1247,13 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       'UPDATE group_groups SET location_enabled = ?, report_interval = ?, retention_days = ?, updated_at = ? WHERE id = ?',
     ).run(body.enabled ? 1 : 0, body.reportInterval, body.retentionDays, nowIso(ctx), group.id);
     return ok(c, locationSettingsJson(groupRow(ctx, group.id) as GroupRow));
+  });
+
+  app.get('/v1/group/:groupId/member/:uid/location-trail', (c) => {
+    const { group, me } = access(ctx, c, MANAGERS);
+    const member = targetMember(ctx, group.id, uidParam(c));
+    const trail = visibleTrail(ctx, group, me, member, c.req.query('range') ?? '');
+    return ok(c, { uid: member.uid, nickname: findUser(ctx, member.uid)?.nickname ?? '', trail });
   });
 
   app.get('/v1/group/:groupId/member-locations', (c) => {

@@ -237,6 +237,20 @@ describe('invite PINs', () => {
   });
 });
 
+/** A position with nothing but its coordinates and time. */
+const bare = (latitude: number, longitude: number, reportedAt: string) => ({
+  latitude,
+  longitude,
+  accuracy: null,
+  altitude: null,
+  province: null,
+  city: null,
+  area: null,
+  address: null,
+  name: null,
+  reportedAt,
+});
+
 describe('member locations', () => {
   it('reach the manager only after the member consents, and only while the group shares', async () => {
     seedGroup({ locationEnabled: true, consented: false });
@@ -274,6 +288,48 @@ describe('member locations', () => {
     expect(
       (await joiner.locations.getMyLocationConsents()).map((c) => [c.groupId, c.consented, c.enabled]),
     ).toEqual([[GROUP, false, true]]);
+  });
+
+  it('send a single report with only the keys that hold a value', async () => {
+    seedGroup({ consented: true });
+    const member = await phone(2);
+    const at = new Date(Date.now() - 60_000).toISOString();
+    await member.locations.reportLocation({ ...bare(31.3, 121.5, at), accuracy: 0, altitude: 0 });
+    expect(server.standin.requests('/v1/user/location')[0].body).toEqual({
+      latitude: 31.3,
+      longitude: 121.5,
+      accuracy: 0,
+      altitude: 0,
+      reportedAt: at,
+    });
+  });
+
+  it('give a manager the trail of the range only while the member consents', async () => {
+    seedGroup({ consented: false });
+    const [owner, member] = [await phone(0), await phone(2)];
+    const ago = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
+    const times = [240, 48, 1].map(ago);
+    for (const at of times) await member.locations.reportLocation(bare(31, 121, at));
+    const trail = async (range: string) =>
+      (await owner.locations.getMemberLocationTrail(GROUP, uidOf(2), range))?.trail.map((t) => t.reportedAt);
+
+    expect(await trail('7d')).toEqual([]);
+    await member.locations.updateMyLocationConsent(GROUP, true);
+    expect(await trail('7d')).toEqual([times[1], times[2]]);
+    expect(await trail('1d')).toEqual([times[2]]);
+    await expect(
+      outcome((await phone(1)).locations.getMemberLocationTrail(GROUP, uidOf(2), '30d')),
+    ).resolves.toBe('ok');
+    await expect(outcome(member.locations.getMemberLocationTrail(GROUP, uidOf(0), '7d'))).resolves.toBe(403);
+
+    const before = server.standin.requests().length;
+    await expect(owner.locations.getMemberLocationTrail(GROUP, uidOf(2), '7d&x=1')).rejects.toThrow(
+      'Invalid trail range',
+    );
+    await expect(owner.locations.getMemberLocationTrail('../g', uidOf(2), '7d')).rejects.toThrow(
+      'Invalid group id',
+    );
+    expect(server.standin.requests().length).toBe(before);
   });
 
   it('refuses a reported time without its zone', async () => {
