@@ -359,6 +359,17 @@ export interface GroupSeed {
   locations?: { uid: number; latitude: number; longitude: number; reportedAt: string }[];
   /** A member's latest values, as the health summary's "summary" object. */
   health?: { uid: number; summary: Record<string, unknown> }[];
+  /** Reminders set by `creatorUid` (the owner when absent), each with a pending delivery per target. */
+  reminders?: {
+    creatorUid?: number;
+    reminderType: string;
+    title: string;
+    message?: string;
+    targetMembers: number[];
+    scheduleType: string;
+    scheduleTime: string;
+    scheduleDays?: string;
+  }[];
 }
 
 function insertGroup(
@@ -667,6 +678,54 @@ function reminderFields(body: Record<string, unknown>, partial: boolean) {
   );
   field('isActive', (v) => typeof v === 'boolean', '"isActive" must be true or false');
   return out;
+}
+
+/** A reminder with one pending delivery per target at its first trigger; every target must be a member. */
+function insertReminder(
+  ctx: StandinContext,
+  groupId: string,
+  creatorUid: number,
+  f: ReturnType<typeof reminderFields>,
+): { id: number; next: Date } {
+  const db = ctx.db;
+  const targets = f.targetMembers as number[];
+  if (targets.some((uid) => memberRow(ctx, groupId, uid) === null))
+    throw badRequest('Every target must be a member');
+  const now = ctx.clock.now();
+  const next = nextTrigger(
+    now,
+    f.scheduleType as string,
+    f.scheduleTime as string,
+    (f.scheduleDays as string) ?? '',
+  );
+  const at = new Date(now).toISOString();
+  const id = db.transaction(() => {
+    const info = db
+      .prepare(
+        'INSERT INTO group_reminders (group_id, creator_uid, reminder_type, title, message, target_members, schedule_type, schedule_time, schedule_days, next_trigger_at, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)',
+      )
+      .run(
+        groupId,
+        creatorUid,
+        f.reminderType,
+        f.title,
+        f.message ?? '',
+        JSON.stringify([...new Set(targets)]),
+        f.scheduleType,
+        f.scheduleTime,
+        f.scheduleDays ?? '',
+        next.toISOString(),
+        at,
+        at,
+      );
+    for (const uid of new Set(targets)) {
+      db.prepare(
+        "INSERT INTO group_reminder_executions (reminder_id, execution_time, target_uid, status, postpone_count, created_at) VALUES (?, ?, ?, 'pending', 0, ?)",
+      ).run(info.lastInsertRowid, next.toISOString(), uid, at);
+    }
+    return Number(info.lastInsertRowid);
+  })();
+  return { id, next };
 }
 
 function reminderJson(ctx: StandinContext, row: ReminderRow) {
@@ -1521,43 +1580,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   app.post('/v1/group/:groupId/reminders', async (c) => {
     const { group, me } = access(ctx, c, MANAGERS);
     const f = reminderFields(await readJsonBody(c), false);
-    const targets = f.targetMembers as number[];
-    if (targets.some((uid) => memberRow(ctx, group.id, uid) === null))
-      throw badRequest('Every target must be a member');
-    const now = ctx.clock.now();
-    const next = nextTrigger(
-      now,
-      f.scheduleType as string,
-      f.scheduleTime as string,
-      (f.scheduleDays as string) ?? '',
-    );
-    const at = new Date(now).toISOString();
-    const id = db.transaction(() => {
-      const info = db
-        .prepare(
-          'INSERT INTO group_reminders (group_id, creator_uid, reminder_type, title, message, target_members, schedule_type, schedule_time, schedule_days, next_trigger_at, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)',
-        )
-        .run(
-          group.id,
-          me.uid,
-          f.reminderType,
-          f.title,
-          f.message ?? '',
-          JSON.stringify([...new Set(targets)]),
-          f.scheduleType,
-          f.scheduleTime,
-          f.scheduleDays ?? '',
-          next.toISOString(),
-          at,
-          at,
-        );
-      for (const uid of new Set(targets)) {
-        db.prepare(
-          "INSERT INTO group_reminder_executions (reminder_id, execution_time, target_uid, status, postpone_count, created_at) VALUES (?, ?, ?, 'pending', 0, ?)",
-        ).run(info.lastInsertRowid, next.toISOString(), uid, at);
-      }
-      return Number(info.lastInsertRowid);
-    })();
+    const { id, next } = insertReminder(ctx, group.id, me.uid, f);
     return ok(c, { id, nextTriggerAt: next.toISOString() });
   });
 
@@ -1712,6 +1735,15 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
           .run(id, p.pin, p.label ?? '', p.expiresAt ?? null, nowIso(ctx));
       }
       for (const l of s.locations ?? []) insertLocation(ctx, l.uid, l);
+      // Reminders follow the route's rules: known types and schedules, members as targets.
+      for (const r of s.reminders ?? []) {
+        insertReminder(
+          ctx,
+          id,
+          r.creatorUid ?? s.ownerUid,
+          reminderFields(r as Record<string, unknown>, false),
+        );
+      }
       for (const h of s.health ?? []) {
         ctx.db
           .prepare('INSERT OR REPLACE INTO group_member_health VALUES (?, ?)')

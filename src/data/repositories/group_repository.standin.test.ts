@@ -550,6 +550,28 @@ describe('health reminders', () => {
     scheduleDays: '',
   });
 
+  it('can be seeded through the control API, by the rules of the route', async () => {
+    const [owner, admin, member] = server.users.map((u) => u.userId);
+    const group = (targets: number[]) => ({
+      id: GROUP,
+      ownerUid: owner,
+      members: [
+        { uid: admin, role: 'admin' },
+        { uid: member, role: 'member' },
+      ],
+      reminders: [{ ...request(targets), creatorUid: admin }],
+    });
+    expect(() => server.standin.seed({ group: group([uidOf(3)]) })).toThrow('Every target must be a member');
+    await expect(outcome((await phone(0)).groups.getGroupDetail(GROUP))).resolves.toBe(404);
+
+    server.standin.seed({ group: group([member]) });
+    const reminders = new HealthReminderRepository((await phone(2)).api);
+    const pending = (await reminders.getPendingReminders()).pending;
+    expect(pending.map((e) => [e.status, e.reminderTitle])).toEqual([['pending', 'Water']]);
+    const [listed] = (await reminders.listReminders(GROUP)).reminders;
+    expect(listed).toMatchObject({ title: 'Water', creatorUid: admin, targetMembers: [member] });
+  });
+
   it('managers set them, each target sees and answers only their own delivery', async () => {
     seedGroup();
     const [admin, member, outsider] = [await phone(1), await phone(2), await phone(3)];
