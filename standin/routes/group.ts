@@ -836,6 +836,17 @@ function alertSettingsOf(ctx: StandinContext, groupId: string): typeof ALERT_SET
  * A member's health score from their shared values: one part for each of heart rate, SpO2, sleep and activity
  * that is present and in a sound range; 0 without data. Sorted best first, ties by uid.
  */
+/** Who a row of another user names: uid, nickname, avatar and the masked phone. */
+function personCard(ctx: StandinContext, uid: number) {
+  const user = findUser(ctx, uid);
+  return {
+    uid,
+    nickname: user?.nickname ?? '',
+    avatar: user?.avatar ?? '',
+    phone: maskPhone(user?.phone ?? null),
+  };
+}
+
 /** The parts of a member's stored health summary the member shares with the group. */
 function sharedSummaryOf(ctx: StandinContext, member: MemberRow) {
   const stored = ctx.db
@@ -872,18 +883,7 @@ function memberRankings(ctx: StandinContext, group: GroupRow) {
         .sort((a, b) => (highFirst ? b.value - a.value : a.value - b.value) || a.member.uid - b.member.uid);
       return [
         key,
-        rows.map(({ member, value }, i) => {
-          const user = findUser(ctx, member.uid);
-          return {
-            uid: member.uid,
-            nickname: user?.nickname ?? '',
-            avatar: user?.avatar ?? '',
-            phone: maskPhone(user?.phone ?? null),
-            value,
-            unit,
-            rank: i + 1,
-          };
-        }),
+        rows.map(({ member, value }, i) => ({ ...personCard(ctx, member.uid), value, unit, rank: i + 1 })),
       ];
     }),
   );
@@ -1338,12 +1338,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     return ok(c, {
       period: c.req.query('period') ?? 'day',
       rankings: rankedScores(ctx, group).map(({ member, score, sufficient }, i) => {
-        const user = findUser(ctx, member.uid);
         return {
-          uid: member.uid,
-          nickname: user?.nickname ?? '',
-          avatar: user?.avatar ?? '',
-          phone: maskPhone(user?.phone ?? null),
+          ...personCard(ctx, member.uid),
           score,
           rank: i + 1,
           dataCoverage: sufficient ? 1 : 0,

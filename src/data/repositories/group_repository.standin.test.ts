@@ -3,6 +3,7 @@ import { signedInUser } from '../../../standin/test_fixtures';
 import { standinPerFile } from '../../../standin/test_server';
 import { ApiEndpoints } from '../../core/network/api_endpoints';
 import { testApiClient } from '../../core/network/testing';
+import { waterReminder } from '../models/group/testing';
 import { type CreateGeofenceRequest, GeofenceRepository } from './geofence_repository';
 import { GroupRepository } from './group_repository';
 import { HealthReminderRepository } from './health_reminder_repository';
@@ -465,18 +466,8 @@ describe('member rankings', () => {
 });
 
 describe('geofences', () => {
-  const point = (latitude: number, longitude: number, minute: number) => ({
-    latitude,
-    longitude,
-    accuracy: null,
-    altitude: null,
-    province: null,
-    city: null,
-    area: null,
-    address: null,
-    name: null,
-    reportedAt: new Date(Date.UTC(2026, 2, 1, 8, minute)).toISOString(),
-  });
+  const point = (latitude: number, longitude: number, minute: number) =>
+    bare(latitude, longitude, new Date(Date.UTC(2026, 2, 1, 8, minute)).toISOString());
 
   const homeFence = (over: Partial<CreateGeofenceRequest> = {}): CreateGeofenceRequest => ({
     targetUid: uidOf(2),
@@ -540,16 +531,6 @@ describe('geofences', () => {
 });
 
 describe('health reminders', () => {
-  const request = (targets: number[]) => ({
-    reminderType: 'drink_water' as const,
-    title: 'Water',
-    message: 'A glass now',
-    targetMembers: targets,
-    scheduleType: 'daily' as const,
-    scheduleTime: '09:00',
-    scheduleDays: '',
-  });
-
   it('can be seeded through the control API, by the rules of the route', async () => {
     const [owner, admin, member] = server.users.map((u) => u.userId);
     const group = (targets: number[]) => ({
@@ -559,7 +540,7 @@ describe('health reminders', () => {
         { uid: admin, role: 'admin' },
         { uid: member, role: 'member' },
       ],
-      reminders: [{ ...request(targets), creatorUid: admin }],
+      reminders: [{ ...waterReminder(targets), creatorUid: admin }],
     });
     expect(() => server.standin.seed({ group: group([uidOf(3)]) })).toThrow('Every target must be a member');
     await expect(outcome((await phone(0)).groups.getGroupDetail(GROUP))).resolves.toBe(404);
@@ -576,8 +557,10 @@ describe('health reminders', () => {
     seedGroup();
     const [admin, member, outsider] = [await phone(1), await phone(2), await phone(3)];
     const reminders = (p: Awaited<ReturnType<typeof phone>>) => new HealthReminderRepository(p.api);
-    await expect(outcome(reminders(member).createReminder(GROUP, request([uidOf(2)])))).resolves.toBe(403);
-    const created = await reminders(admin).createReminder(GROUP, request([uidOf(2)]));
+    await expect(outcome(reminders(member).createReminder(GROUP, waterReminder([uidOf(2)])))).resolves.toBe(
+      403,
+    );
+    const created = await reminders(admin).createReminder(GROUP, waterReminder([uidOf(2)]));
     expect(created.nextTriggerAt.toISOString()).toMatch(/T09:00:00\.000Z$/);
 
     expect((await reminders(admin).getPendingReminders()).pending).toEqual([]);

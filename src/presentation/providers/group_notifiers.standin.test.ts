@@ -7,6 +7,7 @@ import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
 import { createAppStore } from '../../core/store';
 import type { StateNotifier } from '../../core/utils/state_notifier';
+import { waterReminder } from '../../data/models/group/testing';
 import { GeofenceRepository, geofenceRepositoryProvider } from '../../data/repositories/geofence_repository';
 import { GroupRepository, groupRepositoryProvider } from '../../data/repositories/group_repository';
 import {
@@ -224,21 +225,11 @@ describe('fence changes', () => {
 });
 
 describe('reminder flows', () => {
-  const water = (targets: number[]) => ({
-    reminderType: 'drink_water' as const,
-    title: 'Water',
-    message: 'A glass now',
-    targetMembers: targets,
-    scheduleType: 'daily' as const,
-    scheduleTime: '09:00',
-    scheduleDays: '',
-  });
-
   it('a manager creates and edits a reminder, the target answers the delivery', async () => {
     const { member } = seed(0);
     const owner = await phone(0);
     const create = owner.store.get(reminderCreateProvider);
-    await create.create(GROUP, water([member]));
+    await create.create(GROUP, waterReminder([member]));
     expect(create.state).toMatchObject({ status: 'success', error: null });
     const id = create.state.response?.id as number;
 
@@ -264,12 +255,12 @@ describe('reminder flows', () => {
     const { member } = seed(0);
     const p = await phone(1);
     const create = p.store.get(reminderCreateProvider);
-    await create.create(GROUP, water([member]));
+    await create.create(GROUP, waterReminder([member]));
     expect(create.state).toMatchObject({ status: 'error', response: null });
     expect(create.state.error).toMatch(/permission/i);
 
     const owner = await phone(0);
-    await owner.store.get(reminderCreateProvider).create(GROUP, water([member]));
+    await owner.store.get(reminderCreateProvider).create(GROUP, waterReminder([member]));
     const id = owner.store.get(reminderCreateProvider).state.response?.id as number;
     const edit = owner.store.get(reminderEditProvider);
     server.standin.failNext({ path: `/v1/reminders/${id}`, method: 'PUT', status: 500 });
@@ -288,7 +279,7 @@ describe('reminder flows', () => {
   it('start over for the next account', async () => {
     const { member } = seed(0);
     const p = await phone(0);
-    await p.store.get(reminderCreateProvider).create(GROUP, water([member]));
+    await p.store.get(reminderCreateProvider).create(GROUP, waterReminder([member]));
     expect(p.store.get(reminderCreateProvider).state.status).toBe('success');
     await p.switchTo(2);
     expect(p.store.get(reminderCreateProvider).state).toEqual({

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../json_read';
 import { dateTime, int, intOr, isoText, type ReadRoad, real, records, text, textOr } from './group_json';
+import { readPersonFields } from './group_model';
 
 /** One user a group's owner blocked from joining again. */
 export interface BlacklistMember {
@@ -35,17 +36,10 @@ export interface MemberRankingResponse {
   readonly heartRate: readonly MemberRankingItem[];
 }
 
-/**
- * A blacklist entry. The server road takes "uid" only as a JSON integer and a missing nickname as empty; the
- * stored road takes any number for "uid" (truncated) and requires the nickname it always writes.
- */
+/** A blacklist entry, read by the member rules of each road. */
 export function readBlacklistMember(json: JsonObject, road: ReadRoad): BlacklistMember {
   return Object.freeze({
-    id: text(json, 'id'),
-    uid: int(json, 'uid', road),
-    nickname: road === 'server' ? textOr(json, 'nickname', '') : text(json, 'nickname'),
-    avatar: textOr(json, 'avatar', ''),
-    phone: textOr(json, 'phone', ''),
+    ...readPersonFields(json, road),
     reason: textOr(json, 'reason', ''),
     blockedAt: dateTime(json, 'blockedAt'),
   });
