@@ -16,7 +16,8 @@ describe('fixture answers of later families', () => {
     await expect(api.listNotifications({ limit: 20 })).rejects.toMatchObject({ statusCode: 401 });
     await api.smsSend('13800138000');
     await t.storage.saveToken(String((await api.smsLogin('13800138000', '246810'))?.token));
-    expect(await api.getMemberRankings('g 1')).toEqual({ items: [] });
+    // Group rankings are the group module's now: a group the user is not in is not found.
+    await expect(api.getMemberRankings('g 1')).rejects.toMatchObject({ statusCode: 404 });
     // The notification hub is a service of its own now: an empty list for a new account.
     expect(await api.listNotifications({ limit: 20 })).toEqual({ items: [], next_cursor: '' });
     expect(await api.weiyiClaim('c1')).toEqual({ code: 200, msg: 'success', data: { ok: true } });

@@ -277,6 +277,37 @@ function visibleLocation(ctx: StandinContext, group: GroupRow, viewer: MemberRow
   return row === null ? null : locationJson(row);
 }
 
+/** Trail ranges as the location views ask for them: whole days back from now. */
+const TRAIL_RANGE = /^([1-9]\d{0,2})d$/;
+
+/** A member's positions of the range, oldest first, under the same rule as the last position. */
+function visibleTrail(
+  ctx: StandinContext,
+  group: GroupRow,
+  viewer: MemberRow,
+  member: MemberRow,
+  range: string,
+) {
+  const days = TRAIL_RANGE.exec(range);
+  if (days === null) throw badRequest('"range" must be a number of days such as "7d"');
+  if (visibleLocation(ctx, group, viewer, member) === null) return [];
+  const since = new Date(ctx.clock.now() - Number(days[1]) * 86_400_000).toISOString();
+  const rows = ctx.db
+    .prepare('SELECT * FROM group_locations WHERE uid = ? AND reported_at >= ? ORDER BY reported_at, id')
+    .all(member.uid, since) as LocationRow[];
+  return rows.map((row) => ({
+    latitude: row.latitude,
+    longitude: row.longitude,
+    altitude: row.altitude,
+    province: row.province,
+    city: row.city,
+    area: row.area,
+    address: row.address,
+    name: row.name,
+    reportedAt: row.reported_at,
+  }));
+}
+
 function memberJson(ctx: StandinContext, group: GroupRow, viewer: MemberRow, member: MemberRow) {
   const user = findUser(ctx, member.uid);
   return {
@@ -328,6 +359,17 @@ export interface GroupSeed {
   locations?: { uid: number; latitude: number; longitude: number; reportedAt: string }[];
   /** A member's latest values, as the health summary's "summary" object. */
   health?: { uid: number; summary: Record<string, unknown> }[];
+  /** Reminders set by `creatorUid` (the owner when absent), each with a pending delivery per target. */
+  reminders?: {
+    creatorUid?: number;
+    reminderType: string;
+    title: string;
+    message?: string;
+    targetMembers: number[];
+    scheduleType: string;
+    scheduleTime: string;
+    scheduleDays?: string;
+  }[];
 }
 
 function insertGroup(
@@ -638,6 +680,54 @@ function reminderFields(body: Record<string, unknown>, partial: boolean) {
   return out;
 }
 
+/** A reminder with one pending delivery per target at its first trigger; every target must be a member. */
+function insertReminder(
+  ctx: StandinContext,
+  groupId: string,
+  creatorUid: number,
+  f: ReturnType<typeof reminderFields>,
+): { id: number; next: Date } {
+  const db = ctx.db;
+  const targets = f.targetMembers as number[];
+  if (targets.some((uid) => memberRow(ctx, groupId, uid) === null))
+    throw badRequest('Every target must be a member');
+  const now = ctx.clock.now();
+  const next = nextTrigger(
+    now,
+    f.scheduleType as string,
+    f.scheduleTime as string,
+    (f.scheduleDays as string) ?? '',
+  );
+  const at = new Date(now).toISOString();
+  const id = db.transaction(() => {
+    const info = db
+      .prepare(
+        'INSERT INTO group_reminders (group_id, creator_uid, reminder_type, title, message, target_members, schedule_type, schedule_time, schedule_days, next_trigger_at, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)',
+      )
+      .run(
+        groupId,
+        creatorUid,
+        f.reminderType,
+        f.title,
+        f.message ?? '',
+        JSON.stringify([...new Set(targets)]),
+        f.scheduleType,
+        f.scheduleTime,
+        f.scheduleDays ?? '',
+        next.toISOString(),
+        at,
+        at,
+      );
+    for (const uid of new Set(targets)) {
+      db.prepare(
+        "INSERT INTO group_reminder_executions (reminder_id, execution_time, target_uid, status, postpone_count, created_at) VALUES (?, ?, ?, 'pending', 0, ?)",
+      ).run(info.lastInsertRowid, next.toISOString(), uid, at);
+    }
+    return Number(info.lastInsertRowid);
+  })();
+  return { id, next };
+}
+
 function reminderJson(ctx: StandinContext, row: ReminderRow) {
   const counts = ctx.db
     .prepare(
@@ -746,17 +836,63 @@ function alertSettingsOf(ctx: StandinContext, groupId: string): typeof ALERT_SET
  * A member's health score from their shared values: one part for each of heart rate, SpO2, sleep and activity
  * that is present and in a sound range; 0 without data. Sorted best first, ties by uid.
  */
+/** Who a row of another user names: uid, nickname, avatar and the masked phone. */
+function personCard(ctx: StandinContext, uid: number) {
+  const user = findUser(ctx, uid);
+  return {
+    uid,
+    nickname: user?.nickname ?? '',
+    avatar: user?.avatar ?? '',
+    phone: maskPhone(user?.phone ?? null),
+  };
+}
+
+/** The parts of a member's stored health summary the member shares with the group. */
+function sharedSummaryOf(ctx: StandinContext, member: MemberRow) {
+  const stored = ctx.db
+    .prepare('SELECT summary FROM group_member_health WHERE uid = ?')
+    .pluck()
+    .get(member.uid) as string | undefined;
+  return sharedSummary(stored ? JSON.parse(stored) : {}, JSON.parse(member.permissions)) as Record<
+    string,
+    Record<string, number> | undefined
+  >;
+}
+
+/**
+ * The basic-metric rankings over what each member shares: steps and sleep minutes highest first, the heart
+ * rate lowest first; a member who does not share a figure is left out of that ranking, equal figures rank
+ * by uid.
+ */
+const MEMBER_RANKINGS = [
+  { key: 'steps', part: 'activity', field: 'steps', unit: 'steps', highFirst: true },
+  { key: 'sleep', part: 'sleep', field: 'totalMinutes', unit: 'min', highFirst: true },
+  { key: 'heartRate', part: 'heartRate', field: 'value', unit: 'bpm', highFirst: false },
+] as const;
+
+function memberRankings(ctx: StandinContext, group: GroupRow) {
+  const shared = membersOf(ctx, group.id).map((member) => ({
+    member,
+    summary: sharedSummaryOf(ctx, member),
+  }));
+  return Object.fromEntries(
+    MEMBER_RANKINGS.map(({ key, part, field, unit, highFirst }) => {
+      const rows = shared
+        .map(({ member, summary }) => ({ member, value: summary[part]?.[field] }))
+        .filter((r): r is { member: MemberRow; value: number } => typeof r.value === 'number')
+        .sort((a, b) => (highFirst ? b.value - a.value : a.value - b.value) || a.member.uid - b.member.uid);
+      return [
+        key,
+        rows.map(({ member, value }, i) => ({ ...personCard(ctx, member.uid), value, unit, rank: i + 1 })),
+      ];
+    }),
+  );
+}
+
 function rankedScores(ctx: StandinContext, group: GroupRow) {
   return membersOf(ctx, group.id)
     .map((member) => {
-      const stored = ctx.db
-        .prepare('SELECT summary FROM group_member_health WHERE uid = ?')
-        .pluck()
-        .get(member.uid) as string | undefined;
-      const summary = sharedSummary(
-        stored ? JSON.parse(stored) : {},
-        JSON.parse(member.permissions),
-      ) as Record<string, Record<string, number> | undefined>;
+      const summary = sharedSummaryOf(ctx, member);
       const parts = [
         summary.heartRate && summary.heartRate.value >= 50 && summary.heartRate.value <= 100,
         summary.spo2 && summary.spo2.value >= 95,
@@ -1172,6 +1308,13 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     return ok(c, locationSettingsJson(groupRow(ctx, group.id) as GroupRow));
   });
 
+  app.get('/v1/group/:groupId/member/:uid/location-trail', (c) => {
+    const { group, me } = access(ctx, c, MANAGERS);
+    const member = targetMember(ctx, group.id, uidParam(c));
+    const trail = visibleTrail(ctx, group, me, member, c.req.query('range') ?? '');
+    return ok(c, { uid: member.uid, nickname: findUser(ctx, member.uid)?.nickname ?? '', trail });
+  });
+
   app.get('/v1/group/:groupId/member-locations', (c) => {
     const { group, me } = access(ctx, c, MANAGERS);
     const locations = membersOf(ctx, group.id)
@@ -1195,12 +1338,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     return ok(c, {
       period: c.req.query('period') ?? 'day',
       rankings: rankedScores(ctx, group).map(({ member, score, sufficient }, i) => {
-        const user = findUser(ctx, member.uid);
         return {
-          uid: member.uid,
-          nickname: user?.nickname ?? '',
-          avatar: user?.avatar ?? '',
-          phone: maskPhone(user?.phone ?? null),
+          ...personCard(ctx, member.uid),
           score,
           rank: i + 1,
           dataCoverage: sufficient ? 1 : 0,
@@ -1209,6 +1348,11 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       }),
       updatedAt: nowIso(ctx),
     });
+  });
+
+  app.get('/v1/group/:groupId/rankings', (c) => {
+    const { group } = access(ctx, c, EVERYONE);
+    return ok(c, memberRankings(ctx, group));
   });
 
   app.get('/v1/group/:groupId/comparison', (c) => {
@@ -1432,43 +1576,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   app.post('/v1/group/:groupId/reminders', async (c) => {
     const { group, me } = access(ctx, c, MANAGERS);
     const f = reminderFields(await readJsonBody(c), false);
-    const targets = f.targetMembers as number[];
-    if (targets.some((uid) => memberRow(ctx, group.id, uid) === null))
-      throw badRequest('Every target must be a member');
-    const now = ctx.clock.now();
-    const next = nextTrigger(
-      now,
-      f.scheduleType as string,
-      f.scheduleTime as string,
-      (f.scheduleDays as string) ?? '',
-    );
-    const at = new Date(now).toISOString();
-    const id = db.transaction(() => {
-      const info = db
-        .prepare(
-          'INSERT INTO group_reminders (group_id, creator_uid, reminder_type, title, message, target_members, schedule_type, schedule_time, schedule_days, next_trigger_at, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)',
-        )
-        .run(
-          group.id,
-          me.uid,
-          f.reminderType,
-          f.title,
-          f.message ?? '',
-          JSON.stringify([...new Set(targets)]),
-          f.scheduleType,
-          f.scheduleTime,
-          f.scheduleDays ?? '',
-          next.toISOString(),
-          at,
-          at,
-        );
-      for (const uid of new Set(targets)) {
-        db.prepare(
-          "INSERT INTO group_reminder_executions (reminder_id, execution_time, target_uid, status, postpone_count, created_at) VALUES (?, ?, ?, 'pending', 0, ?)",
-        ).run(info.lastInsertRowid, next.toISOString(), uid, at);
-      }
-      return Number(info.lastInsertRowid);
-    })();
+    const { id, next } = insertReminder(ctx, group.id, me.uid, f);
     return ok(c, { id, nextTriggerAt: next.toISOString() });
   });
 
@@ -1623,6 +1731,15 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
           .run(id, p.pin, p.label ?? '', p.expiresAt ?? null, nowIso(ctx));
       }
       for (const l of s.locations ?? []) insertLocation(ctx, l.uid, l);
+      // Reminders follow the route's rules: known types and schedules, members as targets.
+      for (const r of s.reminders ?? []) {
+        insertReminder(
+          ctx,
+          id,
+          r.creatorUid ?? s.ownerUid,
+          reminderFields(r as Record<string, unknown>, false),
+        );
+      }
       for (const h of s.health ?? []) {
         ctx.db
           .prepare('INSERT OR REPLACE INTO group_member_health VALUES (?, ?)')

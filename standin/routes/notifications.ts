@@ -6,15 +6,13 @@ import { requireSession, tokenStoreOf } from '../middleware/sessions';
 import { isObject } from './document_store';
 
 /**
- * The notification hub, push events and the push gateway.
+ * The notification hub, push events and the push gateway (group health reminders are the group module's).
  *
  * - GET "/v1/notifications" (signed in) lists the user's own records, newest first, with "limit" (1..100,
  *   default 20), "status" ("unread" or "read") and "severity_max"; {"items": [...], "next_cursor": ""}.
  * - POST "/v1/notifications/:id/read" marks one of the user's own records read; another user's id or an
  *   unknown one answers 404 "notification_not_found". POST "/v1/notifications/read-all" marks all read.
  * - POST "/v1/push/event" (signed in) stores the app's report of a push event.
- * - The group health reminders ("/v1/group/:groupId/reminders", "/v1/reminders/...") are the group module's,
- *   which knows who manages a group; the reminder tables below stay for stand-in files that already have them.
  * - The push gateway: a WebSocket at "/v1/push/channel" (sub-protocol "tovimara-push.v1", loopback origins
  *   only). Frames are JSON with a "seq" the answer repeats: {"op": "init", "appKey"} registers the device
  *   ({"code": "10000", "deviceId"}, or "PUSH_20110" for a device id it knows); {"op": "bindAccount",
@@ -290,6 +288,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       .run(userId, body.eventType, JSON.stringify(body), ctx.clock.now());
     return ctx.helpers.ok(c, { ok: true });
   });
+  // The group health reminder routes are the group module's, which knows the roles.
 }
 
 export function reset(ctx: StandinContext): void {

@@ -431,6 +431,10 @@ export class ApiEndpoints {
     return this.api.putMap(`${group(groupId)}/location-settings`, settings);
   }
 
+  getMemberLocationTrail(groupId: string, uid: number, range: string): Promise<JsonObject | null> {
+    return this.api.getMap(`${group(groupId)}/member/${segment(uid)}/location-trail`, { range });
+  }
+
   getMyLocationConsents(): Promise<JsonObject | null> {
     return this.api.getMap('/v1/user/my-location-consents');
   }

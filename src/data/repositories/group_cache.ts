@@ -11,7 +11,9 @@ export type GroupCacheKind =
   | 'group_members_cache'
   | 'reminder_list_cache'
   | 'pending_reminders_cache'
-  | 'geofence_list_cache';
+  | 'geofence_list_cache'
+  | 'blacklist_cache'
+  | 'group_rankings_cache';
 
 const KINDS: readonly GroupCacheKind[] = [
   'group_list_cache',
@@ -20,6 +22,8 @@ const KINDS: readonly GroupCacheKind[] = [
   'reminder_list_cache',
   'pending_reminders_cache',
   'geofence_list_cache',
+  'blacklist_cache',
+  'group_rankings_cache',
 ];
 
 /**

@@ -3,6 +3,7 @@ import { signedInUser } from '../../../standin/test_fixtures';
 import { standinPerFile } from '../../../standin/test_server';
 import { ApiEndpoints } from '../../core/network/api_endpoints';
 import { testApiClient } from '../../core/network/testing';
+import { waterReminder } from '../models/group/testing';
 import { type CreateGeofenceRequest, GeofenceRepository } from './geofence_repository';
 import { GroupRepository } from './group_repository';
 import { HealthReminderRepository } from './health_reminder_repository';
@@ -59,7 +60,8 @@ const ROUTES: Record<string, Call> = {
   'list PINs': (p) => p.groups.listPins(GROUP),
   'read member health': (p) => p.api.getMemberHealth(GROUP, uidOf(2)),
   'read member history': (p) => p.api.getMemberHistory(GROUP, uidOf(2), 'heartRate', '7d'),
-  'read blacklist': (p) => p.api.getBlacklist(GROUP),
+  'read blacklist': (p) => p.groups.getBlacklist(GROUP),
+  'read member rankings': (p) => p.groups.getMemberRankings(GROUP),
   'read member locations': (p) => p.locations.getMemberLocations(GROUP),
   'read rankings, report and comparison': (p) =>
     Promise.all([
@@ -73,7 +75,8 @@ const ROUTES: Record<string, Call> = {
   'create PIN': (p) => p.groups.createPin(GROUP, { label: '', expiresIn: 24 }),
   'change role': (p) => p.groups.updateMemberRole(GROUP, uidOf(2), 'admin'),
   'remove member': (p) => p.groups.removeMember(GROUP, uidOf(2)),
-  'write blacklist': (p) => p.api.addToBlacklist(GROUP, uidOf(2)),
+  'write blacklist': (p) => p.groups.addToBlacklist(GROUP, uidOf(2)),
+  unblock: (p) => p.groups.removeFromBlacklist(GROUP, uidOf(3)),
   'write location settings': (p) => p.locations.updateGroupLocationSettings(GROUP, true, 300, 7),
   'dissolve group': (p) => p.groups.dissolveGroup(GROUP),
 };
@@ -88,6 +91,7 @@ const MATRIX: [string, Outcome, Outcome, Outcome, Outcome][] = [
   ['read member health', 'ok', 'ok', 403, 404],
   ['read member history', 'ok', 'ok', 403, 404],
   ['read blacklist', 'ok', 'ok', 403, 404],
+  ['read member rankings', 'ok', 'ok', 'ok', 404],
   ['read member locations', 'ok', 'ok', 403, 404],
   ['read rankings, report and comparison', 'ok', 'ok', 'ok', 404],
   ['read alert settings', 'ok', 'ok', 403, 404],
@@ -97,6 +101,7 @@ const MATRIX: [string, Outcome, Outcome, Outcome, Outcome][] = [
   ['change role', 'ok', 403, 403, 404],
   ['remove member', 'ok', 403, 403, 404],
   ['write blacklist', 'ok', 403, 403, 404],
+  ['unblock', 'ok', 403, 403, 404],
   ['write location settings', 'ok', 403, 403, 404],
   ['dissolve group', 'ok', 403, 403, 404],
 ];
@@ -233,6 +238,20 @@ describe('invite PINs', () => {
   });
 });
 
+/** A position with nothing but its coordinates and time. */
+const bare = (latitude: number, longitude: number, reportedAt: string) => ({
+  latitude,
+  longitude,
+  accuracy: null,
+  altitude: null,
+  province: null,
+  city: null,
+  area: null,
+  address: null,
+  name: null,
+  reportedAt,
+});
+
 describe('member locations', () => {
   it('reach the manager only after the member consents, and only while the group shares', async () => {
     seedGroup({ locationEnabled: true, consented: false });
@@ -270,6 +289,48 @@ describe('member locations', () => {
     expect(
       (await joiner.locations.getMyLocationConsents()).map((c) => [c.groupId, c.consented, c.enabled]),
     ).toEqual([[GROUP, false, true]]);
+  });
+
+  it('send a single report with only the keys that hold a value', async () => {
+    seedGroup({ consented: true });
+    const member = await phone(2);
+    const at = new Date(Date.now() - 60_000).toISOString();
+    await member.locations.reportLocation({ ...bare(31.3, 121.5, at), accuracy: 0, altitude: 0 });
+    expect(server.standin.requests('/v1/user/location')[0].body).toEqual({
+      latitude: 31.3,
+      longitude: 121.5,
+      accuracy: 0,
+      altitude: 0,
+      reportedAt: at,
+    });
+  });
+
+  it('give a manager the trail of the range only while the member consents', async () => {
+    seedGroup({ consented: false });
+    const [owner, member] = [await phone(0), await phone(2)];
+    const ago = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
+    const times = [240, 48, 1].map(ago);
+    for (const at of times) await member.locations.reportLocation(bare(31, 121, at));
+    const trail = async (range: string) =>
+      (await owner.locations.getMemberLocationTrail(GROUP, uidOf(2), range))?.trail.map((t) => t.reportedAt);
+
+    expect(await trail('7d')).toEqual([]);
+    await member.locations.updateMyLocationConsent(GROUP, true);
+    expect(await trail('7d')).toEqual([times[1], times[2]]);
+    expect(await trail('1d')).toEqual([times[2]]);
+    await expect(
+      outcome((await phone(1)).locations.getMemberLocationTrail(GROUP, uidOf(2), '30d')),
+    ).resolves.toBe('ok');
+    await expect(outcome(member.locations.getMemberLocationTrail(GROUP, uidOf(0), '7d'))).resolves.toBe(403);
+
+    const before = server.standin.requests().length;
+    await expect(owner.locations.getMemberLocationTrail(GROUP, uidOf(2), '7d&x=1')).rejects.toThrow(
+      'Invalid trail range',
+    );
+    await expect(owner.locations.getMemberLocationTrail('../g', uidOf(2), '7d')).rejects.toThrow(
+      'Invalid group id',
+    );
+    expect(server.standin.requests().length).toBe(before);
   });
 
   it('refuses a reported time without its zone', async () => {
@@ -337,19 +398,76 @@ describe('group analytics', () => {
   });
 });
 
-describe('geofences', () => {
-  const point = (latitude: number, longitude: number, minute: number) => ({
-    latitude,
-    longitude,
-    accuracy: null,
-    altitude: null,
-    province: null,
-    city: null,
-    area: null,
-    address: null,
-    name: null,
-    reportedAt: new Date(Date.UTC(2026, 2, 1, 8, minute)).toISOString(),
+describe('the blacklist', () => {
+  it('blocks a member out of the group and back in, with the reason and a masked phone', async () => {
+    const { member } = seedGroup();
+    const p = await phone(0);
+    const added = await p.groups.addToBlacklist(GROUP, member);
+    expect(added).toMatchObject({ uid: member, reason: '', phone: '138****0003' });
+    expect(server.standin.requests('/v1/group/g-family/blacklist')[0].body).toEqual({
+      uid: member,
+      reason: '',
+    });
+    expect((await p.groups.getGroupMembers(GROUP)).members.map((m) => m.uid)).not.toContain(member);
+    const list = await p.groups.getBlacklist(GROUP);
+    expect(list.items.map((m) => m.uid)).toEqual([member]);
+    expect(list.total).toBe(1);
+    await expect(
+      (await phone(2)).groups.joinGroup({ pin: PIN, groupId: GROUP, permissions: [] }),
+    ).rejects.toMatchObject({
+      statusCode: 403,
+    });
+    await p.groups.removeFromBlacklist(GROUP, member);
+    expect((await p.groups.getBlacklist(GROUP)).items).toEqual([]);
   });
+});
+
+describe('member rankings', () => {
+  it('ranks steps, sleep and heart rate over what each member shares, leaving out who shares none', async () => {
+    const [owner, admin, member] = server.users.map((u) => u.userId);
+    server.standin.seed({
+      group: {
+        id: GROUP,
+        ownerUid: owner,
+        members: [
+          { uid: admin, permissions: ['heartRate', 'steps', 'sleep'] },
+          { uid: member, permissions: ['heartRate', 'steps'] },
+        ],
+        health: [
+          { uid: owner, summary: { heartRate: { value: 60 }, activity: { steps: 9000 } } },
+          {
+            uid: admin,
+            summary: { heartRate: { value: 72 }, activity: { steps: 4000 }, sleep: { totalMinutes: 450 } },
+          },
+          // the sleep figure is not shared, so it ranks nowhere
+          {
+            uid: member,
+            summary: { heartRate: { value: 58 }, activity: { steps: 4000 }, sleep: { totalMinutes: 500 } },
+          },
+        ],
+      },
+    });
+    const rankings = await (await phone(2)).groups.getMemberRankings(GROUP);
+    const rows = (key: 'steps' | 'sleep' | 'heartRate') => rankings[key].map((r) => [r.uid, r.value, r.rank]);
+    // equal steps rank by uid
+    expect(rows('steps')).toEqual([
+      [owner, 9000, 1],
+      [admin, 4000, 2],
+      [member, 4000, 3],
+    ]);
+    expect(rows('sleep')).toEqual([[admin, 450, 1]]);
+    expect(rows('heartRate')).toEqual([
+      [member, 58, 1],
+      [owner, 60, 2],
+      [admin, 72, 3],
+    ]);
+    expect(rankings.steps[0]).toMatchObject({ unit: 'steps', phone: '138****0001' });
+  });
+});
+
+describe('geofences', () => {
+  const point = (latitude: number, longitude: number, minute: number) =>
+    bare(latitude, longitude, new Date(Date.UTC(2026, 2, 1, 8, minute)).toISOString());
 
   const homeFence = (over: Partial<CreateGeofenceRequest> = {}): CreateGeofenceRequest => ({
     targetUid: uidOf(2),
@@ -413,22 +531,36 @@ describe('geofences', () => {
 });
 
 describe('health reminders', () => {
-  const request = (targets: number[]) => ({
-    reminderType: 'drink_water' as const,
-    title: 'Water',
-    message: 'A glass now',
-    targetMembers: targets,
-    scheduleType: 'daily' as const,
-    scheduleTime: '09:00',
-    scheduleDays: '',
+  it('can be seeded through the control API, by the rules of the route', async () => {
+    const [owner, admin, member] = server.users.map((u) => u.userId);
+    const group = (targets: number[]) => ({
+      id: GROUP,
+      ownerUid: owner,
+      members: [
+        { uid: admin, role: 'admin' },
+        { uid: member, role: 'member' },
+      ],
+      reminders: [{ ...waterReminder(targets), creatorUid: admin }],
+    });
+    expect(() => server.standin.seed({ group: group([uidOf(3)]) })).toThrow('Every target must be a member');
+    await expect(outcome((await phone(0)).groups.getGroupDetail(GROUP))).resolves.toBe(404);
+
+    server.standin.seed({ group: group([member]) });
+    const reminders = new HealthReminderRepository((await phone(2)).api);
+    const pending = (await reminders.getPendingReminders()).pending;
+    expect(pending.map((e) => [e.status, e.reminderTitle])).toEqual([['pending', 'Water']]);
+    const [listed] = (await reminders.listReminders(GROUP)).reminders;
+    expect(listed).toMatchObject({ title: 'Water', creatorUid: admin, targetMembers: [member] });
   });
 
   it('managers set them, each target sees and answers only their own delivery', async () => {
     seedGroup();
     const [admin, member, outsider] = [await phone(1), await phone(2), await phone(3)];
     const reminders = (p: Awaited<ReturnType<typeof phone>>) => new HealthReminderRepository(p.api);
-    await expect(outcome(reminders(member).createReminder(GROUP, request([uidOf(2)])))).resolves.toBe(403);
-    const created = await reminders(admin).createReminder(GROUP, request([uidOf(2)]));
+    await expect(outcome(reminders(member).createReminder(GROUP, waterReminder([uidOf(2)])))).resolves.toBe(
+      403,
+    );
+    const created = await reminders(admin).createReminder(GROUP, waterReminder([uidOf(2)]));
     expect(created.nextTriggerAt.toISOString()).toMatch(/T09:00:00\.000Z$/);
 
     expect((await reminders(admin).getPendingReminders()).pending).toEqual([]);

@@ -14,6 +14,16 @@ import {
 } from '../models/group/group_analytics';
 import { isObject, names, records } from '../models/group/group_json';
 import {
+  type BlacklistListResponse,
+  type BlacklistMember,
+  emptyBlacklist,
+  emptyMemberRankings,
+  type MemberRankingResponse,
+  readBlacklist,
+  readBlacklistMember,
+  readMemberRankings,
+} from '../models/group/group_lists';
+import {
   emptyGroupList,
   type GroupListResponse,
   type GroupModel,
@@ -170,6 +180,26 @@ export class GroupRepository {
 
   async updateMemberRole(groupId: string, uid: number, role: string): Promise<void> {
     await this.api.updateMemberRole(checkGroupId(groupId), checkUid(uid), role);
+  }
+
+  async getBlacklist(groupId: string): Promise<BlacklistListResponse> {
+    const data = await this.api.getBlacklist(checkGroupId(groupId));
+    return data === null ? emptyBlacklist : readBlacklist(data, 'server');
+  }
+
+  async addToBlacklist(groupId: string, uid: number, reason?: string | null): Promise<BlacklistMember> {
+    const data = await this.api.addToBlacklist(checkGroupId(groupId), checkUid(uid), reason);
+    return readBlacklistMember(required(data, '添加黑名单失败'), 'server');
+  }
+
+  async removeFromBlacklist(groupId: string, uid: number): Promise<void> {
+    await this.api.removeFromBlacklist(checkGroupId(groupId), checkUid(uid));
+  }
+
+  /** The steps, sleep and heart-rate rankings; one malformed row fails the whole answer. */
+  async getMemberRankings(groupId: string): Promise<MemberRankingResponse> {
+    const data = await this.api.getMemberRankings(checkGroupId(groupId));
+    return data === null ? emptyMemberRankings : readMemberRankings(data);
   }
 
   async getMyPermissions(groupId: string): Promise<readonly DataScopeType[]> {

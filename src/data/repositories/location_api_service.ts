@@ -7,14 +7,20 @@ import {
   type LocationPoint,
   locationPointToJson,
   type MemberLocationsResponse,
+  type MemberLocationTrail,
   type MyLocationConsent,
   readGroupLocationSettings,
   readLocationConsent,
   readMemberLocations,
+  readMemberLocationTrail,
   readMyLocationConsent,
+  reportedPointToJson,
 } from '../models/group/location_models';
 import type { JsonObject } from '../models/json_read';
-import { checkGroupId } from './group_repository';
+import { checkGroupId, checkUid } from './group_repository';
+
+/** Trail ranges are whole days ("1d", "7d", "30d"). */
+const TRAIL_RANGE = /^[1-9]\d{0,2}d$/;
 
 /** The members' positions, my consent and the group's sharing settings; none when an answer has no data. */
 export class LocationApiService {
@@ -54,8 +60,22 @@ export class LocationApiService {
     return data === null ? [] : records(data, 'consents', readMyLocationConsent);
   }
 
+  /** One own position; the optional keys go only when they hold a value, the time always with its zone. */
   async reportLocation(point: LocationPoint): Promise<void> {
-    await this.api.reportLocation(locationPointToJson(point));
+    await this.api.reportLocation(reportedPointToJson(point));
+  }
+
+  /** One member's positions of the range; only managers get them, and only what the member shares. */
+  async getMemberLocationTrail(
+    groupId: string,
+    uid: number,
+    range: string,
+  ): Promise<MemberLocationTrail | null> {
+    if (!TRAIL_RANGE.test(range)) throw new Error('Invalid trail range');
+    return orNone(
+      await this.api.getMemberLocationTrail(checkGroupId(groupId), checkUid(uid), range),
+      readMemberLocationTrail,
+    );
   }
 
   async uploadBatch(points: readonly LocationPoint[]): Promise<void> {

@@ -6,10 +6,19 @@ import { errorText } from '../../core/utils/error_text';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import { type Geofence, type Page, readGeofence, readPage } from '../../data/models/group/geofence_models';
 import type {
+  AlertSettingsResponse,
   ComparisonResponse,
   HealthReportResponse,
   HealthScoreRankingResponse,
 } from '../../data/models/group/group_analytics';
+import {
+  type BlacklistListResponse,
+  blacklistToJson,
+  type MemberRankingResponse,
+  memberRankingsToJson,
+  readBlacklist,
+  readMemberRankings,
+} from '../../data/models/group/group_lists';
 import {
   type GroupListResponse,
   type GroupModel,
@@ -219,6 +228,84 @@ export const geofenceListProvider = atomFamily((groupId: string) =>
     }),
     geofenceRepositoryProvider,
   ),
+);
+
+/** A group's blacklist, from the signed-in user's copy first. */
+export const groupBlacklistProvider = atomFamily((groupId: string) =>
+  valueProvider<BlacklistListResponse>(`groupBlacklistProvider(${groupId})`, (repo, cache) => ({
+    fetch: () => repo.getBlacklist(groupId),
+    slot: {
+      cache,
+      kind: 'blacklist_cache',
+      scope: groupId,
+      read: (j) => readBlacklist(j, 'stored'),
+      write: blacklistToJson,
+    },
+  })),
+);
+
+/** A group's steps, sleep and heart-rate rankings, from the signed-in user's copy first. */
+export const groupRankingsProvider = atomFamily((groupId: string) =>
+  valueProvider<MemberRankingResponse>(`groupRankingsProvider(${groupId})`, (repo, cache) => ({
+    fetch: () => repo.getMemberRankings(groupId),
+    slot: {
+      cache,
+      kind: 'group_rankings_cache',
+      scope: groupId,
+      read: readMemberRankings,
+      write: memberRankingsToJson,
+    },
+  })),
+);
+
+// ---- a group's alert thresholds
+
+/**
+ * The alert thresholds of one group. It starts loading and waits for `load`; each load or update shows
+ * loading without the earlier settings, then the server's answer or the failure. Only the last call started
+ * decides the state, so a late answer never replaces a newer one.
+ */
+export class AlertSettingsNotifier extends StateNotifier<AsyncValue<AlertSettingsResponse>> {
+  private calls = 0;
+
+  constructor(
+    private readonly repo: GroupRepository,
+    readonly groupId: string,
+  ) {
+    super(AsyncValue.loading);
+  }
+
+  load(): Promise<void> {
+    return this.run(() => this.repo.getAlertSettings(this.groupId));
+  }
+
+  update(changes: Partial<AlertSettingsResponse>): Promise<void> {
+    return this.run(() => this.repo.updateAlertSettings(this.groupId, changes));
+  }
+
+  private async run(call: () => Promise<AlertSettingsResponse>): Promise<void> {
+    const mine = ++this.calls;
+    this.setState(AsyncValue.loading);
+    try {
+      const settings = await call();
+      if (mine === this.calls) this.setState(AsyncValue.data(settings));
+    } catch (error) {
+      if (mine === this.calls) this.setState(AsyncValue.error(error));
+    }
+  }
+
+  dispose(): void {
+    this.silence();
+  }
+}
+
+export const alertSettingsNotifierProvider = atomFamily((groupId: string) =>
+  provider(`alertSettingsNotifierProvider(${groupId})`, (get, scope) => {
+    get(accountGenerationProvider);
+    const notifier = new AlertSettingsNotifier(get(groupRepositoryProvider), groupId);
+    scope.onDispose(() => notifier.dispose());
+    return notifier;
+  }),
 );
 
 /** A change of account removes every group copy kept on the phone. */

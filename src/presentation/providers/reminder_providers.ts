@@ -1,15 +1,24 @@
 import { atomFamily } from 'jotai-family';
+import { accountGenerationProvider } from '../../core/services/auth_provider';
+import { provider } from '../../core/store';
+import { errorText } from '../../core/utils/error_text';
+import { StateNotifier } from '../../core/utils/state_notifier';
 import {
+  type CreateReminderRequest,
+  type HealthReminderModel,
   type PendingRemindersResponse,
   pendingRemindersToJson,
   type ReminderListResponse,
   readPendingReminders,
   readReminderList,
   reminderListToJson,
+  type UpdateReminderRequest,
 } from '../../data/models/group/health_reminder_model';
 import {
+  type CreateReminderResponse,
   type HealthReminderRepository,
   healthReminderRepositoryProvider,
+  type RespondReminderResponse,
 } from '../../data/repositories/health_reminder_repository';
 import { valueProvider } from './group_providers';
 
@@ -45,3 +54,123 @@ export const pendingRemindersProvider = valueProvider<PendingRemindersResponse, 
   }),
   healthReminderRepositoryProvider,
 );
+
+// ---- creating, editing and answering reminders
+
+export type ReminderFlowStatus = 'initial' | 'loading' | 'success' | 'error';
+
+export interface ReminderCreateState {
+  readonly status: ReminderFlowStatus;
+  readonly response: CreateReminderResponse | null;
+  readonly error: string | null;
+}
+
+export interface ReminderEditState {
+  readonly status: ReminderFlowStatus;
+  readonly reminder: HealthReminderModel | null;
+  readonly error: string | null;
+}
+
+export interface ReminderRespondState {
+  readonly status: ReminderFlowStatus;
+  readonly response: RespondReminderResponse | null;
+  readonly error: string | null;
+}
+
+type FlowState = { readonly status: ReminderFlowStatus; readonly error: string | null };
+
+/**
+ * One reminder flow: loading, then success with the server's result or error with the failure's text. Each
+ * step takes the new status and keeps the result and error it does not replace, so an earlier error text
+ * stays through later steps; nothing counts as done before the server's answer.
+ */
+class ReminderFlowNotifier<S extends FlowState> extends StateNotifier<S> {
+  constructor(
+    protected readonly repo: HealthReminderRepository,
+    private readonly initial: S,
+  ) {
+    super(initial);
+  }
+
+  /** `call` gives the result's field and value, or nothing when the step keeps the result it held. */
+  protected async step(call: () => Promise<Partial<S> | undefined>): Promise<void> {
+    this.setState({ ...this.state, status: 'loading' });
+    try {
+      const result = await call();
+      this.setState({ ...this.state, ...result, status: 'success' });
+    } catch (error) {
+      this.setState({ ...this.state, status: 'error', error: errorText(error) });
+    }
+  }
+
+  reset(): void {
+    this.setState(this.initial);
+  }
+
+  dispose(): void {
+    this.silence();
+  }
+}
+
+export class ReminderCreateNotifier extends ReminderFlowNotifier<ReminderCreateState> {
+  constructor(repo: HealthReminderRepository) {
+    super(repo, { status: 'initial', response: null, error: null });
+  }
+
+  create(groupId: string, request: CreateReminderRequest): Promise<void> {
+    return this.step(async () => ({ response: await this.repo.createReminder(groupId, request) }));
+  }
+}
+
+export class ReminderEditNotifier extends ReminderFlowNotifier<ReminderEditState> {
+  constructor(repo: HealthReminderRepository) {
+    super(repo, { status: 'initial', reminder: null, error: null });
+  }
+
+  update(id: number, request: UpdateReminderRequest): Promise<void> {
+    return this.step(async () => ({ reminder: await this.repo.updateReminder(id, request) }));
+  }
+
+  setActive(id: number, isActive: boolean): Promise<void> {
+    return this.step(async () => ({ reminder: await this.repo.setReminderActive(id, isActive) }));
+  }
+
+  /** A delete keeps the reminder the state held. */
+  delete(id: number): Promise<void> {
+    return this.step(async () => {
+      await this.repo.deleteReminder(id);
+      return undefined;
+    });
+  }
+}
+
+export class ReminderRespondNotifier extends ReminderFlowNotifier<ReminderRespondState> {
+  constructor(repo: HealthReminderRepository) {
+    super(repo, { status: 'initial', response: null, error: null });
+  }
+
+  complete(executionId: number): Promise<void> {
+    return this.step(async () => ({ response: await this.repo.completeReminder(executionId) }));
+  }
+
+  postpone(executionId: number): Promise<void> {
+    return this.step(async () => ({ response: await this.repo.postponeReminder(executionId) }));
+  }
+}
+
+function flowProvider<N extends ReminderFlowNotifier<FlowState>>(
+  name: string,
+  Notifier: new (repo: HealthReminderRepository) => N,
+) {
+  return provider(name, (get, scope) => {
+    // A new account starts every flow over: no state of the previous one shows.
+    get(accountGenerationProvider);
+    const notifier = new Notifier(get(healthReminderRepositoryProvider));
+    scope.onDispose(() => notifier.dispose());
+    return notifier;
+  });
+}
+
+export const reminderCreateProvider = flowProvider('reminderCreateProvider', ReminderCreateNotifier);
+export const reminderEditProvider = flowProvider('reminderEditProvider', ReminderEditNotifier);
+export const reminderRespondProvider = flowProvider('reminderRespondProvider', ReminderRespondNotifier);

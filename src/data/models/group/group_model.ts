@@ -175,13 +175,23 @@ export function readLocationBrief(json: JsonObject): LocationBrief {
   });
 }
 
-export function readMember(json: JsonObject, road: ReadRoad): GroupMemberModel {
-  return Object.freeze({
+/**
+ * The person fields that member and blacklist entries share: the server road takes "uid" only as a JSON
+ * integer and a missing nickname as empty; the stored road truncates "uid" and requires the nickname.
+ */
+export function readPersonFields(json: JsonObject, road: ReadRoad) {
+  return {
     id: text(json, 'id'),
     uid: int(json, 'uid', road),
     nickname: road === 'server' ? textOr(json, 'nickname', '') : text(json, 'nickname'),
     avatar: textOr(json, 'avatar', ''),
     phone: textOr(json, 'phone', ''),
+  };
+}
+
+export function readMember(json: JsonObject, road: ReadRoad): GroupMemberModel {
+  return Object.freeze({
+    ...readPersonFields(json, road),
     role: text(json, 'role'),
     permissions: names(json, 'permissions', scopeOf(road), road === 'stored'),
     joinedAt: dateTime(json, 'joinedAt'),

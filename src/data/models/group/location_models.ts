@@ -64,6 +64,47 @@ export interface LocationPoint {
   readonly reportedAt: string;
 }
 
+/** One position of a member's trail. */
+export interface TrailPoint {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly altitude: number | null;
+  readonly province: string | null;
+  readonly city: string | null;
+  readonly area: string | null;
+  readonly address: string | null;
+  readonly name: string | null;
+  readonly reportedAt: string;
+}
+
+export interface MemberLocationTrail {
+  readonly uid: number;
+  readonly nickname: string;
+  readonly trail: readonly TrailPoint[];
+}
+
+export function readTrailPoint(json: JsonObject): TrailPoint {
+  return Object.freeze({
+    latitude: real(json, 'latitude'),
+    longitude: real(json, 'longitude'),
+    altitude: optReal(json, 'altitude'),
+    province: optText(json, 'province'),
+    city: optText(json, 'city'),
+    area: optText(json, 'area'),
+    address: optText(json, 'address'),
+    name: optText(json, 'name'),
+    reportedAt: text(json, 'reportedAt'),
+  });
+}
+
+export function readMemberLocationTrail(json: JsonObject): MemberLocationTrail {
+  return Object.freeze({
+    uid: int(json, 'uid', 'stored'),
+    nickname: text(json, 'nickname'),
+    trail: records(json, 'trail', readTrailPoint, true),
+  });
+}
+
 export function readMemberLocation(json: JsonObject): MemberLocation {
   return Object.freeze({
     uid: int(json, 'uid', 'stored'),
@@ -116,6 +157,15 @@ export function readMyLocationConsent(json: JsonObject): MyLocationConsent {
     enabled: bool(json, 'enabled'),
     reportInterval: optInt(json, 'reportInterval', 'stored'),
   });
+}
+
+/** One own position as a single report sends it: the optional keys only when they hold a value. */
+export function reportedPointToJson(point: LocationPoint): JsonObject {
+  const json: JsonObject = {};
+  for (const [key, value] of Object.entries(locationPointToJson(point))) {
+    if (value !== null) json[key] = value;
+  }
+  return json;
 }
 
 export function locationPointToJson(point: LocationPoint): JsonObject {

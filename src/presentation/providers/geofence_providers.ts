@@ -1,0 +1,134 @@
+import { atomFamily } from 'jotai-family';
+import { accountGenerationProvider } from '../../core/services/auth_provider';
+import { type AppStore, provider } from '../../core/store';
+import { errorText } from '../../core/utils/error_text';
+import { StateNotifier } from '../../core/utils/state_notifier';
+import type { Geofence, Page } from '../../data/models/group/geofence_models';
+import {
+  type CreateGeofenceRequest,
+  type GeofenceRepository,
+  geofenceRepositoryProvider,
+  type UpdateGeofenceRequest,
+} from '../../data/repositories/geofence_repository';
+import { geofenceListProvider, valueProvider } from './group_providers';
+
+/** One fence, always from the server. */
+export const geofenceDetailProvider = atomFamily(
+  ({ fenceId, groupId }: { fenceId: number; groupId: string }) =>
+    valueProvider<Geofence, GeofenceRepository>(
+      `geofenceDetailProvider(${fenceId},${groupId})`,
+      (repo) => ({ fetch: () => repo.getGeofence(groupId, fenceId) }),
+      geofenceRepositoryProvider,
+    ),
+  (a, b) => a.fenceId === b.fenceId && a.groupId === b.groupId,
+);
+
+/** The fences that guard one member. */
+export const geofenceListByTargetProvider = atomFamily(
+  ({ groupId, targetUid }: { groupId: string; targetUid: number }) =>
+    valueProvider<Page<Geofence>, GeofenceRepository>(
+      `geofenceListByTargetProvider(${groupId},${targetUid})`,
+      (repo) => ({ fetch: () => repo.listGeofences(groupId, targetUid) }),
+      geofenceRepositoryProvider,
+    ),
+  (a, b) => a.groupId === b.groupId && a.targetUid === b.targetUid,
+);
+
+export type FenceChangeStatus = 'initial' | 'loading' | 'success' | 'error';
+
+export interface FenceChangeState {
+  readonly status: FenceChangeStatus;
+  /** The fence as the server returned it (none for a delete). */
+  readonly geofence: Geofence | null;
+  readonly error: string | null;
+}
+
+const FENCE_CHANGE_INITIAL: FenceChangeState = Object.freeze({
+  status: 'initial',
+  geofence: null,
+  error: null,
+});
+
+/**
+ * A create, update or delete of a fence. Loading keeps what an earlier run left; success holds the server's
+ * fence and reloads the fence values the change touched; a failure holds its text and reloads nothing.
+ * Calls are not refused while one runs: the one that finishes last decides the state.
+ */
+class FenceChangeNotifier extends StateNotifier<FenceChangeState> {
+  constructor(
+    protected readonly repo: GeofenceRepository,
+    private readonly store: AppStore,
+  ) {
+    super(FENCE_CHANGE_INITIAL);
+  }
+
+  protected async run(
+    groupId: string,
+    fenceId: number | null,
+    call: () => Promise<Geofence | null>,
+  ): Promise<void> {
+    this.setState({ ...this.state, status: 'loading' });
+    try {
+      const geofence = await call();
+      this.setState({ status: 'success', geofence, error: null });
+      this.reloadFences(groupId, fenceId);
+    } catch (error) {
+      this.setState({ status: 'error', geofence: null, error: errorText(error) });
+    }
+  }
+
+  /** The group's list, the changed fence's detail and every by-member list of the group load again. */
+  private reloadFences(groupId: string, fenceId: number | null): void {
+    const { store } = this;
+    void store.get(geofenceListProvider(groupId)).load();
+    if (fenceId !== null) void store.get(geofenceDetailProvider({ fenceId, groupId })).load();
+    for (const param of geofenceListByTargetProvider.getParams()) {
+      if (param.groupId === groupId) void store.get(geofenceListByTargetProvider(param)).load();
+    }
+  }
+
+  reset(): void {
+    if (this.state !== FENCE_CHANGE_INITIAL) this.setState(FENCE_CHANGE_INITIAL);
+  }
+
+  dispose(): void {
+    this.silence();
+  }
+}
+
+export class GeofenceCreateNotifier extends FenceChangeNotifier {
+  create(groupId: string, request: CreateGeofenceRequest): Promise<void> {
+    return this.run(groupId, null, () => this.repo.createGeofence(groupId, request));
+  }
+}
+
+export class GeofenceUpdateNotifier extends FenceChangeNotifier {
+  update(groupId: string, fenceId: number, request: UpdateGeofenceRequest): Promise<void> {
+    return this.run(groupId, fenceId, () => this.repo.updateGeofence(groupId, fenceId, request));
+  }
+}
+
+export class GeofenceDeleteNotifier extends FenceChangeNotifier {
+  delete(groupId: string, fenceId: number): Promise<void> {
+    return this.run(groupId, fenceId, async () => {
+      await this.repo.deleteGeofence(groupId, fenceId);
+      return null;
+    });
+  }
+}
+
+function fenceNotifierProvider<N extends FenceChangeNotifier>(
+  name: string,
+  Notifier: new (repo: GeofenceRepository, store: AppStore) => N,
+) {
+  return provider(name, (get, scope) => {
+    get(accountGenerationProvider);
+    const notifier = new Notifier(get(geofenceRepositoryProvider), scope.store);
+    scope.onDispose(() => notifier.dispose());
+    return notifier;
+  });
+}
+
+export const geofenceCreateProvider = fenceNotifierProvider('geofenceCreateProvider', GeofenceCreateNotifier);
+export const geofenceUpdateProvider = fenceNotifierProvider('geofenceUpdateProvider', GeofenceUpdateNotifier);
+export const geofenceDeleteProvider = fenceNotifierProvider('geofenceDeleteProvider', GeofenceDeleteNotifier);
