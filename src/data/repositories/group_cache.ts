@@ -12,6 +12,7 @@ export type GroupCacheKind =
   | 'reminder_list_cache'
   | 'pending_reminders_cache'
   | 'geofence_list_cache'
+  | 'geofence_events_summary_cache'
   | 'blacklist_cache'
   | 'group_rankings_cache';
 
@@ -22,6 +23,7 @@ const KINDS: readonly GroupCacheKind[] = [
   'reminder_list_cache',
   'pending_reminders_cache',
   'geofence_list_cache',
+  'geofence_events_summary_cache',
   'blacklist_cache',
   'group_rankings_cache',
 ];

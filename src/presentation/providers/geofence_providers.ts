@@ -3,7 +3,14 @@ import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { type AppStore, provider } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
 import { StateNotifier } from '../../core/utils/state_notifier';
-import type { Geofence, Page } from '../../data/models/group/geofence_models';
+import {
+  type Geofence,
+  type GeofenceEvent,
+  type GeofenceWithEventCount,
+  type Page,
+  readGeofenceWithEventCount,
+  readPage,
+} from '../../data/models/group/geofence_models';
 import {
   type CreateGeofenceRequest,
   type GeofenceRepository,
@@ -32,6 +39,44 @@ export const geofenceListByTargetProvider = atomFamily(
       geofenceRepositoryProvider,
     ),
   (a, b) => a.groupId === b.groupId && a.targetUid === b.targetUid,
+);
+
+/** One page of a fence's events (pages of 20: offset 0, 20, 40 ...), always from the server. */
+export const fenceEventsProvider = atomFamily(
+  ({ fenceId, groupId, offset }: { fenceId: number; groupId: string; limit: number; offset: number }) =>
+    valueProvider<Page<GeofenceEvent>, GeofenceRepository>(
+      `fenceEventsProvider(${fenceId},${groupId},${offset})`,
+      (repo) => ({ fetch: () => repo.listFenceEvents(groupId, fenceId, offset) }),
+      geofenceRepositoryProvider,
+    ),
+  (a, b) =>
+    a.fenceId === b.fenceId && a.groupId === b.groupId && a.limit === b.limit && a.offset === b.offset,
+);
+
+/**
+ * The fences guarding a member with their event counts, from the signed-in user's copy first. The range only
+ * selects the cell: it is never sent, and the copy is kept per group and member under "all".
+ */
+export const geofenceEventsSummaryProvider = atomFamily(
+  ({ groupId, targetUid }: { groupId: string; range?: string | null; targetUid?: number | null }) =>
+    valueProvider<Page<GeofenceWithEventCount>, GeofenceRepository>(
+      `geofenceEventsSummaryProvider(${groupId},${targetUid ?? ''})`,
+      (repo, cache) => ({
+        fetch: () => repo.getGeofenceEventsSummary(groupId, targetUid ?? null),
+        slot: {
+          cache,
+          kind: 'geofence_events_summary_cache',
+          scope: `${groupId}_${targetUid ?? ''}_all`,
+          read: (j) => readPage(j, 'geofences', readGeofenceWithEventCount),
+          write: (page) => ({ geofences: page.items.map((f) => ({ ...f })), total: page.total }),
+        },
+      }),
+      geofenceRepositoryProvider,
+    ),
+  (a, b) =>
+    a.groupId === b.groupId &&
+    (a.range ?? null) === (b.range ?? null) &&
+    (a.targetUid ?? null) === (b.targetUid ?? null),
 );
 
 export type FenceChangeStatus = 'initial' | 'loading' | 'success' | 'error';

@@ -17,9 +17,11 @@ import {
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
 import {
+  fenceEventsProvider,
   geofenceCreateProvider,
   geofenceDeleteProvider,
   geofenceDetailProvider,
+  geofenceEventsSummaryProvider,
   geofenceListByTargetProvider,
   geofenceUpdateProvider,
 } from './geofence_providers';
@@ -287,5 +289,48 @@ describe('reminder flows', () => {
       response: null,
       error: null,
     });
+  });
+});
+
+describe('the fence events of a member', () => {
+  it('show the summary from the user’s copy first, then the server’s counts, and page a fence’s events', async () => {
+    const { member } = seed(0);
+    const p = await phone(0);
+    const created = await p.store.get(geofenceRepositoryProvider).createGeofence(GROUP, {
+      targetUid: member,
+      label: 'School',
+      centerLat: 31.2,
+      centerLng: 121.4,
+      radius: 300,
+      alertType: 'both',
+      zoneType: 'safe',
+      notifyBySms: false,
+    });
+    const summary = p.store.get(geofenceEventsSummaryProvider({ groupId: GROUP, targetUid: member }));
+    await vi.waitFor(() => expect(summary.state.kind).toBe('data'));
+    expect(AsyncValue.valueOf(summary.state)?.items.map((f) => [f.label, f.eventsCount])).toEqual([
+      ['School', 0],
+    ]);
+    const keys = await p.store.get(localStorageProvider).keys();
+    expect(keys.filter((k) => k.startsWith('geofence_events_summary_cache_'))).toEqual([
+      `geofence_events_summary_cache_${server.users[0].userId}_${GROUP}_${member}_all`,
+    ]);
+
+    // Built again (the same user signs in again): the kept copy at once, then the server's answer.
+    await p.switchTo(0);
+    const again = p.store.get(geofenceEventsSummaryProvider({ groupId: GROUP, targetUid: member }));
+    expect(again).not.toBe(summary);
+    const seen: string[] = [again.state.kind];
+    kinds(again, seen);
+    await vi.waitFor(() => expect(seen.filter((k) => k === 'data')).toHaveLength(2));
+    // Reading the kept copy is the only wait: once it shows, the refresh never shows a loading state.
+    expect(seen.slice(seen.indexOf('data'))).toEqual(['data', 'data']);
+
+    const events = p.store.get(
+      fenceEventsProvider({ fenceId: created.id, groupId: GROUP, limit: 20, offset: 0 }),
+    );
+    await vi.waitFor(() =>
+      expect(events.state).toMatchObject({ kind: 'data', value: { items: [], total: 0 } }),
+    );
   });
 });
