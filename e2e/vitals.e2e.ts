@@ -106,8 +106,10 @@ it('opens heart rate from home, switches periods, measures on the ring and sets 
     await expect.poll(() => button.isEnabled(), { timeout: 30_000 }).toBe(true);
     await page.waitForTimeout(1_000);
     await button.click();
+    // Before the command the session waits for a running ring sync, the device information and a usable link
+    // (up to 30, 15 and 25 s): on a busy machine that can take longer than the measurement itself.
     await expect
-      .poll(() => page.locator('[data-page="MeasurePage"]').getAttribute('data-state'), { timeout: 10_000 })
+      .poll(() => page.locator('[data-page="MeasurePage"]').getAttribute('data-state'), { timeout: 60_000 })
       .toBe('measuring');
     await page.waitForTimeout(1_000);
     await shoot(page, 'measure_running');
