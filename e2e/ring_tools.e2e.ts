@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { SimulatedRing } from '../src/platform/ring/simulated_ring';
 import {
@@ -43,18 +43,29 @@ async function placeRing(page: Page, meters: number) {
   await page.evaluate((m) => (window as RingHook).__simulatedRing?.setDistance(m), meters);
 }
 
-it('finds the ring by its signal and lights its lamp', async () => {
+/** A new account with no ring signed in on a fresh context, and the address of the app's simulated ring. */
+async function signedInWithoutRing(): Promise<{ context: BrowserContext; mac: string }> {
   mkdirSync(SHOTS, { recursive: true });
+  // The app installs its simulated ring with the default seed; this is its address.
   const appRing = new SimulatedRing({});
   const mac = appRing.macAddress;
   appRing.stop();
-
   const context = await newContext(browser());
   try {
-    // Signed in as a new account with no ring, as the device pages' test starts.
     const harness = await openHarness(context);
     expectAllPassed(await runHarnessSuite(harness, 'device'));
     await harness.close();
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+  return { context, mac };
+}
+
+it('finds the ring by its signal and lights its lamp', async () => {
+  // Signed in as a new account with no ring, as the device pages' test starts.
+  const { context, mac } = await signedInWithoutRing();
+  try {
     await context.grantPermissions(['accelerometer', 'gyroscope', 'magnetometer']).catch(() => {});
     const page = await context.newPage();
     // The phone lies flat, its top edge to the north-east: the sensors are scripted through DevTools.
@@ -147,21 +158,13 @@ it('finds the ring by its signal and lights its lamp', async () => {
 }, 300_000);
 
 it('counts ring swipes on the counter page', async () => {
-  mkdirSync(SHOTS, { recursive: true });
   // The counter is a mini app the server's panel configuration has to allow.
   const base = { app_ids: ['daily', 'bodyTrend', 'weiyi', 'yangsheng', 'stock', 'calendar'], columns: 3 };
   await control('seed', {
     feature_flags: { uiConfigs: { minus_one: { ...base, app_ids: [...base.app_ids, 'scripture'] } } },
   });
-  const appRing = new SimulatedRing({});
-  const mac = appRing.macAddress;
-  appRing.stop();
-
-  const context = await newContext(browser());
+  const { context, mac } = await signedInWithoutRing();
   try {
-    const harness = await openHarness(context);
-    expectAllPassed(await runHarnessSuite(harness, 'device'));
-    await harness.close();
     const page = await context.newPage();
     // Starting at the splash checks the session, which fetches the flags with the panel configuration.
     await page.goto(appUrl('/'));
