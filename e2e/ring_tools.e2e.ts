@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { SimulatedRing } from '../src/platform/ring/simulated_ring';
 import {
@@ -35,7 +35,7 @@ async function bindRing(page: Page, mac: string) {
 }
 
 interface RingHook {
-  __simulatedRing?: { setDistance(m: number | null): void };
+  __simulatedRing?: { setDistance(m: number | null): void; raiseTouch(gesture: string): boolean };
 }
 
 /** Places the app's simulated ring this far from the phone, as the dev panel's slider does. */
@@ -43,18 +43,29 @@ async function placeRing(page: Page, meters: number) {
   await page.evaluate((m) => (window as RingHook).__simulatedRing?.setDistance(m), meters);
 }
 
-it('finds the ring by its signal and lights its lamp', async () => {
+/** A new account with no ring signed in on a fresh context, and the address of the app's simulated ring. */
+async function signedInWithoutRing(): Promise<{ context: BrowserContext; mac: string }> {
   mkdirSync(SHOTS, { recursive: true });
+  // The app installs its simulated ring with the default seed; this is its address.
   const appRing = new SimulatedRing({});
   const mac = appRing.macAddress;
   appRing.stop();
-
   const context = await newContext(browser());
   try {
-    // Signed in as a new account with no ring, as the device pages' test starts.
     const harness = await openHarness(context);
     expectAllPassed(await runHarnessSuite(harness, 'device'));
     await harness.close();
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+  return { context, mac };
+}
+
+it('finds the ring by its signal and lights its lamp', async () => {
+  // Signed in as a new account with no ring, as the device pages' test starts.
+  const { context, mac } = await signedInWithoutRing();
+  try {
     await context.grantPermissions(['accelerometer', 'gyroscope', 'magnetometer']).catch(() => {});
     const page = await context.newPage();
     // The phone lies flat, its top edge to the north-east: the sensors are scripted through DevTools.
@@ -145,3 +156,52 @@ it('finds the ring by its signal and lights its lamp', async () => {
     await context.close();
   }
 }, 300_000);
+
+it('counts ring swipes on the counter page', async () => {
+  // The counter is a mini app the server's panel configuration has to allow.
+  const base = { app_ids: ['daily', 'bodyTrend', 'weiyi', 'yangsheng', 'stock', 'calendar'], columns: 3 };
+  await control('seed', {
+    feature_flags: { uiConfigs: { minus_one: { ...base, app_ids: [...base.app_ids, 'scripture'] } } },
+  });
+  const { context, mac } = await signedInWithoutRing();
+  try {
+    const page = await context.newPage();
+    // Starting at the splash checks the session, which fetches the flags with the panel configuration.
+    await page.goto(appUrl('/'));
+    await page
+      .getByRole('alertdialog', { name: 'Welcome to Tovimara' })
+      .getByRole('button', { name: 'Agree', exact: true })
+      .click({ timeout: 20_000 });
+    await page.waitForURL((url) => url.pathname === '/home', { timeout: 30_000 });
+    await bindRing(page, mac);
+
+    await openInApp(page, '/tools/ring-counter', 'RingCounterPage');
+    const hero = page.getByTestId('counter-hero');
+    await page.getByTestId('counter-task').first().waitFor({ timeout: 10_000 });
+    await hero.getByRole('button', { name: 'Start counting' }).click();
+    const toggle = page.getByRole('switch', { name: 'Ring gestures' });
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+
+    // Swipes count; a tap does not. Alternating the direction keeps each swipe its own event.
+    const raise = (gesture: string) =>
+      page.evaluate((g) => (window as RingHook).__simulatedRing?.raiseTouch(g) ?? false, gesture);
+    // The ring applies the custom touch mode a moment after it acknowledges it: the first swipe waits for it.
+    await expect.poll(() => raise('swipeUp'), { timeout: 10_000 }).toBe(true);
+    for (const gesture of ['swipeDown', 'singleTap', 'swipeUp']) {
+      expect(await raise(gesture)).toBe(true);
+      await page.waitForTimeout(150);
+    }
+    await expect.poll(() => page.getByTestId('counter-count').textContent(), { timeout: 10_000 }).toBe('3');
+    await shoot(page, 'ring_tools', 'counter');
+
+    // Switched off, the ring's swipes no longer reach the count.
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('false');
+    await raise('swipeDown');
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('counter-count').textContent()).toBe('3');
+  } finally {
+    await context.close();
+  }
+}, 180_000);

@@ -21,6 +21,9 @@ const GREEN = '#2ECC71';
 const GREY = '#7C879B';
 const NAME_LIMIT = 24;
 
+/** A see-through wash of a colour, so the pastel chips sit on the card in light and dark alike. */
+const tint = (color: string, percent: number) => `color-mix(in srgb, ${color} ${percent}%, transparent)`;
+
 /** The task the hero shows: the active one, else the first running, the first default, the first task. */
 export function activeTaskOf(state: RingCounterState): RingCounterTask | null {
   const { tasks, activeTaskId } = state;
@@ -320,7 +323,10 @@ export function RingCounterPage() {
                   if (e.key === 'Enter') toggle();
                 }}
               >
-                <span className={styles.badge} style={{ background: isActive ? '#DFF6EA' : '#EAF4FF' }}>
+                <span
+                  className={styles.badge}
+                  style={{ background: isActive ? tint(GREEN, 16) : tint('var(--color-primary)', 10) }}
+                >
                   {task.count}
                 </span>
                 <div className={styles.tileText}>
@@ -333,7 +339,7 @@ export function RingCounterPage() {
                   tooltip={task.isRunning ? l10n.ringCounterEnd : l10n.ringCounterContinue}
                   diameter={46}
                   iconSize={24}
-                  background={task.isRunning ? '#FFE3E3' : '#E6F7EE'}
+                  background={task.isRunning ? tint('#E03131', 14) : tint('#1E9E57', 12)}
                   foreground={task.isRunning ? '#E03131' : '#1E9E57'}
                 />
                 <span className={styles.menuWrap}>
