@@ -38,6 +38,8 @@ import {
 import { formatFixed, SCENE_METRICS, sceneTrend, TREND_ARROWS } from '../../../domain/scene/scene_trend';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
+import { audioOutputProvider } from '../../../platform/audio_output/atoms';
+import { WebDuckingSession } from '../../../platform/audio_output/ducking';
 import {
   activeTabProvider,
   MainTab,
@@ -67,6 +69,7 @@ import { Spinner } from '../health/health_page_frame';
 import { usePullToRefresh } from '../home/widgets/pull_refresh';
 import { sceneDetailRoute, shortStartText } from '../scene/scene_chart_model';
 import { MiniLineChart } from '../scene/scene_widgets';
+import { AlertSound } from './alert_sound';
 import styles from './body_trend_page.module.css';
 
 const TAG = 'BodyTrendPage';
@@ -190,6 +193,16 @@ function BodyTrendContent() {
   const [glow, setGlow] = useState<AlertLevel | null>(null);
   const listRef = useRef<HTMLDivElement | null>(null);
   const rounds = useRef(state.sampleRounds);
+  const sound = useMemo(
+    () =>
+      new AlertSound({
+        output: store.get(audioOutputProvider),
+        ducking: () => new WebDuckingSession(),
+        record: (id, soundResult) => service.dao.updateAlertDelivery(id, { soundResult }),
+      }),
+    [store, service],
+  );
+  useEffect(() => () => sound.stop(), [sound]);
 
   // Every new measurement round moves the baselines.
   useEffect(() => {
@@ -197,19 +210,24 @@ function BodyTrendContent() {
     rounds.current = state.sampleRounds;
   }, [state.sampleRounds, refresh]);
 
-  const takeAlerts = useCallback((batch: readonly SceneAlertEvent[]) => {
-    setVisibleAlerts((shown) => {
-      const ids = new Set(shown.map((a) => a.id));
-      return [...batch.filter((a) => !ids.has(a.id)), ...shown].slice(0, 2);
-    });
-    setGlow((level) => {
-      if (batch.some((a) => a.level === AlertLevel.warning)) return AlertLevel.warning;
-      if (batch.some((a) => a.level === AlertLevel.change) && level !== AlertLevel.warning)
-        return AlertLevel.change;
-      if (batch.some((a) => a.level === AlertLevel.attention) && level === null) return AlertLevel.attention;
-      return level;
-    });
-  }, []);
+  const takeAlerts = useCallback(
+    (batch: readonly SceneAlertEvent[]) => {
+      setVisibleAlerts((shown) => {
+        const ids = new Set(shown.map((a) => a.id));
+        return [...batch.filter((a) => !ids.has(a.id)), ...shown].slice(0, 2);
+      });
+      setGlow((level) => {
+        if (batch.some((a) => a.level === AlertLevel.warning)) return AlertLevel.warning;
+        if (batch.some((a) => a.level === AlertLevel.change) && level !== AlertLevel.warning)
+          return AlertLevel.change;
+        if (batch.some((a) => a.level === AlertLevel.attention) && level === null)
+          return AlertLevel.attention;
+        return level;
+      });
+      sound.start(batch);
+    },
+    [sound],
+  );
 
   useEffect(() => {
     const sub = service.alertStream.listen(takeAlerts);
@@ -234,6 +252,7 @@ function BodyTrendContent() {
     if (busy) return;
     setBusy(true);
     const shown = visibleAlerts;
+    sound.stop();
     try {
       for (const a of shown) {
         await service.acknowledgeAlert(a.id, 'stop');
@@ -248,17 +267,23 @@ function BodyTrendContent() {
     } finally {
       setBusy(false);
     }
-  }, [busy, visibleAlerts, service, l10n]);
+  }, [busy, visibleAlerts, service, l10n, sound]);
 
   const continueAfterAlert = useCallback(async () => {
     const shown = visibleAlerts;
+    sound.stop();
     setAcknowledged(shown[0] ?? null);
     setVisibleAlerts([]);
     setGlow(null);
     for (const a of shown) {
-      await service.acknowledgeAlert(a.id, 'continue').catch(() => undefined);
+      try {
+        await service.acknowledgeAlert(a.id, 'continue');
+        await service.dao.updateAlertDelivery(a.id, { soundResult: 'acknowledged' });
+      } catch (error) {
+        HNLog.w(TAG, `continue after alert failed: ${String(error)}`);
+      }
     }
-  }, [visibleAlerts, service]);
+  }, [visibleAlerts, service, sound]);
 
   const now = new Date();
   return (
