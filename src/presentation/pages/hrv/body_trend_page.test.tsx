@@ -7,7 +7,10 @@ import { BroadcastController } from '../../../core/utils/stream';
 import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import { GattBusyException } from '../../../data/sources/ble_ring/gatt_operation_coordinator';
 import { bodyBaselineEngineProvider } from '../../../domain/body_trend/body_baseline_engine';
-import type { SceneRecordingService } from '../../../domain/scene/scene_recording_service';
+import { SCENE_PRESETS } from '../../../domain/scene/scene_observation_profile';
+import type { SceneAlertEvent, SceneRecordingService } from '../../../domain/scene/scene_recording_service';
+import { audioOutputProvider } from '../../../platform/audio_output/atoms';
+import { FakeAudioOutput } from '../../../platform/audio_output/fake';
 import { AppPresentation } from '../../app/app_presentation';
 import {
   SceneHistoryRepository,
@@ -37,6 +40,73 @@ afterEach(async () => {
   await closeModals(store);
   cleanup();
   vi.restoreAllMocks();
+});
+
+async function renderPage() {
+  const router = createRouter({
+    routeTree: createRootRoute({ component: BodyTrendPage }),
+    history: createMemoryHistory({ initialEntries: ['/labs/body-trend'] }),
+  });
+  await act(async () => {
+    render(
+      <Provider store={store}>
+        <AppPresentation child={<RouterProvider router={router} />} overlay={<ModalHost />} />
+      </Provider>,
+    );
+  });
+}
+
+it('sounds a rest reminder and, on 继续观察, stops the sound and records the alert as acknowledged', async () => {
+  const output = new FakeAudioOutput();
+  store.set(audioOutputProvider, output);
+  store.set(healthDataHubProvider, {
+    watchSamplesBySourceAndRange: () => new BroadcastController().stream,
+  } as never);
+  const alerts = new BroadcastController<SceneAlertEvent[]>();
+  const updateAlertDelivery = vi.fn(async () => 1);
+  const acknowledgeAlert = vi.fn(async () => {});
+  store.set(sceneRecordingServiceProvider, {
+    state: {
+      status: 'recording',
+      sessionId: 's1',
+      sceneName: '饮食状态观察',
+      startTime: new Date(),
+      elapsedMs: 0,
+      sampleRounds: 0,
+      inBackground: false,
+      measuringLabel: null,
+      profile: SCENE_PRESETS.balanced,
+      degraded: false,
+      degradedReason: null,
+    },
+    stateStream: new BroadcastController().stream,
+    alertStream: alerts.stream,
+    activeAlerts: [],
+    latestContinuedAlert: null,
+    acknowledgeAlert,
+    dao: { updateAlertDelivery },
+  } as unknown as SceneRecordingService);
+  await renderPage();
+  const alert = {
+    id: 'al1',
+    kind: 'rest',
+    level: 'attention',
+    title: '健康休息提醒',
+    message: '已连续观察 15 分钟',
+    time: new Date(),
+    soundEnabled: true,
+    phoneVibrationEnabled: false,
+    ringVibrationEnabled: false,
+  } as unknown as SceneAlertEvent;
+  await act(async () => alerts.add([alert]));
+  await waitFor(() => expect(updateAlertDelivery).toHaveBeenCalledWith('al1', { soundResult: 'started' }));
+  expect(output.played.length).toBeGreaterThan(0);
+  fireEvent.click(screen.getByText('继续观察'));
+  await waitFor(() =>
+    expect(updateAlertDelivery).toHaveBeenCalledWith('al1', { soundResult: 'acknowledged' }),
+  );
+  expect(acknowledgeAlert).toHaveBeenCalledWith('al1', 'continue');
+  expect(screen.queryByTestId('alert-overlay')).toBeNull();
 });
 
 it('grades the baselines and reports a refused start in the catalogue’s words, not the error’s', async () => {
