@@ -11,6 +11,8 @@ import { SCENE_PRESETS } from '../../../domain/scene/scene_observation_profile';
 import type { SceneAlertEvent, SceneRecordingService } from '../../../domain/scene/scene_recording_service';
 import { audioOutputProvider } from '../../../platform/audio_output/atoms';
 import { FakeAudioOutput } from '../../../platform/audio_output/fake';
+import type { FakeAppLifecycle } from '../../../platform/lifecycle/fake';
+import { platformProvider } from '../../../platform/platform';
 import { AppPresentation } from '../../app/app_presentation';
 import {
   SceneHistoryRepository,
@@ -28,6 +30,7 @@ beforeEach(async () => {
   store = await createWidgetStore();
   store.set(bodyBaselineEngineProvider, {
     computeAllBaselines: async () => new Map([[0, { mean: 70, std: 5, count: 9, latest: 80 }]]),
+    getDataDays: async () => 4,
   } as never);
   store.set(healthDataHubProvider, {} as never);
   store.set(
@@ -107,6 +110,42 @@ it('sounds a rest reminder and, on 继续观察, stops the sound and records the
   );
   expect(acknowledgeAlert).toHaveBeenCalledWith('al1', 'continue');
   expect(screen.queryByTestId('alert-overlay')).toBeNull();
+});
+
+it('shows the learning phase and refreshes on resume only after more than 30 s away', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-03-01T08:00:00Z'));
+  const computeAllBaselines = vi.fn(async () => new Map());
+  store.set(bodyBaselineEngineProvider, { computeAllBaselines, getDataDays: async () => 4 } as never);
+  store.set(sceneRecordingServiceProvider, {
+    state: { status: 'idle', profile: SCENE_PRESETS.balanced },
+    stateStream: new BroadcastController().stream,
+    alertStream: new BroadcastController().stream,
+    activeAlerts: [],
+    latestContinuedAlert: null,
+  } as unknown as SceneRecordingService);
+  const lifecycle = store.get(platformProvider).lifecycle as FakeAppLifecycle;
+  try {
+    await renderPage();
+    await waitFor(() =>
+      expect(document.querySelector('[data-page="BodyTrendPage"]')?.getAttribute('data-phase')).toBe(
+        'learning',
+      ),
+    );
+    const calls = computeAllBaselines.mock.calls.length;
+    const resumeAfter = async (ms: number) => {
+      lifecycle.setState('paused');
+      vi.setSystemTime(Date.now() + ms);
+      await act(async () => lifecycle.setState('resumed'));
+      await act(async () => new Promise((r) => setTimeout(r, 50)));
+    };
+    await resumeAfter(30_999);
+    expect(computeAllBaselines).toHaveBeenCalledTimes(calls);
+    await resumeAfter(1);
+    expect(computeAllBaselines).toHaveBeenCalledTimes(calls + 1);
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 it('grades the baselines and reports a refused start in the catalogue’s words, not the error’s', async () => {

@@ -14,6 +14,8 @@ import {
   bodyBaselineEngineProvider,
 } from '../../../domain/body_trend/body_baseline_engine';
 import {
+  type BodyTrendPhase,
+  bodyTrendPhase,
   type MetricReading,
   readMetric,
   sessionTrendArrows,
@@ -40,6 +42,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { audioOutputProvider } from '../../../platform/audio_output/atoms';
 import { WebDuckingSession } from '../../../platform/audio_output/ducking';
+import { platformProvider } from '../../../platform/platform';
 import {
   activeTabProvider,
   MainTab,
@@ -99,13 +102,35 @@ const GRADE_COLORS = {
 
 const ARROW_COLORS: Readonly<Record<string, string>> = { '→': '#6b7280', '↗': '#f57c00', '↘': '#2e7d32' };
 
-/** The five readings of the status card from the latest baselines, refreshed on demand. */
-function useBaselines(): { baselines: Map<number, BaselineResult>; refresh: () => void } {
+/** Coming back to the app refreshes the baselines once more than 30 whole seconds passed since the last refresh. */
+const RESUME_REFRESH_AFTER_S = 30;
+
+/**
+ * The five readings of the status card from the latest baselines and the learning phase, refreshed on demand
+ * and on resume.
+ */
+function useBaselines(): {
+  baselines: Map<number, BaselineResult>;
+  phase: BodyTrendPhase;
+  refresh: () => void;
+} {
   const engine = useAtomValue(bodyBaselineEngineProvider);
+  const lifecycle = useAtomValue(platformProvider).lifecycle;
   const [baselines, setBaselines] = useState<Map<number, BaselineResult>>(new Map());
+  const [phase, setPhase] = useState<BodyTrendPhase>('coldStart');
   const generation = useRef(0);
+  const lastRefreshAt = useRef<number | null>(null);
+  const refreshScheduled = useRef(false);
   const refresh = useCallback(() => {
     const gen = ++generation.current;
+    lastRefreshAt.current = Date.now();
+    refreshScheduled.current = false;
+    engine
+      .getDataDays()
+      .catch(() => 0)
+      .then((days) => {
+        if (gen === generation.current) setPhase(bodyTrendPhase(days));
+      });
     engine
       .computeAllBaselines()
       .then((result) => {
@@ -122,7 +147,25 @@ function useBaselines(): { baselines: Map<number, BaselineResult>; refresh: () =
       generation.current += 1;
     };
   }, [refresh]);
-  return { baselines, refresh };
+  useEffect(() => {
+    let frame: number | null = null;
+    const stop = lifecycle.subscribe((state) => {
+      const last = lastRefreshAt.current;
+      if (state !== 'resumed' || last === null || refreshScheduled.current) return;
+      if (Math.floor((Date.now() - last) / 1000) <= RESUME_REFRESH_AFTER_S) return;
+      refreshScheduled.current = true;
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        refresh();
+      });
+    });
+    return () => {
+      stop();
+      if (frame !== null) cancelAnimationFrame(frame);
+      refreshScheduled.current = false;
+    };
+  }, [lifecycle, refresh]);
+  return { baselines, phase, refresh };
 }
 
 /** The running session's samples, following the table as rounds store them. */
@@ -184,7 +227,7 @@ function BodyTrendContent() {
   const service = useAtomValue(sceneRecordingServiceProvider);
   const state = useSceneRecordingState();
   const recording = state.status === 'recording';
-  const { baselines, refresh } = useBaselines();
+  const { baselines, phase, refresh } = useBaselines();
   const samples = useSessionSamples(recording ? state.sessionId : null);
   const recent = useRecentSessions(recording);
   const [busy, setBusy] = useState(false);
@@ -287,7 +330,7 @@ function BodyTrendContent() {
 
   const now = new Date();
   return (
-    <main className={styles.page} data-page="BodyTrendPage" data-recording={recording}>
+    <main className={styles.page} data-page="BodyTrendPage" data-recording={recording} data-phase={phase}>
       <header className={styles.bar}>
         <button type="button" className={styles.iconButton} aria-label="Back" onClick={goBack}>
           <Icon name="arrowBack" size={22} />
