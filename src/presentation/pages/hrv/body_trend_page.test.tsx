@@ -20,6 +20,7 @@ import {
   sceneRecordingServiceProvider,
 } from '../../providers/scene_recording_provider';
 import { ModalHost } from '../../widgets/common/modal/modal_host';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { closeModals, createWidgetStore } from '../../widgets/testing/render_app';
 import { MessageService } from '../../widgets/toast/message_service';
 import { BodyTrendPage } from './body_trend_page';
@@ -146,6 +147,23 @@ it('shows the learning phase and refreshes on resume only after more than 30 s a
   } finally {
     vi.useRealTimers();
   }
+});
+
+it('chooses the observation profile in a bottom sheet that closes on a pick', async () => {
+  store.set(sceneRecordingServiceProvider, {
+    state: { status: 'idle', profile: SCENE_PRESETS.balanced },
+    stateStream: new BroadcastController().stream,
+    alertStream: new BroadcastController().stream,
+    activeAlerts: [],
+    latestContinuedAlert: null,
+  } as unknown as SceneRecordingService);
+  await renderPage();
+  fireEvent.click(await screen.findByTestId('profile-row'));
+  await screen.findByTestId('profile-sheet');
+  expect(store.get(modalNavigatorProvider).state.map((e) => e.options.kind)).toEqual(['sheet']);
+  fireEvent.click(screen.getByText('密切关注'));
+  await waitFor(() => expect(screen.queryByTestId('profile-sheet')).toBeNull());
+  expect(screen.getByTestId('profile-row').textContent).toContain('密切关注');
 });
 
 it('grades the baselines and reports a refused start in the catalogue’s words, not the error’s', async () => {

@@ -66,6 +66,7 @@ import { AlertEdgeGlow } from '../../widgets/alert_edge_glow';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { Icon } from '../../widgets/common/icons';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { MessageService } from '../../widgets/toast/message_service';
 import { Spinner } from '../health/health_page_frame';
@@ -673,10 +674,10 @@ function ProfileRow() {
 }
 
 function openProfileSheet(store: ReturnType<typeof useStore>) {
-  showAppDialog<null>(store, (close) => (
-    <AppDialog
-      title="选择观察方案"
-      content={
+  store.get(modalNavigatorProvider).push<null>(
+    (close) => (
+      <div className={styles.profileSheet} data-testid="profile-sheet">
+        <h3 className={styles.profileSheetTitle}>选择观察方案</h3>
         <ProfileChoices
           onPicked={() => close(null)}
           openCustom={() => {
@@ -684,18 +685,10 @@ function openProfileSheet(store: ReturnType<typeof useStore>) {
             openCustomDialog(store);
           }}
         />
-      }
-      actions={[
-        <DialogTextButton key="close" onClick={() => close(null)}>
-          <CloseText />
-        </DialogTextButton>,
-      ]}
-    />
-  ));
-}
-
-function CloseText() {
-  return <>{useL10n().close}</>;
+      </div>
+    ),
+    { kind: 'sheet', themedSheet: true, barrierDismissible: true, popOnBack: true, label: '选择观察方案' },
+  );
 }
 
 function ProfileChoices({ onPicked, openCustom }: { onPicked: () => void; openCustom: () => void }) {
