@@ -46,6 +46,16 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
+function setIdleService() {
+  store.set(sceneRecordingServiceProvider, {
+    state: { status: 'idle', profile: SCENE_PRESETS.balanced },
+    stateStream: new BroadcastController().stream,
+    alertStream: new BroadcastController().stream,
+    activeAlerts: [],
+    latestContinuedAlert: null,
+  } as unknown as SceneRecordingService);
+}
+
 async function renderPage() {
   const router = createRouter({
     routeTree: createRootRoute({ component: BodyTrendPage }),
@@ -118,13 +128,7 @@ it('shows the learning phase and refreshes on resume only after more than 30 s a
   vi.setSystemTime(new Date('2026-03-01T08:00:00Z'));
   const computeAllBaselines = vi.fn(async () => new Map());
   store.set(bodyBaselineEngineProvider, { computeAllBaselines, getDataDays: async () => 4 } as never);
-  store.set(sceneRecordingServiceProvider, {
-    state: { status: 'idle', profile: SCENE_PRESETS.balanced },
-    stateStream: new BroadcastController().stream,
-    alertStream: new BroadcastController().stream,
-    activeAlerts: [],
-    latestContinuedAlert: null,
-  } as unknown as SceneRecordingService);
+  setIdleService();
   const lifecycle = store.get(platformProvider).lifecycle as FakeAppLifecycle;
   try {
     await renderPage();
@@ -150,13 +154,7 @@ it('shows the learning phase and refreshes on resume only after more than 30 s a
 });
 
 it('chooses the observation profile in a bottom sheet that closes on a pick', async () => {
-  store.set(sceneRecordingServiceProvider, {
-    state: { status: 'idle', profile: SCENE_PRESETS.balanced },
-    stateStream: new BroadcastController().stream,
-    alertStream: new BroadcastController().stream,
-    activeAlerts: [],
-    latestContinuedAlert: null,
-  } as unknown as SceneRecordingService);
+  setIdleService();
   await renderPage();
   fireEvent.click(await screen.findByTestId('profile-row'));
   await screen.findByTestId('profile-sheet');
@@ -180,17 +178,7 @@ it('grades the baselines and reports a refused start in the catalogue’s words,
     start,
   } as unknown as SceneRecordingService);
   const error = vi.spyOn(MessageService, 'error');
-  const router = createRouter({
-    routeTree: createRootRoute({ component: BodyTrendPage }),
-    history: createMemoryHistory({ initialEntries: ['/labs/body-trend'] }),
-  });
-  await act(async () => {
-    render(
-      <Provider store={store}>
-        <AppPresentation child={<RouterProvider router={router} />} overlay={<ModalHost />} />
-      </Provider>,
-    );
-  });
+  await renderPage();
   await waitFor(
     () => expect(document.querySelector('[data-metric="0"]')?.getAttribute('data-grade')).toBe('warning'),
     {
