@@ -68,6 +68,13 @@ it('runs a meal observation on the ring for several rounds, stops it and finds i
     await page.getByTestId('profile-row').waitFor();
     await shoot(page, 'body_trend_idle');
 
+    // The profile chooser is a bottom sheet; picking a preset closes it.
+    await page.getByTestId('profile-row').click();
+    await page.getByTestId('profile-sheet').waitFor();
+    await shoot(page, 'body_trend_profile_sheet');
+    await page.getByTestId('profile-sheet').getByText('均衡观察', { exact: true }).click();
+    await page.getByTestId('profile-sheet').waitFor({ state: 'detached' });
+
     // The default scene is the meal observation; its start button begins recording on the ring.
     await page.getByTestId('start-observation').click();
     await expect.poll(() => trend.getAttribute('data-recording'), { timeout: 20_000 }).toBe('true');

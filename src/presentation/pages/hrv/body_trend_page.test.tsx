@@ -7,7 +7,12 @@ import { BroadcastController } from '../../../core/utils/stream';
 import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import { GattBusyException } from '../../../data/sources/ble_ring/gatt_operation_coordinator';
 import { bodyBaselineEngineProvider } from '../../../domain/body_trend/body_baseline_engine';
-import type { SceneRecordingService } from '../../../domain/scene/scene_recording_service';
+import { SCENE_PRESETS } from '../../../domain/scene/scene_observation_profile';
+import type { SceneAlertEvent, SceneRecordingService } from '../../../domain/scene/scene_recording_service';
+import { audioOutputProvider } from '../../../platform/audio_output/atoms';
+import { FakeAudioOutput } from '../../../platform/audio_output/fake';
+import type { FakeAppLifecycle } from '../../../platform/lifecycle/fake';
+import { platformProvider } from '../../../platform/platform';
 import { AppPresentation } from '../../app/app_presentation';
 import {
   SceneHistoryRepository,
@@ -15,6 +20,7 @@ import {
   sceneRecordingServiceProvider,
 } from '../../providers/scene_recording_provider';
 import { ModalHost } from '../../widgets/common/modal/modal_host';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { closeModals, createWidgetStore } from '../../widgets/testing/render_app';
 import { MessageService } from '../../widgets/toast/message_service';
 import { BodyTrendPage } from './body_trend_page';
@@ -25,6 +31,7 @@ beforeEach(async () => {
   store = await createWidgetStore();
   store.set(bodyBaselineEngineProvider, {
     computeAllBaselines: async () => new Map([[0, { mean: 70, std: 5, count: 9, latest: 80 }]]),
+    getDataDays: async () => 4,
   } as never);
   store.set(healthDataHubProvider, {} as never);
   store.set(
@@ -37,6 +44,124 @@ afterEach(async () => {
   await closeModals(store);
   cleanup();
   vi.restoreAllMocks();
+});
+
+function setIdleService() {
+  store.set(sceneRecordingServiceProvider, {
+    state: { status: 'idle', profile: SCENE_PRESETS.balanced },
+    stateStream: new BroadcastController().stream,
+    alertStream: new BroadcastController().stream,
+    activeAlerts: [],
+    latestContinuedAlert: null,
+  } as unknown as SceneRecordingService);
+}
+
+async function renderPage() {
+  const router = createRouter({
+    routeTree: createRootRoute({ component: BodyTrendPage }),
+    history: createMemoryHistory({ initialEntries: ['/labs/body-trend'] }),
+  });
+  await act(async () => {
+    render(
+      <Provider store={store}>
+        <AppPresentation child={<RouterProvider router={router} />} overlay={<ModalHost />} />
+      </Provider>,
+    );
+  });
+}
+
+it('sounds a rest reminder and, on 继续观察, stops the sound and records the alert as acknowledged', async () => {
+  const output = new FakeAudioOutput();
+  store.set(audioOutputProvider, output);
+  store.set(healthDataHubProvider, {
+    watchSamplesBySourceAndRange: () => new BroadcastController().stream,
+  } as never);
+  const alerts = new BroadcastController<SceneAlertEvent[]>();
+  const updateAlertDelivery = vi.fn(async () => 1);
+  const acknowledgeAlert = vi.fn(async () => {});
+  store.set(sceneRecordingServiceProvider, {
+    state: {
+      status: 'recording',
+      sessionId: 's1',
+      sceneName: '饮食状态观察',
+      startTime: new Date(),
+      elapsedMs: 0,
+      sampleRounds: 0,
+      inBackground: false,
+      measuringLabel: null,
+      profile: SCENE_PRESETS.balanced,
+      degraded: false,
+      degradedReason: null,
+    },
+    stateStream: new BroadcastController().stream,
+    alertStream: alerts.stream,
+    activeAlerts: [],
+    latestContinuedAlert: null,
+    acknowledgeAlert,
+    dao: { updateAlertDelivery },
+  } as unknown as SceneRecordingService);
+  await renderPage();
+  const alert = {
+    id: 'al1',
+    kind: 'rest',
+    level: 'attention',
+    title: '健康休息提醒',
+    message: '已连续观察 15 分钟',
+    time: new Date(),
+    soundEnabled: true,
+    phoneVibrationEnabled: false,
+    ringVibrationEnabled: false,
+  } as unknown as SceneAlertEvent;
+  await act(async () => alerts.add([alert]));
+  await waitFor(() => expect(updateAlertDelivery).toHaveBeenCalledWith('al1', { soundResult: 'started' }));
+  expect(output.played.length).toBeGreaterThan(0);
+  fireEvent.click(screen.getByText('继续观察'));
+  await waitFor(() =>
+    expect(updateAlertDelivery).toHaveBeenCalledWith('al1', { soundResult: 'acknowledged' }),
+  );
+  expect(acknowledgeAlert).toHaveBeenCalledWith('al1', 'continue');
+  expect(screen.queryByTestId('alert-overlay')).toBeNull();
+});
+
+it('shows the learning phase and refreshes on resume only after more than 30 s away', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-03-01T08:00:00Z'));
+  const computeAllBaselines = vi.fn(async () => new Map());
+  store.set(bodyBaselineEngineProvider, { computeAllBaselines, getDataDays: async () => 4 } as never);
+  setIdleService();
+  const lifecycle = store.get(platformProvider).lifecycle as FakeAppLifecycle;
+  try {
+    await renderPage();
+    await waitFor(() =>
+      expect(document.querySelector('[data-page="BodyTrendPage"]')?.getAttribute('data-phase')).toBe(
+        'learning',
+      ),
+    );
+    const calls = computeAllBaselines.mock.calls.length;
+    const resumeAfter = async (ms: number) => {
+      lifecycle.setState('paused');
+      vi.setSystemTime(Date.now() + ms);
+      await act(async () => lifecycle.setState('resumed'));
+      await act(async () => new Promise((r) => setTimeout(r, 50)));
+    };
+    await resumeAfter(30_999);
+    expect(computeAllBaselines).toHaveBeenCalledTimes(calls);
+    await resumeAfter(1);
+    expect(computeAllBaselines).toHaveBeenCalledTimes(calls + 1);
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
+it('chooses the observation profile in a bottom sheet that closes on a pick', async () => {
+  setIdleService();
+  await renderPage();
+  fireEvent.click(await screen.findByTestId('profile-row'));
+  await screen.findByTestId('profile-sheet');
+  expect(store.get(modalNavigatorProvider).state.map((e) => e.options.kind)).toEqual(['sheet']);
+  fireEvent.click(screen.getByText('密切关注'));
+  await waitFor(() => expect(screen.queryByTestId('profile-sheet')).toBeNull());
+  expect(screen.getByTestId('profile-row').textContent).toContain('密切关注');
 });
 
 it('grades the baselines and reports a refused start in the catalogue’s words, not the error’s', async () => {
@@ -53,17 +178,7 @@ it('grades the baselines and reports a refused start in the catalogue’s words,
     start,
   } as unknown as SceneRecordingService);
   const error = vi.spyOn(MessageService, 'error');
-  const router = createRouter({
-    routeTree: createRootRoute({ component: BodyTrendPage }),
-    history: createMemoryHistory({ initialEntries: ['/labs/body-trend'] }),
-  });
-  await act(async () => {
-    render(
-      <Provider store={store}>
-        <AppPresentation child={<RouterProvider router={router} />} overlay={<ModalHost />} />
-      </Provider>,
-    );
-  });
+  await renderPage();
   await waitFor(
     () => expect(document.querySelector('[data-metric="0"]')?.getAttribute('data-grade')).toBe('warning'),
     {

@@ -14,6 +14,8 @@ import {
   bodyBaselineEngineProvider,
 } from '../../../domain/body_trend/body_baseline_engine';
 import {
+  type BodyTrendPhase,
+  bodyTrendPhase,
   type MetricReading,
   readMetric,
   sessionTrendArrows,
@@ -38,6 +40,9 @@ import {
 import { formatFixed, SCENE_METRICS, sceneTrend, TREND_ARROWS } from '../../../domain/scene/scene_trend';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
+import { audioOutputProvider } from '../../../platform/audio_output/atoms';
+import { WebDuckingSession } from '../../../platform/audio_output/ducking';
+import { platformProvider } from '../../../platform/platform';
 import {
   activeTabProvider,
   MainTab,
@@ -61,12 +66,14 @@ import { AlertEdgeGlow } from '../../widgets/alert_edge_glow';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { Icon } from '../../widgets/common/icons';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { MessageService } from '../../widgets/toast/message_service';
 import { Spinner } from '../health/health_page_frame';
 import { usePullToRefresh } from '../home/widgets/pull_refresh';
 import { sceneDetailRoute, shortStartText } from '../scene/scene_chart_model';
 import { MiniLineChart } from '../scene/scene_widgets';
+import { AlertSound } from './alert_sound';
 import styles from './body_trend_page.module.css';
 
 const TAG = 'BodyTrendPage';
@@ -96,13 +103,35 @@ const GRADE_COLORS = {
 
 const ARROW_COLORS: Readonly<Record<string, string>> = { '→': '#6b7280', '↗': '#f57c00', '↘': '#2e7d32' };
 
-/** The five readings of the status card from the latest baselines, refreshed on demand. */
-function useBaselines(): { baselines: Map<number, BaselineResult>; refresh: () => void } {
+/** Coming back to the app refreshes the baselines once more than 30 whole seconds passed since the last refresh. */
+const RESUME_REFRESH_AFTER_S = 30;
+
+/**
+ * The five readings of the status card from the latest baselines and the learning phase, refreshed on demand
+ * and on resume.
+ */
+function useBaselines(): {
+  baselines: Map<number, BaselineResult>;
+  phase: BodyTrendPhase;
+  refresh: () => void;
+} {
   const engine = useAtomValue(bodyBaselineEngineProvider);
+  const lifecycle = useAtomValue(platformProvider).lifecycle;
   const [baselines, setBaselines] = useState<Map<number, BaselineResult>>(new Map());
+  const [phase, setPhase] = useState<BodyTrendPhase>('coldStart');
   const generation = useRef(0);
+  const lastRefreshAt = useRef<number | null>(null);
+  const refreshScheduled = useRef(false);
   const refresh = useCallback(() => {
     const gen = ++generation.current;
+    lastRefreshAt.current = Date.now();
+    refreshScheduled.current = false;
+    engine
+      .getDataDays()
+      .catch(() => 0)
+      .then((days) => {
+        if (gen === generation.current) setPhase(bodyTrendPhase(days));
+      });
     engine
       .computeAllBaselines()
       .then((result) => {
@@ -119,7 +148,25 @@ function useBaselines(): { baselines: Map<number, BaselineResult>; refresh: () =
       generation.current += 1;
     };
   }, [refresh]);
-  return { baselines, refresh };
+  useEffect(() => {
+    let frame: number | null = null;
+    const stop = lifecycle.subscribe((state) => {
+      const last = lastRefreshAt.current;
+      if (state !== 'resumed' || last === null || refreshScheduled.current) return;
+      if (Math.floor((Date.now() - last) / 1000) <= RESUME_REFRESH_AFTER_S) return;
+      refreshScheduled.current = true;
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        refresh();
+      });
+    });
+    return () => {
+      stop();
+      if (frame !== null) cancelAnimationFrame(frame);
+      refreshScheduled.current = false;
+    };
+  }, [lifecycle, refresh]);
+  return { baselines, phase, refresh };
 }
 
 /** The running session's samples, following the table as rounds store them. */
@@ -181,7 +228,7 @@ function BodyTrendContent() {
   const service = useAtomValue(sceneRecordingServiceProvider);
   const state = useSceneRecordingState();
   const recording = state.status === 'recording';
-  const { baselines, refresh } = useBaselines();
+  const { baselines, phase, refresh } = useBaselines();
   const samples = useSessionSamples(recording ? state.sessionId : null);
   const recent = useRecentSessions(recording);
   const [busy, setBusy] = useState(false);
@@ -190,6 +237,16 @@ function BodyTrendContent() {
   const [glow, setGlow] = useState<AlertLevel | null>(null);
   const listRef = useRef<HTMLDivElement | null>(null);
   const rounds = useRef(state.sampleRounds);
+  const sound = useMemo(
+    () =>
+      new AlertSound({
+        output: store.get(audioOutputProvider),
+        ducking: () => new WebDuckingSession(),
+        record: (id, soundResult) => service.dao.updateAlertDelivery(id, { soundResult }),
+      }),
+    [store, service],
+  );
+  useEffect(() => () => sound.stop(), [sound]);
 
   // Every new measurement round moves the baselines.
   useEffect(() => {
@@ -197,19 +254,24 @@ function BodyTrendContent() {
     rounds.current = state.sampleRounds;
   }, [state.sampleRounds, refresh]);
 
-  const takeAlerts = useCallback((batch: readonly SceneAlertEvent[]) => {
-    setVisibleAlerts((shown) => {
-      const ids = new Set(shown.map((a) => a.id));
-      return [...batch.filter((a) => !ids.has(a.id)), ...shown].slice(0, 2);
-    });
-    setGlow((level) => {
-      if (batch.some((a) => a.level === AlertLevel.warning)) return AlertLevel.warning;
-      if (batch.some((a) => a.level === AlertLevel.change) && level !== AlertLevel.warning)
-        return AlertLevel.change;
-      if (batch.some((a) => a.level === AlertLevel.attention) && level === null) return AlertLevel.attention;
-      return level;
-    });
-  }, []);
+  const takeAlerts = useCallback(
+    (batch: readonly SceneAlertEvent[]) => {
+      setVisibleAlerts((shown) => {
+        const ids = new Set(shown.map((a) => a.id));
+        return [...batch.filter((a) => !ids.has(a.id)), ...shown].slice(0, 2);
+      });
+      setGlow((level) => {
+        if (batch.some((a) => a.level === AlertLevel.warning)) return AlertLevel.warning;
+        if (batch.some((a) => a.level === AlertLevel.change) && level !== AlertLevel.warning)
+          return AlertLevel.change;
+        if (batch.some((a) => a.level === AlertLevel.attention) && level === null)
+          return AlertLevel.attention;
+        return level;
+      });
+      sound.start(batch);
+    },
+    [sound],
+  );
 
   useEffect(() => {
     const sub = service.alertStream.listen(takeAlerts);
@@ -234,6 +296,7 @@ function BodyTrendContent() {
     if (busy) return;
     setBusy(true);
     const shown = visibleAlerts;
+    sound.stop();
     try {
       for (const a of shown) {
         await service.acknowledgeAlert(a.id, 'stop');
@@ -248,21 +311,27 @@ function BodyTrendContent() {
     } finally {
       setBusy(false);
     }
-  }, [busy, visibleAlerts, service, l10n]);
+  }, [busy, visibleAlerts, service, l10n, sound]);
 
   const continueAfterAlert = useCallback(async () => {
     const shown = visibleAlerts;
+    sound.stop();
     setAcknowledged(shown[0] ?? null);
     setVisibleAlerts([]);
     setGlow(null);
     for (const a of shown) {
-      await service.acknowledgeAlert(a.id, 'continue').catch(() => undefined);
+      try {
+        await service.acknowledgeAlert(a.id, 'continue');
+        await service.dao.updateAlertDelivery(a.id, { soundResult: 'acknowledged' });
+      } catch (error) {
+        HNLog.w(TAG, `continue after alert failed: ${String(error)}`);
+      }
     }
-  }, [visibleAlerts, service]);
+  }, [visibleAlerts, service, sound]);
 
   const now = new Date();
   return (
-    <main className={styles.page} data-page="BodyTrendPage" data-recording={recording}>
+    <main className={styles.page} data-page="BodyTrendPage" data-recording={recording} data-phase={phase}>
       <header className={styles.bar}>
         <button type="button" className={styles.iconButton} aria-label="Back" onClick={goBack}>
           <Icon name="arrowBack" size={22} />
@@ -605,10 +674,10 @@ function ProfileRow() {
 }
 
 function openProfileSheet(store: ReturnType<typeof useStore>) {
-  showAppDialog<null>(store, (close) => (
-    <AppDialog
-      title="选择观察方案"
-      content={
+  store.get(modalNavigatorProvider).push<null>(
+    (close) => (
+      <div className={styles.profileSheet} data-testid="profile-sheet">
+        <h3 className={styles.profileSheetTitle}>选择观察方案</h3>
         <ProfileChoices
           onPicked={() => close(null)}
           openCustom={() => {
@@ -616,18 +685,10 @@ function openProfileSheet(store: ReturnType<typeof useStore>) {
             openCustomDialog(store);
           }}
         />
-      }
-      actions={[
-        <DialogTextButton key="close" onClick={() => close(null)}>
-          <CloseText />
-        </DialogTextButton>,
-      ]}
-    />
-  ));
-}
-
-function CloseText() {
-  return <>{useL10n().close}</>;
+      </div>
+    ),
+    { kind: 'sheet', themedSheet: true, barrierDismissible: true, popOnBack: true, label: '选择观察方案' },
+  );
 }
 
 function ProfileChoices({ onPicked, openCustom }: { onPicked: () => void; openCustom: () => void }) {
