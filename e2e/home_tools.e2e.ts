@@ -27,7 +27,8 @@ async function longPressDrag(page: Page, from: Locator, to: Locator) {
   const a = await centre(from);
   await page.mouse.move(a.x, a.y);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  // The tile lifts after a 500 ms hold; a busy machine gets more room.
+  await page.waitForTimeout(1_200);
   const b = await centre(to);
   for (let i = 1; i <= 12; i++)
     await page.mouse.move(a.x + ((b.x - a.x) * i) / 12, a.y + ((b.y - a.y) * i) / 12);
