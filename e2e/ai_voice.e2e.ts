@@ -56,6 +56,8 @@ it('dictates with the chat microphone through the speech relay, sends it, and re
     });
 
     // Dictation: the fake microphone's tone goes to the recogniser as exact frames, its text fills the field.
+    // The relay's log outlives a file: other runs (hold-to-talk on the home page) may have listened before.
+    const tasksBefore = (await speechLog()).asrTasks.length;
     await chat.getByTestId('chat-mic').click();
     await expect
       .poll(() => chat.getByTestId('chat-input').inputValue(), { timeout: 20_000 })
@@ -66,9 +68,10 @@ it('dictates with the chat microphone through the speech relay, sends it, and re
       .poll(() => chat.getByTestId('chat-input').inputValue(), { timeout: 20_000 })
       .toBe('我昨晚睡得怎么样');
     const log = await speechLog();
-    expect(log.asrTasks.length).toBe(1);
-    expect(log.asrTasks[0].frames.length).toBeGreaterThan(0);
-    expect(log.asrTasks[0].frames.every((size) => size === 3200)).toBe(true);
+    expect(log.asrTasks.length).toBe(tasksBefore + 1);
+    const task = log.asrTasks[tasksBefore];
+    expect(task.frames.length).toBeGreaterThan(0);
+    expect(task.frames.every((size) => size === 3200)).toBe(true);
 
     await chat.getByTestId('chat-input').press('Enter');
     await page

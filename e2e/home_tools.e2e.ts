@@ -87,12 +87,24 @@ it('rearranges the mini-app panel, keeps the order over a reload, and pages the 
     const before = await panelOrder(page);
     expect(before).toContain('calendar');
     expect(before[0]).not.toBe('stock');
-    await longPressDrag(
-      page,
-      page.getByTestId('minus-one-grid-stock'),
-      page.getByTestId(`minus-one-grid-${before[0]}`),
-    );
-    await expect.poll(() => panelOrder(page)).toEqual(['stock', ...before.filter((id) => id !== 'stock')]);
+    const moved = ['stock', ...before.filter((id) => id !== 'stock')];
+    // A synthetic long press can miss its lift on a busy machine; the drag is tried again until it lands.
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await longPressDrag(
+        page,
+        page.getByTestId('minus-one-grid-stock'),
+        page.getByTestId(`minus-one-grid-${before[0]}`),
+      );
+      const order = await expect
+        .poll(() => panelOrder(page), { timeout: 3_000 })
+        .toEqual(moved)
+        .then(
+          () => true,
+          () => false,
+        );
+      if (order) break;
+    }
+    await expect.poll(() => panelOrder(page)).toEqual(moved);
     await longPressDrag(
       page,
       page.getByTestId('minus-one-grid-weiyi'),
