@@ -15,7 +15,11 @@ import { control, openInApp, SHOTS, shoot } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
-afterAll(() => control('reset', {}));
+/** The stand-in's default panel configuration. */
+const PANEL = { app_ids: ['daily', 'bodyTrend', 'weiyi', 'yangsheng', 'stock', 'calendar'], columns: 3 };
+
+// The panel configuration seeded for the counter is put back, so the files after this one see the default.
+afterAll(() => control('seed', { feature_flags: { uiConfigs: { minus_one: PANEL } } }));
 
 /** Binds the app's simulated ring through the scan and connect pages and waits until it is connected. */
 async function bindRing(page: Page, mac: string) {
@@ -159,7 +163,7 @@ it('finds the ring by its signal and lights its lamp', async () => {
 
 it('counts ring swipes on the counter page', async () => {
   // The counter is a mini app the server's panel configuration has to allow.
-  const base = { app_ids: ['daily', 'bodyTrend', 'weiyi', 'yangsheng', 'stock', 'calendar'], columns: 3 };
+  const base = PANEL;
   await control('seed', {
     feature_flags: { uiConfigs: { minus_one: { ...base, app_ids: [...base.app_ids, 'scripture'] } } },
   });
