@@ -10,6 +10,9 @@ import { GroupRepository } from '../repositories/group_repository';
 import { LocationApiService } from '../repositories/location_api_service';
 import { LocationAutoReporter, reportIntervalOf } from './location_auto_reporter';
 
+// The reporter's clock: fixes and uploads are stamped with it, never with the machine's date.
+const NOW = Date.parse('2026-03-10T08:00:00Z');
+
 const server = standinPerFile(['13800000011', '13800000012']);
 
 async function phone(index: number) {
@@ -28,7 +31,7 @@ async function phone(index: number) {
     locations: db.locationDao,
     api: locations,
     lifecycle,
-    now: () => new Date(),
+    now: () => new Date(NOW),
     newId: () => `fix-${++ids}`,
   });
   return { groups: new GroupRepository(api), locations, reporter, geolocation, lifecycle, db };

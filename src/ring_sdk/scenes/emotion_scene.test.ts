@@ -5,7 +5,7 @@ import { SessionMethodChannel } from '../channel/session_method_channel';
 import { RingArgumentError, RingStateError } from '../exceptions/ring_exceptions';
 import type { RtPpiPacket } from '../models/emotion_models';
 import { NativeMapReadError } from '../models/native_map';
-import { createManagerHarness, type ManagerHarness } from '../testing/manager_harness';
+import { createManagerHarness, HARNESS_NOW, type ManagerHarness } from '../testing/manager_harness';
 import { ScriptedRing } from '../testing/scripted_ring';
 import { RING_METHOD_CHANNEL } from '../utils/ring_constants';
 import { RingLogger } from '../utils/ring_logger';
@@ -173,7 +173,8 @@ describe('PPI through the manager', () => {
     await h.connectReady();
     await vi.advanceTimersByTimeAsync(100);
 
-    const d = new Date(Date.now() - 86_400_000);
+    // The day before the harness's fixed start.
+    const d = new Date(HARNESS_NOW.getTime() - 86_400_000);
     const history = await h.manager.fetchEmotionHistory(d.getDate(), d.getMonth() + 1, d.getFullYear());
     expect(history.length).toBe(48);
     expect(history[0]?.startTime).toBe(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime());

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StaleConnectionOperationException } from '../exceptions/ring_exceptions';
 import { NativeMapReadError } from '../models/native_map';
 import { SleepMode } from '../models/sleep_record';
-import { createManagerHarness, type ManagerHarness } from '../testing/manager_harness';
+import { createManagerHarness, HARNESS_NOW, type ManagerHarness } from '../testing/manager_harness';
 
 let h: ManagerHarness;
 
@@ -68,7 +68,8 @@ describe('fetchSleepData', () => {
   });
 
   it('pulls a night from the ring and stores it with its stages', async () => {
-    const d = new Date(Date.now() - 86_400_000);
+    // The day before the harness's fixed start.
+    const d = new Date(HARNESS_NOW.getTime() - 86_400_000);
     const records = await h.manager.fetchSleepData(d.getDate(), d.getMonth() + 1, d.getFullYear());
     expect(records.length).toBeGreaterThan(0);
     expect(h.logged(`<<< fetchSleepData ${records.length} record(s) (`)).toHaveLength(1);

@@ -19,7 +19,9 @@ beforeEach(async () => {
 });
 afterEach(() => h.cleanup());
 
-const storedWorkouts = () => h.manager.db.getSportRecords(0, Math.floor(Date.now() / 1000) + 1);
+// Every workout the harness's clock can reach: it starts at a fixed moment and moves only with the timers.
+const storedWorkouts = () =>
+  h.manager.db.getSportRecords(0, Math.floor(Date.parse('2100-01-01T00:00:00Z') / 1000));
 const methodsCalled = () => h.sim.calls.map((c) => c.method).filter((m) => /Sport/.test(m));
 
 describe('workout on the simulated ring', () => {

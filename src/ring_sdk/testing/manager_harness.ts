@@ -48,7 +48,7 @@ export interface ManagerHarness {
 }
 
 /** The harness clock's start: mid-afternoon in UTC, so yesterday is a whole past day in every zone. */
-const HARNESS_NOW = new Date('2026-03-10T14:00:00Z');
+export const HARNESS_NOW = new Date('2026-03-10T14:00:00Z');
 
 /**
  * A manager over the simulated ring on fake timers starting at `HARNESS_NOW`, with a real SQLite engine in

@@ -37,7 +37,7 @@ describe('a ring workout with bad intervals', () => {
     ['an interval that is not a map and a NaN speed', ['interval', { timeId: 150, speed: Number.NaN }]],
   ])('stores the valid intervals and sets aside %s, counted once', async (_case, bad) => {
     const monitor = new SyncHealthMonitor();
-    const { hub, db } = hubOverTestDatabase(() => new Date(), monitor);
+    const { hub, db } = hubOverTestDatabase(() => new Date('2026-03-10T08:00:00Z'), monitor);
     const record = await workoutFromRing([interval(60), ...bad, interval(120), interval(180)]);
 
     const session = await hub.ingestRingWorkout(record, RING);
