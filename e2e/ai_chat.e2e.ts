@@ -12,14 +12,13 @@ import {
   sharedBrowser,
   standinControl,
 } from './support/browser';
+import { control, SHOTS } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
-const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
 const COMPLETIONS = '/llm/v1/chat/completions';
 
 async function seedRounds(rounds: unknown[]) {
-  const reply = await standinControl('/__control/seed', { body: { llm: { rounds } } });
-  expect(reply.status).toBe(200);
+  await control('seed', { llm: { rounds } });
 }
 
 /** Bodies of the chat requests the stand-in received, oldest first. */

@@ -8,17 +8,12 @@ import {
   openHarness,
   runHarnessSuite,
   sharedBrowser,
-  standinControl,
 } from './support/browser';
+import { control, SHOTS } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
-const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
 
-async function seed(body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const reply = await standinControl('/__control/seed', { body });
-  expect(reply.status).toBe(200);
-  return (await reply.json()) as Record<string, unknown>;
-}
+const seed = (body: Record<string, unknown>) => control('seed', body);
 
 const speechLog = async () =>
   (

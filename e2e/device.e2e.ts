@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { SimulatedRing } from '../src/platform/ring/simulated_ring';
 import {
   appUrl,
   expectAllPassed,
@@ -10,7 +9,7 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { control, openInApp, SHOTS, shoot } from './support/pages';
+import { appRingAddress, control, openInApp, SHOTS, shoot } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
@@ -24,10 +23,7 @@ interface RecordedCall {
 
 it('binds the simulated ring, sets its intervals, updates its firmware, restarts and factory-resets it', async () => {
   mkdirSync(SHOTS, { recursive: true });
-  // The app installs its simulated ring with the default seed; this is its address.
-  const appRing = new SimulatedRing({});
-  const mac = appRing.macAddress;
-  appRing.stop();
+  const mac = appRingAddress();
 
   const context = await newContext(browser());
   try {
@@ -36,9 +32,6 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     await harness.close();
 
     const page = await context.newPage();
-    // The mini-app panel's first-run guide lies over the home page; it is dismissed whenever it shows.
-    const guide = page.getByTestId('minus-one-guide');
-    await page.addLocatorHandler(guide, () => guide.getByRole('button', { name: 'Close' }).click());
     await page.goto(appUrl('/home'));
     await page.getByTestId('no-device-header').waitFor({ timeout: 30_000 });
 
@@ -49,7 +42,7 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     await ours.waitFor({ timeout: 20_000 });
     expect(await ours.locator('[data-signal]').getAttribute('data-signal')).toMatch(/full|two/);
     expect(await page.getByTestId('scan-status').textContent()).toBe('Searching...');
-    await shoot(page, 'device', 'scan');
+    await shoot(page, 'device_scan');
 
     // Connect and bind through the steps; the connect flow's sheet confirms the bind.
     await ours.click();
@@ -60,7 +53,7 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     const sheet = page.getByRole('dialog', { name: 'Ring bound' });
     await sheet.waitFor({ timeout: 60_000 });
     expect(await page.getByTestId('bind-row').getAttribute('data-row')).toBe('success');
-    await shoot(page, 'device', 'bind_success');
+    await shoot(page, 'device_bind_success');
     await sheet.getByRole('button', { name: 'Start using' }).click();
     await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
 
@@ -77,7 +70,7 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     await expect
       .poll(() => page.getByTestId('battery-chip').textContent(), { timeout: 30_000 })
       .toMatch(/\d+%/);
-    await shoot(page, 'device', 'my_ring');
+    await shoot(page, 'device_my_ring');
 
     // The measurement interval: the ring's own answer is shown, and a new choice is read back from it.
     await openInApp(page, '/device/interval', 'IntervalSettingPage');
@@ -93,7 +86,7 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     await expect
       .poll(() => page.locator('[data-testid="interval-option"][data-selected]').getAttribute('data-minutes'))
       .toBe(target);
-    await shoot(page, 'device', 'interval');
+    await shoot(page, 'device_interval');
     // Opened again, the page reads the interval back from the ring.
     await page.goBack();
     await page.locator('[data-page="MyRingPage"]').waitFor();
@@ -126,13 +119,13 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
       )
       .toBe('20');
     await page.getByText('健康趋势采集频率已设置为每 20 分钟一次').waitFor({ timeout: 10_000 });
-    await shoot(page, 'device', 'ppi_interval');
+    await shoot(page, 'device_ppi_interval');
 
     // Recordings: the ring's storage and the (still empty) list; the recording settings write to the ring.
     await openInApp(page, '/device/audio', 'RingAudioPage');
     await page.getByTestId('audio-storage').waitFor({ timeout: 20_000 });
     await page.getByTestId('audio-empty').waitFor({ timeout: 20_000 });
-    await shoot(page, 'device', 'recordings');
+    await shoot(page, 'device_recordings');
     await page.getByRole('button', { name: 'Recording Settings' }).click();
     await page.locator('[data-page="RingAudioSettingPage"]').waitFor({ timeout: 10_000 });
     const volume = page.getByRole('slider', { name: 'Volume' });
@@ -146,14 +139,14 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
     await page.getByText('Settings saved').waitFor({ timeout: 10_000 });
     expect(await volume.inputValue()).toBe('8');
-    await shoot(page, 'device', 'recording_settings');
+    await shoot(page, 'device_recording_settings');
 
     // Firmware: the stand-in's package is offered, downloaded with progress, checked and installed.
     await openInApp(page, '/device/firmware', 'FirmwarePage');
     const view = page.getByTestId('firmware-view');
     await expect.poll(() => view.getAttribute('data-view'), { timeout: 30_000 }).toBe('available');
     expect(await page.getByTestId('ota-offer').textContent()).toContain('V1.0.8');
-    await shoot(page, 'device', 'firmware_offer');
+    await shoot(page, 'device_firmware_offer');
     await page.getByRole('button', { name: 'Update now' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => view.getAttribute('data-view'), { timeout: 20_000 }).toBe('progress');
@@ -176,7 +169,7 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     expect(seen.has('upgrading')).toBe(true);
     const downloads = (await control('requests?path=/firmware/V1.0.8.bin')) as { requests: unknown[] };
     expect(downloads.requests.length).toBeGreaterThan(0);
-    await shoot(page, 'device', 'firmware_done');
+    await shoot(page, 'device_firmware_done');
 
     // Back on my ring once the restarted ring is back: a restart the ring takes is reported as sent.
     await openInApp(page, '/device/my-ring', 'MyRingPage');

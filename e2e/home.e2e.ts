@@ -11,10 +11,10 @@ import {
   sharedBrowser,
   standinUrl,
 } from './support/browser';
+import { SHOTS } from './support/pages';
 
 // Afternoon in Shanghai for most of the day's runs, so the ring has a finished night and a day of readings.
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
-const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
 
 async function pullDown(page: Page) {
   const list = page.getByTestId('home-list');

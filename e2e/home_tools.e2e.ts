@@ -10,9 +10,9 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
+import { SHOTS } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
-const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
 // A fixed day in late November, so paging forward crosses into the next year whatever day the run is on.
 const TODAY = new Date('2026-11-20T10:00:00+08:00');
 

@@ -1,5 +1,4 @@
 import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
@@ -11,19 +10,9 @@ import {
   sharedBrowser,
   standinControl,
 } from './support/browser';
+import { SHOTS, shoot } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
-const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
-
-async function shoot(page: Page, name: string) {
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(SHOTS, `${name}_light.png`), fullPage: true });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(SHOTS, `${name}_dark.png`), fullPage: true });
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 async function seed(body: unknown): Promise<Record<string, unknown>> {
   const reply = await standinControl('/__control/seed', { body });
@@ -112,7 +101,7 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     await page.getByText('专业分析').click();
     await expect.poll(() => page.getByTestId('emotion-scatter').getAttribute('data-points')).toBe('3');
     await page.getByTestId('poincare-plot').waitFor({ timeout: 20_000 });
-    await shoot(page, 'hrv_detail');
+    await shoot(page, 'hrv_detail', { fullPage: true });
 
     // The CSV export: a BOM, the header and one line per analysis, oldest first.
     await page.getByRole('button', { name: '导出报告' }).click();
@@ -132,7 +121,7 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     await page.getByTestId('bp-dia').fill('120');
     await page.getByTestId('bp-save').click();
     expect(await page.getByTestId('bp-error').textContent()).toBe('高压应高于低压，请检查两项是否填反');
-    await shoot(page, 'hrv_bp_dialog');
+    await shoot(page, 'hrv_bp_dialog', { fullPage: true });
     await page.getByTestId('bp-sys').fill('122');
     await page.getByTestId('bp-dia').fill('79');
     await page.getByTestId('bp-save').click();
@@ -147,7 +136,7 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     ).json();
     expect(JSON.stringify(sent)).toContain('"systolic_mmhg":122');
     await page.getByTestId('bp-references').scrollIntoViewIfNeeded();
-    await shoot(page, 'hrv_bp');
+    await shoot(page, 'hrv_bp', { fullPage: true });
 
     // The history leads to the labs page with every analysis by day.
     await page
@@ -161,7 +150,7 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
       .toBe('ready');
     await page.getByTestId('hrv-trend').waitFor();
     expect(await page.getByTestId('latest-emotion').textContent()).toContain('放松');
-    await shoot(page, 'emotion_labs');
+    await shoot(page, 'emotion_labs', { fullPage: true });
   } finally {
     await context.close();
     await seed({ feature_flags: { flags: { labs_emotion: false, feature_blood_pressure_trend: false } } });

@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { BrowserContext, Page, Worker } from 'playwright-core';
+import type { BrowserContext, Worker } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { APPOINTMENT_NOTE_ID } from './harness/suites/notifications';
 import {
@@ -12,9 +11,9 @@ import {
   sharedBrowser,
   standinControl,
 } from './support/browser';
+import { SHOTS, shoot } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
-const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
 
 async function seed(body: unknown): Promise<Record<string, unknown>> {
   const reply = await standinControl('/__control/seed', { body: { notifications: body } });
@@ -67,16 +66,6 @@ async function tapNotification(worker: Worker, title: string): Promise<void> {
     if (!shown) throw new Error(`no notification titled ${wanted}`);
     sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification: shown }));
   }, title);
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.waitForTimeout(250);
-  await page.screenshot({ path: join(SHOTS, `${name}_light.png`) });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(250);
-  await page.screenshot({ path: join(SHOTS, `${name}_dark.png`) });
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 it('shows a reminder at its time and opens its note; shows pushes, the critical dialog and the centre', async () => {

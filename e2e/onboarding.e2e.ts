@@ -1,27 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { appUrl, newContext, sharedBrowser, standinControl } from './support/browser';
+import { appUrl, newContext, sharedBrowser } from './support/browser';
+import { control, shoot } from './support/pages';
 
 const browser = sharedBrowser();
-
-async function control(path: string, body?: unknown): Promise<unknown> {
-  const answer = await standinControl(`/__control/${path}`, { body });
-  if (!answer.ok) throw new Error(`control ${path}: ${answer.status} ${await answer.text()}`);
-  return answer.json();
-}
 
 beforeEach(() => control('reset', {}));
 afterEach(() => control('reset', {}));
 
 /** A light and a dark screenshot of what the page shows now. */
-async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `.tmp/screenshots/onboarding_${name}_light.png` });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `.tmp/screenshots/onboarding_${name}_dark.png` });
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+const shootStep = (page: Page, name: string) => shoot(page, `onboarding_${name}`);
 
 /** Waits for the page's heading and for the page transition to end (it takes the pointer meanwhile). */
 async function heading(page: Page, name: string) {
@@ -90,7 +78,7 @@ it('a new WeChat user binds a phone, answers onboarding with one page skipped an
     expect(await frameElement.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms');
     const frame = page.frameLocator('iframe[title="WeChat"]');
     await frame.getByRole('button', { name: /微信小林/ }).waitFor({ timeout: 20_000 });
-    await shoot(page, 'wechat_qr');
+    await shootStep(page, 'wechat_qr');
     await frame.getByRole('button', { name: /微信小林/ }).click();
 
     // The server asks for a phone: the binding page, the temporary token in memory only.
@@ -98,21 +86,21 @@ it('a new WeChat user binds a phone, answers onboarding with one page skipped an
     expect(page.url()).not.toContain('tempToken');
     expect(new URL(page.url()).search).toBe('');
     await page.getByTestId('wechat-account-card').getByText('微信小林').waitFor();
-    await shoot(page, 'bind_phone');
+    await shootStep(page, 'bind_phone');
     await page.getByRole('textbox').first().fill('13912340001');
     await page.getByRole('button', { name: 'Get Code' }).click();
     await page.getByTestId('code-box').first().waitFor();
-    await shoot(page, 'bind_phone_code');
+    await shootStep(page, 'bind_phone_code');
     await page.locator('input[autocomplete="one-time-code"]').fill('246810');
 
     // Signed in with an empty profile: onboarding.
     await heading(page, "What's your gender?");
-    await shoot(page, 'gender');
+    await shootStep(page, 'gender');
     await page.getByRole('button', { name: 'Female' }).click();
     await page.getByRole('button', { name: 'Next' }).click();
 
     await heading(page, 'Select your birthday');
-    await shoot(page, 'birthday');
+    await shootStep(page, 'birthday');
     await page.getByRole('button', { name: 'Skip' }).click();
 
     await heading(page, "What's your height?");
@@ -124,21 +112,21 @@ it('a new WeChat user binds a phone, answers onboarding with one page skipped an
     for (let i = 1; i <= 5; i++) await page.mouse.move(box.x + box.width / 2 - i * 10, box.y + 60);
     await page.mouse.up();
     await expect.poll(() => ruler.getAttribute('aria-valuenow')).toBe('175');
-    await shoot(page, 'height');
+    await shootStep(page, 'height');
     await page.getByRole('button', { name: 'Next' }).click();
 
     await heading(page, "What's your weight?");
     await expect.poll(() => page.getByTestId('weight-dial').getAttribute('aria-valuenow')).toBe('60');
-    await shoot(page, 'weight');
+    await shootStep(page, 'weight');
     await page.getByRole('button', { name: 'Next' }).click();
 
     await heading(page, 'Medical history');
     await page.getByRole('textbox').fill('  mild asthma  ');
-    await shoot(page, 'medical_record');
+    await shootStep(page, 'medical_record');
     await page.getByRole('button', { name: 'Next' }).click();
 
     await heading(page, 'All set!');
-    await shoot(page, 'complete');
+    await shootStep(page, 'complete');
     await page.getByRole('button', { name: 'Get started' }).click();
     await page.locator('[data-page="MainTabPage"]').waitFor({ timeout: 20_000 });
 
@@ -175,7 +163,7 @@ it('a bound WeChat user signs in through the WeChat app and its authorisation pa
     await tapWechat(page);
     const allow = page.getByRole('button', { name: '允许' });
     await allow.waitFor({ timeout: 20_000 });
-    await shoot(page, 'wechat_authorise');
+    await shootStep(page, 'wechat_authorise');
     await allow.click();
     await page.locator('[data-page="MainTabPage"]').waitFor({ timeout: 20_000 });
   } finally {
@@ -189,7 +177,7 @@ it('shows the WeChat account list page', async () => {
     const page = await context.newPage();
     await page.goto(appUrl('/wechat-account-select'));
     await heading(page, 'Choose a WeChat account');
-    await shoot(page, 'wechat_account_select');
+    await shootStep(page, 'wechat_account_select');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForURL((url) => url.pathname === '/login', { timeout: 20_000 });
   } finally {

@@ -13,11 +13,11 @@ import {
   sharedBrowser,
   standinControl,
 } from './support/browser';
+import { SHOTS } from './support/pages';
 import { atPath, signInByPhone } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
-const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
 
 async function seed(body: Record<string, unknown>): Promise<Record<string, unknown>> {
   const answer = await standinControl('/__control/seed', { body });

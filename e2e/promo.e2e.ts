@@ -5,11 +5,11 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, newContext, sharedBrowser, standinControl, standinUrl } from './support/browser';
+import { SHOTS } from './support/pages';
 import { atPath } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser();
-const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
 
 /** The names in the app's OPFS folder documents/promo_images. */
 function cachedPictures(page: Page): Promise<string[]> {

@@ -2,7 +2,6 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
-import { SimulatedRing } from '../src/platform/ring/simulated_ring';
 import {
   appUrl,
   expectAllPassed,
@@ -11,7 +10,7 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { control, openInApp, SHOTS, shoot } from './support/pages';
+import { appRingAddress, bindAppRing, control, openInApp, SHOTS, shoot } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
@@ -20,23 +19,6 @@ const PANEL = { app_ids: ['daily', 'bodyTrend', 'weiyi', 'yangsheng', 'stock', '
 
 // The panel configuration seeded for the counter is put back, so the files after this one see the default.
 afterAll(() => control('seed', { feature_flags: { uiConfigs: { minus_one: PANEL } } }));
-
-/** Binds the app's simulated ring through the scan and connect pages and waits until it is connected. */
-async function bindRing(page: Page, mac: string) {
-  // The mini-app panel's first-run guide lies over the home page; it is dismissed whenever it shows.
-  const guide = page.getByTestId('minus-one-guide');
-  await page.addLocatorHandler(guide, () => guide.getByRole('button', { name: 'Close' }).click());
-  await page.goto(appUrl('/home'));
-  await page.getByTestId('no-device-header').waitFor({ timeout: 30_000 });
-  await page.getByTestId('no-device-header').getByRole('link').click();
-  const ours = page.getByTestId('scan-device').filter({ hasText: mac });
-  await ours.waitFor({ timeout: 20_000 });
-  await ours.click();
-  const sheet = page.getByRole('dialog', { name: 'Ring bound' });
-  await sheet.waitFor({ timeout: 60_000 });
-  await sheet.getByRole('button', { name: 'Start using' }).click();
-  await page.locator('[data-status="connected"]').first().waitFor({ timeout: 30_000 });
-}
 
 interface RingHook {
   __simulatedRing?: { setDistance(m: number | null): void; raiseTouch(gesture: string): boolean };
@@ -50,10 +32,7 @@ async function placeRing(page: Page, meters: number) {
 /** A new account with no ring signed in on a fresh context, and the address of the app's simulated ring. */
 async function signedInWithoutRing(): Promise<{ context: BrowserContext; mac: string }> {
   mkdirSync(SHOTS, { recursive: true });
-  // The app installs its simulated ring with the default seed; this is its address.
-  const appRing = new SimulatedRing({});
-  const mac = appRing.macAddress;
-  appRing.stop();
+  const mac = appRingAddress();
   const context = await newContext(browser());
   try {
     const harness = await openHarness(context);
@@ -91,7 +70,8 @@ it('finds the ring by its signal and lights its lamp', async () => {
       reading: { quaternion: { x: 0, y: 0, z: Math.sin(yaw / 2), w: Math.cos(yaw / 2) } },
     });
 
-    await bindRing(page, mac);
+    await page.goto(appUrl('/home'));
+    await bindAppRing(page, mac);
     await placeRing(page, 6);
 
     // The finder starts by itself; the ring far off reads as a few metres away.
@@ -103,7 +83,7 @@ it('finds the ring by its signal and lights its lamp', async () => {
     await expect
       .poll(() => page.getByTestId('finder-direction').getAttribute('data-direction'), { timeout: 20_000 })
       .toMatch(/aligned|turn|sensing/);
-    await shoot(page, 'ring_tools', 'finder_far');
+    await shoot(page, 'ring_tools_finder_far');
 
     // Walking up to it: the level climbs to very near.
     await placeRing(page, 0.3);
@@ -113,7 +93,7 @@ it('finds the ring by its signal and lights its lamp', async () => {
       .poll(() => page.getByTestId('finder-status').getAttribute('data-lamp'), { timeout: 20_000 })
       .toBe('on');
     await page.getByRole('button', { name: 'Light up ring' }).click();
-    await shoot(page, 'ring_tools', 'finder_near');
+    await shoot(page, 'ring_tools_finder_near');
 
     // Stopping the search puts the light out.
     await page.getByRole('button', { name: 'Stop' }).click();
@@ -124,7 +104,7 @@ it('finds the ring by its signal and lights its lamp', async () => {
     // Its help sheet.
     await page.getByRole('button', { name: 'How to find your ring' }).click();
     await page.getByRole('dialog', { name: 'How to find your ring' }).waitFor();
-    await shoot(page, 'ring_tools', 'finder_help');
+    await shoot(page, 'ring_tools_finder_help');
     await page.keyboard.press('Escape');
 
     // The labs page lists the early-access features the server's flags leave on.
@@ -132,17 +112,17 @@ it('finds the ring by its signal and lights its lamp', async () => {
     await page.getByTestId('lab-snore').waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('lab-emotion').count()).toBe(0);
     expect(await page.getByTestId('snore-chip').getAttribute('data-chip')).toBe('notStarted');
-    await shoot(page, 'ring_tools', 'labs');
+    await shoot(page, 'ring_tools_labs');
 
     // The ECG ring: found by the scan, connected, and 10 s of ECG recorded from it.
     await page.getByTestId('lab-qtr').click();
     await page.locator('[data-page="QtrRingScanPage"]').waitFor({ timeout: 10_000 });
     await page.getByTestId('qtr-device').first().waitFor({ timeout: 20_000 });
-    await shoot(page, 'ring_tools', 'ecg_scan');
+    await shoot(page, 'ring_tools_ecg_scan');
     await page.getByTestId('qtr-device').first().click();
     await page.locator('[data-page="QtrRingDevicePage"]').waitFor({ timeout: 20_000 });
     await page.locator('[data-testid="qtr-link"][data-status="connected"]').waitFor({ timeout: 20_000 });
-    await shoot(page, 'ring_tools', 'ecg_device');
+    await shoot(page, 'ring_tools_ecg_device');
     await page.getByRole('button', { name: 'Start measurement' }).click();
     await page.locator('[data-page="QtrRingEcgPage"]').waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: 'Start measurement' }).click();
@@ -155,7 +135,7 @@ it('finds the ring by its signal and lights its lamp', async () => {
     const samples = Number((await summary.locator('b').nth(1).textContent()) ?? '0');
     // 250 samples a second: about 2500 in 10 s.
     expect(samples).toBeGreaterThan(2000);
-    await shoot(page, 'ring_tools', 'ecg_result');
+    await shoot(page, 'ring_tools_ecg_result');
   } finally {
     await context.close();
   }
@@ -177,7 +157,8 @@ it('counts ring swipes on the counter page', async () => {
       .getByRole('button', { name: 'Agree', exact: true })
       .click({ timeout: 20_000 });
     await page.waitForURL((url) => url.pathname === '/home', { timeout: 30_000 });
-    await bindRing(page, mac);
+    await page.goto(appUrl('/home'));
+    await bindAppRing(page, mac);
 
     await openInApp(page, '/tools/ring-counter', 'RingCounterPage');
     const hero = page.getByTestId('counter-hero');
@@ -197,7 +178,7 @@ it('counts ring swipes on the counter page', async () => {
       await page.waitForTimeout(150);
     }
     await expect.poll(() => page.getByTestId('counter-count').textContent(), { timeout: 10_000 }).toBe('3');
-    await shoot(page, 'ring_tools', 'counter');
+    await shoot(page, 'ring_tools_counter');
 
     // Switched off, the ring's swipes no longer reach the count.
     await toggle.click();

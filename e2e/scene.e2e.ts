@@ -1,5 +1,4 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
@@ -10,19 +9,9 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
+import { SHOTS, shoot } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
-const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
-
-async function shoot(page: Page, name: string) {
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(SHOTS, `${name}_light.png`) });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(SHOTS, `${name}_dark.png`) });
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 /** Moves the page's clock in small steps, letting the database worker answer between them. */
 async function advance(page: Page, ms: number) {

@@ -4,21 +4,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { SimulatedRing } from '../src/platform/ring/simulated_ring';
-import { appUrl, newContext, sharedBrowser, standinControl } from './support/browser';
+import { appUrl, newContext, sharedBrowser } from './support/browser';
+import { bindAppRing, control, SHOTS } from './support/pages';
 import { atPath, signInByPhone } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const zh = await loadAppLocalizations(new AppLocale('zh', 'CN'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
-const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
 const PHONE = '13700000321';
-
-async function control(path: string, body?: unknown): Promise<unknown> {
-  const answer = await standinControl(`/__control/${path}`, { body });
-  if (!answer.ok) throw new Error(`control ${path}: ${answer.status} ${await answer.text()}`);
-  return answer.json();
-}
 
 afterAll(() => control('reset', {}));
 
@@ -47,24 +40,6 @@ async function openProfileTab(page: Page): Promise<void> {
   await page.locator('[data-page="ProfilePage"]').waitFor({ timeout: 20_000 });
 }
 
-async function bindRing(page: Page): Promise<void> {
-  const appRing = new SimulatedRing({});
-  const mac = appRing.macAddress;
-  appRing.stop();
-  // The mini-app panel's first-run guide covers the home tab once.
-  const guide = page.getByTestId('minus-one-guide');
-  await guide.waitFor({ timeout: 5_000 }).catch(() => {});
-  if (await guide.isVisible()) await guide.getByRole('button', { name: en.close, exact: true }).click();
-  await page.getByTestId('no-device-header').getByRole('link').click();
-  await page.locator('[data-page="BluetoothScanPage"]').waitFor({ timeout: 20_000 });
-  await page.getByTestId('scan-device').filter({ hasText: mac }).click({ timeout: 20_000 });
-  const sheet = page.getByRole('dialog', { name: 'Ring bound' });
-  await sheet.waitFor({ timeout: 60_000 });
-  await sheet.getByRole('button', { name: 'Start using' }).click();
-  await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
-  await page.locator('[data-status="connected"]').first().waitFor({ timeout: 30_000 });
-}
-
 it('settings from the profile tab: a kept switch, the profile on the server, a ring alarm, account deletion', async () => {
   await control('seed', {
     auth: {
@@ -82,7 +57,7 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
     await atPath(page, '/login');
     await signInByPhone(page, PHONE);
     await atPath(page, '/home');
-    await bindRing(page);
+    await bindAppRing(page);
 
     // A ring alarm at 07:00 on weekdays, written to the ring and listed from the ring's answer.
     await openProfileTab(page);

@@ -5,12 +5,12 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, newContext, sharedBrowser, standinControl } from './support/browser';
+import { SHOTS } from './support/pages';
 import { atPath, signInByPhone } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 
 const browser = sharedBrowser();
-const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
 
 async function seedUsers(users: Record<string, unknown>[]): Promise<number[]> {
   const answer = await standinControl('/__control/seed', { body: { auth: { users } } });

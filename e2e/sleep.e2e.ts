@@ -10,10 +10,10 @@ import {
   sharedBrowser,
   standinControl,
 } from './support/browser';
+import { SHOTS } from './support/pages';
 import { openSleepTabWithNights } from './support/sleep';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
-const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
 
 it('shows last night on the sleep tab with its timeline, week and month', async () => {
   mkdirSync(SHOTS, { recursive: true });

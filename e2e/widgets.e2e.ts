@@ -4,8 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { estimateTextWidth } from '../src/presentation/widgets/charts/chart_axes';
 import { appUrl, sharedBrowser } from './support/browser';
-
-const SHOTS = join(import.meta.dirname, '..', '.tmp', 'screenshots');
+import { SHOTS } from './support/pages';
 
 const browser = sharedBrowser();
 

@@ -1,5 +1,7 @@
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { SimulatedRing } from '../../src/platform/ring/simulated_ring';
 import { standinControl } from './browser';
 
 export const SHOTS = join(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
@@ -11,13 +13,14 @@ export async function control(path: string, body?: unknown): Promise<unknown> {
   return answer.json();
 }
 
-/** A light and a dark screenshot of what the page shows now, named `<prefix>_<name>_<theme>.png`. */
-export async function shoot(page: Page, prefix: string, name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SHOTS, `${prefix}_${name}_light.png`) });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SHOTS, `${prefix}_${name}_dark.png`) });
+/** A light and a dark screenshot of what the page shows now, named `<name>_light.png` and `<name>_dark.png`. */
+export async function shoot(page: Page, name: string, options: { fullPage?: boolean } = {}) {
+  mkdirSync(SHOTS, { recursive: true });
+  for (const theme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: theme });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, `${name}_${theme}.png`), fullPage: options.fullPage });
+  }
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
@@ -28,4 +31,27 @@ export async function openInApp(page: Page, path: string, pageName: string) {
     window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
   }, path);
   await page.locator(`[data-page="${pageName}"]`).waitFor({ timeout: 20_000 });
+}
+
+/** The address of the simulated ring the app installs with its default seed. */
+export function appRingAddress(): string {
+  const ring = new SimulatedRing({});
+  const mac = ring.macAddress;
+  ring.stop();
+  return mac;
+}
+
+/**
+ * Binds the app's simulated ring from the home page's no-device header through the scan page and the bound
+ * sheet, and waits until the ring is connected.
+ */
+export async function bindAppRing(page: Page, mac = appRingAddress()): Promise<void> {
+  const header = page.getByTestId('no-device-header');
+  await header.waitFor({ timeout: 30_000 });
+  await header.getByRole('link').click();
+  await page.getByTestId('scan-device').filter({ hasText: mac }).click({ timeout: 20_000 });
+  const sheet = page.getByRole('dialog', { name: 'Ring bound' });
+  await sheet.waitFor({ timeout: 60_000 });
+  await sheet.getByRole('button', { name: 'Start using' }).click();
+  await page.locator('[data-status="connected"]').first().waitFor({ timeout: 30_000 });
 }
