@@ -7,5 +7,5 @@ export interface FileShare {
    * Hands the files to the system share sheet, or saves them as downloads where there is none. Call it
    * straight from the tap's handler, with the files already made, so the tap's activation still holds.
    */
-  shareFiles(files: readonly File[], text: string): Promise<ShareOutcome>;
+  shareFiles(files: readonly File[], text?: string, title?: string): Promise<ShareOutcome>;
 }

@@ -2,8 +2,12 @@ import type { FileShare, ShareOutcome } from './types';
 
 /** The Web Share API, with a download of each file where the browser cannot share files. */
 export class WebFileShare implements FileShare {
-  async shareFiles(files: readonly File[], text: string): Promise<ShareOutcome> {
-    const data = { files: [...files], text };
+  async shareFiles(files: readonly File[], text?: string, title?: string): Promise<ShareOutcome> {
+    const data: ShareData = {
+      files: [...files],
+      ...(text === undefined ? {} : { text }),
+      ...(title === undefined ? {} : { title }),
+    };
     if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
       try {
         await navigator.share(data);
