@@ -1,27 +1,155 @@
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
-import { requireUser } from './accounts';
+import { findUserBy, requireUser } from './accounts';
 
 /**
- * The account's rescue-assist switch: GET "/v1/rescue-assist/enabled" answers {"enabled": bool} (false until
- * set), PUT with {"enabled": bool} stores it for the signed-in user and answers the stored value. Each user
- * reads and writes only their own switch.
+ * The rescue-assist service of each account: its switch (GET/PUT "/v1/rescue-assist/enabled"), up to five
+ * emergency contacts ("/v1/emergency-contacts"), and the rescue records, one per emergency call the location
+ * network reported, each with the texts sent to the contacts ("/v1/rescue-records", newest first). Every
+ * user reads and changes only their own rows. The location network is played by the control seed
+ * {"rescue_assist": {"emergencyCall": {...}}}, which texts every contact of the caller and records it.
  */
 export const name = 'rescue_assist';
+
+export const MAX_CONTACTS = 5;
 
 export const migrations = [
   {
     id: '001_rescue_assist',
     sql: 'CREATE TABLE rescue_assist (user_id INTEGER PRIMARY KEY, enabled INTEGER NOT NULL)',
   },
+  {
+    id: '002_rescue_contacts_and_records',
+    sql: `
+      CREATE TABLE rescue_assist_contacts (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        relationship TEXT,
+        sort_order INTEGER NOT NULL
+      );
+      CREATE INDEX rescue_assist_contacts_user ON rescue_assist_contacts (user_id);
+      CREATE TABLE rescue_assist_records (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL,
+        call_type TEXT,
+        called_at TEXT NOT NULL,
+        location TEXT,
+        sms_logs TEXT NOT NULL
+      );
+      CREATE INDEX rescue_assist_records_user ON rescue_assist_records (user_id);
+    `,
+  },
 ];
+
+interface ContactRow {
+  id: number;
+  user_id: number;
+  name: string;
+  phone: string;
+  relationship: string | null;
+  sort_order: number;
+}
+
+interface RecordRow {
+  id: number;
+  call_type: string | null;
+  called_at: string;
+  location: string | null;
+  sms_logs: string;
+}
+
+interface SmsLog {
+  contactName: string;
+  contactPhone: string;
+  sentAt: string;
+  status: number;
+}
 
 function enabledOf(ctx: StandinContext, userId: number): boolean {
   const row = ctx.db.prepare('SELECT enabled FROM rescue_assist WHERE user_id = ?').get(userId) as
     | { enabled: number }
     | undefined;
   return row?.enabled === 1;
+}
+
+function contactJson(row: ContactRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    relationship: row.relationship,
+    sortOrder: row.sort_order,
+  };
+}
+
+function recordJson(row: RecordRow) {
+  return {
+    id: row.id,
+    callType: row.call_type,
+    calledAt: row.called_at,
+    location: row.location,
+    smsLogs: JSON.parse(row.sms_logs) as SmsLog[],
+  };
+}
+
+function contactsOf(ctx: StandinContext, userId: number): ContactRow[] {
+  return ctx.db
+    .prepare('SELECT * FROM rescue_assist_contacts WHERE user_id = ? ORDER BY sort_order, id')
+    .all(userId) as ContactRow[];
+}
+
+/** The digits that identify a phone line: separators and the mainland prefix ("+86", "0086", "086") dropped. */
+export function lineOf(phone: string): string {
+  let digits = phone.replace(/\D/g, '');
+  if (digits.startsWith('00')) digits = digits.slice(2);
+  if (digits.startsWith('086')) digits = digits.slice(3);
+  if (digits.startsWith('86') && digits.length > 11) digits = digits.slice(2);
+  return digits;
+}
+
+function text(body: Record<string, unknown>, key: string, max: number): string {
+  const value = body[key];
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new ApiError(400, 'invalid_request_body', `"${key}" must be a non-empty text`);
+  }
+  if (value.length > max) throw new ApiError(400, 'invalid_request_body', `"${key}" is too long`);
+  return value;
+}
+
+function contactFields(body: Record<string, unknown>) {
+  const relationship = body.relationship;
+  if (relationship !== undefined && relationship !== null && typeof relationship !== 'string') {
+    throw new ApiError(400, 'invalid_request_body', '"relationship" must be a text');
+  }
+  return {
+    name: text(body, 'name', 50).trim(),
+    phone: text(body, 'phone', 30).trim(),
+    relationship: (relationship as string | null | undefined) ?? null,
+  };
+}
+
+function idParam(raw: string): number {
+  if (!/^\d{1,15}$/.test(raw)) throw new ApiError(400, 'invalid_request_body', 'Invalid id');
+  return Number(raw);
+}
+
+function ownContact(ctx: StandinContext, userId: number, id: number): ContactRow {
+  const row = ctx.db
+    .prepare('SELECT * FROM rescue_assist_contacts WHERE id = ? AND user_id = ?')
+    .get(id, userId) as ContactRow | undefined;
+  if (!row) throw new ApiError(404, 'contact_not_found', 'Contact not found');
+  return row;
+}
+
+/** One line may be a contact once: the same number written another way is the same line. */
+function refuseDuplicate(ctx: StandinContext, userId: number, phone: string, except: number | null): void {
+  const line = lineOf(phone);
+  if (contactsOf(ctx, userId).some((c) => c.id !== except && lineOf(c.phone) === line)) {
+    throw new ApiError(409, 'contact_duplicate', 'This phone number is already an emergency contact');
+  }
 }
 
 export function register(app: ApiApp, ctx: StandinContext): void {
@@ -43,4 +171,137 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       .run(user.id, body.enabled ? 1 : 0);
     return ctx.helpers.ok(c, { enabled: enabledOf(ctx, user.id) });
   });
+
+  app.get('/v1/emergency-contacts', (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    return ctx.helpers.ok(c, contactsOf(ctx, user.id).map(contactJson));
+  });
+
+  app.post('/v1/emergency-contacts', async (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    const fields = contactFields(await ctx.helpers.readJsonBody(c));
+    const row = ctx.db.transaction(() => {
+      const existing = contactsOf(ctx, user.id);
+      if (existing.length >= MAX_CONTACTS) {
+        throw new ApiError(400, 'contact_limit', `At most ${MAX_CONTACTS} emergency contacts`);
+      }
+      refuseDuplicate(ctx, user.id, fields.phone, null);
+      const sortOrder = existing.reduce((max, r) => Math.max(max, r.sort_order), 0) + 1;
+      const { lastInsertRowid } = ctx.db
+        .prepare(
+          'INSERT INTO rescue_assist_contacts (user_id, name, phone, relationship, sort_order) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(user.id, fields.name, fields.phone, fields.relationship, sortOrder);
+      return ownContact(ctx, user.id, Number(lastInsertRowid));
+    })();
+    return ctx.helpers.ok(c, contactJson(row));
+  });
+
+  app.put('/v1/emergency-contacts/:id', async (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    const id = idParam(c.req.param('id'));
+    const fields = contactFields(await ctx.helpers.readJsonBody(c));
+    const row = ctx.db.transaction(() => {
+      ownContact(ctx, user.id, id);
+      refuseDuplicate(ctx, user.id, fields.phone, id);
+      ctx.db
+        .prepare('UPDATE rescue_assist_contacts SET name = ?, phone = ?, relationship = ? WHERE id = ?')
+        .run(fields.name, fields.phone, fields.relationship, id);
+      return ownContact(ctx, user.id, id);
+    })();
+    return ctx.helpers.ok(c, contactJson(row));
+  });
+
+  app.delete('/v1/emergency-contacts/:id', (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    const id = idParam(c.req.param('id'));
+    ownContact(ctx, user.id, id);
+    ctx.db.prepare('DELETE FROM rescue_assist_contacts WHERE id = ?').run(id);
+    return ctx.helpers.ok(c, null);
+  });
+
+  app.get('/v1/rescue-records', (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    const limit = Math.min(Math.max(Number(c.req.query('limit') ?? 20) || 20, 1), 100);
+    const offset = Math.max(Number(c.req.query('offset') ?? 0) || 0, 0);
+    const rows = ctx.db
+      .prepare('SELECT * FROM rescue_assist_records WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      .all(user.id, limit, offset) as RecordRow[];
+    const { total } = ctx.db
+      .prepare('SELECT COUNT(*) AS total FROM rescue_assist_records WHERE user_id = ?')
+      .get(user.id) as { total: number };
+    return ctx.helpers.ok(c, { records: rows.map(recordJson), total });
+  });
+
+  app.delete('/v1/rescue-records/:id', (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    const id = idParam(c.req.param('id'));
+    const { changes } = ctx.db
+      .prepare('DELETE FROM rescue_assist_records WHERE id = ? AND user_id = ?')
+      .run(id, user.id);
+    if (changes === 0) throw new ApiError(404, 'record_not_found', 'Record not found');
+    return ctx.helpers.ok(c, null);
+  });
+
+  app.delete('/v1/rescue-records', (c) => {
+    const user = requireUser(ctx, requireSession(c).userId);
+    ctx.db.prepare('DELETE FROM rescue_assist_records WHERE user_id = ?').run(user.id);
+    return ctx.helpers.ok(c, null);
+  });
+}
+
+interface EmergencyCallSeed {
+  /** The caller's account phone. */
+  phone: string;
+  callType?: string | null;
+  location?: string | null;
+  /** ISO time of the call; the stand-in's clock when absent. */
+  calledAt?: string;
+}
+
+interface RescueSeed {
+  emergencyCall?: EmergencyCallSeed;
+  contacts?: { phone: string; items: { name: string; phone: string; relationship?: string | null }[] };
+}
+
+/**
+ * The location network's report of an emergency call: with the caller's rescue assist on, every emergency
+ * contact gets a text and the call is recorded with them. Answers the record id and who was texted.
+ */
+function emergencyCall(ctx: StandinContext, call: EmergencyCallSeed) {
+  const user = findUserBy(ctx, 'phone', call.phone);
+  if (!user) throw new Error('emergencyCall: no account with that phone');
+  if (!enabledOf(ctx, user.id)) return { recorded: false, notified: [] };
+  const calledAt = call.calledAt ?? new Date(ctx.clock.now()).toISOString();
+  const smsLogs: SmsLog[] = contactsOf(ctx, user.id).map((contact) => ({
+    contactName: contact.name,
+    contactPhone: contact.phone,
+    sentAt: new Date(ctx.clock.now()).toISOString(),
+    status: 1,
+  }));
+  const { lastInsertRowid } = ctx.db
+    .prepare(
+      'INSERT INTO rescue_assist_records (user_id, call_type, called_at, location, sms_logs) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(user.id, call.callType ?? null, calledAt, call.location ?? null, JSON.stringify(smsLogs));
+  return { recorded: true, id: Number(lastInsertRowid), notified: smsLogs.map((s) => s.contactName) };
+}
+
+export function seed(ctx: StandinContext, data: unknown): unknown {
+  const input = (data ?? {}) as RescueSeed;
+  const result: Record<string, unknown> = {};
+  if (input.contacts) {
+    const user = findUserBy(ctx, 'phone', input.contacts.phone);
+    if (!user) throw new Error('contacts: no account with that phone');
+    result.contacts = input.contacts.items.map((item, i) => {
+      const { lastInsertRowid } = ctx.db
+        .prepare(
+          'INSERT INTO rescue_assist_contacts (user_id, name, phone, relationship, sort_order) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(user.id, item.name, item.phone, item.relationship ?? null, i + 1);
+      return Number(lastInsertRowid);
+    });
+  }
+  if (input.emergencyCall) result.emergencyCall = emergencyCall(ctx, input.emergencyCall);
+  return result;
 }

@@ -559,16 +559,6 @@ export class ApiEndpoints {
     return this.api.postMap('/v1/stock/test/push-price-alert', payload);
   }
 
-  // ---- rescue assist
-
-  getRescueAssistEnabled(): Promise<JsonObject | null> {
-    return this.api.getMap('/v1/rescue-assist/enabled');
-  }
-
-  setRescueAssistEnabled(enabled: boolean): Promise<JsonObject | null> {
-    return this.api.putMap('/v1/rescue-assist/enabled', { enabled });
-  }
-
   /** The whole envelope (code 200 is this service's success); "data" holds the partner page address. */
   weiyiGetUrl(phone: string, name: string, idCard: string): Promise<JsonObject | null> {
     return this.api.postMap('/v1/weiyi/geturl', { phone, name, id_card: idCard });

@@ -7,72 +7,114 @@ import { provider } from '../store';
 
 const TAG = 'SosRecordService';
 export const SOS_RECORDS_KEY = 'sos_records';
+/** A second event this close to a stored one is the same SOS (30 s itself included). */
 const DUPLICATE_WINDOW_MS = 30_000;
+const DESCRIPTION = '你使用戒指发送了SOS求助';
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-function formatLocal(d: Date): string {
+/** Local wall-clock time as "2024-03-05 07:08:09". */
+export function formatSosTime(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
+function optionalInteger(event: Readonly<JsonObject>, key: string): number | null {
+  const value = event[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`"${key}" must be an integer`);
+  return value;
+}
+
+function optionalText(event: Readonly<JsonObject>, key: string): string | null {
+  const value = event[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text`);
+  return value;
+}
+
+function referenceOf(record: JsonObject): number {
+  const ring = record.ring_timestamp;
+  if (typeof ring === 'number') return ring;
+  return typeof record.timestamp === 'number' ? record.timestamp : 0;
+}
+
+function log(message: string, reportable: boolean): void {
+  HNLog.info(LogType.ble, LogSubType.bleSosLoad, message, { tag: TAG, reportable });
+}
+
 /**
- * The SOS records kept on the phone, newest first. The ring may report one press more than once (live and
- * again from its history), so an event within 30 s of a stored one is dropped.
+ * The phone's own history of SOS events (ring presses and opened SOS pushes), newest first, kept only in the
+ * preferences. The ring and a push can report one press twice, so an event within 30 s of any stored one is
+ * dropped. Every operation of every instance runs in one queue, so no read-modify-write of the list is lost.
  */
 export class SosRecordService {
-  private queue: Promise<unknown> = Promise.resolve();
+  private static pending: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly storage: LocalStorage,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  /** `data` may carry "timestamp" (ring time, epoch seconds) and "timeStr"; one call at a time. */
-  addRecord(data: Readonly<JsonObject>, source: string): Promise<void> {
-    const run = this.queue.then(() => this.store(data, source));
-    this.queue = run.catch(() => {});
-    return run;
+  private static serialized<T>(action: () => Promise<T>): Promise<T> {
+    const next = SosRecordService.pending.then(action);
+    SosRecordService.pending = next.catch(() => {});
+    return next;
+  }
+
+  /**
+   * `event` may carry "timestamp" (the ring's Unix seconds) and "timeStr"; its keys are kept in the record.
+   * The arrival time and the event are taken now, before the write waits its turn.
+   */
+  addRecord(event: Readonly<JsonObject>, source: string): Promise<void> {
+    const copy = { ...event };
+    const arrival = this.now();
+    return SosRecordService.serialized(() => this.store(copy, arrival, source));
   }
 
   getRecords(): Promise<JsonObject[]> {
-    return this.storage.getJsonList(SOS_RECORDS_KEY);
+    return SosRecordService.serialized(() => this.storage.getJsonList(SOS_RECORDS_KEY));
   }
 
-  private async store(data: Readonly<JsonObject>, source: string): Promise<void> {
-    const now = this.now();
-    const seconds = typeof data.timestamp === 'number' ? data.timestamp : Number.NaN;
-    const ringTimestamp = seconds > 0 ? Math.round(seconds * 1000) : now.getTime();
+  /** Removes the record at `index`; an index outside the list changes nothing. */
+  deleteAt(index: number): Promise<void> {
+    return SosRecordService.serialized(async () => {
+      const list = await this.storage.getJsonList(SOS_RECORDS_KEY);
+      if (!Number.isInteger(index) || index < 0 || index >= list.length) return;
+      list.splice(index, 1);
+      await this.storage.setJsonList(SOS_RECORDS_KEY, list);
+    });
+  }
+
+  clearAll(): Promise<void> {
+    return SosRecordService.serialized(async () => {
+      await this.storage.setJsonList(SOS_RECORDS_KEY, []);
+      log('SOS 记录已全部清空', false);
+    });
+  }
+
+  private async store(event: JsonObject, arrival: Date, source: string): Promise<void> {
+    const seconds = optionalInteger(event, 'timestamp');
+    const timeStr = optionalText(event, 'timeStr');
+    const arrivalMs = arrival.getTime();
+    const ringMs = seconds !== null && seconds >= 1 ? seconds * 1000 : arrivalMs;
     const list = await this.storage.getJsonList(SOS_RECORDS_KEY);
-    const duplicate = list.some(
-      (r) =>
-        typeof r.ring_timestamp === 'number' &&
-        Math.abs(r.ring_timestamp - ringTimestamp) < DUPLICATE_WINDOW_MS,
-    );
-    if (duplicate) {
-      log('reason_code=sos_record_duplicate', 'sos_record_duplicate', source);
+    if (list.some((record) => Math.abs(ringMs - referenceOf(record)) <= DUPLICATE_WINDOW_MS)) {
+      log('reason_code=sos_record_duplicate', true);
       return;
     }
-    const timeStr = typeof data.timeStr === 'string' && data.timeStr !== '' ? data.timeStr : null;
     const record: JsonObject = {
-      ...data,
-      time: timeStr ?? formatLocal(now),
-      timestamp: now.getTime(),
-      ring_timestamp: ringTimestamp,
-      description: '你使用戒指发送了SOS求助',
+      ...event,
+      time: timeStr ?? formatSosTime(arrival),
+      timestamp: arrivalMs,
+      ring_timestamp: ringMs,
+      description: DESCRIPTION,
       source,
     };
     await this.storage.setJsonList(SOS_RECORDS_KEY, [record, ...list]);
-    log('reason_code=sos_record_saved', 'sos_record_saved', source);
+    log('reason_code=sos_record_saved', true);
   }
-}
-
-function log(message: string, reasonCode: string, source: string): void {
-  HNLog.info(LogType.ble, LogSubType.bleSosLoad, message, {
-    tag: TAG,
-    extra: { reason_code: reasonCode, source },
-  });
 }
 
 export const sosRecordServiceProvider = provider(

@@ -14,7 +14,10 @@ export type GroupCacheKind =
   | 'geofence_list_cache'
   | 'geofence_events_summary_cache'
   | 'blacklist_cache'
-  | 'group_rankings_cache';
+  | 'group_rankings_cache'
+  // The rescue-assist lists: the same per-user keeping, cleared with the rest on a change of account.
+  | 'emergency_contacts_cache'
+  | 'rescue_records_cache';
 
 const KINDS: readonly GroupCacheKind[] = [
   'group_list_cache',
@@ -26,6 +29,8 @@ const KINDS: readonly GroupCacheKind[] = [
   'geofence_events_summary_cache',
   'blacklist_cache',
   'group_rankings_cache',
+  'emergency_contacts_cache',
+  'rescue_records_cache',
 ];
 
 /**

@@ -8,7 +8,10 @@ import { deviceProvider } from '../../../../data/sources/ble_ring/ring_device_pr
 import { ringServiceProvider } from '../../../../data/sources/ble_ring/ring_service_providers';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { RingConnectionState } from '../../../../ring_sdk/models/connection_models';
-import { rescueAssistProvider } from '../../../providers/profile_sources';
+import {
+  rescueAssistEnabledProvider,
+  rescueAssistNotifierProvider,
+} from '../../../providers/rescue_assist_provider';
 import { ringConnectionProvider } from '../../../providers/ring_providers';
 import type { RingSettingsConnectionState } from '../../../providers/ring_settings_connection_state';
 import { sosRingSettingProvider } from '../../../providers/ring_sos_setting';
@@ -135,8 +138,8 @@ export function RescueAssistCard() {
   const push = usePush();
   const tip = useCenteredTips();
   const mounted = useMounted();
-  const notifier = useAtomValue(rescueAssistProvider);
-  const value = useNotifierState(notifier);
+  const notifier = useAtomValue(rescueAssistNotifierProvider);
+  const value = useNotifierState(useAtomValue(rescueAssistEnabledProvider));
   const loading = value.kind === 'loading';
   const enabled = value.kind === 'data' && value.value;
 
