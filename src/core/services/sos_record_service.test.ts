@@ -38,7 +38,14 @@ describe('SosRecordService', () => {
     at(new Date(2025, 2, 10, 9, 40, 0));
     await service.addRecord({ timestamp: 0, timeStr: '' }, 'ring');
     const [newest, first] = await service.getRecords();
-    expect(Object.keys(first)).toEqual(['timestamp', 'timeStr', 'time', 'ring_timestamp', 'description', 'source']);
+    expect(Object.keys(first)).toEqual([
+      'timestamp',
+      'timeStr',
+      'time',
+      'ring_timestamp',
+      'description',
+      'source',
+    ]);
     expect(first).toMatchObject({
       time: '',
       timestamp: new Date(2025, 2, 10, 9, 30, 5).getTime(),
@@ -74,7 +81,10 @@ describe('SosRecordService', () => {
   it('runs every operation of every instance in turn', async () => {
     const { service, storage } = setup();
     const other = new SosRecordService(storage, () => new Date(2025, 2, 10, 9, 30, 5));
-    const added = [service.addRecord({ timestamp: RING }, 'ring'), other.addRecord({ timestamp: RING + 60 }, 'ring')];
+    const added = [
+      service.addRecord({ timestamp: RING }, 'ring'),
+      other.addRecord({ timestamp: RING + 60 }, 'ring'),
+    ];
     // A read issued while the adds wait sees both.
     const read = service.getRecords();
     await Promise.all(added);
@@ -97,7 +107,10 @@ describe('SosRecordService', () => {
     await service.deleteAt(3);
     expect(await written()).toBe(before);
     await service.deleteAt(0);
-    expect((await service.getRecords()).map((r) => r.ring_timestamp)).toEqual([(RING + 100) * 1000, RING * 1000]);
+    expect((await service.getRecords()).map((r) => r.ring_timestamp)).toEqual([
+      (RING + 100) * 1000,
+      RING * 1000,
+    ]);
     await service.clearAll();
     expect(await written()).toBe('[]');
   });

@@ -23,7 +23,8 @@ export function formatSosTime(d: Date): string {
 function optionalInteger(event: Readonly<JsonObject>, key: string): number | null {
   const value = event[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`"${key}" must be an integer`);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new TypeError(`"${key}" must be an integer`);
   return value;
 }
 

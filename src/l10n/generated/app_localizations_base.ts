@@ -5603,6 +5603,14 @@ export abstract class AppLocalizationsBase {
   abstract deleteFailedWithError(error: string): string;
   /** Clear failed: {error} */
   abstract clearFailedWithError(error: string): string;
+  /** Keep them */
+  abstract get clearSosRecordsSheetSecondary(): string;
+  /** Enter phone number */
+  abstract get guardPhoneHint(): string;
+  /** Enter phone number */
+  abstract get enterContactPhone(): string;
+  /** Delete */
+  abstract get deletePhoneSheetPrimary(): string;
   /** Fitness */
   abstract get sportFitness(): string;
   /** Daily activity */

@@ -68,9 +68,15 @@ const names = (value: AsyncValue<readonly { name: string }[]>) =>
 describe('rescue assist against the stand-in', () => {
   it("writes the account's own switch and reads it back; a refused write answers false", async () => {
     const alice = await phone(0);
-    expect(await settled(alice.store.get(rescueAssistEnabledProvider))).toEqual({ kind: 'data', value: false });
+    expect(await settled(alice.store.get(rescueAssistEnabledProvider))).toEqual({
+      kind: 'data',
+      value: false,
+    });
     expect(await alice.store.get(rescueAssistNotifierProvider).setEnabled(true)).toBe(true);
-    expect(await settled(alice.store.get(rescueAssistEnabledProvider))).toEqual({ kind: 'data', value: true });
+    expect(await settled(alice.store.get(rescueAssistEnabledProvider))).toEqual({
+      kind: 'data',
+      value: true,
+    });
 
     const bob = await phone(1);
     expect(await settled(bob.store.get(rescueAssistEnabledProvider))).toEqual({ kind: 'data', value: false });
@@ -139,11 +145,15 @@ describe('rescue assist against the stand-in', () => {
     for (let i = 0; i < 22; i++) {
       results.push(
         server.standin.seed({
-          rescue_assist: { emergencyCall: { phone: PHONES[0], callType: i === 21 ? '120' : '110', location: 'Home' } },
+          rescue_assist: {
+            emergencyCall: { phone: PHONES[0], callType: i === 21 ? '120' : '110', location: 'Home' },
+          },
         }),
       );
     }
-    expect(results[0]).toMatchObject({ rescue_assist: { emergencyCall: { recorded: true, notified: ['Mum', 'Dad'] } } });
+    expect(results[0]).toMatchObject({
+      rescue_assist: { emergencyCall: { recorded: true, notified: ['Mum', 'Dad'] } },
+    });
     const records = await settled(alice.store.get(rescueRecordsProvider));
     expect(records.kind === 'data' && records.value.length).toBe(20);
     expect(records.kind === 'data' && records.value[0]).toMatchObject({

@@ -37,7 +37,11 @@ export const emergencyContactsProvider = valueProvider<EmergencyContact[], Rescu
   'emergencyContactsProvider',
   (api, cache) => ({
     fetch: () => api.getEmergencyContacts(),
-    slot: { cache, kind: 'emergency_contacts_cache', ...listSlot(readEmergencyContact, emergencyContactToJson) },
+    slot: {
+      cache,
+      kind: 'emergency_contacts_cache',
+      ...listSlot(readEmergencyContact, emergencyContactToJson),
+    },
   }),
   rescueAssistApiProvider,
 );
@@ -97,7 +101,12 @@ export class RescueAssistNotifier {
     return contact;
   }
 
-  async updateContact(id: number, name: string, phone: string, relationship: string): Promise<EmergencyContact> {
+  async updateContact(
+    id: number,
+    name: string,
+    phone: string,
+    relationship: string,
+  ): Promise<EmergencyContact> {
     const contact = await this.api.updateEmergencyContact(id, name, phone, relationship);
     void this.store.get(emergencyContactsProvider).load();
     return contact;

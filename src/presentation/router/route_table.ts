@@ -273,14 +273,20 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
     '/guard/contact',
     'ContactPage',
     () => import('../pages/guard/contact_page').then((m) => m.ContactPage),
-    () => ({ name: '', phone: '', relationship: '家人' }),
+    (r) => ({ name: '', phone: '', relationship: '家人', onResult: r.extraEntry('onResult', isResultCallback) }),
   ),
-  page('/guard/contact/add', 'ContactAddPage', () =>
-    import('../pages/guard/contact_add_page').then((m) => m.ContactAddPage),
+  page(
+    '/guard/contact/add',
+    'ContactAddPage',
+    () => import('../pages/guard/contact_add_page').then((m) => m.ContactAddPage),
+    (r) => ({ onResult: r.extraEntry('onResult', isResultCallback) }),
   ),
   page('/guard/call', 'CallPage', () => import('../pages/guard/call_page').then((m) => m.CallPage)),
-  page('/guard/call/add', 'CallAddPage', () =>
-    import('../pages/guard/call_add_page').then((m) => m.CallAddPage),
+  page(
+    '/guard/call/add',
+    'CallAddPage',
+    () => import('../pages/guard/call_add_page').then((m) => m.CallAddPage),
+    (r) => ({ onResult: r.extraEntry('onResult', isResultCallback) }),
   ),
   page('/guard/emergency-contacts', 'EmergencyContactsPage', () =>
     import('../pages/guard/emergency_contacts_page').then((m) => m.EmergencyContactsPage),

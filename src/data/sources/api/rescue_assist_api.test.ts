@@ -9,8 +9,16 @@ import {
 describe('rescue-assist wire types', () => {
   it.each([
     ['no relationship or order', { id: 1, name: 'A', phone: '1' }, { relationship: '其他', sortOrder: 0 }],
-    ['nulls', { id: 1, name: 'A', phone: '1', relationship: null, sortOrder: null }, { relationship: '其他', sortOrder: 0 }],
-    ['its own values', { id: 1, name: 'A', phone: '1', relationship: '同学', sortOrder: 3 }, { relationship: '同学', sortOrder: 3 }],
+    [
+      'nulls',
+      { id: 1, name: 'A', phone: '1', relationship: null, sortOrder: null },
+      { relationship: '其他', sortOrder: 0 },
+    ],
+    [
+      'its own values',
+      { id: 1, name: 'A', phone: '1', relationship: '同学', sortOrder: 3 },
+      { relationship: '同学', sortOrder: 3 },
+    ],
   ])('reads a contact with %s', (_name, json, expected) => {
     expect(readEmergencyContact(json)).toMatchObject(expected);
   });

@@ -1,5 +1,150 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { localStorageProvider } from '../../../core/storage/atoms';
+import type { JsonObject } from '../../../core/storage/local_storage';
+import { useL10n } from '../../../l10n/use_l10n';
+import { currentRouter } from '../../router/app_router_provider';
+import { AppSheet } from '../../widgets/common/app_sheet';
+import { Icon } from '../../widgets/common/icons';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { MessageService } from '../../widgets/toast/message_service';
+import { useMounted } from '../profile/widgets/profile_parts';
+import common from '../settings/settings.module.css';
+import { SettingsFrame } from '../settings/settings_parts';
+import { dialNumber } from './dial';
+import styles from './guard.module.css';
+import { GuardIcon } from './guard_icons';
+import type { LocalContactDraft } from './local_contact_form';
 
+/** The user's own emergency numbers, kept only on the phone; the SOS help page lists them too. */
+export const EMERGENCY_CALLS_KEY = 'emergency_calls';
+export const SEED_CALLS: readonly JsonObject[] = [
+  { name: '急救中心', phone: '120' },
+  { name: '报警电话', phone: '110' },
+];
+
+export const entryText = (entry: JsonObject, key: string) =>
+  typeof entry[key] === 'string' ? (entry[key] as string) : '';
+
+/** Lists the own numbers (the two public ones again whenever the list is found empty), dials, adds, deletes. */
 export function CallPage() {
-  return <PlaceholderPage title="CallPage" />;
+  const store = useStore();
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const storage = useAtomValue(localStorageProvider);
+  const [entries, setEntries] = useState<JsonObject[]>([]);
+  const [loaded, setLoaded] = useState(false);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the page opens
+  useEffect(() => {
+    void (async () => {
+      let list = await storage.getJsonList(EMERGENCY_CALLS_KEY);
+      if (list.length === 0) {
+        list = [...SEED_CALLS];
+        await storage.setJsonList(EMERGENCY_CALLS_KEY, list);
+      }
+      if (!mounted.current) return;
+      setEntries(list);
+      setLoaded(true);
+    })();
+  }, []);
+
+  const call = async (entry: JsonObject) => {
+    const ok = await dialNumber(store, entryText(entry, 'phone'));
+    if (!ok && mounted.current) MessageService.error(l10n.cannotMakeCall);
+  };
+
+  const remove = async (index: number) => {
+    const answer = await AppSheet.showDestructive(store, {
+      label: l10n.sheetLabelImportant,
+      title: l10n.deletePhoneSheetTitle,
+      description: l10n.deletePhoneSheetDesc,
+      primaryActionText: l10n.deletePhoneSheetPrimary,
+      secondaryActionText: l10n.deleteNoteSheetSecondary,
+    });
+    if (answer !== true || !mounted.current) return;
+    setEntries((shown) => {
+      const next = shown.filter((_, i) => i !== index);
+      void storage.setJsonList(EMERGENCY_CALLS_KEY, next);
+      return next;
+    });
+  };
+
+  const add = () => {
+    void currentRouter()?.push('/guard/call/add', {
+      onResult: (result: LocalContactDraft) => {
+        if (!mounted.current) return;
+        setEntries((shown) => {
+          const next = [...shown, { name: result.name, phone: result.phone }];
+          void storage.setJsonList(EMERGENCY_CALLS_KEY, next);
+          return next;
+        });
+      },
+    });
+  };
+
+  let body: React.ReactNode;
+  if (!loaded) {
+    body = (
+      <div className={common.centre}>
+        <CircularProgress size={32} />
+      </div>
+    );
+  } else if (entries.length === 0) {
+    body = (
+      <div className={styles.centred}>
+        <GuardIcon name="phone" size={56} color="var(--color-outline)" />
+        <span className={styles.name}>{l10n.noEmergencyNumbers}</span>
+        <span className={styles.sub}>{l10n.addNumberHint}</span>
+      </div>
+    );
+  } else {
+    body = (
+      <ul className={styles.list} data-testid="call-list">
+        {entries.map((entry, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id of their own
+          <li key={index} className={`${styles.card} ${styles.row}`} data-testid="call-entry">
+            <span className={styles.tinted}>
+              <GuardIcon name="phone" />
+            </span>
+            <span className={styles.grow}>
+              <span className={styles.name}>{entryText(entry, 'name')}</span>
+              <span className={styles.sub}>{entryText(entry, 'phone')}</span>
+            </span>
+            <button
+              type="button"
+              className={styles.iconButton}
+              title={l10n.callDial}
+              aria-label={l10n.callDial}
+              onClick={() => void call(entry)}
+            >
+              <GuardIcon name="phone" color="var(--color-primary)" />
+            </button>
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label={l10n.delete}
+              onClick={() => void remove(index)}
+            >
+              <Icon name="delete" size={22} color="var(--color-error)" />
+            </button>
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <SettingsFrame
+      page="CallPage"
+      title={l10n.emergencyCallTitle}
+      action={
+        <button type="button" className={common.barAction} aria-label={l10n.addEmergencyCall} onClick={add}>
+          <Icon name="add" size={24} color="var(--color-primary)" />
+        </button>
+      }
+    >
+      {body}
+    </SettingsFrame>
+  );
 }

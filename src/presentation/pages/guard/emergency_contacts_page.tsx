@@ -1,5 +1,444 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { ApiException } from '../../../core/errors/api_exception';
+import { HNLog } from '../../../core/logger/hn_log';
+import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
+import type { AppStore } from '../../../core/store';
+import { errorText } from '../../../core/utils/error_text';
+import { type EmergencyContact, rescueAssistApiProvider } from '../../../data/sources/api/rescue_assist_api';
+import {
+  formatPhoneForDisplay,
+  isValidMainlandMobile,
+  normalizePhoneForCompare,
+} from '../../../domain/safety/phone_numbers';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import { contactPickerProvider } from '../../../platform/contacts';
+import {
+  emergencyContactsProvider,
+  rescueAssistNotifierProvider,
+} from '../../providers/rescue_assist_provider';
+import { AppSheet } from '../../widgets/common/app_sheet';
+import { Icon } from '../../widgets/common/icons';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
+import { MessageService } from '../../widgets/toast/message_service';
+import { useNotifierState } from '../home/home_hooks';
+import { useMounted } from '../profile/widgets/profile_parts';
+import common from '../settings/settings.module.css';
+import { SettingsFrame } from '../settings/settings_parts';
+import styles from './guard.module.css';
+import { GuardIcon } from './guard_icons';
 
+const TAG = 'ContactEditSheet';
+export const MAX_CONTACTS = 5;
+
+/** The relationships the page stores (the Chinese value goes to the server), in the order offered. */
+export const RELATIONSHIPS = ['父母', '配偶', '子女', '兄弟姐妹', '朋友', '其他'] as const;
+
+export function relationshipLabel(l10n: AppLocalizations, value: string): string {
+  switch (value) {
+    case '父母':
+      return l10n.contactParent;
+    case '配偶':
+      return l10n.contactSpouse;
+    case '子女':
+      return l10n.contactChild;
+    case '兄弟姐妹':
+      return l10n.contactSibling;
+    case '朋友':
+      return l10n.contactFriend;
+    case '其他':
+      return l10n.contactOther;
+    default:
+      return value;
+  }
+}
+
+type SaveOutcome = { ok: boolean; message: string };
+
+/** What a submit must not let through: a sixth contact, or a line that is already a contact. */
+export function contactConflict(
+  list: readonly EmergencyContact[],
+  phone: string,
+  editingId: number | null,
+): 'limit' | 'duplicate' | null {
+  if (editingId === null && list.length >= MAX_CONTACTS) return 'limit';
+  const line = normalizePhoneForCompare(phone);
+  return list.some((c) => c.id !== editingId && normalizePhoneForCompare(c.phone) === line)
+    ? 'duplicate'
+    : null;
+}
+
+/** The server's emergency contacts: add (typed or picked), edit and remove, at most five. */
 export function EmergencyContactsPage() {
-  return <PlaceholderPage title="EmergencyContactsPage" />;
+  const store = useStore();
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const contacts = useAtomValue(emergencyContactsProvider);
+  const state = useNotifierState(contacts);
+  const list = state.kind === 'data' ? state.value : [];
+
+  useEffect(() => {
+    // Every visit shows the kept copy at once and then the server's list.
+    void contacts.load();
+  }, [contacts]);
+
+  const openSheet = async (contact: EmergencyContact | null) => {
+    const outcome = await store
+      .get(modalNavigatorProvider)
+      .open<SaveOutcome>((close) => <ContactEditSheet contact={contact} onDone={close} />, {
+        kind: 'sheet',
+        themedSheet: true,
+        scrollControlled: true,
+        barrierDismissible: true,
+        popOnBack: true,
+        label: contact ? l10n.editContact : l10n.addContact,
+      });
+    if (outcome === null || !mounted.current) return;
+    if (outcome.ok) MessageService.success(outcome.message);
+    else MessageService.error(outcome.message);
+  };
+
+  const add = () => {
+    if (list.length >= MAX_CONTACTS) {
+      MessageService.warning(l10n.maxContactsWarning(MAX_CONTACTS));
+      return;
+    }
+    void openSheet(null);
+  };
+
+  const remove = async (contact: EmergencyContact) => {
+    const answer = await AppSheet.showDestructive(store, {
+      label: l10n.sheetLabelImportant,
+      title: l10n.deleteContactSheetTitle,
+      description: l10n.deleteContactSheetDesc,
+      impactBullets: [
+        l10n.deleteGuardContactSheetImpact1,
+        l10n.deleteContactSheetImpact2,
+        l10n.deleteContactSheetImpact3,
+      ],
+      suggestion: l10n.deleteContactSheetSuggestion,
+      primaryActionText: l10n.deleteContactSheetPrimary,
+      secondaryActionText: l10n.deleteNoteSheetSecondary,
+    });
+    if (answer !== true) return;
+    try {
+      await store.get(rescueAssistNotifierProvider).deleteContact(contact.id);
+      if (mounted.current) MessageService.success(l10n.deleteSuccess);
+    } catch (error) {
+      if (!mounted.current) return;
+      if (error instanceof ApiException) MessageService.showApiError(l10n, error);
+      else MessageService.error(l10n.deleteFailedWithError(errorText(error)));
+    }
+  };
+
+  let body: React.ReactNode;
+  if (state.kind !== 'data') {
+    body = (
+      <div className={styles.list} data-testid="contacts-skeleton">
+        <ShimmerLoading width="100%" height={96} radius={16} />
+        <ShimmerLoading width="100%" height={76} radius={16} />
+        <ShimmerLoading width="100%" height={76} radius={16} />
+      </div>
+    );
+  } else if (list.length === 0) {
+    body = (
+      <div className={styles.centred} data-testid="contacts-empty">
+        <GuardIcon name="contacts" size={56} color="var(--color-outline)" />
+        <button type="button" className={styles.linkText} onClick={add}>
+          {l10n.addEmergencyContact}
+        </button>
+        <p className={styles.paragraph}>{l10n.emergencyContactsAutoNotice}</p>
+        <span className={styles.muted}>{l10n.maxContactsNote}</span>
+        <button type="button" className={styles.wideButton} onClick={add}>
+          <GuardIcon name="personAdd" size={20} />
+          {l10n.addEmergencyContact}
+        </button>
+      </div>
+    );
+  } else {
+    body = (
+      <ul className={styles.list} data-testid="contact-list">
+        <li className={styles.card}>
+          <div className={styles.row}>
+            <span className={styles.tinted}>
+              <GuardIcon name="people" />
+            </span>
+            <span className={styles.grow}>
+              <span className={styles.name}>
+                {l10n.emergencyContactsCount(String(list.length), String(MAX_CONTACTS))}
+              </span>
+              <span className={styles.sub}>{l10n.emergencyContactsAutoNotice}</span>
+            </span>
+            {list.length < MAX_CONTACTS && (
+              <button type="button" className={styles.smallButton} onClick={add}>
+                {l10n.addLabel}
+              </button>
+            )}
+          </div>
+        </li>
+        {list.map((contact) => (
+          <li key={contact.id} className={`${styles.card} ${styles.row}`} data-testid="contact-card">
+            <span className={styles.avatar}>{[...contact.name][0] ?? '?'}</span>
+            <span className={styles.grow}>
+              <span className={styles.row}>
+                <span className={styles.name}>{contact.name}</span>
+                <span className={styles.badge}>{contact.relationship}</span>
+              </span>
+              <span className={styles.sub}>{contact.phone}</span>
+            </span>
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label={l10n.editContact}
+              onClick={() => void openSheet(contact)}
+            >
+              <Icon name="edit" size={20} />
+            </button>
+            <button
+              type="button"
+              className={`${styles.iconButton} ${styles.danger}`}
+              aria-label={l10n.delete}
+              onClick={() => void remove(contact)}
+            >
+              <Icon name="delete" size={20} color="var(--color-error)" />
+            </button>
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <SettingsFrame
+      page="EmergencyContactsPage"
+      title={l10n.emergencyContactsTitle}
+      action={
+        <button
+          type="button"
+          className={common.barAction}
+          aria-label={l10n.addEmergencyContact}
+          title={l10n.addEmergencyContact}
+          onClick={add}
+        >
+          <GuardIcon name="personAdd" />
+        </button>
+      }
+    >
+      {body}
+    </SettingsFrame>
+  );
+}
+
+async function importContact(
+  store: AppStore,
+  l10n: AppLocalizations,
+  fill: (name: string, phone: string) => void,
+): Promise<void> {
+  HNLog.i(TAG, 'Opening contact picker...');
+  try {
+    const picked = await store.get(contactPickerProvider).pick();
+    // Whether a contact came back, never who it is.
+    HNLog.i(TAG, `Contact selected: ${picked === null ? 'null' : 'yes'}`);
+    if (picked === null) return;
+    const [first] = picked.phones;
+    if (first === undefined) {
+      store.get(snackBarQueueProvider).show(l10n.contactHasNoPhone);
+      return;
+    }
+    fill(picked.fullName ?? '', formatPhoneForDisplay(first));
+  } catch (error) {
+    HNLog.e(TAG, `Contact picker error: ${error instanceof Error ? error.name : 'unknown'}`);
+  }
+}
+
+/** Adds or edits one contact; it never closes itself after a save, the page's `onDone` does. */
+function ContactEditSheet({
+  contact,
+  onDone,
+}: {
+  contact: EmergencyContact | null;
+  onDone: (outcome: SaveOutcome | null) => void;
+}) {
+  const store = useStore();
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const picker = useAtomValue(contactPickerProvider);
+  const [name, setName] = useState(contact?.name ?? '');
+  const [phone, setPhone] = useState(contact?.phone ?? '');
+  const [relationship, setRelationship] = useState(contact?.relationship ?? '其他');
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [phoneError, setPhoneError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const editingId = contact?.id ?? null;
+
+  const validate = (): boolean => {
+    let ok = true;
+    if (name.trim() === '') {
+      setNameError(l10n.pleaseEnterName);
+      ok = false;
+    }
+    if (phone.trim() === '') {
+      setPhoneError(l10n.phoneHint);
+      ok = false;
+    } else if (!isValidMainlandMobile(phone)) {
+      setPhoneError(l10n.invalidPhoneCn);
+      ok = false;
+    }
+    return ok;
+  };
+
+  const submit = async () => {
+    if (savingRef.current || !validate()) return;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    const trimmedName = name.trim();
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const message = await store.get(sensitiveWordServiceProvider).checkAndGetMessage(trimmedName, true);
+      if (message !== null) {
+        if (mounted.current) setNameError(message);
+        return;
+      }
+      // The checks read the server's list as it is now, so a second quick add cannot slip past them.
+      const current = await store.get(rescueAssistApiProvider).getEmergencyContacts();
+      const conflict = contactConflict(current, phone, editingId);
+      if (conflict === 'limit') {
+        onDone({ ok: false, message: l10n.maxContactsWarning(MAX_CONTACTS) });
+        return;
+      }
+      if (conflict === 'duplicate') {
+        if (mounted.current) setPhoneError(l10n.phoneAlreadyAdded);
+        return;
+      }
+      const sent = normalizePhoneForCompare(phone);
+      const notifier = store.get(rescueAssistNotifierProvider);
+      if (editingId === null) await notifier.createContact(trimmedName, sent, relationship);
+      else await notifier.updateContact(editingId, trimmedName, sent, relationship);
+      onDone({ ok: true, message: editingId === null ? l10n.addSuccess : l10n.editSuccess });
+    } catch (error) {
+      onDone({
+        ok: false,
+        message:
+          error instanceof ApiException
+            ? MessageService.resolveApiError(l10n, error)
+            : l10n.operationFailedWithError(errorText(error)),
+      });
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <div className={styles.sheet} data-testid="contact-edit-sheet">
+      <div className={styles.row}>
+        <span className={styles.grow}>
+          <h2 className={styles.sheetTitle}>{contact ? l10n.editContact : l10n.addContact}</h2>
+          <span className={styles.sub}>
+            {contact ? l10n.editContactSubtitle : l10n.addEmergencyContactSubtitle}
+          </span>
+        </span>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={l10n.close}
+          onClick={() => onDone(null)}
+        >
+          <Icon name="close" size={20} />
+        </button>
+      </div>
+      {picker.supported && (
+        <button
+          type="button"
+          className={styles.textAction}
+          style={{ alignSelf: 'flex-end' }}
+          onClick={() =>
+            void importContact(store, l10n, (pickedName, pickedPhone) => {
+              setName(pickedName);
+              setPhone(pickedPhone);
+              setPhoneError(null);
+            })
+          }
+        >
+          <GuardIcon name="contacts" size={18} />
+          {l10n.importFromContacts}
+        </button>
+      )}
+      <form
+        className={styles.form}
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+      >
+        <label className={styles.label} htmlFor="contact-name">
+          {l10n.nameLabel}
+        </label>
+        <div className={`${styles.field} ${nameError ? styles.fieldError : ''}`}>
+          <Icon name="personOutline" size={20} />
+          <input
+            id="contact-name"
+            className={styles.input}
+            value={name}
+            placeholder={l10n.contactNameHint}
+            maxLength={50}
+            enterKeyHint="next"
+            onChange={(e) => {
+              setName(e.target.value);
+              setNameError(null);
+            }}
+          />
+        </div>
+        {nameError && <span className={styles.error}>{nameError}</span>}
+        <label className={styles.label} htmlFor="contact-phone">
+          {l10n.phoneField}
+        </label>
+        <div className={`${styles.field} ${phoneError ? styles.fieldError : ''}`}>
+          <GuardIcon name="phone" size={20} />
+          <input
+            id="contact-phone"
+            className={styles.input}
+            value={phone}
+            type="tel"
+            inputMode="tel"
+            placeholder={l10n.phoneHint}
+            maxLength={30}
+            enterKeyHint="done"
+            onChange={(e) => {
+              setPhone(e.target.value);
+              setPhoneError(null);
+            }}
+          />
+        </div>
+        {phoneError && <span className={styles.error}>{phoneError}</span>}
+        <span className={styles.label}>{l10n.contactRelationship}</span>
+        <div className={styles.chips}>
+          {RELATIONSHIPS.map((value) => (
+            <button
+              key={value}
+              type="button"
+              aria-pressed={relationship === value}
+              className={`${styles.chip} ${relationship === value ? styles.chipSelected : ''}`}
+              onClick={() => setRelationship(value)}
+            >
+              {relationshipLabel(l10n, value)}
+            </button>
+          ))}
+        </div>
+        <button type="submit" className={styles.wideButton} style={{ marginTop: 20 }} disabled={saving}>
+          {saving ? (
+            <span className={styles.spinner} role="progressbar" />
+          ) : contact ? (
+            l10n.saveChanges
+          ) : (
+            l10n.addEmergencyContact
+          )}
+        </button>
+      </form>
+    </div>
+  );
 }

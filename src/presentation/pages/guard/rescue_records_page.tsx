@@ -1,5 +1,213 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useRef } from 'react';
+import { errorText } from '../../../core/utils/error_text';
+import type { RescueRecord } from '../../../data/sources/api/rescue_assist_api';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import { rescueAssistNotifierProvider, rescueRecordsProvider } from '../../providers/rescue_assist_provider';
+import { AppSheet } from '../../widgets/common/app_sheet';
+import { EmptyState } from '../../widgets/common/empty_state';
+import { Icon } from '../../widgets/common/icons';
+import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
+import { MessageService } from '../../widgets/toast/message_service';
+import { useNotifierState } from '../home/home_hooks';
+import { usePullToRefresh } from '../home/widgets/pull_refresh';
+import { useMounted } from '../profile/widgets/profile_parts';
+import common from '../settings/settings.module.css';
+import { SettingsFrame } from '../settings/settings_parts';
+import styles from './guard.module.css';
+import { type GuardGlyph, GuardIcon } from './guard_icons';
 
+const CALL_STYLES: Record<string, { colour: string; icon: GuardGlyph }> = {
+  '120': { colour: '#e53935', icon: 'medical' },
+  '119': { colour: '#fb8c00', icon: 'fire' },
+  '122': { colour: '#1e88e5', icon: 'car' },
+};
+const OTHER_CALL = { colour: '#8a8f98', icon: 'emergency' as GuardGlyph };
+
+export function callTypeStyle(callType: string | undefined) {
+  return (callType && CALL_STYLES[callType]) || OTHER_CALL;
+}
+
+export function callTypeLabel(l10n: AppLocalizations, callType: string | undefined): string {
+  return callType ? l10n.dialType(callType) : l10n.callEmergency;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** An ISO date-time in the phone's time as "2026-03-03 12:00"; a text that is no date-time as it came. */
+export function formatCallTime(calledAt: string): string {
+  const looksIso = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(calledAt);
+  const date = looksIso ? new Date(calledAt) : null;
+  if (date === null || Number.isNaN(date.getTime())) return calledAt;
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** The rescue records the server kept: one card per emergency call with the texts sent to the contacts. */
 export function RescueRecordsPage() {
-  return <PlaceholderPage title="RescueRecordsPage" />;
+  const store = useStore();
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const records = useAtomValue(rescueRecordsProvider);
+  const state = useNotifierState(records);
+  const listRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    void records.load();
+  }, [records]);
+
+  const refresh = useCallback(async () => {
+    // The indicator ends at once; the list follows when the server answers.
+    void records.load();
+    return true;
+  }, [records]);
+  const indicator = usePullToRefresh(listRef, refresh);
+
+  const remove = async (record: RescueRecord) => {
+    const answer = await AppSheet.showDestructive(store, {
+      label: l10n.sheetLabelImportant,
+      title: l10n.deleteRescueRecordSheetTitle,
+      description: l10n.deleteRescueRecordSheetDesc,
+      primaryActionText: l10n.deleteRescueRecordSheetPrimary,
+      secondaryActionText: l10n.deleteNoteSheetSecondary,
+    });
+    if (answer !== true) return;
+    try {
+      await store.get(rescueAssistNotifierProvider).deleteRecord(record.id);
+      if (mounted.current) MessageService.success(l10n.deleteSuccess);
+    } catch (error) {
+      if (mounted.current) MessageService.error(l10n.deleteFailedWithError(errorText(error)));
+    }
+  };
+
+  const clearAll = async () => {
+    const answer = await AppSheet.showDestructive(store, {
+      label: l10n.sheetLabelImportant,
+      title: l10n.clearRescueRecordsSheetTitle,
+      description: l10n.clearRescueRecordsSheetDesc,
+      impactBullets: [l10n.clearRescueRecordsSheetImpact1, l10n.clearRescueRecordsSheetImpact2],
+      primaryActionText: l10n.clearRescueRecordsSheetPrimary,
+      secondaryActionText: l10n.clearRescueRecordsSheetSecondary,
+    });
+    if (answer !== true) return;
+    try {
+      await store.get(rescueAssistNotifierProvider).deleteAllRecords();
+      if (mounted.current) MessageService.success(l10n.recordsCleared);
+    } catch (error) {
+      if (mounted.current) MessageService.error(l10n.clearFailedWithError(errorText(error)));
+    }
+  };
+
+  const list = state.kind === 'data' ? state.value : null;
+  let body: React.ReactNode;
+  if (list === null) {
+    body = (
+      <div className={styles.list} data-testid="records-skeleton">
+        <ShimmerLoading width="100%" height={72} radius={16} />
+        <ShimmerLoading width="100%" height={120} radius={16} />
+        <ShimmerLoading width="100%" height={120} radius={16} />
+      </div>
+    );
+  } else if (list.length === 0) {
+    body = (
+      <EmptyState
+        scrollable
+        icon="calendar"
+        title={l10n.noRescueRecords}
+        subtitle={l10n.rescueRecordsEmptyHint}
+      />
+    );
+  } else {
+    body = (
+      <ul className={styles.list} data-testid="rescue-record-list">
+        <li className={`${styles.card} ${styles.row}`}>
+          <span className={styles.tinted}>
+            <GuardIcon name="history" />
+          </span>
+          <span className={styles.grow}>
+            <span className={styles.name}>{l10n.rescueRecordsTitle}</span>
+            <span className={styles.sub}>{l10n.rescueRecordsCountNote(String(list.length))}</span>
+          </span>
+        </li>
+        {list.map((record) => (
+          <RecordCard key={record.id} record={record} onDelete={() => void remove(record)} />
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <SettingsFrame
+      page="RescueRecordsPage"
+      title={l10n.rescueRecordsTitle}
+      action={
+        list !== null && list.length > 0 ? (
+          <button
+            type="button"
+            className={`${common.barAction} ${styles.danger}`}
+            style={{ color: 'var(--color-error)', display: 'inline-flex', alignItems: 'center', gap: 2 }}
+            onClick={() => void clearAll()}
+          >
+            <Icon name="delete" size={18} color="var(--color-error)" />
+            {l10n.clearAll}
+          </button>
+        ) : undefined
+      }
+    >
+      <div ref={listRef} className={styles.scroll}>
+        {indicator}
+        {body}
+      </div>
+    </SettingsFrame>
+  );
+}
+
+function RecordCard({ record, onDelete }: { record: RescueRecord; onDelete: () => void }) {
+  const l10n = useL10n();
+  const look = callTypeStyle(record.callType);
+  return (
+    <li className={styles.card} data-testid="rescue-record">
+      <div className={styles.row} style={{ alignItems: 'flex-start' }}>
+        <span className={styles.badge} style={{ '--badge-colour': look.colour } as React.CSSProperties}>
+          <GuardIcon name={look.icon} size={16} />
+          {callTypeLabel(l10n, record.callType)}
+        </span>
+        <span className={styles.grow} />
+        <span className={styles.grow} style={{ flex: 'none', alignItems: 'flex-end' }}>
+          <span className={styles.muted}>{formatCallTime(record.calledAt)}</span>
+          <button
+            type="button"
+            className={styles.iconButton}
+            style={{ width: 28, height: 28 }}
+            aria-label={l10n.delete}
+            onClick={onDelete}
+          >
+            <Icon name="close" size={16} />
+          </button>
+        </span>
+      </div>
+      {record.location !== '' && (
+        <div className={styles.row}>
+          <GuardIcon name="pin" size={18} color="var(--color-on-surface-variant)" />
+          <span className={styles.sub}>{record.location}</span>
+        </div>
+      )}
+      {record.smsLogs.length > 0 && (
+        <div className={styles.smsBox}>
+          <span className={styles.muted}>{l10n.notifiedContacts}</span>
+          {record.smsLogs.map((sms, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the texts of one call keep their order
+            <div key={i} className={styles.row} data-testid="sms-log">
+              {sms.status === 1 ? (
+                <GuardIcon name="checkCircle" size={18} color="#4ADE80" />
+              ) : (
+                <GuardIcon name="errorCircle" size={18} color="var(--color-error)" />
+              )}
+              <span className={styles.sub}>{`${sms.contactName} (${sms.contactPhone})`}</span>
+            </div>
+          ))}
+        </div>
+      )}
+    </li>
+  );
 }

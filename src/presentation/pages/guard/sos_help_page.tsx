@@ -1,5 +1,138 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { Fragment, useEffect, useState } from 'react';
+import { localStorageProvider } from '../../../core/storage/atoms';
+import type { JsonObject } from '../../../core/storage/local_storage';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
+import { assetUrl } from '../../widgets/common/asset_url';
+import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
+import { MessageService } from '../../widgets/toast/message_service';
+import { useMounted } from '../profile/widgets/profile_parts';
+import { SettingsFrame } from '../settings/settings_parts';
+import { EMERGENCY_CALLS_KEY, entryText } from './call_page';
+import { dialNumber } from './dial';
+import styles from './guard.module.css';
 
+/** The public emergency services, in the order shown. */
+export const EMERGENCY_SERVICES = [
+  { number: '110', service: 'police' },
+  { number: '120', service: 'medical' },
+  { number: '119', service: 'fire' },
+  { number: '122', service: 'traffic' },
+] as const;
+
+export function serviceLabel(l10n: AppLocalizations, service: string): string {
+  const labels: Record<string, string> = {
+    police: l10n.emergencyServicePolice,
+    medical: l10n.emergencyServiceMedical,
+    fire: l10n.emergencyServiceFire,
+    traffic: l10n.emergencyServiceTraffic,
+  };
+  return labels[service] ?? service;
+}
+
+function DialRow({
+  title,
+  subtitle,
+  bold,
+  onTap,
+}: {
+  title: string;
+  subtitle: string;
+  bold: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.row}
+      style={{
+        width: '100%',
+        padding: '12px 0',
+        border: 'none',
+        background: 'transparent',
+        color: 'inherit',
+        font: 'inherit',
+        textAlign: 'left',
+        cursor: 'pointer',
+      }}
+      onClick={onTap}
+      data-testid="dial-row"
+    >
+      <span className={styles.grow}>
+        <span className={styles.name} style={bold ? { fontWeight: 700, fontSize: 18 } : undefined}>
+          {title}
+        </span>
+        <span className={styles.sub}>{subtitle}</span>
+      </span>
+      <img src={assetUrl('assets/svg-icons/sos_phone.svg')} width={24} height={24} alt="" />
+    </button>
+  );
+}
+
+/** The page to call for help from: the public services and the user's own numbers, each opening the dialler. */
 export function SosHelpPage() {
-  return <PlaceholderPage title="SosHelpPage" />;
+  const hidden = useAtomValue(hideSensitiveUiProvider);
+  return hidden ? <NoDeviceGuardPage /> : <SosHelp />;
+}
+
+function SosHelp() {
+  const store = useStore();
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const storage = useAtomValue(localStorageProvider);
+  const [own, setOwn] = useState<JsonObject[] | null>(null);
+
+  useEffect(() => {
+    void storage.getJsonList(EMERGENCY_CALLS_KEY).then((list) => {
+      if (mounted.current) setOwn(list);
+    });
+  }, [storage, mounted]);
+
+  const dial = async (number: string, usage: Parameters<typeof dialNumber>[2]) => {
+    const ok = await dialNumber(store, number, usage);
+    if (!ok && mounted.current) MessageService.error(l10n.cannotPlaceCall);
+  };
+
+  return (
+    <SettingsFrame page="SosHelpPage" title={l10n.sosHelpTitle}>
+      <section className={styles.card} style={{ gap: 0, paddingBlock: 4 }} data-testid="emergency-services">
+        {EMERGENCY_SERVICES.map((s, i) => (
+          <Fragment key={s.number}>
+            {i > 0 && <hr className={styles.divider} />}
+            <DialRow
+              title={s.number}
+              subtitle={serviceLabel(l10n, s.service)}
+              bold
+              onTap={() => void dial(s.number, { service: s.service, number: s.number })}
+            />
+          </Fragment>
+        ))}
+      </section>
+      <h2 className={styles.sectionTitle}>{l10n.emergencyContactNumbers}</h2>
+      {own === null ? (
+        <div style={{ height: 80 }} />
+      ) : own.length === 0 ? (
+        <section className={styles.card} style={{ alignItems: 'center' }}>
+          <span className={styles.sub}>{l10n.emergencyNoContacts}</span>
+        </section>
+      ) : (
+        <section className={styles.card} style={{ gap: 0, paddingBlock: 4 }} data-testid="own-numbers">
+          {own.map((entry, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id of their own
+            <Fragment key={i}>
+              {i > 0 && <hr className={styles.divider} />}
+              <DialRow
+                title={entryText(entry, 'name')}
+                subtitle={entryText(entry, 'phone')}
+                bold={false}
+                onTap={() => void dial(entryText(entry, 'phone'), 'custom')}
+              />
+            </Fragment>
+          ))}
+        </section>
+      )}
+    </SettingsFrame>
+  );
 }
