@@ -132,7 +132,7 @@ function ContactDialog({
           {l10n.cancel}
         </DialogTextButton>,
         <DialogFilledButton key="save" onClick={submit}>
-          {contact ? l10n.save : l10n.addDevice}
+          {contact ? l10n.save : l10n.addLabel}
         </DialogFilledButton>,
       ]}
     />

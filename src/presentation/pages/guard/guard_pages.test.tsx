@@ -1,0 +1,265 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { analyticsServiceProvider } from '../../../core/analytics/atoms';
+import { SOS_RECORDS_KEY } from '../../../core/services/sos_record_service';
+import { localStorageProvider, secureStorageProvider } from '../../../core/storage/atoms';
+import type { AppStore } from '../../../core/store';
+import type { EmergencyContact, RescueAssistApi } from '../../../data/sources/api/rescue_assist_api';
+import { rescueAssistApiProvider } from '../../../data/sources/api/rescue_assist_api';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { diallerProvider } from '../../../platform/dialler';
+import { FakeDialler } from '../../../platform/dialler/fake';
+import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { MessageService } from '../../widgets/toast/message_service';
+import { CallPage, EMERGENCY_CALLS_KEY } from './call_page';
+import { EmergencyContactsPage } from './emergency_contacts_page';
+import { GUARD_CONTACTS_KEY, GuardPage } from './guard_page';
+import { formatCallTime } from './rescue_records_page';
+import { SosHelpPage } from './sos_help_page';
+import { SosRecordPage } from './sos_record_page';
+
+vi.mock('../placeholder_page', () => ({ BackButton: () => null }));
+
+let store: AppStore;
+const l10n = () => store.get(appLocalizationsProvider)!;
+afterEach(async () => {
+  if (store) await closeModals(store);
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** The server's contact list in memory; `later` adds contacts another phone made meanwhile. */
+function fakeApi(initial: EmergencyContact[]) {
+  let list = [...initial];
+  let next = 100;
+  const api = {
+    getEmergencyContacts: vi.fn(async () => [...list]),
+    createEmergencyContact: vi.fn(async (name: string, phone: string, relationship: string) => {
+      const contact = { id: next++, name, phone, relationship, sortOrder: list.length + 1 };
+      list.push(contact);
+      return contact;
+    }),
+    updateEmergencyContact: vi.fn(),
+    deleteEmergencyContact: vi.fn(async (id: number) => {
+      list = list.filter((c) => c.id !== id);
+    }),
+  };
+  return { api, later: (c: EmergencyContact) => list.push(c) };
+}
+
+const contact = (id: number, name: string, phone: string): EmergencyContact => ({
+  id,
+  name,
+  phone,
+  relationship: '朋友',
+  sortOrder: id,
+});
+
+async function openContacts(initial: EmergencyContact[]) {
+  store = await createWidgetStore();
+  await store.get(secureStorageProvider).saveUserId('7');
+  const fake = fakeApi(initial);
+  store.set(rescueAssistApiProvider, fake.api as unknown as RescueAssistApi);
+  renderInApp(store, <EmergencyContactsPage />);
+  return fake;
+}
+
+async function typeContact(name: string, phone: string) {
+  const sheet = await screen.findByTestId('contact-edit-sheet');
+  fireEvent.change(within(sheet).getByLabelText(l10n().nameLabel), { target: { value: name } });
+  fireEvent.change(within(sheet).getByLabelText(l10n().phoneField), { target: { value: phone } });
+  await act(async () =>
+    fireEvent.click(within(sheet).getAllByRole('button', { name: l10n().addEmergencyContact }).at(-1)!),
+  );
+  return sheet;
+}
+
+describe('EmergencyContactsPage', () => {
+  it('offers no add at five contacts and warns instead of opening the sheet', async () => {
+    const warning = vi.spyOn(MessageService, 'warning');
+    await openContacts([1, 2, 3, 4, 5].map((i) => contact(i, `C${i}`, `1390000000${i}`)));
+    await screen.findAllByTestId('contact-card');
+    expect(screen.queryByRole('button', { name: l10n().addLabel })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: l10n().addEmergencyContact }));
+    expect(warning).toHaveBeenCalledWith(l10n().maxContactsWarning(5));
+    expect(screen.queryByTestId('contact-edit-sheet')).toBeNull();
+  });
+
+  it('refuses a number already there in another form, and sends the normalised number', async () => {
+    const { api } = await openContacts([contact(1, 'Mum', '13900000001')]);
+    await screen.findAllByTestId('contact-card');
+    fireEvent.click(screen.getByRole('button', { name: l10n().addLabel }));
+    const sheet = await typeContact('Dad', '+8613900000001');
+    expect(await within(sheet).findByText(l10n().phoneAlreadyAdded)).toBeTruthy();
+    expect(api.createEmergencyContact).not.toHaveBeenCalled();
+    await typeContact('  Dad ', '0086 13900000002'.replace(' ', ''));
+    await waitFor(() =>
+      expect(api.createEmergencyContact).toHaveBeenCalledWith('Dad', '13900000002', '其他'),
+    );
+  });
+
+  it("checks the limit against the server's list, so an add made elsewhere meanwhile counts", async () => {
+    const error = vi.spyOn(MessageService, 'error');
+    const { api, later } = await openContacts([1, 2, 3, 4].map((i) => contact(i, `C${i}`, `1390000000${i}`)));
+    await screen.findAllByTestId('contact-card');
+    fireEvent.click(screen.getByRole('button', { name: l10n().addLabel }));
+    later(contact(5, 'C5', '13900000005'));
+    await typeContact('C6', '13900000006');
+    await waitFor(() => expect(error).toHaveBeenCalledWith(l10n().maxContactsWarning(5)));
+    expect(api.createEmergencyContact).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['   ', '13900000001', 'pleaseEnterName'],
+    ['Amy', '12900000001', 'invalidPhoneCn'],
+    ['Amy', '', 'phoneHint'],
+  ])('refuses name %j with phone %j', async (name, phone, message) => {
+    const { api } = await openContacts([]);
+    fireEvent.click((await screen.findAllByRole('button', { name: l10n().addEmergencyContact }))[0]);
+    const sheet = await typeContact(name, phone);
+    expect(await within(sheet).findByText(l10n()[message as 'phoneHint'])).toBeTruthy();
+    expect(api.createEmergencyContact).not.toHaveBeenCalled();
+  });
+});
+
+describe('SosRecordPage', () => {
+  it('swipes a record away from the list and the store, and a declined clear keeps the rest', async () => {
+    store = await createWidgetStore();
+    const storage = store.get(localStorageProvider);
+    await storage.setJsonList(SOS_RECORDS_KEY, [
+      { time: 'third', timestamp: 3 },
+      { time: 'second', timestamp: 2 },
+      { time: 'first', timestamp: 1, description: 'custom' },
+    ]);
+    renderInApp(store, <SosRecordPage />);
+    const rows = await screen.findAllByTestId('sos-record');
+    expect(within(rows[0]).getByText(l10n().sosDefaultDescription)).toBeTruthy();
+    const front = rows[0].lastElementChild as HTMLElement;
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    fireEvent.pointerDown(front, { clientX: 300, clientY: 20 });
+    fireEvent.pointerMove(front, { clientX: 250, clientY: 22 });
+    fireEvent.pointerMove(front, { clientX: 150, clientY: 22 });
+    fireEvent.pointerUp(front);
+    await act(async () => vi.runAllTimers());
+    vi.useRealTimers();
+    await waitFor(() => expect(screen.getAllByTestId('sos-record')).toHaveLength(2));
+    await waitFor(async () =>
+      expect((await storage.getJsonList(SOS_RECORDS_KEY)).map((r) => r.time)).toEqual(['second', 'first']),
+    );
+
+    fireEvent.click(screen.getByRole('button', { name: l10n().clearAll }));
+    fireEvent.click(await screen.findByRole('button', { name: l10n().clearSosRecordsSheetSecondary }));
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: l10n().clearSosRecordsSheetSecondary })).toBeNull(),
+    );
+    expect(screen.getAllByTestId('sos-record')).toHaveLength(2);
+    expect(await storage.getJsonList(SOS_RECORDS_KEY)).toHaveLength(2);
+  });
+});
+
+describe('SosHelpPage and CallPage', () => {
+  async function setUp(own?: object[]) {
+    store = await createWidgetStore();
+    const dialler = new FakeDialler();
+    store.set(diallerProvider, dialler);
+    const featureUse = vi.spyOn(store.get(analyticsServiceProvider), 'featureUse');
+    if (own) await store.get(localStorageProvider).setJsonList(EMERGENCY_CALLS_KEY, own as never);
+    return { dialler, featureUse };
+  }
+
+  it('dials a service with its key and an own number as "custom", never with its name or number', async () => {
+    const { dialler, featureUse } = await setUp([{ name: 'Grandma', phone: '139 0000 0001' }]);
+    renderInApp(store, <SosHelpPage />);
+    await act(async () => fireEvent.click(await screen.findByText(l10n().emergencyServiceMedical)));
+    await act(async () => fireEvent.click(await screen.findByText('Grandma')));
+    expect(dialler.opened).toEqual(['tel:120', 'tel:13900000001']);
+    expect(featureUse.mock.calls.map((c) => [c[0], c[1]])).toEqual([
+      ['sos_call', { number: '120', label: 'medical' }],
+      ['sos_call', { label: 'custom' }],
+    ]);
+  });
+
+  it('shows the empty own-numbers card, and a toast where the phone cannot dial', async () => {
+    const { dialler } = await setUp();
+    dialler.unavailable = true;
+    const error = vi.spyOn(MessageService, 'error');
+    renderInApp(store, <SosHelpPage />);
+    expect(await screen.findByText(l10n().emergencyNoContacts)).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText(l10n().emergencyServicePolice)));
+    expect(error).toHaveBeenCalledWith(l10n().cannotPlaceCall);
+  });
+
+  it('seeds the two public numbers whenever the list is found empty', async () => {
+    await setUp();
+    const view = renderInApp(store, <CallPage />);
+    const entries = await screen.findAllByTestId('call-entry');
+    expect(entries.map((e) => e.textContent)).toEqual([
+      expect.stringContaining('120'),
+      expect.stringContaining('110'),
+    ]);
+    for (let i = 0; i < 2; i++) {
+      fireEvent.click(
+        within(screen.getAllByTestId('call-entry')[0]).getByRole('button', { name: l10n().delete }),
+      );
+      const sheet = await screen.findByRole('dialog');
+      await act(async () =>
+        fireEvent.click(within(sheet).getByRole('button', { name: l10n().deletePhoneSheetPrimary })),
+      );
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    }
+    expect(await screen.findByText(l10n().noEmergencyNumbers)).toBeTruthy();
+    await waitFor(async () =>
+      expect(await store.get(localStorageProvider).getJsonList(EMERGENCY_CALLS_KEY)).toEqual([]),
+    );
+    view.unmount();
+    renderInApp(store, <CallPage />);
+    expect(await screen.findAllByTestId('call-entry')).toHaveLength(2);
+  });
+});
+
+describe('GuardPage', () => {
+  it('adds a contact with "联系人" for an empty relationship and removes the only one to an empty list', async () => {
+    store = await createWidgetStore();
+    renderInApp(store, <GuardPage />);
+    expect(await screen.findByText(l10n().noEmergencyContacts)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: l10n().addContact }));
+    const dialog = await screen.findByTestId('guard-contact-dialog');
+    fireEvent.change(within(dialog).getByLabelText(l10n().nameLabel), { target: { value: ' Li ' } });
+    fireEvent.change(within(dialog).getByLabelText(l10n().phoneField), { target: { value: '13900000001' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: l10n().addLabel })));
+    const storage = store.get(localStorageProvider);
+    await waitFor(async () =>
+      expect(JSON.parse((await storage.getString(GUARD_CONTACTS_KEY)) ?? 'null')).toEqual([
+        { name: 'Li', phone: '13900000001', relationship: '联系人' },
+      ]),
+    );
+    fireEvent.click(screen.getByRole('button', { name: l10n().edit }));
+    fireEvent.click(screen.getByRole('menuitem', { name: l10n().delete }));
+    const sheet = await screen.findByRole('dialog');
+    await act(async () =>
+      fireEvent.click(within(sheet).getByRole('button', { name: l10n().deleteGuardContactSheetPrimary })),
+    );
+    expect(await screen.findByText(l10n().noEmergencyContacts)).toBeTruthy();
+    expect(await storage.getString(GUARD_CONTACTS_KEY)).toBe('[]');
+  });
+});
+
+describe('rescue record times', () => {
+  let zone: string | undefined;
+  beforeAll(() => {
+    zone = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai';
+  });
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    ['2026-03-03T04:00:00Z', '2026-03-03 12:00'],
+    ['2026-03-03T04:00:00+08:00', '2026-03-03 04:00'],
+    ['yesterday', 'yesterday'],
+    ['2026-13-45T99:00:00Z', '2026-13-45T99:00:00Z'],
+  ])('%s shows as %s on a phone eight hours ahead of UTC', (input, shown) => {
+    expect(formatCallTime(input)).toBe(shown);
+  });
+});
