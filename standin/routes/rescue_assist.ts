@@ -75,6 +75,14 @@ function enabledOf(ctx: StandinContext, userId: number): boolean {
   return row?.enabled === 1;
 }
 
+function storeEnabled(ctx: StandinContext, userId: number, enabled: boolean): void {
+  ctx.db
+    .prepare(
+      'INSERT INTO rescue_assist (user_id, enabled) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET enabled = excluded.enabled',
+    )
+    .run(userId, enabled ? 1 : 0);
+}
+
 function contactJson(row: ContactRow) {
   return {
     id: row.id,
@@ -164,11 +172,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     if (typeof body.enabled !== 'boolean') {
       throw new ApiError(400, 'invalid_request_body', '"enabled" must be true or false');
     }
-    ctx.db
-      .prepare(
-        'INSERT INTO rescue_assist (user_id, enabled) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET enabled = excluded.enabled',
-      )
-      .run(user.id, body.enabled ? 1 : 0);
+    storeEnabled(ctx, user.id, body.enabled);
     return ctx.helpers.ok(c, { enabled: enabledOf(ctx, user.id) });
   });
 
@@ -261,6 +265,8 @@ interface EmergencyCallSeed {
 
 interface RescueSeed {
   emergencyCall?: EmergencyCallSeed;
+  /** The account's switch, as if the user had set it. */
+  enabled?: { phone: string; value: boolean };
   contacts?: { phone: string; items: { name: string; phone: string; relationship?: string | null }[] };
 }
 
@@ -301,6 +307,11 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
         .run(user.id, item.name, item.phone, item.relationship ?? null, i + 1);
       return Number(lastInsertRowid);
     });
+  }
+  if (input.enabled) {
+    const user = findUserBy(ctx, 'phone', input.enabled.phone);
+    if (!user) throw new Error('enabled: no account with that phone');
+    storeEnabled(ctx, user.id, input.enabled.value);
   }
   if (input.emergencyCall) result.emergencyCall = emergencyCall(ctx, input.emergencyCall);
   return result;

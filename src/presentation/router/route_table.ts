@@ -273,7 +273,12 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
     '/guard/contact',
     'ContactPage',
     () => import('../pages/guard/contact_page').then((m) => m.ContactPage),
-    (r) => ({ name: '', phone: '', relationship: '家人', onResult: r.extraEntry('onResult', isResultCallback) }),
+    (r) => ({
+      name: '',
+      phone: '',
+      relationship: '家人',
+      onResult: r.extraEntry('onResult', isResultCallback),
+    }),
   ),
   page(
     '/guard/contact/add',

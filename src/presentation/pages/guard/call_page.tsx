@@ -103,7 +103,7 @@ export function CallPage() {
       <ul className={styles.list} data-testid="call-list">
         {entries.map((entry, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id of their own
-          <li key={index} className={`${styles.card} ${styles.row}`} data-testid="call-entry">
+          <li key={index} className={styles.cardRow} data-testid="call-entry">
             <span className={styles.tinted}>
               <GuardIcon name="phone" />
             </span>

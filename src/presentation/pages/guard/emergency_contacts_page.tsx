@@ -180,7 +180,7 @@ export function EmergencyContactsPage() {
           </div>
         </li>
         {list.map((contact) => (
-          <li key={contact.id} className={`${styles.card} ${styles.row}`} data-testid="contact-card">
+          <li key={contact.id} className={styles.cardRow} data-testid="contact-card">
             <span className={styles.avatar}>{[...contact.name][0] ?? '?'}</span>
             <span className={styles.grow}>
               <span className={styles.row}>

@@ -242,7 +242,7 @@ export function GuardPage() {
             <li
               // biome-ignore lint/suspicious/noArrayIndexKey: contacts have no id; the position is their identity
               key={i}
-              className={`${styles.card} ${styles.row} ${styles.relative}`}
+              className={`${styles.cardRow} ${styles.relative}`}
               data-testid="guard-contact"
             >
               <span className={styles.avatar}>{[...c.name][0] ?? '?'}</span>

@@ -120,7 +120,7 @@ export function RescueRecordsPage() {
   } else {
     body = (
       <ul className={styles.list} data-testid="rescue-record-list">
-        <li className={`${styles.card} ${styles.row}`}>
+        <li className={styles.cardRow}>
           <span className={styles.tinted}>
             <GuardIcon name="history" />
           </span>

@@ -89,7 +89,7 @@ function SosRecords() {
             testId="sos-record"
             onDismissed={() => remove(index)}
           >
-            <div className={`${styles.card} ${styles.row}`}>
+            <div className={styles.cardRow}>
               <img src={assetUrl('assets/svg-icons/sos1.svg')} width={44} height={44} alt="" />
               <span className={styles.grow}>
                 <span className={styles.name}>{text(record, 'time') ?? ''}</span>

@@ -1,0 +1,132 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { appUrl, newContext, sharedBrowser } from './support/browser';
+import { bindAppRing, control, openInApp, shoot } from './support/pages';
+import { atPath, signInByPhone } from './support/sign_in';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const PHONE = '13700000461';
+
+type Hooks = Window & {
+  __simulatedRing?: { raiseSos(): boolean };
+  __dialled?: string[];
+};
+
+async function addContact(page: Page, name: string, phone: string, relationship: string): Promise<void> {
+  const sheet = page.getByTestId('contact-edit-sheet');
+  await sheet.waitFor();
+  await sheet.getByLabel(en.nameLabel).fill(name);
+  await sheet.getByLabel(en.phoneField).fill(phone);
+  await sheet.getByRole('button', { name: relationship, exact: true }).click();
+  await sheet.getByRole('button', { name: en.addEmergencyContact }).click();
+  await sheet.waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+it('safety: contacts on the server, an SOS from the ring in the history, the texts of an emergency call, the dialler', async () => {
+  await control('seed', {
+    auth: {
+      users: [
+        { phone: PHONE, nickname: 'Wen', gender: 'F', birthday: '1985-06-01', height: 160, weight: 50 },
+      ],
+    },
+  });
+  const context = await newContext(browser());
+  // The phone's dialler: every "tel:" link the app opens is kept instead of leaving the page.
+  await context.addInitScript(() => {
+    const hooks = window as Hooks;
+    hooks.__dialled = [];
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.href.startsWith('tel:')) hooks.__dialled?.push(this.href);
+      else click.call(this);
+    };
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl('/'));
+    const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
+    await privacy.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+    await atPath(page, '/login');
+    await signInByPhone(page, PHONE);
+    await atPath(page, '/home');
+    await bindAppRing(page);
+
+    // Two emergency contacts; a third with the first one's number written another way is refused.
+    await openInApp(page, '/guard/emergency-contacts', 'EmergencyContactsPage');
+    await page.getByTestId('contacts-empty').waitFor({ timeout: 15_000 });
+    await shoot(page, 'safety_contacts_empty');
+    await page
+      .getByTestId('contacts-empty')
+      .getByRole('button', { name: en.addEmergencyContact })
+      .last()
+      .click();
+    await addContact(page, 'Mum', '13900000001', en.contactParent);
+    await page.getByRole('button', { name: en.addLabel, exact: true }).click({ timeout: 15_000 });
+    await addContact(page, 'Jun', '+86 13900000002'.replace(' ', ''), en.contactSibling);
+    await expect.poll(() => page.getByTestId('contact-card').count(), { timeout: 15_000 }).toBe(2);
+    await page.getByRole('button', { name: en.addLabel, exact: true }).click();
+    const sheet = page.getByTestId('contact-edit-sheet');
+    await sheet.getByLabel(en.nameLabel).fill('Again');
+    await sheet.getByLabel(en.phoneField).fill('008613900000001');
+    await sheet.getByRole('button', { name: en.addEmergencyContact }).click();
+    await sheet.getByText(en.phoneAlreadyAdded).waitFor();
+    await shoot(page, 'safety_contact_sheet');
+    await sheet.getByRole('button', { name: en.close }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await shoot(page, 'safety_contacts');
+    const stored = (await control('requests?path=/v1/emergency-contacts')) as {
+      requests: { method: string }[];
+    };
+    expect(stored.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
+
+    // The SOS switch turns the ring's own SOS on; a press on the ring then lands in the history.
+    await openInApp(page, '/guard/sos', 'SosPage');
+    const sosSwitch = page.getByRole('switch', { name: en.sosFunctionTitle });
+    await expect.poll(() => sosSwitch.isEnabled(), { timeout: 15_000 }).toBe(true);
+    expect(await page.evaluate(() => (window as Hooks).__simulatedRing?.raiseSos())).toBe(false);
+    if ((await sosSwitch.getAttribute('aria-checked')) !== 'true') await sosSwitch.click();
+    await expect.poll(() => sosSwitch.getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true');
+    await shoot(page, 'safety_sos');
+    expect(await page.evaluate(() => (window as Hooks).__simulatedRing?.raiseSos())).toBe(true);
+    await page.waitForTimeout(500);
+    await page.getByTestId('sos-records-row').click();
+    await page.locator('[data-page="SosRecordPage"]').waitFor();
+    await expect.poll(() => page.getByTestId('sos-record').count(), { timeout: 15_000 }).toBe(1);
+    await shoot(page, 'safety_sos_records');
+
+    // The location network reports a call to 120: every contact gets a text, and the record lists them.
+    await control('seed', { rescue_assist: { enabled: { phone: PHONE, value: true } } });
+    const call = (await control('seed', {
+      rescue_assist: { emergencyCall: { phone: PHONE, callType: '120', location: '上海市徐汇区' } },
+    })) as { results: { rescue_assist: { emergencyCall: { notified: string[] } } } };
+    expect(call.results.rescue_assist.emergencyCall.notified).toEqual(['Mum', 'Jun']);
+    await openInApp(page, '/guard/rescue-records', 'RescueRecordsPage');
+    const record = page.getByTestId('rescue-record');
+    await record.waitFor({ timeout: 15_000 });
+    expect(await record.getByTestId('sms-log').allTextContents()).toEqual([
+      'Mum (13900000001)',
+      'Jun (13900000002)',
+    ]);
+    await record.getByText(en.dialType('120')).waitFor();
+    await shoot(page, 'safety_rescue_records');
+
+    // Help: the public services and the own numbers open the dialler with the number filled in.
+    await openInApp(page, '/guard/call', 'CallPage');
+    await expect.poll(() => page.getByTestId('call-entry').count(), { timeout: 15_000 }).toBe(2);
+    await shoot(page, 'safety_calls');
+    await openInApp(page, '/guard/sos-help', 'SosHelpPage');
+    await page.getByTestId('own-numbers').waitFor();
+    await page.getByText(en.emergencyServiceMedical).click();
+    await expect.poll(() => page.evaluate(() => (window as Hooks).__dialled)).toEqual(['tel:120']);
+    await shoot(page, 'safety_sos_help');
+    await openInApp(page, '/guard/rescue-assist-help', 'RescueAssistHelpPage');
+    await shoot(page, 'safety_rescue_help');
+    await openInApp(page, '/guard', 'GuardPage');
+    await shoot(page, 'safety_guard');
+  } finally {
+    await context.close();
+  }
+});
