@@ -3,8 +3,8 @@ import { useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { currentRouter } from '../../router/app_router_provider';
-import { AppSheet } from '../../widgets/common/app_sheet';
 import { SettingsFrame } from '../settings/settings_parts';
+import { confirmContactDelete } from './emergency_contacts_page';
 import styles from './guard.module.css';
 import { LocalContactForm } from './local_contact_form';
 
@@ -82,19 +82,7 @@ export function ContactPage({ name, phone, relationship: initial, onResult }: Co
   };
 
   const askDelete = async () => {
-    const answer = await AppSheet.showDestructive(store, {
-      label: l10n.sheetLabelImportant,
-      title: l10n.deleteContactSheetTitle,
-      description: l10n.deleteContactSheetDesc,
-      impactBullets: [
-        l10n.deleteGuardContactSheetImpact1,
-        l10n.deleteContactSheetImpact2,
-        l10n.deleteContactSheetImpact3,
-      ],
-      suggestion: l10n.deleteContactSheetSuggestion,
-      primaryActionText: l10n.deleteContactSheetPrimary,
-      secondaryActionText: l10n.deleteNoteSheetSecondary,
-    });
+    const answer = await confirmContactDelete(store, l10n);
     if (answer === true) finish({ action: 'delete' });
   };
 

@@ -30,6 +30,7 @@ import common from '../settings/settings.module.css';
 import { SettingsFrame } from '../settings/settings_parts';
 import styles from './guard.module.css';
 import { GuardIcon } from './guard_icons';
+import { FormField } from './local_contact_form';
 
 const TAG = 'ContactEditSheet';
 export const MAX_CONTACTS = 5;
@@ -71,6 +72,23 @@ export function contactConflict(
     : null;
 }
 
+/** The shared question before a contact is removed; only the primary answer is yes. */
+export function confirmContactDelete(store: AppStore, l10n: AppLocalizations): Promise<boolean | null> {
+  return AppSheet.showDestructive(store, {
+    label: l10n.sheetLabelImportant,
+    title: l10n.deleteContactSheetTitle,
+    description: l10n.deleteContactSheetDesc,
+    impactBullets: [
+      l10n.deleteGuardContactSheetImpact1,
+      l10n.deleteContactSheetImpact2,
+      l10n.deleteContactSheetImpact3,
+    ],
+    suggestion: l10n.deleteContactSheetSuggestion,
+    primaryActionText: l10n.deleteContactSheetPrimary,
+    secondaryActionText: l10n.deleteNoteSheetSecondary,
+  });
+}
+
 /** The server's emergency contacts: add (typed or picked), edit and remove, at most five. */
 export function EmergencyContactsPage() {
   const store = useStore();
@@ -110,19 +128,7 @@ export function EmergencyContactsPage() {
   };
 
   const remove = async (contact: EmergencyContact) => {
-    const answer = await AppSheet.showDestructive(store, {
-      label: l10n.sheetLabelImportant,
-      title: l10n.deleteContactSheetTitle,
-      description: l10n.deleteContactSheetDesc,
-      impactBullets: [
-        l10n.deleteGuardContactSheetImpact1,
-        l10n.deleteContactSheetImpact2,
-        l10n.deleteContactSheetImpact3,
-      ],
-      suggestion: l10n.deleteContactSheetSuggestion,
-      primaryActionText: l10n.deleteContactSheetPrimary,
-      secondaryActionText: l10n.deleteNoteSheetSecondary,
-    });
+    const answer = await confirmContactDelete(store, l10n);
     if (answer !== true) return;
     try {
       await store.get(rescueAssistNotifierProvider).deleteContact(contact.id);
@@ -375,46 +381,32 @@ function ContactEditSheet({
           void submit();
         }}
       >
-        <label className={styles.label} htmlFor="contact-name">
-          {l10n.nameLabel}
-        </label>
-        <div className={`${styles.field} ${nameError ? styles.fieldError : ''}`}>
-          <Icon name="personOutline" size={20} />
-          <input
-            id="contact-name"
-            className={styles.input}
-            value={name}
-            placeholder={l10n.contactNameHint}
-            maxLength={50}
-            enterKeyHint="next"
-            onChange={(e) => {
-              setName(e.target.value);
-              setNameError(null);
-            }}
-          />
-        </div>
-        {nameError && <span className={styles.error}>{nameError}</span>}
-        <label className={styles.label} htmlFor="contact-phone">
-          {l10n.phoneField}
-        </label>
-        <div className={`${styles.field} ${phoneError ? styles.fieldError : ''}`}>
-          <GuardIcon name="phone" size={20} />
-          <input
-            id="contact-phone"
-            className={styles.input}
-            value={phone}
-            type="tel"
-            inputMode="tel"
-            placeholder={l10n.phoneHint}
-            maxLength={30}
-            enterKeyHint="done"
-            onChange={(e) => {
-              setPhone(e.target.value);
-              setPhoneError(null);
-            }}
-          />
-        </div>
-        {phoneError && <span className={styles.error}>{phoneError}</span>}
+        <FormField
+          id="contact-name"
+          label={l10n.nameLabel}
+          icon={<Icon name="personOutline" size={20} />}
+          value={name}
+          hint={l10n.contactNameHint}
+          error={nameError}
+          onChange={(v) => {
+            setName(v);
+            setNameError(null);
+          }}
+        />
+        <FormField
+          id="contact-phone"
+          label={l10n.phoneField}
+          icon={<GuardIcon name="phone" size={20} />}
+          value={phone}
+          hint={l10n.phoneHint}
+          error={phoneError}
+          tel
+          last
+          onChange={(v) => {
+            setPhone(v);
+            setPhoneError(null);
+          }}
+        />
         <span className={styles.label}>{l10n.contactRelationship}</span>
         <div className={styles.chips}>
           {RELATIONSHIPS.map((value) => (

@@ -66,48 +66,79 @@ export function LocalContactForm({
         void save();
       }}
     >
-      <label className={styles.label} htmlFor="local-contact-name">
-        {texts.nameLabel}
-      </label>
-      <div className={`${styles.field} ${nameError ? styles.fieldError : ''}`}>
-        <Icon name="personOutline" size={20} />
-        <input
-          id="local-contact-name"
-          className={styles.input}
-          value={name}
-          placeholder={texts.nameHint}
-          maxLength={50}
-          enterKeyHint="next"
-          onChange={(e) => {
-            setName(e.target.value);
-            setNameError(null);
-          }}
-        />
-      </div>
-      {nameError && <span className={styles.error}>{nameError}</span>}
-      <label className={styles.label} htmlFor="local-contact-phone">
-        {texts.phoneLabel}
-      </label>
-      <div className={`${styles.field} ${phoneError ? styles.fieldError : ''}`}>
-        <GuardIcon name="phone" size={20} />
-        <input
-          id="local-contact-phone"
-          className={styles.input}
-          value={phone}
-          type="tel"
-          inputMode="tel"
-          placeholder={texts.phoneHint}
-          maxLength={30}
-          enterKeyHint="done"
-          onChange={(e) => {
-            setPhone(e.target.value);
-            setPhoneError(null);
-          }}
-        />
-      </div>
-      {phoneError && <span className={styles.error}>{phoneError}</span>}
+      <FormField
+        id="local-contact-name"
+        label={texts.nameLabel}
+        icon={<Icon name="personOutline" size={20} />}
+        value={name}
+        hint={texts.nameHint}
+        error={nameError}
+        onChange={(v) => {
+          setName(v);
+          setNameError(null);
+        }}
+      />
+      <FormField
+        id="local-contact-phone"
+        label={texts.phoneLabel}
+        icon={<GuardIcon name="phone" size={20} />}
+        value={phone}
+        hint={texts.phoneHint}
+        error={phoneError}
+        tel
+        last
+        onChange={(v) => {
+          setPhone(v);
+          setPhoneError(null);
+        }}
+      />
       {extra}
       {buttons(() => void save())}
     </form>
+  );
+}
+
+/** A labelled one-line field with its leading icon and the error under it; typing clears the error. */
+export function FormField({
+  id,
+  label,
+  icon,
+  value,
+  hint,
+  error,
+  tel = false,
+  last = false,
+  onChange,
+}: {
+  id: string;
+  label: string;
+  icon: ReactNode;
+  value: string;
+  hint: string;
+  error: string | null;
+  tel?: boolean;
+  last?: boolean;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <>
+      <label className={styles.label} htmlFor={id}>
+        {label}
+      </label>
+      <div className={`${styles.field} ${error ? styles.fieldError : ''}`}>
+        {icon}
+        <input
+          id={id}
+          className={styles.input}
+          value={value}
+          placeholder={hint}
+          maxLength={tel ? 30 : 50}
+          enterKeyHint={last ? 'done' : 'next'}
+          {...(tel ? { type: 'tel', inputMode: 'tel' as const } : {})}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      </div>
+      {error && <span className={styles.error}>{error}</span>}
+    </>
   );
 }
