@@ -69,6 +69,7 @@ import { AlertCard } from '../../widgets/alert_card';
 import { AlertEdgeGlow } from '../../widgets/alert_edge_glow';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
+import { useFlingBack } from '../../widgets/common/horizontal_drag';
 import { Icon } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
@@ -79,7 +80,6 @@ import { sceneDetailRoute, shortStartText } from '../scene/scene_chart_model';
 import { MiniLineChart } from '../scene/scene_widgets';
 import { AlertSound } from './alert_sound';
 import styles from './body_trend_page.module.css';
-import { useFlingBack } from './fling_back';
 
 const TAG = 'BodyTrendPage';
 

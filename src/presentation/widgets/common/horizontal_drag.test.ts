@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { dragAxis, releaseVelocity } from './fling_back';
+import { dragAxis, releaseVelocity } from './horizontal_drag';
 
 const p = (x: number, t: number, y = 0) => ({ x, y, t });
 
