@@ -129,7 +129,12 @@ export function SwipeToDeleteCard({
   const closed = offset === 0 && !settling;
   return (
     <div className={styles.swipe}>
-      <div className={styles.swipeActions} inert={closed} style={{ width: 2 * SWIPE_ACTION_WIDTH }}>
+      <div
+        className={styles.swipeActions}
+        inert={closed}
+        // Hidden while closed, so no colour shows at the card's rounded corners.
+        style={{ width: 2 * SWIPE_ACTION_WIDTH, visibility: closed ? 'hidden' : undefined }}
+      >
         <button
           type="button"
           className={styles.swipeAction}
