@@ -127,7 +127,7 @@ function MiniBattery({ view, onRefresh }: { view: EcgBatteryView; onRefresh: () 
   const l10n = useL10n();
   const mini = ecgMiniBattery(view);
   return (
-    <span className={qtr.mini} aria-label={l10n.batteryLabel}>
+    <span className={qtr.mini} title={l10n.batteryLabel}>
       <span className={qtr.miniText}>
         <span className={qtr.miniLevel} style={{ color: mini.colour }} data-testid="qtr-battery">
           {mini.text}
