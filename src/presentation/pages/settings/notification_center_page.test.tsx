@@ -82,6 +82,15 @@ describe('notification centre swipe cards', () => {
     expect(offset('wake up')).toBe(0);
   });
 
+  it('closes the open card when another is dragged right and stays closed', async () => {
+    renderInApp(store, <NotificationCenterPage />);
+    await screen.findByTestId('notification-list');
+    await swipe('dentist', 120);
+    await swipe('wake up', -40);
+    expect(offset('wake up')).toBe(0);
+    expect(offset('dentist')).toBe(0);
+  });
+
   it('marks an entry read from its card, then offers unread; delete removes it without asking', async () => {
     renderInApp(store, <NotificationCenterPage />);
     await screen.findByTestId('notification-list');

@@ -199,8 +199,7 @@ export function NotificationCenterPage() {
                   isRead={entry.isRead}
                   labels={swipeLabels}
                   onOpened={() => setOpenId(entry.id)}
-                  // Only this card's own close clears the open card: another may have opened meanwhile.
-                  onClosed={() => setOpenId((current) => (current === entry.id ? null : current))}
+                  onClosed={() => setOpenId(null)}
                   onToggleRead={() => center.toggleRead(entry.id)}
                   onDelete={() => {
                     center.remove(entry.id);

@@ -20,8 +20,10 @@ export interface SwipeCardProps {
 
 /**
  * An entry card that slides left to uncover a read/unread action and a delete action. Released past a quarter
- * it rests half open (delete only), past three quarters fully open; a settle takes 200 ms and one that ends
- * closed tells the page. A vertical drag stays the list's scroll.
+ * it rests half open (delete only), past three quarters fully open; a settle takes 200 ms, and one that ends
+ * closed after a drag or an action tells the page (which then closes any other open card). A close the page
+ * asked for does not tell it again, so it never undoes the card opened meanwhile. A vertical drag stays the
+ * list's scroll.
  */
 export function SwipeToDeleteCard({
   children,
@@ -53,7 +55,8 @@ export function SwipeToDeleteCard({
     setOffset(value);
   };
 
-  const settle = useCallback((target: number) => {
+  // `tell`: a settle that ends closed tells the page, unless the page closed the card itself.
+  const settle = useCallback((target: number, tell = true) => {
     const run = ++generation.current;
     if (timer.current !== null) clearTimeout(timer.current);
     setSettling(true);
@@ -63,7 +66,7 @@ export function SwipeToDeleteCard({
       timer.current = null;
       if (run !== generation.current) return;
       setSettling(false);
-      if (target === 0) closedRef.current();
+      if (target === 0 && tell) closedRef.current();
     }, SETTLE_MS);
   }, []);
 
@@ -78,7 +81,7 @@ export function SwipeToDeleteCard({
   // Another card opened, or the list behind the cards was tapped.
   const wasOpen = useRef(isOpen);
   useEffect(() => {
-    if (wasOpen.current && !isOpen) settle(0);
+    if (wasOpen.current && !isOpen) settle(0, false);
     wasOpen.current = isOpen;
   }, [isOpen, settle]);
 
