@@ -154,6 +154,28 @@ it('shows a reminder at its time and opens its note; shows pushes, the critical 
     expect(await list.textContent()).toContain('检测到跌倒');
     expect(await list.textContent()).toContain('牙科复诊');
     await shoot(page, 'notification_center');
+
+    // A card slides left to its read and delete actions; delete removes the entry at once.
+    const cardOf = (title: string) => list.locator('li[data-entry-id]').filter({ hasText: title });
+    const update = cardOf('新版本可用');
+    const box = await update.boundingBox();
+    if (box === null) throw new Error('no card');
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 170, box.y + box.height / 2, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(() => update.locator('[data-offset]').getAttribute('data-offset')).toBe('-144');
+    await page.waitForTimeout(300);
+    await shoot(page, 'notification_center_swipe');
+    await update.locator('button').nth(1).click();
+    await expect.poll(() => cardOf('新版本可用').count()).toBe(0);
+
+    // The schedule tag lists the appointment only.
+    const tags = page.locator('[data-page="NotificationCenterPage"] nav button');
+    await tags.nth(2).click();
+    await expect.poll(() => list.locator('li[data-entry-id]').count()).toBe(1);
+    expect(await list.textContent()).toContain('牙科复诊');
+    await tags.nth(0).click();
     await page.getByTestId('mark-all-read').click();
     await expect.poll(() => page.getByTestId('unread-dot').count()).toBe(0);
     await expect
@@ -164,6 +186,34 @@ it('shows a reminder at its time and opens its note; shows pushes, the critical 
         },
       )
       .toEqual(['read', 'read']);
+
+    // SOS reminders switched off: an SOS push shows neither a banner nor the alert dialog; the centre keeps it.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/settings/notification');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    const sosRow = page.getByTestId('notify_sos');
+    await sosRow.waitFor({ timeout: 20_000 });
+    await sosRow.getByRole('switch').click();
+    await expect.poll(() => sosRow.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+    await page.waitForTimeout(300);
+    await shoot(page, 'notification_switches');
+    const silenced = await seed({
+      push: true,
+      add: [
+        { userId, type_code: 'sos_emergency', severity: 0, title: '紧急求助', body: '家人发起了紧急求助。' },
+      ],
+    });
+    expect(silenced.delivered).toBe(1);
+    await page.evaluate(() => {
+      history.pushState(null, '', '/settings/notification-center');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect
+      .poll(() => page.getByTestId('notification-list').textContent(), { timeout: 15_000 })
+      .toContain('紧急求助');
+    expect(await page.getByTestId('critical-alert-dialog').count()).toBe(0);
+    expect(await shownTitles(worker)).not.toContain('紧急求助');
   } catch (error) {
     console.log(
       logs

@@ -122,8 +122,15 @@ it('finds the ring by its signal and lights its lamp', async () => {
     await page.getByTestId('qtr-device').first().click();
     await page.locator('[data-page="QtrRingDevicePage"]').waitFor({ timeout: 20_000 });
     await page.locator('[data-testid="qtr-link"][data-status="connected"]').waitFor({ timeout: 20_000 });
+    // The device page: the ring's battery, versions and identifier as the peripheral answers them.
+    await expect.poll(() => page.getByTestId('qtr-battery').textContent(), { timeout: 10_000 }).toBe('86%');
+    const device = page.locator('[data-page="QtrRingDevicePage"]');
+    await expect.poll(() => device.textContent(), { timeout: 10_000 }).toContain('Software versionQTR-1.4.2');
+    await expect.poll(() => device.textContent(), { timeout: 10_000 }).toContain('Hardware versionK1-B');
+    await page.getByRole('button', { name: 'Refresh battery' }).click();
+    await page.getByText('Refreshing battery...').waitFor({ timeout: 10_000 });
     await shoot(page, 'ring_tools_ecg_device');
-    await page.getByRole('button', { name: 'Start measurement' }).click();
+    await page.getByTestId('qtr-ecg-entry').getByRole('button', { name: /ECG/ }).click();
     await page.locator('[data-page="QtrRingEcgPage"]').waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: 'Start measurement' }).click();
     await page.getByTestId('ecg-recording').waitFor({ timeout: 10_000 });
@@ -179,6 +186,16 @@ it('counts ring swipes on the counter page', async () => {
     }
     await expect.poll(() => page.getByTestId('counter-count').textContent(), { timeout: 10_000 }).toBe('3');
     await shoot(page, 'ring_tools_counter');
+    // The gesture status shows whole at 390 px, its streak count at the end included.
+    const status = page.getByTestId('gesture-status');
+    expect(await status.textContent()).toMatch(/Current 0\/6$/);
+    const fits = await status.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return (
+        el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1 && box.right <= 390
+      );
+    });
+    expect(fits).toBe(true);
 
     // Switched off, the ring's swipes no longer reach the count.
     await toggle.click();

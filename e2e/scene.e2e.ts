@@ -111,6 +111,18 @@ it('runs a meal observation on the ring for several rounds, stops it and finds i
     expect(await page.locator('[data-metric="0"]').count()).toBe(1);
     expect(await page.getByTestId('scene-detail').textContent()).toContain('初步观察');
     await shoot(page, 'scene_detail');
+
+    // Back on the body-trend page, a quick sideways drag across it leads back home.
+    await page.goBack();
+    await page.goBack();
+    await trend.waitFor({ timeout: 20_000 });
+    // Once the page has slid in, across the status card from 40 px to 300 px.
+    await page.waitForTimeout(600);
+    await page.mouse.move(40, 200);
+    await page.mouse.down();
+    await page.mouse.move(300, 200, { steps: 6 });
+    await page.mouse.up();
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
     expect(logs).toEqual([]);
   } finally {
     await context.close();

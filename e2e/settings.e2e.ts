@@ -92,6 +92,40 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
     await page.getByRole('button', { name: en.reminderManagement }).click();
     await page.locator('[data-page="ReminderManagementPage"]').waitFor();
     await shot(page, 'reminders');
+
+    // The SOS switch on a ring the phone no longer reports as bonded asks the system to pair first and
+    // leaves the setting as it was.
+    const sosSwitch = page.getByTestId('reminder-systemEvent').getByRole('switch');
+    await expect.poll(() => sosSwitch.getAttribute('aria-busy'), { timeout: 15_000 }).toBe('false');
+    const sosBefore = await sosSwitch.getAttribute('aria-checked');
+    await page.evaluate(async () => {
+      type Ring = {
+        handleMethod(method: string, args: unknown): Promise<unknown>;
+        answerNext(method: string, value: unknown): void;
+        clearCalls(): void;
+      };
+      const ring = (globalThis as { __simulatedRing?: Ring }).__simulatedRing;
+      if (!ring) throw new Error('no simulated ring');
+      const state = (await ring.handleMethod('getConnectionState', null)) as Record<string, unknown>;
+      ring.clearCalls();
+      ring.answerNext('getConnectionState', { ...state, isBonded: false });
+    });
+    await sosSwitch.click();
+    await page.getByText(en.requestingPairing).waitFor({ timeout: 10_000 });
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              (
+                globalThis as { __simulatedRing?: { callsOf(m: string): unknown[] } }
+              ).__simulatedRing?.callsOf('pairDevice').length,
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe(1);
+    await expect.poll(() => sosSwitch.getAttribute('aria-busy'), { timeout: 15_000 }).toBe('false');
+    expect(await sosSwitch.getAttribute('aria-checked')).toBe(sosBefore);
     await page.getByTestId('reminder-alarm').getByRole('button', { name: en.vibrationExperience }).click();
     const layer = page.getByTestId('vibration-layer');
     await expect.poll(() => layer.getAttribute('data-outcome'), { timeout: 15_000 }).toBe('done');

@@ -81,6 +81,17 @@ describe('AliyunPushService', () => {
     expect(center.entries.map((e) => e.source).sort()).toEqual(['pushNotification', 'pushNotification']);
   });
 
+  it('shows no banner for a kind the user switched off, but still records it', async () => {
+    dispatcher.switches = {
+      getBool: async (key) => (key === 'notify_system' || key === 'notify_health' ? false : null),
+    };
+    await push.arrive({ title: 'New version', extras: { type_code: 'app_update', notif_id: '2' } });
+    await push.arrive({ title: 'HRV', extras: { type_code: 'hrv_warning', notif_id: '3' } });
+    await push.arrive({ title: 'Near the fence', extras: { type_code: 'geofence_breach', notif_id: '4' } });
+    expect(shown.shown.map((n) => n.title)).toEqual(['Near the fence']);
+    expect(center.entries.map((e) => e.id)).toEqual(['hub_4', 'hub_3', 'hub_2']);
+  });
+
   it('parks a tapped push while nobody handles opened pushes', () => {
     push.handlePushNotificationTap('{"type":"stock","stockCode":"600519"}');
     expect(NotificationService.pendingPushPayload).toBe('{"type":"stock","stockCode":"600519"}');

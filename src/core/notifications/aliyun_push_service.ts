@@ -250,12 +250,17 @@ export class AliyunPushService {
     });
   }
 
-  /** An arriving push: shown, recorded (hub codes by the dispatcher), reported. */
+  /** An arriving push: shown unless the user switched its kind off, recorded (hub codes by the dispatcher), reported. */
   async arrive(raw: RawPush): Promise<void> {
     this.lastLocalNotificationError = '';
     const message = parsePushMessage(raw);
     const id = this.now() % 100_000;
-    if (this.localNotifications) {
+    if (
+      this.localNotifications &&
+      (await this.dispatcher.allows(
+        typeof message.extras.type_code === 'string' ? message.extras.type_code : null,
+      ))
+    ) {
       try {
         await this.localNotifications.show({
           id,

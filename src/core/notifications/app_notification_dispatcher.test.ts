@@ -179,3 +179,42 @@ describe('AppNotificationDispatcher', () => {
     });
   });
 });
+
+describe('the user’s notification switches', () => {
+  const stored = (values: Record<string, boolean>) => ({
+    getBool: async (key: string) => values[key] ?? null,
+  });
+
+  it.each([
+    ['SOS off silences an SOS', { notify_sos: false }, 'sos_emergency', 0, false],
+    ['SOS off silences a fall', { notify_sos: false }, 'fall_detected', 0, false],
+    ['system off silences an announcement', { notify_system: false }, 'announcement', 1, false],
+    ['health off leaves an SOS alone', { notify_health: false }, 'sos_emergency', 0, true],
+    ['nothing stored keeps the defaults', {}, 'sos_emergency', 0, true],
+    [
+      'a code no switch names is never silenced',
+      { notify_system: false, notify_sos: false },
+      'geofence_breach',
+      1,
+      true,
+    ],
+  ])('%s', async (_, values, code, severity, alerts) => {
+    const { center, dispatcher, dialogs, vibrations } = setup();
+    dispatcher.switches = stored(values);
+    await push(dispatcher, { type_code: code, severity, vibrate_mode: 'strong_loop', notif_id: 7 });
+    // Kept in the centre's history either way.
+    expect(center.entries.map((e) => e.id)).toEqual(['hub_7']);
+    expect(dialogs.length > 0).toBe(alerts);
+    expect(vibrations.length > 0).toBe(alerts);
+  });
+
+  it('falls back to the defaults when the preferences cannot be read', async () => {
+    const { dispatcher } = setup();
+    dispatcher.switches = {
+      getBool: async () => {
+        throw new Error('storage gone');
+      },
+    };
+    expect(await dispatcher.allows('sos_emergency')).toBe(true);
+  });
+});

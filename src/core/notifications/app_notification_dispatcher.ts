@@ -8,6 +8,11 @@ import {
   safeWearableNotificationBody,
   typeCodeToSource,
 } from './notification_routes';
+import {
+  type NotificationSwitchStore,
+  notificationAllowed,
+  notificationSwitchFor,
+} from './notification_switches';
 import type { RingVibrationChannel, VibrateMode } from './ring_vibration_channel';
 
 export type { NotificationEntry } from './notification_entry';
@@ -99,6 +104,8 @@ export class AppNotificationDispatcher {
 
   ringVibrationChannel: RingVibrationChannel | null = null;
   host: DispatcherHost | null = null;
+  /** The user's notification switches; set at start-up, the defaults apply until then. */
+  switches: NotificationSwitchStore | null = null;
   private parked: NotificationEntry | null = null;
 
   constructor(
@@ -150,9 +157,19 @@ export class AppNotificationDispatcher {
     });
   }
 
+  /** Whether the user's switches let notifications of this type code vibrate, alert or show a banner. */
+  allows(typeCode: string | null | undefined): Promise<boolean> {
+    return notificationAllowed(this.switches, typeCode);
+  }
+
   async handle(entry: NotificationEntry, options: { extras?: JsonMap } = {}): Promise<void> {
     this.center.insertEntry(entry);
     const code = entry.typeCode ?? '';
+    // Switched off: kept in the centre's history, but no vibration and no dialog.
+    if (!(await this.allows(code))) {
+      HNLog.i(TAG, `switched off by ${notificationSwitchFor(code)}: type_code=${code}`);
+      return;
+    }
     const asked = options.extras?.vibrate_mode;
     let mode: VibrateMode = asked === 'short' ? 'short' : asked === 'strong_loop' ? 'strongLoop' : 'none';
     if (isWearableHealthTypeCode(code)) mode = 'none';

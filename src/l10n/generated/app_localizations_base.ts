@@ -6579,4 +6579,22 @@ export abstract class AppLocalizationsBase {
   abstract get ringCounterEnd(): string;
   /** Snore Analysis */
   abstract get labsSnoreTitle(): string;
+  /** Device info */
+  abstract get qtrDeviceInfo(): string;
+  /** Software version */
+  abstract get qtrSoftwareVersion(): string;
+  /** Hardware version */
+  abstract get qtrHardwareVersion(): string;
+  /** Device ID */
+  abstract get qtrDeviceId(): string;
+  /** Live ECG waveform */
+  abstract get qtrEcgLiveWaveform(): string;
+  /** Sampling rate */
+  abstract get qtrSamplingRate(): string;
+  /** Refresh battery */
+  abstract get qtrRefreshBattery(): string;
+  /** Refreshing battery... */
+  abstract get qtrRefreshingBattery(): string;
+  /** Ring disconnected */
+  abstract get qtrRingDisconnected(): string;
 }

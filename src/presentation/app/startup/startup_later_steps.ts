@@ -230,6 +230,7 @@ async function startNotifications(
   try {
     AppNotificationDispatcher.instance.ringVibrationChannel = store.get(ringVibrationChannelProvider);
     AppNotificationDispatcher.instance.host = createDispatcherHost(store, currentRouter);
+    AppNotificationDispatcher.instance.switches = store.get(localStorageProvider);
     HNLog.i('Main', 'AppNotificationDispatcher bootstrapped');
   } catch (error) {
     HNLog.w('Main', `AppNotificationDispatcher bootstrap failed: ${errorText(error)}`);

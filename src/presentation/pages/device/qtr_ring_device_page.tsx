@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import {
   qtrBatteryProvider,
@@ -7,86 +7,211 @@ import {
   qtrConnectionStateProvider,
   qtrVersionProvider,
 } from '../../providers/ecg_providers';
+import type { QtrBatteryState } from '../../providers/ecg_ring_notifiers';
 import { AsyncValue } from '../../providers/ring_stream_value';
+import { Icon } from '../../widgets/common/icons';
+import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
+import { MessageService } from '../../widgets/toast/message_service';
 import { usePush } from '../home/home_hooks';
-import { Card, DevicePage, ParamRow, usePopOrHome } from './device_frame';
+import { Card, DevicePage, useMounted, usePopOrHome } from './device_frame';
 import styles from './device_pages.module.css';
+import { BATTERY_UNKNOWN, type EcgBatteryView, ecgBatteryColour, ecgMiniBattery } from './ecg_values';
+import qtr from './qtr_ring_device_page.module.css';
 
 const TEAL = '#00897B';
+const GREEN = '#4CAF50';
+const DEFAULT_TITLE = 'QTR715K1';
 
-function batteryColour(level: number | null): string {
-  if (level === null) return 'var(--color-outline)';
-  return level > 50 ? '#4CAF50' : level > 20 ? '#FF9800' : '#F44336';
+function batteryView(value: AsyncValue<QtrBatteryState>): EcgBatteryView {
+  if (value.kind === 'loading') return { kind: 'loading' };
+  if (value.kind === 'error') return { kind: 'error' };
+  return { kind: 'data', ...value.value };
 }
 
-/** The connected ECG ring: link, battery and versions, the way into a recording, and disconnecting. */
+/** The connected ECG ring: link and battery, the way into a recording, its versions, and disconnecting. */
 export function QtrRingDevicePage() {
   const l10n = useL10n();
   const push = usePush();
   const leave = usePopOrHome();
+  const mounted = useMounted();
   const ble = useAtomValue(qtrBleServiceProvider);
   const connection = useAtomValue(qtrConnectionStateProvider);
   const versions = useAtomValue(qtrVersionProvider);
-  const battery = useAtomValue(qtrBatteryProvider);
+  const batteryCell = useAtomValue(qtrBatteryProvider);
   const link = AsyncValue.valueOf(useSyncExternalStore(connection.subscribe, () => connection.state));
   const version = useSyncExternalStore(versions.subscribe, () => versions.state);
-  const charge = AsyncValue.valueOf(useSyncExternalStore(battery.subscribe, () => battery.state));
+  const battery = batteryView(useSyncExternalStore(batteryCell.subscribe, () => batteryCell.state));
+  // The connection watch and a user disconnect both leave; whichever comes first goes back, once.
+  const left = useRef(false);
+  const leaveOnce = useCallback(() => {
+    if (left.current) return;
+    left.current = true;
+    leave();
+  }, [leave]);
 
   useEffect(() => {
-    versions.startListening();
-    battery.startPolling();
-  }, [versions, battery]);
+    const frame = requestAnimationFrame(() => {
+      batteryCell.startPolling();
+      versions.startListening();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [versions, batteryCell]);
 
   useEffect(
     () =>
       connection.subscribe(() => {
-        // A dropped ring closes this page (and the recording page above it).
-        if (AsyncValue.valueOf(connection.state) === 'disconnected') leave();
+        if (AsyncValue.valueOf(connection.state) !== 'disconnected') return;
+        MessageService.warning(l10n.qtrRingDisconnected);
+        leaveOnce();
       }),
-    [connection, leave],
+    [connection, leaveOnce, l10n],
   );
 
+  const refreshBattery = async () => {
+    await ble.requestBattery();
+    await ble.requestChargingState();
+    if (mounted()) MessageService.info(l10n.qtrRefreshingBattery);
+  };
+
+  const disconnect = async () => {
+    await ble.disconnect();
+    if (mounted()) leaveOnce();
+  };
+
   const connected = link === 'connected';
-  const level = charge?.levelPercent ?? null;
+  const deviceId = ble.device?.remoteId ?? '—';
+  const title = ble.device?.name ? ble.device.name : DEFAULT_TITLE;
   return (
     <DevicePage
       name="QtrRingDevicePage"
-      title={l10n.ecgMeasure}
-      footer={
-        <button
-          type="button"
-          className={styles.filledButton}
-          style={{ background: TEAL, color: '#fff', width: '100%' }}
-          disabled={!connected}
-          onClick={() => push('/labs/qtr-ring/ecg')}
-        >
-          {l10n.ecgStartMeasure}
+      title={title}
+      actions={
+        <button type="button" className={qtr.disconnect} onClick={() => void disconnect()}>
+          <Icon name="linkOff" size={18} />
+          {l10n.disconnect}
         </button>
       }
     >
       <Card className={styles.cardPadded}>
-        <strong>QTR715K1</strong>
-        <p
-          style={{ margin: '6px 0 0', color: connected ? '#4CAF50' : '#F44336' }}
-          data-testid="qtr-link"
-          data-status={link ?? 'unknown'}
-        >
-          {connected ? l10n.connected : l10n.notConnected}
-        </p>
+        <div className={qtr.statusRow} data-testid="qtr-link" data-status={link ?? 'unknown'}>
+          <span className={`${qtr.circle} ${connected ? qtr.circleOn : qtr.circleOff}`}>
+            <Icon
+              name={connected ? 'bluetooth' : 'bluetoothDisabled'}
+              size={22}
+              color={connected ? GREEN : 'var(--color-error)'}
+            />
+          </span>
+          <span className={qtr.statusText}>
+            <strong style={{ color: connected ? GREEN : 'var(--color-error)' }}>
+              {connected ? l10n.connected : l10n.notConnected}
+            </strong>
+            <span className={qtr.deviceId}>{deviceId}</span>
+          </span>
+          <MiniBattery view={battery} onRefresh={() => void refreshBattery()} />
+        </div>
+        {connected && <BatteryBar view={battery} />}
       </Card>
-      <Card>
-        <ParamRow label="Battery" value={level === null ? '--' : `${level}%`} />
-        <span
-          style={{ display: 'block', height: 4, background: batteryColour(level), width: `${level ?? 0}%` }}
-        />
-        <ParamRow label={l10n.firmwareVersion} value={version.softwareVersion ?? '--'} />
-        <ParamRow label="Hardware" value={version.hardwareVersion ?? '--'} />
+      <EcgEntryCard available={ble.hasEcgService} onOpen={() => push('/labs/qtr-ring/ecg')} />
+      <Card className={styles.cardPadded}>
+        <strong className={qtr.infoTitle}>{l10n.qtrDeviceInfo}</strong>
+        <hr className={qtr.divider} />
+        <InfoItem label={l10n.qtrSoftwareVersion} value={version.softwareVersion ?? '—'} />
+        <InfoItem label={l10n.qtrHardwareVersion} value={version.hardwareVersion ?? '—'} />
+        <InfoItem label={l10n.qtrDeviceId} value={deviceId} />
       </Card>
-      {connected && (
-        <button type="button" className={styles.tile} onClick={() => void ble.disconnect()}>
-          <span style={{ color: 'var(--color-error)' }}>{l10n.disconnect}</span>
-        </button>
-      )}
     </DevicePage>
+  );
+}
+
+function MiniBattery({ view, onRefresh }: { view: EcgBatteryView; onRefresh: () => void }) {
+  const l10n = useL10n();
+  const mini = ecgMiniBattery(view);
+  return (
+    <span className={qtr.mini} title={l10n.batteryLabel}>
+      <span className={qtr.miniText}>
+        <span className={qtr.miniLevel} style={{ color: mini.colour }} data-testid="qtr-battery">
+          {mini.text}
+        </span>
+        {mini.charging && <span className={qtr.miniCharging}>{l10n.chargingStatus}</span>}
+      </span>
+      <button
+        type="button"
+        className={qtr.refresh}
+        aria-label={l10n.qtrRefreshBattery}
+        title={l10n.qtrRefreshBattery}
+        onClick={onRefresh}
+      >
+        <Icon name="refresh" size={18} />
+      </button>
+    </span>
+  );
+}
+
+function BatteryBar({ view }: { view: EcgBatteryView }) {
+  const level = view.kind === 'data' ? view.levelPercent : null;
+  if (view.kind !== 'data' || level === null) {
+    return (
+      <span className={qtr.bar} data-testid="qtr-battery-bar" data-indeterminate="">
+        <span className={qtr.barMoving} style={{ background: BATTERY_UNKNOWN }} />
+      </span>
+    );
+  }
+  return (
+    <span className={qtr.bar} data-testid="qtr-battery-bar">
+      <span
+        className={qtr.barFill}
+        style={{
+          width: `${level}%`,
+          background: ecgBatteryColour(level, view.isCharging, view.isFullyCharged),
+        }}
+      />
+    </span>
+  );
+}
+
+function EcgEntryCard({ available, onOpen }: { available: boolean; onOpen: () => void }) {
+  const l10n = useL10n();
+  return (
+    <div
+      className={`${qtr.entry} ${available ? qtr.entryOn : ''}`}
+      data-testid="qtr-ecg-entry"
+      data-available={available}
+    >
+      <button type="button" className={qtr.entryTap} disabled={!available} onClick={onOpen}>
+        <span className={`${qtr.entryCircle} ${available ? qtr.entryCircleOn : ''}`}>
+          <Icon name="pulse" size={22} color={available ? TEAL : 'var(--color-outline)'} />
+        </span>
+        <span className={qtr.entryText}>
+          <strong>{l10n.ecgMeasure}</strong>
+          <span className={qtr.entrySub}>
+            {available ? l10n.qtrEcgLiveWaveform : l10n.ecgNoServiceWarning}
+          </span>
+        </span>
+        {available ? (
+          <Icon name="chevronRight" size={20} color="var(--color-on-surface-variant)" />
+        ) : (
+          <Icon name="removeCircle" size={20} color="var(--color-outline)" />
+        )}
+      </button>
+      {available && (
+        <span className={qtr.entryInfo}>
+          <MetricInfoIcon
+            title={l10n.qtrSamplingRate}
+            description={l10n.samplingRateEcgMetricBody}
+            normalRange={l10n.samplingRateEcgMetricRange}
+            normalRangeLabel={l10n.metricInfoSheetNormalRange}
+          />
+        </span>
+      )}
+    </div>
+  );
+}
+
+function InfoItem({ label, value }: { label: string; value: string }) {
+  return (
+    <div className={qtr.infoRow}>
+      <span className={qtr.infoLabel}>{label}</span>
+      <span className={qtr.infoValue}>{value}</span>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, createEvent, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
@@ -23,7 +23,7 @@ import { ModalHost } from '../../widgets/common/modal/modal_host';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { closeModals, createWidgetStore } from '../../widgets/testing/render_app';
 import { MessageService } from '../../widgets/toast/message_service';
-import { BodyTrendPage } from './body_trend_page';
+import { BodyTrendPage, checkVibrationCapability } from './body_trend_page';
 
 let store: AppStore;
 
@@ -192,4 +192,68 @@ it('grades the baselines and reports a refused start in the catalogue’s words,
   expect(error.mock.calls[0][0]).not.toContain('sport:1');
   expect(error.mock.calls[0][0]).toBe('The ring is busy with another task. Please try again in a moment');
   expect((screen.getByTestId('start-observation') as HTMLButtonElement).disabled).toBe(false);
+});
+
+function pointer(kind: 'pointerDown' | 'pointerMove' | 'pointerUp', target: Element, x: number, t: number) {
+  const event = createEvent[kind](target, { clientX: x, clientY: 300, pointerId: 1, bubbles: true });
+  Object.defineProperty(event, 'timeStamp', { value: t });
+  fireEvent(target, event);
+}
+
+it('goes back on a quick left-to-right drag across the page, not on a slow one', async () => {
+  setIdleService();
+  const router = createRouter({
+    routeTree: createRootRoute({ component: BodyTrendPage }),
+    history: createMemoryHistory({ initialEntries: ['/home', '/labs/body-trend'], initialIndex: 1 }),
+  });
+  await act(async () => {
+    render(
+      <Provider store={store}>
+        <AppPresentation child={<RouterProvider router={router} />} overlay={<ModalHost />} />
+      </Provider>,
+    );
+  });
+  const card = await screen.findByTestId('body-status-card');
+  const drag = async (points: readonly (readonly [number, number])[]) => {
+    const [[x0, t0], ...rest] = points;
+    const [xEnd, tEnd] = rest[rest.length - 1];
+    await act(async () => {
+      pointer('pointerDown', card, x0, t0);
+      for (const [x, t] of rest.slice(0, -1)) pointer('pointerMove', card, x, t);
+      pointer('pointerUp', card, xEnd, tEnd);
+    });
+  };
+  // 200 px over two seconds: 100 px/s.
+  await drag([
+    [100, 0],
+    [200, 1000],
+    [300, 2000],
+    [300, 2001],
+  ]);
+  expect(router.state.location.pathname).toBe('/labs/body-trend');
+  // 120 px in 100 ms: 1,200 px/s.
+  await drag([
+    [100, 3000],
+    [160, 3050],
+    [220, 3100],
+    [220, 3101],
+  ]);
+  await waitFor(() => expect(router.state.location.pathname).toBe('/home'));
+});
+
+it('logs whether the phone has a vibrator, and a warning when it has none', async () => {
+  const { HNLog } = await import('../../../core/logger/hn_log');
+  const info = vi.spyOn(HNLog, 'i');
+  const warn = vi.spyOn(HNLog, 'w');
+  const error = vi.spyOn(HNLog, 'e');
+  checkVibrationCapability(() => ({ hasVibrator: false, vibrate() {}, cancel() {} }));
+  expect(info).toHaveBeenCalledWith('BodyTrendPage', 'Vibration capability check: hasVibrator=false');
+  expect(warn).toHaveBeenCalledWith('BodyTrendPage', 'Device does not have vibrator hardware');
+  checkVibrationCapability(() => {
+    throw new Error('no platform');
+  });
+  expect(error).toHaveBeenCalledWith(
+    'BodyTrendPage',
+    'Vibration capability check failed: Error: no platform',
+  );
 });

@@ -1,6 +1,6 @@
 import { useRouter } from '@tanstack/react-router';
 import { useAtom, useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { cssColor } from '../../../config/theme/color';
 import type { HealthSample } from '../../../core/database/tables/health_samples_table';
 import type { SceneSession } from '../../../core/database/tables/scene_tables';
@@ -9,13 +9,9 @@ import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import { deviceProvider } from '../../../data/sources/ble_ring/atoms';
 import { GattBusyException } from '../../../data/sources/ble_ring/gatt_operation_coordinator';
 import { AlertLevel } from '../../../domain/body_trend/alert_level';
-import {
-  type BaselineResult,
-  bodyBaselineEngineProvider,
-} from '../../../domain/body_trend/body_baseline_engine';
+import type { BaselineResult } from '../../../domain/body_trend/body_baseline_engine';
 import {
   type BodyTrendPhase,
-  bodyTrendPhase,
   type MetricReading,
   readMetric,
   sessionTrendArrows,
@@ -42,6 +38,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { audioOutputProvider } from '../../../platform/audio_output/atoms';
 import { WebDuckingSession } from '../../../platform/audio_output/ducking';
+import { type Vibrator, vibratorProvider } from '../../../platform/haptics/vibrator';
 import { platformProvider } from '../../../platform/platform';
 import {
   activeTabProvider,
@@ -49,6 +46,13 @@ import {
   pendingAiMessageProvider,
   pendingAiReturnRouteProvider,
 } from '../../providers/ai_provider';
+import {
+  bodyTrendBaselinesProvider,
+  bodyTrendDataDaysProvider,
+  bodyTrendPhaseOf,
+  refreshBodyTrend,
+} from '../../providers/body_trend_providers';
+import type { FutureValue } from '../../providers/future_value';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import {
   bodyTrendChartsExpandedProvider,
@@ -65,6 +69,7 @@ import { AlertCard } from '../../widgets/alert_card';
 import { AlertEdgeGlow } from '../../widgets/alert_edge_glow';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
+import { useFlingBack } from '../../widgets/common/horizontal_drag';
 import { Icon } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
@@ -106,46 +111,43 @@ const ARROW_COLORS: Readonly<Record<string, string>> = { '→': '#6b7280', '↗'
 /** Coming back to the app refreshes the baselines once more than 30 whole seconds passed since the last refresh. */
 const RESUME_REFRESH_AFTER_S = 30;
 
+const EMPTY_BASELINES: ReadonlyMap<number, BaselineResult> = new Map();
+
+function useFuture<T>(value: FutureValue<T>): T | null {
+  useSyncExternalStore(value.subscribe, () => value.state);
+  return value.value;
+}
+
 /**
- * The five readings of the status card from the latest baselines and the learning phase, refreshed on demand
- * and on resume.
+ * The baselines of the status card and the learning phase; the body-trend cells are refreshed after the first
+ * frame, on demand and on a resume more than 30 s after the last refresh.
  */
 function useBaselines(): {
-  baselines: Map<number, BaselineResult>;
+  baselines: ReadonlyMap<number, BaselineResult>;
   phase: BodyTrendPhase;
   refresh: () => void;
 } {
-  const engine = useAtomValue(bodyBaselineEngineProvider);
+  const store = useStore();
   const lifecycle = useAtomValue(platformProvider).lifecycle;
-  const [baselines, setBaselines] = useState<Map<number, BaselineResult>>(new Map());
-  const [phase, setPhase] = useState<BodyTrendPhase>('coldStart');
-  const generation = useRef(0);
+  const baselines = useFuture(useAtomValue(bodyTrendBaselinesProvider)) ?? EMPTY_BASELINES;
+  const dataDays = useAtomValue(bodyTrendDataDaysProvider);
+  useFuture(dataDays);
+  const phase = bodyTrendPhaseOf(dataDays);
   const lastRefreshAt = useRef<number | null>(null);
   const refreshScheduled = useRef(false);
+  const mounted = useRef(true);
   const refresh = useCallback(() => {
-    const gen = ++generation.current;
+    if (!mounted.current) return;
     lastRefreshAt.current = Date.now();
     refreshScheduled.current = false;
-    engine
-      .getDataDays()
-      .catch(() => 0)
-      .then((days) => {
-        if (gen === generation.current) setPhase(bodyTrendPhase(days));
-      });
-    engine
-      .computeAllBaselines()
-      .then((result) => {
-        if (gen === generation.current) setBaselines(result);
-      })
-      .catch((error: unknown) => {
-        HNLog.w(TAG, `baselines failed: ${String(error)}`);
-        if (gen === generation.current) setBaselines(new Map());
-      });
-  }, [engine]);
+    refreshBodyTrend(store);
+  }, [store]);
   useEffect(() => {
-    refresh();
+    mounted.current = true;
+    const frame = requestAnimationFrame(() => refresh());
     return () => {
-      generation.current += 1;
+      mounted.current = false;
+      cancelAnimationFrame(frame);
     };
   }, [refresh]);
   useEffect(() => {
@@ -205,6 +207,17 @@ function useRecentSessions(recording: boolean): SceneSession[] {
   return sessions;
 }
 
+/** Logs whether the phone can vibrate; the page itself never vibrates (the observation engine does). */
+export function checkVibrationCapability(vibrator: () => Vibrator): void {
+  try {
+    const has = vibrator().hasVibrator;
+    HNLog.i(TAG, `Vibration capability check: hasVibrator=${has}`);
+    if (has !== true) HNLog.w(TAG, 'Device does not have vibrator hardware');
+  } catch (error) {
+    HNLog.e(TAG, `Vibration capability check failed: ${String(error)}`);
+  }
+}
+
 function periodText(l10n: AppLocalizations, hour: number): string {
   if (hour < 12) return l10n.bodyTrendPeriodMorning;
   if (hour < 18) return l10n.bodyTrendPeriodAfternoon;
@@ -247,6 +260,10 @@ function BodyTrendContent() {
     [store, service],
   );
   useEffect(() => () => sound.stop(), [sound]);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => checkVibrationCapability(() => store.get(vibratorProvider)));
+    return () => cancelAnimationFrame(frame);
+  }, [store]);
 
   // Every new measurement round moves the baselines.
   useEffect(() => {
@@ -291,6 +308,7 @@ function BodyTrendContent() {
     if (router.history.canGoBack()) router.history.back();
     else void router.navigate({ href: '/home' });
   }, [router]);
+  const fling = useFlingBack(goBack);
 
   const stopAfterAlert = useCallback(async () => {
     if (busy) return;
@@ -331,7 +349,13 @@ function BodyTrendContent() {
 
   const now = new Date();
   return (
-    <main className={styles.page} data-page="BodyTrendPage" data-recording={recording} data-phase={phase}>
+    <main
+      className={styles.page}
+      data-page="BodyTrendPage"
+      data-recording={recording}
+      data-phase={phase}
+      {...fling}
+    >
       <header className={styles.bar}>
         <button type="button" className={styles.iconButton} aria-label="Back" onClick={goBack}>
           <Icon name="arrowBack" size={22} />
@@ -432,7 +456,7 @@ function StatusCard({
   baselines,
   samples,
 }: {
-  baselines: Map<number, BaselineResult>;
+  baselines: ReadonlyMap<number, BaselineResult>;
   samples: readonly HealthSample[] | null;
 }) {
   const l10n = useL10n();
@@ -589,7 +613,7 @@ function RecordingHeader({ state }: { state: SceneRecordingState }) {
   );
 }
 
-function SceneSection({ baselines }: { baselines: Map<number, BaselineResult> }) {
+function SceneSection({ baselines }: { baselines: ReadonlyMap<number, BaselineResult> }) {
   const l10n = useL10n();
   const [selected, setSelected] = useAtom(bodyTrendSelectedSceneProvider);
   const [custom, setCustom] = useAtom(bodyTrendCustomInputProvider);
@@ -840,7 +864,7 @@ function IdleBar({
   busy,
   onStart,
 }: {
-  baselines: Map<number, BaselineResult>;
+  baselines: ReadonlyMap<number, BaselineResult>;
   busy: boolean;
   onStart: (sceneName: string) => Promise<void>;
 }) {

@@ -147,7 +147,8 @@ function log(level: 'debug' | 'info' | 'error', sub: Sub, message: string, extra
   else HNLog.error(LogType.ble, sub, message, { ...options, reportable: true });
 }
 
-function needsPairingState(state: RingConnectionState | null): boolean {
+/** The ring library says the phone must pair (again) with the ring before it can talk to it. */
+export function needsPairingState(state: RingConnectionState | null): boolean {
   return state === RingConnectionState.noPair || state === RingConnectionState.pairingRemoved;
 }
 

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { buildEntry } from '../../../core/notifications/notification_entry';
-import { FILTER_TAGS, filteredEntries, formatEntryTime, routeForEntry } from './notification_center_model';
+import {
+  FILTER_TAGS,
+  filteredEntries,
+  formatEntryTime,
+  routeForEntry,
+  swipeDragStep,
+  swipeSettleTarget,
+} from './notification_center_model';
 
 const texts = { justNow: '刚刚', minutesAgo: (m: number) => `${m}分钟前`, yesterday: '昨天' };
 
@@ -43,5 +50,25 @@ describe('entries of the centre', () => {
     ['a plain push', entry('pushNotification'), null],
   ])('%s opens %s', (_name, e, route) => {
     expect(routeForEntry(e)).toBe(route);
+  });
+});
+
+describe('swipe cards', () => {
+  it.each([
+    ['a 50 px drag half opens, showing only delete', -50, -72],
+    ['a 120 px drag opens fully', -120, -144],
+    ['a 20 px drag closes again', -20, 0],
+    ['exactly a quarter stays closed', -36, 0],
+    ['exactly three quarters half opens', -108, -72],
+  ])('%s', (_name, offset, target) => {
+    expect(swipeSettleTarget(offset)).toBe(target);
+  });
+
+  it.each([
+    ['follows the finger inside the range', -72, -30, -102],
+    ['drops a step past fully open whole', -130, -20, -130],
+    ['drops a step to the right of closed whole', 0, 15, 0],
+  ])('%s', (_name, offset, dx, next) => {
+    expect(swipeDragStep(offset, dx)).toBe(next);
   });
 });

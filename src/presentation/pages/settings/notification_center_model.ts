@@ -81,3 +81,20 @@ export function routeForEntry(entry: NotificationEntry): string | null {
       return null;
   }
 }
+
+/** Width of each of the two actions behind an entry card; the card slides at most twice that. */
+export const SWIPE_ACTION_WIDTH = 72;
+const SWIPE_MAX = 2 * SWIPE_ACTION_WIDTH;
+
+/** The card's offset after a drag step: it follows the finger within [−144, 0]; a step beyond is dropped whole. */
+export function swipeDragStep(offset: number, dx: number): number {
+  const next = offset + dx;
+  return next >= -SWIPE_MAX && next <= 0 ? next : offset;
+}
+
+/** Where a released card settles: fully open past three quarters, half open (delete only) past a quarter. */
+export function swipeSettleTarget(offset: number): number {
+  if (offset < -SWIPE_MAX * 0.75) return -SWIPE_MAX;
+  if (offset < -SWIPE_MAX * 0.25) return -SWIPE_ACTION_WIDTH;
+  return 0;
+}

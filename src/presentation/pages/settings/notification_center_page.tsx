@@ -18,6 +18,7 @@ import {
   routeForEntry,
 } from './notification_center_model';
 import styles from './notification_center_page.module.css';
+import { SwipeToDeleteCard } from './notification_swipe_card';
 
 const SOURCE_LOOK: Partial<Record<NotificationSource, [color: string, icon: IconName]>> = {
   ringAlarm: ['#F59E0B', 'alarm'],
@@ -73,6 +74,7 @@ export function NotificationCenterPage() {
   const t = (key: NotificationTextKey) => notificationText(l10n, key);
   const entries = useCentre(center);
   const [filter, setFilter] = useState(0);
+  const [openId, setOpenId] = useState<string | null>(null);
   const [syncing, setSyncing] = useState(false);
   const syncingRef = useRef(false);
 
@@ -119,6 +121,8 @@ export function NotificationCenterPage() {
     weekday: (i: number) => weekday.format(new Date(2024, 0, 1 + i)),
   };
 
+  const swipeLabels = { markRead: t('markRead'), markUnread: t('markUnread'), delete: l10n.delete };
+
   const markAllRead = () => {
     center.markAllRead();
     void store
@@ -159,7 +163,10 @@ export function NotificationCenterPage() {
               type="button"
               className={`${styles.chip} ${index === filter ? styles.chipSelected : ''}`}
               aria-pressed={index === filter}
-              onClick={() => setFilter(index)}
+              onClick={() => {
+                setFilter(index);
+                setOpenId(null);
+              }}
             >
               {t(tag.label)}
               {count > 0 && <span className={styles.chipCount}>({count})</span>}
@@ -174,48 +181,60 @@ export function NotificationCenterPage() {
           <div className={styles.emptyHint}>{t('emptyHint')}</div>
         </div>
       ) : (
-        <ul className={styles.list} data-testid="notification-list">
+        // biome-ignore lint/a11y/useKeyWithClickEvents: a tap beside the cards only closes an open one
+        <ul
+          className={styles.list}
+          data-testid="notification-list"
+          onClick={(e) => {
+            if (e.target === e.currentTarget) setOpenId(null);
+          }}
+        >
           {shown.map((entry) => {
             const [color, icon] = look(entry.source);
             const chip = RESULT_CHIPS[entry.result];
             return (
-              <li key={entry.id} className={styles.card} data-entry-id={entry.id} data-read={entry.isRead}>
-                <div className={styles.row}>
-                  <span
-                    className={styles.tile}
-                    style={{ background: `color-mix(in srgb, ${color} 12%, transparent)` }}
-                  >
-                    <Icon name={icon} size={20} color={color} />
-                  </span>
-                  <button type="button" className={styles.body} onClick={() => open(entry)}>
-                    <span className={styles.top}>
-                      <span className={styles.entryTitle}>{entry.title}</span>
-                      {!entry.isRead && <span className={styles.dot} data-testid="unread-dot" />}
-                      <span className={styles.time}>{formatEntryTime(entry.time, now, timeTexts)}</span>
-                    </span>
-                    {entry.detail && <span className={styles.detail}>{entry.detail}</span>}
-                    {isWearableHealthTypeCode(entry.typeCode) && (
-                      <span className={styles.note}>{t('wearableNote')}</span>
-                    )}
+              <li key={entry.id} data-entry-id={entry.id} data-read={entry.isRead}>
+                <SwipeToDeleteCard
+                  isOpen={openId === entry.id}
+                  isRead={entry.isRead}
+                  labels={swipeLabels}
+                  onOpened={() => setOpenId(entry.id)}
+                  onClosed={() => setOpenId(null)}
+                  onToggleRead={() => center.toggleRead(entry.id)}
+                  onDelete={() => {
+                    center.remove(entry.id);
+                    setOpenId(null);
+                  }}
+                >
+                  <div className={styles.row}>
                     <span
-                      className={styles.result}
-                      style={{
-                        color: chip.color,
-                        background: `color-mix(in srgb, ${chip.color} 12%, transparent)`,
-                      }}
+                      className={styles.tile}
+                      style={{ background: `color-mix(in srgb, ${color} 12%, transparent)` }}
                     >
-                      {t(chip.label)}
+                      <Icon name={icon} size={20} color={color} />
                     </span>
-                  </button>
-                </div>
-                <div className={styles.actions}>
-                  <button type="button" className={styles.action} onClick={() => center.toggleRead(entry.id)}>
-                    {t(entry.isRead ? 'markUnread' : 'markRead')}
-                  </button>
-                  <button type="button" className={styles.action} onClick={() => center.remove(entry.id)}>
-                    {l10n.delete}
-                  </button>
-                </div>
+                    <button type="button" className={styles.body} onClick={() => open(entry)}>
+                      <span className={styles.top}>
+                        <span className={styles.entryTitle}>{entry.title}</span>
+                        {!entry.isRead && <span className={styles.dot} data-testid="unread-dot" />}
+                        <span className={styles.time}>{formatEntryTime(entry.time, now, timeTexts)}</span>
+                      </span>
+                      {entry.detail && <span className={styles.detail}>{entry.detail}</span>}
+                      {isWearableHealthTypeCode(entry.typeCode) && (
+                        <span className={styles.note}>{t('wearableNote')}</span>
+                      )}
+                      <span
+                        className={styles.result}
+                        style={{
+                          color: chip.color,
+                          background: `color-mix(in srgb, ${chip.color} 12%, transparent)`,
+                        }}
+                      >
+                        {t(chip.label)}
+                      </span>
+                    </button>
+                  </div>
+                </SwipeToDeleteCard>
               </li>
             );
           })}

@@ -1,5 +1,9 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
+import {
+  NOTIFICATION_SWITCHES,
+  type NotificationSwitchKey,
+} from '../../../core/notifications/notification_switches';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
@@ -8,15 +12,15 @@ import { useMounted } from '../profile/widgets/profile_parts';
 import common from './settings.module.css';
 import { GroupDivider, SettingsFrame, SettingsGroup, SwitchTile } from './settings_parts';
 
-/** The four kinds of app notification the user can switch, with the value a key never written takes. */
-export const NOTIFICATION_SWITCHES = [
-  { key: 'notify_system', fallback: true, icon: 'bell', title: 'systemNotification' },
-  { key: 'notify_health', fallback: true, icon: 'heart', title: 'healthReminder' },
-  { key: 'notify_sport', fallback: false, icon: 'flame', title: 'exerciseReminder' },
-  { key: 'notify_sos', fallback: true, icon: 'emergency', title: 'sosReminder' },
+/** The rows of the page, one per switch, in the order of `NOTIFICATION_SWITCHES`. */
+const ROWS = [
+  { icon: 'bell', title: 'systemNotification' },
+  { icon: 'heart', title: 'healthReminder' },
+  { icon: 'flame', title: 'exerciseReminder' },
+  { icon: 'emergency', title: 'sosReminder' },
 ] as const;
 
-type SwitchKey = (typeof NOTIFICATION_SWITCHES)[number]['key'];
+type SwitchKey = NotificationSwitchKey;
 
 /** System, health, exercise and SOS notices on or off, one preference each. */
 export function NotificationPage() {
@@ -57,9 +61,9 @@ export function NotificationPage() {
             <div key={s.key}>
               {i > 0 && <GroupDivider />}
               <SwitchTile
-                icon={s.icon}
-                title={l10n[s.title]}
-                subtitle={l10n[`${s.title}Subtitle`]}
+                icon={ROWS[i].icon}
+                title={l10n[ROWS[i].title]}
+                subtitle={l10n[`${ROWS[i].title}Subtitle`]}
                 value={values[s.key]}
                 onChange={(value) => void toggle(s.key, value)}
                 testId={s.key}

@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { NotificationCenterService } from '../../../core/notifications/notification_center_service';
 import { errorText } from '../../../core/utils/error_text';
@@ -7,6 +7,7 @@ import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { VibrationType } from '../../../ring_sdk';
+import { ringConnectionProvider } from '../../providers/ring_providers';
 import { sosRingSettingProvider } from '../../providers/ring_sos_setting';
 import { Icon, type IconName } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
@@ -16,6 +17,7 @@ import { ProfileSwitch, useMounted } from '../profile/widgets/profile_parts';
 import styles from './reminder_management_page.module.css';
 import { SettingsFrame } from './settings_parts';
 import { ringCountsConnected } from './settings_values';
+import { SosPairing } from './sos_pairing';
 
 const TAG = 'VibExp';
 
@@ -99,8 +101,36 @@ export function ReminderManagementPage() {
     showing.current = false;
   };
 
+  const latest = useRef({ device, l10n });
+  latest.current = { device, l10n };
+  const [pairingBusy, setPairingBusy] = useState(false);
+  const pairing = useMemo(
+    () =>
+      new SosPairing({
+        userDisconnectIntent: () => latest.current.device.userDisconnectIntent,
+        connectionState: () => store.get(ringConnectionProvider).value,
+        isDeviceBonded: () => service.isDeviceBonded(),
+        mac: () => latest.current.device.connectedDevice?.macAddress ?? null,
+        pairDevice: (mac) => service.pairDevice(mac),
+        connectedAndShown: () => mounted.current && ringCountsConnected(latest.current.device),
+        shown: () => mounted.current,
+        tip,
+        get texts() {
+          return latest.current.l10n;
+        },
+      }),
+    [store, service, tip, mounted],
+  );
+
   const toggleSos = async (value: boolean) => {
     if (device.noBluetooth) return tip(l10n.bluetoothOff);
+    if (pairing.pairing) return;
+    if (await pairing.needsPairing()) {
+      setPairingBusy(true);
+      await pairing.requestSystemPairing();
+      if (mounted.current) setPairingBusy(false);
+      return;
+    }
     if (!ringCountsConnected(device)) return tip(l10n.notConnected);
     if (!service.channelHealthy) return tip(l10n.channelError);
     try {
@@ -170,7 +200,7 @@ export function ReminderManagementPage() {
                 <ProfileSwitch
                   checked={sos.enabled}
                   enabled={sosReady && sos.loaded && !sos.toggling}
-                  busy={!sos.loaded || sos.toggling}
+                  busy={!sos.loaded || sos.toggling || pairingBusy}
                   label={l10n.sosReminder}
                   onChange={(value) => void toggleSos(value)}
                 />

@@ -270,14 +270,7 @@ export function RingCounterPage() {
               </svg>
             )}
           </span>
-          <div className={styles.stripText}>
-            <strong>{l10n.ringCounterGestureSwitchTitle}</strong>
-            <span data-testid="gesture-status">
-              {state.ringGestureEnabled
-                ? l10n.ringCounterGestureStatus(state.longPressStreak)
-                : l10n.ringCounterGestureSwitchOffHint}
-            </span>
-          </div>
+          <strong className={styles.stripTitle}>{l10n.ringCounterGestureSwitchTitle}</strong>
           <button
             type="button"
             role="switch"
@@ -287,6 +280,11 @@ export function RingCounterPage() {
             style={{ '--switch-on': GREEN } as CSSProperties}
             onClick={() => void setGestureEnabled(!state.ringGestureEnabled)}
           />
+          <span className={styles.stripStatus} data-testid="gesture-status">
+            {state.ringGestureEnabled
+              ? l10n.ringCounterGestureStatus(state.longPressStreak)
+              : l10n.ringCounterGestureSwitchOffHint}
+          </span>
         </section>
 
         {state.tasks.length === 0 ? (

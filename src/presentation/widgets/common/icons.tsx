@@ -312,6 +312,19 @@ const GLYPHS = {
       <circle cx="12" cy="13" r="3.2" />
     </>
   ),
+  markRead: (
+    <>
+      <path d="M3.5 10 12 4.5l8.5 5.5v8.5a1 1 0 0 1-1 1h-15a1 1 0 0 1-1-1z" />
+      <path d="m3.5 10 8.5 5.5 8.5-5.5" />
+    </>
+  ),
+  markUnread: (
+    <>
+      <rect x="3.5" y="6" width="14" height="12" rx="1.5" />
+      <path d="m3.5 7 7 5.5 7-5.5" />
+      <circle cx="19" cy="6" r="2.5" />
+    </>
+  ),
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof GLYPHS;

@@ -1,0 +1,117 @@
+import { expect, it } from 'vitest';
+import { createAppStore } from '../../core/store';
+import type { BaselineResult, BodyBaselineEngine } from '../../domain/body_trend/body_baseline_engine';
+import { bodyBaselineEngineProvider } from '../../domain/body_trend/body_baseline_engine';
+import {
+  bodyTrendBaselinesProvider,
+  bodyTrendDataDaysProvider,
+  bodyTrendLastSleepProvider,
+  bodyTrendPhaseOf,
+  bodyTrendSnapshotProvider,
+  bodyTrendTodayActivityProvider,
+  refreshBodyTrend,
+} from './body_trend_providers';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+const hr = (latest: number): Map<number, BaselineResult> =>
+  new Map([[0, { mean: 70, std: 5, count: 3, latest }]]);
+
+function storeWith(engine: Partial<BodyBaselineEngine>) {
+  const store = createAppStore();
+  store.set(bodyBaselineEngineProvider, engine as BodyBaselineEngine);
+  return store;
+}
+
+it('builds the snapshot from the baselines a refresh of both brings, not the ones held before', async () => {
+  const answers = [deferred<Map<number, BaselineResult>>(), deferred<Map<number, BaselineResult>>()];
+  let call = 0;
+  const built: number[] = [];
+  const store = storeWith({
+    computeAllBaselines: () => answers[call++].promise,
+    buildSnapshot: async (b) => {
+      built.push(b.get(0)?.latest ?? -1);
+      return null;
+    },
+    getDataDays: async () => 0,
+    getTodayActivity: async () => null,
+    getFirstSleep: async () => null,
+  });
+  refreshBodyTrend(store);
+  answers[0].resolve(hr(80));
+  await store.get(bodyTrendSnapshotProvider).settled();
+  refreshBodyTrend(store);
+  answers[1].resolve(hr(90));
+  await store.get(bodyTrendSnapshotProvider).settled();
+  expect(built).toEqual([80, 90]);
+});
+
+it('gives no snapshot while the baselines hold none (their load failed)', async () => {
+  let snapshots = 0;
+  const store = storeWith({
+    computeAllBaselines: async () => {
+      throw new Error('hub closed');
+    },
+    buildSnapshot: async () => {
+      snapshots++;
+      return null;
+    },
+  });
+  await store.get(bodyTrendBaselinesProvider).refresh();
+  await store.get(bodyTrendSnapshotProvider).refresh();
+  expect(store.get(bodyTrendSnapshotProvider).state).toEqual({ kind: 'data', value: null });
+  expect(snapshots).toBe(0);
+});
+
+it('keeps the newest answer when an older refresh answers last', async () => {
+  const answers = [deferred<number>(), deferred<number>()];
+  let call = 0;
+  const store = storeWith({ getDataDays: () => answers[call++].promise });
+  const days = store.get(bodyTrendDataDaysProvider);
+  const first = days.refresh();
+  const second = days.refresh();
+  answers[1].resolve(7);
+  answers[0].resolve(2);
+  await Promise.all([first, second]);
+  expect(days.value).toBe(7);
+  expect(bodyTrendPhaseOf(days)).toBe('mature');
+});
+
+it('reads the learning phase as a cold start while the data days are loading or failed', async () => {
+  const store = storeWith({
+    getDataDays: async () => {
+      throw new Error('boom');
+    },
+  });
+  const days = store.get(bodyTrendDataDaysProvider);
+  expect(bodyTrendPhaseOf(days)).toBe('coldStart');
+  await days.refresh();
+  expect(bodyTrendPhaseOf(days)).toBe('coldStart');
+});
+
+it('asks for today’s activity up to now and the first night of the last 24 hours', async () => {
+  const asked: Date[][] = [];
+  const store = storeWith({
+    getTodayActivity: async (to) => {
+      asked.push([to]);
+      return null;
+    },
+    getFirstSleep: async (from, to) => {
+      asked.push([from, to]);
+      return null;
+    },
+  });
+  const before = Date.now();
+  await store.get(bodyTrendTodayActivityProvider).refresh();
+  await store.get(bodyTrendLastSleepProvider).refresh();
+  const [[activityTo], [sleepFrom, sleepTo]] = asked;
+  expect(activityTo.getTime()).toBeGreaterThanOrEqual(before);
+  expect(sleepTo.getTime() - sleepFrom.getTime()).toBe(24 * 3_600_000);
+  expect(store.get(bodyTrendTodayActivityProvider).state).toEqual({ kind: 'data', value: null });
+});
