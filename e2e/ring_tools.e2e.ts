@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
 import {
   appUrl,
   expectAllPassed,
@@ -13,6 +15,7 @@ import {
 import { appRingAddress, bindAppRing, control, openInApp, SHOTS, shoot } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const en = await loadAppLocalizations(new AppLocale('en'));
 
 /** The stand-in's default panel configuration. */
 const PANEL = { app_ids: ['daily', 'bodyTrend', 'weiyi', 'yangsheng', 'stock', 'calendar'], columns: 3 };
@@ -118,8 +121,13 @@ it('finds the ring by its signal and lights its lamp', async () => {
     await page.getByTestId('lab-qtr').click();
     await page.locator('[data-page="QtrRingScanPage"]').waitFor({ timeout: 10_000 });
     await page.getByTestId('qtr-device').first().waitFor({ timeout: 20_000 });
+    // The simulated ECG ring advertises the maker's company id: listed as a ring, with its signal.
+    await page
+      .getByTestId('qtr-scan-status')
+      .filter({ hasText: en.ringScanFoundRing(1) })
+      .waitFor({ timeout: 20_000 });
     await shoot(page, 'ring_tools_ecg_scan');
-    await page.getByTestId('qtr-device').first().click();
+    await page.getByTestId('qtr-device').first().getByRole('button', { name: en.ringScanConnect }).click();
     await page.locator('[data-page="QtrRingDevicePage"]').waitFor({ timeout: 20_000 });
     await page.locator('[data-testid="qtr-link"][data-status="connected"]').waitFor({ timeout: 20_000 });
     // The device page: the ring's battery, versions and identifier as the peripheral answers them.

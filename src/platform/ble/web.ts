@@ -156,13 +156,17 @@ export class WebBleCentral implements BleCentral {
   }
 
   async startScan(options: BleScanOptions): Promise<void> {
+    const ids = options.manufacturerCompanyIds;
     const device = await this.bluetooth.requestDevice({
-      acceptAllDevices: true,
+      // With company ids the chooser offers only devices advertising one of them, so the picked device is one
+      // of the wanted rings even though the browser does not hand its advertisement back.
+      ...(ids.length > 0
+        ? { filters: ids.map((companyIdentifier) => ({ manufacturerData: [{ companyIdentifier }] })) }
+        : { acceptAllDevices: true }),
       optionalServices: options.services.map((s) => s.toLowerCase()),
-      optionalManufacturerData: [...options.manufacturerCompanyIds],
     });
-    // The chooser only offers devices that advertise; company ids are not exposed for the picked one.
-    this.results.add([{ device: new WebDevice(device), rssi: null, manufacturerData: new Map() }]);
+    const manufacturerData = new Map(ids.slice(0, 1).map((id) => [id, new Uint8Array()] as const));
+    this.results.add([{ device: new WebDevice(device), rssi: null, manufacturerData }]);
   }
 
   async stopScan(): Promise<void> {
