@@ -112,6 +112,17 @@ describe('rescue assist against the stand-in', () => {
     expect(keys.filter((k) => k.startsWith('emergency_contacts_cache'))).toEqual([]);
   });
 
+  it('lets only one of two quick adds take the fifth place', async () => {
+    const { api } = await phone(0);
+    for (let i = 1; i <= 4; i++) await api.createEmergencyContact(`C${i}`, `1390000000${i}`, '朋友');
+    const both = await Promise.allSettled([
+      api.createEmergencyContact('A', '13900000007', '朋友'),
+      api.createEmergencyContact('B', '13900000008', '朋友'),
+    ]);
+    expect(both.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect(await api.getEmergencyContacts()).toHaveLength(5);
+  });
+
   it('refuses a sixth contact and a number already there, whoever asks first', async () => {
     const { api } = await phone(0);
     await Promise.all(
