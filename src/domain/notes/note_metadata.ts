@@ -99,3 +99,13 @@ export function withoutUnnamedMedications(metadata: NoteMetadata): NoteMetadata 
 export function addDetectedMetadata(current: NoteMetadata, detected: NoteMetadata): NoteMetadata {
   return { ...detected, ...current };
 }
+
+/**
+ * The reminder lead of a stored metadata text (malformed metadata reads as empty), or null when the
+ * reminder is switched off (any "reminder" value but true).
+ */
+export function reminderLeadOf(text: string | null | undefined): number | null {
+  const metadata = readMetadata(text);
+  if (metadata.reminder !== undefined && metadata.reminder !== true) return null;
+  return appointmentReminderLeadMinutes(metadata.reminderMinutes);
+}
