@@ -144,7 +144,13 @@ describe('what goes to the model', () => {
   it('the analysis prompt at temperature 0.3 on the note model, with the language line', async () => {
     const { llm, calls } = scriptedLlm('{}');
     const seen: unknown[] = [];
-    const spy: NoteLlm = { ...llm, callLLM: (m, t, o) => (seen.push([t, o]), llm.callLLM(m, t, o)) };
+    const spy: NoteLlm = {
+      ...llm,
+      callLLM: (m, t, o) => {
+        seen.push([t, o]);
+        return llm.callLLM(m, t, o);
+      },
+    };
     await new AiNoteProcessor(
       () => spy,
       () => new FakeFileSystem(),

@@ -147,9 +147,10 @@ describe('photo reading', () => {
     const prompts: string[] = [];
     const spy = {
       ...llm,
-      callVisionLLM: (paths: readonly string[], prompt: string, o?: { systemPrompt?: string }) => (
-        prompts.push(`${paths.length}:${prompt.slice(0, 10)}`), llm.callVisionLLM(paths, prompt, o)
-      ),
+      callVisionLLM: (paths: readonly string[], prompt: string, o?: { systemPrompt?: string }) => {
+        prompts.push(`${paths.length}:${prompt.slice(0, 10)}`);
+        return llm.callVisionLLM(paths, prompt, o);
+      },
     };
     const p = new NoteProcessor({
       notes,

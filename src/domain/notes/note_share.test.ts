@@ -68,8 +68,18 @@ describe('the share text', () => {
     const files = new FakeFileSystem();
     const sharer = new NoteSharer({
       files: () => files,
-      fileShare: () => ({ shareFiles: async (f) => (shared.push([...f]), 'shared') }),
-      wechat: () => ({ shareTextToWeChat: async (text) => (sent.push(text), true) }),
+      fileShare: () => ({
+        shareFiles: async (f) => {
+          shared.push([...f]);
+          return 'shared';
+        },
+      }),
+      wechat: () => ({
+        shareTextToWeChat: async (text) => {
+          sent.push(text);
+          return true;
+        },
+      }),
     });
     await sharer.shareNoteText(note({ title: 'T', content: 'body' }));
     expect(shared[0][0].name).toBe('T.txt');

@@ -127,7 +127,13 @@ describe('a recording', () => {
 
 describe('a failed start', () => {
   it.each<[label: string, setUp: () => { files?: () => FakeFileSystem }]>([
-    ['the microphone cannot open', () => ((mic.failNext = 'unavailable'), {})],
+    [
+      'the microphone cannot open',
+      () => {
+        mic.failNext = 'unavailable';
+        return {};
+      },
+    ],
     [
       'the recordings folder cannot be written',
       () => ({
@@ -153,7 +159,7 @@ describe('the level', () => {
   ])('%s', (_label, samples, level) => {
     const chunk = new Uint8Array(samples.length * 2 || 1);
     const view = new DataView(chunk.buffer);
-    samples.forEach((s, i) => view.setInt16(i * 2, s, true));
+    for (const [i, s] of samples.entries()) view.setInt16(i * 2, s, true);
     expect(chunkLevel(chunk)).toBe(level);
   });
 
