@@ -89,41 +89,28 @@ export class AttachmentManager {
 
   async addAudio(noteId: string, audioPath: string, sortOrder = 0): Promise<NoteAttachment> {
     HNLog.d(TAG, `addAudio: noteId=${noteId}`);
-    const files = this.files();
     const id = this.newId();
     const target = joinPath(await this.noteFolder(noteId), `${id}.wav`);
-    let size = 0;
-    if (await files.exists(audioPath)) {
-      const data = await files.readBytes(audioPath);
-      await files.writeBytes(target, data);
-      size = data.length;
-    } else {
-      HNLog.w(TAG, 'addAudio WARNING: src not found');
-    }
-    HNLog.d(TAG, `addAudio size=${size}B`);
+    const size = await this.copyIfPresent(audioPath, target);
+    if (size === null) HNLog.w(TAG, 'addAudio WARNING: src not found');
+    HNLog.d(TAG, `addAudio size=${size ?? 0}B`);
     return this.insert({
       id,
       noteId,
       type: 'audio',
       filePath: target,
       mimeType: 'audio/wav',
-      fileSize: size,
+      fileSize: size ?? 0,
       sortOrder,
     });
   }
 
   async addFile(noteId: string, filePath: string, sortOrder: number): Promise<NoteAttachment> {
     HNLog.d(TAG, `addFile: noteId=${noteId}`);
-    const files = this.files();
     const id = this.newId();
     const { name, extension, mimeType } = fileKind(filePath);
     const target = joinPath(await this.noteFolder(noteId), `${id}${extension}`);
-    let size = 0;
-    if (await files.exists(filePath)) {
-      const data = await files.readBytes(filePath);
-      await files.writeBytes(target, data);
-      size = data.length;
-    }
+    const size = (await this.copyIfPresent(filePath, target)) ?? 0;
     HNLog.d(TAG, `addFile size=${size}B`);
     return this.insert({
       id,
@@ -151,6 +138,15 @@ export class AttachmentManager {
     }
     await this.database().noteDao.deleteAttachment(attachment.id);
     HNLog.d(TAG, 'removeAttachment OK');
+  }
+
+  /** Copies the source when it exists and gives the bytes copied; null when there is no source. */
+  private async copyIfPresent(source: string, target: string): Promise<number | null> {
+    const files = this.files();
+    if (!(await files.exists(source))) return null;
+    const data = await files.readBytes(source);
+    await files.writeBytes(target, data);
+    return data.length;
   }
 
   private async noteFolder(noteId: string): Promise<string> {
