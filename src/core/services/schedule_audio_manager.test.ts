@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { noteRow } from '../../domain/notes/testing';
 import type { Note } from '../database/tables/notes_table';
 import {
   buildScheduleText,
@@ -8,25 +9,8 @@ import {
   ScheduleAudioStatusNotifier,
 } from './schedule_audio_manager';
 
-const note = (type: string, title: string, content: string, eventDate: Date | null): Note => ({
-  id: `${type}-${title}-${content}`,
-  type,
-  title,
-  content,
-  status: 'ready',
-  createdAt: new Date(2025, 2, 7),
-  updatedAt: new Date(2025, 2, 7),
-  eventDate,
-  metadata: null,
-  tags: null,
-  isPinned: false,
-  isArchived: false,
-  sourceId: 'manual',
-  syncedAt: null,
-  errorMessage: null,
-  mutationId: null,
-  serverRev: null,
-});
+const note = (type: string, title: string, content: string, eventDate: Date | null): Note =>
+  noteRow(`${type}-${title}-${content}`, new Date(2025, 2, 7), { type, title, content, eventDate });
 const at = (h: number, m = 0, day = 7) => new Date(2025, 2, day, h, m);
 
 describe('the briefing text', () => {

@@ -1,3 +1,4 @@
+import type { Note } from '../../core/database/tables/notes_table';
 import type { NoteLlm } from './llm_json';
 
 /** A model that answers every chat call with `reply` and records what it was sent. */
@@ -16,4 +17,28 @@ export function scriptedLlm(reply: string | (() => string), vision: string | (()
     },
   };
   return { llm, calls, visionPrompts };
+}
+
+/** A whole note row: a ready general note made and changed at `createdAt`, with the given fields over it. */
+export function noteRow(id: string, createdAt: Date, fields: Partial<Note> = {}): Note {
+  return {
+    id,
+    type: 'general',
+    title: '',
+    content: '',
+    status: 'ready',
+    createdAt,
+    updatedAt: createdAt,
+    eventDate: null,
+    metadata: null,
+    tags: null,
+    isPinned: false,
+    isArchived: false,
+    sourceId: 'manual',
+    syncedAt: null,
+    errorMessage: null,
+    mutationId: null,
+    serverRev: null,
+    ...fields,
+  };
 }
