@@ -125,6 +125,24 @@ describe('a recording', () => {
   });
 });
 
+describe('an interruption', () => {
+  it('ends the recording when the system ends the capture; the caller ends the segment', async () => {
+    const r = recorder();
+    let interrupted = 0;
+    r.onInterrupted = () => {
+      interrupted += 1;
+    };
+    const path = await r.startRecording();
+    asr.onResult?.('说到一半', false);
+    mic.end();
+    expect([interrupted, r.isActive]).toEqual([1, false]);
+    await expect(r.stopRecording()).rejects.toThrow('Not recording');
+    now += 800;
+    expect(await r.handleInterruption()).toEqual({ filePath: path, transcript: '说到一半', durationMs: 800 });
+    expect([held, session.at(-1), mic.running]).toEqual([[], 'off', 0]);
+  });
+});
+
 describe('a failed start', () => {
   it.each<[label: string, setUp: () => { files?: () => FakeFileSystem }]>([
     [

@@ -138,7 +138,10 @@ export class RecordingService {
       this.resetLevel();
       this.pending = [];
       this.pendingBytes = 0;
-      this.capture = await microphone.start((chunk) => this.onChunk(chunk));
+      this.capture = await microphone.start(
+        (chunk) => this.onChunk(chunk),
+        () => this.onCaptureEnded(),
+      );
       HNLog.d(
         TAG,
         `startRecording: mic stream opened, recording active, asr=${this.asr ? 'created' : 'null'}`,
@@ -271,6 +274,14 @@ export class RecordingService {
       const frame = this.takeFrame();
       if (asr.state === 'running') asr.sendAudio(frame);
     }
+  }
+
+  /** The system ended the capture while recording: the caller ends the segment with `handleInterruption`. */
+  private onCaptureEnded(): void {
+    if (!this.active) return;
+    HNLog.w(TAG, 'audio stream ended unexpectedly (interrupted)');
+    this.active = false;
+    this.onInterrupted?.();
   }
 
   private takeFrame(): Uint8Array {
