@@ -1,76 +1,246 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { appDatabaseProvider } from '../../core/database/atoms';
-import type { Note } from '../../core/database/tables/notes_table';
+import type { Note, NotesCompanion } from '../../core/database/tables/notes_table';
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
+import { notificationServiceProvider } from '../../core/notifications/atoms';
+import type { NotificationService } from '../../core/notifications/notification_service';
 import { provider } from '../../core/store';
+import { parseLocalDateTime } from '../../core/utils/date_time';
+import { errorText } from '../../core/utils/error_text';
+import type { FileSystem } from '../../platform/files/types';
+import { platformProvider } from '../../platform/platform';
+import { maskIdNumbersIn } from '../ai/tools/personal_data_mask';
+import {
+  checkMetadataTypes,
+  isPlainObject,
+  maskMetadata,
+  type NoteMetadata,
+  reminderSettings,
+  touchesReminder,
+  withoutUnnamedMedications,
+} from './note_metadata';
+import { type SceneType, sceneValue } from './scene_type';
 
 const TAG = 'NoteService';
+
+/** The status column's values (the column default "draft" is never written here). */
+export type NoteStatus = 'ready' | 'processing' | 'error';
 
 export interface CreateNoteOptions {
   title?: string;
   eventDate?: Date | null;
   tags?: readonly string[] | null;
+  /** "manual" (the default) or "ai_chat". */
   sourceId?: string;
 }
 
-/** Schedules the reminder of a dated note; the notification features supply the real one. */
-export type NoteReminderScheduler = (note: Note, metadata: Record<string, unknown> | null) => Promise<void>;
+/** Fields of an update; an absent or null field leaves its column as it is. */
+export interface NoteUpdate {
+  title?: string | null;
+  content?: string | null;
+  scene?: SceneType | null;
+  status?: NoteStatus | null;
+  eventDate?: Date | null;
+  metadata?: NoteMetadata | null;
+  tags?: readonly string[] | null;
+  errorMessage?: string | null;
+}
 
-const noReminders: NoteReminderScheduler = async (note) => {
-  HNLog.d(TAG, `reminder of note ${note.id} waits for the notification features`);
-};
+/** What the service needs of the notification service: one pending reminder per note id. */
+export type NoteReminders = Pick<NotificationService, 'scheduleReminder' | 'cancelReminder'>;
 
-/** Creating notes; the rest of the note service (processing, editing, deletion) comes with the notes core. */
+export interface NoteServiceDeps {
+  database: () => AppDatabaseApi;
+  reminders: () => NoteReminders;
+  files: () => Pick<FileSystem, 'exists' | 'delete'>;
+  now?: () => Date;
+  newId?: () => string;
+}
+
+/** Texts as they are stored: identity numbers masked to their last four characters. */
+function storedText(text: string | null | undefined): string {
+  return maskIdNumbersIn(text ?? '');
+}
+
+function storedMetadata(metadata: NoteMetadata): string {
+  return JSON.stringify(maskMetadata(withoutUnnamedMedications(metadata)));
+}
+
+/**
+ * The one writer of notes: creation, changes, retyping and deletion, each keeping the note's reminder in
+ * step. Titles, texts and metadata never reach a log line; lines name the note by id and lengths only.
+ */
 export class NoteService {
-  constructor(
-    private readonly database: () => AppDatabaseApi,
-    private readonly scheduleReminder: NoteReminderScheduler = noReminders,
-    private readonly now: () => Date = () => new Date(),
-    private readonly newId: () => string = uuidv4,
-  ) {}
+  private readonly now: () => Date;
+  private readonly newId: () => string;
+
+  constructor(private readonly deps: NoteServiceDeps) {
+    this.now = deps.now ?? (() => new Date());
+    this.newId = deps.newId ?? uuidv4;
+  }
+
+  private get dao() {
+    return this.deps.database().noteDao;
+  }
 
   /** Writes a ready note and, when it has an event date, schedules its reminder. Returns the note id. */
   async createNote(
-    content: string,
-    metadata: Record<string, unknown> | null,
-    type: string,
+    content: string | null,
+    metadata: NoteMetadata | null,
+    type: SceneType,
     options: CreateNoteOptions = {},
   ): Promise<string> {
+    const id = this.newId();
     const now = this.now();
-    const note: Note = {
-      id: this.newId(),
-      type,
-      title: options.title ?? '',
-      content,
+    const value = sceneValue(type);
+    HNLog.d(
+      TAG,
+      `createNote: scene=${value}, titleLen=${(options.title ?? '').length}, contentLen=${(content ?? '').length}, id=${id}`,
+    );
+    const note: NotesCompanion = {
+      id,
+      type: value,
+      title: storedText(options.title),
+      content: storedText(content),
       status: 'ready',
       createdAt: now,
       updatedAt: now,
       eventDate: options.eventDate ?? null,
-      metadata: metadata === null ? null : JSON.stringify(metadata),
+      metadata: metadata === null ? null : storedMetadata(metadata),
       tags: options.tags == null ? null : JSON.stringify(options.tags),
-      isPinned: false,
-      isArchived: false,
       sourceId: options.sourceId ?? 'manual',
-      syncedAt: null,
-      errorMessage: null,
-      mutationId: null,
-      serverRev: null,
     };
-    await this.database().noteDao.insertNote(note);
-    if (note.eventDate !== null) await this.scheduleReminder(note, metadata);
-    HNLog.info(LogType.note, LogSubType.noteCreate, 'note created', {
+    await this.dao.insertNote(note);
+    if (note.eventDate != null) {
+      const settings = reminderSettings(metadata);
+      HNLog.d(
+        TAG,
+        `scheduleReminder: id=${id} eventDate=${note.eventDate.toISOString()} reminderEnabled=${settings.enabled} leadMinutes=${settings.leadMinutes}`,
+      );
+      await this.deps
+        .reminders()
+        .scheduleReminder(
+          id,
+          note.title ?? '',
+          note.content ?? '',
+          note.eventDate,
+          settings.leadMinutes,
+          settings.enabled,
+        );
+    }
+    HNLog.info(LogType.note, LogSubType.noteCreate, `Note created: id=${id} scene=${value}`, {
       tag: TAG,
-      extra: { note_id: note.id, type, source: note.sourceId, has_event: note.eventDate !== null },
+      extra: { noteId: id, scene: value },
       reportable: true,
     });
-    return note.id;
+    return id;
+  }
+
+  /**
+   * Writes the given fields with a new mutation id (the note becomes unsynced). A new event date, or
+   * metadata that carries reminder keys or a retyped "eventDateTime", reschedules the reminder from the
+   * stored row; a retyped "eventDateTime" also moves the note's event date.
+   */
+  async updateNote(id: string, update: NoteUpdate): Promise<void> {
+    HNLog.d(TAG, `updateNote: id=${id}, scene=${update.scene == null ? 'null' : sceneValue(update.scene)}`);
+    const metadata = update.metadata ?? null;
+    if (metadata !== null) checkMetadataTypes(metadata);
+    const eventDate =
+      update.eventDate ?? (metadata === null ? null : parseLocalDateTime(metadata.eventDateTime));
+    const values: NotesCompanion = { id, ...this.changeMarks() };
+    if (update.scene != null) values.type = sceneValue(update.scene);
+    if (update.title != null) values.title = storedText(update.title);
+    if (update.content != null) values.content = storedText(update.content);
+    if (update.status != null) values.status = update.status;
+    if (update.errorMessage != null) values.errorMessage = maskIdNumbersIn(update.errorMessage);
+    if (eventDate !== null) values.eventDate = eventDate;
+    if (metadata !== null) values.metadata = storedMetadata(metadata);
+    if (update.tags != null) values.tags = JSON.stringify(update.tags);
+    await this.dao.updateNote(values);
+    if (eventDate !== null || touchesReminder(metadata)) await this.refreshReminder(id);
+    HNLog.info(LogType.note, LogSubType.noteUpdate, `Note updated: id=${id}`, {
+      tag: TAG,
+      extra: { noteId: id },
+      reportable: true,
+    });
+  }
+
+  /** Stores a new type (and metadata when given); metadata that moves the reminder reschedules it. */
+  async updateScene(id: string, type: SceneType, metadata: NoteMetadata | null): Promise<void> {
+    const values: NotesCompanion = { id, type: sceneValue(type), ...this.changeMarks() };
+    if (metadata !== null) {
+      checkMetadataTypes(metadata);
+      values.metadata = storedMetadata(metadata);
+      const eventDate = parseLocalDateTime(metadata.eventDateTime);
+      if (eventDate !== null) values.eventDate = eventDate;
+    }
+    await this.dao.updateNote(values);
+    if (touchesReminder(metadata)) await this.refreshReminder(id);
+  }
+
+  /**
+   * Removes the note's files (a missing or undeletable file is logged and skipped), then its rows together
+   * with its queued deletion for the server, then its reminder.
+   */
+  async deleteNote(id: string): Promise<void> {
+    HNLog.d(TAG, `deleteNote: id=${id}`);
+    for (const attachment of await this.dao.getAttachmentsByNoteId(id)) {
+      await this.deleteFile(attachment.filePath);
+      if (attachment.thumbnailPath) await this.deleteFile(attachment.thumbnailPath);
+    }
+    await this.dao.deleteNoteForSync(id);
+    await this.deps.reminders().cancelReminder(id);
+    HNLog.info(LogType.note, LogSubType.noteDelete, `Note deleted: id=${id}`, {
+      tag: TAG,
+      extra: { noteId: id },
+      reportable: true,
+    });
+  }
+
+  getNoteById(id: string): Promise<Note | null> {
+    return this.dao.getNoteById(id);
+  }
+
+  private changeMarks(): Pick<NotesCompanion, 'updatedAt' | 'mutationId' | 'syncedAt'> {
+    return { updatedAt: this.now(), mutationId: this.newId(), syncedAt: null };
+  }
+
+  private async refreshReminder(id: string): Promise<void> {
+    const reminders = this.deps.reminders();
+    await reminders.cancelReminder(id);
+    const row = await this.dao.getNoteById(id);
+    if (row === null || row.eventDate === null) return;
+    const stored: unknown = row.metadata === null ? {} : JSON.parse(row.metadata);
+    const settings = reminderSettings(isPlainObject(stored) ? stored : {});
+    await reminders.scheduleReminder(
+      id,
+      row.title,
+      row.content,
+      row.eventDate,
+      settings.leadMinutes,
+      settings.enabled,
+    );
+  }
+
+  private async deleteFile(path: string): Promise<void> {
+    try {
+      const files = this.deps.files();
+      if (await files.exists(path)) await files.delete(path);
+    } catch (error) {
+      HNLog.e(TAG, `Failed to delete file of an attachment: ${errorText(error)}`);
+    }
   }
 }
 
 export const noteServiceProvider = provider(
   'noteServiceProvider',
-  (get) => new NoteService(() => get(appDatabaseProvider)),
+  (get) =>
+    new NoteService({
+      database: () => get(appDatabaseProvider),
+      reminders: () => get(notificationServiceProvider),
+      files: () => get(platformProvider).files,
+    }),
 );

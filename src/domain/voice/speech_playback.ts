@@ -106,31 +106,8 @@ export class SpeechPlayback {
   }
 
   private synthesise(client: SynthesisClient, text: string, live: () => boolean): Promise<Uint8Array> {
-    const chunks: Uint8Array[] = [];
-    return new Promise<Uint8Array>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('synthesis timed out')), SYNTHESIS_TIMEOUT_MS);
-      this.abort = () => {
-        clearTimeout(timer);
-        reject(new Error('stopped'));
-      };
-      client.onAudio = (pcm) => {
-        if (live()) chunks.push(pcm);
-      };
-      client.onFinished = () => {
-        clearTimeout(timer);
-        resolve(concatBytes(chunks));
-      };
-      client.onError = (message) => {
-        clearTimeout(timer);
-        reject(new Error(message));
-      };
-      client
-        .connect()
-        .then(() => client.submit(text))
-        .catch((error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        });
+    return synthesisePcm(client, text, live, (abort) => {
+      this.abort = abort;
     });
   }
 
@@ -139,4 +116,42 @@ export class SpeechPlayback {
     this.statusNow = status;
     for (const listener of this.listeners) listener(status);
   }
+}
+
+/**
+ * One synthesis run to its end: the PCM of the whole text, or a failure (an error frame, the time-out, or
+ * the abort handed to `onAbort`). Audio arriving while `live` is false is dropped.
+ */
+export function synthesisePcm(
+  client: SynthesisClient,
+  text: string,
+  live: () => boolean = () => true,
+  onAbort: (abort: () => void) => void = () => {},
+): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  return new Promise<Uint8Array>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('synthesis timed out')), SYNTHESIS_TIMEOUT_MS);
+    onAbort(() => {
+      clearTimeout(timer);
+      reject(new Error('stopped'));
+    });
+    client.onAudio = (pcm) => {
+      if (live()) chunks.push(pcm);
+    };
+    client.onFinished = () => {
+      clearTimeout(timer);
+      resolve(concatBytes(chunks));
+    };
+    client.onError = (message) => {
+      clearTimeout(timer);
+      reject(new Error(message));
+    };
+    client
+      .connect()
+      .then(() => client.submit(text))
+      .catch((error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+  });
 }

@@ -8,23 +8,30 @@ export class FakeMicrophone implements Microphone {
   running = 0;
   starts = 0;
   private listener: ((chunk: Uint8Array) => void) | null = null;
+  private ended: (() => void) | null = null;
 
   /** Delivers a chunk of PCM to the running capture. */
   emit(chunk: Uint8Array): void {
     this.listener?.(chunk);
   }
 
+  /** The system ends the running capture. */
+  end(): void {
+    this.ended?.();
+  }
+
   async hasPermission(): Promise<boolean> {
     return this.permitted;
   }
 
-  async start(onPcm?: (chunk: Uint8Array) => void): Promise<MicrophoneCapture> {
+  async start(onPcm?: (chunk: Uint8Array) => void, onEnded?: () => void): Promise<MicrophoneCapture> {
     this.starts += 1;
     const failure = this.failNext;
     this.failNext = null;
     if (failure !== null) throw new MicrophoneError(failure, `scripted ${failure} failure`);
     this.running += 1;
     this.listener = onPcm ?? null;
+    this.ended = onEnded ?? null;
     let stopped = false;
     return {
       stop: () => {
@@ -32,6 +39,7 @@ export class FakeMicrophone implements Microphone {
         stopped = true;
         this.running -= 1;
         this.listener = null;
+        this.ended = null;
       },
     };
   }

@@ -23,7 +23,9 @@ export interface Microphone {
   hasPermission(): Promise<boolean>;
   /**
    * Starts capturing (asking the user first where the system does); fails with a `MicrophoneError`.
-   * `onPcm` receives the audio as 16 kHz, 16-bit little-endian mono PCM, in chunks of any size.
+   * `onPcm` receives the audio as 16 kHz, 16-bit little-endian mono PCM, in chunks of any size; `onEnded`
+   * is told when the system ends the capture (the device went away, the permission was withdrawn), never
+   * after the caller's own `stop`.
    */
-  start(onPcm?: (chunk: Uint8Array) => void): Promise<MicrophoneCapture>;
+  start(onPcm?: (chunk: Uint8Array) => void, onEnded?: () => void): Promise<MicrophoneCapture>;
 }

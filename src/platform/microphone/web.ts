@@ -41,7 +41,7 @@ export class WebMicrophone implements Microphone {
     }
   }
 
-  async start(onPcm?: (chunk: Uint8Array) => void): Promise<MicrophoneCapture> {
+  async start(onPcm?: (chunk: Uint8Array) => void, onEnded?: () => void): Promise<MicrophoneCapture> {
     const media = this.media();
     if (!media?.getUserMedia) throw new MicrophoneError('unavailable', 'no media access on this page');
     let stream: MediaStream;
@@ -68,6 +68,11 @@ export class WebMicrophone implements Microphone {
       }
     }
     let stopped = false;
+    for (const track of stream.getAudioTracks()) {
+      track.addEventListener('ended', () => {
+        if (!stopped) onEnded?.();
+      });
+    }
     return {
       stop() {
         if (stopped) return;

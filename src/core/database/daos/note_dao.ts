@@ -12,6 +12,7 @@ import {
   type NoteAttachmentsCompanion,
 } from '../tables/note_attachments_table';
 import { type Note, type NotesCompanion, notesSpec as spec, notes as t } from '../tables/notes_table';
+import { pendingMutationsSpec } from '../tables/sync_tables';
 import {
   applyServerRowUnlessPending,
   deleteServerRowUnlessPending,
@@ -45,6 +46,19 @@ export interface NotePageQuery {
 }
 
 const EFFECTIVE_DATE = 'COALESCE(event_date, created_at)';
+
+/** The sync scope and entity type notes travel under. */
+const NOTE_SCOPE = 'global';
+const NOTE_ENTITY = 'note';
+
+/** Whether the note's deletion waits in the push queue: a pulled copy of it must not bring it back. */
+async function deletionQueued(db: DbContext, id: string): Promise<boolean> {
+  const row = await db.row({
+    sql: "SELECT 1 AS queued FROM pending_mutations WHERE entity_type = ? AND entity_id = ? AND op = 'delete'",
+    params: [NOTE_ENTITY, id],
+  });
+  return row !== undefined;
+}
 
 /** notes and note_attachments: the notes list, timeline and reminder queries, sync marks and writes. */
 export class NoteDao {
@@ -205,11 +219,17 @@ export class NoteDao {
     return markRowsSynced(this.db, NOTES, marks, false);
   }
 
-  /** A pulled note unless the local one has an unpushed edit (then only its server revision moves). */
+  /**
+   * A pulled note unless the local one has an unpushed edit (then only its server revision moves) or its
+   * deletion is still queued (then it stays deleted).
+   */
   async applyServerNote(entry: NotesCompanion): Promise<ServerRowOutcome> {
     const values = entry.mutationId != null ? entry : { ...entry, mutationId: this.db.env.newId() };
     spec.validate(values, true);
-    return applyServerRowUnlessPending(this.db, spec, values, UNSYNCED, (tx) => tx.upsert(spec, values));
+    return this.db.transaction(async (tx) => {
+      if (typeof values.id === 'string' && (await deletionQueued(tx, values.id))) return 'kept_local';
+      return applyServerRowUnlessPending(tx, spec, values, UNSYNCED, (inner) => inner.upsert(spec, values));
+    });
   }
 
   /** A pulled deletion of a note and its attachments; refused while the note has an unpushed edit. */
@@ -234,6 +254,31 @@ export class NoteDao {
     await this.db.transaction(async (tx) => {
       await tx.run({ sql: 'DELETE FROM note_attachments WHERE note_id = ?', params: [id] }, [ATTACHMENTS]);
       await tx.run({ sql: 'DELETE FROM notes WHERE id = ?', params: [id] }, [NOTES]);
+    });
+  }
+
+  /**
+   * The user's deletion of a note: its attachment rows, its row and the queued "delete" mutation for the
+   * server commit together, so neither a crash nor a pull between them brings the note back. A note that
+   * does not exist changes nothing.
+   */
+  async deleteNoteForSync(id: string): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const row = await new NoteDao(tx).getNoteById(id);
+      if (row === null) return false;
+      await new NoteDao(tx).deleteNote(id);
+      await tx.insert(pendingMutationsSpec, {
+        mutationId: tx.env.newId(),
+        scopeType: NOTE_SCOPE,
+        scopeId: NOTE_SCOPE,
+        entityType: NOTE_ENTITY,
+        entityId: id,
+        op: 'delete',
+        entityJson: null,
+        baseServerRev: row.serverRev,
+        createdAt: tx.env.now(),
+      });
+      return true;
     });
   }
 

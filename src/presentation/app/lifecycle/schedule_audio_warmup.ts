@@ -1,5 +1,4 @@
 import { HNLog } from '../../../core/logger/hn_log';
-import { warmupCacheOnStartupProvider } from '../../../domain/notes/schedule_audio_cache';
 import { errorText } from '../startup/errors';
 import type { StartupRuntime } from '../startup/startup_runtime';
 
@@ -8,6 +7,8 @@ export async function warmupScheduleAudioCache(runtime: StartupRuntime): Promise
   try {
     await new Promise((resolve) => setTimeout(resolve, 500));
     HNLog.d('Startup', 'Starting schedule audio cache warmup');
+    // The briefing's speech and database services load after start-up, not with it.
+    const { warmupCacheOnStartupProvider } = await import('../../providers/schedule_audio_provider');
     await runtime.container.get(warmupCacheOnStartupProvider)();
     HNLog.d('Startup', 'Schedule audio cache warmup completed');
   } catch (error) {

@@ -13,6 +13,7 @@ let files: FakeFileSystem;
 let cards: Record<string, unknown>[];
 let ingested: [string, Record<string, unknown>, Date | null | undefined][];
 let logs: Awaited<ReturnType<typeof captureLogs>>;
+const reminders = { scheduleReminder: async () => {}, cancelReminder: async () => {} };
 
 beforeEach(async () => {
   db = createTestDatabase().db;
@@ -29,12 +30,13 @@ afterEach(() => {
 function tool() {
   let ids = 0;
   return new AddNoteTool({
-    notes: new NoteService(
-      () => db,
-      undefined,
-      () => new Date(2026, 2, 15, 9, 0),
-      () => `note-${++ids}`,
-    ),
+    notes: new NoteService({
+      database: () => db,
+      reminders: () => reminders,
+      files: () => files,
+      now: () => new Date(2026, 2, 15, 9, 0),
+      newId: () => `note-${++ids}`,
+    }),
     attachments: new AttachmentManager(
       () => files,
       () => db,

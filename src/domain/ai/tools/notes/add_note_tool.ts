@@ -5,6 +5,7 @@ import type { NoteDataBridge } from '../../../../data/datahub/note_data_bridge';
 import type { FileSystem } from '../../../../platform/files/types';
 import type { AttachmentManager } from '../../../notes/attachment_manager';
 import type { NoteService } from '../../../notes/note_service';
+import { sceneFromValue } from '../../../notes/scene_type';
 import { isInsideMedicalImages, medicalImagesDir } from '../../medical_images';
 import { AiTool, type ToolArguments, type ToolContext } from '../core/ai_tool';
 import { WriteConfirmMixin } from '../core/write_confirm_mixin';
@@ -168,7 +169,7 @@ export class AddNoteTool extends AiTool<'add_note'> {
     if (confirmed !== true) return '用户取消了创建笔记。请继续后续对话。';
 
     try {
-      const noteId = await this.services.notes.createNote(content, metadata, type, {
+      const noteId = await this.services.notes.createNote(content, metadata, sceneFromValue(type), {
         title,
         eventDate,
         tags: tags.length > 0 ? tags : null,

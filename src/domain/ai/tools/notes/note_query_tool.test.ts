@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../../core/database/app_database';
 import type { Note } from '../../../../core/database/tables/notes_table';
 import { createTestDatabase } from '../../../../core/database/testing/test_database';
+import { noteRow } from '../../../notes/testing';
 import { toolContext } from '../testing';
 import { NoteQueryTool } from './note_query_tool';
 
@@ -10,27 +11,7 @@ const DAY = 86_400_000;
 let db: AppDatabase;
 
 function note(id: string, fields: Partial<Note>): Note {
-  const createdAt = fields.createdAt ?? new Date(NOW.getTime() - DAY);
-  return {
-    id,
-    type: 'general',
-    title: '',
-    content: '',
-    status: 'ready',
-    createdAt,
-    updatedAt: createdAt,
-    eventDate: null,
-    metadata: null,
-    tags: null,
-    isPinned: false,
-    isArchived: false,
-    sourceId: 'manual',
-    syncedAt: null,
-    errorMessage: null,
-    mutationId: null,
-    serverRev: null,
-    ...fields,
-  };
+  return noteRow(id, fields.createdAt ?? new Date(NOW.getTime() - DAY), fields);
 }
 
 async function query(args: Record<string, unknown>) {

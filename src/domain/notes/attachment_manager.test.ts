@@ -1,0 +1,101 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../../core/database/app_database';
+import { createTestDatabase } from '../../core/database/testing/test_database';
+import { FakeFileSystem } from '../../platform/files/fake';
+import { AttachmentManager, fileKind, imageKind } from './attachment_manager';
+import type { Thumbnailer } from './image_thumbnail';
+
+let db: AppDatabase;
+let files: FakeFileSystem;
+
+beforeEach(() => {
+  db = createTestDatabase().db;
+  files = new FakeFileSystem();
+});
+
+function manager(thumbnail: Thumbnailer = async () => new Uint8Array([9])) {
+  let ids = 0;
+  return new AttachmentManager(
+    () => files,
+    () => db,
+    () => new Date(2026, 0, 1),
+    () => `att-${++ids}`,
+    thumbnail,
+  );
+}
+
+describe('stored names and types', () => {
+  it.each<[path: string, extension: string, mime: string]>([
+    ['/documents/IMG_1.PNG', '.png', 'image/png'],
+    ['/documents/a.jpeg', '.jpg', 'image/jpeg'],
+    ['/documents/b.heic', '.jpg', 'image/jpeg'],
+    ['/documents/c.webp', '.webp', 'image/webp'],
+  ])('photo %s', (path, extension, mimeType) => {
+    expect(imageKind(path)).toEqual({ extension, mimeType });
+  });
+
+  it.each<[path: string, extension: string, mime: string]>([
+    ['/documents/Report.PDF', '.PDF', 'application/pdf'],
+    ['/documents/notes', '', 'application/octet-stream'],
+    ['/documents/x.tar.gz', '.gz', 'application/octet-stream'],
+    ['/documents/a.docx', '.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+  ])('file %s', (path, extension, mimeType) => {
+    expect(fileKind(path)).toMatchObject({ extension, mimeType });
+  });
+});
+
+describe('adding and removing', () => {
+  it('copies a photo unchanged with its preview, and keeps a photo whose preview fails', async () => {
+    await files.writeBytes('/documents/pick.heic', new Uint8Array([1, 2, 3]));
+    const row = await manager().addImage('n1', '/documents/pick.heic', 0);
+    expect(row).toMatchObject({
+      filePath: '/documents/notes_attachments/n1/att-1.jpg',
+      thumbnailPath: '/documents/notes_attachments/n1/att-1_thumb.png',
+      mimeType: 'image/jpeg',
+      fileSize: 3,
+      type: 'image',
+    });
+    expect(await files.readBytes(row.filePath)).toEqual(new Uint8Array([1, 2, 3]));
+    const broken = await manager(async () => Promise.reject(new Error('corrupt'))).addImage(
+      'n1',
+      '/documents/pick.heic',
+      1,
+    );
+    expect(broken.thumbnailPath).toBeNull();
+  });
+
+  it('stores a recording as WAV, with size 0 when the source is gone', async () => {
+    const row = await manager().addAudio('n1', '/documents/voice_notes/missing.wav');
+    expect(row).toMatchObject({
+      filePath: '/documents/notes_attachments/n1/att-1.wav',
+      mimeType: 'audio/wav',
+      fileSize: 0,
+      sortOrder: 0,
+    });
+  });
+
+  it('keeps a picked file under its own extension with its name as description', async () => {
+    await files.writeBytes('/temporary/Report.PDF', new Uint8Array(10));
+    const row = await manager().addFile('n1', '/temporary/Report.PDF', 2);
+    expect(row).toMatchObject({
+      filePath: '/documents/notes_attachments/n1/att-1.PDF',
+      description: 'Report.PDF',
+      fileSize: 10,
+      sortOrder: 2,
+    });
+  });
+
+  it('removes the row of an attachment whose files are already gone', async () => {
+    await files.writeBytes('/documents/p.png', new Uint8Array([1]));
+    const m = manager();
+    const row = await m.addImage('n1', '/documents/p.png', 0);
+    await files.delete(row.filePath);
+    await m.removeAttachment(row);
+    expect(await db.noteDao.getAttachmentsByNoteId('n1')).toEqual([]);
+    expect(await files.exists(row.thumbnailPath ?? '')).toBe(false);
+  });
+
+  it('refuses a note id that cannot be a folder name', async () => {
+    await expect(manager().addAudio('../x', '/documents/a.wav')).rejects.toThrow('Invalid note id');
+  });
+});

@@ -1,0 +1,16 @@
+import { maskIdNumbersIn } from '../ai/tools/personal_data_mask';
+
+/** Whether the user agreed that notes go to the AI service; asked before any note text leaves the phone. */
+export type NoteSendConsent = () => Promise<boolean>;
+
+export class NoteSendNotAgreedError extends Error {
+  constructor() {
+    super('the user has not agreed to send notes to the AI service');
+    this.name = 'NoteSendNotAgreedError';
+  }
+}
+
+/** Note text on its way to the model: identity numbers show only their last four characters. */
+export function forModel(text: string): string {
+  return maskIdNumbersIn(text);
+}

@@ -1,0 +1,103 @@
+import { HNLog } from '../../core/logger/hn_log';
+import { parseLocalDateTime } from '../../core/utils/date_time';
+import { stripMarkdownToPlainText } from '../../core/utils/markdown_text';
+import { type FileSystem, joinPath } from '../../platform/files/types';
+import type { FileShare } from '../../platform/share/types';
+import type { WechatScene } from '../../platform/wechat/types';
+import type { NoteMetadata } from './note_metadata';
+import { SceneType } from './scene_type';
+
+const TAG = 'NoteShare';
+
+export interface SharedNote {
+  readonly content: string;
+  readonly metadata: NoteMetadata | null;
+  readonly title: string;
+  readonly type: SceneType;
+}
+
+const MOODS: Readonly<Record<number, [emoji: string, label: string]>> = {
+  1: ['😣', '很差'],
+  2: ['😔', '不佳'],
+  3: ['😐', '一般'],
+  4: ['😊', '不错'],
+  5: ['😄', '很好'],
+};
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const clock = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const trimmedText = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
+
+function typeLines(type: SceneType, metadata: NoteMetadata): string[] {
+  const lines: string[] = [];
+  if (type === SceneType.appointment) {
+    const start = parseLocalDateTime(metadata.eventDateTime);
+    const end = parseLocalDateTime(metadata.endDateTime);
+    if (start !== null)
+      lines.push(`📅 ${day(start)} ${clock(start)}${end === null ? '' : ` - ${clock(end)}`}`);
+    const location = trimmedText(metadata.location);
+    if (location !== '') lines.push(`📍 ${location}`);
+    const person = trimmedText(metadata.person);
+    if (person !== '') lines.push(`👤 ${person}`);
+  } else if (type === SceneType.mood) {
+    if (typeof metadata.moodLevel === 'number') {
+      const [emoji, label] = MOODS[Math.trunc(metadata.moodLevel)] ?? MOODS[3];
+      lines.push(`${emoji} 心情${label}`);
+    }
+    if (Array.isArray(metadata.moodTags)) {
+      const tags = metadata.moodTags.map((t) => String(t)).filter((t) => t !== '');
+      if (tags.length > 0) lines.push(tags.map((t) => `#${t}`).join(' '));
+    }
+  }
+  return lines;
+}
+
+/** The note as plain text: title, the type's detail lines, then the content without Markdown. */
+export function buildNoteShareText(note: SharedNote): string {
+  const lines: string[] = [];
+  if (note.title !== '') lines.push(note.title);
+  if (note.metadata !== null) lines.push(...typeLines(note.type, note.metadata));
+  const plain = stripMarkdownToPlainText(note.content);
+  if (plain !== '') {
+    if (lines.length > 0) lines.push('');
+    lines.push(plain);
+  }
+  return lines.join('\n').trim();
+}
+
+/** The shared file's name: the title with characters file systems refuse replaced by "_". */
+export function shareFileName(title: string): string {
+  return `${title === '' ? 'note_share' : title.replace(/[\\/:*?"<>|]/g, '_')}.txt`;
+}
+
+export interface NoteShareDeps {
+  files: () => FileSystem;
+  fileShare: () => FileShare;
+  wechat: () => { shareTextToWeChat(text: string, scene: WechatScene): Promise<boolean> };
+}
+
+/** Sharing a note as text: a text file through the system share sheet, or a WeChat text message. */
+export class NoteSharer {
+  constructor(private readonly deps: NoteShareDeps) {}
+
+  /** Writes the text file into the temporary folder (replacing one of the same name) and shares it. */
+  async shareNoteText(note: SharedNote): Promise<void> {
+    const text = buildNoteShareText(note);
+    if (text === '') return;
+    const name = shareFileName(note.title);
+    const files = this.deps.files();
+    await files.replaceAtomic(joinPath(await files.directory('temporary'), name), text);
+    const file = new File([text], name, { type: 'text/plain' });
+    await this.deps.fileShare().shareFiles([file], undefined, '笔记分享');
+  }
+
+  async shareNoteToWeChat(note: SharedNote, scene: WechatScene): Promise<boolean> {
+    const text = buildNoteShareText(note);
+    if (text === '') {
+      HNLog.w(TAG, 'shareNoteToWeChat: empty text, skip');
+      return false;
+    }
+    return this.deps.wechat().shareTextToWeChat(text, scene);
+  }
+}
