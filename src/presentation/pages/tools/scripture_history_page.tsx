@@ -1,5 +1,102 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue } from 'jotai';
+import { heatColour } from '../../../domain/scripture/scripture_gestures';
+import { localMidnight } from '../../../domain/scripture/scripture_model';
+import { activeScripture, scriptureStateProvider } from '../../providers/scripture_provider';
+import { Icon } from '../../widgets/common/icons';
+import { useNotifierState } from '../home/home_hooks';
+import styles from './scripture.module.css';
+import { ScriptureFrame } from './scripture_parts';
 
+function Stat({ label, value, highlighted }: { label: string; value: number; highlighted: boolean }) {
+  return (
+    <span className={styles.grow} style={{ alignItems: 'center' }}>
+      <span className={styles.muted}>{label}</span>
+      <span className={`${styles.metricValue} ${highlighted ? styles.highlight : ''}`}>{value}</span>
+    </span>
+  );
+}
+
+function Cell({ count, intensity }: { count: number; intensity: number }) {
+  if (count === 0) return <span className={`${styles.cell} ${styles.cellEmpty}`} data-testid="heat-cell" />;
+  return (
+    <span
+      className={styles.cell}
+      data-testid="heat-cell"
+      style={{ background: heatColour(intensity), color: intensity > 0.5 ? '#fff' : '#7c3aed' }}
+    >
+      {count}
+    </span>
+  );
+}
+
+/** Today, the last seven days and the total of the active counter, with the week as a heat map. */
 export function ScriptureHistoryPage() {
-  return <PlaceholderPage title="ScriptureHistoryPage" />;
+  const controller = useAtomValue(scriptureStateProvider);
+  const state = useNotifierState(controller);
+  const active = activeScripture(state);
+  const daily = controller.getDailyCounts(active?.id);
+  const now = new Date();
+  const week = controller.getCountSince(new Date(localMidnight(now).getTime() - 6 * 86_400_000), active?.id);
+  const days = [6, 5, 4, 3, 2, 1, 0].map((n) =>
+    localMidnight(new Date(now.getTime() - n * 86_400_000)).getTime(),
+  );
+  const counts = days.map((d) => daily.get(d) ?? 0);
+  const max = Math.max(0, ...counts);
+  return (
+    <ScriptureFrame page="ScriptureHistoryPage" title="计数历史">
+      <section className={styles.card}>
+        <div className={styles.row}>
+          <span className={`${styles.name} ${styles.highlight}`} style={{ fontSize: 15 }}>
+            {active?.name ?? '全部计数器'}
+          </span>
+          <span className={styles.grow} />
+          <Icon name="infoOutline" size={18} color="var(--color-on-surface-variant)" />
+        </div>
+        <div className={styles.stats} data-testid="history-stats">
+          <Stat label="今日" value={active?.todayCount ?? 0} highlighted />
+          <span className={styles.vline} />
+          <Stat label="近 7 天" value={week} highlighted={false} />
+          <span className={styles.vline} />
+          <Stat label="累计" value={active?.totalCount ?? 0} highlighted={false} />
+        </div>
+      </section>
+      <section className={styles.card}>
+        <div className={styles.row}>
+          <span className={styles.name} style={{ fontSize: 15 }}>
+            每日计数
+          </span>
+          <span className={styles.grow} />
+          <Icon name="calendar" size={18} color="var(--color-on-surface-variant)" />
+        </div>
+        <div className={styles.heat}>
+          {counts.map((c, i) => (
+            <Cell key={days[i]} count={c} intensity={max === 0 ? 0 : c / max} />
+          ))}
+        </div>
+        <div className={styles.legend}>
+          少
+          {[0, 0.25, 0.5, 0.75, 1].map((t) => (
+            <span
+              key={t}
+              className={`${styles.swatch} ${t === 0 ? styles.cellEmpty : ''}`}
+              style={t === 0 ? undefined : { background: heatColour(t) }}
+            />
+          ))}
+          多<span className={styles.grow} />
+          <span data-testid="heat-max">{`最多 ${max} 次/日`}</span>
+        </div>
+      </section>
+      <section className={styles.tip}>
+        <span className={styles.whiteCircle}>
+          <Icon name="trendingUp" size={20} />
+        </span>
+        <span className={styles.grow}>
+          <strong style={{ fontSize: 13 }}>点滴积累，看得见</strong>
+          <span className={styles.muted} style={{ lineHeight: 1.5 }}>
+            按自己的节奏记录，每一次计数都会汇入今日和历史统计。
+          </span>
+        </span>
+      </section>
+    </ScriptureFrame>
+  );
 }

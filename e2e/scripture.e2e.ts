@@ -1,0 +1,83 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import {
+  appUrl,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+} from './support/browser';
+import { appRingAddress, bindAppRing, control, openInApp, shoot } from './support/pages';
+
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+type RingHook = Window & { __simulatedRing?: { raiseTouch(gesture: string): boolean } };
+
+const today = (page: Page) => page.getByTestId('today-count').textContent();
+
+it('tally counter: a new counter counts ring swipes, the manual pad and the arrow keys, and shows its history', async () => {
+  // The counter is a mini app the server's panel configuration has to allow.
+  await control('seed', {
+    feature_flags: { uiConfigs: { minus_one: { app_ids: ['daily', 'scripture'], columns: 3 } } },
+  });
+  const mac = appRingAddress();
+  const context = await newContext(browser());
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'device'));
+    await harness.close();
+    const page = await context.newPage();
+    await page.goto(appUrl('/'));
+    await page
+      .getByRole('alertdialog', { name: 'Welcome to Tovimara' })
+      .getByRole('button', { name: 'Agree', exact: true })
+      .click({ timeout: 20_000 });
+    await page.waitForURL((url) => url.pathname === '/home', { timeout: 30_000 });
+    await bindAppRing(page, mac);
+
+    await openInApp(page, '/scripture', 'ScriptureListPage');
+    await page.getByTestId('scripture-card').first().waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: '新建计数器' }).click();
+    await page.getByLabel('计数器名称（选填）').fill('  晨读 ');
+    await page.getByRole('button', { name: '创建', exact: true }).click();
+    await expect.poll(() => page.getByTestId('scripture-card').count()).toBe(2);
+    await shoot(page, 'scripture_list');
+    await page.getByTestId('scripture-card').filter({ hasText: '晨读' }).getByRole('button').first().click();
+    await page.locator('[data-page="ScriptureCounterPage"]').waitFor();
+    await page.getByText('晨读', { exact: true }).first().waitFor();
+    await expect
+      .poll(() => page.getByTestId('ring-status').textContent(), { timeout: 15_000 })
+      .toBe('已准备好，上滑或下滑戒指即可计数');
+
+    // A ring swipe, a swipe on the manual pad, then an arrow key: three counts.
+    const raise = (gesture: string) =>
+      page.evaluate((g) => (window as RingHook).__simulatedRing?.raiseTouch(g) ?? false, gesture);
+    await expect.poll(() => raise('swipeUp'), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => today(page), { timeout: 10_000 }).toBe('1');
+    const pad = await page.getByTestId('swipe-pad').boundingBox();
+    if (!pad) throw new Error('no swipe pad');
+    await page.mouse.move(pad.x + 110, pad.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(pad.x + 110, pad.y + 70, { steps: 6 });
+    await page.mouse.move(pad.x + 110, pad.y + 110, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => today(page), { timeout: 10_000 }).toBe('2');
+    expect(await page.getByTestId('pad-hint').textContent()).toBe('已下滑 +1');
+    await page.waitForTimeout(1300);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => today(page), { timeout: 10_000 }).toBe('3');
+    // A letter counts nothing.
+    await page.keyboard.press('a');
+    await page.waitForTimeout(400);
+    expect(await today(page)).toBe('3');
+    await shoot(page, 'scripture_counter');
+
+    await page.getByRole('button', { name: /查看计数历史/ }).click();
+    await page.locator('[data-page="ScriptureHistoryPage"]').waitFor();
+    expect(await page.getByTestId('history-stats').textContent()).toContain('近 7 天3');
+    expect(await page.getByTestId('heat-max').textContent()).toBe('最多 3 次/日');
+    await shoot(page, 'scripture_history');
+  } finally {
+    await context.close();
+  }
+}, 180_000);

@@ -1,0 +1,65 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, expect, it, vi } from 'vitest';
+import type { AppStore } from '../../../core/store';
+import { BroadcastController } from '../../../core/utils/stream';
+import { FakePreferencesStore } from '../../../platform/preferences/fake';
+import { ScriptureController, scriptureStateProvider } from '../../providers/scripture_provider';
+import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { ScriptureHistoryPage } from './scripture_history_page';
+import { ScriptureListPage } from './scripture_list_page';
+
+let store: AppStore;
+afterEach(async () => {
+  await closeModals(store);
+  cleanup();
+});
+
+async function setUp() {
+  store = await createWidgetStore();
+  const ring = {
+    setTouchStateVerified: vi.fn(),
+    getTouchEventReporting: vi.fn(),
+    setTouchEventReporting: vi.fn(),
+    touchEvents: new BroadcastController().stream,
+  };
+  const controller = new ScriptureController(ring as never, () => new FakePreferencesStore());
+  await controller.ready;
+  store.set(scriptureStateProvider, controller);
+  return controller;
+}
+
+it('renames only to a non-blank name, zeroes today without asking, and shows the empty state after the last delete', async () => {
+  const controller = await setUp();
+  await controller.incrementManually();
+  renderInApp(store, <ScriptureListPage />);
+  const card = await screen.findByTestId('scripture-card');
+  fireEvent.click(within(card).getByRole('button', { name: '更多操作' }));
+  fireEvent.click(screen.getByRole('menuitem', { name: '重命名' }));
+  const field = await screen.findByLabelText('计数器名称');
+  fireEvent.change(field, { target: { value: '   ' } });
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: '保存' })));
+  expect(screen.getByLabelText('计数器名称')).toBeTruthy();
+  fireEvent.change(field, { target: { value: ' 晚课 ' } });
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: '保存' })));
+  await waitFor(() => expect(controller.state.scriptures[0].name).toBe('晚课'));
+
+  fireEvent.click(within(screen.getByTestId('scripture-card')).getByRole('button', { name: '更多操作' }));
+  await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: '今日归零' })));
+  expect(controller.state.scriptures[0]).toMatchObject({ todayCount: 0, totalCount: 1 });
+
+  fireEvent.click(within(screen.getByTestId('scripture-card')).getByRole('button', { name: '更多操作' }));
+  fireEvent.click(screen.getByRole('menuitem', { name: '删除' }));
+  const dialog = await screen.findByRole('dialog');
+  expect(dialog.textContent).toContain('确定删除「晚课」吗？');
+  await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: '删除' })));
+  expect(await screen.findByTestId('scripture-empty')).toBeTruthy();
+});
+
+it('shows every day as zero and "全部计数器" without counters', async () => {
+  const controller = await setUp();
+  await controller.deleteScripture(controller.state.scriptures[0].id);
+  renderInApp(store, <ScriptureHistoryPage />);
+  expect(await screen.findByText('全部计数器')).toBeTruthy();
+  expect(screen.getByTestId('heat-max').textContent).toBe('最多 0 次/日');
+  expect(screen.getAllByTestId('heat-cell').every((c) => c.textContent === '')).toBe(true);
+});

@@ -1,0 +1,42 @@
+import type { ReactNode, RefObject } from 'react';
+import { useAppTheme } from '../../app/app_presentation';
+import { currentRouter } from '../../router/app_router_provider';
+import { Icon } from '../../widgets/common/icons';
+import styles from './scripture.module.css';
+
+/** The tally counter pages' frame: back, a centred title, an optional action, the scrolling column. */
+export function ScriptureFrame({
+  page,
+  title,
+  action,
+  children,
+  scrollRef,
+}: {
+  page: string;
+  title: string;
+  action?: ReactNode;
+  children: ReactNode;
+  /** The column as its own scroll view, for pages that read its scrolling. */
+  scrollRef?: RefObject<HTMLDivElement | null>;
+}) {
+  const dark = useAppTheme().brightness === 'dark';
+  const back = () => {
+    const router = currentRouter();
+    if (router?.canPop()) router.pop();
+    else void router?.push('/home');
+  };
+  return (
+    <main className={styles.page} data-page={page} data-dark={dark ? '' : undefined}>
+      <header className={styles.header}>
+        <button type="button" className={styles.iconButton} aria-label="返回" onClick={back}>
+          <Icon name="arrowBack" size={24} />
+        </button>
+        <h1 className={styles.title}>{title}</h1>
+        {action ?? <span className={styles.side} />}
+      </header>
+      <div ref={scrollRef} className={`${styles.scroll} ${scrollRef ? styles.scrollView : ''}`}>
+        {children}
+      </div>
+    </main>
+  );
+}
