@@ -341,7 +341,7 @@ describe('VoicePipelineAgent', () => {
     registry.execute = async () => {
       throw new Error('bad "value"\nhere');
     };
-    registry.hasTool = () => true;
+    registry.hasTool = (name: string): name is ToolName => true;
     script(server, [{ toolCalls: [{ id: 'f1', name: 'health_data', arguments: {} }] }, { text: '出错了。' }]);
     await t.agent.start({ sendGreeting: false });
     await utter(t, '查心率');
