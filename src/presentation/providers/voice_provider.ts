@@ -2,10 +2,13 @@ import { provider } from '../../core/store';
 import { AsrClient } from '../../domain/voice/asr_client';
 import { AsrService } from '../../domain/voice/asr_service';
 import { BigTtsClient } from '../../domain/voice/big_tts_client';
+import { PodcastTtsClient } from '../../domain/voice/podcast_client';
+import { PodcastTtsService } from '../../domain/voice/podcast_tts_service';
 import { SpeechPlayback } from '../../domain/voice/speech_playback';
 import { browserSpeechSocket, type SpeechSocketFactory } from '../../domain/voice/speech_socket';
 import { audioOutputProvider } from '../../platform/audio_output/atoms';
 import { microphoneProvider } from '../../platform/microphone/atoms';
+import { platformProvider } from '../../platform/platform';
 import { aiCredentialsSourceProvider } from './ai_provider';
 
 /** How the speech clients open their sockets (a test in Node hands in the `ws` client). */
@@ -44,3 +47,27 @@ export const speechPlaybackProvider = provider('speechPlaybackProvider', (get) =
 
 /** Text recognised by hold-to-talk, handed to the AI chat page, which takes it (or null). */
 export const voiceInputProvider = provider<string | null>('voiceInputProvider', () => null);
+
+/** Podcast synthesis of longer texts (the schedule briefing) through the stand-in's relay. */
+export const podcastTtsServiceProvider = provider('podcastTtsServiceProvider', (get, scope) => {
+  const source = get(aiCredentialsSourceProvider);
+  const openSocket = get(speechSocketFactoryProvider);
+  const service = new PodcastTtsService({
+    newClient: async () => {
+      const podcast = (await source.getCredentials())?.podcast ?? null;
+      if (podcast === null || podcast.wsUrl === '') return null;
+      const client = new PodcastTtsClient(podcast.accessKey, { openSocket, uuid: () => crypto.randomUUID() });
+      return { client, wsUrl: podcast.wsUrl };
+    },
+    isOnline: () => typeof navigator === 'undefined' || navigator.onLine,
+    download: async (url) => {
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`download failed with status ${response.status}`);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return bytes.length === 0 ? null : bytes;
+    },
+    files: get(platformProvider).files,
+  });
+  scope.onDispose(() => service.dispose());
+  return service;
+});

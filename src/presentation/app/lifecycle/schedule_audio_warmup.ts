@@ -1,5 +1,5 @@
 import { HNLog } from '../../../core/logger/hn_log';
-import { warmupCacheOnStartupProvider } from '../../../domain/notes/schedule_audio_cache';
+import { warmupCacheOnStartupProvider } from '../../providers/schedule_audio_provider';
 import { errorText } from '../startup/errors';
 import type { StartupRuntime } from '../startup/startup_runtime';
 
