@@ -14,7 +14,6 @@ import { platformProvider } from '../../../platform/platform';
 import {
   activeTabProvider,
   agentLoopProvider,
-  aiCredentialsSourceProvider,
   dataVersionProvider,
   llmClientProvider,
   MainTab,
@@ -23,6 +22,7 @@ import {
   sessionManagerProvider,
 } from '../../providers/ai_provider';
 import { aiSummaryProvider } from '../../providers/ai_summary_provider';
+import { ensureLlmCredentials } from '../../providers/voice_agent_provider';
 import { voiceInputProvider } from '../../providers/voice_provider';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
@@ -53,17 +53,6 @@ async function createChatSession(store: AppStore): Promise<AiSession> {
   return store.get(sessionManagerProvider).createSession(prompt);
 }
 
-async function ensureCredentials(store: AppStore): Promise<boolean> {
-  const client = store.get(llmClientProvider);
-  if (client.hasCredentials) return true;
-  const source = store.get(aiCredentialsSourceProvider);
-  source.resetRetryCount();
-  const credentials = await source.ensureCredentials();
-  if (credentials === null) return false;
-  client.updateCredentials(credentials.llm);
-  return true;
-}
-
 /** One controller per shown page, over the container's agent loop; closing the page ends its waits. */
 function useChatController(store: AppStore, l10n: AppLocalizations): ChatController {
   const l10nRef = useRef(l10n);
@@ -73,7 +62,7 @@ function useChatController(store: AppStore, l10n: AppLocalizations): ChatControl
       new ChatController({
         run: (...args) => store.get(agentLoopProvider).run(...args),
         createSession: () => createChatSession(store),
-        ensureCredentials: () => ensureCredentials(store),
+        ensureCredentials: () => ensureLlmCredentials(store),
         ensureTitle: (session) =>
           store
             .get(sessionManagerProvider)
