@@ -47,7 +47,9 @@ describe('voice page texts', () => {
 
   it('writes a tool input line by line, or the no-parameters text', () => {
     expect(formatToolArgs({}, '(无参数)')).toBe('(无参数)');
-    expect(formatToolArgs({ days: 7, type: 'hr', range: [1, 2] }, '')).toBe('days: 7\ntype: hr\nrange: [1,2]');
+    expect(formatToolArgs({ days: 7, type: 'hr', range: [1, 2] }, '')).toBe(
+      'days: 7\ntype: hr\nrange: [1,2]',
+    );
   });
 
   it.each([

@@ -52,7 +52,10 @@ export interface ProgressItem {
 }
 
 /** The progress list with one report applied: an item of the same label is replaced, else one is added. */
-export function applyProgress(items: readonly ProgressItem[], report: Record<string, unknown>): ProgressItem[] {
+export function applyProgress(
+  items: readonly ProgressItem[],
+  report: Record<string, unknown>,
+): ProgressItem[] {
   const label = report.label;
   if (typeof label !== 'string') return [...items];
   const item = { label, isDone: report.status === 'done' };

@@ -1,0 +1,135 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, it } from 'vitest';
+import {
+  appUrl,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+  standinControl,
+} from './support/browser';
+import { control, SHOTS } from './support/pages';
+
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const COMPLETIONS = '/llm/v1/chat/completions';
+
+const seed = (body: Record<string, unknown>) => control('seed', body);
+
+const speechLog = async () =>
+  (
+    (await seed({ speech: { log: true } })) as {
+      results: { speech: { log: { asrTasks: { frames: number[] }[]; ttsTexts: string[] } } };
+    }
+  ).results.speech.log;
+
+const toolMessages = async () => {
+  const reply = await standinControl(`/__control/requests?path=${COMPLETIONS}`);
+  const { requests } = (await reply.json()) as { requests: { body: Record<string, unknown> }[] };
+  return requests
+    .flatMap((r) => (r.body.messages as { role: string; content: unknown }[]) ?? [])
+    .filter((m) => m.role === 'tool')
+    .map((m) => String(m.content));
+};
+
+it('holds a voice call: the user talks over the greeting, a note is confirmed by voice, the answer plays', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const context = await newContext(browser());
+  await context.grantPermissions(['microphone']);
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'home'));
+    await harness.close();
+
+    // Each recognition task hears its own words: the request (spoken over the greeting), then the yes to
+    // the note; after that the room is quiet.
+    await seed({
+      speech: { asr: { tasks: [[{ text: '帮我记个日程明天下午三点看牙医' }], [{ text: '确认' }]] } },
+      llm: {
+        rounds: [
+          {
+            text: '好的，我帮你记一下。',
+            toolCalls: [
+              {
+                name: 'add_note',
+                arguments: { note_type: 'general', title: '看牙医', content: '明天下午三点看牙医' },
+              },
+            ],
+          },
+          { text: '已经帮你记下了，**明天下午三点**看牙医。' },
+          { text: '看牙医' },
+        ],
+      },
+    });
+    const tasksBefore = (await speechLog()).asrTasks.length;
+
+    const page = await context.newPage();
+    await page.goto(appUrl('/ai/voice'));
+    const call = page.locator('[data-page="VoiceChatPage"]');
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /^(同意|Agree)$/ })
+      .click({ timeout: 30_000 });
+
+    // The words heard so far show as they come; the write waits for a spoken answer.
+    await call
+      .getByTestId('voice-asr')
+      .getByText('帮我记个日程明天下午三点看牙医')
+      .waitFor({ timeout: 20_000 });
+    const sheet = page.getByTestId('voice-write-confirm');
+    await sheet.waitFor({ timeout: 20_000 });
+    expect(await sheet.textContent()).toContain('看牙医');
+    await page.screenshot({ path: join(SHOTS, 'ai_voice_call_confirm_light.png') });
+    await sheet.waitFor({ state: 'detached', timeout: 20_000 });
+    await expect
+      .poll(async () => (await toolMessages()).join('\n'), { timeout: 20_000 })
+      .toContain('已成功创建');
+
+    // The answer streams in without its Markdown marks and is read out through the audio element.
+    await call
+      .getByTestId('voice-answer')
+      .getByText('已经帮你记下了，明天下午三点看牙医。')
+      .waitFor({ timeout: 20_000 });
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const audio = document.querySelector<HTMLAudioElement>('[data-testid="speech-audio"]');
+            return audio !== null && (audio.currentTime > 0 || audio.ended);
+          }),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    const log = await speechLog();
+    expect(log.ttsTexts).toContain('已经帮你记下了，明天下午三点看牙医。');
+    const tasks = log.asrTasks.slice(tasksBefore);
+    expect(tasks.length).toBeGreaterThanOrEqual(2);
+    expect(tasks.every((t) => t.frames.every((size) => size === 3200))).toBe(true);
+
+    const card = call.getByTestId('voice-tool-card');
+    await call.locator('[data-testid="voice-tool-card"][data-done="true"]').waitFor({ timeout: 10_000 });
+    expect(await card.textContent()).toContain('创建笔记');
+    await card.click();
+    await card.getByText('已成功创建', { exact: false }).waitFor();
+    await call
+      .getByTestId('voice-duration')
+      .getByText(/^\d\d:\d\d$/)
+      .waitFor();
+    await page.screenshot({ path: join(SHOTS, 'ai_voice_call_light.png') });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'ai_voice_call_dark.png') });
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    // Mute and speaker switch their captions; hanging up leaves the call.
+    await call.getByTestId('voice-mute').click();
+    await call.getByText(/^(取消静音|Unmute)$/).waitFor();
+    await call.getByTestId('voice-speaker').click();
+    await call.getByText(/^(听筒|Earpiece)$/).waitFor();
+    await call.getByTestId('voice-hang-up').click();
+    await call.waitFor({ state: 'detached', timeout: 10_000 });
+  } finally {
+    await context.close();
+  }
+});
