@@ -42,10 +42,11 @@ it('holds a voice call: the user talks over the greeting, a note is confirmed by
     expectAllPassed(await runHarnessSuite(harness, 'home'));
     await harness.close();
 
-    // Each recognition task hears its own words: the request (spoken over the greeting), then the yes to
-    // the note; after that the room is quiet.
+    // Each recognition task hears its own words: the request (spoken over the greeting), then the yes (in the
+    // app's language) to
+    // note; after that the room is quiet.
     await seed({
-      speech: { asr: { tasks: [[{ text: '帮我记个日程明天下午三点看牙医' }], [{ text: '确认' }]] } },
+      speech: { asr: { tasks: [[{ text: '帮我记个日程明天下午三点看牙医' }], [{ text: 'confirm' }]] } },
       llm: {
         rounds: [
           {
@@ -65,8 +66,15 @@ it('holds a voice call: the user talks over the greeting, a note is confirmed by
     const tasksBefore = (await speechLog()).asrTasks.length;
 
     const page = await context.newPage();
-    await page.goto(appUrl('/ai/voice'));
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    // Opened as another page would open it: a push onto the app's history.
+    await page.evaluate(() => {
+      history.pushState(history.state, '', '/ai/voice');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    });
     const call = page.locator('[data-page="VoiceChatPage"]');
+    await call.waitFor({ timeout: 10_000 });
     await page
       .getByRole('dialog')
       .getByRole('button', { name: /^(同意|Agree)$/ })
@@ -109,7 +117,7 @@ it('holds a voice call: the user talks over the greeting, a note is confirmed by
 
     const card = call.getByTestId('voice-tool-card');
     await call.locator('[data-testid="voice-tool-card"][data-done="true"]').waitFor({ timeout: 10_000 });
-    expect(await card.textContent()).toContain('创建笔记');
+    expect(await card.textContent()).toMatch(/Create Note|创建笔记/);
     await card.click();
     await card.getByText('已成功创建', { exact: false }).waitFor();
     await call

@@ -30,7 +30,12 @@ export function ToolCallCard({ record }: { record: ToolCallRecord }) {
         )}
         <span className={styles.toolName}>{record.displayName}</span>
         {done ? (
-          <Icon name={expanded ? 'up' : 'expandMore'} size={18} color="rgb(255 255 255 / 0.4)" />
+          <Icon
+            name="expandMore"
+            size={18}
+            color="rgb(255 255 255 / 0.4)"
+            style={expanded ? { transform: 'rotate(180deg)' } : undefined}
+          />
         ) : (
           <CircularProgress size={14} strokeWidth={1.5} color="rgb(255 255 255 / 0.5)" />
         )}
