@@ -141,3 +141,47 @@ it('holds a voice call: the user talks over the greeting, a note is confirmed by
     await context.close();
   }
 });
+
+it('talks hands-free in the chat: the reply is shown and spoken, and a goodbye ends voice mode', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const context = await newContext(browser());
+  await context.grantPermissions(['microphone']);
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'home'));
+    await harness.close();
+    const page = await context.newPage();
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    await page.getByTestId('ai-center-button').click();
+    const chat = page.locator('[data-page="AiChatPage"]');
+    await chat.getByTestId('chat-welcome').waitFor({ timeout: 20_000 });
+
+    await seed({
+      speech: { asr: { tasks: [[{ text: 'how is my heart rate today' }], [{ text: 'bye' }]] } },
+      llm: { rounds: [{ text: 'Your heart rate averaged **72** today.' }, { text: 'Heart rate' }] },
+    });
+    await chat.getByTestId('chat-voice-mode').click();
+    const agree = page.getByRole('dialog').getByRole('button', { name: /^(同意|Agree)$/ });
+    if (await agree.isVisible({ timeout: 3000 }).catch(() => false)) await agree.click();
+
+    await chat.getByTestId('chat-voice-bar').waitFor({ timeout: 20_000 });
+    await chat.getByText('how is my heart rate today').waitFor({ timeout: 20_000 });
+    await chat.getByText(/Your heart rate averaged/).waitFor({ timeout: 20_000 });
+    await expect
+      .poll(async () => (await speechLog()).ttsTexts, { timeout: 20_000 })
+      .toContain('Your heart rate averaged 72 today.');
+    await page.screenshot({ path: join(SHOTS, 'ai_voice_chat_mode_light.png') });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'ai_voice_chat_mode_dark.png') });
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    // "bye" is spoken over the answer: voice mode ends and the input comes back.
+    await chat.getByText('bye', { exact: true }).waitFor({ timeout: 20_000 });
+    await chat.getByTestId('chat-voice-bar').waitFor({ state: 'detached', timeout: 20_000 });
+    await chat.getByTestId('chat-input').waitFor();
+  } finally {
+    await context.close();
+  }
+});

@@ -504,9 +504,8 @@ export function AiChatPage({ showBackButton, noteContext }: AiChatPageProps) {
         <PendingImageStrip images={state.pendingImages} onRemove={(i) => controller.removeImage(i)} />
       ) : null}
       <form
-        hidden={voiceOn}
         className={styles.inputBar}
-        style={{ paddingBottom: bottom + 8 }}
+        style={{ paddingBottom: bottom + 8, display: voiceOn ? 'none' : undefined }}
         data-testid="chat-input-bar"
         onSubmit={(event) => {
           event.preventDefault();
