@@ -59,6 +59,8 @@ export interface PodcastClientDeps {
   readonly uuid: () => string;
   readonly now?: () => number;
   readonly eventWaitMs?: number;
+  /** Where the protocol lines go: the voice debug log in the app. */
+  readonly log?: (tag: string, message: string) => void;
 }
 
 /**
@@ -79,6 +81,11 @@ export class PodcastTtsClient {
     private readonly deps: PodcastClientDeps,
   ) {}
 
+  private log(message: string): void {
+    if (this.deps.log) this.deps.log(TAG, message);
+    else HNLog.d(TAG, message);
+  }
+
   async connect(url: string): Promise<void> {
     if (this.state !== 'idle') return;
     this.state = 'connecting';
@@ -87,18 +94,18 @@ export class PodcastTtsClient {
       socket.binaryType = 'arraybuffer';
       this.socket = socket;
       await openSpeechSocket(socket);
-      HNLog.d(TAG, 'WebSocket connected');
+      this.log('WebSocket connected');
       this.streamOpen = true;
       socket.onmessage = (event) => this.receive(event.data);
       socket.onerror = (error) => {
-        HNLog.d(TAG, `WS error: ${String(error)}`);
+        this.log(`WS error: ${String(error)}`);
         this.state = 'error';
         this.onError?.(-1, String(error));
         this.endStream();
       };
       socket.onclose = (event) => {
         const e = event as { code?: number; reason?: string };
-        HNLog.d(TAG, `WS closed (closeCode=${e.code ?? ''} reason=${e.reason ?? ''})`);
+        this.log(`WS closed (closeCode=${e.code ?? ''} reason=${e.reason ?? ''})`);
         this.endStream();
       };
     } catch (error) {
@@ -115,33 +122,33 @@ export class PodcastTtsClient {
       return;
     }
     const sessionId = this.deps.uuid();
-    HNLog.d(TAG, '>>> StartConnection (event=1)');
+    this.log('>>> StartConnection (event=1)');
     const started = this.waitForEvent(PODCAST_CONNECTION_STARTED);
     this.send(buildPodcastFrame(PODCAST_START_CONNECTION, '{}'));
     if ((await started) === null) {
-      HNLog.d(TAG, 'StartConnection timeout/failed');
+      this.log('StartConnection timeout/failed');
       this.state = 'error';
       this.onError?.(-1, 'StartConnection 失败');
       return;
     }
-    HNLog.d(TAG, '<<< ConnectionStarted (event=50)');
+    this.log('<<< ConnectionStarted (event=50)');
     this.state = 'connected';
     const request = podcastSessionRequest(text, singleSpeaker, (this.deps.now ?? Date.now)());
-    HNLog.d(TAG, `>>> StartSession (event=100), sessionId=${sessionId}`);
+    this.log(`>>> StartSession (event=100), sessionId=${sessionId}`);
     const sessionStarted = this.waitForEvent(PODCAST_SESSION_STARTED);
     this.send(buildPodcastFrame(PODCAST_START_SESSION, request, sessionId));
     if ((await sessionStarted) === null) {
-      HNLog.d(TAG, 'StartSession timeout/failed');
+      this.log('StartSession timeout/failed');
       this.state = 'error';
       this.onError?.(-1, 'StartSession 失败');
       return;
     }
-    HNLog.d(TAG, '<<< SessionStarted (event=150)');
+    this.log('<<< SessionStarted (event=150)');
     this.state = 'sessionActive';
-    HNLog.d(TAG, '>>> FinishSession (event=102)');
+    this.log('>>> FinishSession (event=102)');
     const finished = this.waitForEvent(PODCAST_SESSION_FINISHED);
     this.send(buildPodcastFrame(PODCAST_FINISH_SESSION, '{}', sessionId));
-    HNLog.d(TAG, (await finished) === null ? 'SessionFinished timeout' : '<<< SessionFinished (event=152)');
+    this.log((await finished) === null ? 'SessionFinished timeout' : '<<< SessionFinished (event=152)');
     this.state = 'finished';
   }
 
@@ -149,7 +156,7 @@ export class PodcastTtsClient {
     if (this.state === 'closed') return;
     const socket = this.socket;
     if (socket !== null && socket.readyState === SOCKET_OPEN) {
-      HNLog.d(TAG, '>>> FinishConnection (event=2)');
+      this.log('>>> FinishConnection (event=2)');
       try {
         socket.send(buildPodcastFrame(PODCAST_FINISH_CONNECTION, '{}'));
       } catch {
@@ -180,7 +187,7 @@ export class PodcastTtsClient {
         done(ended ? null : frame);
       };
       const timer = setTimeout(() => {
-        HNLog.d(TAG, `_waitForEvent timed out waiting for event=${event}`);
+        this.log(`_waitForEvent timed out waiting for event=${event}`);
         done(null);
       }, this.deps.eventWaitMs ?? PODCAST_EVENT_WAIT_MS);
       const done = (frame: PodcastFrame | null) => {
@@ -198,13 +205,13 @@ export class PodcastTtsClient {
 
   private receive(data: unknown): void {
     if (typeof data === 'string') {
-      HNLog.d(TAG, `◀ text: ${data.length} chars`);
+      this.log(`◀ text: ${data.length} chars`);
       return;
     }
     const bytes = toBytes(data);
     const frame = bytes === null ? null : parsePodcastFrame(bytes);
     if (bytes === null || frame === null) return;
-    HNLog.d(TAG, `◀ event=${frame.event}`);
+    this.log(`◀ event=${frame.event}`);
     this.dispatch(frame, bytes);
     for (const listener of [...this.listeners]) listener(frame, false);
   }
@@ -216,7 +223,7 @@ export class PodcastTtsClient {
         (typeof payload?.message === 'string' && payload.message) ||
         (typeof payload?.msg === 'string' && payload.msg) ||
         '服务端错误';
-      HNLog.d(TAG, `Server error: code=${frame.errorCode} msg=${message}`);
+      this.log(`Server error: code=${frame.errorCode} msg=${message}`);
       this.onError?.(frame.errorCode ?? -1, message);
       this.state = 'error';
       return;
@@ -230,7 +237,7 @@ export class PodcastTtsClient {
         this.state = 'sessionActive';
         return;
       case PODCAST_SESSION_FINISHED:
-        HNLog.d(TAG, '<<< SessionFinished');
+        this.log('<<< SessionFinished');
         this.state = 'finished';
         return;
       case PODCAST_ROUND_START:
@@ -240,16 +247,16 @@ export class PodcastTtsClient {
         );
         return;
       case PODCAST_ROUND_END:
-        HNLog.d(TAG, `RoundEnd duration=${String(payload?.audio_duration ?? 0)}s`);
+        this.log(`RoundEnd duration=${String(payload?.audio_duration ?? 0)}s`);
         return;
       case PODCAST_END: {
-        HNLog.d(TAG, `PodcastEnd raw hex: ${hexDump(bytes, 64)}`);
+        this.log(`PodcastEnd raw hex: ${hexDump(bytes, 64)}`);
         const url = podcastAudioUrl(payload);
         if (url !== null) {
-          HNLog.d(TAG, `Got audio_url: ${url.length > 80 ? url.slice(0, 80) : url}`);
+          this.log(`Got audio_url: ${url.length > 80 ? url.slice(0, 80) : url}`);
           this.onPodcastEnd?.(url);
         } else {
-          HNLog.d(TAG, `PodcastEnd audio_url is null/empty, full hex: ${hexDump(bytes, 128)}`);
+          this.log(`PodcastEnd audio_url is null/empty, full hex: ${hexDump(bytes, 128)}`);
         }
         return;
       }
@@ -259,7 +266,7 @@ export class PodcastTtsClient {
       case 154:
         return;
       default:
-        HNLog.d(TAG, `Unhandled event ${frame.event}`);
+        this.log(`Unhandled event ${frame.event}`);
     }
   }
 }

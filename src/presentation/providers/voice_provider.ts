@@ -6,6 +6,7 @@ import { PodcastTtsClient } from '../../domain/voice/podcast_client';
 import { PodcastTtsService } from '../../domain/voice/podcast_tts_service';
 import { SpeechPlayback } from '../../domain/voice/speech_playback';
 import { browserSpeechSocket, type SpeechSocketFactory } from '../../domain/voice/speech_socket';
+import { VoiceLogger } from '../../domain/voice/voice_logger';
 import { audioOutputProvider } from '../../platform/audio_output/atoms';
 import { microphoneProvider } from '../../platform/microphone/atoms';
 import { platformProvider } from '../../platform/platform';
@@ -48,15 +49,26 @@ export const speechPlaybackProvider = provider('speechPlaybackProvider', (get) =
 /** Text recognised by hold-to-talk, handed to the AI chat page, which takes it (or null). */
 export const voiceInputProvider = provider<string | null>('voiceInputProvider', () => null);
 
+/** The speech services' debug log: memory always, the file while a voice call runs. */
+export const voiceLoggerProvider = provider('voiceLoggerProvider', (get) => {
+  const platform = get(platformProvider);
+  return new VoiceLogger(() => platform.files);
+});
+
 /** Podcast synthesis of longer texts (the schedule briefing) through the stand-in's relay. */
 export const podcastTtsServiceProvider = provider('podcastTtsServiceProvider', (get, scope) => {
   const source = get(aiCredentialsSourceProvider);
+  const voiceLog = get(voiceLoggerProvider);
   const openSocket = get(speechSocketFactoryProvider);
   const service = new PodcastTtsService({
     newClient: async () => {
       const podcast = (await source.getCredentials())?.podcast ?? null;
       if (podcast === null || podcast.wsUrl === '') return null;
-      const client = new PodcastTtsClient(podcast.accessKey, { openSocket, uuid: () => crypto.randomUUID() });
+      const client = new PodcastTtsClient(podcast.accessKey, {
+        openSocket,
+        uuid: () => crypto.randomUUID(),
+        log: (tag, message) => voiceLog.log(tag, message),
+      });
       return { client, wsUrl: podcast.wsUrl };
     },
     isOnline: () => typeof navigator === 'undefined' || navigator.onLine,

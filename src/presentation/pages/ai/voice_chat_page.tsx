@@ -14,8 +14,8 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { clipboardProvider } from '../../../platform/clipboard';
 import { dataVersionProvider } from '../../providers/ai_provider';
-import { voiceLoggerProvider } from '../../providers/profile_sources';
 import { checkSpokenText, createVoiceAgent } from '../../providers/voice_agent_provider';
+import { voiceLoggerProvider } from '../../providers/voice_provider';
 import { currentRouter } from '../../router/app_router_provider';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { Icon, type IconName } from '../../widgets/common/icons';
@@ -226,6 +226,8 @@ export function VoiceChatPage() {
   useEffect(() => {
     shown.current = true;
     let agent: VoicePipelineAgent | null = null;
+    const voiceLog = store.get(voiceLoggerProvider);
+    void voiceLog.init();
     const later = (fn: () => void, ms: number) =>
       setTimeout(() => {
         if (shown.current) fn();
@@ -365,6 +367,7 @@ export function VoiceChatPage() {
       pendingWrite.current = false;
       agentRef.current = null;
       void agent?.stop();
+      void voiceLog.dispose();
     };
   }, [store]);
 
