@@ -33,7 +33,10 @@ const toolMessages = async () => {
     .map((m) => String(m.content));
 };
 
-it('holds a voice call: the user talks over the greeting, a note is confirmed by voice, the answer plays', async () => {
+/** Today in the browser's zone, as the note tool takes a date. */
+const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+
+it('holds a voice call: the user talks over the greeting, an appointment is confirmed by voice, the answer plays, the home card speaks the day', async () => {
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
   await context.grantPermissions(['microphone']);
@@ -54,7 +57,12 @@ it('holds a voice call: the user talks over the greeting, a note is confirmed by
             toolCalls: [
               {
                 name: 'add_note',
-                arguments: { note_type: 'general', title: '看牙医', content: '明天下午三点看牙医' },
+                arguments: {
+                  note_type: 'appointment',
+                  title: '看牙医',
+                  content: '今晚看牙医',
+                  date: `${today}T23:59`,
+                },
               },
             ],
           },
@@ -137,6 +145,26 @@ it('holds a voice call: the user talks over the greeting, a note is confirmed by
     await call.getByText(/^(听筒|Earpiece)$/).waitFor();
     await call.getByTestId('voice-hang-up').click();
     await call.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // Home: the reminder card lists the appointment, and its speaker plays the day's briefing.
+    const speaker = page.getByTestId('briefing-speaker');
+    await speaker.waitFor({ timeout: 30_000 });
+    await speaker.click();
+    await page
+      .locator('[data-testid="briefing-speaker"][data-status="playing"]')
+      .waitFor({ timeout: 20_000 });
+    const podcastTexts = (
+      (await seed({ speech: { log: true } })) as { results: { speech: { log: { podcastTexts: string[] } } } }
+    ).results.speech.log.podcastTexts;
+    expect(podcastTexts.at(-1)).toBe('今天的日程有：23:59 看牙医');
+    await page.screenshot({ path: join(SHOTS, 'ai_voice_briefing_light.png') });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'ai_voice_briefing_dark.png') });
+    await page.emulateMedia({ colorScheme: 'light' });
+    // The clip ends (or a tap stops it): the speaker offers to play again.
+    if ((await speaker.getAttribute('data-status')) === 'playing') await speaker.click();
+    await page.locator('[data-testid="briefing-speaker"][data-status="idle"]').waitFor({ timeout: 20_000 });
   } finally {
     await context.close();
   }

@@ -62,7 +62,8 @@ export const podcastTtsServiceProvider = provider('podcastTtsServiceProvider', (
   const openSocket = get(speechSocketFactoryProvider);
   const service = new PodcastTtsService({
     newClient: async () => {
-      const podcast = (await source.getCredentials())?.podcast ?? null;
+      // Waits for a fetch that start-up has under way rather than giving up on it.
+      const podcast = (await source.ensureCredentials())?.podcast ?? null;
       if (podcast === null || podcast.wsUrl === '') return null;
       const client = new PodcastTtsClient(podcast.accessKey, {
         openSocket,
