@@ -8,30 +8,13 @@ import {
   openHarness,
   runHarnessSuite,
   sharedBrowser,
-  standinControl,
 } from './support/browser';
-import { control, SHOTS } from './support/pages';
+import { control, openInApp, SHOTS, shoot } from './support/pages';
+import { audioPlayed, llmToolMessages, speechLog } from './support/speech';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
-const COMPLETIONS = '/llm/v1/chat/completions';
 
 const seed = (body: Record<string, unknown>) => control('seed', body);
-
-const speechLog = async () =>
-  (
-    (await seed({ speech: { log: true } })) as {
-      results: { speech: { log: { asrTasks: { frames: number[] }[]; ttsTexts: string[] } } };
-    }
-  ).results.speech.log;
-
-const toolMessages = async () => {
-  const reply = await standinControl(`/__control/requests?path=${COMPLETIONS}`);
-  const { requests } = (await reply.json()) as { requests: { body: Record<string, unknown> }[] };
-  return requests
-    .flatMap((r) => (r.body.messages as { role: string; content: unknown }[]) ?? [])
-    .filter((m) => m.role === 'tool')
-    .map((m) => String(m.content));
-};
 
 /** Today in the browser's zone, as the note tool takes a date. */
 const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
@@ -77,12 +60,8 @@ it('holds a voice call: the user talks over the greeting, an appointment is conf
     await page.goto(appUrl('/home'));
     await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
     // Opened as another page would open it: a push onto the app's history.
-    await page.evaluate(() => {
-      history.pushState(history.state, '', '/ai/voice');
-      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-    });
+    await openInApp(page, '/ai/voice', 'VoiceChatPage');
     const call = page.locator('[data-page="VoiceChatPage"]');
-    await call.waitFor({ timeout: 10_000 });
     await page
       .getByRole('dialog')
       .getByRole('button', { name: /^(同意|Agree)$/ })
@@ -99,7 +78,7 @@ it('holds a voice call: the user talks over the greeting, an appointment is conf
     await page.screenshot({ path: join(SHOTS, 'ai_voice_call_confirm_light.png') });
     await sheet.waitFor({ state: 'detached', timeout: 20_000 });
     await expect
-      .poll(async () => (await toolMessages()).join('\n'), { timeout: 20_000 })
+      .poll(async () => (await llmToolMessages()).join('\n'), { timeout: 20_000 })
       .toContain('已成功创建');
 
     // The answer streams in without its Markdown marks and is read out through the audio element.
@@ -107,16 +86,7 @@ it('holds a voice call: the user talks over the greeting, an appointment is conf
       .getByTestId('voice-answer')
       .getByText('已经帮你记下了，明天下午三点看牙医。')
       .waitFor({ timeout: 20_000 });
-    await expect
-      .poll(
-        () =>
-          page.evaluate(() => {
-            const audio = document.querySelector<HTMLAudioElement>('[data-testid="speech-audio"]');
-            return audio !== null && (audio.currentTime > 0 || audio.ended);
-          }),
-        { timeout: 20_000 },
-      )
-      .toBe(true);
+    await expect.poll(() => audioPlayed(page), { timeout: 20_000 }).toBe(true);
     const log = await speechLog();
     expect(log.ttsTexts).toContain('已经帮你记下了，明天下午三点看牙医。');
     const tasks = log.asrTasks.slice(tasksBefore);
@@ -132,11 +102,7 @@ it('holds a voice call: the user talks over the greeting, an appointment is conf
       .getByTestId('voice-duration')
       .getByText(/^\d\d:\d\d$/)
       .waitFor();
-    await page.screenshot({ path: join(SHOTS, 'ai_voice_call_light.png') });
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(SHOTS, 'ai_voice_call_dark.png') });
-    await page.emulateMedia({ colorScheme: 'light' });
+    await shoot(page, 'ai_voice_call');
 
     // Mute and speaker switch their captions; hanging up leaves the call.
     await call.getByTestId('voice-mute').click();
@@ -153,15 +119,8 @@ it('holds a voice call: the user talks over the greeting, an appointment is conf
     await page
       .locator('[data-testid="briefing-speaker"][data-status="playing"]')
       .waitFor({ timeout: 20_000 });
-    const podcastTexts = (
-      (await seed({ speech: { log: true } })) as { results: { speech: { log: { podcastTexts: string[] } } } }
-    ).results.speech.log.podcastTexts;
-    expect(podcastTexts.at(-1)).toBe('今天的日程有：23:59 看牙医');
-    await page.screenshot({ path: join(SHOTS, 'ai_voice_briefing_light.png') });
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(SHOTS, 'ai_voice_briefing_dark.png') });
-    await page.emulateMedia({ colorScheme: 'light' });
+    expect((await speechLog()).podcastTexts.at(-1)).toBe('今天的日程有：23:59 看牙医');
+    await shoot(page, 'ai_voice_briefing');
     // The clip ends (or a tap stops it): the speaker offers to play again.
     if ((await speaker.getAttribute('data-status')) === 'playing') await speaker.click();
     await page.locator('[data-testid="briefing-speaker"][data-status="idle"]').waitFor({ timeout: 20_000 });
@@ -199,11 +158,7 @@ it('talks hands-free in the chat: the reply is shown and spoken, and a goodbye e
     await expect
       .poll(async () => (await speechLog()).ttsTexts, { timeout: 20_000 })
       .toContain('Your heart rate averaged 72 today.');
-    await page.screenshot({ path: join(SHOTS, 'ai_voice_chat_mode_light.png') });
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(SHOTS, 'ai_voice_chat_mode_dark.png') });
-    await page.emulateMedia({ colorScheme: 'light' });
+    await shoot(page, 'ai_voice_chat_mode');
 
     // "bye" is spoken over the answer: voice mode ends and the input comes back.
     await chat.getByText('bye', { exact: true }).waitFor({ timeout: 20_000 });

@@ -17,8 +17,8 @@ import { documentTableSql, isObject, readDocument, writeDocument } from './docum
  * - "tts": {"failWith"?: {"code", "message"}, "gzipEvents"?: true} — the next synthesis answers an error
  *   frame, or sends its JSON event payloads gzip-compressed;
  * - "asr": {"tasks": [[{"text", "sentence_id"}], ...]} — one list of results per coming task, in order;
- *   once the list is used up the next tasks recognise nothing (a quiet room); "tasks": null goes back to
- *   "sentences" for every task;
+ *   once the list is used up the next tasks recognise nothing (a quiet room); "tasks": null, or "sentences"
+ *   seeded without "tasks", goes back to "sentences" for every task;
  * - "podcast": {"failWith"?: {"code", "message"}, "noAudioUrl"?: true} — the next syntheses answer an error
  *   frame, or end without an audio address;
  * - "log": true — answers what the services received (task ids, audio frame sizes, texts to speak).
@@ -458,6 +458,8 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
         text: s.text as string,
         sentence_id: typeof s.sentence_id === 'number' ? s.sentence_id : i,
       }));
+      // Common results seeded alone serve every task again.
+      if (data.asr.tasks === undefined) next.asr.tasks = null;
     }
     if (data.asr.failWith !== undefined)
       next.asr.failWith = isObject(data.asr.failWith) ? data.asr.failWith : null;

@@ -10,7 +10,7 @@ import type { LlmClient } from './llm_client';
 import { isCancellation } from './llm_http';
 import { prepareMessagesForLlm } from './llm_message_preparation';
 import { type LlmStepState, streamLlmStep } from './llm_step';
-import { tryExtractToolCallFromContent } from './tool_call_fallback';
+import { fallbackToolCall, tryExtractToolCallFromContent } from './tool_call_fallback';
 import type { ToolCallEntry } from './tool_call_merge';
 import type { ToolArguments, ToolContext } from './tools/core/ai_tool';
 import type { ToolRegistry } from './tools/core/tool_registry';
@@ -181,13 +181,7 @@ export class AgentLoop {
           `Fallback: extracted tool call from content text: ${found.name}`,
           { tag: TAG },
         );
-        calls = [
-          {
-            id: `fallback_${this.now().getTime()}`,
-            type: 'function',
-            function: { name: found.name, arguments: JSON.stringify(found.arguments) },
-          },
-        ];
+        calls = [fallbackToolCall(found, this.now().getTime())];
         text = found.cleanContent;
         finishReason = 'tool_calls';
       }

@@ -22,6 +22,7 @@ import {
   SOCKET_OPEN,
   type SpeechSocket,
   type SpeechSocketFactory,
+  socketBytes,
 } from './speech_socket';
 
 const TAG = 'PTC';
@@ -31,12 +32,6 @@ const TWO_SPEAKERS = ['zh_male_dayixiansheng_v2_saturn_bigtts', 'zh_female_mizai
 
 export type PodcastClientState =
   'idle' | 'connecting' | 'connected' | 'sessionActive' | 'finished' | 'error' | 'closed';
-
-function toBytes(data: unknown): Uint8Array | null {
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  return null;
-}
 
 /** The session request of one synthesis, keys in the service's order. */
 export function podcastSessionRequest(text: string, singleSpeaker: boolean, nowMs: number): string {
@@ -208,7 +203,7 @@ export class PodcastTtsClient {
       this.log(`◀ text: ${data.length} chars`);
       return;
     }
-    const bytes = toBytes(data);
+    const bytes = socketBytes(data);
     const frame = bytes === null ? null : parsePodcastFrame(bytes);
     if (bytes === null || frame === null) return;
     this.log(`◀ event=${frame.event}`);

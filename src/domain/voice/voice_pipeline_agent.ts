@@ -11,7 +11,7 @@ import type { LlmClient } from '../ai/llm_client';
 import { isCancellation, LlmHttpFailure } from '../ai/llm_http';
 import { prepareMessagesForLlm } from '../ai/llm_message_preparation';
 import { newLlmStepState, streamLlmStep } from '../ai/llm_step';
-import { tryExtractToolCallFromContent } from '../ai/tool_call_fallback';
+import { fallbackToolCall, tryExtractToolCallFromContent } from '../ai/tool_call_fallback';
 import type { ToolCallEntry } from '../ai/tool_call_merge';
 import type { ToolArguments, ToolContext } from '../ai/tools/core/ai_tool';
 import { type ToolRegistry, toolErrorResult } from '../ai/tools/core/tool_registry';
@@ -406,13 +406,7 @@ export class VoicePipelineAgent {
         if (calls.length === 0 && text !== '') {
           const found = tryExtractToolCallFromContent(text, (name) => this.deps.tools.hasTool(name));
           if (found !== null) {
-            calls = [
-              {
-                id: `fallback_${this.now().getTime()}`,
-                type: 'function',
-                function: { name: found.name, arguments: JSON.stringify(found.arguments) },
-              },
-            ];
+            calls = [fallbackToolCall(found, this.now().getTime())];
             text = found.cleanContent;
             finishReason = 'tool_calls';
           }

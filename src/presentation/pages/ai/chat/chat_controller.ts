@@ -468,6 +468,24 @@ export class ChatController {
       this.replace(last.id, () => ({ ...last, ring: ringUpdate(last.ring, event) }));
   }
 
+  /** The cards a tool asks for, the same in a typed turn and in voice mode; a malformed question is dismissed. */
+  private cardCallbacks(live: () => boolean) {
+    return {
+      onDataChanged: (kind: string) => this.deps.onDataChanged?.(kind),
+      onQuestion: (json: string) => {
+        const questions = live() ? parseQuestions(json) : null;
+        if (questions === null) this.answers.dismissQuestion();
+        else this.set({ questions });
+      },
+      onReport: (data: Data) => {
+        if (live()) this.add({ kind: 'report', data });
+      },
+      onRingControl: (event: Data) => {
+        if (live()) this.applyRingEvent(event);
+      },
+    };
+  }
+
   // ---- Voice mode ------------------------------------------------------------------------------------------
 
   /** The chat's session for a voice conversation, created as a typed turn would; null without credentials. */
@@ -546,23 +564,12 @@ export class ChatController {
         this.set({ statusLabel: null });
         this.onDelta(clean);
       },
-      onDataChanged: (kind) => this.deps.onDataChanged?.(kind),
+      ...this.cardCallbacks(live),
       onError: (message) => {
         HNLog.e(TAG, `voice agent error: ${message.length} chars`);
         if (!live()) return;
         if (message === MIC_PERMISSION_TEXT) hooks.micLost();
         else this.add({ kind: 'assistant', text: texts.aiChatError, error: true });
-      },
-      onQuestion: (json) => {
-        const questions = live() ? parseQuestions(json) : null;
-        if (questions === null) this.answers.dismissQuestion();
-        else this.set({ questions });
-      },
-      onReport: (data) => {
-        if (live()) this.add({ kind: 'report', data });
-      },
-      onRingControl: (event) => {
-        if (live()) this.applyRingEvent(event);
       },
       onSensitiveWordBlocked: (message) => {
         if (!live()) return;
@@ -681,22 +688,7 @@ export class ChatController {
         });
         this.set({ statusLabel: texts.toolFetching(label) });
       },
-      onDataChanged: (kind) => this.deps.onDataChanged?.(kind),
-      onQuestion: (json) => {
-        if (!live()) {
-          this.answers.dismissQuestion();
-          return;
-        }
-        const questions = parseQuestions(json);
-        if (questions === null) this.answers.dismissQuestion();
-        else this.set({ questions });
-      },
-      onReport: (data) => {
-        if (live()) this.add({ kind: 'report', data });
-      },
-      onRingControl: (event) => {
-        if (live()) this.applyRingEvent(event);
-      },
+      ...this.cardCallbacks(live),
       onStockCard: (data) => {
         if (!live()) return;
         if (data.navigate_to === 'stock_page') this.deps.openStockPage?.();
