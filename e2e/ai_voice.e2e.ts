@@ -10,17 +10,11 @@ import {
   sharedBrowser,
 } from './support/browser';
 import { control, SHOTS } from './support/pages';
+import { audioPlayed, speechLog } from './support/speech';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
 const seed = (body: Record<string, unknown>) => control('seed', body);
-
-const speechLog = async () =>
-  (
-    (await seed({ speech: { log: true } })) as {
-      results: { speech: { log: { asrTasks: { frames: number[] }[]; ttsTexts: string[] } } };
-    }
-  ).results.speech.log;
 
 it('dictates with the chat microphone through the speech relay, sends it, and reads the reply aloud', async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -52,7 +46,9 @@ it('dictates with the chat microphone through the speech relay, sends it, and re
 
     // Dictation: the fake microphone's tone goes to the recogniser as exact frames, its text fills the field.
     // The relay's log outlives a file: other runs (hold-to-talk on the home page) may have listened before.
-    const tasksBefore = (await speechLog()).asrTasks.length;
+    const { asrTasks, ttsTexts } = await speechLog();
+    const tasksBefore = asrTasks.length;
+    const spokenBefore = ttsTexts.length;
     await chat.getByTestId('chat-mic').click();
     await expect
       .poll(() => chat.getByTestId('chat-input').inputValue(), { timeout: 20_000 })
@@ -81,17 +77,8 @@ it('dictates with the chat microphone through the speech relay, sends it, and re
     await page.waitForTimeout(600); // the dialog has slid in
     await page.screenshot({ path: join(SHOTS, 'ai_voice_read_choice_light.png') });
     await choice.click();
-    await expect
-      .poll(
-        () =>
-          page.evaluate(() => {
-            const audio = document.querySelector<HTMLAudioElement>('[data-testid="speech-audio"]');
-            return audio !== null && (audio.currentTime > 0 || audio.ended);
-          }),
-        { timeout: 20_000 },
-      )
-      .toBe(true);
-    expect((await speechLog()).ttsTexts).toEqual(['昨晚睡眠良好。']);
+    await expect.poll(() => audioPlayed(page), { timeout: 20_000 }).toBe(true);
+    expect((await speechLog()).ttsTexts.slice(spokenBefore)).toEqual(['昨晚睡眠良好。']);
     await page.screenshot({ path: join(SHOTS, 'ai_voice_summary_light.png') });
     // The clip ends and the card offers to play again; a second play reads the same text.
     await chat.locator('[data-testid="summary-play"][data-status="idle"]').waitFor({ timeout: 10_000 });

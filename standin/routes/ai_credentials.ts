@@ -105,10 +105,11 @@ function credentialsDocument(ctx: StandinContext, origin: string, key: string): 
       sampleRate: 24000,
       expiresAt,
     },
+    // The podcast service's app id and access key stay with the relay too: "accessKey" is its token.
     podcast: {
-      appId: 'standin-podcast',
-      accessKey: `pod-standin-${ctx.rng.chars(16)}`,
-      wsUrl: `${wsOrigin}/tts/v1/podcast`,
+      appId: 'relay',
+      accessKey: issueRelayToken(ctx, expiresAtMs),
+      wsUrl: `${wsOrigin}/api/v1/speech/podcast`,
       expiresAt,
     },
   };

@@ -24,6 +24,10 @@ import {
  * - "rounds": [round, ...] — the script (see `LlmRound`), replacing the queue unless "append" is true;
  * - "scenario": a name of `SCENARIOS`;
  * - "clear": true — empty the queue (requests then get a short default answer).
+ *
+ * A plain request to clean up recognised speech (its system message is the app's transcript clean-up prompt)
+ * does not play the script: it is answered with the user's text without its filler words, as the voice
+ * model does, so dictation and hold-to-talk can run beside a scripted chat in any number.
  */
 export const name = 'llm';
 
@@ -78,6 +82,18 @@ function nextRound(ctx: StandinContext, stream: boolean): LlmRound {
   const round = JSON.parse(row.round) as LlmRound;
   if (!round.repeat) ctx.db.prepare('DELETE FROM llm_script WHERE seq = ?').run(row.seq);
   return round;
+}
+
+const CLEAN_UP_PROMPT = '你是语音转写纠错助手';
+const FILLER_WORDS = /嗯|啊|那个|就是/g;
+
+/** The answer to a transcript clean-up request, or null for any other request. */
+function transcriptCleanUp(messages: unknown[]): LlmRound | null {
+  const [system, user] = messages as { role?: unknown; content?: unknown }[];
+  if (system?.role !== 'system' || typeof system.content !== 'string') return null;
+  if (!system.content.startsWith(CLEAN_UP_PROMPT)) return null;
+  const said = typeof user?.content === 'string' ? user.content : '';
+  return { text: said.replace(FILLER_WORDS, '').trim() };
 }
 
 function bearerKey(c: Context): string | null {
@@ -174,7 +190,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       });
     }
     const stream = request.stream === true;
-    const round = nextRound(ctx, stream);
+    const cleanUp = stream ? null : transcriptCleanUp(request.messages);
+    const round = cleanUp ?? nextRound(ctx, stream);
 
     switch (round.fault) {
       case 'status': {

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import type { WebSocket } from 'ws';
-import type { SocketRoute, StandinContext } from '../context';
+import type { ApiApp, SocketRoute, StandinContext } from '../context';
 import { documentTableSql, isObject, readDocument, writeDocument } from './document_store';
 
 /**
@@ -16,7 +16,17 @@ import { documentTableSql, isObject, readDocument, writeDocument } from './docum
  *   one result per 3200-byte audio frame received, the rest at finish-task; "failWith" answers task-failed;
  * - "tts": {"failWith"?: {"code", "message"}, "gzipEvents"?: true} — the next synthesis answers an error
  *   frame, or sends its JSON event payloads gzip-compressed;
+ * - "asr": {"tasks": [[{"text", "sentence_id"}], ...]} — one list of results per coming task, in order;
+ *   once the list is used up the next tasks recognise nothing (a quiet room); "tasks": null, or "sentences"
+ *   seeded without "tasks", goes back to "sentences" for every task;
+ * - "podcast": {"failWith"?: {"code", "message"}, "noAudioUrl"?: true} — the next syntheses answer an error
+ *   frame, or end without an audio address;
  * - "log": true — answers what the services received (task ids, audio frame sizes, texts to speak).
+ *
+ * The podcast synthesis ("/v1/speech/podcast", the service's event-numbered binary protocol) reads the
+ * whole text at StartSession and ends with the address of its MP3, served by GET
+ * "/speech/podcast/audio/<id>.mp3" (the service's storage, outside the signed "/v1" API): a silent recording of
+ * a second per sentence.
  */
 export const name = 'speech';
 
@@ -31,19 +41,31 @@ export const migrations = [
 const SCRIPT = 'script';
 const LOG = 'log';
 
+type Sentence = { text: string; sentence_id: number };
+
 interface Script {
-  asr: { sentences: { text: string; sentence_id: number }[]; failWith: Record<string, unknown> | null };
+  asr: {
+    sentences: Sentence[];
+    failWith: Record<string, unknown> | null;
+    /** Results per task, used up in order; null: every task gets `sentences`. */
+    tasks?: Sentence[][] | null;
+  };
   tts: { failWith: { code: number; message: string } | null; gzipEvents: boolean };
+  podcast?: { failWith: { code: number; message: string } | null; noAudioUrl: boolean };
 }
 
 interface ReceivedLog {
   asrTasks: { taskId: string; sampleRate: unknown; frames: number[]; finished: boolean }[];
   ttsTexts: string[];
+  podcastTexts?: string[];
+  /** The headers the podcast service saw, keys masked. */
+  podcastHeaders?: Record<string, string>[];
 }
 
 const baseScript: Script = {
-  asr: { sentences: [{ text: '今天睡得怎么样', sentence_id: 0 }], failWith: null },
+  asr: { sentences: [{ text: '今天睡得怎么样', sentence_id: 0 }], failWith: null, tasks: null },
   tts: { failWith: null, gzipEvents: false },
+  podcast: { failWith: null, noAudioUrl: false },
 };
 
 function script(ctx: StandinContext): Script {
@@ -96,6 +118,16 @@ function relayTokenValid(ctx: StandinContext, request: IncomingMessage): boolean
 
 // ---- Recognition -----------------------------------------------------------------------------------------
 
+/** The results of a task that has just started: the next scripted task's, or the common ones. */
+function takeTaskSentences(ctx: StandinContext): Sentence[] {
+  const current = script(ctx);
+  const tasks = current.asr.tasks ?? null;
+  if (tasks === null) return current.asr.sentences;
+  const [first, ...rest] = tasks;
+  writeDocument(ctx, name, SCRIPT, { ...current, asr: { ...current.asr, tasks: rest } });
+  return first ?? [];
+}
+
 function asrEvent(socket: WebSocket, taskId: string, event: string, payload: Record<string, unknown> = {}) {
   socket.send(JSON.stringify({ header: { task_id: taskId, event, attributes: {} }, payload }));
 }
@@ -108,7 +140,8 @@ function acceptAsrTask(ctx: StandinContext, socket: WebSocket, authorization: st
   }
   let taskId: string | null = null;
   let next = 0;
-  const { sentences, failWith } = script(ctx).asr;
+  const { failWith } = script(ctx).asr;
+  let sentences: Sentence[] = [];
   const sendResult = () => {
     const sentence = sentences[next++];
     if (sentence === undefined || taskId === null) return;
@@ -136,6 +169,7 @@ function acceptAsrTask(ctx: StandinContext, socket: WebSocket, authorization: st
     const payload = isObject(message.payload) ? message.payload : {};
     if (header.action === 'run-task' && typeof header.task_id === 'string') {
       taskId = header.task_id;
+      sentences = takeTaskSentences(ctx);
       const params = isObject(payload.parameters) ? payload.parameters : {};
       const id = taskId;
       record(ctx, (log) =>
@@ -240,6 +274,124 @@ function acceptTtsStream(ctx: StandinContext, socket: WebSocket, apiKey: string)
   });
 }
 
+// ---- Podcast synthesis -----------------------------------------------------------------------------------
+
+const PODCAST_RESOURCE_ID = 'volc.service_type.10050';
+
+function podcastKeys() {
+  return {
+    appId: process.env.TOVIMARA_PODCAST_APP_ID ?? '1000000001',
+    accessKey: process.env.TOVIMARA_PODCAST_ACCESS_KEY ?? 'pod-standin-key-0000000000000000',
+    appKey: process.env.TOVIMARA_PODCAST_APP_KEY ?? 'StandinKey',
+  };
+}
+
+function podcastFrame(event: number, sessionId: string | null, payload: unknown): Buffer {
+  const header = Buffer.from([0x11, 0x94, 0x10, 0]);
+  const parts = [header, u32(event)];
+  if (sessionId !== null) parts.push(u32(sessionId.length), Buffer.from(sessionId, 'latin1'));
+  if (payload !== undefined) {
+    const body = Buffer.from(JSON.stringify(payload), 'utf8');
+    parts.push(u32(body.length), body);
+  }
+  return Buffer.concat(parts);
+}
+
+function podcastRequest(frame: Buffer): { event: number; sessionId: string | null; payload: unknown } | null {
+  if (frame.length < 12 || frame[0] !== 0x11 || frame[1] !== 0x14) return null;
+  const event = frame.readUInt32BE(4);
+  let at = 8;
+  let sessionId: string | null = null;
+  if (event >= 100) {
+    const size = frame.readUInt32BE(at);
+    sessionId = frame.subarray(at + 4, at + 4 + size).toString('latin1');
+    at += 4 + size;
+  }
+  if (frame.length < at + 4) return null;
+  const size = frame.readUInt32BE(at);
+  try {
+    return { event, sessionId, payload: JSON.parse(frame.subarray(at + 4, at + 4 + size).toString('utf8')) };
+  } catch {
+    return null;
+  }
+}
+
+/** A silent MPEG-1 layer III recording: 38 frames of 128 kbit/s mono at 44.1 kHz per second. */
+export function silentMp3(seconds: number): Buffer {
+  const frame = Buffer.alloc(417);
+  frame.set([0xff, 0xfb, 0x90, 0xc4]);
+  return Buffer.concat(Array.from({ length: Math.max(1, Math.round(seconds * 38.28)) }, () => frame));
+}
+
+/** The podcast service: checks the headers the relay added, then plays one synthesis per session. */
+function acceptPodcast(
+  ctx: StandinContext,
+  socket: WebSocket,
+  headers: Record<string, string>,
+  audioBase: string,
+) {
+  const keys = podcastKeys();
+  record(ctx, (log) => {
+    log.podcastHeaders = [
+      ...(log.podcastHeaders ?? []),
+      { ...headers, 'X-Api-Access-Key': headers['X-Api-Access-Key'] === keys.accessKey ? '***' : 'wrong' },
+    ];
+  });
+  if (
+    headers['X-Api-App-Id'] !== keys.appId ||
+    headers['X-Api-Access-Key'] !== keys.accessKey ||
+    headers['X-Api-App-Key'] !== keys.appKey ||
+    headers['X-Api-Resource-Id'] !== PODCAST_RESOURCE_ID
+  ) {
+    socket.send(errorFrame(45000010, 'invalid app id or access key'));
+    socket.close();
+    return;
+  }
+  let text = '';
+  socket.on('message', (data, isBinary) => {
+    const request = isBinary ? podcastRequest(data as Buffer) : null;
+    if (request === null) {
+      socket.send(errorFrame(45000001, 'invalid request'));
+      return;
+    }
+    const { event, sessionId } = request;
+    if (event === 1) socket.send(podcastFrame(50, null, undefined));
+    else if (event === 2) {
+      socket.send(podcastFrame(52, null, undefined));
+      socket.close();
+    } else if (event === 100 && sessionId !== null) {
+      const payload = isObject(request.payload) ? request.payload : {};
+      text = typeof payload.input_text === 'string' ? payload.input_text : '';
+      const spoken = text;
+      record(ctx, (log) => {
+        log.podcastTexts = [...(log.podcastTexts ?? []), spoken];
+      });
+      const fail = (script(ctx).podcast ?? baseScript.podcast)?.failWith ?? null;
+      if (fail !== null) {
+        socket.send(errorFrame(fail.code, fail.message));
+        return;
+      }
+      socket.send(podcastFrame(150, sessionId, {}));
+    } else if (event === 102 && sessionId !== null) {
+      const sentences = text.split(/(?<=[。！？，.!?,])/).filter((s) => s.trim() !== '');
+      sentences.forEach((_, round) => {
+        const speaker =
+          round % 2 === 0
+            ? 'zh_male_dayixiansheng_v2_saturn_bigtts'
+            : 'zh_female_mizaitongxue_v2_saturn_bigtts';
+        socket.send(podcastFrame(360, sessionId, { speaker, round_id: round }));
+        socket.send(podcastFrame(362, sessionId, { audio_duration: 1 }));
+      });
+      const id = `${ctx.rng.chars(12)}-${Math.max(1, sentences.length)}`;
+      const noUrl = (script(ctx).podcast ?? baseScript.podcast)?.noAudioUrl === true;
+      socket.send(
+        podcastFrame(363, sessionId, { meta_info: { audio_url: noUrl ? '' : `${audioBase}/${id}.mp3` } }),
+      );
+      socket.send(podcastFrame(152, sessionId, {}));
+    }
+  });
+}
+
 export function sockets(ctx: StandinContext): SocketRoute[] {
   const relay =
     (upstream: (socket: WebSocket) => void) =>
@@ -261,12 +413,36 @@ export function sockets(ctx: StandinContext): SocketRoute[] {
       protocol: 'tovimara-speech.v1',
       accept: relay((socket) => acceptTtsStream(ctx, socket, serviceKeys().tts)),
     },
+    {
+      path: '/v1/speech/podcast',
+      protocol: 'tovimara-speech.v1',
+      accept: (socket, request) => {
+        const keys = podcastKeys();
+        const path = (request.url ?? '').split('?')[0];
+        const prefix = path.slice(0, Math.max(0, path.indexOf('/v1/speech/podcast')));
+        const audioBase = `http://${request.headers.host ?? '127.0.0.1'}${prefix}/speech/podcast/audio`;
+        relay((upstream) =>
+          acceptPodcast(
+            ctx,
+            upstream,
+            {
+              'X-Api-App-Id': keys.appId,
+              'X-Api-Access-Key': keys.accessKey,
+              'X-Api-Resource-Id': PODCAST_RESOURCE_ID,
+              'X-Api-App-Key': keys.appKey,
+              'X-Api-Connect-Id': ctx.rng.chars(16),
+            },
+            audioBase,
+          ),
+        )(socket, request);
+      },
+    },
   ];
 }
 
 export function reset(ctx: StandinContext): void {
   writeDocument(ctx, name, SCRIPT, baseScript);
-  writeDocument(ctx, name, LOG, { asrTasks: [], ttsTexts: [] });
+  writeDocument(ctx, name, LOG, { asrTasks: [], ttsTexts: [], podcastTexts: [], podcastHeaders: [] });
 }
 
 export function seed(ctx: StandinContext, data: unknown): unknown {
@@ -282,9 +458,42 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
         text: s.text as string,
         sentence_id: typeof s.sentence_id === 'number' ? s.sentence_id : i,
       }));
+      // Common results seeded alone serve every task again.
+      if (data.asr.tasks === undefined) next.asr.tasks = null;
     }
     if (data.asr.failWith !== undefined)
       next.asr.failWith = isObject(data.asr.failWith) ? data.asr.failWith : null;
+    if (data.asr.tasks !== undefined) {
+      const tasks = data.asr.tasks;
+      const sentenceList = (list: unknown) =>
+        Array.isArray(list) && list.every((s) => isObject(s) && typeof s.text === 'string');
+      if (tasks !== null && !(Array.isArray(tasks) && tasks.every(sentenceList)))
+        throw new Error('"asr.tasks" takes [[{text, sentence_id}], ...] or null');
+      next.asr.tasks =
+        tasks === null
+          ? null
+          : (tasks as Record<string, unknown>[][]).map((list) =>
+              list.map((s, i) => ({
+                text: s.text as string,
+                sentence_id: typeof s.sentence_id === 'number' ? s.sentence_id : i,
+              })),
+            );
+    }
+  }
+  if (data.podcast !== undefined) {
+    if (!isObject(data.podcast)) throw new Error('"podcast" takes an object');
+    const podcast = { ...(next.podcast ?? { failWith: null, noAudioUrl: false }) };
+    const fail = data.podcast.failWith;
+    if (fail !== undefined) {
+      if (
+        fail !== null &&
+        !(isObject(fail) && typeof fail.code === 'number' && typeof fail.message === 'string')
+      )
+        throw new Error('"podcast.failWith" takes {code, message} or null');
+      podcast.failWith = fail as { code: number; message: string } | null;
+    }
+    if (data.podcast.noAudioUrl !== undefined) podcast.noAudioUrl = data.podcast.noAudioUrl === true;
+    next.podcast = podcast;
   }
   if (data.tts !== undefined) {
     if (!isObject(data.tts)) throw new Error('"tts" takes an object');
@@ -303,5 +512,11 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
   return data.log === true ? { script: next, log: received(ctx) } : { script: next };
 }
 
-/** The services have no HTTP routes: their relay tokens come with the AI credentials. */
-export function register(): void {}
+/** The finished podcast recordings; the relay tokens come with the AI credentials. */
+export function register(app: ApiApp): void {
+  app.get('/speech/podcast/audio/:file', (c) => {
+    const match = /^[A-Za-z0-9]+-(\d{1,3})\.mp3$/.exec(c.req.param('file'));
+    if (match === null) return c.json({ error: 'not found' }, 404);
+    return c.body(new Uint8Array(silentMp3(Number(match[1]))), 200, { 'Content-Type': 'audio/mpeg' });
+  });
+}

@@ -2,16 +2,16 @@ import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import { KeepAliveService } from '../../core/services/keep_alive_service';
-import type { Subscription } from '../../core/utils/stream';
 import type { FileSystem } from '../../platform/files/types';
 import type { AiSession, SessionMessage } from './ai_session';
 import type { AiSessionManager } from './ai_session_manager';
 import type { CancelToken } from './cancel_token';
-import type { ChatChunk, LlmClient } from './llm_client';
+import type { LlmClient } from './llm_client';
 import { isCancellation } from './llm_http';
 import { prepareMessagesForLlm } from './llm_message_preparation';
-import { tryExtractToolCallFromContent } from './tool_call_fallback';
-import { mergeToolCallDeltas, type ToolCallEntry } from './tool_call_merge';
+import { type LlmStepState, streamLlmStep } from './llm_step';
+import { fallbackToolCall, tryExtractToolCallFromContent } from './tool_call_fallback';
+import type { ToolCallEntry } from './tool_call_merge';
 import type { ToolArguments, ToolContext } from './tools/core/ai_tool';
 import type { ToolRegistry } from './tools/core/tool_registry';
 
@@ -50,12 +50,7 @@ export interface AgentLoopDeps {
   now?: () => Date;
 }
 
-interface AttemptState {
-  text: string;
-  calls: ToolCallEntry[];
-  received: boolean;
-  finishReason: string | null;
-}
+type AttemptState = LlmStepState;
 
 type RoundOutcome = 'answered' | 'tools' | 'ended';
 
@@ -186,13 +181,7 @@ export class AgentLoop {
           `Fallback: extracted tool call from content text: ${found.name}`,
           { tag: TAG },
         );
-        calls = [
-          {
-            id: `fallback_${this.now().getTime()}`,
-            type: 'function',
-            function: { name: found.name, arguments: JSON.stringify(found.arguments) },
-          },
-        ];
+        calls = [fallbackToolCall(found, this.now().getTime())];
         text = found.cleanContent;
         finishReason = 'tool_calls';
       }
@@ -227,61 +216,23 @@ export class AgentLoop {
       tag: TAG,
       extra: { model: this.llmClient.chatModel },
     });
-    const definitions = this.toolRegistry.getDefinitions();
-    await new Promise<void>((resolve, reject) => {
-      let settled = false;
-      let subscription: Subscription | null = null;
-      const settle = (error?: unknown) => {
-        if (settled) return;
-        settled = true;
-        subscription?.cancel();
-        if (error === undefined) resolve();
-        else reject(error);
-      };
-      const onChunk = (chunk: ChatChunk) => {
-        if (settled) return;
-        try {
-          state.received = true;
-          if (this.readChunk(chunk, callbacks, state)) settle();
-        } catch (error) {
-          settle(error ?? new Error('Malformed chunk'));
-        }
-      };
-      subscription = this.llmClient.callLLMStream(prepared, { tools: definitions, cancelToken }).listen(
-        onChunk,
-        (error) => settle(error ?? new Error('Stream failed')),
-        () => settle(),
-      );
-      if (settled) subscription.cancel();
-    });
+    await streamLlmStep(
+      this.llmClient,
+      prepared,
+      this.toolRegistry.getDefinitions(),
+      cancelToken,
+      {
+        onContent: (piece) => callbacks.onMessageDelta(piece),
+        onToolCalls: (calls) => {
+          const first = calls[0];
+          if (first !== undefined && first.function.name !== '') {
+            callbacks.onToolCallDelta(first.function.name, first.function.arguments.length);
+          }
+        },
+      },
+      state,
+    );
     HNLog.info(LogType.ai, LogSubType.llmResponse, 'LLM response received', { tag: TAG });
-  }
-
-  /** Applies one chunk; true when it carried the finish reason (the rest of the stream is not read). */
-  private readChunk(chunk: ChatChunk, callbacks: AgentCallbacks, state: AttemptState): boolean {
-    const choices = chunk.choices;
-    if (!Array.isArray(choices) || choices.length === 0) return false;
-    const choice = asMap(choices[0]);
-    if (choice === null) throw new TypeError('Chunk choice is not an object');
-    const delta = asMap(choice.delta) ?? {};
-    const content = delta.content;
-    if (typeof content === 'string' && content !== '') {
-      state.text += content;
-      callbacks.onMessageDelta(content);
-    }
-    const fragments = delta.tool_calls;
-    if (fragments !== undefined && fragments !== null) {
-      if (!Array.isArray(fragments)) throw new TypeError('Chunk tool_calls is not a list');
-      mergeToolCallDeltas(state.calls, fragments);
-      const first = state.calls[0];
-      if (first !== undefined && first.function.name !== '') {
-        callbacks.onToolCallDelta(first.function.name, first.function.arguments.length);
-      }
-    }
-    const finish = choice.finish_reason;
-    if (finish === undefined || finish === null) return false;
-    state.finishReason = String(finish);
-    return true;
   }
 
   private async runTools(

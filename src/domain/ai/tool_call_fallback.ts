@@ -1,3 +1,4 @@
+import type { ToolCallEntry } from './tool_call_merge';
 import type { ToolArguments } from './tools/core/ai_tool';
 
 export interface ExtractedToolCall {
@@ -70,4 +71,13 @@ export function tryExtractToolCallFromContent(
     }
   }
   return null;
+}
+
+/** The call found in an answer's text as a stored tool call, with an id made from the time. */
+export function fallbackToolCall(found: ExtractedToolCall, nowMs: number): ToolCallEntry {
+  return {
+    id: `fallback_${nowMs}`,
+    type: 'function',
+    function: { name: found.name, arguments: JSON.stringify(found.arguments) },
+  };
 }

@@ -13,6 +13,7 @@ import {
   SOCKET_OPEN,
   type SpeechSocket,
   type SpeechSocketFactory,
+  socketBytes,
 } from './speech_socket';
 
 const TAG = 'BigTTS';
@@ -40,12 +41,6 @@ export function ttsEventName(event: number): string {
     default:
       return `Event(${event})`;
   }
-}
-
-function toBytes(data: unknown): Uint8Array | null {
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  return null;
 }
 
 /** One connection, one text: audio chunks and sentence bounds reported through the callbacks. */
@@ -118,7 +113,7 @@ export class BigTtsClient {
   }
 
   private handleMessage(data: unknown): void {
-    const bytes = toBytes(data);
+    const bytes = socketBytes(data);
     if (bytes === null) return;
     const frame = parseBigTtsResponse(bytes);
     if (frame.messageType === 15) {

@@ -44,3 +44,10 @@ export function closeSpeechSocket(socket: SpeechSocket): void {
     // already closed or never opened
   }
 }
+
+/** The bytes of a binary socket message, or null for a text one. */
+export function socketBytes(data: unknown): Uint8Array | null {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return null;
+}

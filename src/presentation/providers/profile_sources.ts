@@ -23,8 +23,5 @@ export interface VoiceLogSource {
   getLogFilePath(): Promise<string | null>;
 }
 
-/** No voice debug log yet: the voice pipeline is not built, so there are no lines and no file. */
-export const voiceLoggerProvider = provider<VoiceLogSource>('voiceLoggerProvider', () => ({
-  getEntries: () => [],
-  getLogFilePath: async () => null,
-}));
+/** The voice pipeline's debug log (`VoiceLogger`). */
+export { voiceLoggerProvider } from './voice_provider';

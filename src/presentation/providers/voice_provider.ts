@@ -2,10 +2,14 @@ import { provider } from '../../core/store';
 import { AsrClient } from '../../domain/voice/asr_client';
 import { AsrService } from '../../domain/voice/asr_service';
 import { BigTtsClient } from '../../domain/voice/big_tts_client';
+import { PodcastTtsClient } from '../../domain/voice/podcast_client';
+import { PodcastTtsService } from '../../domain/voice/podcast_tts_service';
 import { SpeechPlayback } from '../../domain/voice/speech_playback';
 import { browserSpeechSocket, type SpeechSocketFactory } from '../../domain/voice/speech_socket';
+import { VoiceLogger } from '../../domain/voice/voice_logger';
 import { audioOutputProvider } from '../../platform/audio_output/atoms';
 import { microphoneProvider } from '../../platform/microphone/atoms';
+import { platformProvider } from '../../platform/platform';
 import { aiCredentialsSourceProvider } from './ai_provider';
 
 /** How the speech clients open their sockets (a test in Node hands in the `ws` client). */
@@ -44,3 +48,39 @@ export const speechPlaybackProvider = provider('speechPlaybackProvider', (get) =
 
 /** Text recognised by hold-to-talk, handed to the AI chat page, which takes it (or null). */
 export const voiceInputProvider = provider<string | null>('voiceInputProvider', () => null);
+
+/** The speech services' debug log: memory always, the file while a voice call runs. */
+export const voiceLoggerProvider = provider('voiceLoggerProvider', (get) => {
+  const platform = get(platformProvider);
+  return new VoiceLogger(() => platform.files);
+});
+
+/** Podcast synthesis of longer texts (the schedule briefing) through the stand-in's relay. */
+export const podcastTtsServiceProvider = provider('podcastTtsServiceProvider', (get, scope) => {
+  const source = get(aiCredentialsSourceProvider);
+  const voiceLog = get(voiceLoggerProvider);
+  const openSocket = get(speechSocketFactoryProvider);
+  const service = new PodcastTtsService({
+    newClient: async () => {
+      // Waits for a fetch that start-up has under way rather than giving up on it.
+      const podcast = (await source.ensureCredentials())?.podcast ?? null;
+      if (podcast === null || podcast.wsUrl === '') return null;
+      const client = new PodcastTtsClient(podcast.accessKey, {
+        openSocket,
+        uuid: () => crypto.randomUUID(),
+        log: (tag, message) => voiceLog.log(tag, message),
+      });
+      return { client, wsUrl: podcast.wsUrl };
+    },
+    isOnline: () => typeof navigator === 'undefined' || navigator.onLine,
+    download: async (url) => {
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`download failed with status ${response.status}`);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return bytes.length === 0 ? null : bytes;
+    },
+    files: get(platformProvider).files,
+  });
+  scope.onDispose(() => service.dispose());
+  return service;
+});

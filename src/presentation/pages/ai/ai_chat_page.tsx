@@ -7,6 +7,7 @@ import type { AppStore } from '../../../core/store';
 import { profileServiceProvider } from '../../../data/datahub/profile_service';
 import type { AiSession } from '../../../domain/ai/ai_session';
 import { polishVoiceText } from '../../../domain/voice/polish_voice_text';
+import type { VoiceAgentState } from '../../../domain/voice/voice_pipeline_agent';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -14,19 +15,26 @@ import { platformProvider } from '../../../platform/platform';
 import {
   activeTabProvider,
   agentLoopProvider,
-  aiCredentialsSourceProvider,
   dataVersionProvider,
   llmClientProvider,
   MainTab,
   pendingAiMessageProvider,
   pendingAiReturnRouteProvider,
   sessionManagerProvider,
+  voiceModeProvider,
 } from '../../providers/ai_provider';
 import { aiSummaryProvider } from '../../providers/ai_summary_provider';
-import { voiceInputProvider } from '../../providers/voice_provider';
+import {
+  checkSpokenText,
+  createVoiceAgent,
+  ensureLlmCredentials,
+} from '../../providers/voice_agent_provider';
+import { asrServiceProvider, voiceInputProvider } from '../../providers/voice_provider';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
+import { AppSheet } from '../../widgets/common/app_sheet';
 import { Icon } from '../../widgets/common/icons';
+import { holdToTalkNotice } from '../home/hold_to_talk';
 import styles from './ai_chat_page.module.css';
 import { copyIntoMedicalImages } from './chat/attachments';
 import { ChatController } from './chat/chat_controller';
@@ -35,6 +43,7 @@ import { PendingImageStrip, PictureButton, pickChatImage } from './chat/chat_ima
 import { chatSystemPrompt } from './chat/chat_prompt';
 import { chatTextsOf } from './chat/chat_texts';
 import { MicButton, offerReadAloud, useChatDictation, useReadAloudStatus } from './chat/chat_voice';
+import { ChatVoiceMode, voiceCommandWordsOf } from './chat/chat_voice_mode';
 import { confirmWordsOf } from './chat/confirm_text';
 import { AiDisclaimerBanner } from './chat/disclaimer_banner';
 import { aiHistoryChoiceProvider } from './chat/history_choice';
@@ -53,17 +62,6 @@ async function createChatSession(store: AppStore): Promise<AiSession> {
   return store.get(sessionManagerProvider).createSession(prompt);
 }
 
-async function ensureCredentials(store: AppStore): Promise<boolean> {
-  const client = store.get(llmClientProvider);
-  if (client.hasCredentials) return true;
-  const source = store.get(aiCredentialsSourceProvider);
-  source.resetRetryCount();
-  const credentials = await source.ensureCredentials();
-  if (credentials === null) return false;
-  client.updateCredentials(credentials.llm);
-  return true;
-}
-
 /** One controller per shown page, over the container's agent loop; closing the page ends its waits. */
 function useChatController(store: AppStore, l10n: AppLocalizations): ChatController {
   const l10nRef = useRef(l10n);
@@ -73,7 +71,7 @@ function useChatController(store: AppStore, l10n: AppLocalizations): ChatControl
       new ChatController({
         run: (...args) => store.get(agentLoopProvider).run(...args),
         createSession: () => createChatSession(store),
-        ensureCredentials: () => ensureCredentials(store),
+        ensureCredentials: () => ensureLlmCredentials(store),
         ensureTitle: (session) =>
           store
             .get(sessionManagerProvider)
@@ -103,6 +101,50 @@ function useChatController(store: AppStore, l10n: AppLocalizations): ChatControl
   );
   useEffect(() => () => controller.dispose(), [controller]);
   return controller;
+}
+
+/** The chat's hands-free mode, following the app's voice-mode flag; ended by a new chat, the background and closing. */
+function useChatVoiceMode(
+  store: AppStore,
+  controller: ChatController,
+  l10n: AppLocalizations,
+): ChatVoiceMode {
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+  const [mode] = useState(
+    () =>
+      new ChatVoiceMode({
+        controller,
+        hasPermission: () => store.get(asrServiceProvider).hasPermission(),
+        createAgent: (session) => createVoiceAgent(store, session),
+        showMicProblem: () =>
+          void AppSheet.showInfo(store, holdToTalkNotice('mic_permission', l10nRef.current)),
+        setFlag: (on) => {
+          if (store.get(voiceModeProvider) !== on) store.set(voiceModeProvider, on);
+        },
+        checkText: (text) => checkSpokenText(store, text),
+        words: () => voiceCommandWordsOf(l10nRef.current),
+      }),
+  );
+  useEffect(() => {
+    const follow = () => {
+      const wanted = store.get(voiceModeProvider);
+      if (wanted && !mode.isOn)
+        void agreeToAi(store, l10nRef.current).then((ok) => (ok ? mode.start() : undefined));
+      else if (!wanted && mode.isOn) mode.stop();
+    };
+    follow();
+    const offFlag = store.sub(voiceModeProvider, follow);
+    const offLifecycle = store.get(platformProvider).lifecycle.subscribe((lifecycle) => {
+      if (lifecycle === 'paused' || lifecycle === 'hidden') mode.stop();
+    });
+    return () => {
+      offFlag();
+      offLifecycle();
+      mode.stop();
+    };
+  }, [store, mode]);
+  return mode;
 }
 
 function useOnline(): boolean {
@@ -169,6 +211,39 @@ function WelcomeView({ onSend }: { onSend(text: string): void }) {
   );
 }
 
+function voiceStateLabel(l10n: AppLocalizations, state: VoiceAgentState): string {
+  switch (state) {
+    case 'idle':
+      return l10n.voiceMode;
+    case 'connecting':
+      return l10n.connecting;
+    case 'listening':
+      return l10n.listeningLabel;
+    case 'speaking':
+      return l10n.aiSpeaking;
+    case 'toolExecuting':
+      return l10n.toolExecutingLabel;
+  }
+}
+
+/** Voice mode's bar in place of the input: the words heard so far above the agent's state. */
+function VoiceStatusBar({ state, hint, bottom }: { state: VoiceAgentState; hint: string; bottom: number }) {
+  const l10n = useL10n();
+  return (
+    <div className={styles.voiceBar} style={{ paddingBottom: bottom + 12 }} data-testid="chat-voice-bar">
+      {hint !== '' ? (
+        <div className={styles.voiceHint} data-testid="chat-voice-hint">
+          {hint}
+        </div>
+      ) : null}
+      <div className={styles.voiceState} data-state={state}>
+        <Icon name="recordVoiceOver" size={20} />
+        <span>{voiceStateLabel(l10n, state)}</span>
+      </div>
+    </div>
+  );
+}
+
 /** Shows a stored chat; one that cannot be shown is logged and explained in a dialog. */
 function showStoredSession(
   store: AppStore,
@@ -205,6 +280,8 @@ export function AiChatPage({ showBackButton, noteContext }: AiChatPageProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const [focused, setFocused] = useState(false);
 
+  const voiceMode = useChatVoiceMode(store, controller, l10n);
+  const voiceOn = state.voice !== null;
   const { dictation, recording } = useChatDictation(input, setInput, l10n);
   useReadAloudStatus();
 
@@ -309,7 +386,7 @@ export function AiChatPage({ showBackButton, noteContext }: AiChatPageProps) {
 
   const running = state.isSending && !state.awaitingConfirm;
   const replies = entries.filter((e) => e.kind === 'assistant' || e.kind === 'streaming').length;
-  const showList = entries.length > 0 || state.isSending || focused;
+  const showList = entries.length > 0 || state.isSending || focused || voiceOn;
   const hint = recording
     ? l10n.speakingInputHint
     : state.awaitingConfirm
@@ -347,11 +424,28 @@ export function AiChatPage({ showBackButton, noteContext }: AiChatPageProps) {
         <div className={styles.actions}>
           <button
             type="button"
+            className={voiceOn ? `${styles.iconButton} ${styles.hangUp}` : styles.iconButton}
+            aria-label={l10n.voiceMode}
+            title={l10n.voiceMode}
+            aria-pressed={voiceOn}
+            data-testid="chat-voice-mode"
+            onClick={() => {
+              if (voiceMode.isOn) voiceMode.stop();
+              else void agreeToAi(store, l10n).then((ok) => (ok ? voiceMode.start() : undefined));
+            }}
+          >
+            <Icon name={voiceOn ? 'phoneHangup' : 'recordVoiceOver'} />
+          </button>
+          <button
+            type="button"
             className={styles.iconButton}
             aria-label={l10n.newChat}
             title={l10n.newChat}
             data-testid="chat-new"
-            onClick={() => controller.startNewChat()}
+            onClick={() => {
+              voiceMode.stop();
+              controller.startNewChat();
+            }}
           >
             <Icon name="add" />
           </button>
@@ -403,12 +497,15 @@ export function AiChatPage({ showBackButton, noteContext }: AiChatPageProps) {
           <WelcomeView onSend={(text) => void send(text, false)} />
         )}
       </div>
-      {state.pendingImages.length > 0 ? (
+      {voiceOn ? (
+        <VoiceStatusBar state={state.voice ?? 'idle'} hint={state.voiceHint} bottom={bottom} />
+      ) : null}
+      {!voiceOn && state.pendingImages.length > 0 ? (
         <PendingImageStrip images={state.pendingImages} onRemove={(i) => controller.removeImage(i)} />
       ) : null}
       <form
         className={styles.inputBar}
-        style={{ paddingBottom: bottom + 8 }}
+        style={{ paddingBottom: bottom + 8, display: voiceOn ? 'none' : undefined }}
         data-testid="chat-input-bar"
         onSubmit={(event) => {
           event.preventDefault();

@@ -1,6 +1,9 @@
 import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import type { Note } from '../../../core/database/tables/notes_table';
 import { HNLog } from '../../../core/logger/hn_log';
 import { NotificationCenterService } from '../../../core/notifications/notification_center_service';
+import { buildScheduleText, computeTextHash } from '../../../domain/notes/schedule_audio_cache';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
 import { profileDataProvider } from '../../providers/health_providers';
@@ -10,6 +13,12 @@ import {
   todayAppointmentsProvider,
   todayMoodNotesProvider,
 } from '../../providers/note_calendar_providers';
+import {
+  scheduleAudioManagerProvider,
+  scheduleAudioStatusProvider,
+} from '../../providers/schedule_audio_provider';
+import { Icon } from '../../widgets/common/icons';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { AliveRobotWidget } from '../../widgets/robot/alive_robot_widget';
 import { useLiveValue, usePush } from '../home/home_hooks';
 import { NOTES_TAB } from './calendar_parts';
@@ -115,6 +124,72 @@ function ReminderItem({
   );
 }
 
+/** Prepares today's spoken briefing once per distinct text: generated in the background, then preloaded. */
+function useBriefingWarmup(appointments: readonly Note[], moods: readonly Note[]) {
+  const store = useStore();
+  const lastHash = useRef<string | null>(null);
+  useEffect(() => {
+    if (appointments.length === 0 && moods.length === 0) return;
+    const hash = computeTextHash(buildScheduleText(appointments, moods));
+    if (hash === lastHash.current) return;
+    lastHash.current = hash;
+    const manager = store.get(scheduleAudioManagerProvider);
+    void manager.warmupVisibleDates([new Date()]);
+    void manager.preloadTodayAudio(appointments, moods);
+  }, [store, appointments, moods]);
+}
+
+/** Plays or stops the spoken briefing of today's schedule and moods. */
+function BriefingSpeaker({ appointments, moods }: { appointments: readonly Note[]; moods: readonly Note[] }) {
+  const store = useStore();
+  const notifier = store.get(scheduleAudioStatusProvider);
+  const state = useSyncExternalStore(notifier.subscribe, () => notifier.state);
+  const speak = () => {
+    HNLog.d('CalendarPage', `briefing speaker tapped: status=${state.status}`);
+    if (appointments.length === 0 && moods.length === 0) {
+      HNLog.d('CalendarPage', 'briefing speaker ignored: nothing to speak');
+      return;
+    }
+    if (state.status === 'playing') void notifier.stopAudio();
+    else if (state.status !== 'generating') void notifier.playAudio(new Date(), appointments, moods);
+  };
+  const icon =
+    state.errorMessage !== null ? (
+      <Icon name="errorOutline" size={16} color="#ef5350" />
+    ) : state.status === 'generating' ? (
+      <CircularProgress size={16} strokeWidth={2} color="#ff8000" />
+    ) : state.status === 'playing' ? (
+      <Icon name="stopSquare" size={16} color="#ff8000" />
+    ) : (
+      <Icon name="volumeUp" size={16} color="#ff8000" />
+    );
+  return (
+    <button
+      type="button"
+      data-testid="briefing-speaker"
+      data-status={state.errorMessage !== null ? 'error' : state.status}
+      aria-label={state.errorMessage ?? 'briefing'}
+      title={state.errorMessage ?? undefined}
+      onClick={speak}
+      style={{
+        width: 30,
+        height: 30,
+        flex: 'none',
+        borderRadius: '50%',
+        border: 'none',
+        padding: 7,
+        background: '#fff0e4',
+        cursor: 'pointer',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {icon}
+    </button>
+  );
+}
+
 /** Today at a glance: a greeting, the latest appointment and mood note, and unread recent notifications. */
 export function ScheduleReminderCard({ hasData }: { hasData: boolean }) {
   const l10n = useL10n();
@@ -123,6 +198,7 @@ export function ScheduleReminderCard({ hasData }: { hasData: boolean }) {
   const dark = useAppTheme().brightness === 'dark';
   const profile = useLiveValue(useAtomValue(profileDataProvider));
   const today = useTodayReminders();
+  useBriefingWarmup(today.appointments, today.moods);
   HNLog.d('CalendarPage', `[DEBUG] ScheduleReminderCard.build: widget.hasData=${hasData}`);
   if (!hasData) return null;
   const { appointments, moods, unread, hasSchedule, hasMood } = today;
@@ -214,7 +290,11 @@ export function ScheduleReminderCard({ hasData }: { hasData: boolean }) {
             >
               {greeting}
             </span>
-            <span style={{ width: 30, height: 30, flex: 'none' }} />
+            {hasSchedule || hasMood ? (
+              <BriefingSpeaker appointments={appointments} moods={moods} />
+            ) : (
+              <span style={{ width: 30, height: 30, flex: 'none' }} />
+            )}
           </div>
           <div
             style={{

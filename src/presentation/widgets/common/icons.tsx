@@ -325,6 +325,36 @@ const GLYPHS = {
       <circle cx="19" cy="6" r="2.5" />
     </>
   ),
+  volumeUp: (
+    <>
+      <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" fill="currentColor" />
+      <path d="M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11" />
+    </>
+  ),
+  stopSquare: <rect x="7" y="7" width="10" height="10" rx="1.5" fill="currentColor" />,
+  wrench: (
+    <path d="M14.5 4.5a4.5 4.5 0 0 0-4.2 6.1L4.5 16.4a1.6 1.6 0 0 0 2.3 2.3l5.8-5.8a4.5 4.5 0 0 0 6.1-4.2l-2.6 2.6-2.3-.6-.6-2.3z" />
+  ),
+  phoneOff: (
+    <>
+      <path d="M6.6 10.8a15 15 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25 11.4 11.4 0 0 0 3.6.6 1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.6 3.6a1 1 0 0 1-.25 1z" />
+      <path d="M3 21 21 3" />
+    </>
+  ),
+  phoneHangup: (
+    <path
+      d="M12 9c-1.6 0-3.15.25-4.6.72v3.1a1 1 0 0 1-.56.9 11.5 11.5 0 0 0-2.66 1.85 1 1 0 0 1-1.41 0L.29 13.08a1 1 0 0 1 0-1.41C3.34 8.78 7.46 7 12 7s8.66 1.78 11.71 4.67a1 1 0 0 1 0 1.41l-2.48 2.49a1 1 0 0 1-1.41 0 11.3 11.3 0 0 0-2.67-1.85 1 1 0 0 1-.56-.9v-3.1A15 15 0 0 0 12 9z"
+      fill="currentColor"
+      stroke="none"
+    />
+  ),
+  hearing: <path d="M7 9a5 5 0 0 1 10 0c0 3-3 4-3 7a3 3 0 0 1-5.5 1.7M10 9a2 2 0 0 1 4 0" />,
+  recordVoiceOver: (
+    <>
+      <circle cx="9" cy="9" r="3.5" />
+      <path d="M2.5 20c.8-3.2 3.4-5 6.5-5s5.7 1.8 6.5 5M16.5 6.5a3.5 3.5 0 0 1 0 5M19 4a7 7 0 0 1 0 10" />
+    </>
+  ),
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof GLYPHS;

@@ -4,10 +4,16 @@ import type { AiSession } from '../../../../domain/ai/ai_session';
 import { CancelToken } from '../../../../domain/ai/cancel_token';
 import { WriteConfirmMixin } from '../../../../domain/ai/tools/core/write_confirm_mixin';
 import { type QuestionAnswers, QuestionTool } from '../../../../domain/ai/tools/utility/question_tool';
+import {
+  MIC_PERMISSION_TEXT,
+  type VoiceAgentCallbacks,
+  type VoiceAgentState,
+} from '../../../../domain/voice/voice_pipeline_agent';
 import type { PickedImage } from '../../../../platform/image_picker';
 import { parseSummaryFromReply } from '../../../providers/ai_summary_provider';
+import { withoutToolMarkup } from '../voice/voice_chat_model';
 import { MAX_PENDING_IMAGES } from './attachments';
-import { type ConfirmWords, isConfirmText } from './confirm_text';
+import { type ConfirmWords, isConfirmText, readConfirmAnswer } from './confirm_text';
 import { type RingControlData, ringFromEvent, ringUpdate } from './ring_control_data';
 
 const TAG = 'AiChat';
@@ -68,6 +74,18 @@ export interface ChatState {
   readonly sessionId: string | null;
   /** Images picked for the next message (at most three). */
   readonly pendingImages: readonly PickedImage[];
+  /** The voice conversation's state while voice mode is on, else null. */
+  readonly voice: VoiceAgentState | null;
+  /** The words heard so far in voice mode. */
+  readonly voiceHint: string;
+}
+
+/** What voice mode asks of the page when the agent reports: stop, a lost microphone, a spoken command. */
+export interface VoiceModeHooks {
+  stop(): void;
+  micLost(): void;
+  /** A final utterance that was no answer to a write, after its entry was added. */
+  heard(text: string): void;
 }
 
 export interface ChatTexts {
@@ -142,6 +160,8 @@ const INITIAL: ChatState = {
   questions: null,
   sessionId: null,
   pendingImages: [],
+  voice: null,
+  voiceHint: '',
 };
 
 function errorName(error: unknown): string {
@@ -433,6 +453,182 @@ export class ChatController {
     }
   }
 
+  /** A ring event opens a card, or updates the last one (an error opens one when none is measuring). */
+  private applyRingEvent(event: Data): void {
+    const kind = event.event;
+    const rings = this.state.entries.filter((e) => e.kind === 'ringControl');
+    const opens =
+      kind === 'start' ||
+      kind === 'vibrate_done' ||
+      kind === 'info' ||
+      (kind === 'error' && !rings.some((e) => e.ring.state === 'measuring'));
+    const last = rings.at(-1);
+    if (opens) this.add({ kind: 'ringControl', ring: ringFromEvent(event, this.timers.now()) });
+    else if (last !== undefined)
+      this.replace(last.id, () => ({ ...last, ring: ringUpdate(last.ring, event) }));
+  }
+
+  /** The cards a tool asks for, the same in a typed turn and in voice mode; a malformed question is dismissed. */
+  private cardCallbacks(live: () => boolean) {
+    return {
+      onDataChanged: (kind: string) => this.deps.onDataChanged?.(kind),
+      onQuestion: (json: string) => {
+        const questions = live() ? parseQuestions(json) : null;
+        if (questions === null) this.answers.dismissQuestion();
+        else this.set({ questions });
+      },
+      onReport: (data: Data) => {
+        if (live()) this.add({ kind: 'report', data });
+      },
+      onRingControl: (event: Data) => {
+        if (live()) this.applyRingEvent(event);
+      },
+    };
+  }
+
+  // ---- Voice mode ------------------------------------------------------------------------------------------
+
+  /** The chat's session for a voice conversation, created as a typed turn would; null without credentials. */
+  async voiceSession(): Promise<AiSession | null> {
+    if (!(await this.deps.ensureCredentials())) {
+      this.add({ kind: 'assistant', text: this.deps.texts.errorNoService, error: true });
+      return null;
+    }
+    if (this.session === null) {
+      this.session = await this.deps.createSession();
+      this.set({ sessionId: this.session.id });
+    }
+    return this.session;
+  }
+
+  /** Voice mode is on: the input waits, the list follows the agent. */
+  voiceStarted(): void {
+    this.currentTool = null;
+    this.set({ voice: 'connecting', isSending: false, statusLabel: null, voiceHint: '' });
+  }
+
+  /** Voice mode is off: text still buffered joins the reply on screen. */
+  voiceStopped(): void {
+    this.clearFlush();
+    const buffered = this.deltaBuffer;
+    this.deltaBuffer = '';
+    const last = this.state.entries.at(-1);
+    if (buffered !== '' && last?.kind === 'streaming')
+      this.replace(last.id, () => ({ ...last, text: last.text + buffered }));
+    this.finishVoiceStreaming();
+    this.set({ voice: null, voiceHint: '', statusLabel: null });
+  }
+
+  /** The streaming entry becomes a reply, or goes when it is empty. */
+  private finishVoiceStreaming(): void {
+    const last = this.state.entries.at(-1);
+    if (last?.kind !== 'streaming') return;
+    if (last.text === '') this.set({ entries: this.state.entries.slice(0, -1) });
+    else this.replace(last.id, () => ({ kind: 'assistant', id: last.id, text: last.text }));
+  }
+
+  /** The agent's reports as chat entries: utterances, streamed replies, tool blocks, cards and writes. */
+  voiceCallbacks(hooks: VoiceModeHooks): VoiceAgentCallbacks {
+    const generation = this.generation;
+    const live = () => generation === this.generation && !this.disposed && this.state.voice !== null;
+    const texts = this.deps.texts;
+    return {
+      onAsrText: (text, interim) => {
+        if (!live()) return;
+        if (interim) {
+          this.set({ voiceHint: text });
+          return;
+        }
+        this.clearFlush();
+        this.deltaBuffer = '';
+        this.set({ voiceHint: '' });
+        this.finishVoiceStreaming();
+        if (text === '') return;
+        if (this.state.awaitingConfirm) {
+          // Consent by voice: a refusal anywhere declines, only a whole yes word confirms; else it waits.
+          const answer = readConfirmAnswer(text, this.deps.confirmWords);
+          this.add({ kind: 'user', text });
+          if (answer !== null) {
+            this.markPendingConfirm(answer === 'yes');
+            this.finishConfirm(answer === 'yes');
+          }
+          return;
+        }
+        this.add({ kind: 'user', text });
+        hooks.heard(text);
+      },
+      onChatDelta: (piece) => {
+        if (!live()) return;
+        const clean = withoutToolMarkup(piece);
+        if (clean.trim() === '') return;
+        this.set({ statusLabel: null });
+        this.onDelta(clean);
+      },
+      ...this.cardCallbacks(live),
+      onError: (message) => {
+        HNLog.e(TAG, `voice agent error: ${message.length} chars`);
+        if (!live()) return;
+        if (message === MIC_PERMISSION_TEXT) hooks.micLost();
+        else this.add({ kind: 'assistant', text: texts.aiChatError, error: true });
+      },
+      onSensitiveWordBlocked: (message) => {
+        if (!live()) return;
+        this.set({ voiceHint: '' });
+        this.add({ kind: 'assistant', text: message });
+      },
+      onSessionEnded: () => {
+        if (this.state.voice !== null) hooks.stop();
+      },
+      onStateChanged: (state) => {
+        if (!live()) return;
+        if (state === 'listening' && this.state.voice !== 'listening') {
+          this.clearFlush();
+          this.flush();
+          this.set({ voice: state, statusLabel: null });
+          this.finishVoiceStreaming();
+          return;
+        }
+        this.set({ voice: state });
+      },
+      onToolCallDelta: (name, characters) => {
+        if (live()) this.set({ statusLabel: texts.thinkingLabel(name, characters) });
+      },
+      onToolStart: (record) => {
+        if (!live()) return;
+        this.clearFlush();
+        this.deltaBuffer = '';
+        this.finishVoiceStreaming();
+        if (record.name === 'ring_control') {
+          this.set({ statusLabel: null });
+          return;
+        }
+        this.currentTool = this.nextId;
+        this.add({ kind: 'tool', toolName: record.name, result: null, isDone: false, progress: [] });
+        this.set({ voice: 'toolExecuting', statusLabel: null });
+      },
+      onToolEnd: (record) => {
+        if (!live()) return;
+        const id = this.currentTool;
+        if (id !== null)
+          this.replace(id, (e) => ({ ...e, result: record.result, isDone: true }) as ChatEntry);
+        this.currentTool = null;
+        this.set({ statusLabel: null });
+      },
+      onWriteConfirm: (toolName, args) => {
+        if (live()) this.startConfirm(toolName, args);
+        else queueMicrotask(() => this.answers.decline());
+      },
+      onWriteConfirmClosed: () => {
+        if (!this.state.awaitingConfirm) return;
+        // The agent has declined the write itself: only the card is closed.
+        this.markPendingConfirm(false);
+        if (this.confirmTimer !== null) this.timers.clearInterval(this.confirmTimer);
+        this.confirmTimer = null;
+        this.set({ awaitingConfirm: false });
+      },
+    };
+  }
+
   private callbacks(generation: number): AgentCallbacks {
     // Callbacks of a turn that a new chat replaced, or of a closed page, change nothing.
     const live = () => generation === this.generation && !this.disposed;
@@ -492,33 +688,7 @@ export class ChatController {
         });
         this.set({ statusLabel: texts.toolFetching(label) });
       },
-      onDataChanged: (kind) => this.deps.onDataChanged?.(kind),
-      onQuestion: (json) => {
-        if (!live()) {
-          this.answers.dismissQuestion();
-          return;
-        }
-        const questions = parseQuestions(json);
-        if (questions === null) this.answers.dismissQuestion();
-        else this.set({ questions });
-      },
-      onReport: (data) => {
-        if (live()) this.add({ kind: 'report', data });
-      },
-      onRingControl: (event) => {
-        if (!live()) return;
-        const kind = event.event;
-        const rings = this.state.entries.filter((e) => e.kind === 'ringControl');
-        const opens =
-          kind === 'start' ||
-          kind === 'vibrate_done' ||
-          kind === 'info' ||
-          (kind === 'error' && !rings.some((e) => e.ring.state === 'measuring'));
-        const last = rings.at(-1);
-        if (opens) this.add({ kind: 'ringControl', ring: ringFromEvent(event, this.timers.now()) });
-        else if (last !== undefined)
-          this.replace(last.id, () => ({ ...last, ring: ringUpdate(last.ring, event) }));
-      },
+      ...this.cardCallbacks(live),
       onStockCard: (data) => {
         if (!live()) return;
         if (data.navigate_to === 'stock_page') this.deps.openStockPage?.();

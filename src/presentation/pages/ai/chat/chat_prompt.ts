@@ -24,15 +24,20 @@ export function isProfileComplete(p: PromptProfile): boolean {
   return p.gender !== null && p.birthday !== null && (p.height ?? 0) > 0 && (p.weight ?? 0) > 0;
 }
 
-/** The system prompt of a new chat session, with the user's profile. */
-export function chatSystemPrompt(profile: PromptProfile, locale: AppLocale | null, now?: Date): string {
-  const profileText = SystemPromptBuilder.formatUserProfile({
+/** The profile lines of a system prompt (Chinese labels, "未知" for what is missing). */
+export function userProfileText(profile: PromptProfile): string {
+  return SystemPromptBuilder.formatUserProfile({
     name: profile.name,
     gender: GENDER_TEXT[profile.gender ?? ''] ?? '未知',
     age: profile.age,
     height: profile.height,
     weight: profile.weight,
   });
+}
+
+/** The system prompt of a new chat session, with the user's profile. */
+export function chatSystemPrompt(profile: PromptProfile, locale: AppLocale | null, now?: Date): string {
+  const profileText = userProfileText(profile);
   const prompt = SystemPromptBuilder.build(locale, profileText, now);
   if (isProfileComplete(profile)) return prompt;
   return `${prompt}\n${NEW_USER_GUIDE.map((line) => `${line}\n`).join('')}`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ConfirmWords, isConfirmText } from './confirm_text';
+import { type ConfirmWords, isConfirmText, readConfirmAnswer } from './confirm_text';
 
 const zh: ConfirmWords = {
   yes: ['确认', '是的', '对的', '没错', '创建', '好的', '可以', '同意', '行'],
@@ -41,5 +41,21 @@ describe('isConfirmText', () => {
     [en, '   ', false],
   ] as const)('%#: %s → %s', (words, text, expected) => {
     expect(isConfirmText(text, words)).toBe(expected);
+  });
+});
+
+describe('readConfirmAnswer (a spoken answer to a waiting write)', () => {
+  it.each([
+    [zh, '确认', 'yes'],
+    [zh, '不行', 'no'],
+    [zh, '不可以', 'no'],
+    [en, 'no problem', 'no'],
+    [en, 'Yes', 'yes'],
+    // neither: the confirmation keeps waiting
+    [zh, '明天下午三点', null],
+    [zh, '好的，保存吧', null],
+    [en, 'yes please', null],
+  ] as const)('%#: %s → %s', (words, text, expected) => {
+    expect(readConfirmAnswer(text, words)).toBe(expected);
   });
 });

@@ -52,13 +52,21 @@ export function confirmWordsOf(l10n: AppLocalizations): ConfirmWords {
  * confirm; the write is declined and the text goes on as the next message.
  */
 export function isConfirmText(text: string, words: ConfirmWords): boolean {
+  return readConfirmAnswer(text, words) === 'yes';
+}
+
+/**
+ * A spoken or typed answer to a waiting write: 'no' when it holds a refusal anywhere, 'yes' when the whole
+ * answer is one yes word, null for anything else (a voice confirmation then keeps waiting).
+ */
+export function readConfirmAnswer(text: string, words: ConfirmWords): 'yes' | 'no' | null {
   const answer = normalise(text);
-  if (answer === '') return false;
+  if (answer === '') return null;
   const refusals = [...ALWAYS_NO, ...words.no].map(normalise).filter((w) => w !== '');
   const latin = (w: string) => /^[a-z' ]+$/.test(w);
   const refuses = refusals.some((w) =>
     latin(w) ? new RegExp(`(^|[^a-z'])${w}($|[^a-z'])`).test(answer) : answer.includes(w),
   );
-  if (refuses) return false;
-  return [...ALWAYS_YES, ...words.yes].map(normalise).includes(answer);
+  if (refuses) return 'no';
+  return [...ALWAYS_YES, ...words.yes].map(normalise).includes(answer) ? 'yes' : null;
 }

@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeFileSystem } from '../../platform/files/fake';
+import {
+  type BriefingNote,
+  buildScheduleText,
+  computeTextHash,
+  ScheduleAudioManager,
+  ScheduleAudioStatusNotifier,
+} from './schedule_audio_cache';
+
+const appointment = (title: string, at: Date | null, content = ''): BriefingNote => ({
+  type: 'appointment',
+  title,
+  content,
+  eventDate: at,
+});
+const mood = (content: string, title = ''): BriefingNote => ({
+  type: 'mood',
+  title,
+  content,
+  eventDate: null,
+});
+
+describe('buildScheduleText', () => {
+  it.each([
+    [
+      [appointment('开会', new Date(2025, 2, 7, 14, 30)), appointment('看牙医', new Date(2025, 2, 7, 9, 0))],
+      [mood('心情不错')],
+      '今天的日程有：09:00 看牙医，14:30 开会，今天记录了心情：心情不错',
+    ],
+    [[appointment('散步', null)], [], '今天的日程有：散步'],
+    [[appointment('', new Date(2025, 2, 7, 8, 5), '吃药')], [], '今天的日程有：08:05 吃药'],
+    [
+      [appointment('晚', null), appointment('早', new Date(2025, 2, 7, 7, 0))],
+      [],
+      '今天的日程有：07:00 早，晚',
+    ],
+    [[], [mood('', '累'), mood('开心')], '今天记录了心情：累，开心'],
+  ])('%#', (appointments, moods, text) => {
+    expect(buildScheduleText(appointments, moods)).toBe(text);
+  });
+
+  it('hashes the text as MD5 hex', () => {
+    expect(computeTextHash('')).toBe('d41d8cd98f00b204e9800998ecf8427e');
+    expect(computeTextHash('今天')).toMatch(/^[0-9a-f]{32}$/);
+  });
+});
+
+/** A manager over in-memory rows and files, a synthesis that writes a file per call, a scripted player. */
+function setup(now = new Date(2025, 2, 7, 10, 0)) {
+  const files = new FakeFileSystem();
+  const rows = new Map<string, { filePath: string; textHash: string }>();
+  const notes = new Map<string, BriefingNote[]>();
+  const synthesised: string[] = [];
+  let failNext = false;
+  const played: Uint8Array[] = [];
+  let endClip: (() => void) | null = null;
+  const output = {
+    play: vi.fn(
+      (clip: Uint8Array) =>
+        new Promise<void>((resolve) => {
+          played.push(clip);
+          endClip = resolve;
+        }),
+    ),
+    pause() {},
+    resume() {},
+    stop: vi.fn(() => endClip?.()),
+  };
+  const manager = new ScheduleAudioManager({
+    notesForDate: async (date) => notes.get(date.toDateString()) ?? [],
+    readCache: async (key) => ({
+      filePath: rows.get(key)?.filePath ?? null,
+      textHash: rows.get(key)?.textHash ?? null,
+    }),
+    writeCache: async (key, textHash, filePath) => void rows.set(key, { filePath, textHash }),
+    deleteCache: async (key) => void rows.delete(key),
+    generateFile: async (date, text) => {
+      synthesised.push(text);
+      await new Promise((r) => setTimeout(r, 5));
+      if (failNext) {
+        failNext = false;
+        return null;
+      }
+      const path = `/documents/tts_cache/schedule/${date.getDate()}.mp3`;
+      await files.writeBytes(path, new TextEncoder().encode(text));
+      return path;
+    },
+    files,
+    output,
+    now: () => now,
+  });
+  return {
+    manager,
+    rows,
+    notes,
+    synthesised,
+    played,
+    output,
+    files,
+    failNextSynthesis: () => {
+      failNext = true;
+    },
+    endClip: () => endClip?.(),
+  };
+}
+
+const today = new Date(2025, 2, 7);
+const list = [appointment('看牙医', new Date(2025, 2, 7, 9, 0))];
+
+describe('ScheduleAudioManager', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is missing, then valid after a generation, and stale once the schedule changes', async () => {
+    const t = setup();
+    expect(await t.manager.getCacheStatus(today, [], [])).toBeNull();
+    expect(await t.manager.getCacheStatus(today, list, [])).toBe('missing');
+    await t.manager.generateAudio(today, buildScheduleText(list, []));
+    expect(await t.manager.getCacheStatus(today, list, [])).toBe('valid');
+    expect(await t.manager.getCacheStatus(today, [appointment('看眼科', list[0].eventDate)], [])).toBe(
+      'stale',
+    );
+    await t.files.delete('/documents/tts_cache/schedule/7.mp3');
+    expect(await t.manager.getCacheStatus(today, list, [])).toBe('missing');
+  });
+
+  it('shares one generation per day while it runs, and starts anew after it failed', async () => {
+    const t = setup();
+    t.failNextSynthesis();
+    const first = t.manager.generateAudio(today, 'a');
+    const second = t.manager.generateAudio(today, 'b');
+    expect(second).toBe(first);
+    await expect(first).rejects.toThrow('音频生成失败');
+    await t.manager.generateAudio(today, 'c');
+    expect(t.synthesised).toEqual(['a', 'c']);
+  });
+
+  it('warms up only today and tomorrow', async () => {
+    const t = setup(new Date(2025, 2, 7, 15, 0));
+    for (const day of [6, 7, 9])
+      t.notes.set(new Date(2025, 2, day).toDateString(), [appointment(`d${day}`, null)]);
+    await t.manager.warmupVisibleDates([
+      new Date(2025, 2, 6),
+      new Date(2025, 2, 7, 15),
+      new Date(2025, 2, 9),
+    ]);
+    await vi.waitFor(() => expect(t.synthesised).toEqual(['今天的日程有：d7']));
+  });
+
+  it('removes yesterday at start-up and generates the days that have notes', async () => {
+    const t = setup();
+    t.rows.set('2025-03-06', { filePath: '/x', textHash: 'h' });
+    t.rows.set('2025-03-05', { filePath: '/y', textHash: 'h' });
+    t.notes.set(new Date(2025, 2, 8).toDateString(), [appointment('体检', new Date(2025, 2, 8, 0, 0))]);
+    await t.manager.warmupCacheOnStartup();
+    expect([...t.rows.keys()]).toEqual(['2025-03-05']);
+    await vi.waitFor(() => expect(t.rows.has('2025-03-08')).toBe(true));
+    expect(t.synthesised).toEqual(['今天的日程有：00:00 体检']);
+  });
+});
+
+describe('ScheduleAudioStatusNotifier', () => {
+  it('generates, plays and returns to idle when the clip ends; plays the cached file next time', async () => {
+    const t = setup();
+    const notifier = new ScheduleAudioStatusNotifier(t.manager);
+    const seen: string[] = [];
+    notifier.subscribe(() => seen.push(notifier.state.status));
+    await notifier.playAudio(today, list, []);
+    expect(seen).toEqual(['generating', 'playing']);
+    expect(new TextDecoder().decode(t.played[0])).toBe('今天的日程有：09:00 看牙医');
+    t.endClip();
+    await vi.waitFor(() => expect(notifier.state.status).toBe('idle'));
+    await notifier.playAudio(today, list, []);
+    expect(t.synthesised).toHaveLength(1);
+    expect(notifier.state.status).toBe('playing');
+    await notifier.stopAudio();
+    expect(notifier.state.status).toBe('idle');
+  });
+
+  it.each([
+    ['nothing to speak', [] as BriefingNote[], false, '暂无日程或心情记录'],
+    ['a failed synthesis', list, true, '音频生成失败，请稍后重试'],
+  ])('shows %s', async (_, appointments, fail, message) => {
+    const t = setup();
+    if (fail) t.failNextSynthesis();
+    const notifier = new ScheduleAudioStatusNotifier(t.manager);
+    await notifier.playAudio(today, appointments, []);
+    expect(notifier.state).toEqual({ status: 'error', errorMessage: message });
+  });
+});

@@ -1,0 +1,44 @@
+import { ChannelConfig } from '../../config/channel_config';
+import { HNLog } from '../../core/logger/hn_log';
+import type { MethodChannel } from '../../platform/channels/types';
+
+const TAG = 'AudioSession';
+
+/** What the voice conversation asks of the phone's audio: voice-chat mode, loudspeaker, back to normal. */
+export interface VoiceAudioSession {
+  configureForVoiceChat(): Promise<void>;
+  setSpeaker(on: boolean): Promise<void>;
+  resetToDefault(): Promise<void>;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The app's audio-session channel. Every call is best effort: a platform without the native side (the
+ * browser has no audio routing to switch) gives one warning line and the call completes.
+ */
+export function audioSessionHelper(channel: () => MethodChannel = () => ChannelConfig.audioSession) {
+  const call = async (method: string, args: unknown, done: string, failed: string) => {
+    try {
+      await channel().invokeMethod(method, args);
+      HNLog.d(TAG, done);
+    } catch (error) {
+      HNLog.w(TAG, `${failed}${errorText(error)}`);
+    }
+  };
+  return {
+    configureForVoiceChat: () =>
+      call('configureVoiceChat', undefined, 'voiceChat mode configured', 'configure failed (non-fatal): '),
+    setSpeaker: (on: boolean) =>
+      call('setSpeaker', on, `setSpeaker: ${on}`, 'setSpeaker failed (non-fatal): '),
+    resetToDefault: () =>
+      call(
+        'stopRecordingService',
+        undefined,
+        'Android recording foreground service stopped',
+        'resetToDefault failed (non-fatal): ',
+      ),
+  } satisfies VoiceAudioSession;
+}

@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { AiSession } from '../../../../domain/ai/ai_session';
+import type { VoiceAgentCallbacks } from '../../../../domain/voice/voice_pipeline_agent';
+import { ChatController } from './chat_controller';
+import { type ChatVoiceAgent, ChatVoiceMode, type VoiceCommandWords, voiceCommand } from './chat_voice_mode';
+
+const zh: VoiceCommandWords = {
+  interrupt: ['停', '暂停', '别说了', '停一下', '先停', '等一下', '等等'],
+  end: ['挂断', '挂电话', '拜拜', '结束通话', '结束对话', '关闭语音', '退出语音'],
+  switchToText: ['切换模式', '切换对话模式', '切换到文字', '文字模式', '切换到文字模式'],
+};
+const en: VoiceCommandWords = {
+  interrupt: ['stop', 'pause', 'stop talking', 'pause please', 'pause first', 'wait', 'wait wait'],
+  end: ['hang up', 'hang up phone', 'bye', 'end call', 'end chat', 'close voice', 'exit voice'],
+  switchToText: ['switch mode', 'switch chat mode', 'switch to text', 'text mode', 'switch to text mode'],
+};
+
+describe('voiceCommand', () => {
+  it.each([
+    [zh, '停', 'interrupt'],
+    [zh, ' 等一下 ', 'interrupt'],
+    [zh, '我想停一下再说吧好吗', null], // more than 5 characters
+    [zh, '拜拜', 'end'],
+    [zh, '好的那就拜拜了朋友', null],
+    [zh, '麻烦你帮我切换到文字模式吧', 'end'],
+    [zh, '今天睡得怎么样', null],
+    [en, 'stop', 'interrupt'],
+    [en, 'bye', 'end'],
+    [en, 'Stop', null], // case-sensitive
+    [en, 'please switch to text now', 'end'],
+  ] as const)('%#: %s → %s', (words, text, expected) => {
+    expect(voiceCommand(text, words)).toBe(expected);
+  });
+});
+
+describe('ChatVoiceMode over the chat controller', () => {
+  const texts = {
+    aiChatError: '出错了',
+    errorNoService: '无服务',
+    toolLabel: (name: string) => `正在获取${name}...`,
+    thinkingLabel: (name: string) => `思考 ${name}`,
+    toolFetching: (label: string) => `正在获取${label}...`,
+  };
+
+  class FakeAgent implements ChatVoiceAgent {
+    callbacks: VoiceAgentCallbacks | null = null;
+    readonly calls: string[] = [];
+    async start({ sendGreeting }: { sendGreeting: boolean }) {
+      this.calls.push(`start:${sendGreeting}`);
+      this.callbacks?.onStateChanged?.('listening');
+    }
+    async stop() {
+      this.calls.push('stop');
+      this.callbacks?.onStateChanged?.('idle');
+      this.callbacks?.onSessionEnded?.();
+    }
+    interruptResponse() {
+      this.calls.push('interrupt');
+    }
+  }
+
+  function setup() {
+    let n = 0;
+    const answers: string[] = [];
+    const controller = new ChatController({
+      run: async () => {},
+      createSession: async () => new AiSession(`sess_${++n}`, '新对话', new Date(0), new Date(0), []),
+      ensureCredentials: async () => true,
+      texts,
+      confirmWords: { yes: ['确认', '好的'], no: ['取消', '不行'] },
+      answers: {
+        confirm: () => answers.push('confirm'),
+        decline: () => answers.push('decline'),
+        answerQuestion: () => {},
+        dismissQuestion: () => {},
+      },
+    });
+    const agents: FakeAgent[] = [];
+    const flags: boolean[] = [];
+    let sheets = 0;
+    const mode = new ChatVoiceMode({
+      controller,
+      hasPermission: async () => true,
+      createAgent: async () => {
+        const agent = new FakeAgent();
+        agents.push(agent);
+        return agent;
+      },
+      showMicProblem: () => {
+        sheets++;
+      },
+      setFlag: (on) => flags.push(on),
+      checkText: async () => null,
+      words: () => zh,
+    });
+    const cb = () => agents.at(-1)?.callbacks as VoiceAgentCallbacks;
+    const entries = () =>
+      controller.snapshot.entries.map((e) =>
+        e.kind === 'writeConfirm' ? `confirm:${e.confirmed}` : 'text' in e ? `${e.kind}:${e.text}` : e.kind,
+      );
+    return { controller, mode, agents, answers, flags, cb, entries, sheets: () => sheets };
+  }
+
+  it('greets once per session and again after a new chat', async () => {
+    const t = setup();
+    await t.mode.start();
+    expect(t.controller.snapshot.voice).toBe('listening');
+    t.mode.stop();
+    await t.mode.start();
+    t.mode.stop();
+    t.controller.startNewChat();
+    await t.mode.start();
+    expect(t.agents.map((a) => a.calls[0])).toEqual(['start:true', 'start:false', 'start:true']);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.flags).toEqual([true, false, true, false, true]);
+  });
+
+  it('shows what is heard, turns a short stop word into an interruption and a goodbye into the end', async () => {
+    const t = setup();
+    await t.mode.start();
+    t.cb().onAsrText?.('今天', true);
+    expect(t.controller.snapshot.voiceHint).toBe('今天');
+    t.cb().onAsrText?.('停', false);
+    expect(t.agents[0].calls).toContain('interrupt');
+    t.cb().onAsrText?.('拜拜', false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.mode.isOn).toBe(false);
+    expect(t.controller.snapshot.voice).toBeNull();
+    // Spoken commands stay in the chat as the user's words.
+    expect(t.entries()).toEqual(['user:停', 'user:拜拜']);
+  });
+
+  it('takes a spoken answer to a waiting write: unclear keeps it waiting, a refusal declines', async () => {
+    const t = setup();
+    await t.mode.start();
+    t.cb().onWriteConfirm?.('add_note', { title: '创建日程' });
+    expect(t.controller.snapshot.awaitingConfirm).toBe(true);
+    t.cb().onAsrText?.('明天下午', false);
+    expect(t.controller.snapshot.awaitingConfirm).toBe(true);
+    expect(t.answers).toEqual([]);
+    t.cb().onAsrText?.('不行', false);
+    expect(t.answers).toEqual(['decline']);
+    expect(t.entries()).toEqual(['confirm:false', 'user:明天下午', 'user:不行']);
+    t.cb().onWriteConfirm?.('add_note', { title: '创建日程' });
+    t.cb().onAsrText?.('好的', false);
+    expect(t.answers).toEqual(['decline', 'confirm']);
+    // A write the agent declined itself (an interruption) closes its card without another answer.
+    t.cb().onWriteConfirm?.('add_note', { title: '创建日程' });
+    t.cb().onWriteConfirmClosed?.();
+    expect(t.controller.snapshot.awaitingConfirm).toBe(false);
+    expect(t.answers).toEqual(['decline', 'confirm']);
+  });
+
+  it('streams a reply without tool markup and finishes it when the agent listens again', async () => {
+    const t = setup();
+    await t.mode.start();
+    t.cb().onStateChanged?.('toolExecuting');
+    t.cb().onChatDelta?.('你的心率');
+    t.cb().onChatDelta?.('<tool>x</tool>  ');
+    t.cb().onChatDelta?.('正常。');
+    t.cb().onStateChanged?.('speaking');
+    t.cb().onStateChanged?.('listening');
+    expect(t.entries()).toEqual(['assistant:你的心率正常。']);
+  });
+
+  it('ends and shows the recording sheet when the microphone is lost', async () => {
+    const t = setup();
+    await t.mode.start();
+    t.cb().onError?.('麦克风权限未授予');
+    expect(t.mode.isOn).toBe(false);
+    expect(t.sheets()).toBe(1);
+  });
+});

@@ -1,0 +1,64 @@
+import { stripMarkdown } from '../../../../domain/voice/strip_markdown';
+
+const TOOL_BLOCK = /<tool>[\s\S]*?<\/tool>/g;
+const TOOL_CALL_JSON = /\{[^{}]*"tool_call"[\s\S]*$/;
+const NAME_ARGUMENTS_JSON = /\{[^{}]*"name"\s*:\s*"[^"]+"\s*,\s*"arguments"[\s\S]*$/;
+
+/** Tool-call markup a model may write into its text: tool blocks, and a trailing tool-call object. */
+export function withoutToolMarkup(text: string): string {
+  return text.replace(TOOL_BLOCK, '').replace(TOOL_CALL_JSON, '').replace(NAME_ARGUMENTS_JSON, '');
+}
+
+/** The answer shown so far with one more streamed fragment: markup removed, trimmed after every fragment. */
+export function appendAnswer(shown: string, fragment: string): string {
+  return withoutToolMarkup(shown + fragment).trim();
+}
+
+/** The answer subtitle: the last 100 characters, without Markdown marks. */
+export function answerSubtitle(answer: string): string {
+  const chars = Array.from(answer);
+  return stripMarkdown(chars.length > 100 ? chars.slice(-100).join('') : answer);
+}
+
+/** The call time as minutes and seconds, each at least two digits ("07:05", "100:00"). */
+export function callDurationText(elapsedMs: number): string {
+  const seconds = Math.max(0, Math.floor(elapsedMs / 1000));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
+}
+
+/** A tool call's input on its card: one "key: value" line per argument, or the no-parameters text. */
+export function formatToolArgs(args: Record<string, unknown>, noParams: string): string {
+  const entries = Object.entries(args);
+  if (entries.length === 0) return noParams;
+  return entries
+    .map(([key, value]) => `${key}: ${typeof value === 'string' ? value : JSON.stringify(value)}`)
+    .join('\n');
+}
+
+const RESULT_PREFIX = /^\[工具 \S+ 的执行结果\]: /;
+
+/** A tool call's output on its card: without the result label, at most 500 characters then "...". */
+export function formatToolResult(result: string): string {
+  const text = result.replace(RESULT_PREFIX, '');
+  const chars = Array.from(text);
+  return chars.length <= 500 ? text : `${chars.slice(0, 500).join('')}...`;
+}
+
+/** One line of data-collection progress of the running tool. */
+export interface ProgressItem {
+  readonly label: string;
+  readonly isDone: boolean;
+}
+
+/** The progress list with one report applied: an item of the same label is replaced, else one is added. */
+export function applyProgress(
+  items: readonly ProgressItem[],
+  report: Record<string, unknown>,
+): ProgressItem[] {
+  const label = report.label;
+  if (typeof label !== 'string') return [...items];
+  const item = { label, isDone: report.status === 'done' };
+  const at = items.findIndex((i) => i.label === label);
+  return at < 0 ? [...items, item] : items.map((existing, i) => (i === at ? item : existing));
+}

@@ -1,0 +1,72 @@
+import { HNLog } from '../../core/logger/hn_log';
+import { KeepAliveService } from '../../core/services/keep_alive_service';
+import { sensitiveWordServiceProvider } from '../../core/services/sensitive_word_service';
+import type { AppStore } from '../../core/store';
+import { profileServiceProvider } from '../../data/datahub/profile_service';
+import type { AiSession } from '../../domain/ai/ai_session';
+import { WriteConfirmMixin } from '../../domain/ai/tools/core/write_confirm_mixin';
+import { audioSessionHelper } from '../../domain/voice/audio_session';
+import { VoicePipelineAgent } from '../../domain/voice/voice_pipeline_agent';
+import { VoiceSystemPromptBuilder, voiceUiTag } from '../../domain/voice/voice_system_prompt';
+import { localeProvider } from '../../l10n/atoms';
+import { platformProvider } from '../../platform/platform';
+import { userProfileText } from '../pages/ai/chat/chat_prompt';
+import {
+  aiCredentialsSourceProvider,
+  llmClientProvider,
+  sessionManagerProvider,
+  toolRegistryProvider,
+} from './ai_provider';
+import { asrServiceProvider, speechPlaybackProvider } from './voice_provider';
+
+/** True when the model can be called: the client holds credentials, or fresh ones were fetched. */
+export async function ensureLlmCredentials(store: AppStore): Promise<boolean> {
+  const client = store.get(llmClientProvider);
+  if (client.hasCredentials) return true;
+  const source = store.get(aiCredentialsSourceProvider);
+  source.resetRetryCount();
+  const credentials = await source.ensureCredentials();
+  if (credentials === null) return false;
+  client.updateCredentials(credentials.llm);
+  return true;
+}
+
+/**
+ * A new voice conversation over the container's model, tools, sessions and speech services; it continues
+ * `existingSession` (the chat's voice mode) or starts a session with the voice prompt.
+ */
+export async function createVoiceAgent(
+  store: AppStore,
+  existingSession?: AiSession,
+): Promise<VoicePipelineAgent> {
+  const profile = await store.get(profileServiceProvider).getProfile();
+  HNLog.d(
+    'VoiceProv',
+    `createVoiceAgent profile: height=${profile.height !== null}, weight=${profile.weight !== null}`,
+  );
+  const locale = store.get(localeProvider);
+  await ensureLlmCredentials(store);
+  return new VoicePipelineAgent({
+    llm: store.get(llmClientProvider),
+    tools: store.get(toolRegistryProvider),
+    sessions: store.get(sessionManagerProvider),
+    asr: store.get(asrServiceProvider),
+    tts: store.get(speechPlaybackProvider),
+    audioSession: audioSessionHelper(),
+    keepAlive: KeepAliveService.instance,
+    pendingWrite: WriteConfirmMixin,
+    systemPrompt: VoiceSystemPromptBuilder.build(locale, userProfileText(profile)),
+    sessionId: existingSession?.id ?? crypto.randomUUID(),
+    uiTag: voiceUiTag(locale),
+    files: () => store.get(platformProvider).files,
+  });
+}
+
+/** The content check of a spoken utterance: a blocking message, or null (also when the check fails). */
+export async function checkSpokenText(store: AppStore, text: string): Promise<string | null> {
+  try {
+    return await store.get(sensitiveWordServiceProvider).checkAndGetMessage(text, true);
+  } catch {
+    return null;
+  }
+}

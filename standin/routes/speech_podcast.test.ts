@@ -1,0 +1,96 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { PodcastTtsClient } from '../../src/domain/voice/podcast_client';
+import { PodcastTtsService } from '../../src/domain/voice/podcast_tts_service';
+import { SPEECH_RELAY_PROTOCOL, type SpeechSocket } from '../../src/domain/voice/speech_socket';
+import { FakeFileSystem } from '../../src/platform/files/fake';
+import { signedCall } from '../test_fixtures';
+import { standinPerFile } from '../test_server';
+
+// The app's podcast client over the standard `ws` client, through the relay: the app holds only the relay
+// token; the relay adds the service's app id, access key, resource id and app key.
+
+const running = standinPerFile(['13700000022']);
+const openSocket = (url: string, token: string) =>
+  new WebSocket(url, [SPEECH_RELAY_PROTOCOL, `token.${token}`], {
+    origin: 'http://127.0.0.1:5173',
+  }) as unknown as SpeechSocket;
+
+async function podcastSettings() {
+  const response = await signedCall(running.standin, 'GET', '/v1/ai/credentials', {
+    token: running.users[0].token,
+  });
+  const data = ((await response.json()) as { data: { podcast: Record<string, string> } }).data;
+  return data.podcast;
+}
+
+const speechLog = () =>
+  (
+    running.standin.seed({ speech: { log: true } }).speech as {
+      log: { podcastTexts: string[]; podcastHeaders: Record<string, string>[] };
+    }
+  ).log;
+
+function service(files: FakeFileSystem, token?: string) {
+  let n = 0;
+  return new PodcastTtsService({
+    newClient: async () => {
+      const settings = await podcastSettings();
+      const client = new PodcastTtsClient(token ?? settings.accessKey, {
+        openSocket,
+        uuid: () => `00000000-0000-4000-8000-00000000000${n++}`,
+        eventWaitMs: 500,
+      });
+      return { client, wsUrl: settings.wsUrl };
+    },
+    isOnline: () => true,
+    download: async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer()),
+    files,
+    urlWaitMs: 500,
+  });
+}
+
+describe('podcast synthesis through the relay', () => {
+  beforeEach(() => running.standin.seed({ speech: { podcast: { failWith: null, noAudioUrl: false } } }));
+
+  it('synthesises the day, downloads its MP3 and keeps it under the day name', async () => {
+    const files = new FakeFileSystem();
+    const settings = await podcastSettings();
+    expect(JSON.stringify(settings)).not.toContain('pod-standin-key');
+    const path = await service(files).generateAndGetFile(
+      new Date(2025, 2, 5, 9),
+      '今天的日程有：9:00 看牙医',
+    );
+    expect(path).toBe('/documents/tts_cache/schedule/2025-03-05.mp3');
+    const bytes = await files.readBytes(String(path));
+    expect([...bytes.subarray(0, 2)]).toEqual([0xff, 0xfb]);
+    const log = speechLog();
+    expect(log.podcastTexts.at(-1)).toBe('今天的日程有：9:00 看牙医');
+    expect(log.podcastHeaders.at(-1)).toMatchObject({
+      'X-Api-Resource-Id': 'volc.service_type.10050',
+      'X-Api-Access-Key': '***',
+    });
+  });
+
+  it('gives none for a service error, a missing address, a refused token and an empty text', async () => {
+    const files = new FakeFileSystem();
+    running.standin.seed({ speech: { podcast: { failWith: { code: 45000292, message: 'quota' } } } });
+    expect(await service(files).generateAndGetFile(new Date(2025, 2, 5), '你好。')).toBeNull();
+    running.standin.seed({ speech: { podcast: { failWith: null, noAudioUrl: true } } });
+    expect(await service(files).generateAndGetFile(new Date(2025, 2, 5), '你好。')).toBeNull();
+    running.standin.seed({ speech: { podcast: { noAudioUrl: false } } });
+    expect(await service(files, 'forged').generateAndGetFile(new Date(2025, 2, 5), '你好。')).toBeNull();
+    const before = speechLog().podcastTexts.length;
+    expect(await service(files).generateAndGetFile(new Date(2025, 2, 5), '')).toBeNull();
+    expect(speechLog().podcastTexts.length).toBe(before);
+    expect(await files.exists('/documents/tts_cache/schedule/2025-03-05.mp3')).toBe(false);
+  });
+
+  it('pre-generates a text once per run', async () => {
+    const podcast = service(new FakeFileSystem());
+    const before = speechLog().podcastTexts.length;
+    expect(await podcast.preGenerate('今天记录了心情：不错')).toBe(true);
+    expect(await podcast.preGenerate('今天记录了心情：不错')).toBe(true);
+    expect(speechLog().podcastTexts.length).toBe(before + 1);
+  });
+});
