@@ -370,7 +370,9 @@ describe('group analytics', () => {
     freshServer();
     const { owner, admin, member } = seedGroup();
     const uids = async (role: number) =>
-      (await (await phone(role)).groups.getHealthScoreRankings(GROUP, 'day')).rankings.map((r) => r.uid).sort();
+      (await (await phone(role)).groups.getHealthScoreRankings(GROUP, 'day')).rankings
+        .map((r) => r.uid)
+        .sort();
     expect(await uids(0)).toEqual([owner, admin, member].sort());
     expect(await uids(1)).toEqual([owner, admin, member].sort());
     expect(await uids(2)).toEqual([member]);

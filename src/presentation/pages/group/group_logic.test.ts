@@ -212,14 +212,25 @@ describe('the status tab', () => {
   const ranking = (scores: [number, number][]): HealthScoreRankingResponse => ({
     period: 'day',
     updatedAt: '',
-    rankings: scores.map(([uid, score]) => ({ uid, score }) as HealthScoreRankingResponse['rankings'][number]),
+    rankings: scores.map(
+      ([uid, score]) => ({ uid, score }) as HealthScoreRankingResponse['rankings'][number],
+    ),
   });
 
   it.each([
-    [[85, 70, 30, 0], [40, 40, 40, 40]],
-    [[90, 95], [40, 2, 2, 2]],
+    [
+      [85, 70, 30, 0],
+      [40, 40, 40, 40],
+    ],
+    [
+      [90, 95],
+      [40, 2, 2, 2],
+    ],
     [[], [2, 2, 2, 2]],
-    [[-5, 61], [2, 40, 2, 2]],
+    [
+      [-5, 61],
+      [2, 40, 2, 2],
+    ],
   ])('scores %j give bars %j', (scores, heights) => {
     expect(barHeights(healthLevels(ranking(scores.map((s, i) => [i + 1, s]))))).toEqual(heights);
   });

@@ -1,0 +1,160 @@
+import { useAtomValue } from 'jotai';
+import { type ReactNode, useState } from 'react';
+import type { DataScopeType, GroupType } from '../../../data/models/group/group_type';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import { useAppTheme } from '../../app/app_presentation';
+import type { CacheFirstValue } from '../../providers/group_providers';
+import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
+import type { AsyncValue } from '../../providers/ring_stream_value';
+import { currentRouter } from '../../router/app_router_provider';
+import { Icon, type IconName } from '../../widgets/common/icons';
+import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
+import { useNotifierState } from '../home/home_hooks';
+import styles from './group.module.css';
+import { ROLE_COLORS, roleBadge, SCOPE_TAGS, TYPE_LABELS } from './group_logic';
+
+export { useMounted } from '../profile/widgets/profile_parts';
+
+/** The state of one cache-first group value, redrawn on each change. */
+export function useGroupValue<T>(value: CacheFirstValue<T>): AsyncValue<T> {
+  return useNotifierState(value);
+}
+
+export function useHideSensitive(): boolean {
+  return useAtomValue(hideSensitiveUiProvider);
+}
+
+export function useDark(): boolean {
+  return useAppTheme().brightness === 'dark';
+}
+
+export const push = (path: string) => void currentRouter()?.push(path);
+
+/** The plain message bar at the bottom of the page. */
+export function useSnack(): (text: string) => void {
+  const queue = useAtomValue(snackBarQueueProvider);
+  return (text) => queue.show(text);
+}
+
+export function roleLabel(role: string, l10n: AppLocalizations): string {
+  const badge = roleBadge(role);
+  return badge === 'owner'
+    ? l10n.groupRoleOwner
+    : badge === 'admin'
+      ? l10n.groupRoleAdmin
+      : l10n.groupRoleMember;
+}
+
+/** The role chip: the role's colour on its fill, the colour at low opacity in the dark theme. */
+export function RoleBadge({ role, darkAlpha = 0.2 }: { role: string; darkAlpha?: number }) {
+  const l10n = useL10n();
+  const dark = useDark();
+  const colors = ROLE_COLORS[roleBadge(role)];
+  const fill = dark ? `color-mix(in srgb, ${colors.text} ${darkAlpha * 100}%, transparent)` : colors.fill;
+  return (
+    <span
+      className={styles.badge}
+      style={{ color: colors.text, background: fill }}
+      data-role={roleBadge(role)}
+    >
+      {roleLabel(role, l10n)}
+    </span>
+  );
+}
+
+const TYPE_ICONS: Readonly<Record<GroupType, IconName>> = {
+  family: 'group',
+  care: 'heart',
+  fitness: 'bolt',
+  checkup: 'report',
+  other: 'group',
+};
+
+export function typeLabel(type: GroupType, l10n: AppLocalizations): string {
+  return type === 'other' ? l10n.groupTypeOther : TYPE_LABELS[type];
+}
+
+export function TypeTile({ type, size = 44 }: { type: GroupType; size?: number }) {
+  const dark = useDark();
+  return (
+    <span
+      className={styles.tile}
+      style={{ width: size, height: size, background: dark ? 'rgb(66 166 255 / 0.15)' : undefined }}
+    >
+      <Icon name={TYPE_ICONS[type]} size={size / 2} color="#42A6FF" />
+    </span>
+  );
+}
+
+export function scopeTag(scope: DataScopeType): string {
+  const tag = SCOPE_TAGS[scope];
+  return `${tag.emoji} ${tag.name}`;
+}
+
+/** Scope chips folded to the first `visibleCount`, with a toggle below when there are more. */
+export function ExpandableChips({
+  scopes,
+  visibleCount = 3,
+}: {
+  scopes: readonly DataScopeType[];
+  visibleCount?: number;
+}) {
+  const l10n = useL10n();
+  const [expanded, setExpanded] = useState(false);
+  const shown = expanded ? scopes : scopes.slice(0, visibleCount);
+  return (
+    <div className={styles.stack} style={{ gap: 6 }} data-testid="expandable-chips">
+      <div className={styles.chips}>
+        {shown.map((s) => (
+          <span key={s} className={styles.smallChip}>
+            {scopeTag(s)}
+          </span>
+        ))}
+      </div>
+      {scopes.length > visibleCount && (
+        <button type="button" className={styles.link} onClick={() => setExpanded((e) => !e)}>
+          {expanded ? l10n.groupCollapseData : l10n.groupExpandMoreData(scopes.length - visibleCount)}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** A card of placeholder rows while a list loads. */
+export function SkeletonRows({ rows = 3, testId }: { rows?: number; testId?: string }) {
+  return (
+    <div className={styles.card} data-testid={testId ?? 'group-skeleton'} aria-busy="true">
+      {Array.from({ length: rows }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: placeholder rows have no identity
+        <div key={i} className={styles.row}>
+          <ShimmerLoading width={44} height={44} radius={22} />
+          <span className={styles.grow}>
+            <ShimmerLoading width={120} height={14} radius={4} />
+            <ShimmerLoading width={180} height={12} radius={4} />
+          </span>
+          <ShimmerLoading width={36} height={36} radius={18} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function Centred({ icon, title, hint }: { icon: IconName; title: string; hint?: string }) {
+  return (
+    <div className={styles.centre}>
+      <Icon name={icon} size={48} color="var(--color-outline)" />
+      <strong>{title}</strong>
+      {hint && <span>{hint}</span>}
+    </div>
+  );
+}
+
+export function Card({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <section className={styles.cardPad} data-testid={testId}>
+      {children}
+    </section>
+  );
+}
