@@ -114,12 +114,18 @@ export function GroupListPage() {
   const dark = useDark();
   const snack = useSnack();
   const clipboard = useAtomValue(clipboardProvider);
-  const value = useGroupValue(useAtomValue(groupListProvider));
+  const listValue = useAtomValue(groupListProvider);
+  const value = useGroupValue(listValue);
   const [tab, setTab] = useState<'managed' | 'joined'>('managed');
   const [query, setQuery] = useState<string | null>(null);
   const autoSelected = useRef(false);
   const list = value.kind === 'data' ? value.value : emptyGroupList;
   const tabs = groupTabs(list);
+
+  // Each opening asks the server again behind the kept list, so a team I was removed from goes away.
+  useEffect(() => {
+    void listValue.load();
+  }, [listValue]);
 
   useEffect(() => {
     if (value.kind !== 'data' || autoSelected.current) return;
