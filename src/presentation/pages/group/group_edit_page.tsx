@@ -260,7 +260,7 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
                 }}
                 onClick={() => chooseType(t)}
               >
-                <TypeTile type={t} size={32} />
+                <TypeTile type={t} size={32} onAccent={t === type} />
                 {typeLabel(t, l10n)}
               </button>
             ))}
@@ -270,12 +270,12 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
 
         <section className={styles.card}>
           <div className={styles.row}>
-            <span className={styles.grow}>
+            <span className={styles.grow} style={{ whiteSpace: 'nowrap' }}>
               {l10n.groupEditNameLabel} <span className={styles.error}>*</span>
             </span>
             <input
               className={styles.input}
-              style={{ maxWidth: 200, textAlign: 'right', border: 'none', background: 'transparent' }}
+              style={{ maxWidth: 180, textAlign: 'right', border: 'none', background: 'transparent' }}
               value={name}
               maxLength={30}
               disabled={submitting}

@@ -348,7 +348,7 @@ export function GroupMembersPage({ groupId }: GroupMembersPageProps) {
                 onClick={() => void actions(selected).block()}
               >
                 <Icon name="removeCircle" size={18} color="#E74C3C" />
-                {l10n.addToBlacklistTitle}
+                {l10n.groupRoleBlockUser}
               </button>
             </div>
           </div>

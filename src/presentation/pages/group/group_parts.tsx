@@ -76,14 +76,22 @@ export function typeLabel(type: GroupType, l10n: AppLocalizations): string {
   return type === 'other' ? l10n.groupTypeOther : TYPE_LABELS[type];
 }
 
-export function TypeTile({ type, size = 44 }: { type: GroupType; size?: number }) {
-  const dark = useDark();
+/** The kind's icon on its tile; on the accent (a selected tile) it is white on clear. */
+export function TypeTile({
+  type,
+  size = 44,
+  onAccent = false,
+}: {
+  type: GroupType;
+  size?: number;
+  onAccent?: boolean;
+}) {
   return (
     <span
       className={styles.tile}
-      style={{ width: size, height: size, background: dark ? 'rgb(66 166 255 / 0.15)' : undefined }}
+      style={{ width: size, height: size, background: onAccent ? 'rgb(255 255 255 / 0.2)' : undefined }}
     >
-      <Icon name={TYPE_ICONS[type]} size={size / 2} color="#42A6FF" />
+      <Icon name={TYPE_ICONS[type]} size={size / 2} color={onAccent ? '#fff' : '#42A6FF'} />
     </span>
   );
 }
