@@ -1,25 +1,15 @@
-import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { appUrl, newContext, sharedBrowser } from './support/browser';
+import { newContext, sharedBrowser } from './support/browser';
 import { control, openInApp, shoot } from './support/pages';
-import { atPath, signInByPhone } from './support/sign_in';
+import { signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
 const OWNER = '13700000421';
 const MEMBER = '13700000422';
-
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.goto(appUrl('/'));
-  const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
-  await privacy.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
-  await atPath(page, '/login');
-  await signInByPhone(page, phone);
-  await atPath(page, '/home');
-}
 
 const person = (phone: string, nickname: string) => ({
   phone,
@@ -37,8 +27,8 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
   try {
     const owner = await ownerContext.newPage();
     const member = await memberContext.newPage();
-    await signIn(owner, OWNER);
-    await signIn(member, MEMBER);
+    await signInFromLaunch(owner, OWNER);
+    await signInFromLaunch(member, MEMBER);
 
     // The owner starts without teams and creates one.
     await openInApp(owner, '/labs/group', 'GroupListPage');

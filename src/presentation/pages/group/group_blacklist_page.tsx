@@ -5,17 +5,11 @@ import type { BlacklistMember } from '../../../data/models/group/group_lists';
 import { groupRepositoryProvider } from '../../../data/repositories/group_repository';
 import { useL10n } from '../../../l10n/use_l10n';
 import { groupBlacklistProvider } from '../../providers/group_providers';
-import {
-  AppDialog,
-  DialogFilledButton,
-  DialogTextButton,
-  showAppDialog,
-} from '../../widgets/common/app_dialog';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { SettingsFrame } from '../settings/settings_parts';
 import styles from './group.module.css';
 import { personName } from './group_logic';
-import { Centred, SkeletonRows, useGroupValue, useMounted, useSnack } from './group_parts';
+import { askDialog, Centred, SkeletonRows, useGroupValue, useMounted, useSnack } from './group_parts';
 
 export interface GroupBlacklistPageProps {
   readonly groupId: string;
@@ -45,20 +39,12 @@ export function GroupBlacklistPage({ groupId }: GroupBlacklistPageProps) {
 
   const unblock = async (m: BlacklistMember) => {
     const name = personName(m.nickname, m.phone);
-    const yes = await showAppDialog<boolean>(store, (close) => (
-      <AppDialog
-        title={l10n.groupBlacklistUnblockTitle}
-        content={l10n.groupBlacklistUnblockConfirm(name)}
-        actions={[
-          <DialogTextButton key="c" onClick={() => close(false)}>
-            {l10n.cancel}
-          </DialogTextButton>,
-          <DialogFilledButton key="u" onClick={() => close(true)}>
-            {l10n.groupBlacklistUnblock}
-          </DialogFilledButton>,
-        ]}
-      />
-    )).result;
+    const yes = await askDialog(store, {
+      title: l10n.groupBlacklistUnblockTitle,
+      content: l10n.groupBlacklistUnblockConfirm(name),
+      no: l10n.cancel,
+      yes: l10n.groupBlacklistUnblock,
+    });
     if (yes !== true) return;
     try {
       await store.get(groupRepositoryProvider).removeFromBlacklist(groupId, m.uid);

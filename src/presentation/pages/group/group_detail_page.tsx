@@ -16,9 +16,8 @@ import {
   memberComparisonProvider,
 } from '../../providers/group_providers';
 import { currentRouter } from '../../router/app_router_provider';
-import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
+import { showAppDialog } from '../../widgets/common/app_dialog';
 import { AppErrorState } from '../../widgets/common/app_error_state';
-import { AppSheet } from '../../widgets/common/app_sheet';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { Icon, type IconName } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
@@ -46,11 +45,13 @@ import {
   visibleScores,
 } from './group_logic';
 import {
+  confirmDissolve,
   push,
   RoleBadge,
   SkeletonRows,
   scopeTag,
   TypeTile,
+  tellDialog,
   useGroupValue,
   useHideSensitive,
   useMounted,
@@ -389,17 +390,11 @@ function StatusTab({
     const chosen = pinToShare(pins.value, new Date());
     if (chosen) return shareWith(chosen);
     if (!rights.canCreatePin) {
-      await showAppDialog<void>(store, (close) => (
-        <AppDialog
-          title={l10n.groupManageShareTeam}
-          content={l10n.groupDetailShareNoPinAdmin}
-          actions={[
-            <DialogTextButton key="c" onClick={() => close(null)}>
-              {l10n.close}
-            </DialogTextButton>,
-          ]}
-        />
-      )).result;
+      await tellDialog(store, {
+        title: l10n.groupManageShareTeam,
+        content: l10n.groupDetailShareNoPinAdmin,
+        ok: l10n.close,
+      });
       return;
     }
     // No PIN that still admits members: the owner gets a new 7-day one rather than an expired one.
@@ -654,25 +649,9 @@ function ManagementTab({
       members.kind === 'data' ? members.value.total : null,
       group.memberCount,
     );
-    const bullets =
-      others >= 1
-        ? [
-            l10n.groupDissolveImpactMembers1(others),
-            l10n.groupDissolveImpactMembers2,
-            l10n.groupDissolveImpactMembers3,
-          ]
-        : [l10n.groupDissolveImpactNoMembers1, l10n.groupDissolveImpactNoMembers2];
     const name = group.name;
-    const ok = await AppSheet.showDestructive(store, {
-      title: l10n.groupDissolveConfirmTitle(name),
-      description: l10n.groupDissolveDescription,
-      label: l10n.groupDissolveRiskLabel,
-      impactBullets: [...bullets, l10n.groupDissolveImpactCommon],
-      suggestion: others >= 1 ? l10n.groupDissolveSuggestion : null,
-      primaryActionText: l10n.groupDissolveConfirmBtn,
-      secondaryActionText: l10n.cancel,
-    });
-    if (ok !== true || !mounted.current) return;
+    const ok = await confirmDissolve(store, l10n, name, others);
+    if (!ok || !mounted.current) return;
     try {
       await store.get(groupRepositoryProvider).dissolveGroup(groupId);
       if (!mounted.current) return;
@@ -686,18 +665,7 @@ function ManagementTab({
 
   return (
     <div className={styles.stack} data-testid="management-tab">
-      <button
-        type="button"
-        className={styles.sectionTitle}
-        style={{
-          border: 'none',
-          background: 'transparent',
-          textAlign: 'left',
-          font: 'inherit',
-          fontWeight: 600,
-        }}
-        onClick={onTitleTap}
-      >
+      <button type="button" className={styles.titleButton} onClick={onTitleTap}>
         {l10n.basicInfoTitle}
       </button>
       <div className={styles.card}>
@@ -719,14 +687,7 @@ function ManagementTab({
         <>
           <button
             type="button"
-            className={styles.sectionTitle}
-            style={{
-              border: 'none',
-              background: 'transparent',
-              textAlign: 'left',
-              font: 'inherit',
-              fontWeight: 600,
-            }}
+            className={styles.titleButton}
             aria-expanded={expanded}
             onClick={() => setExpanded((e) => !e)}
           >

@@ -13,7 +13,7 @@ import { Chevron } from '../profile/widgets/profile_parts';
 import { SettingsFrame } from '../settings/settings_parts';
 import styles from './group.module.css';
 import { extractPinAndGroupId, lookupErrorKind } from './group_logic';
-import { push, TypeTile, typeLabel, useDark, useMounted } from './group_parts';
+import { push, SheetHead, TypeTile, typeLabel, useDark, useMounted } from './group_parts';
 import { scanGroupCode } from './qr_scan_page';
 
 export interface GroupJoinPageProps {
@@ -79,17 +79,7 @@ function PinSheet({ close }: { close: CloseModal<string> }) {
   const [text, setText] = useState('');
   return (
     <div className={styles.sheet} data-testid="pin-sheet">
-      <div className={styles.sheetHead}>
-        {l10n.groupJoinEnterPin}
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label={l10n.close}
-          onClick={() => close(null)}
-        >
-          <Icon name="close" size={16} />
-        </button>
-      </div>
+      <SheetHead title={l10n.groupJoinEnterPin} onClose={() => close(null)} />
       <PinInput
         onComplete={(pin) => {
           setText(pin);
@@ -125,20 +115,13 @@ function SelectSheet({
   const l10n = useL10n();
   return (
     <div className={styles.sheet} data-testid="group-select-sheet">
-      <div className={styles.sheetHead}>
-        {l10n.groupJoinSelectTeam}
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label={l10n.close}
-          onClick={() => {
-            onClose();
-            close(null);
-          }}
-        >
-          <Icon name="close" size={16} />
-        </button>
-      </div>
+      <SheetHead
+        title={l10n.groupJoinSelectTeam}
+        onClose={() => {
+          onClose();
+          close(null);
+        }}
+      />
       <span className={styles.meta}>{l10n.groupJoinSelectTeamHint(groups.length)}</span>
       <div className={styles.card} style={{ maxHeight: '50vh', overflowY: 'auto' }}>
         {groups.map((g) => (

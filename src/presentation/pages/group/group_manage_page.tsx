@@ -1,8 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { errorText } from '../../../core/utils/error_text';
-import type { GroupMemberModel, GroupModel } from '../../../data/models/group/group_model';
-import type { PinModel } from '../../../data/models/group/pin_model';
+import type { GroupMemberModel } from '../../../data/models/group/group_model';
 import { pinStatus } from '../../../data/models/group/pin_model';
 import { groupRepositoryProvider } from '../../../data/repositories/group_repository';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -14,13 +13,6 @@ import {
   groupPinsProvider,
 } from '../../providers/group_providers';
 import { currentRouter } from '../../router/app_router_provider';
-import {
-  AppDialog,
-  DialogFilledButton,
-  DialogTextButton,
-  showAppDialog,
-} from '../../widgets/common/app_dialog';
-import { AppSheet } from '../../widgets/common/app_sheet';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
@@ -37,8 +29,25 @@ import {
   pinToShare,
   relativeTime,
 } from './group_logic';
-import { ExpandableChips, push, RoleBadge, useGroupValue, useMounted, useSnack } from './group_parts';
-import { confirmDeletePin, lifetimeLabel, openCreatePinSheet, sharePin } from './group_pins';
+import {
+  askDialog,
+  confirmDissolve,
+  confirmLeave,
+  ExpandableChips,
+  push,
+  RoleBadge,
+  tellDialog,
+  useGroupValue,
+  useMounted,
+  useSnack,
+} from './group_parts';
+import {
+  confirmDeletePin,
+  lifetimeLabel,
+  openCreatePinSheet,
+  type PinRowProps,
+  sharePin,
+} from './group_pins';
 
 export interface GroupManagePageProps {
   readonly groupId: string;
@@ -102,21 +111,8 @@ function RoleMenu({
   const mounted = useMounted();
   const [open, setOpen] = useState(false);
   const repo = () => store.get(groupRepositoryProvider);
-  const ask = (title: string, body: string, yes: string) =>
-    showAppDialog<boolean>(store, (close) => (
-      <AppDialog
-        title={title}
-        content={body}
-        actions={[
-          <DialogTextButton key="c" onClick={() => close(false)}>
-            {l10n.cancel}
-          </DialogTextButton>,
-          <DialogFilledButton key="y" onClick={() => close(true)}>
-            {yes}
-          </DialogFilledButton>,
-        ]}
-      />
-    )).result;
+  const ask = (title: string, content: string, yes: string) =>
+    askDialog(store, { title, content, no: l10n.cancel, yes });
   const run = async (what: 'promote' | 'demote' | 'remove' | 'block') => {
     setOpen(false);
     try {
@@ -194,17 +190,7 @@ function RoleMenu({
   );
 }
 
-function PinManageItem({
-  pin,
-  group,
-  isOwner,
-  onDeleted,
-}: {
-  pin: PinModel;
-  group: GroupModel;
-  isOwner: boolean;
-  onDeleted: () => void;
-}) {
+function PinManageItem({ pin, group, isOwner, onDeleted }: PinRowProps) {
   const l10n = useL10n();
   const store = useStore();
   const mounted = useMounted();
@@ -295,57 +281,28 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
     if (pins.kind !== 'data') return;
     const pin = pinToShare(pins.value, new Date());
     if (pin) return sharePin(store, l10n, g, pin, () => mounted.current);
-    const create = await showAppDialog<boolean>(store, (close) => (
-      <AppDialog
-        title={l10n.groupManageShareTeam}
-        content={l10n.groupManageNoPinCreate}
-        actions={[
-          <DialogTextButton key="c" onClick={() => close(false)}>
-            {l10n.close}
-          </DialogTextButton>,
-          ...(rights.canCreatePin
-            ? [
-                <DialogFilledButton key="n" onClick={() => close(true)}>
-                  {l10n.groupPinCreateTitle}
-                </DialogFilledButton>,
-              ]
-            : []),
-        ]}
-      />
-    )).result;
+    if (!rights.canCreatePin) {
+      return tellDialog(store, {
+        title: l10n.groupManageShareTeam,
+        content: l10n.groupManageNoPinCreate,
+        ok: l10n.close,
+      });
+    }
+    const create = await askDialog(store, {
+      title: l10n.groupManageShareTeam,
+      content: l10n.groupManageNoPinCreate,
+      no: l10n.close,
+      yes: l10n.groupPinCreateTitle,
+    });
     if (create === true) void openCreatePinSheet(store, l10n, groupId, 'dialog');
   };
 
   const leaveOrDissolve = async (dissolve: boolean) => {
     const others = dissolveImpact(members.kind === 'data' ? members.value.total : null, g.memberCount).others;
     const ok = dissolve
-      ? await AppSheet.showDestructive(store, {
-          title: l10n.groupDissolveConfirmTitle(g.name),
-          label: l10n.groupDissolveRiskLabel,
-          description: l10n.groupDissolveDescription,
-          impactBullets: [
-            ...(others >= 1
-              ? [
-                  l10n.groupDissolveImpactMembers1(others),
-                  l10n.groupDissolveImpactMembers2,
-                  l10n.groupDissolveImpactMembers3,
-                ]
-              : [l10n.groupDissolveImpactNoMembers1, l10n.groupDissolveImpactNoMembers2]),
-            l10n.groupDissolveImpactCommon,
-          ],
-          suggestion: others >= 1 ? l10n.groupDissolveSuggestion : null,
-          primaryActionText: l10n.groupDissolveConfirmBtn,
-          secondaryActionText: l10n.cancel,
-        })
-      : await AppSheet.showDestructive(store, {
-          title: l10n.groupLeaveConfirmTitle(g.name),
-          label: l10n.groupManageLeaveTeam,
-          description: l10n.groupLeaveDescription,
-          impactBullets: [l10n.groupLeaveImpact1, l10n.groupLeaveImpact2, l10n.groupLeaveImpact3],
-          primaryActionText: l10n.groupLeaveConfirmBtn,
-          secondaryActionText: l10n.cancel,
-        });
-    if (ok !== true || !mounted.current) return;
+      ? await confirmDissolve(store, l10n, g.name, others)
+      : await confirmLeave(store, l10n, g.name);
+    if (!ok || !mounted.current) return;
     try {
       const repo = store.get(groupRepositoryProvider);
       await (dissolve ? repo.dissolveGroup(groupId) : repo.leaveGroup(groupId));

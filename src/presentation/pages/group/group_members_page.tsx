@@ -28,6 +28,7 @@ import {
 import {
   push,
   RoleBadge,
+  SheetHead,
   SkeletonRows,
   useDark,
   useGroupValue,
@@ -287,17 +288,7 @@ export function GroupMembersPage({ groupId }: GroupMembersPageProps) {
             role="dialog"
             aria-label={l10n.groupDetailManageMemberManage}
           >
-            <div className={styles.sheetHead}>
-              {l10n.groupDetailManageMemberManage}
-              <button
-                type="button"
-                className={styles.iconButton}
-                aria-label={l10n.close}
-                onClick={() => setSelected(null)}
-              >
-                <Icon name="close" size={16} />
-              </button>
-            </div>
+            <SheetHead title={l10n.groupDetailManageMemberManage} onClose={() => setSelected(null)} />
             <div className={styles.stack} style={{ alignItems: 'center', gap: 8 }}>
               <AvatarWidget imageUrl={selected.avatar || null} size={64} />
               <strong>{displayName(selected, l10n)}</strong>

@@ -1,5 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useState } from 'react';
+import type { AppStore } from '../../../core/store';
 import type { DataScopeType, GroupType } from '../../../data/models/group/group_type';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -8,6 +9,13 @@ import type { CacheFirstValue } from '../../providers/group_providers';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import type { AsyncValue } from '../../providers/ring_stream_value';
 import { currentRouter } from '../../router/app_router_provider';
+import {
+  AppDialog,
+  DialogFilledButton,
+  DialogTextButton,
+  showAppDialog,
+} from '../../widgets/common/app_dialog';
+import { AppSheet } from '../../widgets/common/app_sheet';
 import { Icon, type IconName } from '../../widgets/common/icons';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
@@ -165,4 +173,96 @@ export function Card({ children, testId }: { children: ReactNode; testId?: strin
       {children}
     </section>
   );
+}
+
+/** A sheet's title row with its close button. */
+export function SheetHead({ title, onClose }: { title: ReactNode; onClose: () => void }) {
+  const l10n = useL10n();
+  return (
+    <div className={styles.sheetHead}>
+      {title}
+      <button type="button" className={styles.iconButton} aria-label={l10n.close} onClick={onClose}>
+        <Icon name="close" size={16} />
+      </button>
+    </div>
+  );
+}
+
+/** The shared dialog with a neutral and a filled answer: true for the filled one, false or null otherwise. */
+export function askDialog(
+  store: AppStore,
+  a: { title: ReactNode; content: ReactNode; no: string; yes: string },
+): Promise<boolean | null> {
+  return showAppDialog<boolean>(store, (close) => (
+    <AppDialog
+      title={a.title}
+      content={a.content}
+      actions={[
+        <DialogTextButton key="no" onClick={() => close(false)}>
+          {a.no}
+        </DialogTextButton>,
+        <DialogFilledButton key="yes" onClick={() => close(true)}>
+          {a.yes}
+        </DialogFilledButton>,
+      ]}
+    />
+  )).result;
+}
+
+/** The shared dialog with one button that closes it. */
+export async function tellDialog(
+  store: AppStore,
+  a: { title: ReactNode; content: ReactNode; ok: string },
+): Promise<void> {
+  await showAppDialog<void>(store, (close) => (
+    <AppDialog
+      title={a.title}
+      content={a.content}
+      actions={[
+        <DialogTextButton key="ok" onClick={() => close(null)}>
+          {a.ok}
+        </DialogTextButton>,
+      ]}
+    />
+  )).result;
+}
+
+/** The leave confirmation of the permissions and manage pages; only the primary answer is a yes. */
+export async function confirmLeave(store: AppStore, l10n: AppLocalizations, name: string): Promise<boolean> {
+  const answer = await AppSheet.showDestructive(store, {
+    title: l10n.groupLeaveConfirmTitle(name),
+    label: l10n.groupManageLeaveTeam,
+    description: l10n.groupLeaveDescription,
+    impactBullets: [l10n.groupLeaveImpact1, l10n.groupLeaveImpact2, l10n.groupLeaveImpact3],
+    primaryActionText: l10n.groupLeaveConfirmBtn,
+    secondaryActionText: l10n.cancel,
+  });
+  return answer === true;
+}
+
+/** The dissolve confirmation, naming how many others it removes. */
+export async function confirmDissolve(
+  store: AppStore,
+  l10n: AppLocalizations,
+  name: string,
+  others: number,
+): Promise<boolean> {
+  const bullets =
+    others >= 1
+      ? [
+          l10n.groupDissolveImpactMembers1(others),
+          l10n.groupDissolveImpactMembers2,
+          l10n.groupDissolveImpactMembers3,
+        ]
+      : [l10n.groupDissolveImpactNoMembers1, l10n.groupDissolveImpactNoMembers2];
+  const answer = await AppSheet.showDestructive(store, {
+    title: l10n.groupDissolveConfirmTitle(name),
+    description: l10n.groupDissolveDescription,
+    label: l10n.groupDissolveRiskLabel,
+    impactBullets: [...bullets, l10n.groupDissolveImpactCommon],
+    suggestion: others >= 1 ? l10n.groupDissolveSuggestion : null,
+    primaryActionText: l10n.groupDissolveConfirmBtn,
+    secondaryActionText: l10n.cancel,
+  });
+  return answer === true;
 }

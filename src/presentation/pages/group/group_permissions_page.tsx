@@ -13,7 +13,6 @@ import {
   myPermissionsProvider,
 } from '../../providers/group_providers';
 import { currentRouter } from '../../router/app_router_provider';
-import { AppSheet } from '../../widgets/common/app_sheet';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
@@ -29,7 +28,7 @@ import {
   toggled,
   visibleScopes,
 } from './group_logic';
-import { push, useGroupValue, useHideSensitive, useMounted, useSnack } from './group_parts';
+import { confirmLeave, push, useGroupValue, useHideSensitive, useMounted, useSnack } from './group_parts';
 
 export interface GroupPermissionsPageProps {
   readonly groupId: string;
@@ -96,15 +95,8 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
 
   const leaveGroup = async () => {
     if (!g) return;
-    const yes = await AppSheet.showDestructive(store, {
-      title: l10n.groupLeaveConfirmTitle(g.name),
-      label: l10n.groupManageLeaveTeam,
-      description: l10n.groupLeaveDescription,
-      impactBullets: [l10n.groupLeaveImpact1, l10n.groupLeaveImpact2, l10n.groupLeaveImpact3],
-      primaryActionText: l10n.groupLeaveConfirmBtn,
-      secondaryActionText: l10n.cancel,
-    });
-    if (yes !== true || !mounted.current) return;
+    const yes = await confirmLeave(store, l10n, g.name);
+    if (!yes || !mounted.current) return;
     try {
       await store.get(groupRepositoryProvider).leaveGroup(groupId);
       if (!mounted.current) return;

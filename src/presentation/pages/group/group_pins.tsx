@@ -25,7 +25,7 @@ import { showShareTeamSheet } from '../../widgets/common/share_team_sheet';
 import { MessageService } from '../../widgets/toast/message_service';
 import styles from './group.module.css';
 import { PIN_LIFETIMES, type PinExpiry, pinExpiry } from './group_logic';
-import { useDark, useMounted, useSnack } from './group_parts';
+import { askDialog, SheetHead, useDark, useMounted, useSnack } from './group_parts';
 
 const TAG = '_PinItem';
 
@@ -93,24 +93,19 @@ function CreatePinSheet({
 
   return (
     <div className={styles.sheet} data-testid="create-pin-sheet">
-      <div className={styles.sheetHead}>
-        <span>
-          {l10n.groupPinCreateTitle}
-          {form === 'message' && (
-            <span className={styles.meta} style={{ display: 'block', fontWeight: 400 }}>
-              {l10n.groupPinGenerateDesc}
-            </span>
-          )}
-        </span>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label={l10n.close}
-          onClick={() => close(null)}
-        >
-          <Icon name="close" size={16} />
-        </button>
-      </div>
+      <SheetHead
+        title={
+          <span>
+            {l10n.groupPinCreateTitle}
+            {form === 'message' && (
+              <span className={styles.meta} style={{ display: 'block', fontWeight: 400 }}>
+                {l10n.groupPinGenerateDesc}
+              </span>
+            )}
+          </span>
+        }
+        onClose={() => close(null)}
+      />
       {form === 'message' && <span className={styles.meta}>{l10n.groupPinLabelOptional}</span>}
       <SensitiveTextField
         ref={field}
@@ -224,20 +219,12 @@ export async function confirmDeletePin(
   groupId: string,
   pin: PinModel,
 ): Promise<boolean> {
-  const yes = await showAppDialog<boolean>(store, (close) => (
-    <AppDialog
-      title={l10n.groupPinDeleteTitle}
-      content={pin.usedCount < 1 ? l10n.groupPinDeleteConfirm : l10n.groupPinDeleteUsedConfirm(pin.usedCount)}
-      actions={[
-        <DialogTextButton key="c" onClick={() => close(false)}>
-          {l10n.cancel}
-        </DialogTextButton>,
-        <DialogFilledButton key="d" onClick={() => close(true)}>
-          {l10n.delete}
-        </DialogFilledButton>,
-      ]}
-    />
-  )).result;
+  const yes = await askDialog(store, {
+    title: l10n.groupPinDeleteTitle,
+    content: pin.usedCount < 1 ? l10n.groupPinDeleteConfirm : l10n.groupPinDeleteUsedConfirm(pin.usedCount),
+    no: l10n.cancel,
+    yes: l10n.delete,
+  });
   if (yes !== true) return false;
   try {
     await store.get(groupRepositoryProvider).deletePin(groupId, pin.id);
@@ -251,18 +238,16 @@ export async function confirmDeletePin(
 
 const STATUS_COLORS = { expired: '#F44336', permanent: '#4CAF50', valid: '#42A6FF' } as const;
 
+/** What a PIN row of the invite code and manage pages is given. */
+export interface PinRowProps {
+  readonly pin: PinModel;
+  readonly group: GroupModel;
+  readonly isOwner: boolean;
+  readonly onDeleted: () => void;
+}
+
 /** One PIN of the invite code page: its state, label, expiry, uses; share while live, delete for the owner. */
-export function PinItem({
-  pin,
-  group,
-  isOwner,
-  onDeleted,
-}: {
-  pin: PinModel;
-  group: GroupModel;
-  isOwner: boolean;
-  onDeleted: () => void;
-}) {
+export function PinItem({ pin, group, isOwner, onDeleted }: PinRowProps) {
   const l10n = useL10n();
   const store = useStore();
   const dark = useDark();

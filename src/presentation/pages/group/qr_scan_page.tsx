@@ -5,16 +5,11 @@ import type { AppStore } from '../../../core/store';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { barcodeScannerProvider, type ScanSession, ScanStartError } from '../../../platform/barcode_scanner';
-import {
-  AppDialog,
-  DialogFilledButton,
-  DialogTextButton,
-  showAppDialog,
-} from '../../widgets/common/app_dialog';
 import { Icon } from '../../widgets/common/icons';
 import { type CloseModal, modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { MessageService } from '../../widgets/toast/message_service';
 import { isGroupInviteCode } from './group_logic';
+import { askDialog } from './group_parts';
 
 function inviteHosts(): string[] {
   try {
@@ -173,20 +168,12 @@ export async function scanGroupCode(store: AppStore, l10n: AppLocalizations): Pr
   if (permission !== 'granted' && permission !== 'permanentlyDenied')
     permission = await scanner.requestPermission();
   if (permission === 'permanentlyDenied') {
-    await showAppDialog<boolean>(store, (close) => (
-      <AppDialog
-        title={l10n.groupJoinNeedCameraPerm}
-        content={l10n.groupJoinNeedCameraPermDesc}
-        actions={[
-          <DialogTextButton key="c" onClick={() => close(false)}>
-            {l10n.cancel}
-          </DialogTextButton>,
-          <DialogFilledButton key="s" onClick={() => close(true)}>
-            {l10n.groupJoinGoToSettings}
-          </DialogFilledButton>,
-        ]}
-      />
-    )).result;
+    await askDialog(store, {
+      title: l10n.groupJoinNeedCameraPerm,
+      content: l10n.groupJoinNeedCameraPermDesc,
+      no: l10n.cancel,
+      yes: l10n.groupJoinGoToSettings,
+    });
     return null;
   }
   if (permission !== 'granted') {
