@@ -2,10 +2,12 @@ import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import { errorText } from '../../../core/utils/error_text';
+import type { ComparisonResponse } from '../../../data/models/group/group_analytics';
 import type { GroupMemberModel, GroupModel } from '../../../data/models/group/group_model';
 import { groupRepositoryProvider } from '../../../data/repositories/group_repository';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
+import { geolocationProvider } from '../../../platform/geolocation';
 import {
   groupDetailProvider,
   groupListProvider,
@@ -358,7 +360,14 @@ function StatusTab({
   const report = useGroupValue(useAtomValue(healthReportProvider({ groupId, type: 'weekly' })));
   const pins = useGroupValue(useAtomValue(groupPinsProvider(groupId)));
   const [expanded, setExpanded] = useState(false);
+  const geolocation = useAtomValue(geolocationProvider);
+  const [locationGranted, setLocationGranted] = useState(false);
   const shareButton = useRef<HTMLButtonElement>(null);
+
+  // The browser knows one location permission, for the open page; it stands for both of the phone's.
+  useEffect(() => {
+    void geolocation.checkPermission().then((p) => mounted.current && setLocationGranted(p === 'granted'));
+  }, [geolocation, mounted]);
   const coachDone = useRef(false);
 
   const canShare =
@@ -437,6 +446,19 @@ function StatusTab({
             type="button"
             className={styles.smallButton}
             onClick={() => push(`/labs/group/${enc(groupId)}/settings`)}
+          >
+            {l10n.groupPermissionsGoEnable}
+          </button>
+        </div>
+      )}
+      {group.locationEnabled && group.myLocationConsented === true && !locationGranted && (
+        <div className={styles.banner}>
+          <Icon name="infoOutline" size={16} color="#42A6FF" />
+          <span>{l10n.groupPermissionsSystemLocation}</span>
+          <button
+            type="button"
+            className={styles.smallButton}
+            onClick={() => push(`/labs/group/${enc(groupId)}/location-permissions`)}
           >
             {l10n.groupPermissionsGoEnable}
           </button>
@@ -548,6 +570,39 @@ function GridEntry({ icon, label, onTap }: { icon: IconName; label: string; onTa
   );
 }
 
+function OverviewCard({ comparison }: { comparison: ComparisonResponse }) {
+  const l10n = useL10n();
+  const c = comparison.components;
+  const dims: [string, number][] = [
+    [l10n.sport, c.exercise.teamAverage],
+    [l10n.sleep, c.sleep.teamAverage],
+    [l10n.hrLabel, c.heartRate.teamAverage],
+    [l10n.groupJoinSpo2, c.spo2.teamAverage],
+    [l10n.groupDetailRegularity, c.regularity.teamAverage],
+  ];
+  if (dims.every(([, v]) => v <= 0)) {
+    return (
+      <section className={styles.cardPad} style={{ textAlign: 'center' }}>
+        <span className={styles.meta}>{l10n.groupDetailNoHealthData}</span>
+      </section>
+    );
+  }
+  return (
+    <section className={styles.cardPad} data-testid="team-overview">
+      <div className={styles.name}>{l10n.groupDetailTeamAvgScore}</div>
+      <div className={styles.nameLine} style={{ marginTop: 8, gap: 12 }}>
+        <ScoreRing score={comparison.teamAverage} size={60} width={6} />
+        {dims.map(([label, value]) => (
+          <span key={label} className={styles.grow} style={{ alignItems: 'center' }}>
+            <strong style={{ color: scoreColor(value) }}>{Math.trunc(value)}</strong>
+            <span className={styles.meta}>{label}</span>
+          </span>
+        ))}
+      </div>
+    </section>
+  );
+}
+
 function SummaryTab({ group, groupId }: { group: GroupModel | null; groupId: string }) {
   const l10n = useL10n();
   const comparison = useGroupValue(useAtomValue(memberComparisonProvider(groupId)));
@@ -575,14 +630,7 @@ function SummaryTab({ group, groupId }: { group: GroupModel | null; groupId: str
           <CircularProgress size={24} />
         </div>
       )}
-      {comparison.kind === 'data' && (
-        <section className={styles.cardPad}>
-          <div className={styles.name}>{l10n.groupDetailTeamAvgScore}</div>
-          <div className={styles.nameLine} style={{ marginTop: 8 }}>
-            <ScoreRing score={comparison.value.teamAverage} size={60} width={6} />
-          </div>
-        </section>
-      )}
+      {comparison.kind === 'data' && <OverviewCard comparison={comparison.value} />}
       <section className={styles.cardPad}>
         <div className={styles.name}>{l10n.groupDetailCommonFunctions}</div>
         <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 12, marginTop: 12 }}>

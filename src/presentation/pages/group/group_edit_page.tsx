@@ -270,8 +270,10 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
 
         <section className={styles.card}>
           <div className={styles.row}>
-            <span className={styles.grow} style={{ whiteSpace: 'nowrap' }}>
-              {l10n.groupEditNameLabel} <span className={styles.error}>*</span>
+            <span className={styles.grow}>
+              <span>
+                {l10n.groupEditNameLabel} <span className={styles.error}>*</span>
+              </span>
             </span>
             <input
               className={styles.input}

@@ -10,9 +10,12 @@ import { readGroup, readMember } from '../../../data/models/group/group_model';
 import { readPin } from '../../../data/models/group/pin_model';
 import type { JsonObject } from '../../../data/models/json_read';
 import { type GroupRepository, groupRepositoryProvider } from '../../../data/repositories/group_repository';
+import { barcodeScannerProvider } from '../../../platform/barcode_scanner';
+import type { FakeBarcodeScanner } from '../../../platform/barcode_scanner/fake';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { GroupDetailPage } from './group_detail_page';
+import { GroupJoinPage } from './group_join_page';
 import { GroupJoinPreviewPage } from './group_join_preview_page';
 import { GroupMembersPage } from './group_members_page';
 import { GroupPermissionsPage } from './group_permissions_page';
@@ -205,4 +208,30 @@ describe('the join preview', () => {
       );
     },
   );
+});
+
+describe('scanning a team code', () => {
+  it('ignores codes that are no invitation and looks up the PIN of the first one that is', async () => {
+    const lookupPin = vi.fn(async () => ({ groups: [] }));
+    const s = await phone({ lookupPin });
+    const camera = s.get(barcodeScannerProvider) as FakeBarcodeScanner;
+    renderInApp(s, <GroupJoinPage />);
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: /Scan QR code/ })));
+    await screen.findByText('Place the QR code inside the frame to scan');
+    await act(async () => camera.show('6901234567892', 'https://example.com/'));
+    expect(screen.queryByText('Place the QR code inside the frame to scan')).not.toBeNull();
+    await act(async () => camera.show('tovimara://join?pin=482913&groupId=g1', '111111'));
+    await waitFor(() => expect(lookupPin).toHaveBeenCalledWith('482913'));
+    expect(lookupPin).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for the settings when the camera is refused for good, and scans nothing', async () => {
+    const lookupPin = vi.fn();
+    const s = await phone({ lookupPin });
+    (s.get(barcodeScannerProvider) as FakeBarcodeScanner).permission = 'permanentlyDenied';
+    renderInApp(s, <GroupJoinPage />);
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: /Scan QR code/ })));
+    await screen.findByText('Camera access needed');
+    expect(screen.queryByText('Place the QR code inside the frame to scan')).toBeNull();
+  });
 });
