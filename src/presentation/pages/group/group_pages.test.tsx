@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../../core/errors/api_exception';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import type {
@@ -17,6 +18,8 @@ import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testi
 import { GroupDetailPage } from './group_detail_page';
 import { GroupJoinPage } from './group_join_page';
 import { GroupJoinPreviewPage } from './group_join_preview_page';
+import { GroupListPage } from './group_list_page';
+import { GroupManagePage } from './group_manage_page';
 import { GroupMembersPage } from './group_members_page';
 import { GroupPermissionsPage } from './group_permissions_page';
 
@@ -233,5 +236,68 @@ describe('scanning a team code', () => {
     await act(async () => fireEvent.click(await screen.findByRole('button', { name: /Scan QR code/ })));
     await screen.findByText('Camera access needed');
     expect(screen.queryByText('Place the QR code inside the frame to scan')).toBeNull();
+  });
+});
+
+describe('role-dependent controls on the manage page', () => {
+  const controls = [
+    /Invite/,
+    /\+ Create/,
+    /Edit Team/,
+    /^Blacklist/,
+    /Dissolve team/,
+    /Leave team/,
+    /Data admins can view/,
+  ];
+  it.each([
+    // invite, create PIN, edit, blacklist, dissolve, leave, authorisation row for the owner
+    ['owner', [true, true, true, true, true, false, true]],
+    ['admin', [true, false, false, false, false, true, false]],
+    ['member', [false, false, false, false, false, true, false]],
+  ] as const)('%s', async (role, shown) => {
+    const s = await phone({ getGroupDetail: async () => group({ myRole: role }) });
+    renderInApp(s, <GroupManagePage groupId="g1" />);
+    await screen.findByText(/Members \(2\)/);
+    await screen.findByText(/No invite codes/);
+    expect(controls.map((name) => screen.queryAllByRole('button', { name }).length > 0)).toEqual(shown);
+  });
+});
+
+describe('the group list', () => {
+  it('puts admin groups under "managed", opens on "joined" for plain memberships and names owners briefly', async () => {
+    const joined = (id: string, role: string, ownerInfo: JsonObject) =>
+      group({ id, name: `Team ${id}`, myRole: role, ownerInfo });
+    const s = await phone({
+      getMyGroups: async () => ({
+        owned: [],
+        joined: [
+          joined('a', 'member', { nickname: 'ABCDEFGHIJKL' }),
+          joined('b', 'member', { nickname: '', phone: '13812345678' }),
+        ],
+      }),
+    });
+    renderInApp(s, <GroupListPage />);
+    const tab = await screen.findByRole('tab', { name: 'Joined 2' });
+    await waitFor(() => expect(tab.getAttribute('aria-selected')).toBe('true'));
+    expect(screen.getByRole('tab', { name: 'Managed 0' })).toBeTruthy();
+    await screen.findByText(/ABCDEFGHIJK\.\.\./);
+    expect(screen.getByText(/138\*\*\*\*5678/)).toBeTruthy();
+    expect(document.body.textContent).not.toContain('13812345678');
+  });
+});
+
+describe('the detail page of a group that is gone', () => {
+  it.each([
+    ['Group dissolved and not found', 'Team dissolved'],
+    ['Group not found', 'Team not found'],
+  ])('%j shows %j with a way back to the list', async (message, title) => {
+    const s = await phone({
+      getGroupDetail: async () => {
+        throw new ApiException(message, { statusCode: 404 });
+      },
+    });
+    renderInApp(s, <GroupDetailPage groupId="g1" showCoachmark={false} />);
+    await screen.findByText(title);
+    expect(screen.getByRole('button', { name: 'Back to teams' })).toBeTruthy();
   });
 });
