@@ -125,6 +125,26 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     await member.getByTestId('group-detail-error').waitFor({ timeout: 20_000 });
     await shoot(member, 'group_detail_gone');
 
+    // The owner's other views of the team: its tabs, the manage page and the own sharing settings.
+    await openInApp(owner, `/labs/group/${groupId}`, 'GroupDetailPage');
+    await owner.getByRole('tab', { name: en.groupDetailTabSummary }).click();
+    await owner.getByTestId('summary-tab').waitFor();
+    await shoot(owner, 'group_detail_summary');
+    await owner.getByRole('tab', { name: en.groupDetailManageTeamManage }).click();
+    await owner.getByTestId('management-tab').waitFor();
+    await owner.getByRole('button', { name: new RegExp(en.groupDetailCommonFunctions) }).click();
+    await shoot(owner, 'group_detail_management');
+    await openInApp(owner, `/labs/group/${groupId}/manage`, 'GroupManagePage');
+    await owner.getByTestId('manage-pin').first().waitFor({ timeout: 20_000 });
+    await shoot(owner, 'group_manage');
+    await openInApp(owner, `/labs/group/${groupId}/settings`, 'GroupPermissionsPage');
+    await owner
+      .getByTestId('permission-scopes')
+      .getByRole('button', { pressed: true })
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await shoot(owner, 'group_permissions');
+
     // The owner's own list shows the team under "managed".
     await openInApp(owner, '/labs/group', 'GroupListPage');
     await owner.getByTestId('team-card').filter({ hasText: 'Lin family' }).waitFor({ timeout: 20_000 });
