@@ -196,7 +196,8 @@ describe('the join preview', () => {
       renderInApp(s, <GroupJoinPreviewPage pin="482913" groupId="g1" />);
       await screen.findByTestId('preview-scopes');
       const scopes = within(screen.getByTestId('preview-scopes'));
-      expect(scopes.getAllByRole('button', { pressed: true })).toHaveLength(sent.length);
+      // The chips are selected once the flow has chosen the group, a step after the lookup.
+      await waitFor(() => expect(scopes.getAllByRole('button', { pressed: true })).toHaveLength(sent.length));
       expect(screen.getByRole('switch', { name: 'Share my location' }).getAttribute('aria-checked')).toBe(
         'false',
       );
