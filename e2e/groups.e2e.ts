@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { newContext, sharedBrowser } from './support/browser';
-import { control, openInApp, shoot } from './support/pages';
+import { control, openInApp, pullDown, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -92,6 +92,13 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     // A plain member has two tabs and no invite button.
     expect(await member.getByRole('tab').count()).toBe(2);
     await shoot(member, 'group_detail_member');
+
+    // Pulling the owner's invite code page down shows the PIN's first use.
+    await pullDown(owner, 'GroupInviteCodeManagePage-body');
+    await owner
+      .getByTestId('pin-overview')
+      .getByText(en.groupPinOverviewUsed(1))
+      .waitFor({ timeout: 20_000 });
 
     // The owner sees the new member and blacklists them with a reason.
     await openInApp(owner, `/labs/group/${groupId}/members`, 'GroupMembersPage');

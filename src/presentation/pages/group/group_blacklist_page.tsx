@@ -6,10 +6,18 @@ import { groupRepositoryProvider } from '../../../data/repositories/group_reposi
 import { useL10n } from '../../../l10n/use_l10n';
 import { groupBlacklistProvider } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
-import { SettingsFrame } from '../settings/settings_parts';
 import styles from './group.module.css';
 import { personName } from './group_logic';
-import { askDialog, Centred, SkeletonRows, useGroupValue, useMounted, useSnack } from './group_parts';
+import {
+  askDialog,
+  Centred,
+  GroupFrame,
+  reloadAll,
+  SkeletonRows,
+  useGroupValue,
+  useMounted,
+  useSnack,
+} from './group_parts';
 
 export interface GroupBlacklistPageProps {
   readonly groupId: string;
@@ -56,7 +64,7 @@ export function GroupBlacklistPage({ groupId }: GroupBlacklistPageProps) {
   };
 
   return (
-    <SettingsFrame page="GroupBlacklistPage" title={l10n.groupManageBlacklist}>
+    <GroupFrame page="GroupBlacklistPage" title={l10n.groupManageBlacklist} onRefresh={reloadAll(listValue)}>
       {list.kind !== 'data' ? (
         <SkeletonRows rows={5} />
       ) : list.value.items.length === 0 ? (
@@ -98,6 +106,6 @@ export function GroupBlacklistPage({ groupId }: GroupBlacklistPageProps) {
           ))}
         </div>
       )}
-    </SettingsFrame>
+    </GroupFrame>
   );
 }

@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import { errorText } from '../../../core/utils/error_text';
 import type { ComparisonResponse } from '../../../data/models/group/group_analytics';
@@ -7,7 +7,6 @@ import type { GroupMemberModel, GroupModel } from '../../../data/models/group/gr
 import { groupRepositoryProvider } from '../../../data/repositories/group_repository';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
-import { geolocationProvider } from '../../../platform/geolocation';
 import {
   groupDetailProvider,
   groupListProvider,
@@ -26,9 +25,7 @@ import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigat
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { showShareTeamSheet } from '../../widgets/common/share_team_sheet';
 import { ShareCoachMark } from '../../widgets/share_coach_mark';
-import { BackButton } from '../placeholder_page';
 import { Chevron } from '../profile/widgets/profile_parts';
-import settings from '../settings/settings.module.css';
 import styles from './group.module.css';
 import {
   barHeights,
@@ -47,15 +44,19 @@ import {
   visibleScores,
 } from './group_logic';
 import {
+  Banner,
   confirmDissolve,
+  GroupFrame,
   push,
   RoleBadge,
+  reloadAll,
   SkeletonRows,
   scopeTag,
   TypeTile,
   tellDialog,
   useGroupValue,
   useHideSensitive,
+  useLocationGranted,
   useMounted,
   useSnack,
 } from './group_parts';
@@ -106,20 +107,6 @@ function useSignedInUid(): number | null {
   return uid;
 }
 
-function Frame({ title, tabs, children }: { title: string; tabs?: ReactNode; children: ReactNode }) {
-  return (
-    <main className={settings.page} data-page="GroupDetailPage">
-      <header className={settings.bar}>
-        <BackButton />
-        <h1 className={settings.title}>{title}</h1>
-        <span className={settings.barSpace} />
-      </header>
-      {tabs}
-      <div className={settings.content}>{children}</div>
-    </main>
-  );
-}
-
 /** One group's home: its status, its summary and, for its managers, its management entries. */
 export function GroupDetailPage({ groupId, showCoachmark }: GroupDetailPageProps) {
   const l10n = useL10n();
@@ -145,7 +132,7 @@ export function GroupDetailPage({ groupId, showCoachmark }: GroupDetailPageProps
   if (known !== null) {
     const [title, message] = failureTexts(known, l10n);
     return (
-      <Frame title={l10n.groupDetailTitle}>
+      <GroupFrame page="GroupDetailPage" title={l10n.groupDetailTitle}>
         <div data-testid="group-detail-error">
           <AppErrorState
             type="empty"
@@ -159,7 +146,7 @@ export function GroupDetailPage({ groupId, showCoachmark }: GroupDetailPageProps
             }}
           />
         </div>
-      </Frame>
+      </GroupFrame>
     );
   }
 
@@ -188,7 +175,23 @@ export function GroupDetailPage({ groupId, showCoachmark }: GroupDetailPageProps
     </div>
   );
   return (
-    <Frame title={group?.name ?? l10n.groupDetailTitle} tabs={tabs}>
+    <GroupFrame
+      page="GroupDetailPage"
+      title={group?.name ?? l10n.groupDetailTitle}
+      tabs={tabs}
+      onRefresh={
+        current === 0
+          ? reloadAll(
+              detail,
+              store.get(groupMembersProvider(groupId)),
+              store.get(healthScoreRankingsProvider({ groupId, period: 'day' })),
+              store.get(healthReportProvider({ groupId, type: 'weekly' })),
+            )
+          : current === 1
+            ? reloadAll(store.get(memberComparisonProvider(groupId)))
+            : reloadAll(detail)
+      }
+    >
       {current === 0 &&
         (group ? (
           <StatusTab group={group} groupId={groupId} coachmark={showCoachmark} />
@@ -204,7 +207,7 @@ export function GroupDetailPage({ groupId, showCoachmark }: GroupDetailPageProps
           onTitleTap={() => setTaps((t) => t + 1)}
         />
       )}
-    </Frame>
+    </GroupFrame>
   );
 }
 
@@ -360,14 +363,9 @@ function StatusTab({
   const report = useGroupValue(useAtomValue(healthReportProvider({ groupId, type: 'weekly' })));
   const pins = useGroupValue(useAtomValue(groupPinsProvider(groupId)));
   const [expanded, setExpanded] = useState(false);
-  const geolocation = useAtomValue(geolocationProvider);
-  const [locationGranted, setLocationGranted] = useState(false);
+  const locationGranted = useLocationGranted();
   const shareButton = useRef<HTMLButtonElement>(null);
 
-  // The browser knows one location permission, for the open page; it stands for both of the phone's.
-  useEffect(() => {
-    void geolocation.checkPermission().then((p) => mounted.current && setLocationGranted(p === 'granted'));
-  }, [geolocation, mounted]);
   const coachDone = useRef(false);
 
   const canShare =
@@ -439,30 +437,13 @@ function StatusTab({
   return (
     <div className={styles.stack} data-testid="status-tab">
       {group.locationEnabled && group.myLocationConsented !== true && (
-        <div className={styles.banner}>
-          <Icon name="infoOutline" size={16} color="#42A6FF" />
-          <span>{l10n.groupDetailLocationConsentBanner}</span>
-          <button
-            type="button"
-            className={styles.smallButton}
-            onClick={() => push(`/labs/group/${enc(groupId)}/settings`)}
-          >
-            {l10n.groupPermissionsGoEnable}
-          </button>
-        </div>
+        <Banner text={l10n.groupDetailLocationConsentBanner} to={`/labs/group/${enc(groupId)}/settings`} />
       )}
       {group.locationEnabled && group.myLocationConsented === true && !locationGranted && (
-        <div className={styles.banner}>
-          <Icon name="infoOutline" size={16} color="#42A6FF" />
-          <span>{l10n.groupPermissionsSystemLocation}</span>
-          <button
-            type="button"
-            className={styles.smallButton}
-            onClick={() => push(`/labs/group/${enc(groupId)}/location-permissions`)}
-          >
-            {l10n.groupPermissionsGoEnable}
-          </button>
-        </div>
+        <Banner
+          text={l10n.groupPermissionsSystemLocation}
+          to={`/labs/group/${enc(groupId)}/location-permissions`}
+        />
       )}
       {ranking.kind === 'error' ? (
         <SkeletonRows rows={1} />

@@ -17,10 +17,17 @@ import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useNotifierState } from '../home/home_hooks';
 import { ProfileSwitch } from '../profile/widgets/profile_parts';
-import { SettingsFrame } from '../settings/settings_parts';
 import styles from './group.module.css';
 import { SCOPE_DISPLAY_ORDER, toggled, visibleScopes } from './group_logic';
-import { TypeTile, typeLabel, useGroupValue, useHideSensitive, useMounted, useSnack } from './group_parts';
+import {
+  GroupFrame,
+  TypeTile,
+  typeLabel,
+  useGroupValue,
+  useHideSensitive,
+  useMounted,
+  useSnack,
+} from './group_parts';
 
 export interface GroupEditPageProps {
   readonly groupId?: string;
@@ -121,11 +128,11 @@ function EditLoader({ groupId }: { groupId: string }) {
   const value = useGroupValue(useAtomValue(groupDetailProvider(groupId)));
   if (value.kind === 'data') return <GroupForm initialType={value.value.type} group={value.value} />;
   return (
-    <SettingsFrame page="GroupEditPage" title={l10n.groupEditTitle}>
+    <GroupFrame page="GroupEditPage" title={l10n.groupEditTitle}>
       <div className={styles.centre}>
         {value.kind === 'loading' ? <CircularProgress /> : l10n.groupEditLoadError(errorText(value.error))}
       </div>
-    </SettingsFrame>
+    </GroupFrame>
   );
 }
 
@@ -218,7 +225,7 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
 
   const shownScopes = visibleScopes(SCOPE_DISPLAY_ORDER, hide);
   return (
-    <SettingsFrame
+    <GroupFrame
       page="GroupEditPage"
       title={creating ? l10n.groupActionCreateTitle : l10n.groupEditTitle}
       bottom={
@@ -386,6 +393,6 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
           </div>
         </section>
       </div>
-    </SettingsFrame>
+    </GroupFrame>
   );
 }

@@ -3,10 +3,9 @@ import { useEffect } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { groupDetailProvider, groupPinsProvider } from '../../providers/group_providers';
 import { Icon } from '../../widgets/common/icons';
-import { SettingsFrame } from '../settings/settings_parts';
 import styles from './group.module.css';
 import { groupRights, newestFirst, pinCounts } from './group_logic';
-import { Centred, SkeletonRows, useDark, useGroupValue } from './group_parts';
+import { Centred, GroupFrame, reloadAll, SkeletonRows, useDark, useGroupValue } from './group_parts';
 import { openCreatePinSheet, PinItem } from './group_pins';
 
 export interface GroupInviteCodeManagePageProps {
@@ -18,7 +17,8 @@ export function GroupInviteCodeManagePage({ groupId }: GroupInviteCodeManagePage
   const l10n = useL10n();
   const store = useStore();
   const dark = useDark();
-  const group = useGroupValue(useAtomValue(groupDetailProvider(groupId)));
+  const detailValue = useAtomValue(groupDetailProvider(groupId));
+  const group = useGroupValue(detailValue);
   const pinsValue = useAtomValue(groupPinsProvider(groupId));
   const pins = useGroupValue(pinsValue);
 
@@ -28,12 +28,12 @@ export function GroupInviteCodeManagePage({ groupId }: GroupInviteCodeManagePage
 
   if (group.kind !== 'data') {
     return (
-      <SettingsFrame page="GroupInviteCodeManagePage" title={l10n.groupPinListTitle}>
+      <GroupFrame page="GroupInviteCodeManagePage" title={l10n.groupPinListTitle}>
         <div className={styles.stack}>
           <SkeletonRows rows={1} />
           <SkeletonRows />
         </div>
-      </SettingsFrame>
+      </GroupFrame>
     );
   }
   const { isOwner } = groupRights(group.value.myRole);
@@ -47,9 +47,10 @@ export function GroupInviteCodeManagePage({ groupId }: GroupInviteCodeManagePage
     </span>
   );
   return (
-    <SettingsFrame
+    <GroupFrame
       page="GroupInviteCodeManagePage"
       title={l10n.groupPinListTitle}
+      onRefresh={reloadAll(pinsValue, detailValue)}
       bottom={
         isOwner &&
         pins.kind !== 'error' && (
@@ -108,6 +109,6 @@ export function GroupInviteCodeManagePage({ groupId }: GroupInviteCodeManagePage
           </div>
         )}
       </div>
-    </SettingsFrame>
+    </GroupFrame>
   );
 }

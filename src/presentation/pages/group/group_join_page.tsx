@@ -10,10 +10,9 @@ import { type CloseModal, modalNavigatorProvider } from '../../widgets/common/mo
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import { Chevron } from '../profile/widgets/profile_parts';
-import { SettingsFrame } from '../settings/settings_parts';
 import styles from './group.module.css';
 import { extractPinAndGroupId, lookupErrorKind } from './group_logic';
-import { push, SheetHead, TypeTile, typeLabel, useDark, useMounted } from './group_parts';
+import { GroupFrame, push, SheetHead, TypeTile, typeLabel, useDark, useMounted } from './group_parts';
 import { scanGroupCode } from './qr_scan_page';
 
 export interface GroupJoinPageProps {
@@ -254,7 +253,7 @@ export function GroupJoinPage({ pin: routePin }: GroupJoinPageProps) {
   };
 
   return (
-    <SettingsFrame page="GroupJoinPage" title={l10n.groupJoinPreviewTitle}>
+    <GroupFrame page="GroupJoinPage" title={l10n.groupJoinPreviewTitle}>
       <div className={styles.stack}>
         <span className={styles.meta}>{l10n.groupJoinSelectMethod}</span>
         <MethodCard
@@ -272,6 +271,6 @@ export function GroupJoinPage({ pin: routePin }: GroupJoinPageProps) {
           onTap={() => void openPinSheet()}
         />
       </div>
-    </SettingsFrame>
+    </GroupFrame>
   );
 }

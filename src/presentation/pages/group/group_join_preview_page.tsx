@@ -14,11 +14,10 @@ import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import { ProfileSwitch } from '../profile/widgets/profile_parts';
-import { SettingsFrame } from '../settings/settings_parts';
 import styles from './group.module.css';
 import { scopeLabel } from './group_edit_page';
 import { joinErrorKind, toggled, visibleScopes } from './group_logic';
-import { TypeTile, typeLabel, useHideSensitive, useMounted } from './group_parts';
+import { GroupFrame, TypeTile, typeLabel, useHideSensitive, useMounted } from './group_parts';
 
 export interface GroupJoinPreviewPageProps {
   readonly pin: string;
@@ -279,7 +278,7 @@ export function GroupJoinPreviewPage({ pin, groupId }: GroupJoinPreviewPageProps
 
   const showFooter = !busy && !failedLookup && group !== null;
   return (
-    <SettingsFrame
+    <GroupFrame
       page="GroupJoinPreviewPage"
       title={l10n.groupJoinPreviewTitle}
       bottom={
@@ -296,6 +295,6 @@ export function GroupJoinPreviewPage({ pin, groupId }: GroupJoinPreviewPageProps
       }
     >
       {body}
-    </SettingsFrame>
+    </GroupFrame>
   );
 }

@@ -7,11 +7,11 @@ import { clipboardProvider } from '../../../platform/clipboard';
 import { groupListProvider } from '../../providers/group_providers';
 import { Icon } from '../../widgets/common/icons';
 import { Chevron } from '../profile/widgets/profile_parts';
-import { SettingsFrame } from '../settings/settings_parts';
 import styles from './group.module.css';
 import { groupTabs, initialTab, ownerDisplayName, searchGroups } from './group_logic';
 import {
   Centred,
+  GroupFrame,
   push,
   SkeletonRows,
   TypeTile,
@@ -144,7 +144,14 @@ export function GroupListPage() {
   const shown = searching ? searchGroups(tabs.all, query) : tab === 'managed' ? tabs.managed : tabs.joined;
 
   return (
-    <SettingsFrame page="GroupListPage" title={l10n.groupTitle}>
+    <GroupFrame
+      page="GroupListPage"
+      title={l10n.groupTitle}
+      onRefresh={async () => {
+        await listValue.load();
+        return true;
+      }}
+    >
       <div className={styles.stack}>
         {!searching && (
           <>
@@ -249,6 +256,6 @@ export function GroupListPage() {
           <EmptyState />
         )}
       </div>
-    </SettingsFrame>
+    </GroupFrame>
   );
 }

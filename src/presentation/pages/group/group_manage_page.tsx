@@ -17,7 +17,6 @@ import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Chevron } from '../profile/widgets/profile_parts';
-import { SettingsFrame } from '../settings/settings_parts';
 import styles from './group.module.css';
 import { relativeText } from './group_detail_page';
 import {
@@ -34,8 +33,10 @@ import {
   confirmDissolve,
   confirmLeave,
   ExpandableChips,
+  GroupFrame,
   push,
   RoleBadge,
+  reloadAll,
   tellDialog,
   useGroupValue,
   useMounted,
@@ -253,7 +254,8 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
   const store = useStore();
   const snack = useSnack();
   const mounted = useMounted();
-  const group = useGroupValue(useAtomValue(groupDetailProvider(groupId)));
+  const detailValue = useAtomValue(groupDetailProvider(groupId));
+  const group = useGroupValue(detailValue);
   const membersValue = useAtomValue(groupMembersProvider(groupId));
   const members = useGroupValue(membersValue);
   const pinsValue = useAtomValue(groupPinsProvider(groupId));
@@ -262,11 +264,11 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
 
   if (group.kind !== 'data') {
     return (
-      <SettingsFrame page="GroupManagePage" title={title}>
+      <GroupFrame page="GroupManagePage" title={title}>
         <div className={styles.centre}>
           {group.kind === 'loading' ? <CircularProgress /> : l10n.loadFailed}
         </div>
-      </SettingsFrame>
+      </GroupFrame>
     );
   }
   const g = group.value;
@@ -332,9 +334,10 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
   );
 
   return (
-    <SettingsFrame
+    <GroupFrame
       page="GroupManagePage"
       title={title}
+      onRefresh={reloadAll(detailValue, membersValue, pinsValue)}
       action={
         rights.canEditGroup ? (
           <button
@@ -459,6 +462,6 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
           {!rights.isOwner && row(l10n.groupManageLeaveTeam, null, () => void leaveOrDissolve(false), true)}
         </div>
       </div>
-    </SettingsFrame>
+    </GroupFrame>
   );
 }

@@ -15,7 +15,6 @@ import { Icon } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { MessageService } from '../../widgets/toast/message_service';
 import { Chevron } from '../profile/widgets/profile_parts';
-import { SettingsFrame } from '../settings/settings_parts';
 import styles from './group.module.css';
 import {
   canManageMember,
@@ -26,8 +25,10 @@ import {
   sortByRole,
 } from './group_logic';
 import {
+  GroupFrame,
   push,
   RoleBadge,
+  reloadAll,
   SheetHead,
   SkeletonRows,
   useDark,
@@ -257,7 +258,11 @@ export function GroupMembersPage({ groupId }: GroupMembersPageProps) {
   };
 
   return (
-    <SettingsFrame page="GroupMembersPage" title={l10n.groupMembersTitle}>
+    <GroupFrame
+      page="GroupMembersPage"
+      title={l10n.groupMembersTitle}
+      onRefresh={reloadAll(membersValue, detailValue)}
+    >
       {members.kind !== 'data' ? (
         <SkeletonRows rows={6} />
       ) : (
@@ -345,6 +350,6 @@ export function GroupMembersPage({ groupId }: GroupMembersPageProps) {
           </div>
         </div>
       )}
-    </SettingsFrame>
+    </GroupFrame>
   );
 }

@@ -1,9 +1,10 @@
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppStore } from '../../../core/store';
 import type { DataScopeType, GroupType } from '../../../data/models/group/group_type';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
+import { geolocationProvider } from '../../../platform/geolocation';
 import { useAppTheme } from '../../app/app_presentation';
 import type { CacheFirstValue } from '../../providers/group_providers';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
@@ -20,6 +21,9 @@ import { Icon, type IconName } from '../../widgets/common/icons';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { useNotifierState } from '../home/home_hooks';
+import { usePullToRefresh } from '../home/widgets/pull_refresh';
+import { BackButton } from '../placeholder_page';
+import settings from '../settings/settings.module.css';
 import styles from './group.module.css';
 import { ROLE_COLORS, roleBadge, SCOPE_TAGS, TYPE_LABELS } from './group_logic';
 
@@ -265,4 +269,85 @@ export async function confirmDissolve(
     secondaryActionText: l10n.cancel,
   });
   return answer === true;
+}
+
+/**
+ * The group pages' frame: back, a centred title and an optional action, optional tabs, then one scrolling
+ * body (pulled down it runs `onRefresh` when given) and an optional bottom bar.
+ */
+export function GroupFrame({
+  page,
+  title,
+  action,
+  tabs,
+  bottom,
+  onRefresh,
+  children,
+}: {
+  page: string;
+  title: string;
+  action?: ReactNode;
+  tabs?: ReactNode;
+  bottom?: ReactNode;
+  onRefresh?: () => Promise<boolean>;
+  children: ReactNode;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const indicator = usePullToRefresh(scroller, onRefresh ?? noRefresh);
+  return (
+    <main className={`${settings.page} ${styles.framePage}`} data-page={page}>
+      <header className={settings.bar}>
+        <BackButton />
+        <h1 className={settings.title}>{title}</h1>
+        {action ?? <span className={settings.barSpace} />}
+      </header>
+      {tabs}
+      <div ref={scroller} className={styles.frameBody} data-testid={`${page}-body`}>
+        {onRefresh && indicator}
+        <div className={settings.content}>{children}</div>
+      </div>
+      {bottom && <div className={settings.bottomBar}>{bottom}</div>}
+    </main>
+  );
+}
+
+const noRefresh = async () => false;
+
+/** A pull that reloads values and ends at once, without waiting for their answers. */
+export function reloadAll(...values: readonly { load(): Promise<void> }[]): () => Promise<boolean> {
+  return async () => {
+    for (const v of values) void v.load();
+    return true;
+  };
+}
+
+/** A tinted hint with a button that opens the page that fixes it. */
+export function Banner({ text, to }: { text: string; to: string }) {
+  const l10n = useL10n();
+  return (
+    <div className={styles.banner}>
+      <Icon name="infoOutline" size={16} color="#42A6FF" />
+      <span>{text}</span>
+      <button type="button" className={styles.smallButton} onClick={() => push(to)}>
+        {l10n.groupPermissionsGoEnable}
+      </button>
+    </div>
+  );
+}
+
+/**
+ * Whether the page may read the position. The browser knows one location permission, for the open page;
+ * it stands for both of the phone's (while in use and always).
+ */
+export function useLocationGranted(): boolean {
+  const geolocation = useAtomValue(geolocationProvider);
+  const [granted, setGranted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void geolocation.checkPermission().then((p) => live && setGranted(p === 'granted'));
+    return () => {
+      live = false;
+    };
+  }, [geolocation]);
+  return granted;
 }

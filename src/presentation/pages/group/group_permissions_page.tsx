@@ -6,18 +6,15 @@ import type { DataScopeType } from '../../../data/models/group/group_type';
 import { groupRepositoryProvider } from '../../../data/repositories/group_repository';
 import { locationApiServiceProvider } from '../../../data/repositories/location_api_service';
 import { useL10n } from '../../../l10n/use_l10n';
-import { geolocationProvider } from '../../../platform/geolocation';
 import {
   groupDetailProvider,
   groupListProvider,
   myPermissionsProvider,
 } from '../../providers/group_providers';
 import { currentRouter } from '../../router/app_router_provider';
-import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { ProfileSwitch } from '../profile/widgets/profile_parts';
-import { SettingsFrame } from '../settings/settings_parts';
 import styles from './group.module.css';
 import {
   groupRights,
@@ -28,7 +25,17 @@ import {
   toggled,
   visibleScopes,
 } from './group_logic';
-import { confirmLeave, push, useGroupValue, useHideSensitive, useMounted, useSnack } from './group_parts';
+import {
+  Banner,
+  confirmLeave,
+  GroupFrame,
+  push,
+  useGroupValue,
+  useHideSensitive,
+  useLocationGranted,
+  useMounted,
+  useSnack,
+} from './group_parts';
 
 export interface GroupPermissionsPageProps {
   readonly groupId: string;
@@ -52,8 +59,7 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
   const [consent, setConsent] = useState<boolean | null>(null);
   const [unsaved, setUnsaved] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [whenInUse, setWhenInUse] = useState(false);
-  const geolocation = useAtomValue(geolocationProvider);
+  const whenInUse = useLocationGranted();
   const g = group.kind === 'data' ? group.value : null;
 
   useEffect(() => {
@@ -63,9 +69,6 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
   useEffect(() => {
     if (consent === null && g && g.myLocationConsented !== null) setConsent(g.myLocationConsented);
   }, [consent, g]);
-  useEffect(() => {
-    void geolocation.checkPermission().then((p) => mounted.current && setWhenInUse(p === 'granted'));
-  }, [geolocation, mounted]);
 
   const loading = g === null || selection === null;
   const chosen = selection ?? [];
@@ -112,7 +115,7 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
     : [];
   const current = g ? visibleScopes(g.myPermissions, hide).length : 0;
   return (
-    <SettingsFrame
+    <GroupFrame
       page="GroupPermissionsPage"
       title={l10n.groupPermissionsPageTitle}
       bottom={
@@ -131,17 +134,10 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
         {g?.locationEnabled && (
           <>
             {on && !whenInUse && (
-              <div className={styles.banner}>
-                <Icon name="infoOutline" size={16} color="#42A6FF" />
-                <span>{l10n.groupPermissionsSystemLocation}</span>
-                <button
-                  type="button"
-                  className={styles.smallButton}
-                  onClick={() => push(`/labs/group/${encodeURIComponent(groupId)}/location-permissions`)}
-                >
-                  {l10n.groupPermissionsGoEnable}
-                </button>
-              </div>
+              <Banner
+                text={l10n.groupPermissionsSystemLocation}
+                to={`/labs/group/${encodeURIComponent(groupId)}/location-permissions`}
+              />
             )}
             <section className={`${styles.card} ${styles.row}`}>
               <span className={styles.grow}>
@@ -214,6 +210,6 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
           </button>
         )}
       </div>
-    </SettingsFrame>
+    </GroupFrame>
   );
 }
