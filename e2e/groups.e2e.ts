@@ -133,7 +133,9 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     await shoot(member, 'group_detail_gone');
 
     // The owner's other views of the team: its tabs, the manage page and the own sharing settings.
-    await openInApp(owner, `/labs/group/${groupId}`, 'GroupDetailPage');
+    await openInApp(owner, '/labs/group', 'GroupListPage');
+    await owner.getByTestId('team-card').filter({ hasText: 'Lin family' }).click();
+    await owner.locator('[data-page="GroupDetailPage"]').waitFor({ timeout: 20_000 });
     await owner.getByRole('tab', { name: en.groupDetailTabSummary }).click();
     await owner.getByTestId('summary-tab').waitFor();
     await shoot(owner, 'group_detail_summary');
@@ -141,6 +143,12 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     await owner.getByTestId('management-tab').waitFor();
     await owner.getByRole('button', { name: new RegExp(en.groupDetailCommonFunctions) }).click();
     await shoot(owner, 'group_detail_management');
+    // Back from a later tab goes to the first tab and keeps the page; back from there leaves it.
+    await owner.goBack();
+    await owner.getByTestId('status-tab').waitFor({ timeout: 10_000 });
+    expect(await owner.locator('[data-page="GroupDetailPage"]').count()).toBe(1);
+    await owner.goBack();
+    await owner.locator('[data-page="GroupListPage"]').waitFor({ timeout: 10_000 });
     await openInApp(owner, `/labs/group/${groupId}/manage`, 'GroupManagePage');
     await owner.getByTestId('manage-pin').first().waitFor({ timeout: 20_000 });
     await shoot(owner, 'group_manage');

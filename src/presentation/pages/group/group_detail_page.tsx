@@ -54,6 +54,7 @@ import {
   scopeTag,
   TypeTile,
   tellDialog,
+  useBackInterceptor,
   useGroupValue,
   useHideSensitive,
   useLocationGranted,
@@ -129,6 +130,13 @@ export function GroupDetailPage({ groupId, showCoachmark }: GroupDetailPageProps
 
   const group = value.kind === 'data' ? value.value : null;
   const known = value.kind === 'error' ? detailFailure(errorText(value.error)) : null;
+  const shownTab = useRef(0);
+  // With the group shown, back from a later tab goes to the first one; back from the first leaves.
+  useBackInterceptor(() => {
+    if (group === null || shownTab.current === 0) return false;
+    setTab(0);
+    return true;
+  });
   if (known !== null) {
     const [title, message] = failureTexts(known, l10n);
     return (
@@ -153,6 +161,7 @@ export function GroupDetailPage({ groupId, showCoachmark }: GroupDetailPageProps
   const rights = groupRights(group?.myRole ?? '');
   const count = group === null || rights.isManager ? 3 : 2;
   const current = tab < count ? tab : 0;
+  shownTab.current = current;
   const labels = [
     l10n.groupDetailTabStatus,
     l10n.groupDetailTabSummary,

@@ -16,6 +16,7 @@ import {
   SkeletonRows,
   TypeTile,
   typeLabel,
+  useBackInterceptor,
   useDark,
   useGroupValue,
   useSnack,
@@ -119,6 +120,13 @@ export function GroupListPage() {
   const [tab, setTab] = useState<'managed' | 'joined'>('managed');
   const [query, setQuery] = useState<string | null>(null);
   const autoSelected = useRef(false);
+  const searchingNow = useRef(false);
+  // Back while searching only leaves the search.
+  useBackInterceptor(() => {
+    if (!searchingNow.current) return false;
+    setQuery(null);
+    return true;
+  });
   const list = value.kind === 'data' ? value.value : emptyGroupList;
   const tabs = groupTabs(list);
 
@@ -141,6 +149,7 @@ export function GroupListPage() {
   const hasGroups = tabs.all.length > 0;
   const loading = value.kind === 'loading';
   const searching = query !== null;
+  searchingNow.current = searching;
   const shown = searching ? searchGroups(tabs.all, query) : tab === 'managed' ? tabs.managed : tabs.joined;
 
   return (

@@ -1,3 +1,4 @@
+import { useRouter } from '@tanstack/react-router';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppStore } from '../../../core/store';
@@ -350,4 +351,21 @@ export function useLocationGranted(): boolean {
     };
   }, [geolocation]);
   return granted;
+}
+
+/**
+ * A back request (the back button, the system gesture, the browser's back) that `intercept` takes over: it
+ * returns true when it handled the request itself, and the page then stays.
+ */
+export function useBackInterceptor(intercept: () => boolean): void {
+  const router = useRouter({ warn: false });
+  const latest = useRef(intercept);
+  latest.current = intercept;
+  useEffect(() => {
+    if (!router) return;
+    return router.history.block({
+      blockerFn: ({ action }: { action: string }) => action === 'BACK' && latest.current(),
+      enableBeforeUnload: false,
+    });
+  }, [router]);
 }
