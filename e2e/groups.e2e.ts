@@ -62,6 +62,7 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     await owner.getByRole('button', { name: en.groupPinCreateTitle }).last().click();
     const sheet = owner.getByTestId('create-pin-sheet');
     await sheet.getByRole('button', { name: `7${en.daysUnit}` }).click();
+    await shoot(owner, 'group_create_pin_sheet');
     await sheet.getByRole('button', { name: en.groupPinCreateTitle }).click();
     const code = owner.getByTestId('pin-code').first();
     await code.waitFor({ timeout: 20_000 });
@@ -73,8 +74,12 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     await openInApp(member, '/labs/group/join', 'GroupJoinPage');
     await shoot(member, 'group_join');
     await member.getByRole('button', { name: en.groupJoinEnterPin }).click();
+    await member.getByTestId('pin-sheet').waitFor();
+    await shoot(member, 'group_pin_sheet');
     await member.getByLabel(en.groupJoinPinHint).fill(pin);
     const select = member.getByTestId('group-select-sheet');
+    await select.waitFor({ timeout: 20_000 });
+    await shoot(member, 'group_select_sheet');
     await select.getByRole('button', { name: /Lin family/ }).click();
     await member.locator('[data-page="GroupJoinPreviewPage"]').waitFor();
     await member.getByTestId('preview-scopes').waitFor({ timeout: 20_000 });

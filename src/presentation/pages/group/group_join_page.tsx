@@ -151,6 +151,7 @@ async function chooseGroup(
       (close) => <SelectSheet groups={groups} close={close} onClose={() => join.reset()} />,
       {
         kind: 'sheet',
+        themedSheet: true,
         scrollControlled: true,
         barrierDismissible: true,
         label: 'group-select',
@@ -241,6 +242,7 @@ export function GroupJoinPage({ pin: routePin }: GroupJoinPageProps) {
       .get(modalNavigatorProvider)
       .open<string>((close) => <PinSheet close={close} />, {
         kind: 'sheet',
+        themedSheet: true,
         scrollControlled: true,
         label: 'pin-sheet',
       });

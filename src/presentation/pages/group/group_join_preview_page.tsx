@@ -112,6 +112,7 @@ async function showOutcomeSheet(
     ),
     {
       kind: 'sheet',
+      themedSheet: true,
       barrierDismissible: joined,
       enableDrag: joined,
       barrierColor: 'rgb(0 0 0 / 0.5)',

@@ -158,7 +158,7 @@ export function askBlacklistReason(
           </div>
         </div>
       ),
-      { kind: 'sheet', scrollControlled: true, label: l10n.addToBlacklistTitle },
+      { kind: 'sheet', themedSheet: true, scrollControlled: true, label: l10n.addToBlacklistTitle },
     )
     .then((answer) => (answer === null ? null : { confirmed: answer, reason }));
 }

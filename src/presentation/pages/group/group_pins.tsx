@@ -152,6 +152,7 @@ export async function openCreatePinSheet(
     .get(modalNavigatorProvider)
     .open<PinModel>((close) => <CreatePinSheet groupId={groupId} form={form} close={close} />, {
       kind: 'sheet',
+      themedSheet: true,
       scrollControlled: true,
       label: l10n.groupPinCreateTitle,
     });
