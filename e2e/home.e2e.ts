@@ -11,21 +11,10 @@ import {
   sharedBrowser,
   standinUrl,
 } from './support/browser';
-import { SHOTS } from './support/pages';
+import { pullDown, SHOTS } from './support/pages';
 
 // Afternoon in Shanghai for most of the day's runs, so the ring has a finished night and a day of readings.
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
-
-async function pullDown(page: Page) {
-  const list = page.getByTestId('home-list');
-  const box = await list.boundingBox();
-  if (!box) throw new Error('the home list is not laid out');
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let y = 20; y <= 420; y += 20) await page.mouse.move(x, box.y + y);
-  await page.mouse.up();
-}
 
 /** Presses the centre button, holds it while `during` runs, then lifts the finger wherever it is. */
 async function holdToTalk(page: Page, during: () => Promise<void>) {
@@ -77,7 +66,7 @@ it('shows the ring data on the home page, refreshes it by pulling, and keeps the
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ path: '/v1/sync', ms: 2500, times: 2 }),
     });
-    await pullDown(page);
+    await pullDown(page, 'home-list');
     const indicator = page.getByTestId('pull-refresh');
     await expect.poll(() => indicator.getAttribute('data-mode'), { timeout: 5_000 }).toBe('refresh');
     await page.getByTestId('refresh-progress').waitFor({ timeout: 10_000 });

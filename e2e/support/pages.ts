@@ -24,6 +24,18 @@ export async function shoot(page: Page, name: string, options: { fullPage?: bool
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
+/** A finger pulled down 400 px from the top of the scrolling list with this test id, then lifted. */
+export async function pullDown(page: Page, testId: string) {
+  const list = page.getByTestId(testId);
+  const box = await list.boundingBox();
+  if (!box) throw new Error(`${testId} is not laid out`);
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let y = 20; y <= 420; y += 20) await page.mouse.move(x, box.y + y);
+  await page.mouse.up();
+}
+
 /** Opens a route inside the running app, as a tap on an in-app link would, keeping the ring session. */
 export async function openInApp(page: Page, path: string, pageName: string) {
   await page.evaluate((href) => {

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { AppLocale } from '../../src/l10n/app_locale';
 import { loadAppLocalizations } from '../../src/l10n/atoms';
+import { appUrl } from './browser';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 // The stand-in's SMS code: the setting STANDIN_SMS_CODE, whose default .env documents.
@@ -22,4 +23,14 @@ export async function signInByPhone(page: Page, national: string): Promise<void>
   await page.getByRole('button', { name: en.getCode }).click();
   await page.getByTestId('code-boxes').waitFor();
   await page.getByLabel('code').fill(SMS_CODE);
+}
+
+/** First launch to the main tabs: the privacy consent, then an SMS sign-in of an account that has a profile. */
+export async function signInFromLaunch(page: Page, national: string): Promise<void> {
+  await page.goto(appUrl('/'));
+  const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
+  await privacy.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+  await atPath(page, '/login');
+  await signInByPhone(page, national);
+  await atPath(page, '/home');
 }

@@ -1334,10 +1334,13 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   });
 
   app.get('/v1/group/:groupId/health-scores', (c) => {
-    const { group } = access(ctx, c, EVERYONE);
+    const { group, me } = access(ctx, c, EVERYONE);
+    // Members agreed that managers see their scores: anyone else gets only their own row.
+    const manager = MANAGERS.includes(me.role);
     return ok(c, {
       period: c.req.query('period') ?? 'day',
-      rankings: rankedScores(ctx, group).map(({ member, score, sufficient }, i) => {
+      rankings: rankedScores(ctx, group).flatMap(({ member, score, sufficient }, i) => {
+        if (!manager && member.uid !== me.uid) return [];
         return {
           ...personCard(ctx, member.uid),
           score,
@@ -1396,8 +1399,9 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     return ok(c, alertSettingsOf(ctx, group.id));
   });
 
+  // Thresholds are read by managers and saved by the owner alone.
   app.put('/v1/group/:groupId/alert-settings', async (c) => {
-    const { group } = access(ctx, c, MANAGERS);
+    const { group } = access(ctx, c, OWNER);
     const body = await readJsonBody(c);
     const next = { ...alertSettingsOf(ctx, group.id) } as Record<string, unknown>;
     for (const [key, value] of Object.entries(body)) {

@@ -75,6 +75,15 @@ export class GroupCache {
     }
   }
 
+  /** Removes one entry: a copy of something the server no longer shows this user. */
+  async remove(kind: GroupCacheKind, userId: string, scope?: string): Promise<void> {
+    try {
+      await this.storage.remove(GroupCache.key(kind, userId, scope));
+    } catch {
+      // An entry that could not be removed is refused again by the server on the next load.
+    }
+  }
+
   /** Removes every group cache entry of every account. */
   async clearAll(): Promise<void> {
     const keys = await this.storage.keys();

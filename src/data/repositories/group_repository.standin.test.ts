@@ -95,7 +95,7 @@ const MATRIX: [string, Outcome, Outcome, Outcome, Outcome][] = [
   ['read member locations', 'ok', 'ok', 403, 404],
   ['read rankings, report and comparison', 'ok', 'ok', 'ok', 404],
   ['read alert settings', 'ok', 'ok', 403, 404],
-  ['write alert settings', 'ok', 'ok', 403, 404],
+  ['write alert settings', 'ok', 403, 403, 404],
   ['edit group', 'ok', 403, 403, 404],
   ['create PIN', 'ok', 403, 403, 404],
   ['change role', 'ok', 403, 403, 404],
@@ -366,6 +366,18 @@ describe('member health', () => {
 });
 
 describe('group analytics', () => {
+  it('gives the health scores of others to managers only; a plain member gets their own row', async () => {
+    freshServer();
+    const { owner, admin, member } = seedGroup();
+    const uids = async (role: number) =>
+      (await (await phone(role)).groups.getHealthScoreRankings(GROUP, 'day')).rankings
+        .map((r) => r.uid)
+        .sort();
+    expect(await uids(0)).toEqual([owner, admin, member].sort());
+    expect(await uids(1)).toEqual([owner, admin, member].sort());
+    expect(await uids(2)).toEqual([member]);
+  });
+
   it('ranks the members by the values they share and keeps changed alert thresholds', async () => {
     const [owner, , member] = server.users.map((u) => u.userId);
     server.standin.seed({

@@ -4417,6 +4417,20 @@ export abstract class AppLocalizationsBase {
   abstract groupLeaveConfirmTitle(teamName: string): string;
   /** Failed to leave: {error} */
   abstract groupLeaveFailed(error: string): string;
+  /** Team */
+  abstract get groupTypeOther(): string;
+  /** Collapse */
+  abstract get groupCollapseData(): string;
+  /** Admin */
+  abstract get groupRoleAdmin(): string;
+  /** Member */
+  abstract get groupRoleMember(): string;
+  /** Team Management */
+  abstract get groupManageTitle(): string;
+  /** Copy */
+  abstract get groupCopyAction(): string;
+  /** Create */
+  abstract get groupCreateAction(): string;
   /** Overview */
   abstract get groupDashboardOverview(): string;
   /** Team average */

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../core/errors/api_exception';
 import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
@@ -89,6 +90,27 @@ describe('group values, cache first and per user', () => {
     answers[1].reject(new Error('connect ECONNREFUSED'));
     await new Promise((r) => setTimeout(r, 10));
     expect(names(p.list())).toEqual(['Lee']);
+  });
+
+  it('drops the copy of a group the server no longer lets me see, so a removed member loses it', async () => {
+    const answers: (() => Promise<unknown>)[] = [
+      async () => group('g1', 'Lee'),
+      async () => {
+        throw new ApiException('Group not found', { statusCode: 404 });
+      },
+      async () => {
+        throw new Error('connect ECONNREFUSED');
+      },
+    ];
+    let call = 0;
+    const p = await phone({ getGroupDetail: () => answers[call++]() as Promise<never> });
+    const detail = () => p.store.get(groupDetailProvider('g1'));
+    await vi.waitFor(() => expect(detail().state.kind).toBe('data'));
+    await detail().load();
+    expect(detail().state).toMatchObject({ kind: 'error', error: { statusCode: 404 } });
+    // Nothing is left to show from the phone while the server cannot be reached either.
+    await detail().load();
+    expect(detail().state.kind).toBe('error');
   });
 
   it("never shows one account's copy to the next, nor an answer that arrives after the switch", async () => {

@@ -1,4 +1,5 @@
 import { atomFamily } from 'jotai-family';
+import { ApiException } from '../../core/errors/api_exception';
 import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { type Provider, provider } from '../../core/store';
@@ -103,7 +104,14 @@ export class CacheFirstValue<T> extends StateNotifier<AsyncValue<T>> {
       if (slot && userId !== null) await slot.cache.write(slot.kind, userId, slot.scope, slot.write(fresh));
       this.setState(AsyncValue.data(fresh));
     } catch (error) {
-      if (cached === null && (await current())) this.setState(AsyncValue.error(error));
+      if (!(await current())) return;
+      if (accessLost(error)) {
+        // Removed, blacklisted or dissolved: the copy goes too, or the page would go on showing it.
+        if (slot && userId !== null) await slot.cache.remove(slot.kind, userId, slot.scope);
+        this.setState(AsyncValue.error(error));
+      } else if (cached === null) {
+        this.setState(AsyncValue.error(error));
+      }
     }
   }
 
@@ -111,6 +119,11 @@ export class CacheFirstValue<T> extends StateNotifier<AsyncValue<T>> {
     this.disposed = true;
     this.silence();
   }
+}
+
+/** The server refuses the value itself (403, 404), not the connection: a kept copy must not outlive it. */
+function accessLost(error: unknown): boolean {
+  return error instanceof ApiException && (error.statusCode === 403 || error.statusCode === 404);
 }
 
 /** A cache-first value of the signed-in account, built anew for each account. */

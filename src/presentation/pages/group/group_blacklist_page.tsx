@@ -1,9 +1,111 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect } from 'react';
+import { errorText } from '../../../core/utils/error_text';
+import type { BlacklistMember } from '../../../data/models/group/group_lists';
+import { groupRepositoryProvider } from '../../../data/repositories/group_repository';
+import { useL10n } from '../../../l10n/use_l10n';
+import { groupBlacklistProvider } from '../../providers/group_providers';
+import { AvatarWidget } from '../../widgets/common/avatar_widget';
+import styles from './group.module.css';
+import { personName } from './group_logic';
+import {
+  askDialog,
+  Centred,
+  GroupFrame,
+  reloadAll,
+  SkeletonRows,
+  useGroupValue,
+  useMounted,
+  useSnack,
+} from './group_parts';
 
 export interface GroupBlacklistPageProps {
   readonly groupId: string;
 }
 
-export function GroupBlacklistPage(_props: GroupBlacklistPageProps) {
-  return <PlaceholderPage title="GroupBlacklistPage" />;
+const RED = '#E74C3C';
+
+/** The time as the server wrote it, "yyyy-MM-dd HH:mm", without a change of zone. */
+function blockedAtText(m: BlacklistMember): string {
+  const d = m.blockedAt;
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+/** Who may not join the group, and a way to let each of them back. */
+export function GroupBlacklistPage({ groupId }: GroupBlacklistPageProps) {
+  const l10n = useL10n();
+  const store = useStore();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const listValue = useAtomValue(groupBlacklistProvider(groupId));
+  const list = useGroupValue(listValue);
+
+  useEffect(() => {
+    void listValue.load();
+  }, [listValue]);
+
+  const unblock = async (m: BlacklistMember) => {
+    const name = personName(m.nickname, m.phone);
+    const yes = await askDialog(store, {
+      title: l10n.groupBlacklistUnblockTitle,
+      content: l10n.groupBlacklistUnblockConfirm(name),
+      no: l10n.cancel,
+      yes: l10n.groupBlacklistUnblock,
+    });
+    if (yes !== true) return;
+    try {
+      await store.get(groupRepositoryProvider).removeFromBlacklist(groupId, m.uid);
+      void listValue.load();
+      if (mounted.current) snack(l10n.groupBlacklistUnblocked);
+    } catch (error) {
+      if (mounted.current) snack(l10n.groupBlacklistUnblockFailed(errorText(error)));
+    }
+  };
+
+  return (
+    <GroupFrame page="GroupBlacklistPage" title={l10n.groupManageBlacklist} onRefresh={reloadAll(listValue)}>
+      {list.kind !== 'data' ? (
+        <SkeletonRows rows={5} />
+      ) : list.value.items.length === 0 ? (
+        <Centred icon="removeCircle" title={l10n.groupBlacklistEmpty} hint={l10n.groupBlacklistEmptyHint} />
+      ) : (
+        <div className={styles.card} data-testid="blacklist">
+          {list.value.items.map((m) => (
+            <div key={m.uid} className={styles.row} data-testid="blacklist-item">
+              <AvatarWidget imageUrl={m.avatar || null} size={48} />
+              <span className={styles.grow}>
+                <span className={styles.name}>{personName(m.nickname, m.phone)}</span>
+                {m.reason !== '' && (
+                  <span
+                    className={styles.badge}
+                    style={{
+                      alignSelf: 'flex-start',
+                      maxWidth: '100%',
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                      whiteSpace: 'nowrap',
+                      color: RED,
+                      background: 'rgb(231 76 60 / 0.1)',
+                    }}
+                  >
+                    {m.reason}
+                  </span>
+                )}
+                <span className={styles.meta}>{blockedAtText(m)}</span>
+              </span>
+              <button
+                type="button"
+                className={styles.smallButton}
+                style={{ background: 'rgb(231 76 60 / 0.1)', color: RED }}
+                onClick={() => void unblock(m)}
+              >
+                {l10n.groupBlacklistUnblock}
+              </button>
+            </div>
+          ))}
+        </div>
+      )}
+    </GroupFrame>
+  );
 }

@@ -1,10 +1,756 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { secureStorageProvider } from '../../../core/storage/atoms';
+import { errorText } from '../../../core/utils/error_text';
+import type { ComparisonResponse } from '../../../data/models/group/group_analytics';
+import type { GroupMemberModel, GroupModel } from '../../../data/models/group/group_model';
+import { groupRepositoryProvider } from '../../../data/repositories/group_repository';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import {
+  groupDetailProvider,
+  groupListProvider,
+  groupMembersProvider,
+  groupPinsProvider,
+  healthReportProvider,
+  healthScoreRankingsProvider,
+  memberComparisonProvider,
+} from '../../providers/group_providers';
+import { currentRouter } from '../../router/app_router_provider';
+import { showAppDialog } from '../../widgets/common/app_dialog';
+import { AppErrorState } from '../../widgets/common/app_error_state';
+import { AvatarWidget } from '../../widgets/common/avatar_widget';
+import { Icon, type IconName } from '../../widgets/common/icons';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { showShareTeamSheet } from '../../widgets/common/share_team_sheet';
+import { ShareCoachMark } from '../../widgets/share_coach_mark';
+import { Chevron } from '../profile/widgets/profile_parts';
+import styles from './group.module.css';
+import {
+  barHeights,
+  type DetailFailure,
+  detailFailure,
+  dissolveImpact,
+  groupRights,
+  healthLevels,
+  inEnumOrder,
+  personName,
+  pinToShare,
+  type RelativeTime,
+  relativeTime,
+  scoreColor,
+  visibleScopes,
+  visibleScores,
+} from './group_logic';
+import {
+  Banner,
+  confirmDissolve,
+  GroupFrame,
+  push,
+  RoleBadge,
+  reloadAll,
+  SkeletonRows,
+  scopeTag,
+  TypeTile,
+  tellDialog,
+  useBackInterceptor,
+  useGroupValue,
+  useHideSensitive,
+  useLocationGranted,
+  useMounted,
+  useSnack,
+} from './group_parts';
 
 export interface GroupDetailPageProps {
   readonly groupId: string;
   readonly showCoachmark: boolean;
 }
 
-export function GroupDetailPage(_props: GroupDetailPageProps) {
-  return <PlaceholderPage title="GroupDetailPage" />;
+const enc = encodeURIComponent;
+
+function failureTexts(kind: DetailFailure, l10n: AppLocalizations): [string, string] {
+  switch (kind) {
+    case 'disabled':
+      return [l10n.groupDetailTeamDisabled, l10n.groupDetailTeamDisabledDesc];
+    case 'notMember':
+      return [l10n.groupDetailNotMember, l10n.groupDetailNotMemberDesc];
+    case 'dissolved':
+      return [l10n.groupDetailDissolved, l10n.groupDetailDissolvedDesc];
+    case 'notFound':
+      return [l10n.groupDetailNotExist, l10n.groupDetailNotExistDesc];
+  }
+}
+
+export function relativeText(time: RelativeTime, l10n: AppLocalizations): string {
+  switch (time.kind) {
+    case 'none':
+      return l10n.noData;
+    case 'unknown':
+      return l10n.groupTimeUnknown;
+    case 'days':
+      return l10n.daysAgo(time.n);
+    case 'hours':
+      return l10n.hoursAgo(time.n);
+    case 'minutes':
+      return l10n.minutesAgo(time.n);
+    case 'now':
+      return l10n.justNow;
+  }
+}
+
+function useSignedInUid(): number | null {
+  const storage = useAtomValue(secureStorageProvider);
+  const [uid, setUid] = useState<number | null>(null);
+  useEffect(() => {
+    void storage.getUserId().then((id) => setUid(id === null ? null : Number(id)));
+  }, [storage]);
+  return uid;
+}
+
+/** One group's home: its status, its summary and, for its managers, its management entries. */
+export function GroupDetailPage({ groupId, showCoachmark }: GroupDetailPageProps) {
+  const l10n = useL10n();
+  const store = useStore();
+  const detail = useAtomValue(groupDetailProvider(groupId));
+  const value = useGroupValue(detail);
+  const [tab, setTab] = useState(0);
+  const [taps, setTaps] = useState(0);
+  const showLocation = taps >= 4;
+
+  // Every opening shows fresh values on every tab.
+  useEffect(() => {
+    void store.get(groupDetailProvider(groupId)).load();
+    void store.get(groupMembersProvider(groupId)).load();
+    void store.get(memberComparisonProvider(groupId)).load();
+    void store.get(groupPinsProvider(groupId)).load();
+    void store.get(healthScoreRankingsProvider({ groupId, period: 'day' })).load();
+    void store.get(healthReportProvider({ groupId, type: 'weekly' })).load();
+  }, [store, groupId]);
+
+  const group = value.kind === 'data' ? value.value : null;
+  const known = value.kind === 'error' ? detailFailure(errorText(value.error)) : null;
+  const shownTab = useRef(0);
+  // With the group shown, back from a later tab goes to the first one; back from the first leaves.
+  useBackInterceptor(() => {
+    if (group === null || shownTab.current === 0) return false;
+    setTab(0);
+    return true;
+  });
+  if (known !== null) {
+    const [title, message] = failureTexts(known, l10n);
+    return (
+      <GroupFrame page="GroupDetailPage" title={l10n.groupDetailTitle}>
+        <div data-testid="group-detail-error">
+          <AppErrorState
+            type="empty"
+            icon="groupOff"
+            title={title}
+            message={message}
+            actionLabel={l10n.groupDetailBackToList}
+            onAction={() => {
+              void store.get(groupListProvider).load();
+              void currentRouter()?.go('/labs/group');
+            }}
+          />
+        </div>
+      </GroupFrame>
+    );
+  }
+
+  const rights = groupRights(group?.myRole ?? '');
+  const count = group === null || rights.isManager ? 3 : 2;
+  const current = tab < count ? tab : 0;
+  shownTab.current = current;
+  const labels = [
+    l10n.groupDetailTabStatus,
+    l10n.groupDetailTabSummary,
+    l10n.groupDetailManageTeamManage,
+  ].slice(0, count);
+  const tabs = (
+    <div className={styles.tabs} role="tablist">
+      {labels.map((label, i) => (
+        <button
+          key={label}
+          type="button"
+          role="tab"
+          aria-selected={i === current}
+          className={i === current ? styles.tabOn : styles.tab}
+          onClick={() => setTab(i)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+  return (
+    <GroupFrame
+      page="GroupDetailPage"
+      title={group?.name ?? l10n.groupDetailTitle}
+      tabs={tabs}
+      onRefresh={
+        current === 0
+          ? reloadAll(
+              detail,
+              store.get(groupMembersProvider(groupId)),
+              store.get(healthScoreRankingsProvider({ groupId, period: 'day' })),
+              store.get(healthReportProvider({ groupId, type: 'weekly' })),
+            )
+          : current === 1
+            ? reloadAll(store.get(memberComparisonProvider(groupId)))
+            : reloadAll(detail)
+      }
+    >
+      {current === 0 &&
+        (group ? (
+          <StatusTab group={group} groupId={groupId} coachmark={showCoachmark} />
+        ) : (
+          <SkeletonRows testId="status-skeleton" />
+        ))}
+      {current === 1 && <SummaryTab group={group} groupId={groupId} />}
+      {current === 2 && (
+        <ManagementTab
+          group={group}
+          groupId={groupId}
+          showLocation={showLocation}
+          onTitleTap={() => setTaps((t) => t + 1)}
+        />
+      )}
+    </GroupFrame>
+  );
+}
+
+// ---- status
+
+function LevelBars({ heights, counts }: { heights: number[]; counts: number[] }) {
+  const l10n = useL10n();
+  const bars = [
+    ['#22C55E', l10n.groupDetailHealthy],
+    ['#F59E0B', l10n.groupDetailAttention],
+    ['#E74C3C', l10n.groupDetailWarning],
+    ['#94A3B8', l10n.groupDetailNoDataShort],
+  ] as const;
+  return (
+    <div className={styles.bars} data-testid="level-bars">
+      {bars.map(([color, label], i) => (
+        <span key={label} className={styles.bar}>
+          {counts[i]}
+          <i style={{ height: heights[i], background: color }} />
+          {label}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+export function ScoreRing({ score, size = 40, width = 4 }: { score: number; size?: number; width?: number }) {
+  const color = scoreColor(score);
+  const r = (size - width) / 2;
+  const c = 2 * Math.PI * r;
+  const part = Math.min(Math.max(score, 0) / 100, 1);
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      role="img"
+      aria-label={`score ${score > 0 ? Math.trunc(score) : '--'}`}
+    >
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        fill="none"
+        stroke="var(--color-outline-variant)"
+        strokeWidth={width}
+        opacity={0.5}
+      />
+      {score > 0 && (
+        <circle
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          fill="none"
+          stroke={color}
+          strokeWidth={width}
+          strokeLinecap="round"
+          strokeDasharray={`${part * c} ${c}`}
+          transform={`rotate(-90 ${size / 2} ${size / 2})`}
+        />
+      )}
+      <text
+        x="50%"
+        y="50%"
+        dominantBaseline="central"
+        textAnchor="middle"
+        fill={color}
+        fontWeight={700}
+        fontSize={size > 50 ? 18 : 13}
+      >
+        {score > 0 ? Math.trunc(score) : '--'}
+      </text>
+    </svg>
+  );
+}
+
+function MemberStatusItem({
+  member,
+  score,
+  groupId,
+  canView,
+  locationEnabled,
+}: {
+  member: GroupMemberModel;
+  score: number;
+  groupId: string;
+  canView: boolean;
+  locationEnabled: boolean;
+}) {
+  const l10n = useL10n();
+  const snack = useSnack();
+  const location = locationEnabled && member.locationConsented === true ? member.lastLocation : null;
+  const reported = location?.reportedAt ?? null;
+  let activity = member.lastSyncTime;
+  if (location) {
+    const sync = member.lastSyncTime;
+    if (reported && sync) {
+      const a = new Date(reported).getTime();
+      const b = new Date(sync).getTime();
+      activity = Number.isNaN(a) || Number.isNaN(b) || a > b ? reported : sync;
+    } else activity = reported ?? sync;
+  }
+  return (
+    <button
+      type="button"
+      className={styles.row}
+      data-testid="member-status"
+      onClick={() =>
+        canView
+          ? push(`/labs/group/${enc(groupId)}/member/${member.uid}`)
+          : snack(l10n.noPermissionToViewMember)
+      }
+    >
+      <AvatarWidget imageUrl={member.avatar || null} size={44} />
+      <span className={styles.grow}>
+        <span className={styles.nameLine}>
+          <span className={styles.name}>{personName(member.nickname, member.phone)}</span>
+          <RoleBadge role={member.role} darkAlpha={0.3} />
+        </span>
+        <span className={styles.meta}>
+          {location && `📍 ${location.address || l10n.groupTimeLocationNotObtained} · `}
+          {relativeText(relativeTime(activity, new Date()), l10n)}
+        </span>
+        {location && (
+          <span className={styles.meta} style={{ fontSize: 10 }}>
+            {location.latitude.toFixed(4)}, {location.longitude.toFixed(4)}
+          </span>
+        )}
+      </span>
+      <ScoreRing score={score} />
+    </button>
+  );
+}
+
+function StatusTab({
+  group,
+  groupId,
+  coachmark,
+}: {
+  group: GroupModel;
+  groupId: string;
+  coachmark: boolean;
+}) {
+  const l10n = useL10n();
+  const store = useStore();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const hide = useHideSensitive();
+  const uid = useSignedInUid();
+  const rights = groupRights(group.myRole);
+  const members = useGroupValue(useAtomValue(groupMembersProvider(groupId)));
+  const ranking = useGroupValue(useAtomValue(healthScoreRankingsProvider({ groupId, period: 'day' })));
+  const report = useGroupValue(useAtomValue(healthReportProvider({ groupId, type: 'weekly' })));
+  const pins = useGroupValue(useAtomValue(groupPinsProvider(groupId)));
+  const [expanded, setExpanded] = useState(false);
+  const locationGranted = useLocationGranted();
+  const shareButton = useRef<HTMLButtonElement>(null);
+
+  const coachDone = useRef(false);
+
+  const canShare =
+    rights.isManager && members.kind === 'data' && ranking.kind === 'data' && report.kind === 'data';
+
+  useEffect(() => {
+    if (!coachmark || coachDone.current || !canShare) return;
+    coachDone.current = true;
+    const timer = setTimeout(() => {
+      if (mounted.current && shareButton.current)
+        ShareCoachMark.show(
+          store,
+          shareButton.current,
+          l10n.groupCreateSuccessTitle,
+          l10n.groupCreateShareCoachHint,
+        );
+    }, 300);
+    return () => clearTimeout(timer);
+  }, [coachmark, canShare, store, l10n, mounted]);
+
+  const shareWith = async (pin: { pin: string }) => {
+    const result = await showShareTeamSheet(store, group, pin);
+    if (result === 'copied' && mounted.current) snack(l10n.groupManageShareLinkCopied);
+  };
+
+  const share = async () => {
+    ShareCoachMark.dismiss();
+    if (pins.kind !== 'data') return;
+    const chosen = pinToShare(pins.value, new Date());
+    if (chosen) return shareWith(chosen);
+    if (!rights.canCreatePin) {
+      await tellDialog(store, {
+        title: l10n.groupManageShareTeam,
+        content: l10n.groupDetailShareNoPinAdmin,
+        ok: l10n.close,
+      });
+      return;
+    }
+    // No PIN that still admits members: the owner gets a new 7-day one rather than an expired one.
+    const progress = showAppDialog<void>(
+      store,
+      () => (
+        <div className={styles.centre}>
+          <CircularProgress />
+        </div>
+      ),
+      { barrierDismissible: false },
+    );
+    try {
+      const created = await store
+        .get(groupRepositoryProvider)
+        .createPin(groupId, { label: '', expiresIn: 168 });
+      void store.get(groupPinsProvider(groupId)).load();
+      store.get(modalNavigatorProvider).pop(progress.id);
+      if (mounted.current) await shareWith(created);
+    } catch (error) {
+      store.get(modalNavigatorProvider).pop(progress.id);
+      if (mounted.current) snack(l10n.groupDetailCreatePinFailed(errorText(error)));
+    }
+  };
+
+  const levels = ranking.kind === 'data' ? healthLevels(ranking.value) : null;
+  const scores = visibleScores(ranking.kind === 'data' ? ranking.value : null, {
+    isManager: rights.isManager,
+    uid,
+    hide,
+  });
+  const tags = visibleScopes(inEnumOrder(group.dataScope), hide);
+  return (
+    <div className={styles.stack} data-testid="status-tab">
+      {group.locationEnabled && group.myLocationConsented !== true && (
+        <Banner text={l10n.groupDetailLocationConsentBanner} to={`/labs/group/${enc(groupId)}/settings`} />
+      )}
+      {group.locationEnabled && group.myLocationConsented === true && !locationGranted && (
+        <Banner
+          text={l10n.groupPermissionsSystemLocation}
+          to={`/labs/group/${enc(groupId)}/location-permissions`}
+        />
+      )}
+      {ranking.kind === 'error' ? (
+        <SkeletonRows rows={1} />
+      ) : (
+        <section className={styles.cardPad} data-testid="group-card">
+          <div className={styles.nameLine} style={{ gap: 12 }}>
+            <TypeTile type={group.type} />
+            <span className={styles.grow}>
+              <span className={styles.name}>{group.name}</span>
+              <span className={styles.meta}>
+                {l10n.groupDetailMemberCountUnit(group.memberCount, group.memberLimit)}
+              </span>
+            </span>
+            {levels && !hide && rights.isManager && (
+              <LevelBars
+                heights={barHeights(levels)}
+                counts={[levels.healthy, levels.attention, levels.warning, levels.noData]}
+              />
+            )}
+          </div>
+          <div className={styles.chips} style={{ marginTop: 12 }}>
+            {group.locationEnabled && (
+              <span className={styles.smallChip}>✓ {l10n.groupLocationShareLabel}</span>
+            )}
+            {group.dataScope.length > 0 && (
+              <button
+                type="button"
+                className={styles.smallChip}
+                style={{ border: 'none', font: 'inherit', cursor: 'pointer' }}
+                onClick={() => setExpanded((e) => !e)}
+                aria-expanded={expanded}
+              >
+                ✓ {l10n.groupDetailHealthShareTag(group.dataScope.length)} {expanded ? '▴' : '▾'}
+              </button>
+            )}
+          </div>
+          {expanded && (
+            <div className={styles.chips} style={{ marginTop: 8 }}>
+              {tags.map((s) => (
+                <span key={s} className={styles.smallChip}>
+                  {scopeTag(s)}
+                </span>
+              ))}
+            </div>
+          )}
+        </section>
+      )}
+      <h2 className={styles.sectionTitle}>{l10n.groupDetailMemberStatus}</h2>
+      {members.kind !== 'data' ? (
+        <SkeletonRows />
+      ) : members.value.members.length === 0 ? (
+        <div className={styles.cardPad} style={{ textAlign: 'center' }}>
+          {l10n.groupManageNoMembers}
+        </div>
+      ) : (
+        <div className={styles.card} data-testid="member-status-list">
+          {members.value.members.map((m) => (
+            <MemberStatusItem
+              key={m.uid}
+              member={m}
+              score={scores.get(m.uid) ?? 0}
+              groupId={groupId}
+              canView={rights.isManager}
+              locationEnabled={group.locationEnabled}
+            />
+          ))}
+        </div>
+      )}
+      {canShare && (
+        <button ref={shareButton} type="button" className={styles.primary} onClick={() => void share()}>
+          <Icon name="link" size={18} color="#fff" />
+          {l10n.groupDetailShareInviteBtn}
+        </button>
+      )}
+    </div>
+  );
+}
+
+// ---- summary
+
+function GridEntry({ icon, label, onTap }: { icon: IconName; label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={styles.stack}
+      style={{
+        alignItems: 'center',
+        gap: 6,
+        border: 'none',
+        background: 'transparent',
+        font: 'inherit',
+        color: 'inherit',
+        cursor: 'pointer',
+        minWidth: 0,
+      }}
+      onClick={onTap}
+    >
+      <span className={styles.tile}>
+        <Icon name={icon} size={22} color="#42A6FF" />
+      </span>
+      <span className={styles.meta} style={{ maxWidth: '100%' }}>
+        {label}
+      </span>
+    </button>
+  );
+}
+
+function OverviewCard({ comparison }: { comparison: ComparisonResponse }) {
+  const l10n = useL10n();
+  const c = comparison.components;
+  const dims: [string, number][] = [
+    [l10n.sport, c.exercise.teamAverage],
+    [l10n.sleep, c.sleep.teamAverage],
+    [l10n.hrLabel, c.heartRate.teamAverage],
+    [l10n.groupJoinSpo2, c.spo2.teamAverage],
+    [l10n.groupDetailRegularity, c.regularity.teamAverage],
+  ];
+  if (dims.every(([, v]) => v <= 0)) {
+    return (
+      <section className={styles.cardPad} style={{ textAlign: 'center' }}>
+        <span className={styles.meta}>{l10n.groupDetailNoHealthData}</span>
+      </section>
+    );
+  }
+  return (
+    <section className={styles.cardPad} data-testid="team-overview">
+      <div className={styles.name}>{l10n.groupDetailTeamAvgScore}</div>
+      <div className={styles.nameLine} style={{ marginTop: 8, gap: 12 }}>
+        <ScoreRing score={comparison.teamAverage} size={60} width={6} />
+        {dims.map(([label, value]) => (
+          <span key={label} className={styles.grow} style={{ alignItems: 'center' }}>
+            <strong style={{ color: scoreColor(value) }}>{Math.trunc(value)}</strong>
+            <span className={styles.meta}>{label}</span>
+          </span>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function SummaryTab({ group, groupId }: { group: GroupModel | null; groupId: string }) {
+  const l10n = useL10n();
+  const comparison = useGroupValue(useAtomValue(memberComparisonProvider(groupId)));
+  const rights = groupRights(group?.myRole ?? '');
+  const go = (end: string) => () => push(`/labs/group/${enc(groupId)}${end}`);
+  const located = rights.isManager && group?.locationEnabled === true;
+  const grid: [IconName, string, string, boolean][] = [
+    ['verified', l10n.groupDetailPersonalAuth, '/settings', true],
+    ['bell', l10n.groupDetailHealthReminder, '/reminders', rights.isManager],
+    ['location', l10n.groupLocationUserTrail, '/location-members', located],
+    ['location', l10n.groupGeofenceManage, '/geofences', located],
+    ['event', l10n.groupGeofenceEventsDefaultTitle, '/geofence-events', located],
+    ['sliders', l10n.groupAlertSettingsTitle, '/alert-settings', rights.isOwner],
+  ];
+  const list: [IconName, string, string, string][] = [
+    ['average', l10n.groupDetailDashboard, l10n.groupDetailDashboardDesc, '/dashboard'],
+    ['trendingUp', l10n.groupDetailRanking, l10n.groupDetailRankingDesc, '/ranking'],
+    ['ups', l10n.groupDetailComparison, l10n.groupDetailComparisonDesc, '/comparison'],
+    ['report', l10n.groupDetailReport, l10n.groupDashboardHealthReportDesc, '/report'],
+  ];
+  return (
+    <div className={styles.stack} data-testid="summary-tab">
+      {comparison.kind === 'loading' && (
+        <div className={styles.cardPad} style={{ textAlign: 'center' }}>
+          <CircularProgress size={24} />
+        </div>
+      )}
+      {comparison.kind === 'data' && <OverviewCard comparison={comparison.value} />}
+      <section className={styles.cardPad}>
+        <div className={styles.name}>{l10n.groupDetailCommonFunctions}</div>
+        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 12, marginTop: 12 }}>
+          {grid
+            .filter(([, , , shown]) => shown)
+            .map(([icon, label, end]) => (
+              <GridEntry key={end} icon={icon} label={label} onTap={go(end)} />
+            ))}
+        </div>
+      </section>
+      <section className={styles.card}>
+        {list.map(([icon, title, desc, end]) => (
+          <button key={end} type="button" className={styles.row} onClick={go(end)}>
+            <span className={styles.tile}>
+              <Icon name={icon} size={22} color="#42A6FF" />
+            </span>
+            <span className={styles.grow}>
+              <span className={styles.name}>{title}</span>
+              <span className={styles.meta}>{desc}</span>
+            </span>
+            <Chevron />
+          </button>
+        ))}
+      </section>
+    </div>
+  );
+}
+
+// ---- management
+
+function Entry({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <button type="button" className={styles.row} onClick={onTap}>
+      <span className={styles.grow}>{label}</span>
+      <Chevron />
+    </button>
+  );
+}
+
+function ManagementTab({
+  group,
+  groupId,
+  showLocation,
+  onTitleTap,
+}: {
+  group: GroupModel | null;
+  groupId: string;
+  showLocation: boolean;
+  onTitleTap: () => void;
+}) {
+  const l10n = useL10n();
+  const store = useStore();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const rights = groupRights(group?.myRole ?? '');
+  const [expanded, setExpanded] = useState(false);
+  const go = (end: string) => () => push(`/labs/group/${enc(groupId)}${end}`);
+  const located = group?.locationEnabled === true;
+
+  const dissolve = async () => {
+    if (!group) return;
+    const members = store.get(groupMembersProvider(groupId)).state;
+    const { others } = dissolveImpact(
+      members.kind === 'data' ? members.value.total : null,
+      group.memberCount,
+    );
+    const name = group.name;
+    const ok = await confirmDissolve(store, l10n, name, others);
+    if (!ok || !mounted.current) return;
+    try {
+      await store.get(groupRepositoryProvider).dissolveGroup(groupId);
+      if (!mounted.current) return;
+      void store.get(groupListProvider).load();
+      snack(l10n.groupDissolveSuccess(name));
+      currentRouter()?.pop();
+    } catch (error) {
+      if (mounted.current) snack(l10n.groupDissolveFailed(errorText(error)));
+    }
+  };
+
+  return (
+    <div className={styles.stack} data-testid="management-tab">
+      <button type="button" className={styles.titleButton} onClick={onTitleTap}>
+        {l10n.basicInfoTitle}
+      </button>
+      <div className={styles.card}>
+        {rights.isOwner && <Entry label={l10n.groupDetailManageEditTeam} onTap={go('/edit')} />}
+        <Entry label={l10n.groupDetailManagePersonalAuth} onTap={go('/settings')} />
+        {showLocation && (
+          <Entry label={l10n.groupLocationManageTitle} onTap={() => push('/labs/group/location-manage')} />
+        )}
+      </div>
+      <h2 className={styles.sectionTitle}>{l10n.groupDetailManageTeamManage}</h2>
+      <div className={styles.card}>
+        <Entry label={l10n.groupDetailManageMemberManage} onTap={go('/members')} />
+        {rights.isManager && (
+          <Entry label={l10n.groupDetailManageInviteCodeManage} onTap={go('/invite-codes')} />
+        )}
+        {rights.isManager && <Entry label={l10n.groupDetailManageBlacklistManage} onTap={go('/blacklist')} />}
+      </div>
+      {rights.isManager && (
+        <>
+          <button
+            type="button"
+            className={styles.titleButton}
+            aria-expanded={expanded}
+            onClick={() => setExpanded((e) => !e)}
+          >
+            {l10n.groupDetailCommonFunctions} {expanded ? '▴' : '▾'}
+          </button>
+          {expanded && (
+            <div className={styles.card}>
+              <Entry label={l10n.groupDetailHealthReminder} onTap={go('/reminders')} />
+              {located && <Entry label={l10n.groupLocationUserTrail} onTap={go('/location-members')} />}
+              {located && <Entry label={l10n.groupGeofenceManage} onTap={go('/geofences')} />}
+              {located && (
+                <Entry label={l10n.groupGeofenceEventsDefaultTitle} onTap={go('/geofence-events')} />
+              )}
+              {rights.canEditAlertSettings && (
+                <Entry label={l10n.groupAlertSettingsTitle} onTap={go('/alert-settings')} />
+              )}
+            </div>
+          )}
+        </>
+      )}
+      {rights.canDissolve && group && (
+        <button type="button" className={styles.danger} onClick={() => void dissolve()}>
+          {l10n.groupManageDissolveTeam}
+        </button>
+      )}
+    </div>
+  );
 }

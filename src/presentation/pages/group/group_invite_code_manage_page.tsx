@@ -1,9 +1,114 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect } from 'react';
+import { useL10n } from '../../../l10n/use_l10n';
+import { groupDetailProvider, groupPinsProvider } from '../../providers/group_providers';
+import { Icon } from '../../widgets/common/icons';
+import styles from './group.module.css';
+import { groupRights, newestFirst, pinCounts } from './group_logic';
+import { Centred, GroupFrame, reloadAll, SkeletonRows, useDark, useGroupValue } from './group_parts';
+import { openCreatePinSheet, PinItem } from './group_pins';
 
 export interface GroupInviteCodeManagePageProps {
   readonly groupId: string;
 }
 
-export function GroupInviteCodeManagePage(_props: GroupInviteCodeManagePageProps) {
-  return <PlaceholderPage title="GroupInviteCodeManagePage" />;
+/** A group's invite PINs: counts, the list newest first, sharing, and for the owner creating and deleting. */
+export function GroupInviteCodeManagePage({ groupId }: GroupInviteCodeManagePageProps) {
+  const l10n = useL10n();
+  const store = useStore();
+  const dark = useDark();
+  const detailValue = useAtomValue(groupDetailProvider(groupId));
+  const group = useGroupValue(detailValue);
+  const pinsValue = useAtomValue(groupPinsProvider(groupId));
+  const pins = useGroupValue(pinsValue);
+
+  useEffect(() => {
+    void pinsValue.load();
+  }, [pinsValue]);
+
+  if (group.kind !== 'data') {
+    return (
+      <GroupFrame page="GroupInviteCodeManagePage" title={l10n.groupPinListTitle}>
+        <div className={styles.stack}>
+          <SkeletonRows rows={1} />
+          <SkeletonRows />
+        </div>
+      </GroupFrame>
+    );
+  }
+  const { isOwner } = groupRights(group.value.myRole);
+  const counts = pins.kind === 'data' ? pinCounts(pins.value, new Date()) : null;
+  const chip = (color: string, text: string) => (
+    <span
+      className={styles.stat}
+      style={{ color, background: `color-mix(in srgb, ${color} ${dark ? 15 : 8}%, transparent)` }}
+    >
+      {text}
+    </span>
+  );
+  return (
+    <GroupFrame
+      page="GroupInviteCodeManagePage"
+      title={l10n.groupPinListTitle}
+      onRefresh={reloadAll(pinsValue, detailValue)}
+      bottom={
+        isOwner &&
+        pins.kind !== 'error' && (
+          <button
+            type="button"
+            className={styles.primary}
+            onClick={() => void openCreatePinSheet(store, l10n, groupId, 'message')}
+          >
+            <Icon name="add" size={18} color="#fff" />
+            {l10n.groupPinCreateTitle}
+          </button>
+        )
+      }
+    >
+      <div className={styles.stack}>
+        {counts === null ? (
+          <SkeletonRows rows={1} />
+        ) : (
+          <section className={styles.cardPad} data-testid="pin-overview">
+            <div className={styles.nameLine} style={{ gap: 12 }}>
+              <span className={styles.tile}>
+                <Icon name="key" size={22} color="#42A6FF" />
+              </span>
+              <span className={styles.grow}>
+                <span className={styles.name}>{l10n.groupPinOverview}</span>
+                <span className={styles.meta}>{l10n.groupPinOverviewTotal(counts.total)}</span>
+              </span>
+            </div>
+            <div className={styles.stats} style={{ marginTop: 12 }}>
+              {chip('#22C55E', l10n.groupPinOverviewValid(counts.valid))}
+              {chip('#EF4444', l10n.groupPinOverviewExpired(counts.expired))}
+              {chip('#42A6FF', l10n.groupPinOverviewUsed(counts.used))}
+            </div>
+          </section>
+        )}
+        <h2 className={styles.sectionTitle}>{l10n.groupPinListTitle}</h2>
+        {pins.kind !== 'data' ? (
+          <SkeletonRows />
+        ) : pins.value.length === 0 ? (
+          <Centred
+            icon="key"
+            title={l10n.groupManageNoPins}
+            hint={isOwner ? l10n.groupPinNoPinsHint : undefined}
+          />
+        ) : (
+          <div className={styles.card} data-testid="pin-list">
+            {newestFirst(pins.value).map((p) => (
+              <PinItem
+                key={p.id}
+                pin={p}
+                group={group.value}
+                isOwner={isOwner}
+                onDeleted={() => void pinsValue.load()}
+              />
+            ))}
+          </div>
+        )}
+      </div>
+    </GroupFrame>
+  );
 }

@@ -1,10 +1,301 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { AppStore } from '../../../core/store';
+import type { GroupModel, PinMatchGroup } from '../../../data/models/group/group_model';
+import type { DataScopeType } from '../../../data/models/group/group_type';
+import type { PinLookupResult } from '../../../data/repositories/group_repository';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import { type GroupJoinState, groupJoinProvider } from '../../providers/group_providers';
+import { currentRouter } from '../../router/app_router_provider';
+import { Icon } from '../../widgets/common/icons';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { MessageService } from '../../widgets/toast/message_service';
+import { useNotifierState } from '../home/home_hooks';
+import { ProfileSwitch } from '../profile/widgets/profile_parts';
+import styles from './group.module.css';
+import { scopeLabel } from './group_edit_page';
+import { joinErrorKind, toggled, visibleScopes } from './group_logic';
+import { GroupFrame, TypeTile, typeLabel, useHideSensitive, useMounted } from './group_parts';
 
 export interface GroupJoinPreviewPageProps {
   readonly pin: string;
   readonly groupId: string;
 }
 
-export function GroupJoinPreviewPage(_props: GroupJoinPreviewPageProps) {
-  return <PlaceholderPage title="GroupJoinPreviewPage" />;
+const PREVIEW_ORDER: readonly DataScopeType[] = [
+  'heartRate',
+  'steps',
+  'calories',
+  'activity',
+  'spo2',
+  'bodyTemp',
+  'bloodPressure',
+  'hrv',
+  'skinTemp',
+  'stress',
+  'sleep',
+];
+
+/** The group a link names among the PIN's matches, else the first match. */
+export function targetGroup(result: PinLookupResult, groupId: string): PinMatchGroup | null {
+  return result.groups.find((g) => g.groupId === groupId) ?? result.groups[0] ?? null;
+}
+
+/** The scopes offered, in the preview's order: only what the group asks for and the view may show. */
+export function offeredScopes(group: PinMatchGroup, hide: boolean): DataScopeType[] {
+  return visibleScopes(PREVIEW_ORDER, hide).filter((s) => group.dataScope.includes(s));
+}
+
+function shownGroup(state: GroupJoinState, groupId: string): PinMatchGroup | null {
+  if (state.selectedGroup) return state.selectedGroup;
+  return state.pinResult ? targetGroup(state.pinResult, groupId) : null;
+}
+
+function leave() {
+  const router = currentRouter();
+  if (router?.canPop()) router.pop();
+  else void router?.go('/home');
+}
+
+async function openGroupFromHome(id: string) {
+  const router = currentRouter();
+  await router?.go('/home');
+  await router?.push(`/labs/group/${encodeURIComponent(id)}`);
+}
+
+async function showOutcomeSheet(
+  store: AppStore,
+  l10n: AppLocalizations,
+  kind: 'joined' | 'already',
+  name: string,
+  id: string,
+): Promise<void> {
+  const joined = kind === 'joined';
+  const answer = await store.get(modalNavigatorProvider).open<'view' | 'close'>(
+    (close) => (
+      <div
+        className={styles.sheet}
+        style={{ alignItems: 'center', textAlign: 'center' }}
+        data-testid="join-outcome"
+      >
+        <span
+          className={styles.tile}
+          style={{
+            width: 72,
+            height: 72,
+            borderRadius: 36,
+            background: joined ? 'rgb(66 166 255 / 0.1)' : 'rgb(255 152 0 / 0.1)',
+          }}
+        >
+          <Icon name={joined ? 'check' : 'infoOutline'} size={36} color={joined ? '#42A6FF' : '#FF9800'} />
+        </span>
+        <strong>{joined ? l10n.groupJoinPreviewJoinSuccess : l10n.groupJoinAlreadyInGroup}</strong>
+        <span className={styles.meta} style={{ whiteSpace: 'normal' }}>
+          {joined ? l10n.groupJoinPreviewJoinSuccessMsg(name) : l10n.groupJoinAlreadyInGroupMsg(name)}
+        </span>
+        <button type="button" className={styles.primary} onClick={() => close('view')}>
+          {l10n.groupJoinPreviewViewTeam}
+        </button>
+        {joined && (
+          <button
+            type="button"
+            className={styles.link}
+            style={{ alignSelf: 'center' }}
+            onClick={() => close('close')}
+          >
+            {l10n.close}
+          </button>
+        )}
+      </div>
+    ),
+    {
+      kind: 'sheet',
+      themedSheet: true,
+      barrierDismissible: joined,
+      enableDrag: joined,
+      barrierColor: 'rgb(0 0 0 / 0.5)',
+      label: joined ? l10n.groupJoinPreviewJoinSuccess : l10n.groupJoinAlreadyInGroup,
+    },
+  );
+  if (answer === 'view') await openGroupFromHome(id);
+  else if (answer === 'close') leave();
+}
+
+/**
+ * The group an invite leads to, what joining shares with its managers (the member may narrow it), and the
+ * location consent, which stays off until the member turns it on.
+ */
+export function GroupJoinPreviewPage({ pin, groupId }: GroupJoinPreviewPageProps) {
+  const l10n = useL10n();
+  const store = useStore();
+  const mounted = useMounted();
+  const hide = useHideSensitive();
+  const join = useAtomValue(groupJoinProvider);
+  const state = useNotifierState(join);
+  const [selected, setSelected] = useState<DataScopeType[]>([]);
+  const [consent, setConsent] = useState(false);
+  const seen = useRef<GroupJoinState | null>(null);
+
+  const ensureSelected = (result: PinLookupResult) => {
+    const target = targetGroup(result, groupId);
+    if (target === null) return;
+    if (join.state.selectedGroup?.groupId !== target.groupId) join.selectGroup(target);
+    if (mounted.current) setSelected(offeredScopes(target, hide));
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: looked up once, on opening
+  useEffect(() => {
+    const now = join.state;
+    if (now.pin === pin && now.pinResult) ensureSelected(now.pinResult);
+    else void join.lookupPin(pin);
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reacts to each new state of the join flow only
+  useEffect(() => {
+    if (seen.current === state) return;
+    const first = seen.current === null;
+    seen.current = state;
+    if (first) return;
+    if (state.status === 'groupConfirm' && state.pinResult) ensureSelected(state.pinResult);
+    else if (state.status === 'success' && state.group) {
+      const group: GroupModel = state.group;
+      void showOutcomeSheet(store, l10n, 'joined', group.name, group.id);
+    } else if (state.status === 'error' && state.error) {
+      const kind = joinErrorKind(state.error);
+      if (kind === 'already') {
+        const g = state.selectedGroup;
+        void showOutcomeSheet(
+          store,
+          l10n,
+          'already',
+          g?.name ?? l10n.groupJoinDefaultGroupName,
+          g?.groupId ?? groupId,
+        );
+      } else {
+        MessageService.error(
+          kind === 'expired'
+            ? l10n.groupJoinInvalidOrExpiredPin
+            : kind === 'notFound'
+              ? l10n.groupJoinNoGroupFound
+              : l10n.groupJoinInvalidPin,
+        );
+      }
+    }
+  }, [state]);
+
+  const confirm = () => {
+    if (selected.length === 0) return void MessageService.error(l10n.groupJoinMinDataAuth);
+    const location = join.state.selectedGroup?.locationEnabled ? consent : undefined;
+    void join.join(selected, location);
+  };
+
+  const group = shownGroup(state, groupId);
+  const busy = state.status === 'initial' || state.status === 'pinLookup' || state.status === 'joining';
+  const failedLookup = state.status === 'error' && state.pinResult === null;
+
+  let body: ReactNode;
+  if (busy)
+    body = (
+      <div className={styles.centre}>
+        <CircularProgress color="#42A6FF" />
+      </div>
+    );
+  else if (failedLookup || group === null) {
+    body = (
+      <div className={styles.centre} data-testid="preview-error">
+        <Icon name="errorOutline" size={48} color="#E74C3C" />
+        <span>
+          {failedLookup ? (state.error ?? l10n.loadFailedWithError('')) : l10n.groupJoinPreviewNotFound}
+        </span>
+        <button type="button" className={styles.smallButton} onClick={() => void join.lookupPin(pin)}>
+          {l10n.retry}
+        </button>
+      </div>
+    );
+  } else {
+    const offered = offeredScopes(group, hide);
+    body = (
+      <div className={styles.stack}>
+        <section className={`${styles.card} ${styles.row}`}>
+          <TypeTile type={group.type} />
+          <span className={styles.grow}>
+            <span className={styles.name}>{group.name}</span>
+            <span className={styles.meta}>
+              {l10n.groupJoinInfoTitle(typeLabel(group.type, l10n), group.memberCount, group.ownerNickname)}
+            </span>
+          </span>
+        </section>
+        <section className={styles.cardPad}>
+          <div className={styles.name}>{l10n.groupJoinIntroTitle}</div>
+          <p className={styles.meta} style={{ whiteSpace: 'normal' }}>
+            {group.description || l10n.groupJoinIntroEmpty}
+          </p>
+        </section>
+        {group.locationEnabled && (
+          <section className={`${styles.card} ${styles.row}`} data-testid="preview-location">
+            <span className={styles.grow}>
+              <span className={styles.name}>{l10n.groupJoinLocationShare}</span>
+              <span className={styles.meta}>{l10n.groupJoinLocationAuthHint}</span>
+            </span>
+            <ProfileSwitch
+              checked={consent}
+              enabled
+              busy={false}
+              label={l10n.groupJoinLocationShare}
+              onChange={setConsent}
+            />
+          </section>
+        )}
+        <section className={styles.cardPad} data-testid="preview-scopes">
+          {offered.length === 0 ? (
+            <span className={styles.meta}>{l10n.groupJoinDataShareUnsupported}</span>
+          ) : (
+            <>
+              <div className={styles.name}>{l10n.groupJoinDataAuthTitle}</div>
+              <p className={styles.meta} style={{ whiteSpace: 'normal' }}>
+                {l10n.groupJoinDataAuthHint}
+              </p>
+              <div className={styles.chips}>
+                {offered.map((s) => (
+                  <button
+                    key={s}
+                    type="button"
+                    aria-pressed={selected.includes(s)}
+                    className={selected.includes(s) ? styles.chipOn : styles.chip}
+                    onClick={() => setSelected((list) => toggled(list, s))}
+                  >
+                    {s === 'hrv' ? 'HRV' : scopeLabel(s, l10n)}
+                  </button>
+                ))}
+              </div>
+            </>
+          )}
+        </section>
+      </div>
+    );
+  }
+
+  const showFooter = !busy && !failedLookup && group !== null;
+  return (
+    <GroupFrame
+      page="GroupJoinPreviewPage"
+      title={l10n.groupJoinPreviewTitle}
+      bottom={
+        showFooter && (
+          <div className={styles.buttons}>
+            <button type="button" className={styles.outlined} onClick={leave}>
+              {l10n.cancel}
+            </button>
+            <button type="button" className={styles.primary} onClick={confirm}>
+              {l10n.groupJoinPreviewConfirmJoin}
+            </button>
+          </div>
+        )
+      }
+    >
+      {body}
+    </GroupFrame>
+  );
 }

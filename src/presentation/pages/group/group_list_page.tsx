@@ -1,5 +1,270 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { BrandConfig } from '../../../config/brand/brand_config';
+import { emptyGroupList, type GroupModel } from '../../../data/models/group/group_model';
+import { useL10n } from '../../../l10n/use_l10n';
+import { clipboardProvider } from '../../../platform/clipboard';
+import { groupListProvider } from '../../providers/group_providers';
+import { Icon } from '../../widgets/common/icons';
+import { Chevron } from '../profile/widgets/profile_parts';
+import styles from './group.module.css';
+import { groupTabs, initialTab, ownerDisplayName, searchGroups } from './group_logic';
+import {
+  Centred,
+  GroupFrame,
+  push,
+  SkeletonRows,
+  TypeTile,
+  typeLabel,
+  useBackInterceptor,
+  useDark,
+  useGroupValue,
+  useSnack,
+} from './group_parts';
 
+function TeamCard({ group }: { group: GroupModel }) {
+  const l10n = useL10n();
+  const owner = group.myRole === 'owner' ? '' : ownerDisplayName(group.ownerInfo);
+  const meta = [typeLabel(group.type, l10n), l10n.groupEditMemberCountUnit(String(group.memberCount))];
+  if (owner !== '') meta.push(owner);
+  return (
+    <button
+      type="button"
+      className={styles.row}
+      data-testid="team-card"
+      onClick={() => push(`/labs/group/${encodeURIComponent(group.id)}`)}
+    >
+      <TypeTile type={group.type} size={48} />
+      <span className={styles.grow}>
+        <span className={styles.name}>{group.name}</span>
+        <span className={styles.meta}>{meta.join(' · ')}</span>
+      </span>
+      <Chevron />
+    </button>
+  );
+}
+
+function ActionCard({
+  title,
+  subtitle,
+  icon,
+  color,
+  light,
+  dark,
+  onTap,
+}: {
+  title: string;
+  subtitle: string;
+  icon: 'add' | 'link';
+  color: string;
+  light: string;
+  dark: string;
+  onTap: () => void;
+}) {
+  const isDark = useDark();
+  return (
+    <button
+      type="button"
+      className={styles.cardPad}
+      style={{ background: isDark ? dark : light, border: 'none', textAlign: 'left', cursor: 'pointer' }}
+      onClick={onTap}
+    >
+      <Icon name={icon} size={28} color={color} />
+      <div className={styles.name} style={{ color, marginTop: 8 }}>
+        {title}
+      </div>
+      <div className={styles.meta}>{subtitle}</div>
+    </button>
+  );
+}
+
+function EmptyState() {
+  const l10n = useL10n();
+  return (
+    <div className={styles.stack} data-testid="group-empty">
+      <Centred icon="group" title={l10n.groupEmptyStateTitle} hint={l10n.groupEmptyStateSubtitle} />
+      <section className={styles.cardPad} style={{ border: '1px solid rgb(66 166 255 / 0.3)' }}>
+        <div className={styles.nameLine} style={{ color: 'var(--color-primary)', fontWeight: 600 }}>
+          <Icon name="infoOutline" size={16} color="var(--color-primary)" />
+          {l10n.groupFeatureIntro}
+        </div>
+        {[l10n.groupTip1, l10n.groupTip2, l10n.groupTip3].map((tip) => (
+          <p key={tip} className={styles.meta} style={{ whiteSpace: 'normal', margin: '6px 0 0' }}>
+            • {tip}
+          </p>
+        ))}
+      </section>
+    </div>
+  );
+}
+
+/** The web console address for computers: the brand's web host over HTTPS. */
+export function desktopUrl(): string {
+  let host = '';
+  try {
+    host = BrandConfig.deepLinkHost;
+  } catch {
+    // Without the build setting the address has no host to name.
+  }
+  return `https://${host}/team/`;
+}
+
+/** My teams: the ones I manage and the ones I joined, a search over both, and the ways into a new one. */
 export function GroupListPage() {
-  return <PlaceholderPage title="GroupListPage" />;
+  const l10n = useL10n();
+  const dark = useDark();
+  const snack = useSnack();
+  const clipboard = useAtomValue(clipboardProvider);
+  const listValue = useAtomValue(groupListProvider);
+  const value = useGroupValue(listValue);
+  const [tab, setTab] = useState<'managed' | 'joined'>('managed');
+  const [query, setQuery] = useState<string | null>(null);
+  const autoSelected = useRef(false);
+  const searchingNow = useRef(false);
+  // Back while searching only leaves the search.
+  useBackInterceptor(() => {
+    if (!searchingNow.current) return false;
+    setQuery(null);
+    return true;
+  });
+  const list = value.kind === 'data' ? value.value : emptyGroupList;
+  const tabs = groupTabs(list);
+
+  // Each opening asks the server again behind the kept list, so a team I was removed from goes away.
+  useEffect(() => {
+    void listValue.load();
+  }, [listValue]);
+
+  useEffect(() => {
+    if (value.kind !== 'data' || autoSelected.current) return;
+    autoSelected.current = true;
+    setTab(initialTab(value.value));
+  }, [value]);
+
+  const copyDesktop = async () => {
+    await clipboard.writeText(desktopUrl());
+    snack(l10n.groupDesktopUrlCopied);
+  };
+
+  const hasGroups = tabs.all.length > 0;
+  const loading = value.kind === 'loading';
+  const searching = query !== null;
+  searchingNow.current = searching;
+  const shown = searching ? searchGroups(tabs.all, query) : tab === 'managed' ? tabs.managed : tabs.joined;
+
+  return (
+    <GroupFrame
+      page="GroupListPage"
+      title={l10n.groupTitle}
+      onRefresh={async () => {
+        await listValue.load();
+        return true;
+      }}
+    >
+      <div className={styles.stack}>
+        {!searching && (
+          <>
+            <div
+              className={styles.banner}
+              style={{ background: dark ? 'rgb(26 58 92 / 0.5)' : '#E8F4FF' }}
+              data-testid="desktop-tip"
+            >
+              <Icon name="link" size={18} color="#2B7AF4" />
+              <span>{l10n.groupDesktopTipTitle}</span>
+              <button
+                type="button"
+                className={styles.link}
+                style={{ color: '#2B7AF4' }}
+                onClick={copyDesktop}
+              >
+                {l10n.copyLink}
+              </button>
+            </div>
+            <div className={styles.buttons}>
+              <ActionCard
+                title={l10n.groupActionCreateTitle}
+                subtitle={l10n.groupActionCreateSubtitle}
+                icon="add"
+                color="#2B7AF4"
+                light="#E8F1FF"
+                dark="#1A3A5C"
+                onTap={() => push('/labs/group/create')}
+              />
+              <ActionCard
+                title={l10n.groupJoinPreviewTitle}
+                subtitle={l10n.groupActionJoinSubtitle}
+                icon="link"
+                color="#FF6B4A"
+                light="#FFF2EE"
+                dark="#3D2A2A"
+                onTap={() => push('/labs/group/join')}
+              />
+            </div>
+          </>
+        )}
+        {searching ? (
+          <div className={styles.nameLine}>
+            <input
+              className={styles.input}
+              // biome-ignore lint/a11y/noAutofocus: the search bar opens to be typed in
+              autoFocus
+              placeholder={l10n.groupSearchHint}
+              aria-label={l10n.groupSearchHint}
+              value={query}
+              onChange={(e) => setQuery(e.target.value)}
+            />
+            <button type="button" className={styles.link} onClick={() => setQuery(null)}>
+              {l10n.cancel}
+            </button>
+          </div>
+        ) : (
+          (hasGroups || value.kind !== 'data') && (
+            <div className={styles.nameLine} role="tablist">
+              {(['managed', 'joined'] as const).map((t) => (
+                <button
+                  key={t}
+                  type="button"
+                  role="tab"
+                  aria-selected={tab === t}
+                  className={tab === t ? styles.tabOn : styles.tab}
+                  disabled={loading}
+                  onClick={() => setTab(t)}
+                >
+                  {t === 'managed' ? l10n.groupTabManaged : l10n.groupTabJoined}
+                  {!loading && ` ${tabs[t].length}`}
+                </button>
+              ))}
+              <span style={{ flex: 1 }} />
+              <button
+                type="button"
+                className={styles.iconButton}
+                aria-label={l10n.groupSearchHint}
+                disabled={loading}
+                onClick={() => setQuery('')}
+              >
+                <Icon name="sliders" size={16} />
+              </button>
+            </div>
+          )
+        )}
+        {searching || hasGroups ? (
+          shown.length > 0 ? (
+            <div className={styles.card} data-testid="group-list">
+              {shown.map((g) => (
+                <TeamCard key={g.id} group={g} />
+              ))}
+            </div>
+          ) : (
+            <Centred icon="group" title={searching ? l10n.groupSearchNoResult : l10n.groupEmpty} />
+          )
+        ) : loading ? (
+          <SkeletonRows />
+        ) : value.kind === 'error' ? (
+          <Centred icon="wifiOff" title={l10n.groupNetworkError} hint={l10n.groupPullToRefresh} />
+        ) : (
+          <EmptyState />
+        )}
+      </div>
+    </GroupFrame>
+  );
 }

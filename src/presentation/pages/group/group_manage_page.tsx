@@ -1,9 +1,467 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { type ReactNode, useState } from 'react';
+import { errorText } from '../../../core/utils/error_text';
+import type { GroupMemberModel } from '../../../data/models/group/group_model';
+import { pinStatus } from '../../../data/models/group/pin_model';
+import { groupRepositoryProvider } from '../../../data/repositories/group_repository';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import {
+  groupDetailProvider,
+  groupListProvider,
+  groupMembersProvider,
+  groupPinsProvider,
+} from '../../providers/group_providers';
+import { currentRouter } from '../../router/app_router_provider';
+import { AvatarWidget } from '../../widgets/common/avatar_widget';
+import { Icon } from '../../widgets/common/icons';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { Chevron } from '../profile/widgets/profile_parts';
+import styles from './group.module.css';
+import { relativeText } from './group_detail_page';
+import {
+  canManageMember,
+  dissolveImpact,
+  groupRights,
+  personName,
+  pinExpiry,
+  pinToShare,
+  relativeTime,
+} from './group_logic';
+import {
+  askDialog,
+  confirmDissolve,
+  confirmLeave,
+  ExpandableChips,
+  GroupFrame,
+  push,
+  RoleBadge,
+  reloadAll,
+  tellDialog,
+  useGroupValue,
+  useMounted,
+  useSnack,
+} from './group_parts';
+import {
+  confirmDeletePin,
+  lifetimeLabel,
+  openCreatePinSheet,
+  type PinRowProps,
+  sharePin,
+} from './group_pins';
 
 export interface GroupManagePageProps {
   readonly groupId: string;
 }
 
-export function GroupManagePage(_props: GroupManagePageProps) {
-  return <PlaceholderPage title="GroupManagePage" />;
+/** How long ago a member joined: a date after 30 days, else days, hours or "just now". */
+export function joinedText(joinedAt: Date, now: Date, l10n: AppLocalizations): string {
+  const days = Math.floor((now.getTime() - joinedAt.getTime()) / 86_400_000);
+  if (days > 30) {
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${joinedAt.getFullYear()}-${p(joinedAt.getMonth() + 1)}-${p(joinedAt.getDate())}`;
+  }
+  const t = relativeTime(joinedAt.toISOString(), now);
+  return t.kind === 'minutes' ? l10n.justNow : relativeText(t, l10n);
+}
+
+function MemberTile({
+  member,
+  onTap,
+  menu,
+}: {
+  member: GroupMemberModel;
+  onTap: () => void;
+  menu: ReactNode;
+}) {
+  const l10n = useL10n();
+  return (
+    <div className={styles.row} data-testid="manage-member">
+      <button
+        type="button"
+        className={styles.row}
+        style={{ padding: 0, flex: 1, minWidth: 0 }}
+        onClick={onTap}
+      >
+        <AvatarWidget imageUrl={member.avatar || null} size={40} />
+        <span className={styles.grow}>
+          <span className={styles.name}>{personName(member.nickname, member.phone)}</span>
+          <span className={styles.nameLine}>
+            <RoleBadge role={member.role} />
+            <span className={styles.meta}>{joinedText(member.joinedAt, new Date(), l10n)}</span>
+          </span>
+        </span>
+      </button>
+      {menu}
+    </div>
+  );
+}
+
+function RoleMenu({
+  member,
+  groupId,
+  onDone,
+}: {
+  member: GroupMemberModel;
+  groupId: string;
+  onDone: () => void;
+}) {
+  const l10n = useL10n();
+  const store = useStore();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const [open, setOpen] = useState(false);
+  const repo = () => store.get(groupRepositoryProvider);
+  const ask = (title: string, content: string, yes: string) =>
+    askDialog(store, { title, content, no: l10n.cancel, yes });
+  const run = async (what: 'promote' | 'demote' | 'remove' | 'block') => {
+    setOpen(false);
+    try {
+      if (what === 'promote') {
+        await repo().updateMemberRole(groupId, member.uid, 'admin');
+        if (mounted.current) snack(l10n.groupRoleSetAdminSuccess);
+      } else if (what === 'demote') {
+        await repo().updateMemberRole(groupId, member.uid, 'member');
+        if (mounted.current) snack(l10n.groupRoleRemoveAdminSuccess);
+      } else if (what === 'remove') {
+        if ((await ask(l10n.groupRoleRemoveMember, l10n.groupRoleRemoveMember, l10n.delete)) === true) {
+          await repo().removeMember(groupId, member.uid);
+          if (mounted.current) snack(l10n.groupRoleRemoveMember);
+        }
+      } else if (
+        (await ask(
+          l10n.groupRoleBlockUser,
+          l10n.addToBlacklistDesc(member.nickname),
+          l10n.groupRoleBlockUser,
+        )) === true
+      ) {
+        await repo().addToBlacklist(groupId, member.uid);
+        if (mounted.current) snack(l10n.groupRoleBlockUser);
+      }
+      onDone();
+    } catch (error) {
+      if (mounted.current) snack(l10n.groupOperationFailed(errorText(error)));
+    }
+  };
+  return (
+    <span style={{ position: 'relative' }}>
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label={l10n.groupRoleManageTooltip}
+        onClick={() => setOpen((o) => !o)}
+      >
+        <Icon name="more" size={16} />
+      </button>
+      {open && (
+        <span
+          className={styles.card}
+          style={{ position: 'absolute', right: 0, top: 36, zIndex: 5, minWidth: 180, display: 'block' }}
+          role="menu"
+        >
+          {member.role === 'member' && (
+            <button type="button" role="menuitem" className={styles.row} onClick={() => void run('promote')}>
+              {l10n.groupRolePromoteAdmin}
+            </button>
+          )}
+          {member.role === 'admin' && (
+            <button type="button" role="menuitem" className={styles.row} onClick={() => void run('demote')}>
+              {l10n.groupRoleDemoteAdmin}
+            </button>
+          )}
+          <button
+            type="button"
+            role="menuitem"
+            className={`${styles.row} ${styles.error}`}
+            onClick={() => void run('remove')}
+          >
+            {l10n.groupRoleRemoveMember}
+          </button>
+          <button
+            type="button"
+            role="menuitem"
+            className={`${styles.row} ${styles.error}`}
+            onClick={() => void run('block')}
+          >
+            {l10n.groupRoleBlockUser}
+          </button>
+        </span>
+      )}
+    </span>
+  );
+}
+
+function PinManageItem({ pin, group, isOwner, onDeleted }: PinRowProps) {
+  const l10n = useL10n();
+  const store = useStore();
+  const mounted = useMounted();
+  const now = new Date();
+  const expired = pinStatus(pin, now) === 'expired';
+  const expiry = pinExpiry(pin.expiresAt, now);
+  const short =
+    expiry.kind === 'permanent'
+      ? l10n.groupPinPermanent
+      : expiry.kind === 'expired'
+        ? l10n.groupPinExpired
+        : expiry.kind === 'days'
+          ? lifetimeLabel(expiry.days * 24, l10n)
+          : expiry.kind === 'soon'
+            ? l10n.groupPinExpiringSoon
+            : `${expiry.hours}${l10n.memberHealthHoursUnit(expiry.hours).replace(/^[\d.]+/, '')}`;
+  return (
+    <div className={styles.row} data-testid="manage-pin">
+      <Icon
+        name={expired ? 'removeCircle' : 'key'}
+        size={20}
+        color={expired ? '#9E9E9E' : 'var(--color-primary)'}
+      />
+      <span className={styles.grow}>
+        <span className={styles.mono} style={{ opacity: expired ? 0.5 : 1 }}>
+          {pin.pin}
+        </span>
+        <span className={styles.meta}>
+          {pin.label && `${pin.label} · `}
+          {short}
+          {pin.usedCount > 0 && ` · ${l10n.groupReminderPersonCount(pin.usedCount)}`}
+        </span>
+      </span>
+      <button
+        type="button"
+        className={styles.iconButton}
+        disabled={expired}
+        aria-label={l10n.groupManageShareTeam}
+        onClick={() => void sharePin(store, l10n, group, pin, () => mounted.current)}
+      >
+        <Icon name="link" size={16} />
+      </button>
+      {isOwner && (
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={l10n.groupPinDeleteTitle}
+          onClick={() => void confirmDeletePin(store, l10n, group.id, pin).then((d) => d && onDeleted())}
+        >
+          <Icon name="delete" size={16} color="#E74C3C" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** One page for a group's members, shared data, invite codes and settings. */
+export function GroupManagePage({ groupId }: GroupManagePageProps) {
+  const l10n = useL10n();
+  const store = useStore();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const detailValue = useAtomValue(groupDetailProvider(groupId));
+  const group = useGroupValue(detailValue);
+  const membersValue = useAtomValue(groupMembersProvider(groupId));
+  const members = useGroupValue(membersValue);
+  const pinsValue = useAtomValue(groupPinsProvider(groupId));
+  const pins = useGroupValue(pinsValue);
+  const title = l10n.groupManageTitle;
+
+  if (group.kind !== 'data') {
+    return (
+      <GroupFrame page="GroupManagePage" title={title}>
+        <div className={styles.centre}>
+          {group.kind === 'loading' ? <CircularProgress /> : l10n.loadFailed}
+        </div>
+      </GroupFrame>
+    );
+  }
+  const g = group.value;
+  const rights = groupRights(g.myRole);
+  const enc = encodeURIComponent(groupId);
+  const closeTwo = () => {
+    currentRouter()?.pop();
+    setTimeout(() => currentRouter()?.pop(), 0);
+  };
+
+  const invite = async () => {
+    if (pins.kind !== 'data') return;
+    const pin = pinToShare(pins.value, new Date());
+    if (pin) return sharePin(store, l10n, g, pin, () => mounted.current);
+    if (!rights.canCreatePin) {
+      return tellDialog(store, {
+        title: l10n.groupManageShareTeam,
+        content: l10n.groupManageNoPinCreate,
+        ok: l10n.close,
+      });
+    }
+    const create = await askDialog(store, {
+      title: l10n.groupManageShareTeam,
+      content: l10n.groupManageNoPinCreate,
+      no: l10n.close,
+      yes: l10n.groupPinCreateTitle,
+    });
+    if (create === true) void openCreatePinSheet(store, l10n, groupId, 'dialog');
+  };
+
+  const leaveOrDissolve = async (dissolve: boolean) => {
+    const others = dissolveImpact(members.kind === 'data' ? members.value.total : null, g.memberCount).others;
+    const ok = dissolve
+      ? await confirmDissolve(store, l10n, g.name, others)
+      : await confirmLeave(store, l10n, g.name);
+    if (!ok || !mounted.current) return;
+    try {
+      const repo = store.get(groupRepositoryProvider);
+      await (dissolve ? repo.dissolveGroup(groupId) : repo.leaveGroup(groupId));
+      if (!mounted.current) return;
+      void store.get(groupListProvider).load();
+      if (dissolve) snack(l10n.groupDissolveSuccess(g.name));
+      closeTwo();
+    } catch (error) {
+      if (mounted.current)
+        snack((dissolve ? l10n.groupDissolveFailed : l10n.groupLeaveFailed)(errorText(error)));
+    }
+  };
+
+  const row = (label: string, subtitle: string | null, onTap: () => void, danger = false) => (
+    <button
+      type="button"
+      className={styles.row}
+      onClick={onTap}
+      style={danger ? { color: '#E74C3C' } : undefined}
+    >
+      <span className={styles.grow}>
+        <span className={styles.name}>{label}</span>
+        {subtitle && <span className={styles.meta}>{subtitle}</span>}
+      </span>
+      <Chevron />
+    </button>
+  );
+
+  return (
+    <GroupFrame
+      page="GroupManagePage"
+      title={title}
+      onRefresh={reloadAll(detailValue, membersValue, pinsValue)}
+      action={
+        rights.canEditGroup ? (
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label={l10n.groupEditTitle}
+            onClick={() => push(`/labs/group/${enc}/edit`)}
+          >
+            <Icon name="edit" size={16} />
+          </button>
+        ) : undefined
+      }
+    >
+      <div className={styles.stack}>
+        <div className={styles.nameLine}>
+          <h2 className={styles.sectionTitle} style={{ flex: 1 }}>
+            {l10n.groupManageMembers(g.memberCount)}
+          </h2>
+          {rights.canInvite && (
+            <button type="button" className={styles.link} onClick={() => void invite()}>
+              + {l10n.groupManageInvite}
+            </button>
+          )}
+        </div>
+        <div className={styles.card}>
+          {members.kind === 'loading' ? (
+            <div className={styles.centre}>
+              <CircularProgress />
+            </div>
+          ) : members.kind === 'error' ? (
+            <div className={styles.cardPad}>{l10n.loadFailed}</div>
+          ) : members.value.members.length === 0 ? (
+            <div className={styles.cardPad}>{l10n.groupManageNoMembers}</div>
+          ) : (
+            members.value.members.map((m) => (
+              <MemberTile
+                key={m.uid}
+                member={m}
+                onTap={() =>
+                  rights.canSeeMemberHealth
+                    ? push(`/labs/group/${enc}/member/${m.uid}`)
+                    : snack(l10n.noPermissionToViewMember)
+                }
+                menu={
+                  canManageMember(g.myRole, m.role) ? (
+                    <RoleMenu member={m} groupId={groupId} onDone={() => void membersValue.load()} />
+                  ) : rights.canSeeMemberHealth ? (
+                    <Chevron />
+                  ) : null
+                }
+              />
+            ))
+          )}
+        </div>
+
+        <h2 className={styles.sectionTitle}>
+          {l10n.groupManageSharedData} · {l10n.groupManageDataScopeCount(g.dataScope.length)}
+        </h2>
+        <section className={styles.cardPad}>
+          <p className={styles.meta}>{l10n.groupManageAdminViewAuthData}</p>
+          <ExpandableChips scopes={g.dataScope} visibleCount={3} />
+        </section>
+
+        <div className={styles.nameLine}>
+          <h2 className={styles.sectionTitle} style={{ flex: 1 }}>
+            {l10n.groupManagePins}
+          </h2>
+          {rights.canCreatePin && (
+            <button
+              type="button"
+              className={styles.link}
+              onClick={() => void openCreatePinSheet(store, l10n, groupId, 'dialog')}
+            >
+              + {l10n.groupCreateAction}
+            </button>
+          )}
+        </div>
+        <div className={styles.card}>
+          {pins.kind === 'loading' ? (
+            <div className={styles.centre}>
+              <CircularProgress />
+            </div>
+          ) : pins.kind === 'error' ? (
+            <div className={styles.cardPad}>{l10n.loadFailed}</div>
+          ) : pins.value.length === 0 ? (
+            <div className={`${styles.cardPad} ${styles.meta}`}>
+              {rights.isOwner ? l10n.groupManageNoPinsOwner : l10n.groupManageNoPins}
+            </div>
+          ) : (
+            pins.value.map((p) => (
+              <PinManageItem
+                key={p.id}
+                pin={p}
+                group={g}
+                isOwner={rights.isOwner}
+                onDeleted={() => void pinsValue.load()}
+              />
+            ))
+          )}
+        </div>
+
+        <h2 className={styles.sectionTitle}>{l10n.groupManageSettings}</h2>
+        <div className={styles.card}>
+          {rights.canEditGroup &&
+            row(l10n.groupEditTitle, l10n.groupManageEditTeamSubtitle, () => push(`/labs/group/${enc}/edit`))}
+          {row(
+            l10n.groupManageAuthSettings,
+            rights.isOwner ? l10n.groupManageAuthAdmin : l10n.groupManageAuthMine,
+            () => push(`/labs/group/${enc}/settings`),
+          )}
+          {rights.canManageBlacklist &&
+            row(l10n.groupManageBlacklist, l10n.groupManageBlacklistSubtitle, () =>
+              push(`/labs/group/${enc}/blacklist`),
+            )}
+          {rights.canDissolve &&
+            row(
+              l10n.groupManageDissolveTeam,
+              l10n.groupManageDissolveSubtitle,
+              () => void leaveOrDissolve(true),
+              true,
+            )}
+          {!rights.isOwner && row(l10n.groupManageLeaveTeam, null, () => void leaveOrDissolve(false), true)}
+        </div>
+      </div>
+    </GroupFrame>
+  );
 }

@@ -1,9 +1,355 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
+import type { AppStore } from '../../../core/store';
+import { errorText } from '../../../core/utils/error_text';
+import type { GroupMemberModel } from '../../../data/models/group/group_model';
+import type { DataScopeType } from '../../../data/models/group/group_type';
+import { groupRepositoryProvider } from '../../../data/repositories/group_repository';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import { groupDetailProvider, groupMembersProvider } from '../../providers/group_providers';
+import { AppSheet } from '../../widgets/common/app_sheet';
+import { AvatarWidget } from '../../widgets/common/avatar_widget';
+import { Icon } from '../../widgets/common/icons';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { MessageService } from '../../widgets/toast/message_service';
+import { Chevron } from '../profile/widgets/profile_parts';
+import styles from './group.module.css';
+import {
+  canManageMember,
+  groupRights,
+  maskPhone,
+  SCOPE_TAGS,
+  SENSITIVE_SCOPES,
+  sortByRole,
+} from './group_logic';
+import {
+  GroupFrame,
+  push,
+  RoleBadge,
+  reloadAll,
+  SheetHead,
+  SkeletonRows,
+  useDark,
+  useGroupValue,
+  useHideSensitive,
+  useMounted,
+  useSnack,
+} from './group_parts';
 
 export interface GroupMembersPageProps {
   readonly groupId: string;
 }
 
-export function GroupMembersPage(_props: GroupMembersPageProps) {
-  return <PlaceholderPage title="GroupMembersPage" />;
+const TAG = '_GroupMembersPageState';
+
+const TAG_COLORS: Readonly<Record<DataScopeType, string>> = {
+  heartRate: '#FF2868',
+  spo2: '#65C74E',
+  bodyTemp: '#20C5E9',
+  hrv: '#D32F2F',
+  skinTemp: '#E67E22',
+  bloodPressure: '#D35400',
+  sleep: '#A895EE',
+  steps: '#2ECC71',
+  calories: '#FE8E6D',
+  activity: '#2ECC71',
+  stress: '#E17055',
+};
+
+export function joinMethodText(member: GroupMemberModel, l10n: AppLocalizations): string {
+  if (member.role === 'owner') return l10n.joinMethodCreator;
+  if (member.joinedViaPin && member.pinLabel !== '') return l10n.joinMethodPin(member.pinLabel);
+  if (member.joinedViaPin) return l10n.joinMethodPinCode;
+  return l10n.joinMethodLink;
+}
+
+const displayName = (m: GroupMemberModel, l10n: AppLocalizations) => m.nickname || l10n.unnamedUser;
+
+function MemberListItem({
+  member,
+  tappable,
+  onTap,
+}: {
+  member: GroupMemberModel;
+  tappable: boolean;
+  onTap: () => void;
+}) {
+  const l10n = useL10n();
+  const dark = useDark();
+  const hide = useHideSensitive();
+  const tags = hide ? member.permissions.filter((s) => !SENSITIVE_SCOPES.has(s)) : member.permissions;
+  return (
+    <button
+      type="button"
+      className={styles.row}
+      data-testid="member-item"
+      disabled={!tappable}
+      onClick={tappable ? onTap : undefined}
+    >
+      <AvatarWidget imageUrl={member.avatar || null} size={48} />
+      <span className={styles.grow}>
+        <span className={styles.nameLine}>
+          <span className={styles.name}>{displayName(member, l10n)}</span>
+          <RoleBadge role={member.role} />
+        </span>
+        <span className={styles.meta}>
+          {maskPhone(member.phone)} · {joinMethodText(member, l10n)}
+        </span>
+        {member.permissions.length > 0 && (
+          <>
+            <span className={styles.meta}>{l10n.authorizedDataCount(member.permissions.length)}</span>
+            <span className={styles.chips} style={{ gap: 4 }}>
+              {tags.map((s) => (
+                <span
+                  key={s}
+                  className={styles.badge}
+                  style={{
+                    color: TAG_COLORS[s],
+                    border: `1px solid ${TAG_COLORS[s]}`,
+                    background: `color-mix(in srgb, ${TAG_COLORS[s]} ${dark ? 20 : 10}%, transparent)`,
+                  }}
+                >
+                  {SCOPE_TAGS[s].name}
+                </span>
+              ))}
+            </span>
+          </>
+        )}
+      </span>
+      {tappable && <Chevron />}
+    </button>
+  );
+}
+
+/** The compact reason sheet: true to blacklist, false to cancel, null when dismissed. */
+export function askBlacklistReason(
+  store: AppStore,
+  l10n: AppLocalizations,
+  name: string,
+): Promise<{ confirmed: boolean; reason: string } | null> {
+  let reason = '';
+  return store
+    .get(modalNavigatorProvider)
+    .open<boolean>(
+      (close) => (
+        <div className={styles.sheet} data-testid="blacklist-reason-sheet">
+          <strong>{l10n.addToBlacklistTitle}</strong>
+          <span className={styles.meta} style={{ whiteSpace: 'normal' }}>
+            {l10n.addToBlacklistDesc(name)}
+          </span>
+          <input
+            className={styles.input}
+            placeholder={l10n.blacklistReasonHint}
+            aria-label={l10n.blacklistReasonHint}
+            maxLength={100}
+            onChange={(e) => {
+              reason = e.target.value;
+            }}
+          />
+          <div className={styles.buttons}>
+            <button type="button" className={styles.outlined} onClick={() => close(false)}>
+              {l10n.cancel}
+            </button>
+            <button type="button" className={styles.dangerFill} onClick={() => close(true)}>
+              {l10n.confirm}
+            </button>
+          </div>
+        </div>
+      ),
+      { kind: 'sheet', themedSheet: true, scrollControlled: true, label: l10n.addToBlacklistTitle },
+    )
+    .then((answer) => (answer === null ? null : { confirmed: answer, reason }));
+}
+
+/** A group's members by role; the owner promotes, demotes, removes and blacklists, managers open members. */
+export function GroupMembersPage({ groupId }: GroupMembersPageProps) {
+  const l10n = useL10n();
+  const store = useStore();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const membersValue = useAtomValue(groupMembersProvider(groupId));
+  const detailValue = useAtomValue(groupDetailProvider(groupId));
+  const members = useGroupValue(membersValue);
+  const detail = useGroupValue(detailValue);
+  const [selected, setSelected] = useState<GroupMemberModel | null>(null);
+
+  useEffect(() => {
+    void membersValue.load();
+    void detailValue.load();
+  }, [membersValue, detailValue]);
+
+  const myRole = detail.kind === 'data' ? detail.value.myRole : '';
+  const rights = groupRights(myRole);
+  const memberPage = (m: GroupMemberModel) =>
+    push(`/labs/group/${encodeURIComponent(groupId)}/member/${m.uid}`);
+
+  const change = async (
+    ask: () => Promise<boolean | null>,
+    call: () => Promise<unknown>,
+    success: string,
+    logText: string,
+  ) => {
+    setSelected(null);
+    if ((await ask()) !== true || !mounted.current) return;
+    try {
+      await call();
+      void membersValue.load();
+      if (mounted.current) snack(success);
+    } catch (error) {
+      HNLog.e(TAG, `${logText}${errorText(error)}`);
+      if (mounted.current) MessageService.error(l10n.operationFailed);
+    }
+  };
+
+  const repo = () => store.get(groupRepositoryProvider);
+  const actions = (m: GroupMemberModel) => {
+    const name = displayName(m, l10n);
+    const confirm = (title: string, description: string) => () =>
+      AppSheet.showConfirm(store, {
+        title,
+        description,
+        primaryActionText: l10n.confirm,
+        secondaryActionText: l10n.cancel,
+      });
+    return {
+      promote: () =>
+        change(
+          confirm(l10n.groupRolePromoteAdmin, l10n.confirmSetAdminDesc(name)),
+          () => repo().updateMemberRole(groupId, m.uid, 'admin'),
+          l10n.groupRoleSetAdminSuccess,
+          '设置管理员失败: ',
+        ),
+      demote: () =>
+        change(
+          confirm(l10n.groupRoleDemoteAdmin, l10n.confirmRemoveAdminDesc(name)),
+          () => repo().updateMemberRole(groupId, m.uid, 'member'),
+          l10n.removeAdminSuccess,
+          '移除管理员失败: ',
+        ),
+      remove: () =>
+        change(
+          () =>
+            AppSheet.showDestructive(store, {
+              title: l10n.groupRoleRemoveMember,
+              description: l10n.confirmRemoveMemberDesc(name),
+              primaryActionText: l10n.confirmRemove,
+              secondaryActionText: l10n.cancel,
+            }),
+          () => repo().removeMember(groupId, m.uid),
+          l10n.removeMemberSuccess,
+          '移除成员失败: ',
+        ),
+      block: async () => {
+        setSelected(null);
+        const answer = await askBlacklistReason(store, l10n, name);
+        if (!answer?.confirmed || !mounted.current) return;
+        try {
+          await repo().addToBlacklist(groupId, m.uid, answer.reason === '' ? null : answer.reason);
+          void membersValue.load();
+          if (mounted.current) snack(l10n.addToBlacklistSuccess);
+        } catch (error) {
+          HNLog.e(TAG, `加入黑名单失败: ${errorText(error)}`);
+          if (mounted.current) MessageService.error(l10n.operationFailed);
+        }
+      },
+    };
+  };
+
+  return (
+    <GroupFrame
+      page="GroupMembersPage"
+      title={l10n.groupMembersTitle}
+      onRefresh={reloadAll(membersValue, detailValue)}
+    >
+      {members.kind !== 'data' ? (
+        <SkeletonRows rows={6} />
+      ) : (
+        members.value.members.length > 0 && (
+          <div className={styles.card} data-testid="member-list">
+            {sortByRole(members.value.members).map((m) => {
+              const manageable = canManageMember(myRole, m.role);
+              return (
+                <MemberListItem
+                  key={m.uid}
+                  member={m}
+                  tappable={manageable || rights.canSeeMemberHealth}
+                  onTap={() => (manageable ? setSelected(m) : memberPage(m))}
+                />
+              );
+            })}
+          </div>
+        )
+      )}
+      {selected && (
+        // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed area closes the sheet
+        <div className={styles.overlay} onClick={() => setSelected(null)} role="presentation">
+          {/* biome-ignore lint/a11y/useKeyWithClickEvents: taps inside the sheet stay inside */}
+          <div
+            className={`${styles.panel} ${styles.sheet}`}
+            onClick={(e) => e.stopPropagation()}
+            data-testid="member-action-sheet"
+            role="dialog"
+            aria-label={l10n.groupDetailManageMemberManage}
+          >
+            <SheetHead title={l10n.groupDetailManageMemberManage} onClose={() => setSelected(null)} />
+            <div className={styles.stack} style={{ alignItems: 'center', gap: 8 }}>
+              <AvatarWidget imageUrl={selected.avatar || null} size={64} />
+              <strong>{displayName(selected, l10n)}</strong>
+            </div>
+            <div>
+              <button
+                type="button"
+                className={styles.action}
+                onClick={() => {
+                  setSelected(null);
+                  memberPage(selected);
+                }}
+              >
+                <Icon name="personOutline" size={18} color="var(--color-primary)" />
+                {l10n.viewDetails}
+              </button>
+              {selected.role === 'member' && (
+                <button
+                  type="button"
+                  className={styles.action}
+                  onClick={() => void actions(selected).promote()}
+                >
+                  <Icon name="up" size={18} color="#F59E0B" />
+                  {l10n.groupRolePromoteAdmin}
+                </button>
+              )}
+              {selected.role === 'admin' && (
+                <button
+                  type="button"
+                  className={styles.action}
+                  onClick={() => void actions(selected).demote()}
+                >
+                  <Icon name="down" size={18} />
+                  {l10n.groupRoleDemoteAdmin}
+                </button>
+              )}
+              <button
+                type="button"
+                className={styles.actionDanger}
+                onClick={() => void actions(selected).remove()}
+              >
+                <Icon name="delete" size={18} color="#E74C3C" />
+                {l10n.groupRoleRemoveMember}
+              </button>
+              <button
+                type="button"
+                className={styles.actionDanger}
+                onClick={() => void actions(selected).block()}
+              >
+                <Icon name="removeCircle" size={18} color="#E74C3C" />
+                {l10n.groupRoleBlockUser}
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
+    </GroupFrame>
+  );
 }

@@ -1,9 +1,215 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
+import { errorText } from '../../../core/utils/error_text';
+import type { DataScopeType } from '../../../data/models/group/group_type';
+import { groupRepositoryProvider } from '../../../data/repositories/group_repository';
+import { locationApiServiceProvider } from '../../../data/repositories/location_api_service';
+import { useL10n } from '../../../l10n/use_l10n';
+import {
+  groupDetailProvider,
+  groupListProvider,
+  myPermissionsProvider,
+} from '../../providers/group_providers';
+import { currentRouter } from '../../router/app_router_provider';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
+import { ProfileSwitch } from '../profile/widgets/profile_parts';
+import styles from './group.module.css';
+import {
+  groupRights,
+  permissionsToSave,
+  SCOPE_DISPLAY_ORDER,
+  SCOPE_TAGS,
+  seedSelection,
+  toggled,
+  visibleScopes,
+} from './group_logic';
+import {
+  Banner,
+  confirmLeave,
+  GroupFrame,
+  push,
+  useGroupValue,
+  useHideSensitive,
+  useLocationGranted,
+  useMounted,
+  useSnack,
+} from './group_parts';
 
 export interface GroupPermissionsPageProps {
   readonly groupId: string;
 }
 
-export function GroupPermissionsPage(_props: GroupPermissionsPageProps) {
-  return <PlaceholderPage title="GroupPermissionsPage" />;
+const TAG = 'GroupPermissions';
+
+/**
+ * What I share with one group and whether it sees my location. The selection is taken once from what the
+ * server holds, so taking every chip away stays empty; a save sends only scopes the group asks for.
+ */
+export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
+  const l10n = useL10n();
+  const store = useStore();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const hide = useHideSensitive();
+  const group = useGroupValue(useAtomValue(groupDetailProvider(groupId)));
+  const mine = useGroupValue(useAtomValue(myPermissionsProvider(groupId)));
+  const [selection, setSelection] = useState<DataScopeType[] | null>(null);
+  const [consent, setConsent] = useState<boolean | null>(null);
+  const [unsaved, setUnsaved] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const whenInUse = useLocationGranted();
+  const g = group.kind === 'data' ? group.value : null;
+
+  useEffect(() => {
+    if (selection === null && g && mine.kind === 'data')
+      setSelection(seedSelection(mine.value, g.dataScope, hide));
+  }, [selection, g, mine, hide]);
+  useEffect(() => {
+    if (consent === null && g && g.myLocationConsented !== null) setConsent(g.myLocationConsented);
+  }, [consent, g]);
+
+  const loading = g === null || selection === null;
+  const chosen = selection ?? [];
+  const on = consent === true;
+
+  const save = async () => {
+    if (!g || saving) return;
+    const list = permissionsToSave(chosen, g.dataScope, hide);
+    if (list.length === 0) return snack(l10n.groupPermissionsMinAuth);
+    setSaving(true);
+    try {
+      await store.get(groupRepositoryProvider).updateMyPermissions(groupId, list);
+      if (g.locationEnabled) await store.get(locationApiServiceProvider).updateMyLocationConsent(groupId, on);
+      void store.get(myPermissionsProvider(groupId)).load();
+      void store.get(groupDetailProvider(groupId)).load();
+      if (on) HNLog.i(TAG, 'Location consented');
+      if (!mounted.current) return;
+      setUnsaved(false);
+      snack(l10n.groupPermissionsSaved);
+      currentRouter()?.pop();
+    } catch (error) {
+      if (mounted.current) snack(l10n.groupEditSaveError(errorText(error)));
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const leaveGroup = async () => {
+    if (!g) return;
+    const yes = await confirmLeave(store, l10n, g.name);
+    if (!yes || !mounted.current) return;
+    try {
+      await store.get(groupRepositoryProvider).leaveGroup(groupId);
+      if (!mounted.current) return;
+      void store.get(groupListProvider).load();
+      void currentRouter()?.go('/labs/group');
+    } catch (error) {
+      if (mounted.current) snack(l10n.groupLeaveFailed(errorText(error)));
+    }
+  };
+
+  const offered = g
+    ? SCOPE_DISPLAY_ORDER.filter((s) => g.dataScope.includes(s) && visibleScopes([s], hide).length > 0)
+    : [];
+  const current = g ? visibleScopes(g.myPermissions, hide).length : 0;
+  return (
+    <GroupFrame
+      page="GroupPermissionsPage"
+      title={l10n.groupPermissionsPageTitle}
+      bottom={
+        unsaved && (
+          <button type="button" className={styles.primary} aria-busy={saving} onClick={() => void save()}>
+            {saving ? (
+              <CircularProgress size={20} strokeWidth={2} color="#fff" />
+            ) : (
+              `✓ ${l10n.groupPermissionsSaveSettings}`
+            )}
+          </button>
+        )
+      }
+    >
+      <div className={styles.stack}>
+        {g?.locationEnabled && (
+          <>
+            {on && !whenInUse && (
+              <Banner
+                text={l10n.groupPermissionsSystemLocation}
+                to={`/labs/group/${encodeURIComponent(groupId)}/location-permissions`}
+              />
+            )}
+            <section className={`${styles.card} ${styles.row}`}>
+              <span className={styles.grow}>
+                <span className={styles.name}>{l10n.groupLocationShareLabel}</span>
+                <span className={styles.meta}>{l10n.groupJoinLocationAuthHint}</span>
+              </span>
+              <ProfileSwitch
+                checked={on}
+                enabled
+                busy={false}
+                label={l10n.groupLocationShareLabel}
+                onChange={(v) => {
+                  setConsent(v);
+                  setUnsaved(true);
+                }}
+              />
+            </section>
+          </>
+        )}
+        <section className={styles.cardPad} data-testid="permission-scopes">
+          <div className={styles.name}>
+            {l10n.groupPermissionsDataScopeTitle} <span className={styles.error}>*</span>
+          </div>
+          <p className={styles.meta} style={{ whiteSpace: 'normal' }}>
+            {l10n.groupPermissionsDataScopeHint}
+          </p>
+          <div className={styles.chips}>
+            {loading
+              ? [80, 95, 110, 70, 100, 85].map((w) => (
+                  <ShimmerLoading key={w} width={w} height={32} radius={16} />
+                ))
+              : offered.map((s) => (
+                  <button
+                    key={s}
+                    type="button"
+                    aria-pressed={chosen.includes(s)}
+                    className={chosen.includes(s) ? styles.chipOn : styles.chip}
+                    onClick={() => {
+                      setSelection(toggled(chosen, s));
+                      setUnsaved(true);
+                    }}
+                  >
+                    {SCOPE_TAGS[s].name}
+                  </button>
+                ))}
+          </div>
+          {current > 0 && <p className={styles.meta}>{l10n.groupPermissionsCurrentAuthCount(current)}</p>}
+        </section>
+        {g?.locationEnabled && (
+          <section className={styles.card}>
+            <button
+              type="button"
+              className={styles.row}
+              onClick={() => push(`/labs/group/${encodeURIComponent(groupId)}/location-permissions`)}
+            >
+              <span className={styles.grow}>{l10n.groupPermissionsSystemLocationPerm}</span>
+            </button>
+            <button
+              type="button"
+              className={styles.row}
+              onClick={() => push('/labs/group/location-manage?tab=0')}
+            >
+              <span className={styles.grow}>{l10n.groupPermissionsManageAllTeamsLocation}</span>
+            </button>
+          </section>
+        )}
+        {g && groupRights(g.myRole).canLeave && !unsaved && (
+          <button type="button" className={styles.danger} onClick={() => void leaveGroup()}>
+            {l10n.groupManageLeaveTeam}
+          </button>
+        )}
+      </div>
+    </GroupFrame>
+  );
 }

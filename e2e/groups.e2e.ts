@@ -1,0 +1,176 @@
+import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { newContext, sharedBrowser } from './support/browser';
+import { control, openInApp, pullDown, shoot } from './support/pages';
+import { signInFromLaunch } from './support/sign_in';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+
+const OWNER = '13700000421';
+const MEMBER = '13700000422';
+
+const person = (phone: string, nickname: string) => ({
+  phone,
+  nickname,
+  gender: 'F',
+  birthday: '1990-01-01',
+  height: 165,
+  weight: 55,
+});
+
+it('two people: the owner creates a team and a PIN, the other joins through the preview, is blacklisted and loses the team', async () => {
+  await control('seed', { auth: { users: [person(OWNER, 'Lin'), person(MEMBER, 'Wen')] } });
+  const ownerContext = await newContext(browser());
+  const memberContext = await newContext(browser());
+  try {
+    const owner = await ownerContext.newPage();
+    const member = await memberContext.newPage();
+    await signInFromLaunch(owner, OWNER);
+    await signInFromLaunch(member, MEMBER);
+
+    // The owner starts without teams and creates one.
+    await openInApp(owner, '/labs/group', 'GroupListPage');
+    await owner.getByTestId('group-empty').waitFor({ timeout: 20_000 });
+    await shoot(owner, 'group_list_empty');
+    await owner.getByRole('button', { name: en.groupActionCreateTitle }).click();
+    await owner.locator('[data-page="GroupEditPage"]').waitFor();
+    const name = owner.getByLabel(en.groupEditNameLabel);
+    await expect.poll(() => name.inputValue()).toBe(en.groupDefaultNameFamily('Lin'));
+    await name.fill('Lin family');
+    await shoot(owner, 'group_create');
+    await owner
+      .locator('[data-page="GroupEditPage"]')
+      .getByRole('button', { name: en.groupActionCreateTitle })
+      .last()
+      .click();
+    await owner.locator('[data-page="GroupDetailPage"]').waitFor({ timeout: 20_000 });
+    await owner.getByRole('heading', { name: 'Lin family' }).waitFor();
+    const groupId = decodeURIComponent(new URL(owner.url()).pathname.split('/').pop() ?? '');
+    expect(groupId).not.toBe('');
+    await owner.getByTestId('member-status-list').waitFor({ timeout: 20_000 });
+    await owner.getByRole('button', { name: en.groupDetailShareInviteBtn }).waitFor();
+    await owner.waitForTimeout(600);
+    await shoot(owner, 'group_detail_coachmark');
+    // A tap outside the spotlight closes the hint.
+    await owner.getByTestId('coach-band').first().click();
+    await expect.poll(() => owner.getByTestId('coach-band').count()).toBe(0);
+
+    // A PIN of seven days from the invite code page.
+    await openInApp(owner, `/labs/group/${groupId}/invite-codes`, 'GroupInviteCodeManagePage');
+    await owner.getByRole('button', { name: en.groupPinCreateTitle }).last().click();
+    const sheet = owner.getByTestId('create-pin-sheet');
+    await sheet.getByRole('button', { name: `7${en.daysUnit}` }).click();
+    await shoot(owner, 'group_create_pin_sheet');
+    await sheet.getByRole('button', { name: en.groupPinCreateTitle }).click();
+    const code = owner.getByTestId('pin-code').first();
+    await code.waitFor({ timeout: 20_000 });
+    const pin = (await code.textContent()) ?? '';
+    expect(pin).toMatch(/^\d{6}$/);
+    await shoot(owner, 'group_invite_codes');
+
+    // The second person types the PIN, picks the team and sees what joining shares before joining.
+    await openInApp(member, '/labs/group/join', 'GroupJoinPage');
+    await shoot(member, 'group_join');
+    await member.getByRole('button', { name: en.groupJoinEnterPin }).click();
+    await member.getByTestId('pin-sheet').waitFor();
+    await shoot(member, 'group_pin_sheet');
+    await member.getByLabel(en.groupJoinPinHint).fill(pin);
+    const select = member.getByTestId('group-select-sheet');
+    await select.waitFor({ timeout: 20_000 });
+    await shoot(member, 'group_select_sheet');
+    await select.getByRole('button', { name: /Lin family/ }).click();
+    await member.locator('[data-page="GroupJoinPreviewPage"]').waitFor();
+    await member.getByTestId('preview-scopes').waitFor({ timeout: 20_000 });
+    expect(await member.getByTestId('preview-scopes').getByRole('button', { pressed: true }).count()).toBe(
+      11,
+    );
+    await shoot(member, 'group_join_preview');
+    await member.getByRole('button', { name: en.groupJoinPreviewConfirmJoin }).click();
+    const outcome = member.getByTestId('join-outcome');
+    await outcome.waitFor({ timeout: 20_000 });
+    await shoot(member, 'group_join_success');
+    await outcome.getByRole('button', { name: en.groupJoinPreviewViewTeam }).click();
+    await member.locator('[data-page="GroupDetailPage"]').waitFor({ timeout: 20_000 });
+    await member.getByTestId('member-status-list').waitFor({ timeout: 20_000 });
+    // A plain member has two tabs and no invite button.
+    expect(await member.getByRole('tab').count()).toBe(2);
+    await shoot(member, 'group_detail_member');
+
+    // Pulling the owner's invite code page down shows the PIN's first use.
+    await pullDown(owner, 'GroupInviteCodeManagePage-body');
+    await owner
+      .getByTestId('pin-overview')
+      .getByText(en.groupPinOverviewUsed(1))
+      .waitFor({ timeout: 20_000 });
+
+    // The owner sees the new member and blacklists them with a reason.
+    await openInApp(owner, `/labs/group/${groupId}/members`, 'GroupMembersPage');
+    const wen = owner.getByTestId('member-item').filter({ hasText: 'Wen' });
+    await wen.waitFor({ timeout: 20_000 });
+    expect(await wen.textContent()).toContain('137****0422');
+    await shoot(owner, 'group_members');
+    await wen.click();
+    const actions = owner.getByTestId('member-action-sheet');
+    await actions.waitFor();
+    await shoot(owner, 'group_member_actions');
+    await actions.getByRole('button', { name: en.groupRoleBlockUser }).click();
+    const reason = owner.getByTestId('blacklist-reason-sheet');
+    await reason.getByLabel(en.blacklistReasonHint).fill('spam');
+    await shoot(owner, 'group_blacklist_reason');
+    await reason.getByRole('button', { name: en.confirm }).click();
+    await expect
+      .poll(() => owner.getByTestId('member-item').filter({ hasText: 'Wen' }).count(), { timeout: 20_000 })
+      .toBe(0);
+
+    await openInApp(owner, `/labs/group/${groupId}/blacklist`, 'GroupBlacklistPage');
+    const blocked = owner.getByTestId('blacklist-item');
+    await blocked.waitFor({ timeout: 20_000 });
+    expect(await blocked.textContent()).toContain('spam');
+    await shoot(owner, 'group_blacklist');
+
+    // The member's next visit finds the team gone: its kept copy is dropped with the server's refusal.
+    await openInApp(member, '/labs/group', 'GroupListPage');
+    await member.getByTestId('group-empty').waitFor({ timeout: 20_000 });
+    await openInApp(member, `/labs/group/${groupId}`, 'GroupDetailPage');
+    await member.getByTestId('group-detail-error').waitFor({ timeout: 20_000 });
+    await shoot(member, 'group_detail_gone');
+
+    // The owner's other views of the team: its tabs, the manage page and the own sharing settings.
+    await openInApp(owner, '/labs/group', 'GroupListPage');
+    await owner.getByTestId('team-card').filter({ hasText: 'Lin family' }).click();
+    await owner.locator('[data-page="GroupDetailPage"]').waitFor({ timeout: 20_000 });
+    await owner.getByRole('tab', { name: en.groupDetailTabSummary }).click();
+    await owner.getByTestId('summary-tab').waitFor();
+    await shoot(owner, 'group_detail_summary');
+    await owner.getByRole('tab', { name: en.groupDetailManageTeamManage }).click();
+    await owner.getByTestId('management-tab').waitFor();
+    await owner.getByRole('button', { name: new RegExp(en.groupDetailCommonFunctions) }).click();
+    await shoot(owner, 'group_detail_management');
+    // Back from a later tab goes to the first tab and keeps the page; back from there leaves it.
+    await owner.goBack();
+    await owner.getByTestId('status-tab').waitFor({ timeout: 10_000 });
+    expect(await owner.locator('[data-page="GroupDetailPage"]').count()).toBe(1);
+    await owner.goBack();
+    await owner.locator('[data-page="GroupListPage"]').waitFor({ timeout: 10_000 });
+    await openInApp(owner, `/labs/group/${groupId}/manage`, 'GroupManagePage');
+    await owner.getByTestId('manage-pin').first().waitFor({ timeout: 20_000 });
+    await shoot(owner, 'group_manage');
+    await openInApp(owner, `/labs/group/${groupId}/settings`, 'GroupPermissionsPage');
+    await owner
+      .getByTestId('permission-scopes')
+      .getByRole('button', { pressed: true })
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await shoot(owner, 'group_permissions');
+
+    // The owner's own list shows the team under "managed".
+    await openInApp(owner, '/labs/group', 'GroupListPage');
+    await owner.getByTestId('team-card').filter({ hasText: 'Lin family' }).waitFor({ timeout: 20_000 });
+    await shoot(owner, 'group_list');
+  } finally {
+    await ownerContext.close();
+    await memberContext.close();
+  }
+}, 240_000);

@@ -1,0 +1,111 @@
+import { type BarcodeScanner, type CameraPermission, type ScanSession, ScanStartError } from './types';
+
+interface DetectedBarcode {
+  readonly rawValue: string;
+}
+interface Detector {
+  detect(source: CanvasImageSource): Promise<DetectedBarcode[]>;
+}
+type DetectorClass = new (options: { formats: string[] }) => Detector;
+
+function detectorClass(): DetectorClass | null {
+  return (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector ?? null;
+}
+
+const FRAME_MS = 200;
+
+/**
+ * getUserMedia for the picture and the browser's BarcodeDetector for the codes. Browsers without the
+ * detector (desktop Chromium on Linux among them) cannot scan: `start` fails with "unsupported" and says so,
+ * it never pretends to scan.
+ */
+export class WebBarcodeScanner implements BarcodeScanner {
+  async checkPermission(): Promise<CameraPermission> {
+    try {
+      const status = await navigator.permissions.query({ name: 'camera' as PermissionName });
+      return status.state === 'granted'
+        ? 'granted'
+        : status.state === 'denied'
+          ? 'permanentlyDenied'
+          : 'prompt';
+    } catch {
+      return 'prompt';
+    }
+  }
+
+  async requestPermission(): Promise<CameraPermission> {
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+      for (const track of stream.getTracks()) track.stop();
+      return 'granted';
+    } catch (error) {
+      return error instanceof DOMException && error.name === 'NotAllowedError'
+        ? 'permanentlyDenied'
+        : 'denied';
+    }
+  }
+
+  async start(onCapture: (codes: readonly string[]) => void): Promise<ScanSession> {
+    const Detector = detectorClass();
+    if (Detector === null || !navigator.mediaDevices) throw new ScanStartError('unsupported');
+    let facing: 'environment' | 'user' = 'environment';
+    const open = async () => {
+      try {
+        return await navigator.mediaDevices.getUserMedia({ video: { facingMode: facing } });
+      } catch (error) {
+        const name = error instanceof DOMException ? error.name : '';
+        throw new ScanStartError(
+          name === 'NotAllowedError'
+            ? 'permissionDenied'
+            : name === 'NotFoundError'
+              ? 'noCamera'
+              : 'genericError',
+        );
+      }
+    };
+    let stream = await open();
+    const detector = new Detector({ formats: ['qr_code'] });
+    const video = document.createElement('video');
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    await video.play().catch(() => undefined);
+    let stopped = false;
+    let torch = false;
+    const tick = async () => {
+      if (stopped) return;
+      try {
+        const codes = await detector.detect(video);
+        if (!stopped && codes.length > 0) onCapture(codes.map((c) => c.rawValue));
+      } catch {
+        // A frame that cannot be read is skipped.
+      }
+      if (!stopped) setTimeout(() => void tick(), FRAME_MS);
+    };
+    void tick();
+    const session: ScanSession = {
+      get stream() {
+        return stream;
+      },
+      async toggleTorch() {
+        torch = !torch;
+        const track = stream.getVideoTracks()[0];
+        await track
+          ?.applyConstraints({ advanced: [{ torch } as MediaTrackConstraintSet] })
+          .catch(() => undefined);
+      },
+      async switchCamera() {
+        facing = facing === 'environment' ? 'user' : 'environment';
+        for (const t of stream.getTracks()) t.stop();
+        stream = await open();
+        video.srcObject = stream;
+        await video.play().catch(() => undefined);
+      },
+      stop() {
+        stopped = true;
+        for (const t of stream.getTracks()) t.stop();
+      },
+    };
+    return session;
+  }
+}

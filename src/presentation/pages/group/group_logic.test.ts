@@ -1,0 +1,258 @@
+import { describe, expect, it } from 'vitest';
+import type { HealthScoreRankingResponse } from '../../../data/models/group/group_analytics';
+import type { PinModel } from '../../../data/models/group/pin_model';
+import {
+  barHeights,
+  canManageMember,
+  detailFailure,
+  extractPinAndGroupId,
+  groupRights,
+  healthLevels,
+  isGroupInviteCode,
+  joinErrorKind,
+  lookupErrorKind,
+  maskPhone,
+  ownerDisplayName,
+  permissionsToSave,
+  personName,
+  pinCounts,
+  pinExpiry,
+  pinToShare,
+  relativeTime,
+  seedSelection,
+  visibleScores,
+} from './group_logic';
+
+describe('PIN extraction from typed text, links and codes', () => {
+  it.each([
+    // [input, pin, groupId]
+    ['482913', '482913', null],
+    ['  482913 \n', '482913', null],
+    ['https://go.example.com/api/g/482913?groupId=g-7&from=share', '482913', 'g-7'],
+    ['https://other.example.net/api/g/482913?groupId=g-7', '482913', 'g-7'],
+    ['tovimara://join?pin=482913&groupId=g-9', '482913', 'g-9'],
+    ['/package-team/pages/team-join-share/index?pin=482913&groupId=g-3', '482913', 'g-3'],
+    // a scheme link takes any non-empty "pin" value as it stands
+    ['tovimara://join?pin=48291&groupId=g-9', '48291', 'g-9'],
+    // seven digits after "?pin=" give the first six
+    ['?pin=4829135', '482913', null],
+    // without "?" or "&" before it: the loose rules
+    ['pin=482913&groupId=g-5', '482913', 'g-5'],
+    ['4829135', '', null],
+    ['no digits here', '', null],
+    ['', '', null],
+  ])('%j gives pin %j and group %j', (input, pin, groupId) => {
+    expect(extractPinAndGroupId(input)).toEqual({ pin, groupId });
+  });
+});
+
+describe('which scanned codes count as invitations', () => {
+  const hosts = ['go.example.com', 'app.example.org'];
+  it.each([
+    ['482913 ', true],
+    ['https://go.example.com/api/g/482913', true],
+    ['app.example.org/api/g/482913', true],
+    ['https://evil.example.net/api/g/482913', false],
+    ['https://evil.example.net/api/g/482913?pin=482913', true],
+    ['pin=482913', false],
+    ['/package-team/pages/team-join-share/index', true],
+    ['6901234567892', false],
+    ['', false],
+  ])('%j: %s', (text, accepted) => {
+    expect(isGroupInviteCode(text, hosts)).toBe(accepted);
+  });
+});
+
+describe('failure texts', () => {
+  it.each([
+    ['PIN invalid', 'expired', 'expired'],
+    ['invalid, already used', 'expired', 'already'],
+    ['group not found', 'notFound', 'notFound'],
+    ['already a member', 'already', 'already'],
+    ['timeout', 'invalid', 'invalid'],
+  ] as const)('%j: lookup %s, join %s', (text, lookup, join) => {
+    expect(lookupErrorKind(text)).toBe(lookup);
+    expect(joinErrorKind(text)).toBe(join);
+  });
+
+  it.each([
+    ['Exception: Team Disabled, not a member', 'disabled'],
+    ['You are NOT A MEMBER', 'notMember'],
+    ['dissolved and not found', 'dissolved'],
+    ['404 not found', 'notFound'],
+    ['connection timeout', null],
+  ])('the detail page reads %j as %s', (text, kind) => {
+    expect(detailFailure(text)).toBe(kind);
+  });
+});
+
+describe('phones and names of other people', () => {
+  it.each([
+    ['', ''],
+    ['123456', '123456'],
+    ['1234567', '123****4567'],
+    ['13812345678', '138****5678'],
+    ['138****5678', '138****5678'],
+  ])('%j shows as %j', (phone, shown) => {
+    expect(maskPhone(phone)).toBe(shown);
+  });
+
+  it('names a member without a nickname by the masked phone, never the full number', () => {
+    expect(personName('', '13812345678')).toBe('138****5678');
+    expect(personName('Lee', '13812345678')).toBe('Lee');
+  });
+
+  it.each([
+    [{ nickname: 'ABCDEFGHIJKL', avatar: '', phone: '' }, 'ABCDEFGHIJK...'],
+    [{ nickname: 'ABCDEFGHIJK', avatar: '', phone: '' }, 'ABCDEFGHIJK'],
+    [{ nickname: '一二三四五六七八九十壹贰', avatar: '', phone: '' }, '一二三四五六七八九十壹...'],
+    [{ nickname: '', avatar: '', phone: '13812345678' }, '138****5678'],
+    [{ nickname: '', avatar: '', phone: '123456' }, '123456'],
+    [{ nickname: '', avatar: '', phone: '' }, ''],
+    [null, ''],
+  ])('owner %j is named %j', (owner, name) => {
+    expect(ownerDisplayName(owner)).toBe(name);
+  });
+});
+
+describe('role-dependent controls', () => {
+  const columns = [
+    'isManager',
+    'canInvite',
+    'canCreatePin',
+    'canDeletePin',
+    'canEditGroup',
+    'canDissolve',
+    'canLeave',
+    'canSeeMemberHealth',
+    'canManageBlacklist',
+    'canEditAlertSettings',
+    'detailTabs',
+  ] as const;
+  it.each([
+    ['owner', [true, true, true, true, true, true, false, true, true, true, 3]],
+    ['admin', [true, true, false, false, false, false, true, true, false, false, 3]],
+    ['member', [false, false, false, false, false, false, true, false, false, false, 2]],
+    ['', [false, false, false, false, false, false, false, false, false, false, 2]],
+    ['guest', [false, false, false, false, false, false, true, false, false, false, 2]],
+  ] as const)('%j', (role, expected) => {
+    const rights = groupRights(role);
+    expect(columns.map((c) => rights[c])).toEqual(expected);
+  });
+
+  it.each([
+    ['owner', 'owner', false],
+    ['owner', 'admin', true],
+    ['owner', 'member', true],
+    ['admin', 'member', false],
+    ['member', 'member', false],
+  ])('a viewer %s manages a %s: %s', (me, them, manages) => {
+    expect(canManageMember(me, them)).toBe(manages);
+  });
+});
+
+const NOW = new Date('2026-03-10T12:00:00Z');
+const pin = (id: string, expiresAt: string | null, usedCount = 0): PinModel => ({
+  id,
+  pin: `48291${id}`,
+  expiresAt,
+  label: '',
+  createdAt: new Date('2026-03-01T00:00:00Z'),
+  usedCount,
+});
+
+describe('PINs', () => {
+  it('shares the first live PIN and never an expired one', () => {
+    const expired = pin('1', '2026-03-09T00:00:00Z');
+    const live = pin('2', '2026-03-11T00:00:00Z');
+    expect(pinToShare([expired, live], NOW)?.id).toBe('2');
+    expect(pinToShare([expired], NOW)).toBeNull();
+    expect(pinToShare([], NOW)).toBeNull();
+    expect(pinToShare([pin('3', null)], NOW)?.id).toBe('3');
+  });
+
+  it('counts unparsable expiries as valid and the uses of expired PINs too', () => {
+    const counts = pinCounts(
+      [pin('1', null, 2), pin('2', 'not a date', 1), pin('3', '2026-03-01T00:00:00Z', 3)],
+      NOW,
+    );
+    expect(counts).toEqual({ total: 3, valid: 2, expired: 1, used: 6 });
+  });
+
+  it.each([
+    [null, { kind: 'permanent' }],
+    ['garbage', { kind: 'permanent' }],
+    ['2026-03-10T11:59:59Z', { kind: 'expired', at: new Date('2026-03-10T11:59:59Z') }],
+    ['2026-03-10T12:00:00Z', { kind: 'soon' }],
+    ['2026-03-10T12:30:00Z', { kind: 'soon' }],
+    ['2026-03-10T13:30:00Z', { kind: 'hours', hours: 1 }],
+    ['2026-03-11T11:59:59Z', { kind: 'hours', hours: 23 }],
+    ['2026-03-11T12:00:00Z', { kind: 'days', days: 1 }],
+    ['2026-03-12T17:00:00Z', { kind: 'days', days: 2 }],
+  ])('expiry %j reads %j', (expiresAt, expiry) => {
+    expect(pinExpiry(expiresAt, NOW)).toEqual(expiry);
+  });
+});
+
+describe('shared scopes', () => {
+  it('sends only what the group asks for and withdraws the rest', () => {
+    expect(permissionsToSave(['sleep', 'heartRate', 'steps'], ['steps', 'sleep'], false)).toEqual([
+      'sleep',
+      'steps',
+    ]);
+    expect(permissionsToSave(['heartRate'], ['heartRate', 'sleep'], true)).toEqual([]);
+  });
+
+  it('seeds from what I share now, within the group’s scope', () => {
+    expect(seedSelection(['heartRate', 'calories'], ['heartRate', 'sleep'], false)).toEqual(['heartRate']);
+  });
+});
+
+describe('the status tab', () => {
+  const ranking = (scores: [number, number][]): HealthScoreRankingResponse => ({
+    period: 'day',
+    updatedAt: '',
+    rankings: scores.map(
+      ([uid, score]) => ({ uid, score }) as HealthScoreRankingResponse['rankings'][number],
+    ),
+  });
+
+  it.each([
+    [
+      [85, 70, 30, 0],
+      [40, 40, 40, 40],
+    ],
+    [
+      [90, 95],
+      [40, 2, 2, 2],
+    ],
+    [[], [2, 2, 2, 2]],
+    [
+      [-5, 61],
+      [2, 40, 2, 2],
+    ],
+  ])('scores %j give bars %j', (scores, heights) => {
+    expect(barHeights(healthLevels(ranking(scores.map((s, i) => [i + 1, s]))))).toEqual(heights);
+  });
+
+  it('shows a plain member only their own score, a manager everyone’s', () => {
+    const r = ranking([
+      [1, 80],
+      [2, 55],
+    ]);
+    expect([...visibleScores(r, { isManager: false, uid: 2, hide: false })]).toEqual([[2, 55]]);
+    expect(visibleScores(r, { isManager: true, uid: 2, hide: false }).size).toBe(2);
+    expect(visibleScores(r, { isManager: true, uid: 2, hide: true }).size).toBe(0);
+  });
+
+  it.each([
+    [null, { kind: 'none' }],
+    ['', { kind: 'none' }],
+    ['yesterday', { kind: 'unknown' }],
+    ['2026-03-10T11:58:30Z', { kind: 'minutes', n: 1 }],
+    ['2026-03-09T11:00:00Z', { kind: 'days', n: 1 }],
+    ['2026-03-10T12:05:00Z', { kind: 'now' }],
+  ])('activity %j reads %j', (text, time) => {
+    expect(relativeTime(text, NOW)).toEqual(time);
+  });
+});

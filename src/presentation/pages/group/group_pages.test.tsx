@@ -1,0 +1,304 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../../core/errors/api_exception';
+import { secureStorageProvider } from '../../../core/storage/atoms';
+import type { AppStore } from '../../../core/store';
+import type {
+  HealthScoreRankItem,
+  HealthScoreRankingResponse,
+} from '../../../data/models/group/group_analytics';
+import { readGroup, readMember } from '../../../data/models/group/group_model';
+import { readPin } from '../../../data/models/group/pin_model';
+import type { JsonObject } from '../../../data/models/json_read';
+import { type GroupRepository, groupRepositoryProvider } from '../../../data/repositories/group_repository';
+import { barcodeScannerProvider } from '../../../platform/barcode_scanner';
+import type { FakeBarcodeScanner } from '../../../platform/barcode_scanner/fake';
+import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
+import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { GroupDetailPage } from './group_detail_page';
+import { GroupJoinPage } from './group_join_page';
+import { GroupJoinPreviewPage } from './group_join_preview_page';
+import { GroupListPage } from './group_list_page';
+import { GroupManagePage } from './group_manage_page';
+import { GroupMembersPage } from './group_members_page';
+import { GroupPermissionsPage } from './group_permissions_page';
+
+vi.mock('../../app/startup/ring_link_loader', () => ({
+  loadRingLink: () => Promise.reject(new Error('no ring link in this test')),
+}));
+
+const ME = 2;
+const group = (fields: JsonObject = {}) =>
+  readGroup(
+    {
+      id: 'g1',
+      name: 'Lee family',
+      type: 'family',
+      ownerUid: 1,
+      memberCount: 2,
+      createdAt: '2026-03-01T00:00:00Z',
+      updatedAt: '2026-03-01T00:00:00Z',
+      ...fields,
+    },
+    'server',
+  );
+const member = (uid: number, role: string, fields: JsonObject = {}) =>
+  readMember({ id: `m${uid}`, uid, role, joinedAt: '2026-03-01T00:00:00Z', ...fields }, 'server');
+const ranking = (rows: [number, number][]): HealthScoreRankingResponse => ({
+  period: 'day',
+  updatedAt: '',
+  rankings: rows.map(([uid, score], i) => ({ uid, score, rank: i + 1 }) as HealthScoreRankItem),
+});
+
+let store: AppStore | null = null;
+afterEach(async () => {
+  if (store) await closeModals(store);
+  cleanup();
+  store = null;
+});
+
+async function phone(repo: Partial<GroupRepository>) {
+  const s = await createWidgetStore();
+  store = s;
+  await s.get(secureStorageProvider).saveUserId(String(ME));
+  s.set(groupRepositoryProvider, {
+    getGroupMembers: async () => ({ members: [], total: 0 }),
+    getHealthScoreRankings: async () => ranking([]),
+    getHealthReport: async () => ({}) as never,
+    getComparison: async () => ({ teamAverage: 0 }) as never,
+    listPins: async () => [],
+    getMyPermissions: async () => [],
+    ...repo,
+  } as GroupRepository);
+  return s;
+}
+
+describe('other people’s phone numbers', () => {
+  it('are masked on the members page and the status tab, also when the server sends them whole', async () => {
+    const members = {
+      members: [
+        member(1, 'owner', { nickname: 'Lin' }),
+        member(3, 'member', { nickname: '', phone: '13812345678' }),
+      ],
+      total: 2,
+    };
+    const s = await phone({
+      getGroupDetail: async () => group({ myRole: 'owner' }),
+      getGroupMembers: async () => members,
+    });
+    const view = renderInApp(s, <GroupMembersPage groupId="g1" />);
+    await screen.findByText(/138\*\*\*\*5678/);
+    view.unmount();
+    renderInApp(s, <GroupDetailPage groupId="g1" showCoachmark={false} />);
+    await screen.findByText('138****5678');
+    expect(document.body.textContent).not.toContain('13812345678');
+  });
+});
+
+describe('the status tab', () => {
+  it('shows a plain member their own score only, as the consent text promises', async () => {
+    const s = await phone({
+      getGroupDetail: async () => group({ myRole: 'member' }),
+      getGroupMembers: async () => ({ members: [member(1, 'owner'), member(ME, 'member')], total: 2 }),
+      getHealthScoreRankings: async () =>
+        ranking([
+          [1, 91],
+          [ME, 72],
+        ]),
+    });
+    renderInApp(s, <GroupDetailPage groupId="g1" showCoachmark={false} />);
+    await screen.findByRole('img', { name: 'score 72' });
+    expect(screen.queryByRole('img', { name: 'score 91' })).toBeNull();
+    expect(screen.getAllByRole('tab')).toHaveLength(2);
+  });
+
+  it.each([
+    ['owner', 'creates a new 7-day PIN'],
+    ['admin', 'is told to ask the owner'],
+  ])('never shares an expired PIN: the %s %s', async (role) => {
+    const createPin = vi.fn(async () =>
+      readPin({ id: 'p2', pin: '112233', createdAt: '2026-03-01T00:00:00Z' }, 'server'),
+    );
+    const s = await phone({
+      getGroupDetail: async () => group({ myRole: role }),
+      getGroupMembers: async () => ({ members: [member(1, 'owner')], total: 1 }),
+      listPins: async () => [
+        readPin(
+          { id: 'p1', pin: '998877', expiresAt: '2020-01-01T00:00:00Z', createdAt: '2019-12-01T00:00:00Z' },
+          'server',
+        ),
+      ],
+      createPin,
+    });
+    renderInApp(s, <GroupDetailPage groupId="g1" showCoachmark={false} />);
+    const invite = await screen.findByRole('button', { name: /Invite members/ });
+    await act(async () => fireEvent.click(invite));
+    if (role === 'owner') {
+      await waitFor(() => expect(createPin).toHaveBeenCalledWith('g1', { label: '', expiresIn: 168 }));
+      expect(await screen.findByText(/112233/)).toBeTruthy();
+    } else {
+      await screen.findByText(/contact the team admin/);
+      expect(createPin).not.toHaveBeenCalled();
+    }
+    expect(document.body.textContent).not.toContain('998877');
+  });
+});
+
+describe('my permissions', () => {
+  it('are seeded once, can be withdrawn to nothing, and a save sends only what the group asks for', async () => {
+    const updateMyPermissions = vi.fn(async () => {});
+    const s = await phone({
+      getGroupDetail: async () =>
+        group({ myRole: 'member', dataScope: ['heartRate', 'sleep'], myPermissions: ['heartRate', 'steps'] }),
+      getMyPermissions: async () => ['heartRate', 'steps'],
+      updateMyPermissions,
+    });
+    renderInApp(s, <GroupPermissionsPage groupId="g1" />);
+    const heart = await screen.findByRole('button', { name: '心率', pressed: true });
+    await act(async () => fireEvent.click(heart));
+    // Nothing refills the emptied selection: saving asks for one scope and sends nothing.
+    await screen.findByRole('button', { name: '心率', pressed: false });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Save settings/ })));
+    await screen.findByText('Please authorize at least one data type');
+    expect(updateMyPermissions).not.toHaveBeenCalled();
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '睡眠' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Save settings/ })));
+    await waitFor(() => expect(updateMyPermissions).toHaveBeenCalledWith('g1', ['sleep']));
+  });
+});
+
+describe('the join preview', () => {
+  const match = {
+    groupId: 'g1',
+    name: 'Lee family',
+    type: 'family' as const,
+    description: '',
+    dataScope: ['heartRate', 'sleep'] as const,
+    memberCount: 2,
+    ownerNickname: 'Lin',
+    pinLabel: '',
+    locationEnabled: true,
+  };
+
+  it.each([
+    [false, ['heartRate', 'sleep']],
+    [true, ['sleep']],
+  ])(
+    'with sensitive data hidden %s it offers and sends exactly %j, location only after a yes',
+    async (hide, sent) => {
+      const joinGroup = vi.fn(async () => group());
+      const s = await phone({
+        lookupPin: async () => ({ groups: [{ ...match, dataScope: [...match.dataScope] }] }),
+        joinGroup,
+      });
+      s.set(hideSensitiveUiProvider, hide);
+      renderInApp(s, <GroupJoinPreviewPage pin="482913" groupId="g1" />);
+      await screen.findByTestId('preview-scopes');
+      const scopes = within(screen.getByTestId('preview-scopes'));
+      // The chips are selected once the flow has chosen the group, a step after the lookup.
+      await waitFor(() => expect(scopes.getAllByRole('button', { pressed: true })).toHaveLength(sent.length));
+      expect(screen.getByRole('switch', { name: 'Share my location' }).getAttribute('aria-checked')).toBe(
+        'false',
+      );
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Join team' })));
+      await waitFor(() =>
+        expect(joinGroup).toHaveBeenCalledWith({
+          pin: '482913',
+          groupId: 'g1',
+          permissions: sent,
+          locationConsented: false,
+        }),
+      );
+    },
+  );
+});
+
+describe('scanning a team code', () => {
+  it('ignores codes that are no invitation and looks up the PIN of the first one that is', async () => {
+    const lookupPin = vi.fn(async () => ({ groups: [] }));
+    const s = await phone({ lookupPin });
+    const camera = s.get(barcodeScannerProvider) as FakeBarcodeScanner;
+    renderInApp(s, <GroupJoinPage />);
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: /Scan QR code/ })));
+    await screen.findByText('Place the QR code inside the frame to scan');
+    await act(async () => camera.show('6901234567892', 'https://example.com/'));
+    expect(screen.queryByText('Place the QR code inside the frame to scan')).not.toBeNull();
+    await act(async () => camera.show('tovimara://join?pin=482913&groupId=g1', '111111'));
+    await waitFor(() => expect(lookupPin).toHaveBeenCalledWith('482913'));
+    expect(lookupPin).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for the settings when the camera is refused for good, and scans nothing', async () => {
+    const lookupPin = vi.fn();
+    const s = await phone({ lookupPin });
+    (s.get(barcodeScannerProvider) as FakeBarcodeScanner).permission = 'permanentlyDenied';
+    renderInApp(s, <GroupJoinPage />);
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: /Scan QR code/ })));
+    await screen.findByText('Camera access needed');
+    expect(screen.queryByText('Place the QR code inside the frame to scan')).toBeNull();
+  });
+});
+
+describe('role-dependent controls on the manage page', () => {
+  const controls = [
+    /Invite/,
+    /\+ Create/,
+    /Edit Team/,
+    /^Blacklist/,
+    /Dissolve team/,
+    /Leave team/,
+    /Data admins can view/,
+  ];
+  it.each([
+    // invite, create PIN, edit, blacklist, dissolve, leave, authorisation row for the owner
+    ['owner', [true, true, true, true, true, false, true]],
+    ['admin', [true, false, false, false, false, true, false]],
+    ['member', [false, false, false, false, false, true, false]],
+  ] as const)('%s', async (role, shown) => {
+    const s = await phone({ getGroupDetail: async () => group({ myRole: role }) });
+    renderInApp(s, <GroupManagePage groupId="g1" />);
+    await screen.findByText(/Members \(2\)/);
+    await screen.findByText(/No invite codes/);
+    expect(controls.map((name) => screen.queryAllByRole('button', { name }).length > 0)).toEqual(shown);
+  });
+});
+
+describe('the group list', () => {
+  it('puts admin groups under "managed", opens on "joined" for plain memberships and names owners briefly', async () => {
+    const joined = (id: string, role: string, ownerInfo: JsonObject) =>
+      group({ id, name: `Team ${id}`, myRole: role, ownerInfo });
+    const s = await phone({
+      getMyGroups: async () => ({
+        owned: [],
+        joined: [
+          joined('a', 'member', { nickname: 'ABCDEFGHIJKL' }),
+          joined('b', 'member', { nickname: '', phone: '13812345678' }),
+        ],
+      }),
+    });
+    renderInApp(s, <GroupListPage />);
+    const tab = await screen.findByRole('tab', { name: 'Joined 2' });
+    await waitFor(() => expect(tab.getAttribute('aria-selected')).toBe('true'));
+    expect(screen.getByRole('tab', { name: 'Managed 0' })).toBeTruthy();
+    await screen.findByText(/ABCDEFGHIJK\.\.\./);
+    expect(screen.getByText(/138\*\*\*\*5678/)).toBeTruthy();
+    expect(document.body.textContent).not.toContain('13812345678');
+  });
+});
+
+describe('the detail page of a group that is gone', () => {
+  it.each([
+    ['Group dissolved and not found', 'Team dissolved'],
+    ['Group not found', 'Team not found'],
+  ])('%j shows %j with a way back to the list', async (message, title) => {
+    const s = await phone({
+      getGroupDetail: async () => {
+        throw new ApiException(message, { statusCode: 404 });
+      },
+    });
+    renderInApp(s, <GroupDetailPage groupId="g1" showCoachmark={false} />);
+    await screen.findByText(title);
+    expect(screen.getByRole('button', { name: 'Back to teams' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,371 @@
+import { useRouter } from '@tanstack/react-router';
+import { useAtomValue } from 'jotai';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { AppStore } from '../../../core/store';
+import type { DataScopeType, GroupType } from '../../../data/models/group/group_type';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import { geolocationProvider } from '../../../platform/geolocation';
+import { useAppTheme } from '../../app/app_presentation';
+import type { CacheFirstValue } from '../../providers/group_providers';
+import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
+import type { AsyncValue } from '../../providers/ring_stream_value';
+import { currentRouter } from '../../router/app_router_provider';
+import {
+  AppDialog,
+  DialogFilledButton,
+  DialogTextButton,
+  showAppDialog,
+} from '../../widgets/common/app_dialog';
+import { AppSheet } from '../../widgets/common/app_sheet';
+import { Icon, type IconName } from '../../widgets/common/icons';
+import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
+import { useNotifierState } from '../home/home_hooks';
+import { usePullToRefresh } from '../home/widgets/pull_refresh';
+import { BackButton } from '../placeholder_page';
+import settings from '../settings/settings.module.css';
+import styles from './group.module.css';
+import { ROLE_COLORS, roleBadge, SCOPE_TAGS, TYPE_LABELS } from './group_logic';
+
+export { useMounted } from '../profile/widgets/profile_parts';
+
+/** The state of one cache-first group value, redrawn on each change. */
+export function useGroupValue<T>(value: CacheFirstValue<T>): AsyncValue<T> {
+  return useNotifierState(value);
+}
+
+export function useHideSensitive(): boolean {
+  return useAtomValue(hideSensitiveUiProvider);
+}
+
+export function useDark(): boolean {
+  return useAppTheme().brightness === 'dark';
+}
+
+export const push = (path: string) => void currentRouter()?.push(path);
+
+/** The plain message bar at the bottom of the page. */
+export function useSnack(): (text: string) => void {
+  const queue = useAtomValue(snackBarQueueProvider);
+  return (text) => queue.show(text);
+}
+
+export function roleLabel(role: string, l10n: AppLocalizations): string {
+  const badge = roleBadge(role);
+  return badge === 'owner'
+    ? l10n.groupRoleOwner
+    : badge === 'admin'
+      ? l10n.groupRoleAdmin
+      : l10n.groupRoleMember;
+}
+
+/** The role chip: the role's colour on its fill, the colour at low opacity in the dark theme. */
+export function RoleBadge({ role, darkAlpha = 0.2 }: { role: string; darkAlpha?: number }) {
+  const l10n = useL10n();
+  const dark = useDark();
+  const colors = ROLE_COLORS[roleBadge(role)];
+  const fill = dark ? `color-mix(in srgb, ${colors.text} ${darkAlpha * 100}%, transparent)` : colors.fill;
+  return (
+    <span
+      className={styles.badge}
+      style={{ color: colors.text, background: fill }}
+      data-role={roleBadge(role)}
+    >
+      {roleLabel(role, l10n)}
+    </span>
+  );
+}
+
+const TYPE_ICONS: Readonly<Record<GroupType, IconName>> = {
+  family: 'group',
+  care: 'heart',
+  fitness: 'bolt',
+  checkup: 'report',
+  other: 'group',
+};
+
+export function typeLabel(type: GroupType, l10n: AppLocalizations): string {
+  return type === 'other' ? l10n.groupTypeOther : TYPE_LABELS[type];
+}
+
+/** The kind's icon on its tile; on the accent (a selected tile) it is white on clear. */
+export function TypeTile({
+  type,
+  size = 44,
+  onAccent = false,
+}: {
+  type: GroupType;
+  size?: number;
+  onAccent?: boolean;
+}) {
+  return (
+    <span
+      className={styles.tile}
+      style={{ width: size, height: size, background: onAccent ? 'rgb(255 255 255 / 0.2)' : undefined }}
+    >
+      <Icon name={TYPE_ICONS[type]} size={size / 2} color={onAccent ? '#fff' : '#42A6FF'} />
+    </span>
+  );
+}
+
+export function scopeTag(scope: DataScopeType): string {
+  const tag = SCOPE_TAGS[scope];
+  return `${tag.emoji} ${tag.name}`;
+}
+
+/** Scope chips folded to the first `visibleCount`, with a toggle below when there are more. */
+export function ExpandableChips({
+  scopes,
+  visibleCount = 3,
+}: {
+  scopes: readonly DataScopeType[];
+  visibleCount?: number;
+}) {
+  const l10n = useL10n();
+  const [expanded, setExpanded] = useState(false);
+  const shown = expanded ? scopes : scopes.slice(0, visibleCount);
+  return (
+    <div className={styles.stack} style={{ gap: 6 }} data-testid="expandable-chips">
+      <div className={styles.chips}>
+        {shown.map((s) => (
+          <span key={s} className={styles.smallChip}>
+            {scopeTag(s)}
+          </span>
+        ))}
+      </div>
+      {scopes.length > visibleCount && (
+        <button type="button" className={styles.link} onClick={() => setExpanded((e) => !e)}>
+          {expanded ? l10n.groupCollapseData : l10n.groupExpandMoreData(scopes.length - visibleCount)}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** A card of placeholder rows while a list loads. */
+export function SkeletonRows({ rows = 3, testId }: { rows?: number; testId?: string }) {
+  return (
+    <div className={styles.card} data-testid={testId ?? 'group-skeleton'} aria-busy="true">
+      {Array.from({ length: rows }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: placeholder rows have no identity
+        <div key={i} className={styles.row}>
+          <ShimmerLoading width={44} height={44} radius={22} />
+          <span className={styles.grow}>
+            <ShimmerLoading width={120} height={14} radius={4} />
+            <ShimmerLoading width={180} height={12} radius={4} />
+          </span>
+          <ShimmerLoading width={36} height={36} radius={18} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function Centred({ icon, title, hint }: { icon: IconName; title: string; hint?: string }) {
+  return (
+    <div className={styles.centre}>
+      <Icon name={icon} size={48} color="var(--color-outline)" />
+      <strong>{title}</strong>
+      {hint && <span>{hint}</span>}
+    </div>
+  );
+}
+
+export function Card({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <section className={styles.cardPad} data-testid={testId}>
+      {children}
+    </section>
+  );
+}
+
+/** A sheet's title row with its close button. */
+export function SheetHead({ title, onClose }: { title: ReactNode; onClose: () => void }) {
+  const l10n = useL10n();
+  return (
+    <div className={styles.sheetHead}>
+      {title}
+      <button type="button" className={styles.iconButton} aria-label={l10n.close} onClick={onClose}>
+        <Icon name="close" size={16} />
+      </button>
+    </div>
+  );
+}
+
+/** The shared dialog with a neutral and a filled answer: true for the filled one, false or null otherwise. */
+export function askDialog(
+  store: AppStore,
+  a: { title: ReactNode; content: ReactNode; no: string; yes: string },
+): Promise<boolean | null> {
+  return showAppDialog<boolean>(store, (close) => (
+    <AppDialog
+      title={a.title}
+      content={a.content}
+      actions={[
+        <DialogTextButton key="no" onClick={() => close(false)}>
+          {a.no}
+        </DialogTextButton>,
+        <DialogFilledButton key="yes" onClick={() => close(true)}>
+          {a.yes}
+        </DialogFilledButton>,
+      ]}
+    />
+  )).result;
+}
+
+/** The shared dialog with one button that closes it. */
+export async function tellDialog(
+  store: AppStore,
+  a: { title: ReactNode; content: ReactNode; ok: string },
+): Promise<void> {
+  await showAppDialog<void>(store, (close) => (
+    <AppDialog
+      title={a.title}
+      content={a.content}
+      actions={[
+        <DialogTextButton key="ok" onClick={() => close(null)}>
+          {a.ok}
+        </DialogTextButton>,
+      ]}
+    />
+  )).result;
+}
+
+/** The leave confirmation of the permissions and manage pages; only the primary answer is a yes. */
+export async function confirmLeave(store: AppStore, l10n: AppLocalizations, name: string): Promise<boolean> {
+  const answer = await AppSheet.showDestructive(store, {
+    title: l10n.groupLeaveConfirmTitle(name),
+    label: l10n.groupManageLeaveTeam,
+    description: l10n.groupLeaveDescription,
+    impactBullets: [l10n.groupLeaveImpact1, l10n.groupLeaveImpact2, l10n.groupLeaveImpact3],
+    primaryActionText: l10n.groupLeaveConfirmBtn,
+    secondaryActionText: l10n.cancel,
+  });
+  return answer === true;
+}
+
+/** The dissolve confirmation, naming how many others it removes. */
+export async function confirmDissolve(
+  store: AppStore,
+  l10n: AppLocalizations,
+  name: string,
+  others: number,
+): Promise<boolean> {
+  const bullets =
+    others >= 1
+      ? [
+          l10n.groupDissolveImpactMembers1(others),
+          l10n.groupDissolveImpactMembers2,
+          l10n.groupDissolveImpactMembers3,
+        ]
+      : [l10n.groupDissolveImpactNoMembers1, l10n.groupDissolveImpactNoMembers2];
+  const answer = await AppSheet.showDestructive(store, {
+    title: l10n.groupDissolveConfirmTitle(name),
+    description: l10n.groupDissolveDescription,
+    label: l10n.groupDissolveRiskLabel,
+    impactBullets: [...bullets, l10n.groupDissolveImpactCommon],
+    suggestion: others >= 1 ? l10n.groupDissolveSuggestion : null,
+    primaryActionText: l10n.groupDissolveConfirmBtn,
+    secondaryActionText: l10n.cancel,
+  });
+  return answer === true;
+}
+
+/**
+ * The group pages' frame: back, a centred title and an optional action, optional tabs, then one scrolling
+ * body (pulled down it runs `onRefresh` when given) and an optional bottom bar.
+ */
+export function GroupFrame({
+  page,
+  title,
+  action,
+  tabs,
+  bottom,
+  onRefresh,
+  children,
+}: {
+  page: string;
+  title: string;
+  action?: ReactNode;
+  tabs?: ReactNode;
+  bottom?: ReactNode;
+  onRefresh?: () => Promise<boolean>;
+  children: ReactNode;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const indicator = usePullToRefresh(scroller, onRefresh ?? noRefresh);
+  return (
+    <main className={`${settings.page} ${styles.framePage}`} data-page={page}>
+      <header className={settings.bar}>
+        <BackButton />
+        <h1 className={settings.title}>{title}</h1>
+        {action ?? <span className={settings.barSpace} />}
+      </header>
+      {tabs}
+      <div ref={scroller} className={styles.frameBody} data-testid={`${page}-body`}>
+        {onRefresh && indicator}
+        <div className={settings.content}>{children}</div>
+      </div>
+      {bottom && <div className={settings.bottomBar}>{bottom}</div>}
+    </main>
+  );
+}
+
+const noRefresh = async () => false;
+
+/** A pull that reloads values and ends at once, without waiting for their answers. */
+export function reloadAll(...values: readonly { load(): Promise<void> }[]): () => Promise<boolean> {
+  return async () => {
+    for (const v of values) void v.load();
+    return true;
+  };
+}
+
+/** A tinted hint with a button that opens the page that fixes it. */
+export function Banner({ text, to }: { text: string; to: string }) {
+  const l10n = useL10n();
+  return (
+    <div className={styles.banner}>
+      <Icon name="infoOutline" size={16} color="#42A6FF" />
+      <span>{text}</span>
+      <button type="button" className={styles.smallButton} onClick={() => push(to)}>
+        {l10n.groupPermissionsGoEnable}
+      </button>
+    </div>
+  );
+}
+
+/**
+ * Whether the page may read the position. The browser knows one location permission, for the open page;
+ * it stands for both of the phone's (while in use and always).
+ */
+export function useLocationGranted(): boolean {
+  const geolocation = useAtomValue(geolocationProvider);
+  const [granted, setGranted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void geolocation.checkPermission().then((p) => live && setGranted(p === 'granted'));
+    return () => {
+      live = false;
+    };
+  }, [geolocation]);
+  return granted;
+}
+
+/**
+ * A back request (the back button, the system gesture, the browser's back) that `intercept` takes over: it
+ * returns true when it handled the request itself, and the page then stays.
+ */
+export function useBackInterceptor(intercept: () => boolean): void {
+  const router = useRouter({ warn: false });
+  const latest = useRef(intercept);
+  latest.current = intercept;
+  useEffect(() => {
+    if (!router) return;
+    return router.history.block({
+      blockerFn: ({ action }: { action: string }) => action === 'BACK' && latest.current(),
+      enableBeforeUnload: false,
+    });
+  }, [router]);
+}

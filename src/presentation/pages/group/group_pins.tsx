@@ -1,0 +1,366 @@
+import { useAtomValue, useStore } from 'jotai';
+import { useRef, useState } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
+import type { AppStore } from '../../../core/store';
+import { errorText } from '../../../core/utils/error_text';
+import type { GroupModel } from '../../../data/models/group/group_model';
+import { type PinModel, pinStatus } from '../../../data/models/group/pin_model';
+import { groupRepositoryProvider } from '../../../data/repositories/group_repository';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import { clipboardProvider } from '../../../platform/clipboard';
+import { groupPinsProvider } from '../../providers/group_providers';
+import {
+  AppDialog,
+  DialogFilledButton,
+  DialogTextButton,
+  showAppDialog,
+} from '../../widgets/common/app_dialog';
+import { Icon } from '../../widgets/common/icons';
+import { type CloseModal, modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { SensitiveTextField, type SensitiveTextFieldHandle } from '../../widgets/common/sensitive_text_field';
+import { showShareTeamSheet } from '../../widgets/common/share_team_sheet';
+import { MessageService } from '../../widgets/toast/message_service';
+import styles from './group.module.css';
+import { PIN_LIFETIMES, type PinExpiry, pinExpiry } from './group_logic';
+import { askDialog, SheetHead, useDark, useMounted, useSnack } from './group_parts';
+
+const TAG = '_PinItem';
+
+export function lifetimeLabel(hours: number, l10n: AppLocalizations): string {
+  return hours === 0 ? l10n.groupPinPermanent : `${hours / 24}${l10n.daysUnit}`;
+}
+
+/** The row's long expiry text. */
+export function expiryText(expiry: PinExpiry, l10n: AppLocalizations): string {
+  switch (expiry.kind) {
+    case 'permanent':
+      return l10n.groupPinPermanentValid;
+    case 'expired':
+      return l10n.groupPinExpiredAt(monthDay(expiry.at));
+    case 'days':
+      return l10n.groupPinRemainingDays(expiry.days);
+    case 'hours':
+      return l10n.groupPinRemainingHours(expiry.hours);
+    case 'soon':
+      return l10n.groupPinExpiringSoon;
+  }
+}
+
+function monthDay(d: Date): string {
+  return `${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/**
+ * The owner's sheet for a new PIN: an optional label (banned words refused) and a lifetime. Form "message"
+ * announces the PIN in a message bar, form "dialog" in a dialog with a copy button.
+ */
+function CreatePinSheet({
+  groupId,
+  form,
+  close,
+}: {
+  groupId: string;
+  form: 'message' | 'dialog';
+  close: CloseModal<PinModel>;
+}) {
+  const l10n = useL10n();
+  const store = useStore();
+  const mounted = useMounted();
+  const field = useRef<SensitiveTextFieldHandle>(null);
+  const [label, setLabel] = useState('');
+  const [hours, setHours] = useState(0);
+  const [busy, setBusy] = useState(false);
+
+  const create = async () => {
+    if (busy) return;
+    if (field.current && (await field.current.checkForSubmit()) !== null) return;
+    setBusy(true);
+    try {
+      const pin = await store
+        .get(groupRepositoryProvider)
+        .createPin(groupId, { label: label.trim(), expiresIn: hours });
+      void store.get(groupPinsProvider(groupId)).load();
+      if (mounted.current) close(pin);
+    } catch (error) {
+      if (mounted.current) store.get(snackBarQueueProvider).show(l10n.groupEditCreateError(errorText(error)));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <div className={styles.sheet} data-testid="create-pin-sheet">
+      <SheetHead
+        title={
+          <span>
+            {l10n.groupPinCreateTitle}
+            {form === 'message' && (
+              <span className={styles.meta} style={{ display: 'block', fontWeight: 400 }}>
+                {l10n.groupPinGenerateDesc}
+              </span>
+            )}
+          </span>
+        }
+        onClose={() => close(null)}
+      />
+      {form === 'message' && <span className={styles.meta}>{l10n.groupPinLabelOptional}</span>}
+      <SensitiveTextField
+        ref={field}
+        value={label}
+        onChange={setLabel}
+        maxLength={20}
+        labelText={form === 'dialog' ? l10n.groupPinLabelOptional : null}
+        hintText={form === 'message' ? l10n.groupPinLabelHint2 : l10n.groupPinLabelHint}
+      />
+      <span className={styles.meta}>{l10n.groupPinValidity}</span>
+      <div className={styles.chips}>
+        {PIN_LIFETIMES.map((h) => (
+          <button
+            key={h}
+            type="button"
+            aria-pressed={h === hours}
+            className={h === hours ? styles.chipOn : styles.chip}
+            onClick={() => setHours(h)}
+          >
+            {lifetimeLabel(h, l10n)}
+          </button>
+        ))}
+      </div>
+      <button type="button" className={styles.primary} aria-busy={busy} onClick={() => void create()}>
+        {busy ? (
+          <CircularProgress size={20} strokeWidth={2} color="#fff" />
+        ) : form === 'message' ? (
+          l10n.groupPinCreateTitle
+        ) : (
+          l10n.groupCreateAction
+        )}
+      </button>
+    </div>
+  );
+}
+
+export async function openCreatePinSheet(
+  store: AppStore,
+  l10n: AppLocalizations,
+  groupId: string,
+  form: 'message' | 'dialog',
+) {
+  const pin = await store
+    .get(modalNavigatorProvider)
+    .open<PinModel>((close) => <CreatePinSheet groupId={groupId} form={form} close={close} />, {
+      kind: 'sheet',
+      themedSheet: true,
+      scrollControlled: true,
+      label: l10n.groupPinCreateTitle,
+    });
+  if (pin === null) return;
+  if (form === 'message') {
+    store.get(snackBarQueueProvider).show(l10n.groupPinCreateCodeSuccess(pin.pin));
+    return;
+  }
+  await showAppDialog<void>(store, (close) => (
+    <AppDialog
+      icon="checkCircleOutline"
+      title={l10n.groupPinCreateSuccess}
+      content={
+        <div
+          className={styles.mono}
+          style={{
+            fontSize: 28,
+            letterSpacing: 8,
+            textAlign: 'center',
+            padding: 12,
+            border: '1px solid var(--color-outline-variant)',
+            borderRadius: 12,
+          }}
+        >
+          {pin.pin}
+        </div>
+      }
+      actions={[
+        <DialogTextButton
+          key="copy"
+          onClick={() =>
+            void store
+              .get(clipboardProvider)
+              .writeText(pin.pin)
+              .then(() => store.get(snackBarQueueProvider).show(l10n.groupPinCopied))
+          }
+        >
+          {l10n.groupCopyAction}
+        </DialogTextButton>,
+        <DialogFilledButton key="close" onClick={() => close(null)}>
+          {l10n.close}
+        </DialogFilledButton>,
+      ]}
+    />
+  )).result;
+}
+
+/** Shares one PIN; an expired PIN is never handed to the sheet. */
+export async function sharePin(
+  store: AppStore,
+  l10n: AppLocalizations,
+  group: GroupModel,
+  pin: PinModel,
+  mounted: () => boolean,
+) {
+  if (pinStatus(pin, new Date()) === 'expired') return;
+  const result = await showShareTeamSheet(store, group, pin);
+  if (result === 'copied' && mounted())
+    store.get(snackBarQueueProvider).show(l10n.groupManageShareLinkCopied);
+}
+
+export async function confirmDeletePin(
+  store: AppStore,
+  l10n: AppLocalizations,
+  groupId: string,
+  pin: PinModel,
+): Promise<boolean> {
+  const yes = await askDialog(store, {
+    title: l10n.groupPinDeleteTitle,
+    content: pin.usedCount < 1 ? l10n.groupPinDeleteConfirm : l10n.groupPinDeleteUsedConfirm(pin.usedCount),
+    no: l10n.cancel,
+    yes: l10n.delete,
+  });
+  if (yes !== true) return false;
+  try {
+    await store.get(groupRepositoryProvider).deletePin(groupId, pin.id);
+    return true;
+  } catch (error) {
+    HNLog.e(TAG, `删除PIN失败: ${errorText(error)}`);
+    MessageService.error(l10n.groupPinDeleteFailed(errorText(error)));
+    return false;
+  }
+}
+
+const STATUS_COLORS = { expired: '#F44336', permanent: '#4CAF50', valid: '#42A6FF' } as const;
+
+/** What a PIN row of the invite code and manage pages is given. */
+export interface PinRowProps {
+  readonly pin: PinModel;
+  readonly group: GroupModel;
+  readonly isOwner: boolean;
+  readonly onDeleted: () => void;
+}
+
+/** One PIN of the invite code page: its state, label, expiry, uses; share while live, delete for the owner. */
+export function PinItem({ pin, group, isOwner, onDeleted }: PinRowProps) {
+  const l10n = useL10n();
+  const store = useStore();
+  const dark = useDark();
+  const mounted = useMounted();
+  const snack = useSnack();
+  const clipboard = useAtomValue(clipboardProvider);
+  const now = new Date();
+  const status = pinStatus(pin, now);
+  const expired = status === 'expired';
+  const color = STATUS_COLORS[status];
+  const word = expired
+    ? l10n.groupPinExpired
+    : status === 'permanent'
+      ? l10n.groupPinPermanent
+      : l10n.groupPinValid;
+  const created = monthDay(pin.createdAt);
+
+  const detail = () =>
+    void showAppDialog<void>(store, (close) => (
+      <AppDialog
+        icon="key"
+        title={<span className={styles.mono}>{pin.pin}</span>}
+        content={
+          <div className={styles.stack} style={{ gap: 6 }}>
+            {pin.label && <span>{pin.label}</span>}
+            <span style={{ color }}>{word}</span>
+            <span>{expiryText(pinExpiry(pin.expiresAt, new Date()), l10n)}</span>
+            <span>
+              {l10n.groupPinDetailUsed}: {pin.usedCount}
+            </span>
+            <span>
+              {l10n.groupPinDetailCreatedAt}: {created}
+            </span>
+          </div>
+        }
+        actions={[
+          <DialogTextButton
+            key="copy"
+            onClick={() => void clipboard.writeText(pin.pin).then(() => snack(l10n.groupPinCopied))}
+          >
+            {l10n.groupCopyAction}
+          </DialogTextButton>,
+          <DialogFilledButton key="close" onClick={() => close(null)}>
+            {l10n.close}
+          </DialogFilledButton>,
+        ]}
+      />
+    ));
+
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the row holds its own buttons
+    <div
+      className={`${styles.row} ${styles.divided}`}
+      role="button"
+      tabIndex={expired ? -1 : 0}
+      data-testid="pin-item"
+      data-status={status}
+      onClick={expired ? undefined : detail}
+      onKeyDown={(e) => !expired && e.key === 'Enter' && detail()}
+    >
+      <span
+        className={styles.tile}
+        style={expired ? { background: `rgb(158 158 158 / ${dark ? 0.3 : 0.15})` } : undefined}
+      >
+        <Icon name={expired ? 'removeCircle' : 'key'} size={22} color={expired ? '#9E9E9E' : '#42A6FF'} />
+      </span>
+      <span className={styles.grow}>
+        <span className={styles.nameLine}>
+          <span className={styles.mono} style={{ opacity: expired ? 0.5 : 1 }} data-testid="pin-code">
+            {pin.pin}
+          </span>
+          <span
+            className={styles.badge}
+            style={{ color, background: `color-mix(in srgb, ${color} ${dark ? 30 : 15}%, transparent)` }}
+          >
+            {word}
+          </span>
+        </span>
+        <span className={styles.meta}>
+          {pin.label && `${pin.label} · `}
+          {expiryText(pinExpiry(pin.expiresAt, now), l10n)}
+        </span>
+        <span className={styles.meta}>
+          {l10n.groupPinOverviewUsed(pin.usedCount)} · {l10n.groupPinCreatedAt(created)}
+        </span>
+      </span>
+      {!expired && (
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={l10n.groupManageShareTeam}
+          onClick={(e) => {
+            e.stopPropagation();
+            void sharePin(store, l10n, group, pin, () => mounted.current);
+          }}
+        >
+          <Icon name="link" size={16} color="#42A6FF" />
+        </button>
+      )}
+      {isOwner && (
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={l10n.groupPinDeleteTitle}
+          onClick={(e) => {
+            e.stopPropagation();
+            void confirmDeletePin(store, l10n, group.id, pin).then((done) => done && onDeleted());
+          }}
+        >
+          <Icon name="delete" size={16} color="#E74C3C" />
+        </button>
+      )}
+    </div>
+  );
+}

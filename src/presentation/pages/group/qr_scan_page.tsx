@@ -1,0 +1,189 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { BrandConfig } from '../../../config/brand/brand_config';
+import type { AppStore } from '../../../core/store';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import { barcodeScannerProvider, type ScanSession, ScanStartError } from '../../../platform/barcode_scanner';
+import { Icon } from '../../widgets/common/icons';
+import { type CloseModal, modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { MessageService } from '../../widgets/toast/message_service';
+import { isGroupInviteCode } from './group_logic';
+import { askDialog } from './group_parts';
+
+function inviteHosts(): string[] {
+  try {
+    return [BrandConfig.deepLinkHost];
+  } catch {
+    return [];
+  }
+}
+
+/** The full-screen camera: the first code that looks like an invitation closes it with its raw text. */
+export function QrScanPage({ close }: { close: CloseModal<string> }) {
+  const l10n = useL10n();
+  const scanner = useAtomValue(barcodeScannerProvider);
+  const video = useRef<HTMLVideoElement>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [flash, setFlash] = useState(false);
+  const session = useRef<ScanSession | null>(null);
+  const taken = useRef(false);
+
+  useEffect(() => {
+    let cancelled = false;
+    const hosts = inviteHosts();
+    scanner
+      .start((codes) => {
+        const first = codes[0];
+        if (taken.current || !first || !isGroupInviteCode(first, hosts)) return;
+        taken.current = true;
+        session.current?.stop();
+        close(first);
+      })
+      .then(
+        (s) => {
+          if (cancelled) return s.stop();
+          session.current = s;
+          if (video.current && s.stream) video.current.srcObject = s.stream;
+        },
+        (error: unknown) => {
+          if (!cancelled) setFailure(error instanceof ScanStartError ? error.code : 'genericError');
+        },
+      );
+    return () => {
+      cancelled = true;
+      session.current?.stop();
+    };
+  }, [scanner, close]);
+
+  const round = { background: 'rgb(0 0 0 / 0.4)', border: 'none', borderRadius: 20, width: 40, height: 40 };
+  return (
+    <div
+      data-page="QRScanPage"
+      style={{ position: 'fixed', inset: 0, background: '#000', color: '#fff', zIndex: 30 }}
+    >
+      {failure === null ? (
+        <video
+          ref={video}
+          autoPlay
+          muted
+          playsInline
+          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      ) : (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'grid',
+            placeContent: 'center',
+            textAlign: 'center',
+            gap: 8,
+          }}
+        >
+          <Icon name="error" size={48} color="#fff" />
+          <span>{l10n.groupScanQrCameraFailed}</span>
+          <small style={{ opacity: 0.6 }}>{failure}</small>
+        </div>
+      )}
+      <div
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          width: 250,
+          height: 250,
+          transform: 'translate(-50%, -50%)',
+          border: '2px solid #42A6FF',
+          borderRadius: 16,
+          boxShadow: '0 0 0 100vmax rgb(0 0 0 / 0.6)',
+        }}
+      />
+      <div
+        style={{
+          position: 'absolute',
+          top: 12,
+          left: 12,
+          right: 12,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+        }}
+      >
+        <button type="button" style={round} aria-label="Back" onClick={() => close(null)}>
+          <Icon name="arrowBack" size={20} color="#fff" />
+        </button>
+        <strong style={{ flex: 1, textAlign: 'center' }}>{l10n.groupScanQrTitle}</strong>
+        <button
+          type="button"
+          style={round}
+          aria-label="Switch camera"
+          onClick={() => void session.current?.switchCamera()}
+        >
+          <Icon name="camera" size={20} color="#fff" />
+        </button>
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          bottom: 40,
+          left: 0,
+          right: 0,
+          display: 'grid',
+          justifyItems: 'center',
+          gap: 16,
+        }}
+      >
+        <span style={{ opacity: 0.8 }}>{l10n.groupScanQrHint}</span>
+        <button
+          type="button"
+          aria-pressed={flash}
+          aria-label="Flash"
+          style={{
+            ...round,
+            width: 56,
+            height: 56,
+            borderRadius: 28,
+            background: flash ? '#42A6FF' : round.background,
+          }}
+          onClick={() => {
+            setFlash((f) => !f);
+            void session.current?.toggleTorch();
+          }}
+        >
+          <Icon name="bolt" size={24} color="#fff" />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Asks for the camera and scans one invitation code; null when the user leaves or the camera is refused
+ * (the refusal is told: a message, or a way to the settings when it is refused for good).
+ */
+export async function scanGroupCode(store: AppStore, l10n: AppLocalizations): Promise<string | null> {
+  const scanner = store.get(barcodeScannerProvider);
+  let permission = await scanner.checkPermission();
+  if (permission !== 'granted' && permission !== 'permanentlyDenied')
+    permission = await scanner.requestPermission();
+  if (permission === 'permanentlyDenied') {
+    await askDialog(store, {
+      title: l10n.groupJoinNeedCameraPerm,
+      content: l10n.groupJoinNeedCameraPermDesc,
+      no: l10n.cancel,
+      yes: l10n.groupJoinGoToSettings,
+    });
+    return null;
+  }
+  if (permission !== 'granted') {
+    MessageService.error(l10n.groupJoinCameraPermRequired);
+    return null;
+  }
+  const text = await store.get(modalNavigatorProvider).open<string>((close) => <QrScanPage close={close} />, {
+    kind: 'layer',
+    popOnBack: true,
+    label: 'QRScanPage',
+  });
+  return text !== null && text !== '' ? text : null;
+}
