@@ -33,13 +33,13 @@ export function trendSpots<T>(
   items: readonly T[],
   window: TrendWindow,
   timeOf: (item: T) => Date,
-  valueOf: (item: T) => number | null,
+  valueAt: (item: T) => number | null,
 ): TrendSpot[] {
   const spots: TrendSpot[] = [];
   items
     .filter((item) => window.contains(timeOf(item)))
     .forEach((item, i) => {
-      const y = valueOf(item);
+      const y = valueAt(item);
       if (y !== null) spots.push({ x: i, y });
     });
   return spots;
@@ -113,7 +113,7 @@ export function extractGlucose(result: EmotionAnalysisResult): GlucoseSample | n
 export function displayableGlucoseSamples(results: readonly EmotionAnalysisResult[]): GlucoseSample[] {
   return results
     .map(extractGlucose)
-    .filter((s): s is GlucoseSample => s !== null && s.reliable)
+    .filter((s): s is GlucoseSample => s?.reliable === true)
     .sort((a, b) => a.measuredAt.getTime() - b.measuredAt.getTime());
 }
 
