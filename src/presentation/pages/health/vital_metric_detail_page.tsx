@@ -73,8 +73,7 @@ function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDeta
   const locale = useAtomValue(localeProvider);
   const hub = useAtomValue(healthDataHubProvider);
   const db = useAtomValue(appDatabaseProvider);
-  const flagNotifier = useAtomValue(featureFlagProvider);
-  const flags = useNotifierState(flagNotifier);
+  const flags = useNotifierState(useAtomValue(featureFlagProvider));
   const spec = VITAL_SPECS[type];
   const code = metricCodeOf(type, metricCode);
   const { period, selected, load, changePeriod, select, reload } = usePeriodLoad<FusedSample[]>(
@@ -102,10 +101,6 @@ function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDeta
   }, [type]);
 
   const isHrv = type === VitalMetricType.hrv || metricCode === 7;
-  // The HRV sections are gated by flags that are off until the server's answer is known.
-  useEffect(() => {
-    if (isHrv && !flagNotifier.state.loaded) void flagNotifier.fetch();
-  }, [isHrv, flagNotifier]);
 
   const known = metricCode !== undefined ? healthMetricFromCode(metricCode) : null;
   const title = known
