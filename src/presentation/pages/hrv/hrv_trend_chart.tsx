@@ -103,6 +103,7 @@ export function EmotionHrvTrendDisclosure({
           className={styles.headerButton}
           aria-expanded={expanded}
           onClick={() => setExpanded((e) => !e)}
+          data-testid="hrv-trend-toggle"
         >
           <span
             className={styles.headerTitle}

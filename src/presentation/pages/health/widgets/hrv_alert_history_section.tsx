@@ -82,6 +82,7 @@ export function HrvAlertHistorySection() {
             className={styles.headerButton}
             onClick={() => setExpanded((e) => !e)}
             aria-expanded={expanded}
+            data-testid="hrv-alert-header"
           >
             <span className={styles.headerTitle}>
               <strong>{l10n.hrvAlertHistory}</strong>
