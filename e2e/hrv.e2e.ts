@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { readPdf } from '../src/presentation/pages/health/widgets/testing/pdf_text';
 import {
   appUrl,
   expectAllPassed,
@@ -124,6 +125,18 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     expect(lines[0].startsWith('analyzed_at,emotion_label,emotion_label_zh,hrv_sdnn_ms')).toBe(true);
     expect(lines.slice(1, 4).map((l) => l.split(',')[1])).toEqual(['stressed', 'happy', 'relaxed']);
     expect(lines[4]).toBe('');
+
+    // The PDF report: its writer and font load on this export; the text reads back with the newest analysis.
+    await page.getByRole('button', { name: '导出报告' }).click();
+    const pdfDownload = page.waitForEvent('download');
+    await page.getByTestId('export-pdf').click();
+    const pdfFile = await pdfDownload;
+    expect(pdfFile.suggestedFilename()).toMatch(/^tovimara_hrv_report_\d+\.pdf$/);
+    const report = readPdf(readFileSync(await pdfFile.path()));
+    expect(report.pages).toBe(1);
+    expect(report.lines).toContain('Tovimara HRV 专业报告');
+    expect(report.lines).toContain('历史记录（最近 3 条）');
+    expect(report.lines.some((l) => l.startsWith('情绪标签'))).toBe(true);
 
     // A cuff reading: the wrong order is refused with its message, the right one is stored and sent.
     await page.getByTestId('bp-record').click();

@@ -301,7 +301,7 @@ function MetricTiles({ metrics, l10n }: { metrics: AdvancedHrvMetrics; l10n: App
   );
 }
 
-type ExportKind = 'csv';
+type ExportKind = 'csv' | 'pdf';
 
 /** "专业分析": the quadrant scatter, the Poincaré plot and tiles of the newest result, and the export. */
 export function AdvancedHrvSection({ results }: { results: readonly EmotionAnalysisResult[] }) {
@@ -314,22 +314,37 @@ export function AdvancedHrvSection({ results }: { results: readonly EmotionAnaly
   const metrics = useAdvancedHrvMetrics(newest?.id ?? null);
   if (newest === null) return null;
 
-  const exportCsv = async () => {
+  /** The newest result's metrics when the server has them, keyed by its id. */
+  const metricsMap = async () => {
     const current = await repo.getAdvancedMetrics(newest.id);
     const map = new Map<number, AdvancedHrvMetrics>();
     if (current?.available) map.set(newest.id, current);
+    return map;
+  };
+
+  const exportFile = async (kind: ExportKind) => {
+    const map = await metricsMap();
+    const label = kind === 'csv' ? 'CSV' : 'PDF';
     try {
       const stamp = Date.now();
-      // The PDF report waits for its writer library with an embedded CJK font; only the CSV is offered.
-      const text = CSV_BOM + exportHrvCsv(map, results);
+      const file =
+        kind === 'csv'
+          ? new File([CSV_BOM + exportHrvCsv(map, results)], `tovimara_hrv_data_${stamp}.csv`, {
+              type: 'text/csv;charset=utf-8',
+            })
+          : new File(
+              [(await (await import('./hrv_pdf_writer')).generateHrvPdf(map, results)) as BlobPart],
+              `tovimara_hrv_report_${stamp}.pdf`,
+              { type: 'application/pdf' },
+            );
       await shareOrSaveFile(
-        new File([text], `tovimara_hrv_data_${stamp}.csv`, { type: 'text/csv;charset=utf-8' }),
-        'Tovimara 心率变异性数据.csv',
+        file,
+        kind === 'csv' ? 'Tovimara 心率变异性数据.csv' : 'Tovimara 心率变异性报告.pdf',
       );
     } catch (error) {
       if ((error as { name?: string })?.name === 'AbortError') return;
-      HNLog.e('VipAdvanced', `CSV export failed: ${String(error)}`);
-      if (mounted()) MessageService.error('CSV 导出失败');
+      HNLog.e('VipAdvanced', `${label} export failed: ${String(error)}`);
+      if (mounted()) MessageService.error(`${label} 导出失败`);
     }
   };
 
@@ -340,6 +355,18 @@ export function AdvancedHrvSection({ results }: { results: readonly EmotionAnaly
         title="导出报告"
         content={
           <div className={styles.exportRows}>
+            <button
+              type="button"
+              className={styles.exportRow}
+              onClick={() => close('pdf')}
+              data-testid="export-pdf"
+            >
+              <Icon name="report" />
+              <span>
+                <strong>导出 PDF 报告</strong>
+                <span className={`${styles.muted} ${styles.small}`}>含基础指标 + 高级指标表 + 历史摘要</span>
+              </span>
+            </button>
             <button
               type="button"
               className={styles.exportRow}
@@ -356,7 +383,7 @@ export function AdvancedHrvSection({ results }: { results: readonly EmotionAnaly
         }
       />
     )).result;
-    if (choice === 'csv') await exportCsv();
+    if (choice !== null) await exportFile(choice);
   };
 
   return (

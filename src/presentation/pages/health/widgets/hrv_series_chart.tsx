@@ -124,7 +124,13 @@ export function SeriesChart(props: SeriesChartProps) {
           </text>
         ))}
         {props.xTicks.map((x) => (
-          <text key={`x${x}`} x={px(x)} y={props.height - 4} textAnchor="middle" className={styles.axisText}>
+          <text
+            key={`x${x}`}
+            x={px(x)}
+            y={props.height - 4}
+            textAnchor={px(x) > width - 24 ? 'end' : px(x) < left + 12 ? 'start' : 'middle'}
+            className={styles.axisText}
+          >
             {props.xLabel(x)}
           </text>
         ))}
