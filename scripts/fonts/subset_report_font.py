@@ -22,7 +22,7 @@ FACES = {
     "regular": "/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc",
     "bold": "/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc",
 }
-OUT = ROOT / "src/assets/fonts"
+OUT = ROOT / "src/presentation/pages/health/widgets/assets"
 
 
 def wanted_text() -> str:

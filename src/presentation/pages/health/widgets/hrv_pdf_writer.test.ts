@@ -9,7 +9,9 @@ import { readPdf } from './testing/pdf_text';
 let loads = 0;
 const faces: FaceLoader = async (weight) => {
   loads += 1;
-  return new Uint8Array(readFileSync(`src/assets/fonts/hrv_report_sc_${weight}.otf`));
+  return new Uint8Array(
+    readFileSync(`src/presentation/pages/health/widgets/assets/hrv_report_sc_${weight}.otf`),
+  );
 };
 const NOW = new Date(2025, 2, 5, 8, 7);
 const metrics: AdvancedHrvMetrics = {

@@ -47,8 +47,8 @@ async function loadFaces(load: FaceLoader) {
 export const bundledFaces: FaceLoader = async (weight) => {
   const url =
     weight === 'regular'
-      ? (await import('../../../../assets/fonts/hrv_report_sc_regular.otf?url')).default
-      : (await import('../../../../assets/fonts/hrv_report_sc_bold.otf?url')).default;
+      ? (await import('./assets/hrv_report_sc_regular.otf?url')).default
+      : (await import('./assets/hrv_report_sc_bold.otf?url')).default;
   const response = await fetch(url);
   if (!response.ok) throw new Error(`font ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
