@@ -2,14 +2,11 @@ import type { BloodPressureBaselineState } from '../../data/models/blood_pressur
 import { validateBloodPressureReference } from './blood_pressure_reference';
 import type { BloodPressureReferenceEntry } from './blood_pressure_references';
 import { isBloodPressureBaselineExpired } from './blood_pressure_trend';
+import { formatMonthDayTime } from './hrv_time_format';
 
 const SEVEN_DAYS_MS = 604_800_000;
-const two = (n: number) => String(n).padStart(2, '0');
 
-/** "MM-dd HH:mm" in local time. */
-export function formatMonthDayTime(t: Date): string {
-  return `${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}`;
-}
+export { formatMonthDayTime };
 
 export interface BaselinePanelInput {
   readonly reference: BloodPressureReferenceEntry | null;

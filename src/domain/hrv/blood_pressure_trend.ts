@@ -26,8 +26,8 @@ export interface BloodPressureTrendSample {
   readonly heartRate: number | null;
 }
 
-/** A number, or a text that reads as one. */
-export function bpDouble(value: unknown): number | null {
+/** A number, or a text that reads as one (the server writes some numbers as text). */
+export function readNumber(value: unknown): number | null {
   if (typeof value === 'number') return value;
   if (typeof value === 'string' && value.trim() !== '') {
     const n = Number(value);
@@ -37,7 +37,7 @@ export function bpDouble(value: unknown): number | null {
 }
 
 function bpFiniteDouble(value: unknown): number | null {
-  const n = bpDouble(value);
+  const n = readNumber(value);
   return n !== null && Number.isFinite(n) ? n : null;
 }
 
@@ -71,7 +71,7 @@ export function extractBloodPressureTrend(r: EmotionAnalysisResult): BloodPressu
   if (EmotionAnalysisQuality.isQualitySuppressed(r) || isUnpaired(r)) return null;
   const word = r.bloodPressureTrendDetail ?? raw(r, 'blood_pressure_trend_detail');
   if (typeof word !== 'string' || !TREND_WORDS.has(word.toLowerCase())) return null;
-  const confidence = r.bloodPressureConfidence ?? bpDouble(raw(r, 'blood_pressure_confidence'));
+  const confidence = r.bloodPressureConfidence ?? readNumber(raw(r, 'blood_pressure_confidence'));
   if (confidence === null || !(confidence >= 0 && confidence <= 1)) return null;
   const reliable = reliableOf(r);
   if (typeof reliable !== 'boolean') return null;
@@ -90,9 +90,9 @@ export function extractBloodPressureTrend(r: EmotionAnalysisResult): BloodPressu
     referenceMeasuredAt,
     systolic: bpFiniteDouble(raw(r, 'blood_pressure_systolic_mmhg')),
     diastolic: bpFiniteDouble(raw(r, 'blood_pressure_diastolic_mmhg')),
-    hrvSdnn: r.hrvSdnn ?? bpDouble(raw(r, 'hrv_sdnn')),
-    hrvRmssd: r.hrvRmssd ?? bpDouble(raw(r, 'hrv_rmssd')),
-    heartRate: r.heartRate ?? bpDouble(raw(r, 'heart_rate')),
+    hrvSdnn: r.hrvSdnn ?? readNumber(raw(r, 'hrv_sdnn')),
+    hrvRmssd: r.hrvRmssd ?? readNumber(raw(r, 'hrv_rmssd')),
+    heartRate: r.heartRate ?? readNumber(raw(r, 'heart_rate')),
   };
 }
 

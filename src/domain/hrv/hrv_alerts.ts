@@ -1,4 +1,6 @@
 import type { NotificationEntry } from '../../core/notifications/notification_entry';
+import { readNumber } from './blood_pressure_trend';
+import { formatEmotionDateTime } from './emotion_interpretation';
 
 const HRV_ALERT_CODES: ReadonlySet<string> = new Set(['hrv_critical', 'hrv_warning', 'hrv_notice']);
 
@@ -12,23 +14,9 @@ export function filterHrvAlerts(entries: readonly NotificationEntry[]): Notifica
 /** The SDNN a reminder carried: "sdnn_value", else "sdnn", as a number or numeric text. */
 export function alertSdnn(payload: Readonly<Record<string, unknown>> | undefined): number | null {
   if (payload === undefined) return null;
-  const value = payload.sdnn_value ?? payload.sdnn;
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
+  const value = readNumber(payload.sdnn_value ?? payload.sdnn);
+  return value !== null && Number.isFinite(value) ? value : null;
 }
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** "HH:mm" today, else "M/d HH:mm"; never the year. */
-export function formatAlertDateTime(time: Date, now: Date = new Date()): string {
-  const clock = `${two(time.getHours())}:${two(time.getMinutes())}`;
-  const today =
-    time.getFullYear() === now.getFullYear() &&
-    time.getMonth() === now.getMonth() &&
-    time.getDate() === now.getDate();
-  return today ? clock : `${time.getMonth() + 1}/${time.getDate()} ${clock}`;
-}
+export const formatAlertDateTime = formatEmotionDateTime;

@@ -1,12 +1,11 @@
 import { type EmotionAnalysisResult, EmotionLabelL10n } from '../../data/models/emotion_analysis_result';
+import { minuteStamp } from './hrv_time_format';
 
 export const HRV_INSIGHT_SYSTEM_PROMPT =
   '你是心血管与自主神经健康专家。根据用户的 HRV 与情绪分析数据，生成简洁、可执行的个性化建议。输出 3-5 句话，不超过 150 字，不要使用 markdown 标记。避免做出医学诊断，必要时建议就医。';
 export const HRV_INSIGHT_UNAVAILABLE = 'AI 解读暂时不可用，请稍后再试。';
 
-const two = (n: number) => String(n).padStart(2, '0');
-const stamp = (t: Date) =>
-  `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}`;
+const stamp = minuteStamp;
 
 /** Rounded half away from zero to `digits` decimals, with a dot. */
 export function fixedHalfUp(value: number, digits: number): string {

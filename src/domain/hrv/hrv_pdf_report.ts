@@ -1,6 +1,7 @@
 import type { AdvancedHrvMetrics } from '../../data/models/advanced_hrv_metrics';
 import { type EmotionAnalysisResult, EmotionLabelL10n } from '../../data/models/emotion_analysis_result';
 import { fixedHalfUp } from './hrv_insight_prompt';
+import { minuteStamp } from './hrv_time_format';
 
 /** A pdfmake document definition, kept as plain data so the report's content is tested without a writer. */
 export type PdfContent = Record<string, unknown> | string | PdfContent[];
@@ -25,12 +26,7 @@ export const PDF_CLOSING_NOTE =
   '本报告由 Tovimara App 汇总服务器基于 PPI 原始数据计算的分析结果生成，仅供参考，不作为医学诊断依据。';
 export const PDF_ADVANCED_TITLE = '高级 HRV 指标（由服务器基于 PPI 原始数据计算）';
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "2024-03-05 08:07" in the zone the time is held in. */
-export function pdfDate(t: Date): string {
-  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}`;
-}
+const pdfDate = minuteStamp;
 
 const orDash = (v: number | null, digits: number, unit = '') =>
   v === null ? '-' : `${fixedHalfUp(v, digits)}${unit}`;

@@ -2,7 +2,9 @@ import {
   EmotionAnalysisQuality,
   type EmotionAnalysisResult,
 } from '../../data/models/emotion_analysis_result';
+import { readNumber } from './blood_pressure_trend';
 import { trendMeasuredAt } from './emotion_interpretation';
+import { clockText, minuteStamp } from './hrv_time_format';
 
 /** The HRV tab's period: three calendar days ending with the day of the given moment, local midnights. */
 export class TrendWindow {
@@ -45,8 +47,7 @@ export function trendSpots<T>(
   return spots;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-const dayKey = (t: Date) => `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())}`;
+const dayKey = (t: Date) => minuteStamp(t).slice(0, 10);
 
 /** The bottom label at x: only the first and last position, "HH:mm" when all lie on one day, else "M/d". */
 export function trendRecordLabel(times: readonly Date[], x: number): string {
@@ -56,9 +57,7 @@ export function trendRecordLabel(times: readonly Date[], x: number): string {
   if (x < 0 || x > last) return '';
   const first = times[0] as Date;
   const t = times[x] as Date;
-  return dayKey(first) === dayKey(times[last] as Date)
-    ? `${two(t.getHours())}:${two(t.getMinutes())}`
-    : `${t.getMonth() + 1}/${t.getDate()}`;
+  return dayKey(first) === dayKey(times[last] as Date) ? clockText(t) : `${t.getMonth() + 1}/${t.getDate()}`;
 }
 
 /** The server's glucose estimate of one result. */
@@ -69,15 +68,6 @@ export interface GlucoseSample {
   readonly mmolL: number;
   readonly reliable: boolean;
   readonly trendDetail: string | null;
-}
-
-function rawNumber(value: unknown): number | null {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isNaN(n) ? null : n;
-  }
-  return null;
 }
 
 /** The glucose estimate carried by a result (typed fields first, else the raw map), or null. */
@@ -96,7 +86,7 @@ export function extractGlucose(result: EmotionAnalysisResult): GlucoseSample | n
   }
   const raw = result.rawResult;
   if (raw === null) return null;
-  const value = rawNumber(raw.glucose_mmol_l);
+  const value = readNumber(raw.glucose_mmol_l);
   if (value === null || !(value > 0)) return null;
   const detail = raw.glucose_trend_detail;
   return {

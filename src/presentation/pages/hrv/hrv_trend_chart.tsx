@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { EmotionAnalysisResult } from '../../../data/models/emotion_analysis_result';
 import { trendMeasuredAt } from '../../../domain/hrv/emotion_interpretation';
+import { shortDateTime } from '../../../domain/hrv/hrv_time_format';
 import { hrvTrendRange, TrendWindow, trendRecordLabel, trendSpots } from '../../../domain/hrv/trend_window';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../../widgets/common/icons';
@@ -9,8 +10,7 @@ import { HelpHint, LegendDot, RMSSD_COLOR, SDNN_COLOR } from '../health/widgets/
 import styles from '../health/widgets/hrv_sections.module.css';
 import { innerTicks, SeriesChart } from '../health/widgets/hrv_series_chart';
 
-const two = (n: number) => String(n).padStart(2, '0');
-const tipTime = (t: Date) => `${t.getMonth() + 1}/${t.getDate()} ${two(t.getHours())}:${two(t.getMinutes())}`;
+const tipTime = shortDateTime;
 
 /** SDNN and RMSSD of the results measured inside the window, one position per result, oldest first. */
 export function HrvTrendChart({

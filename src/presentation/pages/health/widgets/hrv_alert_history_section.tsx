@@ -10,7 +10,7 @@ import { showMetricInfoSheet } from '../../../widgets/common/metric_info_icon';
 import { GlassCard } from '../../../widgets/glass_card';
 import { useAppStore } from '../../device/device_frame';
 import { usePush } from '../../home/home_hooks';
-import { HelpHint } from './hrv_help';
+import { CollapsibleHeader } from './hrv_help';
 import styles from './hrv_sections.module.css';
 
 const SHOWN = 10;
@@ -76,26 +76,14 @@ export function HrvAlertHistorySection() {
   return (
     <section className={styles.section} data-testid="hrv-alert-section" data-count={alerts.length}>
       <GlassCard colorScheme="sport" radius={12} padding={0}>
-        <div className={styles.collapsible}>
-          <button
-            type="button"
-            className={styles.headerButton}
-            onClick={() => setExpanded((e) => !e)}
-            aria-expanded={expanded}
-            data-testid="hrv-alert-header"
-          >
-            <span className={styles.headerTitle}>
-              <strong>{l10n.hrvAlertHistory}</strong>
-            </span>
-            <span className={styles.badge}>{l10n.alertsCount(alerts.length)}</span>
-            <Icon
-              name="keyboardArrowDown"
-              size={20}
-              style={expanded ? { transform: 'rotate(180deg)' } : undefined}
-            />
-          </button>
-          <HelpHint title={l10n.hrvAlertHistory} message={l10n.hrvAlertHistoryHelp} />
-        </div>
+        <CollapsibleHeader
+          title={l10n.hrvAlertHistory}
+          count={l10n.alertsCount(alerts.length)}
+          help={l10n.hrvAlertHistoryHelp}
+          expanded={expanded}
+          onToggle={() => setExpanded((e) => !e)}
+          testId="hrv-alert-header"
+        />
         {expanded && (
           <div className={styles.blockBody}>
             {alerts.length === 0 ? (

@@ -29,7 +29,6 @@ import {
   baselineStatesOfResults,
   bpCoverageLabel,
   bpDirection,
-  bpDouble,
   confidenceWord,
   currentBloodPressureResults,
   EXTERNAL_BP_SOURCES,
@@ -41,9 +40,11 @@ import {
   permanentReference,
   pickBaselineState,
   pollVerdict,
+  readNumber,
   trendSamplesOf,
   unavailableWindowsOfResults,
 } from '../../../../domain/hrv/blood_pressure_trend';
+import { clockText, minuteStamp } from '../../../../domain/hrv/hrv_time_format';
 import {
   AppDialog,
   DialogFilledButton,
@@ -205,8 +206,7 @@ function openReferenceDialog(
 const ORANGE = '#d35400';
 const POLL_MS = 15_000;
 const DAY_MS = 86_400_000;
-const two = (n: number) => String(n).padStart(2, '0');
-const hm = (t: Date) => `${two(t.getHours())}:${two(t.getMinutes())}`;
+const hm = clockText;
 const ymd = (t: Date) => `${t.getFullYear()}年${t.getMonth() + 1}月${t.getDate()}日`;
 const BP_HELP =
   'Tovimara 趋势算法结合戒指采集的脉搏节律数据和你录入的血压计参考读数，生成收缩压、舒张压估算值及变化趋势。方向比较同一基准下的上一条有效估算：收缩压增加或减少达到 5 mmHg 时显示上升或下降，不足 5 mmHg 显示基本平稳。超过 90 分钟不连续比较。估算以个人参考读数为基准，临时基准有效七天；相邻计入记录间隔至少两天，累计五次有效配对后，以中位数建立长期基准。长期基准不因时间失效，建议每七天补充一次实测，新的有效记录会自动校正基准。不等同于血压计测量。';
@@ -955,7 +955,7 @@ function HistoryRowContent({ sample }: { sample: BloodPressureTrendSample }) {
 const reading = (map: unknown): string => {
   const m = (typeof map === 'object' && map !== null ? map : {}) as Record<string, unknown>;
   const v = (x: unknown) => {
-    const n = bpDouble(x);
+    const n = readNumber(x);
     return n === null || !Number.isFinite(n) ? '—' : n.toFixed(0);
   };
   return `${v(m.systolic_mmhg)} / ${v(m.diastolic_mmhg)}`;
@@ -1158,7 +1158,7 @@ function ExternalMeasurementsCard({ readings }: { readings: readonly ExternalBlo
     <div key={r.measuredAt.getTime()} className={styles.rowBetween} data-testid="bp-external-row">
       <strong>{`${r.systolic.toFixed(0)}/${r.diastolic.toFixed(0)} mmHg`}</strong>
       <span className={`${styles.muted} ${styles.small}`}>
-        {`${externalSourceLabel(r.sourceId)} · ${full ? `${r.measuredAt.getFullYear()}-${formatMonthDayTime(r.measuredAt)}` : formatMonthDayTime(r.measuredAt)}`}
+        {`${externalSourceLabel(r.sourceId)} · ${full ? `${minuteStamp(r.measuredAt)}` : formatMonthDayTime(r.measuredAt)}`}
       </span>
     </div>
   );
@@ -1231,7 +1231,7 @@ function ExternalChart({ readings }: { readings: readonly ExternalBloodPressureE
   const pos = (i: number) => (n === 1 ? 0 : i);
   const first = readings[0] as ExternalBloodPressureEntry;
   const last = readings.at(-1) as ExternalBloodPressureEntry;
-  const md = (t: Date) => `${two(t.getMonth() + 1)}-${two(t.getDate())}`;
+  const md = (t: Date) => formatMonthDayTime(t).slice(0, 5);
   return (
     <>
       <SeriesChart

@@ -34,7 +34,7 @@ import { usePush } from '../../home/home_hooks';
 import { EmotionHrvTrendDisclosure } from '../../hrv/hrv_trend_chart';
 import { HrvAiInsightCard } from './hrv_ai_insight_card';
 import { HrvGlucoseTrendSection } from './hrv_glucose_section';
-import { HelpHint, HelpSectionTitle, RMSSD_COLOR, SDNN_COLOR, tint } from './hrv_help';
+import { CollapsibleHeader, HelpHint, HelpSectionTitle, RMSSD_COLOR, SDNN_COLOR, tint } from './hrv_help';
 import styles from './hrv_sections.module.css';
 
 const GLUCOSE_COLOR: Argb = 0xfff39c12;
@@ -302,6 +302,10 @@ function MetricTiles({ metrics, l10n }: { metrics: AdvancedHrvMetrics; l10n: App
 }
 
 type ExportKind = 'csv' | 'pdf';
+const EXPORT_ROWS = [
+  { kind: 'pdf', icon: 'report', title: '导出 PDF 报告', subtitle: '含基础指标 + 高级指标表 + 历史摘要' },
+  { kind: 'csv', icon: 'storage', title: '导出 CSV 原始数据', subtitle: '适合在 Excel/Numbers 中分析对比' },
+] as const;
 
 /** "专业分析": the quadrant scatter, the Poincaré plot and tiles of the newest result, and the export. */
 export function AdvancedHrvSection({ results }: { results: readonly EmotionAnalysisResult[] }) {
@@ -355,30 +359,21 @@ export function AdvancedHrvSection({ results }: { results: readonly EmotionAnaly
         title="导出报告"
         content={
           <div className={styles.exportRows}>
-            <button
-              type="button"
-              className={styles.exportRow}
-              onClick={() => close('pdf')}
-              data-testid="export-pdf"
-            >
-              <Icon name="report" />
-              <span>
-                <strong>导出 PDF 报告</strong>
-                <span className={`${styles.muted} ${styles.small}`}>含基础指标 + 高级指标表 + 历史摘要</span>
-              </span>
-            </button>
-            <button
-              type="button"
-              className={styles.exportRow}
-              onClick={() => close('csv')}
-              data-testid="export-csv"
-            >
-              <Icon name="storage" />
-              <span>
-                <strong>导出 CSV 原始数据</strong>
-                <span className={`${styles.muted} ${styles.small}`}>适合在 Excel/Numbers 中分析对比</span>
-              </span>
-            </button>
+            {EXPORT_ROWS.map((row) => (
+              <button
+                key={row.kind}
+                type="button"
+                className={styles.exportRow}
+                onClick={() => close(row.kind)}
+                data-testid={`export-${row.kind}`}
+              >
+                <Icon name={row.icon} />
+                <span>
+                  <strong>{row.title}</strong>
+                  <span className={`${styles.muted} ${styles.small}`}>{row.subtitle}</span>
+                </span>
+              </button>
+            ))}
           </div>
         }
       />
@@ -467,21 +462,13 @@ export function HrvEmotionSection({
       <HrvGlucoseTrendSection results={results} window={window} />
       <div className={styles.block}>
         <GlassCard colorScheme="sport" radius={12} padding={0}>
-          <div className={styles.collapsible}>
-            <button
-              type="button"
-              className={styles.headerButton}
-              onClick={() => setExpanded((e) => !e)}
-              aria-expanded={expanded}
-            >
-              <span className={styles.headerTitle}>
-                <strong>{l10n.emotionAnalysisHistory}</strong>
-              </span>
-              <span className={`${styles.badge}`}>{l10n.recordsCount(sorted.length)}</span>
-              <Icon name={expanded ? 'keyboardArrowDown' : 'chevronRight'} size={20} />
-            </button>
-            <HelpHint title={l10n.emotionAnalysisHistory} message={HISTORY_HELP} />
-          </div>
+          <CollapsibleHeader
+            title={l10n.emotionAnalysisHistory}
+            count={l10n.recordsCount(sorted.length)}
+            help={HISTORY_HELP}
+            expanded={expanded}
+            onToggle={() => setExpanded((e) => !e)}
+          />
           {expanded && (
             <div className={styles.blockBody}>
               {sorted.slice(0, HISTORY_SHOWN).map((r) => (

@@ -18,6 +18,7 @@ import {
   validManualGlucoseValue,
   weekEntries,
 } from '../../../../domain/hrv/fasting_glucose';
+import { formatMonthDayTime, shortDateTime } from '../../../../domain/hrv/hrv_time_format';
 import {
   displayableGlucoseSamples,
   type GlucoseSample,
@@ -42,10 +43,8 @@ import { openHrvSheet } from './hrv_sheet';
 
 const GLUCOSE = '#f39c12';
 const DAY_MS = 86_400_000;
-const two = (n: number) => String(n).padStart(2, '0');
-const mdhm = (t: Date) => `${t.getMonth() + 1}/${t.getDate()} ${two(t.getHours())}:${two(t.getMinutes())}`;
-const mmddhm = (t: Date) =>
-  `${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}`;
+const mdhm = shortDateTime;
+const mmddhm = formatMonthDayTime;
 
 const GLUCOSE_HELP =
   'Tovimara 趋势算法结合戒指采集的脉搏节律数据，生成血糖趋势参考。\n\n• 图表仅展示满足数据质量要求的趋势记录\n• 更适合观察个人在相近条件下的连续变化\n\n该功能用于日常趋势管理，不代替血糖检测。';

@@ -59,3 +59,43 @@ export function LegendDot({ color, label }: { color: string; label: string }) {
     </span>
   );
 }
+
+/** The header of a collapsible list: title, count badge and arrow toggle it; the help hint stands beside. */
+export function CollapsibleHeader({
+  title,
+  count,
+  help,
+  expanded,
+  onToggle,
+  testId,
+}: {
+  title: string;
+  count: string;
+  help: string;
+  expanded: boolean;
+  onToggle: () => void;
+  testId?: string;
+}) {
+  return (
+    <div className={styles.collapsible}>
+      <button
+        type="button"
+        className={styles.headerButton}
+        onClick={onToggle}
+        aria-expanded={expanded}
+        data-testid={testId}
+      >
+        <span className={styles.headerTitle}>
+          <strong>{title}</strong>
+        </span>
+        <span className={styles.badge}>{count}</span>
+        <Icon
+          name="keyboardArrowDown"
+          size={20}
+          style={expanded ? { transform: 'rotate(180deg)' } : undefined}
+        />
+      </button>
+      <HelpHint title={title} message={help} />
+    </div>
+  );
+}
