@@ -192,6 +192,8 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     expect(await page.getByTestId('bp-trend-result').textContent()).toContain('首次估算');
     await page.getByTestId('bp-baseline').scrollIntoViewIfNeeded();
     await shoot(page, 'hrv_bp', { fullPage: true });
+    await page.getByTestId('bp-trend-result').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await shoot(page, 'hrv_bp_trend');
 
     // The history sheet: the reference just entered.
     await page.getByTestId('bp-history').click();
