@@ -6,6 +6,7 @@ import { emotionResult } from '../../data/models/testing/emotion_result_fixture'
 import type { BloodPressureReferenceEntry } from './blood_pressure_references';
 import {
   bpCoverageLabel,
+  calibrationNoticeDue,
   confidenceWord,
   currentBloodPressureResults,
   extractBloodPressureTrend,
@@ -147,5 +148,27 @@ describe('pairExternalReadings', () => {
     expect(list).toHaveLength(60);
     expect(list[0]?.measuredAt).toEqual(new Date(2025, 2, 1, 8, 59));
     expect(pairExternalReadings([sample(3, 120, 1)], [sample(4, 80, 1, 'yasee_4g')])).toEqual([]);
+  });
+});
+
+describe('calibrationNoticeDue', () => {
+  const permanentAt = (iso: string) =>
+    BloodPressureBaselineState.fromJson({
+      profile: { permanent: true, measured_at: iso, systolic_mmhg: 120, diastolic_mmhg: 80 },
+    });
+  const uploaded = new Date('2025-03-10T08:00:00Z');
+
+  it.each([
+    ['calibrated with the reading', permanentAt('2025-03-10T08:00:00Z'), uploaded, true],
+    ['calibrated before the reading', permanentAt('2025-03-09T08:00:00Z'), uploaded, false],
+    [
+      'a temporary baseline',
+      BloodPressureBaselineState.fromJson({ profile: { measured_at: '2025-03-11T08:00:00Z' } }),
+      uploaded,
+      false,
+    ],
+    ['nothing pending', permanentAt('2025-03-11T08:00:00Z'), null, false],
+  ])('%s', (_, state, pending, due) => {
+    expect(calibrationNoticeDue(pending, state)).toBe(due);
   });
 });

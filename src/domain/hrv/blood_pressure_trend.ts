@@ -305,3 +305,18 @@ export function pollVerdict(input: {
   );
   return !accepted || countsNext ? 'refresh' : 'stop';
 }
+
+/** Whether the long-term baseline has taken the reading uploaded at `pending`, so its message is due. */
+export function calibrationNoticeDue(
+  pending: Date | null,
+  state: BloodPressureBaselineState | null,
+): boolean {
+  const calibrated = state?.lastCalibratedAt ?? null;
+  return (
+    pending !== null &&
+    state !== null &&
+    state.isPermanent &&
+    calibrated !== null &&
+    calibrated.getTime() >= pending.getTime()
+  );
+}

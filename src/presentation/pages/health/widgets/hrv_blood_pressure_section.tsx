@@ -29,6 +29,7 @@ import {
   baselineStatesOfResults,
   bpCoverageLabel,
   bpDirection,
+  calibrationNoticeDue,
   confidenceWord,
   currentBloodPressureResults,
   EXTERNAL_BP_SOURCES,
@@ -283,14 +284,7 @@ export function HrvBloodPressureTrendSection({
   const adopt = useCallback((state: BloodPressureBaselineState | null) => {
     if (state === null) return;
     setBaseline((prev) => (prev === null || state.revision >= prev.revision ? state : prev));
-    const pending = pendingCalibration.current;
-    const calibrated = state.lastCalibratedAt;
-    if (
-      pending !== null &&
-      state.isPermanent &&
-      calibrated !== null &&
-      calibrated.getTime() >= pending.getTime()
-    ) {
+    if (calibrationNoticeDue(pendingCalibration.current, state)) {
       pendingCalibration.current = null;
       MessageService.success(state.calibrationMessage, { durationMs: 4000 });
     }
