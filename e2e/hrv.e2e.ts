@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { readPdf } from '../src/presentation/pages/health/widgets/testing/pdf_text';
 import {
   appUrl,
   expectAllPassed,
@@ -44,9 +45,6 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
       signal_quality: { displayStatus: 'accepted' },
       valence,
       arousal,
-      blood_pressure_systolic_mmhg: 118,
-      blood_pressure_diastolic_mmhg: 76,
-      blood_pressure_reliable: true,
     });
     await seed({
       hrv_analysis: {
@@ -60,6 +58,9 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
             valence: -0.4,
             arousal: 0.5,
             emotionLabel: 'stressed',
+            glucoseMmolL: 5.4,
+            glucoseReliable: true,
+            glucoseTrendDetail: 'stable',
             rawResult: raw(-0.4, 0.5),
           },
           {
@@ -70,6 +71,9 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
             valence: 0.2,
             arousal: 0.3,
             emotionLabel: 'happy',
+            glucoseMmolL: 6.1,
+            glucoseReliable: true,
+            glucoseTrendDetail: 'rising',
             rawResult: raw(0.2, 0.3),
           },
           {
@@ -95,7 +99,14 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     await expect.poll(() => section.getAttribute('data-count'), { timeout: 30_000 }).toBe('3');
     await expect.poll(() => page.getByTestId('latest-emotion').textContent()).toContain('放松');
     expect(await page.getByTestId('latest-emotion').textContent()).toContain('55 ms');
-    expect(await page.getByTestId('bp-estimate').textContent()).toContain('118/76');
+
+    // The three-day trend behind the latest card, the glucose estimates of the window, no cuff reference yet.
+    await page.getByTestId('hrv-trend-toggle').click();
+    await expect.poll(() => page.getByTestId('hrv-trend').getAttribute('data-points')).toBe('3');
+    expect(await page.getByTestId('glucose-section').getAttribute('data-count')).toBe('2');
+    expect(await page.getByTestId('glucose-latest').textContent()).toContain('6.10 mmol/L');
+    await page.getByTestId('bp-no-reference').waitFor();
+    expect(await page.getByTestId('bp-baseline').textContent()).toContain('设置血压基准');
 
     // The professional block: the quadrant scatter of the three analyses and the server's advanced metrics.
     await page.getByText('专业分析').click();
@@ -115,6 +126,18 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     expect(lines.slice(1, 4).map((l) => l.split(',')[1])).toEqual(['stressed', 'happy', 'relaxed']);
     expect(lines[4]).toBe('');
 
+    // The PDF report: its writer and font load on this export; the text reads back with the newest analysis.
+    await page.getByRole('button', { name: '导出报告' }).click();
+    const pdfDownload = page.waitForEvent('download');
+    await page.getByTestId('export-pdf').click();
+    const pdfFile = await pdfDownload;
+    expect(pdfFile.suggestedFilename()).toMatch(/^tovimara_hrv_report_\d+\.pdf$/);
+    const report = readPdf(readFileSync(await pdfFile.path()));
+    expect(report.pages).toBe(1);
+    expect(report.lines).toContain('Tovimara HRV 专业报告');
+    expect(report.lines).toContain('历史记录（最近 3 条）');
+    expect(report.lines.some((l) => l.startsWith('情绪标签'))).toBe(true);
+
     // A cuff reading: the wrong order is refused with its message, the right one is stored and sent.
     await page.getByTestId('bp-record').click();
     await page.getByTestId('bp-sys').fill('80');
@@ -126,17 +149,78 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     await page.getByTestId('bp-dia').fill('79');
     await page.getByTestId('bp-save').click();
     await expect
-      .poll(() => page.getByTestId('bp-reference-row').first().textContent(), { timeout: 20_000 })
-      .toContain('122/79');
+      .poll(() => page.getByTestId('bp-reference-value').textContent(), { timeout: 20_000 })
+      .toBe('122 / 79 mmHg');
     await expect
-      .poll(() => page.getByTestId('bp-baseline').textContent(), { timeout: 20_000 })
-      .toContain('1/5');
-    const sent = await (
-      await standinControl('/__control/requests?path=/v1/health/blood-pressure/reference')
-    ).json();
-    expect(JSON.stringify(sent)).toContain('"systolic_mmhg":122');
-    await page.getByTestId('bp-references').scrollIntoViewIfNeeded();
+      .poll(() => page.getByTestId('bp-progress').getAttribute('data-count'), { timeout: 20_000 })
+      .toBe('1');
+    expect(await page.getByTestId('bp-waiting').textContent()).toContain('基准值已更新');
+    const sent = JSON.stringify(
+      await (await standinControl('/__control/requests?path=/v1/health/blood-pressure/reference')).json(),
+    );
+    expect(sent).toContain('"systolic_mmhg":122');
+    const measuredAt = [...sent.matchAll(/"measured_at":"([^"]+)"/g)].at(-1)?.[1];
+    expect(measuredAt).toBeTruthy();
+
+    // The server's estimate against that reference arrives; the 15 s poll fetches it and shows the trend.
+    await seed({
+      hrv_analysis: {
+        userId: 'newest',
+        results: [
+          {
+            analyzedAt: new Date().toISOString(),
+            measurementStartedAt: new Date(Date.now() - 60_000).toISOString(),
+            hrvSdnn: 50.2,
+            heartRate: 66,
+            rawResult: {
+              signal_quality: { displayStatus: 'accepted' },
+              blood_pressure_trend_detail: 'initial',
+              blood_pressure_confidence: 0.8,
+              blood_pressure_reliable: true,
+              blood_pressure_model_version: 'bp1',
+              blood_pressure_baseline_source: 'external_cuff',
+              blood_pressure_reference_measured_at: measuredAt,
+              blood_pressure_systolic_mmhg: 121.5,
+              blood_pressure_diastolic_mmhg: 78.2,
+            },
+          },
+        ],
+      },
+    });
+    await page.getByTestId('bp-trend-result').waitFor({ timeout: 40_000 });
+    expect(await page.getByTestId('bp-estimate').textContent()).toContain('121.5 / 78.2');
+    expect(await page.getByTestId('bp-trend-result').textContent()).toContain('首次估算');
+    await page.getByTestId('bp-baseline').scrollIntoViewIfNeeded();
     await shoot(page, 'hrv_bp', { fullPage: true });
+    await page.getByTestId('bp-trend-result').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await shoot(page, 'hrv_bp_trend');
+
+    // The history sheet: the reference just entered.
+    await page.getByTestId('bp-history').click();
+    await expect.poll(() => page.getByTestId('bp-reference-history').textContent()).toContain('122/79 mmHg');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('bp-reference-history').waitFor({ state: 'detached' });
+
+    // A fasting glucose reading: out of range refused, then stored as a manual sample.
+    await page.getByTestId('glucose-record').click();
+    await page.getByTestId('glucose-input').fill('0.5');
+    await page.getByTestId('glucose-save').click();
+    expect(await page.getByTestId('glucose-error').textContent()).toBe('请输入 1–40 mmol/L 的血糖实测值');
+    await page.getByTestId('glucose-input').fill('5.3');
+    await page.getByTestId('glucose-save').click();
+    await page.getByText('血糖实测记录已保存').waitFor();
+    await page
+      .getByRole('button', { name: /实测记录/ })
+      .first()
+      .click();
+    await expect.poll(() => page.getByTestId('glucose-row').first().textContent()).toContain('5.3 mmol/L');
+    await shoot(page, 'hrv_glucose_history');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('fasting-glucose-history').waitFor({ state: 'detached' });
+
+    // The HRV reminders: none recorded.
+    await page.getByTestId('hrv-alert-header').click();
+    await page.getByTestId('hrv-alert-empty').waitFor();
 
     // The history leads to the labs page with every analysis by day.
     await page
@@ -149,7 +233,8 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
       .poll(() => page.getByTestId('emotion-page').getAttribute('data-state'), { timeout: 20_000 })
       .toBe('ready');
     await page.getByTestId('hrv-trend').waitFor();
-    expect(await page.getByTestId('latest-emotion').textContent()).toContain('放松');
+    // The newest analysis is the blood-pressure window seeded last; it has no emotion label.
+    expect(await page.getByTestId('latest-emotion').textContent()).toContain('可能较平静');
     await shoot(page, 'emotion_labs', { fullPage: true });
   } finally {
     await context.close();

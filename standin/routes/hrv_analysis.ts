@@ -185,7 +185,7 @@ function baselineOf(ctx: StandinContext, userId: number): { state: Json; version
   const state: Json = {
     key: `bp-${userId}`,
     revision: counted.length,
-    device_id: '',
+    device_id: boundRingOf(ctx, userId),
     samples: cycle.map((r) => ({ measured_at: new Date(r.measured_at).toISOString() })),
     profile,
     cycle_started_at: cycleStartedAt === null ? null : new Date(cycleStartedAt).toISOString(),
@@ -227,6 +227,16 @@ function analysePending(ctx: StandinContext, userId: number): void {
       );
     }
   })();
+}
+
+/** The ring the user bound last (the baseline belongs to it), or '' before any binding. */
+function boundRingOf(ctx: StandinContext, userId: number): string {
+  const row = ctx.db
+    .prepare("SELECT body FROM device_reports WHERE user_id = ? AND kind = 'bind' ORDER BY id DESC LIMIT 1")
+    .get(userId) as { body: string } | undefined;
+  if (row === undefined) return '';
+  const body = JSON.parse(row.body) as Json;
+  return typeof body.mac === 'string' ? body.mac : '';
 }
 
 function analyse(rr: readonly number[], startedAt: number, durationSeconds: number, baseline: Json) {
@@ -272,13 +282,26 @@ function analyse(rr: readonly number[], startedAt: number, durationSeconds: numb
     raw.blood_pressure_systolic_mmhg = round(profile.systolic_mmhg + shift * 0.3, 1);
     raw.blood_pressure_diastolic_mmhg = round(profile.diastolic_mmhg + shift * 0.2, 1);
     raw.blood_pressure_reliable = accepted;
+    const change = shift * 0.3;
+    const trend = {
+      trend_detail: change >= 5 ? 'rising' : change <= -5 ? 'falling' : 'stable',
+      confidence: 0.7,
+      model_version: 'bp1',
+      baseline_source: 'external_cuff',
+      reference_measured_at: profile.measured_at,
+    };
+    // The trend travels in the raw result as well, which is what the app's cache keeps.
+    for (const [key, value] of Object.entries(trend)) raw[`blood_pressure_${key}`] = value;
     Object.assign(result, {
-      bloodPressureConfidence: 0.7,
+      bloodPressureTrendDetail: trend.trend_detail,
+      bloodPressureConfidence: trend.confidence,
       bloodPressureReliable: accepted,
-      bloodPressureModelVersion: 'bp1',
-      bloodPressureBaselineSource: profile.permanent === true ? 'long_term' : 'temporary',
-      bloodPressureReferenceMeasuredAt: profile.measured_at,
+      bloodPressureModelVersion: trend.model_version,
+      bloodPressureBaselineSource: trend.baseline_source,
+      bloodPressureReferenceMeasuredAt: trend.reference_measured_at,
     });
+  } else {
+    raw.blood_pressure_unavailable_reasons = ['reference_unpaired'];
   }
   result.rawResult = raw;
   return { result, advanced };

@@ -120,6 +120,7 @@ export class FeatureFlagNotifier extends StateNotifier<FeatureFlagState> {
   private readonly api: FeatureFlagNotifierDeps['api'];
   private readonly cache: SecureKeyValueStore;
   private clears = 0;
+  private fetches = 0;
 
   constructor(deps: FeatureFlagNotifierDeps) {
     super(FeatureFlagState.initial);
@@ -128,7 +129,13 @@ export class FeatureFlagNotifier extends StateNotifier<FeatureFlagState> {
     this.cacheReady = this.loadFromCache().catch(() => {});
   }
 
+  /** How many fetches this notifier has started. */
+  get fetchCount(): number {
+    return this.fetches;
+  }
+
   async fetch(): Promise<void> {
+    this.fetches += 1;
     try {
       await this.cacheReady;
       const result = await this.api.getFeatureFlags();

@@ -75,6 +75,16 @@ export class BloodPressureReferences {
     baselineKey: string | null,
     newest: BloodPressureReferenceEntry | null,
   ): Promise<{ entry: BloodPressureReferenceEntry; uploaded: boolean }> {
+    const entry = await this.store(input, baselineKey, newest);
+    return { entry, uploaded: await this.upload(entry) };
+  }
+
+  /** Stores a new reading strictly after the newest one as two samples, marked as not yet pushed. */
+  async store(
+    input: { systolic: number; diastolic: number; restartBaseline: boolean },
+    baselineKey: string | null,
+    newest: BloodPressureReferenceEntry | null,
+  ): Promise<BloodPressureReferenceEntry> {
     let at = Math.floor(this.now().getTime() / 1000) * 1000;
     if (newest !== null && at <= newest.measuredAt.getTime()) {
       at = Math.floor(newest.measuredAt.getTime() / 1000) * 1000 + 1000;
@@ -101,7 +111,7 @@ export class BloodPressureReferences {
       row('dia', DIASTOLIC_TYPE, entry.diastolic),
     ]);
     await this.deps.writePending(pairId);
-    return { entry, uploaded: await this.upload(entry) };
+    return entry;
   }
 
   /** Pushes one reference; a refused or failed push keeps it pending. */

@@ -2,6 +2,7 @@ import {
   EmotionAnalysisQuality,
   type EmotionAnalysisResult,
 } from '../../data/models/emotion_analysis_result';
+import { clockText } from './hrv_time_format';
 
 export interface EmotionInterp {
   readonly text: string;
@@ -62,11 +63,9 @@ export function quadrantName(result: EmotionAnalysisResult): string | null {
   return arousal >= 0 ? '焦虑/愤怒' : '悲伤/疲倦';
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "HH:mm" on today's local date, else "M/d HH:mm". */
 export function formatEmotionDateTime(time: Date, now: Date = new Date()): string {
-  const clock = `${two(time.getHours())}:${two(time.getMinutes())}`;
+  const clock = clockText(time);
   const today =
     time.getFullYear() === now.getFullYear() &&
     time.getMonth() === now.getMonth() &&

@@ -42,6 +42,7 @@ import { createDispatcherHost } from '../../widgets/notification/alert_dialogs';
 import { ConnectionLifecycleObserver } from '../lifecycle/connection_lifecycle_observer';
 import { scheduleMidnightRefresh } from '../lifecycle/midnight_refresh';
 import { warmupScheduleAudioCache } from '../lifecycle/schedule_audio_warmup';
+import { startAnalysisUpkeep } from './analysis_startup';
 import { runDeferredInit } from './deferred_init';
 import { errorText } from './errors';
 import { loadRingLink, type RingLink } from './ring_link_loader';
@@ -127,6 +128,10 @@ export async function runStartupLaterSteps(
   }
 
   void warmupScheduleAudioCache(runtime);
+
+  void startAnalysisUpkeep(store, () => currentRouter()?.currentPath ?? null).catch((error: unknown) =>
+    HNLog.w(TAG, `analysis upkeep failed: ${errorText(error)}`),
+  );
 
   runtime.lifecycleObserver = new ConnectionLifecycleObserver(runtime);
   scheduleMidnightRefresh(runtime);

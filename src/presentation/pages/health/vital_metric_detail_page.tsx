@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { cssColor } from '../../../config/theme/color';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { healthMetricFromCode } from '../../../core/health/health_metric_type';
@@ -10,6 +10,7 @@ import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import type { EmotionAnalysisResult } from '../../../data/models/emotion_analysis_result';
 import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';
+import { TrendWindow } from '../../../domain/hrv/trend_window';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { HealthMetricTypeL10n } from '../../l10n/health_metric_type_l10n';
@@ -36,12 +37,15 @@ import {
   loadPeriodSamples,
   metricCodeOf,
   PERIODS,
+  type PeriodName,
+  periodWindow,
   pickedDate,
   stepPeriod,
   VITAL_SPECS,
 } from './vital_detail_model';
 import { VITAL_METRIC_CODES, VitalMetricType } from './vital_metric_type';
-import { HrvBloodPressureSection } from './widgets/hrv_blood_pressure_section';
+import { HrvAlertHistorySection } from './widgets/hrv_alert_history_section';
+import { HrvBloodPressureTrendSection } from './widgets/hrv_blood_pressure_section';
 import { HrvEmotionSection } from './widgets/hrv_emotion_section';
 
 export interface VitalMetricDetailPageProps {
@@ -69,8 +73,7 @@ function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDeta
   const locale = useAtomValue(localeProvider);
   const hub = useAtomValue(healthDataHubProvider);
   const db = useAtomValue(appDatabaseProvider);
-  const flagNotifier = useAtomValue(featureFlagProvider);
-  const flags = useNotifierState(flagNotifier);
+  const flags = useNotifierState(useAtomValue(featureFlagProvider));
   const spec = VITAL_SPECS[type];
   const code = metricCodeOf(type, metricCode);
   const { period, selected, load, changePeriod, select, reload } = usePeriodLoad<FusedSample[]>(
@@ -98,10 +101,6 @@ function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDeta
   }, [type]);
 
   const isHrv = type === VitalMetricType.hrv || metricCode === 7;
-  // The HRV sections are gated by flags that are off until the server's answer is known.
-  useEffect(() => {
-    if (isHrv && !flagNotifier.state.loaded) void flagNotifier.fetch();
-  }, [isHrv, flagNotifier]);
 
   const known = metricCode !== undefined ? healthMetricFromCode(metricCode) : null;
   const title = known
@@ -203,6 +202,7 @@ function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDeta
         <HrvAnalysisSections
           emotion={flags.isEnabled('labs_emotion') || flags.isEnabled('ppi_auto_collection')}
           bloodPressure={flags.isEnabled('feature_blood_pressure_trend')}
+          range={bpRange(selected, period)}
         />
       )}
       {(source === undefined || source === 'ble_ring') && <VitalAlertCard key={type} type={type} />}
@@ -226,20 +226,72 @@ function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDeta
 }
 
 /** The sections fed by the server's HRV analyses; the cached results show at once, refreshed behind them. */
-function HrvAnalysisSections({ emotion, bloodPressure }: { emotion: boolean; bloodPressure: boolean }) {
+function HrvAnalysisSections({
+  emotion,
+  bloodPressure,
+  range,
+}: {
+  emotion: boolean;
+  bloodPressure: boolean;
+  range: { start: Date; end: Date };
+}) {
   const l10n = useL10n();
-  const load = useEmotionResults();
+  const today = new Date().toDateString();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one window per calendar day
+  const window = useMemo(() => new TrendWindow(new Date()), [today]);
+  const [windowReload, setWindowReload] = useState(0);
+  const [resultsReload, setResultsReload] = useState(0);
+  const all = useEmotionResults(resultsReload);
+  const inWindow = useEmotionResults(windowReload, window.start, window.end);
   if (!emotion && !bloodPressure) return null;
-  const results = load.kind === 'ready' ? load.state.results : NO_RESULTS;
+  const results = all.kind === 'ready' ? all.state.results : NO_RESULTS;
   return (
-    <div data-testid="hrv-analysis" data-state={load.kind}>
-      {load.kind === 'ready' && load.state.refreshError !== null && (
-        <p className={`${styles.section} ${styles.muted} ${styles.small}`}>{l10n.networkError}</p>
+    <div data-testid="hrv-analysis" data-state={inWindow.kind}>
+      {emotion &&
+        (inWindow.kind === 'loading' ? (
+          <div className={styles.center} style={{ minHeight: 80 }}>
+            <Spinner color={0xffff2868} />
+          </div>
+        ) : inWindow.kind === 'error' ? (
+          <div className={styles.section}>
+            <button type="button" className={styles.textButton} onClick={() => setWindowReload((n) => n + 1)}>
+              本地趋势读取失败，点击重试
+            </button>
+          </div>
+        ) : (
+          <>
+            {inWindow.state.refreshError !== null && (
+              <p className={`${styles.section} ${styles.muted} ${styles.small}`}>{l10n.networkError}</p>
+            )}
+            <HrvEmotionSection results={mergeById(results, inWindow.state.results)} window={window} />
+            <HrvAlertHistorySection />
+          </>
+        ))}
+      {bloodPressure && (
+        <HrvBloodPressureTrendSection
+          results={results}
+          range={range}
+          onRefreshResults={() => setResultsReload((n) => n + 1)}
+        />
       )}
-      {emotion && <HrvEmotionSection results={results} />}
-      {bloodPressure && <HrvBloodPressureSection results={results} />}
     </div>
   );
+}
+
+/** The shown period up to one second after its end, where the blood-pressure estimates are counted. */
+function bpRange(selected: Date, period: PeriodName): { start: Date; end: Date } {
+  const { start, end } = periodWindow(selected, period);
+  return { start, end: new Date(end.getTime() + 1000) };
+}
+
+/** The results of both lists once each; for the same id the second list's result wins. */
+export function mergeById(
+  base: readonly EmotionAnalysisResult[],
+  preferred: readonly EmotionAnalysisResult[],
+): EmotionAnalysisResult[] {
+  const byId = new Map(base.map((r) => [r.id, r]));
+  for (const r of preferred) byId.set(r.id, r);
+  return [...byId.values()];
 }
 
 function StatRow({

@@ -10,11 +10,10 @@ import pageStyles from '../health/health_pages.module.css';
 import {
   EMOTION_HELP,
   EmotionHistoryItem,
-  HelpHint,
-  HelpSectionTitle,
   HISTORY_HELP,
   LatestEmotionCard,
 } from '../health/widgets/hrv_emotion_section';
+import { HelpHint, HelpSectionTitle } from '../health/widgets/hrv_help';
 import styles from '../health/widgets/hrv_sections.module.css';
 import { HrvTrendChart } from './hrv_trend_chart';
 

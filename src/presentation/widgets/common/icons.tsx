@@ -256,6 +256,8 @@ const GLYPHS = {
   ),
   trendingUp: <path d="m3 17 6-6 4 4 8-8M15 7h6v6" />,
   trendingDown: <path d="m3 7 6 6 4-4 8 8M15 17h6v-6" />,
+  trendingFlat: <path d="M3 12h17M16 8l4 4-4 4" />,
+  remove: <path d="M5 12h14" />,
   event: (
     <>
       <rect x="3.5" y="5" width="17" height="15" rx="2" />

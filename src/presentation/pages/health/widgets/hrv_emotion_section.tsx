@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { type Argb, cssColor } from '../../../../config/theme/color';
 import { HNLog } from '../../../../core/logger/hn_log';
 import type { AdvancedHrvMetrics } from '../../../../data/models/advanced_hrv_metrics';
@@ -17,72 +17,32 @@ import {
 } from '../../../../domain/hrv/emotion_interpretation';
 import { CSV_BOM, exportHrvCsv } from '../../../../domain/hrv/hrv_csv_export';
 import { poincareGeometry } from '../../../../domain/hrv/poincare';
+import type { TrendWindow } from '../../../../domain/hrv/trend_window';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useL10n } from '../../../../l10n/use_l10n';
 import {
   emotionAnalysisRepositoryProvider,
   useAdvancedHrvMetrics,
 } from '../../../providers/emotion_analysis_provider';
-import { AppDialog, DialogTextButton, showAppDialog } from '../../../widgets/common/app_dialog';
+import { AppDialog, showAppDialog } from '../../../widgets/common/app_dialog';
 import { Icon } from '../../../widgets/common/icons';
 import { shareOrSaveFile } from '../../../widgets/common/share_file';
 import { GlassCard } from '../../../widgets/glass_card';
 import { MessageService } from '../../../widgets/toast/message_service';
 import { useAppStore, useMounted } from '../../device/device_frame';
 import { usePush } from '../../home/home_hooks';
+import { EmotionHrvTrendDisclosure } from '../../hrv/hrv_trend_chart';
+import { HrvAiInsightCard } from './hrv_ai_insight_card';
+import { HrvGlucoseTrendSection } from './hrv_glucose_section';
+import { CollapsibleHeader, HelpHint, HelpSectionTitle, RMSSD_COLOR, SDNN_COLOR, tint } from './hrv_help';
 import styles from './hrv_sections.module.css';
 
-export const SDNN_COLOR: Argb = 0xffff2868;
-export const RMSSD_COLOR: Argb = 0xff65c74e;
 const GLUCOSE_COLOR: Argb = 0xfff39c12;
 const HISTORY_SHOWN = 10;
 export const EMOTION_HELP =
   '本页基于戒指采集的心率间隔（PPI）数据，由算法生成情绪趋势与心率变异性（HRV）参考结果。情绪结果属于概率推测，容易受佩戴、动作、睡眠、压力和个体差异影响，请结合自身感受和多次趋势查看。';
 export const HISTORY_HELP =
   '按时间倒序排列的历史分析记录。每条显示当时的情绪标签、HRV-SDNN 数值和分析时间。结合多次记录可观察情绪与身体状态的长期变化。';
-
-const tint = (color: Argb, alpha = 0.08) => {
-  const c = cssColor(color);
-  return `color-mix(in srgb, ${c} ${Math.round(alpha * 100)}%, transparent)`;
-};
-
-/** A small help button that opens the explanation in a dialog. */
-export function HelpHint({ title, message, size = 16 }: { title: string; message: string; size?: number }) {
-  const store = useAppStore();
-  const l10n = useL10n();
-  return (
-    <button
-      type="button"
-      className={styles.help}
-      aria-label={title}
-      onClick={() =>
-        void showAppDialog<void>(store, (close) => (
-          <AppDialog
-            icon="infoOutline"
-            title={title}
-            content={<p className={styles.helpText}>{message}</p>}
-            actions={[
-              <DialogTextButton key="ok" onClick={() => close()}>
-                {l10n.iKnow}
-              </DialogTextButton>,
-            ]}
-          />
-        )).result
-      }
-    >
-      <Icon name="doubt" size={size} />
-    </button>
-  );
-}
-
-export function HelpSectionTitle({ title, message }: { title: string; message: string }) {
-  return (
-    <div className={styles.sectionTitle}>
-      <h2>{title}</h2>
-      <HelpHint title={title} message={message} />
-    </div>
-  );
-}
 
 function MetricChip({
   label,
@@ -107,7 +67,13 @@ function MetricChip({
 }
 
 /** The newest result: emoji, label, quadrant, interpretation, SDNN and RMSSD chips, measured time. */
-export function LatestEmotionCard({ result }: { result: EmotionAnalysisResult }) {
+export function LatestEmotionCard({
+  result,
+  disclosure,
+}: {
+  result: EmotionAnalysisResult;
+  disclosure?: ReactNode;
+}) {
   const l10n = useL10n();
   const label = EmotionLabelL10n.emotionLabelZh(result);
   const quadrant = quadrantName(result);
@@ -165,7 +131,7 @@ export function LatestEmotionCard({ result }: { result: EmotionAnalysisResult })
                 value={sdnnDisplay(result.hrvRmssd)}
                 color={RMSSD_COLOR}
                 help={
-                  'RMSSD（相邻 RR 间期差值的均方根）\n\n主要反映短时心率波动，单位毫秒（ms）。单次值容易受呼吸、动作和测量时长影响，请结合个人近期趋势查看。'
+                  'RMSSD（相邻 RR 间期差值的均方根）\n\n是描述短时心率间隔变化的 HRV 指标，单位毫秒（ms）。\n\n建议在相近的静息条件和测量时段下与个人近期趋势比较；不能仅凭该值判断压力、疲劳或恢复状态。'
                 }
               />
             )}
@@ -175,6 +141,7 @@ export function LatestEmotionCard({ result }: { result: EmotionAnalysisResult })
           <Icon name="timer" size={14} />
           测量时间：{formatEmotionDateTime(trendMeasuredAt(result))}
         </div>
+        {disclosure}
       </div>
     </GlassCard>
   );
@@ -334,7 +301,11 @@ function MetricTiles({ metrics, l10n }: { metrics: AdvancedHrvMetrics; l10n: App
   );
 }
 
-type ExportKind = 'csv';
+type ExportKind = 'csv' | 'pdf';
+const EXPORT_ROWS = [
+  { kind: 'pdf', icon: 'report', title: '导出 PDF 报告', subtitle: '含基础指标 + 高级指标表 + 历史摘要' },
+  { kind: 'csv', icon: 'storage', title: '导出 CSV 原始数据', subtitle: '适合在 Excel/Numbers 中分析对比' },
+] as const;
 
 /** "专业分析": the quadrant scatter, the Poincaré plot and tiles of the newest result, and the export. */
 export function AdvancedHrvSection({ results }: { results: readonly EmotionAnalysisResult[] }) {
@@ -347,22 +318,37 @@ export function AdvancedHrvSection({ results }: { results: readonly EmotionAnaly
   const metrics = useAdvancedHrvMetrics(newest?.id ?? null);
   if (newest === null) return null;
 
-  const exportCsv = async () => {
+  /** The newest result's metrics when the server has them, keyed by its id. */
+  const metricsMap = async () => {
     const current = await repo.getAdvancedMetrics(newest.id);
     const map = new Map<number, AdvancedHrvMetrics>();
     if (current?.available) map.set(newest.id, current);
+    return map;
+  };
+
+  const exportFile = async (kind: ExportKind) => {
+    const map = await metricsMap();
+    const label = kind === 'csv' ? 'CSV' : 'PDF';
     try {
       const stamp = Date.now();
-      // The PDF report waits for its writer library with an embedded CJK font; only the CSV is offered.
-      const text = CSV_BOM + exportHrvCsv(map, results);
+      const file =
+        kind === 'csv'
+          ? new File([CSV_BOM + exportHrvCsv(map, results)], `tovimara_hrv_data_${stamp}.csv`, {
+              type: 'text/csv;charset=utf-8',
+            })
+          : new File(
+              [(await (await import('./hrv_pdf_writer')).generateHrvPdf(map, results)) as BlobPart],
+              `tovimara_hrv_report_${stamp}.pdf`,
+              { type: 'application/pdf' },
+            );
       await shareOrSaveFile(
-        new File([text], `tovimara_hrv_data_${stamp}.csv`, { type: 'text/csv;charset=utf-8' }),
-        'Tovimara 心率变异性数据.csv',
+        file,
+        kind === 'csv' ? 'Tovimara 心率变异性数据.csv' : 'Tovimara 心率变异性报告.pdf',
       );
     } catch (error) {
       if ((error as { name?: string })?.name === 'AbortError') return;
-      HNLog.e('VipAdvanced', `CSV export failed: ${String(error)}`);
-      if (mounted()) MessageService.error('CSV 导出失败');
+      HNLog.e('VipAdvanced', `${label} export failed: ${String(error)}`);
+      if (mounted()) MessageService.error(`${label} 导出失败`);
     }
   };
 
@@ -373,23 +359,26 @@ export function AdvancedHrvSection({ results }: { results: readonly EmotionAnaly
         title="导出报告"
         content={
           <div className={styles.exportRows}>
-            <button
-              type="button"
-              className={styles.exportRow}
-              onClick={() => close('csv')}
-              data-testid="export-csv"
-            >
-              <Icon name="storage" />
-              <span>
-                <strong>导出 CSV 原始数据</strong>
-                <span className={`${styles.muted} ${styles.small}`}>适合在 Excel/Numbers 中分析对比</span>
-              </span>
-            </button>
+            {EXPORT_ROWS.map((row) => (
+              <button
+                key={row.kind}
+                type="button"
+                className={styles.exportRow}
+                onClick={() => close(row.kind)}
+                data-testid={`export-${row.kind}`}
+              >
+                <Icon name={row.icon} />
+                <span>
+                  <strong>{row.title}</strong>
+                  <span className={`${styles.muted} ${styles.small}`}>{row.subtitle}</span>
+                </span>
+              </button>
+            ))}
           </div>
         }
       />
     )).result;
-    if (choice === 'csv') await exportCsv();
+    if (choice !== null) await exportFile(choice);
   };
 
   return (
@@ -442,7 +431,13 @@ export function AdvancedHrvSection({ results }: { results: readonly EmotionAnaly
 }
 
 /** The emotion block of the HRV page: heading, latest result, advanced analysis and the history. */
-export function HrvEmotionSection({ results }: { results: readonly EmotionAnalysisResult[] }) {
+export function HrvEmotionSection({
+  results,
+  window,
+}: {
+  results: readonly EmotionAnalysisResult[];
+  window: TrendWindow;
+}) {
   const l10n = useL10n();
   const push = usePush();
   const [expanded, setExpanded] = useState(false);
@@ -451,34 +446,29 @@ export function HrvEmotionSection({ results }: { results: readonly EmotionAnalys
     (kept, r) => (kept !== null && trendMeasuredAt(kept).getTime() > trendMeasuredAt(r).getTime() ? kept : r),
     null,
   );
+  const disclosure = <EmotionHrvTrendDisclosure results={sorted} window={window} />;
   return (
     <section className={styles.section} data-testid="hrv-emotion-section" data-count={sorted.length}>
       <HelpSectionTitle title="情绪解读" message={EMOTION_HELP} />
       {latest !== null ? (
-        <LatestEmotionCard result={latest} />
+        <LatestEmotionCard result={latest} disclosure={disclosure} />
       ) : (
         <GlassCard colorScheme="sport" radius={12} padding={14}>
           <p className={styles.muted}>该时段暂无数据</p>
+          {disclosure}
         </GlassCard>
       )}
       {sorted.length > 0 && <AdvancedHrvSection results={sorted} />}
+      <HrvGlucoseTrendSection results={results} window={window} />
       <div className={styles.block}>
         <GlassCard colorScheme="sport" radius={12} padding={0}>
-          <div className={styles.collapsible}>
-            <button
-              type="button"
-              className={styles.headerButton}
-              onClick={() => setExpanded((e) => !e)}
-              aria-expanded={expanded}
-            >
-              <span className={styles.headerTitle}>
-                <strong>{l10n.emotionAnalysisHistory}</strong>
-              </span>
-              <span className={`${styles.badge}`}>{l10n.recordsCount(sorted.length)}</span>
-              <Icon name={expanded ? 'keyboardArrowDown' : 'chevronRight'} size={20} />
-            </button>
-            <HelpHint title={l10n.emotionAnalysisHistory} message={HISTORY_HELP} />
-          </div>
+          <CollapsibleHeader
+            title={l10n.emotionAnalysisHistory}
+            count={l10n.recordsCount(sorted.length)}
+            help={HISTORY_HELP}
+            expanded={expanded}
+            onToggle={() => setExpanded((e) => !e)}
+          />
           {expanded && (
             <div className={styles.blockBody}>
               {sorted.slice(0, HISTORY_SHOWN).map((r) => (
@@ -498,6 +488,8 @@ export function HrvEmotionSection({ results }: { results: readonly EmotionAnalys
                   {l10n.emotionHistoryTruncated(sorted.length)}
                 </p>
               )}
+              <p className={`${styles.muted} ${styles.small}`}>历史综合分析（不随时段切换）</p>
+              <HrvAiInsightCard results={sorted} />
             </div>
           )}
         </GlassCard>

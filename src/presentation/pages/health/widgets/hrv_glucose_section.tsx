@@ -1,0 +1,405 @@
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useState } from 'react';
+import { appDatabaseProvider } from '../../../../core/database/atoms';
+import type { AppStore } from '../../../../core/store';
+import { healthDataHubProvider } from '../../../../data/datahub/health_data_hub';
+import type { EmotionAnalysisResult } from '../../../../data/models/emotion_analysis_result';
+import { featureFlagProvider } from '../../../../data/sources/feature_flag_provider';
+import {
+  BLOOD_GLUCOSE_TYPE,
+  FASTING_GLUCOSE_SOURCE,
+  type FastingGlucoseEntry,
+  fastingGlucoseEntries,
+  fastingGlucoseSample,
+  glucoseWeek,
+  glucoseWeekRange,
+  nearestGlucoseEntry,
+  parseGlucoseInput,
+  validManualGlucoseValue,
+  weekEntries,
+} from '../../../../domain/hrv/fasting_glucose';
+import { formatMonthDayTime, shortDateTime } from '../../../../domain/hrv/hrv_time_format';
+import {
+  displayableGlucoseSamples,
+  type GlucoseSample,
+  glucoseChartRange,
+  glucoseContextLabel,
+  glucoseTrendArrow,
+  glucoseTrendLabel,
+  type TrendWindow,
+  trendRecordLabel,
+  trendSpots,
+} from '../../../../domain/hrv/trend_window';
+import { AppDialog, DialogFilledButton, showAppDialog } from '../../../widgets/common/app_dialog';
+import { Icon } from '../../../widgets/common/icons';
+import { GlassCard } from '../../../widgets/glass_card';
+import { MessageService } from '../../../widgets/toast/message_service';
+import { useAppStore, useMounted } from '../../device/device_frame';
+import { useNotifierState, usePush } from '../../home/home_hooks';
+import { HelpSectionTitle, LegendDot } from './hrv_help';
+import styles from './hrv_sections.module.css';
+import { innerTicks, SeriesChart } from './hrv_series_chart';
+import { openHrvSheet } from './hrv_sheet';
+
+const GLUCOSE = '#f39c12';
+const DAY_MS = 86_400_000;
+const mdhm = shortDateTime;
+const mmddhm = formatMonthDayTime;
+
+const GLUCOSE_HELP =
+  'Tovimara 趋势算法结合戒指采集的脉搏节律数据，生成血糖趋势参考。\n\n• 图表仅展示满足数据质量要求的趋势记录\n• 更适合观察个人在相近条件下的连续变化\n\n该功能用于日常趋势管理，不代替血糖检测。';
+
+function LatestGlucoseChip({ sample }: { sample: GlucoseSample }) {
+  const label = glucoseTrendLabel(sample.trendDetail);
+  const arrow = glucoseTrendArrow(sample.trendDetail);
+  return (
+    <div data-testid="glucose-latest">
+      <div className={styles.rowBetween}>
+        <span className={styles.muted}>最新估算</span>
+        <span className={styles.pill} style={{ color: GLUCOSE, background: 'rgb(243 156 18 / 0.12)' }}>
+          {label === '—' ? '趋势待积累' : `${label}趋势`}
+        </span>
+      </div>
+      <div className={styles.bigValue}>
+        <span style={{ color: GLUCOSE }}>{sample.mmolL.toFixed(2)}</span>
+        <span className={styles.small}> mmol/L</span>
+        {arrow !== '' && <span style={{ color: GLUCOSE }}>{`  ${arrow}`}</span>}
+      </div>
+      <div
+        className={`${styles.muted} ${styles.small}`}
+        style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}
+      >
+        <span>{`测量 ${mdhm(sample.measuredAt)} · ${glucoseContextLabel(sample.context)}`}</span>
+        <span>{`结果 ${mdhm(sample.analyzedAt)}`}</span>
+      </div>
+    </div>
+  );
+}
+
+function GlucoseTrendChart({ samples, window }: { samples: readonly GlucoseSample[]; window: TrendWindow }) {
+  const n = samples.length;
+  const range = glucoseChartRange(samples.map((s) => s.mmolL));
+  const times = samples.map((s) => s.measuredAt);
+  const points = trendSpots(
+    samples,
+    window,
+    (s) => s.measuredAt,
+    (s) => s.mmolL,
+  ).map((p) => {
+    const s = samples[p.x] as GlucoseSample;
+    const arrow = glucoseTrendArrow(s.trendDetail);
+    const label = glucoseTrendLabel(s.trendDetail);
+    return {
+      ...p,
+      tip: `${mdhm(s.measuredAt)}\n${s.mmolL.toFixed(2)} mmol/L${arrow ? `  ${arrow}` : ''}${label === '—' ? '' : ` · ${label}`}`,
+    };
+  });
+  const step = Math.max((range.maxY - range.minY) / 3, 0.5);
+  const ticks = innerTicks(range.minY, range.maxY, step);
+  return (
+    <SeriesChart
+      testId="glucose-chart"
+      series={[{ color: GLUCOSE, points }]}
+      {...range}
+      height={168}
+      yTicks={ticks}
+      yLabel={(v) => v.toFixed(1)}
+      xTicks={n === 1 ? [0] : [0, n - 1]}
+      xLabel={(x) => trendRecordLabel(times, x)}
+      gridYs={ticks}
+      curved={n >= 2}
+    />
+  );
+}
+
+/** The server's glucose estimates of the window, the disclaimer, the fasting records and the PPI interval entry. */
+export function HrvGlucoseTrendSection({
+  results,
+  window,
+}: {
+  results: readonly EmotionAnalysisResult[];
+  window: TrendWindow;
+}) {
+  const push = usePush();
+  const flags = useNotifierState(useAtomValue(featureFlagProvider));
+  const ppi = flags.isEnabled('ppi_auto_collection');
+  const samples = displayableGlucoseSamples(results).filter((s) => window.contains(s.measuredAt));
+  const latest = samples.at(-1);
+  return (
+    <section className={styles.section} data-testid="glucose-section" data-count={samples.length}>
+      <HelpSectionTitle title="血糖趋势估算" message={GLUCOSE_HELP} />
+      <GlassCard colorScheme="sport" radius={12} padding={14}>
+        <div className={styles.latest}>
+          {latest === undefined ? (
+            <p className={styles.muted} style={{ margin: 0 }}>
+              该时段暂无血糖趋势数据
+            </p>
+          ) : (
+            <>
+              <LatestGlucoseChip sample={latest} />
+              <div className={styles.rowBetween}>
+                <span className={styles.legend}>
+                  <LegendDot color={GLUCOSE} label="个人趋势参考值" />
+                </span>
+                <span className={`${styles.muted} ${styles.small}`}>近三天</span>
+              </div>
+              <GlucoseTrendChart samples={samples} window={window} />
+            </>
+          )}
+          <div className={styles.divider} />
+          <FastingGlucoseRecordCard showHistory={false} />
+        </div>
+      </GlassCard>
+      <p className={`${styles.muted} ${styles.small}`} style={{ display: 'flex', gap: 6 }}>
+        <Icon name="infoOutline" size={14} />
+        趋势参考用于帮助你观察个人变化，不代替血糖检测。如需调整用药或作出诊疗决定，请结合规范血糖检测结果并咨询专业医务人员。
+      </p>
+      {ppi && (
+        <GlassCard colorScheme="sport" radius={12} padding={0}>
+          <button
+            type="button"
+            className={styles.headerButton}
+            style={{ padding: 14 }}
+            onClick={() => push('/device/ppi-interval')}
+          >
+            <Icon name="average" color="var(--color-primary)" />
+            <span className={styles.headerTitle}>
+              <strong>健康趋势采集频率</strong>
+              <span className={`${styles.muted} ${styles.small}`}>
+                兼顾趋势更新与戒指续航，可设置 10–60 分钟
+              </span>
+            </span>
+            <Icon name="chevronRight" size={20} />
+          </button>
+        </GlassCard>
+      )}
+    </section>
+  );
+}
+
+function GlucoseRecordDialog({ close }: { close: (entry: FastingGlucoseEntry | null) => void }) {
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const save = () => {
+    const value = parseGlucoseInput(text);
+    if (validManualGlucoseValue(value) && value !== null) close({ value, recordedAt: new Date() });
+    else setError('请输入 1–40 mmol/L 的血糖实测值');
+  };
+  return (
+    <AppDialog
+      icon="drop"
+      title="记录血糖"
+      content={
+        <div className={styles.latest}>
+          <p className={styles.muted} style={{ margin: 0 }}>
+            建议在早晨空腹时测量并记录。
+          </p>
+          <label className={`${styles.field} ${error ? styles.fieldError : ''}`}>
+            血糖值
+            <input
+              inputMode="decimal"
+              placeholder="例如 5.3"
+              data-testid="glucose-input"
+              value={text}
+              onChange={(e) => setText(e.target.value.replace(/[^0-9.]/g, ''))}
+              onKeyDown={(e) => e.key === 'Enter' && save()}
+            />
+            <span className={styles.muted}>mmol/L</span>
+          </label>
+          <p className={`${styles.muted} ${styles.small}`} style={{ margin: 0 }}>
+            保存时自动记录当前时间
+          </p>
+          {error && (
+            <p className={styles.errorText} role="alert" data-testid="glucose-error" style={{ margin: 0 }}>
+              {error}
+            </p>
+          )}
+        </div>
+      }
+      actions={[
+        <button
+          key="close"
+          type="button"
+          className={styles.linkButton}
+          onClick={() => close(null)}
+          title="关闭"
+        >
+          关闭
+        </button>,
+        <DialogFilledButton key="save" onClick={save} data-testid="glucose-save">
+          保存记录
+        </DialogFilledButton>,
+      ]}
+    />
+  );
+}
+
+type EntriesLoad = { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; list: FastingGlucoseEntry[] };
+
+/** The fasting glucose readings: the compact entry under the trend, or the history with the week chart. */
+export function FastingGlucoseRecordCard({ showHistory }: { showHistory: boolean }) {
+  const store = useAppStore();
+  const db = useAtomValue(appDatabaseProvider);
+  const hub = useAtomValue(healthDataHubProvider);
+  const mounted = useMounted();
+  const [reload, setReload] = useState(0);
+  const [entries, setEntries] = useState<EntriesLoad>({ kind: 'loading' });
+  const [saving, setSaving] = useState(false);
+  useEffect(() => {
+    void reload;
+    const to = new Date(Date.now() + DAY_MS);
+    const sub = db.healthDao
+      .watchByTypeSourceAndRange(BLOOD_GLUCOSE_TYPE, FASTING_GLUCOSE_SOURCE, new Date(2020, 0, 1), to)
+      .listen(
+        (rows) => setEntries({ kind: 'ready', list: fastingGlucoseEntries(rows) }),
+        () => setEntries({ kind: 'error' }),
+      );
+    return () => sub.cancel();
+  }, [db, reload]);
+
+  const record = useCallback(async () => {
+    const entry = await showAppDialog<FastingGlucoseEntry>(store, (close) => (
+      <GlucoseRecordDialog close={close} />
+    )).result;
+    if (entry === null || !mounted() || saving) return;
+    setSaving(true);
+    try {
+      await hub.ingestHealthSamples([fastingGlucoseSample(entry, crypto.randomUUID())]);
+      if (!mounted()) return;
+      setReload((n) => n + 1);
+      MessageService.success('血糖实测记录已保存', { durationMs: 4000 });
+    } catch {
+      if (mounted()) MessageService.error('保存失败，请重试');
+    } finally {
+      if (mounted()) setSaving(false);
+    }
+  }, [store, hub, mounted, saving]);
+
+  const recordButton = (
+    <button
+      type="button"
+      className={styles.linkButton}
+      disabled={saving}
+      onClick={() => void record()}
+      data-testid="glucose-record"
+    >
+      {saving ? '保存中…' : '＋记录'}
+    </button>
+  );
+
+  if (!showHistory) {
+    return (
+      <div className={styles.rowBetween} data-testid="fasting-glucose-entry">
+        <button type="button" className={styles.headerButton} onClick={() => void openGlucoseHistory(store)}>
+          <Icon name="drop" size={20} />
+          <span className={styles.headerTitle}>
+            <strong>实测记录</strong>
+            <span className={`${styles.muted} ${styles.small}`}>手动记录，仅作备忘</span>
+          </span>
+          <Icon name="chevronRight" size={18} />
+        </button>
+        {recordButton}
+      </div>
+    );
+  }
+  if (entries.kind === 'error') {
+    return (
+      <button type="button" className={styles.linkButton} onClick={() => setReload((n) => n + 1)}>
+        实测记录读取失败，点击重试
+      </button>
+    );
+  }
+  if (entries.kind === 'loading') return <div className={styles.centerText}>…</div>;
+  return <FastingGlucoseHistory entries={entries.list} recordButton={recordButton} />;
+}
+
+function openGlucoseHistory(store: AppStore) {
+  return openHrvSheet(store, '血糖实测记录', () => <FastingGlucoseRecordCard showHistory />);
+}
+
+function FastingGlucoseHistory({
+  entries,
+  recordButton,
+}: {
+  entries: readonly FastingGlucoseEntry[];
+  recordButton: React.ReactNode;
+}) {
+  const now = new Date();
+  const week = weekEntries(entries, now);
+  const { start } = glucoseWeek(now);
+  const [selected, setSelected] = useState<FastingGlucoseEntry | null>(null);
+  const range = week.length > 0 ? glucoseWeekRange(week.map((e) => e.value)) : { minY: 0, maxY: 1 };
+  const dayOf = (t: Date) => (t.getTime() - start.getTime()) / DAY_MS;
+  const yStep = Math.max(1, Math.round((range.maxY - range.minY) / 3));
+  return (
+    <div className={styles.latest} data-testid="fasting-glucose-history" data-count={week.length}>
+      <div className={styles.rowBetween}>
+        <strong>{`近七天 · 实测记录 ${week.length} 次`}</strong>
+        {recordButton}
+      </div>
+      {week.length === 0 ? (
+        <GlassCard colorScheme="sport" radius={12} padding={14}>
+          <p className={styles.muted} style={{ margin: 0 }}>
+            近七天暂无实测记录，可点击「＋记录」添加。
+          </p>
+        </GlassCard>
+      ) : (
+        <>
+          <GlassCard colorScheme="sport" radius={12} padding={12}>
+            <strong>七天记录趋势</strong>
+            <div className={`${styles.muted} ${styles.small}`}>实测记录 · mmol/L</div>
+            {/* biome-ignore lint/a11y/noStaticElementInteractions: the readings are listed below as well */}
+            {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
+            <div
+              onClick={(e) => {
+                const rect = e.currentTarget.getBoundingClientRect();
+                const w = Math.max(1, rect.width - 32);
+                setSelected(nearestGlucoseEntry(week, start, ((e.clientX - rect.left - 32) / w) * 7));
+              }}
+            >
+              <SeriesChart
+                series={[
+                  {
+                    color: GLUCOSE,
+                    dotsOnly: true,
+                    points: week.map((e) => ({ x: dayOf(e.recordedAt), y: e.value })),
+                  },
+                ]}
+                minX={0}
+                maxX={7}
+                {...range}
+                height={220}
+                yTicks={innerTicks(range.minY - yStep, range.maxY + yStep, yStep).filter(
+                  (v) => v >= range.minY && v <= range.maxY,
+                )}
+                yLabel={(v) => v.toFixed(1)}
+                xTicks={[0, 2, 4, 6]}
+                xLabel={(x) => {
+                  const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + x);
+                  return `${d.getMonth() + 1}/${d.getDate()}`;
+                }}
+                gridYs={innerTicks(range.minY - yStep, range.maxY + yStep, yStep)}
+                curved={false}
+                bottomReserved={26}
+              />
+            </div>
+            {selected && (
+              <div data-testid="selected-glucose-reading">{`${mmddhm(selected.recordedAt)} · ${selected.value.toFixed(1)} mmol/L`}</div>
+            )}
+            <div className={`${styles.muted} ${styles.small}`}>点按查看读数</div>
+          </GlassCard>
+          <GlassCard colorScheme="sport" radius={12} padding={12}>
+            <strong>记录明细</strong>
+            {[...week].reverse().map((e) => (
+              <div key={e.recordedAt.getTime()} className={styles.rowBetween} data-testid="glucose-row">
+                <span className={styles.muted}>{mmddhm(e.recordedAt)}</span>
+                <span>{`${e.value.toFixed(1)} mmol/L`}</span>
+              </div>
+            ))}
+          </GlassCard>
+        </>
+      )}
+      <p className={`${styles.muted} ${styles.small}`}>实测记录独立保存，不影响趋势估算。</p>
+    </div>
+  );
+}

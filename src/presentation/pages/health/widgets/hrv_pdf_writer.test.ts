@@ -1,0 +1,118 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { AdvancedHrvMetrics } from '../../../../data/models/advanced_hrv_metrics';
+import { emotionResult } from '../../../../data/models/testing/emotion_result_fixture';
+import { PDF_ADVANCED_TITLE, PDF_CLOSING_NOTE } from '../../../../domain/hrv/hrv_pdf_report';
+import { type FaceLoader, generateHrvPdf, resetHrvPdfFonts } from './hrv_pdf_writer';
+import { readPdf } from './testing/pdf_text';
+
+let loads = 0;
+const faces: FaceLoader = async (weight) => {
+  loads += 1;
+  return new Uint8Array(
+    readFileSync(`src/presentation/pages/health/widgets/assets/hrv_report_sc_${weight}.otf`),
+  );
+};
+const NOW = new Date(2025, 2, 5, 8, 7);
+const metrics: AdvancedHrvMetrics = {
+  available: true,
+  meanRR: 812.6,
+  meanHR: 71.6,
+  nn50: 12,
+  pnn50: 12.34,
+  sdsd: 30.04,
+  sd1: 21.2,
+  sd2: 48.8,
+  stressIndex: 7.5,
+  totalPower: 1234.4,
+  sampleCount: 60,
+};
+const at = (i: number) => new Date(2025, 2, 4, 8, i);
+const text = async (
+  results: Parameters<typeof generateHrvPdf>[1],
+  map = new Map<number, AdvancedHrvMetrics>(),
+) => {
+  const pdf = readPdf(await generateHrvPdf(map, results, { now: NOW, loadFace: faces }));
+  return { ...pdf, all: pdf.lines.join('\n') };
+};
+
+describe('HRV PDF report', () => {
+  it('prints the newest analysis, its server metrics and the history, on one A4 page', async () => {
+    resetHrvPdfFonts();
+    const results = [
+      emotionResult({ id: 1, analyzedAt: at(1), hrvSdnn: 40, emotionLabel: 'sad' }),
+      emotionResult({ id: 2, analyzedAt: at(2), hrvSdnn: 45.26, valence: 0.1234, emotionLabel: 'calm' }),
+    ];
+    const pdf = await text(results, new Map([[2, metrics]]));
+    expect(pdf.pages).toBe(1);
+    expect(pdf.all).toContain('Tovimara HRV 专业报告');
+    expect(pdf.all).toContain('生成时间：2025-03-05 08:07');
+    expect(pdf.all).toContain('最近一次分析（2025-03-04 08:02）');
+    for (const row of [
+      '情绪标签平静',
+      'HRV SDNN45.3 ms',
+      'HRV RMSSD-',
+      '愉悦度 (Valence)0.123',
+      PDF_ADVANCED_TITLE,
+      'Mean RR812.6 ms平均 RR 间期',
+      'Mean HR72 bpm平均心率',
+      'pNN5012.3 %相邻 RR 差值 > 50ms 的比例',
+      'Stress Index7.50Baevsky 压力指数 = SD1/SD2',
+      'Total Power1234 ms²时域近似总功率',
+      '历史记录（最近 2 条）',
+      '2025-03-04 08:02平静45.3-',
+      '2025-03-04 08:01悲伤40.0-',
+      PDF_CLOSING_NOTE,
+    ])
+      expect(pdf.lines, JSON.stringify(pdf.lines)).toContain(row);
+  });
+
+  it('without results prints the empty summary and the no-metrics note, and no history', async () => {
+    const pdf = await text([]);
+    expect(pdf.all).toContain('暂无分析结果');
+    expect(pdf.all).toContain('高级指标：无 PPI 原始数据');
+    expect(pdf.all).not.toContain('历史记录');
+  });
+
+  it("lists the ten newest of fifteen, newest first; metrics of an older result are not the newest one's", async () => {
+    const results = Array.from({ length: 15 }, (_, i) =>
+      emotionResult({ id: i + 1, analyzedAt: at(i), hrvSdnn: 30 + i }),
+    );
+    const pdf = await text(results, new Map([[1, metrics]]));
+    expect(pdf.all).toContain('历史记录（最近 10 条）');
+    const rows = pdf.lines.filter((l) => l.startsWith('2025-03-04 08:')).map((l) => l.slice(11, 16));
+    expect(rows).toEqual([
+      '08:14',
+      '08:13',
+      '08:12',
+      '08:11',
+      '08:10',
+      '08:09',
+      '08:08',
+      '08:07',
+      '08:06',
+      '08:05',
+    ]);
+    expect(pdf.all).toContain('高级指标：无 PPI 原始数据');
+  });
+
+  it('loads the font faces once per run', async () => {
+    resetHrvPdfFonts();
+    loads = 0;
+    await text([]);
+    await text([]);
+    expect(loads).toBe(2);
+  });
+
+  it('falls back to Helvetica when a face cannot be loaded', async () => {
+    resetHrvPdfFonts();
+    const bytes = await generateHrvPdf(new Map(), [], {
+      now: NOW,
+      loadFace: async () => {
+        throw new Error('offline');
+      },
+    });
+    expect(Buffer.from(bytes).toString('latin1')).toContain('/BaseFont /Helvetica');
+    resetHrvPdfFonts();
+  });
+});
