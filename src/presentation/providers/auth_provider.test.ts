@@ -181,13 +181,17 @@ describe('WeChat sign-in', () => {
 
 describe('sign-out and deletion', () => {
   it('signs out locally even when the server cannot be reached', async () => {
-    const { actions, auth, api } = appWith();
+    const { actions, auth, api, store } = appWith();
     const session = await signInByPhone(actions, phoneA);
     server.standin.failNext({ path: '/v1/auth/logout', status: 500 });
+    const prefs = store.get(platformProvider).preferences;
+    await prefs.setString(`tovimara_almanac_users_v2_${session.userId}`, '[]');
     await actions.logout();
     expect(auth.state.token).toBeNull();
     expect(await api.storage.getToken()).toBeNull();
     expect(await api.storage.getLastUserId()).toBe(session.userId);
+    // The almanac's people and birthdays of that account go with the sign-out.
+    expect(await prefs.getString(`tovimara_almanac_users_v2_${session.userId}`)).toBeNull();
   });
 
   it('deletes the account: data wiped and signed out', async () => {

@@ -23,6 +23,7 @@ import type { ProfileData } from '../../data/datahub/profile_service';
 import type { BindPhoneResult, PhoneLoginResult, WechatLoginResult } from '../../data/models/login_results';
 import { authRepositoryProvider, type BeforeSessionStored } from '../../data/repositories/auth_repository';
 import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
+import { DailyUserStore } from '../../domain/almanac/daily_user_store';
 import { platformProvider } from '../../platform/platform';
 import { clearAiAccountData } from '../services/ai_account_data';
 import { currentDayProvider, startOfLocalDay } from './current_day_provider';
@@ -361,6 +362,7 @@ export class AuthActions {
 
   /** The account's AI sessions and consents, kept per account in the preferences and files. */
   private async clearAccountPreferences(userId: string): Promise<void> {
+    await DailyUserStore.clearForAccount(this.store.get(platformProvider).preferences, userId);
     // The assistant's stack loads with its own pages; only a sign-out that needs it brings it here.
     const { sessionManagerProvider } = await import('./ai_provider');
     await clearAiAccountData(

@@ -1,0 +1,86 @@
+import { expect, it } from 'vitest';
+import { appUrl, newContext, sharedBrowser } from './support/browser';
+import { control, openInApp, shoot } from './support/pages';
+import { atPath, signInByPhone } from './support/sign_in';
+
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const PHONE = '13700000471';
+
+it('daily almanac: local-use consent, the reading for the profile birthday, another person, the AI reading', async () => {
+  await control('seed', {
+    auth: {
+      users: [
+        { phone: PHONE, nickname: 'Yun', gender: 'F', birthday: '1990-05-20', height: 160, weight: 50 },
+      ],
+    },
+    feature_flags: { uiConfigs: { minus_one: { app_ids: ['daily'], columns: 3 } } },
+  });
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl('/'));
+    await page
+      .getByRole('alertdialog', { name: 'Welcome to Tovimara' })
+      .getByRole('button', { name: 'Agree', exact: true })
+      .click({ timeout: 20_000 });
+    await atPath(page, '/login');
+    await signInByPhone(page, PHONE);
+    await atPath(page, '/home');
+    // The almanac is offered in Chinese only.
+    await page.evaluate(() => localStorage.setItem('tovimara.prefs.app_language', 's:zh'));
+    await page.goto(appUrl('/'));
+    await atPath(page, '/home');
+    await openInApp(page, '/tools/daily', 'DailyPage');
+
+    const consent = page.getByRole('dialog', { name: '使用黄历前请确认' });
+    await consent.waitFor({ timeout: 15_000 });
+    await shoot(page, 'daily_consent');
+    await consent.getByRole('button', { name: '了解并继续' }).click();
+    await expect.poll(() => page.getByTestId('day-card').textContent(), { timeout: 10_000 }).toMatch(/星期/);
+
+    // The profile's birthday is the account holder's: the reading needs no sheet.
+    await page.getByRole('button', { name: /查看今日黄历/ }).click();
+    await page.getByTestId('yiji-card').waitFor();
+    await shoot(page, 'daily_reading', { fullPage: true });
+
+    // Another person: added with a birthday, selected, and the reading is computed for them.
+    await page.getByTestId('user-chip').click();
+    await page.getByTestId('user-panel').getByRole('button', { name: '添加用户' }).click();
+    const sheet = page.getByTestId('birthday-sheet');
+    await sheet.getByLabel('昵称').fill('妈妈');
+    await sheet.getByLabel('年').selectOption('1962');
+    await sheet.getByLabel('月').selectOption('2');
+    await sheet.getByLabel('日').selectOption('14');
+    await shoot(page, 'daily_birthday_sheet');
+    await sheet.getByRole('button', { name: '保存' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('user-chip').textContent()).toContain('妈妈');
+    expect(await page.getByTestId('yiji-card').count()).toBe(0);
+    await page.getByRole('button', { name: /查看今日黄历/ }).click();
+    await page.getByRole('button', { name: /传统文化扩展/ }).click();
+    await page.getByTestId('pillars').waitFor();
+    expect(await page.getByTestId('pillars').textContent()).toContain('壬寅');
+
+    // The AI reading asks first, then streams its text.
+    await page.getByRole('button', { name: /使用 AI 解读/ }).click();
+    const ai = page.getByRole('dialog', { name: '是否使用 AI 解读？' });
+    await ai.waitFor();
+    expect(await ai.textContent()).toContain('可据此推算出生日期');
+    await ai.getByRole('button', { name: '同意并继续' }).click();
+    await expect
+      .poll(
+        async () =>
+          ((await page.getByTestId('ai-text').textContent()) ?? '').replace('AI 解读结果', '').length,
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBeGreaterThan(2);
+    await expect
+      .poll(() => page.getByRole('button', { name: /重新生成 AI 解读/ }).count(), { timeout: 30_000 })
+      .toBe(1);
+    await shoot(page, 'daily_ai', { fullPage: true });
+  } finally {
+    await context.close();
+  }
+}, 180_000);
