@@ -1,20 +1,22 @@
 import { provider } from '../../core/store';
+import { ringCounterControllerProvider as ringGestureCounterProvider } from './ring_counter_provider';
+import { scriptureStateProvider } from './scripture_provider';
 
-// What the profile page shows of subsystems that are not built yet (the ring counter, the voice log) comes
-// from here in its least form: gestures free and no log lines. Each is replaced by its subsystem's provider;
-// the family groups and team reminders come from group_providers.ts and reminder_providers.ts.
-
-/** Whether the ring counter counts the ring's touch gestures (the smart touch card then changes nothing). */
+/** Whether a counter is counting the ring's touch gestures (the smart touch card then changes nothing). */
 export interface RingCounterState {
   readonly ringGestureEnabled: boolean;
 }
 
-export const ringCounterControllerProvider = provider<RingCounterState>(
-  'ringCounterControllerProvider',
-  () => ({
-    ringGestureEnabled: false,
-  }),
-);
+/** The ring-gesture counter and the tally counter: either one counting holds the ring's gestures. */
+export const ringCounterControllerProvider = provider<RingCounterState>('profileRingCounterProvider', (get) => {
+  const ringCounter = get(ringGestureCounterProvider);
+  const tally = get(scriptureStateProvider);
+  return {
+    get ringGestureEnabled() {
+      return ringCounter.state.ringGestureEnabled || tally.state.ringGestureEnabled;
+    },
+  };
+});
 
 /** The voice pipeline's debug log as the profile's diagnostic dialog reads it. */
 export interface VoiceLogSource {
