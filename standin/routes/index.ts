@@ -6,6 +6,7 @@ import * as auth from './auth';
 import * as device from './device';
 import * as events from './events';
 import * as featureFlags from './feature_flags';
+import * as feedback from './feedback';
 import * as firmware from './firmware';
 import * as fixtures from './fixtures';
 import * as green from './green';
@@ -56,6 +57,7 @@ export const serviceModules: readonly ServiceModule[] = [
   notifications,
   group,
   speech,
+  feedback,
   // Keep last: its fixed answers give way to any real module above.
   fixtures,
 ];
