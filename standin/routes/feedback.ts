@@ -250,7 +250,13 @@ export function reset(ctx: StandinContext): void {
   const insert = ctx.db.prepare(
     'INSERT INTO feedback_faqs (id, category, question, answer, sort_order) VALUES (?, ?, ?, ?, ?)',
   );
-  insert.run(1, '设备', '戒指连接不上怎么办？', '请确认手机蓝牙已打开，戒指电量充足，然后在「我的戒指」页重新连接。', 1);
+  insert.run(
+    1,
+    '设备',
+    '戒指连接不上怎么办？',
+    '请确认手机蓝牙已打开，戒指电量充足，然后在「我的戒指」页重新连接。',
+    1,
+  );
   insert.run(2, '设备', '戒指多久充一次电？', '正常佩戴约 5 到 7 天充一次电，开启连续监测会更快一些。', 2);
   insert.run(3, '数据', '睡眠数据为什么没有更新？', '睡眠数据在醒来后同步，打开 App 并保持戒指连接即可。', 1);
 }
@@ -260,17 +266,25 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
   if (isObject(data.reply)) {
     const { feedbackId, content } = data.reply;
     const author = data.reply.author ?? 'admin';
-    if (!Number.isSafeInteger(feedbackId) || typeof content !== 'string' || (author !== 'admin' && author !== 'system')) {
+    if (
+      !Number.isSafeInteger(feedbackId) ||
+      typeof content !== 'string' ||
+      (author !== 'admin' && author !== 'system')
+    ) {
       throw new ApiError(400, 'invalid_seed', 'reply needs feedbackId, content and author admin or system');
     }
     const thread = ctx.db.prepare('SELECT id FROM feedback_threads WHERE id = ?').get(feedbackId);
     if (!thread) throw new ApiError(400, 'invalid_seed', 'Unknown feedback');
     const now = ctx.clock.now();
     const replyId = ctx.db
-      .prepare('INSERT INTO feedback_replies (feedback_id, author_type, admin_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO feedback_replies (feedback_id, author_type, admin_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(feedbackId, author, author === 'admin' ? 1 : null, content, now).lastInsertRowid;
     ctx.db
-      .prepare("UPDATE feedback_threads SET unread_user = unread_user + 1, status = 'replied', updated_at = ? WHERE id = ?")
+      .prepare(
+        "UPDATE feedback_threads SET unread_user = unread_user + 1, status = 'replied', updated_at = ? WHERE id = ?",
+      )
       .run(now, feedbackId);
     return { replyId: Number(replyId) };
   }
@@ -282,7 +296,9 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
       ...threadJson(t),
       source: t.source,
       rating: t.rating,
-      attachments: ctx.db.prepare('SELECT * FROM feedback_attachments WHERE feedback_id = ? ORDER BY id').all(t.id),
+      attachments: ctx.db
+        .prepare('SELECT * FROM feedback_attachments WHERE feedback_id = ? ORDER BY id')
+        .all(t.id),
       replies: ctx.db.prepare('SELECT * FROM feedback_replies WHERE feedback_id = ? ORDER BY id').all(t.id),
     }));
   }
@@ -421,14 +437,19 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     if (typeof content !== 'string' || content.trim() === '') {
       throw new ApiError(400, 'feedback_reply_required', 'Reply required');
     }
-    if (codePoints(content) > MAX_CONTENT) throw new ApiError(400, 'feedback_content_too_long', 'Content too long');
+    if (codePoints(content) > MAX_CONTENT)
+      throw new ApiError(400, 'feedback_content_too_long', 'Content too long');
     if (thread.deleted_at !== null) throw new ApiError(404, 'feedback_not_found', 'Feedback not found');
     const now = ctx.clock.now();
     ctx.db
-      .prepare("INSERT INTO feedback_replies (feedback_id, author_type, content, created_at) VALUES (?, 'user', ?, ?)")
+      .prepare(
+        "INSERT INTO feedback_replies (feedback_id, author_type, content, created_at) VALUES (?, 'user', ?, ?)",
+      )
       .run(thread.id, content, now);
     ctx.db
-      .prepare("UPDATE feedback_threads SET unread_admin = unread_admin + 1, status = 'open', updated_at = ? WHERE id = ?")
+      .prepare(
+        "UPDATE feedback_threads SET unread_admin = unread_admin + 1, status = 'open', updated_at = ? WHERE id = ?",
+      )
       .run(now, thread.id);
     return ctx.helpers.ok(c, { ok: true });
   });
@@ -439,7 +460,9 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const now = ctx.clock.now();
     ctx.db.prepare('UPDATE feedback_threads SET unread_user = 0 WHERE id = ?').run(thread.id);
     ctx.db
-      .prepare("UPDATE feedback_replies SET read_at = ? WHERE feedback_id = ? AND author_type != 'user' AND read_at IS NULL")
+      .prepare(
+        "UPDATE feedback_replies SET read_at = ? WHERE feedback_id = ? AND author_type != 'user' AND read_at IS NULL",
+      )
       .run(now, thread.id);
     return ctx.helpers.ok(c, { ok: true });
   });
@@ -448,7 +471,9 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const { userId } = requireSession(c);
     const thread = ownThread(ctx, userId, c.req.param('id'));
     if (thread.deleted_at === null) {
-      ctx.db.prepare('UPDATE feedback_threads SET deleted_at = ? WHERE id = ?').run(ctx.clock.now(), thread.id);
+      ctx.db
+        .prepare('UPDATE feedback_threads SET deleted_at = ? WHERE id = ?')
+        .run(ctx.clock.now(), thread.id);
     }
     return ctx.helpers.ok(c, { ok: true });
   });

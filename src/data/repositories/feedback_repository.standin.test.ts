@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { standinPerFile } from '../../../standin/test_server';
-import { ApiClient } from '../../core/network/api_client';
+import { ApiException } from '../../core/errors/api_exception';
+import type { ApiClient } from '../../core/network/api_client';
 import { ApiEndpoints } from '../../core/network/api_endpoints';
 import { testApiClient } from '../../core/network/testing';
-import { ApiException } from '../../core/errors/api_exception';
 import { feedbackDetailFromJson, withAttachmentUrls } from '../models/feedback';
 import { FeedbackRepository } from './feedback_repository';
 
@@ -23,7 +23,11 @@ describe('feedback over the stand-in', () => {
   it('sends screenshots then the log, and the thread reads them back in that order with their addresses', async () => {
     const { client, repo } = await phone(0);
     const shot = await client.uploadFile('feedback_image', file('/tmp/a.jpg', [0xff, 0xd8, 1]), 'image/jpeg');
-    const log = await client.uploadFile('feedback_log', file('/tmp/logs.zip', [0x50, 0x4b, 3, 4]), 'application/zip');
+    const log = await client.uploadFile(
+      'feedback_log',
+      file('/tmp/logs.zip', [0x50, 0x4b, 3, 4]),
+      'application/zip',
+    );
     const id = await repo.submit({
       category: 'bug',
       content: '心率不准',
@@ -66,7 +70,9 @@ describe('feedback over the stand-in', () => {
     const stolen = b.repo.submit({
       category: 'bug',
       content: 'x',
-      attachments: [{ kind: 'image', objectKey: shot.objectKey, mimeType: 'image/jpeg', fileSize: 1, durationMs: null }],
+      attachments: [
+        { kind: 'image', objectKey: shot.objectKey, mimeType: 'image/jpeg', fileSize: 1, durationMs: null },
+      ],
     });
     await expect(stolen).rejects.toBeInstanceOf(ApiException);
     await expect(stolen).rejects.toMatchObject({ errorCode: 'feedback_invalid_attachment' });
@@ -108,7 +114,13 @@ describe('feedback records', () => {
   });
 
   it('fails the whole thread on an unknown author type', () => {
-    const reply = { id: 1, feedback_id: 7, author_type: 'bot', content: 'x', created_at: '2025-03-07T09:05:00Z' };
+    const reply = {
+      id: 1,
+      feedback_id: 7,
+      author_type: 'bot',
+      content: 'x',
+      created_at: '2025-03-07T09:05:00Z',
+    };
     expect(() => feedbackDetailFromJson({ feedback: thread, replies: [reply] })).toThrow(/author_type/);
   });
 });

@@ -80,8 +80,10 @@ export class FeedbackRepository {
     const out = new Map<string, FeedbackFAQ[]>();
     const groups = data?.groups;
     if (groups === undefined || groups === null) return out;
-    if (typeof groups !== 'object' || Array.isArray(groups)) throw new FeedbackFormatError('"groups" must be an object');
-    for (const [key, list] of Object.entries(groups)) out.set(key, objects(list, key).map(feedbackFaqFromJson));
+    if (typeof groups !== 'object' || Array.isArray(groups))
+      throw new FeedbackFormatError('"groups" must be an object');
+    for (const [key, list] of Object.entries(groups))
+      out.set(key, objects(list, key).map(feedbackFaqFromJson));
     return out;
   }
 

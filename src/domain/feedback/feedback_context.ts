@@ -34,7 +34,10 @@ export class FeedbackContext {
     return this.diagnosticCount >= 1;
   }
 
-  copyWith(changes: { diagnostics?: readonly FeedbackDiagnosticGroup[] | null; presetContent?: string | null }) {
+  copyWith(changes: {
+    diagnostics?: readonly FeedbackDiagnosticGroup[] | null;
+    presetContent?: string | null;
+  }) {
     return new FeedbackContext(
       this.source,
       this.sourceName,
@@ -49,7 +52,8 @@ export class FeedbackContext {
   /** The block appended to the feedback's text: the scene and every fact, one per line. */
   buildContentBlock(): string {
     const lines = ['', '', '——— 环境信息（自动附带）———', `场景: ${this.source}`];
-    for (const group of this.diagnostics) for (const item of group.items) lines.push(`${item.label}: ${item.value}`);
+    for (const group of this.diagnostics)
+      for (const item of group.items) lines.push(`${item.label}: ${item.value}`);
     return lines.join('\n').trimEnd();
   }
 }

@@ -13,9 +13,28 @@ import {
 
 describe('feedback limits', () => {
   it.each([
-    ['missing keys', { feedbackMaxContentRunes: Number.NaN, feedbackMaxImageBytes: Number.NaN, feedbackMaxImages: Number.NaN, feedbackMaxLogBytes: Number.NaN }],
-    ['zero', { feedbackMaxContentRunes: 0, feedbackMaxImageBytes: 0, feedbackMaxImages: 0, feedbackMaxLogBytes: 0 }],
-    ['negative', { feedbackMaxContentRunes: -5, feedbackMaxImageBytes: -1, feedbackMaxImages: -2, feedbackMaxLogBytes: -3 }],
+    [
+      'missing keys',
+      {
+        feedbackMaxContentRunes: Number.NaN,
+        feedbackMaxImageBytes: Number.NaN,
+        feedbackMaxImages: Number.NaN,
+        feedbackMaxLogBytes: Number.NaN,
+      },
+    ],
+    [
+      'zero',
+      { feedbackMaxContentRunes: 0, feedbackMaxImageBytes: 0, feedbackMaxImages: 0, feedbackMaxLogBytes: 0 },
+    ],
+    [
+      'negative',
+      {
+        feedbackMaxContentRunes: -5,
+        feedbackMaxImageBytes: -1,
+        feedbackMaxImages: -2,
+        feedbackMaxLogBytes: -3,
+      },
+    ],
   ])('%s give the defaults', (_name, settings) => {
     expect(buildFeedbackLimits(settings)).toEqual(DEFAULT_FEEDBACK_LIMITS);
   });
@@ -41,7 +60,14 @@ describe('dictation', () => {
 });
 
 describe('submission checks', () => {
-  const base = { draft: 'hi', imageCount: 0, contentLimit: 5, contextBlock: '', attachLog: false, logConsent: false };
+  const base = {
+    draft: 'hi',
+    imageCount: 0,
+    contentLimit: 5,
+    contextBlock: '',
+    attachLog: false,
+    logConsent: false,
+  };
   it.each([
     ['spaces, no screenshot', { draft: '   ' }, { kind: 'empty' }],
     ['empty with one screenshot', { draft: '', imageCount: 1 }, { kind: 'ok', content: '' }],
@@ -75,7 +101,11 @@ describe('picked screenshots', () => {
   const file = (name: string, size = 10) => ({ name, size });
 
   it('keeps the first that fit and says how many were chosen', () => {
-    const out = selectPickedImages([file('a'), file('b'), file('c'), file('d'), file('e')], 3, DEFAULT_FEEDBACK_LIMITS);
+    const out = selectPickedImages(
+      [file('a'), file('b'), file('c'), file('d'), file('e')],
+      3,
+      DEFAULT_FEEDBACK_LIMITS,
+    );
     expect(out.accepted.map((f) => f.name)).toEqual(['a']);
     expect(out.overCount).toBe('最多只能上传 4 张（已选 3 张，本次选了 5 张，仅保留前 1 张）');
   });
@@ -96,10 +126,18 @@ describe('feedback context', () => {
   const item = (label: string, value: string) => ({ label, value, highlight: false });
 
   it('writes the scene and every fact without group titles or a final line break', () => {
-    const context = new FeedbackContext('home', '首页', 'down', 'bug', null, [], [
-      { title: 'A', items: [item('戒指连接', 'connected')] },
-      { title: 'B', items: [item('时间', '2025-03-07 09:05')] },
-    ]);
+    const context = new FeedbackContext(
+      'home',
+      '首页',
+      'down',
+      'bug',
+      null,
+      [],
+      [
+        { title: 'A', items: [item('戒指连接', 'connected')] },
+        { title: 'B', items: [item('时间', '2025-03-07 09:05')] },
+      ],
+    );
     expect(context.buildContentBlock()).toBe(
       '\n\n——— 环境信息（自动附带）———\n场景: home\n戒指连接: connected\n时间: 2025-03-07 09:05',
     );
@@ -107,7 +145,15 @@ describe('feedback context', () => {
   });
 
   it('without groups still carries the header and the scene; empty groups count as no facts', () => {
-    const context = new FeedbackContext('home', '首页', 'up', 'feature', null, [], [{ title: 'A', items: [] }]);
+    const context = new FeedbackContext(
+      'home',
+      '首页',
+      'up',
+      'feature',
+      null,
+      [],
+      [{ title: 'A', items: [] }],
+    );
     expect(context.buildContentBlock()).toBe('\n\n——— 环境信息（自动附带）———\n场景: home');
     expect(context.hasDiagnostics).toBe(false);
     expect(context.copyWith({ presetContent: 'x' }).diagnostics).toBe(context.diagnostics);

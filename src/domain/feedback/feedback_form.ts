@@ -23,7 +23,8 @@ export interface FeedbackLimitSettings {
 
 /** A setting below 1 (or not a number) gives way to the built-in default. */
 export function buildFeedbackLimits(settings: FeedbackLimitSettings): FeedbackLimits {
-  const pick = (value: number, fallback: number) => (Number.isFinite(value) && value >= 1 ? Math.trunc(value) : fallback);
+  const pick = (value: number, fallback: number) =>
+    Number.isFinite(value) && value >= 1 ? Math.trunc(value) : fallback;
   return {
     contentRunes: pick(settings.feedbackMaxContentRunes, DEFAULT_FEEDBACK_LIMITS.contentRunes),
     imageBytes: pick(settings.feedbackMaxImageBytes, DEFAULT_FEEDBACK_LIMITS.imageBytes),

@@ -1,10 +1,7 @@
 import { DeviceInfoService } from '../../core/device/device_info_service';
 import type { AppStore } from '../../core/store';
 import type { DeviceState } from '../../data/sources/ble_ring/device_state';
-import type {
-  FeedbackDiagnosticGroup,
-  FeedbackDiagnosticItem,
-} from '../../domain/feedback/feedback_context';
+import type { FeedbackDiagnosticGroup, FeedbackDiagnosticItem } from '../../domain/feedback/feedback_context';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 
 type DeviceInfo = Readonly<Record<string, string | undefined>>;
@@ -76,9 +73,16 @@ export function buildEnvItems(info: DeviceInfo | null, now: Date, l10n: Labels):
     const app = info.appVersion ?? '';
     const build = info.buildNumber ?? '';
     if (app !== '') {
-      items.push({ label: l10n.feedbackItemApp, value: build !== '' ? `${app} (${build})` : app, highlight: false });
+      items.push({
+        label: l10n.feedbackItemApp,
+        value: build !== '' ? `${app} (${build})` : app,
+        highlight: false,
+      });
     }
-    const os = [info.platform, info.osVersion, info.model].map(usable).filter((p) => p !== null).join(' · ');
+    const os = [info.platform, info.osVersion, info.model]
+      .map(usable)
+      .filter((p) => p !== null)
+      .join(' · ');
     if (os !== '') items.push({ label: l10n.feedbackItemOs, value: os, highlight: false });
   }
   const time = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}`;
@@ -135,8 +139,15 @@ export interface DeviceEnvFields {
 export async function collectDeviceEnvFields(): Promise<DeviceEnvFields> {
   try {
     const info = (await DeviceInfoService.instance.getDeviceInfo()) as unknown as DeviceInfo;
-    const os = [info.platform, info.osVersion].map(usable).filter((p) => p !== null).join(' ');
-    return { appVersion: info.appVersion ?? null, deviceModel: info.model ?? null, osVersion: os === '' ? null : os };
+    const os = [info.platform, info.osVersion]
+      .map(usable)
+      .filter((p) => p !== null)
+      .join(' ');
+    return {
+      appVersion: info.appVersion ?? null,
+      deviceModel: info.model ?? null,
+      osVersion: os === '' ? null : os,
+    };
   } catch {
     return { appVersion: null, deviceModel: null, osVersion: null };
   }
