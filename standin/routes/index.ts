@@ -20,6 +20,7 @@ import * as payment from './payment';
 import * as promo from './promo';
 import * as rescueAssist from './rescue_assist';
 import * as speech from './speech';
+import * as stock from './stock';
 import * as sync from './sync';
 import * as user from './user';
 import * as version from './version';
@@ -58,6 +59,7 @@ export const serviceModules: readonly ServiceModule[] = [
   group,
   speech,
   feedback,
+  stock,
   // Keep last: its fixed answers give way to any real module above.
   fixtures,
 ];
