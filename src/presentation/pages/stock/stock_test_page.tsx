@@ -1,0 +1,252 @@
+import { useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
+import type { JsonObject } from '../../../core/network/json_kind';
+import { secureStorageProvider } from '../../../core/storage/atoms';
+import { useMounted } from '../profile/widgets/profile_parts';
+import styles from './stock.module.css';
+import { StockFrame } from './stock_frame';
+
+/** "12, 34 56" as [12, 34, 56]; a piece that is not a decimal integer throws. */
+export function parseUserIds(text: string): number[] {
+  return text
+    .split(/[,\s]+/)
+    .filter((p) => p !== '')
+    .map((p) => {
+      if (!/^\d+$/.test(p)) throw new RangeError(`not a user id: ${p}`);
+      return Number(p);
+    });
+}
+
+/** The price push body: ids, code and type always; name, title and body only when filled. */
+export function priceAlertBody(input: {
+  userIds: number[];
+  stockCode: string;
+  alertType: string;
+  stockName: string;
+  title: string;
+  body: string;
+}): JsonObject {
+  const out: JsonObject = {
+    userIds: input.userIds,
+    stockCode: input.stockCode.trim(),
+    alertType: input.alertType.trim(),
+  };
+  for (const key of ['stockName', 'title', 'body'] as const)
+    if (input[key].trim() !== '') out[key] = input[key].trim();
+  return out;
+}
+
+type Tab = 'monitor' | 'price' | 'ipo';
+const TABS: readonly [Tab, string][] = [
+  ['monitor', '监控状态'],
+  ['price', '价格推送'],
+  ['ipo', '新股推送'],
+];
+
+const MONITOR_ROWS: readonly [string, string][] = [
+  ['启用', 'enabled'],
+  ['运行中', 'running'],
+  ['交易时间', 'isTradingTime'],
+  ['上次检查', 'lastCheckAt'],
+  ['累计推送', 'totalPushCount'],
+  ['今日推送', 'todayPushCount'],
+  ['最近推送', 'lastPushAt'],
+  ['自选代码数', 'lastWatchCodes'],
+  ['价格规则数', 'lastPriceRules'],
+];
+
+function shown(value: unknown): string {
+  if (value === true) return '是';
+  if (value === false) return '否';
+  if (value === undefined || value === null || value === '') return '-';
+  return String(value);
+}
+
+/** The development builds' page for the stock push chain: the server's monitor and test pushes to oneself. */
+export function StockTestPage({ onClose }: { onClose: () => void }) {
+  const store = useStore();
+  const mounted = useMounted();
+  const [tab, setTab] = useState<Tab>('monitor');
+  const [status, setStatus] = useState<JsonObject | null>(null);
+  const [statusError, setStatusError] = useState('');
+  const [userIds, setUserIds] = useState('');
+  const [code, setCode] = useState('');
+  const [alertType, setAlertType] = useState('target');
+  const [date, setDate] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [result, setResult] = useState('');
+
+  useEffect(() => {
+    void store
+      .get(secureStorageProvider)
+      .getUserId()
+      .then((id) => {
+        if (id && mounted.current) setUserIds(id);
+      });
+  }, [store, mounted]);
+
+  const api = () => store.get(apiEndpointsProvider);
+
+  const fetchStatus = async () => {
+    setStatusError('');
+    try {
+      const answer = await api().getStockMonitorStatus();
+      if (mounted.current) setStatus(answer);
+    } catch (error) {
+      if (mounted.current) setStatusError(String(error));
+    }
+  };
+
+  const push = async (send: (ids: number[]) => Promise<JsonObject | null>) => {
+    const ids = parseUserIds(userIds);
+    if (ids.length === 0) return setResult('请输入用户 ID');
+    setBusy(true);
+    try {
+      const answer = await send(ids);
+      if (mounted.current) setResult(`推送成功: ${JSON.stringify(answer)}`);
+    } catch (error) {
+      if (mounted.current) setResult(`推送失败: ${error}`);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const resultBox = result !== '' && (
+    <div
+      className={styles.card}
+      style={{ color: result.includes('失败') || result.includes('错误') ? '#E53935' : '#16A34A' }}
+      data-testid="stock-test-result"
+    >
+      {result}
+    </div>
+  );
+
+  return (
+    <StockFrame
+      page="StockTestPage"
+      title="股票监控测试"
+      actions={
+        <button type="button" className={styles.textAction} onClick={onClose}>
+          关闭
+        </button>
+      }
+    >
+      <div className={styles.line} style={{ padding: '0 8px' }}>
+        {TABS.map(([key, label]) => (
+          <button
+            key={key}
+            type="button"
+            className={styles.chip}
+            aria-pressed={tab === key}
+            onClick={() => setTab(key)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <div className={styles.body}>
+        {tab === 'monitor' && (
+          <section className={styles.card}>
+            <button
+              type="button"
+              className={styles.filledButton}
+              style={{ flex: 'none' }}
+              onClick={() => void fetchStatus()}
+            >
+              查询监控状态
+            </button>
+            {statusError && <span className={styles.error}>{statusError}</span>}
+            {status === null && !statusError && (
+              <span className={styles.small}>点击上方按钮查询监控状态</span>
+            )}
+            {status &&
+              MONITOR_ROWS.map(([label, key]) => (
+                <div key={key} className={styles.line}>
+                  <span className={styles.small} style={{ flex: 1 }}>
+                    {label}
+                  </span>
+                  <span>{shown(status[key])}</span>
+                </div>
+              ))}
+          </section>
+        )}
+        {tab !== 'monitor' && (
+          <section className={styles.card}>
+            <input
+              className={styles.field}
+              value={userIds}
+              placeholder="例如: 123,456"
+              onChange={(e) => setUserIds(e.target.value)}
+            />
+            {tab === 'price' ? (
+              <>
+                <input
+                  className={styles.field}
+                  value={code}
+                  placeholder="股票代码"
+                  onChange={(e) => setCode(e.target.value)}
+                />
+                <input
+                  className={styles.field}
+                  value={alertType}
+                  placeholder="target / stopLoss / movement"
+                  onChange={(e) => setAlertType(e.target.value)}
+                />
+                <button
+                  type="button"
+                  className={styles.filledButton}
+                  style={{ flex: 'none' }}
+                  disabled={busy}
+                  onClick={() => {
+                    if (code.trim() === '') return setResult('请输入股票代码');
+                    void push((ids) =>
+                      api().pushStockPriceAlert(
+                        priceAlertBody({
+                          userIds: ids,
+                          stockCode: code,
+                          alertType,
+                          stockName: '',
+                          title: '',
+                          body: '',
+                        }),
+                      ),
+                    );
+                  }}
+                >
+                  发送价格提醒
+                </button>
+              </>
+            ) : (
+              <>
+                <input
+                  className={styles.field}
+                  value={date}
+                  placeholder="日期（可选）"
+                  onChange={(e) => setDate(e.target.value)}
+                />
+                <button
+                  type="button"
+                  className={styles.filledButton}
+                  style={{ flex: 'none' }}
+                  disabled={busy}
+                  onClick={() =>
+                    void push((ids) =>
+                      api().pushStockIpoReminder({
+                        userIds: ids,
+                        ...(date.trim() !== '' ? { date: date.trim() } : {}),
+                      }),
+                    )
+                  }
+                >
+                  发送新股提醒
+                </button>
+              </>
+            )}
+            {resultBox}
+          </section>
+        )}
+      </div>
+    </StockFrame>
+  );
+}
