@@ -15,21 +15,12 @@ export const feedbackRepositoryProvider = provider(
  */
 export class FeedbackUnreadCountNotifier extends StateNotifier<number> {
   private generation = 0;
-  private loaded = false;
 
   constructor(private readonly repository: Pick<FeedbackRepository, 'unreadCount'>) {
     super(0);
   }
 
-  /** Loads once; later calls keep the value until `refresh`. */
-  ensureLoaded(): void {
-    if (this.loaded) return;
-    this.loaded = true;
-    void this.refresh();
-  }
-
   async refresh(): Promise<void> {
-    this.loaded = true;
     const generation = ++this.generation;
     let count = 0;
     try {

@@ -6,7 +6,8 @@ import { feedbackUnreadCountProvider, unreadBadgeText } from '../../providers/fe
 export function FeedbackUnreadBadge() {
   const notifier = useStore().get(feedbackUnreadCountProvider);
   const count = useSyncExternalStore(notifier.subscribe, () => notifier.state);
-  useEffect(() => notifier.ensureLoaded(), [notifier]);
+  // Read again each time the badge is shown, so a reply that arrived meanwhile shows up.
+  useEffect(() => void notifier.refresh(), [notifier]);
   const text = unreadBadgeText(count);
   if (text === null) return null;
   return (

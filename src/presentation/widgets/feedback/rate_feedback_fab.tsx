@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { FeedbackRating } from '../../../data/models/feedback';
 import type { FeedbackContext } from '../../../domain/feedback/feedback_context';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -39,7 +39,6 @@ export function RateFeedbackFab({ contextBuilder, initialBottom, edgeGap, reveal
   const [bounds, setBounds] = useState<FabBounds>({ width: 0, height: 0, bottomInset: 0, edgeGap });
   const [pos, setPos] = useState({ right: edgeGap, bottom: initialBottom });
   const [dragging, setDragging] = useState(false);
-  const [pressed, setPressed] = useState<FeedbackRating | null>(null);
   const busy = useRef(false);
   const mounted = useRef(true);
   const drag = useRef<{
@@ -108,7 +107,6 @@ export function RateFeedbackFab({ contextBuilder, initialBottom, edgeGap, reveal
       lastT: event.timeStamp,
       vx: 0,
     };
-    event.currentTarget.setPointerCapture?.(event.pointerId);
   };
 
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
@@ -116,8 +114,9 @@ export function RateFeedbackFab({ contextBuilder, initialBottom, edgeGap, reveal
     if (d === null || d.id !== event.pointerId) return;
     if (!d.moved && Math.hypot(event.clientX - d.x, event.clientY - d.y) > TAP_SLOP) {
       d.moved = true;
-      setPressed(null);
       setDragging(true);
+      // Captured only once it is a drag, so a tap still reaches its button.
+      event.currentTarget.setPointerCapture?.(event.pointerId);
     }
     if (!d.moved) return;
     const dt = Math.max(1, event.timeStamp - d.lastT);
@@ -133,7 +132,6 @@ export function RateFeedbackFab({ contextBuilder, initialBottom, edgeGap, reveal
     drag.current = null;
     if (d.moved) {
       setDragging(false);
-      setPressed(null);
       snap(d.vx);
     }
   };
@@ -141,7 +139,6 @@ export function RateFeedbackFab({ contextBuilder, initialBottom, edgeGap, reveal
   const onTap = async (rating: FeedbackRating) => {
     if (busy.current) return;
     busy.current = true;
-    setPressed(null);
     (document.activeElement as HTMLElement | null)?.blur?.();
     let context = contextBuilder(l10n, rating);
     try {
@@ -161,31 +158,22 @@ export function RateFeedbackFab({ contextBuilder, initialBottom, edgeGap, reveal
 
   if (hidden) return null;
 
+  // The pressed look is the button's :active state; a drag (past the slop) drops it.
   const button = (rating: FeedbackRating) => {
     const up = rating === 'up';
-    const isPressed = pressed === rating;
     return (
       <button
         type="button"
         className={styles.thumb}
-        data-pressed={isPressed}
+        style={{ '--press-colour': up ? RATING_UP_COLOUR : RATING_DOWN_COLOUR } as CSSProperties}
         aria-label={up ? l10n.rateFeedbackUp : l10n.rateFeedbackDown}
         data-testid={up ? 'rate-feedback-up' : 'rate-feedback-down'}
-        onPointerDown={() => {
-          if (!drag.current?.moved) setPressed(rating);
-        }}
-        onPointerUp={() => setPressed(null)}
-        onPointerCancel={() => setPressed(null)}
         onClick={() => {
           if (drag.current?.moved) return;
           void onTap(rating);
         }}
       >
-        <ThumbGlyph
-          up={up}
-          size={20}
-          color={isPressed ? (up ? RATING_UP_COLOUR : RATING_DOWN_COLOUR) : undefined}
-        />
+        <ThumbGlyph up={up} size={20} />
       </button>
     );
   };
