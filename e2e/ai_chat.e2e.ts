@@ -110,7 +110,7 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     await ring.scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, 'ai_chat_ring_light.png') });
 
-    // A stock round shows the quote card; without a quote service yet it shows the tool's failure row.
+    // A stock round shows the quote card with the quote service's answer.
     await seedRounds([
       { toolCalls: [{ name: 'stock_query', arguments: { query_type: 'stock', stock_codes: ['600519'] } }] },
       { text: '这是贵州茅台的行情。' },
@@ -118,7 +118,8 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     await chat.getByTestId('chat-send').waitFor();
     await ask(page, '看看600519');
     await chat.getByText('这是贵州茅台的行情。').waitFor({ timeout: 20_000 });
-    expect(await chat.getByTestId('card-stockCard').textContent()).toContain('获取股票行情失败');
+    expect(await chat.getByTestId('card-stockCard').textContent()).toContain('贵州茅台');
+    expect(await chat.getByTestId('card-stockCard').textContent()).not.toContain('获取股票行情失败');
     await page.screenshot({ path: join(SHOTS, 'ai_chat_stock_light.png') });
 
     // A write waits for the card; confirmed, the profile is updated and the model hears so.
