@@ -89,6 +89,10 @@ it('stocks: search and add a stock, its quote and minute chart, a price alert ke
     await openInApp(page, '/tools/stock/settings', 'StockSettingsPage');
     await page.getByTestId('price-rule-600519').waitFor();
     await shoot(page, 'stock_settings');
+    // The push test page is a development tool: four quick taps on the title open nothing in this build.
+    for (let i = 0; i < 4; i++) await page.getByRole('button', { name: '价格提醒', exact: true }).click();
+    await page.waitForTimeout(500);
+    expect(await page.locator('[data-page="StockTestPage"]').count()).toBe(0);
     await openInApp(page, '/tools/stock', 'StockPage');
     await page.getByTestId('watchlist-row-600519').waitFor();
     await shoot(page, 'stock_watchlist');

@@ -169,7 +169,7 @@ function quoteFields(listing: Listing, now: number, index: boolean): string[] {
   fields[4] = prev.toFixed(2);
   fields[5] = prices[0].toFixed(2);
   fields[6] = String(lots);
-  fields[30] = exchangeClock(now).date.replaceAll('-', '') + '150000';
+  fields[30] = `${exchangeClock(now).date.replaceAll('-', '')}150000`;
   fields[31] = change.toFixed(2);
   fields[32] = percent.toFixed(2);
   fields[33] = high.toFixed(2);

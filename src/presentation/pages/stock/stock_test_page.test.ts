@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { countTitleTap } from './stock_settings_page';
+import { parseUserIds, priceAlertBody } from './stock_test_page';
+
+describe('the push test page', () => {
+  it.each([
+    // tap times in ms, whether the last one opens the page
+    [[0, 1000, 3500, 4000], true],
+    [[0, 3000, 4000, 5000], false],
+  ])('taps at %j open the page: %s', (times, opens) => {
+    let state = { count: 0, last: null as number | null };
+    let opened = false;
+    for (const t of times) {
+      const next = countTitleTap(state, t);
+      state = { count: next.count, last: next.last };
+      opened = next.open;
+    }
+    expect(opened).toBe(opens);
+  });
+
+  it('reads ids split by commas and blanks, and sends only the filled texts', () => {
+    expect(parseUserIds('12, 34  56')).toEqual([12, 34, 56]);
+    expect(parseUserIds(',,,')).toEqual([]);
+    expect(() => parseUserIds('12,x')).toThrow();
+    expect(
+      Object.keys(
+        priceAlertBody({
+          userIds: [1],
+          stockCode: ' 600519 ',
+          alertType: 'target',
+          stockName: '',
+          title: 'T',
+          body: '',
+        }),
+      ),
+    ).toEqual(['userIds', 'stockCode', 'alertType', 'title']);
+  });
+});
