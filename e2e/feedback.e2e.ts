@@ -4,7 +4,7 @@ import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, newContext, sharedBrowser } from './support/browser';
 import { bandedPng } from './support/images';
 import { control, openInApp, shoot } from './support/pages';
-import { atPath, signInByPhone } from './support/sign_in';
+import { signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -34,12 +34,7 @@ it('feedback from the calendar: the capsule, the quick sheet, the form with a sc
   const context = await newContext(browser());
   try {
     const page = await context.newPage();
-    await page.goto(appUrl('/'));
-    const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
-    await privacy.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
-    await atPath(page, '/login');
-    await signInByPhone(page, PHONE);
-    await atPath(page, '/home');
+    await signInFromLaunch(page, appUrl('/'), PHONE);
 
     // The calendar carries the rating capsule; a thumbs-down opens the quick sheet of that scene.
     await openInApp(page, '/calendar', 'CalendarPage');

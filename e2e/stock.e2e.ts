@@ -1,11 +1,8 @@
 import { afterAll, expect, it } from 'vitest';
-import { AppLocale } from '../src/l10n/app_locale';
-import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, newContext, sharedBrowser } from './support/browser';
 import { control, openInApp, shoot } from './support/pages';
-import { atPath, signInByPhone } from './support/sign_in';
+import { signInFromLaunch } from './support/sign_in';
 
-const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const PHONE = '13700000482';
 
@@ -33,12 +30,7 @@ it('stocks: search and add a stock, its quote and minute chart, a price alert ke
   const context = await newContext(browser());
   try {
     const page = await context.newPage();
-    await page.goto(appUrl('/'));
-    const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
-    await privacy.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
-    await atPath(page, '/login');
-    await signInByPhone(page, PHONE);
-    await atPath(page, '/home');
+    await signInFromLaunch(page, appUrl('/'), PHONE);
 
     // The watchlist takes the server's list; the indices come from the quote service.
     await openInApp(page, '/tools/stock', 'StockPage');

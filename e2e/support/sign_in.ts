@@ -23,3 +23,13 @@ export async function signInByPhone(page: Page, national: string): Promise<void>
   await page.getByTestId('code-boxes').waitFor();
   await page.getByLabel('code').fill(SMS_CODE);
 }
+
+/** From a fresh launch: the privacy consent, then the phone sign-in, until the home page is shown. */
+export async function signInFromLaunch(page: Page, appUrl: string, national: string): Promise<void> {
+  await page.goto(appUrl);
+  const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
+  await privacy.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+  await atPath(page, '/login');
+  await signInByPhone(page, national);
+  await atPath(page, '/home');
+}

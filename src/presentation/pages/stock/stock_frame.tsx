@@ -40,3 +40,21 @@ export function StockFrame({
 }
 
 export const stockDetailPath = (code: string) => `/tools/stock/detail?code=${encodeURIComponent(code)}`;
+
+/** The magnifier of the search action and the search bar. */
+export function SearchGlyph({ size = 22, strokeWidth = 2 }: { size?: number; strokeWidth?: number }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={strokeWidth}
+      aria-hidden="true"
+    >
+      <circle cx="11" cy="11" r="7" />
+      <path d="m20 20-3.5-3.5" />
+    </svg>
+  );
+}

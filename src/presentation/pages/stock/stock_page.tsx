@@ -12,7 +12,7 @@ import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './stock.module.css';
 import { FALL, RISE, signed, signedPercent } from './stock_format';
-import { pushRoute, StockFrame, stockDetailPath } from './stock_frame';
+import { pushRoute, SearchGlyph, StockFrame, stockDetailPath } from './stock_frame';
 
 const PLACEHOLDER_INDICES: readonly MarketIndex[] = [
   { name: '上证指数', code: '000001', price: 0, change: 0, changePercent: 0 },
@@ -212,18 +212,7 @@ export function StockPage() {
           onClick={() => pushRoute('/tools/stock/search')}
           data-testid="stock-search-action"
         >
-          <svg
-            width="22"
-            height="22"
-            viewBox="0 0 24 24"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="2"
-            aria-hidden="true"
-          >
-            <circle cx="11" cy="11" r="7" />
-            <path d="m20 20-3.5-3.5" />
-          </svg>
+          <SearchGlyph />
         </button>
       }
       bottom={

@@ -8,7 +8,7 @@ import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useNotifierState } from '../home/home_hooks';
 import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './stock.module.css';
-import { popRoute, pushRoute, StockFrame, stockDetailPath } from './stock_frame';
+import { popRoute, pushRoute, SearchGlyph, StockFrame, stockDetailPath } from './stock_frame';
 
 const LOAD_TIMEOUT_MS = 30_000;
 
@@ -165,18 +165,7 @@ export function StockSearchPage() {
     }
     return (
       <div className={styles.centre}>
-        <svg
-          width="56"
-          height="56"
-          viewBox="0 0 24 24"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="1.5"
-          aria-hidden="true"
-        >
-          <circle cx="11" cy="11" r="7" />
-          <path d="m20 20-3.5-3.5" />
-        </svg>
+        <SearchGlyph size={56} strokeWidth={1.5} />
         搜索股票代码或名称
         <span className={styles.small}>已加载{list.length}只股票</span>
         <button type="button" className={styles.textAction} onClick={() => void refresh()}>
@@ -191,18 +180,7 @@ export function StockSearchPage() {
       page="StockSearchPage"
       title={
         <div className={styles.searchBox} style={{ opacity: enabled ? 1 : 0.6 }}>
-          <svg
-            width="18"
-            height="18"
-            viewBox="0 0 24 24"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="2"
-            aria-hidden="true"
-          >
-            <circle cx="11" cy="11" r="7" />
-            <path d="m20 20-3.5-3.5" />
-          </svg>
+          <SearchGlyph size={18} />
           <input
             ref={field}
             value={query}
