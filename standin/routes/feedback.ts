@@ -234,7 +234,8 @@ function readAttachments(ctx: StandinContext, userId: number, raw: unknown): Att
 }
 
 function ownThread(ctx: StandinContext, userId: number, rawId: string): ThreadRow {
-  const id = /^\d{1,15}$/.test(rawId) ? Number(rawId) : -1;
+  if (!/^\d{1,15}$/.test(rawId)) throw new ApiError(400, 'invalid_request', 'A feedback id is a number');
+  const id = Number(rawId);
   const row = ctx.db.prepare('SELECT * FROM feedback_threads WHERE id = ?').get(id) as ThreadRow | undefined;
   if (!row || row.user_id !== userId) throw new ApiError(404, 'feedback_not_found', 'Feedback not found');
   return row;
@@ -431,7 +432,6 @@ export function register(app: ApiApp, ctx: StandinContext): void {
 
   app.post('/v1/feedback/:id/reply', async (c) => {
     const { userId } = requireSession(c);
-    const thread = ownThread(ctx, userId, c.req.param('id'));
     const body = await ctx.helpers.readJsonBody(c);
     const content = body.content;
     if (typeof content !== 'string' || content.trim() === '') {
@@ -439,6 +439,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     }
     if (codePoints(content) > MAX_CONTENT)
       throw new ApiError(400, 'feedback_content_too_long', 'Content too long');
+    const thread = ownThread(ctx, userId, c.req.param('id'));
     if (thread.deleted_at !== null) throw new ApiError(404, 'feedback_not_found', 'Feedback not found');
     const now = ctx.clock.now();
     ctx.db
