@@ -6,6 +6,7 @@ import { feedbackRepositoryProvider } from '../../providers/feedback_provider';
 import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { usePullToRefresh } from '../home/widgets/pull_refresh';
 import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './feedback.module.css';
 import { FeedbackFrame, localMinuteText } from './feedback_frame';
@@ -79,6 +80,12 @@ export function FeedbackListPage() {
   useEffect(() => {
     void refresh();
   }, [refresh]);
+
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const pull = usePullToRefresh(listRef, async () => {
+    await refresh();
+    return true;
+  });
 
   const moreExists = total === null || items.length < total;
   const onScroll = (element: HTMLDivElement) => {

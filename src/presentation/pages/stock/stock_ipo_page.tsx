@@ -1,9 +1,10 @@
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { IpoDateType } from '../../../data/models/stock';
 import { ipoCalendarProvider } from '../../providers/stock_provider';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useNotifierState } from '../home/home_hooks';
+import { usePullToRefresh } from '../home/widgets/pull_refresh';
 import styles from './stock.module.css';
 import { StockFrame } from './stock_frame';
 import { ipoCalendarView, ipoGroupTitle } from './stock_ipo_model';
@@ -33,40 +34,28 @@ export function StockIpoPage() {
   const store = useStore();
   const ipo = store.get(ipoCalendarProvider);
   const state = useNotifierState(ipo);
-  const [refreshing, setRefreshing] = useState(false);
+  const list = useRef<HTMLDivElement | null>(null);
+  const pull = usePullToRefresh(list, async () => {
+    await ipo.refresh();
+    return true;
+  });
 
   useEffect(() => {
     void ipo.load();
   }, [ipo]);
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await ipo.refresh();
-    setRefreshing(false);
-  };
-
   return (
-    <StockFrame
-      page="StockIpoPage"
-      title="新股日历"
-      actions={
-        <button
-          type="button"
-          className={styles.textAction}
-          onClick={() => void refresh()}
-          disabled={refreshing}
-        >
-          {refreshing ? <CircularProgress size={16} strokeWidth={2} /> : '刷新'}
-        </button>
-      }
-    >
-      {state.kind === 'loading' ? (
-        <div className={styles.centre}>
-          <CircularProgress />
-        </div>
-      ) : (
-        <IpoContent events={state.events} />
-      )}
+    <StockFrame page="StockIpoPage" title="新股日历">
+      <div ref={list} className={styles.body} style={{ overscrollBehaviorY: 'contain' }}>
+        {pull}
+        {state.kind === 'loading' ? (
+          <div className={styles.centre} style={{ paddingTop: 120 }}>
+            <CircularProgress />
+          </div>
+        ) : (
+          <IpoContent events={state.events} />
+        )}
+      </div>
     </StockFrame>
   );
 }
@@ -74,7 +63,7 @@ export function StockIpoPage() {
 function IpoContent({ events }: { events: Parameters<typeof ipoCalendarView>[0] }) {
   const view = ipoCalendarView(events, new Date());
   return (
-    <div className={styles.body} data-testid="ipo-calendar">
+    <div data-testid="ipo-calendar">
       <div className={styles.small} style={{ padding: '12px 16px 0' }}>
         共 {view.groups.length} 个日期 · {view.count} 条记录
       </div>

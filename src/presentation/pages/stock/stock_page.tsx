@@ -8,8 +8,8 @@ import {
   watchlistProvider,
 } from '../../providers/stock_provider';
 import { Icon } from '../../widgets/common/icons';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useNotifierState } from '../home/home_hooks';
+import { usePullToRefresh } from '../home/widgets/pull_refresh';
 import styles from './stock.module.css';
 import { FALL, RISE, signed, signedPercent } from './stock_format';
 import { pushRoute, SearchGlyph, StockFrame, stockDetailPath } from './stock_frame';
@@ -56,7 +56,6 @@ export function StockPage() {
   const quotes = useNotifierState(quotesNotifier);
   const indices = useNotifierState(indicesNotifier);
   const [editing, setEditing] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const [dragFrom, setDragFrom] = useState<number | null>(null);
   const [dragOffset, setDragOffset] = useState(0);
   const dragStart = useRef(0);
@@ -97,11 +96,13 @@ export function StockPage() {
     setDragOffset(0);
   };
 
-  const refresh = async () => {
-    setRefreshing(true);
+  const list = useRef<HTMLDivElement | null>(null);
+  // The pull refreshes the quotes only (not the indices), also outside trading hours; edit mode has none.
+  const pull = usePullToRefresh(list, async () => {
+    if (editing) return false;
     await quotesNotifier.refresh();
-    setRefreshing(false);
-  };
+    return true;
+  });
 
   const body = () => {
     if (rows.length === 0 && !quotes.isLoading) {
@@ -121,11 +122,6 @@ export function StockPage() {
     }
     return (
       <div>
-        {!editing && (
-          <div className={styles.small} style={{ textAlign: 'center', padding: 4 }}>
-            {refreshing ? <CircularProgress size={16} strokeWidth={2} /> : null}
-          </div>
-        )}
         {rows.map((stock, index) => {
           const colour = colourOf(stock.change);
           const lifted = dragFrom === index;
@@ -232,13 +228,8 @@ export function StockPage() {
         </div>
       }
     >
-      <div
-        className={styles.body}
-        onScroll={(e) => {
-          // A pull at the top (an overscroll the browser reports as a negative position) refreshes.
-          if (!editing && e.currentTarget.scrollTop < -40 && !refreshing) void refresh();
-        }}
-      >
+      <div ref={list} className={styles.body} style={{ overscrollBehaviorY: 'contain' }}>
+        {pull}
         <MarketIndicesBar indices={indices.kind === 'data' ? indices.indices : PLACEHOLDER_INDICES} />
         <div className={styles.header}>
           <strong>自选</strong>
