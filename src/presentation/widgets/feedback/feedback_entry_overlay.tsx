@@ -1,4 +1,4 @@
-import { type ReactNode, type UIEvent, useCallback, useRef, useState } from 'react';
+import { type ReactNode, type UIEvent, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { FeedbackRating } from '../../../data/models/feedback';
 import { FeedbackContext, type FeedbackDiagnosticGroup } from '../../../domain/feedback/feedback_context';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -73,6 +73,35 @@ export function FeedbackEntryOverlay({
   const revealedRef = useRef(revealed);
   revealedRef.current = revealed;
 
+  const root = useRef<HTMLDivElement>(null);
+
+  // Content that changes size without a scroll (the first layout, data arriving) is looked at too.
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (!revealAtScrollEnd || !element) return;
+    const check = () => {
+      for (const child of [...element.children]) {
+        const scroller = (
+          child.scrollHeight > child.clientHeight ? child : child.querySelector('[data-feedback-scroll]')
+        ) as HTMLElement | null;
+        if (!scroller) continue;
+        const next = isAtScrollEnd(
+          scroller.scrollHeight - scroller.clientHeight,
+          scroller.scrollTop,
+          revealedRef.current,
+        );
+        if (next !== revealedRef.current) setRevealed(next);
+        return;
+      }
+      // Nothing scrolls: the content fits.
+      if (!revealedRef.current) setRevealed(true);
+    };
+    check();
+    const observer = new ResizeObserver(check);
+    for (const child of element.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, [revealAtScrollEnd]);
+
   const onScroll = useCallback(
     (event: UIEvent<HTMLDivElement>) => {
       if (!revealAtScrollEnd) return;
@@ -87,7 +116,7 @@ export function FeedbackEntryOverlay({
   );
 
   return (
-    <div className={styles.overlay} onScrollCapture={onScroll}>
+    <div ref={root} className={styles.overlay} onScrollCapture={onScroll}>
       {children}
       <RateFeedbackFab
         contextBuilder={(l10n, rating) =>
