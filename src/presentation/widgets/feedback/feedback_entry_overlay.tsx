@@ -81,13 +81,11 @@ export function FeedbackEntryOverlay({
     if (!revealAtScrollEnd || !element) return;
     const check = () => {
       for (const child of [...element.children]) {
-        const scroller = (
-          child.scrollHeight > child.clientHeight ? child : child.querySelector('[data-feedback-scroll]')
-        ) as HTMLElement | null;
-        if (!scroller) continue;
+        // Only the body's own scroll view counts, as for the scroll events.
+        if (child.scrollHeight <= child.clientHeight) continue;
         const next = isAtScrollEnd(
-          scroller.scrollHeight - scroller.clientHeight,
-          scroller.scrollTop,
+          child.scrollHeight - child.clientHeight,
+          child.scrollTop,
           revealedRef.current,
         );
         if (next !== revealedRef.current) setRevealed(next);
