@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { countTitleTap } from './stock_settings_page';
-import { parseUserIds, priceAlertBody } from './stock_test_page';
+import { parseUserIds, priceAlertBody, pushDebugRows } from './stock_test_page';
 
 describe('the push test page', () => {
   it.each([
@@ -34,5 +34,28 @@ describe('the push test page', () => {
         }),
       ),
     ).toEqual(['userIds', 'stockCode', 'alertType', 'title']);
+  });
+
+  it('lists a push client before its set-up with its fallbacks', () => {
+    const rows = Object.fromEntries(
+      pushDebugRows(
+        {
+          isInitialized: false,
+          deviceId: null,
+          userId: null,
+          lastCallbackName: '',
+          lastLocalNotificationError: '',
+          lastTapStatus: '',
+        },
+        '442829196',
+      ),
+    );
+    expect(rows).toMatchObject({
+      初始化状态: '未初始化',
+      'Device ID': '未获取',
+      绑定账号: '未绑定',
+      通知错误: '无错误',
+      AppKey: '442829196',
+    });
   });
 });

@@ -1,7 +1,9 @@
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
+import { EnvConfig } from '../../../config/env/env_config';
 import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import type { JsonObject } from '../../../core/network/json_kind';
+import { aliyunPushService } from '../../../core/notifications/aliyun_push_service';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './stock.module.css';
@@ -37,12 +39,37 @@ export function priceAlertBody(input: {
   return out;
 }
 
-type Tab = 'monitor' | 'price' | 'ipo';
+type Tab = 'monitor' | 'price' | 'ipo' | 'push';
 const TABS: readonly [Tab, string][] = [
   ['monitor', '监控状态'],
   ['price', '价格推送'],
   ['ipo', '新股推送'],
+  ['push', '推送调试'],
 ];
+
+/** The push client's state as the debug tab lists it. */
+export function pushDebugRows(
+  push: {
+    isInitialized: boolean;
+    deviceId: string | null;
+    userId: string | null;
+    lastCallbackName: string;
+    lastLocalNotificationError: string;
+    lastTapStatus: string;
+  },
+  appKey: string,
+): [string, string][] {
+  return [
+    ['初始化状态', push.isInitialized ? '已初始化' : '未初始化'],
+    ['Device ID', push.deviceId || '未获取'],
+    ['绑定账号', push.userId || '未绑定'],
+    ['上次回调', push.lastCallbackName || '无'],
+    ['通知错误', push.lastLocalNotificationError || '无错误'],
+    ['点击通知', push.lastTapStatus || '无点击记录'],
+    ['平台', 'Android'],
+    ['AppKey', appKey],
+  ];
+}
 
 const MONITOR_ROWS: readonly [string, string][] = [
   ['启用', 'enabled'],
@@ -76,6 +103,7 @@ export function StockTestPage({ onClose }: { onClose: () => void }) {
   const [date, setDate] = useState('');
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState('');
+  const [pushRows, setPushRows] = useState<[string, string][] | null>(null);
 
   useEffect(() => {
     void store
