@@ -199,7 +199,28 @@ export function StockTestPage({ onClose }: { onClose: () => void }) {
               ))}
           </section>
         )}
-        {tab !== 'monitor' && (
+        {tab === 'push' && (
+          <section className={styles.card}>
+            <button
+              type="button"
+              className={styles.filledButton}
+              style={{ flex: 'none' }}
+              onClick={() => setPushRows(pushDebugRows(aliyunPushService, EnvConfig.env.pushAppKey))}
+            >
+              刷新推送状态
+            </button>
+            {pushRows === null && <span className={styles.small}>点击上方按钮检测推送状态</span>}
+            {pushRows?.map(([label, value]) => (
+              <div key={label} className={styles.line}>
+                <span className={styles.small} style={{ flex: 1 }}>
+                  {label}
+                </span>
+                <span>{value}</span>
+              </div>
+            ))}
+          </section>
+        )}
+        {(tab === 'price' || tab === 'ipo') && (
           <section className={styles.card}>
             <input
               className={styles.field}
