@@ -15,7 +15,7 @@ beforeEach(() => server.standin.reset());
 
 describe('the market-data services', () => {
   it('decodes the GBK quote lines in the order the service answers, leaving out unknown codes', async () => {
-    const quotes = await api.fetchQuotes(['000001', '999999', '600519']);
+    const quotes = await api.fetchQuotes(['000001', '999999', '600519', '600519,sh000001', '../x']);
     expect(quotes.map((q) => [q.code, q.name])).toEqual([
       ['000001', '平安银行'],
       ['600519', '贵州茅台'],

@@ -2,6 +2,7 @@ import axios, { type AxiosInstance } from 'axios';
 import { EnvConfig } from '../../config/env/env_config';
 import {
   codeToTencent,
+  EMPTY_TIMELINE,
   type IpoEvent,
   indexFromQuoteLine,
   ipoCalendarFromAnswer,
@@ -17,6 +18,7 @@ import {
 
 export type { MarketIndex, Stock } from '../models/stock';
 
+const STOCK_CODE = /^\d{6}$/;
 const PAGE_SIZE = 100;
 const LAST_PAGE = 60;
 const BATCH = 5;
@@ -68,10 +70,14 @@ export class StockApiService {
     return quoteLines(new Uint8Array(response.data));
   }
 
-  /** Quotes in the order the service answers them; codes it does not know are absent. */
+  /**
+   * Quotes in the order the service answers them; codes it does not know are absent, and so is anything
+   * that is not six digits (it never reaches the request path).
+   */
   async fetchQuotes(codes: readonly string[]): Promise<Stock[]> {
-    if (codes.length === 0) return [];
-    const lines = await this.quoteText(codes.map(codeToTencent));
+    const valid = codes.filter((c) => STOCK_CODE.test(c));
+    if (valid.length === 0) return [];
+    const lines = await this.quoteText(valid.map(codeToTencent));
     return lines.map(stockFromQuoteLine).filter((s): s is Stock => s !== null);
   }
 
@@ -81,6 +87,7 @@ export class StockApiService {
   }
 
   async fetchTimeline(code: string): Promise<TimelineData> {
+    if (!STOCK_CODE.test(code)) return EMPTY_TIMELINE;
     const symbol = codeToTencent(code);
     const response = await this.http.get(`${this.hosts.minute}/appstock/app/minute/query`, {
       params: { code: symbol },
