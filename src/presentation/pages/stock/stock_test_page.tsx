@@ -90,6 +90,39 @@ function shown(value: unknown): string {
   return String(value);
 }
 
+function Field({
+  value,
+  placeholder,
+  onChange,
+}: {
+  value: string;
+  placeholder: string;
+  onChange: (v: string) => void;
+}) {
+  return (
+    <input
+      className={styles.field}
+      value={value}
+      placeholder={placeholder}
+      onChange={(e) => onChange(e.target.value)}
+    />
+  );
+}
+
+function Action({ label, disabled, onClick }: { label: string; disabled?: boolean; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className={styles.filledButton}
+      style={{ flex: 'none' }}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      {label}
+    </button>
+  );
+}
+
 /** The development builds' page for the stock push chain: the server's monitor and test pushes to oneself. */
 export function StockTestPage({ onClose }: { onClose: () => void }) {
   const store = useStore();
@@ -176,14 +209,7 @@ export function StockTestPage({ onClose }: { onClose: () => void }) {
       <div className={styles.body}>
         {tab === 'monitor' && (
           <section className={styles.card}>
-            <button
-              type="button"
-              className={styles.filledButton}
-              style={{ flex: 'none' }}
-              onClick={() => void fetchStatus()}
-            >
-              查询监控状态
-            </button>
+            <Action label="查询监控状态" onClick={() => void fetchStatus()} />
             {statusError && <span className={styles.error}>{statusError}</span>}
             {status === null && !statusError && (
               <span className={styles.small}>点击上方按钮查询监控状态</span>
@@ -201,14 +227,10 @@ export function StockTestPage({ onClose }: { onClose: () => void }) {
         )}
         {tab === 'push' && (
           <section className={styles.card}>
-            <button
-              type="button"
-              className={styles.filledButton}
-              style={{ flex: 'none' }}
+            <Action
+              label="刷新推送状态"
               onClick={() => setPushRows(pushDebugRows(aliyunPushService, EnvConfig.env.pushAppKey))}
-            >
-              刷新推送状态
-            </button>
+            />
             {pushRows === null && <span className={styles.small}>点击上方按钮检测推送状态</span>}
             {pushRows?.map(([label, value]) => (
               <div key={label} className={styles.line}>
@@ -222,30 +244,13 @@ export function StockTestPage({ onClose }: { onClose: () => void }) {
         )}
         {(tab === 'price' || tab === 'ipo') && (
           <section className={styles.card}>
-            <input
-              className={styles.field}
-              value={userIds}
-              placeholder="例如: 123,456"
-              onChange={(e) => setUserIds(e.target.value)}
-            />
+            <Field value={userIds} placeholder="例如: 123,456" onChange={setUserIds} />
             {tab === 'price' ? (
               <>
-                <input
-                  className={styles.field}
-                  value={code}
-                  placeholder="股票代码"
-                  onChange={(e) => setCode(e.target.value)}
-                />
-                <input
-                  className={styles.field}
-                  value={alertType}
-                  placeholder="target / stopLoss / movement"
-                  onChange={(e) => setAlertType(e.target.value)}
-                />
-                <button
-                  type="button"
-                  className={styles.filledButton}
-                  style={{ flex: 'none' }}
+                <Field value={code} placeholder="股票代码" onChange={setCode} />
+                <Field value={alertType} placeholder="target / stopLoss / movement" onChange={setAlertType} />
+                <Action
+                  label="发送价格提醒"
                   disabled={busy}
                   onClick={() => {
                     if (code.trim() === '') return setResult('请输入股票代码');
@@ -262,22 +267,13 @@ export function StockTestPage({ onClose }: { onClose: () => void }) {
                       ),
                     );
                   }}
-                >
-                  发送价格提醒
-                </button>
+                />
               </>
             ) : (
               <>
-                <input
-                  className={styles.field}
-                  value={date}
-                  placeholder="日期（可选）"
-                  onChange={(e) => setDate(e.target.value)}
-                />
-                <button
-                  type="button"
-                  className={styles.filledButton}
-                  style={{ flex: 'none' }}
+                <Field value={date} placeholder="日期（可选）" onChange={setDate} />
+                <Action
+                  label="发送新股提醒"
                   disabled={busy}
                   onClick={() =>
                     void push((ids) =>
@@ -287,9 +283,7 @@ export function StockTestPage({ onClose }: { onClose: () => void }) {
                       }),
                     )
                   }
-                >
-                  发送新股提醒
-                </button>
+                />
               </>
             )}
             {resultBox}
