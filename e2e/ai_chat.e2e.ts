@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
@@ -12,6 +11,7 @@ import {
   sharedBrowser,
   standinControl,
 } from './support/browser';
+import { bandedPng } from './support/images';
 import { control, SHOTS } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -110,7 +110,7 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     await ring.scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, 'ai_chat_ring_light.png') });
 
-    // A stock round shows the quote card; without a quote service yet it shows the tool's failure row.
+    // A stock round shows the quote card with the quote service's answer.
     await seedRounds([
       { toolCalls: [{ name: 'stock_query', arguments: { query_type: 'stock', stock_codes: ['600519'] } }] },
       { text: '这是贵州茅台的行情。' },
@@ -118,7 +118,8 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     await chat.getByTestId('chat-send').waitFor();
     await ask(page, '看看600519');
     await chat.getByText('这是贵州茅台的行情。').waitFor({ timeout: 20_000 });
-    expect(await chat.getByTestId('card-stockCard').textContent()).toContain('获取股票行情失败');
+    expect(await chat.getByTestId('card-stockCard').textContent()).toContain('贵州茅台');
+    expect(await chat.getByTestId('card-stockCard').textContent()).not.toContain('获取股票行情失败');
     await page.screenshot({ path: join(SHOTS, 'ai_chat_stock_light.png') });
 
     // A write waits for the card; confirmed, the profile is updated and the model hears so.
@@ -195,34 +196,6 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     await context.close();
   }
 }, 180_000);
-
-/** A small PNG of one colour with a lighter band, as a photo from the album. */
-function bandedPng(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows: number[] = [];
-  for (let y = 0; y < height; y++) {
-    rows.push(0);
-    const band = y > height / 3 && y < (2 * height) / 3;
-    for (let x = 0; x < width; x++) rows.push(band ? 250 : 70, band ? 180 : 130, band ? 90 : 200);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 it('sends a message with a picture from the album, shown as a thumbnail and sent as an image', async () => {
   mkdirSync(SHOTS, { recursive: true });

@@ -35,6 +35,7 @@ export default async function setup(project: TestProject) {
   process.env.VITE_PROD_API_BASE_URL = `${standinBase}/api`;
   process.env.VITE_TEST_API_BASE_URL = `${standinBase}/api`;
   process.env.VITE_WECHAT_OPEN_BASE_URL = standin.outsideUrl;
+  process.env.VITE_MARKET_DATA_BASE_URL = `${standin.outsideUrl}/market`;
   await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
   process.env.NODE_ENV = testNodeEnv;
 

@@ -53,6 +53,7 @@ try {
   process.env.VITE_PROD_API_BASE_URL = `${standin.url}/api`;
   process.env.VITE_TEST_API_BASE_URL = standin.url;
   process.env.VITE_WECHAT_OPEN_BASE_URL = standin.outsideUrl;
+  process.env.VITE_MARKET_DATA_BASE_URL = `${standin.outsideUrl}/market`;
 
   vite = await createServer({
     root: REPO_ROOT,

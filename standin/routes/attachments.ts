@@ -15,7 +15,16 @@ import { requireUser } from './accounts';
 export const name = 'attachments';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-const ATT_TYPES = new Set(['image', 'audio', 'log', 'file', 'video']);
+const ATT_TYPES = new Set([
+  'image',
+  'audio',
+  'log',
+  'file',
+  'video',
+  'feedback_image',
+  'feedback_log',
+  'feedback_voice',
+]);
 /** Types a browser shows without running anything; SVG is left out on purpose (it may hold scripts). */
 export const SERVED_TYPES: ReadonlySet<string> = new Set([
   'image/png',

@@ -6,6 +6,7 @@ import * as auth from './auth';
 import * as device from './device';
 import * as events from './events';
 import * as featureFlags from './feature_flags';
+import * as feedback from './feedback';
 import * as firmware from './firmware';
 import * as fixtures from './fixtures';
 import * as green from './green';
@@ -19,6 +20,7 @@ import * as payment from './payment';
 import * as promo from './promo';
 import * as rescueAssist from './rescue_assist';
 import * as speech from './speech';
+import * as stock from './stock';
 import * as sync from './sync';
 import * as user from './user';
 import * as version from './version';
@@ -56,6 +58,8 @@ export const serviceModules: readonly ServiceModule[] = [
   notifications,
   group,
   speech,
+  feedback,
+  stock,
   // Keep last: its fixed answers give way to any real module above.
   fixtures,
 ];

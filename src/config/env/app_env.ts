@@ -46,6 +46,17 @@ export class AppEnv {
     return readOptionalBuildSetting('VITE_WECHAT_OPEN_BASE_URL') ?? 'https://open.weixin.qq.com';
   }
 
+  /**
+   * The public market-data services (quotes, minute timelines, the stock list, the IPO calendar), one base
+   * each under this address; development builds name the stand-in's outside listener.
+   */
+  get marketDataBaseUrl(): string {
+    return (readOptionalBuildSetting('VITE_MARKET_DATA_BASE_URL') ?? 'http://127.0.0.1:8788/market').replace(
+      /\/+$/,
+      '',
+    );
+  }
+
   /** The simulated WeChat app's server: only a loopback open platform (the stand-in) has one. */
   get wechatAppSimulatorUrl(): string | null {
     const base = this.wechatOpenBaseUrl;

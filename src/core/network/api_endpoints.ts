@@ -24,7 +24,7 @@ export interface FeedbackSubmission {
   osVersion?: string | null;
   deviceModel?: string | null;
   source?: string | null;
-  rating?: number | null;
+  rating?: string | null;
 }
 
 export interface BloodPressureReference {

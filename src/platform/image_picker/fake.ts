@@ -9,4 +9,13 @@ export class FakeImagePicker implements ImagePicker {
     this.calls.push({ source, options });
     return this.queue.shift() ?? null;
   }
+
+  /** Hands out every queued image at once. */
+  async pickMultiImage(options: { readonly quality: number }): Promise<PickedImage[]> {
+    this.calls.push({
+      source: 'gallery',
+      options: { maxWidth: Number.POSITIVE_INFINITY, quality: options.quality },
+    });
+    return this.queue.splice(0);
+  }
 }

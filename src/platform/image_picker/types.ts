@@ -22,4 +22,9 @@ export interface ImagePicker {
    * the tap's activation still holds.
    */
   pickImage(source: ImageSource, options: PickImageOptions): Promise<PickedImage | null>;
+  /**
+   * Lets the user choose several gallery images, each re-encoded as JPEG at `quality` (0..100); an empty
+   * list when they backed out.
+   */
+  pickMultiImage(options: { readonly quality: number }): Promise<PickedImage[]>;
 }

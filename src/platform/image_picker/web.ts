@@ -17,6 +17,51 @@ export class WebImagePicker implements ImagePicker {
       .then((file) => (file === null ? null : scaledDown(file, options)))
       .finally(() => input.remove());
   }
+
+  pickMultiImage(options: { readonly quality: number }): Promise<PickedImage[]> {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = true;
+    input.style.display = 'none';
+    document.body.append(input);
+    return new Promise<File[]>((resolve) => {
+      input.addEventListener('change', () => resolve([...(input.files ?? [])]), { once: true });
+      input.addEventListener('cancel', () => resolve([]), { once: true });
+      input.click();
+    })
+      .then((files) => Promise.all(files.map((file) => asJpeg(file, options.quality))))
+      .finally(() => input.remove());
+  }
+}
+
+/** The picked file drawn again as JPEG at the quality; a format the browser cannot draw stays as it is. */
+async function asJpeg(file: File, quality: number): Promise<PickedImage> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()), type: file.type };
+  }
+  try {
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('no 2d context');
+    // JPEG has no transparency: draw over white, as the phone's encoder does.
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(bitmap, 0, 0);
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', quality / 100),
+    );
+    if (blob === null) throw new Error('the image could not be encoded');
+    const stem = file.name.replace(/\.[^./]*$/, '');
+    return { name: `${stem}.jpg`, bytes: new Uint8Array(await blob.arrayBuffer()), type: 'image/jpeg' };
+  } finally {
+    bitmap.close();
+  }
 }
 
 async function scaledDown(file: File, options: PickImageOptions): Promise<PickedImage> {

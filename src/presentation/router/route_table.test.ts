@@ -253,7 +253,7 @@ describe('route table', () => {
   });
 
   it('hands a feedback context through when it is one', () => {
-    const context = new FeedbackContext('sleep');
+    const context = new FeedbackContext('sleep', 'Sleep', 'up', 'feature', null, [], []);
     expect(open('/settings/feedback', context)).toEqual({ page: 'FeedbackCreatePage', args: { context } });
   });
 

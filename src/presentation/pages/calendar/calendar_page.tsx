@@ -1,13 +1,24 @@
 import { HNLog } from '../../../core/logger/hn_log';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
+import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { BackButton } from '../placeholder_page';
 import placeholder from '../placeholder_page.module.css';
 import { CalendarCard } from './calendar_card';
 import { ScheduleReminderCard, useTodayReminders } from './schedule_reminder_card';
 
-/** The full-screen calendar: today's reminders and the month pager, under a title bar. */
+/** The full-screen calendar under the rating capsule. */
 export function CalendarPage() {
+  const l10n = useL10n();
+  return (
+    <FeedbackEntryOverlay source="calendar" sourceName={l10n.feedbackSourceNameCalendar}>
+      <CalendarBody />
+    </FeedbackEntryOverlay>
+  );
+}
+
+/** Today's reminders and the month pager, under a title bar. */
+function CalendarBody() {
   const l10n = useL10n();
   const dark = useAppTheme().brightness === 'dark';
   const { hasSchedule, hasMood, hasNotifications, hasData } = useTodayReminders();

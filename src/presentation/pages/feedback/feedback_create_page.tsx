@@ -1,10 +1,466 @@
+import { useStore } from 'jotai';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { DeviceInfoService } from '../../../core/device/device_info_service';
+import { ApiException } from '../../../core/errors/api_exception';
+import { HNLog } from '../../../core/logger/hn_log';
+import { logExporterProvider } from '../../../core/logger/log_export/atoms';
+import { LogSubType } from '../../../core/logger/log_sub_type';
+import { LogType } from '../../../core/logger/log_type';
+import { apiClientProvider } from '../../../core/network/atoms';
+import type { FeedbackFAQ } from '../../../data/models/feedback';
 import type { FeedbackContext } from '../../../domain/feedback/feedback_context';
-import { PlaceholderPage } from '../placeholder_page';
+import {
+  appendDictation,
+  buildFeedbackLimits,
+  checkSubmission,
+  codePointLength,
+  contentLimitOf,
+  formatBytes,
+  selectPickedImages,
+  takeCodePoints,
+  withFaqQuestion,
+} from '../../../domain/feedback/feedback_form';
+import {
+  type PickedScreenshot,
+  uploadFeedbackAttachments,
+} from '../../../domain/feedback/feedback_submission';
+import { useL10n } from '../../../l10n/use_l10n';
+import { imagePickerProvider } from '../../../platform/image_picker';
+import type { PickedImage } from '../../../platform/image_picker/types';
+import { platformProvider } from '../../../platform/platform';
+import { feedbackRepositoryProvider, feedbackUnreadCountProvider } from '../../providers/feedback_provider';
+import { remoteConfigProvider } from '../../providers/remote_config_provider';
+import { asrServiceProvider } from '../../providers/voice_provider';
+import { currentRouter } from '../../router/app_router_provider';
+import { Icon } from '../../widgets/common/icons';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { RATING_DOWN_COLOUR, RATING_UP_COLOUR, ThumbGlyph } from '../../widgets/feedback/thumb_glyph';
+import { MessageService } from '../../widgets/toast/message_service';
+import { ProfileSwitch, useMounted } from '../profile/widgets/profile_parts';
+import styles from './feedback.module.css';
+import { FeedbackFrame } from './feedback_frame';
 
 export interface FeedbackCreatePageProps {
   readonly context?: FeedbackContext;
 }
 
-export function FeedbackCreatePage(_props: FeedbackCreatePageProps) {
-  return <PlaceholderPage title="FeedbackCreatePage" />;
+const CATEGORIES: readonly [string, string][] = [
+  ['bug', 'Bug 反馈'],
+  ['feature', '功能建议'],
+  ['usage', '使用问题'],
+  ['account', '账号问题'],
+  ['other', '其他'],
+];
+
+interface Screenshot extends PickedScreenshot {
+  readonly id: number;
+  readonly preview: string;
+}
+
+/** The full feedback form: category, description (typed or dictated), screenshots, logs with consent. */
+export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
+  const store = useStore();
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const [category, setCategory] = useState(() =>
+    context && CATEGORIES.some(([code]) => code === context.category) ? context.category : 'bug',
+  );
+  const [content, setContent] = useState(() => (context?.presetContent ? context.presetContent : ''));
+  const [attachLog, setAttachLog] = useState(true);
+  const [logConsent, setLogConsent] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  const [listening, setListening] = useState(false);
+  const listeningRef = useRef(false);
+  const [partial, setPartial] = useState<string | null>(null);
+  const [images, setImages] = useState<Screenshot[]>([]);
+  const [faqs, setFaqs] = useState<FeedbackFAQ[] | null>(null);
+  const device = useRef<{ appVersion: string | null; osVersion: string | null; deviceModel: string | null }>({
+    appVersion: null,
+    osVersion: null,
+    deviceModel: null,
+  });
+  const nextId = useRef(1);
+  const field = useRef<HTMLTextAreaElement>(null);
+
+  const limits = () => buildFeedbackLimits(store.get(remoteConfigProvider).state);
+  const contextBlock = useMemo(() => context?.buildContentBlock() ?? '', [context]);
+  const contentLimit = contentLimitOf(limits(), contextBlock);
+
+  useEffect(() => {
+    void store
+      .get(feedbackRepositoryProvider)
+      .fetchFAQs()
+      .then(
+        (groups) => {
+          if (mounted.current) setFaqs([...groups.values()].flat());
+        },
+        (error) => HNLog.w('FeedbackCreatePage', `FAQ load err: ${error}`),
+      );
+    void DeviceInfoService.instance.getDeviceInfo().then(
+      (info) => {
+        device.current = { appVersion: info.appVersion, osVersion: info.osVersion, deviceModel: info.model };
+      },
+      (error) => HNLog.w('FeedbackCreatePage', `device info err: ${error}`),
+    );
+    return () => {
+      if (listeningRef.current) store.get(asrServiceProvider).cancel();
+    };
+  }, [store, mounted]);
+
+  const shown = useRef<Screenshot[]>([]);
+  shown.current = images;
+  useEffect(
+    () => () => {
+      for (const image of shown.current) URL.revokeObjectURL(image.preview);
+    },
+    [],
+  );
+
+  const onType = (text: string) =>
+    setContent(codePointLength(text) > contentLimit ? takeCodePoints(text, contentLimit) : text);
+
+  const pickImages = async () => {
+    const { images: max } = limits();
+    if (images.length >= max) {
+      MessageService.info(`最多 ${max} 张，已选满`);
+      return;
+    }
+    let picked: PickedImage[];
+    try {
+      picked = await store.get(imagePickerProvider).pickMultiImage({ quality: 80 });
+    } catch (error) {
+      HNLog.w('FeedbackCreatePage', `pick images err: ${error}`);
+      return;
+    }
+    if (picked.length === 0 || !mounted.current) return;
+    const outcome = selectPickedImages(
+      picked.map((p) => ({ ...p, size: p.bytes.length })),
+      images.length,
+      limits(),
+    );
+    if (outcome.overCount) MessageService.warning(outcome.overCount);
+    if (outcome.oversize) MessageService.warning(outcome.oversize);
+    if (outcome.accepted.length === 0) return;
+    setImages((list) => [
+      ...list,
+      ...outcome.accepted.map((p) => ({
+        id: nextId.current++,
+        name: p.name,
+        bytes: p.bytes,
+        type: p.type || null,
+        preview: URL.createObjectURL(new Blob([p.bytes as Uint8Array<ArrayBuffer>], { type: p.type })),
+      })),
+    ]);
+  };
+
+  const stopVoice = async () => {
+    if (!listeningRef.current) return;
+    const spoken = await store.get(asrServiceProvider).stopListening();
+    listeningRef.current = false;
+    if (!mounted.current) return;
+    setListening(false);
+    setContent((draft) => appendDictation(draft, spoken, contentLimit));
+    setPartial(null);
+  };
+
+  const toggleVoice = async () => {
+    if (listeningRef.current) {
+      await stopVoice();
+      return;
+    }
+    const asr = store.get(asrServiceProvider);
+    if (!(await asr.hasPermission())) {
+      if (mounted.current) MessageService.warning('请授予麦克风权限');
+      return;
+    }
+    listeningRef.current = true;
+    setListening(true);
+    setPartial('');
+    await asr.startListening(
+      (code) => {
+        HNLog.w('FeedbackCreatePage', `asr err: ${code}`);
+        MessageService.warning(code === 'network' ? '网络异常，语音识别失败' : '语音识别失败');
+        void stopVoice();
+      },
+      (text) => {
+        if (mounted.current) setPartial(text);
+      },
+    );
+  };
+
+  const submit = async () => {
+    const check = checkSubmission({
+      draft: content,
+      imageCount: images.length,
+      contentLimit,
+      contextBlock,
+      attachLog,
+      logConsent,
+    });
+    if (check.kind === 'empty') return void MessageService.warning('请输入内容或添加图片');
+    if (check.kind === 'tooLong') return void MessageService.warning(`内容不能超过 ${check.limit} 字`);
+    if (check.kind === 'needsLogConsent') return void MessageService.warning('请勾选同意上传日志');
+    setSubmitting(true);
+    setUploading(images.length > 0);
+    const api = store.get(apiClientProvider);
+    const files = store.get(platformProvider).files;
+    try {
+      const attachments = await uploadFeedbackAttachments(
+        {
+          upload: (attType, name, bytes, mimeType) =>
+            api.uploadFile(attType, { path: name, readBytes: async () => bytes }, mimeType),
+          exportLogs: async () => {
+            const path = await store.get(logExporterProvider).exportAsZip();
+            return { name: path, bytes: await files.readBytes(path) };
+          },
+          onScreenshotsUploaded: () => {
+            if (mounted.current) setUploading(false);
+          },
+          onLogFailed: (error) => {
+            HNLog.w('FeedbackCreatePage', `log zip upload err: ${error}`);
+            if (mounted.current) MessageService.warning('日志上传失败，反馈仍会提交');
+          },
+        },
+        images,
+        attachLog,
+      );
+      HNLog.info(LogType.ui, LogSubType.feedbackSubmit, 'submit', {
+        tag: 'FeedbackCreatePage',
+        reportable: true,
+        extra: {
+          category,
+          image_count: attachments.filter((a) => a.kind === 'image').length,
+          has_log: attachments.some((a) => a.kind === 'log'),
+          ...(context ? { source: context.source, rating: context.rating } : {}),
+        },
+      });
+      await store.get(feedbackRepositoryProvider).submit({
+        ...device.current,
+        category,
+        content: check.content,
+        rating: context?.rating ?? null,
+        source: context?.source ?? null,
+        attachments,
+      });
+      void store.get(feedbackUnreadCountProvider).refresh();
+      if (!mounted.current) return;
+      MessageService.success('已收到你的反馈，我们会尽快回复');
+      currentRouter()?.pop();
+    } catch (error) {
+      if (error instanceof ApiException) {
+        HNLog.e('FeedbackCreatePage', `submit api err: ${error}`);
+        if (mounted.current) MessageService.showApiError(l10n, error);
+      } else {
+        HNLog.e('FeedbackCreatePage', `submit err: ${error}`);
+        if (mounted.current) MessageService.error('提交失败，请稍后再试');
+      }
+    } finally {
+      if (mounted.current) {
+        setSubmitting(false);
+        setUploading(false);
+      }
+    }
+  };
+
+  const openFaq = (faq: FeedbackFAQ) => {
+    void store.get(modalNavigatorProvider).open<null>(
+      (close) => (
+        <div className={styles.faqSheet}>
+          <h2 className={styles.boxTitle}>{faq.question}</h2>
+          <p className={styles.content}>{faq.answer}</p>
+          <button
+            type="button"
+            className={styles.submit}
+            onClick={() => {
+              close(null);
+              setContent((draft) => withFaqQuestion(draft, faq.question));
+              requestAnimationFrame(() => field.current?.focus());
+            }}
+          >
+            作为反馈描述
+          </button>
+        </div>
+      ),
+      { kind: 'sheet', themedSheet: true, barrierDismissible: true, label: faq.question },
+    );
+  };
+
+  const { images: maxImages, imageBytes } = limits();
+  const up = context?.rating === 'up';
+  const ratingColour = up ? RATING_UP_COLOUR : RATING_DOWN_COLOUR;
+  const diagnostics = context?.diagnostics ?? [];
+
+  return (
+    <FeedbackFrame page="FeedbackCreatePage" title={l10n.feedbackCreateTitle}>
+      <div className={styles.scroll} style={{ paddingBottom: 32 }}>
+        {context && (
+          <section className={styles.box} data-testid="feedback-source-card">
+            <div className={styles.row}>
+              <ThumbGlyph up={up} color={ratingColour} />
+              <span>{l10n.feedbackSourceFrom(context.sourceName)}</span>
+            </div>
+            <span style={{ color: ratingColour, fontSize: 13 }}>
+              {up ? l10n.feedbackSourceRatingUp : l10n.feedbackSourceRatingDown}
+            </span>
+          </section>
+        )}
+        <section className={styles.box}>
+          <h2 className={styles.cardTitle}>问题类型</h2>
+          <div className={styles.chips}>
+            {CATEGORIES.map(([code, label]) => (
+              <button
+                key={code}
+                type="button"
+                className={styles.choice}
+                aria-pressed={category === code}
+                onClick={() => setCategory(code)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+        </section>
+        <section className={styles.box}>
+          <div className={styles.row}>
+            <h2 className={styles.cardTitle}>详细描述</h2>
+            {listening ? (
+              <span className={styles.partial}>{partial}</span>
+            ) : (
+              <span className={styles.spacer} />
+            )}
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="voice"
+              onClick={() => void toggleVoice()}
+              data-testid="feedback-voice"
+            >
+              <Icon name={listening ? 'pause' : 'mic'} size={22} color={listening ? '#E53935' : '#4A90D9'} />
+            </button>
+          </div>
+          <textarea
+            ref={field}
+            className={styles.textarea}
+            rows={5}
+            placeholder="请描述你遇到的问题或建议…"
+            value={content}
+            onChange={(e) => onType(e.target.value)}
+            data-testid="feedback-content"
+          />
+          <span className={styles.counter}>
+            {codePointLength(content)}/{contentLimit}
+          </span>
+        </section>
+        <section className={styles.box}>
+          <div className={styles.row}>
+            <h2 className={styles.cardTitle}>
+              截图（最多 {maxImages} 张，单张 {formatBytes(imageBytes)}）
+            </h2>
+            <span className={styles.spacer} />
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="add screenshot"
+              disabled={images.length >= maxImages}
+              onClick={() => void pickImages()}
+              data-testid="feedback-add-image"
+            >
+              <Icon name="picture" size={22} color="#4A90D9" />
+            </button>
+          </div>
+          {images.length > 0 && (
+            <div className={styles.grid4}>
+              {images.map((image, index) => (
+                <div key={image.id} className={styles.thumbTile} data-testid="feedback-picked-image">
+                  <img src={image.preview} alt="" />
+                  <button
+                    type="button"
+                    className={styles.removeThumb}
+                    aria-label="remove"
+                    onClick={() => {
+                      URL.revokeObjectURL(image.preview);
+                      setImages((list) => list.filter((_, i) => i !== index));
+                    }}
+                  >
+                    <Icon name="close" size={14} color="#fff" />
+                  </button>
+                </div>
+              ))}
+            </div>
+          )}
+        </section>
+        {diagnostics.length > 0 && (
+          <section className={styles.box}>
+            <h2 className={styles.cardTitle}>{l10n.feedbackAutoInfoTitle}</h2>
+            <p className={styles.note}>{l10n.feedbackAutoInfoHint}</p>
+            {diagnostics.map((group) => (
+              <div key={group.title} style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+                <strong style={{ fontSize: 13, fontWeight: 600 }}>{group.title}</strong>
+                {group.items.map((item) => (
+                  <div key={item.label} className={styles.diagRow}>
+                    <span className={styles.diagLabel}>{item.label}</span>
+                    <span style={item.highlight ? { color: '#E53935', fontWeight: 600 } : undefined}>
+                      {item.value}
+                    </span>
+                  </div>
+                ))}
+              </div>
+            ))}
+          </section>
+        )}
+        <section className={styles.box}>
+          <div className={styles.row}>
+            <span style={{ flex: 1, fontSize: 14 }}>附带本地日志（含设备/App 信息）</span>
+            <ProfileSwitch
+              checked={attachLog}
+              enabled
+              busy={false}
+              label="附带本地日志"
+              onChange={(value: boolean) => {
+                setAttachLog(value);
+                if (!value) setLogConsent(false);
+              }}
+            />
+          </div>
+          {attachLog && (
+            <>
+              <p className={styles.note}>日志可能包含部分运行数据（不含密码/token），仅用于本次问题排查。</p>
+              <label className={styles.row} style={{ fontSize: 13 }}>
+                <input
+                  type="checkbox"
+                  checked={logConsent}
+                  onChange={(e) => setLogConsent(e.target.checked)}
+                  data-testid="feedback-log-consent"
+                />
+                我已知晓并同意上传日志
+              </label>
+            </>
+          )}
+        </section>
+        {faqs !== null && faqs.length > 0 && (
+          <section className={styles.box}>
+            <h2 className={styles.cardTitle}>常见问题（点击查看）</h2>
+            {faqs.map((faq) => (
+              <button key={faq.id} type="button" className={styles.faqRow} onClick={() => openFaq(faq)}>
+                <span style={{ flex: 1 }}>{faq.question}</span>
+                <Icon name="chevronRight" size={16} />
+              </button>
+            ))}
+          </section>
+        )}
+        <button
+          type="button"
+          className={styles.submit}
+          disabled={submitting}
+          onClick={() => void submit()}
+          data-testid="feedback-submit"
+        >
+          {submitting && <CircularProgress size={18} strokeWidth={2} color="#fff" />}
+          {submitting ? (uploading ? '正在上传附件…' : '提交中…') : '提交'}
+        </button>
+      </div>
+    </FeedbackFrame>
+  );
 }

@@ -1,9 +1,391 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ApiException } from '../../../core/errors/api_exception';
+import { HNLog } from '../../../core/logger/hn_log';
+import type { FeedbackAttachment, FeedbackDetail, FeedbackReply } from '../../../data/models/feedback';
+import { formatKilobytes } from '../../../domain/feedback/feedback_form';
+import { useL10n } from '../../../l10n/use_l10n';
+import { clipboardProvider } from '../../../platform/clipboard';
+import { feedbackRepositoryProvider, feedbackUnreadCountProvider } from '../../providers/feedback_provider';
+import { currentRouter } from '../../router/app_router_provider';
+import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
+import { AppSheet } from '../../widgets/common/app_sheet';
+import { Icon } from '../../widgets/common/icons';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { MessageService } from '../../widgets/toast/message_service';
+import { useMounted } from '../profile/widgets/profile_parts';
+import styles from './feedback.module.css';
+import { FeedbackFrame, localMinuteText, localShortText } from './feedback_frame';
+import { useAuthorizedImage } from './feedback_images';
 
 export interface FeedbackDetailPageProps {
   readonly feedbackId: number;
 }
 
-export function FeedbackDetailPage(_props: FeedbackDetailPageProps) {
-  return <PlaceholderPage title="FeedbackDetailPage" />;
+const CATEGORY_LABELS: Record<string, string> = {
+  bug: '问题反馈',
+  feature: '功能建议',
+  usage: '使用咨询',
+  account: '账号问题',
+  other: '其他',
+};
+
+export const detailCategoryLabel = (category: string) => CATEGORY_LABELS[category] ?? category;
+
+/** "App 1.2.0 · 14 · Pixel 8", or null when neither the app version nor the model is there. */
+export function deviceLine(feedback: FeedbackDetail['feedback']): string | null {
+  const present = (v: string | null) => v !== null && v !== '';
+  if (!present(feedback.appVersion) && !present(feedback.deviceModel)) return null;
+  return [
+    present(feedback.appVersion) ? `App ${feedback.appVersion}` : null,
+    present(feedback.osVersion) ? feedback.osVersion : null,
+    present(feedback.deviceModel) ? feedback.deviceModel : null,
+  ]
+    .filter((p) => p !== null)
+    .join(' · ');
+}
+
+const isDeleted = (detail: FeedbackDetail) => detail.deleted || detail.feedback.deletedAt !== null;
+
+type Load = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; detail: FeedbackDetail };
+
+function ImageTile({ url, onOpen }: { url: string | null; onOpen: () => void }) {
+  const image = useAuthorizedImage(url);
+  return (
+    <button
+      type="button"
+      className={styles.thumbTile}
+      onClick={url ? onOpen : undefined}
+      data-testid="feedback-image"
+    >
+      {image.kind === 'ready' ? (
+        <img src={image.src} alt="" />
+      ) : image.kind === 'failed' ? (
+        <Icon name="picture" />
+      ) : null}
+    </button>
+  );
+}
+
+function PreviewImage({ url }: { url: string }) {
+  const image = useAuthorizedImage(url);
+  return image.kind === 'ready' ? (
+    <img src={image.src} alt="" />
+  ) : (
+    <span style={{ flex: 'none', width: '100vw' }} />
+  );
+}
+
+function Bubble({ reply }: { reply: FeedbackReply }) {
+  const side = reply.authorType === 'user' ? 'right' : 'left';
+  return (
+    <div className={styles.bubbleRow} data-side={side}>
+      {reply.authorType === 'admin' && (
+        <span className={styles.author}>
+          <Icon name="personOutline" size={14} />
+          客服
+        </span>
+      )}
+      {reply.authorType === 'system' && (
+        <span className={styles.author}>
+          <Icon name="robot" size={14} />
+          系统自动回复
+        </span>
+      )}
+      <div className={styles.bubble} data-author={reply.authorType} data-testid="feedback-bubble">
+        {reply.content}
+      </div>
+      <span className={styles.meta}>{localShortText(reply.createdAt)}</span>
+    </div>
+  );
+}
+
+/** One thread: the opening message, its attachments, the conversation and the reply box. */
+export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
+  const store = useStore();
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const [load, setLoad] = useState<Load>({ kind: 'loading' });
+  const [replyOpen, setReplyOpen] = useState(true);
+  const [sending, setSending] = useState(false);
+  const [draft, setDraft] = useState('');
+  const field = useRef<HTMLTextAreaElement>(null);
+  const generation = useRef(0);
+  const repository = () => store.get(feedbackRepositoryProvider);
+
+  const reload = useCallback(async () => {
+    const mine = ++generation.current;
+    try {
+      const detail = await store.get(feedbackRepositoryProvider).getDetail(feedbackId);
+      if (mounted.current && mine === generation.current) setLoad({ kind: 'ready', detail });
+    } catch {
+      // A reload keeps what was shown (the thread or the failure); the first load shows the failure.
+      if (mounted.current && mine === generation.current)
+        setLoad((l) => (l.kind === 'ready' ? l : { kind: 'failed' }));
+    }
+  }, [store, feedbackId, mounted]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  const unread = load.kind === 'ready' ? load.detail.feedback.unreadUser : 0;
+  useEffect(() => {
+    if (unread <= 0) return;
+    void store
+      .get(feedbackRepositoryProvider)
+      .markRead(feedbackId)
+      .then(
+        () => {
+          void store.get(feedbackUnreadCountProvider).refresh();
+          void reload();
+        },
+        (error) => HNLog.w('FeedbackDetailPage', `markRead err: ${error}`),
+      );
+  }, [store, feedbackId, unread, reload]);
+
+  const sendReply = async () => {
+    const text = draft.trim();
+    if (text === '' || sending) return;
+    field.current?.blur();
+    setSending(true);
+    try {
+      await repository().reply(feedbackId, text);
+      setDraft('');
+      void reload();
+      if (!mounted.current) return;
+      setReplyOpen(false);
+      MessageService.success('已发送', { bottomMargin: 88 });
+    } catch (error) {
+      if (!mounted.current) return;
+      if (error instanceof ApiException) MessageService.showApiError(l10n, error, { bottomMargin: 88 });
+      else MessageService.error('发送失败', { bottomMargin: 88 });
+    } finally {
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  const openReplyBox = () => {
+    if (replyOpen) field.current?.focus();
+    else {
+      setReplyOpen(true);
+      requestAnimationFrame(() => field.current?.focus());
+    }
+  };
+
+  const deleteThread = async () => {
+    const confirmed = await AppSheet.showDestructive(store, {
+      title: '删除此反馈？',
+      description:
+        '删除后将从「我的反馈」列表移除，你将无法再查看本次对话与附件。如需后续追问，请提交新的反馈。',
+      primaryActionText: '删除',
+      secondaryActionText: l10n.confirmDialogCancel,
+    });
+    if (confirmed !== true) return;
+    try {
+      await repository().delete(feedbackId);
+      void store.get(feedbackUnreadCountProvider).refresh();
+      if (!mounted.current) return;
+      MessageService.success('已删除');
+      currentRouter()?.pop();
+    } catch (error) {
+      if (!mounted.current) return;
+      if (error instanceof ApiException) MessageService.showApiError(l10n, error);
+      else MessageService.error('删除失败');
+    }
+  };
+
+  const showLog = (url: string) => {
+    showAppDialog<null>(store, (close) => (
+      <AppDialog
+        title="日志文件"
+        content="点击「复制链接」并使用浏览器打开。"
+        actions={[
+          <DialogTextButton key="close" onClick={() => close(null)}>
+            关闭
+          </DialogTextButton>,
+          <DialogTextButton
+            key="copy"
+            onClick={() => {
+              void store.get(clipboardProvider).writeText(url);
+              close(null);
+              MessageService.success('链接已复制');
+            }}
+          >
+            复制链接
+          </DialogTextButton>,
+        ]}
+      />
+    ));
+  };
+
+  const preview = (urls: string[], start: number) => {
+    void store.get(modalNavigatorProvider).open<null>(
+      (close) => (
+        <div
+          role="dialog"
+          tabIndex={-1}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') close(null);
+          }}
+          className={styles.preview}
+          onClick={() => close(null)}
+          ref={(el) => {
+            if (el) el.scrollLeft = start * el.clientWidth;
+          }}
+          data-testid="feedback-image-preview"
+        >
+          {urls.map((u) => (
+            <PreviewImage key={u} url={u} />
+          ))}
+        </div>
+      ),
+      { kind: 'layer', label: '图片预览' },
+    );
+  };
+
+  const deleted = load.kind === 'ready' && isDeleted(load.detail);
+
+  const attachmentsBox = (attachments: readonly FeedbackAttachment[]) => {
+    const images = attachments.filter((a) => a.kind === 'image');
+    const logs = attachments.filter((a) => a.kind === 'log');
+    const urls = images.map((a) => a.url).filter((u): u is string => u !== null && u !== '');
+    return (
+      <section className={styles.box}>
+        <h2 className={styles.boxTitle}>附件</h2>
+        {images.length > 0 && (
+          <div className={styles.grid}>
+            {images.map((a) => (
+              <ImageTile
+                key={a.id}
+                url={a.url === '' ? null : a.url}
+                onOpen={() => preview(urls, Math.max(0, urls.indexOf(a.url ?? '')))}
+              />
+            ))}
+          </div>
+        )}
+        {logs.map((a) => (
+          <button
+            key={a.id}
+            type="button"
+            className={styles.logRow}
+            onClick={a.url ? () => showLog(a.url as string) : undefined}
+            data-testid="feedback-log-row"
+          >
+            <Icon name="storage" size={20} />
+            <span>
+              日志文件
+              <br />
+              <span className={styles.meta}>{formatKilobytes(a.fileSize)}</span>
+            </span>
+          </button>
+        ))}
+      </section>
+    );
+  };
+
+  return (
+    <FeedbackFrame
+      page="FeedbackDetailPage"
+      title={l10n.feedbackDetailTitle}
+      action={
+        deleted ? undefined : (
+          <button
+            type="button"
+            className={styles.iconButton}
+            title="删除反馈"
+            aria-label="删除反馈"
+            onClick={() => void deleteThread()}
+            data-testid="feedback-delete"
+          >
+            <Icon name="delete" size={22} />
+          </button>
+        )
+      }
+    >
+      {load.kind === 'loading' ? (
+        <div className={styles.centre}>
+          <CircularProgress />
+        </div>
+      ) : load.kind === 'failed' ? (
+        <div className={styles.centre}>
+          加载失败
+          <button
+            type="button"
+            className={styles.outlined}
+            style={{ flex: 'none', padding: '0 24px' }}
+            onClick={() => void reload()}
+          >
+            重试
+          </button>
+        </div>
+      ) : (
+        <>
+          <div
+            className={styles.scroll}
+            style={{ paddingBottom: 16 }}
+            onPointerDown={() => field.current?.blur()}
+          >
+            {deleted && (
+              <div className={styles.banner}>
+                <Icon name="delete" size={18} />
+                此反馈已被你删除，仅可只读查看历史。如需继续追问，请提交新的反馈。
+              </div>
+            )}
+            <section className={styles.box}>
+              <div className={styles.tileHead}>
+                <span className={styles.chip}>{detailCategoryLabel(load.detail.feedback.category)}</span>
+                <span className={styles.spacer} />
+                <span className={styles.time}>{localMinuteText(load.detail.feedback.createdAt)}</span>
+              </div>
+              <p className={styles.content}>{load.detail.feedback.content}</p>
+              {deviceLine(load.detail.feedback) !== null && (
+                <span className={styles.meta}>{deviceLine(load.detail.feedback)}</span>
+              )}
+            </section>
+            {load.detail.attachments.length > 0 && attachmentsBox(load.detail.attachments)}
+            {load.detail.replies.map((reply) => (
+              <Bubble key={reply.id} reply={reply} />
+            ))}
+          </div>
+          {!deleted &&
+            (replyOpen ? (
+              <div className={styles.replyBar}>
+                <textarea
+                  ref={field}
+                  className={styles.replyField}
+                  rows={1}
+                  placeholder="输入回复…"
+                  value={draft}
+                  onChange={(e) => setDraft(e.target.value)}
+                  data-testid="feedback-reply-field"
+                />
+                <button
+                  type="button"
+                  className={styles.sendButton}
+                  disabled={sending}
+                  onClick={() => void sendReply()}
+                  aria-label="send"
+                  data-testid="feedback-reply-send"
+                >
+                  {sending ? (
+                    <CircularProgress size={18} strokeWidth={2} color="#fff" />
+                  ) : (
+                    <Icon name="up" size={20} color="#fff" />
+                  )}
+                </button>
+              </div>
+            ) : (
+              <div className={styles.replyBar}>
+                <button type="button" className={styles.outlined} onClick={openReplyBox}>
+                  <Icon name="edit" size={16} />
+                  继续回复
+                </button>
+              </div>
+            ))}
+        </>
+      )}
+    </FeedbackFrame>
+  );
 }

@@ -20,6 +20,7 @@ import { AppSheet } from '../../widgets/common/app_sheet';
 import { withLogExportProgress } from '../../widgets/common/log_export_progress';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { shareOrSaveFile } from '../../widgets/common/share_file';
+import { FeedbackUnreadBadge } from '../../widgets/feedback/feedback_unread_badge';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useMounted } from '../profile/widgets/profile_parts';
 import common from './settings.module.css';
@@ -171,7 +172,12 @@ export function MorePage() {
         <GroupDivider />
         <SettingsTile icon="storage" title={l10n.dataSources} onTap={push('/settings/data-sources')} />
         <GroupDivider />
-        <SettingsTile icon="chat" title={l10n.feedbackMenuTitle} onTap={push('/settings/feedback/list')} />
+        <SettingsTile
+          icon="chat"
+          title={l10n.feedbackMenuTitle}
+          trailing={<FeedbackUnreadBadge />}
+          onTap={push('/settings/feedback/list')}
+        />
       </SettingsGroup>
       <SectionHeader title={l10n.debugAndLogsSectionTitle} />
       <SettingsGroup>

@@ -1,9 +1,436 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Stock } from '../../../data/models/stock';
+import { stockApiService } from '../../../data/sources/stock_api_service';
+import type { AlertConfigNotifier, PriceRule } from '../../../domain/stock/alert_config';
+import { readQuoteCopy } from '../../../domain/stock/market_notifiers';
+import { isInTradingHours } from '../../../domain/stock/trading_hours';
+import {
+  alertConfigProvider,
+  stockPrefsProvider,
+  stockQuotesProvider,
+  watchlistProvider,
+} from '../../providers/stock_provider';
+import { Icon } from '../../widgets/common/icons';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useNotifierState } from '../home/home_hooks';
+import { useMounted } from '../profile/widgets/profile_parts';
+import styles from './stock.module.css';
+import { applyDetailLoad, type DetailState, detailScreen } from './stock_detail_model';
+import {
+  amountText,
+  DETAIL_FALL,
+  DETAIL_RISE,
+  fieldTextOf,
+  marketValueText,
+  priceOf,
+  priceRuleMessage,
+  signed,
+} from './stock_format';
+import { pushRoute, StockFrame } from './stock_frame';
+import { StockTimelineChart } from './stock_timeline_chart';
 
 export interface StockDetailPageProps {
   readonly code: string;
 }
 
-export function StockDetailPage(_props: StockDetailPageProps) {
-  return <PlaceholderPage title="StockDetailPage" />;
+function Cell({ label, value, colour }: { label: string; value: string; colour?: string }) {
+  return (
+    <span className={styles.cell}>
+      <span className={styles.small}>{label}</span>
+      <span className={`${styles.cellValue} ${styles.num}`} style={{ color: colour }}>
+        {value}
+      </span>
+    </span>
+  );
+}
+
+function PriceSection({ quote }: { quote: Stock }) {
+  const rising = quote.changePercent >= 0;
+  const colour = rising ? DETAIL_RISE : DETAIL_FALL;
+  return (
+    <section className={styles.section} style={{ color: colour }}>
+      <div className={`${styles.priceBig} ${styles.num}`} data-testid="stock-detail-price">
+        {quote.price.toFixed(2)}
+      </div>
+      <div className={styles.line}>
+        <span className={styles.num}>{signed(quote.change)}</span>
+        <span className={`${styles.badge} ${styles.num}`} style={{ background: colour }}>
+          {signed(quote.changePercent)}%
+        </span>
+      </div>
+    </section>
+  );
+}
+
+function QuoteGrid({ quote }: { quote: Stock }) {
+  return (
+    <section className={`${styles.section} ${styles.grid4}`}>
+      <Cell
+        label="今开"
+        value={quote.open.toFixed(2)}
+        colour={quote.open >= quote.prevClose ? DETAIL_RISE : DETAIL_FALL}
+      />
+      <Cell label="最高" value={quote.high.toFixed(2)} colour={DETAIL_RISE} />
+      <Cell label="成交量" value={quote.volume} />
+      <Cell label="换手" value={`${quote.turnover.toFixed(2)}%`} />
+      <Cell label="昨收" value={quote.prevClose.toFixed(2)} />
+      <Cell label="最低" value={quote.low.toFixed(2)} colour={DETAIL_FALL} />
+      <Cell label="振幅" value={`${quote.amplitude.toFixed(2)}%`} />
+      <Cell label="成交额" value={amountText(quote.amount)} />
+    </section>
+  );
+}
+
+function Fundamentals({ quote }: { quote: Stock }) {
+  return (
+    <section className={`${styles.section} ${styles.grid4}`}>
+      <Cell label="市盈率" value={quote.pe.toFixed(1)} />
+      <Cell label="市净率" value={quote.pb.toFixed(2)} />
+      <Cell label="总市值" value={marketValueText(quote.marketCap)} />
+      <Cell label="流通" value={quote.floatShares} />
+    </section>
+  );
+}
+
+const ruleOf = (alerts: AlertConfigNotifier, code: string) =>
+  alerts.config?.priceRules.find((r) => r.stockCode === code) ?? null;
+
+function PriceRuleSheet({
+  code,
+  name,
+  alerts,
+  close,
+  initial,
+}: {
+  code: string;
+  name: string;
+  alerts: AlertConfigNotifier;
+  close: (result: string | null) => void;
+  initial: { high: string; low: string };
+}) {
+  useNotifierState(alerts);
+  const [high, setHigh] = useState(initial.high);
+  const [low, setLow] = useState(initial.low);
+  const [saving, setSaving] = useState(false);
+  const rules = alerts.config?.priceRules ?? [];
+  const existing = ruleOf(alerts, code);
+  const full = rules.length >= 5 && existing === null;
+  const message = priceRuleMessage(high, low);
+  const canSave = (high.trim() !== '' || low.trim() !== '') && message === null && !saving;
+
+  const save = async () => {
+    if (high.trim() === '' && low.trim() === '') return;
+    const target = priceOf(high);
+    const stopLoss = priceOf(low);
+    if (target > 0 && stopLoss > 0 && target <= stopLoss) return;
+    const current = ruleOf(alerts, code);
+    const rule: PriceRule = {
+      id: current?.id ?? 0,
+      stockCode: code,
+      stockName: name === code ? '' : name,
+      target,
+      stopLoss,
+    };
+    setSaving(true);
+    const outcome = await alerts.addPriceRule(rule);
+    setSaving(false);
+    const text =
+      outcome === 'added'
+        ? '价格提醒已添加'
+        : outcome === 'updated'
+          ? '价格提醒已更新'
+          : outcome === 'full'
+            ? '价格提醒最多设置5条'
+            : '价格提醒保存失败，请稍后再试';
+    close(text);
+  };
+
+  return (
+    <div className={styles.sheet} data-testid="price-rule-sheet">
+      <span
+        style={{
+          alignSelf: 'center',
+          width: 36,
+          height: 4,
+          borderRadius: 2,
+          background: 'var(--sheet-drag-handle)',
+        }}
+      />
+      <div className={styles.line}>
+        <strong style={{ fontSize: 17 }}>{existing ? '修改价格提醒' : '添加价格提醒'}</strong>
+        <span className={styles.spacer} />
+        <button
+          type="button"
+          className={styles.textAction}
+          style={{ color: '#E53935' }}
+          onClick={() => {
+            close(null);
+            pushRoute('/tools/stock/settings');
+          }}
+        >
+          查看规则 {rules.length}/5
+        </button>
+      </div>
+      {full &&
+        rules.map((r) => (
+          <div key={`${r.stockCode}-${r.id}`} className={styles.line}>
+            <span style={{ flex: 1 }}>
+              {r.stockName || r.stockCode}
+              <br />
+              <span className={styles.small}>
+                高 {r.target > 0 ? r.target.toFixed(2) : '-'} 低{' '}
+                {r.stopLoss > 0 ? r.stopLoss.toFixed(2) : '-'}
+              </span>
+            </span>
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="remove rule"
+              onClick={() => void alerts.removePriceRule(r)}
+            >
+              <Icon name="close" size={18} />
+            </button>
+          </div>
+        ))}
+      <div
+        className={styles.line}
+        style={{ padding: 10, borderRadius: 10, background: 'rgb(229 57 53 / 0.06)' }}
+      >
+        <Icon name="trendingUp" size={18} color="#E53935" />
+        {name} ({code})
+      </div>
+      {full ? (
+        <span className={styles.error}>价格提醒最多设置5条，请先删除已有规则</span>
+      ) : (
+        <>
+          <label className={styles.small} htmlFor="rule-high">
+            最高价
+          </label>
+          <input
+            id="rule-high"
+            className={styles.field}
+            inputMode="decimal"
+            placeholder="高于该价格会提醒"
+            value={high}
+            onChange={(e) => setHigh(e.target.value)}
+            data-testid="price-rule-high"
+          />
+          <label className={styles.small} htmlFor="rule-low">
+            最低价
+          </label>
+          <input
+            id="rule-low"
+            className={styles.field}
+            inputMode="decimal"
+            placeholder="低于该价格会提醒"
+            value={low}
+            onChange={(e) => setLow(e.target.value)}
+            data-testid="price-rule-low"
+          />
+          {message && <span className={styles.error}>{message}</span>}
+          <button
+            type="button"
+            className={styles.filledButton}
+            style={{ flex: 'none' }}
+            disabled={!canSave}
+            onClick={() => void save()}
+            data-testid="price-rule-save"
+          >
+            {saving ? (
+              <CircularProgress size={18} strokeWidth={2} color="#fff" />
+            ) : existing ? (
+              '保存修改'
+            ) : (
+              '确认添加'
+            )}
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** One stock: price, the day's quote, the minute chart, valuation, the watchlist button and the price rule. */
+export function StockDetailPage({ code }: StockDetailPageProps) {
+  const store = useStore();
+  const mounted = useMounted();
+  const watchlist = store.get(watchlistProvider);
+  const codes = useNotifierState(watchlist);
+  const alerts = store.get(alertConfigProvider);
+  const [state, setState] = useState<DetailState>(() => {
+    const held = store.get(stockQuotesProvider).state.quotes.get(code) ?? null;
+    return { quote: held, timeline: null, loading: held === null, error: null };
+  });
+  const inFlight = useRef(false);
+
+  const load = useCallback(
+    async (silent: boolean) => {
+      if (!mounted.current || inFlight.current) return;
+      inFlight.current = true;
+      if (!silent) setState((s) => ({ ...s, loading: true, error: null }));
+      try {
+        const api = stockApiService();
+        const quote = await api.fetchQuotes([code]).then(
+          (list) => list[0] ?? null,
+          () => null,
+        );
+        const timeline = await api.fetchTimeline(code).then(
+          (t) => t,
+          () => null,
+        );
+        if (mounted.current) setState((s) => applyDetailLoad(s, quote, timeline));
+      } finally {
+        inFlight.current = false;
+      }
+    },
+    [code, mounted],
+  );
+
+  useEffect(() => {
+    let alive = true;
+    const start = async () => {
+      let found = store.get(stockQuotesProvider).state.quotes.has(code);
+      if (!found) {
+        const copy = await readQuoteCopy(store.get(stockPrefsProvider));
+        const kept = copy?.get(code) ?? null;
+        if (alive && kept !== null) {
+          found = true;
+          setState((s) => ({ ...s, quote: kept, loading: false }));
+        }
+      }
+      if (alive) void load(found);
+    };
+    void start();
+    let timer: ReturnType<typeof setInterval> | null = null;
+    if (isInTradingHours(new Date())) {
+      timer = setInterval(() => {
+        if (isInTradingHours(new Date())) void load(true);
+        else if (timer !== null) clearInterval(timer);
+      }, 2000);
+    }
+    requestAnimationFrame(() => {
+      if (!alive) return;
+      void watchlist.ensureInitialized();
+      void alerts.load();
+    });
+    return () => {
+      alive = false;
+      if (timer !== null) clearInterval(timer);
+    };
+  }, [store, code, load, watchlist, alerts]);
+
+  const held = codes.includes(code);
+  const toggleWatchlist = async () => {
+    if (held) {
+      void watchlist.remove(code);
+      return;
+    }
+    const added = await watchlist.add(code);
+    if (!added && mounted.current) store.get(snackBarQueueProvider).show('自选股最多添加12只', 2000);
+  };
+
+  const openRuleSheet = async () => {
+    const existing = ruleOf(alerts, code);
+    const name = state.quote?.name ?? code;
+    const text = await store
+      .get(modalNavigatorProvider)
+      .open<string>(
+        (close) => (
+          <PriceRuleSheet
+            code={code}
+            name={name}
+            alerts={alerts}
+            close={close}
+            initial={{ high: fieldTextOf(existing?.target ?? 0), low: fieldTextOf(existing?.stopLoss ?? 0) }}
+          />
+        ),
+        { kind: 'sheet', scrollControlled: true, barrierDismissible: true, label: '价格提醒' },
+      );
+    if (text && mounted.current) store.get(snackBarQueueProvider).show(text, 2000);
+  };
+
+  const screen = detailScreen(state);
+  const simpleFrame = (body: React.ReactNode) => (
+    <StockFrame page="StockDetailPage" title={code}>
+      <div className={styles.centre}>{body}</div>
+    </StockFrame>
+  );
+  if (screen === 'loading') return simpleFrame(<CircularProgress />);
+  if (screen === 'error') {
+    return simpleFrame(
+      <>
+        <Icon name="cloudOff" size={48} />
+        <strong style={{ color: 'var(--home-text-primary)' }}>加载失败</strong>
+        请检查网络后重试
+        <button
+          type="button"
+          className={styles.filledButton}
+          style={{ flex: 'none', padding: '0 24px' }}
+          onClick={() => void load(false)}
+        >
+          <Icon name="refresh" size={18} color="#fff" />
+          重试
+        </button>
+      </>,
+    );
+  }
+  if (screen === 'notFound' || state.quote === null) return simpleFrame('未找到该股票');
+  const quote = state.quote;
+
+  return (
+    <StockFrame
+      page="StockDetailPage"
+      title={
+        <span className={styles.titleStack}>
+          <strong style={{ fontSize: 17 }}>{quote.name}</strong>
+          <span className={styles.subTitle}>{quote.code}</span>
+        </span>
+      }
+      bottom={
+        <div className={styles.bottomBar}>
+          <button
+            type="button"
+            className={styles.outlinedButton}
+            style={held ? { color: '#F59E0B', borderColor: '#F59E0B' } : undefined}
+            onClick={() => void toggleWatchlist()}
+            data-testid="stock-watchlist-toggle"
+          >
+            {held ? '★ 已关注' : '☆ 加自选'}
+          </button>
+          <button
+            type="button"
+            className={styles.filledButton}
+            onClick={() => void openRuleSheet()}
+            data-testid="stock-price-rule"
+          >
+            <Icon name="trendingUp" size={18} color="#fff" />
+            价格提醒
+          </button>
+        </div>
+      }
+    >
+      <div className={styles.body}>
+        <PriceSection quote={quote} />
+        <div className={styles.divider} />
+        <QuoteGrid quote={quote} />
+        <div className={styles.divider} />
+        <section className={styles.section} style={{ padding: '12px 0 0' }}>
+          {state.timeline && state.timeline.points.length > 0 ? (
+            <StockTimelineChart prevClose={state.timeline.prevClose} points={state.timeline.points} />
+          ) : (
+            <div className={styles.centre} style={{ height: 200 }}>
+              <Icon name="trendingUp" size={32} />
+              暂无分时数据
+            </div>
+          )}
+        </section>
+        <div className={styles.divider} />
+        <Fundamentals quote={quote} />
+        <div style={{ height: 24 }} />
+      </div>
+    </StockFrame>
+  );
 }

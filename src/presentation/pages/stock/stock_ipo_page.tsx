@@ -1,5 +1,108 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useStore } from 'jotai';
+import { useEffect, useRef } from 'react';
+import type { IpoDateType } from '../../../data/models/stock';
+import { ipoCalendarProvider } from '../../providers/stock_provider';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useNotifierState } from '../home/home_hooks';
+import { usePullToRefresh } from '../home/widgets/pull_refresh';
+import styles from './stock.module.css';
+import { StockFrame } from './stock_frame';
+import { ipoCalendarView, ipoGroupTitle } from './stock_ipo_model';
 
+const TYPES: Record<IpoDateType, { label: string; colour: string; fill: string }> = {
+  apply: { label: '申购', colour: '#3B82F6', fill: 'rgb(59 130 246 / 0.08)' },
+  list: { label: '上市', colour: '#10B981', fill: 'rgb(16 185 129 / 0.08)' },
+  lotteryNum: {
+    label: '中签号',
+    colour: '#6B7280',
+    fill: 'var(--color-surface-container-highest, rgb(127 127 127 / 0.14))',
+  },
+  lotteryRate: {
+    label: '中签率',
+    colour: '#6B7280',
+    fill: 'var(--color-surface-container-highest, rgb(127 127 127 / 0.14))',
+  },
+  payDay: {
+    label: '缴款',
+    colour: '#6B7280',
+    fill: 'var(--color-surface-container-highest, rgb(127 127 127 / 0.14))',
+  },
+};
+
+/** The coming new issues, by day, from the latest day up to today on. */
 export function StockIpoPage() {
-  return <PlaceholderPage title="StockIpoPage" />;
+  const store = useStore();
+  const ipo = store.get(ipoCalendarProvider);
+  const state = useNotifierState(ipo);
+  const list = useRef<HTMLDivElement | null>(null);
+  const pull = usePullToRefresh(list, async () => {
+    await ipo.refresh();
+    return true;
+  });
+
+  useEffect(() => {
+    void ipo.load();
+  }, [ipo]);
+
+  return (
+    <StockFrame page="StockIpoPage" title="新股日历">
+      <div ref={list} className={styles.body} style={{ overscrollBehaviorY: 'contain' }}>
+        {pull}
+        {state.kind === 'loading' ? (
+          <div className={styles.centre} style={{ paddingTop: 120 }}>
+            <CircularProgress />
+          </div>
+        ) : (
+          <IpoContent events={state.events} />
+        )}
+      </div>
+    </StockFrame>
+  );
+}
+
+function IpoContent({ events }: { events: Parameters<typeof ipoCalendarView>[0] }) {
+  const view = ipoCalendarView(events, new Date());
+  return (
+    <div data-testid="ipo-calendar">
+      <div className={styles.small} style={{ padding: '12px 16px 0' }}>
+        共 {view.groups.length} 个日期 · {view.count} 条记录
+      </div>
+      {view.notice && (
+        <div className={styles.card} style={{ fontSize: 14 }}>
+          暂无新股申购或上市安排
+        </div>
+      )}
+      {view.groups.map((group) => (
+        <section key={group.date.toDateString()}>
+          <div className={styles.header}>
+            <strong style={{ fontSize: 14 }}>
+              {ipoGroupTitle(group.date).split(' ').slice(0, 2).join(' ')}
+            </strong>
+            <span className={styles.small}>{ipoGroupTitle(group.date).split(' ')[2]}</span>
+          </div>
+          {group.events.map((event) => {
+            const type = TYPES[event.dateType];
+            return (
+              <div
+                key={`${event.code}-${event.dateType}`}
+                className={styles.card}
+                style={{ flexDirection: 'row', alignItems: 'center', marginTop: 8 }}
+              >
+                <span className={styles.rowMain}>
+                  <span className={styles.rowName}>{event.name}</span>
+                  <span className={styles.small}>{event.code}</span>
+                </span>
+                <span className={styles.badge} style={{ color: type.colour, background: type.fill }}>
+                  {type.label}
+                </span>
+              </div>
+            );
+          })}
+        </section>
+      ))}
+      <div className={styles.small} style={{ textAlign: 'center', padding: '24px 0', opacity: 0.7 }}>
+        数据来源：东方财富，每日更新
+      </div>
+    </div>
+  );
 }

@@ -1,5 +1,217 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import type { SearchStock } from '../../../data/models/stock';
+import { searchStockServiceProvider } from '../../providers/stock_provider';
+import { Icon } from '../../widgets/common/icons';
+import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useNotifierState } from '../home/home_hooks';
+import { useMounted } from '../profile/widgets/profile_parts';
+import styles from './stock.module.css';
+import { popRoute, pushRoute, SearchGlyph, StockFrame, stockDetailPath } from './stock_frame';
 
+const LOAD_TIMEOUT_MS = 30_000;
+
+/** Finds A-shares by code or name in the list kept on the phone, and opens a chosen one. */
 export function StockSearchPage() {
-  return <PlaceholderPage title="StockSearchPage" />;
+  const store = useStore();
+  const mounted = useMounted();
+  const service = store.get(searchStockServiceProvider);
+  const list = useNotifierState(service);
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<SearchStock[]>([]);
+  const [loaded, setLoaded] = useState(false);
+  const [timedOut, setTimedOut] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const announced = useRef(false);
+  const loadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const queryRef = useRef('');
+  const field = useRef<HTMLInputElement>(null);
+
+  const startLoadTimer = () => {
+    if (loadTimer.current) clearTimeout(loadTimer.current);
+    loadTimer.current = setTimeout(() => {
+      if (mounted.current) setTimedOut(true);
+    }, LOAD_TIMEOUT_MS);
+  };
+
+  const refreshSearch = () => {
+    if (!mounted.current) return;
+    if (debounce.current) clearTimeout(debounce.current);
+    setResults(service.search(queryRef.current.trim()));
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the page opens
+  useEffect(() => {
+    field.current?.focus();
+    void service.ensureLoaded();
+    startLoadTimer();
+    return () => {
+      if (loadTimer.current) clearTimeout(loadTimer.current);
+      if (debounce.current) clearTimeout(debounce.current);
+    };
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: follows the list only
+  useEffect(() => {
+    if (loaded || list.length === 0) return;
+    setLoaded(true);
+    if (loadTimer.current) clearTimeout(loadTimer.current);
+    refreshSearch();
+    if (service.fetchedFromNetwork && !announced.current) {
+      announced.current = true;
+      store.get(snackBarQueueProvider).show(`已加载 ${list.length} 只股票`, 2000);
+    }
+  }, [list, loaded]);
+
+  const onSearch = (text: string) => {
+    if (debounce.current) clearTimeout(debounce.current);
+    queryRef.current = text;
+    setQuery(text);
+    if (text.trim() !== '') debounce.current = setTimeout(refreshSearch, 150);
+    else setResults([]);
+  };
+
+  const retry = async () => {
+    setTimedOut(false);
+    setLoaded(false);
+    startLoadTimer();
+    await service.retryLoad();
+    if (mounted.current && service.isLoaded) {
+      setLoaded(true);
+      refreshSearch();
+    }
+  };
+
+  const refresh = async () => {
+    if (refreshing) return;
+    setRefreshing(true);
+    try {
+      await service.forceRefresh();
+    } finally {
+      if (mounted.current) {
+        setRefreshing(false);
+        refreshSearch();
+        store.get(snackBarQueueProvider).show(`刷新完成，共 ${service.stocks.length} 只股票`, 2000);
+      }
+    }
+  };
+
+  const loading = !loaded || refreshing;
+  const enabled = !loading;
+
+  const body = () => {
+    if (!loaded && timedOut) {
+      return (
+        <div className={styles.centre}>
+          <Icon name="cloudOff" size={48} color="var(--color-error)" />
+          <strong style={{ color: 'var(--home-text-primary)' }}>数据加载失败</strong>
+          请检查网络后重试
+          <button
+            type="button"
+            className={styles.outlinedButton}
+            style={{ flex: 'none', padding: '0 20px' }}
+            onClick={() => void retry()}
+          >
+            重新加载
+          </button>
+        </div>
+      );
+    }
+    if (loading) {
+      return (
+        <div className={styles.centre}>
+          <CircularProgress />
+          正在获取全量股票数据
+          <span className={styles.small}>
+            {refreshing ? '正在刷新数据...' : '首次加载需要几秒，请耐心等待'}
+          </span>
+        </div>
+      );
+    }
+    if (query.length > 0) {
+      return (
+        <div className={styles.body} data-testid="stock-search-results">
+          <div className={styles.header}>
+            <strong style={{ fontSize: 14 }}>搜索结果</strong>
+          </div>
+          {results.length === 0 && (
+            <div className={styles.empty}>
+              <Icon name="cloudOff" size={40} />
+              未找到相关股票
+              <span className={styles.small}>换个关键词试试</span>
+            </div>
+          )}
+          {results.map((stock) => (
+            <button
+              key={stock.code}
+              type="button"
+              className={styles.row}
+              onClick={() => pushRoute(stockDetailPath(stock.code))}
+              data-testid={`search-row-${stock.code}`}
+            >
+              <span className={styles.rowMain} style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+                <span style={{ fontWeight: 500 }}>{stock.name}</span>
+                <span className={styles.tag}>
+                  {stock.market === 'SH' ? '沪' : '深'} {stock.code}
+                </span>
+              </span>
+              <Icon name="chevronRight" size={16} />
+            </button>
+          ))}
+        </div>
+      );
+    }
+    return (
+      <div className={styles.centre}>
+        <SearchGlyph size={56} strokeWidth={1.5} />
+        搜索股票代码或名称
+        <span className={styles.small}>已加载{list.length}只股票</span>
+        <button type="button" className={styles.textAction} onClick={() => void refresh()}>
+          刷新股票列表
+        </button>
+      </div>
+    );
+  };
+
+  return (
+    <StockFrame
+      page="StockSearchPage"
+      title={
+        <div className={styles.searchBox} style={{ opacity: enabled ? 1 : 0.6 }}>
+          <SearchGlyph size={18} />
+          <input
+            ref={field}
+            value={query}
+            disabled={!enabled}
+            placeholder={enabled ? '代码/简称' : '正在加载股票数据...'}
+            onChange={(e) => onSearch(e.target.value)}
+            data-testid="stock-search-field"
+          />
+          {query !== '' && enabled && (
+            <button
+              type="button"
+              className={styles.iconButton}
+              style={{ width: 28, height: 28 }}
+              aria-label="clear"
+              onClick={() => {
+                onSearch('');
+                field.current?.focus();
+              }}
+            >
+              <Icon name="close" size={16} />
+            </button>
+          )}
+        </div>
+      }
+      actions={
+        <button type="button" className={styles.textAction} onClick={popRoute}>
+          取消
+        </button>
+      }
+    >
+      {body()}
+    </StockFrame>
+  );
 }

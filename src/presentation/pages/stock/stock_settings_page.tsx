@@ -1,5 +1,164 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useStore } from 'jotai';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { alertConfigProvider } from '../../providers/stock_provider';
+import { Icon } from '../../widgets/common/icons';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useNotifierState } from '../home/home_hooks';
+import styles from './stock.module.css';
+import { FALL, RISE } from './stock_format';
+import { pushRoute, StockFrame, stockDetailPath } from './stock_frame';
 
+const THRESHOLDS = [3, 5, 10] as const;
+
+// The push test page exists only in development builds; a release build leaves its module out.
+const StockTestPage = import.meta.env.DEV
+  ? lazy(() => import('./stock_test_page').then((m) => ({ default: m.StockTestPage })))
+  : null;
+
+/** Four taps on the price-alert title, none 3 s or more after the one before, open the test page. */
+export function countTitleTap(state: { count: number; last: number | null }, now: number) {
+  const count = state.last !== null && Math.floor((now - state.last) / 1000) > 2 ? 0 : state.count;
+  const next = count + 1;
+  return next >= 4 ? { count: 0, last: now, open: true } : { count: next, last: now, open: false };
+}
+
+function Switch({ on, onToggle, label }: { on: boolean; onToggle: () => void; label: string }) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      aria-label={label}
+      className={styles.switch}
+      onClick={onToggle}
+    />
+  );
+}
+
+/** Movement and IPO alerts and the price rules, each change sent at once. */
 export function StockSettingsPage() {
-  return <PlaceholderPage title="StockSettingsPage" />;
+  const store = useStore();
+  const alerts = store.get(alertConfigProvider);
+  const state = useNotifierState(alerts);
+  const taps = useRef<{ count: number; last: number | null }>({ count: 0, last: null });
+  const [testPage, setTestPage] = useState(false);
+
+  useEffect(() => {
+    void alerts.load();
+  }, [alerts]);
+
+  if (testPage && StockTestPage) {
+    return (
+      <Suspense fallback={null}>
+        <StockTestPage onClose={() => setTestPage(false)} />
+      </Suspense>
+    );
+  }
+
+  const onTitleTap = () => {
+    const next = countTitleTap(taps.current, Date.now());
+    taps.current = { count: next.count, last: next.last };
+    if (next.open && StockTestPage) setTestPage(true);
+  };
+
+  return (
+    <StockFrame page="StockSettingsPage" title="提醒设置">
+      {state.kind === 'loading' ? (
+        <div className={styles.centre}>
+          <CircularProgress color="#E54D4D" />
+        </div>
+      ) : (
+        <div className={styles.body} style={{ paddingBottom: 24 }}>
+          <section className={styles.card}>
+            <h2 className={styles.cardTitle}>自选股异动阈值</h2>
+            <div className={styles.line}>
+              <span style={{ flex: 1 }}>启用异动提醒</span>
+              <Switch
+                on={state.config.movementEnabled}
+                label="启用异动提醒"
+                onToggle={() => void alerts.setMovementEnabled(!state.config.movementEnabled)}
+              />
+            </div>
+            {state.config.movementEnabled && (
+              <div className={styles.line}>
+                <span style={{ flex: 1 }}>涨跌幅阈值</span>
+                {THRESHOLDS.map((t) => (
+                  <button
+                    key={t}
+                    type="button"
+                    className={styles.chip}
+                    aria-pressed={state.config.movementThreshold === t}
+                    onClick={() => void alerts.setMovementThreshold(t)}
+                  >
+                    ±{t}%
+                  </button>
+                ))}
+              </div>
+            )}
+          </section>
+          <section className={styles.card}>
+            <h2 className={styles.cardTitle}>新股提醒</h2>
+            <div className={styles.line}>
+              <span style={{ flex: 1 }}>新股申购提醒</span>
+              <Switch
+                on={state.config.ipoEnabled}
+                label="新股申购提醒"
+                onToggle={() => void alerts.setIpoEnabled(!state.config.ipoEnabled)}
+              />
+            </div>
+          </section>
+          <section className={styles.card} data-testid="price-rules">
+            <button
+              type="button"
+              className={styles.cardTitle}
+              style={{ all: 'unset', fontWeight: 600, fontSize: 15 }}
+              onClick={onTitleTap}
+            >
+              价格提醒
+            </button>
+            {state.config.priceRules.length === 0 && <span className={styles.small}>暂无价格提醒规则</span>}
+            {state.config.priceRules.map((rule) => (
+              <div
+                key={`${rule.stockCode}-${rule.id}`}
+                className={styles.line}
+                style={{ borderTop: '1px solid var(--home-outline)', paddingTop: 10 }}
+              >
+                <button
+                  type="button"
+                  className={styles.rowTap}
+                  onClick={() => pushRoute(stockDetailPath(rule.stockCode))}
+                  data-testid={`price-rule-${rule.stockCode}`}
+                >
+                  <span style={{ flex: 3, display: 'flex', flexDirection: 'column' }}>
+                    <strong>{rule.stockName || rule.stockCode}</strong>
+                    <span className={styles.small}>{rule.stockCode}</span>
+                  </span>
+                  <span style={{ flex: 2, display: 'flex', flexDirection: 'column' }}>
+                    <span className={styles.small}>最高价</span>
+                    <strong className={styles.num} style={{ color: rule.target > 0 ? RISE : undefined }}>
+                      {rule.target > 0 ? rule.target.toFixed(2) : '-'}
+                    </strong>
+                  </span>
+                  <span style={{ flex: 2, display: 'flex', flexDirection: 'column' }}>
+                    <span className={styles.small}>最低价</span>
+                    <strong className={styles.num} style={{ color: rule.stopLoss > 0 ? FALL : undefined }}>
+                      {rule.stopLoss > 0 ? rule.stopLoss.toFixed(2) : '-'}
+                    </strong>
+                  </span>
+                </button>
+                <button
+                  type="button"
+                  className={styles.iconButton}
+                  aria-label="remove rule"
+                  onClick={() => void alerts.removePriceRule(rule)}
+                >
+                  <Icon name="close" size={16} />
+                </button>
+              </div>
+            ))}
+          </section>
+        </div>
+      )}
+    </StockFrame>
+  );
 }

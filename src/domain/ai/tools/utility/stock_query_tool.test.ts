@@ -22,6 +22,14 @@ function stock(code: string, name: string, price: number, changePercent: number)
     pb: 8,
     marketCap: 1,
     floatShares: '12.56亿',
+    volumeRatio: 1,
+    cost: 0,
+    pnl: 0,
+    sector: '',
+    yearHigh: 0,
+    yearLow: 0,
+    upperLimit: 0,
+    lowerLimit: 0,
   };
 }
 

@@ -8,6 +8,7 @@ import { hapticsProvider } from '../../../../platform/haptics/atoms';
 import { vibratorProvider } from '../../../../platform/haptics/vibrator';
 import { motionSensorsProvider } from '../../../../platform/motion/atoms';
 import { modalNavigatorProvider } from '../../../widgets/common/modal/modal_navigator';
+import { FeedbackEntryOverlay } from '../../../widgets/feedback/feedback_entry_overlay';
 import { DevicePage, useAppStore } from '../device_frame';
 import shared from '../device_pages.module.css';
 import styles from './ring_finder.module.css';
@@ -164,8 +165,22 @@ function HelpSheet({ l10n }: { l10n: AppLocalizations }) {
   );
 }
 
-/** Finds the bound ring by its signal: how near it is, which way to turn, and the ring's own vibration and light. */
+/** Finds the bound ring by its signal (under the rating capsule, halfway up the screen). */
 export function RingFinderPage() {
+  const l10n = useL10n();
+  return (
+    <FeedbackEntryOverlay
+      source="ring_finder"
+      sourceName={l10n.feedbackSourceNameFinder}
+      initialBottom={window.innerHeight / 2 - 56}
+    >
+      <RingFinderBody />
+    </FeedbackEntryOverlay>
+  );
+}
+
+/** How near the ring is, which way to turn, and the ring's own vibration and light. */
+function RingFinderBody() {
   const l10n = useL10n();
   const store = useAppStore();
   const ring = useAtomValue(ringServiceProvider);

@@ -1,0 +1,111 @@
+import { afterAll, expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { appUrl, newContext, sharedBrowser } from './support/browser';
+import { bandedPng } from './support/images';
+import { control, openInApp, shoot } from './support/pages';
+import { signInFromLaunch } from './support/sign_in';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const PHONE = '13700000481';
+
+afterAll(() => control('reset', {}));
+
+interface StoredThread {
+  id: number;
+  content: string;
+  source: string | null;
+  rating: string | null;
+  attachments: { kind: string; mime_type: string; file_size: number }[];
+}
+
+it('feedback from the calendar: the capsule, the quick sheet, the form with a screenshot and logs, a reply read in the thread', async () => {
+  const seeded = (await control('seed', {
+    auth: {
+      users: [
+        { phone: PHONE, nickname: 'Lin', gender: 'F', birthday: '1990-03-07', height: 162, weight: 52 },
+      ],
+    },
+  })) as {
+    results: { auth: { userIds: number[] } };
+  };
+  const userId = seeded.results.auth.userIds[0];
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    await signInFromLaunch(page, PHONE);
+
+    // The calendar carries the rating capsule; a thumbs-down opens the quick sheet of that scene.
+    await openInApp(page, '/calendar', 'CalendarPage');
+    // The capsule bobs without end; with reduced motion it holds still, as the check before a tap needs.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.getByTestId('rate-feedback-down').click();
+    const sheet = page.getByTestId('quick-feedback-sheet');
+    await sheet.waitFor();
+    expect(await sheet.textContent()).toContain(en.quickFeedbackTitleDown);
+    await sheet.getByRole('button', { name: en.quickTagPageLaggy }).click();
+    await shoot(page, 'feedback_quick_sheet');
+
+    // "More feedback" opens the full form seeded with the scene, the tag and the device facts.
+    await sheet.getByRole('button', { name: en.quickFeedbackMore }).click();
+    await page.locator('[data-page="FeedbackCreatePage"]').waitFor();
+    await page.getByTestId('feedback-source-card').waitFor();
+    expect(await page.getByTestId('feedback-content').inputValue()).toBe(en.quickTagPageLaggy);
+    await page.getByTestId('feedback-content').fill('日历翻页时有点卡');
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('feedback-add-image').click();
+    await (await chooser).setFiles({
+      name: 'screen.png',
+      mimeType: 'image/png',
+      buffer: bandedPng(390, 300),
+    });
+    await page.getByTestId('feedback-picked-image').waitFor();
+
+    // Without the consent the log is refused; with it the form goes out.
+    await page.getByTestId('feedback-submit').click();
+    await page.getByText('请勾选同意上传日志').waitFor();
+    await page.getByTestId('feedback-log-consent').check();
+    await shoot(page, 'feedback_create');
+    await page.getByTestId('feedback-submit').click();
+    await page.locator('[data-page="CalendarPage"]').waitFor({ timeout: 30_000 });
+
+    // The server holds the thread with the screenshot re-encoded as JPEG, then the log archive.
+    const listed = (await control('seed', { feedback: { list: userId } })) as {
+      results: { feedback: StoredThread[] };
+    };
+    const [thread] = listed.results.feedback;
+    expect(thread.content).toContain('日历翻页时有点卡\n\n\n——— 环境信息（自动附带）———\n场景: calendar');
+    expect([thread.source, thread.rating]).toEqual(['calendar', 'down']);
+    expect(thread.attachments.map((a) => [a.kind, a.mime_type])).toEqual([
+      ['image', 'image/jpeg'],
+      ['log', 'application/zip'],
+    ]);
+
+    // Support answers; the settings hub badges it, the list shows it, and the thread reads it.
+    await control('seed', {
+      feedback: { reply: { feedbackId: thread.id, content: '已收到，我们会优化日历的翻页。' } },
+    });
+    await openInApp(page, '/settings/more', 'MorePage');
+    await page.getByTestId('feedback-unread-badge').waitFor();
+    await page.getByRole('button', { name: en.feedbackMenuTitle }).click();
+    await page.locator('[data-page="FeedbackListPage"]').waitFor();
+    await page.getByTestId(`feedback-tile-${thread.id}`).waitFor();
+    await shoot(page, 'feedback_list');
+    await page.getByTestId(`feedback-tile-${thread.id}`).click();
+    await page.locator('[data-page="FeedbackDetailPage"]').waitFor();
+    await page.getByText('已收到，我们会优化日历的翻页。').waitFor();
+    await page.getByTestId('feedback-image').locator('img').waitFor();
+    await page.getByTestId('feedback-reply-field').fill('谢谢！');
+    await page.getByTestId('feedback-reply-send').click();
+    await page.getByText('谢谢！').waitFor();
+    await shoot(page, 'feedback_detail');
+    const after = (await control('seed', { feedback: { list: userId } })) as {
+      results: { feedback: StoredThread[] & { unread_user: number }[] };
+    };
+    expect((after.results.feedback[0] as unknown as { unread_user: number }).unread_user).toBe(0);
+  } finally {
+    await context.close();
+  }
+}, 240_000);

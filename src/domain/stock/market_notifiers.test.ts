@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { StateNotifier } from '../../core/utils/state_notifier';
+import { type PollClock, StockQuotesNotifier } from './market_notifiers';
+import { StockPrefKeys } from './stock_prefs';
+import { memoryPrefs, testStock } from './testing';
+
+class List extends StateNotifier<readonly string[]> {
+  set(codes: string[]) {
+    this.setState(codes);
+  }
+}
+
+/** A clock on the exchange's wall time whose interval runs only when `tick` is called. */
+function clock(start: string) {
+  let now = new Date(`${start}+08:00`);
+  let interval: (() => void) | null = null;
+  const c: PollClock & { at(text: string): void; tick(): void; running(): boolean } = {
+    now: () => now,
+    setInterval: (fn) => {
+      interval = fn;
+      return 1;
+    },
+    clearInterval: () => {
+      interval = null;
+    },
+    at: (text) => {
+      now = new Date(`${text}+08:00`);
+    },
+    tick: () => interval?.(),
+    running: () => interval !== null,
+  };
+  return c;
+}
+
+function setup(start: string, options: { fail?: boolean; cached?: boolean } = {}) {
+  const list = new List(['600519']);
+  let requests = 0;
+  const client = {
+    async fetchQuotes(codes: readonly string[]) {
+      requests++;
+      if (options.fail) throw new Error('offline');
+      return codes.map((c) => testStock(c, 20));
+    },
+  };
+  const prefs = memoryPrefs(
+    options.cached ? { [StockPrefKeys.quotes]: { '600519': testStock('600519', 9) } } : {},
+  );
+  const c = clock(start);
+  return { quotes: new StockQuotesNotifier(list, client, prefs, c), c, list, requests: () => requests };
+}
+
+describe('quote polling', () => {
+  it('after the close refreshes once and starts no timer', async () => {
+    const { quotes, c, requests } = setup('2026-03-04T16:00:00');
+    quotes.startPolling();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([c.running(), requests()]).toEqual([false, 1]);
+  });
+
+  it('in the morning session polls until its first tick after 11:30', () => {
+    const { quotes, c } = setup('2026-03-04T10:00:00');
+    quotes.startPolling();
+    c.at('2026-03-04T11:30:30');
+    c.tick();
+    expect(c.running()).toBe(true);
+    c.at('2026-03-04T11:31:00');
+    c.tick();
+    expect(c.running()).toBe(false);
+  });
+
+  it('a failed refresh keeps the kept quotes and shows no error; with nothing shown it shows the error', async () => {
+    const cached = setup('2026-03-04T16:00:00', { fail: true, cached: true });
+    await cached.quotes.refresh();
+    expect([cached.quotes.state.quotes.get('600519')?.price, cached.quotes.state.error]).toEqual([9, null]);
+    const bare = setup('2026-03-04T16:00:00', { fail: true });
+    await bare.quotes.refresh();
+    expect([bare.quotes.state.quotes.size, bare.quotes.state.error]).toEqual([0, 'offline']);
+  });
+});

@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import type { IpoEvent, SearchStock } from '../../data/models/stock';
+import { IpoCalendarNotifier, SearchStockService, searchStocks } from './search_and_ipo';
+import { StockPrefKeys } from './stock_prefs';
+import { memoryPrefs } from './testing';
+
+const stock = (code: string, name = `股${code}`): SearchStock => ({
+  code,
+  name,
+  market: code.startsWith('6') ? 'SH' : 'SZ',
+});
+const LIST = [
+  stock('000001', '平安银行'),
+  stock('000858', '五粮液'),
+  stock('600000', '浦发银行'),
+  stock('600519', '贵州茅台'),
+  stock('601600', 'ABC600a'),
+];
+
+describe('stock search', () => {
+  it.each([
+    ['', 5],
+    ['600', 3],
+    ['银行', 2],
+    ['abc', 1],
+    ['600a', 3],
+    ['zzz', 0],
+  ])('%j finds %i', (query, count) => {
+    expect(searchStocks(LIST, query)).toHaveLength(count);
+  });
+
+  it('stops at 50 matches in code order and gives 12 for the empty query', () => {
+    const many = Array.from({ length: 80 }, (_, i) => stock(String(600000 + i)));
+    expect(searchStocks(many, '6').map((s) => s.code)).toEqual(many.slice(0, 50).map((s) => s.code));
+    expect(searchStocks(many, '')).toHaveLength(12);
+  });
+});
+
+function source(answers: { stocks: SearchStock[]; complete: boolean }[]) {
+  let calls = 0;
+  return {
+    get calls() {
+      return calls;
+    },
+    async fetchAllStocks() {
+      return answers[Math.min(calls++, answers.length - 1)];
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the stock list', () => {
+  it('searches a list cut short by a failed page but never keeps it as the full list', async () => {
+    const prefs = memoryPrefs();
+    const service = new SearchStockService(source([{ stocks: LIST.slice(0, 2), complete: false }]), prefs);
+    await service.ensureLoaded();
+    await settle();
+    expect(service.stocks).toHaveLength(2);
+    expect(prefs.read(StockPrefKeys.searchList)).toBeUndefined();
+  });
+
+  it('keeps the list it has when a refresh brings nothing or only part', async () => {
+    const prefs = memoryPrefs({ [StockPrefKeys.searchList]: LIST });
+    const service = new SearchStockService(
+      source([
+        { stocks: [], complete: false },
+        { stocks: LIST.slice(0, 1), complete: false },
+      ]),
+      prefs,
+    );
+    await service.ensureLoaded();
+    await service.forceRefresh();
+    await service.forceRefresh();
+    expect(service.stocks).toHaveLength(LIST.length);
+    expect(prefs.read(StockPrefKeys.searchList)).toHaveLength(LIST.length);
+  });
+
+  it('replaces and keeps a whole answer, sorted by code', async () => {
+    const prefs = memoryPrefs();
+    const service = new SearchStockService(source([{ stocks: [...LIST].reverse(), complete: true }]), prefs);
+    await service.forceRefresh();
+    expect(service.stocks.map((s) => s.code)).toEqual(LIST.map((s) => s.code));
+    expect(prefs.read(StockPrefKeys.searchList)).toHaveLength(LIST.length);
+  });
+
+  it('takes a copy with an entry lacking "market" as absent', async () => {
+    const broken = [{ code: '600519', name: '贵州茅台' }];
+    const s = source([{ stocks: LIST, complete: true }]);
+    const service = new SearchStockService(s, memoryPrefs({ [StockPrefKeys.searchList]: broken }));
+    await service.ensureLoaded();
+    await settle();
+    expect([service.fetchedFromNetwork, s.calls]).toEqual([true, 1]);
+  });
+});
+
+describe('the IPO calendar', () => {
+  const event: IpoEvent = {
+    code: '301601',
+    name: '惠达科技',
+    secuCode: '301601.SZ',
+    tradeDate: new Date(2026, 2, 4),
+    dateType: 'apply',
+  };
+  const now = () => new Date(2026, 2, 4, 10, 0);
+
+  it('keeps the calendar shown when a fetch fails', async () => {
+    let fail = false;
+    const ipo = new IpoCalendarNotifier(
+      {
+        async fetchIpoCalendar() {
+          if (fail) throw new Error('offline');
+          return [event];
+        },
+      },
+      memoryPrefs(),
+      now,
+    );
+    await ipo.load();
+    fail = true;
+    await ipo.refresh();
+    expect(ipo.state).toEqual({ kind: 'data', events: [event] });
+  });
+
+  it("uses today's copy without a request and fetches again for yesterday's", async () => {
+    let requests = 0;
+    const fetcher = {
+      async fetchIpoCalendar() {
+        requests++;
+        return [event];
+      },
+    };
+    const copy = [{ code: '1', name: 'n', secuCode: '', tradeDate: '2026-03-04T00:00:00', dateType: 'list' }];
+    const today = new IpoCalendarNotifier(
+      fetcher,
+      memoryPrefs({ [StockPrefKeys.ipo]: copy, [StockPrefKeys.ipoDate]: '2026-03-04' }).withRaw(),
+      now,
+    );
+    await today.load();
+    expect(requests).toBe(0);
+    const yesterday = new IpoCalendarNotifier(
+      fetcher,
+      memoryPrefs({ [StockPrefKeys.ipo]: copy, [StockPrefKeys.ipoDate]: '2026-03-03' }).withRaw(),
+      now,
+    );
+    await yesterday.load();
+    expect(requests).toBe(1);
+  });
+
+  it('fails with an empty calendar when nothing was shown', async () => {
+    const ipo = new IpoCalendarNotifier(
+      { fetchIpoCalendar: () => Promise.reject(new Error('x')) },
+      memoryPrefs(),
+      now,
+    );
+    await ipo.load();
+    expect(ipo.state).toEqual({ kind: 'data', events: [] });
+  });
+});

@@ -1,0 +1,173 @@
+import { HNLog } from '../../core/logger/hn_log';
+import { StateNotifier } from '../../core/utils/state_notifier';
+import {
+  type IpoEvent,
+  ipoEventFromJson,
+  ipoEventToJson,
+  localIsoText,
+  type SearchStock,
+  searchStockFromJson,
+} from '../../data/models/stock';
+import type { StockListAnswer } from '../../data/sources/stock_api_service';
+import { readJson, StockPrefKeys, type StockPrefs, writeJson } from './stock_prefs';
+
+const byCode = (a: SearchStock, b: SearchStock) => (a.code < b.code ? -1 : a.code > b.code ? 1 : 0);
+
+/** Up to 50 stocks whose code holds the query's digits or whose name holds the query; the first 12 for none. */
+export function searchStocks(stocks: readonly SearchStock[], query: string): SearchStock[] {
+  if (stocks.length === 0) return [];
+  if (query === '') return stocks.slice(0, 12);
+  const lower = query.toLowerCase();
+  const digits = lower.replace(/\D/g, '');
+  const out: SearchStock[] = [];
+  for (const stock of stocks) {
+    if ((digits !== '' && stock.code.includes(digits)) || stock.name.toLowerCase().includes(lower)) {
+      out.push(stock);
+      if (out.length === 50) break;
+    }
+  }
+  return out;
+}
+
+/** A kept list that does not decode whole counts as absent. */
+export function decodeSearchList(value: unknown): SearchStock[] | null {
+  if (!Array.isArray(value) || value.length === 0) return null;
+  try {
+    return value.map((v) => searchStockFromJson(v as Record<string, unknown>)).sort(byCode);
+  } catch {
+    return null;
+  }
+}
+
+export interface StockListSource {
+  fetchAllStocks(): Promise<StockListAnswer>;
+}
+
+/**
+ * The list of all A-shares for the search page. Only a whole answer replaces the kept list: a list cut short
+ * by a failed page is searched while nothing better is held, but never kept as the full list, and a
+ * refresh that brings nothing whole keeps the list it had.
+ */
+export class SearchStockService extends StateNotifier<readonly SearchStock[]> {
+  stocks: readonly SearchStock[] = [];
+  fetchedFromNetwork = false;
+
+  constructor(
+    private readonly source: StockListSource,
+    private readonly prefs: StockPrefs,
+  ) {
+    super([]);
+  }
+
+  get isLoaded(): boolean {
+    return this.stocks.length > 0;
+  }
+
+  async ensureLoaded(): Promise<void> {
+    this.fetchedFromNetwork = false;
+    if (this.stocks.length > 0) return;
+    const kept = decodeSearchList(await readJson(this.prefs, StockPrefKeys.searchList));
+    if (kept !== null) {
+      this.take(kept);
+      return;
+    }
+    this.fetchedFromNetwork = true;
+    void this.fetchFromApi();
+  }
+
+  search(query: string): SearchStock[] {
+    return searchStocks(this.stocks, query);
+  }
+
+  retryLoad(): Promise<void> {
+    return this.fetchFromApi();
+  }
+
+  /** Downloads the list again; the list shown stays until a whole one arrives. */
+  forceRefresh(): Promise<void> {
+    return this.fetchFromApi();
+  }
+
+  private take(list: readonly SearchStock[]): void {
+    this.stocks = list;
+    this.setState(list);
+  }
+
+  private async fetchFromApi(): Promise<void> {
+    try {
+      const answer = await this.source.fetchAllStocks();
+      if (answer.stocks.length === 0) return;
+      const sorted = [...answer.stocks].sort(byCode);
+      if (answer.complete) {
+        this.take(sorted);
+        await writeJson(this.prefs, StockPrefKeys.searchList, sorted);
+      } else if (this.stocks.length === 0) {
+        this.take(sorted);
+      }
+    } catch (error) {
+      this.setState(this.stocks);
+      HNLog.e('SearchStockService', `fetchAllStocks failed: ${error}`);
+    }
+  }
+}
+
+export type IpoState =
+  { readonly kind: 'loading' } | { readonly kind: 'data'; readonly events: readonly IpoEvent[] };
+
+export interface IpoSource {
+  fetchIpoCalendar(): Promise<IpoEvent[]>;
+}
+
+const localDay = (date: Date) => localIsoText(date).slice(0, 10);
+
+/** The IPO calendar, fetched at most once a local day unless refreshed; a failed fetch keeps what is shown. */
+export class IpoCalendarNotifier extends StateNotifier<IpoState> {
+  private loadedOnce = false;
+
+  constructor(
+    private readonly source: IpoSource,
+    private readonly prefs: StockPrefs,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    super({ kind: 'loading' });
+  }
+
+  async load(): Promise<void> {
+    if (this.loadedOnce) return;
+    this.loadedOnce = true;
+    const date = await this.prefs.getString(StockPrefKeys.ipoDate).catch(() => null);
+    if (date === localDay(this.now())) {
+      const kept = await readJson(this.prefs, StockPrefKeys.ipo);
+      if (Array.isArray(kept) && kept.length > 0) {
+        try {
+          this.setState({
+            kind: 'data',
+            events: kept.map((e) => ipoEventFromJson(e as Record<string, unknown>)),
+          });
+          return;
+        } catch {
+          // An unreadable copy leads to the service.
+        }
+      }
+    }
+    await this.fetch();
+  }
+
+  refresh(): Promise<void> {
+    return this.fetch();
+  }
+
+  private async fetch(): Promise<void> {
+    try {
+      const events = await this.source.fetchIpoCalendar();
+      this.setState({ kind: 'data', events });
+      if (events.length > 0) {
+        await this.prefs.setString(StockPrefKeys.ipoDate, localDay(this.now()));
+        await writeJson(this.prefs, StockPrefKeys.ipo, events.map(ipoEventToJson));
+      }
+    } catch (error) {
+      HNLog.e('IPO', `API 请求失败: ${error}`);
+      if (this.state.kind !== 'data') this.setState({ kind: 'data', events: [] });
+    }
+  }
+}

@@ -1,0 +1,34 @@
+/** The stock tool's local copies: text values under keys that already belong to one user. */
+export interface StockPrefs {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+export const StockPrefKeys = {
+  watchlist: 'stock_watchlist_codes',
+  quotes: 'stock_quotes_cache',
+  indices: 'stock_market_indices_cache',
+  searchList: 'stock_search_list',
+  ipo: 'stock_ipo_cache',
+  ipoDate: 'stock_ipo_cache_date',
+  alertConfig: 'stock_alert_config_cache',
+} as const;
+
+/** A read that fails or does not decode counts as absent. */
+export async function readJson(prefs: StockPrefs, key: string): Promise<unknown> {
+  try {
+    const text = await prefs.getString(key);
+    return text === null || text === '' ? null : (JSON.parse(text) as unknown);
+  } catch {
+    return null;
+  }
+}
+
+/** A write that fails is dropped: the copy is only a head start for the next opening. */
+export async function writeJson(prefs: StockPrefs, key: string, value: unknown): Promise<void> {
+  try {
+    await prefs.setString(key, JSON.stringify(value));
+  } catch {
+    // ignored on purpose
+  }
+}

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { StockPrefKeys } from './stock_prefs';
+import { memoryPrefs } from './testing';
+import { mergeWatchlists, reorderCodes, WATCHLIST_LIMIT, WatchlistNotifier } from './watchlist';
+
+function server(codes: string[] | null, options: { fail?: boolean } = {}) {
+  const synced: string[][] = [];
+  return {
+    synced,
+    async getStockWatchlist() {
+      if (options.fail) throw new Error('offline');
+      return codes === null ? null : { stockCodes: codes };
+    },
+    async syncStockWatchlist(list: readonly string[]) {
+      synced.push([...list]);
+    },
+  };
+}
+
+const codes = (n: number) => Array.from({ length: n }, (_, i) => String(600000 + i));
+
+describe('watchlist', () => {
+  it.each([
+    [0, 3, ['B', 'C', 'A', 'D']],
+    [3, 0, ['D', 'A', 'B', 'C']],
+    [1, 4, ['A', 'C', 'D', 'B']],
+    [2, 2, ['A', 'B', 'C', 'D']],
+  ])('reorder from %i to %i', (from, to, result) => {
+    expect(reorderCodes(['A', 'B', 'C', 'D'], from, to)).toEqual(result);
+  });
+
+  it('refuses a 13th code and leaves list, copy and server untouched', async () => {
+    const prefs = memoryPrefs({ [StockPrefKeys.watchlist]: codes(WATCHLIST_LIMIT) });
+    const s = server(codes(WATCHLIST_LIMIT));
+    const list = new WatchlistNotifier(prefs, s);
+    await list.ensureInitialized();
+    expect(await list.add('000001')).toBe(false);
+    expect(await list.add('600000')).toBe(true);
+    expect(list.state).toHaveLength(WATCHLIST_LIMIT);
+    expect(prefs.read(StockPrefKeys.watchlist)).toEqual(codes(WATCHLIST_LIMIT));
+    expect(s.synced).toEqual([]);
+  });
+
+  it("keeps codes another device added: the phone's order first, then the server's new ones", async () => {
+    const prefs = memoryPrefs({ [StockPrefKeys.watchlist]: ['600519', '000001'] });
+    const s = server(['000001', '300750']);
+    const list = new WatchlistNotifier(prefs, s);
+    await list.ensureInitialized();
+    expect(list.state).toEqual(['600519', '000001', '300750']);
+    expect(prefs.read(StockPrefKeys.watchlist)).toEqual(['600519', '000001', '300750']);
+    expect(s.synced).toEqual([['600519', '000001', '300750']]);
+  });
+
+  it('takes the server list on a phone without a copy, and keeps the copy when the server is away', async () => {
+    const fresh = memoryPrefs();
+    const list = new WatchlistNotifier(fresh, server(['600519']));
+    await list.ensureInitialized();
+    expect([list.state, fresh.read(StockPrefKeys.watchlist)]).toEqual([['600519'], ['600519']]);
+
+    const offline = new WatchlistNotifier(
+      memoryPrefs({ [StockPrefKeys.watchlist]: ['000001'] }),
+      server(null, { fail: true }),
+    );
+    await offline.ensureInitialized();
+    expect(offline.state).toEqual(['000001']);
+  });
+
+  it('merges within the limit without repeats', () => {
+    expect(mergeWatchlists(codes(10), [...codes(3), '000001', '000002', '000003'])).toEqual([
+      ...codes(10),
+      '000001',
+      '000002',
+    ]);
+  });
+});

@@ -1,0 +1,107 @@
+import { StateNotifier } from '../../core/utils/state_notifier';
+import { readJson, StockPrefKeys, type StockPrefs, writeJson } from './stock_prefs';
+
+export const WATCHLIST_LIMIT = 12;
+
+export interface WatchlistServer {
+  getStockWatchlist(): Promise<Record<string, unknown> | null>;
+  syncStockWatchlist(codes: readonly string[]): Promise<unknown>;
+}
+
+const CODE = /^\d{6}$/;
+
+function codesOf(value: unknown): string[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter((c): c is string => typeof c === 'string' && CODE.test(c));
+}
+
+/**
+ * The phone's list first, in its order, then the server's codes it lacks (another device's additions),
+ * without repeats and within the limit.
+ */
+export function mergeWatchlists(local: readonly string[], server: readonly string[]): string[] {
+  const merged: string[] = [];
+  for (const code of [...local, ...server]) {
+    if (!merged.includes(code) && merged.length < WATCHLIST_LIMIT) merged.push(code);
+  }
+  return merged;
+}
+
+/** Moves one entry; the new index counts positions before the entry is taken out, as a list view reports. */
+export function reorderCodes(codes: readonly string[], from: number, to: number): string[] {
+  if (from < 0 || from >= codes.length) return [...codes];
+  const next = [...codes];
+  const [moved] = next.splice(from, 1);
+  next.splice(Math.min(to > from ? to - 1 : to, next.length), 0, moved);
+  return next;
+}
+
+const sameList = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((c, i) => c === b[i]);
+
+/** The user's watchlist, kept on the phone and on the server. */
+export class WatchlistNotifier extends StateNotifier<readonly string[]> {
+  private initialised = false;
+
+  constructor(
+    private readonly prefs: StockPrefs,
+    private readonly server: WatchlistServer,
+  ) {
+    super([]);
+  }
+
+  /**
+   * Loads once: the phone's copy shows at once, then the server's list is merged in, so codes another
+   * device added are kept; the merged list goes back to whichever side lacked part of it.
+   */
+  async ensureInitialized(): Promise<void> {
+    if (this.initialised) return;
+    this.initialised = true;
+    const local = codesOf(await readJson(this.prefs, StockPrefKeys.watchlist));
+    if (local !== null) this.setState(local);
+    let remote: string[] | null = null;
+    try {
+      const data = await this.server.getStockWatchlist();
+      remote = data === null ? null : (codesOf(data.stockCodes) ?? []);
+    } catch {
+      remote = null;
+    }
+    if (remote === null) return;
+    // The phone's side includes any change made while the server answered.
+    const merged = mergeWatchlists(this.state, remote);
+    if (!sameList(merged, this.state)) this.setState(merged);
+    if (local === null || !sameList(merged, local))
+      await writeJson(this.prefs, StockPrefKeys.watchlist, merged);
+    if (!sameList(merged, remote)) await this.push(merged);
+  }
+
+  /** True when added or already there; false when the list is full. */
+  async add(code: string): Promise<boolean> {
+    if (this.state.includes(code)) return true;
+    if (this.state.length >= WATCHLIST_LIMIT) return false;
+    await this.change([...this.state, code]);
+    return true;
+  }
+
+  async remove(code: string): Promise<void> {
+    await this.change(this.state.filter((c) => c !== code));
+  }
+
+  async reorder(from: number, to: number): Promise<void> {
+    await this.change(reorderCodes(this.state, from, to));
+  }
+
+  private async change(next: string[]): Promise<void> {
+    this.setState(next);
+    await writeJson(this.prefs, StockPrefKeys.watchlist, next);
+    await this.push(next);
+  }
+
+  private async push(codes: readonly string[]): Promise<void> {
+    try {
+      await this.server.syncStockWatchlist(codes);
+    } catch {
+      // The phone's list stays; the server gets the whole list again at the next change.
+    }
+  }
+}

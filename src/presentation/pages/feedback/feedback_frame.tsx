@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import { BackButton } from '../placeholder_page';
+import placeholder from '../placeholder_page.module.css';
+import styles from '../settings/settings.module.css';
+
+/** The feedback pages' frame: back, a centred title, an optional action, then the page's own body. */
+export function FeedbackFrame({
+  page,
+  title,
+  action,
+  children,
+}: {
+  page: string;
+  title: string;
+  action?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <main className={styles.page} data-page={page} style={{ height: '100%', minHeight: 0 }}>
+      <header className={placeholder.bar}>
+        <BackButton />
+        <h1 className={styles.title}>{title}</h1>
+        {action ?? <span className={styles.barSpace} />}
+      </header>
+      {children}
+    </main>
+  );
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "2025-03-07 09:05" in the phone's local time. */
+export function localMinuteText(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** "03-07 09:05" in the phone's local time. */
+export function localShortText(date: Date): string {
+  return `${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}

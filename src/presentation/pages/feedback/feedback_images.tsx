@@ -1,0 +1,49 @@
+import { useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { secureStorageProvider } from '../../../core/storage/atoms';
+import type { AppStore } from '../../../core/store';
+
+/**
+ * A stored attachment is served only to its uploader's bearer token, which an <img> cannot send: the
+ * bytes are fetched with the token and shown through an object URL, released with the view.
+ */
+async function authorizedObjectUrl(store: AppStore, url: string, signal: AbortSignal): Promise<string> {
+  const token = await store.get(secureStorageProvider).getToken();
+  const response = await fetch(url, {
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    signal,
+  });
+  if (!response.ok) throw new Error(`image ${response.status}`);
+  return URL.createObjectURL(await response.blob());
+}
+
+export type ImageState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; src: string };
+
+export function useAuthorizedImage(url: string | null): ImageState {
+  const store = useStore();
+  const [state, setState] = useState<ImageState>(url ? { kind: 'loading' } : { kind: 'failed' });
+  useEffect(() => {
+    if (!url) {
+      setState({ kind: 'failed' });
+      return;
+    }
+    const abort = new AbortController();
+    let objectUrl: string | null = null;
+    setState({ kind: 'loading' });
+    authorizedObjectUrl(store, url, abort.signal).then(
+      (src) => {
+        objectUrl = src;
+        if (abort.signal.aborted) URL.revokeObjectURL(src);
+        else setState({ kind: 'ready', src });
+      },
+      () => {
+        if (!abort.signal.aborted) setState({ kind: 'failed' });
+      },
+    );
+    return () => {
+      abort.abort();
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [store, url]);
+  return state;
+}

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import {
+  amountText,
+  fieldTextOf,
+  marketValueText,
+  priceOf,
+  priceRuleMessage,
+  signed,
+  signedPercent,
+} from './stock_format';
+
+describe('stock texts', () => {
+  it.each([
+    [99_999_999, '10000万'],
+    [100_000_000, '1.0亿'],
+  ])('amount %i reads %s', (yuan, text) => {
+    expect(amountText(yuan)).toBe(text);
+  });
+
+  it.each([
+    [1_000_000_000_000, '1.00万亿'],
+    [1_500_000_000, '15亿'],
+    [50_000_000, '5000万'],
+  ])('market value %i reads %s', (yuan, text) => {
+    expect(marketValueText(yuan)).toBe(text);
+  });
+
+  it('writes zero as a rise and lets a fall bring its own sign', () => {
+    expect([signed(0), signedPercent(0), signed(-1.5)]).toEqual(['+0.00', '+0.00%', '-1.50']);
+  });
+});
+
+describe('price rule validation', () => {
+  it.each([
+    ['10', '10', '最高价和最低价不能相等'],
+    ['9', '10', '最高价不能小于最低价'],
+    ['10', '', null],
+    ['abc', '10', null],
+    ['12.5', '8', null],
+  ])('high %j and low %j: %j', (high, low, message) => {
+    expect(priceRuleMessage(high, low)).toBe(message);
+  });
+
+  it('reads what is not a positive number as not set, and writes a stored level back', () => {
+    expect([priceOf('abc'), priceOf(''), priceOf('-3'), priceOf(' 10.5 ')]).toEqual([0, 0, 0, 10.5]);
+    expect([fieldTextOf(12), fieldTextOf(12.5), fieldTextOf(0)]).toEqual(['12.0', '12.5', '']);
+  });
+});

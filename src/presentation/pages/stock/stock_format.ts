@@ -1,0 +1,52 @@
+/** The stock pages' number texts and quote colours (red for a rise, zero included; green for a fall). */
+
+export const RISE = '#E53935';
+export const FALL = '#16A34A';
+export const DETAIL_RISE = '#E74C3C';
+export const DETAIL_FALL = '#2ECC71';
+
+/** "+1.23" for zero and above, the minus sign coming with the number below. */
+export function signed(value: number, decimals = 2): string {
+  return `${value >= 0 ? '+' : ''}${value.toFixed(decimals)}`;
+}
+
+export function signedPercent(value: number): string {
+  return `${signed(value)}%`;
+}
+
+/** A turnover in yuan: "1.0亿" from 100 million, else whole 万 ("10000万" for 99,999,999). */
+export function amountText(yuan: number): string {
+  if (yuan >= 100_000_000) return `${(yuan / 100_000_000).toFixed(1)}亿`;
+  return `${(yuan / 10_000).toFixed(0)}万`;
+}
+
+/** A market value in yuan: "1.00万亿", "15亿", "5000万". */
+export function marketValueText(yuan: number): string {
+  if (yuan >= 1_000_000_000_000) return `${(yuan / 1_000_000_000_000).toFixed(2)}万亿`;
+  if (yuan >= 100_000_000) return `${(yuan / 100_000_000).toFixed(0)}亿`;
+  return `${(yuan / 10_000).toFixed(0)}万`;
+}
+
+/** The price rule sheet's check of its two fields; null when both may be saved. */
+export function priceRuleMessage(high: string, low: string): string | null {
+  const number = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+  if (!number.test(high.trim()) || !number.test(low.trim())) return null;
+  const h = Number(high.trim());
+  const l = Number(low.trim());
+  if (h === l) return '最高价和最低价不能相等';
+  if (h < l) return '最高价不能小于最低价';
+  return null;
+}
+
+/** A field's value as a price, 0 (not set) for anything that is not a positive number. */
+export function priceOf(text: string): number {
+  const value = Number(text.trim());
+  return text.trim() !== '' && Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+/** A stored level as the field's text: "12.0" for 12, empty when not set. */
+export function fieldTextOf(value: number): string {
+  if (value <= 0) return '';
+  const text = String(value);
+  return text.includes('.') || text.includes('e') ? text : `${text}.0`;
+}

@@ -1,0 +1,44 @@
+import { HNLog } from '../../core/logger/hn_log';
+import { apiEndpointsProvider } from '../../core/network/api_endpoints';
+import { provider } from '../../core/store';
+import { StateNotifier } from '../../core/utils/state_notifier';
+import { FeedbackRepository } from '../../data/repositories/feedback_repository';
+
+export const feedbackRepositoryProvider = provider(
+  'feedbackRepositoryProvider',
+  (get) => new FeedbackRepository(get(apiEndpointsProvider)),
+);
+
+/**
+ * The number of support replies the user has not read. A failed request reads as 0, so a badge never shows
+ * an error; only the newest request decides.
+ */
+export class FeedbackUnreadCountNotifier extends StateNotifier<number> {
+  private generation = 0;
+
+  constructor(private readonly repository: Pick<FeedbackRepository, 'unreadCount'>) {
+    super(0);
+  }
+
+  async refresh(): Promise<void> {
+    const generation = ++this.generation;
+    let count = 0;
+    try {
+      count = await this.repository.unreadCount();
+    } catch (error) {
+      HNLog.w('FeedbackProviders', `unreadCount err: ${error}`);
+    }
+    if (generation === this.generation) this.setState(count);
+  }
+}
+
+export const feedbackUnreadCountProvider = provider(
+  'feedbackUnreadCountProvider',
+  (get) => new FeedbackUnreadCountNotifier(get(feedbackRepositoryProvider)),
+);
+
+/** The badge's text: none below 1, "99+" from 100. */
+export function unreadBadgeText(count: number): string | null {
+  if (count < 1) return null;
+  return count >= 100 ? '99+' : String(count);
+}

@@ -1,0 +1,206 @@
+import { useAtomValue, useStore } from 'jotai';
+import { type CSSProperties, type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { FeedbackRating } from '../../../data/models/feedback';
+import type { FeedbackContext } from '../../../domain/feedback/feedback_context';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
+import { currentRouter } from '../../router/app_router_provider';
+import { collectEnvDiagnostics } from '../../services/feedback_context_builder';
+import styles from './feedback_widgets.module.css';
+import { QuickFeedbackSheet } from './quick_feedback_sheet';
+import { clampPosition, type FabBounds, snapTarget, springDone, springProgress } from './rate_fab_model';
+import { RATING_DOWN_COLOUR, RATING_UP_COLOUR, ThumbGlyph } from './thumb_glyph';
+
+const TAP_SLOP = 6;
+
+export interface RateFeedbackFabProps {
+  readonly contextBuilder: (l10n: AppLocalizations, rating: FeedbackRating) => FeedbackContext;
+  readonly initialBottom: number;
+  readonly edgeGap: number;
+  readonly revealed: boolean;
+}
+
+/** The preset of the full form: the page's preset and the quick tag, on two lines when both are there. */
+export function presetWithTag(preset: string | null, tag: string | null): string | null {
+  if (preset && tag) return `${preset}\n${tag}`;
+  return preset || tag || null;
+}
+
+/**
+ * The draggable thumbs capsule: a tap opens the quick sheet for that rating with the page's context and the
+ * device facts; on release it springs to the nearer side edge (or the one it was flung to).
+ */
+export function RateFeedbackFab({ contextBuilder, initialBottom, edgeGap, revealed }: RateFeedbackFabProps) {
+  const store = useStore();
+  const l10n = useL10n();
+  const hidden = useAtomValue(hideSensitiveUiProvider);
+  const layer = useRef<HTMLDivElement>(null);
+  const [bounds, setBounds] = useState<FabBounds>({ width: 0, height: 0, bottomInset: 0, edgeGap });
+  const [pos, setPos] = useState({ right: edgeGap, bottom: initialBottom });
+  const [dragging, setDragging] = useState(false);
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  const drag = useRef<{
+    id: number;
+    x: number;
+    y: number;
+    moved: boolean;
+    lastX: number;
+    lastT: number;
+    vx: number;
+  } | null>(null);
+  const snapFrame = useRef<number | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (snapFrame.current !== null) cancelAnimationFrame(snapFrame.current);
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    const measure = () =>
+      setBounds({ width: element.clientWidth, height: element.clientHeight, bottomInset: 0, edgeGap });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [edgeGap]);
+
+  const placed = bounds.width > 0 ? clampPosition(bounds, pos.right, pos.bottom) : pos;
+
+  const stopSnap = () => {
+    if (snapFrame.current !== null) cancelAnimationFrame(snapFrame.current);
+    snapFrame.current = null;
+  };
+
+  const snap = (vx: number) => {
+    const from = placed.right;
+    const target = snapTarget(bounds, from, vx);
+    if (target === null) return;
+    const velocity = -vx / (target - from);
+    const started = performance.now();
+    const step = (now: number) => {
+      const t = (now - started) / 1000;
+      const right = from + (target - from) * springProgress(t, velocity);
+      setPos((p) => ({ ...p, right }));
+      snapFrame.current = springDone(t, velocity, target - from) ? null : requestAnimationFrame(step);
+      if (snapFrame.current === null) setPos((p) => ({ ...p, right: target }));
+    };
+    stopSnap();
+    snapFrame.current = requestAnimationFrame(step);
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (!revealed || drag.current !== null) return;
+    stopSnap();
+    drag.current = {
+      id: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      moved: false,
+      lastX: event.clientX,
+      lastT: event.timeStamp,
+      vx: 0,
+    };
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (d === null || d.id !== event.pointerId) return;
+    if (!d.moved && Math.hypot(event.clientX - d.x, event.clientY - d.y) > TAP_SLOP) {
+      d.moved = true;
+      setDragging(true);
+      // Captured only once it is a drag, so a tap still reaches its button.
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    }
+    if (!d.moved) return;
+    const dt = Math.max(1, event.timeStamp - d.lastT);
+    d.vx = ((event.clientX - d.lastX) / dt) * 1000;
+    setPos((p) => clampPosition(bounds, p.right - event.movementX, p.bottom - event.movementY));
+    d.lastX = event.clientX;
+    d.lastT = event.timeStamp;
+  };
+
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (d === null || d.id !== event.pointerId) return;
+    drag.current = null;
+    if (d.moved) {
+      setDragging(false);
+      snap(d.vx);
+    }
+  };
+
+  const onTap = async (rating: FeedbackRating) => {
+    if (busy.current) return;
+    busy.current = true;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    let context = contextBuilder(l10n, rating);
+    try {
+      const env = await collectEnvDiagnostics(store, l10n);
+      context = context.copyWith({ diagnostics: [...context.diagnostics, ...env] });
+    } catch {
+      // The sheet opens with the page's own context.
+    }
+    if (!mounted.current) return;
+    const result = await QuickFeedbackSheet.show(store, context);
+    if (!mounted.current) return;
+    busy.current = false;
+    if (!result.openFullForm) return;
+    const preset = presetWithTag(context.presetContent, result.tag);
+    await currentRouter()?.push('/settings/feedback', context.copyWith({ presetContent: preset }));
+  };
+
+  if (hidden) return null;
+
+  // The pressed look is the button's :active state; a drag (past the slop) drops it.
+  const button = (rating: FeedbackRating) => {
+    const up = rating === 'up';
+    return (
+      <button
+        type="button"
+        className={styles.thumb}
+        style={{ '--press-colour': up ? RATING_UP_COLOUR : RATING_DOWN_COLOUR } as CSSProperties}
+        aria-label={up ? l10n.rateFeedbackUp : l10n.rateFeedbackDown}
+        data-testid={up ? 'rate-feedback-up' : 'rate-feedback-down'}
+        onClick={() => {
+          if (drag.current?.moved) return;
+          void onTap(rating);
+        }}
+      >
+        <ThumbGlyph up={up} size={20} />
+      </button>
+    );
+  };
+
+  return (
+    <div ref={layer} className={styles.fabLayer} aria-hidden={!revealed}>
+      <div
+        className={`${styles.fab} ${styles.fabMotion}`}
+        data-revealed={revealed}
+        data-dragging={dragging}
+        data-testid="rate-feedback-fab"
+        style={{
+          right: placed.right,
+          bottom: placed.bottom,
+          opacity: revealed ? 1 : 0,
+          translate: revealed ? '0 0' : '18px 0',
+          transition:
+            'opacity 300ms cubic-bezier(0.33, 1, 0.68, 1), translate 300ms cubic-bezier(0.33, 1, 0.68, 1)',
+        }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+      >
+        {button('up')}
+        {button('down')}
+      </div>
+    </div>
+  );
+}

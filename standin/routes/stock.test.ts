@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { ApiEndpoints } from '../../src/core/network/api_endpoints';
+import { testApiClient } from '../../src/core/network/testing';
+import { standinPerFile } from '../test_server';
+import { encodeGbk } from './stock';
+
+const server = standinPerFile(['13800000021', '13800000022']);
+
+async function phone(index: number) {
+  const t = testApiClient(`${server.standin.url}/api`, {
+    signingKey: server.standin.context.config.require('VITE_SIGNING_KEY'),
+  });
+  await t.storage.saveToken(server.users[index].token);
+  return new ApiEndpoints(t.client);
+}
+
+describe('stock routes of the server', () => {
+  it('sends a test push only to the caller and refuses one for another user', async () => {
+    const api = await phone(0);
+    const me = server.users[0].userId;
+    const other = server.users[1].userId;
+    await expect(
+      api.pushStockPriceAlert({ userIds: [me], stockCode: '600519', alertType: 'target' }),
+    ).resolves.toMatchObject({ sent: 1 });
+    await expect(
+      api.pushStockPriceAlert({ userIds: [me, other], stockCode: '600519', alertType: 'target' }),
+    ).rejects.toMatchObject({
+      errorCode: 'push_forbidden',
+    });
+    await expect(api.pushStockIpoReminder({ userIds: [other] })).rejects.toMatchObject({
+      errorCode: 'push_forbidden',
+    });
+    expect((await api.getStockMonitorStatus())?.totalPushCount).toBe(1);
+  });
+
+  it("keeps at most 12 codes and numbers new rules, refusing an id that is not the user's", async () => {
+    const api = await phone(0);
+    const codes = Array.from({ length: 13 }, (_, i) => String(600000 + i));
+    await expect(api.syncStockWatchlist(codes)).rejects.toMatchObject({ errorCode: 'invalid_watchlist' });
+    const stored = await api.updateStockAlertConfig({
+      priceRules: [{ stockCode: '600519', stockName: '', target: 2000, stopLoss: 0 }],
+    });
+    expect((stored as unknown as { priceRules: { id: number }[] }).priceRules[0].id).toBe(1);
+    const other = await phone(1);
+    await expect(
+      other.updateStockAlertConfig({ priceRules: [{ id: 1, stockCode: '600519', target: 1 }] }),
+    ).rejects.toMatchObject({
+      errorCode: 'invalid_alert_config',
+    });
+  });
+
+  it('writes quote text as GBK that a standard decoder reads back', () => {
+    expect(new TextDecoder('gbk').decode(encodeGbk('v_sh600519="1~贵州茅台~600519";'))).toBe(
+      'v_sh600519="1~贵州茅台~600519";',
+    );
+  });
+});

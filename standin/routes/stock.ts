@@ -1,0 +1,633 @@
+import type { Context } from 'hono';
+import type { ApiApp, StandinContext } from '../context';
+import { ApiError } from '../envelope';
+import { requireSession } from '../middleware/sessions';
+import { isObject } from './document_store';
+import { pushToUser } from './notifications';
+
+/**
+ * The stock watchlist: the maker's server keeps each user's watchlist and alert configuration, and the
+ * public market-data services answer quotes, minute timelines, the A-share list and the IPO calendar.
+ *
+ * On the API ("/v1", signed in):
+ * - GET "/v1/stock/watchlist" {"stockCodes"}; POST {"stockCodes"} replaces it (at most 12 six-digit codes,
+ *   no repeats; else 400 "invalid_watchlist").
+ * - GET "/v1/stock/alert-config"; PUT stores {movementEnabled, movementThreshold (1..100), noticeFilter,
+ *   ipoEnabled, priceRules (at most 5, one per stock, each with a target or a stop-loss above 0)} and
+ *   answers it with every rule numbered; a rule's "id" must be one of the user's own rules. A refused body
+ *   answers 400 "invalid_alert_config" and keeps the stored configuration.
+ * - "/v1/stock/test/monitor-status", "/v1/stock/test/push-price-alert" and "/v1/stock/test/push-ipo-reminder"
+ *   drive the push chain for testers; a push names "userIds" and the server sends it only to the caller
+ *   (any other id answers 403 "push_forbidden" and sends nothing).
+ *
+ * On the outside listener, the market-data services under "/market" (each a base the app's settings name):
+ * - "/market/qt/q=<symbols>": GBK text lines v_<symbol>="<fields joined by ~>"; with the fields the app
+ *   reads at their numbers (1 name, 2 code, 3 price, 4 previous close, 5 open, 6 volume in lots, 31 change,
+ *   32 percent, 33 high, 34 low, 37 amount in 10k yuan, 38 turnover, 39 PE, 43 amplitude, 44 float shares
+ *   and 45 market value in 100M, 46 PB, 47/48 limits, 49 volume ratio).
+ * - "/market/minute/appstock/app/minute/query?code=<symbol>": JSON, the day's minute lines "HHmm price vol".
+ * - "/market/list/quotes_service/api/json_v2.php/Market_Center.getHQNodeData?page&num": a JSON array page.
+ * - "/market/ipo/da/calendar/getlist": {"result": {"data": [...]}}.
+ * Prices move with the stand-in's clock on the exchange's day (UTC+8); the data are seeded, never random.
+ *
+ * Seed controls (POST /__control/seed {"stock": {...}}): "down": ["quotes" | "timeline" | "list" | "ipo"]
+ * makes those services answer 503 until reset; "failListPages": [n] fails those list pages; "ipoEvents":
+ * [{code, name, date: "YYYY-MM-DD", type}] replaces the IPO calendar; "watchlist": {userId, codes} and
+ * "alertConfig": {userId, config} store a user's lists; "read": userId answers both as stored.
+ */
+export const name = 'stock';
+
+export const migrations = [
+  {
+    id: '001_stock',
+    sql: `
+      CREATE TABLE stock_watchlists (
+        user_id INTEGER PRIMARY KEY,
+        codes TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE TABLE stock_alert_configs (
+        user_id INTEGER PRIMARY KEY,
+        config TEXT NOT NULL,
+        next_rule_id INTEGER NOT NULL DEFAULT 1,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE TABLE stock_push_log (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL,
+        kind TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+    `,
+  },
+];
+
+// ---- market data --------------------------------------------------------------------------------------
+
+interface Listing {
+  code: string;
+  name: string;
+  base: number;
+}
+
+const NAMED: readonly Listing[] = [
+  { code: '600519', name: '贵州茅台', base: 1688.0 },
+  { code: '000001', name: '平安银行', base: 11.52 },
+  { code: '300750', name: '宁德时代', base: 198.3 },
+  { code: '600036', name: '招商银行', base: 33.46 },
+  { code: '601318', name: '中国平安', base: 45.12 },
+  { code: '000858', name: '五 粮 液', base: 142.8 },
+  { code: '002594', name: '比亚迪', base: 245.6 },
+  { code: '688981', name: '中芯国际', base: 52.7 },
+];
+
+/** The whole A-share list of the stand-in: the named stocks and numbered ones, 230 in all, by code. */
+function listings(): Listing[] {
+  const all = [...NAMED];
+  for (let i = 0; all.length < 230; i++) {
+    const sh = i % 2 === 0;
+    const code = sh ? String(600100 + i) : String(100 + i).padStart(6, '0');
+    all.push({ code, name: `${sh ? '沪' : '深'}示例${i + 1}号`, base: 5 + ((i * 37) % 200) / 4 });
+  }
+  return all.sort((a, b) => a.code.localeCompare(b.code));
+}
+
+const LISTINGS = listings();
+const BY_CODE = new Map(LISTINGS.map((l) => [l.code, l]));
+const INDICES: Record<string, Listing> = {
+  sh000001: { code: '000001', name: '上证综指', base: 3288.41 },
+  sz399001: { code: '399001', name: '深证成指', base: 10421.7 },
+  sz399006: { code: '399006', name: '创业板指', base: 2150.33 },
+};
+
+const CHINA_OFFSET_MS = 8 * 3600_000;
+
+/** The exchange's clock: minutes since midnight and the weekday (0 Sunday) in UTC+8. */
+export function exchangeClock(now: number): { minute: number; weekday: number; date: string } {
+  const shifted = new Date(now + CHINA_OFFSET_MS);
+  return {
+    minute: shifted.getUTCHours() * 60 + shifted.getUTCMinutes(),
+    weekday: shifted.getUTCDay(),
+    date: shifted.toISOString().slice(0, 10),
+  };
+}
+
+/** The trading minutes of a day, "0930" .. "1130", "1300" .. "1500". */
+function tradingMinutes(): string[] {
+  const out: string[] = [];
+  const push = (from: number, to: number) => {
+    for (let m = from; m <= to; m++)
+      out.push(`${String(Math.floor(m / 60)).padStart(2, '0')}${String(m % 60).padStart(2, '0')}`);
+  };
+  push(570, 690);
+  push(780, 900);
+  return out;
+}
+
+const MINUTES = tradingMinutes();
+
+function codeSeed(code: string): number {
+  let h = 2166136261;
+  for (const ch of code) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0;
+  return h;
+}
+
+/** The price at trading minute index i: a smooth seeded walk around the previous close. */
+function priceAt(listing: Listing, i: number): number {
+  const s = codeSeed(listing.code);
+  const drift = ((s % 700) - 350) / 10000; // −3.5 % .. +3.5 % over the day
+  const wave = Math.sin(i / 17 + (s % 13)) * 0.006 + Math.sin(i / 5 + (s % 7)) * 0.002;
+  return round2(listing.base * (1 + (drift * i) / 240 + wave));
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+/** How many minute lines the day has so far: none before the open, all after the close. */
+function minutesSoFar(now: number): number {
+  const { minute } = exchangeClock(now);
+  if (minute < 570) return 0;
+  if (minute > 900) return MINUTES.length;
+  return MINUTES.filter((m) => Number(m.slice(0, 2)) * 60 + Number(m.slice(2)) <= minute).length;
+}
+
+function quoteFields(listing: Listing, now: number, index: boolean): string[] {
+  const n = Math.max(1, minutesSoFar(now));
+  const prices = Array.from({ length: n }, (_, i) => priceAt(listing, i));
+  const price = prices[n - 1];
+  const prev = listing.base;
+  const change = round2(price - prev);
+  const percent = round2((change / prev) * 100);
+  const high = Math.max(...prices);
+  const low = Math.min(...prices);
+  const s = codeSeed(listing.code);
+  const lots = 20000 + (s % 900000);
+  const fields = new Array<string>(index ? 40 : 53).fill('');
+  fields[0] = index ? '1' : '51';
+  fields[1] = listing.name;
+  fields[2] = listing.code;
+  fields[3] = price.toFixed(2);
+  fields[4] = prev.toFixed(2);
+  fields[5] = prices[0].toFixed(2);
+  fields[6] = String(lots);
+  fields[30] = `${exchangeClock(now).date.replaceAll('-', '')}150000`;
+  fields[31] = change.toFixed(2);
+  fields[32] = percent.toFixed(2);
+  fields[33] = high.toFixed(2);
+  fields[34] = low.toFixed(2);
+  if (!index) {
+    fields[37] = ((lots * 100 * price) / 10000).toFixed(0);
+    fields[38] = ((s % 500) / 100).toFixed(2);
+    fields[39] = (8 + (s % 400) / 10).toFixed(2);
+    fields[43] = (((high - low) / prev) * 100).toFixed(2);
+    fields[44] = (2 + (s % 900) / 10).toFixed(2);
+    fields[45] = (50 + (s % 20000)).toFixed(2);
+    fields[46] = (1 + (s % 80) / 10).toFixed(2);
+    fields[47] = (prev * 1.1).toFixed(2);
+    fields[48] = (prev * 0.9).toFixed(2);
+    fields[49] = (0.5 + (s % 20) / 10).toFixed(2);
+  }
+  return fields;
+}
+
+let gbkTable: Map<string, number> | null = null;
+
+/** Text as GBK bytes, from a table built once out of the platform's GBK decoder. */
+export function encodeGbk(text: string): Uint8Array {
+  if (gbkTable === null) {
+    gbkTable = new Map();
+    const decoder = new TextDecoder('gbk');
+    for (let lead = 0x81; lead <= 0xfe; lead++) {
+      for (let trail = 0x40; trail <= 0xfe; trail++) {
+        if (trail === 0x7f) continue;
+        const ch = decoder.decode(new Uint8Array([lead, trail]));
+        if (ch.length === 1 && ch !== '\ufffd' && !gbkTable.has(ch)) gbkTable.set(ch, (lead << 8) | trail);
+      }
+    }
+  }
+  const out: number[] = [];
+  for (const ch of text) {
+    const code = ch.codePointAt(0) ?? 0x3f;
+    if (code < 0x80) out.push(code);
+    else {
+      const pair = gbkTable.get(ch);
+      if (pair === undefined) out.push(0x3f);
+      else out.push(pair >> 8, pair & 0xff);
+    }
+  }
+  return Uint8Array.from(out);
+}
+
+interface MarketFaults {
+  down: Set<string>;
+  failListPages: Set<number>;
+  ipoEvents: Record<string, unknown>[] | null;
+}
+
+const faults = new WeakMap<StandinContext, MarketFaults>();
+
+function faultsOf(ctx: StandinContext): MarketFaults {
+  let f = faults.get(ctx);
+  if (!f) {
+    f = { down: new Set(), failListPages: new Set(), ipoEvents: null };
+    faults.set(ctx, f);
+  }
+  return f;
+}
+
+function unavailable(c: Context) {
+  return c.text('Service Unavailable', 503);
+}
+
+function defaultIpoEvents(now: number): Record<string, unknown>[] {
+  const day = (offset: number) => exchangeClock(now + offset * 86400_000).date;
+  return [
+    {
+      SECURITY_CODE: '301601',
+      SECURITY_NAME_ABBR: '惠达科技',
+      SECUCODE: '301601.SZ',
+      TRADE_DATE: `${day(0)} 00:00:00`,
+      DATE_TYPE: '申购',
+    },
+    {
+      SECURITY_CODE: '603395',
+      SECURITY_NAME_ABBR: '红四方',
+      SECUCODE: '603395.SH',
+      TRADE_DATE: `${day(1)} 00:00:00`,
+      DATE_TYPE: '中签号',
+    },
+    {
+      SECURITY_CODE: '688710',
+      SECURITY_NAME_ABBR: '益诺思',
+      SECUCODE: '688710.SH',
+      TRADE_DATE: `${day(2)} 00:00:00`,
+      DATE_TYPE: '缴款日',
+    },
+    {
+      SECURITY_CODE: '301588',
+      SECURITY_NAME_ABBR: '美新科技',
+      SECUCODE: '301588.SZ',
+      TRADE_DATE: `${day(3)} 00:00:00`,
+      DATE_TYPE: '上市',
+    },
+  ];
+}
+
+export function registerOutside(app: ApiApp, ctx: StandinContext): void {
+  app.get('/market/qt/:query', (c) => {
+    if (faultsOf(ctx).down.has('quotes')) return unavailable(c);
+    const query = c.req.param('query');
+    if (!query.startsWith('q=')) return c.text('v_pv_none_match="1";\n', 200);
+    const now = ctx.clock.now();
+    const lines: string[] = [];
+    for (const symbol of query.slice(2).split(',')) {
+      const index = INDICES[symbol];
+      const listing = index ?? BY_CODE.get(symbol.slice(2));
+      if (!listing || !/^(sh|sz)\d{6}$/.test(symbol)) {
+        lines.push(`v_pv_none_match="1";`);
+        continue;
+      }
+      lines.push(`v_${symbol}="${quoteFields(listing, now, index !== undefined).join('~')}";`);
+    }
+    return c.body(encodeGbk(`${lines.join('\n')}\n`) as Uint8Array<ArrayBuffer>, 200, {
+      'Content-Type': 'text/html; charset=GBK',
+    });
+  });
+
+  app.get('/market/minute/appstock/app/minute/query', (c) => {
+    if (faultsOf(ctx).down.has('timeline')) return unavailable(c);
+    const symbol = c.req.query('code') ?? '';
+    const listing = BY_CODE.get(symbol.slice(2));
+    if (!listing || !/^(sh|sz)\d{6}$/.test(symbol)) return c.json({ code: -1, msg: 'param error', data: {} });
+    const now = ctx.clock.now();
+    const n = minutesSoFar(now);
+    const lines = MINUTES.slice(0, n).map(
+      (m, i) => `${m} ${priceAt(listing, i).toFixed(2)} ${1000 + i * 37}`,
+    );
+    return c.json({
+      code: 0,
+      msg: '',
+      data: {
+        [symbol]: {
+          data: {
+            data: lines,
+            date: exchangeClock(now).date.replaceAll('-', ''),
+            prec: listing.base.toFixed(2),
+          },
+          qt: { [symbol]: quoteFields(listing, now, false) },
+        },
+      },
+    });
+  });
+
+  app.get('/market/list/quotes_service/api/json_v2.php/Market_Center.getHQNodeData', (c) => {
+    const f = faultsOf(ctx);
+    const page = Number(c.req.query('page') ?? '1');
+    const num = Number(c.req.query('num') ?? '40');
+    if (f.down.has('list') || f.failListPages.has(page)) return unavailable(c);
+    if (!Number.isInteger(page) || page < 1 || !Number.isInteger(num) || num < 1 || num > 100)
+      return c.json([]);
+    const now = ctx.clock.now();
+    const slice = LISTINGS.slice((page - 1) * num, page * num).map((l) => {
+      const fields = quoteFields(l, now, false);
+      return {
+        symbol: `${l.code.startsWith('6') ? 'sh' : 'sz'}${l.code}`,
+        code: l.code,
+        name: l.name,
+        trade: fields[3],
+        pricechange: fields[31],
+        changepercent: fields[32],
+      };
+    });
+    return c.json(slice);
+  });
+
+  app.get('/market/ipo/da/calendar/getlist', (c) => {
+    const f = faultsOf(ctx);
+    if (f.down.has('ipo')) return unavailable(c);
+    return c.json({ success: true, result: { data: f.ipoEvents ?? defaultIpoEvents(ctx.clock.now()) } });
+  });
+}
+
+// ---- the maker's server -------------------------------------------------------------------------------
+
+const CODE = /^\d{6}$/;
+const MAX_WATCHLIST = 12;
+const MAX_RULES = 5;
+
+interface StoredRule {
+  id: number;
+  stockCode: string;
+  stockName: string;
+  target: number;
+  stopLoss: number;
+}
+
+interface StoredConfig {
+  movementEnabled: boolean;
+  movementThreshold: number;
+  noticeFilter: string;
+  ipoEnabled: boolean;
+  priceRules: StoredRule[];
+}
+
+const DEFAULT_CONFIG: StoredConfig = {
+  movementEnabled: true,
+  movementThreshold: 3,
+  noticeFilter: 'all',
+  ipoEnabled: true,
+  priceRules: [],
+};
+
+function readWatchlist(ctx: StandinContext, userId: number): string[] {
+  const row = ctx.db.prepare('SELECT codes FROM stock_watchlists WHERE user_id = ?').get(userId) as
+    | { codes: string }
+    | undefined;
+  return row ? (JSON.parse(row.codes) as string[]) : [];
+}
+
+function writeWatchlist(ctx: StandinContext, userId: number, codes: readonly string[]): void {
+  ctx.db
+    .prepare(
+      'INSERT INTO stock_watchlists (user_id, codes, updated_at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET codes = excluded.codes, updated_at = excluded.updated_at',
+    )
+    .run(userId, JSON.stringify(codes), ctx.clock.now());
+}
+
+function checkedCodes(raw: unknown): string[] {
+  if (
+    !Array.isArray(raw) ||
+    raw.length > MAX_WATCHLIST ||
+    raw.some((c) => typeof c !== 'string' || !CODE.test(c))
+  ) {
+    throw new ApiError(400, 'invalid_watchlist', `At most ${MAX_WATCHLIST} six-digit codes`);
+  }
+  if (new Set(raw).size !== raw.length) throw new ApiError(400, 'invalid_watchlist', 'Repeated code');
+  return raw as string[];
+}
+
+function readConfig(ctx: StandinContext, userId: number): { config: StoredConfig; nextId: number } {
+  const row = ctx.db
+    .prepare('SELECT config, next_rule_id FROM stock_alert_configs WHERE user_id = ?')
+    .get(userId) as { config: string; next_rule_id: number } | undefined;
+  return row
+    ? { config: JSON.parse(row.config) as StoredConfig, nextId: row.next_rule_id }
+    : { config: DEFAULT_CONFIG, nextId: 1 };
+}
+
+function writeConfig(ctx: StandinContext, userId: number, config: StoredConfig, nextId: number): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO stock_alert_configs (user_id, config, next_rule_id, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET config = excluded.config, next_rule_id = excluded.next_rule_id,
+       updated_at = excluded.updated_at`,
+    )
+    .run(userId, JSON.stringify(config), nextId, ctx.clock.now());
+}
+
+function refuse(message: string): never {
+  throw new ApiError(400, 'invalid_alert_config', message);
+}
+
+/** A PUT body checked whole against the user's stored rules; new rules get the next ids. */
+function acceptConfig(body: Record<string, unknown>, stored: { config: StoredConfig; nextId: number }) {
+  const bool = (key: string, fallback: boolean) => {
+    const v = body[key];
+    if (v === undefined) return fallback;
+    if (typeof v !== 'boolean') refuse(`"${key}" must be a boolean`);
+    return v;
+  };
+  const threshold = body.movementThreshold ?? stored.config.movementThreshold;
+  if (!Number.isInteger(threshold) || (threshold as number) < 1 || (threshold as number) > 100) {
+    refuse('"movementThreshold" must be an integer 1..100');
+  }
+  const filter = body.noticeFilter ?? stored.config.noticeFilter;
+  if (typeof filter !== 'string') refuse('"noticeFilter" must be a text');
+  const rawRules = body.priceRules ?? [];
+  if (!Array.isArray(rawRules) || rawRules.length > MAX_RULES) refuse(`At most ${MAX_RULES} price rules`);
+  const ownIds = new Set(stored.config.priceRules.map((r) => r.id));
+  let nextId = stored.nextId;
+  const seen = new Set<string>();
+  const rules = rawRules.map((raw): StoredRule => {
+    if (!isObject(raw)) refuse('A price rule must be an object');
+    const { stockCode, stockName, target, stopLoss } = raw;
+    if (typeof stockCode !== 'string' || !CODE.test(stockCode)) refuse('"stockCode" must be six digits');
+    if (seen.has(stockCode)) refuse('One rule per stock');
+    seen.add(stockCode);
+    const t = target ?? 0;
+    const s = stopLoss ?? 0;
+    if (typeof t !== 'number' || typeof s !== 'number' || !Number.isFinite(t) || !Number.isFinite(s)) {
+      refuse('"target" and "stopLoss" must be numbers');
+    }
+    if (t <= 0 && s <= 0) refuse('A rule needs a target or a stop-loss');
+    if (t > 0 && s > 0 && t <= s) refuse('"target" must be above "stopLoss"');
+    let id: number;
+    if (raw.id === undefined || raw.id === 0) id = nextId++;
+    else if (Number.isInteger(raw.id) && ownIds.has(raw.id as number)) id = raw.id as number;
+    else refuse('Unknown rule id');
+    return {
+      id,
+      stockCode,
+      stockName: typeof stockName === 'string' ? stockName.slice(0, 32) : '',
+      target: t,
+      stopLoss: s,
+    };
+  });
+  return {
+    config: {
+      movementEnabled: bool('movementEnabled', stored.config.movementEnabled),
+      movementThreshold: threshold as number,
+      noticeFilter: filter,
+      ipoEnabled: bool('ipoEnabled', stored.config.ipoEnabled),
+      priceRules: rules,
+    },
+    nextId,
+  };
+}
+
+/** The ids a test push names: only the caller's own; anything else is refused before anything is sent. */
+function ownPushTarget(body: Record<string, unknown>, userId: number): number {
+  const ids = body.userIds;
+  if (!Array.isArray(ids) || ids.length === 0 || ids.some((id) => !Number.isSafeInteger(id))) {
+    throw new ApiError(400, 'invalid_request_body', '"userIds" must be a list of integers');
+  }
+  if (ids.some((id) => id !== userId))
+    throw new ApiError(403, 'push_forbidden', 'Test pushes go to your own account only');
+  return userId;
+}
+
+export function seed(ctx: StandinContext, data: unknown): unknown {
+  if (!isObject(data)) throw new ApiError(400, 'invalid_seed', 'Expected an object');
+  const f = faultsOf(ctx);
+  if (Array.isArray(data.down)) for (const s of data.down) f.down.add(String(s));
+  if (Array.isArray(data.up)) for (const s of data.up) f.down.delete(String(s));
+  if (Array.isArray(data.failListPages)) {
+    f.failListPages = new Set(data.failListPages.map(Number));
+  }
+  if (Array.isArray(data.ipoEvents)) {
+    f.ipoEvents = data.ipoEvents.filter(isObject).map((e) => ({
+      SECURITY_CODE: e.code,
+      SECURITY_NAME_ABBR: e.name,
+      SECUCODE: `${e.code}.SH`,
+      TRADE_DATE: `${e.date} 00:00:00`,
+      DATE_TYPE: e.type,
+    }));
+  }
+  if (isObject(data.watchlist)) {
+    const { userId, codes } = data.watchlist;
+    if (!Number.isSafeInteger(userId)) throw new ApiError(400, 'invalid_seed', 'watchlist needs userId');
+    writeWatchlist(ctx, userId as number, checkedCodes(codes));
+  }
+  if (isObject(data.alertConfig)) {
+    const { userId, config } = data.alertConfig;
+    if (!Number.isSafeInteger(userId) || !isObject(config))
+      throw new ApiError(400, 'invalid_seed', 'alertConfig needs userId and config');
+    const accepted = acceptConfig(config, readConfig(ctx, userId as number));
+    writeConfig(ctx, userId as number, accepted.config, accepted.nextId);
+  }
+  if (Number.isSafeInteger(data.read)) {
+    return {
+      watchlist: readWatchlist(ctx, data.read as number),
+      alertConfig: readConfig(ctx, data.read as number).config,
+    };
+  }
+  return { ok: true };
+}
+
+export function reset(ctx: StandinContext): void {
+  faults.delete(ctx);
+}
+
+export function register(app: ApiApp, ctx: StandinContext): void {
+  app.get('/v1/stock/watchlist', (c) => {
+    const { userId } = requireSession(c);
+    return ctx.helpers.ok(c, { stockCodes: readWatchlist(ctx, userId) });
+  });
+
+  app.post('/v1/stock/watchlist', async (c) => {
+    const { userId } = requireSession(c);
+    const codes = checkedCodes((await ctx.helpers.readJsonBody(c)).stockCodes);
+    writeWatchlist(ctx, userId, codes);
+    return ctx.helpers.ok(c, { stockCodes: codes });
+  });
+
+  app.get('/v1/stock/alert-config', (c) => {
+    const { userId } = requireSession(c);
+    return ctx.helpers.ok(c, readConfig(ctx, userId).config);
+  });
+
+  app.put('/v1/stock/alert-config', async (c) => {
+    const { userId } = requireSession(c);
+    const accepted = acceptConfig(await ctx.helpers.readJsonBody(c), readConfig(ctx, userId));
+    writeConfig(ctx, userId, accepted.config, accepted.nextId);
+    return ctx.helpers.ok(c, accepted.config);
+  });
+
+  app.get('/v1/stock/test/monitor-status', (c) => {
+    const { userId } = requireSession(c);
+    const now = ctx.clock.now();
+    const { minute, weekday } = exchangeClock(now);
+    const trading =
+      weekday >= 1 && weekday <= 5 && ((minute >= 570 && minute <= 690) || (minute >= 780 && minute <= 900));
+    const pushes = ctx.db
+      .prepare('SELECT COUNT(*) AS n, MAX(sent_at) AS last FROM stock_push_log WHERE user_id = ?')
+      .get(userId) as {
+      n: number;
+      last: number | null;
+    };
+    const config = readConfig(ctx, userId).config;
+    return ctx.helpers.ok(c, {
+      enabled: true,
+      running: true,
+      isTradingTime: trading,
+      startedAt: new Date(now - 3600_000).toISOString(),
+      lastCheckAt: new Date(now).toISOString(),
+      lastPushAt: pushes.last === null ? '' : new Date(pushes.last).toISOString(),
+      lastIpoCheckAt: '',
+      lastError: '',
+      totalPushCount: pushes.n,
+      todayPushCount: pushes.n,
+      lastQuotesCount: readWatchlist(ctx, userId).length,
+      lastWatchCodes: readWatchlist(ctx, userId).length,
+      lastPriceRules: config.priceRules.length,
+      lastPriceTriggers: 0,
+      lastMovementTriggers: 0,
+      lastIpoTriggers: 0,
+    });
+  });
+
+  app.post('/v1/stock/test/push-price-alert', async (c) => {
+    const { userId } = requireSession(c);
+    const body = await ctx.helpers.readJsonBody(c);
+    const target = ownPushTarget(body, userId);
+    const code = body.stockCode;
+    if (typeof code !== 'string' || !CODE.test(code))
+      throw new ApiError(400, 'invalid_request_body', '"stockCode" must be six digits');
+    const title = typeof body.title === 'string' && body.title !== '' ? body.title : `价格提醒 ${code}`;
+    const delivered = pushToUser(ctx, target, {
+      title,
+      body: typeof body.body === 'string' ? body.body : '',
+      extras: { type: 'stock_alert', stock_code: code, alert_type: String(body.alertType ?? 'target') },
+      messageId: `stock-${ctx.clock.now()}`,
+    });
+    ctx.db
+      .prepare("INSERT INTO stock_push_log (user_id, kind, sent_at) VALUES (?, 'price', ?)")
+      .run(target, ctx.clock.now());
+    return ctx.helpers.ok(c, { sent: 1, delivered });
+  });
+
+  app.post('/v1/stock/test/push-ipo-reminder', async (c) => {
+    const { userId } = requireSession(c);
+    const body = await ctx.helpers.readJsonBody(c);
+    const target = ownPushTarget(body, userId);
+    const delivered = pushToUser(ctx, target, {
+      title: '新股申购提醒',
+      body: typeof body.date === 'string' ? `${body.date} 有新股可申购` : '今日有新股可申购',
+      extras: { type: 'stock_ipo' },
+      messageId: `ipo-${ctx.clock.now()}`,
+    });
+    ctx.db
+      .prepare("INSERT INTO stock_push_log (user_id, kind, sent_at) VALUES (?, 'ipo', ?)")
+      .run(target, ctx.clock.now());
+    return ctx.helpers.ok(c, { sent: 1, delivered });
+  });
+}
