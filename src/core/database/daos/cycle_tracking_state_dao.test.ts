@@ -22,7 +22,9 @@ describe('CycleTrackingStateDao', () => {
   it('rolls back every entry of a call when one is refused', async () => {
     const { db } = createTestDatabase();
     await db.cycleTrackingStateDao.putValues({ profile: 'kept' });
-    await expect(db.cycleTrackingStateDao.putValues({ profile: 'lost', ['x'.repeat(65)]: 'v' })).rejects.toThrow();
+    await expect(
+      db.cycleTrackingStateDao.putValues({ profile: 'lost', ['x'.repeat(65)]: 'v' }),
+    ).rejects.toThrow();
     expect(await db.cycleTrackingStateDao.getValue('profile')).toBe('kept');
   });
 });

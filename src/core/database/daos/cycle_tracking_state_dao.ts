@@ -1,7 +1,10 @@
 import { eq, inArray } from 'drizzle-orm';
 import type { Stream } from '../../utils/stream';
 import type { DbContext } from '../core/db_context';
-import { cycleTrackingStateSpec as spec, cycleTrackingState as t } from '../tables/cycle_tracking_state_table';
+import {
+  cycleTrackingStateSpec as spec,
+  cycleTrackingState as t,
+} from '../tables/cycle_tracking_state_table';
 
 const TABLE = spec.name;
 
@@ -16,7 +19,13 @@ export class CycleTrackingStateDao {
 
   /** The values of the keys that have one. */
   async getValues(keys: readonly string[]): Promise<Record<string, string>> {
-    const rows = await this.db.select(spec, this.db.orm.select().from(t).where(inArray(t.key, [...keys])));
+    const rows = await this.db.select(
+      spec,
+      this.db.orm
+        .select()
+        .from(t)
+        .where(inArray(t.key, [...keys])),
+    );
     return Object.fromEntries(rows.map((r) => [r.key, r.value]));
   }
 
