@@ -1,5 +1,298 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { appDatabaseProvider } from '../../../core/database/atoms';
+import type { PeriodDailyRecord } from '../../../core/database/tables/period_daily_records_table';
+import { localStorageProvider } from '../../../core/storage/atoms';
+import { menstrualServiceStateProvider, userProfileProvider } from '../../../domain/menstrual/atoms';
+import type { OnboardingUserConfig } from '../../../domain/menstrual/cycle_codec';
+import { currentCycleOf, currentPhaseOf } from '../../../domain/menstrual/menstrual_service';
+import { useL10n } from '../../../l10n/use_l10n';
+import { useAppTheme } from '../../app/app_presentation';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { MessageService } from '../../widgets/toast/message_service';
+import { useNotifierState } from '../home/home_hooks';
+import { BackButton } from '../placeholder_page';
+import {
+  CycleCalendar,
+  DailyRecordList,
+  PhaseInfoCard,
+  PhaseKnowledgeCard,
+  TemperatureTrendCard,
+  TrackingModeCard,
+} from './period_cards';
+import { calendarView, dayText, heroView, preselectedRecordType, todayCycleIndex } from './period_model';
+import { PeriodConfigFlow, PeriodSplash } from './period_onboarding';
+import styles from './period_page.module.css';
+import { PeriodRecordSheet } from './period_record_sheet';
+import { type DailyRecordData, newRecord } from './record_sheet_model';
 
+const SPLASH_SEEN = 'has_seen_period_splash';
+
+/** The cycle home: countdown, phase, calendar, diary, temperature and tips. */
 export function PeriodPage() {
-  return <PlaceholderPage title="PeriodPage" />;
+  const store = useStore();
+  const isDark = useAppTheme().brightness === 'dark';
+  const l10n = useL10n();
+  const notifier = useAtomValue(menstrualServiceStateProvider);
+  const profiles = useAtomValue(userProfileProvider);
+  const state = useNotifierState(notifier);
+  const profile = useNotifierState(profiles);
+  const [cycleIndex, setCycleIndex] = useState<number | null>(null);
+  const [selected, setSelected] = useState<Date | null>(null);
+  const [records, setRecords] = useState<readonly PeriodDailyRecord[]>([]);
+  const mounted = useRef(true);
+  const now = new Date();
+  const regular = profile.trackingMode === 'regular';
+  const manager = regular ? state.cycleManager : null;
+  const index = cycleIndex ?? todayCycleIndex(manager, now);
+  const view = calendarView({
+    manager,
+    mode: profile.trackingMode,
+    periodRecords: state.periodRecords,
+    recordDates: records.map((r) => r.recordDate),
+    index,
+    now,
+  });
+  const rangeFrom = view.cells.find((c) => !c.isOutside)?.date ?? now;
+  const rangeTo = [...view.cells].reverse().find((c) => !c.isOutside)?.date ?? now;
+  const rangeKey = `${rangeFrom.getTime()}-${rangeTo.getTime()}`;
+
+  const dao = useCallback(() => store.get(appDatabaseProvider).periodDailyRecordDao, [store]);
+  const snack = (text: string) => store.get(snackBarQueueProvider).show(text, 2000);
+  const modals = () => store.get(modalNavigatorProvider);
+
+  // The records of the shown cycle (or month) feed the calendar dots and the diary list.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the range is keyed by its two days
+  useEffect(() => {
+    const sub = dao()
+      .watchDateRangeRecords(rangeFrom, rangeTo)
+      .listen(
+        (rows) => setRecords([...rows].reverse()),
+        () => setRecords([]),
+      );
+    return () => sub.cancel();
+  }, [dao, rangeKey]);
+
+  const openConfig = useCallback(async () => {
+    const current = store.get(userProfileProvider).state;
+    const result = await store.get(modalNavigatorProvider).open<OnboardingUserConfig>(
+      (close) => (
+        <div className={styles.layer}>
+          <PeriodConfigFlow
+            initialConfig={current}
+            onComplete={(config) => close(config)}
+            onCancel={() => close(null)}
+            warn={(message) => MessageService.warning(message)}
+          />
+        </div>
+      ),
+      { kind: 'layer', popOnBack: true, label: '经期档案' },
+    );
+    if (!result) return;
+    const saved = await store.get(userProfileProvider).save(result);
+    await store.get(menstrualServiceStateProvider).applyUserProfile(saved, current.isConfigured);
+    setCycleIndex(null);
+  }, [store]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void (async () => {
+      await profiles.ready;
+      await notifier.ensureInitialized();
+      const p = profiles.state;
+      if (p.isConfigured) await notifier.applyUserProfile(p);
+    })();
+    void (async () => {
+      const prefs = store.get(localStorageProvider);
+      if ((await prefs.getBool(SPLASH_SEEN)) === true || !mounted.current) return;
+      const start = await store.get(modalNavigatorProvider).open<boolean>(
+        (close) => (
+          <div className={styles.layer}>
+            <PeriodSplash onStart={() => close(true)} onSkip={() => close(false)} />
+          </div>
+        ),
+        { kind: 'layer', label: '懂你的周期' },
+      );
+      await prefs.setBool(SPLASH_SEEN, true);
+      if (start && mounted.current) await openConfig();
+    })();
+    return () => {
+      mounted.current = false;
+    };
+  }, [notifier, profiles, store, openConfig]);
+
+  const saveRecord = async (data: DailyRecordData) => {
+    await dao().upsertRecord({ ...data, date: data.date });
+    if (mounted.current) snack(`${dayText(data.date, new Date())} 记录已保存`);
+  };
+
+  const deleteDay = async (date: Date) => {
+    for (const r of await dao().getByDate(date)) await dao().deleteById(r.id);
+    if (mounted.current) snack(`${dayText(date, new Date())} 记录已删除`);
+  };
+
+  const showSheet = async (initialData: DailyRecordData, isEdit: boolean) => {
+    let deleted = false;
+    const result = await modals().open<DailyRecordData>(
+      (close) => (
+        <PeriodRecordSheet
+          initialData={initialData}
+          trackingMode={store.get(userProfileProvider).state.trackingMode}
+          isEdit={isEdit}
+          isDark={isDark}
+          onDelete={
+            isEdit
+              ? () => {
+                  deleted = true;
+                  close(null);
+                }
+              : undefined
+          }
+          onClose={close}
+        />
+      ),
+      { kind: 'sheet', scrollControlled: true, barrierDismissible: true, label: '记录' },
+    );
+    if (deleted) {
+      void deleteDay(initialData.date);
+      return;
+    }
+    if (result) await saveRecord(result);
+  };
+
+  const openEdit = (r: PeriodDailyRecord) =>
+    void showSheet(
+      {
+        date: r.recordDate,
+        recordType: r.recordType,
+        flowStatus: r.flowStatus,
+        flowAmount: r.flowAmount,
+        painLevel: r.painLevel,
+        mood: r.mood,
+        note: r.note,
+      },
+      true,
+    );
+
+  const openNew = async (date: Date) => {
+    const [first] = await dao().getByDate(date);
+    if (first) {
+      openEdit(first);
+      return;
+    }
+    const p = store.get(userProfileProvider).state;
+    const m =
+      p.trackingMode === 'regular' ? store.get(menstrualServiceStateProvider).state.cycleManager : null;
+    await showSheet(newRecord(date, preselectedRecordType(m, p.trackingMode, date)), false);
+  };
+
+  const hero = heroView(state, profile, now);
+  const phase = currentPhaseOf(state, now);
+  const cycle = currentCycleOf(state);
+  const stepCycle = (delta: number) => {
+    const next = index + delta;
+    if (!manager || next < 0 || next >= manager.cycles.length) return;
+    setCycleIndex(next);
+    setSelected(null);
+  };
+
+  const loading = state.status === 'idle' || state.status === 'collecting';
+
+  return (
+    <main
+      className={`${styles.page} ${isDark ? styles.dark : ''}`}
+      data-page="PeriodPage"
+      data-status={state.status}
+    >
+      <header className={styles.appBar}>
+        <BackButton className={styles.barButton} />
+        <span className={styles.barTitle}>{l10n.periodTitle}</span>
+        <button
+          type="button"
+          className={styles.barButton}
+          aria-label="经期档案"
+          onClick={() => void openConfig()}
+        >
+          ⚙
+        </button>
+      </header>
+      <div className={styles.scroll}>
+        <section className={styles.hero} data-testid="period-hero">
+          <span className={styles.heroTitle}>{hero.title}</span>
+          <span className={styles.heroFigure} data-testid="period-countdown">
+            {hero.days === null ? (
+              '记录中'
+            ) : (
+              <>
+                {hero.days}
+                <small>天</small>
+              </>
+            )}
+          </span>
+          <span className={styles.heroSubtitle}>{hero.subtitle}</span>
+        </section>
+        <div className={styles.cards}>
+          {state.status === 'error' && (
+            <p className={styles.errorBox} role="alert">
+              数据加载失败，下拉或稍后重试
+              <button
+                type="button"
+                className={styles.smallButton}
+                onClick={() => void notifier.incrementalLoad()}
+              >
+                重试
+              </button>
+            </p>
+          )}
+          {regular ? (
+            <PhaseInfoCard
+              phase={phase}
+              cycle={cycle}
+              isDark={isDark}
+              onConfigure={profile.isConfigured ? null : () => void openConfig()}
+            />
+          ) : (
+            <TrackingModeCard
+              mode={profile.trackingMode}
+              lastPeriodDate={profile.lastPeriodDate}
+              onAdjust={() => void openConfig()}
+            />
+          )}
+          <CycleCalendar
+            view={view}
+            isDark={isDark}
+            selected={selected}
+            onSelect={(day) => {
+              setSelected(day);
+              void openNew(day);
+            }}
+            onStep={stepCycle}
+          />
+          <DailyRecordList records={records} mode={profile.trackingMode} isDark={isDark} onTap={openEdit} />
+          {loading && state.samples.length === 0 ? (
+            <section
+              className={`${styles.card} ${styles.shimmer}`}
+              aria-busy="true"
+              data-testid="temperature-loading"
+            />
+          ) : (
+            <TemperatureTrendCard samples={state.samples} prediction={state.prediction} />
+          )}
+          {regular && <PhaseKnowledgeCard phase={phase} />}
+          <p className={styles.disclaimer}>
+            数据、预测与建议仅供健康参考，不构成医疗诊断或建议。如有不适请咨询专业医生。
+          </p>
+        </div>
+      </div>
+      <button
+        type="button"
+        className={styles.fab}
+        aria-label="添加记录"
+        onClick={() => void openNew(new Date())}
+      >
+        +
+      </button>
+    </main>
+  );
 }
