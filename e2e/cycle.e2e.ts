@@ -52,7 +52,10 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     const page = await context.newPage();
     // Start from the splash page, whose session check also fetches the feature flags.
     await page.goto(appUrl('/'));
-    await page.getByRole('dialog').getByRole('button', { name: 'Agree', exact: true }).click({ timeout: 30_000 });
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: 'Agree', exact: true })
+      .click({ timeout: 30_000 });
     await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
     // The flags arrive from the stand-in after start-up; until then the route guard sends the page home.
     await expect
@@ -116,6 +119,22 @@ it('sets up cycle tracking from a last period date, records two days and shows t
       .toBe('18天');
     await expect.poll(() => page.getByTestId('daily-record').count()).toBe(2);
     expect(await page.getByTestId('period-splash').count()).toBe(0);
+
+    // The archive: the set-up cycle is confirmed, the next one predicted; a longer period is stored as hers.
+    await page.getByTestId('phase-info-card').getByRole('button', { name: '生理档案' }).click();
+    const archive = page.getByTestId('period-archive');
+    await archive.waitFor();
+    const cards = archive.getByTestId('archive-cycle');
+    expect(await cards.nth(0).getAttribute('data-status')).toBe('confirmed');
+    expect(await cards.nth(1).getAttribute('data-status')).toBe('predicted');
+    await shoot(page, 'cycle_archive');
+    await cards.nth(0).click();
+    const edit = page.getByTestId('cycle-edit-sheet');
+    await edit.getByLabel('经期天数').fill('7');
+    await edit.getByRole('button', { name: '确认' }).click();
+    await archive.waitFor({ state: 'detached' });
+    const fourDaysAgo = await localDay(page, -4);
+    await expect.poll(() => cellOf(page, fourDaysAgo).getAttribute('data-phase')).toBe('period');
 
     // The record sheet in both themes.
     await cellOf(page, await localDay(page, 1)).click();

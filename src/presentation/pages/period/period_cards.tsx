@@ -43,26 +43,29 @@ export function PhaseInfoCard({
   cycle,
   isDark,
   onConfigure,
+  onOpen,
 }: {
   phase: MenstrualPhase;
   cycle: MenstrualCycle | null;
   isDark: boolean;
   onConfigure: (() => void) | null;
+  onOpen: () => void;
 }) {
   const colors = phaseColors(phaseKey(phase) ?? 'period', isDark)!;
   const day = cycle?.cycleDayAtDate(new Date());
   return (
     <section className={styles.card} data-testid="phase-info-card" data-phase={phase}>
-      <div className={styles.phaseRow}>
+      <button type="button" className={styles.phaseRowButton} onClick={onOpen} aria-label="生理档案">
         <span className={styles.phaseDot} style={{ background: colors.primary }} />
-        <div className={styles.phaseText}>
+        <span className={styles.phaseText}>
           <strong style={{ color: colors.primary }}>{PHASE_TEXT[phase].name}</strong>
           <span>{PHASE_TEXT[phase].tip}</span>
-        </div>
+        </span>
         {day !== undefined && day !== null && day >= 1 && (
           <span className={styles.cycleDay}>第 {day} 天</span>
         )}
-      </div>
+        <span className={styles.chevron}>›</span>
+      </button>
       {onConfigure && (
         <button type="button" className={styles.primaryButton} onClick={onConfigure}>
           设置档案

@@ -13,6 +13,7 @@ import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queu
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import { BackButton } from '../placeholder_page';
+import { PeriodArchive } from './period_archive';
 import {
   CycleCalendar,
   DailyRecordList,
@@ -21,6 +22,7 @@ import {
   TemperatureTrendCard,
   TrackingModeCard,
 } from './period_cards';
+import { opensDevPage } from './period_dev_gate';
 import { calendarView, dayText, heroView, preselectedRecordType, todayCycleIndex } from './period_model';
 import { PeriodConfigFlow, PeriodSplash } from './period_onboarding';
 import styles from './period_page.module.css';
@@ -42,6 +44,8 @@ export function PeriodPage() {
   const [selected, setSelected] = useState<Date | null>(null);
   const [records, setRecords] = useState<readonly PeriodDailyRecord[]>([]);
   const mounted = useRef(true);
+  const titleTaps = useRef(0);
+  const lastTap = useRef(0);
   const now = new Date();
   const regular = profile.trackingMode === 'regular';
   const manager = regular ? state.cycleManager : null;
@@ -140,7 +144,6 @@ export function PeriodPage() {
           initialData={initialData}
           trackingMode={store.get(userProfileProvider).state.trackingMode}
           isEdit={isEdit}
-          isDark={isDark}
           onDelete={
             isEdit
               ? () => {
@@ -197,6 +200,50 @@ export function PeriodPage() {
     setSelected(null);
   };
 
+  const openArchive = () =>
+    void modals().open<null>(
+      (close) => (
+        <div className={styles.layer}>
+          <PeriodArchive
+            manager={store.get(menstrualServiceStateProvider).state.cycleManager}
+            onEdit={(index, dates, confirm) => {
+              void store.get(menstrualServiceStateProvider).updateCycleDates(index, dates, confirm);
+              close(null);
+            }}
+            onWarn={(message) => MessageService.warning(message)}
+            onClose={() => close(null)}
+            openSheet={(render) =>
+              void modals().open<null>((closeSheet) => render(() => closeSheet(null)), {
+                kind: 'sheet',
+                scrollControlled: true,
+                barrierDismissible: true,
+                label: '编辑周期',
+              })
+            }
+          />
+        </div>
+      ),
+      { kind: 'layer', popOnBack: true, label: '生理档案' },
+    );
+
+  const tapTitle = () => {
+    const now = Date.now();
+    titleTaps.current = now - lastTap.current < 800 ? titleTaps.current + 1 : 1;
+    lastTap.current = now;
+    if (!opensDevPage(titleTaps.current, import.meta.env.DEV)) return;
+    titleTaps.current = 0;
+    void import('./period_dev_page').then(({ PeriodDevPage }) =>
+      modals().open<null>(
+        (close) => (
+          <div className={styles.layer}>
+            <PeriodDevPage onClose={() => close(null)} />
+          </div>
+        ),
+        { kind: 'layer', popOnBack: true, label: '周期开发者' },
+      ),
+    );
+  };
+
   const loading = state.status === 'idle' || state.status === 'collecting';
 
   return (
@@ -207,7 +254,9 @@ export function PeriodPage() {
     >
       <header className={styles.appBar}>
         <BackButton className={styles.barButton} />
-        <span className={styles.barTitle}>{l10n.periodTitle}</span>
+        <button type="button" className={styles.titleButton} onClick={tapTitle}>
+          {l10n.periodTitle}
+        </button>
         <button
           type="button"
           className={styles.barButton}
@@ -251,6 +300,7 @@ export function PeriodPage() {
               cycle={cycle}
               isDark={isDark}
               onConfigure={profile.isConfigured ? null : () => void openConfig()}
+              onOpen={openArchive}
             />
           ) : (
             <TrackingModeCard

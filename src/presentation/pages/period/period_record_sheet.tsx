@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
+import { useAppTheme } from '../../app/app_presentation';
 import { dayText } from './period_model';
 import styles from './period_page.module.css';
 import {
@@ -20,7 +21,6 @@ export interface RecordSheetProps {
   readonly initialData: DailyRecordData;
   readonly trackingMode: CycleTrackingMode;
   readonly isEdit: boolean;
-  readonly isDark: boolean;
   readonly onDelete?: () => void;
   readonly onClose: (result: DailyRecordData | null) => void;
 }
@@ -69,10 +69,10 @@ export function PeriodRecordSheet({
   initialData,
   trackingMode,
   isEdit,
-  isDark,
   onDelete,
   onClose,
 }: RecordSheetProps) {
+  const isDark = useAppTheme().brightness === 'dark';
   const [draft, setDraft] = useState(() => draftFrom(initialData, trackingMode));
   const set = (changes: Partial<typeof draft>) => setDraft((d) => ({ ...d, ...changes }));
   const title = `${isEdit ? '编辑' : '记录'} ${dayText(draft.date, new Date())}`;
