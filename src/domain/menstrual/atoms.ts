@@ -1,5 +1,6 @@
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { notificationServiceProvider } from '../../core/notifications/atoms';
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { NotificationCenterService } from '../../core/notifications/notification_center_service';
 import { provider } from '../../core/store';
 import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
@@ -27,18 +28,23 @@ export const femaleHealthDataStoreProvider = provider(
  * The one owner of the cycle state, built once per container: it reads the database and hub at each use,
  * so their rebuild keeps its state (and the reminders' callback start-up installed on it).
  */
-export const menstrualServiceStateProvider = provider('menstrualServiceStateProvider', (_get, scope) => {
+export const menstrualServiceStateProvider = provider('menstrualServiceStateProvider', (get, scope) => {
   const store = scope.store;
-  return new MenstrualServiceNotifier({
+  const notifier = new MenstrualServiceNotifier({
     store: () => store.get(cycleStateStoreProvider),
     dataStore: () => store.get(femaleHealthDataStoreProvider),
     diary: () => store.get(appDatabaseProvider).periodDailyRecordDao.getAllRecords(),
   });
+  // Another account's cycles must not show to the next one.
+  scope.onDispose(get(accountDataResetProvider).register('menstrual_state', () => notifier.resetAll()));
+  return notifier;
 });
 
-export const userProfileProvider = provider('userProfileProvider', (_get, scope) => {
+export const userProfileProvider = provider('userProfileProvider', (get, scope) => {
   const store = scope.store;
-  return new UserProfileStore(() => store.get(cycleStateStoreProvider));
+  const profiles = new UserProfileStore(() => store.get(cycleStateStoreProvider));
+  scope.onDispose(get(accountDataResetProvider).register('female_profile', () => profiles.clear()));
+  return profiles;
 });
 
 export const menstrualReminderSchedulerProvider = provider(
