@@ -1,7 +1,7 @@
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { notificationServiceProvider } from '../../core/notifications/atoms';
-import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { NotificationCenterService } from '../../core/notifications/notification_center_service';
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { provider } from '../../core/store';
 import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
 import { deviceProvider, ringServiceProvider } from '../../data/sources/ble_ring/atoms';

@@ -13,6 +13,7 @@ import {
   SOURCE_LABELS,
   startWindow,
 } from './archive_model';
+import { LayerHeader } from './period_cards';
 import styles from './period_page.module.css';
 
 const STATUS_TEXT = { archived: '已存档', predicted: '预测', confirmed: '已确认' } as const;
@@ -200,13 +201,7 @@ export function PeriodArchive({
   };
   return (
     <div className={styles.config} data-testid="period-archive">
-      <header className={styles.sheetHeader}>
-        <button type="button" className={styles.sheetClose} aria-label="返回" onClick={onClose}>
-          ‹
-        </button>
-        <h2 className={styles.sheetTitle}>生理档案</h2>
-        <span style={{ width: 48 }} />
-      </header>
+      <LayerHeader title="生理档案" onClose={onClose} />
       <div className={styles.tabs}>
         {(['records', 'analysis'] as const).map((t) => (
           <button

@@ -294,3 +294,16 @@ export function TemperatureTrendCard({
     </section>
   );
 }
+
+/** The header of a full-screen cycle layer: back and a centred title. */
+export function LayerHeader({ title, onClose }: { title: string; onClose: () => void }) {
+  return (
+    <header className={styles.sheetHeader}>
+      <button type="button" className={styles.sheetClose} aria-label="返回" onClick={onClose}>
+        ‹
+      </button>
+      <h2 className={styles.sheetTitle}>{title}</h2>
+      <span style={{ width: 48 }} />
+    </header>
+  );
+}

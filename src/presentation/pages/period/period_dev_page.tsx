@@ -6,6 +6,7 @@ import {
   userProfileProvider,
 } from '../../../domain/menstrual/atoms';
 import { useNotifierState } from '../home/home_hooks';
+import { LayerHeader } from './period_cards';
 import styles from './period_page.module.css';
 
 /** Development builds only: the persistence log, test reminders and a full reset of the cycle data. */
@@ -15,13 +16,7 @@ export function PeriodDevPage({ onClose }: { onClose: () => void }) {
   const state = useNotifierState(useAtomValue(menstrualServiceStateProvider));
   return (
     <div className={styles.config} data-testid="period-dev-page">
-      <header className={styles.sheetHeader}>
-        <button type="button" className={styles.sheetClose} aria-label="返回" onClick={onClose}>
-          ‹
-        </button>
-        <h2 className={styles.sheetTitle}>周期开发者</h2>
-        <span style={{ width: 48 }} />
-      </header>
+      <LayerHeader title="周期开发者" onClose={onClose} />
       <p className={styles.cardText}>
         status={state.status} cycles={state.cycleManager?.cycles.length ?? 0} samples={state.samples.length}
       </p>
