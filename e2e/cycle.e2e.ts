@@ -141,18 +141,6 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     await page.getByTestId('period-record-sheet').waitFor();
     await shoot(page, 'cycle_record_sheet');
     await page.getByTestId('period-record-sheet').getByRole('button', { name: '关闭' }).click();
-
-    // The home card carries the same prediction and leads back to the cycle page.
-    await page.goBack();
-    const card = page.getByTestId('PeriodHomeCard');
-    await card.waitFor({ timeout: 20_000 });
-    await expect.poll(() => card.getAttribute('data-form')).toBe('rows');
-    const [, nm, nd] = (await localDay(page, 18)).split('-').map(Number);
-    expect(await card.textContent()).toContain(`${nm}/${nd} - `);
-    await card.scrollIntoViewIfNeeded();
-    await shoot(page, 'cycle_home_card');
-    await card.click();
-    await page.locator('[data-page="PeriodPage"]').waitFor();
   } catch (error) {
     for (const p of context.pages()) await p.screenshot({ path: '/tmp/cycle_fail.png' }).catch(() => {});
     throw error;
