@@ -108,8 +108,9 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     await expect.poll(() => page.getByTestId('record-dot').count()).toBe(2);
     expect(await page.getByTestId('daily-record').first().textContent()).toContain('开心');
     await shoot(page, 'cycle_page');
-    await page.getByTestId('cycle-calendar').scrollIntoViewIfNeeded();
-    await shoot(page, 'cycle_calendar');
+    await page.getByText(/记录已保存/).waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('phase-knowledge-card').scrollIntoViewIfNeeded();
+    await shoot(page, 'cycle_lower');
 
     // Everything lives in the database worker: a reload shows the same cycle and diary without the welcome page.
     await page.reload();

@@ -30,6 +30,17 @@ import { PeriodRecordSheet } from './period_record_sheet';
 import { type DailyRecordData, newRecord } from './record_sheet_model';
 
 const SPLASH_SEEN = 'has_seen_period_splash';
+const FADE_DISTANCE = 260;
+
+/** The app bar fills in as the page scrolls; its icons turn dark on the light fill past half way. */
+function appBarStyle(t: number, isDark: boolean): React.CSSProperties {
+  return {
+    background: isDark
+      ? `color-mix(in srgb, var(--color-surface) ${t * 100}%, transparent)`
+      : `rgb(255 248 249 / ${t})`,
+    color: t > 0.5 && !isDark ? '#333' : '#fff',
+  };
+}
 
 /** The cycle home: countdown, phase, calendar, diary, temperature and tips. */
 export function PeriodPage() {
@@ -44,6 +55,7 @@ export function PeriodPage() {
   const [selected, setSelected] = useState<Date | null>(null);
   const [records, setRecords] = useState<readonly PeriodDailyRecord[]>([]);
   const mounted = useRef(true);
+  const [fade, setFade] = useState(0);
   const titleTaps = useRef(0);
   const lastTap = useRef(0);
   const now = new Date();
@@ -252,7 +264,7 @@ export function PeriodPage() {
       data-page="PeriodPage"
       data-status={state.status}
     >
-      <header className={styles.appBar}>
+      <header className={styles.appBar} style={appBarStyle(fade, isDark)}>
         <BackButton className={styles.barButton} />
         <button type="button" className={styles.titleButton} onClick={tapTitle}>
           {l10n.periodTitle}
@@ -266,7 +278,10 @@ export function PeriodPage() {
           ⚙
         </button>
       </header>
-      <div className={styles.scroll}>
+      <div
+        className={styles.scroll}
+        onScroll={(e) => setFade(Math.min(1, Math.max(0, e.currentTarget.scrollTop / FADE_DISTANCE)))}
+      >
         <section className={styles.hero} data-testid="period-hero">
           <span className={styles.heroTitle}>{hero.title}</span>
           <span className={styles.heroFigure} data-testid="period-countdown">
