@@ -137,6 +137,18 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     const fourDaysAgo = await localDay(page, -4);
     await expect.poll(() => cellOf(page, fourDaysAgo).getAttribute('data-phase')).toBe('period');
 
+    // Settings: a period countdown two days ahead is kept with the profile.
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    const summary = page.getByTestId('period-summary');
+    await summary.getByLabel('经期开始提醒').selectOption('2');
+    await summary.getByText('预测经期前 2 天 09:00 提醒一次').waitFor();
+    await shoot(page, 'cycle_settings');
+    await summary.getByRole('button', { name: '返回' }).click();
+    await summary.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    expect(await page.getByTestId('period-summary').getByLabel('经期开始提醒').inputValue()).toBe('2');
+    await page.getByTestId('period-summary').getByRole('button', { name: '返回' }).click();
+
     // The record sheet in both themes.
     await cellOf(page, await localDay(page, 1)).click();
     await page.getByTestId('period-record-sheet').waitFor();

@@ -60,14 +60,16 @@ export function PeriodConfigFlow({
   onComplete,
   onCancel,
   warn,
+  singleStep,
 }: {
+  singleStep?: 0 | 1;
   initialConfig: OnboardingUserConfig;
   onComplete: (config: OnboardingUserConfig, periodChanged: boolean) => void;
   onCancel: () => void;
   warn: (message: string) => void;
 }) {
   const now = new Date();
-  const [step, setStep] = useState(0);
+  const [step, setStep] = useState<number>(singleStep ?? 0);
   const [age, setAge] = useState(initialConfig.age >= 1 ? String(initialConfig.age) : '');
   const [height, setHeight] = useState(initialConfig.height >= 1 ? String(initialConfig.height) : '');
   const [weight, setWeight] = useState(initialConfig.weight >= 1 ? String(initialConfig.weight) : '');
@@ -157,9 +159,13 @@ export function PeriodConfigFlow({
 
   return (
     <div className={styles.config} data-testid="period-config">
-      <div className={styles.progress}>
-        <span style={{ width: `${((step + 1) / 2) * 100}%` }} />
-      </div>
+      {singleStep === undefined ? (
+        <div className={styles.progress}>
+          <span style={{ width: `${((step + 1) / 2) * 100}%` }} />
+        </div>
+      ) : (
+        <h2 className={styles.sheetTitle}>{singleStep === 0 ? '个人信息' : '经期规律'}</h2>
+      )}
       {step === 0 ? (
         <div className={styles.configBody}>
           <h2 className={styles.stepTitle}>先让我们了解你</h2>
@@ -225,7 +231,24 @@ export function PeriodConfigFlow({
         </div>
       )}
       <footer className={styles.configActions}>
-        {step === 0 ? (
+        {singleStep !== undefined ? (
+          <>
+            <button type="button" className={styles.secondaryButton} onClick={onCancel}>
+              取消
+            </button>
+            <button
+              type="button"
+              className={styles.primaryButton}
+              onClick={() => {
+                const message = singleStep === 0 ? validatePersonal(age, height, weight) : null;
+                if (message) warn(message);
+                else finish();
+              }}
+            >
+              完成
+            </button>
+          </>
+        ) : step === 0 ? (
           <>
             <button type="button" className={styles.secondaryButton} onClick={onCancel}>
               取消

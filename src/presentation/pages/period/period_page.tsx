@@ -8,6 +8,7 @@ import type { OnboardingUserConfig } from '../../../domain/menstrual/cycle_codec
 import { currentCycleOf, currentPhaseOf } from '../../../domain/menstrual/menstrual_service';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
+import { AppSheet } from '../../widgets/common/app_sheet';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -27,6 +28,7 @@ import { calendarView, dayText, heroView, preselectedRecordType, todayCycleIndex
 import { PeriodConfigFlow, PeriodSplash } from './period_onboarding';
 import styles from './period_page.module.css';
 import { PeriodRecordSheet } from './period_record_sheet';
+import { PeriodSummary } from './period_summary';
 import { type DailyRecordData, newRecord } from './record_sheet_model';
 
 const SPLASH_SEEN = 'has_seen_period_splash';
@@ -110,6 +112,81 @@ export function PeriodPage() {
     await store.get(menstrualServiceStateProvider).applyUserProfile(saved, current.isConfigured);
     setCycleIndex(null);
   }, [store]);
+
+  /** One step of the profile from the settings; a change of the period information asks first. */
+  const editStep = useCallback(
+    async (
+      step: 0 | 1,
+      current: OnboardingUserConfig,
+    ): Promise<{ saved: OnboardingUserConfig; reset: boolean } | null> => {
+      const nav = store.get(modalNavigatorProvider);
+      let outcome: { saved: OnboardingUserConfig; reset: boolean } | null = null;
+      await nav.open<null>(
+        (close) => (
+          <div className={styles.layer}>
+            <PeriodConfigFlow
+              initialConfig={current}
+              singleStep={current.isConfigured ? step : undefined}
+              onCancel={() => close(null)}
+              warn={(message) => MessageService.warning(message)}
+              onComplete={async (config, periodChanged) => {
+                if (periodChanged) {
+                  const regular = config.trackingMode === 'regular';
+                  const yes = await AppSheet.showConfirm(store, {
+                    title: regular ? '重新配置生理信息' : '切换跟踪方式',
+                    description: regular
+                      ? '修改后将根据新的信息重新生成周期档案，生理笔记不会删除。'
+                      : '切换后将暂停具体日期预测，保留生理笔记和身体趋势数据。',
+                    primaryActionText: regular ? '确认重新配置' : '确认切换',
+                    secondaryActionText: '取消',
+                  });
+                  if (yes !== true) return;
+                }
+                const saved = await store.get(userProfileProvider).save(config);
+                await store.get(menstrualServiceStateProvider).applyUserProfile(saved, periodChanged);
+                outcome = { saved, reset: periodChanged };
+                close(null);
+              }}
+            />
+          </div>
+        ),
+        { kind: 'layer', popOnBack: true, label: '经期档案' },
+      );
+      return outcome;
+    },
+    [store],
+  );
+
+  const openSummary = useCallback(async () => {
+    const start = store.get(userProfileProvider).state;
+    let current = start;
+    let reset = false;
+    const nav = store.get(modalNavigatorProvider);
+    await nav.open<null>(
+      (close) => (
+        <div className={styles.layer}>
+          <PeriodSummary
+            initialConfig={start}
+            onClose={() => close(null)}
+            onConfigChanged={(next) => {
+              current = next;
+            }}
+            editStep={async (step, config) => {
+              const r = await editStep(step, config);
+              if (!r) return null;
+              reset ||= r.reset;
+              return r.saved;
+            }}
+          />
+        </div>
+      ),
+      { kind: 'layer', popOnBack: true, label: '设置' },
+    );
+    if (current === start) return;
+    const saved = await store.get(userProfileProvider).save(current);
+    await store.get(menstrualServiceStateProvider).applyUserProfile(saved, reset);
+    setCycleIndex(null);
+  }, [store, editStep]);
 
   useEffect(() => {
     mounted.current = true;
@@ -272,8 +349,10 @@ export function PeriodPage() {
         <button
           type="button"
           className={styles.barButton}
-          aria-label="经期档案"
-          onClick={() => void openConfig()}
+          aria-label="设置"
+          onClick={() =>
+            void (store.get(userProfileProvider).state.isConfigured ? openSummary() : openConfig())
+          }
         >
           ⚙
         </button>
@@ -321,7 +400,7 @@ export function PeriodPage() {
             <TrackingModeCard
               mode={profile.trackingMode}
               lastPeriodDate={profile.lastPeriodDate}
-              onAdjust={() => void openConfig()}
+              onAdjust={() => void openSummary()}
             />
           )}
           <CycleCalendar
