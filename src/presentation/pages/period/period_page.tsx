@@ -33,6 +33,8 @@ import { type DailyRecordData, newRecord } from './record_sheet_model';
 
 const SPLASH_SEEN = 'has_seen_period_splash';
 const FADE_DISTANCE = 260;
+// Release builds leave the developer page out of the bundle altogether.
+const loadDevPage = import.meta.env.DEV ? () => import('./period_dev_page') : null;
 
 /** The app bar fills in as the page scrolls; its icons turn dark on the light fill past half way. */
 function appBarStyle(t: number, isDark: boolean): React.CSSProperties {
@@ -319,9 +321,9 @@ export function PeriodPage() {
     const now = Date.now();
     titleTaps.current = now - lastTap.current < 800 ? titleTaps.current + 1 : 1;
     lastTap.current = now;
-    if (!opensDevPage(titleTaps.current, import.meta.env.DEV)) return;
+    if (!loadDevPage || !opensDevPage(titleTaps.current, import.meta.env.DEV)) return;
     titleTaps.current = 0;
-    void import('./period_dev_page').then(({ PeriodDevPage }) =>
+    void loadDevPage().then(({ PeriodDevPage }) =>
       modals().open<null>(
         (close) => (
           <div className={styles.layer}>
