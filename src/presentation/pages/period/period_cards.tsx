@@ -9,6 +9,7 @@ import type { CyclePrediction, DailyCycleSample } from '../../../domain/menstrua
 import { type CalendarView, dayText, phaseColors, phaseKey } from './period_model';
 import styles from './period_page.module.css';
 import { TYPE_COLORS, typeLabelForMode } from './record_sheet_model';
+import { buildChartData, tempToY } from './temperature_chart_model';
 
 const PHASE_TEXT: Record<MenstrualPhase, { name: string; tip: string; knowledge: string }> = {
   menstruation: {
@@ -251,7 +252,7 @@ export function DailyRecordList({
   );
 }
 
-/** Night temperatures with the baseline and the detected shift. */
+/** Night temperatures of 70 days on a fixed 35–38 °C scale, the baseline, ovulation marks and a dashed forecast. */
 export function TemperatureTrendCard({
   samples,
   prediction,
@@ -259,32 +260,88 @@ export function TemperatureTrendCard({
   samples: readonly DailyCycleSample[];
   prediction: CyclePrediction | null;
 }) {
-  const points = samples.filter((s) => s.bodyTemperature !== null).slice(-30);
-  const base = prediction?.baseline?.baselineTemperature ?? null;
-  const ov = prediction?.ovulation;
-  if (points.length < 2) {
+  const data = buildChartData(samples, prediction, new Date());
+  if (data.actualPoints.length === 0) {
     return (
       <section className={styles.card} data-testid="temperature-card">
         <h3 className={styles.cardTitle}>体温趋势</h3>
-        <p className={styles.empty}>数据采集中，持续佩戴戒指睡眠即可生成体温曲线</p>
+        <p className={styles.empty}>暂无体温数据</p>
       </section>
     );
   }
-  const temps = points.map((p) => p.bodyTemperature!);
-  const lo = Math.min(...temps, base ?? Infinity) - 0.1;
-  const hi = Math.max(...temps, base ?? -Infinity) + 0.1;
-  const W = 320;
-  const H = 120;
-  const x = (i: number) => (i / (points.length - 1)) * W;
-  const y = (t: number) => H - ((t - lo) / (hi - lo)) * H;
-  const shiftAt = ov?.detected ? points.findIndex((p) => p.date.getTime() === ov.date.getTime()) : -1;
+  const W = 330;
+  const H = 150;
+  const [left, top, right, bottom] = [30, 12, W - 12, H - 30];
+  const all = [...data.actualPoints, ...data.predictedPoints];
+  const x = (i: number) =>
+    all.length <= 1 ? (left + right) / 2 : left + (i / (all.length - 1)) * (right - left);
+  const y = (t: number) => tempToY(t, top, bottom);
+  const actual = data.actualPoints.map((p, i) => `${x(i)},${y(p.temperature)}`).join(' ');
+  const a = data.actualPoints.length;
+  const forecast = [data.actualPoints[a - 1], ...data.predictedPoints]
+    .map((p, i) => `${x(a - 1 + i)},${y(p.temperature)}`)
+    .join(' ');
+  const ov = prediction?.ovulation;
   return (
     <section className={styles.card} data-testid="temperature-card">
       <h3 className={styles.cardTitle}>体温趋势</h3>
       <svg viewBox={`0 0 ${W} ${H}`} className={styles.chart} role="img" aria-label="体温趋势">
-        {base !== null && <line x1={0} x2={W} y1={y(base)} y2={y(base)} className={styles.baseline} />}
-        <polyline points={temps.map((t, i) => `${x(i)},${y(t)}`).join(' ')} className={styles.tempLine} />
-        {shiftAt >= 0 && <line x1={x(shiftAt)} x2={x(shiftAt)} y1={0} y2={H} className={styles.shiftLine} />}
+        {[35, 36, 37, 38].map((t) => (
+          <g key={t}>
+            <line x1={left} x2={right} y1={y(t)} y2={y(t)} className={styles.grid} />
+            <text x={2} y={y(t) + 3} className={styles.axis}>
+              {t.toFixed(1)}
+            </text>
+          </g>
+        ))}
+        {data.baselineTemp !== null && (
+          <g>
+            <line
+              x1={left}
+              x2={right}
+              y1={y(data.baselineTemp)}
+              y2={y(data.baselineTemp)}
+              className={styles.baseline}
+            />
+            <text x={right - 20} y={y(data.baselineTemp) - 4} className={styles.baselineLabel}>
+              基线
+            </text>
+          </g>
+        )}
+        {data.predictedPoints.length > 0 && <polyline points={forecast} className={styles.forecastLine} />}
+        <polyline points={actual} className={styles.tempLine} />
+        {data.ovulationIndex !== null && (
+          <circle
+            cx={x(data.ovulationIndex)}
+            cy={y(data.actualPoints[data.ovulationIndex].temperature)}
+            r={5}
+            className={styles.ovulationMark}
+            data-testid="ovulation-mark"
+          />
+        )}
+        {data.predictedOvulationIndex !== null && (
+          <line
+            x1={x(data.predictedOvulationIndex)}
+            x2={x(data.predictedOvulationIndex)}
+            y1={top}
+            y2={bottom}
+            className={styles.shiftLine}
+          />
+        )}
+        {data.todayIndex !== null && (
+          <circle
+            cx={x(data.todayIndex)}
+            cy={y(data.actualPoints[data.todayIndex].temperature)}
+            r={4}
+            className={styles.todayMark}
+          />
+        )}
+        <text x={left} y={H - 12} className={styles.axis}>
+          {shortDate(data.actualPoints[0].date)}
+        </text>
+        <text x={right - 24} y={H - 12} className={styles.axis}>
+          {shortDate(all[all.length - 1].date)}
+        </text>
       </svg>
       <p className={styles.cardText}>
         {ov?.detected
