@@ -157,6 +157,28 @@ export function PeriodConfigFlow({
     </label>
   );
 
+  /** Runs `then` once the personal data passes its checks; otherwise shows the first message. */
+  const afterPersonalCheck = (then: () => void) => () => {
+    const message = validatePersonal(age, height, weight);
+    if (message) warn(message);
+    else then();
+  };
+  const [back, next] =
+    singleStep !== undefined
+      ? [
+          { label: '取消', run: onCancel },
+          { label: '完成', run: singleStep === 0 ? afterPersonalCheck(finish) : finish },
+        ]
+      : step === 0
+        ? [
+            { label: '取消', run: onCancel },
+            { label: '下一步', run: afterPersonalCheck(() => setStep(1)) },
+          ]
+        : [
+            { label: '返回', run: () => setStep(0) },
+            { label: '完成', run: finish },
+          ];
+
   return (
     <div className={styles.config} data-testid="period-config">
       {singleStep === undefined ? (
@@ -231,50 +253,12 @@ export function PeriodConfigFlow({
         </div>
       )}
       <footer className={styles.configActions}>
-        {singleStep !== undefined ? (
-          <>
-            <button type="button" className={styles.secondaryButton} onClick={onCancel}>
-              取消
-            </button>
-            <button
-              type="button"
-              className={styles.primaryButton}
-              onClick={() => {
-                const message = singleStep === 0 ? validatePersonal(age, height, weight) : null;
-                if (message) warn(message);
-                else finish();
-              }}
-            >
-              完成
-            </button>
-          </>
-        ) : step === 0 ? (
-          <>
-            <button type="button" className={styles.secondaryButton} onClick={onCancel}>
-              取消
-            </button>
-            <button
-              type="button"
-              className={styles.primaryButton}
-              onClick={() => {
-                const message = validatePersonal(age, height, weight);
-                if (message) warn(message);
-                else setStep(1);
-              }}
-            >
-              下一步
-            </button>
-          </>
-        ) : (
-          <>
-            <button type="button" className={styles.secondaryButton} onClick={() => setStep(0)}>
-              返回
-            </button>
-            <button type="button" className={styles.primaryButton} onClick={finish}>
-              完成
-            </button>
-          </>
-        )}
+        <button type="button" className={styles.secondaryButton} onClick={back.run}>
+          {back.label}
+        </button>
+        <button type="button" className={styles.primaryButton} onClick={next.run}>
+          {next.label}
+        </button>
       </footer>
     </div>
   );
