@@ -149,6 +149,20 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     expect(await page.getByTestId('period-summary').getByLabel('经期开始提醒').inputValue()).toBe('2');
     await page.getByTestId('period-summary').getByRole('button', { name: '返回' }).click();
 
+    // The full diary: deleting today's record asks first, then leaves yesterday's alone.
+    await page.getByRole('button', { name: '全部笔记 ›' }).click();
+    const diary = page.getByTestId('period-record-page');
+    await expect.poll(() => diary.getByTestId('daily-record').count()).toBe(2);
+    await shoot(page, 'cycle_diary');
+    await diary.getByTestId('daily-record').first().click();
+    await page.getByTestId('period-record-sheet').getByRole('button', { name: '删除' }).click();
+    await page.getByRole('button', { name: '确认删除' }).click();
+    await page.getByText('今天 记录已删除').waitFor();
+    await expect.poll(() => diary.getByTestId('daily-record').count()).toBe(1);
+    expect(await diary.getByTestId('daily-record').textContent()).toContain('平静');
+    await diary.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.getByTestId('record-dot').count()).toBe(1);
+
     // The record sheet in both themes.
     await cellOf(page, await localDay(page, 1)).click();
     await page.getByTestId('period-record-sheet').waitFor();

@@ -8,7 +8,7 @@ import type {
 import type { CyclePrediction, DailyCycleSample } from '../../../domain/menstrual/menstrual_models';
 import { type CalendarView, dayText, phaseColors, phaseKey } from './period_model';
 import styles from './period_page.module.css';
-import { TYPE_COLORS, typeLabelForMode } from './record_sheet_model';
+import { AMOUNT_LABELS, PAIN_LABELS, TYPE_COLORS, typeLabelForMode } from './record_sheet_model';
 import { buildChartData, tempToY } from './temperature_chart_model';
 
 const PHASE_TEXT: Record<MenstrualPhase, { name: string; tip: string; knowledge: string }> = {
@@ -208,21 +208,40 @@ export function CycleCalendar({
   );
 }
 
+/** Short tags of a record's bleeding amount and pain ("量少", "轻痛"). */
+export function recordTags(r: Pick<PeriodDailyRecord, 'flowAmount' | 'painLevel'>): string[] {
+  const tags: string[] = [];
+  if (r.flowAmount > 0) tags.push(`量${AMOUNT_LABELS[Math.min(r.flowAmount, 3)]}`);
+  if (r.painLevel > 0) tags.push(`${PAIN_LABELS[Math.min(r.painLevel, 3)]}痛`);
+  return tags;
+}
+
 export function DailyRecordList({
   records,
   mode,
   isDark,
   onTap,
+  onShowAll,
+  title = '生理笔记',
 }: {
   records: readonly PeriodDailyRecord[];
   mode: CycleTrackingMode;
   isDark: boolean;
   onTap: (r: PeriodDailyRecord) => void;
+  onShowAll?: () => void;
+  title?: string;
 }) {
   const now = new Date();
   return (
     <section className={styles.card} data-testid="daily-record-list">
-      <h3 className={styles.cardTitle}>生理笔记</h3>
+      <h3 className={`${styles.cardTitle} ${styles.summaryTitleRow}`}>
+        {title}
+        {onShowAll && (
+          <button type="button" className={styles.linkButton} onClick={onShowAll}>
+            全部笔记 ›
+          </button>
+        )}
+      </h3>
       {records.length === 0 ? (
         <p className={styles.empty}>暂无记录，点击右下角 + 添加</p>
       ) : (
@@ -241,7 +260,9 @@ export function DailyRecordList({
                   <span className={styles.badge} style={{ background: bg, color: fg }}>
                     {typeLabelForMode(r.recordType, mode)}
                   </span>
-                  <span className={styles.recordNote}>{[r.mood, r.note].filter(Boolean).join(' · ')}</span>
+                  <span className={styles.recordNote}>
+                    {[r.mood, ...recordTags(r), r.note].filter(Boolean).join(' · ')}
+                  </span>
                 </button>
               </li>
             );

@@ -27,6 +27,7 @@ import { opensDevPage } from './period_dev_gate';
 import { calendarView, dayText, heroView, preselectedRecordType, todayCycleIndex } from './period_model';
 import { PeriodConfigFlow, PeriodSplash } from './period_onboarding';
 import styles from './period_page.module.css';
+import { PeriodRecordPage } from './period_record_page';
 import { PeriodRecordSheet } from './period_record_sheet';
 import { PeriodSummary } from './period_summary';
 import { type DailyRecordData, newRecord } from './record_sheet_model';
@@ -237,7 +238,14 @@ export function PeriodPage() {
           isEdit={isEdit}
           onDelete={
             isEdit
-              ? () => {
+              ? async () => {
+                  const yes = await AppSheet.showDestructive(store, {
+                    title: '确认删除',
+                    description: '确定删除这条记录吗？删除后无法恢复。',
+                    primaryActionText: '确认删除',
+                    secondaryActionText: '取消',
+                  });
+                  if (yes !== true) return;
                   deleted = true;
                   close(null);
                 }
@@ -279,6 +287,24 @@ export function PeriodPage() {
     const m =
       p.trackingMode === 'regular' ? store.get(menstrualServiceStateProvider).state.cycleManager : null;
     await showSheet(newRecord(date, preselectedRecordType(m, p.trackingMode, date)), false);
+  };
+
+  const openRecordPage = () => {
+    const watchAll = () => dao().watchAllRecords();
+    void modals().open<null>(
+      (close) => (
+        <div className={styles.layer}>
+          <PeriodRecordPage
+            watchAll={watchAll}
+            mode={store.get(userProfileProvider).state.trackingMode}
+            onTap={openEdit}
+            onAdd={() => void openNew(new Date())}
+            onClose={() => close(null)}
+          />
+        </div>
+      ),
+      { kind: 'layer', popOnBack: true, label: '生理笔记' },
+    );
   };
 
   const hero = heroView(state, profile, now);
@@ -415,7 +441,13 @@ export function PeriodPage() {
             }}
             onStep={stepCycle}
           />
-          <DailyRecordList records={records} mode={profile.trackingMode} isDark={isDark} onTap={openEdit} />
+          <DailyRecordList
+            records={records}
+            mode={profile.trackingMode}
+            isDark={isDark}
+            onTap={openEdit}
+            onShowAll={openRecordPage}
+          />
           {loading && state.samples.length === 0 ? (
             <section
               className={`${styles.card} ${styles.shimmer}`}
