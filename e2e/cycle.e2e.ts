@@ -111,6 +111,12 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     await page.getByText(/记录已保存/).waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByTestId('phase-knowledge-card').scrollIntoViewIfNeeded();
     await shoot(page, 'cycle_lower');
+    await page.getByRole('button', { name: '了解更多 ›' }).click();
+    const tips = page.getByTestId('period-tips-page');
+    await tips.getByRole('button', { name: /佩戴小贴士/ }).click();
+    await tips.getByText('选择合适的手指').waitFor();
+    await shoot(page, 'cycle_tips');
+    await tips.getByRole('button', { name: '返回' }).click();
 
     // Everything lives in the database worker: a reload shows the same cycle and diary without the welcome page.
     await page.reload();

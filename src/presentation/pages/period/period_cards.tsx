@@ -76,10 +76,15 @@ export function PhaseInfoCard({
   );
 }
 
-export function PhaseKnowledgeCard({ phase }: { phase: MenstrualPhase }) {
+export function PhaseKnowledgeCard({ phase, onMore }: { phase: MenstrualPhase; onMore: () => void }) {
   return (
     <section className={styles.card} data-testid="phase-knowledge-card">
-      <h3 className={styles.cardTitle}>{PHASE_TEXT[phase].name}小知识</h3>
+      <h3 className={`${styles.cardTitle} ${styles.summaryTitleRow}`}>
+        {PHASE_TEXT[phase].name}小知识
+        <button type="button" className={styles.linkButton} onClick={onMore}>
+          了解更多 ›
+        </button>
+      </h3>
       <p className={styles.cardText}>{PHASE_TEXT[phase].knowledge}</p>
     </section>
   );

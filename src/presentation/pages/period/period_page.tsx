@@ -30,6 +30,7 @@ import styles from './period_page.module.css';
 import { PeriodRecordPage } from './period_record_page';
 import { PeriodRecordSheet } from './period_record_sheet';
 import { PeriodSummary } from './period_summary';
+import { PeriodTipsPage } from './period_tips_page';
 import { type DailyRecordData, newRecord } from './record_sheet_model';
 
 const SPLASH_SEEN = 'has_seen_period_splash';
@@ -45,6 +46,12 @@ function appBarStyle(t: number, isDark: boolean): React.CSSProperties {
       : `rgb(255 248 249 / ${t})`,
     color: t > 0.5 && !isDark ? '#333' : '#fff',
   };
+}
+
+/** A full-screen cycle view over the page, in the page's colours for the current theme. */
+function Layer({ children }: { children: React.ReactNode }) {
+  const isDark = useAppTheme().brightness === 'dark';
+  return <div className={`${styles.layer} ${isDark ? styles.dark : ''}`}>{children}</div>;
 }
 
 /** The cycle home: countdown, phase, calendar, diary, temperature and tips. */
@@ -99,14 +106,14 @@ export function PeriodPage() {
     const current = store.get(userProfileProvider).state;
     const result = await store.get(modalNavigatorProvider).open<OnboardingUserConfig>(
       (close) => (
-        <div className={styles.layer}>
+        <Layer>
           <PeriodConfigFlow
             initialConfig={current}
             onComplete={(config) => close(config)}
             onCancel={() => close(null)}
             warn={(message) => MessageService.warning(message)}
           />
-        </div>
+        </Layer>
       ),
       { kind: 'layer', popOnBack: true, label: '经期档案' },
     );
@@ -126,7 +133,7 @@ export function PeriodPage() {
       let outcome: { saved: OnboardingUserConfig; reset: boolean } | null = null;
       await nav.open<null>(
         (close) => (
-          <div className={styles.layer}>
+          <Layer>
             <PeriodConfigFlow
               initialConfig={current}
               singleStep={current.isConfigured ? step : undefined}
@@ -151,7 +158,7 @@ export function PeriodPage() {
                 close(null);
               }}
             />
-          </div>
+          </Layer>
         ),
         { kind: 'layer', popOnBack: true, label: '经期档案' },
       );
@@ -167,7 +174,7 @@ export function PeriodPage() {
     const nav = store.get(modalNavigatorProvider);
     await nav.open<null>(
       (close) => (
-        <div className={styles.layer}>
+        <Layer>
           <PeriodSummary
             initialConfig={start}
             onClose={() => close(null)}
@@ -181,7 +188,7 @@ export function PeriodPage() {
               return r.saved;
             }}
           />
-        </div>
+        </Layer>
       ),
       { kind: 'layer', popOnBack: true, label: '设置' },
     );
@@ -204,9 +211,9 @@ export function PeriodPage() {
       if ((await prefs.getBool(SPLASH_SEEN)) === true || !mounted.current) return;
       const start = await store.get(modalNavigatorProvider).open<boolean>(
         (close) => (
-          <div className={styles.layer}>
+          <Layer>
             <PeriodSplash onStart={() => close(true)} onSkip={() => close(false)} />
-          </div>
+          </Layer>
         ),
         { kind: 'layer', label: '懂你的周期' },
       );
@@ -293,7 +300,7 @@ export function PeriodPage() {
     const watchAll = () => dao().watchAllRecords();
     void modals().open<null>(
       (close) => (
-        <div className={styles.layer}>
+        <Layer>
           <PeriodRecordPage
             watchAll={watchAll}
             mode={store.get(userProfileProvider).state.trackingMode}
@@ -301,11 +308,21 @@ export function PeriodPage() {
             onAdd={() => void openNew(new Date())}
             onClose={() => close(null)}
           />
-        </div>
+        </Layer>
       ),
       { kind: 'layer', popOnBack: true, label: '生理笔记' },
     );
   };
+
+  const openTips = () =>
+    void modals().open<null>(
+      (close) => (
+        <Layer>
+          <PeriodTipsPage onClose={() => close(null)} />
+        </Layer>
+      ),
+      { kind: 'layer', popOnBack: true, label: '生理周期' },
+    );
 
   const hero = heroView(state, profile, now);
   const phase = currentPhaseOf(state, now);
@@ -320,7 +337,7 @@ export function PeriodPage() {
   const openArchive = () =>
     void modals().open<null>(
       (close) => (
-        <div className={styles.layer}>
+        <Layer>
           <PeriodArchive
             manager={store.get(menstrualServiceStateProvider).state.cycleManager}
             onEdit={(index, dates, confirm) => {
@@ -338,7 +355,7 @@ export function PeriodPage() {
               })
             }
           />
-        </div>
+        </Layer>
       ),
       { kind: 'layer', popOnBack: true, label: '生理档案' },
     );
@@ -352,9 +369,9 @@ export function PeriodPage() {
     void loadDevPage().then(({ PeriodDevPage }) =>
       modals().open<null>(
         (close) => (
-          <div className={styles.layer}>
+          <Layer>
             <PeriodDevPage onClose={() => close(null)} />
-          </div>
+          </Layer>
         ),
         { kind: 'layer', popOnBack: true, label: '周期开发者' },
       ),
@@ -457,7 +474,7 @@ export function PeriodPage() {
           ) : (
             <TemperatureTrendCard samples={state.samples} prediction={state.prediction} />
           )}
-          {regular && <PhaseKnowledgeCard phase={phase} />}
+          {regular && <PhaseKnowledgeCard phase={phase} onMore={openTips} />}
           <p className={styles.disclaimer}>
             数据、预测与建议仅供健康参考，不构成医疗诊断或建议。如有不适请咨询专业医生。
           </p>
