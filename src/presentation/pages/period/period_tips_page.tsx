@@ -33,6 +33,19 @@ function InfoBlock({ title, body }: { title: string; body: string }) {
   );
 }
 
+function TipRow({ marker, title, text }: { marker: React.ReactNode; title: string; text: string }) {
+  return (
+    <p className={styles.tipRow}>
+      {marker}
+      <span>
+        <b>{title}</b>
+        <br />
+        <small>{text}</small>
+      </span>
+    </p>
+  );
+}
+
 function Collapsible({
   title,
   subtitle,
@@ -91,26 +104,22 @@ export function PeriodTipsPage({ onClose }: { onClose: () => void }) {
         </section>
         <Collapsible title="帮助我们更懂你" subtitle="以下信息由你主动提供，让预测更贴合你的实际情况">
           {USER_DATA.map(([title, text, color]) => (
-            <p key={title} className={styles.tipRow}>
-              <span className={styles.tipBadge} style={{ background: color }} />
-              <span>
-                <b>{title}</b>
-                <br />
-                <small>{text}</small>
-              </span>
-            </p>
+            <TipRow
+              key={title}
+              title={title}
+              text={text}
+              marker={<span className={styles.tipBadge} style={{ background: color }} />}
+            />
           ))}
         </Collapsible>
         <Collapsible title="佩戴小贴士" subtitle="正确的佩戴方式能让数据更准确">
           {WEAR_TIPS.map(([title, text], i) => (
-            <p key={title} className={styles.tipRow}>
-              <span className={styles.tipNumber}>{i + 1}</span>
-              <span>
-                <b>{title}</b>
-                <br />
-                <small>{text}</small>
-              </span>
-            </p>
+            <TipRow
+              key={title}
+              title={title}
+              text={text}
+              marker={<span className={styles.tipNumber}>{i + 1}</span>}
+            />
           ))}
         </Collapsible>
         <p className={styles.disclaimer}>
