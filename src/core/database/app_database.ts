@@ -6,6 +6,7 @@ import { LazyConnection } from './core/lazy_connection';
 import { AlertRecordDao } from './daos/alert_record_dao';
 import { AudioCacheDao, type AudioCacheFiles } from './daos/audio_cache_dao';
 import { BodyMetricDao } from './daos/body_metric_dao';
+import { CycleTrackingStateDao } from './daos/cycle_tracking_state_dao';
 import { DayBatchDao } from './daos/day_batch_dao';
 import { EmotionAnalysisDao } from './daos/emotion_analysis_dao';
 import { HealthDao } from './daos/health_dao';
@@ -50,7 +51,7 @@ export interface AppDatabaseOptions {
 
 /**
  * The app's one local database. Constructing it touches nothing: the file is opened, fixed up and brought
- * to schema version 35 by the first statement, which every other statement waits for. DAOs are created on
+ * to schema version 36 by the first statement, which every other statement waits for. DAOs are created on
  * first use and share the database's one connection, so a transaction owns it until it ends.
  */
 export class AppDatabase {
@@ -150,6 +151,9 @@ export class AppDatabase {
   }
   get setAsideDao(): SetAsideDao {
     return this.dao('setAside', () => new SetAsideDao(this.context));
+  }
+  get cycleTrackingStateDao(): CycleTrackingStateDao {
+    return this.dao('cycleTrackingState', () => new CycleTrackingStateDao(this.context));
   }
   get audioCacheDao(): AudioCacheDao {
     return this.dao('audioCache', () => new AudioCacheDao(this.context, this.options.files ?? null));

@@ -30,6 +30,7 @@ export const DAO_NAMES = [
   'audioCacheDao',
   'dayBatchDao',
   'setAsideDao',
+  'cycleTrackingStateDao',
 ] as const satisfies readonly (keyof AppDatabase)[];
 
 export type DaoName = (typeof DAO_NAMES)[number];

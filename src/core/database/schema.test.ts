@@ -30,15 +30,15 @@ async function master(db: AppDatabase, type: 'table' | 'index') {
 }
 
 describe('a new database file', () => {
-  it('holds the 27 tables, both tombstone tables, the four named indexes and user_version 35', async () => {
+  it('holds the 28 tables, both tombstone tables, the four named indexes and user_version 36', async () => {
     const { db } = createTestDatabase();
     const version = await db.context.row({ sql: 'PRAGMA user_version', params: [] });
-    expect(version?.user_version).toBe(35);
+    expect(version?.user_version).toBe(36);
     const tables = await master(db, 'table');
     expect(tables).toEqual(
       [...ALL_TABLES.map((t) => t.name), 'health_sample_tombstones', 'sleep_session_tombstones'].sort(),
     );
-    expect(tables).toHaveLength(29);
+    expect(tables).toHaveLength(30);
     expect(await master(db, 'index')).toEqual([
       'health_samples_scene_context',
       'health_tombstone_business',
@@ -228,7 +228,7 @@ describe('opening', () => {
     const row = await db.context.row({ sql: 'SELECT awake_minutes FROM sleep_sessions', params: [] });
     expect(row?.awake_minutes).toBe(0);
     expect(seen).toEqual([['id', 'start_time', 'awake_minutes']]);
-    expect((await db.context.row({ sql: 'PRAGMA user_version', params: [] }))?.user_version).toBe(35);
+    expect((await db.context.row({ sql: 'PRAGMA user_version', params: [] }))?.user_version).toBe(36);
     await db.close();
   });
 
@@ -251,7 +251,7 @@ describe('opening', () => {
     },
   );
 
-  it('opens a file at version 35 without schema work', async () => {
+  it('opens a file at version 36 without schema work', async () => {
     const dir = tempDir();
     const first = new AppDatabase({ engine: createNodeSqliteEngine({ directory: dir }) });
     await first.healthDao.existsById('x');
@@ -267,7 +267,7 @@ describe('opening', () => {
 });
 
 describe('clearAllHealthData', () => {
-  it('empties the 24 data tables and both tombstone tables, keeps three, and announces every table', async () => {
+  it('empties the 25 data tables and both tombstone tables, keeps three, and announces every table', async () => {
     const { db } = createTestDatabase();
     const conn = db.context.conn;
     for (const spec of ALL_TABLES) {
@@ -293,8 +293,8 @@ describe('clearAllHealthData', () => {
     for (const table of ['audio_cache', 'location_records', 'emotion_analysis_results']) {
       expect(await count(table), table).toBe(1);
     }
-    expect(CLEARED_TABLES).toHaveLength(24);
+    expect(CLEARED_TABLES).toHaveLength(25);
     expect(announced).toHaveLength(1);
-    expect(announced[0]).toHaveLength(29);
+    expect(announced[0]).toHaveLength(30);
   });
 });

@@ -2,6 +2,7 @@ import { activityRecordsSpec } from '../tables/activity_records_table';
 import { alertRecordsSpec } from '../tables/alert_records_table';
 import { audioCacheSpec } from '../tables/audio_cache_table';
 import { bodyMetricsSpec } from '../tables/body_metrics_table';
+import { cycleTrackingStateSpec } from '../tables/cycle_tracking_state_table';
 import { emotionAnalysisResultsSpec } from '../tables/emotion_analysis_results_table';
 import { healthReportEditionsSpec } from '../tables/health_report_editions_table';
 import { healthSamplesSpec } from '../tables/health_samples_table';
@@ -30,7 +31,7 @@ import type { TableSpec } from './table_spec';
 export { SCHEMA_VERSION };
 export const DATABASE_FILE_NAME = 'halonest.db';
 
-/** The 27 typed tables in declaration order: the order of creation and of the full rebuild. */
+/** The 28 typed tables in declaration order: the order of creation and of the full rebuild. */
 export const ALL_TABLES: readonly TableSpec[] = [
   healthSamplesSpec,
   sleepSessionsSpec,
@@ -59,6 +60,7 @@ export const ALL_TABLES: readonly TableSpec[] = [
   healthReportEditionsSpec,
   ppiMeasurementRecordsSpec,
   setAsideRecordsSpec,
+  cycleTrackingStateSpec,
 ];
 
 /** Tables kept only in raw SQL: server-side deletions of samples and sleep sessions. */
@@ -107,6 +109,7 @@ export const CLEARED_TABLES: readonly string[] = [
   'period_daily_records',
   'health_report_editions',
   'set_aside_records',
+  'cycle_tracking_state',
 ];
 
 /** Every table name a change can be announced for. */

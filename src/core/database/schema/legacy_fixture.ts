@@ -5,7 +5,7 @@ import { conditionHolds, type SchemaUpgradeStep, UPGRADE_STEPS } from './migrati
 import type { ColumnInfo, TableSpec } from './table_spec';
 
 export const OLDEST_FIXTURE_VERSION = 4;
-export const NEWEST_FIXTURE_VERSION = 34;
+export const NEWEST_FIXTURE_VERSION = 35;
 
 /** The schema a file at an older version holds, found by undoing every step that would run on it. */
 export interface LegacySchema {

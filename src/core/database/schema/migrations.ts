@@ -4,6 +4,7 @@ import { activityRecordsSpec } from '../tables/activity_records_table';
 import { alertRecordsSpec } from '../tables/alert_records_table';
 import { audioCacheSpec } from '../tables/audio_cache_table';
 import { bodyMetricsSpec } from '../tables/body_metrics_table';
+import { cycleTrackingStateSpec } from '../tables/cycle_tracking_state_table';
 import { emotionAnalysisResultsSpec } from '../tables/emotion_analysis_results_table';
 import { healthReportEditionsSpec } from '../tables/health_report_editions_table';
 import { healthSamplesSpec } from '../tables/health_samples_table';
@@ -32,7 +33,7 @@ import { runUpgradeActions } from './upgrade_runner';
 
 /**
  * One upgrade step of a file written at an older schema version. The opening runs, in table order, every
- * step whose `appliesTo(from)` holds, all in the opening's one transaction, then stores version 35. A step
+ * step whose `appliesTo(from)` holds, all in the opening's one transaction, then stores version 36. A step
  * with `endsUpgrade` (the full rebuild of very old files) stops the walk after it.
  */
 export interface UpgradeStep {
@@ -230,4 +231,10 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
     ),
   ),
   step('set-aside records', below(35), create(setAsideRecordsSpec)),
+  cycleTrackingStateStep(36),
 ];
+
+/** Files written before `version` gain the cycle tracker's keyed state table. */
+export function cycleTrackingStateStep(version: number): SchemaUpgradeStep {
+  return step('cycle tracking state', below(version), create(cycleTrackingStateSpec));
+}

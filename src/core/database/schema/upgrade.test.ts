@@ -144,6 +144,8 @@ describe('the legacy fixtures', () => {
     [32, 'sleep_sessions.ring_sleep_key', false],
     [33, 'sleep_sessions.ring_sleep_key', true],
     [34, 'set_aside_records.reason', false],
+    [35, 'set_aside_records.reason', true],
+    [35, 'cycle_tracking_state.value', false],
   ])('at version %i, %s exists: %s', (version, column, present) => {
     const [table, name] = column.split('.');
     const schema = legacySchemaAt(version);
@@ -152,13 +154,13 @@ describe('the legacy fixtures', () => {
   });
 
   it('has the sleep tombstones from 34 and the health tombstones from 32', () => {
-    expect(VERSIONS.filter((v) => legacySchemaAt(v).sleepTombstones)).toEqual([34]);
-    expect(VERSIONS.filter((v) => legacySchemaAt(v).healthTombstones)).toEqual([32, 33, 34]);
+    expect(VERSIONS.filter((v) => legacySchemaAt(v).sleepTombstones)).toEqual([34, 35]);
+    expect(VERSIONS.filter((v) => legacySchemaAt(v).healthTombstones)).toEqual([32, 33, 34, 35]);
   });
 });
 
 describe('upgrading a file of every earlier version', () => {
-  it.each(VERSIONS)('from version %i to 35', async (version) => {
+  it.each(VERSIONS)('from version %i to 36', async (version) => {
     const dir = tempDir();
     const seeded = await writeLegacyFile(dir, version);
     const { db } = openDatabase(dir);
@@ -166,7 +168,7 @@ describe('upgrading a file of every earlier version', () => {
     expect(await db.getSchemaStatus()).toEqual({ kind: 'upgraded', from: version });
     const conn = db.context.conn;
     expect(await conn.all('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    expect((await conn.get('PRAGMA user_version'))?.user_version).toBe(35);
+    expect((await conn.get('PRAGMA user_version'))?.user_version).toBe(36);
     expect(await schemaShape(conn)).toEqual(freshShape);
 
     // Kept rows survive with their values; health samples are recreated empty below version 8.
@@ -611,33 +613,33 @@ describe('upgrade edge cases', () => {
     const dir = tempDir();
     const conn = await createNodeSqliteEngine({ directory: dir }).open('halonest.db');
     await conn.exec(
-      "CREATE TABLE future (id TEXT); INSERT INTO future VALUES ('x'); PRAGMA user_version = 36",
+      "CREATE TABLE future (id TEXT); INSERT INTO future VALUES ('x'); PRAGMA user_version = 37",
     );
     const before = await conn.all('SELECT type, name, sql FROM sqlite_master ORDER BY name');
     await conn.close();
 
     const { db, logs } = openDatabase(dir);
-    expect(await db.getSchemaStatus()).toEqual({ kind: 'newer', storedVersion: 36, added: [] });
+    expect(await db.getSchemaStatus()).toEqual({ kind: 'newer', storedVersion: 37, added: [] });
     expect(await db.context.conn.all('SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual(
       before,
     );
-    expect(logs).toEqual(['AppDatabase: Schema 36 is newer than 35: opened without changes']);
+    expect(logs).toEqual(['AppDatabase: Schema 37 is newer than 36: opened without changes']);
     await db.close();
-    expect(await storedVersion(dir)).toBe(36);
+    expect(await storedVersion(dir)).toBe(37);
   });
 
   it('names the column the sleep fix-up added to a file from a newer app', async () => {
     const dir = tempDir();
     const conn = await createNodeSqliteEngine({ directory: dir }).open('halonest.db');
     await conn.exec(
-      "CREATE TABLE sleep_sessions (id TEXT PRIMARY KEY, start_time INTEGER); INSERT INTO sleep_sessions VALUES ('n', 5); PRAGMA user_version = 36",
+      "CREATE TABLE sleep_sessions (id TEXT PRIMARY KEY, start_time INTEGER); INSERT INTO sleep_sessions VALUES ('n', 5); PRAGMA user_version = 37",
     );
     await conn.close();
 
     const { db, logs } = openDatabase(dir);
     expect(await db.getSchemaStatus()).toEqual({
       kind: 'newer',
-      storedVersion: 36,
+      storedVersion: 37,
       added: ['sleep_sessions.awake_minutes'],
     });
     expect(await db.context.conn.get('SELECT * FROM sleep_sessions')).toEqual({
@@ -646,9 +648,9 @@ describe('upgrade edge cases', () => {
       awake_minutes: 0,
     });
     expect(logs).toEqual([
-      `AppDatabase: Schema 36 is newer than ${SCHEMA_VERSION}: opened, added sleep_sessions.awake_minutes`,
+      `AppDatabase: Schema 37 is newer than ${SCHEMA_VERSION}: opened, added sleep_sessions.awake_minutes`,
     ]);
     await db.close();
-    expect(await storedVersion(dir)).toBe(36);
+    expect(await storedVersion(dir)).toBe(37);
   });
 });

@@ -4,12 +4,14 @@ import { BrandConfig } from '../../../config/brand/brand_config';
 import { mainTabBarTotalHeight } from '../../../config/main_tab_bar';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
+import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
+import { userProvider } from '../../providers/user_provider';
 import { AfterFirstPaint, LaterChunk } from '../../widgets/common/after_first_paint_view';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
-import { useRingBound } from './home_hooks';
+import { useNotifierState, useRingBound } from './home_hooks';
 import styles from './home_page.module.css';
 import { CardBoundary } from './widgets/card_boundary';
 import { DeviceHeader } from './widgets/device_header';
@@ -28,6 +30,9 @@ const SCENE_BANNER = new LaterChunk('SceneRecordingIndicator', () =>
 );
 const SPORT_CARD = new LaterChunk('SportSummaryCard', () =>
   import('./widgets/sport_summary_card').then((m) => m.SportSummaryCard),
+);
+const PERIOD_CARD = new LaterChunk('PeriodHomeCard', () =>
+  import('../period/period_home_card').then((m) => m.PeriodHomeCard),
 );
 const performHomeRefresh = (store: AppStore) =>
   import('../../providers/health_home_refresh_wiring').then((m) => m.performHomeRefresh(store));
@@ -69,6 +74,9 @@ const VITAL_ORDER: readonly VitalKind[] = ['heartRate', 'spo2', 'bodyTemp', 'hrv
 function RingSection() {
   const l10n = useL10n();
   const hideSensitive = useAtomValue(hideSensitiveUiProvider);
+  const user = useNotifierState(useAtomValue(userProvider));
+  const flags = useNotifierState(useAtomValue(featureFlagProvider));
+  const showsPeriodCard = user?.gender === 'F' && flags.isEnabled('feature_period');
   return (
     <div className={styles.section} data-testid="ring-section">
       {!hideSensitive &&
@@ -83,6 +91,11 @@ function RingSection() {
       <CardBoundary name="SportSummaryCard" title={l10n.tabSport}>
         <AfterFirstPaint chunk={SPORT_CARD} props={{}} />
       </CardBoundary>
+      {showsPeriodCard && (
+        <CardBoundary name="PeriodHomeCard" title={l10n.periodTitle}>
+          <AfterFirstPaint chunk={PERIOD_CARD} props={{}} />
+        </CardBoundary>
+      )}
     </div>
   );
 }

@@ -1,5 +1,493 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { appDatabaseProvider } from '../../../core/database/atoms';
+import type { PeriodDailyRecord } from '../../../core/database/tables/period_daily_records_table';
+import { localStorageProvider } from '../../../core/storage/atoms';
+import { menstrualServiceStateProvider, userProfileProvider } from '../../../domain/menstrual/atoms';
+import type { OnboardingUserConfig } from '../../../domain/menstrual/cycle_codec';
+import { currentCycleOf, currentPhaseOf } from '../../../domain/menstrual/menstrual_service';
+import { useL10n } from '../../../l10n/use_l10n';
+import { useAppTheme } from '../../app/app_presentation';
+import { AppSheet } from '../../widgets/common/app_sheet';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { MessageService } from '../../widgets/toast/message_service';
+import { useNotifierState } from '../home/home_hooks';
+import { BackButton } from '../placeholder_page';
+import { PeriodArchive } from './period_archive';
+import {
+  CycleCalendar,
+  DailyRecordList,
+  PhaseInfoCard,
+  PhaseKnowledgeCard,
+  TemperatureTrendCard,
+  TrackingModeCard,
+} from './period_cards';
+import { opensDevPage } from './period_dev_gate';
+import { calendarView, dayText, heroView, preselectedRecordType, todayCycleIndex } from './period_model';
+import { PeriodConfigFlow, PeriodSplash } from './period_onboarding';
+import styles from './period_page.module.css';
+import { PeriodRecordPage } from './period_record_page';
+import { PeriodRecordSheet } from './period_record_sheet';
+import { PeriodSummary } from './period_summary';
+import { PeriodTipsPage } from './period_tips_page';
+import { type DailyRecordData, newRecord } from './record_sheet_model';
 
+const SPLASH_SEEN = 'has_seen_period_splash';
+const FADE_DISTANCE = 260;
+// Release builds leave the developer page out of the bundle altogether.
+const loadDevPage = import.meta.env.DEV ? () => import('./period_dev_page') : null;
+
+/** The app bar fills in as the page scrolls; its icons turn dark on the light fill past half way. */
+function appBarStyle(t: number, isDark: boolean): React.CSSProperties {
+  return {
+    background: isDark
+      ? `color-mix(in srgb, var(--color-surface) ${t * 100}%, transparent)`
+      : `rgb(255 248 249 / ${t})`,
+    color: t > 0.5 && !isDark ? '#333' : '#fff',
+  };
+}
+
+/** A full-screen cycle view over the page, in the page's colours for the current theme. */
+function Layer({ children }: { children: React.ReactNode }) {
+  const isDark = useAppTheme().brightness === 'dark';
+  return <div className={`${styles.layer} ${isDark ? styles.dark : ''}`}>{children}</div>;
+}
+
+/** The cycle home: countdown, phase, calendar, diary, temperature and tips. */
 export function PeriodPage() {
-  return <PlaceholderPage title="PeriodPage" />;
+  const store = useStore();
+  const isDark = useAppTheme().brightness === 'dark';
+  const l10n = useL10n();
+  const notifier = useAtomValue(menstrualServiceStateProvider);
+  const profiles = useAtomValue(userProfileProvider);
+  const state = useNotifierState(notifier);
+  const profile = useNotifierState(profiles);
+  const [cycleIndex, setCycleIndex] = useState<number | null>(null);
+  const [selected, setSelected] = useState<Date | null>(null);
+  const [records, setRecords] = useState<readonly PeriodDailyRecord[]>([]);
+  const mounted = useRef(true);
+  const [fade, setFade] = useState(0);
+  const titleTaps = useRef(0);
+  const lastTap = useRef(0);
+  const now = new Date();
+  const regular = profile.trackingMode === 'regular';
+  const manager = regular ? state.cycleManager : null;
+  const index = cycleIndex ?? todayCycleIndex(manager, now);
+  const view = calendarView({
+    manager,
+    mode: profile.trackingMode,
+    periodRecords: state.periodRecords,
+    recordDates: records.map((r) => r.recordDate),
+    index,
+    now,
+  });
+  const rangeFrom = view.cells.find((c) => !c.isOutside)?.date ?? now;
+  const rangeTo = [...view.cells].reverse().find((c) => !c.isOutside)?.date ?? now;
+  const rangeKey = `${rangeFrom.getTime()}-${rangeTo.getTime()}`;
+
+  const dao = useCallback(() => store.get(appDatabaseProvider).periodDailyRecordDao, [store]);
+  const snack = (text: string) => store.get(snackBarQueueProvider).show(text, 2000);
+  const modals = () => store.get(modalNavigatorProvider);
+
+  // The records of the shown cycle (or month) feed the calendar dots and the diary list.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the range is keyed by its two days
+  useEffect(() => {
+    const sub = dao()
+      .watchDateRangeRecords(rangeFrom, rangeTo)
+      .listen(
+        (rows) => setRecords([...rows].reverse()),
+        () => setRecords([]),
+      );
+    return () => sub.cancel();
+  }, [dao, rangeKey]);
+
+  const openConfig = useCallback(async () => {
+    const current = store.get(userProfileProvider).state;
+    const result = await store.get(modalNavigatorProvider).open<OnboardingUserConfig>(
+      (close) => (
+        <Layer>
+          <PeriodConfigFlow
+            initialConfig={current}
+            onComplete={(config) => close(config)}
+            onCancel={() => close(null)}
+            warn={(message) => MessageService.warning(message)}
+          />
+        </Layer>
+      ),
+      { kind: 'layer', popOnBack: true, label: '经期档案' },
+    );
+    if (!result) return;
+    const saved = await store.get(userProfileProvider).save(result);
+    await store.get(menstrualServiceStateProvider).applyUserProfile(saved, current.isConfigured);
+    setCycleIndex(null);
+  }, [store]);
+
+  /** One step of the profile from the settings; a change of the period information asks first. */
+  const editStep = useCallback(
+    async (
+      step: 0 | 1,
+      current: OnboardingUserConfig,
+    ): Promise<{ saved: OnboardingUserConfig; reset: boolean } | null> => {
+      const nav = store.get(modalNavigatorProvider);
+      let outcome: { saved: OnboardingUserConfig; reset: boolean } | null = null;
+      await nav.open<null>(
+        (close) => (
+          <Layer>
+            <PeriodConfigFlow
+              initialConfig={current}
+              singleStep={current.isConfigured ? step : undefined}
+              onCancel={() => close(null)}
+              warn={(message) => MessageService.warning(message)}
+              onComplete={async (config, periodChanged) => {
+                if (periodChanged) {
+                  const regular = config.trackingMode === 'regular';
+                  const yes = await AppSheet.showConfirm(store, {
+                    title: regular ? '重新配置生理信息' : '切换跟踪方式',
+                    description: regular
+                      ? '修改后将根据新的信息重新生成周期档案，生理笔记不会删除。'
+                      : '切换后将暂停具体日期预测，保留生理笔记和身体趋势数据。',
+                    primaryActionText: regular ? '确认重新配置' : '确认切换',
+                    secondaryActionText: '取消',
+                  });
+                  if (yes !== true) return;
+                }
+                const saved = await store.get(userProfileProvider).save(config);
+                await store.get(menstrualServiceStateProvider).applyUserProfile(saved, periodChanged);
+                outcome = { saved, reset: periodChanged };
+                close(null);
+              }}
+            />
+          </Layer>
+        ),
+        { kind: 'layer', popOnBack: true, label: '经期档案' },
+      );
+      return outcome;
+    },
+    [store],
+  );
+
+  const openSummary = useCallback(async () => {
+    const start = store.get(userProfileProvider).state;
+    let current = start;
+    let reset = false;
+    const nav = store.get(modalNavigatorProvider);
+    await nav.open<null>(
+      (close) => (
+        <Layer>
+          <PeriodSummary
+            initialConfig={start}
+            onClose={() => close(null)}
+            onConfigChanged={(next) => {
+              current = next;
+            }}
+            editStep={async (step, config) => {
+              const r = await editStep(step, config);
+              if (!r) return null;
+              reset ||= r.reset;
+              return r.saved;
+            }}
+          />
+        </Layer>
+      ),
+      { kind: 'layer', popOnBack: true, label: '设置' },
+    );
+    if (current === start) return;
+    const saved = await store.get(userProfileProvider).save(current);
+    await store.get(menstrualServiceStateProvider).applyUserProfile(saved, reset);
+    setCycleIndex(null);
+  }, [store, editStep]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void (async () => {
+      await profiles.ready;
+      await notifier.ensureInitialized();
+      const p = profiles.state;
+      if (p.isConfigured) await notifier.applyUserProfile(p);
+    })();
+    void (async () => {
+      const prefs = store.get(localStorageProvider);
+      if ((await prefs.getBool(SPLASH_SEEN)) === true || !mounted.current) return;
+      const start = await store.get(modalNavigatorProvider).open<boolean>(
+        (close) => (
+          <Layer>
+            <PeriodSplash onStart={() => close(true)} onSkip={() => close(false)} />
+          </Layer>
+        ),
+        { kind: 'layer', label: '懂你的周期' },
+      );
+      await prefs.setBool(SPLASH_SEEN, true);
+      if (start && mounted.current) await openConfig();
+    })();
+    return () => {
+      mounted.current = false;
+    };
+  }, [notifier, profiles, store, openConfig]);
+
+  const saveRecord = async (data: DailyRecordData) => {
+    await dao().upsertRecord({ ...data, date: data.date });
+    if (mounted.current) snack(`${dayText(data.date, new Date())} 记录已保存`);
+  };
+
+  const deleteDay = async (date: Date) => {
+    for (const r of await dao().getByDate(date)) await dao().deleteById(r.id);
+    if (mounted.current) snack(`${dayText(date, new Date())} 记录已删除`);
+  };
+
+  const showSheet = async (initialData: DailyRecordData, isEdit: boolean) => {
+    let deleted = false;
+    const result = await modals().open<DailyRecordData>(
+      (close) => (
+        <PeriodRecordSheet
+          initialData={initialData}
+          trackingMode={store.get(userProfileProvider).state.trackingMode}
+          isEdit={isEdit}
+          onDelete={
+            isEdit
+              ? async () => {
+                  const yes = await AppSheet.showDestructive(store, {
+                    title: '确认删除',
+                    description: '确定删除这条记录吗？删除后无法恢复。',
+                    primaryActionText: '确认删除',
+                    secondaryActionText: '取消',
+                  });
+                  if (yes !== true) return;
+                  deleted = true;
+                  close(null);
+                }
+              : undefined
+          }
+          onClose={close}
+        />
+      ),
+      { kind: 'sheet', scrollControlled: true, barrierDismissible: true, label: '记录' },
+    );
+    if (deleted) {
+      void deleteDay(initialData.date);
+      return;
+    }
+    if (result) await saveRecord(result);
+  };
+
+  const openEdit = (r: PeriodDailyRecord) =>
+    void showSheet(
+      {
+        date: r.recordDate,
+        recordType: r.recordType,
+        flowStatus: r.flowStatus,
+        flowAmount: r.flowAmount,
+        painLevel: r.painLevel,
+        mood: r.mood,
+        note: r.note,
+      },
+      true,
+    );
+
+  const openNew = async (date: Date) => {
+    const [first] = await dao().getByDate(date);
+    if (first) {
+      openEdit(first);
+      return;
+    }
+    const p = store.get(userProfileProvider).state;
+    const m =
+      p.trackingMode === 'regular' ? store.get(menstrualServiceStateProvider).state.cycleManager : null;
+    await showSheet(newRecord(date, preselectedRecordType(m, p.trackingMode, date)), false);
+  };
+
+  const openRecordPage = () => {
+    const watchAll = () => dao().watchAllRecords();
+    void modals().open<null>(
+      (close) => (
+        <Layer>
+          <PeriodRecordPage
+            watchAll={watchAll}
+            mode={store.get(userProfileProvider).state.trackingMode}
+            onTap={openEdit}
+            onAdd={() => void openNew(new Date())}
+            onClose={() => close(null)}
+          />
+        </Layer>
+      ),
+      { kind: 'layer', popOnBack: true, label: '生理笔记' },
+    );
+  };
+
+  const openTips = () =>
+    void modals().open<null>(
+      (close) => (
+        <Layer>
+          <PeriodTipsPage onClose={() => close(null)} />
+        </Layer>
+      ),
+      { kind: 'layer', popOnBack: true, label: '生理周期' },
+    );
+
+  const hero = heroView(state, profile, now);
+  const phase = currentPhaseOf(state, now);
+  const cycle = currentCycleOf(state);
+  const stepCycle = (delta: number) => {
+    const next = index + delta;
+    if (!manager || next < 0 || next >= manager.cycles.length) return;
+    setCycleIndex(next);
+    setSelected(null);
+  };
+
+  const openArchive = () =>
+    void modals().open<null>(
+      (close) => (
+        <Layer>
+          <PeriodArchive
+            manager={store.get(menstrualServiceStateProvider).state.cycleManager}
+            onEdit={(index, dates, confirm) => {
+              void store.get(menstrualServiceStateProvider).updateCycleDates(index, dates, confirm);
+              close(null);
+            }}
+            onWarn={(message) => MessageService.warning(message)}
+            onClose={() => close(null)}
+            openSheet={(render) =>
+              void modals().open<null>((closeSheet) => render(() => closeSheet(null)), {
+                kind: 'sheet',
+                scrollControlled: true,
+                barrierDismissible: true,
+                label: '编辑周期',
+              })
+            }
+          />
+        </Layer>
+      ),
+      { kind: 'layer', popOnBack: true, label: '生理档案' },
+    );
+
+  const tapTitle = () => {
+    const now = Date.now();
+    titleTaps.current = now - lastTap.current < 800 ? titleTaps.current + 1 : 1;
+    lastTap.current = now;
+    if (!loadDevPage || !opensDevPage(titleTaps.current, import.meta.env.DEV)) return;
+    titleTaps.current = 0;
+    void loadDevPage().then(({ PeriodDevPage }) =>
+      modals().open<null>(
+        (close) => (
+          <Layer>
+            <PeriodDevPage onClose={() => close(null)} />
+          </Layer>
+        ),
+        { kind: 'layer', popOnBack: true, label: '周期开发者' },
+      ),
+    );
+  };
+
+  const loading = state.status === 'idle' || state.status === 'collecting';
+
+  return (
+    <main
+      className={`${styles.page} ${isDark ? styles.dark : ''}`}
+      data-page="PeriodPage"
+      data-status={state.status}
+    >
+      <header className={styles.appBar} style={appBarStyle(fade, isDark)}>
+        <BackButton className={styles.barButton} />
+        <button type="button" className={styles.titleButton} onClick={tapTitle}>
+          {l10n.periodTitle}
+        </button>
+        <button
+          type="button"
+          className={styles.barButton}
+          aria-label="设置"
+          onClick={() =>
+            void (store.get(userProfileProvider).state.isConfigured ? openSummary() : openConfig())
+          }
+        >
+          ⚙
+        </button>
+      </header>
+      <div
+        className={styles.scroll}
+        onScroll={(e) => setFade(Math.min(1, Math.max(0, e.currentTarget.scrollTop / FADE_DISTANCE)))}
+      >
+        <section className={styles.hero} data-testid="period-hero">
+          <span className={styles.heroTitle}>{hero.title}</span>
+          <span className={styles.heroFigure} data-testid="period-countdown">
+            {hero.days === null ? (
+              '记录中'
+            ) : (
+              <>
+                {hero.days}
+                <small>天</small>
+              </>
+            )}
+          </span>
+          <span className={styles.heroSubtitle}>{hero.subtitle}</span>
+        </section>
+        <div className={styles.cards}>
+          {state.status === 'error' && (
+            <p className={styles.errorBox} role="alert">
+              数据加载失败，下拉或稍后重试
+              <button
+                type="button"
+                className={styles.smallButton}
+                onClick={() => void notifier.incrementalLoad()}
+              >
+                重试
+              </button>
+            </p>
+          )}
+          {regular ? (
+            <PhaseInfoCard
+              phase={phase}
+              cycle={cycle}
+              isDark={isDark}
+              onConfigure={profile.isConfigured ? null : () => void openConfig()}
+              onOpen={openArchive}
+            />
+          ) : (
+            <TrackingModeCard
+              mode={profile.trackingMode}
+              lastPeriodDate={profile.lastPeriodDate}
+              onAdjust={() => void openSummary()}
+            />
+          )}
+          <CycleCalendar
+            view={view}
+            isDark={isDark}
+            selected={selected}
+            onSelect={(day) => {
+              setSelected(day);
+              void openNew(day);
+            }}
+            onStep={stepCycle}
+          />
+          <DailyRecordList
+            records={records}
+            mode={profile.trackingMode}
+            isDark={isDark}
+            onTap={openEdit}
+            onShowAll={openRecordPage}
+          />
+          {loading && state.samples.length === 0 ? (
+            <section
+              className={`${styles.card} ${styles.shimmer}`}
+              aria-busy="true"
+              data-testid="temperature-loading"
+            />
+          ) : (
+            <TemperatureTrendCard samples={state.samples} prediction={state.prediction} />
+          )}
+          {regular && <PhaseKnowledgeCard phase={phase} onMore={openTips} />}
+          <p className={styles.disclaimer}>
+            数据、预测与建议仅供健康参考，不构成医疗诊断或建议。如有不适请咨询专业医生。
+          </p>
+        </div>
+      </div>
+      <button
+        type="button"
+        className={styles.fab}
+        aria-label="添加记录"
+        onClick={() => void openNew(new Date())}
+      >
+        +
+      </button>
+    </main>
+  );
 }

@@ -1,0 +1,186 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import {
+  appUrl,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+  standinControl,
+} from './support/browser';
+import { shoot } from './support/pages';
+
+// A zone that moves its clocks, so the cycle's days are counted across a change in spring and autumn.
+const browser = sharedBrowser({ timeZone: 'America/New_York' });
+
+/** The browser's local day `offset` days from today as YYYY-MM-DD. */
+function localDay(page: Page, offset: number): Promise<string> {
+  return page.evaluate((n) => {
+    const now = new Date();
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  }, offset);
+}
+
+const cellOf = (page: Page, isoDay: string) => {
+  const [, m, d] = isoDay.split('-').map(Number);
+  return page.getByTestId('cycle-calendar').locator(`[data-day="${m}-${d}"]:not([disabled])`);
+};
+
+async function recordDay(page: Page, isoDay: string, mood: string) {
+  await cellOf(page, isoDay).click();
+  const sheet = page.getByTestId('period-record-sheet');
+  await sheet.waitFor();
+  await sheet.getByRole('button', { name: mood }).click();
+  await sheet.getByPlaceholder('记录今天的感受...').fill(`第${isoDay.slice(-2)}天`);
+  await sheet.getByRole('button', { name: '保存记录' }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+it('sets up cycle tracking from a last period date, records two days and shows the phases and countdown', async () => {
+  const context = await newContext(browser());
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'home'));
+    await harness.close();
+    const seeded = await standinControl('/__control/seed', {
+      body: { feature_flags: { flags: { feature_period: true } } },
+    });
+    expect(seeded.status).toBe(200);
+
+    const page = await context.newPage();
+    // Start from the splash page, whose session check also fetches the feature flags.
+    await page.goto(appUrl('/'));
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: 'Agree', exact: true })
+      .click({ timeout: 30_000 });
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    // The flags arrive from the stand-in after start-up; until then the route guard sends the page home.
+    await expect
+      .poll(
+        async () => {
+          await page.evaluate(() => {
+            if (window.location.pathname === '/female/period') return;
+            window.history.pushState(window.history.state, '', '/female/period');
+            window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+          });
+          await page.waitForTimeout(300);
+          return new URL(page.url()).pathname;
+        },
+        { timeout: 30_000, interval: 500 },
+      )
+      .toBe('/female/period');
+    await page.locator('[data-page="PeriodPage"]').waitFor({ timeout: 20_000 });
+
+    // First open: the welcome page, then the two steps of the profile.
+    await page.getByTestId('period-splash').getByRole('button', { name: '开始设置' }).click();
+    const config = page.getByTestId('period-config');
+    await config.getByRole('button', { name: '下一步' }).click();
+    await expect.poll(() => page.getByText('请填写年龄').count()).toBeGreaterThan(0);
+    await config.getByLabel('年龄').fill('26');
+    await config.getByLabel('身高').fill('165');
+    await config.getByLabel('体重').fill('52');
+    await config.getByRole('button', { name: '下一步' }).click();
+    const lastPeriod = await localDay(page, -10);
+    await config.getByLabel('最近一次经期').fill(lastPeriod);
+    expect(await config.getByTestId('last-period-text').textContent()).toBe(lastPeriod);
+    await config.getByRole('button', { name: '完成' }).click();
+    await config.waitFor({ state: 'detached' });
+
+    // A 28-day cycle that began ten days ago: the next period is 18 days away.
+    const hero = page.getByTestId('period-hero');
+    await expect.poll(() => hero.textContent(), { timeout: 20_000 }).toContain('距离下次经期');
+    expect(await page.getByTestId('period-countdown').textContent()).toBe('18天');
+    expect(await cellOf(page, lastPeriod).getAttribute('data-phase')).toBe('period');
+    expect(await cellOf(page, await localDay(page, 3)).getAttribute('data-phase')).toBe('ovulation');
+    expect(await cellOf(page, await localDay(page, 17)).getAttribute('data-phase')).toBe('luteal');
+    expect(await cellOf(page, await localDay(page, 0)).getAttribute('data-phase')).toBe('follicular');
+
+    // Two days of the diary: each shows as a dot in the calendar and a row of the list.
+    const today = await localDay(page, 0);
+    const yesterday = await localDay(page, -1);
+    await recordDay(page, today, '开心');
+    await page.getByText('今天 记录已保存').waitFor();
+    await recordDay(page, yesterday, '平静');
+    await expect.poll(() => page.getByTestId('daily-record').count()).toBe(2);
+    await expect.poll(() => page.getByTestId('record-dot').count()).toBe(2);
+    expect(await page.getByTestId('daily-record').first().textContent()).toContain('开心');
+    await shoot(page, 'cycle_page');
+    await page.getByText(/记录已保存/).waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('phase-knowledge-card').scrollIntoViewIfNeeded();
+    await shoot(page, 'cycle_lower');
+    await page.getByRole('button', { name: '了解更多 ›' }).click();
+    const tips = page.getByTestId('period-tips-page');
+    await tips.getByRole('button', { name: /佩戴小贴士/ }).click();
+    await tips.getByText('选择合适的手指').waitFor();
+    await shoot(page, 'cycle_tips');
+    await tips.getByRole('button', { name: '返回' }).click();
+
+    // Everything lives in the database worker: a reload shows the same cycle and diary without the welcome page.
+    await page.reload();
+    await page.locator('[data-page="PeriodPage"]').waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => page.getByTestId('period-countdown').textContent(), { timeout: 20_000 })
+      .toBe('18天');
+    await expect.poll(() => page.getByTestId('daily-record').count()).toBe(2);
+    expect(await page.getByTestId('period-splash').count()).toBe(0);
+
+    // The archive: the set-up cycle is confirmed, the next one predicted; a longer period is stored as hers.
+    await page.getByTestId('phase-info-card').getByRole('button', { name: '生理档案' }).click();
+    const archive = page.getByTestId('period-archive');
+    await archive.waitFor();
+    const cards = archive.getByTestId('archive-cycle');
+    expect(await cards.nth(0).getAttribute('data-status')).toBe('confirmed');
+    expect(await cards.nth(1).getAttribute('data-status')).toBe('predicted');
+    await shoot(page, 'cycle_archive');
+    await cards.nth(0).click();
+    const edit = page.getByTestId('cycle-edit-sheet');
+    await edit.getByLabel('经期天数').fill('7');
+    await edit.getByRole('button', { name: '确认' }).click();
+    await archive.waitFor({ state: 'detached' });
+    const fourDaysAgo = await localDay(page, -4);
+    await expect.poll(() => cellOf(page, fourDaysAgo).getAttribute('data-phase')).toBe('period');
+
+    // Settings: a period countdown two days ahead is kept with the profile.
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    const summary = page.getByTestId('period-summary');
+    await summary.getByLabel('经期开始提醒').selectOption('2');
+    await summary.getByText('预测经期前 2 天 09:00 提醒一次').waitFor();
+    await shoot(page, 'cycle_settings');
+    await summary.getByRole('button', { name: '返回' }).click();
+    await summary.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    expect(await page.getByTestId('period-summary').getByLabel('经期开始提醒').inputValue()).toBe('2');
+    await page.getByTestId('period-summary').getByRole('button', { name: '返回' }).click();
+
+    // The full diary: deleting today's record asks first, then leaves yesterday's alone.
+    await page.getByRole('button', { name: '全部笔记 ›' }).click();
+    const diary = page.getByTestId('period-record-page');
+    await expect.poll(() => diary.getByTestId('daily-record').count()).toBe(2);
+    await shoot(page, 'cycle_diary');
+    await diary.getByTestId('daily-record').first().click();
+    await page.getByTestId('period-record-sheet').getByRole('button', { name: '删除' }).click();
+    await page.getByRole('button', { name: '确认删除' }).click();
+    await page.getByText('今天 记录已删除').waitFor();
+    await expect.poll(() => diary.getByTestId('daily-record').count()).toBe(1);
+    expect(await diary.getByTestId('daily-record').textContent()).toContain('平静');
+    await diary.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.getByTestId('record-dot').count()).toBe(1);
+
+    // The record sheet in both themes.
+    await cellOf(page, await localDay(page, 1)).click();
+    await page.getByTestId('period-record-sheet').waitFor();
+    await shoot(page, 'cycle_record_sheet');
+    await page.getByTestId('period-record-sheet').getByRole('button', { name: '关闭' }).click();
+  } catch (error) {
+    for (const p of context.pages()) await p.screenshot({ path: '/tmp/cycle_fail.png' }).catch(() => {});
+    throw error;
+  } finally {
+    await context.close();
+    await standinControl('/__control/seed', {
+      body: { feature_flags: { flags: { feature_period: false } } },
+    });
+  }
+});

@@ -1,0 +1,142 @@
+import type { AppDatabaseApi } from '../../core/database/app_database_api';
+import { HNLog } from '../../core/logger/hn_log';
+import { PersistenceDebugLog } from '../../core/logger/persistence_debug_log';
+import {
+  baselineToJson,
+  defaultProfile,
+  managerFromJson,
+  managerToJson,
+  type OnboardingUserConfig,
+  profileFromJson,
+  profileToJson,
+  samplesFromText,
+  sampleToJson,
+} from './cycle_codec';
+import type { CycleManager } from './cycle_manager';
+import type { DailyCycleSample, PersonalBaseline } from './menstrual_models';
+
+export const CYCLE_KEYS = {
+  manager: 'menstrual_cycle_manager',
+  profile: 'female_user_profile',
+  samples: 'female_health_daily_samples',
+  qualityPolicy: 'female_health_quality_policy_v',
+  baseline: 'female_health_baseline',
+  initialized: 'female_health_initialized',
+  lastLoadDate: 'female_health_last_load_date',
+} as const;
+
+/** Samples built under older rules are never read. */
+export const SAMPLE_RULES_VERSION = 4;
+
+const TAG = 'CycleManagerStore';
+
+export type CycleStateDao = AppDatabaseApi['cycleTrackingStateDao'];
+
+/**
+ * The cycle tracker's stored state in the app database: cycles, profile, daily samples and load markers.
+ * It keeps nothing in memory. Reads never fail on bad text; writes reach the caller with their errors.
+ */
+export class CycleStateStore {
+  constructor(private readonly dao: CycleStateDao) {}
+
+  async loadManager(): Promise<CycleManager | null> {
+    const text = await this.dao.getValue(CYCLE_KEYS.manager);
+    if (!text) {
+      PersistenceDebugLog.instance.log('📥 load: 无存储数据');
+      return null;
+    }
+    try {
+      const manager = managerFromJson(JSON.parse(text));
+      HNLog.i(TAG, `load: restored ${manager.cycles.length} cycles`);
+      PersistenceDebugLog.instance.log(
+        `📥 load: 恢复 ${manager.cycles.length} 个周期, JSON ${text.length} 字节`,
+      );
+      return manager;
+    } catch (error) {
+      const name = error instanceof Error ? error.name : typeof error;
+      HNLog.e(TAG, `load: parse error: ${name}`);
+      PersistenceDebugLog.instance.log(`❌ load: 解析失败 ${name}`);
+      return null;
+    }
+  }
+
+  async saveManager(manager: CycleManager | null): Promise<void> {
+    if (!manager) {
+      await this.dao.putValues({ [CYCLE_KEYS.manager]: null });
+      HNLog.d(TAG, 'save: cleared (manager is null)');
+      PersistenceDebugLog.instance.log('🗑️ save: 已清除（manager 为 null）');
+      return;
+    }
+    const text = JSON.stringify(managerToJson(manager));
+    await this.dao.putValues({ [CYCLE_KEYS.manager]: text });
+    const confirmed = manager.cycles.filter((c) => c.isConfirmed).length;
+    HNLog.i(TAG, `save: ${manager.cycles.length} cycles, ${text.length} bytes, ok=true`);
+    PersistenceDebugLog.instance.log(
+      `📤 save: ${manager.cycles.length} 个周期 (${confirmed} 已确认), ${text.length} 字节, ok=true`,
+    );
+  }
+
+  async loadProfile(): Promise<OnboardingUserConfig | null> {
+    const text = await this.dao.getValue(CYCLE_KEYS.profile);
+    if (!text) return null;
+    try {
+      return profileFromJson(JSON.parse(text));
+    } catch {
+      return null;
+    }
+  }
+
+  async saveProfile(profile: OnboardingUserConfig | null): Promise<void> {
+    await this.dao.putValues({
+      [CYCLE_KEYS.profile]: profile ? JSON.stringify(profileToJson(profile)) : null,
+    });
+  }
+
+  async loadSamples(): Promise<DailyCycleSample[]> {
+    const v = await this.dao.getValues([CYCLE_KEYS.samples, CYCLE_KEYS.qualityPolicy]);
+    if (Number(v[CYCLE_KEYS.qualityPolicy] ?? 0) < SAMPLE_RULES_VERSION) return [];
+    return samplesFromText(v[CYCLE_KEYS.samples] ?? null);
+  }
+
+  /** Samples, baseline and load markers in one write, so a failed write leaves the earlier load whole. */
+  async saveLoad(
+    samples: readonly DailyCycleSample[],
+    baseline: PersonalBaseline | null,
+    day: string,
+  ): Promise<void> {
+    await this.dao.putValues({
+      [CYCLE_KEYS.samples]: JSON.stringify(samples.map(sampleToJson)),
+      [CYCLE_KEYS.qualityPolicy]: String(SAMPLE_RULES_VERSION),
+      [CYCLE_KEYS.baseline]: baseline ? JSON.stringify(baselineToJson(baseline)) : null,
+      [CYCLE_KEYS.initialized]: 'true',
+      [CYCLE_KEYS.lastLoadDate]: day,
+    });
+  }
+
+  async saveSamples(samples: readonly DailyCycleSample[]): Promise<void> {
+    await this.dao.putValues({
+      [CYCLE_KEYS.samples]: JSON.stringify(samples.map(sampleToJson)),
+      [CYCLE_KEYS.qualityPolicy]: String(SAMPLE_RULES_VERSION),
+    });
+  }
+
+  async isInitialized(): Promise<boolean> {
+    return (await this.dao.getValue(CYCLE_KEYS.initialized)) === 'true';
+  }
+
+  getLastLoadDate(): Promise<string | null> {
+    return this.dao.getValue(CYCLE_KEYS.lastLoadDate);
+  }
+
+  /** Forgets the samples, baseline and load markers; the rules version stays. */
+  async clearSamples(): Promise<void> {
+    await this.dao.putValues({
+      [CYCLE_KEYS.samples]: null,
+      [CYCLE_KEYS.baseline]: null,
+      [CYCLE_KEYS.lastLoadDate]: null,
+      [CYCLE_KEYS.initialized]: null,
+    });
+  }
+}
+
+export { defaultProfile };

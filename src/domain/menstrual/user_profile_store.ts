@@ -1,0 +1,41 @@
+import { StateNotifier } from '../../core/utils/state_notifier';
+import { defaultProfile, type OnboardingUserConfig } from './cycle_codec';
+import type { CycleStateStore } from './cycle_state_store';
+
+/**
+ * The female profile as an observable state, mirrored in the database. The stored profile is read once at
+ * start; a save or clear made before that read ends wins over it.
+ */
+export class UserProfileStore extends StateNotifier<OnboardingUserConfig> {
+  private changedLocally = false;
+  readonly ready: Promise<void>;
+
+  constructor(private readonly store: () => CycleStateStore) {
+    super(defaultProfile());
+    this.ready = this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const stored = await this.store().loadProfile();
+      if (stored && !this.changedLocally) this.setState(stored);
+    } catch {
+      // Unreadable storage leaves the default profile; the next save writes a good one.
+    }
+  }
+
+  /** Publishes the profile as configured, then writes it. */
+  async save(profile: OnboardingUserConfig): Promise<OnboardingUserConfig> {
+    this.changedLocally = true;
+    const next = { ...profile, isConfigured: true };
+    this.setState(next);
+    await this.store().saveProfile(next);
+    return next;
+  }
+
+  async clear(): Promise<void> {
+    this.changedLocally = true;
+    this.setState(defaultProfile());
+    await this.store().saveProfile(null);
+  }
+}

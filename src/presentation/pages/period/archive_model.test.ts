@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addDays, dayKey } from '../../../domain/menstrual/cycle_dates';
+import { CycleManager } from '../../../domain/menstrual/cycle_manager';
+import { confirmCycleEdit, cycleStatus, maxEditablePeriod, regularity, startWindow } from './archive_model';
+
+process.env.TZ = 'America/New_York';
+
+const d = (month: number, day: number) => new Date(2026, month - 1, day);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 4, 10, 12));
+});
+afterEach(() => vi.useRealTimers());
+
+/** Confirmed starts at the given day offsets from 1 February. */
+function confirmed(offsets: number[]): CycleManager {
+  let m = CycleManager.fromConfig(28, d(2, 1), 5);
+  offsets.slice(1).forEach((o, i) => {
+    m = m.updateCycleDate(i + 1, addDays(d(2, 1), o), 'menstruationStart', 'manual');
+  });
+  return m;
+}
+
+describe('archive statistics', () => {
+  it.each([
+    [[0, 28, 58], { score: 97, deviation: 1 }],
+    [[0, 28], null],
+    [[0, 28, 56, 106], { score: 100, deviation: 0 }],
+  ])('starts %j give regularity %j', (offsets, expected) => {
+    expect(regularity(confirmed(offsets))).toEqual(expected);
+  });
+
+  it('marks a cycle archived once the next one is confirmed', () => {
+    const m = confirmed([0, 28]);
+    expect(m.cycles.slice(0, 3).map((c) => cycleStatus(m, c))).toEqual([
+      'archived',
+      'confirmed',
+      'predicted',
+    ]);
+  });
+});
+
+describe('the cycle edit', () => {
+  it('lets a start move 21 to 35 days after the previous start, and 7 days either way for the first cycle', () => {
+    const m = confirmed([0, 30]);
+    expect(startWindow(m, m.cycles[1])).toEqual([-9, 5]);
+    expect(startWindow(m, m.cycles[0])).toEqual([-7, 7]);
+    expect(maxEditablePeriod(m, m.cycles[0], 20, m.cycles[0].start)).toBe(4);
+  });
+
+  it('writes only the date the user moved', () => {
+    const m = confirmed([0, 30]);
+    const c = m.cycles[1];
+    const edit = confirmCycleEdit(m, c, 30, { start: c.start, end: addDays(c.start!, 5) });
+    expect(edit.kind).toBe('save');
+    if (edit.kind !== 'save') return;
+    expect(Object.keys(edit.dates)).toEqual(['menstruationEnd']);
+    expect(dayKey(edit.dates.menstruationEnd!)).toBe('2026-03-08');
+    expect(edit.confirm).toBe(false);
+  });
+
+  it('refuses a moved start outside its window and a period that runs into the next cycle', () => {
+    const m = confirmed([0, 30]);
+    const c = m.cycles[1];
+    expect(confirmCycleEdit(m, c, 30, { start: addDays(c.start!, 6), end: null }).kind).toBe('invalid');
+    const next = m.cycles[2];
+    expect(confirmCycleEdit(m, next, 28, { start: next.start, end: addDays(next.start!, 11) }).kind).toBe(
+      'invalid',
+    );
+  });
+
+  it('confirms an unchanged predicted cycle by its shown start', () => {
+    const m = confirmed([0, 30]);
+    const predicted = m.cycles[2];
+    const edit = confirmCycleEdit(m, predicted, 28, {
+      start: predicted.start,
+      end: predicted.menstruationEnd.resolved,
+    });
+    expect(edit).toEqual({ kind: 'save', dates: { menstruationStart: predicted.start }, confirm: true });
+  });
+});

@@ -1,0 +1,270 @@
+import { useState } from 'react';
+import { addDays, daysBetween, shortDate } from '../../../domain/menstrual/cycle_dates';
+import type { CycleManager } from '../../../domain/menstrual/cycle_manager';
+import type { MenstrualCycle } from '../../../domain/menstrual/cycle_model';
+import type { CycleDateEdits } from '../../../domain/menstrual/menstrual_notifier';
+import {
+  type ArchiveEdit,
+  confirmCycleEdit,
+  cycleStatus,
+  isArchived,
+  maxEditablePeriod,
+  regularity,
+  SOURCE_LABELS,
+  startWindow,
+} from './archive_model';
+import { LayerHeader } from './period_cards';
+import styles from './period_page.module.css';
+
+const STATUS_TEXT = { archived: '已存档', predicted: '预测', confirmed: '已确认' } as const;
+const PARAM_SOURCE = { learned: '学习值', userConfig: '用户配置', default: '默认值' } as const;
+const PHASES = [
+  ['经期', '#FF6B8A', 'menstruationStart', 'menstruationEnd'],
+  ['卵泡期', '#81C784', 'follicularStart', 'follicularEnd'],
+  ['排卵', '#BA68C8', 'ovulationStart', 'ovulationEnd'],
+  ['黄体期', '#FFB74D', 'lutealStart', 'lutealEnd'],
+] as const;
+
+const md = (d: Date | null) => (d ? shortDate(d) : '--');
+
+/** The correction of one cycle's start and period length, kept within its neighbours. */
+function EditCycleSheet({
+  manager,
+  cycle,
+  intervalDays,
+  onConfirm,
+  onCancel,
+}: {
+  manager: CycleManager;
+  cycle: MenstrualCycle;
+  intervalDays: number | null;
+  onConfirm: (edit: ArchiveEdit) => void;
+  onCancel: () => void;
+}) {
+  const original = cycle.start;
+  const [start, setStart] = useState(original);
+  const [end, setEnd] = useState(cycle.menstruationEnd.resolved);
+  const [lo, hi] = startWindow(manager, cycle);
+  const maxPeriod = maxEditablePeriod(manager, cycle, intervalDays, start);
+  const [period, setPeriod] = useState(Math.min(maxPeriod, Math.max(2, cycle.periodLength ?? 5)));
+  return (
+    <div className={styles.sheet} data-testid="cycle-edit-sheet">
+      <header className={styles.sheetHeader}>
+        <h2 className={styles.sheetTitle}>编辑周期 #{cycle.cycleIndex + 1}</h2>
+      </header>
+      <div className={styles.sliderCard}>
+        <span className={styles.sliderHead}>
+          <span className={styles.inputLabel}>经期开始</span>
+          <span className={styles.sliderValue}>{md(start)}</span>
+        </span>
+        {original && start && (
+          <input
+            type="range"
+            aria-label="经期开始"
+            min={lo}
+            max={hi}
+            value={Math.min(hi, Math.max(lo, daysBetween(original, start)))}
+            onChange={(e) => {
+              const next = addDays(original, Number(e.target.value));
+              const p = Math.min(period, maxEditablePeriod(manager, cycle, intervalDays, next));
+              setStart(next);
+              setPeriod(p);
+              setEnd(addDays(next, p - 1));
+            }}
+          />
+        )}
+      </div>
+      <label className={styles.sliderCard}>
+        <span className={styles.sliderHead}>
+          <span className={styles.inputLabel}>经期天数</span>
+          <span className={styles.sliderValue}>{period} 天</span>
+        </span>
+        <input
+          type="range"
+          aria-label="经期天数"
+          min={2}
+          max={maxPeriod}
+          value={period}
+          onChange={(e) => {
+            const p = Number(e.target.value);
+            setPeriod(p);
+            if (start) setEnd(addDays(start, p - 1));
+          }}
+        />
+      </label>
+      <footer className={styles.sheetActions}>
+        <button type="button" className={styles.secondaryButton} onClick={onCancel}>
+          取消
+        </button>
+        <button
+          type="button"
+          className={styles.primaryButton}
+          onClick={() => onConfirm(confirmCycleEdit(manager, cycle, intervalDays, { start, end }))}
+        >
+          确认
+        </button>
+      </footer>
+    </div>
+  );
+}
+
+function CycleCard({
+  manager,
+  cycle,
+  intervalDays,
+  onTap,
+}: {
+  manager: CycleManager;
+  cycle: MenstrualCycle;
+  intervalDays: number | null;
+  onTap: () => void;
+}) {
+  const status = cycleStatus(manager, cycle);
+  const current = manager.currentCycle?.cycleIndex === cycle.cycleIndex;
+  return (
+    <button
+      type="button"
+      className={`${styles.card} ${styles.archiveCard}`}
+      onClick={onTap}
+      data-testid="archive-cycle"
+      data-status={status}
+    >
+      {intervalDays !== null && <span className={styles.interval}>间隔 {intervalDays} 天</span>}
+      <span className={styles.archiveHead}>
+        <strong>
+          {md(cycle.start)}
+          {cycle.lutealEnd.resolved && ` - ${md(cycle.lutealEnd.resolved)}`}
+        </strong>
+        {current && <span className={styles.tag}>当前</span>}
+        <span className={`${styles.tag} ${styles[`status_${status}`]}`}>{STATUS_TEXT[status]}</span>
+        {cycle.cycleLength !== null && <span className={styles.tagPlain}>{cycle.cycleLength}天</span>}
+      </span>
+      {PHASES.map(([label, color, from, to]) => {
+        const a = cycle[from].resolved;
+        const b = cycle[to].resolved;
+        const source = cycle[from].resolvedSource;
+        return (
+          <span key={label} className={styles.phaseLine}>
+            <span style={{ color }}>{label}</span>
+            <span>
+              {md(a)} - {md(b)}
+              {a && b && ` ${daysBetween(a, b) + 1}天`}
+            </span>
+            <span className={styles.source}>{source ? SOURCE_LABELS[source] : ''}</span>
+          </span>
+        );
+      })}
+    </button>
+  );
+}
+
+/** Every cycle with its dates and sources, the lengths used for prediction and the regularity. */
+export function PeriodArchive({
+  manager,
+  onEdit,
+  onWarn,
+  onClose,
+  openSheet,
+}: {
+  manager: CycleManager | null;
+  onEdit: (cycleIndex: number, dates: CycleDateEdits, confirm: boolean) => void;
+  onWarn: (message: string) => void;
+  onClose: () => void;
+  openSheet: (render: (close: () => void) => React.ReactNode) => void;
+}) {
+  const [tab, setTab] = useState<'records' | 'analysis'>('records');
+  const cycles = [...(manager?.cycles ?? [])].sort((a, b) => a.cycleIndex - b.cycleIndex);
+  const confirmedCount = cycles.filter((c) => c.isConfirmed).length;
+  const reg = regularity(manager);
+  const edit = (cycle: MenstrualCycle, intervalDays: number | null) => {
+    if (!manager) return;
+    if (isArchived(manager, cycle)) {
+      onWarn('该周期已存档，不能编辑');
+      return;
+    }
+    openSheet((close) => (
+      <EditCycleSheet
+        manager={manager}
+        cycle={cycle}
+        intervalDays={intervalDays}
+        onCancel={close}
+        onConfirm={(result) => {
+          if (result.kind === 'invalid') {
+            onWarn(result.message);
+            return;
+          }
+          onEdit(cycle.cycleIndex, result.dates, result.confirm);
+          close();
+        }}
+      />
+    ));
+  };
+  return (
+    <div className={styles.config} data-testid="period-archive">
+      <LayerHeader title="生理档案" onClose={onClose} />
+      <div className={styles.tabs}>
+        {(['records', 'analysis'] as const).map((t) => (
+          <button
+            key={t}
+            type="button"
+            aria-pressed={tab === t}
+            className={tab === t ? styles.tabOn : styles.tab}
+            onClick={() => setTab(t)}
+          >
+            {t === 'records' ? '周期记录' : '周期分析'}
+          </button>
+        ))}
+      </div>
+      {tab === 'records' ? (
+        cycles.length === 0 ? (
+          <p className={styles.empty}>暂无周期记录。配置最近经期日期后，系统会自动生成生理周期并持续学习</p>
+        ) : (
+          <div className={styles.configBody}>
+            {cycles.map((c, i) => {
+              const prev = cycles[i - 1]?.start;
+              const interval = i > 0 && prev && c.start ? daysBetween(prev, c.start) : null;
+              return (
+                <CycleCard
+                  key={c.cycleIndex}
+                  manager={manager!}
+                  cycle={c}
+                  intervalDays={interval}
+                  onTap={() => edit(c, interval)}
+                />
+              );
+            })}
+          </div>
+        )
+      ) : (
+        <div className={styles.configBody}>
+          <section className={styles.card}>
+            <h3 className={styles.cardTitle}>数据概览</h3>
+            <p className={styles.cardText}>
+              基于 {cycles.length} 个周期，其中 {confirmedCount} 个已确认
+            </p>
+          </section>
+          <section className={styles.card}>
+            <h3 className={styles.cardTitle}>周期预测</h3>
+            <p className={styles.cardText}>
+              周期长度{' '}
+              {manager
+                ? `${manager.effectiveCycleLength} 天（${PARAM_SOURCE[manager.cycleLengthSource]}）`
+                : '--'}
+            </p>
+            <p className={styles.cardText}>
+              经期长度{' '}
+              {manager
+                ? `${manager.effectivePeriodLength} 天（${PARAM_SOURCE[manager.periodLengthSource]}）`
+                : '--'}
+            </p>
+            <p className={styles.cardText} data-testid="regularity">
+              {reg && reg.score >= 1
+                ? `规律性 ${reg.score}%，周期波动约 ±${reg.deviation} 天`
+                : '规律性 数据不足：需要至少 3 个已确认周期'}
+            </p>
+          </section>
+        </div>
+      )}
+    </div>
+  );
+}

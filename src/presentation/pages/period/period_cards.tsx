@@ -1,0 +1,392 @@
+import type { PeriodDailyRecord } from '../../../core/database/tables/period_daily_records_table';
+import { shortDate } from '../../../domain/menstrual/cycle_dates';
+import type {
+  CycleTrackingMode,
+  MenstrualCycle,
+  MenstrualPhase,
+} from '../../../domain/menstrual/cycle_model';
+import type { CyclePrediction, DailyCycleSample } from '../../../domain/menstrual/menstrual_models';
+import { type CalendarView, dayText, phaseColors, phaseKey } from './period_model';
+import styles from './period_page.module.css';
+import { AMOUNT_LABELS, PAIN_LABELS, TYPE_COLORS, typeLabelForMode } from './record_sheet_model';
+import { buildChartData, tempToY } from './temperature_chart_model';
+
+const PHASE_TEXT: Record<MenstrualPhase, { name: string; tip: string; knowledge: string }> = {
+  menstruation: {
+    name: '经期',
+    tip: '注意保暖，多休息，避免剧烈运动',
+    knowledge: '经期子宫内膜脱落，体温处于低温相。适量补铁、保证睡眠有助于缓解疲劳。',
+  },
+  follicular: {
+    name: '卵泡期',
+    tip: '精力逐渐恢复，适合运动和学习',
+    knowledge: '卵泡期雌激素上升，体温保持在低温相，身体状态通常较好。',
+  },
+  ovulation: {
+    name: '排卵期',
+    tip: '受孕几率较高，留意身体变化',
+    knowledge: '排卵后体温会升高 0.2–0.5℃，戒指的夜间体温可以帮助确认排卵。',
+  },
+  luteal: {
+    name: '黄体期',
+    tip: '可能出现情绪波动，注意放松',
+    knowledge: '黄体期孕激素升高，体温处于高温相，可能出现水肿、乳房胀痛等经前表现。',
+  },
+  unknown: {
+    name: '周期未知',
+    tip: '设置档案后即可查看当前阶段',
+    knowledge: '持续佩戴戒指并记录经期，系统会逐步学习你的周期规律。',
+  },
+};
+
+export function PhaseInfoCard({
+  phase,
+  cycle,
+  isDark,
+  onConfigure,
+  onOpen,
+}: {
+  phase: MenstrualPhase;
+  cycle: MenstrualCycle | null;
+  isDark: boolean;
+  onConfigure: (() => void) | null;
+  onOpen: () => void;
+}) {
+  const colors = phaseColors(phaseKey(phase) ?? 'period', isDark)!;
+  const day = cycle?.cycleDayAtDate(new Date());
+  return (
+    <section className={styles.card} data-testid="phase-info-card" data-phase={phase}>
+      <button type="button" className={styles.phaseRowButton} onClick={onOpen} aria-label="生理档案">
+        <span className={styles.phaseDot} style={{ background: colors.primary }} />
+        <span className={styles.phaseText}>
+          <strong style={{ color: colors.primary }}>{PHASE_TEXT[phase].name}</strong>
+          <span>{PHASE_TEXT[phase].tip}</span>
+        </span>
+        {day !== undefined && day !== null && day >= 1 && (
+          <span className={styles.cycleDay}>第 {day} 天</span>
+        )}
+        <span className={styles.chevron}>›</span>
+      </button>
+      {onConfigure && (
+        <button type="button" className={styles.primaryButton} onClick={onConfigure}>
+          设置档案
+        </button>
+      )}
+    </section>
+  );
+}
+
+export function PhaseKnowledgeCard({ phase, onMore }: { phase: MenstrualPhase; onMore: () => void }) {
+  return (
+    <section className={styles.card} data-testid="phase-knowledge-card">
+      <h3 className={`${styles.cardTitle} ${styles.summaryTitleRow}`}>
+        {PHASE_TEXT[phase].name}小知识
+        <button type="button" className={styles.linkButton} onClick={onMore}>
+          了解更多 ›
+        </button>
+      </h3>
+      <p className={styles.cardText}>{PHASE_TEXT[phase].knowledge}</p>
+    </section>
+  );
+}
+
+export function TrackingModeCard({
+  mode,
+  lastPeriodDate,
+  onAdjust,
+}: {
+  mode: CycleTrackingMode;
+  lastPeriodDate: Date;
+  onAdjust: () => void;
+}) {
+  const label = mode === 'amenorrhea' ? '长期无经期' : mode === 'irregular' ? '不规律跟踪' : '规律预测';
+  const y = lastPeriodDate.getFullYear();
+  const m = String(lastPeriodDate.getMonth() + 1).padStart(2, '0');
+  const d = String(lastPeriodDate.getDate()).padStart(2, '0');
+  return (
+    <section className={styles.card} data-testid="tracking-mode-card">
+      <div className={styles.phaseRow}>
+        <div className={styles.phaseText}>
+          <strong>{label}</strong>
+          <span>最近一次经期 {`${y}-${m}-${d}`}</span>
+        </div>
+        <button type="button" className={styles.smallButton} onClick={onAdjust}>
+          调整
+        </button>
+      </div>
+      <p className={styles.noteBox}>
+        {mode === 'amenorrhea'
+          ? '当前不生成经期与排卵倒计时，继续记录经期和身体变化即可。'
+          : '周期波动较大，当前不提供具体日期预测，避免产生误导。'}
+      </p>
+    </section>
+  );
+}
+
+const WEEK = ['日', '一', '二', '三', '四', '五', '六'];
+
+export function CycleCalendar({
+  view,
+  isDark,
+  selected,
+  onSelect,
+  onStep,
+}: {
+  view: CalendarView;
+  isDark: boolean;
+  selected: Date | null;
+  onSelect: (day: Date) => void;
+  onStep: (delta: number) => void;
+}) {
+  return (
+    <section className={styles.card} data-testid="cycle-calendar">
+      <header className={styles.calendarHeader}>
+        <button
+          type="button"
+          className={styles.stepButton}
+          aria-label="上一周期"
+          disabled={!view.canPrevious}
+          onClick={() => onStep(-1)}
+        >
+          ‹
+        </button>
+        <div className={styles.calendarTitle}>
+          <strong>{view.title}</strong>
+          {view.range && <span data-testid="calendar-range">{view.range}</span>}
+        </div>
+        <button
+          type="button"
+          className={styles.stepButton}
+          aria-label="下一周期"
+          disabled={!view.canNext}
+          onClick={() => onStep(1)}
+        >
+          ›
+        </button>
+      </header>
+      <div className={styles.grid}>
+        {WEEK.map((w) => (
+          <span key={w} className={styles.weekday}>
+            {w}
+          </span>
+        ))}
+        {view.cells.map((cell) => {
+          const colors = cell.phase ? phaseColors(cell.phase, isDark) : null;
+          const isSelected =
+            !cell.isOutside && selected !== null && selected.toDateString() === cell.date.toDateString();
+          return (
+            <button
+              key={cell.date.getTime()}
+              type="button"
+              disabled={cell.isOutside}
+              data-day={`${cell.date.getMonth() + 1}-${cell.day}`}
+              data-phase={cell.phase ?? ''}
+              data-today={cell.isToday || undefined}
+              aria-label={`${cell.date.getMonth() + 1}月${cell.day}日`}
+              className={`${styles.day} ${cell.isOutside ? styles.dayOutside : ''} ${cell.isToday ? styles.dayToday : ''} ${isSelected ? styles.daySelected : ''}`}
+              style={
+                colors
+                  ? { background: colors.background, color: isDark ? colors.primary : undefined }
+                  : undefined
+              }
+              onClick={() => onSelect(cell.date)}
+            >
+              {cell.day}
+              {cell.hasRecord && <span className={styles.recordDot} data-testid="record-dot" />}
+            </button>
+          );
+        })}
+      </div>
+      <div className={styles.legend}>
+        {view.legend.map((entry) => {
+          const color = phaseColors(entry.key, isDark)!.primary;
+          return (
+            <span key={entry.key} className={styles.legendItem}>
+              <span className={styles.legendDot} style={{ background: color }} />
+              {entry.label}
+              {entry.range && <small>{entry.range}</small>}
+            </span>
+          );
+        })}
+      </div>
+    </section>
+  );
+}
+
+/** Short tags of a record's bleeding amount and pain ("量少", "轻痛"). */
+export function recordTags(r: Pick<PeriodDailyRecord, 'flowAmount' | 'painLevel'>): string[] {
+  const tags: string[] = [];
+  if (r.flowAmount > 0) tags.push(`量${AMOUNT_LABELS[Math.min(r.flowAmount, 3)]}`);
+  if (r.painLevel > 0) tags.push(`${PAIN_LABELS[Math.min(r.painLevel, 3)]}痛`);
+  return tags;
+}
+
+export function DailyRecordList({
+  records,
+  mode,
+  isDark,
+  onTap,
+  onShowAll,
+  title = '生理笔记',
+}: {
+  records: readonly PeriodDailyRecord[];
+  mode: CycleTrackingMode;
+  isDark: boolean;
+  onTap: (r: PeriodDailyRecord) => void;
+  onShowAll?: () => void;
+  title?: string;
+}) {
+  const now = new Date();
+  return (
+    <section className={styles.card} data-testid="daily-record-list">
+      <h3 className={`${styles.cardTitle} ${styles.summaryTitleRow}`}>
+        {title}
+        {onShowAll && (
+          <button type="button" className={styles.linkButton} onClick={onShowAll}>
+            全部笔记 ›
+          </button>
+        )}
+      </h3>
+      {records.length === 0 ? (
+        <p className={styles.empty}>暂无记录，点击右下角 + 添加</p>
+      ) : (
+        <ul className={styles.recordList}>
+          {records.map((r) => {
+            const [bg, fg] = (TYPE_COLORS[r.recordType] ?? TYPE_COLORS[0])[isDark ? 'dark' : 'light'];
+            return (
+              <li key={r.id}>
+                <button
+                  type="button"
+                  className={styles.recordRow}
+                  onClick={() => onTap(r)}
+                  data-testid="daily-record"
+                >
+                  <span className={styles.recordDay}>{dayText(r.recordDate, now)}</span>
+                  <span className={styles.badge} style={{ background: bg, color: fg }}>
+                    {typeLabelForMode(r.recordType, mode)}
+                  </span>
+                  <span className={styles.recordNote}>
+                    {[r.mood, ...recordTags(r), r.note].filter(Boolean).join(' · ')}
+                  </span>
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+/** Night temperatures of 70 days on a fixed 35–38 °C scale, the baseline, ovulation marks and a dashed forecast. */
+export function TemperatureTrendCard({
+  samples,
+  prediction,
+}: {
+  samples: readonly DailyCycleSample[];
+  prediction: CyclePrediction | null;
+}) {
+  const data = buildChartData(samples, prediction, new Date());
+  if (data.actualPoints.length === 0) {
+    return (
+      <section className={styles.card} data-testid="temperature-card">
+        <h3 className={styles.cardTitle}>体温趋势</h3>
+        <p className={styles.empty}>暂无体温数据</p>
+      </section>
+    );
+  }
+  const W = 330;
+  const H = 150;
+  const [left, top, right, bottom] = [30, 12, W - 12, H - 30];
+  const all = [...data.actualPoints, ...data.predictedPoints];
+  const x = (i: number) =>
+    all.length <= 1 ? (left + right) / 2 : left + (i / (all.length - 1)) * (right - left);
+  const y = (t: number) => tempToY(t, top, bottom);
+  const actual = data.actualPoints.map((p, i) => `${x(i)},${y(p.temperature)}`).join(' ');
+  const a = data.actualPoints.length;
+  const forecast = [data.actualPoints[a - 1], ...data.predictedPoints]
+    .map((p, i) => `${x(a - 1 + i)},${y(p.temperature)}`)
+    .join(' ');
+  const ov = prediction?.ovulation;
+  return (
+    <section className={styles.card} data-testid="temperature-card">
+      <h3 className={styles.cardTitle}>体温趋势</h3>
+      <svg viewBox={`0 0 ${W} ${H}`} className={styles.chart} role="img" aria-label="体温趋势">
+        {[35, 36, 37, 38].map((t) => (
+          <g key={t}>
+            <line x1={left} x2={right} y1={y(t)} y2={y(t)} className={styles.grid} />
+            <text x={2} y={y(t) + 3} className={styles.axis}>
+              {t.toFixed(1)}
+            </text>
+          </g>
+        ))}
+        {data.baselineTemp !== null && (
+          <g>
+            <line
+              x1={left}
+              x2={right}
+              y1={y(data.baselineTemp)}
+              y2={y(data.baselineTemp)}
+              className={styles.baseline}
+            />
+            <text x={right - 20} y={y(data.baselineTemp) - 4} className={styles.baselineLabel}>
+              基线
+            </text>
+          </g>
+        )}
+        {data.predictedPoints.length > 0 && <polyline points={forecast} className={styles.forecastLine} />}
+        <polyline points={actual} className={styles.tempLine} />
+        {data.ovulationIndex !== null && (
+          <circle
+            cx={x(data.ovulationIndex)}
+            cy={y(data.actualPoints[data.ovulationIndex].temperature)}
+            r={5}
+            className={styles.ovulationMark}
+            data-testid="ovulation-mark"
+          />
+        )}
+        {data.predictedOvulationIndex !== null && (
+          <line
+            x1={x(data.predictedOvulationIndex)}
+            x2={x(data.predictedOvulationIndex)}
+            y1={top}
+            y2={bottom}
+            className={styles.shiftLine}
+          />
+        )}
+        {data.todayIndex !== null && (
+          <circle
+            cx={x(data.todayIndex)}
+            cy={y(data.actualPoints[data.todayIndex].temperature)}
+            r={4}
+            className={styles.todayMark}
+          />
+        )}
+        <text x={left} y={H - 12} className={styles.axis}>
+          {shortDate(data.actualPoints[0].date)}
+        </text>
+        <text x={right - 24} y={H - 12} className={styles.axis}>
+          {shortDate(all[all.length - 1].date)}
+        </text>
+      </svg>
+      <p className={styles.cardText}>
+        {ov?.detected
+          ? `检测到双相体温，${shortDate(ov.date)} 起体温升高（置信度 ${Math.round(ov.confidence * 100)}%）`
+          : '尚未检测到排卵后的体温升高'}
+      </p>
+    </section>
+  );
+}
+
+/** The header of a full-screen cycle layer: back and a centred title. */
+export function LayerHeader({ title, onClose }: { title: string; onClose: () => void }) {
+  return (
+    <header className={styles.sheetHeader}>
+      <button type="button" className={styles.sheetClose} aria-label="返回" onClick={onClose}>
+        ‹
+      </button>
+      <h2 className={styles.sheetTitle}>{title}</h2>
+      <span style={{ width: 48 }} />
+    </header>
+  );
+}

@@ -1,0 +1,140 @@
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { localStorageProvider } from '../../../core/storage/atoms';
+import { menstrualServiceStateProvider, userProfileProvider } from '../../../domain/menstrual/atoms';
+import { useL10n } from '../../../l10n/use_l10n';
+import { useAppTheme } from '../../app/app_presentation';
+import { currentRouter } from '../../router/app_router_provider';
+import { useNotifierState } from '../home/home_hooks';
+import styles from './period_home_card.module.css';
+import { homeCardView, MASKED } from './period_home_card_model';
+
+const PRIVACY_KEY = 'period_home_privacy';
+
+/** The cycle card of the home page: set-up hint, tracking summary, or the predicted dates and period days. */
+export function PeriodHomeCard() {
+  const store = useStore();
+  const l10n = useL10n();
+  const dark = useAppTheme().brightness === 'dark';
+  const notifier = useAtomValue(menstrualServiceStateProvider);
+  const profiles = useAtomValue(userProfileProvider);
+  const state = useNotifierState(notifier);
+  const profile = useNotifierState(profiles);
+  const [privacy, setPrivacy] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      if ((await store.get(localStorageProvider).getBool(PRIVACY_KEY)) === true && live) setPrivacy(true);
+      await profiles.ready;
+      await notifier.ensureInitialized();
+      if (profiles.state.isConfigured) await notifier.applyUserProfile(profiles.state);
+    })().catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [store, notifier, profiles]);
+
+  const view = homeCardView(state, profile, privacy, new Date());
+  const open = () => void currentRouter()?.push('/female/period');
+  const toggle = (e: React.MouseEvent) => {
+    e.stopPropagation();
+    const next = !privacy;
+    setPrivacy(next);
+    void store
+      .get(localStorageProvider)
+      .setBool(PRIVACY_KEY, next)
+      .catch(() => {});
+  };
+  const row = (label: string, value: string | null, fallback: string) => (
+    <div className={styles.row}>
+      <span className={styles.dot} />
+      <span>{label}:</span>
+      <span className={styles.value}>{value ?? fallback}</span>
+    </div>
+  );
+  const header = (
+    <div className={styles.header}>
+      <strong>{l10n.periodTitle}</strong>
+      <button
+        type="button"
+        className={`${styles.privacy} ${privacy ? styles.privacyOn : ''}`}
+        aria-pressed={privacy}
+        onClick={toggle}
+      >
+        {privacy ? '◌' : '◉'} {l10n.periodHomePrivacy}
+      </button>
+    </div>
+  );
+  let body: React.ReactNode;
+  if (view.kind === 'unconfigured') {
+    body = (
+      <div className={styles.header}>
+        <span>
+          <strong>♡ {l10n.periodTitle}</strong>
+          <span className={styles.hint}>{l10n.periodHomeSetupHint}</span>
+        </span>
+        <span>›</span>
+      </div>
+    );
+  } else if (view.kind === 'tracking') {
+    body = (
+      <>
+        {header}
+        <span className={styles.chip}>
+          {view.mode === 'amenorrhea' ? l10n.periodHomeAmenorrhea : l10n.periodHomeIrregular}
+        </span>
+        {row(l10n.periodHomeLatestRecord, view.latest, l10n.noRecord)}
+        {row(l10n.periodHomePrediction, l10n.periodHomePaused, '')}
+      </>
+    );
+  } else if (view.kind === 'menstruating') {
+    body = (
+      <>
+        {header}
+        <div className={styles.big}>
+          {l10n.periodHomePeriodLabel} <b>{privacy ? '***' : view.day}</b> {l10n.daysUnit}
+        </div>
+        {privacy ? (
+          <div className={styles.hint}>{MASKED}</div>
+        ) : (
+          view.end && <div className={styles.hint}>{l10n.periodHomeExpectedEnd(view.end)}</div>
+        )}
+        <div className={styles.tip}>
+          {privacy
+            ? l10n.periodHomePrivateTip
+            : view.daysLeft !== null
+              ? l10n.periodHomeDayEndTip(view.day, view.daysLeft)
+              : l10n.periodHomeDayTip(view.day)}
+        </div>
+      </>
+    );
+  } else {
+    body = (
+      <>
+        {header}
+        {row(l10n.periodHomeNextPeriod, view.nextPeriod, l10n.periodHomeCollecting)}
+        {row(l10n.periodHomeNextOvulation, view.nextOvulation, l10n.periodHomeCollecting)}
+        <hr className={styles.divider} />
+        {row(l10n.periodHomeLastStart, view.lastStart, l10n.noRecord)}
+        {row(l10n.periodHomeLastEnd, view.lastEnd, l10n.noRecord)}
+      </>
+    );
+  }
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds the privacy button, so it cannot be a button itself
+    <div
+      role="link"
+      tabIndex={0}
+      className={`${styles.card} ${dark ? styles.dark : ''}`}
+      data-testid="PeriodHomeCard"
+      data-form={view.kind}
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') open();
+      }}
+    >
+      {body}
+    </div>
+  );
+}

@@ -1,0 +1,265 @@
+import { useState } from 'react';
+import type { OnboardingUserConfig } from '../../../domain/menstrual/cycle_codec';
+import { addDays, dateOnly, daysBetween } from '../../../domain/menstrual/cycle_dates';
+import { maxPeriodLengthForCycle } from '../../../domain/menstrual/cycle_manager';
+import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
+import styles from './period_page.module.css';
+
+/** The one-time welcome page. */
+export function PeriodSplash({ onStart, onSkip }: { onStart: () => void; onSkip: () => void }) {
+  return (
+    <div className={styles.splash} data-testid="period-splash">
+      <button type="button" className={styles.splashSkip} onClick={onSkip}>
+        跳过
+      </button>
+      <div className={styles.splashText}>
+        <h1>懂你的周期</h1>
+        <p>告诉我们你的信息</p>
+        <p>获得个性化的经期预测</p>
+      </div>
+      <button type="button" className={styles.splashStart} onClick={onStart}>
+        开始设置
+      </button>
+    </div>
+  );
+}
+
+const clampInput = (text: string, lo: number, hi: number) => {
+  const n = Number.parseInt(text.trim(), 10);
+  if (!Number.isFinite(n) || n < 1) return 0;
+  return Math.min(hi, Math.max(lo, n));
+};
+
+/** The first message that applies to the personal data, or none. */
+export function validatePersonal(age: string, height: string, weight: string): string | null {
+  const checks: [string, number, number, string, string][] = [
+    [age, 10, 120, '请填写年龄', '请检查年龄'],
+    [height, 100, 220, '请填写身高', '请检查身高'],
+    [weight, 30, 300, '请填写体重', '请检查体重'],
+  ];
+  for (const [text, lo, hi, empty, bad] of checks) {
+    if (text.trim() === '') return empty;
+    const n = Number.parseInt(text.trim(), 10) || 0;
+    if (n < lo || n > hi) return bad;
+  }
+  return null;
+}
+
+const MODES: { mode: CycleTrackingMode; label: string; hint: string }[] = [
+  { mode: 'regular', label: '规律预测', hint: '周期较规律，预测经期和排卵' },
+  { mode: 'irregular', label: '不规律跟踪', hint: '周期波动较大，只记录不预测' },
+  { mode: 'amenorrhea', label: '长期无经期', hint: '记录出血和身体变化' },
+];
+
+const formDate = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/** Two steps: personal data, then the cycle pattern. Hands the profile back; saves nothing. */
+export function PeriodConfigFlow({
+  initialConfig,
+  onComplete,
+  onCancel,
+  warn,
+  singleStep,
+}: {
+  singleStep?: 0 | 1;
+  initialConfig: OnboardingUserConfig;
+  onComplete: (config: OnboardingUserConfig, periodChanged: boolean) => void;
+  onCancel: () => void;
+  warn: (message: string) => void;
+}) {
+  const now = new Date();
+  const [step, setStep] = useState<number>(singleStep ?? 0);
+  const [age, setAge] = useState(initialConfig.age >= 1 ? String(initialConfig.age) : '');
+  const [height, setHeight] = useState(initialConfig.height >= 1 ? String(initialConfig.height) : '');
+  const [weight, setWeight] = useState(initialConfig.weight >= 1 ? String(initialConfig.weight) : '');
+  const initialAgo = Math.min(3650, Math.max(0, daysBetween(initialConfig.lastPeriodDate, now)));
+  const [daysAgo, setDaysAgo] = useState(initialAgo);
+  const [cycleLength, setCycleLength] = useState(initialConfig.cycleLength);
+  const [periodLength, setPeriodLength] = useState(initialConfig.periodLength);
+  const [mode, setMode] = useState(initialConfig.trackingMode);
+  const lastPeriod = addDays(dateOnly(now), -daysAgo);
+
+  const changeCycle = (value: number) => {
+    setCycleLength(value);
+    setPeriodLength((p) => Math.min(p, maxPeriodLengthForCycle(value)));
+    setDaysAgo((a) => Math.min(a, value));
+  };
+  const chooseMode = (next: CycleTrackingMode) => {
+    setMode(next);
+    if (next === 'regular') setDaysAgo((a) => Math.min(a, cycleLength));
+  };
+  const finish = () => {
+    const config: OnboardingUserConfig = {
+      ...initialConfig,
+      age: clampInput(age, 10, 120),
+      height: clampInput(height, 100, 220),
+      weight: clampInput(weight, 30, 300),
+      lastPeriodDate: lastPeriod,
+      cycleLength,
+      periodLength,
+      trackingMode: mode,
+    };
+    const changed =
+      cycleLength !== initialConfig.cycleLength ||
+      periodLength !== initialConfig.periodLength ||
+      daysAgo !== initialAgo ||
+      mode !== initialConfig.trackingMode;
+    onComplete(config, changed);
+  };
+
+  const field = (
+    label: string,
+    unit: string,
+    hint: string,
+    value: string,
+    max: number,
+    set: (v: string) => void,
+  ) => (
+    <label className={styles.inputCard}>
+      <span className={styles.inputLabel}>{label}</span>
+      <input
+        inputMode="numeric"
+        className={styles.input}
+        placeholder={hint}
+        value={value}
+        aria-label={label}
+        onChange={(e) => {
+          const text = e.target.value.replace(/\D/g, '');
+          if (text === '' || Number(text) <= max) set(text);
+        }}
+      />
+      <span className={styles.inputUnit}>{unit}</span>
+    </label>
+  );
+
+  const slider = (
+    label: string,
+    value: number,
+    min: number,
+    max: number,
+    set: (v: number) => void,
+    shown: string,
+  ) => (
+    <label className={styles.sliderCard}>
+      <span className={styles.sliderHead}>
+        <span className={styles.inputLabel}>{label}</span>
+        <span className={styles.sliderValue}>{shown}</span>
+      </span>
+      <input
+        type="range"
+        aria-label={label}
+        min={min}
+        max={max}
+        value={Math.min(max, Math.max(min, value))}
+        onChange={(e) => set(Number(e.target.value))}
+      />
+    </label>
+  );
+
+  /** Runs `then` once the personal data passes its checks; otherwise shows the first message. */
+  const afterPersonalCheck = (then: () => void) => () => {
+    const message = validatePersonal(age, height, weight);
+    if (message) warn(message);
+    else then();
+  };
+  const [back, next] =
+    singleStep !== undefined
+      ? [
+          { label: '取消', run: onCancel },
+          { label: '完成', run: singleStep === 0 ? afterPersonalCheck(finish) : finish },
+        ]
+      : step === 0
+        ? [
+            { label: '取消', run: onCancel },
+            { label: '下一步', run: afterPersonalCheck(() => setStep(1)) },
+          ]
+        : [
+            { label: '返回', run: () => setStep(0) },
+            { label: '完成', run: finish },
+          ];
+
+  return (
+    <div className={styles.config} data-testid="period-config">
+      {singleStep === undefined ? (
+        <div className={styles.progress}>
+          <span style={{ width: `${((step + 1) / 2) * 100}%` }} />
+        </div>
+      ) : (
+        <h2 className={styles.sheetTitle}>{singleStep === 0 ? '个人信息' : '经期规律'}</h2>
+      )}
+      {step === 0 ? (
+        <div className={styles.configBody}>
+          <h2 className={styles.stepTitle}>先让我们了解你</h2>
+          <p className={styles.stepHint}>这些信息将帮助我们为你提供更准确的预测和建议</p>
+          {field('年龄', '岁', '例如：26', age, 120, setAge)}
+          {field('身高', 'cm', '例如：165', height, 220, setHeight)}
+          {field('体重', 'kg', '例如：52', weight, 300, setWeight)}
+        </div>
+      ) : (
+        <div className={styles.configBody}>
+          <h2 className={styles.stepTitle}>你的经期规律</h2>
+          <p className={styles.stepHint}>选择适合你的跟踪方式，我们只在数据适合时提供日期预测</p>
+          <fieldset className={styles.modeRow} aria-label="跟踪方式">
+            {MODES.map((m) => (
+              <button
+                key={m.mode}
+                type="button"
+                aria-pressed={mode === m.mode}
+                className={`${styles.modeCard} ${mode === m.mode ? styles.modeOn : ''}`}
+                onClick={() => chooseMode(m.mode)}
+              >
+                <strong>{m.label}</strong>
+                <span>{m.hint}</span>
+              </button>
+            ))}
+          </fieldset>
+          {mode === 'regular' && (
+            <>
+              {slider('平均周期长度', cycleLength, 21, 35, changeCycle, `${cycleLength} 天`)}
+              {slider(
+                '平均经期天数',
+                periodLength,
+                2,
+                maxPeriodLengthForCycle(cycleLength),
+                setPeriodLength,
+                `${periodLength} 天`,
+              )}
+            </>
+          )}
+          {mode === 'irregular' &&
+            slider('通常经期天数', periodLength, 2, 10, setPeriodLength, `${periodLength} 天`)}
+          <label className={styles.sliderCard}>
+            <span className={styles.sliderHead}>
+              <span className={styles.inputLabel}>最近一次经期</span>
+              <span className={styles.sliderValue} data-testid="last-period-text">
+                {formDate(lastPeriod)}
+              </span>
+            </span>
+            <input
+              type="date"
+              aria-label="最近一次经期"
+              className={styles.input}
+              value={formDate(lastPeriod)}
+              max={formDate(now)}
+              onChange={(e) => {
+                const [y, m, d] = e.target.value.split('-').map(Number);
+                if (!y || !m || !d) return;
+                const ago = daysBetween(new Date(y, m - 1, d), now);
+                if (ago >= 0) setDaysAgo(mode === 'regular' ? Math.min(ago, cycleLength) : ago);
+              }}
+            />
+          </label>
+        </div>
+      )}
+      <footer className={styles.configActions}>
+        <button type="button" className={styles.secondaryButton} onClick={back.run}>
+          {back.label}
+        </button>
+        <button type="button" className={styles.primaryButton} onClick={next.run}>
+          {next.label}
+        </button>
+      </footer>
+    </div>
+  );
+}
