@@ -1,7 +1,7 @@
 import { afterAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { appUrl, newContext, sharedBrowser } from './support/browser';
+import { newContext, sharedBrowser } from './support/browser';
 import { bandedPng } from './support/images';
 import { control, openInApp, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';

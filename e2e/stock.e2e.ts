@@ -1,5 +1,5 @@
 import { afterAll, expect, it } from 'vitest';
-import { appUrl, newContext, sharedBrowser } from './support/browser';
+import { newContext, sharedBrowser } from './support/browser';
 import { control, openInApp, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
