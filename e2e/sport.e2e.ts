@@ -9,17 +9,11 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { SHOTS, shoot } from './support/pages';
+import { advanceClock, SHOTS, shoot } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
-/** Moves the page's clock in small steps, letting the ring and the database worker answer between them. */
-async function advance(page: Page, ms: number) {
-  for (let done = 0; done < ms; done += 1_000) {
-    await page.clock.runFor(1_000);
-    await page.waitForTimeout(30);
-  }
-}
+const advance = (page: Page, ms: number) => advanceClock(page, ms, { step: 1_000, pauseMs: 30 });
 
 const elapsed = async (page: Page) =>
   Number(await page.locator('[data-page="WorkoutPage"]').getAttribute('data-elapsed'));
@@ -45,9 +39,12 @@ it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end
     const sport = page.locator('[data-page="SportPage"]');
     await sport.waitFor({ timeout: 20_000 });
     await expect
-      .poll(async () => Number(((await page.getByTestId('metric-steps').textContent()) ?? '').match(/\d+/)?.[0]), {
-        timeout: 20_000,
-      })
+      .poll(
+        async () => Number(((await page.getByTestId('metric-steps').textContent()) ?? '').match(/\d+/)?.[0]),
+        {
+          timeout: 20_000,
+        },
+      )
       .toBeGreaterThan(0);
     expect(await page.getByTestId('metric-steps').textContent()).toMatch(/\/8000$/);
     await page.waitForTimeout(1_200);
@@ -70,16 +67,29 @@ it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end
     // The countdown runs inside the ring's start command, then the workout screen follows the ring.
     const workout = page.locator('[data-page="WorkoutPage"]');
     await workout.waitFor({ timeout: 20_000 });
-    await expect.poll(() => page.getByTestId('countdown').textContent().catch(() => null), { timeout: 20_000 }).toBe('3');
+    await expect
+      .poll(
+        () =>
+          page
+            .getByTestId('countdown')
+            .textContent()
+            .catch(() => null),
+        { timeout: 20_000 },
+      )
+      .toBe('3');
     await shoot(page, 'workout_countdown');
     await advance(page, 3_000);
     await expect.poll(() => workout.getAttribute('data-running'), { timeout: 20_000 }).toBe('true');
     // The wearer warms up over the first minutes; past three the rate stays above the 110 limit.
     await advance(page, 200_000);
     await expect.poll(() => elapsed(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(190);
-    await expect.poll(() => page.getByTestId('heart-rate').textContent(), { timeout: 20_000 }).toMatch(/^\d+$/);
+    await expect
+      .poll(() => page.getByTestId('heart-rate').textContent(), { timeout: 20_000 })
+      .toMatch(/^\d+$/);
     expect(await page.getByTestId('metric-distance').textContent()).toMatch(/^0\.\d\d距离 · km$/);
-    expect(Number.parseFloat((await page.getByTestId('metric-distance').textContent()) ?? '0')).toBeGreaterThan(0);
+    expect(
+      Number.parseFloat((await page.getByTestId('metric-distance').textContent()) ?? '0'),
+    ).toBeGreaterThan(0);
     expect(await page.getByTestId('metric-third').textContent()).toMatch(/^\d+'\d\d"/);
     await page.getByTestId('alarm-chips').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('alarm-chips').textContent()).toMatch(/心率告警 \d+ 次/);
@@ -117,7 +127,9 @@ it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end
 
     await page.getByTestId('record-card').click();
     await page.locator('[data-page="SportDetailPage"]').waitFor({ timeout: 20_000 });
-    expect(Number.parseFloat((await page.getByTestId('detail-distance').textContent()) ?? '0')).toBeGreaterThan(0.1);
+    expect(
+      Number.parseFloat((await page.getByTestId('detail-distance').textContent()) ?? '0'),
+    ).toBeGreaterThan(0.1);
     await page.getByTestId('detail-hr-chart').waitFor();
     await page.getByTestId('detail-pace-chart').waitFor();
     expect(await page.getByTestId('detail-stats').textContent()).toContain(`${Math.trunc(total / 60)}`);

@@ -213,6 +213,8 @@ export class WorkoutSession {
   /** Moving time banked before the current stretch, and the start of that stretch. */
   private bankedMs = 0;
   private runningSince: number | null = null;
+  /** Whether this session holds the scheduler's live reads off. */
+  private pollPaused = false;
 
   constructor(private readonly deps: WorkoutSessionDeps) {
     this.now = deps.now ?? Date.now;
@@ -338,6 +340,7 @@ export class WorkoutSession {
     this.reportStart(true);
     log.i(`_initSport: startSport OK, sportId=${ring.currentSportId}`);
     this.deps.scheduler.pauseRealtimePoll();
+    this.pollPaused = true;
     this.update({ sportStarted: true });
     this.startLocalTimer();
     if (enabled) void this.configureSportAlerts(threshold);
@@ -581,7 +584,7 @@ export class WorkoutSession {
     }
     const stopped = !this.view.sportStarted;
     if (!stopped) await this.deps.pendingStop.mark(shouldSave);
-    scheduler.resumeRealtimePoll();
+    this.resumePoll();
     if (stopped) void ring.exitSportHrMode().then(() => log.i('exitSportHrMode done'));
     reservation.leaveMode(this.lease);
     this.lease = null;
@@ -645,6 +648,12 @@ export class WorkoutSession {
     }
   }
 
+  private resumePoll(): void {
+    if (!this.pollPaused) return;
+    this.pollPaused = false;
+    this.deps.scheduler.resumeRealtimePoll();
+  }
+
   /** The page went away: local work stops; a workout on the ring keeps running. */
   dispose(): void {
     this.stopStopwatch();
@@ -654,7 +663,7 @@ export class WorkoutSession {
     this.alarm = INITIAL_HR_ALARM;
     this.shown = false;
     this.listeners.clear();
-    this.deps.scheduler.resumeRealtimePoll();
+    this.resumePoll();
     if (!this.initializing) {
       this.deps.reservation.leaveMode(this.lease);
       this.lease = null;

@@ -7,5 +7,9 @@ export interface CountdownPageProps {
 
 /** The countdown runs inside the workout page's ring start; this route shows that page. */
 export function CountdownPage({ sportType }: CountdownPageProps) {
-  return <WorkoutPage sportType={sportType} />;
+  return (
+    <div data-page="CountdownPage" style={{ display: 'contents' }}>
+      <WorkoutPage sportType={sportType} />
+    </div>
+  );
 }

@@ -1,8 +1,7 @@
 import { useNavigate } from '@tanstack/react-router';
 import { useAtomValue, useStore } from 'jotai';
-import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { cssColor } from '../../../config/theme/color';
-import { SportColors } from '../../../config/theme/sport_colors';
 import type { ActivityRecord } from '../../../core/database/tables/activity_records_table';
 import type { HealthScore } from '../../../core/database/tables/health_scores_table';
 import { HNLog } from '../../../core/logger/hn_log';
@@ -27,7 +26,6 @@ import type { SportType } from '../../../domain/sport/sport_type';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
-import { useAppTheme } from '../../app/app_presentation';
 import { SportTypeL10n } from '../../l10n/sport_type_l10n';
 import { currentDayProvider } from '../../providers/current_day_provider';
 import {
@@ -45,15 +43,15 @@ import { AppSheet } from '../../widgets/common/app_sheet';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { Icon } from '../../widgets/common/icons';
 import { GlassCard } from '../../widgets/glass_card';
-import { usePopPage } from '../health/health_page_frame';
 import { useLiveValue, useNotifierState } from '../home/home_hooks';
 import { usePullToRefresh } from '../home/widgets/pull_refresh';
 import styles from './sport.module.css';
 import {
-  GradientBackground,
+  CardHeader,
   NestedRings,
   ScoreGauge,
   SportCardPicture,
+  SportFrame,
   useSportColors,
 } from './widgets/sport_figures';
 import { openSportStartSheet } from './widgets/sport_start_sheet';
@@ -95,7 +93,11 @@ function useShownDay() {
   const lastResume = useRef<Date | null>(localMidnight(new Date()));
   const resetToTodayIfPast = useCallback(() => {
     const today = localMidnight(new Date());
-    setDay((shown) => (shown < today ? today : shown));
+    // A day before today goes back to today; today itself is left as it is.
+    setDay((shown) => {
+      if (shown.getTime() >= today.getTime()) return shown;
+      return today;
+    });
   }, []);
   useEffect(
     () =>
@@ -334,9 +336,6 @@ export function SportPage() {
   const store = useStore();
   const l10n = useL10n();
   const navigate = useNavigate();
-  const pop = usePopPage();
-  const brightness = useAppTheme().brightness;
-  const colors = SportColors.of(brightness);
   const today = useAtomValue(currentDayProvider);
   const { day, setDay, resetToTodayIfPast } = useShownDay();
   const isToday = sameDay(day, new Date());
@@ -405,22 +404,12 @@ export function SportPage() {
   ];
 
   return (
-    <main
-      className={styles.page}
-      data-page="SportPage"
-      data-day={formatIsoDay(day)}
-      style={SportColors.cssVariables(colors) as CSSProperties}
-      data-today={String(today.getTime() === day.getTime())}
-    >
-      <GradientBackground />
-      <header className={styles.bar}>
-        <div className={styles.barSide}>
-          <button type="button" className={styles.iconButton} aria-label="Back" onClick={pop}>
-            <Icon name="arrowBack" size={22} />
-          </button>
-        </div>
-        <DynamicTitle day={day} isToday={isToday} />
-        <div className={`${styles.barSide} ${styles.barSideEnd}`}>
+    <SportFrame
+      page="SportPage"
+      title={<DynamicTitle day={day} isToday={isToday} />}
+      data={{ 'data-day': formatIsoDay(day), 'data-today': String(today.getTime() === day.getTime()) }}
+      actions={
+        <>
           {flags.isEnabled('feature_health_reports') ? (
             <button
               type="button"
@@ -453,25 +442,18 @@ export function SportPage() {
             value={formatIsoDay(day)}
             onChange={(e) => pickDate(e.currentTarget.value)}
           />
-        </div>
-      </header>
+        </>
+      }
+    >
       <div className={styles.scroll} ref={scroll}>
         {indicator}
         <div className={styles.stack}>
           <GlassCard colorScheme="sport" padding={16}>
-            <div className={styles.cardHeader}>
-              <h2 className={styles.cardTitle}>{l10n.dailyActivity}</h2>
-              <button
-                type="button"
-                className={styles.link}
-                onClick={() => {
-                  void navigate({ to: '/sport/goals' });
-                }}
-              >
-                {l10n.adjustGoal}
-                <Icon name="chevronRight" size={16} />
-              </button>
-            </div>
+            <CardHeader
+              title={l10n.dailyActivity}
+              link={l10n.adjustGoal}
+              onLink={() => void navigate({ to: '/sport/goals' })}
+            />
             <div className={styles.activityBody}>
               <div className={styles.metrics}>
                 <MetricRow
@@ -501,17 +483,11 @@ export function SportPage() {
           </GlassCard>
 
           <GlassCard colorScheme="sport" padding={16}>
-            <div className={styles.cardHeader}>
-              <h2 className={styles.cardTitle}>{l10n.startExercise}</h2>
-              <button
-                type="button"
-                className={styles.link}
-                onClick={() => void navigate({ to: '/sport/records' })}
-              >
-                {l10n.exerciseRecords}
-                <Icon name="chevronRight" size={16} />
-              </button>
-            </div>
+            <CardHeader
+              title={l10n.startExercise}
+              link={l10n.exerciseRecords}
+              onLink={() => void navigate({ to: '/sport/records' })}
+            />
             <div className={styles.sportCards}>
               {SPORT_CARDS.map((card) => (
                 <button
@@ -532,7 +508,7 @@ export function SportPage() {
         </div>
       </div>
       <ReloadGoalsOnReturn reload={reload} />
-    </main>
+    </SportFrame>
   );
 }
 

@@ -1,7 +1,6 @@
 import { useStore } from 'jotai';
-import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { cssColor } from '../../../config/theme/color';
-import { SportColors } from '../../../config/theme/sport_colors';
 import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
 import { HNLog } from '../../../core/logger/hn_log';
 import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
@@ -18,17 +17,16 @@ import {
 } from '../../../domain/sport/sport_records';
 import { sportTypeFromCode, sportTypeInfo } from '../../../domain/sport/sport_type';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useAppTheme } from '../../app/app_presentation';
 import { SportTypeL10n } from '../../l10n/sport_type_l10n';
 import { appRouterProvider } from '../../router/app_router_provider';
 import { AppErrorState, AppErrorType } from '../../widgets/common/app_error_state';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { Icon } from '../../widgets/common/icons';
 import { GlassCard } from '../../widgets/glass_card';
-import { Spinner, usePopPage } from '../health/health_page_frame';
+import { Spinner } from '../health/health_page_frame';
 import { Glyph } from '../home/widgets/home_glyphs';
 import styles from './sport.module.css';
-import { GradientBackground } from './widgets/sport_figures';
+import { SportFrame, useSportColors } from './widgets/sport_figures';
 
 const ENABLED = 0xff01a2f3;
 
@@ -60,12 +58,38 @@ export function SportGroupIcon({ code, size }: { code: number; size: number }) {
   );
 }
 
+function MonthArrow({
+  label,
+  enabled,
+  divider,
+  flip = false,
+  onClick,
+}: {
+  label: string;
+  enabled: boolean;
+  divider: number;
+  flip?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label={label}
+      disabled={!enabled}
+      style={{ color: cssColor(enabled ? ENABLED : divider) }}
+      onClick={onClick}
+    >
+      <Icon name="chevronRight" size={22} style={flip ? { transform: 'rotate(180deg)' } : undefined} />
+    </button>
+  );
+}
+
 /** The finished workouts of one month with its totals; arrows step between January 2020 and now. */
 export function SportRecordPage() {
   const store = useStore();
   const l10n = useL10n();
-  const pop = usePopPage();
-  const colors = SportColors.of(useAppTheme().brightness);
+  const colors = useSportColors();
   const [month, setMonth] = useState(() => new Date());
   const [load, setLoad] = useState<MonthLoad>({ kind: 'loading' });
   const generation = useRef(0);
@@ -109,22 +133,11 @@ export function SportRecordPage() {
   const open = (session: SportSession) => void store.get(appRouterProvider).push('/sport/detail', session);
 
   return (
-    <main
-      className={styles.page}
-      data-page="SportRecordPage"
-      data-state={load.kind}
-      style={SportColors.cssVariables(colors) as CSSProperties}
+    <SportFrame
+      page="SportRecordPage"
+      title={<h1 className={styles.barTitle}>{l10n.exerciseRecords}</h1>}
+      data={{ 'data-state': load.kind }}
     >
-      <GradientBackground />
-      <header className={styles.bar}>
-        <div className={styles.barSide}>
-          <button type="button" className={styles.iconButton} aria-label="Back" onClick={pop}>
-            <Icon name="arrowBack" size={22} />
-          </button>
-        </div>
-        <h1 className={styles.barTitle}>{l10n.exerciseRecords}</h1>
-        <div className={styles.barSide} />
-      </header>
       {load.kind === 'loading' ? (
         <div className={styles.centre}>
           <Spinner />
@@ -143,29 +156,22 @@ export function SportRecordPage() {
       ) : (
         <div className={styles.scroll}>
           <div className={styles.monthSelector}>
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label="previous month"
-              disabled={!back}
-              style={{ color: cssColor(back ? ENABLED : colors.divider) }}
+            <MonthArrow
+              label="previous month"
+              enabled={back}
+              divider={colors.divider}
+              flip
               onClick={() => step(previousMonth(month))}
-            >
-              <Icon name="chevronRight" size={22} style={{ transform: 'rotate(180deg)' }} />
-            </button>
+            />
             <span className={styles.monthLabel} data-testid="record-month">
               {`${month.getFullYear()}/${month.getMonth() + 1}`}
             </span>
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label="next month"
-              disabled={!forward}
-              style={{ color: cssColor(forward ? ENABLED : colors.divider) }}
+            <MonthArrow
+              label="next month"
+              enabled={forward}
+              divider={colors.divider}
               onClick={() => step(nextMonth(month, now))}
-            >
-              <Icon name="chevronRight" size={22} />
-            </button>
+            />
           </div>
           <div className={styles.stack}>
             <GlassCard colorScheme="sport" padding={16}>
@@ -238,6 +244,6 @@ export function SportRecordPage() {
           </div>
         </div>
       )}
-    </main>
+    </SportFrame>
   );
 }

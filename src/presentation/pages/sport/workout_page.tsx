@@ -39,8 +39,8 @@ function createSession(
 ): WorkoutSession {
   const ring = store.get(ringServiceProvider);
   const coordinator = store.get(gattOperationCoordinatorProvider);
-  const scheduler = store.get(bleRingSchedulerProvider);
-  const hub = store.get(healthDataHubProvider);
+  // The scheduler and the hub are reached when first used, so the page draws before the database opens.
+  const scheduler = () => store.get(bleRingSchedulerProvider);
   const vibrator = store.get(vibratorProvider);
   const haptics = store.get(hapticsProvider);
   return new WorkoutSession({
@@ -51,9 +51,13 @@ function createSession(
       enterMode: (owner) => coordinator.enterMode(GattMode.sport, owner),
       leaveMode: (lease) => coordinator.leaveMode(lease),
     },
-    scheduler,
+    scheduler: {
+      pauseRealtimePoll: () => scheduler().pauseRealtimePoll(),
+      resumeRealtimePoll: () => scheduler().resumeRealtimePoll(),
+      triggerIncrementalSyncAsync: () => scheduler().triggerIncrementalSyncAsync(),
+    },
     alarmSettings: store.get(sportHrAlarmStoreProvider),
-    ingest: (record) => hub.ingestRingWorkout(record, null),
+    ingest: (record) => store.get(healthDataHubProvider).ingestRingWorkout(record, null),
     pendingStop: store.get(pendingWorkoutStopProvider),
     analytics: store.get(analyticsServiceProvider),
     phone: {
@@ -83,6 +87,8 @@ function createSession(
   });
 }
 
+const NO_SESSION = () => () => {};
+
 /** Runs one workout on the ring: the preparing screen with the countdown, then the workout screen. */
 export function WorkoutPage({ sportType }: WorkoutPageProps) {
   const store = useStore();
@@ -91,32 +97,41 @@ export function WorkoutPage({ sportType }: WorkoutPageProps) {
   const closing = useRef(false);
   const popRef = useRef(pop);
   popRef.current = pop;
-  const [session] = useState(() =>
-    createSession(store, sportType, l10n, () => {
+  const [session, setSession] = useState<WorkoutSession | null>(null);
+  useEffect(() => {
+    let built: WorkoutSession;
+    try {
+      built = createSession(store, sportType, l10n, () => {
+        closing.current = true;
+        popRef.current();
+      });
+    } catch (error) {
+      HNLog.w(TAG, `sport preparation failed: ${error instanceof Error ? error.message : String(error)}`);
+      MessageService.error(l10n.startExerciseFailed);
       closing.current = true;
       popRef.current();
-    }),
-  );
-  useEffect(() => {
-    void session.start();
-    return () => session.dispose();
-  }, [session]);
-  const view: WorkoutView = useSyncExternalStore(
-    session.subscribe,
-    () => session.state,
-    () => session.state,
+      return;
+    }
+    setSession(built);
+    void built.start();
+    return () => built.dispose();
+  }, [store, sportType, l10n]);
+  const view: WorkoutView | null = useSyncExternalStore(
+    session?.subscribe ?? NO_SESSION,
+    () => session?.state ?? null,
+    () => session?.state ?? null,
   );
   useBlocker({
     shouldBlockFn: () => {
-      if (closing.current || session.mayLeave) return false;
+      if (closing.current || session === null || session.mayLeave) return false;
       session.requestEnd();
       return true;
     },
     enableBeforeUnload: false,
   });
   const label = sportTypeInfo(sportType).label;
-  if (!view.sportStarted && !view.ending) {
-    return <PreparingScreen label={label} countdown={view.countdown} onBack={pop} />;
+  if (session === null || view === null || (!view.sportStarted && !view.ending)) {
+    return <PreparingScreen label={label} countdown={view?.countdown ?? null} onBack={pop} />;
   }
   return <WorkoutScreen label={label} sportType={sportType} view={view} session={session} l10n={l10n} />;
 }

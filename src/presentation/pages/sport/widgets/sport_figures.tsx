@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../../../config/theme/color';
 import { SportColors } from '../../../../config/theme/sport_colors';
 import { gaugeColor } from '../../../../domain/sport/sport_score';
 import { useAppTheme } from '../../../app/app_presentation';
 import { Icon } from '../../../widgets/common/icons';
+import { usePopPage } from '../../health/health_page_frame';
 import { Glyph } from '../../home/widgets/home_glyphs';
 import styles from '../sport.module.css';
 
@@ -142,6 +143,38 @@ function RingIcon({ icon, color }: { icon: string; color: Argb }) {
   );
 }
 
+/**
+ * A circle stroke about the square's centre: whole without a share, else an arc with round ends over that
+ * share of the turn, clockwise from `startDeg` (0 is 3 o'clock).
+ */
+function Arc({
+  size,
+  r,
+  stroke,
+  color,
+  share = null,
+  startDeg = 0,
+}: {
+  size: number;
+  r: number;
+  stroke: number;
+  color: Argb;
+  share?: number | null;
+  startDeg?: number;
+}) {
+  const c = size / 2;
+  const circumference = 2 * Math.PI * r;
+  const arc =
+    share === null
+      ? {}
+      : {
+          strokeLinecap: 'round' as const,
+          strokeDasharray: `${share * circumference} ${circumference}`,
+          transform: `rotate(${startDeg} ${c} ${c})`,
+        };
+  return <circle cx={c} cy={c} r={r} fill="none" stroke={cssColor(color)} strokeWidth={stroke} {...arc} />;
+}
+
 /** Up to three concentric progress rings, outer first, each with its icon at 12 o'clock. */
 export function NestedRings({ rings }: { rings: readonly RingItem[] }) {
   const shown = rings.slice(0, 3);
@@ -150,43 +183,24 @@ export function NestedRings({ rings }: { rings: readonly RingItem[] }) {
     <div className={styles.rings} style={{ width: SIZE, height: SIZE }} data-testid="nested-rings">
       <svg width={SIZE} height={SIZE} viewBox={`0 0 ${SIZE} ${SIZE}`} aria-hidden="true">
         {shown.map((ring, i) => {
-          const r = SIZE / 2 - STROKE / 2 - i * (STROKE + GAP);
           const f = Math.min(Math.max((progress[i] ?? 0) / 100, 0), 1);
-          const sweep = f === 0 ? 0.001 : 2 * Math.PI * f;
-          const circumference = 2 * Math.PI * r;
           return (
-            <g key={ring.icon}>
-              <circle
-                cx={SIZE / 2}
-                cy={SIZE / 2}
-                r={r}
-                fill="none"
-                stroke={cssColor(withOpacity(ring.color, 0.15))}
-                strokeWidth={STROKE}
+            <g key={ring.icon} data-progress={Math.round(f * 1000) / 10}>
+              <Arc
+                size={SIZE}
+                r={SIZE / 2 - STROKE / 2 - i * (STROKE + GAP)}
+                stroke={STROKE}
+                color={withOpacity(ring.color, 0.15)}
               />
-              {f >= 1 ? (
-                <circle
-                  cx={SIZE / 2}
-                  cy={SIZE / 2}
-                  r={r}
-                  fill="none"
-                  stroke={cssColor(ring.color)}
-                  strokeWidth={STROKE}
-                />
-              ) : (
-                <circle
-                  cx={SIZE / 2}
-                  cy={SIZE / 2}
-                  r={r}
-                  fill="none"
-                  stroke={cssColor(ring.color)}
-                  strokeWidth={STROKE}
-                  strokeLinecap="round"
-                  strokeDasharray={`${(sweep / (2 * Math.PI)) * circumference} ${circumference}`}
-                  transform={`rotate(-90 ${SIZE / 2} ${SIZE / 2})`}
-                  data-progress={Math.round(f * 1000) / 10}
-                />
-              )}
+              {/* An empty ring still shows a dot of its colour at 12 o'clock; a full one is closed. */}
+              <Arc
+                size={SIZE}
+                r={SIZE / 2 - STROKE / 2 - i * (STROKE + GAP)}
+                stroke={STROKE}
+                color={ring.color}
+                share={f >= 1 ? null : f === 0 ? 0.001 / (2 * Math.PI) : f}
+                startDeg={-90}
+              />
             </g>
           );
         })}
@@ -219,9 +233,6 @@ export function ScoreGauge({ score, unit }: { score: number; unit: string }) {
   const stroke = 0.1 * w;
   const r = w / 2 - 0.08 * w;
   const fraction = Math.min(Math.max(score / 100, 0), 1);
-  const circumference = 2 * Math.PI * r;
-  const arc = (3 / 4) * circumference * fraction;
-  // -3π/4 from 3 o'clock is 10:30.
   return (
     <div
       className={styles.gauge}
@@ -230,25 +241,16 @@ export function ScoreGauge({ score, unit }: { score: number; unit: string }) {
       data-score={Math.trunc(score)}
     >
       <svg width={w} height={w} viewBox={`0 0 ${w} ${w}`} aria-hidden="true">
-        <circle
-          cx={w / 2}
-          cy={w / 2}
-          r={r}
-          fill="none"
-          stroke={cssColor(colors.track)}
-          strokeWidth={stroke}
-        />
+        <Arc size={w} r={r} stroke={stroke} color={colors.track} />
+        {/* From 10:30 clockwise through three quarters of the turn at 100. */}
         {fraction > 0 ? (
-          <circle
-            cx={w / 2}
-            cy={w / 2}
+          <Arc
+            size={w}
             r={r}
-            fill="none"
-            stroke={cssColor(gaugeColor(score))}
-            strokeWidth={stroke}
-            strokeLinecap="round"
-            strokeDasharray={`${arc} ${circumference}`}
-            transform={`rotate(-135 ${w / 2} ${w / 2})`}
+            stroke={stroke}
+            color={gaugeColor(score)}
+            share={0.75 * fraction}
+            startDeg={-135}
           />
         ) : null}
       </svg>
@@ -283,5 +285,57 @@ export function SportCardPicture({
       <Glyph name={group === 'running' ? 'run' : group === 'walking' ? 'walk' : 'bike'} size={34} />
       <span className={styles.sportPictureTitle}>{title}</span>
     </span>
+  );
+}
+
+/** The frame of the sport pages on their background: back, the title, actions, then the body. */
+export function SportFrame({
+  page,
+  title,
+  actions,
+  data,
+  children,
+}: {
+  page: string;
+  title: ReactNode;
+  actions?: ReactNode;
+  /** Extra data attributes of the page root, for tests. */
+  data?: Readonly<Record<`data-${string}`, string>>;
+  children: ReactNode;
+}) {
+  const pop = usePopPage();
+  const colors = useSportColors();
+  return (
+    <main
+      className={styles.page}
+      data-page={page}
+      style={SportColors.cssVariables(colors) as CSSProperties}
+      {...data}
+    >
+      <GradientBackground />
+      <header className={styles.bar}>
+        <div className={styles.barSide}>
+          <button type="button" className={styles.iconButton} aria-label="Back" onClick={pop}>
+            <Icon name="arrowBack" size={22} />
+          </button>
+        </div>
+        {title}
+        <div className={`${styles.barSide} ${styles.barSideEnd}`}>{actions}</div>
+      </header>
+      {children}
+    </main>
+  );
+}
+
+/** A card's title with its link at the right. */
+export function CardHeader({ title, link, onLink }: { title: string; link: string; onLink: () => void }) {
+  return (
+    <div className={styles.cardHeader}>
+      <h2 className={styles.cardTitle}>{title}</h2>
+      <button type="button" className={styles.link} onClick={onLink}>
+        {link}
+        <Icon name="chevronRight" size={16} />
+      </button>
+    </div>
   );
 }
