@@ -50,6 +50,23 @@ it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end
     await page.waitForTimeout(1_200);
     await shoot(page, 'sport_page');
 
+    // The goals page opens at its own defaults; a saved step goal is the sport page's new goal.
+    await page.getByRole('button', { name: /Adjust goal|调整目标/ }).click();
+    await page.locator('[data-page="SportGoalPage"]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByTestId('goal-steps-value').textContent()).toBe('10000 步');
+    expect(await page.getByTestId('goal-distance-value').textContent()).toBe('8.0 km');
+    await page.getByTestId('goal-steps').getByRole('slider').focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.getByTestId('goal-steps-value').textContent()).toBe('12000 步');
+    await shoot(page, 'sport_goals');
+    await page.getByRole('button', { name: /^Save$|^保存$/ }).click();
+    await sport.waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => page.getByTestId('metric-steps').textContent(), { timeout: 20_000 })
+      .toMatch(/\/12000$/);
+    expect(await page.getByTestId('metric-distance').textContent()).toMatch(/\/8\.00$/);
+
     // The running card opens the start sheet; a lower heart-rate limit makes the alarm reachable.
     await page.getByTestId('sport-card-running').click();
     const sheet = page.getByTestId('sport-start-sheet');
@@ -133,7 +150,9 @@ it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end
     await page.getByTestId('detail-hr-chart').waitFor();
     await page.getByTestId('detail-pace-chart').waitFor();
     expect(await page.getByTestId('detail-stats').textContent()).toContain(`${Math.trunc(total / 60)}`);
-    await shoot(page, 'sport_detail', { fullPage: true });
+    await shoot(page, 'sport_detail');
+    await page.getByTestId('detail-pace-chart').scrollIntoViewIfNeeded();
+    await shoot(page, 'sport_detail_pace');
     expect(errors).toEqual([]);
   } finally {
     await context.close();
