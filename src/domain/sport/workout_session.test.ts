@@ -350,4 +350,20 @@ describe('an unacknowledged stop', () => {
     expect(next.ring.calls.slice(0, 4)).toEqual(['query', 'stop', 'exitHr', 'start']);
     expect(next.pending).toBeNull();
   });
+
+  it('counts as settled when the ring has meanwhile stopped on its own', async () => {
+    const b = bed();
+    b.pending = 'save';
+    b.ring.status = 'noSport';
+    await expect(b.pendingStop.settle()).resolves.toBe('settled');
+    expect(b.ring.calls).toEqual(['query', 'exitHr']);
+    expect(b.stored).toEqual([]);
+  });
+
+  it('lets back end the workout instead of leaving once the ring runs', async () => {
+    const b = bed();
+    expect(b.session.mayLeave).toBe(true);
+    await started(b);
+    expect(b.session.mayLeave).toBe(false);
+  });
 });
