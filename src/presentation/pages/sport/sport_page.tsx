@@ -372,9 +372,10 @@ export function SportPage() {
   const score = Math.trunc(scoreRow?.activityScore ?? 0);
   const details = scoreRow?.detailsJson ?? null;
   const breakdown = useMemo(() => buildScoreBreakdown(details), [details]);
+  // Health values stay out of the log: presence and the keys only.
   HNLog.i(
     'SportScore',
-    `_buildScoreCard: _activityScore=${score}, _detailsJson empty=${!details}, breakdown keys=${breakdown ? `[${BREAKDOWN_KEYS.join(', ')}]` : 'null'}, breakdown values=${JSON.stringify(breakdown)}`,
+    `_buildScoreCard: _activityScore present=${score !== 0}, _detailsJson empty=${!details}, breakdown keys=${breakdown ? `[${BREAKDOWN_KEYS.join(', ')}]` : 'null'}`,
   );
 
   const go = useCallback((to: string) => void navigate({ to }), [navigate]);
