@@ -15,6 +15,17 @@ const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
 const advance = (page: Page, ms: number) => advanceClock(page, ms, { step: 1_000, pauseMs: 30 });
 
+interface RingHook {
+  __simulatedRing?: {
+    answerNext(method: string, value: unknown): void;
+    dropLink(options?: { reconnect?: boolean }): boolean;
+    callsOf(method: string): { args: unknown; outcome: string }[];
+  };
+}
+
+const ringCalls = (page: Page, method: string) =>
+  page.evaluate((m) => (window as RingHook).__simulatedRing?.callsOf(m).length ?? -1, method);
+
 const elapsed = async (page: Page) =>
   Number(await page.locator('[data-page="WorkoutPage"]').getAttribute('data-elapsed'));
 
@@ -153,6 +164,81 @@ it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end
     await shoot(page, 'sport_detail');
     await page.getByTestId('detail-pace-chart').scrollIntoViewIfNeeded();
     await shoot(page, 'sport_detail_pace');
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}, 300_000);
+
+it('keeps an end the ring did not acknowledge and settles it after the ring reconnects', async () => {
+  const context = await newContext(browser());
+  const errors: string[] = [];
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'home'));
+    await harness.close();
+
+    const page = await context.newPage();
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.clock.install({ time: Date.now() });
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    await page.locator('[data-status="connected"]').waitFor({ timeout: 30_000 });
+    await page.getByTestId('SportSummaryCard').click();
+    const sport = page.locator('[data-page="SportPage"]');
+    await sport.waitFor({ timeout: 20_000 });
+
+    // An outdoor walk of a little over a minute.
+    await page.getByTestId('sport-card-walking').click();
+    await page.getByTestId('sport-start-sheet').waitFor({ timeout: 20_000 });
+    await page.getByTestId('sport-go').click();
+    const workout = page.locator('[data-page="WorkoutPage"]');
+    await workout.waitFor({ timeout: 20_000 });
+    await advance(page, 3_000);
+    await expect.poll(() => workout.getAttribute('data-running'), { timeout: 20_000 }).toBe('true');
+    await advance(page, 70_000);
+    await expect.poll(() => elapsed(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(65);
+    await page.getByTestId('workout-pause').click();
+    await expect.poll(() => workout.getAttribute('data-running'), { timeout: 20_000 }).toBe('false');
+
+    // The ring says no to the stop: the page closes with the failure and nothing is stored.
+    await page.evaluate(() => (window as RingHook).__simulatedRing?.answerNext('stopSport', false));
+    await page.getByTestId('workout-stop').click();
+    await sport.waitFor({ timeout: 30_000 });
+    await page
+      .getByText(/Operation failed|操作失败/)
+      .first()
+      .waitFor({ timeout: 10_000 });
+    const syncsBefore = await ringCalls(page, 'syncSportData');
+
+    // After the link comes back the stop is tried again; the record is stored and the warning put back.
+    const warningsBefore = await ringCalls(page, 'setHealthWarning');
+    await page.evaluate(() => (window as RingHook).__simulatedRing?.dropLink({ reconnect: true }));
+    await advance(page, 15_000);
+    await page
+      .locator('[data-status="connected"]')
+      .first()
+      .waitFor({ timeout: 30_000 })
+      .catch(() => {});
+    await expect
+      .poll(
+        async () => {
+          await advance(page, 1_000);
+          return ringCalls(page, 'syncSportData');
+        },
+        { timeout: 60_000 },
+      )
+      .toBeGreaterThan(syncsBefore);
+    await expect
+      .poll(() => ringCalls(page, 'setHealthWarning'), { timeout: 30_000 })
+      .toBeGreaterThan(warningsBefore);
+
+    await page.getByRole('button', { name: /Workout records|运动记录/ }).click();
+    const records = page.locator('[data-page="SportRecordPage"]');
+    await records.waitFor({ timeout: 20_000 });
+    await expect.poll(() => records.getAttribute('data-state'), { timeout: 20_000 }).toBe('ready');
+    await expect.poll(() => page.getByTestId('record-card').count(), { timeout: 20_000 }).toBe(1);
+    expect(await page.getByTestId('record-card').textContent()).toContain('Outdoor Walk');
     expect(errors).toEqual([]);
   } finally {
     await context.close();

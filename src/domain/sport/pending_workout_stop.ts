@@ -1,5 +1,6 @@
 import type { SportRecord } from '../../ring_sdk/models/sport_record';
 import type { OngoingSportStatus } from '../../ring_sdk/scenes/sport_models';
+import { whileRingBusy } from './ring_busy';
 
 /** What is owed: a stop whose record is to be stored, or a plain stop. */
 export type PendingStopKind = 'save' | 'discard';
@@ -13,6 +14,7 @@ export interface PendingStopRing {
   queryOngoingSportFast(): Promise<OngoingSportStatus>;
   stopSport(): Promise<boolean>;
   stopAndSyncSport(): Promise<SportRecord | null>;
+  syncSportData(): Promise<SportRecord | null>;
   exitSportHrMode(): Promise<void>;
 }
 
@@ -24,7 +26,7 @@ export type SettleOutcome = 'none' | 'settled' | 'pending';
  * replaced is put back.
  */
 export class PendingWorkoutStop {
-  private running: Promise<SettleOutcome> | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly store: PendingStopStore,
@@ -45,12 +47,14 @@ export class PendingWorkoutStop {
     if ((await this.store.getPendingStop()) !== null) await this.store.setPendingStop(null);
   }
 
-  /** Joins a retry in flight; never fails. */
+  /**
+   * Tries once more, after any try still running: one that a dropped link cut short does not stand in for
+   * the try of the next connection. Never fails.
+   */
   settle(): Promise<SettleOutcome> {
-    this.running ??= this.retry().finally(() => {
-      this.running = null;
-    });
-    return this.running;
+    const run = this.tail.then(() => this.retry()).catch((): SettleOutcome => 'pending');
+    this.tail = run;
+    return run;
   }
 
   /** The ring has stopped by now: a record that cannot be stored is logged, not retried. */
@@ -74,16 +78,23 @@ export class PendingWorkoutStop {
     if (kind === null) return 'none';
     const ring = this.ring();
     try {
-      const ongoing = await ring.queryOngoingSportFast();
+      // Right after a connection the ring is often busy with the day's sync: wait for it.
+      const ongoing = await whileRingBusy(() => ring.queryOngoingSportFast());
       if (ongoing.isActive) {
         if (kind === 'save') {
-          const record = await ring.stopAndSyncSport();
+          const record = await whileRingBusy(() => ring.stopAndSyncSport());
           if (record !== null && record.duration > 0) await this.storeRecord(record);
-        } else if (!(await ring.stopSport())) {
+        } else if (!(await whileRingBusy(() => ring.stopSport()))) {
           this.log('pending workout stop: ring still refuses the stop');
           return 'pending';
         }
-      } else if (ongoing.status !== 'noSport') {
+      } else if (ongoing.status === 'noSport' || ongoing.status === 'unsynced') {
+        // The stop may have reached the ring while its answer or the record did not: fetch what it keeps.
+        if (kind === 'save') {
+          const record = await whileRingBusy(() => ring.syncSportData());
+          if (record !== null && record.duration > 0) await this.storeRecord(record);
+        }
+      } else {
         return 'pending';
       }
     } catch (error) {

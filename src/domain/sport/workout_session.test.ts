@@ -67,6 +67,14 @@ class FakeRing {
     this.status = 'noSport';
     return record(this.duration);
   }
+  /** A finished workout whose record the ring still holds. */
+  waiting: SportRecord | null = null;
+  async syncSportData() {
+    this.calls.push('sync');
+    const r = this.waiting;
+    this.waiting = null;
+    return r;
+  }
   async queryOngoingSportFast() {
     this.calls.push('query');
     return new OngoingSportStatus(this.status, null);
@@ -351,13 +359,22 @@ describe('an unacknowledged stop', () => {
     expect(next.pending).toBeNull();
   });
 
-  it('counts as settled when the ring has meanwhile stopped on its own', async () => {
+  it('stores the record the ring kept when the stop reached it but its answer did not', async () => {
     const b = bed();
     b.pending = 'save';
     b.ring.status = 'noSport';
+    b.ring.waiting = record(300);
+    await expect(b.pendingStop.settle()).resolves.toBe('settled');
+    expect(b.ring.calls).toEqual(['query', 'sync', 'exitHr']);
+    expect(b.stored).toHaveLength(1);
+  });
+
+  it('counts a plain stop as settled when the ring runs no workout any more', async () => {
+    const b = bed();
+    b.pending = 'discard';
+    b.ring.status = 'noSport';
     await expect(b.pendingStop.settle()).resolves.toBe('settled');
     expect(b.ring.calls).toEqual(['query', 'exitHr']);
-    expect(b.stored).toEqual([]);
   });
 
   it('lets back end the workout instead of leaving once the ring runs', async () => {
@@ -365,5 +382,41 @@ describe('an unacknowledged stop', () => {
     expect(b.session.mayLeave).toBe(true);
     await started(b);
     expect(b.session.mayLeave).toBe(false);
+  });
+
+  it('waits while the ring is busy with the sync that follows a connection', async () => {
+    const b = bed();
+    b.pending = 'save';
+    b.ring.status = 'paused';
+    let busy = 2;
+    const stop = b.ring.stopAndSyncSport.bind(b.ring);
+    b.ring.stopAndSyncSport = async () => {
+      if (busy-- > 0) throw new RingCommandBusyException('busy');
+      return stop();
+    };
+    const settling = b.pendingStop.settle();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect(settling).resolves.toBe('settled');
+    expect(b.stored).toHaveLength(1);
+  });
+
+  it('tries again for a connection that comes while a cut-short try is still running', async () => {
+    const b = bed();
+    b.pending = 'save';
+    b.ring.status = 'paused';
+    let cut = true;
+    const stop = b.ring.stopAndSyncSport.bind(b.ring);
+    b.ring.stopAndSyncSport = async () => {
+      if (cut) {
+        cut = false;
+        throw new Error('connection superseded');
+      }
+      return stop();
+    };
+    const first = b.pendingStop.settle();
+    const second = b.pendingStop.settle();
+    await expect(first).resolves.toBe('pending');
+    await expect(second).resolves.toBe('settled');
+    expect(b.stored).toHaveLength(1);
   });
 });

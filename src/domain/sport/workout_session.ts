@@ -10,12 +10,11 @@ import type { SportRealTime } from '../../ring_sdk/scenes/sport_models';
 import { VibrationType } from '../../ring_sdk/scenes/vibration_scene';
 import { type HrAlarmState, INITIAL_HR_ALARM, stepHrAlarm } from './hr_alarm_rule';
 import type { PendingWorkoutStop } from './pending_workout_stop';
+import { whileRingBusy } from './ring_busy';
 import { type SportType, sportTypeInfo } from './sport_type';
 
 export const TICK_MS = 200;
 export const COUNTDOWN_STEP_MS = 1_000;
-export const COMMAND_ATTEMPTS = 12;
-export const COMMAND_RETRY_MS = 500;
 export const SAVE_LIMIT_MS = 8_000;
 export const HR_SERIES_LENGTH = 60;
 /** Ends shorter than this without distance ask first. */
@@ -525,15 +524,11 @@ export class WorkoutSession {
   }
 
   private async sendWithRetry(command: () => Promise<boolean>): Promise<boolean> {
-    for (let attempt = 1; attempt <= COMMAND_ATTEMPTS; attempt++) {
-      try {
-        return await command();
-      } catch (error) {
-        if (!(error instanceof RingCommandBusyException) || attempt === COMMAND_ATTEMPTS) return false;
-        await delay(COMMAND_RETRY_MS);
-      }
+    try {
+      return await whileRingBusy(command);
+    } catch {
+      return false;
     }
-    return false;
   }
 
   // ---- ending ----
