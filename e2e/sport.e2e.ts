@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
   appUrl,
@@ -26,6 +26,23 @@ interface RingHook {
 const ringCalls = (page: Page, method: string) =>
   page.evaluate((m) => (window as RingHook).__simulatedRing?.callsOf(m).length ?? -1, method);
 
+/** A signed-in app with the simulated ring connected and a fake clock, on the sport page from the home card. */
+async function openSportPage(context: BrowserContext, errors: string[]) {
+  const harness = await openHarness(context);
+  expectAllPassed(await runHarnessSuite(harness, 'home'));
+  await harness.close();
+  const page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.clock.install({ time: Date.now() });
+  await page.goto(appUrl('/home'));
+  await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+  await page.locator('[data-status="connected"]').waitFor({ timeout: 30_000 });
+  await page.getByTestId('SportSummaryCard').click();
+  const sport = page.locator('[data-page="SportPage"]');
+  await sport.waitFor({ timeout: 20_000 });
+  return { page, sport };
+}
+
 const elapsed = async (page: Page) =>
   Number(await page.locator('[data-page="WorkoutPage"]').getAttribute('data-elapsed'));
 
@@ -34,21 +51,8 @@ it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end
   const context = await newContext(browser());
   const errors: string[] = [];
   try {
-    const harness = await openHarness(context);
-    expectAllPassed(await runHarnessSuite(harness, 'home'));
-    await harness.close();
-
-    const page = await context.newPage();
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.clock.install({ time: Date.now() });
-    await page.goto(appUrl('/home'));
-    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
-    await page.locator('[data-status="connected"]').waitFor({ timeout: 30_000 });
-
     // The home sport card opens the sport page with the day's ring figures.
-    await page.getByTestId('SportSummaryCard').click();
-    const sport = page.locator('[data-page="SportPage"]');
-    await sport.waitFor({ timeout: 20_000 });
+    const { page, sport } = await openSportPage(context, errors);
     await expect
       .poll(
         async () => Number(((await page.getByTestId('metric-steps').textContent()) ?? '').match(/\d+/)?.[0]),
@@ -174,19 +178,7 @@ it('keeps an end the ring did not acknowledge and settles it after the ring reco
   const context = await newContext(browser());
   const errors: string[] = [];
   try {
-    const harness = await openHarness(context);
-    expectAllPassed(await runHarnessSuite(harness, 'home'));
-    await harness.close();
-
-    const page = await context.newPage();
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.clock.install({ time: Date.now() });
-    await page.goto(appUrl('/home'));
-    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
-    await page.locator('[data-status="connected"]').waitFor({ timeout: 30_000 });
-    await page.getByTestId('SportSummaryCard').click();
-    const sport = page.locator('[data-page="SportPage"]');
-    await sport.waitFor({ timeout: 20_000 });
+    const { page, sport } = await openSportPage(context, errors);
 
     // An outdoor walk of a little over a minute.
     await page.getByTestId('sport-card-walking').click();
