@@ -9,17 +9,11 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { SHOTS, shoot } from './support/pages';
+import { advanceClock, SHOTS, shoot } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
-/** Moves the page's clock in small steps, letting the database worker answer between them. */
-async function advance(page: Page, ms: number) {
-  for (let done = 0; done < ms; done += 2_000) {
-    await page.clock.runFor(2_000);
-    await page.waitForTimeout(40);
-  }
-}
+const advance = (page: Page, ms: number) => advanceClock(page, ms);
 
 const rounds = async (page: Page) => {
   const text =

@@ -36,6 +36,19 @@ export async function pullDown(page: Page, testId: string) {
   await page.mouse.up();
 }
 
+/** Moves the page's clock in steps, letting the ring and the database worker answer between them. */
+export async function advanceClock(
+  page: Page,
+  ms: number,
+  options: { step?: number; pauseMs?: number } = {},
+) {
+  const step = options.step ?? 2_000;
+  for (let done = 0; done < ms; done += step) {
+    await page.clock.runFor(step);
+    await page.waitForTimeout(options.pauseMs ?? 40);
+  }
+}
+
 /** Opens a route inside the running app, as a tap on an in-app link would, keeping the ring session. */
 export async function openInApp(page: Page, path: string, pageName: string) {
   await page.evaluate((href) => {

@@ -92,6 +92,15 @@ export abstract class RingManagerDeviceScenes extends RingManagerLinks {
     );
   }
 
+  /** A finished workout the ring still holds, read back and stored; null when it holds none. */
+  syncSportData(): Promise<SportRecord | null> {
+    return this.sportCommand('syncSportData', async (zone) => {
+      const record = await this.sport.syncSportData(zone);
+      if (record) await this.db.insertSportRecord(record);
+      return record;
+    });
+  }
+
   pauseSport(): Promise<boolean> {
     return this.sportCommand('pauseSport', (zone) => this.sport.pauseSport(zone));
   }

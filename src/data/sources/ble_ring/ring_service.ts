@@ -591,6 +591,11 @@ export class RingService implements SportHrModeHost {
     }
   }
 
+  /** A finished workout the ring still holds (its stop was answered, its record not yet read). */
+  syncSportData(): Promise<SportRecord | null> {
+    return this.manager.syncSportData();
+  }
+
   // --- health warnings and the workout heart-rate mode -----------------------------------------------
 
   /** Reads from the ring and caches each warning by its kind. */

@@ -4,6 +4,7 @@ const ALARM_ENABLED = 'sport_hr_alarm_enabled';
 const HIGH_THRESHOLD = 'sport_hr_high_threshold';
 const MODE_ACTIVE = 'sport_hr_mode_active';
 const SNAPSHOT = 'sport_hr_warning_snapshot';
+const STOP_PENDING = 'sport_stop_pending';
 
 const MIN_THRESHOLD = 100;
 const MAX_THRESHOLD = 200;
@@ -54,5 +55,15 @@ export class SportHrAlarmStore {
 
   getSavedSnapshot(): Promise<JsonObject | null> {
     return this.storage.getJsonMap(SNAPSHOT);
+  }
+
+  /** A workout stop the ring did not acknowledge: whether its record is to be kept, or none. */
+  async getPendingStop(): Promise<'save' | 'discard' | null> {
+    const value = await this.storage.getString(STOP_PENDING);
+    return value === 'save' || value === 'discard' ? value : null;
+  }
+
+  setPendingStop(kind: 'save' | 'discard' | null): Promise<void> {
+    return kind === null ? this.storage.remove(STOP_PENDING) : this.storage.setString(STOP_PENDING, kind);
   }
 }

@@ -137,4 +137,14 @@ describe('reconcileSportHrMode', () => {
     await reconcileSportHrMode(ring);
     expect(ring.writes).toHaveLength(0);
   });
+
+  it('leaves the warning to the retry of a stop the ring did not acknowledge', async () => {
+    await enterSportHrMode(ring, 150);
+    await ring.sportHrAlarmStore.setPendingStop('save');
+    ring.status = 'active';
+    const before = ring.writes.length;
+    await reconcileSportHrMode(ring);
+    expect(ring.writes).toHaveLength(before);
+    expect(await ring.sportHrAlarmStore.getPendingStop()).toBe('save');
+  });
 });

@@ -157,6 +157,8 @@ export async function reconcileSportHrMode(host: SportHrModeHost): Promise<void>
   if (store === null) return;
   try {
     if (!(await store.getSportModeActive())) return;
+    // The retry of an unacknowledged stop restores the warning once the ring has stopped.
+    if ((await store.getPendingStop()) !== null) return;
   } catch (error) {
     log('warn', `reconcileSportHrMode: store read failed: ${String(error)}`);
     return;

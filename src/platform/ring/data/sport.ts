@@ -12,6 +12,9 @@ const KIND: Record<number, { intensity: number; cadence: number; speedKmh: numbe
   11: { intensity: 0.6, cadence: 0, speedKmh: 21 },
 };
 
+const CONTACT_STRETCH_S = 20;
+const CONTACT_LOSS = 0.05;
+
 export function sportKind(type: number) {
   return KIND[type] ?? KIND[10];
 }
@@ -44,11 +47,16 @@ export function sportSampleAt(
   const effort = 1 + smoothNoise(seed, activeSeconds, 90) * 0.08;
   const ramp = Math.min(1, (activeSeconds + 30) / 300);
   const reserve = profile.maxHr - profile.restingHr;
-  const heartRate = Math.round(
-    profile.restingHr +
-      kind.intensity * reserve * ramp * effort +
-      smoothNoise(seed ^ 1, activeSeconds, 7) * 3,
-  );
+  // Now and then the ring loses skin contact for a stretch of 20 s and reads no heart rate.
+  const contact =
+    Rng.of(seed, 'contact', Math.floor(activeSeconds / CONTACT_STRETCH_S)).next() >= CONTACT_LOSS;
+  const heartRate = contact
+    ? Math.round(
+        profile.restingHr +
+          kind.intensity * reserve * ramp * effort +
+          smoothNoise(seed ^ 1, activeSeconds, 7) * 3,
+      )
+    : 0;
   const speed = kind.speedKmh * effort;
   const cadence = Math.round(kind.cadence * (kind.cadence > 0 ? 0.97 + 0.03 * effort : 0));
   const kcalPerMinute = (2 + kind.intensity * 10) * (profile.weightKg / 70);
@@ -81,7 +89,8 @@ export function buildWorkoutMap(
   const paces: number[] = [];
   for (let s = 60; s <= activeSeconds; s += 60) {
     const now = sportSampleAt(profile, sportId, type, s);
-    heartRates.push(now.heartRate);
+    // A minute without skin contact has no heart rate; it must not pull the figures down.
+    if (now.heartRate > 0) heartRates.push(now.heartRate);
     if (now.pace > 0) paces.push(now.pace);
     details.push({
       timeID: s,

@@ -34,6 +34,7 @@ import type { RingService } from '../../../data/sources/ble_ring/ring_service';
 import { AlarmModel, VibrationType } from '../../../ring_sdk';
 import { globalRingAudioMonitorProvider } from '../../providers/ring_audio_monitor';
 import { warningPrefetchProvider } from '../../providers/ring_providers';
+import { workoutStopRetryProvider } from '../../providers/sport_providers';
 
 /**
  * What start-up and the lifecycle upkeep do with the ring link. The ring link and the ring library behind
@@ -176,6 +177,7 @@ export function keepRingServicesAlive(store: AppStore): () => void {
     warningPrefetchProvider,
     ppiMonitoringCoordinatorProvider,
     globalRingAudioMonitorProvider,
+    workoutStopRetryProvider,
   ].map((p) => store.sub(p, () => {}));
   return () => {
     for (const stop of stops) stop();

@@ -1,5 +1,183 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { cssColor, withOpacity } from '../../../config/theme/color';
+import { localStorageProvider } from '../../../core/storage/atoms';
+import { useL10n } from '../../../l10n/use_l10n';
+import { sportGoalsVersionProvider } from '../../providers/health_providers';
+import { Icon, type IconName } from '../../widgets/common/icons';
+import { MessageService } from '../../widgets/toast/message_service';
+import { HealthPageFrame, Spinner, usePopPage } from '../health/health_page_frame';
+import styles from './sport_goal_page.module.css';
+
+const KEY = 'sport_goals';
+
+interface Goals {
+  steps: number;
+  distance: number;
+  calories: number;
+}
+
+/** The goals page opens at these when nothing is stored (the readers' defaults are 8000, 5 and 300). */
+const PAGE_DEFAULTS: Goals = { steps: 10000, distance: 8.0, calories: 500 };
+
+interface SliderSpec {
+  readonly key: keyof Goals;
+  readonly color: number;
+  readonly icon: IconName;
+  readonly min: number;
+  readonly max: number;
+  readonly step: number;
+  readonly text: (v: number) => string;
+}
+
+const SLIDERS: readonly SliderSpec[] = [
+  {
+    key: 'steps',
+    color: 0xff2ecc71,
+    icon: 'stairs',
+    min: 1000,
+    max: 30000,
+    step: 1000,
+    text: (v) => `${Math.round(v)} 步`,
+  },
+  {
+    key: 'distance',
+    color: 0xff3498db,
+    icon: 'ruler',
+    min: 1,
+    max: 30,
+    step: 1,
+    text: (v) => `${v.toFixed(1)} km`,
+  },
+  {
+    key: 'calories',
+    color: 0xffff2868,
+    icon: 'flame',
+    min: 100,
+    max: 2000,
+    step: 100,
+    text: (v) => `${Math.round(v)} kcal`,
+  },
+];
+
+const numberOr = (value: unknown, fallback: number) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+
+/** A JSON number always written with a fractional part, as the readers expect a real. */
+const real = (v: number) => (Number.isInteger(v) ? `${v}.0` : String(v));
 
 export function SportGoalPage() {
-  return <PlaceholderPage title="SportGoalPage" />;
+  const l10n = useL10n();
+  const store = useStore();
+  const pop = usePopPage();
+  const [goals, setGoals] = useState<Goals>(PAGE_DEFAULTS);
+  const [loaded, setLoaded] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    void store
+      .get(localStorageProvider)
+      .getJsonMap(KEY)
+      .then(
+        (doc) => {
+          if (!shown.current) return;
+          if (doc !== null) {
+            setGoals({
+              steps: numberOr(doc.steps, PAGE_DEFAULTS.steps),
+              distance: numberOr(doc.distance, PAGE_DEFAULTS.distance),
+              calories: numberOr(doc.calories, PAGE_DEFAULTS.calories),
+            });
+          }
+          setLoaded(true);
+        },
+        () => shown.current && setLoaded(true),
+      );
+    return () => {
+      shown.current = false;
+    };
+  }, [store]);
+
+  const titles: Record<keyof Goals, string> = {
+    steps: l10n.stepGoalSliderTitle,
+    distance: l10n.distanceGoal,
+    calories: l10n.calorieGoal,
+  };
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      const text = `{"steps":${real(goals.steps)},"distance":${real(goals.distance)},"calories":${real(goals.calories)}}`;
+      await store.get(localStorageProvider).setString(KEY, text);
+    } catch {
+      // A failed write keeps the page open with its values for another try.
+      if (shown.current) {
+        setSaving(false);
+        MessageService.error(l10n.operationFailed);
+      }
+      return;
+    }
+    store.set(sportGoalsVersionProvider, store.get(sportGoalsVersionProvider) + 1);
+    if (!shown.current) return;
+    await new Promise((r) => setTimeout(r, 200));
+    if (shown.current) pop();
+  };
+
+  return (
+    <HealthPageFrame page="SportGoalPage" title={l10n.sportGoalTitle}>
+      {!loaded ? (
+        <div className={styles.centre}>
+          <Spinner />
+        </div>
+      ) : (
+        <div className={styles.list}>
+          {SLIDERS.map((s) => {
+            const value = goals[s.key];
+            return (
+              <section key={s.key} className={styles.card} data-testid={`goal-${s.key}`}>
+                <div className={styles.line}>
+                  <Icon name={s.icon} size={20} color={cssColor(s.color)} />
+                  <span className={styles.title}>{titles[s.key]}</span>
+                  <span
+                    className={styles.badge}
+                    data-testid={`goal-${s.key}-value`}
+                    style={{ color: cssColor(s.color), background: cssColor(withOpacity(s.color, 20 / 255)) }}
+                  >
+                    {s.text(value)}
+                  </span>
+                </div>
+                <input
+                  type="range"
+                  className={styles.slider}
+                  aria-label={titles[s.key]}
+                  min={s.min}
+                  max={s.max}
+                  step={s.step}
+                  value={value}
+                  style={
+                    {
+                      '--goal-color': cssColor(s.color),
+                      '--goal-inactive': cssColor(withOpacity(s.color, 40 / 255)),
+                      '--goal-fill': `${((value - s.min) / (s.max - s.min)) * 100}%`,
+                    } as React.CSSProperties
+                  }
+                  onChange={(e) => {
+                    const next = Number(e.currentTarget.value);
+                    setGoals((g) => ({ ...g, [s.key]: next }));
+                  }}
+                />
+                <div className={styles.bounds}>
+                  <span>{s.text(s.min)}</span>
+                  <span>{s.text(s.max)}</span>
+                </div>
+              </section>
+            );
+          })}
+          <button type="button" className={styles.save} disabled={saving} onClick={() => void save()}>
+            {saving ? <Spinner color={0xffffffff} /> : l10n.save}
+          </button>
+        </div>
+      )}
+    </HealthPageFrame>
+  );
 }

@@ -1,5 +1,526 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useNavigate } from '@tanstack/react-router';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { cssColor } from '../../../config/theme/color';
+import type { ActivityRecord } from '../../../core/database/tables/activity_records_table';
+import type { HealthScore } from '../../../core/database/tables/health_scores_table';
+import { HNLog } from '../../../core/logger/hn_log';
+import { LogSubType } from '../../../core/logger/log_sub_type';
+import { LogType } from '../../../core/logger/log_type';
+import { localStorageProvider } from '../../../core/storage/atoms';
+import type { AppStore } from '../../../core/store';
+import { bleRingSchedulerProvider, ringServiceProvider } from '../../../data/sources/ble_ring/atoms';
+import { BindingKeys } from '../../../data/sources/ble_ring/connection/binding_persistence';
+import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';
+import { formatIsoDay, formatWithFraction } from '../../../domain/sport/sport_formats';
+import {
+  BREAKDOWN_KEYS,
+  buildScoreBreakdown,
+  buildScoreTrend,
+  evalBand,
+  goalPercent,
+  type ScoreBreakdown,
+  scoreLevel,
+} from '../../../domain/sport/sport_score';
+import type { SportType } from '../../../domain/sport/sport_type';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import { platformProvider } from '../../../platform/platform';
+import { SportTypeL10n } from '../../l10n/sport_type_l10n';
+import { currentDayProvider } from '../../providers/current_day_provider';
+import {
+  DEFAULT_SPORT_GOALS,
+  readSportGoals,
+  ringActivityByDateProvider,
+  type SportGoals,
+  scoreByDateProvider,
+  todayRingActivityForSportProvider,
+  todayScoreProvider,
+  weekScoresProvider,
+} from '../../providers/health_providers';
+import { appRouterProvider } from '../../router/app_router_provider';
+import { AppSheet } from '../../widgets/common/app_sheet';
+import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
+import { Icon } from '../../widgets/common/icons';
+import { GlassCard } from '../../widgets/glass_card';
+import { useLiveValue, useNotifierState } from '../home/home_hooks';
+import { usePullToRefresh } from '../home/widgets/pull_refresh';
+import styles from './sport.module.css';
+import {
+  CardHeader,
+  NestedRings,
+  ScoreGauge,
+  SportCardPicture,
+  SportFrame,
+  useSportColors,
+} from './widgets/sport_figures';
+import { openSportStartSheet } from './widgets/sport_start_sheet';
+
+const TAG = 'SportPage';
+const STEPS = 0xff9993fe;
+const DISTANCE = 0xff72de80;
+const CALORIES = 0xfffe8e6d;
+const EARLIEST = '2020-01-01';
+
+interface SportCardConfig {
+  readonly group: 'running' | 'walking' | 'cycling';
+  readonly outdoor: SportType;
+  readonly indoor: SportType;
+}
+
+const SPORT_CARDS: readonly SportCardConfig[] = [
+  { group: 'running', outdoor: 'outdoorRun', indoor: 'indoorRun' },
+  { group: 'walking', outdoor: 'outdoorWalk', indoor: 'indoorWalk' },
+  { group: 'cycling', outdoor: 'outdoorCycling', indoor: 'indoorCycling' },
+];
+
+const localMidnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+function groupTitle(group: SportCardConfig['group'], l10n: AppLocalizations): string {
+  return group === 'running'
+    ? l10n.sportGroupRunning
+    : group === 'walking'
+      ? l10n.sportGroupWalking
+      : l10n.sportGroupCycling;
+}
+
+/** The shown day, moved back to today on a resume on another calendar day and by a pull to refresh. */
+function useShownDay() {
+  const store = useStore();
+  const [day, setDay] = useState(() => localMidnight(new Date()));
+  const lastResume = useRef<Date | null>(localMidnight(new Date()));
+  const resetToTodayIfPast = useCallback(() => {
+    const today = localMidnight(new Date());
+    // A day before today goes back to today; today itself is left as it is.
+    setDay((shown) => {
+      if (shown.getTime() >= today.getTime()) return shown;
+      return today;
+    });
+  }, []);
+  useEffect(
+    () =>
+      store.get(platformProvider).lifecycle.subscribe((state) => {
+        if (state !== 'resumed') return;
+        const today = localMidnight(new Date());
+        if (lastResume.current !== null && !sameDay(lastResume.current, today)) resetToTodayIfPast();
+        lastResume.current = today;
+      }),
+    [store, resetToTodayIfPast],
+  );
+  return { day, setDay, resetToTodayIfPast };
+}
+
+/** The goals of the sport page: 8000, 5.0 and 300 until a stored set is read. */
+function useGoals(): { goals: SportGoals; reload: () => void } {
+  const store = useStore();
+  const [goals, setGoals] = useState<SportGoals>(DEFAULT_SPORT_GOALS);
+  const live = useRef(true);
+  const reload = useCallback(() => {
+    void store
+      .get(localStorageProvider)
+      .getJsonMap('sport_goals')
+      .then(
+        (doc) => live.current && setGoals(readSportGoals(doc)),
+        () => live.current && setGoals(DEFAULT_SPORT_GOALS),
+      );
+  }, [store]);
+  useEffect(() => {
+    live.current = true;
+    reload();
+    return () => {
+      live.current = false;
+    };
+  }, [reload]);
+  return { goals, reload };
+}
+
+/** The value of the latest answer; a load or failure keeps the previous one on screen. */
+function useKept<T>(value: T | null, loading: boolean, fallback: T): T {
+  const kept = useRef<T>(fallback);
+  if (!loading) kept.current = value ?? fallback;
+  return kept.current;
+}
+
+function useDayFigures(day: Date, isToday: boolean) {
+  const todayActivity = useAtomValue(todayRingActivityForSportProvider);
+  const dayActivity = useAtomValue(ringActivityByDateProvider(day));
+  const todayScore = useAtomValue(todayScoreProvider);
+  const dayScore = useAtomValue(scoreByDateProvider(day));
+  const activityQuery = isToday ? todayActivity : dayActivity;
+  const scoreQuery = isToday ? todayScore : dayScore;
+  const activity = useLiveValue(activityQuery);
+  const score = useLiveValue(scoreQuery);
+  const activityLoading = activityQuery.state.kind !== 'data';
+  const scoreLoading = scoreQuery.state.kind !== 'data';
+  const record = useKept<ActivityRecord | null>(activity, activityLoading, null);
+  const scoreRow = useKept<HealthScore | null>(score, scoreLoading, null);
+  const week = useLiveValue(useAtomValue(weekScoresProvider)) ?? [];
+  return { record, scoreRow, week };
+}
+
+function DynamicTitle({ day, isToday }: { day: Date; isToday: boolean }) {
+  const l10n = useL10n();
+  if (isToday) return <h1 className={styles.barTitle}>{l10n.sportFitness}</h1>;
+  return (
+    <h1 className={styles.barTitle}>
+      {l10n.tabSport}
+      <span className={styles.barSub} data-testid="shown-day">
+        {formatIsoDay(day)}
+      </span>
+    </h1>
+  );
+}
+
+function MetricRow({
+  color,
+  label,
+  value,
+  goal,
+  testId,
+}: {
+  color: number;
+  label: string;
+  value: string;
+  goal: string;
+  testId: string;
+}) {
+  return (
+    <div data-testid={testId}>
+      <div className={styles.metricLabel}>
+        <span className={styles.metricMark} style={{ background: cssColor(color) }} />
+        {label}
+      </div>
+      <div className={styles.metricValue}>
+        {value}
+        <span className={styles.metricGoal}>/{goal}</span>
+      </div>
+    </div>
+  );
+}
+
+function EvalBar({ isEmpty, label, value }: { isEmpty: boolean; label: string; value: number }) {
+  const l10n = useL10n();
+  const colors = useSportColors();
+  const band = evalBand(isEmpty, value);
+  const word =
+    band.level === 'excellent'
+      ? l10n.sleepScoreExcellent
+      : band.level === 'good'
+        ? l10n.sleepScoreGood
+        : band.level === 'poor'
+          ? l10n.sleepScorePoor
+          : '';
+  return (
+    <div data-testid="eval-bar" data-level={band.level ?? 'empty'}>
+      <div className={styles.evalLine}>
+        <span>{label}</span>
+        <span style={{ color: band.text === null ? 'transparent' : cssColor(band.text) }}>{word}</span>
+      </div>
+      <div className={styles.evalTrack}>
+        <div
+          className={styles.evalFill}
+          style={{ width: `${band.value}%`, background: cssColor(band.fill ?? colors.track) }}
+        />
+      </div>
+    </div>
+  );
+}
+
+function ScoreCard({
+  score,
+  breakdown,
+  week,
+}: {
+  score: number;
+  breakdown: ScoreBreakdown | null;
+  week: HealthScore[];
+}) {
+  const l10n = useL10n();
+  const trend = buildScoreTrend(
+    score,
+    week.map((row) => row.activityScore),
+  );
+  const level = scoreLevel(score);
+  const levelWord = {
+    excellent: l10n.sleepScoreExcellent,
+    good: l10n.sleepScoreGood,
+    fair: l10n.sleepScoreFair,
+    poor: l10n.sleepScorePoor,
+  }[level];
+  const trendText =
+    trend === 'improved'
+      ? l10n.trendImproved
+      : trend === 'declined'
+        ? l10n.trendDeclined
+        : trend === 'stable'
+          ? l10n.trendStable
+          : null;
+  const labels: Record<keyof ScoreBreakdown, string> = {
+    activityHours: l10n.evalActivityHours,
+    beneficialActivity: l10n.evalBeneficialActivity,
+    exerciseVolume: l10n.evalExerciseAmount,
+    exerciseFrequency: l10n.evalExerciseFrequency,
+  };
+  return (
+    <GlassCard colorScheme="sport" padding={16}>
+      <h2 className={styles.cardTitle} style={{ marginBottom: 12 }}>
+        {l10n.overallScore}
+      </h2>
+      <div className={styles.scoreRow} data-testid="score-row">
+        <ScoreGauge score={score} unit={l10n.scoreUnit} />
+        <span className={styles.scoreDivider} />
+        <div className={styles.scoreSide}>
+          {score !== 0 ? (
+            <span className={styles.level}>
+              <Icon name="trendingUp" size={18} />
+              {levelWord}
+            </span>
+          ) : (
+            <>
+              <span className={styles.level}>{l10n.noData}</span>
+              <span className={styles.hint}>{l10n.wearRingToMonitor}</span>
+            </>
+          )}
+          {trendText ? (
+            <span className={styles.hint} data-testid="score-trend">
+              {trendText}
+            </span>
+          ) : null}
+        </div>
+      </div>
+      <div className={styles.evalBars}>
+        {BREAKDOWN_KEYS.map((key) => (
+          <EvalBar key={key} isEmpty={score === 0} label={labels[key]} value={breakdown?.[key] ?? 0} />
+        ))}
+      </div>
+    </GlassCard>
+  );
+}
+
+/** Ring ready (after one recovery probe), else the not-connected sheet; true when a workout may start. */
+async function ensureRingForSport(
+  store: AppStore,
+  l10n: AppLocalizations,
+  shown: () => boolean,
+  go: (to: string) => void,
+) {
+  const ring = store.get(ringServiceProvider);
+  if (!ring.isReady) {
+    HNLog.i(TAG, 'ring not ready, attempting recovery probe before sport start');
+    const recovered = await ring.tryRecoverChannel();
+    if (!recovered) {
+      HNLog.w(TAG, 'recovery failed, showing connect dialog');
+      const bound = await store.get(localStorageProvider).getJsonMap(BindingKeys.boundDevice);
+      const isBound = bound !== null && bound.mac !== undefined && bound.mac !== null;
+      if (!shown()) return false;
+      const answer = await AppSheet.showStatus(store, {
+        label: l10n.sheetLabelDeviceStatus,
+        title: l10n.ringNotConnectedSheetTitle,
+        description: l10n.ringNotConnectedSheetDesc,
+        impactBullets: [l10n.ringNotConnectedSheetImpact1],
+        suggestion: l10n.ringNotConnectedSheetSuggestion,
+        primaryActionText: isBound ? '重新连接' : l10n.ringNotConnectedSheetPrimary,
+        secondaryActionText: l10n.ringNotConnectedSheetSecondary,
+      });
+      if (answer === true && shown()) go(isBound ? '/device/my-ring' : '/device/scan');
+      return false;
+    }
+    HNLog.i(TAG, 'recovery succeeded, proceeding to sport');
+  }
+  return shown();
+}
 
 export function SportPage() {
-  return <PlaceholderPage title="SportPage" />;
+  const store = useStore();
+  const l10n = useL10n();
+  const navigate = useNavigate();
+  const today = useAtomValue(currentDayProvider);
+  const { day, setDay, resetToTodayIfPast } = useShownDay();
+  const isToday = sameDay(day, new Date());
+  const { goals, reload } = useGoals();
+  const { record, scoreRow, week } = useDayFigures(day, isToday);
+  const flags = useNotifierState(useAtomValue(featureFlagProvider));
+  const shown = useRef(true);
+  const scroll = useRef<HTMLDivElement>(null);
+  const dateInput = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    shown.current = true;
+    HNLog.info(LogType.ui, LogSubType.pageView, 'sport_page', {
+      tag: TAG,
+      extra: { page: 'sport' },
+      reportable: true,
+    });
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const queryRealTimeDataOnce = useCallback(async () => {
+    resetToTodayIfPast();
+    return store.get(bleRingSchedulerProvider).queryRealTimeDataOnce();
+  }, [store, resetToTodayIfPast]);
+  useEffect(() => {
+    void queryRealTimeDataOnce();
+  }, [queryRealTimeDataOnce]);
+  const indicator = usePullToRefresh(scroll, queryRealTimeDataOnce);
+
+  const steps = record?.steps ?? 0;
+  const distance = record?.distance ?? 0;
+  const calories = record?.calories ?? 0;
+  const score = Math.trunc(scoreRow?.activityScore ?? 0);
+  const details = scoreRow?.detailsJson ?? null;
+  const breakdown = useMemo(() => buildScoreBreakdown(details), [details]);
+  // Health values stay out of the log: presence and the keys only.
+  HNLog.i(
+    'SportScore',
+    `_buildScoreCard: _activityScore present=${score !== 0}, _detailsJson empty=${!details}, breakdown keys=${breakdown ? `[${BREAKDOWN_KEYS.join(', ')}]` : 'null'}`,
+  );
+
+  const go = useCallback((to: string) => void navigate({ to }), [navigate]);
+  const startWith = async (card: SportCardConfig) => {
+    if (!(await ensureRingForSport(store, l10n, () => shown.current, go))) return;
+    const chosen = await openSportStartSheet(store, {
+      title: groupTitle(card.group, l10n),
+      firstType: card.outdoor,
+      secondType: card.indoor,
+      firstLabel: SportTypeL10n.localizedLabel(card.outdoor, l10n),
+      secondLabel: SportTypeL10n.localizedLabel(card.indoor, l10n),
+    });
+    if (chosen !== null && shown.current) void store.get(appRouterProvider).push('/sport/countdown', chosen);
+  };
+
+  const pickDate = (value: string) => {
+    if (!value) return;
+    const [y, m, d] = value.split('-').map(Number);
+    const picked = new Date(y as number, (m as number) - 1, d as number);
+    if (!sameDay(picked, day)) setDay(picked);
+  };
+
+  const rings = [
+    { progress: goalPercent(steps, goals.steps), color: STEPS, icon: 'icon:walk' },
+    { progress: goalPercent(distance, goals.distance), color: DISTANCE, icon: 'icon:directions' },
+    { progress: goalPercent(calories, goals.calories), color: CALORIES, icon: 'icon:fire' },
+  ];
+
+  return (
+    <SportFrame
+      page="SportPage"
+      title={<DynamicTitle day={day} isToday={isToday} />}
+      data={{ 'data-day': formatIsoDay(day), 'data-today': String(today.getTime() === day.getTime()) }}
+      actions={
+        <>
+          {flags.isEnabled('feature_health_reports') ? (
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label={l10n.healthReportTitle}
+              title={l10n.healthReportTitle}
+              onClick={() => void navigate({ href: '/health/reports?topic=sport' })}
+            >
+              <Icon name="report" size={22} />
+            </button>
+          ) : null}
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="calendar"
+            data-testid="sport-calendar"
+            onClick={() => dateInput.current?.showPicker?.()}
+          >
+            <Icon name="calendar" size={22} />
+          </button>
+          <input
+            ref={dateInput}
+            type="date"
+            lang="zh-CN"
+            data-testid="sport-date-input"
+            className="visually-hidden"
+            style={{ position: 'absolute', width: 1, height: 1, opacity: 0, pointerEvents: 'none' }}
+            min={EARLIEST}
+            max={formatIsoDay(new Date())}
+            value={formatIsoDay(day)}
+            onChange={(e) => pickDate(e.currentTarget.value)}
+          />
+        </>
+      }
+    >
+      <div className={styles.scroll} ref={scroll}>
+        {indicator}
+        <div className={styles.stack}>
+          <GlassCard colorScheme="sport" padding={16}>
+            <CardHeader
+              title={l10n.dailyActivity}
+              link={l10n.adjustGoal}
+              onLink={() => void navigate({ to: '/sport/goals' })}
+            />
+            <div className={styles.activityBody}>
+              <div className={styles.metrics}>
+                <MetricRow
+                  testId="metric-steps"
+                  color={STEPS}
+                  label={l10n.todayStepsLabel}
+                  value={String(steps)}
+                  goal={String(goals.steps)}
+                />
+                <MetricRow
+                  testId="metric-distance"
+                  color={DISTANCE}
+                  label={l10n.activityDistanceLabel}
+                  value={distance.toFixed(2)}
+                  goal={goals.distance.toFixed(2)}
+                />
+                <MetricRow
+                  testId="metric-calories"
+                  color={CALORIES}
+                  label={l10n.activityCaloriesLabel}
+                  value={formatWithFraction(calories)}
+                  goal={String(goals.calories)}
+                />
+              </div>
+              <NestedRings key={`rings_${day.toISOString()}`} rings={rings} />
+            </div>
+          </GlassCard>
+
+          <GlassCard colorScheme="sport" padding={16}>
+            <CardHeader
+              title={l10n.startExercise}
+              link={l10n.exerciseRecords}
+              onLink={() => void navigate({ to: '/sport/records' })}
+            />
+            <div className={styles.sportCards}>
+              {SPORT_CARDS.map((card) => (
+                <button
+                  key={card.group}
+                  type="button"
+                  className={styles.sportCard}
+                  data-testid={`sport-card-${card.group}`}
+                  onClick={() => void startWith(card)}
+                >
+                  <SportCardPicture group={card.group} title={groupTitle(card.group, l10n)} />
+                </button>
+              ))}
+            </div>
+          </GlassCard>
+
+          <ScoreCard score={score} breakdown={breakdown} week={week} />
+          <HealthDisclaimerFooter />
+        </div>
+      </div>
+      <ReloadGoalsOnReturn reload={reload} />
+    </SportFrame>
+  );
+}
+
+/** The goals page closes back onto this page: read the goals again whenever the page shows again. */
+function ReloadGoalsOnReturn({ reload }: { reload: () => void }) {
+  useEffect(() => {
+    const onShow = () => {
+      if (document.visibilityState === 'visible') reload();
+    };
+    window.addEventListener('popstate', onShow);
+    return () => window.removeEventListener('popstate', onShow);
+  }, [reload]);
+  return null;
 }

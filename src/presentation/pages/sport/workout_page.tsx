@@ -1,10 +1,137 @@
-import type { SportType } from '../../../domain/sport/sport_type';
-import { PlaceholderPage } from '../placeholder_page';
+import { useBlocker } from '@tanstack/react-router';
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { analyticsServiceProvider } from '../../../core/analytics/atoms';
+import { HNLog } from '../../../core/logger/hn_log';
+import { NotificationCenterService } from '../../../core/notifications/notification_center_service';
+import type { AppStore } from '../../../core/store';
+import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
+import {
+  bleRingSchedulerProvider,
+  gattOperationCoordinatorProvider,
+  ringServiceProvider,
+} from '../../../data/sources/ble_ring/atoms';
+import { GattMode } from '../../../data/sources/ble_ring/gatt_operation_coordinator';
+import { sportHrAlarmStoreProvider } from '../../../data/sources/ble_ring/ring_service_providers';
+import { type SportType, sportTypeInfo } from '../../../domain/sport/sport_type';
+import { WorkoutSession, type WorkoutView } from '../../../domain/sport/workout_session';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import { hapticsProvider } from '../../../platform/haptics/atoms';
+import { vibratorProvider } from '../../../platform/haptics/vibrator';
+import { pendingWorkoutStopProvider } from '../../providers/sport_providers';
+import { MessageService } from '../../widgets/toast/message_service';
+import { usePopPage } from '../health/health_page_frame';
+import { PreparingScreen, WorkoutScreen } from './widgets/workout_screen';
 
 export interface WorkoutPageProps {
   readonly sportType: SportType;
 }
 
-export function WorkoutPage(_props: WorkoutPageProps) {
-  return <PlaceholderPage title="WorkoutPage" />;
+const TAG = 'WorkoutPage';
+let pageIdentity = 0;
+
+function createSession(
+  store: AppStore,
+  sportType: SportType,
+  l10n: AppLocalizations,
+  close: (result?: boolean) => void,
+): WorkoutSession {
+  const ring = store.get(ringServiceProvider);
+  const coordinator = store.get(gattOperationCoordinatorProvider);
+  // The scheduler and the hub are reached when first used, so the page draws before the database opens.
+  const scheduler = () => store.get(bleRingSchedulerProvider);
+  const vibrator = store.get(vibratorProvider);
+  const haptics = store.get(hapticsProvider);
+  return new WorkoutSession({
+    sportType,
+    identity: ++pageIdentity,
+    ring,
+    reservation: {
+      enterMode: (owner) => coordinator.enterMode(GattMode.sport, owner),
+      leaveMode: (lease) => coordinator.leaveMode(lease),
+    },
+    scheduler: {
+      pauseRealtimePoll: () => scheduler().pauseRealtimePoll(),
+      resumeRealtimePoll: () => scheduler().resumeRealtimePoll(),
+      triggerIncrementalSyncAsync: () => scheduler().triggerIncrementalSyncAsync(),
+    },
+    alarmSettings: store.get(sportHrAlarmStoreProvider),
+    ingest: (record) => store.get(healthDataHubProvider).ingestRingWorkout(record, null),
+    pendingStop: store.get(pendingWorkoutStopProvider),
+    analytics: store.get(analyticsServiceProvider),
+    phone: {
+      hasVibrator: vibrator.hasVibrator,
+      vibrate: (ms) => vibrator.vibrate(ms),
+      // The browser has no heavier impact than the medium one.
+      heavyImpact: () => haptics.mediumImpact(),
+    },
+    recordAlert: (text) => NotificationCenterService.instance.recordSceneAlert(text),
+    toasts: {
+      info: (t) => MessageService.info(t),
+      warning: (t) => MessageService.warning(t),
+      error: (t) => MessageService.error(t),
+    },
+    texts: {
+      ringCommunicationError: l10n.ringCommunicationError,
+      startExerciseFailed: l10n.startExerciseFailed,
+      startExerciseFailedError: (e) => l10n.startExerciseFailedError(e),
+      operationFailed: l10n.operationFailed,
+    },
+    log: {
+      i: (m) => HNLog.i(TAG, m),
+      w: (m) => HNLog.w(TAG, m),
+      er: (m) => HNLog.er(TAG, m),
+    },
+    close,
+  });
+}
+
+const NO_SESSION = () => () => {};
+
+/** Runs one workout on the ring: the preparing screen with the countdown, then the workout screen. */
+export function WorkoutPage({ sportType }: WorkoutPageProps) {
+  const store = useStore();
+  const l10n = useL10n();
+  const pop = usePopPage();
+  const closing = useRef(false);
+  const popRef = useRef(pop);
+  popRef.current = pop;
+  const [session, setSession] = useState<WorkoutSession | null>(null);
+  useEffect(() => {
+    let built: WorkoutSession;
+    try {
+      built = createSession(store, sportType, l10n, () => {
+        closing.current = true;
+        popRef.current();
+      });
+    } catch (error) {
+      HNLog.w(TAG, `sport preparation failed: ${error instanceof Error ? error.message : String(error)}`);
+      MessageService.error(l10n.startExerciseFailed);
+      closing.current = true;
+      popRef.current();
+      return;
+    }
+    setSession(built);
+    void built.start();
+    return () => built.dispose();
+  }, [store, sportType, l10n]);
+  const view: WorkoutView | null = useSyncExternalStore(
+    session?.subscribe ?? NO_SESSION,
+    () => session?.state ?? null,
+    () => session?.state ?? null,
+  );
+  useBlocker({
+    shouldBlockFn: () => {
+      if (closing.current || session === null || session.mayLeave) return false;
+      session.requestEnd();
+      return true;
+    },
+    enableBeforeUnload: false,
+  });
+  const label = sportTypeInfo(sportType).label;
+  if (session === null || view === null || (!view.sportStarted && !view.ending)) {
+    return <PreparingScreen label={label} countdown={view?.countdown ?? null} onBack={pop} />;
+  }
+  return <WorkoutScreen label={label} sportType={sportType} view={view} session={session} l10n={l10n} />;
 }

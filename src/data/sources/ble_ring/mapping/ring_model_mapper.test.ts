@@ -179,8 +179,8 @@ function detail(timeId: number, heartRate: number, extra: Partial<Record<string,
     0,
     extra.temperature ?? 0,
     extra.pace ?? 0,
-    0,
-    0,
+    extra.speed ?? 0,
+    extra.cadence ?? 0,
   );
 }
 
@@ -231,6 +231,25 @@ describe('mapSportRecord', () => {
     });
     expect(row.detailsJson).toContain('"calories":12.0');
     expect(row.id).not.toEqual(RingModelMapper.mapSportRecord(sport([])).id);
+  });
+
+  it('leaves intervals without a reading out of the averages', () => {
+    const row = RingModelMapper.mapSportRecord(
+      sport([
+        detail(0, 120, { speed: 10, cadence: 150 }),
+        detail(60, 130, { speed: 0, cadence: 0 }),
+        detail(120, 0, { speed: 12, cadence: 160 }),
+        detail(180, 141),
+      ]),
+    );
+    expect(row).toMatchObject({
+      avgHr: 130,
+      minHr: 120,
+      maxHr: 141,
+      avgSpeed: 11,
+      avgCadence: 155,
+      avgPace: 0,
+    });
   });
 
   it.each<[number, number | null]>([

@@ -1,0 +1,238 @@
+import { mkdirSync } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import {
+  appUrl,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+} from './support/browser';
+import { advanceClock, SHOTS, shoot } from './support/pages';
+
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+
+const advance = (page: Page, ms: number) => advanceClock(page, ms, { step: 1_000, pauseMs: 30 });
+
+interface RingHook {
+  __simulatedRing?: {
+    answerNext(method: string, value: unknown): void;
+    dropLink(options?: { reconnect?: boolean }): boolean;
+    callsOf(method: string): { args: unknown; outcome: string }[];
+  };
+}
+
+const ringCalls = (page: Page, method: string) =>
+  page.evaluate((m) => (window as RingHook).__simulatedRing?.callsOf(m).length ?? -1, method);
+
+/** A signed-in app with the simulated ring connected and a fake clock, on the sport page from the home card. */
+async function openSportPage(context: BrowserContext, errors: string[]) {
+  const harness = await openHarness(context);
+  expectAllPassed(await runHarnessSuite(harness, 'home'));
+  await harness.close();
+  const page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.clock.install({ time: Date.now() });
+  await page.goto(appUrl('/home'));
+  await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+  await page.locator('[data-status="connected"]').waitFor({ timeout: 30_000 });
+  await page.getByTestId('SportSummaryCard').click();
+  const sport = page.locator('[data-page="SportPage"]');
+  await sport.waitFor({ timeout: 20_000 });
+  return { page, sport };
+}
+
+const elapsed = async (page: Page) =>
+  Number(await page.locator('[data-page="WorkoutPage"]').getAttribute('data-elapsed'));
+
+it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end, then the record and its detail', async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const context = await newContext(browser());
+  const errors: string[] = [];
+  try {
+    // The home sport card opens the sport page with the day's ring figures.
+    const { page, sport } = await openSportPage(context, errors);
+    await expect
+      .poll(
+        async () => Number(((await page.getByTestId('metric-steps').textContent()) ?? '').match(/\d+/)?.[0]),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBeGreaterThan(0);
+    expect(await page.getByTestId('metric-steps').textContent()).toMatch(/\/8000$/);
+    await page.waitForTimeout(1_200);
+    await shoot(page, 'sport_page');
+
+    // The goals page opens at its own defaults; a saved step goal is the sport page's new goal.
+    await page.getByRole('button', { name: /Adjust goal|调整目标/ }).click();
+    await page.locator('[data-page="SportGoalPage"]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByTestId('goal-steps-value').textContent()).toBe('10000 步');
+    expect(await page.getByTestId('goal-distance-value').textContent()).toBe('8.0 km');
+    await page.getByTestId('goal-steps').getByRole('slider').focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.getByTestId('goal-steps-value').textContent()).toBe('12000 步');
+    await shoot(page, 'sport_goals');
+    await page.getByRole('button', { name: /^Save$|^保存$/ }).click();
+    await sport.waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => page.getByTestId('metric-steps').textContent(), { timeout: 20_000 })
+      .toMatch(/\/12000$/);
+    expect(await page.getByTestId('metric-distance').textContent()).toMatch(/\/8\.00$/);
+
+    // The running card opens the start sheet; a lower heart-rate limit makes the alarm reachable.
+    await page.getByTestId('sport-card-running').click();
+    const sheet = page.getByTestId('sport-start-sheet');
+    await sheet.waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByTestId('threshold-value').textContent()).toBe('180 bpm');
+    await page.getByTestId('threshold-row').click();
+    await page.getByTestId('threshold-picker').waitFor();
+    await page.locator('[data-testid="threshold-wheel"] [data-value="110"]').click();
+    await page.waitForTimeout(300);
+    await page.getByTestId('threshold-picker').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.getByTestId('threshold-value').textContent()).toBe('110 bpm');
+    await shoot(page, 'sport_start_sheet');
+    await page.getByTestId('sport-go').click();
+
+    // The countdown runs inside the ring's start command, then the workout screen follows the ring.
+    const workout = page.locator('[data-page="WorkoutPage"]');
+    await workout.waitFor({ timeout: 20_000 });
+    await expect
+      .poll(
+        () =>
+          page
+            .getByTestId('countdown')
+            .textContent()
+            .catch(() => null),
+        { timeout: 20_000 },
+      )
+      .toBe('3');
+    await shoot(page, 'workout_countdown');
+    await advance(page, 3_000);
+    await expect.poll(() => workout.getAttribute('data-running'), { timeout: 20_000 }).toBe('true');
+    // The wearer warms up over the first minutes; past three the rate stays above the 110 limit.
+    await advance(page, 200_000);
+    await expect.poll(() => elapsed(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(190);
+    await expect
+      .poll(() => page.getByTestId('heart-rate').textContent(), { timeout: 20_000 })
+      .toMatch(/^\d+$/);
+    expect(await page.getByTestId('metric-distance').textContent()).toMatch(/^0\.\d\d距离 · km$/);
+    expect(
+      Number.parseFloat((await page.getByTestId('metric-distance').textContent()) ?? '0'),
+    ).toBeGreaterThan(0);
+    expect(await page.getByTestId('metric-third').textContent()).toMatch(/^\d+'\d\d"/);
+    await page.getByTestId('alarm-chips').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('alarm-chips').textContent()).toMatch(/心率告警 \d+ 次/);
+    await shoot(page, 'workout_running');
+
+    // Pause stops the clock on the phone and the ring; resume carries on from there.
+    await page.getByTestId('workout-pause').click();
+    await expect.poll(() => workout.getAttribute('data-running'), { timeout: 20_000 }).toBe('false');
+    const paused = await elapsed(page);
+    await advance(page, 20_000);
+    expect(await elapsed(page)).toBe(paused);
+    await shoot(page, 'workout_paused');
+    await page.getByTestId('workout-resume').click();
+    await expect.poll(() => workout.getAttribute('data-running'), { timeout: 20_000 }).toBe('true');
+    await advance(page, 10_000);
+    await expect.poll(() => elapsed(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(paused + 9);
+
+    // The end button shows while paused; a workout over a minute ends and saves at once.
+    await page.getByTestId('workout-pause').click();
+    await expect.poll(() => workout.getAttribute('data-running'), { timeout: 20_000 }).toBe('false');
+    const total = await elapsed(page);
+    await page.getByTestId('workout-stop').click();
+    await sport.waitFor({ timeout: 30_000 });
+
+    // The records of the month hold the run; its detail draws the heart rate and the pace.
+    await page.getByRole('button', { name: /Workout records|运动记录/ }).click();
+    const records = page.locator('[data-page="SportRecordPage"]');
+    await records.waitFor({ timeout: 20_000 });
+    await expect.poll(() => records.getAttribute('data-state'), { timeout: 20_000 }).toBe('ready');
+    expect(await page.getByTestId('record-card').count()).toBe(1);
+    expect(await page.getByTestId('record-card').textContent()).toContain('Outdoor Run');
+    expect(await page.getByTestId('total-count').textContent()).toBe('1');
+    expect(await page.getByTestId('total-minutes').textContent()).toBe(String(Math.round(total / 60)));
+    await shoot(page, 'sport_records');
+
+    await page.getByTestId('record-card').click();
+    await page.locator('[data-page="SportDetailPage"]').waitFor({ timeout: 20_000 });
+    expect(
+      Number.parseFloat((await page.getByTestId('detail-distance').textContent()) ?? '0'),
+    ).toBeGreaterThan(0.1);
+    await page.getByTestId('detail-hr-chart').waitFor();
+    await page.getByTestId('detail-pace-chart').waitFor();
+    expect(await page.getByTestId('detail-stats').textContent()).toContain(`${Math.trunc(total / 60)}`);
+    await shoot(page, 'sport_detail');
+    await page.getByTestId('detail-pace-chart').scrollIntoViewIfNeeded();
+    await shoot(page, 'sport_detail_pace');
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}, 300_000);
+
+it('keeps an end the ring did not acknowledge and settles it after the ring reconnects', async () => {
+  const context = await newContext(browser());
+  const errors: string[] = [];
+  try {
+    const { page, sport } = await openSportPage(context, errors);
+
+    // An outdoor walk of a little over a minute.
+    await page.getByTestId('sport-card-walking').click();
+    await page.getByTestId('sport-start-sheet').waitFor({ timeout: 20_000 });
+    await page.getByTestId('sport-go').click();
+    const workout = page.locator('[data-page="WorkoutPage"]');
+    await workout.waitFor({ timeout: 20_000 });
+    await advance(page, 3_000);
+    await expect.poll(() => workout.getAttribute('data-running'), { timeout: 20_000 }).toBe('true');
+    await advance(page, 70_000);
+    await expect.poll(() => elapsed(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(65);
+    await page.getByTestId('workout-pause').click();
+    await expect.poll(() => workout.getAttribute('data-running'), { timeout: 20_000 }).toBe('false');
+
+    // The ring says no to the stop: the page closes with the failure and nothing is stored.
+    await page.evaluate(() => (window as RingHook).__simulatedRing?.answerNext('stopSport', false));
+    await page.getByTestId('workout-stop').click();
+    await sport.waitFor({ timeout: 30_000 });
+    await page
+      .getByText(/Operation failed|操作失败/)
+      .first()
+      .waitFor({ timeout: 10_000 });
+    const syncsBefore = await ringCalls(page, 'syncSportData');
+
+    // After the link comes back the stop is tried again; the record is stored and the warning put back.
+    const warningsBefore = await ringCalls(page, 'setHealthWarning');
+    await page.evaluate(() => (window as RingHook).__simulatedRing?.dropLink({ reconnect: true }));
+    await advance(page, 15_000);
+    await page
+      .locator('[data-status="connected"]')
+      .first()
+      .waitFor({ timeout: 30_000 })
+      .catch(() => {});
+    await expect
+      .poll(
+        async () => {
+          await advance(page, 1_000);
+          return ringCalls(page, 'syncSportData');
+        },
+        { timeout: 60_000 },
+      )
+      .toBeGreaterThan(syncsBefore);
+    await expect
+      .poll(() => ringCalls(page, 'setHealthWarning'), { timeout: 30_000 })
+      .toBeGreaterThan(warningsBefore);
+
+    await page.getByRole('button', { name: /Workout records|运动记录/ }).click();
+    const records = page.locator('[data-page="SportRecordPage"]');
+    await records.waitFor({ timeout: 20_000 });
+    await expect.poll(() => records.getAttribute('data-state'), { timeout: 20_000 }).toBe('ready');
+    await expect.poll(() => page.getByTestId('record-card').count(), { timeout: 20_000 }).toBe(1);
+    expect(await page.getByTestId('record-card').textContent()).toContain('Outdoor Walk');
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}, 300_000);

@@ -1,0 +1,111 @@
+import type { SportRecord } from '../../ring_sdk/models/sport_record';
+import type { OngoingSportStatus } from '../../ring_sdk/scenes/sport_models';
+import { whileRingBusy } from './ring_busy';
+
+/** What is owed: a stop whose record is to be stored, or a plain stop. */
+export type PendingStopKind = 'save' | 'discard';
+
+export interface PendingStopStore {
+  getPendingStop(): Promise<PendingStopKind | null>;
+  setPendingStop(kind: PendingStopKind | null): Promise<void>;
+}
+
+export interface PendingStopRing {
+  queryOngoingSportFast(): Promise<OngoingSportStatus>;
+  stopSport(): Promise<boolean>;
+  stopAndSyncSport(): Promise<SportRecord | null>;
+  syncSportData(): Promise<SportRecord | null>;
+  exitSportHrMode(): Promise<void>;
+}
+
+export type SettleOutcome = 'none' | 'settled' | 'pending';
+
+/**
+ * A workout stop the ring did not acknowledge. It is kept until the ring confirms it runs no workout, tried
+ * again at the next connection and before the next start; once settled the heart-rate warning the workout
+ * replaced is put back.
+ */
+export class PendingWorkoutStop {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly store: PendingStopStore,
+    private readonly ring: () => PendingStopRing,
+    /** Stores a record handed over by the retried stop. */
+    private readonly ingest: (record: SportRecord) => Promise<unknown>,
+    private readonly log: (message: string) => void = () => {},
+  ) {}
+
+  mark(kind: boolean | PendingStopKind): Promise<void> {
+    const value: PendingStopKind = kind === true || kind === 'save' ? 'save' : 'discard';
+    this.log(`pending workout stop: ${value}`);
+    return this.store.setPendingStop(value);
+  }
+
+  /** The ring runs no workout of ours any more (a new start cleaned it up). */
+  async forget(): Promise<void> {
+    if ((await this.store.getPendingStop()) !== null) await this.store.setPendingStop(null);
+  }
+
+  /**
+   * Tries once more, after any try still running: one that a dropped link cut short does not stand in for
+   * the try of the next connection. Never fails.
+   */
+  settle(): Promise<SettleOutcome> {
+    const run = this.tail.then(() => this.retry()).catch((): SettleOutcome => 'pending');
+    this.tail = run;
+    return run;
+  }
+
+  /** The ring has stopped by now: a record that cannot be stored is logged, not retried. */
+  private async storeRecord(record: SportRecord): Promise<void> {
+    try {
+      await this.ingest(record);
+    } catch (error) {
+      this.log(
+        `pending workout stop: record not stored: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+
+  private async retry(): Promise<SettleOutcome> {
+    let kind: PendingStopKind | null;
+    try {
+      kind = await this.store.getPendingStop();
+    } catch {
+      return 'pending';
+    }
+    if (kind === null) return 'none';
+    const ring = this.ring();
+    try {
+      // Right after a connection the ring is often busy with the day's sync: wait for it.
+      const ongoing = await whileRingBusy(() => ring.queryOngoingSportFast());
+      if (ongoing.isActive) {
+        if (kind === 'save') {
+          const record = await whileRingBusy(() => ring.stopAndSyncSport());
+          if (record !== null && record.duration > 0) await this.storeRecord(record);
+        } else if (!(await whileRingBusy(() => ring.stopSport()))) {
+          this.log('pending workout stop: ring still refuses the stop');
+          return 'pending';
+        }
+      } else if (ongoing.status === 'noSport' || ongoing.status === 'unsynced') {
+        // The stop may have reached the ring while its answer or the record did not: fetch what it keeps.
+        if (kind === 'save') {
+          const record = await whileRingBusy(() => ring.syncSportData());
+          if (record !== null && record.duration > 0) await this.storeRecord(record);
+        }
+      } else {
+        return 'pending';
+      }
+    } catch (error) {
+      this.log(
+        `pending workout stop: retry failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return 'pending';
+    }
+    await this.store.setPendingStop(null);
+    this.log('pending workout stop: settled');
+    await ring.exitSportHrMode();
+    return 'settled';
+  }
+}

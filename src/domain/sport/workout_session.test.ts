@@ -1,0 +1,422 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BroadcastController } from '../../core/utils/stream';
+import { GattMode, GattOperationCoordinator } from '../../data/sources/ble_ring/gatt_operation_coordinator';
+import { RingCommandBusyException, RingStateError } from '../../ring_sdk/exceptions/ring_exceptions';
+import { SportRecord } from '../../ring_sdk/models/sport_record';
+import { OngoingSportStatus, SportRealTime } from '../../ring_sdk/scenes/sport_models';
+import { type PendingStopKind, PendingWorkoutStop } from './pending_workout_stop';
+import { WorkoutSession, type WorkoutSessionDeps } from './workout_session';
+
+const record = (duration: number) =>
+  SportRecord.fromMap(
+    new Map<string, unknown>([
+      ['sportType', 10],
+      ['startTime', 1_700_000_000],
+      ['duration', duration],
+    ]),
+  );
+
+/** A ring that runs one workout at a time, steered by its fields; every command is recorded. */
+class FakeRing {
+  isReady = true;
+  currentSportId: number | null = null;
+  readonly live = new BroadcastController<SportRealTime>();
+  readonly calls: string[] = [];
+  status: 'active' | 'paused' | 'noSport' = 'noSport';
+  startAnswer: 'ok' | 'null' | Error = 'ok';
+  pauseBusyTimes = 0;
+  stopAck = true;
+  duration = 300;
+
+  get sportRealTimeData() {
+    return this.live.stream;
+  }
+  async tryRecoverChannel() {
+    return false;
+  }
+  async startSport(_t: unknown, beforeStart: () => unknown, canContinue: () => boolean) {
+    this.calls.push('start');
+    if (this.startAnswer instanceof Error) throw this.startAnswer;
+    await beforeStart();
+    if (!canContinue()) throw new RingStateError('sport_intent_cancelled');
+    if (this.startAnswer === 'null') return null;
+    this.status = 'active';
+    this.currentSportId = 7;
+    return new Map<string, unknown>([['sportID', '7']]);
+  }
+  async pauseSport() {
+    this.calls.push('pause');
+    if (this.pauseBusyTimes-- > 0) throw new RingCommandBusyException('busy');
+    this.status = 'paused';
+    return true;
+  }
+  async resumeSport() {
+    this.calls.push('resume');
+    this.status = 'active';
+    return true;
+  }
+  async stopSport() {
+    this.calls.push('stop');
+    if (!this.stopAck) return false;
+    this.status = 'noSport';
+    return true;
+  }
+  async stopAndSyncSport() {
+    this.calls.push('stopAndSync');
+    if (!this.stopAck) throw new RingStateError('sport_stop_unconfirmed');
+    this.status = 'noSport';
+    return record(this.duration);
+  }
+  /** A finished workout whose record the ring still holds. */
+  waiting: SportRecord | null = null;
+  async syncSportData() {
+    this.calls.push('sync');
+    const r = this.waiting;
+    this.waiting = null;
+    return r;
+  }
+  async queryOngoingSportFast() {
+    this.calls.push('query');
+    return new OngoingSportStatus(this.status, null);
+  }
+  async applyProminentVibrationProfile() {
+    return true;
+  }
+  async enterSportHrMode(threshold: number) {
+    this.calls.push(`enterHr:${threshold}`);
+  }
+  async exitSportHrMode() {
+    this.calls.push('exitHr');
+  }
+  async testVibration() {
+    this.calls.push('vibrate');
+    return true;
+  }
+  sample(heartRate: number, distance = 0) {
+    this.live.add(new SportRealTime(0, heartRate, 10, 3, distance, 360, 10));
+  }
+}
+
+function bed() {
+  const ring = new FakeRing();
+  const coordinator = new GattOperationCoordinator();
+  let pending: PendingStopKind | null = null;
+  const stored: SportRecord[] = [];
+  const toasts: string[] = [];
+  const closed: (boolean | undefined)[] = [];
+  const features: string[] = [];
+  const alerts: string[] = [];
+  const pendingStop = new PendingWorkoutStop(
+    {
+      getPendingStop: async () => pending,
+      setPendingStop: async (k) => {
+        pending = k;
+      },
+    },
+    () => ring,
+    async (r) => void stored.push(r),
+  );
+  const deps: WorkoutSessionDeps = {
+    sportType: 'outdoorRun',
+    identity: 1,
+    ring,
+    reservation: {
+      enterMode: (owner) => coordinator.enterMode(GattMode.sport, owner),
+      leaveMode: (lease) => coordinator.leaveMode(lease),
+    },
+    scheduler: {
+      pauseRealtimePoll: () => ring.calls.push('pausePoll'),
+      resumeRealtimePoll: () => ring.calls.push('resumePoll'),
+      triggerIncrementalSyncAsync: () => ring.calls.push('catchUp'),
+    },
+    alarmSettings: { getSportHrAlarmEnabled: async () => true, getSportHrHighThreshold: async () => 150 },
+    ingest: async (r) => void stored.push(r),
+    pendingStop,
+    analytics: {
+      featureUse: (f, _e, ok, o) => features.push(`${f}:${ok}${o?.errorMessage ? `:${o.errorMessage}` : ''}`),
+      startTimer: () => ({ success: () => {}, fail: () => {} }),
+    },
+    phone: { hasVibrator: true, vibrate: () => ring.calls.push('phoneVibrate'), heavyImpact: () => {} },
+    recordAlert: (t) => alerts.push(t),
+    toasts: {
+      info: (t) => toasts.push(`info:${t}`),
+      warning: (t) => toasts.push(`warning:${t}`),
+      error: (t) => toasts.push(`error:${t}`),
+    },
+    texts: {
+      ringCommunicationError: 'comm',
+      startExerciseFailed: 'startFailed',
+      startExerciseFailedError: (e) => `startFailed:${e}`,
+      operationFailed: 'opFailed',
+    },
+    log: { i: () => {}, w: () => {}, er: () => {} },
+    close: (r) => closed.push(r),
+  };
+  const session = new WorkoutSession(deps);
+  return {
+    ring,
+    coordinator,
+    session,
+    stored,
+    toasts,
+    closed,
+    features,
+    alerts,
+    pendingStop,
+    get pending() {
+      return pending;
+    },
+    set pending(k: PendingStopKind | null) {
+      pending = k;
+    },
+  };
+}
+
+/** Starts the session and lets the 3-2-1 countdown run out. */
+async function started(b: ReturnType<typeof bed>) {
+  const run = b.session.start();
+  await vi.advanceTimersByTimeAsync(3_000);
+  await run;
+  expect(b.session.state.sportStarted).toBe(true);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-03-09T08:00:00Z'));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('WorkoutSession', () => {
+  it('counts down inside the start, runs, pauses, resumes, ends and stores the ring record', async () => {
+    const b = bed();
+    const run = b.session.start();
+    const countdown: (number | null)[] = [];
+    b.session.subscribe(() => countdown.push(b.session.state.countdown));
+    await vi.advanceTimersByTimeAsync(3_000);
+    await run;
+    expect(countdown.filter((n, i) => n !== countdown[i - 1])).toEqual([null, 3, 2, 1, 0]);
+    expect(b.ring.calls).toEqual(['start', 'pausePoll', 'enterHr:150']);
+
+    await vi.advanceTimersByTimeAsync(65_000);
+    expect(b.session.state.elapsedSeconds).toBe(65);
+    await b.session.pause();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(b.session.state).toMatchObject({ isRunning: false, elapsedSeconds: 65 });
+    await b.session.resume();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(b.session.state.elapsedSeconds).toBe(75);
+
+    b.session.requestEnd();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(b.stored).toHaveLength(1);
+    expect(b.closed).toEqual([true]);
+    expect(b.ring.calls.slice(-4)).toEqual(['stopAndSync', 'resumePoll', 'exitHr', 'catchUp']);
+    expect(b.features).toEqual(['workout_start:true', 'workout_save_success:true']);
+    // The reservation is free for the next workout.
+    await expect(b.coordinator.enterMode(GattMode.sport, 'next')).resolves.toBeDefined();
+  });
+
+  it('asks before ending a workout shorter than a minute without distance', async () => {
+    const b = bed();
+    await started(b);
+    await vi.advanceTimersByTimeAsync(59_000);
+    b.session.requestEnd();
+    expect(b.session.state.showEndConfirm).toBe(true);
+    expect(b.ring.calls).not.toContain('stopAndSync');
+
+    await b.session.confirmEnd(false);
+    expect(b.ring.calls).toContain('stop');
+    expect(b.stored).toEqual([]);
+    expect(b.closed).toEqual([true]);
+  });
+
+  it('ends a short workout with distance without asking', async () => {
+    const b = bed();
+    await started(b);
+    b.ring.sample(120, 40);
+    b.session.requestEnd();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(b.session.state.showEndConfirm).toBe(false);
+    expect(b.closed).toEqual([true]);
+  });
+
+  it('does not store a record of duration 0', async () => {
+    const b = bed();
+    b.ring.duration = 0;
+    await started(b);
+    await vi.advanceTimersByTimeAsync(61_000);
+    await b.session.confirmEnd();
+    expect(b.stored).toEqual([]);
+    expect(b.toasts).toEqual(['info:opFailed']);
+    expect(b.closed).toEqual([false]);
+    expect(b.features).toContain('workout_save_fail:false:no_valid_data');
+  });
+
+  it('retries a pause every 500 ms while the ring is busy and gives up after the 12th attempt', async () => {
+    const b = bed();
+    await started(b);
+    b.ring.pauseBusyTimes = 12;
+    const pausing = b.session.pause();
+    expect(b.session.state.commandInFlight).toBe(true);
+    await vi.advanceTimersByTimeAsync(11 * 500);
+    await pausing;
+    expect(b.ring.calls.filter((c) => c === 'pause')).toHaveLength(12);
+    expect(b.session.state).toMatchObject({ commandInFlight: false, isRunning: true });
+    expect(b.toasts).toEqual(['info:opFailed']);
+  });
+
+  it.each<[string, Error | 'null', string, boolean]>([
+    ['busy ring', new RingCommandBusyException('busy'), 'info:startFailed', false],
+    ['unconfirmed state', new RingStateError('sport_state_unconfirmed'), 'info:startFailed', false],
+    ['no answer', 'null', 'error:startFailed', true],
+    ['other error', new Error('boom'), 'error:startFailed:boom', true],
+  ])('a failed start (%s) closes the page', async (_n, answer, toast, restores) => {
+    const b = bed();
+    b.ring.startAnswer = answer;
+    const run = b.session.start();
+    await vi.advanceTimersByTimeAsync(3_000);
+    await run;
+    expect(b.toasts).toEqual([toast]);
+    expect(b.closed).toEqual([undefined]);
+    expect(b.ring.calls.includes('exitHr')).toBe(restores);
+  });
+
+  it('cancels the ring start when the page goes during the countdown, and frees the ring', async () => {
+    const b = bed();
+    const run = b.session.start();
+    await vi.advanceTimersByTimeAsync(1_500);
+    b.session.dispose();
+    await vi.advanceTimersByTimeAsync(3_000);
+    await run;
+    expect(b.ring.status).toBe('noSport');
+    expect(b.toasts).toEqual([]);
+    await expect(b.coordinator.enterMode(GattMode.sport, 'next')).resolves.toBeDefined();
+  });
+
+  it('fires the phone and ring alarm once per sustained episode', async () => {
+    const b = bed();
+    await started(b);
+    for (let i = 0; i < 12; i++) {
+      b.ring.sample(170);
+      await vi.advanceTimersByTimeAsync(2_500);
+    }
+    expect(b.session.state.alarmEvents).toHaveLength(1);
+    expect(b.alerts).toEqual(['心率 170 bpm > 运动阈值 150 bpm']);
+    expect(b.toasts).toEqual(['warning:心率 170 已超运动上限 150，请降低强度']);
+    expect(b.ring.calls.filter((c) => c === 'phoneVibrate' || c === 'vibrate')).toEqual([
+      'phoneVibrate',
+      'vibrate',
+    ]);
+    expect(b.session.state.hrSeries).toHaveLength(12);
+  });
+});
+
+describe('an unacknowledged stop', () => {
+  it('is kept when the ring does not acknowledge it; the warning stays as the workout set it', async () => {
+    const b = bed();
+    await started(b);
+    await vi.advanceTimersByTimeAsync(61_000);
+    b.ring.stopAck = false;
+    await b.session.confirmEnd();
+    expect(b.closed).toEqual([false]);
+    expect(b.pending).toBe('save');
+    expect(b.ring.calls).not.toContain('exitHr');
+    expect(b.ring.calls).not.toContain('catchUp');
+  });
+
+  it('is retried at the next connection: the record is stored and the warning restored', async () => {
+    const b = bed();
+    await started(b);
+    await vi.advanceTimersByTimeAsync(61_000);
+    b.ring.stopAck = false;
+    await b.session.confirmEnd();
+
+    b.ring.stopAck = true;
+    await expect(b.pendingStop.settle()).resolves.toBe('settled');
+    expect(b.ring.calls.slice(-3)).toEqual(['query', 'stopAndSync', 'exitHr']);
+    expect(b.stored).toHaveLength(1);
+    expect(b.pending).toBeNull();
+    await expect(b.pendingStop.settle()).resolves.toBe('none');
+  });
+
+  it('stays owed while the ring still refuses, and is settled before the next start', async () => {
+    const b = bed();
+    await started(b);
+    await vi.advanceTimersByTimeAsync(30_000);
+    b.ring.stopAck = false;
+    await b.session.confirmEnd(false);
+    await expect(b.pendingStop.settle()).resolves.toBe('pending');
+    expect(b.pending).toBe('discard');
+
+    b.ring.stopAck = true;
+    const next = bed();
+    Object.assign(next.ring, { status: b.ring.status });
+    next.pending = 'discard';
+    const run = next.session.start();
+    await vi.advanceTimersByTimeAsync(3_000);
+    await run;
+    expect(next.ring.calls.slice(0, 4)).toEqual(['query', 'stop', 'exitHr', 'start']);
+    expect(next.pending).toBeNull();
+  });
+
+  it('stores the record the ring kept when the stop reached it but its answer did not', async () => {
+    const b = bed();
+    b.pending = 'save';
+    b.ring.status = 'noSport';
+    b.ring.waiting = record(300);
+    await expect(b.pendingStop.settle()).resolves.toBe('settled');
+    expect(b.ring.calls).toEqual(['query', 'sync', 'exitHr']);
+    expect(b.stored).toHaveLength(1);
+  });
+
+  it('counts a plain stop as settled when the ring runs no workout any more', async () => {
+    const b = bed();
+    b.pending = 'discard';
+    b.ring.status = 'noSport';
+    await expect(b.pendingStop.settle()).resolves.toBe('settled');
+    expect(b.ring.calls).toEqual(['query', 'exitHr']);
+  });
+
+  it('lets back end the workout instead of leaving once the ring runs', async () => {
+    const b = bed();
+    expect(b.session.mayLeave).toBe(true);
+    await started(b);
+    expect(b.session.mayLeave).toBe(false);
+  });
+
+  it('waits while the ring is busy with the sync that follows a connection', async () => {
+    const b = bed();
+    b.pending = 'save';
+    b.ring.status = 'paused';
+    let busy = 2;
+    const stop = b.ring.stopAndSyncSport.bind(b.ring);
+    b.ring.stopAndSyncSport = async () => {
+      if (busy-- > 0) throw new RingCommandBusyException('busy');
+      return stop();
+    };
+    const settling = b.pendingStop.settle();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect(settling).resolves.toBe('settled');
+    expect(b.stored).toHaveLength(1);
+  });
+
+  it('tries again for a connection that comes while a cut-short try is still running', async () => {
+    const b = bed();
+    b.pending = 'save';
+    b.ring.status = 'paused';
+    let cut = true;
+    const stop = b.ring.stopAndSyncSport.bind(b.ring);
+    b.ring.stopAndSyncSport = async () => {
+      if (cut) {
+        cut = false;
+        throw new Error('connection superseded');
+      }
+      return stop();
+    };
+    const first = b.pendingStop.settle();
+    const second = b.pendingStop.settle();
+    await expect(first).resolves.toBe('pending');
+    await expect(second).resolves.toBe('settled');
+    expect(b.stored).toHaveLength(1);
+  });
+});

@@ -1,0 +1,95 @@
+import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
+import { AppPresentation } from '../../app/app_presentation';
+import { createWidgetStore } from '../../widgets/testing/render_app';
+import { SportDetailPage } from './sport_detail_page';
+
+function session(patch: Partial<SportSession>): SportSession {
+  return {
+    id: 'w1',
+    sportType: 10,
+    startTime: new Date(2026, 2, 9, 7, 5),
+    endTime: new Date(2026, 2, 9, 7, 30),
+    durationSeconds: 1500,
+    calories: 180.6,
+    distance: 4.2,
+    steps: 4000,
+    status: 3,
+    sourceId: 'ble_ring',
+    deviceId: null,
+    syncedAt: null,
+    detailsJson: '[{"timeId":60,"heartRate":120,"pace":330},{"timeId":120,"heartRate":130,"pace":360}]',
+    serverRev: 0,
+    mutationId: null,
+    avgHr: 125,
+    minHr: 120,
+    maxHr: 130,
+    avgPace: 345,
+    maxPace: 0,
+    minPace: 0,
+    avgSpeed: 10.4,
+    avgCadence: 160.4,
+    skinTemperatureC: null,
+    ...patch,
+  };
+}
+
+async function show(value: SportSession | undefined) {
+  const store = await createWidgetStore();
+  const router = createRouter({
+    routeTree: createRootRoute({ component: () => <SportDetailPage session={value} /> }),
+    history: createMemoryHistory({ initialEntries: ['/sport/detail'] }),
+  });
+  await act(async () => {
+    render(
+      <Provider store={store}>
+        <AppPresentation child={<RouterProvider router={router} />} />
+      </Provider>,
+    );
+  });
+}
+
+const rows = () => screen.getByTestId('detail-stats').children.length;
+const hasChart = (id: string) => screen.queryByTestId(id) !== null;
+
+afterEach(cleanup);
+
+describe('SportDetailPage', () => {
+  it('shows the outdoor-walk defaults without a session', async () => {
+    await show(undefined);
+    expect(screen.getByRole('heading').textContent).toBe('Outdoor Walk');
+    expect(screen.queryByTestId('detail-range')).toBeNull();
+    expect(screen.getByTestId('detail-distance').textContent).toBe('0.00');
+    expect(rows()).toBe(7);
+    expect(screen.getByTestId('detail-stats').textContent).toContain(`--'--"`);
+    expect(hasChart('detail-hr-chart') || hasChart('detail-pace-chart')).toBe(false);
+  });
+
+  it('shows a run with its range, both charts and the paces of the details', async () => {
+    await show(session({}));
+    expect(screen.getByTestId('detail-range').textContent).toBe('2026-03-09 07:05-07:30');
+    expect(hasChart('detail-hr-chart')).toBe(true);
+    expect(screen.getByTestId('detail-pace-chart').textContent).toContain(`5'30"`);
+    expect(screen.getByTestId('detail-pace-chart').textContent).toContain(`6'00"`);
+  });
+
+  it.each<[string, Partial<SportSession>, number, boolean, boolean]>([
+    ['cycling: two rows, never a pace chart', { sportType: 11, distance: 12 }, 2, true, false],
+    ['a run of 0.05 km: no pace chart', { distance: 0.05 }, 7, true, false],
+    ['a run of exactly 0.1 km: the pace chart', { distance: 0.1 }, 7, true, true],
+    ['details that are not JSON: no charts', { detailsJson: 'oops' }, 7, false, false],
+  ])('%s', async (_name, patch, count, heart, pace) => {
+    await show(session(patch));
+    expect(rows()).toBe(count);
+    expect(hasChart('detail-hr-chart')).toBe(heart);
+    expect(hasChart('detail-pace-chart')).toBe(pace);
+  });
+
+  it('says no data in a heart-rate card whose details carry no rate', async () => {
+    await show(session({ detailsJson: '[{"timeId":60,"pace":330}]' }));
+    expect(screen.getByTestId('detail-hr-chart').textContent).toContain('No data');
+  });
+});

@@ -1,0 +1,341 @@
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type Argb, cssColor, withOpacity } from '../../../../config/theme/color';
+import { SportColors } from '../../../../config/theme/sport_colors';
+import { gaugeColor } from '../../../../domain/sport/sport_score';
+import { useAppTheme } from '../../../app/app_presentation';
+import { Icon } from '../../../widgets/common/icons';
+import { usePopPage } from '../../health/health_page_frame';
+import { Glyph } from '../../home/widgets/home_glyphs';
+import styles from '../sport.module.css';
+
+/** The sport colour set of the theme in use. */
+export function useSportColors(): SportColors {
+  return SportColors.of(useAppTheme().brightness);
+}
+
+interface Blob {
+  w: number;
+  h: number;
+  left: number;
+  top: number;
+  glow: number;
+  rotated?: boolean;
+}
+
+// Boxes in page pixels from the top-left; each circle takes its box's shorter side.
+const BLOBS: readonly Blob[] = [
+  { w: 426, h: 426, left: 0, top: 162, glow: 138 },
+  { w: 426, h: 426, left: 142, top: 0, glow: 71 },
+  { w: 287, h: 392, left: 204, top: 204, glow: 138 },
+  { w: 213, h: 213, left: 12, top: 129, glow: 112 },
+  { w: 213, h: 213, left: 323, top: 271, glow: 132 },
+  { w: 186, h: 386, left: 327, top: 233, glow: 41, rotated: true },
+  { w: 171, h: 174, left: 399, top: 318, glow: 41, rotated: true },
+  { w: 125, h: 127, left: 269, top: 400, glow: 97, rotated: true },
+  { w: 171, h: 174, left: 425, top: 223, glow: 41, rotated: true },
+];
+
+/** Blurred colour circles on the sport background; the layout does not scale with the screen. */
+export function GradientBackground() {
+  const colors = useSportColors();
+  return (
+    <div className={styles.background} style={{ background: cssColor(colors.background) }} aria-hidden="true">
+      <div className={styles.backgroundBlur}>
+        {BLOBS.map((b, i) => {
+          const d = Math.min(b.w, b.h);
+          const color = colors.blobs[i] ?? colors.background;
+          return (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: the blob list is fixed
+              key={i}
+              className={styles.blobBox}
+              style={{
+                left: b.left,
+                top: b.top,
+                width: b.w,
+                height: b.h,
+                transform: b.rotated ? 'rotate(0.9250245035570556rad)' : undefined,
+              }}
+            >
+              <span
+                className={styles.blob}
+                style={{
+                  width: d,
+                  height: d,
+                  background: cssColor(color),
+                  boxShadow: `0 0 ${b.glow}px ${b.glow / 2}px ${cssColor(withOpacity(color, 0.5))}`,
+                }}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+export interface RingItem {
+  readonly progress: number;
+  readonly color: Argb;
+  readonly icon: 'icon:walk' | 'icon:directions' | 'icon:fire' | string;
+}
+
+const SIZE = 155;
+const STROKE = 14;
+const GAP = 4;
+const ICON = 14;
+const DURATION_MS = 1000;
+
+/** Exponential ease-out, exactly 1 at the end. */
+export function easeOutExpo(t: number): number {
+  return t >= 1 ? 1 : 1 - 2 ** (-10 * t);
+}
+
+/**
+ * Animates from the values on screen to new ones over a second; the first values show at once. A new
+ * identity (key) starts afresh.
+ */
+function useAnimatedProgress(targets: readonly number[]): readonly number[] {
+  const [current, setCurrent] = useState<readonly number[]>(targets);
+  const shown = useRef<readonly number[]>(targets);
+  const last = useRef<readonly number[]>(targets);
+  useEffect(() => {
+    const prev = last.current;
+    const changed = targets.length > prev.length || targets.some((v, i) => i < prev.length && v !== prev[i]);
+    if (!changed) return;
+    last.current = targets;
+    const start = shown.current;
+    const began = performance.now();
+    let frame = 0;
+    const step = (at: number) => {
+      const t = Math.min(1, (at - began) / DURATION_MS);
+      const eased = easeOutExpo(t);
+      const next = targets.map((target, i) => (start[i] ?? 0) + (target - (start[i] ?? 0)) * eased);
+      shown.current = next;
+      setCurrent(next);
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [targets]);
+  return current;
+}
+
+function RingIcon({ icon, color }: { icon: string; color: Argb }) {
+  const glyph =
+    icon === 'icon:walk'
+      ? 'walk'
+      : icon === 'icon:fire'
+        ? 'flame'
+        : icon === 'icon:directions'
+          ? 'ruler'
+          : null;
+  return (
+    <span className={styles.ringIcon} style={{ background: cssColor(color), width: ICON, height: ICON }}>
+      {glyph === 'walk' ? (
+        <Glyph name="walk" size={ICON * 0.6} color="#fff" />
+      ) : glyph ? (
+        <Icon name={glyph} size={ICON * 0.6} color="#fff" />
+      ) : (
+        <span className={styles.ringIconDot} />
+      )}
+    </span>
+  );
+}
+
+/**
+ * A circle stroke about the square's centre: whole without a share, else an arc with round ends over that
+ * share of the turn, clockwise from `startDeg` (0 is 3 o'clock).
+ */
+function Arc({
+  size,
+  r,
+  stroke,
+  color,
+  share = null,
+  startDeg = 0,
+}: {
+  size: number;
+  r: number;
+  stroke: number;
+  color: Argb;
+  share?: number | null;
+  startDeg?: number;
+}) {
+  const c = size / 2;
+  const circumference = 2 * Math.PI * r;
+  const arc =
+    share === null
+      ? {}
+      : {
+          strokeLinecap: 'round' as const,
+          strokeDasharray: `${share * circumference} ${circumference}`,
+          transform: `rotate(${startDeg} ${c} ${c})`,
+        };
+  return <circle cx={c} cy={c} r={r} fill="none" stroke={cssColor(color)} strokeWidth={stroke} {...arc} />;
+}
+
+/** Up to three concentric progress rings, outer first, each with its icon at 12 o'clock. */
+export function NestedRings({ rings }: { rings: readonly RingItem[] }) {
+  const shown = rings.slice(0, 3);
+  const progress = useAnimatedProgress(useStableList(shown.map((r) => r.progress)));
+  return (
+    <div className={styles.rings} style={{ width: SIZE, height: SIZE }} data-testid="nested-rings">
+      <svg width={SIZE} height={SIZE} viewBox={`0 0 ${SIZE} ${SIZE}`} aria-hidden="true">
+        {shown.map((ring, i) => {
+          const f = Math.min(Math.max((progress[i] ?? 0) / 100, 0), 1);
+          return (
+            <g key={ring.icon} data-progress={Math.round(f * 1000) / 10}>
+              <Arc
+                size={SIZE}
+                r={SIZE / 2 - STROKE / 2 - i * (STROKE + GAP)}
+                stroke={STROKE}
+                color={withOpacity(ring.color, 0.15)}
+              />
+              {/* An empty ring still shows a dot of its colour at 12 o'clock; a full one is closed. */}
+              <Arc
+                size={SIZE}
+                r={SIZE / 2 - STROKE / 2 - i * (STROKE + GAP)}
+                stroke={STROKE}
+                color={ring.color}
+                share={f >= 1 ? null : f === 0 ? 0.001 / (2 * Math.PI) : f}
+                startDeg={-90}
+              />
+            </g>
+          );
+        })}
+      </svg>
+      {shown.map((ring, i) => (
+        <span
+          key={ring.icon}
+          className={styles.ringIconBox}
+          style={{ left: SIZE / 2 - ICON / 2, top: i * (STROKE + GAP) }}
+        >
+          <RingIcon icon={ring.icon} color={ring.color} />
+        </span>
+      ))}
+    </div>
+  );
+}
+
+/** The same array object while the values stay equal, so an unchanged list starts no animation. */
+function useStableList(values: readonly number[]): readonly number[] {
+  const ref = useRef(values);
+  if (ref.current.length !== values.length || values.some((v, i) => v !== ref.current[i]))
+    ref.current = values;
+  return ref.current;
+}
+
+/** The activity score on a three-quarter arc from 10:30 clockwise, with the number and its unit. */
+export function ScoreGauge({ score, unit }: { score: number; unit: string }) {
+  const colors = useSportColors();
+  const w = 96;
+  const stroke = 0.1 * w;
+  const r = w / 2 - 0.08 * w;
+  const fraction = Math.min(Math.max(score / 100, 0), 1);
+  return (
+    <div
+      className={styles.gauge}
+      style={{ width: w, height: w }}
+      data-testid="score-gauge"
+      data-score={Math.trunc(score)}
+    >
+      <svg width={w} height={w} viewBox={`0 0 ${w} ${w}`} aria-hidden="true">
+        <Arc size={w} r={r} stroke={stroke} color={colors.track} />
+        {/* From 10:30 clockwise through three quarters of the turn at 100. */}
+        {fraction > 0 ? (
+          <Arc
+            size={w}
+            r={r}
+            stroke={stroke}
+            color={gaugeColor(score)}
+            share={0.75 * fraction}
+            startDeg={-135}
+          />
+        ) : null}
+      </svg>
+      <div className={styles.gaugeText}>
+        <span className={styles.gaugeNumber} style={{ color: cssColor(colors.textPrimary) }}>
+          {Math.trunc(score)}
+        </span>
+        <span className={styles.gaugeUnit} style={{ color: cssColor(colors.textTertiary) }}>
+          {unit}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** A sport group's picture on a workout card: drawn here in place of the brand's photographs. */
+export function SportCardPicture({
+  group,
+  title,
+}: {
+  group: 'running' | 'walking' | 'cycling';
+  title: string;
+}) {
+  const tone = group === 'running' ? 0xff42a6ff : group === 'walking' ? 0xff72de80 : 0xfffe8e6d;
+  return (
+    <span
+      className={styles.sportPicture}
+      style={{
+        background: `linear-gradient(160deg, ${cssColor(withOpacity(tone, 0.85))}, ${cssColor(withOpacity(tone, 0.45))})`,
+      }}
+    >
+      <Glyph name={group === 'running' ? 'run' : group === 'walking' ? 'walk' : 'bike'} size={34} />
+      <span className={styles.sportPictureTitle}>{title}</span>
+    </span>
+  );
+}
+
+/** The frame of the sport pages on their background: back, the title, actions, then the body. */
+export function SportFrame({
+  page,
+  title,
+  actions,
+  data,
+  children,
+}: {
+  page: string;
+  title: ReactNode;
+  actions?: ReactNode;
+  /** Extra data attributes of the page root, for tests. */
+  data?: Readonly<Record<`data-${string}`, string>>;
+  children: ReactNode;
+}) {
+  const pop = usePopPage();
+  const colors = useSportColors();
+  return (
+    <main
+      className={styles.page}
+      data-page={page}
+      style={SportColors.cssVariables(colors) as CSSProperties}
+      {...data}
+    >
+      <GradientBackground />
+      <header className={styles.bar}>
+        <div className={styles.barSide}>
+          <button type="button" className={styles.iconButton} aria-label="Back" onClick={pop}>
+            <Icon name="arrowBack" size={22} />
+          </button>
+        </div>
+        {title}
+        <div className={`${styles.barSide} ${styles.barSideEnd}`}>{actions}</div>
+      </header>
+      {children}
+    </main>
+  );
+}
+
+/** A card's title with its link at the right. */
+export function CardHeader({ title, link, onLink }: { title: string; link: string; onLink: () => void }) {
+  return (
+    <div className={styles.cardHeader}>
+      <h2 className={styles.cardTitle}>{title}</h2>
+      <button type="button" className={styles.link} onClick={onLink}>
+        {link}
+        <Icon name="chevronRight" size={16} />
+      </button>
+    </div>
+  );
+}
