@@ -71,10 +71,11 @@ export async function deleteNightFolder(
 ): Promise<boolean> {
   if (!dir) return false;
   const root = await recordingsRoot(files);
-  const parts = dir.split('/');
-  const resolved = joinPath(...parts.filter((p) => p !== '.'));
+  const resolved = joinPath(dir);
+  const parts = resolved.split('/');
   if (
     parts.includes('..') ||
+    parts.includes('.') ||
     !resolved.startsWith(`${root}/`) ||
     resolved.slice(root.length + 1).includes('/')
   ) {
