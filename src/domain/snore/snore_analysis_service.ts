@@ -1,3 +1,4 @@
+import type { DaoApi } from '../../core/database/app_database_api';
 import type { SnoreDao } from '../../core/database/daos/snore_dao';
 import type { HealthSample } from '../../core/database/tables/health_samples_table';
 import type { SleepSession } from '../../core/database/tables/sleep_sessions_table';
@@ -40,7 +41,7 @@ export interface SnoreRingSource {
 }
 
 export interface SnoreAnalysisDeps {
-  dao: SnoreDao;
+  dao: DaoApi<SnoreDao>;
   files: FileSystem;
   extractor: SegmentExtractor;
   ring: SnoreRingSource | null;

@@ -1,3 +1,4 @@
+import type { DaoApi } from '../../core/database/app_database_api';
 import type { SnoreDao } from '../../core/database/daos/snore_dao';
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
@@ -45,7 +46,7 @@ export interface SnoreRecordingState {
 }
 
 export interface SnoreRecordingDeps {
-  dao: SnoreDao;
+  dao: DaoApi<SnoreDao>;
   analysis: { precomputeSegment(path: string): Promise<void> };
   files: FileSystem;
   microphone: Microphone;
