@@ -20,6 +20,7 @@ import styles from './snore_pages.module.css';
 import {
   elapsedParts,
   failedNightOf,
+  hhmm,
   LEVEL_COLOURS,
   type NightTile,
   RISK_COLOURS,
@@ -41,9 +42,6 @@ function preCheckMessage(l10n: AppLocalizations, error: SnorePreCheckError): str
       return l10n.snorePreCheckStorageLow(error.detail ?? '0');
   }
 }
-
-const hhmm = (d: Date) =>
-  `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 
 function NightTileView({ tile, onOpen }: { tile: NightTile; onOpen: () => void }) {
   const { session, report } = tile;

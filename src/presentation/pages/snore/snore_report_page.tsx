@@ -19,10 +19,7 @@ import { MessageService } from '../../widgets/toast/message_service';
 import { SleepPageFrame } from '../sleep/sleep_page_frame';
 import { chipStyle } from './snore_analysis_page';
 import styles from './snore_pages.module.css';
-import { LEVEL_COLOURS, RISK_COLOURS } from './snore_view_model';
-
-const hhmm = (d: Date) =>
-  `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+import { hhmm, LEVEL_COLOURS, RISK_COLOURS } from './snore_view_model';
 
 function parseHighlights(json: string | null): SnoreHighlight[] {
   try {

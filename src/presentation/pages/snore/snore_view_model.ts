@@ -49,3 +49,7 @@ export const LEVEL_COLOURS: Record<string, string> = {
   heavy: '#f44336',
 };
 export const RISK_COLOURS: Record<string, string> = { attention: '#ff9800', high: '#f44336' };
+
+/** "HH:mm" of a local time. */
+export const hhmm = (d: Date) =>
+  `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
