@@ -13,6 +13,7 @@ import {
   snoreRecordingServiceProvider,
   useSnoreLoad,
 } from '../../providers/snore_provider';
+import { Icon } from '../../widgets/common/icons';
 import { MessageService } from '../../widgets/toast/message_service';
 import { usePush } from '../home/home_hooks';
 import { SleepPageFrame } from '../sleep/sleep_page_frame';
@@ -299,9 +300,11 @@ export function SnoreAnalysisPage() {
         )}
         {sessions.kind === 'data' && view.kind === 'recording' && (
           <div className={styles.centre}>
-            <div className={styles.big} aria-hidden="true">
-              {interrupted ? '🔇' : '🎙'}
-            </div>
+            <Icon
+              name={interrupted ? 'micOff' : 'mic'}
+              size={72}
+              color={interrupted ? '#e5484d' : '#5b6cff'}
+            />
             <h2 className={styles.title}>{interrupted ? l10n.snoreInterrupted : l10n.snoreRecording}</h2>
             <p data-testid="snore-elapsed">{l10n.snoreRecordedTime(l10n.snoreDurationHMS(h, m, s))}</p>
             {interrupted ? (
