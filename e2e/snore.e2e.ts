@@ -64,6 +64,20 @@ it('records a short night from the microphone, analyses it and plays a snoring c
         timeout: 10_000,
       })
       .toBeGreaterThan(20);
+
+    // The data page counts the night's recordings and deletes the night with them.
+    await openInApp(page, '/labs/snore/manage', 'SnoreDataManagePage');
+    const manage = page.locator('[data-page="SnoreDataManagePage"]');
+    await manage.getByTestId('snore-stored-night').first().waitFor({ timeout: 10_000 });
+    await expect.poll(() => manage.getByTestId('snore-storage').textContent()).toMatch(/^[1-9][\d.]* MB$/);
+    await shoot(page, 'snore_manage');
+    page.once('dialog', (dialog) => void dialog.accept());
+    await manage
+      .getByRole('button', { name: /^(Delete|删除)$/ })
+      .first()
+      .click();
+    await expect.poll(() => manage.getByTestId('snore-stored-night').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => manage.getByTestId('snore-storage').textContent()).toBe('0.0 MB');
   } finally {
     await context.close();
   }

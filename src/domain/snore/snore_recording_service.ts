@@ -99,6 +99,11 @@ export class SnoreRecordingService {
     return this.#recording ? (this.#night?.id ?? null) : null;
   }
 
+  /** The folder of the night being recorded, or null. */
+  get recordingDir(): string | null {
+    return this.#recording ? (this.#night?.dir ?? null) : null;
+  }
+
   get elapsedMs(): number {
     return this.#night ? this.deps.now().getTime() - this.#night.start.getTime() : 0;
   }

@@ -8,6 +8,7 @@ import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
 import { SnoreAnalysisService, type SnoreRingSource } from '../../domain/snore/snore_analysis_service';
 import { inProcessSegmentExtractor, workerSegmentExtractor } from '../../domain/snore/snore_extract_runner';
 import { SnoreRecordingService } from '../../domain/snore/snore_recording_service';
+import { SnoreReportService } from '../../domain/snore/snore_report_service';
 import { microphoneProvider } from '../../platform/microphone/atoms';
 import { platformProvider } from '../../platform/platform';
 import { AsyncValue } from './ring_stream_value';
@@ -65,6 +66,15 @@ export const snoreRecordingServiceProvider = provider('snoreRecordingServiceProv
   });
   scope.onDispose(() => service.dispose());
   return service;
+});
+
+export const snoreReportServiceProvider = provider('snoreReportServiceProvider', (get) => {
+  const recorder = get(snoreRecordingServiceProvider);
+  return new SnoreReportService(
+    get(appDatabaseProvider).snoreDao,
+    get(platformProvider).files,
+    () => recorder.recordingDir,
+  );
 });
 
 /**
