@@ -140,7 +140,7 @@ export function SnoreAnalysisPage() {
         if (state.stoppedBy === null) return;
         const id = listRef.current.find((s) => s.status === 'recording')?.id;
         MessageService.warning(
-          state.stoppedBy === 'timeout' ? l10n.snoreTimeoutAutoStop : l10n.snoreAnalysisFailed,
+          state.stoppedBy === 'timeout' ? l10n.snoreTimeoutAutoStop : l10n.snoreSegmentWriteFailed,
         );
         if (id) void runAnalysis(id, () => analysis.analyze(id, setProgress));
       }),
