@@ -65,6 +65,13 @@ it('records a short night from the microphone, analyses it and plays a snoring c
       })
       .toBeGreaterThan(20);
 
+    // The trend page draws the night's score.
+    await openInApp(page, '/labs/snore/trend', 'SnoreTrendPage');
+    const trend = page.locator('[data-page="SnoreTrendPage"]');
+    await trend.getByTestId('snore-trend-chart').waitFor({ timeout: 10_000 });
+    expect(await trend.getByTestId('snore-trend-nights').textContent()).toBe('1');
+    await shoot(page, 'snore_trend');
+
     // The data page counts the night's recordings and deletes the night with them.
     await openInApp(page, '/labs/snore/manage', 'SnoreDataManagePage');
     const manage = page.locator('[data-page="SnoreDataManagePage"]');

@@ -41,3 +41,22 @@ describe('page helpers', () => {
     expect(elapsedParts(3_600_000)).toEqual(['1', '0', '0']);
   });
 });
+
+describe('trendOverview', () => {
+  it('counts nights, truncates the mean score and counts nights whose risk is not low', async () => {
+    const { trendOverview } = await import('./snore_trend_page');
+    const { RiskLevel, SnoreLevel } = await import('../../../domain/snore/snore_models');
+    const entry = (score: number, risk: 'low' | 'attention' | 'high') => ({
+      date: new Date(0),
+      score,
+      level: SnoreLevel.of('none'),
+      risk: RiskLevel.of(risk),
+    });
+    expect(trendOverview([entry(80, 'low'), entry(75, 'attention'), entry(71, 'high')])).toEqual({
+      nights: 3,
+      avgScore: 75,
+      attention: 2,
+    });
+    expect(trendOverview([])).toEqual({ nights: 0, avgScore: 0, attention: 0 });
+  });
+});
