@@ -133,7 +133,11 @@ export function SnoreTrendPage() {
                     [l10n.snoreTrendAttentionNights, o.attention, undefined],
                   ] as const
                 ).map(([label, value, testId], i) => (
-                  <div key={label} className={styles.row} style={{ padding: '4px 0' }}>
+                  <div
+                    key={label}
+                    className={styles.row}
+                    style={{ padding: '4px 0', alignItems: 'baseline' }}
+                  >
                     <span className={styles.figureLabel}>{label}</span>
                     <span
                       data-testid={testId}
