@@ -38,13 +38,15 @@ const CHROMIUM_ARGS = [
 export interface LaunchOptions {
   /** The zone the whole browser runs in (pages and workers alike), as a phone set to that zone. */
   timeZone?: string;
+  /** More command-line switches, such as a file for the fake microphone. */
+  extraArgs?: readonly string[];
 }
 
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...(options.extraArgs ?? [])],
     ...(options.timeZone ? { env: { ...process.env, TZ: options.timeZone } } : {}),
   });
 }

@@ -3259,6 +3259,8 @@ export abstract class AppLocalizationsBase {
   abstract snoreTabMusic(count: string): string;
   /** Silent({count}) */
   abstract snoreTabSilent(count: string): string;
+  /** The recording could not be saved, so it was stopped */
+  abstract get snoreSegmentWriteFailed(): string;
   /** Cycle Tracking */
   abstract get periodTitle(): string;
   /** Privacy mode */

@@ -185,6 +185,47 @@ describe('SnoreDao pieces and reports', () => {
     ]);
   });
 
+  it('lists every ready night with its report, newest first, however old', async () => {
+    const old = at('2024-12-01T22:00:00Z');
+    const { db } = await withSessions([
+      session('old', { startTime: old, createdAt: old }),
+      session('new'),
+      session('failed', { status: 'error' }),
+    ]);
+    for (const id of ['old', 'new', 'failed']) await db.snoreDao.upsertReport(report(`r-${id}`, id));
+    const pairs = await db.snoreDao.getAllReportsWithSessions();
+    expect(pairs.map((p) => p.session.id)).toEqual(['new', 'old']);
+  });
+
+  it('replaces a night analysed again in one go', async () => {
+    const { db } = await withSessions([session('n', { status: 'analyzing' })]);
+    const piece = (id: string): SnoreSegmentsCompanion => ({
+      id,
+      sessionId: 'n',
+      segStart: at('2025-03-09T22:00:00Z'),
+      segEnd: at('2025-03-09T22:00:30Z'),
+    });
+    const analysis = (suffix: string) => ({
+      segments: [piece(`s1${suffix}`), piece(`s2${suffix}`)],
+      timeline: [{ sessionId: 'n', ts: at('2025-03-09T22:00:00Z') }],
+      report: report(`r${suffix}`, 'n'),
+      session: { status: 'ready' },
+    });
+    await db.snoreDao.replaceAnalysis('n', analysis('a'));
+    await db.snoreDao.replaceAnalysis('n', analysis('b'));
+    expect((await db.snoreDao.getSegments('n')).map((s) => s.id)).toEqual(['s1b', 's2b']);
+    expect(await db.snoreDao.getTimeline('n')).toHaveLength(1);
+    expect((await db.snoreDao.getReport('n'))?.id).toBe('rb');
+    // A bad value set leaves the earlier analysis whole.
+    const broken = {
+      ...analysis('c'),
+      segments: [piece('s1c'), { sessionId: 'n' } as SnoreSegmentsCompanion],
+    };
+    await expect(db.snoreDao.replaceAnalysis('n', broken)).rejects.toThrow();
+    expect((await db.snoreDao.getReport('n'))?.id).toBe('rb');
+    expect((await db.snoreDao.getSession('n'))?.status).toBe('ready');
+  });
+
   it('joins ready sessions ending in [from, to) with their reports, both rows whole', async () => {
     const from = at('2025-03-03T00:00:00Z');
     const to = at('2025-03-10T00:00:00Z');

@@ -149,17 +149,52 @@ export class SnoreDao {
     return this.db.update(reportSpec, entry, 'session_id = ?', [sessionId]);
   }
 
+  /**
+   * A night's analysis as a whole: its earlier pieces, timeline points and report are removed and the new
+   * ones written, with the session's final columns, in one transaction (a repeated analysis leaves one set).
+   */
+  async replaceAnalysis(
+    sessionId: string,
+    analysis: {
+      segments: readonly SnoreSegmentsCompanion[];
+      timeline: readonly SnoreTimelineCompanion[];
+      report: SnoreReportsCompanion;
+      session: SnoreSessionsCompanion;
+    },
+  ): Promise<void> {
+    for (const values of analysis.segments) segmentSpec.validate(values, true);
+    for (const values of analysis.timeline) timelineSpec.validate(values, true);
+    reportSpec.validate(analysis.report, true);
+    await this.db.transaction(async (tx) => {
+      for (const table of [timelineSpec.name, segmentSpec.name, reportSpec.name]) {
+        await tx.run({ sql: `DELETE FROM ${table} WHERE session_id = ?`, params: [sessionId] }, [table]);
+      }
+      for (const values of analysis.segments) await tx.insert(segmentSpec, values);
+      for (const values of analysis.timeline) await tx.insert(timelineSpec, values);
+      await tx.insert(reportSpec, analysis.report);
+      await tx.update(sessionSpec, analysis.session, 'id = ?', [sessionId]);
+    });
+  }
+
   // ---- pairs ----
 
   /** Ready sessions of the last `days` × 24 h that have a report, oldest night first. */
   async getRecentReportsWithSessions(days: number): Promise<SnoreReportWithSession[]> {
     const ready = await this.#recentReady(days, 'asc');
-    const pairs: SnoreReportWithSession[] = [];
-    for (const session of ready) {
-      const report = await this.#report(this.db, session.id);
-      if (report) pairs.push({ report, session });
-    }
-    return pairs;
+    return this.#withReports(ready);
+  }
+
+  /** Every ready session with its report, newest night first (no age limit). */
+  async getAllReportsWithSessions(): Promise<SnoreReportWithSession[]> {
+    const ready = await this.db.select(
+      sessionSpec,
+      this.db.orm
+        .select()
+        .from(sessions)
+        .where(eq(sessions.status, 'ready'))
+        .orderBy(desc(sessions.startTime)),
+    );
+    return this.#withReports(ready);
   }
 
   /** Ready sessions that ended in [from, to), joined to their reports, by end time. */
@@ -195,6 +230,15 @@ export class SnoreDao {
     await this.db.transaction(async (tx) => {
       for (const table of SNORE_TABLES) await tx.run({ sql: `DELETE FROM ${table}`, params: [] }, [table]);
     });
+  }
+
+  async #withReports(ready: readonly SnoreSession[]): Promise<SnoreReportWithSession[]> {
+    const pairs: SnoreReportWithSession[] = [];
+    for (const session of ready) {
+      const report = await this.#report(this.db, session.id);
+      if (report) pairs.push({ report, session });
+    }
+    return pairs;
   }
 
   #recentReady(days: number, order: 'asc' | 'desc'): Promise<SnoreSession[]> {

@@ -1,5 +1,380 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
+import { LogSubType } from '../../../core/logger/log_sub_type';
+import { LogType } from '../../../core/logger/log_type';
+import { errorText } from '../../../core/utils/error_text';
+import { RiskLevel, type SnoreAnalysisProgress, SnoreLevel } from '../../../domain/snore/snore_models';
+import { SnorePreCheckError } from '../../../domain/snore/snore_recording_service';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import {
+  snoreAnalysisServiceProvider,
+  snoreRecordingServiceProvider,
+  useSnoreLoad,
+} from '../../providers/snore_provider';
+import { Icon } from '../../widgets/common/icons';
+import { MessageService } from '../../widgets/toast/message_service';
+import { usePush } from '../home/home_hooks';
+import { SleepPageFrame } from '../sleep/sleep_page_frame';
+import styles from './snore_pages.module.css';
+import {
+  elapsedParts,
+  failedNightOf,
+  hhmm,
+  LEVEL_COLOURS,
+  type NightTile,
+  RISK_COLOURS,
+  snoreViewOf,
+} from './snore_view_model';
 
+const TAG = 'SnorePage';
+const IDLE: SnoreAnalysisProgress = { stage: 0, progress: 0, done: false };
+
+function preCheckMessage(l10n: AppLocalizations, error: SnorePreCheckError): string {
+  switch (error.code) {
+    case 'alreadyRecording':
+      return l10n.snorePreCheckAlreadyRecording;
+    case 'activeSessionExists':
+      return l10n.snorePreCheckActiveSession;
+    case 'micPermissionDenied':
+      return l10n.snorePreCheckMicDenied;
+    case 'storageSpaceInsufficient':
+      return l10n.snorePreCheckStorageLow(error.detail ?? '0');
+  }
+}
+
+function NightTileView({ tile, onOpen }: { tile: NightTile; onOpen: () => void }) {
+  const { session, report } = tile;
+  const level = SnoreLevel.fromDb(report?.snoreLevel);
+  const risk = RiskLevel.fromDb(report?.riskLevel);
+  const start = session.startTime;
+  return (
+    <button type="button" className={styles.tile} onClick={onOpen} data-testid="snore-night">
+      <div style={{ flex: 1 }}>
+        <div className={styles.tileDate}>{`${start.getMonth() + 1}/${start.getDate()}`}</div>
+        <div className={styles.tileTimes}>
+          {session.endTime ? `${hhmm(start)}-${hhmm(session.endTime)}` : hhmm(start)}
+        </div>
+      </div>
+      {report && (
+        <>
+          <span className={styles.chip} style={chipStyle(LEVEL_COLOURS[level.key])}>
+            {level.label}
+          </span>
+          {risk.key !== 'low' && (
+            <span className={styles.chip} style={chipStyle(RISK_COLOURS[risk.key])}>
+              {risk.label}
+            </span>
+          )}
+          <span className={styles.score}>{report.snoreScore ?? 0}</span>
+        </>
+      )}
+      <span aria-hidden="true">›</span>
+    </button>
+  );
+}
+
+export const chipStyle = (colour = '#888') => ({ color: colour, background: `${colour}1e` });
+
+/** Starts, follows and ends a night's snore recording, then its analysis, and lists the recent nights. */
 export function SnoreAnalysisPage() {
-  return <PlaceholderPage title="SnoreAnalysisPage" />;
+  const l10n = useL10n();
+  const push = usePush();
+  const recorder = useAtomValue(snoreRecordingServiceProvider);
+  const analysis = useAtomValue(snoreAnalysisServiceProvider);
+  const [starting, setStarting] = useState(false);
+  const [stopping, setStopping] = useState(false);
+  const [progress, setProgress] = useState<SnoreAnalysisProgress>(IDLE);
+  const [elapsed, setElapsed] = useState(0);
+  const [interrupted, setInterrupted] = useState(false);
+  const mounted = useRef(true);
+  const sessions = useSnoreLoad('snore-sessions', (db) => db.snoreDao.getAllSessions());
+  const recent = useSnoreLoad('snore-recent', async (db) =>
+    (await db.snoreDao.getAllReportsWithSessions()).slice(0, 5).map((p) => ({ ...p })),
+  );
+
+  const list = sessions.kind === 'data' ? sessions.value : [];
+  const listRef = useRef(list);
+  listRef.current = list;
+  const view = snoreViewOf(list, { stopping, progress, analysingHere: (id) => analysis.isAnalysing(id) });
+  const failed = failedNightOf(list);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const runAnalysis = async (id: string, run: () => Promise<unknown>) => {
+    HNLog.info(LogType.health, LogSubType.snoreAnalysisStart, 'Starting analysis (page)', {
+      tag: TAG,
+      extra: { sessionId: id },
+    });
+    try {
+      await run();
+      if (mounted.current) push(`/labs/snore/report/${id}`);
+    } catch (error) {
+      HNLog.error(LogType.health, LogSubType.snoreError, 'Analysis failed in page', {
+        tag: TAG,
+        extra: { sessionId: id, errorMessage: errorText(error) },
+      });
+      // The night keeps its recordings and is offered for another analysis.
+      if (mounted.current) {
+        MessageService.error(
+          errorText(error).includes('录音片段不足') ? l10n.snoreRecordingTooShort : l10n.snoreAnalysisFailed,
+        );
+      }
+    } finally {
+      if (mounted.current) setProgress(IDLE);
+    }
+  };
+
+  // The night ended by itself (12 hours, or a segment that could not be written): analyse what was saved.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one subscription for the page's life
+  useEffect(
+    () =>
+      recorder.onState((state) => {
+        setInterrupted(state.isInterrupted);
+        if (state.stoppedBy === null) return;
+        const id = listRef.current.find((s) => s.status === 'recording')?.id;
+        MessageService.warning(
+          state.stoppedBy === 'timeout' ? l10n.snoreTimeoutAutoStop : l10n.snoreSegmentWriteFailed,
+        );
+        if (id) void runAnalysis(id, () => analysis.analyze(id, setProgress));
+      }),
+    [recorder, analysis],
+  );
+
+  const recordingSince = view.kind === 'recording' ? view.session.startTime.getTime() : null;
+  useEffect(() => {
+    if (recordingSince === null) return;
+    const since = recordingSince;
+    const tick = () => setElapsed(recorder.isRecording ? recorder.elapsedMs : Date.now() - since);
+    tick();
+    const timer = setInterval(tick, 1000);
+    return () => clearInterval(timer);
+  }, [recordingSince, recorder]);
+
+  // A night an earlier run left unanalysed is analysed now rather than thrown away.
+  const unfinishedId = view.kind === 'unfinished' ? view.session.id : null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per unfinished night
+  useEffect(() => {
+    if (!unfinishedId) return;
+    void runAnalysis(unfinishedId, () => analysis.retry(unfinishedId, setProgress));
+  }, [unfinishedId]);
+
+  const start = async () => {
+    if (starting) return;
+    setStarting(true);
+    try {
+      await recorder.start();
+    } catch (error) {
+      if (error instanceof SnorePreCheckError) {
+        HNLog.e(TAG, `Pre-check failed: ${error.code}`);
+        if (mounted.current) MessageService.error(preCheckMessage(l10n, error));
+      } else {
+        HNLog.e(TAG, `Start error: ${errorText(error)}`);
+        if (mounted.current) MessageService.error(l10n.snoreStartFailedWithError(errorText(error)));
+      }
+    } finally {
+      if (mounted.current) setStarting(false);
+    }
+  };
+
+  const stop = async () => {
+    if (stopping || view.kind !== 'recording') return;
+    setStopping(true);
+    try {
+      const id = recorder.isRecording
+        ? await recorder.stop()
+        : await recorder.recoverOrphanedSession(view.session.id);
+      if (!id) {
+        MessageService.warning(l10n.snoreAudioInsufficient);
+        return;
+      }
+      const run = analysis.hasPrecomputedResults
+        ? () => analysis.analyzeIncremental(id, setProgress)
+        : () => analysis.analyze(id, setProgress);
+      await runAnalysis(id, run);
+    } catch (error) {
+      HNLog.e(TAG, `Stop/analyze error: ${errorText(error)}`);
+      if (mounted.current) MessageService.error(l10n.snoreAnalysisFailed);
+    } finally {
+      if (mounted.current) setStopping(false);
+    }
+  };
+
+  const discard = async () => {
+    if (view.kind !== 'recording') return;
+    if (!window.confirm(`${l10n.snoreDiscardDialogTitle}\n${l10n.snoreDiscardDialogContent}`)) return;
+    if (recorder.isRecording) await recorder.discard();
+    else await recorder.discardSession(view.session.id);
+    setElapsed(0);
+  };
+
+  const retryFailed = (id: string) => void runAnalysis(id, () => analysis.retry(id, setProgress));
+
+  const [h, m, s] = elapsedParts(elapsed);
+  return (
+    <SleepPageFrame
+      page="SnoreAnalysisPage"
+      title={l10n.labsSnoreTitle}
+      actions={
+        <button
+          type="button"
+          className={styles.linkButton}
+          aria-label={l10n.snoreDataManageTitle}
+          title={l10n.snoreDataManageTitle}
+          onClick={() => push('/labs/snore/manage')}
+        >
+          ⚙
+        </button>
+      }
+    >
+      <div className={styles.body} data-view={sessions.kind === 'data' ? view.kind : sessions.kind}>
+        {sessions.kind === 'loading' && <p className={styles.muted}>{l10n.loading}</p>}
+        {sessions.kind === 'error' && <p className={styles.muted}>{l10n.loadFailed}</p>}
+        {sessions.kind === 'data' && view.kind === 'idle' && (
+          <>
+            {failed && (
+              <div className={styles.card} data-testid="snore-failed-night">
+                <div className={styles.row}>
+                  <span>{l10n.snoreAnalysisFailed}</span>
+                  <button type="button" className={styles.linkButton} onClick={() => retryFailed(failed.id)}>
+                    {l10n.retry}
+                  </button>
+                </div>
+              </div>
+            )}
+            <div className={styles.card}>
+              <h3 className={styles.cardTitle}>{l10n.snorePreparationTitle}</h3>
+              {[l10n.snoreTipCharge, l10n.snoreTipDistance, l10n.snoreTipQuiet, l10n.snoreTipMic].map(
+                (tip) => (
+                  <div key={tip} className={styles.tip}>
+                    <span className={styles.tipDot} />
+                    {tip}
+                  </div>
+                ),
+              )}
+            </div>
+            <button
+              type="button"
+              className={`${styles.round} ${styles.start}`}
+              disabled={starting}
+              onClick={() => void start()}
+              data-testid="snore-start"
+            >
+              {starting ? '…' : l10n.snoreStartSleep}
+            </button>
+            <p className={styles.muted}>{l10n.snoreLockScreenHint}</p>
+            <p className={styles.muted}>{l10n.snoreDisclaimer}</p>
+            {recent.kind === 'data' && recent.value.length === 0 && (
+              <p className={styles.muted}>{l10n.snoreNoHistory}</p>
+            )}
+            {recent.kind === 'data' && recent.value.length > 0 && (
+              <>
+                <div className={styles.row}>
+                  <h3 className={styles.cardTitle}>{l10n.snoreRecentRecords}</h3>
+                  {recent.value.length >= 3 && (
+                    <button
+                      type="button"
+                      className={styles.linkButton}
+                      onClick={() => push('/labs/snore/trend')}
+                    >
+                      {l10n.snoreViewTrend}
+                    </button>
+                  )}
+                </div>
+                {recent.value.map((tile) => (
+                  <NightTileView
+                    key={tile.session.id}
+                    tile={tile}
+                    onOpen={() => push(`/labs/snore/report/${tile.session.id}`)}
+                  />
+                ))}
+              </>
+            )}
+          </>
+        )}
+        {sessions.kind === 'data' && view.kind === 'recording' && (
+          <div className={styles.centre}>
+            <Icon
+              name={interrupted ? 'micOff' : 'mic'}
+              size={72}
+              color={interrupted ? '#e5484d' : '#5b6cff'}
+            />
+            <h2 className={styles.title}>{interrupted ? l10n.snoreInterrupted : l10n.snoreRecording}</h2>
+            <p data-testid="snore-elapsed">{l10n.snoreRecordedTime(l10n.snoreDurationHMS(h, m, s))}</p>
+            {interrupted ? (
+              <p className={styles.danger}>{l10n.snoreInterruptedHint}</p>
+            ) : (
+              <>
+                <p style={{ margin: 0 }}>{l10n.snoreBackgroundRecording}</p>
+                <p className={styles.muted}>{l10n.snoreLockScreenContinue}</p>
+              </>
+            )}
+            <button
+              type="button"
+              className={`${styles.round} ${styles.stop}`}
+              disabled={stopping}
+              onClick={() => void stop()}
+              data-testid="snore-stop"
+            >
+              {l10n.snoreWakeUp}
+            </button>
+            <button
+              type="button"
+              className={`${styles.linkButton} ${styles.danger}`}
+              onClick={() => void discard()}
+            >
+              {l10n.snoreEndAndDiscard}
+            </button>
+          </div>
+        )}
+        {sessions.kind === 'data' && (view.kind === 'stopping' || view.kind === 'unfinished') && (
+          <div className={styles.centre}>
+            <h2 className={styles.title}>正在停止录音并准备分析…</h2>
+            <p className={styles.muted}>请稍候，即将开始分析您的睡眠数据</p>
+            <div className={styles.bar}>
+              <div className={styles.barFill} style={{ width: '30%' }} />
+            </div>
+          </div>
+        )}
+        {sessions.kind === 'data' && view.kind === 'analysing' && (
+          <div className={styles.centre} data-testid="snore-analysing">
+            <h2 className={styles.title}>{l10n.snoreAnalyzing}</h2>
+            <p className={styles.muted}>{l10n.snoreAnalysisEstimate}</p>
+            {[l10n.snoreAnalysisStep1, l10n.snoreAnalysisStep2, l10n.snoreAnalysisStep3].map((text, i) => {
+              const step = i + 1;
+              const state =
+                step < view.progress.stage ? 'done' : step === view.progress.stage ? 'current' : 'pending';
+              return (
+                <div key={text} className={styles.step} data-step={state}>
+                  <span
+                    className={`${styles.stepMark} ${state === 'done' ? styles.stepDone : state === 'current' ? styles.stepCurrent : ''}`}
+                  />
+                  <span
+                    style={{
+                      fontWeight: state === 'current' ? 600 : 400,
+                      opacity: state === 'pending' ? 0.6 : 1,
+                    }}
+                  >
+                    {text}
+                  </span>
+                </div>
+              );
+            })}
+            <div className={styles.bar}>
+              <div
+                className={styles.barFill}
+                style={{ width: `${Math.round(view.progress.progress * 100)}%` }}
+              />
+            </div>
+          </div>
+        )}
+      </div>
+    </SleepPageFrame>
+  );
 }

@@ -1,5 +1,157 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useState } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
+import { RiskLevel, SnoreLevel } from '../../../domain/snore/snore_models';
+import { useL10n } from '../../../l10n/use_l10n';
+import { useSnoreLoad } from '../../providers/snore_provider';
+import { SleepPageFrame } from '../sleep/sleep_page_frame';
+import styles from './snore_pages.module.css';
+import { RISK_COLOURS } from './snore_view_model';
 
+export interface SnoreTrendEntry {
+  date: Date;
+  score: number;
+  level: SnoreLevel;
+  risk: RiskLevel;
+}
+
+/** Number of nights, the truncated mean score and the nights whose risk is not low. */
+export function trendOverview(entries: readonly SnoreTrendEntry[]) {
+  const avg =
+    entries.length === 0 ? 0 : Math.trunc(entries.reduce((s, e) => s + e.score, 0) / entries.length);
+  return {
+    nights: entries.length,
+    avgScore: avg,
+    attention: entries.filter((e) => e.risk.key !== 'low').length,
+  };
+}
+
+function TrendChart({ entries, label }: { entries: readonly SnoreTrendEntry[]; label: string }) {
+  const width = 340;
+  const height = 240;
+  const plot = height - 20 - 50;
+  const y = (s: number) => 20 + plot - (s / 100) * plot;
+  const x = (i: number) =>
+    entries.length === 1 ? 36 + (width - 52) / 2 : 36 + ((width - 52) * i) / (entries.length - 1);
+  const path = entries
+    .map((e, i) => `${i === 0 ? 'M' : 'L'}${x(i).toFixed(1)},${y(e.score).toFixed(1)}`)
+    .join(' ');
+  return (
+    <svg viewBox={`0 0 ${width} ${height}`} width="100%" height={height} role="img" aria-label={label}>
+      {[0, 25, 50, 75, 100].map((s) => (
+        <g key={s}>
+          <line
+            x1={36}
+            x2={width - 16}
+            y1={y(s)}
+            y2={y(s)}
+            stroke="currentColor"
+            opacity={0.2}
+            strokeWidth={0.5}
+          />
+          <text x={32} y={y(s) + 4} fontSize={10} textAnchor="end" fill="currentColor" opacity={0.6}>
+            {s}
+          </text>
+        </g>
+      ))}
+      <path d={path} fill="none" stroke="#5b6cff" strokeWidth={2} />
+      {entries.map((e, i) => (
+        <g key={e.date.getTime()}>
+          <circle cx={x(i)} cy={y(e.score)} r={4} fill={RISK_COLOURS[e.risk.key] ?? '#4caf50'} />
+          <text x={x(i)} y={height - 34} fontSize={10} textAnchor="middle" fill="currentColor" opacity={0.7}>
+            {`${e.date.getMonth() + 1}/${e.date.getDate()}`}
+          </text>
+          <text x={x(i)} y={height - 18} fontSize={9} textAnchor="middle" fill="currentColor" opacity={0.6}>
+            {e.level.label}
+          </text>
+        </g>
+      ))}
+    </svg>
+  );
+}
+
+const DAYS = [7, 14, 30] as const;
+
+/** The nightly snore scores of the last 7, 14 or 30 days, and their overview. */
 export function SnoreTrendPage() {
-  return <PlaceholderPage title="SnoreTrendPage" />;
+  const l10n = useL10n();
+  const [days, setDays] = useState<(typeof DAYS)[number]>(7);
+  const trend = useSnoreLoad(`snore-trend-${days}`, async (db) =>
+    (await db.snoreDao.getRecentReportsWithSessions(days)).map(
+      ({ report, session }): SnoreTrendEntry => ({
+        date: session.startTime,
+        score: report.snoreScore ?? 0,
+        level: SnoreLevel.fromDb(report.snoreLevel),
+        risk: RiskLevel.fromDb(report.riskLevel),
+      }),
+    ),
+  );
+  if (trend.kind === 'error') HNLog.e('SnoreTrendPage', String(trend.error));
+  const labels = { 7: l10n.snoreTrend7Days, 14: l10n.snoreTrend14Days, 30: l10n.snoreTrend30Days };
+  return (
+    <SleepPageFrame page="SnoreTrendPage" title={l10n.snoreTrendTitle}>
+      <div className={styles.body}>
+        <div className={styles.row} style={{ justifyContent: 'flex-start' }}>
+          {DAYS.map((d) => (
+            <button
+              key={d}
+              type="button"
+              className={styles.chip}
+              aria-pressed={d === days}
+              style={{
+                border: 'none',
+                cursor: 'pointer',
+                fontSize: 13,
+                padding: '6px 12px',
+                background: d === days ? '#5b6cff' : 'rgba(127,127,127,0.15)',
+                color: d === days ? '#fff' : 'inherit',
+              }}
+              onClick={() => setDays(d)}
+            >
+              {labels[d]}
+            </button>
+          ))}
+        </div>
+        {trend.kind === 'loading' && <p className={styles.muted}>{l10n.loading}</p>}
+        {trend.kind === 'error' && <p className={styles.muted}>{l10n.loadFailed}</p>}
+        {trend.kind === 'data' && trend.value.length === 0 && (
+          <p className={styles.muted}>{l10n.snoreTrendNoData}</p>
+        )}
+        {trend.kind === 'data' && trend.value.length > 0 && (
+          <>
+            <div className={styles.card} data-testid="snore-trend-chart">
+              <h3 className={styles.cardTitle}>{l10n.snoreTrendScoreTitle}</h3>
+              <TrendChart entries={trend.value} label={l10n.snoreTrendScoreTitle} />
+            </div>
+            <div className={styles.card}>
+              <h3 className={styles.cardTitle}>{l10n.snoreTrendOverview}</h3>
+              {(() => {
+                const o = trendOverview(trend.value);
+                return (
+                  [
+                    [l10n.snoreTrendNights, o.nights, 'snore-trend-nights'],
+                    [l10n.snoreTrendAvgScore, o.avgScore, undefined],
+                    [l10n.snoreTrendAttentionNights, o.attention, undefined],
+                  ] as const
+                ).map(([label, value, testId], i) => (
+                  <div
+                    key={label}
+                    className={styles.row}
+                    style={{ padding: '4px 0', alignItems: 'baseline' }}
+                  >
+                    <span className={styles.figureLabel}>{label}</span>
+                    <span
+                      data-testid={testId}
+                      style={{ fontWeight: 600, color: i === 2 && value > 0 ? '#ff9800' : undefined }}
+                    >
+                      {value}
+                    </span>
+                  </div>
+                ));
+              })()}
+            </div>
+          </>
+        )}
+      </div>
+    </SleepPageFrame>
+  );
 }

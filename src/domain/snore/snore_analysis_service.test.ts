@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import { createTestDatabase, sequentialIds } from '../../core/database/testing/test_database';
+import { FakeFileSystem } from '../../platform/files/fake';
+import { joinPath } from '../../platform/files/types';
+import { SnoreAnalysisService } from './snore_analysis_service';
+import type { SegmentExtractResult } from './snore_classifier';
+import type { SegmentExtractor } from './snore_extract_runner';
+import { inProcessSegmentExtractor } from './snore_extract_runner';
+import { recordingsRoot, SEGMENT_INDEX_FILE, segmentIndexLine } from './snore_files';
+import { segmentFileName } from './snore_models';
+import { snoreBursts, toPcm } from './testing/synthetic_audio';
+
+const START = new Date('2026-01-10T22:00:00.000Z');
+
+/** Scripted results by file name; `failing` makes every batch fail. */
+class ScriptedExtractor implements SegmentExtractor {
+  failing = false;
+  batches = 0;
+  constructor(private readonly types: Record<string, SegmentExtractResult['eventType']> = {}) {}
+  result(path: string): SegmentExtractResult {
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    return {
+      avgDb: -30,
+      peakDb: -20,
+      pitchHz: 120,
+      centroid: 300,
+      lowRatio: 0.8,
+      periodicity: 0.6,
+      snoreScore: 0.6,
+      eventType: this.types[name] ?? 'snore',
+      clipPath: path,
+    };
+  }
+  async extractBatch(paths: readonly string[]) {
+    this.batches++;
+    if (this.failing) throw new Error('worker gone');
+    return paths.map((p) => this.result(p));
+  }
+  async extractSingle(path: string) {
+    return this.result(path);
+  }
+}
+
+async function night(
+  segments: number,
+  extractor: SegmentExtractor = new ScriptedExtractor(),
+  bytes: Uint8Array = new Uint8Array(4),
+) {
+  const test = createTestDatabase();
+  const files = new FakeFileSystem();
+  const dir = joinPath(await recordingsRoot(files), 'night-1');
+  for (let n = 1; n <= segments; n++) await files.writeBytes(joinPath(dir, segmentFileName(n)), bytes);
+  await test.db.snoreDao.upsertSession({
+    id: 'night-1',
+    startTime: START,
+    endTime: new Date(START.getTime() + segments * 30_000),
+    status: 'analyzing',
+    recordingDir: dir,
+    segmentCount: segments,
+    createdAt: START,
+  });
+  const service = new SnoreAnalysisService({
+    dao: test.db.snoreDao,
+    files,
+    extractor,
+    ring: null,
+    now: test.clock.now,
+    newId: sequentialIds(),
+    timeZone: () => 'UTC',
+  });
+  return { ...test, files, dir, service, dao: test.db.snoreDao };
+}
+
+describe('SnoreAnalysisService', () => {
+  it('analyses a night into segments, timeline points, a report and "ready", with progress', async () => {
+    const { service, dao } = await night(4);
+    const seen: number[] = [];
+    await service.analyze('night-1', (p) => seen.push(p.progress));
+    expect(seen).toEqual([0.1, 0.2, 0.8, 0.8, 1]);
+    expect((await dao.getSession('night-1'))?.status).toBe('ready');
+    expect(await dao.getSegments('night-1')).toHaveLength(4);
+    expect(await dao.getTimeline('night-1')).toHaveLength(4);
+    expect((await dao.getReport('night-1'))?.totalSnoreMin).toBe(2);
+  });
+
+  it('replaces the rows of a night analysed again instead of adding to them', async () => {
+    const { service, dao } = await night(5);
+    await service.analyze('night-1');
+    await service.analyze('night-1');
+    expect(await dao.getSegments('night-1')).toHaveLength(5);
+    expect(await dao.getTimeline('night-1')).toHaveLength(5);
+    await expect(dao.getReport('night-1')).resolves.not.toBeNull();
+  });
+
+  it.each<[segments: number, reason: string]>([
+    [3, 'too_few_segments'],
+    [6, 'too_few_segments_after_failures'],
+  ])('refuses %i segments as %s, keeps the recordings and analyses them on retry', async (count, reason) => {
+    const extractor = new ScriptedExtractor();
+    extractor.failing = count === 6;
+    const { service, dao, files, dir } = await night(count, extractor);
+    await expect(service.analyze('night-1')).rejects.toThrow('录音片段不足');
+    expect(await dao.getSession('night-1')).toMatchObject({ status: 'error', errorReason: reason });
+    expect(await files.list(dir)).toHaveLength(count);
+    if (count < 4) return;
+    extractor.failing = false;
+    await expect(service.retry('night-1')).resolves.toBe(true);
+    expect((await dao.getSession('night-1'))?.status).toBe('ready');
+  });
+
+  it('recovers a night left "analyzing" by an earlier run and analyses it', async () => {
+    const { service, dao } = await night(4);
+    await expect(service.retry('night-1')).resolves.toBe(true);
+    expect((await dao.getSession('night-1'))?.status).toBe('ready');
+    await expect(service.retry('night-1')).resolves.toBe(false);
+  });
+
+  it('places each segment at its own recorded wall-clock start', async () => {
+    const { service, dao, files, dir } = await night(4);
+    // Segment 3 began late, after an interruption; segment 4 follows it.
+    const starts = [0, 30, 300, 330].map((s) => START.getTime() + s * 1000);
+    await files.writeText(
+      joinPath(dir, SEGMENT_INDEX_FILE),
+      starts.map((ms, i) => segmentIndexLine(segmentFileName(i + 1), ms)).join(''),
+    );
+    await service.analyze('night-1');
+    const segments = await dao.getSegments('night-1');
+    expect(segments.map((s) => s.segStart.getTime())).toEqual(starts);
+  });
+
+  it('reuses segments measured during the night and measures only the rest', async () => {
+    const extractor = new ScriptedExtractor({ 'seg_0003.pcm': 'noise' });
+    const { service, dao, dir } = await night(5, extractor);
+    for (const n of [1, 2, 3, 4, 5]) await service.precomputeSegment(joinPath(dir, segmentFileName(n)));
+    await service.analyzeIncremental('night-1');
+    expect(extractor.batches).toBe(0);
+    expect(service.hasPrecomputedResults).toBe(false);
+    // The lone noise segment among snoring neighbours is taken as snoring.
+    expect((await dao.getSegments('night-1')).map((s) => s.eventType)).toEqual(new Array(5).fill('snore'));
+  });
+
+  it('measures real segment audio in process', async () => {
+    const bytes = toPcm(snoreBursts(4, { burst: 2.5, every: 4 }));
+    const { dao, files } = await night(4, undefined, bytes);
+    const real = new SnoreAnalysisService({
+      dao,
+      files,
+      extractor: inProcessSegmentExtractor(files),
+      ring: null,
+      now: () => START,
+      newId: sequentialIds(),
+      timeZone: () => 'UTC',
+    });
+    await real.analyze('night-1');
+    const segments = await dao.getSegments('night-1');
+    expect(segments).toHaveLength(4);
+    expect(segments[0]?.pitchHz).toBeCloseTo(120, 0);
+  });
+});

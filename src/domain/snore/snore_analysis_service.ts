@@ -1,0 +1,368 @@
+import type { DaoApi } from '../../core/database/app_database_api';
+import type { SnoreDao } from '../../core/database/daos/snore_dao';
+import type { HealthSample } from '../../core/database/tables/health_samples_table';
+import type { SleepSession } from '../../core/database/tables/sleep_sessions_table';
+import type {
+  SnoreSegmentsCompanion,
+  SnoreSession,
+  SnoreTimelineCompanion,
+} from '../../core/database/tables/snore_tables';
+import { assessMeasurementQuality } from '../../core/health/wearable_measurement_quality';
+import { HNLog } from '../../core/logger/hn_log';
+import { LogSubType } from '../../core/logger/log_sub_type';
+import { LogType } from '../../core/logger/log_type';
+import type { FileSystem } from '../../platform/files/types';
+import type { SegmentExtractResult } from './snore_classifier';
+import type { SegmentExtractor } from './snore_extract_runner';
+import { listSegmentFiles, readSegmentStarts, segmentStart } from './snore_files';
+import type { SnoreAnalysisProgress, SnoreEventType } from './snore_models';
+import {
+  aggregateReport,
+  buildBaseline,
+  computeConfidence,
+  type EarlierNight,
+  findNearest,
+  findStageAt,
+  postProcessApnea,
+  postProcessCrossSegment,
+  type RingFusionResult,
+  type StageInterval,
+} from './snore_report_building';
+
+const TAG = 'SnoreAnalysis';
+const CHUNK = 50;
+export const TOO_FEW_SEGMENTS_MESSAGE = '录音片段不足（至少需要2分钟），请录制更长时间';
+export const DIR_MISSING_MESSAGE = '录音目录不存在';
+
+/** The ring data the analysis fuses: SpO2 (code 1), heart rate (code 0) and sleep sessions. */
+export interface SnoreRingSource {
+  getRawMetricHistory(type: number, from: Date, to: Date): Promise<HealthSample[]>;
+  getRawSleepHistory(from: Date, to: Date): Promise<SleepSession[]>;
+}
+
+export interface SnoreAnalysisDeps {
+  dao: DaoApi<SnoreDao>;
+  files: FileSystem;
+  extractor: SegmentExtractor;
+  ring: SnoreRingSource | null;
+  now: () => Date;
+  newId: () => string;
+  timeZone: () => string;
+}
+
+/** An analysis the service refused or could not finish; the night is marked "error" and keeps its files. */
+export class SnoreAnalysisError extends Error {
+  constructor(
+    readonly reason: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'SnoreAnalysisError';
+  }
+}
+
+type Progress = (p: SnoreAnalysisProgress) => void;
+const log = (
+  msg: string,
+  sessionId: string,
+  extra: Record<string, unknown> = {},
+  sub = LogSubType.snoreAnalysisStart,
+) => HNLog.info(LogType.health, sub, msg, { tag: TAG, extra: { sessionId, ...extra } });
+
+/**
+ * Turns a recorded night into its segment rows, timeline points and report. Segments measured while the
+ * night was recorded (`precomputeSegment`) are reused by the incremental analysis.
+ */
+export class SnoreAnalysisService {
+  readonly #precomputed = new Map<string, SegmentExtractResult>();
+  readonly #running = new Set<string>();
+
+  constructor(private readonly deps: SnoreAnalysisDeps) {}
+
+  get hasPrecomputedResults(): boolean {
+    return this.#precomputed.size > 0;
+  }
+
+  /** Whether this process is analysing that night now. */
+  isAnalysing(sessionId: string): boolean {
+    return this.#running.has(sessionId);
+  }
+
+  async precomputeSegment(path: string): Promise<void> {
+    if (this.#precomputed.has(path)) return;
+    try {
+      this.#precomputed.set(path, { ...(await this.deps.extractor.extractSingle(path)) });
+    } catch (error) {
+      HNLog.w(TAG, `precomputeSegment failed for ${path}: ${String(error)}`);
+    }
+  }
+
+  analyze(sessionId: string, onProgress: Progress = () => {}): Promise<void> {
+    return this.#guarded(sessionId, () => this.#analyse(sessionId, onProgress, false));
+  }
+
+  analyzeIncremental(sessionId: string, onProgress: Progress = () => {}): Promise<void> {
+    return this.#guarded(sessionId, () => this.#analyse(sessionId, onProgress, true));
+  }
+
+  /**
+   * Analyses again a night that is unfinished ("analyzing" with no analysis running here, left by an earlier
+   * run) or failed ("error"); its recordings were kept for this. Gives false when there is nothing to do.
+   */
+  async retry(sessionId: string, onProgress: Progress = () => {}): Promise<boolean> {
+    if (this.#running.has(sessionId)) return false;
+    const session = await this.deps.dao.getSession(sessionId);
+    if (!session || (session.status !== 'analyzing' && session.status !== 'error')) return false;
+    log('Re-analysing unfinished night', sessionId, { status: session.status });
+    await this.deps.dao.updateSession(sessionId, { status: 'analyzing', errorReason: null });
+    await this.analyze(sessionId, onProgress);
+    return true;
+  }
+
+  async #guarded(sessionId: string, body: () => Promise<void>): Promise<void> {
+    this.#running.add(sessionId);
+    try {
+      await body();
+    } catch (error) {
+      if (!(error instanceof SnoreAnalysisError)) await this.#markError(sessionId, 'analysis_failed');
+      throw error;
+    } finally {
+      this.#running.delete(sessionId);
+    }
+  }
+
+  async #markError(sessionId: string, reason: string): Promise<void> {
+    HNLog.error(LogType.health, LogSubType.snoreError, `Analysis error: ${reason}`, {
+      tag: TAG,
+      extra: { sessionId, reason },
+    });
+    try {
+      await this.deps.dao.updateSession(sessionId, { status: 'error', errorReason: reason });
+    } catch (error) {
+      HNLog.e(TAG, `Marking the night failed did not save: ${String(error)}`);
+    }
+  }
+
+  async #refuse(sessionId: string, reason: string, message: string): Promise<never> {
+    await this.#markError(sessionId, reason);
+    throw new SnoreAnalysisError(reason, message);
+  }
+
+  async #analyse(sessionId: string, onProgress: Progress, incremental: boolean): Promise<void> {
+    const { dao, files, extractor } = this.deps;
+    log(incremental ? 'Incremental analysis started' : 'Analysis started (full, no precomputed)', sessionId, {
+      precomputed: this.#precomputed.size,
+    });
+    const session = await dao.getSession(sessionId);
+    if (!session) {
+      HNLog.error(LogType.health, LogSubType.snoreError, 'Session not found', {
+        tag: TAG,
+        extra: { sessionId },
+      });
+      return;
+    }
+    const dir = session.recordingDir ?? '';
+    if (dir === '' || !(await files.exists(dir))) {
+      await this.#refuse(sessionId, 'recording_dir_missing', DIR_MISSING_MESSAGE);
+    }
+    onProgress({ stage: 1, progress: 0.1, done: false });
+    const paths = await listSegmentFiles(files, dir);
+    log('Files collected', sessionId, { totalFiles: paths.length });
+    if (paths.length < 4) await this.#refuse(sessionId, 'too_few_segments', TOO_FEW_SEGMENTS_MESSAGE);
+
+    const pending = incremental ? paths.filter((p) => !this.#precomputed.has(p)) : paths;
+    onProgress({ stage: 2, progress: 0.2, done: false });
+    const extracted = new Map<string, SegmentExtractResult>();
+    const chunks: string[][] = [];
+    for (let i = 0; i < pending.length; i += CHUNK) chunks.push(pending.slice(i, i + CHUNK));
+    let failedChunks = 0;
+    let failedSegments = 0;
+    for (const [k, chunk] of chunks.entries()) {
+      try {
+        for (const r of await extractor.extractBatch(chunk)) extracted.set(r.clipPath, { ...r });
+      } catch (error) {
+        failedChunks++;
+        failedSegments += chunk.length;
+        HNLog.error(
+          LogType.health,
+          LogSubType.snoreError,
+          `Chunk ${k + 1}/${chunks.length} isolate failed (tolerated, continuing)`,
+          {
+            tag: TAG,
+            reportable: true,
+            extra: { sessionId, chunkIndex: k, error: String(error), failedChunks },
+          },
+        );
+      }
+      onProgress({ stage: 2, progress: Math.min(0.8, 0.2 + (0.6 * (k + 1)) / chunks.length), done: false });
+    }
+    const results: SegmentExtractResult[] = [];
+    for (const path of paths) {
+      const r = extracted.get(path) ?? (incremental ? this.#precomputed.get(path) : undefined);
+      if (r) results.push(r);
+    }
+    log('Feature extraction complete', sessionId, {
+      extractedResults: results.length,
+      failedChunks,
+      failedSegments,
+    });
+    if (results.length < 4) {
+      await this.#refuse(sessionId, 'too_few_segments_after_failures', TOO_FEW_SEGMENTS_MESSAGE);
+    }
+
+    const starts = await readSegmentStarts(files, dir);
+    const segments: (SnoreSegmentsCompanion & { eventType: SnoreEventType; segStart: Date; segEnd: Date })[] =
+      results.map((r, i) => {
+        const start = segmentStart(r.clipPath, i, session.startTime, starts);
+        return {
+          id: this.deps.newId(),
+          sessionId,
+          segStart: start,
+          segEnd: new Date(start.getTime() + 30_000),
+          avgDb: r.avgDb,
+          peakDb: r.peakDb,
+          pitchHz: r.pitchHz,
+          bandwidth: r.centroid,
+          snoreProb: r.periodicity,
+          eventType: r.eventType,
+          clipPath: r.clipPath,
+        };
+      });
+    const timeline: SnoreTimelineCompanion[] = results.map((r, i) => ({
+      sessionId,
+      ts: (segments[i] as { segStart: Date }).segStart,
+      db: r.avgDb,
+      pitch: r.pitchHz,
+      widthVal: r.lowRatio,
+    }));
+    if (incremental) {
+      for (const change of postProcessCrossSegment(
+        segments,
+        results.map((r) => r.snoreScore),
+      )) {
+        HNLog.debug(LogType.health, LogSubType.snoreAnalysisStart, `Cross-segment: changed to ${change.to}`, {
+          tag: TAG,
+        });
+      }
+    }
+    postProcessApnea(segments);
+
+    const ring = await this.#fuse(session, timeline);
+    onProgress({ stage: 3, progress: 0.8, done: false });
+    const zone = this.deps.timeZone();
+    const confidence = computeConfidence(segments, paths.length, failedSegments);
+    const figures = aggregateReport(segments, confidence, ring, zone);
+    const baseline = await this.#baseline(sessionId, figures.snoreScore, figures.totalSnoreMin);
+    const now = this.deps.now();
+    await dao.replaceAnalysis(sessionId, {
+      segments,
+      timeline,
+      report: {
+        id: this.deps.newId(),
+        sessionId,
+        snoreScore: figures.snoreScore,
+        snoreLevel: figures.snoreLevel,
+        riskLevel: figures.riskLevel,
+        totalSnoreMin: figures.totalSnoreMin,
+        heavySnoreMin: figures.heavySnoreMin,
+        eventCount: figures.eventCount,
+        apneaEventCount: figures.apneaEventCount,
+        summaryText: figures.summaryText,
+        highlightsJson: JSON.stringify(figures.highlights),
+        baselineJson: baseline ? JSON.stringify(baseline) : null,
+        confidence: figures.confidence,
+        createdAt: now,
+      },
+      session: { status: 'ready', analysisCompletedAt: now, errorReason: null },
+    });
+    log(
+      'Analysis complete',
+      sessionId,
+      { totalSegments: segments.length, score: figures.snoreScore },
+      LogSubType.snoreAnalysisComplete,
+    );
+    if (incremental) this.#precomputed.clear();
+    onProgress({ stage: 3, progress: 1, done: true });
+  }
+
+  /** Fills each point's SpO2, heart rate and stage from the ring; a failure leaves the night without them. */
+  async #fuse(session: SnoreSession, timeline: SnoreTimelineCompanion[]): Promise<RingFusionResult | null> {
+    const { ring } = this.deps;
+    if (!ring || !session.endTime) return null;
+    try {
+      const from = new Date(session.startTime.getTime() - 30 * 60_000);
+      const to = new Date(session.endTime.getTime() + 30 * 60_000);
+      const spo2 = await ring.getRawMetricHistory(1, from, to);
+      const hr = await ring.getRawMetricHistory(0, from, to);
+      const sleep = await ring.getRawSleepHistory(from, to);
+      const intervals = stageIntervals(sleep);
+      const timed = (list: HealthSample[]) => list.map((s) => ({ at: s.recordedAt, value: s.value }));
+      const spo2Values = timed(spo2);
+      const hrValues = timed(hr);
+      for (const [i, point] of timeline.entries()) {
+        const ts = point.ts as Date;
+        timeline[i] = {
+          ...point,
+          spo2: findNearest(spo2Values, ts),
+          hr: findNearest(hrValues, ts),
+          sleepStage: findStageAt(intervals, ts),
+        };
+      }
+      const qualified = spo2.filter(
+        (s) => assessMeasurementQuality(s.metadata, 1, s.sourceId, s.confidence).isUsable,
+      );
+      if (qualified.length === 0) return { minSpo2: null, avgSpo2: null, hasSpo2: false };
+      const values = qualified.map((s) => s.value);
+      return {
+        minSpo2: Math.min(...values),
+        avgSpo2: values.reduce((a, b) => a + b, 0) / values.length,
+        hasSpo2: true,
+      };
+    } catch (error) {
+      HNLog.error(LogType.health, LogSubType.snoreError, 'Ring fusion failed (non-fatal)', {
+        tag: TAG,
+        extra: { sessionId: session.id, error: String(error) },
+      });
+      return null;
+    }
+  }
+
+  async #baseline(sessionId: string, score: number, totalMin: number) {
+    try {
+      const earlier = (await this.deps.dao.getRecentSessions(30))
+        .filter((s) => s.id !== sessionId)
+        .slice(0, 3);
+      const nights: EarlierNight[] = [];
+      for (const s of earlier) {
+        const report = await this.deps.dao.getReport(s.id);
+        if (report) nights.push(report);
+      }
+      return buildBaseline(score, totalMin, nights);
+    } catch (error) {
+      HNLog.w(TAG, `Baseline computation failed (non-fatal): ${String(error)}`);
+      return null;
+    }
+  }
+}
+
+/** The stage intervals of the sleep sessions, in their order; a session whose list is unreadable stops there. */
+function stageIntervals(sleep: readonly SleepSession[]): StageInterval[] {
+  const out: StageInterval[] = [];
+  for (const session of sleep) {
+    if (!session.stagesJson) continue;
+    try {
+      const list = JSON.parse(session.stagesJson) as unknown;
+      if (!Array.isArray(list)) continue;
+      for (const item of list) {
+        const { startTime, endTime, type } = item as Record<string, unknown>;
+        const start = new Date(String(startTime));
+        const end = new Date(String(endTime));
+        if (Number.isNaN(start.getTime()) || Number.isNaN(end.getTime()) || !Number.isInteger(type)) break;
+        out.push({ start, end, type: type as number });
+      }
+    } catch {
+      // The intervals read so far stay.
+    }
+  }
+  return out;
+}

@@ -1,0 +1,768 @@
+/**
+ * Acoustic measures of one recorded segment: 16-bit little-endian mono PCM at 16 kHz. Pure functions
+ * without state, run inside the extraction workers (and, for the envelope, where they are called).
+ */
+
+export const SAMPLE_RATE = 16_000;
+const FRAME = 400;
+const HOP = 160;
+const NFFT = 512;
+const HALF = NFFT / 2 + 1;
+const SPECTRUM_SAMPLES = 8_000;
+const DB_FLOOR = -96;
+
+/** All measures of one segment; "clean" ones are taken after spectral subtraction. */
+export interface AudioFeature {
+  rmsDb: number;
+  peakDb: number;
+  pitchHz: number;
+  centroidHz: number;
+  lowFreqRatio: number;
+  periodicity: number;
+  snrDb: number;
+  noiseFloorDb: number;
+  denoisedRmsDb: number;
+  pulseScore: number;
+  harmonicRatio: number;
+  mfccMean: number[];
+  mfccStd: number[];
+  mfccDeltaMean: number[];
+  zeroCrossingRate: number;
+  spectralFlatness: number;
+  energyEntropy: number;
+  spectralRollOff: number;
+  spectralFlux: number;
+  subBandEnergyRatio: number;
+}
+
+export interface FftResult {
+  real: Float64Array;
+  imag: Float64Array;
+}
+
+export interface MfccResult {
+  mean: number[];
+  std: number[];
+  deltaMean: number[];
+  deltaStd: number[];
+}
+
+export const EMPTY_AUDIO_FEATURE: Readonly<AudioFeature> = Object.freeze({
+  rmsDb: DB_FLOOR,
+  peakDb: DB_FLOOR,
+  pitchHz: 0,
+  centroidHz: 0,
+  lowFreqRatio: 0,
+  periodicity: 0,
+  snrDb: 0,
+  noiseFloorDb: DB_FLOOR,
+  denoisedRmsDb: DB_FLOOR,
+  pulseScore: 0,
+  harmonicRatio: 0,
+  mfccMean: [],
+  mfccStd: [],
+  mfccDeltaMean: [],
+  zeroCrossingRate: 0,
+  spectralFlatness: 0,
+  energyEntropy: 0,
+  spectralRollOff: 0,
+  spectralFlux: 0,
+  subBandEnergyRatio: 0,
+});
+
+/** Rounds to the nearest integer with halves away from zero. */
+export function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
+
+export function nextPow2(a: number): number {
+  let n = 1;
+  while (n < a) n *= 2;
+  return n;
+}
+
+// ---- transforms ----
+
+interface FftPlan {
+  rev: Uint32Array;
+  cos: Float64Array;
+  sin: Float64Array;
+}
+const plans = new Map<number, FftPlan>();
+
+function plan(n: number): FftPlan {
+  let p = plans.get(n);
+  if (p) return p;
+  let bits = 0;
+  while (1 << bits < n) bits++;
+  const rev = new Uint32Array(n);
+  for (let j = 0; j < n; j++) {
+    let r = 0;
+    for (let b = 0; b < bits; b++) r |= ((j >> b) & 1) << (bits - 1 - b);
+    rev[j] = r;
+  }
+  const cos = new Float64Array(n / 2);
+  const sin = new Float64Array(n / 2);
+  for (let k = 0; k < n / 2; k++) {
+    cos[k] = Math.cos((-2 * Math.PI * k) / n);
+    sin[k] = Math.sin((-2 * Math.PI * k) / n);
+  }
+  p = { rev, cos, sin };
+  plans.set(n, p);
+  return p;
+}
+
+/** In-place radix-2 decimation-in-time transform of a power-of-two length, unscaled. */
+function fftInPlace(re: Float64Array, im: Float64Array): void {
+  const n = re.length;
+  if (n <= 1) return;
+  const { rev, cos, sin } = plan(n);
+  for (let j = 0; j < n; j++) {
+    const r = rev[j] as number;
+    if (j < r) {
+      const tr = re[j] as number;
+      re[j] = re[r] as number;
+      re[r] = tr;
+      const ti = im[j] as number;
+      im[j] = im[r] as number;
+      im[r] = ti;
+    }
+  }
+  for (let size = 2; size <= n; size *= 2) {
+    const half = size / 2;
+    const step = n / size;
+    for (let start = 0; start < n; start += size) {
+      for (let k = 0; k < half; k++) {
+        const a = start + k;
+        const b = a + half;
+        const wr = cos[k * step] as number;
+        const wi = sin[k * step] as number;
+        const br = re[b] as number;
+        const bi = im[b] as number;
+        const tr = wr * br - wi * bi;
+        const ti = wr * bi + wi * br;
+        re[b] = (re[a] as number) - tr;
+        im[b] = (im[a] as number) - ti;
+        re[a] = (re[a] as number) + tr;
+        im[a] = (im[a] as number) + ti;
+      }
+    }
+  }
+}
+
+export function fft(x: ArrayLike<number>): FftResult {
+  return fftFull(x, new Float64Array(x.length));
+}
+
+export function fftFull(re: ArrayLike<number>, im: ArrayLike<number>): FftResult {
+  const real = Float64Array.from(re);
+  const imag = Float64Array.from(im);
+  fftInPlace(real, imag);
+  return { real, imag };
+}
+
+/** The real part of the inverse transform. */
+export function ifft(re: ArrayLike<number>, im: ArrayLike<number>): Float64Array {
+  const n = re.length;
+  const real = Float64Array.from(re);
+  const imag = new Float64Array(n);
+  for (let k = 0; k < n; k++) imag[k] = -(im[k] as number);
+  fftInPlace(real, imag);
+  for (let k = 0; k < n; k++) real[k] = (real[k] as number) / n;
+  return real;
+}
+
+export function magnitude(r: FftResult): Float64Array {
+  const out = new Float64Array(r.real.length);
+  for (let k = 0; k < out.length; k++) out[k] = Math.hypot(r.real[k] as number, r.imag[k] as number);
+  return out;
+}
+
+// ---- helpers ----
+
+export function hammingWindow(n: number): Float64Array {
+  const w = new Float64Array(n);
+  for (let j = 0; j < n; j++) w[j] = 0.54 - 0.46 * Math.cos((2 * Math.PI * j) / (n - 1));
+  return w;
+}
+const WINDOW = hammingWindow(FRAME);
+
+export function pcmToFloat(bytes: Uint8Array): Float64Array {
+  const n = bytes.length >> 1;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, n * 2);
+  const out = new Float64Array(n);
+  for (let i = 0; i < n; i++) out[i] = view.getInt16(i * 2, true) / 32_768;
+  return out;
+}
+
+export function ampToDb(a: number): number {
+  if (a <= 0) return DB_FLOOR;
+  return Math.max(DB_FLOOR, 20 * Math.log10(a));
+}
+
+function rms(x: Float64Array): number {
+  if (x.length === 0) return 0;
+  let s = 0;
+  for (let i = 0; i < x.length; i++) s += (x[i] as number) ** 2;
+  return Math.sqrt(s / x.length);
+}
+
+function peak(x: Float64Array): number {
+  let p = 0;
+  for (let i = 0; i < x.length; i++) p = Math.max(p, Math.abs(x[i] as number));
+  return p;
+}
+
+const frameCount = (n: number) => (n < FRAME ? 0 : Math.trunc((n - FRAME) / HOP) + 1);
+
+/**
+ * Calls `each` with the power spectrum (bins 0..256) of every Hamming-windowed 400-sample frame at hop
+ * 160, reusing one buffer; `keep` asks for the magnitudes as well.
+ */
+function eachFrameSpectrum(
+  x: Float64Array,
+  each: (j: number, re: Float64Array, im: Float64Array) => void,
+): void {
+  const re = new Float64Array(NFFT);
+  const im = new Float64Array(NFFT);
+  const frames = frameCount(x.length);
+  for (let j = 0; j < frames; j++) {
+    const off = j * HOP;
+    for (let l = 0; l < FRAME; l++) re[l] = (x[off + l] as number) * (WINDOW[l] as number);
+    re.fill(0, FRAME);
+    im.fill(0);
+    fftInPlace(re, im);
+    each(j, re, im);
+  }
+}
+
+/** The power spectrum of the unwindowed start of the signal (at most 8,000 samples), or null below n = 4. */
+function startSpectrum(x: Float64Array, minN = 4): { p: Float64Array; n: number } | null {
+  const n = nextPow2(Math.min(x.length, SPECTRUM_SAMPLES));
+  if (n < minN || x.length === 0) return null;
+  const re = new Float64Array(n);
+  re.set(x.subarray(0, Math.min(n, x.length)));
+  const im = new Float64Array(n);
+  fftInPlace(re, im);
+  const p = new Float64Array(n / 2 + 1);
+  for (let k = 0; k <= n / 2; k++) p[k] = (re[k] as number) ** 2 + (im[k] as number) ** 2;
+  return { p, n };
+}
+
+const sum = (a: ArrayLike<number>, from = 0, to = a.length) => {
+  let s = 0;
+  for (let k = from; k < to; k++) s += a[k] as number;
+  return s;
+};
+
+// ---- level measures ----
+
+export function estimateNoiseFloorDb(x: Float64Array): number {
+  if (x.length < 3 * FRAME) return DB_FLOOR;
+  const k = Math.min(frameCount(x.length), 6);
+  let lowest = Number.POSITIVE_INFINITY;
+  for (let j = 0; j < k; j++) {
+    let s = 0;
+    for (let l = 0; l < FRAME; l++) s += (x[j * HOP + l] as number) ** 2;
+    lowest = Math.min(lowest, Math.sqrt(s / FRAME));
+  }
+  return ampToDb(lowest);
+}
+
+export function estimateSnr(x: Float64Array): number {
+  if (x.length < 640) return 0;
+  const blocks = Math.trunc(x.length / 160);
+  const powers = new Float64Array(blocks);
+  for (let b = 0; b < blocks; b++) {
+    let s = 0;
+    for (let l = 0; l < 160; l++) s += (x[b * 160 + l] as number) ** 2;
+    powers[b] = s / 160;
+  }
+  powers.sort();
+  const q = Math.trunc(blocks / 4);
+  const noise = sum(powers, 0, q) / q;
+  const signal = sum(powers, blocks - q, blocks) / q;
+  if (noise < 1e-12) return 40;
+  return clamp(10 * Math.log10(signal / noise), -20, 60);
+}
+
+// ---- spectral subtraction ----
+
+/** The mean power spectrum (257 bins) of the six quietest frames. */
+export function estimateNoisePower(x: Float64Array): Float64Array {
+  const frames = frameCount(x.length);
+  const k = Math.min(frames, 6);
+  const acc = new Float64Array(HALF);
+  if (k === 0) return acc;
+  const energies: { j: number; e: number }[] = [];
+  for (let j = 0; j < frames; j++) {
+    let s = 0;
+    for (let l = 0; l < FRAME; l++) s += (x[j * HOP + l] as number) ** 2;
+    energies.push({ j, e: s });
+  }
+  energies.sort((a, b) => a.e - b.e);
+  const re = new Float64Array(NFFT);
+  const im = new Float64Array(NFFT);
+  for (const { j } of energies.slice(0, k)) {
+    for (let l = 0; l < FRAME; l++) re[l] = (x[j * HOP + l] as number) * (WINDOW[l] as number);
+    re.fill(0, FRAME);
+    im.fill(0);
+    fftInPlace(re, im);
+    for (let b = 0; b < HALF; b++)
+      acc[b] = (acc[b] as number) + (re[b] as number) ** 2 + (im[b] as number) ** 2;
+  }
+  for (let b = 0; b < HALF; b++) acc[b] = (acc[b] as number) / k;
+  return acc;
+}
+
+/**
+ * Removes the steady background: each frame's power has the noise spectrum subtracted (over-subtraction
+ * easing off as the frame rises above the noise, a floor of 5 % of the noise), is rebuilt with its own
+ * phase and overlap-added. The frames were windowed once, so the sum is divided by the summed window
+ * (not its square): an unchanged spectrum gives the input back, and a tone keeps its frequency and level.
+ */
+export function spectralSubtract(x: Float64Array): Float64Array {
+  if (x.length < FRAME + 6 * HOP) return Float64Array.from(x);
+  const noise = estimateNoisePower(x);
+  const noiseTotal = sum(noise);
+  const out = new Float64Array(x.length);
+  const norm = new Float64Array(x.length);
+  const sre = new Float64Array(NFFT);
+  const sim = new Float64Array(NFFT);
+  eachFrameSpectrum(x, (j, re, im) => {
+    let frameTotal = 0;
+    for (let k = 0; k < HALF; k++) frameTotal += (re[k] as number) ** 2 + (im[k] as number) ** 2;
+    const r = noiseTotal > 1e-10 ? frameTotal / noiseTotal : 100;
+    const alpha = 1.5 / (1 + 0.05 * Math.max(0, r - 1));
+    for (let k = 0; k < HALF; k++) {
+      const a = re[k] as number;
+      const b = im[k] as number;
+      const m2 = a * a + b * b;
+      const nk = noise[k] as number;
+      const c = Math.sqrt(Math.max(m2 - alpha * nk, 0.05 * nk));
+      const m = Math.sqrt(m2);
+      // C·cos φ and C·sin φ without the angle: the bin scaled by C / M (phase 0 where M is 0).
+      if (m > 0) {
+        sre[k] = (a / m) * c;
+        sim[k] = (b / m) * c;
+      } else {
+        sre[k] = c;
+        sim[k] = 0;
+      }
+    }
+    for (let k = 1; k < NFFT / 2; k++) {
+      sre[NFFT - k] = sre[k] as number;
+      sim[NFFT - k] = -(sim[k] as number);
+    }
+    const frame = ifft(sre, sim);
+    const off = j * HOP;
+    for (let l = 0; l < FRAME && off + l < x.length; l++) {
+      out[off + l] = (out[off + l] as number) + (frame[l] as number);
+      norm[off + l] = (norm[off + l] as number) + (WINDOW[l] as number);
+    }
+  });
+  for (let i = 0; i < out.length; i++) {
+    const d = norm[i] as number;
+    out[i] = d > 1e-10 ? (out[i] as number) / d : 0;
+  }
+  return out;
+}
+
+// ---- pitch ----
+
+export function estimatePitchSingleFrame(
+  frame: Float64Array,
+  minLag: number,
+  maxLagIn: number,
+): [confidence: number, pitchHz: number] {
+  const n = frame.length;
+  const maxLag = Math.min(maxLagIn, Math.trunc(n / 2));
+  if (!(minLag < maxLag)) return [0, 0];
+  const r = new Float64Array(maxLag + 2);
+  for (let tau = minLag; tau <= maxLag; tau++) {
+    let e = 0;
+    let c = 0;
+    for (let j = 0; j < n - tau; j++) {
+      const v = frame[j] as number;
+      e += v * v;
+      c += v * (frame[j + tau] as number);
+    }
+    r[tau] = e > 1e-10 ? c / e : 0;
+  }
+  let best = 0;
+  let bestLag = 0;
+  for (let tau = minLag; tau <= maxLag; tau++) {
+    const weighted = (r[tau] as number) * (1 - (0.005 * tau) / maxLag);
+    if (weighted > best) {
+      best = weighted;
+      bestLag = tau;
+    }
+  }
+  if (!(bestLag > minLag && bestLag < maxLag)) return [0, 0];
+  const y0 = r[bestLag - 1] as number;
+  const y1 = r[bestLag] as number;
+  const y2 = r[bestLag + 1] as number;
+  const d = y0 - 2 * y1 + y2;
+  const refined = Math.abs(d) > 1e-10 ? bestLag + clamp((0.5 * (y0 - y2)) / d, -0.5, 0.5) : bestLag;
+  return [clamp(y1, 0, 1), refined > 0 ? SAMPLE_RATE / refined : 0];
+}
+
+/** Median confidence and median pitch over half-overlapping frames whose confidence is above 0.2. */
+export function estimatePitch(x: Float64Array): [confidence: number, pitchHz: number] {
+  if (x.length < 1_600) return [0, 0];
+  const frames = Math.trunc((x.length - FRAME) / 200);
+  if (frames < 1) return [0, 0];
+  const minLag = roundHalfAway(SAMPLE_RATE / 600);
+  const maxLag = SAMPLE_RATE / 20;
+  const pitches: number[] = [];
+  const confidences: number[] = [];
+  for (let i = 0; i < frames; i++) {
+    const [conf, pitch] = estimatePitchSingleFrame(x.subarray(200 * i, 200 * i + FRAME), minLag, maxLag);
+    if (conf > 0.2) {
+      pitches.push(pitch);
+      confidences.push(conf);
+    }
+  }
+  if (pitches.length === 0) return [0, 0];
+  pitches.sort((a, b) => a - b);
+  confidences.sort((a, b) => a - b);
+  const mid = Math.trunc(pitches.length / 2);
+  return [confidences[mid] as number, pitches[mid] as number];
+}
+
+// ---- single-spectrum measures (start of the signal) ----
+
+export function spectralCentroid(x: Float64Array): number {
+  const s = startSpectrum(x);
+  if (!s) return 0;
+  let num = 0;
+  let den = 0;
+  for (let k = 0; k < s.p.length; k++) {
+    num += ((k * SAMPLE_RATE) / s.n) * (s.p[k] as number);
+    den += s.p[k] as number;
+  }
+  return den < 1e-10 ? 0 : num / den;
+}
+
+export function lowFrequencyRatio(x: Float64Array): number {
+  const s = startSpectrum(x);
+  if (!s) return 0;
+  const total = sum(s.p);
+  if (total < 1e-10) return 0;
+  const cut = roundHalfAway((s.n * 500) / SAMPLE_RATE);
+  return clamp(sum(s.p, 0, Math.min(cut + 1, s.p.length)) / total, 0, 1);
+}
+
+export function computeSpectralRollOff(x: Float64Array): number {
+  const s = startSpectrum(x);
+  if (!s) return 0;
+  const total = sum(s.p);
+  if (total < 1e-20) return 0;
+  let run = 0;
+  for (let k = 0; k < s.p.length; k++) {
+    run += s.p[k] as number;
+    if (run >= 0.85 * total) return (k * SAMPLE_RATE) / s.n;
+  }
+  return SAMPLE_RATE / 2;
+}
+
+export function computeSpectralFlatness(x: Float64Array): number {
+  const s = startSpectrum(x);
+  if (!s) return 0;
+  let count = 0;
+  let total = 0;
+  let logs = 0;
+  for (let k = 1; k < s.p.length; k++) {
+    const v = s.p[k] as number;
+    if (v > 1e-20) {
+      count++;
+      total += v;
+      logs += Math.log(v);
+    }
+  }
+  if (count === 0 || total < 1e-20) return 0;
+  return clamp(Math.exp(logs / count) / (total / count), 0, 1);
+}
+
+export function computeSubBandEnergyRatio(x: Float64Array): number {
+  const s = startSpectrum(x);
+  if (!s) return 0;
+  const bin = (hz: number) => Math.min(roundHalfAway((s.n * hz) / SAMPLE_RATE), s.p.length);
+  const total = sum(s.p);
+  if (total < 1e-20) return 0;
+  return clamp(sum(s.p, bin(100), bin(800)) / total, 0, 1);
+}
+
+// ---- framed measures ----
+
+export function computeZeroCrossingRate(x: Float64Array): number {
+  if (x.length < 2) return 0;
+  let crossings = 0;
+  for (let i = 1; i < x.length; i++) {
+    if ((x[i - 1] as number) >= 0 !== (x[i] as number) >= 0) crossings++;
+  }
+  return crossings / (x.length - 1);
+}
+
+export function computeEnergyEntropy(x: Float64Array): number {
+  if (x.length < 800) return 0;
+  const frames = frameCount(x.length);
+  const energies = new Float64Array(frames);
+  for (let j = 0; j < frames; j++) {
+    let s = 0;
+    for (let l = 0; l < FRAME; l++) s += (x[j * HOP + l] as number) ** 2;
+    energies[j] = s;
+  }
+  const total = sum(energies);
+  if (total < 1e-20) return 0;
+  let h = 0;
+  for (let j = 0; j < frames; j++) {
+    const p = (energies[j] as number) / total;
+    if (p > 1e-10) h -= p * Math.log10(p);
+  }
+  const normaliser = Math.log10(frames);
+  if (normaliser < 1e-10) return 0;
+  return clamp(h / normaliser, 0, 1);
+}
+
+export function computeSpectralFlux(x: Float64Array): number {
+  if (x.length < FRAME + HOP || frameCount(x.length) < 2) return 0;
+  let prev = new Float64Array(HALF);
+  let now = new Float64Array(HALF);
+  let total = 0;
+  let pairs = 0;
+  eachFrameSpectrum(x, (j, re, im) => {
+    for (let k = 0; k < HALF; k++) now[k] = Math.hypot(re[k] as number, im[k] as number);
+    if (j > 0) {
+      let s = 0;
+      for (let k = 0; k < HALF; k++) s += ((now[k] as number) - (prev[k] as number)) ** 2;
+      total += Math.sqrt(s);
+      pairs++;
+    }
+    [prev, now] = [now, prev];
+  });
+  return pairs === 0 ? 0 : clamp(total / pairs, 0, 10);
+}
+
+// ---- patterns over the raw bytes ----
+
+/** Bursts of 0.5 to 3 s standing out of the background, per 30 s of audio, capped at 1. */
+export function detectPulsePattern(bytes: Uint8Array): number {
+  const x = pcmToFloat(bytes);
+  if (x.length === 0) return 0;
+  const blocks = Math.trunc(x.length / 1_600);
+  if (blocks < 5) return 0;
+  const powers = new Float64Array(blocks);
+  for (let b = 0; b < blocks; b++) {
+    let s = 0;
+    for (let l = 0; l < 1_600; l++) s += (x[b * 1_600 + l] as number) ** 2;
+    powers[b] = s / 1_600;
+  }
+  const sorted = Float64Array.from(powers).sort();
+  const reference = sorted[Math.min(roundHalfAway(0.75 * blocks), blocks - 1)] as number;
+  if (reference < 1e-10) return 0;
+  const threshold = 1.5 * reference;
+  let pulses = 0;
+  let run = 0;
+  const judge = () => {
+    if (run >= 5 && run <= 30) pulses++;
+    run = 0;
+  };
+  for (let b = 0; b < blocks; b++) {
+    if ((powers[b] as number) > threshold) run++;
+    else judge();
+  }
+  judge();
+  if (pulses === 0) return 0;
+  return clamp(pulses / ((blocks * 0.1) / 30), 0, 1);
+}
+
+/** The share of the start spectrum within 20 Hz of the first four harmonics of `pitchHz`. */
+export function detectHarmonicEnergy(bytes: Uint8Array, pitchHz: number): number {
+  if (pitchHz < 20 || pitchHz > 500) return 0;
+  const x = pcmToFloat(bytes);
+  const s = startSpectrum(x, 256);
+  if (!s) return 0;
+  let harmonic = 0;
+  let total = 0;
+  for (let k = 0; k < s.p.length; k++) {
+    const f = (k * SAMPLE_RATE) / s.n;
+    const v = s.p[k] as number;
+    total += v;
+    for (let h = 1; h <= 4; h++) {
+      if (Math.abs(f - h * pitchHz) < 20) {
+        harmonic += v;
+        break;
+      }
+    }
+  }
+  return total < 1e-10 ? 0 : clamp(harmonic / total, 0, 1);
+}
+
+// ---- MFCC ----
+
+const hzToMel = (f: number) => 2595 * Math.log10(1 + f / 700);
+const melToHz = (m: number) => 700 * (10 ** (m / 2595) - 1);
+
+export function createMelFilterBank(nfft: number, fmax: number): Float64Array[] {
+  const lo = hzToMel(80);
+  const hi = hzToMel(fmax);
+  const bins: number[] = [];
+  for (let i = 0; i < 28; i++)
+    bins.push(roundHalfAway((melToHz(lo + ((hi - lo) * i) / 27) * nfft) / SAMPLE_RATE));
+  const width = nfft / 2 + 1;
+  const filters: Float64Array[] = [];
+  for (let j = 0; j < 26; j++) {
+    const f = new Float64Array(width);
+    const [a, b, c] = [bins[j] as number, bins[j + 1] as number, bins[j + 2] as number];
+    for (let k = a; k < b && k < width; k++) f[k] = (k - a) / (b - a);
+    for (let k = b; k < c && k < width; k++) f[k] = (c - k) / (c - b);
+    filters.push(f);
+  }
+  return filters;
+}
+const MEL_BANK = createMelFilterBank(NFFT, SAMPLE_RATE / 2);
+const DCT = (() => {
+  const table: Float64Array[] = [];
+  for (let i = 0; i < 13; i++) {
+    const row = new Float64Array(26);
+    for (let j = 0; j < 26; j++) row[j] = Math.cos((Math.PI * i * (2 * j + 1)) / 52);
+    table.push(row);
+  }
+  return table;
+})();
+/** The first and last non-zero bin of each filter, so the energies skip the zeros. */
+const MEL_SPANS = MEL_BANK.map((f) => {
+  let a = 0;
+  while (a < f.length && f[a] === 0) a++;
+  let b = f.length - 1;
+  while (b > a && f[b] === 0) b--;
+  return [a, b] as const;
+});
+
+function meanOf(frames: readonly Float64Array[]): number[] {
+  const out = new Array<number>(13).fill(0);
+  for (const f of frames) for (let i = 0; i < 13; i++) out[i] = (out[i] as number) + (f[i] as number);
+  return out.map((v) => v / frames.length);
+}
+
+function stdOf(frames: readonly Float64Array[], mean: readonly number[]): number[] {
+  const out = new Array<number>(13).fill(0);
+  for (const f of frames) {
+    for (let i = 0; i < 13; i++) out[i] = (out[i] as number) + ((f[i] as number) - (mean[i] as number)) ** 2;
+  }
+  return out.map((v) => Math.sqrt(v / frames.length));
+}
+
+function deltas(frames: readonly Float64Array[]): Float64Array[] {
+  const t = frames.length;
+  return frames.map((_, i) => {
+    const d = new Float64Array(13);
+    for (let k = 1; k <= 2; k++) {
+      const next = frames[Math.min(i + k, t - 1)] as Float64Array;
+      const prev = frames[Math.max(i - k, 0)] as Float64Array;
+      for (let c = 0; c < 13; c++)
+        d[c] = (d[c] as number) + (k * ((next[c] as number) - (prev[c] as number))) / 10;
+    }
+    return d;
+  });
+}
+
+export function extractMfcc(x: Float64Array): MfccResult {
+  const zeros = () => new Array<number>(13).fill(0);
+  if (x.length < 800) return { mean: zeros(), std: zeros(), deltaMean: zeros(), deltaStd: zeros() };
+  const y = new Float64Array(x.length);
+  y[0] = x[0] as number;
+  for (let i = 1; i < x.length; i++) y[i] = (x[i] as number) - 0.97 * (x[i - 1] as number);
+  const coefficients: Float64Array[] = [];
+  const power = new Float64Array(HALF);
+  const logs = new Float64Array(26);
+  eachFrameSpectrum(y, (_j, re, im) => {
+    for (let k = 0; k < HALF; k++) power[k] = (re[k] as number) ** 2 + (im[k] as number) ** 2;
+    for (let f = 0; f < 26; f++) {
+      const filter = MEL_BANK[f] as Float64Array;
+      const [a, b] = MEL_SPANS[f] as readonly [number, number];
+      let e = 0;
+      for (let k = a; k <= b; k++) e += (power[k] as number) * (filter[k] as number);
+      logs[f] = Math.log(Math.max(e, 1e-10));
+    }
+    const c = new Float64Array(13);
+    for (let i = 0; i < 13; i++) {
+      const row = DCT[i] as Float64Array;
+      let s = 0;
+      for (let j = 0; j < 26; j++) s += (logs[j] as number) * (row[j] as number);
+      c[i] = s;
+    }
+    coefficients.push(c);
+  });
+  if (coefficients.length === 0)
+    return { mean: zeros(), std: zeros(), deltaMean: zeros(), deltaStd: zeros() };
+  const mean = meanOf(coefficients);
+  const d = deltas(coefficients);
+  const deltaMean = meanOf(d);
+  return { mean, std: stdOf(coefficients, mean), deltaMean, deltaStd: stdOf(d, deltaMean) };
+}
+
+// ---- the whole segment ----
+
+export function extractAudioFeature(bytes: Uint8Array): AudioFeature {
+  const x = pcmToFloat(bytes);
+  if (x.length === 0) return { ...EMPTY_AUDIO_FEATURE, mfccMean: [], mfccStd: [], mfccDeltaMean: [] };
+  const clean = spectralSubtract(x);
+  const [periodicity, pitchHz] = estimatePitch(clean);
+  const mfcc = extractMfcc(clean);
+  return {
+    rmsDb: ampToDb(rms(x)),
+    peakDb: ampToDb(peak(x)),
+    pitchHz,
+    centroidHz: spectralCentroid(clean),
+    lowFreqRatio: lowFrequencyRatio(clean),
+    periodicity,
+    snrDb: estimateSnr(x),
+    noiseFloorDb: estimateNoiseFloorDb(x),
+    denoisedRmsDb: ampToDb(rms(clean)),
+    pulseScore: detectPulsePattern(bytes),
+    harmonicRatio: detectHarmonicEnergy(bytes, pitchHz),
+    mfccMean: mfcc.mean,
+    mfccStd: mfcc.std,
+    mfccDeltaMean: mfcc.deltaMean,
+    zeroCrossingRate: computeZeroCrossingRate(clean),
+    spectralFlatness: computeSpectralFlatness(clean),
+    energyEntropy: computeEnergyEntropy(clean),
+    spectralRollOff: computeSpectralRollOff(clean),
+    spectralFlux: computeSpectralFlux(clean),
+    subBandEnergyRatio: computeSubBandEnergyRatio(clean),
+  };
+}
+
+/** 150 peak values in 0..1 over equal stretches of the clip (empty for no samples). */
+export function extractWaveformEnvelope(bytes: Uint8Array): number[] {
+  const n = bytes.length >> 1;
+  if (n === 0) return [];
+  if (n < 150) return new Array<number>(150).fill(0);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, n * 2);
+  const w = Math.trunc(n / 150);
+  const out: number[] = [];
+  for (let i = 0; i < 150; i++) {
+    let p = 0;
+    for (let s = i * w; s < i * w + w; s++) p = Math.max(p, Math.abs(view.getInt16(s * 2, true)));
+    out.push(p / 32_768);
+  }
+  return out;
+}
+
+const fixed = (v: number, d: number) => v.toFixed(d);
+
+/** One log line of the measures. */
+export function describeAudioFeature(f: AudioFeature): string {
+  const second = (l: number[]) => (l.length >= 2 ? fixed(l[1] as number, 2) : 'N/A');
+  return (
+    `AudioFeature(rmsDb=${fixed(f.rmsDb, 1)}, peakDb=${fixed(f.peakDb, 1)}, pitch=${fixed(f.pitchHz, 0)}Hz, ` +
+    `cent=${fixed(f.centroidHz, 0)}, low=${fixed(f.lowFreqRatio, 2)}, period=${fixed(f.periodicity, 2)}, ` +
+    `snr=${fixed(f.snrDb, 1)}, noiseFloor=${fixed(f.noiseFloorDb, 1)}, denoisedRms=${fixed(f.denoisedRmsDb, 1)}, ` +
+    `pulse=${fixed(f.pulseScore, 2)}, harmonic=${fixed(f.harmonicRatio, 2)}, mfcc2Mean=${second(f.mfccMean)}, ` +
+    `mfcc2Std=${second(f.mfccStd)})`
+  );
+}

@@ -1,0 +1,105 @@
+import { baseName, type FileSystem, joinPath } from '../../platform/files/types';
+import { parseSegIndex } from './snore_models';
+
+/** Where the nights' segment files live, and the rules for touching them. */
+
+export const RECORDINGS_FOLDER = 'snore_recordings';
+/** Beside the segments: one line per written segment, "<file name> <wall-clock start in ms>". */
+export const SEGMENT_INDEX_FILE = 'segments.idx';
+
+export async function recordingsRoot(files: FileSystem): Promise<string> {
+  return joinPath(await files.directory('documents'), RECORDINGS_FOLDER);
+}
+
+/** The segment files of a night: plain ".pcm" and ".m4a" files directly in the folder, by path. */
+export async function listSegmentFiles(files: FileSystem, dir: string): Promise<string[]> {
+  const entries = await files.list(dir);
+  return entries
+    .filter((e) => !e.isDirectory && (e.path.endsWith('.pcm') || e.path.endsWith('.m4a')))
+    .map((e) => e.path)
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+export function segmentIndexLine(fileName: string, startMs: number): string {
+  return `${fileName} ${startMs}\n`;
+}
+
+/** The recorded wall-clock start of each segment file by name; unreadable lines are passed over. */
+export async function readSegmentStarts(files: FileSystem, dir: string): Promise<Map<string, number>> {
+  const starts = new Map<string, number>();
+  const path = joinPath(dir, SEGMENT_INDEX_FILE);
+  if (!(await files.exists(path))) return starts;
+  for (const line of (await files.readText(path)).split('\n')) {
+    const [name, ms] = line.trim().split(' ');
+    const value = Number(ms);
+    if (name && Number.isFinite(value)) starts.set(name, value);
+  }
+  return starts;
+}
+
+/**
+ * The start of a segment: the wall-clock time recorded when it began, else the night's start plus 30 s per
+ * earlier number, else its position in the list.
+ */
+export function segmentStart(
+  path: string,
+  position: number,
+  nightStart: Date,
+  recorded: ReadonlyMap<string, number>,
+): Date {
+  const known = recorded.get(baseName(path));
+  if (known !== undefined) return new Date(known);
+  const n = parseSegIndex(path);
+  return new Date(nightStart.getTime() + (n === null ? position : n - 1) * 30_000);
+}
+
+export class RecordingPathError extends Error {
+  constructor(readonly path: string) {
+    super(`Refusing to delete outside the recordings folder: ${path}`);
+    this.name = 'RecordingPathError';
+  }
+}
+
+/**
+ * Deletes a night's folder only when it resolves to a direct child of the recordings folder and is not the
+ * folder being recorded; anything else is refused.
+ */
+export async function deleteNightFolder(
+  files: FileSystem,
+  dir: string | null | undefined,
+  recordingDir: string | null,
+): Promise<boolean> {
+  if (!dir) return false;
+  const root = await recordingsRoot(files);
+  const resolved = joinPath(dir);
+  const parts = resolved.split('/');
+  if (
+    parts.includes('..') ||
+    parts.includes('.') ||
+    !resolved.startsWith(`${root}/`) ||
+    resolved.slice(root.length + 1).includes('/')
+  ) {
+    throw new RecordingPathError(dir);
+  }
+  if (recordingDir !== null && joinPath(recordingDir) === resolved) return false;
+  if (!(await files.exists(resolved))) return false;
+  await files.delete(resolved);
+  return true;
+}
+
+/** Bytes held under a folder, walking it; a failure ends the walk with the sum so far. */
+export async function folderBytes(files: FileSystem, dir: string): Promise<number> {
+  let total = 0;
+  const walk = async (path: string) => {
+    for (const entry of await files.list(path)) {
+      if (entry.isDirectory) await walk(entry.path);
+      else total += (await files.stat(entry.path)).length;
+    }
+  };
+  try {
+    await walk(dir);
+  } catch {
+    // The sum so far stands.
+  }
+  return total;
+}

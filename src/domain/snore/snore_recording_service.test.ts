@@ -1,0 +1,205 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestDatabase, sequentialIds } from '../../core/database/testing/test_database';
+import { FakeFileSystem } from '../../platform/files/fake';
+import { joinPath } from '../../platform/files/types';
+import { FakeMicrophone } from '../../platform/microphone/fake';
+import { readSegmentStarts, recordingsRoot } from './snore_files';
+import { SEGMENT_BYTES } from './snore_models';
+import {
+  NIGHT_BYTES,
+  SnorePreCheckError,
+  SnoreRecordingService,
+  type SnoreRecordingState,
+} from './snore_recording_service';
+
+afterEach(() => vi.useRealTimers());
+
+class FlakyFiles extends FakeFileSystem {
+  failWrites = false;
+  override async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    if (this.failWrites) throw new Error('disk full');
+    return super.writeBytes(path, data);
+  }
+}
+
+function setup(free: number | null = NIGHT_BYTES) {
+  const test = createTestDatabase();
+  const files = new FlakyFiles();
+  const microphone = new FakeMicrophone();
+  const precomputed: string[] = [];
+  const held = new Set<string>();
+  const service = new SnoreRecordingService({
+    dao: test.db.snoreDao,
+    analysis: { precomputeSegment: async (p) => void precomputed.push(p) },
+    files,
+    microphone,
+    keepAlive: { acquire: async (tag) => void held.add(tag), release: async (tag) => void held.delete(tag) },
+    lifecycle: null,
+    freeBytes: async () => free,
+    now: test.clock.now,
+    newId: sequentialIds(),
+  });
+  const states: SnoreRecordingState[] = [];
+  service.onState((s) => states.push(s));
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  return { ...test, files, microphone, service, precomputed, held, states, dao: test.db.snoreDao, settle };
+}
+
+const bytes = (n: number) => new Uint8Array(n).fill(1);
+
+describe('SnoreRecordingService pre-checks', () => {
+  it.each<[free: number | null, passes: boolean, detail?: string]>([
+    [NIGHT_BYTES, true],
+    [NIGHT_BYTES - 1, false, '1318'],
+    [734_003_200, false, '700'],
+    [null, true],
+  ])('with %s free bytes starts: %s', async (free, passes, detail) => {
+    const { service } = setup(free);
+    const started = service.start();
+    if (passes) await expect(started).resolves.toMatch(/-/);
+    else await expect(started).rejects.toMatchObject({ code: 'storageSpaceInsufficient', detail });
+  });
+
+  it('refuses a second night, a stored active night and a refused microphone', async () => {
+    const { service, microphone } = setup();
+    const id = await service.start();
+    await expect(service.start()).rejects.toMatchObject({ code: 'alreadyRecording' });
+    const other = setup();
+    await other.dao.upsertSession({
+      id: 'old',
+      startTime: new Date(),
+      status: 'analyzing',
+      createdAt: new Date(),
+    });
+    await expect(other.service.start()).rejects.toEqual(new SnorePreCheckError('activeSessionExists', 'old'));
+    const denied = setup();
+    denied.microphone.permitted = false;
+    await expect(denied.service.start()).rejects.toMatchObject({ code: 'micPermissionDenied' });
+    expect(id).toBeTruthy();
+    expect(microphone.running).toBe(1);
+  });
+});
+
+describe('SnoreRecordingService segments', () => {
+  it('cuts segments by sample count, names them from seg_0001 and writes the rest on stop', async () => {
+    const { service, microphone, files, dao, precomputed, held, settle } = setup();
+    const id = await service.start();
+    expect(held.has('snore')).toBe(true);
+    microphone.emit(bytes(SEGMENT_BYTES * 2 + 1000));
+    await settle();
+    await expect(service.stop()).resolves.toBe(id);
+    const dir = joinPath(await recordingsRoot(files), id);
+    const names = (await files.list(dir)).map((e) => e.name).sort();
+    expect(names).toEqual(['seg_0001.pcm', 'seg_0002.pcm', 'seg_0003.pcm', 'segments.idx']);
+    expect((await files.stat(joinPath(dir, 'seg_0003.pcm'))).length).toBe(1000);
+    expect(await dao.getSession(id)).toMatchObject({ status: 'analyzing', segmentCount: 3 });
+    expect(precomputed).toHaveLength(3);
+    expect(held.has('snore')).toBe(false);
+    expect(microphone.running).toBe(0);
+  });
+
+  it('keeps each segment at its own wall-clock start across an interruption', async () => {
+    const { service, microphone, files, clock, settle } = setup();
+    const id = await service.start();
+    const t0 = clock.now().getTime();
+    // One chunk holding a segment and a half: the second segment starts exactly 30 s after the first.
+    microphone.emit(bytes(SEGMENT_BYTES * 1.5));
+    await service.stop();
+    await settle();
+    const starts = await readSegmentStarts(files, joinPath(await recordingsRoot(files), id));
+    expect([...starts.values()]).toEqual([t0, t0 + 30_000]);
+    const late = setup();
+    const id2 = await late.service.start();
+    const t1 = late.clock.now().getTime();
+    late.microphone.emit(bytes(SEGMENT_BYTES));
+    late.clock.advance(5 * 60_000); // a call paused the capture
+    late.microphone.emit(bytes(100));
+    await late.service.stop();
+    const starts2 = await readSegmentStarts(late.files, joinPath(await recordingsRoot(late.files), id2));
+    expect([...starts2.values()]).toEqual([t1, t1 + 5 * 60_000]);
+  });
+
+  it('stops the night with its cause when a segment cannot be written', async () => {
+    const { service, microphone, files, dao, states, settle } = setup();
+    const id = await service.start();
+    microphone.emit(bytes(SEGMENT_BYTES));
+    await settle();
+    files.failWrites = true;
+    microphone.emit(bytes(SEGMENT_BYTES));
+    for (let i = 0; i < 5; i++) await settle();
+    expect(service.isRecording).toBe(false);
+    expect(states.at(-1)).toEqual({ isInterrupted: false, stoppedBy: 'write_failed' });
+    expect(await dao.getSession(id)).toMatchObject({ status: 'analyzing', segmentCount: 1 });
+    expect(microphone.running).toBe(0);
+  });
+
+  it('stops by itself at the first check after 12 hours', async () => {
+    vi.useFakeTimers();
+    const { service, clock, states, dao } = setup();
+    const id = await service.start();
+    clock.advance((11 * 60 + 59) * 60_000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(service.isRecording).toBe(true);
+    clock.advance(60_000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(service.isRecording).toBe(false);
+    expect(states.filter((s) => s.stoppedBy === 'timeout')).toHaveLength(1);
+    expect((await dao.getSession(id))?.status).toBe('analyzing');
+  });
+});
+
+describe('SnoreRecordingService deletes', () => {
+  it('never discards the night being recorded', async () => {
+    const { service, files, dao } = setup();
+    const id = await service.start();
+    await service.discardSession(id);
+    expect((await dao.getSession(id))?.status).toBe('recording');
+    expect(await files.exists(joinPath(await recordingsRoot(files), id))).toBe(true);
+  });
+
+  it.each(['/other', '/snore_recordings/../notes', '/snore_recordings'])(
+    'refuses to delete a stored folder outside the recordings folder (%s)',
+    async (suffix) => {
+      const { service, files, dao } = setup();
+      const docs = await files.directory('documents');
+      const target = joinPath(docs, suffix.replace('/snore_recordings/../', '/'));
+      await files.writeBytes(joinPath(target, 'keep.txt'), bytes(3));
+      await dao.upsertSession({
+        id: 'n',
+        startTime: new Date(),
+        status: 'error',
+        recordingDir: joinPath(docs, suffix),
+        createdAt: new Date(),
+      });
+      await service.discardSession('n');
+      expect(await files.exists(joinPath(target, 'keep.txt'))).toBe(true);
+      expect((await dao.getSession('n'))?.status).toBe('discarded');
+    },
+  );
+
+  it('discards the current night with its folder', async () => {
+    const { service, microphone, files, dao, settle } = setup();
+    const id = await service.start();
+    microphone.emit(bytes(SEGMENT_BYTES));
+    await settle();
+    await service.discard();
+    expect(await files.exists(joinPath(await recordingsRoot(files), id))).toBe(false);
+    expect((await dao.getSession(id))?.status).toBe('discarded');
+  });
+
+  it('recovers an orphaned night by its segment files', async () => {
+    const { service, files, dao } = setup();
+    const dir = joinPath(await recordingsRoot(files), 'o');
+    for (const name of ['seg_0001.pcm', 'seg_0002.pcm', 'x.wav'])
+      await files.writeBytes(joinPath(dir, name), bytes(2));
+    await dao.upsertSession({
+      id: 'o',
+      startTime: new Date(),
+      status: 'recording',
+      recordingDir: dir,
+      createdAt: new Date(),
+    });
+    await expect(service.recoverOrphanedSession('o')).resolves.toBe('o');
+    expect(await dao.getSession('o')).toMatchObject({ status: 'analyzing', segmentCount: 2 });
+  });
+});

@@ -1,0 +1,438 @@
+import type { DaoApi } from '../../core/database/app_database_api';
+import type { SnoreDao } from '../../core/database/daos/snore_dao';
+import { HNLog } from '../../core/logger/hn_log';
+import { LogSubType } from '../../core/logger/log_sub_type';
+import { LogType } from '../../core/logger/log_type';
+import { type FileSystem, joinPath } from '../../platform/files/types';
+import type { AppLifecycle } from '../../platform/lifecycle/types';
+import type { Microphone, MicrophoneCapture } from '../../platform/microphone/types';
+import { roundHalfAway } from './snore_audio_feature';
+import {
+  deleteNightFolder,
+  folderBytes,
+  listSegmentFiles,
+  recordingsRoot,
+  SEGMENT_INDEX_FILE,
+  segmentIndexLine,
+} from './snore_files';
+import { MAX_NIGHT_HOURS, PCM_BYTES_PER_SECOND, SEGMENT_BYTES, segmentFileName } from './snore_models';
+
+const TAG = 'SnoreRec';
+const MIB = 1_048_576;
+/** The space a whole night takes: 12 hours of 16 kHz 16-bit mono PCM (1,382,400,000 bytes). */
+export const NIGHT_BYTES = MAX_NIGHT_HOURS * 3600 * PCM_BYTES_PER_SECOND;
+const WATCHDOG_MS = 60_000;
+
+export type SnorePreCheckCode =
+  'alreadyRecording' | 'activeSessionExists' | 'micPermissionDenied' | 'storageSpaceInsufficient';
+
+export class SnorePreCheckError extends Error {
+  constructor(
+    readonly code: SnorePreCheckCode,
+    readonly detail: string | null = null,
+  ) {
+    super(`SnorePreCheckError(${code}${detail !== null ? `: ${detail}` : ''})`);
+    this.name = 'SnorePreCheckError';
+  }
+}
+
+/** Why a night ended without the user: the 12-hour limit, or a segment that could not be written. */
+export type SnoreStopCause = 'timeout' | 'write_failed';
+
+export interface SnoreRecordingState {
+  isInterrupted: boolean;
+  /** Set on the one state emitted when the service ended the night itself; the row is then "analyzing". */
+  stoppedBy: SnoreStopCause | null;
+}
+
+export interface SnoreRecordingDeps {
+  dao: DaoApi<SnoreDao>;
+  analysis: { precomputeSegment(path: string): Promise<void> };
+  files: FileSystem;
+  microphone: Microphone;
+  keepAlive: { acquire(tag: string, mode: 'audio'): Promise<void>; release(tag: string): Promise<void> };
+  lifecycle: AppLifecycle | null;
+  /** Free bytes where the platform can tell (the storage estimate), else null. */
+  freeBytes: () => Promise<number | null>;
+  now: () => Date;
+  newId: () => string;
+}
+
+interface Night {
+  id: string;
+  dir: string;
+  start: Date;
+  segmentIndex: number;
+  chunks: Uint8Array[];
+  buffered: number;
+  /** Wall-clock start of the bytes in the buffer. */
+  bufferStartMs: number | null;
+  /** Writes run one after another, in segment order. */
+  writes: Promise<void>;
+  received: number;
+  lastWatchdogBytes: number;
+  capture: MicrophoneCapture | null;
+  timers: ReturnType<typeof setInterval>[];
+  unsubscribeLifecycle: (() => void) | null;
+}
+
+const mb = (bytes: number) => String(roundHalfAway(bytes / MIB));
+
+/**
+ * Records a night into 30-second PCM segment files, cut by sample count: every 960,000 bytes form one
+ * segment, whose wall-clock start is kept beside the files. Keeps the night's row in step with the disk.
+ */
+export class SnoreRecordingService {
+  #night: Night | null = null;
+  #recording = false;
+  #interrupted = false;
+  readonly #listeners = new Set<(s: SnoreRecordingState) => void>();
+
+  constructor(private readonly deps: SnoreRecordingDeps) {}
+
+  get isRecording(): boolean {
+    return this.#recording;
+  }
+
+  /** The session being recorded, or null. */
+  get sessionId(): string | null {
+    return this.#recording ? (this.#night?.id ?? null) : null;
+  }
+
+  /** The folder of the night being recorded, or null. */
+  get recordingDir(): string | null {
+    return this.#recording ? (this.#night?.dir ?? null) : null;
+  }
+
+  get elapsedMs(): number {
+    return this.#night ? this.deps.now().getTime() - this.#night.start.getTime() : 0;
+  }
+
+  onState(listener: (s: SnoreRecordingState) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #emit(stoppedBy: SnoreStopCause | null = null): void {
+    const state = { isInterrupted: this.#interrupted, stoppedBy };
+    for (const l of this.#listeners) l(state);
+  }
+
+  async start(): Promise<string> {
+    const { dao, files, microphone } = this.deps;
+    if (this.#recording) throw new SnorePreCheckError('alreadyRecording');
+    const active = await dao.getActiveSession();
+    if (active) {
+      HNLog.warn(LogType.health, LogSubType.snoreError, 'Active session already exists', {
+        tag: TAG,
+        extra: { existingId: active.id, status: active.status },
+      });
+      throw new SnorePreCheckError('activeSessionExists', active.id);
+    }
+    if (!(await microphone.hasPermission())) throw new SnorePreCheckError('micPermissionDenied');
+    await this.#checkStorage();
+
+    const id = this.deps.newId();
+    const dir = joinPath(await recordingsRoot(files), id);
+    await files.mkdirs(dir);
+    const start = this.deps.now();
+    await dao.upsertSession({
+      id,
+      startTime: start,
+      status: 'recording',
+      recordingDir: dir,
+      pluggedIn: false,
+      createdAt: start,
+    });
+    HNLog.info(LogType.health, LogSubType.snoreSessionStart, 'Snore recording started', {
+      tag: TAG,
+      extra: { sessionId: id, pluggedIn: false },
+    });
+    const night: Night = {
+      id,
+      dir,
+      start,
+      segmentIndex: 0,
+      chunks: [],
+      buffered: 0,
+      bufferStartMs: null,
+      writes: Promise.resolve(),
+      received: 0,
+      lastWatchdogBytes: 0,
+      capture: null,
+      timers: [],
+      unsubscribeLifecycle: null,
+    };
+    this.#night = night;
+    await this.deps.keepAlive.acquire('snore', 'audio');
+    night.capture = await microphone.start((chunk) => this.#onPcm(night, chunk));
+    this.#recording = true;
+    this.#interrupted = false;
+    night.timers.push(
+      setInterval(() => this.#watchdog(night), WATCHDOG_MS),
+      setInterval(() => this.#checkTimeout(night), WATCHDOG_MS),
+    );
+    night.unsubscribeLifecycle =
+      this.deps.lifecycle?.subscribe((state) => {
+        // The page may be gone for good: put what is buffered on disk now.
+        if (state === 'paused' || state === 'detached') this.#cut(night);
+      }) ?? null;
+    this.#emit();
+    return id;
+  }
+
+  async #checkStorage(): Promise<void> {
+    const free = await this.deps.freeBytes();
+    if (free !== null) {
+      if (free < NIGHT_BYTES) {
+        HNLog.warn(LogType.health, LogSubType.snoreError, 'Insufficient storage space', {
+          tag: TAG,
+          extra: { freeMb: Number(mb(free)), requiredMb: Number(mb(NIGHT_BYTES)) },
+        });
+        throw new SnorePreCheckError('storageSpaceInsufficient', mb(free));
+      }
+      return;
+    }
+    const existing = await folderBytes(this.deps.files, await recordingsRoot(this.deps.files));
+    HNLog.info(
+      LogType.health,
+      LogSubType.snoreError,
+      'Free disk space unavailable, using indirect estimate',
+      {
+        tag: TAG,
+        extra: { existingSnoreMb: Number(mb(existing)) },
+      },
+    );
+    if (existing > NIGHT_BYTES) throw new SnorePreCheckError('storageSpaceInsufficient', mb(existing));
+  }
+
+  #onPcm(night: Night, chunk: Uint8Array): void {
+    if (!this.#recording || this.#night !== night) return;
+    let rest = chunk;
+    night.received += chunk.length;
+    // Bytes that continue a full segment within one chunk start exactly 30 s after it.
+    let carried: number | null = null;
+    while (rest.length > 0) {
+      if (night.buffered === 0) night.bufferStartMs ??= carried ?? this.deps.now().getTime();
+      const take = Math.min(rest.length, SEGMENT_BYTES - night.buffered);
+      night.chunks.push(rest.subarray(0, take));
+      night.buffered += take;
+      rest = rest.subarray(take);
+      if (night.buffered === SEGMENT_BYTES) {
+        carried = (night.bufferStartMs as number) + 30_000;
+        this.#cut(night);
+      }
+    }
+  }
+
+  /** Takes the buffered bytes as the next segment and queues its write. */
+  #cut(night: Night): void {
+    if (night.buffered === 0) return;
+    const block = new Uint8Array(night.buffered);
+    let off = 0;
+    for (const c of night.chunks) {
+      block.set(c, off);
+      off += c.length;
+    }
+    const startMs = night.bufferStartMs ?? this.deps.now().getTime();
+    night.chunks = [];
+    night.buffered = 0;
+    night.bufferStartMs = null;
+    night.segmentIndex += 1;
+    const n = night.segmentIndex;
+    night.writes = night.writes.then(() => this.#write(night, n, block, startMs));
+  }
+
+  async #write(night: Night, n: number, block: Uint8Array, startMs: number): Promise<void> {
+    const { files, dao } = this.deps;
+    const name = segmentFileName(n);
+    const path = joinPath(night.dir, name);
+    try {
+      await files.writeBytes(path, block);
+      await files.appendText(joinPath(night.dir, SEGMENT_INDEX_FILE), segmentIndexLine(name, startMs));
+    } catch (error) {
+      HNLog.error(LogType.health, LogSubType.snoreError, `Segment write failed: ${String(error)}`, {
+        tag: TAG,
+        extra: { sessionId: night.id, segment: n },
+      });
+      if (this.#night === night && this.#recording) void this.#endBySelf(night, 'write_failed');
+      return;
+    }
+    HNLog.debug(
+      LogType.health,
+      LogSubType.snoreRecordingSegment,
+      `Segment ${n} flushed (${block.length} bytes)`,
+      {
+        tag: TAG,
+        extra: { sessionId: night.id, segment: n },
+      },
+    );
+    await dao.updateSession(night.id, { segmentCount: n });
+    this.deps.analysis.precomputeSegment(path).catch((error) => {
+      HNLog.w(TAG, `precomputeSegment error (non-blocking): ${String(error)}`);
+    });
+  }
+
+  #watchdog(night: Night): void {
+    if (!this.#recording) return;
+    if (night.received === night.lastWatchdogBytes) {
+      HNLog.w(
+        TAG,
+        `snoreAudioSilent: no new PCM data in 60s — mic stream may be interrupted (segment=${night.segmentIndex}, bufferBytes=${night.buffered})`,
+      );
+    }
+    night.lastWatchdogBytes = night.received;
+  }
+
+  #checkTimeout(night: Night): void {
+    if (!this.#recording) return;
+    const hours = Math.trunc((this.deps.now().getTime() - night.start.getTime()) / 3_600_000);
+    if (hours < MAX_NIGHT_HOURS) return;
+    HNLog.info(
+      LogType.health,
+      LogSubType.snoreSessionStop,
+      `Recording auto-stopped after ${hours}h (max=${MAX_NIGHT_HOURS}h)`,
+      { tag: TAG, extra: { sessionId: night.id, elapsedHours: hours } },
+    );
+    void this.#endBySelf(night, 'timeout');
+  }
+
+  async #endBySelf(night: Night, cause: SnoreStopCause): Promise<void> {
+    try {
+      await this.#finish(night, cause === 'write_failed');
+    } finally {
+      this.#emit(cause);
+    }
+  }
+
+  /** Ends capture and timers, writes what is left (unless writing failed), and sets the row "analyzing". */
+  async #finish(night: Night, dropBuffer: boolean): Promise<string> {
+    this.#recording = false;
+    this.#stopCapture(night);
+    if (dropBuffer) {
+      night.chunks = [];
+      night.buffered = 0;
+    } else {
+      this.#cut(night);
+    }
+    await night.writes;
+    await this.deps.keepAlive.release('snore');
+    const written = (await listSegmentFiles(this.deps.files, night.dir)).length;
+    this.#night = null;
+    this.#interrupted = false;
+    await this.deps.dao.updateSession(night.id, {
+      endTime: this.deps.now(),
+      status: 'analyzing',
+      segmentCount: written,
+    });
+    return night.id;
+  }
+
+  #stopCapture(night: Night): void {
+    for (const t of night.timers) clearInterval(t);
+    night.timers = [];
+    night.unsubscribeLifecycle?.();
+    night.unsubscribeLifecycle = null;
+    night.capture?.stop();
+    night.capture = null;
+  }
+
+  async stop(): Promise<string> {
+    const night = this.#night;
+    if (!this.#recording || !night) throw new Error('Not recording');
+    HNLog.info(LogType.health, LogSubType.snoreSessionStop, 'Snore recording stopped', {
+      tag: TAG,
+      extra: {
+        sessionId: night.id,
+        segments: night.segmentIndex,
+        elapsed: Math.trunc(this.elapsedMs / 1000),
+      },
+    });
+    try {
+      return await this.#finish(night, false);
+    } finally {
+      this.#emit();
+    }
+  }
+
+  /** Ends the night being recorded and removes it with its files. */
+  async discard(): Promise<void> {
+    const night = this.#night;
+    if (!night) return;
+    HNLog.info(LogType.health, LogSubType.snoreSessionDiscard, 'Snore recording discarded', {
+      tag: TAG,
+      extra: { sessionId: night.id },
+    });
+    this.#recording = false;
+    this.#stopCapture(night);
+    night.chunks = [];
+    night.buffered = 0;
+    await night.writes.catch(() => {});
+    await this.deps.keepAlive.release('snore').catch(() => {});
+    this.#night = null;
+    try {
+      await deleteNightFolder(this.deps.files, night.dir, null);
+    } catch (error) {
+      HNLog.w(TAG, `discard: folder not deleted: ${String(error)}`);
+    }
+    await this.deps.dao.updateSession(night.id, { status: 'discarded' });
+    this.#interrupted = false;
+    this.#emit();
+  }
+
+  /** Marks a stored, unfinished night discarded and deletes its folder; never the night being recorded. */
+  async discardSession(id: string): Promise<void> {
+    const row = await this.deps.dao.getSession(id);
+    if (!row) {
+      HNLog.w(TAG, `discardSession: session ${id} not found in DB, skip`);
+      return;
+    }
+    if (row.status === 'ready' || row.status === 'discarded' || this.sessionId === id) {
+      HNLog.w(TAG, `discardSession guard: refusing to discard ${id} (current status=${row.status})`);
+      return;
+    }
+    HNLog.info(LogType.health, LogSubType.snoreSessionDiscard, 'Discarding orphaned session', {
+      tag: TAG,
+      extra: { sessionId: id, currentStatus: row.status },
+    });
+    if (!this.#recording) await this.deps.keepAlive.release('snore').catch(() => {});
+    try {
+      await deleteNightFolder(
+        this.deps.files,
+        row.recordingDir,
+        this.#recording ? (this.#night?.dir ?? null) : null,
+      );
+    } catch (error) {
+      HNLog.w(TAG, `discardSession: folder not deleted: ${String(error)}`);
+    }
+    await this.deps.dao.updateSession(id, { status: 'discarded' });
+  }
+
+  /** Settles a night left "recording" by a process that died: "analyzing" when it has segments. */
+  async recoverOrphanedSession(id: string): Promise<string | null> {
+    if (this.#recording) return null;
+    const row = await this.deps.dao.getSession(id);
+    if (!row) return null;
+    HNLog.info(LogType.health, LogSubType.snoreError, 'Recovering orphaned session', {
+      tag: TAG,
+      extra: { sessionId: id, dbStatus: row.status },
+    });
+    await this.deps.keepAlive.release('snore').catch(() => {});
+    const count = row.recordingDir ? (await listSegmentFiles(this.deps.files, row.recordingDir)).length : 0;
+    if (count > 0) {
+      await this.deps.dao.updateSession(id, {
+        endTime: this.deps.now(),
+        status: 'analyzing',
+        segmentCount: count,
+      });
+      return id;
+    }
+    await this.deps.dao.updateSession(id, { status: 'discarded' });
+    return null;
+  }
+
+  dispose(): void {
+    if (this.#night) void this.discard();
+    this.#listeners.clear();
+  }
+}
