@@ -95,6 +95,14 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
     await page.locator('[data-status="connected"]').waitFor({ timeout: 30_000 });
     await openInApp(page, '/health/metric/5', 'VitalMetricDetailPage');
+    // Without a cuff reference the editor opens by itself once, and the notice above the chart offers it.
+    const editor = page.getByRole('dialog').filter({ has: page.getByTestId('bp-save') });
+    await editor.waitFor({ timeout: 30_000 });
+    await editor.getByRole('button', { name: '稍后填写，先查看 HRV' }).click();
+    await editor.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('bp-baseline-notice').textContent()).toContain(
+      '还差一步，开启血压变化参考',
+    );
     const section = page.getByTestId('hrv-emotion-section');
     await expect.poll(() => section.getAttribute('data-count'), { timeout: 30_000 }).toBe('3');
     await expect.poll(() => page.getByTestId('latest-emotion').textContent()).toContain('放松');
@@ -151,6 +159,7 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     await expect
       .poll(() => page.getByTestId('bp-reference-value').textContent(), { timeout: 20_000 })
       .toBe('122 / 79 mmHg');
+    expect(await page.getByTestId('bp-baseline-notice').count()).toBe(0);
     await expect
       .poll(() => page.getByTestId('bp-progress').getAttribute('data-count'), { timeout: 20_000 })
       .toBe('1');

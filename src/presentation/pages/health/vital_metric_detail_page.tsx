@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { cssColor } from '../../../config/theme/color';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { healthMetricFromCode } from '../../../core/health/health_metric_type';
@@ -10,6 +10,8 @@ import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import type { EmotionAnalysisResult } from '../../../data/models/emotion_analysis_result';
 import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';
+import { validateBloodPressureReference } from '../../../domain/hrv/blood_pressure_reference';
+import type { BloodPressureReferenceEntry } from '../../../domain/hrv/blood_pressure_references';
 import { TrendWindow } from '../../../domain/hrv/trend_window';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -44,8 +46,12 @@ import {
   VITAL_SPECS,
 } from './vital_detail_model';
 import { VITAL_METRIC_CODES, VitalMetricType } from './vital_metric_type';
+import { BloodPressureBaselineNotice } from './widgets/blood_pressure_baseline_notice';
 import { HrvAlertHistorySection } from './widgets/hrv_alert_history_section';
-import { HrvBloodPressureTrendSection } from './widgets/hrv_blood_pressure_section';
+import {
+  type BloodPressureSectionHandle,
+  HrvBloodPressureTrendSection,
+} from './widgets/hrv_blood_pressure_section';
 import { HrvEmotionSection } from './widgets/hrv_emotion_section';
 
 export interface VitalMetricDetailPageProps {
@@ -67,7 +73,7 @@ export function VitalMetricDetailPage(props: VitalMetricDetailPageProps) {
   return <VitalMetricDetail {...props} />;
 }
 
-function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDetailPageProps) {
+function VitalMetricDetail({ metric: type, source, section, metricCode }: VitalMetricDetailPageProps) {
   const l10n = useL10n();
   const push = usePush();
   const locale = useAtomValue(localeProvider);
@@ -101,6 +107,32 @@ function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDeta
   }, [type]);
 
   const isHrv = type === VitalMetricType.hrv || metricCode === 7;
+  const bpOn = isHrv && flags.isEnabled('feature_blood_pressure_trend');
+  const bpSection = useRef<BloodPressureSectionHandle>(null);
+  const [bpReference, setBpReference] = useState<{ entry: BloodPressureReferenceEntry | null } | null>(null);
+  const editorOpenedByPage = useRef(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const bpNeedsNotice = bpReference !== null && !referenceUsable(bpReference.entry);
+  const onReferenceLoaded = useCallback(
+    (entry: BloodPressureReferenceEntry | null) => {
+      if (!alive.current) return;
+      setBpReference({ entry });
+      if (editorOpenedByPage.current || referenceUsable(entry)) return;
+      // Once per page, the editor opens by itself after the frame while the reference is missing or unusable.
+      requestAnimationFrame(() => {
+        if (!alive.current || editorOpenedByPage.current || !bpOn || !bpSection.current) return;
+        editorOpenedByPage.current = true;
+        bpSection.current.editReference();
+      });
+    },
+    [bpOn],
+  );
 
   const known = metricCode !== undefined ? healthMetricFromCode(metricCode) : null;
   const title = known
@@ -161,6 +193,12 @@ function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDeta
           if (next.getTime() !== selected.getTime()) select(next);
         }}
       />
+      {bpOn && bpNeedsNotice && (
+        <BloodPressureBaselineNotice
+          needsChecking={bpReference?.entry != null}
+          onAction={() => bpSection.current?.editReference()}
+        />
+      )}
       <div className={styles.section} data-testid="vital-chart" data-state={load.kind}>
         <GlassCard colorScheme="sport" radius={12} padding={12}>
           {load.kind === 'loading' ? (
@@ -203,6 +241,9 @@ function VitalMetricDetail({ metric: type, source, metricCode }: VitalMetricDeta
           emotion={flags.isEnabled('labs_emotion') || flags.isEnabled('ppi_auto_collection')}
           bloodPressure={flags.isEnabled('feature_blood_pressure_trend')}
           range={bpRange(selected, period)}
+          section={section}
+          bpSection={bpSection}
+          onReferenceLoaded={onReferenceLoaded}
         />
       )}
       {(source === undefined || source === 'ble_ring') && <VitalAlertCard key={type} type={type} />}
@@ -230,10 +271,17 @@ function HrvAnalysisSections({
   emotion,
   bloodPressure,
   range,
+  section,
+  bpSection,
+  onReferenceLoaded,
 }: {
   emotion: boolean;
   bloodPressure: boolean;
   range: { start: Date; end: Date };
+  /** "emotion", "glucose" or "blood-pressure": scrolled into view once the window's results are there. */
+  section?: string;
+  bpSection: RefObject<BloodPressureSectionHandle | null>;
+  onReferenceLoaded: (entry: BloodPressureReferenceEntry | null) => void;
 }) {
   const l10n = useL10n();
   const today = new Date().toDateString();
@@ -243,6 +291,16 @@ function HrvAnalysisSections({
   const [resultsReload, setResultsReload] = useState(0);
   const all = useEmotionResults(resultsReload);
   const inWindow = useEmotionResults(windowReload, window.start, window.end);
+  const handledSection = useRef<string | null>(null);
+  useEffect(() => {
+    if (section === undefined || inWindow.kind !== 'ready' || handledSection.current === section) return;
+    handledSection.current = section;
+    requestAnimationFrame(() => {
+      document
+        .querySelector(`[data-section="${CSS.escape(section)}"]`)
+        ?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    });
+  }, [section, inWindow.kind]);
   if (!emotion && !bloodPressure) return null;
   const results = all.kind === 'ready' ? all.state.results : NO_RESULTS;
   return (
@@ -263,19 +321,30 @@ function HrvAnalysisSections({
             {inWindow.state.refreshError !== null && (
               <p className={`${styles.section} ${styles.muted} ${styles.small}`}>{l10n.networkError}</p>
             )}
-            <HrvEmotionSection results={mergeById(results, inWindow.state.results)} window={window} />
+            <div data-section="emotion">
+              <HrvEmotionSection results={mergeById(results, inWindow.state.results)} window={window} />
+            </div>
             <HrvAlertHistorySection />
           </>
         ))}
       {bloodPressure && (
-        <HrvBloodPressureTrendSection
-          results={results}
-          range={range}
-          onRefreshResults={() => setResultsReload((n) => n + 1)}
-        />
+        <div data-section="blood-pressure">
+          <HrvBloodPressureTrendSection
+            ref={bpSection}
+            results={results}
+            range={range}
+            onRefreshResults={() => setResultsReload((n) => n + 1)}
+            onReferenceLoaded={onReferenceLoaded}
+          />
+        </div>
       )}
     </div>
   );
+}
+
+/** A stored reference the estimates can use: present and within the reading rules. */
+function referenceUsable(entry: BloodPressureReferenceEntry | null): boolean {
+  return entry !== null && validateBloodPressureReference(entry.systolic, entry.diastolic) === null;
 }
 
 /** The shown period up to one second after its end, where the blood-pressure estimates are counted. */

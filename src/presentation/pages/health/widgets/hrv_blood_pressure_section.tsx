@@ -1,5 +1,15 @@
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { appDatabaseProvider } from '../../../../core/database/atoms';
 import { HNLog } from '../../../../core/logger/hn_log';
 import { apiEndpointsProvider } from '../../../../core/network/api_endpoints';
@@ -239,15 +249,25 @@ function useRerenderAt(at: Date | null): void {
  * estimates made against the reference in effect. Saving a reading stores it, pushes it and polls every 15 s
  * until its analysis arrives and it was counted.
  */
+export interface BloodPressureSectionHandle {
+  /** Opens the reference editor with the reference in effect, as the section's own button does. */
+  editReference(): void;
+}
+
 export function HrvBloodPressureTrendSection({
   results,
   range,
   onRefreshResults,
+  onReferenceLoaded,
+  ref,
 }: {
   results: readonly EmotionAnalysisResult[];
   range: { start: Date; end: Date };
   /** Fetches the analyses again. */
   onRefreshResults?: () => void;
+  /** The newest stored reference (or none), once the stored references have been read. */
+  onReferenceLoaded?: (entry: BloodPressureReferenceEntry | null) => void;
+  ref?: Ref<BloodPressureSectionHandle>;
 }) {
   const store = useAppStore();
   const mounted = useMounted();
@@ -263,6 +283,8 @@ export function HrvBloodPressureTrendSection({
   const [uploadFailedAt, setUploadFailedAt] = useState<number | null>(null);
   const generation = useRef(0);
   const editorOpen = useRef(false);
+  const referenceLoaded = useRef(onReferenceLoaded);
+  referenceLoaded.current = onReferenceLoaded;
   const pendingCalibration = useRef<Date | null>(null);
   const pollTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const ring =
@@ -308,7 +330,10 @@ export function HrvBloodPressureTrendSection({
     }));
     try {
       const list = await references.load();
-      if (mounted()) setRefs({ kind: 'ready', list });
+      if (mounted()) {
+        setRefs({ kind: 'ready', list });
+        referenceLoaded.current?.(list[0] ?? null);
+      }
       return list;
     } catch (error) {
       HNLog.w(TAG, `references load failed: ${String(error)}`);
@@ -413,6 +438,7 @@ export function HrvBloodPressureTrendSection({
 
   const permanent = permanentReference(baseline);
   const inEffect = permanent ?? reference;
+  useImperativeHandle(ref, () => ({ editReference: () => void openEditor(inEffect) }));
 
   const openEditor = async (entry: BloodPressureReferenceEntry | null) => {
     if (!mounted() || saving || editorOpen.current) return;
@@ -433,6 +459,7 @@ export function HrvBloodPressureTrendSection({
       latest.current.reference = saved;
       setUploadFailedAt(null);
       setRefs((prev) => ({ kind: 'ready', list: [saved, ...(prev.kind === 'ready' ? prev.list : [])] }));
+      referenceLoaded.current?.(saved);
       if (!(await upload(saved))) throw new Error('blood pressure reference upload failed');
       if (mounted()) MessageService.success('基准值已保存，请保持佩戴并同步戒指数据', { durationMs: 4000 });
     } catch (error) {

@@ -459,7 +459,9 @@ export function HrvEmotionSection({
         </GlassCard>
       )}
       {sorted.length > 0 && <AdvancedHrvSection results={sorted} />}
-      <HrvGlucoseTrendSection results={results} window={window} />
+      <div data-section="glucose">
+        <HrvGlucoseTrendSection results={results} window={window} />
+      </div>
       <div className={styles.block}>
         <GlassCard colorScheme="sport" radius={12} padding={0}>
           <CollapsibleHeader
