@@ -2,6 +2,10 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { errorText } from '../../../core/utils/error_text';
+import {
+  type LocationAutoReporter,
+  locationAutoReporterProvider,
+} from '../../../data/location/location_auto_reporter';
 import type { DataScopeType } from '../../../data/models/group/group_type';
 import { groupRepositoryProvider } from '../../../data/repositories/group_repository';
 import { locationApiServiceProvider } from '../../../data/repositories/location_api_service';
@@ -47,6 +51,17 @@ const TAG = 'GroupPermissions';
  * What I share with one group and whether it sees my location. The selection is taken once from what the
  * server holds, so taking every chip away stays empty; a save sends only scopes the group asks for.
  */
+/** After a consent, the phone starts reporting its position unless it already does; a failure is only logged. */
+export function startLocationReporting(reporter: Pick<LocationAutoReporter, 'isRunning' | 'start'>): void {
+  HNLog.i(TAG, `Location consented, reporter.isRunning=${reporter.isRunning}`);
+  if (reporter.isRunning) return;
+  HNLog.i(TAG, 'Starting LocationAutoReporter...');
+  reporter.start().then(
+    () => HNLog.i(TAG, `LocationAutoReporter started, isRunning=${reporter.isRunning}`),
+    (error) => HNLog.w(TAG, `LocationAutoReporter start failed: ${errorText(error)}`),
+  );
+}
+
 export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
   const l10n = useL10n();
   const store = useStore();
@@ -84,7 +99,7 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
       if (g.locationEnabled) await store.get(locationApiServiceProvider).updateMyLocationConsent(groupId, on);
       void store.get(myPermissionsProvider(groupId)).load();
       void store.get(groupDetailProvider(groupId)).load();
-      if (on) HNLog.i(TAG, 'Location consented');
+      if (on) startLocationReporting(store.get(locationAutoReporterProvider));
       if (!mounted.current) return;
       setUnsaved(false);
       snack(l10n.groupPermissionsSaved);
