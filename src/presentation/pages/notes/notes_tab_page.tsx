@@ -1,4 +1,4 @@
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { type Atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import {
   type ReactNode,
   type UIEvent,
@@ -26,6 +26,7 @@ import {
   noteSearchQueryProvider,
   todayNoteCountProvider,
 } from '../../providers/note_provider';
+import { AsyncValue } from '../../providers/ring_stream_value';
 import type { LiveQuery } from '../../providers/today_metric_providers';
 import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/common/icons';
@@ -58,7 +59,30 @@ const SEARCH_DEBOUNCE_MS = 250;
 const TOOLBAR_HEIGHT = 176;
 const systemNow = () => new Date();
 
-function useQueryState<T>(query: LiveQuery<T>) {
+type QueryCell<T> = Pick<LiveQuery<T>, 'subscribe' | 'state'>;
+const NO_CHANGES = () => () => {};
+const failedCells = new WeakMap<object, QueryCell<never>>();
+
+/** The live query of a cell; one that failed to build (no database, say) reads as that error. */
+function readCell<T>(store: ReturnType<typeof useStore>, cell: Atom<LiveQuery<T>>): QueryCell<T> {
+  try {
+    return store.get(cell);
+  } catch (error) {
+    let failed = failedCells.get(cell);
+    if (failed === undefined) {
+      failed = { subscribe: NO_CHANGES, state: AsyncValue.error(error) };
+      failedCells.set(cell, failed);
+    }
+    return failed;
+  }
+}
+
+function useQueryState<T>(cell: Atom<LiveQuery<T>>): AsyncValue<T> {
+  const store = useStore();
+  const query = useSyncExternalStore(
+    useCallback((onChange: () => void) => store.sub(cell, onChange), [store, cell]),
+    () => readCell(store, cell),
+  );
   return useSyncExternalStore(
     query.subscribe,
     () => query.state,
@@ -119,11 +143,10 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
     effectiveLimit = NOTE_PAGE_SIZE;
     if (limit !== NOTE_PAGE_SIZE) setLimit(NOTE_PAGE_SIZE);
   }
-  const page = useAtomValue(notePage({ ...filter, limit: effectiveLimit }));
-  const pageState = useQueryState(page);
+  const pageState = useQueryState(notePage({ ...filter, limit: effectiveLimit }));
   if (pageState.kind === 'data') lastNotes.current = pageState.value;
-  const counts = useQueryState(useAtomValue(attachmentCountsProvider));
-  const todayCount = useQueryState(useAtomValue(todayNoteCountProvider));
+  const counts = useQueryState(attachmentCountsProvider);
+  const todayCount = useQueryState(todayNoteCountProvider);
 
   // Each filter keeps its own scroll position; a filter not shown before starts at the top.
   useLayoutEffect(() => {

@@ -1,0 +1,90 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppDatabase } from '../../../core/database/app_database';
+import { appDatabaseProvider } from '../../../core/database/atoms';
+import { createTestDatabase } from '../../../core/database/testing/test_database';
+import { NotificationService } from '../../../core/notifications/notification_service';
+import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
+import type { AppStore } from '../../../core/store';
+import { NoteService, noteServiceProvider } from '../../../domain/notes/note_service';
+import { SceneType } from '../../../domain/notes/scene_type';
+import { FakeFileSystem } from '../../../platform/files/fake';
+import { FakeLocalNotifications } from '../../../platform/local_notifications/fake';
+import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { MessageService } from '../../widgets/toast/message_service';
+import { NoteCreatePage } from './note_create_page';
+
+let store: AppStore;
+let db: AppDatabase;
+let warnings: string[];
+let errors: string[];
+let blocked: string | null;
+const now = new Date(2026, 2, 15, 9, 0);
+
+beforeEach(async () => {
+  db = createTestDatabase().db;
+  let ids = 0;
+  store = await createWidgetStore();
+  store.set(appDatabaseProvider, db);
+  store.set(
+    noteServiceProvider,
+    new NoteService({
+      database: () => db,
+      reminders: () =>
+        new NotificationService({ facility: new FakeLocalNotifications(), now: () => now.getTime() }),
+      files: () => new FakeFileSystem(),
+      now: () => now,
+      newId: () => `n${++ids}`,
+    }),
+  );
+  blocked = null;
+  store.set(sensitiveWordServiceProvider, { checkAndGetMessage: async () => blocked } as never);
+  warnings = [];
+  errors = [];
+  vi.spyOn(MessageService, 'warning').mockImplementation((text) => void warnings.push(text) as never);
+  vi.spyOn(MessageService, 'error').mockImplementation((text) => void errors.push(text) as never);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await closeModals(store);
+  cleanup();
+});
+
+async function type(label: string, text: string) {
+  await act(async () => fireEvent.change(screen.getByLabelText(label), { target: { value: text } }));
+}
+async function save() {
+  await act(async () => fireEvent.click(screen.getByTestId('note-form-save')));
+  await act(async () => new Promise((r) => setTimeout(r, 30)));
+}
+
+describe('the note create page', () => {
+  it('saves the trimmed title and content as a note of the chosen type', async () => {
+    renderInApp(store, <NoteCreatePage />);
+    await type('Title', '  Run  ');
+    await type('Content', ' 5 km by the river ');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Exercise/ })));
+    await save();
+    const rows = await db.noteDao.getAllNotes();
+    expect(rows.map((r) => [r.type, r.title, r.content])).toEqual([['exercise', 'Run', '5 km by the river']]);
+  });
+
+  it('saves nothing for an empty form or a blocked word, and says why', async () => {
+    renderInApp(store, <NoteCreatePage />);
+    await type('Title', '   ');
+    await save();
+    expect(warnings).toEqual(['Please enter content or add attachments']);
+    blocked = 'Contains blocked words';
+    await type('Content', 'bad words here');
+    await save();
+    expect(errors).toEqual(['Contains blocked words']);
+    expect(await db.noteDao.getAllNotes()).toEqual([]);
+  });
+
+  it('titles a preset page with its type and keeps that type', async () => {
+    renderInApp(store, <NoteCreatePage presetScene={SceneType.work} initialTitle="Standup" />);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Work');
+    await save();
+    expect((await db.noteDao.getAllNotes()).map((r) => [r.type, r.title])).toEqual([['work', 'Standup']]);
+  });
+});
