@@ -242,7 +242,10 @@ export function NoteCard({ note, onTap, onDelete, onShare, now }: NoteCardProps)
               {timeLabel}
             </div>
           ) : null}
-          <div className={styles.row} style={{ marginTop: label !== null ? 7 : tags.length > 0 ? 5 : 0 }}>
+          <div
+            className={styles.row}
+            style={{ marginTop: tags.length > 0 ? (label !== null ? 7 : 5) : label !== null ? 4 : 0 }}
+          >
             <span className={styles.title}>{title}</span>
             {label === null && tags.length === 0 ? timeLabel : null}
           </div>
