@@ -2999,6 +2999,10 @@ export abstract class AppLocalizationsBase {
   abstract get durationHoursUnit(): string;
   /** Tap to show */
   abstract get noteTapToReveal(): string;
+  /** Reminder */
+  abstract get appointmentReminderLabel(): string;
+  /** Family */
+  abstract get moodGeneralTagFamily(): string;
   /** Start sleep recording */
   abstract get snoreStartSleep(): string;
   /** Before you start */

@@ -87,4 +87,38 @@ describe('the note create page', () => {
     await save();
     expect((await db.noteDao.getAllNotes()).map((r) => [r.type, r.title])).toEqual([['work', 'Standup']]);
   });
+
+  it('saves a mood note from its editor with the level, category and tags it reported', async () => {
+    renderInApp(store, <NoteCreatePage />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /^Mood/ })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Good$/ })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Calm' })));
+    await save();
+    const [row] = await db.noteDao.getAllNotes();
+    expect([row.type, JSON.parse(row.metadata ?? '{}')]).toEqual([
+      'mood',
+      { moodLevel: 4, category: 'mood', moodTags: ['Calm'] },
+    ]);
+  });
+
+  it('saves an appointment whose end moved with its start, with the reminder it was given', async () => {
+    renderInApp(
+      store,
+      <NoteCreatePage presetScene={SceneType.appointment} initialTitle="Dentist" initialEventDate={now} />,
+    );
+    const end = screen.getByLabelText('End time');
+    await act(async () => fireEvent.change(end, { target: { value: '2026-03-15T10:00' } }));
+    const start = screen.getByLabelText('Start time (required)');
+    await act(async () => fireEvent.change(start, { target: { value: '2026-03-16T14:00' } }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '30分钟' })));
+    await save();
+    const [row] = await db.noteDao.getAllNotes();
+    expect(row.eventDate).toEqual(new Date(2026, 2, 16, 14, 0));
+    expect(JSON.parse(row.metadata ?? '{}')).toEqual({
+      eventDateTime: '2026-03-16T14:00:00.000',
+      endDateTime: '2026-03-16T15:00:00.000',
+      reminder: true,
+      reminderMinutes: 30,
+    });
+  });
 });

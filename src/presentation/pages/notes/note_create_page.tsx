@@ -9,6 +9,9 @@ import { activeTabProvider, MainTab } from '../../providers/main_tab_atoms';
 import { noteFilterDateProvider } from '../../providers/note_calendar_providers';
 import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/common/icons';
+import { AppointmentEditor } from '../../widgets/notes/appointment_editor';
+import { MoodEditor } from '../../widgets/notes/mood_editor';
+import { mergeEditorKeys, type NoteEditorKind } from '../../widgets/notes/note_editor_metadata';
 import type { NoteDraft } from './note_draft_save';
 import styles from './note_form.module.css';
 import { leaveNoteForm, NoteField, NoteFormHeader, useNoteFormSave } from './note_form_parts';
@@ -43,8 +46,17 @@ export function NoteCreatePage({
   const [selected, setSelected] = useState<SceneType | null>(presetScene ?? null);
   const [title, setTitle] = useState(initialTitle ?? '');
   const [content, setContent] = useState(initialContent ?? '');
-  const [metadata] = useState<NoteMetadata>(sleepPreset ? SLEEP_PRESET_METADATA : {});
-  const eventDate = initialEventDate ?? null;
+  const [metadata, setMetadata] = useState<NoteMetadata>(sleepPreset ? SLEEP_PRESET_METADATA : {});
+  const [eventDate, setEventDate] = useState<Date | null>(initialEventDate ?? null);
+  const merge = (kind: NoteEditorKind) => (emitted: NoteMetadata) =>
+    setMetadata((current) => {
+      const next = mergeEditorKeys(current, kind, emitted);
+      // A sleep note's mood stays a sleep feeling unless the user picked another category.
+      return sleepPreset && (next.category == null || next.category === '')
+        ? { ...next, category: 'sleep' }
+        : next;
+    });
+  const editorStart = Object.keys(metadata).length > 0 ? metadata : null;
   const type = selected ?? SceneType.general;
 
   const onSaved = useCallback(
@@ -110,6 +122,17 @@ export function NoteCreatePage({
             ))
           )}
         </div>
+        {type === SceneType.mood || sleepPreset ? (
+          <MoodEditor metadata={editorStart} onChanged={merge('mood')} />
+        ) : null}
+        {type === SceneType.appointment ? (
+          <AppointmentEditor
+            metadata={editorStart}
+            initialDate={eventDate}
+            onChanged={merge('appointment')}
+            onEventDateChanged={setEventDate}
+          />
+        ) : null}
         <NoteField
           label={l10n.noteTitleLabelSimple}
           hint={l10n.noteTitleHint}
