@@ -62,6 +62,19 @@ it('writes a note by hand, finds it on the notes tab under its type and opens it
     await chips.getByRole('button', { name: en.sceneExercise, exact: true }).click();
     await card.waitFor({ timeout: 10_000 });
 
+    await chips.getByRole('button', { name: en.notesFilterAll, exact: true }).click();
+    await openInApp(page, '/notes/create', 'NoteCreatePage');
+    await page.getByRole('button', { name: en.sceneMood }).click();
+    const mood = page.getByTestId('mood-editor');
+    await mood.getByRole('button', { name: en.moodGood, exact: false }).first().click();
+    await mood.getByRole('button', { name: en.moodPresetTagCalm }).click();
+    await page.getByRole('textbox', { name: en.noteTitleLabelSimple }).fill('Quiet evening');
+    await shoot(page, 'note_create_mood');
+    await page.getByTestId('note-form-save').click();
+    await notesTab.getByTestId('note-card').filter({ hasText: 'Quiet evening' }).waitFor({ timeout: 20_000 });
+    expect(await notesTab.getByTestId('note-card').count()).toBe(2);
+    await shoot(page, 'notes_tab_two');
+
     await card.getByTestId('note-card-surface').click();
     await page.locator('[data-page="AiNotePage"]').waitFor({ timeout: 20_000 });
     expect(new URL(page.url()).pathname).toMatch(/^\/notes\/edit\/[\w-]+$/);
