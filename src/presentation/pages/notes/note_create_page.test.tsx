@@ -3,16 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
-import { NotificationService } from '../../../core/notifications/notification_service';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import type { AppStore } from '../../../core/store';
-import { NoteService, noteServiceProvider } from '../../../domain/notes/note_service';
+import { noteServiceProvider } from '../../../domain/notes/note_service';
 import { SceneType } from '../../../domain/notes/scene_type';
-import { FakeFileSystem } from '../../../platform/files/fake';
-import { FakeLocalNotifications } from '../../../platform/local_notifications/fake';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MessageService } from '../../widgets/toast/message_service';
 import { NoteCreatePage } from './note_create_page';
+import { testNoteService } from './note_page_testing';
 
 let store: AppStore;
 let db: AppDatabase;
@@ -23,19 +21,11 @@ const now = new Date(2026, 2, 15, 9, 0);
 
 beforeEach(async () => {
   db = createTestDatabase().db;
-  let ids = 0;
   store = await createWidgetStore();
   store.set(appDatabaseProvider, db);
   store.set(
     noteServiceProvider,
-    new NoteService({
-      database: () => db,
-      reminders: () =>
-        new NotificationService({ facility: new FakeLocalNotifications(), now: () => now.getTime() }),
-      files: () => new FakeFileSystem(),
-      now: () => now,
-      newId: () => `n${++ids}`,
-    }),
+    testNoteService(db, () => now),
   );
   blocked = null;
   store.set(sensitiveWordServiceProvider, { checkAndGetMessage: async () => blocked } as never);

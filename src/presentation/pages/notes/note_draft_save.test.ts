@@ -1,12 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
-import { NotificationService } from '../../../core/notifications/notification_service';
-import { NoteService } from '../../../domain/notes/note_service';
+import type { NoteService } from '../../../domain/notes/note_service';
 import { SceneType } from '../../../domain/notes/scene_type';
-import { FakeFileSystem } from '../../../platform/files/fake';
-import { FakeLocalNotifications } from '../../../platform/local_notifications/fake';
 import { checkedTexts, isEmptyDraft, type NoteDraft, NoteDraftSaver } from './note_draft_save';
+import { testNoteService } from './note_page_testing';
 
 const now = new Date(2026, 2, 15, 9, 0);
 let db: AppDatabase;
@@ -14,15 +12,7 @@ let notes: NoteService;
 
 beforeEach(() => {
   db = createTestDatabase().db;
-  let ids = 0;
-  notes = new NoteService({
-    database: () => db,
-    reminders: () =>
-      new NotificationService({ facility: new FakeLocalNotifications(), now: () => now.getTime() }),
-    files: () => new FakeFileSystem(),
-    now: () => now,
-    newId: () => `n${++ids}`,
-  });
+  notes = testNoteService(db, () => now);
 });
 
 const draft = (fields: Partial<NoteDraft> = {}): NoteDraft => ({

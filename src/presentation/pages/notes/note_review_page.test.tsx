@@ -3,12 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
-import { NotificationService } from '../../../core/notifications/notification_service';
 import type { AppStore } from '../../../core/store';
-import { NoteService, noteServiceProvider } from '../../../domain/notes/note_service';
-import { FakeFileSystem } from '../../../platform/files/fake';
-import { FakeLocalNotifications } from '../../../platform/local_notifications/fake';
+import { noteServiceProvider } from '../../../domain/notes/note_service';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { testNoteService } from './note_page_testing';
 import { addTag, NoteReviewPage, reviewContent } from './note_review_page';
 
 describe('the quick note texts', () => {
@@ -40,14 +38,7 @@ describe('the quick note page', () => {
     store.set(appDatabaseProvider, db);
     store.set(
       noteServiceProvider,
-      new NoteService({
-        database: () => db,
-        reminders: () =>
-          new NotificationService({ facility: new FakeLocalNotifications(), now: () => now.getTime() }),
-        files: () => new FakeFileSystem(),
-        now: () => now,
-        newId: () => 'q1',
-      }),
+      testNoteService(db, () => now),
     );
   });
   afterEach(async () => {

@@ -3,14 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
-import { NotificationService } from '../../../core/notifications/notification_service';
 import type { AppStore } from '../../../core/store';
-import { NoteService, noteServiceProvider } from '../../../domain/notes/note_service';
+import { type NoteService, noteServiceProvider } from '../../../domain/notes/note_service';
 import { SceneType } from '../../../domain/notes/scene_type';
-import { FakeFileSystem } from '../../../platform/files/fake';
-import { FakeLocalNotifications } from '../../../platform/local_notifications/fake';
 import { noteFilterDateProvider } from '../../providers/note_calendar_providers';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { testNoteService } from './note_page_testing';
 import { NotesTabPage } from './notes_tab_page';
 
 let store: AppStore;
@@ -22,16 +20,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(now);
   db = createTestDatabase().db;
-  let ids = 0;
-  notes = new NoteService({
-    database: () => db,
-    reminders: () =>
-      new NotificationService({ facility: new FakeLocalNotifications(), now: () => now.getTime() }),
-    files: () => new FakeFileSystem(),
-    // Each note a minute after the one before, so the newest-first order is certain.
-    now: () => new Date(now.getTime() - 3_600_000 + ids * 60_000),
-    newId: () => `n${++ids}`,
-  });
+  notes = testNoteService(db, (ids) => new Date(now.getTime() - 3_600_000 + ids * 60_000));
   store = await createWidgetStore();
   store.set(appDatabaseProvider, db);
   store.set(noteServiceProvider, notes);

@@ -33,6 +33,7 @@ import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { UnifiedTabAppBar } from '../../widgets/common/unified_tab_app_bar';
 import { DockFilterChips } from '../../widgets/notes/dock_filter_chips';
+import { nonEmptyMetadata } from '../../widgets/notes/metadata_display_model';
 import { NoteCard } from '../../widgets/notes/note_card';
 import { isShareable } from '../../widgets/notes/note_card_model';
 import { showNoteShareSheet } from '../../widgets/notes/note_share_sheet';
@@ -88,18 +89,6 @@ function useQueryState<T>(cell: Atom<LiveQuery<T>>): AsyncValue<T> {
     () => query.state,
     () => query.state,
   );
-}
-
-function metadataObject(text: string | null): Record<string, unknown> | null {
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The notes timeline: today's count, search, type chips and the notes grouped by day, page by page. */
@@ -210,7 +199,7 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
   const shareNote = (note: Note) =>
     void showNoteShareSheet(store, {
       content: note.content,
-      metadata: metadataObject(note.metadata),
+      metadata: nonEmptyMetadata(note.metadata),
       title: note.title,
       type: sceneFromValue(note.type),
     });

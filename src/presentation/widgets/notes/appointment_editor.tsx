@@ -30,6 +30,36 @@ function parseField(text: string): Date | null {
   return new Date(y, mo - 1, d, h, mi);
 }
 
+/** A picked date and time; the browser's picker stays within 2020 to 2035. */
+function DateTimeField(props: {
+  readonly label: string;
+  readonly hint: string;
+  readonly value: Date | null;
+  readonly onPicked: (value: Date) => void;
+}) {
+  const id = useId();
+  return (
+    <>
+      <label className={styles.fieldLabel} htmlFor={id}>
+        {props.label}
+      </label>
+      <input
+        id={id}
+        className={styles.field}
+        type="datetime-local"
+        min="2020-01-01T00:00"
+        max="2035-01-01T00:00"
+        value={fieldValue(props.value)}
+        placeholder={props.hint}
+        onChange={(e) => {
+          const picked = parseField(e.target.value);
+          if (picked !== null) props.onPicked(picked);
+        }}
+      />
+    </>
+  );
+}
+
 /** An appointment's start, end, place, people and reminder; reports its six keys on every change. */
 export function AppointmentEditor({
   metadata,
@@ -39,7 +69,6 @@ export function AppointmentEditor({
 }: AppointmentEditorProps) {
   const l10n = useL10n();
   const [draft, setDraft] = useState<AppointmentDraft>(() => readAppointment(metadata, initialDate));
-  const ids = { start: useId(), end: useId(), location: useId(), person: useId() };
   const report = useRef({ onChanged, onEventDateChanged });
   report.current = { onChanged, onEventDateChanged };
   const emit = (next: AppointmentDraft) => {
@@ -57,42 +86,21 @@ export function AppointmentEditor({
   return (
     <section className={styles.editor} data-testid="appointment-editor">
       <h3 className={styles.section}>{l10n.scheduleInfo}</h3>
-      <label className={styles.fieldLabel} htmlFor={ids.start}>
-        {l10n.startTimeRequired}
-      </label>
-      <input
-        id={ids.start}
-        className={styles.field}
-        type="datetime-local"
-        min="2020-01-01T00:00"
-        max="2035-01-01T00:00"
-        value={fieldValue(draft.start)}
-        placeholder={l10n.selectDateTime}
-        onChange={(e) => {
-          const start = parseField(e.target.value);
-          if (start !== null) update(withStart(draft, start));
-        }}
+      <DateTimeField
+        label={l10n.startTimeRequired}
+        hint={l10n.selectDateTime}
+        value={draft.start}
+        onPicked={(start) => update(withStart(draft, start))}
       />
-      <label className={styles.fieldLabel} htmlFor={ids.end}>
-        {l10n.endTime}
-      </label>
-      <input
-        id={ids.end}
-        className={styles.field}
-        type="datetime-local"
-        min="2020-01-01T00:00"
-        max="2035-01-01T00:00"
-        value={fieldValue(draft.end)}
-        placeholder={l10n.selectDateTime}
-        onChange={(e) => {
-          const end = parseField(e.target.value);
-          if (end !== null) update({ ...draft, end });
-        }}
+      <DateTimeField
+        label={l10n.endTime}
+        hint={l10n.selectDateTime}
+        value={draft.end}
+        onPicked={(end) => update({ ...draft, end })}
       />
       <div className={styles.iconField}>
         <Icon name="location" size={18} />
         <input
-          id={ids.location}
           className={styles.bare}
           aria-label={l10n.locationHint}
           placeholder={l10n.locationHint}
@@ -103,7 +111,6 @@ export function AppointmentEditor({
       <div className={styles.iconField}>
         <Icon name="personOutline" size={18} />
         <input
-          id={ids.person}
           className={styles.bare}
           aria-label={l10n.personHint}
           placeholder={l10n.personHint}

@@ -9,12 +9,12 @@ import { Icon, type IconName } from '../common/icons';
 import styles from './metadata_display.module.css';
 import {
   appointmentRange,
-  displayMetadata,
   formatLead,
   isAbnormalStatus,
   type MaskedKind,
   maskForDisplay,
   moodLevelOf,
+  nonEmptyMetadata,
   objectEntries,
   reminderLead,
   safeStr,
@@ -261,7 +261,7 @@ function GenericCard({ m }: { m: NoteMetadata }) {
 /** The type-specific facts of a saved note as one read-only card; nothing for absent or empty metadata. */
 export function MetadataDisplay({ note }: { note: Pick<Note, 'type' | 'metadata'> }) {
   const l10n = useL10n();
-  const m = displayMetadata(note.metadata);
+  const m = nonEmptyMetadata(note.metadata);
   if (m === null) return null;
   const type = sceneFromValue(note.type);
   switch (type) {

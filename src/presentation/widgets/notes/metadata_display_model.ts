@@ -1,17 +1,12 @@
 import { appointmentReminderLeadMinutes } from '../../../core/notifications/appointment_reminder_lead';
 import { parseLocalDateTime } from '../../../core/utils/date_time';
-import { isPlainObject, type NoteMetadata } from '../../../domain/notes/note_metadata';
+import { isPlainObject, type NoteMetadata, readMetadata } from '../../../domain/notes/note_metadata';
 import { isSameDay } from './note_card_model';
 
 /** The metadata object of a note row, or null when it is absent, not JSON, not an object, or empty. */
-export function displayMetadata(text: string | null | undefined): NoteMetadata | null {
-  if (text == null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isPlainObject(value) && Object.keys(value).length > 0 ? value : null;
-  } catch {
-    return null;
-  }
+export function nonEmptyMetadata(text: string | null | undefined): NoteMetadata | null {
+  const metadata = readMetadata(text);
+  return Object.keys(metadata).length > 0 ? metadata : null;
 }
 
 /** Text as stored, a number or other value in its text form; empty and absent are null. */
