@@ -75,6 +75,21 @@ it('writes a note by hand, finds it on the notes tab under its type and opens it
     expect(await notesTab.getByTestId('note-card').count()).toBe(2);
     await shoot(page, 'notes_tab_two');
 
+    // A swipe towards the leading side uncovers delete, which asks before the note goes.
+    const moodCard = notesTab.getByTestId('note-card').filter({ hasText: 'Quiet evening' });
+    const box = await moodCard.boundingBox();
+    if (box === null) throw new Error('the mood card is not laid out');
+    await page.mouse.move(box.x + box.width - 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 80, box.y + box.height / 2, { steps: 6 });
+    await page.mouse.move(box.x + box.width - 120, box.y + box.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await moodCard.getByTestId('note-card-delete-action').click();
+    const sheet = page.getByRole('dialog', { name: en.deleteNoteSheetTitle });
+    await sheet.getByRole('button', { name: en.deleteNoteSheetPrimary }).click();
+    await moodCard.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await notesTab.getByTestId('note-card').count()).toBe(1);
+
     await card.getByTestId('note-card-surface').click();
     await page.locator('[data-page="AiNotePage"]').waitFor({ timeout: 20_000 });
     expect(new URL(page.url()).pathname).toMatch(/^\/notes\/edit\/[\w-]+$/);

@@ -117,7 +117,10 @@ export function NoteCard({ note, onTap, onDelete, onShare, now }: NoteCardProps)
   const time = formatCardTime(note.eventDate ?? note.createdAt, t);
 
   const sign = rtl ? 1 : -1;
+  // The click that ends a drag is not a tap.
+  const dragEnded = useRef(false);
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    dragEnded.current = false;
     drag.current = { x: e.clientX, y: e.clientY, start: offset, last: [{ x: e.clientX, t: e.timeStamp }] };
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
@@ -129,6 +132,7 @@ export function NoteCard({ note, onTap, onDelete, onShare, now }: NoteCardProps)
       drag.current = null;
       return;
     }
+    if (!dragging) e.currentTarget.setPointerCapture?.(e.pointerId);
     setDragging(true);
     d.last = [...d.last.slice(-4), { x: e.clientX, t: e.timeStamp }];
     setOffset(Math.min(REVEAL, Math.max(0, d.start + sign * dx)));
@@ -137,6 +141,7 @@ export function NoteCard({ note, onTap, onDelete, onShare, now }: NoteCardProps)
     const d = drag.current;
     drag.current = null;
     if (!dragging || d === null) return;
+    dragEnded.current = true;
     setDragging(false);
     const first = d.last[0];
     const last = d.last[d.last.length - 1];
@@ -221,7 +226,8 @@ export function NoteCard({ note, onTap, onDelete, onShare, now }: NoteCardProps)
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
         onClick={() => {
-          if (offset > 0) setOffset(0);
+          if (dragEnded.current) dragEnded.current = false;
+          else if (offset > 0) setOffset(0);
           else onTap();
         }}
         onKeyDown={(e) => {
