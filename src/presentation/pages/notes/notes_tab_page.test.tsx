@@ -100,4 +100,25 @@ describe('the notes tab', () => {
       false,
     ]); // newest first: the work note, then the prescription
   });
+
+  it('searches every type for the trimmed text once typing pauses, and closes the search on a tap', async () => {
+    await seed();
+    renderInApp(store, <NotesTabPage />);
+    await settle();
+    const chips = within(screen.getByTestId('dock-filter-chips'));
+    await act(async () => fireEvent.click(chips.getByRole('button', { name: 'Mood' })));
+    await act(async () => fireEvent.click(screen.getByTestId('notes-search-bar')));
+    const field = screen.getByRole('searchbox', { name: 'Search notes' });
+    await act(async () => fireEvent.change(field, { target: { value: ' x-ray ' } }));
+    await act(async () => new Promise((r) => setTimeout(r, 300)));
+    await settle();
+    expect(titles()).toEqual(['Dentist']);
+    await act(async () => fireEvent.change(field, { target: { value: 'nothing like it' } }));
+    await act(async () => new Promise((r) => setTimeout(r, 300)));
+    await settle();
+    expect(screen.getByTestId('notes-list').textContent).toBe('No matching notes');
+    await act(async () => fireEvent.click(screen.getByTestId('notes-list')));
+    await settle();
+    expect(titles()).toEqual(['Good day']);
+  });
 });

@@ -92,23 +92,32 @@ const GLYPHS: Readonly<Record<string, ReactNode>> = {
   ),
 };
 
-/** The icon of a note type, in its own colour unless `color` is given. */
-export function NoteTypeGlyph({ type, size, color }: { type: unknown; size: number; color?: string }) {
-  const file = SceneStyle.sheetSvgAsset(type).split('/').pop() ?? 'other.svg';
+/** A 24-unit line drawing in `color`. */
+function LineSvg({ size, color, children }: { size: number; color: string; children: ReactNode }) {
   return (
     <svg
       width={size}
       height={size}
       viewBox="0 0 24 24"
       fill="none"
-      stroke={color ?? cssColor(SceneStyle.sheetIconBg(type))}
+      stroke={color}
       strokeWidth={1.8}
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"
     >
-      {GLYPHS[file] ?? GLYPHS['other.svg']}
+      {children}
     </svg>
+  );
+}
+
+/** The icon of a note type, in its own colour unless `color` is given. */
+export function NoteTypeGlyph({ type, size, color }: { type: unknown; size: number; color?: string }) {
+  const file = SceneStyle.sheetSvgAsset(type).split('/').pop() ?? 'other.svg';
+  return (
+    <LineSvg size={size} color={color ?? cssColor(SceneStyle.sheetIconBg(type))}>
+      {GLYPHS[file] ?? GLYPHS['other.svg']}
+    </LineSvg>
   );
 }
 
@@ -150,18 +159,8 @@ export function NoteLineIcon({
   color?: string;
 }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color ?? 'currentColor'}
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
+    <LineSvg size={size} color={color ?? 'currentColor'}>
       {LINE_ICONS[name]}
-    </svg>
+    </LineSvg>
   );
 }
