@@ -19,7 +19,8 @@ const now = new Date(2026, 2, 15, 9, 0);
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(now);
-  db = createTestDatabase().db;
+  // The page counts days in the phone's zone, as the app's database does.
+  db = createTestDatabase({ env: { timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone } }).db;
   notes = testNoteService(db, (ids) => new Date(now.getTime() - 3_600_000 + ids * 60_000));
   store = await createWidgetStore();
   store.set(appDatabaseProvider, db);
