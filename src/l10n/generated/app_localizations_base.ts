@@ -2991,6 +2991,18 @@ export abstract class AppLocalizationsBase {
   abstract appointmentCustomReminder(minutes: number): string;
   /** {leadTime} early reminder */
   abstract earlyReminderPattern(leadTime: string): string;
+  /** Doctor */
+  abstract get doctorLabel(): string;
+  /**  min */
+  abstract get durationMinutesUnit(): string;
+  /**  h */
+  abstract get durationHoursUnit(): string;
+  /** Tap to show */
+  abstract get noteTapToReveal(): string;
+  /** Reminder */
+  abstract get appointmentReminderLabel(): string;
+  /** Family */
+  abstract get moodGeneralTagFamily(): string;
   /** Start sleep recording */
   abstract get snoreStartSleep(): string;
   /** Before you start */

@@ -1,9 +1,368 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { type Atom, useAtomValue, useSetAtom, useStore } from 'jotai';
+import {
+  type ReactNode,
+  type UIEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { mainTabBarTotalHeight } from '../../../config/main_tab_bar';
+import type { Note } from '../../../core/database/tables/notes_table';
+import { HNLog } from '../../../core/logger/hn_log';
+import { errorText } from '../../../core/utils/error_text';
+import { noteServiceProvider } from '../../../domain/notes/note_service';
+import { sceneFromValue } from '../../../domain/notes/scene_type';
+import { localeProvider } from '../../../l10n/atoms';
+import { useL10n } from '../../../l10n/use_l10n';
+import { SceneTypeL10n } from '../../l10n/scene_type_l10n';
+import { activeTabProvider, MainTab } from '../../providers/main_tab_atoms';
+import { noteFilterDateProvider, noteFromCalendarProvider } from '../../providers/note_calendar_providers';
+import {
+  attachmentCountsProvider,
+  notePage,
+  noteSearchQueryProvider,
+  todayNoteCountProvider,
+} from '../../providers/note_provider';
+import { AsyncValue } from '../../providers/ring_stream_value';
+import type { LiveQuery } from '../../providers/today_metric_providers';
+import { currentRouter } from '../../router/app_router_provider';
+import { Icon } from '../../widgets/common/icons';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { UnifiedTabAppBar } from '../../widgets/common/unified_tab_app_bar';
+import { DockFilterChips } from '../../widgets/notes/dock_filter_chips';
+import { nonEmptyMetadata } from '../../widgets/notes/metadata_display_model';
+import { NoteCard } from '../../widgets/notes/note_card';
+import { isShareable } from '../../widgets/notes/note_card_model';
+import { showNoteShareSheet } from '../../widgets/notes/note_share_sheet';
+import { NoteLineIcon } from '../../widgets/notes/note_type_glyph';
+import {
+  DATE_FILTER_SELECTED,
+  filterKeyOf,
+  isChineseLanguage,
+  NOTE_PAGE_SIZE,
+  noteGroupTitle,
+  pageFilter,
+  shouldLoadMore,
+  TYPE_FILTER_VALUES,
+  timelineRows,
+  todayCountUnit,
+} from './notes_tab_model';
+import styles from './notes_tab_page.module.css';
 
 export interface NotesTabPageProps {
   readonly filterDate?: Date;
 }
 
-export function NotesTabPage(_props: NotesTabPageProps) {
-  return <PlaceholderPage title="NotesTabPage" />;
+const SEARCH_DEBOUNCE_MS = 250;
+const TOOLBAR_HEIGHT = 176;
+const systemNow = () => new Date();
+
+type QueryCell<T> = Pick<LiveQuery<T>, 'subscribe' | 'state'>;
+const NO_CHANGES = () => () => {};
+const failedCells = new WeakMap<object, QueryCell<never>>();
+
+/** The live query of a cell; one that failed to build (no database, say) reads as that error. */
+function readCell<T>(store: ReturnType<typeof useStore>, cell: Atom<LiveQuery<T>>): QueryCell<T> {
+  try {
+    return store.get(cell);
+  } catch (error) {
+    let failed = failedCells.get(cell);
+    if (failed === undefined) {
+      failed = { subscribe: NO_CHANGES, state: AsyncValue.error(error) };
+      failedCells.set(cell, failed);
+    }
+    return failed;
+  }
+}
+
+function useQueryState<T>(cell: Atom<LiveQuery<T>>): AsyncValue<T> {
+  const store = useStore();
+  const query = useSyncExternalStore(
+    useCallback((onChange: () => void) => store.sub(cell, onChange), [store, cell]),
+    () => readCell(store, cell),
+  );
+  return useSyncExternalStore(
+    query.subscribe,
+    () => query.state,
+    () => query.state,
+  );
+}
+
+/** The notes timeline: today's count, search, type chips and the notes grouped by day, page by page. */
+export function NotesTabPage({ filterDate }: NotesTabPageProps) {
+  const store = useStore();
+  const l10n = useL10n();
+  const locale = useAtomValue(localeProvider);
+  const chinese = isChineseLanguage(locale.languageCode);
+  const language = l10n.localeName.replace('_', '-');
+  const fromCalendar = useAtomValue(noteFromCalendarProvider);
+  const providerDay = useAtomValue(noteFilterDateProvider);
+  const searchQuery = useAtomValue(noteSearchQueryProvider);
+  const setQuery = useSetAtom(noteSearchQueryProvider);
+  const [ownDay, setOwnDay] = useState<Date | null>(filterDate ?? null);
+  const [selectedType, setSelectedType] = useState<string | null>(null);
+  const [searching, setSearching] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [limit, setLimit] = useState(NOTE_PAGE_SIZE);
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const searchField = useRef<HTMLInputElement>(null);
+  const lastNotes = useRef<readonly Note[]>([]);
+  const filterKey = useRef<string | null>(null);
+  const scrollPositions = useRef(new Map<string, number>());
+  const listRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => setOwnDay(filterDate ?? null), [filterDate]);
+  useEffect(
+    () => () => {
+      if (debounce.current !== null) clearTimeout(debounce.current);
+    },
+    [],
+  );
+
+  const dayFilter = providerDay ?? ownDay;
+  const filter = pageFilter(dayFilter, searching ? searchQuery : '', selectedType);
+  const key = filterKeyOf(filter);
+  let effectiveLimit = limit;
+  if (key !== filterKey.current) {
+    filterKey.current = key;
+    lastNotes.current = [];
+    effectiveLimit = NOTE_PAGE_SIZE;
+    if (limit !== NOTE_PAGE_SIZE) setLimit(NOTE_PAGE_SIZE);
+  }
+  const pageState = useQueryState(notePage({ ...filter, limit: effectiveLimit }));
+  if (pageState.kind === 'data') lastNotes.current = pageState.value;
+  const counts = useQueryState(attachmentCountsProvider);
+  const todayCount = useQueryState(todayNoteCountProvider);
+
+  // Each filter keeps its own scroll position; a filter not shown before starts at the top.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list) list.scrollTop = scrollPositions.current.get(key) ?? 0;
+  }, [key]);
+
+  const clearDayFilter = useCallback(
+    (goHome: boolean) => {
+      setOwnDay(null);
+      store.set(noteFilterDateProvider, null);
+      store.set(noteFromCalendarProvider, false);
+      if (goHome) store.set(activeTabProvider, MainTab.home);
+    },
+    [store],
+  );
+
+  const openSearch = () => {
+    setSearching(true);
+    requestAnimationFrame(() => searchField.current?.focus());
+  };
+  const closeSearch = () => {
+    if (!searching) return;
+    setSearching(false);
+    if (debounce.current !== null) clearTimeout(debounce.current);
+    searchField.current?.blur();
+    setSearchText('');
+    setQuery('');
+  };
+  const onSearchInput = (text: string) => {
+    setSearchText(text);
+    if (debounce.current !== null) clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => setQuery(text), SEARCH_DEBOUNCE_MS);
+  };
+  const clearSearchText = () => {
+    if (debounce.current !== null) clearTimeout(debounce.current);
+    setSearchText('');
+    setQuery('');
+  };
+
+  const onScroll = (e: UIEvent<HTMLDivElement>) => {
+    const list = e.currentTarget;
+    if (e.target !== list) return;
+    scrollPositions.current.set(key, list.scrollTop);
+    const remaining = list.scrollHeight - list.scrollTop - list.clientHeight;
+    const loading = pageState.kind === 'loading';
+    if (shouldLoadMore({ remaining, shown: lastNotes.current.length, limit: effectiveLimit, loading })) {
+      setLimit(effectiveLimit + NOTE_PAGE_SIZE);
+    }
+  };
+
+  const openNote = (note: Note) =>
+    void currentRouter()?.push(`/notes/edit/${encodeURIComponent(note.id)}`, { fromListCard: true });
+  const deleteNote = async (note: Note) => {
+    try {
+      await store.get(noteServiceProvider).deleteNote(note.id);
+    } catch (error) {
+      HNLog.w('NotesTab', `delete failed id=${note.id}: ${errorText(error)}`);
+    }
+  };
+  const shareNote = (note: Note) =>
+    void showNoteShareSheet(store, {
+      content: note.content,
+      metadata: nonEmptyMetadata(note.metadata),
+      title: note.title,
+      type: sceneFromValue(note.type),
+    });
+
+  const today = new Date();
+  const dayChip =
+    dayFilter !== null ? (
+      <button
+        type="button"
+        className={styles.dayChip}
+        aria-label={l10n.clearFilter}
+        data-testid="notes-day-chip"
+        onClick={() => clearDayFilter(false)}
+      >
+        <Icon name="calendar" size={14} />
+        <span className={styles.dayChipText}>
+          {new Intl.DateTimeFormat(language, { month: 'short', day: 'numeric' }).format(dayFilter)}
+        </span>
+        <Icon name="close" size={14} />
+      </button>
+    ) : undefined;
+  const count = todayCount.kind === 'data' ? todayCount.value : 0;
+
+  const toolbar = (
+    <div className={styles.toolbar}>
+      <div className={styles.todayCard} data-testid="notes-today-card">
+        <span className={styles.todayIcon}>
+          <NoteLineIcon name="eventNote" size={22} />
+        </span>
+        <div className={styles.todayText}>
+          <span className={styles.todayCount}>
+            {l10n.todayShort.replace(/\n/g, '')} <strong>{count}</strong> {todayCountUnit(count, chinese)}
+          </span>
+          <span className={styles.todayDate}>
+            {new Intl.DateTimeFormat(language, { year: 'numeric', month: 'short', day: 'numeric' }).format(
+              today,
+            )}
+          </span>
+        </div>
+        <span className={styles.weekday}>
+          {new Intl.DateTimeFormat(language, { weekday: 'short' }).format(today)}
+        </span>
+      </div>
+      {searching ? (
+        <div className={styles.searchPill}>
+          <NoteLineIcon name="search" size={18} />
+          <input
+            ref={searchField}
+            className={styles.searchInput}
+            type="search"
+            placeholder={l10n.searchNotes}
+            aria-label={l10n.searchNotes}
+            value={searchText}
+            onChange={(e) => onSearchInput(e.target.value)}
+          />
+          {searchText !== '' ? (
+            <button
+              type="button"
+              className={styles.searchClear}
+              aria-label={l10n.clearFilter}
+              onClick={clearSearchText}
+            >
+              <Icon name="close" size={16} />
+            </button>
+          ) : null}
+        </div>
+      ) : (
+        <button
+          type="button"
+          className={styles.searchPill}
+          onClick={openSearch}
+          data-testid="notes-search-bar"
+        >
+          <NoteLineIcon name="search" size={18} />
+          <span className={styles.searchHint}>{l10n.searchNotes}</span>
+        </button>
+      )}
+      <DockFilterChips
+        selected={dayFilter !== null && selectedType === null ? DATE_FILTER_SELECTED : selectedType}
+        onSelected={setSelectedType}
+        values={TYPE_FILTER_VALUES}
+        labelOf={(value) =>
+          value === null ? l10n.notesFilterAll : SceneTypeL10n.localizedLabel(sceneFromValue(value), l10n)
+        }
+        leading={dayChip}
+      />
+    </div>
+  );
+
+  const notes = pageState.kind === 'data' ? pageState.value : lastNotes.current;
+  let body: ReactNode;
+  if (pageState.kind === 'error') {
+    body = <p className={styles.centredText}>{l10n.loadFailedWithError(errorText(pageState.error))}</p>;
+  } else if (pageState.kind === 'loading' && notes.length === 0) {
+    body = (
+      <div className={styles.centred}>
+        <CircularProgress />
+      </div>
+    );
+  } else if (notes.length === 0 && filter.query !== '') {
+    body = <p className={styles.centredText}>{l10n.notFoundNotes}</p>;
+  } else if (notes.length === 0) {
+    body = (
+      <div className={styles.empty} data-testid="notes-empty">
+        <NoteLineIcon name="note" size={64} color="var(--color-primary)" />
+        <h2 className={styles.emptyTitle}>{l10n.noNotes}</h2>
+        <p className={styles.emptyHint}>{l10n.noNotesHint}</p>
+      </div>
+    );
+  } else {
+    const attachmentCounts = counts.kind === 'data' ? counts.value : new Map<string, number>();
+    body = (
+      <ul className={styles.rows} style={{ paddingBottom: mainTabBarTotalHeight(0) + 12 }}>
+        {timelineRows(notes, systemNow()).map(({ note, heading }) => (
+          <li key={note.id} className={styles.row} data-heading={heading !== null}>
+            {heading !== null ? (
+              <h3 className={styles.heading}>{noteGroupTitle(heading, chinese, l10n)}</h3>
+            ) : null}
+            <NoteCard
+              note={note}
+              attachmentCount={attachmentCounts.get(note.id) ?? 0}
+              onTap={() => openNote(note)}
+              onDelete={() => deleteNote(note)}
+              onShare={isShareable(sceneFromValue(note.type)) ? () => shareNote(note) : undefined}
+              now={systemNow}
+            />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <div className={styles.page} data-page="NotesTabPage">
+      <UnifiedTabAppBar
+        title={l10n.notesPageTitle}
+        leading={
+          fromCalendar || dayFilter !== null ? (
+            <button
+              type="button"
+              className={styles.back}
+              aria-label="Back"
+              data-testid="notes-back"
+              onClick={() => clearDayFilter(true)}
+            >
+              <Icon name="arrowBack" size={22} />
+            </button>
+          ) : undefined
+        }
+        bottom={{ node: toolbar, height: TOOLBAR_HEIGHT }}
+      />
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap on the list closes the search */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the search field handles its own keys */}
+      <div
+        ref={listRef}
+        key={key}
+        className={styles.list}
+        data-testid="notes-list"
+        onScroll={onScroll}
+        onClick={closeSearch}
+      >
+        {body}
+      </div>
+    </div>
+  );
 }

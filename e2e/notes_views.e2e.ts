@@ -1,0 +1,99 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { appUrl, newContext, sharedBrowser, standinControl } from './support/browser';
+import { openInApp, shoot } from './support/pages';
+import { atPath, signInByPhone } from './support/sign_in';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const PHONE = '13700000361';
+
+async function signIn(page: Page): Promise<void> {
+  const answer = await standinControl('/__control/seed', {
+    body: {
+      auth: {
+        users: [
+          { phone: PHONE, nickname: '小林', gender: 'F', birthday: '1990-03-01', height: 165, weight: 55 },
+        ],
+      },
+    },
+  });
+  if (!answer.ok) throw new Error(`seed failed: ${answer.status}`);
+  await page.goto(appUrl('/'));
+  const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
+  await privacy.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+  await atPath(page, '/login');
+  await signInByPhone(page, PHONE);
+  await atPath(page, '/home');
+}
+
+it('writes a note by hand, finds it on the notes tab under its type and opens it', async () => {
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    await signIn(page);
+    const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+    await tabs.getByRole('button', { name: en.tabNotes }).click();
+    const notesTab = page.locator('[data-page="NotesTabPage"]');
+    await notesTab.getByTestId('notes-empty').waitFor({ timeout: 20_000 });
+    await shoot(page, 'notes_tab_empty');
+
+    await openInApp(page, '/notes/create', 'NoteCreatePage');
+    await page.getByRole('textbox', { name: en.noteTitleLabelSimple }).fill('River run');
+    await page
+      .getByRole('textbox', { name: en.noteContentLabel })
+      .fill('Five kilometres along the river, easy pace.');
+    await page.getByRole('button', { name: en.sceneExercise }).click();
+    await shoot(page, 'note_create');
+    await page.getByTestId('note-form-save').click();
+
+    await notesTab.waitFor({ state: 'visible', timeout: 20_000 });
+    const card = notesTab.getByTestId('note-card').filter({ hasText: 'River run' });
+    await card.waitFor({ timeout: 20_000 });
+    expect(await card.textContent()).toContain('Five kilometres along the river');
+    expect(await notesTab.getByTestId('notes-today-card').textContent()).toContain('1 record');
+    await shoot(page, 'notes_tab_list');
+
+    const chips = notesTab.getByTestId('dock-filter-chips');
+    await chips.getByRole('button', { name: en.sceneMood, exact: true }).click();
+    await notesTab.getByTestId('notes-empty').waitFor({ timeout: 10_000 });
+    await chips.getByRole('button', { name: en.sceneExercise, exact: true }).click();
+    await card.waitFor({ timeout: 10_000 });
+
+    await chips.getByRole('button', { name: en.notesFilterAll, exact: true }).click();
+    await openInApp(page, '/notes/create', 'NoteCreatePage');
+    await page.getByRole('button', { name: en.sceneMood }).click();
+    const mood = page.getByTestId('mood-editor');
+    await mood.getByRole('button', { name: en.moodGood, exact: false }).first().click();
+    await mood.getByRole('button', { name: en.moodPresetTagCalm }).click();
+    await page.getByRole('textbox', { name: en.noteTitleLabelSimple }).fill('Quiet evening');
+    await shoot(page, 'note_create_mood');
+    await page.getByTestId('note-form-save').click();
+    await notesTab.getByTestId('note-card').filter({ hasText: 'Quiet evening' }).waitFor({ timeout: 20_000 });
+    expect(await notesTab.getByTestId('note-card').count()).toBe(2);
+    await shoot(page, 'notes_tab_two');
+
+    // A swipe towards the leading side uncovers delete, which asks before the note goes.
+    const moodCard = notesTab.getByTestId('note-card').filter({ hasText: 'Quiet evening' });
+    const box = await moodCard.boundingBox();
+    if (box === null) throw new Error('the mood card is not laid out');
+    await page.mouse.move(box.x + box.width - 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 80, box.y + box.height / 2, { steps: 6 });
+    await page.mouse.move(box.x + box.width - 120, box.y + box.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await moodCard.getByTestId('note-card-delete-action').click();
+    const sheet = page.getByRole('dialog', { name: en.deleteNoteSheetTitle });
+    await sheet.getByRole('button', { name: en.deleteNoteSheetPrimary }).click();
+    await moodCard.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await notesTab.getByTestId('note-card').count()).toBe(1);
+
+    await card.getByTestId('note-card-surface').click();
+    await page.locator('[data-page="AiNotePage"]').waitFor({ timeout: 20_000 });
+    expect(new URL(page.url()).pathname).toMatch(/^\/notes\/edit\/[\w-]+$/);
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,194 @@
+import { useStore } from 'jotai';
+import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
+import {
+  SensitiveWordChecker,
+  sensitiveWordServiceProvider,
+} from '../../../core/services/sensitive_word_service';
+import type { AppStore } from '../../../core/store';
+import { errorText } from '../../../core/utils/error_text';
+import { attachmentManagerProvider } from '../../../domain/notes/attachment_manager';
+import { noteServiceProvider } from '../../../domain/notes/note_service';
+import { localeProvider } from '../../../l10n/atoms';
+import { useL10n } from '../../../l10n/use_l10n';
+import { noteProcessorProvider } from '../../providers/note_provider';
+import { currentRouter } from '../../router/app_router_provider';
+import { AppSheet } from '../../widgets/common/app_sheet';
+import { Icon } from '../../widgets/common/icons';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { MessageService } from '../../widgets/toast/message_service';
+import { checkedTexts, isEmptyDraft, type NoteDraft, NoteDraftSaver } from './note_draft_save';
+import styles from './note_form.module.css';
+
+/** Back to where the form was opened from; to the main tabs when it was the first page. */
+export function leaveNoteForm(): void {
+  const router = currentRouter();
+  if (router?.canPop()) router.pop();
+  else void router?.go('/home');
+}
+
+export function NoteFormHeader(props: {
+  readonly title: string;
+  readonly icon?: ReactNode;
+  readonly saving: boolean;
+  readonly onSave: () => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <header className={styles.header}>
+      <button type="button" className={styles.back} aria-label="Back" onClick={leaveNoteForm}>
+        <Icon name="arrowBack" size={22} />
+      </button>
+      <h1 className={styles.title}>
+        {props.icon}
+        {props.title}
+      </h1>
+      <button
+        type="button"
+        className={styles.save}
+        disabled={props.saving}
+        onClick={props.onSave}
+        data-testid="note-form-save"
+      >
+        {props.saving ? <CircularProgress size={20} /> : l10n.save}
+      </button>
+    </header>
+  );
+}
+
+export function NoteField(props: {
+  readonly label: string;
+  readonly hint: string;
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  readonly multiline?: { readonly minRows: number; readonly maxRows: number };
+  readonly inputRef?: React.Ref<HTMLTextAreaElement & HTMLInputElement>;
+  readonly onSubmit?: () => void;
+  readonly trailing?: ReactNode;
+}) {
+  const { multiline } = props;
+  const id = useId();
+  return (
+    <div className={styles.field}>
+      <label className={styles.fieldLabel} htmlFor={id}>
+        {props.label}
+      </label>
+      <span className={styles.fieldBox}>
+        {multiline ? (
+          <textarea
+            ref={props.inputRef}
+            id={id}
+            className={styles.input}
+            placeholder={props.hint}
+            value={props.value}
+            rows={multiline.minRows}
+            style={{ maxHeight: `${multiline.maxRows * 1.45}em` }}
+            onChange={(e) => props.onChange(e.target.value)}
+          />
+        ) : (
+          <input
+            ref={props.inputRef}
+            id={id}
+            className={styles.input}
+            placeholder={props.hint}
+            value={props.value}
+            onChange={(e) => props.onChange(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && props.onSubmit) {
+                e.preventDefault();
+                props.onSubmit();
+              }
+            }}
+          />
+        )}
+        {props.trailing}
+      </span>
+    </div>
+  );
+}
+
+/** How a failed save is told: the create page offers a retry, the quick-note page a toast. */
+export type SaveFailureFace = 'retrySheet' | 'toast';
+
+async function runChecks(store: AppStore, draft: NoteDraft): Promise<string | null> {
+  const checker = new SensitiveWordChecker(store.get(sensitiveWordServiceProvider));
+  return checker.checkMultiple(checkedTexts(draft));
+}
+
+/**
+ * The save of a note form: the empty check, the blocked-word check, the note with its files, then the
+ * background processing. One saver per page, so a retry after a partial save updates the same note.
+ */
+export function useNoteFormSave(a: {
+  readonly tag: string;
+  readonly face: SaveFailureFace;
+  readonly checkWords: boolean;
+  /** Whether only the photos go to the background reading (a detected title was kept). */
+  readonly imagesOnly: (draft: NoteDraft) => boolean;
+  readonly onSaved: (noteId: string, draft: NoteDraft) => void;
+}) {
+  const store = useStore();
+  const l10n = useL10n();
+  const [saving, setSaving] = useState(false);
+  const mounted = useRef(true);
+  const saver = useRef<NoteDraftSaver | null>(null);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const { tag, face, checkWords, imagesOnly, onSaved } = a;
+
+  const save = useCallback(
+    async (draft: NoteDraft): Promise<void> => {
+      if (isEmptyDraft(draft)) {
+        MessageService.warning(l10n.pleaseAddContent);
+        return;
+      }
+      if (checkWords) {
+        const blocked = await runChecks(store, draft).catch(() => null);
+        if (blocked !== null) {
+          MessageService.error(blocked);
+          return;
+        }
+      }
+      setSaving(true);
+      saver.current ??= new NoteDraftSaver(
+        store.get(noteServiceProvider),
+        store.get(attachmentManagerProvider),
+      );
+      try {
+        const id = await saver.current.save(draft);
+        const processor = store.get(noteProcessorProvider);
+        const locale = store.get(localeProvider);
+        if (imagesOnly(draft)) {
+          if (draft.photos.length > 0) void processor.processNoteImages(id, locale);
+        } else {
+          void processor.processNewNote(id, draft.photos, locale, draft.content.trim(), draft.transcript);
+        }
+        if (mounted.current) onSaved(id, draft);
+      } catch (error) {
+        HNLog.er(tag, `save FAILED: ${errorText(error)}`);
+        if (!mounted.current) return;
+        if (face === 'toast') {
+          MessageService.error(l10n.saveFailedWithError(errorText(error)));
+        } else {
+          setSaving(false);
+          const retry = await AppSheet.showStatus(store, {
+            title: l10n.saveFailedTitle,
+            description: l10n.saveFailedDesc,
+            icon: 'cloudOff',
+            primaryActionText: l10n.retry,
+            secondaryActionText: l10n.continueEditing,
+          });
+          if (retry === true && mounted.current) await save(draft);
+          return;
+        }
+      }
+      if (mounted.current) setSaving(false);
+    },
+    [store, l10n, tag, face, checkWords, imagesOnly, onSaved],
+  );
+  return { saving, save };
+}

@@ -1,0 +1,125 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppDatabase } from '../../../core/database/app_database';
+import { appDatabaseProvider } from '../../../core/database/atoms';
+import { createTestDatabase } from '../../../core/database/testing/test_database';
+import type { AppStore } from '../../../core/store';
+import { type NoteService, noteServiceProvider } from '../../../domain/notes/note_service';
+import { SceneType } from '../../../domain/notes/scene_type';
+import { noteFilterDateProvider } from '../../providers/note_calendar_providers';
+import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { testNoteService } from './note_page_testing';
+import { NotesTabPage } from './notes_tab_page';
+
+let store: AppStore;
+let db: AppDatabase;
+let notes: NoteService;
+const now = new Date(2026, 2, 15, 9, 0);
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(now);
+  // The page counts days in the phone's zone, as the app's database does.
+  db = createTestDatabase({ env: { timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone } }).db;
+  notes = testNoteService(db, (ids) => new Date(now.getTime() - 3_600_000 + ids * 60_000));
+  store = await createWidgetStore();
+  store.set(appDatabaseProvider, db);
+  store.set(noteServiceProvider, notes);
+});
+afterEach(async () => {
+  await closeModals(store);
+  cleanup();
+  vi.useRealTimers();
+});
+
+const titles = () =>
+  screen.queryAllByTestId('note-card').map((c) => c.querySelector('span[class*=title]')?.textContent);
+
+async function seed() {
+  await notes.createNote('milk and eggs', null, SceneType.general, { title: 'Shopping' });
+  await notes.createNote('bring the x-ray', null, SceneType.appointment, {
+    title: 'Dentist',
+    eventDate: new Date(2026, 2, 16, 10, 0),
+  });
+  await notes.createNote('calm', { moodLevel: 4 }, SceneType.mood, { title: 'Good day' });
+}
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await act(async () => new Promise((r) => setTimeout(r, 20)));
+}
+
+describe('the notes tab', () => {
+  it('shows the empty view and today count of nothing', async () => {
+    renderInApp(store, <NotesTabPage />);
+    await settle();
+    expect(screen.getByTestId('notes-empty').textContent).toContain('No notes yet');
+    expect(screen.getByTestId('notes-today-card').textContent).toContain('0 records');
+  });
+
+  it('groups the seeded notes and narrows them by the type chips', async () => {
+    await seed();
+    renderInApp(store, <NotesTabPage />);
+    await settle();
+    expect(titles()).toEqual(['Dentist', 'Good day', 'Shopping']);
+    expect(screen.getAllByRole('heading', { level: 3 }).map((h) => h.textContent)).toEqual([
+      'Upcoming',
+      'Today',
+    ]);
+    expect(screen.getByTestId('notes-today-card').textContent).toContain('2 records');
+
+    const chips = within(screen.getByTestId('dock-filter-chips'));
+    await act(async () => fireEvent.click(chips.getByRole('button', { name: 'Mood' })));
+    await settle();
+    expect(titles()).toEqual(['Good day']);
+    await act(async () => fireEvent.click(chips.getByRole('button', { name: 'All' })));
+    await settle();
+    expect(titles()).toHaveLength(3);
+  });
+
+  it('with a day filter highlights no chip until a type is chosen, and its chip clears it', async () => {
+    await seed();
+    store.set(noteFilterDateProvider, new Date(2026, 2, 16));
+    renderInApp(store, <NotesTabPage />);
+    await settle();
+    expect(titles()).toEqual(['Dentist']);
+    const chips = within(screen.getByTestId('dock-filter-chips'));
+    expect(chips.queryAllByRole('button', { pressed: true })).toEqual([]);
+    await act(async () => fireEvent.click(screen.getByTestId('notes-day-chip')));
+    await settle();
+    expect(titles()).toHaveLength(3);
+    expect(chips.getByRole('button', { name: 'All', pressed: true })).toBeTruthy();
+  });
+
+  it('offers no share on medical and identity notes', async () => {
+    await notes.createNote('x', null, SceneType.prescription, { title: 'Pills' });
+    await notes.createNote('y', null, SceneType.work, { title: 'Report' });
+    renderInApp(store, <NotesTabPage />);
+    await settle();
+    const cards = screen.getAllByTestId('note-card');
+    expect(cards.map((c) => c.querySelector('[data-testid=note-card-share]') !== null)).toEqual([
+      true,
+      false,
+    ]); // newest first: the work note, then the prescription
+  });
+
+  it('searches every type for the trimmed text once typing pauses, and closes the search on a tap', async () => {
+    await seed();
+    renderInApp(store, <NotesTabPage />);
+    await settle();
+    const chips = within(screen.getByTestId('dock-filter-chips'));
+    await act(async () => fireEvent.click(chips.getByRole('button', { name: 'Mood' })));
+    await act(async () => fireEvent.click(screen.getByTestId('notes-search-bar')));
+    const field = screen.getByRole('searchbox', { name: 'Search notes' });
+    await act(async () => fireEvent.change(field, { target: { value: ' x-ray ' } }));
+    await act(async () => new Promise((r) => setTimeout(r, 300)));
+    await settle();
+    expect(titles()).toEqual(['Dentist']);
+    await act(async () => fireEvent.change(field, { target: { value: 'nothing like it' } }));
+    await act(async () => new Promise((r) => setTimeout(r, 300)));
+    await settle();
+    expect(screen.getByTestId('notes-list').textContent).toBe('No matching notes');
+    await act(async () => fireEvent.click(screen.getByTestId('notes-list')));
+    await settle();
+    expect(titles()).toEqual(['Good day']);
+  });
+});

@@ -1,0 +1,153 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import type { NoteMetadata } from '../../../domain/notes/note_metadata';
+import { useL10n } from '../../../l10n/use_l10n';
+import { Icon } from '../common/icons';
+import {
+  type AppointmentDraft,
+  appointmentMetadata,
+  localIsoText,
+  REMINDER_LEADS,
+  readAppointment,
+  reminderLeadLabel,
+  withStart,
+} from './note_editor_metadata';
+import styles from './note_editors.module.css';
+
+export interface AppointmentEditorProps {
+  readonly metadata: NoteMetadata | null;
+  readonly initialDate: Date | null;
+  readonly onChanged: (metadata: NoteMetadata) => void;
+  readonly onEventDateChanged: (date: Date) => void;
+}
+
+/** The value of a datetime-local field: minutes only. */
+const fieldValue = (d: Date | null) => (d === null ? '' : localIsoText(d).slice(0, 16));
+
+function parseField(text: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(text);
+  if (match === null) return null;
+  const [, y, mo, d, h, mi] = match.map(Number);
+  return new Date(y, mo - 1, d, h, mi);
+}
+
+/** A picked date and time; the browser's picker stays within 2020 to 2035. */
+function DateTimeField(props: {
+  readonly label: string;
+  readonly hint: string;
+  readonly value: Date | null;
+  readonly onPicked: (value: Date) => void;
+}) {
+  const id = useId();
+  return (
+    <>
+      <label className={styles.fieldLabel} htmlFor={id}>
+        {props.label}
+      </label>
+      <input
+        id={id}
+        className={styles.field}
+        type="datetime-local"
+        min="2020-01-01T00:00"
+        max="2035-01-01T00:00"
+        value={fieldValue(props.value)}
+        placeholder={props.hint}
+        onChange={(e) => {
+          const picked = parseField(e.target.value);
+          if (picked !== null) props.onPicked(picked);
+        }}
+      />
+    </>
+  );
+}
+
+/** An appointment's start, end, place, people and reminder; reports its six keys on every change. */
+export function AppointmentEditor({
+  metadata,
+  initialDate,
+  onChanged,
+  onEventDateChanged,
+}: AppointmentEditorProps) {
+  const l10n = useL10n();
+  const [draft, setDraft] = useState<AppointmentDraft>(() => readAppointment(metadata, initialDate));
+  const report = useRef({ onChanged, onEventDateChanged });
+  report.current = { onChanged, onEventDateChanged };
+  const emit = (next: AppointmentDraft) => {
+    report.current.onChanged(appointmentMetadata(next));
+    if (next.start !== null) report.current.onEventDateChanged(next.start);
+  };
+  const update = (next: AppointmentDraft) => {
+    setDraft(next);
+    emit(next);
+  };
+  // The host gets the normalised keys once the editor is shown, before any change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only on the first display
+  useEffect(() => emit(draft), []);
+
+  return (
+    <section className={styles.editor} data-testid="appointment-editor">
+      <h3 className={styles.section}>{l10n.scheduleInfo}</h3>
+      <DateTimeField
+        label={l10n.startTimeRequired}
+        hint={l10n.selectDateTime}
+        value={draft.start}
+        onPicked={(start) => update(withStart(draft, start))}
+      />
+      <DateTimeField
+        label={l10n.endTime}
+        hint={l10n.selectDateTime}
+        value={draft.end}
+        onPicked={(end) => update({ ...draft, end })}
+      />
+      <div className={styles.iconField}>
+        <Icon name="location" size={18} />
+        <input
+          className={styles.bare}
+          aria-label={l10n.locationHint}
+          placeholder={l10n.locationHint}
+          value={draft.location}
+          onChange={(e) => update({ ...draft, location: e.target.value })}
+        />
+      </div>
+      <div className={styles.iconField}>
+        <Icon name="personOutline" size={18} />
+        <input
+          className={styles.bare}
+          aria-label={l10n.personHint}
+          placeholder={l10n.personHint}
+          value={draft.person}
+          onChange={(e) => update({ ...draft, person: e.target.value })}
+        />
+      </div>
+      <div className={styles.reminderBox}>
+        <div className={styles.reminderRow}>
+          <Icon name="bell" size={20} color="var(--color-primary)" />
+          <span className={styles.reminderTitle}>{l10n.appointmentReminderLabel}</span>
+          <input
+            type="checkbox"
+            role="switch"
+            aria-checked={draft.reminder}
+            className={styles.switch}
+            aria-label={l10n.appointmentReminderLabel}
+            checked={draft.reminder}
+            onChange={(e) => update({ ...draft, reminder: e.target.checked })}
+          />
+        </div>
+        {draft.reminder ? (
+          <div className={styles.chipRow}>
+            {REMINDER_LEADS.map((minutes) => (
+              <button
+                key={minutes}
+                type="button"
+                className={`${styles.chip} ${styles.lead}`}
+                aria-pressed={draft.reminderMinutes === minutes}
+                onClick={() => update({ ...draft, reminderMinutes: minutes })}
+              >
+                {reminderLeadLabel(minutes, l10n.reminderOnTime)}
+              </button>
+            ))}
+          </div>
+        ) : null}
+      </div>
+    </section>
+  );
+}
