@@ -1,13 +1,11 @@
-import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { AppDatabaseApi } from '../../core/database/app_database_api';
+import { useAtomValue } from 'jotai';
+import { useSyncExternalStore } from 'react';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { localStorageProvider } from '../../core/storage/atoms';
 import type { LocalStorage } from '../../core/storage/local_storage';
 import { provider } from '../../core/store';
 import { StateNotifier } from '../../core/utils/state_notifier';
-import type { Subscription } from '../../core/utils/stream';
 import type { FusedSample } from '../../data/datahub/fused_sample';
 import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
 import type { AhiEstimate } from '../../domain/sleep/ahi_estimator';
@@ -30,6 +28,7 @@ import {
 import { buildRangeSummary, type SleepRangeSummary } from '../../domain/sleep/sleep_range_summary';
 import { AsyncValue } from './ring_stream_value';
 import { userProvider } from './user_provider';
+import { useWatchedLoad } from './watched_load';
 
 /** The hub and the app database as the sleep analysis reads them. */
 export const sleepAnalysisSourceProvider = provider<SleepAnalysisSource>(
@@ -114,42 +113,17 @@ export function useTableLoad<T>(
   to: Date,
   load: (source: SleepAnalysisSource) => Promise<T>,
 ): AsyncValue<T> {
-  const store = useStore();
-  const [state, setState] = useState<{ key: string; value: AsyncValue<T> }>({
+  // The database and the hub are built on first use: one that cannot be built is the view's failure.
+  return useWatchedLoad(
     key,
-    value: AsyncValue.loading,
-  });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names everything the load depends on
-  useEffect(() => {
-    // The database and the hub are built on first use: one that cannot be built is the view's failure.
-    let db: AppDatabaseApi;
-    let source: SleepAnalysisSource;
-    try {
-      db = store.get(appDatabaseProvider);
-      source = store.get(sleepAnalysisSourceProvider);
-    } catch (error) {
-      setState({ key, value: AsyncValue.error(error) });
-      return;
-    }
-    let generation = 0;
-    let live = true;
-    const run = () => {
-      const mine = ++generation;
-      load(source).then(
-        (value) => live && mine === generation && setState({ key, value: AsyncValue.data(value) }),
-        (error) => live && mine === generation && setState({ key, value: AsyncValue.error(error) }),
-      );
-    };
-    const watched: Subscription[] = [];
+    (store) => ({ db: store.get(appDatabaseProvider), source: store.get(sleepAnalysisSourceProvider) }),
     // Each watch answers once at once: that first answer starts the first run.
-    watched.push(db.sleepDao.watchByRange(from, to).listen(run, () => run()));
-    watched.push(db.sportDao.watchScoresByRange(from, to).listen(run, () => run()));
-    return () => {
-      live = false;
-      for (const w of watched) w.cancel();
-    };
-  }, [store, key]);
-  return state.key === key ? state.value : AsyncValue.loading;
+    ({ db }, run) => [
+      db.sleepDao.watchByRange(from, to).listen(run, () => run()),
+      db.sportDao.watchScoresByRange(from, to).listen(run, () => run()),
+    ],
+    ({ source }) => load(source),
+  );
 }
 
 /** The whole analysis of one day for the sleep tab. */

@@ -1,5 +1,3 @@
-import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { KeepAliveService } from '../../core/services/keep_alive_service';
@@ -11,7 +9,8 @@ import { SnoreRecordingService } from '../../domain/snore/snore_recording_servic
 import { SnoreReportService } from '../../domain/snore/snore_report_service';
 import { microphoneProvider } from '../../platform/microphone/atoms';
 import { platformProvider } from '../../platform/platform';
-import { AsyncValue } from './ring_stream_value';
+import type { AsyncValue } from './ring_stream_value';
+import { useWatchedLoad } from './watched_load';
 
 const SNORE_TABLES = new Set(['snore_sessions', 'snore_segments', 'snore_reports', 'snore_timeline']);
 
@@ -82,37 +81,17 @@ export const snoreReportServiceProvider = provider('snoreReportServiceProvider',
  * arrives after a newer run started is dropped.
  */
 export function useSnoreLoad<T>(key: string, load: (db: AppDatabaseApi) => Promise<T>): AsyncValue<T> {
-  const store = useStore();
-  const [state, setState] = useState<{ key: string; value: AsyncValue<T> }>({
+  return useWatchedLoad(
     key,
-    value: AsyncValue.loading,
-  });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names everything the load depends on
-  useEffect(() => {
-    let db: AppDatabaseApi;
-    try {
-      db = store.get(appDatabaseProvider);
-    } catch (error) {
-      setState({ key, value: AsyncValue.error(error) });
-      return;
-    }
-    let generation = 0;
-    let live = true;
-    const run = () => {
-      const mine = ++generation;
-      load(db).then(
-        (value) => live && mine === generation && setState({ key, value: AsyncValue.data(value) }),
-        (error) => live && mine === generation && setState({ key, value: AsyncValue.error(error) }),
-      );
-    };
-    run();
-    const sub = db.tableChanges.listen((change) => {
-      if ([...change].some((t) => SNORE_TABLES.has(t))) run();
-    });
-    return () => {
-      live = false;
-      sub.cancel();
-    };
-  }, [store, key]);
-  return state.key === key ? state.value : AsyncValue.loading;
+    (store) => store.get(appDatabaseProvider),
+    (db, run) => {
+      run();
+      return [
+        db.tableChanges.listen((change) => {
+          if ([...change].some((t) => SNORE_TABLES.has(t))) run();
+        }),
+      ];
+    },
+    load,
+  );
 }
