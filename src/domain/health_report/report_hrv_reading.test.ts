@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   fillMissingHrv,
   hasHrvRecords,
+  hrvMetricFromJson,
   hrvMetricFromReadings,
+  hrvMetricToJson,
   mergeHrvReadings,
   type ReportHrvReading,
 } from './report_hrv_reading';
@@ -143,5 +145,42 @@ describe('hrvMetricFromReadings', () => {
     expect(fillMissingHrv(local, server)).toMatchObject({ count: 2, median: 55 });
     const none = hrvMetricFromReadings([]);
     expect(fillMissingHrv(none, server)).toBe(server);
+  });
+});
+
+describe('stored HRV metrics', () => {
+  it('recomputes statistics from stored readings, writing eligibility as the trend flag', () => {
+    const m = hrvMetricFromReadings([
+      reading(0, 'ble_ring', 40),
+      reading(600, 'ble_ring', 61, { receivedAt: new Date(T0 + 900_000) }),
+      reading(1200, 'ble_ring_ppi', 50, { usableForTrend: true, displayStatus: 'accepted' }),
+      reading(1800, 'ble_ring', 70, { isEstimate: true }),
+    ]);
+    const json = JSON.parse(JSON.stringify(hrvMetricToJson(m)));
+    expect(json.readings[3].usableForTrend).toBe(false);
+    expect(Object.keys(json.readings[0])).toEqual([
+      'fusionAnchorAt',
+      'qualityPolicyVersion',
+      'displayStatus',
+      'recordedAt',
+      'value',
+      'source',
+      'deviceId',
+      'usableForTrend',
+      'isEstimate',
+    ]);
+    // Statistics next to the readings are not trusted: they are derived again.
+    expect(hrvMetricFromJson({ ...json, median: 999, count: 9 })).toEqual(m);
+  });
+
+  it.each<[string, unknown, Partial<ReturnType<typeof hrvMetricFromJson>> | 'fails']>([
+    ['a missing metric is empty', undefined, { count: 0, sampleCount: 0, median: null }],
+    ['a fractional count drops its fraction', { count: 3.9 }, { count: 3, sampleCount: 3 }],
+    ['numbers among the sources become texts', { sources: [1, 'ble_ring'] }, { sources: ['1', 'ble_ring'] }],
+    ['a text median fails', { median: '50' }, 'fails'],
+    ['a reading without an instant fails', { readings: [{ value: 5 }] }, 'fails'],
+  ])('%s', (_case, json, expected) => {
+    if (expected === 'fails') expect(() => hrvMetricFromJson(json)).toThrow(TypeError);
+    else expect(hrvMetricFromJson(json)).toMatchObject(expected);
   });
 });

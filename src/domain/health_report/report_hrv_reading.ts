@@ -130,3 +130,106 @@ export function fillMissingHrv(local: ReportHrvMetric, server: ReportHrvMetric):
   }
   return hasHrvRecords(local) ? local : server;
 }
+
+type Json = Readonly<Record<string, unknown>>;
+
+const isoOrNull = (d: Date | null) => (d ? d.toISOString() : null);
+
+/** Lenient instant: missing or unparsable gives null. */
+function lenientInstant(value: unknown): Date | null {
+  if (value === undefined || value === null) return null;
+  const ms = Date.parse(String(value));
+  return Number.isNaN(ms) ? null : new Date(ms);
+}
+
+function textOrNull(json: Json, key: string): string | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`"${key}" must be a text`);
+  return v;
+}
+
+function numberOrNull(json: Json, key: string): number | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number') throw new TypeError(`"${key}" must be a number`);
+  return v;
+}
+
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function hrvReadingToJson(r: ReportHrvReading): Json {
+  return {
+    ...(r.fusionAnchorAt ? { fusionAnchorAt: r.fusionAnchorAt.toISOString() } : {}),
+    qualityPolicyVersion: r.qualityPolicyVersion,
+    displayStatus: r.displayStatus,
+    recordedAt: r.recordedAt.toISOString(),
+    value: r.value,
+    source: r.source,
+    deviceId: r.deviceId,
+    usableForTrend: isTrendEligible(r),
+    isEstimate: r.isEstimate,
+    ...(r.receivedAt ? { receivedAt: r.receivedAt.toISOString() } : {}),
+  };
+}
+
+export function hrvReadingFromJson(json: Json): ReportHrvReading {
+  const recordedAt = typeof json.recordedAt === 'string' ? Date.parse(json.recordedAt) : Number.NaN;
+  if (Number.isNaN(recordedAt)) throw new TypeError('"recordedAt" must be an ISO-8601 date-time');
+  const value = numberOrNull(json, 'value');
+  if (value === null) throw new TypeError('"value" is required');
+  return {
+    fusionAnchorAt: lenientInstant(json.fusionAnchorAt),
+    qualityPolicyVersion: textOrNull(json, 'qualityPolicyVersion'),
+    displayStatus: textOrNull(json, 'displayStatus'),
+    recordedAt: new Date(recordedAt),
+    value,
+    source: textOrNull(json, 'source') ?? '',
+    deviceId: textOrNull(json, 'deviceId') ?? '',
+    usableForTrend: json.usableForTrend === true,
+    isEstimate: json.isEstimate === true,
+    receivedAt: lenientInstant(json.receivedAt),
+  };
+}
+
+export function hrvMetricToJson(m: ReportHrvMetric): Json {
+  return {
+    median: m.median,
+    average: m.average,
+    min: m.min,
+    max: m.max,
+    count: m.count,
+    sources: m.sources,
+    sampleCount: m.sampleCount,
+    referenceAverage: m.referenceAverage,
+    readings: m.readings.map(hrvReadingToJson),
+  };
+}
+
+const EMPTY_HRV_METRIC = hrvMetricFromReadings([]);
+
+/**
+ * A stored metric; with a readings list the statistics are computed again from it. A value of the wrong kind
+ * fails the read; a missing metric is the empty one.
+ */
+export function hrvMetricFromJson(json: unknown): ReportHrvMetric {
+  if (!isObject(json)) return EMPTY_HRV_METRIC;
+  if (Array.isArray(json.readings)) {
+    return hrvMetricFromReadings(json.readings.filter(isObject).map(hrvReadingFromJson));
+  }
+  const sources = json.sources ?? [];
+  if (!Array.isArray(sources)) throw new TypeError('"sources" must be a list');
+  const whole = (key: string) => Math.trunc(numberOrNull(json, key) ?? 0);
+  return {
+    median: numberOrNull(json, 'median'),
+    average: numberOrNull(json, 'average'),
+    min: numberOrNull(json, 'min'),
+    max: numberOrNull(json, 'max'),
+    count: whole('count'),
+    sources: sources.map(String),
+    sampleCount:
+      json.sampleCount === undefined || json.sampleCount === null ? whole('count') : whole('sampleCount'),
+    referenceAverage: numberOrNull(json, 'referenceAverage'),
+    readings: [],
+  };
+}
