@@ -133,8 +133,6 @@ export function fillMissingHrv(local: ReportHrvMetric, server: ReportHrvMetric):
 
 type Json = Readonly<Record<string, unknown>>;
 
-const isoOrNull = (d: Date | null) => (d ? d.toISOString() : null);
-
 /** Lenient instant: missing or unparsable gives null. */
 function lenientInstant(value: unknown): Date | null {
   if (value === undefined || value === null) return null;

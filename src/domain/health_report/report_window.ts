@@ -26,3 +26,16 @@ export function reportWindowDates(period: ReportPeriod): { readonly from: string
     to: reportLocalDate(ended ? period.endExclusive : period.asOf, period.timezone),
   };
 }
+
+/**
+ * First and last calendar day of the period's data in its zone: a finished period ends on the day before
+ * its exclusive end, a running one on the day of its data end.
+ */
+export function reportDayRange(period: ReportPeriod): { readonly first: string; readonly last: string } {
+  const end = period.dataEnd.getTime();
+  const last = end === period.endExclusive.getTime() ? end - 1 : end;
+  return {
+    first: reportLocalDate(period.start, period.timezone),
+    last: reportLocalDate(new Date(last), period.timezone),
+  };
+}
