@@ -1,22 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../../core/database/testing/test_database';
 import { type ReportDayFacts, ReportFacts } from '../../data/datahub/report/report_facts';
+import { EMPTY_METRIC } from '../../data/datahub/report/report_facts_builder';
 import { ReportPeriod } from '../../data/datahub/report/report_period';
 import { HealthReportRepository } from './health_report_repository';
 
 const PERIOD = ReportPeriod.current('week', 'Asia/Shanghai', new Date('2025-03-12T06:30:00Z'));
-const metric = {
-  count: 0,
-  average: null,
-  median: null,
-  min: null,
-  max: null,
-  sources: [],
-  sampleCount: null,
-};
 const dayWithSteps = (date: string, steps: number): ReportDayFacts => ({
   date,
-  sdnn: metric,
+  sdnn: EMPTY_METRIC,
   sleep: null,
   activity: { steps, calories: 0, activeMinutes: 0, sources: ['ble_ring'] },
   sources: ['ble_ring'],

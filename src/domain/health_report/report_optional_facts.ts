@@ -1,6 +1,6 @@
 import type { PeriodDailyRecord } from '../../core/database/tables/period_daily_records_table';
 import { HNLog } from '../../core/logger/hn_log';
-import { roundReport1 } from '../../data/datahub/report/report_numbers';
+import { reportMedian, roundReport1 } from '../../data/datahub/report/report_numbers';
 import type { ReportPeriod } from '../../data/datahub/report/report_period';
 import type { EmotionAnalysisResult } from '../../data/models/emotion_analysis_result';
 import { dayKey, parseDayKey } from '../menstrual/cycle_dates';
@@ -77,14 +77,12 @@ export function glucoseFacts(
   const reference = candidates.filter((r) => r.glucoseReliable === true);
   if (reference.length === 0) return { ...EMPTY_GLUCOSE_FACTS, totalSamples: candidates.length };
   const values = reference.map((r) => r.glucoseMmolL as number).sort((a, b) => a - b);
-  const mid = values.length >> 1;
-  const median = values.length % 2 === 1 ? values[mid] : (values[mid - 1] + values[mid]) / 2;
   const latest = reference[reference.length - 1];
   const trend = latest.glucoseTrendDetail?.toLowerCase() ?? '';
   return {
     totalSamples: candidates.length,
     referenceSamples: reference.length,
-    median: roundReport1(median),
+    median: reportMedian(values),
     min: roundReport1(values[0]),
     max: roundReport1(values[values.length - 1]),
     latestValue: roundReport1(latest.glucoseMmolL as number),

@@ -49,7 +49,7 @@ function distinct(lists: readonly (readonly string[])[]): string[] {
   return [...new Set(lists.flat())];
 }
 
-const EMPTY_METRIC: ReportMetricFacts = Object.freeze({
+export const EMPTY_METRIC: ReportMetricFacts = Object.freeze({
   count: 0,
   average: null,
   median: null,
