@@ -55,6 +55,17 @@ describe('HealthReportRepository', () => {
     expect(changed.edition.id).toBe(first.edition.id);
   });
 
+  it('marks an analysis in progress and returns to the state before it on failure', async () => {
+    const { repo } = setUp();
+    const view = await repo.loadPeriod(PERIOD, 'u1');
+    await repo.setAiGenerating(view.edition);
+    expect((await repo.loadPeriod(PERIOD, 'u1')).edition.state).toBe('facts_ready');
+    await repo.setAiGenerating(view.edition);
+    await repo.setAiFailed(view.edition);
+    const after = await repo.loadPeriod(PERIOD, 'u1');
+    expect(after.edition).toMatchObject({ state: 'facts_ready', factsHash: view.edition.factsHash });
+  });
+
   it('refuses a second analysis within a day', async () => {
     const { repo, clock } = setUp();
     const saved = await repo.saveNarrative(await repo.loadPeriod(PERIOD, 'u1'), '{}', 'm');
@@ -81,5 +92,50 @@ describe('HealthReportRepository', () => {
       narrativeJson: null,
       state: 'facts_ready',
     });
+  });
+});
+
+describe('HealthReportRepository.loadCurrent', () => {
+  function counting() {
+    const { db, clock } = createTestDatabase();
+    clock.set('2025-03-12T06:30:00Z');
+    const built: string[] = [];
+    const repo = new HealthReportRepository(
+      db.healthReportDao,
+      async (period) => {
+        built.push(`${period.key}@${period.timezone}@${period.asOf.toISOString()}`);
+        return new ReportFacts(period, [dayWithSteps('2025-03-10', 100)], [], factsOf([]).coverage);
+      },
+      clock.now,
+    );
+    return { db, clock, built, repo };
+  }
+
+  it('builds once for simultaneous loads of one period', async () => {
+    const { repo, built } = counting();
+    const [a, b] = await Promise.all([
+      repo.loadCurrent('week', 'Asia/Shanghai', 'u1'),
+      repo.loadCurrent('week', 'Asia/Shanghai', 'u1'),
+    ]);
+    expect(a).toBe(b);
+    expect(built).toHaveLength(1);
+    await repo.loadCurrent('week', 'Asia/Shanghai', 'u1');
+    expect(built).toHaveLength(2);
+  });
+
+  it('keeps a stored week in its zone and finalises it once after it ended', async () => {
+    const { repo, clock, built } = counting();
+    await repo.loadCurrent('week', 'Asia/Shanghai', 'u1');
+    await repo.loadCurrent('week', 'Europe/Berlin', 'u1');
+    clock.set('2025-03-18T02:00:00Z');
+    await repo.loadCurrent('week', 'Europe/Berlin', 'u1');
+    await repo.loadCurrent('week', 'Europe/Berlin', 'u1');
+    expect(built).toEqual([
+      '2025-W11@Asia/Shanghai@2025-03-12T06:30:00.000Z',
+      '2025-W11@Asia/Shanghai@2025-03-12T06:30:00.000Z',
+      '2025-W11@Asia/Shanghai@2025-03-16T16:00:00.000Z',
+      '2025-W12@Europe/Berlin@2025-03-18T02:00:00.000Z',
+      '2025-W12@Europe/Berlin@2025-03-18T02:00:00.000Z',
+    ]);
   });
 });
