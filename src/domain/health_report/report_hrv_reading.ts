@@ -1,4 +1,5 @@
 import { reportMean, reportMedian } from '../../data/datahub/report/report_numbers';
+import { isJsonObject, type Json, readLenientDate, readReal } from './report_json_read';
 
 /** One HRV reading behind a report's statistics (milliseconds). */
 export interface ReportHrvReading {
@@ -131,30 +132,12 @@ export function fillMissingHrv(local: ReportHrvMetric, server: ReportHrvMetric):
   return hasHrvRecords(local) ? local : server;
 }
 
-type Json = Readonly<Record<string, unknown>>;
-
-/** Lenient instant: missing or unparsable gives null. */
-function lenientInstant(value: unknown): Date | null {
-  if (value === undefined || value === null) return null;
-  const ms = Date.parse(String(value));
-  return Number.isNaN(ms) ? null : new Date(ms);
-}
-
 function textOrNull(json: Json, key: string): string | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw new TypeError(`"${key}" must be a text`);
   return v;
 }
-
-function numberOrNull(json: Json, key: string): number | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number') throw new TypeError(`"${key}" must be a number`);
-  return v;
-}
-
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function hrvReadingToJson(r: ReportHrvReading): Json {
   return {
@@ -174,10 +157,10 @@ export function hrvReadingToJson(r: ReportHrvReading): Json {
 export function hrvReadingFromJson(json: Json): ReportHrvReading {
   const recordedAt = typeof json.recordedAt === 'string' ? Date.parse(json.recordedAt) : Number.NaN;
   if (Number.isNaN(recordedAt)) throw new TypeError('"recordedAt" must be an ISO-8601 date-time');
-  const value = numberOrNull(json, 'value');
+  const value = readReal(json, 'value');
   if (value === null) throw new TypeError('"value" is required');
   return {
-    fusionAnchorAt: lenientInstant(json.fusionAnchorAt),
+    fusionAnchorAt: readLenientDate(json.fusionAnchorAt),
     qualityPolicyVersion: textOrNull(json, 'qualityPolicyVersion'),
     displayStatus: textOrNull(json, 'displayStatus'),
     recordedAt: new Date(recordedAt),
@@ -186,7 +169,7 @@ export function hrvReadingFromJson(json: Json): ReportHrvReading {
     deviceId: textOrNull(json, 'deviceId') ?? '',
     usableForTrend: json.usableForTrend === true,
     isEstimate: json.isEstimate === true,
-    receivedAt: lenientInstant(json.receivedAt),
+    receivedAt: readLenientDate(json.receivedAt),
   };
 }
 
@@ -211,23 +194,23 @@ const EMPTY_HRV_METRIC = hrvMetricFromReadings([]);
  * fails the read; a missing metric is the empty one.
  */
 export function hrvMetricFromJson(json: unknown): ReportHrvMetric {
-  if (!isObject(json)) return EMPTY_HRV_METRIC;
+  if (!isJsonObject(json)) return EMPTY_HRV_METRIC;
   if (Array.isArray(json.readings)) {
-    return hrvMetricFromReadings(json.readings.filter(isObject).map(hrvReadingFromJson));
+    return hrvMetricFromReadings(json.readings.filter(isJsonObject).map(hrvReadingFromJson));
   }
   const sources = json.sources ?? [];
   if (!Array.isArray(sources)) throw new TypeError('"sources" must be a list');
-  const whole = (key: string) => Math.trunc(numberOrNull(json, key) ?? 0);
+  const whole = (key: string) => Math.trunc(readReal(json, key) ?? 0);
   return {
-    median: numberOrNull(json, 'median'),
-    average: numberOrNull(json, 'average'),
-    min: numberOrNull(json, 'min'),
-    max: numberOrNull(json, 'max'),
+    median: readReal(json, 'median'),
+    average: readReal(json, 'average'),
+    min: readReal(json, 'min'),
+    max: readReal(json, 'max'),
     count: whole('count'),
     sources: sources.map(String),
     sampleCount:
       json.sampleCount === undefined || json.sampleCount === null ? whole('count') : whole('sampleCount'),
-    referenceAverage: numberOrNull(json, 'referenceAverage'),
+    referenceAverage: readReal(json, 'referenceAverage'),
     readings: [],
   };
 }

@@ -60,6 +60,12 @@ export const isMenstrualHealthReportEnabled = (flags: FlagState, isFemale: boole
 
 const TRENDS = new Set(['rising', 'falling', 'stable']);
 
+/** The trend word in lower case when it is one of the three, else null. */
+export function glucoseTrendWord(text: string | null): ReportGlucoseFacts['latestTrendDetail'] {
+  const word = text?.toLowerCase() ?? '';
+  return TRENDS.has(word) ? (word as ReportGlucoseFacts['latestTrendDetail']) : null;
+}
+
 /** The period's glucose facts from cached analyses; a result counts by the time its measurement was taken. */
 export function glucoseFacts(
   results: readonly EmotionAnalysisResult[],
@@ -78,7 +84,6 @@ export function glucoseFacts(
   if (reference.length === 0) return { ...EMPTY_GLUCOSE_FACTS, totalSamples: candidates.length };
   const values = reference.map((r) => r.glucoseMmolL as number).sort((a, b) => a - b);
   const latest = reference[reference.length - 1];
-  const trend = latest.glucoseTrendDetail?.toLowerCase() ?? '';
   return {
     totalSamples: candidates.length,
     referenceSamples: reference.length,
@@ -87,7 +92,7 @@ export function glucoseFacts(
     max: roundReport1(values[values.length - 1]),
     latestValue: roundReport1(latest.glucoseMmolL as number),
     latestAt: new Date(timeOf(latest)),
-    latestTrendDetail: TRENDS.has(trend) ? (trend as ReportGlucoseFacts['latestTrendDetail']) : null,
+    latestTrendDetail: glucoseTrendWord(latest.glucoseTrendDetail),
   };
 }
 
