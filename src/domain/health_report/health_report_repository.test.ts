@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../../core/database/testing/test_database';
+import { firstValue } from '../../core/utils/stream';
 import { type ReportDayFacts, ReportFacts } from '../../data/datahub/report/report_facts';
 import { EMPTY_METRIC } from '../../data/datahub/report/report_facts_builder';
 import { ReportPeriod } from '../../data/datahub/report/report_period';
@@ -64,6 +65,18 @@ describe('HealthReportRepository', () => {
     await repo.setAiFailed(view.edition);
     const after = await repo.loadPeriod(PERIOD, 'u1');
     expect(after.edition).toMatchObject({ state: 'facts_ready', factsHash: view.edition.factsHash });
+  });
+
+  it('lists the editions of a type newest first and marks one read', async () => {
+    const { repo, clock } = setUp();
+    const history = repo.watchHistory('u1', 'week');
+    const first = await repo.loadPeriod(PERIOD, 'u1');
+    clock.set('2025-03-19T06:30:00Z');
+    await repo.loadCurrent('week', 'Asia/Shanghai', 'u1');
+    expect((await firstValue(history)).map((e) => e.periodKey)).toEqual(['2025-W12', '2025-W11']);
+    await repo.markRead(first.edition);
+    const read = (await repo.loadPeriod(PERIOD, 'u1')).edition;
+    expect(read.isRead).toBe(true);
   });
 
   it('refuses a second analysis within a day', async () => {

@@ -1,5 +1,6 @@
 import type { HealthReportDao } from '../../core/database/daos/health_report_dao';
 import type { HealthReportEdition } from '../../core/database/tables/health_report_editions_table';
+import type { Stream } from '../../core/utils/stream';
 import type { ReportFacts } from '../../data/datahub/report/report_facts';
 import { ReportPeriod, type ReportPeriodType } from '../../data/datahub/report/report_period';
 import { reportFactsFingerprint } from './report_fingerprint';
@@ -107,6 +108,11 @@ export class HealthReportRepository {
     const row = await this.dao.getEdition(userId, period.type, period.key);
     if (!row) throw new HealthReportStateError('health report edition was not persisted');
     return { edition: row, facts, narrativeJson: row.narrativeJson };
+  }
+
+  /** The user's editions of a type, newest period first, again after every change of the table. */
+  watchHistory(userId: string, type: ReportPeriodType): Stream<HealthReportEdition[]> {
+    return this.dao.watchHistory(userId, type);
   }
 
   /** Writes nothing for an edition already read. */
