@@ -43,6 +43,21 @@ export class HealthReportDao {
     return this.db.update(spec, { isRead: true }, 'id = ?', [id]);
   }
 
+  /**
+   * Sets the narrative columns of the edition only while it still holds the facts of `factsHash`; the other
+   * columns stay as stored. Returns the number of rows written (0 when the facts changed or the row is gone).
+   */
+  setNarrative(
+    id: number,
+    factsHash: string,
+    values: Pick<
+      HealthReportEditionsCompanion,
+      'narrativeJson' | 'promptVersion' | 'model' | 'state' | 'aiAnalyzedAt' | 'isRead'
+    >,
+  ): Promise<number> {
+    return this.db.update(spec, values, 'id = ? AND facts_hash = ?', [id, factsHash]);
+  }
+
   updateState(id: number, state: string): Promise<number> {
     return this.db.update(spec, { state }, 'id = ?', [id]);
   }

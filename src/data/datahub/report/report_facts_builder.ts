@@ -15,6 +15,7 @@ import type {
   ReportSportFacts,
 } from './report_facts';
 import { ReportFacts } from './report_facts';
+import { reportMean, reportMedian, roundReport1 as round1 } from './report_numbers';
 import type { ReportPeriod } from './report_period';
 
 const HRV = 5;
@@ -35,9 +36,6 @@ export interface ReportFactsLoaders {
   readonly sportHistory: (from: Date, to: Date) => Promise<readonly SportSession[]>;
 }
 
-/** One decimal, halves away from zero. */
-const round1 = (x: number) => (Math.sign(x) * Math.round(Math.abs(x) * 10)) / 10;
-
 const pad = (n: number) => String(n).padStart(2, '0');
 
 function dayKeyIn(timezone: string): (d: Date) => string {
@@ -51,7 +49,7 @@ function distinct(lists: readonly (readonly string[])[]): string[] {
   return [...new Set(lists.flat())];
 }
 
-const EMPTY_METRIC: ReportMetricFacts = Object.freeze({
+export const EMPTY_METRIC: ReportMetricFacts = Object.freeze({
   count: 0,
   average: null,
   median: null,
@@ -64,12 +62,10 @@ const EMPTY_METRIC: ReportMetricFacts = Object.freeze({
 function metricOf(samples: readonly FusedSample[], sampleCount: number | null = null): ReportMetricFacts {
   if (samples.length === 0) return sampleCount ? { ...EMPTY_METRIC, sampleCount } : EMPTY_METRIC;
   const values = samples.map((s) => s.value).sort((a, b) => a - b);
-  const mid = values.length >> 1;
-  const median = values.length % 2 === 1 ? values[mid] : (values[mid - 1] + values[mid]) / 2;
   return {
     count: values.length,
-    average: round1(values.reduce((a, b) => a + b, 0) / values.length),
-    median: round1(median),
+    average: reportMean(values),
+    median: reportMedian(values),
     min: values[0],
     max: values[values.length - 1],
     sources: distinct(samples.map((s) => s.sourceIds ?? [s.sourceId])),
@@ -111,10 +107,8 @@ async function cloudAnswers(loaders: ReportFactsLoaders, period: ReportPeriod, e
 }
 
 function comparisonMetric(current: readonly number[], previous: readonly number[]): ReportComparisonMetric {
-  const mean = (xs: readonly number[]) =>
-    xs.length === 0 ? null : round1(xs.reduce((a, b) => a + b, 0) / xs.length);
-  const cur = mean(current);
-  const prev = mean(previous);
+  const cur = reportMean(current);
+  const prev = reportMean(previous);
   return {
     current: cur,
     previous: prev,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReportPeriod, type ReportPeriodType } from './report_period';
+import { ReportPeriod, type ReportPeriodType, ReportPeriodTypeX } from './report_period';
 
 const SHANGHAI = 'Asia/Shanghai';
 
@@ -130,5 +130,48 @@ describe('ReportPeriod.previousComparable', () => {
     const period = ReportPeriod.current('week', 'Europe/Berlin', new Date('2025-04-02T08:15:00+02:00'));
     const prev = ReportPeriod.previousComparable(period);
     expect(prev.asOf.toISOString()).toBe(new Date('2025-03-26T08:15:00+01:00').toISOString());
+  });
+});
+
+describe('report period types and the stored form', () => {
+  it.each([
+    ['month', 'month'],
+    ['half_year', 'half_year'],
+    ['year', 'year'],
+    ['week', 'week'],
+    ['MONTH', 'week'],
+    ['', 'week'],
+    ['quarter', 'week'],
+  ])('parses %j as %s', (text, type) => {
+    expect(ReportPeriodTypeX.parse(text)).toBe(type);
+  });
+
+  it('names a type by its member', () => {
+    expect(ReportPeriodTypeX.text('half_year')).toBe('ReportPeriodType.halfYear');
+  });
+
+  it('writes instants in UTC with milliseconds and reads them back', () => {
+    const p = ReportPeriod.current('month', SHANGHAI, new Date('2025-03-15T09:00:00+08:00'));
+    const json = p.toJson();
+    expect(Object.keys(json)).toEqual([
+      'type',
+      'key',
+      'timezone',
+      'start',
+      'endExclusive',
+      'asOf',
+      'isCurrent',
+    ]);
+    expect(json.start).toBe('2025-02-28T16:00:00.000Z');
+    expect(ReportPeriod.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(p);
+    expect(ReportPeriod.fromJson({ ...json, isCurrent: 'true' }).isCurrent).toBe(false);
+  });
+
+  it.each([{ asOf: undefined }, { start: 'yesterday' }, { endExclusive: 5 }])('fails on %j', (bad) => {
+    const json = {
+      ...ReportPeriod.current('week', SHANGHAI, new Date('2025-03-12T00:00:00Z')).toJson(),
+      ...bad,
+    };
+    expect(() => ReportPeriod.fromJson(json)).toThrow(TypeError);
   });
 });

@@ -10,6 +10,44 @@ export const ReportPeriodType = {
 
 export type ReportPeriodType = (typeof ReportPeriodType)[keyof typeof ReportPeriodType];
 
+const MEMBER_NAMES: Readonly<Record<ReportPeriodType, string>> = {
+  week: 'week',
+  month: 'month',
+  half_year: 'halfYear',
+  year: 'year',
+};
+
+export const ReportPeriodTypeX = {
+  /** The type of a wire name; any other text, "week" included, is a week. Never fails. */
+  parse(text: string): ReportPeriodType {
+    return text === 'month' || text === 'half_year' || text === 'year' ? text : ReportPeriodType.week;
+  },
+  /** "ReportPeriodType.halfYear" and the like. */
+  text(type: ReportPeriodType): string {
+    return `ReportPeriodType.${MEMBER_NAMES[type]}`;
+  },
+};
+
+/** The stored form of a period, keys in this order. */
+export interface ReportPeriodJson {
+  readonly type: string;
+  readonly key: string;
+  readonly timezone: string;
+  readonly start: string;
+  readonly endExclusive: string;
+  readonly asOf: string;
+  readonly isCurrent: boolean;
+}
+
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+function requiredInstant(json: Readonly<Record<string, unknown>>, name: string): Date {
+  const value = json[name];
+  const ms = typeof value === 'string' && ISO_DATE_TIME.test(value) ? Date.parse(value) : Number.NaN;
+  if (Number.isNaN(ms)) throw new TypeError(`report period "${name}" is not an ISO-8601 date-time`);
+  return new Date(ms);
+}
+
 const DAY_MS = 86_400_000;
 
 interface WallClock {
@@ -74,6 +112,31 @@ export class ReportPeriod {
   /** The earlier of `asOf` and `endExclusive`. */
   get dataEnd(): Date {
     return this.asOf.getTime() < this.endExclusive.getTime() ? this.asOf : this.endExclusive;
+  }
+
+  toJson(): ReportPeriodJson {
+    return {
+      type: this.type,
+      key: this.key,
+      timezone: this.timezone,
+      start: this.start.toISOString(),
+      endExclusive: this.endExclusive.toISOString(),
+      asOf: this.asOf.toISOString(),
+      isCurrent: this.isCurrent,
+    };
+  }
+
+  /** Fails when an instant is missing or not an ISO-8601 date-time; other fields are read leniently. */
+  static fromJson(json: Readonly<Record<string, unknown>>): ReportPeriod {
+    return new ReportPeriod(
+      ReportPeriodTypeX.parse(String(json.type ?? '')),
+      String(json.key),
+      String(json.timezone),
+      requiredInstant(json, 'start'),
+      requiredInstant(json, 'endExclusive'),
+      requiredInstant(json, 'asOf'),
+      json.isCurrent === true,
+    );
   }
 
   /** The period of `type` that holds `now` in the zone, observed at `now`. */

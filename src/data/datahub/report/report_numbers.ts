@@ -1,0 +1,21 @@
+/** One decimal, halves away from zero: the rounding of every report statistic. */
+export function roundReport1(x: number): number {
+  return (Math.sign(x) * Math.round(Math.abs(x) * 10)) / 10;
+}
+
+/** A whole number, halves away from zero. */
+export function roundReportWhole(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** Mean of the values rounded to one decimal; null for none. */
+export function reportMean(values: readonly number[]): number | null {
+  return values.length === 0 ? null : roundReport1(values.reduce((a, b) => a + b, 0) / values.length);
+}
+
+/** Median of ascending values rounded to one decimal; null for none. */
+export function reportMedian(sorted: readonly number[]): number | null {
+  if (sorted.length === 0) return null;
+  const mid = sorted.length >> 1;
+  return roundReport1(sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2);
+}

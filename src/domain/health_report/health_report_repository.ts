@@ -1,0 +1,159 @@
+import type { HealthReportDao } from '../../core/database/daos/health_report_dao';
+import type { HealthReportEdition } from '../../core/database/tables/health_report_editions_table';
+import type { Stream } from '../../core/utils/stream';
+import type { ReportFacts } from '../../data/datahub/report/report_facts';
+import { ReportPeriod, type ReportPeriodType } from '../../data/datahub/report/report_period';
+import { reportFactsFingerprint } from './report_fingerprint';
+
+export const REPORT_FACTS_VERSION = 2;
+export const REPORT_PROMPT_VERSION = 4;
+const NARRATIVE_INTERVAL_MS = 86_400_000;
+
+/** What every report view receives: the stored edition, the facts it shows and the narrative, if any. */
+export interface HealthReportViewData {
+  readonly edition: HealthReportEdition;
+  readonly facts: ReportFacts;
+  readonly narrativeJson: string | null;
+}
+
+export class HealthReportStateError extends Error {
+  override readonly name = 'HealthReportStateError';
+}
+
+/** Concurrent loads of one key share one run; the key is free again once that run settles. */
+export class HealthReportLoadGate<T> {
+  readonly #pending = new Map<string, Promise<T>>();
+
+  run(key: readonly unknown[], action: () => Promise<T>): Promise<T> {
+    const k = JSON.stringify(key);
+    const held = this.#pending.get(k);
+    if (held) return held;
+    const run = Promise.resolve().then(action);
+    this.#pending.set(k, run);
+    const release = () => {
+      if (this.#pending.get(k) === run) this.#pending.delete(k);
+    };
+    run.then(release, release);
+    return run;
+  }
+}
+
+const hasData = (facts: ReportFacts) => facts.days.length > 0 || facts.sports.length > 0;
+
+/** Stored report editions: one per user, period type and period, with the narrative kept while its facts hold. */
+export class HealthReportRepository {
+  constructor(
+    private readonly dao: HealthReportDao,
+    private readonly buildFacts: (period: ReportPeriod) => Promise<ReportFacts>,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  readonly #gate = new HealthReportLoadGate<HealthReportViewData>();
+
+  /**
+   * Builds or refreshes the edition of the current period. A stored period keeps the zone it was built in
+   * until it ends; the first load after a period ended rebuilds that edition once more up to its end.
+   */
+  loadCurrent(type: ReportPeriodType, timezone: string, userId: string): Promise<HealthReportViewData> {
+    const now = this.now();
+    const key = ReportPeriod.current(type, timezone, now).key;
+    return this.#gate.run([key, type, timezone, userId], () =>
+      this.#loadCurrent(type, timezone, userId, now),
+    );
+  }
+
+  async #loadCurrent(type: ReportPeriodType, timezone: string, userId: string, now: Date) {
+    const latest = await this.dao.getLatestEdition(userId, type);
+    const t = now.getTime();
+    const pinned = latest && latest.startAt.getTime() <= t && t < latest.endAt.getTime();
+    const period = ReportPeriod.current(type, pinned ? latest.timezone : timezone, now);
+    if (latest && latest.periodKey !== period.key && latest.endAt.getTime() <= t) {
+      const { periodKey, timezone: zone, startAt, endAt } = latest;
+      await this.loadPeriod(new ReportPeriod(type, periodKey, zone, startAt, endAt, endAt, false), userId);
+    }
+    return this.loadPeriod(period, userId);
+  }
+
+  /** Builds the period's facts and writes its edition; a narrative survives only while the facts are unchanged. */
+  async loadPeriod(period: ReportPeriod, userId: string): Promise<HealthReportViewData> {
+    const facts = await this.buildFacts(period);
+    const hash = reportFactsFingerprint(facts);
+    const existing = await this.dao.getEdition(userId, period.type, period.key);
+    const stale =
+      !existing ||
+      existing.factsHash !== hash ||
+      existing.promptVersion !== REPORT_PROMPT_VERSION ||
+      existing.factsVersion !== REPORT_FACTS_VERSION;
+    const narrativeJson = stale ? null : existing.narrativeJson;
+    await this.dao.upsertEdition({
+      userId,
+      periodType: period.type,
+      periodKey: period.key,
+      timezone: period.timezone,
+      startAt: period.start,
+      endAt: period.endExclusive,
+      asOf: period.asOf,
+      factsJson: JSON.stringify(facts),
+      coverageJson: JSON.stringify(facts.coverage),
+      factsHash: hash,
+      narrativeJson,
+      factsVersion: REPORT_FACTS_VERSION,
+      promptVersion: REPORT_PROMPT_VERSION,
+      model: stale ? null : existing.model,
+      state: !hasData(facts) ? 'no_data' : narrativeJson === null ? 'facts_ready' : 'complete',
+      generatedAt: existing?.generatedAt ?? this.now(),
+      aiAnalyzedAt: existing?.aiAnalyzedAt ?? null,
+      isRead: stale ? false : existing.isRead,
+    });
+    const row = await this.dao.getEdition(userId, period.type, period.key);
+    if (!row) throw new HealthReportStateError('health report edition was not persisted');
+    return { edition: row, facts, narrativeJson: row.narrativeJson };
+  }
+
+  /** The user's editions of a type, newest period first, again after every change of the table. */
+  watchHistory(userId: string, type: ReportPeriodType): Stream<HealthReportEdition[]> {
+    return this.dao.watchHistory(userId, type);
+  }
+
+  /** Writes nothing for an edition already read. */
+  async markRead(edition: HealthReportEdition): Promise<void> {
+    if (!edition.isRead) await this.dao.markRead(edition.id);
+  }
+
+  /** Marks the edition as being analysed; its other columns stay as stored. */
+  async setAiGenerating(edition: HealthReportEdition): Promise<void> {
+    await this.dao.updateState(edition.id, 'ai_generating');
+  }
+
+  /** Back to what the edition was before the analysis started (the row as read before `setAiGenerating`). */
+  async setAiFailed(edition: HealthReportEdition): Promise<void> {
+    await this.dao.updateState(edition.id, edition.narrativeJson === null ? 'facts_ready' : 'complete');
+  }
+
+  /** Stores a narrative written for the view's facts; at most one analysis of an edition a day. */
+  async saveNarrative(
+    view: HealthReportViewData,
+    narrativeJson: string,
+    model: string,
+  ): Promise<HealthReportViewData> {
+    const now = this.now();
+    const { edition } = view;
+    if (edition.aiAnalyzedAt && now.getTime() - edition.aiAnalyzedAt.getTime() < NARRATIVE_INTERVAL_MS) {
+      throw new HealthReportStateError('AI_REPORT_RATE_LIMIT');
+    }
+    // Only the narrative columns, and only over the facts it was written for: a load that landed meanwhile
+    // keeps its fresher facts and the narrative is refused.
+    const written = await this.dao.setNarrative(edition.id, edition.factsHash, {
+      narrativeJson,
+      promptVersion: REPORT_PROMPT_VERSION,
+      model,
+      state: 'complete',
+      aiAnalyzedAt: now,
+      isRead: true,
+    });
+    const row = await this.dao.getEdition(edition.userId, edition.periodType, edition.periodKey);
+    if (!row) throw new HealthReportStateError('health report narrative not persisted');
+    if (written === 0) throw new HealthReportStateError('health report facts changed');
+    return { ...view, edition: row, narrativeJson: row.narrativeJson };
+  }
+}

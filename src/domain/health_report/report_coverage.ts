@@ -1,0 +1,68 @@
+import type {
+  ReportComparison,
+  ReportComparisonMetric,
+  ReportCoverage,
+} from '../../data/datahub/report/report_facts';
+import { roundReportWhole } from '../../data/datahub/report/report_numbers';
+
+export type CoverageLevel = 'good' | 'limited' | 'insufficient';
+
+/** Share of the eligible days that HRV, sleep and activity cover on average, within 0..1. */
+export function coverageRatio(
+  c: Pick<ReportCoverage, 'eligibleDays' | 'hrvDays' | 'sleepNights' | 'activityDays'>,
+) {
+  if (c.eligibleDays < 1) return 0;
+  const ratio = (c.hrvDays + c.sleepNights + c.activityDays) / 3 / c.eligibleDays;
+  return Math.min(1, Math.max(0, ratio));
+}
+
+/** Decided on the unrounded ratio. */
+export function coverageLevel(ratio: number): CoverageLevel {
+  if (ratio >= 0.7) return 'good';
+  if (ratio >= 0.3) return 'limited';
+  return 'insufficient';
+}
+
+/** The ratio as a whole percent, as the coverage card and the home card show it. */
+export const coveragePercent = (ratio: number) => roundReportWhole(ratio * 100);
+
+/** The compared quantities in the order reports show them. */
+export const COMPARISON_KEYS = [
+  'hrv.sdnn',
+  'hrv.rmssd',
+  'sleep.duration',
+  'activity.steps',
+  'sport.sessions',
+  'sport.duration',
+] as const;
+
+export type ComparisonKey = (typeof COMPARISON_KEYS)[number];
+
+/** Fewest values on each side for a change to be stated: workouts are few, daily values many. */
+export const minimumComparisonSamples = (key: string) => (key.startsWith('sport.') ? 2 : 3);
+
+export interface ShownComparison {
+  readonly key: ComparisonKey;
+  readonly current: number;
+  readonly previous: number;
+  readonly percentChange: number;
+}
+
+/** The comparison metrics worth showing, in their fixed order; empty without a comparison. */
+export function shownComparisons(comparison: ReportComparison | null): ShownComparison[] {
+  if (!comparison) return [];
+  const out: ShownComparison[] = [];
+  for (const key of COMPARISON_KEYS) {
+    const m: ReportComparisonMetric | undefined = comparison.metrics[key];
+    if (!m || m.current === null || m.previous === null || m.percentChange === null) continue;
+    const least = minimumComparisonSamples(key);
+    if (m.currentSamples < least || m.previousSamples < least) continue;
+    out.push({ key, current: m.current, previous: m.previous, percentChange: m.percentChange });
+  }
+  return out;
+}
+
+/** "+12.5%", "-3.0%", "0.0%": a plus sign only above zero, one decimal. */
+export function percentChangeText(percent: number): string {
+  return `${percent > 0 ? '+' : ''}${percent.toFixed(1)}%`;
+}

@@ -1,0 +1,216 @@
+import { reportMean, reportMedian } from '../../data/datahub/report/report_numbers';
+import { isJsonObject, type Json, readLenientDate, readReal } from './report_json_read';
+
+/** One HRV reading behind a report's statistics (milliseconds). */
+export interface ReportHrvReading {
+  /** Anchor shared by the readings of one measurement; set on merged and server readings. */
+  readonly fusionAnchorAt: Date | null;
+  readonly qualityPolicyVersion: string | null;
+  readonly displayStatus: string | null;
+  readonly recordedAt: Date;
+  readonly value: number;
+  readonly source: string;
+  /** Empty when unknown. */
+  readonly deviceId: string;
+  readonly usableForTrend: boolean;
+  readonly isEstimate: boolean;
+  readonly receivedAt: Date | null;
+}
+
+/** Statistics of one HRV metric with the merged readings behind them. */
+export interface ReportHrvMetric {
+  readonly median: number | null;
+  readonly average: number | null;
+  readonly min: number | null;
+  readonly max: number | null;
+  readonly count: number;
+  readonly sources: readonly string[];
+  readonly sampleCount: number;
+  readonly referenceAverage: number | null;
+  readonly readings: readonly ReportHrvReading[];
+}
+
+export const ACCEPTED_PPI_POLICY = 'ppi_quality_v2';
+const MERGE_WINDOW_MS = 120_000;
+
+export const isPpiReading = (r: ReportHrvReading) => r.source.includes('ppi');
+
+/** A finite positive value; a PPI reading also needs the accepted policy's "accepted" verdict. */
+export function isValidReading(r: ReportHrvReading): boolean {
+  if (!Number.isFinite(r.value) || r.value <= 0) return false;
+  return (
+    !isPpiReading(r) || (r.qualityPolicyVersion === ACCEPTED_PPI_POLICY && r.displayStatus === 'accepted')
+  );
+}
+
+export const isTrendEligible = (r: ReportHrvReading) =>
+  r.usableForTrend && !r.isEstimate && isValidReading(r);
+
+const anchorOf = (r: ReportHrvReading) => (r.fusionAnchorAt ?? r.recordedAt).getTime();
+const receivedOf = (r: ReportHrvReading) => (r.receivedAt ?? r.recordedAt).getTime();
+const ringFamily = (source: string) => source.startsWith('ble_ring') || source.includes('ppi');
+
+function overlaps(first: ReportHrvReading, r: ReportHrvReading): boolean {
+  const d = Math.abs(anchorOf(r) - anchorOf(first));
+  if (d === 0 && (first.deviceId !== '' || first.source === r.source)) return true;
+  if (first.deviceId === '' || d > MERGE_WINDOW_MS) return false;
+  if (!isPpiReading(first) && !isPpiReading(r)) return false;
+  return ringFamily(first.source) && ringFamily(r.source);
+}
+
+function priority(r: ReportHrvReading): number {
+  return (isTrendEligible(r) ? 100 : 0) + (isPpiReading(r) ? 0 : 10) + (r.source === 'ppi_analysis' ? 1 : 0);
+}
+
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * Folds the readings of one measurement that reached the phone more than once (the ring's record and a PPI
+ * analysis of the same minutes) into one; invalid readings are dropped. Sorted by recording time.
+ */
+export function mergeHrvReadings(readings: Iterable<ReportHrvReading>): ReportHrvReading[] {
+  const sorted = [...readings]
+    .filter(isValidReading)
+    .sort((a, b) => anchorOf(a) - anchorOf(b) || byText(a.source, b.source) || a.value - b.value);
+  const groups: ReportHrvReading[][] = [];
+  const latestByDevice = new Map<string, ReportHrvReading[]>();
+  for (const r of sorted) {
+    const group = latestByDevice.get(r.deviceId);
+    if (group && overlaps(group[0], r)) {
+      group.push(r);
+      continue;
+    }
+    const opened = [r];
+    groups.push(opened);
+    latestByDevice.set(r.deviceId, opened);
+  }
+  return groups
+    .map((group) => {
+      const best = [...group].sort(
+        (a, b) => priority(b) - priority(a) || receivedOf(b) - receivedOf(a) || a.value - b.value,
+      )[0];
+      const received = group.flatMap((r) => (r.receivedAt ? [r.receivedAt.getTime()] : []));
+      return {
+        ...best,
+        fusionAnchorAt: new Date(anchorOf(group[0])),
+        usableForTrend: isTrendEligible(best),
+        receivedAt: received.length > 0 ? new Date(Math.max(...received)) : null,
+      };
+    })
+    .sort((a, b) => a.recordedAt.getTime() - b.recordedAt.getTime());
+}
+
+/** Statistics over the merged readings; only trend-eligible ones are counted. */
+export function hrvMetricFromReadings(readings: Iterable<ReportHrvReading>): ReportHrvMetric {
+  const merged = mergeHrvReadings(readings);
+  const counted = merged
+    .filter(isTrendEligible)
+    .map((r) => r.value)
+    .sort((a, b) => a - b);
+  return {
+    median: reportMedian(counted),
+    average: reportMean(counted),
+    min: counted.length > 0 ? counted[0] : null,
+    max: counted.length > 0 ? counted[counted.length - 1] : null,
+    count: counted.length,
+    sources: [...new Set(merged.map((r) => r.source))].sort(byText),
+    sampleCount: merged.length,
+    referenceAverage: reportMean(merged.map((r) => r.value)),
+    readings: merged,
+  };
+}
+
+/** Whether a metric stands on any reading, counted or not. */
+export const hasHrvRecords = (m: { readonly sampleCount?: number | null; readonly count: number }) =>
+  (m.sampleCount ?? m.count) > 0;
+
+/** The phone's metric of a day completed by the server's: readings of both merge, else the side with records. */
+export function fillMissingHrv(local: ReportHrvMetric, server: ReportHrvMetric): ReportHrvMetric {
+  if (local.readings.length > 0 && server.readings.length > 0) {
+    return hrvMetricFromReadings([...local.readings, ...server.readings]);
+  }
+  return hasHrvRecords(local) ? local : server;
+}
+
+function textOrNull(json: Json, key: string): string | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`"${key}" must be a text`);
+  return v;
+}
+
+export function hrvReadingToJson(r: ReportHrvReading): Json {
+  return {
+    ...(r.fusionAnchorAt ? { fusionAnchorAt: r.fusionAnchorAt.toISOString() } : {}),
+    qualityPolicyVersion: r.qualityPolicyVersion,
+    displayStatus: r.displayStatus,
+    recordedAt: r.recordedAt.toISOString(),
+    value: r.value,
+    source: r.source,
+    deviceId: r.deviceId,
+    usableForTrend: isTrendEligible(r),
+    isEstimate: r.isEstimate,
+    ...(r.receivedAt ? { receivedAt: r.receivedAt.toISOString() } : {}),
+  };
+}
+
+export function hrvReadingFromJson(json: Json): ReportHrvReading {
+  const recordedAt = typeof json.recordedAt === 'string' ? Date.parse(json.recordedAt) : Number.NaN;
+  if (Number.isNaN(recordedAt)) throw new TypeError('"recordedAt" must be an ISO-8601 date-time');
+  const value = readReal(json, 'value');
+  if (value === null) throw new TypeError('"value" is required');
+  return {
+    fusionAnchorAt: readLenientDate(json.fusionAnchorAt),
+    qualityPolicyVersion: textOrNull(json, 'qualityPolicyVersion'),
+    displayStatus: textOrNull(json, 'displayStatus'),
+    recordedAt: new Date(recordedAt),
+    value,
+    source: textOrNull(json, 'source') ?? '',
+    deviceId: textOrNull(json, 'deviceId') ?? '',
+    usableForTrend: json.usableForTrend === true,
+    isEstimate: json.isEstimate === true,
+    receivedAt: readLenientDate(json.receivedAt),
+  };
+}
+
+export function hrvMetricToJson(m: ReportHrvMetric): Json {
+  return {
+    median: m.median,
+    average: m.average,
+    min: m.min,
+    max: m.max,
+    count: m.count,
+    sources: m.sources,
+    sampleCount: m.sampleCount,
+    referenceAverage: m.referenceAverage,
+    readings: m.readings.map(hrvReadingToJson),
+  };
+}
+
+const EMPTY_HRV_METRIC = hrvMetricFromReadings([]);
+
+/**
+ * A stored metric; with a readings list the statistics are computed again from it. A value of the wrong kind
+ * fails the read; a missing metric is the empty one.
+ */
+export function hrvMetricFromJson(json: unknown): ReportHrvMetric {
+  if (!isJsonObject(json)) return EMPTY_HRV_METRIC;
+  if (Array.isArray(json.readings)) {
+    return hrvMetricFromReadings(json.readings.filter(isJsonObject).map(hrvReadingFromJson));
+  }
+  const sources = json.sources ?? [];
+  if (!Array.isArray(sources)) throw new TypeError('"sources" must be a list');
+  const whole = (key: string) => Math.trunc(readReal(json, key) ?? 0);
+  return {
+    median: readReal(json, 'median'),
+    average: readReal(json, 'average'),
+    min: readReal(json, 'min'),
+    max: readReal(json, 'max'),
+    count: whole('count'),
+    sources: sources.map(String),
+    sampleCount:
+      json.sampleCount === undefined || json.sampleCount === null ? whole('count') : whole('sampleCount'),
+    referenceAverage: readReal(json, 'referenceAverage'),
+    readings: [],
+  };
+}

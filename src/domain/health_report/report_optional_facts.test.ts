@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import type { PeriodDailyRecord } from '../../core/database/tables/period_daily_records_table';
+import { ReportPeriod } from '../../data/datahub/report/report_period';
+import type { EmotionAnalysisResult } from '../../data/models/emotion_analysis_result';
+import { dayKey } from '../menstrual/cycle_dates';
+import {
+  EMPTY_GLUCOSE_FACTS,
+  glucoseFacts,
+  isGlucoseHealthReportEnabled,
+  isMenstrualHealthReportEnabled,
+  loadReportBlock,
+  menstrualFacts,
+} from './report_optional_facts';
+
+const ZONE = 'Asia/Shanghai';
+const at = (local: string) => new Date(`${local}+08:00`);
+// Wednesday 12 March 2025 14:30 in the week 10..16 March.
+const WEEK = ReportPeriod.current('week', ZONE, at('2025-03-12T14:30:00'));
+const MARCH = ReportPeriod.current('month', ZONE, at('2025-03-31T20:00:00'));
+
+const result = (recorded: string | null, value: number | null, extra: Partial<EmotionAnalysisResult> = {}) =>
+  ({
+    analyzedAt: at('2025-03-12T09:00:00'),
+    sourceRecordedAt: recorded === null ? null : at(recorded),
+    glucoseMmolL: value,
+    glucoseReliable: true,
+    glucoseTrendDetail: 'stable',
+    ...extra,
+  }) as EmotionAnalysisResult;
+
+describe('glucoseFacts', () => {
+  it('counts unreliable estimates without stating a value', () => {
+    const facts = glucoseFacts(
+      [0, 1, 2].map((d) => result(`2025-03-1${d}T08:00:00`, 5.5, { glucoseReliable: false })),
+      WEEK,
+    );
+    expect(facts).toEqual({ ...EMPTY_GLUCOSE_FACTS, totalSamples: 3 });
+  });
+
+  it('rounds median, range and the latest value halves away from zero', () => {
+    const three = [
+      result('2025-03-10T08:00:00', 6.04),
+      result('2025-03-11T08:00:00', 7.25, { glucoseTrendDetail: 'RISING' }),
+      result('2025-03-10T07:00:00', 5.46),
+    ];
+    expect(glucoseFacts(three, WEEK)).toEqual({
+      totalSamples: 3,
+      referenceSamples: 3,
+      median: 6,
+      min: 5.5,
+      max: 7.3,
+      latestValue: 7.3,
+      latestAt: at('2025-03-11T08:00:00'),
+      latestTrendDetail: 'rising',
+    });
+    const four = glucoseFacts(
+      [...three, result('2025-03-09T08:00:00', 6.96), result('2025-03-10T06:00:00', 6.96)],
+      WEEK,
+    );
+    expect([four.median, four.referenceSamples]).toEqual([6.5, 4]);
+  });
+
+  it('counts a result by its recording time, else its analysis time, and skips zero values', () => {
+    const facts = glucoseFacts(
+      [
+        result('2025-03-09T23:00:00', 5), // recorded before the week
+        result(null, 5.2, { glucoseTrendDetail: 'steady' }), // analysed inside it
+        result('2025-03-11T08:00:00', 0),
+      ],
+      WEEK,
+    );
+    expect(facts).toMatchObject({
+      totalSamples: 1,
+      referenceSamples: 1,
+      latestValue: 5.2,
+      latestTrendDetail: null,
+    });
+  });
+});
+
+describe('report section gates', () => {
+  const flags = (...on: string[]) => ({ isEnabled: (name: string) => on.includes(name) });
+  it.each([
+    [flags('ppi_auto_collection'), true],
+    [flags('labs_emotion'), true],
+    [flags(), false],
+  ])('glucose %#', (f, open) => expect(isGlucoseHealthReportEnabled(f)).toBe(open));
+  it.each([
+    [true, flags('feature_period'), true],
+    [false, flags('feature_period'), false],
+    [true, flags(), false],
+  ])('menstrual for a female user %s', (female, f, open) =>
+    expect(isMenstrualHealthReportEnabled(f, female)).toBe(open),
+  );
+});
+
+describe('menstrualFacts', () => {
+  const record = (y: number, m: number, d: number, recordType: number, flowStatus: number) =>
+    ({ recordDate: new Date(y, m - 1, d), recordType, flowStatus }) as PeriodDailyRecord;
+  const days = (facts: ReturnType<typeof menstrualFacts>) => [
+    facts.recordedDays,
+    facts.menstruationDays,
+    facts.latestRecordedDate && dayKey(facts.latestRecordedDate),
+    facts.lastMenstruationStart && dayKey(facts.lastMenstruationStart),
+    facts.lastMenstruationEnd && dayKey(facts.lastMenstruationEnd),
+  ];
+
+  it('takes a start before the month and the end after it', () => {
+    const records = [
+      record(2025, 2, 28, 0, 1),
+      record(2025, 3, 1, 0, 2),
+      record(2025, 3, 1, 2, 0),
+      record(2025, 3, 4, 0, 3),
+      record(2025, 3, 20, 2, 0),
+    ];
+    expect(days(menstrualFacts(records, MARCH))).toEqual([3, 2, '2025-03-20', '2025-02-28', '2025-03-04']);
+  });
+
+  it('gives no end when the latest start has none after it', () => {
+    const records = [record(2025, 3, 2, 0, 3), record(2025, 3, 10, 0, 1), record(2025, 3, 11, 0, 2)];
+    expect(days(menstrualFacts(records, MARCH)).slice(3)).toEqual(['2025-03-10', null]);
+  });
+
+  it('leaves out records entered ahead of the data end', () => {
+    const records = [record(2025, 3, 10, 0, 2), record(2025, 3, 13, 0, 1), record(2025, 3, 14, 0, 3)];
+    expect(days(menstrualFacts(records, WEEK))).toEqual([1, 1, '2025-03-10', null, null]);
+  });
+});
+
+it('turns a failed load into the empty block', async () => {
+  const facts = await loadReportBlock('glucose', EMPTY_GLUCOSE_FACTS, async () => {
+    throw new Error('database closed');
+  });
+  expect(facts).toBe(EMPTY_GLUCOSE_FACTS);
+});

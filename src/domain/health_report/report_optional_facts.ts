@@ -1,0 +1,144 @@
+import type { PeriodDailyRecord } from '../../core/database/tables/period_daily_records_table';
+import { HNLog } from '../../core/logger/hn_log';
+import { reportMedian, roundReport1 } from '../../data/datahub/report/report_numbers';
+import type { ReportPeriod } from '../../data/datahub/report/report_period';
+import type { EmotionAnalysisResult } from '../../data/models/emotion_analysis_result';
+import { dayKey, parseDayKey } from '../menstrual/cycle_dates';
+import { reportDayRange } from './report_window';
+
+const TAG = 'HealthReport';
+
+/** Glucose trend of a period from the server's estimates (mmol/L); values stand on reliable estimates only. */
+export interface ReportGlucoseFacts {
+  readonly totalSamples: number;
+  readonly referenceSamples: number;
+  readonly median: number | null;
+  readonly min: number | null;
+  readonly max: number | null;
+  readonly latestValue: number | null;
+  readonly latestAt: Date | null;
+  readonly latestTrendDetail: 'rising' | 'falling' | 'stable' | null;
+}
+
+/** Cycle records of a period; dates are local midnights of the calendar dates. */
+export interface ReportMenstrualFacts {
+  readonly recordedDays: number;
+  readonly menstruationDays: number;
+  readonly latestRecordedDate: Date | null;
+  readonly lastMenstruationStart: Date | null;
+  readonly lastMenstruationEnd: Date | null;
+}
+
+export const EMPTY_GLUCOSE_FACTS: ReportGlucoseFacts = Object.freeze({
+  totalSamples: 0,
+  referenceSamples: 0,
+  median: null,
+  min: null,
+  max: null,
+  latestValue: null,
+  latestAt: null,
+  latestTrendDetail: null,
+});
+
+export const EMPTY_MENSTRUAL_FACTS: ReportMenstrualFacts = Object.freeze({
+  recordedDays: 0,
+  menstruationDays: 0,
+  latestRecordedDate: null,
+  lastMenstruationStart: null,
+  lastMenstruationEnd: null,
+});
+
+interface FlagState {
+  isEnabled(name: string): boolean;
+}
+
+export const isGlucoseHealthReportEnabled = (flags: FlagState) =>
+  flags.isEnabled('labs_emotion') || flags.isEnabled('ppi_auto_collection');
+
+export const isMenstrualHealthReportEnabled = (flags: FlagState, isFemale: boolean) =>
+  isFemale && flags.isEnabled('feature_period');
+
+const TRENDS = new Set(['rising', 'falling', 'stable']);
+
+/** The trend word in lower case when it is one of the three, else null. */
+export function glucoseTrendWord(text: string | null): ReportGlucoseFacts['latestTrendDetail'] {
+  const word = text?.toLowerCase() ?? '';
+  return TRENDS.has(word) ? (word as ReportGlucoseFacts['latestTrendDetail']) : null;
+}
+
+/** The period's glucose facts from cached analyses; a result counts by the time its measurement was taken. */
+export function glucoseFacts(
+  results: readonly EmotionAnalysisResult[],
+  period: ReportPeriod,
+): ReportGlucoseFacts {
+  const from = period.start.getTime();
+  const to = period.dataEnd.getTime();
+  const timeOf = (r: EmotionAnalysisResult) => (r.sourceRecordedAt ?? r.analyzedAt).getTime();
+  const candidates = results
+    .filter((r) => r.glucoseMmolL !== null && r.glucoseMmolL > 0 && timeOf(r) >= from && timeOf(r) < to)
+    .sort((a, b) => timeOf(a) - timeOf(b));
+  for (const r of candidates) {
+    if (!Number.isFinite(r.glucoseMmolL)) throw new RangeError('glucose value is not a finite number');
+  }
+  const reference = candidates.filter((r) => r.glucoseReliable === true);
+  if (reference.length === 0) return { ...EMPTY_GLUCOSE_FACTS, totalSamples: candidates.length };
+  const values = reference.map((r) => r.glucoseMmolL as number).sort((a, b) => a - b);
+  const latest = reference[reference.length - 1];
+  return {
+    totalSamples: candidates.length,
+    referenceSamples: reference.length,
+    median: reportMedian(values),
+    min: roundReport1(values[0]),
+    max: roundReport1(values[values.length - 1]),
+    latestValue: roundReport1(latest.glucoseMmolL as number),
+    latestAt: new Date(timeOf(latest)),
+    latestTrendDetail: glucoseTrendWord(latest.glucoseTrendDetail),
+  };
+}
+
+const MENSTRUATION = 0;
+const FLOW_START = 1;
+const FLOW_END = 3;
+
+/** The period's cycle facts; the latest start may lie before the period, records after its data end never count. */
+export function menstrualFacts(
+  records: readonly PeriodDailyRecord[],
+  period: ReportPeriod,
+): ReportMenstrualFacts {
+  const { first, last } = reportDayRange(period);
+  const upToEnd = records
+    .map((r) => ({ day: dayKey(r.recordDate), r }))
+    .filter((x) => x.day <= last)
+    .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
+  const inPeriod = upToEnd.filter((x) => x.day >= first);
+  const recorded = [...new Set(inPeriod.map((x) => x.day))];
+  const menstruation = new Set(inPeriod.filter((x) => x.r.recordType === MENSTRUATION).map((x) => x.day));
+  const start = upToEnd.findLast((x) => x.r.flowStatus === FLOW_START)?.day ?? null;
+  let end: string | null = null;
+  if (start !== null) {
+    for (let i = upToEnd.length - 1; i >= 0 && upToEnd[i].day >= start; i--) {
+      if (upToEnd[i].r.flowStatus === FLOW_END) {
+        end = upToEnd[i].day;
+        break;
+      }
+    }
+  }
+  const date = (day: string | null) => (day === null ? null : parseDayKey(day));
+  return {
+    recordedDays: recorded.length,
+    menstruationDays: menstruation.size,
+    latestRecordedDate: date(recorded.at(-1) ?? null),
+    lastMenstruationStart: date(start),
+    lastMenstruationEnd: date(end),
+  };
+}
+
+/** Loads a block and never fails: an error is a warning line and the empty block. */
+export async function loadReportBlock<T>(name: string, empty: T, load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch (error) {
+    HNLog.w(TAG, `load ${name} facts failed: ${error instanceof Error ? error.name : 'error'}`);
+    return empty;
+  }
+}
