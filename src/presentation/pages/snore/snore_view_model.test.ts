@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SnoreSession } from '../../../core/database/tables/snore_tables';
+import { RiskLevel, SnoreLevel } from '../../../domain/snore/snore_models';
+import { trendOverview } from './snore_trend_page';
 import { elapsedParts, failedNightOf, snoreViewOf } from './snore_view_model';
 
 const night = (id: string, status: string, errorReason: string | null = null) =>
@@ -43,9 +45,7 @@ describe('page helpers', () => {
 });
 
 describe('trendOverview', () => {
-  it('counts nights, truncates the mean score and counts nights whose risk is not low', async () => {
-    const { trendOverview } = await import('./snore_trend_page');
-    const { RiskLevel, SnoreLevel } = await import('../../../domain/snore/snore_models');
+  it('counts nights, truncates the mean score and counts nights whose risk is not low', () => {
     const entry = (score: number, risk: 'low' | 'attention' | 'high') => ({
       date: new Date(0),
       score,
