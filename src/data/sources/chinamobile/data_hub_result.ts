@@ -31,3 +31,7 @@ export type DataHubResult<T = void> =
 export function dataHubFailure(error: DataHubError): DataHubResult<never> {
   return { kind: 'failure', error };
 }
+
+export function dataHubSuccess<T>(value: T): DataHubResult<T> {
+  return { kind: 'success', value };
+}
