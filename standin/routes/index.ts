@@ -3,6 +3,7 @@ import * as aiCredentials from './ai_credentials';
 import * as appConfig from './app_config';
 import * as attachments from './attachments';
 import * as auth from './auth';
+import * as chinamobile from './chinamobile';
 import * as device from './device';
 import * as events from './events';
 import * as featureFlags from './feature_flags';
@@ -58,6 +59,7 @@ export const serviceModules: readonly ServiceModule[] = [
   notifications,
   group,
   speech,
+  chinamobile,
   feedback,
   stock,
   // Keep last: its fixed answers give way to any real module above.

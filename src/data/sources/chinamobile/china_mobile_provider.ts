@@ -6,12 +6,12 @@ import { platformProvider } from '../../../platform/platform';
 import { ChinaMobileConfig } from './china_mobile_config';
 import {
   ChinaMobileDeviceSource,
-  type ChinaMobileHttpClient,
   SecureChinaMobileCredentialStore,
   SystemChinaMobileNetworkInfo,
 } from './china_mobile_device_source';
 import { ChinaMobileHeartbeatScheduler } from './china_mobile_heartbeat_scheduler';
 import { ChinaMobileHub } from './china_mobile_hub';
+import { ProxiedChinaMobileHttpClient } from './china_mobile_proxy_client';
 import { RingSkuStore } from './ring_sku_store';
 
 export const chinaMobileConfigProvider = provider('chinaMobileConfigProvider', () =>
@@ -24,17 +24,9 @@ export const chinaMobileCredentialStoreProvider = provider(
 );
 
 export const chinaMobileDeviceSourceProvider = provider('chinaMobileDeviceSourceProvider', (get) => {
-  const endpoints = get(apiEndpointsProvider);
-  // The platform is reached through the server's operator proxy; its answer carries the platform's body.
-  const http: ChinaMobileHttpClient = {
-    async post(path, body, headers) {
-      const answer = await endpoints.chinaMobileProxy(path, body, headers['X-AI-IP'] ?? '');
-      return { data: answer?.body ?? null };
-    },
-  };
   return new ChinaMobileDeviceSource(
     get(chinaMobileConfigProvider),
-    http,
+    new ProxiedChinaMobileHttpClient(get(apiEndpointsProvider)),
     get(chinaMobileCredentialStoreProvider),
     new SystemChinaMobileNetworkInfo(),
   );
