@@ -4,6 +4,7 @@ import * as appConfig from './app_config';
 import * as attachments from './attachments';
 import * as auth from './auth';
 import * as chinamobile from './chinamobile';
+import * as couple from './couple';
 import * as device from './device';
 import * as events from './events';
 import * as featureFlags from './feature_flags';
@@ -60,6 +61,7 @@ export const serviceModules: readonly ServiceModule[] = [
   group,
   speech,
   chinamobile,
+  couple,
   feedback,
   stock,
   // Keep last: its fixed answers give way to any real module above.
