@@ -3,6 +3,8 @@ import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import { provider } from '../../../core/store';
 import { platformProvider } from '../../../platform/platform';
+import { deviceProvider } from '../ble_ring/ring_device_providers';
+import { bootstrapChinaMobile } from './china_mobile_bootstrap';
 import { ChinaMobileConfig } from './china_mobile_config';
 import {
   ChinaMobileDeviceSource,
@@ -50,4 +52,9 @@ export const chinaMobileHubProvider = provider(
 export const ringSkuStoreProvider = provider(
   'ringSkuStoreProvider',
   (get) => new RingSkuStore(get(localStorageProvider)),
+);
+
+/** Watched by the main tab view: keeps the connected ring registered with the operator platform. */
+export const chinaMobileBootstrapProvider = provider('chinaMobileBootstrapProvider', (get) =>
+  bootstrapChinaMobile(get(deviceProvider), get(chinaMobileHubProvider)),
 );
