@@ -3,13 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { SecureKeyValueStore } from '../../../platform/secure_kv/types';
 import type { ChinaMobileConfig } from './china_mobile_config';
-import {
-  DataHubError,
-  DataHubErrorCode,
-  type DataHubResult,
-  dataHubFailure,
-  dataHubSuccess,
-} from './data_hub_result';
+import { DataHubErrorCode, type DataHubResult, dataHubFail, dataHubSuccess } from './data_hub_result';
 import {
   buildCmei,
   ChinaMobileDeviceNoType,
@@ -163,12 +157,8 @@ export class SecureChinaMobileCredentialStore implements ChinaMobileCredentialSt
   }
 }
 
-function failure(code: DataHubErrorCode, message: string, retryable: boolean): DataHubResult<never> {
-  return dataHubFailure(new DataHubError(code, message, retryable));
-}
-
 const NOT_CONFIGURED = (): DataHubResult<never> =>
-  failure(DataHubErrorCode.invalidConfiguration, '缺少中国移动 productId/productKey 环境配置', false);
+  dataHubFail(DataHubErrorCode.invalidConfiguration, '缺少中国移动 productId/productKey 环境配置', false);
 
 function envelopeCode(payload: Record<string, unknown>): string {
   const code = payload.code;
@@ -201,17 +191,17 @@ export class ChinaMobileDeviceSource {
 
   resolveIdentity(mac: string, sku: RingSku | null = null): DataHubResult<ChinaMobileDeviceIdentity> {
     if (!isValidRingMac(mac)) {
-      return failure(DataHubErrorCode.invalidDevice, '戒指 MAC 无效，无法生成中国移动设备标识', false);
+      return dataHubFail(DataHubErrorCode.invalidDevice, '戒指 MAC 无效，无法生成中国移动设备标识', false);
     }
     const size = sku?.sizeCode ?? this.config.defaultSize;
     const color = sku?.colorCode ?? this.config.defaultColor;
     const sn = generateRingSn(mac, size, color, this.config.channel);
-    if (sn === '') return failure(DataHubErrorCode.invalidConfiguration, '戒指 SN 生成配置无效', false);
+    if (sn === '') return dataHubFail(DataHubErrorCode.invalidConfiguration, '戒指 SN 生成配置无效', false);
     const cmei = buildCmei(sn, this.config.tui);
     const type = this.config.deviceNoType;
     const deviceNo = type === 'cmei' ? cmei : sn;
     if (deviceNo === '') {
-      return failure(
+      return dataHubFail(
         DataHubErrorCode.invalidConfiguration,
         'deviceNoType=CMEI 时必须配置中国移动分配的 8 位 TUI',
         false,
@@ -277,7 +267,7 @@ export class ChinaMobileDeviceSource {
     if (envelopeOk(payload)) {
       const data = payload.data;
       if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-        return failure(DataHubErrorCode.malformedResponse, '中国移动设备凭证响应缺少 data', true);
+        return dataHubFail(DataHubErrorCode.malformedResponse, '中国移动设备凭证响应缺少 data', true);
       }
       const fields = data as Record<string, unknown>;
       for (const key of ['deviceId', 'deviceSecret']) {
@@ -289,14 +279,14 @@ export class ChinaMobileDeviceSource {
       const deviceId = (fields.deviceId as string | undefined) ?? '';
       const deviceSecret = (fields.deviceSecret as string | undefined) ?? '';
       if (deviceId === '' || deviceSecret === '') {
-        return failure(DataHubErrorCode.malformedResponse, '中国移动设备凭证响应字段不完整', true);
+        return dataHubFail(DataHubErrorCode.malformedResponse, '中国移动设备凭证响应字段不完整', true);
       }
       const credentials = new ChinaMobileDeviceCredentials(deviceId, deviceSecret, identity);
       try {
         await this.store.write(cacheKey, credentials);
       } catch (error) {
         HNLog.e(TAG, `Secure credential cache write failed: ${String(error)}`);
-        return failure(DataHubErrorCode.persistence, '设备凭证安全缓存失败', true);
+        return dataHubFail(DataHubErrorCode.persistence, '设备凭证安全缓存失败', true);
       }
       this.cachedCredentials = credentials;
       HNLog.i(TAG, 'Device credentials registered and cached');
@@ -309,10 +299,10 @@ export class ChinaMobileDeviceSource {
         `Device or product not found in platform batch: type=${ChinaMobileDeviceNoType.platformText(identity.deviceNoType)} ` +
           `deviceNo=${identity.deviceNo} productId=${this.config.productId}`,
       );
-      return failure(DataHubErrorCode.notFound, '设备或产品不存在，请核对平台批次与 deviceNoType', true);
+      return dataHubFail(DataHubErrorCode.notFound, '设备或产品不存在，请核对平台批次与 deviceNoType', true);
     }
     HNLog.e(TAG, `Credential request rejected: code=${code}`);
-    return failure(DataHubErrorCode.rejected, messageOf(payload, '设备纳管失败'), true);
+    return dataHubFail(DataHubErrorCode.rejected, messageOf(payload, '设备纳管失败'), true);
   }
 
   async reportHeartbeat(
@@ -321,7 +311,7 @@ export class ChinaMobileDeviceSource {
   ): Promise<DataHubResult> {
     if (!this.config.hasPlatformCredentials) return NOT_CONFIGURED();
     const mac = formatRingMacForReport(ringMeta.mac);
-    if (mac === '') return failure(DataHubErrorCode.invalidDevice, '戒指 MAC 无效，心跳未上报', false);
+    if (mac === '') return dataHubFail(DataHubErrorCode.invalidDevice, '戒指 MAC 无效，心跳未上报', false);
     const answer = await this.exchange(REPORT_PATH, (snapshot) => ({
       deviceId: credentials.deviceId,
       deviceSecret: credentials.deviceSecret,
@@ -344,7 +334,7 @@ export class ChinaMobileDeviceSource {
       return dataHubSuccess(undefined);
     }
     HNLog.e(TAG, 'Heartbeat rejected by platform');
-    return failure(DataHubErrorCode.rejected, messageOf(answer.value, '心跳上报失败'), true);
+    return dataHubFail(DataHubErrorCode.rejected, messageOf(answer.value, '心跳上报失败'), true);
   }
 
   async forgetCredentials(): Promise<void> {
@@ -369,7 +359,7 @@ export class ChinaMobileDeviceSource {
       snapshot = await this.network.capture();
     } catch (error) {
       HNLog.w(TAG, `Unable to resolve current IP: ${String(error)}`);
-      return failure(DataHubErrorCode.network, '无法获取手机当前网络地址', false);
+      return dataHubFail(DataHubErrorCode.network, '无法获取手机当前网络地址', false);
     }
     const payloadBody = typeof body === 'function' ? body(snapshot) : body;
     const response = await this.postWithNetworkRetry(path, payloadBody, { 'X-AI-IP': snapshot.ip });
@@ -388,7 +378,7 @@ export class ChinaMobileDeviceSource {
       } catch {
         if (attempt >= ATTEMPTS) {
           HNLog.w(TAG, `Network request failed after ${ATTEMPTS} attempts: ${path}`);
-          return failure(DataHubErrorCode.network, '中国移动平台网络请求失败，请稍后重试', false);
+          return dataHubFail(DataHubErrorCode.network, '中国移动平台网络请求失败，请稍后重试', false);
         }
         HNLog.w(TAG, `Network retry ${attempt}/${ATTEMPTS}: ${path}`);
         await this.delay(1000 * 2 ** (attempt - 1));
@@ -407,5 +397,5 @@ export function decodePayload(data: unknown): DataHubResult<Record<string, unkno
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
     return dataHubSuccess({ ...(value as Record<string, unknown>) });
   }
-  return failure(DataHubErrorCode.malformedResponse, '中国移动平台返回了无法解析的数据', true);
+  return dataHubFail(DataHubErrorCode.malformedResponse, '中国移动平台返回了无法解析的数据', true);
 }

@@ -9,13 +9,7 @@ import type {
   ChinaMobileHeartbeatScheduler,
   HeartbeatScheduleChange,
 } from './china_mobile_heartbeat_scheduler';
-import {
-  DataHubError,
-  DataHubErrorCode,
-  type DataHubResult,
-  dataHubFailure,
-  dataHubSuccess,
-} from './data_hub_result';
+import { DataHubErrorCode, type DataHubResult, dataHubFail, dataHubSuccess } from './data_hub_result';
 import type { RingSku } from './ring_identity';
 
 const TAG = 'ChinaMobileHub';
@@ -58,10 +52,6 @@ export function h5AppConfigJson(config: ChinaMobileH5Config): Record<string, str
   if (config.userId) json.userId = config.userId;
   if (config.token) json.token = config.token;
   return json;
-}
-
-function fail(code: DataHubErrorCode, message: string, retryable = false): DataHubResult<never> {
-  return dataHubFailure(new DataHubError(code, message, retryable));
 }
 
 /** The one way the app deals with the operator's device platform: credentials, status and heartbeats. */
@@ -113,7 +103,7 @@ export class ChinaMobileHub {
     options: { forceRefresh?: boolean; sku?: RingSku | null } = {},
   ): Promise<DataHubResult> {
     if (!this.config.hasValidH5Url) {
-      return fail(DataHubErrorCode.invalidConfiguration, '缺少有效的中国移动灵犀 H5 URL');
+      return dataHubFail(DataHubErrorCode.invalidConfiguration, '缺少有效的中国移动灵犀 H5 URL');
     }
     this.publish(this.plain('registering', '正在准备中国移动灵犀设备凭证'));
     const result = await this.source.fetchDeviceCredentials(
@@ -150,7 +140,7 @@ export class ChinaMobileHub {
 
   async reportHeartbeatIfDue(): Promise<DataHubResult> {
     if (!this.credentials || !this.ringMeta) {
-      return fail(DataHubErrorCode.notReady, '设备尚未完成中国移动平台纳管');
+      return dataHubFail(DataHubErrorCode.notReady, '设备尚未完成中国移动平台纳管');
     }
     await this.scheduler.reportIfDue();
     return dataHubSuccess(undefined);
@@ -159,9 +149,9 @@ export class ChinaMobileHub {
   /** The assistant page's configuration around a page-scoped token the caller got from the app server. */
   getFusedH5Config(userId: string | null, scopedToken: string | null): DataHubResult<ChinaMobileH5Config> {
     const credentials = this.credentials ?? this.source.cachedCredentials;
-    if (!credentials) return fail(DataHubErrorCode.notReady, '设备尚未完成中国移动平台纳管');
+    if (!credentials) return dataHubFail(DataHubErrorCode.notReady, '设备尚未完成中国移动平台纳管');
     if (!this.config.hasValidH5Url)
-      return fail(DataHubErrorCode.invalidConfiguration, '中国移动灵犀 H5 URL 配置无效');
+      return dataHubFail(DataHubErrorCode.invalidConfiguration, '中国移动灵犀 H5 URL 配置无效');
     return dataHubSuccess({
       h5Url: this.config.h5Url,
       deviceId: credentials.deviceId,
@@ -180,7 +170,7 @@ export class ChinaMobileHub {
 
   private report(): Promise<DataHubResult> {
     if (!this.credentials || !this.ringMeta) {
-      return Promise.resolve(fail(DataHubErrorCode.notReady, '设备凭证或戒指信息尚未就绪'));
+      return Promise.resolve(dataHubFail(DataHubErrorCode.notReady, '设备凭证或戒指信息尚未就绪'));
     }
     this.publish({ ...this.status, phase: 'reportingHeartbeat', message: '正在上报中国移动设备心跳' });
     return this.source.reportHeartbeat(this.credentials, this.ringMeta);
