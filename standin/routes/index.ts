@@ -3,6 +3,8 @@ import * as aiCredentials from './ai_credentials';
 import * as appConfig from './app_config';
 import * as attachments from './attachments';
 import * as auth from './auth';
+import * as chinamobile from './chinamobile';
+import * as couple from './couple';
 import * as device from './device';
 import * as events from './events';
 import * as featureFlags from './feature_flags';
@@ -58,6 +60,8 @@ export const serviceModules: readonly ServiceModule[] = [
   notifications,
   group,
   speech,
+  chinamobile,
+  couple,
   feedback,
   stock,
   // Keep last: its fixed answers give way to any real module above.

@@ -22,7 +22,10 @@ export type BuildSettingName =
   | 'VITE_LLM_DEFAULT_HOST'
   | 'VITE_RING_ACCOUNT_TAG'
   | 'VITE_DEVELOPER_LOG_VIEWS'
-  | 'VITE_BUILD_TIME';
+  | 'VITE_BUILD_TIME'
+  | 'VITE_CHINA_MOBILE_HOST'
+  | 'VITE_CHINA_MOBILE_PRODUCT_ID'
+  | 'VITE_CHINA_MOBILE_TUI';
 
 export class MissingBuildSettingError extends Error {
   constructor(

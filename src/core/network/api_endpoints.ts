@@ -567,6 +567,19 @@ export class ApiEndpoints {
   weiyiClaim(customerId: string): Promise<JsonObject | null> {
     return this.api.postMap('/v1/weiyi/claim', { customer_id: customerId });
   }
+
+  /**
+   * One request to the operator's device platform through the server, which adds the product key the app
+   * never holds. The answer holds the platform's HTTP "status" and its "body".
+   */
+  chinaMobileProxy(path: string, body: JsonObject, aiIp: string): Promise<JsonObject | null> {
+    return this.api.postMap('/v1/chinamobile/proxy', { path, body, aiIp });
+  }
+
+  /** A short-lived token scoped to one partner page ("token", "expiresAt" in epoch milliseconds). */
+  partnerPageToken(partner: string): Promise<JsonObject | null> {
+    return this.api.postMap('/v1/partner/token', { partner });
+  }
 }
 
 export const apiEndpointsProvider = provider(

@@ -31,3 +31,16 @@ export type DataHubResult<T = void> =
 export function dataHubFailure(error: DataHubError): DataHubResult<never> {
   return { kind: 'failure', error };
 }
+
+export function dataHubSuccess<T>(value: T): DataHubResult<T> {
+  return { kind: 'success', value };
+}
+
+/** A failure result built from its parts. */
+export function dataHubFail(
+  code: DataHubErrorCode,
+  message: string,
+  retryable = false,
+): DataHubResult<never> {
+  return dataHubFailure(new DataHubError(code, message, retryable));
+}

@@ -1,0 +1,191 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { ApiApp, StandinContext } from '../context';
+import { ApiError } from '../envelope';
+import { requireSession } from '../middleware/sessions';
+import { documentTableSql, isObject, readDocument, writeDocument } from './document_store';
+
+/**
+ * The telecom operator's device platform and the server's proxy to it.
+ *
+ * Outside (second listener, as the operator's host): POST "/v2/customer/device/secret/info" issues a device
+ * id and secret for a device number of the product's batch; POST "/v2/customer/device/report" takes a
+ * heartbeat signed with them. Both answer the operator envelope {code, success, message, data}; a wrong
+ * product id or key is code 401, a device outside the batch code 500.
+ *
+ * Server: POST "/v1/chinamobile/proxy" {path, body, aiIp} (signed-in) forwards one of those two calls after
+ * adding the product key, which only the server holds (settings CHINA_MOBILE_PRODUCT_ID and
+ * CHINA_MOBILE_PRODUCT_KEY). POST "/v1/partner/token" {partner} issues a ten-minute token scoped to one
+ * partner page (setting PARTNER_TOKEN_SECRET).
+ *
+ * Seed controls (POST /__control/seed {"chinamobile": {...}}):
+ * - "batch": list of device numbers the platform knows (default: every well-formed SN is known);
+ * - "openBatch": true — know every well-formed SN again;
+ * - "heartbeats": true — answer the heartbeats received so far (secrets left out).
+ */
+export const name = 'chinamobile';
+
+export const migrations = [{ id: '001_chinamobile', sql: documentTableSql(name) }];
+
+const CREDENTIAL_PATH = '/v2/customer/device/secret/info';
+const REPORT_PATH = '/v2/customer/device/report';
+const PARTNERS = new Set(['chinamobile']);
+const PARTNER_TOKEN_TTL_S = 600;
+
+interface DeviceRecord {
+  deviceId: string;
+  deviceSecret: string;
+}
+
+interface OperatorState {
+  batch: string[] | null;
+  devices: Record<string, DeviceRecord>;
+  heartbeats: Array<{ deviceId: string; at: number; params: unknown }>;
+}
+
+function state(ctx: StandinContext): OperatorState {
+  const doc = readDocument(ctx, name, 'state');
+  return isObject(doc) ? (doc as unknown as OperatorState) : { batch: null, devices: {}, heartbeats: [] };
+}
+
+function productId(ctx: StandinContext): string {
+  return ctx.config.get('CHINA_MOBILE_PRODUCT_ID') ?? 'standin-product';
+}
+
+function productKey(ctx: StandinContext): string {
+  return ctx.config.get('CHINA_MOBILE_PRODUCT_KEY') ?? 'standin-product-key';
+}
+
+function sameText(a: unknown, b: string): boolean {
+  if (typeof a !== 'string') return false;
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+type OperatorAnswer = { status: number; body: Record<string, unknown> };
+
+const answer = (code: number, message: string, data: unknown = null, status = 200): OperatorAnswer => ({
+  status,
+  body: { code, success: code === 200, message, data },
+});
+
+/** One call of the operator's device platform, as its host answers it. */
+export function operatorCall(
+  ctx: StandinContext,
+  path: string,
+  body: Record<string, unknown>,
+): OperatorAnswer {
+  if (!sameText(body.productId, productId(ctx)) || !sameText(body.productKey, productKey(ctx))) {
+    return answer(401, '产品鉴权失败');
+  }
+  const current = state(ctx);
+  if (path === CREDENTIAL_PATH) {
+    const type = body.deviceNoType;
+    const deviceNo = body.deviceNo;
+    if ((type !== 'SN' && type !== 'CMEI') || typeof deviceNo !== 'string') return answer(400, '参数错误');
+    const wellFormed = type === 'SN' ? /^[0-9A-Z]{14}$/.test(deviceNo) : /^\d{15}$/.test(deviceNo);
+    const known = wellFormed && (current.batch === null || current.batch.includes(deviceNo));
+    if (!known) return answer(500, '设备不存在');
+    const key = `${type}|${deviceNo}`;
+    const record = current.devices[key] ?? {
+      deviceId: `cm-${ctx.rng.chars(12)}`,
+      deviceSecret: ctx.rng.chars(32),
+    };
+    current.devices[key] = record;
+    writeDocument(ctx, name, 'state', current);
+    return answer(200, 'success', record);
+  }
+  if (path === REPORT_PATH) {
+    const device = Object.values(current.devices).find((d) => sameText(body.deviceId, d.deviceId));
+    if (!device || !sameText(body.deviceSecret, device.deviceSecret)) return answer(403, '设备鉴权失败');
+    if (!isObject(body.params)) return answer(400, '参数错误');
+    current.heartbeats.push({ deviceId: device.deviceId, at: ctx.clock.now(), params: body.params });
+    writeDocument(ctx, name, 'state', current);
+    return answer(200, 'success');
+  }
+  return answer(404, '接口不存在', null, 404);
+}
+
+function b64url(value: string | Buffer): string {
+  return Buffer.from(value).toString('base64url');
+}
+
+function tokenSecret(ctx: StandinContext): string {
+  return ctx.config.get('PARTNER_TOKEN_SECRET') ?? 'standin-partner-token-secret';
+}
+
+/** A JWT (HS256) for one partner page: subject, scope, expiry; no app credential inside. */
+export function issuePartnerToken(
+  ctx: StandinContext,
+  userId: string,
+  partner: string,
+): { token: string; expiresAt: number } {
+  const exp = Math.floor(ctx.clock.now() / 1000) + PARTNER_TOKEN_TTL_S;
+  const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+  const payload = b64url(JSON.stringify({ sub: userId, scope: partner, exp }));
+  const signature = createHmac('sha256', tokenSecret(ctx)).update(`${head}.${payload}`).digest('base64url');
+  return { token: `${head}.${payload}.${signature}`, expiresAt: exp * 1000 };
+}
+
+/** The claims of a partner token the server issued and that has not expired, or null. */
+export function verifyPartnerToken(
+  ctx: StandinContext,
+  token: string,
+): { sub: string; scope: string } | null {
+  const [head, payload, signature] = token.split('.');
+  if (!head || !payload || !signature) return null;
+  const expected = createHmac('sha256', tokenSecret(ctx)).update(`${head}.${payload}`).digest('base64url');
+  if (!sameText(signature, expected)) return null;
+  const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
+  if (typeof claims.exp !== 'number' || claims.exp * 1000 <= ctx.clock.now()) return null;
+  return { sub: String(claims.sub), scope: String(claims.scope) };
+}
+
+export function register(app: ApiApp, ctx: StandinContext): void {
+  app.post('/v1/chinamobile/proxy', async (c) => {
+    requireSession(c);
+    const request = await ctx.helpers.readJsonBody(c);
+    const path = request.path;
+    if ((path !== CREDENTIAL_PATH && path !== REPORT_PATH) || !isObject(request.body)) {
+      throw new ApiError(400, 'invalid_request_body', 'unknown operator call');
+    }
+    const forwarded = { ...request.body, productId: productId(ctx), productKey: productKey(ctx) };
+    return ctx.helpers.ok(c, operatorCall(ctx, path, forwarded));
+  });
+
+  app.post('/v1/partner/token', async (c) => {
+    const session = requireSession(c);
+    const request = await ctx.helpers.readJsonBody(c);
+    if (typeof request.partner !== 'string' || !PARTNERS.has(request.partner)) {
+      throw new ApiError(400, 'invalid_request_body', 'unknown partner');
+    }
+    return ctx.helpers.ok(c, issuePartnerToken(ctx, String(session.userId), request.partner));
+  });
+}
+
+export function registerOutside(app: ApiApp, ctx: StandinContext): void {
+  for (const path of [CREDENTIAL_PATH, REPORT_PATH]) {
+    app.post(path, async (c) => {
+      const body: unknown = await c.req.json().catch(() => null);
+      const result = isObject(body) ? operatorCall(ctx, path, body) : answer(400, '参数错误');
+      return c.json(result.body, result.status as 200);
+    });
+  }
+}
+
+export function seed(ctx: StandinContext, data: unknown): unknown {
+  if (!isObject(data)) throw new Error('chinamobile seed takes an object');
+  const current = state(ctx);
+  if (data.batch !== undefined) {
+    if (!Array.isArray(data.batch) || !data.batch.every((n) => typeof n === 'string')) {
+      throw new Error('"batch" must be a list of device numbers');
+    }
+    current.batch = data.batch as string[];
+  }
+  if (data.openBatch === true) current.batch = null;
+  writeDocument(ctx, name, 'state', current);
+  if (data.heartbeats === true) {
+    return current.heartbeats.map(({ deviceId, at, params }) => ({ deviceId, at, params }));
+  }
+  return { ok: true };
+}

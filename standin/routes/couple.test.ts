@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { ApiEndpoints } from '../../src/core/network/api_endpoints';
+import { testApiClient } from '../../src/core/network/testing';
+import { standinPerFile } from '../test_server';
+
+const server = standinPerFile(['13800000041', '13800000042', '13800000043']);
+
+async function phone(index: number) {
+  const t = testApiClient(`${server.standin.url}/api`, {
+    signingKey: server.standin.context.config.require('VITE_SIGNING_KEY'),
+  });
+  await t.storage.saveToken(server.users[index]?.token ?? '');
+  return new ApiEndpoints(t.client);
+}
+
+async function invite(api: ApiEndpoints): Promise<string> {
+  return String((await api.createCoupleInvite())?.token);
+}
+
+describe('couples of the sleep challenge', () => {
+  it('binds the invitee to the inviter once, and dissolves', async () => {
+    const [a, b, c] = [await phone(0), await phone(1), await phone(2)];
+    expect(await a.getCouplePartner()).toEqual({ status: 'single' });
+    const token = await invite(a);
+    await b.acceptCoupleInvite(token);
+    expect(await a.getCouplePartner()).toMatchObject({
+      status: 'active',
+      partner_id: server.users[1]?.userId,
+    });
+    expect(await b.getCouplePartner()).toMatchObject({
+      status: 'active',
+      partner_id: server.users[0]?.userId,
+    });
+    await expect(c.acceptCoupleInvite(token)).rejects.toMatchObject({ errorCode: 'invite_used' });
+    await b.dissolveCouple();
+    expect(await a.getCouplePartner()).toEqual({ status: 'single' });
+  });
+
+  it.each([
+    ['an unknown token', async () => 'nope', 1, 'invite_not_found'],
+    ['one’s own token', async (a: ApiEndpoints) => invite(a), 0, 'invite_own'],
+    [
+      'an expired token',
+      async (a: ApiEndpoints) => {
+        server.standin.seed({ couple: { inviteTtlSeconds: 0 } });
+        return invite(a);
+      },
+      1,
+      'invite_expired',
+    ],
+  ])('refuses %s', async (_name, tokenOf, acceptor, code) => {
+    const a = await phone(0);
+    const token = await tokenOf(a);
+    await expect((await phone(acceptor)).acceptCoupleInvite(token)).rejects.toMatchObject({
+      errorCode: code,
+    });
+    expect(await a.getCouplePartner()).toEqual({ status: 'single' });
+  });
+
+  it('refuses a second partner and shares sleep only within the couple', async () => {
+    const [a, b, c] = [await phone(0), await phone(1), await phone(2)];
+    await b.acceptCoupleInvite(await invite(a));
+    await expect(a.acceptCoupleInvite(await invite(c))).rejects.toMatchObject({
+      errorCode: 'couple_already_bound',
+    });
+    expect(await c.getCouplePartnerSleep('2026-08-13', '2026-08-19')).toEqual({ sleep_sessions: [] });
+    expect(await a.getCouplePartnerSleep('2026-08-13', '2026-08-19')).toEqual({ sleep_sessions: [] });
+  });
+});
