@@ -59,6 +59,7 @@ import {
   useHideSensitive,
   useLocationGranted,
   useMounted,
+  useSignedInUid,
   useSnack,
 } from './group_parts';
 
@@ -97,15 +98,6 @@ export function relativeText(time: RelativeTime, l10n: AppLocalizations): string
     case 'now':
       return l10n.justNow;
   }
-}
-
-function useSignedInUid(): number | null {
-  const storage = useAtomValue(secureStorageProvider);
-  const [uid, setUid] = useState<number | null>(null);
-  useEffect(() => {
-    void storage.getUserId().then((id) => setUid(id === null ? null : Number(id)));
-  }, [storage]);
-  return uid;
 }
 
 /** One group's home: its status, its summary and, for its managers, its management entries. */
