@@ -3,6 +3,7 @@ import type { AlertSettingsResponse, HealthScoreRankItem } from '../../../data/m
 import {
   alertChanges,
   alertFormFrom,
+  alertValueTexts,
   completionPercent,
   daysForSchedule,
   healthLevel,
@@ -60,6 +61,16 @@ describe('rank changes', () => {
     [-1, 'down'],
     [0, 'same'],
   ] as const)('a change of %d is %s', (change, move) => expect(rankMove(change)).toBe(move));
+});
+
+describe('report alerts', () => {
+  it.each([
+    ['sleep', 450, 360, '7.5hr', '6.0hr'],
+    ['steps', 8000.9, 3000, '8000steps', '3000steps'],
+    ['heartRate', 125, 110, '125.0bpm', '110.0bpm'],
+  ])('shows a %s alert of %d against %d in one unit', (metric, value, threshold, shown, limit) => {
+    expect(alertValueTexts(metric, value, threshold, 'steps')).toEqual({ value: shown, threshold: limit });
+  });
 });
 
 describe('alert settings', () => {

@@ -108,6 +108,30 @@ export function rankMove(change: number): RankMove {
   return change < 0 ? 'down' : 'same';
 }
 
+export const RANK_COLORS: Readonly<Record<RankMove, string>> = {
+  up: '#22C55E',
+  down: '#F97316',
+  same: '#94A3B8',
+};
+
+/**
+ * The value and threshold of a report's alert, both in the unit the value is shown in: sleep minutes as
+ * hours with one decimal and "hr" on both, steps as whole numbers, other readings with one decimal.
+ */
+export function alertValueTexts(
+  metric: string,
+  value: number,
+  threshold: number,
+  stepsUnit: string,
+): { value: string; threshold: string } {
+  if (metric === 'sleep')
+    return { value: `${minutesAsHours(value)}hr`, threshold: `${minutesAsHours(threshold)}hr` };
+  if (metric === 'steps')
+    return { value: `${Math.trunc(value)}${stepsUnit}`, threshold: `${Math.trunc(threshold)}${stepsUnit}` };
+  const unit = metric === 'heartRate' ? 'bpm' : metric === 'spO2' ? '%' : '';
+  return { value: `${value.toFixed(1)}${unit}`, threshold: `${threshold.toFixed(1)}${unit}` };
+}
+
 // ---- alert settings
 
 export type AlertField =
