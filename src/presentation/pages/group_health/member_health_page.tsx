@@ -313,9 +313,30 @@ function cardSpecs(member: MemberHealthSummary, l10n: AppLocalizations): CardSpe
   return specs;
 }
 
+/** The card scopes in the order their cards appear, with the title and icon a locked card shows. */
+const LOCKABLE: readonly [DataScopeType, (l10n: AppLocalizations) => string, IconName][] = [
+  ['heartRate', (l) => l.memberHealthHeartRateTitle, 'heart'],
+  ['spo2', (l) => l.bloodOxygen, 'drop'],
+  ['bodyTemp', (l) => l.bodyTemp, 'ruler'],
+  ['hrv', () => 'HRV', 'trendingUp'],
+  ['skinTemp', (l) => l.skinTemperature, 'ruler'],
+  ['steps', (l) => l.steps, 'stairs'],
+  ['calories', (l) => l.metricCalories, 'flame'],
+];
+
 function MetricCards({ member, scopes }: { member: MemberHealthSummary; scopes: readonly DataScopeType[] }) {
   const l10n = useL10n();
-  const cards = cardSpecs(member, l10n).filter((c) => scopes.includes(c.scope));
+  // The server leaves out what the member does not share, so a scope the group asks for and the member
+  // keeps to themselves shows as locked whether or not a value came.
+  const shown = cardSpecs(member, l10n);
+  const cards = LOCKABLE.flatMap(([scope, title, icon]) => {
+    if (!scopes.includes(scope)) return [];
+    const card = shown.find((c) => c.scope === scope);
+    if (card && member.permissions.includes(scope)) return [card];
+    return member.permissions.includes(scope)
+      ? []
+      : [{ scope, title: title(l10n), icon, unit: '', value: '', status: '' }];
+  });
   if (cards.length === 0) return null;
   const calm = [l10n.memberHealthHeartRateNormal, l10n.memberHealthHRVBalanced];
   return (
