@@ -158,7 +158,8 @@ function ReminderCard({ reminder: r, onOpen }: { reminder: HealthReminderModel; 
             {reminderTypeLabel(r.reminderType, l10n)}·{scheduleLabel(r.scheduleType, l10n)}
           </span>
           <span className={group.meta}>
-            🕒 {shownTime(r.scheduleTime)} · {l10n.groupReminderTargetMemberCount(r.targetMembers.length)}
+            <Icon name="timer" size={12} /> {shownTime(r.scheduleTime)} ·{' '}
+            {l10n.groupReminderTargetMemberCount(r.targetMembers.length)}
           </span>
         </span>
         <CompletionRing percent={completionPercent(r.completionRate)} color={accent} />

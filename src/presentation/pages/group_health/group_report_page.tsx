@@ -127,13 +127,15 @@ function AlertEvents({ events, l10n }: { events: readonly AlertEvent[]; l10n: Ap
           <div key={i} className={group.row} style={{ padding: '10px 0' }} data-testid="report-alert">
             <Icon name="warningTriangle" size={20} color="#F44336" />
             <span className={group.grow}>
-              <span className={group.name}>
+              <span className={group.name} style={{ whiteSpace: 'normal' }}>
                 {e.nickname} · {metricLabel(e.metric, l10n)} ·{' '}
                 {e.alertType === 'high' ? l10n.alertTooHigh : l10n.alertTooLow}
               </span>
-              <span className={group.meta}>{l10n.groupReportAlertValue(value, threshold)}</span>
+              <span className={group.meta} style={{ whiteSpace: 'normal' }}>
+                {l10n.groupReportAlertValue(value, threshold)}
+              </span>
+              <span className={group.meta}>{e.timestamp}</span>
             </span>
-            <span className={group.meta}>{e.timestamp}</span>
           </div>
         );
       })}

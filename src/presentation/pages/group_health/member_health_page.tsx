@@ -349,8 +349,8 @@ function MetricCards({ member, scopes }: { member: MemberHealthSummary; scopes: 
                 <Icon name={c.icon} size={14} />
                 <span className={group.meta}>{c.title}</span>
               </span>
-              <span className={group.meta} style={{ textAlign: 'center' }}>
-                🔒 {l10n.memberHealthUnauthorized}
+              <span className={group.meta} style={{ textAlign: 'center', marginTop: 'auto' }}>
+                <Icon name="key" size={14} /> {l10n.memberHealthUnauthorized}
               </span>
             </div>
           );
