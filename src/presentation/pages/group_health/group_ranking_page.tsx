@@ -7,9 +7,8 @@ import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import group from '../group/group.module.css';
 import { personName } from '../group/group_logic';
 import { GroupFrame, SkeletonRows, useGroupValue } from '../group/group_parts';
-import styles from './group_health.module.css';
 import { healthLevel, LEVEL_COLORS, minutesAsHours, roundScore } from './group_health_logic';
-import { RetryView } from './group_report_page';
+import { RetryView, SegmentTabs } from './health_parts';
 
 export interface GroupRankingPageProps {
   readonly groupId: string;
@@ -29,20 +28,15 @@ export function GroupRankingPage({ groupId }: GroupRankingPageProps) {
   }, [scoresValue, basicValue]);
 
   const tabs = (
-    <div className={styles.segments} role="tablist" style={{ padding: '0 16px 8px' }}>
-      {[l10n.groupRankingTabOverall, l10n.groupRankingTabBasic].map((label, i) => (
-        <button
-          key={label}
-          type="button"
-          role="tab"
-          aria-selected={tab === i}
-          className={tab === i ? styles.segmentOn : styles.segment}
-          onClick={() => setTab(i as 0 | 1)}
-        >
-          {label}
-        </button>
-      ))}
-    </div>
+    <SegmentTabs
+      padded
+      options={[
+        [0, l10n.groupRankingTabOverall],
+        [1, l10n.groupRankingTabBasic],
+      ]}
+      selected={tab}
+      onSelect={setTab}
+    />
   );
 
   const current = tab === 0 ? scores : basic;

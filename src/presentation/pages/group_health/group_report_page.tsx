@@ -9,6 +9,7 @@ import group from '../group/group.module.css';
 import { GroupFrame, SkeletonRows, useGroupValue } from '../group/group_parts';
 import styles from './group_health.module.css';
 import { alertValueTexts, RANK_COLORS, rankMove, roundScore } from './group_health_logic';
+import { RetryView, SegmentTabs } from './health_parts';
 
 export interface GroupReportPageProps {
   readonly groupId: string;
@@ -37,20 +38,11 @@ export function GroupReportPage({ groupId }: GroupReportPageProps) {
       }}
     >
       <div className={group.stack}>
-        <div className={styles.segments} role="tablist">
-          {TYPES.map((t, i) => (
-            <button
-              key={t}
-              type="button"
-              role="tab"
-              aria-selected={t === type}
-              className={t === type ? styles.segmentOn : styles.segment}
-              onClick={() => setType(t)}
-            >
-              {labels[i]}
-            </button>
-          ))}
-        </div>
+        <SegmentTabs
+          options={TYPES.map((t, i) => [t, labels[i]] as const)}
+          selected={type}
+          onSelect={setType}
+        />
         {report.kind === 'loading' ? (
           <SkeletonRows rows={3} />
         ) : report.kind === 'error' ? (
@@ -84,20 +76,6 @@ export function GroupReportPage({ groupId }: GroupReportPageProps) {
         )}
       </div>
     </GroupFrame>
-  );
-}
-
-/** A failed load says so and can be tried again. */
-export function RetryView({ onRetry }: { onRetry: () => void }) {
-  const l10n = useL10n();
-  return (
-    <div className={group.centre} data-testid="retry-view">
-      <Icon name="errorOutline" size={48} color="#E74C3C" />
-      <strong>{l10n.loadFailed}</strong>
-      <button type="button" className={group.smallButton} onClick={onRetry}>
-        {l10n.retry}
-      </button>
-    </div>
   );
 }
 

@@ -25,6 +25,7 @@ import {
   type SeriesPoint,
   spo2Status,
 } from './group_health_logic';
+import { RetryView, SegmentTabs } from './health_parts';
 
 export interface MemberHealthPageProps {
   readonly groupId: string;
@@ -64,30 +65,18 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
       {health.kind === 'loading' ? (
         <SkeletonRows rows={4} />
       ) : health.kind === 'error' ? (
-        <div className={group.centre} data-testid="member-health-error">
-          <Icon name="errorOutline" size={48} color="#E74C3C" />
-          <strong>{l10n.loadFailed}</strong>
-          <button type="button" className={group.smallButton} onClick={() => void reload()}>
-            {l10n.retry}
-          </button>
-        </div>
+        <RetryView testId="member-health-error" onRetry={() => void reload()} />
       ) : (
         <div className={group.stack}>
           <Header member={health.value} scopes={scopes} />
-          <div className={styles.segments} role="tablist">
-            {[l10n.memberHealthGuardLabel, l10n.memberLocationGuardLabel].map((label, i) => (
-              <button
-                key={label}
-                type="button"
-                role="tab"
-                aria-selected={tab === i}
-                className={tab === i ? styles.segmentOn : styles.segment}
-                onClick={() => setTab(i as 0 | 1)}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
+          <SegmentTabs
+            options={[
+              [0, l10n.memberHealthGuardLabel],
+              [1, l10n.memberLocationGuardLabel],
+            ]}
+            selected={tab}
+            onSelect={setTab}
+          />
           {tab === 0 ? (
             <>
               <span className={group.meta} data-testid="sync-time">
