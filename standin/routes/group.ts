@@ -954,7 +954,9 @@ const HISTORY_SCOPES: Record<string, string> = {
 /** A member's daily values of one metric over the last `days` calendar days (UTC), oldest first. */
 function seriesOf(ctx: StandinContext, uid: number, metric: string, days: number) {
   const today = new Date(ctx.clock.now());
-  const from = new Date(Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() - (days - 1)));
+  const from = new Date(
+    Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() - (days - 1)),
+  );
   return ctx.db
     .prepare(
       'SELECT day AS date, value FROM group_member_series WHERE uid = ? AND metric = ? AND day >= ? ORDER BY day',
@@ -1264,7 +1266,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const scope = HISTORY_SCOPES[metric];
     if (scope === undefined) throw badRequest('"metric" is not a history metric');
     // Only what the member shares with this group, and only over the asked range.
-    const shared = JSON.parse(target.permissions).includes(scope) && JSON.parse(group.data_scope).includes(scope);
+    const shared =
+      JSON.parse(target.permissions).includes(scope) && JSON.parse(group.data_scope).includes(scope);
     const points = shared ? seriesOf(ctx, target.uid, metric, days) : [];
     const average = points.reduce((sum, p) => sum + p.value, 0) / Math.max(points.length, 1);
     const first = points[0]?.value ?? 0;

@@ -74,7 +74,9 @@ describe('member history and alerts on the server', () => {
   it('refuses another person’s history to a plain member', async () => {
     const { admin } = seed();
     const member = await repo(2);
-    await expect(member.getMemberHistory(GROUP, admin, 'heartRate', '7d')).rejects.toBeInstanceOf(ApiException);
+    await expect(member.getMemberHistory(GROUP, admin, 'heartRate', '7d')).rejects.toBeInstanceOf(
+      ApiException,
+    );
     await expect(member.getMemberHealth(GROUP, admin)).rejects.toBeInstanceOf(ApiException);
   });
 
@@ -84,7 +86,13 @@ describe('member history and alerts on the server', () => {
     await owner.updateAlertSettings(GROUP, { heartRateHigh: 110, triggerCount: 3 });
     const report = await owner.getHealthReport(GROUP, 'weekly');
     expect(report.alertEvents).toEqual([
-      expect.objectContaining({ uid: member, metric: 'heartRate', alertType: 'high', value: 125, threshold: 110 }),
+      expect.objectContaining({
+        uid: member,
+        metric: 'heartRate',
+        alertType: 'high',
+        value: 125,
+        threshold: 110,
+      }),
     ]);
     // Two days in a row are not enough for a count of 3; the lone 112 raises nothing either.
     await owner.updateAlertSettings(GROUP, { triggerCount: 4 });
@@ -99,7 +107,9 @@ describe('member history and alerts on the server', () => {
   it('keeps an admin from changing the thresholds', async () => {
     seed();
     const admin = await repo(1);
-    await expect(admin.updateAlertSettings(GROUP, { heartRateHigh: 150 })).rejects.toBeInstanceOf(ApiException);
+    await expect(admin.updateAlertSettings(GROUP, { heartRateHigh: 150 })).rejects.toBeInstanceOf(
+      ApiException,
+    );
     expect((await (await repo(0)).getAlertSettings(GROUP)).heartRateHigh).toBe(120);
   });
 });

@@ -1,6 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { secureStorageProvider } from '../../../core/storage/atoms';
 import { errorText } from '../../../core/utils/error_text';
 import type { ComparisonResponse } from '../../../data/models/group/group_analytics';
 import type { GroupMemberModel, GroupModel } from '../../../data/models/group/group_model';
