@@ -943,6 +943,12 @@ function sharedSummary(summary: Record<string, unknown>, permissions: readonly s
   );
 }
 
+/** The team's average score over the members who have data: a member without any is left out, not a 0. */
+function teamAverage(scores: readonly { score: number; sufficient: boolean }[]): number {
+  const counted = scores.filter((s) => s.sufficient);
+  return counted.reduce((sum, s) => sum + s.score, 0) / Math.max(counted.length, 1);
+}
+
 const HISTORY_RANGES: Record<string, number> = { '7d': 7, '30d': 30 };
 const HISTORY_SCOPES: Record<string, string> = {
   steps: 'steps',
@@ -1449,7 +1455,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const { group, me } = access(ctx, c, EVERYONE);
     const scores = rankedScores(ctx, group);
     const mine = scores.find((s) => s.member.uid === me.uid)?.score ?? 0;
-    const average = scores.reduce((sum, s) => sum + s.score, 0) / Math.max(scores.length, 1);
+    const average = teamAverage(scores);
     const below = scores.filter((s) => s.score < mine).length;
     return ok(c, {
       myScore: mine,
@@ -1470,7 +1476,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       periodStart: '',
       periodEnd: '',
       summary: {
-        averageScore: scores.reduce((sum, s) => sum + s.score, 0) / Math.max(scores.length, 1),
+        averageScore: teamAverage(scores),
         memberCount: scores.length,
         healthyCount: scores.filter((s) => s.score >= 60).length,
         warningCount: scores.filter((s) => s.sufficient && s.score < 60).length,

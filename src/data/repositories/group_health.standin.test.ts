@@ -104,6 +104,22 @@ describe('member history and alerts on the server', () => {
     expect((await self.getHealthReport(GROUP, 'weekly')).alertEvents).toHaveLength(1);
   });
 
+  it('averages the team over the members who have data', async () => {
+    const { member } = seed();
+    server.standin.seed({
+      group: {
+        id: 'g-scores',
+        ownerUid: server.users[0].userId,
+        members: [{ uid: member, role: 'member', permissions: ['heartRate'] }],
+        health: [{ uid: member, summary: { heartRate: { value: 70 } } }],
+      },
+    });
+    const owner = await repo(0);
+    // The member scores 25 on heart rate alone; the owner has no data and is left out.
+    expect((await owner.getHealthReport('g-scores', 'weekly')).summary.averageScore).toBe(25);
+    expect((await owner.getComparison('g-scores')).teamAverage).toBe(25);
+  });
+
   it('keeps an admin from changing the thresholds', async () => {
     seed();
     const admin = await repo(1);
