@@ -106,9 +106,18 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await owner.getByTestId('history-chart').waitFor({ timeout: 20_000 });
     await shoot(owner, 'group_member_health', { fullPage: true });
 
+    await openInApp(owner, `/labs/group/${GROUP}/member/${memberUid}/history`, 'MemberHistoryPage');
+    await owner.getByRole('tab', { name: en.memberHealthHeartRateTitle }).click();
+    await owner.getByTestId('history-stats').getByText('126').waitFor({ timeout: 20_000 });
+    await shoot(owner, 'group_member_history');
+
     await openInApp(owner, `/labs/group/${GROUP}/ranking`, 'GroupRankingPage');
     await expect.poll(() => owner.getByTestId('ranking-row').count(), { timeout: 20_000 }).toBe(2);
     await shoot(owner, 'group_ranking');
+
+    await openInApp(owner, `/labs/group/${GROUP}/comparison`, 'MemberComparisonPage');
+    await owner.getByTestId('comparison-diff').waitFor({ timeout: 20_000 });
+    await shoot(owner, 'group_comparison');
 
     // A heart-rate alert at 110 bpm after 3 days in a row: the server raises it for Wen's series.
     await openInApp(owner, `/labs/group/${GROUP}/alert-settings`, 'GroupAlertSettingsPage');

@@ -8,10 +8,12 @@ import {
   daysForSchedule,
   healthLevel,
   historySeries,
+  percentileVerdict,
   rankMove,
   reminderLogLine,
   reminderProblem,
   roundScore,
+  scoreDiff,
   shownTime,
   teamStats,
   tileLabel,
@@ -53,6 +55,22 @@ describe('dashboard figures', () => {
   ])('labels %j / %j as %j', (nickname, phone, label) => {
     expect(tileLabel(nickname, phone, 'User 42')).toBe(label);
   });
+});
+
+describe('comparison', () => {
+  it.each([
+    [72.5, 70, { up: true, sign: '+', value: '2.5' }],
+    [70, 70, { up: true, sign: '+', value: '0.0' }],
+    [61.25, 70, { up: false, sign: '', value: '-8.8' }],
+  ])('my %d against %d', (mine, team, diff) => expect(scoreDiff(mine, team)).toEqual(diff));
+
+  it.each([
+    [80, 'excellent'],
+    [79, 'good'],
+    [50, 'good'],
+    [30, 'fair'],
+    [29, 'low'],
+  ] as const)('a percentile of %d is %s', (p, verdict) => expect(percentileVerdict(p)).toBe(verdict));
 });
 
 describe('rank changes', () => {

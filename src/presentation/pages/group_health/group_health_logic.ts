@@ -98,6 +98,22 @@ export function spo2Status(percent: number): VitalStatus {
   return percent < 95 ? 'low' : 'normal';
 }
 
+// ---- comparison
+
+/** My score against the team's: the sign ("+" from 0 up, none below, the minus is in the value), one decimal. */
+export function scoreDiff(mine: number, team: number): { up: boolean; sign: string; value: string } {
+  const d = mine - team;
+  return d >= 0 ? { up: true, sign: '+', value: d.toFixed(1) } : { up: false, sign: '', value: d.toFixed(1) };
+}
+
+export type PercentileVerdict = 'excellent' | 'good' | 'fair' | 'low';
+
+export function percentileVerdict(p: number): PercentileVerdict {
+  if (p >= 80) return 'excellent';
+  if (p >= 50) return 'good';
+  return p >= 30 ? 'fair' : 'low';
+}
+
 // ---- rank changes
 
 export type RankMove = 'up' | 'down' | 'same';

@@ -22,10 +22,9 @@ import {
   historySeries,
   memberScoreColor,
   RANGE_DAYS,
-  type SeriesPoint,
   spo2Status,
 } from './group_health_logic';
-import { RetryView, SegmentTabs } from './health_parts';
+import { Bars, RetryView, SegmentTabs } from './health_parts';
 
 export interface MemberHealthPageProps {
   readonly groupId: string;
@@ -454,7 +453,7 @@ const HISTORY_METRICS = [
   ['sleep', 'sleep', '#B35FF3'],
 ] as const;
 
-function today(): { y: number; m: number; d: number } {
+export function today(): { y: number; m: number; d: number } {
   const now = new Date();
   return { y: now.getFullYear(), m: now.getMonth() + 1, d: now.getDate() };
 }
@@ -560,31 +559,5 @@ function HistoryChart(p: { groupId: string; uid: number; metric: string; range: 
         </span>
       </div>
     </div>
-  );
-}
-
-/** One bar per calendar day; a day without a value keeps its place, empty. */
-function Bars({ series, color }: { series: readonly SeriesPoint[]; color: string }) {
-  const max = Math.max(1, ...series.map((p) => p.value ?? 0));
-  const w = 320;
-  const h = 160;
-  const step = w / series.length;
-  const everyNth = series.length > 7 ? 5 : 1;
-  return (
-    <svg viewBox={`0 0 ${w} ${h + 18}`} width="100%" role="img" aria-label="history">
-      {series.map((p, i) => {
-        const bh = ((p.value ?? 0) / max) * h;
-        return (
-          <g key={p.day}>
-            <rect x={i * step + step * 0.2} y={h - bh} width={step * 0.6} height={bh} rx={3} fill={color} />
-            {(i % everyNth === 0 || i === series.length - 1) && (
-              <text x={i * step + step / 2} y={h + 14} fontSize={9} textAnchor="middle" fill="currentColor">
-                {p.label}
-              </text>
-            )}
-          </g>
-        );
-      })}
-    </svg>
   );
 }
