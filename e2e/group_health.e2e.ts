@@ -106,6 +106,22 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await owner.getByTestId('history-chart').waitFor({ timeout: 20_000 });
     await shoot(owner, 'group_member_health', { fullPage: true });
 
+    // The owner makes Wen an admin from her page; the server takes it and the header shows it.
+    await owner.getByTestId('member-actions').getByRole('button', { name: en.groupRolePromoteAdmin }).click();
+    await owner.getByRole('button', { name: en.confirm, exact: true }).click();
+    await owner.getByText(en.groupRoleSetAdminSuccess).waitFor({ timeout: 20_000 });
+    await owner
+      .getByTestId('member-actions')
+      .getByRole('button', { name: en.groupRoleDemoteAdmin })
+      .waitFor({ timeout: 20_000 });
+    await owner.getByTestId('member-actions').getByRole('button', { name: en.groupRoleDemoteAdmin }).click();
+    await owner.getByRole('button', { name: en.confirm, exact: true }).click();
+    await owner.getByText(en.removeAdminSuccess).waitFor({ timeout: 20_000 });
+    await owner
+      .getByTestId('member-actions')
+      .getByRole('button', { name: en.groupRolePromoteAdmin })
+      .waitFor({ timeout: 20_000 });
+
     await openInApp(owner, `/labs/group/${GROUP}/member/${memberUid}/history`, 'MemberHistoryPage');
     await owner.getByRole('tab', { name: en.memberHealthHeartRateTitle }).click();
     await owner.getByTestId('history-stats').getByText('126').waitFor({ timeout: 20_000 });

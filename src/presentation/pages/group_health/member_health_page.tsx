@@ -11,10 +11,12 @@ import {
   memberHealthProvider,
   memberHistoryProvider,
 } from '../../providers/group_providers';
+import { currentRouter } from '../../router/app_router_provider';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { Icon, type IconName } from '../../widgets/common/icons';
 import group from '../group/group.module.css';
-import { personName, relativeTime } from '../group/group_logic';
+import { canManageMember, personName, relativeTime } from '../group/group_logic';
+import { useMemberActions } from '../group/group_members_page';
 import { GroupFrame, RoleBadge, SkeletonRows, useGroupValue } from '../group/group_parts';
 import styles from './group_health.module.css';
 import {
@@ -68,6 +70,9 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
       ) : (
         <div className={group.stack}>
           <Header member={health.value} scopes={scopes} />
+          {detail.kind === 'data' && canManageMember(detail.value.myRole, health.value.role) && (
+            <MemberActions groupId={groupId} member={health.value} onChanged={reload} />
+          )}
           <SegmentTabs
             options={[
               [0, l10n.memberHealthGuardLabel],
@@ -92,6 +97,51 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
         </div>
       )}
     </GroupFrame>
+  );
+}
+
+/** The owner's changes to this member; after removing or blacklisting, the page has nothing left to show. */
+function MemberActions({
+  groupId,
+  member,
+  onChanged,
+}: {
+  groupId: string;
+  member: MemberHealthSummary;
+  onChanged: () => Promise<boolean>;
+}) {
+  const l10n = useL10n();
+  const nothing = () => undefined;
+  const roles = useMemberActions(groupId, () => void onChanged(), nothing)(member);
+  const gone = useMemberActions(groupId, () => currentRouter()?.pop(), nothing)(member);
+  return (
+    <div className={styles.segments} data-testid="member-actions">
+      {member.role === 'member' ? (
+        <button type="button" className={group.smallButton} onClick={() => void roles.promote()}>
+          {l10n.groupRolePromoteAdmin}
+        </button>
+      ) : (
+        <button type="button" className={group.smallButton} onClick={() => void roles.demote()}>
+          {l10n.groupRoleDemoteAdmin}
+        </button>
+      )}
+      <button
+        type="button"
+        className={group.smallButton}
+        style={{ color: '#E74C3C' }}
+        onClick={() => void gone.remove()}
+      >
+        {l10n.groupRoleRemoveMember}
+      </button>
+      <button
+        type="button"
+        className={group.smallButton}
+        style={{ color: '#E74C3C' }}
+        onClick={() => void gone.block()}
+      >
+        {l10n.groupRoleBlockUser}
+      </button>
+    </div>
   );
 }
 
