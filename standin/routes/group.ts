@@ -59,6 +59,14 @@ export const migrations = [
         address TEXT, name TEXT, reported_at TEXT NOT NULL);
     `,
   },
+  {
+    id: '002_group_member_series',
+    sql: `
+      CREATE TABLE group_member_series (
+        uid INTEGER NOT NULL, metric TEXT NOT NULL, day TEXT NOT NULL, value REAL NOT NULL,
+        PRIMARY KEY (uid, metric, day));
+    `,
+  },
 ];
 
 /** The validity choices of a new PIN in hours (0: never expires), and the one taken when none is sent. */
@@ -359,6 +367,10 @@ export interface GroupSeed {
   locations?: { uid: number; latitude: number; longitude: number; reportedAt: string }[];
   /** A member's latest values, as the health summary's "summary" object. */
   health?: { uid: number; summary: Record<string, unknown> }[];
+  /** The data scopes the group asks for (heart rate, sleep and steps when absent). */
+  dataScope?: string[];
+  /** A member's daily values of one metric ("steps", "heartRate", "spO2", "sleep" in minutes), by "yyyy-MM-dd". */
+  series?: { uid: number; metric: string; points: { date: string; value: number }[] }[];
   /** Reminders set by `creatorUid` (the owner when absent), each with a pending delivery per target. */
   reminders?: {
     creatorUid?: number;
@@ -931,6 +943,74 @@ function sharedSummary(summary: Record<string, unknown>, permissions: readonly s
   );
 }
 
+/** The team's average score over the members who have data: a member without any is left out, not a 0. */
+function teamAverage(scores: readonly { score: number; sufficient: boolean }[]): number {
+  const counted = scores.filter((s) => s.sufficient);
+  return counted.reduce((sum, s) => sum + s.score, 0) / Math.max(counted.length, 1);
+}
+
+const HISTORY_RANGES: Record<string, number> = { '7d': 7, '30d': 30 };
+const HISTORY_SCOPES: Record<string, string> = {
+  steps: 'steps',
+  heartRate: 'heartRate',
+  spO2: 'spo2',
+  sleep: 'sleep',
+};
+
+/** A member's daily values of one metric over the last `days` calendar days (UTC), oldest first. */
+function seriesOf(ctx: StandinContext, uid: number, metric: string, days: number) {
+  const today = new Date(ctx.clock.now());
+  const from = new Date(
+    Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() - (days - 1)),
+  );
+  return ctx.db
+    .prepare(
+      'SELECT day AS date, value FROM group_member_series WHERE uid = ? AND metric = ? AND day >= ? ORDER BY day',
+    )
+    .all(uid, metric, from.toISOString().slice(0, 10)) as { date: string; value: number }[];
+}
+
+/** The thresholds each alert checks, in the series' own unit (sleep in minutes on both sides). */
+const ALERT_RULES = [
+  { metric: 'heartRate', scope: 'heartRate', alertType: 'high', setting: 'heartRateHigh' },
+  { metric: 'heartRate', scope: 'heartRate', alertType: 'low', setting: 'heartRateLow' },
+  { metric: 'spO2', scope: 'spo2', alertType: 'low', setting: 'spo2Low' },
+  { metric: 'sleep', scope: 'sleep', alertType: 'low', setting: 'sleepMinMinutes' },
+  { metric: 'steps', scope: 'steps', alertType: 'low', setting: 'stepsMin' },
+] as const;
+
+/**
+ * The alerts of a group over the last 30 days: a member's values beyond a threshold `triggerCount` days in a
+ * row raise one alert, at the day the run reached that count. Only values the member shares are looked at.
+ */
+export function raisedAlerts(ctx: StandinContext, group: GroupRow) {
+  const settings = alertSettingsOf(ctx, group.id) as unknown as Record<string, number>;
+  const scopes: string[] = JSON.parse(group.data_scope);
+  const need = Math.max(1, settings.triggerCount);
+  return membersOf(ctx, group.id).flatMap((member) => {
+    const permissions: string[] = JSON.parse(member.permissions);
+    return ALERT_RULES.flatMap((rule) => {
+      if (!scopes.includes(rule.scope) || !permissions.includes(rule.scope)) return [];
+      const threshold = settings[rule.setting];
+      let run = 0;
+      return seriesOf(ctx, member.uid, rule.metric, 30).flatMap((p) => {
+        const beyond = rule.alertType === 'high' ? p.value > threshold : p.value < threshold;
+        run = beyond ? run + 1 : 0;
+        if (run !== need) return [];
+        return {
+          uid: member.uid,
+          nickname: findUser(ctx, member.uid)?.nickname ?? '',
+          metric: rule.metric,
+          value: p.value,
+          threshold,
+          alertType: rule.alertType,
+          timestamp: `${p.date} 00:00`,
+        };
+      });
+    });
+  });
+}
+
 export function register(app: ApiApp, ctx: StandinContext): void {
   const { ok, readJsonBody } = ctx.helpers;
   const db = ctx.db;
@@ -1184,16 +1264,29 @@ export function register(app: ApiApp, ctx: StandinContext): void {
 
   app.get('/v1/group/:groupId/member/:uid/history', (c) => {
     const { group } = access(ctx, c, MANAGERS);
-    targetMember(ctx, group.id, uidParam(c));
+    const target = targetMember(ctx, group.id, uidParam(c));
+    const metric = c.req.query('metric') ?? '';
+    const range = c.req.query('range') ?? '';
+    const days = HISTORY_RANGES[range];
+    if (days === undefined) throw badRequest('"range" must be 7d or 30d');
+    const scope = HISTORY_SCOPES[metric];
+    if (scope === undefined) throw badRequest('"metric" is not a history metric');
+    // Only what the member shares with this group, and only over the asked range.
+    const shared =
+      JSON.parse(target.permissions).includes(scope) && JSON.parse(group.data_scope).includes(scope);
+    const points = shared ? seriesOf(ctx, target.uid, metric, days) : [];
+    const average = points.reduce((sum, p) => sum + p.value, 0) / Math.max(points.length, 1);
+    const first = points[0]?.value ?? 0;
+    const last = points.at(-1)?.value ?? 0;
     return ok(c, {
-      metric: c.req.query('metric') ?? '',
-      range: c.req.query('range') ?? '',
-      dataPoints: [],
-      average: 0,
-      trend: 'stable',
-      sampleCount: 0,
+      metric,
+      range,
+      dataPoints: points,
+      average,
+      trend: points.length < 2 || last === first ? 'stable' : last > first ? 'up' : 'down',
+      sampleCount: points.length,
       excludedCount: 0,
-      qualityStatus: 'insufficient',
+      qualityStatus: points.length > 0 ? 'good' : 'insufficient',
       isEstimate: false,
       disclaimerCode: 'wearable_reference_only',
     });
@@ -1362,7 +1455,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const { group, me } = access(ctx, c, EVERYONE);
     const scores = rankedScores(ctx, group);
     const mine = scores.find((s) => s.member.uid === me.uid)?.score ?? 0;
-    const average = scores.reduce((sum, s) => sum + s.score, 0) / Math.max(scores.length, 1);
+    const average = teamAverage(scores);
     const below = scores.filter((s) => s.score < mine).length;
     return ok(c, {
       myScore: mine,
@@ -1373,14 +1466,17 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   });
 
   app.get('/v1/group/:groupId/report', (c) => {
-    const { group } = access(ctx, c, EVERYONE);
+    const { group, me } = access(ctx, c, EVERYONE);
+    // Managers see everyone's alerts; anyone else only their own.
+    const manager = MANAGERS.includes(me.role);
+    const alertEvents = raisedAlerts(ctx, group).filter((a) => manager || a.uid === me.uid);
     const scores = rankedScores(ctx, group);
     return ok(c, {
       type: c.req.query('type') ?? 'weekly',
       periodStart: '',
       periodEnd: '',
       summary: {
-        averageScore: scores.reduce((sum, s) => sum + s.score, 0) / Math.max(scores.length, 1),
+        averageScore: teamAverage(scores),
         memberCount: scores.length,
         healthyCount: scores.filter((s) => s.score >= 60).length,
         warningCount: scores.filter((s) => s.sufficient && s.score < 60).length,
@@ -1388,7 +1484,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
         declinedCount: 0,
       },
       trendData: [],
-      alertEvents: [],
+      alertEvents,
       rankChanges: [],
       suggestions: [],
     });
@@ -1717,7 +1813,7 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
           name: s.name ?? 'Family',
           type: s.type ?? 'family',
           description: '',
-          dataScope: ['heartRate', 'sleep', 'steps'],
+          dataScope: s.dataScope ?? ['heartRate', 'sleep', 'steps'],
           ownerUid: s.ownerUid,
         },
         { locationEnabled: s.locationEnabled },
@@ -1743,6 +1839,16 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
           r.creatorUid ?? s.ownerUid,
           reminderFields(r as Record<string, unknown>, false),
         );
+      }
+      for (const series of s.series ?? []) {
+        for (const p of series.points) {
+          if (!/^\d{4}-\d{2}-\d{2}$/.test(p.date) || !Number.isFinite(p.value)) {
+            throw new Error(`series of ${series.uid}: "${p.date}" is not a day with a value`);
+          }
+          ctx.db
+            .prepare('INSERT OR REPLACE INTO group_member_series VALUES (?, ?, ?, ?)')
+            .run(series.uid, series.metric, p.date, p.value);
+        }
       }
       for (const h of s.health ?? []) {
         ctx.db

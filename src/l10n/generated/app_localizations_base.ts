@@ -4887,6 +4887,22 @@ export abstract class AppLocalizationsBase {
   abstract groupReminderPersonCount(people: number): string;
   /** {people} people */
   abstract groupReminderTargetMemberCount(people: number): string;
+  /** Team Dashboard */
+  abstract get groupDashboardTeamDashboard(): string;
+  /** Me */
+  abstract get groupDashboardMe(): string;
+  /** Exercise */
+  abstract get memberHealthExercise(): string;
+  /** Heart Rate */
+  abstract get memberHealthHeartRateTitle(): string;
+  /** High Heart Rate */
+  abstract get memberHealthHighHeartRate(): string;
+  /** Low Heart Rate */
+  abstract get memberHealthLowHeartRate(): string;
+  /** Just updated */
+  abstract get memberHealthJustUpdated(): string;
+  /** Custom */
+  abstract get reminderTypeCustom(): string;
   /** Member Locations */
   abstract get groupLocationMemberListTitle(): string;
   /** View map */

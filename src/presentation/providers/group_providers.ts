@@ -11,6 +11,7 @@ import type {
   ComparisonResponse,
   HealthReportResponse,
   HealthScoreRankingResponse,
+  MemberHistoryResponse,
 } from '../../data/models/group/group_analytics';
 import {
   type BlacklistListResponse,
@@ -223,6 +224,16 @@ export const memberHealthProvider = atomFamily(
       fetch: () => repo.getMemberHealth(groupId, uid),
     })),
   (a, b) => a.groupId === b.groupId && a.uid === b.uid,
+);
+
+/** One metric of a member's history over a range; kept in memory only, like the rest of their health. */
+export const memberHistoryProvider = atomFamily(
+  ({ groupId, uid, metric, range }: { groupId: string; uid: number; metric: string; range: string }) =>
+    valueProvider<MemberHistoryResponse>(
+      `memberHistoryProvider(${groupId},${uid},${metric},${range})`,
+      (repo) => ({ fetch: () => repo.getMemberHistory(groupId, uid, metric, range) }),
+    ),
+  (a, b) => a.groupId === b.groupId && a.uid === b.uid && a.metric === b.metric && a.range === b.range,
 );
 
 /** A group's fences, from the signed-in user's copy first. */

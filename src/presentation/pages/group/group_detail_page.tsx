@@ -1,6 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { secureStorageProvider } from '../../../core/storage/atoms';
 import { errorText } from '../../../core/utils/error_text';
 import type { ComparisonResponse } from '../../../data/models/group/group_analytics';
 import type { GroupMemberModel, GroupModel } from '../../../data/models/group/group_model';
@@ -59,6 +58,7 @@ import {
   useHideSensitive,
   useLocationGranted,
   useMounted,
+  useSignedInUid,
   useSnack,
 } from './group_parts';
 
@@ -97,15 +97,6 @@ export function relativeText(time: RelativeTime, l10n: AppLocalizations): string
     case 'now':
       return l10n.justNow;
   }
-}
-
-function useSignedInUid(): number | null {
-  const storage = useAtomValue(secureStorageProvider);
-  const [uid, setUid] = useState<number | null>(null);
-  useEffect(() => {
-    void storage.getUserId().then((id) => setUid(id === null ? null : Number(id)));
-  }, [storage]);
-  return uid;
 }
 
 /** One group's home: its status, its summary and, for its managers, its management entries. */

@@ -65,7 +65,7 @@ export function joinMethodText(member: GroupMemberModel, l10n: AppLocalizations)
   return l10n.joinMethodLink;
 }
 
-const displayName = (m: GroupMemberModel, l10n: AppLocalizations) => m.nickname || l10n.unnamedUser;
+const displayName = (m: { nickname: string }, l10n: AppLocalizations) => m.nickname || l10n.unnamedUser;
 
 function MemberListItem({
   member,
@@ -163,39 +163,29 @@ export function askBlacklistReason(
     .then((answer) => (answer === null ? null : { confirmed: answer, reason }));
 }
 
-/** A group's members by role; the owner promotes, demotes, removes and blacklists, managers open members. */
-export function GroupMembersPage({ groupId }: GroupMembersPageProps) {
+/** Who the owner's member actions name and change. */
+export type ManagedMember = Pick<GroupMemberModel, 'uid' | 'nickname'>;
+
+/**
+ * The owner's changes to one member (make or unmake admin, remove, blacklist), each confirmed first; `after`
+ * runs once the server took the change, `close` as soon as one starts.
+ */
+export function useMemberActions(groupId: string, after: () => void, close: () => void) {
   const l10n = useL10n();
   const store = useStore();
   const snack = useSnack();
   const mounted = useMounted();
-  const membersValue = useAtomValue(groupMembersProvider(groupId));
-  const detailValue = useAtomValue(groupDetailProvider(groupId));
-  const members = useGroupValue(membersValue);
-  const detail = useGroupValue(detailValue);
-  const [selected, setSelected] = useState<GroupMemberModel | null>(null);
-
-  useEffect(() => {
-    void membersValue.load();
-    void detailValue.load();
-  }, [membersValue, detailValue]);
-
-  const myRole = detail.kind === 'data' ? detail.value.myRole : '';
-  const rights = groupRights(myRole);
-  const memberPage = (m: GroupMemberModel) =>
-    push(`/labs/group/${encodeURIComponent(groupId)}/member/${m.uid}`);
-
   const change = async (
     ask: () => Promise<boolean | null>,
     call: () => Promise<unknown>,
     success: string,
     logText: string,
   ) => {
-    setSelected(null);
+    close();
     if ((await ask()) !== true || !mounted.current) return;
     try {
       await call();
-      void membersValue.load();
+      after();
       if (mounted.current) snack(success);
     } catch (error) {
       HNLog.e(TAG, `${logText}${errorText(error)}`);
@@ -204,7 +194,7 @@ export function GroupMembersPage({ groupId }: GroupMembersPageProps) {
   };
 
   const repo = () => store.get(groupRepositoryProvider);
-  const actions = (m: GroupMemberModel) => {
+  return (m: ManagedMember) => {
     const name = displayName(m, l10n);
     const confirm = (title: string, description: string) => () =>
       AppSheet.showConfirm(store, {
@@ -242,12 +232,12 @@ export function GroupMembersPage({ groupId }: GroupMembersPageProps) {
           '移除成员失败: ',
         ),
       block: async () => {
-        setSelected(null);
+        close();
         const answer = await askBlacklistReason(store, l10n, name);
         if (!answer?.confirmed || !mounted.current) return;
         try {
           await repo().addToBlacklist(groupId, m.uid, answer.reason === '' ? null : answer.reason);
-          void membersValue.load();
+          after();
           if (mounted.current) snack(l10n.addToBlacklistSuccess);
         } catch (error) {
           HNLog.e(TAG, `加入黑名单失败: ${errorText(error)}`);
@@ -256,6 +246,32 @@ export function GroupMembersPage({ groupId }: GroupMembersPageProps) {
       },
     };
   };
+}
+
+/** A group's members by role; the owner promotes, demotes, removes and blacklists, managers open members. */
+export function GroupMembersPage({ groupId }: GroupMembersPageProps) {
+  const l10n = useL10n();
+  const membersValue = useAtomValue(groupMembersProvider(groupId));
+  const detailValue = useAtomValue(groupDetailProvider(groupId));
+  const members = useGroupValue(membersValue);
+  const detail = useGroupValue(detailValue);
+  const [selected, setSelected] = useState<GroupMemberModel | null>(null);
+
+  useEffect(() => {
+    void membersValue.load();
+    void detailValue.load();
+  }, [membersValue, detailValue]);
+
+  const myRole = detail.kind === 'data' ? detail.value.myRole : '';
+  const rights = groupRights(myRole);
+  const memberPage = (m: GroupMemberModel) =>
+    push(`/labs/group/${encodeURIComponent(groupId)}/member/${m.uid}`);
+
+  const actions = useMemberActions(
+    groupId,
+    () => void membersValue.load(),
+    () => setSelected(null),
+  );
 
   return (
     <GroupFrame

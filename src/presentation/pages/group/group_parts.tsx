@@ -1,6 +1,7 @@
 import { useRouter } from '@tanstack/react-router';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import type { DataScopeType, GroupType } from '../../../data/models/group/group_type';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -33,6 +34,16 @@ export { useMounted } from '../profile/widgets/profile_parts';
 /** The state of one cache-first group value, redrawn on each change. */
 export function useGroupValue<T>(value: CacheFirstValue<T>): AsyncValue<T> {
   return useNotifierState(value);
+}
+
+/** The signed-in user's id as a number; null before it is read or without an account. */
+export function useSignedInUid(): number | null {
+  const storage = useAtomValue(secureStorageProvider);
+  const [uid, setUid] = useState<number | null>(null);
+  useEffect(() => {
+    void storage.getUserId().then((id) => setUid(id === null || !/^\d+$/.test(id) ? null : Number(id)));
+  }, [storage]);
+  return uid;
 }
 
 export function useHideSensitive(): boolean {

@@ -1,9 +1,224 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import { alertSettingsNotifierProvider, groupDetailProvider } from '../../providers/group_providers';
+import { Icon } from '../../widgets/common/icons';
+import group from '../group/group.module.css';
+import { groupRights } from '../group/group_logic';
+import { GroupFrame, SkeletonRows, useGroupValue, useMounted, useSnack } from '../group/group_parts';
+import { useNotifierState } from '../home/home_hooks';
+import styles from './group_health.module.css';
+import {
+  type AlertField,
+  type AlertFieldError,
+  type AlertForm,
+  alertChanges,
+  alertFormFrom,
+} from './group_health_logic';
 
 export interface GroupAlertSettingsPageProps {
   readonly groupId: string;
 }
 
-export function GroupAlertSettingsPage(_props: GroupAlertSettingsPageProps) {
-  return <PlaceholderPage title="GroupAlertSettingsPage" />;
+/**
+ * A group's alert thresholds. The form starts from the thresholds the server holds (never from built-in
+ * defaults, which would overwrite them on save) and says "saved" only once the server has taken them.
+ */
+export function GroupAlertSettingsPage({ groupId }: GroupAlertSettingsPageProps) {
+  const l10n = useL10n();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const notifier = useAtomValue(alertSettingsNotifierProvider(groupId));
+  const state = useNotifierState(notifier);
+  const groupValue = useAtomValue(groupDetailProvider(groupId));
+  const detail = useGroupValue(groupValue);
+  const [form, setForm] = useState<AlertForm | null>(null);
+  const [push, setPush] = useState(true);
+  const [errors, setErrors] = useState<Partial<Record<AlertField, AlertFieldError>>>({});
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    void notifier.load();
+  }, [notifier]);
+  // Seeded once, from the first settings the server sends.
+  useEffect(() => {
+    if (form === null && state.kind === 'data') {
+      setForm(alertFormFrom(state.value));
+      setPush(state.value.notifyByPush);
+    }
+  }, [form, state]);
+
+  const editor = detail.kind === 'data' && groupRights(detail.value.myRole).canEditAlertSettings;
+
+  const save = async () => {
+    if (form === null || saving) return;
+    const result = alertChanges(form, push);
+    if (!result.ok) {
+      setErrors(result.errors);
+      return;
+    }
+    setErrors({});
+    setSaving(true);
+    await notifier.update(result.changes);
+    if (!mounted.current) return;
+    setSaving(false);
+    const after = notifier.state;
+    if (after.kind === 'data') {
+      setForm(alertFormFrom(after.value));
+      snack(l10n.groupAlertSettingsSaved);
+    } else {
+      snack(l10n.saveFailed);
+    }
+  };
+
+  const reload = async () => {
+    void notifier.load();
+    void groupValue.load();
+    return false;
+  };
+
+  return (
+    <GroupFrame
+      page="GroupAlertSettingsPage"
+      title={l10n.groupAlertSettingsTitle}
+      onRefresh={reload}
+      bottom={
+        form === null ? undefined : editor ? (
+          <button type="button" className={styles.primary} disabled={saving} onClick={() => void save()}>
+            {l10n.save}
+          </button>
+        ) : (
+          <span className={styles.lockNote}>
+            <Icon name="key" size={16} /> {l10n.groupAlertSettingsAdminOnly}
+          </span>
+        )
+      }
+    >
+      {form === null ? (
+        state.kind === 'error' ? (
+          <div className={group.centre} data-testid="alert-settings-error">
+            <strong>{l10n.loadFailed}</strong>
+            <button type="button" className={group.smallButton} onClick={() => void notifier.load()}>
+              {l10n.retry}
+            </button>
+          </div>
+        ) : (
+          <SkeletonRows rows={4} />
+        )
+      ) : (
+        <AlertFormView
+          form={form}
+          errors={errors}
+          push={push}
+          onChange={(field, text) => setForm({ ...form, [field]: text })}
+          onPush={() => setPush(!push)}
+          l10n={l10n}
+        />
+      )}
+    </GroupFrame>
+  );
+}
+
+function AlertFormView({
+  form,
+  errors,
+  push,
+  onChange,
+  onPush,
+  l10n,
+}: {
+  form: AlertForm;
+  errors: Partial<Record<AlertField, AlertFieldError>>;
+  push: boolean;
+  onChange: (field: AlertField, text: string) => void;
+  onPush: () => void;
+  l10n: AppLocalizations;
+}) {
+  const field = (name: AlertField, label: string, unit: string) => {
+    const error = errors[name];
+    return (
+      <label className={styles.field}>
+        {label}
+        <input
+          inputMode="decimal"
+          value={form[name]}
+          aria-label={label}
+          aria-invalid={error !== undefined}
+          onChange={(e) => onChange(name, e.target.value)}
+        />
+        <span>{unit}</span>
+        {error && (
+          <span className={styles.fieldError} role="alert">
+            {error === 'invalid'
+              ? l10n.groupAlertSettingsEnterValidNumber
+              : name === 'triggerCount'
+                ? l10n.groupAlertSettingsTriggerMaxLimit
+                : name === 'stepsMin'
+                  ? l10n.groupAlertSettingsMaxLimit99999
+                  : l10n.groupAlertSettingsMaxLimit1000}
+          </span>
+        )}
+      </label>
+    );
+  };
+  const card = (title: string, desc: string, body: React.ReactNode) => (
+    <section className={group.cardPad}>
+      <strong>{title}</strong>
+      <div style={{ margin: '10px 0' }}>{body}</div>
+      <span className={group.meta} style={{ whiteSpace: 'normal' }}>
+        {desc}
+      </span>
+    </section>
+  );
+  return (
+    <div className={group.stack} data-testid="alert-settings-form">
+      <p className={group.meta} style={{ whiteSpace: 'normal' }}>
+        {l10n.groupAlertSettingsThresholdDesc}
+      </p>
+      {card(
+        l10n.groupAlertSettingsHeartRate,
+        l10n.groupAlertSettingsHeartRateDesc,
+        <div className={styles.pair}>
+          {field('heartRateHigh', l10n.groupAlertSettingsHeartRateHigh, 'bpm')}
+          {field('heartRateLow', l10n.groupAlertSettingsHeartRateLow, 'bpm')}
+        </div>,
+      )}
+      {card(
+        l10n.groupAlertSettingsSpO2,
+        l10n.groupAlertSettingsSpO2Desc,
+        field('spo2Low', l10n.groupAlertSettingsSpO2Low, '%'),
+      )}
+      {card(
+        l10n.groupAlertSettingsSleep,
+        l10n.groupAlertSettingsSleepDesc,
+        field(
+          'sleepMinMinutes',
+          l10n.groupAlertSettingsSleepMinDuration,
+          l10n.groupAlertSettingsSleepDurationUnit,
+        ),
+      )}
+      {card(
+        l10n.groupAlertSettingsExercise,
+        l10n.groupAlertSettingsExerciseDesc,
+        field('stepsMin', l10n.groupAlertSettingsExerciseMinSteps, l10n.stepsUnit),
+      )}
+      {card(
+        l10n.groupAlertSettingsTriggerRule,
+        l10n.groupAlertSettingsTriggerAvoidFalse,
+        field('triggerCount', l10n.groupAlertSettingsTriggerCount, l10n.timesUnit),
+      )}
+      <section className={group.cardPad}>
+        <strong>{l10n.groupAlertSettingsNotifyMethod}</strong>
+        <label className={group.row} style={{ padding: '10px 0 0' }}>
+          <span className={group.grow}>
+            <span className={group.name}>{l10n.groupAlertSettingsPushNotify}</span>
+            <span className={group.meta}>{l10n.groupAlertSettingsPushNotifyDesc}</span>
+          </span>
+          <input type="checkbox" role="switch" aria-checked={push} checked={push} onChange={onPush} />
+        </label>
+      </section>
+      <div style={{ height: 100 }} />
+    </div>
+  );
 }

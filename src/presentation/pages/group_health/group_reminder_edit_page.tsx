@@ -1,11 +1,295 @@
-import type { HealthReminderModel } from '../../../data/models/group/health_reminder_model';
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
+import type {
+  HealthReminderModel,
+  ReminderType,
+  ScheduleType,
+} from '../../../data/models/group/health_reminder_model';
+import { useL10n } from '../../../l10n/use_l10n';
+import { groupMembersProvider } from '../../providers/group_providers';
+import {
+  reminderCreateProvider,
+  reminderEditProvider,
+  reminderListProvider,
+} from '../../providers/reminder_providers';
+import { currentRouter } from '../../router/app_router_provider';
+import { AvatarWidget } from '../../widgets/common/avatar_widget';
+import { Icon } from '../../widgets/common/icons';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import group from '../group/group.module.css';
+import { personName, toggled } from '../group/group_logic';
+import { GroupFrame, useGroupValue, useMounted, useSnack } from '../group/group_parts';
+import styles from './group_health.module.css';
+import {
+  daysForSchedule,
+  parseScheduleDays,
+  type ReminderProblem,
+  reminderLogLine,
+  reminderProblem,
+  shownTime,
+} from './group_health_logic';
+import {
+  REMINDER_ICONS,
+  REMINDER_NAMES,
+  REMINDER_TYPES,
+  reminderTypeLabel,
+  SCHEDULE_TYPES,
+  scheduleLabel,
+  weekdayLabels,
+} from './reminder_parts';
 
 export interface GroupReminderEditPageProps {
   readonly groupId: string;
   readonly reminder?: HealthReminderModel;
 }
 
-export function GroupReminderEditPage(_props: GroupReminderEditPageProps) {
-  return <PlaceholderPage title="GroupReminderEditPage" />;
+const TAG = 'ReminderEdit';
+
+/** Creates a group reminder, or edits one (its type stays as it was). */
+export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPageProps) {
+  const l10n = useL10n();
+  const store = useStore();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const editing = reminder !== undefined;
+  const membersValue = useAtomValue(groupMembersProvider(groupId));
+  const members = useGroupValue(membersValue);
+  const [type, setType] = useState<ReminderType>(reminder?.reminderType ?? 'drink_water');
+  const [title, setTitle] = useState(
+    reminder?.title ?? l10n.groupReminderTypeLabel(REMINDER_NAMES.drink_water),
+  );
+  const [message, setMessage] = useState(reminder?.message ?? '');
+  const [selected, setSelected] = useState<readonly number[]>(reminder?.targetMembers ?? []);
+  const [schedule, setSchedule] = useState<ScheduleType>(reminder?.scheduleType ?? 'daily');
+  const [days, setDays] = useState<readonly number[]>(parseScheduleDays(reminder?.scheduleDays ?? ''));
+  const [time, setTime] = useState(shownTime(reminder?.scheduleTime ?? '09:00'));
+  const [submitting, setSubmitting] = useState(false);
+  const seeded = useRef(editing);
+
+  useEffect(() => {
+    void membersValue.load();
+  }, [membersValue]);
+  // A new reminder starts addressed to everyone, once; emptying the selection later is the user's choice.
+  useEffect(() => {
+    if (!seeded.current && members.kind === 'data') {
+      seeded.current = true;
+      setSelected(members.value.members.map((m) => m.uid));
+    }
+  }, [members]);
+
+  const problemText = (p: ReminderProblem) =>
+    p === 'noMembers'
+      ? l10n.groupReminderMinSelectMember
+      : p === 'noDays'
+        ? schedule === 'weekly'
+          ? l10n.groupReminderSelectWeekdays
+          : l10n.groupReminderSelectDates
+        : l10n.groupReminderTime;
+
+  const submit = async () => {
+    if (submitting) return;
+    const fields = {
+      title,
+      message,
+      targetMembers: [...selected],
+      scheduleType: schedule,
+      scheduleTime: time,
+      scheduleDays: days.join(','),
+    };
+    const problem = reminderProblem(fields);
+    if (problem !== null) {
+      snack(problemText(problem));
+      return;
+    }
+    setSubmitting(true);
+    let ok: boolean;
+    let error: string | null;
+    if (reminder === undefined) {
+      HNLog.i(TAG, reminderLogLine('create', groupId));
+      const notifier = store.get(reminderCreateProvider);
+      await notifier.create(groupId, { reminderType: type, ...fields });
+      ok = notifier.state.status === 'success';
+      error = notifier.state.error;
+      if (ok) notifier.reset();
+    } else {
+      HNLog.i(TAG, reminderLogLine('update', groupId, reminder.id));
+      const notifier = store.get(reminderEditProvider);
+      await notifier.update(reminder.id, fields);
+      ok = notifier.state.status === 'success';
+      error = notifier.state.error;
+    }
+    if (ok) {
+      void store.get(reminderListProvider(groupId)).load();
+      snack(editing ? l10n.groupReminderUpdateSuccess : l10n.groupReminderCreateSuccess);
+      currentRouter()?.pop();
+      return;
+    }
+    if (!mounted.current) return;
+    setSubmitting(false);
+    snack(error ?? (editing ? l10n.groupReminderUpdateFailed : l10n.groupReminderCreateFailed));
+  };
+
+  const chooseSchedule = (next: ScheduleType) => {
+    setDays(daysForSchedule(schedule, next, days));
+    setSchedule(next);
+  };
+
+  const dayCount = schedule === 'weekly' ? 7 : schedule === 'monthly' ? 31 : 0;
+  const weekdays = weekdayLabels(l10n);
+  const section = (title: string, body: React.ReactNode) => (
+    <section className={group.cardPad}>
+      <strong>{title}</strong>
+      <div style={{ marginTop: 10 }}>{body}</div>
+    </section>
+  );
+
+  return (
+    <GroupFrame
+      page="GroupReminderEditPage"
+      title={editing ? l10n.groupReminderEditTitle : l10n.groupReminderCreateTitle}
+      bottom={
+        <button type="button" className={styles.primary} disabled={submitting} onClick={() => void submit()}>
+          {submitting ? (
+            <CircularProgress size={18} color="#fff" />
+          ) : editing ? (
+            l10n.save
+          ) : (
+            l10n.groupReminderCreateBtn
+          )}
+        </button>
+      }
+    >
+      <div className={group.stack} data-testid="reminder-form">
+        {section(
+          l10n.groupReminderTypeTitle,
+          editing ? (
+            <span className={group.row} style={{ padding: 0 }}>
+              <Icon name={REMINDER_ICONS[type]} size={20} color="#42A6FF" />
+              <span className={group.grow}>{REMINDER_NAMES[type]}</span>
+              <span className={group.meta}>{l10n.groupReminderImmutable}</span>
+            </span>
+          ) : (
+            <div className={styles.segments}>
+              {REMINDER_TYPES.map((t) => (
+                <button
+                  key={t}
+                  type="button"
+                  className={t === type ? styles.segmentOn : styles.segment}
+                  onClick={() => {
+                    setType(t);
+                    setTitle(l10n.groupReminderTypeLabel(REMINDER_NAMES[t]));
+                  }}
+                >
+                  <Icon name={REMINDER_ICONS[t]} size={14} /> {reminderTypeLabel(t, l10n)}
+                </button>
+              ))}
+            </div>
+          ),
+        )}
+        {section(
+          l10n.groupReminderTitleTitle,
+          <label className={styles.field}>
+            <input
+              aria-label={l10n.groupReminderTitleTitle}
+              placeholder={l10n.groupReminderTitleHint}
+              maxLength={30}
+              value={title}
+              onChange={(e) => setTitle(e.target.value)}
+            />
+          </label>,
+        )}
+        {section(
+          l10n.groupReminderContentTitle,
+          <label className={styles.field}>
+            <textarea
+              aria-label={l10n.groupReminderContentTitle}
+              placeholder={l10n.groupReminderContentHint}
+              maxLength={200}
+              rows={2}
+              value={message}
+              onChange={(e) => setMessage(e.target.value)}
+            />
+          </label>,
+        )}
+        {section(
+          `${l10n.groupReminderTargetMembers} · ${
+            members.kind === 'data'
+              ? l10n.groupReminderSelectedProgress(selected.length, members.value.members.length)
+              : ''
+          }`,
+          members.kind === 'loading' ? (
+            <CircularProgress size={20} />
+          ) : members.kind === 'error' ? (
+            <span>
+              {l10n.loadFailed}{' '}
+              <button type="button" className={group.smallButton} onClick={() => void membersValue.load()}>
+                {l10n.retry}
+              </button>
+            </span>
+          ) : (
+            <div data-testid="reminder-members">
+              {members.value.members.map((m) => (
+                <label key={m.uid} className={group.row} style={{ padding: '6px 0' }}>
+                  <AvatarWidget imageUrl={m.avatar || null} size={32} />
+                  <span className={group.grow}>
+                    {personName(m.nickname, m.phone) || l10n.groupDashboardUserLabel(m.uid)}
+                  </span>
+                  <input
+                    type="checkbox"
+                    checked={selected.includes(m.uid)}
+                    onChange={() => setSelected(toggled(selected, m.uid))}
+                  />
+                </label>
+              ))}
+            </div>
+          ),
+        )}
+        {section(
+          l10n.groupReminderFrequency,
+          <>
+            <div className={styles.segments}>
+              {SCHEDULE_TYPES.map((s) => (
+                <button
+                  key={s}
+                  type="button"
+                  className={s === schedule ? styles.segmentOn : styles.segment}
+                  onClick={() => chooseSchedule(s)}
+                >
+                  {scheduleLabel(s, l10n)}
+                </button>
+              ))}
+            </div>
+            {dayCount > 0 && (
+              <div className={styles.segments} style={{ marginTop: 10 }} data-testid="reminder-days">
+                {Array.from({ length: dayCount }, (_, i) => i + 1).map((d) => (
+                  <button
+                    key={d}
+                    type="button"
+                    aria-pressed={days.includes(d)}
+                    className={days.includes(d) ? styles.segmentOn : styles.segment}
+                    onClick={() => setDays([...toggled(days, d)].sort((a, b) => a - b))}
+                  >
+                    {schedule === 'weekly' ? weekdays[d - 1] : d}
+                  </button>
+                ))}
+              </div>
+            )}
+          </>,
+        )}
+        {section(
+          l10n.groupReminderTime,
+          <label className={styles.field}>
+            <input
+              type="time"
+              aria-label={l10n.groupReminderTime}
+              value={time}
+              onChange={(e) => setTime(e.target.value)}
+            />
+          </label>,
+        )}
+        <div style={{ height: 80 }} />
+      </div>
+    </GroupFrame>
+  );
 }

@@ -1,9 +1,308 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import type { AppStore } from '../../../core/store';
+import type { HealthReminderModel } from '../../../data/models/group/health_reminder_model';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import { groupDetailProvider } from '../../providers/group_providers';
+import { reminderEditProvider, reminderListProvider } from '../../providers/reminder_providers';
+import { currentRouter } from '../../router/app_router_provider';
+import { Icon } from '../../widgets/common/icons';
+import { type CloseModal, modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
+import group from '../group/group.module.css';
+import { groupRights } from '../group/group_logic';
+import { askDialog, GroupFrame, push, reloadAll, useGroupValue } from '../group/group_parts';
+import styles from './group_health.module.css';
+import { completionPercent, shownTime } from './group_health_logic';
+import { BLUE, localStamp, REMINDER_ICONS, reminderTypeLabel, scheduleLabel } from './reminder_parts';
 
 export interface GroupReminderManagePageProps {
   readonly groupId: string;
 }
 
-export function GroupReminderManagePage(_props: GroupReminderManagePageProps) {
-  return <PlaceholderPage title="GroupReminderManagePage" />;
+/** A group's health reminders: one card each, a sheet to pause, delete or edit one, and a way to add more. */
+export function GroupReminderManagePage({ groupId }: GroupReminderManagePageProps) {
+  const l10n = useL10n();
+  const store = useStore();
+  const listValue = useAtomValue(reminderListProvider(groupId));
+  const groupValue = useAtomValue(groupDetailProvider(groupId));
+  const list = useGroupValue(listValue);
+  const detail = useGroupValue(groupValue);
+
+  useEffect(() => {
+    void listValue.load();
+    void groupValue.load();
+    // Back in the foreground: the list may have changed meanwhile.
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void listValue.load();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [listValue, groupValue]);
+
+  const canManage = detail.kind === 'data' && groupRights(detail.value.myRole).isManager;
+  const base = `/labs/group/${encodeURIComponent(groupId)}/reminders`;
+
+  return (
+    <GroupFrame
+      page="GroupReminderManagePage"
+      title={l10n.healthReminder}
+      onRefresh={list.kind === 'data' && list.value.reminders.length > 0 ? reloadAll(listValue) : undefined}
+      bottom={
+        canManage && list.kind === 'data' ? (
+          <button type="button" className={styles.primary} onClick={() => push(`${base}/create`)}>
+            {l10n.groupReminderCreateBtn}
+          </button>
+        ) : undefined
+      }
+    >
+      {list.kind !== 'data' ? (
+        <div className={group.stack} aria-busy="true" data-testid="reminder-skeleton">
+          <Greeting l10n={l10n} />
+          {[0, 1, 2, 3].map((i) => (
+            <div key={i} className={styles.reminder}>
+              <ShimmerLoading width={48} height={48} radius={12} />
+              <span className={group.grow}>
+                <ShimmerLoading width={160} height={14} radius={4} />
+                <ShimmerLoading width={100} height={12} radius={4} />
+              </span>
+              <ShimmerLoading width={56} height={56} radius={28} />
+            </div>
+          ))}
+        </div>
+      ) : list.value.reminders.length === 0 ? (
+        <div className={group.centre} data-testid="reminder-empty">
+          <Icon name="bell" size={48} color="var(--color-outline)" />
+          <strong>{l10n.groupReminderNoTask}</strong>
+          {canManage && <span>{l10n.groupReminderCreateFirst}</span>}
+        </div>
+      ) : (
+        <div className={group.stack}>
+          <Greeting l10n={l10n} />
+          {list.value.reminders.map((r) => (
+            <ReminderCard key={r.id} reminder={r} onOpen={() => void openReminderSheet(store, r, groupId)} />
+          ))}
+        </div>
+      )}
+    </GroupFrame>
+  );
+}
+
+function Greeting({ l10n }: { l10n: AppLocalizations }) {
+  return (
+    <div>
+      <strong style={{ fontSize: 20 }}>{l10n.groupReminderHiTakeCare}</strong>
+      <p className={group.meta}>{l10n.groupReminderGoodHabits}</p>
+    </div>
+  );
+}
+
+function CompletionRing({ percent, color }: { percent: number; color: string }) {
+  const l10n = useL10n();
+  const r = 24;
+  const length = 2 * Math.PI * r;
+  return (
+    <span style={{ position: 'relative', width: 56, height: 56, flex: 'none' }}>
+      <svg width={56} height={56} viewBox="0 0 56 56" aria-hidden="true">
+        <circle cx={28} cy={28} r={r} fill="none" stroke="var(--color-outline-variant)" strokeWidth={4} />
+        <circle
+          cx={28}
+          cy={28}
+          r={r}
+          fill="none"
+          stroke={color}
+          strokeWidth={4}
+          strokeLinecap="round"
+          strokeDasharray={`${(percent / 100) * length} ${length}`}
+          transform="rotate(-90 28 28)"
+        />
+      </svg>
+      <span
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'grid',
+          placeContent: 'center',
+          textAlign: 'center',
+          lineHeight: 1.1,
+        }}
+      >
+        <strong style={{ color, fontSize: 13 }}>{percent}%</strong>
+        <span style={{ fontSize: 7 }}>{l10n.groupReminderTodayCompleted}</span>
+      </span>
+    </span>
+  );
+}
+
+function ReminderCard({ reminder: r, onOpen }: { reminder: HealthReminderModel; onOpen: () => void }) {
+  const l10n = useL10n();
+  const accent = r.isActive ? BLUE : 'color-mix(in srgb, var(--color-on-surface-variant) 50%, transparent)';
+  const upcoming = r.isActive && r.nextTriggerAt.getTime() > Date.now();
+  return (
+    <button
+      type="button"
+      className={r.isActive ? styles.reminder : styles.reminderPaused}
+      style={{ flexDirection: 'column', alignItems: 'stretch' }}
+      data-testid="reminder-card"
+      onClick={onOpen}
+    >
+      <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <span className={group.tile} style={{ color: accent, width: 48, height: 48 }}>
+          <Icon name={REMINDER_ICONS[r.reminderType]} size={24} color={accent} />
+        </span>
+        <span className={group.grow}>
+          <span className={group.name}>{r.title}</span>
+          <span style={{ color: accent, fontSize: 12 }}>
+            {reminderTypeLabel(r.reminderType, l10n)}·{scheduleLabel(r.scheduleType, l10n)}
+          </span>
+          <span className={group.meta}>
+            <Icon name="timer" size={12} /> {shownTime(r.scheduleTime)} ·{' '}
+            {l10n.groupReminderTargetMemberCount(r.targetMembers.length)}
+          </span>
+        </span>
+        <CompletionRing percent={completionPercent(r.completionRate)} color={accent} />
+      </span>
+      {upcoming && (
+        <span style={{ color: 'var(--color-primary)', fontSize: 12 }}>
+          {l10n.groupReminderNextTrigger(localStamp(r.nextTriggerAt, false))}
+        </span>
+      )}
+    </button>
+  );
+}
+
+async function openReminderSheet(store: AppStore, reminder: HealthReminderModel, groupId: string) {
+  await store
+    .get(modalNavigatorProvider)
+    .open<void>((close) => <ReminderDetailSheet reminder={reminder} groupId={groupId} close={close} />, {
+      kind: 'sheet',
+      themedSheet: true,
+      scrollControlled: true,
+      label: reminder.title,
+    });
+}
+
+function ReminderDetailSheet({
+  reminder: r,
+  groupId,
+  close,
+}: {
+  reminder: HealthReminderModel;
+  groupId: string;
+  close: CloseModal<void>;
+}) {
+  const l10n = useL10n();
+  const store = useStore();
+  const [busy, setBusy] = useState(false);
+  const snack = (text: string) => store.get(snackBarQueueProvider).show(text);
+  const edit = store.get(reminderEditProvider);
+
+  const afterChange = (done: string) => {
+    if (edit.state.status === 'success') {
+      snack(done);
+      close();
+      void store.get(reminderListProvider(groupId)).load();
+    } else if (edit.state.status === 'error') {
+      snack(edit.state.error ?? l10n.operationFailed);
+    }
+  };
+
+  const toggle = async () => {
+    if (busy) return;
+    setBusy(true);
+    await edit.setActive(r.id, !r.isActive);
+    setBusy(false);
+    afterChange(r.isActive ? l10n.groupReminderDisabled : l10n.groupReminderEnabled);
+  };
+
+  const remove = async () => {
+    if (busy) return;
+    const yes = await askDialog(store, {
+      title: l10n.groupReminderDeleteTitle,
+      content: l10n.groupReminderDeleteConfirm(`"${r.title}"`),
+      no: l10n.cancel,
+      yes: l10n.delete,
+    });
+    if (yes !== true) return;
+    setBusy(true);
+    await edit.delete(r.id);
+    setBusy(false);
+    afterChange(l10n.groupReminderDeleted);
+  };
+
+  const rows: [string, string][] = [
+    [l10n.groupReminderTime, shownTime(r.scheduleTime)],
+    ...(r.scheduleDays !== ''
+      ? [[l10n.groupReminderScheduleDaysLabel, r.scheduleDays] as [string, string]]
+      : []),
+    [l10n.groupReminderTargetMembers, l10n.groupReminderTargetMemberCount(r.targetMembers.length)],
+    [l10n.groupReminderCompletionRateLabel, `${completionPercent(r.completionRate)}%`],
+    [l10n.groupReminderNextTriggerLabel, localStamp(r.nextTriggerAt, true)],
+    ...(r.message !== '' ? [[l10n.groupReminderContentLabel, r.message] as [string, string]] : []),
+  ];
+  const toggleColor = r.isActive ? '#FF9800' : '#4CAF50';
+  return (
+    <div className={group.sheet} data-testid="reminder-sheet">
+      <div className={group.row} style={{ padding: 0 }}>
+        <span className={group.tile} style={{ width: 48, height: 48 }}>
+          <Icon name={REMINDER_ICONS[r.reminderType]} size={28} color={BLUE} />
+        </span>
+        <span className={group.grow}>
+          <span className={group.name}>{r.title}</span>
+          <span className={group.meta}>
+            {reminderTypeLabel(r.reminderType, l10n)} · {scheduleLabel(r.scheduleType, l10n)}
+          </span>
+        </span>
+        <button
+          type="button"
+          className={group.smallButton}
+          disabled={busy}
+          onClick={() => {
+            close();
+            void currentRouter()?.push(
+              `/labs/group/${encodeURIComponent(groupId)}/reminders/${r.id}/edit`,
+              r,
+            );
+          }}
+        >
+          <Icon name="edit" size={14} /> {l10n.groupReminderEditBtn}
+        </button>
+      </div>
+      <div style={{ margin: '12px 0' }}>
+        {rows.map(([label, value]) => (
+          <div key={label} className={styles.detailRow}>
+            <span className={group.meta}>{label}</span>
+            <span>{value}</span>
+          </div>
+        ))}
+      </div>
+      <div className={styles.pair}>
+        <button
+          type="button"
+          className={group.smallButton}
+          style={{
+            background: `color-mix(in srgb, ${toggleColor} 10%, transparent)`,
+            color: toggleColor,
+            height: 44,
+          }}
+          disabled={busy}
+          onClick={() => void toggle()}
+        >
+          <Icon name={r.isActive ? 'pause' : 'play'} size={16} />{' '}
+          {r.isActive ? l10n.groupReminderDisableBtn : l10n.groupReminderEnableBtn}
+        </button>
+        <button
+          type="button"
+          className={group.smallButton}
+          style={{ background: 'rgb(239 83 80 / 0.1)', color: '#EF5350', height: 44 }}
+          disabled={busy}
+          onClick={() => void remove()}
+        >
+          <Icon name="delete" size={16} /> {l10n.delete}
+        </button>
+      </div>
+    </div>
+  );
 }

@@ -1,10 +1,613 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+import type { HealthScoreRankItem } from '../../../data/models/group/group_analytics';
+import type { DataScopeType } from '../../../data/models/group/group_type';
+import type { MemberHealthSummary, MetricSummary } from '../../../data/models/group/member_health';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import {
+  groupDetailProvider,
+  healthScoreRankingsProvider,
+  memberHealthProvider,
+  memberHistoryProvider,
+} from '../../providers/group_providers';
+import { currentRouter } from '../../router/app_router_provider';
+import { AvatarWidget } from '../../widgets/common/avatar_widget';
+import { Icon, type IconName } from '../../widgets/common/icons';
+import group from '../group/group.module.css';
+import { canManageMember, personName, relativeTime } from '../group/group_logic';
+import { useMemberActions } from '../group/group_members_page';
+import { GroupFrame, RoleBadge, SkeletonRows, useGroupValue } from '../group/group_parts';
+import styles from './group_health.module.css';
+import {
+  heartRateStatus,
+  historySeries,
+  memberScoreColor,
+  RANGE_DAYS,
+  spo2Status,
+} from './group_health_logic';
+import { Bars, RetryView, SegmentTabs } from './health_parts';
 
 export interface MemberHealthPageProps {
   readonly groupId: string;
   readonly memberUid: number;
 }
 
-export function MemberHealthPage(_props: MemberHealthPageProps) {
-  return <PlaceholderPage title="MemberHealthPage" />;
+const GOOD = '#2ECC71';
+const WATCH = '#F39C12';
+
+/** One member's health as they share it with the group: score, current values, sleep and history. */
+export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) {
+  const l10n = useL10n();
+  const healthValue = useAtomValue(memberHealthProvider({ groupId, uid: memberUid }));
+  const rankingValue = useAtomValue(healthScoreRankingsProvider({ groupId, period: 'day' }));
+  const groupValue = useAtomValue(groupDetailProvider(groupId));
+  const health = useGroupValue(healthValue);
+  const ranking = useGroupValue(rankingValue);
+  const detail = useGroupValue(groupValue);
+  const [tab, setTab] = useState<0 | 1>(0);
+
+  const reload = async () => {
+    void healthValue.load();
+    void rankingValue.load();
+    void groupValue.load();
+    return false;
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per member
+  useEffect(() => void reload(), [groupId, memberUid]);
+
+  const scopes = detail.kind === 'data' ? detail.value.dataScope : [];
+  const scoreItem =
+    (ranking.kind === 'data' ? ranking.value.rankings.find((r) => r.uid === memberUid) : undefined) ??
+    placeholderRow(memberUid);
+
+  return (
+    <GroupFrame page="MemberHealthPage" title={l10n.memberHealthTitle} onRefresh={reload}>
+      {health.kind === 'loading' ? (
+        <SkeletonRows rows={4} />
+      ) : health.kind === 'error' ? (
+        <RetryView testId="member-health-error" onRetry={() => void reload()} />
+      ) : (
+        <div className={group.stack}>
+          <Header member={health.value} scopes={scopes} />
+          {detail.kind === 'data' && canManageMember(detail.value.myRole, health.value.role) && (
+            <MemberActions groupId={groupId} member={health.value} onChanged={reload} />
+          )}
+          <SegmentTabs
+            options={[
+              [0, l10n.memberHealthGuardLabel],
+              [1, l10n.memberLocationGuardLabel],
+            ]}
+            selected={tab}
+            onSelect={setTab}
+          />
+          {tab === 0 ? (
+            <>
+              <span className={group.meta} data-testid="sync-time">
+                {syncText(health.value.lastSyncTime, l10n)}
+              </span>
+              <ScoreCard item={scoreItem} />
+              <MetricCards member={health.value} scopes={scopes} />
+            </>
+          ) : (
+            <LocationTab member={health.value} />
+          )}
+          <SleepSection member={health.value} scopes={scopes} />
+          <HistorySection groupId={groupId} member={health.value} scopes={scopes} />
+        </div>
+      )}
+    </GroupFrame>
+  );
+}
+
+/** The owner's changes to this member; after removing or blacklisting, the page has nothing left to show. */
+function MemberActions({
+  groupId,
+  member,
+  onChanged,
+}: {
+  groupId: string;
+  member: MemberHealthSummary;
+  onChanged: () => Promise<boolean>;
+}) {
+  const l10n = useL10n();
+  const nothing = () => undefined;
+  const roles = useMemberActions(groupId, () => void onChanged(), nothing)(member);
+  const gone = useMemberActions(groupId, () => currentRouter()?.pop(), nothing)(member);
+  return (
+    <div className={styles.segments} data-testid="member-actions">
+      {member.role === 'member' ? (
+        <button type="button" className={group.smallButton} onClick={() => void roles.promote()}>
+          {l10n.groupRolePromoteAdmin}
+        </button>
+      ) : (
+        <button type="button" className={group.smallButton} onClick={() => void roles.demote()}>
+          {l10n.groupRoleDemoteAdmin}
+        </button>
+      )}
+      <button
+        type="button"
+        className={group.smallButton}
+        style={{ color: '#E74C3C' }}
+        onClick={() => void gone.remove()}
+      >
+        {l10n.groupRoleRemoveMember}
+      </button>
+      <button
+        type="button"
+        className={group.smallButton}
+        style={{ color: '#E74C3C' }}
+        onClick={() => void gone.block()}
+      >
+        {l10n.groupRoleBlockUser}
+      </button>
+    </div>
+  );
+}
+
+function placeholderRow(uid: number): HealthScoreRankItem {
+  return {
+    uid,
+    nickname: '',
+    avatar: '',
+    phone: '',
+    score: 0,
+    exerciseScore: 0,
+    sleepScore: 0,
+    heartRateScore: 0,
+    spO2Score: 0,
+    regularityScore: 0,
+    rank: 0,
+    dataCoverage: 0,
+    hasSufficientData: true,
+    scoreLabel: '',
+    disclaimerCode: '',
+  };
+}
+
+function syncText(lastSync: string, l10n: AppLocalizations): string {
+  const t = relativeTime(lastSync, new Date());
+  switch (t.kind) {
+    case 'none':
+      return l10n.noData;
+    case 'unknown':
+      return lastSync;
+    case 'days':
+      return l10n.daysAgo(t.n);
+    case 'hours':
+      return l10n.hoursAgo(t.n);
+    case 'minutes':
+      return l10n.minutesAgo(t.n);
+    case 'now':
+      return l10n.memberHealthJustUpdated;
+  }
+}
+
+function Header({ member, scopes }: { member: MemberHealthSummary; scopes: readonly DataScopeType[] }) {
+  const l10n = useL10n();
+  const shared = member.permissions.filter((p) => scopes.includes(p)).length;
+  return (
+    <section className={group.cardPad} data-testid="member-header">
+      <div className={group.row} style={{ padding: 0 }}>
+        <AvatarWidget imageUrl={member.avatar || null} size={56} />
+        <span className={group.grow}>
+          <span className={group.nameLine}>
+            <span className={group.name}>{personName(member.nickname, member.phone)}</span>
+            <RoleBadge role={member.role} />
+          </span>
+          <span className={group.meta}>{l10n.memberHealthDataAuth(shared, scopes.length)}</span>
+        </span>
+      </div>
+    </section>
+  );
+}
+
+function ScoreRing({ score }: { score: number }) {
+  const l10n = useL10n();
+  const color = memberScoreColor(score);
+  const r = 45;
+  const length = 2 * Math.PI * r;
+  const words =
+    score >= 80
+      ? l10n.memberHealthEncouragementGood
+      : score >= 60
+        ? l10n.memberHealthEncouragementWatch
+        : score >= 1
+          ? l10n.memberHealthEncouragementCare
+          : l10n.memberHealthEncouragementNoData;
+  return (
+    <div className={styles.ring} data-testid="score-ring">
+      <svg width={100} height={100} viewBox="0 0 100 100" aria-hidden="true">
+        <circle cx={50} cy={50} r={r} fill="none" stroke="var(--color-outline-variant)" strokeWidth={10} />
+        {score >= 1 && (
+          <circle
+            cx={50}
+            cy={50}
+            r={r - 0}
+            fill="none"
+            stroke={color}
+            strokeWidth={10}
+            strokeLinecap="round"
+            strokeDasharray={`${(Math.min(score, 100) / 100) * length} ${length}`}
+            transform="rotate(-90 50 50)"
+          />
+        )}
+        <text x={50} y={58} textAnchor="middle" fontSize={28} fontWeight={800} fill={color}>
+          {score >= 1 ? score : '--'}
+        </text>
+      </svg>
+      <span style={{ color: score >= 1 ? color : 'var(--color-on-surface-variant)', fontSize: 13 }}>
+        {words}
+      </span>
+    </div>
+  );
+}
+
+function ScoreCard({ item }: { item: HealthScoreRankItem }) {
+  const l10n = useL10n();
+  if (item.hasSufficientData !== true) {
+    return (
+      <section className={`${group.cardPad} ${group.centre}`} data-testid="score-insufficient">
+        <Icon name="average" size={38} color="#94A3B8" />
+        <span>数据还不够完整，暂不生成综合健康值</span>
+        <span style={{ color: '#64748B', fontSize: 12 }}>继续稳定佩戴并同步后，再一起看看近期趋势。</span>
+      </section>
+    );
+  }
+  const items: [string, number][] = [
+    [l10n.memberHealthExercise, item.exerciseScore],
+    [l10n.sleep, item.sleepScore],
+    [l10n.memberHealthHeartRateTitle, item.heartRateScore],
+    [l10n.bloodOxygen, item.spO2Score],
+  ];
+  return (
+    <section className={group.cardPad} data-testid="score-card">
+      <ScoreRing score={Math.trunc(item.score)} />
+      <div className={styles.scoreItems}>
+        {items.map(([label, value]) => {
+          const v = Math.trunc(value);
+          return (
+            <span key={label} className={styles.stat}>
+              {label}
+              <strong style={{ color: v > 0 ? memberScoreColor(v) : undefined }}>{v > 0 ? v : '--'}</strong>
+            </span>
+          );
+        })}
+      </div>
+    </section>
+  );
+}
+
+interface CardSpec {
+  readonly scope: DataScopeType;
+  readonly title: string;
+  readonly icon: IconName;
+  readonly unit: string;
+  readonly metric?: MetricSummary | null;
+  readonly value: string;
+  readonly status: string;
+}
+
+function cardSpecs(member: MemberHealthSummary, l10n: AppLocalizations): CardSpec[] {
+  const { summary } = member;
+  const specs: CardSpec[] = [];
+  const vital = (
+    scope: DataScopeType,
+    metric: MetricSummary | null,
+    title: string,
+    icon: IconName,
+    unit: string,
+    show: (v: number) => string,
+    status: (v: number) => string,
+  ) => {
+    if (metric)
+      specs.push({
+        scope,
+        title,
+        icon,
+        unit,
+        metric,
+        value: show(metric.value),
+        status: status(metric.value),
+      });
+  };
+  const whole = (v: number) => String(Math.trunc(v));
+  const oneDecimal = (v: number) => v.toFixed(1);
+  const baseline = () => l10n.memberHealthCompareWithBaseline;
+  const normal = l10n.memberHealthHeartRateNormal;
+  vital('heartRate', summary.heartRate, l10n.memberHealthHeartRateTitle, 'heart', 'bpm', whole, (v) => {
+    const s = heartRateStatus(Math.trunc(v));
+    return s === 'high'
+      ? l10n.memberHealthHighHeartRate
+      : s === 'low'
+        ? l10n.memberHealthLowHeartRate
+        : normal;
+  });
+  vital('spo2', summary.spo2, l10n.bloodOxygen, 'drop', '%', whole, (v) =>
+    spo2Status(Math.trunc(v)) === 'low' ? l10n.memberHealthSpO2Low : normal,
+  );
+  vital('bodyTemp', summary.bodyTemp, l10n.bodyTemp, 'ruler', '°C', oneDecimal, baseline);
+  vital('hrv', summary.hrv, 'HRV', 'trendingUp', 'ms', whole, baseline);
+  vital('skinTemp', summary.skinTemp, l10n.skinTemperature, 'ruler', '°C', oneDecimal, baseline);
+  const activity = summary.activity;
+  if (activity) {
+    specs.push({
+      scope: 'steps',
+      title: l10n.steps,
+      icon: 'stairs',
+      unit: l10n.stepsUnit,
+      value: String(Math.trunc(activity.steps)),
+      status: activity.steps >= 1 ? normal : l10n.noData,
+    });
+    specs.push({
+      scope: 'calories',
+      title: l10n.metricCalories,
+      icon: 'flame',
+      unit: 'kcal',
+      value: activity.calories.toFixed(1),
+      status: activity.calories > 0 ? normal : l10n.noData,
+    });
+  }
+  return specs;
+}
+
+/** The card scopes in the order their cards appear, with the title and icon a locked card shows. */
+const LOCKABLE: readonly [DataScopeType, (l10n: AppLocalizations) => string, IconName][] = [
+  ['heartRate', (l) => l.memberHealthHeartRateTitle, 'heart'],
+  ['spo2', (l) => l.bloodOxygen, 'drop'],
+  ['bodyTemp', (l) => l.bodyTemp, 'ruler'],
+  ['hrv', () => 'HRV', 'trendingUp'],
+  ['skinTemp', (l) => l.skinTemperature, 'ruler'],
+  ['steps', (l) => l.steps, 'stairs'],
+  ['calories', (l) => l.metricCalories, 'flame'],
+];
+
+function MetricCards({ member, scopes }: { member: MemberHealthSummary; scopes: readonly DataScopeType[] }) {
+  const l10n = useL10n();
+  // The server leaves out what the member does not share, so a scope the group asks for and the member
+  // keeps to themselves shows as locked whether or not a value came.
+  const shown = cardSpecs(member, l10n);
+  const cards = LOCKABLE.flatMap(([scope, title, icon]) => {
+    if (!scopes.includes(scope)) return [];
+    const card = shown.find((c) => c.scope === scope);
+    if (card && member.permissions.includes(scope)) return [card];
+    return member.permissions.includes(scope)
+      ? []
+      : [{ scope, title: title(l10n), icon, unit: '', value: '', status: '' }];
+  });
+  if (cards.length === 0) return null;
+  const calm = [l10n.memberHealthHeartRateNormal, l10n.memberHealthHRVBalanced];
+  return (
+    <div className={styles.cards3} data-testid="metric-cards">
+      {cards.map((c) => {
+        if (!member.permissions.includes(c.scope)) {
+          return (
+            <div key={c.scope} className={styles.metricLocked} data-testid="metric-locked">
+              <span className={group.nameLine}>
+                <Icon name={c.icon} size={14} />
+                <span className={group.meta}>{c.title}</span>
+              </span>
+              <span className={group.meta} style={{ textAlign: 'center', marginTop: 'auto' }}>
+                <Icon name="key" size={14} /> {l10n.memberHealthUnauthorized}
+              </span>
+            </div>
+          );
+        }
+        const trusted = !c.metric || (c.metric.qualityStatus === 'good' && !c.metric.isEstimate);
+        const status = trusted ? c.status : l10n.memberHealthSignalNeedsConfirmation;
+        const color = calm.some((t) => status.includes(t)) ? GOOD : WATCH;
+        return (
+          <div key={c.scope} className={styles.metric} data-testid={`metric-${c.scope}`}>
+            <span className={group.nameLine}>
+              <Icon name={c.icon} size={14} color="#FF2868" />
+              <span className={group.meta}>{c.title}</span>
+            </span>
+            <span>
+              <span className={styles.metricValue}>{c.value}</span>{' '}
+              <span className={group.meta}>{c.unit}</span>
+            </span>
+            <span style={{ color, fontSize: 11 }}>{status}</span>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function LocationTab({ member }: { member: MemberHealthSummary }) {
+  const l10n = useL10n();
+  const place = member.lastLocation;
+  return (
+    <section className={group.cardPad} data-testid="member-location">
+      <strong>{l10n.memberCurrentLocation}</strong>
+      <p className={group.meta}>
+        {member.locationConsented !== true
+          ? l10n.memberLocationUnauthorized
+          : place === null
+            ? l10n.memberNoLocationInfo
+            : place.address || place.name || `${place.city}${place.area}`}
+      </p>
+    </section>
+  );
+}
+
+const SLEEP_STAGES = [
+  ['deepMinutes', '#8CD5CC'],
+  ['lightMinutes', '#8BB7EE'],
+  ['remMinutes', '#B8A4EE'],
+] as const;
+
+function SleepSection({ member, scopes }: { member: MemberHealthSummary; scopes: readonly DataScopeType[] }) {
+  const l10n = useL10n();
+  if (!scopes.includes('sleep') || !member.permissions.includes('sleep')) return null;
+  const sleep = member.summary.sleep;
+  const labels = [l10n.memberHealthDeepSleep, l10n.memberHealthLightSleep, 'REM'];
+  return (
+    <section className={group.cardPad} data-testid="sleep-section">
+      <strong>{l10n.memberHealthSleepAnalysis}</strong>
+      {sleep === null ? (
+        <div className={group.centre} style={{ height: 120 }}>
+          {l10n.memberHealthNoSleepData}
+        </div>
+      ) : (
+        <>
+          <div className={styles.headRow} style={{ margin: '12px 0' }}>
+            <span className={styles.stat} style={{ textAlign: 'left' }}>
+              <span className={styles.statValue}>
+                {(sleep.totalMinutes / 60).toFixed(1)}
+                <span className={styles.statUnit}>h</span>
+              </span>
+              {l10n.memberHealthTotalDuration}
+            </span>
+            <span className={styles.stat} style={{ textAlign: 'right' }}>
+              <span className={styles.statValue} style={{ color: '#A895EE' }}>
+                {sleep.qualityScore >= 1 ? Math.trunc(sleep.qualityScore) : '--'}
+              </span>
+              {l10n.memberHealthSleepScore}
+            </span>
+          </div>
+          <div className={group.stack}>
+            {SLEEP_STAGES.map(([field, color], i) => {
+              const minutes = sleep[field];
+              const share = sleep.totalMinutes > 0 && minutes >= 1 ? minutes / sleep.totalMinutes : 0;
+              return (
+                <div key={field} className={styles.bar}>
+                  <span>{labels[i]}</span>
+                  <span className={styles.track}>
+                    <span
+                      style={{
+                        display: 'block',
+                        height: '100%',
+                        width: `${share * 100}%`,
+                        background: color,
+                      }}
+                    />
+                  </span>
+                  <span style={{ textAlign: 'right' }}>
+                    {minutes >= 1 ? `${(minutes / 60).toFixed(1)}h` : '--'}
+                  </span>
+                </div>
+              );
+            })}
+          </div>
+        </>
+      )}
+    </section>
+  );
+}
+
+const HISTORY_METRICS = [
+  ['steps', 'steps', '#42A6FF'],
+  ['heartRate', 'heartRate', '#FF2868'],
+  ['spo2', 'spO2', '#00D4AA'],
+  ['sleep', 'sleep', '#B35FF3'],
+] as const;
+
+export function today(): { y: number; m: number; d: number } {
+  const now = new Date();
+  return { y: now.getFullYear(), m: now.getMonth() + 1, d: now.getDate() };
+}
+
+function HistorySection({
+  groupId,
+  member,
+  scopes,
+}: {
+  groupId: string;
+  member: MemberHealthSummary;
+  scopes: readonly DataScopeType[];
+}) {
+  const l10n = useL10n();
+  const offered = HISTORY_METRICS.filter(
+    ([scope]) => scopes.includes(scope) && member.permissions.includes(scope),
+  );
+  const [chosen, setChosen] = useState<string>('steps');
+  const [range, setRange] = useState<'7d' | '30d'>('7d');
+  const metric = offered.find(([, key]) => key === chosen) ?? offered[0];
+  if (metric === undefined) return null;
+  const labels: Record<string, string> = {
+    steps: l10n.steps,
+    heartRate: l10n.memberHealthHeartRateTitle,
+    spO2: l10n.bloodOxygen,
+    sleep: l10n.sleep,
+  };
+  return (
+    <section className={group.cardPad} data-testid="history-section">
+      <div className={styles.headRow}>
+        <strong>{l10n.memberHealthHistoryTrend}</strong>
+        <span className={styles.segments}>
+          {(
+            [
+              ['7d', l10n.memberHealthLast7Days],
+              ['30d', l10n.memberHealthLast30Days],
+            ] as const
+          ).map(([key, label]) => (
+            <button
+              key={key}
+              type="button"
+              className={range === key ? styles.segmentOn : styles.segment}
+              onClick={() => setRange(key)}
+            >
+              {label}
+            </button>
+          ))}
+        </span>
+      </div>
+      <div className={styles.segments} style={{ margin: '12px 0' }}>
+        {offered.map(([, key]) => (
+          <button
+            key={key}
+            type="button"
+            className={metric[1] === key ? styles.segmentOn : styles.segment}
+            onClick={() => setChosen(key)}
+          >
+            {labels[key]}
+          </button>
+        ))}
+      </div>
+      <HistoryChart groupId={groupId} uid={member.uid} metric={metric[1]} range={range} color={metric[2]} />
+    </section>
+  );
+}
+
+function HistoryChart(p: { groupId: string; uid: number; metric: string; range: string; color: string }) {
+  const l10n = useL10n();
+  const value = useAtomValue(
+    memberHistoryProvider({ groupId: p.groupId, uid: p.uid, metric: p.metric, range: p.range }),
+  );
+  const history = useGroupValue(value);
+  const box = (text: string) => (
+    <div
+      className={group.centre}
+      style={{ height: 200, borderRadius: 12, background: 'var(--color-outline-variant)' }}
+    >
+      {text}
+    </div>
+  );
+  if (history.kind === 'loading') return box(l10n.loading);
+  if (history.kind === 'error') return box(l10n.loadFailed);
+  if (history.value.dataPoints.length === 0) return box(l10n.memberHealthNoHistoryData);
+  const series = historySeries(history.value.dataPoints, RANGE_DAYS[p.range] ?? 7, today());
+  const trend = history.value.trend;
+  return (
+    <div data-testid="history-chart">
+      <Bars series={series} color={p.color} />
+      <div className={styles.stats} style={{ marginTop: 12 }}>
+        <span className={styles.stat}>
+          {l10n.avgValue}
+          <strong>{Math.round(history.value.average)}</strong>
+        </span>
+        <span className={styles.stat}>
+          {l10n.memberHealthTrend}
+          <strong>
+            {trend === 'up'
+              ? l10n.memberHealthTrendUp
+              : trend === 'down'
+                ? l10n.memberHealthTrendDown
+                : l10n.memberHealthTrendStable}
+          </strong>
+        </span>
+      </div>
+    </div>
+  );
 }

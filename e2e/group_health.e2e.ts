@@ -1,0 +1,196 @@
+import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { newContext, sharedBrowser } from './support/browser';
+import { control, openInApp, shoot } from './support/pages';
+import { signInFromLaunch } from './support/sign_in';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+
+const OWNER = '13700000431';
+const MEMBER = '13700000432';
+const GROUP = 'g-e2e-health';
+
+const person = (phone: string, nickname: string) => ({
+  phone,
+  nickname,
+  gender: 'F',
+  birthday: '1990-01-01',
+  height: 165,
+  weight: 55,
+});
+
+/** The UTC day `back` days before the stand-in's today, as "yyyy-MM-dd". */
+const day = (back: number) => new Date(Date.now() - back * 86_400_000).toISOString().slice(0, 10);
+
+it('an owner and a member: dashboard, member health, rankings, a heart-rate alert raised by the server, reminders', async () => {
+  const seeded = (await control('seed', {
+    auth: { users: [person(OWNER, 'Lin'), person(MEMBER, 'Wen')] },
+  })) as {
+    results: { auth: { userIds: number[] } };
+  };
+  const [ownerUid, memberUid] = seeded.results.auth.userIds;
+  await control('seed', {
+    group: {
+      id: GROUP,
+      name: 'Lin family',
+      ownerUid,
+      dataScope: ['heartRate', 'spo2', 'sleep', 'steps'],
+      members: [{ uid: memberUid, role: 'member', permissions: ['heartRate', 'sleep', 'steps'] }],
+      health: [
+        {
+          uid: memberUid,
+          summary: {
+            heartRate: { value: 72, qualityStatus: 'good', isEstimate: false },
+            spo2: { value: 97, qualityStatus: 'good', isEstimate: false },
+            sleep: {
+              totalMinutes: 450,
+              deepMinutes: 90,
+              lightMinutes: 270,
+              remMinutes: 90,
+              qualityScore: 82,
+            },
+            activity: { steps: 8200, calories: 310.5 },
+          },
+        },
+        { uid: ownerUid, summary: { heartRate: { value: 65, qualityStatus: 'good', isEstimate: false } } },
+      ],
+      // Three days above 110 bpm in a row, then a calm day.
+      series: [
+        {
+          uid: memberUid,
+          metric: 'heartRate',
+          points: [
+            { date: day(4), value: 88 },
+            { date: day(3), value: 118 },
+            { date: day(2), value: 122 },
+            { date: day(1), value: 126 },
+            { date: day(0), value: 90 },
+          ],
+        },
+      ],
+    },
+  });
+  const ownerContext = await newContext(browser());
+  const memberContext = await newContext(browser());
+  try {
+    const owner = await ownerContext.newPage();
+    const member = await memberContext.newPage();
+    await signInFromLaunch(owner, OWNER);
+    await signInFromLaunch(member, MEMBER);
+
+    // The owner's dashboard: the day's figures, both members' tiles and the level counts.
+    await openInApp(owner, `/labs/group/${GROUP}/dashboard`, 'GroupDashboardPage');
+    await owner
+      .getByRole('heading', { name: en.groupDashboardTitle('Lin family') })
+      .waitFor({ timeout: 20_000 });
+    await owner.getByTestId('team-average').waitFor({ timeout: 20_000 });
+    await expect.poll(() => owner.getByTestId('member-tile').count()).toBe(2);
+    await owner.getByTestId('level-healthy').waitFor();
+    await shoot(owner, 'group_dashboard');
+
+    // Member health: score, current values, sleep and the seeded heart-rate history.
+    await owner.getByTestId('member-tile').filter({ hasText: 'Wen' }).click();
+    await owner.locator('[data-page="MemberHealthPage"]').waitFor();
+    await owner.getByTestId('score-card').waitFor({ timeout: 20_000 });
+    await owner.getByTestId('metric-heartRate').getByText('72').waitFor();
+    // The group asks for SpO2 but Wen does not share it.
+    await owner.getByTestId('metric-locked').waitFor();
+    await shoot(owner, 'group_member_health_top');
+    await owner.getByTestId('sleep-section').getByText('7.5').waitFor();
+    await owner
+      .getByTestId('history-section')
+      .getByRole('button', { name: en.memberHealthHeartRateTitle })
+      .click();
+    await owner.getByTestId('history-chart').waitFor({ timeout: 20_000 });
+    await shoot(owner, 'group_member_health', { fullPage: true });
+
+    // The owner makes Wen an admin from her page; the server takes it and the header shows it.
+    await owner.getByTestId('member-actions').getByRole('button', { name: en.groupRolePromoteAdmin }).click();
+    await owner.getByRole('button', { name: en.confirm, exact: true }).click();
+    await owner.getByText(en.groupRoleSetAdminSuccess).waitFor({ timeout: 20_000 });
+    await owner
+      .getByTestId('member-actions')
+      .getByRole('button', { name: en.groupRoleDemoteAdmin })
+      .waitFor({ timeout: 20_000 });
+    await owner.getByTestId('member-actions').getByRole('button', { name: en.groupRoleDemoteAdmin }).click();
+    await owner.getByRole('button', { name: en.confirm, exact: true }).click();
+    await owner.getByText(en.removeAdminSuccess).waitFor({ timeout: 20_000 });
+    await owner
+      .getByTestId('member-actions')
+      .getByRole('button', { name: en.groupRolePromoteAdmin })
+      .waitFor({ timeout: 20_000 });
+
+    await openInApp(owner, `/labs/group/${GROUP}/member/${memberUid}/history`, 'MemberHistoryPage');
+    await owner.getByRole('tab', { name: en.memberHealthHeartRateTitle }).click();
+    await owner.getByTestId('history-stats').getByText('126').waitFor({ timeout: 20_000 });
+    await shoot(owner, 'group_member_history');
+
+    await openInApp(owner, `/labs/group/${GROUP}/ranking`, 'GroupRankingPage');
+    await expect.poll(() => owner.getByTestId('ranking-row').count(), { timeout: 20_000 }).toBe(2);
+    await shoot(owner, 'group_ranking');
+
+    await openInApp(owner, `/labs/group/${GROUP}/comparison`, 'MemberComparisonPage');
+    await owner.getByTestId('comparison-diff').waitFor({ timeout: 20_000 });
+    await shoot(owner, 'group_comparison');
+
+    // A heart-rate alert at 110 bpm after 3 days in a row: the server raises it for Wen's series.
+    await openInApp(owner, `/labs/group/${GROUP}/alert-settings`, 'GroupAlertSettingsPage');
+    const high = owner.getByLabel(en.groupAlertSettingsHeartRateHigh);
+    await expect.poll(() => high.inputValue(), { timeout: 20_000 }).toBe('120');
+    await high.fill('110');
+    await owner.getByLabel(en.groupAlertSettingsTriggerCount).fill('3');
+    await shoot(owner, 'group_alert_settings');
+    await owner.getByRole('button', { name: en.save, exact: true }).click();
+    await owner.getByText(en.groupAlertSettingsSaved).waitFor({ timeout: 20_000 });
+    await openInApp(owner, `/labs/group/${GROUP}/report`, 'GroupReportPage');
+    const alert = owner.getByTestId('report-alert');
+    await alert.waitFor({ timeout: 20_000 });
+    expect(await alert.textContent()).toContain(en.groupReportAlertValue('126.0bpm', '110.0bpm'));
+    await shoot(owner, 'group_report');
+
+    // A reminder for Wen, created by the owner.
+    await openInApp(owner, `/labs/group/${GROUP}/reminders`, 'GroupReminderManagePage');
+    await owner.getByTestId('reminder-empty').waitFor({ timeout: 20_000 });
+    await owner.getByRole('button', { name: en.groupReminderCreateBtn }).click();
+    await owner.locator('[data-page="GroupReminderEditPage"]').waitFor();
+    await owner.getByTestId('reminder-members').getByRole('checkbox').first().waitFor({ timeout: 20_000 });
+    await owner.getByRole('button', { name: en.groupReminderScheduleWeekly }).click();
+    await owner.getByTestId('reminder-days').getByRole('button', { name: en.dayMon }).click();
+    await owner.getByTestId('reminder-days').getByRole('button', { name: en.dayWed }).click();
+    await shoot(owner, 'group_reminder_edit');
+    await owner
+      .locator('[data-page="GroupReminderEditPage"]')
+      .getByRole('button', { name: en.groupReminderCreateBtn })
+      .click();
+    await owner.locator('[data-page="GroupReminderManagePage"]').waitFor({ timeout: 20_000 });
+    const card = owner.getByTestId('reminder-card');
+    await card.waitFor({ timeout: 20_000 });
+    expect(await card.textContent()).toContain(en.groupReminderTargetMemberCount(2));
+    await shoot(owner, 'group_reminders');
+    await card.click();
+    await owner.getByTestId('reminder-sheet').waitFor();
+    await shoot(owner, 'group_reminder_sheet');
+    await owner
+      .getByTestId('reminder-sheet')
+      .getByRole('button', { name: en.groupReminderDisableBtn })
+      .click();
+    await owner.getByText(en.groupReminderDisabled).waitFor({ timeout: 20_000 });
+
+    // The plain member sees the reminder but cannot add one, and cannot open anybody's health.
+    await openInApp(member, `/labs/group/${GROUP}/reminders`, 'GroupReminderManagePage');
+    await member.getByTestId('reminder-card').waitFor({ timeout: 20_000 });
+    expect(await member.getByRole('button', { name: en.groupReminderCreateBtn }).count()).toBe(0);
+    await openInApp(member, `/labs/group/${GROUP}/dashboard`, 'GroupDashboardPage');
+    await expect.poll(() => member.getByTestId('member-tile').count(), { timeout: 20_000 }).toBe(2);
+    await member.getByTestId('member-tile').first().click();
+    await member.getByText(en.noPermissionToViewMember).waitFor();
+    await shoot(member, 'group_dashboard_member');
+    await openInApp(member, `/labs/group/${GROUP}/member/${ownerUid}`, 'MemberHealthPage');
+    await member.getByTestId('member-health-error').waitFor({ timeout: 20_000 });
+  } finally {
+    await ownerContext.close();
+    await memberContext.close();
+  }
+}, 240_000);

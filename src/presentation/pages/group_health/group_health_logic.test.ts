@@ -1,0 +1,213 @@
+import { describe, expect, it } from 'vitest';
+import type { AlertSettingsResponse, HealthScoreRankItem } from '../../../data/models/group/group_analytics';
+import {
+  alertChanges,
+  alertFormFrom,
+  alertValueTexts,
+  completionPercent,
+  daysForSchedule,
+  healthLevel,
+  historySeries,
+  percentileVerdict,
+  rankMove,
+  reminderLogLine,
+  reminderProblem,
+  roundScore,
+  scoreDiff,
+  shownTime,
+  teamStats,
+  tileLabel,
+} from './group_health_logic';
+
+const row = (uid: number, score: number, hasSufficientData = true) =>
+  ({ uid, score, hasSufficientData }) as HealthScoreRankItem;
+
+describe('dashboard figures', () => {
+  it.each([
+    [79.6, 'attention', 80],
+    [80, 'healthy', 80],
+    [59.5, 'warning', 60],
+    [0, 'noData', 0],
+  ] as const)('a score of %d is %s and shows %d', (score, level, shown) => {
+    expect(healthLevel(score)).toBe(level);
+    expect(roundScore(score)).toBe(shown);
+  });
+
+  it('leaves members without data out of the average and takes the extremes from sorted values', () => {
+    // Out of rank order, with a member who has no score and one with too little data.
+    const stats = teamStats([row(1, 70), row(2, 0), row(3, 90), row(4, 40, false), row(5, 50)]);
+    expect(stats.average).toBe(70);
+    expect(stats.highest).toBe(90);
+    expect(stats.lowest).toBe(50);
+    expect([stats.healthy, stats.attention, stats.warning]).toEqual([1, 1, 2]);
+  });
+
+  it('has no average at all when nobody has data', () => {
+    expect(teamStats([row(1, 0)])).toMatchObject({ average: null, highest: null, lowest: null });
+  });
+
+  it.each([
+    ['Alexander', '', 'Alex..'],
+    ['', '13812345678', '138*..'],
+    ['', '', 'User..'],
+    ['', '12345', '1234..'],
+    ['Lin', '', 'Lin'],
+  ])('labels %j / %j as %j', (nickname, phone, label) => {
+    expect(tileLabel(nickname, phone, 'User 42')).toBe(label);
+  });
+});
+
+describe('comparison', () => {
+  it.each([
+    [72.5, 70, { up: true, sign: '+', value: '2.5' }],
+    [70, 70, { up: true, sign: '+', value: '0.0' }],
+    [61.25, 70, { up: false, sign: '', value: '-8.8' }],
+  ])('my %d against %d', (mine, team, diff) => expect(scoreDiff(mine, team)).toEqual(diff));
+
+  it.each([
+    [80, 'excellent'],
+    [79, 'good'],
+    [50, 'good'],
+    [30, 'fair'],
+    [29, 'low'],
+  ] as const)('a percentile of %d is %s', (p, verdict) => expect(percentileVerdict(p)).toBe(verdict));
+});
+
+describe('rank changes', () => {
+  it.each([
+    [2, 'up'],
+    [-1, 'down'],
+    [0, 'same'],
+  ] as const)('a change of %d is %s', (change, move) => expect(rankMove(change)).toBe(move));
+});
+
+describe('report alerts', () => {
+  it.each([
+    ['sleep', 450, 360, '7.5hr', '6.0hr'],
+    ['steps', 8000.9, 3000, '8000steps', '3000steps'],
+    ['heartRate', 125, 110, '125.0bpm', '110.0bpm'],
+  ])('shows a %s alert of %d against %d in one unit', (metric, value, threshold, shown, limit) => {
+    expect(alertValueTexts(metric, value, threshold, 'steps')).toEqual({ value: shown, threshold: limit });
+  });
+});
+
+describe('alert settings', () => {
+  const loaded: AlertSettingsResponse = {
+    heartRateHigh: 140,
+    heartRateLow: 45,
+    spo2Low: 92.4,
+    sleepMinMinutes: 420,
+    stepsMin: 5000,
+    triggerCount: 2,
+    notifyByEmail: false,
+    notifyByPush: true,
+  };
+
+  it('starts the form from the loaded thresholds', () => {
+    expect(alertFormFrom(loaded)).toEqual({
+      heartRateHigh: '140',
+      heartRateLow: '45',
+      spo2Low: '92',
+      sleepMinMinutes: '420',
+      stepsMin: '5000',
+      triggerCount: '2',
+    });
+  });
+
+  it.each([
+    ['heartRateHigh', 'abc', 'invalid'],
+    ['spo2Low', '1001', 'tooLarge'],
+    ['stepsMin', '100000', 'tooLarge'],
+    ['sleepMinMinutes', '7.5', 'invalid'],
+  ] as const)('refuses %s %j as %s and sends nothing', (field, text, error) => {
+    const result = alertChanges({ ...alertFormFrom(loaded), [field]: text }, true);
+    expect(result).toEqual({ ok: false, errors: { [field]: error } });
+  });
+
+  it('sends what is typed, within the limits, and leaves an empty field to the server', () => {
+    const form = {
+      ...alertFormFrom(loaded),
+      spo2Low: '1000',
+      stepsMin: '99999',
+      triggerCount: '0',
+      heartRateLow: ' ',
+    };
+    const result = alertChanges(form, false);
+    expect(result.ok && result.changes).toEqual({
+      heartRateHigh: 140,
+      spo2Low: 1000,
+      sleepMinMinutes: 420,
+      stepsMin: 99999,
+      triggerCount: 0,
+      notifyByPush: false,
+    });
+  });
+});
+
+describe('reminders', () => {
+  it.each([
+    [0.456, 45],
+    [1, 100],
+    [0.999, 99],
+    [0.29, 29],
+  ])('a completion of %d shows %d%%', (rate, percent) => expect(completionPercent(rate)).toBe(percent));
+
+  it.each([
+    ['08:30:00', '08:30'],
+    ['8:30', '8:30'],
+  ])('shows %j as %j', (time, shown) => expect(shownTime(time)).toBe(shown));
+
+  it('keeps days only within the kind they were picked for', () => {
+    expect(daysForSchedule('monthly', 'weekly', [1, 15, 31])).toEqual([]);
+    expect(daysForSchedule('weekly', 'daily', [1, 3])).toEqual([]);
+    expect(daysForSchedule('weekly', 'weekly', [5, 1, 9, 1])).toEqual([1, 5]);
+  });
+
+  const base = {
+    targetMembers: [1],
+    scheduleType: 'daily',
+    scheduleDays: '',
+    scheduleTime: '09:00',
+  } as const;
+  it.each([
+    [{ targetMembers: [] }, 'noMembers'],
+    [{ scheduleType: 'weekly' }, 'noDays'],
+    [{ scheduleType: 'weekly', scheduleDays: '1,15' }, 'noDays'],
+    [{ scheduleType: 'monthly', scheduleDays: '1,15' }, null],
+    [{ scheduleTime: '24:00' }, 'badTime'],
+    [{}, null],
+  ] as const)('a reminder with %j is %s', (change, problem) => {
+    expect(reminderProblem({ ...base, ...change })).toBe(problem);
+  });
+
+  it('logs a request by ids only', () => {
+    expect(reminderLogLine('create', 'g7')).toBe('Create reminder in group g7');
+    expect(reminderLogLine('update', 'g7', 12)).toBe('Update reminder 12 in group g7');
+  });
+});
+
+describe('history series', () => {
+  it('steps by calendar days across a year end and sorts dates without a year', () => {
+    const series = historySeries(
+      [
+        { date: '01-02', value: 3 },
+        { date: '12-30', value: 1 },
+        { date: '2026-12-31', value: 2 },
+      ],
+      4,
+      { y: 2027, m: 1, d: 2 },
+    );
+    expect(series.map((p) => [p.label, p.value])).toEqual([
+      ['12-30', 1],
+      ['12-31', 2],
+      ['01-01', null],
+      ['01-02', 3],
+    ]);
+  });
+
+  it('keeps every day once over a change of clock', () => {
+    const series = historySeries([], 30, { y: 2026, m: 11, d: 10 });
+    expect(new Set(series.map((p) => p.label)).size).toBe(30);
+    expect(series[0].label).toBe('10-12');
+  });
+});

@@ -1,0 +1,315 @@
+import type {
+  AlertSettingsResponse,
+  DataPoint,
+  HealthScoreRankItem,
+} from '../../../data/models/group/group_analytics';
+import type { ScheduleType } from '../../../data/models/group/health_reminder_model';
+
+// ---- scores
+
+export type HealthLevel = 'healthy' | 'attention' | 'warning' | 'noData';
+
+/** The dashboard's level of a score, decided on the exact value before any rounding. */
+export function healthLevel(score: number): HealthLevel {
+  if (score >= 80) return 'healthy';
+  if (score >= 60) return 'attention';
+  if (score > 0) return 'warning';
+  return 'noData';
+}
+
+export const LEVEL_COLORS: Readonly<Record<HealthLevel, string>> = {
+  healthy: '#4CAF50',
+  attention: '#FF9800',
+  warning: '#F44336',
+  noData: '#9E9E9E',
+};
+
+/** Halves up, as every score on these pages is shown. */
+export const roundScore = (score: number): number => Math.floor(score + 0.5);
+
+export interface TeamStats {
+  /** Members with a score; null when nobody has data yet. */
+  readonly average: number | null;
+  readonly highest: number | null;
+  readonly lowest: number | null;
+  readonly healthy: number;
+  readonly attention: number;
+  readonly warning: number;
+}
+
+/**
+ * The team's figures of the day. Members without data (a score of 0 or less, or too little data) are left
+ * out of the average and the extremes, which come from the sorted values whatever order the list arrived in.
+ */
+export function teamStats(rankings: readonly HealthScoreRankItem[]): TeamStats {
+  const scored = rankings
+    .filter((r) => r.score > 0 && r.hasSufficientData !== false)
+    .map((r) => r.score)
+    .sort((a, b) => b - a);
+  const levels = rankings.map((r) => healthLevel(r.score));
+  const count = (level: HealthLevel) => levels.filter((l) => l === level).length;
+  return {
+    average: scored.length === 0 ? null : scored.reduce((sum, s) => sum + s, 0) / scored.length,
+    highest: scored[0] ?? null,
+    lowest: scored.at(-1) ?? null,
+    healthy: count('healthy'),
+    attention: count('attention'),
+    warning: count('warning'),
+  };
+}
+
+/** The score each member shows: a later row of the same uid replaces an earlier one. */
+export function scoresByMember(rankings: readonly HealthScoreRankItem[]): ReadonlyMap<number, number> {
+  return new Map(rankings.map((r) => [r.uid, r.score]));
+}
+
+/**
+ * A grid tile's label: the nickname, else the phone with positions 3 to 6 masked, else "User <uid>"; longer
+ * than 4 UTF-16 units it is cut to 4 and "..".
+ */
+export function tileLabel(nickname: string, phone: string, userLabel: string): string {
+  const full =
+    nickname !== ''
+      ? nickname
+      : phone !== ''
+        ? phone.length >= 7
+          ? `${phone.slice(0, 3)}****${phone.slice(7)}`
+          : phone
+        : userLabel;
+  return full.length > 4 ? `${full.slice(0, 4)}..` : full;
+}
+
+/** The member health page's palette: whole scores, 0 or less without data. */
+export function memberScoreColor(score: number): string {
+  if (score >= 80) return '#22C55E';
+  if (score >= 60) return '#F59E0B';
+  if (score >= 1) return '#E74C3C';
+  return '#94A3B8';
+}
+
+export type VitalStatus = 'normal' | 'high' | 'low';
+
+export function heartRateStatus(bpm: number): VitalStatus {
+  if (bpm > 100) return 'high';
+  return bpm < 60 ? 'low' : 'normal';
+}
+
+export function spo2Status(percent: number): VitalStatus {
+  return percent < 95 ? 'low' : 'normal';
+}
+
+// ---- comparison
+
+/** My score against the team's: the sign ("+" from 0 up, none below, the minus is in the value), one decimal. */
+export function scoreDiff(mine: number, team: number): { up: boolean; sign: string; value: string } {
+  const d = mine - team;
+  return d >= 0 ? { up: true, sign: '+', value: d.toFixed(1) } : { up: false, sign: '', value: d.toFixed(1) };
+}
+
+export type PercentileVerdict = 'excellent' | 'good' | 'fair' | 'low';
+
+export function percentileVerdict(p: number): PercentileVerdict {
+  if (p >= 80) return 'excellent';
+  if (p >= 50) return 'good';
+  return p >= 30 ? 'fair' : 'low';
+}
+
+// ---- rank changes
+
+export type RankMove = 'up' | 'down' | 'same';
+
+/** A positive change is a rise; a change of 0 is neither a rise nor a fall. */
+export function rankMove(change: number): RankMove {
+  if (change > 0) return 'up';
+  return change < 0 ? 'down' : 'same';
+}
+
+export const RANK_COLORS: Readonly<Record<RankMove, string>> = {
+  up: '#22C55E',
+  down: '#F97316',
+  same: '#94A3B8',
+};
+
+/**
+ * The value and threshold of a report's alert, both in the unit the value is shown in: sleep minutes as
+ * hours with one decimal and "hr" on both, steps as whole numbers, other readings with one decimal.
+ */
+export function alertValueTexts(
+  metric: string,
+  value: number,
+  threshold: number,
+  stepsUnit: string,
+): { value: string; threshold: string } {
+  if (metric === 'sleep')
+    return { value: `${minutesAsHours(value)}hr`, threshold: `${minutesAsHours(threshold)}hr` };
+  if (metric === 'steps')
+    return { value: `${Math.trunc(value)}${stepsUnit}`, threshold: `${Math.trunc(threshold)}${stepsUnit}` };
+  const unit = metric === 'heartRate' ? 'bpm' : metric === 'spO2' ? '%' : '';
+  return { value: `${value.toFixed(1)}${unit}`, threshold: `${threshold.toFixed(1)}${unit}` };
+}
+
+// ---- alert settings
+
+export type AlertField =
+  'heartRateHigh' | 'heartRateLow' | 'spo2Low' | 'sleepMinMinutes' | 'stepsMin' | 'triggerCount';
+
+export const ALERT_FIELDS: readonly AlertField[] = [
+  'heartRateHigh',
+  'heartRateLow',
+  'spo2Low',
+  'sleepMinMinutes',
+  'stepsMin',
+  'triggerCount',
+];
+
+const REAL_FIELDS: ReadonlySet<AlertField> = new Set(['heartRateHigh', 'heartRateLow', 'spo2Low']);
+const FIELD_MAX: Readonly<Record<AlertField, number>> = {
+  heartRateHigh: 1000,
+  heartRateLow: 1000,
+  spo2Low: 1000,
+  sleepMinMinutes: 1000,
+  stepsMin: 99999,
+  triggerCount: 1000,
+};
+
+export type AlertFieldError = 'invalid' | 'tooLarge';
+export type AlertForm = Readonly<Record<AlertField, string>>;
+
+/** The form's texts, taken from settings the server sent: never from built-in defaults. */
+export function alertFormFrom(settings: AlertSettingsResponse): AlertForm {
+  return Object.fromEntries(
+    ALERT_FIELDS.map((f) => [f, String(REAL_FIELDS.has(f) ? Math.round(settings[f]) : settings[f])]),
+  ) as unknown as AlertForm;
+}
+
+/**
+ * The changes a save sends, or the errors that stop it. An empty field keeps the server's value (it is left
+ * out); a text that is not a number of its kind, or above its limit, is an error.
+ */
+export function alertChanges(
+  form: AlertForm,
+  notifyByPush: boolean,
+):
+  | { readonly ok: true; readonly changes: Partial<AlertSettingsResponse> }
+  | { readonly ok: false; readonly errors: Partial<Record<AlertField, AlertFieldError>> } {
+  const errors: Partial<Record<AlertField, AlertFieldError>> = {};
+  const changes: Record<string, number | boolean> = { notifyByPush };
+  for (const field of ALERT_FIELDS) {
+    const text = form[field].trim();
+    if (text === '') continue;
+    const pattern = REAL_FIELDS.has(field) ? /^-?\d+(\.\d+)?$/ : /^-?\d+$/;
+    const value = Number(text);
+    if (!pattern.test(text) || !Number.isFinite(value)) errors[field] = 'invalid';
+    else if (value > FIELD_MAX[field]) errors[field] = 'tooLarge';
+    else changes[field] = value;
+  }
+  return Object.keys(errors).length > 0
+    ? { ok: false, errors }
+    : { ok: true, changes: changes as Partial<AlertSettingsResponse> };
+}
+
+/** Sleep values and thresholds are both minutes; shown as hours with one decimal. */
+export const minutesAsHours = (minutes: number): string => (minutes / 60).toFixed(1);
+
+// ---- reminders
+
+/** The whole percent of a completion fraction, truncated (0.999 is 99). */
+export const completionPercent = (rate: number): number => Math.trunc(rate * 100 + 1e-9);
+
+/** "HH:mm" of a server time such as 08:30:00; a shorter text is shown as it is. */
+export const shownTime = (time: string): string => (time.length >= 5 ? time.slice(0, 5) : time);
+
+export function parseScheduleDays(days: string): number[] {
+  if (days === '') return [];
+  return days
+    .split(',')
+    .map((d) => d.trim())
+    .filter((d) => /^\d+$/.test(d))
+    .map(Number);
+}
+
+const DAY_RANGE: Readonly<Record<ScheduleType, number>> = { once: 0, daily: 0, weekly: 7, monthly: 31 };
+
+/**
+ * The days a schedule keeps when its kind changes: days only belong to the kind they were picked for, so
+ * monthly days never become weekdays and once/daily carry none.
+ */
+export function daysForSchedule(from: ScheduleType, to: ScheduleType, days: readonly number[]): number[] {
+  if (from !== to || DAY_RANGE[to] === 0) return [];
+  return [...new Set(days.filter((d) => d >= 1 && d <= DAY_RANGE[to]))].sort((a, b) => a - b);
+}
+
+export type ReminderProblem = 'noMembers' | 'noDays' | 'badTime';
+
+/** What stops a reminder from being sent; an empty selection is refused, never refilled with everyone. */
+export function reminderProblem(r: {
+  readonly targetMembers: readonly number[];
+  readonly scheduleType: ScheduleType;
+  readonly scheduleDays: string;
+  readonly scheduleTime: string;
+}): ReminderProblem | null {
+  if (r.targetMembers.length === 0) return 'noMembers';
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(shownTime(r.scheduleTime))) return 'badTime';
+  const range = DAY_RANGE[r.scheduleType];
+  if (range > 0) {
+    const days = parseScheduleDays(r.scheduleDays);
+    if (days.length === 0 || days.some((d) => d < 1 || d > range)) return 'noDays';
+  }
+  return null;
+}
+
+/** A reminder request's log line names the reminder and its group by id only, never its texts or people. */
+export function reminderLogLine(action: 'create' | 'update', groupId: string, reminderId?: number): string {
+  return action === 'create'
+    ? `Create reminder in group ${groupId}`
+    : `Update reminder ${reminderId ?? '?'} in group ${groupId}`;
+}
+
+// ---- history series
+
+/** A point's date as a calendar day; "MM-dd" takes the year that puts it on or before `today`. */
+export function pointDay(date: string, today: { y: number; m: number; d: number }): number | null {
+  const full = /^(\d{4})-(\d{2})-(\d{2})/.exec(date);
+  if (full) return Date.UTC(Number(full[1]), Number(full[2]) - 1, Number(full[3]));
+  const short = /^(\d{2})-(\d{2})$/.exec(date);
+  if (!short) return null;
+  const m = Number(short[1]);
+  const d = Number(short[2]);
+  const later = m > today.m || (m === today.m && d > today.d);
+  return Date.UTC(later ? today.y - 1 : today.y, m - 1, d);
+}
+
+const DAY_MS = 86_400_000;
+
+export interface SeriesPoint {
+  /** Calendar day (UTC midnight of that date). */
+  readonly day: number;
+  readonly label: string;
+  readonly value: number | null;
+}
+
+/**
+ * The points of a history range laid on consecutive calendar days ending today, oldest first: each day once,
+ * a day the server has no value for left empty. Dates step by the calendar, so a change of clock or a year
+ * end keeps every day in its place.
+ */
+export function historySeries(
+  points: readonly DataPoint[],
+  days: number,
+  today: { y: number; m: number; d: number },
+): SeriesPoint[] {
+  const byDay = new Map<number, number>();
+  for (const p of points) {
+    const day = pointDay(p.date, today);
+    if (day !== null) byDay.set(day, p.value);
+  }
+  const end = Date.UTC(today.y, today.m - 1, today.d);
+  return Array.from({ length: days }, (_, i) => {
+    const day = end - (days - 1 - i) * DAY_MS;
+    const date = new Date(day);
+    const label = `${String(date.getUTCMonth() + 1).padStart(2, '0')}-${String(date.getUTCDate()).padStart(2, '0')}`;
+    return { day, label, value: byDay.get(day) ?? null };
+  });
+}
+
+export const RANGE_DAYS: Readonly<Record<string, number>> = { '7d': 7, '30d': 30 };

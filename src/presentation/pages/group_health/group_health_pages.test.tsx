@@ -1,0 +1,194 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../../core/errors/api_exception';
+import { HNLog } from '../../../core/logger/hn_log';
+import { secureStorageProvider } from '../../../core/storage/atoms';
+import type { AppStore } from '../../../core/store';
+import type { AlertSettingsResponse, HealthScoreRankItem } from '../../../data/models/group/group_analytics';
+import { readGroup, readMember } from '../../../data/models/group/group_model';
+import { type GroupRepository, groupRepositoryProvider } from '../../../data/repositories/group_repository';
+import {
+  type HealthReminderRepository,
+  healthReminderRepositoryProvider,
+} from '../../../data/repositories/health_reminder_repository';
+import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { GroupAlertSettingsPage } from './group_alert_settings_page';
+import { GroupDashboardPage } from './group_dashboard_page';
+import { GroupReminderEditPage } from './group_reminder_edit_page';
+
+vi.mock('../../app/startup/ring_link_loader', () => ({
+  loadRingLink: () => Promise.reject(new Error('no ring link in this test')),
+}));
+
+const group = (myRole: string) =>
+  readGroup(
+    {
+      id: 'g1',
+      name: 'Lee family',
+      type: 'family',
+      ownerUid: 1,
+      memberCount: 3,
+      myRole,
+      createdAt: '2026-03-01T00:00:00Z',
+      updatedAt: '2026-03-01T00:00:00Z',
+    },
+    'server',
+  );
+const member = (uid: number, nickname: string) =>
+  readMember({ id: `m${uid}`, uid, role: 'member', nickname, joinedAt: '2026-03-01T00:00:00Z' }, 'server');
+const SETTINGS: AlertSettingsResponse = {
+  heartRateHigh: 140,
+  heartRateLow: 45,
+  spo2Low: 92,
+  sleepMinMinutes: 420,
+  stepsMin: 5000,
+  triggerCount: 2,
+  notifyByEmail: false,
+  notifyByPush: true,
+};
+
+let store: AppStore | null = null;
+afterEach(async () => {
+  if (store) await closeModals(store);
+  cleanup();
+  store = null;
+});
+
+async function phone(repo: Partial<GroupRepository>, reminders: Partial<HealthReminderRepository> = {}) {
+  const s = await createWidgetStore();
+  store = s;
+  await s.get(secureStorageProvider).saveUserId('1');
+  s.set(groupRepositoryProvider, {
+    getGroupDetail: async () => group('owner'),
+    getGroupMembers: async () => ({ members: [], total: 0 }),
+    getHealthScoreRankings: async () => ({ period: 'day', updatedAt: '', rankings: [] }),
+    getAlertSettings: async () => SETTINGS,
+    ...repo,
+  } as GroupRepository);
+  s.set(healthReminderRepositoryProvider, {
+    listReminders: async () => ({ reminders: [], overallCompletionRate: 0 }),
+    ...reminders,
+  } as HealthReminderRepository);
+  return s;
+}
+
+describe('the dashboard', () => {
+  it('averages only members with data and takes highest and lowest whatever the order', async () => {
+    const rows = [
+      [2, 70],
+      [3, 0],
+      [1, 90],
+    ].map(([uid, score], i) => ({ uid, score, rank: i + 1, hasSufficientData: true }) as HealthScoreRankItem);
+    const s = await phone({
+      getGroupMembers: async () => ({
+        members: [member(1, 'Lin'), member(2, 'Wen'), member(3, 'Bo')],
+        total: 3,
+      }),
+      getHealthScoreRankings: async () => ({ period: 'day', updatedAt: '', rankings: rows }),
+    });
+    renderInApp(s, <GroupDashboardPage groupId="g1" />);
+    await waitFor(() => expect(screen.getByTestId('team-average').textContent).toContain('80'));
+    expect(screen.getByTestId('team-highest').textContent).toContain('90');
+    expect(screen.getByTestId('team-lowest').textContent).toContain('70');
+    expect(screen.getAllByTestId('member-tile').map((t) => t.textContent)).toEqual([
+      'Lin90Me',
+      'Wen70',
+      'Bo--',
+    ]);
+  });
+});
+
+describe('alert settings', () => {
+  it('starts from the thresholds the server holds, not the built-in ones', async () => {
+    const s = await phone({});
+    renderInApp(s, <GroupAlertSettingsPage groupId="g1" />);
+    const high = await screen.findByLabelText('High heart rate (bpm)');
+    expect((high as HTMLInputElement).value).toBe('140');
+    expect((screen.getByLabelText('Minimum daily steps') as HTMLInputElement).value).toBe('5000');
+  });
+
+  it('says saved only once the server has taken the thresholds', async () => {
+    const update = vi.fn(async () => {
+      throw new ApiException('heartRateLow must lie below heartRateHigh', { statusCode: 400 });
+    });
+    const s = await phone({ updateAlertSettings: update });
+    renderInApp(s, <GroupAlertSettingsPage groupId="g1" />);
+    const high = await screen.findByLabelText('High heart rate (bpm)');
+    fireEvent.change(high, { target: { value: '30' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    await waitFor(() =>
+      expect(update).toHaveBeenCalledWith(
+        'g1',
+        expect.objectContaining({ heartRateHigh: 30, heartRateLow: 45 }),
+      ),
+    );
+    await screen.findByText('Save failed');
+    expect(screen.queryByText('Alert settings saved')).toBeNull();
+    // The typed value stays for another try.
+    expect((screen.getByLabelText('High heart rate (bpm)') as HTMLInputElement).value).toBe('30');
+  });
+
+  it('sends nothing while a field is invalid', async () => {
+    const update = vi.fn();
+    const s = await phone({ updateAlertSettings: update });
+    renderInApp(s, <GroupAlertSettingsPage groupId="g1" />);
+    fireEvent.change(await screen.findByLabelText('Low SpO₂ (%)'), { target: { value: '1001' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    expect(await screen.findByText('Cannot exceed 1000')).toBeTruthy();
+    expect(update).not.toHaveBeenCalled();
+  });
+});
+
+describe('the reminder editor', () => {
+  it('refuses an emptied selection instead of sending it to everyone, and logs ids only', async () => {
+    const create = vi.fn();
+    const info = vi.spyOn(HNLog, 'i');
+    const s = await phone(
+      { getGroupMembers: async () => ({ members: [member(1, 'Lin'), member(2, 'Wen')], total: 2 }) },
+      { createReminder: create },
+    );
+    renderInApp(s, <GroupReminderEditPage groupId="g1" />);
+    const boxes = await screen.findAllByRole('checkbox');
+    expect(boxes.map((b) => (b as HTMLInputElement).checked)).toEqual([true, true]);
+    for (const box of boxes) fireEvent.click(box);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create reminder' })));
+    expect(await screen.findByText('Please select at least one target member')).toBeTruthy();
+    expect(screen.getAllByRole('checkbox').map((b) => (b as HTMLInputElement).checked)).toEqual([
+      false,
+      false,
+    ]);
+    expect(create).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getAllByRole('checkbox')[1]);
+    fireEvent.change(screen.getByLabelText('Title'), { target: { value: 'Water for Wen' } });
+    create.mockResolvedValue({ id: 9, nextTriggerAt: new Date('2026-03-02T01:00:00Z') });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create reminder' })));
+    await waitFor(() =>
+      expect(create).toHaveBeenCalledWith(
+        'g1',
+        expect.objectContaining({ targetMembers: [2], title: 'Water for Wen' }),
+      ),
+    );
+    const lines = info.mock.calls.filter(([tag]) => tag === 'ReminderEdit').map(([, line]) => String(line));
+    expect(lines).toEqual(['Create reminder in group g1']);
+    info.mockRestore();
+  });
+
+  it('drops monthly days on the way to weekly and asks for weekdays', async () => {
+    const create = vi.fn();
+    const s = await phone(
+      { getGroupMembers: async () => ({ members: [member(1, 'Lin')], total: 1 }) },
+      { createReminder: create },
+    );
+    renderInApp(s, <GroupReminderEditPage groupId="g1" />);
+    await screen.findAllByRole('checkbox');
+    fireEvent.click(screen.getByRole('button', { name: 'Monthly' }));
+    fireEvent.click(screen.getByRole('button', { name: '15' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Weekly' }));
+    expect(screen.getAllByRole('button', { pressed: false })).toHaveLength(7);
+    expect(screen.queryAllByRole('button', { pressed: true })).toHaveLength(0);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create reminder' })));
+    expect(await screen.findByText('Select days of the week')).toBeTruthy();
+    expect(create).not.toHaveBeenCalled();
+  });
+});
