@@ -24,7 +24,11 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['scripts/test_setup/dom_waits.ts', ...pinnedClock],
+          setupFiles: [
+            'scripts/test_setup/dom_waits.ts',
+            'scripts/test_setup/dom_cleanup.ts',
+            ...pinnedClock,
+          ],
         },
       },
       {
