@@ -6,6 +6,7 @@ import {
 import { check, equal } from '../../../src/core/database/engine/testing/assert';
 import { createWorkerSqliteEngine } from '../../../src/core/database/engine/worker_engine';
 import { InvalidDataError } from '../../../src/core/database/errors';
+import { SCHEMA_VERSION } from '../../../src/core/database/schema/schema_version';
 import { createRemoteAppDatabase } from '../../../src/core/database/remote/remote_app_database';
 import type { HarnessSuite } from '../types';
 
@@ -54,16 +55,16 @@ export const suite: HarnessSuite = {
   name: 'database',
   cases: [
     {
-      name: 'opens halonest.db at schema version 35 in the worker',
+      name: `opens halonest.db at schema version ${SCHEMA_VERSION} in the worker`,
       run: async () => {
         await db().healthDao.existsById('warm-up');
         const conn = await createWorkerSqliteEngine(worker().remote).open('halonest.db');
         try {
-          equal(await conn.values('PRAGMA user_version'), [[35]]);
+          equal(await conn.values('PRAGMA user_version'), [[SCHEMA_VERSION]]);
           const tables = await conn.values(
             "SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
           );
-          equal(tables, [[29]]);
+          equal(tables, [[30]]);
         } finally {
           await conn.close();
         }
