@@ -107,6 +107,21 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     await edited.waitFor({ timeout: 20_000 });
     expect(await edited.textContent()).toContain('Then ten minutes of stretching');
 
+    // The detail route shows it read-only.
+    await edited.getByTestId('note-card-surface').click();
+    await notePage.waitFor({ timeout: 20_000 });
+    const editPath = new URL(page.url()).pathname;
+    await notePage.getByRole('button', { name: en.back, exact: true }).click();
+    await edited.waitFor({ timeout: 20_000 });
+    await openInApp(page, editPath.replace('/notes/edit/', '/notes/detail/'), 'AiNotePage');
+    await page.locator('[data-page="AiNotePage"][data-mode="detail"]').waitFor({ timeout: 20_000 });
+    expect(await notePage.getByTestId('ai-note-content').textContent()).toBe(
+      'Five kilometres along the river.\nThen ten minutes of stretching.',
+    );
+    await shoot(page, 'ai_note_detail');
+    await notePage.getByRole('button', { name: en.back, exact: true }).click();
+    await edited.waitFor({ timeout: 20_000 });
+
     // Opened again it shows what was saved, and it can be deleted from the page.
     await edited.getByTestId('note-card-surface').click();
     await notePage.waitFor({ timeout: 20_000 });

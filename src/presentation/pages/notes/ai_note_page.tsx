@@ -21,6 +21,7 @@ import { PlaceholderPage } from '../placeholder_page';
 import { AiNoteMode } from './ai_note_mode';
 import styles from './ai_note_page.module.css';
 import { type EditableNote, editableNote, NoteEditAutoSaver } from './note_edit_autosave';
+import formStyles from './note_form.module.css';
 import { leaveNoteForm, NoteField } from './note_form_parts';
 
 const TAG = 'AiNote';
@@ -102,7 +103,7 @@ function StoredNotePage(props: AiNotePageProps & { readonly noteId: string }) {
         : l10n.aiNoteTitle;
 
   return (
-    <div className={styles.page} data-page="AiNotePage" data-mode={mode}>
+    <div className={`${formStyles.page} ${styles.page}`} data-page="AiNotePage" data-mode={mode}>
       {state.kind === 'ready' ? (
         <LoadedNote key={noteId} noteId={noteId} mode={mode} title={title} loaded={state} />
       ) : (
@@ -135,11 +136,11 @@ function NoteHeader(props: {
 }) {
   const l10n = useL10n();
   return (
-    <header className={styles.header}>
+    <header className={formStyles.header}>
       <button type="button" className={styles.headerButton} aria-label={l10n.back} onClick={props.onBack}>
         <Icon name="arrowBack" size={22} />
       </button>
-      <h1 className={styles.title}>{props.title}</h1>
+      <h1 className={`${formStyles.title} ${styles.title}`}>{props.title}</h1>
       {props.onDelete ? (
         <button
           type="button"
@@ -217,7 +218,7 @@ function LoadedNote(props: {
   return (
     <>
       <NoteHeader title={props.title} onBack={leaveNoteForm} onDelete={() => void onDelete()} />
-      <div className={styles.body} data-testid="ai-note-body">
+      <div className={formStyles.body} data-testid="ai-note-body">
         <span className={styles.typeBadge} data-testid="ai-note-type">
           <NoteTypeGlyph type={scene} size={16} />
           {SceneTypeL10n.localizedLabel(scene, l10n)}
