@@ -29,7 +29,7 @@ async function signIn(page: Page): Promise<void> {
   await atPath(page, '/home');
 }
 
-it('writes a note by hand, finds it on the notes tab under its type and opens it', async () => {
+it('writes a note by hand, finds it on the notes tab under its type, edits it on its page and deletes it', async () => {
   const context = await newContext(browser());
   try {
     const page = await context.newPage();
@@ -93,6 +93,45 @@ it('writes a note by hand, finds it on the notes tab under its type and opens it
     await card.getByTestId('note-card-surface').click();
     await page.locator('[data-page="AiNotePage"]').waitFor({ timeout: 20_000 });
     expect(new URL(page.url()).pathname).toMatch(/^\/notes\/edit\/[\w-]+$/);
+    const notePage = page.locator('[data-page="AiNotePage"]');
+    const content = notePage.getByRole('textbox', { name: en.noteContentLabel });
+    expect(await content.inputValue()).toBe('Five kilometres along the river, easy pace.');
+    expect(await notePage.getByTestId('ai-note-type').textContent()).toContain(en.sceneExercise);
+    await content.fill('Five kilometres along the river.\nThen ten minutes of stretching.');
+    await notePage.getByRole('textbox', { name: en.noteTitleLabelSimple }).fill('River run and stretch');
+    await shoot(page, 'ai_note_edit');
+
+    // Leaving the edit page saves the changes by itself.
+    await notePage.getByRole('button', { name: en.back, exact: true }).click();
+    const edited = notesTab.getByTestId('note-card').filter({ hasText: 'River run and stretch' });
+    await edited.waitFor({ timeout: 20_000 });
+    expect(await edited.textContent()).toContain('Then ten minutes of stretching');
+
+    // The detail route shows it read-only.
+    await edited.getByTestId('note-card-surface').click();
+    await notePage.waitFor({ timeout: 20_000 });
+    const editPath = new URL(page.url()).pathname;
+    await notePage.getByRole('button', { name: en.back, exact: true }).click();
+    await edited.waitFor({ timeout: 20_000 });
+    await openInApp(page, editPath.replace('/notes/edit/', '/notes/detail/'), 'AiNotePage');
+    await page.locator('[data-page="AiNotePage"][data-mode="detail"]').waitFor({ timeout: 20_000 });
+    expect(await notePage.getByTestId('ai-note-content').textContent()).toBe(
+      'Five kilometres along the river.\nThen ten minutes of stretching.',
+    );
+    await shoot(page, 'ai_note_detail');
+    await notePage.getByRole('button', { name: en.back, exact: true }).click();
+    await edited.waitFor({ timeout: 20_000 });
+
+    // Opened again it shows what was saved, and it can be deleted from the page.
+    await edited.getByTestId('note-card-surface').click();
+    await notePage.waitFor({ timeout: 20_000 });
+    expect(await content.inputValue()).toBe(
+      'Five kilometres along the river.\nThen ten minutes of stretching.',
+    );
+    await notePage.getByRole('button', { name: en.deleteNote }).click();
+    const deleteSheet = page.getByRole('dialog', { name: en.deleteNoteSheetTitle });
+    await deleteSheet.getByRole('button', { name: en.deleteNoteSheetPrimary }).click();
+    await notesTab.getByTestId('notes-empty').waitFor({ timeout: 20_000 });
   } finally {
     await context.close();
   }

@@ -1,5 +1,30 @@
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { appDatabaseProvider } from '../../../core/database/atoms';
+import type { NoteAttachment } from '../../../core/database/tables/note_attachments_table';
+import type { Note } from '../../../core/database/tables/notes_table';
+import { HNLog } from '../../../core/logger/hn_log';
+import { errorText } from '../../../core/utils/error_text';
+import { attachmentManagerProvider } from '../../../domain/notes/attachment_manager';
+import { noteServiceProvider } from '../../../domain/notes/note_service';
+import { sceneFromValue } from '../../../domain/notes/scene_type';
+import { useL10n } from '../../../l10n/use_l10n';
+import { SceneTypeL10n } from '../../l10n/scene_type_l10n';
+import { AppErrorState, AppErrorType } from '../../widgets/common/app_error_state';
+import { Icon } from '../../widgets/common/icons';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { MetadataDisplay } from '../../widgets/notes/metadata_display';
+import { confirmNoteDelete } from '../../widgets/notes/note_delete_sheet';
+import { NoteTypeGlyph } from '../../widgets/notes/note_type_glyph';
+import { MessageService } from '../../widgets/toast/message_service';
 import { PlaceholderPage } from '../placeholder_page';
-import type { AiNoteMode } from './ai_note_mode';
+import { AiNoteMode } from './ai_note_mode';
+import styles from './ai_note_page.module.css';
+import { type EditableNote, editableNote, NoteEditAutoSaver } from './note_edit_autosave';
+import formStyles from './note_form.module.css';
+import { leaveNoteForm, NoteField } from './note_form_parts';
+
+const TAG = 'AiNote';
 
 export interface AiNotePageProps {
   readonly noteId?: string;
@@ -9,6 +34,247 @@ export interface AiNotePageProps {
   readonly audioFilePaths?: readonly string[];
 }
 
-export function AiNotePage(_props: AiNotePageProps) {
-  return <PlaceholderPage title="AiNotePage" />;
+type Loaded = {
+  readonly note: Note;
+  readonly editable: EditableNote;
+  readonly attachments: readonly NoteAttachment[];
+};
+type LoadState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'missing' }
+  | { readonly kind: 'failed'; readonly error: string }
+  | ({ readonly kind: 'ready' } & Loaded);
+
+const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/** A stored note opened to read (detail) or to change (edit); a new AI note is not built here yet. */
+export function AiNotePage(props: AiNotePageProps) {
+  if (props.noteId === undefined) return <PlaceholderPage title="AiNotePage" />;
+  return <StoredNotePage {...props} noteId={props.noteId} />;
+}
+
+/** Edits of a stored note are saved by themselves. */
+function StoredNotePage(props: AiNotePageProps & { readonly noteId: string }) {
+  const l10n = useL10n();
+  const store = useStore();
+  const { noteId, mode } = props;
+  const [state, setState] = useState<LoadState>({ kind: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let mounted = true;
+    HNLog.d(TAG, `loading existing note: ${noteId}`);
+    if (attempt > 0) HNLog.d(TAG, `load retry ${attempt}`);
+    setState({ kind: 'loading' });
+    void (async () => {
+      try {
+        const note = await store.get(noteServiceProvider).getNoteById(noteId);
+        if (!mounted) return;
+        if (note === null) {
+          HNLog.w(TAG, `existing note not found: ${noteId}`);
+          setState({ kind: 'missing' });
+          return;
+        }
+        const attachments = await store.get(appDatabaseProvider).noteDao.getAttachmentsByNoteId(noteId);
+        if (!mounted) return;
+        const editable = editableNote(note);
+        HNLog.d(
+          TAG,
+          `existing note loaded, contentLen=${editable.text.length}, attachmentCount=${attachments.length}, finalMode=${mode}`,
+        );
+        setState({ kind: 'ready', note, editable, attachments });
+      } catch (error) {
+        HNLog.e(TAG, `load existing note FAILED: ${errorText(error)}`);
+        if (!mounted) return;
+        MessageService.error(l10n.loadNoteFailed(errorText(error)));
+        setState({ kind: 'failed', error: errorText(error) });
+      }
+    })();
+    return () => {
+      mounted = false;
+    };
+  }, [store, noteId, mode, attempt, l10n]);
+
+  const title =
+    mode === AiNoteMode.edit
+      ? l10n.aiNoteReanalyzeTitle
+      : mode === AiNoteMode.detail
+        ? l10n.noteDetailTitle
+        : l10n.aiNoteTitle;
+
+  return (
+    <div className={`${formStyles.page} ${styles.page}`} data-page="AiNotePage" data-mode={mode}>
+      {state.kind === 'ready' ? (
+        <LoadedNote key={noteId} noteId={noteId} mode={mode} title={title} loaded={state} />
+      ) : (
+        <>
+          <NoteHeader title={title} onBack={leaveNoteForm} />
+          <div className={styles.centre}>
+            {state.kind === 'loading' ? (
+              <CircularProgress size={28} />
+            ) : (
+              <AppErrorState
+                type={state.kind === 'missing' ? AppErrorType.empty : AppErrorType.unavailable}
+                title={state.kind === 'missing' ? l10n.resourceNotFound : l10n.loadNoteFailed(state.error)}
+                message=""
+                icon={state.kind === 'missing' ? 'infoOutline' : 'errorOutline'}
+                actionLabel={state.kind === 'missing' ? l10n.back : l10n.retry}
+                onAction={state.kind === 'missing' ? leaveNoteForm : () => setAttempt((n) => n + 1)}
+              />
+            )}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+function NoteHeader(props: {
+  readonly title: string;
+  readonly onBack: () => void;
+  readonly onDelete?: () => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <header className={formStyles.header}>
+      <button type="button" className={styles.headerButton} aria-label={l10n.back} onClick={props.onBack}>
+        <Icon name="arrowBack" size={22} />
+      </button>
+      <h1 className={`${formStyles.title} ${styles.title}`}>{props.title}</h1>
+      {props.onDelete ? (
+        <button
+          type="button"
+          className={styles.headerButton}
+          aria-label={l10n.deleteNote}
+          onClick={props.onDelete}
+        >
+          <Icon name="delete" size={22} />
+        </button>
+      ) : (
+        <span className={styles.headerButton} />
+      )}
+    </header>
+  );
+}
+
+function LoadedNote(props: {
+  readonly noteId: string;
+  readonly mode: AiNoteMode;
+  readonly title: string;
+  readonly loaded: Loaded;
+}) {
+  const l10n = useL10n();
+  const store = useStore();
+  const { noteId, loaded } = props;
+  const editing = props.mode === AiNoteMode.edit;
+  const [noteTitle, setNoteTitle] = useState(loaded.editable.title);
+  const [text, setText] = useState(loaded.editable.text);
+  const [removed, setRemoved] = useState<readonly NoteAttachment[]>([]);
+  const saver = useRef<NoteEditAutoSaver | null>(null);
+  const scene = sceneFromValue(loaded.note.type);
+
+  useEffect(() => {
+    if (!editing) return;
+    const autoSaver = new NoteEditAutoSaver(noteId, loaded.editable, {
+      notes: store.get(noteServiceProvider),
+      attachments: store.get(attachmentManagerProvider),
+      onFailed: (error) => MessageService.error(l10n.saveFailedWithError(errorText(error))),
+    });
+    saver.current = autoSaver;
+    // Leaving by any way (back button, system back, swipe) writes what is pending, once.
+    return () => {
+      void autoSaver.close();
+      saver.current = null;
+    };
+  }, [editing, noteId, loaded.editable, store, l10n]);
+
+  const edited = (next: { title?: string; text?: string; removed?: readonly NoteAttachment[] }) => {
+    const edits = {
+      title: next.title ?? noteTitle,
+      text: next.text ?? text,
+      removed: next.removed ?? removed,
+    };
+    if (next.title !== undefined) setNoteTitle(next.title);
+    if (next.text !== undefined) setText(next.text);
+    if (next.removed !== undefined) setRemoved(next.removed);
+    saver.current?.change(edits);
+  };
+
+  const onDelete = async () => {
+    if (!(await confirmNoteDelete(store, l10n))) return;
+    saver.current?.cancel();
+    try {
+      await store.get(noteServiceProvider).deleteNote(noteId);
+      MessageService.success(l10n.deleteSuccess);
+      leaveNoteForm();
+    } catch (error) {
+      HNLog.e(TAG, `delete note FAILED: ${errorText(error)}`);
+      MessageService.error(errorText(error));
+    }
+  };
+
+  const attachments = loaded.attachments.filter((a) => !removed.some((r) => r.id === a.id));
+
+  return (
+    <>
+      <NoteHeader title={props.title} onBack={leaveNoteForm} onDelete={() => void onDelete()} />
+      <div className={formStyles.body} data-testid="ai-note-body">
+        <span className={styles.typeBadge} data-testid="ai-note-type">
+          <NoteTypeGlyph type={scene} size={16} />
+          {SceneTypeL10n.localizedLabel(scene, l10n)}
+        </span>
+        <MetadataDisplay note={loaded.note} />
+        {editing ? (
+          <>
+            <NoteField
+              label={l10n.noteTitleLabelSimple}
+              hint={l10n.noteTitleHint}
+              value={noteTitle}
+              onChange={(title) => edited({ title })}
+            />
+            <NoteField
+              label={l10n.noteContentLabel}
+              hint={l10n.noteContentHint}
+              value={text}
+              multiline={{ minRows: 8, maxRows: 20 }}
+              onChange={(next) => edited({ text: next })}
+            />
+          </>
+        ) : (
+          <article className={styles.reading}>
+            {noteTitle !== '' ? <h2 className={styles.noteTitle}>{noteTitle}</h2> : null}
+            <p className={styles.content} data-testid="ai-note-content">
+              {text}
+            </p>
+          </article>
+        )}
+        {attachments.length > 0 ? (
+          <section aria-label={l10n.attachments} className={styles.attachments}>
+            <h3 className={styles.sectionLabel}>{l10n.attachments}</h3>
+            <ul className={styles.attachmentList}>
+              {attachments.map((a) => (
+                <li key={a.id} className={styles.attachment} data-testid="ai-note-attachment">
+                  <Icon
+                    name={a.type === 'image' ? 'picture' : a.type === 'audio' ? 'mic' : 'storage'}
+                    size={18}
+                  />
+                  <span className={styles.attachmentName}>{fileName(a.filePath)}</span>
+                  {editing ? (
+                    <button
+                      type="button"
+                      className={styles.headerButton}
+                      aria-label={`${l10n.delete} ${fileName(a.filePath)}`}
+                      onClick={() => edited({ removed: [...removed, a] })}
+                    >
+                      <Icon name="close" size={16} />
+                    </button>
+                  ) : null}
+                </li>
+              ))}
+            </ul>
+          </section>
+        ) : null}
+      </div>
+    </>
+  );
 }

@@ -1,16 +1,15 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import type { AppStore } from '../../../core/store';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
 import { SceneType } from '../../../domain/notes/scene_type';
-import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { closeModals, renderInApp } from '../../widgets/testing/render_app';
 import { MessageService } from '../../widgets/toast/message_service';
 import { NoteCreatePage } from './note_create_page';
-import { testNoteService } from './note_page_testing';
+import { notePageStore } from './note_page_testing';
 
 let store: AppStore;
 let db: AppDatabase;
@@ -21,12 +20,7 @@ const now = new Date(2026, 2, 15, 9, 0);
 
 beforeEach(async () => {
   db = createTestDatabase().db;
-  store = await createWidgetStore();
-  store.set(appDatabaseProvider, db);
-  store.set(
-    noteServiceProvider,
-    testNoteService(db, () => now),
-  );
+  store = await notePageStore(db, now);
   blocked = null;
   store.set(sensitiveWordServiceProvider, { checkAndGetMessage: async () => blocked } as never);
   warnings = [];

@@ -6,7 +6,6 @@ import { sceneFromValue } from '../../../domain/notes/scene_type';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
 import { SceneTypeL10n } from '../../l10n/scene_type_l10n';
-import { AppSheet } from '../common/app_sheet';
 import { Icon } from '../common/icons';
 import styles from './note_card.module.css';
 import {
@@ -18,6 +17,7 @@ import {
   summaryText,
   visibleTags,
 } from './note_card_model';
+import { confirmNoteDelete } from './note_delete_sheet';
 import { NoteLineIcon, NoteTypeGlyph } from './note_type_glyph';
 import { SceneStyle } from './scene_style';
 
@@ -150,17 +150,9 @@ export function NoteCard({ note, onTap, onDelete, onShare, now }: NoteCardProps)
   };
 
   const onDeleteTap = async () => {
-    const confirmed = await AppSheet.showDestructive(store, {
-      title: l10n.deleteNoteSheetTitle,
-      description: l10n.deleteNoteSheetDesc,
-      label: l10n.sheetLabelImportant,
-      impactBullets: [l10n.deleteNoteSheetImpact1, l10n.deleteNoteSheetImpact2],
-      suggestion: l10n.deleteNoteSheetSuggestion,
-      primaryActionText: l10n.deleteNoteSheetPrimary,
-      secondaryActionText: l10n.deleteNoteSheetSecondary,
-    });
+    const confirmed = await confirmNoteDelete(store, l10n);
     if (!mounted.current) return;
-    if (confirmed === true) {
+    if (confirmed) {
       await onDelete();
       if (!mounted.current) return;
     }

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NoteAttachment } from '../../../core/database/tables/note_attachments_table';
+import type { NoteUpdate } from '../../../domain/notes/note_service';
+import { contentToStore, editableNote, NoteEditAutoSaver } from './note_edit_autosave';
+
+const photo = { id: 'a1', filePath: '/notes/n1/a.jpg' } as NoteAttachment;
+
+function harness(fail = false) {
+  const updates: NoteUpdate[] = [];
+  const removed: string[] = [];
+  const failures: unknown[] = [];
+  const saver = new NoteEditAutoSaver(
+    'n1',
+    { title: 'Run', text: 'five km', format: 'plain' },
+    {
+      notes: {
+        updateNote: async (_id, update) => {
+          if (fail) throw new Error('disk full');
+          updates.push(update);
+        },
+      },
+      attachments: {
+        removeAttachment: async (a) => {
+          removed.push(a.id);
+        },
+      },
+      onFailed: (e) => failures.push(e),
+      delayMs: 1000,
+    },
+  );
+  return { saver, updates, removed, failures };
+}
+
+describe('editableNote and contentToStore', () => {
+  it.each([
+    ['plain text keeps its line breaks', 'line one\nline two', 'line one\nline two', 'plain'],
+    [
+      'a delta list gives its inserts',
+      '[{"insert":"Bold","attributes":{"bold":true}},{"insert":" rest\\n"}]',
+      'Bold rest',
+      'delta',
+    ],
+    ['a delta object with ops', '{"ops":[{"insert":"hi\\n"}]}', 'hi', 'delta'],
+    ['JSON that is no delta stays text', '{"a":1}', '{"a":1}', 'plain'],
+  ])('%s', (_name, content, text, format) => {
+    expect(editableNote({ title: 't', content })).toEqual({ title: 't', text, format });
+  });
+
+  it('writes an edited delta note back as a delta', () => {
+    expect(JSON.parse(contentToStore('new text', 'delta'))).toEqual([{ insert: 'new text\n' }]);
+    expect(contentToStore('new text', 'plain')).toBe('new text');
+  });
+});
+
+describe('NoteEditAutoSaver', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('saves once, a moment after the last change, only the changed fields and never the metadata', async () => {
+    const h = harness();
+    h.saver.change({ title: 'Run', text: 'six', removed: [] });
+    await vi.advanceTimersByTimeAsync(600);
+    h.saver.change({ title: 'Run', text: 'six km', removed: [] });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(h.updates).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.updates).toEqual([{ content: 'six km' }]);
+  });
+
+  it('keeps the stored title when the title is emptied', async () => {
+    const h = harness();
+    h.saver.change({ title: '  ', text: 'five km', removed: [] });
+    await h.saver.flush();
+    expect(h.updates).toEqual([]);
+  });
+
+  it('writes what is pending when closed, then starts no further save', async () => {
+    const h = harness();
+    h.saver.change({ title: 'Long run', text: 'five km', removed: [] });
+    await h.saver.close();
+    expect(h.updates).toEqual([{ title: 'Long run' }]);
+    h.saver.change({ title: 'Later', text: 'x', removed: [] });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.updates).toHaveLength(1);
+  });
+
+  it('deletes a removed attachment once, however often it is saved', async () => {
+    const h = harness();
+    h.saver.change({ title: 'Run', text: 'five km', removed: [photo] });
+    await h.saver.flush();
+    h.saver.change({ title: 'Run', text: 'five km!', removed: [photo] });
+    await h.saver.close();
+    expect(h.removed).toEqual(['a1']);
+    expect(h.updates).toEqual([{ content: 'five km!' }]);
+  });
+
+  it('reports a failed save, also the one made on closing', async () => {
+    const h = harness(true);
+    h.saver.change({ title: 'Run', text: 'changed', removed: [] });
+    await h.saver.close();
+    expect(h.failures.map(String)).toEqual(['Error: disk full']);
+  });
+});

@@ -1,0 +1,151 @@
+import type { NoteAttachment } from '../../../core/database/tables/note_attachments_table';
+import type { Note } from '../../../core/database/tables/notes_table';
+import { HNLog } from '../../../core/logger/hn_log';
+import { errorText } from '../../../core/utils/error_text';
+import type { AttachmentManager } from '../../../domain/notes/attachment_manager';
+import type { NoteService, NoteUpdate } from '../../../domain/notes/note_service';
+
+const TAG = 'AiNote';
+
+/** How a note's content is stored: a rich-text delta (JSON ops) or plain text. */
+export type StoredFormat = 'delta' | 'plain';
+
+/** What the page edits of a stored note: its title and the text of its content. */
+export interface EditableNote {
+  readonly title: string;
+  readonly text: string;
+  readonly format: StoredFormat;
+}
+
+function deltaOps(content: string): unknown[] | null {
+  const trimmed = content.trim();
+  if (!trimmed.startsWith('[') && !trimmed.startsWith('{')) return null;
+  try {
+    const decoded: unknown = JSON.parse(trimmed);
+    if (Array.isArray(decoded)) return decoded;
+    const ops = (decoded as { ops?: unknown } | null)?.ops;
+    return Array.isArray(ops) ? ops : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The note's title and the text of its content, keeping line breaks; a delta gives its text inserts. */
+export function editableNote(note: Pick<Note, 'title' | 'content'>): EditableNote {
+  const ops = deltaOps(note.content);
+  if (ops === null) return { title: note.title, text: note.content, format: 'plain' };
+  const text = ops
+    .map((op) => (op !== null && typeof op === 'object' ? (op as { insert?: unknown }).insert : undefined))
+    .filter((insert): insert is string => typeof insert === 'string')
+    .join('')
+    .replace(/\n$/, '');
+  return { title: note.title, text, format: 'delta' };
+}
+
+/** The content column for an edited text, in the format the note was stored in. */
+export function contentToStore(text: string, format: StoredFormat): string {
+  return format === 'delta' ? JSON.stringify([{ insert: `${text}\n` }]) : text;
+}
+
+/** The edits the page holds: the fields and the stored attachments the user removed. */
+export interface NoteEdits {
+  readonly title: string;
+  readonly text: string;
+  readonly removed: readonly NoteAttachment[];
+}
+
+export interface NoteEditAutoSaverDeps {
+  readonly notes: Pick<NoteService, 'updateNote'>;
+  readonly attachments: Pick<AttachmentManager, 'removeAttachment'>;
+  /** Told of every failed save, also after the page has gone. */
+  readonly onFailed: (error: unknown) => void;
+  readonly delayMs?: number;
+}
+
+/**
+ * Auto-save of an existing note in edit mode: a change is written a moment after the last edit, and
+ * closing writes what is still pending once; after that no timer runs and no save starts. Only changed
+ * fields are written (an emptied title keeps the stored one; metadata is never touched, so keys of the
+ * editors and the analysis stay), and removed attachments are deleted once each.
+ */
+export class NoteEditAutoSaver {
+  private saved: EditableNote;
+  private pending: NoteEdits | null = null;
+  private readonly deleted = new Set<string>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private chain: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly noteId: string,
+    loaded: EditableNote,
+    private readonly deps: NoteEditAutoSaverDeps,
+  ) {
+    this.saved = loaded;
+  }
+
+  change(edits: NoteEdits): void {
+    if (this.closed) return;
+    this.pending = edits;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.flush();
+    }, this.deps.delayMs ?? 1500);
+  }
+
+  /** Writes the pending edits now; resolves when every save started so far has ended. */
+  flush(): Promise<void> {
+    if (this.timer !== null) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    const edits = this.pending;
+    this.pending = null;
+    if (edits !== null) this.chain = this.chain.then(() => this.write(edits));
+    return this.chain;
+  }
+
+  /** The note is gone (deleted): nothing pending is written and no save starts any more. */
+  cancel(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.pending = null;
+    this.closed = true;
+  }
+
+  /** The page is gone: the pending edits are written once, then the saver stops. */
+  close(): Promise<void> {
+    if (this.closed) return this.chain;
+    const done = this.flush();
+    this.closed = true;
+    return done;
+  }
+
+  private async write(edits: NoteEdits): Promise<void> {
+    const update: NoteUpdate = {};
+    const title = edits.title.trim();
+    if (title !== '' && title !== this.saved.title) update.title = title;
+    if (edits.text !== this.saved.text) update.content = contentToStore(edits.text, this.saved.format);
+    const removals = edits.removed.filter((a) => !this.deleted.has(a.id));
+    if (update.title === undefined && update.content === undefined && removals.length === 0) return;
+    try {
+      if (update.title !== undefined || update.content !== undefined) {
+        await this.deps.notes.updateNote(this.noteId, update);
+        this.saved = {
+          ...this.saved,
+          title: update.title ?? this.saved.title,
+          text: update.content === undefined ? this.saved.text : edits.text,
+        };
+      }
+      for (const attachment of removals) {
+        await this.deps.attachments.removeAttachment(attachment);
+        this.deleted.add(attachment.id);
+      }
+      HNLog.d(TAG, `edit auto-save done: id=${this.noteId}, removed=${removals.length}`);
+    } catch (error) {
+      HNLog.e(TAG, `edit auto-save FAILED: ${errorText(error)}`);
+      this.deps.onFailed(error);
+    }
+  }
+}
