@@ -8,15 +8,18 @@ export interface RingCounterState {
 }
 
 /** The ring-gesture counter and the tally counter: either one counting holds the ring's gestures. */
-export const ringCounterControllerProvider = provider<RingCounterState>('profileRingCounterProvider', (get) => {
-  const ringCounter = get(ringGestureCounterProvider);
-  const tally = get(scriptureStateProvider);
-  return {
-    get ringGestureEnabled() {
-      return ringCounter.state.ringGestureEnabled || tally.state.ringGestureEnabled;
-    },
-  };
-});
+export const ringCounterControllerProvider = provider<RingCounterState>(
+  'profileRingCounterProvider',
+  (get) => {
+    const ringCounter = get(ringGestureCounterProvider);
+    const tally = get(scriptureStateProvider);
+    return {
+      get ringGestureEnabled() {
+        return ringCounter.state.ringGestureEnabled || tally.state.ringGestureEnabled;
+      },
+    };
+  },
+);
 
 /** The voice pipeline's debug log as the profile's diagnostic dialog reads it. */
 export interface VoiceLogSource {
