@@ -21,6 +21,7 @@ import * as promo from './promo';
 import * as rescueAssist from './rescue_assist';
 import * as speech from './speech';
 import * as stock from './stock';
+import * as weather from './weather';
 import * as sync from './sync';
 import * as user from './user';
 import * as version from './version';
@@ -60,6 +61,7 @@ export const serviceModules: readonly ServiceModule[] = [
   speech,
   feedback,
   stock,
+  weather,
   // Keep last: its fixed answers give way to any real module above.
   fixtures,
 ];

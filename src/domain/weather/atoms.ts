@@ -1,4 +1,6 @@
 import { provider } from '../../core/store';
+import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
+import { ShowApiWeatherClient } from '../../data/sources/weather/showapi_weather_client';
 import { NO_WEATHER_LOCATION, type WeatherLocationState } from './weather_location';
 import {
   WeatherNotificationRunner,
@@ -28,4 +30,13 @@ export const weatherLocationProvider = provider<WeatherLocationState>(
   () => NO_WEATHER_LOCATION,
 );
 
-export const weatherServiceProvider = provider('weatherServiceProvider', () => new WeatherService());
+/** The one client of the weather service, for the whole process. */
+export const showApiWeatherClientProvider = provider(
+  'showApiWeatherClientProvider',
+  () => new ShowApiWeatherClient(),
+);
+
+export const weatherServiceProvider = provider(
+  'weatherServiceProvider',
+  (get) => new WeatherService(get(healthDataHubProvider), get(showApiWeatherClientProvider)),
+);
