@@ -21,10 +21,10 @@ import * as promo from './promo';
 import * as rescueAssist from './rescue_assist';
 import * as speech from './speech';
 import * as stock from './stock';
-import * as weather from './weather';
 import * as sync from './sync';
 import * as user from './user';
 import * as version from './version';
+import * as weather from './weather';
 import * as webFetch from './web_fetch';
 import * as wechat from './wechat';
 

@@ -62,7 +62,10 @@ export class AppEnv {
    * never holds it.
    */
   get weatherApiBaseUrl(): string {
-    return (readOptionalBuildSetting('VITE_WEATHER_API_BASE_URL') ?? `${this.baseUrl}/weather-proxy`).replace(/\/+$/, '');
+    return (readOptionalBuildSetting('VITE_WEATHER_API_BASE_URL') ?? `${this.baseUrl}/weather-proxy`).replace(
+      /\/+$/,
+      '',
+    );
   }
 
   /** The simulated WeChat app's server: only a loopback open platform (the stand-in) has one. */
