@@ -148,41 +148,59 @@ export function WeatherHealthPage() {
       <div className={styles.scroll}>
         {hasWeatherArea(location) && (
           <div className={styles.controls}>
-            <div className={styles.segments} role="tablist">
-              {WINDOWS.map((w) => (
-                <button
-                  key={w}
-                  type="button"
-                  role="tab"
-                  aria-selected={w === windowDays}
-                  className={w === windowDays ? styles.segmentOn : styles.segment}
-                  onClick={() => setWindowDays(w)}
-                >
-                  {w === 7 ? l10n.weatherWindow7 : w === 28 ? l10n.weatherWindow28 : l10n.weatherWindow90}
-                </button>
-              ))}
-            </div>
-            <div className={styles.segments} role="tablist">
-              {METRIC_KINDS.map((m) => (
-                <button
-                  key={m}
-                  type="button"
-                  role="tab"
-                  aria-selected={m === metric}
-                  className={m === metric ? styles.segmentOn : styles.segment}
-                  style={m === metric ? { background: METRIC_COLORS[m] } : undefined}
-                  onClick={() => setMetric(m)}
-                >
-                  {metricKindLabel(m, l10n)}
-                </button>
-              ))}
-            </div>
+            <Segments
+              options={WINDOWS}
+              value={windowDays}
+              onChange={setWindowDays}
+              label={(w) =>
+                w === 7 ? l10n.weatherWindow7 : w === 28 ? l10n.weatherWindow28 : l10n.weatherWindow90
+              }
+            />
+            <Segments
+              options={METRIC_KINDS}
+              value={metric}
+              onChange={setMetric}
+              label={(m) => metricKindLabel(m, l10n)}
+              color={(m) => METRIC_COLORS[m]}
+            />
           </div>
         )}
         {body}
       </div>
       {picking && <CityPickerSheet onClose={closePicker} />}
     </HealthPageFrame>
+  );
+}
+
+function Segments<T extends string | number>({
+  options,
+  value,
+  onChange,
+  label,
+  color,
+}: {
+  options: readonly T[];
+  value: T;
+  onChange: (v: T) => void;
+  label: (v: T) => string;
+  color?: (v: T) => string;
+}) {
+  return (
+    <div className={styles.segments} role="tablist">
+      {options.map((o) => (
+        <button
+          key={o}
+          type="button"
+          role="tab"
+          aria-selected={o === value}
+          className={o === value ? styles.segmentOn : styles.segment}
+          style={o === value && color ? { background: color(o) } : undefined}
+          onClick={() => onChange(o)}
+        >
+          {label(o)}
+        </button>
+      ))}
+    </div>
   );
 }
 
