@@ -64,6 +64,15 @@ it('weather: pick a city, sync its weather through the proxy and see the weather
     // The chosen city survives a reload.
     await page.reload();
     await page.getByTestId('weather-ready').waitFor({ timeout: 30_000 });
+
+    // The settings: the tip switched off greys its time; the city row names the chosen area.
+    await page.getByTestId('weather-settings').click();
+    await page.locator('[data-page="WeatherSettingsPage"]').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('city-row').textContent()).toContain('深圳');
+    expect(await page.getByTestId('daily-time').inputValue()).toBe('08:00');
+    await page.getByTestId('daily-switch').getByRole('switch').click();
+    await expect.poll(() => page.getByTestId('daily-time').isDisabled()).toBe(true);
+    await shoot(page, 'weather_settings');
   } finally {
     await context.close();
   }

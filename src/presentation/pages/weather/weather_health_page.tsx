@@ -1,3 +1,4 @@
+import { useRouter } from '@tanstack/react-router';
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
@@ -9,6 +10,7 @@ import { weatherLocationProvider } from '../../../domain/weather/atoms';
 import { hasWeatherArea, loadWeatherLocation } from '../../../domain/weather/weather_location';
 import { useL10n } from '../../../l10n/use_l10n';
 import { EmptyState } from '../../widgets/common/empty_state';
+import { Icon } from '../../widgets/common/icons';
 import { HealthPageFrame, Spinner } from '../health/health_page_frame';
 import styles from './weather.module.css';
 import {
@@ -40,6 +42,7 @@ const dayLabel = (d: Date, locale: string) =>
 export function WeatherHealthPage() {
   const l10n = useL10n();
   const store = useStore();
+  const router = useRouter();
   const [location, setLocation] = useAtom(weatherLocationProvider);
   const storage = useAtomValue(localStorageProvider);
   const hub = useAtomValue(healthDataHubProvider);
@@ -133,16 +136,27 @@ export function WeatherHealthPage() {
       page="weather-health"
       title={l10n.weatherPageTitle}
       actions={
-        hasWeatherArea(location) ? (
+        <span className={styles.barActions}>
+          {hasWeatherArea(location) && (
+            <button
+              type="button"
+              className={styles.barButton}
+              data-testid="change-city"
+              onClick={() => setPicking(true)}
+            >
+              {l10n.weatherChangeCity}
+            </button>
+          )}
           <button
             type="button"
             className={styles.barButton}
-            data-testid="change-city"
-            onClick={() => setPicking(true)}
+            data-testid="weather-settings"
+            aria-label={l10n.weatherSettingsTitle}
+            onClick={() => void router.navigate({ href: '/settings/weather' })}
           >
-            {l10n.weatherChangeCity}
+            <Icon name="tune" size={20} />
           </button>
-        ) : undefined
+        </span>
       }
     >
       <div className={styles.scroll}>
