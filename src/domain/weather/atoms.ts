@@ -41,6 +41,8 @@ export const weatherWeeklyNotificationRunnerProvider = provider(
     new WeatherWeeklyNotificationRunner({
       prefs: () => readNotifPrefs(get(localStorageProvider), WEEKLY_PREF_KEYS),
       areaCode: () => get(weatherLocationProvider).areaCode,
+      summary: (code, metric, days) =>
+        get(healthDataHubProvider).getFusedWeatherHealthSummary(code, metric, days),
       service: () => get(weatherNotificationServiceProvider),
       texts: () => loadAppLocalizations(get(localeProvider)),
     }),

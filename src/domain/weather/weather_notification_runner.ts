@@ -19,6 +19,7 @@ import {
   type WeatherDayRow,
 } from './tomorrow_predictor';
 import type { WeatherNotificationService } from './weather_notification_service';
+import { formatWeeklyNotif, WeeklyReportComposer, type WeeklyReportData } from './weekly_report_composer';
 
 const TAG = 'WeatherNotify';
 
@@ -116,12 +117,13 @@ export class WeatherNotificationRunner {
 export interface WeeklyRunnerDeps {
   readonly prefs: () => Promise<NotificationPrefs | null>;
   readonly areaCode: () => string | null;
+  readonly summary: (areaCode: string, metric: MetricKind, days: number) => Promise<WeatherHealthSummary>;
   readonly service: () => WeatherNotificationService;
   readonly texts: () => Promise<AppLocalizations>;
   readonly now?: () => Date;
 }
 
-/** Decides the Monday report; its body is the short digest of the weekly texts. */
+/** Decides the Monday report from the last 28 days of heart rate and weather. */
 export class WeatherWeeklyNotificationRunner {
   constructor(private readonly deps: WeeklyRunnerDeps) {}
 
@@ -133,15 +135,24 @@ export class WeatherWeeklyNotificationRunner {
       return;
     }
     const service = d.service();
-    const hasArea = Boolean(d.areaCode());
-    const l10n = await d.texts();
+    const areaCode = d.areaCode();
+    let data: WeeklyReportData | null = null;
+    if (areaCode) {
+      try {
+        data = WeeklyReportComposer.fromSummary(await d.summary(areaCode, 'heartRate', 28));
+      } catch (e) {
+        HNLog.d('WeatherWeekly', `summary err=${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    const { title, body } = formatWeeklyNotif(data, await d.texts());
+    const hasArea = Boolean(areaCode);
     const action = WeeklyNotificationScheduler.decide(
       await service.lastWeeklyAt(),
       hasArea,
       (d.now ?? (() => new Date()))(),
       prefs,
     );
-    await service.applyWeekly(action, l10n.weatherWeeklyNotifBodyCold, l10n.weatherWeeklyNotifTitle);
+    await service.applyWeekly(action, body, title);
     HNLog.d('WeatherWeekly', `run reason=${reason} a=NotificationActionKind.${action.kind}`);
   }
 }
