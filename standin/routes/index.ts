@@ -26,6 +26,7 @@ import * as stock from './stock';
 import * as sync from './sync';
 import * as user from './user';
 import * as version from './version';
+import * as weather from './weather';
 import * as webFetch from './web_fetch';
 import * as wechat from './wechat';
 
@@ -64,6 +65,7 @@ export const serviceModules: readonly ServiceModule[] = [
   couple,
   feedback,
   stock,
+  weather,
   // Keep last: its fixed answers give way to any real module above.
   fixtures,
 ];

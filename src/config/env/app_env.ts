@@ -57,6 +57,17 @@ export class AppEnv {
     );
   }
 
+  /**
+   * The weather service, reached through the server's proxy, which adds the service's app code: the app
+   * never holds it.
+   */
+  get weatherApiBaseUrl(): string {
+    return (readOptionalBuildSetting('VITE_WEATHER_API_BASE_URL') ?? `${this.baseUrl}/weather-proxy`).replace(
+      /\/+$/,
+      '',
+    );
+  }
+
   /** The simulated WeChat app's server: only a loopback open platform (the stand-in) has one. */
   get wechatAppSimulatorUrl(): string | null {
     const base = this.wechatOpenBaseUrl;

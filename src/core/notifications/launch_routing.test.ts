@@ -161,6 +161,8 @@ describe('notification routes', () => {
     ['health_remeasure:a', '/health/measure/heart'],
     ['period_reminder_5', '/female/period'],
     ['ovulation_reminder_test', '/female/period'],
+    ['weather_smart_tip', '/weather/health'],
+    ['weather_weekly', '/weather/health'],
     ['note-9', '/notes/detail/note-9'],
     ['../../settings', '/notes/detail/..%2F..%2Fsettings'],
   ])('local payload %s opens %s', (payload, route) => {

@@ -135,6 +135,7 @@ export function routeForLocalNotificationPayload(payload: string): string {
   }
   if (payload.startsWith('period_reminder') || payload.startsWith('ovulation_reminder'))
     return '/female/period';
+  if (payload === 'weather_smart_tip' || payload === 'weather_weekly') return '/weather/health';
   return `/notes/detail/${encodeURIComponent(payload)}`;
 }
 

@@ -1,101 +1,149 @@
 import type { WeatherDaily } from '../../core/database/tables/weather_daily_table';
+import { HNLog } from '../../core/logger/hn_log';
 import type { FusedSample } from './fused_sample';
+import { AnomalyClassifier, isVariabilityHigh, RowAnomaly } from './weather/anomaly_classifier';
+import { BaselineCalculator, type DailySeries, mean } from './weather/baseline_calculator';
+import { METRIC_KINDS, type MetricKind } from './weather/metric_kind';
+import { SensitivityModel } from './weather/sensitivity_model';
+import { type WeatherClass, weatherClassOf } from './weather/weather_class';
+import { addLocalDays, dayKeyOf, eachLocalDay, startOfLocalDay } from './weather/weather_days';
+import type { SeasonalCompare, WeatherHealthDailyRow, WeatherHealthSummary } from './weather/weather_rows';
 
-/** Body metrics that the weather features relate to the weather, in their declared order. */
-export const MetricKind = {
-  heartRate: 'heartRate',
-  spo2: 'spo2',
-  bodyTemp: 'bodyTemp',
-} as const;
-
-export type MetricKind = (typeof MetricKind)[keyof typeof MetricKind];
-
-export const METRIC_KINDS: readonly MetricKind[] = Object.values(MetricKind);
-
-/** Plain statistics of one metric's readings on one day; `count` 0 leaves the others null. */
-export interface DayMetricStats {
-  readonly count: number;
-  readonly mean: number | null;
-  readonly min: number | null;
-  readonly max: number | null;
-}
-
-/** One calendar day of the window: its stored weather (if any) and the day's readings of each metric. */
-export interface WeatherHealthDailyRow {
-  /** Local day as "YYYY-MM-DD". */
-  readonly dayKey: string;
-  /** Local midnight of the day. */
-  readonly day: Date;
-  readonly weather: WeatherDaily | null;
-  readonly metrics: Readonly<Record<MetricKind, DayMetricStats>>;
-}
-
-/** The days of one window ending today, oldest first, for the focus metric the caller asked about. */
-export interface WeatherHealthSummary {
-  readonly metric: MetricKind;
-  readonly windowDays: number;
-  readonly rows: readonly WeatherHealthDailyRow[];
-}
+export { METRIC_KINDS, MetricKind } from './weather/metric_kind';
+export type { WeatherHealthDailyRow, WeatherHealthSummary } from './weather/weather_rows';
 
 export type MetricSamples = Partial<Readonly<Record<MetricKind, readonly FusedSample[]>>>;
 
-const pad = (n: number) => String(n).padStart(2, '0');
+const PROFILE_DAYS = 90;
+const BASELINE_DAYS = 28;
+const RECENT_DAYS = 7;
 
-export function localDayKey(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-const EMPTY_STATS: DayMetricStats = Object.freeze({ count: 0, mean: null, min: null, max: null });
-
-function statsOf(values: readonly number[]): DayMetricStats {
-  if (values.length === 0) return EMPTY_STATS;
-  let sum = 0;
-  let min = values[0];
-  let max = values[0];
-  for (const v of values) {
-    sum += v;
-    if (v < min) min = v;
-    if (v > max) max = v;
-  }
-  return { count: values.length, mean: sum / values.length, min, max };
-}
-
-function valuesByDay(samples: readonly FusedSample[] | undefined): Map<string, number[]> {
-  const out = new Map<string, number[]>();
+function dailyMeans(samples: readonly FusedSample[] | undefined, from: Date, to: Date): Map<number, number> {
+  const lists = new Map<number, number[]>();
+  const lo = dayKeyOf(from);
+  const hi = dayKeyOf(to);
   for (const s of samples ?? []) {
-    const key = localDayKey(s.time);
-    const list = out.get(key);
+    const key = dayKeyOf(s.time);
+    if (key < lo || key > hi) continue;
+    const list = lists.get(key);
     if (list) list.push(s.value);
-    else out.set(key, [s.value]);
+    else lists.set(key, [s.value]);
   }
-  return out;
+  return new Map([...lists].map(([k, list]) => [k, mean(list)]));
 }
 
-/** Joins an area's stored weather days with the day statistics of the body metrics. Pure. */
+function blockMean(series: DailySeries, first: Date, last: Date) {
+  const values: number[] = [];
+  for (const d of eachLocalDay(first, last)) {
+    const v = series.get(d.getTime());
+    if (v !== undefined) values.push(v);
+  }
+  if (values.length === 0) return null;
+  const halfway = new Date((first.getTime() + last.getTime()) / 2);
+  return { mean: mean(values), n: values.length, month: halfway.getMonth() + 1 };
+}
+
+function seasonalCompare(
+  metric: MetricKind,
+  profileCount: number,
+  series: DailySeries,
+  today: Date,
+  windowDays: number,
+): SeasonalCompare | null {
+  if (windowDays !== PROFILE_DAYS || profileCount < 56) return null;
+  const current = blockMean(series, addLocalDays(today, -27), today);
+  const prior = blockMean(series, addLocalDays(today, -55), addLocalDays(today, -28));
+  if (!current || !prior) return null;
+  HNLog.d('WeatherSeasonal', `metric=${metric} currentN=${current.n} priorN=${prior.n}`);
+  return { current, prior, delta: current.mean - prior.mean };
+}
+
+/** Joins an area's stored weather days with the daily means of the body metrics. Pure for a given `now`. */
 export const WeatherHealthAggregator = {
-  /**
-   * `days` calendar days ending with the local day of `now`; a missing metric counts as no readings, and a
-   * weather row outside the window is ignored.
-   */
   build(
     metric: MetricKind,
     samples: MetricSamples,
     weather: readonly WeatherDaily[],
-    days: number,
+    windowDays: number,
     now: Date = new Date(),
   ): WeatherHealthSummary {
-    const windowDays = Math.max(0, Math.floor(days));
-    const weatherByDay = new Map(weather.map((w) => [localDayKey(w.dayDate), w]));
-    const byKind = new Map(METRIC_KINDS.map((kind) => [kind, valuesByDay(samples[kind])]));
-    const rows: WeatherHealthDailyRow[] = [];
-    for (let back = windowDays - 1; back >= 0; back--) {
-      const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
-      const dayKey = localDayKey(day);
-      const metrics = Object.fromEntries(
-        METRIC_KINDS.map((kind) => [kind, statsOf(byKind.get(kind)?.get(dayKey) ?? [])]),
-      ) as Record<MetricKind, DayMetricStats>;
-      rows.push({ dayKey, day, weather: weatherByDay.get(dayKey) ?? null, metrics });
+    const today = startOfLocalDay(now);
+    const windowStart = addLocalDays(today, -(windowDays - 1));
+    const profileStart = addLocalDays(today, -(PROFILE_DAYS - 1));
+
+    const weatherByDay = new Map<number, WeatherDaily>();
+    for (const w of weather) weatherByDay.set(dayKeyOf(w.dayDate), w);
+    const classOfDay = new Map<number, WeatherClass>(
+      [...weatherByDay].map(([k, w]) => [k, weatherClassOf(w.weatherClass)]),
+    );
+
+    const means = Object.fromEntries(
+      METRIC_KINDS.map((kind) => [kind, dailyMeans(samples[kind], profileStart, today)]),
+    ) as Record<MetricKind, Map<number, number>>;
+    const series = means[metric];
+
+    const baselineValues: number[] = [];
+    for (const d of eachLocalDay(addLocalDays(today, -(BASELINE_DAYS - 1)), today)) {
+      const v = series.get(d.getTime());
+      if (v !== undefined) baselineValues.push(v);
     }
-    return { metric, windowDays, rows };
+    const baseline = BaselineCalculator.rolling(baselineValues);
+    const profileDays = Math.min(BASELINE_DAYS, baseline?.n ?? 0);
+    const byClass = BaselineCalculator.byClass(series, classOfDay);
+    const recent = BaselineCalculator.recentVsBaselineSd(series, today);
+    const variability = isVariabilityHigh(recent);
+    const cvPoints = BaselineCalculator.rollingCv(series, windowStart, today);
+    const recentFrom = dayKeyOf(addLocalDays(today, -(RECENT_DAYS - 1)));
+
+    const rowsOf = (first: Date, anomalyOf: (day: Date, value: number | null) => RowAnomaly) => {
+      const rows: WeatherHealthDailyRow[] = [];
+      for (const day of eachLocalDay(first, today)) {
+        const key = day.getTime();
+        const w = weatherByDay.get(key);
+        if (!w) continue;
+        const value = series.get(key) ?? null;
+        rows.push({
+          day,
+          dayWeather: w.dayWeather,
+          weatherClass: classOfDay.get(key) ?? 'other',
+          maxTemp: w.maxTemp,
+          minTemp: w.minTemp,
+          aqi: w.aqi ?? null,
+          heartRate: means.heartRate.get(key) ?? null,
+          spo2: means.spo2.get(key) ?? null,
+          bodyTemp: means.bodyTemp.get(key) ?? null,
+          anomaly: anomalyOf(day, value),
+        });
+      }
+      return rows;
+    };
+
+    const rows = rowsOf(windowStart, (day, value) =>
+      AnomalyClassifier.classify({
+        classStats: byClass.get(classOfDay.get(day.getTime()) ?? 'other'),
+        metric,
+        baseline,
+        value,
+        recent: variability && day.getTime() >= recentFrom ? recent : null,
+      }),
+    );
+    const profileRows = rowsOf(profileStart, () => RowAnomaly.normal);
+    const profileCount = profileRows.filter((r) => r[metric] !== null).length;
+
+    const summary: WeatherHealthSummary = {
+      metric,
+      profileDays,
+      rows,
+      profileReady: profileCount >= 60,
+      seasonal: seasonalCompare(metric, profileCount, series, today, windowDays),
+      byClass,
+      cvPoints,
+      sensitivity: SensitivityModel.compute(baseline, metric, profileDays, profileRows),
+    };
+    HNLog.d(
+      'WeatherCV',
+      `metric=${metric} window=${windowDays} cvPoints=${cvPoints.length} variability=${variability}`,
+    );
+    return summary;
   },
 };

@@ -1,25 +1,18 @@
+import { localStorageProvider } from '../../core/storage/atoms';
 import { provider } from '../../core/store';
+import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
+import { ShowApiWeatherClient } from '../../data/sources/weather/showapi_weather_client';
+import { loadAppLocalizations, localeProvider } from '../../l10n/atoms';
+import { localNotificationFacilityProvider } from '../../platform/local_notifications';
 import { NO_WEATHER_LOCATION, type WeatherLocationState } from './weather_location';
-import {
-  WeatherNotificationRunner,
-  WeatherNotificationService,
-  WeatherWeeklyNotificationRunner,
-} from './weather_notification_service';
+import { DAILY_PREF_KEYS, readNotifPrefs, WEEKLY_PREF_KEYS } from './weather_notif_prefs';
+import { WeatherNotificationRunner, WeatherWeeklyNotificationRunner } from './weather_notification_runner';
+import { WeatherNotificationService } from './weather_notification_service';
 import { WeatherService } from './weather_service';
 
 export const weatherNotificationServiceProvider = provider(
   'weatherNotificationServiceProvider',
-  () => new WeatherNotificationService(),
-);
-
-export const weatherNotificationRunnerProvider = provider(
-  'weatherNotificationRunnerProvider',
-  () => new WeatherNotificationRunner(),
-);
-
-export const weatherWeeklyNotificationRunnerProvider = provider(
-  'weatherWeeklyNotificationRunnerProvider',
-  () => new WeatherWeeklyNotificationRunner(),
+  (get) => new WeatherNotificationService(() => get(localNotificationFacilityProvider)),
 );
 
 /** The weather area the user chose; the weather settings replace it. */
@@ -28,4 +21,40 @@ export const weatherLocationProvider = provider<WeatherLocationState>(
   () => NO_WEATHER_LOCATION,
 );
 
-export const weatherServiceProvider = provider('weatherServiceProvider', () => new WeatherService());
+export const weatherNotificationRunnerProvider = provider(
+  'weatherNotificationRunnerProvider',
+  (get) =>
+    new WeatherNotificationRunner({
+      prefs: () => readNotifPrefs(get(localStorageProvider), DAILY_PREF_KEYS),
+      areaCode: () => get(weatherLocationProvider).areaCode,
+      weatherRange: (code, from, to) => get(healthDataHubProvider).getWeatherDailyByRange(code, from, to),
+      summary: (code, metric, days) =>
+        get(healthDataHubProvider).getFusedWeatherHealthSummary(code, metric, days),
+      service: () => get(weatherNotificationServiceProvider),
+      texts: () => loadAppLocalizations(get(localeProvider)),
+    }),
+);
+
+export const weatherWeeklyNotificationRunnerProvider = provider(
+  'weatherWeeklyNotificationRunnerProvider',
+  (get) =>
+    new WeatherWeeklyNotificationRunner({
+      prefs: () => readNotifPrefs(get(localStorageProvider), WEEKLY_PREF_KEYS),
+      areaCode: () => get(weatherLocationProvider).areaCode,
+      summary: (code, metric, days) =>
+        get(healthDataHubProvider).getFusedWeatherHealthSummary(code, metric, days),
+      service: () => get(weatherNotificationServiceProvider),
+      texts: () => loadAppLocalizations(get(localeProvider)),
+    }),
+);
+
+/** The one client of the weather service, for the whole process. */
+export const showApiWeatherClientProvider = provider(
+  'showApiWeatherClientProvider',
+  () => new ShowApiWeatherClient(),
+);
+
+export const weatherServiceProvider = provider(
+  'weatherServiceProvider',
+  (get) => new WeatherService(get(healthDataHubProvider), get(showApiWeatherClientProvider)),
+);

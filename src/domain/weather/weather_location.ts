@@ -1,15 +1,41 @@
+import type { LocalStorage } from '../../core/storage/local_storage';
+
 /** The weather area the user chose; null fields until one is chosen. */
 export interface WeatherLocationState {
   /** The weather service's area code. */
   readonly areaCode: string | null;
   readonly areaName: string | null;
+  /** True once the saved values were read or a location was set. */
+  readonly loaded?: boolean;
 }
 
 export const NO_WEATHER_LOCATION: WeatherLocationState = { areaCode: null, areaName: null };
+
+export const WEATHER_AREA_CODE_KEY = 'weather_area_code';
+export const WEATHER_AREA_NAME_KEY = 'weather_area_name';
 
 /** True when an area has been chosen, so its weather can be fetched. */
 export function hasWeatherArea(
   state: WeatherLocationState,
 ): state is WeatherLocationState & { areaCode: string } {
   return state.areaCode !== null && state.areaCode.length > 0;
+}
+
+export async function loadWeatherLocation(storage: LocalStorage): Promise<WeatherLocationState> {
+  return {
+    areaCode: await storage.getString(WEATHER_AREA_CODE_KEY),
+    areaName: await storage.getString(WEATHER_AREA_NAME_KEY),
+    loaded: true,
+  };
+}
+
+/** Stores the code, then the name; the caller publishes the state only after both writes. */
+export async function saveWeatherLocation(
+  storage: LocalStorage,
+  areaCode: string,
+  areaName: string,
+): Promise<WeatherLocationState> {
+  await storage.setString(WEATHER_AREA_CODE_KEY, areaCode);
+  await storage.setString(WEATHER_AREA_NAME_KEY, areaName);
+  return { areaCode, areaName, loaded: true };
 }

@@ -1,13 +1,47 @@
 import { HNLog } from '../../core/logger/hn_log';
+import type { LocalNotificationFacility } from '../../platform/local_notifications/types';
+import { fmtTime, type NotificationAction } from './notification_scheduler';
 
 export const WEATHER_TIP_CHANNEL = 'weather_smart_tip';
 export const WEATHER_WEEKLY_CHANNEL = 'weather_weekly_report';
+export const WEATHER_TIP_ID = 1465140050;
+export const WEATHER_WEEKLY_ID = 1465338713;
+export const WEATHER_TIP_PAYLOAD = 'weather_smart_tip';
+export const WEATHER_WEEKLY_PAYLOAD = 'weather_weekly';
 
-/** The weather notifications' channels and tap callbacks; posting comes with weather and health. */
+interface Kind {
+  readonly id: number;
+  readonly channelId: string;
+  readonly payload: string;
+  readonly tag: string;
+}
+
+const DAILY: Kind = {
+  id: WEATHER_TIP_ID,
+  channelId: WEATHER_TIP_CHANNEL,
+  payload: WEATHER_TIP_PAYLOAD,
+  tag: 'WeatherNotify',
+};
+const WEEKLY: Kind = {
+  id: WEATHER_WEEKLY_ID,
+  channelId: WEATHER_WEEKLY_CHANNEL,
+  payload: WEATHER_WEEKLY_PAYLOAD,
+  tag: 'WeatherWeekly',
+};
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * The two weather notifications: one pending at most of each kind, under a fixed id. What is pending is
+ * read back from the phone's facility, so a run after a restart still knows a tip an earlier process left.
+ */
 export class WeatherNotificationService {
   private onDailyTap: (() => void) | null = null;
   private onWeeklyTap: (() => void) | null = null;
   private initialised = false;
+  private readonly remembered = new Map<number, Date>();
+
+  constructor(private readonly facility: () => LocalNotificationFacility) {}
 
   /** Once: keeps the two tap callbacks (daily tip, weekly report). */
   async init(onDailyTap: () => void, onWeeklyTap: () => void): Promise<void> {
@@ -15,25 +49,86 @@ export class WeatherNotificationService {
     this.onDailyTap = onDailyTap;
     this.onWeeklyTap = onWeeklyTap;
     this.initialised = true;
-    HNLog.d('WeatherNotify', `channels ready: ${WEATHER_TIP_CHANNEL}, ${WEATHER_WEEKLY_CHANNEL}`);
+    HNLog.d('WeatherNotify', `init done channel=${WEATHER_TIP_CHANNEL} + ${WEATHER_WEEKLY_CHANNEL}`);
+  }
+
+  /** A tap on a weather notification; other payloads are not ours. */
+  handlePayload(payload: string): boolean {
+    if (payload === WEATHER_TIP_PAYLOAD) {
+      HNLog.i('WeatherNotify', `tap fired payload=${payload}`);
+      this.onDailyTap?.();
+      return true;
+    }
+    if (payload === WEATHER_WEEKLY_PAYLOAD) {
+      HNLog.i('WeatherNotify', `tap weekly payload=${payload}`);
+      this.onWeeklyTap?.();
+      return true;
+    }
+    return false;
   }
 
   /** A tap on a weather notification (`weekly` for the weekly report). */
   handleTap(weekly: boolean): void {
-    (weekly ? this.onWeeklyTap : this.onDailyTap)?.();
+    this.handlePayload(weekly ? WEATHER_WEEKLY_PAYLOAD : WEATHER_TIP_PAYLOAD);
   }
-}
 
-/** Decides whether to post the daily weather tip; the weather data behind it is not built yet. */
-export class WeatherNotificationRunner {
-  async run(reason: string): Promise<void> {
-    HNLog.d('WeatherNotify', `daily run (${reason}): no weather data`);
+  /** The daily tip's fire time: what this process scheduled, else what the facility still holds. */
+  lastDailyAt(): Promise<Date | null> {
+    return this.previous(DAILY);
   }
-}
 
-/** Decides whether to post the weekly weather-and-health report. */
-export class WeatherWeeklyNotificationRunner {
-  async run(reason: string): Promise<void> {
-    HNLog.d('WeatherNotify', `weekly run (${reason}): no weather data`);
+  lastWeeklyAt(): Promise<Date | null> {
+    return this.previous(WEEKLY);
+  }
+
+  apply(action: NotificationAction, body: string, title: string): Promise<void> {
+    return this.applyTo(DAILY, action, body, title);
+  }
+
+  applyWeekly(action: NotificationAction, body: string, title: string): Promise<void> {
+    return this.applyTo(WEEKLY, action, body, title);
+  }
+
+  private async previous(kind: Kind): Promise<Date | null> {
+    const known = this.remembered.get(kind.id);
+    if (known) return known;
+    const pending = (await this.facility().pending()).find((n) => n.id === kind.id);
+    return pending ? new Date(pending.atMs) : null;
+  }
+
+  private async applyTo(kind: Kind, action: NotificationAction, body: string, title: string): Promise<void> {
+    if (action.kind === 'cancel') {
+      this.remembered.delete(kind.id);
+      await this.facility().cancel(kind.id);
+      HNLog.d(kind.tag, `cancel id=${kind.id}`);
+      return;
+    }
+    if (action.kind === 'none') {
+      HNLog.d(kind.tag, `apply none reason=${action.reason}`);
+      return;
+    }
+    if (!action.fireAt) {
+      HNLog.w(kind.tag, `schedule action without time reason=${action.reason}`);
+      return;
+    }
+    if (!this.initialised) {
+      HNLog.w('WeatherNotify', 'schedule skipped (not init)');
+      return;
+    }
+    try {
+      await this.facility().schedule({
+        id: kind.id,
+        channelId: kind.channelId,
+        title,
+        body,
+        payload: kind.payload,
+        atMs: action.fireAt.getTime(),
+        repeatDaily: false,
+      });
+      this.remembered.set(kind.id, action.fireAt);
+      HNLog.i(kind.tag, `scheduled at=${fmtTime(action.fireAt)}`);
+    } catch (e) {
+      HNLog.e(kind.tag, `schedule fail at=${fmtTime(action.fireAt)} err=${errorText(e)}`);
+    }
   }
 }

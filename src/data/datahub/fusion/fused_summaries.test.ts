@@ -10,7 +10,8 @@ import { SyncResult } from '../../sync/sync_result';
 import { HealthDataHub } from '../health_data_hub';
 import { PullDaySyncStore } from '../pull_day_sync_store';
 import { ReportPeriod } from '../report/report_period';
-import { localDayKey, MetricKind } from '../weather_health_aggregator';
+import { MetricKind } from '../weather_health_aggregator';
+import { localDayKey } from './activity_fusion';
 
 const AREA = '101010100';
 
@@ -71,31 +72,36 @@ describe('HealthDataHub.getFusedWeatherHealthSummary', () => {
     const summary = await hub.getFusedWeatherHealthSummary(AREA, MetricKind.spo2, 90);
 
     expect(summary.metric).toBe('spo2');
-    expect(summary.rows).toHaveLength(90);
-    expect(summary.rows[0].dayKey).toBe(localDayKey(day(NOW, -89)));
-    expect(summary.rows[89].dayKey).toBe(localDayKey(NOW));
-    expect(summary.rows.filter((r) => r.weather !== null).map((r) => r.dayKey)).toEqual([
-      localDayKey(day(NOW, -89)),
-      localDayKey(NOW),
-    ]);
-    expect(summary.rows[0].metrics.heartRate).toEqual({ count: 1, mean: 60, min: 60, max: 60 });
-    expect(summary.rows[89].metrics.heartRate).toEqual({ count: 2, mean: 85, min: 80, max: 90 });
-    expect(summary.rows[89].metrics.spo2).toEqual({ count: 1, mean: 97, min: 97, max: 97 });
-    expect(summary.rows[89].metrics.bodyTemp.count).toBe(0);
-    expect(summary.rows.reduce((n, r) => n + r.metrics.heartRate.count, 0)).toBe(3);
+    // Only days with a weather row become rows; the day 90 days back is outside the profile.
+    expect(summary.rows.map((r) => r.day)).toEqual([day(NOW, -89), day(NOW, 0)]);
+    expect(summary.rows.map((r) => r.heartRate)).toEqual([60, 85]);
+    expect(summary.rows[1].spo2).toBe(97);
+    expect(summary.rows[1].bodyTemp).toBeNull();
+    expect(summary.profileDays).toBe(1);
   });
 
   it('keeps only the asked window of days', async () => {
     const { hub, database } = setup(NOW);
+    await database.weatherDao.upsertAll(
+      [-10, -6, -1].map((offset) => ({
+        dayDate: day(NOW, offset),
+        areaCode: AREA,
+        weatherClass: 'rain',
+        maxTemp: 20,
+        minTemp: 10,
+        fetchedAt: NOW,
+      })),
+    );
     await database.healthDao.upsertSamples([
       reading(2, day(NOW, -10, 3), 36.5),
       reading(2, day(NOW, -1, 3), 36.7),
     ]);
     const summary = await hub.getFusedWeatherHealthSummary(AREA, MetricKind.bodyTemp, 7);
-    expect(summary.rows.map((r) => r.dayKey)).toEqual(
-      [-6, -5, -4, -3, -2, -1, 0].map((o) => localDayKey(day(NOW, o))),
-    );
-    expect(summary.rows.map((r) => r.metrics.bodyTemp.count)).toEqual([0, 0, 0, 0, 0, 1, 0]);
+    expect(summary.rows.map((r) => [r.day, r.bodyTemp])).toEqual([
+      [day(NOW, -6), null],
+      [day(NOW, -1), 36.7],
+    ]);
+    expect(summary.rows.map((r) => r.anomaly)).toEqual(['accumulating', 'normal']);
   });
 });
 

@@ -33,10 +33,12 @@ import {
 } from '../../../domain/menstrual/atoms';
 import { noteDaoProvider } from '../../../domain/notes/atoms';
 import {
+  weatherLocationProvider,
   weatherNotificationRunnerProvider,
   weatherNotificationServiceProvider,
   weatherWeeklyNotificationRunnerProvider,
 } from '../../../domain/weather/atoms';
+import { loadWeatherLocation } from '../../../domain/weather/weather_location';
 import { currentRouter } from '../../router/app_router_provider';
 import { createDispatcherHost } from '../../widgets/notification/alert_dialogs';
 import { ConnectionLifecycleObserver } from '../lifecycle/connection_lifecycle_observer';
@@ -252,6 +254,10 @@ async function startNotifications(
         .push('/weather/health')
         .catch((error: unknown) => HNLog.e('WeatherNotify', `${failure}: ${errorText(error)}`));
     };
+    // The runners and the home refresh read the saved weather area from here on.
+    if (!store.get(weatherLocationProvider).loaded) {
+      store.set(weatherLocationProvider, await loadWeatherLocation(store.get(localStorageProvider)));
+    }
     await store
       .get(weatherNotificationServiceProvider)
       .init(openWeather('tap navigation failed'), openWeather('weekly tap navigation failed'));

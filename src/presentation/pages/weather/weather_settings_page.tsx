@@ -1,5 +1,183 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
+import { localStorageProvider } from '../../../core/storage/atoms';
+import {
+  weatherLocationProvider,
+  weatherNotificationRunnerProvider,
+  weatherWeeklyNotificationRunnerProvider,
+} from '../../../domain/weather/atoms';
+import type { NotificationPrefs } from '../../../domain/weather/notification_scheduler';
+import { loadWeatherLocation } from '../../../domain/weather/weather_location';
+import {
+  DAILY_PREF_KEYS,
+  readNotifPrefs,
+  WEEKLY_PREF_KEYS,
+  writeNotifPrefs,
+} from '../../../domain/weather/weather_notif_prefs';
+import { useL10n } from '../../../l10n/use_l10n';
+import { Spinner } from '../health/health_page_frame';
+import {
+  GroupDivider,
+  SectionHeader,
+  SettingsFrame,
+  SettingsGroup,
+  SettingsTile,
+  SwitchTile,
+} from '../settings/settings_parts';
+import styles from './weather.module.css';
+import { CityPickerSheet } from './widgets/city_picker_sheet';
 
+const pad = (n: number) => String(n).padStart(2, '0');
+export const fmtHourMinute = (hour: number, minute: number) => `${pad(hour)}:${pad(minute)}`;
+
+/** "HH:MM" of a time field; null for anything else. */
+export function parseHourMinute(value: string): { hour: number; minute: number } | null {
+  const m = /^(\d{2}):(\d{2})$/.exec(value);
+  if (!m) return null;
+  const hour = Number(m[1]);
+  const minute = Number(m[2]);
+  return hour <= 23 && minute <= 59 ? { hour, minute } : null;
+}
+
+type Kind = 'daily' | 'weekly';
+const KEYS = { daily: DAILY_PREF_KEYS, weekly: WEEKLY_PREF_KEYS } as const;
+
+/** The weather tips' switches and times and the weather city; each change is stored, then its runner runs. */
 export function WeatherSettingsPage() {
-  return <PlaceholderPage title="WeatherSettingsPage" />;
+  const l10n = useL10n();
+  const store = useStore();
+  const storage = useAtomValue(localStorageProvider);
+  const location = useAtomValue(weatherLocationProvider);
+  const [prefs, setPrefs] = useState<Record<Kind, NotificationPrefs> | null>(null);
+  const [picking, setPicking] = useState(false);
+  const codeBeforePick = useRef<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const daily = await readNotifPrefs(storage, DAILY_PREF_KEYS);
+      const weekly = await readNotifPrefs(storage, WEEKLY_PREF_KEYS);
+      if (!store.get(weatherLocationProvider).loaded)
+        store.set(weatherLocationProvider, await loadWeatherLocation(storage));
+      if (live) setPrefs({ daily, weekly });
+    })();
+    return () => {
+      live = false;
+    };
+  }, [storage, store]);
+
+  const run = (kind: Kind, reason: string) =>
+    (kind === 'daily'
+      ? store.get(weatherNotificationRunnerProvider)
+      : store.get(weatherWeeklyNotificationRunnerProvider)
+    ).run(reason);
+
+  const change = async (kind: Kind, next: NotificationPrefs, reason: string) => {
+    if (!prefs) return;
+    try {
+      await writeNotifPrefs(storage, KEYS[kind], next);
+      setPrefs({ ...prefs, [kind]: next });
+      await run(kind, reason);
+    } catch (e) {
+      HNLog.e('WeatherNotify', `settings change failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+
+  const closePicker = async () => {
+    setPicking(false);
+    const code = store.get(weatherLocationProvider).areaCode;
+    if (code && code !== codeBeforePick.current) {
+      await run('daily', 'cityChanged');
+      await run('weekly', 'cityChanged');
+    }
+  };
+
+  if (!prefs) {
+    return (
+      <SettingsFrame page="WeatherSettingsPage" title={l10n.weatherSettingsTitle}>
+        <div className={styles.center}>
+          <Spinner />
+        </div>
+      </SettingsFrame>
+    );
+  }
+
+  const timeRow = (kind: Kind, title: string, reason: string) => {
+    const p = prefs[kind];
+    return (
+      <SettingsTile
+        icon={kind === 'daily' ? 'alarm' : 'calendar'}
+        title={title}
+        trailing={
+          <input
+            type="time"
+            className={styles.timeInput}
+            data-testid={`${kind}-time`}
+            disabled={!p.enabled}
+            value={fmtHourMinute(p.hour, p.minute)}
+            onChange={(e) => {
+              const t = parseHourMinute(e.target.value);
+              if (t) void change(kind, { ...p, ...t }, reason);
+            }}
+          />
+        }
+      />
+    );
+  };
+
+  return (
+    <SettingsFrame page="WeatherSettingsPage" title={l10n.weatherSettingsTitle}>
+      <div className={styles.column}>
+        <SectionHeader title={l10n.weatherSettingsSectionNotif} />
+        <SettingsGroup>
+          <SwitchTile
+            icon="bell"
+            title={l10n.weatherSettingsToggleTitle}
+            subtitle={l10n.weatherSettingsToggleSubtitle}
+            value={prefs.daily.enabled}
+            testId="daily-switch"
+            onChange={(enabled) => void change('daily', { ...prefs.daily, enabled }, 'prefs.enabled')}
+          />
+          <GroupDivider />
+          {timeRow('daily', l10n.weatherSettingsTimeTitle, 'prefs.time')}
+        </SettingsGroup>
+        <p className={styles.muted}>{l10n.weatherSettingsSectionNotifSubtitle}</p>
+
+        <SectionHeader title={l10n.weatherWeeklySettingsTitle} />
+        <SettingsGroup>
+          <SwitchTile
+            icon="calendar"
+            title={l10n.weatherWeeklySettingsToggleTitle}
+            value={prefs.weekly.enabled}
+            testId="weekly-switch"
+            onChange={(enabled) => void change('weekly', { ...prefs.weekly, enabled }, 'prefs.weeklyEnabled')}
+          />
+          <GroupDivider />
+          {timeRow('weekly', l10n.weatherWeeklySettingsTimeTitle, 'prefs.weeklyTime')}
+        </SettingsGroup>
+        <p className={styles.muted}>{l10n.weatherWeeklySettingsSectionSubtitle}</p>
+
+        <SectionHeader title={l10n.weatherSettingsSectionCity} />
+        <SettingsGroup>
+          <SettingsTile
+            icon="location"
+            title={location.areaName || l10n.weatherSettingsCityUnset}
+            subtitle={
+              location.areaCode
+                ? l10n.weatherSettingsCityCodePrefix(location.areaCode)
+                : l10n.weatherSettingsCityHint
+            }
+            testId="city-row"
+            onTap={() => {
+              codeBeforePick.current = location.areaCode;
+              setPicking(true);
+            }}
+          />
+        </SettingsGroup>
+        <p className={styles.muted}>{l10n.weatherSettingsSectionCitySubtitle}</p>
+      </div>
+      {picking && <CityPickerSheet onClose={() => void closePicker()} />}
+    </SettingsFrame>
+  );
 }

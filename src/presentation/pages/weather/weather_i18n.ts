@@ -1,0 +1,1 @@
+export * from '../../../domain/weather/weather_labels';

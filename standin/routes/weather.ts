@@ -1,0 +1,264 @@
+import { type Context, Hono } from 'hono';
+import type { ApiApp, StandinContext, StandinEnv } from '../context';
+import { ApiError } from '../envelope';
+import { isObject } from './document_store';
+
+/**
+ * The marketplace weather API (area lookup, daily history, forecast) and the app's same-origin proxy to it.
+ *
+ * On the outside listener, under "/weather-api", the service itself: every call needs the header
+ * "Authorization: APPCODE <code>" with the code of the setting STANDIN_WEATHER_APP_CODE, else HTTP 401 with
+ * {"showapi_res_code": -1, "showapi_res_error": "Invalid AppCode"}. Answers are the service's envelope
+ * {"showapi_res_code", "showapi_res_error", "showapi_res_body"}:
+ * - GET "/weather-api/area-to-id?area=<name>": {"list": [{"area", "areaCode"}]}, names that contain the query;
+ * - GET "/weather-api/weatherhistory?areaCode&startDate&endDate" (yyyyMMdd): {"list": [{"time", "weather",
+ *   "max_temperature", "min_temperature", "aqi", "aqiInfo", "wind_direction", "wind_power"}]} up to yesterday;
+ * - GET "/weather-api/area-to-weather?areaCode&needMoreDay=1...": {"f1", "f2", "f3"} from today.
+ * An unknown area code answers showapi_res_code -1 "areaCode not found".
+ *
+ * On the API listener, "/weather-proxy/<path>" forwards to the service with the app code added from the
+ * stand-in's settings, so the app bundle never holds it.
+ *
+ * Weather is seeded from the area and the day (the service's days are China's, UTC+8). Seed controls
+ * (POST /__control/seed {"weather": {...}}): "scenario": {"areaCode", "kind": "rainStreak" | "highAqi" |
+ * "sharpDrop", "from": "yyyyMMdd", "days"}; "fail": {"path", "code" (API code, or "http": status), "times"};
+ * "delayMs": n for every call; "read": true answers the recorded calls (the code masked).
+ */
+export const name = 'weather';
+
+/** A development code; a real build's proxy reads its own from the environment. */
+const DEV_APP_CODE = '3f0c9a7e5b1d4c2a8e6f0b9d7c5a3e1f';
+const SETTING = 'STANDIN_WEATHER_APP_CODE';
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+const DAY_MS = 86_400_000;
+
+export const AREAS: readonly { areaCode: string; area: string; base: number }[] = [
+  { areaCode: '101010100', area: '北京', base: 14 },
+  { areaCode: '101020100', area: '上海', base: 18 },
+  { areaCode: '101280101', area: '广州', base: 24 },
+  { areaCode: '101280601', area: '深圳', base: 25 },
+  { areaCode: '101210101', area: '杭州', base: 18 },
+  { areaCode: '101270101', area: '成都', base: 17 },
+];
+
+interface Scenario {
+  readonly areaCode: string;
+  readonly kind: 'rainStreak' | 'highAqi' | 'sharpDrop';
+  readonly from: number;
+  readonly days: number;
+}
+
+interface WeatherState {
+  scenarios: Scenario[];
+  fail: { path: string; code: number; http: boolean; times: number } | null;
+  delayMs: number;
+  calls: { path: string; query: Record<string, string>; authorization: string }[];
+}
+
+const states = new WeakMap<StandinContext, WeatherState>();
+function stateOf(ctx: StandinContext): WeatherState {
+  let s = states.get(ctx);
+  if (!s) {
+    s = { scenarios: [], fail: null, delayMs: 0, calls: [] };
+    states.set(ctx, s);
+  }
+  return s;
+}
+
+const appCodeOf = (ctx: StandinContext) => ctx.config.get(SETTING) || DEV_APP_CODE;
+
+/** Days since the epoch on China's calendar. */
+const chinaDay = (ms: number) => Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS);
+const ymd = (day: number) => new Date(day * DAY_MS).toISOString().slice(0, 10).replaceAll('-', '');
+function dayOf(text: string | undefined): number | null {
+  if (!text || !/^\d{8}$/.test(text)) return null;
+  return Date.UTC(+text.slice(0, 4), +text.slice(4, 6) - 1, +text.slice(6, 8)) / DAY_MS;
+}
+
+const CONDITIONS = ['晴', '多云', '阴', '小雨', '多云转晴', '阴转小雨', '晴', '雾'];
+const WINDS = ['北风', '东北风', '东风', '南风', '西北风'];
+
+function hash(a: number, b: number): number {
+  let h = (a * 2_654_435_761 + b * 40_503) >>> 0;
+  h ^= h >>> 13;
+  h = Math.imul(h, 0x5bd1e995) >>> 0;
+  return (h ^ (h >>> 15)) >>> 0;
+}
+
+interface SeededDay {
+  weather: string;
+  max: number;
+  min: number;
+  aqi: number;
+  wind: string;
+  power: string;
+}
+
+function seededDay(ctx: StandinContext, area: (typeof AREAS)[number], day: number): SeededDay {
+  const h = hash(Number(area.areaCode) % 100_000, day);
+  const season = Math.round(8 * Math.sin(((day % 365) / 365) * 2 * Math.PI - 1.8));
+  let max = area.base + season + (h % 7) - 1;
+  let weather = CONDITIONS[h % CONDITIONS.length];
+  let aqi = 25 + ((h >>> 8) % 90);
+  for (const s of stateOf(ctx).scenarios) {
+    if (s.areaCode !== area.areaCode || day < s.from || day >= s.from + s.days) continue;
+    if (s.kind === 'rainStreak') weather = (day - s.from) % 2 === 0 ? '中雨' : '雷阵雨';
+    if (s.kind === 'highAqi') {
+      aqi = 160 + ((h >>> 4) % 80);
+      weather = '霾';
+    }
+    // Every second day of a drop scenario falls 8 °C below the day before.
+    if (s.kind === 'sharpDrop' && (day - s.from) % 2 === 1) max -= 8;
+  }
+  return {
+    weather,
+    max,
+    min: max - 6 - (h % 4),
+    aqi,
+    wind: WINDS[(h >>> 3) % WINDS.length],
+    power: `${1 + ((h >>> 5) % 3)}级`,
+  };
+}
+
+const aqiInfo = (aqi: number) =>
+  aqi <= 50 ? '优' : aqi <= 100 ? '良' : aqi <= 150 ? '轻度污染' : '中度污染';
+
+function envelope(c: Context, body: unknown, code = 0, error = '') {
+  return c.json({ showapi_res_code: code, showapi_res_error: error, showapi_res_body: body ?? {} });
+}
+
+function weatherApi(ctx: StandinContext): Hono<StandinEnv> {
+  const app = new Hono<StandinEnv>();
+  app.use('*', async (c, next) => {
+    const state = stateOf(ctx);
+    const authorization = c.req.header('authorization') ?? '';
+    const path = c.req.path.replace(/^.*\/weather-api/, '');
+    state.calls.push({
+      path,
+      query: c.req.query(),
+      authorization: authorization.replace(/[0-9a-f]{32}/, '****'),
+    });
+    if (state.delayMs > 0) await new Promise((r) => setTimeout(r, state.delayMs));
+    if (authorization !== `APPCODE ${appCodeOf(ctx)}`) {
+      return c.json({ showapi_res_code: -1, showapi_res_error: 'Invalid AppCode' }, 401);
+    }
+    const fail = state.fail;
+    if (fail && fail.times > 0 && fail.path === path) {
+      fail.times -= 1;
+      if (fail.http) return c.json({ message: 'Service Unavailable' }, fail.code as 500);
+      return envelope(c, null, fail.code, 'seeded failure');
+    }
+    return next();
+  });
+  const areaOf = (c: Context) => AREAS.find((a) => a.areaCode === c.req.query('areaCode'));
+
+  app.get('/weather-api/area-to-id', (c) => {
+    const query = (c.req.query('area') ?? '').trim();
+    const list = query
+      ? AREAS.filter((a) => a.area.includes(query)).map(({ area, areaCode }) => ({ area, areaCode }))
+      : [];
+    return envelope(c, { list, ret_code: 0 });
+  });
+
+  app.get('/weather-api/weatherhistory', (c) => {
+    const area = areaOf(c);
+    if (!area) return envelope(c, null, -1, 'areaCode not found');
+    const from = dayOf(c.req.query('startDate'));
+    const to = dayOf(c.req.query('endDate'));
+    if (from === null || to === null || to < from || to - from > 90)
+      return envelope(c, null, -1, 'date error');
+    const yesterday = chinaDay(ctx.clock.now()) - 1;
+    const list = [];
+    for (let d = from; d <= Math.min(to, yesterday); d++) {
+      const w = seededDay(ctx, area, d);
+      list.push({
+        time: ymd(d),
+        weather: w.weather,
+        max_temperature: String(w.max),
+        min_temperature: String(w.min),
+        aqi: String(w.aqi),
+        aqiInfo: aqiInfo(w.aqi),
+        wind_direction: w.wind,
+        wind_power: w.power,
+      });
+    }
+    return envelope(c, { list, ret_code: 0 });
+  });
+
+  app.get('/weather-api/area-to-weather', (c) => {
+    const area = areaOf(c);
+    if (!area) return envelope(c, null, -1, 'areaCode not found');
+    const today = chinaDay(ctx.clock.now());
+    const body: Record<string, unknown> = { ret_code: 0 };
+    for (let i = 0; i < 3; i++) {
+      const w = seededDay(ctx, area, today + i);
+      body[`f${i + 1}`] = {
+        day: ymd(today + i),
+        day_weather: w.weather,
+        day_air_temperature: String(w.max),
+        night_air_temperature: String(w.min),
+        day_wind_direction: w.wind,
+        day_wind_power: w.power,
+      };
+    }
+    return envelope(c, body);
+  });
+  return app;
+}
+
+const apis = new WeakMap<StandinContext, Hono<StandinEnv>>();
+function apiOf(ctx: StandinContext): Hono<StandinEnv> {
+  let app = apis.get(ctx);
+  if (!app) {
+    app = weatherApi(ctx);
+    apis.set(ctx, app);
+  }
+  return app;
+}
+
+export function registerOutside(app: ApiApp, ctx: StandinContext): void {
+  app.all('/weather-api/*', (c) => apiOf(ctx).fetch(c.req.raw));
+}
+
+export function register(app: ApiApp, ctx: StandinContext): void {
+  // The proxy passes only GETs of the three paths, adding the app code that the app never holds.
+  app.get('/weather-proxy/:path{area-to-id|weatherhistory|area-to-weather}', (c) => {
+    const url = new URL(c.req.url);
+    const upstream = new URL(`http://weather.invalid/weather-api/${c.req.param('path')}${url.search}`);
+    return apiOf(ctx).fetch(
+      new Request(upstream, { headers: { Authorization: `APPCODE ${appCodeOf(ctx)}` } }),
+    );
+  });
+}
+
+export function seed(ctx: StandinContext, data: unknown): unknown {
+  if (!isObject(data)) throw new ApiError(400, 'invalid_seed', 'Expected an object');
+  const state = stateOf(ctx);
+  if (isObject(data.scenario)) {
+    const { areaCode, kind, from, days } = data.scenario;
+    const start = dayOf(String(from));
+    if (
+      typeof areaCode !== 'string' ||
+      !['rainStreak', 'highAqi', 'sharpDrop'].includes(String(kind)) ||
+      start === null
+    )
+      throw new ApiError(400, 'invalid_seed', 'scenario needs areaCode, kind and from (yyyyMMdd)');
+    state.scenarios.push({ areaCode, kind: kind as Scenario['kind'], from: start, days: Number(days) || 7 });
+  }
+  if (isObject(data.fail)) {
+    const { path, code, http, times } = data.fail;
+    state.fail = {
+      path: String(path),
+      code: Number(http ?? code ?? -1),
+      http: http !== undefined,
+      times: Number(times ?? 1),
+    };
+  }
+  if (typeof data.delayMs === 'number') state.delayMs = Math.max(0, data.delayMs);
+  if (data.read === true) return { calls: state.calls };
+  return { ok: true };
+}
+
+export function reset(ctx: StandinContext): void {
+  states.delete(ctx);
+}
