@@ -6,8 +6,8 @@ import {
 import { check, equal } from '../../../src/core/database/engine/testing/assert';
 import { createWorkerSqliteEngine } from '../../../src/core/database/engine/worker_engine';
 import { InvalidDataError } from '../../../src/core/database/errors';
-import { SCHEMA_VERSION } from '../../../src/core/database/schema/schema_version';
 import { createRemoteAppDatabase } from '../../../src/core/database/remote/remote_app_database';
+import { SCHEMA_VERSION } from '../../../src/core/database/schema/schema_version';
 import type { HarnessSuite } from '../types';
 
 // One database worker per page: a second would find the OPFS pool held by the first.
