@@ -18,6 +18,15 @@ function setup() {
 
 const at = (pointerId: number, clientX: number, clientY = 100) => ({ pointerId, clientX, clientY });
 
+/** One finger held at x = 0, the other moved from `from` to `to`. */
+function spread(area: HTMLElement, from: number, to: number) {
+  fireEvent.pointerDown(area, at(1, 0));
+  fireEvent.pointerDown(area, at(2, from));
+  fireEvent.pointerMove(area, at(2, to));
+  fireEvent.pointerUp(area, at(2, to));
+  fireEvent.pointerUp(area, at(1, 0));
+}
+
 describe('ZoomableArea', () => {
   it('reports a tap in the content’s own x, before and after a pinch', () => {
     const { area, onTap } = setup();
@@ -26,11 +35,7 @@ describe('ZoomableArea', () => {
     expect(onTap).toHaveBeenLastCalledWith(120, 300);
 
     // Two fingers spread from 100 px to 200 px apart around x = 0: twice the size, nothing shifted.
-    fireEvent.pointerDown(area, at(1, 0));
-    fireEvent.pointerDown(area, at(2, 100));
-    fireEvent.pointerMove(area, at(2, 200));
-    fireEvent.pointerUp(area, at(2, 200));
-    fireEvent.pointerUp(area, at(1, 0));
+    spread(area, 100, 200);
     expect(area.dataset.scale).toBe('2');
     expect(onTap).toHaveBeenCalledTimes(1);
 
@@ -42,11 +47,7 @@ describe('ZoomableArea', () => {
 
   it('takes a drag as a pan, not a tap, and resets on request', () => {
     const { area, onTap, ref } = setup();
-    fireEvent.pointerDown(area, at(1, 0));
-    fireEvent.pointerDown(area, at(2, 100));
-    fireEvent.pointerMove(area, at(2, 300));
-    fireEvent.pointerUp(area, at(2, 300));
-    fireEvent.pointerUp(area, at(1, 0));
+    spread(area, 100, 300);
     expect(area.dataset.scale).toBe('3');
 
     fireEvent.pointerDown(area, at(1, 200));

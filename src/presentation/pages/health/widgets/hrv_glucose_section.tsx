@@ -352,27 +352,22 @@ function FastingGlucoseHistory({
           <GlassCard colorScheme="sport" radius={12} padding={12}>
             <button
               type="button"
-              className={styles.rowBetween}
-              style={{
-                width: '100%',
-                border: 'none',
-                background: 'transparent',
-                color: 'inherit',
-                font: 'inherit',
-                padding: 0,
-                cursor: 'pointer',
-                textAlign: 'start',
-              }}
+              className={styles.headerButton}
+              style={{ width: '100%', padding: 0 }}
               aria-expanded={chartOpen}
               onClick={() => setChartOpen(!chartOpen)}
             >
-              <span>
+              <span style={{ flex: 1 }}>
                 <strong>七天记录趋势</strong>
                 <span className={`${styles.muted} ${styles.small}`} style={{ display: 'block' }}>
                   实测记录 · mmol/L
                 </span>
               </span>
-              <span aria-hidden>{chartOpen ? '▴' : '▾'}</span>
+              <Icon
+                name="keyboardArrowDown"
+                size={20}
+                style={chartOpen ? { transform: 'rotate(180deg)' } : undefined}
+              />
             </button>
             {chartOpen && (
               <>
