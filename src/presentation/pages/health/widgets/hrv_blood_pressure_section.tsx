@@ -63,6 +63,7 @@ import {
   showAppDialog,
 } from '../../../widgets/common/app_dialog';
 import { Icon } from '../../../widgets/common/icons';
+import { usePageStorage } from '../../../widgets/common/page_storage';
 import { GlassCard } from '../../../widgets/glass_card';
 import { MessageService } from '../../../widgets/toast/message_service';
 import { useAppStore, useMounted } from '../../device/device_frame';
@@ -1047,7 +1048,7 @@ function ReferenceHistoryCard({
   const sorted = [...references].sort((a, b) => a.measuredAt.getTime() - b.measuredAt.getTime());
   const week = sorted.filter((r) => r.measuredAt >= start && r.measuredAt < end);
   const last = sorted.at(-1);
-  const [open, setOpen] = useState(false);
+  const [open, setOpen] = usePageStorage('blood-pressure-history-chart', false);
   return (
     <GlassCard colorScheme="sport" radius={12} padding={14}>
       <div className={styles.latest} data-testid="bp-reference-history">
@@ -1068,7 +1069,7 @@ function ReferenceHistoryCard({
               type="button"
               className={styles.headerButton}
               aria-expanded={open}
-              onClick={() => setOpen((o) => !o)}
+              onClick={() => setOpen(!open)}
             >
               <span className={styles.headerTitle}>七天记录趋势</span>
               <Icon

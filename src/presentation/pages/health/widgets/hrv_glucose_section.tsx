@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { appDatabaseProvider } from '../../../../core/database/atoms';
 import type { AppStore } from '../../../../core/store';
 import { healthDataHubProvider } from '../../../../data/datahub/health_data_hub';
@@ -30,8 +30,10 @@ import {
   trendRecordLabel,
   trendSpots,
 } from '../../../../domain/hrv/trend_window';
+import { ZoomableArea, type ZoomableAreaHandle } from '../../../widgets/charts/zoomable_area';
 import { AppDialog, DialogFilledButton, showAppDialog } from '../../../widgets/common/app_dialog';
 import { Icon } from '../../../widgets/common/icons';
+import { usePageStorage } from '../../../widgets/common/page_storage';
 import { GlassCard } from '../../../widgets/glass_card';
 import { MessageService } from '../../../widgets/toast/message_service';
 import { useAppStore, useMounted } from '../../device/device_frame';
@@ -328,6 +330,8 @@ function FastingGlucoseHistory({
   const week = weekEntries(entries, now);
   const { start } = glucoseWeek(now);
   const [selected, setSelected] = useState<FastingGlucoseEntry | null>(null);
+  const [chartOpen, setChartOpen] = usePageStorage('manual-glucose-history-chart', true);
+  const zoom = useRef<ZoomableAreaHandle>(null);
   const range = week.length > 0 ? glucoseWeekRange(week.map((e) => e.value)) : { minY: 0, maxY: 1 };
   const dayOf = (t: Date) => (t.getTime() - start.getTime()) / DAY_MS;
   const yStep = Math.max(1, Math.round((range.maxY - range.minY) / 3));
@@ -346,47 +350,73 @@ function FastingGlucoseHistory({
       ) : (
         <>
           <GlassCard colorScheme="sport" radius={12} padding={12}>
-            <strong>七天记录趋势</strong>
-            <div className={`${styles.muted} ${styles.small}`}>实测记录 · mmol/L</div>
-            {/* biome-ignore lint/a11y/noStaticElementInteractions: the readings are listed below as well */}
-            {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
-            <div
-              onClick={(e) => {
-                const rect = e.currentTarget.getBoundingClientRect();
-                const w = Math.max(1, rect.width - 32);
-                setSelected(nearestGlucoseEntry(week, start, ((e.clientX - rect.left - 32) / w) * 7));
-              }}
+            <button
+              type="button"
+              className={styles.headerButton}
+              style={{ width: '100%', padding: 0 }}
+              aria-expanded={chartOpen}
+              onClick={() => setChartOpen(!chartOpen)}
             >
-              <SeriesChart
-                series={[
-                  {
-                    color: GLUCOSE,
-                    dotsOnly: true,
-                    points: week.map((e) => ({ x: dayOf(e.recordedAt), y: e.value })),
-                  },
-                ]}
-                minX={0}
-                maxX={7}
-                {...range}
-                height={220}
-                yTicks={innerTicks(range.minY - yStep, range.maxY + yStep, yStep).filter(
-                  (v) => v >= range.minY && v <= range.maxY,
-                )}
-                yLabel={(v) => v.toFixed(1)}
-                xTicks={[0, 2, 4, 6]}
-                xLabel={(x) => {
-                  const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + x);
-                  return `${d.getMonth() + 1}/${d.getDate()}`;
-                }}
-                gridYs={innerTicks(range.minY - yStep, range.maxY + yStep, yStep)}
-                curved={false}
-                bottomReserved={26}
+              <span style={{ flex: 1 }}>
+                <strong>七天记录趋势</strong>
+                <span className={`${styles.muted} ${styles.small}`} style={{ display: 'block' }}>
+                  实测记录 · mmol/L
+                </span>
+              </span>
+              <Icon
+                name="keyboardArrowDown"
+                size={20}
+                style={chartOpen ? { transform: 'rotate(180deg)' } : undefined}
               />
-            </div>
-            {selected && (
-              <div data-testid="selected-glucose-reading">{`${mmddhm(selected.recordedAt)} · ${selected.value.toFixed(1)} mmol/L`}</div>
+            </button>
+            {chartOpen && (
+              <>
+                <ZoomableArea
+                  ref={zoom}
+                  height={220}
+                  testId="glucose-zoom"
+                  onTap={(x, width) => {
+                    const w = Math.max(1, width - 32);
+                    setSelected(nearestGlucoseEntry(week, start, ((x - 32) / w) * 7));
+                  }}
+                >
+                  <SeriesChart
+                    series={[
+                      {
+                        color: GLUCOSE,
+                        dotsOnly: true,
+                        points: week.map((e) => ({ x: dayOf(e.recordedAt), y: e.value })),
+                      },
+                    ]}
+                    minX={0}
+                    maxX={7}
+                    {...range}
+                    height={220}
+                    yTicks={innerTicks(range.minY - yStep, range.maxY + yStep, yStep).filter(
+                      (v) => v >= range.minY && v <= range.maxY,
+                    )}
+                    yLabel={(v) => v.toFixed(1)}
+                    xTicks={[0, 2, 4, 6]}
+                    xLabel={(x) => {
+                      const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + x);
+                      return `${d.getMonth() + 1}/${d.getDate()}`;
+                    }}
+                    gridYs={innerTicks(range.minY - yStep, range.maxY + yStep, yStep)}
+                    curved={false}
+                    bottomReserved={26}
+                  />
+                </ZoomableArea>
+                {selected && (
+                  <div data-testid="selected-glucose-reading">{`${mmddhm(selected.recordedAt)} · ${selected.value.toFixed(1)} mmol/L`}</div>
+                )}
+                <div className={styles.rowBetween}>
+                  <span className={`${styles.muted} ${styles.small}`}>双指缩放、拖动查看 · 点按查看读数</span>
+                  <button type="button" className={styles.linkButton} onClick={() => zoom.current?.reset()}>
+                    重置
+                  </button>
+                </div>
+              </>
             )}
-            <div className={`${styles.muted} ${styles.small}`}>点按查看读数</div>
           </GlassCard>
           <GlassCard colorScheme="sport" radius={12} padding={12}>
             <strong>记录明细</strong>
