@@ -230,7 +230,8 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     expect(await page.getByTestId('glucose-zoom').getAttribute('data-scale')).toBe('1');
     await page.getByTestId('selected-glucose-reading').waitFor();
     await shoot(page, 'hrv_glucose_history');
-    await page.keyboard.press('Escape');
+    await page.locator('[data-page="FastingGlucoseRecordsPage"]').waitFor();
+    await page.goBack();
     await page.getByTestId('fasting-glucose-history').waitFor({ state: 'detached' });
 
     // The HRV reminders: none recorded.

@@ -230,6 +230,9 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
   page('/health/hrv/alerts', 'HrvAlertHistoryPage', () =>
     import('../pages/health/hrv_alert_history_page').then((m) => m.HrvAlertHistoryPage),
   ),
+  page('/health/hrv/glucose-records', 'FastingGlucoseRecordsPage', () =>
+    import('../pages/health/fasting_glucose_records_page').then((m) => m.FastingGlucoseRecordsPage),
+  ),
   page(
     '/health/about/:type',
     'HealthAboutPage',

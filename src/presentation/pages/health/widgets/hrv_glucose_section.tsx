@@ -1,7 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { appDatabaseProvider } from '../../../../core/database/atoms';
-import type { AppStore } from '../../../../core/store';
 import { healthDataHubProvider } from '../../../../data/datahub/health_data_hub';
 import type { EmotionAnalysisResult } from '../../../../data/models/emotion_analysis_result';
 import { featureFlagProvider } from '../../../../data/sources/feature_flag_provider';
@@ -41,7 +40,6 @@ import { useNotifierState, usePush } from '../../home/home_hooks';
 import { HelpSectionTitle, LegendDot } from './hrv_help';
 import styles from './hrv_sections.module.css';
 import { innerTicks, SeriesChart } from './hrv_series_chart';
-import { openHrvSheet } from './hrv_sheet';
 
 const GLUCOSE = '#f39c12';
 const DAY_MS = 86_400_000;
@@ -247,6 +245,7 @@ export function FastingGlucoseRecordCard({ showHistory }: { showHistory: boolean
   const [reload, setReload] = useState(0);
   const [entries, setEntries] = useState<EntriesLoad>({ kind: 'loading' });
   const [saving, setSaving] = useState(false);
+  const push = usePush();
   useEffect(() => {
     void reload;
     const to = new Date(Date.now() + DAY_MS);
@@ -292,7 +291,7 @@ export function FastingGlucoseRecordCard({ showHistory }: { showHistory: boolean
   if (!showHistory) {
     return (
       <div className={styles.rowBetween} data-testid="fasting-glucose-entry">
-        <button type="button" className={styles.headerButton} onClick={() => void openGlucoseHistory(store)}>
+        <button type="button" className={styles.headerButton} onClick={() => push('/health/hrv/glucose-records')}>
           <Icon name="drop" size={20} />
           <span className={styles.headerTitle}>
             <strong>实测记录</strong>
@@ -313,10 +312,6 @@ export function FastingGlucoseRecordCard({ showHistory }: { showHistory: boolean
   }
   if (entries.kind === 'loading') return <div className={styles.centerText}>…</div>;
   return <FastingGlucoseHistory entries={entries.list} recordButton={recordButton} />;
-}
-
-function openGlucoseHistory(store: AppStore) {
-  return openHrvSheet(store, '血糖实测记录', () => <FastingGlucoseRecordCard showHistory />);
 }
 
 function FastingGlucoseHistory({
