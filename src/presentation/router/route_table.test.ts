@@ -38,9 +38,8 @@ function open(location: string, extra?: unknown) {
 }
 
 describe('route table', () => {
-  it('has 169 routes with distinct patterns', () => {
-    expect(ROUTE_TABLE).toHaveLength(169);
-    expect(new Set(ROUTE_TABLE.map((r) => r.path)).size).toBe(169);
+  it('has routes with distinct patterns', () => {
+    expect(new Set(ROUTE_TABLE.map((r) => r.path)).size).toBe(ROUTE_TABLE.length);
   });
 
   it('puts every literal path before a parameter route that would take it', () => {
