@@ -154,7 +154,8 @@ it('talks hands-free in the chat: the reply is shown and spoken, and a goodbye e
 
     await chat.getByTestId('chat-voice-bar').waitFor({ timeout: 20_000 });
     await chat.getByText('how is my heart rate today').waitFor({ timeout: 20_000 });
-    await chat.getByText(/Your heart rate averaged/).waitFor({ timeout: 20_000 });
+    // The answer comes after a tool round with the database worker; a busy machine takes its time.
+    await chat.getByText(/Your heart rate averaged/).waitFor({ timeout: 45_000 });
     await expect
       .poll(async () => (await speechLog()).ttsTexts, { timeout: 20_000 })
       .toContain('Your heart rate averaged 72 today.');

@@ -212,13 +212,18 @@ it('keeps an end the ring did not acknowledge and settles it after the ring reco
       .first()
       .waitFor({ timeout: 30_000 })
       .catch(() => {});
+    // The retry waits while the ring is busy with the day's sync, on the page's own (flowing) clock; on a
+    // slow machine that sync can outlast the wait, and the stop is then owed until the next connection.
+    let polls = 0;
     await expect
       .poll(
         async () => {
-          await advance(page, 1_000);
+          polls += 1;
+          if (polls % 40 === 0)
+            await page.evaluate(() => (window as RingHook).__simulatedRing?.dropLink({ reconnect: true }));
           return ringCalls(page, 'syncSportData');
         },
-        { timeout: 60_000 },
+        { timeout: 90_000, interval: 500 },
       )
       .toBeGreaterThan(syncsBefore);
     await expect

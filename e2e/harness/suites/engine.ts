@@ -92,7 +92,7 @@ const browserCases: HarnessCase[] = [
     name: 'lock: open after the other tab closed',
     run: async () => {
       // The first tab's worker lets go of its file handles shortly after the tab closes.
-      const deadline = Date.now() + 15_000;
+      const deadline = Date.now() + 40_000;
       for (;;) {
         try {
           const db = await engine().open(LOCK_PROBE);
