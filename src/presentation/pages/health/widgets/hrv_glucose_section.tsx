@@ -291,7 +291,11 @@ export function FastingGlucoseRecordCard({ showHistory }: { showHistory: boolean
   if (!showHistory) {
     return (
       <div className={styles.rowBetween} data-testid="fasting-glucose-entry">
-        <button type="button" className={styles.headerButton} onClick={() => push('/health/hrv/glucose-records')}>
+        <button
+          type="button"
+          className={styles.headerButton}
+          onClick={() => push('/health/hrv/glucose-records')}
+        >
           <Icon name="drop" size={20} />
           <span className={styles.headerTitle}>
             <strong>实测记录</strong>
