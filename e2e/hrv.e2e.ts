@@ -225,7 +225,9 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     await expect.poll(() => page.getByTestId('glucose-row').first().textContent()).toContain('5.3 mmol/L');
     // A tap on the zoomable chart selects the nearest reading; "重置" undoes the zoom and keeps it.
     await page.getByTestId('glucose-zoom').click();
-    await expect.poll(() => page.getByTestId('selected-glucose-reading').textContent()).toContain('5.3 mmol/L');
+    await expect
+      .poll(() => page.getByTestId('selected-glucose-reading').textContent())
+      .toContain('5.3 mmol/L');
     await page.getByRole('button', { name: '重置' }).click();
     expect(await page.getByTestId('glucose-zoom').getAttribute('data-scale')).toBe('1');
     await page.getByTestId('selected-glucose-reading').waitFor();
