@@ -97,6 +97,12 @@ it('feedback from the calendar: the capsule, the quick sheet, the form with a sc
     await page.locator('[data-page="FeedbackDetailPage"]').waitFor();
     await page.getByText('已收到，我们会优化日历的翻页。').waitFor();
     await page.getByTestId('feedback-image').locator('img').waitFor();
+    // The screenshot opens full screen in the zoomable preview; a tap closes it.
+    await page.getByTestId('feedback-image').click();
+    await page.getByTestId('feedback-preview-page').locator('img').waitFor();
+    await shoot(page, 'feedback_image_preview');
+    await page.getByTestId('feedback-preview-page').click();
+    await page.getByTestId('feedback-image-preview').waitFor({ state: 'detached' });
     await page.getByTestId('feedback-reply-field').fill('谢谢！');
     await page.getByTestId('feedback-reply-send').click();
     await page.getByText('谢谢！').waitFor();
