@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Stock } from '../../../data/models/stock';
 import { stockApiService } from '../../../data/sources/stock_api_service';
 import type { AlertConfigNotifier, PriceRule } from '../../../domain/stock/alert_config';
@@ -16,7 +16,7 @@ import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigat
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useNotifierState } from '../home/home_hooks';
-import { usePullToRefresh } from '../home/widgets/pull_refresh';
+import { PullToRefreshList } from '../home/widgets/pull_refresh';
 import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './stock.module.css';
 import { applyDetailLoad, type DetailState, detailScreen } from './stock_detail_model';
@@ -254,18 +254,6 @@ function PriceRuleSheet({
   );
 }
 
-/** The detail's scrolling body, pulled down to load again. */
-function PullList({ onPull, children }: { onPull: () => Promise<boolean>; children: ReactNode }) {
-  const listRef = useRef<HTMLDivElement | null>(null);
-  const indicator = usePullToRefresh(listRef, onPull);
-  return (
-    <div ref={listRef} className={styles.body} data-testid="stock-detail-list">
-      {indicator}
-      {children}
-    </div>
-  );
-}
-
 /** One stock: price, the day's quote, the minute chart, valuation, the watchlist button and the price rule. */
 export function StockDetailPage({ code }: StockDetailPageProps) {
   const store = useStore();
@@ -430,7 +418,7 @@ export function StockDetailPage({ code }: StockDetailPageProps) {
         </div>
       }
     >
-      <PullList onPull={pull}>
+      <PullToRefreshList onRefresh={pull} className={styles.body} testId="stock-detail-list">
         <PriceSection quote={quote} />
         <div className={styles.divider} />
         <QuoteGrid quote={quote} />
@@ -448,7 +436,7 @@ export function StockDetailPage({ code }: StockDetailPageProps) {
         <div className={styles.divider} />
         <Fundamentals quote={quote} />
         <div style={{ height: 24 }} />
-      </PullList>
+      </PullToRefreshList>
     </StockFrame>
   );
 }
