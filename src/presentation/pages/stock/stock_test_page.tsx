@@ -147,9 +147,17 @@ export function clockText(now: Date): string {
 }
 
 /** The event log, newest first: a pushed message's line keeps at most 20 lines. */
-export function withPushLine(log: readonly string[], line: string): string[] {
+export function withPushLine<T>(log: readonly T[], line: T): T[] {
   return [line, ...log].slice(0, 20);
 }
+
+// Each log line keeps the number it was written with, so equal lines stay apart.
+interface LogLine {
+  readonly id: number;
+  readonly text: string;
+}
+let lastLineId = 0;
+const logLine = (text: string): LogLine => ({ id: ++lastLineId, text });
 
 function StatusCard({ title, rows }: { title: string; rows: readonly StatusRow[] }) {
   return (
@@ -247,7 +255,7 @@ export function StockTestPage({ onClose }: { onClose: () => void }) {
   const [debugBusy, setDebugBusy] = useState(false);
   const [debugError, setDebugError] = useState('');
   const [pushRows, setPushRows] = useState<StatusRow[] | null>(null);
-  const [log, setLog] = useState<string[]>([]);
+  const [log, setLog] = useState<LogLine[]>([]);
 
   useEffect(() => {
     void store
@@ -262,8 +270,8 @@ export function StockTestPage({ onClose }: { onClose: () => void }) {
     // The page's own listener replaces any earlier one; it ignores messages once the page is gone.
     aliyunPushService.onMessageReceived = (message) => {
       if (!mounted.current) return;
-      const line = `[${clockText(new Date())}] [${aliyunPushService.lastCallbackName || 'unknown'}] ${message.title}`;
-      setLog((current) => withPushLine(current, line));
+      const text = `[${clockText(new Date())}] [${aliyunPushService.lastCallbackName || 'unknown'}] ${message.title}`;
+      setLog((current) => withPushLine(current, logLine(text)));
     };
   }, [store, mounted]);
 
@@ -333,7 +341,8 @@ export function StockTestPage({ onClose }: { onClose: () => void }) {
 
   const testLocalNotification = async () => {
     const time = clockText(new Date());
-    const add = (line: string) => mounted.current && setLog((current) => [`[${time}] ${line}`, ...current]);
+    const add = (text: string) =>
+      mounted.current && setLog((current) => [logLine(`[${time}] ${text}`), ...current]);
     add('发送本地测试通知...');
     const facility = aliyunPushService.localNotifications;
     if (!facility) {
@@ -378,14 +387,12 @@ export function StockTestPage({ onClose }: { onClose: () => void }) {
         </button>
       }
     >
-      <div className={styles.line} style={{ padding: '0 8px' }} role="tablist">
+      <div className={styles.line} style={{ padding: '0 8px' }}>
         {TABS.map(([key, label]) => (
           <button
             key={key}
             type="button"
-            role="tab"
             className={styles.chip}
-            aria-selected={tab === key}
             aria-pressed={tab === key}
             onClick={() => setTab(key)}
           >
@@ -502,9 +509,9 @@ export function StockTestPage({ onClose }: { onClose: () => void }) {
             {pushRows && log.length > 0 && (
               <section className={styles.card} data-testid="push-event-log">
                 <strong>{`推送事件日志 (最近 ${log.length} 条)`}</strong>
-                {log.map((line, i) => (
-                  <code key={`${i}-${line}`} style={{ color: GREEN, fontSize: 12, fontFamily: 'monospace' }}>
-                    {line}
+                {log.map((entry) => (
+                  <code key={entry.id} style={{ color: GREEN, fontSize: 12, fontFamily: 'monospace' }}>
+                    {entry.text}
                   </code>
                 ))}
               </section>

@@ -19,7 +19,7 @@ describe('the push debug tab', () => {
       areNotificationsEnabled: async () => true,
     } as unknown as LocalNotificationFacility;
     renderInApp(await createWidgetStore(), <StockTestPage onClose={() => {}} />);
-    fireEvent.click(screen.getByRole('tab', { name: '推送调试' }));
+    fireEvent.click(screen.getByRole('button', { name: '推送调试' }));
 
     fireEvent.click(screen.getByRole('button', { name: '发送本地测试通知' }));
     await waitFor(() => expect(show).toHaveBeenCalledTimes(1));
@@ -48,7 +48,7 @@ describe('the push debug tab', () => {
 
   it('logs a missing notification facility instead of failing', async () => {
     renderInApp(await createWidgetStore(), <StockTestPage onClose={() => {}} />);
-    fireEvent.click(screen.getByRole('tab', { name: '推送调试' }));
+    fireEvent.click(screen.getByRole('button', { name: '推送调试' }));
     fireEvent.click(screen.getByRole('button', { name: '发送本地测试通知' }));
     fireEvent.click(screen.getByRole('button', { name: '刷新推送状态' }));
     const log = await screen.findByTestId('push-event-log');
