@@ -3,7 +3,7 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { newContext, sharedBrowser } from './support/browser';
 import { bandedPng } from './support/images';
-import { control, openInApp, shoot } from './support/pages';
+import { control, openInApp, pullDown, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -53,6 +53,12 @@ it('feedback from the calendar: the capsule, the quick sheet, the form with a sc
     await page.getByTestId('feedback-source-card').waitFor();
     expect(await page.getByTestId('feedback-content').inputValue()).toBe(en.quickTagPageLaggy);
     await page.getByTestId('feedback-content').fill('日历翻页时有点卡');
+    // A tap beside the controls ends the typing.
+    const scroll = await page.getByTestId('feedback-create-scroll').boundingBox();
+    if (scroll) await page.mouse.click(scroll.x + 4, scroll.y + scroll.height - 8);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).not.toBe(
+      'feedback-content',
+    );
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('feedback-add-image').click();
@@ -92,11 +98,24 @@ it('feedback from the calendar: the capsule, the quick sheet, the form with a sc
     await page.getByRole('button', { name: en.feedbackMenuTitle }).click();
     await page.locator('[data-page="FeedbackListPage"]').waitFor();
     await page.getByTestId(`feedback-tile-${thread.id}`).waitFor();
+    // Pulling the list down loads it again from its first page.
+    const reloaded = page.waitForRequest((r) => r.url().includes('/v1/feedback/mine'));
+    // Let the page finish sliding in first.
+    await page.waitForTimeout(600);
+    await pullDown(page, 'feedback-list');
+    await reloaded;
+    await page.getByTestId(`feedback-tile-${thread.id}`).waitFor();
     await shoot(page, 'feedback_list');
     await page.getByTestId(`feedback-tile-${thread.id}`).click();
     await page.locator('[data-page="FeedbackDetailPage"]').waitFor();
     await page.getByText('已收到，我们会优化日历的翻页。').waitFor();
     await page.getByTestId('feedback-image').locator('img').waitFor();
+    // The screenshot opens full screen in the zoomable preview; a tap closes it.
+    await page.getByTestId('feedback-image').click();
+    await page.getByTestId('feedback-preview-page').locator('img').waitFor();
+    await shoot(page, 'feedback_image_preview');
+    await page.getByTestId('feedback-preview-page').click();
+    await page.getByTestId('feedback-image-preview').waitFor({ state: 'detached' });
     await page.getByTestId('feedback-reply-field').fill('谢谢！');
     await page.getByTestId('feedback-reply-send').click();
     await page.getByText('谢谢！').waitFor();

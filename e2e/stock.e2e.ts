@@ -1,6 +1,6 @@
 import { afterAll, expect, it } from 'vitest';
 import { newContext, sharedBrowser } from './support/browser';
-import { control, openInApp, shoot } from './support/pages';
+import { control, openInApp, pullDown, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -54,6 +54,16 @@ it('stocks: search and add a stock, its quote and minute chart, a price alert ke
     await page.getByTestId('stock-timeline-info').waitFor();
     await shoot(page, 'stock_detail');
     await page.mouse.up();
+
+    // Pulling the page down loads the quote and the chart again, without the loading screen.
+    let asked = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('600519')) asked += 1;
+    });
+    await page.waitForTimeout(300);
+    await pullDown(page, 'stock-detail-list');
+    await expect.poll(() => asked, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    await page.getByTestId('stock-detail-price').waitFor();
 
     // Add it to the watchlist; the server's list holds both.
     await page.getByTestId('stock-watchlist-toggle').click();

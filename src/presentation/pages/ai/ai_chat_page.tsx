@@ -34,6 +34,7 @@ import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { Icon } from '../../widgets/common/icons';
+import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { holdToTalkNotice } from '../home/hold_to_talk';
 import styles from './ai_chat_page.module.css';
 import { copyIntoMedicalImages } from './chat/attachments';
@@ -269,8 +270,18 @@ function showStoredSession(
   }
 }
 
+/** The page under its scene's rating capsule. */
+export function AiChatPage(props: AiChatPageProps) {
+  const l10n = useL10n();
+  return (
+    <FeedbackEntryOverlay source="ai_chat" sourceName={l10n.feedbackSourceNameAiChat} initialBottom={190}>
+      <AiChatBody {...props} />
+    </FeedbackEntryOverlay>
+  );
+}
+
 /** The AI tab: the chat with the assistant, its streamed answers, tool blocks and write confirmations. */
-export function AiChatPage({ showBackButton, noteContext }: AiChatPageProps) {
+function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
   const l10n = useL10n();
   const store = useStore();
   const controller = useChatController(store, l10n);

@@ -21,6 +21,7 @@ import { BluetoothIgnoreTipSheet } from '../../widgets/bluetooth_ignore_tip_shee
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useNotifierState } from '../home/home_hooks';
 import { DevicePage, RingPicture, useAppStore, useMounted } from './device_frame';
@@ -76,8 +77,18 @@ function GhostCard({ device, onTap }: { device: ScannedDevice; onTap: () => void
   );
 }
 
-/** Finds the rings nearby and hands the chosen one to the connect flow. */
+/** The page under its scene's rating capsule. */
 export function BluetoothScanPage() {
+  const l10n = useL10n();
+  return (
+    <FeedbackEntryOverlay source="device_scan" sourceName={l10n.addDeviceTitle}>
+      <BluetoothScanBody />
+    </FeedbackEntryOverlay>
+  );
+}
+
+/** Finds the rings nearby and hands the chosen one to the connect flow. */
+function BluetoothScanBody() {
   const l10n = useL10n();
   const store = useAppStore();
   const router = useRouter();

@@ -11,6 +11,7 @@ import { deviceConnectProvider } from '../../providers/ring_device_connect_provi
 import { SvgIcon } from '../../widgets/common/halo_icons';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { useNotifierState } from '../home/home_hooks';
 import { DevicePage, RingPicture, useMounted, usePopOrHome } from './device_frame';
 import styles from './device_pages.module.css';
@@ -81,8 +82,22 @@ function StatusRow({
   );
 }
 
-/** Follows the connect flow of the ring picked on the scan page, with a guide and a retry on failure. */
+/** The page under its scene's rating capsule. */
 export function DeviceConnectPage() {
+  const l10n = useL10n();
+  return (
+    <FeedbackEntryOverlay
+      source="device_connect"
+      sourceName={l10n.feedbackSourceNameDeviceConnect}
+      initialBottom={190}
+    >
+      <DeviceConnectBody />
+    </FeedbackEntryOverlay>
+  );
+}
+
+/** Follows the connect flow of the ring picked on the scan page, with a guide and a retry on failure. */
+function DeviceConnectBody() {
   const l10n = useL10n();
   const mounted = useMounted();
   const leave = usePopOrHome();

@@ -13,6 +13,7 @@ import {
 } from '../../widgets/common/app_dialog';
 import { Icon, type IconName } from '../../widgets/common/icons';
 import { CircularProgress, LinearProgress } from '../../widgets/common/progress_indicators';
+import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useNotifierState } from '../home/home_hooks';
 import { CenteredState, DevicePage, useAppStore, usePopOrHome } from './device_frame';
@@ -21,8 +22,18 @@ import { firmwareBatteryAllows, firmwareView, progressPercent } from './device_v
 
 const TAG = 'FirmwarePage';
 
-/** Checks the ring for a firmware update, offers it, and follows the update to its end. */
+/** The page under its scene's rating capsule. */
 export function FirmwarePage() {
+  const l10n = useL10n();
+  return (
+    <FeedbackEntryOverlay source="firmware" sourceName={l10n.feedbackSourceNameFirmware}>
+      <FirmwareBody />
+    </FeedbackEntryOverlay>
+  );
+}
+
+/** Checks the ring for a firmware update, offers it, and follows the update to its end. */
+function FirmwareBody() {
   const l10n = useL10n();
   const store = useAppStore();
   const leave = usePopOrHome();

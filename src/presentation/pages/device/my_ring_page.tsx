@@ -19,6 +19,7 @@ import { AppSheet } from '../../widgets/common/app_sheet';
 import { SvgIcon } from '../../widgets/common/halo_icons';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { showRingSkuPicker } from '../../widgets/ring_sku_picker';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState } from '../home/home_hooks';
@@ -201,8 +202,18 @@ function useSupportsRecording(): boolean {
   );
 }
 
-/** The bound ring, its link and battery, and the ring's tools and parameters. */
+/** The page under its scene's rating capsule. */
 export function MyRingPage() {
+  const l10n = useL10n();
+  return (
+    <FeedbackEntryOverlay source="my_ring" sourceName={l10n.feedbackSourceNameRing}>
+      <MyRingBody />
+    </FeedbackEntryOverlay>
+  );
+}
+
+/** The bound ring, its link and battery, and the ring's tools and parameters. */
+function MyRingBody() {
   const l10n = useL10n();
   const store = useAppStore();
   const mounted = useMounted();

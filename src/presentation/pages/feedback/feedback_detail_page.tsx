@@ -8,6 +8,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { clipboardProvider } from '../../../platform/clipboard';
 import { feedbackRepositoryProvider, feedbackUnreadCountProvider } from '../../providers/feedback_provider';
 import { currentRouter } from '../../router/app_router_provider';
+import { ZoomableArea } from '../../widgets/charts/zoomable_area';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { Icon } from '../../widgets/common/icons';
@@ -68,12 +69,13 @@ function ImageTile({ url, onOpen }: { url: string | null; onOpen: () => void }) 
   );
 }
 
-function PreviewImage({ url }: { url: string }) {
+/** One page of the preview: the image, zoomed with two fingers and panned once zoomed; a tap closes. */
+function PreviewImage({ url, onTap }: { url: string; onTap: () => void }) {
   const image = useAuthorizedImage(url);
-  return image.kind === 'ready' ? (
-    <img src={image.src} alt="" />
-  ) : (
-    <span style={{ flex: 'none', width: '100vw' }} />
+  return (
+    <ZoomableArea height="100%" className={styles.previewPage} onTap={onTap} testId="feedback-preview-page">
+      {image.kind === 'ready' && <img src={image.src} alt="" />}
+    </ZoomableArea>
   );
 }
 
@@ -230,14 +232,13 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
             if (e.key === 'Enter') close(null);
           }}
           className={styles.preview}
-          onClick={() => close(null)}
           ref={(el) => {
             if (el) el.scrollLeft = start * el.clientWidth;
           }}
           data-testid="feedback-image-preview"
         >
           {urls.map((u) => (
-            <PreviewImage key={u} url={u} />
+            <PreviewImage key={u} url={u} onTap={() => close(null)} />
           ))}
         </div>
       ),

@@ -6,7 +6,7 @@ import { feedbackRepositoryProvider } from '../../providers/feedback_provider';
 import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
-import { usePullToRefresh } from '../home/widgets/pull_refresh';
+import { PullToRefreshList } from '../home/widgets/pull_refresh';
 import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './feedback.module.css';
 import { FeedbackFrame, localMinuteText } from './feedback_frame';
@@ -81,11 +81,10 @@ export function FeedbackListPage() {
     void refresh();
   }, [refresh]);
 
-  const listRef = useRef<HTMLDivElement | null>(null);
-  const pull = usePullToRefresh(listRef, async () => {
+  const pull = async () => {
     await refresh();
     return true;
-  });
+  };
 
   const moreExists = total === null || items.length < total;
   const onScroll = (element: HTMLDivElement) => {
@@ -121,10 +120,11 @@ export function FeedbackListPage() {
           还没有反馈记录
         </div>
       ) : (
-        <div
+        <PullToRefreshList
+          onRefresh={pull}
           className={styles.scroll}
-          onScroll={(e) => onScroll(e.currentTarget)}
-          data-testid="feedback-list"
+          onScroll={onScroll}
+          testId="feedback-list"
         >
           {items.map((item) => (
             <button
@@ -152,7 +152,7 @@ export function FeedbackListPage() {
               '— 没有更多了 —'
             )}
           </div>
-        </div>
+        </PullToRefreshList>
       )}
       <button
         type="button"

@@ -7,6 +7,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { HealthChart } from '../../widgets/charts/health_chart';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { Icon, type IconName } from '../../widgets/common/icons';
+import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { GlassCard } from '../../widgets/glass_card';
 import { Glyph } from '../home/widgets/home_glyphs';
 import { activityChart, activityDateLabel, activityTotals, formatDistance } from './activity_model';
@@ -18,8 +19,18 @@ const GREEN = 0xff2ecc71;
 // The store keeps activity distances in kilometres.
 const METRES_PER_KM = 1000;
 
-/** Daily steps of a day, week or month with the period's totals; reads the hub's fused activity only. */
+/** The page under its scene's rating capsule. */
 export function ActivityDetailPage() {
+  const l10n = useL10n();
+  return (
+    <FeedbackEntryOverlay source="activity" sourceName={l10n.activityDetailTitle}>
+      <ActivityDetailBody />
+    </FeedbackEntryOverlay>
+  );
+}
+
+/** Daily steps of a day, week or month with the period's totals; reads the hub's fused activity only. */
+function ActivityDetailBody() {
   const l10n = useL10n();
   const hub = useAtomValue(healthDataHubProvider);
   const { period, selected, load, changePeriod, select, reload } = usePeriodLoad<FusedActivity[]>(

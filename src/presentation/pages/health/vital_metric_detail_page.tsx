@@ -25,6 +25,7 @@ import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_f
 import { Icon, type IconName } from '../../widgets/common/icons';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { SourceBadge } from '../../widgets/common/source_badge';
+import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { GlassCard } from '../../widgets/glass_card';
 import { useNotifierState, usePush } from '../home/home_hooks';
 import { DateNav, HealthPageFrame, PeriodTabs, Spinner, usePeriodLoad } from './health_page_frame';
@@ -169,100 +170,102 @@ function VitalMetricDetail({ metric: type, source, section, metricCode }: VitalM
   );
 
   return (
-    <HealthPageFrame
-      page="VitalMetricDetailPage"
-      title={
-        <>
-          <span>{title}</span>
-          {source !== undefined && <SourceBadge sourceId={source} />}
-        </>
-      }
-      actions={actions}
-      tabs={<PeriodTabs period={period} color={spec.color} onChange={changePeriod} />}
-    >
-      <DateNav
-        label={dateLabel(selected, period, locale.toString().replace(/_/g, '-'))}
-        selected={selected}
-        canForward={DateNavBounds.canNavigateForward(selected, periodIndex)}
-        onStep={(delta) => {
-          if (delta > 0 && !DateNavBounds.canNavigateForward(selected, periodIndex)) return;
-          select(stepPeriod(selected, period, delta));
-        }}
-        onPick={(date) => {
-          const next = pickedDate(date, period);
-          if (next.getTime() !== selected.getTime()) select(next);
-        }}
-      />
-      {bpOn && bpNeedsNotice && (
-        <BloodPressureBaselineNotice
-          needsChecking={bpReference?.entry != null}
-          onAction={() => bpSection.current?.editReference()}
+    <FeedbackEntryOverlay source={`metric_${type}`} sourceName={title}>
+      <HealthPageFrame
+        page="VitalMetricDetailPage"
+        title={
+          <>
+            <span>{title}</span>
+            {source !== undefined && <SourceBadge sourceId={source} />}
+          </>
+        }
+        actions={actions}
+        tabs={<PeriodTabs period={period} color={spec.color} onChange={changePeriod} />}
+      >
+        <DateNav
+          label={dateLabel(selected, period, locale.toString().replace(/_/g, '-'))}
+          selected={selected}
+          canForward={DateNavBounds.canNavigateForward(selected, periodIndex)}
+          onStep={(delta) => {
+            if (delta > 0 && !DateNavBounds.canNavigateForward(selected, periodIndex)) return;
+            select(stepPeriod(selected, period, delta));
+          }}
+          onPick={(date) => {
+            const next = pickedDate(date, period);
+            if (next.getTime() !== selected.getTime()) select(next);
+          }}
         />
-      )}
-      <div className={styles.section} data-testid="vital-chart" data-state={load.kind}>
-        <GlassCard colorScheme="sport" radius={12} padding={12}>
-          {load.kind === 'loading' ? (
-            <div className={styles.center} style={{ minHeight: 200 }}>
-              <Spinner color={spec.color} />
-            </div>
-          ) : load.kind === 'error' ? (
-            <div className={styles.errorBox} style={{ minHeight: 200 }}>
-              <p>{l10n.loadFailed}</p>
-              <button type="button" className={styles.textButton} style={{ color }} onClick={reload}>
-                {l10n.retry}
-              </button>
-            </div>
-          ) : (
-            <HealthChart
-              samples={samples}
-              config={vitalChartConfig({ type, color: spec.color, period, selected, samples, l10n })}
-            />
-          )}
-        </GlassCard>
-      </div>
-      <div className={styles.section}>
-        <GlassCard colorScheme="sport" radius={12} padding={0}>
-          {(
-            [
-              [l10n.statHighest, 'up', stats.max],
-              [l10n.statAverage, 'average', stats.avg],
-              [l10n.statLowest, 'down', stats.min],
-            ] as const
-          ).map(([label, icon, value], i) => (
-            <div key={icon}>
-              {i > 0 && <div className={styles.divider} />}
-              <StatRow label={label} icon={icon} value={stats.count > 0 ? value : null} type={type} />
-            </div>
-          ))}
-        </GlassCard>
-      </div>
-      {isHrv && (
-        <HrvAnalysisSections
-          emotion={flags.isEnabled('labs_emotion') || flags.isEnabled('ppi_auto_collection')}
-          bloodPressure={flags.isEnabled('feature_blood_pressure_trend')}
-          range={bpRange(selected, period)}
-          section={section}
-          bpSection={bpSection}
-          onReferenceLoaded={onReferenceLoaded}
-        />
-      )}
-      {(source === undefined || source === 'ble_ring') && <VitalAlertCard key={type} type={type} />}
-      <div className={styles.section}>
-        <GlassCard colorScheme="sport" radius={12} padding={0}>
-          <button
-            type="button"
-            className={`${styles.row} ${styles.rowButton}`}
-            onClick={() => push(aboutPathOf(type, metricCode))}
-          >
-            <Icon name="doubt" color={color} />
-            <span className={styles.rowTitle}>{l10n.learnAbout(title)}</span>
-            <Icon name="chevronRight" size={20} />
-          </button>
-        </GlassCard>
-      </div>
-      <div style={{ height: 8 }} />
-      <HealthDisclaimerFooter padding="8px 16px 16px" />
-    </HealthPageFrame>
+        {bpOn && bpNeedsNotice && (
+          <BloodPressureBaselineNotice
+            needsChecking={bpReference?.entry != null}
+            onAction={() => bpSection.current?.editReference()}
+          />
+        )}
+        <div className={styles.section} data-testid="vital-chart" data-state={load.kind}>
+          <GlassCard colorScheme="sport" radius={12} padding={12}>
+            {load.kind === 'loading' ? (
+              <div className={styles.center} style={{ minHeight: 200 }}>
+                <Spinner color={spec.color} />
+              </div>
+            ) : load.kind === 'error' ? (
+              <div className={styles.errorBox} style={{ minHeight: 200 }}>
+                <p>{l10n.loadFailed}</p>
+                <button type="button" className={styles.textButton} style={{ color }} onClick={reload}>
+                  {l10n.retry}
+                </button>
+              </div>
+            ) : (
+              <HealthChart
+                samples={samples}
+                config={vitalChartConfig({ type, color: spec.color, period, selected, samples, l10n })}
+              />
+            )}
+          </GlassCard>
+        </div>
+        <div className={styles.section}>
+          <GlassCard colorScheme="sport" radius={12} padding={0}>
+            {(
+              [
+                [l10n.statHighest, 'up', stats.max],
+                [l10n.statAverage, 'average', stats.avg],
+                [l10n.statLowest, 'down', stats.min],
+              ] as const
+            ).map(([label, icon, value], i) => (
+              <div key={icon}>
+                {i > 0 && <div className={styles.divider} />}
+                <StatRow label={label} icon={icon} value={stats.count > 0 ? value : null} type={type} />
+              </div>
+            ))}
+          </GlassCard>
+        </div>
+        {isHrv && (
+          <HrvAnalysisSections
+            emotion={flags.isEnabled('labs_emotion') || flags.isEnabled('ppi_auto_collection')}
+            bloodPressure={flags.isEnabled('feature_blood_pressure_trend')}
+            range={bpRange(selected, period)}
+            section={section}
+            bpSection={bpSection}
+            onReferenceLoaded={onReferenceLoaded}
+          />
+        )}
+        {(source === undefined || source === 'ble_ring') && <VitalAlertCard key={type} type={type} />}
+        <div className={styles.section}>
+          <GlassCard colorScheme="sport" radius={12} padding={0}>
+            <button
+              type="button"
+              className={`${styles.row} ${styles.rowButton}`}
+              onClick={() => push(aboutPathOf(type, metricCode))}
+            >
+              <Icon name="doubt" color={color} />
+              <span className={styles.rowTitle}>{l10n.learnAbout(title)}</span>
+              <Icon name="chevronRight" size={20} />
+            </button>
+          </GlassCard>
+        </div>
+        <div style={{ height: 8 }} />
+        <HealthDisclaimerFooter padding="8px 16px 16px" />
+      </HealthPageFrame>
+    </FeedbackEntryOverlay>
   );
 }
 

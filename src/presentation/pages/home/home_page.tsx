@@ -34,6 +34,9 @@ const SPORT_CARD = new LaterChunk('SportSummaryCard', () =>
 const PERIOD_CARD = new LaterChunk('PeriodHomeCard', () =>
   import('../period/period_home_card').then((m) => m.PeriodHomeCard),
 );
+const FEEDBACK_CAPSULE = new LaterChunk('HomeFeedbackCapsule', () =>
+  import('./home_feedback_capsule').then((m) => m.HomeFeedbackCapsule),
+);
 const performHomeRefresh = (store: AppStore) =>
   import('../../providers/health_home_refresh_wiring').then((m) => m.performHomeRefresh(store));
 
@@ -108,6 +111,11 @@ export function HomePage() {
   const dark = useAppTheme().brightness === 'dark';
   const place = useDisclaimerPlace();
   const listRef = useRef<HTMLDivElement | null>(null);
+  const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
+  const attachList = useCallback((element: HTMLDivElement | null) => {
+    listRef.current = element;
+    setListElement(element);
+  }, []);
   const refresh = useCallback(() => performHomeRefresh(store), [store]);
   const indicator = usePullToRefresh(listRef, refresh);
   const tabBar = mainTabBarTotalHeight(0);
@@ -115,7 +123,7 @@ export function HomePage() {
   return (
     <div className={`${styles.page} ${background}`} data-page="HomePage">
       <DeviceHeader />
-      <div ref={listRef} className={styles.list} data-testid="home-list">
+      <div ref={attachList} className={styles.list} data-testid="home-list">
         <div className={styles.listInner}>
           {indicator}
           <AfterFirstPaint chunk={SCENE_BANNER} props={{}} />
@@ -130,6 +138,7 @@ export function HomePage() {
           {place === 'unchecked' && <div style={{ height: 100 }} />}
         </div>
       </div>
+      <AfterFirstPaint chunk={FEEDBACK_CAPSULE} props={{ scroller: listElement }} />
     </div>
   );
 }

@@ -19,6 +19,7 @@ import {
 } from '../../providers/sleep_providers';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
+import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { NightTimeline } from '../../widgets/sleep/night_timeline';
 import {
   ScheduleAssessmentCard,
@@ -329,8 +330,18 @@ function useHealthReportsFlag(): boolean {
   return state.isEnabled('feature_health_reports');
 }
 
+/** The page under its scene's rating capsule. */
+export function SleepOverviewPage(props: SleepOverviewPageProps) {
+  const l10n = useL10n();
+  return (
+    <FeedbackEntryOverlay source="sleep_overview" sourceName={l10n.sleep}>
+      <SleepOverviewBody {...props} />
+    </FeedbackEntryOverlay>
+  );
+}
+
 /** The sleep tab: a day with its night, analysis and plan, or a week or month of nights. */
-export function SleepOverviewPage({ embedded }: SleepOverviewPageProps) {
+function SleepOverviewBody({ embedded }: SleepOverviewPageProps) {
   const l10n = useL10n();
   const store = useStore();
   const push = usePush();

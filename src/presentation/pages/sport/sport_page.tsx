@@ -42,6 +42,7 @@ import { appRouterProvider } from '../../router/app_router_provider';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { Icon } from '../../widgets/common/icons';
+import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { GlassCard } from '../../widgets/glass_card';
 import { useLiveValue, useNotifierState } from '../home/home_hooks';
 import { usePullToRefresh } from '../home/widgets/pull_refresh';
@@ -332,7 +333,17 @@ async function ensureRingForSport(
   return shown();
 }
 
+/** The page under its scene's rating capsule. */
 export function SportPage() {
+  const l10n = useL10n();
+  return (
+    <FeedbackEntryOverlay source="sport" sourceName={l10n.feedbackSourceNameSport}>
+      <SportBody />
+    </FeedbackEntryOverlay>
+  );
+}
+
+function SportBody() {
   const store = useStore();
   const l10n = useL10n();
   const navigate = useNavigate();

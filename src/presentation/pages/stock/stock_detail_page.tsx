@@ -16,6 +16,7 @@ import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigat
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useNotifierState } from '../home/home_hooks';
+import { PullToRefreshList } from '../home/widgets/pull_refresh';
 import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './stock.module.css';
 import { applyDetailLoad, type DetailState, detailScreen } from './stock_detail_model';
@@ -288,6 +289,11 @@ export function StockDetailPage({ code }: StockDetailPageProps) {
     },
     [code, mounted],
   );
+  // A pull loads silently; the indicator spins until that load ends (a pull during a load is dropped).
+  const pull = useCallback(async () => {
+    await load(true);
+    return true;
+  }, [load]);
 
   useEffect(() => {
     let alive = true;
@@ -412,7 +418,7 @@ export function StockDetailPage({ code }: StockDetailPageProps) {
         </div>
       }
     >
-      <div className={styles.body}>
+      <PullToRefreshList onRefresh={pull} className={styles.body} testId="stock-detail-list">
         <PriceSection quote={quote} />
         <div className={styles.divider} />
         <QuoteGrid quote={quote} />
@@ -430,7 +436,7 @@ export function StockDetailPage({ code }: StockDetailPageProps) {
         <div className={styles.divider} />
         <Fundamentals quote={quote} />
         <div style={{ height: 24 }} />
-      </div>
+      </PullToRefreshList>
     </StockFrame>
   );
 }

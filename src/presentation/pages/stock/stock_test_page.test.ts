@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { countTitleTap } from './stock_settings_page';
-import { parseUserIds, priceAlertBody, pushDebugRows } from './stock_test_page';
+import {
+  clockText,
+  monitorCards,
+  parseUserIds,
+  priceAlertBody,
+  pushDebugRows,
+  withPushLine,
+} from './stock_test_page';
 
 describe('the push test page', () => {
   it.each([
@@ -48,7 +55,9 @@ describe('the push test page', () => {
           lastTapStatus: '',
         },
         '442829196',
-      ),
+        '检测失败: Error: no answer',
+        null,
+      ).map(([label, value]) => [label, value]),
     );
     expect(rows).toMatchObject({
       初始化状态: '未初始化',
@@ -56,6 +65,27 @@ describe('the push test page', () => {
       绑定账号: '未绑定',
       通知错误: '无错误',
       AppKey: '442829196',
+      通知权限: '检测失败: Error: no answer',
+      Notif点击: '无点击',
     });
+  });
+
+  it('reads a monitor answer with missing fields as enabled, zero and "-"', () => {
+    const cards = Object.fromEntries(
+      monitorCards({ running: false, lastError: '' }).map(([title, rows]) => [
+        title,
+        Object.fromEntries(rows.map(([label, value]) => [label, value])),
+      ]),
+    );
+    expect(cards.运行状态).toMatchObject({ 启用: '是', 运行中: '否', 启动时间: '-', 上次错误: '无' });
+    expect(cards.推送统计).toMatchObject({ 累计推送: '0 次', 最近推送: '-' });
+    expect(cards.新股监控).toEqual({ 上次查询: '-', 触发用户数: '0' });
+  });
+
+  it('keeps the newest 20 pushed lines at the top of the log', () => {
+    let log: string[] = [];
+    for (let i = 1; i <= 22; i++) log = withPushLine(log, `line ${i}`);
+    expect([log.length, log[0], log[19]]).toEqual([20, 'line 22', 'line 3']);
+    expect(clockText(new Date(2026, 0, 2, 3, 4, 5))).toBe('03:04:05');
   });
 });

@@ -14,12 +14,15 @@ const TAP_SLOP = 6;
  */
 export function ZoomableArea({
   height,
+  className,
   onTap,
   children,
   ref,
   testId,
 }: {
-  height: number;
+  /** A number of pixels, or a CSS length such as "100%". */
+  height: number | string;
+  className?: string;
   onTap: (x: number, width: number) => void;
   children: ReactNode;
   ref?: Ref<ZoomableAreaHandle>;
@@ -35,7 +38,10 @@ export function ZoomableArea({
     const rect = box.current?.getBoundingClientRect();
     return { x: e.clientX - (rect?.left ?? 0), y: e.clientY - (rect?.top ?? 0) };
   };
-  const size = () => ({ w: box.current?.clientWidth ?? 0, h: height });
+  const size = () => ({
+    w: box.current?.clientWidth ?? 0,
+    h: box.current?.clientHeight || (typeof height === 'number' ? height : 0),
+  });
 
   const down = (e: PointerEvent<HTMLDivElement>) => {
     e.currentTarget.setPointerCapture?.(e.pointerId);
@@ -78,9 +84,16 @@ export function ZoomableArea({
   return (
     <div
       ref={box}
+      className={className}
       data-testid={testId}
       data-scale={t.scale}
-      style={{ position: 'relative', height, overflow: 'hidden', touchAction: 'none' }}
+      // Unzoomed, a one-finger swipe still scrolls what holds the area (a page, a pager).
+      style={{
+        position: 'relative',
+        height,
+        overflow: 'hidden',
+        touchAction: t.scale > 1 ? 'none' : 'pan-x pan-y',
+      }}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}

@@ -46,6 +46,41 @@ export function isAtScrollEnd(maxExtent: number, position: number, revealed: boo
   return maxExtent - position <= (revealed ? 64 : 24);
 }
 
+/**
+ * Whether the capsule shows over a page whose scroll view is `scroller`: always when `enabled` is false,
+ * otherwise once that view is near its end (content that fits counts as at its end), checked on its own
+ * scrolls and whenever it or its content changes size.
+ */
+export function useRevealAtScrollEnd(scroller: HTMLElement | null, enabled: boolean): boolean {
+  const [revealed, setRevealed] = useState(!enabled);
+  const revealedRef = useRef(revealed);
+  revealedRef.current = revealed;
+  useLayoutEffect(() => {
+    if (!enabled || !scroller) return;
+    const check = () => {
+      const next = isAtScrollEnd(
+        scroller.scrollHeight - scroller.clientHeight,
+        scroller.scrollTop,
+        revealedRef.current,
+      );
+      if (next !== revealedRef.current) {
+        revealedRef.current = next;
+        setRevealed(next);
+      }
+    };
+    check();
+    scroller.addEventListener('scroll', check, { passive: true });
+    const observer = new ResizeObserver(check);
+    observer.observe(scroller);
+    for (const child of scroller.children) observer.observe(child);
+    return () => {
+      scroller.removeEventListener('scroll', check);
+      observer.disconnect();
+    };
+  }, [scroller, enabled]);
+  return revealed;
+}
+
 export interface FeedbackEntryOverlayProps {
   readonly children: ReactNode;
   readonly source: string;
@@ -116,14 +151,34 @@ export function FeedbackEntryOverlay({
   return (
     <div ref={root} className={styles.overlay} onScrollCapture={onScroll}>
       {children}
-      <RateFeedbackFab
-        contextBuilder={(l10n, rating) =>
-          sceneFeedbackContext(l10n, rating, { source, sourceName, diagnostics })
-        }
+      <SceneCapsule
+        scene={{ source, sourceName, diagnostics }}
         initialBottom={initialBottom}
         edgeGap={edgeGap}
         revealed={revealed}
       />
     </div>
+  );
+}
+
+/** The rating capsule of one scene. */
+export function SceneCapsule({
+  scene,
+  initialBottom,
+  edgeGap,
+  revealed,
+}: {
+  scene: { source: string; sourceName: string; diagnostics?: readonly FeedbackDiagnosticGroup[] };
+  initialBottom: number;
+  edgeGap: number;
+  revealed: boolean;
+}) {
+  return (
+    <RateFeedbackFab
+      contextBuilder={(l10n, rating) => sceneFeedbackContext(l10n, rating, scene)}
+      initialBottom={initialBottom}
+      edgeGap={edgeGap}
+      revealed={revealed}
+    />
   );
 }

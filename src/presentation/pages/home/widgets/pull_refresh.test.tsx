@@ -6,7 +6,7 @@ import { hapticsProvider } from '../../../../platform/haptics/atoms';
 import { FakeHaptics } from '../../../../platform/haptics/fake';
 import { homeRefreshProgressProvider } from '../../../providers/health_home_refresh_wiring';
 import { createWidgetStore, renderInApp } from '../../../widgets/testing/render_app';
-import { usePullToRefresh } from './pull_refresh';
+import { PullToRefreshList, usePullToRefresh } from './pull_refresh';
 
 function List({ onRefresh }: { onRefresh: () => Promise<boolean> }) {
   const ref = useRef<HTMLDivElement | null>(null);
@@ -69,5 +69,27 @@ describe('usePullToRefresh', () => {
     expect(mode()).toBe('drag');
     act(() => void window.dispatchEvent(pointer('pointerup', 100)));
     expect([mode(), calls, haptics.given.length]).toEqual(['inactive', 0, 0]);
+  });
+
+  it('keeps a pull on a list whose page hands it a new refresh at every render', async () => {
+    let calls = 0;
+    renderInApp(
+      store,
+      <PullToRefreshList
+        testId="list"
+        onRefresh={async () => {
+          calls++;
+          return true;
+        }}
+      >
+        <span>row</span>
+      </PullToRefreshList>,
+    );
+    const list = document.querySelector('[data-testid="list"]') as HTMLElement;
+    act(() => void list.dispatchEvent(pointer('pointerdown', 0)));
+    for (const y of [20, 120, 300, 400, 500]) act(() => void window.dispatchEvent(pointer('pointermove', y)));
+    expect(mode()).toBe('armed');
+    await act(async () => void window.dispatchEvent(pointer('pointerup', 500)));
+    expect(calls).toBe(1);
   });
 });

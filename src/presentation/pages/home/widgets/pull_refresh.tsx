@@ -219,3 +219,39 @@ export function usePullToRefresh(
     </div>
   );
 }
+
+/**
+ * A scrolling list that is pulled down to refresh. The gesture attaches when the list mounts, so a page may
+ * show it only once its data is there.
+ */
+export function PullToRefreshList({
+  onRefresh,
+  className,
+  testId,
+  onScroll,
+  children,
+}: {
+  onRefresh: () => Promise<boolean>;
+  className?: string;
+  testId?: string;
+  onScroll?: (element: HTMLDivElement) => void;
+  children: ReactNode;
+}) {
+  const listRef = useRef<HTMLDivElement | null>(null);
+  // The gesture keeps its listeners across renders; it calls whatever refresh the page gave last.
+  const latest = useRef(onRefresh);
+  latest.current = onRefresh;
+  const refresh = useCallback(() => latest.current(), []);
+  const indicator = usePullToRefresh(listRef, refresh);
+  return (
+    <div
+      ref={listRef}
+      className={className}
+      data-testid={testId}
+      onScroll={onScroll && ((e) => onScroll(e.currentTarget))}
+    >
+      {indicator}
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { aliyunPushService } from '../../../core/notifications/aliyun_push_service';
+import { PushMessage } from '../../../core/push/push_message';
+import type { LocalNotificationFacility } from '../../../platform/local_notifications/types';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { StockTestPage } from './stock_test_page';
+
+afterEach(() => {
+  aliyunPushService.localNotifications = null;
+  aliyunPushService.onMessageReceived = null;
+});
+
+describe('the push debug tab', () => {
+  it('sends the local test notification, logs it and the pushed messages, and lists the client', async () => {
+    const show = vi.fn(async (_request: unknown) => {});
+    aliyunPushService.localNotifications = {
+      show,
+      areNotificationsEnabled: async () => true,
+    } as unknown as LocalNotificationFacility;
+    renderInApp(await createWidgetStore(), <StockTestPage onClose={() => {}} />);
+    fireEvent.click(screen.getByRole('button', { name: '推送调试' }));
+
+    fireEvent.click(screen.getByRole('button', { name: '发送本地测试通知' }));
+    await waitFor(() => expect(show).toHaveBeenCalledTimes(1));
+    expect(show.mock.calls[0]?.[0]).toMatchObject({
+      id: 9999,
+      channelId: 'tovimara_push',
+      title: '测试通知（点击测试）',
+    });
+    act(() =>
+      aliyunPushService.onMessageReceived?.(
+        new PushMessage({ title: '到价提醒', body: '', extras: {}, messageId: null }),
+      ),
+    );
+    // The log shows only after a first refresh.
+    expect(screen.queryByTestId('push-event-log')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: '刷新推送状态' }));
+    const log = await screen.findByTestId('push-event-log');
+    expect(log.textContent).toContain('推送事件日志 (最近 3 条)');
+    const lines = [...log.querySelectorAll('code')].map((c) => c.textContent);
+    expect(lines[0]).toMatch(/^\[\d\d:\d\d:\d\d\] \[(unknown|\w+)\] 到价提醒$/);
+    expect(lines[1]).toMatch(/本地通知已发送，点击通知测试回调$/);
+    expect(lines[2]).toMatch(/发送本地测试通知\.\.\.$/);
+    expect(screen.getByText('已开启')).toBeTruthy();
+  });
+
+  it('logs a missing notification facility instead of failing', async () => {
+    renderInApp(await createWidgetStore(), <StockTestPage onClose={() => {}} />);
+    fireEvent.click(screen.getByRole('button', { name: '推送调试' }));
+    fireEvent.click(screen.getByRole('button', { name: '发送本地测试通知' }));
+    fireEvent.click(screen.getByRole('button', { name: '刷新推送状态' }));
+    const log = await screen.findByTestId('push-event-log');
+    expect(log.textContent).toContain('错误: 通知插件未初始化');
+    expect(screen.getByText('未开启')).toBeTruthy();
+  });
+});
