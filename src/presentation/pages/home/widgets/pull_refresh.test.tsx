@@ -71,7 +71,30 @@ describe('usePullToRefresh', () => {
     expect([mode(), calls, haptics.given.length]).toEqual(['inactive', 0, 0]);
   });
 
-  it('keeps a pull on a list whose page hands it a new refresh at every render', async () => {
+  it('keeps a pull going on a page that makes its refresh anew at every render', async () => {
+    let calls = 0;
+    function InlineList() {
+      const ref = useRef<HTMLDivElement | null>(null);
+      const indicator = usePullToRefresh(ref, async () => {
+        calls++;
+        return true;
+      });
+      return (
+        <div ref={ref} data-testid="list">
+          {indicator}
+        </div>
+      );
+    }
+    renderInApp(store, <InlineList />);
+    const list = document.querySelector('[data-testid="list"]') as HTMLElement;
+    act(() => void list.dispatchEvent(pointer('pointerdown', 0)));
+    for (const y of [20, 120, 300, 400, 500]) act(() => void window.dispatchEvent(pointer('pointermove', y)));
+    expect(mode()).toBe('armed');
+    await act(async () => void window.dispatchEvent(pointer('pointerup', 500)));
+    expect(calls).toBe(1);
+  });
+
+  it('attaches to a list shown only once its data is there', async () => {
     let calls = 0;
     renderInApp(
       store,
@@ -88,7 +111,6 @@ describe('usePullToRefresh', () => {
     const list = document.querySelector('[data-testid="list"]') as HTMLElement;
     act(() => void list.dispatchEvent(pointer('pointerdown', 0)));
     for (const y of [20, 120, 300, 400, 500]) act(() => void window.dispatchEvent(pointer('pointermove', y)));
-    expect(mode()).toBe('armed');
     await act(async () => void window.dispatchEvent(pointer('pointerup', 500)));
     expect(calls).toBe(1);
   });

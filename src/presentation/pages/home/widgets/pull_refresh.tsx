@@ -90,12 +90,17 @@ export function usePullToRefresh(
     setMode(next);
   }, []);
 
+  // The gesture's listeners stay attached across renders (a re-attach would drop a pull under way); they
+  // call whatever refresh the page gave last.
+  const latestRefresh = useRef(onRefresh);
+  latestRefresh.current = onRefresh;
+
   const run = useCallback(async () => {
     enter('refresh');
     setExtent(PULL_REST);
     let ok = false;
     try {
-      ok = await refreshWithLimit(onRefresh);
+      ok = await refreshWithLimit(() => latestRefresh.current());
     } catch (error) {
       HNLog.w('HomePullRefresh', `refresh failed: ${String(error)}`);
     }
@@ -110,7 +115,7 @@ export function usePullToRefresh(
     enter('done');
     setExtent(0);
     setTimeout(() => mounted.current && modeRef.current === 'done' && enter('inactive'), 260);
-  }, [enter, haptics, onRefresh]);
+  }, [enter, haptics]);
 
   useEffect(() => {
     const list = listRef.current;
@@ -238,11 +243,7 @@ export function PullToRefreshList({
   children: ReactNode;
 }) {
   const listRef = useRef<HTMLDivElement | null>(null);
-  // The gesture keeps its listeners across renders; it calls whatever refresh the page gave last.
-  const latest = useRef(onRefresh);
-  latest.current = onRefresh;
-  const refresh = useCallback(() => latest.current(), []);
-  const indicator = usePullToRefresh(listRef, refresh);
+  const indicator = usePullToRefresh(listRef, onRefresh);
   return (
     <div
       ref={listRef}
