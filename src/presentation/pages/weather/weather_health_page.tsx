@@ -15,11 +15,11 @@ import { HealthPageFrame, Spinner } from '../health/health_page_frame';
 import styles from './weather.module.css';
 import {
   anomalyLabel,
-  candidateLabel,
   formatMetricValue,
   METRIC_COLORS,
   metricKindLabel,
   metricUnit,
+  sensitivityScenarioLabel,
   TEMP_COLOR,
   weatherClassLabel,
 } from './weather_i18n';
@@ -254,7 +254,7 @@ function Ready({
         ) : (
           ranking.map((c) => (
             <div key={`${c.kind}-${c.weatherClass ?? ''}`} className={styles.rankRow}>
-              <span>{candidateLabel(c, l10n)}</span>
+              <span>{sensitivityScenarioLabel(c, l10n)}</span>
               <span style={{ color: METRIC_COLORS[metric] }}>
                 {c.delta >= 0 ? '+' : ''}
                 {c.delta.toFixed(metric === 'bodyTemp' ? 2 : 1)} {metricUnit(metric)}
