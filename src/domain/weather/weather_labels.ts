@@ -11,6 +11,14 @@ export const METRIC_COLORS: Readonly<Record<MetricKind, string>> = {
 };
 export const TEMP_COLOR = '#4FC3F7';
 
+/** The same colours as ARGB values, for the charts. */
+export const METRIC_ARGB: Readonly<Record<MetricKind, number>> = {
+  heartRate: 0xffff2868,
+  spo2: 0xff65c74e,
+  bodyTemp: 0xff20c5e9,
+};
+export const TEMP_ARGB = 0xff4fc3f7;
+
 export function metricKindLabel(m: MetricKind, l10n: AppLocalizations): string {
   if (m === 'heartRate') return l10n.groupAlertSettingsHeartRate;
   return m === 'spo2' ? l10n.groupAlertSettingsSpO2 : l10n.bodyTemp;
