@@ -70,18 +70,20 @@ export function loadWeatherHealthSummary(
 }
 
 /**
- * The summary for a window and a metric of the current location: loading for each new key; `refresh`
- * reads again and keeps the value shown until the new one arrives.
+ * The summary for a window and a metric of the current location: loading for each new key (a new
+ * `generation` counts as one); `refresh` reads again and keeps the value shown until the new one arrives.
  */
 export function useWeatherHealthSummary(
   location: WeatherLocationState,
   days: number,
   metric: MetricKind,
+  generation = 0,
 ): { readonly value: AsyncValue<WeatherHealthSummary>; readonly refresh: () => Promise<void> } {
   const store = useStore();
   const [value, setValue] = useState<AsyncValue<WeatherHealthSummary>>(AsyncValue.loading);
   const cell = useRef<FutureValue<WeatherHealthSummary> | null>(null);
   useEffect(() => {
+    void generation;
     const next = new FutureValue(async () =>
       loadWeatherHealthSummary(store.get(healthDataHubProvider), location, days, metric),
     );
@@ -93,7 +95,7 @@ export function useWeatherHealthSummary(
       stop();
       next.dispose();
     };
-  }, [store, location, days, metric]);
+  }, [store, location, days, metric, generation]);
   const refresh = useCallback(() => cell.current?.refresh() ?? Promise.resolve(), []);
   return { value, refresh };
 }

@@ -81,7 +81,8 @@ export function WeatherHealthPage() {
   const listRef = useRef<HTMLDivElement | null>(null);
   const shareRef = useRef<HTMLDivElement | null>(null);
   const today = useTodayWeatherRow(location);
-  const { value: summary, refresh } = useWeatherHealthSummary(location, windowDays, metric);
+  const [generation, setGeneration] = useState(0);
+  const { value: summary, refresh } = useWeatherHealthSummary(location, windowDays, metric, generation);
   const ready = AsyncValue.valueOf(summary);
 
   useEffect(() => {
@@ -133,36 +134,33 @@ export function WeatherHealthPage() {
     }
   };
 
-  // The picker stores the city, syncs its weather and closes: read the summary again then.
+  // The picker stores the city, syncs its weather and closes: read the summary anew then.
   const closePicker = () => {
     setPicking(false);
-    void refresh();
+    setGeneration((g) => g + 1);
   };
 
-  if (!location.loaded || location.areaCode === null) {
-    return (
-      <HealthPageFrame page="weather-health" title={l10n.weatherPageTitle}>
-        <div className={styles.center}>
-          {location.loaded ? (
-            <button
-              type="button"
-              className={styles.primaryButton}
-              data-testid="select-city"
-              onClick={() => setPicking(true)}
-            >
-              {l10n.weatherSelectCityCta}
-            </button>
-          ) : (
-            <Spinner />
-          )}
-        </div>
-        {picking && <CityPickerSheet onClose={closePicker} />}
-      </HealthPageFrame>
-    );
-  }
-
+  // No city yet (or not read yet): the title and the way to pick one, nothing else.
+  const noCity = !location.loaded || location.areaCode === null;
   let body: ReactNode;
-  if (summary.kind === 'loading') {
+  if (noCity) {
+    body = (
+      <div className={styles.center}>
+        {location.loaded ? (
+          <button
+            type="button"
+            className={styles.primaryButton}
+            data-testid="select-city"
+            onClick={() => setPicking(true)}
+          >
+            {l10n.weatherSelectCityCta}
+          </button>
+        ) : (
+          <Spinner />
+        )}
+      </div>
+    );
+  } else if (summary.kind === 'loading') {
     body = (
       <div className={styles.center}>
         <Spinner />
@@ -195,53 +193,57 @@ export function WeatherHealthPage() {
       page="weather-health"
       title={l10n.weatherPageTitle}
       actions={
-        <span className={styles.barActions}>
-          <button
-            type="button"
-            className={styles.barButton}
-            data-testid="change-city"
-            onClick={() => setPicking(true)}
-          >
-            <WeatherIcon name="location" size={18} />
-            {l10n.weatherChangeCity}
-          </button>
-          <button
-            type="button"
-            className={styles.barButton}
-            data-testid="weather-share"
-            aria-label={l10n.sleepV2TrendShareAction}
-            title={l10n.sleepV2TrendShareAction}
-            disabled={ready === null}
-            onClick={() => ready && void exportShare()}
-          >
-            <WeatherIcon name="share" size={20} />
-          </button>
-          <button
-            type="button"
-            className={styles.barButton}
-            data-testid="weather-settings"
-            aria-label={l10n.weatherSettingsTitle}
-            title={l10n.weatherSettingsTitle}
-            onClick={() => void router.navigate({ href: '/settings/weather' })}
-          >
-            <Icon name="tune" size={20} />
-          </button>
-        </span>
+        !noCity && (
+          <span className={styles.barActions}>
+            <button
+              type="button"
+              className={styles.barButton}
+              data-testid="change-city"
+              onClick={() => setPicking(true)}
+            >
+              <WeatherIcon name="location" size={18} />
+              {l10n.weatherChangeCity}
+            </button>
+            <button
+              type="button"
+              className={styles.barButton}
+              data-testid="weather-share"
+              aria-label={l10n.sleepV2TrendShareAction}
+              title={l10n.sleepV2TrendShareAction}
+              disabled={ready === null}
+              onClick={() => ready && void exportShare()}
+            >
+              <WeatherIcon name="share" size={20} />
+            </button>
+            <button
+              type="button"
+              className={styles.barButton}
+              data-testid="weather-settings"
+              aria-label={l10n.weatherSettingsTitle}
+              title={l10n.weatherSettingsTitle}
+              onClick={() => void router.navigate({ href: '/settings/weather' })}
+            >
+              <Icon name="tune" size={20} />
+            </button>
+          </span>
+        )
       }
     >
       <div className={styles.pageBody}>
-        <div className={styles.controls}>
-          <Segments
-            testId="window-selector"
-            options={WINDOWS}
-            value={windowDays}
-            onChange={(w) => {
-              setWindowDays(w);
-              HNLog.d(TAG, `window=${w}`);
-            }}
-            label={(w) => windowLabel(w, l10n)}
-          />
-        </div>
+        {!noCity && (
+          <div className={styles.controls}>
+            <Segments
+              testId="window-selector"
+              options={WINDOWS}
+              value={windowDays}
+              onChange={(w) => {
+                setWindowDays(w);
+                HNLog.d(TAG, `window=${w}`);
+              }}
+              label={(w) => windowLabel(w, l10n)}
+            />
+          </div>
+        )}
         <div ref={listRef} className={styles.scroll} data-testid="weather-list">
           {indicator}
           {body}
