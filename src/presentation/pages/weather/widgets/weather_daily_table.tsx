@@ -20,7 +20,7 @@ export const ANOMALY_STYLES: Readonly<Record<RowAnomaly, AnomalyStyle>> = {
   normal: { icon: null, accent: () => null, light: null, dark: null },
   l0: { icon: 'errorOutline', accent: (s) => s.error, light: 0xffffebee, dark: 0xff3e1f1f },
   l1: { icon: 'warning', accent: (s) => s.tertiary, light: 0xfffff3e0, dark: 0xff3e2f1f },
-  l2: { icon: 'info', accent: (s) => s.primary, light: 0xffe3f2fd, dark: 0xff1f2d3e },
+  l2: { icon: 'infoOutline', accent: (s) => s.primary, light: 0xffe3f2fd, dark: 0xff1f2d3e },
   l3: { icon: 'showChart', accent: (s) => s.secondary, light: 0xfff3e5f5, dark: 0xff2e1f3e },
   accumulating: { icon: 'hourglass', accent: (s) => s.onSurfaceVariant, light: null, dark: null },
 };

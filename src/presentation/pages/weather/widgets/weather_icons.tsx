@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { MetricKind } from '../../../../data/datahub/weather/metric_kind';
 import type { SensitivityCandidate } from '../../../../data/datahub/weather/sensitivity_model';
 import type { WeatherClass } from '../../../../data/datahub/weather/weather_class';
-import { GlyphSvg } from '../../../widgets/common/icons';
+import { GlyphSvg, Icon, type IconName } from '../../../widgets/common/icons';
 
 /** The weather feature's glyphs on the shared 24-unit grid. */
 const WEATHER_GLYPHS = {
@@ -49,7 +49,6 @@ const WEATHER_GLYPHS = {
       <path d="M3 12h18M12 3c2.6 2.5 3.8 5.5 3.8 9s-1.2 6.5-3.8 9c-2.6-2.5-3.8-5.5-3.8-9S9.4 5.5 12 3z" />
     </>
   ),
-  heart: <path d="M12 20s-7.5-4.6-7.5-10A4.2 4.2 0 0 1 12 7.4 4.2 4.2 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10z" />,
   bloodtype: (
     <>
       <path d="M12 3s6 6.3 6 10.5a6 6 0 0 1-12 0C6 9.3 12 3 12 3z" />
@@ -68,12 +67,6 @@ const WEATHER_GLYPHS = {
       <path d="M17.5 13.5l.8 2.2 2.2.8-2.2.8-.8 2.2-.8-2.2-2.2-.8 2.2-.8z" />
     </>
   ),
-  tips: (
-    <>
-      <path d="M9 18h6M10 21h4" />
-      <path d="M12 3a6 6 0 0 0-3.5 10.9c.5.4.8 1 .8 1.6V16h5.4v-.5c0-.6.3-1.2.8-1.6A6 6 0 0 0 12 3z" />
-    </>
-  ),
   today: (
     <>
       <rect x="4" y="5" width="16" height="15" rx="2" />
@@ -89,35 +82,17 @@ const WEATHER_GLYPHS = {
       <path d="M8.2 10.8l7.6-4.1M8.2 13.2l7.6 4.1" />
     </>
   ),
-  location: (
-    <>
-      <path d="M12 21s-6.5-6-6.5-11a6.5 6.5 0 0 1 13 0c0 5-6.5 11-6.5 11z" />
-      <circle cx="12" cy="10" r="2.3" />
-    </>
-  ),
-  errorOutline: (
-    <>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M12 7.5v5.5M12 16.2v.3" />
-    </>
-  ),
   warning: (
     <>
       <path d="M12 4 2.8 19.5h18.4z" />
       <path d="M12 10v4.5M12 17v.3" />
     </>
   ),
-  info: (
-    <>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M12 11v5.5M12 7.8v.3" />
-    </>
-  ),
   showChart: <path d="M3.5 17.5l5-6 4 3.5 7.5-9" />,
-  hourglass: <path d="M7 3h10M7 21h10M8 3c0 5 8 5 8 9s-8 4-8 9M16 3c0 5-8 5-8 9s8 4 8 9" />,
 } satisfies Record<string, ReactNode>;
 
-export type WeatherGlyph = keyof typeof WEATHER_GLYPHS;
+/** A glyph of the weather set, or one of the shared icons. */
+export type WeatherGlyph = keyof typeof WEATHER_GLYPHS | IconName;
 
 export const WEATHER_CLASS_ICONS: Readonly<Record<WeatherClass, WeatherGlyph>> = {
   clear: 'sunny',
@@ -154,5 +129,8 @@ export function WeatherIcon({
   color?: string;
   style?: CSSProperties;
 }) {
-  return <GlyphSvg name={name} glyph={WEATHER_GLYPHS[name]} size={size} color={color} style={style} />;
+  if (!(name in WEATHER_GLYPHS))
+    return <Icon name={name as IconName} size={size} color={color} style={style} />;
+  const glyph = WEATHER_GLYPHS[name as keyof typeof WEATHER_GLYPHS];
+  return <GlyphSvg name={name} glyph={glyph} size={size} color={color} style={style} />;
 }
