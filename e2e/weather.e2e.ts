@@ -138,6 +138,9 @@ it('weather: pick a city, sync its weather through the proxy and see the weather
     await expect
       .poll(async () => (await weatherCalls()).length, { timeout: 15_000 })
       .toBeGreaterThan(calls.length);
+    await page
+      .locator('[data-testid="pull-refresh"][data-mode="inactive"]')
+      .waitFor({ state: 'attached', timeout: 15_000 });
     await page.getByTestId('weather-ready').waitFor({ timeout: 20_000 });
 
     // The 90-day window offers the way back to today: both buttons scroll to the end of the list.
