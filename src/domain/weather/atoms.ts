@@ -5,7 +5,7 @@ import { ShowApiWeatherClient } from '../../data/sources/weather/showapi_weather
 import { loadAppLocalizations, localeProvider } from '../../l10n/atoms';
 import { localNotificationFacilityProvider } from '../../platform/local_notifications';
 import { NO_WEATHER_LOCATION, type WeatherLocationState } from './weather_location';
-import { DAILY_PREF_KEYS, readNotifPrefs, WEEKLY_PREF_KEYS } from './weather_notif_prefs';
+import { DAILY_PREF_KEYS, WEEKLY_PREF_KEYS, WeatherNotifPrefsNotifier } from './weather_notif_prefs';
 import { WeatherNotificationRunner, WeatherWeeklyNotificationRunner } from './weather_notification_runner';
 import { WeatherNotificationService } from './weather_notification_service';
 import { WeatherService } from './weather_service';
@@ -21,11 +21,23 @@ export const weatherLocationProvider = provider<WeatherLocationState>(
   () => NO_WEATHER_LOCATION,
 );
 
+/** The daily tip's switch and time; read from the preferences on first use, kept for the process. */
+export const weatherNotifPrefsProvider = provider(
+  'weatherNotifPrefsProvider',
+  (get) => new WeatherNotifPrefsNotifier(get(localStorageProvider), DAILY_PREF_KEYS),
+);
+
+/** The weekly report's switch and time. */
+export const weatherWeeklyNotifPrefsProvider = provider(
+  'weatherWeeklyNotifPrefsProvider',
+  (get) => new WeatherNotifPrefsNotifier(get(localStorageProvider), WEEKLY_PREF_KEYS),
+);
+
 export const weatherNotificationRunnerProvider = provider(
   'weatherNotificationRunnerProvider',
   (get) =>
     new WeatherNotificationRunner({
-      prefs: () => readNotifPrefs(get(localStorageProvider), DAILY_PREF_KEYS),
+      prefs: () => get(weatherNotifPrefsProvider).hydratedPrefs(),
       areaCode: () => get(weatherLocationProvider).areaCode,
       weatherRange: (code, from, to) => get(healthDataHubProvider).getWeatherDailyByRange(code, from, to),
       summary: (code, metric, days) =>
@@ -39,7 +51,7 @@ export const weatherWeeklyNotificationRunnerProvider = provider(
   'weatherWeeklyNotificationRunnerProvider',
   (get) =>
     new WeatherWeeklyNotificationRunner({
-      prefs: () => readNotifPrefs(get(localStorageProvider), WEEKLY_PREF_KEYS),
+      prefs: () => get(weatherWeeklyNotifPrefsProvider).hydratedPrefs(),
       areaCode: () => get(weatherLocationProvider).areaCode,
       summary: (code, metric, days) =>
         get(healthDataHubProvider).getFusedWeatherHealthSummary(code, metric, days),

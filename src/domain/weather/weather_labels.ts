@@ -1,6 +1,6 @@
 import type { RowAnomaly } from '../../data/datahub/weather/anomaly_classifier';
 import { METRIC_SPECS, type MetricKind } from '../../data/datahub/weather/metric_kind';
-import type { SensitivityCandidate } from '../../data/datahub/weather/sensitivity_model';
+import type { Sensitivity, SensitivityCandidate } from '../../data/datahub/weather/sensitivity_model';
 import type { WeatherClass } from '../../data/datahub/weather/weather_class';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 
@@ -11,14 +11,54 @@ export const METRIC_COLORS: Readonly<Record<MetricKind, string>> = {
 };
 export const TEMP_COLOR = '#4FC3F7';
 
+/** The same colours as ARGB values, for the charts. */
+export const METRIC_ARGB: Readonly<Record<MetricKind, number>> = {
+  heartRate: 0xffff2868,
+  spo2: 0xff65c74e,
+  bodyTemp: 0xff20c5e9,
+};
+export const TEMP_ARGB = 0xff4fc3f7;
+
 export function metricKindLabel(m: MetricKind, l10n: AppLocalizations): string {
   if (m === 'heartRate') return l10n.groupAlertSettingsHeartRate;
-  return m === 'spo2' ? l10n.bloodOxygen : l10n.bodyTemp;
+  return m === 'spo2' ? l10n.groupAlertSettingsSpO2 : l10n.bodyTemp;
 }
 
-export function formatMetricValue(m: MetricKind, v: number | null): string {
-  if (v === null) return '--';
+/** The value with the metric's decimals (one for body temperature, none else); "—" without one. */
+export function formatMetricValue(m: MetricKind, v: number | null | undefined): string {
+  if (v === null || v === undefined) return '—';
   return v.toFixed(m === 'bodyTemp' ? 1 : 0);
+}
+
+/** "+" before a change above 0, nothing else (a negative value brings its own sign). */
+export const plusSign = (delta: number) => (delta > 0 ? '+' : '');
+
+/** The season of the date's local month, counted the northern way for everyone. */
+export function northernHemisphereSeasonName(date: Date, l10n: AppLocalizations): string {
+  const m = date.getMonth() + 1;
+  if (m >= 3 && m <= 5) return l10n.weatherSeasonSpring;
+  if (m >= 6 && m <= 8) return l10n.weatherSeasonSummer;
+  if (m >= 9 && m <= 11) return l10n.weatherSeasonAutumn;
+  return l10n.weatherSeasonWinter;
+}
+
+/** One sentence on the metric's strongest weather effect, or the "still building" sentence. */
+export function sensitivitySentence(s: Sensitivity, m: MetricKind, l10n: AppLocalizations): string {
+  const top = s.top;
+  if (!s.eligible || !top) return l10n.sensitivityFallback;
+  const metric = metricKindLabel(m, l10n);
+  const unit = metricUnit(m);
+  const direction = top.delta >= 0 ? l10n.sensitivitySignPlus : l10n.sensitivitySignMinus;
+  const amount = Math.abs(top.delta).toFixed(1);
+  if (top.kind === 'highAqi') return l10n.sensitivityTplHighAqi(metric, direction, amount, unit);
+  if (top.kind === 'tempDrop') return l10n.sensitivityTplTempDrop(metric, direction, amount, unit);
+  return l10n.sensitivityTplWeatherClass(
+    weatherClassLabel(top.weatherClass ?? 'other', l10n),
+    metric,
+    direction,
+    amount,
+    unit,
+  );
 }
 
 export const metricUnit = (m: MetricKind) => METRIC_SPECS[m].unit;
@@ -49,7 +89,8 @@ export function anomalyLabel(a: RowAnomaly, l10n: AppLocalizations): string {
   return labels[a];
 }
 
-export function candidateLabel(c: SensitivityCandidate, l10n: AppLocalizations): string {
+/** The short name of a candidate's weather scenario. */
+export function sensitivityScenarioLabel(c: SensitivityCandidate, l10n: AppLocalizations): string {
   if (c.kind === 'highAqi') return l10n.weatherSensKindHighAqi;
   if (c.kind === 'tempDrop') return l10n.weatherSensKindTempDrop;
   return weatherClassLabel(c.weatherClass ?? 'other', l10n);

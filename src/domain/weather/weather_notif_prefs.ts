@@ -1,7 +1,9 @@
+import { HNLog } from '../../core/logger/hn_log';
 import type { LocalStorage } from '../../core/storage/local_storage';
+import { StateNotifier } from '../../core/utils/state_notifier';
 import type { NotificationPrefs } from './notification_scheduler';
 
-interface PrefKeys {
+export interface PrefKeys {
   readonly enabled: string;
   readonly hour: string;
   readonly minute: string;
@@ -30,12 +32,67 @@ export async function readNotifPrefs(storage: LocalStorage, keys: PrefKeys): Pro
   };
 }
 
-export async function writeNotifPrefs(
-  storage: LocalStorage,
-  keys: PrefKeys,
-  prefs: NotificationPrefs,
-): Promise<void> {
-  await storage.setBool(keys.enabled, prefs.enabled);
-  await storage.setInt(keys.hour, prefs.hour);
-  await storage.setInt(keys.minute, prefs.minute);
+export interface WeatherNotifPrefsState {
+  readonly prefs: NotificationPrefs;
+  /** The stored values have been read. */
+  readonly hydrated: boolean;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * One weather notification's switch and time, held in memory once read; each change is stored first and
+ * published after. The weekly one logs under its own tag and writes its time without leading zeros.
+ */
+export class WeatherNotifPrefsNotifier extends StateNotifier<WeatherNotifPrefsState> {
+  private readonly loading: Promise<void>;
+
+  constructor(
+    private readonly storage: LocalStorage,
+    private readonly keys: PrefKeys,
+  ) {
+    super({ prefs: keys.defaults, hydrated: false });
+    this.loading = this.load();
+  }
+
+  private get weekly(): boolean {
+    return this.keys === WEEKLY_PREF_KEYS;
+  }
+
+  private get tag(): string {
+    return this.weekly ? 'WeatherWeekly' : 'WeatherNotify';
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.setState({ prefs: await readNotifPrefs(this.storage, this.keys), hydrated: true });
+    } catch (e) {
+      HNLog.w(this.tag, `prefs load failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /** Settles once the first read is over, loaded or not. */
+  loaded(): Promise<void> {
+    return this.loading;
+  }
+
+  /** The preferences once read; null while (or when) the read has not succeeded. */
+  async hydratedPrefs(): Promise<NotificationPrefs | null> {
+    await this.loading;
+    return this.state.hydrated ? this.state.prefs : null;
+  }
+
+  async setTime(hour: number, minute: number): Promise<void> {
+    await this.storage.setInt(this.keys.hour, hour);
+    await this.storage.setInt(this.keys.minute, minute);
+    if (this.weekly) HNLog.d(this.tag, `time=${hour}:${minute}`);
+    else HNLog.i(this.tag, `pref time=${pad2(hour)}:${pad2(minute)}`);
+    this.setState({ prefs: { ...this.state.prefs, hour, minute }, hydrated: true });
+  }
+
+  async setEnabled(enabled: boolean): Promise<void> {
+    await this.storage.setBool(this.keys.enabled, enabled);
+    HNLog.i(this.tag, `pref enabled=${enabled}`);
+    this.setState({ prefs: { ...this.state.prefs, enabled }, hydrated: true });
+  }
 }

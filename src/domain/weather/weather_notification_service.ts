@@ -1,4 +1,5 @@
 import { HNLog } from '../../core/logger/hn_log';
+import type { NotificationChannel } from '../../core/notifications/notification_service';
 import type { LocalNotificationFacility } from '../../platform/local_notifications/types';
 import { fmtTime, type NotificationAction } from './notification_scheduler';
 
@@ -9,6 +10,22 @@ export const WEATHER_WEEKLY_ID = 1465338713;
 export const WEATHER_TIP_PAYLOAD = 'weather_smart_tip';
 export const WEATHER_WEEKLY_PAYLOAD = 'weather_weekly';
 
+/** The two channels of the weather notifications; their names are fixed texts in every language. */
+export const WEATHER_NOTIFICATION_CHANNELS = {
+  smartTip: {
+    id: WEATHER_TIP_CHANNEL,
+    name: '天气智能提示',
+    description: '基于您的天气敏感档案，仅在明日预报可能影响您时提醒',
+    importance: 'default',
+  },
+  weeklyReport: {
+    id: WEATHER_WEEKLY_CHANNEL,
+    name: '天气周报',
+    description: '每星期一条：天气与身体的小结（本地）',
+    importance: 'default',
+  },
+} as const satisfies Record<string, NotificationChannel>;
+
 interface Kind {
   readonly id: number;
   readonly channelId: string;
@@ -18,13 +35,13 @@ interface Kind {
 
 const DAILY: Kind = {
   id: WEATHER_TIP_ID,
-  channelId: WEATHER_TIP_CHANNEL,
+  channelId: WEATHER_NOTIFICATION_CHANNELS.smartTip.id,
   payload: WEATHER_TIP_PAYLOAD,
   tag: 'WeatherNotify',
 };
 const WEEKLY: Kind = {
   id: WEATHER_WEEKLY_ID,
-  channelId: WEATHER_WEEKLY_CHANNEL,
+  channelId: WEATHER_NOTIFICATION_CHANNELS.weeklyReport.id,
   payload: WEATHER_WEEKLY_PAYLOAD,
   tag: 'WeatherWeekly',
 };

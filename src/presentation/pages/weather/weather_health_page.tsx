@@ -1,58 +1,89 @@
 import { useRouter } from '@tanstack/react-router';
 import { useAtom, useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import type { WeatherDaily } from '../../../core/database/tables/weather_daily_table';
 import { HNLog } from '../../../core/logger/hn_log';
 import { localStorageProvider } from '../../../core/storage/atoms';
-import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
-import { METRIC_KINDS, type MetricKind } from '../../../data/datahub/weather/metric_kind';
 import type { WeatherHealthSummary } from '../../../data/datahub/weather/weather_rows';
-import { weatherLocationProvider } from '../../../domain/weather/atoms';
+import { weatherLocationProvider, weatherServiceProvider } from '../../../domain/weather/atoms';
 import { hasWeatherArea, loadWeatherLocation } from '../../../domain/weather/weather_location';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
-import { EmptyState } from '../../widgets/common/empty_state';
-import { Icon } from '../../widgets/common/icons';
-import { HealthPageFrame, Spinner } from '../health/health_page_frame';
-import styles from './weather.module.css';
+import { fileShareProvider } from '../../../platform/share';
+import { AsyncValue } from '../../providers/ring_stream_value';
 import {
-  anomalyLabel,
-  candidateLabel,
-  formatMetricValue,
-  METRIC_COLORS,
-  metricKindLabel,
-  metricUnit,
-  TEMP_COLOR,
-  weatherClassLabel,
-} from './weather_i18n';
+  selectedWeatherMetricProvider,
+  useTodayWeatherRow,
+  useWeatherBackfillTrigger,
+  useWeatherHealthSummary,
+} from '../../providers/weather_provider';
+import { Icon } from '../../widgets/common/icons';
+import { GlassCard } from '../../widgets/glass_card';
+import { HealthPageFrame, Spinner } from '../health/health_page_frame';
+import { usePullToRefresh } from '../home/widgets/pull_refresh';
+import styles from './weather.module.css';
+import { metricKindLabel } from './weather_i18n';
 import { CityPickerSheet } from './widgets/city_picker_sheet';
+import { captureElementPng } from './widgets/element_capture';
+import { MetricSegmentedSelector, Segments } from './widgets/metric_segmented_selector';
+import { WeatherClassBarChart } from './widgets/weather_class_bar_chart';
+import { WeatherDailyTable } from './widgets/weather_daily_table';
+import { WeatherHeroSection } from './widgets/weather_hero_section';
+import { WeatherIcon } from './widgets/weather_icons';
+import { WeatherOverlayChart } from './widgets/weather_overlay_chart';
+import { WeatherSeasonalHero } from './widgets/weather_seasonal_hero';
+import { WeatherSensitivityRanking } from './widgets/weather_sensitivity_ranking';
+import { WeatherShareCard } from './widgets/weather_share_card';
+import { WeatherVariabilityChart } from './widgets/weather_variability_chart';
 
 const TAG = 'WeatherHealthPage';
 const WINDOWS = [7, 28, 90] as const;
 type Window = (typeof WINDOWS)[number];
+export const WEATHER_SHARE_FILE_NAME = 'halonest_weather_share.png';
 
-type PageState =
-  | { kind: 'loading' }
-  | { kind: 'noArea' }
-  | { kind: 'error' }
-  | { kind: 'ready'; summary: WeatherHealthSummary };
+const errorText = (e: unknown) => (e instanceof Error ? `${e.message} ${e.stack ?? ''}` : String(e));
+const windowLabel = (w: Window, l10n: AppLocalizations) =>
+  w === 7 ? l10n.weatherWindow7 : w === 28 ? l10n.weatherWindow28 : l10n.weatherWindow90;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const dayLabel = (d: Date, locale: string) =>
-  new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }).format(d);
+function SectionTitle({ title }: { title: string }) {
+  return (
+    <div className={styles.sectionTitle}>
+      <span className={styles.sectionBar} />
+      <span>{title}</span>
+    </div>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className={styles.section}>
+      <SectionTitle title={title} />
+      <GlassCard padding={16} radius={12}>
+        {children}
+      </GlassCard>
+    </section>
+  );
+}
 
 /** The weather of the chosen area beside the user's heart rate, SpO2 and body temperature. */
 export function WeatherHealthPage() {
+  useWeatherBackfillTrigger();
   const l10n = useL10n();
   const store = useStore();
   const router = useRouter();
   const [location, setLocation] = useAtom(weatherLocationProvider);
+  const [metric, setMetric] = useAtom(selectedWeatherMetricProvider);
   const storage = useAtomValue(localStorageProvider);
-  const hub = useAtomValue(healthDataHubProvider);
+  const share = useAtomValue(fileShareProvider);
   const [windowDays, setWindowDays] = useState<Window>(28);
-  const [metric, setMetric] = useState<MetricKind>('heartRate');
-  const [state, setState] = useState<PageState>({ kind: 'loading' });
   const [picking, setPicking] = useState(false);
-  const [refresh, setRefresh] = useState(0);
-  const generation = useRef(0);
-  const locale = l10n.localeName.replace('_', '-');
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const shareRef = useRef<HTMLDivElement | null>(null);
+  const today = useTodayWeatherRow(location);
+  const [generation, setGeneration] = useState(0);
+  const { value: summary, refresh } = useWeatherHealthSummary(location, windowDays, metric, generation);
+  const ready = AsyncValue.valueOf(summary);
 
   useEffect(() => {
     if (location.loaded) return;
@@ -65,70 +96,96 @@ export function WeatherHealthPage() {
     };
   }, [location.loaded, storage, setLocation, store]);
 
-  const reload = useCallback(async () => {
-    void refresh;
-    const gen = ++generation.current;
-    if (!hasWeatherArea(location)) {
-      setState(location.loaded ? { kind: 'noArea' } : { kind: 'loading' });
-      return;
-    }
-    setState({ kind: 'loading' });
-    try {
-      const summary = await hub.getFusedWeatherHealthSummary(location.areaCode, metric, windowDays);
-      if (gen === generation.current) setState({ kind: 'ready', summary });
-    } catch (e) {
-      HNLog.e(TAG, `summary failed: ${e instanceof Error ? e.message : String(e)}`);
-      if (gen === generation.current) setState({ kind: 'error' });
-    }
-  }, [hub, location, metric, windowDays, refresh]);
-
   useEffect(() => {
-    void reload();
-    return () => {
-      generation.current += 1;
-    };
-  }, [reload]);
+    if (summary.kind === 'error') HNLog.e(TAG, errorText(summary.error));
+  }, [summary]);
 
-  // The picker closes once the picked city's weather is stored: read the summary again then.
-  const closePicker = () => {
-    setPicking(false);
-    setRefresh((n) => n + 1);
+  // A pull syncs the area's weather again, then reads the summary; the figures shown stay meanwhile.
+  const pull = useCallback(async () => {
+    const current = store.get(weatherLocationProvider);
+    if (!hasWeatherArea(current)) return false;
+    await store.get(weatherServiceProvider).syncForArea(current.areaCode, current.areaName ?? '');
+    await refresh();
+    return true;
+  }, [store, refresh]);
+  const indicator = usePullToRefresh(listRef, pull);
+
+  const scrollToToday = () => {
+    const list = listRef.current;
+    if (list) list.scrollTo({ top: list.scrollHeight, behavior: 'smooth' });
   };
 
-  let body: React.ReactNode;
-  if (state.kind === 'loading') {
+  const exportShare = async () => {
+    try {
+      await sleep(0);
+      await sleep(32);
+      const card = shareRef.current;
+      if (!card) {
+        HNLog.w('WeatherShare', 'no boundary');
+        return;
+      }
+      const png = await captureElementPng(card, 3.0);
+      if (!png || png.size === 0) return;
+      const file = new File([png], WEATHER_SHARE_FILE_NAME, { type: 'image/png' });
+      await share.shareFiles([file], l10n.weatherPageTitle);
+      HNLog.i('WeatherShare', `bytes=${file.size}`);
+    } catch (e) {
+      HNLog.e('WeatherShare', errorText(e));
+    }
+  };
+
+  // The picker stores the city, syncs its weather and closes: read the summary anew then.
+  const closePicker = () => {
+    setPicking(false);
+    setGeneration((g) => g + 1);
+  };
+
+  // No city yet (or not read yet): the title and the way to pick one, nothing else.
+  const noCity = !location.loaded || location.areaCode === null;
+  let body: ReactNode;
+  if (noCity) {
+    body = (
+      <div className={styles.center}>
+        {location.loaded ? (
+          <button
+            type="button"
+            className={styles.primaryButton}
+            data-testid="select-city"
+            onClick={() => setPicking(true)}
+          >
+            {l10n.weatherSelectCityCta}
+          </button>
+        ) : (
+          <Spinner />
+        )}
+      </div>
+    );
+  } else if (summary.kind === 'loading') {
     body = (
       <div className={styles.center}>
         <Spinner />
       </div>
     );
-  } else if (state.kind === 'noArea') {
-    body = (
-      <div className={styles.column}>
-        <EmptyState icon="location" title={l10n.weatherPageTitle} subtitle={l10n.weatherSettingsCityHint} />
-        <button
-          type="button"
-          className={styles.primaryButton}
-          data-testid="select-city"
-          onClick={() => setPicking(true)}
-        >
-          {l10n.weatherSelectCityCta}
-        </button>
-      </div>
-    );
-  } else if (state.kind === 'error') {
+  } else if (summary.kind === 'error') {
     body = (
       <div className={styles.center} data-state="error">
-        <div className={styles.errorPanel}>
-          <p>{l10n.loadFailed}</p>
-          <button type="button" className={styles.textButton} onClick={() => void reload()}>
-            {l10n.retry}
-          </button>
-        </div>
+        <p>{l10n.loadFailed}</p>
       </div>
     );
   } else {
-    body = <Ready summary={state.summary} areaName={location.areaName ?? ''} locale={locale} />;
+    body = (
+      <Content
+        summary={summary.value}
+        windowDays={windowDays}
+        today={today}
+        areaName={location.areaName}
+        onMetric={(m) => {
+          setMetric(m);
+          HNLog.d(TAG, `selectedMetric=${m}`);
+        }}
+        onScrollToToday={scrollToToday}
+      />
+    );
   }
 
   return (
@@ -136,165 +193,150 @@ export function WeatherHealthPage() {
       page="weather-health"
       title={l10n.weatherPageTitle}
       actions={
-        <span className={styles.barActions}>
-          {hasWeatherArea(location) && (
+        !noCity && (
+          <span className={styles.barActions}>
             <button
               type="button"
               className={styles.barButton}
               data-testid="change-city"
               onClick={() => setPicking(true)}
             >
+              <WeatherIcon name="location" size={18} />
               {l10n.weatherChangeCity}
             </button>
-          )}
-          <button
-            type="button"
-            className={styles.barButton}
-            data-testid="weather-settings"
-            aria-label={l10n.weatherSettingsTitle}
-            onClick={() => void router.navigate({ href: '/settings/weather' })}
-          >
-            <Icon name="tune" size={20} />
-          </button>
-        </span>
+            <button
+              type="button"
+              className={styles.barButton}
+              data-testid="weather-share"
+              aria-label={l10n.sleepV2TrendShareAction}
+              title={l10n.sleepV2TrendShareAction}
+              disabled={ready === null}
+              onClick={() => ready && void exportShare()}
+            >
+              <WeatherIcon name="share" size={20} />
+            </button>
+            <button
+              type="button"
+              className={styles.barButton}
+              data-testid="weather-settings"
+              aria-label={l10n.weatherSettingsTitle}
+              title={l10n.weatherSettingsTitle}
+              onClick={() => void router.navigate({ href: '/settings/weather' })}
+            >
+              <Icon name="tune" size={20} />
+            </button>
+          </span>
+        )
       }
     >
-      <div className={styles.scroll}>
-        {hasWeatherArea(location) && (
+      <div className={styles.pageBody}>
+        {!noCity && (
           <div className={styles.controls}>
             <Segments
+              testId="window-selector"
               options={WINDOWS}
               value={windowDays}
-              onChange={setWindowDays}
-              label={(w) =>
-                w === 7 ? l10n.weatherWindow7 : w === 28 ? l10n.weatherWindow28 : l10n.weatherWindow90
-              }
-            />
-            <Segments
-              options={METRIC_KINDS}
-              value={metric}
-              onChange={setMetric}
-              label={(m) => metricKindLabel(m, l10n)}
-              color={(m) => METRIC_COLORS[m]}
+              onChange={(w) => {
+                setWindowDays(w);
+                HNLog.d(TAG, `window=${w}`);
+              }}
+              label={(w) => windowLabel(w, l10n)}
             />
           </div>
         )}
-        {body}
+        <div ref={listRef} className={styles.scroll} data-testid="weather-list">
+          {indicator}
+          {body}
+        </div>
+        {windowDays === 90 && ready && (
+          <button
+            type="button"
+            className={styles.todayFab}
+            data-testid="weather-today-fab"
+            aria-label={l10n.weatherScrollToToday}
+            onClick={scrollToToday}
+          >
+            <WeatherIcon name="today" size={20} />
+          </button>
+        )}
+        {ready && (
+          <div className={styles.offstage} aria-hidden>
+            <WeatherShareCard
+              ref={shareRef}
+              today={AsyncValue.valueOf(today)}
+              summary={ready}
+              metric={metric}
+              areaName={location.areaName}
+            />
+          </div>
+        )}
       </div>
       {picking && <CityPickerSheet onClose={closePicker} />}
     </HealthPageFrame>
   );
 }
 
-function Segments<T extends string | number>({
-  options,
-  value,
-  onChange,
-  label,
-  color,
-}: {
-  options: readonly T[];
-  value: T;
-  onChange: (v: T) => void;
-  label: (v: T) => string;
-  color?: (v: T) => string;
-}) {
-  return (
-    <div className={styles.segments} role="tablist">
-      {options.map((o) => (
-        <button
-          key={o}
-          type="button"
-          role="tab"
-          aria-selected={o === value}
-          className={o === value ? styles.segmentOn : styles.segment}
-          style={o === value && color ? { background: color(o) } : undefined}
-          onClick={() => onChange(o)}
-        >
-          {label(o)}
-        </button>
-      ))}
-    </div>
-  );
-}
-
-function Ready({
+function Content({
   summary,
+  windowDays,
+  today,
   areaName,
-  locale,
+  onMetric,
+  onScrollToToday,
 }: {
   summary: WeatherHealthSummary;
-  areaName: string;
-  locale: string;
+  windowDays: Window;
+  today: AsyncValue<WeatherDaily | null>;
+  areaName: string | null;
+  onMetric: (m: WeatherHealthSummary['metric']) => void;
+  onScrollToToday: () => void;
 }) {
   const l10n = useL10n();
   const metric = summary.metric;
-  const latest = summary.rows.at(-1);
-  const ranking = summary.sensitivity.top ? summary.sensitivity.candidates : [];
+  const label = metricKindLabel(metric, l10n);
   return (
     <div className={styles.column} data-testid="weather-ready">
-      <section className={styles.card} data-testid="weather-hero">
-        <div className={styles.heroTop}>
-          <span className={styles.area}>{areaName}</span>
-          {latest && (
-            <span className={styles.heroTemp} style={{ color: TEMP_COLOR }}>
-              {latest.dayWeather || weatherClassLabel(latest.weatherClass, l10n)} {Math.round(latest.maxTemp)}
-              °/
-              {Math.round(latest.minTemp)}°
-            </span>
+      <div>
+        {today.kind === 'error' ? (
+          <p>{`${l10n.loadFailed}: ${String(today.error)}`}</p>
+        ) : today.kind === 'loading' ? (
+          <WeatherHeroSection today={null} summary={null} metric="heartRate" areaName={null} />
+        ) : (
+          <WeatherHeroSection today={today.value} summary={summary} metric={metric} areaName={areaName} />
+        )}
+        <p className={styles.disclaimer}>{l10n.medicalDisclaimerWeatherShort}</p>
+      </div>
+      {windowDays === 90 && summary.seasonal && <WeatherSeasonalHero seasonal={summary.seasonal} />}
+      <div className={styles.centerRow}>
+        <MetricSegmentedSelector selected={metric} onChanged={onMetric} />
+      </div>
+      <WeatherSensitivityRanking sensitivity={summary.sensitivity} metric={metric} />
+      <Section title={l10n.weatherByClassTitleMetric(label)}>
+        <WeatherClassBarChart byClass={summary.byClass} metric={metric} />
+      </Section>
+      <Section title={l10n.weatherOverlayTitleMetric(windowDays, label)}>
+        <WeatherOverlayChart rows={summary.rows} windowDays={windowDays} metric={metric} />
+      </Section>
+      <Section title={l10n.weatherVariabilityTitle(label)}>
+        <WeatherVariabilityChart points={summary.cvPoints} metric={metric} windowDays={windowDays} />
+      </Section>
+      <section className={styles.section}>
+        <div className={styles.sectionHead}>
+          <SectionTitle title={l10n.weatherDailySection} />
+          {windowDays === 90 && (
+            <button
+              type="button"
+              className={styles.textButton}
+              data-testid="weather-scroll-today"
+              onClick={onScrollToToday}
+            >
+              {l10n.weatherScrollToToday}
+            </button>
           )}
         </div>
-        <p className={styles.muted}>{l10n.weatherProfileProgress(summary.profileDays)}</p>
-      </section>
-
-      <section className={styles.card}>
-        <h3 className={styles.cardTitle}>{l10n.weatherSensitivityRankingTitle}</h3>
-        {!summary.sensitivity.eligible || ranking.length === 0 ? (
-          <p className={styles.muted}>{l10n.weatherSensitivityRankingLocked}</p>
-        ) : (
-          ranking.map((c) => (
-            <div key={`${c.kind}-${c.weatherClass ?? ''}`} className={styles.rankRow}>
-              <span>{candidateLabel(c, l10n)}</span>
-              <span style={{ color: METRIC_COLORS[metric] }}>
-                {c.delta >= 0 ? '+' : ''}
-                {c.delta.toFixed(metric === 'bodyTemp' ? 2 : 1)} {metricUnit(metric)}
-              </span>
-            </div>
-          ))
-        )}
-      </section>
-
-      <section className={styles.card}>
-        <h3 className={styles.cardTitle}>{l10n.weatherDailySection}</h3>
-        {summary.rows.length === 0 ? (
-          <p className={styles.muted}>{l10n.weatherStateAccum}</p>
-        ) : (
-          <table className={styles.table} data-testid="weather-table">
-            <thead>
-              <tr>
-                <th />
-                <th />
-                <th>{l10n.weatherTableMetric(metricKindLabel(metric, l10n))}</th>
-                <th>{l10n.weatherTableState}</th>
-              </tr>
-            </thead>
-            <tbody>
-              {[...summary.rows].reverse().map((r) => (
-                <tr key={r.day.getTime()} data-testid="weather-row">
-                  <td>{dayLabel(r.day, locale)}</td>
-                  <td>
-                    {weatherClassLabel(r.weatherClass, l10n)} {Math.round(r.maxTemp)}°/{Math.round(r.minTemp)}
-                    °
-                  </td>
-                  <td>
-                    {formatMetricValue(metric, r[metric])} {r[metric] === null ? '' : metricUnit(metric)}
-                  </td>
-                  <td data-anomaly={r.anomaly}>{anomalyLabel(r.anomaly, l10n)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        )}
+        <GlassCard padding={16} radius={12}>
+          <WeatherDailyTable rows={summary.rows} metric={metric} />
+        </GlassCard>
       </section>
     </div>
   );

@@ -5,18 +5,15 @@ import { localStorageProvider } from '../../../core/storage/atoms';
 import {
   weatherLocationProvider,
   weatherNotificationRunnerProvider,
+  weatherNotifPrefsProvider,
   weatherWeeklyNotificationRunnerProvider,
+  weatherWeeklyNotifPrefsProvider,
 } from '../../../domain/weather/atoms';
 import type { NotificationPrefs } from '../../../domain/weather/notification_scheduler';
 import { loadWeatherLocation } from '../../../domain/weather/weather_location';
-import {
-  DAILY_PREF_KEYS,
-  readNotifPrefs,
-  WEEKLY_PREF_KEYS,
-  writeNotifPrefs,
-} from '../../../domain/weather/weather_notif_prefs';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Spinner } from '../health/health_page_frame';
+import { useNotifierState } from '../home/home_hooks';
 import {
   GroupDivider,
   SectionHeader,
@@ -41,7 +38,6 @@ export function parseHourMinute(value: string): { hour: number; minute: number }
 }
 
 type Kind = 'daily' | 'weekly';
-const KEYS = { daily: DAILY_PREF_KEYS, weekly: WEEKLY_PREF_KEYS } as const;
 
 /** The weather tips' switches and times and the weather city; each change is stored, then its runner runs. */
 export function WeatherSettingsPage() {
@@ -49,22 +45,21 @@ export function WeatherSettingsPage() {
   const store = useStore();
   const storage = useAtomValue(localStorageProvider);
   const location = useAtomValue(weatherLocationProvider);
-  const [prefs, setPrefs] = useState<Record<Kind, NotificationPrefs> | null>(null);
+  const notifiers = {
+    daily: useAtomValue(weatherNotifPrefsProvider),
+    weekly: useAtomValue(weatherWeeklyNotifPrefsProvider),
+  };
+  const daily = useNotifierState(notifiers.daily);
+  const weekly = useNotifierState(notifiers.weekly);
+  const prefs = daily.hydrated && weekly.hydrated ? { daily: daily.prefs, weekly: weekly.prefs } : null;
   const [picking, setPicking] = useState(false);
   const codeBeforePick = useRef<string | null>(null);
 
   useEffect(() => {
-    let live = true;
     void (async () => {
-      const daily = await readNotifPrefs(storage, DAILY_PREF_KEYS);
-      const weekly = await readNotifPrefs(storage, WEEKLY_PREF_KEYS);
       if (!store.get(weatherLocationProvider).loaded)
         store.set(weatherLocationProvider, await loadWeatherLocation(storage));
-      if (live) setPrefs({ daily, weekly });
     })();
-    return () => {
-      live = false;
-    };
   }, [storage, store]);
 
   const run = (kind: Kind, reason: string) =>
@@ -76,8 +71,9 @@ export function WeatherSettingsPage() {
   const change = async (kind: Kind, next: NotificationPrefs, reason: string) => {
     if (!prefs) return;
     try {
-      await writeNotifPrefs(storage, KEYS[kind], next);
-      setPrefs({ ...prefs, [kind]: next });
+      const current = prefs[kind];
+      if (next.enabled !== current.enabled) await notifiers[kind].setEnabled(next.enabled);
+      else await notifiers[kind].setTime(next.hour, next.minute);
       await run(kind, reason);
     } catch (e) {
       HNLog.e('WeatherNotify', `settings change failed: ${e instanceof Error ? e.message : String(e)}`);

@@ -372,7 +372,20 @@ export interface IconProps {
   label?: string;
 }
 
-export function Icon({ name, size = 24, color, className, style, label }: IconProps) {
+export function Icon(props: IconProps) {
+  return <GlyphSvg {...props} glyph={GLYPHS[props.name]} />;
+}
+
+/** A line glyph of a feature's own set, drawn like the shared icons. */
+export function GlyphSvg({
+  name,
+  glyph,
+  size = 24,
+  color,
+  className,
+  style,
+  label,
+}: Omit<IconProps, 'name'> & { name: string; glyph: ReactNode }) {
   return (
     <svg
       className={className}
@@ -390,7 +403,7 @@ export function Icon({ name, size = 24, color, className, style, label }: IconPr
       aria-hidden={label ? undefined : true}
       data-icon={name}
     >
-      {GLYPHS[name]}
+      {glyph}
     </svg>
   );
 }

@@ -1,0 +1,111 @@
+import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppStore } from '../../../core/store';
+import { BroadcastController } from '../../../core/utils/stream';
+import { type HealthDataHub, healthDataHubProvider } from '../../../data/datahub/health_data_hub';
+import type { WeatherHealthSummary } from '../../../data/datahub/weather/weather_rows';
+import { weatherLocationProvider } from '../../../domain/weather/atoms';
+import { AppPresentation } from '../../app/app_presentation';
+import { ModalHost } from '../../widgets/common/modal/modal_host';
+import { closeModals, createWidgetStore } from '../../widgets/testing/render_app';
+import { WeatherHealthPage } from './weather_health_page';
+
+let store: AppStore;
+
+const SUMMARY: WeatherHealthSummary = {
+  metric: 'heartRate',
+  profileDays: 3,
+  rows: [],
+  profileReady: false,
+  seasonal: { prior: { mean: 60, n: 20, month: 1 }, current: { mean: 62, n: 22, month: 2 }, delta: 2 },
+  byClass: new Map(),
+  cvPoints: [],
+  sensitivity: { eligible: false, top: null, candidates: [] },
+};
+
+function fakeHub() {
+  const asked: [string, string, number][] = [];
+  const answers: ((s: WeatherHealthSummary) => void)[] = [];
+  const today = new BroadcastController<never[]>();
+  store.set(healthDataHubProvider, {
+    getFusedWeatherHealthSummary: (code: string, metric: string, days: number) => {
+      asked.push([code, metric, days]);
+      return new Promise<WeatherHealthSummary>((resolve) => answers.push(resolve));
+    },
+    watchWeatherDailyByRange: () => today.stream,
+  } as unknown as HealthDataHub);
+  return { asked, answer: (s = SUMMARY) => act(async () => answers.shift()?.(s)) };
+}
+
+async function renderPage() {
+  const router = createRouter({
+    routeTree: createRootRoute({ component: WeatherHealthPage }),
+    history: createMemoryHistory({ initialEntries: ['/weather/health'] }),
+  });
+  await act(async () => {
+    render(
+      <Provider store={store}>
+        <AppPresentation child={<RouterProvider router={router} />} overlay={<ModalHost />} />
+      </Provider>,
+    );
+  });
+}
+
+const shareButton = () => screen.getByTestId('weather-share') as HTMLButtonElement;
+
+beforeEach(async () => {
+  store = await createWidgetStore();
+});
+
+afterEach(async () => {
+  await closeModals(store);
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('WeatherHealthPage', () => {
+  it('offers only the city choice before a city is set', async () => {
+    const hub = fakeHub();
+    store.set(weatherLocationProvider, { areaCode: null, areaName: null, loaded: true });
+    await renderPage();
+    expect(screen.getByTestId('select-city').textContent).toBe('Choose a city');
+    for (const id of ['window-selector', 'weather-share', 'weather-settings', 'change-city'])
+      expect(screen.queryByTestId(id)).toBeNull();
+    expect(hub.asked).toEqual([]);
+  });
+
+  it('fails an empty stored area code instead of asking for a city, and keeps sharing off', async () => {
+    fakeHub();
+    store.set(weatherLocationProvider, { areaCode: '', areaName: '', loaded: true });
+    await renderPage();
+    await screen.findByText('Load failed');
+    expect(screen.queryByTestId('select-city')).toBeNull();
+    expect(shareButton().disabled).toBe(true);
+  });
+
+  it('loads each window anew, and the 90-day window brings the seasonal card and the way back to today', async () => {
+    const hub = fakeHub();
+    store.set(weatherLocationProvider, { areaCode: '101280601', areaName: '深圳', loaded: true });
+    await renderPage();
+    expect(shareButton().disabled).toBe(true);
+    await hub.answer();
+    expect(shareButton().disabled).toBe(false);
+    expect(screen.queryByTestId('weather-seasonal-hero')).toBeNull();
+    expect(screen.getByText('28d: Heart rate vs temperature')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('tab', { name: '90 days' }));
+    expect(screen.queryByTestId('weather-ready')).toBeNull();
+    await hub.answer();
+    expect(screen.getByTestId('weather-seasonal-hero')).toBeTruthy();
+    expect(screen.getByTestId('weather-scroll-today')).toBeTruthy();
+    expect(screen.getByTestId('weather-today-fab')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('tab', { name: '7 days' }));
+    await hub.answer();
+    expect(screen.queryByTestId('weather-today-fab')).toBeNull();
+    expect(screen.queryByTestId('weather-seasonal-hero')).toBeNull();
+    expect(hub.asked.map((a) => a[2])).toEqual([28, 90, 7]);
+  });
+});
