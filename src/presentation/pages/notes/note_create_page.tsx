@@ -6,15 +6,14 @@ import { SceneType } from '../../../domain/notes/scene_type';
 import { polishVoiceText } from '../../../domain/voice/polish_voice_text';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
-import type { ImageSource } from '../../../platform/image_picker';
 import { SceneTypeL10n } from '../../l10n/scene_type_l10n';
 import { llmClientProvider } from '../../providers/ai_provider';
 import { activeTabProvider, MainTab } from '../../providers/main_tab_atoms';
 import { noteFilterDateProvider } from '../../providers/note_calendar_providers';
 import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/common/icons';
+import { useMounted } from '../../widgets/common/use_mounted';
 import type { MedicalEditorHandle } from '../../widgets/notes/medical_editor';
-import { MEDICAL_TYPES } from '../../widgets/notes/medical_editor_model';
 import { mergeEditorKeys } from '../../widgets/notes/note_editor_metadata';
 import { applySleepMoodToContent, dictated } from './note_create_model';
 import type { NoteDraft } from './note_draft_save';
@@ -26,9 +25,9 @@ import {
   NoteTypeEditors,
   SuggestionBox,
   useNoteDetection,
-  usePhotoPicker,
+  usePhotoAdder,
 } from './note_form_media';
-import { leaveNoteForm, NoteField, NoteFormHeader, useMounted, useNoteFormSave } from './note_form_parts';
+import { leaveNoteForm, NoteField, NoteFormHeader, useNoteFormSave } from './note_form_parts';
 
 export interface NoteCreatePageProps {
   readonly presetScene?: SceneType;
@@ -173,15 +172,7 @@ export function NoteCreatePage({
     detect(photos, clean);
   };
 
-  const pickPhoto = usePhotoPicker();
-  const onPick = async (source: ImageSource) => {
-    if (photos.length >= 3) return;
-    const path = await pickPhoto(source);
-    if (path === null || !mounted.current) return;
-    const next = [...photos, path];
-    setPhotos(next);
-    detect(next, recording?.transcript ?? null);
-  };
+  const onPick = usePhotoAdder(photos, setPhotos, (next) => detect(next, recording?.transcript ?? null));
 
   const onMood = (emitted: NoteMetadata) => {
     const next = mergeEditorKeys(metadata, 'mood', emitted);
@@ -193,14 +184,6 @@ export function NoteCreatePage({
     const sleep = next.category == null || next.category === '' ? { ...next, category: 'sleep' } : next;
     setMetadata(sleep);
     setTarget('content', applySleepMoodToContent(texts.current.content, sleep, l10n));
-  };
-
-  const onSuggestion = (chosen: SceneType | null) => {
-    setSelected(chosen);
-    const found = detection.detection;
-    if (chosen === null || found === null || chosen !== found.scene || found.metadata === null) return;
-    setMetadata({ ...found.metadata });
-    if (MEDICAL_TYPES.includes(chosen)) medicalEditor.current?.updateFromAiResult(found.metadata);
   };
 
   const onSaved = useCallback(
@@ -288,7 +271,7 @@ export function NoteCreatePage({
             detection={detection.detection}
             detecting={detection.detecting}
             selected={selected}
-            onSelected={onSuggestion}
+            onSelected={(chosen) => detection.choose(chosen, medicalEditor)}
           />
         )}
         <NoteField

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { type ReactNode, type Ref, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type Ref, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { errorText } from '../../../core/utils/error_text';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
@@ -8,9 +8,11 @@ import { SCENE_TYPES, SceneType } from '../../../domain/notes/scene_type';
 import { useL10n } from '../../../l10n/use_l10n';
 import type { ImageSource } from '../../../platform/image_picker';
 import { SceneTypeL10n } from '../../l10n/scene_type_l10n';
+import { ensureAICredentialsProvider } from '../../providers/ai_provider';
 import { recordingServiceProvider, sceneDetectorProvider } from '../../providers/note_provider';
 import { Icon, type IconName } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useMounted } from '../../widgets/common/use_mounted';
 import { AppointmentEditor } from '../../widgets/notes/appointment_editor';
 import { MedicalEditor, type MedicalEditorHandle } from '../../widgets/notes/medical_editor';
 import { MEDICAL_TYPES, medicalEditorKeys } from '../../widgets/notes/medical_editor_model';
@@ -21,7 +23,6 @@ import { NoteTypeGlyph } from '../../widgets/notes/note_type_glyph';
 import { MessageService } from '../../widgets/toast/message_service';
 import { appliesDetection, showsSuggestion } from './note_create_model';
 import styles from './note_form.module.css';
-import { useMounted } from './note_form_parts';
 
 /**
  * The type detection of a hand-written note, one at a time: its result is kept for the suggestion box; a
@@ -30,7 +31,7 @@ import { useMounted } from './note_form_parts';
 export function useNoteDetection(
   tag: string,
   page: {
-    readonly setType: (type: SceneType) => void;
+    readonly setType: (type: SceneType | null) => void;
     readonly setMetadata: (metadata: NoteMetadata) => void;
     readonly fillTitle: (title: string) => void;
   },
@@ -48,6 +49,8 @@ export function useNoteDetection(
       running.current = true;
       setDetecting(true);
       try {
+        // The credentials load in the background after sign-in; a detection right after it waits for them.
+        await store.get(ensureAICredentialsProvider).catch(() => false);
         const result = await store
           .get(sceneDetectorProvider)
           .detect(photos.length > 0 ? photos : null, transcript, null);
@@ -68,7 +71,15 @@ export function useNoteDetection(
     },
     [store, tag, mounted],
   );
-  return { detection, detecting, run };
+  /** A chip of the suggestion box: the detected type brings its metadata, also into a shown medical editor. */
+  const choose = (chosen: SceneType | null, medical: RefObject<MedicalEditorHandle | null>) => {
+    apply.current.setType(chosen);
+    if (chosen === null || detection === null || chosen !== detection.scene || detection.metadata === null)
+      return;
+    apply.current.setMetadata({ ...detection.metadata });
+    if (MEDICAL_TYPES.includes(chosen)) medical.current?.updateFromAiResult(detection.metadata);
+  };
+  return { detection, detecting, run, choose };
 }
 
 /** The detected type among every type but general; a chip selects its type, the selected one clears it. */
@@ -173,11 +184,26 @@ export function NotePhotos(props: {
   );
 }
 
-/** Picks one photo straight from the camera or the album; null when the user backed out. */
-export function usePhotoPicker() {
+/**
+ * Adds one photo straight from the camera or the album while fewer than three are held, then tells
+ * `onAdded` the new list.
+ */
+export function usePhotoAdder(
+  photos: readonly string[],
+  setPhotos: (photos: readonly string[]) => void,
+  onAdded: (photos: readonly string[]) => void,
+) {
   const store = useStore();
   const l10n = useL10n();
-  return useCallback((source: ImageSource) => pickNotePhoto(store, l10n, source), [store, l10n]);
+  const mounted = useMounted();
+  return async (source: ImageSource) => {
+    if (photos.length >= MAX_NOTE_PHOTOS) return;
+    const path = await pickNotePhoto(store, l10n, source);
+    if (path === null || !mounted.current) return;
+    const next = [...photos, path];
+    setPhotos(next);
+    onAdded(next);
+  };
 }
 
 function ToolbarButton(props: {

@@ -17,21 +17,10 @@ import { currentRouter } from '../../router/app_router_provider';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useMounted } from '../../widgets/common/use_mounted';
 import { MessageService } from '../../widgets/toast/message_service';
 import { checkedTexts, isEmptyDraft, type NoteDraft, NoteDraftSaver } from './note_draft_save';
 import styles from './note_form.module.css';
-
-/** Whether the view is still shown; steps after an await stop quietly when it is not. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** Back to where the form was opened from; to the main tabs when it was the first page. */
 export function leaveNoteForm(): void {

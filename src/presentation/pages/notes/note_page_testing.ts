@@ -8,7 +8,7 @@ import { FakeFileSystem } from '../../../platform/files/fake';
 import { imagePickerProvider } from '../../../platform/image_picker';
 import { FakeImagePicker } from '../../../platform/image_picker/fake';
 import { FakeLocalNotifications } from '../../../platform/local_notifications/fake';
-import { llmClientProvider } from '../../providers/ai_provider';
+import { ensureAICredentialsProvider, llmClientProvider } from '../../providers/ai_provider';
 import { recordingServiceProvider, sceneDetectorProvider } from '../../providers/note_provider';
 import { createWidgetStore } from '../../widgets/testing/render_app';
 
@@ -79,6 +79,7 @@ export function stubNoteInputs(store: AppStore) {
       return { message: { content: `${messages[1].content}.` } };
     },
   } as never);
+  store.set(ensureAICredentialsProvider, Promise.resolve(true));
   store.set(recordingServiceProvider, recorder as never);
   return { picker, detections, detectorCalls, polished, recorder };
 }

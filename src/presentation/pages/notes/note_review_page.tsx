@@ -2,11 +2,9 @@ import { useCallback, useRef, useState } from 'react';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { SceneType } from '../../../domain/notes/scene_type';
 import { useL10n } from '../../../l10n/use_l10n';
-import type { ImageSource } from '../../../platform/image_picker';
 import { Icon } from '../../widgets/common/icons';
 import type { MedicalEditorHandle } from '../../widgets/notes/medical_editor';
-import { MEDICAL_TYPES } from '../../widgets/notes/medical_editor_model';
-import { AudioPlayerWidget, MAX_NOTE_PHOTOS } from '../../widgets/notes/note_attachments';
+import { AudioPlayerWidget } from '../../widgets/notes/note_attachments';
 import { NoteTypeGlyph } from '../../widgets/notes/note_type_glyph';
 import type { NoteDraft } from './note_draft_save';
 import styles from './note_form.module.css';
@@ -17,9 +15,9 @@ import {
   NoteTypeEditors,
   SuggestionBox,
   useNoteDetection,
-  usePhotoPicker,
+  usePhotoAdder,
 } from './note_form_media';
-import { leaveNoteForm, NoteField, NoteFormHeader, useMounted, useNoteFormSave } from './note_form_parts';
+import { leaveNoteForm, NoteField, NoteFormHeader, useNoteFormSave } from './note_form_parts';
 
 /** The tag list after adding `text`: trimmed, and neither empty nor a repeat. */
 export function addTag(tags: readonly string[], text: string): readonly string[] | null {
@@ -39,7 +37,6 @@ export function reviewContent(transcript: string | null, remark: string): string
  */
 export function NoteReviewPage() {
   const l10n = useL10n();
-  const mounted = useMounted();
   const [selected, setSelected] = useState<SceneType | null>(null);
   const [title, setTitle] = useState('');
   const [remark, setRemark] = useState('');
@@ -71,22 +68,11 @@ export function NoteReviewPage() {
     setRecording({ path, transcript });
     if (transcript !== '') void detection.run(photos, transcript);
   };
-  const pickPhoto = usePhotoPicker();
-  const onPick = async (source: ImageSource) => {
-    if (photos.length >= MAX_NOTE_PHOTOS) return;
-    const path = await pickPhoto(source);
-    if (path === null || !mounted.current) return;
-    const next = [...photos, path];
-    setPhotos(next);
-    void detection.run(next, recording?.transcript ?? null);
-  };
-  const onSuggestion = (chosen: SceneType | null) => {
-    setSelected(chosen);
-    const found = detection.detection;
-    if (chosen === null || found === null || chosen !== found.scene || found.metadata === null) return;
-    setMetadata({ ...found.metadata });
-    if (MEDICAL_TYPES.includes(chosen)) medicalEditor.current?.updateFromAiResult(found.metadata);
-  };
+  const onPick = usePhotoAdder(
+    photos,
+    setPhotos,
+    (next) => void detection.run(next, recording?.transcript ?? null),
+  );
   const onAddTag = () => {
     const next = addTag(tags, tagText);
     if (next === null) return;
@@ -146,7 +132,7 @@ export function NoteReviewPage() {
           detection={detection.detection}
           detecting={detection.detecting}
           selected={selected}
-          onSelected={onSuggestion}
+          onSelected={(chosen) => detection.choose(chosen, medicalEditor)}
         />
         <NoteField
           label={l10n.noteTitleAiGenerated}
