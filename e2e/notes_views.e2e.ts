@@ -2,7 +2,15 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { appUrl, newContext, sharedBrowser, standinControl } from './support/browser';
+import {
+  appUrl,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+  standinControl,
+} from './support/browser';
 import { bandedPng } from './support/images';
 import { control, openInApp, shoot } from './support/pages';
 import { atPath, signInByPhone } from './support/sign_in';
@@ -217,6 +225,16 @@ it('writes a health-exam note from a photo the AI recognised, with the medical e
     expect((await speechLog()).podcastTexts.at(-1)).toBe('今天记录了心情：心情不错');
     if ((await speaker.getAttribute('data-status')) === 'playing') await speaker.click();
     await page.locator('[data-testid="briefing-speaker"][data-status="idle"]').waitFor({ timeout: 20_000 });
+  } finally {
+    await context.close();
+  }
+});
+
+it('edits rich text in the browser: bold and a list stored as operations and shown again; a bounded box follows the end', async () => {
+  const context = await newContext(browser());
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'rich_text'));
   } finally {
     await context.close();
   }
