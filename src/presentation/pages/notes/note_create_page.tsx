@@ -101,7 +101,7 @@ export function NoteCreatePage({
   const detection = useNoteDetection('NoteCreate', {
     setType: setSelected,
     setMetadata,
-    fillTitle: (found) => setTitle((current) => (current === '' ? found : current)),
+    setTitle,
   });
   const detect = (withPhotos: readonly string[], transcript: string | null) => {
     if (!preset) void detection.run(withPhotos, transcript);
@@ -198,12 +198,11 @@ export function NoteCreatePage({
     },
     [store, sleepPreset],
   );
-  const hasDetection = detection.detection !== null;
   const { saving, save } = useNoteFormSave({
     tag: 'NoteCreate',
     face: 'retrySheet',
     checkWords: true,
-    imagesOnly: useCallback((d: NoteDraft) => hasDetection && d.title.trim() !== '', [hasDetection]),
+    imagesOnly: detection.imagesOnly,
     onSaved,
     analyticsFeature: 'note_create',
   });

@@ -1,5 +1,15 @@
 import { useStore } from 'jotai';
-import { type ReactNode, type Ref, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type Dispatch,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+  type SetStateAction,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { errorText } from '../../../core/utils/error_text';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
@@ -22,6 +32,7 @@ import { mergeEditorKeys } from '../../widgets/notes/note_editor_metadata';
 import { NoteTypeGlyph } from '../../widgets/notes/note_type_glyph';
 import { MessageService } from '../../widgets/toast/message_service';
 import { appliesDetection, showsSuggestion } from './note_create_model';
+import type { NoteDraft } from './note_draft_save';
 import styles from './note_form.module.css';
 
 /**
@@ -33,7 +44,7 @@ export function useNoteDetection(
   page: {
     readonly setType: (type: SceneType | null) => void;
     readonly setMetadata: (metadata: NoteMetadata) => void;
-    readonly fillTitle: (title: string) => void;
+    readonly setTitle: Dispatch<SetStateAction<string>>;
   },
 ) {
   const store = useStore();
@@ -61,7 +72,8 @@ export function useNoteDetection(
           apply.current.setType(result.scene);
           if (result.metadata !== null) apply.current.setMetadata({ ...result.metadata });
         }
-        if (result.title !== null) apply.current.fillTitle(result.title);
+        const title = result.title;
+        if (title !== null) apply.current.setTitle((current) => (current === '' ? title : current));
       } catch (error) {
         HNLog.w(tag, `AI detection failed: ${errorText(error)}`);
         if (mounted.current) setDetecting(false);
@@ -79,7 +91,10 @@ export function useNoteDetection(
     apply.current.setMetadata({ ...detection.metadata });
     if (MEDICAL_TYPES.includes(chosen)) medical.current?.updateFromAiResult(detection.metadata);
   };
-  return { detection, detecting, run, choose };
+  const found = detection !== null;
+  /** With a detection and a title kept, the background only reads the photos. */
+  const imagesOnly = useCallback((draft: NoteDraft) => found && draft.title.trim() !== '', [found]);
+  return { detection, detecting, run, choose, imagesOnly };
 }
 
 /** The detected type among every type but general; a chip selects its type, the selected one clears it. */

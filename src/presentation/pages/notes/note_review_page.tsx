@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { SceneType } from '../../../domain/notes/scene_type';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -53,14 +53,13 @@ export function NoteReviewPage() {
   const detection = useNoteDetection('NoteReview', {
     setType: setSelected,
     setMetadata,
-    fillTitle: (found) => setTitle((current) => (current === '' ? found : current)),
+    setTitle,
   });
-  const hasDetection = detection.detection !== null;
   const { saving, save } = useNoteFormSave({
     tag: 'NoteReview',
     face: 'toast',
     checkWords: false,
-    imagesOnly: useCallback((d: NoteDraft) => hasDetection && d.title.trim() !== '', [hasDetection]),
+    imagesOnly: detection.imagesOnly,
     onSaved: leaveNoteForm,
   });
 
