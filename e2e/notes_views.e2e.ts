@@ -2,31 +2,42 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { appUrl, newContext, sharedBrowser, standinControl } from './support/browser';
-import { openInApp, shoot } from './support/pages';
+import {
+  appUrl,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+  standinControl,
+} from './support/browser';
+import { bandedPng } from './support/images';
+import { control, openInApp, shoot } from './support/pages';
 import { atPath, signInByPhone } from './support/sign_in';
+import { speechLog } from './support/speech';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const PHONE = '13700000361';
 
-async function signIn(page: Page): Promise<void> {
+/** Signs a new account in; gives its id. */
+async function signIn(page: Page, phone = PHONE): Promise<string> {
   const answer = await standinControl('/__control/seed', {
     body: {
       auth: {
-        users: [
-          { phone: PHONE, nickname: '小林', gender: 'F', birthday: '1990-03-01', height: 165, weight: 55 },
-        ],
+        users: [{ phone, nickname: '小林', gender: 'F', birthday: '1990-03-01', height: 165, weight: 55 }],
       },
     },
   });
   if (!answer.ok) throw new Error(`seed failed: ${answer.status}`);
+  const seeded = (await answer.json()) as { results?: { auth?: { userIds?: unknown[] } } };
   await page.goto(appUrl('/'));
   const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
   await privacy.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
   await atPath(page, '/login');
-  await signInByPhone(page, PHONE);
+  await signInByPhone(page, phone);
   await atPath(page, '/home');
+  return String(seeded.results?.auth?.userIds?.[0] ?? '');
 }
 
 it('writes a note by hand, finds it on the notes tab under its type, edits it on its page and deletes it', async () => {
@@ -132,6 +143,98 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     const deleteSheet = page.getByRole('dialog', { name: en.deleteNoteSheetTitle });
     await deleteSheet.getByRole('button', { name: en.deleteNoteSheetPrimary }).click();
     await notesTab.getByTestId('notes-empty').waitFor({ timeout: 20_000 });
+  } finally {
+    await context.close();
+  }
+});
+
+it('writes a health-exam note from a photo the AI recognised, with the medical editor, and speaks a mood note on home', async () => {
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    const userId = await signIn(page, '13700000362');
+    expect(userId).not.toBe('');
+    // The user agreed to the AI terms on this account, so the photo may go to the model.
+    await page.evaluate(
+      (id) => localStorage.setItem(`tovimara.prefs.ai_disclaimer_agreed_${id}`, 'b:1'),
+      userId,
+    );
+    const detected = {
+      scene: 'medical_report',
+      confidence: 0.7,
+      title: '年度体检',
+      metadata: { hospital: '人民医院', summary: '各项指标正常' },
+    };
+    await control('seed', { llm: { rounds: [{ text: `\`\`\`json\n${JSON.stringify(detected)}\n\`\`\`` }] } });
+    const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+    await tabs.getByRole('button', { name: en.tabNotes }).click();
+    const notesTab = page.locator('[data-page="NotesTabPage"]');
+    await notesTab.getByTestId('notes-empty').waitFor({ timeout: 20_000 });
+
+    await openInApp(page, '/notes/create', 'NoteCreatePage');
+    const form = page.locator('[data-page="NoteCreatePage"]');
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByTestId('note-form-toolbar').getByRole('button', { name: en.takePhoto }).click();
+    await (await chooser).setFiles({
+      name: 'report.png',
+      mimeType: 'image/png',
+      buffer: bandedPng(320, 240),
+    });
+    await form.getByTestId('photo-tile').waitFor({ timeout: 20_000 });
+    const suggestion = form.getByTestId('note-type-suggestion');
+    await suggestion.waitFor({ timeout: 20_000 });
+    expect(await suggestion.textContent()).toContain(en.aiMediumConfidence);
+    expect(await form.getByRole('textbox', { name: en.noteTitleLabelSimple }).inputValue()).toBe('年度体检');
+
+    await suggestion.getByRole('button', { name: en.sceneMedicalReport }).click();
+    const editor = form.getByTestId('medical-editor');
+    await editor.waitFor();
+    expect(await editor.getByRole('textbox', { name: en.hospitalLabel }).inputValue()).toBe('人民医院');
+    await editor.getByRole('textbox', { name: en.departmentLabel }).fill('体检中心');
+    await editor.getByLabel(en.reportDateLabel).fill('2026-12-20');
+    await shoot(page, 'note_create_medical');
+    await form.getByTestId('note-form-save').click();
+
+    await notesTab.waitFor({ state: 'visible', timeout: 20_000 });
+    const card = notesTab.getByTestId('note-card').filter({ hasText: '年度体检' });
+    await card.waitFor({ timeout: 20_000 });
+    await card.getByTestId('note-card-surface').click();
+    const notePage = page.locator('[data-page="AiNotePage"]');
+    await notePage.waitFor({ timeout: 20_000 });
+    await expect.poll(() => notePage.textContent(), { timeout: 10_000 }).toContain('2026-12-20');
+    expect(await notePage.textContent()).toContain('人民医院');
+    expect(await notePage.getByTestId('ai-note-attachment').count()).toBe(1);
+    await shoot(page, 'note_medical_saved');
+    await notePage.getByRole('button', { name: en.back, exact: true }).click();
+    await card.waitFor({ timeout: 20_000 });
+
+    // A mood note of today gives the home card's speaker something to say.
+    await openInApp(page, '/notes/create', 'NoteCreatePage');
+    await form.getByRole('button', { name: en.sceneMood }).click();
+    await form.getByTestId('mood-editor').getByRole('button', { name: en.moodGood }).first().click();
+    await form.getByRole('textbox', { name: en.noteContentLabel }).fill('心情不错');
+    await form.getByTestId('note-form-save').click();
+    await notesTab.getByTestId('note-card').filter({ hasText: '心情不错' }).waitFor({ timeout: 20_000 });
+    await tabs.getByRole('button', { name: en.tabHome }).click();
+    const speaker = page.getByTestId('briefing-speaker');
+    await speaker.waitFor({ timeout: 30_000 });
+    await speaker.click();
+    await page
+      .locator('[data-testid="briefing-speaker"][data-status="playing"]')
+      .waitFor({ timeout: 20_000 });
+    expect((await speechLog()).podcastTexts.at(-1)).toBe('今天记录了心情：心情不错');
+    if ((await speaker.getAttribute('data-status')) === 'playing') await speaker.click();
+    await page.locator('[data-testid="briefing-speaker"][data-status="idle"]').waitFor({ timeout: 20_000 });
+  } finally {
+    await context.close();
+  }
+});
+
+it('edits rich text in the browser: bold and a list stored as operations and shown again; a bounded box follows the end', async () => {
+  const context = await newContext(browser());
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'rich_text'));
   } finally {
     await context.close();
   }

@@ -3003,6 +3003,8 @@ export abstract class AppLocalizationsBase {
   abstract get appointmentReminderLabel(): string;
   /** Family */
   abstract get moodGeneralTagFamily(): string;
+  /** How long */
+  abstract get medicationDurationHint(): string;
   /** Start sleep recording */
   abstract get snoreStartSleep(): string;
   /** Before you start */

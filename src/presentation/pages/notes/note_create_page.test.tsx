@@ -4,18 +4,25 @@ import type { AppDatabase } from '../../../core/database/app_database';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import type { AppStore } from '../../../core/store';
-import { noteServiceProvider } from '../../../domain/notes/note_service';
+import type { SceneDetectionResult } from '../../../domain/notes/scene_detector';
 import { SceneType } from '../../../domain/notes/scene_type';
+import type { FakeImagePicker } from '../../../platform/image_picker/fake';
 import { closeModals, renderInApp } from '../../widgets/testing/render_app';
 import { MessageService } from '../../widgets/toast/message_service';
 import { NoteCreatePage } from './note_create_page';
-import { notePageStore } from './note_page_testing';
+import { type FakeRecorder, notePageStore, stubNoteInputs, TEST_JPEG } from './note_page_testing';
 
 let store: AppStore;
 let db: AppDatabase;
 let warnings: string[];
 let errors: string[];
 let blocked: string | null;
+let picker: FakeImagePicker;
+let detections: SceneDetectionResult[];
+let detectorCalls: [readonly string[] | null, string | null][];
+let polished: string[];
+let recorder: FakeRecorder;
+
 const now = new Date(2026, 2, 15, 9, 0);
 
 beforeEach(async () => {
@@ -23,6 +30,7 @@ beforeEach(async () => {
   store = await notePageStore(db, now);
   blocked = null;
   store.set(sensitiveWordServiceProvider, { checkAndGetMessage: async () => blocked } as never);
+  ({ picker, detections, detectorCalls, polished, recorder } = stubNoteInputs(store));
   warnings = [];
   errors = [];
   vi.spyOn(MessageService, 'warning').mockImplementation((text) => void warnings.push(text) as never);
@@ -104,5 +112,112 @@ describe('the note create page', () => {
       reminder: true,
       reminderMinutes: 30,
     });
+  });
+});
+
+const detection = (confidence: number, over: Partial<SceneDetectionResult> = {}): SceneDetectionResult => ({
+  scene: 'medicalReport',
+  confidence,
+  metadata: { hospital: 'City Clinic', summary: 'All normal' },
+  title: 'Checkup',
+  ...over,
+});
+async function takePhoto() {
+  picker.queue.push(TEST_JPEG);
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Take photo' })));
+  await act(async () => new Promise((r) => setTimeout(r, 20)));
+}
+
+describe('the note create page, photos and the type suggestion', () => {
+  it.each([
+    [0.85, 'AI recognized as', 'medicalReport', 'Checkup'],
+    [0.5, 'AI suggests', null, 'Checkup'],
+    [0.49, null, null, 'Checkup'],
+  ])('a detection at %f shows %s and sets the type %s', async (confidence, head, typed, title) => {
+    renderInApp(store, <NoteCreatePage />);
+    detections.push(detection(confidence));
+    await takePhoto();
+    expect(detectorCalls).toEqual([[[expect.stringMatching(/\.jpg$/)], null]]);
+    const box = screen.queryByTestId('note-type-suggestion');
+    expect(box?.textContent?.startsWith(head ?? '') ?? null).toBe(head === null ? null : true);
+    expect(screen.queryByTestId('medical-editor') !== null).toBe(typed !== null);
+    expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe(title);
+  });
+
+  it('saves a picked health-exam report with the analysed and the typed keys and its photo', async () => {
+    renderInApp(store, <NoteCreatePage />);
+    await type('Title', 'Annual');
+    detections.push(detection(0.6));
+    await takePhoto();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /^Medical Report/ })));
+    await type('Department', ' Cardiology ');
+    await save();
+    const [row] = await db.noteDao.getAllNotes();
+    expect([row.type, row.title, JSON.parse(row.metadata ?? '{}')]).toEqual([
+      'medical_report',
+      'Annual',
+      { hospital: 'City Clinic', summary: 'All normal', department: 'Cardiology' },
+    ]);
+    const attachments = await db.noteDao.getAttachmentsByNoteId(row.id);
+    expect(attachments.map((a) => a.type)).toEqual(['image']);
+  });
+
+  it('holds three photos at most: the camera and the album then rest', async () => {
+    renderInApp(store, <NoteCreatePage presetScene={SceneType.work} />);
+    for (let i = 0; i < 3; i++) await takePhoto();
+    expect(screen.getByText('3/3 张图片')).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Take photo' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Choose image' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(detectorCalls).toEqual([]);
+  });
+});
+
+describe('the note create page, dictation', () => {
+  it.each([
+    ['Title', 'Lunch', 'with Ann', 'Lunch with Ann.'],
+    ['Content', 'Lunch', 'with Ann', 'Lunch\n\nwith Ann.'],
+    ['Content', '', 'with Ann', 'with Ann.'],
+  ])(
+    'into the %s holding %j writes %j, cleaned up when the recording ends',
+    async (label, held, said, text) => {
+      renderInApp(store, <NoteCreatePage />);
+      await type(label, held);
+      await act(async () => fireEvent.focus(screen.getByLabelText(label)));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Start recording' })));
+      await act(async () => recorder.onTranscript?.(said));
+      expect((screen.getByLabelText(label) as HTMLInputElement).value).toBe(text.slice(0, -1));
+      recorder.final = said;
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Stop recording' })));
+      await act(async () => new Promise((r) => setTimeout(r, 20)));
+      expect((screen.getByLabelText(label) as HTMLInputElement).value).toBe(text);
+      expect([polished, detectorCalls]).toEqual([[said], [[null, `${said}.`]]]);
+    },
+  );
+
+  it('cancels a running recording when both fields lose focus', async () => {
+    renderInApp(store, <NoteCreatePage />);
+    await act(async () => fireEvent.focus(screen.getByLabelText('Content')));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Start recording' })));
+    await act(async () => fireEvent.blur(screen.getByLabelText('Content')));
+    expect([recorder.cancelled, screen.queryByTestId('note-record')]).toEqual([1, null]);
+  });
+});
+
+describe('the note create page, sleep preset', () => {
+  it('keeps the morning-mood section in step with the mood editor', async () => {
+    renderInApp(
+      store,
+      <NoteCreatePage presetScene={SceneType.sleep} initialTitle="Last night" initialContent="Score 80" />,
+    );
+    const content = () => (screen.getByLabelText('Content') as HTMLTextAreaElement).value;
+    expect(content()).toContain('Morning mood\n- Current mood: Neutral');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Very good$/ })));
+    expect(content().startsWith('Score 80\n\nMorning mood\n- Current mood: Very good')).toBe(true);
+    await save();
+    const [row] = await db.noteDao.getAllNotes();
+    expect([row.type, JSON.parse(row.metadata ?? '{}')]).toEqual([
+      'sleep',
+      { moodLevel: 5, category: 'sleep', moodTags: [] },
+    ]);
   });
 });

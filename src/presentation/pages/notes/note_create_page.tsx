@@ -1,19 +1,32 @@
 import { useStore } from 'jotai';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { cssColor } from '../../../config/theme/color';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { SceneType } from '../../../domain/notes/scene_type';
+import { polishVoiceText } from '../../../domain/voice/polish_voice_text';
+import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { SceneTypeL10n } from '../../l10n/scene_type_l10n';
+import { llmClientProvider } from '../../providers/ai_provider';
 import { activeTabProvider, MainTab } from '../../providers/main_tab_atoms';
 import { noteFilterDateProvider } from '../../providers/note_calendar_providers';
 import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/common/icons';
-import { AppointmentEditor } from '../../widgets/notes/appointment_editor';
-import { MoodEditor } from '../../widgets/notes/mood_editor';
-import { mergeEditorKeys, type NoteEditorKind } from '../../widgets/notes/note_editor_metadata';
+import { useMounted } from '../../widgets/common/use_mounted';
+import type { MedicalEditorHandle } from '../../widgets/notes/medical_editor';
+import { mergeEditorKeys } from '../../widgets/notes/note_editor_metadata';
+import { applySleepMoodToContent, dictated } from './note_create_model';
 import type { NoteDraft } from './note_draft_save';
 import styles from './note_form.module.css';
+import {
+  NoteFormToolbar,
+  NotePhotos,
+  NoteRecordButton,
+  NoteTypeEditors,
+  SuggestionBox,
+  useNoteDetection,
+  usePhotoAdder,
+} from './note_form_media';
 import { leaveNoteForm, NoteField, NoteFormHeader, useNoteFormSave } from './note_form_parts';
 
 export interface NoteCreatePageProps {
@@ -30,10 +43,28 @@ const TYPE_CHIPS: readonly [SceneType, number][] = [
 ];
 
 const SLEEP_PRESET_METADATA: NoteMetadata = { moodLevel: 3, category: 'sleep', moodTags: [] };
+const POLISH_PAUSE_MS = 1500;
 
 const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 
-/** The form for one new note written by hand: a type, a title and a content. */
+type Target = 'title' | 'content';
+
+/** The running dictation: the field it writes into, what that field held before, the latest transcript. */
+interface Dictation {
+  target: Target | null;
+  prefix: string | null;
+  live: string;
+}
+
+const atEnd = (field: HTMLInputElement | HTMLTextAreaElement | null) => {
+  if (field === null) return;
+  field.setSelectionRange(field.value.length, field.value.length);
+};
+
+/**
+ * The form for one new note written by hand: a type, a title and a content, the type's editor, photos,
+ * dictation into the focused field and the AI's type suggestion.
+ */
 export function NoteCreatePage({
   presetScene,
   initialTitle,
@@ -42,22 +73,118 @@ export function NoteCreatePage({
 }: NoteCreatePageProps) {
   const store = useStore();
   const l10n = useL10n();
+  const mounted = useMounted();
   const sleepPreset = presetScene === SceneType.sleep;
+  const preset = presetScene !== undefined;
   const [selected, setSelected] = useState<SceneType | null>(presetScene ?? null);
   const [title, setTitle] = useState(initialTitle ?? '');
-  const [content, setContent] = useState(initialContent ?? '');
+  const [content, setContent] = useState(() =>
+    sleepPreset
+      ? applySleepMoodToContent(initialContent ?? '', SLEEP_PRESET_METADATA, l10n)
+      : (initialContent ?? ''),
+  );
   const [metadata, setMetadata] = useState<NoteMetadata>(sleepPreset ? SLEEP_PRESET_METADATA : {});
   const [eventDate, setEventDate] = useState<Date | null>(initialEventDate ?? null);
-  const merge = (kind: NoteEditorKind) => (emitted: NoteMetadata) =>
-    setMetadata((current) => {
-      const next = mergeEditorKeys(current, kind, emitted);
-      // A sleep note's mood stays a sleep feeling unless the user picked another category.
-      return sleepPreset && (next.category == null || next.category === '')
-        ? { ...next, category: 'sleep' }
-        : next;
-    });
-  const editorStart = Object.keys(metadata).length > 0 ? metadata : null;
+  const [photos, setPhotos] = useState<readonly string[]>([]);
+  const [recording, setRecording] = useState<{ path: string; transcript: string } | null>(null);
+  const [focused, setFocused] = useState<Target | null>(null);
+  const titleField = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const contentField = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const medicalEditor = useRef<MedicalEditorHandle>(null);
+  const dictation = useRef<Dictation>({ target: null, prefix: null, live: '' });
+  const polishing = useRef(false);
+  const polishTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const texts = useRef({ title, content });
+  texts.current = { title, content };
   const type = selected ?? SceneType.general;
+
+  const detection = useNoteDetection('NoteCreate', {
+    setType: setSelected,
+    setMetadata,
+    setTitle,
+  });
+  const detect = (withPhotos: readonly string[], transcript: string | null) => {
+    if (!preset) void detection.run(withPhotos, transcript);
+  };
+
+  useEffect(
+    () => () => {
+      if (polishTimer.current !== null) clearTimeout(polishTimer.current);
+    },
+    [],
+  );
+
+  const setTarget = (target: Target, text: string) => {
+    if (target === 'title') setTitle(text);
+    else setContent(text);
+    requestAnimationFrame(() => {
+      const field = target === 'title' ? titleField.current : contentField.current;
+      atEnd(field);
+      if (target === 'content' && field) field.scrollTo({ top: field.scrollHeight, behavior: 'smooth' });
+    });
+  };
+  const writeDictation = (text: string) => {
+    const d = dictation.current;
+    if (d.target === null) return;
+    setTarget(d.target, dictated(d.prefix ?? '', d.target, text));
+  };
+  const polish = (text: string) =>
+    polishVoiceText(store.get(llmClientProvider), text, store.get(localeProvider));
+
+  const onTranscript = (transcript: string) => {
+    const d = dictation.current;
+    if (d.target === null) d.target = focused === 'title' ? 'title' : 'content';
+    if (d.prefix === null) d.prefix = texts.current[d.target].trim();
+    d.live = transcript;
+    writeDictation(transcript);
+    if (polishTimer.current !== null) clearTimeout(polishTimer.current);
+    polishTimer.current = setTimeout(() => {
+      polishTimer.current = null;
+      if (polishing.current || !mounted.current) return;
+      polishing.current = true;
+      const raw = dictation.current.live;
+      void polish(raw)
+        .then((clean) => {
+          if (!mounted.current || dictation.current.live !== raw) return;
+          dictation.current.live = clean;
+          writeDictation(clean);
+        })
+        .finally(() => {
+          polishing.current = false;
+        });
+    }, POLISH_PAUSE_MS);
+  };
+
+  const onRecordingComplete = async (path: string, finalTranscript: string) => {
+    if (polishTimer.current !== null) clearTimeout(polishTimer.current);
+    polishTimer.current = null;
+    const d = dictation.current;
+    const text = finalTranscript !== '' ? finalTranscript : d.live;
+    const target = d.target ?? 'content';
+    const prefix = d.prefix ?? texts.current[target].trim();
+    dictation.current = { target: null, prefix: null, live: '' };
+    setRecording({ path, transcript: text });
+    if (text === '' || !mounted.current) return;
+    const clean = await polish(text);
+    if (!mounted.current) return;
+    setRecording({ path, transcript: clean });
+    setTarget(target, dictated(prefix, target, clean));
+    detect(photos, clean);
+  };
+
+  const onPick = usePhotoAdder(photos, setPhotos, (next) => detect(next, recording?.transcript ?? null));
+
+  const onMood = (emitted: NoteMetadata) => {
+    const next = mergeEditorKeys(metadata, 'mood', emitted);
+    if (!sleepPreset) {
+      setMetadata(next);
+      return;
+    }
+    // A sleep note's mood stays a sleep feeling unless the user picked another category.
+    const sleep = next.category == null || next.category === '' ? { ...next, category: 'sleep' } : next;
+    setMetadata(sleep);
+    setTarget('content', applySleepMoodToContent(texts.current.content, sleep, l10n));
+  };
 
   const onSaved = useCallback(
     (_id: string, draft: NoteDraft) => {
@@ -75,8 +202,9 @@ export function NoteCreatePage({
     tag: 'NoteCreate',
     face: 'retrySheet',
     checkWords: true,
-    imagesOnly: () => false,
+    imagesOnly: detection.imagesOnly,
     onSaved,
+    analyticsFeature: 'note_create',
   });
 
   const draft = (): NoteDraft => ({
@@ -85,18 +213,22 @@ export function NoteCreatePage({
     type,
     metadata,
     eventDate,
-    recordingPath: null,
-    transcript: null,
-    photos: [],
+    recordingPath: recording?.path ?? null,
+    transcript: recording?.transcript ?? null,
+    photos,
   });
 
+  const editorStart = detection.detection?.metadata ?? (Object.keys(metadata).length > 0 ? metadata : null);
   const contentRows = sleepPreset
     ? { minRows: 8, maxRows: 12 }
     : { minRows: 2, maxRows: type === SceneType.general ? 6 : 3 };
+  const focusOf = (target: Target) => (on: boolean) =>
+    setFocused((current) => (on ? target : current === target ? null : current));
   return (
     <main className={styles.page} data-page="NoteCreatePage">
+      <div className={styles.backdrop} aria-hidden="true" />
       <NoteFormHeader
-        title={presetScene === undefined ? l10n.newNoteTitle : SceneTypeL10n.localizedLabel(type, l10n)}
+        title={preset ? SceneTypeL10n.localizedLabel(type, l10n) : l10n.newNoteTitle}
         saving={saving}
         onSave={() => void save(draft())}
       />
@@ -122,31 +254,63 @@ export function NoteCreatePage({
             ))
           )}
         </div>
-        {type === SceneType.mood || sleepPreset ? (
-          <MoodEditor metadata={editorStart} onChanged={merge('mood')} />
-        ) : null}
-        {type === SceneType.appointment ? (
-          <AppointmentEditor
-            metadata={editorStart}
-            initialDate={eventDate}
-            onChanged={merge('appointment')}
-            onEventDateChanged={setEventDate}
+        <NoteTypeEditors
+          type={type}
+          showMood={type === SceneType.mood || sleepPreset}
+          start={editorStart}
+          eventDate={eventDate}
+          onMetadata={setMetadata}
+          onMood={onMood}
+          onEventDate={setEventDate}
+          medicalRef={medicalEditor}
+        />
+        <NotePhotos photos={photos} onChanged={setPhotos} />
+        {preset ? null : (
+          <SuggestionBox
+            detection={detection.detection}
+            detecting={detection.detecting}
+            selected={selected}
+            onSelected={(chosen) => detection.choose(chosen, medicalEditor)}
           />
-        ) : null}
+        )}
         <NoteField
           label={l10n.noteTitleLabelSimple}
           hint={l10n.noteTitleHint}
           value={title}
           onChange={setTitle}
+          inputRef={titleField}
+          onSubmit={() => contentField.current?.focus()}
+          onFocusChange={focusOf('title')}
         />
         <NoteField
           label={l10n.noteContentLabel}
           hint={l10n.noteContentHint}
           value={content}
           onChange={setContent}
+          inputRef={contentField}
           multiline={contentRows}
+          onFocusChange={focusOf('content')}
         />
       </div>
+      {focused !== null ? (
+        <NoteRecordButton
+          onTranscript={onTranscript}
+          onComplete={(path, text) => void onRecordingComplete(path, text)}
+        />
+      ) : (
+        <NoteFormToolbar
+          photoCount={photos.length}
+          onPick={(source) => void onPick(source)}
+          extra={{
+            icon: 'edit',
+            label: l10n.noteTagLabel,
+            onTap: () => {
+              contentField.current?.focus();
+              requestAnimationFrame(() => atEnd(contentField.current));
+            },
+          }}
+        />
+      )}
     </main>
   );
 }

@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
-import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useId, useRef, useState } from 'react';
+import { analyticsServiceProvider } from '../../../core/analytics/atoms';
 import { HNLog } from '../../../core/logger/hn_log';
 import {
   SensitiveWordChecker,
@@ -16,6 +17,7 @@ import { currentRouter } from '../../router/app_router_provider';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useMounted } from '../../widgets/common/use_mounted';
 import { MessageService } from '../../widgets/toast/message_service';
 import { checkedTexts, isEmptyDraft, type NoteDraft, NoteDraftSaver } from './note_draft_save';
 import styles from './note_form.module.css';
@@ -65,8 +67,12 @@ export function NoteField(props: {
   readonly inputRef?: React.Ref<HTMLTextAreaElement & HTMLInputElement>;
   readonly onSubmit?: () => void;
   readonly trailing?: ReactNode;
+  readonly onFocusChange?: (focused: boolean) => void;
 }) {
-  const { multiline } = props;
+  const { multiline, onFocusChange } = props;
+  const focus = onFocusChange
+    ? { onFocus: () => onFocusChange(true), onBlur: () => onFocusChange(false) }
+    : {};
   const id = useId();
   return (
     <div className={styles.field}>
@@ -84,6 +90,7 @@ export function NoteField(props: {
             rows={multiline.minRows}
             style={{ maxHeight: `${multiline.maxRows * 1.45}em` }}
             onChange={(e) => props.onChange(e.target.value)}
+            {...focus}
           />
         ) : (
           <input
@@ -93,6 +100,7 @@ export function NoteField(props: {
             placeholder={props.hint}
             value={props.value}
             onChange={(e) => props.onChange(e.target.value)}
+            {...focus}
             onKeyDown={(e) => {
               if (e.key === 'Enter' && props.onSubmit) {
                 e.preventDefault();
@@ -126,19 +134,15 @@ export function useNoteFormSave(a: {
   /** Whether only the photos go to the background reading (a detected title was kept). */
   readonly imagesOnly: (draft: NoteDraft) => boolean;
   readonly onSaved: (noteId: string, draft: NoteDraft) => void;
+  /** Times the save under this feature name. */
+  readonly analyticsFeature?: string;
 }) {
   const store = useStore();
   const l10n = useL10n();
   const [saving, setSaving] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const saver = useRef<NoteDraftSaver | null>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const { tag, face, checkWords, imagesOnly, onSaved } = a;
+  const { tag, face, checkWords, imagesOnly, onSaved, analyticsFeature } = a;
 
   const save = useCallback(
     async (draft: NoteDraft): Promise<void> => {
@@ -154,6 +158,9 @@ export function useNoteFormSave(a: {
         }
       }
       setSaving(true);
+      const timer = analyticsFeature
+        ? store.get(analyticsServiceProvider).startTimer(analyticsFeature)
+        : null;
       saver.current ??= new NoteDraftSaver(
         store.get(noteServiceProvider),
         store.get(attachmentManagerProvider),
@@ -167,9 +174,11 @@ export function useNoteFormSave(a: {
         } else {
           void processor.processNewNote(id, draft.photos, locale, draft.content.trim(), draft.transcript);
         }
+        timer?.success({ mode: 'create', scene: draft.type });
         if (mounted.current) onSaved(id, draft);
       } catch (error) {
         HNLog.er(tag, `save FAILED: ${errorText(error)}`);
+        timer?.fail(errorText(error));
         if (!mounted.current) return;
         if (face === 'toast') {
           MessageService.error(l10n.saveFailedWithError(errorText(error)));
@@ -188,7 +197,7 @@ export function useNoteFormSave(a: {
       }
       if (mounted.current) setSaving(false);
     },
-    [store, l10n, tag, face, checkWords, imagesOnly, onSaved],
+    [store, l10n, tag, face, checkWords, imagesOnly, onSaved, analyticsFeature, mounted],
   );
   return { saving, save };
 }

@@ -3,8 +3,13 @@ import { appDatabaseProvider } from '../../../core/database/atoms';
 import { NotificationService } from '../../../core/notifications/notification_service';
 import type { AppStore } from '../../../core/store';
 import { NoteService, noteServiceProvider } from '../../../domain/notes/note_service';
+import type { SceneDetectionResult } from '../../../domain/notes/scene_detector';
 import { FakeFileSystem } from '../../../platform/files/fake';
+import { imagePickerProvider } from '../../../platform/image_picker';
+import { FakeImagePicker } from '../../../platform/image_picker/fake';
 import { FakeLocalNotifications } from '../../../platform/local_notifications/fake';
+import { ensureAICredentialsProvider, llmClientProvider } from '../../providers/ai_provider';
+import { recordingServiceProvider, sceneDetectorProvider } from '../../providers/note_provider';
 import { createWidgetStore } from '../../widgets/testing/render_app';
 
 /** A note service over `db` with fake reminders and files, the clock `now` and ids "n1", "n2" ... */
@@ -29,4 +34,52 @@ export async function notePageStore(db: AppDatabase, now: Date): Promise<AppStor
     testNoteService(db, () => now),
   );
   return store;
+}
+
+export const TEST_JPEG = { name: 'p.jpg', bytes: new Uint8Array([0xff, 0xd8, 1]), type: 'image/jpeg' };
+
+/** The app's recorder as a page drives it: a start, live transcripts, a stop with the final text. */
+export class FakeRecorder {
+  onTranscript: ((text: string) => void) | null = null;
+  cancelled = 0;
+  final = '';
+  path = '/rec/1.wav';
+  async startRecording() {
+    return this.path;
+  }
+  async stopRecording() {
+    return { filePath: this.path, transcript: this.final, durationMs: 1200 };
+  }
+  async cancelRecording() {
+    this.cancelled++;
+  }
+}
+
+/**
+ * A picker with queued images, a type detector answering the queued results (nothing detected after
+ * them), a clean-up that adds a full stop, and a fake recorder; each records what it was given.
+ */
+export function stubNoteInputs(store: AppStore) {
+  const picker = new FakeImagePicker();
+  const detections: SceneDetectionResult[] = [];
+  const detectorCalls: [readonly string[] | null, string | null][] = [];
+  const polished: string[] = [];
+  const recorder = new FakeRecorder();
+  store.set(imagePickerProvider, picker);
+  store.set(sceneDetectorProvider, {
+    detect: async (photos: readonly string[] | null, text: string | null) => {
+      detectorCalls.push([photos, text]);
+      return detections.shift() ?? { scene: 'general', confidence: 0, metadata: null, title: null };
+    },
+  } as never);
+  store.set(llmClientProvider, {
+    voiceModel: 'voice',
+    callLLM: async (messages: { content: string }[]) => {
+      polished.push(messages[1].content);
+      return { message: { content: `${messages[1].content}.` } };
+    },
+  } as never);
+  store.set(ensureAICredentialsProvider, Promise.resolve(true));
+  store.set(recordingServiceProvider, recorder as never);
+  return { picker, detections, detectorCalls, polished, recorder };
 }

@@ -5,8 +5,9 @@ import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import type { AppStore } from '../../../core/store';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
+import { platformProvider } from '../../../platform/platform';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
-import { testNoteService } from './note_page_testing';
+import { notePageStore, stubNoteInputs, testNoteService } from './note_page_testing';
 import { addTag, NoteReviewPage, reviewContent } from './note_review_page';
 
 describe('the quick note texts', () => {
@@ -66,5 +67,64 @@ describe('the quick note page', () => {
       'about Sunday',
       ['family', 'weekend'],
     ]);
+  });
+});
+
+describe('the quick note page, recordings and detection', () => {
+  let store: AppStore;
+  let db: AppDatabase;
+  let inputs: ReturnType<typeof stubNoteInputs>;
+  beforeEach(async () => {
+    db = createTestDatabase().db;
+    store = await notePageStore(db, new Date(2026, 2, 15, 9, 0));
+    inputs = stubNoteInputs(store);
+  });
+  afterEach(async () => {
+    await closeModals(store);
+    cleanup();
+  });
+  const record = async (path: string, transcript: string) => {
+    inputs.recorder.path = path;
+    inputs.recorder.final = transcript;
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Start recording' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Stop recording' })));
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+  };
+
+  it('offers a detection at 0.6 without applying it; a chip picks the type and its editor', async () => {
+    renderInApp(store, <NoteReviewPage />);
+    inputs.detections.push({ scene: 'mood', confidence: 0.6, metadata: { moodLevel: 2 }, title: 'Low day' });
+    await record('/rec/a.wav', 'feeling low today');
+    expect(inputs.detectorCalls).toEqual([[null, 'feeling low today']]);
+    expect(screen.getByTestId('note-transcript').textContent).toBe('feeling low today');
+    expect([
+      screen.getByTestId('note-type-suggestion').textContent?.startsWith('AI suggests'),
+      screen.queryByTestId('mood-editor'),
+    ]).toEqual([true, null]);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /^Mood/ })));
+    expect(screen.getByTestId('mood-editor')).toBeTruthy();
+  });
+
+  it('keeps only the last recording, its transcript first in the content, and its title from the detection', async () => {
+    await store
+      .get(platformProvider)
+      .files.writeBytes(
+        `${await store.get(platformProvider).files.directory('documents')}/b.wav`,
+        new Uint8Array(44),
+      );
+    renderInApp(store, <NoteReviewPage />);
+    await record('/rec/a.wav', 'first try');
+    inputs.detections.push({ scene: 'general', confidence: 0.3, metadata: null, title: 'Groceries' });
+    const second = `${await store.get(platformProvider).files.directory('documents')}/b.wav`;
+    await record(second, 'buy milk');
+    await act(async () =>
+      fireEvent.change(screen.getByRole('textbox', { name: 'Remarks' }), { target: { value: ' and eggs ' } }),
+    );
+    await act(async () => fireEvent.click(screen.getByTestId('note-form-save')));
+    await act(async () => new Promise((r) => setTimeout(r, 30)));
+    const [row] = await db.noteDao.getAllNotes();
+    expect([row.type, row.title, row.content]).toEqual(['general', 'Groceries', 'buy milk\n\nand eggs']);
+    const audio = await db.noteDao.getAttachmentsByNoteId(row.id);
+    expect(audio.map((a) => [a.type, a.fileSize])).toEqual([['audio', 44]]);
   });
 });

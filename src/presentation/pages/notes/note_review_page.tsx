@@ -1,10 +1,22 @@
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { SceneType } from '../../../domain/notes/scene_type';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../../widgets/common/icons';
+import type { MedicalEditorHandle } from '../../widgets/notes/medical_editor';
+import { AudioPlayerWidget } from '../../widgets/notes/note_attachments';
 import { NoteTypeGlyph } from '../../widgets/notes/note_type_glyph';
 import type { NoteDraft } from './note_draft_save';
 import styles from './note_form.module.css';
+import {
+  NoteFormToolbar,
+  NotePhotos,
+  NoteRecordButton,
+  NoteTypeEditors,
+  SuggestionBox,
+  useNoteDetection,
+  usePhotoAdder,
+} from './note_form_media';
 import { leaveNoteForm, NoteField, NoteFormHeader, useNoteFormSave } from './note_form_parts';
 
 /** The tag list after adding `text`: trimmed, and neither empty nor a repeat. */
@@ -19,40 +31,66 @@ export function reviewContent(transcript: string | null, remark: string): string
   return [transcript ?? '', remark.trim()].filter((part) => part !== '').join('\n\n');
 }
 
-/** The quick note: a title, a remark and tags, saved as one new note. */
+/**
+ * The quick note: a voice recording and photos whose detected type, title and details the user reviews,
+ * with a title, a remark and tags, saved as one new note.
+ */
 export function NoteReviewPage() {
   const l10n = useL10n();
+  const [selected, setSelected] = useState<SceneType | null>(null);
   const [title, setTitle] = useState('');
   const [remark, setRemark] = useState('');
   const [tagText, setTagText] = useState('');
   const [tags, setTags] = useState<readonly string[]>([]);
+  const [metadata, setMetadata] = useState<NoteMetadata>({});
+  const [eventDate, setEventDate] = useState<Date | null>(null);
+  const [photos, setPhotos] = useState<readonly string[]>([]);
+  const [recording, setRecording] = useState<{ path: string; transcript: string } | null>(null);
   const remarkField = useRef<HTMLTextAreaElement & HTMLInputElement>(null);
-  // The type comes from the detection of a recording or photo; a typed quick note is a general one.
-  const type = SceneType.general;
+  const medicalEditor = useRef<MedicalEditorHandle>(null);
+  const type = selected ?? SceneType.general;
+
+  const detection = useNoteDetection('NoteReview', {
+    setType: setSelected,
+    setMetadata,
+    setTitle,
+  });
   const { saving, save } = useNoteFormSave({
     tag: 'NoteReview',
     face: 'toast',
     checkWords: false,
-    imagesOnly: useCallback((d: NoteDraft) => d.title.trim() !== '' && d.photos.length > 0, []),
+    imagesOnly: detection.imagesOnly,
     onSaved: leaveNoteForm,
   });
+
+  const onRecordingComplete = (path: string, transcript: string) => {
+    setRecording({ path, transcript });
+    if (transcript !== '') void detection.run(photos, transcript);
+  };
+  const onPick = usePhotoAdder(
+    photos,
+    setPhotos,
+    (next) => void detection.run(next, recording?.transcript ?? null),
+  );
   const onAddTag = () => {
     const next = addTag(tags, tagText);
     if (next === null) return;
     setTags(next);
     setTagText('');
   };
+  const transcript = recording?.transcript ?? '';
   const draft = (): NoteDraft => ({
     title,
-    content: reviewContent(null, remark),
+    content: reviewContent(transcript, remark),
     type,
-    metadata: {},
-    eventDate: null,
+    metadata,
+    eventDate,
     tags,
-    recordingPath: null,
-    transcript: null,
-    photos: [],
+    recordingPath: recording?.path ?? null,
+    transcript: transcript === '' ? null : transcript,
+    photos,
   });
+  const editorStart = detection.detection?.metadata ?? (Object.keys(metadata).length > 0 ? metadata : null);
 
   return (
     <main className={styles.page} data-page="NoteReviewPage">
@@ -63,11 +101,44 @@ export function NoteReviewPage() {
         onSave={() => void save(draft())}
       />
       <div className={styles.body}>
+        <NoteRecordButton onComplete={(path, text) => onRecordingComplete(path, text)}>
+          <span className={styles.recordHint}>
+            {recording === null ? l10n.startRecording : l10n.retakeRecording}
+          </span>
+        </NoteRecordButton>
+        <NoteTypeEditors
+          type={type}
+          showMood={type === SceneType.mood}
+          start={editorStart}
+          eventDate={eventDate}
+          onMetadata={setMetadata}
+          onEventDate={setEventDate}
+          medicalRef={medicalEditor}
+        />
+        {transcript !== '' ? (
+          <section className={styles.photos}>
+            <span className={styles.sectionLabel}>{l10n.transcriptLabel}</span>
+            <p className={styles.transcript} data-testid="note-transcript">
+              {transcript}
+            </p>
+          </section>
+        ) : null}
+        {recording !== null && recording.path !== '' ? (
+          <AudioPlayerWidget key={recording.path} filePath={recording.path} />
+        ) : null}
+        <NotePhotos photos={photos} onChanged={setPhotos} />
+        <SuggestionBox
+          detection={detection.detection}
+          detecting={detection.detecting}
+          selected={selected}
+          onSelected={(chosen) => detection.choose(chosen, medicalEditor)}
+        />
         <NoteField
           label={l10n.noteTitleAiGenerated}
           hint={l10n.noteTitleHint}
           value={title}
           onChange={setTitle}
+          onSubmit={() => remarkField.current?.focus()}
         />
         <NoteField
           label={l10n.noteRemarkLabel}
@@ -75,7 +146,7 @@ export function NoteReviewPage() {
           value={remark}
           onChange={setRemark}
           inputRef={remarkField}
-          multiline={{ minRows: 2, maxRows: 6 }}
+          multiline={{ minRows: 2, maxRows: type === SceneType.general ? 6 : 3 }}
         />
         <NoteField
           label={l10n.noteTagLabel}
@@ -107,6 +178,21 @@ export function NoteReviewPage() {
           </div>
         ) : null}
       </div>
+      <NoteFormToolbar
+        photoCount={photos.length}
+        onPick={(source) => void onPick(source)}
+        extra={{
+          icon: 'edit',
+          label: l10n.textInputTooltip,
+          onTap: () => {
+            remarkField.current?.focus();
+            requestAnimationFrame(() => {
+              const field = remarkField.current;
+              field?.setSelectionRange(field.value.length, field.value.length);
+            });
+          },
+        }}
+      />
     </main>
   );
 }

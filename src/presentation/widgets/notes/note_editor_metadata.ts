@@ -13,14 +13,15 @@ export type NoteEditorKind = keyof typeof EDITOR_KEYS;
 
 /**
  * The note's metadata after one editor reported: its own keys as it reported them (an owned key it left out
- * is removed), every other key as it was, so no editor or analysis loses what another wrote.
+ * is removed), every other key as it was, so no editor or analysis loses what another wrote. An editor
+ * whose keys depend on the type it shows names them itself.
  */
 export function mergeEditorKeys(
   current: NoteMetadata,
-  kind: NoteEditorKind,
+  kind: NoteEditorKind | readonly string[],
   emitted: NoteMetadata,
 ): NoteMetadata {
-  const owned: readonly string[] = EDITOR_KEYS[kind];
+  const owned: readonly string[] = typeof kind === 'string' ? EDITOR_KEYS[kind] : kind;
   const kept = Object.fromEntries(Object.entries(current).filter(([key]) => !owned.includes(key)));
   return { ...kept, ...emitted };
 }

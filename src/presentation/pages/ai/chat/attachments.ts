@@ -4,8 +4,6 @@ import type { PickedImage } from '../../../../platform/image_picker';
 
 /** At most this many images go with one message. */
 export const MAX_PENDING_IMAGES = 3;
-/** Picked images are scaled to this width and quality. */
-export const PICK_OPTIONS = { maxWidth: 2048, quality: 85 } as const;
 
 const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif', 'heic', 'heif']);
 const FALLBACK_EXTENSION = 'jpg';

@@ -1,14 +1,14 @@
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
 import type { AppStore } from '../../../../core/store';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useL10n } from '../../../../l10n/use_l10n';
-import { type ImageSource, imagePickerProvider, type PickedImage } from '../../../../platform/image_picker';
+import type { PickedImage } from '../../../../platform/image_picker';
 import { platformProvider } from '../../../../platform/platform';
+import { useBlobUrl } from '../../../widgets/common/file_blob_url';
 import { Icon } from '../../../widgets/common/icons';
-import { modalNavigatorProvider } from '../../../widgets/common/modal/modal_navigator';
+import { askImageSource, pickPhoto } from '../../../widgets/common/image_source_sheet';
 import styles from '../chat_images.module.css';
-import { MAX_PENDING_IMAGES, PICK_OPTIONS } from './attachments';
+import { MAX_PENDING_IMAGES } from './attachments';
 
 /** Asks camera or album, then picks one image from it; null when the user backed out anywhere. */
 export async function pickChatImage(
@@ -17,50 +17,8 @@ export async function pickChatImage(
   pendingCount: number,
 ): Promise<PickedImage | null> {
   if (pendingCount >= MAX_PENDING_IMAGES) return null;
-  const source = await store.get(modalNavigatorProvider).open<ImageSource>(
-    (close) => (
-      <div className={styles.sourceSheet} data-testid="image-source-sheet">
-        <button type="button" className={styles.sourceRow} onClick={() => close('camera')}>
-          <Icon name="camera" />
-          {l10n.takePhoto}
-        </button>
-        <button type="button" className={styles.sourceRow} onClick={() => close('gallery')}>
-          <Icon name="picture" />
-          {l10n.selectFromAlbum}
-        </button>
-      </div>
-    ),
-    { kind: 'sheet', barrierDismissible: true, themedSheet: true, popOnBack: true },
-  );
-  if (source === null) return null;
-  try {
-    return await store.get(imagePickerProvider).pickImage(source, PICK_OPTIONS);
-  } catch {
-    // A picker that fails adds nothing, like one the user closed.
-    return null;
-  }
-}
-
-function useBlobUrl(load: () => Promise<Blob | null>, key: unknown): string | null | 'broken' {
-  const [url, setUrl] = useState<string | null | 'broken'>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reloads only when the image changes
-  useEffect(() => {
-    let live = true;
-    let made: string | null = null;
-    load().then(
-      (blob) => {
-        if (!live) return;
-        made = blob === null ? null : URL.createObjectURL(blob);
-        setUrl(made ?? 'broken');
-      },
-      () => live && setUrl('broken'),
-    );
-    return () => {
-      live = false;
-      if (made !== null) URL.revokeObjectURL(made);
-    };
-  }, [key]);
-  return url;
+  const source = await askImageSource(store, l10n);
+  return source === null ? null : pickPhoto(store, source);
 }
 
 /** The images waiting for the next message, each with its remove button. */

@@ -134,17 +134,7 @@ export function ProfileSwitch({
   );
 }
 
-/** Whether the view is still shown, for work that answers after it may have gone. */
-export function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+export { useMounted } from '../../../widgets/common/use_mounted';
 
 const MIN_SCALE = 0.75;
 

@@ -1,0 +1,194 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { NoteAttachment } from '../../../core/database/tables/note_attachments_table';
+import type { AppStore } from '../../../core/store';
+import type { FakeFileSystem } from '../../../platform/files/fake';
+import { imagePickerProvider } from '../../../platform/image_picker';
+import { FakeImagePicker } from '../../../platform/image_picker/fake';
+import { platformProvider } from '../../../platform/platform';
+import { closeModals, createWidgetStore, renderInApp } from '../testing/render_app';
+import {
+  AttachmentGrid,
+  AudioPlayerWidget,
+  formatPlayerDuration,
+  type NoteAudioPlayer,
+  PhotoInputWidget,
+} from './note_attachments';
+
+let store: AppStore;
+let files: FakeFileSystem;
+let picker: FakeImagePicker;
+let docs: string;
+beforeEach(async () => {
+  store = await createWidgetStore();
+  files = store.get(platformProvider).files as FakeFileSystem;
+  picker = new FakeImagePicker();
+  store.set(imagePickerProvider, picker);
+  docs = await files.directory('documents');
+});
+afterEach(async () => {
+  await closeModals(store);
+  cleanup();
+});
+
+const JPEG = { name: 'IMG_1.JPG', bytes: new Uint8Array([0xff, 0xd8, 0xff, 1]), type: 'image/jpeg' };
+
+describe('the photo input', () => {
+  it('adds a photo through the wide button and the source sheet, as a new list with a file of its own', async () => {
+    const lists: (readonly string[])[] = [];
+    renderInApp(store, <PhotoInputWidget images={[]} onChanged={(l) => lists.push(l)} />);
+    picker.queue.push(JPEG);
+    await act(async () => fireEvent.click(screen.getByTestId('photo-add')));
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Take photo' })));
+    await waitFor(() => expect(lists).toHaveLength(1));
+    expect(picker.calls).toEqual([{ source: 'camera', options: { maxWidth: 2048, quality: 85 } }]);
+    const [path] = lists[0];
+    expect([path.endsWith('.jpg'), Array.from(await files.readBytes(path))]).toEqual([
+      true,
+      [0xff, 0xd8, 0xff, 1],
+    ]);
+  });
+
+  it('with three photos offers no add tile, and a removal hands back a new list without that photo', async () => {
+    const images = ['/t/a.jpg', '/t/b.jpg', '/t/c.jpg'];
+    const lists: (readonly string[])[] = [];
+    renderInApp(store, <PhotoInputWidget images={images} onChanged={(l) => lists.push(l)} />);
+    expect([screen.queryByTestId('photo-add'), screen.getByText('3/3 张图片')]).toEqual([
+      null,
+      expect.anything(),
+    ]);
+    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Delete' })[1]));
+    expect([lists, images.length]).toEqual([[['/t/a.jpg', '/t/c.jpg']], 3]);
+  });
+
+  it('changes nothing when the source sheet is dismissed', async () => {
+    const lists: (readonly string[])[] = [];
+    renderInApp(store, <PhotoInputWidget images={['/t/a.jpg']} onChanged={(l) => lists.push(l)} />);
+    expect(screen.getByText('1/3 张图片')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByTestId('photo-add')));
+    await screen.findByTestId('image-source-sheet');
+    await closeModals(store);
+    expect([lists, picker.calls]).toEqual([[], []]);
+  });
+});
+
+const row = (over: Partial<NoteAttachment>): NoteAttachment =>
+  ({
+    id: over.id ?? 'a1',
+    noteId: 'n1',
+    type: 'image',
+    filePath: `${docs}/a1.jpg`,
+    thumbnailPath: null,
+    mimeType: 'image/jpeg',
+    fileSize: 4,
+    sortOrder: 0,
+    ...over,
+  }) as NoteAttachment;
+
+describe('the attachment grid', () => {
+  it('shows the pictures only, each from its preview, else its file, else a broken tile', async () => {
+    await files.writeBytes(`${docs}/a1_thumb.png`, new Uint8Array([1]));
+    await files.writeBytes(`${docs}/a2.jpg`, new Uint8Array([2]));
+    const removed: string[] = [];
+    renderInApp(
+      store,
+      <AttachmentGrid
+        attachments={[
+          row({ id: 'a1', thumbnailPath: `${docs}/a1_thumb.png` }),
+          row({ id: 'au', type: 'audio', filePath: `${docs}/x.wav` }),
+          row({ id: 'a2', filePath: `${docs}/a2.jpg`, thumbnailPath: `${docs}/gone.png` }),
+          row({ id: 'a3', filePath: `${docs}/gone.jpg` }),
+        ]}
+        onRemove={(a) => removed.push(a.id)}
+      />,
+    );
+    await waitFor(() => expect(document.querySelectorAll('img')).toHaveLength(2));
+    expect(screen.getAllByTestId('attachment-tile')).toHaveLength(3);
+    expect(screen.getAllByTestId('attachment-broken')).toHaveLength(1);
+    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Delete' })[2]));
+    expect(removed).toEqual(['a3']);
+    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Take photo' })[2]));
+    expect(screen.queryByTestId('attachment-viewer')).toBeNull();
+    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Take photo' })[1]));
+    expect(await screen.findByTestId('attachment-viewer')).toBeTruthy();
+  });
+
+  it('shows nothing for no attachments and an empty column for sound and documents only', () => {
+    const view = renderInApp(store, <AttachmentGrid attachments={[]} onRemove={() => {}} />);
+    expect(screen.queryByTestId('attachment-grid')).toBeNull();
+    view.unmount();
+    renderInApp(store, <AttachmentGrid attachments={[row({ type: 'file' })]} onRemove={() => {}} />);
+    expect(screen.getByTestId('attachment-grid').childElementCount).toBe(0);
+  });
+});
+
+/** A player whose length and events the test drives. */
+class TestPlayer implements NoteAudioPlayer {
+  events: Parameters<NoteAudioPlayer['listen']>[0] | null = null;
+  seeks: number[] = [];
+  playing = false;
+  constructor(private readonly length: number | null) {}
+  async load() {
+    return this.length;
+  }
+  play() {
+    this.playing = true;
+    this.events?.playing(true);
+  }
+  pause() {
+    this.playing = false;
+    this.events?.playing(false);
+  }
+  seek(ms: number) {
+    this.seeks.push(ms);
+  }
+  listen(events: Parameters<NoteAudioPlayer['listen']>[0]) {
+    this.events = events;
+  }
+  dispose() {}
+}
+
+describe('the audio player', () => {
+  it.each([
+    [75_000, '01:15'],
+    [0, '00:00'],
+    [3_725_000, '1:02:05'],
+  ])('writes %i ms as %s', (ms, text) => {
+    expect(formatPlayerDuration(ms)).toBe(text);
+  });
+
+  it('plays a recording, seeks where the bar is moved, and at the end is back at the start, paused', async () => {
+    await files.writeBytes(`${docs}/v.wav`, new Uint8Array(44));
+    const player = new TestPlayer(75_000);
+    renderInApp(store, <AudioPlayerWidget filePath={`${docs}/v.wav`} createPlayer={() => player} />);
+    await waitFor(() => expect(screen.getByTestId('audio-player').dataset.loaded).toBe('true'));
+    expect(screen.getByTestId('audio-length').textContent).toBe('01:15');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'play' })));
+    await act(async () => player.events?.position(30_400));
+    expect(screen.getByText('00:30')).toBeTruthy();
+    await act(async () => fireEvent.change(screen.getByLabelText('seek'), { target: { value: '61000' } }));
+    await act(async () => player.events?.completed());
+    expect([player.seeks, player.playing, screen.getByRole('button', { name: 'play' })]).toEqual([
+      [61_000, 0],
+      false,
+      expect.anything(),
+    ]);
+  });
+
+  it('keeps its loading look for a missing file, and a length it cannot know leaves nothing to seek', async () => {
+    const view = renderInApp(
+      store,
+      <AudioPlayerWidget filePath={`${docs}/none.wav`} createPlayer={() => new TestPlayer(5)} />,
+    );
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.getByTestId('audio-player').textContent).toBe('Loading audio...');
+    view.unmount();
+    await files.writeBytes(`${docs}/v.wav`, new Uint8Array(44));
+    renderInApp(
+      store,
+      <AudioPlayerWidget filePath={`${docs}/v.wav`} createPlayer={() => new TestPlayer(null)} />,
+    );
+    await waitFor(() => expect(screen.getByTestId('audio-player').dataset.loaded).toBe('true'));
+    expect((screen.getByLabelText('seek') as HTMLInputElement).disabled).toBe(true);
+  });
+});

@@ -1,0 +1,110 @@
+import type Quill from 'quill';
+import { useEffect, useRef, useState } from 'react';
+import { HNLog } from '../../../../core/logger/hn_log';
+import styles from './rich_text.module.css';
+import type { RichTextController } from './rich_text_controller';
+
+const TAG = 'RichTextEditor';
+
+/** The editing view's code loads with the first editor shown, never with the pages that show none. */
+let quillModule: Promise<typeof import('./quill_engine')> | null = null;
+export function loadQuillEngine(): Promise<typeof import('./quill_engine')> {
+  quillModule ??= import('./quill_engine');
+  return quillModule;
+}
+
+export interface RichTextEditorProps {
+  readonly controller: RichTextController;
+  readonly placeholder?: string;
+  readonly onFocusChanged?: (focused: boolean) => void;
+  /** Growing with its content, at least this high. */
+  readonly minHeight?: number;
+  /** A box of exactly this height that scrolls inside itself. */
+  readonly viewportHeight?: number;
+}
+
+/**
+ * The note's rich-text editor over the host's controller: grows with its content, or with
+ * `viewportHeight` keeps a fixed box and follows the insertion point while the user types at the end.
+ */
+export function RichTextEditor({
+  controller,
+  placeholder,
+  onFocusChanged,
+  minHeight,
+  viewportHeight,
+}: RichTextEditorProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const [engine, setEngine] = useState<Quill | null>(null);
+  const focusCallback = useRef(onFocusChanged);
+  focusCallback.current = onFocusChanged;
+  const bounded = viewportHeight !== undefined;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the placeholder is read when the view is made
+  useEffect(() => {
+    const element = host.current;
+    if (element === null) return;
+    let live = true;
+    let made: Quill | null = null;
+    const onFocus = () => {
+      HNLog.d(TAG, 'focus changed: true');
+      focusCallback.current?.(true);
+    };
+    const onBlur = () => {
+      HNLog.d(TAG, 'focus changed: false');
+      focusCallback.current?.(false);
+    };
+    void loadQuillEngine().then(({ createNoteQuill }) => {
+      if (!live) return;
+      made = createNoteQuill(element, placeholder);
+      made.root.addEventListener('focus', onFocus);
+      made.root.addEventListener('blur', onBlur);
+      controller.attach(made);
+      setEngine(made);
+    });
+    return () => {
+      live = false;
+      if (made === null) return;
+      made.root.removeEventListener('focus', onFocus);
+      made.root.removeEventListener('blur', onBlur);
+      controller.detach(made);
+      element.replaceChildren();
+      element.className = styles.host;
+      setEngine(null);
+    };
+  }, [controller]);
+
+  // Typing at the end of a bounded box keeps the end in view; typing elsewhere leaves the scroll alone.
+  useEffect(() => {
+    if (!bounded || engine === null) return;
+    let frame: number | null = null;
+    const unsubscribe = controller.subscribe(() => {
+      const selection = controller.selection;
+      const length = controller.length;
+      if (selection === null || !selection.collapsed || length === 0 || selection.extent < length - 1) return;
+      // One scroll per drawn frame, however many changes one keystroke made.
+      if (frame !== null) return;
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        const scroller = engine.root;
+        if (!scroller.isConnected) return;
+        scroller.scrollTo({ top: scroller.scrollHeight, behavior: 'smooth' });
+      });
+    });
+    return () => {
+      unsubscribe();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [bounded, engine, controller]);
+
+  return (
+    <div
+      className={bounded ? styles.bounded : styles.growing}
+      style={bounded ? { height: viewportHeight } : { minHeight: minHeight ?? 0 }}
+      data-testid="rich-text-editor"
+      data-ready={engine !== null}
+    >
+      <div ref={host} className={styles.host} />
+    </div>
+  );
+}
