@@ -18,6 +18,20 @@ function List({ onRefresh }: { onRefresh: () => Promise<boolean> }) {
   );
 }
 
+/** Makes its refresh anew at every render, as a page with an inline refresh does. */
+function InlineList({ count }: { count: () => void }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const indicator = usePullToRefresh(ref, async () => {
+    count();
+    return true;
+  });
+  return (
+    <div ref={ref} data-testid="list">
+      {indicator}
+    </div>
+  );
+}
+
 const pointer = (type: string, y: number) =>
   new PointerEvent(type, { clientY: y, pointerType: 'mouse', button: 0, bubbles: true });
 
@@ -73,19 +87,14 @@ describe('usePullToRefresh', () => {
 
   it('keeps a pull going on a page that makes its refresh anew at every render', async () => {
     let calls = 0;
-    function InlineList() {
-      const ref = useRef<HTMLDivElement | null>(null);
-      const indicator = usePullToRefresh(ref, async () => {
-        calls++;
-        return true;
-      });
-      return (
-        <div ref={ref} data-testid="list">
-          {indicator}
-        </div>
-      );
-    }
-    renderInApp(store, <InlineList />);
+    renderInApp(
+      store,
+      <InlineList
+        count={() => {
+          calls++;
+        }}
+      />,
+    );
     const list = document.querySelector('[data-testid="list"]') as HTMLElement;
     act(() => void list.dispatchEvent(pointer('pointerdown', 0)));
     for (const y of [20, 120, 300, 400, 500]) act(() => void window.dispatchEvent(pointer('pointermove', y)));
