@@ -4,8 +4,13 @@ import { ApiException } from '../../../core/errors/api_exception';
 import { HNLog } from '../../../core/logger/hn_log';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
-import type { AlertSettingsResponse, HealthScoreRankItem } from '../../../data/models/group/group_analytics';
+import {
+  type AlertSettingsResponse,
+  type HealthScoreRankItem,
+  readMemberHistory,
+} from '../../../data/models/group/group_analytics';
 import { readGroup, readMember } from '../../../data/models/group/group_model';
+import { readMemberHealthSummary } from '../../../data/models/group/member_health';
 import { type GroupRepository, groupRepositoryProvider } from '../../../data/repositories/group_repository';
 import {
   type HealthReminderRepository,
@@ -15,6 +20,7 @@ import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testi
 import { GroupAlertSettingsPage } from './group_alert_settings_page';
 import { GroupDashboardPage } from './group_dashboard_page';
 import { GroupReminderEditPage } from './group_reminder_edit_page';
+import { MemberHealthPage } from './member_health_page';
 
 vi.mock('../../app/startup/ring_link_loader', () => ({
   loadRingLink: () => Promise.reject(new Error('no ring link in this test')),
@@ -190,5 +196,58 @@ describe('the reminder editor', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create reminder' })));
     expect(await screen.findByText('Select days of the week')).toBeTruthy();
     expect(create).not.toHaveBeenCalled();
+  });
+});
+
+describe('the member health page', () => {
+  const wen = (role: string) =>
+    readMemberHealthSummary(
+      { uid: 2, nickname: 'Wen', role, permissions: ['heartRate', 'sleep', 'steps'], summary: {} },
+      'server',
+    );
+
+  it.each([
+    // viewer, member's role: the rows of the owner's sheet, or no sheet at all
+    ['owner', 'member', ['Make admin', 'Remove from team', 'Add to blacklist']],
+    ['owner', 'admin', ['Remove admin', 'Remove from team', 'Add to blacklist']],
+    ['owner', 'guest', ['Remove from team', 'Add to blacklist']],
+    ['admin', 'member', null],
+    ['member', 'member', null],
+  ] as const)('a %s looking at a %s', async (viewer, role, rows) => {
+    const s = await phone({
+      getGroupDetail: async () => group(viewer),
+      getMemberHealth: async () => wen(role),
+      getMemberHistory: async () => readMemberHistory(null),
+    });
+    renderInApp(s, <MemberHealthPage groupId="g1" memberUid={2} />);
+    await screen.findByTestId('member-header');
+    if (rows === null) {
+      await waitFor(() => expect(screen.queryByTestId('member-more')).toBeNull());
+      return;
+    }
+    fireEvent.click(await screen.findByTestId('member-more'));
+    const sheet = screen.getByTestId('member-action-sheet');
+    expect([...sheet.querySelectorAll('button:not([aria-label])')].map((b) => b.textContent)).toEqual(rows);
+    // The dimmed area closes it without a change.
+    fireEvent.click(sheet.parentElement as HTMLElement);
+    expect(screen.queryByTestId('member-action-sheet')).toBeNull();
+  });
+
+  it('lists what the member shares, scope by scope, on a tap of the health data tag', async () => {
+    const s = await phone({
+      getMemberHealth: async () => wen('member'),
+      getMemberHistory: async () => readMemberHistory(null),
+    });
+    renderInApp(s, <MemberHealthPage groupId="g1" memberUid={2} />);
+    const tag = await screen.findByRole('button', { name: /Health data/ });
+    expect(tag.textContent).toContain('3/11');
+    fireEvent.click(tag);
+    const scopes = [...screen.getByTestId('member-scopes').children];
+    expect(scopes).toHaveLength(11);
+    expect(scopes.filter((t) => t.getAttribute('data-granted') === 'true').map((t) => t.textContent)).toEqual(
+      ['心率', '睡眠', '步数'],
+    );
+    fireEvent.click(tag);
+    expect(screen.queryByTestId('member-scopes')).toBeNull();
   });
 });
