@@ -21,6 +21,7 @@ import { GroupAlertSettingsPage } from './group_alert_settings_page';
 import { GroupDashboardPage } from './group_dashboard_page';
 import { GroupReminderEditPage } from './group_reminder_edit_page';
 import { MemberHealthPage } from './member_health_page';
+import { MemberHistoryPage } from './member_history_page';
 
 vi.mock('../../app/startup/ring_link_loader', () => ({
   loadRingLink: () => Promise.reject(new Error('no ring link in this test')),
@@ -249,5 +250,66 @@ describe('the member health page', () => {
     );
     fireEvent.click(tag);
     expect(screen.queryByTestId('member-scopes')).toBeNull();
+  });
+});
+
+describe('the member history', () => {
+  // The local date `back` days before today: the chart ends on today, whichever day that is.
+  const date = (back: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() - back);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  const history = (points: [number, number][], excludedCount = 0) => ({
+    ...readMemberHistory(null),
+    dataPoints: points.map(([day, value]) => ({ date: date(day), value })),
+    average: 80,
+    trend: 'up',
+    excludedCount,
+  });
+
+  it('draws 30 days as a line broken at empty days and shows a pressed day with its value', async () => {
+    const s = await phone({
+      getGroupDetail: async () => ({ ...group('owner'), dataScope: ['heartRate'] }),
+      getMemberHealth: async () =>
+        readMemberHealthSummary(
+          { uid: 2, nickname: 'Wen', permissions: ['heartRate'], summary: {} },
+          'server',
+        ),
+      getMemberHistory: async (_g, _u, _m, range) =>
+        history(
+          range === '30d'
+            ? [
+                [1, 70],
+                [0, 90],
+                [14, 60],
+              ]
+            : [[0, 90]],
+        ),
+    });
+    renderInApp(s, <MemberHealthPage groupId="g1" memberUid={2} />);
+    await screen.findByTestId('day-bars');
+    fireEvent.click(screen.getByRole('button', { name: 'Last 30 Days' }));
+    const line = await screen.findByTestId('day-line');
+    // Two weeks back stands alone (a dot); yesterday and today make one stretch.
+    expect(line.querySelectorAll('path[data-role="series"]')).toHaveLength(1);
+    // The chart is 320 wide (jsdom lays out nothing): today is the last of 30 cells.
+    await act(async () => fireEvent.pointerDown(line, { clientX: 315, clientY: 50, pointerType: 'touch' }));
+    expect(screen.getByTestId('day-tip').textContent).toBe(`90${date(0).slice(5).replace('-', '/')}`);
+    await act(async () => fireEvent.pointerUp(line, { clientX: 315, clientY: 50, pointerType: 'touch' }));
+    expect(screen.queryByTestId('day-tip')).toBeNull();
+  });
+
+  it.each([
+    [3, '已排除 3 条质量未确认的穿戴设备记录'],
+    [0, null],
+  ])('with %d readings left out names them in the footer', async (excluded, notice) => {
+    const s = await phone({ getMemberHistory: async () => history([[0, 8000]], excluded) });
+    renderInApp(s, <MemberHistoryPage groupId="g1" memberUid={2} />);
+    await screen.findByTestId('history-line');
+    expect(screen.getByTestId('history-trend').textContent).toContain('Trending upward');
+    const footer = document.body.textContent ?? '';
+    if (notice) expect(footer).toContain(notice);
+    else expect(footer).not.toContain('已排除');
   });
 });

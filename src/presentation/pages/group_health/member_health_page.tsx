@@ -18,15 +18,17 @@ import group from '../group/group.module.css';
 import { canManageMember, personName, relativeTime, SCOPE_TAGS } from '../group/group_logic';
 import { MemberActionSheet, useMemberActions } from '../group/group_members_page';
 import { GroupFrame, RoleBadge, SkeletonRows, useDark, useGroupValue } from '../group/group_parts';
+import { everyThirdDay } from './day_chart_model';
 import styles from './group_health.module.css';
 import {
   heartRateStatus,
   historySeries,
   memberScoreColor,
   RANGE_DAYS,
+  type SeriesPoint,
   spo2Status,
 } from './group_health_logic';
-import { Bars, RetryView, SegmentTabs } from './health_parts';
+import { Bars, DayLine, RetryView, SegmentTabs } from './health_parts';
 
 export interface MemberHealthPageProps {
   readonly groupId: string;
@@ -579,6 +581,9 @@ const HISTORY_METRICS = [
   ['sleep', 'sleep', '#B35FF3'],
 ] as const;
 
+/** "MM/dd" of a series day. */
+export const slashed = (p: SeriesPoint) => p.label.replace('-', '/');
+
 export function today(): { y: number; m: number; d: number } {
   const now = new Date();
   return { y: now.getFullYear(), m: now.getMonth() + 1, d: now.getDate() };
@@ -667,7 +672,28 @@ function HistoryChart(p: { groupId: string; uid: number; metric: string; range: 
   const trend = history.value.trend;
   return (
     <div data-testid="history-chart">
-      <Bars series={series} color={p.color} />
+      {p.range === '30d' ? (
+        <DayLine
+          series={series}
+          color={p.color}
+          text={{
+            label: (i, n) => (everyThirdDay(i, n) ? series[i].label.slice(3) : null),
+            tip: (i) => `${Math.trunc(series[i].value ?? 0)}\n${slashed(series[i])}`,
+          }}
+        />
+      ) : (
+        <Bars
+          series={series}
+          color={p.color}
+          text={{
+            label: (i) => slashed(series[i]),
+            tip: (i) => {
+              const v = series[i].value ?? 0;
+              return `${v > 0 ? Math.trunc(v) : '--'}\n${slashed(series[i])}`;
+            },
+          }}
+        />
+      )}
       <div className={styles.stats} style={{ marginTop: 12 }}>
         <span className={styles.stat}>
           {l10n.avgValue}
