@@ -6,8 +6,10 @@ import {
   alertValueTexts,
   completionPercent,
   daysForSchedule,
+  groupedBars,
   healthLevel,
   historySeries,
+  partLine,
   percentileVerdict,
   rankMove,
   reminderLogLine,
@@ -209,5 +211,34 @@ describe('history series', () => {
     const series = historySeries([], 30, { y: 2026, m: 11, d: 10 });
     expect(new Set(series.map((p) => p.label)).size).toBe(30);
     expect(series[0].label).toBe('10-12');
+  });
+});
+
+describe('the comparison', () => {
+  it.each([
+    [70, 65, null],
+    [65, 70, null],
+    [70.1, 65, { higher: true, diff: '5.1' }],
+    [60, 72.25, { higher: false, diff: '12.3' }],
+  ] as const)('mine %d against %d: %o', (mine, team, line) => {
+    expect(partLine(mine, team)).toEqual(line);
+  });
+
+  it('sets mine and the team side by side per part, cut at 100 and never below the base', () => {
+    const bars = groupedBars(
+      [
+        [120, 50],
+        [-3, 0],
+      ],
+      { left: 0, top: 0, width: 200, height: 100 },
+    );
+    expect(bars.map((b) => [b.group, b.series, b.x, b.y])).toEqual([
+      [0, 0, 39, 0],
+      [0, 1, 51, 50],
+      [1, 0, 139, 100],
+      [1, 1, 151, 100],
+    ]);
+    // The tooltip still tells the value as it came.
+    expect(bars[0].value).toBe(120);
   });
 });

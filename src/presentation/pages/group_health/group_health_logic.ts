@@ -313,3 +313,47 @@ export function historySeries(
 }
 
 export const RANGE_DAYS: Readonly<Record<string, number>> = { '7d': 7, '30d': 30 };
+
+// ---- the comparison chart
+
+export interface GroupedBar {
+  readonly group: number;
+  /** 0 mine, 1 the team's. */
+  readonly series: 0 | 1;
+  readonly value: number;
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+}
+
+/**
+ * Two bars 10 wide per group, groups spread evenly with equal room around each, on a scale of 0 to 100; a
+ * value past 100 is cut at the top and one below 0 draws nothing.
+ */
+export function groupedBars(
+  groups: readonly (readonly [number, number])[],
+  plot: { left: number; top: number; width: number; height: number },
+): GroupedBar[] {
+  const cell = groups.length > 0 ? plot.width / groups.length : 0;
+  const w = 10;
+  return groups.flatMap((pair, g) =>
+    pair.map((value, series) => {
+      const shown = Math.max(0, Math.min(100, value));
+      return {
+        group: g,
+        series: series as 0 | 1,
+        value,
+        x: plot.left + cell * (g + 0.5) - w - 1 + series * (w + 2),
+        y: plot.top + plot.height - (shown / 100) * plot.height,
+        w,
+      };
+    }),
+  );
+}
+
+/** The sentence under a part: only past 5 points of difference, with the difference to one decimal. */
+export function partLine(mine: number, team: number): { higher: boolean; diff: string } | null {
+  const d = mine - team;
+  if (Math.abs(d) <= 5) return null;
+  return { higher: d >= 0, diff: Math.abs(d).toFixed(1) };
+}

@@ -20,6 +20,7 @@ import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testi
 import { GroupAlertSettingsPage } from './group_alert_settings_page';
 import { GroupDashboardPage } from './group_dashboard_page';
 import { GroupReminderEditPage } from './group_reminder_edit_page';
+import { MemberComparisonPage } from './member_comparison_page';
 import { MemberHealthPage } from './member_health_page';
 import { MemberHistoryPage } from './member_history_page';
 
@@ -311,5 +312,37 @@ describe('the member history', () => {
     const footer = document.body.textContent ?? '';
     if (notice) expect(footer).toContain(notice);
     else expect(footer).not.toContain('已排除');
+  });
+});
+
+describe('the comparison', () => {
+  it('names a touched bar with its value and says a part differs only past 5 points', async () => {
+    const part = (myValue: number, teamAverage: number, percentile: number) => ({
+      myValue,
+      teamAverage,
+      percentile,
+    });
+    const s = await phone({
+      getComparison: async () => ({
+        myScore: 85,
+        teamAverage: 79.5,
+        percentile: 80,
+        components: {
+          exercise: part(70, 65, 50),
+          sleep: part(70.1, 65, 49),
+          heartRate: part(0, 0, 0),
+          spo2: part(0, 0, 0),
+          regularity: part(0, 0, 0),
+        },
+      }),
+    });
+    renderInApp(s, <MemberComparisonPage groupId="g1" />);
+    const chart = await screen.findByTestId('comparison-bars');
+    const rows = screen.getAllByTestId('comparison-part');
+    expect(rows[0].textContent).not.toContain('higher');
+    expect(rows[1].textContent).toContain('Your Sleep score is 5.1 pts higher than team average');
+    // The chart is 320 wide in jsdom: the exercise group's grey bar stands at 62 to 72 px.
+    await act(async () => fireEvent.pointerDown(chart, { clientX: 66, clientY: 150, pointerType: 'touch' }));
+    expect(screen.getByTestId('comparison-tip').textContent).toBe('Team average65.0 pts');
   });
 });
