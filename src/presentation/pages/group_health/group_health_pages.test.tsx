@@ -16,10 +16,12 @@ import {
   type HealthReminderRepository,
   healthReminderRepositoryProvider,
 } from '../../../data/repositories/health_reminder_repository';
+import { reminderCreateProvider } from '../../providers/reminder_providers';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { GroupAlertSettingsPage } from './group_alert_settings_page';
 import { GroupDashboardPage } from './group_dashboard_page';
 import { GroupReminderEditPage } from './group_reminder_edit_page';
+import { GroupReminderManagePage } from './group_reminder_manage_page';
 import { MemberComparisonPage } from './member_comparison_page';
 import { MemberHealthPage } from './member_health_page';
 import { MemberHistoryPage } from './member_history_page';
@@ -344,5 +346,36 @@ describe('the comparison', () => {
     // The chart is 320 wide in jsdom: the exercise group's grey bar stands at 62 to 72 px.
     await act(async () => fireEvent.pointerDown(chart, { clientX: 66, clientY: 150, pointerType: 'touch' }));
     expect(screen.getByTestId('comparison-tip').textContent).toBe('Team average65.0 pts');
+  });
+});
+
+describe('the reminder list', () => {
+  it('reloads and says so when a reminder is created, whichever page created it, and starts the state over', async () => {
+    const list = vi.fn(async () => ({ reminders: [], overallCompletionRate: 0 }));
+    const s = await phone(
+      {},
+      {
+        listReminders: list,
+        createReminder: async () => ({ id: 9, nextTriggerAt: new Date('2026-03-02T01:00:00Z') }),
+      },
+    );
+    renderInApp(s, <GroupReminderManagePage groupId="g1" />);
+    await screen.findByTestId('reminder-empty');
+    const before = list.mock.calls.length;
+    const create = s.get(reminderCreateProvider);
+    await act(async () =>
+      create.create('g1', {
+        reminderType: 'drink_water',
+        title: 'Water',
+        message: '',
+        targetMembers: [2],
+        scheduleType: 'daily',
+        scheduleTime: '09:00',
+        scheduleDays: '',
+      }),
+    );
+    await screen.findByText('Reminder created');
+    expect(list.mock.calls.length).toBeGreaterThan(before);
+    expect(create.state.status).toBe('initial');
   });
 });

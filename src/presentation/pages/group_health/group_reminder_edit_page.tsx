@@ -109,9 +109,13 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
       HNLog.i(TAG, reminderLogLine('create', groupId));
       const notifier = store.get(reminderCreateProvider);
       await notifier.create(groupId, { reminderType: type, ...fields });
-      ok = notifier.state.status === 'success';
+      // The list follows the create state: it reloads, says so and resets it.
+      if (notifier.state.status === 'success') {
+        currentRouter()?.pop();
+        return;
+      }
+      ok = false;
       error = notifier.state.error;
-      if (ok) notifier.reset();
     } else {
       HNLog.i(TAG, reminderLogLine('update', groupId, reminder.id));
       const notifier = store.get(reminderEditProvider);
@@ -121,7 +125,7 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
     }
     if (ok) {
       void store.get(reminderListProvider(groupId)).load();
-      snack(editing ? l10n.groupReminderUpdateSuccess : l10n.groupReminderCreateSuccess);
+      snack(l10n.groupReminderUpdateSuccess);
       currentRouter()?.pop();
       return;
     }
