@@ -1511,10 +1511,17 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const manager = MANAGERS.includes(me.role);
     const alertEvents = raisedAlerts(ctx, group).filter((a) => manager || a.uid === me.uid);
     const scores = rankedScores(ctx, group);
+    const type = c.req.query('type') ?? 'weekly';
+    // Whole UTC days ending today: one for a daily report, 7 or 30 otherwise.
+    const today = new Date(ctx.clock.now()).toISOString().slice(0, 10);
+    const days = type === 'daily' ? 1 : type === 'monthly' ? 30 : 7;
+    const first = new Date(Date.parse(`${today}T00:00:00Z`) - (days - 1) * 86_400_000)
+      .toISOString()
+      .slice(0, 10);
     return ok(c, {
-      type: c.req.query('type') ?? 'weekly',
-      periodStart: '',
-      periodEnd: '',
+      type,
+      periodStart: `${first} 00:00`,
+      periodEnd: `${today} 23:59`,
       summary: {
         averageScore: teamAverage(scores),
         memberCount: scores.length,
@@ -1523,7 +1530,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
         improvedCount: 0,
         declinedCount: 0,
       },
-      trendData: [],
+      trendData: scores.some((s) => s.sufficient) ? [{ date: today, averageScore: teamAverage(scores) }] : [],
       alertEvents,
       rankChanges: [],
       suggestions: [],

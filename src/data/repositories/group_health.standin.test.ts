@@ -118,6 +118,9 @@ describe('member history and alerts on the server', () => {
     // The member scores 25 on heart rate alone; the owner has no data and is left out.
     expect((await owner.getHealthReport('g-scores', 'weekly')).summary.averageScore).toBe(25);
     expect((await owner.getComparison('g-scores')).teamAverage).toBe(25);
+    const report = await owner.getHealthReport('g-scores', 'weekly');
+    expect([report.periodStart, report.periodEnd]).toEqual(['2026-12-27 00:00', '2027-01-02 23:59']);
+    expect(report.trendData).toEqual([{ date: '2027-01-02', averageScore: 25 }]);
   });
 
   it('sends the five parts of my score against the members who have each part', async () => {

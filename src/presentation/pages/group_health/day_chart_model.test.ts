@@ -13,6 +13,11 @@ describe('the day line', () => {
     expect(m.runs[1][0]).toEqual({ i: 4, x: 40, y: 0 });
   });
 
+  it('scales on a fixed axis where one is given, cutting values past its top', () => {
+    const m = dayLineModel([50, 120], 10, 100, 100);
+    expect(m.runs[0].map((p) => p.y)).toEqual([50, 0]);
+  });
+
   it('draws nothing when every day is 0 or empty', () => {
     expect(dayLineModel([0, null, 0], 60, 100).runs).toEqual([]);
     expect(dayLineModel([], 60, 100).runs).toEqual([]);

@@ -14,22 +14,23 @@ export interface DayLineModel {
 
 /**
  * A day series on a plot `width` × `height`: day i at i × step, its value scaled by the largest value above
- * 0. Nothing is drawn when no day is above 0.
+ * 0, or by `scaleMax` where the axis is fixed. Nothing is drawn when no day is above 0.
  */
 export function dayLineModel(
   values: readonly (number | null)[],
   width: number,
   height: number,
+  scaleMax?: number,
 ): DayLineModel {
   const n = values.length;
-  const max = Math.max(0, ...values.map((v) => v ?? 0));
+  const max = scaleMax ?? Math.max(0, ...values.map((v) => v ?? 0));
   const step = n > 1 ? width / (n - 1) : 0;
   const runs: DayPoint[][] = [];
-  if (max <= 0) return { max, runs, step };
+  if (max <= 0 || !values.some((v) => v !== null && v > 0)) return { max, runs, step };
   let run: DayPoint[] = [];
   values.forEach((v, i) => {
     if (v !== null && v > 0) {
-      run.push({ i, x: n > 1 ? i * step : width / 2, y: height - (v / max) * height });
+      run.push({ i, x: n > 1 ? i * step : width / 2, y: height - (Math.min(v, max) / max) * height });
     } else if (run.length > 0) {
       runs.push(run);
       run = [];

@@ -11,6 +11,7 @@ import {
   historySeries,
   partLine,
   percentileVerdict,
+  periodText,
   rankMove,
   reminderLogLine,
   reminderProblem,
@@ -240,5 +241,16 @@ describe('the comparison', () => {
     ]);
     // The tooltip still tells the value as it came.
     expect(bars[0].value).toBe(120);
+  });
+});
+
+describe('the report period', () => {
+  it.each([
+    ['2026-03-09 00:00', '2026-03-15 23:59', 'Mar 9, 2026 - Mar 15, 2026'],
+    ['', '2026-03-15 23:59', null],
+    ['2026-03-09', '2026-03-15 23:59', null],
+    ['2026-02-30 00:00', '2026-03-15 23:59', null],
+  ])('%s to %s: %s', (start, end, text) => {
+    expect(periodText(start, end, 'en-US')).toBe(text);
   });
 });

@@ -357,3 +357,25 @@ export function partLine(mine: number, team: number): { higher: boolean; diff: s
   if (Math.abs(d) <= 5) return null;
   return { higher: d >= 0, diff: Math.abs(d).toFixed(1) };
 }
+
+// ---- the report
+
+/** "yyyy-MM-dd HH:mm" as a local date-time; null for anything else. */
+function reportStamp(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi] = m.slice(1).map(Number);
+  const at = new Date(y, mo - 1, d, h, mi);
+  return at.getFullYear() === y && at.getMonth() === mo - 1 && at.getDate() === d && h < 24 && mi < 60
+    ? at
+    : null;
+}
+
+/** The report's period as two dates of the locale; null (no card) when either end does not read. */
+export function periodText(start: string, end: string, locale: string): string | null {
+  const a = reportStamp(start);
+  const b = reportStamp(end);
+  if (a === null || b === null) return null;
+  const f = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' });
+  return `${f.format(a)} - ${f.format(b)}`;
+}

@@ -22,6 +22,7 @@ import { GroupAlertSettingsPage } from './group_alert_settings_page';
 import { GroupDashboardPage } from './group_dashboard_page';
 import { GroupReminderEditPage } from './group_reminder_edit_page';
 import { GroupReminderManagePage } from './group_reminder_manage_page';
+import { GroupReportPage } from './group_report_page';
 import { MemberComparisonPage } from './member_comparison_page';
 import { MemberHealthPage } from './member_health_page';
 import { MemberHistoryPage } from './member_history_page';
@@ -377,5 +378,44 @@ describe('the reminder list', () => {
     await screen.findByText('Reminder created');
     expect(list.mock.calls.length).toBeGreaterThan(before);
     expect(create.state.status).toBe('initial');
+  });
+});
+
+describe('the report', () => {
+  it('draws the trend and puts the most pressing advice first', async () => {
+    const s = await phone({
+      getHealthReport: async () => ({
+        type: 'weekly',
+        periodStart: '2026-03-09 00:00',
+        periodEnd: '2026-03-15 23:59',
+        summary: {
+          averageScore: 79.9,
+          memberCount: 3,
+          healthyCount: 2,
+          warningCount: 1,
+          improvedCount: 0,
+          declinedCount: 1,
+        },
+        trendData: [
+          { date: '2026-03-14', averageScore: 70 },
+          { date: '2026-03-15', averageScore: 79.9 },
+        ],
+        alertEvents: [],
+        rankChanges: [],
+        suggestions: [
+          { type: 'sleep', priority: 3, title: 'Sleep earlier', description: '' },
+          { type: 'heart', priority: 1, title: 'See a doctor about the heart rate', description: '' },
+        ],
+      }),
+    });
+    renderInApp(s, <GroupReportPage groupId="g1" />);
+    await screen.findByTestId('report-trend');
+    expect(screen.getByTestId('report-summary').textContent).toContain('79');
+    expect(screen.getByTestId('report-summary').textContent).not.toContain('80');
+    expect(screen.getByTestId('report-period').textContent).toContain('Mar 9, 2026 - Mar 15, 2026');
+    expect(screen.getAllByTestId('report-suggestion').map((r) => r.textContent)).toEqual([
+      'P1See a doctor about the heart rate',
+      'P3Sleep earlier',
+    ]);
   });
 });

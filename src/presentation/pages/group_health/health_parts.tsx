@@ -158,12 +158,15 @@ export function DayLine({
   text,
   height = 110,
   dots = false,
+  scaleMax,
 }: {
   series: readonly SeriesPoint[];
   color: string;
   text: DayChartText;
   height?: number;
   dots?: boolean;
+  /** A fixed top of the axis (scores on 0 to 100); the largest value otherwise. */
+  scaleMax?: number;
 }) {
   const [width, measure] = useChartWidth();
   const n = series.length;
@@ -172,6 +175,7 @@ export function DayLine({
     series.map((p) => p.value),
     width,
     height,
+    scaleMax,
   );
   const points = model.runs.flat();
   const at = (i: number) => points.find((p) => p.i === i);
