@@ -12,6 +12,7 @@ import {
   partLine,
   percentileVerdict,
   periodText,
+  rankBadge,
   rankMove,
   reminderLogLine,
   reminderProblem,
@@ -252,5 +253,21 @@ describe('the report period', () => {
     ['2026-02-30 00:00', '2026-03-15 23:59', null],
   ])('%s to %s: %s', (start, end, text) => {
     expect(periodText(start, end, 'en-US')).toBe(text);
+  });
+});
+
+describe('rank badges', () => {
+  it.each([
+    [1, 'trophy', '#FFD700'],
+    [2, 'number', '#E8E8E8'],
+    [3, 'number', '#E6A65C'],
+    [0, 'number', '#E0E0E0'],
+    [-1, 'number', '#E0E0E0'],
+    [4, 'plain', undefined],
+    [12, 'plain', undefined],
+  ] as const)('rank %d: %s', (rank, kind, from) => {
+    const badge = rankBadge(rank);
+    expect(badge.kind).toBe(kind);
+    expect('from' in badge ? badge.from : undefined).toBe(from);
   });
 });

@@ -379,3 +379,21 @@ export function periodText(start: string, end: string, locale: string): string |
   const f = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' });
   return `${f.format(a)} - ${f.format(b)}`;
 }
+
+// ---- rank badges
+
+export type RankBadgeLook =
+  { kind: 'trophy' | 'number'; from: string; to: string; shadow: string; angle: string } | { kind: 'plain' };
+
+/** Gold with a trophy for the first, silver and bronze for the next two, grey for no rank, plain after. */
+export function rankBadge(rank: number): RankBadgeLook {
+  const diagonal = '135deg';
+  if (rank === 1)
+    return { kind: 'trophy', from: '#FFD700', to: '#FFA500', shadow: '#FFB800', angle: diagonal };
+  if (rank === 2)
+    return { kind: 'number', from: '#E8E8E8', to: '#B8B8B8', shadow: '#B8B8B8', angle: diagonal };
+  if (rank === 3)
+    return { kind: 'number', from: '#E6A65C', to: '#CD7F32', shadow: '#CD7F32', angle: diagonal };
+  if (rank <= 0) return { kind: 'number', from: '#E0E0E0', to: '#BDBDBD', shadow: '#BDBDBD', angle: '90deg' };
+  return { kind: 'plain' };
+}

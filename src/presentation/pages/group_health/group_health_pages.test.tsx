@@ -20,6 +20,7 @@ import { reminderCreateProvider } from '../../providers/reminder_providers';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { GroupAlertSettingsPage } from './group_alert_settings_page';
 import { GroupDashboardPage } from './group_dashboard_page';
+import { GroupRankingPage } from './group_ranking_page';
 import { GroupReminderEditPage } from './group_reminder_edit_page';
 import { GroupReminderManagePage } from './group_reminder_manage_page';
 import { GroupReportPage } from './group_report_page';
@@ -417,5 +418,31 @@ describe('the report', () => {
       'P1See a doctor about the heart rate',
       'P3Sleep earlier',
     ]);
+  });
+});
+
+describe('the ranking', () => {
+  it('marks my row, shows the server’s ranks as badges and asks for the chosen period', async () => {
+    const periods: string[] = [];
+    const rows = [
+      { uid: 2, nickname: 'Wen', score: 90.5, rank: 1, hasSufficientData: true },
+      { uid: 1, nickname: '', score: 0, rank: 2, hasSufficientData: false },
+    ] as HealthScoreRankItem[];
+    const s = await phone({
+      getHealthScoreRankings: async (_g, period) => {
+        periods.push(period);
+        return { period, updatedAt: '', rankings: rows };
+      },
+    });
+    renderInApp(s, <GroupRankingPage groupId="g1" />);
+    await waitFor(() => expect(screen.getAllByTestId('ranking-row')).toHaveLength(2));
+    const [first, second] = screen.getAllByTestId('ranking-row');
+    expect(first.textContent).toBe('Wen91 pt');
+    await waitFor(() =>
+      expect(screen.getAllByTestId('ranking-row')[1].textContent).toBe('2Unknown UserMeInsufficient data'),
+    );
+    expect(second.querySelector('[data-rank="2"]')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: 'This Week' }));
+    await waitFor(() => expect(periods).toContain('week'));
   });
 });
