@@ -4903,6 +4903,8 @@ export abstract class AppLocalizationsBase {
   abstract get memberHealthJustUpdated(): string;
   /** Custom */
   abstract get reminderTypeCustom(): string;
+  /** Select time */
+  abstract get groupReminderSelectTime(): string;
   /** Member Locations */
   abstract get groupLocationMemberListTitle(): string;
   /** View map */

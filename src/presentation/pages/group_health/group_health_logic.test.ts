@@ -18,9 +18,12 @@ import {
   reminderProblem,
   roundScore,
   scoreDiff,
+  selectedMembersSummary,
+  shownScheduleDays,
   shownTime,
   teamStats,
   tileLabel,
+  timeParts,
 } from './group_health_logic';
 
 const row = (uid: number, score: number, hasSufficientData = true) =>
@@ -269,5 +272,37 @@ describe('rank badges', () => {
     const badge = rankBadge(rank);
     expect(badge.kind).toBe(kind);
     expect('from' in badge ? badge.from : undefined).toBe(from);
+  });
+});
+
+describe('the reminder editor fields', () => {
+  it.each([
+    ['7:5', 7, 5],
+    ['abc', 9, 0],
+    ['23:59', 23, 59],
+    ['x:30', 9, 30],
+    ['08:30:00', 8, 30],
+  ])('time %s reads as %d:%d', (time, hour, minute) => {
+    expect(timeParts(time)).toEqual({ hour, minute });
+  });
+
+  it('shows only the days that belong to the schedule, as they came', () => {
+    expect(shownScheduleDays('weekly', [3, 1, 3])).toEqual([3, 1, 3]);
+    expect(shownScheduleDays('weekly', [0, 8])).toEqual([]);
+    expect(shownScheduleDays('monthly', [0, 32, 15])).toEqual([15]);
+  });
+
+  const five = [1, 2, 3, 4, 5].map((uid) => ({ uid, name: `M${uid}` }));
+  it.each([
+    [[], five, { kind: 'none' }],
+    [[5, 4, 3, 2, 1], five, { kind: 'all' }],
+    [[4, 2], five, { kind: 'names', names: ['M2', 'M4'], more: null }],
+    [[5, 1, 3], five, { kind: 'names', names: ['M1', 'M3'], more: 3 }],
+    // Ids no longer in the group count but have no name.
+    [[9, 8, 7, 6, 5], five, { kind: 'all' }],
+    [[9], five, { kind: 'names', names: [], more: null }],
+    [[], [], { kind: 'none' }],
+  ] as const)('chosen %o', (selected, members, summary) => {
+    expect(selectedMembersSummary(selected, members)).toEqual(summary);
   });
 });

@@ -397,3 +397,37 @@ export function rankBadge(rank: number): RankBadgeLook {
   if (rank <= 0) return { kind: 'number', from: '#E0E0E0', to: '#BDBDBD', shadow: '#BDBDBD', angle: '90deg' };
   return { kind: 'plain' };
 }
+
+// ---- the reminder editor's fields
+
+/** Hour and minute of "H:m"; a part that is not a number gives 9 o'clock or minute 0. */
+export function timeParts(time: string): { hour: number; minute: number } {
+  const pieces = time.split(':');
+  if (pieces.length < 2) return { hour: 9, minute: 0 };
+  const read = (p: string, fallback: number) => (/^\s*-?\d+\s*$/.test(p) ? Number.parseInt(p, 10) : fallback);
+  return { hour: read(pieces[0], 9), minute: read(pieces[1], 0) };
+}
+
+export const twoDigits = (n: number): string => String(n).padStart(2, '0');
+
+/** The days a schedule shows in its field: weekdays 1–7 or month days 1–31, in the order they came. */
+export function shownScheduleDays(type: ScheduleType, days: readonly number[]): number[] {
+  const range = type === 'weekly' ? 7 : type === 'monthly' ? 31 : 0;
+  return days.filter((d) => d >= 1 && d <= range);
+}
+
+/**
+ * The member field's summary: nobody, everyone (the counts alone decide), or the names in member-list order,
+ * the first two only past two with the count of all chosen.
+ */
+export function selectedMembersSummary(
+  selected: readonly number[],
+  members: readonly { uid: number; name: string }[],
+): { kind: 'none' } | { kind: 'all' } | { kind: 'names'; names: string[]; more: number | null } {
+  if (selected.length === 0) return { kind: 'none' };
+  if (selected.length === members.length) return { kind: 'all' };
+  const names = members.filter((m) => selected.includes(m.uid)).map((m) => m.name);
+  return names.length <= 2
+    ? { kind: 'names', names, more: null }
+    : { kind: 'names', names: names.slice(0, 2), more: selected.length };
+}

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
 import { HNLog } from '../../../core/logger/hn_log';
@@ -160,18 +160,23 @@ describe('the reminder editor', () => {
       { createReminder: create },
     );
     renderInApp(s, <GroupReminderEditPage groupId="g1" />);
-    const boxes = await screen.findAllByRole('checkbox');
-    expect(boxes.map((b) => (b as HTMLInputElement).checked)).toEqual([true, true]);
-    for (const box of boxes) fireEvent.click(box);
+    const field = await screen.findByRole('button', { name: /All members/ });
+    fireEvent.click(field);
+    fireEvent.click(await screen.findByRole('button', { name: 'Deselect all' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    await screen.findByRole('button', { name: /No member selected/ });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create reminder' })));
     expect(await screen.findByText('Please select at least one target member')).toBeTruthy();
-    expect(screen.getAllByRole('checkbox').map((b) => (b as HTMLInputElement).checked)).toEqual([
-      false,
-      false,
-    ]);
+    // The emptied selection stays empty.
+    expect(screen.getByTestId('reminder-members').textContent).toBe('No member selected');
     expect(create).not.toHaveBeenCalled();
 
-    fireEvent.click(screen.getAllByRole('checkbox')[1]);
+    fireEvent.click(screen.getByTestId('reminder-members'));
+    const boxes = await screen.findAllByRole('checkbox');
+    expect(boxes.map((b) => b.getAttribute('aria-checked'))).toEqual(['false', 'false']);
+    fireEvent.click(boxes[1]);
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(screen.getByTestId('reminder-members').textContent).toBe('Wen'));
     fireEvent.change(screen.getByLabelText('Title'), { target: { value: 'Water for Wen' } });
     create.mockResolvedValue({ id: 9, nextTriggerAt: new Date('2026-03-02T01:00:00Z') });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create reminder' })));
@@ -193,12 +198,16 @@ describe('the reminder editor', () => {
       { createReminder: create },
     );
     renderInApp(s, <GroupReminderEditPage groupId="g1" />);
-    await screen.findAllByRole('checkbox');
-    fireEvent.click(screen.getByRole('button', { name: 'Monthly' }));
-    fireEvent.click(screen.getByRole('button', { name: '15' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Weekly' }));
-    expect(screen.getAllByRole('button', { pressed: false })).toHaveLength(7);
-    expect(screen.queryAllByRole('button', { pressed: true })).toHaveLength(0);
+    await screen.findByRole('button', { name: /All members/ });
+    fireEvent.click(screen.getByTestId('reminder-frequency'));
+    const sheet = await screen.findByTestId('schedule-sheet');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Monthly' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: '15' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Weekly' }));
+    const chips = within(screen.getByTestId('reminder-days')).getAllByRole('button');
+    expect(chips.map((c) => c.getAttribute('aria-pressed'))).toEqual(Array(7).fill('false'));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(screen.getByTestId('reminder-frequency').textContent).toBe('Weekly'));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create reminder' })));
     expect(await screen.findByText('Select days of the week')).toBeTruthy();
     expect(create).not.toHaveBeenCalled();
@@ -444,5 +453,59 @@ describe('the ranking', () => {
     expect(second.querySelector('[data-rank="2"]')).toBeTruthy();
     fireEvent.click(screen.getByRole('tab', { name: 'This Week' }));
     await waitFor(() => expect(periods).toContain('week'));
+  });
+});
+
+describe('the reminder pickers', () => {
+  it('writes the schedule and the time only on Confirm, and names the chosen days and members', async () => {
+    const s = await phone({
+      getGroupMembers: async () => ({
+        members: [member(1, 'Lin'), member(2, 'Wen'), member(3, 'Bo'), member(4, 'Yu')],
+        total: 4,
+      }),
+    });
+    renderInApp(s, <GroupReminderEditPage groupId="g1" />);
+    await screen.findByRole('button', { name: /All members/ });
+    expect(screen.getByTestId('reminder-frequency').textContent).toBe('Daily');
+    expect(screen.getByTestId('reminder-time').textContent).toBe('09:00');
+
+    fireEvent.click(screen.getByTestId('reminder-frequency'));
+    let sheet = await screen.findByTestId('schedule-sheet');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Weekly' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Wed' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Mon' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByTestId('schedule-sheet')).toBeNull());
+    expect(screen.getByTestId('reminder-frequency').textContent).toBe('Daily');
+    fireEvent.click(screen.getByTestId('reminder-frequency'));
+    sheet = await screen.findByTestId('schedule-sheet');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Weekly' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Wed' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Mon' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('reminder-frequency').textContent).toBe('Weekly: Mon, Wed'),
+    );
+
+    fireEvent.click(screen.getByTestId('reminder-time'));
+    const time = await screen.findByTestId('time-sheet');
+    fireEvent.click(
+      within(within(time).getByRole('listbox', { name: 'hour' })).getByRole('option', { name: '23h' }),
+    );
+    fireEvent.click(
+      within(within(time).getByRole('listbox', { name: 'minute' })).getByRole('option', { name: '59m' }),
+    );
+    fireEvent.click(within(time).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(screen.getByTestId('reminder-time').textContent).toBe('23:59'));
+
+    fireEvent.click(screen.getByTestId('reminder-members'));
+    const members = await screen.findByTestId('member-sheet');
+    const ticks = within(members).getAllByRole('checkbox');
+    fireEvent.click(ticks[3]);
+    expect(within(members).getByText('3/4 selected')).toBeTruthy();
+    fireEvent.click(within(members).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('reminder-members').textContent).toBe('Lin, Wen and 3 others'),
+    );
   });
 });
