@@ -4445,6 +4445,8 @@ export abstract class AppLocalizationsBase {
   abstract get groupCopyAction(): string;
   /** Create */
   abstract get groupCreateAction(): string;
+  /** More */
+  abstract get groupPermissionsMoreSettings(): string;
   /** Overview */
   abstract get groupDashboardOverview(): string;
   /** Team average */

@@ -166,6 +166,26 @@ describe('my permissions', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /Save settings/ })));
     await waitFor(() => expect(updateMyPermissions).toHaveBeenCalledWith('g1', ['sleep']));
   });
+  it('keeps the location links folded under More until its header is tapped', async () => {
+    const s = await phone({
+      getGroupDetail: async () =>
+        group({
+          myRole: 'member',
+          locationEnabled: true,
+          dataScope: ['heartRate'],
+          myPermissions: ['heartRate'],
+        }),
+      getMyPermissions: async () => ['heartRate'],
+    });
+    renderInApp(s, <GroupPermissionsPage groupId="g1" />);
+    const more = await screen.findByRole('button', { name: 'More' });
+    expect(more.getAttribute('aria-expanded')).toBe('false');
+    expect(screen.queryByText('Allow location access')).toBeNull();
+    fireEvent.click(more);
+    expect(screen.getByText('Allow location access')).toBeTruthy();
+    fireEvent.click(more);
+    expect(screen.queryByText('Allow location access')).toBeNull();
+  });
 });
 
 describe('the join preview', () => {
