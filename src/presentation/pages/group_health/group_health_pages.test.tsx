@@ -248,6 +248,27 @@ describe('the member health page', () => {
     expect(screen.queryByTestId('member-action-sheet')).toBeNull();
   });
 
+  it('makes the member an admin once confirmed, though the sheet closed first, and reloads the member', async () => {
+    let role = 'member';
+    const updateMemberRole = vi.fn(async (_g: string, _u: number, next: string) => {
+      role = next;
+    });
+    const s = await phone({
+      getMemberHealth: async () => wen(role),
+      getMemberHistory: async () => readMemberHistory(null),
+      updateMemberRole,
+    });
+    renderInApp(s, <MemberHealthPage groupId="g1" memberUid={2} />);
+    fireEvent.click(await screen.findByTestId('member-more'));
+    fireEvent.click(screen.getByRole('button', { name: 'Make admin' }));
+    expect(screen.queryByTestId('member-action-sheet')).toBeNull();
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Confirm' })));
+    await waitFor(() => expect(updateMemberRole).toHaveBeenCalledWith('g1', 2, 'admin'));
+    await screen.findByText('Set as admin');
+    fireEvent.click(await screen.findByTestId('member-more'));
+    await screen.findByRole('button', { name: 'Remove admin' });
+  });
+
   it('lists what the member shares, scope by scope, on a tap of the health data tag', async () => {
     const s = await phone({
       getMemberHealth: async () => wen('member'),

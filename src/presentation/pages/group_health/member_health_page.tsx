@@ -49,6 +49,11 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
   const detail = useGroupValue(groupValue);
   const [tab, setTab] = useState<0 | 1>(0);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // The owner's changes outlive the sheet, which closes first: a role change reloads the member, a removal
+  // or blacklisting leaves the page, which has nothing left to show.
+  const closeSheet = () => setSheetOpen(false);
+  const roles = useMemberActions(groupId, () => void healthValue.load(), closeSheet);
+  const gone = useMemberActions(groupId, () => currentRouter()?.pop(), closeSheet);
 
   const reload = async () => {
     void healthValue.load();
@@ -105,39 +110,19 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
         </div>
       )}
       {sheetOpen && health.kind === 'data' && (
-        <MemberSheet
-          groupId={groupId}
-          member={health.value}
-          onChanged={reload}
+        <MemberActionSheet
+          title={l10n.groupRoleManageTooltip}
+          role={health.value.role}
           onClose={() => setSheetOpen(false)}
+          actions={{
+            promote: roles(health.value).promote,
+            demote: roles(health.value).demote,
+            remove: gone(health.value).remove,
+            block: gone(health.value).block,
+          }}
         />
       )}
     </GroupFrame>
-  );
-}
-
-/** The owner's changes to this member; after removing or blacklisting, the page has nothing left to show. */
-function MemberSheet({
-  groupId,
-  member,
-  onChanged,
-  onClose,
-}: {
-  groupId: string;
-  member: MemberHealthSummary;
-  onChanged: () => Promise<boolean>;
-  onClose: () => void;
-}) {
-  const l10n = useL10n();
-  const roles = useMemberActions(groupId, () => void onChanged(), onClose)(member);
-  const gone = useMemberActions(groupId, () => currentRouter()?.pop(), onClose)(member);
-  return (
-    <MemberActionSheet
-      title={l10n.groupRoleManageTooltip}
-      role={member.role}
-      onClose={onClose}
-      actions={{ promote: roles.promote, demote: roles.demote, remove: gone.remove, block: gone.block }}
-    />
   );
 }
 
