@@ -191,7 +191,7 @@ function RankRow({
       <AvatarWidget imageUrl={avatar || null} size={44} />
       <span className={group.nameLine} style={{ flex: 1, minWidth: 0 }}>
         <span className={group.name}>{nickname || l10n.groupRankingUnknownUser}</span>
-        {mine && <span className={styles.meBadge}>{l10n.groupDashboardMe}</span>}
+        {mine && <span className={styles.meTag}>{l10n.groupDashboardMe}</span>}
       </span>
       {children}
     </div>
