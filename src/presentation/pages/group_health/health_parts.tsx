@@ -5,7 +5,7 @@ import { buildAreaPath, buildLinePath } from '../../widgets/charts/chart_geometr
 import { useChartPointer } from '../../widgets/charts/chart_touch';
 import { Icon } from '../../widgets/common/icons';
 import group from '../group/group.module.css';
-import { clampedLabelLeft, dayLineModel, pressedDay } from './day_chart_model';
+import { clampedLabelLeft, type DayPoint, dayLineModel, pressedDay } from './day_chart_model';
 import styles from './group_health.module.css';
 import type { SeriesPoint } from './group_health_logic';
 
@@ -148,6 +148,21 @@ export function Bars({
   );
 }
 
+/** A point drawn larger with a pale ring: the last day, or the pressed one. */
+function MarkedDot(p: { point: DayPoint; r: number; ring: number; color: string; testId?: string }) {
+  return (
+    <circle
+      cx={p.point.x}
+      cy={p.point.y}
+      r={p.r}
+      fill={p.color}
+      stroke="rgb(255 255 255 / 0.5)"
+      strokeWidth={p.ring}
+      data-testid={p.testId}
+    />
+  );
+}
+
 /**
  * A smooth line over calendar days, broken where a day has no value (a lone day is a dot), with the area
  * below it; the last day is marked, and pressing a day with a value marks it and shows its value.
@@ -213,27 +228,8 @@ export function DayLine({
             </g>
           );
         })}
-        {last && (
-          <circle
-            cx={last.x}
-            cy={last.y}
-            r={4}
-            fill={color}
-            stroke="rgb(255 255 255 / 0.5)"
-            strokeWidth={1.5}
-          />
-        )}
-        {touched && (
-          <circle
-            cx={touched.x}
-            cy={touched.y}
-            r={5}
-            fill={color}
-            stroke="rgb(255 255 255 / 0.5)"
-            strokeWidth={2}
-            data-testid="day-line-pressed"
-          />
-        )}
+        {last && <MarkedDot point={last} r={4} ring={1.5} color={color} />}
+        {touched && <MarkedDot point={touched} r={5} ring={2} color={color} testId="day-line-pressed" />}
         {series.map((p, i) => {
           const label = text.label(i, n);
           if (label === null) return null;
