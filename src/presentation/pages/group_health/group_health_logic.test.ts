@@ -6,6 +6,7 @@ import {
   alertValueTexts,
   completionPercent,
   daysForSchedule,
+  formatHistoryValue,
   groupedBars,
   healthLevel,
   historySeries,
@@ -304,5 +305,28 @@ describe('the reminder editor fields', () => {
     [[], [], { kind: 'none' }],
   ] as const)('chosen %o', (selected, members, summary) => {
     expect(selectedMembersSummary(selected, members)).toEqual(summary);
+  });
+});
+
+describe('member history figures', () => {
+  const units = {
+    steps: (n: number) => `${n} steps`,
+    hours: (n: number) => `${Number.isInteger(n) ? n.toFixed(1) : n}h`,
+    bpm: (n: number) => `${n}bpm`,
+    percent: (n: number) => `${n}%`,
+  };
+  it.each([
+    ['steps', 8200.9, '8200 steps'],
+    ['heartRate', 71.9, '71bpm'],
+    ['spO2', 96.6, '96%'],
+    // Sleep arrives in minutes.
+    ['sleep', 450, '7.5h'],
+    ['sleep', 420, '7.0h'],
+    ['sleep', 435, '7.25h'],
+    ['sleep', 440, '7.33h'],
+    ['other', 72.5, '72.5'],
+    ['other', 72, '72'],
+  ] as const)('%s %d → %s', (metric, value, text) => {
+    expect(formatHistoryValue(metric, value, units)).toBe(text);
   });
 });

@@ -431,3 +431,35 @@ export function selectedMembersSummary(
     ? { kind: 'names', names, more: null }
     : { kind: 'names', names: names.slice(0, 2), more: selected.length };
 }
+
+// ---- the member health history figures
+
+export interface HistoryUnits {
+  steps(n: number): string;
+  hours(n: number): string;
+  bpm(n: number): string;
+  percent(n: number): string;
+}
+
+/**
+ * A history figure with its unit. Sleep comes in minutes and is shown in hours: whole when the minutes past
+ * the hour round to 0, else to two decimals at most. Other metrics show two decimals at most.
+ */
+export function formatHistoryValue(metric: string, value: number, units: HistoryUnits): string {
+  switch (metric) {
+    case 'steps':
+      return units.steps(Math.trunc(value));
+    case 'heartRate':
+      return units.bpm(Math.trunc(value));
+    case 'spO2':
+      return units.percent(Math.trunc(value));
+    case 'sleep': {
+      const hours = value / 60;
+      const whole = Math.floor(hours);
+      const minutes = Math.round((hours - whole) * 60);
+      return units.hours(minutes === 0 ? whole : Math.round(hours * 100) / 100);
+    }
+    default:
+      return String(Number(value.toFixed(2)));
+  }
+}

@@ -326,6 +326,8 @@ describe('the member history', () => {
     await screen.findByTestId('day-bars');
     fireEvent.click(screen.getByRole('button', { name: 'Last 30 Days' }));
     const line = await screen.findByTestId('day-line');
+    // The average in the metric's own words: 80 beats a minute.
+    expect(screen.getByTestId('history-figures').textContent).toContain('80 bpm');
     // Two weeks back stands alone (a dot); yesterday and today make one stretch.
     expect(line.querySelectorAll('path[data-role="series"]')).toHaveLength(1);
     // The chart is 320 wide (jsdom lays out nothing): today is the last of 30 cells.

@@ -21,6 +21,7 @@ import { GroupFrame, RoleBadge, SkeletonRows, useDark, useGroupValue } from '../
 import { everyThirdDay } from './day_chart_model';
 import styles from './group_health.module.css';
 import {
+  formatHistoryValue,
   heartRateStatus,
   historySeries,
   memberScoreColor,
@@ -679,14 +680,26 @@ function HistoryChart(p: { groupId: string; uid: number; metric: string; range: 
           }}
         />
       )}
-      <div className={styles.stats} style={{ marginTop: 12 }}>
+      <div className={styles.stats} style={{ marginTop: 12 }} data-testid="history-figures">
         <span className={styles.stat}>
           {l10n.avgValue}
-          <strong>{Math.round(history.value.average)}</strong>
+          <strong>
+            {formatHistoryValue(p.metric, history.value.average, {
+              steps: l10n.memberHealthStepsUnit,
+              hours: l10n.memberHealthHoursUnit,
+              bpm: l10n.memberHealthBpmUnit,
+              percent: l10n.memberHealthPercentUnit,
+            })}
+          </strong>
         </span>
         <span className={styles.stat}>
           {l10n.memberHealthTrend}
-          <strong>
+          <strong
+            style={{
+              color:
+                trend === 'up' ? '#2ECC71' : trend === 'down' ? '#E74C3C' : 'var(--color-on-surface-variant)',
+            }}
+          >
             {trend === 'up'
               ? l10n.memberHealthTrendUp
               : trend === 'down'
