@@ -918,9 +918,29 @@ function rankedScores(ctx: StandinContext, group: GroupRow) {
         member,
         score: present === 0 ? 0 : parts.filter(Boolean).length * 25,
         sufficient: present > 0,
+        components: componentScores(summary),
       };
     })
     .sort((a, b) => b.score - a.score || a.member.uid - b.member.uid);
+}
+
+type SharedSummary = ReturnType<typeof sharedSummaryOf>;
+const COMPONENTS = ['exercise', 'sleep', 'heartRate', 'spo2', 'regularity'] as const;
+type Component = (typeof COMPONENTS)[number];
+
+/** The five parts of a score, 0 to 100 each; 0 where the member shares nothing the part is made of. */
+function componentScores(summary: SharedSummary): Record<Component, number> {
+  const capped = (v: number) => Math.round(Math.max(0, Math.min(100, v)) * 10) / 10;
+  const hr = summary.heartRate?.value;
+  const spo2 = summary.spo2?.value;
+  const sleep = summary.sleep;
+  return {
+    exercise: summary.activity ? capped((summary.activity.steps / 8000) * 100) : 0,
+    sleep: sleep ? capped(sleep.qualityScore > 0 ? sleep.qualityScore : (sleep.totalMinutes / 480) * 100) : 0,
+    heartRate: hr === undefined ? 0 : capped(100 - Math.max(0, Math.abs(hr - 70) - 10) * 2),
+    spo2: spo2 === undefined ? 0 : capped(100 - Math.max(0, 98 - spo2) * 10),
+    regularity: sleep ? capped(100 - Math.abs(sleep.totalMinutes - 480) / 3) : 0,
+  };
 }
 
 /** The scope that must be shared for each part of a health summary. */
@@ -1432,11 +1452,16 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const manager = MANAGERS.includes(me.role);
     return ok(c, {
       period: c.req.query('period') ?? 'day',
-      rankings: rankedScores(ctx, group).flatMap(({ member, score, sufficient }, i) => {
+      rankings: rankedScores(ctx, group).flatMap(({ member, score, sufficient, components: p }, i) => {
         if (!manager && member.uid !== me.uid) return [];
         return {
           ...personCard(ctx, member.uid),
           score,
+          exerciseScore: p.exercise,
+          sleepScore: p.sleep,
+          heartRateScore: p.heartRate,
+          spO2Score: p.spo2,
+          regularityScore: p.regularity,
           rank: i + 1,
           dataCoverage: sufficient ? 1 : 0,
           hasSufficientData: sufficient,
@@ -1457,11 +1482,26 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const mine = scores.find((s) => s.member.uid === me.uid)?.score ?? 0;
     const average = teamAverage(scores);
     const below = scores.filter((s) => s.score < mine).length;
+    const myParts = scores.find((s) => s.member.uid === me.uid)?.components;
+    // Each part against the members who have a value for it.
+    const components = Object.fromEntries(
+      COMPONENTS.map((part) => {
+        const values = scores.map((s) => s.components[part]).filter((v) => v > 0);
+        const myValue = myParts?.[part] ?? 0;
+        const teamAverage =
+          values.length === 0 ? 0 : Math.round((values.reduce((a, b) => a + b, 0) / values.length) * 10) / 10;
+        const percentile =
+          values.length === 0
+            ? 0
+            : Math.round((values.filter((v) => v < myValue).length / values.length) * 100);
+        return [part, { myValue, teamAverage, percentile }];
+      }),
+    );
     return ok(c, {
       myScore: mine,
       teamAverage: average,
       percentile: Math.round((below / Math.max(scores.length, 1)) * 100),
-      components: {},
+      components,
     });
   });
 
@@ -1471,10 +1511,17 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const manager = MANAGERS.includes(me.role);
     const alertEvents = raisedAlerts(ctx, group).filter((a) => manager || a.uid === me.uid);
     const scores = rankedScores(ctx, group);
+    const type = c.req.query('type') ?? 'weekly';
+    // Whole UTC days ending today: one for a daily report, 7 or 30 otherwise.
+    const today = new Date(ctx.clock.now()).toISOString().slice(0, 10);
+    const days = type === 'daily' ? 1 : type === 'monthly' ? 30 : 7;
+    const first = new Date(Date.parse(`${today}T00:00:00Z`) - (days - 1) * 86_400_000)
+      .toISOString()
+      .slice(0, 10);
     return ok(c, {
-      type: c.req.query('type') ?? 'weekly',
-      periodStart: '',
-      periodEnd: '',
+      type,
+      periodStart: `${first} 00:00`,
+      periodEnd: `${today} 23:59`,
       summary: {
         averageScore: teamAverage(scores),
         memberCount: scores.length,
@@ -1483,7 +1530,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
         improvedCount: 0,
         declinedCount: 0,
       },
-      trendData: [],
+      trendData: scores.some((s) => s.sufficient) ? [{ date: today, averageScore: teamAverage(scores) }] : [],
       alertEvents,
       rankChanges: [],
       suggestions: [],

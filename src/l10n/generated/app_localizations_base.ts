@@ -4447,6 +4447,8 @@ export abstract class AppLocalizationsBase {
   abstract get groupCopyAction(): string;
   /** Create */
   abstract get groupCreateAction(): string;
+  /** More */
+  abstract get groupPermissionsMoreSettings(): string;
   /** Overview */
   abstract get groupDashboardOverview(): string;
   /** Team average */
@@ -4905,6 +4907,8 @@ export abstract class AppLocalizationsBase {
   abstract get memberHealthJustUpdated(): string;
   /** Custom */
   abstract get reminderTypeCustom(): string;
+  /** Select time */
+  abstract get groupReminderSelectTime(): string;
   /** Member Locations */
   abstract get groupLocationMemberListTitle(): string;
   /** View map */
