@@ -5,7 +5,14 @@ import { type ReportDayFacts, ReportFacts } from '../../data/datahub/report/repo
 import { ReportPeriod } from '../../data/datahub/report/report_period';
 import { coverageWith, dayWithSteps } from '../../data/datahub/report/testing';
 import { HealthReportRepository, type HealthReportSectionLoaders } from './health_report_repository';
+import type { ReportNarrative } from './report_narrative';
 import { EMPTY_MENSTRUAL_FACTS, type ReportGlucoseFacts } from './report_optional_facts';
+
+const narrative = (summary: string): ReportNarrative => ({
+  summary,
+  sections: { overview: [{ title: 't', body: 'b', evidenceIds: ['coverage.eligibleDays'] }] },
+  analyzedAt: new Date('2025-03-12T06:30:00Z'),
+});
 
 const PERIOD = ReportPeriod.current('week', 'Asia/Shanghai', new Date('2025-03-12T06:30:00Z'));
 const factsOf = (days: ReportDayFacts[], cloudAvailable = false) =>
@@ -50,7 +57,7 @@ describe('HealthReportRepository sections and stored facts', () => {
     const entitled = setUp({ glucose: async () => GLUCOSE });
     const view = await entitled.repo.loadPeriod(PERIOD, 'u1');
     expect([view.facts.glucose, view.facts.menstrual]).toEqual([GLUCOSE, null]);
-    await entitled.repo.saveNarrative(view, '{"summary":"s"}', 'm');
+    await entitled.repo.saveNarrative(view, narrative('s'), 'm');
 
     // The same database seen by a repository of a user without the glucose section.
     const { db, clock } = entitled;
@@ -59,8 +66,8 @@ describe('HealthReportRepository sections and stored facts', () => {
     });
     const saved = await lost.getSaved(PERIOD.key, 'week', 'u1');
     expect([saved?.facts.glucose, saved?.facts.menstrual]).toEqual([null, EMPTY_MENSTRUAL_FACTS]);
-    expect(saved?.narrativeJson).toBeNull();
-    expect((await entitled.repo.getSaved(PERIOD.key, 'week', 'u1'))?.narrativeJson).toBe('{"summary":"s"}');
+    expect(saved?.narrative).toBeNull();
+    expect((await entitled.repo.getSaved(PERIOD.key, 'week', 'u1'))?.narrative?.summary).toBe('s');
   });
 
   it('stores "no_data" for facts without data, even with an empty glucose section', async () => {
@@ -75,7 +82,7 @@ describe('HealthReportRepository', () => {
     const { repo, clock, setFacts } = setUp();
     const first = await repo.loadPeriod(PERIOD, 'u1');
     expect(first.edition).toMatchObject({ state: 'facts_ready', isRead: false, narrativeJson: null });
-    await repo.saveNarrative(first, '{"summary":"s"}', 'model-a');
+    await repo.saveNarrative(first, narrative('s'), 'model-a');
 
     setFacts(factsOf([dayWithSteps('2025-03-10', 4000)], true));
     const same = await repo.loadPeriod(PERIOD, 'u1');
@@ -119,11 +126,11 @@ describe('HealthReportRepository', () => {
 
   it('refuses a second analysis within a day', async () => {
     const { repo, clock } = setUp();
-    const saved = await repo.saveNarrative(await repo.loadPeriod(PERIOD, 'u1'), '{}', 'm');
+    const saved = await repo.saveNarrative(await repo.loadPeriod(PERIOD, 'u1'), narrative('s'), 'm');
     clock.advance(23 * 3_600_000);
-    await expect(repo.saveNarrative(saved, '{}', 'm')).rejects.toThrow('AI_REPORT_RATE_LIMIT');
+    await expect(repo.saveNarrative(saved, narrative('s'), 'm')).rejects.toThrow('AI_REPORT_RATE_LIMIT');
     clock.advance(3_600_000);
-    await expect(repo.saveNarrative(saved, '{}', 'm')).resolves.toBeDefined();
+    await expect(repo.saveNarrative(saved, narrative('s'), 'm')).resolves.toBeDefined();
   });
 
   it('never writes an older edition over facts a later load stored', async () => {
@@ -132,7 +139,7 @@ describe('HealthReportRepository', () => {
     // A resume reloads the period while the narrative of the shown facts is being written.
     setFacts(factsOf([dayWithSteps('2025-03-10', 4000), dayWithSteps('2025-03-11', 900)]));
     const fresh = await repo.loadPeriod(PERIOD, 'u1');
-    await expect(repo.saveNarrative(shown, '{"summary":"old"}', 'm')).rejects.toThrow(
+    await expect(repo.saveNarrative(shown, narrative('old'), 'm')).rejects.toThrow(
       'health report facts changed',
     );
     const view = await repo.loadPeriod(PERIOD, 'u1');

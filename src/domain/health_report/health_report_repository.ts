@@ -10,6 +10,7 @@ import {
 import { ReportPeriod, type ReportPeriodType } from '../../data/datahub/report/report_period';
 import { decodeReportFacts, encodeReportFacts } from './report_facts_json';
 import { reportFactsFingerprint } from './report_fingerprint';
+import { encodeNarrative, type ReportNarrative, storedNarrative } from './report_narrative';
 
 export const REPORT_FACTS_VERSION = 2;
 export const REPORT_PROMPT_VERSION = 4;
@@ -19,7 +20,8 @@ const NARRATIVE_INTERVAL_MS = 86_400_000;
 export interface HealthReportViewData {
   readonly edition: HealthReportEdition;
   readonly facts: ReportFacts;
-  readonly narrativeJson: string | null;
+  /** Null when none is stored, it cannot be read, or it was written over a section no longer shown. */
+  readonly narrative: ReportNarrative | null;
 }
 
 export class HealthReportStateError extends Error {
@@ -104,7 +106,7 @@ export class HealthReportRepository {
       this.sections.menstrual ? base.menstrual : null,
     );
     const withheld = (stored.glucose && !shown.glucose) || (stored.menstrual && !shown.menstrual);
-    return { edition, facts: shown, narrativeJson: withheld ? null : edition.narrativeJson };
+    return { edition, facts: shown, narrative: withheld ? null : storedNarrative(edition.narrativeJson) };
   }
 
   /** The stored edition of one period with its entitled facts; never rebuilds facts. */
@@ -177,7 +179,7 @@ export class HealthReportRepository {
   /** Stores a narrative written for the view's facts; at most one analysis of an edition a day. */
   async saveNarrative(
     view: HealthReportViewData,
-    narrativeJson: string,
+    narrative: ReportNarrative,
     model: string,
   ): Promise<HealthReportViewData> {
     const now = this.now();
@@ -188,7 +190,7 @@ export class HealthReportRepository {
     // Only the narrative columns, and only over the facts it was written for: a load that landed meanwhile
     // keeps its fresher facts and the narrative is refused.
     const written = await this.dao.setNarrative(edition.id, edition.factsHash, {
-      narrativeJson,
+      narrativeJson: encodeNarrative(narrative),
       promptVersion: REPORT_PROMPT_VERSION,
       model,
       state: 'complete',

@@ -124,3 +124,23 @@ export async function loadReportBlock<T>(name: string, empty: T, load: () => Pro
     return empty;
   }
 }
+
+/** The period's glucose facts from the analyses cached by their analysis time; never fails. */
+export function loadGlucoseFacts(
+  analyses: { getLocalResults(from?: Date, to?: Date): Promise<EmotionAnalysisResult[]> },
+  period: ReportPeriod,
+): Promise<ReportGlucoseFacts> {
+  return loadReportBlock('glucose', EMPTY_GLUCOSE_FACTS, async () =>
+    glucoseFacts(await analyses.getLocalResults(period.start, period.dataEnd), period),
+  );
+}
+
+/** The period's cycle facts from every stored daily record; never fails. */
+export function loadMenstrualFacts(
+  records: { getAllRecords(): Promise<PeriodDailyRecord[]> },
+  period: ReportPeriod,
+): Promise<ReportMenstrualFacts> {
+  return loadReportBlock('menstrual', EMPTY_MENSTRUAL_FACTS, async () =>
+    menstrualFacts(await records.getAllRecords(), period),
+  );
+}
