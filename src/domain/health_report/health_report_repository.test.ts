@@ -27,7 +27,12 @@ function setUp(sections: HealthReportSectionLoaders = {}) {
   const { db, clock } = createTestDatabase();
   clock.set('2025-03-12T06:30:00Z');
   let facts = factsOf([dayWithSteps('2025-03-10', 4000)]);
-  const repo = new HealthReportRepository(db.healthReportDao, async () => facts, clock.now, sections);
+  const repo = new HealthReportRepository(
+    db.healthReportDao,
+    async () => facts,
+    clock.now,
+    () => sections,
+  );
   return { db, repo, clock, setFacts: (f: ReportFacts) => (facts = f) };
 }
 
@@ -61,9 +66,14 @@ describe('HealthReportRepository sections and stored facts', () => {
 
     // The same database seen by a repository of a user without the glucose section.
     const { db, clock } = entitled;
-    const lost = new HealthReportRepository(db.healthReportDao, async () => factsOf([]), clock.now, {
-      menstrual: async () => EMPTY_MENSTRUAL_FACTS,
-    });
+    const lost = new HealthReportRepository(
+      db.healthReportDao,
+      async () => factsOf([]),
+      clock.now,
+      () => ({
+        menstrual: async () => EMPTY_MENSTRUAL_FACTS,
+      }),
+    );
     const saved = await lost.getSaved(PERIOD.key, 'week', 'u1');
     expect([saved?.facts.glucose, saved?.facts.menstrual]).toEqual([null, EMPTY_MENSTRUAL_FACTS]);
     expect(saved?.narrative).toBeNull();

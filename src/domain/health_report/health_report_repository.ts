@@ -1,3 +1,4 @@
+import type { DaoApi } from '../../core/database/app_database_api';
 import type { HealthReportDao } from '../../core/database/daos/health_report_dao';
 import type { HealthReportEdition } from '../../core/database/tables/health_report_editions_table';
 import type { Stream } from '../../core/utils/stream';
@@ -55,10 +56,11 @@ export interface HealthReportSectionLoaders {
 /** Stored report editions: one per user, period type and period, with the narrative kept while its facts hold. */
 export class HealthReportRepository {
   constructor(
-    private readonly dao: HealthReportDao,
+    private readonly dao: DaoApi<HealthReportDao>,
     private readonly buildFacts: (period: ReportPeriod) => Promise<ReportFacts>,
     private readonly now: () => Date = () => new Date(),
-    private readonly sections: HealthReportSectionLoaders = {},
+    /** Read at every load, so a change of entitlement shows at the next one. */
+    private readonly sections: () => HealthReportSectionLoaders = () => ({}),
   ) {}
 
   readonly #gate = new HealthReportLoadGate<HealthReportViewData>();
@@ -89,7 +91,7 @@ export class HealthReportRepository {
 
   /** The facts with the sections the user is entitled to, loaded afresh, and without the others. */
   async #withEntitledFacts(facts: ReportFacts): Promise<ReportFacts> {
-    const { glucose, menstrual } = this.sections;
+    const { glucose, menstrual } = this.sections();
     const [g, m] = await Promise.all([glucose?.(facts.period) ?? null, menstrual?.(facts.period) ?? null]);
     return facts.withEntitlementData(g, m);
   }
@@ -101,9 +103,10 @@ export class HealthReportRepository {
   #view(edition: HealthReportEdition, facts?: ReportFacts): HealthReportViewData {
     const stored = decodeReportFacts(edition.factsJson);
     const base = facts ?? stored;
+    const sections = this.sections();
     const shown = base.withEntitlementData(
-      this.sections.glucose ? base.glucose : null,
-      this.sections.menstrual ? base.menstrual : null,
+      sections.glucose ? base.glucose : null,
+      sections.menstrual ? base.menstrual : null,
     );
     const withheld = (stored.glucose && !shown.glucose) || (stored.menstrual && !shown.menstrual);
     return { edition, facts: shown, narrative: withheld ? null : storedNarrative(edition.narrativeJson) };
