@@ -202,10 +202,11 @@ export function useHealthReport(type: ReportPeriodType, reload = 0): AsyncValue<
 export function useSavedHealthReport(
   type: ReportPeriodType,
   periodKey: string | null,
+  reload = 0,
 ): AsyncValue<HealthReportViewData | null> {
   const userId = useSignedInUser();
   return useWatchedLoad(
-    `${type}|${periodKey}|${userId}`,
+    `${type}|${periodKey}|${userId}|${reload}`,
     (store) => store,
     (_store, run) => {
       run();
