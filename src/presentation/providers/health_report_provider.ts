@@ -183,6 +183,12 @@ function useSignedInUser(): string | null {
   return state.token && state.userId ? state.userId : null;
 }
 
+/** A load that runs once for each key. */
+const runOnce = (_store: AppStore, run: () => void) => {
+  run();
+  return [];
+};
+
 /** The current edition of a type, built again on every return to the foreground and on `reload`. */
 export function useHealthReport(type: ReportPeriodType, reload = 0): AsyncValue<HealthReportViewData> {
   const userId = useSignedInUser();
@@ -190,10 +196,7 @@ export function useHealthReport(type: ReportPeriodType, reload = 0): AsyncValue<
   return useWatchedLoad(
     `${type}|${userId}|${epoch}|${reload}`,
     (store) => store,
-    (_store, run) => {
-      run();
-      return [];
-    },
+    runOnce,
     (store) => loadCurrentHealthReport(store, type),
   );
 }
@@ -208,10 +211,7 @@ export function useSavedHealthReport(
   return useWatchedLoad(
     `${type}|${periodKey}|${userId}|${reload}`,
     (store) => store,
-    (_store, run) => {
-      run();
-      return [];
-    },
+    runOnce,
     async (store) =>
       userId && periodKey
         ? store.get(healthReportRepositoryProvider).getSaved(periodKey, type, userId)

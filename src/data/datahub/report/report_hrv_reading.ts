@@ -18,13 +18,7 @@ export interface ReportHrvReading {
 }
 
 /** Statistics of one HRV metric with the merged readings behind them. */
-export interface ReportHrvMetric {
-  readonly median: number | null;
-  readonly average: number | null;
-  readonly min: number | null;
-  readonly max: number | null;
-  readonly count: number;
-  readonly sources: readonly string[];
+export interface ReportHrvMetric extends ReportMetricFacts {
   readonly sampleCount: number;
   readonly referenceAverage: number | null;
   readonly readings: readonly ReportHrvReading[];

@@ -16,6 +16,7 @@ import { HaloCard } from '../../widgets/common/halo_card';
 import { HaloIconBadge } from '../../widgets/common/halo_icons';
 import { Icon, type IconName } from '../../widgets/common/icons';
 import styles from './health_report.module.css';
+import { HealthReportHrvDetails } from './report_hrv_details';
 import {
   bucketMean,
   type ComparisonRow,
@@ -352,20 +353,13 @@ export function TopicContent({ facts, topic }: { facts: ReportFacts; topic: Repo
         </>
       );
     }
-    case 'hrv': {
-      const sdnn = facts.hrvSummary();
-      const rmssd = facts.hrvSummary(true);
-      const mean = (v: number | null | undefined) =>
-        v === null || v === undefined ? DASH : `${v.toFixed(1)} ms`;
+    case 'hrv':
       return (
         <ReportSection title={l10n.healthReportHrv} icon="pulse" testId="report-topic-hrv">
-          <MetricRow label="SDNN" value={mean(sdnn.referenceAverage)} />
-          <MetricRow label="RMSSD" value={mean(rmssd.referenceAverage)} />
-          <MetricRow label={l10n.healthReportHrvDays} value={String(facts.hrvAnalysisDays)} />
+          <HealthReportHrvDetails facts={facts} />
           <div className={styles.note}>{l10n.healthReportHrvSeparated}</div>
         </ReportSection>
       );
-    }
     case 'sleep':
       return (
         <ReportSection title={l10n.healthReportSleep} icon="timer" testId="report-topic-sleep">

@@ -5,15 +5,15 @@ import { reportWindowDates } from '../../../domain/health_report/report_window';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import {
   comparisonRows,
-  coverageKeyLabel,
   coverageLevelLabel,
   DASH,
   dayKeyText,
   inReportZone,
+  missingText,
   numericDate,
   numericDateTime,
   periodTypeLabel,
-  reportSourceLabel,
+  reportSourcesText,
   sdnnReferenceText,
   sleepLines,
   sportLines,
@@ -234,10 +234,8 @@ export function reportPdfDocument(input: ReportPdfInput): Record<string, unknown
     gap(8),
   ];
 
-  const sources = [
-    ...new Set(Object.values(c.metricSources).flatMap((ids) => ids.map((id) => reportSourceLabel(id, l10n)))),
-  ].sort();
-  const missing = Object.keys(c.missingReasons).map((k) => coverageKeyLabel(k, l10n));
+  const sources = reportSourcesText(facts, l10n, ' · ');
+  const missing = missingText(facts, l10n);
   body.push(
     panel([
       {
@@ -246,20 +244,20 @@ export function reportPdfDocument(input: ReportPdfInput): Record<string, unknown
         fontSize: 9.5,
         color: DARK,
       },
-      ...(sources.length > 0
+      ...(sources
         ? [
             {
-              text: l10n.healthReportSources(sources.join(' · ')),
+              text: l10n.healthReportSources(sources),
               fontSize: 8.4,
               color: SECONDARY,
               margin: [0, 5, 0, 0],
             },
           ]
         : []),
-      ...(missing.length > 0
+      ...(missing
         ? [
             {
-              text: l10n.healthReportMissing(missing.join(' · ')),
+              text: l10n.healthReportMissing(missing),
               fontSize: 8.2,
               color: SECONDARY,
               margin: [0, 4, 0, 0],

@@ -50,11 +50,11 @@ export function reportSourceLabel(sourceId: string, l10n: AppLocalizations): str
 }
 
 /** The sources of every coverage key, as labels, once each and sorted. */
-export function reportSourcesText(facts: ReportFacts, l10n: AppLocalizations): string {
+export function reportSourcesText(facts: ReportFacts, l10n: AppLocalizations, separator = ', '): string {
   const labels = Object.values(facts.coverage.metricSources).flatMap((ids) =>
     ids.map((id) => reportSourceLabel(id, l10n)),
   );
-  return [...new Set(labels)].sort().join(', ');
+  return [...new Set(labels)].sort().join(separator);
 }
 
 export function coverageKeyLabel(key: string, l10n: AppLocalizations): string {
