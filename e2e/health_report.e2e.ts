@@ -97,6 +97,14 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     await sleep.waitFor();
     expect(await sleep.textContent()).toMatch(/\d+\.\d min/);
 
+    // The HRV topic counts the ring's records against the usable ones.
+    await page.getByTestId('report-topics').locator('[data-value="hrv"]').click();
+    await page.getByTestId('report-hrv-SDNN').waitFor();
+    expect(await page.getByTestId('report-hrv-SDNN').textContent()).toMatch(/\d+\.\d ms/);
+    await page.getByTestId('report-hrv-days').locator('summary').click();
+    await page.getByTestId('report-topic-hrv').scrollIntoViewIfNeeded();
+    await shoot(page, 'health_report_hrv');
+
     // The AI reading after consent, stored with the edition.
     await page.getByTestId('report-topics').locator('[data-value="overview"]').click();
     await page.getByTestId('report-ai-generate').click();

@@ -9,7 +9,14 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { type FaceLoader, writePdf } from '../health/widgets/hrv_pdf_writer';
 import { readPdf } from '../health/widgets/testing/pdf_text';
-import { accentFor, reportPdfDocument, reportPdfFileName, reportUserName } from './report_pdf_document';
+import {
+  accentFor,
+  reportPdfDocument,
+  reportPdfFileName,
+  reportUserName,
+  trendAxis,
+  trendBlocks,
+} from './report_pdf_document';
 import { dayKeyText } from './report_view_model';
 
 const faces: FaceLoader = async (weight) =>
@@ -97,5 +104,41 @@ describe('report PDF', () => {
     expect([accentFor('Tovimara'), accentFor('岚屿灯塔')]).toEqual(['#4A90D9', '#FF6B35']);
     expect(reportUserName(' \n ', l10n)).toBe(l10n.healthReportPdfUserFallback);
     expect([...reportUserName('😀'.repeat(50), l10n)]).toHaveLength(40);
+  });
+});
+
+describe('report PDF trend', () => {
+  it.each<[number[], [number, number, number]]>([
+    [
+      [60, 60],
+      [55.2, 60, 64.8],
+    ],
+    [
+      [0.5, 0.5],
+      [0, 0.75, 1.5],
+    ],
+    [
+      [40, 140],
+      [22, 90, 158],
+    ],
+  ])('pads the values %j to the axis %j', (values, axis) => {
+    trendAxis(values).forEach((v, i) => {
+      expect(v).toBeCloseTo(axis[i], 9);
+    });
+  });
+
+  it('draws the trend only from two buckets on, the HRV chart only with two medians', () => {
+    const one = new ReportFacts(RUNNING, [dayWithSteps('2025-03-10', 100)], [], coverageWith({}));
+    expect(trendBlocks(one, l10n, '#4A90D9')).toEqual([]);
+    const two = new ReportFacts(
+      RUNNING,
+      [dayWithSteps('2025-03-10', 100), dayWithSteps('2025-03-11', 12345)],
+      [],
+      coverageWith({}),
+    );
+    const texts = JSON.stringify(trendBlocks(two, l10n, '#4A90D9'));
+    expect(texts).toContain(l10n.healthReportTrend);
+    expect(texts).toContain('"12345"');
+    expect(texts).not.toContain('HRV SDNN');
   });
 });

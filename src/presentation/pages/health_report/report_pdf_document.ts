@@ -4,11 +4,13 @@ import { REPORT_TOPICS, type ReportNarrative } from '../../../domain/health_repo
 import { reportWindowDates } from '../../../domain/health_report/report_window';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import {
+  bucketMean,
   comparisonRows,
   coverageLevelLabel,
   DASH,
   dayKeyText,
   inReportZone,
+  minuteUnit,
   missingText,
   numericDate,
   numericDateTime,
@@ -17,6 +19,7 @@ import {
   sdnnReferenceText,
   sleepLines,
   sportLines,
+  trendBuckets,
 } from './report_view_model';
 
 /** A pdfmake document definition as plain data, so what the PDF says is tested without its writer. */
@@ -353,6 +356,8 @@ export function reportPdfDocument(input: ReportPdfInput): Record<string, unknown
     body.push(note(l10n.healthReportComparisonNeutralNote, accent));
   }
 
+  body.push(...trendBlocks(facts, l10n, accent));
+
   const g = facts.glucose;
   if (g) {
     body.push(gap(14), sectionTitle(l10n.healthReportGlucoseTitle, accent), gap(6));
@@ -574,4 +579,119 @@ export function reportPdfDocument(input: ReportPdfInput): Record<string, unknown
     content: body,
     defaultStyle: { fontSize: 9, color: DARK },
   };
+}
+
+/** The vertical axis of a trend chart: padded around the values, never below 0. */
+export function trendAxis(values: readonly number[]): [number, number, number] {
+  const lo = Math.min(...values);
+  const hi = Math.max(...values);
+  const pad = hi === lo ? Math.max(Math.abs(hi) * 0.08, 1) : (hi - lo) * 0.18;
+  const bottom = Math.max(0, lo - pad);
+  const top = hi + pad;
+  return [bottom, (bottom + top) / 2, top];
+}
+
+const axisLabel = (v: number) => (Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(1));
+const CHART_HEIGHT = 82;
+const AXIS_WIDTH = 26;
+
+/** One small line chart over the buckets; absent values leave their column empty. */
+export function trendChart(
+  color: string,
+  labels: readonly string[],
+  title: string,
+  unit: string,
+  values: readonly (number | null)[],
+): PdfNode {
+  const points = values.flatMap((v, i) => (v !== null && Number.isFinite(v) ? [{ i, v }] : []));
+  const axis = trendAxis(points.map((p) => p.v));
+  const width = CONTENT_WIDTH - 20 - AXIS_WIDTH;
+  const x = (i: number) => (labels.length < 2 ? width / 2 : (i / (labels.length - 1)) * width);
+  const y = (v: number) => CHART_HEIGHT - ((v - axis[0]) / (axis[2] - axis[0])) * CHART_HEIGHT;
+  const line = points.map((p) => ({ x: x(p.i), y: y(p.v) }));
+  const last = points[points.length - 1].v;
+  const lastText = `${Math.abs(last) < 100 ? last.toFixed(1) : last.toFixed(0)}${unit ? ` ${unit}` : ''}`;
+  const shown =
+    labels.length <= 7 ? labels : labels.map((l, i) => (i === 0 || i === labels.length - 1 ? l : ''));
+  return panel([
+    {
+      columns: [
+        { text: title, bold: true, fontSize: 9.5, color: DARK },
+        { text: lastText, bold: true, fontSize: 10, color, width: 'auto' },
+      ],
+      margin: [0, 0, 0, 5],
+    },
+    {
+      columns: [
+        {
+          width: AXIS_WIDTH,
+          stack: [...axis].reverse().map((v, i) => ({
+            text: axisLabel(v),
+            fontSize: 6.4,
+            color: MUTED,
+            margin: [0, i === 0 ? 0 : CHART_HEIGHT / 2 - 8, 0, 0],
+          })),
+        },
+        {
+          canvas: [
+            ...axis.map((v) => ({
+              type: 'line',
+              x1: 0,
+              y1: y(v),
+              x2: width,
+              y2: y(v),
+              lineWidth: 0.5,
+              lineColor: BORDER,
+            })),
+            {
+              type: 'polyline',
+              points: [
+                { x: line[0].x, y: CHART_HEIGHT },
+                ...line,
+                { x: line[line.length - 1].x, y: CHART_HEIGHT },
+              ],
+              closePath: true,
+              color,
+              fillOpacity: 0.08,
+              lineWidth: 0,
+            },
+            { type: 'polyline', points: line, lineColor: color, lineWidth: 1.7 },
+            ...line.map((p) => ({ type: 'ellipse', x: p.x, y: p.y, r1: 1.1, r2: 1.1, color })),
+          ],
+        },
+      ],
+    },
+    {
+      columns: [
+        { text: '', width: AXIS_WIDTH },
+        ...shown.map((l) => ({ text: l, fontSize: 6.6, color: MUTED })),
+      ],
+      margin: [0, 3, 0, 0],
+    },
+  ]);
+}
+
+/** The trend section of the PDF: HRV, sleep and steps over at most 12 buckets; none below 2 buckets. */
+export function trendBlocks(facts: ReportFacts, l10n: AppLocalizations, accent: string): PdfNode[] {
+  const buckets = trendBuckets(facts)
+    .filter((b) => b.days > 0)
+    .slice(0, 12);
+  if (buckets.length < 2) return [];
+  const labels = buckets.map((b) => b.key);
+  const hrv = buckets.map((b) => bucketMean(b.sdnn));
+  const sleep = buckets.map((b) => bucketMean(b.sleep));
+  const enough = (values: (number | null)[]) => values.filter((v) => v !== null).length >= 2;
+  const out: PdfNode[] = [breakIfLess(500), gap(14), sectionTitle(l10n.healthReportTrend, accent), gap(8)];
+  if (enough(hrv)) out.push(trendChart(accent, labels, 'HRV SDNN', 'ms', hrv), gap(8));
+  if (enough(sleep)) out.push(trendChart('#8D83D8', labels, l10n.sleep, minuteUnit(l10n), sleep), gap(8));
+  out.push(
+    trendChart(
+      '#52A878',
+      labels,
+      l10n.steps,
+      '',
+      buckets.map((b) => b.steps),
+    ),
+  );
+  return out;
 }

@@ -244,6 +244,9 @@ export interface TrendBucket {
   readonly sdnn: number[];
   readonly sleep: number[];
   sessions: number;
+  steps: number;
+  /** Days of the report in the bucket; 0 for a bucket only workouts opened. */
+  days: number;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -265,7 +268,7 @@ export function trendBuckets(facts: ReportFacts, byHalfYear = false): TrendBucke
   const bucket = (key: string) => {
     let b = buckets.get(key);
     if (!b) {
-      b = { key, sdnn: [], sleep: [], sessions: 0 };
+      b = { key, sdnn: [], sleep: [], sessions: 0, steps: 0, days: 0 };
       buckets.set(key, b);
     }
     return b;
@@ -273,6 +276,8 @@ export function trendBuckets(facts: ReportFacts, byHalfYear = false): TrendBucke
   for (const day of facts.days) {
     const [y, m, d] = day.date.split('-').map(Number);
     const b = bucket(keyFor(y, m, d));
+    b.days += 1;
+    b.steps += day.activity.steps;
     if (day.sdnn.median !== null) b.sdnn.push(day.sdnn.median);
     if (day.sleep) b.sleep.push(day.sleep.totalMinutes);
   }
