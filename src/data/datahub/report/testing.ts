@@ -6,6 +6,7 @@ import {
   type ReportDayFacts,
   type ReportSleepFacts,
 } from './report_facts';
+import { ReportPeriod } from './report_period';
 
 /** Fixtures of report facts for tests: empty records with the fields a case needs. */
 export const coverageWith = (patch: Partial<ReportCoverage>): ReportCoverage => ({
@@ -44,3 +45,15 @@ export const sleepWith = (
   sources: ['ble_ring'],
   ...patch,
 });
+
+/** The week of Wednesday 12 March 2025 in Shanghai, observed on that day, and the same week once it ended. */
+export const RUNNING_WEEK = ReportPeriod.current('week', 'Asia/Shanghai', new Date('2025-03-12T06:30:00Z'));
+export const ENDED_WEEK = new ReportPeriod(
+  'week',
+  RUNNING_WEEK.key,
+  RUNNING_WEEK.timezone,
+  RUNNING_WEEK.start,
+  RUNNING_WEEK.endExclusive,
+  RUNNING_WEEK.endExclusive,
+  false,
+);

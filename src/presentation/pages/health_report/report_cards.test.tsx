@@ -2,25 +2,15 @@ import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { HealthReportEdition } from '../../../core/database/tables/health_report_editions_table';
 import { ReportFacts } from '../../../data/datahub/report/report_facts';
-import { ReportPeriod } from '../../../data/datahub/report/report_period';
-import { coverageWith } from '../../../data/datahub/report/testing';
+import { coverageWith, ENDED_WEEK, RUNNING_WEEK } from '../../../data/datahub/report/testing';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { CoverageCard } from './report_cards';
 import { reportPdfDocument } from './report_pdf_document';
 import { dayKeyText } from './report_view_model';
 
-const ZONE = 'Asia/Shanghai';
-const RUNNING = ReportPeriod.current('week', ZONE, new Date('2025-03-12T06:30:00Z'));
-const ENDED = new ReportPeriod(
-  'week',
-  RUNNING.key,
-  ZONE,
-  RUNNING.start,
-  RUNNING.endExclusive,
-  RUNNING.endExclusive,
-  false,
-);
+const RUNNING = RUNNING_WEEK;
+const ENDED = ENDED_WEEK;
 
 /** Every text of a pdfmake definition, depth first. */
 function pdfTexts(node: unknown): string[] {

@@ -1,8 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ReportFacts } from '../../../data/datahub/report/report_facts';
-import { ReportPeriod } from '../../../data/datahub/report/report_period';
-import { coverageWith, dayWithSteps, sleepWith } from '../../../data/datahub/report/testing';
+import type { ReportPeriod } from '../../../data/datahub/report/report_period';
+import {
+  coverageWith,
+  dayWithSteps,
+  ENDED_WEEK,
+  RUNNING_WEEK,
+  sleepWith,
+} from '../../../data/datahub/report/testing';
 import { reportWindowDates } from '../../../domain/health_report/report_window';
 import { AppLocale } from '../../../l10n/app_locale';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -27,18 +33,8 @@ beforeAll(async () => {
   l10n = await loadAppLocalizations(new AppLocale('en', 'US'));
 });
 
-const ZONE = 'Asia/Shanghai';
-const RUNNING = ReportPeriod.current('week', ZONE, new Date('2025-03-12T06:30:00Z'));
-// The same week once it ended: observed up to its exclusive end.
-const ENDED = new ReportPeriod(
-  'week',
-  RUNNING.key,
-  ZONE,
-  RUNNING.start,
-  RUNNING.endExclusive,
-  RUNNING.endExclusive,
-  false,
-);
+const RUNNING = RUNNING_WEEK;
+const ENDED = ENDED_WEEK;
 
 function facts(period: ReportPeriod) {
   const day = {
