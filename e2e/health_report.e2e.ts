@@ -85,28 +85,36 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     await body.waitFor({ timeout: 30_000 });
     const badge = page.getByTestId('coverage-badge');
     expect(await badge.textContent()).toMatch(/^\d+% · /);
-    const stats = await page.getByTestId('report-coverage').textContent();
-    expect(stats).not.toContain('NaN');
-    // Last week is compared: its nights and steps came from the ring too.
-    await page.getByTestId('report-comparison').waitFor({ timeout: 10_000 });
+    const coverage = page.getByTestId('report-coverage');
+    expect(await coverage.textContent()).not.toContain('NaN');
+    // The week so far depends on the day the test runs: a Monday just after midnight holds no night yet.
+    const nights = Number(await coverage.getAttribute('data-sleep-nights'));
+    const hrvDays = Number(await coverage.getAttribute('data-hrv-days'));
+    // With three nights on both sides the previous week is compared: its nights came from the ring too.
+    if (nights >= 3) await page.getByTestId('report-comparison').waitFor({ timeout: 10_000 });
     await shoot(page, 'health_report_page');
 
     // The sleep topic averages the week's nights.
     await page.getByTestId('report-topics').locator('[data-value="sleep"]').click();
     const sleep = page.getByTestId('report-topic-sleep');
     await sleep.waitFor();
-    expect(await sleep.textContent()).toMatch(/\d+\.\d min/);
+    expect(await sleep.textContent()).toMatch(nights > 0 ? /\d+\.\d min/ : /—/);
 
     // The HRV topic counts the ring's records against the usable ones.
     await page.getByTestId('report-topics').locator('[data-value="hrv"]').click();
     await page.getByTestId('report-hrv-SDNN').waitFor();
-    expect(await page.getByTestId('report-hrv-SDNN').textContent()).toMatch(/\d+\.\d ms/);
-    await page.getByTestId('report-hrv-days').locator('summary').click();
+    expect(await page.getByTestId('report-hrv-SDNN').textContent()).toMatch(hrvDays > 0 ? /\d+\.\d ms/ : /—/);
+    if (hrvDays > 0) await page.getByTestId('report-hrv-days').locator('summary').click();
     await page.getByTestId('report-topic-hrv').scrollIntoViewIfNeeded();
     await shoot(page, 'health_report_hrv');
 
     // The AI reading after consent, stored with the edition.
     await page.getByTestId('report-topics').locator('[data-value="overview"]').click();
+    if (await page.getByTestId('report-ai-generate').isDisabled()) {
+      // A week that holds no data yet: the month's report has the ring's days.
+      await page.getByTestId('report-periods').locator('[data-value="month"]').click();
+      await expect.poll(() => body.getAttribute('data-period'), { timeout: 30_000 }).toMatch(/^\d{4}-\d{2}$/);
+    }
     await page.getByTestId('report-ai-generate').click();
     await page.getByTestId('report-ai-consent-agree').click({ timeout: 10_000 });
     await expect

@@ -31,6 +31,7 @@ import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_f
 import { Icon, type IconName } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { HealthPageFrame, Spinner } from '../health/health_page_frame';
 import styles from './health_report.module.css';
 import { ComparisonCard, CoverageCard, ReportSection, TopicContent } from './report_cards';
@@ -395,7 +396,9 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
         </>
       }
     >
-      <div className={styles.scroll}>{body}</div>
+      <FeedbackEntryOverlay source="health_report" sourceName={l10n.feedbackSourceNameReport}>
+        <div className={styles.scroll}>{body}</div>
+      </FeedbackEntryOverlay>
       {preview ? (
         <div className={styles.preview}>
           <Suspense fallback={null}>

@@ -104,7 +104,12 @@ export function CoverageCard({ view }: { view: HealthReportViewData }) {
   const sources = reportSourcesText(facts, l10n);
   const missing = missingText(facts, l10n);
   return (
-    <section data-testid="report-coverage">
+    <section
+      data-testid="report-coverage"
+      data-eligible-days={c.eligibleDays}
+      data-sleep-nights={c.sleepNights}
+      data-hrv-days={c.hrvDays}
+    >
       <HaloCard
         title={l10n.healthReportCoverageTitle}
         leading={<HaloIconBadge source={{ icon: 'average' }} size={36} glyphSize={19} />}
