@@ -15,6 +15,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { HaloCard } from '../../widgets/common/halo_card';
 import { HaloIconBadge } from '../../widgets/common/halo_icons';
 import { Icon, type IconName } from '../../widgets/common/icons';
+import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
 import styles from './health_report.module.css';
 import { HealthReportHrvDetails } from './report_hrv_details';
 import {
@@ -61,10 +62,29 @@ export function ReportSection({
   );
 }
 
-export function MetricRow({ label, value }: { label: string; value: string }) {
+export function MetricRow({
+  label,
+  value,
+  info,
+}: {
+  label: string;
+  value: string;
+  info?: readonly [description: string, range: string];
+}) {
+  const l10n = useL10n();
   return (
     <div className={styles.row}>
-      <span className={styles.rowLabel}>{label}</span>
+      <span className={styles.rowLabel}>
+        {label}
+        {info?.[0] ? (
+          <MetricInfoIcon
+            title={label}
+            description={info[0]}
+            normalRange={info[1]}
+            normalRangeLabel={l10n.metricInfoSheetNormalRange}
+          />
+        ) : null}
+      </span>
       <span className={styles.rowValue}>{value}</span>
     </div>
   );
@@ -328,7 +348,11 @@ export function TopicContent({ facts, topic }: { facts: ReportFacts; topic: Repo
       return (
         <>
           <ReportSection title={l10n.healthReportOverview} icon="average" testId="report-topic-overview">
-            <MetricRow label="HRV SDNN" value={l10n.healthReportHrvReferenceMean(sdnnReferenceText(facts))} />
+            <MetricRow
+              label="HRV SDNN"
+              value={l10n.healthReportHrvReferenceMean(sdnnReferenceText(facts))}
+              info={[l10n.hrSdnnMetricBody, l10n.hrSdnnMetricRange]}
+            />
             <MetricRow
               label={l10n.sleep}
               value={nights > 0 ? l10n.healthReportNights(nights) : l10n.noDataLabel}
@@ -339,7 +363,11 @@ export function TopicContent({ facts, topic }: { facts: ReportFacts; topic: Repo
                 facts.sports.length > 0 ? l10n.healthReportSessions(facts.sports.length) : l10n.noDataLabel
               }
             />
-            <MetricRow label={l10n.steps} value={facts.coverage.activityDays !== 0 ? String(steps) : DASH} />
+            <MetricRow
+              label={l10n.steps}
+              value={facts.coverage.activityDays !== 0 ? String(steps) : DASH}
+              info={[l10n.stepsMetricBody, l10n.stepsMetricRange]}
+            />
             <div className={styles.gap8} />
             <TrendCard facts={facts} />
           </ReportSection>
@@ -370,7 +398,7 @@ export function TopicContent({ facts, topic }: { facts: ReportFacts; topic: Repo
         <ReportSection title={l10n.healthReportSleep} icon="timer" testId="report-topic-sleep">
           {facts.coverage.sleepNights < 3 ? <Notice text={l10n.healthReportDataInsufficient} /> : null}
           {sleepLines(facts, l10n).map((line) => (
-            <MetricRow key={line.label} label={line.label} value={line.value} />
+            <MetricRow key={line.label} label={line.label} value={line.value} info={line.info} />
           ))}
         </ReportSection>
       );
@@ -379,7 +407,7 @@ export function TopicContent({ facts, topic }: { facts: ReportFacts; topic: Repo
         <ReportSection title={l10n.healthReportSport} icon="flame" testId="report-topic-sport">
           {facts.sports.length === 0 ? <Notice text={l10n.healthReportDataInsufficient} /> : null}
           {sportLines(facts, l10n).map((line) => (
-            <MetricRow key={line.label} label={line.label} value={line.value} />
+            <MetricRow key={line.label} label={line.label} value={line.value} info={line.info} />
           ))}
           <div className={styles.note}>{l10n.healthReportSportSamplingNote}</div>
         </ReportSection>

@@ -136,13 +136,29 @@ const present = (values: readonly (number | null)[]) => values.filter((v): v is 
 export interface ReportMetricLine {
   readonly label: string;
   readonly value: string;
+  /** What the metric means and its general reference range, for the metric's info sheet. */
+  readonly info?: readonly [description: string, range: string];
 }
+
+const withInfo = (info: readonly [string, string][], lines: ReportMetricLine[]): ReportMetricLine[] =>
+  lines.map((line, i) => ({ ...line, info: info[i] }));
 
 /** The sleep rows of the page and the PDF, averaged over the period's nights. */
 export function sleepLines(facts: ReportFacts, l10n: AppLocalizations): ReportMetricLine[] {
   const nights = facts.sleeps;
   const min = minuteUnit(l10n);
-  return [
+  const info: [string, string][] = [
+    [l10n.sleepV2GlossarySleepDurationBody, l10n.sleepDurationMetricRange],
+    [l10n.sleepEfficiencyMetricBody, l10n.sleepEfficiencyMetricRange],
+    [l10n.sleepV2GlossaryRestingHrBody, l10n.sleepHeartRateMetricRange],
+    [l10n.sleepV2GlossarySpo2Body, l10n.bloodOxygenMetricRange],
+    [l10n.sleepV2GlossaryRespRateBody, l10n.respiratoryRateMetricRange],
+    [l10n.sleepV2GlossarySkinTempBody, l10n.skinTemperatureMetricRange],
+    [l10n.deepSleepMetricBody, l10n.deepSleepMetricRange],
+    [l10n.lightSleepMetricBody, l10n.lightSleepMetricRange],
+    [l10n.remSleepMetricBody, l10n.remSleepMetricRange],
+  ];
+  return withInfo(info, [
     {
       label: l10n.healthReportAverageSleep,
       value: formatAverage(
@@ -188,7 +204,7 @@ export function sleepLines(facts: ReportFacts, l10n: AppLocalizations): ReportMe
         min,
       ),
     },
-  ];
+  ]);
 }
 
 /** The workout rows of the page and the PDF. */
@@ -198,7 +214,19 @@ export function sportLines(facts: ReportFacts, l10n: AppLocalizations): ReportMe
   const sum = (f: (s: (typeof sports)[number]) => number) => sports.reduce((a, s) => a + f(s), 0);
   const mins = sports.filter((s) => s.minHr >= 1).map((s) => s.minHr);
   const maxs = sports.filter((s) => s.maxHr >= 1).map((s) => s.maxHr);
-  return [
+  const info: [string, string][] = [
+    [l10n.sportSessionsMetricBody, l10n.sportSessionsMetricRange],
+    [l10n.sportDurationMetricBody, l10n.sportDurationMetricRange],
+    [l10n.sportDistanceMetricBody, l10n.sportDistanceMetricRange],
+    [l10n.sportCaloriesMetricBody, l10n.sportCaloriesMetricRange],
+    [l10n.sportAvgHrMetricBody, l10n.sportAvgHrMetricRange],
+    [l10n.sportHrRangeMetricBody, l10n.sportHrRangeMetricRange],
+    [l10n.sportPaceMetricBody, l10n.sportPaceMetricRange],
+    [l10n.sportCadenceMetricBody, l10n.sportCadenceMetricRange],
+    [l10n.sportSpo2MetricBody, l10n.sportSpo2MetricRange],
+    [l10n.sportSkinTempMetricBody, l10n.sportSkinTempMetricRange],
+  ];
+  return withInfo(info, [
     { label: l10n.healthReportCompletedSessions, value: none ? DASH : String(sports.length) },
     {
       label: l10n.healthReportTotalDuration,
@@ -236,7 +264,7 @@ export function sportLines(facts: ReportFacts, l10n: AppLocalizations): ReportMe
       value: `${formatAverage(present(sports.map((s) => s.spo2.average)), '%')} · ${facts.coverage.sampleCounts['sport.spo2'] ?? 0}`,
     },
     { label: l10n.skinTemperature, value: DASH },
-  ];
+  ]);
 }
 
 export interface TrendBucket {
