@@ -2181,6 +2181,14 @@ export abstract class AppLocalizationsBase {
   abstract healthReportMenstrualDays(days: number): string;
   /** Page {page} of {pages} */
   abstract healthReportPdfPage(page: number, pages: number): string;
+  /** Deep sleep */
+  abstract get deepSleepLabel(): string;
+  /** Calories */
+  abstract get caloriesLabel(): string;
+  /** No data */
+  abstract get noDataLabel(): string;
+  /** Latest record */
+  abstract get latestRecordLabel(): string;
   /** Voice chat */
   abstract get voiceChatTitle(): string;
   /** View log */

@@ -1,0 +1,149 @@
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useState } from 'react';
+import { BrandConfig } from '../../../config/brand/brand_config';
+import { HNLog } from '../../../core/logger/hn_log';
+import type { HealthReportViewData } from '../../../domain/health_report/health_report_repository';
+import { useL10n } from '../../../l10n/use_l10n';
+import { userProvider } from '../../providers/user_provider';
+import { Icon } from '../../widgets/common/icons';
+import { shareOrSaveFile } from '../../widgets/common/share_file';
+import { HealthPageFrame, Spinner } from '../health/health_page_frame';
+import styles from './health_report.module.css';
+import { reportPdfFileName } from './report_pdf_document';
+
+type Preview = { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; bytes: Uint8Array; url: string };
+
+/** Prints the PDF through a hidden frame that is removed once the print dialog returns. */
+function printPdf(url: string): void {
+  const frame = document.createElement('iframe');
+  frame.style.position = 'fixed';
+  frame.style.width = '0';
+  frame.style.height = '0';
+  frame.style.border = '0';
+  frame.src = url;
+  frame.onload = () => {
+    try {
+      frame.contentWindow?.focus();
+      frame.contentWindow?.print();
+    } finally {
+      setTimeout(() => frame.remove(), 60_000);
+    }
+  };
+  document.body.appendChild(frame);
+}
+
+/** The report's PDF, made on the phone, shown before it is shared or printed. */
+export function HealthReportPdfPreviewPage({
+  view,
+  includeAi,
+  onClose,
+}: {
+  view: HealthReportViewData;
+  includeAi: boolean;
+  onClose: () => void;
+}) {
+  const l10n = useL10n();
+  const user = useAtomValue(userProvider);
+  const [state, setState] = useState<Preview>({ kind: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+  const appName = BrandConfig.appName;
+  const fileName = reportPdfFileName(appName, view.facts, l10n);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry makes the document again
+  useEffect(() => {
+    let live = true;
+    let url: string | null = null;
+    setState({ kind: 'loading' });
+    void (async () => {
+      try {
+        const [{ reportPdfDocument }, { writePdf }] = await Promise.all([
+          import('./report_pdf_document'),
+          import('../health/widgets/hrv_pdf_writer'),
+        ]);
+        const doc = reportPdfDocument({
+          appName,
+          facts: view.facts,
+          includeAi,
+          l10n,
+          narrative: view.narrative,
+          userName: user.state?.nickname ?? null,
+          now: new Date(),
+        });
+        const bytes = await writePdf(doc);
+        if (!live) return;
+        url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));
+        setState({ kind: 'ready', bytes, url });
+      } catch (error) {
+        HNLog.e('HealthReport', `pdf failed: ${error instanceof Error ? error.name : 'error'}`);
+        if (live) setState({ kind: 'error' });
+      }
+    })();
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [view, includeAi, l10n, attempt]);
+
+  const share = useCallback(async () => {
+    if (state.kind !== 'ready') return;
+    try {
+      await shareOrSaveFile(new File([state.bytes as BlobPart], fileName, { type: 'application/pdf' }));
+    } catch (error) {
+      HNLog.w('HealthReport', `pdf share failed: ${error instanceof Error ? error.name : 'error'}`);
+    }
+  }, [state, fileName]);
+
+  return (
+    <HealthPageFrame
+      page="health-report-pdf"
+      title={l10n.healthReportPdfPreviewTitle}
+      onBack={onClose}
+      actions={
+        state.kind === 'ready' ? (
+          <>
+            <button
+              type="button"
+              className={styles.textButton}
+              aria-label="share"
+              data-testid="report-pdf-share"
+              onClick={() => void share()}
+            >
+              <Icon name="link" size={22} />
+            </button>
+            <button
+              type="button"
+              className={styles.textButton}
+              aria-label="print"
+              data-testid="report-pdf-print"
+              onClick={() => printPdf(state.url)}
+            >
+              <Icon name="report" size={22} />
+            </button>
+          </>
+        ) : null
+      }
+    >
+      {state.kind === 'loading' ? (
+        <div className={styles.center}>
+          <Spinner />
+        </div>
+      ) : state.kind === 'error' ? (
+        <div className={styles.center} data-state="error">
+          <p>{l10n.healthReportPdfFailed}</p>
+          <button type="button" className={styles.outlined} onClick={() => setAttempt((n) => n + 1)}>
+            <Icon name="refresh" size={18} />
+            {l10n.retry}
+          </button>
+        </div>
+      ) : (
+        <iframe
+          className={styles.previewFrame}
+          title={fileName}
+          data-testid="report-pdf-frame"
+          data-bytes={state.bytes.length}
+          src={state.url}
+        />
+      )}
+    </HealthPageFrame>
+  );
+}
