@@ -9,7 +9,7 @@ import {
   sharedBrowser,
   standinControl,
 } from './support/browser';
-import { shoot } from './support/pages';
+import { pullDown, shoot } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
@@ -93,6 +93,10 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     // With three nights on both sides the previous week is compared: its nights came from the ring too.
     if (nights >= 3) await page.getByTestId('report-comparison').waitFor({ timeout: 10_000 });
     await shoot(page, 'health_report_page');
+    // Pulling the page down reloads the report behind the one on screen.
+    await pullDown(page, 'health-report-list');
+    await body.waitFor();
+    expect(await page.getByTestId('pull-refresh').getAttribute('data-mode')).not.toBe('drag');
 
     // The sleep topic averages the week's nights.
     await page.getByTestId('report-topics').locator('[data-value="sleep"]').click();

@@ -11,6 +11,8 @@ import { HaloIconBadge } from '../../widgets/common/halo_icons';
 import { Icon } from '../../widgets/common/icons';
 import { useNotifierState } from '../home/home_hooks';
 
+const TWO_LINES = 2 * 14 * 1.45;
+
 /** A summary of two lines with a toggle that shows the rest, offered only when there is more. */
 export function HealthReportExpandableSummary({
   summary,
@@ -23,28 +25,38 @@ export function HealthReportExpandableSummary({
 }) {
   const [expanded, setExpanded] = useState(false);
   const [overflows, setOverflows] = useState(false);
+  const [fullHeight, setFullHeight] = useState<number | null>(null);
   const ref = useRef<HTMLDivElement | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: measured again for each text
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el && !expanded) setOverflows(el.scrollHeight > el.clientHeight + 1);
+    if (!el) return;
+    if (!expanded) setOverflows(el.scrollHeight > el.clientHeight + 1);
+    setFullHeight(el.scrollHeight);
   }, [summary, expanded]);
+  // The box grows and shrinks from its top over 200 ms (ease-out cubic) between two lines and the whole text.
+  const height = fullHeight === null ? undefined : expanded ? fullHeight : Math.min(fullHeight, TWO_LINES);
   return (
     <div>
       <div
-        ref={ref}
-        data-testid="report-home-summary"
-        style={{
-          fontSize: 14,
-          lineHeight: 1.45,
-          color: 'var(--home-text-secondary)',
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: expanded ? 'unset' : 2,
-        }}
+        data-testid="report-home-summary-box"
+        style={{ height, overflow: 'hidden', transition: 'height 200ms cubic-bezier(0.33, 1, 0.68, 1)' }}
       >
-        {summary}
+        <div
+          ref={ref}
+          data-testid="report-home-summary"
+          style={{
+            fontSize: 14,
+            lineHeight: 1.45,
+            color: 'var(--home-text-secondary)',
+            overflow: 'hidden',
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: expanded ? 'unset' : 2,
+          }}
+        >
+          {summary}
+        </div>
       </div>
       {overflows || expanded ? (
         <button

@@ -33,6 +33,7 @@ import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigat
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { HealthPageFrame, Spinner } from '../health/health_page_frame';
+import { PullToRefreshList } from '../home/widgets/pull_refresh';
 import styles from './health_report.module.css';
 import { ComparisonCard, CoverageCard, ReportSection, TopicContent } from './report_cards';
 import { comparisonRows, numericDateTime, periodTypeLabel } from './report_view_model';
@@ -397,7 +398,17 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
       }
     >
       <FeedbackEntryOverlay source="health_report" sourceName={l10n.feedbackSourceNameReport}>
-        <div className={styles.scroll}>{body}</div>
+        <PullToRefreshList
+          className={styles.scroll}
+          testId="health-report-list"
+          onRefresh={async () => {
+            // The reload runs behind the report on screen; the pull itself ends at once.
+            refresh();
+            return true;
+          }}
+        >
+          {body}
+        </PullToRefreshList>
       </FeedbackEntryOverlay>
       {preview ? (
         <div className={styles.preview}>
