@@ -6,10 +6,10 @@ import type { RecordingResult } from '../../../domain/recording/recording_servic
 import { AppLocale } from '../../../l10n/app_locale';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { lookupAppLocalizations, preloadAppLocalizations } from '../../../l10n/locale_lookup';
+import { formatRecordingElapsed } from '../../widgets/notes/ai_note_recording';
 import {
   AiNoteController,
   type AiNoteDeps,
-  formatRecordingElapsed,
   friendlyAiErrorMessage,
   insertText,
   type NoteRecorder,

@@ -146,13 +146,6 @@ export class LiveValue extends StateNotifier<number> {
   }
 }
 
-/** The clock text: minutes (not capped), seconds and hundredths, e.g. "01:05.43". */
-export function formatRecordingElapsed(ms: number): string {
-  const c = Math.trunc((ms * 1000) / 10_000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.trunc(c / 6000))}:${pad(Math.trunc((c % 6000) / 100))}.${pad(c % 100)}`;
-}
-
 /** The analysis stage after `ms` of waiting: one more every 8 s, at most 3. */
 export function processingStageAt(ms: number): number {
   return Math.min(3, Math.max(0, Math.floor(ms / STAGE_MS)));
