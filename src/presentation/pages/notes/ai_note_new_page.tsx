@@ -143,7 +143,6 @@ function RetentionSheet(props: { readonly close: (choice: RetentionChoice | null
   const chinese = l10n.localeName.toLowerCase().startsWith('zh');
   return (
     <div className={styles.retention} data-testid="ai-note-retention">
-      <span className={styles.handle} />
       <span className={styles.sparkleTile}>
         <Icon name="robot" size={26} color="#42a6ff" />
       </span>

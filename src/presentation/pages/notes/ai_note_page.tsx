@@ -147,7 +147,12 @@ function NoteHeader(props: {
       </button>
       <h1 className={`${formStyles.title} ${styles.title}`}>{props.title}</h1>
       {props.onShare ? (
-        <button type="button" className={styles.headerButton} aria-label={l10n.shareVia} onClick={props.onShare}>
+        <button
+          type="button"
+          className={styles.headerButton}
+          aria-label={l10n.shareVia}
+          onClick={props.onShare}
+        >
           <Icon name="link" size={22} />
         </button>
       ) : null}

@@ -123,7 +123,6 @@ function CreateNoteSheet({ close }: { readonly close: (action: CreateNoteAction 
   return (
     <div className={styles.sheet} data-testid="create-note-sheet">
       <div className={styles.sheetHeader}>
-        <span className={styles.handle} />
         <button
           type="button"
           className={styles.sheetClose}

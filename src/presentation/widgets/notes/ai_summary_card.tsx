@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
+import { stripMarkdownToPlainText } from '../../../core/utils/markdown_text';
 import { useL10n } from '../../../l10n/use_l10n';
 import { MarkdownText } from '../../pages/ai/chat/markdown_text';
 import { Icon } from '../common/icons';
@@ -121,7 +122,7 @@ export function AiSummaryCard(props: {
       </section>
     );
   }
-  const summary = props.summary ?? '';
+  const summary = stripMarkdownToPlainText(props.summary ?? '').trim();
   return (
     <section className={styles.card} data-testid="ai-summary-card">
       <CardHeader />
@@ -146,7 +147,6 @@ function SummarySheet(props: {
 }) {
   return (
     <div className={styles.sheet} data-testid="ai-summary-sheet">
-      <span className={styles.handle} />
       <div className={styles.sheetHeader}>
         <button type="button" className={styles.sheetButton} aria-label="close" onClick={props.close}>
           <Icon name="close" size={18} />
