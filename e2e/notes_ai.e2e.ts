@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { appUrl, newContext, sharedBrowser, standinControl } from './support/browser';
-import { control, openInApp, shoot } from './support/pages';
-import { atPath, signInByPhone } from './support/sign_in';
+import { newContext, sharedBrowser, standinControl } from './support/browser';
+import { bindAppRing, control, openInApp, shoot } from './support/pages';
+import { signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -20,12 +20,7 @@ async function signIn(page: Page, phone = PHONE): Promise<void> {
     },
   });
   if (!answer.ok) throw new Error(`seed failed: ${answer.status}`);
-  await page.goto(appUrl('/'));
-  const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
-  await privacy.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
-  await atPath(page, '/login');
-  await signInByPhone(page, phone);
-  await atPath(page, '/home');
+  await signInFromLaunch(page, phone);
 }
 
 it('records a new AI note, has it analysed into an appointment, reviews it and finds it saved on the notes tab', async () => {
@@ -112,6 +107,7 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
     await card.getByTestId('note-card-surface').click();
     await page.locator('[data-page="AiNotePage"][data-mode="edit"]').waitFor({ timeout: 20_000 });
     const stored = page.locator('[data-page="AiNotePage"]');
+    await stored.getByTestId('ai-note-body').waitFor({ timeout: 20_000 });
     expect(await stored.getByTestId('ai-note-type').textContent()).toContain(en.sceneAppointment);
     expect(await stored.getByRole('textbox', { name: en.noteContentLabel }).inputValue()).toContain(
       'Bring the X-ray.',
@@ -154,3 +150,46 @@ it('leaving a typed note asks first, and saving it directly stores it as typed',
     await context.close();
   }
 });
+
+type RingHook = Window & { __simulatedRing?: { recordVoiceNote(seconds: number): boolean } };
+
+it('a voice note recorded on the ring while the notes tab shows opens a new AI note with its words, taken once', async () => {
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    await signIn(page, '13700000364');
+    await bindAppRing(page);
+    await control('seed', {
+      speech: { asr: { sentences: [{ text: 'Call the pharmacy about refills', sentence_id: 0 }] } },
+    });
+    // The notes list as its own route, where the ring's new recordings open a note.
+    await openInApp(page, '/notes', 'NotesTabPage');
+
+    expect(await page.evaluate(() => (window as RingHook).__simulatedRing?.recordVoiceNote(3) ?? false)).toBe(
+      true,
+    );
+    await page.locator('[data-page="AiNotePage"]').waitFor({ timeout: 60_000 });
+    expect(new URL(page.url()).searchParams.getAll('audioFilePath')).toHaveLength(1);
+    const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
+    await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+    const editor = page.getByTestId('ai-note-editor');
+    await expect
+      .poll(() => editor.inputValue(), { timeout: 60_000 })
+      .toContain('Call the pharmacy about refills');
+    // Handed over both by the route and by the monitor's batch, the recording's words come once.
+    await page.waitForTimeout(1500);
+    expect((await editor.inputValue()).split('Call the pharmacy').length - 1).toBe(1);
+    await shoot(page, 'ai_note_ring_recording');
+
+    // Saved as it is, the note keeps the ring's recording as its one audio attachment.
+    await page.getByRole('button', { name: en.back, exact: true }).click();
+    await page.getByTestId('ai-note-retention').getByRole('button', { name: en.saveDirectly }).click();
+    const card = page.getByTestId('note-card').filter({ hasText: 'Call the pharmacy about refills' });
+    await card.waitFor({ timeout: 20_000 });
+    await card.getByTestId('note-card-surface').click();
+    await page.getByTestId('ai-note-body').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByTestId('ai-note-attachment').count(), { timeout: 10_000 }).toBe(1);
+  } finally {
+    await context.close();
+  }
+}, 180_000);

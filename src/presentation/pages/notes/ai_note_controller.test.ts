@@ -373,12 +373,11 @@ describe('ring recordings and route audio', () => {
     existing.add('/docs/ring_audio/a.opus');
     const c = controller();
     c.addInitialAudioFiles(['/docs/ring_audio/a.opus']);
-    await flush();
     c.takeRingFiles(['/docs/ring_audio/a.opus', '/docs/ring_audio/b.opus']);
     await flush();
     c.takeRingFiles(['/docs/ring_audio/b.opus']);
     await flush();
-    expect(seen).toEqual(['/docs/ring_audio/a.opus', '/docs/ring_audio/b.opus']);
+    expect([...seen].sort()).toEqual(['/docs/ring_audio/a.opus', '/docs/ring_audio/b.opus']);
     expect(c.state.text).toBe('ring words\n\nring words');
     expect(c.state.pendingRecordings).toEqual([
       { audioFilePath: '/docs/ring_audio/a.opus', rawTranscript: 'ring words', durationMs: 2000 },

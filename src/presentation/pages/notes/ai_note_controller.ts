@@ -701,13 +701,15 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
   private async addInitialAudioFile(path: string): Promise<void> {
     HNLog.i(TAG, `addInitialAudioFile: ${fileNameOf(path)}`);
     const opus = path.endsWith('.opus');
+    // Claimed before any wait: the monitor hands the same recording over a moment later, and the route's
+    // way keeps it as a recording with its transcript.
+    if (opus && !this.claimRingFile(path)) return;
     try {
       const { files } = this.deps;
       if (!(await files.exists(path))) {
         HNLog.w(TAG, `initial audio file not found: ${fileNameOf(path)}`);
         return;
       }
-      if (opus && !this.claimRingFile(path)) return;
       let durationMs = 0;
       if (opus) {
         const decoded = path.replaceAll('.opus', '.ogg');

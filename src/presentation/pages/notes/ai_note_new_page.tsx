@@ -45,6 +45,7 @@ import {
 } from './ai_note_controller';
 import { AiNoteMode } from './ai_note_mode';
 import styles from './ai_note_new_page.module.css';
+import pageStyles from './ai_note_page.module.css';
 import formStyles from './note_form.module.css';
 import { leaveNoteForm } from './note_form_parts';
 
@@ -297,7 +298,7 @@ export function NewAiNotePage(props: {
   });
 
   if (controller === null)
-    return <div className={`${formStyles.page} ${styles.page}`} data-page="AiNotePage" />;
+    return <div className={`${formStyles.page} ${pageStyles.page}`} data-page="AiNotePage" />;
   return <AiNoteView controller={controller} leaving={leaving} />;
 }
 
@@ -409,22 +410,35 @@ function AiNoteView(props: {
       ) : null}
     </>
   );
+  // The new note's bar: the AI button analyses the editor's text, or the draft again once under review.
+  const bottomBar = (
+    <AiNoteBottomBar
+      hasContent={hasContent}
+      imageCount={state.images.length}
+      fileCount={state.files.length}
+      onImageTap={onImageTap}
+      onFileTap={onFileTap}
+      onAiTap={() => void (review ? controller.reanalyze() : controller.analyze())}
+      showDiscard
+      onDiscard={() => void discardAndExit()}
+    />
+  );
   const showBar = review ? !state.isRecording : !editorFocused;
   const title = review && state.isProcessing ? l10n.analyzingStatus : l10n.aiNoteTitle;
 
   return (
-    <div className={`${formStyles.page} ${styles.page}`} data-page="AiNotePage" data-mode={state.mode}>
+    <div className={`${formStyles.page} ${pageStyles.page}`} data-page="AiNotePage" data-mode={state.mode}>
       <header className={formStyles.header}>
         <button
           type="button"
-          className={styles.headerButton}
+          className={pageStyles.headerButton}
           aria-label={l10n.back}
           onClick={() => void back()}
         >
           <Icon name="arrowBack" size={22} />
         </button>
-        <h1 className={`${formStyles.title} ${styles.title}`}>{title}</h1>
-        <span className={styles.headerButton} />
+        <h1 className={`${formStyles.title} ${pageStyles.title}`}>{title}</h1>
+        <span className={pageStyles.headerButton} />
       </header>
       {review ? (
         <div className={styles.step} key="review">
@@ -453,18 +467,7 @@ function AiNoteView(props: {
             <LiveRecordingTile {...recordingProps} onDiscard={() => void discardAndExit()} />
           ) : null}
           {panels}
-          {showBar ? (
-            <AiNoteBottomBar
-              hasContent={hasContent}
-              imageCount={state.images.length}
-              fileCount={state.files.length}
-              onImageTap={onImageTap}
-              onFileTap={onFileTap}
-              onAiTap={() => void controller.reanalyze()}
-              showDiscard
-              onDiscard={() => void discardAndExit()}
-            />
-          ) : null}
+          {showBar ? bottomBar : null}
         </div>
       ) : (
         <div className={styles.step} key="input">
@@ -504,18 +507,7 @@ function AiNoteView(props: {
             )}
           </div>
           {panels}
-          {showBar ? (
-            <AiNoteBottomBar
-              hasContent={hasContent}
-              imageCount={state.images.length}
-              fileCount={state.files.length}
-              onImageTap={onImageTap}
-              onFileTap={onFileTap}
-              onAiTap={() => void controller.analyze()}
-              showDiscard
-              onDiscard={() => void discardAndExit()}
-            />
-          ) : null}
+          {showBar ? bottomBar : null}
         </div>
       )}
       <input

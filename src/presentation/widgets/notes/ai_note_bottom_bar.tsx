@@ -5,6 +5,7 @@ import { Icon } from '../common/icons';
 import { modalNavigatorProvider } from '../common/modal/modal_navigator';
 import styles from './ai_note_bottom_bar.module.css';
 import { NoteTypeGlyph } from './note_type_glyph';
+import { SCENE_PICK_ORDER } from './scene_order';
 
 export interface AiNoteBottomBarProps {
   readonly hasContent: boolean;
@@ -91,30 +92,7 @@ export interface CreateNoteAction {
 }
 
 /** The sheet's order: nine types to a page. */
-export const CREATE_SHEET_ORDER: readonly SceneType[] = [
-  'appointment',
-  'mood',
-  'health',
-  'study',
-  'work',
-  'family',
-  'hobby',
-  'socializing',
-  'exercise',
-  'parenting',
-  'finance',
-  'relaxation',
-  'contacts',
-  'general',
-  'medicalReport',
-  'prescription',
-  'medicalRecord',
-  'idCard',
-  'food',
-  'symptom',
-  'sleep',
-  'other',
-];
+export const CREATE_SHEET_ORDER = SCENE_PICK_ORDER;
 
 export const createSheetPages = (): SceneType[][] =>
   [0, 1, 2].map((p) => CREATE_SHEET_ORDER.slice(9 * p, Math.min(9 * p + 9, SCENE_TYPES.length)));
