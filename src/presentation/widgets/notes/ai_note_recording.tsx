@@ -3,12 +3,10 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../common/icons';
 import { CircularProgress } from '../common/progress_indicators';
 import styles from './ai_note_recording.module.css';
+import { type LevelSource, RecordingWaveformAnimation } from './voice_recording_widgets';
 
 /** A number that changes often (the clock, the level); only the views bound to it redraw. */
-export interface LiveNumber {
-  readonly state: number;
-  subscribe(listener: () => void): () => void;
-}
+export type LiveNumber = LevelSource;
 
 /** The clock text: minutes (not capped), seconds and hundredths, e.g. "01:05.43". */
 export function formatRecordingElapsed(ms: number): string {
@@ -112,19 +110,6 @@ function LevelIcon(props: { readonly level: LiveNumber }) {
   );
 }
 
-/** Five bars following the microphone level. */
-export function RecordingWaveform(props: { readonly level: LiveNumber }) {
-  const level = useLive(props.level);
-  return (
-    <span className={styles.wave} aria-hidden data-testid="recording-waveform">
-      {[0.5, 0.8, 1, 0.8, 0.5].map((weight, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: fixed bars
-        <span key={i} style={{ height: `${6 + 22 * weight * Math.max(0.15, level)}px` }} />
-      ))}
-    </span>
-  );
-}
-
 export function RecordingStopButton(props: { readonly label: string; readonly onTap: () => void }) {
   return (
     <button type="button" className={styles.stop} aria-label={props.label} onClick={props.onTap}>
@@ -192,7 +177,7 @@ export function LiveRecordingTile(props: RecordingViewProps & { readonly onDisca
       <div className={styles.tileColumn}>
         <StatusLine {...props} chinese />
         <TranscriptBox transcript={props.transcript} small />
-        {props.isStoppingRecording ? null : <RecordingWaveform level={props.level} />}
+        {props.isStoppingRecording ? null : <RecordingWaveformAnimation level={props.level} height={44} />}
         <BottomAction {...props} />
       </div>
     </div>
