@@ -3,6 +3,7 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { newContext, sharedBrowser, standinControl } from './support/browser';
+import { bandedPng } from './support/images';
 import { bindAppRing, control, openInApp, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -139,6 +140,14 @@ it('leaving a typed note asks first, and saving it directly stores it as typed',
     await notePage.getByTestId('recording-surface').locator('button').first().click();
     const editor = notePage.getByTestId('ai-note-editor');
     await editor.fill('Buy oat milk and coffee beans');
+    // The bar comes back once the editor lets go of the keyboard.
+    await editor.blur();
+    await notePage.getByRole('button', { name: en.addPhoto }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: en.selectFromAlbum }).click();
+    await (await chooser).setFiles({ name: 'list.png', mimeType: 'image/png', buffer: bandedPng(240, 160) });
+    await notePage.getByTestId('ai-note-images').locator('img').waitFor({ timeout: 10_000 });
+    await shoot(page, 'ai_note_images');
     await notePage.getByRole('button', { name: en.back, exact: true }).click();
     const sheet = page.getByTestId('ai-note-retention');
     await sheet.waitFor({ timeout: 10_000 });
@@ -146,6 +155,9 @@ it('leaving a typed note asks first, and saving it directly stores it as typed',
     await sheet.getByRole('button', { name: en.saveDirectly }).click();
     const card = notesTab.getByTestId('note-card').filter({ hasText: 'Buy oat milk and coffee beans' });
     await card.waitFor({ timeout: 20_000 });
+    await card.getByTestId('note-card-surface').click();
+    await page.getByTestId('ai-note-body').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByTestId('ai-note-attachment').count(), { timeout: 10_000 }).toBe(1);
   } finally {
     await context.close();
   }

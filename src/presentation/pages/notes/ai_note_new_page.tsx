@@ -195,6 +195,34 @@ function pickImageSource(store: AppStore, l10n: AppLocalizations): Promise<Image
 
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
+/** A picked image, drawn from its copy in the page's folder. */
+function PickedImage({ path }: { readonly path: string }) {
+  const store = useStore();
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let made: string | null = null;
+    let shown = true;
+    void store
+      .get(platformProvider)
+      .files.readBytes(path)
+      .then((bytes) => {
+        if (!shown) return;
+        made = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        setUrl(made);
+      })
+      .catch(() => undefined);
+    return () => {
+      shown = false;
+      if (made !== null) URL.revokeObjectURL(made);
+    };
+  }, [store, path]);
+  return url === null ? (
+    <Icon name="picture" size={18} />
+  ) : (
+    <img className={styles.thumbImage} src={url} alt="" />
+  );
+}
+
 function PickedPanel(props: {
   readonly kind: 'images' | 'files';
   readonly paths: readonly string[];
@@ -206,8 +234,14 @@ function PickedPanel(props: {
     <div className={styles.panel} data-testid={`ai-note-${props.kind}`}>
       {props.paths.map((path, index) => (
         <span key={path} className={props.kind === 'images' ? styles.thumb : styles.fileTile}>
-          <Icon name={props.kind === 'images' ? 'picture' : 'storage'} size={18} />
-          <span className={styles.fileName}>{fileName(path)}</span>
+          {props.kind === 'images' ? (
+            <PickedImage path={path} />
+          ) : (
+            <>
+              <Icon name="storage" size={18} />
+              <span className={styles.fileName}>{fileName(path)}</span>
+            </>
+          )}
           <button
             type="button"
             className={styles.remove}
@@ -218,7 +252,12 @@ function PickedPanel(props: {
           </button>
         </span>
       ))}
-      <button type="button" className={styles.addTile} aria-label={l10n.attachments} onClick={props.onAdd}>
+      <button
+        type="button"
+        className={`${styles.addTile} ${props.kind === 'images' ? styles.thumb : ''}`}
+        aria-label={props.kind === 'images' ? l10n.addPhoto : l10n.attachments}
+        onClick={props.onAdd}
+      >
         <Icon name="add" size={20} />
       </button>
     </div>

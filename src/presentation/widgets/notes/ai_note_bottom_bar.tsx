@@ -46,7 +46,7 @@ export function AiNoteBottomBar(props: AiNoteBottomBarProps) {
     <div className={styles.bar} data-testid="ai-note-bottom-bar">
       <ToolButton
         icon="picture"
-        label={l10n.attachments}
+        label={l10n.addPhoto}
         count={props.imageCount}
         color="#ffb217"
         onTap={props.onImageTap}
