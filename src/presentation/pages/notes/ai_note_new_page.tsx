@@ -254,7 +254,8 @@ function PickedPanel(props: {
       ))}
       <button
         type="button"
-        className={`${styles.addTile} ${props.kind === 'images' ? styles.thumb : ''}`}
+        className={styles.addTile}
+        style={props.kind === 'images' ? { width: 76, height: 76 } : undefined}
         aria-label={props.kind === 'images' ? l10n.addPhoto : l10n.attachments}
         onClick={props.onAdd}
       >
