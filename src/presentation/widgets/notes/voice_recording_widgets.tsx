@@ -143,7 +143,13 @@ export function VoiceInputWidget(props: {
     if (timer.current !== null) clearInterval(timer.current);
     timer.current = null;
   };
-  useEffect(() => stopTimer, []);
+  // The ticker stops with the widget.
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearInterval(timer.current);
+    },
+    [],
+  );
 
   const start = async () => {
     setError(null);
