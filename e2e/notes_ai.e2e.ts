@@ -24,6 +24,15 @@ async function signIn(page: Page, phone = PHONE): Promise<void> {
   await signInFromLaunch(page, phone);
 }
 
+/** The note with this text shows on the notes list and, opened, holds one attachment. */
+async function expectSavedWithOneAttachment(page: Page, text: string): Promise<void> {
+  const card = page.getByTestId('note-card').filter({ hasText: text });
+  await card.waitFor({ timeout: 20_000 });
+  await card.getByTestId('note-card-surface').click();
+  await page.getByTestId('ai-note-body').waitFor({ timeout: 20_000 });
+  await expect.poll(() => page.getByTestId('ai-note-attachment').count(), { timeout: 10_000 }).toBe(1);
+}
+
 it('records a new AI note, has it analysed into an appointment, reviews it and finds it saved on the notes tab', async () => {
   const context = await newContext(browser());
   await context.grantPermissions(['microphone']);
@@ -153,11 +162,7 @@ it('leaving a typed note asks first, and saving it directly stores it as typed',
     await sheet.waitFor({ timeout: 10_000 });
     await shoot(page, 'ai_note_retention');
     await sheet.getByRole('button', { name: en.saveDirectly }).click();
-    const card = notesTab.getByTestId('note-card').filter({ hasText: 'Buy oat milk and coffee beans' });
-    await card.waitFor({ timeout: 20_000 });
-    await card.getByTestId('note-card-surface').click();
-    await page.getByTestId('ai-note-body').waitFor({ timeout: 20_000 });
-    await expect.poll(() => page.getByTestId('ai-note-attachment').count(), { timeout: 10_000 }).toBe(1);
+    await expectSavedWithOneAttachment(page, 'Buy oat milk and coffee beans');
   } finally {
     await context.close();
   }
@@ -196,11 +201,7 @@ it('a voice note recorded on the ring while the notes tab shows opens a new AI n
     // Saved as it is, the note keeps the ring's recording as its one audio attachment.
     await page.getByRole('button', { name: en.back, exact: true }).click();
     await page.getByTestId('ai-note-retention').getByRole('button', { name: en.saveDirectly }).click();
-    const card = page.getByTestId('note-card').filter({ hasText: 'Call the pharmacy about refills' });
-    await card.waitFor({ timeout: 20_000 });
-    await card.getByTestId('note-card-surface').click();
-    await page.getByTestId('ai-note-body').waitFor({ timeout: 20_000 });
-    await expect.poll(() => page.getByTestId('ai-note-attachment').count(), { timeout: 10_000 }).toBe(1);
+    await expectSavedWithOneAttachment(page, 'Call the pharmacy about refills');
   } finally {
     await context.close();
   }
