@@ -363,6 +363,8 @@ export interface GroupSeed {
   type?: string;
   ownerUid: number;
   locationEnabled?: boolean;
+  /** Seconds between the members' reports; tests may ask for less than the settings page offers. */
+  reportInterval?: number;
   members?: { uid: number; role?: Role; locationConsented?: boolean; permissions?: string[] }[];
   pins?: { pin: string; label?: string; expiresAt?: string | null }[];
   locations?: { uid: number; latitude: number; longitude: number; reportedAt: string }[];
@@ -395,7 +397,7 @@ function insertGroup(
     dataScope: string[];
     ownerUid: number;
   },
-  options: { memberLimit?: number; locationEnabled?: boolean } = {},
+  options: { memberLimit?: number; locationEnabled?: boolean; reportInterval?: number } = {},
 ): void {
   const at = nowIso(ctx);
   ctx.db
@@ -412,7 +414,7 @@ function insertGroup(
       at,
       at,
       options.locationEnabled ? 1 : 0,
-      300,
+      options.reportInterval ?? 300,
       7,
     );
   insertMember(ctx, fields.id, fields.ownerUid, 'owner', fields.dataScope, { consented: false });
@@ -1830,7 +1832,7 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
           dataScope: s.dataScope ?? ['heartRate', 'sleep', 'steps'],
           ownerUid: s.ownerUid,
         },
-        { locationEnabled: s.locationEnabled },
+        { locationEnabled: s.locationEnabled, reportInterval: s.reportInterval },
       );
       for (const m of s.members ?? []) {
         insertMember(ctx, id, m.uid, m.role ?? 'member', m.permissions ?? ['heartRate'], {

@@ -50,13 +50,16 @@ export function GroupLocationMemberMapPage({ groupId }: GroupLocationMemberMapPa
   const download = useAvatarFetch(TAG);
   const [selected, setSelected] = useState<number | null>(null);
   const placed = useRef(new Set<string>());
+  const controller = useRef<MapController | null>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once when the page opens
   useEffect(() => void value.load(), []);
 
   const members = state.kind === 'data' ? state.value.locations : [];
 
+  const runs = useRef(0);
   const placeMarkers = async (map: MapController, list: readonly MemberLocation[]) => {
+    const run = ++runs.current;
     for (const id of placed.current) map.removeMarker(id);
     placed.current.clear();
     for (const m of list) {
@@ -72,6 +75,7 @@ export function GroupLocationMemberMapPage({ groupId }: GroupLocationMemberMapPa
         HNLog.w(TAG, `Create marker picture failed: ${(error as Error)?.name ?? 'Error'}`);
         picture = await memberMarkerPicture(null, label, m.uid).catch(() => null);
       }
+      if (run !== runs.current) return;
       map.addMarker({
         id,
         position: { lat: m.latitude, lng: m.longitude },
@@ -81,6 +85,13 @@ export function GroupLocationMemberMapPage({ groupId }: GroupLocationMemberMapPa
       });
     }
   };
+
+  // Markers follow the latest answer on the present map.
+  const placedKey = members.map((m) => `${m.uid}@${m.latitude},${m.longitude}`).join(';');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names the members' positions
+  useEffect(() => {
+    if (controller.current && members.length > 0) void placeMarkers(controller.current, members);
+  }, [placedKey, identity]);
 
   const chosen = members.find((m) => m.uid === selected) ?? null;
   const refresh = () => void value.load();
@@ -120,17 +131,17 @@ export function GroupLocationMemberMapPage({ groupId }: GroupLocationMemberMapPa
       )}
       {state.kind === 'data' && members.length > 0 && (
         <MapView
-          key={`${identity}:${members.map((m) => `${m.uid}@${m.latitude},${m.longitude}`).join(';')}`}
+          key={identity}
           dark={dark}
           initial={{ target: mapCentre(members), zoom: members.length === 1 ? 15 : 12 }}
           onCreated={(map) => {
+            controller.current = map;
             if (members.length > 1) {
               map.fitCamera(
                 members.map((m) => ({ lat: m.latitude, lng: m.longitude })),
                 { left: 50, top: 50, right: 50, bottom: 50 },
               );
             }
-            void placeMarkers(map, members);
           }}
           onTap={() => setSelected(null)}
           onMarkerTap={(id) => /^-?\d+$/.test(id) && setSelected(Number(id))}

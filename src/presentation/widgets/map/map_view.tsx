@@ -125,6 +125,8 @@ export function MapView(props: MapViewProps) {
       wheelPxPerZoomLevel: 120,
       zoomControl: false,
       attributionControl: false,
+      // The container taking focus on a press would scroll it inside the frame.
+      keyboard: false,
       zoomAnimation: false,
       markerZoomAnimation: false,
       fadeAnimation: false,
