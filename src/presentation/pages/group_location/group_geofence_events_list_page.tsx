@@ -284,7 +284,8 @@ export function GroupGeofenceEventsListPage({
                     <span className={groupStyles.grow}>
                       <span style={{ color: look.colour }}>{look.text}</span>
                       <small className={styles.muted}>
-                        {l10n.groupGeofenceDistanceLabel(formatRadius(e.distance))} {e.notified && '🔔'}
+                        {l10n.groupGeofenceDistanceLabel(formatRadius(e.distance))}{' '}
+                        {e.notified && <Icon name="bell" size={12} />}
                       </small>
                     </span>
                     <small className={styles.muted}>

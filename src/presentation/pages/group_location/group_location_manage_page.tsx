@@ -103,11 +103,16 @@ function ConsentCard({
         </span>
       </div>
       <div className={styles.line} style={{ marginTop: 10, justifyContent: 'space-between' }}>
-        <span className={styles.muted}>
-          {consent.reportInterval !== null &&
-            l10n.groupLocationReportIntervalInfo(Math.trunc(consent.reportInterval / 60))}
-          {consent.consentedAt !== null &&
-            ` ${l10n.groupLocationConsentedAtInfo(fullTime(consent.consentedAt))}`}
+        <span
+          className={styles.muted}
+          style={{ display: 'flex', flexDirection: 'column', gap: 2, fontSize: 12 }}
+        >
+          {consent.reportInterval !== null && (
+            <span>{l10n.groupLocationReportIntervalInfo(Math.trunc(consent.reportInterval / 60))}</span>
+          )}
+          {consent.consentedAt !== null && (
+            <span>{l10n.groupLocationConsentedAtInfo(fullTime(consent.consentedAt))}</span>
+          )}
         </span>
         {busy && <CircularProgress size={14} strokeWidth={2} />}
       </div>

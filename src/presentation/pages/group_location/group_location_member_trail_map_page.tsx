@@ -200,7 +200,7 @@ export function GroupLocationMemberTrailMapPage({
         />
       )}
       {trail.kind === 'data' && points.length > 0 && current && (
-        <>
+        <div className={styles.withRangeBar} style={{ position: 'absolute', inset: 0 }}>
           <MapView
             key={`${identity}:${range}`}
             dark={dark}
@@ -279,7 +279,7 @@ export function GroupLocationMemberTrailMapPage({
                   </div>
                 )}
           </div>
-        </>
+        </div>
       )}
     </MapFrame>
   );

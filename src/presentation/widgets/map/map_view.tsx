@@ -134,7 +134,7 @@ export function MapView(props: MapViewProps) {
       maxZoom: 20,
     });
     map.setView([props.initial.target.lat, props.initial.target.lng], props.initial.zoom, { animate: false });
-    L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(map);
+    L.control.scale({ imperial: false, position: 'topright' }).addTo(map);
     const markers = new Map<string, L.Marker>();
 
     const paint = () => {
