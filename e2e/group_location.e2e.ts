@@ -119,12 +119,16 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
     await owner.getByTestId('member-panel').getByText('Wen').waitFor();
     await shoot(owner, 'group_location_member_map');
 
-    // The trail of the last hour, replayed from the first point to the last.
-    await openInApp(
-      owner,
-      `/labs/group/${GROUP}/member/${memberUid}/trail-map?range=1h`,
-      'GroupLocationMemberTrailMapPage',
-    );
+    // The members' list leads to Wen's trail, newest first, and from there to the trail map.
+    await openInApp(owner, `/labs/group/${GROUP}/location-member-list`, 'GroupLocationMemberListPage');
+    await owner.getByText(en.groupLocationMemberCountInfo(1)).waitFor({ timeout: 20_000 });
+    await shoot(owner, 'group_location_member_list');
+    await owner.getByTestId(`member-location-${memberUid}`).click();
+    await owner.locator('[data-page="GroupLocationMemberTrailPage"]').waitFor();
+    await owner.getByTestId('trail-item').first().getByText(en.groupTrailLatest).waitFor({ timeout: 20_000 });
+    await shoot(owner, 'group_location_trail_list');
+    await owner.getByRole('button', { name: en.groupTrailMapTooltip }).click();
+    await owner.locator('[data-page="GroupLocationMemberTrailMapPage"]').waitFor();
     await owner.getByTestId('trail-panel').waitFor({ timeout: 20_000 });
     const dots = await owner.locator('[data-marker^="dot_"]').count();
     expect(dots).toBeGreaterThanOrEqual(4);
@@ -171,6 +175,15 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
         .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-event'))),
     ).toEqual(['exit', 'enter']);
     await shoot(owner, 'group_geofence_events');
+
+    // The owner's sharing settings: a shorter interval is saved and the page closes.
+    await openInApp(owner, `/labs/group/${GROUP}/location-share-setting`, 'GroupLocationShareSettingPage');
+    await owner.getByRole('button', { name: en.groupLocationInterval30s }).click();
+    await shoot(owner, 'group_location_share_setting', { fullPage: true });
+    await owner.getByRole('button', { name: en.groupLocationSaveSettings }).click();
+    await owner
+      .locator('[data-page="GroupLocationShareSettingPage"]')
+      .waitFor({ state: 'detached', timeout: 20_000 });
 
     // Wen, a plain member, is refused the others' positions by the server.
     await openInApp(member, `/labs/group/${GROUP}/location-member-map`, 'GroupLocationMemberMapPage');

@@ -90,7 +90,7 @@ const SCOPES = [
   'activity',
   'stress',
 ];
-const REPORT_INTERVALS_S = [60, 300, 600, 1800, 3600];
+const REPORT_INTERVALS_S = [30, 60, 300, 600, 900, 1800, 3600];
 
 type Role = 'owner' | 'admin' | 'member';
 

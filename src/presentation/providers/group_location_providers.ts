@@ -3,6 +3,7 @@ import type { AppStore } from '../../core/store';
 import type { GeofenceEvent, Page } from '../../data/models/group/geofence_models';
 import { records } from '../../data/models/group/group_json';
 import {
+  type GroupLocationSettings,
   type MemberLocationsResponse,
   type MemberLocationTrail,
   type MyLocationConsent,
@@ -104,3 +105,12 @@ export async function loadFenceEvents(
 }
 
 export { AsyncValue };
+
+/** A group's sharing settings, always from the server; none when the group has none yet. */
+export const groupLocationSettingsProvider = atomFamily((groupId: string) =>
+  valueProvider<GroupLocationSettings | null, LocationApiService>(
+    `groupLocationSettingsProvider(${groupId})`,
+    (api) => ({ fetch: () => api.getGroupLocationSettings(groupId) }),
+    locationApiServiceProvider,
+  ),
+);

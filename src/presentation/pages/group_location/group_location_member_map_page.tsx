@@ -13,8 +13,8 @@ import { circularAvatar, memberMarkerPicture } from '../../widgets/map/marker_pi
 import { useDark, useGroupValue } from '../group/group_parts';
 import styles from './group_location.module.css';
 import {
-  ageNow,
   DEFAULT_POINT,
+  LocationRows,
   MapFrame,
   MapMessage,
   RefreshAction,
@@ -161,29 +161,7 @@ export function GroupLocationMemberMapPage({ groupId }: GroupLocationMemberMapPa
               <Icon name="close" size={16} />
             </button>
           </div>
-          {chosen.name && (
-            <div className={styles.line}>
-              <Icon name="location" size={16} color={ACCENT} />
-              <span>{chosen.name}</span>
-            </div>
-          )}
-          {chosen.address && (
-            <div className={styles.line}>
-              <Icon name="location" size={16} />
-              <span>{chosen.address}</span>
-            </div>
-          )}
-          {!chosen.name && !chosen.address && (
-            <div className={styles.line}>
-              <span className={styles.mono}>
-                {chosen.latitude.toFixed(6)}, {chosen.longitude.toFixed(6)}
-              </span>
-            </div>
-          )}
-          <div className={styles.line}>
-            <Icon name="watch" size={16} />
-            <span>{ageNow(chosen.reportedAt, l10n)}</span>
-          </div>
+          <LocationRows location={chosen} l10n={l10n} />
         </div>
       )}
     </MapFrame>

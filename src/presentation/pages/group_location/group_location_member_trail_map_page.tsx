@@ -23,6 +23,7 @@ import { type MapController, MapView } from '../../widgets/map/map_view';
 import { trailPictures } from '../../widgets/map/marker_pictures';
 import { useDark, useGroupValue } from '../group/group_parts';
 import styles from './group_location.module.css';
+import { rangeLabel, TRAIL_RANGES } from './group_location_member_trail_page';
 import { DEFAULT_POINT, MapFrame, MapMessage, RefreshAction, useMapIdentity } from './location_parts';
 
 export interface GroupLocationMemberTrailMapPageProps {
@@ -32,7 +33,6 @@ export interface GroupLocationMemberTrailMapPageProps {
   readonly reportedAt?: string;
 }
 
-const RANGES = ['1h', '6h', '1d', '7d'] as const;
 const CURRENT = 'current_playback';
 const ZOOM = 16;
 
@@ -157,13 +157,6 @@ export function GroupLocationMemberTrailMapPage({
     trail.kind === 'data'
       ? `${nickname || l10n.groupReportMemberLabel}${l10n.groupLocationMemberTrailMap}`
       : l10n.groupLocationMemberTrailMap;
-  const rangeLabel = (key: string) =>
-    ({
-      '1h': l10n.groupTrail1h,
-      '6h': l10n.groupTrail6h,
-      '1d': l10n.groupLocationRetention1d,
-      '7d': l10n.groupLocationRetention7d,
-    })[key] ?? key;
   const current = points[Math.min(Math.max(playback.index, 0), Math.max(points.length - 1, 0))];
 
   return (
@@ -213,7 +206,7 @@ export function GroupLocationMemberTrailMapPage({
           <div className={styles.rangeBar} data-testid="trail-ranges">
             <Icon name="calendar" size={16} color={ACCENT} />
             <span>{l10n.groupTrailTimeRange}</span>
-            {RANGES.map((key) => (
+            {TRAIL_RANGES.map((key) => (
               <button
                 key={key}
                 type="button"
@@ -221,7 +214,7 @@ export function GroupLocationMemberTrailMapPage({
                 aria-pressed={key === range}
                 onClick={() => key !== range && restart(key)}
               >
-                {rangeLabel(key)}
+                {rangeLabel(key, l10n)}
               </button>
             ))}
           </div>

@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { apiBaseUrlProvider } from '../../../core/network/atoms';
 import { fetchAvatar } from '../../../domain/group_location/avatar_fetch';
-import { type Age, ageOf } from '../../../domain/group_location/location_texts';
+import { type Age, ageOf, fullTime } from '../../../domain/group_location/location_texts';
 import type { LatLng } from '../../../domain/group_location/map_math';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { platformProvider } from '../../../platform/platform';
@@ -68,6 +68,69 @@ export function ageText(age: Age, l10n: AppLocalizations, member = true): string
 
 export const ageNow = (text: string | null | undefined, l10n: AppLocalizations): string =>
   text ? ageText(ageOf(text, Date.now()), l10n) : '';
+
+/** How long ago a member's position was reported, as the location lists and the map panel say it. */
+export function reportedAgo(text: string, l10n: AppLocalizations, now = Date.now()): string {
+  const age = ageOf(text, now, 7);
+  switch (age.kind) {
+    case 'raw':
+      return age.text;
+    case 'justNow':
+      return l10n.groupTimeJustReported;
+    case 'minutes':
+      return l10n.groupTimeMinutesAgoReported(age.count);
+    case 'hours':
+      return l10n.groupTimeHoursAgoReported(age.count);
+    case 'days':
+      return l10n.groupTimeDaysAgoReported(age.count);
+    case 'date':
+      return fullTime(text);
+  }
+}
+
+/** A member's place, address (or coordinates) and report age. */
+export function LocationRows({
+  location,
+  l10n,
+}: {
+  location: {
+    name: string | null;
+    address: string | null;
+    latitude: number;
+    longitude: number;
+    reportedAt: string;
+  };
+  l10n: AppLocalizations;
+}) {
+  return (
+    <>
+      {location.name && (
+        <span className={styles.line}>
+          <Icon name="location" size={14} color="#42A6FF" />
+          <span>{location.name}</span>
+        </span>
+      )}
+      {location.address && (
+        <span className={styles.line}>
+          <Icon name="location" size={14} />
+          <span>{location.address}</span>
+        </span>
+      )}
+      {location.name === null && location.address === null && (
+        <span className={styles.line}>
+          <Icon name="location" size={14} />
+          <span>
+            {location.latitude.toFixed(4)}, {location.longitude.toFixed(4)}
+          </span>
+        </span>
+      )}
+      <span className={styles.line}>
+        <Icon name="watch" size={14} />
+        <span>{reportedAgo(location.reportedAt, l10n)}</span>
+      </span>
+    </>
+  );
+}
 
 /** The frame of the map pages: back, a centred title, an action, then the body filling the rest. */
 export function MapFrame({
