@@ -215,14 +215,7 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
         ) : (
           <button
             type="button"
-            className={groupStyles.cardPad}
-            style={{
-              border: 'none',
-              font: 'inherit',
-              color: 'inherit',
-              textAlign: 'left',
-              cursor: 'pointer',
-            }}
+            className={styles.cardButton}
             data-testid="fence-member"
             onClick={() => setSheet({ uid: form.selectedUid, name: form.selectedName })}
           >
@@ -237,8 +230,7 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
         <div className={groupStyles.sectionTitle}>{l10n.groupGeofenceLocationRange}</div>
         <button
           type="button"
-          className={groupStyles.cardPad}
-          style={{ border: 'none', font: 'inherit', color: 'inherit', textAlign: 'left', cursor: 'pointer' }}
+          className={styles.cardButton}
           data-testid="fence-location"
           onClick={() => {
             (document.activeElement as HTMLElement | null)?.blur();
@@ -263,9 +255,7 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
             value={form.name}
             onChange={(e) => set({ name: Array.from(e.target.value).slice(0, 30).join('') })}
           />
-          <hr
-            style={{ border: 'none', borderTop: '1px solid var(--color-outline-variant)', margin: '12px 0' }}
-          />
+          <hr className={styles.divider} />
           <span className={styles.line} style={{ justifyContent: 'space-between' }}>
             <span>{l10n.groupGeofenceZoneType}</span>
             <Chips
@@ -292,9 +282,7 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
               onChange={(alertType) => set({ alertType })}
             />
           </span>
-          <hr
-            style={{ border: 'none', borderTop: '1px solid var(--color-outline-variant)', margin: '12px 0' }}
-          />
+          <hr className={styles.divider} />
           <span className={styles.line} style={{ justifyContent: 'space-between' }}>
             <span>{l10n.groupGeofenceSmsNotify}</span>
             <ProfileSwitch

@@ -84,14 +84,7 @@ export function GroupGeofenceListPage({ groupId, targetUid, nickname }: GroupGeo
             <button
               key={card.uid}
               type="button"
-              className={groupStyles.cardPad}
-              style={{
-                border: 'none',
-                font: 'inherit',
-                color: 'inherit',
-                textAlign: 'left',
-                cursor: 'pointer',
-              }}
+              className={styles.cardButton}
               data-testid={`fence-member-${card.uid}`}
               onClick={() => push(`/labs/group/${enc(groupId)}/geofences/detail?${detailQuery(card)}`)}
             >

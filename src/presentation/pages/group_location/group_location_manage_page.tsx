@@ -314,8 +314,7 @@ export function GroupLocationManagePage({ tab }: GroupLocationManagePageProps) {
           </section>
           <button
             type="button"
-            className={groupStyles.cardPad}
-            style={{ border: 'none', font: 'inherit', color: 'inherit', textAlign: 'left' }}
+            className={styles.cardButton}
             onClick={tapBackground}
             data-testid="background-report"
           >

@@ -80,14 +80,7 @@ export function GroupLocationMemberListPage({ groupId }: GroupLocationMemberList
             <button
               key={m.uid}
               type="button"
-              className={groupStyles.cardPad}
-              style={{
-                border: 'none',
-                font: 'inherit',
-                color: 'inherit',
-                textAlign: 'left',
-                cursor: 'pointer',
-              }}
+              className={styles.cardButton}
               data-testid={`member-location-${m.uid}`}
               onClick={() => push(`/labs/group/${enc(groupId)}/member/${m.uid}/trail`)}
             >
