@@ -112,6 +112,18 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
     // Wen walks in and out again: the server records the crossings.
     for (const at of [...INSIDE, SOUTH]) await walkTo(member, at);
 
+    // Wen's own history: every fix, newest first, sent to the server.
+    await openInApp(member, '/labs/group/location-history', 'GroupLocationHistoryPage');
+    await expect
+      .poll(() => member.getByTestId('history-row').count(), { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(4);
+    await member
+      .getByTestId('history-row')
+      .first()
+      .getByText(en.groupLocationSyncedTag)
+      .waitFor({ timeout: 20_000 });
+    await shoot(member, 'group_location_history');
+
     // The members' map: Wen's marker at her last position.
     await openInApp(owner, `/labs/group/${GROUP}/location-member-map`, 'GroupLocationMemberMapPage');
     await owner.locator(`[data-marker="${memberUid}"]`).waitFor({ timeout: 20_000 });
