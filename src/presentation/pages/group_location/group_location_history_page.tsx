@@ -187,7 +187,7 @@ export function GroupLocationHistoryPage() {
             <div className={groupStyles.row}>
               <Icon name="storage" size={18} color="#42A6FF" />
               <span className={groupStyles.grow}>{l10n.groupLocationTotalRecordsCount(rows.length)}</span>
-              <button type="button" className={groupStyles.danger} onClick={() => void clear()}>
+              <button type="button" className={styles.clearPill} onClick={() => void clear()}>
                 <Icon name="delete" size={14} /> {l10n.clearAll}
               </button>
             </div>
