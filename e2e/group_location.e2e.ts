@@ -131,6 +131,14 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
     await owner.getByTestId('member-panel').getByText('Wen').waitFor();
     await shoot(owner, 'group_location_member_map');
 
+    // The members who share: Wen's card has a trail and opens her 7-day trail map.
+    await openInApp(owner, `/labs/group/${GROUP}/location-members`, 'GroupLocationMembersListPage');
+    await owner
+      .getByTestId(`location-member-${memberUid}`)
+      .getByText(en.groupLocationMemberHasTrail)
+      .waitFor({ timeout: 20_000 });
+    await shoot(owner, 'group_location_members');
+
     // The members' list leads to Wen's trail, newest first, and from there to the trail map.
     await openInApp(owner, `/labs/group/${GROUP}/location-member-list`, 'GroupLocationMemberListPage');
     await owner.getByText(en.groupLocationMemberCountInfo(1)).waitFor({ timeout: 20_000 });

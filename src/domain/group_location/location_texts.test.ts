@@ -3,6 +3,7 @@ import {
   ageOf,
   countBadge,
   errorMessageOf,
+  hasRecentTrail,
   instantOf,
   intervalText,
   sameInstant,
@@ -72,6 +73,20 @@ describe('ages', () => {
     expect(ageOf(ago(7 * 86_400_000), now, 7)).toEqual({ kind: 'date', at: new Date(now - 7 * 86_400_000) });
     expect(ageOf(ago(7 * 86_400_000 - 3_600_000), now, 7)).toEqual({ kind: 'days', count: 6 });
     expect(ageOf('not a time', now)).toEqual({ kind: 'raw', text: 'not a time' });
+  });
+});
+
+describe('recent trails', () => {
+  it('count reports up to exactly 7 days old, and any time ahead of now', () => {
+    const now = Date.parse('2026-03-10T12:00:00Z');
+    const ago = (minutes: number) => new Date(now - minutes * 60_000).toISOString();
+    expect([ago(10_080), ago(10_081), ago(-5), 'garbled', null].map((t) => hasRecentTrail(t, now))).toEqual([
+      true,
+      false,
+      true,
+      false,
+      false,
+    ]);
   });
 });
 

@@ -126,3 +126,9 @@ export function shortNickname(nickname: string): string {
   const chars = Array.from(nickname);
   return chars.length > 10 ? `${chars.slice(0, 10).join('')}...` : nickname;
 }
+
+/** Whether a member's last report is recent enough for a 7-day trail (a time ahead of now counts). */
+export function hasRecentTrail(reportedAt: string | null | undefined, now: number): boolean {
+  const at = instantOf(reportedAt);
+  return at !== null && Math.trunc((now - at) / 60_000) <= 7 * 24 * 60;
+}

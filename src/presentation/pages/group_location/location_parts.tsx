@@ -52,7 +52,7 @@ export function ageText(age: Age, l10n: AppLocalizations, member = true): string
     case 'minutes':
       return member ? l10n.memberHealthLocationMinutesAgo(age.count) : l10n.minutesAgo(age.count);
     case 'hours':
-      return l10n.hoursAgo(age.count);
+      return member ? l10n.memberHealthLocationHoursAgo(age.count) : l10n.hoursAgo(age.count);
     case 'days':
       return member ? l10n.memberHealthLocationDaysAgo(age.count) : l10n.daysAgo(age.count);
     case 'date':
