@@ -124,6 +124,14 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
       .waitFor({ timeout: 20_000 });
     await shoot(member, 'group_location_history');
 
+    // Wen's permissions: the browser grants the position in use, never in the background.
+    await openInApp(member, `/labs/group/${GROUP}/location-permissions`, 'GroupLocationPermissionsPage');
+    await expect.poll(() => member.getByTestId('perm-foreground').getAttribute('data-on')).toBe('true');
+    await member.getByTestId('perm-background').click();
+    await member.getByText(en.groupLocationNeedBackgroundPermTitle).waitFor();
+    await shoot(member, 'group_location_permissions');
+    await member.getByRole('button', { name: en.cancel }).click();
+
     // The members' map: Wen's marker at her last position.
     await openInApp(owner, `/labs/group/${GROUP}/location-member-map`, 'GroupLocationMemberMapPage');
     await owner.locator(`[data-marker="${memberUid}"]`).waitFor({ timeout: 20_000 });
