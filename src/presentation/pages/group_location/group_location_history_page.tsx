@@ -16,6 +16,7 @@ import groupStyles from '../group/group.module.css';
 import { GroupFrame, useMounted } from '../group/group_parts';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './group_location.module.css';
+import { FixDetail } from './location_parts';
 
 /** A live query of the location rows, followed while the page shows. */
 function useRows<T>(open: () => Stream<T>): AsyncValue<T> {
@@ -143,35 +144,7 @@ export function GroupLocationHistoryPage() {
               <small className={styles.muted}>{l10n.groupLocationNoRecordHint}</small>
             </div>
           )}
-          {row && (
-            <div className={groupStyles.stack} style={{ gap: 8 }}>
-              <div className={styles.tiles}>
-                <div className={styles.tileBox}>
-                  <span className={styles.muted}>{l10n.groupLocationLatitudeLabel}</span>
-                  <span className={styles.mono}>{row.latitude.toFixed(6)}</span>
-                </div>
-                <div className={styles.tileBox}>
-                  <span className={styles.muted}>{l10n.groupLocationLongitudeLabel}</span>
-                  <span className={styles.mono}>{row.longitude.toFixed(6)}</span>
-                </div>
-              </div>
-              {row.accuracy !== null && (
-                <span className={styles.line}>
-                  {l10n.groupLocationAccuracyLabel}:{' '}
-                  <strong>{l10n.groupLocationAccuracyUnit(row.accuracy.toFixed(1))}</strong>
-                </span>
-              )}
-              {row.altitude !== null && row.altitude !== 0 && (
-                <span className={styles.line}>
-                  {l10n.groupLocationAltitude}:{' '}
-                  <strong>{l10n.groupLocationAltitudeUnit2(row.altitude.toFixed(1))}</strong>
-                </span>
-              )}
-              <span className={styles.line}>
-                {l10n.groupLocationRecordTimeLabel}: <strong>{fullTime(iso(row.recordedAt), true)}</strong>
-              </span>
-            </div>
-          )}
+          {row && <FixDetail row={row} l10n={l10n} withAccuracy />}
         </section>
         {history.kind === 'loading' && <CircularProgress />}
         {history.kind === 'error' && <span className={groupStyles.error}>{l10n.loadFailed}</span>}

@@ -23,6 +23,7 @@ import { startLocationReporting } from '../group/group_permissions_page';
 import { useNotifierState } from '../home/home_hooks';
 import { ProfileSwitch } from '../profile/widgets/profile_parts';
 import styles from './group_location.module.css';
+import { FixDetail } from './location_parts';
 
 export interface GroupLocationManagePageProps {
   readonly tab: number;
@@ -147,30 +148,7 @@ function LastReport() {
       {state.kind === 'data' && row === null && (
         <div className={styles.muted}>{l10n.groupLocationNoSuccessReportHint}</div>
       )}
-      {row && (
-        <div className={groupStyles.stack}>
-          <div className={styles.tiles}>
-            <div className={styles.tileBox}>
-              <span className={styles.muted}>{l10n.groupLocationLatitudeLabel}</span>
-              <span className={styles.mono}>{row.latitude.toFixed(6)}</span>
-            </div>
-            <div className={styles.tileBox}>
-              <span className={styles.muted}>{l10n.groupLocationLongitudeLabel}</span>
-              <span className={styles.mono}>{row.longitude.toFixed(6)}</span>
-            </div>
-          </div>
-          {row.altitude !== null && row.altitude !== 0 && (
-            <div className={styles.line}>
-              {l10n.groupLocationAltitude}:{' '}
-              <strong>{l10n.groupLocationAltitudeUnit2(row.altitude.toFixed(1))}</strong>
-            </div>
-          )}
-          <div className={styles.line}>
-            {l10n.groupLocationRecordTimeLabel}:{' '}
-            <strong>{fullTime(row.recordedAt.toISOString(), true)}</strong>
-          </div>
-        </div>
-      )}
+      {row && <FixDetail row={row} l10n={l10n} withAccuracy={false} />}
     </section>
   );
 }

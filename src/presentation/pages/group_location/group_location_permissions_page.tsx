@@ -45,7 +45,9 @@ function StatusRow({
     >
       <Icon name={icon} size={20} color={colour} />
       <span className={groupStyles.grow}>
-        <span className={groupStyles.name}>{title}</span>
+        <span className={groupStyles.name} style={{ whiteSpace: 'normal' }}>
+          {title}
+        </span>
         <span className={groupStyles.meta}>
           {on ? l10n.groupLocationPermGranted : l10n.groupLocationPermNotGranted}
         </span>

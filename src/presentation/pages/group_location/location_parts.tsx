@@ -1,5 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import type { LocationRecord } from '../../../core/database/tables/location_records_table';
 import { apiBaseUrlProvider } from '../../../core/network/atoms';
 import { fetchAvatar } from '../../../domain/group_location/avatar_fetch';
 import { type Age, ageOf, fullTime } from '../../../domain/group_location/location_texts';
@@ -8,6 +9,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { platformProvider } from '../../../platform/platform';
 import { Icon, type IconName } from '../../widgets/common/icons';
 import { MapView } from '../../widgets/map/map_view';
+import groupStyles from '../group/group.module.css';
 import { BackButton } from '../placeholder_page';
 import settings from '../settings/settings.module.css';
 import styles from './group_location.module.css';
@@ -199,5 +201,46 @@ export function MapMessage({
         )}
       </div>
     </>
+  );
+}
+
+/** A stored fix: latitude and longitude tiles, then accuracy (when `withAccuracy`), altitude and record time. */
+export function FixDetail({
+  row,
+  l10n,
+  withAccuracy,
+}: {
+  row: LocationRecord;
+  l10n: AppLocalizations;
+  withAccuracy: boolean;
+}) {
+  return (
+    <div className={groupStyles.stack} style={{ gap: 8 }}>
+      <div className={styles.tiles}>
+        <div className={styles.tileBox}>
+          <span className={styles.muted}>{l10n.groupLocationLatitudeLabel}</span>
+          <span className={styles.mono}>{row.latitude.toFixed(6)}</span>
+        </div>
+        <div className={styles.tileBox}>
+          <span className={styles.muted}>{l10n.groupLocationLongitudeLabel}</span>
+          <span className={styles.mono}>{row.longitude.toFixed(6)}</span>
+        </div>
+      </div>
+      {withAccuracy && row.accuracy !== null && (
+        <span className={styles.line}>
+          {l10n.groupLocationAccuracyLabel}:{' '}
+          <strong>{l10n.groupLocationAccuracyUnit(row.accuracy.toFixed(1))}</strong>
+        </span>
+      )}
+      {row.altitude !== null && row.altitude !== 0 && (
+        <span className={styles.line}>
+          {l10n.groupLocationAltitude}:{' '}
+          <strong>{l10n.groupLocationAltitudeUnit2(row.altitude.toFixed(1))}</strong>
+        </span>
+      )}
+      <span className={styles.line}>
+        {l10n.groupLocationRecordTimeLabel}: <strong>{fullTime(row.recordedAt.toISOString(), true)}</strong>
+      </span>
+    </div>
   );
 }
