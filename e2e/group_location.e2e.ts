@@ -89,6 +89,18 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
       .getByText(en.groupLocationLatitudeLabel)
       .waitFor({ timeout: 20_000 });
     await shoot(member, 'group_location_report');
+    // Four quick taps on the background card open the developer tools; the newest fix is reported once.
+    for (let i = 0; i < 4; i += 1) await member.getByTestId('background-report').click();
+    await member.getByText(en.groupLocationDevModeEnabled).waitFor();
+    await member.getByRole('button', { name: new RegExp(en.groupLocationDebugTitle) }).click();
+    await member.locator('[data-page="GroupLocationTestPage"]').waitFor();
+    await member.getByRole('button', { name: '上报最新位置' }).click();
+    await member.getByText('位置上报成功').waitFor({ timeout: 20_000 });
+    await shoot(member, 'group_location_tools');
+    await member
+      .locator('[data-page="GroupLocationTestPage"]')
+      .getByRole('button', { name: en.back })
+      .click();
 
     // The owner guards Wen with a 1 km safe zone around the picker's centre.
     await openInApp(

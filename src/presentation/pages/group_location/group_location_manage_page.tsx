@@ -23,6 +23,7 @@ import { startLocationReporting } from '../group/group_permissions_page';
 import { useNotifierState } from '../home/home_hooks';
 import { ProfileSwitch } from '../profile/widgets/profile_parts';
 import styles from './group_location.module.css';
+import { GroupLocationTestPage } from './group_location_test_page';
 import { FixDetail } from './location_parts';
 
 export interface GroupLocationManagePageProps {
@@ -160,6 +161,7 @@ export function GroupLocationManagePage({ tab }: GroupLocationManagePageProps) {
   const [current, setCurrent] = useState(tab === 1 ? 1 : 0);
   const [toggling, setToggling] = useState<string | null>(null);
   const [developer, setDeveloper] = useState(false);
+  const [testing, setTesting] = useState(false);
   const taps = useRef({ count: 0, last: 0 });
   const value = useAtomValue(myLocationConsentsProvider);
   const consents = useGroupValue(value);
@@ -209,118 +211,128 @@ export function GroupLocationManagePage({ tab }: GroupLocationManagePageProps) {
   const interval = consents.kind === 'data' ? reportIntervalOf(consents.value) : null;
 
   return (
-    <GroupFrame
-      page="GroupLocationManagePage"
-      title={l10n.groupLocationManageTitle}
-      tabs={
-        <div className={styles.tabs} role="tablist">
-          {[l10n.groupLocationManageTabsAuth, l10n.groupLocationManageTabsReport].map((label, i) => (
-            <button
-              key={label}
-              type="button"
-              role="tab"
-              aria-selected={current === i}
-              className={current === i ? styles.tabOn : styles.tab}
-              onClick={() => setCurrent(i)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-      }
-      onRefresh={
-        current === 0
-          ? async () => {
-              void value.load();
-              return true;
-            }
-          : undefined
-      }
-    >
-      {current === 0 && (
-        <div className={groupStyles.stack}>
-          {list === null && <ConsentSkeleton />}
-          {list !== null && list.length === 0 && (
-            <>
-              <section className={groupStyles.cardPad}>
-                <div className={styles.line}>
-                  <Icon name="group" size={22} color="#42A6FF" />
-                  <strong>{l10n.groupLocationAuthCard}</strong>
-                </div>
-                <div className={styles.muted}>{l10n.groupLocationAuthDesc}</div>
-              </section>
-              <section
-                className={groupStyles.cardPad}
-                style={{ textAlign: 'center' }}
-                data-testid="consent-empty"
+    <>
+      <GroupFrame
+        page="GroupLocationManagePage"
+        title={l10n.groupLocationManageTitle}
+        tabs={
+          <div className={styles.tabs} role="tablist">
+            {[l10n.groupLocationManageTabsAuth, l10n.groupLocationManageTabsReport].map((label, i) => (
+              <button
+                key={label}
+                type="button"
+                role="tab"
+                aria-selected={current === i}
+                className={current === i ? styles.tabOn : styles.tab}
+                onClick={() => setCurrent(i)}
               >
-                <Icon name="group" size={48} color="var(--color-outline)" />
-                <p>
-                  <strong>{l10n.groupLocationAuthEmpty}</strong>
-                </p>
-                <p className={styles.muted}>{l10n.groupLocationAuthEmptyHint}</p>
-                <button type="button" className={groupStyles.outlined} onClick={() => void value.load()}>
-                  <Icon name="refresh" size={14} /> {l10n.refresh}
+                {label}
+              </button>
+            ))}
+          </div>
+        }
+        onRefresh={
+          current === 0
+            ? async () => {
+                void value.load();
+                return true;
+              }
+            : undefined
+        }
+      >
+        {current === 0 && (
+          <div className={groupStyles.stack}>
+            {list === null && <ConsentSkeleton />}
+            {list !== null && list.length === 0 && (
+              <>
+                <section className={groupStyles.cardPad}>
+                  <div className={styles.line}>
+                    <Icon name="group" size={22} color="#42A6FF" />
+                    <strong>{l10n.groupLocationAuthCard}</strong>
+                  </div>
+                  <div className={styles.muted}>{l10n.groupLocationAuthDesc}</div>
+                </section>
+                <section
+                  className={groupStyles.cardPad}
+                  style={{ textAlign: 'center' }}
+                  data-testid="consent-empty"
+                >
+                  <Icon name="group" size={48} color="var(--color-outline)" />
+                  <p>
+                    <strong>{l10n.groupLocationAuthEmpty}</strong>
+                  </p>
+                  <p className={styles.muted}>{l10n.groupLocationAuthEmptyHint}</p>
+                  <button type="button" className={groupStyles.outlined} onClick={() => void value.load()}>
+                    <Icon name="refresh" size={14} /> {l10n.refresh}
+                  </button>
+                </section>
+              </>
+            )}
+            {list?.map((c) => (
+              <ConsentCard
+                key={c.groupId}
+                consent={c}
+                busy={toggling === c.groupId}
+                onToggle={() => void toggle(c)}
+              />
+            ))}
+          </div>
+        )}
+        {current === 1 && (
+          <div className={groupStyles.stack}>
+            <LastReport />
+            <section className={groupStyles.cardPad} data-testid="report-frequency">
+              <div className={styles.line}>
+                <Icon name="timer" size={20} color={interval !== null ? '#42A6FF' : 'var(--color-outline)'} />
+                <span className={styles.grow} style={{ display: 'flex', flexDirection: 'column' }}>
+                  <strong>{l10n.groupLocationReportFrequency}</strong>
+                  <span className={styles.muted}>{l10n.groupLocationReportFrequencyDesc}</span>
+                </span>
+                <strong className={interval !== null ? styles.accent : styles.muted}>
+                  {intervalLabel(interval, l10n)}
+                </strong>
+              </div>
+            </section>
+            <button
+              type="button"
+              className={styles.cardButton}
+              onClick={tapBackground}
+              data-testid="background-report"
+            >
+              <span className={styles.line}>
+                <Icon name="tune" size={20} />
+                <strong className={styles.grow}>{l10n.groupLocationBackgroundReport}</strong>
+                <span className={reporter.isRunning ? styles.accent : styles.muted}>
+                  {reporter.isRunning ? l10n.groupLocationRunning : l10n.groupLocationNotRunning}
+                </span>
+              </span>
+            </button>
+            {developer && (
+              <section className={groupStyles.card} data-testid="location-tools">
+                <button
+                  type="button"
+                  className={groupStyles.row}
+                  onClick={() => push('/labs/group/location-history')}
+                >
+                  <Icon name="calendar" size={20} />
+                  <span className={groupStyles.grow}>
+                    <span className={groupStyles.name}>{l10n.groupLocationHistoryTitle}</span>
+                    <span className={groupStyles.meta}>{l10n.groupLocationHistoryDesc}</span>
+                  </span>
+                </button>
+                <button type="button" className={groupStyles.row} onClick={() => setTesting(true)}>
+                  <Icon name="wrench" size={20} />
+                  <span className={groupStyles.grow}>
+                    <span className={groupStyles.name}>{l10n.groupLocationDebugTitle}</span>
+                    <span className={groupStyles.meta}>{l10n.groupLocationDebugDesc}</span>
+                  </span>
                 </button>
               </section>
-            </>
-          )}
-          {list?.map((c) => (
-            <ConsentCard
-              key={c.groupId}
-              consent={c}
-              busy={toggling === c.groupId}
-              onToggle={() => void toggle(c)}
-            />
-          ))}
-        </div>
-      )}
-      {current === 1 && (
-        <div className={groupStyles.stack}>
-          <LastReport />
-          <section className={groupStyles.cardPad} data-testid="report-frequency">
-            <div className={styles.line}>
-              <Icon name="timer" size={20} color={interval !== null ? '#42A6FF' : 'var(--color-outline)'} />
-              <span className={styles.grow} style={{ display: 'flex', flexDirection: 'column' }}>
-                <strong>{l10n.groupLocationReportFrequency}</strong>
-                <span className={styles.muted}>{l10n.groupLocationReportFrequencyDesc}</span>
-              </span>
-              <strong className={interval !== null ? styles.accent : styles.muted}>
-                {intervalLabel(interval, l10n)}
-              </strong>
-            </div>
-          </section>
-          <button
-            type="button"
-            className={styles.cardButton}
-            onClick={tapBackground}
-            data-testid="background-report"
-          >
-            <span className={styles.line}>
-              <Icon name="tune" size={20} />
-              <strong className={styles.grow}>{l10n.groupLocationBackgroundReport}</strong>
-              <span className={reporter.isRunning ? styles.accent : styles.muted}>
-                {reporter.isRunning ? l10n.groupLocationRunning : l10n.groupLocationNotRunning}
-              </span>
-            </span>
-          </button>
-          {developer && (
-            <section className={groupStyles.card} data-testid="location-tools">
-              <button
-                type="button"
-                className={groupStyles.row}
-                onClick={() => push('/labs/group/location-history')}
-              >
-                <Icon name="calendar" size={20} />
-                <span className={groupStyles.grow}>
-                  <span className={groupStyles.name}>{l10n.groupLocationHistoryTitle}</span>
-                  <span className={groupStyles.meta}>{l10n.groupLocationHistoryDesc}</span>
-                </span>
-              </button>
-            </section>
-          )}
-        </div>
-      )}
-    </GroupFrame>
+            )}
+          </div>
+        )}
+      </GroupFrame>
+      {testing && <GroupLocationTestPage onClose={() => setTesting(false)} />}
+    </>
   );
 }
