@@ -4,6 +4,7 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { newContext, sharedBrowser } from './support/browser';
 import { control, openInApp, shoot } from './support/pages';
+import { person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -19,15 +20,6 @@ const INSIDE = [
   { latitude: 22.5302, longitude: 113.9521 },
 ];
 const SOUTH = { latitude: 22.508, longitude: 113.9515 }; // about 2.5 km out
-
-const person = (phone: string, nickname: string) => ({
-  phone,
-  nickname,
-  gender: 'F',
-  birthday: '1990-01-01',
-  height: 165,
-  weight: 55,
-});
 
 /** The positions the server holds for the member, by asking the stand-in's request log. */
 async function reportsSoFar(): Promise<number> {

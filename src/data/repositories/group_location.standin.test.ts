@@ -3,7 +3,7 @@ import { signedInUser } from '../../../standin/test_fixtures';
 import { standinPerFile } from '../../../standin/test_server';
 import { ApiEndpoints } from '../../core/network/api_endpoints';
 import { testApiClient } from '../../core/network/testing';
-import type { LocationPoint } from '../models/group/location_models';
+import { barePoint } from '../models/group/testing';
 import { type CreateGeofenceRequest, GeofenceRepository } from './geofence_repository';
 import { LocationApiService } from './location_api_service';
 
@@ -38,19 +38,6 @@ function seed(consented: boolean) {
     },
   });
 }
-
-const point = (latitude: number, longitude: number, reportedAt: string): LocationPoint => ({
-  latitude,
-  longitude,
-  accuracy: null,
-  altitude: null,
-  province: null,
-  city: null,
-  area: null,
-  address: null,
-  name: null,
-  reportedAt,
-});
 
 const fence = (): CreateGeofenceRequest => ({
   targetUid: uidOf(2),
@@ -97,7 +84,7 @@ describe('location and fence access on the server', () => {
 
     await member.locations.updateMyLocationConsent(GROUP, true);
     const created = await owner.fences.createGeofence(GROUP, fence());
-    await member.locations.reportLocation(point(31.2301, 121.4701, '2026-03-01T08:00:00+08:00'));
+    await member.locations.reportLocation(barePoint(31.2301, 121.4701, '2026-03-01T08:00:00+08:00'));
     expect((await owner.fences.getGeofence(GROUP, created.id)).isInside).toBe(true);
     expect((await owner.fences.listFenceEvents(GROUP, created.id)).total).toBe(1);
 
@@ -116,9 +103,9 @@ describe('location and fence access on the server', () => {
       const local = new Date(d.getTime() + 8 * 3_600_000).toISOString().slice(0, 19);
       return `${local}+08:00`;
     };
-    await member.locations.reportLocation(point(31.1, 121.1, at(90, 'Z'))); // outside the hour
-    await member.locations.reportLocation(point(31.2, 121.2, at(20, '+08:00')));
-    await member.locations.reportLocation(point(31.3, 121.3, at(40, 'Z')));
+    await member.locations.reportLocation(barePoint(31.1, 121.1, at(90, 'Z'))); // outside the hour
+    await member.locations.reportLocation(barePoint(31.2, 121.2, at(20, '+08:00')));
+    await member.locations.reportLocation(barePoint(31.3, 121.3, at(40, 'Z')));
     const trail = await (await phone(0)).locations.getMemberLocationTrail(GROUP, uidOf(2), '1h');
     expect(trail?.trail.map((p) => p.latitude)).toEqual([31.3, 31.2]);
   });

@@ -6,6 +6,7 @@ import { localStorageProvider, secureStorageProvider } from '../../core/storage/
 import { createAppStore } from '../../core/store';
 import { type GeofenceEvent, readGeofenceEvent } from '../../data/models/group/geofence_models';
 import type { MyLocationConsent } from '../../data/models/group/location_models';
+import { barePoint } from '../../data/models/group/testing';
 import {
   type GeofenceRepository,
   geofenceRepositoryProvider,
@@ -93,18 +94,8 @@ describe('location values', () => {
     const trail = {
       uid: 7,
       nickname: 'Lin',
-      trail: ['2026-03-01T09:30:00+08:00', '2026-03-01T01:00:00Z', '2026-03-01T02:00:00Z'].map(
-        (reportedAt) => ({
-          latitude: 31,
-          longitude: 121,
-          altitude: null,
-          province: null,
-          city: null,
-          area: null,
-          address: null,
-          name: null,
-          reportedAt,
-        }),
+      trail: ['2026-03-01T09:30:00+08:00', '2026-03-01T01:00:00Z', '2026-03-01T02:00:00Z'].map((at) =>
+        barePoint(31, 121, at),
       ),
     };
     const p = await phone({ getMemberLocationTrail: async () => trail });
