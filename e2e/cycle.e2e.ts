@@ -84,8 +84,12 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     await config.getByLabel('体重').fill('52');
     await config.getByRole('button', { name: '下一步' }).click();
     const lastPeriod = await localDay(page, -10);
-    await config.getByLabel('最近一次经期').fill(lastPeriod);
-    expect(await config.getByTestId('last-period-text').textContent()).toBe(lastPeriod);
+    // The last period's slider runs from 35 days ago at the left to today at the right.
+    const lastSlider = config.getByRole('slider', { name: '最近一次经期' });
+    await lastSlider.focus();
+    for (let i = 0; i < 10; i++) await lastSlider.press('ArrowLeft');
+    expect(await config.getByTestId('最近一次经期-value').textContent()).toBe(lastPeriod);
+    await shoot(page, 'cycle_config');
     await config.getByRole('button', { name: '完成' }).click();
     await config.waitFor({ state: 'detached' });
 

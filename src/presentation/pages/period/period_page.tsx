@@ -26,6 +26,7 @@ import {
   TrackingModeCard,
 } from './period_cards';
 import { opensDevPage } from './period_dev_gate';
+import { PeriodDatePickerSheet } from './period_inputs';
 import {
   calendarView,
   dayText,
@@ -34,7 +35,7 @@ import {
   preselectedRecordType,
   todayCycleIndex,
 } from './period_model';
-import { PeriodConfigFlow, PeriodSplash } from './period_onboarding';
+import { PeriodConfigFlow, PeriodSplash, type PickLastPeriod } from './period_onboarding';
 import styles from './period_page.module.css';
 import { PeriodRecordPage } from './period_record_page';
 import { PeriodRecordSheet } from './period_record_sheet';
@@ -111,6 +112,24 @@ export function PeriodPage() {
     return () => sub.cancel();
   }, [dao, rangeKey]);
 
+  const pickLastPeriod: PickLastPeriod = useCallback(
+    (initialDate, firstDate, lastDate) =>
+      store
+        .get(modalNavigatorProvider)
+        .open<Date>(
+          (close) => (
+            <PeriodDatePickerSheet
+              initialDate={initialDate}
+              firstDate={firstDate}
+              lastDate={lastDate}
+              onClose={(day) => close(day)}
+            />
+          ),
+          { kind: 'sheet', scrollControlled: true, barrierDismissible: true, label: '选择最近一次经期' },
+        ),
+    [store],
+  );
+
   /** The config with its unset personal data taken from the account profile, when that can be read. */
   const withAccountProfile = useCallback(
     async (config: OnboardingUserConfig) => {
@@ -132,6 +151,7 @@ export function PeriodPage() {
         <Layer>
           <PeriodConfigFlow
             initialConfig={initial}
+            pickDate={pickLastPeriod}
             onComplete={(config) => close(config)}
             onCancel={() => close(null)}
             warn={(message) => MessageService.warning(message)}
@@ -144,7 +164,7 @@ export function PeriodPage() {
     const saved = await store.get(userProfileProvider).save(result);
     await store.get(menstrualServiceStateProvider).applyUserProfile(saved, current.isConfigured);
     setCycleIndex(null);
-  }, [store, withAccountProfile]);
+  }, [store, withAccountProfile, pickLastPeriod]);
 
   /** One step of the profile from the settings; a change of the period information asks first. */
   const editStep = useCallback(
@@ -161,6 +181,7 @@ export function PeriodPage() {
           <Layer>
             <PeriodConfigFlow
               initialConfig={initial}
+              pickDate={pickLastPeriod}
               singleStep={current.isConfigured ? step : undefined}
               onCancel={() => close(null)}
               warn={(message) => MessageService.warning(message)}
@@ -189,7 +210,7 @@ export function PeriodPage() {
       );
       return outcome;
     },
-    [store, withAccountProfile],
+    [store, withAccountProfile, pickLastPeriod],
   );
 
   const openSummary = useCallback(async () => {
