@@ -110,7 +110,12 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     await recordDay(page, yesterday, '平静');
     await expect.poll(() => page.getByTestId('daily-record').count()).toBe(2);
     await expect.poll(() => page.getByTestId('record-dot').count()).toBe(2);
-    expect(await page.getByTestId('daily-record').first().textContent()).toContain('开心');
+    // Newest first: today's row with its month and day and the face of its mood.
+    const newest = page.getByTestId('daily-record').first();
+    expect(await newest.getByRole('img', { name: '开心' }).count()).toBe(1);
+    expect(await newest.getByTestId('record-date').textContent()).toBe(
+      `${Number(today.slice(5, 7))}月${Number(today.slice(8))}`,
+    );
     await shoot(page, 'cycle_page');
     await page.getByText(/记录已保存/).waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByTestId('phase-knowledge-card').scrollIntoViewIfNeeded();
@@ -169,7 +174,7 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     await page.getByRole('button', { name: '确认删除' }).click();
     await page.getByText('今天 记录已删除').waitFor();
     await expect.poll(() => diary.getByTestId('daily-record').count()).toBe(1);
-    expect(await diary.getByTestId('daily-record').textContent()).toContain('平静');
+    expect(await diary.getByTestId('daily-record').getByRole('img', { name: '平静' }).count()).toBe(1);
     await diary.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.getByTestId('record-dot').count()).toBe(1);
 

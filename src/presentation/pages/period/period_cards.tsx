@@ -6,9 +6,9 @@ import type {
   MenstrualPhase,
 } from '../../../domain/menstrual/cycle_model';
 import type { CyclePrediction, DailyCycleSample } from '../../../domain/menstrual/menstrual_models';
-import { type CalendarView, dayText, phaseColors, phaseKey } from './period_model';
+import { type CalendarView, phaseColors, phaseKey } from './period_model';
 import styles from './period_page.module.css';
-import { AMOUNT_LABELS, PAIN_LABELS, TYPE_COLORS, typeLabelForMode } from './record_sheet_model';
+import { AMOUNT_LABELS, moodIconForName, PAIN_LABELS, recordBadge, TYPE_COLORS } from './record_sheet_model';
 import { buildChartData, tempToY } from './temperature_chart_model';
 
 const PHASE_TEXT: Record<MenstrualPhase, { name: string; tip: string; knowledge: string }> = {
@@ -221,57 +221,119 @@ export function recordTags(r: Pick<PeriodDailyRecord, 'flowAmount' | 'painLevel'
   return tags;
 }
 
+/** One diary day: the month and day, its badge, mood face, amount and pain tags and the start of the note. */
+export function RecordItemRow({
+  record: r,
+  isDark,
+  isLast,
+  onTap,
+}: {
+  record: PeriodDailyRecord;
+  isDark: boolean;
+  isLast: boolean;
+  onTap: () => void;
+}) {
+  const badge = recordBadge(r);
+  const [bg, fg] = badge ? TYPE_COLORS[badge.type][isDark ? 'dark' : 'light'] : ['', ''];
+  const mood = r.mood ? moodIconForName(r.mood) : null;
+  return (
+    <button
+      type="button"
+      className={`${styles.recordRow} ${isLast ? styles.recordRowLast : ''}`}
+      onClick={onTap}
+      data-testid="daily-record"
+    >
+      <span className={styles.dateBlock} data-testid="record-date">
+        <small>{r.recordDate.getMonth() + 1}月</small>
+        <strong>{r.recordDate.getDate()}</strong>
+      </span>
+      <span className={styles.recordContent}>
+        <span className={styles.recordChips}>
+          {badge && (
+            <span className={styles.badge} style={{ background: bg, color: fg }}>
+              <span aria-hidden="true">{badge.icon}</span> {badge.label}
+            </span>
+          )}
+          {mood && (
+            <span className={styles.moodIcon} role="img" aria-label={r.mood!} title={r.mood!}>
+              {mood}
+            </span>
+          )}
+          {recordTags(r).map((t) => (
+            <span key={t} className={styles.metaTag}>
+              {t}
+            </span>
+          ))}
+        </span>
+        {r.note && <span className={styles.recordNote}>{r.note}</span>}
+      </span>
+      <span className={styles.chevron}>›</span>
+    </button>
+  );
+}
+
+/** "3/1 - 3/28" for a range, "2025年3月" for a month. */
+export function recordPeriodText(range: { from: Date; to: Date } | null, month: Date): string {
+  const md = (d: Date) => `${d.getMonth() + 1}/${d.getDate()}`;
+  return range ? `${md(range.from)} - ${md(range.to)}` : `${month.getFullYear()}年${month.getMonth() + 1}月`;
+}
+
+/** The diary days given, newest first; a card scrolls inside itself once the rows grow long. */
 export function DailyRecordList({
   records,
-  mode,
   isDark,
   onTap,
   onShowAll,
-  title = '生理笔记',
+  periodText,
+  asCards = false,
 }: {
   records: readonly PeriodDailyRecord[];
-  mode: CycleTrackingMode;
   isDark: boolean;
   onTap: (r: PeriodDailyRecord) => void;
   onShowAll?: () => void;
-  title?: string;
+  periodText?: string;
+  /** The full list: each day its own card, no scrolling inside. */
+  asCards?: boolean;
 }) {
-  const now = new Date();
+  const sorted = [...records].sort((a, b) => b.recordDate.getTime() - a.recordDate.getTime());
+  const empty = <p className={styles.empty}>暂无记录，点击右下角添加</p>;
+  if (asCards) {
+    return sorted.length === 0 ? (
+      empty
+    ) : (
+      <ul className={styles.recordCards} data-testid="daily-record-list">
+        {sorted.map((r) => (
+          <li key={r.id} className={styles.card}>
+            <RecordItemRow record={r} isDark={isDark} isLast onTap={() => onTap(r)} />
+          </li>
+        ))}
+      </ul>
+    );
+  }
   return (
     <section className={styles.card} data-testid="daily-record-list">
       <h3 className={`${styles.cardTitle} ${styles.summaryTitleRow}`}>
-        {title}
+        <span>生理笔记 {periodText && <small className={styles.periodText}>{periodText}</small>}</span>
         {onShowAll && (
           <button type="button" className={styles.linkButton} onClick={onShowAll}>
             全部笔记 ›
           </button>
         )}
       </h3>
-      {records.length === 0 ? (
-        <p className={styles.empty}>暂无记录，点击右下角 + 添加</p>
+      {sorted.length === 0 ? (
+        empty
       ) : (
         <ul className={styles.recordList}>
-          {records.map((r) => {
-            const [bg, fg] = (TYPE_COLORS[r.recordType] ?? TYPE_COLORS[0])[isDark ? 'dark' : 'light'];
-            return (
-              <li key={r.id}>
-                <button
-                  type="button"
-                  className={styles.recordRow}
-                  onClick={() => onTap(r)}
-                  data-testid="daily-record"
-                >
-                  <span className={styles.recordDay}>{dayText(r.recordDate, now)}</span>
-                  <span className={styles.badge} style={{ background: bg, color: fg }}>
-                    {typeLabelForMode(r.recordType, mode)}
-                  </span>
-                  <span className={styles.recordNote}>
-                    {[r.mood, ...recordTags(r), r.note].filter(Boolean).join(' · ')}
-                  </span>
-                </button>
-              </li>
-            );
-          })}
+          {sorted.map((r, i) => (
+            <li key={r.id}>
+              <RecordItemRow
+                record={r}
+                isDark={isDark}
+                isLast={i === sorted.length - 1}
+                onTap={() => onTap(r)}
+              />
+            </li>
+          ))}
         </ul>
       )}
     </section>

@@ -22,6 +22,7 @@ import {
   DailyRecordList,
   PhaseInfoCard,
   PhaseKnowledgeCard,
+  recordPeriodText,
   TemperatureTrendCard,
   TrackingModeCard,
 } from './period_cards';
@@ -106,7 +107,7 @@ export function PeriodPage() {
     const sub = dao()
       .watchDateRangeRecords(rangeFrom, rangeTo)
       .listen(
-        (rows) => setRecords([...rows].reverse()),
+        (rows) => setRecords(rows),
         () => setRecords([]),
       );
     return () => sub.cancel();
@@ -507,7 +508,7 @@ export function PeriodPage() {
             />
             <DailyRecordList
               records={records}
-              mode={profile.trackingMode}
+              periodText={recordPeriodText(view.range ? { from: rangeFrom, to: rangeTo } : null, rangeFrom)}
               isDark={isDark}
               onTap={openEdit}
               onShowAll={openRecordPage}
