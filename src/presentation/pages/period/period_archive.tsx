@@ -39,6 +39,7 @@ function PhaseBar({ cycle }: { cycle: MenstrualCycle }) {
       {segments.map((s) => (
         <span
           key={s.color}
+          className={styles.phaseBarPart}
           style={{ flexGrow: s.weight, background: s.color }}
           data-days={s.endOffset - s.startOffset}
         />
