@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import type { PeriodDailyRecord } from '../../../core/database/tables/period_daily_records_table';
 import { shortDate } from '../../../domain/menstrual/cycle_dates';
 import type {
@@ -6,86 +7,150 @@ import type {
   MenstrualPhase,
 } from '../../../domain/menstrual/cycle_model';
 import type { CyclePrediction, DailyCycleSample } from '../../../domain/menstrual/menstrual_models';
-import { type CalendarView, phaseColors, phaseKey } from './period_model';
+import { type CalendarView, phaseColors } from './period_model';
 import styles from './period_page.module.css';
+import { DIET_ICONS, nextDayText, PHASE_ICONS, phaseColor, phaseInfo } from './phase_info';
 import { AMOUNT_LABELS, moodIconForName, PAIN_LABELS, recordBadge, TYPE_COLORS } from './record_sheet_model';
 import { buildChartData, tempToY } from './temperature_chart_model';
 
-const PHASE_TEXT: Record<MenstrualPhase, { name: string; tip: string; knowledge: string }> = {
-  menstruation: {
-    name: '经期',
-    tip: '注意保暖，多休息，避免剧烈运动',
-    knowledge: '经期子宫内膜脱落，体温处于低温相。适量补铁、保证睡眠有助于缓解疲劳。',
-  },
-  follicular: {
-    name: '卵泡期',
-    tip: '精力逐渐恢复，适合运动和学习',
-    knowledge: '卵泡期雌激素上升，体温保持在低温相，身体状态通常较好。',
-  },
-  ovulation: {
-    name: '排卵期',
-    tip: '受孕几率较高，留意身体变化',
-    knowledge: '排卵后体温会升高 0.2–0.5℃，戒指的夜间体温可以帮助确认排卵。',
-  },
-  luteal: {
-    name: '黄体期',
-    tip: '可能出现情绪波动，注意放松',
-    knowledge: '黄体期孕激素升高，体温处于高温相，可能出现水肿、乳房胀痛等经前表现。',
-  },
-  unknown: {
-    name: '周期未知',
-    tip: '设置档案后即可查看当前阶段',
-    knowledge: '持续佩戴戒指并记录经期，系统会逐步学习你的周期规律。',
-  },
-};
-
+/** The current phase and the days to the next one; a tap opens the archive. */
 export function PhaseInfoCard({
   phase,
   cycle,
-  isDark,
   onConfigure,
   onOpen,
 }: {
   phase: MenstrualPhase;
   cycle: MenstrualCycle | null;
-  isDark: boolean;
   onConfigure: (() => void) | null;
   onOpen: () => void;
 }) {
-  const colors = phaseColors(phaseKey(phase) ?? 'period', isDark)!;
-  const day = cycle?.cycleDayAtDate(new Date());
+  if (phase === 'unknown') {
+    const configure = onConfigure !== null;
+    return (
+      <section className={styles.card} data-testid="phase-info-card" data-phase={phase}>
+        <button
+          type="button"
+          className={styles.phaseRowButton}
+          onClick={onConfigure ?? onOpen}
+          aria-label={configure ? '去配置' : '生理档案'}
+        >
+          <span
+            className={styles.phaseIcon}
+            style={{ color: '#9E9E9E', background: 'rgb(158 158 158 / 0.12)' }}
+          >
+            ⓘ
+          </span>
+          <span className={styles.phaseText}>
+            <strong>暂无阶段数据</strong>
+            <span>{configure ? '完善基础信息以获取阶段分析' : '请先记录经期信息以获取阶段分析'}</span>
+          </span>
+          <span className={styles.archiveLink}>
+            {configure ? '去配置' : '📊 档案'}
+            <span className={styles.chevron}>›</span>
+          </span>
+        </button>
+      </section>
+    );
+  }
+  const color = phaseColor(phase);
   return (
     <section className={styles.card} data-testid="phase-info-card" data-phase={phase}>
       <button type="button" className={styles.phaseRowButton} onClick={onOpen} aria-label="生理档案">
-        <span className={styles.phaseDot} style={{ background: colors.primary }} />
-        <span className={styles.phaseText}>
-          <strong style={{ color: colors.primary }}>{PHASE_TEXT[phase].name}</strong>
-          <span>{PHASE_TEXT[phase].tip}</span>
+        <span className={styles.phaseIcon} style={{ color, background: `${color}1F` }}>
+          {PHASE_ICONS[phase]}
         </span>
-        {day !== undefined && day !== null && day >= 1 && (
-          <span className={styles.cycleDay}>第 {day} 天</span>
-        )}
-        <span className={styles.chevron}>›</span>
+        <span className={styles.phaseText}>
+          <strong>
+            {phaseInfo(phase).name}
+            <span className={styles.currentBadge} style={{ color, background: `${color}1F` }}>
+              当前
+            </span>
+          </strong>
+          <span data-testid="next-phase-text">{nextDayText(phase, cycle, new Date())}</span>
+        </span>
+        <span className={styles.archiveLink}>
+          📊 档案
+          <span className={styles.chevron}>›</span>
+        </span>
       </button>
-      {onConfigure && (
-        <button type="button" className={styles.primaryButton} onClick={onConfigure}>
-          设置档案
-        </button>
-      )}
     </section>
   );
 }
 
+/** What happens in the phase; opened, the day's task and three dishes for it. */
 export function PhaseKnowledgeCard({ phase, onMore }: { phase: MenstrualPhase; onMore: () => void }) {
+  const [expanded, setExpanded] = useState(false);
+  if (phase === 'unknown') return null;
+  const info = phaseInfo(phase);
+  const color = phaseColor(phase);
+  const tint = `${color}14`;
+  const sectionLabel = (text: string) => (
+    <span className={styles.sectionLabel}>
+      <span className={styles.sectionBar} style={{ background: color }} />
+      {text}
+    </span>
+  );
   return (
     <section className={styles.card} data-testid="phase-knowledge-card">
       <h3 className={`${styles.cardTitle} ${styles.summaryTitleRow}`}>
-        {PHASE_TEXT[phase].name}小知识
+        生理知识
         <button type="button" className={styles.linkButton} onClick={onMore}>
           了解更多 ›
         </button>
       </h3>
-      <p className={styles.cardText}>{PHASE_TEXT[phase].knowledge}</p>
+      <p className={styles.knowledgeName} style={{ color }}>
+        <span aria-hidden="true">{PHASE_ICONS[phase]}</span> {info.name}
+      </p>
+      <p className={styles.cardText}>{info.description}</p>
+      {(
+        [
+          ['常见症状', info.symptoms],
+          ['养护建议', info.advice],
+        ] as const
+      ).map(([tag, text]) => (
+        <p key={tag} className={styles.flowInfo}>
+          <span className={styles.flowTag} style={{ color, background: tint }}>
+            {tag}
+          </span>
+          {text}
+        </p>
+      ))}
+      <button
+        type="button"
+        className={styles.expandToggle}
+        style={{ color }}
+        aria-expanded={expanded}
+        onClick={() => setExpanded(!expanded)}
+      >
+        {expanded ? '收起 ˄' : '展开更多 ˅'}
+      </button>
+      <div className={`${styles.expandable} ${expanded ? styles.expandableOpen : ''}`}>
+        <div
+          className={styles.expandableInner}
+          data-testid="knowledge-more"
+          aria-hidden={!expanded}
+          inert={!expanded}
+        >
+          <hr className={styles.knowledgeDivider} style={{ borderColor: `${color}33` }} />
+          {sectionLabel('每日任务')}
+          <p className={styles.dailyTask} style={{ background: tint }}>
+            <span style={{ color }}>✔</span> {info.dailyTask}
+          </p>
+          {sectionLabel(info.dietTitle)}
+          <div className={styles.diets}>
+            {info.diets.map((diet) => (
+              <span key={diet.name} className={styles.dietTile} style={{ background: tint }}>
+                <span className={styles.dietIcon} style={{ background: color }}>
+                  {DIET_ICONS[diet.icon] ?? DIET_ICONS['fa-cutlery']}
+                </span>
+                <b>{diet.name}</b>
+                <small className={styles.dietBenefit}>{diet.benefit}</small>
+              </span>
+            ))}
+          </div>
+        </div>
+      </div>
     </section>
   );
 }

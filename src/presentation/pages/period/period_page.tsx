@@ -485,7 +485,6 @@ export function PeriodPage() {
               <PhaseInfoCard
                 phase={phase}
                 cycle={cycle}
-                isDark={isDark}
                 onConfigure={profile.isConfigured ? null : () => void openConfig()}
                 onOpen={openArchive}
               />
