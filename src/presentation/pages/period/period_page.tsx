@@ -40,6 +40,7 @@ import { PeriodConfigFlow, PeriodSplash, type PickLastPeriod } from './period_on
 import styles from './period_page.module.css';
 import { PeriodRecordPage } from './period_record_page';
 import { PeriodRecordSheet } from './period_record_sheet';
+import { PeriodRingDataPage } from './period_ring_data_page';
 import { PeriodSummary } from './period_summary';
 import { PeriodTipsPage } from './period_tips_page';
 import { type DailyRecordData, newRecord } from './record_sheet_model';
@@ -371,6 +372,16 @@ export function PeriodPage() {
       { kind: 'layer', popOnBack: true, label: '生理周期' },
     );
 
+  const openRingData = () =>
+    void modals().open<null>(
+      (close) => (
+        <Layer>
+          <PeriodRingDataPage onClose={() => close(null)} onHelp={openTips} />
+        </Layer>
+      ),
+      { kind: 'layer', popOnBack: true, label: '数据记录' },
+    );
+
   const hero = heroView(state, profile, now);
   const phase = currentPhaseOf(state, now);
   const cycle = currentCycleOf(state);
@@ -519,7 +530,11 @@ export function PeriodPage() {
                 data-testid="temperature-loading"
               />
             ) : (
-              <TemperatureTrendCard samples={state.samples} prediction={state.prediction} />
+              <TemperatureTrendCard
+                samples={state.samples}
+                prediction={state.prediction}
+                onMore={openRingData}
+              />
             )}
             {regular && <PhaseKnowledgeCard phase={phase} onMore={openTips} />}
             <p className={styles.disclaimer}>
