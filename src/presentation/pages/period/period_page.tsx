@@ -362,11 +362,11 @@ export function PeriodPage() {
     );
   };
 
-  const openTips = () =>
+  const openTips = (sections?: readonly number[]) =>
     void modals().open<null>(
       (close) => (
         <Layer>
-          <PeriodTipsPage onClose={() => close(null)} />
+          <PeriodTipsPage sections={sections} onClose={() => close(null)} />
         </Layer>
       ),
       { kind: 'layer', popOnBack: true, label: '生理周期' },
@@ -376,7 +376,7 @@ export function PeriodPage() {
     void modals().open<null>(
       (close) => (
         <Layer>
-          <PeriodRingDataPage onClose={() => close(null)} onHelp={openTips} />
+          <PeriodRingDataPage onClose={() => close(null)} onHelp={() => openTips([7, 8])} />
         </Layer>
       ),
       { kind: 'layer', popOnBack: true, label: '数据记录' },
@@ -536,7 +536,7 @@ export function PeriodPage() {
                 onMore={openRingData}
               />
             )}
-            {regular && <PhaseKnowledgeCard phase={phase} onMore={openTips} />}
+            {regular && <PhaseKnowledgeCard phase={phase} onMore={() => openTips()} />}
             <p className={styles.disclaimer}>
               数据、预测与建议仅供健康参考，不构成医疗诊断或建议。如有不适请咨询专业医生。
             </p>
