@@ -1,6 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../../config/theme/color';
+import { HomeColors } from '../../../config/theme/home_colors';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { Subscription } from '../../../core/utils/stream';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
@@ -10,6 +11,7 @@ import { settledValue } from '../../../domain/sleep/sleep_day_analysis';
 import { sleepScoreGrade } from '../../../domain/sleep/sleep_score';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
+import { useAppTheme } from '../../app/app_presentation';
 import { ensureAICredentialsProvider, llmClientProvider } from '../../providers/ai_provider';
 import { useSleepDayAnalysis } from '../../providers/sleep_providers';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
@@ -127,19 +129,37 @@ function Tile({ label, value, caption }: { label: string; value: string; caption
 function Section({
   title,
   accent,
+  icon,
   children,
   testId,
 }: {
   title: string;
   accent: Argb;
+  icon: string;
   children: React.ReactNode;
   testId: string;
 }) {
+  const textPrimary = HomeColors.of(useAppTheme()).values.textPrimary;
   return (
-    <GlassCard colorScheme="sleepDay" margin="0 0 10px" padding={16}>
+    <GlassCard colorScheme="sleepDay" margin="6px 10px" padding="16px 18px 18px">
       <div data-testid={testId}>
-        <div className={styles.accentBar} style={{ background: cssColor(accent) }} />
-        <h3 className={styles.cardTitle}>{title}</h3>
+        <div className={styles.accentBar} style={{ background: cssColor(withOpacity(accent, 0.86)) }} />
+        <div className={styles.sectionHead}>
+          <span
+            className={styles.sectionIcon}
+            aria-hidden="true"
+            style={{
+              color: cssColor(accent),
+              background: cssColor(withOpacity(accent, 0.12)),
+              borderColor: cssColor(withOpacity(accent, 0.22)),
+            }}
+          >
+            {icon}
+          </span>
+          <h3 className={styles.sectionTitle} style={{ color: cssColor(textPrimary) }}>
+            {title}
+          </h3>
+        </div>
         {children}
       </div>
     </GlassCard>
@@ -257,7 +277,7 @@ function Report({ data, day, language }: { data: SleepAiReportData; day: Date; l
       </GlassCard>
 
       {sections[0] && (
-        <Section title={l10n.sleepV2AiReportRecovery} accent={READINESS} testId="report-recovery">
+        <Section title={l10n.sleepV2AiReportRecovery} accent={READINESS} icon="♡" testId="report-recovery">
           <div className={styles.tiles}>
             <Tile
               label={l10n.sleepV2AiReportMetricReadiness}
@@ -277,7 +297,7 @@ function Report({ data, day, language }: { data: SleepAiReportData; day: Date; l
         </Section>
       )}
       {sections[1] && (
-        <Section title={l10n.sleepV2AiReportBreathing} accent={SPO2} testId="report-breathing">
+        <Section title={l10n.sleepV2AiReportBreathing} accent={SPO2} icon="༄" testId="report-breathing">
           <div className={styles.tiles}>
             <Tile label={l10n.sleepV2AiReportMetricAhi} value={ahi.ahi.toFixed(1)} />
             <Tile
@@ -289,7 +309,7 @@ function Report({ data, day, language }: { data: SleepAiReportData; day: Date; l
         </Section>
       )}
       {sections[2] && (
-        <Section title={l10n.sleepV2AiReportDebt} accent={DEBT} testId="report-debt">
+        <Section title={l10n.sleepV2AiReportDebt} accent={DEBT} icon="☰" testId="report-debt">
           <div className={styles.tiles}>
             <Tile label={l10n.sleepV2DebtBalance} value={debtHours} />
             <Tile label={l10n.sleepV2DebtGoalRate} value={hitRate} />
@@ -303,7 +323,7 @@ function Report({ data, day, language }: { data: SleepAiReportData; day: Date; l
         </Section>
       )}
       {!sections.some(Boolean) && (
-        <Section title={l10n.sleepV2AiReportConclusion} accent={READINESS} testId="report-all-clear">
+        <Section title={l10n.sleepV2AiReportConclusion} accent={READINESS} icon="✓" testId="report-all-clear">
           <p className={styles.body}>{narrative}</p>
         </Section>
       )}
