@@ -7,6 +7,7 @@ import type {
   MenstrualPhase,
 } from '../../../domain/menstrual/cycle_model';
 import type { CyclePrediction, DailyCycleSample } from '../../../domain/menstrual/menstrual_models';
+import { PeriodGlyph } from './period_glyphs';
 import { type CalendarView, phaseColors } from './period_model';
 import styles from './period_page.module.css';
 import { DIET_ICONS, nextDayText, PHASE_ICONS, phaseColor, phaseInfo } from './phase_info';
@@ -50,14 +51,15 @@ export function PhaseInfoCard({
             className={styles.phaseIcon}
             style={{ color: '#9E9E9E', background: 'rgb(158 158 158 / 0.12)' }}
           >
-            ⓘ
+            <PeriodGlyph name="info" size={22} />
           </span>
           <span className={styles.phaseText}>
             <strong>暂无阶段数据</strong>
             <span>{configure ? '完善基础信息以获取阶段分析' : '请先记录经期信息以获取阶段分析'}</span>
           </span>
           <span className={styles.archiveLink}>
-            {configure ? '去配置' : '📊 档案'}
+            {!configure && <PeriodGlyph name="chart" size={15} />}
+            {configure ? '去配置' : '档案'}
             <span className={styles.chevron}>›</span>
           </span>
         </button>
@@ -69,7 +71,7 @@ export function PhaseInfoCard({
     <section className={styles.card} data-testid="phase-info-card" data-phase={phase}>
       <button type="button" className={styles.phaseRowButton} onClick={onOpen} aria-label="生理档案">
         <span className={styles.phaseIcon} style={{ color, background: `${color}1F` }}>
-          {PHASE_ICONS[phase]}
+          <PeriodGlyph name={PHASE_ICONS[phase]} size={22} />
         </span>
         <span className={styles.phaseText}>
           <strong>
@@ -81,7 +83,8 @@ export function PhaseInfoCard({
           <span data-testid="next-phase-text">{nextDayText(phase, cycle, new Date())}</span>
         </span>
         <span className={styles.archiveLink}>
-          📊 档案
+          <PeriodGlyph name="chart" size={15} />
+          档案
           <span className={styles.chevron}>›</span>
         </span>
       </button>
@@ -111,7 +114,7 @@ export function PhaseKnowledgeCard({ phase, onMore }: { phase: MenstrualPhase; o
         </button>
       </h3>
       <p className={styles.knowledgeName} style={{ color }}>
-        <span aria-hidden="true">{PHASE_ICONS[phase]}</span> {info.name}
+        <PeriodGlyph name={PHASE_ICONS[phase]} size={18} /> {info.name}
       </p>
       <p className={styles.cardText}>{info.description}</p>
       {(
@@ -146,14 +149,14 @@ export function PhaseKnowledgeCard({ phase, onMore }: { phase: MenstrualPhase; o
           <hr className={styles.knowledgeDivider} style={{ borderColor: `${color}33` }} />
           {sectionLabel('每日任务')}
           <p className={styles.dailyTask} style={{ background: tint }}>
-            <span style={{ color }}>✔</span> {info.dailyTask}
+            <PeriodGlyph name="checkCircle" size={16} color={color} /> {info.dailyTask}
           </p>
           {sectionLabel(info.dietTitle)}
           <div className={styles.diets}>
             {info.diets.map((diet) => (
               <span key={diet.name} className={styles.dietTile} style={{ background: tint }}>
                 <span className={styles.dietIcon} style={{ background: color }}>
-                  {DIET_ICONS[diet.icon] ?? DIET_ICONS['fa-cutlery']}
+                  <PeriodGlyph name={DIET_ICONS[diet.icon] ?? 'cutlery'} size={17} color="#fff" />
                 </span>
                 <b>{diet.name}</b>
                 <small className={styles.dietBenefit}>{diet.benefit}</small>
@@ -327,12 +330,12 @@ export function RecordItemRow({
         <span className={styles.recordChips}>
           {badge && (
             <span className={styles.badge} style={{ background: bg, color: fg }}>
-              <span aria-hidden="true">{badge.icon}</span> {badge.label}
+              <PeriodGlyph name={badge.icon} size={12} /> {badge.label}
             </span>
           )}
           {mood && (
             <span className={styles.moodIcon} role="img" aria-label={r.mood!} title={r.mood!}>
-              {mood}
+              <PeriodGlyph name={mood} size={15} />
             </span>
           )}
           {recordTags(r).map((t) => (

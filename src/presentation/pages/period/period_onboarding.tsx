@@ -3,6 +3,7 @@ import type { OnboardingUserConfig } from '../../../domain/menstrual/cycle_codec
 import { addDays, dateOnly, daysBetween } from '../../../domain/menstrual/cycle_dates';
 import { maxPeriodLengthForCycle } from '../../../domain/menstrual/cycle_manager';
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
+import { PeriodGlyph, type PeriodGlyphName } from './period_glyphs';
 import { formDate, LastPeriodDateCard, SliderCard, TrackingNoticeCard } from './period_inputs';
 import styles from './period_page.module.css';
 
@@ -46,19 +47,24 @@ export function validatePersonal(age: string, height: string, weight: string): s
   return null;
 }
 
-const MODES: { mode: CycleTrackingMode; label: string; hint: string; icon: string }[] = [
-  { mode: 'regular', label: '规律预测', hint: '周期通常在 21–35 天，提供经期与排卵日期预测', icon: '✦' },
+const MODES: { mode: CycleTrackingMode; label: string; hint: string; icon: PeriodGlyphName }[] = [
+  {
+    mode: 'regular',
+    label: '规律预测',
+    hint: '周期通常在 21–35 天，提供经期与排卵日期预测',
+    icon: 'sparkle',
+  },
   {
     mode: 'irregular',
     label: '不规律跟踪',
     hint: '经期间隔变化较大，记录实际经期，观察身体数据变化',
-    icon: '〰',
+    icon: 'timeline',
   },
   {
     mode: 'amenorrhea',
     label: '长期无经期',
     hint: '超过 90 天或暂时不来月经，仅跟踪记录，不预测日期',
-    icon: 'Ⅱ',
+    icon: 'pause',
   },
 ];
 
@@ -206,15 +212,15 @@ export function PeriodConfigFlow({
                 className={`${styles.modeCard} ${mode === m.mode ? styles.modeOn : ''}`}
                 onClick={() => chooseMode(m.mode)}
               >
-                <span className={styles.modeIcon} aria-hidden="true">
-                  {m.icon}
+                <span className={styles.modeIcon}>
+                  <PeriodGlyph name={m.icon} size={18} />
                 </span>
                 <span className={styles.phaseText}>
                   <strong>{m.label}</strong>
                   <span>{m.hint}</span>
                 </span>
-                <span className={styles.modeCheck} aria-hidden="true">
-                  {mode === m.mode ? '✓' : ''}
+                <span className={styles.modeCheck}>
+                  {mode === m.mode && <PeriodGlyph name="check" size={13} />}
                 </span>
               </button>
             ))}

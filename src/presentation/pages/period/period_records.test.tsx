@@ -38,8 +38,8 @@ describe('the diary row badge and mood', () => {
   });
 
   it('knows a face for each of the five mood words only', () => {
-    expect(moodIconForName('焦虑')).toBe('😐');
-    expect([moodIconForName('开心'), moodIconForName('低落')]).toEqual(['😆', '😞']);
+    expect(moodIconForName('焦虑')).toBe('faceNeutral');
+    expect([moodIconForName('开心'), moodIconForName('低落')]).toEqual(['faceVeryHappy', 'faceVerySad']);
     expect([moodIconForName('生气'), moodIconForName('')]).toEqual([null, null]);
   });
 });
@@ -64,7 +64,9 @@ describe('the diary list', () => {
     expect(items[0].textContent).toContain('量多');
     expect(within(items[0]).queryByRole('img')).toBeNull();
     expect(items[1].textContent).not.toMatch(/第一天|经期中|量/);
-    expect(within(items[2]).getByRole('img', { name: '焦虑' }).textContent).toBe('😐');
+    expect(within(items[2]).getByRole('img', { name: '焦虑' }).querySelector('svg')?.dataset.glyph).toBe(
+      'faceNeutral',
+    );
     expect(items[2].textContent).toContain('量中');
     expect(items[2].textContent).toContain('重痛');
     expect(items[2].textContent).toContain('腰酸');

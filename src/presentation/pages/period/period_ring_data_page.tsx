@@ -6,6 +6,7 @@ import { type MenstrualServiceState, usableSampleCount } from '../../../domain/m
 import { useL10n } from '../../../l10n/use_l10n';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
 import { useNotifierState } from '../home/home_hooks';
+import { PeriodGlyph, type PeriodGlyphName } from './period_glyphs';
 import styles from './period_page.module.css';
 import {
   FLAG_LABELS,
@@ -28,7 +29,7 @@ function DataItem({
   unit,
   color,
 }: {
-  icon: string;
+  icon: PeriodGlyphName;
   label: string;
   value: string;
   unit?: string;
@@ -37,7 +38,7 @@ function DataItem({
   return (
     <span className={styles.dataItem} style={{ background: `${color}12` }}>
       <span className={styles.dataItemHead} style={{ color }}>
-        <span aria-hidden="true">{icon}</span> {label}
+        <PeriodGlyph name={icon} size={14} /> {label}
       </span>
       <span className={styles.dataItemValue} style={{ color }}>
         {value}
@@ -65,29 +66,37 @@ function SampleCard({ sample: s }: { sample: DailyCycleSample }) {
         <span className={styles.flagRow}>
           {s.abnormalFlags.map((f) => (
             <span key={f} className={styles.flagChip}>
-              ⚠ {FLAG_LABELS[f]}
+              <PeriodGlyph name="warning" size={12} /> {FLAG_LABELS[f]}
             </span>
           ))}
         </span>
       )}
       <span className={styles.dataGrid}>
         <DataItem
-          icon="🌡"
+          icon="thermometer"
           label="体温"
           value={s.bodyTemperature === null ? '-' : `${s.bodyTemperature.toFixed(1)}°`}
           color="#E84393"
         />
-        <DataItem icon="❤" label="心率" value={figure(s.restingHeartRate, 0)} unit="bpm" color="#E74C3C" />
-        <DataItem icon="〰" label="HRV" value={figure(s.hrv, 0)} unit="ms" color="#9B59B6" />
         <DataItem
-          icon="🌙"
+          icon="heart"
+          label="心率"
+          value={figure(s.restingHeartRate, 0)}
+          unit="bpm"
+          color="#E74C3C"
+        />
+        <DataItem icon="wave" label="HRV" value={figure(s.hrv, 0)} unit="ms" color="#9B59B6" />
+        <DataItem
+          icon="moon"
           label="睡眠"
           value={s.sleepDuration === null ? '-' : sleepText(s.sleepDuration)}
           color="#3F51B5"
         />
       </span>
       {s.temperatureSampleCount > 0 && (
-        <span className={styles.sensorChip}>📡 温度测量 {s.temperatureSampleCount} 次</span>
+        <span className={styles.sensorChip}>
+          <PeriodGlyph name="sensor" size={12} /> 温度测量 {s.temperatureSampleCount} 次
+        </span>
       )}
     </button>
   );
@@ -97,7 +106,9 @@ function SampleListTab({ samples }: { samples: readonly DailyCycleSample[] }) {
   if (samples.length === 0) {
     return (
       <div className={styles.emptyState}>
-        <span className={styles.emptyIcon}>⌚</span>
+        <span className={styles.emptyIcon}>
+          <PeriodGlyph name="watch" size={32} color="var(--accent)" />
+        </span>
         <strong>暂无采集数据</strong>
         <span>请确保戒指已连接并同步数据</span>
       </div>
@@ -119,14 +130,14 @@ function SectionCard({
   children,
 }: {
   title: string;
-  icon: string;
+  icon: PeriodGlyphName;
   info?: React.ReactNode;
   children: React.ReactNode;
 }) {
   return (
     <section className={styles.card} data-testid={`section-${title}`}>
       <h3 className={styles.sectionHead}>
-        <span aria-hidden="true">{icon}</span>
+        <PeriodGlyph name={icon} size={18} color="var(--accent)" />
         {title}
         {info}
       </h3>
@@ -166,8 +177,10 @@ function BaselineSection({ baseline, usable }: { baseline: PersonalBaseline | nu
   );
   if (!baseline) {
     return (
-      <SectionCard title="个人基线" icon="🎚">
-        <p className={styles.cardText}>⏳ {noBaselineText(usable)}</p>
+      <SectionCard title="个人基线" icon="tune">
+        <p className={styles.cardText}>
+          <PeriodGlyph name="hourglass" size={14} /> {noBaselineText(usable)}
+        </p>
       </SectionCard>
     );
   }
@@ -202,9 +215,9 @@ function BaselineSection({ baseline, usable }: { baseline: PersonalBaseline | nu
     ],
   ];
   return (
-    <SectionCard title="个人基线" icon="🎚">
+    <SectionCard title="个人基线" icon="tune">
       <span className={styles.statusChip} style={{ color: ready ? '#2ECC71' : '#F39C12' }}>
-        {ready ? '✓ 基线已建立' : '⏳ 建立中'}
+        <PeriodGlyph name={ready ? 'checkCircle' : 'hourglass'} size={13} /> {ready ? '基线已建立' : '建立中'}
       </span>
       <span className={styles.statRow}>
         <MiniStat label="数据天数" value={String(baseline.dataDays)} />
@@ -215,7 +228,10 @@ function BaselineSection({ baseline, usable }: { baseline: PersonalBaseline | nu
         {rows.map(([label, value, spread, color, info]) => (
           <p key={label} className={styles.baselineRow}>
             <span className={styles.baselineIcon} style={{ background: `${color}1F`, color }}>
-              ●
+              <PeriodGlyph
+                name={label === '基线体温' ? 'thermometer' : label === '基线心率' ? 'heart' : 'wave'}
+                size={14}
+              />
             </span>
             <span className={styles.baselineLabelText}>
               {label}
@@ -241,7 +257,7 @@ function OvulationSection({ state, usable }: { state: MenstrualServiceState; usa
   return (
     <SectionCard
       title="排卵与体温变化分析"
-      icon="☀"
+      icon="sun"
       info={
         <MetricInfoIcon
           title="排卵与体温变化"
@@ -253,7 +269,9 @@ function OvulationSection({ state, usable }: { state: MenstrualServiceState; usa
     >
       {!r?.detected ? (
         <>
-          <p className={styles.cardText}>🔍 尚未检测到排卵信号</p>
+          <p className={styles.cardText}>
+            <PeriodGlyph name="search" size={14} /> 尚未检测到排卵信号
+          </p>
           <p className={styles.statHint}>{noOvulationHint(usable)}</p>
         </>
       ) : (
@@ -268,7 +286,8 @@ function OvulationSection({ state, usable }: { state: MenstrualServiceState; usa
           )}
           {r.hrvChange !== null && <KeyValue label="HRV 变化" value={`${signed(r.hrvChange, 1)} ms`} />}
           <span className={r.biphasicConfirmed ? styles.biphasicOn : styles.biphasicOff}>
-            {r.biphasicConfirmed ? '✓ 双相模式已确认' : 'ⓘ 双相模式待确认'}
+            <PeriodGlyph name={r.biphasicConfirmed ? 'check' : 'info'} size={12} />{' '}
+            {r.biphasicConfirmed ? '双相模式已确认' : '双相模式待确认'}
           </span>
           {(r.lowPhaseDays !== null || r.highPhaseDays !== null) && (
             <span className={styles.statRow}>
@@ -302,7 +321,9 @@ function AnalysisTab({ state }: { state: MenstrualServiceState }) {
   if (state.samples.length === 0 && !state.baseline && !state.prediction) {
     return (
       <div className={styles.emptyState}>
-        <span className={styles.emptyIcon}>📊</span>
+        <span className={styles.emptyIcon}>
+          <PeriodGlyph name="chart" size={32} color="var(--accent)" />
+        </span>
         <strong>暂无分析数据</strong>
         <span>
           {noDataText(usable)}

@@ -1,26 +1,32 @@
 import { useState } from 'react';
+import { PeriodGlyph, type PeriodGlyphName } from './period_glyphs';
 import styles from './period_page.module.css';
 
 const PHASES = [
-  ['月经期', '1~5天', '#E57373', '💧'],
-  ['卵泡期', '6~13天', '#F48FB1', '🌙'],
-  ['排卵日', '~第14天', '#CE93D8', '🔆'],
-  ['黄体期', '15~28天', '#EF9A9A', '☀'],
+  ['月经期', '1~5天', '#E57373', 'drop'],
+  ['卵泡期', '6~13天', '#F48FB1', 'moon'],
+  ['排卵日', '~第14天', '#CE93D8', 'halfSun'],
+  ['黄体期', '15~28天', '#EF9A9A', 'sun'],
 ] as const;
 
 const USER_DATA = [
-  ['年龄', '青春期和围绝经期的周期模式不同，年龄帮助我们在合理范围内做预测', '#F8BBD0', '🎂'],
-  ['身高 & 体重', '用于计算基础代谢和身体活动指标，辅助评估周期对整体状态的影响', '#E1BEE7', '⚖'],
-  ['经期记录', '每次经期开始和结束的日期，是校准预测算法最重要的依据。记录越多，预测越准', '#FFCDD2', '📅'],
-  ['流量 & 症状', '记录经量轻重、是否有痛经、情绪波动等，帮助我们识别可能的异常模式', '#FCE4EC', '📝'],
+  ['年龄', '青春期和围绝经期的周期模式不同，年龄帮助我们在合理范围内做预测', '#F8BBD0', 'person'],
+  ['身高 & 体重', '用于计算基础代谢和身体活动指标，辅助评估周期对整体状态的影响', '#E1BEE7', 'tune'],
+  [
+    '经期记录',
+    '每次经期开始和结束的日期，是校准预测算法最重要的依据。记录越多，预测越准',
+    '#FFCDD2',
+    'calendar',
+  ],
+  ['流量 & 症状', '记录经量轻重、是否有痛经、情绪波动等，帮助我们识别可能的异常模式', '#FCE4EC', 'bulb'],
 ] as const;
 
 const SENSORS = [
-  ['皮肤温度', '#E84393', '🌡'],
-  ['心率', '#EF5350', '❤'],
-  ['HRV', '#AB47BC', '〰'],
-  ['睡眠', '#7E57C2', '🌙'],
-  ['血氧', '#42A5F5', '💧'],
+  ['皮肤温度', '#E84393', 'thermometer'],
+  ['心率', '#EF5350', 'heart'],
+  ['HRV', '#AB47BC', 'wave'],
+  ['睡眠', '#7E57C2', 'moon'],
+  ['血氧', '#42A5F5', 'drop'],
 ] as const;
 
 const WEAR_TIPS = [
@@ -36,12 +42,12 @@ const FACTORS = [
     '发烧或生病',
     '发热可能改变体温趋势。生病期间的数据会被自动标记，也可根据实际情况手动排除',
     '#E53935',
-    '🌡',
+    'thermometer',
   ],
-  ['饮酒', '酒精可能改变体温和心率趋势。可根据实际情况标记饮酒后的数据', '#FB8C00', '🍷'],
-  ['熬夜或失眠', '睡眠不足 4 小时的数据会被自动排除。尽量保证每晚 6 小时以上睡眠', '#5E35B1', '🌃'],
-  ['跨时区旅行', '时差会打乱生物钟，体温模式可能紊乱。旅行期间数据仅供参考', '#1E88E5', '✈'],
-  ['剧烈运动', '睡前高强度运动可能升高体温。建议运动后至少 2 小时再入睡', '#43A047', '🍃'],
+  ['饮酒', '酒精可能改变体温和心率趋势。可根据实际情况标记饮酒后的数据', '#FB8C00', 'glass'],
+  ['熬夜或失眠', '睡眠不足 4 小时的数据会被自动排除。尽量保证每晚 6 小时以上睡眠', '#5E35B1', 'night'],
+  ['跨时区旅行', '时差会打乱生物钟，体温模式可能紊乱。旅行期间数据仅供参考', '#1E88E5', 'plane'],
+  ['剧烈运动', '睡前高强度运动可能升高体温。建议运动后至少 2 小时再入睡', '#43A047', 'leaf'],
 ] as const;
 
 const EXPECTATIONS = [
@@ -79,16 +85,18 @@ const FEATURES = [
 ] as const;
 
 const DAILY_DATA = [
-  ['基础体温', '睡眠期间的最低体温。排卵后体温会升高 0.3~0.5°C 并持续到经期前', '#E84393', '🌡'],
-  ['静息心率', '睡眠中的平均心率。排卵后心率会略微升高', '#EF5350', '❤'],
-  ['心率变异性 (HRV)', '心跳间隔的变化程度。数值越高说明身体恢复越好', '#AB47BC', '📈'],
-  ['睡眠时长', '总睡眠时间。睡眠不足 4 小时的数据会被排除，建议保持 5 小时以上', '#3F51B5', '🌙'],
+  ['基础体温', '睡眠期间的最低体温。排卵后体温会升高 0.3~0.5°C 并持续到经期前', '#E84393', 'thermometer'],
+  ['静息心率', '睡眠中的平均心率。排卵后心率会略微升高', '#EF5350', 'heart'],
+  ['心率变异性 (HRV)', '心跳间隔的变化程度。数值越高说明身体恢复越好', '#AB47BC', 'chart'],
+  ['睡眠时长', '总睡眠时间。睡眠不足 4 小时的数据会被排除，建议保持 5 小时以上', '#3F51B5', 'moon'],
 ] as const;
 
 function InfoBlock({ title, body }: { title: string; body: string }) {
   return (
     <div className={styles.infoBlock}>
-      <strong>💡 {title}</strong>
+      <strong>
+        <PeriodGlyph name="bulb" size={15} color="var(--accent)" /> {title}
+      </strong>
       <p className={styles.cardText}>{body}</p>
     </div>
   );
@@ -108,12 +116,12 @@ function Row({ lead, title, text }: { lead: React.ReactNode; title: string; text
   );
 }
 
-const tile = (icon: string, color: string, filled: boolean) => (
+const tile = (icon: PeriodGlyphName, color: string, filled: boolean) => (
   <span
     className={styles.tipTile}
     style={filled ? { background: color, color: '#fff' } : { background: `${color}1F`, color }}
   >
-    {icon}
+    <PeriodGlyph name={icon} size={18} />
   </span>
 );
 
@@ -124,7 +132,7 @@ function CollapsibleCard({
   initiallyExpanded = false,
   children,
 }: {
-  icon: string;
+  icon: PeriodGlyphName;
   title: string;
   subtitle: string;
   initiallyExpanded?: boolean;
@@ -139,7 +147,9 @@ function CollapsibleCard({
         aria-expanded={open}
         onClick={() => setOpen(!open)}
       >
-        <span className={styles.tipHeaderIcon}>{icon}</span>
+        <span className={styles.tipHeaderIcon}>
+          <PeriodGlyph name={icon} size={18} color="var(--accent)" />
+        </span>
         <span className={styles.phaseText}>
           <strong>{title}</strong>
           <span>{subtitle}</span>
@@ -190,7 +200,9 @@ const SECTIONS: Record<number, () => React.ReactNode> = {
   0: () => (
     <section className={styles.card} data-testid="tips-section">
       <div className={styles.phaseRow}>
-        <span className={styles.tipHeaderIcon}>✨</span>
+        <span className={styles.tipHeaderIcon}>
+          <PeriodGlyph name="sparkle" size={18} color="var(--accent)" />
+        </span>
         <span className={styles.phaseText}>
           <strong>了解你的周期</strong>
           <span>一个完整的月经周期约为 21~35 天</span>
@@ -200,7 +212,7 @@ const SECTIONS: Record<number, () => React.ReactNode> = {
         {PHASES.map(([name, days, color, icon], i) => (
           <span key={name} className={styles.phaseCell}>
             <span className={styles.phaseCircle} style={{ background: `${color}26`, color }}>
-              {icon}
+              <PeriodGlyph name={icon} size={20} />
             </span>
             <b style={{ color }}>{name}</b>
             <small>{days}</small>
@@ -224,7 +236,7 @@ const SECTIONS: Record<number, () => React.ReactNode> = {
   ),
   1: () => (
     <CollapsibleCard
-      icon="👤"
+      icon="person"
       title="帮助我们更懂你"
       subtitle="以下信息由你主动提供，让预测更贴合你的实际情况"
     >
@@ -235,7 +247,7 @@ const SECTIONS: Record<number, () => React.ReactNode> = {
   ),
   2: () => (
     <CollapsibleCard
-      icon="⌚"
+      icon="watch"
       title="戒指能感知什么"
       subtitle="你只需要正常佩戴入睡，戒指会在不知不觉中收集这些信号"
     >
@@ -245,7 +257,7 @@ const SECTIONS: Record<number, () => React.ReactNode> = {
           {SENSORS.map(([label, color, icon]) => (
             <span key={label} className={styles.sensorChipTip}>
               <span className={styles.sensorCircle} style={{ color, boxShadow: `0 2px 8px ${color}40` }}>
-                {icon}
+                <PeriodGlyph name={icon} size={18} />
               </span>
               {label}
             </span>
@@ -263,7 +275,7 @@ const SECTIONS: Record<number, () => React.ReactNode> = {
     </CollapsibleCard>
   ),
   3: () => (
-    <CollapsibleCard icon="💡" title="佩戴小贴士" subtitle="正确的佩戴方式能让数据更准确">
+    <CollapsibleCard icon="bulb" title="佩戴小贴士" subtitle="正确的佩戴方式能让数据更准确">
       {WEAR_TIPS.map(([title, text], i) => (
         <Row key={title} title={title} text={text} lead={<span className={styles.tipNumber}>{i + 1}</span>} />
       ))}
@@ -271,23 +283,27 @@ const SECTIONS: Record<number, () => React.ReactNode> = {
   ),
   4: () => (
     <CollapsibleCard
-      icon="⚠"
+      icon="warning"
       title="影响趋势判断的因素"
       subtitle="以下情况可能带来短期波动，可结合实际情况标记"
     >
       {FACTORS.map(([title, text, color, icon]) => (
         <Row key={title} title={title} text={text} lead={tile(icon, color, false)} />
       ))}
-      <p className={styles.factorNote}>💡 遇到以上情况时，可在调试页面手动排除当天数据，避免干扰算法</p>
+      <p className={styles.factorNote}>
+        <PeriodGlyph name="bulb" size={14} /> 遇到以上情况时，可在调试页面手动排除当天数据，避免干扰算法
+      </p>
     </CollapsibleCard>
   ),
   5: () => (
-    <CollapsibleCard icon="📊" title="数据积累与预测效果" subtitle="了解记录如何逐步完善周期参考">
+    <CollapsibleCard icon="chart" title="数据积累与预测效果" subtitle="了解记录如何逐步完善周期参考">
       {EXPECTATIONS.map(([q, a], i) => (
         <Row key={q} title={q} text={a} lead={<span className={styles.tipNumberPurple}>{i + 1}</span>} />
       ))}
       <div className={styles.qualityPanel}>
-        <strong>✓ 数据积累状态说明</strong>
+        <strong>
+          <PeriodGlyph name="checkCircle" size={14} /> 数据积累状态说明
+        </strong>
         {QUALITY.map(([range, label, hint, color]) => (
           <p key={range} className={styles.qualityRow}>
             <span className={styles.qualityRange} style={{ background: `${color}1F`, color }}>
@@ -302,7 +318,7 @@ const SECTIONS: Record<number, () => React.ReactNode> = {
     </CollapsibleCard>
   ),
   6: () => (
-    <CollapsibleCard icon="🚀" title="即将为你实现" subtitle="我们正在打造这些功能">
+    <CollapsibleCard icon="rocket" title="即将为你实现" subtitle="我们正在打造这些功能">
       {FEATURES.map(([tag, title, text]) => (
         <Row
           key={title}
@@ -326,7 +342,7 @@ const SECTIONS: Record<number, () => React.ReactNode> = {
   ),
   7: () => (
     <CollapsibleCard
-      icon="📈"
+      icon="chart"
       title="如何解读每日数据"
       subtitle="了解每日采集数据页面中的各项指标"
       initiallyExpanded
@@ -344,13 +360,15 @@ const SECTIONS: Record<number, () => React.ReactNode> = {
         body={'显示 "-" 表示该指标当日未采集到有效数据。可能原因：戒指未佩戴、睡眠时间太短或传感器接触不良。'}
       />
       <p className={styles.sensorNote}>
-        📡 温度采样次数越多，基础体温测量越准确。保持戒指正确佩戴可提高采样频率。
+        <PeriodGlyph name="sensor" size={14} color="var(--accent)" />{' '}
+        温度采样次数越多，基础体温测量越准确。保持戒指正确佩戴可提高采样频率。
       </p>
     </CollapsibleCard>
   ),
   8: () => (
     <p className={styles.disclaimer}>
-      ⓘ 数据、预测与建议仅供健康参考，不构成医疗诊断或建议。如有经期异常或其他不适，请咨询专业医生。
+      <PeriodGlyph name="info" size={12} />{' '}
+      数据、预测与建议仅供健康参考，不构成医疗诊断或建议。如有经期异常或其他不适，请咨询专业医生。
     </p>
   ),
 };

@@ -83,7 +83,9 @@ describe('the phase cards', () => {
     expect(screen.getByTestId('knowledge-more').getAttribute('aria-hidden')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: '展开更多 ˅' }));
     screen.getByText('黄体期｜适配饮食方案');
-    expect(screen.getByText('红豆生姜水').parentElement?.textContent).toContain('🥤');
+    expect(
+      screen.getByText('红豆生姜水').parentElement?.querySelector('[data-glyph]')?.getAttribute('data-glyph'),
+    ).toBe('drink');
     rerender(<PhaseKnowledgeCard phase="menstruation" onMore={() => {}} />);
     expect(screen.getByTestId('knowledge-more').getAttribute('aria-hidden')).toBe('false');
     screen.getByText('每日温水泡脚10分钟，改善经期畏寒酸胀');

@@ -1,5 +1,6 @@
 import { addDays, dateOnly, daysBetween } from '../../../domain/menstrual/cycle_dates';
 import type { BoundaryField, MenstrualCycle, MenstrualPhase } from '../../../domain/menstrual/cycle_model';
+import type { PeriodGlyphName } from './period_glyphs';
 import { phaseColors, phaseKey } from './period_model';
 
 export interface PhaseDiet {
@@ -86,19 +87,19 @@ export function phaseInfo(phase: MenstrualPhase): PhaseInfo {
 }
 
 /** Drop, leaf, half sun and sun; the drop for any other phase. */
-export const PHASE_ICONS: Record<MenstrualPhase, string> = {
-  menstruation: '💧',
-  follicular: '🌿',
-  ovulation: '🌤',
-  luteal: '☀',
-  unknown: '💧',
+export const PHASE_ICONS: Record<MenstrualPhase, PeriodGlyphName> = {
+  menstruation: 'drop',
+  follicular: 'leaf',
+  ovulation: 'halfSun',
+  luteal: 'sun',
+  unknown: 'drop',
 };
 
-export const DIET_ICONS: Record<PhaseDiet['icon'], string> = {
-  'fa-cutlery': '🍽',
-  'fa-coffee': '☕',
-  'fa-apple': '🍎',
-  'fa-lemon-o': '🥤',
+export const DIET_ICONS: Record<PhaseDiet['icon'], PeriodGlyphName> = {
+  'fa-cutlery': 'cutlery',
+  'fa-coffee': 'cup',
+  'fa-apple': 'apple',
+  'fa-lemon-o': 'drink',
 };
 
 /** A phase's colour in the phase cards: its light calendar colour, in both themes. */

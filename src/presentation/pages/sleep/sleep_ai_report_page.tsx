@@ -14,6 +14,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
 import { ensureAICredentialsProvider, llmClientProvider } from '../../providers/ai_provider';
 import { useSleepDayAnalysis } from '../../providers/sleep_providers';
+import { Icon, type IconName } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { GlassCard } from '../../widgets/glass_card';
 import { showSleepGlossarySheet } from '../../widgets/sleep/sleep_glossary_sheet';
@@ -135,7 +136,7 @@ function Section({
 }: {
   title: string;
   accent: Argb;
-  icon: string;
+  icon: IconName;
   children: React.ReactNode;
   testId: string;
 }) {
@@ -154,7 +155,7 @@ function Section({
               borderColor: cssColor(withOpacity(accent, 0.22)),
             }}
           >
-            {icon}
+            <Icon name={icon} size={17} />
           </span>
           <h3 className={styles.sectionTitle} style={{ color: cssColor(textPrimary) }}>
             {title}
@@ -277,7 +278,12 @@ function Report({ data, day, language }: { data: SleepAiReportData; day: Date; l
       </GlassCard>
 
       {sections[0] && (
-        <Section title={l10n.sleepV2AiReportRecovery} accent={READINESS} icon="♡" testId="report-recovery">
+        <Section
+          title={l10n.sleepV2AiReportRecovery}
+          accent={READINESS}
+          icon="heart"
+          testId="report-recovery"
+        >
           <div className={styles.tiles}>
             <Tile
               label={l10n.sleepV2AiReportMetricReadiness}
@@ -297,7 +303,7 @@ function Report({ data, day, language }: { data: SleepAiReportData; day: Date; l
         </Section>
       )}
       {sections[1] && (
-        <Section title={l10n.sleepV2AiReportBreathing} accent={SPO2} icon="༄" testId="report-breathing">
+        <Section title={l10n.sleepV2AiReportBreathing} accent={SPO2} icon="air" testId="report-breathing">
           <div className={styles.tiles}>
             <Tile label={l10n.sleepV2AiReportMetricAhi} value={ahi.ahi.toFixed(1)} />
             <Tile
@@ -309,7 +315,7 @@ function Report({ data, day, language }: { data: SleepAiReportData; day: Date; l
         </Section>
       )}
       {sections[2] && (
-        <Section title={l10n.sleepV2AiReportDebt} accent={DEBT} icon="☰" testId="report-debt">
+        <Section title={l10n.sleepV2AiReportDebt} accent={DEBT} icon="stackedLineChart" testId="report-debt">
           <div className={styles.tiles}>
             <Tile label={l10n.sleepV2DebtBalance} value={debtHours} />
             <Tile label={l10n.sleepV2DebtGoalRate} value={hitRate} />
@@ -323,7 +329,12 @@ function Report({ data, day, language }: { data: SleepAiReportData; day: Date; l
         </Section>
       )}
       {!sections.some(Boolean) && (
-        <Section title={l10n.sleepV2AiReportConclusion} accent={READINESS} icon="✓" testId="report-all-clear">
+        <Section
+          title={l10n.sleepV2AiReportConclusion}
+          accent={READINESS}
+          icon="checkCircleOutline"
+          testId="report-all-clear"
+        >
           <p className={styles.body}>{narrative}</p>
         </Section>
       )}
