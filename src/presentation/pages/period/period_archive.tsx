@@ -346,7 +346,7 @@ export function PeriodArchive({
             <section className={`${styles.card} ${styles.nextPeriod}`} data-testid="next-period-card">
               <span className={styles.phaseText}>
                 <span>预测下次经期</span>
-                <strong>{`${next.getMonth() + 1}月${next.getDate()}日`}</strong>
+                <strong className={styles.nextDate}>{`${next.getMonth() + 1}月${next.getDate()}日`}</strong>
               </span>
               <span className={pill.solid ? styles.pillSolid : styles.pillLight}>{pill.text}</span>
             </section>
