@@ -16,7 +16,7 @@ import {
   SOURCE_LABELS,
   startWindow,
 } from './archive_model';
-import { LayerHeader } from './period_cards';
+import { LayerHeader, LayerTabs } from './period_cards';
 import styles from './period_page.module.css';
 
 const STATUS_TEXT = { archived: '已存档', predicted: '预测', confirmed: '已确认' } as const;
@@ -261,19 +261,14 @@ export function PeriodArchive({
   return (
     <div className={styles.config} data-testid="period-archive">
       <LayerHeader title="生理档案" onClose={onClose} />
-      <div className={styles.tabs}>
-        {(['records', 'analysis'] as const).map((t) => (
-          <button
-            key={t}
-            type="button"
-            aria-pressed={tab === t}
-            className={tab === t ? styles.tabOn : styles.tab}
-            onClick={() => setTab(t)}
-          >
-            {t === 'records' ? '周期记录' : '周期分析'}
-          </button>
-        ))}
-      </div>
+      <LayerTabs
+        tabs={[
+          ['records', '周期记录'],
+          ['analysis', '周期分析'],
+        ]}
+        selected={tab}
+        onSelect={setTab}
+      />
       {tab === 'records' ? (
         cycles.length === 0 ? (
           <p className={styles.empty}>

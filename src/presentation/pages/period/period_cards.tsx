@@ -750,15 +750,50 @@ export function TemperatureTrendCard({
   );
 }
 
-/** The header of a full-screen cycle layer: back and a centred title. */
-export function LayerHeader({ title, onClose }: { title: string; onClose: () => void }) {
+/** The header of a full-screen cycle layer: back, a centred title and an optional action at the right. */
+export function LayerHeader({
+  title,
+  onClose,
+  action,
+}: {
+  title: string;
+  onClose: () => void;
+  action?: React.ReactNode;
+}) {
   return (
     <header className={styles.sheetHeader}>
       <button type="button" className={styles.sheetClose} aria-label="返回" onClick={onClose}>
         ‹
       </button>
       <h2 className={styles.sheetTitle}>{title}</h2>
-      <span style={{ width: 48 }} />
+      {action ?? <span style={{ width: 48 }} />}
     </header>
+  );
+}
+
+/** Two or more tabs under a layer's header; the chosen one is underlined in the accent colour. */
+export function LayerTabs<T extends string>({
+  tabs,
+  selected,
+  onSelect,
+}: {
+  tabs: readonly (readonly [T, string])[];
+  selected: T;
+  onSelect: (tab: T) => void;
+}) {
+  return (
+    <div className={styles.tabs}>
+      {tabs.map(([key, label]) => (
+        <button
+          key={key}
+          type="button"
+          aria-pressed={selected === key}
+          className={selected === key ? styles.tabOn : styles.tab}
+          onClick={() => onSelect(key)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
   );
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Icon, type IconName } from '../../widgets/common/icons';
 
 /** Line glyphs of the cycle pages on a 24-unit grid, drawn in the current text colour. */
 const GLYPHS = {
@@ -29,7 +30,6 @@ const GLYPHS = {
       <path d="M6 12h3l1.5-2.5 2 4.5 1.5-2h4" />
     </>
   ),
-  heart: <path d="M12 20s-7.5-4.5-7.5-10A4.2 4.2 0 0 1 12 7.6 4.2 4.2 0 0 1 19.5 10c0 5.5-7.5 10-7.5 10z" />,
   wave: <path d="M3 12h3l2-5 3 10 3-8 2 3h5" />,
   thermometer: (
     <>
@@ -44,26 +44,7 @@ const GLYPHS = {
     </>
   ),
   chart: <path d="M4 20V10M10 20V4M16 20v-7M21 20H3" />,
-  info: (
-    <>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M12 11v6M12 7.5v.5" />
-    </>
-  ),
   check: <path d="M5 12.5 10 17l9-10" />,
-  checkCircle: (
-    <>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M8 12.5 11 15l5-6" />
-    </>
-  ),
-  warning: (
-    <>
-      <path d="M12 4 2.5 20h19z" />
-      <path d="M12 10v4.5M12 17v.5" />
-    </>
-  ),
-  hourglass: <path d="M7 3h10M7 21h10M8 3c0 5 8 6 8 9s-8 4-8 9M16 3c0 5-8 6-8 9s8 4 8 9" />,
   search: (
     <>
       <circle cx="10.5" cy="10.5" r="6" />
@@ -78,27 +59,6 @@ const GLYPHS = {
       <circle cx="12" cy="12" r="9" />
       <path d="M10 9v6M14 9v6" />
     </>
-  ),
-  calendar: (
-    <>
-      <rect x="4" y="5.5" width="16" height="14.5" rx="2" />
-      <path d="M4 10h16M8.5 3.5v4M15.5 3.5v4" />
-    </>
-  ),
-  watch: (
-    <>
-      <rect x="6.5" y="6.5" width="11" height="11" rx="3" />
-      <path d="M9 6.5 9.5 3h5l.5 3.5M9 17.5 9.5 21h5l.5-3.5M12 9.5V12l1.5 1.5" />
-    </>
-  ),
-  person: (
-    <>
-      <circle cx="12" cy="8" r="3.5" />
-      <path d="M5 20c.8-3.8 3.6-6 7-6s6.2 2.2 7 6" />
-    </>
-  ),
-  bulb: (
-    <path d="M9 18h6M10 21h4M12 3a6 6 0 0 0-3.5 10.9c.6.5 1 1.2 1 2.1h5c0-.9.4-1.6 1-2.1A6 6 0 0 0 12 3z" />
   ),
   rocket: (
     <>
@@ -128,10 +88,6 @@ const GLYPHS = {
     </>
   ),
   drink: <path d="M6 4h12l-1.5 16a1 1 0 0 1-1 1h-7a1 1 0 0 1-1-1zM6.5 9h11M13 4l2-2" />,
-  repeat: (
-    <path d="M17 2.5 20 5.5l-3 3M4 11V9.5a4 4 0 0 1 4-4h12M7 21.5 4 18.5l3-3M20 13v1.5a4 4 0 0 1-4 4H4" />
-  ),
-  archive: <path d="M4 4h16v4H4zM5.5 8v11h13V8M10 12h4" />,
   faceVeryHappy: (
     <>
       <circle cx="12" cy="12" r="9" />
@@ -164,7 +120,20 @@ const GLYPHS = {
   ),
 } satisfies Record<string, ReactNode>;
 
-export type PeriodGlyphName = keyof typeof GLYPHS;
+/** Glyphs the app's shared set already draws. */
+const SHARED = {
+  heart: 'heart',
+  info: 'infoOutline',
+  checkCircle: 'checkCircleOutline',
+  warning: 'warningTriangle',
+  hourglass: 'hourglass',
+  calendar: 'calendar',
+  watch: 'watch',
+  person: 'personOutline',
+  bulb: 'tips',
+} as const satisfies Record<string, IconName>;
+
+export type PeriodGlyphName = keyof typeof GLYPHS | keyof typeof SHARED;
 
 export function PeriodGlyph({
   name,
@@ -177,6 +146,17 @@ export function PeriodGlyph({
   color?: string;
   label?: string;
 }) {
+  if (name in SHARED) {
+    return (
+      <Icon
+        name={SHARED[name as keyof typeof SHARED]}
+        size={size}
+        color={color}
+        label={label}
+        style={{ flex: 'none' }}
+      />
+    );
+  }
   return (
     <svg
       width={size}
@@ -193,7 +173,7 @@ export function PeriodGlyph({
       aria-hidden={label ? undefined : true}
       data-glyph={name}
     >
-      {GLYPHS[name]}
+      {GLYPHS[name as keyof typeof GLYPHS]}
     </svg>
   );
 }

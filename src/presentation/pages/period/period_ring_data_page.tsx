@@ -6,6 +6,7 @@ import { type MenstrualServiceState, usableSampleCount } from '../../../domain/m
 import { useL10n } from '../../../l10n/use_l10n';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
 import { useNotifierState } from '../home/home_hooks';
+import { LayerHeader, LayerTabs } from './period_cards';
 import { PeriodGlyph, type PeriodGlyphName } from './period_glyphs';
 import styles from './period_page.module.css';
 import {
@@ -354,28 +355,23 @@ export function PeriodRingDataView({
   const [tab, setTab] = useState<'samples' | 'analysis'>('samples');
   return (
     <div className={styles.config} data-testid="period-ring-data">
-      <header className={styles.sheetHeader}>
-        <button type="button" className={styles.sheetClose} aria-label="返回" onClick={onClose}>
-          ‹
-        </button>
-        <h2 className={styles.sheetTitle}>数据记录</h2>
-        <button type="button" className={styles.sheetClose} aria-label="帮助" onClick={onHelp}>
-          ?
-        </button>
-      </header>
-      <div className={styles.tabs}>
-        {(['samples', 'analysis'] as const).map((t) => (
-          <button
-            key={t}
-            type="button"
-            aria-pressed={tab === t}
-            className={tab === t ? styles.tabOn : styles.tab}
-            onClick={() => setTab(t)}
-          >
-            {t === 'samples' ? '采集数据' : '数据分析'}
+      <LayerHeader
+        title="数据记录"
+        onClose={onClose}
+        action={
+          <button type="button" className={styles.sheetClose} aria-label="帮助" onClick={onHelp}>
+            ?
           </button>
-        ))}
-      </div>
+        }
+      />
+      <LayerTabs
+        tabs={[
+          ['samples', '采集数据'],
+          ['analysis', '数据分析'],
+        ]}
+        selected={tab}
+        onSelect={setTab}
+      />
       {tab === 'samples' ? <SampleListTab samples={state.samples} /> : <AnalysisTab state={state} />}
     </div>
   );

@@ -156,8 +156,8 @@ function CollapsibleCard({
         </span>
         <span className={`${styles.tipChevron} ${open ? styles.tipChevronOpen : ''}`}>˅</span>
       </button>
-      <div className={`${styles.tipCollapse} ${open ? styles.tipCollapseOpen : ''}`}>
-        <div className={styles.tipCollapseInner} aria-hidden={!open} inert={!open}>
+      <div className={`${styles.expandable} ${styles.expandableSlow} ${open ? styles.expandableOpen : ''}`}>
+        <div className={styles.expandableInner} aria-hidden={!open} inert={!open}>
           <div className={styles.tipsBody}>{children}</div>
         </div>
       </div>
