@@ -1,8 +1,10 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PeriodDailyRecord } from '../../../core/database/tables/period_daily_records_table';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { DailyRecordList, recordPeriodText } from './period_cards';
-import { moodIconForName, recordBadge } from './record_sheet_model';
+import { PeriodRecordSheet } from './period_record_sheet';
+import { moodIconForName, newRecord, recordBadge } from './record_sheet_model';
 
 afterEach(cleanup);
 
@@ -85,5 +87,30 @@ describe('the diary list', () => {
       '3/1 - 3/28',
     );
     expect(recordPeriodText(null, new Date(2025, 2, 1))).toBe('2025年3月');
+  });
+});
+
+describe('the record sheet moods', () => {
+  it('shows each mood as its face over its word, the stored one chosen', async () => {
+    const store = await createWidgetStore();
+    renderInApp(
+      store,
+      <PeriodRecordSheet
+        initialData={{ ...newRecord(new Date(2026, 2, 1), 0), mood: '焦虑' }}
+        trackingMode="regular"
+        isEdit={false}
+        onClose={() => {}}
+      />,
+    );
+    const mood = screen.getByRole('group', { name: 'mood' });
+    const tiles = within(mood).getAllByRole('button');
+    expect(tiles.map((t) => t.querySelector('[data-glyph]')?.getAttribute('data-glyph'))).toEqual([
+      'faceVeryHappy',
+      'faceHappy',
+      'faceNeutral',
+      'faceSad',
+      'faceVerySad',
+    ]);
+    expect(within(mood).getByRole('button', { pressed: true }).textContent).toBe('焦虑');
   });
 });
