@@ -14,6 +14,13 @@ export const SOURCE_LABELS: Record<DataSource, string> = {
   predicted: '预测',
 };
 
+export const SOURCE_COLORS: Record<DataSource, string> = {
+  manual: '#2196F3',
+  note: '#4CAF50',
+  learned: '#FF9800',
+  predicted: '#9E9E9E',
+};
+
 export function isArchived(manager: CycleManager, cycle: MenstrualCycle): boolean {
   return manager.getCycleByIndex(cycle.cycleIndex + 1)?.isConfirmed ?? false;
 }

@@ -30,6 +30,15 @@ describe('the cycle archive', () => {
     const first = screen.getAllByTestId('archive-cycle')[0];
     const bar = within(first).getByTestId('phase-bar');
     expect([...bar.children].map((s) => s.getAttribute('data-days'))).toEqual(['5', '8', '1', '14']);
+    // The start she gave reads as hers, in blue; the predicted phases in grey.
+    const sources = [...first.querySelectorAll('[data-source]')].map((s) => [
+      s.textContent,
+      (s as HTMLElement).style.color,
+    ]);
+    expect(sources.slice(0, 2)).toEqual([
+      ['手动', '#2196F3'],
+      ['预测', '#9E9E9E'],
+    ]);
     fireEvent.click(screen.getByRole('button', { name: '周期分析' }));
     expect(screen.getByTestId('data-basis').textContent).toBe(
       '数据基础初步已确认 1 个周期，继续记录可让周期参考更稳定',

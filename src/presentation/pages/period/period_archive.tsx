@@ -13,6 +13,7 @@ import {
   nextPeriodPill,
   phaseSegments,
   regularity,
+  SOURCE_COLORS,
   SOURCE_LABELS,
   startWindow,
 } from './archive_model';
@@ -204,7 +205,13 @@ function CycleCard({
               {md(a)} - {md(b)}
               {a && b && ` ${daysBetween(a, b) + 1}天`}
             </span>
-            <span className={styles.source}>{source ? SOURCE_LABELS[source] : ''}</span>
+            <span
+              className={styles.source}
+              data-source={source ?? ''}
+              style={source ? { color: SOURCE_COLORS[source] } : undefined}
+            >
+              {source ? SOURCE_LABELS[source] : ''}
+            </span>
           </span>
         );
       })}
