@@ -1,7 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../../config/theme/color';
-import { HomeColors } from '../../../config/theme/home_colors';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { Subscription } from '../../../core/utils/stream';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
@@ -11,7 +10,6 @@ import { settledValue } from '../../../domain/sleep/sleep_day_analysis';
 import { sleepScoreGrade } from '../../../domain/sleep/sleep_score';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useAppTheme } from '../../app/app_presentation';
 import { ensureAICredentialsProvider, llmClientProvider } from '../../providers/ai_provider';
 import { useSleepDayAnalysis } from '../../providers/sleep_providers';
 import { Icon, type IconName } from '../../widgets/common/icons';
@@ -140,9 +138,8 @@ function Section({
   children: React.ReactNode;
   testId: string;
 }) {
-  const textPrimary = HomeColors.of(useAppTheme()).values.textPrimary;
   return (
-    <GlassCard colorScheme="sleepDay" margin="6px 10px" padding="16px 18px 18px">
+    <GlassCard colorScheme="sleepDay" margin="0 0 10px" padding="16px 18px 18px">
       <div data-testid={testId}>
         <div className={styles.accentBar} style={{ background: cssColor(withOpacity(accent, 0.86)) }} />
         <div className={styles.sectionHead}>
@@ -157,9 +154,7 @@ function Section({
           >
             <Icon name={icon} size={17} />
           </span>
-          <h3 className={styles.sectionTitle} style={{ color: cssColor(textPrimary) }}>
-            {title}
-          </h3>
+          <h3 className={styles.sectionTitle}>{title}</h3>
         </div>
         {children}
       </div>
