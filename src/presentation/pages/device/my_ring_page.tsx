@@ -1,4 +1,12 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  Children,
+  Fragment,
+  isValidElement,
+  type ReactNode,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { HNLog } from '../../../core/logger/hn_log';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
@@ -25,7 +33,6 @@ import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState } from '../home/home_hooks';
 import {
   ActionTile,
-  Card,
   DevicePage,
   ParamRow,
   RingPicture,
@@ -67,6 +74,21 @@ function reportOutcome(l10n: AppLocalizations, outcome: MaintenanceOutcome): voi
 }
 
 /** The connection pill under the ring's name: shows the link and lets the user disconnect, cancel or reconnect. */
+/** One section's rows in a raised card, a thin inset divider between each two. */
+export function RingSectionCard({ children }: { children: ReactNode }) {
+  const rows = Children.toArray(children);
+  return (
+    <section className={styles.ringSectionCard}>
+      {rows.map((row, i) => (
+        <Fragment key={isValidElement(row) && row.key !== null ? row.key : i}>
+          {i > 0 && <hr className={styles.ringSectionDivider} data-testid="ring-section-divider" />}
+          {row}
+        </Fragment>
+      ))}
+    </section>
+  );
+}
+
 function ConnectionChip({ bound }: { bound: boolean }) {
   const l10n = useL10n();
   const store = useAppStore();
@@ -360,25 +382,25 @@ function MyRingBody() {
       {recording && (
         <>
           <SectionTitle>{l10n.ringRecording}</SectionTitle>
-          <Card>
+          <RingSectionCard>
             <ActionTile label={l10n.audioRecording} onTap={when(ready, () => push('/device/audio'))} />
-          </Card>
+          </RingSectionCard>
         </>
       )}
       <SectionTitle>{l10n.ringTools}</SectionTitle>
-      <Card>
+      <RingSectionCard>
         <ActionTile label={l10n.ringFinderTitle} onTap={when(ready, () => push('/device/find-ring'))} />
         <ActionTile label={l10n.restartRing} onTap={when(ready, onRestart)} />
         <ActionTile label={l10n.unbindRing} onTap={when(bound, onUnbind)} />
         <ActionTile label={l10n.factoryReset} onTap={when(ready, onFactoryReset)} />
-      </Card>
+      </RingSectionCard>
       <SectionTitle>{l10n.ringParams}</SectionTitle>
-      <Card>
+      <RingSectionCard>
         <ActionTile label="戒指号数与颜色" onTap={when(bound, onEditSku)} />
         <ParamRow label={l10n.ringName} value={BrandConfig.appName} />
         <ParamRow label={l10n.firmwareVersion} value={firmware} />
         <ParamRow label={l10n.macAddress} value={mac} />
-      </Card>
+      </RingSectionCard>
     </DevicePage>
   );
 }
