@@ -1,0 +1,112 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import {
+  appUrl,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+} from './support/browser';
+import { shoot } from './support/pages';
+
+// China time, so the phone's local dates are the campaign's dates.
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+
+/** Noon of the campaign's fourth activity night, China time. */
+const INSIDE_WINDOW = '2026-08-16T04:00:00Z';
+
+async function account(caseName: string): Promise<BrowserContext> {
+  const context = await newContext(browser());
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appUrl()).origin });
+  const harness = await openHarness(context);
+  expectAllPassed(await runHarnessSuite(harness, 'qixi', [caseName]));
+  await harness.close();
+  return context;
+}
+
+/** A page of the app whose campaign clock starts at `from` (none: the real clock). */
+async function appPage(context: BrowserContext, from: string | null): Promise<Page> {
+  const page = await context.newPage();
+  if (from) await page.addInitScript((at) => Object.assign(window, { __qixiClockFrom: at }), from);
+  return page;
+}
+
+async function open(page: Page, path: string, pageName: string) {
+  await page.goto(appUrl(path));
+  await page.locator(`[data-page="${pageName}"]`).waitFor({ timeout: 30_000 });
+}
+
+it('two partners bind as a couple inside the campaign window and see their scores', async () => {
+  const inviter = await account('inviter with nights of the 14th to the 16th');
+  const invitee = await account('invitee with nights of the 15th and the 16th');
+  try {
+    // Outside the window (today's real date) every campaign route ends on home.
+    const outside = await appPage(inviter, null);
+    await outside.goto(appUrl('/qixi/bind?token=abc'));
+    await outside.waitForURL((url) => url.pathname === '/home', { timeout: 30_000 });
+    await outside.close();
+
+    const a = await appPage(inviter, INSIDE_WINDOW);
+    await open(a, '/qixi', 'QixiActivityPage');
+    await a.getByRole('button', { name: '立即开始' }).waitFor({ timeout: 30_000 });
+    await shoot(a, 'qixi_splash');
+    await a.getByRole('button', { name: '立即开始' }).click();
+    await a.locator('[data-page="QixiHomePage"]').waitFor();
+    await expect
+      .poll(() => a.getByTestId('qixi-status').textContent(), { timeout: 20_000 })
+      .toBe('你已记录 3 晚真实睡眠');
+    await shoot(a, 'qixi_home_single');
+
+    // The inviter's link, prepared once and copied.
+    await a.getByRole('button', { name: '邀 TA 一 起' }).click();
+    await a.locator('[data-page="QixiBindPage"] [data-invite-ready="true"]').waitFor({ timeout: 20_000 });
+    await shoot(a, 'qixi_bind_inviter');
+    await a.getByRole('button', { name: '复制链接' }).click();
+    await a.getByText('邀请链接已复制').waitFor();
+    const link = new URL(await a.evaluate(() => navigator.clipboard.readText()));
+    expect(link.pathname).toBe('/qixi/invite/');
+    const token = link.searchParams.get('token') ?? '';
+    expect(token).not.toBe('');
+
+    // The invitee accepts and lands on the couple report with the score of the two latest nights.
+    const b = await appPage(invitee, INSIDE_WINDOW);
+    await open(b, `/qixi/bind?token=${encodeURIComponent(token)}`, 'QixiBindPage');
+    await b.getByRole('button', { name: '同意绑定并共享活动睡眠' }).click({ timeout: 30_000 });
+    await b.getByRole('button', { name: '同意加入' }).click();
+    await b.locator('[data-page="QixiResultPage"]').waitFor({ timeout: 30_000 });
+    const banner = b.getByTestId('qixi-banner');
+    await expect
+      .poll(() => banner.textContent(), { timeout: 20_000 })
+      .toMatch(/^你们今晚默契分 \d+ · 由真实睡眠生成$/);
+    const score = Number(await banner.getAttribute('data-score'));
+    expect(score).toBeGreaterThanOrEqual(90);
+    expect(await b.getByTestId('qixi-pill-me').textContent()).toBe('你 7.3h');
+    expect(await b.getByTestId('qixi-pill-partner').textContent()).toBe('TA 7.3h');
+    await shoot(b, 'qixi_result');
+
+    // The inviter now counts the nights both had (the 15th and the 16th) and sees the same score.
+    await open(a, '/qixi/home', 'QixiHomePage');
+    await expect
+      .poll(() => a.getByTestId('qixi-status').textContent(), { timeout: 20_000 })
+      .toBe('你们已记录 2 晚真实睡眠');
+    expect(await a.getByTestId('qixi-hearts').getAttribute('data-lit')).toBe('2');
+    await shoot(a, 'qixi_home_couple');
+    await a.getByRole('button', { name: '查看默契报告' }).click();
+    await expect
+      .poll(() => a.getByTestId('qixi-banner').getAttribute('data-score'), { timeout: 20_000 })
+      .toBe(String(score));
+
+    // The mascot says its next line on a tap.
+    const first = await a.getByTestId('mascot-line').textContent();
+    await a.getByTestId('mascot-tap').click();
+    await expect.poll(() => a.getByTestId('mascot-line').textContent()).not.toBe(first);
+
+    await open(a, '/qixi/medal', 'QixiMedalPage');
+    await a.getByText('未解锁 · 还差 5 晚').waitFor();
+    await shoot(a, 'qixi_medal');
+  } finally {
+    await inviter.close();
+    await invitee.close();
+  }
+}, 240_000);
