@@ -8,7 +8,7 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { shoot } from './support/pages';
+import { openInApp, shoot } from './support/pages';
 
 // China time, so the phone's local dates are the campaign's dates.
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -32,9 +32,13 @@ async function appPage(context: BrowserContext, from: string | null): Promise<Pa
   return page;
 }
 
+/** Opens home (which brings the bound ring back) and then the campaign route inside the app. */
 async function open(page: Page, path: string, pageName: string) {
-  await page.goto(appUrl(path));
-  await page.locator(`[data-page="${pageName}"]`).waitFor({ timeout: 30_000 });
+  if (!page.url().startsWith(appUrl())) {
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-status="connected"]').first().waitFor({ timeout: 30_000 });
+  }
+  await openInApp(page, path, pageName);
 }
 
 it('two partners bind as a couple inside the campaign window and see their scores', async () => {

@@ -45,9 +45,10 @@ export function QixiHomePage() {
   const { progress, refresh, mounted } = useQixiProgress(async (book) => {
     if (!QixiProgress.isActivityActive() || !store.get(deviceProvider).state.hasDevice) return;
     const own = await store.get(qixiRealSleepDateKeysProvider).read();
-    const partner = await store.get(coupleProvider).read();
+    // Asked anew on every visit: a partner may have accepted or slept since the last one.
+    const partner = await store.get(coupleProvider).invalidate();
     if (partner?.status === 'active') {
-      const theirs = partnerSleepDateKeys(await store.get(qixiPartnerSleepSessionsProvider).read());
+      const theirs = partnerSleepDateKeys(await store.get(qixiPartnerSleepSessionsProvider).invalidate());
       await book.syncRealSleep(
         own.filter((key) => theirs.includes(key)),
         false,

@@ -30,6 +30,10 @@ export interface AppWebViewPageProps {
   dev?: boolean;
   /** The page gets no script channel to the app: an opaque origin, no popups (`ISOLATED_FRAME_SANDBOX`). */
   isolated?: boolean;
+  /** The frame's permissions policy ("camera" for a partner page that may take photos); none by default. */
+  allow?: string;
+  /** A close button beside the title that leaves at once. */
+  onClose?: () => void;
 }
 
 interface Frame {
@@ -50,6 +54,8 @@ export function AppWebViewPage({
   probe = probePage,
   dev = import.meta.env.DEV,
   isolated = false,
+  allow,
+  onClose,
 }: AppWebViewPageProps) {
   const launcher = useAtomValue(urlLauncherProvider);
   const [controller, setController] = useState<WebViewLoadController | null>(null);
@@ -167,6 +173,11 @@ export function AppWebViewPage({
           <Icon name="arrowBack" size={24} />
         </button>
         <h1 className={styles.title}>{title}</h1>
+        {onClose ? (
+          <button type="button" className={styles.back} aria-label="Close" title="Close" onClick={onClose}>
+            <Icon name="close" size={22} />
+          </button>
+        ) : null}
       </header>
       <div className={styles.body}>
         {frame ? (
@@ -177,6 +188,7 @@ export function AppWebViewPage({
             title={title}
             sandbox={isolated ? ISOLATED_FRAME_SANDBOX : frameSandbox(frame.url, window.location.origin)}
             referrerPolicy="strict-origin-when-cross-origin"
+            allow={allow}
             style={{ pointerEvents: blocked ? 'none' : undefined }}
             onLoad={onFrameLoad}
           />
