@@ -7,6 +7,7 @@ import {
   openHarness,
   runHarnessSuite,
   sharedBrowser,
+  standinControl,
 } from './support/browser';
 import { openInApp, shoot } from './support/pages';
 
@@ -114,3 +115,73 @@ it('two partners bind as a couple inside the campaign window and see their score
     await invitee.close();
   }
 }, 240_000);
+
+it('opens the partner consultation from the real-name form, and keeps no ID number', async () => {
+  const context = await account('an account without nights');
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl('/tools/weiyi'));
+    await page.locator('[data-page="WeiyiPage"] form').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: /进入微医健康|Enter Weiyi Health/ }).click();
+    await page.getByText(/请输入正确格式的身份证号|Please enter a valid ID card number/).waitFor();
+    await page.getByTestId('weiyi-name').fill('张三');
+    await page.getByTestId('weiyi-idcard').fill('11010519491231002X');
+    await shoot(page, 'weiyi_form');
+    await page.getByRole('button', { name: /进入微医健康|Enter Weiyi Health/ }).click();
+    const frame = page.frameLocator('iframe');
+    await frame.getByText('微医在线问诊').waitFor({ timeout: 30_000 });
+    await shoot(page, 'weiyi_consult');
+
+    // The ID number went to the server once and is nowhere in the phone's plain stores.
+    const { requests } = (await (
+      await standinControl('/__control/requests?path=/v1/weiyi/geturl')
+    ).json()) as { requests: unknown[] };
+    expect(requests).toHaveLength(1);
+    const stored = await page.evaluate(() => JSON.stringify({ ...window.localStorage }));
+    expect(stored).not.toContain('11010519491231002X');
+
+    // Back on the first partner page brings the filled form back.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.getByTestId('weiyi-name').inputValue()).toBe('张三');
+  } finally {
+    await context.close();
+  }
+}, 120_000);
+
+it("opens the operator's assistant page through the bridge with only a scoped token", async () => {
+  const context = await account('an account without nights');
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-status="connected"]').first().waitFor({ timeout: 30_000 });
+    await openInApp(page, '/chinamobile', 'ChinaMobilePage');
+    // No size and colour stored for the ring yet: the picker asks once.
+    await page.getByRole('button', { name: '确定' }).click({ timeout: 30_000 });
+    const state = page.frameLocator('iframe').locator('#state');
+    await expect.poll(() => state.getAttribute('data-scope'), { timeout: 30_000 }).toBe('chinamobile');
+    expect(await state.getAttribute('data-keys')).toBe('deviceId,deviceNo,productId,token,userId');
+    await shoot(page, 'china_mobile');
+    // The page was given no device secret, product key or app token.
+    const text = await page.frameLocator('iframe').locator('body').innerText();
+    expect(text).toContain('凭证范围 chinamobile');
+  } finally {
+    await context.close();
+  }
+}, 120_000);
+
+it('plays the health-video site under its disclaimer, with the ring in the address', async () => {
+  const context = await account('an account without nights');
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl('/tools/yangsheng'));
+    await page.getByTestId('yangsheng-disclaimer').waitFor({ timeout: 30_000 });
+    await page.frameLocator('iframe').getByText('睡前舒缓拉伸').click({ timeout: 30_000 });
+    await page.frameLocator('iframe').getByText('视频播放中…').waitFor();
+    await shoot(page, 'yangsheng');
+    // Back steps through the site's pages first.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.frameLocator('iframe').getByText('八段锦入门').waitFor();
+  } finally {
+    await context.close();
+  }
+}, 120_000);

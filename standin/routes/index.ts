@@ -30,6 +30,7 @@ import * as weather from './weather';
 import * as webFetch from './web_fetch';
 import * as wechat from './wechat';
 import * as weiyi from './weiyi';
+import * as yangsheng from './yangsheng';
 
 /**
  * The services of the maker's server, one module each (standin/routes/<service>.ts exporting `name`,
@@ -68,6 +69,7 @@ export const serviceModules: readonly ServiceModule[] = [
   stock,
   weather,
   weiyi,
+  yangsheng,
   // Keep last: its fixed answers give way to any real module above.
   fixtures,
 ];

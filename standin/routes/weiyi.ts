@@ -49,8 +49,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   app.post('/v1/weiyi/claim', async (c) => {
     const { userId } = requireSession(c);
     const body = await ctx.helpers.readJsonBody(c);
-    if (typeof body.customer_id !== 'string' || !/^\d{4,20}$/.test(body.customer_id)) {
-      return partnerAnswer(c, { code: 400, msg: 'customer_id is required' });
+    if (typeof body.customer_id !== 'string' || body.customer_id === '' || body.customer_id.length > 64) {
+      throw new ApiError(400, 'invalid_request_body', 'customer_id is required');
     }
     ctx.db
       .prepare('INSERT OR IGNORE INTO weiyi_claims (user_id, customer_id, claimed_at) VALUES (?, ?, ?)')
@@ -67,7 +67,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       body.name.trim() !== '' &&
       typeof body.id_card === 'string' &&
       ID_PATTERN.test(body.id_card);
-    if (!valid) return partnerAnswer(c, { code: 400, msg: '实名信息不完整' });
+    if (!valid) throw new ApiError(400, 'invalid_request_body', '实名信息不完整');
     if (takeRefusal(ctx)) return partnerAnswer(c, { code: 500, msg: '合作方暂不可用' });
     const ticket = ctx.rng.chars(24);
     ctx.db

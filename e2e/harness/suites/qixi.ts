@@ -68,5 +68,6 @@ export const suite: HarnessSuite = {
   cases: [
     { name: 'inviter with nights of the 14th to the 16th', run: () => accountWithNights([14, 15, 16]) },
     { name: 'invitee with nights of the 15th and the 16th', run: () => accountWithNights([15, 16]) },
+    { name: 'an account without nights', run: () => accountWithNights([]) },
   ],
 };

@@ -48,7 +48,8 @@ export function WeiyiPage() {
   const l10n = useL10n();
   const store = useStore();
   const hidden = useAtomValue(hideSensitiveUiProvider);
-  const phone = useNotifierState(useAtomValue(userProvider))?.phone ?? '';
+  const users = useAtomValue(userProvider);
+  const phone = useNotifierState(users)?.phone ?? '';
   const [name, setName] = useState('');
   const [idCard, setIdCard] = useState('');
   const [loaded, setLoaded] = useState(false);
@@ -57,6 +58,11 @@ export function WeiyiPage() {
   const [url, setUrl] = useState<string | null>(null);
   const live = useRef(true);
   const busy = useRef(false);
+
+  // Opened before the main view loaded the account: its phone comes with the profile.
+  useEffect(() => {
+    if (users.state === null) void users.fetchUser().catch(() => null);
+  }, [users]);
 
   useEffect(() => {
     live.current = true;
@@ -168,10 +174,14 @@ export function WeiyiPage() {
             <input
               className={`${styles.input} ${errors.includes('nameRequired') ? styles.invalid : ''}`}
               value={name}
+              data-testid="weiyi-name"
               placeholder={l10n?.weiyiNameHint}
               enterKeyHint="next"
               autoComplete="name"
-              onChange={(e) => setName(e.target.value)}
+              onChange={(e) => {
+                setName(e.target.value);
+                setErrors((list) => list.filter((x) => x !== 'nameRequired'));
+              }}
             />
             {errors.includes('nameRequired') ? (
               <span className={styles.error}>{l10n?.weiyiNameRequired}</span>
@@ -182,12 +192,16 @@ export function WeiyiPage() {
             <input
               className={`${styles.input} ${errors.includes('idCardInvalid') ? styles.invalid : ''}`}
               value={idCard}
+              data-testid="weiyi-idcard"
               placeholder={l10n?.weiyiIdCardHint}
               maxLength={18}
               enterKeyHint="done"
               autoComplete="off"
               inputMode="text"
-              onChange={(e) => setIdCard(e.target.value)}
+              onChange={(e) => {
+                setIdCard(e.target.value);
+                setErrors((list) => list.filter((x) => x !== 'idCardInvalid'));
+              }}
             />
             {errors.includes('idCardInvalid') ? (
               <span className={styles.error}>{l10n?.weiyiIdCardInvalid}</span>

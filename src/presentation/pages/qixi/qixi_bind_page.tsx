@@ -18,12 +18,6 @@ import {
   qixiRealSleepDateKeysProvider,
 } from '../../providers/qixi_providers';
 import { currentRouter } from '../../router/app_router_provider';
-import {
-  AppDialog,
-  DialogFilledButton,
-  DialogTextButton,
-  showAppDialog,
-} from '../../widgets/common/app_dialog';
 import { assetUrl } from '../../widgets/common/asset_url';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
@@ -31,7 +25,7 @@ import { MessageService } from '../../widgets/toast/message_service';
 import { useRingBound } from '../home/home_hooks';
 import styles from './qixi.module.css';
 import { QixiStarfieldBackground } from './qixi_starfield_background';
-import { QixiColumn } from './qixi_widgets';
+import { askQixi, QixiColumn } from './qixi_widgets';
 
 const TAG = 'QixiBind';
 const THUMBNAIL_LIMIT = 65_536;
@@ -185,21 +179,13 @@ export function QixiBindPage({ token: routeToken }: QixiBindPageProps) {
       MessageService.info('请先绑定智能戒指后再加入情侣挑战');
       return;
     }
-    const yes = await showAppDialog<boolean>(store, (close) => (
-      <AppDialog
-        title="确认加入情侣挑战？"
-        content="你和邀请人将互相共享 8 月 13–19 日的睡眠时长与深睡摘要，用于计算七夕默契进度。"
-        actions={[
-          <DialogTextButton key="no" onClick={() => close(false)}>
-            再想想
-          </DialogTextButton>,
-          <DialogFilledButton key="yes" onClick={() => close(true)}>
-            同意加入
-          </DialogFilledButton>,
-        ]}
-      />
-    )).result;
-    if (yes !== true || !live.current) return;
+    const yes = await askQixi(store, {
+      title: '确认加入情侣挑战？',
+      content: '你和邀请人将互相共享 8 月 13–19 日的睡眠时长与深睡摘要，用于计算七夕默契进度。',
+      cancel: '再想想',
+      confirm: '同意加入',
+    });
+    if (!yes || !live.current) return;
     setAccepting(true);
     try {
       const progress = QixiProgress.instance;

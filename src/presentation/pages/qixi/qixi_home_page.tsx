@@ -10,21 +10,15 @@ import {
   qixiRealSleepDateKeysProvider,
 } from '../../providers/qixi_providers';
 import { currentRouter } from '../../router/app_router_provider';
-import {
-  AppDialog,
-  DialogFilledButton,
-  DialogTextButton,
-  showAppDialog,
-} from '../../widgets/common/app_dialog';
 import { Icon } from '../../widgets/common/icons';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useRingBound } from '../home/home_hooks';
 import styles from './qixi.module.css';
 import { useCouple, useQixiProgress } from './qixi_hooks';
 import { QixiStarfieldBackground } from './qixi_starfield_background';
-import { HeartIcon, HeartRow, LongPress, QIXI_ROSE, QixiColumn } from './qixi_widgets';
+import { askQixi, HeartIcon, HeartRow, LongPress, QIXI_ROSE, QixiColumn } from './qixi_widgets';
 
-function statusLine(preparation: boolean, formed: boolean, nights: number): string {
+export function statusLine(preparation: boolean, formed: boolean, nights: number): string {
   if (preparation) {
     return formed ? '已和 TA 组队，8月13日开始同步双方活动睡眠' : '先邀请 TA 完成组队，准备一起迎接第一晚';
   }
@@ -74,21 +68,14 @@ export function QixiHomePage() {
   };
 
   const dissolve = async () => {
-    const yes = await showAppDialog<boolean>(store, (close) => (
-      <AppDialog
-        title="解除情侣关系"
-        content="确定解除当前情侣绑定吗？此操作不可撤销。"
-        actions={[
-          <DialogTextButton key="no" onClick={() => close(false)}>
-            取消
-          </DialogTextButton>,
-          <DialogFilledButton key="yes" style={{ background: '#e5484d' }} onClick={() => close(true)}>
-            确定解除
-          </DialogFilledButton>,
-        ]}
-      />
-    )).result;
-    if (yes !== true) return;
+    const yes = await askQixi(store, {
+      title: '解除情侣关系',
+      content: '确定解除当前情侣绑定吗？此操作不可撤销。',
+      cancel: '取消',
+      confirm: '确定解除',
+      danger: true,
+    });
+    if (!yes) return;
     try {
       await store.get(apiEndpointsProvider).dissolveCouple();
       await store.get(coupleProvider).invalidate();

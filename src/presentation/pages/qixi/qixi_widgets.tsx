@@ -1,4 +1,11 @@
 import { type ReactNode, useRef } from 'react';
+import type { AppStore } from '../../../core/store';
+import {
+  AppDialog,
+  DialogFilledButton,
+  DialogTextButton,
+  showAppDialog,
+} from '../../widgets/common/app_dialog';
 import styles from './qixi.module.css';
 
 export const QIXI_GOLD = '#d4a84b';
@@ -244,4 +251,30 @@ export function LongPress({
       {children}
     </button>
   );
+}
+
+/** A two-button question in the app's dialog: true only for the confirming button. */
+export async function askQixi(
+  store: AppStore,
+  text: { title: string; content: string; cancel: string; confirm: string; danger?: boolean },
+): Promise<boolean> {
+  const answer = await showAppDialog<boolean>(store, (close) => (
+    <AppDialog
+      title={text.title}
+      content={text.content}
+      actions={[
+        <DialogTextButton key="no" onClick={() => close(false)}>
+          {text.cancel}
+        </DialogTextButton>,
+        <DialogFilledButton
+          key="yes"
+          style={text.danger ? { background: '#e5484d' } : undefined}
+          onClick={() => close(true)}
+        >
+          {text.confirm}
+        </DialogFilledButton>,
+      ]}
+    />
+  )).result;
+  return answer === true;
 }

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { urlLauncherProvider } from '../../../core/services/update/atoms';
 import { currentRouter } from '../../router/app_router_provider';
@@ -34,6 +34,8 @@ export interface AppWebViewPageProps {
   allow?: string;
   /** A close button beside the title that leaves at once. */
   onClose?: () => void;
+  /** A strip between the title bar and the page (a notice about the page's content). */
+  banner?: ReactNode;
 }
 
 interface Frame {
@@ -56,6 +58,7 @@ export function AppWebViewPage({
   isolated = false,
   allow,
   onClose,
+  banner,
 }: AppWebViewPageProps) {
   const launcher = useAtomValue(urlLauncherProvider);
   const [controller, setController] = useState<WebViewLoadController | null>(null);
@@ -174,11 +177,12 @@ export function AppWebViewPage({
         </button>
         <h1 className={styles.title}>{title}</h1>
         {onClose ? (
-          <button type="button" className={styles.back} aria-label="Close" title="Close" onClick={onClose}>
+          <button type="button" className={styles.close} aria-label="Close" title="Close" onClick={onClose}>
             <Icon name="close" size={22} />
           </button>
         ) : null}
       </header>
+      {banner}
       <div className={styles.body}>
         {frame ? (
           <iframe
