@@ -19,6 +19,12 @@ import {
   ringConnectionManagerProvider,
   ringServiceProvider,
 } from '../../../data/sources/ble_ring/ring_service_providers';
+import { reregisterRingSku } from '../../../data/sources/chinamobile/china_mobile_bootstrap';
+import {
+  chinaMobileHubProvider,
+  ringSkuStoreProvider,
+} from '../../../data/sources/chinamobile/china_mobile_provider';
+import { RingSku as OperatorRingSku } from '../../../data/sources/chinamobile/ring_identity';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { supportsRecordingProvider } from '../../providers/ring_audio_providers';
@@ -351,6 +357,15 @@ function MyRingBody() {
       return;
     }
     await RingSkuStore.write(storage, mac, chosen);
+    // Another size or colour is another device on the operator platform: register the ring again.
+    void reregisterRingSku(
+      store.get(chinaMobileHubProvider),
+      store.get(ringSkuStoreProvider),
+      { mac, firmwareVersion: state.connectedDevice?.firmwareVersion ?? '' },
+      new OperatorRingSku(chosen.size, chosen.color),
+    ).then((result) => {
+      if (result.kind === 'failure') HNLog.w(TAG, `Operator re-registration failed: ${result.error.code}`);
+    });
     const sn = typeof answer.sn === 'string' ? answer.sn : '-';
     HNLog.i(TAG, `Ring SKU updated: RingSku(${chosen.size}/${chosen.color}) sn=${sn}`);
     if (mounted()) MessageService.success(`已保存：${ringSkuLabel(chosen)}`);
