@@ -299,7 +299,20 @@ describe('the member health page', () => {
       getMemberHistory: async () => readMemberHistory(null),
     });
     const summary = vi.fn(async () => ({
-      items: [readGeofenceWithEventCount({ id: 7, groupId: 'g1', targetUid: 2, eventsCount: 2 })],
+      items: [
+        readGeofenceWithEventCount({
+          id: 7,
+          groupId: 'g1',
+          targetUid: 2,
+          centerLat: 31.2,
+          centerLng: 121.4,
+          radius: 300,
+          createdBy: 1,
+          createdAt: '2026-12-01T08:00:00Z',
+          updatedAt: '2026-12-01T08:00:00Z',
+          eventsCount: 2,
+        }),
+      ],
       total: 1,
     }));
     s.set(geofenceRepositoryProvider, { getGeofenceEventsSummary: summary } as unknown as GeofenceRepository);

@@ -56,6 +56,9 @@ function useFences(groupId: string, fenceId?: number, targetUid?: number) {
   return { fences, reload: () => void value.load() };
 }
 
+// The gap between two cards of the pager, in pixels.
+const PAGE_GAP = 10;
+
 export function GroupGeofenceDetailPage({
   groupId,
   fenceId,
@@ -75,6 +78,10 @@ export function GroupGeofenceDetailPage({
   const [actions, setActions] = useState<Geofence | null>(null);
   const map = useRef<MapController | null>(null);
   const avatarAdded = useRef(-1);
+  // A cover hides the map until its camera first settles, or 500 ms after it was made if it never says so.
+  const [readyFor, setReadyFor] = useState(-1);
+  const mapReady = readyFor === identity;
+  const pager = useRef<HTMLDivElement | null>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once when the page opens
   useEffect(() => reload(), []);
@@ -106,11 +113,36 @@ export function GroupGeofenceDetailPage({
     });
   };
 
+  const becomeReady = (controller: MapController, mapIdentity: number) => {
+    if (readyRef.current === mapIdentity) return;
+    readyRef.current = mapIdentity;
+    setReadyFor(mapIdentity);
+    void addUserMarker(controller);
+  };
+  const readyRef = useRef(-1);
+
   const select = (i: number) => {
     setSelected(i);
     const f = list[i];
     if (f) map.current?.moveCamera({ target: { lat: f.centerLat, lng: f.centerLng } }, 300);
   };
+
+  /** The card the pager shows most of, after a swipe. */
+  const onPagerScroll = (element: HTMLDivElement) => {
+    const page = element.firstElementChild as HTMLElement | null;
+    if (!page) return;
+    const step = page.offsetWidth + PAGE_GAP;
+    const i = Math.max(0, Math.min(list.length - 1, Math.round(element.scrollLeft / step)));
+    if (i !== index) select(i);
+  };
+
+  // With several fences the pager opens at the selected card.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: when the cards first show
+  useEffect(() => {
+    const element = pager.current;
+    const page = element?.firstElementChild as HTMLElement | null | undefined;
+    if (element && page && index > 0) element.scrollLeft = index * (page.offsetWidth + PAGE_GAP);
+  }, [mapReady]);
 
   const toggle = async (f: Geofence) => {
     const notifier = store.get(geofenceUpdateProvider);
@@ -196,34 +228,67 @@ export function GroupGeofenceDetailPage({
             overlayKey={`${index}:${list.map((f) => `${f.id}:${f.radius}:${f.isActive}:${f.zoneType}`).join(',')}`}
             onCreated={(controller) => {
               map.current = controller;
-              void addUserMarker(controller);
+              const made = identity;
+              setTimeout(() => becomeReady(controller, made), 500);
+            }}
+            onCameraSettled={() => {
+              if (map.current) becomeReady(map.current, identity);
             }}
           />
-          <div className={styles.floatCard} data-testid="fence-card">
-            {list.length > 1 && (
-              <div className={styles.line} style={{ justifyContent: 'center' }}>
+          {!mapReady && (
+            <div className={styles.mapCover} data-testid="fence-map-cover">
+              <CircularProgress />
+            </div>
+          )}
+          {mapReady && list.length === 1 && (
+            <div className={styles.floatCard} data-testid="fence-card">
+              <FenceCard fence={current} number={1} dark={dark} onMore={() => setActions(current)} />
+            </div>
+          )}
+          {mapReady && list.length > 1 && (
+            <div className={styles.fencePanel} data-testid="fence-card">
+              {
+                <div className={styles.line} style={{ justifyContent: 'center' }}>
+                  {list.map((f, i) => (
+                    <button
+                      key={f.id}
+                      type="button"
+                      aria-label={String(i + 1)}
+                      aria-pressed={i === index}
+                      onClick={() => {
+                        select(i);
+                        const element = pager.current;
+                        const page = element?.firstElementChild as HTMLElement | null | undefined;
+                        if (element && page)
+                          element.scrollTo({ left: i * (page.offsetWidth + PAGE_GAP), behavior: 'smooth' });
+                      }}
+                      style={{
+                        width: i === index ? 20 : 8,
+                        height: 8,
+                        border: 'none',
+                        borderRadius: 4,
+                        padding: 0,
+                        background: i === index ? ACCENT : withOpacity('#888888', 0.3),
+                        transition: 'width 200ms',
+                      }}
+                    />
+                  ))}
+                </div>
+              }
+              <div
+                ref={pager}
+                className={styles.fencePager}
+                data-testid="fence-pager"
+                onScroll={(e) => onPagerScroll(e.currentTarget)}
+              >
                 {list.map((f, i) => (
-                  <button
-                    key={f.id}
-                    type="button"
-                    aria-label={String(i + 1)}
-                    aria-pressed={i === index}
-                    onClick={() => select(i)}
-                    style={{
-                      width: i === index ? 20 : 8,
-                      height: 8,
-                      border: 'none',
-                      borderRadius: 4,
-                      padding: 0,
-                      background: i === index ? ACCENT : withOpacity('#888888', 0.3),
-                      transition: 'width 200ms',
-                    }}
-                  />
+                  <div key={f.id} className={styles.fencePage} data-selected={i === index}>
+                    <FenceCard fence={f} number={i + 1} dark={dark} onMore={() => setActions(f)} />
+                  </div>
                 ))}
               </div>
-            )}
-            <FenceCard fence={current} number={index + 1} dark={dark} onMore={() => setActions(current)} />
-          </div>
+            </div>
+          )}
         </>
       )}
       {actions && (
