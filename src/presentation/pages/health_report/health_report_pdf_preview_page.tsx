@@ -4,6 +4,7 @@ import { BrandConfig } from '../../../config/brand/brand_config';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { HealthReportViewData } from '../../../domain/health_report/health_report_repository';
 import { useL10n } from '../../../l10n/use_l10n';
+import { type PdfPageImage, pdfPreviewProvider } from '../../../platform/pdf_preview';
 import { userProvider } from '../../providers/user_provider';
 import { Icon } from '../../widgets/common/icons';
 import { shareOrSaveFile } from '../../widgets/common/share_file';
@@ -11,7 +12,10 @@ import { HealthPageFrame, Spinner } from '../health/health_page_frame';
 import styles from './health_report.module.css';
 import { reportPdfFileName } from './report_pdf_document';
 
-type Preview = { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; bytes: Uint8Array; url: string };
+type Preview =
+  | { kind: 'loading' }
+  | { kind: 'error' }
+  | { kind: 'ready'; bytes: Uint8Array; url: string; pages: readonly PdfPageImage[] };
 
 /** Prints the PDF through a hidden frame that is removed once the print dialog returns. */
 function printPdf(url: string): void {
@@ -44,6 +48,7 @@ export function HealthReportPdfPreviewPage({
 }) {
   const l10n = useL10n();
   const user = useAtomValue(userProvider);
+  const preview = useAtomValue(pdfPreviewProvider);
   const [state, setState] = useState<Preview>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
   const appName = BrandConfig.appName;
@@ -53,6 +58,7 @@ export function HealthReportPdfPreviewPage({
   useEffect(() => {
     let live = true;
     let url: string | null = null;
+    let pages: readonly PdfPageImage[] = [];
     setState({ kind: 'loading' });
     void (async () => {
       try {
@@ -72,7 +78,12 @@ export function HealthReportPdfPreviewPage({
         const bytes = await writePdf(doc);
         if (!live) return;
         url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));
-        setState({ kind: 'ready', bytes, url });
+        const ready = { kind: 'ready', bytes, url } as const;
+        setState({ ...ready, pages: [] });
+        const drawn = await preview.rasterise(bytes);
+        if (!live) return preview.release(drawn);
+        pages = drawn;
+        setState({ ...ready, pages });
       } catch (error) {
         HNLog.e('HealthReport', `pdf failed: ${error instanceof Error ? error.name : 'error'}`);
         if (live) setState({ kind: 'error' });
@@ -81,8 +92,9 @@ export function HealthReportPdfPreviewPage({
     return () => {
       live = false;
       if (url) URL.revokeObjectURL(url);
+      preview.release(pages);
     };
-  }, [view, includeAi, l10n, attempt]);
+  }, [view, includeAi, l10n, preview, attempt]);
 
   const share = useCallback(async () => {
     if (state.kind !== 'ready') return;
@@ -136,14 +148,39 @@ export function HealthReportPdfPreviewPage({
           </button>
         </div>
       ) : (
-        <iframe
-          className={styles.previewFrame}
-          title={fileName}
-          data-testid="report-pdf-frame"
-          data-bytes={state.bytes.length}
-          src={state.url}
-        />
+        <HealthReportPdfPageCarousel pages={state.pages} />
       )}
     </HealthPageFrame>
+  );
+}
+
+/** The document's pages as images one below the other, each as wide as the list. */
+export function HealthReportPdfPageCarousel({ pages }: { pages: readonly PdfPageImage[] }) {
+  const l10n = useL10n();
+  if (pages.length === 0) {
+    return (
+      <div className={styles.center} data-state="drawing">
+        <Spinner />
+      </div>
+    );
+  }
+  return (
+    <div className={styles.pdfPages} data-testid="health_report_pdf_vertical_pages">
+      {pages.map((page, index) => (
+        <figure key={page.src} className={styles.pdfPageItem}>
+          <figcaption className={styles.pdfPageCaption}>
+            {l10n.healthReportPdfPage(index + 1, pages.length)}
+          </figcaption>
+          <img
+            className={styles.pdfPageImage}
+            src={page.src}
+            width={page.width}
+            height={page.height}
+            alt={l10n.healthReportPdfPage(index + 1, pages.length)}
+            data-testid="report-pdf-page"
+          />
+        </figure>
+      ))}
+    </div>
   );
 }
