@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
+import { analyticsServiceProvider } from '../../../core/analytics/atoms';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { HealthReportViewData } from '../../../domain/health_report/health_report_repository';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -16,6 +17,14 @@ type Preview =
   | { kind: 'loading' }
   | { kind: 'error' }
   | { kind: 'ready'; bytes: Uint8Array; url: string; pages: readonly PdfPageImage[] };
+
+/** The name printed on the report: the trimmed nickname, else the trimmed name, else none. */
+export function reportUserName(user: { nickname: string | null; name: string | null } | null): string | null {
+  const nickname = user?.nickname?.trim() ?? '';
+  if (nickname !== '') return nickname;
+  const name = user?.name?.trim() ?? '';
+  return name !== '' ? name : null;
+}
 
 /** Prints the PDF through a hidden frame that is removed once the print dialog returns. */
 function printPdf(url: string): void {
@@ -49,18 +58,28 @@ export function HealthReportPdfPreviewPage({
   const l10n = useL10n();
   const user = useAtomValue(userProvider);
   const preview = useAtomValue(pdfPreviewProvider);
+  const analytics = useAtomValue(analyticsServiceProvider);
   const [state, setState] = useState<Preview>({ kind: 'loading' });
-  const [attempt, setAttempt] = useState(0);
   const appName = BrandConfig.appName;
   const fileName = reportPdfFileName(appName, view.facts, l10n);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry makes the document again
+  // The document is made once per visit; a failure is shown without a retry (the user goes back and opens
+  // the preview again).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per visit
   useEffect(() => {
     let live = true;
     let url: string | null = null;
     let pages: readonly PdfPageImage[] = [];
     setState({ kind: 'loading' });
+    const started = performance.now();
+    const event = {
+      period: view.facts.period.type,
+      format: 'pdf',
+      action: 'generate',
+      include_ai: includeAi,
+    };
     void (async () => {
+      let bytes: Uint8Array;
       try {
         const [{ reportPdfDocument }, { writePdf }] = await Promise.all([
           import('./report_pdf_document'),
@@ -72,10 +91,23 @@ export function HealthReportPdfPreviewPage({
           includeAi,
           l10n,
           narrative: view.narrative,
-          userName: user.state?.nickname ?? null,
+          userName: reportUserName(user.state),
           now: new Date(),
         });
-        const bytes = await writePdf(doc);
+        bytes = await writePdf(doc);
+        analytics.featureUse('health_report_export', event, true, {
+          durationMs: Math.round(performance.now() - started),
+        });
+      } catch (error) {
+        analytics.featureUse('health_report_export', event, false, {
+          durationMs: Math.round(performance.now() - started),
+          errorMessage: error instanceof Error ? error.name : typeof error,
+        });
+        HNLog.e('HealthReport', `pdf failed: ${error instanceof Error ? error.name : 'error'}`);
+        if (live) setState({ kind: 'error' });
+        return;
+      }
+      try {
         if (!live) return;
         url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));
         const ready = { kind: 'ready', bytes, url } as const;
@@ -94,16 +126,20 @@ export function HealthReportPdfPreviewPage({
       if (url) URL.revokeObjectURL(url);
       preview.release(pages);
     };
-  }, [view, includeAi, l10n, preview, attempt]);
+  }, []);
 
   const share = useCallback(async () => {
     if (state.kind !== 'ready') return;
     try {
-      await shareOrSaveFile(new File([state.bytes as BlobPart], fileName, { type: 'application/pdf' }));
+      await shareOrSaveFile(
+        new File([state.bytes as BlobPart], fileName, { type: 'application/pdf' }),
+        l10n.healthReportExportPrivacyNotice,
+        `${appName} ${l10n.healthReportTitle}`,
+      );
     } catch (error) {
       HNLog.w('HealthReport', `pdf share failed: ${error instanceof Error ? error.name : 'error'}`);
     }
-  }, [state, fileName]);
+  }, [state, fileName, l10n]);
 
   return (
     <HealthPageFrame
@@ -141,11 +177,10 @@ export function HealthReportPdfPreviewPage({
         </div>
       ) : state.kind === 'error' ? (
         <div className={styles.center} data-state="error">
-          <p>{l10n.healthReportPdfFailed}</p>
-          <button type="button" className={styles.outlined} onClick={() => setAttempt((n) => n + 1)}>
-            <Icon name="refresh" size={18} />
-            {l10n.retry}
-          </button>
+          <Icon name="errorOutline" size={42} color="var(--color-error)" />
+          <p style={{ fontSize: 'var(--text-title-medium-size)', textAlign: 'center' }}>
+            {l10n.healthReportPdfFailed}
+          </p>
         </div>
       ) : (
         <HealthReportPdfPageCarousel pages={state.pages} />
