@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
   appUrl,
+  daytimeZone,
   expectAllPassed,
   newContext,
   openHarness,
@@ -11,7 +12,8 @@ import {
 } from './support/browser';
 import { advanceClock, SHOTS, shoot } from './support/pages';
 
-const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+// The day's ring figures grow from midnight: the phone's clock must be well into the day.
+const browser = sharedBrowser({ timeZone: daytimeZone() });
 
 const advance = (page: Page, ms: number) => advanceClock(page, ms, { step: 1_000, pauseMs: 30 });
 
