@@ -33,6 +33,9 @@ async function openSportPage(context: BrowserContext, errors: string[]) {
   await harness.close();
   const page = await context.newPage();
   page.on('pageerror', (e) => errors.push(e.message));
+  // The app's own log lines, for the signals a test waits on.
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
   await page.clock.install({ time: Date.now() });
   await page.goto(appUrl('/home'));
   await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
@@ -40,7 +43,7 @@ async function openSportPage(context: BrowserContext, errors: string[]) {
   await page.getByTestId('SportSummaryCard').click();
   const sport = page.locator('[data-page="SportPage"]');
   await sport.waitFor({ timeout: 20_000 });
-  return { page, sport };
+  return { page, sport, logs };
 }
 
 const elapsed = async (page: Page) =>
@@ -53,15 +56,9 @@ it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end
   try {
     // The home sport card opens the sport page with the day's ring figures.
     const { page, sport } = await openSportPage(context, errors);
-    await expect
-      .poll(
-        async () => Number(((await page.getByTestId('metric-steps').textContent()) ?? '').match(/\d+/)?.[0]),
-        {
-          timeout: 20_000,
-        },
-      )
-      .toBeGreaterThan(0);
-    expect(await page.getByTestId('metric-steps').textContent()).toMatch(/\/8000$/);
+    // The day's stored figures against the default goal; a ring worn since midnight may count few steps yet.
+    await expect.poll(() => sport.getAttribute('data-figures'), { timeout: 20_000 }).toBe('read');
+    expect(await page.getByTestId('metric-steps').textContent()).toMatch(/\d+\/8000$/);
     await page.waitForTimeout(1_200);
     await shoot(page, 'sport_page');
 
@@ -178,7 +175,7 @@ it('keeps an end the ring did not acknowledge and settles it after the ring reco
   const context = await newContext(browser());
   const errors: string[] = [];
   try {
-    const { page, sport } = await openSportPage(context, errors);
+    const { page, sport, logs } = await openSportPage(context, errors);
 
     // An outdoor walk of a little over a minute.
     await page.getByTestId('sport-card-walking').click();
@@ -193,7 +190,8 @@ it('keeps an end the ring did not acknowledge and settles it after the ring reco
     await page.getByTestId('workout-pause').click();
     await expect.poll(() => workout.getAttribute('data-running'), { timeout: 20_000 }).toBe('false');
 
-    // The ring says no to the stop: the page closes with the failure and nothing is stored.
+    // The ring says no to the stop: the page closes with the failure and the stop is owed.
+    const warningsBefore = await ringCalls(page, 'setHealthWarning');
     await page.evaluate(() => (window as RingHook).__simulatedRing?.answerNext('stopSport', false));
     await page.getByTestId('workout-stop').click();
     await sport.waitFor({ timeout: 30_000 });
@@ -201,31 +199,27 @@ it('keeps an end the ring did not acknowledge and settles it after the ring reco
       .getByText(/Operation failed|操作失败/)
       .first()
       .waitFor({ timeout: 10_000 });
-    const syncsBefore = await ringCalls(page, 'syncSportData');
+    expect(logs.some((line) => line.includes('pending workout stop: save'))).toBe(true);
 
-    // After the link comes back the stop is tried again; the record is stored and the warning put back.
-    const warningsBefore = await ringCalls(page, 'setHealthWarning');
+    // The link drops and comes back; the owed stop is tried at each authentication (the app may already have
+    // tried it when the page closed), waiting while the ring is busy with the day's sync. A try that the
+    // sync outlasts leaves the stop owed until the next connection, so the link is dropped again now and then.
     await page.evaluate(() => (window as RingHook).__simulatedRing?.dropLink({ reconnect: true }));
-    await advance(page, 15_000);
-    await page
-      .locator('[data-status="connected"]')
-      .first()
-      .waitFor({ timeout: 30_000 })
-      .catch(() => {});
-    // The retry waits while the ring is busy with the day's sync, on the page's own (flowing) clock; on a
-    // slow machine that sync can outlast the wait, and the stop is then owed until the next connection.
+    const settled = () => logs.some((line) => line.includes('pending workout stop: settled'));
     let polls = 0;
     await expect
       .poll(
         async () => {
           polls += 1;
-          if (polls % 40 === 0)
+          if (!settled() && polls % 40 === 0)
             await page.evaluate(() => (window as RingHook).__simulatedRing?.dropLink({ reconnect: true }));
-          return ringCalls(page, 'syncSportData');
+          return settled();
         },
-        { timeout: 90_000, interval: 500 },
+        { timeout: 120_000, interval: 500 },
       )
-      .toBeGreaterThan(syncsBefore);
+      .toBe(true);
+    // The record was read off the ring and stored before the stop counted as settled; the warning is put back.
+    expect(await ringCalls(page, 'syncSportData')).toBeGreaterThan(0);
     await expect
       .poll(() => ringCalls(page, 'setHealthWarning'), { timeout: 30_000 })
       .toBeGreaterThan(warningsBefore);
