@@ -98,7 +98,11 @@ export function WorkoutPage({ sportType }: WorkoutPageProps) {
   const popRef = useRef(pop);
   popRef.current = pop;
   const [session, setSession] = useState<WorkoutSession | null>(null);
+  // One workout per page: the type and texts it opened with. A route that loses its extra on the way out
+  // (or a new locale) must not end this session and prepare another on a ring that may be running this one.
+  const opened = useRef({ sportType, l10n });
   useEffect(() => {
+    const { sportType, l10n } = opened.current;
     let built: WorkoutSession;
     try {
       built = createSession(store, sportType, l10n, () => {
@@ -115,7 +119,7 @@ export function WorkoutPage({ sportType }: WorkoutPageProps) {
     setSession(built);
     void built.start();
     return () => built.dispose();
-  }, [store, sportType, l10n]);
+  }, [store]);
   const view: WorkoutView | null = useSyncExternalStore(
     session?.subscribe ?? NO_SESSION,
     () => session?.state ?? null,
@@ -129,9 +133,10 @@ export function WorkoutPage({ sportType }: WorkoutPageProps) {
     },
     enableBeforeUnload: false,
   });
-  const label = sportTypeInfo(sportType).label;
+  const shownType = opened.current.sportType;
+  const label = sportTypeInfo(shownType).label;
   if (session === null || view === null || (!view.sportStarted && !view.ending)) {
     return <PreparingScreen label={label} countdown={view?.countdown ?? null} onBack={pop} />;
   }
-  return <WorkoutScreen label={label} sportType={sportType} view={view} session={session} l10n={l10n} />;
+  return <WorkoutScreen label={label} sportType={shownType} view={view} session={session} l10n={l10n} />;
 }

@@ -1,0 +1,47 @@
+import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
+import { act, cleanup, render } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { useState } from 'react';
+import { afterEach, expect, it, vi } from 'vitest';
+import type { SportType } from '../../../domain/sport/sport_type';
+import { WorkoutSession } from '../../../domain/sport/workout_session';
+import { AppPresentation } from '../../app/app_presentation';
+import { createWidgetStore } from '../../widgets/testing/render_app';
+import { WorkoutPage } from './workout_page';
+
+let setType: (type: SportType) => void = () => {};
+
+/** The route's page, its type given from outside as the route's args would change. */
+function Host() {
+  const [type, set] = useState<SportType>('outdoorWalk');
+  setType = set;
+  return <WorkoutPage sportType={type} />;
+}
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+it('keeps the one workout it was opened for while its route gives other values on the way out', async () => {
+  const start = vi.spyOn(WorkoutSession.prototype, 'start').mockResolvedValue();
+  const dispose = vi.spyOn(WorkoutSession.prototype, 'dispose');
+  const store = await createWidgetStore();
+  const router = createRouter({
+    routeTree: createRootRoute({ component: Host }),
+    history: createMemoryHistory({ initialEntries: ['/sport/countdown'] }),
+  });
+  await act(async () => {
+    render(
+      <Provider store={store}>
+        <AppPresentation child={<RouterProvider router={router} />} />
+      </Provider>,
+    );
+  });
+  expect(start).toHaveBeenCalledTimes(1);
+
+  // A route left without its extra reads the default type until the page goes.
+  await act(async () => setType('outdoorRun'));
+  expect(start).toHaveBeenCalledTimes(1);
+  expect(dispose).not.toHaveBeenCalled();
+});
