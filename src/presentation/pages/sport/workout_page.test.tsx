@@ -1,5 +1,5 @@
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { useState } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
@@ -44,4 +44,31 @@ it('keeps the one workout it was opened for while its route gives other values o
   await act(async () => setType('outdoorRun'));
   expect(start).toHaveBeenCalledTimes(1);
   expect(dispose).not.toHaveBeenCalled();
+});
+
+it.each<[string, boolean, string]>([
+  ['closes the page before the ring runs the workout', true, '/home'],
+  ['leaves the page open once the ring runs it', false, '/sport/countdown'],
+])('a swipe from the left edge %s', async (_case, mayLeave, path) => {
+  vi.spyOn(WorkoutSession.prototype, 'start').mockResolvedValue();
+  vi.spyOn(WorkoutSession.prototype, 'mayLeave', 'get').mockReturnValue(mayLeave);
+  const store = await createWidgetStore();
+  const router = createRouter({
+    routeTree: createRootRoute({ component: Host }),
+    history: createMemoryHistory({ initialEntries: ['/sport/countdown'] }),
+  });
+  await act(async () => {
+    render(
+      <Provider store={store}>
+        <AppPresentation child={<RouterProvider router={router} />} />
+      </Provider>,
+    );
+  });
+  const content = screen.getByTestId('swipe-content');
+  await act(async () => {
+    fireEvent.pointerDown(content, { pointerId: 1, clientX: 5, clientY: 300 });
+    fireEvent.pointerMove(content, { pointerId: 1, clientX: 160, clientY: 300 });
+    fireEvent.pointerUp(content, { pointerId: 1, clientX: 160, clientY: 300 });
+  });
+  await vi.waitFor(() => expect(router.state.location.pathname).toBe(path));
 });

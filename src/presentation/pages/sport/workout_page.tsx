@@ -20,6 +20,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { hapticsProvider } from '../../../platform/haptics/atoms';
 import { vibratorProvider } from '../../../platform/haptics/vibrator';
 import { pendingWorkoutStopProvider } from '../../providers/sport_providers';
+import { SwipeBackGestureDetector } from '../../widgets/common/swipe_back_gesture_detector';
 import { MessageService } from '../../widgets/toast/message_service';
 import { usePopPage } from '../health/health_page_frame';
 import { PreparingScreen, WorkoutScreen } from './widgets/workout_screen';
@@ -135,8 +136,15 @@ export function WorkoutPage({ sportType }: WorkoutPageProps) {
   });
   const shownType = opened.current.sportType;
   const label = sportTypeInfo(shownType).label;
-  if (session === null || view === null || (!view.sportStarted && !view.ending)) {
-    return <PreparingScreen label={label} countdown={view?.countdown ?? null} onBack={pop} />;
-  }
-  return <WorkoutScreen label={label} sportType={shownType} view={view} session={session} l10n={l10n} />;
+  const preparing = session === null || view === null || (!view.sportStarted && !view.ending);
+  return (
+    // A swipe from the edge closes the page only until the ring runs the workout.
+    <SwipeBackGestureDetector canPop={async () => session === null || session.mayLeave} onSwipeBack={pop}>
+      {preparing ? (
+        <PreparingScreen label={label} countdown={view?.countdown ?? null} onBack={pop} />
+      ) : (
+        <WorkoutScreen label={label} sportType={shownType} view={view} session={session} l10n={l10n} />
+      )}
+    </SwipeBackGestureDetector>
+  );
 }
