@@ -18,14 +18,8 @@ function Host() {
   return <WorkoutPage sportType={type} />;
 }
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
-
-it('keeps the one workout it was opened for while its route gives other values on the way out', async () => {
-  const start = vi.spyOn(WorkoutSession.prototype, 'start').mockResolvedValue();
-  const dispose = vi.spyOn(WorkoutSession.prototype, 'dispose');
+/** The page on its route, the only entry of the history. */
+async function openPage() {
   const store = await createWidgetStore();
   const router = createRouter({
     routeTree: createRootRoute({ component: Host }),
@@ -38,6 +32,18 @@ it('keeps the one workout it was opened for while its route gives other values o
       </Provider>,
     );
   });
+  return router;
+}
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+it('keeps the one workout it was opened for while its route gives other values on the way out', async () => {
+  const start = vi.spyOn(WorkoutSession.prototype, 'start').mockResolvedValue();
+  const dispose = vi.spyOn(WorkoutSession.prototype, 'dispose');
+  await openPage();
   expect(start).toHaveBeenCalledTimes(1);
 
   // A route left without its extra reads the default type until the page goes.
@@ -52,18 +58,7 @@ it.each<[string, boolean, string]>([
 ])('a swipe from the left edge %s', async (_case, mayLeave, path) => {
   vi.spyOn(WorkoutSession.prototype, 'start').mockResolvedValue();
   vi.spyOn(WorkoutSession.prototype, 'mayLeave', 'get').mockReturnValue(mayLeave);
-  const store = await createWidgetStore();
-  const router = createRouter({
-    routeTree: createRootRoute({ component: Host }),
-    history: createMemoryHistory({ initialEntries: ['/sport/countdown'] }),
-  });
-  await act(async () => {
-    render(
-      <Provider store={store}>
-        <AppPresentation child={<RouterProvider router={router} />} />
-      </Provider>,
-    );
-  });
+  const router = await openPage();
   const content = screen.getByTestId('swipe-content');
   await act(async () => {
     fireEvent.pointerDown(content, { pointerId: 1, clientX: 5, clientY: 300 });
