@@ -49,13 +49,45 @@ async function openSportPage(context: BrowserContext, errors: string[]) {
 const elapsed = async (page: Page) =>
   Number(await page.locator('[data-page="WorkoutPage"]').getAttribute('data-elapsed'));
 
+const count = (logs: readonly string[], text: string) => logs.filter((line) => line.includes(text)).length;
+
+/**
+ * Go on the open start sheet, then again from the card until the ring takes the start: right after a
+ * connection the ring may still be busy with its sync, and the app then refuses the start at once
+ * ("_initSport deferred") and closes the workout page. Resolves once the countdown runs.
+ */
+async function goUntilStarted(page: Page, card: string, logs: readonly string[]) {
+  for (let attempt = 1; attempt <= 6; attempt++) {
+    if (attempt > 1) {
+      await page.locator('[data-page="SportPage"]').waitFor({ timeout: 20_000 });
+      await page.getByTestId(card).click();
+      await page.getByTestId('sport-start-sheet').waitFor({ timeout: 20_000 });
+    }
+    const refused = count(logs, '_initSport deferred');
+    await page.getByTestId('sport-go').click();
+    let outcome: 'counting' | 'refused' | null = null;
+    await expect
+      .poll(
+        async () => {
+          if (count(logs, '_initSport deferred') > refused) outcome = 'refused';
+          else if ((await page.getByTestId('countdown').count()) > 0) outcome = 'counting';
+          return outcome;
+        },
+        { timeout: 30_000, interval: 100 },
+      )
+      .not.toBeNull();
+    if (outcome === 'counting') return;
+  }
+  throw new Error('the ring never took the workout start');
+}
+
 it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end, then the record and its detail', async () => {
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
   const errors: string[] = [];
   try {
     // The home sport card opens the sport page with the day's ring figures.
-    const { page, sport } = await openSportPage(context, errors);
+    const { page, sport, logs } = await openSportPage(context, errors);
     // The day's stored figures against the default goal; a ring worn since midnight may count few steps yet.
     await expect.poll(() => sport.getAttribute('data-figures'), { timeout: 20_000 }).toBe('read');
     expect(await page.getByTestId('metric-steps').textContent()).toMatch(/\d+\/8000$/);
@@ -91,21 +123,11 @@ it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end
     await page.getByTestId('threshold-picker').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.getByTestId('threshold-value').textContent()).toBe('110 bpm');
     await shoot(page, 'sport_start_sheet');
-    await page.getByTestId('sport-go').click();
 
     // The countdown runs inside the ring's start command, then the workout screen follows the ring.
+    await goUntilStarted(page, 'sport-card-running', logs);
     const workout = page.locator('[data-page="WorkoutPage"]');
-    await workout.waitFor({ timeout: 20_000 });
-    await expect
-      .poll(
-        () =>
-          page
-            .getByTestId('countdown')
-            .textContent()
-            .catch(() => null),
-        { timeout: 20_000 },
-      )
-      .toBe('3');
+    expect(await page.getByTestId('countdown').textContent()).toMatch(/^[123]$/);
     await shoot(page, 'workout_countdown');
     await advance(page, 3_000);
     await expect.poll(() => workout.getAttribute('data-running'), { timeout: 20_000 }).toBe('true');
@@ -180,9 +202,8 @@ it('keeps an end the ring did not acknowledge and settles it after the ring reco
     // An outdoor walk of a little over a minute.
     await page.getByTestId('sport-card-walking').click();
     await page.getByTestId('sport-start-sheet').waitFor({ timeout: 20_000 });
-    await page.getByTestId('sport-go').click();
+    await goUntilStarted(page, 'sport-card-walking', logs);
     const workout = page.locator('[data-page="WorkoutPage"]');
-    await workout.waitFor({ timeout: 20_000 });
     await advance(page, 3_000);
     await expect.poll(() => workout.getAttribute('data-running'), { timeout: 20_000 }).toBe('true');
     await advance(page, 70_000);
