@@ -11,7 +11,7 @@ import { Icon } from '../../widgets/common/icons';
 import { shareOrSaveFile } from '../../widgets/common/share_file';
 import { HealthPageFrame, Spinner } from '../health/health_page_frame';
 import styles from './health_report.module.css';
-import { reportPdfFileName } from './report_pdf_document';
+import { reportPdfDocument, reportPdfFileName } from './report_pdf_document';
 
 type Preview =
   | { kind: 'loading' }
@@ -81,10 +81,7 @@ export function HealthReportPdfPreviewPage({
     void (async () => {
       let bytes: Uint8Array;
       try {
-        const [{ reportPdfDocument }, { writePdf }] = await Promise.all([
-          import('./report_pdf_document'),
-          import('../health/widgets/hrv_pdf_writer'),
-        ]);
+        const { writePdf } = await import('../health/widgets/hrv_pdf_writer');
         const doc = reportPdfDocument({
           appName,
           facts: view.facts,
