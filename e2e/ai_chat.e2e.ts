@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
   appUrl,
@@ -197,6 +197,26 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
   }
 }, 180_000);
 
+/**
+ * Taps the picture button until the camera-or-album sheet shows: on a loaded machine a tap can land while the
+ * input bar is laid out anew as the first answer arrives. A shown sheet is never tapped through (its barrier
+ * would close it).
+ */
+async function openImageSourceSheet(page: Page, chat: Locator): Promise<Locator> {
+  const sheet = page.getByTestId('image-source-sheet');
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (await sheet.isVisible()) return sheet;
+    await chat.getByTestId('chat-picture').click();
+    try {
+      await sheet.waitFor({ timeout: 10_000 });
+      return sheet;
+    } catch {
+      // The tap was lost; try again.
+    }
+  }
+  throw new Error('the image source sheet never opened');
+}
+
 it('sends a message with a picture from the album, shown as a thumbnail and sent as an image', async () => {
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
@@ -206,12 +226,9 @@ it('sends a message with a picture from the album, shown as a thumbnail and sent
     // A picture from the album waits above the input, then goes with the message as a copy.
     await seedRounds([{ text: '这张图片里有一条橙色的横带。' }]);
     await chat.getByTestId('chat-send').waitFor();
-    await chat.getByTestId('chat-picture').click();
+    const sheet = await openImageSourceSheet(page, chat);
     const chooser = page.waitForEvent('filechooser');
-    await page
-      .getByTestId('image-source-sheet')
-      .getByRole('button', { name: /相册|album/i })
-      .click();
+    await sheet.getByRole('button', { name: /相册|album/i }).click();
     await (await chooser).setFiles({ name: 'band.png', mimeType: 'image/png', buffer: bandedPng(240, 160) });
     await chat.getByTestId('pending-image').waitFor();
     await chat.getByTestId('chat-input').fill('看看这张图');

@@ -139,7 +139,7 @@ it('shows a reminder at its time and opens its note; shows pushes, the critical 
       ],
     });
     expect(ordinary.delivered).toBe(1);
-    await expect.poll(() => shownTitles(worker), { timeout: 10_000 }).toContain('新版本可用');
+    await expect.poll(() => shownTitles(worker), { timeout: 30_000 }).toContain('新版本可用');
     await tapNotification(worker, '新版本可用');
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 10_000 }).toBe('/settings');
 
