@@ -116,11 +116,15 @@ it('two partners bind as a couple inside the campaign window and see their score
   }
 }, 240_000);
 
-it('opens the partner consultation from the real-name form, and keeps no ID number', async () => {
+it('opens the partner consultation from the real-name form, keeps no ID number and hands its mini-program link to WeChat', async () => {
   const context = await account('an account without nights');
   try {
     const page = await context.newPage();
-    await page.goto(appUrl('/tools/weiyi'));
+    // Opened from the mini-app panel, so that leaving returns to home.
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="MainTabPage"]').waitFor({ timeout: 30_000 });
+    await page.getByTestId('minus-one-entry').click();
+    await page.getByTestId('minus-one-grid-weiyi').click({ timeout: 10_000 });
     await page.locator('[data-page="WeiyiPage"] form').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: /进入微医健康|Enter Weiyi Health/ }).click();
     await page.getByText(/请输入正确格式的身份证号|Please enter a valid ID card number/).waitFor();
@@ -143,6 +147,26 @@ it('opens the partner consultation from the real-name form, and keeps no ID numb
     // Back on the first partner page brings the filled form back.
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => page.getByTestId('weiyi-name').inputValue()).toBe('张三');
+
+    // The partner's mini-program link goes to WeChat: not installed, the notice offers a retry; installed,
+    // WeChat takes the link, and back from the consultation then leaves the partner pages at once.
+    await page.getByTestId('weiyi-idcard').fill('11010519491231002X');
+    await page.getByRole('button', { name: /进入微医健康|Enter Weiyi Health/ }).click();
+    await frame.getByText('在微信小程序中继续').click({ timeout: 30_000 });
+    await page.getByText(/无法打开微信|Unable to open WeChat/).waitFor({ timeout: 10_000 });
+    await standinControl('/__control/seed', { body: { wechat: { appInstalled: true } } });
+    try {
+      await page.getByRole('button', { name: /^(重试|Retry)$/ }).click();
+      const wechat = page.getByRole('dialog', { name: '微信小程序' });
+      await wechat.getByText('已在微信中打开小程序').waitFor({ timeout: 10_000 });
+      await wechat.getByRole('button', { name: '返回 Tovimara' }).click();
+    } finally {
+      await standinControl('/__control/seed', { body: { wechat: { appInstalled: false } } });
+    }
+    await page.locator('[data-page="WeiyiPage"][data-handed-off="true"]').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('[data-page="WeiyiPage"]').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.locator('[data-page="MainTabPage"]').waitFor();
   } finally {
     await context.close();
   }
@@ -178,9 +202,16 @@ it('plays the health-video site under its disclaimer, with the ring in the addre
     await page.frameLocator('iframe').getByText('睡前舒缓拉伸').click({ timeout: 30_000 });
     await page.frameLocator('iframe').getByText('视频播放中…').waitFor();
     await shoot(page, 'yangsheng');
-    // Back steps through the site's pages first.
+    // Back steps through the site's pages first; on the index page it leaves at once, though the site's
+    // history holds pages before it (opened first, the page leaves for home).
+    const site = page.frameLocator('iframe');
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.frameLocator('iframe').getByText('八段锦入门').waitFor();
+    await site.getByText('八段锦入门').waitFor();
+    await site.getByText('睡前舒缓拉伸').click();
+    await site.getByText('养生堂首页').click();
+    await page.locator('[data-page="YangshengPage"] [data-at-home="true"]').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL((url) => url.pathname === '/home', { timeout: 10_000 });
   } finally {
     await context.close();
   }

@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { readOptionalBuildSetting } from '../../../config/env/build_settings';
 import { EnvConfig } from '../../../config/env/env_config';
 import { HNLog } from '../../../core/logger/hn_log';
@@ -13,6 +13,7 @@ import {
 } from '../../../domain/partner/weiyi_entry';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
+import { wechatSdkProvider } from '../../../platform/wechat';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { userProvider } from '../../providers/user_provider';
 import { currentRouter } from '../../router/app_router_provider';
@@ -23,12 +24,15 @@ import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import { BackButton } from '../placeholder_page';
 import styles from './weiyi.module.css';
-import { WeiyiNavigation } from './weiyi_navigation';
+import { followPartnerLink, requestedLink, WeiyiNavigation } from './weiyi_navigation';
 
 const TAG = 'WeiyiPage';
+const FRAME_TAG = 'WeiyiWebView';
 
 /** The partner's page hosts (setting VITE_WEIYI_HOSTS); against the local stand-in also its own host. */
-export function weiyiNavigation(): WeiyiNavigation {
+export function weiyiNavigation(
+  launch: (address: string) => Promise<boolean> = async () => false,
+): WeiyiNavigation {
   const hosts = (readOptionalBuildSetting('VITE_WEIYI_HOSTS') ?? '')
     .split(',')
     .map((h) => h.trim())
@@ -40,7 +44,7 @@ export function weiyiNavigation(): WeiyiNavigation {
   } catch {
     // No configuration: only the configured hosts.
   }
-  return new WeiyiNavigation(hosts, async () => false, Date.now, loopback);
+  return new WeiyiNavigation(hosts, launch, Date.now, loopback);
 }
 
 /** The partner consultation: a real-name form, then the partner's pages in a frame in its place. */
@@ -56,8 +60,17 @@ export function WeiyiPage() {
   const [errors, setErrors] = useState<WeiyiFieldError[]>([]);
   const [submitting, setSubmitting] = useState(false);
   const [url, setUrl] = useState<string | null>(null);
+  const [handedOff, setHandedOff] = useState(false);
   const live = useRef(true);
   const busy = useRef(false);
+  // One per consultation, so a link reported twice opens WeChat once; WeChat takes it unchanged.
+  const navigation = useMemo(
+    () => weiyiNavigation((address) => store.get(wechatSdkProvider).openLink(address)),
+    [store],
+  );
+  const shownUrl = useRef<string | null>(null);
+  shownUrl.current = url;
+  const handedOffRef = useRef(false);
 
   // Opened before the main view loaded the account: its phone comes with the profile.
   useEffect(() => {
@@ -83,9 +96,23 @@ export function WeiyiPage() {
   const title = l10n?.minusOneAppWeiyi ?? '';
 
   if (url !== null) {
-    const navigation = weiyiNavigation();
+    const consultation = url;
+    const followLink = (href: string) =>
+      followPartnerLink(navigation, href, {
+        active: () => live.current && shownUrl.current === consultation && !handedOffRef.current,
+        handOff: () => {
+          handedOffRef.current = true;
+          setHandedOff(true);
+        },
+        unsupported: () => MessageService.error(l10n?.weiyiUnsupportedLink ?? ''),
+        launchFailed: (retry) =>
+          MessageService.error(l10n?.weiyiOpenWechatFailed ?? '', {
+            action: { label: l10n?.retry ?? '', onPressed: retry },
+          }),
+        log: (level, message) => (level === 'i' ? HNLog.i(FRAME_TAG, message) : HNLog.w(FRAME_TAG, message)),
+      });
     return (
-      <div data-page="WeiyiPage" style={{ height: '100%' }}>
+      <div data-page="WeiyiPage" data-handed-off={handedOff} style={{ height: '100%' }}>
         <AppWebViewPage
           url={url}
           title={title}
@@ -93,6 +120,14 @@ export function WeiyiPage() {
           allow={navigation.mayUseDevices(url) ? 'camera' : undefined}
           onLeave={() => setUrl(null)}
           onClose={() => currentRouter()?.pop()}
+          leaveOnBack={handedOff}
+          frameMessages={{
+            trustedOrigin: (origin) => navigation.isAllowedPage(`${origin}/`),
+            onMessage: (data) => {
+              const href = requestedLink(data);
+              if (href !== null) void followLink(href);
+            },
+          }}
         />
       </div>
     );
@@ -119,7 +154,7 @@ export function WeiyiPage() {
         idCard,
       );
       if (!live.current) return;
-      if (address === null || !weiyiNavigation().isAllowedPage(address)) {
+      if (address === null || !navigation.isAllowedPage(address)) {
         if (address !== null) HNLog.w(TAG, 'Weiyi geturl answered a page outside the allowed hosts');
         MessageService.error(l10n?.getUrlFailedGeneric ?? '');
         return;
