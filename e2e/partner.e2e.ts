@@ -181,17 +181,49 @@ it("opens the operator's assistant page through the bridge with only a scoped to
     await openInApp(page, '/chinamobile', 'ChinaMobilePage');
     // No size and colour stored for the ring yet: the picker asks once.
     await page.getByRole('button', { name: '确定' }).click({ timeout: 30_000 });
-    const state = page.frameLocator('iframe').locator('#state');
+    // The operator's page sits in the guard frame, which lets it load only its own host.
+    const assistant = page.frameLocator('iframe').frameLocator('iframe');
+    const state = assistant.locator('#state');
     await expect.poll(() => state.getAttribute('data-scope'), { timeout: 30_000 }).toBe('chinamobile');
     expect(await state.getAttribute('data-keys')).toBe('deviceId,deviceNo,productId,token,userId');
     await shoot(page, 'china_mobile');
     // The page was given no device secret, product key or app token.
-    const text = await page.frameLocator('iframe').locator('body').innerText();
+    const text = await assistant.locator('body').innerText();
     expect(text).toContain('凭证范围 chinamobile');
+    const visits = () => assistant.locator('#visits').getAttribute('data-visits');
+    await expect.poll(visits).toBe('1');
+
+    // The page's own dialogs show.
+    page.once('dialog', (dialog) => void dialog.accept());
+    await assistant.getByRole('button', { name: '清空对话' }).click();
+    await assistant.getByText('已清空').waitFor();
+
+    // The same ring and user again: the page keeps its storage. Another ring: the page starts empty.
+    const reopen = async () => {
+      await openInApp(page, '/home', 'MainTabPage');
+      await openInApp(page, '/chinamobile', 'ChinaMobilePage');
+      await expect.poll(() => state.getAttribute('data-scope'), { timeout: 30_000 }).toBe('chinamobile');
+    };
+    await reopen();
+    await expect.poll(visits).toBe('2');
+    await page.evaluate(() =>
+      localStorage.setItem('tovimara.prefs.china_mobile_h5_device_key_v1', 's:another|ring|user'),
+    );
+    await reopen();
+    await expect.poll(visits).toBe('1');
+
+    // A link to another host does not load: the browser refuses it under the guard's policy.
+    await assistant.getByText('打开外部链接').click();
+    await expect
+      .poll(() =>
+        page.locator('[data-page="ChinaMobilePage"] iframe').getAttribute('data-blocked-navigations'),
+      )
+      .toBe('1');
+    expect(page.frames().some((f) => f.url().startsWith('http://localhost'))).toBe(false);
   } finally {
     await context.close();
   }
-}, 120_000);
+}, 150_000);
 
 it('plays the health-video site under its disclaimer, with the ring in the address', async () => {
   const context = await account('an account without nights');
