@@ -136,6 +136,20 @@ it('opens the partner consultation from the real-name form, keeps no ID number a
     await frame.getByText('微医在线问诊').waitFor({ timeout: 30_000 });
     await shoot(page, 'weiyi_consult');
 
+    // The page's file input asks the app, which opens the system picker for any file (images and PDFs).
+    const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+    await frame.getByText('上传检查报告').click();
+    const picker = await chooser;
+    expect(picker.isMultiple()).toBe(false);
+    expect(await picker.element().ownerFrame()).toBe(page.mainFrame());
+    expect(await picker.element().getAttribute('accept')).toBe('');
+    await picker.setFiles({
+      name: 'report.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from([137, 80, 78, 71]),
+    });
+    await frame.getByText('已选择 report.png').waitFor({ timeout: 10_000 });
+
     // The ID number went to the server once and is nowhere in the phone's plain stores.
     const { requests } = (await (
       await standinControl('/__control/requests?path=/v1/weiyi/geturl')

@@ -12,6 +12,8 @@ import {
   type WeiyiFieldError,
 } from '../../../domain/partner/weiyi_entry';
 import { useL10n } from '../../../l10n/use_l10n';
+import { filePickerProvider, type PickedFile } from '../../../platform/file_picker';
+import { imagePickerProvider } from '../../../platform/image_picker';
 import { platformProvider } from '../../../platform/platform';
 import { wechatSdkProvider } from '../../../platform/wechat';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
@@ -24,10 +26,14 @@ import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import { BackButton } from '../placeholder_page';
 import styles from './weiyi.module.css';
+import { requestedFiles, WeiyiFileSelector } from './weiyi_file_selector';
 import { followPartnerLink, requestedLink, WeiyiNavigation } from './weiyi_navigation';
 
 const TAG = 'WeiyiPage';
 const FRAME_TAG = 'WeiyiWebView';
+
+const asFile = (picked: PickedFile) =>
+  new File([picked.bytes as BlobPart], picked.name, { type: picked.type });
 
 /** The partner's page hosts (setting VITE_WEIYI_HOSTS); against the local stand-in also its own host. */
 export function weiyiNavigation(
@@ -68,6 +74,20 @@ export function WeiyiPage() {
     () => weiyiNavigation((address) => store.get(wechatSdkProvider).openLink(address)),
     [store],
   );
+  // The partner page's file inputs: the camera or the system picker, one request at a time.
+  const files = useMemo(
+    () =>
+      new WeiyiFileSelector<File>(
+        async (kind, multiple) => (await store.get(filePickerProvider).pickFiles(kind, multiple)).map(asFile),
+        async () => {
+          const photo = await store
+            .get(imagePickerProvider)
+            .pickImage('camera', { maxWidth: 1920, quality: 85 });
+          return photo ? asFile(photo) : null;
+        },
+      ),
+    [store],
+  );
   const shownUrl = useRef<string | null>(null);
   shownUrl.current = url;
   const handedOffRef = useRef(false);
@@ -97,9 +117,24 @@ export function WeiyiPage() {
 
   if (url !== null) {
     const consultation = url;
+    const active = () => live.current && shownUrl.current === consultation && !handedOffRef.current;
+    const chooseFiles = async (
+      id: string,
+      request: Parameters<typeof files.select>[0],
+      reply: (message: unknown) => void,
+    ) => {
+      let chosen: File[] = [];
+      try {
+        if (active()) chosen = await files.select(request);
+      } catch {
+        HNLog.w(FRAME_TAG, 'File selection failed');
+        if (active()) MessageService.error(l10n?.weiyiChooseFileFailed ?? '');
+      }
+      reply({ type: 'chosenFiles', id, files: active() ? chosen : [] });
+    };
     const followLink = (href: string) =>
       followPartnerLink(navigation, href, {
-        active: () => live.current && shownUrl.current === consultation && !handedOffRef.current,
+        active,
         handOff: () => {
           handedOffRef.current = true;
           setHandedOff(true);
@@ -123,9 +158,11 @@ export function WeiyiPage() {
           leaveOnBack={handedOff}
           frameMessages={{
             trustedOrigin: (origin) => navigation.isAllowedPage(`${origin}/`),
-            onMessage: (data) => {
+            onMessage: (data, reply) => {
               const href = requestedLink(data);
               if (href !== null) void followLink(href);
+              const asked = requestedFiles(data);
+              if (asked !== null) void chooseFiles(asked.id, asked.request, reply);
             },
           }}
         />
