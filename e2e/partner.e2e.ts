@@ -68,7 +68,13 @@ it('two partners bind as a couple inside the campaign window and see their score
     await a.locator('[data-page="QixiBindPage"] [data-invite-ready="true"]').waitFor({ timeout: 20_000 });
     await shoot(a, 'qixi_bind_inviter');
     await a.getByRole('button', { name: '复制链接' }).click();
-    await a.getByText('邀请链接已复制').waitFor();
+    // Notices over a campaign page take the night colours, and the browser's bar the sky's.
+    const notice = a.getByText('邀请链接已复制');
+    await notice.waitFor();
+    expect(await notice.evaluate((el) => getComputedStyle(el.parentElement as Element).backgroundColor)).toBe(
+      'rgb(21, 27, 51)',
+    );
+    expect(await a.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#0b1023');
     const link = new URL(await a.evaluate(() => navigator.clipboard.readText()));
     expect(link.pathname).toBe('/qixi/invite/');
     const token = link.searchParams.get('token') ?? '';
@@ -78,6 +84,12 @@ it('two partners bind as a couple inside the campaign window and see their score
     const b = await appPage(invitee, INSIDE_WINDOW);
     await open(b, `/qixi/bind?token=${encodeURIComponent(token)}`, 'QixiBindPage');
     await b.getByRole('button', { name: '同意绑定并共享活动睡眠' }).click({ timeout: 30_000 });
+    // The question comes in the night dialog.
+    await b.getByRole('button', { name: '同意加入' }).waitFor();
+    expect(
+      await b.getByTestId('app_dialog_surface').evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(21, 27, 51)');
+    await shoot(b, 'qixi_bind_confirm');
     await b.getByRole('button', { name: '同意加入' }).click();
     await b.locator('[data-page="QixiResultPage"]').waitFor({ timeout: 30_000 });
     const banner = b.getByTestId('qixi-banner');
@@ -110,6 +122,10 @@ it('two partners bind as a couple inside the campaign window and see their score
     await open(a, '/qixi/medal', 'QixiMedalPage');
     await a.getByText('未解锁 · 还差 5 晚').waitFor();
     await shoot(a, 'qixi_medal');
+
+    // Leaving the campaign gives the app its own bar colour back.
+    await open(a, '/home', 'MainTabPage');
+    expect(await a.locator('meta[name="theme-color"]').getAttribute('content')).not.toBe('#0b1023');
   } finally {
     await inviter.close();
     await invitee.close();
