@@ -132,7 +132,7 @@ it('two partners bind as a couple inside the campaign window and see their score
   }
 }, 240_000);
 
-it('opens the partner consultation from the real-name form, keeps no ID number and hands its mini-program link to WeChat', async () => {
+it('opens the partner consultation from the real-name form, keeps no ID number, serves its file input and hands its mini-program link to WeChat', async () => {
   const context = await account('an account without nights');
   try {
     const page = await context.newPage();
