@@ -68,7 +68,13 @@ it('two partners bind as a couple inside the campaign window and see their score
     await a.locator('[data-page="QixiBindPage"] [data-invite-ready="true"]').waitFor({ timeout: 20_000 });
     await shoot(a, 'qixi_bind_inviter');
     await a.getByRole('button', { name: '复制链接' }).click();
-    await a.getByText('邀请链接已复制').waitFor();
+    // Notices over a campaign page take the night colours, and the browser's bar the sky's.
+    const notice = a.getByText('邀请链接已复制');
+    await notice.waitFor();
+    expect(await notice.evaluate((el) => getComputedStyle(el.parentElement as Element).backgroundColor)).toBe(
+      'rgb(21, 27, 51)',
+    );
+    expect(await a.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#0b1023');
     const link = new URL(await a.evaluate(() => navigator.clipboard.readText()));
     expect(link.pathname).toBe('/qixi/invite/');
     const token = link.searchParams.get('token') ?? '';
@@ -78,6 +84,12 @@ it('two partners bind as a couple inside the campaign window and see their score
     const b = await appPage(invitee, INSIDE_WINDOW);
     await open(b, `/qixi/bind?token=${encodeURIComponent(token)}`, 'QixiBindPage');
     await b.getByRole('button', { name: '同意绑定并共享活动睡眠' }).click({ timeout: 30_000 });
+    // The question comes in the night dialog.
+    await b.getByRole('button', { name: '同意加入' }).waitFor();
+    expect(
+      await b.getByTestId('app_dialog_surface').evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(21, 27, 51)');
+    await shoot(b, 'qixi_bind_confirm');
     await b.getByRole('button', { name: '同意加入' }).click();
     await b.locator('[data-page="QixiResultPage"]').waitFor({ timeout: 30_000 });
     const banner = b.getByTestId('qixi-banner');
@@ -110,17 +122,25 @@ it('two partners bind as a couple inside the campaign window and see their score
     await open(a, '/qixi/medal', 'QixiMedalPage');
     await a.getByText('未解锁 · 还差 5 晚').waitFor();
     await shoot(a, 'qixi_medal');
+
+    // Leaving the campaign gives the app its own bar colour back.
+    await open(a, '/home', 'MainTabPage');
+    expect(await a.locator('meta[name="theme-color"]').getAttribute('content')).not.toBe('#0b1023');
   } finally {
     await inviter.close();
     await invitee.close();
   }
 }, 240_000);
 
-it('opens the partner consultation from the real-name form, and keeps no ID number', async () => {
+it('opens the partner consultation from the real-name form, keeps no ID number, serves its file input and hands its mini-program link to WeChat', async () => {
   const context = await account('an account without nights');
   try {
     const page = await context.newPage();
-    await page.goto(appUrl('/tools/weiyi'));
+    // Opened from the mini-app panel, so that leaving returns to home.
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="MainTabPage"]').waitFor({ timeout: 30_000 });
+    await page.getByTestId('minus-one-entry').click();
+    await page.getByTestId('minus-one-grid-weiyi').click({ timeout: 10_000 });
     await page.locator('[data-page="WeiyiPage"] form').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: /进入微医健康|Enter Weiyi Health/ }).click();
     await page.getByText(/请输入正确格式的身份证号|Please enter a valid ID card number/).waitFor();
@@ -131,6 +151,20 @@ it('opens the partner consultation from the real-name form, and keeps no ID numb
     const frame = page.frameLocator('iframe');
     await frame.getByText('微医在线问诊').waitFor({ timeout: 30_000 });
     await shoot(page, 'weiyi_consult');
+
+    // The page's file input asks the app, which opens the system picker for any file (images and PDFs).
+    const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+    await frame.getByText('上传检查报告').click();
+    const picker = await chooser;
+    expect(picker.isMultiple()).toBe(false);
+    expect(await picker.element().ownerFrame()).toBe(page.mainFrame());
+    expect(await picker.element().getAttribute('accept')).toBe('');
+    await picker.setFiles({
+      name: 'report.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from([137, 80, 78, 71]),
+    });
+    await frame.getByText('已选择 report.png').waitFor({ timeout: 10_000 });
 
     // The ID number went to the server once and is nowhere in the phone's plain stores.
     const { requests } = (await (
@@ -143,6 +177,26 @@ it('opens the partner consultation from the real-name form, and keeps no ID numb
     // Back on the first partner page brings the filled form back.
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => page.getByTestId('weiyi-name').inputValue()).toBe('张三');
+
+    // The partner's mini-program link goes to WeChat: not installed, the notice offers a retry; installed,
+    // WeChat takes the link, and back from the consultation then leaves the partner pages at once.
+    await page.getByTestId('weiyi-idcard').fill('11010519491231002X');
+    await page.getByRole('button', { name: /进入微医健康|Enter Weiyi Health/ }).click();
+    await frame.getByText('在微信小程序中继续').click({ timeout: 30_000 });
+    await page.getByText(/无法打开微信|Unable to open WeChat/).waitFor({ timeout: 10_000 });
+    await standinControl('/__control/seed', { body: { wechat: { appInstalled: true } } });
+    try {
+      await page.getByRole('button', { name: /^(重试|Retry)$/ }).click();
+      const wechat = page.getByRole('dialog', { name: '微信小程序' });
+      await wechat.getByText('已在微信中打开小程序').waitFor({ timeout: 10_000 });
+      await wechat.getByRole('button', { name: '返回 Tovimara' }).click();
+    } finally {
+      await standinControl('/__control/seed', { body: { wechat: { appInstalled: false } } });
+    }
+    await page.locator('[data-page="WeiyiPage"][data-handed-off="true"]').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('[data-page="WeiyiPage"]').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.locator('[data-page="MainTabPage"]').waitFor();
   } finally {
     await context.close();
   }
@@ -157,17 +211,49 @@ it("opens the operator's assistant page through the bridge with only a scoped to
     await openInApp(page, '/chinamobile', 'ChinaMobilePage');
     // No size and colour stored for the ring yet: the picker asks once.
     await page.getByRole('button', { name: '确定' }).click({ timeout: 30_000 });
-    const state = page.frameLocator('iframe').locator('#state');
+    // The operator's page sits in the guard frame, which lets it load only its own host.
+    const assistant = page.frameLocator('iframe').frameLocator('iframe');
+    const state = assistant.locator('#state');
     await expect.poll(() => state.getAttribute('data-scope'), { timeout: 30_000 }).toBe('chinamobile');
     expect(await state.getAttribute('data-keys')).toBe('deviceId,deviceNo,productId,token,userId');
     await shoot(page, 'china_mobile');
     // The page was given no device secret, product key or app token.
-    const text = await page.frameLocator('iframe').locator('body').innerText();
+    const text = await assistant.locator('body').innerText();
     expect(text).toContain('凭证范围 chinamobile');
+    const visits = () => assistant.locator('#visits').getAttribute('data-visits');
+    await expect.poll(visits).toBe('1');
+
+    // The page's own dialogs show.
+    page.once('dialog', (dialog) => void dialog.accept());
+    await assistant.getByRole('button', { name: '清空对话' }).click();
+    await assistant.getByText('已清空').waitFor();
+
+    // The same ring and user again: the page keeps its storage. Another ring: the page starts empty.
+    const reopen = async () => {
+      await openInApp(page, '/home', 'MainTabPage');
+      await openInApp(page, '/chinamobile', 'ChinaMobilePage');
+      await expect.poll(() => state.getAttribute('data-scope'), { timeout: 30_000 }).toBe('chinamobile');
+    };
+    await reopen();
+    await expect.poll(visits).toBe('2');
+    await page.evaluate(() =>
+      localStorage.setItem('tovimara.prefs.china_mobile_h5_device_key_v1', 's:another|ring|user'),
+    );
+    await reopen();
+    await expect.poll(visits).toBe('1');
+
+    // A link to another host does not load: the browser refuses it under the guard's policy.
+    await assistant.getByText('打开外部链接').click();
+    await expect
+      .poll(() =>
+        page.locator('[data-page="ChinaMobilePage"] iframe').getAttribute('data-blocked-navigations'),
+      )
+      .toBe('1');
+    expect(page.frames().some((f) => f.url().startsWith('http://localhost'))).toBe(false);
   } finally {
     await context.close();
   }
-}, 120_000);
+}, 150_000);
 
 it('plays the health-video site under its disclaimer, with the ring in the address', async () => {
   const context = await account('an account without nights');
@@ -178,9 +264,16 @@ it('plays the health-video site under its disclaimer, with the ring in the addre
     await page.frameLocator('iframe').getByText('睡前舒缓拉伸').click({ timeout: 30_000 });
     await page.frameLocator('iframe').getByText('视频播放中…').waitFor();
     await shoot(page, 'yangsheng');
-    // Back steps through the site's pages first.
+    // Back steps through the site's pages first; on the index page it leaves at once, though the site's
+    // history holds pages before it (opened first, the page leaves for home).
+    const site = page.frameLocator('iframe');
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.frameLocator('iframe').getByText('八段锦入门').waitFor();
+    await site.getByText('八段锦入门').waitFor();
+    await site.getByText('睡前舒缓拉伸').click();
+    await site.getByText('养生堂首页').click();
+    await page.locator('[data-page="YangshengPage"] [data-at-home="true"]').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL((url) => url.pathname === '/home', { timeout: 10_000 });
   } finally {
     await context.close();
   }

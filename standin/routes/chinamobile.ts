@@ -164,12 +164,14 @@ export function register(app: ApiApp, ctx: StandinContext): void {
 }
 
 /**
- * The operator's assistant page. It asks the app for its config over postMessage (only its parent, the
- * app's loopback origin, is answered and heard) and shows which keys it was given and the token's scope.
+ * The operator's assistant page. It asks the app for its config over postMessage (only the app's loopback
+ * origin, writing from its parent or the window above, is heard) and shows which keys it was given and the
+ * token's scope. It counts its visits in its own storage, which the app's "clearStorage" empties; it has a
+ * link to another host and a page dialog.
  */
 const ASSISTANT_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>灵犀</title>
 <style>body{margin:0;padding:20px;min-height:100vh;box-sizing:border-box;font:15px/1.6 system-ui,sans-serif;color:#1b2a4a;background:linear-gradient(#eaf2ff,#fff)}h1{font-size:20px;color:#0b5bd3}.card{padding:14px;border-radius:12px;background:#fff;box-shadow:0 2px 8px #0001;margin:12px 0}code{font-size:13px}</style></head>
-<body><h1>灵犀健康助手</h1><div class="card" id="state">正在连接…</div><div class="card">您好，我是灵犀，可以回答健康与睡眠问题。</div>
+<body><h1>灵犀健康助手</h1><div class="card" id="state">正在连接…</div><div class="card">您好，我是灵犀，可以回答健康与睡眠问题。</div><div class="card" id="visits"></div><div class="card"><a id="away" href="#">打开外部链接</a> · <button id="ask" type="button">清空对话</button> <span id="answer"></span></div>
 <script>
 (function () {
   function loopback(origin) {
@@ -183,10 +185,28 @@ const ASSISTANT_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="u
     el.setAttribute('data-scope', scope);
     el.textContent = '已连接设备 ' + config.deviceNo + ' · 凭证范围 ' + scope;
   }
+  function countVisit() {
+    var visits = Number(localStorage.getItem('lingxi_visits') || '0') + 1;
+    localStorage.setItem('lingxi_visits', String(visits));
+    var el = document.getElementById('visits');
+    el.setAttribute('data-visits', String(visits));
+    el.textContent = '第 ' + visits + ' 次使用灵犀';
+  }
+  var counted = false;
   window.addEventListener('message', function (event) {
-    if (event.source !== window.parent || !loopback(event.origin)) return;
+    if ((event.source !== window.parent && event.source !== window.top) || !loopback(event.origin)) return;
     var reply = event.data || {};
-    if (reply.type === 'getAppConfigCallBack') show(JSON.parse(reply.payload));
+    if (reply.type === 'clearStorage') localStorage.clear();
+    if (reply.type === 'getAppConfigCallBack') {
+      show(JSON.parse(reply.payload));
+      if (!counted) countVisit();
+      counted = true;
+    }
+  });
+  var away = document.getElementById('away');
+  away.href = location.protocol + '//' + (location.hostname === 'localhost' ? '127.0.0.1' : 'localhost') + ':' + location.port + '/qrv/';
+  document.getElementById('ask').addEventListener('click', function () {
+    document.getElementById('answer').textContent = window.confirm('确定清空对话吗？') ? '已清空' : '已取消';
   });
   // Asked again until the app answers: the app may still be starting its side of the bridge.
   var tries = 0;

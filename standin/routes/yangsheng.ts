@@ -1,4 +1,5 @@
 import type { ApiApp, StandinContext } from '../context';
+import { FRAME_SCRIPT } from './partner_frame';
 
 /**
  * The maker's health-video site: GET "/yangsheng/index?type=0&sn=<serial>" lists the videos and
@@ -9,7 +10,7 @@ export const name = 'yangsheng';
 const VIDEOS = ['睡前舒缓拉伸', '八段锦入门', '科学午睡十分钟'];
 
 function page(title: string, body: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title><style>body{margin:0;padding:16px;font:15px/1.6 system-ui,sans-serif;color:#3b2a14;background:#fffaf2}h1{font-size:19px}a{display:block;padding:12px;margin:8px 0;border-radius:10px;background:#fff;color:inherit;text-decoration:none;box-shadow:0 1px 4px #0001}</style></head><body>${body}</body></html>`;
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title><style>body{margin:0;padding:16px;font:15px/1.6 system-ui,sans-serif;color:#3b2a14;background:#fffaf2}h1{font-size:19px}a{display:block;padding:12px;margin:8px 0;border-radius:10px;background:#fff;color:inherit;text-decoration:none;box-shadow:0 1px 4px #0001}</style></head><body>${body}${FRAME_SCRIPT}</body></html>`;
 }
 
 export function register(app: ApiApp, _ctx: StandinContext): void {
@@ -27,6 +28,8 @@ export function register(app: ApiApp, _ctx: StandinContext): void {
   app.get('/yangsheng/v/:n', (c) => {
     c.header('Content-Security-Policy', 'frame-ancestors http://127.0.0.1:* http://localhost:*');
     const title = VIDEOS[Number(c.req.param('n')) - 1] ?? '视频';
-    return c.html(page(title, `<h1>${title}</h1><p>视频播放中…</p>`));
+    return c.html(
+      page(title, `<h1>${title}</h1><p>视频播放中…</p><a href="/yangsheng/index?type=0">养生堂首页</a>`),
+    );
   });
 }

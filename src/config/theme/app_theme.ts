@@ -61,7 +61,13 @@ export interface ThemeData {
     readonly showDragHandle: boolean;
     readonly dragHandle: Argb;
   };
-  readonly dialog: { readonly background: Argb; readonly shadow: Argb; readonly radius: number };
+  readonly dialog: {
+    readonly background: Argb;
+    readonly shadow: Argb;
+    readonly radius: number;
+    /** The text of a dialog's text buttons beside others; the secondary text colour when absent. */
+    readonly textButton?: Argb;
+  };
   readonly snackBar: {
     readonly background: Argb;
     readonly text: Argb;

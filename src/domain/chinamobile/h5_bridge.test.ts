@@ -126,6 +126,32 @@ describe('frame bridge', () => {
     );
   });
 
+  it('tells the page once to drop its storage before the config of a new ring, user or product', async () => {
+    const s = setup(scoped);
+    let fresh = true;
+    const bridge = new H5FrameBridge(
+      `${ORIGIN}/demo-test/`,
+      () => s.frame,
+      {
+        ...s.handlers,
+        takeFreshSession: () => {
+          const was = fresh;
+          fresh = false;
+          return was;
+        },
+      },
+      () => NOW,
+    );
+    const ask = { origin: ORIGIN, source: s.frame, data: '{"action":"getAppConfig"}' };
+    await bridge.handle(ask);
+    await bridge.handle(ask);
+    expect(s.frame.postMessage.mock.calls.map(([m]) => (m as { type: string }).type)).toEqual([
+      'clearStorage',
+      'getAppConfigCallBack',
+      'getAppConfigCallBack',
+    ]);
+  });
+
   it.each([
     ['another origin', 'https://evil.test', 'frame'],
     ['the same host on another port', 'https://operator.test', 'frame'],

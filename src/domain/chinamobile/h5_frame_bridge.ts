@@ -20,9 +20,15 @@ export interface H5BridgeHandlers {
   checkMicrophonePermission(): Promise<boolean>;
   /** A message that was refused or not understood, for the log (never its content). */
   ignored(reason: string): void;
+  /**
+   * True once after the ring, the user or the product changed: the page is told to drop what an earlier
+   * session left in its storage before it gets the new config.
+   */
+  takeFreshSession?(): boolean;
 }
 
 export type BridgeReply =
+  | { readonly type: 'clearStorage' }
   | { readonly type: 'getAppConfigCallBack'; readonly payload: string }
   | { readonly type: 'onMicrophonePermissionChanged'; readonly granted: boolean };
 
@@ -75,6 +81,7 @@ export class H5FrameBridge {
           this.handlers.ignored('no usable app config');
           return false;
         }
+        if (this.handlers.takeFreshSession?.() === true) this.reply(frame, { type: 'clearStorage' });
         this.reply(frame, { type: 'getAppConfigCallBack', payload: JSON.stringify(config) });
         return true;
       }

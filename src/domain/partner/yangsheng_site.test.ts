@@ -27,4 +27,12 @@ describe('the health-video site', () => {
     expect(isYangshengRootUri(new URL('https://video.maker.test/'), entry)).toBe(true);
     expect(isYangshengRootUri(new URL('https://video.maker.test/v/1'), entry)).toBe(false);
   });
+
+  it('knows the index page of a site that lives under a path', () => {
+    const entry = buildYangshengUri('video.maker.test/site', null);
+    expect(isYangshengRootUri(new URL('https://video.maker.test/site/index?type=0'), entry)).toBe(true);
+    expect(isYangshengRootUri(new URL('https://video.maker.test/site/'), entry)).toBe(true);
+    expect(isYangshengRootUri(new URL('https://video.maker.test/index'), entry)).toBe(false);
+    expect(isYangshengRootUri(new URL('https://video.maker.test/site/v/1'), entry)).toBe(false);
+  });
 });

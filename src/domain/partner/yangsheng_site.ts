@@ -17,11 +17,15 @@ export function isAllowedYangshengUri(address: URL, domain: string, loopbackHttp
   return secure && (host === d || host.endsWith(`.${d}`));
 }
 
-/** The site's index page (any query): leaving from here leaves the page instead of stepping back. */
+/**
+ * The site's index page (any query): leaving from here leaves the page instead of stepping back. A site
+ * that lives under a path (the entry's path before "/index") has its index there.
+ */
 export function isYangshengRootUri(address: URL, entry: URL): boolean {
+  const base = entry.pathname.replace(/\/index\/?$/, '');
   return (
     address.protocol === entry.protocol &&
     address.hostname.toLowerCase() === entry.hostname.toLowerCase() &&
-    ['', '/', '/index', '/index/'].includes(address.pathname)
+    [base, `${base}/`, `${base}/index`, `${base}/index/`].includes(address.pathname)
   );
 }

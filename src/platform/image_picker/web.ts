@@ -1,37 +1,18 @@
+import { chooseWithFileInput } from '../file_picker/web';
 import type { ImagePicker, ImageSource, PickedImage, PickImageOptions } from './types';
 
 /** A file input (with the camera as capture source for photos); wide images are scaled down as JPEG. */
 export class WebImagePicker implements ImagePicker {
-  pickImage(source: ImageSource, options: PickImageOptions): Promise<PickedImage | null> {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (source === 'camera') input.capture = 'environment';
-    input.style.display = 'none';
-    document.body.append(input);
-    return new Promise<File | null>((resolve) => {
-      input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
-      input.addEventListener('cancel', () => resolve(null), { once: true });
-      input.click();
-    })
-      .then((file) => (file === null ? null : scaledDown(file, options)))
-      .finally(() => input.remove());
+  async pickImage(source: ImageSource, options: PickImageOptions): Promise<PickedImage | null> {
+    const [file] = await chooseWithFileInput('image/*', {
+      capture: source === 'camera' ? 'environment' : undefined,
+    });
+    return file === undefined ? null : scaledDown(file, options);
   }
 
-  pickMultiImage(options: { readonly quality: number }): Promise<PickedImage[]> {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = true;
-    input.style.display = 'none';
-    document.body.append(input);
-    return new Promise<File[]>((resolve) => {
-      input.addEventListener('change', () => resolve([...(input.files ?? [])]), { once: true });
-      input.addEventListener('cancel', () => resolve([]), { once: true });
-      input.click();
-    })
-      .then((files) => Promise.all(files.map((file) => asJpeg(file, options.quality))))
-      .finally(() => input.remove());
+  async pickMultiImage(options: { readonly quality: number }): Promise<PickedImage[]> {
+    const files = await chooseWithFileInput('image/*', { multiple: true });
+    return Promise.all(files.map((file) => asJpeg(file, options.quality)));
   }
 }
 

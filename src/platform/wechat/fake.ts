@@ -14,14 +14,15 @@ export type FakeWechatCall =
   | { op: 'shareText'; text: string; scene: WechatScene }
   | { op: 'shareWebPage'; share: WechatWebPageShare }
   | { op: 'shareMiniProgram'; share: WechatMiniProgramShare }
-  | { op: 'pay'; request: WechatPayRequest };
+  | { op: 'pay'; request: WechatPayRequest }
+  | { op: 'openLink'; link: string };
 
 /** A scriptable WeChat: what each operation answers, and the responses a test sends back. */
 export class FakeWechatSdk implements WechatSdk {
   private readonly controller = new BroadcastController<WechatResponse>();
   readonly responses = this.controller.stream;
   readonly calls: FakeWechatCall[] = [];
-  answers = { register: true, installed: true, send: true, share: true, pay: true };
+  answers = { register: true, installed: true, send: true, share: true, pay: true, open: true };
   /** Runs after a request left, to answer it the way WeChat would. */
   onAuth: ((state: string) => void) | null = null;
   onPay: ((request: WechatPayRequest) => void) | null = null;
@@ -73,6 +74,12 @@ export class FakeWechatSdk implements WechatSdk {
     this.take();
     if (this.answers.pay) queueMicrotask(() => this.onPay?.(request));
     return this.answers.pay;
+  }
+
+  async openLink(link: string): Promise<boolean> {
+    this.calls.push({ op: 'openLink', link });
+    this.take();
+    return this.answers.open;
   }
 
   respond(response: WechatResponse): void {

@@ -59,5 +59,10 @@ export interface WechatSdk {
   /** A release mini program, without a share ticket. */
   shareMiniProgram(share: WechatMiniProgramShare): Promise<boolean>;
   pay(request: WechatPayRequest): Promise<boolean>;
+  /**
+   * Hands a WeChat link (a "weixin://" address, such as a mini program's business link) to the WeChat app
+   * unchanged; false when WeChat is not there to take it.
+   */
+  openLink(link: string): Promise<boolean>;
   readonly responses: Stream<WechatResponse>;
 }

@@ -125,6 +125,16 @@ export class WebWechatSdk implements WechatSdk {
     return true;
   }
 
+  /**
+   * The simulated WeChat app takes the link: its screen covers the app, as switching to WeChat would, until
+   * the user returns. Without it nothing can take a WeChat link.
+   */
+  async openLink(link: string): Promise<boolean> {
+    if (this.host === null || !/^weixin:/i.test(link) || !(await this.isInstalled())) return false;
+    void showLinkScreen(this.host);
+    return true;
+  }
+
   private respondPay(errCode: number, errStr: string | null): void {
     this.controller.add({ kind: 'pay', errCode, errStr });
   }
@@ -188,6 +198,21 @@ export function showPaySheet(host: Document): Promise<'pay' | 'cancel' | 'away'>
     );
     return [sheet];
   });
+}
+
+/** The simulated WeChat app showing the mini program a link opened, until the user goes back. */
+export function showLinkScreen(host: Document): Promise<void> {
+  const css =
+    'background:#ededed;display:flex;flex-direction:column;align-items:center;padding:64px 24px 32px';
+  return showAppScreen<void>(host, '微信小程序', css, (button) => [
+    textBlock(host, '微信', 'font-size:17px;font-weight:600;margin-bottom:48px'),
+    textBlock(host, '已在微信中打开小程序', 'margin:0 0 auto;text-align:center'),
+    button(
+      '返回 Tovimara',
+      'width:184px;height:40px;border-radius:6px;background:#07c160;color:#fff',
+      undefined,
+    ),
+  ]);
 }
 
 /**

@@ -1,4 +1,12 @@
-import { type CSSProperties, createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import { AppTheme, type ThemeData } from '../../config/theme/app_theme';
 import { cssColor } from '../../config/theme/color';
 import type { Brightness } from '../../config/theme/color_scheme';
@@ -6,6 +14,7 @@ import { themeCssVariables } from '../../config/theme/theme_variables';
 import { AdaptiveMediaQuery } from './adaptive_media_query';
 import styles from './app_presentation.module.css';
 import { globalOverlayKey, snackBarHostKey } from './overlay_key';
+import { useOverlayLook } from './overlay_look';
 import { applySystemBarStyle, systemBarStyleFor } from './system_bars';
 import { useElementWidth, usePlatformBrightness, useSystemTextScale } from './use_screen';
 
@@ -51,10 +60,14 @@ export function AppPresentation({ child, overlay }: { child: ReactNode; overlay?
   const width = useElementWidth(frame);
   const systemScale = useSystemTextScale();
   const { theme, variables } = useCachedTheme(brightness, width < COMPACT_WIDTH);
+  // A page with its own look (the campaign's night) dresses the dialogs, notices and bars over it.
+  const look = useOverlayLook();
+  const lookVariables = useMemo(() => (look ? themeCssVariables(look.theme) : undefined), [look]);
 
   useEffect(() => {
-    applySystemBarStyle(systemBarStyleFor(brightness), cssColor(theme.homeColors.values.pageBackground));
-  }, [brightness, theme]);
+    if (look) applySystemBarStyle(look.systemBars, look.barColor);
+    else applySystemBarStyle(systemBarStyleFor(brightness), cssColor(theme.homeColors.values.pageBackground));
+  }, [brightness, theme, look]);
 
   return (
     <AdaptiveMediaQuery systemScale={systemScale} width={width}>
@@ -66,10 +79,18 @@ export function AppPresentation({ child, overlay }: { child: ReactNode; overlay?
           data-brightness={theme.brightness}
           data-density={theme.visualDensity}
         >
-          <div ref={snackBarHostKey.attach} className={styles.snackBars} role="status" aria-live="polite" />
+          <div
+            ref={snackBarHostKey.attach}
+            className={styles.snackBars}
+            style={lookVariables}
+            role="status"
+            aria-live="polite"
+          />
           <ThemeContext.Provider value={theme}>
             <div className={styles.pages}>{child}</div>
-            <div ref={globalOverlayKey.attach} className={styles.overlay}>
+          </ThemeContext.Provider>
+          <ThemeContext.Provider value={look?.theme ?? theme}>
+            <div ref={globalOverlayKey.attach} className={styles.overlay} style={lookVariables}>
               {overlay}
             </div>
           </ThemeContext.Provider>

@@ -18,7 +18,6 @@ import {
   type DataHubResult,
 } from '../../../data/sources/chinamobile/data_hub_result';
 import { RingSku } from '../../../data/sources/chinamobile/ring_identity';
-import { H5FrameBridge } from '../../../domain/chinamobile/h5_frame_bridge';
 import { buildH5LaunchUrl, validateH5OpenConfig } from '../../../domain/chinamobile/h5_open_guard';
 import { clipboardProvider } from '../../../platform/clipboard';
 import { currentRouter } from '../../router/app_router_provider';
@@ -27,17 +26,24 @@ import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { showRingSkuPicker } from '../../widgets/ring_sku_picker';
 import { MessageService } from '../../widgets/toast/message_service';
 import { BackButton } from '../placeholder_page';
+import { ChinaMobileFrame, H5_LOAD_FAILED as LOAD_FAILED } from './china_mobile_frame';
 import styles from './china_mobile_page.module.css';
 
 const TAG = 'ChinaMobilePage';
 const TITLE = '中国移动智能助理灵犀';
-const LOAD_FAILED = '中国移动智能助理灵犀页面加载失败';
 const DEVICE_KEY = 'china_mobile_h5_device_key_v1';
 
 type PageState =
   | { kind: 'preparing' }
   | { kind: 'error'; error: DataHubError }
-  | { kind: 'open'; launchUrl: string; appConfig: Record<string, string>; key: number };
+  | {
+      kind: 'open';
+      launchUrl: string;
+      appConfig: Record<string, string>;
+      /** The ring, user or product changed since the page last opened. */
+      freshSession: boolean;
+      key: number;
+    };
 
 const fail = (code: DataHubErrorCode, message: string, retryable = false) =>
   new DataHubError(code, message, retryable);
@@ -131,27 +137,36 @@ async function prepare(store: AppStore, live: () => boolean): Promise<PageState 
   // A new ring, user or product starts the page without what an earlier one left in its storage.
   const deviceKey = `${fused.value.productId}|${fused.value.deviceNo}|${auth.userId ?? ''}`;
   const prefs = store.get(localStorageProvider);
-  if ((await prefs.getString(DEVICE_KEY)) !== deviceKey) {
-    await prefs.setString(DEVICE_KEY, deviceKey);
-    HNLog.i(TAG, 'H5 session invalidated for new device');
+  let freshSession = false;
+  try {
+    if ((await prefs.getString(DEVICE_KEY)) !== deviceKey) {
+      await prefs.setString(DEVICE_KEY, deviceKey);
+      freshSession = true;
+      HNLog.i(TAG, 'H5 session invalidated for new device');
+    }
+  } catch (error) {
+    HNLog.w(TAG, `H5 device session sync failed: ${error instanceof Error ? error.name : typeof error}`);
   }
-  return { kind: 'open', launchUrl: buildH5LaunchUrl(fused.value.h5Url), appConfig, key: Date.now() };
+  return {
+    kind: 'open',
+    launchUrl: buildH5LaunchUrl(fused.value.h5Url),
+    appConfig,
+    freshSession,
+    key: Date.now(),
+  };
 }
 
 /** The operator's health assistant in a sandboxed frame, answered over the postMessage bridge. */
 export function ChinaMobilePage() {
   const store = useStore();
   const [state, setState] = useState<PageState>({ kind: 'preparing' });
-  const [loaded, setLoaded] = useState(false);
   const [attempt, setAttempt] = useState(0);
-  const frame = useRef<HTMLIFrameElement>(null);
   const live = useRef(true);
 
   useEffect(() => {
     live.current = true;
     const mine = attempt;
     setState({ kind: 'preparing' });
-    setLoaded(false);
     void prepare(store, () => live.current)
       .catch((error: unknown) => {
         HNLog.w(TAG, `Unable to open H5: ${error instanceof Error ? error.name : typeof error}`);
@@ -168,36 +183,26 @@ export function ChinaMobilePage() {
   }, [store, attempt]);
 
   const open = state.kind === 'open' ? state : null;
-  useEffect(() => {
-    if (!open) return;
-    const bridge = new H5FrameBridge(open.launchUrl, () => frame.current?.contentWindow ?? null, {
-      appConfig: () => open.appConfig,
-      goBack: () => currentRouter()?.pop(),
-      copyToClipboard: (text) => {
-        void store
-          .get(clipboardProvider)
-          .writeText(text)
-          .then(() => MessageService.success('复制成功'))
-          .catch(() => {});
-      },
-      checkMicrophonePermission: async () => {
-        try {
-          const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-          for (const track of stream.getTracks()) track.stop();
-          return true;
-        } catch {
-          MessageService.warning('未授予麦克风权限，无法使用灵犀语音问答');
-          return false;
-        }
-      },
-      ignored: (reason) => HNLog.w(TAG, `Ignored H5 bridge message: ${reason}`),
-    });
-    const onMessage = (event: MessageEvent) => {
-      void bridge.handle({ origin: event.origin, source: event.source, data: event.data });
-    };
-    window.addEventListener('message', onMessage);
-    return () => window.removeEventListener('message', onMessage);
-  }, [open, store]);
+  const handlers = {
+    goBack: () => currentRouter()?.pop(),
+    copyToClipboard: (text: string) => {
+      void store
+        .get(clipboardProvider)
+        .writeText(text)
+        .then(() => MessageService.success('复制成功'))
+        .catch(() => {});
+    },
+    checkMicrophonePermission: async () => {
+      try {
+        const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+        for (const track of stream.getTracks()) track.stop();
+        return true;
+      } catch {
+        MessageService.warning('未授予麦克风权限，无法使用灵犀语音问答');
+        return false;
+      }
+    },
+  };
 
   const retry = () => setAttempt((n) => n + 1);
 
@@ -210,19 +215,16 @@ export function ChinaMobilePage() {
       </header>
       <div className={styles.body}>
         {open ? (
-          <iframe
+          <ChinaMobileFrame
             key={open.key}
-            ref={frame}
-            className={styles.frame}
-            src={open.launchUrl}
+            launchUrl={open.launchUrl}
             title={TITLE}
-            sandbox="allow-scripts allow-forms allow-same-origin"
-            allow="microphone"
-            referrerPolicy="no-referrer"
-            onLoad={() => setLoaded(true)}
+            appConfig={open.appConfig}
+            freshSession={open.freshSession}
+            handlers={handlers}
+            onRetry={retry}
           />
         ) : null}
-        {open && !loaded ? <div className={styles.progress} style={{ width: '60%' }} /> : null}
         {state.kind === 'error' ? (
           <div className={styles.layer} data-testid="china-mobile-error">
             <NetworkErrorWidget

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isMiniProgramLink, WeiyiNavigation } from './weiyi_navigation';
+import { followPartnerLink, isMiniProgramLink, requestedLink, WeiyiNavigation } from './weiyi_navigation';
 
 const LINK = 'weixin://dl/business/?t=abc';
 
@@ -63,5 +63,70 @@ describe('partner page navigation', () => {
       throw new Error('no WeChat');
     });
     expect(await failing.handle(LINK)).toBe('launchFailed');
+  });
+});
+
+describe('following a link the partner page hands over', () => {
+  function view(active = () => true) {
+    const calls: string[] = [];
+    let retry: (() => void) | null = null;
+    return {
+      calls,
+      retry: () => retry?.(),
+      view: {
+        active,
+        handOff: () => calls.push('handOff'),
+        unsupported: () => calls.push('unsupported'),
+        launchFailed: (again: () => void) => {
+          calls.push('launchFailed');
+          retry = again;
+        },
+        log: (level: 'i' | 'w', message: string) => calls.push(`${level}:${message}`),
+      },
+    };
+  }
+
+  it.each([
+    ['https://consult.partner.test/next', []],
+    [LINK, ['handOff']],
+    ['tel:10086', ['w:Blocked unsupported navigation', 'unsupported']],
+    ['weixin://dl/business/?t=', ['w:Blocked unsupported navigation', 'unsupported']],
+  ])('%s', async (address, expected) => {
+    const nav = new WeiyiNavigation(['consult.partner.test'], async () => true);
+    const v = view();
+    await followPartnerLink(nav, address, v.view);
+    expect(v.calls).toEqual(expected);
+  });
+
+  it('offers a retry when WeChat could not take the link, and the retry opens it', async () => {
+    let installed = false;
+    const nav = new WeiyiNavigation([], async () => installed);
+    const v = view();
+    await followPartnerLink(nav, LINK, v.view);
+    expect(v.calls).toEqual(['w:Unable to open WeChat mini-program link', 'launchFailed']);
+    installed = true;
+    v.retry();
+    await vi.waitFor(() => expect(v.calls.at(-1)).toBe('handOff'));
+  });
+
+  it('drops the outcome when the page went away during the launch', async () => {
+    let shown = true;
+    const nav = new WeiyiNavigation([], async () => {
+      shown = false;
+      return true;
+    });
+    const v = view(() => shown);
+    await followPartnerLink(nav, LINK, v.view);
+    expect(v.calls).toEqual([]);
+  });
+
+  it.each([
+    [{ type: 'navigate', href: LINK }, LINK],
+    [{ type: 'navigate', href: 42 }, null],
+    [{ type: 'location', href: LINK }, null],
+    [LINK, null],
+    [null, null],
+  ])('reads %j as the link %s', (data, expected) => {
+    expect(requestedLink(data)).toBe(expected);
   });
 });

@@ -72,3 +72,55 @@ export class WeiyiNavigation {
     }
   }
 }
+
+/** What the consultation page does with the outcome of a link its framed page could not follow itself. */
+export interface PartnerLinkView {
+  /** False once the page is gone or was handed to WeChat: later outcomes are dropped. */
+  active(): boolean;
+  /** WeChat took the link: the page hands the user over for good. */
+  handOff(): void;
+  unsupported(): void;
+  /** The launch failed; `retry` asks again with the same link. */
+  launchFailed(retry: () => void): void;
+  log(level: 'i' | 'w', message: string): void;
+}
+
+/** Decides the link and acts on the outcome while the page still wants it. */
+export async function followPartnerLink(
+  navigation: WeiyiNavigation,
+  address: string,
+  view: PartnerLinkView,
+): Promise<void> {
+  if (!view.active()) return;
+  const result = await navigation.handle(address);
+  if (!view.active()) return;
+  switch (result) {
+    case 'allow':
+      // A web page of an allowed host: the framed page follows it itself.
+      return;
+    case 'opened':
+      view.handOff();
+      return;
+    case 'handled':
+      view.log('i', 'WeChat mini-program link handled externally');
+      return;
+    case 'unsupported':
+      view.log('w', 'Blocked unsupported navigation');
+      view.unsupported();
+      return;
+    case 'launchFailed':
+      view.log('w', 'Unable to open WeChat mini-program link');
+      view.launchFailed(() => void followPartnerLink(navigation, address, view));
+      return;
+  }
+}
+
+/**
+ * A link the framed page asks the app to follow ({type: "navigate", href}): the addresses a framed page
+ * cannot open itself across origins (WeChat links). Null for any other message.
+ */
+export function requestedLink(data: unknown): string | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { type, href } = data as { type?: unknown; href?: unknown };
+  return type === 'navigate' && typeof href === 'string' && href.length <= 2048 ? href : null;
+}

@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { readOptionalBuildSetting } from '../../../config/env/build_settings';
 import { EnvConfig } from '../../../config/env/env_config';
 import { HNLog } from '../../../core/logger/hn_log';
@@ -12,7 +12,10 @@ import {
   type WeiyiFieldError,
 } from '../../../domain/partner/weiyi_entry';
 import { useL10n } from '../../../l10n/use_l10n';
+import { filePickerProvider, type PickedFile } from '../../../platform/file_picker';
+import { imagePickerProvider } from '../../../platform/image_picker';
 import { platformProvider } from '../../../platform/platform';
+import { wechatSdkProvider } from '../../../platform/wechat';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { userProvider } from '../../providers/user_provider';
 import { currentRouter } from '../../router/app_router_provider';
@@ -23,12 +26,19 @@ import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import { BackButton } from '../placeholder_page';
 import styles from './weiyi.module.css';
-import { WeiyiNavigation } from './weiyi_navigation';
+import { requestedFiles, WeiyiFileSelector } from './weiyi_file_selector';
+import { followPartnerLink, requestedLink, WeiyiNavigation } from './weiyi_navigation';
 
 const TAG = 'WeiyiPage';
+const FRAME_TAG = 'WeiyiWebView';
+
+const asFile = (picked: PickedFile) =>
+  new File([picked.bytes as BlobPart], picked.name, { type: picked.type });
 
 /** The partner's page hosts (setting VITE_WEIYI_HOSTS); against the local stand-in also its own host. */
-export function weiyiNavigation(): WeiyiNavigation {
+export function weiyiNavigation(
+  launch: (address: string) => Promise<boolean> = async () => false,
+): WeiyiNavigation {
   const hosts = (readOptionalBuildSetting('VITE_WEIYI_HOSTS') ?? '')
     .split(',')
     .map((h) => h.trim())
@@ -40,7 +50,7 @@ export function weiyiNavigation(): WeiyiNavigation {
   } catch {
     // No configuration: only the configured hosts.
   }
-  return new WeiyiNavigation(hosts, async () => false, Date.now, loopback);
+  return new WeiyiNavigation(hosts, launch, Date.now, loopback);
 }
 
 /** The partner consultation: a real-name form, then the partner's pages in a frame in its place. */
@@ -56,8 +66,31 @@ export function WeiyiPage() {
   const [errors, setErrors] = useState<WeiyiFieldError[]>([]);
   const [submitting, setSubmitting] = useState(false);
   const [url, setUrl] = useState<string | null>(null);
+  const [handedOff, setHandedOff] = useState(false);
   const live = useRef(true);
   const busy = useRef(false);
+  // One per consultation, so a link reported twice opens WeChat once; WeChat takes it unchanged.
+  const navigation = useMemo(
+    () => weiyiNavigation((address) => store.get(wechatSdkProvider).openLink(address)),
+    [store],
+  );
+  // The partner page's file inputs: the camera or the system picker, one request at a time.
+  const files = useMemo(
+    () =>
+      new WeiyiFileSelector<File>(
+        async (kind, multiple) => (await store.get(filePickerProvider).pickFiles(kind, multiple)).map(asFile),
+        async () => {
+          const photo = await store
+            .get(imagePickerProvider)
+            .pickImage('camera', { maxWidth: 1920, quality: 85 });
+          return photo ? asFile(photo) : null;
+        },
+      ),
+    [store],
+  );
+  const shownUrl = useRef<string | null>(null);
+  shownUrl.current = url;
+  const handedOffRef = useRef(false);
 
   // Opened before the main view loaded the account: its phone comes with the profile.
   useEffect(() => {
@@ -83,9 +116,38 @@ export function WeiyiPage() {
   const title = l10n?.minusOneAppWeiyi ?? '';
 
   if (url !== null) {
-    const navigation = weiyiNavigation();
+    const consultation = url;
+    const active = () => live.current && shownUrl.current === consultation && !handedOffRef.current;
+    const chooseFiles = async (
+      id: string,
+      request: Parameters<typeof files.select>[0],
+      reply: (message: unknown) => void,
+    ) => {
+      let chosen: File[] = [];
+      try {
+        if (active()) chosen = await files.select(request);
+      } catch {
+        HNLog.w(FRAME_TAG, 'File selection failed');
+        if (active()) MessageService.error(l10n?.weiyiChooseFileFailed ?? '');
+      }
+      reply({ type: 'chosenFiles', id, files: active() ? chosen : [] });
+    };
+    const followLink = (href: string) =>
+      followPartnerLink(navigation, href, {
+        active,
+        handOff: () => {
+          handedOffRef.current = true;
+          setHandedOff(true);
+        },
+        unsupported: () => MessageService.error(l10n?.weiyiUnsupportedLink ?? ''),
+        launchFailed: (retry) =>
+          MessageService.error(l10n?.weiyiOpenWechatFailed ?? '', {
+            action: { label: l10n?.retry ?? '', onPressed: retry },
+          }),
+        log: (level, message) => (level === 'i' ? HNLog.i(FRAME_TAG, message) : HNLog.w(FRAME_TAG, message)),
+      });
     return (
-      <div data-page="WeiyiPage" style={{ height: '100%' }}>
+      <div data-page="WeiyiPage" data-handed-off={handedOff} style={{ height: '100%' }}>
         <AppWebViewPage
           url={url}
           title={title}
@@ -93,6 +155,16 @@ export function WeiyiPage() {
           allow={navigation.mayUseDevices(url) ? 'camera' : undefined}
           onLeave={() => setUrl(null)}
           onClose={() => currentRouter()?.pop()}
+          leaveOnBack={handedOff}
+          frameMessages={{
+            trustedOrigin: (origin) => navigation.isAllowedPage(`${origin}/`),
+            onMessage: (data, reply) => {
+              const href = requestedLink(data);
+              if (href !== null) void followLink(href);
+              const asked = requestedFiles(data);
+              if (asked !== null) void chooseFiles(asked.id, asked.request, reply);
+            },
+          }}
         />
       </div>
     );
@@ -119,7 +191,7 @@ export function WeiyiPage() {
         idCard,
       );
       if (!live.current) return;
-      if (address === null || !weiyiNavigation().isAllowedPage(address)) {
+      if (address === null || !navigation.isAllowedPage(address)) {
         if (address !== null) HNLog.w(TAG, 'Weiyi geturl answered a page outside the allowed hosts');
         MessageService.error(l10n?.getUrlFailedGeneric ?? '');
         return;

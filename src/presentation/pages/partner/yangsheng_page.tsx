@@ -4,7 +4,11 @@ import { readOptionalBuildSetting } from '../../../config/env/build_settings';
 import { EnvConfig } from '../../../config/env/env_config';
 import { HNLog } from '../../../core/logger/hn_log';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
-import { buildYangshengUri, isAllowedYangshengUri } from '../../../domain/partner/yangsheng_site';
+import {
+  buildYangshengUri,
+  isAllowedYangshengUri,
+  isYangshengRootUri,
+} from '../../../domain/partner/yangsheng_site';
 import { useL10n } from '../../../l10n/use_l10n';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { currentRouter } from '../../router/app_router_provider';
@@ -51,7 +55,15 @@ export function YangshengPage(_props: YangshengPageProps) {
     const serial = store.get(deviceProvider).state.connectedDevice?.sn ?? null;
     const url = buildYangshengUri(where.host, serial, where.scheme);
     HNLog.i(TAG, `loadRequest host=${url.hostname} hasDeviceRef=${url.searchParams.has('sn')}`);
-    return { url, allowed: isAllowedYangshengUri(url, where.domain, where.scheme === 'http') };
+    const loopback = where.scheme === 'http';
+    const onSite = (origin: string) => {
+      try {
+        return isAllowedYangshengUri(new URL(origin), where.domain, loopback);
+      } catch {
+        return false;
+      }
+    };
+    return { url, allowed: isAllowedYangshengUri(url, where.domain, loopback), onSite };
   }, [store]);
   if (hidden) return <NoDeviceGuardPage />;
   return (
@@ -61,6 +73,9 @@ export function YangshengPage(_props: YangshengPageProps) {
         title={l10n?.minusOneAppYangsheng ?? ''}
         dev={entry?.allowed ?? false}
         onLeave={leave}
+        // The site reports the page it shows; back on its index page leaves at once.
+        frameMessages={entry ? { trustedOrigin: entry.onSite } : undefined}
+        isHome={entry ? (url) => isYangshengRootUri(url, entry.url) : undefined}
         banner={
           <div className={styles.disclaimer} data-testid="yangsheng-disclaimer">
             <span aria-hidden="true">ⓘ</span>

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
+import { useOwnOverlayLook } from '../../app/overlay_look';
 import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/common/icons';
+import { QIXI_NIGHT_LOOK } from './qixi_night_look';
 import styles from './qixi_page_shell.module.css';
 
 /** Pops the current page, or opens home in its place when nothing is below it. */
@@ -10,8 +12,12 @@ export function qixiBack(): void {
   else void router?.go('/home');
 }
 
-/** The couples campaign's night frame: dark colours and the round back button over the page. */
+/**
+ * The couples campaign's night frame: dark colours and the round back button over the page, and the night
+ * look for its dialogs, notices and the system bars while it is shown.
+ */
 export function QixiPageShell({ children }: { children: ReactNode }) {
+  useOwnOverlayLook(QIXI_NIGHT_LOOK);
   return (
     <div className={styles.shell}>
       <button type="button" className={styles.back} aria-label="返回" title="返回" onClick={qixiBack}>

@@ -1,7 +1,13 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { cssColor } from '../../../config/theme/color';
+import { AppPresentation, useAppTheme } from '../../app/app_presentation';
+import { MessageType } from '../../widgets/toast/message_type';
+import { ToastController } from '../../widgets/toast/toast_controller';
+import { ToastHost } from '../../widgets/toast/toast_host';
 import { MascotBubble } from './mascot_bubble';
 import { statusLine } from './qixi_home_page';
+import { QixiPageShell } from './qixi_page_shell';
 import { qixiStars, seededRandom } from './qixi_starfield';
 
 afterEach(cleanup);
@@ -51,5 +57,49 @@ describe('the night sky', () => {
     expect(stars.slice(90).every((s) => s.radius >= 1.0 && s.radius <= 1.8)).toBe(true);
     const again = seededRandom(20260813);
     expect(stars[0]?.x).toBe(again());
+  });
+});
+
+/** What a dialog opened over the page reads from the theme. */
+function DialogColours() {
+  const theme = useAppTheme();
+  return <p data-testid="dialog-colours">{`${cssColor(theme.dialog.background)} ${theme.brightness}`}</p>;
+}
+
+describe('the campaign night look', () => {
+  it('dresses dialogs, notices and the bars while a campaign page is shown, and gives them back after', () => {
+    const toasts = new ToastController();
+    const overlay = (
+      <>
+        <DialogColours />
+        <ToastHost controller={toasts} />
+      </>
+    );
+    const { rerender } = render(
+      <AppPresentation
+        child={
+          <QixiPageShell>
+            <p>night</p>
+          </QixiPageShell>
+        }
+        overlay={overlay}
+      />,
+    );
+    act(() => {
+      toasts.show({ message: '邀请链接已复制', type: MessageType.success });
+    });
+    const themeColor = () => document.querySelector('meta[name="theme-color"]')?.getAttribute('content');
+    expect(screen.getByTestId('dialog-colours').textContent).toBe('#151b33 dark');
+    const toast = screen.getByText('邀请链接已复制').parentElement as HTMLElement;
+    expect(toast.style.backgroundColor).toBe('#151b33');
+    expect(toast.style.color).toBe('#f5f7ff');
+    expect(themeColor()).toBe('#0b1023');
+    expect(document.documentElement.style.colorScheme).toBe('dark');
+
+    rerender(<AppPresentation child={<p>day</p>} overlay={overlay} />);
+    expect(screen.getByTestId('dialog-colours').textContent).not.toContain('#151b33');
+    const after = screen.getByText('邀请链接已复制').parentElement as HTMLElement;
+    expect(after.style.backgroundColor).not.toBe('#151b33');
+    expect(themeColor()).not.toBe('#0b1023');
   });
 });

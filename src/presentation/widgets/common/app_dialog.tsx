@@ -35,7 +35,9 @@ export function AppDialog({ icon, title, content, actions, stackActions = false 
   const lone = list.length === 1;
   const vars = {
     '--dialog-text-button-bg': cssColor(lone ? scheme.primary : h.cardBackground),
-    '--dialog-text-button-fg': cssColor(lone ? scheme.onPrimary : h.textSecondary),
+    '--dialog-text-button-fg': cssColor(
+      lone ? scheme.onPrimary : (theme.dialog.textButton ?? h.textSecondary),
+    ),
     '--dialog-input-fill': cssColor(h.cardBackground),
     '--dialog-input-border': cssColor(h.border),
     '--dialog-input-focus': cssColor(withOpacity(scheme.primary, 0.72)),

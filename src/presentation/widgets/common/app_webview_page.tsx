@@ -10,9 +10,11 @@ import { CircularProgress } from './progress_indicators';
 import {
   frameSandbox,
   ISOLATED_FRAME_SANDBOX,
+  isFromFrame,
   navigationDecision,
   type PageProbeResult,
   probePage,
+  reportedLocation,
 } from './web_page_policy';
 import { WebViewLoadController, WebViewLoadPhase } from './webview_load_controller';
 
@@ -36,6 +38,19 @@ export interface AppWebViewPageProps {
   onClose?: () => void;
   /** A strip between the title bar and the page (a notice about the page's content). */
   banner?: ReactNode;
+  /**
+   * Messages of the framed page itself (its own window, at an origin `trustedOrigin` accepts). Its reports
+   * of the address it shows ({type: "location", href}) are the page's to read; the rest go to `onMessage`
+   * with a reply to that window at that origin.
+   */
+  frameMessages?: {
+    readonly trustedOrigin: (origin: string) => boolean;
+    readonly onMessage?: (data: unknown, reply: (message: unknown) => void) => void;
+  };
+  /** Pages of the site that back leaves from at once, history or not (its index page). */
+  isHome?: (url: URL) => boolean;
+  /** Back leaves at once (the page handed the user to another app). */
+  leaveOnBack?: boolean;
 }
 
 interface Frame {
@@ -59,6 +74,9 @@ export function AppWebViewPage({
   allow,
   onClose,
   banner,
+  frameMessages,
+  isHome,
+  leaveOnBack = false,
 }: AppWebViewPageProps) {
   const launcher = useAtomValue(urlLauncherProvider);
   const [controller, setController] = useState<WebViewLoadController | null>(null);
@@ -70,10 +88,16 @@ export function AppWebViewPage({
   const goingBack = useRef(false);
   const handlingBack = useRef(false);
   const mounted = useRef(true);
+  const element = useRef<HTMLIFrameElement>(null);
+  // The address the framed page last reported showing, once it has.
+  const reported = useRef<URL | null>(null);
+  const [atHome, setAtHome] = useState(false);
 
   const openFrame = useCallback(
     (target: URL) => {
       loads.current = 0;
+      reported.current = null;
+      setAtHome(false);
       setFrame({ key: nextKey.current++, url: target, probe: probe(target) });
     },
     [probe],
@@ -99,6 +123,30 @@ export function AppWebViewPage({
       c.dispose();
     };
   }, [url, dev, launcher, openFrame]);
+
+  const messages = useRef(frameMessages);
+  messages.current = frameMessages;
+  const isHomeRef = useRef(isHome);
+  isHomeRef.current = isHome;
+  const listens = frameMessages !== undefined;
+  useEffect(() => {
+    if (!listens) return;
+    const onMessage = (event: MessageEvent) => {
+      const handler = messages.current;
+      const frameWindow = element.current?.contentWindow ?? null;
+      if (!handler || frameWindow === null || !isFromFrame(event, frameWindow, handler.trustedOrigin)) return;
+      const location = reportedLocation(event.data, event.origin);
+      if (location) {
+        reported.current = location;
+        currentUrl.current = location;
+        setAtHome(isHomeRef.current?.(location) === true);
+        return;
+      }
+      handler.onMessage?.(event.data, (message) => frameWindow.postMessage(message, event.origin));
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, [listens]);
 
   const phase = useSyncExternalStore(
     controller?.subscribe ?? noSubscribe,
@@ -156,12 +204,16 @@ export function AppWebViewPage({
   const handleBack = () => {
     if (handlingBack.current) return;
     handlingBack.current = true;
+    const leave = onLeave ?? (() => currentRouter()?.pop());
     try {
-      if (frame && loads.current > 1) {
+      const home = reported.current !== null && isHomeRef.current?.(reported.current) === true;
+      if (leaveOnBack) {
+        if (mounted.current) (onClose ?? leave)();
+      } else if (frame && loads.current > 1 && !home) {
         goingBack.current = true;
         window.history.back();
       } else if (mounted.current) {
-        (onLeave ?? (() => currentRouter()?.pop()))();
+        leave();
       }
     } finally {
       handlingBack.current = false;
@@ -170,7 +222,7 @@ export function AppWebViewPage({
 
   const blocked = phase === WebViewLoadPhase.failed || phase === WebViewLoadPhase.retrying;
   return (
-    <div className={styles.page}>
+    <div className={styles.page} data-at-home={atHome}>
       <header className={styles.appBar}>
         <button type="button" className={styles.back} aria-label="Back" onClick={handleBack}>
           <Icon name="arrowBack" size={24} />
@@ -187,6 +239,7 @@ export function AppWebViewPage({
         {frame ? (
           <iframe
             key={frame.key}
+            ref={element}
             className={styles.frame}
             src={frame.url.href}
             title={title}

@@ -58,3 +58,31 @@ export async function probePage(url: URL, fetchImpl: typeof fetch = fetch): Prom
     }
   }
 }
+
+/** A message event as the in-app web page reads it. */
+export interface FrameMessage {
+  readonly origin: string;
+  readonly source: unknown;
+  readonly data: unknown;
+}
+
+/** Only the framed page's own window, at an origin the page accepts, is heard. */
+export function isFromFrame(event: FrameMessage, frame: unknown, trustedOrigin: (origin: string) => boolean) {
+  return frame !== null && frame !== undefined && event.source === frame && trustedOrigin(event.origin);
+}
+
+/**
+ * A framed page's report of the address it shows ({type: "location", href}), which the app cannot read
+ * across origins; null for any other message or an address that is not a web page of the sender's origin.
+ */
+export function reportedLocation(data: unknown, senderOrigin: string): URL | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { type, href } = data as { type?: unknown; href?: unknown };
+  if (type !== 'location' || typeof href !== 'string') return null;
+  try {
+    const url = new URL(href);
+    return /^https?:$/.test(url.protocol) && url.origin === senderOrigin ? url : null;
+  } catch {
+    return null;
+  }
+}

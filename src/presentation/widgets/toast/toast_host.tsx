@@ -1,4 +1,6 @@
 import { type ReactElement, useSyncExternalStore } from 'react';
+import { cssColor as themeColor } from '../../../config/theme/color';
+import { useOverlayLook } from '../../app/overlay_look';
 import { cssColor, type MessageType } from './message_type';
 import { appToasts, type ToastController } from './toast_controller';
 import styles from './toast_host.module.css';
@@ -15,16 +17,23 @@ const ICON_PATHS: Record<MessageType['icon'], string> = {
 /** The floating toast above the bottom edge; the root view mounts one. */
 export function ToastHost({ controller = appToasts }: { controller?: ToastController }): ReactElement | null {
   const toast = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  // Under a page's own look the notice takes its colours; the icon keeps the kind's colour.
+  const notice = useOverlayLook()?.theme.snackBar ?? null;
   if (toast === null) return null;
+  const kind = cssColor(toast.type.color);
   return (
     <div className={styles.host} style={{ bottom: toast.bottomMargin }}>
       <div
         className={styles.toast}
         role={toast.type.name === 'error' ? 'alert' : 'status'}
         data-type={toast.type.name}
-        style={{ backgroundColor: cssColor(toast.type.color) }}
+        style={
+          notice
+            ? { backgroundColor: themeColor(notice.background), color: themeColor(notice.text) }
+            : { backgroundColor: kind }
+        }
       >
-        <svg className={styles.icon} viewBox="0 0 24 24" aria-hidden="true" fill="#fff">
+        <svg className={styles.icon} viewBox="0 0 24 24" aria-hidden="true" fill={notice ? kind : '#fff'}>
           <path d={ICON_PATHS[toast.type.icon]} />
         </svg>
         <span className={styles.message}>{toast.message}</span>
