@@ -2,7 +2,18 @@ import { describe, expect, it } from 'vitest';
 import type { SnoreSession } from '../../../core/database/tables/snore_tables';
 import { RiskLevel, SnoreLevel } from '../../../domain/snore/snore_models';
 import { trendOverview } from './snore_trend_page';
-import { elapsedParts, failedNightOf, snoreViewOf } from './snore_view_model';
+import {
+  confidenceLabel,
+  elapsedParts,
+  failedNightOf,
+  highlightPeriod,
+  nightCounter,
+  nightIndexOf,
+  parseBaseline,
+  parseHighlights,
+  snoreViewOf,
+  trendLook,
+} from './snore_view_model';
 
 const night = (id: string, status: string, errorReason: string | null = null) =>
   ({ id, status, errorReason, startTime: new Date(0) }) as SnoreSession;
@@ -58,5 +69,73 @@ describe('trendOverview', () => {
       attention: 2,
     });
     expect(trendOverview([])).toEqual({ nights: 0, avgScore: 0, attention: 0 });
+  });
+});
+
+describe('report parsing', () => {
+  it.each<[text: string | null, count: number]>([
+    [null, 0],
+    ['', 0],
+    ['not json', 0],
+    ['{"startIdx":1}', 0],
+    [
+      '[{"startIdx":1,"endIdx":3,"duration":90,"start":"2026-03-02T01:00:00.000","end":"2026-03-02T01:01:30.000"}]',
+      1,
+    ],
+    // One element of another form empties the whole list.
+    ['[{"startIdx":1,"endIdx":2},{"startIdx":"4"}]', 0],
+    ['[{"startIdx":1},5]', 0],
+    ['[{"startIdx":1.5}]', 0],
+  ])('highlights of %j: %i', (text, count) => {
+    expect(parseHighlights(text)).toHaveLength(count);
+  });
+
+  it('reads missing fields as 0, and missing or unreadable times as absent', () => {
+    const [h] = parseHighlights('[{"end":"soon","start":"2026-03-02T01:05:00.000"}]');
+    expect(h).toMatchObject({ startIdx: 0, endIdx: 0, duration: 0, end: null });
+    expect(h && highlightPeriod(h)).toBe('01:05 - ?');
+  });
+
+  it.each<[text: string | null, expected: unknown]>([
+    [null, null],
+    ['[]', null],
+    ['{"trend":"worse","summary":"more","avgScore":70,"scoreDiff":-12}', { trend: 'worse', summary: 'more' }],
+    ['{"summary":"same"}', { trend: 'stable', summary: 'same' }],
+    ['{"trend":"better","avgScore":72.5}', null],
+    ['{"trend":3}', null],
+    ['{"trend":"worse","summary":["a"]}', null],
+  ])('baseline of %j', (text, expected) => {
+    expect(parseBaseline(text)).toEqual(expected);
+  });
+
+  it('draws an unknown trend flat', () => {
+    expect([trendLook('worse').icon, trendLook('better').icon, trendLook('odd').icon]).toEqual([
+      'trendingUp',
+      'trendingDown',
+      'trendingFlat',
+    ]);
+  });
+
+  it('reads an unknown confidence as high', () => {
+    expect([confidenceLabel('low'), confidenceLabel('medium'), confidenceLabel('??')]).toEqual([
+      '低',
+      '中',
+      '高',
+    ]);
+  });
+});
+
+describe('night pager', () => {
+  const nights = [{ id: 'c' }, { id: 'b' }, { id: 'a' }];
+  it.each<[id: string, index: number, counter: string]>([
+    ['b', 1, '2/3'],
+    ['a', 2, '1/3'],
+    ['c', 0, '3/3'],
+    // A night not among the recent ones, or no id, opens the newest.
+    ['gone', 0, '3/3'],
+    ['', 0, '3/3'],
+  ])('%j opens at %i (%s)', (id, index, counter) => {
+    expect(nightIndexOf(nights, id)).toBe(index);
+    expect(nightCounter(index, nights.length)).toBe(counter);
   });
 });
