@@ -24,7 +24,19 @@ async function recordNight(page: Page, shot?: string) {
   const recorder = page.locator('[data-page="SnoreAnalysisPage"]');
   await recorder.getByTestId('snore-start').click();
   await recorder.locator('[data-view="recording"]').waitFor({ timeout: 20_000 });
-  if (shot) await shoot(page, shot);
+  if (shot) {
+    await shoot(page, shot);
+    // Cancelling the discard dialog keeps the night recording.
+    await recorder.getByTestId('snore-discard').click();
+    await page.getByRole('dialog').waitFor();
+    await shoot(page, `${shot}_discard`);
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /^(Cancel|取消)$/ })
+      .click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await recorder.locator('[data-view="recording"]').waitFor();
+  }
   await page.waitForTimeout(125_000);
   await recorder.getByTestId('snore-stop').click();
 }
@@ -119,11 +131,11 @@ it('records two short nights from the microphone, pages between their reports an
     await expect.poll(() => manage.getByTestId('snore-storage').textContent()).toMatch(/^[1-9][\d.]* MB$/);
     await shoot(page, 'snore_manage');
     for (const left of [1, 0]) {
-      page.once('dialog', (dialog) => void dialog.accept());
       await manage
         .getByRole('button', { name: /^(Delete|删除)$/ })
         .first()
         .click();
+      await page.getByTestId('snore-confirm').click();
       await expect
         .poll(() => manage.getByTestId('snore-stored-night').count(), { timeout: 10_000 })
         .toBe(left);

@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import type { SnoreSession } from '../../../core/database/tables/snore_tables';
 import { HNLog } from '../../../core/logger/hn_log';
@@ -8,6 +8,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { snoreReportServiceProvider, useSnoreLoad } from '../../providers/snore_provider';
 import { MessageService } from '../../widgets/toast/message_service';
 import { SleepPageFrame } from '../sleep/sleep_page_frame';
+import { confirmSnore } from './snore_confirm';
 import styles from './snore_pages.module.css';
 import { hhmm } from './snore_view_model';
 
@@ -31,6 +32,7 @@ function statusText(l10n: AppLocalizations, status: string): string | null {
 /** The stored nights with the space their recordings take: delete one, or clear them all. */
 export function SnoreDataManagePage() {
   const l10n = useL10n();
+  const store = useStore();
   const service = useAtomValue(snoreReportServiceProvider);
   const [busy, setBusy] = useState(false);
   const data = useSnoreLoad('snore-manage', async (db) => ({
@@ -38,8 +40,8 @@ export function SnoreDataManagePage() {
     bytes: await service.getStorageUsageBytes(),
   }));
 
-  const act = async (confirmText: string, run: () => Promise<void>, done?: string) => {
-    if (busy || !window.confirm(confirmText)) return;
+  const act = async (ask: { title: string; content: string }, run: () => Promise<void>, done?: string) => {
+    if (busy || !(await confirmSnore(store, l10n, { ...ask, confirm: l10n.commonConfirmDelete }))) return;
     setBusy(true);
     try {
       await run();
@@ -52,7 +54,9 @@ export function SnoreDataManagePage() {
     }
   };
   const remove = (s: SnoreSession) =>
-    act(`${l10n.snoreDeleteConfirmTitle}\n${l10n.snoreDeleteConfirmBody}`, () => service.deleteNight(s.id));
+    act({ title: l10n.snoreDeleteConfirmTitle, content: l10n.snoreDeleteConfirmBody }, () =>
+      service.deleteNight(s.id),
+    );
 
   return (
     <SleepPageFrame page="SnoreDataManagePage" title={l10n.snoreDataManageTitle}>
@@ -99,7 +103,7 @@ export function SnoreDataManagePage() {
             disabled={busy}
             onClick={() =>
               void act(
-                `${l10n.snoreClearAllConfirmTitle}\n${l10n.snoreClearAllConfirmBody}`,
+                { title: l10n.snoreClearAllConfirmTitle, content: l10n.snoreClearAllConfirmBody },
                 () => service.clearAll(),
                 l10n.snoreClearAllDone,
               )

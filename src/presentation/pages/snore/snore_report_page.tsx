@@ -488,7 +488,11 @@ export function SnoreReportPage({ reportId }: { reportId?: string }) {
           >
             ⚙
           </button>
-          <button type="button" className={styles.linkButton} onClick={() => push('/labs/snore/trend')}>
+          <button
+            type="button"
+            className={`${styles.linkButton} ${styles.barText}`}
+            onClick={() => push('/labs/snore/trend')}
+          >
             <Icon name="trendingUp" size={16} /> {l10n.snoreViewTrend}
           </button>
         </>

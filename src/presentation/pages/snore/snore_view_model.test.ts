@@ -7,7 +7,9 @@ import {
   elapsedParts,
   failedNightOf,
   highlightPeriod,
+  interruptionStep,
   nightCounter,
+  nightDay,
   nightIndexOf,
   parseBaseline,
   parseHighlights,
@@ -138,4 +140,28 @@ describe('night pager', () => {
     expect(nightIndexOf(nights, id)).toBe(index);
     expect(nightCounter(index, nights.length)).toBe(counter);
   });
+});
+
+describe('interruptionStep', () => {
+  it('announces an interruption once and its end once', () => {
+    let state = { interrupted: false, announced: false };
+    const notices: (string | null)[] = [];
+    for (const flag of [false, true, true, false, false]) {
+      const step = interruptionStep(state, flag);
+      state = step.next;
+      notices.push(step.notice);
+    }
+    expect(notices).toEqual([null, 'interrupted', null, 'resumed', null]);
+  });
+
+  it('gives no resumed notice for an end that was never announced', () => {
+    expect(interruptionStep({ interrupted: true, announced: false }, false)).toEqual({
+      next: { interrupted: false, announced: false },
+      notice: null,
+    });
+  });
+});
+
+it('names a night by month, day and Chinese weekday', () => {
+  expect(nightDay(new Date(2026, 2, 14, 23, 30))).toBe('3/14 周六');
 });

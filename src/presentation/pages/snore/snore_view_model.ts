@@ -157,3 +157,23 @@ export const highlightPeriod = (h: HighlightEntry) =>
 /** The label of a stored confidence; any other text reads as high. */
 export const confidenceLabel = (text: string): string =>
   CONFIDENCE_LABELS[text as ConfidenceKey] ?? CONFIDENCE_LABELS.high;
+
+/** "M/d" and the Chinese short weekday of a night's start, e.g. "3/14 周六". */
+export const nightDay = (d: Date) =>
+  `${d.getMonth() + 1}/${d.getDate()} ${new Intl.DateTimeFormat('zh-CN', { weekday: 'short' }).format(d)}`;
+
+export interface InterruptionState {
+  interrupted: boolean;
+  /** An interruption was announced and its end not yet. */
+  announced: boolean;
+}
+
+/** What a new interruption flag changes: the shown state, and the notice to give, if any. */
+export function interruptionStep(
+  now: InterruptionState,
+  interrupted: boolean,
+): { next: InterruptionState; notice: 'interrupted' | 'resumed' | null } {
+  if (interrupted === now.interrupted) return { next: now, notice: null };
+  if (interrupted) return { next: { interrupted, announced: true }, notice: 'interrupted' };
+  return { next: { interrupted, announced: false }, notice: now.announced ? 'resumed' : null };
+}
