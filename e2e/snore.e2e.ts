@@ -75,7 +75,9 @@ it('records two short nights from the microphone, pages between their reports an
     await night.getByTestId('snore-events').waitFor();
     expect(await night.getByTestId('snore-disclaimer').locator('p').count()).toBe(3);
     expect(await report.getByTestId('snore-night-counter').textContent()).toBe('1/1');
-    await shoot(page, 'snore_report', { fullPage: true });
+    await shoot(page, 'snore_report');
+    await night.getByTestId('snore-disclaimer').scrollIntoViewIfNeeded();
+    await shoot(page, 'snore_report_cards');
 
     // A second night: the report opens on it, and a swipe shows the first one again.
     await openInApp(page, '/labs/snore', 'SnoreAnalysisPage');
@@ -129,7 +131,15 @@ it('records two short nights from the microphone, pages between their reports an
     const manage = page.locator('[data-page="SnoreDataManagePage"]');
     await manage.getByTestId('snore-stored-night').first().waitFor({ timeout: 10_000 });
     await expect.poll(() => manage.getByTestId('snore-storage').textContent()).toMatch(/^[1-9][\d.]* MB$/);
+    // The nightly reminder switch holds its state; the playback cache empties after its dialog.
+    const reminder = manage.getByTestId('snore-reminder');
+    expect(await reminder.isChecked()).toBe(false);
+    await reminder.click();
+    await expect.poll(() => reminder.isChecked()).toBe(true);
     await shoot(page, 'snore_manage');
+    await manage.getByTestId('snore-clean-cache').click();
+    await page.getByTestId('snore-confirm').click();
+    await page.getByText(/^(Playback cache cleared|播放缓存已清理)$/).waitFor({ timeout: 10_000 });
     for (const left of [1, 0]) {
       await manage
         .getByRole('button', { name: /^(Delete|删除)$/ })

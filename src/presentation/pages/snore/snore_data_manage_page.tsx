@@ -1,16 +1,42 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { SnoreSession } from '../../../core/database/tables/snore_tables';
 import { HNLog } from '../../../core/logger/hn_log';
+import { LogSubType } from '../../../core/logger/log_sub_type';
+import { LogType } from '../../../core/logger/log_type';
+import { notificationServiceProvider } from '../../../core/notifications/atoms';
+import type { NotificationService } from '../../../core/notifications/notification_service';
 import { errorText } from '../../../core/utils/error_text';
+import { cleanupWavTempFiles } from '../../../domain/snore/snore_files';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
+import { platformProvider } from '../../../platform/platform';
+import type { PreferencesStore } from '../../../platform/preferences/types';
 import { snoreReportServiceProvider, useSnoreLoad } from '../../providers/snore_provider';
+import { Icon } from '../../widgets/common/icons';
 import { MessageService } from '../../widgets/toast/message_service';
 import { SleepPageFrame } from '../sleep/sleep_page_frame';
 import { confirmSnore } from './snore_confirm';
 import styles from './snore_pages.module.css';
 import { hhmm } from './snore_view_model';
+
+const TAG = 'SnoreManage';
+export const SNORE_REMINDER_KEY = 'snore_reminder_enabled';
+
+/**
+ * Stores the nightly reminder choice and schedules or cancels the reminder; a failure stops before anything
+ * after it, so the switch moves only once both are done.
+ */
+export async function setSnoreReminder(
+  prefs: PreferencesStore,
+  notifications: Pick<NotificationService, 'scheduleSnoreReminder' | 'cancelSnoreReminder'>,
+  on: boolean,
+): Promise<void> {
+  await prefs.setBool(SNORE_REMINDER_KEY, on);
+  if (on) await notifications.scheduleSnoreReminder();
+  else await notifications.cancelSnoreReminder();
+  HNLog.info(LogType.health, LogSubType.snoreReminderToggle, `Snore reminder toggled: ${on}`, { tag: TAG });
+}
 
 const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
 
@@ -35,6 +61,39 @@ export function SnoreDataManagePage() {
   const store = useStore();
   const service = useAtomValue(snoreReportServiceProvider);
   const [busy, setBusy] = useState(false);
+  const platform = useAtomValue(platformProvider);
+  const notifications = useAtomValue(notificationServiceProvider);
+  const [reminder, setReminder] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    void platform.preferences.getBool(SNORE_REMINDER_KEY).then(
+      (on) => mounted.current && setReminder(on ?? false),
+      () => undefined,
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, [platform]);
+  const toggleReminder = async (on: boolean) => {
+    try {
+      await setSnoreReminder(platform.preferences, notifications, on);
+      if (mounted.current) setReminder(on);
+    } catch (error) {
+      HNLog.e(TAG, `reminder not changed: ${errorText(error)}`);
+    }
+  };
+  const cleanCache = async () => {
+    const sure = await confirmSnore(store, l10n, {
+      title: l10n.snoreCleanTempWavConfirmTitle,
+      content: l10n.snoreCleanTempWavConfirmBody,
+      confirm: l10n.commonConfirmDelete,
+    });
+    if (!sure) return;
+    HNLog.info(LogType.health, LogSubType.snoreDataDelete, 'Cleaning temp WAV files', { tag: TAG });
+    await cleanupWavTempFiles(platform.files);
+    if (mounted.current) MessageService.success(l10n.snoreCleanTempWavDone);
+  };
   const data = useSnoreLoad('snore-manage', async (db) => ({
     sessions: await db.snoreDao.getAllSessions(),
     bytes: await service.getStorageUsageBytes(),
@@ -47,7 +106,7 @@ export function SnoreDataManagePage() {
       await run();
       if (done) MessageService.success(done);
     } catch (error) {
-      HNLog.e('SnoreManage', `delete failed: ${errorText(error)}`);
+      HNLog.e(TAG, `delete failed: ${errorText(error)}`);
       MessageService.error(l10n.deleteFailed);
     } finally {
       setBusy(false);
@@ -69,6 +128,40 @@ export function SnoreDataManagePage() {
               {data.kind === 'data' ? mb(data.value.bytes) : l10n.snoreStorageCalculating}
             </span>
           </div>
+        </div>
+        <div className={styles.card}>
+          <div className={styles.settingRow}>
+            <div>
+              <div>{l10n.snoreCleanTempWavLabel}</div>
+              <div className={styles.tileTimes}>{l10n.snoreCleanTempWavSubtitle}</div>
+            </div>
+            <button
+              type="button"
+              className={`${styles.linkButton} ${styles.danger}`}
+              aria-label={l10n.snoreCleanTempWavLabel}
+              onClick={() => void cleanCache()}
+              data-testid="snore-clean-cache"
+            >
+              <Icon name="delete" size={22} />
+            </button>
+          </div>
+        </div>
+        <div className={styles.card}>
+          <label className={styles.settingRow}>
+            <div>
+              <div>{l10n.snoreReminderLabel}</div>
+              <div className={styles.tileTimes}>{l10n.snoreReminderSubtitle}</div>
+            </div>
+            <input
+              type="checkbox"
+              role="switch"
+              className={styles.switch}
+              checked={reminder}
+              aria-checked={reminder}
+              onChange={(e) => void toggleReminder(e.target.checked)}
+              data-testid="snore-reminder"
+            />
+          </label>
         </div>
         <h3 className={styles.cardTitle}>{l10n.snoreHistoryLabel}</h3>
         {data.kind === 'data' && data.value.sessions.length === 0 && (

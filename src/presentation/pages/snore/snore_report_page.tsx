@@ -11,7 +11,6 @@ import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import { errorText } from '../../../core/utils/error_text';
 import { RiskLevel, SnoreLevel } from '../../../domain/snore/snore_models';
-import { wrapPcmAsWav } from '../../../domain/voice/wav';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { snoreReportServiceProvider, useSnoreLoad } from '../../providers/snore_provider';
@@ -19,7 +18,7 @@ import { Icon } from '../../widgets/common/icons';
 import { usePush } from '../home/home_hooks';
 import { SleepPageFrame } from '../sleep/sleep_page_frame';
 import styles from './snore_pages.module.css';
-import { SnoreSoundAnalysisCard } from './snore_sound_analysis_card';
+import { clipUrl, SnoreSoundAnalysisCard } from './snore_sound_analysis_card';
 import {
   type BaselineComparison,
   confidenceLabel,
@@ -395,9 +394,7 @@ function useHighlightPlayer() {
       setPlaying({ sessionId, index });
       void (async () => {
         try {
-          const bytes = await files.readBytes(clipPath);
-          const wav = clipPath.endsWith('.pcm') ? wrapPcmAsWav(bytes) : bytes;
-          const url = URL.createObjectURL(new Blob([new Uint8Array(wav)], { type: 'audio/wav' }));
+          const url = await clipUrl(files, clipPath, `hl_${sessionId}_${index}`);
           const audio = new Audio(url);
           audio.dataset.testid = 'snore-highlight-audio';
           if (!mounted.current) return URL.revokeObjectURL(url);
@@ -440,15 +437,19 @@ export function SnoreReportPage({ reportId }: { reportId?: string }) {
   const indexRef = useRef(index);
   indexRef.current = index;
 
-  // Each new night list opens at the route's night; rebuilds without a new list keep the position.
+  // A new night list opens at the route's night; a reload of the same nights keeps the position.
+  const listKey = nights?.map((n) => n.id).join(' ') ?? null;
   useLayoutEffect(() => {
-    if (!nights) return;
-    const at = nightIndexOf(nights, sessionId);
+    if (listKey === null) return;
+    const at = nightIndexOf(
+      listKey.split(' ').map((id) => ({ id })),
+      sessionId,
+    );
     indexRef.current = at;
     setIndex(at);
     const el = pager.current;
     if (el) el.scrollLeft = at * el.clientWidth;
-  }, [nights, sessionId]);
+  }, [listKey, sessionId]);
 
   const onScroll = () => {
     const el = pager.current;

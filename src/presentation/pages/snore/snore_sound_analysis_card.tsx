@@ -3,8 +3,9 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { SnoreSegment } from '../../../core/database/tables/snore_tables';
 import { HNLog } from '../../../core/logger/hn_log';
 import { extractWaveformEnvelope } from '../../../domain/snore/snore_audio_feature';
-import { wrapPcmAsWav } from '../../../domain/voice/wav';
+import { wavCopyOf } from '../../../domain/snore/snore_files';
 import { useL10n } from '../../../l10n/use_l10n';
+import type { FileSystem } from '../../../platform/files/types';
 import { platformProvider } from '../../../platform/platform';
 import { Icon } from '../../widgets/common/icons';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
@@ -30,6 +31,13 @@ const TAG = 'SnoreSoundAnalysis';
 const WAVE_W = 320;
 const WAVE_H = 100;
 const errorName = (e: unknown) => (e instanceof Error ? e.name : typeof e);
+
+/** A playable address of a clip: a ".pcm" clip through its WAV copy named by `id`, anything else as it is. */
+export async function clipUrl(files: FileSystem, path: string, id: string): Promise<string> {
+  const source = path.endsWith('.pcm') ? await wavCopyOf(files, path, id) : path;
+  const bytes = await files.readBytes(source);
+  return URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'audio/wav' }));
+}
 
 function KindBadge({ kind }: { kind: SegmentKind }) {
   const l10n = useL10n();
@@ -221,9 +229,7 @@ export function SnoreSoundAnalysisCard({ segments }: { segments: readonly SnoreS
     stop();
     setPlayback({ ...IDLE, playing: true });
     try {
-      const bytes = await files.readBytes(path);
-      const wav = path.endsWith('.pcm') ? wrapPcmAsWav(bytes) : bytes;
-      url.current = URL.createObjectURL(new Blob([new Uint8Array(wav)], { type: 'audio/wav' }));
+      url.current = await clipUrl(files, path, expanded?.id ?? 'clip');
       el.src = url.current;
       el.currentTime = 0;
       await el.play();
