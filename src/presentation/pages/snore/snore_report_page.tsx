@@ -1,11 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type {
-  SnoreReport,
-  SnoreSegment,
-  SnoreSession,
-  SnoreTimelineData,
-} from '../../../core/database/tables/snore_tables';
+import type { SnoreReport, SnoreSegment, SnoreSession } from '../../../core/database/tables/snore_tables';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
@@ -19,6 +14,7 @@ import { usePush } from '../home/home_hooks';
 import { SleepPageFrame } from '../sleep/sleep_page_frame';
 import styles from './snore_pages.module.css';
 import { clipUrl, SnoreSoundAnalysisCard } from './snore_sound_analysis_card';
+import { SnoreTimelineChart } from './snore_timeline_chart';
 import {
   type BaselineComparison,
   confidenceLabel,
@@ -38,65 +34,6 @@ const TAG = 'SnoreReport';
 const WARN = '#ff9800';
 const DANGER = '#e5484d';
 const PRIMARY = '#5b6cff';
-
-/** The night's level curve over its recorded time, with the heavy stretches marked. */
-function TimelineChart({
-  points,
-  highlights,
-  start,
-  end,
-  label,
-}: {
-  label: string;
-  points: readonly SnoreTimelineData[];
-  highlights: readonly HighlightEntry[];
-  start: Date;
-  end: Date;
-}) {
-  const width = 340;
-  const height = 150;
-  const t0 = start.getTime();
-  const span = Math.max(1, end.getTime() - t0);
-  const x = (t: number) => ((t - t0) / span) * width;
-  const y = (db: number) => height - 16 - ((Math.max(-80, Math.min(0, db)) + 80) / 80) * (height - 26);
-  const path = points
-    .map((p, i) => `${i === 0 ? 'M' : 'L'}${x(p.ts.getTime()).toFixed(1)},${y(p.db).toFixed(1)}`)
-    .join(' ');
-  return (
-    <svg
-      viewBox={`0 0 ${width} ${height}`}
-      width="100%"
-      height={height}
-      role="img"
-      aria-label={label}
-      data-testid="snore-timeline"
-    >
-      {highlights.map((h) => {
-        const a = points[h.startIdx]?.ts.getTime() ?? t0;
-        const b = (points[h.endIdx]?.ts.getTime() ?? t0) + 30_000;
-        return (
-          <rect
-            key={h.startIdx}
-            x={x(a)}
-            y={0}
-            width={Math.max(2, x(b) - x(a))}
-            height={height - 16}
-            fill="#e5484d"
-            opacity={0.18}
-          />
-        );
-      })}
-      <line x1={0} x2={width} y1={height - 16} y2={height - 16} stroke="currentColor" opacity={0.25} />
-      <path d={path} fill="none" stroke="#5b6cff" strokeWidth={2} />
-      <text x={0} y={height - 2} fontSize={10} fill="currentColor" opacity={0.6}>
-        {hhmm(start)}
-      </text>
-      <text x={width} y={height - 2} fontSize={10} fill="currentColor" opacity={0.6} textAnchor="end">
-        {hhmm(end)}
-      </text>
-    </svg>
-  );
-}
 
 type NightPlay = (sessionId: string, index: number, clipPath: string | null) => void;
 
@@ -300,17 +237,13 @@ function NightReportView({
       <OverviewCard session={session} report={report} />
       <div className={styles.card}>
         <h3 className={styles.cardTitle}>{l10n.snoreTimelineTitle}</h3>
-        {timeline.length === 0 ? (
-          <p className={styles.muted}>{l10n.noTimelineData}</p>
-        ) : (
-          <TimelineChart
-            label={l10n.snoreTimelineTitle}
-            points={timeline}
-            highlights={highlights}
-            start={session.startTime}
-            end={session.endTime ?? session.startTime}
-          />
-        )}
+        <SnoreTimelineChart
+          points={timeline}
+          highlights={highlights}
+          start={session.startTime}
+          end={session.endTime ?? session.startTime}
+          sessionId={session.id}
+        />
       </div>
       {segments.length > 0 && <SnoreSoundAnalysisCard segments={segments} />}
       {highlights.length > 0 && (
