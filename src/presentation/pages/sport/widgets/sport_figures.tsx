@@ -121,24 +121,45 @@ function useAnimatedProgress(targets: readonly number[]): readonly number[] {
   return current;
 }
 
-function RingIcon({ icon, color }: { icon: string; color: Argb }) {
-  const glyph =
-    icon === 'icon:walk'
-      ? 'walk'
-      : icon === 'icon:fire'
-        ? 'flame'
-        : icon === 'icon:directions'
-          ? 'ruler'
-          : null;
+const ICON_MARKS: Readonly<Record<string, ReactNode>> = {
+  walk: <Glyph name="walk" size={ICON * 0.6} color="#fff" />,
+  fire: <Icon name="flame" size={ICON * 0.6} color="#fff" />,
+  directions: <Icon name="ruler" size={ICON * 0.6} color="#fff" />,
+  flash_on: <Icon name="bolt" size={ICON * 0.6} color="#fff" />,
+};
+
+/**
+ * A ring's round icon in its colour: "icon:<name>" draws that mark (a filled circle for a name it does not
+ * know); any other key is an image path drawn inside, and a small translucent circle when it cannot load.
+ */
+export function RingIcon({ icon, color }: { icon: string; color: Argb }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  let mark: ReactNode;
+  if (icon.startsWith('icon:')) {
+    mark = ICON_MARKS[icon.slice('icon:'.length)] ?? (
+      <span className={styles.ringIconMark} data-mark="circle" />
+    );
+  } else if (failed !== icon) {
+    mark = (
+      <img
+        className={styles.ringIconImage}
+        src={icon}
+        alt=""
+        width={ICON * 0.7}
+        height={ICON * 0.7}
+        onError={() => setFailed(icon)}
+      />
+    );
+  } else {
+    mark = <span className={styles.ringIconDot} data-mark="unloaded" />;
+  }
   return (
-    <span className={styles.ringIcon} style={{ background: cssColor(color), width: ICON, height: ICON }}>
-      {glyph === 'walk' ? (
-        <Glyph name="walk" size={ICON * 0.6} color="#fff" />
-      ) : glyph ? (
-        <Icon name={glyph} size={ICON * 0.6} color="#fff" />
-      ) : (
-        <span className={styles.ringIconDot} />
-      )}
+    <span
+      className={styles.ringIcon}
+      style={{ background: cssColor(color), width: ICON, height: ICON }}
+      data-testid="ring-icon"
+    >
+      {mark}
     </span>
   );
 }

@@ -1,0 +1,45 @@
+import { useAtomValue } from 'jotai';
+import type { SnoreSummary } from '../../../domain/snore/snore_report_service';
+import { useL10n } from '../../../l10n/use_l10n';
+import { snoreReportServiceProvider, useSnoreLoad } from '../../providers/snore_provider';
+import { Icon } from '../../widgets/common/icons';
+import { usePush } from '../home/home_hooks';
+import styles from './snore_pages.module.css';
+
+/** The line a summary shows: its text, or the level and the risk when it has none. */
+export const summaryLine = (s: SnoreSummary) => s.summaryText ?? `${s.level.label} · ${s.risk.label}`;
+
+/** The newest analysed night in one line; it opens that night's report, and takes no space without one. */
+export function SnoreSummaryCard() {
+  const l10n = useL10n();
+  const push = usePush();
+  const service = useAtomValue(snoreReportServiceProvider);
+  const latest = useSnoreLoad('snore-home-summary', async () => {
+    const summary = await service.getLatestSummary();
+    return {
+      summary,
+      medical: summary ? await service.shouldShowMedicalSuggestion().catch(() => false) : false,
+    };
+  });
+  if (latest.kind !== 'data' || !latest.value.summary) return null;
+  const { summary, medical } = latest.value;
+  return (
+    <button
+      type="button"
+      className={styles.summaryCard}
+      onClick={() => push(`/labs/snore/report/${summary.sessionId}`)}
+      data-testid="snore-summary-card"
+    >
+      <Icon name="hearing" size={26} color="#5b6cff" />
+      <span className={styles.summaryMiddle}>
+        <span className={styles.summaryTitle}>
+          <b>{l10n.snoreHomeSummaryLabel}</b>
+          <small style={{ color: '#5b6cff' }}>{l10n.snoreHomeSummaryAnalyzed}</small>
+          {medical && <Icon name="warningTriangle" size={14} color="#e5484d" />}
+        </span>
+        <span className={styles.summaryLine}>{summaryLine(summary)}</span>
+      </span>
+      <Icon name="chevronRight" size={18} />
+    </button>
+  );
+}
