@@ -1,16 +1,20 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useAtom, useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import { errorText } from '../../../core/utils/error_text';
-import { RiskLevel, type SnoreAnalysisProgress, SnoreLevel } from '../../../domain/snore/snore_models';
+import { RiskLevel, SnoreLevel } from '../../../domain/snore/snore_models';
 import { SnorePreCheckError } from '../../../domain/snore/snore_recording_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import {
+  SNORE_IDLE_PROGRESS,
+  snoreAllSessionsProvider,
+  snoreAnalysisProgressProvider,
   snoreAnalysisServiceProvider,
   snoreRecordingServiceProvider,
+  useSnore,
   useSnoreLoad,
 } from '../../providers/snore_provider';
 import { Icon } from '../../widgets/common/icons';
@@ -34,7 +38,7 @@ import {
 } from './snore_view_model';
 
 const TAG = 'SnorePage';
-const IDLE: SnoreAnalysisProgress = { stage: 0, progress: 0, done: false };
+const IDLE = SNORE_IDLE_PROGRESS;
 
 function preCheckMessage(l10n: AppLocalizations, error: SnorePreCheckError): string {
   switch (error.code) {
@@ -91,12 +95,12 @@ export function SnoreAnalysisPage() {
   const analysis = useAtomValue(snoreAnalysisServiceProvider);
   const [starting, setStarting] = useState(false);
   const [stopping, setStopping] = useState(false);
-  const [progress, setProgress] = useState<SnoreAnalysisProgress>(IDLE);
+  const [progress, setProgress] = useAtom(snoreAnalysisProgressProvider);
   const [elapsed, setElapsed] = useState(0);
   const [interrupted, setInterrupted] = useState(false);
   const interruptionRef = useRef<InterruptionState>({ interrupted: false, announced: false });
   const mounted = useRef(true);
-  const sessions = useSnoreLoad('snore-sessions', (db) => db.snoreDao.getAllSessions());
+  const sessions = useSnore(snoreAllSessionsProvider);
   const recent = useSnoreLoad('snore-recent', async (db) =>
     (await db.snoreDao.getAllReportsWithSessions()).slice(0, 5).map((p) => ({ ...p })),
   );

@@ -12,7 +12,12 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import type { PreferencesStore } from '../../../platform/preferences/types';
-import { snoreReportServiceProvider, useSnoreLoad } from '../../providers/snore_provider';
+import {
+  snoreAllSessionsProvider,
+  snoreReportServiceProvider,
+  snoreStorageUsageProvider,
+  useSnore,
+} from '../../providers/snore_provider';
 import { Icon } from '../../widgets/common/icons';
 import { MessageService } from '../../widgets/toast/message_service';
 import { SleepPageFrame } from '../sleep/sleep_page_frame';
@@ -94,10 +99,8 @@ export function SnoreDataManagePage() {
     await cleanupWavTempFiles(platform.files);
     if (mounted.current) MessageService.success(l10n.snoreCleanTempWavDone);
   };
-  const data = useSnoreLoad('snore-manage', async (db) => ({
-    sessions: await db.snoreDao.getAllSessions(),
-    bytes: await service.getStorageUsageBytes(),
-  }));
+  const sessions = useSnore(snoreAllSessionsProvider);
+  const storage = useSnore(snoreStorageUsageProvider);
 
   const act = async (ask: { title: string; content: string }, run: () => Promise<void>, done?: string) => {
     if (busy || !(await confirmSnore(store, l10n, { ...ask, confirm: l10n.commonConfirmDelete }))) return;
@@ -120,12 +123,12 @@ export function SnoreDataManagePage() {
   return (
     <SleepPageFrame page="SnoreDataManagePage" title={l10n.snoreDataManageTitle}>
       <div className={styles.body}>
-        {data.kind === 'error' && <p className={styles.muted}>{l10n.loadFailed}</p>}
+        {sessions.kind === 'error' && <p className={styles.muted}>{l10n.loadFailed}</p>}
         <div className={styles.card}>
           <div className={styles.row}>
             <span>{l10n.snoreStorageLabel}</span>
             <span data-testid="snore-storage">
-              {data.kind === 'data' ? mb(data.value.bytes) : l10n.snoreStorageCalculating}
+              {storage.kind === 'data' ? mb(storage.value) : l10n.snoreStorageCalculating}
             </span>
           </div>
         </div>
@@ -164,11 +167,11 @@ export function SnoreDataManagePage() {
           </label>
         </div>
         <h3 className={styles.cardTitle}>{l10n.snoreHistoryLabel}</h3>
-        {data.kind === 'data' && data.value.sessions.length === 0 && (
+        {sessions.kind === 'data' && sessions.value.length === 0 && (
           <p className={styles.muted}>{l10n.snoreNoRecords}</p>
         )}
-        {data.kind === 'data' &&
-          data.value.sessions.map((s) => (
+        {sessions.kind === 'data' &&
+          sessions.value.map((s) => (
             <div key={s.id} className={styles.card} data-testid="snore-stored-night">
               <div className={styles.row}>
                 <span>
@@ -189,7 +192,7 @@ export function SnoreDataManagePage() {
               </div>
             </div>
           ))}
-        {data.kind === 'data' && data.value.sessions.length > 0 && (
+        {sessions.kind === 'data' && sessions.value.length > 0 && (
           <button
             type="button"
             className={`${styles.linkButton} ${styles.danger}`}

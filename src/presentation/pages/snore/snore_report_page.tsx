@@ -1,6 +1,11 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { SnoreReport, SnoreSegment, SnoreSession } from '../../../core/database/tables/snore_tables';
+import type {
+  SnoreReport,
+  SnoreSegment,
+  SnoreSession,
+  SnoreTimelineData,
+} from '../../../core/database/tables/snore_tables';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
@@ -8,7 +13,14 @@ import { errorText } from '../../../core/utils/error_text';
 import { RiskLevel, SnoreLevel } from '../../../domain/snore/snore_models';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
-import { snoreReportServiceProvider, useSnoreLoad } from '../../providers/snore_provider';
+import {
+  snoreMedicalSuggestionProvider,
+  snoreRecentSessionsProvider,
+  snoreReportProvider,
+  snoreSegmentsProvider,
+  snoreTimelineProvider,
+  useSnore,
+} from '../../providers/snore_provider';
 import { Icon } from '../../widgets/common/icons';
 import { usePush } from '../home/home_hooks';
 import { SleepPageFrame } from '../sleep/sleep_page_frame';
@@ -31,6 +43,8 @@ import {
 } from './snore_view_model';
 
 const TAG = 'SnoreReport';
+const NONE_SEGMENTS: SnoreSegment[] = [];
+const NONE_POINTS: SnoreTimelineData[] = [];
 const WARN = '#ff9800';
 const DANGER = '#e5484d';
 const PRIMARY = '#5b6cff';
@@ -215,20 +229,18 @@ function NightReportView({
   onPlay: NightPlay;
 }) {
   const l10n = useL10n();
-  const night = useSnoreLoad(`snore-night-${session.id}`, async (db) => {
-    const report = await db.snoreDao.getReport(session.id);
-    const [segments, timeline] = await Promise.all([
-      db.snoreDao.getSegments(session.id).catch(() => []),
-      db.snoreDao.getTimeline(session.id).catch(() => []),
-    ]);
-    return { report, segments, timeline };
-  });
+  const night = useSnore(snoreReportProvider, session.id);
+  const segmentsValue = useSnore(snoreSegmentsProvider, session.id);
+  const timelineValue = useSnore(snoreTimelineProvider, session.id);
   if (night.kind === 'loading') return <p className={styles.muted}>{l10n.loading}</p>;
   if (night.kind === 'error') {
     HNLog.e('SnoreReportPage', errorText(night.error));
     return <p className={styles.muted}>{l10n.loadFailed}</p>;
   }
-  const { report, segments, timeline } = night.value;
+  const report = night.value;
+  // The cards below take the segments and points as far as they have loaded.
+  const segments = segmentsValue.kind === 'data' ? segmentsValue.value : NONE_SEGMENTS;
+  const timeline = timelineValue.kind === 'data' ? timelineValue.value : NONE_POINTS;
   if (!report) return <p className={styles.muted}>{l10n.snoreNoNightRecord}</p>;
   const highlights = parseHighlights(report.highlightsJson);
   const baseline = parseBaseline(report.baselineJson);
@@ -355,15 +367,10 @@ export function SnoreReportPage({ reportId }: { reportId?: string }) {
   const l10n = useL10n();
   const push = usePush();
   const sessionId = reportId ?? '';
-  const reports = useAtomValue(snoreReportServiceProvider);
-  const loaded = useSnoreLoad('snore-report-nights', async (db) => {
-    const [nights, medical] = await Promise.all([
-      db.snoreDao.getRecentSessions(7),
-      reports.shouldShowMedicalSuggestion().catch(() => false),
-    ]);
-    return { nights, medical };
-  });
-  const nights = loaded.kind === 'data' ? loaded.value.nights : null;
+  const loaded = useSnore(snoreRecentSessionsProvider);
+  const medicalValue = useSnore(snoreMedicalSuggestionProvider);
+  const medical = medicalValue.kind === 'data' && medicalValue.value;
+  const nights = loaded.kind === 'data' ? loaded.value : null;
   const [index, setIndex] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
   const { playing, play, stop } = useHighlightPlayer();
@@ -485,7 +492,7 @@ export function SnoreReportPage({ reportId }: { reportId?: string }) {
             >
               <NightReportView
                 session={n}
-                medical={loaded.kind === 'data' && loaded.value.medical}
+                medical={medical}
                 playingIdx={playing?.sessionId === n.id ? playing.index : -1}
                 onPlay={play}
               />

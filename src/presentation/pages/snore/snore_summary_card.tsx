@@ -1,7 +1,10 @@
-import { useAtomValue } from 'jotai';
 import type { SnoreSummary } from '../../../domain/snore/snore_report_service';
 import { useL10n } from '../../../l10n/use_l10n';
-import { snoreReportServiceProvider, useSnoreLoad } from '../../providers/snore_provider';
+import {
+  latestSnoreSummaryProvider,
+  snoreMedicalSuggestionProvider,
+  useSnore,
+} from '../../providers/snore_provider';
 import { Icon } from '../../widgets/common/icons';
 import { usePush } from '../home/home_hooks';
 import styles from './snore_pages.module.css';
@@ -13,16 +16,11 @@ export const summaryLine = (s: SnoreSummary) => s.summaryText ?? `${s.level.labe
 export function SnoreSummaryCard() {
   const l10n = useL10n();
   const push = usePush();
-  const service = useAtomValue(snoreReportServiceProvider);
-  const latest = useSnoreLoad('snore-home-summary', async () => {
-    const summary = await service.getLatestSummary();
-    return {
-      summary,
-      medical: summary ? await service.shouldShowMedicalSuggestion().catch(() => false) : false,
-    };
-  });
-  if (latest.kind !== 'data' || !latest.value.summary) return null;
-  const { summary, medical } = latest.value;
+  const latest = useSnore(latestSnoreSummaryProvider);
+  const suggestion = useSnore(snoreMedicalSuggestionProvider);
+  if (latest.kind !== 'data' || !latest.value) return null;
+  const summary = latest.value;
+  const medical = suggestion.kind === 'data' && suggestion.value;
   return (
     <button
       type="button"
