@@ -28,12 +28,17 @@ function setup(free: number | null = NIGHT_BYTES) {
   const microphone = new FakeMicrophone();
   const precomputed: string[] = [];
   const held = new Set<string>();
+  const notices: string[] = [];
   const service = new SnoreRecordingService({
     dao: test.db.snoreDao,
     analysis: { precomputeSegment: async (p) => void precomputed.push(p) },
     files,
     microphone,
     keepAlive: { acquire: async (tag) => void held.add(tag), release: async (tag) => void held.delete(tag) },
+    notice: {
+      configureForRecording: async (text, title) => void notices.push(`${title}: ${text}`),
+      resetToDefault: async () => void notices.push('off'),
+    },
     lifecycle: null,
     freeBytes: async () => free,
     now: test.clock.now,
@@ -42,7 +47,18 @@ function setup(free: number | null = NIGHT_BYTES) {
   const states: SnoreRecordingState[] = [];
   service.onState((s) => states.push(s));
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { ...test, files, microphone, service, precomputed, held, states, dao: test.db.snoreDao, settle };
+  return {
+    ...test,
+    files,
+    microphone,
+    service,
+    precomputed,
+    held,
+    notices,
+    states,
+    dao: test.db.snoreDao,
+    settle,
+  };
 }
 
 const bytes = (n: number) => new Uint8Array(n).fill(1);
@@ -201,5 +217,30 @@ describe('SnoreRecordingService deletes', () => {
     });
     await expect(service.recoverOrphanedSession('o')).resolves.toBe('o');
     expect(await dao.getSession('o')).toMatchObject({ status: 'analyzing', segmentCount: 2 });
+  });
+});
+
+describe('SnoreRecordingService interruptions and notice', () => {
+  it('tells a pause and its resume once each, and ignores a resume without a pause', async () => {
+    const { service, microphone, states } = setup();
+    await service.start();
+    states.length = 0;
+    for (const flag of [false, true, true, false]) microphone.interrupt(flag);
+    expect(states).toEqual([
+      { isInterrupted: true, stoppedBy: null },
+      { isInterrupted: false, stoppedBy: null },
+    ]);
+  });
+
+  it('shows the recording notice for the night and takes it down when the night ends or is discarded', async () => {
+    const { service, notices } = setup();
+    await service.start();
+    expect(notices).toEqual(['Tovimara: 正在记录睡眠鼾声']);
+    await service.stop();
+    expect(notices.at(-1)).toBe('off');
+    const other = setup();
+    await other.service.start();
+    await other.service.discard();
+    expect(other.notices).toEqual(['Tovimara: 正在记录睡眠鼾声', 'off']);
   });
 });

@@ -1,3 +1,4 @@
+import { BrandConfig } from '../../config/brand/brand_config';
 import type { DaoApi } from '../../core/database/app_database_api';
 import type { SnoreDao } from '../../core/database/daos/snore_dao';
 import { HNLog } from '../../core/logger/hn_log';
@@ -51,6 +52,11 @@ export interface SnoreRecordingDeps {
   files: FileSystem;
   microphone: Microphone;
   keepAlive: { acquire(tag: string, mode: 'audio'): Promise<void>; release(tag: string): Promise<void> };
+  /** The phone's recording notice while a night is recorded; neither call fails. */
+  notice?: {
+    configureForRecording(text: string, title: string): Promise<void>;
+    resetToDefault(): Promise<void>;
+  };
   lifecycle: AppLifecycle | null;
   /** Free bytes where the platform can tell (the storage estimate), else null. */
   freeBytes: () => Promise<number | null>;
@@ -165,7 +171,12 @@ export class SnoreRecordingService {
     };
     this.#night = night;
     await this.deps.keepAlive.acquire('snore', 'audio');
-    night.capture = await microphone.start((chunk) => this.#onPcm(night, chunk));
+    night.capture = await microphone.start(
+      (chunk) => this.#onPcm(night, chunk),
+      () => this.#onRecorderStopped(night),
+      (interrupted) => this.#onInterrupted(night, interrupted),
+    );
+    await this.deps.notice?.configureForRecording('正在记录睡眠鼾声', BrandConfig.appName);
     this.#recording = true;
     this.#interrupted = false;
     night.timers.push(
@@ -305,6 +316,32 @@ export class SnoreRecordingService {
     }
   }
 
+  /** The system paused or resumed the microphone: the page shows it; a resume without a pause changes nothing. */
+  #onInterrupted(night: Night, interrupted: boolean): void {
+    if (!this.#recording || this.#night !== night || interrupted === this.#interrupted) return;
+    this.#interrupted = interrupted;
+    if (interrupted) {
+      HNLog.warn(LogType.health, LogSubType.snoreError, 'Recording interrupted (paused by system)', {
+        tag: TAG,
+        extra: { sessionId: night.id, state: 'paused' },
+      });
+    } else {
+      HNLog.info(LogType.health, LogSubType.snoreSessionStart, 'Recording resumed after interruption', {
+        tag: TAG,
+        extra: { sessionId: night.id },
+      });
+    }
+    this.#emit();
+  }
+
+  #onRecorderStopped(night: Night): void {
+    if (!this.#recording || this.#night !== night) return;
+    HNLog.warn(LogType.health, LogSubType.snoreError, 'Recorder stopped unexpectedly by system', {
+      tag: TAG,
+      extra: { sessionId: night.id },
+    });
+  }
+
   /** Ends capture and timers, writes what is left (unless writing failed), and sets the row "analyzing". */
   async #finish(night: Night, dropBuffer: boolean): Promise<string> {
     this.#recording = false;
@@ -316,6 +353,7 @@ export class SnoreRecordingService {
       this.#cut(night);
     }
     await night.writes;
+    await this.deps.notice?.resetToDefault();
     await this.deps.keepAlive.release('snore');
     const written = (await listSegmentFiles(this.deps.files, night.dir)).length;
     this.#night = null;
@@ -368,6 +406,7 @@ export class SnoreRecordingService {
     night.chunks = [];
     night.buffered = 0;
     await night.writes.catch(() => {});
+    await this.deps.notice?.resetToDefault();
     await this.deps.keepAlive.release('snore').catch(() => {});
     this.#night = null;
     try {

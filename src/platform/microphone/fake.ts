@@ -9,10 +9,16 @@ export class FakeMicrophone implements Microphone {
   starts = 0;
   private listener: ((chunk: Uint8Array) => void) | null = null;
   private ended: (() => void) | null = null;
+  private interrupted: ((interrupted: boolean) => void) | null = null;
 
   /** Delivers a chunk of PCM to the running capture. */
   emit(chunk: Uint8Array): void {
     this.listener?.(chunk);
+  }
+
+  /** The system pauses (true) or resumes (false) the running capture. */
+  interrupt(interrupted: boolean): void {
+    this.interrupted?.(interrupted);
   }
 
   /** The system ends the running capture. */
@@ -24,7 +30,11 @@ export class FakeMicrophone implements Microphone {
     return this.permitted;
   }
 
-  async start(onPcm?: (chunk: Uint8Array) => void, onEnded?: () => void): Promise<MicrophoneCapture> {
+  async start(
+    onPcm?: (chunk: Uint8Array) => void,
+    onEnded?: () => void,
+    onInterrupted?: (interrupted: boolean) => void,
+  ): Promise<MicrophoneCapture> {
     this.starts += 1;
     const failure = this.failNext;
     this.failNext = null;
@@ -32,6 +42,7 @@ export class FakeMicrophone implements Microphone {
     this.running += 1;
     this.listener = onPcm ?? null;
     this.ended = onEnded ?? null;
+    this.interrupted = onInterrupted ?? null;
     let stopped = false;
     return {
       stop: () => {
@@ -40,6 +51,7 @@ export class FakeMicrophone implements Microphone {
         this.running -= 1;
         this.listener = null;
         this.ended = null;
+        this.interrupted = null;
       },
     };
   }

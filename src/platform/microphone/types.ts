@@ -27,5 +27,10 @@ export interface Microphone {
    * is told when the system ends the capture (the device went away, the permission was withdrawn), never
    * after the caller's own `stop`.
    */
-  start(onPcm?: (chunk: Uint8Array) => void, onEnded?: () => void): Promise<MicrophoneCapture>;
+  start(
+    onPcm?: (chunk: Uint8Array) => void,
+    onEnded?: () => void,
+    /** Told true when the system pauses the capture (a call, another app's audio) and false when it resumes. */
+    onInterrupted?: (interrupted: boolean) => void,
+  ): Promise<MicrophoneCapture>;
 }

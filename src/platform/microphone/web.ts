@@ -41,7 +41,11 @@ export class WebMicrophone implements Microphone {
     }
   }
 
-  async start(onPcm?: (chunk: Uint8Array) => void, onEnded?: () => void): Promise<MicrophoneCapture> {
+  async start(
+    onPcm?: (chunk: Uint8Array) => void,
+    onEnded?: () => void,
+    onInterrupted?: (interrupted: boolean) => void,
+  ): Promise<MicrophoneCapture> {
     const media = this.media();
     if (!media?.getUserMedia) throw new MicrophoneError('unavailable', 'no media access on this page');
     let stream: MediaStream;
@@ -71,6 +75,13 @@ export class WebMicrophone implements Microphone {
     for (const track of stream.getAudioTracks()) {
       track.addEventListener('ended', () => {
         if (!stopped) onEnded?.();
+      });
+      // The system mutes a track while something else holds the microphone.
+      track.addEventListener('mute', () => {
+        if (!stopped) onInterrupted?.(true);
+      });
+      track.addEventListener('unmute', () => {
+        if (!stopped) onInterrupted?.(false);
       });
     }
     return {

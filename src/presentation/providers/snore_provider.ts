@@ -1,4 +1,5 @@
 import { atom, useStore } from 'jotai';
+import { ChannelConfig } from '../../config/channel_config';
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import type { SnoreReportWithSession } from '../../core/database/daos/snore_dao';
@@ -11,6 +12,7 @@ import type {
 import { KeepAliveService } from '../../core/services/keep_alive_service';
 import { type AppStore, provider } from '../../core/store';
 import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
+import { ChannelRecordingAudioSession } from '../../domain/recording/recording_audio_session';
 import { SnoreAnalysisService, type SnoreRingSource } from '../../domain/snore/snore_analysis_service';
 import { inProcessSegmentExtractor, workerSegmentExtractor } from '../../domain/snore/snore_extract_runner';
 import type { SnoreAnalysisProgress } from '../../domain/snore/snore_models';
@@ -67,6 +69,7 @@ export const snoreRecordingServiceProvider = provider('snoreRecordingServiceProv
     files: platform.files,
     microphone: get(microphoneProvider),
     keepAlive: KeepAliveService.instance,
+    notice: new ChannelRecordingAudioSession(ChannelConfig),
     lifecycle: platform.lifecycle,
     freeBytes: platform.kind === 'web' ? browserFreeBytes : async () => null,
     now: () => new Date(),
