@@ -24,6 +24,7 @@ import { usePush } from '../home/home_hooks';
 import { SleepPageFrame } from '../sleep/sleep_page_frame';
 import { confirmSnore } from './snore_confirm';
 import styles from './snore_pages.module.css';
+import { SnoreManageButton } from './snore_parts';
 import {
   elapsedParts,
   failedNightOf,
@@ -242,21 +243,7 @@ export function SnoreAnalysisPage() {
 
   const [h, m, s] = elapsedParts(elapsed);
   return (
-    <SleepPageFrame
-      page="SnoreAnalysisPage"
-      title={l10n.labsSnoreTitle}
-      actions={
-        <button
-          type="button"
-          className={styles.linkButton}
-          aria-label={l10n.snoreDataManageTitle}
-          title={l10n.snoreDataManageTitle}
-          onClick={() => push('/labs/snore/manage')}
-        >
-          ⚙
-        </button>
-      }
-    >
+    <SleepPageFrame page="SnoreAnalysisPage" title={l10n.labsSnoreTitle} actions={<SnoreManageButton />}>
       <div className={styles.body} data-view={sessions.kind === 'data' ? view.kind : sessions.kind}>
         {sessions.kind === 'loading' && <p className={styles.muted}>{l10n.loading}</p>}
         {sessions.kind === 'error' && <p className={styles.muted}>{l10n.loadFailed}</p>}

@@ -23,6 +23,7 @@ import { MessageService } from '../../widgets/toast/message_service';
 import { SleepPageFrame } from '../sleep/sleep_page_frame';
 import { confirmSnore } from './snore_confirm';
 import styles from './snore_pages.module.css';
+import { SettingCard } from './snore_parts';
 import { hhmm } from './snore_view_model';
 
 const TAG = 'SnoreManage';
@@ -132,40 +133,28 @@ export function SnoreDataManagePage() {
             </span>
           </div>
         </div>
-        <div className={styles.card}>
-          <div className={styles.settingRow}>
-            <div>
-              <div>{l10n.snoreCleanTempWavLabel}</div>
-              <div className={styles.tileTimes}>{l10n.snoreCleanTempWavSubtitle}</div>
-            </div>
-            <button
-              type="button"
-              className={`${styles.linkButton} ${styles.danger}`}
-              aria-label={l10n.snoreCleanTempWavLabel}
-              onClick={() => void cleanCache()}
-              data-testid="snore-clean-cache"
-            >
-              <Icon name="delete" size={22} />
-            </button>
-          </div>
-        </div>
-        <div className={styles.card}>
-          <label className={styles.settingRow}>
-            <div>
-              <div>{l10n.snoreReminderLabel}</div>
-              <div className={styles.tileTimes}>{l10n.snoreReminderSubtitle}</div>
-            </div>
-            <input
-              type="checkbox"
-              role="switch"
-              className={styles.switch}
-              checked={reminder}
-              aria-checked={reminder}
-              onChange={(e) => void toggleReminder(e.target.checked)}
-              data-testid="snore-reminder"
-            />
-          </label>
-        </div>
+        <SettingCard title={l10n.snoreCleanTempWavLabel} subtitle={l10n.snoreCleanTempWavSubtitle}>
+          <button
+            type="button"
+            className={`${styles.linkButton} ${styles.danger}`}
+            aria-label={l10n.snoreCleanTempWavLabel}
+            onClick={() => void cleanCache()}
+            data-testid="snore-clean-cache"
+          >
+            <Icon name="delete" size={22} />
+          </button>
+        </SettingCard>
+        <SettingCard title={l10n.snoreReminderLabel} subtitle={l10n.snoreReminderSubtitle} label>
+          <input
+            type="checkbox"
+            role="switch"
+            className={styles.switch}
+            checked={reminder}
+            aria-checked={reminder}
+            onChange={(e) => void toggleReminder(e.target.checked)}
+            data-testid="snore-reminder"
+          />
+        </SettingCard>
         <h3 className={styles.cardTitle}>{l10n.snoreHistoryLabel}</h3>
         {sessions.kind === 'data' && sessions.value.length === 0 && (
           <p className={styles.muted}>{l10n.snoreNoRecords}</p>

@@ -25,6 +25,7 @@ import { Icon } from '../../widgets/common/icons';
 import { usePush } from '../home/home_hooks';
 import { SleepPageFrame } from '../sleep/sleep_page_frame';
 import styles from './snore_pages.module.css';
+import { SnoreManageButton } from './snore_parts';
 import { clipUrl, SnoreSoundAnalysisCard } from './snore_sound_analysis_card';
 import { SnoreTimelineChart } from './snore_timeline_chart';
 import {
@@ -420,15 +421,7 @@ export function SnoreReportPage({ reportId }: { reportId?: string }) {
       title={l10n.snoreReportTitle}
       actions={
         <>
-          <button
-            type="button"
-            className={styles.linkButton}
-            aria-label={l10n.snoreDataManageTitle}
-            title={l10n.snoreDataManageTitle}
-            onClick={() => push('/labs/snore/manage')}
-          >
-            ⚙
-          </button>
+          <SnoreManageButton />
           <button
             type="button"
             className={`${styles.linkButton} ${styles.barText}`}

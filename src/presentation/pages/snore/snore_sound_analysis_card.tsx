@@ -103,24 +103,22 @@ function Waveform({
           ))}
           {progress > 0 && (
             <g data-testid="snore-play-head">
-              <line
-                x1={head}
-                x2={head}
-                y1={4}
-                y2={WAVE_H - 4}
-                stroke="#fff"
-                strokeOpacity={0.25}
-                filter={`url(#${id}b)`}
-              />
-              <line
-                x1={head}
-                x2={head}
-                y1={4}
-                y2={WAVE_H - 4}
-                stroke="#fff"
-                strokeOpacity={0.9}
-                strokeWidth={1.5}
-              />
+              {[
+                { opacity: 0.25, width: 1, filter: `url(#${id}b)` },
+                { opacity: 0.9, width: 1.5, filter: undefined },
+              ].map((l) => (
+                <line
+                  key={l.opacity}
+                  x1={head}
+                  x2={head}
+                  y1={4}
+                  y2={WAVE_H - 4}
+                  stroke="#fff"
+                  strokeOpacity={l.opacity}
+                  strokeWidth={l.width}
+                  filter={l.filter}
+                />
+              ))}
               <circle cx={head} cy={4} r={3} fill="#fff" />
             </g>
           )}
