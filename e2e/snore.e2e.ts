@@ -119,6 +119,16 @@ it('records two short nights from the microphone, pages between their reports an
     await shoot(page, 'snore_sound_card');
     await sound.getByTestId('snore-play').click();
 
+    // The home list sums up the newest night and opens its report.
+    await openInApp(page, '/home', 'HomePage');
+    const summary = page.getByTestId('snore-summary-card');
+    await summary.waitFor({ timeout: 20_000 });
+    await summary.scrollIntoViewIfNeeded();
+    await shoot(page, 'snore_home_summary');
+    await summary.click();
+    await report.waitFor({ timeout: 20_000 });
+    await expect.poll(() => night.getAttribute('data-night'), { timeout: 20_000 }).toBe(newest);
+
     // The trend page draws the night's score.
     await openInApp(page, '/labs/snore/trend', 'SnoreTrendPage');
     const trend = page.locator('[data-page="SnoreTrendPage"]');
