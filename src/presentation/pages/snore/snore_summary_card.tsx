@@ -28,12 +28,12 @@ export function SnoreSummaryCard() {
       onClick={() => push(`/labs/snore/report/${summary.sessionId}`)}
       data-testid="snore-summary-card"
     >
-      <Icon name="hearing" size={26} color="#5b6cff" />
+      <Icon name="hearing" size={26} color="var(--color-primary)" />
       <span className={styles.summaryMiddle}>
         <span className={styles.summaryTitle}>
           <b>{l10n.snoreHomeSummaryLabel}</b>
-          <small style={{ color: '#5b6cff' }}>{l10n.snoreHomeSummaryAnalyzed}</small>
-          {medical && <Icon name="warningTriangle" size={14} color="#e5484d" />}
+          <small style={{ color: 'var(--color-primary)' }}>{l10n.snoreHomeSummaryAnalyzed}</small>
+          {medical && <Icon name="warningTriangle" size={14} color="var(--color-error)" />}
         </span>
         <span className={styles.summaryLine}>{summaryLine(summary)}</span>
       </span>

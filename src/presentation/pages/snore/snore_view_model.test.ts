@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SnoreSession } from '../../../core/database/tables/snore_tables';
 import { RiskLevel, SnoreLevel } from '../../../domain/snore/snore_models';
+import { summaryLine } from './snore_summary_card';
 import { trendOverview } from './snore_trend_page';
 import {
   confidenceLabel,
@@ -164,4 +165,9 @@ describe('interruptionStep', () => {
 
 it('names a night by month, day and Chinese weekday', () => {
   expect(nightDay(new Date(2026, 2, 14, 23, 30))).toBe('3/14 周六');
+});
+
+it('sums up a night by its own text when it has one', () => {
+  const summary = { sessionId: 'n', level: SnoreLevel.of('moderate'), risk: RiskLevel.of('attention') };
+  expect(summaryLine({ ...summary, summaryText: 'quiet night' })).toBe('quiet night');
 });
