@@ -105,22 +105,53 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
       .click();
     await owner.getByTestId('history-chart').waitFor({ timeout: 20_000 });
     await shoot(owner, 'group_member_health', { fullPage: true });
+    // What Wen shares, scope by scope, and the last 30 days as a line with a pressed day's value.
+    await owner
+      .getByTestId('member-sharing')
+      .getByRole('button', { name: /Health data/ })
+      .click();
+    await owner.getByTestId('member-scopes').waitFor();
+    await owner
+      .getByTestId('history-section')
+      .getByRole('button', { name: en.memberHealthLast30Days })
+      .click();
+    const line = owner.getByTestId('day-line');
+    await line.waitFor({ timeout: 20_000 });
+    const box = await line.boundingBox();
+    if (!box) throw new Error('the 30-day line is not laid out');
+    // The newest days carry the seeded readings; the mouse rests on each cell from the right until one shows.
+    for (let cell = 29; cell >= 24; cell--) {
+      await owner.mouse.move(box.x + box.width * ((cell + 0.5) / 30), box.y + 40);
+      if (await owner.getByTestId('day-tip').isVisible()) break;
+    }
+    expect(await owner.getByTestId('day-tip').textContent()).toMatch(/^\d+\d{2}\/\d{2}$/);
+    await shoot(owner, 'group_member_health_30d', { fullPage: true });
+    await owner.mouse.move(0, 0);
 
-    // The owner makes Wen an admin from her page; the server takes it and the header shows it.
-    await owner.getByTestId('member-actions').getByRole('button', { name: en.groupRolePromoteAdmin }).click();
+    // The owner makes Wen an admin from the member sheet; the server takes it and the sheet follows.
+    await owner.getByTestId('member-more').click();
+    await owner.getByTestId('member-action-sheet').waitFor();
+    await shoot(owner, 'group_member_sheet');
+    await owner
+      .getByTestId('member-action-sheet')
+      .getByRole('button', { name: en.groupRolePromoteAdmin })
+      .click();
     await owner.getByRole('button', { name: en.confirm, exact: true }).click();
     await owner.getByText(en.groupRoleSetAdminSuccess).waitFor({ timeout: 20_000 });
+    await owner.getByTestId('member-header').getByText(en.groupRoleAdmin).waitFor({ timeout: 20_000 });
+    await owner.getByTestId('member-more').click();
     await owner
-      .getByTestId('member-actions')
+      .getByTestId('member-action-sheet')
       .getByRole('button', { name: en.groupRoleDemoteAdmin })
-      .waitFor({ timeout: 20_000 });
-    await owner.getByTestId('member-actions').getByRole('button', { name: en.groupRoleDemoteAdmin }).click();
+      .click();
     await owner.getByRole('button', { name: en.confirm, exact: true }).click();
     await owner.getByText(en.removeAdminSuccess).waitFor({ timeout: 20_000 });
+    await owner.getByTestId('member-more').click();
     await owner
-      .getByTestId('member-actions')
+      .getByTestId('member-action-sheet')
       .getByRole('button', { name: en.groupRolePromoteAdmin })
       .waitFor({ timeout: 20_000 });
+    await owner.keyboard.press('Escape');
 
     await openInApp(owner, `/labs/group/${GROUP}/member/${memberUid}/history`, 'MemberHistoryPage');
     await owner.getByRole('tab', { name: en.memberHealthHeartRateTitle }).click();
@@ -155,10 +186,38 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await owner.getByTestId('reminder-empty').waitFor({ timeout: 20_000 });
     await owner.getByRole('button', { name: en.groupReminderCreateBtn }).click();
     await owner.locator('[data-page="GroupReminderEditPage"]').waitFor();
-    await owner.getByTestId('reminder-members').getByRole('checkbox').first().waitFor({ timeout: 20_000 });
-    await owner.getByRole('button', { name: en.groupReminderScheduleWeekly }).click();
+    await owner
+      .getByTestId('reminder-members')
+      .getByText(en.groupReminderAllMembers)
+      .waitFor({ timeout: 20_000 });
+    await owner.getByTestId('reminder-frequency').click();
+    const sheet = owner.getByTestId('schedule-sheet');
+    await sheet.getByRole('button', { name: en.groupReminderScheduleWeekly }).click();
     await owner.getByTestId('reminder-days').getByRole('button', { name: en.dayMon }).click();
     await owner.getByTestId('reminder-days').getByRole('button', { name: en.dayWed }).click();
+    await shoot(owner, 'group_reminder_frequency');
+    await sheet.getByRole('button', { name: en.confirm }).click();
+    await owner
+      .getByTestId('reminder-frequency')
+      .getByText(en.groupReminderWeeklyOn(`${en.dayMon}, ${en.dayWed}`))
+      .waitFor();
+    await owner.getByTestId('reminder-time').click();
+    const time = owner.getByTestId('time-sheet');
+    await time
+      .getByRole('listbox', { name: 'hour' })
+      .getByRole('option', { name: en.groupReminderHourUnit(8), exact: true })
+      .click();
+    await time
+      .getByRole('listbox', { name: 'minute' })
+      .getByRole('option', { name: en.groupReminderMinuteUnit(30), exact: true })
+      .click();
+    await shoot(owner, 'group_reminder_time');
+    await time.getByRole('button', { name: en.confirm }).click();
+    await owner.getByTestId('reminder-time').getByText('08:30').waitFor();
+    await owner.getByTestId('reminder-members').click();
+    await owner.getByTestId('member-sheet').waitFor();
+    await shoot(owner, 'group_reminder_members');
+    await owner.getByTestId('member-sheet').getByRole('button', { name: en.confirm }).click();
     await shoot(owner, 'group_reminder_edit');
     await owner
       .locator('[data-page="GroupReminderEditPage"]')
@@ -177,6 +236,13 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
       .getByRole('button', { name: en.groupReminderDisableBtn })
       .click();
     await owner.getByText(en.groupReminderDisabled).waitFor({ timeout: 20_000 });
+    // And on again, so Wen gets it.
+    await owner.getByTestId('reminder-card').click();
+    await owner
+      .getByTestId('reminder-sheet')
+      .getByRole('button', { name: en.groupReminderEnableBtn })
+      .click();
+    await owner.getByText(en.groupReminderEnabled).waitFor({ timeout: 20_000 });
 
     // The plain member sees the reminder but cannot add one, and cannot open anybody's health.
     await openInApp(member, `/labs/group/${GROUP}/reminders`, 'GroupReminderManagePage');
@@ -189,6 +255,31 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await shoot(member, 'group_dashboard_member');
     await openInApp(member, `/labs/group/${GROUP}/member/${ownerUid}`, 'MemberHealthPage');
     await member.getByTestId('member-health-error').waitFor({ timeout: 20_000 });
+
+    // Wen answers the reminder: later from her pending list, then done on the page its notification opens.
+    await openInApp(member, '/reminders/pending', 'PendingRemindersPage');
+    const delivery = member.getByTestId('pending-card');
+    await delivery.waitFor({ timeout: 20_000 });
+    await shoot(member, 'pending_reminders');
+    await delivery.getByRole('button', { name: en.laterBtn }).click();
+    await member.getByText(en.remindIn5Min).waitFor();
+    // Put off by five minutes, the delivery is no longer due.
+    await member.getByTestId('pending-none-due').waitFor({ timeout: 20_000 });
+    const requests = (await control('requests')) as { requests: { method: string; path: string }[] };
+    const answered = requests.requests
+      .map((r) => /^\/v1\/reminders\/(\d+)\/respond$/.exec(r.path)?.[1])
+      .find((id) => id !== undefined);
+    expect(answered).toBeDefined();
+    await openInApp(member, `/reminders/${answered}/respond`, 'ReminderResponsePage');
+    const actions = member.getByTestId('response-actions');
+    await actions.waitFor({ timeout: 20_000 });
+    await member.getByText(en.reminderPostponed(1)).waitFor();
+    await shoot(member, 'reminder_response');
+    await actions.getByRole('button', { name: en.reminderDoneLabel }).click();
+    await member.getByText(en.reminderCompleted).waitFor({ timeout: 20_000 });
+    await openInApp(member, '/reminders/pending', 'PendingRemindersPage');
+    await member.getByTestId('pending-empty').waitFor({ timeout: 20_000 });
+    await shoot(member, 'pending_reminders_done');
   } finally {
     await ownerContext.close();
     await memberContext.close();

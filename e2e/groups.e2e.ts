@@ -69,6 +69,14 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     const pin = (await code.textContent()) ?? '';
     expect(pin).toMatch(/^\d{6}$/);
     await shoot(owner, 'group_invite_codes');
+    // The live PIN opens in a sheet in large type with its state and uses.
+    await owner.getByTestId('pin-item').first().click();
+    const detail = owner.getByTestId('pin-detail-sheet');
+    await detail.getByText(pin, { exact: true }).waitFor();
+    await detail.getByText(en.groupPinValid, { exact: true }).waitFor();
+    await shoot(owner, 'group_pin_detail_sheet');
+    await detail.getByRole('button', { name: en.groupPinCreateTitle }).click();
+    await detail.waitFor({ state: 'detached' });
 
     // The second person types the PIN, picks the team and sees what joining shares before joining.
     await openInApp(member, '/labs/group/join', 'GroupJoinPage');

@@ -90,7 +90,7 @@ const SCOPES = [
   'activity',
   'stress',
 ];
-const REPORT_INTERVALS_S = [60, 300, 600, 1800, 3600];
+const REPORT_INTERVALS_S = [30, 60, 300, 600, 900, 1800, 3600];
 
 type Role = 'owner' | 'admin' | 'member';
 
@@ -285,8 +285,8 @@ function visibleLocation(ctx: StandinContext, group: GroupRow, viewer: MemberRow
   return row === null ? null : locationJson(row);
 }
 
-/** Trail ranges as the location views ask for them: whole days back from now. */
-const TRAIL_RANGE = /^([1-9]\d{0,2})d$/;
+/** Trail ranges as the location views ask for them: whole hours or days back from now. */
+const TRAIL_RANGE = /^([1-9]\d{0,2})([hd])$/;
 
 /** A member's positions of the range, oldest first, under the same rule as the last position. */
 function visibleTrail(
@@ -297,9 +297,10 @@ function visibleTrail(
   range: string,
 ) {
   const days = TRAIL_RANGE.exec(range);
-  if (days === null) throw badRequest('"range" must be a number of days such as "7d"');
+  if (days === null) throw badRequest('"range" must be a number of hours or days such as "6h" or "7d"');
   if (visibleLocation(ctx, group, viewer, member) === null) return [];
-  const since = new Date(ctx.clock.now() - Number(days[1]) * 86_400_000).toISOString();
+  const unit = days[2] === 'h' ? 3_600_000 : 86_400_000;
+  const since = new Date(ctx.clock.now() - Number(days[1]) * unit).toISOString();
   const rows = ctx.db
     .prepare('SELECT * FROM group_locations WHERE uid = ? AND reported_at >= ? ORDER BY reported_at, id')
     .all(member.uid, since) as LocationRow[];
@@ -362,6 +363,8 @@ export interface GroupSeed {
   type?: string;
   ownerUid: number;
   locationEnabled?: boolean;
+  /** Seconds between the members' reports; tests may ask for less than the settings page offers. */
+  reportInterval?: number;
   members?: { uid: number; role?: Role; locationConsented?: boolean; permissions?: string[] }[];
   pins?: { pin: string; label?: string; expiresAt?: string | null }[];
   locations?: { uid: number; latitude: number; longitude: number; reportedAt: string }[];
@@ -394,7 +397,7 @@ function insertGroup(
     dataScope: string[];
     ownerUid: number;
   },
-  options: { memberLimit?: number; locationEnabled?: boolean } = {},
+  options: { memberLimit?: number; locationEnabled?: boolean; reportInterval?: number } = {},
 ): void {
   const at = nowIso(ctx);
   ctx.db
@@ -411,7 +414,7 @@ function insertGroup(
       at,
       at,
       options.locationEnabled ? 1 : 0,
-      300,
+      options.reportInterval ?? 300,
       7,
     );
   insertMember(ctx, fields.id, fields.ownerUid, 'owner', fields.dataScope, { consented: false });
@@ -538,6 +541,13 @@ function evaluateGeofences(ctx: StandinContext, uid: number, latitude: number, l
   }
 }
 
+/** Whether the member's position reaches the group's managers: the group shares and the member consented. */
+function sharesPosition(ctx: StandinContext, groupId: string, uid: number): boolean {
+  const group = groupRow(ctx, groupId);
+  const member = memberRow(ctx, groupId, uid);
+  return group?.location_enabled === 1 && member?.location_consented === 1;
+}
+
 function fenceJson(ctx: StandinContext, row: FenceRow) {
   return {
     id: row.id,
@@ -553,7 +563,8 @@ function fenceJson(ctx: StandinContext, row: FenceRow) {
     centerAddress: row.center_address,
     notifyBySms: row.notify_by_sms === 1,
     isActive: row.is_active === 1,
-    isInside: row.is_inside === 1,
+    // Which side the member is on tells where they are: only while they share their position.
+    isInside: row.is_inside === 1 && sharesPosition(ctx, row.group_id, row.target_uid),
     createdBy: row.created_by,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
@@ -918,9 +929,29 @@ function rankedScores(ctx: StandinContext, group: GroupRow) {
         member,
         score: present === 0 ? 0 : parts.filter(Boolean).length * 25,
         sufficient: present > 0,
+        components: componentScores(summary),
       };
     })
     .sort((a, b) => b.score - a.score || a.member.uid - b.member.uid);
+}
+
+type SharedSummary = ReturnType<typeof sharedSummaryOf>;
+const COMPONENTS = ['exercise', 'sleep', 'heartRate', 'spo2', 'regularity'] as const;
+type Component = (typeof COMPONENTS)[number];
+
+/** The five parts of a score, 0 to 100 each; 0 where the member shares nothing the part is made of. */
+function componentScores(summary: SharedSummary): Record<Component, number> {
+  const capped = (v: number) => Math.round(Math.max(0, Math.min(100, v)) * 10) / 10;
+  const hr = summary.heartRate?.value;
+  const spo2 = summary.spo2?.value;
+  const sleep = summary.sleep;
+  return {
+    exercise: summary.activity ? capped((summary.activity.steps / 8000) * 100) : 0,
+    sleep: sleep ? capped(sleep.qualityScore > 0 ? sleep.qualityScore : (sleep.totalMinutes / 480) * 100) : 0,
+    heartRate: hr === undefined ? 0 : capped(100 - Math.max(0, Math.abs(hr - 70) - 10) * 2),
+    spo2: spo2 === undefined ? 0 : capped(100 - Math.max(0, 98 - spo2) * 10),
+    regularity: sleep ? capped(100 - Math.abs(sleep.totalMinutes - 480) / 3) : 0,
+  };
 }
 
 /** The scope that must be shared for each part of a health summary. */
@@ -1432,11 +1463,16 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const manager = MANAGERS.includes(me.role);
     return ok(c, {
       period: c.req.query('period') ?? 'day',
-      rankings: rankedScores(ctx, group).flatMap(({ member, score, sufficient }, i) => {
+      rankings: rankedScores(ctx, group).flatMap(({ member, score, sufficient, components: p }, i) => {
         if (!manager && member.uid !== me.uid) return [];
         return {
           ...personCard(ctx, member.uid),
           score,
+          exerciseScore: p.exercise,
+          sleepScore: p.sleep,
+          heartRateScore: p.heartRate,
+          spO2Score: p.spo2,
+          regularityScore: p.regularity,
           rank: i + 1,
           dataCoverage: sufficient ? 1 : 0,
           hasSufficientData: sufficient,
@@ -1457,11 +1493,26 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const mine = scores.find((s) => s.member.uid === me.uid)?.score ?? 0;
     const average = teamAverage(scores);
     const below = scores.filter((s) => s.score < mine).length;
+    const myParts = scores.find((s) => s.member.uid === me.uid)?.components;
+    // Each part against the members who have a value for it.
+    const components = Object.fromEntries(
+      COMPONENTS.map((part) => {
+        const values = scores.map((s) => s.components[part]).filter((v) => v > 0);
+        const myValue = myParts?.[part] ?? 0;
+        const teamAverage =
+          values.length === 0 ? 0 : Math.round((values.reduce((a, b) => a + b, 0) / values.length) * 10) / 10;
+        const percentile =
+          values.length === 0
+            ? 0
+            : Math.round((values.filter((v) => v < myValue).length / values.length) * 100);
+        return [part, { myValue, teamAverage, percentile }];
+      }),
+    );
     return ok(c, {
       myScore: mine,
       teamAverage: average,
       percentile: Math.round((below / Math.max(scores.length, 1)) * 100),
-      components: {},
+      components,
     });
   });
 
@@ -1471,10 +1522,17 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const manager = MANAGERS.includes(me.role);
     const alertEvents = raisedAlerts(ctx, group).filter((a) => manager || a.uid === me.uid);
     const scores = rankedScores(ctx, group);
+    const type = c.req.query('type') ?? 'weekly';
+    // Whole UTC days ending today: one for a daily report, 7 or 30 otherwise.
+    const today = new Date(ctx.clock.now()).toISOString().slice(0, 10);
+    const days = type === 'daily' ? 1 : type === 'monthly' ? 30 : 7;
+    const first = new Date(Date.parse(`${today}T00:00:00Z`) - (days - 1) * 86_400_000)
+      .toISOString()
+      .slice(0, 10);
     return ok(c, {
-      type: c.req.query('type') ?? 'weekly',
-      periodStart: '',
-      periodEnd: '',
+      type,
+      periodStart: `${first} 00:00`,
+      periodEnd: `${today} 23:59`,
       summary: {
         averageScore: teamAverage(scores),
         memberCount: scores.length,
@@ -1483,7 +1541,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
         improvedCount: 0,
         declinedCount: 0,
       },
-      trendData: [],
+      trendData: scores.some((s) => s.sufficient) ? [{ date: today, averageScore: teamAverage(scores) }] : [],
       alertEvents,
       rankChanges: [],
       suggestions: [],
@@ -1546,6 +1604,9 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const body = await readJsonBody(c);
     if (!Number.isInteger(body.targetUid)) throw badRequest('"targetUid" must be a user id');
     targetMember(ctx, group.id, body.targetUid as number);
+    if (!sharesPosition(ctx, group.id, body.targetUid as number)) {
+      throw new ApiError(403, 'location_not_shared', 'The member does not share their location');
+    }
     const f = fenceFields(body, false);
     const at = nowIso(ctx);
     const info = db
@@ -1622,6 +1683,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   app.get('/v1/group/:groupId/geofences/:fenceId/events', (c) => {
     const { group } = access(ctx, c, MANAGERS);
     const fence = fenceOf(ctx, group.id, c);
+    // Events carry the member's positions: none while the member does not share them.
+    if (!sharesPosition(ctx, group.id, fence.target_uid)) return ok(c, { events: [], total: 0 });
     const limit = Math.min(Math.max(Number.parseInt(c.req.query('limit') ?? '20', 10) || 20, 1), 100);
     const offset = Math.max(Number.parseInt(c.req.query('offset') ?? '0', 10) || 0, 0);
     const rows = db
@@ -1816,7 +1879,7 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
           dataScope: s.dataScope ?? ['heartRate', 'sleep', 'steps'],
           ownerUid: s.ownerUid,
         },
-        { locationEnabled: s.locationEnabled },
+        { locationEnabled: s.locationEnabled, reportInterval: s.reportInterval },
       );
       for (const m of s.members ?? []) {
         insertMember(ctx, id, m.uid, m.role ?? 'member', m.permissions ?? ['heartRate'], {

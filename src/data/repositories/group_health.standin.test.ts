@@ -118,6 +118,32 @@ describe('member history and alerts on the server', () => {
     // The member scores 25 on heart rate alone; the owner has no data and is left out.
     expect((await owner.getHealthReport('g-scores', 'weekly')).summary.averageScore).toBe(25);
     expect((await owner.getComparison('g-scores')).teamAverage).toBe(25);
+    const report = await owner.getHealthReport('g-scores', 'weekly');
+    expect([report.periodStart, report.periodEnd]).toEqual(['2026-12-27 00:00', '2027-01-02 23:59']);
+    expect(report.trendData).toEqual([{ date: '2027-01-02', averageScore: 25 }]);
+  });
+
+  it('sends the five parts of my score against the members who have each part', async () => {
+    const { owner, member } = seed();
+    server.standin.seed({
+      group: {
+        id: 'g-parts',
+        ownerUid: owner,
+        members: [{ uid: member, role: 'member', permissions: ['heartRate', 'steps'] }],
+        health: [
+          { uid: owner, summary: { heartRate: { value: 90 }, activity: { steps: 4000, calories: 0 } } },
+          { uid: member, summary: { heartRate: { value: 70 }, activity: { steps: 12000, calories: 0 } } },
+        ],
+      },
+    });
+    const mine = (await (await repo(0)).getComparison('g-parts')).components;
+    // Steps 4000 of 8000 against 100 (capped); a heart rate 20 from 70 loses 20 points.
+    expect(mine.exercise).toEqual({ myValue: 50, teamAverage: 75, percentile: 0 });
+    expect(mine.heartRate).toEqual({ myValue: 80, teamAverage: 90, percentile: 0 });
+    // Nobody shares sleep: no part, no average.
+    expect(mine.sleep).toEqual({ myValue: 0, teamAverage: 0, percentile: 0 });
+    const theirs = (await (await repo(2)).getComparison('g-parts')).components;
+    expect(theirs.exercise).toEqual({ myValue: 100, teamAverage: 75, percentile: 50 });
   });
 
   it('keeps an admin from changing the thresholds', async () => {

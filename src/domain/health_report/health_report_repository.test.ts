@@ -2,42 +2,97 @@ import { describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../../core/database/testing/test_database';
 import { firstValue } from '../../core/utils/stream';
 import { type ReportDayFacts, ReportFacts } from '../../data/datahub/report/report_facts';
-import { EMPTY_METRIC } from '../../data/datahub/report/report_facts_builder';
 import { ReportPeriod } from '../../data/datahub/report/report_period';
-import { HealthReportRepository } from './health_report_repository';
+import { coverageWith, dayWithSteps } from '../../data/datahub/report/testing';
+import { HealthReportRepository, type HealthReportSectionLoaders } from './health_report_repository';
+import type { ReportNarrative } from './report_narrative';
+import { EMPTY_MENSTRUAL_FACTS, type ReportGlucoseFacts } from './report_optional_facts';
+
+const narrative = (summary: string): ReportNarrative => ({
+  summary,
+  sections: { overview: [{ title: 't', body: 'b', evidenceIds: ['coverage.eligibleDays'] }] },
+  analyzedAt: new Date('2025-03-12T06:30:00Z'),
+});
 
 const PERIOD = ReportPeriod.current('week', 'Asia/Shanghai', new Date('2025-03-12T06:30:00Z'));
-const dayWithSteps = (date: string, steps: number): ReportDayFacts => ({
-  date,
-  sdnn: EMPTY_METRIC,
-  sleep: null,
-  activity: { steps, calories: 0, activeMinutes: 0, sources: ['ble_ring'] },
-  sources: ['ble_ring'],
-});
 const factsOf = (days: ReportDayFacts[], cloudAvailable = false) =>
-  new ReportFacts(PERIOD, days, [], {
-    eligibleDays: 3,
-    hrvDays: 0,
-    sleepNights: 0,
-    activityDays: days.length,
-    sportSessions: 0,
-    cloudAvailable,
-  });
+  new ReportFacts(
+    PERIOD,
+    days,
+    [],
+    coverageWith({ eligibleDays: 3, activityDays: days.length, cloudAvailable }),
+  );
 
-function setUp() {
+function setUp(sections: HealthReportSectionLoaders = {}) {
   const { db, clock } = createTestDatabase();
   clock.set('2025-03-12T06:30:00Z');
   let facts = factsOf([dayWithSteps('2025-03-10', 4000)]);
-  const repo = new HealthReportRepository(db.healthReportDao, async () => facts, clock.now);
-  return { repo, clock, setFacts: (f: ReportFacts) => (facts = f) };
+  const repo = new HealthReportRepository(
+    db.healthReportDao,
+    async () => facts,
+    clock.now,
+    () => sections,
+  );
+  return { db, repo, clock, setFacts: (f: ReportFacts) => (facts = f) };
 }
+
+const GLUCOSE: ReportGlucoseFacts = {
+  totalSamples: 2,
+  referenceSamples: 2,
+  median: 5.6,
+  min: 5.1,
+  max: 6.1,
+  latestValue: 6.1,
+  latestAt: new Date('2025-03-11T01:00:00.000Z'),
+  latestTrendDetail: 'rising',
+};
+
+describe('HealthReportRepository sections and stored facts', () => {
+  it('stores the facts whole and shows a saved period without building it', async () => {
+    const { repo } = setUp({ glucose: async () => GLUCOSE });
+    const loaded = await repo.loadPeriod(PERIOD, 'u1');
+    const saved = await repo.getSaved(PERIOD.key, 'week', 'u1');
+    expect(saved?.facts.days).toEqual(loaded.facts.days);
+    expect(saved?.facts.glucose).toEqual(GLUCOSE);
+    expect(saved?.facts.period.key).toBe(PERIOD.key);
+    expect(await repo.getSaved('2025-W01', 'week', 'u1')).toBeNull();
+  });
+
+  it('adds only the sections the user is entitled to and withholds a narrative written over a lost one', async () => {
+    const entitled = setUp({ glucose: async () => GLUCOSE });
+    const view = await entitled.repo.loadPeriod(PERIOD, 'u1');
+    expect([view.facts.glucose, view.facts.menstrual]).toEqual([GLUCOSE, null]);
+    await entitled.repo.saveNarrative(view, narrative('s'), 'm');
+
+    // The same database seen by a repository of a user without the glucose section.
+    const { db, clock } = entitled;
+    const lost = new HealthReportRepository(
+      db.healthReportDao,
+      async () => factsOf([]),
+      clock.now,
+      () => ({
+        menstrual: async () => EMPTY_MENSTRUAL_FACTS,
+      }),
+    );
+    const saved = await lost.getSaved(PERIOD.key, 'week', 'u1');
+    expect([saved?.facts.glucose, saved?.facts.menstrual]).toEqual([null, EMPTY_MENSTRUAL_FACTS]);
+    expect(saved?.narrative).toBeNull();
+    expect((await entitled.repo.getSaved(PERIOD.key, 'week', 'u1'))?.narrative?.summary).toBe('s');
+  });
+
+  it('stores "no_data" for facts without data, even with an empty glucose section', async () => {
+    const { repo, setFacts } = setUp({ glucose: async () => ({ ...GLUCOSE, totalSamples: 0 }) });
+    setFacts(factsOf([]));
+    expect((await repo.loadPeriod(PERIOD, 'u1')).edition.state).toBe('no_data');
+  });
+});
 
 describe('HealthReportRepository', () => {
   it('keeps a narrative while the facts hold and drops it when they change', async () => {
     const { repo, clock, setFacts } = setUp();
     const first = await repo.loadPeriod(PERIOD, 'u1');
     expect(first.edition).toMatchObject({ state: 'facts_ready', isRead: false, narrativeJson: null });
-    await repo.saveNarrative(first, '{"summary":"s"}', 'model-a');
+    await repo.saveNarrative(first, narrative('s'), 'model-a');
 
     setFacts(factsOf([dayWithSteps('2025-03-10', 4000)], true));
     const same = await repo.loadPeriod(PERIOD, 'u1');
@@ -81,11 +136,11 @@ describe('HealthReportRepository', () => {
 
   it('refuses a second analysis within a day', async () => {
     const { repo, clock } = setUp();
-    const saved = await repo.saveNarrative(await repo.loadPeriod(PERIOD, 'u1'), '{}', 'm');
+    const saved = await repo.saveNarrative(await repo.loadPeriod(PERIOD, 'u1'), narrative('s'), 'm');
     clock.advance(23 * 3_600_000);
-    await expect(repo.saveNarrative(saved, '{}', 'm')).rejects.toThrow('AI_REPORT_RATE_LIMIT');
+    await expect(repo.saveNarrative(saved, narrative('s'), 'm')).rejects.toThrow('AI_REPORT_RATE_LIMIT');
     clock.advance(3_600_000);
-    await expect(repo.saveNarrative(saved, '{}', 'm')).resolves.toBeDefined();
+    await expect(repo.saveNarrative(saved, narrative('s'), 'm')).resolves.toBeDefined();
   });
 
   it('never writes an older edition over facts a later load stored', async () => {
@@ -94,7 +149,7 @@ describe('HealthReportRepository', () => {
     // A resume reloads the period while the narrative of the shown facts is being written.
     setFacts(factsOf([dayWithSteps('2025-03-10', 4000), dayWithSteps('2025-03-11', 900)]));
     const fresh = await repo.loadPeriod(PERIOD, 'u1');
-    await expect(repo.saveNarrative(shown, '{"summary":"old"}', 'm')).rejects.toThrow(
+    await expect(repo.saveNarrative(shown, narrative('old'), 'm')).rejects.toThrow(
       'health report facts changed',
     );
     const view = await repo.loadPeriod(PERIOD, 'u1');

@@ -1,9 +1,17 @@
+import type { DaoApi } from '../../core/database/app_database_api';
 import type { HealthReportDao } from '../../core/database/daos/health_report_dao';
 import type { HealthReportEdition } from '../../core/database/tables/health_report_editions_table';
 import type { Stream } from '../../core/utils/stream';
-import type { ReportFacts } from '../../data/datahub/report/report_facts';
+import {
+  coverageToJson,
+  type ReportFacts,
+  type ReportGlucoseFacts,
+  type ReportMenstrualFacts,
+} from '../../data/datahub/report/report_facts';
 import { ReportPeriod, type ReportPeriodType } from '../../data/datahub/report/report_period';
+import { decodeReportFacts, encodeReportFacts } from './report_facts_json';
 import { reportFactsFingerprint } from './report_fingerprint';
+import { encodeNarrative, type ReportNarrative, storedNarrative } from './report_narrative';
 
 export const REPORT_FACTS_VERSION = 2;
 export const REPORT_PROMPT_VERSION = 4;
@@ -13,7 +21,8 @@ const NARRATIVE_INTERVAL_MS = 86_400_000;
 export interface HealthReportViewData {
   readonly edition: HealthReportEdition;
   readonly facts: ReportFacts;
-  readonly narrativeJson: string | null;
+  /** Null when none is stored, it cannot be read, or it was written over a section no longer shown. */
+  readonly narrative: ReportNarrative | null;
 }
 
 export class HealthReportStateError extends Error {
@@ -38,14 +47,20 @@ export class HealthReportLoadGate<T> {
   }
 }
 
-const hasData = (facts: ReportFacts) => facts.days.length > 0 || facts.sports.length > 0;
+/** The optional sections' loaders; each is present only while the user is entitled to its section. */
+export interface HealthReportSectionLoaders {
+  readonly glucose?: (period: ReportPeriod) => Promise<ReportGlucoseFacts | null>;
+  readonly menstrual?: (period: ReportPeriod) => Promise<ReportMenstrualFacts | null>;
+}
 
 /** Stored report editions: one per user, period type and period, with the narrative kept while its facts hold. */
 export class HealthReportRepository {
   constructor(
-    private readonly dao: HealthReportDao,
+    private readonly dao: DaoApi<HealthReportDao>,
     private readonly buildFacts: (period: ReportPeriod) => Promise<ReportFacts>,
     private readonly now: () => Date = () => new Date(),
+    /** Read at every load, so a change of entitlement shows at the next one. */
+    private readonly sections: () => HealthReportSectionLoaders = () => ({}),
   ) {}
 
   readonly #gate = new HealthReportLoadGate<HealthReportViewData>();
@@ -74,9 +89,43 @@ export class HealthReportRepository {
     return this.loadPeriod(period, userId);
   }
 
+  /** The facts with the sections the user is entitled to, loaded afresh, and without the others. */
+  async #withEntitledFacts(facts: ReportFacts): Promise<ReportFacts> {
+    const { glucose, menstrual } = this.sections();
+    const [g, m] = await Promise.all([glucose?.(facts.period) ?? null, menstrual?.(facts.period) ?? null]);
+    return facts.withEntitlementData(g, m);
+  }
+
+  /**
+   * What the views get of a row: the given (else the stored) facts with the entitled sections only, and the
+   * narrative unless it was written over a section the user may no longer see.
+   */
+  #view(edition: HealthReportEdition, facts?: ReportFacts): HealthReportViewData {
+    const stored = decodeReportFacts(edition.factsJson);
+    const base = facts ?? stored;
+    const sections = this.sections();
+    const shown = base.withEntitlementData(
+      sections.glucose ? base.glucose : null,
+      sections.menstrual ? base.menstrual : null,
+    );
+    const withheld = (stored.glucose && !shown.glucose) || (stored.menstrual && !shown.menstrual);
+    return { edition, facts: shown, narrative: withheld ? null : storedNarrative(edition.narrativeJson) };
+  }
+
+  /** The stored edition of one period with its entitled facts; never rebuilds facts. */
+  async getSaved(
+    periodKey: string,
+    type: ReportPeriodType,
+    userId: string,
+  ): Promise<HealthReportViewData | null> {
+    const row = await this.dao.getEdition(userId, type, periodKey);
+    if (!row) return null;
+    return this.#view(row, await this.#withEntitledFacts(decodeReportFacts(row.factsJson)));
+  }
+
   /** Builds the period's facts and writes its edition; a narrative survives only while the facts are unchanged. */
   async loadPeriod(period: ReportPeriod, userId: string): Promise<HealthReportViewData> {
-    const facts = await this.buildFacts(period);
+    const facts = await this.#withEntitledFacts(await this.buildFacts(period));
     const hash = reportFactsFingerprint(facts);
     const existing = await this.dao.getEdition(userId, period.type, period.key);
     const stale =
@@ -93,21 +142,21 @@ export class HealthReportRepository {
       startAt: period.start,
       endAt: period.endExclusive,
       asOf: period.asOf,
-      factsJson: JSON.stringify(facts),
-      coverageJson: JSON.stringify(facts.coverage),
+      factsJson: encodeReportFacts(facts),
+      coverageJson: JSON.stringify(coverageToJson(facts.coverage)),
       factsHash: hash,
       narrativeJson,
       factsVersion: REPORT_FACTS_VERSION,
       promptVersion: REPORT_PROMPT_VERSION,
       model: stale ? null : existing.model,
-      state: !hasData(facts) ? 'no_data' : narrativeJson === null ? 'facts_ready' : 'complete',
+      state: !facts.hasData ? 'no_data' : narrativeJson === null ? 'facts_ready' : 'complete',
       generatedAt: existing?.generatedAt ?? this.now(),
       aiAnalyzedAt: existing?.aiAnalyzedAt ?? null,
       isRead: stale ? false : existing.isRead,
     });
     const row = await this.dao.getEdition(userId, period.type, period.key);
     if (!row) throw new HealthReportStateError('health report edition was not persisted');
-    return { edition: row, facts, narrativeJson: row.narrativeJson };
+    return this.#view(row, facts);
   }
 
   /** The user's editions of a type, newest period first, again after every change of the table. */
@@ -133,7 +182,7 @@ export class HealthReportRepository {
   /** Stores a narrative written for the view's facts; at most one analysis of an edition a day. */
   async saveNarrative(
     view: HealthReportViewData,
-    narrativeJson: string,
+    narrative: ReportNarrative,
     model: string,
   ): Promise<HealthReportViewData> {
     const now = this.now();
@@ -144,7 +193,7 @@ export class HealthReportRepository {
     // Only the narrative columns, and only over the facts it was written for: a load that landed meanwhile
     // keeps its fresher facts and the narrative is refused.
     const written = await this.dao.setNarrative(edition.id, edition.factsHash, {
-      narrativeJson,
+      narrativeJson: encodeNarrative(narrative),
       promptVersion: REPORT_PROMPT_VERSION,
       model,
       state: 'complete',
@@ -154,6 +203,6 @@ export class HealthReportRepository {
     const row = await this.dao.getEdition(edition.userId, edition.periodType, edition.periodKey);
     if (!row) throw new HealthReportStateError('health report narrative not persisted');
     if (written === 0) throw new HealthReportStateError('health report facts changed');
-    return { ...view, edition: row, narrativeJson: row.narrativeJson };
+    return this.#view(row, view.facts);
   }
 }

@@ -1,27 +1,7 @@
-import type {
-  ReportComparison,
-  ReportComparisonMetric,
-  ReportCoverage,
-} from '../../data/datahub/report/report_facts';
+import type { ReportComparison, ReportComparisonMetric } from '../../data/datahub/report/report_facts';
 import { roundReportWhole } from '../../data/datahub/report/report_numbers';
 
-export type CoverageLevel = 'good' | 'limited' | 'insufficient';
-
-/** Share of the eligible days that HRV, sleep and activity cover on average, within 0..1. */
-export function coverageRatio(
-  c: Pick<ReportCoverage, 'eligibleDays' | 'hrvDays' | 'sleepNights' | 'activityDays'>,
-) {
-  if (c.eligibleDays < 1) return 0;
-  const ratio = (c.hrvDays + c.sleepNights + c.activityDays) / 3 / c.eligibleDays;
-  return Math.min(1, Math.max(0, ratio));
-}
-
-/** Decided on the unrounded ratio. */
-export function coverageLevel(ratio: number): CoverageLevel {
-  if (ratio >= 0.7) return 'good';
-  if (ratio >= 0.3) return 'limited';
-  return 'insufficient';
-}
+export { type CoverageLevel, coverageLevel, coverageRatio } from '../../data/datahub/report/report_facts';
 
 /** The ratio as a whole percent, as the coverage card and the home card show it. */
 export const coveragePercent = (ratio: number) => roundReportWhole(ratio * 100);

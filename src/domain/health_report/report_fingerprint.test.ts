@@ -1,46 +1,40 @@
 import { describe, expect, it } from 'vitest';
-import { type ReportCoverage, ReportFacts } from '../../data/datahub/report/report_facts';
+import { ReportFacts } from '../../data/datahub/report/report_facts';
+import { hrvMetricFromReadings } from '../../data/datahub/report/report_hrv_reading';
 import { ReportPeriod } from '../../data/datahub/report/report_period';
+import { coverageWith, dayWith } from '../../data/datahub/report/testing';
 import { reportFactsFingerprint } from './report_fingerprint';
+import { EMPTY_GLUCOSE_FACTS } from './report_optional_facts';
 
 const PERIOD = ReportPeriod.current('week', 'Asia/Shanghai', new Date('2025-03-12T06:30:00Z'));
-const COVERAGE: ReportCoverage = {
-  eligibleDays: 3,
-  hrvDays: 1,
-  sleepNights: 0,
-  activityDays: 1,
-  sportSessions: 0,
-  cloudAvailable: true,
-};
-const metric = { count: 1, average: 50, median: 50, min: 50, max: 50, sources: ['ble_ring'], sampleCount: 1 };
-const day = {
-  date: '2025-03-10',
-  sdnn: metric,
-  sleep: null,
-  activity: { steps: 4000, calories: 200, activeMinutes: 30, sources: ['ble_ring'] },
+const COVERAGE = coverageWith({ eligibleDays: 3, hrvDays: 1, activityDays: 1, cloudAvailable: true });
+const sdnn = hrvMetricFromReadings([
+  {
+    fusionAnchorAt: null,
+    qualityPolicyVersion: null,
+    displayStatus: 'accepted',
+    recordedAt: new Date('2025-03-10T01:00:00Z'),
+    value: 50,
+    source: 'ble_ring',
+    deviceId: 'd1',
+    usableForTrend: true,
+    isEstimate: false,
+    receivedAt: null,
+  },
+]);
+const day = dayWith('2025-03-10', {
+  sdnn,
+  activity: { steps: 4000, calories: 200, distanceKm: 2.5, activeMinutes: 30, sources: ['ble_ring'] },
   sources: ['ble_ring'],
-};
+});
 
 describe('reportFactsFingerprint', () => {
   const base = reportFactsFingerprint(new ReportFacts(PERIOD, [day], [], COVERAGE));
 
   it('is 64 lowercase hex characters and does not depend on the order of keys', () => {
     expect(base).toMatch(/^[0-9a-f]{64}$/);
-    const reordered = {
-      sources: day.sources,
-      activity: { sources: ['ble_ring'], activeMinutes: 30, calories: 200, steps: 4000 },
-      sleep: null,
-      sdnn: { sampleCount: 1, sources: ['ble_ring'], max: 50, min: 50, median: 50, average: 50, count: 1 },
-      date: day.date,
-    };
-    const coverage = {
-      cloudAvailable: true,
-      sportSessions: 0,
-      activityDays: 1,
-      sleepNights: 0,
-      hrvDays: 1,
-      eligibleDays: 3,
-    };
+    const reordered = Object.fromEntries(Object.entries(day).reverse()) as typeof day;
+    const coverage = Object.fromEntries(Object.entries(COVERAGE).reverse()) as typeof COVERAGE;
     expect(reportFactsFingerprint(new ReportFacts(PERIOD, [reordered], [], coverage))).toBe(base);
   });
 
@@ -49,7 +43,7 @@ describe('reportFactsFingerprint', () => {
     expect(reportFactsFingerprint(new ReportFacts(PERIOD, [day], [], offline))).toBe(base);
     const oneMoreStep = { ...day, activity: { ...day.activity, steps: 4001 } };
     expect(reportFactsFingerprint(new ReportFacts(PERIOD, [oneMoreStep], [], COVERAGE))).not.toBe(base);
-    const withGlucose = new ReportFacts(PERIOD, [day], [], COVERAGE, null, { totalSamples: 0 });
+    const withGlucose = new ReportFacts(PERIOD, [day], [], COVERAGE, null, EMPTY_GLUCOSE_FACTS);
     expect(reportFactsFingerprint(withGlucose)).not.toBe(base);
   });
 });

@@ -1,8 +1,11 @@
-import type { ReportFacts } from '../../data/datahub/report/report_facts';
+import {
+  coverageToJson,
+  dayToJson,
+  type ReportFacts,
+  sportToJson,
+} from '../../data/datahub/report/report_facts';
 import { PpiUploadIdentity } from '../../data/sync/ppi_upload_identity';
-
-/** JSON value of a record: instants become ISO texts, absent fields are left out. */
-const plain = (value: unknown): unknown => (value === undefined ? null : JSON.parse(JSON.stringify(value)));
+import { comparisonToJson, glucoseToJson, menstrualToJson } from './report_section_json';
 
 /**
  * SHA-256 (64 lowercase hex characters) of what a report states: its days, sports, coverage, comparison and
@@ -10,16 +13,14 @@ const plain = (value: unknown): unknown => (value === undefined ? null : JSON.pa
  * left out: that alone never makes a stored narrative stale.
  */
 export function reportFactsFingerprint(facts: ReportFacts): string {
-  const { cloudAvailable: _cloud, ...coverage } = facts.coverage;
-  return PpiUploadIdentity.digest(
-    plain({
-      periodKey: facts.period.key,
-      days: facts.days,
-      sports: facts.sports,
-      coverage,
-      comparison: facts.comparison,
-      glucose: facts.glucose,
-      menstrual: facts.menstrual,
-    }),
-  );
+  const { cloudAvailable: _cloud, ...coverage } = coverageToJson(facts.coverage);
+  return PpiUploadIdentity.digest({
+    periodKey: facts.period.key,
+    days: facts.days.map(dayToJson),
+    sports: facts.sports.map(sportToJson),
+    coverage,
+    comparison: facts.comparison ? comparisonToJson(facts.comparison) : null,
+    glucose: facts.glucose ? glucoseToJson(facts.glucose) : null,
+    menstrual: facts.menstrual ? menstrualToJson(facts.menstrual) : null,
+  });
 }

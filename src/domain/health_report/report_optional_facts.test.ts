@@ -5,10 +5,12 @@ import type { EmotionAnalysisResult } from '../../data/models/emotion_analysis_r
 import { dayKey } from '../menstrual/cycle_dates';
 import {
   EMPTY_GLUCOSE_FACTS,
+  EMPTY_MENSTRUAL_FACTS,
   glucoseFacts,
   isGlucoseHealthReportEnabled,
   isMenstrualHealthReportEnabled,
-  loadReportBlock,
+  loadGlucoseFacts,
+  loadMenstrualFacts,
   menstrualFacts,
 } from './report_optional_facts';
 
@@ -127,9 +129,16 @@ describe('menstrualFacts', () => {
   });
 });
 
-it('turns a failed load into the empty block', async () => {
-  const facts = await loadReportBlock('glucose', EMPTY_GLUCOSE_FACTS, async () => {
-    throw new Error('database closed');
-  });
-  expect(facts).toBe(EMPTY_GLUCOSE_FACTS);
+it('reads the stores for the period and turns a failed read into the empty block', async () => {
+  const asked: (Date | undefined)[][] = [];
+  const analyses = {
+    getLocalResults: async (from?: Date, to?: Date) => {
+      asked.push([from, to]);
+      return [result('2025-03-11T08:00:00', 5.6)];
+    },
+  };
+  expect((await loadGlucoseFacts(analyses, WEEK)).median).toBe(5.6);
+  expect(asked).toEqual([[WEEK.start, WEEK.dataEnd]]);
+  const closed = { getAllRecords: () => Promise.reject(new Error('database closed')) };
+  expect(await loadMenstrualFacts(closed, WEEK)).toBe(EMPTY_MENSTRUAL_FACTS);
 });

@@ -1,5 +1,6 @@
 import type { PeriodDailyRecord } from '../../core/database/tables/period_daily_records_table';
 import { HNLog } from '../../core/logger/hn_log';
+import type { ReportGlucoseFacts, ReportMenstrualFacts } from '../../data/datahub/report/report_facts';
 import { reportMedian, roundReport1 } from '../../data/datahub/report/report_numbers';
 import type { ReportPeriod } from '../../data/datahub/report/report_period';
 import type { EmotionAnalysisResult } from '../../data/models/emotion_analysis_result';
@@ -8,26 +9,7 @@ import { reportDayRange } from './report_window';
 
 const TAG = 'HealthReport';
 
-/** Glucose trend of a period from the server's estimates (mmol/L); values stand on reliable estimates only. */
-export interface ReportGlucoseFacts {
-  readonly totalSamples: number;
-  readonly referenceSamples: number;
-  readonly median: number | null;
-  readonly min: number | null;
-  readonly max: number | null;
-  readonly latestValue: number | null;
-  readonly latestAt: Date | null;
-  readonly latestTrendDetail: 'rising' | 'falling' | 'stable' | null;
-}
-
-/** Cycle records of a period; dates are local midnights of the calendar dates. */
-export interface ReportMenstrualFacts {
-  readonly recordedDays: number;
-  readonly menstruationDays: number;
-  readonly latestRecordedDate: Date | null;
-  readonly lastMenstruationStart: Date | null;
-  readonly lastMenstruationEnd: Date | null;
-}
+export type { ReportGlucoseFacts, ReportMenstrualFacts };
 
 export const EMPTY_GLUCOSE_FACTS: ReportGlucoseFacts = Object.freeze({
   totalSamples: 0,
@@ -141,4 +123,24 @@ export async function loadReportBlock<T>(name: string, empty: T, load: () => Pro
     HNLog.w(TAG, `load ${name} facts failed: ${error instanceof Error ? error.name : 'error'}`);
     return empty;
   }
+}
+
+/** The period's glucose facts from the analyses cached by their analysis time; never fails. */
+export function loadGlucoseFacts(
+  analyses: { getLocalResults(from?: Date, to?: Date): Promise<EmotionAnalysisResult[]> },
+  period: ReportPeriod,
+): Promise<ReportGlucoseFacts> {
+  return loadReportBlock('glucose', EMPTY_GLUCOSE_FACTS, async () =>
+    glucoseFacts(await analyses.getLocalResults(period.start, period.dataEnd), period),
+  );
+}
+
+/** The period's cycle facts from every stored daily record; never fails. */
+export function loadMenstrualFacts(
+  records: { getAllRecords(): Promise<PeriodDailyRecord[]> },
+  period: ReportPeriod,
+): Promise<ReportMenstrualFacts> {
+  return loadReportBlock('menstrual', EMPTY_MENSTRUAL_FACTS, async () =>
+    menstrualFacts(await records.getAllRecords(), period),
+  );
 }

@@ -1,6 +1,12 @@
 import type { ReportComparison, ReportComparisonMetric } from '../../data/datahub/report/report_facts';
+import {
+  isJsonObject,
+  type Json,
+  readInteger,
+  readLenientDate,
+  readReal,
+} from '../../data/datahub/report/report_json_read';
 import { dayKey, parseDayKey } from '../menstrual/cycle_dates';
-import { isJsonObject, type Json, readInteger, readLenientDate, readReal } from './report_json_read';
 import {
   glucoseTrendWord,
   type ReportGlucoseFacts,

@@ -222,7 +222,7 @@ function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-function localTimeText(date: Date): string {
+export function localTimeText(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
 

@@ -2181,6 +2181,14 @@ export abstract class AppLocalizationsBase {
   abstract healthReportMenstrualDays(days: number): string;
   /** Page {page} of {pages} */
   abstract healthReportPdfPage(page: number, pages: number): string;
+  /** Deep sleep */
+  abstract get deepSleepLabel(): string;
+  /** Calories */
+  abstract get caloriesLabel(): string;
+  /** No data */
+  abstract get noDataLabel(): string;
+  /** Latest record */
+  abstract get latestRecordLabel(): string;
   /** Voice chat */
   abstract get voiceChatTitle(): string;
   /** View log */
@@ -4453,6 +4461,8 @@ export abstract class AppLocalizationsBase {
   abstract get groupCopyAction(): string;
   /** Create */
   abstract get groupCreateAction(): string;
+  /** More */
+  abstract get groupPermissionsMoreSettings(): string;
   /** Overview */
   abstract get groupDashboardOverview(): string;
   /** Team average */
@@ -4911,6 +4921,8 @@ export abstract class AppLocalizationsBase {
   abstract get memberHealthJustUpdated(): string;
   /** Custom */
   abstract get reminderTypeCustom(): string;
+  /** Select time */
+  abstract get groupReminderSelectTime(): string;
   /** Member Locations */
   abstract get groupLocationMemberListTitle(): string;
   /** View map */
@@ -5353,6 +5365,8 @@ export abstract class AppLocalizationsBase {
   abstract groupGeofenceEventSummary(events: number, zone: string): string;
   /** Distance {distance} */
   abstract groupGeofenceDistanceLabel(distance: string): string;
+  /** Enabled */
+  abstract get groupGeofenceEnabled(): string;
   /** SOS Emergency Help */
   abstract get sosFunctionTitle(): string;
   /** Hold the ring button to call for help */

@@ -3,7 +3,6 @@ import { useAtomValue, useStore } from 'jotai';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { BrandConfig } from '../../config/brand/brand_config';
 import type { AppStore } from '../../core/store';
-import { healthReportMaterializerProvider } from '../../domain/health_report/atoms';
 import { localeProvider } from '../../l10n/atoms';
 import { appRouterProvider } from '../router/app_router_provider';
 import { afterFirstPaint } from './after_next_paint';
@@ -29,6 +28,7 @@ type KeptAlive = Parameters<AppStore['sub']>[0];
 /** App-wide services the root keeps alive (their values are unused); the deep-link service loads on demand. */
 async function keptAliveServices(): Promise<readonly KeptAlive[]> {
   const { deepLinkServiceProvider } = await import('../../core/services/deep_link_service');
+  const { healthReportMaterializerProvider } = await import('../providers/health_report_provider');
   return [deepLinkServiceProvider, healthReportMaterializerProvider];
 }
 

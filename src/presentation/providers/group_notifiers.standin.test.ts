@@ -35,6 +35,9 @@ import {
 import { reminderCreateProvider, reminderEditProvider, reminderRespondProvider } from './reminder_providers';
 import { AsyncValue } from './ring_stream_value';
 
+// The stand-in answers through a real server; a busy machine can take a few seconds.
+const WAIT = { timeout: 10_000 };
+
 // owner, member, a second owner
 const PHONES = ['13800000011', '13800000012', '13800000013'];
 const server = standinPerFile(PHONES);
@@ -69,7 +72,8 @@ function seed(ownerIndex: number) {
     group: {
       id: GROUP,
       ownerUid: owner,
-      members: [{ uid: member, permissions: ['heartRate', 'steps'] }],
+      locationEnabled: true,
+      members: [{ uid: member, permissions: ['heartRate', 'steps'], locationConsented: true }],
       health: [{ uid: member, summary: { heartRate: { value: 64 }, activity: { steps: 7000 } } }],
     },
   });
@@ -84,7 +88,7 @@ describe('the blacklist and the rankings, from the user’s copy first', () => {
     const { member } = seed(0);
     const p = await phone(0);
     const first = p.store.get(groupBlacklistProvider(GROUP));
-    await vi.waitFor(() => expect(first.state).toMatchObject({ kind: 'data', value: { total: 0 } }));
+    await vi.waitFor(() => expect(first.state).toMatchObject({ kind: 'data', value: { total: 0 } }), WAIT);
 
     await p.store.get(groupRepositoryProvider).addToBlacklist(GROUP, member, 'spam');
     const seen: string[] = [];
@@ -104,7 +108,7 @@ describe('the blacklist and the rankings, from the user’s copy first', () => {
     seed(0);
     const p = await phone(0);
     const rankings = p.store.get(groupRankingsProvider(GROUP));
-    await vi.waitFor(() => expect(rankings.state.kind).toBe('data'));
+    await vi.waitFor(() => expect(rankings.state.kind).toBe('data'), WAIT);
     expect(AsyncValue.valueOf(rankings.state)?.steps[0].value).toBe(7000);
 
     // The third user owns a group of the same id on a fresh server and has no copy of their own.
@@ -114,7 +118,7 @@ describe('the blacklist and the rankings, from the user’s copy first', () => {
     expect(next).not.toBe(rankings);
     const seen: string[] = [next.state.kind];
     kinds(next, seen);
-    await vi.waitFor(() => expect(next.state.kind).toBe('data'));
+    await vi.waitFor(() => expect(next.state.kind).toBe('data'), WAIT);
     expect(seen).toEqual(['loading', 'data']);
     expect(AsyncValue.valueOf(next.state)?.steps.map((r) => r.uid)).toEqual([server.users[1].userId]);
   });
@@ -184,26 +188,29 @@ describe('fence changes', () => {
     const p = await phone(0);
     const list = p.store.get(geofenceListProvider(GROUP));
     const byMember = p.store.get(geofenceListByTargetProvider({ groupId: GROUP, targetUid: member }));
-    await vi.waitFor(() => expect([count(list), count(byMember)]).toEqual([0, 0]));
+    await vi.waitFor(() => expect([count(list), count(byMember)]).toEqual([0, 0]), WAIT);
 
     const create = p.store.get(geofenceCreateProvider);
     await create.create(GROUP, fence(member));
     expect(create.state).toMatchObject({ status: 'success', error: null, geofence: { label: 'School' } });
-    await vi.waitFor(() => expect([count(list), count(byMember)]).toEqual([1, 1]));
+    await vi.waitFor(() => expect([count(list), count(byMember)]).toEqual([1, 1]), WAIT);
 
     const id = (create.state.geofence as { id: number }).id;
     const detail = p.store.get(geofenceDetailProvider({ fenceId: id, groupId: GROUP }));
-    await vi.waitFor(() => expect(detail.state.kind).toBe('data'));
+    await vi.waitFor(() => expect(detail.state.kind).toBe('data'), WAIT);
     const update = p.store.get(geofenceUpdateProvider);
     await update.update(GROUP, id, { isActive: false, radius: 500 });
     expect(update.state).toMatchObject({ status: 'success', geofence: { radius: 500, isActive: false } });
-    await vi.waitFor(() => expect(detail.state).toMatchObject({ kind: 'data', value: { radius: 500 } }));
+    await vi.waitFor(
+      () => expect(detail.state).toMatchObject({ kind: 'data', value: { radius: 500 } }),
+      WAIT,
+    );
 
     const remove = p.store.get(geofenceDeleteProvider);
     await remove.delete(GROUP, id);
     expect(remove.state).toEqual({ status: 'success', geofence: null, error: null });
-    await vi.waitFor(() => expect([count(list), count(byMember)]).toEqual([0, 0]));
-    await vi.waitFor(() => expect(detail.state.kind).toBe('error'));
+    await vi.waitFor(() => expect([count(list), count(byMember)]).toEqual([0, 0]), WAIT);
+    await vi.waitFor(() => expect(detail.state.kind).toBe('error'), WAIT);
   });
 
   it('show a refused change as its failure text, keeping that text through the next loading step', async () => {
@@ -307,7 +314,7 @@ describe('the fence events of a member', () => {
       notifyBySms: false,
     });
     const summary = p.store.get(geofenceEventsSummaryProvider({ groupId: GROUP, targetUid: member }));
-    await vi.waitFor(() => expect(summary.state.kind).toBe('data'));
+    await vi.waitFor(() => expect(summary.state.kind).toBe('data'), WAIT);
     expect(AsyncValue.valueOf(summary.state)?.items.map((f) => [f.label, f.eventsCount])).toEqual([
       ['School', 0],
     ]);
@@ -322,15 +329,16 @@ describe('the fence events of a member', () => {
     expect(again).not.toBe(summary);
     const seen: string[] = [again.state.kind];
     kinds(again, seen);
-    await vi.waitFor(() => expect(seen.filter((k) => k === 'data')).toHaveLength(2));
+    await vi.waitFor(() => expect(seen.filter((k) => k === 'data')).toHaveLength(2), WAIT);
     // Reading the kept copy is the only wait: once it shows, the refresh never shows a loading state.
     expect(seen.slice(seen.indexOf('data'))).toEqual(['data', 'data']);
 
     const events = p.store.get(
       fenceEventsProvider({ fenceId: created.id, groupId: GROUP, limit: 20, offset: 0 }),
     );
-    await vi.waitFor(() =>
-      expect(events.state).toMatchObject({ kind: 'data', value: { items: [], total: 0 } }),
+    await vi.waitFor(
+      () => expect(events.state).toMatchObject({ kind: 'data', value: { items: [], total: 0 } }),
+      WAIT,
     );
   });
 });

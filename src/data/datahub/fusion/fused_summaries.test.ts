@@ -189,6 +189,13 @@ describe('HealthDataHub.getFusedReportFacts', () => {
       comparedDays: 3,
       metrics: {
         'hrv.sdnn': { current: 50, previous: 40, percentChange: 25, currentSamples: 1, previousSamples: 1 },
+        'hrv.rmssd': {
+          current: null,
+          previous: null,
+          percentChange: null,
+          currentSamples: 0,
+          previousSamples: 0,
+        },
         'sleep.duration': {
           current: 480,
           previous: 420,
@@ -205,6 +212,13 @@ describe('HealthDataHub.getFusedReportFacts', () => {
         },
         'sport.sessions': {
           current: 1,
+          previous: 0,
+          percentChange: null,
+          currentSamples: 1,
+          previousSamples: 0,
+        },
+        'sport.duration': {
+          current: 30,
           previous: 0,
           percentChange: null,
           currentSamples: 1,

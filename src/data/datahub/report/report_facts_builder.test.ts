@@ -62,7 +62,7 @@ function loaders(data: {
   sleeps?: FusedSleepSession[];
   activities?: FusedActivity[];
   sports?: Partial<SportSession>[];
-  rawHrv?: string[];
+  rawHrv?: { at: string; metadata?: object; sourceId?: string }[];
   cloud?: ReportFactsLoaders['cloudReportFacts'];
 }): ReportFactsLoaders {
   return {
@@ -72,7 +72,17 @@ function loaders(data: {
     sportHistory: async () => (data.sports ?? []) as SportSession[],
     rawHrvSamples: async () =>
       (data.rawHrv ?? []).map(
-        (t, i) => ({ id: `raw${i}`, recordedAt: at(t), type: 5, value: 50 }) as HealthSample,
+        (r, i) =>
+          ({
+            id: `raw${i}`,
+            recordedAt: at(r.at),
+            type: 5,
+            value: 50,
+            sourceId: r.sourceId ?? 'ble_ring',
+            deviceId: null,
+            confidence: 1,
+            metadata: JSON.stringify(r.metadata ?? {}),
+          }) as HealthSample,
       ),
     cloudReportFacts: data.cloud ?? (async () => null),
   };
@@ -109,7 +119,7 @@ describe('HealthReportFactsBuilder.build', () => {
     expect(facts.coverage.sleepNights).toBe(2);
   });
 
-  it('counts HRV of the period by day, with the stored readings behind each day', async () => {
+  it("keeps the HRV readings of the period that the app's selection lets through", async () => {
     const facts = await HealthReportFactsBuilder.build(
       loaders({
         metrics: {
@@ -120,14 +130,161 @@ describe('HealthReportFactsBuilder.build', () => {
             // At the data end: outside the period.
             sample(5, '2025-03-12T14:30:00', 70),
           ],
+          7: [sample(7, '2025-03-10T02:00:00', 30)],
         },
-        rawHrv: ['2025-03-10T02:00:00', '2025-03-10T02:30:00', '2025-03-10T03:00:00', '2025-03-10T04:00:00'],
+        rawHrv: [
+          // The stored sample behind the 02:00 reading was taken off the finger.
+          { at: '2025-03-10T02:00:00', metadata: { wearing: false } },
+          // Waiting for the PPI policy removes nothing.
+          { at: '2025-03-10T03:00:00', sourceId: 'ble_ring_ppi' },
+        ],
       }),
       WEEK,
     );
     expect(facts.days).toHaveLength(1);
-    expect(facts.days[0].sdnn).toMatchObject({ count: 3, median: 45, average: 48.3, sampleCount: 4 });
-    expect(facts.coverage.hrvDays).toBe(1);
+    expect(facts.days[0].sdnn).toMatchObject({ count: 2, median: 52.5, sampleCount: 2 });
+    expect(facts.days[0].sdnn.readings.map((r) => r.value)).toEqual([45, 60]);
+    expect(facts.days[0].rmssd).toMatchObject({ count: 1, median: 30 });
+    expect(facts.coverage).toMatchObject({ hrvDays: 1, sampleCounts: { 'hrv.sdnn': 2, 'hrv.rmssd': 1 } });
+  });
+
+  it("takes a night's skin temperature from body temperature when the ring measured none", async () => {
+    const facts = await HealthReportFactsBuilder.build(
+      loaders({
+        sleeps: [night('n', '2025-03-09T23:00:00', '2025-03-10T07:00:00', 480)],
+        metrics: {
+          2: [sample(2, '2025-03-10T02:00:00', 36.4), sample(2, '2025-03-10T08:00:00', 37)],
+          6: [sample(6, '2025-03-10T03:00:00', 14)],
+        },
+      }),
+      WEEK,
+    );
+    expect(facts.days[0].sleep?.skinTemperature).toMatchObject({ count: 1, average: 36.4 });
+    expect(facts.days[0].sleep?.respiratoryRate).toMatchObject({ count: 1, median: 14 });
+    expect(facts.coverage.missingReasons).toEqual({
+      'hrv.sdnn': 'no_samples',
+      'hrv.rmssd': 'no_samples',
+      'sleep.heart_rate': 'no_samples',
+      'sleep.spo2': 'no_samples',
+      'sport.sessions': 'no_samples',
+      'sport.spo2': 'no_samples_in_sport_windows',
+      'sport.skin_temperature': 'awaiting_real_device_temperature_validation',
+    });
+  });
+
+  it("completes the phone's days and workouts with the server's, the phone's values winning", async () => {
+    const serverReading = (time: string, value: number, extra: object = {}) => ({
+      recordedAt: at(time).toISOString(),
+      value,
+      source: 'ppi_analysis',
+      deviceId: 'd1',
+      qualityPolicyVersion: 'ppi_quality_v2',
+      displayStatus: 'accepted',
+      usableForTrend: true,
+      ...extra,
+    });
+    const facts = await HealthReportFactsBuilder.build(
+      loaders({
+        activities: [activity('2025-03-10', 5000)],
+        sports: [
+          {
+            id: 'run',
+            sportType: 1,
+            status: 3,
+            startTime: at('2025-03-11T18:00:00'),
+            endTime: at('2025-03-11T18:30:00'),
+            durationSeconds: 1800,
+            calories: 0,
+            avgHr: 0,
+            sourceId: 'ble_ring',
+          },
+          // Not completed.
+          { id: 'open', sportType: 1, status: 1, startTime: at('2025-03-11T20:00:00'), sourceId: 'ble_ring' },
+        ],
+        cloud: async () => ({
+          days: [
+            7,
+            {
+              date: '2025-03-10',
+              ppi: { count: 3, pending: 1 },
+              sleep: {
+                session_id: 'srv',
+                start_time: at('2025-03-09T23:00:00').toISOString(),
+                end_time: at('2025-03-10T06:00:00').toISOString(),
+                total_minutes: 420,
+              },
+              activity: { steps: 9999 },
+            },
+            {
+              date: '2025-03-11',
+              hrv: {
+                sdnn: {
+                  readings: [
+                    // Before the period: cut off.
+                    serverReading('2025-03-09T23:00:00', 90),
+                    serverReading('2025-03-11T02:00:00', 50),
+                    // A non-PPI reading the server marked poor.
+                    serverReading('2025-03-11T03:00:00', 80, { source: 'cloud', displayStatus: 'poor' }),
+                  ],
+                },
+                rmssd: { readings: [serverReading('2025-03-11T03:00:00', 33, { source: 'cloud' })] },
+              },
+            },
+          ],
+          sports: [
+            {
+              id: 'run',
+              sport_type: 1,
+              start_time: '2025-03-11T10:00:00Z',
+              end_time: '2025-03-11T10:30:00Z',
+              avg_hr: 140,
+              calories: 250,
+            },
+          ],
+        }),
+      }),
+      WEEK,
+    );
+    expect(facts.coverage.cloudAvailable).toBe(true);
+    const [monday, tuesday] = facts.days;
+    expect([monday.sleep?.sessionId, monday.activity.steps, monday.ppi.count]).toEqual(['srv', 5000, 3]);
+    expect(facts.pendingPpiCount).toBe(1);
+    expect(tuesday.sdnn.readings.map((r) => r.value)).toEqual([50]);
+    expect(tuesday.rmssd).toMatchObject({ count: 1, median: 33 });
+    expect(facts.sports).toHaveLength(1);
+    expect(facts.sports[0]).toMatchObject({
+      id: 'run',
+      startTime: at('2025-03-11T18:00:00'),
+      avgHr: 140,
+      calories: 250,
+      sources: ['ble_ring'],
+    });
+  });
+
+  it.each<[label: string, startGapSeconds: number, entries: number]>([
+    ['45 seconds apart are one workout', 45, 1],
+    ['61 seconds apart are two', 61, 2],
+  ])('workouts without a shared id %s', async (_label, gap, entries) => {
+    const start = at('2025-03-11T18:00:00');
+    const facts = await HealthReportFactsBuilder.build(
+      loaders({
+        sports: [
+          { id: '', sportType: 1, status: 3, startTime: start, durationSeconds: 1800, sourceId: 'ble_ring' },
+        ],
+        cloud: async () => ({
+          sports: [
+            {
+              sportType: 1,
+              startTime: new Date(start.getTime() + gap * 1000).toISOString(),
+              endTime: new Date(start.getTime() + 1850_000).toISOString(),
+              durationSeconds: 1850,
+            },
+          ],
+        }),
+      }),
+      WEEK,
+    );
+    expect(facts.sports).toHaveLength(entries);
   });
 
   const march = ReportPeriod.current('month', ZONE, at('2025-03-15T12:00:00'));
@@ -176,8 +333,9 @@ describe('HealthReportFactsBuilder.compare', () => {
           {
             id: 's1',
             sportType: 1,
+            status: 3,
             startTime: at('2025-03-11T18:00:00'),
-            durationSeconds: 1800,
+            durationSeconds: 5400,
             sourceId: 'ble_ring',
           },
         ],
@@ -188,6 +346,16 @@ describe('HealthReportFactsBuilder.compare', () => {
       loaders({
         activities: [activity('2025-03-03', 4000), activity('2025-03-04', 0), activity('2025-03-05', 10000)],
         sleeps: [night('p1', '2025-03-02T23:00:00', '2025-03-03T06:00:00', 420)],
+        sports: [
+          {
+            id: 'p1',
+            sportType: 1,
+            status: 3,
+            startTime: at('2025-03-04T18:00:00'),
+            durationSeconds: 3600,
+            sourceId: 'ble_ring',
+          },
+        ],
       }),
       previousWeek,
     );
@@ -195,6 +363,13 @@ describe('HealthReportFactsBuilder.compare', () => {
     expect([comparison.previousPeriodKey, comparison.comparedDays]).toEqual(['2025-W10', 3]);
     expect(comparison.metrics).toEqual({
       'hrv.sdnn': {
+        current: null,
+        previous: null,
+        percentChange: null,
+        currentSamples: 0,
+        previousSamples: 0,
+      },
+      'hrv.rmssd': {
         current: null,
         previous: null,
         percentChange: null,
@@ -215,12 +390,13 @@ describe('HealthReportFactsBuilder.compare', () => {
         currentSamples: 2,
         previousSamples: 2,
       },
-      'sport.sessions': {
-        current: 1,
-        previous: 0,
-        percentChange: null,
+      'sport.sessions': { current: 1, previous: 1, percentChange: 0, currentSamples: 1, previousSamples: 1 },
+      'sport.duration': {
+        current: 90,
+        previous: 60,
+        percentChange: 50,
         currentSamples: 1,
-        previousSamples: 0,
+        previousSamples: 1,
       },
     });
 

@@ -2,8 +2,10 @@ import { TZDate } from '@date-fns/tz';
 import type { HealthSample } from '../../../core/database/tables/health_samples_table';
 import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
 import type { JsonObject } from '../../../core/network/json_kind';
+import { normalizeSyncedSkinTemperature } from '../../sync/pulled_entities';
 import type { FusedActivity, FusedSleepSession } from '../fused_history';
-import type { FusedSample } from '../fused_sample';
+import type { FusedSample, FusionInput } from '../fused_sample';
+import { HrvSampleSelector } from '../fusion/hrv_sample_selector';
 import type {
   ReportActivityFacts,
   ReportComparison,
@@ -14,15 +16,53 @@ import type {
   ReportSleepFacts,
   ReportSportFacts,
 } from './report_facts';
-import { ReportFacts } from './report_facts';
+import {
+  dayFromJson,
+  dayWithin,
+  EMPTY_ACTIVITY,
+  EMPTY_METRIC,
+  EMPTY_PPI,
+  fillMissingDay,
+  fillMissingSport,
+  ReportFacts,
+  sportFromJson,
+} from './report_facts';
+import {
+  hasHrvRecords,
+  hrvMetricFromReadings,
+  isPpiReading,
+  type ReportHrvMetric,
+  type ReportHrvReading,
+} from './report_hrv_reading';
+import { isJsonObject } from './report_json_read';
 import { reportMean, reportMedian, roundReport1 as round1 } from './report_numbers';
 import type { ReportPeriod } from './report_period';
 
-const HRV = 5;
+const SDNN = 5;
+const RMSSD = 7;
 const HEART_RATE = 0;
 const SPO2 = 1;
+const RESPIRATORY_RATE = 6;
+const SKIN_TEMPERATURE = 14;
+const BODY_TEMPERATURE = 2;
+const SPORT_COMPLETED = 3;
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
+const SAME_SESSION_SECONDS = 60;
+
+/** The coverage keys in the order the coverage lists them. */
+export const COVERAGE_KEYS = [
+  'hrv.sdnn',
+  'hrv.rmssd',
+  'sleep.sessions',
+  'sleep.heart_rate',
+  'sleep.spo2',
+  'sleep.respiratory_rate',
+  'sleep.skin_temperature',
+  'sport.sessions',
+  'sport.spo2',
+  'sport.skin_temperature',
+] as const;
 
 /** The readers a build draws on; all ranges are inclusive at both ends. */
 export interface ReportFactsLoaders {
@@ -33,6 +73,7 @@ export interface ReportFactsLoaders {
   /** The server's facts of the period; its failure only marks the cloud unavailable. */
   readonly cloudReportFacts: (start: Date, dataEnd: Date, timezone: string) => Promise<JsonObject | null>;
   readonly fusedSleepHistory: (from: Date, to: Date) => Promise<readonly FusedSleepSession[]>;
+  /** Newest start first. */
   readonly sportHistory: (from: Date, to: Date) => Promise<readonly SportSession[]>;
 }
 
@@ -45,22 +86,16 @@ function dayKeyIn(timezone: string): (d: Date) => string {
   };
 }
 
-function distinct(lists: readonly (readonly string[])[]): string[] {
-  return [...new Set(lists.flat())];
-}
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-export const EMPTY_METRIC: ReportMetricFacts = Object.freeze({
-  count: 0,
-  average: null,
-  median: null,
-  min: null,
-  max: null,
-  sources: [],
-  sampleCount: null,
-});
+/** Distinct ids of all lists in text order. */
+const sortedSources = (lists: readonly (readonly string[])[]) => [...new Set(lists.flat())].sort(byText);
 
-function metricOf(samples: readonly FusedSample[], sampleCount: number | null = null): ReportMetricFacts {
-  if (samples.length === 0) return sampleCount ? { ...EMPTY_METRIC, sampleCount } : EMPTY_METRIC;
+/** Distinct ids in the order first met. */
+const sourcesInOrder = (lists: readonly (readonly string[])[]) => [...new Set(lists.flat())];
+
+function metricOf(samples: readonly FusedSample[]): ReportMetricFacts {
+  if (samples.length === 0) return EMPTY_METRIC;
   const values = samples.map((s) => s.value).sort((a, b) => a - b);
   return {
     count: values.length,
@@ -68,8 +103,8 @@ function metricOf(samples: readonly FusedSample[], sampleCount: number | null = 
     median: reportMedian(values),
     min: values[0],
     max: values[values.length - 1],
-    sources: distinct(samples.map((s) => s.sourceIds ?? [s.sourceId])),
-    sampleCount,
+    sources: sourcesInOrder(samples.map((s) => s.sourceIds ?? [s.sourceId])),
+    sampleCount: null,
   };
 }
 
@@ -91,44 +126,215 @@ const hasActivity = (a: ReportActivityFacts) => a.steps > 0 || a.calories > 0 ||
 
 /** Calendar days of the zone from the day of `start` to the day of the last millisecond before `dataEnd`. */
 function eligibleDays(period: ReportPeriod): number {
+  if (period.dataEnd.getTime() <= period.start.getTime()) return 0;
   const key = dayKeyIn(period.timezone);
   const first = key(period.start);
   const last = key(new Date(period.dataEnd.getTime() - 1));
   return Math.round((Date.parse(last) - Date.parse(first)) / DAY_MS) + 1;
 }
 
-async function cloudAnswers(loaders: ReportFactsLoaders, period: ReportPeriod, end: Date): Promise<boolean> {
+/** One fused HRV sample as a report reading. */
+function hrvReading(s: FusedSample): ReportHrvReading {
+  return {
+    fusionAnchorAt: null,
+    qualityPolicyVersion: s.sourceId.includes('ppi') ? 'ppi_quality_v2' : null,
+    displayStatus: 'accepted',
+    recordedAt: s.time,
+    value: s.value,
+    source: s.sourceId,
+    deviceId: s.deviceId ?? '',
+    usableForTrend: s.isUsable !== false,
+    isEstimate: s.isEstimate === true,
+    receivedAt: null,
+  };
+}
+
+/** The average of the "temperature" values of a workout's details, as stored temperatures are normalised. */
+function detailSkinTemperature(detailsJson: string | null): number | null {
+  const values = HealthReportFactsBuilder.parseSportDetails(detailsJson).flatMap((d) => {
+    const t = typeof d.temperature === 'number' ? normalizeSyncedSkinTemperature(d.temperature) : null;
+    return t === null ? [] : [t];
+  });
+  return reportMean(values);
+}
+
+function sameSession(kept: ReportSportFacts, next: ReportSportFacts): boolean {
+  if (kept.id !== '') return kept.id === next.id;
+  return (
+    kept.sportType === next.sportType &&
+    Math.abs(kept.durationSeconds - next.durationSeconds) <= SAME_SESSION_SECONDS &&
+    Math.abs(kept.startTime.getTime() - next.startTime.getTime()) <= SAME_SESSION_SECONDS * 1000
+  );
+}
+
+/** Server sports, then the phone's; a later entry of the same session takes its place, completed by it. */
+function mergeSports(server: readonly ReportSportFacts[], local: readonly ReportSportFacts[]) {
+  const out: ReportSportFacts[] = [];
+  for (const entry of [...server, ...local]) {
+    const i = out.findIndex((kept) => sameSession(kept, entry));
+    if (i < 0) out.push(entry);
+    else out[i] = fillMissingSport(entry, out[i]);
+  }
+  return out.sort((a, b) => a.startTime.getTime() - b.startTime.getTime());
+}
+
+/** Device, "ppi" for any PPI-derived source, and the whole second of the recording. */
+const matchKey = (deviceId: string | null | undefined, source: string, at: Date) =>
+  `${deviceId ?? ''}/${source.includes('ppi') ? 'ppi' : source}/${Math.trunc(at.getTime() / 1000)}`;
+
+/** Drops the SDNN readings the app's HRV selection rejects, on their own or through the stored sample behind. */
+function filterHrvDays(days: readonly ReportDayFacts[], raw: readonly HealthSample[]): ReportDayFacts[] {
+  const stored = HrvSampleSelector.select(raw).decisions;
+  const rejected = new Set(
+    raw
+      .filter((s) => {
+        const reason = stored.get(s.id);
+        return reason !== undefined && reason !== 'needs_reassessment';
+      })
+      .map((s) => matchKey(s.deviceId, s.sourceId, s.recordedAt)),
+  );
+  const probeId = (r: ReportHrvReading) => `${r.deviceId}/${r.source}/${r.recordedAt.getTime() * 1000}`;
+  const probes: FusionInput[] = days.flatMap((d) =>
+    d.sdnn.readings.map((r) => ({
+      id: probeId(r),
+      type: SDNN,
+      value: r.value,
+      recordedAt: r.recordedAt,
+      sourceId: isPpiReading(r) ? 'ble_ring_ppi' : r.source,
+      deviceId: r.deviceId,
+      confidence: 1,
+      metadata: JSON.stringify({
+        qualityPolicyVersion: r.qualityPolicyVersion,
+        displayStatus: r.displayStatus,
+      }),
+    })),
+  );
+  const excluded = HrvSampleSelector.select(probes).decisions;
+  return days.map((d) => {
+    if (d.sdnn.readings.length === 0) return d;
+    const kept = d.sdnn.readings.filter(
+      (r) => !rejected.has(matchKey(r.deviceId, r.source, r.recordedAt)) && !excluded.has(probeId(r)),
+    );
+    return { ...d, sdnn: hrvMetricFromReadings(kept) };
+  });
+}
+
+/** The phone's days completed by the server's; any malformed part leaves the phone's side standing. */
+function withServerFacts(
+  cloud: JsonObject,
+  localDays: readonly ReportDayFacts[],
+  localSports: readonly ReportSportFacts[],
+  start: Date,
+  end: Date,
+): { days: ReportDayFacts[]; sports: ReportSportFacts[] } {
+  let days = [...localDays];
   try {
-    const answer = await loaders.cloudReportFacts(period.start, end, period.timezone);
-    return answer !== null && typeof answer === 'object';
+    const entries = cloud.days ?? [];
+    if (!Array.isArray(entries)) throw new TypeError('"days" must be a list');
+    const byDate = new Map<string, ReportDayFacts>();
+    for (const e of entries.filter(isJsonObject)) {
+      const day = dayWithin(dayFromJson(e), start, end);
+      byDate.set(day.date, day);
+    }
+    for (const local of localDays) {
+      const server = byDate.get(local.date);
+      byDate.set(local.date, server ? fillMissingDay(local, server) : local);
+    }
+    days = [...byDate.values()].sort((a, b) => byText(a.date, b.date));
   } catch {
-    return false;
+    return { days: [...localDays], sports: [...localSports] };
+  }
+  try {
+    const entries = cloud.sports ?? [];
+    if (!Array.isArray(entries)) throw new TypeError('"sports" must be a list');
+    return { days, sports: mergeSports(entries.filter(isJsonObject).map(sportFromJson), localSports) };
+  } catch {
+    return { days, sports: [...localSports] };
   }
 }
 
-function comparisonMetric(current: readonly number[], previous: readonly number[]): ReportComparisonMetric {
-  const cur = reportMean(current);
-  const prev = reportMean(previous);
+function coverageOf(
+  period: ReportPeriod,
+  days: readonly ReportDayFacts[],
+  sports: readonly ReportSportFacts[],
+  cloudAvailable: boolean,
+): ReportCoverage {
+  const sleeps = days.flatMap((d) => (d.sleep ? [d.sleep] : []));
+  const records = (m: ReportMetricFacts) => m.sampleCount ?? m.count;
+  const sum = <T>(items: readonly T[], f: (t: T) => number) => items.reduce((n, t) => n + f(t), 0);
+  const sleepMetric = (pick: (s: ReportSleepFacts) => ReportMetricFacts) => ({
+    count: sum(sleeps, (s) => pick(s).count),
+    sources: sortedSources(sleeps.map((s) => pick(s).sources)),
+  });
+  const per: Record<(typeof COVERAGE_KEYS)[number], { count: number; sources: string[] }> = {
+    'hrv.sdnn': {
+      count: sum(days, (d) => records(d.sdnn)),
+      sources: sortedSources(days.map((d) => d.sdnn.sources)),
+    },
+    'hrv.rmssd': {
+      count: sum(days, (d) => records(d.rmssd)),
+      sources: sortedSources(days.map((d) => d.rmssd.sources)),
+    },
+    'sleep.sessions': { count: sleeps.length, sources: sortedSources(sleeps.map((s) => s.sources)) },
+    'sleep.heart_rate': sleepMetric((s) => s.heartRate),
+    'sleep.spo2': sleepMetric((s) => s.spo2),
+    'sleep.respiratory_rate': sleepMetric((s) => s.respiratoryRate),
+    'sleep.skin_temperature': sleepMetric((s) => s.skinTemperature),
+    'sport.sessions': { count: sports.length, sources: sortedSources(sports.map((s) => s.sources)) },
+    'sport.spo2': {
+      count: sum(sports, (s) => s.spo2.count),
+      sources: sortedSources(sports.map((s) => s.spo2.sources)),
+    },
+    'sport.skin_temperature': { count: 0, sources: [] },
+  };
+  const missingReasons: Record<string, string> = {};
+  for (const key of COVERAGE_KEYS) {
+    if (per[key].count > 0) continue;
+    missingReasons[key] =
+      key === 'sport.skin_temperature'
+        ? 'awaiting_real_device_temperature_validation'
+        : key === 'sport.spo2'
+          ? 'no_samples_in_sport_windows'
+          : 'no_samples';
+  }
   return {
-    current: cur,
-    previous: prev,
-    percentChange: cur !== null && prev !== null && prev !== 0 ? round1(((cur - prev) / prev) * 100) : null,
-    currentSamples: current.length,
-    previousSamples: previous.length,
+    eligibleDays: eligibleDays(period),
+    hrvDays: days.filter((d) => hasHrvRecords(d.sdnn) || hasHrvRecords(d.rmssd)).length,
+    sleepNights: sleeps.length,
+    activityDays: days.filter((d) => hasActivity(d.activity)).length,
+    sportSessions: sports.length,
+    sportSpo2Sessions: sports.filter((s) => s.spo2.count >= 1).length,
+    sportTemperatureSessions: 0,
+    cloudAvailable,
+    sampleCounts: Object.fromEntries(COVERAGE_KEYS.map((k) => [k, per[k].count])),
+    metricSources: Object.fromEntries(COVERAGE_KEYS.map((k) => [k, per[k].sources])),
+    missingReasons,
   };
 }
 
-function countMetric(current: number, previous: number): ReportComparisonMetric {
+function comparisonMetric(current: readonly number[], previous: readonly number[]): ReportComparisonMetric {
+  return changeBetween(reportMean(current), reportMean(previous), current.length, previous.length);
+}
+
+function changeBetween(
+  current: number | null,
+  previous: number | null,
+  currentSamples: number,
+  previousSamples: number,
+): ReportComparisonMetric {
   return {
     current,
     previous,
-    percentChange: previous !== 0 ? round1(((current - previous) / previous) * 100) : null,
-    currentSamples: current,
-    previousSamples: previous,
+    percentChange:
+      current !== null && previous !== null && previous !== 0
+        ? round1(((current - previous) / previous) * 100)
+        : null,
+    currentSamples,
+    previousSamples,
   };
 }
 
-/** Day-by-day facts of one report period from the hub's histories. Stateless. */
+/** Day-by-day facts of one report period from the hub's histories and the server's facts. Stateless. */
 export const HealthReportFactsBuilder = {
   async build(loaders: ReportFactsLoaders, period: ReportPeriod): Promise<ReportFacts> {
     const start = period.start;
@@ -136,30 +342,20 @@ export const HealthReportFactsBuilder = {
     const key = dayKeyIn(period.timezone);
     const inPeriod = (d: Date) => d.getTime() >= start.getTime() && d.getTime() < end.getTime();
 
-    const [hrv, heartRate, spo2, sleeps, activities, sports, rawHrv] = await Promise.all([
-      loaders.fusedMetricHistory(HRV, start, end),
-      loaders.fusedMetricHistory(HEART_RATE, start, end),
-      loaders.fusedMetricHistory(SPO2, start, end),
+    const codes = [SDNN, RMSSD, HEART_RATE, SPO2, RESPIRATORY_RATE, SKIN_TEMPERATURE, BODY_TEMPERATURE];
+    const [histories, sleeps, activities, sportRows] = await Promise.all([
+      Promise.all(codes.map((code) => loaders.fusedMetricHistory(code, start, end))),
       // A night that ends on the first day started the evening before.
       loaders.fusedSleepHistory(new Date(start.getTime() - 18 * HOUR_MS), end),
       loaders.fusedActivityHistory(start, end),
       loaders.sportHistory(start, end),
-      loaders.rawHrvSamples(start, end),
     ]);
-    const cloudAvailable = await cloudAnswers(loaders, period, end);
-
     const trend = (samples: readonly FusedSample[]) => samples.filter((s) => s.isUsable !== false);
-    const heartRateTrend = trend(heartRate);
-    const spo2Trend = trend(spo2);
+    const [sdnn, rmssd] = histories.slice(0, 2).map((h) => h.filter((s) => inPeriod(s.time)));
+    const [heartRate, spo2, respiratory, skin, body] = histories.slice(2).map(trend);
 
-    const hrvByDay = groupBy(
-      hrv.filter((s) => inPeriod(s.time)),
-      (s) => key(s.time),
-    );
-    const rawHrvByDay = groupBy(
-      rawHrv.filter((s) => inPeriod(s.recordedAt)),
-      (s) => key(s.recordedAt),
-    );
+    const sdnnByDay = groupBy(sdnn, (s) => key(s.time));
+    const rmssdByDay = groupBy(rmssd, (s) => key(s.time));
 
     const activityByDay = new Map<string, FusedActivity>();
     for (const a of activities) {
@@ -177,46 +373,62 @@ export const HealthReportFactsBuilder = {
       if (!held || s.totalMinutes > held.totalMinutes) sleepByDay.set(k, s);
     }
 
-    const dayKeys = [...new Set([...hrvByDay.keys(), ...activityByDay.keys(), ...sleepByDay.keys()])].sort();
-    const days = dayKeys.map((date): ReportDayFacts => {
-      const dayHrv = hrvByDay.get(date) ?? [];
-      const sdnn = metricOf(dayHrv, rawHrvByDay.get(date)?.length ?? 0);
+    const dayKeys = [
+      ...new Set([...sdnnByDay.keys(), ...rmssdByDay.keys(), ...activityByDay.keys(), ...sleepByDay.keys()]),
+    ].sort();
+    const hrvOf = (samples: readonly FusedSample[] | undefined): ReportHrvMetric =>
+      hrvMetricFromReadings((samples ?? []).map(hrvReading));
+    const localDays = dayKeys.map((date): ReportDayFacts => {
       const fused = activityByDay.get(date);
       const activity: ReportActivityFacts = fused
         ? {
             steps: fused.steps,
             calories: fused.calories,
+            distanceKm: fused.distance / 1000,
             activeMinutes: fused.activeMinutes,
             sources: fused.sourceIds,
           }
-        : { steps: 0, calories: 0, activeMinutes: 0, sources: [] };
+        : EMPTY_ACTIVITY;
       const night = sleepByDay.get(date);
-      const sleep: ReportSleepFacts | null = night
-        ? {
-            sessionId: night.id,
-            startTime: night.startTime,
-            endTime: night.endTime,
-            totalMinutes: night.totalMinutes,
-            deepMinutes: night.deepMinutes,
-            lightMinutes: night.lightMinutes,
-            remMinutes: night.remMinutes,
-            awakeMinutes: night.awakeMinutes,
-            heartRate: metricOf(within(heartRateTrend, night.startTime, night.endTime)),
-            spo2: metricOf(within(spo2Trend, night.startTime, night.endTime)),
-            sources: night.sourceIds,
-          }
-        : null;
+      let sleep: ReportSleepFacts | null = null;
+      if (night) {
+        const during = (samples: readonly FusedSample[]) => within(samples, night.startTime, night.endTime);
+        const skinDuring = during(skin);
+        sleep = {
+          sessionId: night.id,
+          startTime: night.startTime,
+          endTime: night.endTime,
+          totalMinutes: night.totalMinutes,
+          deepMinutes: night.deepMinutes,
+          lightMinutes: night.lightMinutes,
+          remMinutes: night.remMinutes,
+          awakeMinutes: night.awakeMinutes,
+          heartRate: metricOf(during(heartRate)),
+          spo2: metricOf(during(spo2)),
+          respiratoryRate: metricOf(during(respiratory)),
+          skinTemperature: metricOf(skinDuring.length > 0 ? skinDuring : during(body)),
+          sources: night.sourceIds,
+        };
+      }
+      const daySdnn = sdnnByDay.get(date) ?? [];
+      const dayRmssd = rmssdByDay.get(date) ?? [];
       return {
         date,
-        sdnn,
+        ppi: EMPTY_PPI,
+        sdnn: hrvOf(daySdnn),
+        rmssd: hrvOf(dayRmssd),
         sleep,
         activity,
-        sources: distinct([sdnn.sources, activity.sources, sleep?.sources ?? []]),
+        sources: sourcesInOrder([
+          ...[...daySdnn, ...dayRmssd].map((s) => s.sourceIds ?? [s.sourceId]),
+          activity.sources,
+          sleep?.sources ?? [],
+        ]),
       };
     });
 
-    const sportFacts = sports
-      .filter((s) => s.startTime.getTime() < end.getTime())
+    const localSports = sportRows
+      .filter((s) => s.status === SPORT_COMPLETED && s.startTime.getTime() < end.getTime())
       .map(
         (s): ReportSportFacts => ({
           id: s.id,
@@ -225,36 +437,77 @@ export const HealthReportFactsBuilder = {
           endTime: s.endTime ?? new Date(s.startTime.getTime() + s.durationSeconds * 1000),
           durationSeconds: s.durationSeconds,
           calories: s.calories,
+          distanceKm: s.distance,
+          steps: s.steps,
+          avgHr: s.avgHr,
+          minHr: s.minHr,
+          maxHr: s.maxHr,
+          avgPace: s.avgPace,
+          avgSpeed: s.avgSpeed,
+          avgCadence: s.avgCadence,
+          skinTemperatureC:
+            normalizeSyncedSkinTemperature(s.skinTemperatureC) ?? detailSkinTemperature(s.detailsJson),
+          spo2: metricOf(
+            within(
+              spo2,
+              s.startTime,
+              s.endTime ?? new Date(s.startTime.getTime() + s.durationSeconds * 1000),
+            ),
+          ),
           sources: [s.sourceId],
         }),
       );
 
-    const coverage: ReportCoverage = {
-      eligibleDays: eligibleDays(period),
-      hrvDays: days.filter((d) => d.sdnn.count > 0).length,
-      sleepNights: days.filter((d) => d.sleep !== null).length,
-      activityDays: days.filter((d) => hasActivity(d.activity)).length,
-      sportSessions: sportFacts.length,
-      cloudAvailable,
-    };
-    return new ReportFacts(period, days, sportFacts, coverage);
+    let cloud: JsonObject | null = null;
+    try {
+      const answer = await loaders.cloudReportFacts(start, end, period.timezone);
+      cloud = answer !== null && isJsonObject(answer) ? answer : null;
+    } catch {
+      cloud = null;
+    }
+    const merged = cloud
+      ? withServerFacts(cloud, localDays, localSports, start, end)
+      : { days: localDays, sports: localSports };
+
+    const raw = await loaders.rawHrvSamples(
+      HrvSampleSelector.queryFrom(start),
+      HrvSampleSelector.queryTo(end),
+    );
+    const days = filterHrvDays(merged.days, raw);
+    const coverage = coverageOf(period, days, merged.sports, cloud !== null);
+    return new ReportFacts(period, days, merged.sports, coverage);
   },
 
   compare(current: ReportFacts, previous: ReportFacts): ReportComparison {
-    const medians = (f: ReportFacts) =>
-      f.days.flatMap((d) => (d.sdnn.median === null ? [] : [d.sdnn.median]));
-    const sleepMinutes = (f: ReportFacts) => f.days.flatMap((d) => (d.sleep ? [d.sleep.totalMinutes] : []));
     const steps = (f: ReportFacts) =>
       f.days.flatMap((d) => (hasActivity(d.activity) ? [d.activity.steps] : []));
+    const minutes = (f: ReportFacts) => f.sleeps.map((s) => s.totalMinutes);
+    const sportMinutes = (f: ReportFacts) =>
+      round1(f.sports.reduce((sum, s) => sum + s.durationSeconds, 0) / 60);
+    const cur = current.sports.length;
+    const prev = previous.sports.length;
     return {
       previousPeriodKey: previous.period.key,
       comparedDays: previous.coverage.eligibleDays,
       metrics: {
-        'hrv.sdnn': comparisonMetric(medians(current), medians(previous)),
-        'sleep.duration': comparisonMetric(sleepMinutes(current), sleepMinutes(previous)),
+        'hrv.sdnn': comparisonMetric(current.sdnnDailyValues, previous.sdnnDailyValues),
+        'hrv.rmssd': comparisonMetric(current.rmssdDailyValues, previous.rmssdDailyValues),
+        'sleep.duration': comparisonMetric(minutes(current), minutes(previous)),
         'activity.steps': comparisonMetric(steps(current), steps(previous)),
-        'sport.sessions': countMetric(current.sports.length, previous.sports.length),
+        'sport.sessions': changeBetween(cur, prev, cur, prev),
+        'sport.duration': changeBetween(sportMinutes(current), sportMinutes(previous), cur, prev),
       },
     };
+  },
+
+  /** The detail entries of a workout; anything that is not a JSON list of objects gives none. */
+  parseSportDetails(detailsJson: string | null | undefined): Record<string, unknown>[] {
+    if (!detailsJson) return [];
+    try {
+      const parsed: unknown = JSON.parse(detailsJson);
+      return Array.isArray(parsed) ? parsed.filter(isJsonObject).map((e) => ({ ...e })) : [];
+    } catch {
+      return [];
+    }
   },
 };

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { DeviceInfoService } from '../../../core/device/device_info_service';
 import { ApiException } from '../../../core/errors/api_exception';
 import { HNLog } from '../../../core/logger/hn_log';
@@ -32,6 +32,7 @@ import { feedbackRepositoryProvider, feedbackUnreadCountProvider } from '../../p
 import { remoteConfigProvider } from '../../providers/remote_config_provider';
 import { asrServiceProvider } from '../../providers/voice_provider';
 import { currentRouter } from '../../router/app_router_provider';
+import { endTypingHandlers, useBlurWhenKeyboardCloses } from '../../widgets/common/end_typing';
 import { Icon } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
@@ -56,25 +57,6 @@ const CATEGORIES: readonly [string, string][] = [
 interface Screenshot extends PickedScreenshot {
   readonly id: number;
   readonly preview: string;
-}
-
-// Taps on these keep the focus where it is.
-const CONTROLS = 'input, textarea, button, select, label, a, [role="button"]';
-
-/** Takes the focus from the field when the on-screen keyboard goes away (the visible viewport grows back). */
-function useBlurWhenKeyboardCloses(field: RefObject<HTMLTextAreaElement | null>) {
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    let lastInset = 0;
-    const onResize = () => {
-      const inset = Math.max(0, Math.round(window.innerHeight - viewport.height));
-      if (inset === 0 && lastInset > 0 && document.activeElement === field.current) field.current?.blur();
-      lastInset = inset;
-    };
-    viewport.addEventListener('resize', onResize);
-    return () => viewport.removeEventListener('resize', onResize);
-  }, [field]);
 }
 
 /** The full feedback form: category, description (typed or dictated), screenshots, logs with consent. */
@@ -102,7 +84,8 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
   });
   const nextId = useRef(1);
   const field = useRef<HTMLTextAreaElement>(null);
-  useBlurWhenKeyboardCloses(field);
+  const typing = useMemo(() => [field], []);
+  useBlurWhenKeyboardCloses(typing);
 
   const limits = () => buildFeedbackLimits(store.get(remoteConfigProvider).state);
   const contextBlock = useMemo(() => context?.buildContentBlock() ?? '', [context]);
@@ -318,12 +301,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
         className={styles.scroll}
         style={{ paddingBottom: 32 }}
         data-testid="feedback-create-scroll"
-        onPointerDown={(e) => {
-          if (!(e.target as Element).closest(CONTROLS)) field.current?.blur();
-        }}
-        onTouchMove={(e) => {
-          if (e.target !== field.current) field.current?.blur();
-        }}
+        {...endTypingHandlers(typing)}
       >
         {context && (
           <section className={styles.box} data-testid="feedback-source-card">

@@ -299,73 +299,94 @@ export function GroupMembersPage({ groupId }: GroupMembersPageProps) {
         )
       )}
       {selected && (
-        // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed area closes the sheet
-        <div className={styles.overlay} onClick={() => setSelected(null)} role="presentation">
-          {/* biome-ignore lint/a11y/useKeyWithClickEvents: taps inside the sheet stay inside */}
-          <div
-            className={`${styles.panel} ${styles.sheet}`}
-            onClick={(e) => e.stopPropagation()}
-            data-testid="member-action-sheet"
-            role="dialog"
-            aria-label={l10n.groupDetailManageMemberManage}
-          >
-            <SheetHead title={l10n.groupDetailManageMemberManage} onClose={() => setSelected(null)} />
-            <div className={styles.stack} style={{ alignItems: 'center', gap: 8 }}>
-              <AvatarWidget imageUrl={selected.avatar || null} size={64} />
-              <strong>{displayName(selected, l10n)}</strong>
-            </div>
-            <div>
-              <button
-                type="button"
-                className={styles.action}
-                onClick={() => {
-                  setSelected(null);
-                  memberPage(selected);
-                }}
-              >
-                <Icon name="personOutline" size={18} color="var(--color-primary)" />
-                {l10n.viewDetails}
-              </button>
-              {selected.role === 'member' && (
-                <button
-                  type="button"
-                  className={styles.action}
-                  onClick={() => void actions(selected).promote()}
-                >
-                  <Icon name="up" size={18} color="#F59E0B" />
-                  {l10n.groupRolePromoteAdmin}
-                </button>
-              )}
-              {selected.role === 'admin' && (
-                <button
-                  type="button"
-                  className={styles.action}
-                  onClick={() => void actions(selected).demote()}
-                >
-                  <Icon name="down" size={18} />
-                  {l10n.groupRoleDemoteAdmin}
-                </button>
-              )}
-              <button
-                type="button"
-                className={styles.actionDanger}
-                onClick={() => void actions(selected).remove()}
-              >
-                <Icon name="delete" size={18} color="#E74C3C" />
-                {l10n.groupRoleRemoveMember}
-              </button>
-              <button
-                type="button"
-                className={styles.actionDanger}
-                onClick={() => void actions(selected).block()}
-              >
-                <Icon name="removeCircle" size={18} color="#E74C3C" />
-                {l10n.groupRoleBlockUser}
-              </button>
-            </div>
-          </div>
-        </div>
+        <MemberActionSheet
+          title={l10n.groupDetailManageMemberManage}
+          role={selected.role}
+          person={{ avatar: selected.avatar, name: displayName(selected, l10n) }}
+          onClose={() => setSelected(null)}
+          onViewDetails={() => {
+            setSelected(null);
+            memberPage(selected);
+          }}
+          actions={actions(selected)}
+        />
       )}
     </GroupFrame>
+  );
+}
+
+/**
+ * The owner's changes to one member, laid over the page on a dimmed area that closes it: admin or not by
+ * the member's role, then removal and the blacklist.
+ */
+export function MemberActionSheet({
+  title,
+  role,
+  person,
+  onClose,
+  onViewDetails,
+  actions,
+}: {
+  title: string;
+  role: string;
+  person?: { avatar: string; name: string };
+  onClose: () => void;
+  onViewDetails?: () => void;
+  actions: {
+    promote(): Promise<void>;
+    demote(): Promise<void>;
+    remove(): Promise<void>;
+    block(): Promise<void>;
+  };
+}) {
+  const l10n = useL10n();
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed area closes the sheet
+    <div className={styles.overlay} onClick={onClose} role="presentation">
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: taps inside the sheet stay inside */}
+      <div
+        className={`${styles.panel} ${styles.sheet}`}
+        onClick={(e) => e.stopPropagation()}
+        data-testid="member-action-sheet"
+        role="dialog"
+        aria-label={title}
+      >
+        <SheetHead title={title} onClose={onClose} />
+        {person && (
+          <div className={styles.stack} style={{ alignItems: 'center', gap: 8 }}>
+            <AvatarWidget imageUrl={person.avatar || null} size={64} />
+            <strong>{person.name}</strong>
+          </div>
+        )}
+        <div>
+          {onViewDetails && (
+            <button type="button" className={styles.action} onClick={onViewDetails}>
+              <Icon name="personOutline" size={18} color="var(--color-primary)" />
+              {l10n.viewDetails}
+            </button>
+          )}
+          {role === 'member' && (
+            <button type="button" className={styles.action} onClick={() => void actions.promote()}>
+              <Icon name="up" size={18} color="#D97706" />
+              {l10n.groupRolePromoteAdmin}
+            </button>
+          )}
+          {role === 'admin' && (
+            <button type="button" className={styles.action} onClick={() => void actions.demote()}>
+              <Icon name="down" size={18} />
+              {l10n.groupRoleDemoteAdmin}
+            </button>
+          )}
+          <button type="button" className={styles.actionDanger} onClick={() => void actions.remove()}>
+            <Icon name="delete" size={18} color="#E74C3C" />
+            {l10n.groupRoleRemoveMember}
+          </button>
+          <button type="button" className={styles.actionDanger} onClick={() => void actions.block()}>
+            <Icon name="removeCircle" size={18} color="#E74C3C" />
+            {l10n.groupRoleBlockUser}
+          </button>
+        </div>
+      </div>
+    </div>
   );
 }

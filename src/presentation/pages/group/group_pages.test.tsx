@@ -16,6 +16,7 @@ import type { FakeBarcodeScanner } from '../../../platform/barcode_scanner/fake'
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { GroupDetailPage } from './group_detail_page';
+import { GroupInviteCodeManagePage } from './group_invite_code_manage_page';
 import { GroupJoinPage } from './group_join_page';
 import { GroupJoinPreviewPage } from './group_join_preview_page';
 import { GroupListPage } from './group_list_page';
@@ -166,6 +167,26 @@ describe('my permissions', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /Save settings/ })));
     await waitFor(() => expect(updateMyPermissions).toHaveBeenCalledWith('g1', ['sleep']));
   });
+  it('keeps the location links folded under More until its header is tapped', async () => {
+    const s = await phone({
+      getGroupDetail: async () =>
+        group({
+          myRole: 'member',
+          locationEnabled: true,
+          dataScope: ['heartRate'],
+          myPermissions: ['heartRate'],
+        }),
+      getMyPermissions: async () => ['heartRate'],
+    });
+    renderInApp(s, <GroupPermissionsPage groupId="g1" />);
+    const more = await screen.findByRole('button', { name: 'More' });
+    expect(more.getAttribute('aria-expanded')).toBe('false');
+    expect(screen.queryByText('Allow location access')).toBeNull();
+    fireEvent.click(more);
+    expect(screen.getByText('Allow location access')).toBeTruthy();
+    fireEvent.click(more);
+    expect(screen.queryByText('Allow location access')).toBeNull();
+  });
 });
 
 describe('the join preview', () => {
@@ -300,5 +321,34 @@ describe('the detail page of a group that is gone', () => {
     renderInApp(s, <GroupDetailPage groupId="g1" showCoachmark={false} />);
     await screen.findByText(title);
     expect(screen.getByRole('button', { name: 'Back to teams' })).toBeTruthy();
+  });
+});
+
+describe('the invite codes', () => {
+  it('open a live PIN in a sheet with its state and uses, and leave an expired one closed', async () => {
+    const s = await phone({
+      getGroupDetail: async () => group({ myRole: 'owner' }),
+      listPins: async () => [
+        readPin(
+          { id: 'p1', pin: '445566', label: 'Grandma', usedCount: 2, createdAt: '2026-03-01T08:05:00Z' },
+          'server',
+        ),
+        readPin(
+          { id: 'p2', pin: '998877', expiresAt: '2020-01-01T00:00:00Z', createdAt: '2019-12-01T00:00:00Z' },
+          'server',
+        ),
+      ],
+    });
+    renderInApp(s, <GroupInviteCodeManagePage groupId="g1" />);
+    await waitFor(() => expect(screen.getAllByTestId('pin-item')).toHaveLength(2));
+    const [live, expired] = screen.getAllByTestId('pin-item');
+    fireEvent.click(expired);
+    expect(screen.queryByTestId('pin-detail-sheet')).toBeNull();
+    fireEvent.click(live);
+    const sheet = await screen.findByTestId('pin-detail-sheet');
+    expect(within(sheet).getByText('445566')).toBeTruthy();
+    expect(within(sheet).getByText('Permanent')).toBeTruthy();
+    expect(within(sheet).getByText('Grandma')).toBeTruthy();
+    expect(sheet.textContent).toContain('2 people');
   });
 });

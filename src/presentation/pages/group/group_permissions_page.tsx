@@ -16,9 +16,10 @@ import {
   myPermissionsProvider,
 } from '../../providers/group_providers';
 import { currentRouter } from '../../router/app_router_provider';
+import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
-import { ProfileSwitch } from '../profile/widgets/profile_parts';
+import { Chevron, ProfileSwitch } from '../profile/widgets/profile_parts';
 import styles from './group.module.css';
 import {
   groupRights,
@@ -201,24 +202,7 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
           </div>
           {current > 0 && <p className={styles.meta}>{l10n.groupPermissionsCurrentAuthCount(current)}</p>}
         </section>
-        {g?.locationEnabled && (
-          <section className={styles.card}>
-            <button
-              type="button"
-              className={styles.row}
-              onClick={() => push(`/labs/group/${encodeURIComponent(groupId)}/location-permissions`)}
-            >
-              <span className={styles.grow}>{l10n.groupPermissionsSystemLocationPerm}</span>
-            </button>
-            <button
-              type="button"
-              className={styles.row}
-              onClick={() => push('/labs/group/location-manage?tab=0')}
-            >
-              <span className={styles.grow}>{l10n.groupPermissionsManageAllTeamsLocation}</span>
-            </button>
-          </section>
-        )}
+        {g?.locationEnabled && <MoreSettings groupId={groupId} />}
         {g && groupRights(g.myRole).canLeave && !unsaved && (
           <button type="button" className={styles.danger} onClick={() => void leaveGroup()}>
             {l10n.groupManageLeaveTeam}
@@ -226,5 +210,50 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
         )}
       </div>
     </GroupFrame>
+  );
+}
+
+/** The location links, folded under "More" until its header is tapped. */
+function MoreSettings({ groupId }: { groupId: string }) {
+  const l10n = useL10n();
+  const [expanded, setExpanded] = useState(false);
+  return (
+    <section className={styles.card} data-testid="permission-more">
+      <button
+        type="button"
+        className={styles.row}
+        aria-expanded={expanded}
+        onClick={() => setExpanded((e) => !e)}
+      >
+        <span className={styles.grow}>
+          <span className={styles.name}>{l10n.groupPermissionsMoreSettings}</span>
+        </span>
+        <span className={styles.fold} data-open={expanded}>
+          <Icon name="expandMore" size={18} />
+        </span>
+      </button>
+      {expanded && (
+        <div className={styles.fadeIn}>
+          <button
+            type="button"
+            className={styles.row}
+            onClick={() => push(`/labs/group/${encodeURIComponent(groupId)}/location-permissions`)}
+          >
+            <Icon name="location" size={18} color="var(--color-primary)" />
+            <span className={styles.grow}>{l10n.groupPermissionsSystemLocationPerm}</span>
+            <Chevron />
+          </button>
+          <button
+            type="button"
+            className={styles.row}
+            onClick={() => push('/labs/group/location-manage?tab=0')}
+          >
+            <Icon name="tune" size={18} color="var(--color-primary)" />
+            <span className={styles.grow}>{l10n.groupPermissionsManageAllTeamsLocation}</span>
+            <Chevron />
+          </button>
+        </div>
+      )}
+    </section>
   );
 }

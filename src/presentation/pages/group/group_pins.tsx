@@ -16,7 +16,7 @@ import {
   DialogTextButton,
   showAppDialog,
 } from '../../widgets/common/app_dialog';
-import { Icon } from '../../widgets/common/icons';
+import { Icon, type IconName } from '../../widgets/common/icons';
 import { type CloseModal, modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
@@ -253,8 +253,6 @@ export function PinItem({ pin, group, isOwner, onDeleted }: PinRowProps) {
   const store = useStore();
   const dark = useDark();
   const mounted = useMounted();
-  const snack = useSnack();
-  const clipboard = useAtomValue(clipboardProvider);
   const now = new Date();
   const status = pinStatus(pin, now);
   const expired = status === 'expired';
@@ -267,36 +265,14 @@ export function PinItem({ pin, group, isOwner, onDeleted }: PinRowProps) {
   const created = monthDay(pin.createdAt);
 
   const detail = () =>
-    void showAppDialog<void>(store, (close) => (
-      <AppDialog
-        icon="key"
-        title={<span className={styles.mono}>{pin.pin}</span>}
-        content={
-          <div className={styles.stack} style={{ gap: 6 }}>
-            {pin.label && <span>{pin.label}</span>}
-            <span style={{ color }}>{word}</span>
-            <span>{expiryText(pinExpiry(pin.expiresAt, new Date()), l10n)}</span>
-            <span>
-              {l10n.groupPinDetailUsed}: {pin.usedCount}
-            </span>
-            <span>
-              {l10n.groupPinDetailCreatedAt}: {created}
-            </span>
-          </div>
-        }
-        actions={[
-          <DialogTextButton
-            key="copy"
-            onClick={() => void clipboard.writeText(pin.pin).then(() => snack(l10n.groupPinCopied))}
-          >
-            {l10n.groupCopyAction}
-          </DialogTextButton>,
-          <DialogFilledButton key="close" onClick={() => close(null)}>
-            {l10n.close}
-          </DialogFilledButton>,
-        ]}
-      />
-    ));
+    void store
+      .get(modalNavigatorProvider)
+      .open<void>((close) => <PinDetailSheet pin={pin} word={word} color={color} close={close} />, {
+        kind: 'sheet',
+        themedSheet: true,
+        scrollControlled: true,
+        label: pin.pin,
+      });
 
   return (
     // biome-ignore lint/a11y/useSemanticElements: the row holds its own buttons
@@ -361,6 +337,66 @@ export function PinItem({ pin, group, isOwner, onDeleted }: PinRowProps) {
           <Icon name="delete" size={16} color="#E74C3C" />
         </button>
       )}
+    </div>
+  );
+}
+
+/** One live PIN in large type with its state, validity, uses and creation time; the PIN copies from here. */
+function PinDetailSheet({
+  pin,
+  word,
+  color,
+  close,
+}: {
+  pin: PinModel;
+  word: string;
+  color: string;
+  close: CloseModal<void>;
+}) {
+  const l10n = useL10n();
+  const snack = useSnack();
+  const clipboard = useAtomValue(clipboardProvider);
+  const p = (n: number) => String(n).padStart(2, '0');
+  const c = pin.createdAt;
+  const created = `${c.getFullYear()}-${p(c.getMonth() + 1)}-${p(c.getDate())} ${p(c.getHours())}:${p(c.getMinutes())}`;
+  const rows: [IconName, string, string, string?][] = [
+    ['checkCircleOutline', l10n.statusLabel, word, color],
+    ['timer', l10n.groupPinValidity, expiryText(pinExpiry(pin.expiresAt, new Date()), l10n)],
+    ['group', l10n.groupPinDetailUsed, l10n.groupReminderPersonCount(pin.usedCount)],
+    ['calendar', l10n.groupPinDetailCreatedAt, created],
+  ];
+  return (
+    <div className={styles.sheet} data-testid="pin-detail-sheet">
+      <div className={styles.pinCard}>
+        <span className={styles.pinPill}>
+          <Icon name="key" size={12} color="#42A6FF" /> {l10n.groupPinListTitle}
+        </span>
+        <span className={styles.pinBig}>{pin.pin}</span>
+        {pin.label && <span className={styles.meta}>{pin.label}</span>}
+      </div>
+      <div className={styles.card}>
+        {rows.map(([icon, label, value, tone]) => (
+          <div key={label} className={styles.row}>
+            <Icon name={icon} size={18} color="var(--color-on-surface-variant)" />
+            <span className={styles.grow}>
+              <span className={styles.meta}>{label}</span>
+            </span>
+            <strong style={{ color: tone }}>{value}</strong>
+          </div>
+        ))}
+      </div>
+      <div className={styles.buttons}>
+        <button
+          type="button"
+          className={styles.outlined}
+          onClick={() => void clipboard.writeText(pin.pin).then(() => snack(l10n.groupPinCopied))}
+        >
+          {l10n.copiedToClipboard}
+        </button>
+        <button type="button" className={styles.primary} onClick={() => close(null)}>
+          {l10n.groupPinCreateTitle}
+        </button>
+      </div>
     </div>
   );
 }

@@ -6,17 +6,25 @@ import {
   alertValueTexts,
   completionPercent,
   daysForSchedule,
+  formatHistoryValue,
+  groupedBars,
   healthLevel,
   historySeries,
+  partLine,
   percentileVerdict,
+  periodText,
+  rankBadge,
   rankMove,
   reminderLogLine,
   reminderProblem,
   roundScore,
   scoreDiff,
+  selectedMembersSummary,
+  shownScheduleDays,
   shownTime,
   teamStats,
   tileLabel,
+  timeParts,
 } from './group_health_logic';
 
 const row = (uid: number, score: number, hasSufficientData = true) =>
@@ -209,5 +217,116 @@ describe('history series', () => {
     const series = historySeries([], 30, { y: 2026, m: 11, d: 10 });
     expect(new Set(series.map((p) => p.label)).size).toBe(30);
     expect(series[0].label).toBe('10-12');
+  });
+});
+
+describe('the comparison', () => {
+  it.each([
+    [70, 65, null],
+    [65, 70, null],
+    [70.1, 65, { higher: true, diff: '5.1' }],
+    [60, 72.25, { higher: false, diff: '12.3' }],
+  ] as const)('mine %d against %d: %o', (mine, team, line) => {
+    expect(partLine(mine, team)).toEqual(line);
+  });
+
+  it('sets mine and the team side by side per part, cut at 100 and never below the base', () => {
+    const bars = groupedBars(
+      [
+        [120, 50],
+        [-3, 0],
+      ],
+      { left: 0, top: 0, width: 200, height: 100 },
+    );
+    expect(bars.map((b) => [b.group, b.series, b.x, b.y])).toEqual([
+      [0, 0, 39, 0],
+      [0, 1, 51, 50],
+      [1, 0, 139, 100],
+      [1, 1, 151, 100],
+    ]);
+    // The tooltip still tells the value as it came.
+    expect(bars[0].value).toBe(120);
+  });
+});
+
+describe('the report period', () => {
+  it.each([
+    ['2026-03-09 00:00', '2026-03-15 23:59', 'Mar 9, 2026 - Mar 15, 2026'],
+    ['', '2026-03-15 23:59', null],
+    ['2026-03-09', '2026-03-15 23:59', null],
+    ['2026-02-30 00:00', '2026-03-15 23:59', null],
+  ])('%s to %s: %s', (start, end, text) => {
+    expect(periodText(start, end, 'en-US')).toBe(text);
+  });
+});
+
+describe('rank badges', () => {
+  it.each([
+    [1, 'trophy', '#FFD700'],
+    [2, 'number', '#E8E8E8'],
+    [3, 'number', '#E6A65C'],
+    [0, 'number', '#E0E0E0'],
+    [-1, 'number', '#E0E0E0'],
+    [4, 'plain', undefined],
+    [12, 'plain', undefined],
+  ] as const)('rank %d: %s', (rank, kind, from) => {
+    const badge = rankBadge(rank);
+    expect(badge.kind).toBe(kind);
+    expect('from' in badge ? badge.from : undefined).toBe(from);
+  });
+});
+
+describe('the reminder editor fields', () => {
+  it.each([
+    ['7:5', 7, 5],
+    ['abc', 9, 0],
+    ['23:59', 23, 59],
+    ['x:30', 9, 30],
+    ['08:30:00', 8, 30],
+  ])('time %s reads as %d:%d', (time, hour, minute) => {
+    expect(timeParts(time)).toEqual({ hour, minute });
+  });
+
+  it('shows only the days that belong to the schedule, as they came', () => {
+    expect(shownScheduleDays('weekly', [3, 1, 3])).toEqual([3, 1, 3]);
+    expect(shownScheduleDays('weekly', [0, 8])).toEqual([]);
+    expect(shownScheduleDays('monthly', [0, 32, 15])).toEqual([15]);
+  });
+
+  const five = [1, 2, 3, 4, 5].map((uid) => ({ uid, name: `M${uid}` }));
+  it.each([
+    [[], five, { kind: 'none' }],
+    [[5, 4, 3, 2, 1], five, { kind: 'all' }],
+    [[4, 2], five, { kind: 'names', names: ['M2', 'M4'], more: null }],
+    [[5, 1, 3], five, { kind: 'names', names: ['M1', 'M3'], more: 3 }],
+    // Ids no longer in the group count but have no name.
+    [[9, 8, 7, 6, 5], five, { kind: 'all' }],
+    [[9], five, { kind: 'names', names: [], more: null }],
+    [[], [], { kind: 'none' }],
+  ] as const)('chosen %o', (selected, members, summary) => {
+    expect(selectedMembersSummary(selected, members)).toEqual(summary);
+  });
+});
+
+describe('member history figures', () => {
+  const units = {
+    steps: (n: number) => `${n} steps`,
+    hours: (n: number) => `${Number.isInteger(n) ? n.toFixed(1) : n}h`,
+    bpm: (n: number) => `${n}bpm`,
+    percent: (n: number) => `${n}%`,
+  };
+  it.each([
+    ['steps', 8200.9, '8200 steps'],
+    ['heartRate', 71.9, '71bpm'],
+    ['spO2', 96.6, '96%'],
+    // Sleep arrives in minutes.
+    ['sleep', 450, '7.5h'],
+    ['sleep', 420, '7.0h'],
+    ['sleep', 435, '7.25h'],
+    ['sleep', 440, '7.33h'],
+    ['other', 72.5, '72.5'],
+    ['other', 72, '72'],
+  ] as const)('%s %d → %s', (metric, value, text) => {
+    expect(formatHistoryValue(metric, value, units)).toBe(text);
   });
 });

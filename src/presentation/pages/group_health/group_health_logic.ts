@@ -313,3 +313,153 @@ export function historySeries(
 }
 
 export const RANGE_DAYS: Readonly<Record<string, number>> = { '7d': 7, '30d': 30 };
+
+// ---- the comparison chart
+
+export interface GroupedBar {
+  readonly group: number;
+  /** 0 mine, 1 the team's. */
+  readonly series: 0 | 1;
+  readonly value: number;
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+}
+
+/**
+ * Two bars 10 wide per group, groups spread evenly with equal room around each, on a scale of 0 to 100; a
+ * value past 100 is cut at the top and one below 0 draws nothing.
+ */
+export function groupedBars(
+  groups: readonly (readonly [number, number])[],
+  plot: { left: number; top: number; width: number; height: number },
+): GroupedBar[] {
+  const cell = groups.length > 0 ? plot.width / groups.length : 0;
+  const w = 10;
+  return groups.flatMap((pair, g) =>
+    pair.map((value, series) => {
+      const shown = Math.max(0, Math.min(100, value));
+      return {
+        group: g,
+        series: series as 0 | 1,
+        value,
+        x: plot.left + cell * (g + 0.5) - w - 1 + series * (w + 2),
+        y: plot.top + plot.height - (shown / 100) * plot.height,
+        w,
+      };
+    }),
+  );
+}
+
+/** The sentence under a part: only past 5 points of difference, with the difference to one decimal. */
+export function partLine(mine: number, team: number): { higher: boolean; diff: string } | null {
+  const d = mine - team;
+  if (Math.abs(d) <= 5) return null;
+  return { higher: d >= 0, diff: Math.abs(d).toFixed(1) };
+}
+
+// ---- the report
+
+/** "yyyy-MM-dd HH:mm" as a local date-time; null for anything else. */
+function reportStamp(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi] = m.slice(1).map(Number);
+  const at = new Date(y, mo - 1, d, h, mi);
+  return at.getFullYear() === y && at.getMonth() === mo - 1 && at.getDate() === d && h < 24 && mi < 60
+    ? at
+    : null;
+}
+
+/** The report's period as two dates of the locale; null (no card) when either end does not read. */
+export function periodText(start: string, end: string, locale: string): string | null {
+  const a = reportStamp(start);
+  const b = reportStamp(end);
+  if (a === null || b === null) return null;
+  const f = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' });
+  return `${f.format(a)} - ${f.format(b)}`;
+}
+
+// ---- rank badges
+
+export type RankBadgeLook =
+  { kind: 'trophy' | 'number'; from: string; to: string; shadow: string; angle: string } | { kind: 'plain' };
+
+/** Gold with a trophy for the first, silver and bronze for the next two, grey for no rank, plain after. */
+export function rankBadge(rank: number): RankBadgeLook {
+  const diagonal = '135deg';
+  if (rank === 1)
+    return { kind: 'trophy', from: '#FFD700', to: '#FFA500', shadow: '#FFB800', angle: diagonal };
+  if (rank === 2)
+    return { kind: 'number', from: '#E8E8E8', to: '#B8B8B8', shadow: '#B8B8B8', angle: diagonal };
+  if (rank === 3)
+    return { kind: 'number', from: '#E6A65C', to: '#CD7F32', shadow: '#CD7F32', angle: diagonal };
+  if (rank <= 0) return { kind: 'number', from: '#E0E0E0', to: '#BDBDBD', shadow: '#BDBDBD', angle: '90deg' };
+  return { kind: 'plain' };
+}
+
+// ---- the reminder editor's fields
+
+/** Hour and minute of "H:m"; a part that is not a number gives 9 o'clock or minute 0. */
+export function timeParts(time: string): { hour: number; minute: number } {
+  const pieces = time.split(':');
+  if (pieces.length < 2) return { hour: 9, minute: 0 };
+  const read = (p: string, fallback: number) => (/^\s*-?\d+\s*$/.test(p) ? Number.parseInt(p, 10) : fallback);
+  return { hour: read(pieces[0], 9), minute: read(pieces[1], 0) };
+}
+
+export const twoDigits = (n: number): string => String(n).padStart(2, '0');
+
+/** The days a schedule shows in its field: weekdays 1–7 or month days 1–31, in the order they came. */
+export function shownScheduleDays(type: ScheduleType, days: readonly number[]): number[] {
+  const range = type === 'weekly' ? 7 : type === 'monthly' ? 31 : 0;
+  return days.filter((d) => d >= 1 && d <= range);
+}
+
+/**
+ * The member field's summary: nobody, everyone (the counts alone decide), or the names in member-list order,
+ * the first two only past two with the count of all chosen.
+ */
+export function selectedMembersSummary(
+  selected: readonly number[],
+  members: readonly { uid: number; name: string }[],
+): { kind: 'none' } | { kind: 'all' } | { kind: 'names'; names: string[]; more: number | null } {
+  if (selected.length === 0) return { kind: 'none' };
+  if (selected.length === members.length) return { kind: 'all' };
+  const names = members.filter((m) => selected.includes(m.uid)).map((m) => m.name);
+  return names.length <= 2
+    ? { kind: 'names', names, more: null }
+    : { kind: 'names', names: names.slice(0, 2), more: selected.length };
+}
+
+// ---- the member health history figures
+
+export interface HistoryUnits {
+  steps(n: number): string;
+  hours(n: number): string;
+  bpm(n: number): string;
+  percent(n: number): string;
+}
+
+/**
+ * A history figure with its unit. Sleep comes in minutes and is shown in hours: whole when the minutes past
+ * the hour round to 0, else to two decimals at most. Other metrics show two decimals at most.
+ */
+export function formatHistoryValue(metric: string, value: number, units: HistoryUnits): string {
+  switch (metric) {
+    case 'steps':
+      return units.steps(Math.trunc(value));
+    case 'heartRate':
+      return units.bpm(Math.trunc(value));
+    case 'spO2':
+      return units.percent(Math.trunc(value));
+    case 'sleep': {
+      const hours = value / 60;
+      const whole = Math.floor(hours);
+      const minutes = Math.round((hours - whole) * 60);
+      return units.hours(minutes === 0 ? whole : Math.round(hours * 100) / 100);
+    }
+    default:
+      return String(Number(value.toFixed(2)));
+  }
+}

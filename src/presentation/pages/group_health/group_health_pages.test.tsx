@@ -1,20 +1,37 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
 import { HNLog } from '../../../core/logger/hn_log';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
-import type { AlertSettingsResponse, HealthScoreRankItem } from '../../../data/models/group/group_analytics';
+import { readGeofenceWithEventCount } from '../../../data/models/group/geofence_models';
+import {
+  type AlertSettingsResponse,
+  type HealthScoreRankItem,
+  readMemberHistory,
+} from '../../../data/models/group/group_analytics';
 import { readGroup, readMember } from '../../../data/models/group/group_model';
+import { readMemberHealthSummary } from '../../../data/models/group/member_health';
+import {
+  type GeofenceRepository,
+  geofenceRepositoryProvider,
+} from '../../../data/repositories/geofence_repository';
 import { type GroupRepository, groupRepositoryProvider } from '../../../data/repositories/group_repository';
 import {
   type HealthReminderRepository,
   healthReminderRepositoryProvider,
 } from '../../../data/repositories/health_reminder_repository';
+import { reminderCreateProvider } from '../../providers/reminder_providers';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { GroupAlertSettingsPage } from './group_alert_settings_page';
 import { GroupDashboardPage } from './group_dashboard_page';
+import { GroupRankingPage } from './group_ranking_page';
 import { GroupReminderEditPage } from './group_reminder_edit_page';
+import { GroupReminderManagePage } from './group_reminder_manage_page';
+import { GroupReportPage } from './group_report_page';
+import { MemberComparisonPage } from './member_comparison_page';
+import { MemberHealthPage } from './member_health_page';
+import { MemberHistoryPage } from './member_history_page';
 
 vi.mock('../../app/startup/ring_link_loader', () => ({
   loadRingLink: () => Promise.reject(new Error('no ring link in this test')),
@@ -148,18 +165,23 @@ describe('the reminder editor', () => {
       { createReminder: create },
     );
     renderInApp(s, <GroupReminderEditPage groupId="g1" />);
-    const boxes = await screen.findAllByRole('checkbox');
-    expect(boxes.map((b) => (b as HTMLInputElement).checked)).toEqual([true, true]);
-    for (const box of boxes) fireEvent.click(box);
+    const field = await screen.findByRole('button', { name: /All members/ });
+    fireEvent.click(field);
+    fireEvent.click(await screen.findByRole('button', { name: 'Deselect all' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    await screen.findByRole('button', { name: /No member selected/ });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create reminder' })));
     expect(await screen.findByText('Please select at least one target member')).toBeTruthy();
-    expect(screen.getAllByRole('checkbox').map((b) => (b as HTMLInputElement).checked)).toEqual([
-      false,
-      false,
-    ]);
+    // The emptied selection stays empty.
+    expect(screen.getByTestId('reminder-members').textContent).toBe('No member selected');
     expect(create).not.toHaveBeenCalled();
 
-    fireEvent.click(screen.getAllByRole('checkbox')[1]);
+    fireEvent.click(screen.getByTestId('reminder-members'));
+    const boxes = await screen.findAllByRole('checkbox');
+    expect(boxes.map((b) => b.getAttribute('aria-checked'))).toEqual(['false', 'false']);
+    fireEvent.click(boxes[1]);
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(screen.getByTestId('reminder-members').textContent).toBe('Wen'));
     fireEvent.change(screen.getByLabelText('Title'), { target: { value: 'Water for Wen' } });
     create.mockResolvedValue({ id: 9, nextTriggerAt: new Date('2026-03-02T01:00:00Z') });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create reminder' })));
@@ -181,14 +203,370 @@ describe('the reminder editor', () => {
       { createReminder: create },
     );
     renderInApp(s, <GroupReminderEditPage groupId="g1" />);
-    await screen.findAllByRole('checkbox');
-    fireEvent.click(screen.getByRole('button', { name: 'Monthly' }));
-    fireEvent.click(screen.getByRole('button', { name: '15' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Weekly' }));
-    expect(screen.getAllByRole('button', { pressed: false })).toHaveLength(7);
-    expect(screen.queryAllByRole('button', { pressed: true })).toHaveLength(0);
+    await screen.findByRole('button', { name: /All members/ });
+    fireEvent.click(screen.getByTestId('reminder-frequency'));
+    const sheet = await screen.findByTestId('schedule-sheet');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Monthly' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: '15' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Weekly' }));
+    const chips = within(screen.getByTestId('reminder-days')).getAllByRole('button');
+    expect(chips.map((c) => c.getAttribute('aria-pressed'))).toEqual(Array(7).fill('false'));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(screen.getByTestId('reminder-frequency').textContent).toBe('Weekly'));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create reminder' })));
     expect(await screen.findByText('Select days of the week')).toBeTruthy();
     expect(create).not.toHaveBeenCalled();
+  });
+});
+
+describe('the member health page', () => {
+  const wen = (role: string) =>
+    readMemberHealthSummary(
+      { uid: 2, nickname: 'Wen', role, permissions: ['heartRate', 'sleep', 'steps'], summary: {} },
+      'server',
+    );
+
+  it.each([
+    // viewer, member's role: the rows of the owner's sheet, or no sheet at all
+    ['owner', 'member', ['Make admin', 'Remove from team', 'Add to blacklist']],
+    ['owner', 'admin', ['Remove admin', 'Remove from team', 'Add to blacklist']],
+    ['owner', 'guest', ['Remove from team', 'Add to blacklist']],
+    ['admin', 'member', null],
+    ['member', 'member', null],
+  ] as const)('a %s looking at a %s', async (viewer, role, rows) => {
+    const s = await phone({
+      getGroupDetail: async () => group(viewer),
+      getMemberHealth: async () => wen(role),
+      getMemberHistory: async () => readMemberHistory(null),
+    });
+    renderInApp(s, <MemberHealthPage groupId="g1" memberUid={2} />);
+    await screen.findByTestId('member-header');
+    if (rows === null) {
+      await waitFor(() => expect(screen.queryByTestId('member-more')).toBeNull());
+      return;
+    }
+    fireEvent.click(await screen.findByTestId('member-more'));
+    const sheet = screen.getByTestId('member-action-sheet');
+    expect([...sheet.querySelectorAll('button:not([aria-label])')].map((b) => b.textContent)).toEqual(rows);
+    // The dimmed area closes it without a change.
+    fireEvent.click(sheet.parentElement as HTMLElement);
+    expect(screen.queryByTestId('member-action-sheet')).toBeNull();
+  });
+
+  it('makes the member an admin once confirmed, though the sheet closed first, and reloads the member', async () => {
+    let role = 'member';
+    const updateMemberRole = vi.fn(async (_g: string, _u: number, next: string) => {
+      role = next;
+    });
+    const s = await phone({
+      getMemberHealth: async () => wen(role),
+      getMemberHistory: async () => readMemberHistory(null),
+      updateMemberRole,
+    });
+    renderInApp(s, <MemberHealthPage groupId="g1" memberUid={2} />);
+    fireEvent.click(await screen.findByTestId('member-more'));
+    fireEvent.click(screen.getByRole('button', { name: 'Make admin' }));
+    expect(screen.queryByTestId('member-action-sheet')).toBeNull();
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Confirm' })));
+    await waitFor(() => expect(updateMemberRole).toHaveBeenCalledWith('g1', 2, 'admin'));
+    await screen.findByText('Set as admin');
+    fireEvent.click(await screen.findByTestId('member-more'));
+    await screen.findByRole('button', { name: 'Remove admin' });
+  });
+
+  it('lists what the member shares, scope by scope, on a tap of the health data tag', async () => {
+    const s = await phone({
+      getMemberHealth: async () => wen('member'),
+      getMemberHistory: async () => readMemberHistory(null),
+    });
+    renderInApp(s, <MemberHealthPage groupId="g1" memberUid={2} />);
+    const tag = await screen.findByRole('button', { name: /Health data/ });
+    expect(tag.textContent).toContain('3/11');
+    fireEvent.click(tag);
+    const scopes = [...screen.getByTestId('member-scopes').children];
+    expect(scopes).toHaveLength(11);
+    expect(scopes.filter((t) => t.getAttribute('data-granted') === 'true').map((t) => t.textContent)).toEqual(
+      ['心率', '睡眠', '步数'],
+    );
+    fireEvent.click(tag);
+    expect(screen.queryByTestId('member-scopes')).toBeNull();
+  });
+
+  it('keeps the location monitor closed, dimmed and without its dot, to a viewer who did not consent', async () => {
+    const s = await phone({
+      getGroupDetail: async () => ({ ...group('owner'), myLocationConsented: false }),
+      getMemberHealth: async () => wen('member'),
+      getMemberHistory: async () => readMemberHistory(null),
+    });
+    const summary = vi.fn(async () => ({
+      items: [
+        readGeofenceWithEventCount({
+          id: 7,
+          groupId: 'g1',
+          targetUid: 2,
+          centerLat: 31.2,
+          centerLng: 121.4,
+          radius: 300,
+          createdBy: 1,
+          createdAt: '2026-12-01T08:00:00Z',
+          updatedAt: '2026-12-01T08:00:00Z',
+          eventsCount: 2,
+        }),
+      ],
+      total: 1,
+    }));
+    s.set(geofenceRepositoryProvider, { getGeofenceEventsSummary: summary } as unknown as GeofenceRepository);
+    renderInApp(s, <MemberHealthPage groupId="g1" memberUid={2} />);
+    const label = await screen.findByTestId('location-tab-label');
+    await waitFor(() => expect(summary).toHaveBeenCalled());
+    expect(label.style.opacity).toBe('0.5');
+    expect(screen.queryByTestId('location-tab-dot')).toBeNull();
+    fireEvent.click(label);
+    expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false']);
+  });
+});
+
+describe('the member history', () => {
+  // The local date `back` days before today: the chart ends on today, whichever day that is.
+  const date = (back: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() - back);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  const history = (points: [number, number][], excludedCount = 0) => ({
+    ...readMemberHistory(null),
+    dataPoints: points.map(([day, value]) => ({ date: date(day), value })),
+    average: 80,
+    trend: 'up',
+    excludedCount,
+  });
+
+  it('draws 30 days as a line broken at empty days and shows a pressed day with its value', async () => {
+    const s = await phone({
+      getGroupDetail: async () => ({ ...group('owner'), dataScope: ['heartRate'] }),
+      getMemberHealth: async () =>
+        readMemberHealthSummary(
+          { uid: 2, nickname: 'Wen', permissions: ['heartRate'], summary: {} },
+          'server',
+        ),
+      getMemberHistory: async (_g, _u, _m, range) =>
+        history(
+          range === '30d'
+            ? [
+                [1, 70],
+                [0, 90],
+                [14, 60],
+              ]
+            : [[0, 90]],
+        ),
+    });
+    renderInApp(s, <MemberHealthPage groupId="g1" memberUid={2} />);
+    await screen.findByTestId('day-bars');
+    fireEvent.click(screen.getByRole('button', { name: 'Last 30 Days' }));
+    const line = await screen.findByTestId('day-line');
+    // The average in the metric's own words: 80 beats a minute.
+    expect(screen.getByTestId('history-figures').textContent).toContain('80 bpm');
+    // Two weeks back stands alone (a dot); yesterday and today make one stretch.
+    expect(line.querySelectorAll('path[data-role="series"]')).toHaveLength(1);
+    // The chart is 320 wide (jsdom lays out nothing): today is the last of 30 cells.
+    await act(async () => fireEvent.pointerDown(line, { clientX: 315, clientY: 50, pointerType: 'touch' }));
+    expect(screen.getByTestId('day-tip').textContent).toBe(`90${date(0).slice(5).replace('-', '/')}`);
+    await act(async () => fireEvent.pointerUp(line, { clientX: 315, clientY: 50, pointerType: 'touch' }));
+    expect(screen.queryByTestId('day-tip')).toBeNull();
+  });
+
+  it.each([
+    [3, '已排除 3 条质量未确认的穿戴设备记录'],
+    [0, null],
+  ])('with %d readings left out names them in the footer', async (excluded, notice) => {
+    const s = await phone({ getMemberHistory: async () => history([[0, 8000]], excluded) });
+    renderInApp(s, <MemberHistoryPage groupId="g1" memberUid={2} />);
+    await screen.findByTestId('history-line');
+    expect(screen.getByTestId('history-trend').textContent).toContain('Trending upward');
+    const footer = document.body.textContent ?? '';
+    if (notice) expect(footer).toContain(notice);
+    else expect(footer).not.toContain('已排除');
+  });
+});
+
+describe('the comparison', () => {
+  it('names a touched bar with its value and says a part differs only past 5 points', async () => {
+    const part = (myValue: number, teamAverage: number, percentile: number) => ({
+      myValue,
+      teamAverage,
+      percentile,
+    });
+    const s = await phone({
+      getComparison: async () => ({
+        myScore: 85,
+        teamAverage: 79.5,
+        percentile: 80,
+        components: {
+          exercise: part(70, 65, 50),
+          sleep: part(70.1, 65, 49),
+          heartRate: part(0, 0, 0),
+          spo2: part(0, 0, 0),
+          regularity: part(0, 0, 0),
+        },
+      }),
+    });
+    renderInApp(s, <MemberComparisonPage groupId="g1" />);
+    const chart = await screen.findByTestId('comparison-bars');
+    const rows = screen.getAllByTestId('comparison-part');
+    expect(rows[0].textContent).not.toContain('higher');
+    expect(rows[1].textContent).toContain('Your Sleep score is 5.1 pts higher than team average');
+    // The chart is 320 wide in jsdom: the exercise group's grey bar stands at 62 to 72 px.
+    await act(async () => fireEvent.pointerDown(chart, { clientX: 66, clientY: 150, pointerType: 'touch' }));
+    expect(screen.getByTestId('comparison-tip').textContent).toBe('Team average65.0 pts');
+  });
+});
+
+describe('the reminder list', () => {
+  it('reloads and says so when a reminder is created, whichever page created it, and starts the state over', async () => {
+    const list = vi.fn(async () => ({ reminders: [], overallCompletionRate: 0 }));
+    const s = await phone(
+      {},
+      {
+        listReminders: list,
+        createReminder: async () => ({ id: 9, nextTriggerAt: new Date('2026-03-02T01:00:00Z') }),
+      },
+    );
+    renderInApp(s, <GroupReminderManagePage groupId="g1" />);
+    await screen.findByTestId('reminder-empty');
+    const before = list.mock.calls.length;
+    const create = s.get(reminderCreateProvider);
+    await act(async () =>
+      create.create('g1', {
+        reminderType: 'drink_water',
+        title: 'Water',
+        message: '',
+        targetMembers: [2],
+        scheduleType: 'daily',
+        scheduleTime: '09:00',
+        scheduleDays: '',
+      }),
+    );
+    await screen.findByText('Reminder created');
+    expect(list.mock.calls.length).toBeGreaterThan(before);
+    expect(create.state.status).toBe('initial');
+  });
+});
+
+describe('the report', () => {
+  it('draws the trend and puts the most pressing advice first', async () => {
+    const s = await phone({
+      getHealthReport: async () => ({
+        type: 'weekly',
+        periodStart: '2026-03-09 00:00',
+        periodEnd: '2026-03-15 23:59',
+        summary: {
+          averageScore: 79.9,
+          memberCount: 3,
+          healthyCount: 2,
+          warningCount: 1,
+          improvedCount: 0,
+          declinedCount: 1,
+        },
+        trendData: [
+          { date: '2026-03-14', averageScore: 70 },
+          { date: '2026-03-15', averageScore: 79.9 },
+        ],
+        alertEvents: [],
+        rankChanges: [],
+        suggestions: [
+          { type: 'sleep', priority: 3, title: 'Sleep earlier', description: '' },
+          { type: 'heart', priority: 1, title: 'See a doctor about the heart rate', description: '' },
+        ],
+      }),
+    });
+    renderInApp(s, <GroupReportPage groupId="g1" />);
+    await screen.findByTestId('report-trend');
+    expect(screen.getByTestId('report-summary').textContent).toContain('79');
+    expect(screen.getByTestId('report-summary').textContent).not.toContain('80');
+    expect(screen.getByTestId('report-period').textContent).toContain('Mar 9, 2026 - Mar 15, 2026');
+    expect(screen.getAllByTestId('report-suggestion').map((r) => r.textContent)).toEqual([
+      'P1See a doctor about the heart rate',
+      'P3Sleep earlier',
+    ]);
+  });
+});
+
+describe('the ranking', () => {
+  it('marks my row, shows the server’s ranks as badges and asks for the chosen period', async () => {
+    const periods: string[] = [];
+    const rows = [
+      { uid: 2, nickname: 'Wen', score: 90.5, rank: 1, hasSufficientData: true },
+      { uid: 1, nickname: '', score: 0, rank: 2, hasSufficientData: false },
+    ] as HealthScoreRankItem[];
+    const s = await phone({
+      getHealthScoreRankings: async (_g, period) => {
+        periods.push(period);
+        return { period, updatedAt: '', rankings: rows };
+      },
+    });
+    renderInApp(s, <GroupRankingPage groupId="g1" />);
+    await waitFor(() => expect(screen.getAllByTestId('ranking-row')).toHaveLength(2));
+    const [first, second] = screen.getAllByTestId('ranking-row');
+    expect(first.textContent).toBe('Wen91 pt');
+    await waitFor(() =>
+      expect(screen.getAllByTestId('ranking-row')[1].textContent).toBe('2Unknown UserMeInsufficient data'),
+    );
+    expect(second.querySelector('[data-rank="2"]')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: 'This Week' }));
+    await waitFor(() => expect(periods).toContain('week'));
+  });
+});
+
+describe('the reminder pickers', () => {
+  it('writes the schedule and the time only on Confirm, and names the chosen days and members', async () => {
+    const s = await phone({
+      getGroupMembers: async () => ({
+        members: [member(1, 'Lin'), member(2, 'Wen'), member(3, 'Bo'), member(4, 'Yu')],
+        total: 4,
+      }),
+    });
+    renderInApp(s, <GroupReminderEditPage groupId="g1" />);
+    await screen.findByRole('button', { name: /All members/ });
+    expect(screen.getByTestId('reminder-frequency').textContent).toBe('Daily');
+    expect(screen.getByTestId('reminder-time').textContent).toBe('09:00');
+
+    fireEvent.click(screen.getByTestId('reminder-frequency'));
+    let sheet = await screen.findByTestId('schedule-sheet');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Weekly' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Wed' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Mon' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByTestId('schedule-sheet')).toBeNull());
+    expect(screen.getByTestId('reminder-frequency').textContent).toBe('Daily');
+    fireEvent.click(screen.getByTestId('reminder-frequency'));
+    sheet = await screen.findByTestId('schedule-sheet');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Weekly' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Wed' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Mon' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('reminder-frequency').textContent).toBe('Weekly: Mon, Wed'),
+    );
+
+    fireEvent.click(screen.getByTestId('reminder-time'));
+    const time = await screen.findByTestId('time-sheet');
+    fireEvent.click(
+      within(within(time).getByRole('listbox', { name: 'hour' })).getByRole('option', { name: '23h' }),
+    );
+    fireEvent.click(
+      within(within(time).getByRole('listbox', { name: 'minute' })).getByRole('option', { name: '59m' }),
+    );
+    fireEvent.click(within(time).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(screen.getByTestId('reminder-time').textContent).toBe('23:59'));
+
+    fireEvent.click(screen.getByTestId('reminder-members'));
+    const members = await screen.findByTestId('member-sheet');
+    const ticks = within(members).getAllByRole('checkbox');
+    fireEvent.click(ticks[3]);
+    expect(within(members).getByText('3/4 selected')).toBeTruthy();
+    fireEvent.click(within(members).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('reminder-members').textContent).toBe('Lin, Wen and 3 others'),
+    );
   });
 });

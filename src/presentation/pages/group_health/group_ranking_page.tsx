@@ -4,28 +4,35 @@ import type { MemberRankingItem } from '../../../data/models/group/group_lists';
 import { useL10n } from '../../../l10n/use_l10n';
 import { groupRankingsProvider, healthScoreRankingsProvider } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
+import { Icon, type IconName } from '../../widgets/common/icons';
 import group from '../group/group.module.css';
-import { personName } from '../group/group_logic';
-import { GroupFrame, SkeletonRows, useGroupValue } from '../group/group_parts';
-import { healthLevel, LEVEL_COLORS, minutesAsHours, roundScore } from './group_health_logic';
+import { GroupFrame, SkeletonRows, useDark, useGroupValue, useSignedInUid } from '../group/group_parts';
+import styles from './group_health.module.css';
+import { minutesAsHours, rankBadge, roundScore } from './group_health_logic';
 import { RetryView, SegmentTabs } from './health_parts';
 
 export interface GroupRankingPageProps {
   readonly groupId: string;
 }
 
-/** The group's health scores of the day and its basic figures (steps, sleep, heart rate), each member ranked. */
+type Period = 'day' | 'week' | 'month';
+
+/** The group's health scores of a day, week or month and its basic figures, each member ranked. */
 export function GroupRankingPage({ groupId }: GroupRankingPageProps) {
   const l10n = useL10n();
+  const me = useSignedInUid();
   const [tab, setTab] = useState<0 | 1>(0);
-  const scoresValue = useAtomValue(healthScoreRankingsProvider({ groupId, period: 'day' }));
+  const [period, setPeriod] = useState<Period>('day');
+  const scoresValue = useAtomValue(healthScoreRankingsProvider({ groupId, period }));
   const basicValue = useAtomValue(groupRankingsProvider(groupId));
   const scores = useGroupValue(scoresValue);
   const basic = useGroupValue(basicValue);
   useEffect(() => {
     void scoresValue.load();
+  }, [scoresValue]);
+  useEffect(() => {
     void basicValue.load();
-  }, [scoresValue, basicValue]);
+  }, [basicValue]);
 
   const tabs = (
     <SegmentTabs
@@ -50,81 +57,179 @@ export function GroupRankingPage({ groupId }: GroupRankingPageProps) {
         return false;
       }}
     >
-      {current.kind === 'loading' ? (
-        <SkeletonRows rows={4} />
-      ) : current.kind === 'error' ? (
-        <RetryView onRetry={() => void (tab === 0 ? scoresValue : basicValue).load()} />
-      ) : tab === 0 && scores.kind === 'data' ? (
-        scores.value.rankings.length === 0 ? (
-          <p className={group.meta}>{l10n.groupRankingNoData}</p>
-        ) : (
-          <div className={group.stack}>
-            <div className={group.card} data-testid="score-ranking">
-              {scores.value.rankings.map((r) => (
-                <div key={r.uid} className={group.row} data-testid="ranking-row">
-                  <strong style={{ width: 24 }}>{r.rank}</strong>
-                  <AvatarWidget imageUrl={r.avatar || null} size={36} />
-                  <span className={group.grow}>
-                    <span className={group.name}>{personName(r.nickname, r.phone)}</span>
-                  </span>
-                  <strong style={{ color: LEVEL_COLORS[healthLevel(r.score)] }}>
-                    {r.score > 0 ? `${roundScore(r.score)}${l10n.groupRankingScoreUnit}` : '--'}
-                  </strong>
-                </div>
-              ))}
-            </div>
-            <p className={group.meta} style={{ whiteSpace: 'normal' }}>
-              {l10n.groupRankingReferenceNotice}
-            </p>
-          </div>
-        )
-      ) : basic.kind === 'data' ? (
-        <div className={group.stack} data-testid="basic-ranking">
-          <BasicList
-            title={l10n.steps}
-            items={basic.value.steps}
-            show={(v) => `${Math.trunc(v)} ${l10n.stepsUnit}`}
+      <div className={group.stack}>
+        {tab === 0 && (
+          <SegmentTabs
+            options={[
+              ['day', l10n.today],
+              ['week', l10n.groupRankingThisWeek],
+              ['month', l10n.groupRankingThisMonth],
+            ]}
+            selected={period}
+            onSelect={setPeriod}
           />
-          <BasicList
-            title={l10n.sleep}
-            items={basic.value.sleep}
-            show={(v) => `${minutesAsHours(v)} ${l10n.groupRankingSleepUnit}`}
+        )}
+        {current.kind === 'loading' ? (
+          <SkeletonRows rows={6} />
+        ) : current.kind === 'error' ? (
+          <RetryView onRetry={() => void (tab === 0 ? scoresValue : basicValue).load()} />
+        ) : tab === 0 && scores.kind === 'data' ? (
+          scores.value.rankings.length === 0 ? (
+            <NoRanking />
+          ) : (
+            <>
+              <div className={group.card} data-testid="score-ranking">
+                {scores.value.rankings.map((r) => (
+                  <RankRow
+                    key={r.uid}
+                    rank={r.rank}
+                    avatar={r.avatar}
+                    nickname={r.nickname}
+                    mine={r.uid === me}
+                  >
+                    {r.hasSufficientData ? (
+                      <span>
+                        <strong style={{ fontSize: 20, color: 'var(--color-primary)' }}>
+                          {roundScore(r.score)}
+                        </strong>{' '}
+                        <span className={group.meta}>{l10n.groupRankingScoreUnit}</span>
+                      </span>
+                    ) : (
+                      <strong className={group.meta}>{l10n.healthReportDataInsufficient}</strong>
+                    )}
+                  </RankRow>
+                ))}
+              </div>
+              <p className={group.meta} style={{ whiteSpace: 'normal' }}>
+                {l10n.groupRankingReferenceNotice}
+              </p>
+            </>
+          )
+        ) : basic.kind === 'data' ? (
+          <BasicTabs
+            me={me}
+            tabs={[
+              [l10n.steps, 'stairs', l10n.stepsUnit, basic.value.steps, (v) => String(Math.trunc(v))],
+              [l10n.sleep, 'alarm', l10n.groupRankingSleepUnit, basic.value.sleep, minutesAsHours],
+              [
+                l10n.memberHealthHeartRateTitle,
+                'heart',
+                'bpm',
+                basic.value.heartRate,
+                (v) => (Math.round(v * 10) / 10).toFixed(1),
+              ],
+            ]}
           />
-          <BasicList
-            title={l10n.memberHealthHeartRateTitle}
-            items={basic.value.heartRate}
-            show={(v) => `${Math.trunc(v)} bpm`}
-          />
-        </div>
-      ) : null}
+        ) : null}
+      </div>
     </GroupFrame>
   );
 }
 
-function BasicList({
-  title,
-  items,
-  show,
+function NoRanking() {
+  const l10n = useL10n();
+  return (
+    <section className={`${group.cardPad} ${group.centre}`} data-testid="ranking-empty">
+      <Icon name="report" size={48} color="#9E9E9E" />
+      <strong>{l10n.groupRankingNoData}</strong>
+      <span>{l10n.groupRankingNoDataHint}</span>
+    </section>
+  );
+}
+
+type BasicTab = readonly [string, IconName, string, readonly MemberRankingItem[], (v: number) => string];
+
+/** Steps, sleep and heart rate, one sub-tab each; a list the server sent empty has none. */
+function BasicTabs({ tabs, me }: { tabs: readonly BasicTab[]; me: number | null }) {
+  const shown = tabs.filter((t) => t[3].length > 0);
+  const [index, setIndex] = useState(0);
+  if (shown.length === 0) return <NoRanking />;
+  const [, , unit, items, show] = shown[Math.min(index, shown.length - 1)];
+  return (
+    <>
+      <SegmentTabs
+        options={shown.map(([label], i) => [i, label] as const)}
+        selected={Math.min(index, shown.length - 1)}
+        onSelect={setIndex}
+      />
+      <div className={group.card} data-testid="basic-ranking">
+        {items.map((r) => (
+          <RankRow key={r.uid} rank={r.rank} avatar={r.avatar} nickname={r.nickname} mine={r.uid === me}>
+            <span>
+              <strong style={{ fontSize: 18 }}>{show(r.value)}</strong>{' '}
+              <span className={group.meta}>{unit}</span>
+            </span>
+          </RankRow>
+        ))}
+      </div>
+    </>
+  );
+}
+
+/** A ranked member: the badge of the server's rank, the picture, the name (never the phone) and a figure. */
+function RankRow({
+  rank,
+  avatar,
+  nickname,
+  mine,
+  children,
 }: {
-  title: string;
-  items: readonly MemberRankingItem[];
-  show: (value: number) => string;
+  rank: number;
+  avatar: string;
+  nickname: string;
+  mine: boolean;
+  children: React.ReactNode;
 }) {
   const l10n = useL10n();
   return (
-    <section className={group.cardPad}>
-      <strong>{title}</strong>
-      {items.length === 0 ? (
-        <p className={group.meta}>{l10n.groupRankingNoData}</p>
-      ) : (
-        items.map((r) => (
-          <div key={r.uid} className={group.row} style={{ padding: '8px 0' }}>
-            <strong style={{ width: 24 }}>{r.rank}</strong>
-            <span className={group.grow}>{personName(r.nickname, r.phone)}</span>
-            <span>{show(r.value)}</span>
-          </div>
-        ))
-      )}
-    </section>
+    <div
+      className={`${group.row} ${styles.rankRow}`}
+      data-testid="ranking-row"
+      style={mine ? { background: 'color-mix(in srgb, var(--color-primary) 5%, transparent)' } : undefined}
+    >
+      <RankBadge rank={rank} />
+      <AvatarWidget imageUrl={avatar || null} size={44} />
+      <span className={group.nameLine} style={{ flex: 1, minWidth: 0 }}>
+        <span className={group.name}>{nickname || l10n.groupRankingUnknownUser}</span>
+        {mine && <span className={styles.meTag}>{l10n.groupDashboardMe}</span>}
+      </span>
+      {children}
+    </div>
+  );
+}
+
+export function RankBadge({ rank }: { rank: number }) {
+  const dark = useDark();
+  const badge = rankBadge(rank);
+  if (badge.kind === 'plain') {
+    return (
+      <span
+        className={styles.rankBadge}
+        data-rank={rank}
+        style={{
+          background: dark ? 'var(--color-surface-container-highest)' : 'var(--color-surface-container)',
+          color: dark
+            ? 'var(--color-on-surface-variant)'
+            : 'color-mix(in srgb, var(--color-on-surface) 60%, transparent)',
+          fontSize: 13,
+          fontWeight: 600,
+        }}
+      >
+        {rank}
+      </span>
+    );
+  }
+  return (
+    <span
+      className={styles.rankBadge}
+      data-rank={rank}
+      style={{
+        background: `linear-gradient(${badge.angle}, ${badge.from}, ${badge.to})`,
+        boxShadow: `0 2px 4px color-mix(in srgb, ${badge.shadow} 40%, transparent)`,
+        color: '#fff',
+      }}
+    >
+      {badge.kind === 'trophy' ? <Icon name="verified" size={16} color="#fff" /> : rank}
+    </span>
   );
 }

@@ -1,6 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
+import type { GroupMemberModel } from '../../../data/models/group/group_model';
 import type {
   HealthReminderModel,
   ReminderType,
@@ -14,30 +15,32 @@ import {
   reminderListProvider,
 } from '../../providers/reminder_providers';
 import { currentRouter } from '../../router/app_router_provider';
-import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import group from '../group/group.module.css';
-import { personName, toggled } from '../group/group_logic';
+import { personName } from '../group/group_logic';
 import { GroupFrame, useGroupValue, useMounted, useSnack } from '../group/group_parts';
 import styles from './group_health.module.css';
 import {
-  daysForSchedule,
   parseScheduleDays,
   type ReminderProblem,
   reminderLogLine,
   reminderProblem,
+  selectedMembersSummary,
+  shownScheduleDays,
   shownTime,
+  timeParts,
+  twoDigits,
 } from './group_health_logic';
 import {
   REMINDER_ICONS,
   REMINDER_NAMES,
   REMINDER_TYPES,
   reminderTypeLabel,
-  SCHEDULE_TYPES,
   scheduleLabel,
   weekdayLabels,
 } from './reminder_parts';
+import { pickMembers, pickSchedule, pickTime } from './reminder_pickers';
 
 export interface GroupReminderEditPageProps {
   readonly groupId: string;
@@ -109,9 +112,13 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
       HNLog.i(TAG, reminderLogLine('create', groupId));
       const notifier = store.get(reminderCreateProvider);
       await notifier.create(groupId, { reminderType: type, ...fields });
-      ok = notifier.state.status === 'success';
+      // The list follows the create state: it reloads, says so and resets it.
+      if (notifier.state.status === 'success') {
+        currentRouter()?.pop();
+        return;
+      }
+      ok = false;
       error = notifier.state.error;
-      if (ok) notifier.reset();
     } else {
       HNLog.i(TAG, reminderLogLine('update', groupId, reminder.id));
       const notifier = store.get(reminderEditProvider);
@@ -121,7 +128,7 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
     }
     if (ok) {
       void store.get(reminderListProvider(groupId)).load();
-      snack(editing ? l10n.groupReminderUpdateSuccess : l10n.groupReminderCreateSuccess);
+      snack(l10n.groupReminderUpdateSuccess);
       currentRouter()?.pop();
       return;
     }
@@ -130,13 +137,43 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
     snack(error ?? (editing ? l10n.groupReminderUpdateFailed : l10n.groupReminderCreateFailed));
   };
 
-  const chooseSchedule = (next: ScheduleType) => {
-    setDays(daysForSchedule(schedule, next, days));
-    setSchedule(next);
+  const memberName = (m: GroupMemberModel) =>
+    personName(m.nickname, m.phone) || l10n.groupDashboardUserLabel(m.uid);
+  const membersText = (list: readonly GroupMemberModel[]) => {
+    const summary = selectedMembersSummary(
+      selected,
+      list.map((m) => ({ uid: m.uid, name: memberName(m) })),
+    );
+    if (summary.kind === 'none') return l10n.groupReminderNoMemberSelected;
+    if (summary.kind === 'all') return l10n.groupReminderAllMembers;
+    const names = summary.names.join(l10n.listSeparator);
+    return summary.more === null ? names : l10n.groupReminderSelectedCount(names, summary.more);
+  };
+  const chooseMembers = async (list: readonly GroupMemberModel[]) => {
+    const chosen = await pickMembers(store, l10n.groupReminderSelectMembers, list, selected, memberName);
+    if (chosen !== null && mounted.current) setSelected(chosen);
+  };
+  const scheduleText = () => {
+    const shown = shownScheduleDays(schedule, days);
+    if (schedule === 'weekly' && shown.length > 0)
+      return l10n.groupReminderWeeklyOn(
+        shown.map((d) => weekdayLabels(l10n)[d - 1]).join(l10n.listSeparator),
+      );
+    if (schedule === 'monthly' && shown.length > 0)
+      return l10n.groupReminderMonthlyOn(shown.join(l10n.listSeparator));
+    return scheduleLabel(schedule, l10n);
+  };
+  const chooseSchedule = async () => {
+    const chosen = await pickSchedule(store, l10n.groupReminderSelectFrequency, { schedule, days });
+    if (chosen === null || !mounted.current) return;
+    setSchedule(chosen.schedule);
+    setDays(chosen.days);
+  };
+  const chooseTime = async () => {
+    const chosen = await pickTime(store, l10n.groupReminderSelectTime, time);
+    if (chosen !== null && mounted.current) setTime(chosen);
   };
 
-  const dayCount = schedule === 'weekly' ? 7 : schedule === 'monthly' ? 31 : 0;
-  const weekdays = weekdayLabels(l10n);
   const section = (title: string, body: React.ReactNode) => (
     <section className={group.cardPad}>
       <strong>{title}</strong>
@@ -228,65 +265,49 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
               </button>
             </span>
           ) : (
-            <div data-testid="reminder-members">
-              {members.value.members.map((m) => (
-                <label key={m.uid} className={group.row} style={{ padding: '6px 0' }}>
-                  <AvatarWidget imageUrl={m.avatar || null} size={32} />
-                  <span className={group.grow}>
-                    {personName(m.nickname, m.phone) || l10n.groupDashboardUserLabel(m.uid)}
-                  </span>
-                  <input
-                    type="checkbox"
-                    checked={selected.includes(m.uid)}
-                    onChange={() => setSelected(toggled(selected, m.uid))}
-                  />
-                </label>
-              ))}
-            </div>
+            <button
+              type="button"
+              className={styles.pickerField}
+              data-testid="reminder-members"
+              onClick={() => void chooseMembers(members.value.members)}
+            >
+              <span className={group.grow} style={{ whiteSpace: 'normal' }}>
+                {membersText(members.value.members)}
+              </span>
+              <Icon name="group" size={18} color="var(--color-on-surface-variant)" />
+            </button>
           ),
         )}
         {section(
           l10n.groupReminderFrequency,
-          <>
-            <div className={styles.segments}>
-              {SCHEDULE_TYPES.map((s) => (
-                <button
-                  key={s}
-                  type="button"
-                  className={s === schedule ? styles.segmentOn : styles.segment}
-                  onClick={() => chooseSchedule(s)}
-                >
-                  {scheduleLabel(s, l10n)}
-                </button>
-              ))}
-            </div>
-            {dayCount > 0 && (
-              <div className={styles.segments} style={{ marginTop: 10 }} data-testid="reminder-days">
-                {Array.from({ length: dayCount }, (_, i) => i + 1).map((d) => (
-                  <button
-                    key={d}
-                    type="button"
-                    aria-pressed={days.includes(d)}
-                    className={days.includes(d) ? styles.segmentOn : styles.segment}
-                    onClick={() => setDays([...toggled(days, d)].sort((a, b) => a - b))}
-                  >
-                    {schedule === 'weekly' ? weekdays[d - 1] : d}
-                  </button>
-                ))}
-              </div>
-            )}
-          </>,
+          <button
+            type="button"
+            className={styles.pickerField}
+            data-testid="reminder-frequency"
+            onClick={() => void chooseSchedule()}
+          >
+            <span className={group.grow} style={{ whiteSpace: 'normal' }}>
+              {scheduleText()}
+            </span>
+            <Icon name="timer" size={18} color="var(--color-on-surface-variant)" />
+          </button>,
         )}
         {section(
           l10n.groupReminderTime,
-          <label className={styles.field}>
-            <input
-              type="time"
-              aria-label={l10n.groupReminderTime}
-              value={time}
-              onChange={(e) => setTime(e.target.value)}
-            />
-          </label>,
+          <button
+            type="button"
+            className={styles.pickerField}
+            data-testid="reminder-time"
+            onClick={() => void chooseTime()}
+          >
+            <span className={group.grow}>
+              {(() => {
+                const t = timeParts(time);
+                return `${twoDigits(t.hour)}:${twoDigits(t.minute)}`;
+              })()}
+            </span>
+            <Icon name="alarm" size={18} color="var(--color-on-surface-variant)" />
+          </button>,
         )}
         <div style={{ height: 80 }} />
       </div>

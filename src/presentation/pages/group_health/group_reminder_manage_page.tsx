@@ -5,7 +5,11 @@ import type { HealthReminderModel } from '../../../data/models/group/health_remi
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { groupDetailProvider } from '../../providers/group_providers';
-import { reminderEditProvider, reminderListProvider } from '../../providers/reminder_providers';
+import {
+  reminderCreateProvider,
+  reminderEditProvider,
+  reminderListProvider,
+} from '../../providers/reminder_providers';
 import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/common/icons';
 import { type CloseModal, modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
@@ -41,6 +45,8 @@ export function GroupReminderManagePage({ groupId }: GroupReminderManagePageProp
     document.addEventListener('visibilitychange', onVisible);
     return () => document.removeEventListener('visibilitychange', onVisible);
   }, [listValue, groupValue]);
+
+  useCreateOutcome(groupId);
 
   const canManage = detail.kind === 'data' && groupRights(detail.value.myRole).isManager;
   const base = `/labs/group/${encodeURIComponent(groupId)}/reminders`;
@@ -88,6 +94,32 @@ export function GroupReminderManagePage({ groupId }: GroupReminderManagePageProp
       )}
     </GroupFrame>
   );
+}
+
+/**
+ * The list follows the app's one create state, whichever page started the create: a success reloads the
+ * list, says so and resets the state (also one that finished while the editor was on top); a failure is told
+ * and the state kept.
+ */
+function useCreateOutcome(groupId: string): void {
+  const l10n = useL10n();
+  const store = useStore();
+  const create = useAtomValue(reminderCreateProvider);
+  useEffect(() => {
+    const snack = (text: string) => store.get(snackBarQueueProvider).show(text);
+    const react = (initial: boolean) => {
+      const { status, error } = create.state;
+      if (status === 'success') {
+        void store.get(reminderListProvider(groupId)).load();
+        snack(l10n.groupReminderCreateSuccess);
+        create.reset();
+      } else if (status === 'error' && !initial) {
+        snack(error ?? l10n.groupReminderCreateFailed);
+      }
+    };
+    react(true);
+    return create.subscribe(() => react(false));
+  }, [create, store, groupId, l10n]);
 }
 
 function Greeting({ l10n }: { l10n: AppLocalizations }) {

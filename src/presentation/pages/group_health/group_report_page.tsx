@@ -1,6 +1,12 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import type { AlertEvent, RankChange } from '../../../data/models/group/group_analytics';
+import type {
+  AlertEvent,
+  HealthSuggestion,
+  RankChange,
+  ReportSummary,
+  TrendPoint,
+} from '../../../data/models/group/group_analytics';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { healthReportProvider } from '../../providers/group_providers';
@@ -8,8 +14,8 @@ import { Icon } from '../../widgets/common/icons';
 import group from '../group/group.module.css';
 import { GroupFrame, SkeletonRows, useGroupValue } from '../group/group_parts';
 import styles from './group_health.module.css';
-import { alertValueTexts, RANK_COLORS, rankMove, roundScore } from './group_health_logic';
-import { RetryView, SegmentTabs } from './health_parts';
+import { alertValueTexts, periodText, RANK_COLORS, rankMove } from './group_health_logic';
+import { DayLine, RetryView, SegmentTabs } from './health_parts';
 
 export interface GroupReportPageProps {
   readonly groupId: string;
@@ -49,33 +55,132 @@ export function GroupReportPage({ groupId }: GroupReportPageProps) {
           <RetryView onRetry={() => void reportValue.load()} />
         ) : (
           <>
-            <section className={group.cardPad} data-testid="report-summary">
-              <strong>{l10n.groupReportHealthOverview}</strong>
-              <div className={styles.stats} style={{ marginTop: 12 }}>
-                <span className={styles.stat}>
-                  {l10n.groupReportAverageScore}
-                  <span className={styles.statValue}>{roundScore(report.value.summary.averageScore)}</span>
-                </span>
-                <span className={styles.stat}>
-                  {l10n.groupReportImprovedLabel}
-                  <span className={styles.statValue}>{report.value.summary.improvedCount}</span>
-                </span>
-                <span className={styles.stat}>
-                  {l10n.groupReportDeclinedLabel}
-                  <span className={styles.statValue}>{report.value.summary.declinedCount}</span>
-                </span>
-              </div>
-            </section>
+            <PeriodCard start={report.value.periodStart} end={report.value.periodEnd} />
+            <SummaryCard summary={report.value.summary} />
+            {report.value.trendData.length > 0 && <TrendCard points={report.value.trendData} />}
             {report.value.alertEvents.length > 0 && (
               <AlertEvents events={report.value.alertEvents} l10n={l10n} />
             )}
             {report.value.rankChanges.length > 0 && (
               <RankChanges changes={report.value.rankChanges} l10n={l10n} />
             )}
+            {report.value.suggestions.length > 0 && <Suggestions suggestions={report.value.suggestions} />}
           </>
         )}
       </div>
     </GroupFrame>
+  );
+}
+
+function PeriodCard({ start, end }: { start: string; end: string }) {
+  const l10n = useL10n();
+  const text = periodText(start, end, l10n.localeName.replace('_', '-'));
+  if (text === null) return null;
+  return (
+    <section className={`${group.cardPad} ${styles.periodCard}`} data-testid="report-period">
+      <Icon name="calendar" size={16} color="var(--color-on-surface-variant)" /> {text}
+    </section>
+  );
+}
+
+function SummaryCard({ summary: s }: { summary: ReportSummary }) {
+  const l10n = useL10n();
+  const people = (n: number) => l10n.groupReminderPersonCount(n);
+  const groups: [string, string, string][][] = [
+    [
+      [String(Math.trunc(s.averageScore)), l10n.groupReportAverageScore, '#42A6FF'],
+      [String(s.memberCount), l10n.groupReportMemberLabel, '#22C55E'],
+    ],
+    [
+      [people(s.healthyCount), l10n.groupDetailHealthy, '#22C55E'],
+      [people(s.warningCount), l10n.groupDetailWarning, '#F97316'],
+    ],
+    [
+      [people(s.improvedCount), l10n.groupReportImprovedLabel, '#22C55E'],
+      [people(s.declinedCount), l10n.groupReportDeclinedLabel, '#EF4444'],
+    ],
+  ];
+  return (
+    <section className={group.cardPad} data-testid="report-summary">
+      <strong>{l10n.groupReportHealthOverview}</strong>
+      <div className={styles.summaryRow}>
+        {groups.map((pair) => (
+          <div key={pair[0][1]} className={styles.summaryGroup}>
+            {pair.map(([value, label, color]) => (
+              <span key={label} className={styles.indicator} style={{ color }}>
+                <strong>{value}</strong>
+                <span>{label}</span>
+              </span>
+            ))}
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** The team's average score over the period, on 0 to 100; a touched point tells its date and value. */
+function TrendCard({ points }: { points: readonly TrendPoint[] }) {
+  const l10n = useL10n();
+  const series = points.map((p, i) => ({ day: i, label: p.date, value: p.averageScore }));
+  return (
+    <section className={group.cardPad} data-testid="report-trend">
+      <strong>{l10n.groupReportHealthTrend}</strong>
+      <div style={{ marginTop: 12 }}>
+        <DayLine
+          series={series}
+          color="#42A6FF"
+          height={170}
+          dots
+          scaleMax={100}
+          text={{
+            label: (i, n) => (n <= 7 || i % Math.ceil(n / 6) === 0 ? points[i].date.slice(5) : null),
+            tip: (i) => `${points[i].averageScore.toFixed(1)}\n${points[i].date}`,
+          }}
+        />
+      </div>
+    </section>
+  );
+}
+
+const PRIORITY_COLORS: Readonly<Record<number, string>> = { 1: '#EF4444', 2: '#F97316' };
+
+function Suggestions({ suggestions }: { suggestions: readonly HealthSuggestion[] }) {
+  const l10n = useL10n();
+  const sorted = [...suggestions].sort((a, b) => a.priority - b.priority);
+  return (
+    <section className={group.cardPad} data-testid="report-suggestions">
+      <strong className={group.nameLine}>
+        <Icon name="tips" size={18} color="#42A6FF" /> {l10n.groupReportHealthAdvice}
+      </strong>
+      {sorted.map((s, i) => {
+        const color = PRIORITY_COLORS[s.priority] ?? '#42A6FF';
+        return (
+          // biome-ignore lint/suspicious/noArrayIndexKey: suggestions carry no id of their own
+          <div key={i} className={group.row} style={{ padding: '10px 0' }} data-testid="report-suggestion">
+            <span
+              className={group.tile}
+              style={{
+                width: 32,
+                height: 32,
+                color,
+                background: `color-mix(in srgb, ${color} 12%, transparent)`,
+              }}
+            >
+              <strong>P{s.priority}</strong>
+            </span>
+            <span className={group.grow}>
+              <span className={group.name} style={{ whiteSpace: 'normal' }}>
+                {s.title}
+              </span>
+              <span className={group.meta} style={{ whiteSpace: 'normal' }}>
+                {s.description}
+              </span>
+            </span>
+          </div>
+        );
+      })}
+    </section>
   );
 }
 

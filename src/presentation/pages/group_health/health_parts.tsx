@@ -1,6 +1,12 @@
+import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
+import { estimateTextWidth } from '../../widgets/charts/chart_axes';
+import { useChartWidth } from '../../widgets/charts/chart_frame';
+import { buildAreaPath, buildLinePath } from '../../widgets/charts/chart_geometry';
+import { useChartPointer } from '../../widgets/charts/chart_touch';
 import { Icon } from '../../widgets/common/icons';
 import group from '../group/group.module.css';
+import { clampedLabelLeft, type DayPoint, dayLineModel, pressedDay } from './day_chart_model';
 import styles from './group_health.module.css';
 import type { SeriesPoint } from './group_health_logic';
 
@@ -11,7 +17,7 @@ export function SegmentTabs<K extends string | number>({
   onSelect,
   padded = false,
 }: {
-  options: readonly (readonly [K, string])[];
+  options: readonly (readonly [K, ReactNode])[];
   selected: K;
   onSelect: (key: K) => void;
   padded?: boolean;
@@ -48,28 +54,205 @@ export function RetryView({ onRetry, testId = 'retry-view' }: { onRetry: () => v
   );
 }
 
-/** One bar per calendar day; a day without a value keeps its place, empty. */
-export function Bars({ series, color }: { series: readonly SeriesPoint[]; color: string }) {
-  const max = Math.max(1, ...series.map((p) => p.value ?? 0));
-  const w = 320;
-  const h = 160;
-  const step = w / series.length;
-  const everyNth = series.length > 7 ? 5 : 1;
+/** What a day chart shows of each day: its label under the axis (null for none) and its pop-up text. */
+export interface DayChartText {
+  readonly label: (i: number, n: number) => string | null;
+  readonly tip: (i: number) => string | null;
+}
+
+/** The press of a day chart: a finger down selects a day, lifting or leaving clears it. */
+function usePressedDay(width: number, n: number) {
+  const { touched, handlers } = useChartPointer((x) => pressedDay(x, width, n), true);
+  return { pressed: touched, handlers };
+}
+
+/** The pop-up over a pressed day, centred on `x`, its foot `bottom` px above the chart's foot. */
+function DayTip({ text, x, bottom, color }: { text: string; x: number; bottom: number; color: string }) {
+  const [value, ...rest] = text.split('\n');
   return (
-    <svg viewBox={`0 0 ${w} ${h + 18}`} width="100%" role="img" aria-label="history">
-      {series.map((p, i) => {
-        const bh = ((p.value ?? 0) / max) * h;
-        return (
-          <g key={p.day}>
-            <rect x={i * step + step * 0.2} y={h - bh} width={step * 0.6} height={bh} rx={3} fill={color} />
-            {(i % everyNth === 0 || i === series.length - 1) && (
-              <text x={i * step + step / 2} y={h + 14} fontSize={9} textAnchor="middle" fill="currentColor">
-                {p.label}
-              </text>
-            )}
-          </g>
-        );
-      })}
-    </svg>
+    <div className={styles.dayTip} style={{ left: x, bottom }} role="tooltip" data-testid="day-tip">
+      <strong style={{ color }}>{value}</strong>
+      {rest.map((line) => (
+        <span key={line}>{line}</span>
+      ))}
+    </div>
+  );
+}
+
+const LABEL_STRIP = 20;
+
+/**
+ * One bar per calendar day, today's at full colour and the others lighter; a day without a value keeps its
+ * place, empty. Pressing a day shows its value above its bar.
+ */
+export function Bars({
+  series,
+  color,
+  text,
+}: {
+  series: readonly SeriesPoint[];
+  color: string;
+  text: DayChartText;
+}) {
+  const [width, measure] = useChartWidth();
+  const n = series.length;
+  const { pressed, handlers } = usePressedDay(width, n);
+  const max = Math.max(0, ...series.map((p) => p.value ?? 0));
+  const h = 100;
+  const cell = n > 0 ? width / n : 0;
+  const ratio = (v: number | null) => (max > 0 ? (v ?? 0) / max : 0);
+  const tip = pressed === null ? null : text.tip(pressed);
+  return (
+    <div ref={measure} className={styles.dayChart} data-testid="day-bars" {...handlers}>
+      <svg width={width} height={h + 8 + LABEL_STRIP} role="img" aria-label="history">
+        {series.map((p, i) => {
+          const bh = ratio(p.value) * h;
+          const last = i === n - 1;
+          const label = text.label(i, n);
+          return (
+            <g key={p.day}>
+              <rect
+                x={i * cell + cell / 2 - 10}
+                y={h - bh}
+                width={20}
+                height={bh}
+                rx={4}
+                fill={color}
+                fillOpacity={last ? 1 : 0.6}
+                style={last || pressed === i ? { filter: `drop-shadow(0 4px 4px ${color}4d)` } : undefined}
+              />
+              {label !== null && (
+                <text
+                  x={i * cell + cell / 2}
+                  y={h + 8 + 12}
+                  fontSize={10}
+                  textAnchor="middle"
+                  fontWeight={last ? 600 : 400}
+                  fill={last ? 'var(--color-on-surface)' : 'var(--color-on-surface-variant)'}
+                >
+                  {label}
+                </text>
+              )}
+            </g>
+          );
+        })}
+      </svg>
+      {pressed !== null && tip !== null && (
+        <DayTip
+          text={tip}
+          x={(pressed + 0.5) * cell}
+          bottom={35 + ratio(series[pressed].value) * h}
+          color={color}
+        />
+      )}
+    </div>
+  );
+}
+
+/** A point drawn larger with a pale ring: the last day, or the pressed one. */
+function MarkedDot(p: { point: DayPoint; r: number; ring: number; color: string; testId?: string }) {
+  return (
+    <circle
+      cx={p.point.x}
+      cy={p.point.y}
+      r={p.r}
+      fill={p.color}
+      stroke="rgb(255 255 255 / 0.5)"
+      strokeWidth={p.ring}
+      data-testid={p.testId}
+    />
+  );
+}
+
+/**
+ * A smooth line over calendar days, broken where a day has no value (a lone day is a dot), with the area
+ * below it; the last day is marked, and pressing a day with a value marks it and shows its value.
+ */
+export function DayLine({
+  series,
+  color,
+  text,
+  height = 110,
+  dots = false,
+  scaleMax,
+}: {
+  series: readonly SeriesPoint[];
+  color: string;
+  text: DayChartText;
+  height?: number;
+  dots?: boolean;
+  /** A fixed top of the axis (scores on 0 to 100); the largest value otherwise. */
+  scaleMax?: number;
+}) {
+  const [width, measure] = useChartWidth();
+  const n = series.length;
+  const { pressed, handlers } = usePressedDay(width, n);
+  const model = dayLineModel(
+    series.map((p) => p.value),
+    width,
+    height,
+    scaleMax,
+  );
+  const points = model.runs.flat();
+  const at = (i: number) => points.find((p) => p.i === i);
+  const last = at(n - 1);
+  const touched = pressed === null ? undefined : at(pressed);
+  const tip = touched ? text.tip(touched.i) : null;
+  return (
+    <div ref={measure} className={styles.dayChart} data-testid="day-line" {...handlers}>
+      <svg width={width} height={height + 8 + LABEL_STRIP} role="img" aria-label="history">
+        {model.runs.map((run) => {
+          if (run.length === 1)
+            return <circle key={run[0].i} cx={run[0].x} cy={run[0].y} r={3} fill={color} />;
+          const pixels = {
+            xs: Float64Array.from(run, (p) => p.x),
+            ys: Float64Array.from(run, (p) => p.y),
+            length: run.length,
+          };
+          const line = buildLinePath(pixels, true, 0.5);
+          return (
+            <g key={run[0].i}>
+              <path d={buildAreaPath(line, pixels, height)} fill={color} fillOpacity={0.1} data-role="area" />
+              <path
+                d={line}
+                fill="none"
+                stroke={color}
+                strokeWidth={2}
+                strokeLinecap="round"
+                strokeLinejoin="round"
+                data-role="series"
+              />
+              {dots &&
+                run.map((p) => (
+                  <circle key={p.i} cx={p.x} cy={p.y} r={4} fill={color} stroke="#fff" strokeWidth={1} />
+                ))}
+            </g>
+          );
+        })}
+        {last && <MarkedDot point={last} r={4} ring={1.5} color={color} />}
+        {touched && <MarkedDot point={touched} r={5} ring={2} color={color} testId="day-line-pressed" />}
+        {series.map((p, i) => {
+          const label = text.label(i, n);
+          if (label === null) return null;
+          const w = estimateTextWidth(label, 10);
+          const x = n > 1 ? (width / (n - 1)) * i : width / 2;
+          return (
+            <text
+              key={p.day}
+              x={clampedLabelLeft(x, w, width)}
+              y={height + 8 + 12}
+              fontSize={10}
+              fontWeight={i === n - 1 ? 600 : 400}
+              fill={i === n - 1 ? 'var(--color-on-surface)' : 'var(--color-on-surface-variant)'}
+            >
+              {label}
+            </text>
+          );
+        })}
+      </svg>
+      {touched && tip !== null && (
+        <DayTip text={tip} x={touched.x} bottom={height - touched.y + 8 + LABEL_STRIP + 25} color={color} />
+      )}
+    </div>
   );
 }

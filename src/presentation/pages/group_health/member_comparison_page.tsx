@@ -1,14 +1,24 @@
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
-import type { ComparisonResponse } from '../../../data/models/group/group_analytics';
+import type { ComparisonResponse, MetricComparison } from '../../../data/models/group/group_analytics';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { memberComparisonProvider } from '../../providers/group_providers';
-import { Icon } from '../../widgets/common/icons';
+import { useChartWidth } from '../../widgets/charts/chart_frame';
+import { useChartPointer } from '../../widgets/charts/chart_touch';
+import { Icon, type IconName } from '../../widgets/common/icons';
 import group from '../group/group.module.css';
-import { GroupFrame, SkeletonRows, useGroupValue } from '../group/group_parts';
+import { GroupFrame, push, SkeletonRows, useDark, useGroupValue } from '../group/group_parts';
 import styles from './group_health.module.css';
-import { healthLevel, LEVEL_COLORS, percentileVerdict, roundScore, scoreDiff } from './group_health_logic';
+import {
+  groupedBars,
+  healthLevel,
+  LEVEL_COLORS,
+  partLine,
+  percentileVerdict,
+  roundScore,
+  scoreDiff,
+} from './group_health_logic';
 import { RetryView } from './health_parts';
 
 export interface MemberComparisonPageProps {
@@ -17,6 +27,197 @@ export interface MemberComparisonPageProps {
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
+const MINE = '#42A6FF';
+
+interface Part {
+  readonly key: string;
+  readonly name: string;
+  readonly description: string;
+  readonly icon: IconName;
+  readonly color: string;
+  readonly m: MetricComparison;
+}
+
+function comparisonParts(c: ComparisonResponse, l10n: AppLocalizations): Part[] {
+  const k = c.components;
+  return [
+    [
+      'exercise',
+      l10n.memberComparisonExerciseScore,
+      l10n.memberComparisonExerciseDesc,
+      'stairs',
+      '#22C55E',
+      k.exercise,
+    ],
+    ['sleep', l10n.memberComparisonSleepScore, l10n.memberComparisonSleepDesc, 'alarm', '#6366F1', k.sleep],
+    [
+      'heartRate',
+      l10n.memberComparisonHeartRateStability,
+      l10n.memberComparisonHeartRateDesc,
+      'heart',
+      '#EF4444',
+      k.heartRate,
+    ],
+    ['spo2', l10n.memberComparisonSpO2Score, l10n.memberComparisonSpO2Desc, 'drop', '#3B82F6', k.spo2],
+    [
+      'regularity',
+      l10n.memberComparisonRegularityScore,
+      l10n.memberComparisonRegularityDesc,
+      'calendar',
+      '#F97316',
+      k.regularity,
+    ],
+  ].map(([key, name, description, icon, color, m]) => ({ key, name, description, icon, color, m }) as Part);
+}
+
+/** Two bars per part, mine and the team's, on 0 to 100; a touched bar names its series and value. */
+function GroupedBars({ parts }: { parts: readonly Part[] }) {
+  const l10n = useL10n();
+  const dark = useDark();
+  const [width, measure] = useChartWidth();
+  const height = 240;
+  const plot = { left: 32, top: 8, width: Math.max(0, width - 32), height: height - 8 - 28 };
+  const bars = groupedBars(
+    parts.map((p) => [p.m.myValue, p.m.teamAverage]),
+    plot,
+  );
+  const { touched, handlers } = useChartPointer((x, y) => {
+    const bar = bars.find((b) => x >= b.x - 2 && x <= b.x + b.w + 2 && y <= plot.top + plot.height);
+    return bar ?? null;
+  }, true);
+  const team = dark ? '#BDBDBD' : '#9E9E9E';
+  const grid = dark ? 'color-mix(in srgb, var(--color-outline-variant) 30%, transparent)' : '#EEEEEE';
+  const y = (v: number) => plot.top + plot.height - (v / 100) * plot.height;
+  return (
+    <div ref={measure} className={styles.dayChart} {...handlers} data-testid="comparison-bars">
+      <svg width={width} height={height} role="img" aria-label={l10n.memberComparisonHealthDistribution}>
+        {[0, 25, 50, 75, 100].map((v) => (
+          <g key={v}>
+            <line x1={plot.left} x2={plot.left + plot.width} y1={y(v)} y2={y(v)} stroke={grid} />
+            <text
+              x={plot.left - 6}
+              y={y(v) + 3}
+              fontSize={10}
+              textAnchor="end"
+              fill="var(--color-on-surface-variant)"
+            >
+              {v}
+            </text>
+          </g>
+        ))}
+        {bars.map((b) => (
+          <path
+            key={`${b.group}-${b.series}`}
+            d={topRounded(b.x, b.y, b.w, plot.top + plot.height - b.y, 4)}
+            fill={b.series === 0 ? MINE : team}
+            data-role="bar"
+          />
+        ))}
+        {parts.map((p, i) => (
+          <text
+            key={p.key}
+            x={plot.left + (plot.width / parts.length) * (i + 0.5)}
+            y={plot.top + plot.height + 18}
+            fontSize={11}
+            fontWeight={500}
+            textAnchor="middle"
+            fill="var(--color-on-surface)"
+          >
+            {shortName(p.name)}
+          </text>
+        ))}
+      </svg>
+      {touched && (
+        <div
+          className={styles.dayTip}
+          role="tooltip"
+          data-testid="comparison-tip"
+          style={{ left: touched.x + touched.w / 2, bottom: height - touched.y + 8 }}
+        >
+          <span>{touched.series === 0 ? l10n.memberComparisonMyLegend : l10n.groupDashboardTeamAverage}</span>
+          <strong style={{ color: 'var(--color-on-surface)' }}>
+            {l10n.memberComparisonScoreLabel(touched.value.toFixed(1))}
+          </strong>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** A bar's outline with its top corners rounded. */
+function topRounded(x: number, y: number, w: number, h: number, r: number): string {
+  if (h <= 0) return '';
+  const k = Math.min(r, h, w / 2);
+  return `M${x},${y + h}V${y + k}Q${x},${y} ${x + k},${y}H${x + w - k}Q${x + w},${y} ${x + w},${y + k}V${y + h}Z`;
+}
+
+/** The first word of a part's name keeps the axis readable at phone width. */
+const shortName = (name: string) => name.split(' ')[0];
+
+function PartRow({ part }: { part: Part }) {
+  const l10n = useL10n();
+  const { m } = part;
+  const chip = m.percentile >= 50 ? '#22C55E' : '#F97316';
+  const line = partLine(m.myValue, m.teamAverage);
+  const fill = (v: number) => `${Math.max(0, Math.min(100, v))}%`;
+  return (
+    <div className={styles.partRow} data-testid="comparison-part">
+      <div className={group.nameLine} style={{ gap: 12 }}>
+        <span
+          className={group.tile}
+          style={{ width: 32, height: 32, background: `color-mix(in srgb, ${part.color} 12%, transparent)` }}
+        >
+          <Icon name={part.icon} size={18} color={part.color} />
+        </span>
+        <span className={group.grow}>
+          <span className={group.name} style={{ fontSize: 14 }}>
+            {part.name}
+          </span>
+          <span className={group.meta}>{part.description}</span>
+        </span>
+        <span
+          className={styles.partChip}
+          style={{ color: chip, background: `color-mix(in srgb, ${chip} 12%, transparent)` }}
+        >
+          {l10n.memberComparisonSurpassPercentile(m.percentile)}
+        </span>
+      </div>
+      <div className={styles.pair} style={{ marginTop: 16 }}>
+        {(
+          [
+            [l10n.memberComparisonMyLegend, m.myValue, LEVEL_COLORS[healthLevel(m.myValue)]],
+            [l10n.groupDashboardTeamAverage, m.teamAverage, '#9E9E9E'],
+          ] as const
+        ).map(([label, v, color]) => (
+          <span key={label} className={group.grow}>
+            <span className={group.meta} style={{ fontSize: 10 }}>
+              {label}
+            </span>
+            <span className={styles.track} style={{ height: 8, borderRadius: 4 }}>
+              <span
+                style={{
+                  display: 'block',
+                  height: '100%',
+                  width: fill(v),
+                  background: color,
+                  borderRadius: 4,
+                }}
+              />
+            </span>
+            <span style={{ fontSize: 12 }}>{l10n.memberComparisonScoreLabel(String(roundScore(v)))}</span>
+          </span>
+        ))}
+      </div>
+      {line && (
+        <p style={{ margin: '12px 0 0', fontSize: 12, color: line.higher ? '#22C55E' : '#F97316' }}>
+          {line.higher
+            ? l10n.memberComparisonMyHigher(part.name, line.diff)
+            : l10n.memberComparisonMyLower(part.name, line.diff)}
+        </p>
+      )}
+    </div>
+  );
+}
 
 /** My health score and its parts against the team's average. */
 export function MemberComparisonPage({ groupId }: MemberComparisonPageProps) {
@@ -41,13 +242,14 @@ export function MemberComparisonPage({ groupId }: MemberComparisonPageProps) {
       ) : comparison.kind === 'error' ? (
         <RetryView onRetry={() => void value.load()} />
       ) : (
-        <Content c={comparison.value} l10n={l10n} />
+        <Content c={comparison.value} l10n={l10n} groupId={groupId} />
       )}
     </GroupFrame>
   );
 }
 
-function Content({ c, l10n }: { c: ComparisonResponse; l10n: AppLocalizations }) {
+function Content({ c, l10n, groupId }: { c: ComparisonResponse; l10n: AppLocalizations; groupId: string }) {
+  const dark = useDark();
   const diff = scoreDiff(c.myScore, c.teamAverage);
   const diffColor = diff.up ? GREEN : RED;
   const verdict = percentileVerdict(c.percentile);
@@ -57,13 +259,9 @@ function Content({ c, l10n }: { c: ComparisonResponse; l10n: AppLocalizations })
     fair: l10n.memberComparisonPercentileFair,
     low: l10n.memberComparisonPercentileLow,
   }[verdict](c.percentile);
-  const parts = [
-    [l10n.memberComparisonExerciseScore, c.components.exercise],
-    [l10n.memberComparisonSleepScore, c.components.sleep],
-    [l10n.memberComparisonHeartRateStability, c.components.heartRate],
-    [l10n.memberComparisonSpO2Score, c.components.spo2],
-    [l10n.memberComparisonRegularityScore, c.components.regularity],
-  ] as const;
+  const parts = comparisonParts(c, l10n);
+  const teamGrey = dark ? '#BDBDBD' : '#9E9E9E';
+  const base = `/labs/group/${encodeURIComponent(groupId)}`;
   return (
     <div className={group.stack}>
       <section className={group.cardPad} data-testid="comparison-score">
@@ -96,25 +294,46 @@ function Content({ c, l10n }: { c: ComparisonResponse; l10n: AppLocalizations })
           {verdictText}
         </p>
       </section>
+      <section className={group.cardPad} data-testid="comparison-chart">
+        <strong style={{ fontSize: 14 }}>{l10n.memberComparisonHealthDistribution}</strong>
+        <p className={group.meta} style={{ margin: '4px 0 16px' }}>
+          {l10n.memberComparisonVsTeamDesc}
+        </p>
+        <GroupedBars parts={parts} />
+        <div className={styles.legend} style={{ justifyContent: 'center', marginTop: 16 }}>
+          <span className={styles.legendItem}>
+            <span className={styles.legendSquare} style={{ background: MINE }} />
+            {l10n.memberComparisonMyLegend}
+          </span>
+          <span className={styles.legendItem}>
+            <span className={styles.legendSquare} style={{ background: teamGrey }} />
+            {l10n.groupDashboardTeamAverage}
+          </span>
+        </div>
+      </section>
       <h2 className={group.sectionTitle}>{l10n.memberComparisonDetailedComparison}</h2>
       <section className={group.card}>
-        {parts.map(([name, m]) => {
-          const d = scoreDiff(m.myValue, m.teamAverage);
-          const abs = Math.abs(m.myValue - m.teamAverage).toFixed(1);
-          return (
-            <div key={name} className={group.row} data-testid="comparison-part">
-              <span className={group.grow}>
-                <span className={group.name}>{name}</span>
-                <span className={group.meta} style={{ whiteSpace: 'normal' }}>
-                  {d.up ? l10n.memberComparisonMyHigher(name, abs) : l10n.memberComparisonMyLower(name, abs)}
-                </span>
-              </span>
-              <strong style={{ color: LEVEL_COLORS[healthLevel(m.myValue)] }}>
-                {l10n.memberComparisonScoreLabel(String(roundScore(m.myValue)))}
-              </strong>
-            </div>
-          );
-        })}
+        {parts.map((part) => (
+          <PartRow key={part.key} part={part} />
+        ))}
+      </section>
+      <h2 className={group.sectionTitle}>{l10n.memberComparisonLearnMore}</h2>
+      <section className={`${group.card} ${styles.pair}`} style={{ padding: 0 }}>
+        <button type="button" className={group.row} onClick={() => push(`${base}/ranking`)}>
+          <span className={group.tile} style={{ width: 44, height: 44 }}>
+            <Icon name="trendingUp" size={20} color={MINE} />
+          </span>
+          <strong>{l10n.memberComparisonHistoryTrend}</strong>
+        </button>
+        <button type="button" className={group.row} onClick={() => push(`${base}/alert-settings`)}>
+          <span
+            className={group.tile}
+            style={{ width: 44, height: 44, background: 'color-mix(in srgb, #EF4444 12%, transparent)' }}
+          >
+            <Icon name="bell" size={20} color="#EF4444" />
+          </span>
+          <strong>{l10n.groupAlertSettingsTitle}</strong>
+        </button>
       </section>
     </div>
   );

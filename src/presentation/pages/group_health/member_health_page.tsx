@@ -1,10 +1,11 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import type { HealthScoreRankItem } from '../../../data/models/group/group_analytics';
-import type { DataScopeType } from '../../../data/models/group/group_type';
+import { type DataScopeType, dataScopeTypes } from '../../../data/models/group/group_type';
 import type { MemberHealthSummary, MetricSummary } from '../../../data/models/group/member_health';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
+import { geofenceEventsSummaryProvider } from '../../providers/geofence_providers';
 import {
   groupDetailProvider,
   healthScoreRankingsProvider,
@@ -15,18 +16,21 @@ import { currentRouter } from '../../router/app_router_provider';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { Icon, type IconName } from '../../widgets/common/icons';
 import group from '../group/group.module.css';
-import { canManageMember, personName, relativeTime } from '../group/group_logic';
-import { useMemberActions } from '../group/group_members_page';
-import { GroupFrame, RoleBadge, SkeletonRows, useGroupValue } from '../group/group_parts';
+import { canManageMember, personName, relativeTime, SCOPE_TAGS } from '../group/group_logic';
+import { MemberActionSheet, useMemberActions } from '../group/group_members_page';
+import { GroupFrame, RoleBadge, SkeletonRows, useDark, useGroupValue } from '../group/group_parts';
+import { everyThirdDay } from './day_chart_model';
 import styles from './group_health.module.css';
 import {
+  formatHistoryValue,
   heartRateStatus,
   historySeries,
   memberScoreColor,
   RANGE_DAYS,
+  type SeriesPoint,
   spo2Status,
 } from './group_health_logic';
-import { Bars, RetryView, SegmentTabs } from './health_parts';
+import { Bars, DayLine, RetryView, SegmentTabs } from './health_parts';
 
 export interface MemberHealthPageProps {
   readonly groupId: string;
@@ -42,21 +46,33 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
   const healthValue = useAtomValue(memberHealthProvider({ groupId, uid: memberUid }));
   const rankingValue = useAtomValue(healthScoreRankingsProvider({ groupId, period: 'day' }));
   const groupValue = useAtomValue(groupDetailProvider(groupId));
+  const fencesValue = useAtomValue(geofenceEventsSummaryProvider({ groupId, targetUid: memberUid }));
   const health = useGroupValue(healthValue);
   const ranking = useGroupValue(rankingValue);
   const detail = useGroupValue(groupValue);
+  const fences = useGroupValue(fencesValue);
   const [tab, setTab] = useState<0 | 1>(0);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // The owner's changes outlive the sheet, which closes first: a role change reloads the member, a removal
+  // or blacklisting leaves the page, which has nothing left to show.
+  const closeSheet = () => setSheetOpen(false);
+  const roles = useMemberActions(groupId, () => void healthValue.load(), closeSheet);
+  const gone = useMemberActions(groupId, () => currentRouter()?.pop(), closeSheet);
 
   const reload = async () => {
     void healthValue.load();
     void rankingValue.load();
     void groupValue.load();
+    void fencesValue.load();
     return false;
   };
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per member
   useEffect(() => void reload(), [groupId, memberUid]);
 
   const scopes = detail.kind === 'data' ? detail.value.dataScope : [];
+  const viewerConsented = detail.kind === 'data' && detail.value.myLocationConsented === true;
+  const hasFenceEvents =
+    fences.kind === 'data' && fences.value.items.reduce((n, f) => n + f.eventsCount, 0) >= 1;
   const scoreItem =
     (ranking.kind === 'data' ? ranking.value.rankings.find((r) => r.uid === memberUid) : undefined) ??
     placeholderRow(memberUid);
@@ -69,17 +85,31 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
         <RetryView testId="member-health-error" onRetry={() => void reload()} />
       ) : (
         <div className={group.stack}>
-          <Header member={health.value} scopes={scopes} />
-          {detail.kind === 'data' && canManageMember(detail.value.myRole, health.value.role) && (
-            <MemberActions groupId={groupId} member={health.value} onChanged={reload} />
-          )}
+          <Header
+            member={health.value}
+            viewerConsented={viewerConsented}
+            onMore={
+              detail.kind === 'data' && canManageMember(detail.value.myRole, health.value.role)
+                ? () => setSheetOpen(true)
+                : undefined
+            }
+          />
           <SegmentTabs
             options={[
               [0, l10n.memberHealthGuardLabel],
-              [1, l10n.memberLocationGuardLabel],
+              [
+                1,
+                <LocationTabLabel
+                  key="location"
+                  label={l10n.memberLocationGuardLabel}
+                  consented={viewerConsented}
+                  events={hasFenceEvents}
+                />,
+              ],
             ]}
             selected={tab}
-            onSelect={setTab}
+            // The location monitor needs the viewer's own consent to share in this group.
+            onSelect={(next) => setTab(next === 1 && !viewerConsented ? 0 : next)}
           />
           {tab === 0 ? (
             <>
@@ -96,52 +126,51 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
           <HistorySection groupId={groupId} member={health.value} scopes={scopes} />
         </div>
       )}
+      {sheetOpen && health.kind === 'data' && (
+        <MemberActionSheet
+          title={l10n.groupRoleManageTooltip}
+          role={health.value.role}
+          onClose={() => setSheetOpen(false)}
+          actions={{
+            promote: roles(health.value).promote,
+            demote: roles(health.value).demote,
+            remove: gone(health.value).remove,
+            block: gone(health.value).block,
+          }}
+        />
+      )}
     </GroupFrame>
   );
 }
 
-/** The owner's changes to this member; after removing or blacklisting, the page has nothing left to show. */
-function MemberActions({
-  groupId,
-  member,
-  onChanged,
+/** Dimmed without the viewer's consent; with it, a red dot when the member's fences saw events. */
+function LocationTabLabel({
+  label,
+  consented,
+  events,
 }: {
-  groupId: string;
-  member: MemberHealthSummary;
-  onChanged: () => Promise<boolean>;
+  label: string;
+  consented: boolean;
+  events: boolean;
 }) {
-  const l10n = useL10n();
-  const nothing = () => undefined;
-  const roles = useMemberActions(groupId, () => void onChanged(), nothing)(member);
-  const gone = useMemberActions(groupId, () => currentRouter()?.pop(), nothing)(member);
   return (
-    <div className={styles.segments} data-testid="member-actions">
-      {member.role === 'member' ? (
-        <button type="button" className={group.smallButton} onClick={() => void roles.promote()}>
-          {l10n.groupRolePromoteAdmin}
-        </button>
-      ) : (
-        <button type="button" className={group.smallButton} onClick={() => void roles.demote()}>
-          {l10n.groupRoleDemoteAdmin}
-        </button>
-      )}
-      <button
-        type="button"
-        className={group.smallButton}
-        style={{ color: '#E74C3C' }}
-        onClick={() => void gone.remove()}
-      >
-        {l10n.groupRoleRemoveMember}
-      </button>
-      <button
-        type="button"
-        className={group.smallButton}
-        style={{ color: '#E74C3C' }}
-        onClick={() => void gone.block()}
-      >
-        {l10n.groupRoleBlockUser}
-      </button>
-    </div>
+    <span style={consented ? undefined : { opacity: 0.5 }} data-testid="location-tab-label">
+      {label}
+      {consented && events ? (
+        <span
+          data-testid="location-tab-dot"
+          style={{
+            display: 'inline-block',
+            width: 6,
+            height: 6,
+            marginInlineStart: 4,
+            borderRadius: 3,
+            background: '#E74C3C',
+            verticalAlign: 'super',
+          }}
+        />
+      ) : null}
+    </span>
   );
 }
 
@@ -183,9 +212,57 @@ function syncText(lastSync: string, l10n: AppLocalizations): string {
   }
 }
 
-function Header({ member, scopes }: { member: MemberHealthSummary; scopes: readonly DataScopeType[] }) {
+/** Granted or not, as a tinted pill; a pill that folds a list carries its arrow. */
+function AuthTag({
+  label,
+  granted,
+  arrow,
+  onClick,
+}: {
+  label: string;
+  granted: boolean;
+  arrow?: 'down' | 'up';
+  onClick?: () => void;
+}) {
+  const dark = useDark();
+  const color = granted ? '#42A6FF' : '#8B92A8';
+  const fill = `color-mix(in srgb, ${color} ${dark ? 15 : granted ? 8 : 10}%, transparent)`;
+  const content = (
+    <>
+      <Icon name={granted ? 'checkCircleOutline' : 'close'} size={12} color={color} />
+      {label}
+      {arrow && <Icon name={arrow === 'down' ? 'expandMore' : 'up'} size={12} color={color} />}
+    </>
+  );
+  const style = { color, background: fill };
+  return onClick ? (
+    <button
+      type="button"
+      className={styles.authTag}
+      style={style}
+      aria-expanded={arrow === 'up'}
+      onClick={onClick}
+    >
+      {content}
+    </button>
+  ) : (
+    <span className={styles.authTag} style={style} data-granted={granted}>
+      {content}
+    </span>
+  );
+}
+
+function Header({
+  member,
+  viewerConsented,
+  onMore,
+}: {
+  member: MemberHealthSummary;
+  viewerConsented: boolean;
+  onMore?: () => void;
+}) {
   const l10n = useL10n();
-  const shared = member.permissions.filter((p) => scopes.includes(p)).length;
+  const [expanded, setExpanded] = useState(false);
   return (
     <section className={group.cardPad} data-testid="member-header">
       <div className={group.row} style={{ padding: 0 }}>
@@ -195,9 +272,43 @@ function Header({ member, scopes }: { member: MemberHealthSummary; scopes: reado
             <span className={group.name}>{personName(member.nickname, member.phone)}</span>
             <RoleBadge role={member.role} />
           </span>
-          <span className={group.meta}>{l10n.memberHealthDataAuth(shared, scopes.length)}</span>
+        </span>
+        {onMore && (
+          <button
+            type="button"
+            className={group.iconButton}
+            aria-label={l10n.groupRoleManageTooltip}
+            data-testid="member-more"
+            onClick={onMore}
+          >
+            <Icon name="more" size={18} />
+          </button>
+        )}
+      </div>
+      <div className={styles.divider} />
+      <div className={styles.authRow} data-testid="member-sharing">
+        <span className={group.meta}>{l10n.memberAuthorizedData}</span>
+        <span className={styles.authTags}>
+          <AuthTag label={l10n.memberLocationLabel} granted={viewerConsented} />
+          <AuthTag
+            label={l10n.memberHealthDataAuth(member.permissions.length, dataScopeTypes.length)}
+            granted={member.permissions.length > 0}
+            arrow={expanded ? 'up' : 'down'}
+            onClick={() => setExpanded((e) => !e)}
+          />
         </span>
       </div>
+      {expanded && (
+        <div className={styles.authTags} style={{ marginTop: 8 }} data-testid="member-scopes">
+          {dataScopeTypes.map((scope) => (
+            <AuthTag
+              key={scope}
+              label={SCOPE_TAGS[scope].name}
+              granted={member.permissions.includes(scope)}
+            />
+          ))}
+        </div>
+      )}
     </section>
   );
 }
@@ -503,6 +614,9 @@ const HISTORY_METRICS = [
   ['sleep', 'sleep', '#B35FF3'],
 ] as const;
 
+/** "MM/dd" of a series day. */
+export const slashed = (p: SeriesPoint) => p.label.replace('-', '/');
+
 export function today(): { y: number; m: number; d: number } {
   const now = new Date();
   return { y: now.getFullYear(), m: now.getMonth() + 1, d: now.getDate() };
@@ -591,15 +705,48 @@ function HistoryChart(p: { groupId: string; uid: number; metric: string; range: 
   const trend = history.value.trend;
   return (
     <div data-testid="history-chart">
-      <Bars series={series} color={p.color} />
-      <div className={styles.stats} style={{ marginTop: 12 }}>
+      {p.range === '30d' ? (
+        <DayLine
+          series={series}
+          color={p.color}
+          text={{
+            label: (i, n) => (everyThirdDay(i, n) ? series[i].label.slice(3) : null),
+            tip: (i) => `${Math.trunc(series[i].value ?? 0)}\n${slashed(series[i])}`,
+          }}
+        />
+      ) : (
+        <Bars
+          series={series}
+          color={p.color}
+          text={{
+            label: (i) => slashed(series[i]),
+            tip: (i) => {
+              const v = series[i].value ?? 0;
+              return `${v > 0 ? Math.trunc(v) : '--'}\n${slashed(series[i])}`;
+            },
+          }}
+        />
+      )}
+      <div className={styles.stats} style={{ marginTop: 12 }} data-testid="history-figures">
         <span className={styles.stat}>
           {l10n.avgValue}
-          <strong>{Math.round(history.value.average)}</strong>
+          <strong>
+            {formatHistoryValue(p.metric, history.value.average, {
+              steps: l10n.memberHealthStepsUnit,
+              hours: l10n.memberHealthHoursUnit,
+              bpm: l10n.memberHealthBpmUnit,
+              percent: l10n.memberHealthPercentUnit,
+            })}
+          </strong>
         </span>
         <span className={styles.stat}>
           {l10n.memberHealthTrend}
-          <strong>
+          <strong
+            style={{
+              color:
+                trend === 'up' ? '#2ECC71' : trend === 'down' ? '#E74C3C' : 'var(--color-on-surface-variant)',
+            }}
+          >
             {trend === 'up'
               ? l10n.memberHealthTrendUp
               : trend === 'down'

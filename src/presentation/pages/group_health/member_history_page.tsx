@@ -3,11 +3,12 @@ import { useEffect, useState } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { memberHistoryProvider } from '../../providers/group_providers';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
+import { Icon } from '../../widgets/common/icons';
 import group from '../group/group.module.css';
 import { GroupFrame, SkeletonRows, useGroupValue } from '../group/group_parts';
 import styles from './group_health.module.css';
-import { historySeries, RANGE_DAYS } from './group_health_logic';
-import { Bars, RetryView, SegmentTabs } from './health_parts';
+import { historySeries, RANGE_DAYS, type SeriesPoint } from './group_health_logic';
+import { DayLine, RetryView, SegmentTabs } from './health_parts';
 import { today } from './member_health_page';
 
 export interface MemberHistoryPageProps {
@@ -37,6 +38,41 @@ function shown(metric: Metric, value: number): string {
   }
 }
 
+/** "M/d" of a series day. */
+function monthDay(p: SeriesPoint): string {
+  const [m, d] = p.label.split('-');
+  return `${Number(m)}/${Number(d)}`;
+}
+
+/** The disclaimer names how many readings were left out for doubtful quality, in the same words everywhere. */
+export function excludedNotice(excluded: number): string | null {
+  return excluded >= 1
+    ? `已排除 ${excluded} 条质量未确认的穿戴设备记录。剩余数据仅供日常趋势参考，不能代替医疗设备测量或专业判断。`
+    : null;
+}
+
+const TRENDS = {
+  up: ['trendingUp', '#4CAF50'],
+  down: ['trendingDown', '#F44336'],
+  stable: ['trendingFlat', '#9E9E9E'],
+} as const;
+
+function TrendBox({ trend }: { trend: string }) {
+  const l10n = useL10n();
+  const kind = trend === 'up' || trend === 'down' ? trend : 'stable';
+  const [icon, color] = TRENDS[kind];
+  const text = kind === 'up' ? l10n.trendUpward : kind === 'down' ? l10n.trendDownward : l10n.trendStable;
+  return (
+    <div
+      className={styles.trendBox}
+      style={{ color, background: `color-mix(in srgb, ${color} 10%, transparent)` }}
+      data-testid="history-trend"
+    >
+      <Icon name={icon} size={18} color={color} /> {text}
+    </div>
+  );
+}
+
 /** One member's daily history of one metric over the last 7 or 30 days. */
 export function MemberHistoryPage({ groupId, memberUid }: MemberHistoryPageProps) {
   const l10n = useL10n();
@@ -48,6 +84,14 @@ export function MemberHistoryPage({ groupId, memberUid }: MemberHistoryPageProps
     void value.load();
   }, [value]);
   const units: Record<Metric, string> = { steps: l10n.stepsUnit, sleep: 'hr', heartRate: 'bpm', spO2: '%' };
+  const names: Record<Metric, string> = {
+    steps: l10n.steps,
+    sleep: l10n.sleep,
+    heartRate: l10n.memberHealthHeartRateTitle,
+    spO2: l10n.bloodOxygen,
+  };
+  const series =
+    history.kind === 'data' ? historySeries(history.value.dataPoints, RANGE_DAYS[range] ?? 7, today()) : [];
 
   return (
     <GroupFrame
@@ -83,7 +127,7 @@ export function MemberHistoryPage({ groupId, memberUid }: MemberHistoryPageProps
           <RetryView onRetry={() => void value.load()} />
         ) : history.value.dataPoints.length === 0 ? (
           <div className={group.centre} data-testid="history-empty">
-            <strong>{l10n.memberHealthNoHistoryData}</strong>
+            <strong>{l10n.memberHistoryNoData(names[metric])}</strong>
             <span>{l10n.memberHistoryNoDataHint}</span>
           </div>
         ) : (
@@ -105,12 +149,20 @@ export function MemberHistoryPage({ groupId, memberUid }: MemberHistoryPageProps
                 </span>
               ))}
             </section>
-            <section className={group.cardPad}>
-              <Bars
-                series={historySeries(history.value.dataPoints, RANGE_DAYS[range] ?? 7, today())}
+            <h2 className={group.sectionTitle}>{l10n.metricTrend(names[metric])}</h2>
+            <section className={group.cardPad} data-testid="history-line">
+              <DayLine
+                series={series}
                 color={COLORS[metric]}
+                height={200}
+                dots={range === '7d'}
+                text={{
+                  label: (i, n) => (n <= 7 || i % 5 === 0 ? monthDay(series[i]) : null),
+                  tip: (i) => `${shown(metric, series[i].value ?? 0)} ${units[metric]}\n${series[i].label}`,
+                }}
               />
             </section>
+            <TrendBox trend={history.value.trend} />
             <h2 className={group.sectionTitle}>{l10n.detailData}</h2>
             <section className={group.card}>
               {history.value.dataPoints.map((p) => (
@@ -124,7 +176,9 @@ export function MemberHistoryPage({ groupId, memberUid }: MemberHistoryPageProps
             </section>
           </>
         )}
-        <HealthDisclaimerFooter />
+        <HealthDisclaimerFooter
+          text={history.kind === 'data' ? excludedNotice(history.value.excludedCount) : null}
+        />
       </div>
     </GroupFrame>
   );

@@ -1,10 +1,548 @@
-import type { ReportTopic } from '../../../domain/health_report/report_topic';
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { analyticsServiceProvider } from '../../../core/analytics/atoms';
+import type { HealthReportEdition } from '../../../core/database/tables/health_report_editions_table';
+import { authProvider } from '../../../core/services/auth_provider';
+import type { AppStore } from '../../../core/store';
+import { firstValue } from '../../../core/utils/stream';
+import { coverageLevel, coverageRatio } from '../../../data/datahub/report/report_facts';
+import type { ReportPeriodType } from '../../../data/datahub/report/report_period';
+import { HealthReportAiConsentService } from '../../../domain/health_report/health_report_ai_service';
+import type { HealthReportViewData } from '../../../domain/health_report/health_report_repository';
+import { ReportTopic } from '../../../domain/health_report/report_topic';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import { ensureAICredentialsProvider, llmClientProvider } from '../../providers/ai_provider';
+import {
+  healthReportAiServiceProvider,
+  healthReportRepositoryProvider,
+  useHealthReport,
+  useSavedHealthReport,
+} from '../../providers/health_report_provider';
+import type { AsyncValue } from '../../providers/ring_stream_value';
+import {
+  AppDialog,
+  DialogFilledButton,
+  DialogTextButton,
+  showAppDialog,
+} from '../../widgets/common/app_dialog';
+import { HaloIconBadge } from '../../widgets/common/halo_icons';
+import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
+import { Icon, type IconName } from '../../widgets/common/icons';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
+import { HealthPageFrame, Spinner } from '../health/health_page_frame';
+import { PullToRefreshList } from '../home/widgets/pull_refresh';
+import styles from './health_report.module.css';
+import { ComparisonCard, CoverageCard, ReportSection, TopicContent } from './report_cards';
+import { comparisonRows, numericDateTime, periodTypeLabel } from './report_view_model';
+
+const HealthReportPdfPreviewPage = lazy(() =>
+  import('./health_report_pdf_preview_page').then((m) => ({ default: m.HealthReportPdfPreviewPage })),
+);
 
 export interface HealthReportPageProps {
   readonly topic: ReportTopic;
 }
 
-export function HealthReportPage(_props: HealthReportPageProps) {
-  return <PlaceholderPage title="HealthReportPage" />;
+const PERIODS: readonly ReportPeriodType[] = ['week', 'month', 'half_year', 'year'];
+const TOPICS: readonly { value: ReportTopic; icon: IconName }[] = [
+  { value: ReportTopic.overview, icon: 'average' },
+  { value: ReportTopic.hrv, icon: 'pulse' },
+  { value: ReportTopic.sleep, icon: 'timer' },
+  { value: ReportTopic.sport, icon: 'flame' },
+];
+
+function topicLabel(topic: ReportTopic, l10n: AppLocalizations): string {
+  if (topic === 'overview') return l10n.healthReportOverview;
+  if (topic === 'hrv') return 'HRV';
+  if (topic === 'sleep') return l10n.sleep;
+  return l10n.sport;
+}
+
+function Switcher<T extends string>({
+  value,
+  options,
+  onChange,
+  testId,
+}: {
+  value: T;
+  options: readonly { value: T; label: string; icon?: IconName }[];
+  onChange: (value: T) => void;
+  testId: string;
+}) {
+  return (
+    <div className={styles.switcher} data-testid={testId}>
+      {options.map((o) => (
+        <button
+          key={o.value}
+          type="button"
+          aria-pressed={o.value === value}
+          data-value={o.value}
+          className={o.value === value ? styles.switchOn : styles.switch}
+          onClick={() => onChange(o.value)}
+        >
+          {o.icon ? <Icon name={o.icon} size={18} /> : null}
+          <span className={styles.switchLabel}>{o.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+const useMountedRef = () => {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+};
+
+/** The browser's text size against the normal 16 px. */
+export function textScale(): number {
+  if (typeof document === 'undefined') return 1;
+  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
+function signedInUser(store: AppStore): string | null {
+  const { token, userId } = store.get(authProvider).state;
+  return token && userId ? userId : null;
+}
+
+/** The periodic health report: coverage, comparison, the chosen topic, the AI reading, history and the PDF. */
+export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps) {
+  const l10n = useL10n();
+  const store = useStore();
+  const mounted = useMountedRef();
+  const [type, setType] = useState<ReportPeriodType>('week');
+  const [topic, setTopic] = useState<ReportTopic>(initialTopic);
+  const [historyKey, setHistoryKey] = useState<string | null>(null);
+  // The reader's text size: past 1.12 times the normal size, label and value rows stack.
+  const [largeText] = useState(() => textScale() > 1.12);
+  const [generating, setGenerating] = useState(false);
+  const [reload, setReload] = useState(0);
+  const [savedReload, setSavedReload] = useState(0);
+  const [preview, setPreview] = useState<{ view: HealthReportViewData; includeAi: boolean } | null>(null);
+
+  const current = useHealthReport(type, reload);
+  const saved = useSavedHealthReport(type, historyKey === null ? null : `${historyKey}`, savedReload);
+  const shownValue: AsyncValue<HealthReportViewData | null> = historyKey === null ? current : saved;
+
+  // A reload keeps the report on screen until the new one is there.
+  const last = useRef<{ key: string; view: HealthReportViewData | null } | null>(null);
+  const shownKey = `${type}|${historyKey}`;
+  if (shownValue.kind === 'data') last.current = { key: shownKey, view: shownValue.value };
+  const held =
+    shownValue.kind === 'loading' && last.current?.key === shownKey ? last.current.view : undefined;
+  const view = shownValue.kind === 'data' ? shownValue.value : held;
+
+  const analytics = useAtomValue(analyticsServiceProvider);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => {
+      if (mounted.current)
+        analytics.featureUse('health_report_open', { period: 'week', topic: initialTopic }, true);
+    });
+    return () => cancelAnimationFrame(id);
+  }, [analytics, initialTopic, mounted]);
+
+  useEffect(() => {
+    if (view && !view.edition.isRead) {
+      void store
+        .get(healthReportRepositoryProvider)
+        .markRead(view.edition)
+        .catch(() => {});
+    }
+  }, [view, store]);
+
+  const refresh = useCallback(() => {
+    if (historyKey !== null) setSavedReload((n) => n + 1);
+    else setReload((n) => n + 1);
+  }, [historyKey]);
+
+  const choosePeriod = (next: ReportPeriodType) => {
+    setType(next);
+    setHistoryKey(null);
+    analytics.featureUse('health_report_open', { period: next, topic }, true);
+  };
+
+  const showHistory = async () => {
+    const userId = signedInUser(store);
+    const editions: HealthReportEdition[] = userId
+      ? await firstValue(store.get(healthReportRepositoryProvider).watchHistory(userId, type))
+      : [];
+    if (!mounted.current) return;
+    const now = Date.now();
+    const ended = editions.filter((e) => e.endAt.getTime() <= now);
+    const fmt = new Intl.DateTimeFormat(l10n.localeName.replace('_', '-'), { dateStyle: 'medium' });
+    const picked = await store.get(modalNavigatorProvider).open<string | ''>(
+      (close) => (
+        <div className={styles.sheet} data-testid="report-history-sheet">
+          <button type="button" className={styles.sheetRow} onClick={() => close('')}>
+            <HaloIconBadge source={{ icon: 'calendar' }} size={34} glyphSize={17} />
+            <span>{l10n.healthReportCurrent}</span>
+          </button>
+          {ended.map((e) => (
+            <button
+              type="button"
+              key={e.periodKey}
+              className={styles.sheetRow}
+              onClick={() => close(e.periodKey)}
+            >
+              <HaloIconBadge source={{ icon: 'report' }} size={34} glyphSize={17} />
+              <span>
+                {e.periodKey}
+                <small>{fmt.format(e.startAt)}</small>
+              </span>
+            </button>
+          ))}
+        </div>
+      ),
+      { kind: 'sheet', themedSheet: true, barrierDismissible: true, label: l10n.healthReportHistory },
+    );
+    if (picked === null || !mounted.current) return;
+    setHistoryKey(picked === '' ? null : picked);
+  };
+
+  const showExport = async (shown: HealthReportViewData) => {
+    let includeAi = shown.narrative !== null;
+    const go = await store.get(modalNavigatorProvider).open<boolean>(
+      (close) => (
+        <ExportSheet
+          hasNarrative={shown.narrative !== null}
+          onIncludeAi={(v) => {
+            includeAi = v;
+          }}
+          onPreview={() => close(true)}
+        />
+      ),
+      {
+        kind: 'sheet',
+        themedSheet: true,
+        scrollControlled: true,
+        barrierDismissible: true,
+        label: l10n.healthReportExportPdf,
+      },
+    );
+    if (go === true && mounted.current) setPreview({ view: shown, includeAi });
+  };
+
+  const generateAi = async (shown: HealthReportViewData) => {
+    const userId = signedInUser(store);
+    if (!userId) return;
+    const period = shown.facts.period.type;
+    let consent = await HealthReportAiConsentService.hasConsent(userId);
+    if (!consent && mounted.current) {
+      const agreed = await showAppDialog<boolean>(
+        store,
+        (close) => (
+          <AppDialog
+            title={l10n.healthReportAiConsentTitle}
+            content={<p style={{ margin: 0, lineHeight: 1.5 }}>{l10n.healthReportAiConsentBody}</p>}
+            actions={[
+              <DialogTextButton key="cancel" onClick={() => close(false)}>
+                {l10n.cancel}
+              </DialogTextButton>,
+              <DialogFilledButton
+                key="agree"
+                data-testid="report-ai-consent-agree"
+                onClick={() => close(true)}
+              >
+                {l10n.healthReportAiConsentAgree}
+              </DialogFilledButton>,
+            ]}
+          />
+        ),
+        { barrierDismissible: false },
+      ).result;
+      if (agreed === true) {
+        await HealthReportAiConsentService.grant(userId);
+        consent = true;
+      }
+    }
+    if (!consent) {
+      if (mounted.current)
+        analytics.featureUse('health_report_ai', { period }, false, { errorMessage: 'consent_denied' });
+      return;
+    }
+    if (!mounted.current) return;
+    const credentials = store.get(ensureAICredentialsProvider);
+    const repo = store.get(healthReportRepositoryProvider);
+    const service = store.get(healthReportAiServiceProvider);
+    const model = store.get(llmClientProvider).chatModel;
+    const level = coverageLevel(coverageRatio(shown.facts.coverage));
+    const started = Date.now();
+    setGenerating(true);
+    try {
+      try {
+        if ((await credentials) !== true) throw new Error('AI_UNAVAILABLE');
+        await repo.setAiGenerating(shown.edition);
+        const narrative = await service.generate(shown.facts);
+        await repo.saveNarrative(shown, narrative, model);
+        analytics.featureUse('health_report_ai', { period, coverage_level: level }, true, {
+          durationMs: Date.now() - started,
+        });
+        if (mounted.current) refresh();
+      } catch (error) {
+        await repo.setAiFailed(shown.edition);
+        analytics.featureUse('health_report_ai', { period, coverage_level: level }, false, {
+          durationMs: Date.now() - started,
+          errorMessage: error instanceof Error ? error.name : typeof error,
+        });
+        if (!mounted.current) return;
+        store
+          .get(snackBarQueueProvider)
+          .show(
+            String(error instanceof Error ? error.message : error).includes('AI_REPORT_RATE_LIMIT')
+              ? l10n.healthReportAiRateLimit
+              : l10n.healthReportAiUnavailable,
+          );
+      }
+    } finally {
+      if (mounted.current) setGenerating(false);
+    }
+  };
+
+  let body: React.ReactNode;
+  if (view === undefined && shownValue.kind === 'loading') {
+    body = (
+      <div className={styles.center}>
+        <Spinner />
+      </div>
+    );
+  } else if (!view) {
+    body = (
+      <div className={styles.center} data-state="error">
+        <Icon name="report" size={40} />
+        <p>{l10n.healthReportUnavailable}</p>
+        <button type="button" className={styles.outlined} onClick={refresh}>
+          <Icon name="refresh" size={18} />
+          {l10n.retry}
+        </button>
+      </div>
+    );
+  } else {
+    const rows = comparisonRows(view.facts, l10n);
+    body = (
+      <div className={styles.content} data-testid="report-body" data-period={view.facts.period.key}>
+        <Switcher
+          testId="report-periods"
+          value={type}
+          options={PERIODS.map((p) => ({ value: p, label: periodTypeLabel(p, l10n) }))}
+          onChange={choosePeriod}
+        />
+        <div className={styles.gap12} />
+        {historyKey !== null ? (
+          <div className={styles.banner} data-testid="report-history-banner">
+            <Icon name="event" size={18} />
+            <b>{historyKey}</b>
+            <button type="button" className={styles.textButton} onClick={() => setHistoryKey(null)}>
+              {l10n.healthReportCurrent}
+            </button>
+          </div>
+        ) : null}
+        <CoverageCard view={view} />
+        <div className={styles.gap14} />
+        {rows.length > 0 && view.facts.comparison ? (
+          <>
+            <ComparisonCard
+              previousKey={view.facts.comparison.previousPeriodKey}
+              days={view.facts.comparison.comparedDays}
+              rows={rows}
+            />
+            <div className={styles.gap14} />
+          </>
+        ) : null}
+        <Switcher
+          testId="report-topics"
+          value={topic}
+          options={TOPICS.map((t) => ({ value: t.value, label: topicLabel(t.value, l10n), icon: t.icon }))}
+          onChange={setTopic}
+        />
+        <div className={styles.gap14} />
+        <TopicContent facts={view.facts} topic={topic} />
+        <div className={styles.gap14} />
+        <AiSection
+          view={view}
+          topic={topic}
+          generating={generating}
+          onGenerate={() => void generateAi(view)}
+        />
+      </div>
+    );
+  }
+
+  return (
+    <HealthPageFrame
+      page="health-report"
+      title={l10n.healthReportTitle}
+      actions={
+        <>
+          <button
+            type="button"
+            className={styles.textButton}
+            aria-label={l10n.healthReportExportPdf}
+            title={l10n.healthReportExportPdf}
+            data-testid="report-export"
+            disabled={!view}
+            onClick={() => view && void showExport(view)}
+          >
+            <Icon name="download" size={22} />
+          </button>
+          <button
+            type="button"
+            className={styles.textButton}
+            aria-label={l10n.healthReportHistory}
+            title={l10n.healthReportHistory}
+            data-testid="report-history"
+            onClick={() => void showHistory()}
+          >
+            <Icon name="event" size={22} />
+          </button>
+        </>
+      }
+    >
+      <FeedbackEntryOverlay source="health_report" sourceName={l10n.feedbackSourceNameReport}>
+        <PullToRefreshList
+          className={styles.scroll}
+          testId="health-report-list"
+          onRefresh={async () => {
+            // The reload runs behind the report on screen; the pull itself ends at once.
+            refresh();
+            return true;
+          }}
+        >
+          <div data-large-text={largeText ? '' : undefined}>{body}</div>
+        </PullToRefreshList>
+      </FeedbackEntryOverlay>
+      {preview ? (
+        <div className={styles.preview}>
+          <Suspense fallback={null}>
+            <HealthReportPdfPreviewPage
+              view={preview.view}
+              includeAi={preview.includeAi}
+              onClose={() => setPreview(null)}
+            />
+          </Suspense>
+        </div>
+      ) : null}
+    </HealthPageFrame>
+  );
+}
+
+function ExportSheet({
+  hasNarrative,
+  onIncludeAi,
+  onPreview,
+}: {
+  hasNarrative: boolean;
+  onIncludeAi: (v: boolean) => void;
+  onPreview: () => void;
+}) {
+  const l10n = useL10n();
+  const [include, setInclude] = useState(hasNarrative);
+  return (
+    <div className={styles.sheet} data-testid="report-export-sheet">
+      <div className={styles.switchRow}>
+        <HaloIconBadge source={{ icon: 'report' }} size={36} glyphSize={19} />
+        <span>
+          <b>{l10n.healthReportExportPdf}</b>
+          <small>{l10n.healthReportExportPdfSubtitle}</small>
+        </span>
+      </div>
+      {hasNarrative ? (
+        <label className={styles.switchRow}>
+          <span>
+            {l10n.healthReportExportIncludeAi}
+            <small>{l10n.healthReportExportIncludeAiSubtitle}</small>
+          </span>
+          <input
+            type="checkbox"
+            role="switch"
+            aria-checked={include}
+            checked={include}
+            onChange={(e) => {
+              setInclude(e.target.checked);
+              onIncludeAi(e.target.checked);
+            }}
+          />
+        </label>
+      ) : null}
+      <div className={styles.tonal}>
+        <Icon name="key" size={16} />
+        <span>{l10n.healthReportExportPrivacyNotice}</span>
+      </div>
+      <button type="button" className={styles.filled} data-testid="report-export-preview" onClick={onPreview}>
+        <Icon name="picture" size={18} />
+        {l10n.healthReportExportPreview}
+      </button>
+    </div>
+  );
+}
+
+function AiSection({
+  view,
+  topic,
+  generating,
+  onGenerate,
+}: {
+  view: HealthReportViewData;
+  topic: ReportTopic;
+  generating: boolean;
+  onGenerate: () => void;
+}) {
+  const l10n = useL10n();
+  const n = view.narrative;
+  const items = n?.sections[topic] ?? [];
+  return (
+    <ReportSection title={l10n.healthReportAiTitle} icon="robot" testId="report-ai">
+      {!n ? (
+        <div className={styles.tonal}>
+          <Icon name="tips" size={16} />
+          <span>{l10n.healthReportAiEmpty}</span>
+        </div>
+      ) : (
+        <>
+          {topic === 'overview' && n.summary ? (
+            <div className={styles.tonal} data-testid="report-ai-summary">
+              <Icon name="edit" size={16} />
+              <span>{n.summary}</span>
+            </div>
+          ) : null}
+          {items.map((item) => (
+            <div key={`${item.title}|${item.body}`} style={{ marginBottom: 8 }}>
+              <div className={styles.insight}>
+                <Icon name="tips" size={18} color="var(--color-primary)" />
+                <div>
+                  <b>{item.title}</b>
+                  <span>{item.body}</span>
+                </div>
+              </div>
+            </div>
+          ))}
+          <div className={styles.detail}>
+            <Icon name="watch" size={14} />
+            <span>{l10n.healthReportAnalyzedAt(numericDateTime(n.analyzedAt, l10n))}</span>
+          </div>
+        </>
+      )}
+      <div className={styles.gap12} />
+      <button
+        type="button"
+        className={styles.filled}
+        data-testid="report-ai-generate"
+        disabled={generating || !view.facts.hasData}
+        onClick={onGenerate}
+      >
+        {generating ? <span className={styles.spinner} /> : <Icon name="tips" size={18} />}
+        {n ? l10n.healthReportAiRegenerate : l10n.healthReportAiGenerate}
+      </button>
+      <div className={styles.gap12} />
+      <HealthDisclaimerFooter text={l10n.healthReportPdfDisclaimer} />
+    </ReportSection>
+  );
 }

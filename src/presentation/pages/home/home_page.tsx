@@ -38,6 +38,9 @@ const PERIOD_CARD = new LaterChunk('PeriodHomeCard', () =>
 const FEEDBACK_CAPSULE = new LaterChunk('HomeFeedbackCapsule', () =>
   import('./home_feedback_capsule').then((m) => m.HomeFeedbackCapsule),
 );
+const REPORT_CARD = new LaterChunk('HealthReportHomeCard', () =>
+  import('../health_report/health_report_home_card').then((m) => m.HealthReportHomeCard),
+);
 const performHomeRefresh = (store: AppStore) =>
   import('../../providers/health_home_refresh_wiring').then((m) => m.performHomeRefresh(store));
 
@@ -133,6 +136,7 @@ export function HomePage() {
           <CardBoundary name="HomeCalendarSection" title={l10n.calendarTitle}>
             <AfterFirstPaint chunk={CALENDAR} props={{}} />
           </CardBoundary>
+          <AfterFirstPaint chunk={REPORT_CARD} props={{}} />
           <RingSection />
           {place === 'end' && <MedicalDisclaimer margin="6px 16px 4px" />}
           {place === 'top' && <div style={{ height: tabBar + 24 }} />}

@@ -6,6 +6,7 @@ import type { Note } from '../../../core/database/tables/notes_table';
 import { HNLog } from '../../../core/logger/hn_log';
 import { errorText } from '../../../core/utils/error_text';
 import { attachmentManagerProvider } from '../../../domain/notes/attachment_manager';
+import { readMetadata } from '../../../domain/notes/note_metadata';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
 import { sceneFromValue } from '../../../domain/notes/scene_type';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -14,11 +15,13 @@ import { AppErrorState, AppErrorType } from '../../widgets/common/app_error_stat
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { MetadataDisplay } from '../../widgets/notes/metadata_display';
+import { isShareable } from '../../widgets/notes/note_card_model';
 import { confirmNoteDelete } from '../../widgets/notes/note_delete_sheet';
+import { showNoteShareSheet } from '../../widgets/notes/note_share_sheet';
 import { NoteTypeGlyph } from '../../widgets/notes/note_type_glyph';
 import { MessageService } from '../../widgets/toast/message_service';
-import { PlaceholderPage } from '../placeholder_page';
 import { AiNoteMode } from './ai_note_mode';
+import { NewAiNotePage } from './ai_note_new_page';
 import styles from './ai_note_page.module.css';
 import { type EditableNote, editableNote, NoteEditAutoSaver } from './note_edit_autosave';
 import formStyles from './note_form.module.css';
@@ -47,9 +50,10 @@ type LoadState =
 
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
-/** A stored note opened to read (detail) or to change (edit); a new AI note is not built here yet. */
+/** A new note recorded or typed and analysed; a stored note opened to read (detail) or to change (edit). */
 export function AiNotePage(props: AiNotePageProps) {
-  if (props.noteId === undefined) return <PlaceholderPage title="AiNotePage" />;
+  if (props.noteId === undefined)
+    return <NewAiNotePage audioFilePath={props.audioFilePath} audioFilePaths={props.audioFilePaths} />;
   return <StoredNotePage {...props} noteId={props.noteId} />;
 }
 
@@ -133,6 +137,7 @@ function NoteHeader(props: {
   readonly title: string;
   readonly onBack: () => void;
   readonly onDelete?: () => void;
+  readonly onShare?: () => void;
 }) {
   const l10n = useL10n();
   return (
@@ -141,6 +146,16 @@ function NoteHeader(props: {
         <Icon name="arrowBack" size={22} />
       </button>
       <h1 className={`${formStyles.title} ${styles.title}`}>{props.title}</h1>
+      {props.onShare ? (
+        <button
+          type="button"
+          className={styles.headerButton}
+          aria-label={l10n.shareVia}
+          onClick={props.onShare}
+        >
+          <Icon name="link" size={22} />
+        </button>
+      ) : null}
       {props.onDelete ? (
         <button
           type="button"
@@ -214,10 +229,23 @@ function LoadedNote(props: {
   };
 
   const attachments = loaded.attachments.filter((a) => !removed.some((r) => r.id === a.id));
+  const shareable = isShareable(scene) && (text.trim() !== '' || attachments.length > 0);
+  const onShare = () =>
+    void showNoteShareSheet(store, {
+      content: text.trim(),
+      metadata: readMetadata(loaded.note.metadata),
+      title: noteTitle,
+      type: scene,
+    });
 
   return (
     <>
-      <NoteHeader title={props.title} onBack={leaveNoteForm} onDelete={() => void onDelete()} />
+      <NoteHeader
+        title={props.title}
+        onBack={leaveNoteForm}
+        onDelete={() => void onDelete()}
+        onShare={shareable ? onShare : undefined}
+      />
       <div className={formStyles.body} data-testid="ai-note-body">
         <span className={styles.typeBadge} data-testid="ai-note-type">
           <NoteTypeGlyph type={scene} size={16} />

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { cssColor } from '../../../config/theme/color';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { SceneType } from '../../../domain/notes/scene_type';
@@ -11,6 +11,7 @@ import { llmClientProvider } from '../../providers/ai_provider';
 import { activeTabProvider, MainTab } from '../../providers/main_tab_atoms';
 import { noteFilterDateProvider } from '../../providers/note_calendar_providers';
 import { currentRouter } from '../../router/app_router_provider';
+import { endTypingHandlers, useBlurWhenKeyboardCloses } from '../../widgets/common/end_typing';
 import { Icon } from '../../widgets/common/icons';
 import { useMounted } from '../../widgets/common/use_mounted';
 import type { MedicalEditorHandle } from '../../widgets/notes/medical_editor';
@@ -90,6 +91,9 @@ export function NoteCreatePage({
   const [focused, setFocused] = useState<Target | null>(null);
   const titleField = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const contentField = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  // A tap beside the fields, a drag of the list or the keyboard going away ends the typing.
+  const typing = useMemo(() => [titleField, contentField], []);
+  useBlurWhenKeyboardCloses(typing);
   const medicalEditor = useRef<MedicalEditorHandle>(null);
   const dictation = useRef<Dictation>({ target: null, prefix: null, live: '' });
   const polishing = useRef(false);
@@ -232,7 +236,7 @@ export function NoteCreatePage({
         saving={saving}
         onSave={() => void save(draft())}
       />
-      <div className={styles.body}>
+      <div className={styles.body} data-testid="note-create-body" {...endTypingHandlers(typing)}>
         <div className={styles.typeChips}>
           {sleepPreset ? (
             <span className={styles.fixedChip} style={{ background: cssColor(0xffffb217) }}>

@@ -1,35 +1,13 @@
 import type { Note } from '../../../core/database/tables/notes_table';
+import { sceneValue } from '../../../domain/notes/scene_type';
+import { SCENE_PICK_ORDER } from '../../widgets/notes/scene_order';
 
 export const NOTE_PAGE_SIZE = 60;
 /** Less than this many pixels below the visible part asks for the next page. */
 export const LOAD_MORE_DISTANCE = 500;
 
 /** The chip values in their order: all types (null) first. */
-export const TYPE_FILTER_VALUES: readonly (string | null)[] = [
-  null,
-  'appointment',
-  'mood',
-  'health',
-  'study',
-  'work',
-  'family',
-  'hobby',
-  'socializing',
-  'exercise',
-  'parenting',
-  'finance',
-  'relaxation',
-  'contacts',
-  'general',
-  'medical_report',
-  'prescription',
-  'medical_record',
-  'id_card',
-  'food',
-  'symptom',
-  'sleep',
-  'other',
-];
+export const TYPE_FILTER_VALUES: readonly (string | null)[] = [null, ...SCENE_PICK_ORDER.map(sceneValue)];
 
 /** Handed to the chips while a day filter is on and no type is chosen, so no chip shows as selected. */
 export const DATE_FILTER_SELECTED = '__date_filter_selected__';

@@ -1,5 +1,176 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import type { ReminderExecutionModel } from '../../../data/models/group/health_reminder_model';
+import { useL10n } from '../../../l10n/use_l10n';
+import {
+  pendingRemindersProvider,
+  type ReminderRespondState,
+  reminderRespondProvider,
+} from '../../providers/reminder_providers';
+import { Icon } from '../../widgets/common/icons';
+import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
+import { GroupFrame, reloadAll, useGroupValue, useSnack } from '../group/group_parts';
+import { REMINDER_ICONS } from '../group_health/reminder_parts';
+import { dueExecutions } from './reminder_answer_logic';
+import styles from './reminders.module.css';
 
+/**
+ * Follows each later change of the shared answer state (a state kept from an earlier answer is not one):
+ * a success reloads the pending list, then `onChange` sees the new state.
+ */
+export function useAnswerChanges(onChange?: (state: ReminderRespondState) => void): void {
+  const respond = useAtomValue(reminderRespondProvider);
+  const pending = useAtomValue(pendingRemindersProvider);
+  const handler = useRef(onChange);
+  handler.current = onChange;
+  useEffect(() => {
+    let last = respond.state;
+    return respond.subscribe(() => {
+      const next = respond.state;
+      if (next === last) return;
+      last = next;
+      if (next.status === 'success') void pending.load();
+      handler.current?.(next);
+    });
+  }, [respond, pending]);
+}
+
+/** My group reminders waiting for an answer: one card each, done or later. */
 export function PendingRemindersPage() {
-  return <PlaceholderPage title="PendingRemindersPage" />;
+  const l10n = useL10n();
+  const snack = useSnack();
+  const pendingValue = useAtomValue(pendingRemindersProvider);
+  const respond = useAtomValue(reminderRespondProvider);
+  const pending = useGroupValue(pendingValue);
+  const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());
+
+  useEffect(() => {
+    void pendingValue.load();
+  }, [pendingValue]);
+  useAnswerChanges();
+
+  const toggle = (id: number) =>
+    setExpanded((ids) => {
+      const next = new Set(ids);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
+  const answer = (e: ReminderExecutionModel, done: boolean) => {
+    if (done) void respond.complete(e.id);
+    else void respond.postpone(e.id);
+    snack(done ? l10n.reminderCompleted : l10n.remindIn5Min);
+  };
+
+  const due = pending.kind === 'data' ? dueExecutions(pending.value.pending, new Date()) : [];
+  return (
+    <GroupFrame
+      page="PendingRemindersPage"
+      title={l10n.pendingReminders}
+      onRefresh={
+        pending.kind === 'data' && pending.value.pending.length > 0 ? reloadAll(pendingValue) : undefined
+      }
+    >
+      {pending.kind !== 'data' ? (
+        <div className={styles.list} aria-busy="true" data-testid="pending-skeleton">
+          <div className={styles.sectionTitle} />
+          {[0, 1, 2, 3, 4].map((i) => (
+            <div key={i} className={styles.card}>
+              <div className={styles.head}>
+                <ShimmerLoading width={20} height={20} radius={4} />
+                <ShimmerLoading width={140} height={16} radius={4} />
+              </div>
+              <ShimmerLoading width="100%" height={14} radius={4} />
+              <div className={styles.foot}>
+                <span className={styles.spacer} />
+                <ShimmerLoading width={64} height={32} radius={16} />
+                <ShimmerLoading width={64} height={32} radius={16} />
+              </div>
+            </div>
+          ))}
+        </div>
+      ) : pending.value.pending.length === 0 ? (
+        <div className={styles.centre} data-testid="pending-empty">
+          <Icon name="checkCircleOutline" size={64} color="#4CAF50" />
+          <strong>{l10n.noPendingReminders}</strong>
+          <span>{l10n.completedAllReminders}</span>
+        </div>
+      ) : (
+        <div className={styles.list}>
+          <div className={styles.sectionTitle}>{l10n.pendingLabel}</div>
+          {due.length === 0 ? (
+            <div className={styles.centre} style={{ minHeight: 160 }} data-testid="pending-none-due">
+              <Icon name="checkCircleOutline" size={40} color="#4CAF50" />
+              <span>{l10n.noPendingReminders}</span>
+            </div>
+          ) : (
+            due.map((e) => (
+              <PendingCard
+                key={e.id}
+                execution={e}
+                expanded={expanded.has(e.id)}
+                onToggle={() => toggle(e.id)}
+                onAnswer={(done) => answer(e, done)}
+              />
+            ))
+          )}
+        </div>
+      )}
+    </GroupFrame>
+  );
+}
+
+function PendingCard({
+  execution: e,
+  expanded,
+  onToggle,
+  onAnswer,
+}: {
+  execution: ReminderExecutionModel;
+  expanded: boolean;
+  onToggle: () => void;
+  onAnswer: (done: boolean) => void;
+}) {
+  const l10n = useL10n();
+  const time = new Intl.DateTimeFormat(l10n.localeName.replace('_', '-'), { timeStyle: 'short' }).format(
+    e.executionTime,
+  );
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the message toggle is a convenience; the buttons carry the actions
+    <div className={styles.card} data-testid="pending-card" onClick={onToggle}>
+      <div className={styles.head}>
+        <Icon name={REMINDER_ICONS[e.reminderType]} size={20} color="#2196F3" />
+        <span className={styles.title}>{e.reminderTitle}</span>
+        <span className={styles.time}>{time}</span>
+      </div>
+      <p className={expanded ? styles.message : styles.clamped} data-testid="pending-message">
+        {e.reminderMessage === '' ? l10n.youHaveReminder : e.reminderMessage}
+      </p>
+      <div className={styles.foot}>
+        {e.postponeCount >= 1 && (
+          <span className={styles.postponed}>{l10n.reminderPostponed(e.postponeCount)}</span>
+        )}
+        <span className={styles.spacer} />
+        <button
+          type="button"
+          className={styles.later}
+          onClick={(ev) => {
+            ev.stopPropagation();
+            onAnswer(false);
+          }}
+        >
+          {l10n.laterBtn}
+        </button>
+        <button
+          type="button"
+          className={styles.done}
+          onClick={(ev) => {
+            ev.stopPropagation();
+            onAnswer(true);
+          }}
+        >
+          {l10n.completeBtnLabel}
+        </button>
+      </div>
+    </div>
+  );
 }

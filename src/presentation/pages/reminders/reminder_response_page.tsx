@@ -1,9 +1,152 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useRouter } from '@tanstack/react-router';
+import { useAtomValue } from 'jotai';
+import { type ReactNode, useEffect } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
+import { errorText } from '../../../core/utils/error_text';
+import { useL10n } from '../../../l10n/use_l10n';
+import { pendingRemindersProvider, reminderRespondProvider } from '../../providers/reminder_providers';
+import { Icon } from '../../widgets/common/icons';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useDark, useGroupValue, useSnack } from '../group/group_parts';
+import { reminderTypeLabel } from '../group_health/reminder_parts';
+import { useNotifierState } from '../home/home_hooks';
+import { useAnswerChanges } from './pending_reminders_page';
+import { afterAnswer, REMINDER_LOOKS } from './reminder_answer_logic';
+import styles from './reminders.module.css';
 
 export interface ReminderResponsePageProps {
   readonly executionId: number;
 }
 
-export function ReminderResponsePage(_props: ReminderResponsePageProps) {
-  return <PlaceholderPage title="ReminderResponsePage" />;
+const TAG = 'ReminderResponse';
+
+/** One delivery of a group reminder, answered done or later; opened from its notification. */
+export function ReminderResponsePage({ executionId }: ReminderResponsePageProps) {
+  const l10n = useL10n();
+  const router = useRouter();
+  const snack = useSnack();
+  const dark = useDark();
+  const pendingValue = useAtomValue(pendingRemindersProvider);
+  const respond = useAtomValue(reminderRespondProvider);
+  const pending = useGroupValue(pendingValue);
+  const answering = useNotifierState(respond).status === 'loading';
+
+  const close = () => {
+    if (router.history.canGoBack()) router.history.back();
+    else void router.navigate({ href: '/home', replace: true });
+  };
+
+  useEffect(() => {
+    void pendingValue.load();
+  }, [pendingValue]);
+  useAnswerChanges((state) => {
+    if (state.status === 'error') {
+      snack(state.error ?? l10n.reminderResponseFailed);
+    } else if (state.status === 'success') {
+      const outcome = afterAnswer(state.response);
+      if (outcome === 'stay') return;
+      snack(outcome === 'completed' ? l10n.reminderCompleted : l10n.remindIn5Min);
+      close();
+    }
+  });
+
+  const answer = (done: boolean) => {
+    HNLog.i(TAG, done ? l10n.reminderCompleteLog : l10n.reminderPostponeLog);
+    if (done) void respond.complete(executionId);
+    else void respond.postpone(executionId);
+  };
+
+  let body: ReactNode;
+  let foot: ReactNode = null;
+  if (pending.kind === 'loading') {
+    body = (
+      <div className={styles.centre}>
+        <CircularProgress />
+      </div>
+    );
+  } else if (pending.kind === 'error') {
+    body = (
+      <div className={styles.centre} data-testid="response-error">
+        <Icon name="errorOutline" size={72} color="#E53935" />
+        <strong>{l10n.loadFailed}</strong>
+        <span>{errorText(pending.error)}</span>
+        <div className={styles.buttons}>
+          <button type="button" className={styles.outlinedButton} onClick={() => void pendingValue.load()}>
+            {l10n.retry}
+          </button>
+          <button type="button" className={styles.outlinedButton} onClick={close}>
+            {l10n.close}
+          </button>
+        </div>
+      </div>
+    );
+  } else {
+    const e = pending.value.pending.find((x) => x.id === executionId);
+    if (!e) {
+      body = (
+        <div className={styles.centre} data-testid="response-handled">
+          <Icon name="checkCircleOutline" size={72} color="#43A047" />
+          <strong>{l10n.reminderHandled}</strong>
+          <span>{l10n.reminderExpiredMsg}</span>
+          <button type="button" className={styles.outlinedButton} onClick={close}>
+            {l10n.close}
+          </button>
+        </div>
+      );
+    } else {
+      const look = REMINDER_LOOKS[e.reminderType];
+      const tint = (p: number) => `color-mix(in srgb, ${look.color} ${p}%, transparent)`;
+      body = (
+        <>
+          <span className={styles.emoji} style={{ background: tint(15) }} aria-hidden="true">
+            {look.emoji}
+          </span>
+          <h1 className={styles.bigTitle}>{e.reminderTitle}</h1>
+          <span className={styles.typeChip} style={{ color: look.color, background: tint(10) }}>
+            {reminderTypeLabel(e.reminderType, l10n)}
+          </span>
+          {e.reminderMessage !== '' && <p className={styles.bigMessage}>{e.reminderMessage}</p>}
+          {e.postponeCount > 0 && (
+            <span className={styles.postponed}>{l10n.reminderPostponed(e.postponeCount)}</span>
+          )}
+        </>
+      );
+      foot = (
+        <div className={styles.answerFoot} data-testid="response-actions">
+          <div className={styles.answerRow}>
+            <button
+              type="button"
+              className={styles.answerLater}
+              disabled={answering}
+              onClick={() => answer(false)}
+            >
+              <Icon name="timer" size={18} /> {l10n.laterBtnLabel}
+            </button>
+            <button
+              type="button"
+              className={styles.answerDone}
+              disabled={answering}
+              onClick={() => answer(true)}
+            >
+              {answering ? (
+                <CircularProgress size={16} strokeWidth={2} color="#fff" />
+              ) : (
+                <Icon name="check" size={18} />
+              )}{' '}
+              {l10n.reminderDoneLabel}
+            </button>
+          </div>
+          <button type="button" className={styles.textButton} disabled={answering} onClick={close}>
+            {l10n.reminderLaterBtn}
+          </button>
+        </div>
+      );
+    }
+  }
+  return (
+    <main className={styles.answerPage} data-page="ReminderResponsePage" data-dark={dark}>
+      <div className={styles.answerBody}>{body}</div>
+      {foot}
+    </main>
+  );
 }

@@ -60,8 +60,15 @@ export async function generateHrvPdf(
   results: readonly EmotionAnalysisResult[],
   options: { now?: Date; loadFace?: FaceLoader } = {},
 ): Promise<Uint8Array> {
-  await loadFaces(options.loadFace ?? bundledFaces);
-  const doc = hrvPdfReport(metrics, results, options.now ?? new Date());
+  return writePdf({ ...hrvPdfReport(metrics, results, options.now ?? new Date()) }, options.loadFace);
+}
+
+/** The bytes of a document definition set in the report font. */
+export async function writePdf(
+  doc: Readonly<Record<string, unknown>> & { readonly defaultStyle?: Record<string, unknown> },
+  loadFace: FaceLoader = bundledFaces,
+): Promise<Uint8Array> {
+  await loadFaces(loadFace);
   return pdfMake.createPdf({ ...doc, defaultStyle: { ...doc.defaultStyle, font: FAMILY } }).getBuffer();
 }
 

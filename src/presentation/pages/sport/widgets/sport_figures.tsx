@@ -10,7 +10,7 @@ import styles from '../sport.module.css';
 
 /** The sport colour set of the theme in use. */
 export function useSportColors(): SportColors {
-  return SportColors.of(useAppTheme().brightness);
+  return SportColors.of(useAppTheme());
 }
 
 interface Blob {
@@ -91,11 +91,30 @@ export function easeOutExpo(t: number): number {
   return t >= 1 ? 1 : 1 - 2 ** (-10 * t);
 }
 
+export const linear = (t: number) => t;
+
+/** The values `eased` of the way from `start` to `targets`; a value without a start is at its target. */
+export function tweenValues(
+  start: readonly number[],
+  targets: readonly number[],
+  eased: number,
+): readonly number[] {
+  return targets.map((target, i) => {
+    const from = start[i] ?? target;
+    return from + (target - from) * eased;
+  });
+}
+
 /**
- * Animates from the values on screen to new ones over a second; the first values show at once. A new
- * identity (key) starts afresh.
+ * Animates from the values on screen to new ones over `durationMs`; the first values show at once. A list
+ * counts as new when a value it shares with the previous one differs, or when it is longer. A new identity
+ * (key) starts afresh. `targets` must keep its identity while unchanged (`useStableList`).
  */
-function useAnimatedProgress(targets: readonly number[]): readonly number[] {
+export function useAnimatedValues(
+  targets: readonly number[],
+  durationMs: number,
+  ease: (t: number) => number,
+): readonly number[] {
   const [current, setCurrent] = useState<readonly number[]>(targets);
   const shown = useRef<readonly number[]>(targets);
   const last = useRef<readonly number[]>(targets);
@@ -108,16 +127,15 @@ function useAnimatedProgress(targets: readonly number[]): readonly number[] {
     const began = performance.now();
     let frame = 0;
     const step = (at: number) => {
-      const t = Math.min(1, (at - began) / DURATION_MS);
-      const eased = easeOutExpo(t);
-      const next = targets.map((target, i) => (start[i] ?? 0) + (target - (start[i] ?? 0)) * eased);
+      const t = Math.min(1, Math.max(0, (at - began) / durationMs));
+      const next = t >= 1 ? targets : tweenValues(start, targets, ease(t));
       shown.current = next;
       setCurrent(next);
       if (t < 1) frame = requestAnimationFrame(step);
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
-  }, [targets]);
+  }, [targets, durationMs, ease]);
   return current;
 }
 
@@ -199,7 +217,7 @@ function Arc({
 /** Up to three concentric progress rings, outer first, each with its icon at 12 o'clock. */
 export function NestedRings({ rings }: { rings: readonly RingItem[] }) {
   const shown = rings.slice(0, 3);
-  const progress = useAnimatedProgress(useStableList(shown.map((r) => r.progress)));
+  const progress = useAnimatedValues(useStableList(shown.map((r) => r.progress)), DURATION_MS, easeOutExpo);
   return (
     <div className={styles.rings} style={{ width: SIZE, height: SIZE }} data-testid="nested-rings">
       <svg width={SIZE} height={SIZE} viewBox={`0 0 ${SIZE} ${SIZE}`} aria-hidden="true">
@@ -240,7 +258,7 @@ export function NestedRings({ rings }: { rings: readonly RingItem[] }) {
 }
 
 /** The same array object while the values stay equal, so an unchanged list starts no animation. */
-function useStableList(values: readonly number[]): readonly number[] {
+export function useStableList(values: readonly number[]): readonly number[] {
   const ref = useRef(values);
   if (ref.current.length !== values.length || values.some((v, i) => v !== ref.current[i]))
     ref.current = values;

@@ -4,8 +4,8 @@ import {
   hasHrvRecords,
   hrvMetricFromJson,
   hrvMetricFromReadings,
-  hrvMetricToJson,
   mergeHrvReadings,
+  metricToJson,
   type ReportHrvReading,
 } from './report_hrv_reading';
 
@@ -156,7 +156,7 @@ describe('stored HRV metrics', () => {
       reading(1200, 'ble_ring_ppi', 50, { usableForTrend: true, displayStatus: 'accepted' }),
       reading(1800, 'ble_ring', 70, { isEstimate: true }),
     ]);
-    const json = JSON.parse(JSON.stringify(hrvMetricToJson(m)));
+    const json = JSON.parse(JSON.stringify(metricToJson(m)));
     expect(json.readings[3].usableForTrend).toBe(false);
     expect(Object.keys(json.readings[0])).toEqual([
       'fusionAnchorAt',

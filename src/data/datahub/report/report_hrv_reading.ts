@@ -1,5 +1,5 @@
-import { reportMean, reportMedian } from '../../data/datahub/report/report_numbers';
-import { isJsonObject, type Json, readLenientDate, readReal } from './report_json_read';
+import { isJsonObject, type Json, readInteger, readLenientDate, readReal } from './report_json_read';
+import { reportMean, reportMedian } from './report_numbers';
 
 /** One HRV reading behind a report's statistics (milliseconds). */
 export interface ReportHrvReading {
@@ -18,13 +18,7 @@ export interface ReportHrvReading {
 }
 
 /** Statistics of one HRV metric with the merged readings behind them. */
-export interface ReportHrvMetric {
-  readonly median: number | null;
-  readonly average: number | null;
-  readonly min: number | null;
-  readonly max: number | null;
-  readonly count: number;
-  readonly sources: readonly string[];
+export interface ReportHrvMetric extends ReportMetricFacts {
   readonly sampleCount: number;
   readonly referenceAverage: number | null;
   readonly readings: readonly ReportHrvReading[];
@@ -124,12 +118,17 @@ export function hrvMetricFromReadings(readings: Iterable<ReportHrvReading>): Rep
 export const hasHrvRecords = (m: { readonly sampleCount?: number | null; readonly count: number }) =>
   (m.sampleCount ?? m.count) > 0;
 
-/** The phone's metric of a day completed by the server's: readings of both merge, else the side with records. */
+/** The phone's metric completed by the server's: the side with records, the phone's when both have them. */
+export function fillMissingMetric<T extends ReportMetricFacts>(local: T, server: T): T {
+  return hasHrvRecords(local) ? local : server;
+}
+
+/** The phone's HRV metric of a day completed by the server's: readings of both merge. */
 export function fillMissingHrv(local: ReportHrvMetric, server: ReportHrvMetric): ReportHrvMetric {
   if (local.readings.length > 0 && server.readings.length > 0) {
     return hrvMetricFromReadings([...local.readings, ...server.readings]);
   }
-  return hasHrvRecords(local) ? local : server;
+  return fillMissingMetric(local, server);
 }
 
 function textOrNull(json: Json, key: string): string | null {
@@ -173,7 +172,31 @@ export function hrvReadingFromJson(json: Json): ReportHrvReading {
   };
 }
 
-export function hrvMetricToJson(m: ReportHrvMetric): Json {
+/** Any report metric: HRV metrics carry their readings, the others only their statistics. */
+export interface ReportMetricFacts {
+  readonly median: number | null;
+  readonly average: number | null;
+  readonly min: number | null;
+  readonly max: number | null;
+  readonly count: number;
+  readonly sources: readonly string[];
+  /** Readings including those not counted; null where the metric does not keep them. */
+  readonly sampleCount: number | null;
+  readonly referenceAverage?: number | null;
+  readonly readings?: readonly ReportHrvReading[];
+}
+
+export const EMPTY_METRIC: ReportMetricFacts = Object.freeze({
+  median: null,
+  average: null,
+  min: null,
+  max: null,
+  count: 0,
+  sources: [],
+  sampleCount: null,
+});
+
+export function metricToJson(m: ReportMetricFacts): Json {
   return {
     median: m.median,
     average: m.average,
@@ -181,36 +204,55 @@ export function hrvMetricToJson(m: ReportHrvMetric): Json {
     max: m.max,
     count: m.count,
     sources: m.sources,
-    sampleCount: m.sampleCount,
-    referenceAverage: m.referenceAverage,
-    readings: m.readings.map(hrvReadingToJson),
+    sampleCount: m.sampleCount ?? m.count,
+    referenceAverage: m.referenceAverage ?? null,
+    ...(m.readings ? { readings: m.readings.map(hrvReadingToJson) } : {}),
   };
 }
 
-const EMPTY_HRV_METRIC = hrvMetricFromReadings([]);
+/** Every key of a stored metric but its readings; a value of the wrong kind fails. */
+function metricFields(json: Json): ReportMetricFacts {
+  const sources = json.sources ?? [];
+  if (!Array.isArray(sources)) throw new TypeError('"sources" must be a list');
+  const sampleCount = readReal(json, 'sampleCount');
+  return {
+    median: readReal(json, 'median'),
+    average: readReal(json, 'average'),
+    min: readReal(json, 'min'),
+    max: readReal(json, 'max'),
+    count: readInteger(json, 'count'),
+    sources: sources.map(String),
+    sampleCount: sampleCount === null ? null : Math.trunc(sampleCount),
+    referenceAverage: readReal(json, 'referenceAverage'),
+  };
+}
+
+/** A stored statistics-only metric (sleep, sport); with a readings list it is computed again from it. */
+export function metricFromJson(json: unknown): ReportMetricFacts {
+  if (!isJsonObject(json)) return EMPTY_METRIC;
+  if (Array.isArray(json.readings)) {
+    return hrvMetricFromReadings(json.readings.filter(isJsonObject).map(hrvReadingFromJson));
+  }
+  const { referenceAverage: _reference, ...fields } = metricFields(json);
+  return fields;
+}
+
+export const EMPTY_HRV_METRIC = hrvMetricFromReadings([]);
 
 /**
- * A stored metric; with a readings list the statistics are computed again from it. A value of the wrong kind
- * fails the read; a missing metric is the empty one.
+ * A stored HRV metric; with a readings list the statistics are computed again from it. A value of the wrong
+ * kind fails the read; a missing metric is the empty one.
  */
 export function hrvMetricFromJson(json: unknown): ReportHrvMetric {
   if (!isJsonObject(json)) return EMPTY_HRV_METRIC;
   if (Array.isArray(json.readings)) {
     return hrvMetricFromReadings(json.readings.filter(isJsonObject).map(hrvReadingFromJson));
   }
-  const sources = json.sources ?? [];
-  if (!Array.isArray(sources)) throw new TypeError('"sources" must be a list');
-  const whole = (key: string) => Math.trunc(readReal(json, key) ?? 0);
+  const fields = metricFields(json);
   return {
-    median: readReal(json, 'median'),
-    average: readReal(json, 'average'),
-    min: readReal(json, 'min'),
-    max: readReal(json, 'max'),
-    count: whole('count'),
-    sources: sources.map(String),
-    sampleCount:
-      json.sampleCount === undefined || json.sampleCount === null ? whole('count') : whole('sampleCount'),
-    referenceAverage: readReal(json, 'referenceAverage'),
+    ...fields,
+    sampleCount: fields.sampleCount ?? fields.count,
+    referenceAverage: fields.referenceAverage ?? null,
     readings: [],
   };
 }

@@ -1,0 +1,162 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import {
+  appUrl,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+  standinControl,
+} from './support/browser';
+import { pullDown, shoot } from './support/pages';
+
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+
+/** The route guard lets the page open once the flags arrived from the stand-in. */
+async function openReports(page: Page) {
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => {
+          if (window.location.pathname === '/health/reports') return;
+          window.history.pushState(window.history.state, '', '/health/reports');
+          window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+        });
+        await page.waitForTimeout(300);
+        return new URL(page.url()).pathname;
+      },
+      { timeout: 30_000, interval: 500 },
+    )
+    .toBe('/health/reports');
+}
+
+const NARRATIVE = {
+  summary: '本周数据覆盖较完整，睡眠记录连续。',
+  sections: {
+    overview: [
+      {
+        title: '数据覆盖',
+        body: '本周大部分日子都有睡眠和活动记录。',
+        evidenceIds: ['coverage.sleepNights'],
+      },
+    ],
+    hrv: [],
+    sleep: [{ title: '睡眠时长', body: '保持规律作息。', evidenceIds: ['sleep.average_duration'] }],
+    sport: [],
+  },
+};
+
+it('builds a report from four weeks of ring data, writes its AI reading and previews the PDF', async () => {
+  const context = await newContext(browser());
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'health_report'));
+    await harness.close();
+    const seeded = await standinControl('/__control/seed', {
+      body: {
+        feature_flags: { flags: { feature_health_reports: true } },
+        llm: { rounds: [{ text: JSON.stringify(NARRATIVE) }] },
+      },
+    });
+    expect(seeded.status).toBe(200);
+
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(appUrl('/'));
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: 'Agree', exact: true })
+      .click({ timeout: 30_000 });
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+
+    // The home card announces the week's report, unread.
+    const card = page.getByTestId('report-home-card');
+    await card.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => card.getByTestId('report-home-summary').textContent(), { timeout: 30_000 })
+      .toMatch(/\d+%/);
+    await page.getByTestId('report-home-unread').waitFor({ timeout: 20_000 });
+    await card.scrollIntoViewIfNeeded();
+    await shoot(page, 'health_report_home');
+
+    await openReports(page);
+    const body = page.getByTestId('report-body');
+    await body.waitFor({ timeout: 30_000 });
+    const badge = page.getByTestId('coverage-badge');
+    expect(await badge.textContent()).toMatch(/^\d+% · /);
+    const coverage = page.getByTestId('report-coverage');
+    expect(await coverage.textContent()).not.toContain('NaN');
+    // The week so far depends on the day the test runs: a Monday just after midnight holds no night yet.
+    const nights = Number(await coverage.getAttribute('data-sleep-nights'));
+    const hrvDays = Number(await coverage.getAttribute('data-hrv-days'));
+    // With three nights on both sides the previous week is compared: its nights came from the ring too.
+    if (nights >= 3) await page.getByTestId('report-comparison').waitFor({ timeout: 10_000 });
+    await shoot(page, 'health_report_page');
+    // Pulling the page down reloads the report behind the one on screen.
+    await pullDown(page, 'health-report-list');
+    await body.waitFor();
+    expect(await page.getByTestId('pull-refresh').getAttribute('data-mode')).not.toBe('drag');
+
+    // The sleep topic averages the week's nights.
+    await page.getByTestId('report-topics').locator('[data-value="sleep"]').click();
+    const sleep = page.getByTestId('report-topic-sleep');
+    await sleep.waitFor();
+    expect(await sleep.textContent()).toMatch(nights > 0 ? /\d+\.\d min/ : /—/);
+
+    // The HRV topic counts the ring's records against the usable ones.
+    await page.getByTestId('report-topics').locator('[data-value="hrv"]').click();
+    await page.getByTestId('report-hrv-SDNN').waitFor();
+    expect(await page.getByTestId('report-hrv-SDNN').textContent()).toMatch(hrvDays > 0 ? /\d+\.\d ms/ : /—/);
+    if (hrvDays > 0) await page.getByTestId('report-hrv-days').locator('summary').click();
+    await page.getByTestId('report-topic-hrv').scrollIntoViewIfNeeded();
+    await shoot(page, 'health_report_hrv');
+
+    // The AI reading after consent, stored with the edition.
+    await page.getByTestId('report-topics').locator('[data-value="overview"]').click();
+    if (await page.getByTestId('report-ai-generate').isDisabled()) {
+      // A week that holds no data yet: the month's report has the ring's days.
+      await page.getByTestId('report-periods').locator('[data-value="month"]').click();
+      await expect.poll(() => body.getAttribute('data-period'), { timeout: 30_000 }).toMatch(/^\d{4}-\d{2}$/);
+    }
+    await page.getByTestId('report-ai-generate').click();
+    await page.getByTestId('report-ai-consent-agree').click({ timeout: 10_000 });
+    await expect
+      .poll(
+        () =>
+          page
+            .getByTestId('report-ai-summary')
+            .textContent()
+            .catch(() => ''),
+        { timeout: 30_000 },
+      )
+      .toBe(NARRATIVE.summary);
+    await page.getByTestId('report-ai').scrollIntoViewIfNeeded();
+    await shoot(page, 'health_report_ai');
+
+    // The PDF, made on the phone, in its preview.
+    await page.getByTestId('report-export').click();
+    await page.getByTestId('report-export-sheet').waitFor();
+    await shoot(page, 'health_report_export');
+    await page.getByTestId('report-export-preview').click();
+    // pdf.js draws the pages: each an image loaded with its pixels, one below the other.
+    const firstPage = page.getByTestId('report-pdf-page').first();
+    await firstPage.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => firstPage.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth), {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(0);
+    const box = await firstPage.boundingBox();
+    const list = await page.getByTestId('health_report_pdf_vertical_pages').boundingBox();
+    expect(box?.width ?? 0).toBeGreaterThan((list?.width ?? 0) - 40);
+    expect(await page.getByTestId('report-pdf-frame').count()).toBe(0);
+    await shoot(page, 'health_report_pdf');
+
+    // Back on the page the week's edition is read: the home card drops its dot.
+    await page.locator('[data-page="health-report-pdf"] button[aria-label="Back"]').click();
+    await body.waitFor();
+  } finally {
+    await context.close();
+  }
+}, 240_000);

@@ -1,0 +1,208 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { newContext, sharedBrowser, standinControl } from './support/browser';
+import { bandedPng } from './support/images';
+import { bindAppRing, control, openInApp, shoot } from './support/pages';
+import { signInFromLaunch } from './support/sign_in';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const PHONE = '13700000362';
+const SPOKEN = 'Dentist on Tuesday at half past nine at the city clinic';
+
+async function signIn(page: Page, phone = PHONE): Promise<void> {
+  const answer = await standinControl('/__control/seed', {
+    body: {
+      auth: {
+        users: [{ phone, nickname: '小周', gender: 'M', birthday: '1988-06-01', height: 175, weight: 70 }],
+      },
+    },
+  });
+  if (!answer.ok) throw new Error(`seed failed: ${answer.status}`);
+  await signInFromLaunch(page, phone);
+}
+
+/** The note with this text shows on the notes list and, opened, holds one attachment. */
+async function expectSavedWithOneAttachment(page: Page, text: string): Promise<void> {
+  const card = page.getByTestId('note-card').filter({ hasText: text });
+  await card.waitFor({ timeout: 20_000 });
+  await card.getByTestId('note-card-surface').click();
+  await page.getByTestId('ai-note-body').waitFor({ timeout: 20_000 });
+  await expect.poll(() => page.getByTestId('ai-note-attachment').count(), { timeout: 10_000 }).toBe(1);
+}
+
+it('records a new AI note, has it analysed into an appointment, reviews it and finds it saved on the notes tab', async () => {
+  const context = await newContext(browser());
+  await context.grantPermissions(['microphone']);
+  try {
+    const page = await context.newPage();
+    await signIn(page);
+    const analysis = {
+      scene: 'appointment',
+      confidence: 0.92,
+      title: 'Dentist check-up',
+      tags: ['dentist', 'health'],
+      formattedContent: '**Dentist** on Tuesday at 09:30\n\n- City clinic',
+      metadata: {
+        summary: 'A dentist check-up on Tuesday morning at the city clinic.',
+        eventDateTime: '2027-01-05T09:30:00',
+        location: 'City clinic',
+        reminder: true,
+        reminderMinutes: 60,
+      },
+    };
+    await control('seed', {
+      speech: { asr: { sentences: [{ text: SPOKEN, sentence_id: 0 }] } },
+      llm: { rounds: [{ text: `\`\`\`json\n${JSON.stringify(analysis)}\n\`\`\`` }] },
+    });
+
+    const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+    await tabs.getByRole('button', { name: en.tabNotes }).click();
+    const notesTab = page.locator('[data-page="NotesTabPage"]');
+    await notesTab.getByTestId('notes-empty').waitFor({ timeout: 20_000 });
+
+    await page.getByRole('button', { name: 'New note' }).click();
+    await page.locator('[data-page="AiNotePage"]').waitFor({ timeout: 20_000 });
+    const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
+    await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+
+    // Agreeing starts the recording by itself; the live words come from the recognition stand-in.
+    const notePage = page.locator('[data-page="AiNotePage"]');
+    const surface = notePage.getByTestId('recording-surface');
+    await surface.waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => surface.getByTestId('live-transcript').textContent(), { timeout: 20_000 })
+      .toContain('Dentist on Tuesday');
+    await shoot(page, 'ai_note_recording');
+    await surface.getByRole('button', { name: en.stopRecording, exact: true }).click();
+
+    const editor = notePage.getByTestId('ai-note-editor');
+    await editor.waitFor({ timeout: 30_000 });
+    await expect.poll(() => editor.inputValue(), { timeout: 10_000 }).toContain('Dentist on Tuesday');
+    await editor.click();
+    await editor.press('End');
+    await editor.pressSequentially(' Bring the X-ray.');
+    await editor.blur();
+    await shoot(page, 'ai_note_input');
+
+    await notePage.getByTestId('ai-note-analyze').click();
+    await page.locator('[data-page="AiNotePage"][data-mode="review"]').waitFor({ timeout: 20_000 });
+    const title = notePage.getByTestId('ai-note-title');
+    await expect.poll(() => title.inputValue(), { timeout: 30_000 }).toBe('Dentist check-up');
+    await notePage.getByTestId('ai-note-calendar-card').waitFor();
+    expect(await notePage.getByTestId('ai-note-tags').textContent()).toContain('dentist');
+    await expect
+      .poll(() => notePage.getByTestId('ai-summary-card').textContent(), { timeout: 10_000 })
+      .toContain('on Tuesday at 09:30');
+    await title.fill('Dentist check-up, city clinic');
+    await shoot(page, 'ai_note_review');
+
+    await notePage.getByRole('button', { name: '查看更多总结' }).click();
+    const sheet = page.getByTestId('ai-summary-sheet');
+    await sheet.waitFor();
+    expect(await sheet.locator('strong').first().textContent()).toBe('Dentist');
+    await shoot(page, 'ai_note_summary_sheet');
+    await sheet.getByRole('button', { name: 'close' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    // Leaving the review saves the reviewed draft, with its recording.
+    await notePage.getByRole('button', { name: en.back, exact: true }).click();
+    await notesTab.waitFor({ state: 'visible', timeout: 20_000 });
+    const card = notesTab.getByTestId('note-card').filter({ hasText: 'Dentist check-up, city clinic' });
+    await card.waitFor({ timeout: 20_000 });
+    await shoot(page, 'ai_note_saved');
+
+    await card.getByTestId('note-card-surface').click();
+    await page.locator('[data-page="AiNotePage"][data-mode="edit"]').waitFor({ timeout: 20_000 });
+    const stored = page.locator('[data-page="AiNotePage"]');
+    await stored.getByTestId('ai-note-body').waitFor({ timeout: 20_000 });
+    expect(await stored.getByTestId('ai-note-type').textContent()).toContain(en.sceneAppointment);
+    expect(await stored.getByRole('textbox', { name: en.noteContentLabel }).inputValue()).toContain(
+      'Bring the X-ray.',
+    );
+    expect(await stored.getByTestId('ai-note-attachment').count()).toBe(1);
+  } finally {
+    await context.close();
+  }
+});
+
+it('leaving a typed note asks first, and saving it directly stores it as typed', async () => {
+  const context = await newContext(browser());
+  await context.grantPermissions(['microphone']);
+  try {
+    const page = await context.newPage();
+    await signIn(page, '13700000363');
+    await control('seed', { speech: { asr: { sentences: [{ text: 'never kept', sentence_id: 0 }] } } });
+    const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+    await tabs.getByRole('button', { name: en.tabNotes }).click();
+    const notesTab = page.locator('[data-page="NotesTabPage"]');
+    await notesTab.waitFor({ timeout: 20_000 });
+
+    await openInApp(page, '/notes/ai-create', 'AiNotePage');
+    const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
+    await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+    const notePage = page.locator('[data-page="AiNotePage"]');
+    await notePage.getByTestId('recording-surface').waitFor({ timeout: 20_000 });
+    // Tapping the surface to type drops the running recording.
+    await notePage.getByTestId('recording-surface').locator('button').first().click();
+    const editor = notePage.getByTestId('ai-note-editor');
+    await editor.fill('Buy oat milk and coffee beans');
+    // The bar comes back once the editor lets go of the keyboard.
+    await editor.blur();
+    await notePage.getByRole('button', { name: en.addPhoto }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: en.selectFromAlbum }).click();
+    await (await chooser).setFiles({ name: 'list.png', mimeType: 'image/png', buffer: bandedPng(240, 160) });
+    await notePage.getByTestId('ai-note-images').locator('img').waitFor({ timeout: 10_000 });
+    await shoot(page, 'ai_note_images');
+    await notePage.getByRole('button', { name: en.back, exact: true }).click();
+    const sheet = page.getByTestId('ai-note-retention');
+    await sheet.waitFor({ timeout: 10_000 });
+    await shoot(page, 'ai_note_retention');
+    await sheet.getByRole('button', { name: en.saveDirectly }).click();
+    await expectSavedWithOneAttachment(page, 'Buy oat milk and coffee beans');
+  } finally {
+    await context.close();
+  }
+});
+
+type RingHook = Window & { __simulatedRing?: { recordVoiceNote(seconds: number): boolean } };
+
+it('a voice note recorded on the ring while the notes tab shows opens a new AI note with its words, taken once', async () => {
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    await signIn(page, '13700000364');
+    await bindAppRing(page);
+    await control('seed', {
+      speech: { asr: { sentences: [{ text: 'Call the pharmacy about refills', sentence_id: 0 }] } },
+    });
+    // The notes list as its own route, where the ring's new recordings open a note.
+    await openInApp(page, '/notes', 'NotesTabPage');
+
+    expect(await page.evaluate(() => (window as RingHook).__simulatedRing?.recordVoiceNote(3) ?? false)).toBe(
+      true,
+    );
+    await page.locator('[data-page="AiNotePage"]').waitFor({ timeout: 60_000 });
+    expect(new URL(page.url()).searchParams.getAll('audioFilePath')).toHaveLength(1);
+    const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
+    await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+    const editor = page.getByTestId('ai-note-editor');
+    await expect
+      .poll(() => editor.inputValue(), { timeout: 60_000 })
+      .toContain('Call the pharmacy about refills');
+    // Handed over both by the route and by the monitor's batch, the recording's words come once.
+    await page.waitForTimeout(1500);
+    expect((await editor.inputValue()).split('Call the pharmacy').length - 1).toBe(1);
+    await shoot(page, 'ai_note_ring_recording');
+
+    // Saved as it is, the note keeps the ring's recording as its one audio attachment.
+    await page.getByRole('button', { name: en.back, exact: true }).click();
+    await page.getByTestId('ai-note-retention').getByRole('button', { name: en.saveDirectly }).click();
+    await expectSavedWithOneAttachment(page, 'Call the pharmacy about refills');
+  } finally {
+    await context.close();
+  }
+}, 180_000);

@@ -1,0 +1,58 @@
+import {
+  coverageFromJson,
+  coverageToJson,
+  dayToJson,
+  factsListsFromJson,
+  ReportFacts,
+  sportToJson,
+} from '../../data/datahub/report/report_facts';
+import { isJsonObject, type Json } from '../../data/datahub/report/report_json_read';
+import { ReportPeriod } from '../../data/datahub/report/report_period';
+import {
+  comparisonFromJson,
+  comparisonToJson,
+  glucoseFromJson,
+  glucoseToJson,
+  menstrualFromJson,
+  menstrualToJson,
+} from './report_section_json';
+
+/** The facts as one JSON document: "comparison" always (null when absent), the optional sections only when set. */
+export function reportFactsToJson(facts: ReportFacts): Json {
+  return {
+    period: facts.period.toJson(),
+    days: facts.days.map(dayToJson),
+    sports: facts.sports.map(sportToJson),
+    coverage: coverageToJson(facts.coverage),
+    comparison: facts.comparison ? comparisonToJson(facts.comparison) : null,
+    ...(facts.glucose ? { glucose: glucoseToJson(facts.glucose) } : {}),
+    ...(facts.menstrual ? { menstrual: menstrualToJson(facts.menstrual) } : {}),
+  };
+}
+
+/** Fails without a readable "period", on a sleep or sport without its times and on values of a wrong kind. */
+export function reportFactsFromJson(json: Json): ReportFacts {
+  if (!isJsonObject(json.period)) throw new TypeError('"period" must be an object');
+  const { days, sports } = factsListsFromJson(json);
+  const section = <T>(key: string, read: (j: Json) => T) => {
+    const v = json[key];
+    return isJsonObject(v) ? read(v) : null;
+  };
+  return new ReportFacts(
+    ReportPeriod.fromJson(json.period),
+    days,
+    sports,
+    coverageFromJson(json.coverage),
+    section('comparison', comparisonFromJson),
+    section('glucose', glucoseFromJson),
+    section('menstrual', menstrualFromJson),
+  );
+}
+
+export const encodeReportFacts = (facts: ReportFacts) => JSON.stringify(reportFactsToJson(facts));
+
+export function decodeReportFacts(text: string): ReportFacts {
+  const json: unknown = JSON.parse(text);
+  if (!isJsonObject(json)) throw new TypeError('report facts must be a JSON object');
+  return reportFactsFromJson(json);
+}

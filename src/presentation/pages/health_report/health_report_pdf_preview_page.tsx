@@ -1,0 +1,221 @@
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useState } from 'react';
+import { BrandConfig } from '../../../config/brand/brand_config';
+import { analyticsServiceProvider } from '../../../core/analytics/atoms';
+import { HNLog } from '../../../core/logger/hn_log';
+import type { HealthReportViewData } from '../../../domain/health_report/health_report_repository';
+import { useL10n } from '../../../l10n/use_l10n';
+import { type PdfPageImage, pdfPreviewProvider } from '../../../platform/pdf_preview';
+import { userProvider } from '../../providers/user_provider';
+import { Icon } from '../../widgets/common/icons';
+import { shareOrSaveFile } from '../../widgets/common/share_file';
+import { HealthPageFrame, Spinner } from '../health/health_page_frame';
+import styles from './health_report.module.css';
+import { reportPdfFileName } from './report_pdf_document';
+
+type Preview =
+  | { kind: 'loading' }
+  | { kind: 'error' }
+  | { kind: 'ready'; bytes: Uint8Array; url: string; pages: readonly PdfPageImage[] };
+
+/** The name printed on the report: the trimmed nickname, else the trimmed name, else none. */
+export function reportUserName(user: { nickname: string | null; name: string | null } | null): string | null {
+  const nickname = user?.nickname?.trim() ?? '';
+  if (nickname !== '') return nickname;
+  const name = user?.name?.trim() ?? '';
+  return name !== '' ? name : null;
+}
+
+/** Prints the PDF through a hidden frame that is removed once the print dialog returns. */
+function printPdf(url: string): void {
+  const frame = document.createElement('iframe');
+  frame.style.position = 'fixed';
+  frame.style.width = '0';
+  frame.style.height = '0';
+  frame.style.border = '0';
+  frame.src = url;
+  frame.onload = () => {
+    try {
+      frame.contentWindow?.focus();
+      frame.contentWindow?.print();
+    } finally {
+      setTimeout(() => frame.remove(), 60_000);
+    }
+  };
+  document.body.appendChild(frame);
+}
+
+/** The report's PDF, made on the phone, shown before it is shared or printed. */
+export function HealthReportPdfPreviewPage({
+  view,
+  includeAi,
+  onClose,
+}: {
+  view: HealthReportViewData;
+  includeAi: boolean;
+  onClose: () => void;
+}) {
+  const l10n = useL10n();
+  const user = useAtomValue(userProvider);
+  const preview = useAtomValue(pdfPreviewProvider);
+  const analytics = useAtomValue(analyticsServiceProvider);
+  const [state, setState] = useState<Preview>({ kind: 'loading' });
+  const appName = BrandConfig.appName;
+  const fileName = reportPdfFileName(appName, view.facts, l10n);
+
+  // The document is made once per visit; a failure is shown without a retry (the user goes back and opens
+  // the preview again).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per visit
+  useEffect(() => {
+    let live = true;
+    let url: string | null = null;
+    let pages: readonly PdfPageImage[] = [];
+    setState({ kind: 'loading' });
+    const started = performance.now();
+    const event = {
+      period: view.facts.period.type,
+      format: 'pdf',
+      action: 'generate',
+      include_ai: includeAi,
+    };
+    void (async () => {
+      let bytes: Uint8Array;
+      try {
+        const [{ reportPdfDocument }, { writePdf }] = await Promise.all([
+          import('./report_pdf_document'),
+          import('../health/widgets/hrv_pdf_writer'),
+        ]);
+        const doc = reportPdfDocument({
+          appName,
+          facts: view.facts,
+          includeAi,
+          l10n,
+          narrative: view.narrative,
+          userName: reportUserName(user.state),
+          now: new Date(),
+        });
+        bytes = await writePdf(doc);
+        analytics.featureUse('health_report_export', event, true, {
+          durationMs: Math.round(performance.now() - started),
+        });
+      } catch (error) {
+        analytics.featureUse('health_report_export', event, false, {
+          durationMs: Math.round(performance.now() - started),
+          errorMessage: error instanceof Error ? error.name : typeof error,
+        });
+        HNLog.e('HealthReport', `pdf failed: ${error instanceof Error ? error.name : 'error'}`);
+        if (live) setState({ kind: 'error' });
+        return;
+      }
+      try {
+        if (!live) return;
+        url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));
+        const ready = { kind: 'ready', bytes, url } as const;
+        setState({ ...ready, pages: [] });
+        const drawn = await preview.rasterise(bytes);
+        if (!live) return preview.release(drawn);
+        pages = drawn;
+        setState({ ...ready, pages });
+      } catch (error) {
+        HNLog.e('HealthReport', `pdf failed: ${error instanceof Error ? error.name : 'error'}`);
+        if (live) setState({ kind: 'error' });
+      }
+    })();
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+      preview.release(pages);
+    };
+  }, []);
+
+  const share = useCallback(async () => {
+    if (state.kind !== 'ready') return;
+    try {
+      await shareOrSaveFile(
+        new File([state.bytes as BlobPart], fileName, { type: 'application/pdf' }),
+        l10n.healthReportExportPrivacyNotice,
+        `${appName} ${l10n.healthReportTitle}`,
+      );
+    } catch (error) {
+      HNLog.w('HealthReport', `pdf share failed: ${error instanceof Error ? error.name : 'error'}`);
+    }
+  }, [state, fileName, l10n]);
+
+  return (
+    <HealthPageFrame
+      page="health-report-pdf"
+      title={l10n.healthReportPdfPreviewTitle}
+      onBack={onClose}
+      actions={
+        state.kind === 'ready' ? (
+          <>
+            <button
+              type="button"
+              className={styles.textButton}
+              aria-label="share"
+              data-testid="report-pdf-share"
+              onClick={() => void share()}
+            >
+              <Icon name="link" size={22} />
+            </button>
+            <button
+              type="button"
+              className={styles.textButton}
+              aria-label="print"
+              data-testid="report-pdf-print"
+              onClick={() => printPdf(state.url)}
+            >
+              <Icon name="report" size={22} />
+            </button>
+          </>
+        ) : null
+      }
+    >
+      {state.kind === 'loading' ? (
+        <div className={styles.center}>
+          <Spinner />
+        </div>
+      ) : state.kind === 'error' ? (
+        <div className={styles.center} data-state="error">
+          <Icon name="errorOutline" size={42} color="var(--color-error)" />
+          <p style={{ fontSize: 'var(--text-title-medium-size)', textAlign: 'center' }}>
+            {l10n.healthReportPdfFailed}
+          </p>
+        </div>
+      ) : (
+        <HealthReportPdfPageCarousel pages={state.pages} />
+      )}
+    </HealthPageFrame>
+  );
+}
+
+/** The document's pages as images one below the other, each as wide as the list. */
+export function HealthReportPdfPageCarousel({ pages }: { pages: readonly PdfPageImage[] }) {
+  const l10n = useL10n();
+  if (pages.length === 0) {
+    return (
+      <div className={styles.center} data-state="drawing">
+        <Spinner />
+      </div>
+    );
+  }
+  return (
+    <div className={styles.pdfPages} data-testid="health_report_pdf_vertical_pages">
+      {pages.map((page, index) => (
+        <figure key={page.src} className={styles.pdfPageItem}>
+          <figcaption className={styles.pdfPageCaption}>
+            {l10n.healthReportPdfPage(index + 1, pages.length)}
+          </figcaption>
+          <img
+            className={styles.pdfPageImage}
+            src={page.src}
+            width={page.width}
+            height={page.height}
+            alt={l10n.healthReportPdfPage(index + 1, pages.length)}
+            data-testid="report-pdf-page"
+          />
+        </figure>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+import { screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { HealthReportEdition } from '../../../core/database/tables/health_report_editions_table';
+import { ReportFacts } from '../../../data/datahub/report/report_facts';
+import { coverageWith, ENDED_WEEK, RUNNING_WEEK } from '../../../data/datahub/report/testing';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { CoverageCard } from './report_cards';
+import { reportPdfDocument } from './report_pdf_document';
+import { dayKeyText } from './report_view_model';
+
+const RUNNING = RUNNING_WEEK;
+const ENDED = ENDED_WEEK;
+
+/** Every text of a pdfmake definition, depth first. */
+function pdfTexts(node: unknown): string[] {
+  if (typeof node === 'string') return [node];
+  if (Array.isArray(node)) return node.flatMap(pdfTexts);
+  if (node && typeof node === 'object') return Object.values(node).flatMap(pdfTexts);
+  return [];
+}
+
+describe('report coverage card', () => {
+  it.each([
+    ['running', RUNNING, '3/12/2025'],
+    ['ended', ENDED, '3/17/2025'],
+  ])('ends a %s week on the same date as the PDF', async (_label, period, end) => {
+    const store = await createWidgetStore();
+    const l10n = store.get(appLocalizationsProvider);
+    const facts = new ReportFacts(
+      period,
+      [],
+      [],
+      coverageWith({ eligibleDays: 7, metricSources: { 'sleep.sessions': ['ble_ring', 'ble_ring_sport'] } }),
+    );
+    const edition = { generatedAt: new Date('2025-03-12T06:30:00Z') } as HealthReportEdition;
+    renderInApp(store, <CoverageCard view={{ edition, facts, narrative: null }} />);
+    const range = l10n.healthReportStatisticsRange(dayKeyText('2025-03-10', l10n), end);
+    expect(screen.getByText(range)).toBeTruthy();
+    expect(screen.getByText(l10n.healthReportSources(l10n.healthReportSourceSmartRing))).toBeTruthy();
+    const doc = reportPdfDocument({
+      appName: 'Tovimara',
+      facts,
+      includeAi: false,
+      l10n,
+      narrative: null,
+      userName: null,
+      now: new Date(),
+    });
+    expect(pdfTexts(doc.content)).toContain(`${dayKeyText('2025-03-10', l10n)} - ${end}`);
+  });
+});

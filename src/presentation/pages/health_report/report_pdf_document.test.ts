@@ -1,0 +1,164 @@
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ReportFacts } from '../../../data/datahub/report/report_facts';
+import type { ReportPeriod } from '../../../data/datahub/report/report_period';
+import {
+  coverageWith,
+  dayWithSteps,
+  ENDED_WEEK,
+  RUNNING_WEEK,
+  sleepWith,
+} from '../../../data/datahub/report/testing';
+import { reportWindowDates } from '../../../domain/health_report/report_window';
+import { AppLocale } from '../../../l10n/app_locale';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { loadAppLocalizations } from '../../../l10n/atoms';
+import { type FaceLoader, writePdf } from '../health/widgets/hrv_pdf_writer';
+import { readPdf } from '../health/widgets/testing/pdf_text';
+import {
+  accentFor,
+  reportPdfDocument,
+  reportPdfFileName,
+  reportUserName,
+  smoothedCourse,
+  trendAxis,
+  trendBlocks,
+} from './report_pdf_document';
+import { dayKeyText } from './report_view_model';
+
+const faces: FaceLoader = async (weight) =>
+  new Uint8Array(readFileSync(`src/presentation/pages/health/widgets/assets/hrv_report_sc_${weight}.otf`));
+
+let l10n: AppLocalizations;
+beforeAll(async () => {
+  l10n = await loadAppLocalizations(new AppLocale('en', 'US'));
+});
+
+const RUNNING = RUNNING_WEEK;
+const ENDED = ENDED_WEEK;
+
+function facts(period: ReportPeriod) {
+  const day = {
+    ...dayWithSteps('2025-03-10', 6400),
+    sleep: sleepWith(new Date('2025-03-09T15:00:00Z'), new Date('2025-03-09T22:30:00Z')),
+  };
+  return new ReportFacts(
+    period,
+    [day],
+    [],
+    coverageWith({ eligibleDays: 7, sleepNights: 1, activityDays: 1 }),
+  );
+}
+
+const pdfText = async (f: ReportFacts) => {
+  const doc = reportPdfDocument({
+    appName: 'Tovimara',
+    facts: f,
+    includeAi: true,
+    l10n,
+    narrative: {
+      summary: 'Steady week',
+      sections: { sleep: [{ title: 'Sleep', body: 'Seven hours', evidenceIds: ['x'] }] },
+      analyzedAt: new Date('2025-03-12T07:00:00Z'),
+    },
+    userName: '  Ada \t Lovelace ',
+    now: new Date('2025-03-12T08:00:00Z'),
+  });
+  const pdf = readPdf(await writePdf(doc, faces));
+  return { ...pdf, all: pdf.lines.join('\n') };
+};
+
+describe('report PDF', () => {
+  it('prints the report user, the period, the sections and the AI reading', async () => {
+    const pdf = await pdfText(facts(RUNNING));
+    for (const text of [
+      'Tovimara',
+      l10n.healthReportTitle,
+      'Ada Lovelace',
+      '2025-W11',
+      '6400',
+      'Steady week',
+      'Seven hours',
+    ]) {
+      expect(pdf.all).toContain(text);
+    }
+    expect(pdf.all).toContain(l10n.healthReportPdfPage(1, pdf.pages));
+  });
+
+  it.each([
+    ['running', RUNNING],
+    ['ended', ENDED],
+  ])('ends the window of a %s week on the date the page shows', async (_label, period) => {
+    const { from, to } = reportWindowDates(period);
+    const pdf = await pdfText(facts(period));
+    expect(pdf.all).toContain(`${dayKeyText(from, l10n)} - ${dayKeyText(to, l10n)}`);
+  });
+
+  it('names the file safely and picks the accent and user line by their rules', () => {
+    expect(reportPdfFileName('A/B C', facts(RUNNING), l10n)).toBe(
+      `A_B_C_${l10n.healthReportTitle}_${l10n.healthReportWeek}_2025-W11.pdf`,
+    );
+    expect([accentFor('Tovimara'), accentFor('岚屿灯塔')]).toEqual(['#4A90D9', '#FF6B35']);
+    expect(reportUserName(' \n ', l10n)).toBe(l10n.healthReportPdfUserFallback);
+    expect([...reportUserName('😀'.repeat(50), l10n)]).toHaveLength(40);
+  });
+});
+
+describe('report PDF trend', () => {
+  it.each<[number[], [number, number, number]]>([
+    [
+      [60, 60],
+      [55.2, 60, 64.8],
+    ],
+    [
+      [0.5, 0.5],
+      [0, 0.75, 1.5],
+    ],
+    [
+      [40, 140],
+      [22, 90, 158],
+    ],
+  ])('pads the values %j to the axis %j', (values, axis) => {
+    trendAxis(values).forEach((v, i) => {
+      expect(v).toBeCloseTo(axis[i], 9);
+    });
+  });
+
+  it('draws the trend only from two buckets on, the HRV chart only with two medians', () => {
+    const one = new ReportFacts(RUNNING, [dayWithSteps('2025-03-10', 100)], [], coverageWith({}));
+    expect(trendBlocks(one, l10n, '#4A90D9')).toEqual([]);
+    const two = new ReportFacts(
+      RUNNING,
+      [dayWithSteps('2025-03-10', 100), dayWithSteps('2025-03-11', 12345)],
+      [],
+      coverageWith({}),
+    );
+    const texts = JSON.stringify(trendBlocks(two, l10n, '#4A90D9'));
+    expect(texts).toContain(l10n.healthReportTrend);
+    expect(texts).toContain('"12345"');
+    expect(texts).not.toContain('HRV SDNN');
+  });
+});
+
+describe('the trend line', () => {
+  it('draws two points as a straight segment and three or more as a curve through every point', () => {
+    const two = [
+      { x: 0, y: 10 },
+      { x: 10, y: 0 },
+    ];
+    expect(smoothedCourse(two)).toEqual(two);
+
+    const three = [
+      { x: 0, y: 10 },
+      { x: 10, y: 0 },
+      { x: 20, y: 10 },
+    ];
+    const course = smoothedCourse(three);
+    expect(course.length).toBeGreaterThan(3);
+    // It passes through each point and bends between them instead of cutting straight across.
+    for (const p of three)
+      expect(course.some((q) => Math.abs(q.x - p.x) < 1e-9 && Math.abs(q.y - p.y) < 1e-9)).toBe(true);
+    const quarter = course.find((q) => Math.abs(q.x - 5) < 1.5);
+    expect(quarter && quarter.y < 5).toBe(true);
+  });
+});

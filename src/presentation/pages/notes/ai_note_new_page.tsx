@@ -1,0 +1,575 @@
+import { useBlocker } from '@tanstack/react-router';
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
+import type { AppStore } from '../../../core/store';
+import { stripMarkdownToPlainText } from '../../../core/utils/markdown_text';
+import { attachmentManagerProvider } from '../../../domain/notes/attachment_manager';
+import { noteServiceProvider } from '../../../domain/notes/note_service';
+import { sceneValue } from '../../../domain/notes/scene_type';
+import { polishVoiceText } from '../../../domain/voice/polish_voice_text';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { localeProvider } from '../../../l10n/atoms';
+import { useL10n } from '../../../l10n/use_l10n';
+import { imagePickerProvider } from '../../../platform/image_picker';
+import type { ImageSource } from '../../../platform/image_picker/types';
+import { platformProvider } from '../../../platform/platform';
+import { fileShareProvider } from '../../../platform/share';
+import { aiCredentialsSourceProvider, llmClientProvider } from '../../providers/ai_provider';
+import {
+  aiNoteProcessorProvider,
+  opusTranscribeServiceProvider,
+  recordingServiceProvider,
+} from '../../providers/note_provider';
+import { ringAudioMonitorCellsProvider } from '../../providers/ring_audio_monitor';
+import { currentRouter } from '../../router/app_router_provider';
+import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
+import { Icon } from '../../widgets/common/icons';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { AiNoteBottomBar, CreateNoteSheetView } from '../../widgets/notes/ai_note_bottom_bar';
+import { AiNotePreviewView } from '../../widgets/notes/ai_note_preview_view';
+import {
+  AiNoteInputBackground,
+  AiNoteRecordFab,
+  AiNoteRecordingSurface,
+  LiveRecordingTile,
+} from '../../widgets/notes/ai_note_recording';
+import { showAiSummaryDetailSheet } from '../../widgets/notes/ai_summary_card';
+import { NotePlainTextEditor } from '../../widgets/notes/note_plain_text_editor';
+import { MessageService } from '../../widgets/toast/message_service';
+import {
+  AiNoteController,
+  type AiNoteDeps,
+  type AiNoteState,
+  type RetentionChoice,
+} from './ai_note_controller';
+import { AiNoteMode } from './ai_note_mode';
+import styles from './ai_note_new_page.module.css';
+import pageStyles from './ai_note_page.module.css';
+import formStyles from './note_form.module.css';
+import { leaveNoteForm } from './note_form_parts';
+
+const TAG = 'AiNote';
+const PICKED_FOLDER = 'ai_note_picked';
+
+async function fileHead(store: AppStore, path: string, bytes: number): Promise<Uint8Array> {
+  const files = store.get(platformProvider).files;
+  return new Promise((resolve, reject) => {
+    const sub = files.openRead(path, bytes).listen(
+      (chunk) => {
+        sub.cancel();
+        resolve(chunk.slice(0, bytes));
+      },
+      reject,
+      () => resolve(new Uint8Array(0)),
+    );
+  });
+}
+
+/** A file's playing length, read by the browser's audio element; 0 when it cannot tell. */
+async function audioDurationMs(store: AppStore, path: string): Promise<number> {
+  if (typeof Audio === 'undefined') return 0;
+  const bytes = await store.get(platformProvider).files.readBytes(path);
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+  try {
+    return await new Promise<number>((resolve) => {
+      const audio = new Audio();
+      const done = (ms: number) => {
+        audio.src = '';
+        resolve(ms);
+      };
+      audio.onloadedmetadata = () =>
+        done(Number.isFinite(audio.duration) ? Math.trunc(audio.duration * 1000) : 0);
+      audio.onerror = () => done(0);
+      setTimeout(() => done(0), 3000);
+      audio.src = url;
+    });
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+function controllerDeps(store: AppStore, l10n: AppLocalizations): AiNoteDeps {
+  const llm = store.get(llmClientProvider);
+  const files = store.get(platformProvider).files;
+  return {
+    recorder: store.get(recordingServiceProvider),
+    transcriber: store.get(opusTranscribeServiceProvider),
+    processor: store.get(aiNoteProcessorProvider),
+    notes: store.get(noteServiceProvider),
+    attachments: store.get(attachmentManagerProvider),
+    files: {
+      exists: (path) => files.exists(path),
+      size: async (path) => (await files.stat(path)).length,
+      head: (path, bytes) => fileHead(store, path, bytes),
+    },
+    audioDurationMs: (path) => audioDurationMs(store, path),
+    polish: (text) => polishVoiceText(llm, text, store.get(localeProvider)),
+    ensureCredentials: async () => {
+      if (llm.hasCredentials) return true;
+      const source = store.get(aiCredentialsSourceProvider);
+      source.resetRetryCount();
+      const credentials = await source.ensureCredentials();
+      if (credentials === null) return false;
+      llm.updateCredentials(credentials.llm);
+      return true;
+    },
+    analysisLocale: store.get(localeProvider),
+    noteModel: () => llm.noteModel,
+    texts: l10n,
+    chinese: l10n.localeName.toLowerCase().startsWith('zh'),
+    toasts: {
+      info: (t) => void MessageService.info(t),
+      success: (t) => void MessageService.success(t),
+      warning: (t) => void MessageService.warning(t),
+      error: (t, retry) =>
+        void MessageService.error(t, retry ? { action: { label: l10n.retry, onPressed: retry } } : {}),
+    },
+  };
+}
+
+/** Copies picked bytes into the page's own folder under a fresh name; the original name only for its ending. */
+async function keepPicked(store: AppStore, name: string, bytes: Uint8Array): Promise<string> {
+  const files = store.get(platformProvider).files;
+  const dir = `${await files.directory('temporary')}/${PICKED_FOLDER}`;
+  await files.mkdirs(dir);
+  const ending = /\.([A-Za-z0-9]{1,8})$/.exec(name)?.[1] ?? 'bin';
+  const path = `${dir}/${Date.now()}_${crypto.randomUUID().slice(0, 8)}.${ending.toLowerCase()}`;
+  await files.writeBytes(path, bytes);
+  return path;
+}
+
+function RetentionSheet(props: { readonly close: (choice: RetentionChoice | null) => void }) {
+  const l10n = useL10n();
+  const chinese = l10n.localeName.toLowerCase().startsWith('zh');
+  return (
+    <div className={styles.retention} data-testid="ai-note-retention">
+      <span className={styles.sparkleTile}>
+        <Icon name="robot" size={26} color="#42a6ff" />
+      </span>
+      <h2 className={styles.retentionTitle}>{l10n.aiHelpPrompt}</h2>
+      <p className={styles.retentionText}>{l10n.aiHelpDescription}</p>
+      <button type="button" className={styles.primary} onClick={() => props.close('aiAnalyze')}>
+        <Icon name="robot" size={18} color="#fff" />
+        {l10n.aiAnalyzeBtn}
+      </button>
+      <button type="button" className={styles.secondary} onClick={() => props.close('saveDirectly')}>
+        {l10n.saveDirectly}
+      </button>
+      <button type="button" className={styles.danger} onClick={() => props.close('discard')}>
+        {chinese ? '不保存' : l10n.discardEditSheetPrimary}
+      </button>
+    </div>
+  );
+}
+
+function askRetention(store: AppStore): Promise<RetentionChoice | null> {
+  return store
+    .get(modalNavigatorProvider)
+    .open<RetentionChoice>((close) => <RetentionSheet close={close} />, {
+      kind: 'sheet',
+      barrierDismissible: false,
+      enableDrag: false,
+      popOnBack: false,
+      themedSheet: true,
+    });
+}
+
+function pickImageSource(store: AppStore, l10n: AppLocalizations): Promise<ImageSource | null> {
+  return store.get(modalNavigatorProvider).open<ImageSource>(
+    (close) => (
+      <div className={styles.sourceSheet}>
+        <button type="button" onClick={() => close('camera')}>
+          <Icon name="camera" size={22} />
+          {l10n.takePhoto}
+        </button>
+        <button type="button" onClick={() => close('gallery')}>
+          <Icon name="picture" size={22} />
+          {l10n.selectFromAlbum}
+        </button>
+      </div>
+    ),
+    { kind: 'sheet', barrierDismissible: true, enableDrag: true, popOnBack: true, themedSheet: true },
+  );
+}
+
+const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/** A picked image, drawn from its copy in the page's folder. */
+function PickedImage({ path }: { readonly path: string }) {
+  const store = useStore();
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let made: string | null = null;
+    let shown = true;
+    void store
+      .get(platformProvider)
+      .files.readBytes(path)
+      .then((bytes) => {
+        if (!shown) return;
+        made = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        setUrl(made);
+      })
+      .catch(() => undefined);
+    return () => {
+      shown = false;
+      if (made !== null) URL.revokeObjectURL(made);
+    };
+  }, [store, path]);
+  return url === null ? (
+    <Icon name="picture" size={18} />
+  ) : (
+    <img className={styles.thumbImage} src={url} alt="" />
+  );
+}
+
+function PickedPanel(props: {
+  readonly kind: 'images' | 'files';
+  readonly paths: readonly string[];
+  readonly onAdd: () => void;
+  readonly onRemove: (index: number) => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <div className={styles.panel} data-testid={`ai-note-${props.kind}`}>
+      {props.paths.map((path, index) => (
+        <span key={path} className={props.kind === 'images' ? styles.thumb : styles.fileTile}>
+          {props.kind === 'images' ? (
+            <PickedImage path={path} />
+          ) : (
+            <>
+              <Icon name="storage" size={18} />
+              <span className={styles.fileName}>{fileName(path)}</span>
+            </>
+          )}
+          <button
+            type="button"
+            className={styles.remove}
+            aria-label={`${l10n.delete} ${fileName(path)}`}
+            onClick={() => props.onRemove(index)}
+          >
+            <Icon name="close" size={12} />
+          </button>
+        </span>
+      ))}
+      <button
+        type="button"
+        className={styles.addTile}
+        style={props.kind === 'images' ? { width: 76, height: 76 } : undefined}
+        aria-label={props.kind === 'images' ? l10n.addPhoto : l10n.attachments}
+        onClick={props.onAdd}
+      >
+        <Icon name="add" size={20} />
+      </button>
+    </div>
+  );
+}
+
+/** A new note by voice or keyboard, analysed by the AI, reviewed and saved when the user leaves. */
+export function NewAiNotePage(props: {
+  readonly audioFilePath?: string;
+  readonly audioFilePaths?: readonly string[];
+}) {
+  const store = useStore();
+  const l10n = useL10n();
+  const [controller, setController] = useState<AiNoteController | null>(null);
+  const leaving = useRef(false);
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+  const routeAudio = props.audioFilePaths ?? (props.audioFilePath ? [props.audioFilePath] : []);
+  const routeKey = routeAudio.join('\n');
+
+  useEffect(() => {
+    const built = new AiNoteController(controllerDeps(store, l10nRef.current));
+    setController(built);
+    let shown = true;
+    const paths = routeKey === '' ? [] : routeKey.split('\n');
+    built.addInitialAudioFiles(paths);
+    const cells = store.get(ringAudioMonitorCellsProvider);
+    queueMicrotask(() => {
+      const pending = cells.pendingRingAudioFilePaths.state;
+      if (!shown || pending.length === 0) return;
+      cells.pendingRingAudioFilePaths.set([]);
+      HNLog.i(TAG, `initState: consuming ${pending.length} pending ring audio file(s)`);
+      built.takeRingFiles(pending);
+    });
+    const takeBatch = () => {
+      const batch = cells.incomingRingAudioBatchPaths.state;
+      if (batch.length === 0) return;
+      cells.incomingRingAudioBatchPaths.set([]);
+      built.takeRingFiles(batch);
+    };
+    takeBatch();
+    const stopBatch = cells.incomingRingAudioBatchPaths.subscribe(takeBatch);
+    let ringRecording = cells.ringRecordingInProgress.state;
+    const stopRing = cells.ringRecordingInProgress.subscribe(() => {
+      const now = cells.ringRecordingInProgress.state;
+      if (now && !ringRecording) {
+        HNLog.d(TAG, 'ring recording started → showing prompt');
+        MessageService.info('正在录音，停止录音后会转写...');
+      }
+      ringRecording = now;
+    });
+    void agreeToAi(store, l10nRef.current).then((agreed) => {
+      if (!shown) return;
+      if (!agreed) {
+        leaving.current = true;
+        leaveNoteForm();
+        return;
+      }
+      void built.autoStartRecordingIfNeeded(paths.length > 0);
+    });
+    return () => {
+      shown = false;
+      stopBatch();
+      stopRing();
+      built.dispose();
+    };
+  }, [store, routeKey]);
+
+  useBlocker({
+    shouldBlockFn: async () => {
+      if (leaving.current || controller === null) return false;
+      const ok = await controller.onWillPop(() => askRetention(store));
+      if (ok) leaving.current = true;
+      return !ok;
+    },
+    enableBeforeUnload: false,
+  });
+
+  if (controller === null)
+    return <div className={`${formStyles.page} ${pageStyles.page}`} data-page="AiNotePage" />;
+  return <AiNoteView controller={controller} leaving={leaving} />;
+}
+
+function AiNoteView(props: {
+  readonly controller: AiNoteController;
+  readonly leaving: React.RefObject<boolean>;
+}) {
+  const { controller } = props;
+  const store = useStore();
+  const l10n = useL10n();
+  const state: AiNoteState = useSyncExternalStore(controller.subscribe, () => controller.state);
+  const [editorFocused, setEditorFocused] = useState(false);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const review = state.mode === AiNoteMode.review;
+  const hasContent = controller.hasContent;
+
+  const back = async () => {
+    if (await controller.onWillPop(() => askRetention(store))) {
+      props.leaving.current = true;
+      leaveNoteForm();
+    }
+  };
+  const discardAndExit = async () => {
+    await controller.discard();
+    props.leaving.current = true;
+    leaveNoteForm();
+  };
+  const onMic = () => {
+    const svc = store.get(recordingServiceProvider);
+    HNLog.d(
+      TAG,
+      `👆 onBottomBarMicTap: isRecording=${state.isRecording}, pendingCount=${state.pendingRecordings.length}, svcIsActive=${svc.isActive}`,
+    );
+    void controller.toggleRecording();
+  };
+  const pickImage = async () => {
+    const source = await pickImageSource(store, l10n);
+    if (source === null) return;
+    const picked = await store.get(imagePickerProvider).pickImage(source, { maxWidth: 2048, quality: 85 });
+    if (picked === null) return;
+    controller.addImages([await keepPicked(store, picked.name, picked.bytes)]);
+  };
+  const onFilesPicked = async (list: FileList | null) => {
+    const chosen = [...(list ?? [])];
+    const paths: string[] = [];
+    for (const file of chosen)
+      paths.push(await keepPicked(store, file.name, new Uint8Array(await file.arrayBuffer())));
+    controller.addFiles(paths);
+  };
+  const onImageTap = () => {
+    if (!controller.togglePanel('images')) void pickImage();
+  };
+  const onFileTap = () => {
+    if (!controller.togglePanel('files')) fileInput.current?.click();
+  };
+  const pickScene = async () => {
+    const action = await CreateNoteSheetView.show(store);
+    if (action === null || action.cancelled || action.scene === undefined) return;
+    HNLog.d(TAG, `✅ Scene synced in page state: ${sceneValue(action.scene)}`);
+    controller.setPreview({ scene: action.scene });
+  };
+  const showSummary = () => {
+    const result = state.analysisResult;
+    if (result === null || result.summary === null) return;
+    const title = state.preview.title !== '' ? state.preview.title : (result.title ?? '');
+    void showAiSummaryDetailSheet(store, {
+      title: title !== '' ? title : l10n.noteSummaryTitle,
+      content: result.formattedContent,
+      onShare: () => {
+        const text = [title, stripMarkdownToPlainText(result.formattedContent)]
+          .filter((t) => t !== '')
+          .join('\n\n');
+        void shareSummary(store, text);
+      },
+      onAskAi: () => {
+        setTimeout(() => {
+          void currentRouter()?.push('/ai/chat', { noteContext: result.formattedContent });
+        }, 300);
+      },
+    });
+  };
+
+  const recordingProps = {
+    transcript: state.liveTranscript,
+    elapsed: controller.elapsed,
+    level: controller.level,
+    onStop: () => void controller.stopRecording(),
+    isStoppingRecording: state.isStoppingRecording,
+    isAsrDisconnected: state.isAsrDisconnected,
+    isRecordingInterrupted: state.isRecordingInterrupted,
+  };
+  const panels = (
+    <>
+      {state.imagePanelExpanded ? (
+        <PickedPanel
+          kind="images"
+          paths={state.images}
+          onAdd={() => void pickImage()}
+          onRemove={(i) => controller.removeImage(i)}
+        />
+      ) : null}
+      {state.filePanelExpanded ? (
+        <PickedPanel
+          kind="files"
+          paths={state.files}
+          onAdd={() => fileInput.current?.click()}
+          onRemove={(i) => controller.removeFile(i)}
+        />
+      ) : null}
+    </>
+  );
+  // The new note's bar: the AI button analyses the editor's text, or the draft again once under review.
+  const bottomBar = (
+    <AiNoteBottomBar
+      hasContent={hasContent}
+      imageCount={state.images.length}
+      fileCount={state.files.length}
+      onImageTap={onImageTap}
+      onFileTap={onFileTap}
+      onAiTap={() => void (review ? controller.reanalyze() : controller.analyze())}
+      showDiscard
+      onDiscard={() => void discardAndExit()}
+    />
+  );
+  const showBar = review ? !state.isRecording : !editorFocused;
+  const title = review && state.isProcessing ? l10n.analyzingStatus : l10n.aiNoteTitle;
+
+  return (
+    <div className={`${formStyles.page} ${pageStyles.page}`} data-page="AiNotePage" data-mode={state.mode}>
+      <header className={formStyles.header}>
+        <button
+          type="button"
+          className={pageStyles.headerButton}
+          aria-label={l10n.back}
+          onClick={() => void back()}
+        >
+          <Icon name="arrowBack" size={22} />
+        </button>
+        <h1 className={`${formStyles.title} ${pageStyles.title}`}>{title}</h1>
+        <span className={pageStyles.headerButton} />
+      </header>
+      {review ? (
+        <div className={styles.step} key="review">
+          <div className={styles.main}>
+            <AiNotePreviewView
+              draft={state.preview}
+              isProcessing={state.isProcessing}
+              processingStage={state.processingStage}
+              summary={state.analysisResult?.summary ?? null}
+              onSummaryTap={showSummary}
+              onPickScene={() => void pickScene()}
+              onChange={(changes, cursor) => controller.setPreview(changes, cursor)}
+              onContentCursor={(cursor) => controller.setPreviewCursor(cursor)}
+              onContentFocusChanged={(focused) => {
+                if (focused && state.isRecording) void controller.discardActiveRecordingForTyping();
+              }}
+              contentCursorAt={state.previewCursor}
+            />
+            {state.isRecording ? null : (
+              <span className={styles.fab}>
+                <AiNoteRecordFab isRecording={false} onTap={onMic} />
+              </span>
+            )}
+          </div>
+          {state.isRecording ? (
+            <LiveRecordingTile {...recordingProps} onDiscard={() => void discardAndExit()} />
+          ) : null}
+          {panels}
+          {showBar ? bottomBar : null}
+        </div>
+      ) : (
+        <div className={styles.step} key="input">
+          <div className={styles.main}>
+            {state.isTranscribing ? (
+              <div className={styles.banner} role="status">
+                <span className={styles.spinner} />
+                {l10n.audioTranscribing}
+              </div>
+            ) : null}
+            <div className={styles.editorBox}>
+              {state.isRecording ? (
+                <AiNoteRecordingSurface
+                  {...recordingProps}
+                  onTapToType={() => void controller.discardActiveRecordingForTyping()}
+                />
+              ) : (
+                <>
+                  <AiNoteInputBackground />
+                  <NotePlainTextEditor
+                    value={state.text}
+                    placeholder={l10n.noteContentHint}
+                    onChange={(text, cursor) => controller.setText(text, cursor)}
+                    onCursor={(cursor) => controller.setEditorCursor(cursor)}
+                    onFocusChange={setEditorFocused}
+                    cursorAt={state.textCursor}
+                    minHeight={360}
+                    testId="ai-note-editor"
+                  />
+                </>
+              )}
+            </div>
+            {state.isRecording ? null : (
+              <span className={styles.fab}>
+                <AiNoteRecordFab isRecording={false} onTap={onMic} />
+              </span>
+            )}
+          </div>
+          {panels}
+          {showBar ? bottomBar : null}
+        </div>
+      )}
+      <input
+        ref={fileInput}
+        type="file"
+        multiple
+        hidden
+        onChange={(e) => {
+          void onFilesPicked(e.target.files);
+          e.target.value = '';
+        }}
+      />
+    </div>
+  );
+}
+
+/** The summary as a text file handed to the share sheet. */
+async function shareSummary(store: AppStore, text: string): Promise<void> {
+  if (text === '') return;
+  const files = store.get(platformProvider).files;
+  const path = `${await files.directory('temporary')}/ai_summary_share.txt`;
+  await files.replaceAtomic(path, text);
+  const file = new File([text], 'ai_summary_share.txt', { type: 'text/plain' });
+  await store.get(fileShareProvider).shareFiles([file], undefined, '要点总结');
+}

@@ -1,0 +1,164 @@
+import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../../core/errors/api_exception';
+import { secureStorageProvider } from '../../../core/storage/atoms';
+import type { AppStore } from '../../../core/store';
+import type { ReminderExecutionModel } from '../../../data/models/group/health_reminder_model';
+import {
+  type HealthReminderRepository,
+  healthReminderRepositoryProvider,
+} from '../../../data/repositories/health_reminder_repository';
+import { AppPresentation } from '../../app/app_presentation';
+import { ModalHost } from '../../widgets/common/modal/modal_host';
+import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { PendingRemindersPage } from './pending_reminders_page';
+import { ReminderResponsePage } from './reminder_response_page';
+
+vi.mock('../../app/startup/ring_link_loader', () => ({
+  loadRingLink: () => Promise.reject(new Error('no ring link in this test')),
+}));
+
+const execution = (id: number, over: Partial<ReminderExecutionModel> = {}): ReminderExecutionModel => ({
+  id,
+  reminderId: 1,
+  executionTime: new Date('2026-03-10T07:00:00Z'),
+  targetUid: 2,
+  status: 'pending',
+  responseTime: null,
+  postponeCount: 0,
+  nextRemindAt: null,
+  createdAt: null,
+  reminderTitle: `Task ${id}`,
+  reminderMessage: '',
+  reminderType: 'drink_water',
+  ...over,
+});
+
+let store: AppStore | null = null;
+afterEach(async () => {
+  if (store) await closeModals(store);
+  cleanup();
+  store = null;
+});
+
+async function phone(repo: Partial<HealthReminderRepository>) {
+  const s = await createWidgetStore();
+  store = s;
+  await s.get(secureStorageProvider).saveUserId('2');
+  s.set(healthReminderRepositoryProvider, repo as HealthReminderRepository);
+  return s;
+}
+
+describe('the pending reminders page', () => {
+  it('shows only what is due, answers at once and drops the answered one once the server took it', async () => {
+    let list = [
+      execution(1, { reminderMessage: 'A glass now' }),
+      execution(2, { nextRemindAt: new Date(Date.now() + 600_000), postponeCount: 1 }),
+      execution(3, { postponeCount: 2 }),
+    ];
+    const complete = vi.fn(async (id: number) => {
+      list = list.filter((e) => e.id !== id);
+      return { status: 'completed', nextRemindAt: null };
+    });
+    const s = await phone({
+      getPendingReminders: async () => ({ pending: list }),
+      completeReminder: complete,
+    });
+    renderInApp(s, <PendingRemindersPage />);
+    await waitFor(() => expect(screen.getAllByTestId('pending-card')).toHaveLength(2));
+    const [first, third] = screen.getAllByTestId('pending-card');
+    expect(first.textContent).toContain('A glass now');
+    expect(third.textContent).toContain('You have a reminder');
+    expect(third.textContent).toContain('Postponed 2 times');
+
+    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Complete' })[0]));
+    expect(complete).toHaveBeenCalledWith(1);
+    await screen.findByText('Reminder completed');
+    await waitFor(() => expect(screen.getAllByTestId('pending-card')).toHaveLength(1));
+    expect(screen.getByTestId('pending-card').textContent).toContain('Task 3');
+  });
+
+  it('says nothing is due, not that all is done, while every delivery waits for its later time', async () => {
+    const later = new Date(Date.now() + 600_000);
+    const s = await phone({
+      getPendingReminders: async () => ({ pending: [execution(1, { nextRemindAt: later })] }),
+    });
+    renderInApp(s, <PendingRemindersPage />);
+    await screen.findByTestId('pending-none-due');
+    expect(screen.queryByTestId('pending-empty')).toBeNull();
+  });
+});
+
+describe('the answer page', () => {
+  async function open(s: AppStore, executionId: number) {
+    const router = createRouter({
+      routeTree: createRootRoute({ component: () => <ReminderResponsePage executionId={executionId} /> }),
+      history: createMemoryHistory({
+        initialEntries: ['/home', `/reminders/${executionId}/respond`],
+        initialIndex: 1,
+      }),
+    });
+    await act(async () => {
+      render(
+        <Provider store={s}>
+          <AppPresentation child={<RouterProvider router={router} />} overlay={<ModalHost />} />
+        </Provider>,
+      );
+    });
+    return router;
+  }
+
+  it('closes with the completion message, also when the server names a next time', async () => {
+    let answer: (v: { status: string; nextRemindAt: Date | null }) => void = () => {};
+    const s = await phone({
+      getPendingReminders: async () => ({
+        pending: [execution(7, { reminderType: 'custom', reminderTitle: 'Stretch', postponeCount: 2 })],
+      }),
+      completeReminder: () => new Promise((resolve) => (answer = resolve)),
+    });
+    const router = await open(s, 7);
+    await screen.findByText('Stretch');
+    expect(screen.getByText('📝')).toBeTruthy();
+    expect(screen.getByText('Postponed 2 times')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    // No second answer while the first is on its way.
+    await waitFor(() =>
+      expect((screen.getByRole('button', { name: 'Done' }) as HTMLButtonElement).disabled).toBe(true),
+    );
+    expect((screen.getByRole('button', { name: 'Later' }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => answer({ status: 'completed', nextRemindAt: new Date('2026-03-10T08:05:00Z') }));
+    await screen.findByText('Reminder completed');
+    await waitFor(() => expect(router.state.location.pathname).toBe('/home'));
+  });
+
+  it.each([
+    [
+      'the server refuses',
+      () => Promise.reject(new ApiException('This reminder was already answered', { statusCode: 409 })),
+      /already answered/,
+    ],
+    ['no next time comes back', async () => ({ status: 'postponed', nextRemindAt: null }), null],
+  ] as const)('stays open when %s', async (_, postpone, message) => {
+    const s = await phone({
+      getPendingReminders: async () => ({ pending: [execution(7)] }),
+      postponeReminder: postpone,
+    });
+    const router = await open(s, 7);
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Later' })));
+    // The failure's own text, as the answer state keeps it.
+    if (message) await screen.findByText(message);
+    await waitFor(() =>
+      expect((screen.getByRole('button', { name: 'Later' }) as HTMLButtonElement).disabled).toBe(false),
+    );
+    expect(router.state.location.pathname).toBe('/reminders/7/respond');
+    expect(screen.queryByText('Will remind you again in 5 minutes')).toBeNull();
+  });
+
+  it('says a delivery that is no longer pending was handled', async () => {
+    const s = await phone({ getPendingReminders: async () => ({ pending: [execution(8)] }) });
+    await open(s, 7);
+    await screen.findByTestId('response-handled');
+  });
+});

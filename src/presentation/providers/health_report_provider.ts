@@ -1,0 +1,243 @@
+import { useAtomValue } from 'jotai';
+import { useSyncExternalStore } from 'react';
+import { analyticsServiceProvider } from '../../core/analytics/atoms';
+import { appDatabaseProvider } from '../../core/database/atoms';
+import type { HealthReportEdition } from '../../core/database/tables/health_report_editions_table';
+import { HNLog } from '../../core/logger/hn_log';
+import { authProvider } from '../../core/services/auth_provider';
+import { type AppStore, provider } from '../../core/store';
+import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
+import { coverageLevel, coverageRatio } from '../../data/datahub/report/report_facts';
+import { ReportPeriod, type ReportPeriodType } from '../../data/datahub/report/report_period';
+import { emotionAnalysisRepositoryProvider } from '../../data/repositories/emotion_analysis_repository';
+import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
+import { healthReportRefreshEpochProvider } from '../../domain/health_report/atoms';
+import { HealthReportAiService } from '../../domain/health_report/health_report_ai_service';
+import {
+  HealthReportRepository,
+  HealthReportStateError,
+  type HealthReportViewData,
+} from '../../domain/health_report/health_report_repository';
+import {
+  isGlucoseHealthReportEnabled,
+  isMenstrualHealthReportEnabled,
+  loadGlucoseFacts,
+  loadMenstrualFacts,
+} from '../../domain/health_report/report_optional_facts';
+import { llmClientProvider } from './ai_provider';
+import { AsyncValue } from './ring_stream_value';
+import { userProvider } from './user_provider';
+import { useWatchedLoad } from './watched_load';
+
+const TAG = 'HealthReport';
+const FEATURE = 'health_report_facts';
+export const HEALTH_REPORTS_FLAG = 'feature_health_reports';
+const PERIOD_TYPES: readonly ReportPeriodType[] = ['week', 'month', 'half_year', 'year'];
+
+/** The phone's zone when the zone database knows it, else "UTC". */
+export function knownTimezone(zone: string | undefined | null): string {
+  if (!zone) return 'UTC';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return zone;
+  } catch {
+    return 'UTC';
+  }
+}
+
+/** Resolved once per app run: a stored period keeps its own zone anyway. */
+export const reportTimezoneProvider = provider('reportTimezoneProvider', () =>
+  knownTimezone(Intl.DateTimeFormat().resolvedOptions().timeZone),
+);
+
+/** The editions repository; the optional sections follow the flags and the user at every load. */
+export const healthReportRepositoryProvider = provider('healthReportRepositoryProvider', (get) => {
+  const db = get(appDatabaseProvider);
+  const hub = get(healthDataHubProvider);
+  const flags = get(featureFlagProvider);
+  const user = get(userProvider);
+  const analyses = get(emotionAnalysisRepositoryProvider);
+  return new HealthReportRepository(
+    db.healthReportDao,
+    (period) => hub.getFusedReportFacts(period),
+    () => new Date(),
+    () => ({
+      glucose: isGlucoseHealthReportEnabled(flags.state)
+        ? (period) => loadGlucoseFacts(analyses, period)
+        : undefined,
+      menstrual: isMenstrualHealthReportEnabled(flags.state, user.state?.isFemale === true)
+        ? (period) => loadMenstrualFacts(db.periodDailyRecordDao, period)
+        : undefined,
+    }),
+  );
+});
+
+export const healthReportAiServiceProvider = provider(
+  'healthReportAiServiceProvider',
+  (get) => new HealthReportAiService(get(llmClientProvider)),
+);
+
+function signedInUser(store: AppStore): string | null {
+  const { token, userId } = store.get(authProvider).state;
+  return token && userId ? userId : null;
+}
+
+function reportUse(store: AppStore, extra: Record<string, unknown>, started: number, error?: unknown): void {
+  store.get(analyticsServiceProvider).featureUse(FEATURE, extra, error === undefined, {
+    durationMs: Date.now() - started,
+    errorMessage: error === undefined ? null : error instanceof Error ? error.name : typeof error,
+  });
+}
+
+const levelOf = (view: HealthReportViewData) => coverageLevel(coverageRatio(view.facts.coverage));
+
+/**
+ * The current edition of a period type, built afresh. With the glucose section open, the server's analyses
+ * of the period are fetched first; their failure leaves the local cache in use.
+ */
+export async function loadCurrentHealthReport(
+  store: AppStore,
+  type: ReportPeriodType,
+  trigger?: 'materializer',
+): Promise<HealthReportViewData> {
+  const userId = signedInUser(store);
+  if (!userId) throw new HealthReportStateError('AUTH_REQUIRED');
+  const zone = store.get(reportTimezoneProvider);
+  const extra: Record<string, unknown> = { period: type, ...(trigger ? { trigger } : {}) };
+  if (!trigger && isGlucoseHealthReportEnabled(store.get(featureFlagProvider).state)) {
+    const period = ReportPeriod.current(type, zone);
+    try {
+      await store
+        .get(emotionAnalysisRepositoryProvider)
+        .fetchFromServer({ from: period.start, to: period.dataEnd, limit: 2000 });
+    } catch (error) {
+      HNLog.w(
+        TAG,
+        `glucose refresh failed, using local cache: ${error instanceof Error ? error.name : 'error'}`,
+      );
+    }
+  }
+  const started = Date.now();
+  try {
+    const view = await store.get(healthReportRepositoryProvider).loadCurrent(type, zone, userId);
+    reportUse(store, { ...extra, coverage_level: levelOf(view), state: view.edition.state }, started);
+    return view;
+  } catch (error) {
+    reportUse(store, extra, started, error);
+    throw error;
+  }
+}
+
+/** Every period type's current edition, one after the other; a failed type is reported and skipped. */
+export async function materializeHealthReports(store: AppStore): Promise<void> {
+  if (!store.get(featureFlagProvider).state.isEnabled(HEALTH_REPORTS_FLAG)) return;
+  if (!signedInUser(store)) return;
+  for (const type of PERIOD_TYPES) {
+    try {
+      await loadCurrentHealthReport(store, type, 'materializer');
+    } catch {
+      // Reported as a failed use; the next type still runs.
+    }
+  }
+}
+
+/**
+ * Keeps the current editions up to date: runs when the root view starts keeping it, after every return to
+ * the foreground (the epoch) and whenever the flags or the sign-in change.
+ */
+export const healthReportMaterializerProvider = provider<Promise<void>>(
+  'healthReportMaterializerProvider',
+  (get, scope) => {
+    get(healthReportRefreshEpochProvider);
+    const store = scope.store;
+    let running: Promise<void> | null = null;
+    let again = false;
+    const run = (): Promise<void> => {
+      if (running) {
+        again = true;
+        return running;
+      }
+      running = materializeHealthReports(store).finally(() => {
+        running = null;
+        if (again) {
+          again = false;
+          void run();
+        }
+      });
+      return running;
+    };
+    scope.onDispose(get(featureFlagProvider).subscribe(() => void run()));
+    scope.onDispose(get(authProvider).subscribe(() => void run()));
+    return run();
+  },
+);
+
+/** The signed-in user's id, following sign-in and sign-out. */
+function useSignedInUser(): string | null {
+  const auth = useAtomValue(authProvider);
+  const state = useSyncExternalStore(
+    auth.subscribe,
+    () => auth.state,
+    () => auth.state,
+  );
+  return state.token && state.userId ? state.userId : null;
+}
+
+/** A load that runs once for each key. */
+const runOnce = (_store: AppStore, run: () => void) => {
+  run();
+  return [];
+};
+
+/** The current edition of a type, built again on every return to the foreground and on `reload`. */
+export function useHealthReport(type: ReportPeriodType, reload = 0): AsyncValue<HealthReportViewData> {
+  const userId = useSignedInUser();
+  const epoch = useAtomValue(healthReportRefreshEpochProvider);
+  return useWatchedLoad(
+    `${type}|${userId}|${epoch}|${reload}`,
+    (store) => store,
+    runOnce,
+    (store) => loadCurrentHealthReport(store, type),
+  );
+}
+
+/** A stored edition of one period, or null when none is stored or nobody is signed in. */
+export function useSavedHealthReport(
+  type: ReportPeriodType,
+  periodKey: string | null,
+  reload = 0,
+): AsyncValue<HealthReportViewData | null> {
+  const userId = useSignedInUser();
+  return useWatchedLoad(
+    `${type}|${periodKey}|${userId}|${reload}`,
+    (store) => store,
+    runOnce,
+    async (store) =>
+      userId && periodKey
+        ? store.get(healthReportRepositoryProvider).getSaved(periodKey, type, userId)
+        : null,
+  );
+}
+
+/** The stored editions of a type, newest first; empty without a signed-in user. */
+export function useHealthReportHistory(type: ReportPeriodType): HealthReportEdition[] {
+  const userId = useSignedInUser();
+  const value = useWatchedLoad(
+    `${type}|${userId}`,
+    (s) => ({ repo: s.get(healthReportRepositoryProvider), latest: [] as HealthReportEdition[] }),
+    (source, run) => {
+      if (!userId) {
+        run();
+        return [];
+      }
+      return [
+        source.repo.watchHistory(userId, type).listen((list) => {
+          source.latest = list;
+          run();
+        }),
+      ];
+    },
+    async (source) => source.latest,
+  );
+  return AsyncValue.valueOf(value) ?? [];
+}

@@ -1,0 +1,176 @@
+import { useRef, useState } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
+import type { NoteMetadata } from '../../../domain/notes/note_metadata';
+import { SceneType as Scenes, type SceneType, sceneLabel } from '../../../domain/notes/scene_type';
+import { useL10n } from '../../../l10n/use_l10n';
+import { Icon } from '../common/icons';
+import styles from './ai_note_preview_view.module.css';
+import { AiSummaryCard } from './ai_summary_card';
+import { AppointmentEditor } from './appointment_editor';
+import { mergeEditorKeys } from './note_editor_metadata';
+import { NotePlainTextEditor } from './note_plain_text_editor';
+import { NoteTypeGlyph } from './note_type_glyph';
+
+export interface PreviewValues {
+  readonly title: string;
+  readonly content: string;
+  readonly tags: readonly string[];
+  readonly scene: SceneType;
+  readonly metadata: NoteMetadata | null;
+}
+
+type Cursor = { focused: boolean; offset: number } | null;
+
+export interface AiNotePreviewViewProps {
+  readonly draft: PreviewValues;
+  readonly isProcessing: boolean;
+  readonly processingStage: number;
+  readonly summary: string | null;
+  readonly onSummaryTap: () => void;
+  /** The user picks a type; the host asks the type sheet and reports the choice through `onChange`. */
+  readonly onPickScene: () => void;
+  readonly onChange: (changes: Partial<PreviewValues>, cursor?: Cursor) => void;
+  readonly onContentCursor: (cursor: Cursor) => void;
+  readonly onContentFocusChanged: (focused: boolean) => void;
+  readonly contentCursorAt: number | null;
+}
+
+/** The appointment part of the draft: the editor's own keys merged into the rest of the metadata. */
+export function AiNoteCalendarCard(props: {
+  readonly metadata: NoteMetadata;
+  readonly onChanged: (metadata: NoteMetadata) => void;
+}) {
+  const latest = useRef(props.metadata);
+  latest.current = props.metadata;
+  return (
+    <div className={styles.calendar} data-testid="ai-note-calendar-card">
+      <AppointmentEditor
+        metadata={props.metadata}
+        initialDate={null}
+        onChanged={(keys) => props.onChanged(mergeEditorKeys(latest.current, 'appointment', keys))}
+        onEventDateChanged={() => undefined}
+      />
+    </div>
+  );
+}
+
+function TagRow(props: {
+  readonly tags: readonly string[];
+  readonly onTags: (tags: readonly string[]) => void;
+}) {
+  const l10n = useL10n();
+  const [adding, setAdding] = useState(false);
+  const [text, setText] = useState('');
+  const commit = () => {
+    if (!adding) return;
+    const tag = text.trim();
+    setAdding(false);
+    setText('');
+    if (tag === '') return;
+    props.onTags([...props.tags, tag]);
+    HNLog.d('AiNotePreview', `已添加标签，总数=${props.tags.length + 1} (len=${tag.length})`);
+  };
+  return (
+    <div className={styles.tags} data-testid="ai-note-tags">
+      {props.tags.map((tag, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the same tag may appear twice
+        <span key={`${index}-${tag}`} className={styles.tag}>
+          <b>#</b>
+          {tag}
+          <button
+            type="button"
+            className={styles.tagRemove}
+            aria-label={`${l10n.delete} ${tag}`}
+            onClick={() => props.onTags(props.tags.filter((_, i) => i !== index))}
+          >
+            <Icon name="close" size={12} />
+          </button>
+        </span>
+      ))}
+      {adding ? (
+        <span className={styles.tag}>
+          <b>#</b>
+          <input
+            className={styles.tagInput}
+            // biome-ignore lint/a11y/noAutofocus: the input opens on the user's tap to type a tag
+            autoFocus
+            value={text}
+            aria-label={l10n.noteTagLabel}
+            enterKeyHint="done"
+            onChange={(e) => setText(e.target.value)}
+            onBlur={commit}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') commit();
+            }}
+          />
+        </span>
+      ) : (
+        <button type="button" className={styles.addTag} onClick={() => setAdding(true)}>
+          <Icon name="add" size={14} />
+          {l10n.noteTagLabel}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The analysed note under review: summary, type, tags, title, appointment and content, all editable. */
+export function AiNotePreviewView(props: AiNotePreviewViewProps) {
+  const l10n = useL10n();
+  const { draft } = props;
+  const showSummary = props.isProcessing || (props.summary ?? '') !== '';
+  return (
+    <div className={styles.view} data-testid="ai-note-preview">
+      <div className={styles.card}>
+        {showSummary ? (
+          <AiSummaryCard
+            summary={props.summary}
+            onViewMore={props.onSummaryTap}
+            isProcessing={props.isProcessing}
+            processingStage={props.processingStage}
+          />
+        ) : null}
+        {props.isProcessing ? null : (
+          <>
+            <div>
+              <button
+                type="button"
+                className={styles.sceneChip}
+                onClick={props.onPickScene}
+                data-testid="ai-note-scene"
+              >
+                <NoteTypeGlyph type={draft.scene} size={16} />
+                {sceneLabel(draft.scene)}
+                <Icon name="expandMore" size={16} />
+              </button>
+            </div>
+            <TagRow tags={draft.tags} onTags={(tags) => props.onChange({ tags })} />
+            <input
+              className={styles.title}
+              placeholder={l10n.titleHintLabel}
+              aria-label={l10n.titleHintLabel}
+              value={draft.title}
+              onChange={(e) => props.onChange({ title: e.target.value })}
+              data-testid="ai-note-title"
+            />
+            {draft.scene === Scenes.appointment ? (
+              <AiNoteCalendarCard
+                metadata={draft.metadata ?? {}}
+                onChanged={(metadata) => props.onChange({ metadata })}
+              />
+            ) : null}
+          </>
+        )}
+        <NotePlainTextEditor
+          value={draft.content}
+          placeholder={l10n.noteContentLabel}
+          onChange={(content, cursor) => props.onChange({ content }, cursor)}
+          onCursor={props.onContentCursor}
+          onFocusChange={props.onContentFocusChanged}
+          cursorAt={props.contentCursorAt}
+          testId="ai-note-preview-content"
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,106 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RecordingResult } from '../../../domain/recording/recording_service';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { createWidgetStore, renderInApp } from '../testing/render_app';
+import {
+  formatSeconds,
+  PressToRecordWidget,
+  VoiceInputWidget,
+  type VoiceRecorder,
+  waveformBars,
+} from './voice_recording_widgets';
+
+afterEach(cleanup);
+
+class Recorder implements VoiceRecorder {
+  isActive = false;
+  onTranscript: ((text: string) => void) | null = null;
+  startError: Error | null = null;
+  cancelled = 0;
+  result: RecordingResult = { filePath: '/voice/1.wav', transcript: 'said it', durationMs: 1200 };
+  async startRecording() {
+    if (this.startError) throw this.startError;
+    this.isActive = true;
+    return '/voice/1.wav';
+  }
+  async stopRecording() {
+    if (!this.isActive) throw new Error('Not recording');
+    this.isActive = false;
+    return this.result;
+  }
+  async cancelRecording() {
+    this.cancelled++;
+    this.isActive = false;
+  }
+}
+
+describe('pure parts', () => {
+  it.each([
+    [65, '01:05'],
+    [3665, '61:05'],
+    [0, '00:00'],
+  ])('%i seconds read %s', (seconds, text) => {
+    expect(formatSeconds(seconds)).toBe(text);
+  });
+
+  it('bars stand at the minimum at both ends, keep 18 % of the swing at level 0 and take a level above 1 as 1', () => {
+    const quiet = waveformBars(280, 60, 0.1, 0);
+    expect(quiet).toHaveLength(55);
+    expect(quiet[0]).toEqual({ x: 0, halfHeight: 1.5 });
+    expect(quiet[54]?.x).toBeCloseTo(280);
+    expect(quiet[54]?.halfHeight).toBe(1.5);
+    expect(Math.max(...quiet.map((b) => b.halfHeight))).toBeLessThanOrEqual(0.46 * 60 * 0.18 + 1e-9);
+    expect(waveformBars(280, 60, 0.3, 5)).toEqual(waveformBars(280, 60, 0.3, 1));
+  });
+});
+
+describe('voice input', () => {
+  it('records, shows the live words, and hands the finished recording to the host once', async () => {
+    const store = await createWidgetStore();
+    const l10n = store.get(appLocalizationsProvider);
+    const recorder = new Recorder();
+    const done: unknown[] = [];
+    renderInApp(store, <VoiceInputWidget service={recorder} onComplete={(...r) => done.push(r)} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: l10n.startRecording })));
+    act(() => recorder.onTranscript?.('said'));
+    expect(screen.getByTestId('voice-input').textContent).toContain('said');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: l10n.stopRecording })));
+    expect(done).toEqual([['/voice/1.wav', 'said it', 1200]]);
+    expect(screen.getByTestId('voice-input').dataset.state).toBe('done');
+    expect(screen.getByTestId('voice-input').textContent).toContain(l10n.transcriptLabel);
+  });
+
+  it('a refused start stays idle with the reason', async () => {
+    const store = await createWidgetStore();
+    const l10n = store.get(appLocalizationsProvider);
+    const recorder = new Recorder();
+    recorder.startError = new Error('microphone permission denied');
+    renderInApp(store, <VoiceInputWidget service={recorder} onComplete={() => undefined} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: l10n.startRecording })));
+    expect(screen.getByTestId('voice-input').dataset.state).toBe('idle');
+    expect(screen.getByTestId('voice-input').textContent).toContain(
+      l10n.recordingStartFailed('Error: microphone permission denied'),
+    );
+  });
+
+  it('leaving while recording cancels the recording and tells no host', async () => {
+    const store = await createWidgetStore();
+    const recorder = new Recorder();
+    const heard: string[] = [];
+    const view = renderInApp(
+      store,
+      <PressToRecordWidget
+        service={recorder}
+        onComplete={() => heard.push('done')}
+        onTranscript={(t) => heard.push(t)}
+      />,
+    );
+    await act(async () => fireEvent.click(screen.getByTestId('press-to-record')));
+    act(() => recorder.onTranscript?.('half'));
+    view.unmount();
+    recorder.onTranscript?.('late');
+    expect(recorder.cancelled).toBe(1);
+    expect(heard).toEqual(['half']);
+  });
+});

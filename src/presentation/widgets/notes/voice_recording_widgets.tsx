@@ -1,0 +1,296 @@
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
+import { errorText } from '../../../core/utils/error_text';
+import type { RecordingResult } from '../../../domain/recording/recording_service';
+import { useL10n } from '../../../l10n/use_l10n';
+import { Icon } from '../common/icons';
+import styles from './voice_recording_widgets.module.css';
+
+const TAG = 'VoiceInput';
+
+/** What the recording widgets use of the one voice-note recorder. */
+export interface VoiceRecorder {
+  readonly isActive: boolean;
+  onTranscript: ((text: string) => void) | null;
+  startRecording(): Promise<string>;
+  stopRecording(): Promise<RecordingResult>;
+  cancelRecording(): Promise<void>;
+}
+
+export type OnRecorded = (filePath: string, transcript: string, durationMs: number) => void;
+
+/** Whole seconds as minutes and seconds, minutes not wrapped at an hour: 3665 s is "61:05". */
+export function formatSeconds(seconds: number): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.trunc(seconds / 60))}:${pad(seconds % 60)}`;
+}
+
+const BARS = 55;
+
+/** The 55 bars for a canvas of `width` × `height` at loop `phase` (0..1) and microphone `level`. */
+export function waveformBars(width: number, height: number, phase: number, level: number) {
+  const b = Math.min(1, Math.max(0, level));
+  const a = 0.46 * height;
+  const g = phase * 2 * Math.PI * (2 * b + 1);
+  return Array.from({ length: BARS }, (_, i) => {
+    const f = i / (BARS - 1);
+    const e = Math.sqrt(Math.max(0, Math.sin(Math.PI * f)));
+    const w =
+      (Math.sin(g + 4 * Math.PI * f) +
+        0.5 * Math.sin(1.7 * g + 8 * Math.PI * f) +
+        0.25 * Math.sin(2.9 * g + 12 * Math.PI * f)) /
+      1.75;
+    const h = Math.min(a, Math.max(1.5, a * Math.abs(w) * (0.82 * b + 0.18) * e));
+    return { x: (width / (BARS - 1)) * i, halfHeight: h };
+  });
+}
+
+/** A number the host changes often, such as the microphone level. */
+export interface LevelSource {
+  readonly state: number;
+  subscribe(listener: () => void): () => void;
+}
+
+/** Level bars travelling on a three-second loop, faster and taller as the level rises. */
+export function RecordingWaveformAnimation(props: {
+  readonly level: LevelSource;
+  readonly width?: number;
+  readonly height?: number;
+}) {
+  const width = props.width ?? 280;
+  const height = props.height ?? 60;
+  const level = useSyncExternalStore(props.level.subscribe, () => props.level.state);
+  const [phase, setPhase] = useState(0);
+  useEffect(() => {
+    let frame = 0;
+    const start = performance.now();
+    const step = (now: number) => {
+      setPhase(((now - start) % 3000) / 3000);
+      frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const bars = waveformBars(width, height, phase, level);
+  const id = `wave-${width}-${height}`;
+  return (
+    <svg
+      width={width}
+      height={height}
+      viewBox={`0 0 ${width} ${height}`}
+      aria-hidden
+      data-testid="recording-waveform"
+    >
+      <defs>
+        <linearGradient id={id} x1="0" x2={width} y1="0" y2="0" gradientUnits="userSpaceOnUse">
+          <stop offset="0" stopColor="#42e8ff" />
+          <stop offset="0.45" stopColor="#42a6ff" />
+          <stop offset="1" stopColor="#2040ff" />
+        </linearGradient>
+      </defs>
+      {bars.map((bar) => (
+        <line
+          key={bar.x}
+          x1={bar.x}
+          x2={bar.x}
+          y1={height / 2 - bar.halfHeight}
+          y2={height / 2 + bar.halfHeight}
+          stroke={`url(#${id})`}
+          strokeWidth={3.5}
+          strokeLinecap="round"
+        />
+      ))}
+    </svg>
+  );
+}
+
+/** Cancels a recording still running when the widget goes, so no unfinished file stays and no host hears of it. */
+function useCancelOnRemoval(service: VoiceRecorder) {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      if (service.isActive) void service.cancelRecording().catch(() => undefined);
+    };
+  }, [service]);
+  return shown;
+}
+
+type VoiceState = 'idle' | 'recording' | 'done';
+
+/**
+ * An inline recorder: a microphone button, then the running time, the live transcript and a stop button,
+ * then the finished recording with its transcript and a re-record button. `renderPlayer` draws the player
+ * of the finished file.
+ */
+export function VoiceInputWidget(props: {
+  readonly service: VoiceRecorder;
+  readonly outputDir?: string;
+  readonly onComplete: OnRecorded;
+  readonly renderPlayer?: (filePath: string) => ReactNode;
+}) {
+  const l10n = useL10n();
+  const { service } = props;
+  const shown = useCancelOnRemoval(service);
+  const [state, setState] = useState<VoiceState>('idle');
+  const [transcript, setTranscript] = useState('');
+  const [filePath, setFilePath] = useState<string | null>(null);
+  const [seconds, setSeconds] = useState(0);
+  const [error, setError] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const stopTimer = () => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  };
+  // The ticker stops with the widget.
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearInterval(timer.current);
+    },
+    [],
+  );
+
+  const start = async () => {
+    setError(null);
+    setTranscript('');
+    setSeconds(0);
+    try {
+      HNLog.d(TAG, `startRecording, outputDir=${props.outputDir ?? null}`);
+      service.onTranscript = (text) => {
+        if (shown.current) setTranscript(text);
+      };
+      const path = await service.startRecording();
+      HNLog.d(TAG, `recording started, path=${path}`);
+      stopTimer();
+      timer.current = setInterval(() => {
+        if (shown.current) setSeconds((s) => s + 1);
+      }, 1000);
+      if (shown.current) setState('recording');
+    } catch (e) {
+      HNLog.e(TAG, `startRecording FAILED: ${errorText(e)}`);
+      if (shown.current) setError(l10n.recordingStartFailed(errorText(e)));
+    }
+  };
+  const stop = async () => {
+    stopTimer();
+    try {
+      HNLog.d(TAG, 'stopRecording...');
+      const result = await service.stopRecording();
+      HNLog.d(
+        TAG,
+        `stopRecording OK: path=${result.filePath}, transcriptLen=${result.transcript.length}, durationMs=${result.durationMs}`,
+      );
+      if (!shown.current) return;
+      setState('done');
+      setFilePath(result.filePath);
+      setTranscript(result.transcript);
+      props.onComplete(result.filePath, result.transcript, result.durationMs);
+    } catch (e) {
+      HNLog.e(TAG, `stopRecording FAILED: ${errorText(e)}`);
+      if (!shown.current) return;
+      setState('idle');
+      setError(l10n.recordingStopFailed(errorText(e)));
+    }
+  };
+  const reRecord = () => {
+    setState('idle');
+    setFilePath(null);
+    setTranscript('');
+    setSeconds(0);
+  };
+
+  return (
+    <div className={styles.voiceInput} data-testid="voice-input" data-state={state}>
+      {error !== null ? <p className={styles.error}>{error}</p> : null}
+      {state === 'idle' ? (
+        <>
+          <button
+            type="button"
+            className={styles.idleButton}
+            aria-label={l10n.startRecording}
+            onClick={() => void start()}
+          >
+            <Icon name="mic" size={36} color="var(--color-primary)" />
+          </button>
+          <span className={styles.caption}>{l10n.startRecording}</span>
+        </>
+      ) : state === 'recording' ? (
+        <>
+          <span className={styles.indicator}>
+            <Icon name="mic" size={28} color="#fff" />
+          </span>
+          <span className={styles.time}>{formatSeconds(seconds)}</span>
+          {transcript !== '' ? <p className={styles.transcript}>{transcript}</p> : null}
+          <button type="button" className={styles.stopButton} onClick={() => void stop()}>
+            <Icon name="stopSquare" size={20} color="#fff" />
+            {l10n.stopRecording}
+          </button>
+        </>
+      ) : (
+        <>
+          {filePath !== null ? props.renderPlayer?.(filePath) : null}
+          {transcript !== '' ? (
+            <div className={styles.transcript}>
+              <span className={styles.label}>{l10n.transcriptLabel}</span>
+              <p>{transcript}</p>
+            </div>
+          ) : null}
+          <button type="button" className={styles.retake} onClick={reRecord}>
+            <Icon name="refresh" size={18} />
+            {l10n.retakeRecording}
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** One round button: a tap starts recording, the next stops it. Failures return it to idle quietly. */
+export function PressToRecordWidget(props: {
+  readonly service: VoiceRecorder;
+  readonly onComplete: OnRecorded;
+  readonly onTranscript: (text: string) => void;
+  readonly height?: number;
+}) {
+  const l10n = useL10n();
+  const { service } = props;
+  const shown = useCancelOnRemoval(service);
+  const [recording, setRecording] = useState(false);
+  const tap = async () => {
+    if (!recording) {
+      try {
+        service.onTranscript = (text) => {
+          if (shown.current && text !== '') props.onTranscript(text);
+        };
+        await service.startRecording();
+        if (shown.current) setRecording(true);
+      } catch (e) {
+        HNLog.e(TAG, `press-to-record start FAILED: ${errorText(e)}`);
+      }
+      return;
+    }
+    try {
+      const result = await service.stopRecording();
+      if (!shown.current) return;
+      setRecording(false);
+      props.onComplete(result.filePath, result.transcript, result.durationMs);
+    } catch (e) {
+      HNLog.e(TAG, `press-to-record stop FAILED: ${errorText(e)}`);
+      if (shown.current) setRecording(false);
+    }
+  };
+  return (
+    <div className={styles.pressBox} style={{ height: props.height ?? 52 }}>
+      <button
+        type="button"
+        className={`${styles.press} ${recording ? styles.pressRecording : ''}`}
+        aria-label={recording ? l10n.stopRecording : l10n.startRecording}
+        onClick={() => void tap()}
+        data-testid="press-to-record"
+      >
+        <Icon name={recording ? 'stopSquare' : 'mic'} size={28} color="#fff" />
+      </button>
+    </div>
+  );
+}
