@@ -91,8 +91,16 @@ it('records two short nights from the microphone, pages between their reports an
     const box = await report.getByTestId('snore-pager').boundingBox();
     if (!box) throw new Error('the pager is not laid out');
     await page.mouse.move(box.x + box.width / 2, box.y + 100);
-    await page.mouse.wheel(box.width, 0);
-    await expect.poll(() => counter.textContent(), { timeout: 10_000 }).toBe('1/2');
+    // A wheel that lands while the pager still settles is lost: turn it until the page changes.
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(box.width, 0);
+          return counter.textContent();
+        },
+        { timeout: 10_000 },
+      )
+      .toBe('1/2');
     await expect.poll(() => night.getAttribute('data-night')).not.toBe(newest);
     expect(await report.getByTestId('snore-older').isDisabled()).toBe(true);
     await night.getByTestId('snore-events').waitFor();

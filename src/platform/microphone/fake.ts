@@ -1,4 +1,10 @@
-import { type Microphone, type MicrophoneCapture, MicrophoneError, type MicrophoneFailure } from './types';
+import {
+  type Microphone,
+  type MicrophoneCapture,
+  MicrophoneError,
+  type MicrophoneFailure,
+  type MicrophoneProcessing,
+} from './types';
 
 /** A microphone that tests script: its permission, a failure of the next start, and what ran. */
 export class FakeMicrophone implements Microphone {
@@ -7,6 +13,8 @@ export class FakeMicrophone implements Microphone {
   /** Captures started and not stopped yet. */
   running = 0;
   starts = 0;
+  /** The processing the last start asked for. */
+  processing: MicrophoneProcessing | null = null;
   private listener: ((chunk: Uint8Array) => void) | null = null;
   private ended: (() => void) | null = null;
   private interrupted: ((interrupted: boolean) => void) | null = null;
@@ -34,8 +42,10 @@ export class FakeMicrophone implements Microphone {
     onPcm?: (chunk: Uint8Array) => void,
     onEnded?: () => void,
     onInterrupted?: (interrupted: boolean) => void,
+    processing?: MicrophoneProcessing,
   ): Promise<MicrophoneCapture> {
     this.starts += 1;
+    this.processing = processing ?? null;
     const failure = this.failNext;
     this.failNext = null;
     if (failure !== null) throw new MicrophoneError(failure, `scripted ${failure} failure`);

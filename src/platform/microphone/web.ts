@@ -1,6 +1,6 @@
 import { PcmResampler } from './pcm_resampler';
 import { PCM_WORKLET_NAME, pcmWorkletUrl } from './pcm_worklet';
-import { type Microphone, type MicrophoneCapture, MicrophoneError } from './types';
+import { type Microphone, type MicrophoneCapture, MicrophoneError, type MicrophoneProcessing } from './types';
 
 interface MediaApi {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
@@ -10,7 +10,7 @@ interface PermissionsApi {
   query(descriptor: { name: string }): Promise<{ state: string }>;
 }
 
-/** Voice capture: automatic gain and noise suppression on, echo cancellation off, one channel. */
+/** Voice capture by default: automatic gain and noise suppression on, echo cancellation off, one channel. */
 const AUDIO_CONSTRAINTS: MediaTrackConstraints = {
   channelCount: 1,
   autoGainControl: true,
@@ -45,12 +45,13 @@ export class WebMicrophone implements Microphone {
     onPcm?: (chunk: Uint8Array) => void,
     onEnded?: () => void,
     onInterrupted?: (interrupted: boolean) => void,
+    processing?: MicrophoneProcessing,
   ): Promise<MicrophoneCapture> {
     const media = this.media();
     if (!media?.getUserMedia) throw new MicrophoneError('unavailable', 'no media access on this page');
     let stream: MediaStream;
     try {
-      stream = await media.getUserMedia({ audio: onPcm ? AUDIO_CONSTRAINTS : true });
+      stream = await media.getUserMedia({ audio: onPcm ? { ...AUDIO_CONSTRAINTS, ...processing } : true });
     } catch (error) {
       const name = error instanceof Error ? error.name : '';
       const failure = name === 'NotAllowedError' || name === 'SecurityError' ? 'permission' : 'unavailable';

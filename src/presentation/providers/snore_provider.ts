@@ -18,6 +18,7 @@ import { inProcessSegmentExtractor, workerSegmentExtractor } from '../../domain/
 import type { SnoreAnalysisProgress } from '../../domain/snore/snore_models';
 import { SnoreRecordingService } from '../../domain/snore/snore_recording_service';
 import { SnoreReportService, type SnoreSummary } from '../../domain/snore/snore_report_service';
+import { workerSegmentWriter } from '../../domain/snore/snore_segment_writer';
 import { microphoneProvider } from '../../platform/microphone/atoms';
 import { platformProvider } from '../../platform/platform';
 import type { AsyncValue } from './ring_stream_value';
@@ -67,6 +68,8 @@ export const snoreRecordingServiceProvider = provider('snoreRecordingServiceProv
     dao: get(appDatabaseProvider).snoreDao,
     analysis: get(snoreAnalysisServiceProvider),
     files: platform.files,
+    segmentWriter:
+      platform.kind === 'web' && typeof Worker !== 'undefined' ? workerSegmentWriter() : undefined,
     microphone: get(microphoneProvider),
     keepAlive: KeepAliveService.instance,
     notice: new ChannelRecordingAudioSession(ChannelConfig),
