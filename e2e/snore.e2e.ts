@@ -58,6 +58,8 @@ it('records two short nights from the microphone, pages between their reports an
     await harness.close();
 
     const page = await context.newPage();
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
     await page.goto(appUrl('/home'));
     await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
     await openInApp(page, '/labs/snore', 'SnoreAnalysisPage');
@@ -69,6 +71,8 @@ it('records two short nights from the microphone, pages between their reports an
     const night = report.locator('[data-current="true"]');
     await recordNight(page, 'snore_recording');
     await night.getByTestId('snore-result').waitFor({ timeout: 90_000 });
+    // The night's segments went to disk through the recording worker.
+    expect(workers.some((url) => url.includes('snore_recording_worker'))).toBe(true);
     const minutes = await night.getByTestId('snore-minutes').textContent();
     expect(Number.parseInt(minutes ?? '0', 10)).toBeGreaterThanOrEqual(1);
     await night.getByTestId('snore-timeline').waitFor();

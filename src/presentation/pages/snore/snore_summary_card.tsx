@@ -6,13 +6,17 @@ import {
   useSnore,
 } from '../../providers/snore_provider';
 import { Icon } from '../../widgets/common/icons';
+import { GlassCard } from '../../widgets/glass_card';
 import { usePush } from '../home/home_hooks';
 import styles from './snore_pages.module.css';
 
 /** The line a summary shows: its text, or the level and the risk when it has none. */
 export const summaryLine = (s: SnoreSummary) => s.summaryText ?? `${s.level.label} · ${s.risk.label}`;
 
-/** The newest analysed night in one line; it opens that night's report, and takes no space without one. */
+/**
+ * The newest analysed night in one line, framed like the other home cards; it opens that night's report, and
+ * takes no space without one.
+ */
 export function SnoreSummaryCard() {
   const l10n = useL10n();
   const push = usePush();
@@ -22,22 +26,24 @@ export function SnoreSummaryCard() {
   const summary = latest.value;
   const medical = suggestion.kind === 'data' && suggestion.value;
   return (
-    <button
-      type="button"
-      className={styles.summaryCard}
-      onClick={() => push(`/labs/snore/report/${summary.sessionId}`)}
-      data-testid="snore-summary-card"
-    >
-      <Icon name="hearing" size={26} color="var(--color-primary)" />
-      <span className={styles.summaryMiddle}>
-        <span className={styles.summaryTitle}>
-          <b>{l10n.snoreHomeSummaryLabel}</b>
-          <small style={{ color: 'var(--color-primary)' }}>{l10n.snoreHomeSummaryAnalyzed}</small>
-          {medical && <Icon name="warningTriangle" size={14} color="var(--color-error)" />}
+    <GlassCard radius={12} padding="0" margin="2px 0">
+      <button
+        type="button"
+        className={styles.summaryCard}
+        onClick={() => push(`/labs/snore/report/${summary.sessionId}`)}
+        data-testid="snore-summary-card"
+      >
+        <Icon name="hearing" size={26} color="var(--color-primary)" />
+        <span className={styles.summaryMiddle}>
+          <span className={styles.summaryTitle}>
+            <b>{l10n.snoreHomeSummaryLabel}</b>
+            <small style={{ color: 'var(--color-primary)' }}>{l10n.snoreHomeSummaryAnalyzed}</small>
+            {medical && <Icon name="warningTriangle" size={14} color="var(--color-error)" />}
+          </span>
+          <span className={styles.summaryLine}>{summaryLine(summary)}</span>
         </span>
-        <span className={styles.summaryLine}>{summaryLine(summary)}</span>
-      </span>
-      <Icon name="chevronRight" size={18} />
-    </button>
+        <Icon name="chevronRight" size={18} />
+      </button>
+    </GlassCard>
   );
 }
