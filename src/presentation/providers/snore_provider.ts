@@ -39,9 +39,11 @@ async function browserFreeBytes(): Promise<number | null> {
   }
 }
 
+/** The snore data-access object of the app's database. */
+export const snoreDaoProvider = provider('snoreDaoProvider', (get) => get(appDatabaseProvider).snoreDao);
+
 export const snoreAnalysisServiceProvider = provider('snoreAnalysisServiceProvider', (get) => {
   const platform = get(platformProvider);
-  const db = get(appDatabaseProvider);
   let ring: SnoreRingSource | null = null;
   try {
     ring = get(healthDataHubProvider);
@@ -49,7 +51,7 @@ export const snoreAnalysisServiceProvider = provider('snoreAnalysisServiceProvid
     ring = null;
   }
   return new SnoreAnalysisService({
-    dao: db.snoreDao,
+    dao: get(snoreDaoProvider),
     files: platform.files,
     extractor:
       platform.kind === 'web' && typeof Worker !== 'undefined'
@@ -65,7 +67,7 @@ export const snoreAnalysisServiceProvider = provider('snoreAnalysisServiceProvid
 export const snoreRecordingServiceProvider = provider('snoreRecordingServiceProvider', (get, scope) => {
   const platform = get(platformProvider);
   const service = new SnoreRecordingService({
-    dao: get(appDatabaseProvider).snoreDao,
+    dao: get(snoreDaoProvider),
     analysis: get(snoreAnalysisServiceProvider),
     files: platform.files,
     segmentWriter:
@@ -85,7 +87,7 @@ export const snoreRecordingServiceProvider = provider('snoreRecordingServiceProv
 export const snoreReportServiceProvider = provider('snoreReportServiceProvider', (get) => {
   const recorder = get(snoreRecordingServiceProvider);
   return new SnoreReportService(
-    get(appDatabaseProvider).snoreDao,
+    get(snoreDaoProvider),
     get(platformProvider).files,
     () => recorder.recordingDir,
   );
