@@ -1,12 +1,17 @@
+import type { Worker } from 'node:worker_threads';
 import { fft, ifft } from '../src/domain/snore/snore_audio_feature';
 import { analyseSegment } from '../src/domain/snore/snore_classifier';
 import { snoreBursts, toPcm } from '../src/domain/snore/testing/synthetic_audio';
 import type { Benchmark } from './harness';
+import { benchThread, reply } from './threads';
 
 /** One hour of night: 120 segments of 30 s at 16 kHz. */
 const SEGMENTS = 120;
 const SEGMENT_SAMPLES = 480_000;
 const FRAMES = Math.trunc((SEGMENT_SAMPLES - 400) / 160) + 1;
+
+/** Workers of the parallel half: each takes an equal share of the hour. */
+const WORKERS = 4;
 
 interface State {
   segment: Uint8Array;
@@ -36,4 +41,36 @@ export const benchmarks: Benchmark[] = [
       for (let n = 0; n < SEGMENTS; n++) s.sink += analyseSegment(s.segment, 'seg').snoreScore;
     },
   },
+  {
+    name: `snore hour on ${WORKERS} workers: the whole hour split among them vs one worker's 1/${WORKERS} share`,
+    target: 1.3,
+    rounds: 3,
+    setup: async (): Promise<Pool> => ({
+      workers: await Promise.all(Array.from({ length: WORKERS }, extractThread)),
+    }),
+    baseline: async (state) => {
+      const [first] = (state as Pool).workers;
+      await ask(first as Worker, SEGMENTS / WORKERS);
+    },
+    subject: async (state) => {
+      await Promise.all((state as Pool).workers.map((w) => ask(w, SEGMENTS / WORKERS)));
+    },
+    teardown: async (state) => {
+      await Promise.all((state as Pool).workers.map((w) => w.terminate()));
+    },
+  },
 ];
+
+interface Pool {
+  workers: Worker[];
+}
+
+/** A started extraction thread; it settles once the thread serves. */
+async function extractThread(): Promise<Worker> {
+  const worker = benchThread('./snore_extract_thread.ts');
+  await reply(worker, 'ready');
+  return worker;
+}
+
+/** Has a thread measure `count` segments and settles when it has. */
+const ask = (worker: Worker, count: number) => reply(worker, 'done', count);

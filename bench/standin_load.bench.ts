@@ -1,7 +1,8 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { Benchmark } from './harness';
 import { type PhonesRun, type PhonesTask, type Session, THINK_MS } from './standin_load_phones';
 import type { StoredCounts } from './standin_load_worker';
+import { benchThread, reply } from './threads';
 
 // 200 phones pushing and pulling against one stand-in on 127.0.0.1 through the app's signed client, for a
 // fixed time (STANDIN_LOAD_SECONDS, default 60). The stand-in and the phones run on threads of their own,
@@ -38,32 +39,9 @@ interface State {
 }
 
 function thread(file: string, workerData: unknown): Worker {
-  const href = new URL(file, import.meta.url).href;
-  // Workers do not inherit the TypeScript loader; each registers it before loading its module.
-  const boot = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(href)}); })`;
   const profile = process.env.STANDIN_LOAD_PROFILE;
-  const worker = new Worker(boot, {
-    eval: true,
-    workerData,
-    // STANDIN_LOAD_PROFILE=<dir> writes CPU profiles of the threads there.
-    execArgv: profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : undefined,
-  });
-  // A failed run must not keep the process alive.
-  worker.unref();
-  return worker;
-}
-
-function reply<T>(worker: Worker, key: string, message?: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (answer: Record<string, unknown>) => {
-      if (!(key in answer)) return;
-      worker.off('message', onMessage);
-      resolve(answer[key] as T);
-    };
-    worker.on('message', onMessage);
-    worker.once('error', reject);
-    if (message) worker.postMessage(message);
-  });
+  // STANDIN_LOAD_PROFILE=<dir> writes CPU profiles of the threads there.
+  return benchThread(file, workerData, profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : undefined);
 }
 
 async function startServer(): Promise<Server> {

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { snoreBursts, toPcm } from '../src/domain/snore/testing/synthetic_audio';
 import { wrapPcmAsWav } from '../src/domain/voice/wav';
@@ -18,13 +19,35 @@ const NIGHT_WAV = join(import.meta.dirname, '..', '.tmp', 'snore_night.wav');
 mkdirSync(join(import.meta.dirname, '..', '.tmp'), { recursive: true });
 writeFileSync(NIGHT_WAV, wrapPcmAsWav(toPcm(snoreBursts(60, { burst: 2.5, every: 4 }))));
 
+/** Records a night from the recording page until the report opens: four 30-second segments are the least the analysis takes. */
+async function recordNight(page: Page, shot?: string) {
+  const recorder = page.locator('[data-page="SnoreAnalysisPage"]');
+  await recorder.getByTestId('snore-start').click();
+  await recorder.locator('[data-view="recording"]').waitFor({ timeout: 20_000 });
+  if (shot) {
+    await shoot(page, shot);
+    // Cancelling the discard dialog keeps the night recording.
+    await recorder.getByTestId('snore-discard').click();
+    await page.getByRole('dialog').waitFor();
+    await shoot(page, `${shot}_discard`);
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /^(Cancel|取消)$/ })
+      .click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await recorder.locator('[data-view="recording"]').waitFor();
+  }
+  await page.waitForTimeout(125_000);
+  await recorder.getByTestId('snore-stop').click();
+}
+
 const browser = sharedBrowser({
   timeZone: 'Asia/Shanghai',
   extraArgs: [`--use-file-for-fake-audio-capture=${NIGHT_WAV}`],
 });
 
-it('records a short night from the microphone, analyses it and plays a snoring clip from the report', {
-  timeout: 300_000,
+it('records two short nights from the microphone, pages between their reports and plays a snoring clip', {
+  timeout: 600_000,
 }, async () => {
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
@@ -35,6 +58,8 @@ it('records a short night from the microphone, analyses it and plays a snoring c
     await harness.close();
 
     const page = await context.newPage();
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
     await page.goto(appUrl('/home'));
     await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
     await openInApp(page, '/labs/snore', 'SnoreAnalysisPage');
@@ -42,48 +67,111 @@ it('records a short night from the microphone, analyses it and plays a snoring c
     await recorder.locator('[data-view="idle"]').waitFor({ timeout: 20_000 });
     await shoot(page, 'snore_idle');
 
-    await recorder.getByTestId('snore-start').click();
-    await recorder.locator('[data-view="recording"]').waitFor({ timeout: 20_000 });
-    await shoot(page, 'snore_recording');
-    // Four 30-second segments are the shortest night the analysis takes.
-    await page.waitForTimeout(125_000);
-    await recorder.getByTestId('snore-stop').click();
-
     const report = page.locator('[data-page="SnoreReportPage"]');
-    await report.getByTestId('snore-result').waitFor({ timeout: 90_000 });
-    const minutes = await report.getByTestId('snore-minutes').textContent();
+    const night = report.locator('[data-current="true"]');
+    await recordNight(page, 'snore_recording');
+    await night.getByTestId('snore-result').waitFor({ timeout: 90_000 });
+    // The night's segments went to disk through the recording worker.
+    expect(workers.some((url) => url.includes('snore_recording_worker'))).toBe(true);
+    const minutes = await night.getByTestId('snore-minutes').textContent();
     expect(Number.parseInt(minutes ?? '0', 10)).toBeGreaterThanOrEqual(1);
-    await report.getByTestId('snore-timeline').waitFor();
-    await shoot(page, 'snore_report', { fullPage: true });
+    await night.getByTestId('snore-timeline').waitFor();
+    await night.getByTestId('snore-events').waitFor();
+    expect(await night.getByTestId('snore-disclaimer').locator('p').count()).toBe(3);
+    expect(await report.getByTestId('snore-night-counter').textContent()).toBe('1/1');
+    await shoot(page, 'snore_report');
+    await night.getByTestId('snore-disclaimer').scrollIntoViewIfNeeded();
+    await shoot(page, 'snore_report_cards');
 
-    await report.getByTestId('snore-play').first().click();
-    const audio = report.getByTestId('snore-audio').first();
-    await audio.waitFor({ timeout: 10_000 });
+    // A second night: the report opens on it, and a swipe shows the first one again.
+    await openInApp(page, '/labs/snore', 'SnoreAnalysisPage');
+    await recorder.locator('[data-view="idle"]').waitFor({ timeout: 20_000 });
+    await recordNight(page);
+    await night.getByTestId('snore-result').waitFor({ timeout: 90_000 });
+    const counter = report.getByTestId('snore-night-counter');
+    await expect.poll(() => counter.textContent(), { timeout: 20_000 }).toBe('2/2');
+    const newest = await night.getAttribute('data-night');
+    expect(await report.getByTestId('snore-newer').isDisabled()).toBe(true);
+    const box = await report.getByTestId('snore-pager').boundingBox();
+    if (!box) throw new Error('the pager is not laid out');
+    await page.mouse.move(box.x + box.width / 2, box.y + 100);
+    // A wheel that lands while the pager still settles is lost: turn it until the page changes.
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(box.width, 0);
+          return counter.textContent();
+        },
+        { timeout: 10_000 },
+      )
+      .toBe('1/2');
+    await expect.poll(() => night.getAttribute('data-night')).not.toBe(newest);
+    expect(await report.getByTestId('snore-older').isDisabled()).toBe(true);
+    await night.getByTestId('snore-events').waitFor();
+    await shoot(page, 'snore_report_older');
+    await report.getByTestId('snore-newer').click();
+    await expect.poll(() => counter.textContent(), { timeout: 10_000 }).toBe('2/2');
+    await expect.poll(() => night.getAttribute('data-night')).toBe(newest);
+
+    // The sound card lists the snoring segments; an opened one draws its clip and plays it.
+    const sound = night.getByTestId('snore-sound-card');
+    await sound.locator('[data-tab="snore"]').click();
+    expect(await sound.locator('[data-tab="snore"]').getAttribute('aria-selected')).toBe('true');
+    await sound.getByTestId('snore-segment').first().getByRole('button').first().click();
+    await sound.getByTestId('snore-waveform').locator('svg rect').first().waitFor({ timeout: 10_000 });
+    await sound.getByTestId('snore-play').click();
+    const audio = sound.getByTestId('snore-audio');
     await expect
       .poll(() => audio.evaluate((a: HTMLAudioElement) => (Number.isFinite(a.duration) ? a.duration : 0)), {
         timeout: 10_000,
       })
       .toBeGreaterThan(20);
+    await sound.getByTestId('snore-play-head').waitFor({ timeout: 10_000 });
+    await sound.scrollIntoViewIfNeeded();
+    await shoot(page, 'snore_sound_card');
+    await sound.getByTestId('snore-play').click();
+
+    // The home list sums up the newest night and opens its report.
+    await openInApp(page, '/home', 'HomePage');
+    const summary = page.getByTestId('snore-summary-card');
+    await summary.waitFor({ timeout: 20_000 });
+    await summary.scrollIntoViewIfNeeded();
+    await shoot(page, 'snore_home_summary');
+    await summary.click();
+    await report.waitFor({ timeout: 20_000 });
+    await expect.poll(() => night.getAttribute('data-night'), { timeout: 20_000 }).toBe(newest);
 
     // The trend page draws the night's score.
     await openInApp(page, '/labs/snore/trend', 'SnoreTrendPage');
     const trend = page.locator('[data-page="SnoreTrendPage"]');
     await trend.getByTestId('snore-trend-chart').waitFor({ timeout: 10_000 });
-    expect(await trend.getByTestId('snore-trend-nights').textContent()).toBe('1');
+    expect(await trend.getByTestId('snore-trend-nights').textContent()).toBe('2');
     await shoot(page, 'snore_trend');
 
-    // The data page counts the night's recordings and deletes the night with them.
+    // The data page counts the nights' recordings and deletes each night with them.
     await openInApp(page, '/labs/snore/manage', 'SnoreDataManagePage');
     const manage = page.locator('[data-page="SnoreDataManagePage"]');
     await manage.getByTestId('snore-stored-night').first().waitFor({ timeout: 10_000 });
     await expect.poll(() => manage.getByTestId('snore-storage').textContent()).toMatch(/^[1-9][\d.]* MB$/);
+    // The nightly reminder switch holds its state; the playback cache empties after its dialog.
+    const reminder = manage.getByTestId('snore-reminder');
+    expect(await reminder.isChecked()).toBe(false);
+    await reminder.click();
+    await expect.poll(() => reminder.isChecked()).toBe(true);
     await shoot(page, 'snore_manage');
-    page.once('dialog', (dialog) => void dialog.accept());
-    await manage
-      .getByRole('button', { name: /^(Delete|删除)$/ })
-      .first()
-      .click();
-    await expect.poll(() => manage.getByTestId('snore-stored-night').count(), { timeout: 10_000 }).toBe(0);
+    await manage.getByTestId('snore-clean-cache').click();
+    await page.getByTestId('snore-confirm').click();
+    await page.getByText(/^(Playback cache cleared|播放缓存已清理)$/).waitFor({ timeout: 10_000 });
+    for (const left of [1, 0]) {
+      await manage
+        .getByRole('button', { name: /^(Delete|删除)$/ })
+        .first()
+        .click();
+      await page.getByTestId('snore-confirm').click();
+      await expect
+        .poll(() => manage.getByTestId('snore-stored-night').count(), { timeout: 10_000 })
+        .toBe(left);
+    }
     await expect.poll(() => manage.getByTestId('snore-storage').textContent()).toBe('0.0 MB');
   } finally {
     await context.close();

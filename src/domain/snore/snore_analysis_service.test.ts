@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createTestDatabase, sequentialIds } from '../../core/database/testing/test_database';
+import { HNLog } from '../../core/logger/hn_log';
+import { type StartedLogger, startLogger } from '../../core/logger/testing';
 import { FakeFileSystem } from '../../platform/files/fake';
 import { joinPath } from '../../platform/files/types';
 import { SnoreAnalysisService } from './snore_analysis_service';
@@ -155,5 +157,63 @@ describe('SnoreAnalysisService', () => {
     const segments = await dao.getSegments('night-1');
     expect(segments).toHaveLength(4);
     expect(segments[0]?.pitchHz).toBeCloseTo(120, 0);
+  });
+});
+
+describe('SnoreAnalysisService log', () => {
+  let logger: StartedLogger | null = null;
+  let previous: HNLog | null = null;
+  afterEach(() => {
+    if (previous) HNLog.replaceInstance(previous);
+    logger?.log.dispose();
+    logger = null;
+  });
+  const analysisLines = async (run: () => Promise<unknown>) => {
+    logger = await startLogger();
+    previous = HNLog.replaceInstance(logger.log);
+    await run();
+    return logger.log.memorySink.entries.filter((e) => e.tag === 'SnoreAnalysis');
+  };
+
+  it('tells each step of a night with one failed chunk in three, and the share it kept', async () => {
+    const extractor = new ScriptedExtractor();
+    const batch = extractor.extractBatch.bind(extractor);
+    extractor.extractBatch = async (paths) => {
+      if (extractor.batches === 1) {
+        extractor.batches++;
+        throw new Error('worker gone');
+      }
+      return batch(paths);
+    };
+    const { service } = await night(150, extractor);
+    const lines = await analysisLines(() => service.analyze('night-1'));
+    expect(lines.map((e) => e.msg.replace(/stacktrace: [\s\S]*/, 'stacktrace'))).toEqual([
+      'Analysis started (full, no precomputed)',
+      'Session loaded',
+      'Files collected',
+      'Chunk plan',
+      'Processing chunk 1/3',
+      'Chunk 1/3 done',
+      'Processing chunk 2/3',
+      'Chunk 2/3 isolate failed (tolerated, continuing)',
+      'Chunk isolate stacktrace',
+      'Processing chunk 3/3',
+      'Chunk 3/3 done',
+      'Feature extraction complete',
+      'Partial chunk failures detected',
+      'Segments built & post-processed',
+      'Ring fusion skipped',
+      'Writing segments to DB',
+      'DB write complete',
+      'Analysis complete',
+    ]);
+    const partial = lines.find((e) => e.msg === 'Partial chunk failures detected');
+    expect(partial?.ext?.get('effectiveRatio')).toBe('0.67');
+    const failed = lines.find((e) => e.msg.startsWith('Chunk 2/3 isolate'));
+    expect(Object.fromEntries(failed?.ext ?? [])).toMatchObject({
+      chunkIndex: 1,
+      chunkSize: 50,
+      failedSegmentsSoFar: 50,
+    });
   });
 });

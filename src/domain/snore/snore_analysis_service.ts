@@ -68,6 +68,9 @@ const log = (
   extra: Record<string, unknown> = {},
   sub = LogSubType.snoreAnalysisStart,
 ) => HNLog.info(LogType.health, sub, msg, { tag: TAG, extra: { sessionId, ...extra } });
+const logError = (msg: string, sessionId: string, extra: Record<string, unknown> = {}) =>
+  HNLog.error(LogType.health, LogSubType.snoreError, msg, { tag: TAG, extra: { sessionId, ...extra } });
+const trace = (error: unknown) => (error instanceof Error ? (error.stack ?? error.message) : String(error));
 
 /**
  * Turns a recorded night into its segment rows, timeline points and report. Segments measured while the
@@ -155,44 +158,69 @@ export class SnoreAnalysisService {
     });
     const session = await dao.getSession(sessionId);
     if (!session) {
-      HNLog.error(LogType.health, LogSubType.snoreError, 'Session not found', {
-        tag: TAG,
-        extra: { sessionId },
-      });
+      logError('Session not found', sessionId);
       return;
     }
+    log('Session loaded', sessionId, {
+      status: session.status,
+      startTime: session.startTime.toISOString(),
+      endTime: session.endTime?.toISOString() ?? null,
+      segmentCount: session.segmentCount,
+      recordingDir: session.recordingDir,
+    });
     const dir = session.recordingDir ?? '';
     if (dir === '' || !(await files.exists(dir))) {
+      logError('Recording dir missing', sessionId, { dir });
       await this.#refuse(sessionId, 'recording_dir_missing', DIR_MISSING_MESSAGE);
     }
     onProgress({ stage: 1, progress: 0.1, done: false });
     const paths = await listSegmentFiles(files, dir);
-    log('Files collected', sessionId, { totalFiles: paths.length });
-    if (paths.length < 4) await this.#refuse(sessionId, 'too_few_segments', TOO_FEW_SEGMENTS_MESSAGE);
+    log('Files collected', sessionId, {
+      totalFiles: paths.length,
+      firstFile: paths[0] ?? 'none',
+      lastFile: paths.at(-1) ?? 'none',
+    });
+    if (paths.length < 4) {
+      logError('Too few segments', sessionId, { fileCount: paths.length });
+      await this.#refuse(sessionId, 'too_few_segments', TOO_FEW_SEGMENTS_MESSAGE);
+    }
 
     const pending = incremental ? paths.filter((p) => !this.#precomputed.has(p)) : paths;
+    if (incremental) {
+      log('Precomputed stats', sessionId, {
+        totalPaths: paths.length,
+        precomputedPaths: this.#precomputed.size,
+        unprocessedPaths: pending.length,
+      });
+    }
     onProgress({ stage: 2, progress: 0.2, done: false });
     const extracted = new Map<string, SegmentExtractResult>();
     const chunks: string[][] = [];
     for (let i = 0; i < pending.length; i += CHUNK) chunks.push(pending.slice(i, i + CHUNK));
+    log('Chunk plan', sessionId, {
+      chunkCount: chunks.length,
+      [incremental ? 'unprocessedTotal' : 'totalFiles']: pending.length,
+    });
     let failedChunks = 0;
     let failedSegments = 0;
     for (const [k, chunk] of chunks.entries()) {
+      const of = `${k + 1}/${chunks.length}`;
+      log(`Processing chunk ${of}`, sessionId, { chunkIndex: k, chunkSize: chunk.length });
       try {
-        for (const r of await extractor.extractBatch(chunk)) extracted.set(r.clipPath, { ...r });
+        const batch = await extractor.extractBatch(chunk);
+        for (const r of batch) extracted.set(r.clipPath, { ...r });
+        log(`Chunk ${of} done`, sessionId, { chunkIndex: k, resultsCount: batch.length });
       } catch (error) {
         failedChunks++;
         failedSegments += chunk.length;
-        HNLog.error(
-          LogType.health,
-          LogSubType.snoreError,
-          `Chunk ${k + 1}/${chunks.length} isolate failed (tolerated, continuing)`,
-          {
-            tag: TAG,
-            reportable: true,
-            extra: { sessionId, chunkIndex: k, error: String(error), failedChunks },
-          },
-        );
+        logError(`Chunk ${of} isolate failed (tolerated, continuing)`, sessionId, {
+          chunkIndex: k,
+          chunkSize: chunk.length,
+          error: String(error),
+          failedChunksSoFar: failedChunks,
+          failedSegmentsSoFar: failedSegments,
+        });
+        HNLog.e(TAG, `Chunk isolate stacktrace: ${trace(error)}`);
       }
       onProgress({ stage: 2, progress: Math.min(0.8, 0.2 + (0.6 * (k + 1)) / chunks.length), done: false });
     }
@@ -201,12 +229,32 @@ export class SnoreAnalysisService {
       const r = extracted.get(path) ?? (incremental ? this.#precomputed.get(path) : undefined);
       if (r) results.push(r);
     }
+    const suffix = incremental ? ' (incremental)' : '';
     log('Feature extraction complete', sessionId, {
+      ...(incremental ? { totalPaths: paths.length } : {}),
       extractedResults: results.length,
+      ...(incremental ? { missingResults: paths.length - results.length } : {}),
       failedChunks,
       failedSegments,
+      ...(incremental ? {} : { totalSegments: paths.length }),
     });
+    if (failedChunks > 0) {
+      HNLog.warn(LogType.health, LogSubType.snoreError, `Partial chunk failures detected${suffix}`, {
+        tag: TAG,
+        extra: {
+          sessionId,
+          effectiveRatio: (results.length / paths.length).toFixed(2),
+          failedChunks,
+          totalChunks: chunks.length,
+        },
+      });
+    }
     if (results.length < 4) {
+      logError(`Too few segments after chunk failures${suffix}`, sessionId, {
+        extractResults: results.length,
+        failedSegments,
+        totalSegments: paths.length,
+      });
       await this.#refuse(sessionId, 'too_few_segments_after_failures', TOO_FEW_SEGMENTS_MESSAGE);
     }
 
@@ -240,12 +288,18 @@ export class SnoreAnalysisService {
         segments,
         results.map((r) => r.snoreScore),
       )) {
-        HNLog.debug(LogType.health, LogSubType.snoreAnalysisStart, `Cross-segment: changed to ${change.to}`, {
-          tag: TAG,
-        });
+        const text =
+          change.to === 'snore'
+            ? `Cross-segment: upgraded noise to snore (score=${change.score}, neighbors=${change.neighbours})`
+            : `Cross-segment: downgraded isolated snore to noise (score=${change.score})`;
+        HNLog.debug(LogType.health, LogSubType.snoreAnalysisStart, text, { tag: TAG });
       }
     }
     postProcessApnea(segments);
+    log('Segments built & post-processed', sessionId, {
+      segmentCount: segments.length,
+      timelineCount: timeline.length,
+    });
 
     const ring = await this.#fuse(session, timeline);
     onProgress({ stage: 3, progress: 0.8, done: false });
@@ -254,31 +308,47 @@ export class SnoreAnalysisService {
     const figures = aggregateReport(segments, confidence, ring, zone);
     const baseline = await this.#baseline(sessionId, figures.snoreScore, figures.totalSnoreMin);
     const now = this.deps.now();
-    await dao.replaceAnalysis(sessionId, {
-      segments,
-      timeline,
-      report: {
-        id: this.deps.newId(),
-        sessionId,
-        snoreScore: figures.snoreScore,
-        snoreLevel: figures.snoreLevel,
-        riskLevel: figures.riskLevel,
-        totalSnoreMin: figures.totalSnoreMin,
-        heavySnoreMin: figures.heavySnoreMin,
-        eventCount: figures.eventCount,
-        apneaEventCount: figures.apneaEventCount,
-        summaryText: figures.summaryText,
-        highlightsJson: JSON.stringify(figures.highlights),
-        baselineJson: baseline ? JSON.stringify(baseline) : null,
-        confidence: figures.confidence,
-        createdAt: now,
-      },
-      session: { status: 'ready', analysisCompletedAt: now, errorReason: null },
-    });
+    log('Writing segments to DB', sessionId, { totalSegments: segments.length, batchSize: CHUNK });
+    try {
+      await dao.replaceAnalysis(sessionId, {
+        segments,
+        timeline,
+        report: {
+          id: this.deps.newId(),
+          sessionId,
+          snoreScore: figures.snoreScore,
+          snoreLevel: figures.snoreLevel,
+          riskLevel: figures.riskLevel,
+          totalSnoreMin: figures.totalSnoreMin,
+          heavySnoreMin: figures.heavySnoreMin,
+          eventCount: figures.eventCount,
+          apneaEventCount: figures.apneaEventCount,
+          summaryText: figures.summaryText,
+          highlightsJson: JSON.stringify(figures.highlights),
+          baselineJson: baseline ? JSON.stringify(baseline) : null,
+          confidence: figures.confidence,
+          createdAt: now,
+        },
+        session: { status: 'ready', analysisCompletedAt: now, errorReason: null },
+      });
+    } catch (error) {
+      logError('DB write failed', sessionId, { error: String(error) });
+      HNLog.e(TAG, `DB write stacktrace: ${trace(error)}`);
+      throw error;
+    }
+    log('DB write complete', sessionId);
     log(
-      'Analysis complete',
+      incremental ? 'Incremental analysis complete' : 'Analysis complete',
       sessionId,
-      { totalSegments: segments.length, score: figures.snoreScore },
+      incremental
+        ? {
+            totalSegments: segments.length,
+            precomputedUsed: this.#precomputed.size,
+            score: figures.snoreScore,
+            snoreLevel: figures.snoreLevel,
+            riskLevel: figures.riskLevel,
+          }
+        : { totalSegments: segments.length },
       LogSubType.snoreAnalysisComplete,
     );
     if (incremental) this.#precomputed.clear();
@@ -288,7 +358,16 @@ export class SnoreAnalysisService {
   /** Fills each point's SpO2, heart rate and stage from the ring; a failure leaves the night without them. */
   async #fuse(session: SnoreSession, timeline: SnoreTimelineCompanion[]): Promise<RingFusionResult | null> {
     const { ring } = this.deps;
-    if (!ring || !session.endTime) return null;
+    if (!ring || !session.endTime) {
+      log(
+        'Ring fusion skipped',
+        session.id,
+        { hubNull: !ring, endTimeNull: !session.endTime },
+        LogSubType.snoreRingFusion,
+      );
+      return null;
+    }
+    log('Starting ring data fusion', session.id, {}, LogSubType.snoreRingFusion);
     try {
       const from = new Date(session.startTime.getTime() - 30 * 60_000);
       const to = new Date(session.endTime.getTime() + 30 * 60_000);
@@ -311,18 +390,25 @@ export class SnoreAnalysisService {
       const qualified = spo2.filter(
         (s) => assessMeasurementQuality(s.metadata, 1, s.sourceId, s.confidence).isUsable,
       );
-      if (qualified.length === 0) return { minSpo2: null, avgSpo2: null, hasSpo2: false };
       const values = qualified.map((s) => s.value);
-      return {
-        minSpo2: Math.min(...values),
-        avgSpo2: values.reduce((a, b) => a + b, 0) / values.length,
-        hasSpo2: true,
-      };
+      const result: RingFusionResult =
+        values.length === 0
+          ? { minSpo2: null, avgSpo2: null, hasSpo2: false }
+          : {
+              minSpo2: Math.min(...values),
+              avgSpo2: values.reduce((a, b) => a + b, 0) / values.length,
+              hasSpo2: true,
+            };
+      log(
+        'Ring fusion done',
+        session.id,
+        { minSpo2: result.minSpo2, avgSpo2: result.avgSpo2 },
+        LogSubType.snoreRingFusion,
+      );
+      return result;
     } catch (error) {
-      HNLog.error(LogType.health, LogSubType.snoreError, 'Ring fusion failed (non-fatal)', {
-        tag: TAG,
-        extra: { sessionId: session.id, error: String(error) },
-      });
+      logError('Ring fusion failed (non-fatal)', session.id, { error: String(error) });
+      HNLog.e(TAG, `Ring fusion stacktrace: ${trace(error)}`);
       return null;
     }
   }

@@ -1,4 +1,5 @@
 import { baseName, type FileSystem, joinPath } from '../../platform/files/types';
+import { wrapPcmAsWav } from '../voice/wav';
 import { parseSegIndex } from './snore_models';
 
 /** Where the nights' segment files live, and the rules for touching them. */
@@ -102,4 +103,40 @@ export async function folderBytes(files: FileSystem, dir: string): Promise<numbe
     // The sum so far stands.
   }
   return total;
+}
+
+/** Playable WAV copies of clips: "snore_<id>.wav" in the temporary folder, reused while they exist. */
+export const WAV_TEMP_FOLDER = 'snore_wav_temp';
+
+async function wavTempDir(files: FileSystem): Promise<string> {
+  const dir = joinPath(await files.directory('temporary'), WAV_TEMP_FOLDER);
+  await files.mkdirs(dir);
+  return dir;
+}
+
+/** The path of a WAV copy of a PCM clip, written once per id; fails when the clip is missing. */
+export async function wavCopyOf(files: FileSystem, pcmPath: string, id: string): Promise<string> {
+  const path = joinPath(await wavTempDir(files), `snore_${id}.wav`);
+  if (await files.exists(path)) return path;
+  await files.writeBytes(path, wrapPcmAsWav(await files.readBytes(pcmPath)));
+  return path;
+}
+
+/** Deletes the WAV files directly in the copies' folder; gives how many went, and 0 on any other failure. */
+export async function cleanupWavTempFiles(files: FileSystem): Promise<number> {
+  try {
+    let deleted = 0;
+    for (const entry of await files.list(await wavTempDir(files))) {
+      if (entry.isDirectory || !entry.path.endsWith('.wav')) continue;
+      try {
+        await files.delete(entry.path);
+        deleted++;
+      } catch {
+        // a file that will not go is left and not counted
+      }
+    }
+    return deleted;
+  } catch {
+    return 0;
+  }
 }

@@ -11,6 +11,7 @@ import {
   SnoreRecordingService,
   type SnoreRecordingState,
 } from './snore_recording_service';
+import { inProcessSegmentWriter, type SegmentWriter } from './snore_segment_writer';
 
 afterEach(() => vi.useRealTimers());
 
@@ -22,18 +23,41 @@ class FlakyFiles extends FakeFileSystem {
   }
 }
 
+/** Counts the writers opened and closed; each night's writes go to the files as usual. */
+function countedWriters(files: FakeFileSystem) {
+  const counts = { opened: 0, closed: 0 };
+  const open = (): SegmentWriter => {
+    counts.opened += 1;
+    const writer = inProcessSegmentWriter(files)();
+    return {
+      write: writer.write,
+      close: () => {
+        counts.closed += 1;
+      },
+    };
+  };
+  return { counts, open };
+}
+
 function setup(free: number | null = NIGHT_BYTES) {
   const test = createTestDatabase();
   const files = new FlakyFiles();
+  const writers = countedWriters(files);
   const microphone = new FakeMicrophone();
   const precomputed: string[] = [];
   const held = new Set<string>();
+  const notices: string[] = [];
   const service = new SnoreRecordingService({
     dao: test.db.snoreDao,
     analysis: { precomputeSegment: async (p) => void precomputed.push(p) },
     files,
+    segmentWriter: writers.open,
     microphone,
     keepAlive: { acquire: async (tag) => void held.add(tag), release: async (tag) => void held.delete(tag) },
+    notice: {
+      configureForRecording: async (text, title) => void notices.push(`${title}: ${text}`),
+      resetToDefault: async () => void notices.push('off'),
+    },
     lifecycle: null,
     freeBytes: async () => free,
     now: test.clock.now,
@@ -42,7 +66,19 @@ function setup(free: number | null = NIGHT_BYTES) {
   const states: SnoreRecordingState[] = [];
   service.onState((s) => states.push(s));
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { ...test, files, microphone, service, precomputed, held, states, dao: test.db.snoreDao, settle };
+  return {
+    ...test,
+    files,
+    writers: writers.counts,
+    microphone,
+    service,
+    precomputed,
+    held,
+    notices,
+    states,
+    dao: test.db.snoreDao,
+    settle,
+  };
 }
 
 const bytes = (n: number) => new Uint8Array(n).fill(1);
@@ -82,12 +118,17 @@ describe('SnoreRecordingService pre-checks', () => {
 
 describe('SnoreRecordingService segments', () => {
   it('cuts segments by sample count, names them from seg_0001 and writes the rest on stop', async () => {
-    const { service, microphone, files, dao, precomputed, held, settle } = setup();
+    const { service, microphone, files, dao, precomputed, held, writers, settle } = setup();
     const id = await service.start();
     expect(held.has('snore')).toBe(true);
+    // Steady noise is what a snore is told from: the capture must not suppress it.
+    expect(microphone.processing).toEqual({ noiseSuppression: false });
     microphone.emit(bytes(SEGMENT_BYTES * 2 + 1000));
     await settle();
+    expect(writers).toEqual({ opened: 1, closed: 0 });
     await expect(service.stop()).resolves.toBe(id);
+    // The night's writer (the recording worker in the browser) ends with the night.
+    expect(writers).toEqual({ opened: 1, closed: 1 });
     const dir = joinPath(await recordingsRoot(files), id);
     const names = (await files.list(dir)).map((e) => e.name).sort();
     expect(names).toEqual(['seg_0001.pcm', 'seg_0002.pcm', 'seg_0003.pcm', 'segments.idx']);
@@ -178,11 +219,12 @@ describe('SnoreRecordingService deletes', () => {
   );
 
   it('discards the current night with its folder', async () => {
-    const { service, microphone, files, dao, settle } = setup();
+    const { service, microphone, files, dao, writers, settle } = setup();
     const id = await service.start();
     microphone.emit(bytes(SEGMENT_BYTES));
     await settle();
     await service.discard();
+    expect(writers).toEqual({ opened: 1, closed: 1 });
     expect(await files.exists(joinPath(await recordingsRoot(files), id))).toBe(false);
     expect((await dao.getSession(id))?.status).toBe('discarded');
   });
@@ -201,5 +243,30 @@ describe('SnoreRecordingService deletes', () => {
     });
     await expect(service.recoverOrphanedSession('o')).resolves.toBe('o');
     expect(await dao.getSession('o')).toMatchObject({ status: 'analyzing', segmentCount: 2 });
+  });
+});
+
+describe('SnoreRecordingService interruptions and notice', () => {
+  it('tells a pause and its resume once each, and ignores a resume without a pause', async () => {
+    const { service, microphone, states } = setup();
+    await service.start();
+    states.length = 0;
+    for (const flag of [false, true, true, false]) microphone.interrupt(flag);
+    expect(states).toEqual([
+      { isInterrupted: true, stoppedBy: null },
+      { isInterrupted: false, stoppedBy: null },
+    ]);
+  });
+
+  it('shows the recording notice for the night and takes it down when the night ends or is discarded', async () => {
+    const { service, notices } = setup();
+    await service.start();
+    expect(notices).toEqual(['Tovimara: 正在记录睡眠鼾声']);
+    await service.stop();
+    expect(notices.at(-1)).toBe('off');
+    const other = setup();
+    await other.service.start();
+    await other.service.discard();
+    expect(other.notices).toEqual(['Tovimara: 正在记录睡眠鼾声', 'off']);
   });
 });

@@ -1,3 +1,4 @@
+import { BrandConfig } from '../../config/brand/brand_config';
 import type { DaoApi } from '../../core/database/app_database_api';
 import type { SnoreDao } from '../../core/database/daos/snore_dao';
 import { HNLog } from '../../core/logger/hn_log';
@@ -7,15 +8,9 @@ import { type FileSystem, joinPath } from '../../platform/files/types';
 import type { AppLifecycle } from '../../platform/lifecycle/types';
 import type { Microphone, MicrophoneCapture } from '../../platform/microphone/types';
 import { roundHalfAway } from './snore_audio_feature';
-import {
-  deleteNightFolder,
-  folderBytes,
-  listSegmentFiles,
-  recordingsRoot,
-  SEGMENT_INDEX_FILE,
-  segmentIndexLine,
-} from './snore_files';
+import { deleteNightFolder, folderBytes, listSegmentFiles, recordingsRoot } from './snore_files';
 import { MAX_NIGHT_HOURS, PCM_BYTES_PER_SECOND, SEGMENT_BYTES, segmentFileName } from './snore_models';
+import { inProcessSegmentWriter, type SegmentWriter } from './snore_segment_writer';
 
 const TAG = 'SnoreRec';
 const MIB = 1_048_576;
@@ -49,8 +44,15 @@ export interface SnoreRecordingDeps {
   dao: DaoApi<SnoreDao>;
   analysis: { precomputeSegment(path: string): Promise<void> };
   files: FileSystem;
+  /** Opens the writer of one night's segments (the recording worker in the browser); `files` by default. */
+  segmentWriter?: () => SegmentWriter;
   microphone: Microphone;
   keepAlive: { acquire(tag: string, mode: 'audio'): Promise<void>; release(tag: string): Promise<void> };
+  /** The phone's recording notice while a night is recorded; neither call fails. */
+  notice?: {
+    configureForRecording(text: string, title: string): Promise<void>;
+    resetToDefault(): Promise<void>;
+  };
   lifecycle: AppLifecycle | null;
   /** Free bytes where the platform can tell (the storage estimate), else null. */
   freeBytes: () => Promise<number | null>;
@@ -67,6 +69,7 @@ interface Night {
   buffered: number;
   /** Wall-clock start of the bytes in the buffer. */
   bufferStartMs: number | null;
+  writer: SegmentWriter;
   /** Writes run one after another, in segment order. */
   writes: Promise<void>;
   received: number;
@@ -156,6 +159,7 @@ export class SnoreRecordingService {
       chunks: [],
       buffered: 0,
       bufferStartMs: null,
+      writer: (this.deps.segmentWriter ?? inProcessSegmentWriter(files))(),
       writes: Promise.resolve(),
       received: 0,
       lastWatchdogBytes: 0,
@@ -165,7 +169,14 @@ export class SnoreRecordingService {
     };
     this.#night = night;
     await this.deps.keepAlive.acquire('snore', 'audio');
-    night.capture = await microphone.start((chunk) => this.#onPcm(night, chunk));
+    night.capture = await microphone.start(
+      (chunk) => this.#onPcm(night, chunk),
+      () => this.#onRecorderStopped(night),
+      (interrupted) => this.#onInterrupted(night, interrupted),
+      // Snoring is the sound to keep: no suppression of steady noise.
+      { noiseSuppression: false },
+    );
+    await this.deps.notice?.configureForRecording('正在记录睡眠鼾声', BrandConfig.appName);
     this.#recording = true;
     this.#interrupted = false;
     night.timers.push(
@@ -244,12 +255,10 @@ export class SnoreRecordingService {
   }
 
   async #write(night: Night, n: number, block: Uint8Array, startMs: number): Promise<void> {
-    const { files, dao } = this.deps;
     const name = segmentFileName(n);
     const path = joinPath(night.dir, name);
     try {
-      await files.writeBytes(path, block);
-      await files.appendText(joinPath(night.dir, SEGMENT_INDEX_FILE), segmentIndexLine(name, startMs));
+      await night.writer.write(night.dir, name, block, startMs);
     } catch (error) {
       HNLog.error(LogType.health, LogSubType.snoreError, `Segment write failed: ${String(error)}`, {
         tag: TAG,
@@ -267,7 +276,7 @@ export class SnoreRecordingService {
         extra: { sessionId: night.id, segment: n },
       },
     );
-    await dao.updateSession(night.id, { segmentCount: n });
+    await this.deps.dao.updateSession(night.id, { segmentCount: n });
     this.deps.analysis.precomputeSegment(path).catch((error) => {
       HNLog.w(TAG, `precomputeSegment error (non-blocking): ${String(error)}`);
     });
@@ -305,6 +314,32 @@ export class SnoreRecordingService {
     }
   }
 
+  /** The system paused or resumed the microphone: the page shows it; a resume without a pause changes nothing. */
+  #onInterrupted(night: Night, interrupted: boolean): void {
+    if (!this.#recording || this.#night !== night || interrupted === this.#interrupted) return;
+    this.#interrupted = interrupted;
+    if (interrupted) {
+      HNLog.warn(LogType.health, LogSubType.snoreError, 'Recording interrupted (paused by system)', {
+        tag: TAG,
+        extra: { sessionId: night.id, state: 'paused' },
+      });
+    } else {
+      HNLog.info(LogType.health, LogSubType.snoreSessionStart, 'Recording resumed after interruption', {
+        tag: TAG,
+        extra: { sessionId: night.id },
+      });
+    }
+    this.#emit();
+  }
+
+  #onRecorderStopped(night: Night): void {
+    if (!this.#recording || this.#night !== night) return;
+    HNLog.warn(LogType.health, LogSubType.snoreError, 'Recorder stopped unexpectedly by system', {
+      tag: TAG,
+      extra: { sessionId: night.id },
+    });
+  }
+
   /** Ends capture and timers, writes what is left (unless writing failed), and sets the row "analyzing". */
   async #finish(night: Night, dropBuffer: boolean): Promise<string> {
     this.#recording = false;
@@ -315,7 +350,8 @@ export class SnoreRecordingService {
     } else {
       this.#cut(night);
     }
-    await night.writes;
+    await night.writes.finally(() => night.writer.close());
+    await this.deps.notice?.resetToDefault();
     await this.deps.keepAlive.release('snore');
     const written = (await listSegmentFiles(this.deps.files, night.dir)).length;
     this.#night = null;
@@ -368,6 +404,8 @@ export class SnoreRecordingService {
     night.chunks = [];
     night.buffered = 0;
     await night.writes.catch(() => {});
+    night.writer.close();
+    await this.deps.notice?.resetToDefault();
     await this.deps.keepAlive.release('snore').catch(() => {});
     this.#night = null;
     try {

@@ -3283,6 +3283,12 @@ export abstract class AppLocalizationsBase {
   abstract snoreTabSilent(count: string): string;
   /** The recording could not be saved, so it was stopped */
   abstract get snoreSegmentWriteFailed(): string;
+  /** Newer night */
+  abstract get snorePreviousNight(): string;
+  /** Older night */
+  abstract get snoreNextNight(): string;
+  /** Play clip */
+  abstract get snorePlayClip(): string;
   /** Cycle Tracking */
   abstract get periodTitle(): string;
   /** Privacy mode */

@@ -20,7 +20,22 @@ export interface WebFileSystemOptions {
   root?: () => Promise<FileSystemDirectoryHandle>;
   /** Lock manager that serialises writers of one path across tabs; defaults to navigator.locks when present. */
   locks?: LockManager | null;
+  /**
+   * Inside a dedicated worker: whole writes and appends go through synchronous access handles, in place
+   * and without a swap file, so a large file is written without a second copy of it.
+   */
+  syncAccess?: boolean;
 }
+
+/** The synchronous access handle of OPFS files, which only dedicated workers may open. */
+interface SyncAccessHandle {
+  getSize(): number;
+  truncate(size: number): void;
+  write(data: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+type SyncAccessible = { createSyncAccessHandle?: () => Promise<SyncAccessHandle> };
 
 function domName(error: unknown): string | undefined {
   return error instanceof DOMException ? error.name : undefined;
@@ -41,12 +56,14 @@ export class WebFileSystem implements FileSystem {
   private readonly rootHandle: () => Promise<FileSystemDirectoryHandle>;
   private readonly locks: LockManager | null;
   private readonly localTails = new Map<string, Promise<unknown>>();
+  private readonly syncAccess: boolean;
   private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
 
   constructor(options: WebFileSystemOptions = {}) {
     this.rootHandle = options.root ?? (() => navigator.storage.getDirectory());
     this.locks =
       options.locks !== undefined ? options.locks : typeof navigator !== 'undefined' ? navigator.locks : null;
+    this.syncAccess = options.syncAccess ?? false;
   }
 
   async directory(kind: DirectoryKind): Promise<string> {
@@ -103,6 +120,7 @@ export class WebFileSystem implements FileSystem {
     const target = this.fileTarget(path);
     await this.locked([target.path], async () => {
       const handle = await this.createFile(target);
+      if (this.syncAccess) return writeInPlace(handle, data, true);
       const size = (await handle.getFile()).size;
       const writable = await handle.createWritable({ keepExistingData: true });
       try {
@@ -297,7 +315,8 @@ export class WebFileSystem implements FileSystem {
   }
 
   private async writeWhole(target: ResolvedPath, data: Uint8Array): Promise<void> {
-    await writeAll(await this.createFile(target), data);
+    const handle = await this.createFile(target);
+    await (this.syncAccess ? writeInPlace(handle, data, false) : writeAll(handle, data));
   }
 
   /** Runs `body` holding the locks of every path (taken in sorted order, so two movers cannot deadlock). */
@@ -331,6 +350,26 @@ async function writeAll(handle: FileSystemFileHandle, data: Uint8Array): Promise
   } catch (error) {
     await writable.abort().catch(() => {});
     throw error;
+  }
+}
+
+/** Writes through a synchronous access handle: the whole file, or after its end when appending. */
+async function writeInPlace(handle: FileSystemFileHandle, data: Uint8Array, append: boolean): Promise<void> {
+  const open = (handle as unknown as SyncAccessible).createSyncAccessHandle;
+  if (typeof open !== 'function') throw new Error('Synchronous file access needs a dedicated worker');
+  const access = await open.call(handle);
+  try {
+    const at = append ? access.getSize() : 0;
+    if (!append) access.truncate(0);
+    let written = 0;
+    while (written < data.length) {
+      const n = access.write(data.subarray(written), { at: at + written });
+      if (n <= 0) throw new Error('The file took no more bytes');
+      written += n;
+    }
+    access.flush();
+  } finally {
+    access.close();
   }
 }
 

@@ -1,4 +1,10 @@
-import { type Microphone, type MicrophoneCapture, MicrophoneError, type MicrophoneFailure } from './types';
+import {
+  type Microphone,
+  type MicrophoneCapture,
+  MicrophoneError,
+  type MicrophoneFailure,
+  type MicrophoneProcessing,
+} from './types';
 
 /** A microphone that tests script: its permission, a failure of the next start, and what ran. */
 export class FakeMicrophone implements Microphone {
@@ -7,12 +13,20 @@ export class FakeMicrophone implements Microphone {
   /** Captures started and not stopped yet. */
   running = 0;
   starts = 0;
+  /** The processing the last start asked for. */
+  processing: MicrophoneProcessing | null = null;
   private listener: ((chunk: Uint8Array) => void) | null = null;
   private ended: (() => void) | null = null;
+  private interrupted: ((interrupted: boolean) => void) | null = null;
 
   /** Delivers a chunk of PCM to the running capture. */
   emit(chunk: Uint8Array): void {
     this.listener?.(chunk);
+  }
+
+  /** The system pauses (true) or resumes (false) the running capture. */
+  interrupt(interrupted: boolean): void {
+    this.interrupted?.(interrupted);
   }
 
   /** The system ends the running capture. */
@@ -24,14 +38,21 @@ export class FakeMicrophone implements Microphone {
     return this.permitted;
   }
 
-  async start(onPcm?: (chunk: Uint8Array) => void, onEnded?: () => void): Promise<MicrophoneCapture> {
+  async start(
+    onPcm?: (chunk: Uint8Array) => void,
+    onEnded?: () => void,
+    onInterrupted?: (interrupted: boolean) => void,
+    processing?: MicrophoneProcessing,
+  ): Promise<MicrophoneCapture> {
     this.starts += 1;
+    this.processing = processing ?? null;
     const failure = this.failNext;
     this.failNext = null;
     if (failure !== null) throw new MicrophoneError(failure, `scripted ${failure} failure`);
     this.running += 1;
     this.listener = onPcm ?? null;
     this.ended = onEnded ?? null;
+    this.interrupted = onInterrupted ?? null;
     let stopped = false;
     return {
       stop: () => {
@@ -40,6 +61,7 @@ export class FakeMicrophone implements Microphone {
         this.running -= 1;
         this.listener = null;
         this.ended = null;
+        this.interrupted = null;
       },
     };
   }

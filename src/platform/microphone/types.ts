@@ -17,6 +17,11 @@ export interface MicrophoneCapture {
   stop(): void;
 }
 
+/** The capture's own sound processing; the voice defaults leave noise suppression on. */
+export interface MicrophoneProcessing {
+  noiseSuppression: boolean;
+}
+
 /** The phone's microphone. */
 export interface Microphone {
   /** Whether the microphone may be used: false once it was refused or where there is none. */
@@ -27,5 +32,11 @@ export interface Microphone {
    * is told when the system ends the capture (the device went away, the permission was withdrawn), never
    * after the caller's own `stop`.
    */
-  start(onPcm?: (chunk: Uint8Array) => void, onEnded?: () => void): Promise<MicrophoneCapture>;
+  start(
+    onPcm?: (chunk: Uint8Array) => void,
+    onEnded?: () => void,
+    /** Told true when the system pauses the capture (a call, another app's audio) and false when it resumes. */
+    onInterrupted?: (interrupted: boolean) => void,
+    processing?: MicrophoneProcessing,
+  ): Promise<MicrophoneCapture>;
 }

@@ -1,6 +1,6 @@
 import { PcmResampler } from './pcm_resampler';
 import { PCM_WORKLET_NAME, pcmWorkletUrl } from './pcm_worklet';
-import { type Microphone, type MicrophoneCapture, MicrophoneError } from './types';
+import { type Microphone, type MicrophoneCapture, MicrophoneError, type MicrophoneProcessing } from './types';
 
 interface MediaApi {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
@@ -10,7 +10,7 @@ interface PermissionsApi {
   query(descriptor: { name: string }): Promise<{ state: string }>;
 }
 
-/** Voice capture: automatic gain and noise suppression on, echo cancellation off, one channel. */
+/** Voice capture by default: automatic gain and noise suppression on, echo cancellation off, one channel. */
 const AUDIO_CONSTRAINTS: MediaTrackConstraints = {
   channelCount: 1,
   autoGainControl: true,
@@ -41,12 +41,17 @@ export class WebMicrophone implements Microphone {
     }
   }
 
-  async start(onPcm?: (chunk: Uint8Array) => void, onEnded?: () => void): Promise<MicrophoneCapture> {
+  async start(
+    onPcm?: (chunk: Uint8Array) => void,
+    onEnded?: () => void,
+    onInterrupted?: (interrupted: boolean) => void,
+    processing?: MicrophoneProcessing,
+  ): Promise<MicrophoneCapture> {
     const media = this.media();
     if (!media?.getUserMedia) throw new MicrophoneError('unavailable', 'no media access on this page');
     let stream: MediaStream;
     try {
-      stream = await media.getUserMedia({ audio: onPcm ? AUDIO_CONSTRAINTS : true });
+      stream = await media.getUserMedia({ audio: onPcm ? { ...AUDIO_CONSTRAINTS, ...processing } : true });
     } catch (error) {
       const name = error instanceof Error ? error.name : '';
       const failure = name === 'NotAllowedError' || name === 'SecurityError' ? 'permission' : 'unavailable';
@@ -71,6 +76,13 @@ export class WebMicrophone implements Microphone {
     for (const track of stream.getAudioTracks()) {
       track.addEventListener('ended', () => {
         if (!stopped) onEnded?.();
+      });
+      // The system mutes a track while something else holds the microphone.
+      track.addEventListener('mute', () => {
+        if (!stopped) onInterrupted?.(true);
+      });
+      track.addEventListener('unmute', () => {
+        if (!stopped) onInterrupted?.(false);
       });
     }
     return {

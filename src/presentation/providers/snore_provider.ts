@@ -1,12 +1,24 @@
+import { atom, useStore } from 'jotai';
+import { ChannelConfig } from '../../config/channel_config';
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { appDatabaseProvider } from '../../core/database/atoms';
+import type { SnoreReportWithSession } from '../../core/database/daos/snore_dao';
+import type {
+  SnoreReport,
+  SnoreSegment,
+  SnoreSession,
+  SnoreTimelineData,
+} from '../../core/database/tables/snore_tables';
 import { KeepAliveService } from '../../core/services/keep_alive_service';
-import { provider } from '../../core/store';
+import { type AppStore, provider } from '../../core/store';
 import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
+import { ChannelRecordingAudioSession } from '../../domain/recording/recording_audio_session';
 import { SnoreAnalysisService, type SnoreRingSource } from '../../domain/snore/snore_analysis_service';
 import { inProcessSegmentExtractor, workerSegmentExtractor } from '../../domain/snore/snore_extract_runner';
+import type { SnoreAnalysisProgress } from '../../domain/snore/snore_models';
 import { SnoreRecordingService } from '../../domain/snore/snore_recording_service';
-import { SnoreReportService } from '../../domain/snore/snore_report_service';
+import { SnoreReportService, type SnoreSummary } from '../../domain/snore/snore_report_service';
+import { workerSegmentWriter } from '../../domain/snore/snore_segment_writer';
 import { microphoneProvider } from '../../platform/microphone/atoms';
 import { platformProvider } from '../../platform/platform';
 import type { AsyncValue } from './ring_stream_value';
@@ -27,9 +39,11 @@ async function browserFreeBytes(): Promise<number | null> {
   }
 }
 
+/** The snore data-access object of the app's database. */
+export const snoreDaoProvider = provider('snoreDaoProvider', (get) => get(appDatabaseProvider).snoreDao);
+
 export const snoreAnalysisServiceProvider = provider('snoreAnalysisServiceProvider', (get) => {
   const platform = get(platformProvider);
-  const db = get(appDatabaseProvider);
   let ring: SnoreRingSource | null = null;
   try {
     ring = get(healthDataHubProvider);
@@ -37,7 +51,7 @@ export const snoreAnalysisServiceProvider = provider('snoreAnalysisServiceProvid
     ring = null;
   }
   return new SnoreAnalysisService({
-    dao: db.snoreDao,
+    dao: get(snoreDaoProvider),
     files: platform.files,
     extractor:
       platform.kind === 'web' && typeof Worker !== 'undefined'
@@ -53,11 +67,14 @@ export const snoreAnalysisServiceProvider = provider('snoreAnalysisServiceProvid
 export const snoreRecordingServiceProvider = provider('snoreRecordingServiceProvider', (get, scope) => {
   const platform = get(platformProvider);
   const service = new SnoreRecordingService({
-    dao: get(appDatabaseProvider).snoreDao,
+    dao: get(snoreDaoProvider),
     analysis: get(snoreAnalysisServiceProvider),
     files: platform.files,
+    segmentWriter:
+      platform.kind === 'web' && typeof Worker !== 'undefined' ? workerSegmentWriter() : undefined,
     microphone: get(microphoneProvider),
     keepAlive: KeepAliveService.instance,
+    notice: new ChannelRecordingAudioSession(ChannelConfig),
     lifecycle: platform.lifecycle,
     freeBytes: platform.kind === 'web' ? browserFreeBytes : async () => null,
     now: () => new Date(),
@@ -70,7 +87,7 @@ export const snoreRecordingServiceProvider = provider('snoreRecordingServiceProv
 export const snoreReportServiceProvider = provider('snoreReportServiceProvider', (get) => {
   const recorder = get(snoreRecordingServiceProvider);
   return new SnoreReportService(
-    get(appDatabaseProvider).snoreDao,
+    get(snoreDaoProvider),
     get(platformProvider).files,
     () => recorder.recordingDir,
   );
@@ -94,4 +111,87 @@ export function useSnoreLoad<T>(key: string, load: (db: AppDatabaseApi) => Promi
     },
     load,
   );
+}
+
+/** Where the night analysis stands for the recording page; stage 0 is no analysis under way. */
+export const SNORE_IDLE_PROGRESS: SnoreAnalysisProgress = { stage: 0, progress: 0, done: false };
+export const snoreAnalysisProgressProvider = atom<SnoreAnalysisProgress>(SNORE_IDLE_PROGRESS);
+
+/** A named read of the snore tables, one cell per argument; views follow it with `useSnore`. */
+export interface SnoreQuery<A, T> {
+  readonly name: string;
+  read(db: AppDatabaseApi, arg: A, store: AppStore): Promise<T>;
+}
+
+const query = <A, T>(name: string, read: SnoreQuery<A, T>['read']): SnoreQuery<A, T> => ({ name, read });
+const reports = (store: AppStore) => store.get(snoreReportServiceProvider);
+
+/** One night's stored results. */
+export interface SnoreNightData {
+  report: SnoreReport | null;
+  segments: SnoreSegment[];
+  timeline: SnoreTimelineData[];
+}
+
+export const activeSnoreSessionProvider = query<void, SnoreSession | null>(
+  'activeSnoreSessionProvider',
+  (db) => db.snoreDao.getActiveSession(),
+);
+export const latestSnoreSummaryProvider = query<void, SnoreSummary | null>(
+  'latestSnoreSummaryProvider',
+  (_db, _arg, store) => reports(store).getLatestSummary(),
+);
+export const latestSnoreReportProvider = query<void, SnoreReport | null>('latestSnoreReportProvider', (db) =>
+  db.snoreDao.getLatestReport(),
+);
+/** The ready nights of the last 7 days, newest first. */
+export const snoreRecentSessionsProvider = query<void, SnoreSession[]>('snoreRecentSessionsProvider', (db) =>
+  db.snoreDao.getRecentSessions(7),
+);
+export const snoreAllSessionsProvider = query<void, SnoreSession[]>('snoreAllSessionsProvider', (db) =>
+  db.snoreDao.getAllSessions(),
+);
+export const snoreMedicalSuggestionProvider = query<void, boolean>(
+  'snoreMedicalSuggestionProvider',
+  (_db, _arg, store) => reports(store).shouldShowMedicalSuggestion(),
+);
+export const snoreStorageUsageProvider = query<void, number>(
+  'snoreStorageUsageProvider',
+  (_db, _arg, store) => reports(store).getStorageUsageBytes(),
+);
+export const snoreReportProvider = query<string, SnoreReport | null>('snoreReportProvider', (db, id) =>
+  db.snoreDao.getReport(id),
+);
+export const snoreSegmentsProvider = query<string, SnoreSegment[]>('snoreSegmentsProvider', (db, id) =>
+  db.snoreDao.getSegments(id),
+);
+export const snoreTimelineProvider = query<string, SnoreTimelineData[]>('snoreTimelineProvider', (db, id) =>
+  db.snoreDao.getTimeline(id),
+);
+export const snoreTrendProvider = query<number, SnoreReportWithSession[]>('snoreTrendProvider', (db, days) =>
+  db.snoreDao.getRecentReportsWithSessions(days),
+);
+/** The latest-ending ready night that ended on the local day of the date, with its results; null without one. */
+export const snoreByDateProvider = query<Date, SnoreNightData | null>(
+  'snoreByDateProvider',
+  async (db, date) => {
+    const session = await db.snoreDao.getReadySessionByEndDate(date);
+    if (!session) return null;
+    const [report, segments, timeline] = await Promise.all([
+      db.snoreDao.getReport(session.id),
+      db.snoreDao.getSegments(session.id),
+      db.snoreDao.getTimeline(session.id),
+    ]);
+    return { report, segments, timeline };
+  },
+);
+
+const argKey = (arg: unknown) => (arg instanceof Date ? String(arg.getTime()) : String(arg ?? ''));
+
+/** Follows a named snore read: loading, then its value or failure, read again after each change of the tables. */
+export function useSnore<T>(q: SnoreQuery<void, T>): AsyncValue<T>;
+export function useSnore<A, T>(q: SnoreQuery<A, T>, arg: A): AsyncValue<T>;
+export function useSnore<A, T>(q: SnoreQuery<A, T>, arg?: A): AsyncValue<T> {
+  const store = useStore();
+  return useSnoreLoad(`${q.name}:${argKey(arg)}`, (db) => q.read(db, arg as A, store));
 }

@@ -11,6 +11,7 @@ import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider
 import { userProvider } from '../../providers/user_provider';
 import { AfterFirstPaint, LaterChunk } from '../../widgets/common/after_first_paint_view';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
+import { SnoreHomeSlot } from '../snore/snore_home_slot';
 import { useNotifierState, useRingBound } from './home_hooks';
 import styles from './home_page.module.css';
 import { CardBoundary } from './widgets/card_boundary';
@@ -97,6 +98,7 @@ function RingSection() {
       <CardBoundary name="SportSummaryCard" title={l10n.tabSport}>
         <AfterFirstPaint chunk={SPORT_CARD} props={{}} />
       </CardBoundary>
+      <SnoreHomeSlot />
       {showsPeriodCard && (
         <CardBoundary name="PeriodHomeCard" title={l10n.periodTitle}>
           <AfterFirstPaint chunk={PERIOD_CARD} props={{}} />

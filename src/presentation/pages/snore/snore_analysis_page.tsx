@@ -1,35 +1,45 @@
-import { useAtomValue } from 'jotai';
+import { useAtom, useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import { errorText } from '../../../core/utils/error_text';
-import { RiskLevel, type SnoreAnalysisProgress, SnoreLevel } from '../../../domain/snore/snore_models';
+import { RiskLevel, SnoreLevel } from '../../../domain/snore/snore_models';
 import { SnorePreCheckError } from '../../../domain/snore/snore_recording_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import {
+  SNORE_IDLE_PROGRESS,
+  snoreAllSessionsProvider,
+  snoreAnalysisProgressProvider,
   snoreAnalysisServiceProvider,
   snoreRecordingServiceProvider,
+  useSnore,
   useSnoreLoad,
 } from '../../providers/snore_provider';
 import { Icon } from '../../widgets/common/icons';
 import { MessageService } from '../../widgets/toast/message_service';
+import { MessageType } from '../../widgets/toast/message_type';
 import { usePush } from '../home/home_hooks';
 import { SleepPageFrame } from '../sleep/sleep_page_frame';
+import { confirmSnore } from './snore_confirm';
 import styles from './snore_pages.module.css';
+import { SnoreManageButton } from './snore_parts';
 import {
   elapsedParts,
   failedNightOf,
   hhmm,
+  type InterruptionState,
+  interruptionStep,
   LEVEL_COLOURS,
   type NightTile,
+  nightDay,
   RISK_COLOURS,
   snoreViewOf,
 } from './snore_view_model';
 
 const TAG = 'SnorePage';
-const IDLE: SnoreAnalysisProgress = { stage: 0, progress: 0, done: false };
+const IDLE = SNORE_IDLE_PROGRESS;
 
 function preCheckMessage(l10n: AppLocalizations, error: SnorePreCheckError): string {
   switch (error.code) {
@@ -52,7 +62,7 @@ function NightTileView({ tile, onOpen }: { tile: NightTile; onOpen: () => void }
   return (
     <button type="button" className={styles.tile} onClick={onOpen} data-testid="snore-night">
       <div style={{ flex: 1 }}>
-        <div className={styles.tileDate}>{`${start.getMonth() + 1}/${start.getDate()}`}</div>
+        <div className={styles.tileDate}>{nightDay(start)}</div>
         <div className={styles.tileTimes}>
           {session.endTime ? `${hhmm(start)}-${hhmm(session.endTime)}` : hhmm(start)}
         </div>
@@ -81,15 +91,17 @@ export const chipStyle = (colour = '#888') => ({ color: colour, background: `${c
 export function SnoreAnalysisPage() {
   const l10n = useL10n();
   const push = usePush();
+  const store = useStore();
   const recorder = useAtomValue(snoreRecordingServiceProvider);
   const analysis = useAtomValue(snoreAnalysisServiceProvider);
   const [starting, setStarting] = useState(false);
   const [stopping, setStopping] = useState(false);
-  const [progress, setProgress] = useState<SnoreAnalysisProgress>(IDLE);
+  const [progress, setProgress] = useAtom(snoreAnalysisProgressProvider);
   const [elapsed, setElapsed] = useState(0);
   const [interrupted, setInterrupted] = useState(false);
+  const interruptionRef = useRef<InterruptionState>({ interrupted: false, announced: false });
   const mounted = useRef(true);
-  const sessions = useSnoreLoad('snore-sessions', (db) => db.snoreDao.getAllSessions());
+  const sessions = useSnore(snoreAllSessionsProvider);
   const recent = useSnoreLoad('snore-recent', async (db) =>
     (await db.snoreDao.getAllReportsWithSessions()).slice(0, 5).map((p) => ({ ...p })),
   );
@@ -136,7 +148,15 @@ export function SnoreAnalysisPage() {
   useEffect(
     () =>
       recorder.onState((state) => {
-        setInterrupted(state.isInterrupted);
+        const step = interruptionStep(interruptionRef.current, state.isInterrupted);
+        interruptionRef.current = step.next;
+        if (mounted.current) {
+          setInterrupted(step.next.interrupted);
+          if (step.notice === 'interrupted')
+            MessageService.show(l10n.snoreInterrupted, MessageType.warning, { durationMs: 3000 });
+          if (step.notice === 'resumed')
+            MessageService.show(l10n.snoreInterruptedResumed, MessageType.success, { durationMs: 2000 });
+        }
         if (state.stoppedBy === null) return;
         const id = listRef.current.find((s) => s.status === 'recording')?.id;
         MessageService.warning(
@@ -208,7 +228,12 @@ export function SnoreAnalysisPage() {
 
   const discard = async () => {
     if (view.kind !== 'recording') return;
-    if (!window.confirm(`${l10n.snoreDiscardDialogTitle}\n${l10n.snoreDiscardDialogContent}`)) return;
+    const sure = await confirmSnore(store, l10n, {
+      title: l10n.snoreDiscardDialogTitle,
+      content: l10n.snoreDiscardDialogContent,
+      confirm: l10n.snoreConfirmDiscard,
+    });
+    if (!sure) return;
     if (recorder.isRecording) await recorder.discard();
     else await recorder.discardSession(view.session.id);
     setElapsed(0);
@@ -218,21 +243,7 @@ export function SnoreAnalysisPage() {
 
   const [h, m, s] = elapsedParts(elapsed);
   return (
-    <SleepPageFrame
-      page="SnoreAnalysisPage"
-      title={l10n.labsSnoreTitle}
-      actions={
-        <button
-          type="button"
-          className={styles.linkButton}
-          aria-label={l10n.snoreDataManageTitle}
-          title={l10n.snoreDataManageTitle}
-          onClick={() => push('/labs/snore/manage')}
-        >
-          ⚙
-        </button>
-      }
-    >
+    <SleepPageFrame page="SnoreAnalysisPage" title={l10n.labsSnoreTitle} actions={<SnoreManageButton />}>
       <div className={styles.body} data-view={sessions.kind === 'data' ? view.kind : sessions.kind}>
         {sessions.kind === 'loading' && <p className={styles.muted}>{l10n.loading}</p>}
         {sessions.kind === 'error' && <p className={styles.muted}>{l10n.loadFailed}</p>}
@@ -328,6 +339,7 @@ export function SnoreAnalysisPage() {
               type="button"
               className={`${styles.linkButton} ${styles.danger}`}
               onClick={() => void discard()}
+              data-testid="snore-discard"
             >
               {l10n.snoreEndAndDiscard}
             </button>

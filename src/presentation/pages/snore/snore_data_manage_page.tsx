@@ -1,15 +1,48 @@
-import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
 import type { SnoreSession } from '../../../core/database/tables/snore_tables';
 import { HNLog } from '../../../core/logger/hn_log';
+import { LogSubType } from '../../../core/logger/log_sub_type';
+import { LogType } from '../../../core/logger/log_type';
+import { notificationServiceProvider } from '../../../core/notifications/atoms';
+import type { NotificationService } from '../../../core/notifications/notification_service';
 import { errorText } from '../../../core/utils/error_text';
+import { cleanupWavTempFiles } from '../../../domain/snore/snore_files';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
-import { snoreReportServiceProvider, useSnoreLoad } from '../../providers/snore_provider';
+import { platformProvider } from '../../../platform/platform';
+import type { PreferencesStore } from '../../../platform/preferences/types';
+import {
+  snoreAllSessionsProvider,
+  snoreReportServiceProvider,
+  snoreStorageUsageProvider,
+  useSnore,
+} from '../../providers/snore_provider';
+import { Icon } from '../../widgets/common/icons';
 import { MessageService } from '../../widgets/toast/message_service';
 import { SleepPageFrame } from '../sleep/sleep_page_frame';
+import { confirmSnore } from './snore_confirm';
 import styles from './snore_pages.module.css';
+import { SettingCard } from './snore_parts';
 import { hhmm } from './snore_view_model';
+
+const TAG = 'SnoreManage';
+export const SNORE_REMINDER_KEY = 'snore_reminder_enabled';
+
+/**
+ * Stores the nightly reminder choice and schedules or cancels the reminder; a failure stops before anything
+ * after it, so the switch moves only once both are done.
+ */
+export async function setSnoreReminder(
+  prefs: PreferencesStore,
+  notifications: Pick<NotificationService, 'scheduleSnoreReminder' | 'cancelSnoreReminder'>,
+  on: boolean,
+): Promise<void> {
+  await prefs.setBool(SNORE_REMINDER_KEY, on);
+  if (on) await notifications.scheduleSnoreReminder();
+  else await notifications.cancelSnoreReminder();
+  HNLog.info(LogType.health, LogSubType.snoreReminderToggle, `Snore reminder toggled: ${on}`, { tag: TAG });
+}
 
 const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
 
@@ -31,47 +64,103 @@ function statusText(l10n: AppLocalizations, status: string): string | null {
 /** The stored nights with the space their recordings take: delete one, or clear them all. */
 export function SnoreDataManagePage() {
   const l10n = useL10n();
+  const store = useStore();
   const service = useAtomValue(snoreReportServiceProvider);
   const [busy, setBusy] = useState(false);
-  const data = useSnoreLoad('snore-manage', async (db) => ({
-    sessions: await db.snoreDao.getAllSessions(),
-    bytes: await service.getStorageUsageBytes(),
-  }));
+  const platform = useAtomValue(platformProvider);
+  const notifications = useAtomValue(notificationServiceProvider);
+  const [reminder, setReminder] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    void platform.preferences.getBool(SNORE_REMINDER_KEY).then(
+      (on) => mounted.current && setReminder(on ?? false),
+      () => undefined,
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, [platform]);
+  const toggleReminder = async (on: boolean) => {
+    try {
+      await setSnoreReminder(platform.preferences, notifications, on);
+      if (mounted.current) setReminder(on);
+    } catch (error) {
+      HNLog.e(TAG, `reminder not changed: ${errorText(error)}`);
+    }
+  };
+  const cleanCache = async () => {
+    const sure = await confirmSnore(store, l10n, {
+      title: l10n.snoreCleanTempWavConfirmTitle,
+      content: l10n.snoreCleanTempWavConfirmBody,
+      confirm: l10n.commonConfirmDelete,
+    });
+    if (!sure) return;
+    HNLog.info(LogType.health, LogSubType.snoreDataDelete, 'Cleaning temp WAV files', { tag: TAG });
+    await cleanupWavTempFiles(platform.files);
+    if (mounted.current) MessageService.success(l10n.snoreCleanTempWavDone);
+  };
+  const sessions = useSnore(snoreAllSessionsProvider);
+  const storage = useSnore(snoreStorageUsageProvider);
 
-  const act = async (confirmText: string, run: () => Promise<void>, done?: string) => {
-    if (busy || !window.confirm(confirmText)) return;
+  const act = async (ask: { title: string; content: string }, run: () => Promise<void>, done?: string) => {
+    if (busy || !(await confirmSnore(store, l10n, { ...ask, confirm: l10n.commonConfirmDelete }))) return;
     setBusy(true);
     try {
       await run();
       if (done) MessageService.success(done);
     } catch (error) {
-      HNLog.e('SnoreManage', `delete failed: ${errorText(error)}`);
+      HNLog.e(TAG, `delete failed: ${errorText(error)}`);
       MessageService.error(l10n.deleteFailed);
     } finally {
       setBusy(false);
     }
   };
   const remove = (s: SnoreSession) =>
-    act(`${l10n.snoreDeleteConfirmTitle}\n${l10n.snoreDeleteConfirmBody}`, () => service.deleteNight(s.id));
+    act({ title: l10n.snoreDeleteConfirmTitle, content: l10n.snoreDeleteConfirmBody }, () =>
+      service.deleteNight(s.id),
+    );
 
   return (
     <SleepPageFrame page="SnoreDataManagePage" title={l10n.snoreDataManageTitle}>
       <div className={styles.body}>
-        {data.kind === 'error' && <p className={styles.muted}>{l10n.loadFailed}</p>}
+        {sessions.kind === 'error' && <p className={styles.muted}>{l10n.loadFailed}</p>}
         <div className={styles.card}>
           <div className={styles.row}>
             <span>{l10n.snoreStorageLabel}</span>
             <span data-testid="snore-storage">
-              {data.kind === 'data' ? mb(data.value.bytes) : l10n.snoreStorageCalculating}
+              {storage.kind === 'data' ? mb(storage.value) : l10n.snoreStorageCalculating}
             </span>
           </div>
         </div>
+        <SettingCard title={l10n.snoreCleanTempWavLabel} subtitle={l10n.snoreCleanTempWavSubtitle}>
+          <button
+            type="button"
+            className={`${styles.linkButton} ${styles.danger}`}
+            aria-label={l10n.snoreCleanTempWavLabel}
+            onClick={() => void cleanCache()}
+            data-testid="snore-clean-cache"
+          >
+            <Icon name="delete" size={22} />
+          </button>
+        </SettingCard>
+        <SettingCard title={l10n.snoreReminderLabel} subtitle={l10n.snoreReminderSubtitle} label>
+          <input
+            type="checkbox"
+            role="switch"
+            className={styles.switch}
+            checked={reminder}
+            aria-checked={reminder}
+            onChange={(e) => void toggleReminder(e.target.checked)}
+            data-testid="snore-reminder"
+          />
+        </SettingCard>
         <h3 className={styles.cardTitle}>{l10n.snoreHistoryLabel}</h3>
-        {data.kind === 'data' && data.value.sessions.length === 0 && (
+        {sessions.kind === 'data' && sessions.value.length === 0 && (
           <p className={styles.muted}>{l10n.snoreNoRecords}</p>
         )}
-        {data.kind === 'data' &&
-          data.value.sessions.map((s) => (
+        {sessions.kind === 'data' &&
+          sessions.value.map((s) => (
             <div key={s.id} className={styles.card} data-testid="snore-stored-night">
               <div className={styles.row}>
                 <span>
@@ -92,14 +181,14 @@ export function SnoreDataManagePage() {
               </div>
             </div>
           ))}
-        {data.kind === 'data' && data.value.sessions.length > 0 && (
+        {sessions.kind === 'data' && sessions.value.length > 0 && (
           <button
             type="button"
             className={`${styles.linkButton} ${styles.danger}`}
             disabled={busy}
             onClick={() =>
               void act(
-                `${l10n.snoreClearAllConfirmTitle}\n${l10n.snoreClearAllConfirmBody}`,
+                { title: l10n.snoreClearAllConfirmTitle, content: l10n.snoreClearAllConfirmBody },
                 () => service.clearAll(),
                 l10n.snoreClearAllDone,
               )

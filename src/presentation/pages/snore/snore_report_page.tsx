@@ -1,236 +1,498 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
-import type { SnoreSegment, SnoreTimelineData } from '../../../core/database/tables/snore_tables';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type {
+  SnoreReport,
+  SnoreSegment,
+  SnoreSession,
+  SnoreTimelineData,
+} from '../../../core/database/tables/snore_tables';
 import { HNLog } from '../../../core/logger/hn_log';
+import { LogSubType } from '../../../core/logger/log_sub_type';
+import { LogType } from '../../../core/logger/log_type';
 import { errorText } from '../../../core/utils/error_text';
-import {
-  CONFIDENCE_LABELS,
-  type ConfidenceKey,
-  isSnoreEvent,
-  RiskLevel,
-  type SnoreHighlight,
-  SnoreLevel,
-} from '../../../domain/snore/snore_models';
-import { wrapPcmAsWav } from '../../../domain/voice/wav';
+import { RiskLevel, SnoreLevel } from '../../../domain/snore/snore_models';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
-import { useSnoreLoad } from '../../providers/snore_provider';
-import { MessageService } from '../../widgets/toast/message_service';
+import {
+  snoreMedicalSuggestionProvider,
+  snoreRecentSessionsProvider,
+  snoreReportProvider,
+  snoreSegmentsProvider,
+  snoreTimelineProvider,
+  useSnore,
+} from '../../providers/snore_provider';
+import { Icon } from '../../widgets/common/icons';
+import { usePush } from '../home/home_hooks';
 import { SleepPageFrame } from '../sleep/sleep_page_frame';
-import { chipStyle } from './snore_analysis_page';
 import styles from './snore_pages.module.css';
-import { hhmm, LEVEL_COLOURS, RISK_COLOURS } from './snore_view_model';
+import { SnoreManageButton } from './snore_parts';
+import { clipUrl, SnoreSoundAnalysisCard } from './snore_sound_analysis_card';
+import { SnoreTimelineChart } from './snore_timeline_chart';
+import {
+  type BaselineComparison,
+  confidenceLabel,
+  type HighlightEntry,
+  hhmm,
+  highlightPeriod,
+  LEVEL_COLOURS,
+  nightCounter,
+  nightIndexOf,
+  parseBaseline,
+  parseHighlights,
+  RISK_COLOURS,
+  trendLook,
+} from './snore_view_model';
 
-function parseHighlights(json: string | null): SnoreHighlight[] {
-  try {
-    const list = JSON.parse(json ?? '[]') as unknown;
-    return Array.isArray(list) ? (list as SnoreHighlight[]) : [];
-  } catch {
-    return [];
-  }
-}
+const TAG = 'SnoreReport';
+const NONE_SEGMENTS: SnoreSegment[] = [];
+const NONE_POINTS: SnoreTimelineData[] = [];
+const WARN = '#ff9800';
+const DANGER = '#e5484d';
+const PRIMARY = '#5b6cff';
 
-/** The night's level curve over its recorded time, with the heavy stretches marked. */
-function TimelineChart({
-  points,
-  highlights,
-  start,
-  end,
+type NightPlay = (sessionId: string, index: number, clipPath: string | null) => void;
+
+function OverviewRow({
   label,
+  value,
+  colour,
+  testId,
 }: {
   label: string;
-  points: readonly SnoreTimelineData[];
-  highlights: readonly SnoreHighlight[];
-  start: Date;
-  end: Date;
+  value: string;
+  colour?: string;
+  testId?: string;
 }) {
-  const width = 340;
-  const height = 150;
-  const t0 = start.getTime();
-  const span = Math.max(1, end.getTime() - t0);
-  const x = (t: number) => ((t - t0) / span) * width;
-  const y = (db: number) => height - 16 - ((Math.max(-80, Math.min(0, db)) + 80) / 80) * (height - 26);
-  const path = points
-    .map((p, i) => `${i === 0 ? 'M' : 'L'}${x(p.ts.getTime()).toFixed(1)},${y(p.db).toFixed(1)}`)
-    .join(' ');
   return (
-    <svg
-      viewBox={`0 0 ${width} ${height}`}
-      width="100%"
-      height={height}
-      role="img"
-      aria-label={label}
-      data-testid="snore-timeline"
-    >
-      {highlights.map((h) => {
-        const a = points[h.startIdx]?.ts.getTime() ?? t0;
-        const b = (points[h.endIdx]?.ts.getTime() ?? t0) + 30_000;
-        return (
-          <rect
-            key={h.startIdx}
-            x={x(a)}
-            y={0}
-            width={Math.max(2, x(b) - x(a))}
-            height={height - 16}
-            fill="#e5484d"
-            opacity={0.18}
-          />
-        );
-      })}
-      <line x1={0} x2={width} y1={height - 16} y2={height - 16} stroke="currentColor" opacity={0.25} />
-      <path d={path} fill="none" stroke="#5b6cff" strokeWidth={2} />
-      <text x={0} y={height - 2} fontSize={10} fill="currentColor" opacity={0.6}>
-        {hhmm(start)}
-      </text>
-      <text x={width} y={height - 2} fontSize={10} fill="currentColor" opacity={0.6} textAnchor="end">
-        {hhmm(end)}
-      </text>
-    </svg>
+    <div className={styles.overviewRow}>
+      <span className={styles.overviewLabel}>{label}</span>
+      <span
+        className={styles.overviewValue}
+        style={colour ? { color: colour } : undefined}
+        data-testid={testId}
+      >
+        {value}
+      </span>
+    </div>
   );
 }
 
-function ClipRow({ segment }: { segment: SnoreSegment }) {
+function OverviewCard({ session, report }: { session: SnoreSession; report: SnoreReport }) {
   const l10n = useL10n();
-  const files = useAtomValue(platformProvider).files;
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
-  const open = async () => {
-    try {
-      const pcm = await files.readBytes(segment.clipPath ?? '');
-      setUrl(URL.createObjectURL(new Blob([new Uint8Array(wrapPcmAsWav(pcm))], { type: 'audio/wav' })));
-    } catch (error) {
-      HNLog.w('SnoreReport', `clip unreadable: ${errorText(error)}`);
-      MessageService.error(l10n.snoreAudioFileNotFound);
-    }
-  };
+  const level = SnoreLevel.fromDb(report.snoreLevel);
+  const risk = RiskLevel.fromDb(report.riskLevel);
+  const low = report.confidence === 'low';
   return (
-    <div className={styles.clip} data-testid="snore-clip">
-      <span>
-        {hhmm(segment.segStart)} · {segment.avgDb.toFixed(0)} dB
-      </span>
-      {url ? (
-        // biome-ignore lint/a11y/useMediaCaption: a recorded snore clip has no words to caption
-        <audio controls autoPlay src={url} style={{ height: 32, maxWidth: 190 }} data-testid="snore-audio" />
-      ) : (
-        <button
-          type="button"
-          className={styles.linkButton}
-          onClick={() => void open()}
-          data-testid="snore-play"
-        >
-          ▶
-        </button>
+    <div className={styles.card} data-testid="snore-result">
+      <div className={styles.row}>
+        <h3 className={styles.cardTitle}>{l10n.snoreResultOverview}</h3>
+        {report.snoreScore !== null && (
+          <span className={styles.badge} data-testid="snore-score">
+            {Math.round(report.snoreScore)}
+          </span>
+        )}
+      </div>
+      <OverviewRow label={l10n.snoreLevelLabel} value={level.label} colour={LEVEL_COLOURS[level.key]} />
+      <OverviewRow
+        label={l10n.snoreHeavySnoreLabel}
+        value={l10n.snoreMinutesSuffix(String(report.heavySnoreMin))}
+      />
+      <OverviewRow
+        label={l10n.snoreSnoreTimeLabel}
+        value={l10n.snoreMinutesSuffix(String(report.totalSnoreMin))}
+        testId="snore-minutes"
+      />
+      <OverviewRow
+        label={l10n.snoreRiskLabel}
+        value={risk.label}
+        colour={RISK_COLOURS[risk.key] ?? LEVEL_COLOURS.none}
+      />
+      {session.endTime && (
+        <OverviewRow
+          label={l10n.snoreRecordPeriodLabel}
+          value={`${hhmm(session.startTime)} - ${hhmm(session.endTime)}`}
+        />
+      )}
+      {report.confidence !== null && (
+        <OverviewRow
+          label={l10n.snoreConfidenceLabel}
+          value={confidenceLabel(report.confidence)}
+          colour={low ? WARN : undefined}
+        />
+      )}
+      {low && (
+        <div className={styles.warnRow} data-testid="snore-low-confidence">
+          <Icon name="infoOutline" size={16} color={WARN} />
+          <span>{l10n.snoreConfidenceLowWarning}</span>
+        </div>
       )}
     </div>
   );
 }
 
-/** One night's report: score, grades, minutes, summary, timeline and the snoring clips to play. */
+function HighlightsCard({
+  sessionId,
+  highlights,
+  segments,
+  playingIdx,
+  onPlay,
+}: {
+  sessionId: string;
+  highlights: readonly HighlightEntry[];
+  segments: readonly SnoreSegment[];
+  playingIdx: number;
+  onPlay: NightPlay;
+}) {
+  const l10n = useL10n();
+  return (
+    <div className={styles.card} data-testid="snore-highlights">
+      <h3 className={styles.cardTitle}>{l10n.snoreHighlightsLabel}</h3>
+      {highlights.map((h, i) => {
+        const clip = segments[h.startIdx]?.clipPath ?? null;
+        const playing = i === playingIdx;
+        return (
+          <div key={`${h.startIdx}-${h.endIdx}`} className={styles.clip} data-testid="snore-highlight">
+            <Icon name="warningTriangle" size={18} color={DANGER} />
+            <span style={{ flex: 1 }}>
+              {highlightPeriod(h)}
+              {'  '}
+              {l10n.snoreMinutesSuffix(String(Math.ceil(h.duration / 60)))}
+            </span>
+            {clip !== null && (
+              <button
+                type="button"
+                className={styles.linkButton}
+                aria-pressed={playing}
+                aria-label={playing ? l10n.stopBtn : l10n.snorePlayClip}
+                onClick={() => onPlay(sessionId, i, clip)}
+                data-testid="snore-highlight-play"
+              >
+                <Icon name={playing ? 'stopSquare' : 'play'} size={22} color={playing ? DANGER : PRIMARY} />
+              </button>
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function BaselineCard({ baseline }: { baseline: BaselineComparison }) {
+  const l10n = useL10n();
+  const look = trendLook(baseline.trend);
+  return (
+    <div className={styles.card} data-testid="snore-baseline" data-trend={look.icon}>
+      <div className={styles.iconRow}>
+        <Icon name={look.icon} size={26} color={look.colour} />
+        <div>
+          <h3 className={styles.cardTitle} style={{ marginBottom: 4 }}>
+            {l10n.snoreBaselineTitle}
+          </h3>
+          <div style={{ color: look.colour, fontSize: 14 }}>{baseline.summary}</div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function EventCard({ report }: { report: SnoreReport }) {
+  const l10n = useL10n();
+  return (
+    <div className={styles.card} data-testid="snore-events">
+      <h3 className={styles.cardTitle}>{l10n.snoreEventTitle}</h3>
+      <div className={styles.figures}>
+        {(
+          [
+            [report.eventCount, l10n.snoreEventLabel],
+            [report.apneaEventCount, l10n.snoreApneaEventLabel],
+          ] as const
+        ).map(([count, label]) => (
+          <div key={label} className={styles.eventFigure}>
+            <div className={styles.big}>{count}</div>
+            <div className={styles.figureLabel}>{label}</div>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** One night of the pager: its report as a column of cards. */
+function NightReportView({
+  session,
+  medical,
+  playingIdx,
+  onPlay,
+}: {
+  session: SnoreSession;
+  medical: boolean;
+  playingIdx: number;
+  onPlay: NightPlay;
+}) {
+  const l10n = useL10n();
+  const night = useSnore(snoreReportProvider, session.id);
+  const segmentsValue = useSnore(snoreSegmentsProvider, session.id);
+  const timelineValue = useSnore(snoreTimelineProvider, session.id);
+  if (night.kind === 'loading') return <p className={styles.muted}>{l10n.loading}</p>;
+  if (night.kind === 'error') {
+    HNLog.e('SnoreReportPage', errorText(night.error));
+    return <p className={styles.muted}>{l10n.loadFailed}</p>;
+  }
+  const report = night.value;
+  // The cards below take the segments and points as far as they have loaded.
+  const segments = segmentsValue.kind === 'data' ? segmentsValue.value : NONE_SEGMENTS;
+  const timeline = timelineValue.kind === 'data' ? timelineValue.value : NONE_POINTS;
+  if (!report) return <p className={styles.muted}>{l10n.snoreNoNightRecord}</p>;
+  const highlights = parseHighlights(report.highlightsJson);
+  const baseline = parseBaseline(report.baselineJson);
+  return (
+    <>
+      <OverviewCard session={session} report={report} />
+      <div className={styles.card}>
+        <h3 className={styles.cardTitle}>{l10n.snoreTimelineTitle}</h3>
+        <SnoreTimelineChart
+          points={timeline}
+          highlights={highlights}
+          start={session.startTime}
+          end={session.endTime ?? session.startTime}
+          sessionId={session.id}
+        />
+      </div>
+      {segments.length > 0 && <SnoreSoundAnalysisCard segments={segments} />}
+      {highlights.length > 0 && (
+        <HighlightsCard
+          sessionId={session.id}
+          highlights={highlights}
+          segments={segments}
+          playingIdx={playingIdx}
+          onPlay={onPlay}
+        />
+      )}
+      {baseline && <BaselineCard baseline={baseline} />}
+      {report.summaryText && (
+        <div className={styles.card}>
+          <h3 className={styles.cardTitle}>{l10n.snoreSummaryTitle}</h3>
+          <p style={{ margin: 0, fontSize: 14 }}>{report.summaryText}</p>
+        </div>
+      )}
+      <EventCard report={report} />
+      {medical && (
+        <div className={`${styles.card} ${styles.medical}`} data-testid="snore-medical">
+          <div className={styles.iconRow}>
+            <Icon name="emergency" size={26} />
+            <div>
+              <h3 className={styles.cardTitle} style={{ marginBottom: 4 }}>
+                {l10n.snoreMedicalTitle}
+              </h3>
+              <div style={{ fontSize: 14 }}>{l10n.snoreMedicalBody}</div>
+            </div>
+          </div>
+        </div>
+      )}
+      <div className={`${styles.card} ${styles.disclaimer}`} data-testid="snore-disclaimer">
+        <h3 className={styles.cardTitle}>{l10n.snoreAdviceLabel}</h3>
+        {[l10n.snoreDisclaimer1, l10n.snoreDisclaimer2, l10n.snoreDisclaimer3].map((line) => (
+          <p key={line} className={styles.disclaimerLine}>
+            • {line}
+          </p>
+        ))}
+      </div>
+    </>
+  );
+}
+
+/** Plays one highlight's clip at a time; the page owns it and stops it on a swipe and when it goes. */
+function useHighlightPlayer() {
+  const files = useAtomValue(platformProvider).files;
+  const [playing, setPlaying] = useState<{ sessionId: string; index: number } | null>(null);
+  const current = useRef<{ audio: HTMLAudioElement; url: string } | null>(null);
+  const mounted = useRef(true);
+  const stop = useCallback(() => {
+    const held = current.current;
+    current.current = null;
+    if (held) {
+      held.audio.pause();
+      held.audio.removeAttribute('src');
+      URL.revokeObjectURL(held.url);
+    }
+    if (mounted.current) setPlaying(null);
+  }, []);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      stop();
+    };
+  }, [stop]);
+  const playingRef = useRef(playing);
+  playingRef.current = playing;
+  const play = useCallback<NightPlay>(
+    (sessionId, index, clipPath) => {
+      if (!clipPath) return;
+      const now = playingRef.current;
+      stop();
+      if (now?.sessionId === sessionId && now.index === index) return;
+      const extra = { sessionId, highlightIdx: index };
+      HNLog.info(LogType.health, LogSubType.snoreHighlightPlay, `Playing highlight ${index}`, {
+        tag: TAG,
+        extra,
+      });
+      setPlaying({ sessionId, index });
+      void (async () => {
+        try {
+          const url = await clipUrl(files, clipPath, `hl_${sessionId}_${index}`);
+          const audio = new Audio(url);
+          audio.dataset.testid = 'snore-highlight-audio';
+          if (!mounted.current) return URL.revokeObjectURL(url);
+          current.current = { audio, url };
+          audio.addEventListener('ended', () => {
+            if (current.current?.audio === audio && mounted.current) setPlaying(null);
+          });
+          await audio.play();
+        } catch (error) {
+          HNLog.error(LogType.health, LogSubType.snoreHighlightPlay, `Playback failed: ${errorText(error)}`, {
+            tag: TAG,
+            extra,
+          });
+          if (mounted.current) setPlaying(null);
+        }
+      })();
+    },
+    [files, stop],
+  );
+  return { playing, play, stop };
+}
+
+/** The recent nights' reports, one page each, opened at the route's night. */
 export function SnoreReportPage({ reportId }: { reportId?: string }) {
   const l10n = useL10n();
+  const push = usePush();
   const sessionId = reportId ?? '';
-  const night = useSnoreLoad(`snore-report-${sessionId}`, async (db) => {
-    const [session, report, segments, timeline] = await Promise.all([
-      db.snoreDao.getSession(sessionId),
-      db.snoreDao.getReport(sessionId),
-      db.snoreDao.getSegments(sessionId),
-      db.snoreDao.getTimeline(sessionId),
-    ]);
-    return { session, report, segments, timeline };
-  });
+  const loaded = useSnore(snoreRecentSessionsProvider);
+  const medicalValue = useSnore(snoreMedicalSuggestionProvider);
+  const medical = medicalValue.kind === 'data' && medicalValue.value;
+  const nights = loaded.kind === 'data' ? loaded.value : null;
+  const [index, setIndex] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
+  const { playing, play, stop } = useHighlightPlayer();
+  const indexRef = useRef(index);
+  indexRef.current = index;
+
+  // A new night list opens at the route's night; a reload of the same nights keeps the position.
+  const listKey = nights?.map((n) => n.id).join(' ') ?? null;
+  useLayoutEffect(() => {
+    if (listKey === null) return;
+    const at = nightIndexOf(
+      listKey.split(' ').map((id) => ({ id })),
+      sessionId,
+    );
+    indexRef.current = at;
+    setIndex(at);
+    const el = pager.current;
+    if (el) el.scrollLeft = at * el.clientWidth;
+  }, [listKey, sessionId]);
+
+  const onScroll = () => {
+    const el = pager.current;
+    if (!el || !nights || el.clientWidth === 0) return;
+    const at = Math.min(nights.length - 1, Math.max(0, Math.round(el.scrollLeft / el.clientWidth)));
+    if (at === indexRef.current) return;
+    indexRef.current = at;
+    setIndex(at);
+    stop();
+    const id = nights[at]?.id ?? '';
+    HNLog.debug(LogType.ui, LogSubType.snoreNightSwipe, `Swiped to night ${id}`, {
+      tag: TAG,
+      extra: { sessionId: id },
+    });
+  };
+  const goTo = (at: number) => {
+    const el = pager.current;
+    el?.scrollTo({ left: at * el.clientWidth, behavior: 'smooth' });
+  };
+
+  if (loaded.kind === 'error') HNLog.e('SnoreReportPage', errorText(loaded.error));
+  const count = nights?.length ?? 0;
+  const shown = nights?.[index];
+  const language = l10n.localeName.replace('_', '-');
   return (
-    <SleepPageFrame page="SnoreReportPage" title={l10n.snoreReportTitle}>
-      <div className={styles.body}>
-        {night.kind === 'loading' && <p className={styles.muted}>{l10n.loading}</p>}
-        {night.kind === 'error' && <p className={styles.muted}>{l10n.loadFailed}</p>}
-        {night.kind === 'data' && (!night.value.session || !night.value.report) && (
-          <p className={styles.muted}>{l10n.snoreNoReport}</p>
-        )}
-        {night.kind === 'data' &&
-          night.value.session &&
-          night.value.report &&
-          (() => {
-            const { session, report, segments, timeline } = night.value;
-            const level = SnoreLevel.fromDb(report.snoreLevel);
-            const risk = RiskLevel.fromDb(report.riskLevel);
-            const highlights = parseHighlights(report.highlightsJson);
-            const clips = segments.filter((s) => isSnoreEvent(s.eventType));
-            const confidence = (report.confidence ?? 'low') as ConfidenceKey;
-            return (
-              <>
-                <div className={styles.card} data-testid="snore-result">
-                  <h3 className={styles.cardTitle}>{l10n.snoreResultOverview}</h3>
-                  <div className={styles.row}>
-                    <span className={styles.big} data-testid="snore-score">
-                      {report.snoreScore ?? 0}
-                    </span>
-                    <span>
-                      <span className={styles.chip} style={chipStyle(LEVEL_COLOURS[level.key])}>
-                        {level.label}
-                      </span>{' '}
-                      {risk.key !== 'low' && (
-                        <span className={styles.chip} style={chipStyle(RISK_COLOURS[risk.key])}>
-                          {risk.label}
-                        </span>
-                      )}
-                    </span>
-                  </div>
-                  <div className={styles.figures}>
-                    {(
-                      [
-                        [
-                          l10n.snoreRecordPeriodLabel,
-                          `${hhmm(session.startTime)}-${session.endTime ? hhmm(session.endTime) : '--'}`,
-                        ],
-                        [
-                          l10n.snoreSnoreTimeLabel,
-                          `${report.totalSnoreMin} ${l10n.minuteUnit}`,
-                          'snore-minutes',
-                        ],
-                        [l10n.snoreHeavySnoreLabel, `${report.heavySnoreMin} ${l10n.minuteUnit}`],
-                        [l10n.snoreConfidenceLabel, CONFIDENCE_LABELS[confidence] ?? '低'],
-                      ] as const
-                    ).map(([label, value, testId]) => (
-                      <div key={label} className={styles.figure}>
-                        <div className={styles.figureLabel}>{label}</div>
-                        <div className={styles.figureValue} data-testid={testId}>
-                          {value}
-                        </div>
-                      </div>
-                    ))}
-                  </div>
-                </div>
-                <div className={styles.card}>
-                  <h3 className={styles.cardTitle}>{l10n.snoreSummaryTitle}</h3>
-                  <p style={{ margin: 0, fontSize: 14 }}>{report.summaryText}</p>
-                </div>
-                <div className={styles.card}>
-                  <h3 className={styles.cardTitle}>{l10n.snoreTimelineTitle}</h3>
-                  {timeline.length === 0 ? (
-                    <p className={styles.muted}>{l10n.noTimelineData}</p>
-                  ) : (
-                    <TimelineChart
-                      label={l10n.snoreTimelineTitle}
-                      points={timeline}
-                      highlights={highlights}
-                      start={session.startTime}
-                      end={session.endTime ?? session.startTime}
-                    />
-                  )}
-                </div>
-                <div className={styles.card}>
-                  <h3 className={styles.cardTitle}>{l10n.snoreSoundAnalysisTitle}</h3>
-                  {clips.length === 0 ? (
-                    <p className={styles.muted}>{l10n.snoreSoundAnalysisEmpty}</p>
-                  ) : (
-                    clips.slice(0, 20).map((s) => <ClipRow key={s.id} segment={s} />)
-                  )}
-                </div>
-                <p className={styles.muted}>{l10n.snoreDisclaimer}</p>
-              </>
-            );
-          })()}
-      </div>
+    <SleepPageFrame
+      page="SnoreReportPage"
+      title={l10n.snoreReportTitle}
+      actions={
+        <>
+          <SnoreManageButton />
+          <button
+            type="button"
+            className={`${styles.linkButton} ${styles.barText}`}
+            onClick={() => push('/labs/snore/trend')}
+          >
+            <Icon name="trendingUp" size={16} /> {l10n.snoreViewTrend}
+          </button>
+        </>
+      }
+      below={
+        shown && (
+          <div className={styles.dateHeader} data-testid="snore-night-header">
+            <button
+              type="button"
+              className={styles.chevron}
+              disabled={index < 1}
+              onClick={() => goTo(index - 1)}
+              aria-label={l10n.snorePreviousNight}
+              data-testid="snore-newer"
+            >
+              <Icon name="chevronRight" style={{ transform: 'scaleX(-1)' }} />
+            </button>
+            <div className={styles.dateMiddle}>
+              <div className={styles.tileDate}>
+                {new Intl.DateTimeFormat(language, {
+                  weekday: 'short',
+                  year: 'numeric',
+                  month: 'short',
+                  day: 'numeric',
+                }).format(shown.startTime)}
+              </div>
+              <div className={styles.tileTimes} data-testid="snore-night-counter">
+                {nightCounter(index, count)}
+              </div>
+            </div>
+            <button
+              type="button"
+              className={styles.chevron}
+              disabled={index >= count - 1}
+              onClick={() => goTo(index + 1)}
+              aria-label={l10n.snoreNextNight}
+              data-testid="snore-older"
+            >
+              <Icon name="chevronRight" />
+            </button>
+          </div>
+        )
+      }
+    >
+      {loaded.kind === 'loading' && <p className={styles.muted}>{l10n.loading}</p>}
+      {loaded.kind === 'error' && <p className={styles.muted}>{l10n.loadFailed}</p>}
+      {nights && nights.length === 0 && <p className={styles.muted}>{l10n.snoreNoReport}</p>}
+      {nights && nights.length > 0 && (
+        <div className={styles.pager} ref={pager} onScroll={onScroll} data-testid="snore-pager">
+          {nights.map((n, i) => (
+            <div
+              key={n.id}
+              className={`${styles.body} ${styles.pagerPage}`}
+              data-night={n.id}
+              data-current={i === index ? 'true' : undefined}
+            >
+              <NightReportView
+                session={n}
+                medical={medical}
+                playingIdx={playing?.sessionId === n.id ? playing.index : -1}
+                onPlay={play}
+              />
+            </div>
+          ))}
+        </div>
+      )}
     </SleepPageFrame>
   );
 }

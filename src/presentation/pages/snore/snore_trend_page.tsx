@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { RiskLevel, SnoreLevel } from '../../../domain/snore/snore_models';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useSnoreLoad } from '../../providers/snore_provider';
+import { AsyncValue } from '../../providers/ring_stream_value';
+import { snoreTrendProvider, useSnore } from '../../providers/snore_provider';
 import { SleepPageFrame } from '../sleep/sleep_page_frame';
 import styles from './snore_pages.module.css';
 import { RISK_COLOURS } from './snore_view_model';
@@ -75,16 +76,18 @@ const DAYS = [7, 14, 30] as const;
 export function SnoreTrendPage() {
   const l10n = useL10n();
   const [days, setDays] = useState<(typeof DAYS)[number]>(7);
-  const trend = useSnoreLoad(`snore-trend-${days}`, async (db) =>
-    (await db.snoreDao.getRecentReportsWithSessions(days)).map(
-      ({ report, session }): SnoreTrendEntry => ({
-        date: session.startTime,
-        score: report.snoreScore ?? 0,
-        level: SnoreLevel.fromDb(report.snoreLevel),
-        risk: RiskLevel.fromDb(report.riskLevel),
-      }),
-    ),
-  );
+  const rows = useSnore(snoreTrendProvider, days);
+  const trend: AsyncValue<SnoreTrendEntry[]> =
+    rows.kind === 'data'
+      ? AsyncValue.data(
+          rows.value.map(({ report, session }) => ({
+            date: session.startTime,
+            score: report.snoreScore ?? 0,
+            level: SnoreLevel.fromDb(report.snoreLevel),
+            risk: RiskLevel.fromDb(report.riskLevel),
+          })),
+        )
+      : rows;
   if (trend.kind === 'error') HNLog.e('SnoreTrendPage', String(trend.error));
   const labels = { 7: l10n.snoreTrend7Days, 14: l10n.snoreTrend14Days, 30: l10n.snoreTrend30Days };
   return (

@@ -1,8 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import type { SnoreSession } from '../../../core/database/tables/snore_tables';
 import { RiskLevel, SnoreLevel } from '../../../domain/snore/snore_models';
+import { summaryLine } from './snore_summary_card';
 import { trendOverview } from './snore_trend_page';
-import { elapsedParts, failedNightOf, snoreViewOf } from './snore_view_model';
+import {
+  confidenceLabel,
+  elapsedParts,
+  failedNightOf,
+  highlightPeriod,
+  interruptionStep,
+  nightCounter,
+  nightDay,
+  nightIndexOf,
+  parseBaseline,
+  parseHighlights,
+  snoreViewOf,
+  trendLook,
+} from './snore_view_model';
 
 const night = (id: string, status: string, errorReason: string | null = null) =>
   ({ id, status, errorReason, startTime: new Date(0) }) as SnoreSession;
@@ -59,4 +73,101 @@ describe('trendOverview', () => {
     });
     expect(trendOverview([])).toEqual({ nights: 0, avgScore: 0, attention: 0 });
   });
+});
+
+describe('report parsing', () => {
+  it.each<[text: string | null, count: number]>([
+    [null, 0],
+    ['', 0],
+    ['not json', 0],
+    ['{"startIdx":1}', 0],
+    [
+      '[{"startIdx":1,"endIdx":3,"duration":90,"start":"2026-03-02T01:00:00.000","end":"2026-03-02T01:01:30.000"}]',
+      1,
+    ],
+    // One element of another form empties the whole list.
+    ['[{"startIdx":1,"endIdx":2},{"startIdx":"4"}]', 0],
+    ['[{"startIdx":1},5]', 0],
+    ['[{"startIdx":1.5}]', 0],
+  ])('highlights of %j: %i', (text, count) => {
+    expect(parseHighlights(text)).toHaveLength(count);
+  });
+
+  it('reads missing fields as 0, and missing or unreadable times as absent', () => {
+    const [h] = parseHighlights('[{"end":"soon","start":"2026-03-02T01:05:00.000"}]');
+    expect(h).toMatchObject({ startIdx: 0, endIdx: 0, duration: 0, end: null });
+    expect(h && highlightPeriod(h)).toBe('01:05 - ?');
+  });
+
+  it.each<[text: string | null, expected: unknown]>([
+    [null, null],
+    ['[]', null],
+    ['{"trend":"worse","summary":"more","avgScore":70,"scoreDiff":-12}', { trend: 'worse', summary: 'more' }],
+    ['{"summary":"same"}', { trend: 'stable', summary: 'same' }],
+    ['{"trend":"better","avgScore":72.5}', null],
+    ['{"trend":3}', null],
+    ['{"trend":"worse","summary":["a"]}', null],
+  ])('baseline of %j', (text, expected) => {
+    expect(parseBaseline(text)).toEqual(expected);
+  });
+
+  it('draws an unknown trend flat', () => {
+    expect([trendLook('worse').icon, trendLook('better').icon, trendLook('odd').icon]).toEqual([
+      'trendingUp',
+      'trendingDown',
+      'trendingFlat',
+    ]);
+  });
+
+  it('reads an unknown confidence as high', () => {
+    expect([confidenceLabel('low'), confidenceLabel('medium'), confidenceLabel('??')]).toEqual([
+      '低',
+      '中',
+      '高',
+    ]);
+  });
+});
+
+describe('night pager', () => {
+  const nights = [{ id: 'c' }, { id: 'b' }, { id: 'a' }];
+  it.each<[id: string, index: number, counter: string]>([
+    ['b', 1, '2/3'],
+    ['a', 2, '1/3'],
+    ['c', 0, '3/3'],
+    // A night not among the recent ones, or no id, opens the newest.
+    ['gone', 0, '3/3'],
+    ['', 0, '3/3'],
+  ])('%j opens at %i (%s)', (id, index, counter) => {
+    expect(nightIndexOf(nights, id)).toBe(index);
+    expect(nightCounter(index, nights.length)).toBe(counter);
+  });
+});
+
+describe('interruptionStep', () => {
+  it('announces an interruption once and its end once', () => {
+    let state = { interrupted: false, announced: false };
+    const notices: (string | null)[] = [];
+    for (const flag of [false, true, true, false, false]) {
+      const step = interruptionStep(state, flag);
+      state = step.next;
+      notices.push(step.notice);
+    }
+    expect(notices).toEqual([null, 'interrupted', null, 'resumed', null]);
+  });
+
+  it('gives no resumed notice for an end that was never announced', () => {
+    expect(interruptionStep({ interrupted: true, announced: false }, false)).toEqual({
+      next: { interrupted: false, announced: false },
+      notice: null,
+    });
+  });
+});
+
+it('names a night by month, day and Chinese weekday', () => {
+  expect(nightDay(new Date(2026, 2, 14, 23, 30))).toBe('3/14 周六');
+});
+
+it('sums up a night by its own text when it has one', () => {
+  const summary = { sessionId: 'n', level: SnoreLevel.of('moderate'), risk: RiskLevel.of('attention') };
+  expect(summaryLine({ ...summary, summaryText: 'quiet night' })).toBe('quiet night');
 });

@@ -1,0 +1,43 @@
+import { createBridgeClient } from '../../core/worker_bridge/client';
+import type { WorkerEndpoint } from '../../core/worker_bridge/endpoint';
+import { type FileSystem, joinPath } from '../../platform/files/types';
+import { SEGMENT_INDEX_FILE, segmentIndexLine } from './snore_files';
+
+/**
+ * Puts a night's segments on disk: each segment file whole, then its line in the folder's index of
+ * wall-clock starts. One writer serves one night; `close` ends it once the night's writes are done.
+ */
+export interface SegmentWriter {
+  write(dir: string, fileName: string, block: Uint8Array, startMs: number): Promise<void>;
+  close(): void;
+}
+
+/** The recording worker's API. */
+export function createSegmentWriterHandlers(files: FileSystem) {
+  return {
+    snoreWriteSegment: async (dir: string, fileName: string, block: Uint8Array, startMs: number) => {
+      await files.writeBytes(joinPath(dir, fileName), block);
+      await files.appendText(joinPath(dir, SEGMENT_INDEX_FILE), segmentIndexLine(fileName, startMs));
+    },
+  };
+}
+
+export type SegmentWriterApi = ReturnType<typeof createSegmentWriterHandlers>;
+
+/** Writes on the calling thread (Node and tests). */
+export function inProcessSegmentWriter(files: FileSystem): () => SegmentWriter {
+  const api = createSegmentWriterHandlers(files);
+  return () => ({ write: api.snoreWriteSegment, close: () => {} });
+}
+
+/** A dedicated worker per night that writes the segments to OPFS through synchronous access handles. */
+export function workerSegmentWriter(): () => SegmentWriter {
+  return () => {
+    const worker = new Worker(new URL('./snore_recording_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'snore-recording',
+    });
+    const client = createBridgeClient<SegmentWriterApi>(worker as WorkerEndpoint);
+    return { write: client.remote.snoreWriteSegment, close: () => client.close() };
+  };
+}

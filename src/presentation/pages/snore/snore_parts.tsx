@@ -1,0 +1,57 @@
+import type { ReactNode } from 'react';
+import { useL10n } from '../../../l10n/use_l10n';
+import { usePush } from '../home/home_hooks';
+import styles from './snore_pages.module.css';
+
+/** The bar's way to the snore data page. */
+export function SnoreManageButton() {
+  const l10n = useL10n();
+  const push = usePush();
+  return (
+    <button
+      type="button"
+      className={styles.linkButton}
+      aria-label={l10n.snoreDataManageTitle}
+      title={l10n.snoreDataManageTitle}
+      onClick={() => push('/labs/snore/manage')}
+    >
+      ⚙
+    </button>
+  );
+}
+
+/** A setting in its own card: title and subtitle, and its control at the end; a label row makes the card a tap target. */
+export function SettingCard({
+  title,
+  subtitle,
+  label = false,
+  children,
+}: {
+  title: string;
+  subtitle: string;
+  label?: boolean;
+  children: ReactNode;
+}) {
+  const text = (
+    <div>
+      <div>{title}</div>
+      <div className={styles.tileTimes}>{subtitle}</div>
+    </div>
+  );
+  return (
+    <div className={styles.card}>
+      {label ? (
+        // biome-ignore lint/a11y/noLabelWithoutControl: the control arrives as the children
+        <label className={styles.settingRow}>
+          {text}
+          {children}
+        </label>
+      ) : (
+        <div className={styles.settingRow}>
+          {text}
+          {children}
+        </div>
+      )}
+    </div>
+  );
+}
