@@ -4,7 +4,7 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { newContext, sharedBrowser, standinControl } from './support/browser';
 import { bandedPng } from './support/images';
-import { bindAppRing, control, openInApp, shoot } from './support/pages';
+import { bindAppRing, control, openInApp, richText, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -78,9 +78,9 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
     await shoot(page, 'ai_note_recording');
     await surface.getByRole('button', { name: en.stopRecording, exact: true }).click();
 
-    const editor = notePage.getByTestId('ai-note-editor');
+    const editor = notePage.getByTestId('ai-note-editor').getByRole('textbox');
     await editor.waitFor({ timeout: 30_000 });
-    await expect.poll(() => editor.inputValue(), { timeout: 10_000 }).toContain('Dentist on Tuesday');
+    await expect.poll(() => richText(editor), { timeout: 10_000 }).toContain('Dentist on Tuesday');
     await editor.click();
     await editor.press('End');
     await editor.pressSequentially(' Bring the X-ray.');
@@ -119,7 +119,7 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
     const stored = page.locator('[data-page="AiNotePage"]');
     await stored.getByTestId('ai-note-body').waitFor({ timeout: 20_000 });
     expect(await stored.getByTestId('ai-note-type').textContent()).toContain(en.sceneAppointment);
-    expect(await stored.getByRole('textbox', { name: en.noteContentLabel }).inputValue()).toContain(
+    expect(await richText(stored.getByRole('textbox', { name: en.noteContentLabel }))).toContain(
       'Bring the X-ray.',
     );
     expect(await stored.getByTestId('ai-note-attachment').count()).toBe(1);
@@ -147,7 +147,7 @@ it('leaving a typed note asks first, and saving it directly stores it as typed',
     await notePage.getByTestId('recording-surface').waitFor({ timeout: 20_000 });
     // Tapping the surface to type drops the running recording.
     await notePage.getByTestId('recording-surface').locator('button').first().click();
-    const editor = notePage.getByTestId('ai-note-editor');
+    const editor = notePage.getByTestId('ai-note-editor').getByRole('textbox');
     await editor.fill('Buy oat milk and coffee beans');
     // The bar comes back once the editor lets go of the keyboard.
     await editor.blur();
@@ -189,13 +189,13 @@ it('a voice note recorded on the ring while the notes tab shows opens a new AI n
     expect(new URL(page.url()).searchParams.getAll('audioFilePath')).toHaveLength(1);
     const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
     await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
-    const editor = page.getByTestId('ai-note-editor');
+    const editor = page.getByTestId('ai-note-editor').getByRole('textbox');
     await expect
-      .poll(() => editor.inputValue(), { timeout: 60_000 })
+      .poll(() => richText(editor), { timeout: 60_000 })
       .toContain('Call the pharmacy about refills');
     // Handed over both by the route and by the monitor's batch, the recording's words come once.
     await page.waitForTimeout(1500);
-    expect((await editor.inputValue()).split('Call the pharmacy').length - 1).toBe(1);
+    expect((await richText(editor)).split('Call the pharmacy').length - 1).toBe(1);
     await shoot(page, 'ai_note_ring_recording');
 
     // Saved as it is, the note keeps the ring's recording as its one audio attachment.
@@ -206,3 +206,67 @@ it('a voice note recorded on the ring while the notes tab shows opens a new AI n
     await context.close();
   }
 }, 180_000);
+
+it('a note typed with bold words is saved, opens in detail with its bold words, and an edit saves itself', async () => {
+  const context = await newContext(browser());
+  await context.grantPermissions(['microphone']);
+  try {
+    const page = await context.newPage();
+    await signIn(page, '13700000365');
+    await control('seed', { speech: { asr: { sentences: [{ text: 'never kept', sentence_id: 0 }] } } });
+    const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+    await tabs.getByRole('button', { name: en.tabNotes }).click();
+    await page.locator('[data-page="NotesTabPage"]').waitFor({ timeout: 20_000 });
+
+    await openInApp(page, '/notes/ai-create', 'AiNotePage');
+    const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
+    await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+    const notePage = page.locator('[data-page="AiNotePage"]');
+    await notePage.getByTestId('recording-surface').waitFor({ timeout: 20_000 });
+    await notePage.getByTestId('recording-surface').locator('button').first().click();
+    const editor = notePage.getByTestId('ai-note-editor').getByRole('textbox');
+    await editor.click();
+    await editor.pressSequentially('Pills: ');
+    // While the editor has the keyboard, the formatting toolbar stands in for the bottom bar.
+    const bold = notePage.getByRole('button', { name: 'bold', exact: true });
+    await bold.click();
+    await editor.pressSequentially('two at noon');
+    await bold.click();
+    await editor.pressSequentially(' with water');
+    expect(await editor.locator('strong').textContent()).toBe('two at noon');
+    await shoot(page, 'ai_note_bold');
+    await editor.blur();
+    await notePage.getByRole('button', { name: en.back, exact: true }).click();
+    await page.getByTestId('ai-note-retention').getByRole('button', { name: en.saveDirectly }).click();
+
+    // Reopened from its card and then by the detail route, the bold words are still bold.
+    const card = page.getByTestId('note-card').filter({ hasText: 'Pills: two at noon with water' });
+    await card.waitFor({ timeout: 20_000 });
+    await card.getByTestId('note-card-surface').click();
+    await page.locator('[data-page="AiNotePage"][data-mode="edit"]').waitFor({ timeout: 20_000 });
+    const editPath = new URL(page.url()).pathname;
+    await openInApp(page, editPath.replace('/notes/edit/', '/notes/detail/'), 'AiNotePage');
+    await page.locator('[data-page="AiNotePage"][data-mode="detail"]').waitFor({ timeout: 20_000 });
+    const shown = notePage.getByTestId('ai-note-content');
+    await expect.poll(() => shown.locator('strong').textContent(), { timeout: 10_000 }).toBe('two at noon');
+    await shoot(page, 'ai_note_bold_detail');
+
+    // An edit is saved a moment after typing stops, formatting and all; a fresh load shows it.
+    await openInApp(page, editPath, 'AiNotePage');
+    const content = notePage.getByRole('textbox', { name: en.noteContentLabel });
+    await expect.poll(() => richText(content), { timeout: 10_000 }).toBe('Pills: two at noon with water');
+    await content.click();
+    await content.press('End');
+    await content.pressSequentially(', after lunch');
+    await page.waitForTimeout(2500);
+    await page.reload();
+    await page.locator('[data-page="AiNotePage"][data-mode="edit"]').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => richText(content), { timeout: 10_000 })
+      .toBe('Pills: two at noon with water, after lunch');
+    expect(await content.locator('strong').textContent()).toBe('two at noon');
+    await shoot(page, 'ai_note_bold_edit');
+  } finally {
+    await context.close();
+  }
+}, 120_000);

@@ -12,7 +12,7 @@ import {
   standinControl,
 } from './support/browser';
 import { bandedPng } from './support/images';
-import { control, openInApp, shoot } from './support/pages';
+import { control, openInApp, richText, shoot } from './support/pages';
 import { atPath, signInByPhone } from './support/sign_in';
 import { speechLog } from './support/speech';
 
@@ -106,7 +106,7 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     expect(new URL(page.url()).pathname).toMatch(/^\/notes\/edit\/[\w-]+$/);
     const notePage = page.locator('[data-page="AiNotePage"]');
     const content = notePage.getByRole('textbox', { name: en.noteContentLabel });
-    expect(await content.inputValue()).toBe('Five kilometres along the river, easy pace.');
+    expect(await richText(content)).toBe('Five kilometres along the river, easy pace.');
     expect(await notePage.getByTestId('ai-note-type').textContent()).toContain(en.sceneExercise);
     await content.fill('Five kilometres along the river.\nThen ten minutes of stretching.');
     await notePage.getByRole('textbox', { name: en.noteTitleLabelSimple }).fill('River run and stretch');
@@ -126,7 +126,7 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     await edited.waitFor({ timeout: 20_000 });
     await openInApp(page, editPath.replace('/notes/edit/', '/notes/detail/'), 'AiNotePage');
     await page.locator('[data-page="AiNotePage"][data-mode="detail"]').waitFor({ timeout: 20_000 });
-    expect(await notePage.getByTestId('ai-note-content').textContent()).toBe(
+    expect(await richText(notePage.getByTestId('ai-note-content'))).toBe(
       'Five kilometres along the river.\nThen ten minutes of stretching.',
     );
     await shoot(page, 'ai_note_detail');
@@ -136,9 +136,7 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     // Opened again it shows what was saved, and it can be deleted from the page.
     await edited.getByTestId('note-card-surface').click();
     await notePage.waitFor({ timeout: 20_000 });
-    expect(await content.inputValue()).toBe(
-      'Five kilometres along the river.\nThen ten minutes of stretching.',
-    );
+    expect(await richText(content)).toBe('Five kilometres along the river.\nThen ten minutes of stretching.');
     await notePage.getByRole('button', { name: en.deleteNote }).click();
     const deleteSheet = page.getByRole('dialog', { name: en.deleteNoteSheetTitle });
     await deleteSheet.getByRole('button', { name: en.deleteNoteSheetPrimary }).click();

@@ -586,6 +586,38 @@ describe('leaving', () => {
     expect(added).toEqual(['audio note1 /voice/1.wav 0']);
   });
 
+  it('formatted text is saved as its document, with its plain text as the raw content', async () => {
+    const c = controller();
+    c.editor.setDocument([
+      { insert: 'Take ' },
+      { insert: 'two', attributes: { bold: true } },
+      { insert: ' pills\n' },
+    ]);
+    await c.startRecording();
+    recorder.result = { filePath: '', transcript: 'after lunch', durationMs: 900 };
+    await c.stopRecording();
+    expect(await c.saveDirectly()).toBe('note1');
+    expect(JSON.parse(created[0]?.content ?? '')).toEqual([
+      { insert: 'Take ' },
+      { insert: 'two', attributes: { bold: true } },
+      { insert: ' pills\nafter lunch.\n' },
+    ]);
+    expect(created[0]?.metadata).toMatchObject({ rawContent: 'Take two pills\nafter lunch.' });
+  });
+
+  it('the draft under review starts as the typed document and is saved with its formatting', async () => {
+    const c = controller();
+    c.editor.setDocument([{ insert: 'Dentist', attributes: { bold: true } }, { insert: '\n' }]);
+    await c.analyze();
+    expect(c.state.preview.content).toBe('Dentist');
+    expect(await c.onWillPop(never)).toBe(true);
+    await flush();
+    expect(JSON.parse(created[0]?.content ?? '')).toEqual([
+      { insert: 'Dentist', attributes: { bold: true } },
+      { insert: '\n' },
+    ]);
+  });
+
   it('a save that fails after the page has gone is still reported', async () => {
     createError = new Error('disk full');
     const c = controller();

@@ -13,6 +13,7 @@ import type { NoteService } from '../../../domain/notes/note_service';
 import { SceneType, sceneValue } from '../../../domain/notes/scene_type';
 import type { RecordingResult } from '../../../domain/recording/recording_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { RichTextController, richTextToStore } from '../../widgets/notes/rich_text/rich_text_controller';
 import { AiNoteMode } from './ai_note_mode';
 
 const TAG = 'AiNote';
@@ -46,9 +47,8 @@ export interface TextCursor {
 
 export interface AiNoteState {
   readonly mode: AiNoteMode;
+  /** The editor's plain text; the document itself is `AiNoteController.editor`. */
   readonly text: string;
-  /** Where the cursor goes after text was put into the editor; the view applies it. */
-  readonly textCursor: number | null;
   readonly isRecording: boolean;
   readonly isStoppingRecording: boolean;
   readonly isAsrDisconnected: boolean;
@@ -63,8 +63,8 @@ export interface AiNoteState {
   readonly analysisResult: AiNoteAnalysisResult | null;
   readonly isProcessing: boolean;
   readonly processingStage: number;
+  /** The draft; its content is the plain text of `AiNoteController.previewEditor`. */
   readonly preview: PreviewDraft;
-  readonly previewCursor: number | null;
 }
 
 export type RetentionChoice = 'aiAnalyze' | 'saveDirectly' | 'discard';
@@ -120,7 +120,6 @@ export interface AiNoteDeps {
 const initialState: AiNoteState = {
   mode: AiNoteMode.input,
   text: '',
-  textCursor: null,
   isRecording: false,
   isStoppingRecording: false,
   isAsrDisconnected: false,
@@ -136,7 +135,6 @@ const initialState: AiNoteState = {
   isProcessing: false,
   processingStage: 0,
   preview: { title: '', content: '', tags: [], scene: SceneType.general, metadata: null },
-  previewCursor: null,
 };
 
 /** A number cell the recording views bind to, so its frequent changes redraw only them. */
@@ -201,6 +199,20 @@ export function insertText(
   return { text: current + added, cursor: end + added.length };
 }
 
+/**
+ * Puts `text` into a document by the rule of `insertText`: at the insertion point while the editor has
+ * focus, else on a new line after the text. Formatting around it stays.
+ */
+export function insertIntoDocument(doc: RichTextController, text: string): void {
+  if (text === '') return;
+  const current = doc.plainText;
+  const selection = doc.hasFocus ? doc.selection : null;
+  const cursor = selection === null ? null : { focused: true, offset: selection.extent };
+  const next = insertText(current, text, cursor);
+  const at = next.cursor - (next.text.length - current.length);
+  doc.insertText(at, next.text.slice(at, next.cursor));
+}
+
 const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 /**
@@ -223,8 +235,11 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
   private isPolishing = false;
   private stageClock: ReturnType<typeof setInterval> | null = null;
   private processingStartedAt: number | null = null;
-  private editorCursor: TextCursor | null = null;
-  private previewTextCursor: TextCursor | null = null;
+  /** The editor step's document. */
+  readonly editor = new RichTextController();
+  /** The review draft's content document. */
+  readonly previewEditor = new RichTextController();
+  private readonly unsubscribeEditors: () => void;
   /** Ring recordings this page has taken, by file name: each is taken once, whichever way it came. */
   private readonly takenRingFiles = new Set<string>();
   private readonly clock: () => number;
@@ -234,6 +249,19 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
     super(initialState);
     this.clock = deps.clock ?? (() => Date.now());
     this.now = deps.now ?? (() => new Date());
+    // The state keeps the documents' plain text, so the page follows what the user types.
+    const offEditor = this.editor.subscribe(() => {
+      const text = this.editor.plainText;
+      if (text !== this.state.text) this.patch({ text });
+    });
+    const offPreview = this.previewEditor.subscribe(() => {
+      const content = this.previewEditor.plainText;
+      if (content !== this.state.preview.content) this.patch({ preview: { ...this.state.preview, content } });
+    });
+    this.unsubscribeEditors = () => {
+      offEditor();
+      offPreview();
+    };
     const svc = deps.recorder;
     HNLog.i(TAG, '✅ initState ENTER: noteId=null, initialMode=input, fromListCard=false');
     if (svc.isActive) {
@@ -246,6 +274,12 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
   private patch(changes: Partial<AiNoteState>): void {
     if (!this.mounted) return;
     this.setState({ ...this.state, ...changes });
+    // Text set by the flow replaces a document; text the documents reported is already theirs.
+    if (changes.text !== undefined && changes.text !== this.editor.plainText)
+      this.editor.setDocument(changes.text);
+    const content = changes.preview?.content;
+    if (content !== undefined && content !== this.previewEditor.plainText)
+      this.previewEditor.setDocument(content);
   }
 
   private get plainText(): string {
@@ -265,45 +299,31 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
 
   // --- editor -------------------------------------------------------------------------------------------
 
-  setText(text: string, cursor: TextCursor | null = null): void {
-    this.editorCursor = cursor;
-    this.patch({ text, textCursor: null });
-  }
-
-  setEditorCursor(cursor: TextCursor | null): void {
-    this.editorCursor = cursor;
+  /** Replaces the editor's whole document by a plain text. */
+  setText(text: string): void {
+    this.patch({ text });
   }
 
   private insertIntoEditor(text: string): void {
-    if (text === '') return;
-    const next = insertText(this.state.text, text, this.editorCursor);
-    this.editorCursor = this.editorCursor?.focused ? { focused: true, offset: next.cursor } : null;
-    this.patch({ text: next.text, textCursor: next.cursor });
+    insertIntoDocument(this.editor, text);
   }
 
   /** A transcription of a ring recording or a route file goes after the text, a blank line between. */
   private appendTranscription(text: string): void {
-    const current = this.state.text;
-    this.patch({ text: current.trim() !== '' ? `${current}\n\n${text}` : text + current, textCursor: null });
+    const end = this.editor.plainText.length;
+    if (this.editor.plainText.trim() === '') this.editor.insertText(0, text);
+    else this.editor.insertText(end, `\n\n${text}`);
   }
 
-  setPreview(changes: Partial<PreviewDraft>, cursor?: TextCursor | null): void {
-    if (cursor !== undefined) this.previewTextCursor = cursor;
+  setPreview(changes: Partial<PreviewDraft>): void {
     const scene = changes.scene ?? this.state.preview.scene;
     let metadata = changes.metadata === undefined ? this.state.preview.metadata : changes.metadata;
     if (scene === SceneType.appointment && metadata === null) metadata = {};
-    this.patch({ preview: { ...this.state.preview, ...changes, metadata }, previewCursor: null });
-  }
-
-  setPreviewCursor(cursor: TextCursor | null): void {
-    this.previewTextCursor = cursor;
+    this.patch({ preview: { ...this.state.preview, ...changes, metadata } });
   }
 
   private appendOrInsertInPreview(text: string): void {
-    if (text === '') return;
-    const next = insertText(this.state.preview.content, text, this.previewTextCursor);
-    if (this.previewTextCursor?.focused) this.previewTextCursor = { focused: true, offset: next.cursor };
-    this.patch({ preview: { ...this.state.preview, content: next.text }, previewCursor: next.cursor });
+    insertIntoDocument(this.previewEditor, text);
   }
 
   // --- images and files ---------------------------------------------------------------------------------
@@ -825,7 +845,6 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
               ? {}
               : null,
       },
-      previewCursor: null,
     });
   }
 
@@ -836,6 +855,8 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
     if (!(await this.credentials())) return;
     const text = this.plainText;
     HNLog.d(TAG, 'AI analysis started');
+    // The draft starts as the typed document, formatting and all.
+    this.previewEditor.setDocument(this.editor.document);
     this.patch({
       mode: AiNoteMode.review,
       isProcessing: true,
@@ -942,7 +963,8 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
       TAG,
       `direct save started, hasText=${this.plainText !== ''}, audioCount=${s.pendingRecordings.length}, imageCount=${s.images.length}`,
     );
-    const text = this.plainText;
+    // Formatted text is kept as its document, plain text as it stands.
+    const text = richTextToStore(this.editor.document);
     const metadata = { ...this.baseMetadata(), aiProcessed: false };
     const scene = s.preview.scene;
     return this.runSave('direct save', async () => {
@@ -987,7 +1009,7 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
       }
     }
     const title = draft.title.trim();
-    const content = draft.content.trim();
+    const content = richTextToStore(this.previewEditor.document);
     return this.runSave('AI save', async () => {
       const id = await this.deps.notes.createNote(content === '' ? null : content, metadata, draft.scene, {
         title: title === '' ? undefined : title,
@@ -1069,6 +1091,7 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
     } else {
       HNLog.d(TAG, '🛑 dispose: _isRecording=false, normal cleanup');
     }
+    this.unsubscribeEditors();
     this.mounted = false;
   }
 }

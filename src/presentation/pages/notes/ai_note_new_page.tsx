@@ -35,7 +35,8 @@ import {
   LiveRecordingTile,
 } from '../../widgets/notes/ai_note_recording';
 import { showAiSummaryDetailSheet } from '../../widgets/notes/ai_summary_card';
-import { NotePlainTextEditor } from '../../widgets/notes/note_plain_text_editor';
+import { RichTextEditor } from '../../widgets/notes/rich_text/rich_text_editor';
+import { RichTextFormattingToolbar } from '../../widgets/notes/rich_text/rich_text_toolbar';
 import { MessageService } from '../../widgets/toast/message_service';
 import {
   AiNoteController,
@@ -351,6 +352,7 @@ function AiNoteView(props: {
   const l10n = useL10n();
   const state: AiNoteState = useSyncExternalStore(controller.subscribe, () => controller.state);
   const [editorFocused, setEditorFocused] = useState(false);
+  const [previewFocused, setPreviewFocused] = useState(false);
   const fileInput = useRef<HTMLInputElement>(null);
   const review = state.mode === AiNoteMode.review;
   const hasContent = controller.hasContent;
@@ -463,7 +465,7 @@ function AiNoteView(props: {
       onDiscard={() => void discardAndExit()}
     />
   );
-  const showBar = review ? !state.isRecording : !editorFocused;
+  const showBar = review ? !state.isRecording && !previewFocused : !editorFocused;
   const title = review && state.isProcessing ? l10n.analyzingStatus : l10n.aiNoteTitle;
 
   return (
@@ -490,14 +492,14 @@ function AiNoteView(props: {
               summary={state.analysisResult?.summary ?? null}
               onSummaryTap={showSummary}
               onPickScene={() => void pickScene()}
-              onChange={(changes, cursor) => controller.setPreview(changes, cursor)}
-              onContentCursor={(cursor) => controller.setPreviewCursor(cursor)}
+              onChange={(changes) => controller.setPreview(changes)}
+              content={controller.previewEditor}
               onContentFocusChanged={(focused) => {
                 if (focused && state.isRecording) void controller.discardActiveRecordingForTyping();
+                setPreviewFocused(focused);
               }}
-              contentCursorAt={state.previewCursor}
             />
-            {state.isRecording ? null : (
+            {state.isRecording || previewFocused ? null : (
               <span className={styles.fab}>
                 <AiNoteRecordFab isRecording={false} onTap={onMic} />
               </span>
@@ -505,6 +507,12 @@ function AiNoteView(props: {
           </div>
           {state.isRecording ? (
             <LiveRecordingTile {...recordingProps} onDiscard={() => void discardAndExit()} />
+          ) : null}
+          {previewFocused && !state.isRecording ? (
+            <RichTextFormattingToolbar
+              controller={controller.previewEditor}
+              onCollapse={() => controller.previewEditor.blur()}
+            />
           ) : null}
           {panels}
           {showBar ? bottomBar : null}
@@ -527,26 +535,30 @@ function AiNoteView(props: {
               ) : (
                 <>
                   <AiNoteInputBackground />
-                  <NotePlainTextEditor
-                    value={state.text}
-                    placeholder={l10n.noteContentHint}
-                    onChange={(text, cursor) => controller.setText(text, cursor)}
-                    onCursor={(cursor) => controller.setEditorCursor(cursor)}
-                    onFocusChange={setEditorFocused}
-                    cursorAt={state.textCursor}
-                    minHeight={360}
-                    testId="ai-note-editor"
-                  />
+                  <div className={styles.richEditor} data-testid="ai-note-editor">
+                    <RichTextEditor
+                      controller={controller.editor}
+                      placeholder={l10n.noteContentHint}
+                      onFocusChanged={setEditorFocused}
+                      minHeight={360}
+                    />
+                  </div>
                 </>
               )}
             </div>
-            {state.isRecording ? null : (
+            {state.isRecording || editorFocused ? null : (
               <span className={styles.fab}>
                 <AiNoteRecordFab isRecording={false} onTap={onMic} />
               </span>
             )}
           </div>
           {panels}
+          {editorFocused && !state.isRecording ? (
+            <RichTextFormattingToolbar
+              controller={controller.editor}
+              onCollapse={() => controller.editor.blur()}
+            />
+          ) : null}
           {showBar ? bottomBar : null}
         </div>
       )}

@@ -1,4 +1,5 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import Quill from 'quill';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
@@ -15,6 +16,13 @@ let store: AppStore;
 let db: AppDatabase;
 const now = new Date(2026, 2, 15, 9, 0);
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 30)));
+
+/** The page's content editor, once it has loaded. */
+async function contentEditor(): Promise<Quill> {
+  await waitFor(() => expect(screen.getByTestId('rich-text-editor').dataset.ready).toBe('true'));
+  const host = screen.getByTestId('ai-note-content').querySelector('.ql-container');
+  return Quill.find(host as HTMLElement) as Quill;
+}
 
 beforeEach(async () => {
   db = createTestDatabase().db;
@@ -54,10 +62,13 @@ describe('the AI note page on a stored note', () => {
     const id = await seedMoodNote();
     const page = renderInApp(store, <AiNotePage noteId={id} mode={AiNoteMode.detail} fromListCard={false} />);
     await settle();
-    expect(screen.getByTestId('ai-note-content').textContent).toBe('Calm evening');
+    await contentEditor();
+    const shown = screen.getByTestId('ai-note-content');
+    expect(shown.textContent).toBe('Calm evening');
+    expect(shown.querySelector('strong')?.textContent).toBe('Calm');
     expect(screen.getByTestId('ai-note-type').textContent).toContain('Mood');
     expect(screen.getByText('sky.jpg')).toBeTruthy();
-    expect(screen.queryByLabelText('Content')).toBeNull();
+    expect(screen.queryByLabelText('Title')).toBeNull();
     page.unmount();
     await settle();
     expect((await db.noteDao.getNoteById(id))?.updatedAt).toEqual(now);
@@ -67,9 +78,11 @@ describe('the AI note page on a stored note', () => {
     const id = await seedMoodNote();
     const page = renderInApp(store, <AiNotePage noteId={id} mode={AiNoteMode.edit} fromListCard />);
     await settle();
-    await act(async () =>
-      fireEvent.change(screen.getByLabelText('Content'), { target: { value: 'Calm night\nslept well' } }),
-    );
+    const editor = await contentEditor();
+    await act(async () => {
+      editor.deleteText(0, editor.getLength(), 'user');
+      editor.insertText(0, 'Calm night\nslept well', 'user');
+    });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete sky.jpg' })));
     page.unmount();
     await settle();
@@ -78,6 +91,38 @@ describe('the AI note page on a stored note', () => {
     expect(JSON.parse(row?.metadata ?? '')).toEqual({ moodScore: 4 });
     expect(row?.title).toBe('Evening');
     expect(await db.noteDao.getAttachmentsByNoteId(id)).toEqual([]);
+  });
+
+  const boldRun = [{ insert: 'Easy', attributes: { bold: true } }, { insert: ' run\n' }];
+  it.each([
+    ['a plain note stays plain text', 'Easy run', false, 'Easy run today'],
+    [
+      'a plain note that gets bold text is stored as its document',
+      'Easy run',
+      true,
+      [{ insert: 'Easy run' }, { insert: ' today', attributes: { bold: true } }, { insert: '\n' }],
+    ],
+    [
+      'a formatted note keeps its formatting',
+      JSON.stringify(boldRun),
+      false,
+      [{ insert: 'Easy', attributes: { bold: true } }, { insert: ' run today\n' }],
+    ],
+  ] as const)('edit auto-save: %s', async (_name, stored, boldAdded, expected) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const id = await store.get(noteServiceProvider).createNote(stored, null, SceneType.exercise);
+    renderInApp(store, <AiNotePage noteId={id} mode={AiNoteMode.edit} fromListCard />);
+    await settle();
+    const editor = await contentEditor();
+    await act(async () => {
+      editor.insertText(editor.getLength() - 1, ' today', boldAdded ? { bold: true } : {}, 'user');
+    });
+    await act(async () => vi.advanceTimersByTimeAsync(1600));
+    await settle();
+    vi.useRealTimers();
+    const content = (await db.noteDao.getNoteById(id))?.content ?? '';
+    if (typeof expected === 'string') expect(content).toBe(expected);
+    else expect(JSON.parse(content)).toEqual(expected);
   });
 
   it('says so when the note does not exist', async () => {

@@ -19,11 +19,14 @@ import { isShareable } from '../../widgets/notes/note_card_model';
 import { confirmNoteDelete } from '../../widgets/notes/note_delete_sheet';
 import { showNoteShareSheet } from '../../widgets/notes/note_share_sheet';
 import { NoteTypeGlyph } from '../../widgets/notes/note_type_glyph';
+import { RichTextController } from '../../widgets/notes/rich_text/rich_text_controller';
+import { RichTextEditor } from '../../widgets/notes/rich_text/rich_text_editor';
+import { RichTextFormattingToolbar } from '../../widgets/notes/rich_text/rich_text_toolbar';
 import { MessageService } from '../../widgets/toast/message_service';
 import { AiNoteMode } from './ai_note_mode';
 import { NewAiNotePage } from './ai_note_new_page';
 import styles from './ai_note_page.module.css';
-import { type EditableNote, editableNote, NoteEditAutoSaver } from './note_edit_autosave';
+import { contentToStore, type EditableNote, editableNote, NoteEditAutoSaver } from './note_edit_autosave';
 import formStyles from './note_form.module.css';
 import { leaveNoteForm, NoteField } from './note_form_parts';
 
@@ -183,7 +186,9 @@ function LoadedNote(props: {
   const { noteId, loaded } = props;
   const editing = props.mode === AiNoteMode.edit;
   const [noteTitle, setNoteTitle] = useState(loaded.editable.title);
+  const [content] = useState(() => new RichTextController(loaded.editable.content));
   const [text, setText] = useState(loaded.editable.text);
+  const [focused, setFocused] = useState(false);
   const [removed, setRemoved] = useState<readonly NoteAttachment[]>([]);
   const saver = useRef<NoteEditAutoSaver | null>(null);
   const scene = sceneFromValue(loaded.note.type);
@@ -203,17 +208,32 @@ function LoadedNote(props: {
     };
   }, [editing, noteId, loaded.editable, store, l10n]);
 
-  const edited = (next: { title?: string; text?: string; removed?: readonly NoteAttachment[] }) => {
-    const edits = {
-      title: next.title ?? noteTitle,
-      text: next.text ?? text,
-      removed: next.removed ?? removed,
-    };
+  const edited = (next: { title?: string; removed?: readonly NoteAttachment[] }) => {
     if (next.title !== undefined) setNoteTitle(next.title);
-    if (next.text !== undefined) setText(next.text);
     if (next.removed !== undefined) setRemoved(next.removed);
-    saver.current?.change(edits);
+    saver.current?.change({
+      title: next.title ?? noteTitle,
+      content: contentToStore(content.document, loaded.editable.format),
+      removed: next.removed ?? removed,
+    });
   };
+  // Every change of the text is an edit; a move of the selection is none.
+  const editedRef = useRef(edited);
+  editedRef.current = edited;
+  useEffect(() => {
+    let last = content.plainText;
+    let lastDocument = JSON.stringify(content.document);
+    return content.subscribe(() => {
+      const document = JSON.stringify(content.document);
+      if (document === lastDocument) return;
+      lastDocument = document;
+      if (content.plainText !== last) {
+        last = content.plainText;
+        setText(last);
+      }
+      editedRef.current({});
+    });
+  }, [content]);
 
   const onDelete = async () => {
     if (!(await confirmNoteDelete(store, l10n))) return;
@@ -260,20 +280,21 @@ function LoadedNote(props: {
               value={noteTitle}
               onChange={(title) => edited({ title })}
             />
-            <NoteField
-              label={l10n.noteContentLabel}
-              hint={l10n.noteContentHint}
-              value={text}
-              multiline={{ minRows: 8, maxRows: 20 }}
-              onChange={(next) => edited({ text: next })}
-            />
+            <div className={styles.editor} data-testid="ai-note-content">
+              <RichTextEditor
+                controller={content}
+                placeholder={l10n.noteContentLabel}
+                onFocusChanged={setFocused}
+                minHeight={200}
+              />
+            </div>
           </>
         ) : (
           <article className={styles.reading}>
             {noteTitle !== '' ? <h2 className={styles.noteTitle}>{noteTitle}</h2> : null}
-            <p className={styles.content} data-testid="ai-note-content">
-              {text}
-            </p>
+            <div className={styles.content} data-testid="ai-note-content">
+              <RichTextEditor controller={content} placeholder={l10n.noteContentLabel} minHeight={48} />
+            </div>
           </article>
         )}
         {attachments.length > 0 ? (
@@ -303,6 +324,9 @@ function LoadedNote(props: {
           </section>
         ) : null}
       </div>
+      {editing && focused ? (
+        <RichTextFormattingToolbar controller={content} onCollapse={() => content.blur()} />
+      ) : null}
     </>
   );
 }

@@ -8,8 +8,9 @@ import styles from './ai_note_preview_view.module.css';
 import { AiSummaryCard } from './ai_summary_card';
 import { AppointmentEditor } from './appointment_editor';
 import { mergeEditorKeys } from './note_editor_metadata';
-import { NotePlainTextEditor } from './note_plain_text_editor';
 import { NoteTypeGlyph } from './note_type_glyph';
+import type { RichTextController } from './rich_text/rich_text_controller';
+import { RichTextEditor } from './rich_text/rich_text_editor';
 
 export interface PreviewValues {
   readonly title: string;
@@ -19,8 +20,6 @@ export interface PreviewValues {
   readonly metadata: NoteMetadata | null;
 }
 
-type Cursor = { focused: boolean; offset: number } | null;
-
 export interface AiNotePreviewViewProps {
   readonly draft: PreviewValues;
   readonly isProcessing: boolean;
@@ -29,10 +28,11 @@ export interface AiNotePreviewViewProps {
   readonly onSummaryTap: () => void;
   /** The user picks a type; the host asks the type sheet and reports the choice through `onChange`. */
   readonly onPickScene: () => void;
-  readonly onChange: (changes: Partial<PreviewValues>, cursor?: Cursor) => void;
-  readonly onContentCursor: (cursor: Cursor) => void;
+  /** Title, tags, type and metadata; the content is edited in `content`. */
+  readonly onChange: (changes: Partial<PreviewValues>) => void;
+  /** The draft's content document. */
+  readonly content: RichTextController;
   readonly onContentFocusChanged: (focused: boolean) => void;
-  readonly contentCursorAt: number | null;
 }
 
 /** The appointment part of the draft: the editor's own keys merged into the rest of the metadata. */
@@ -161,15 +161,14 @@ export function AiNotePreviewView(props: AiNotePreviewViewProps) {
             ) : null}
           </>
         )}
-        <NotePlainTextEditor
-          value={draft.content}
-          placeholder={l10n.noteContentLabel}
-          onChange={(content, cursor) => props.onChange({ content }, cursor)}
-          onCursor={props.onContentCursor}
-          onFocusChange={props.onContentFocusChanged}
-          cursorAt={props.contentCursorAt}
-          testId="ai-note-preview-content"
-        />
+        <div className={styles.content} data-testid="ai-note-preview-content">
+          <RichTextEditor
+            controller={props.content}
+            placeholder={l10n.noteContentLabel}
+            onFocusChanged={props.onContentFocusChanged}
+            minHeight={120}
+          />
+        </div>
       </div>
     </div>
   );
