@@ -1,3 +1,5 @@
+import type { NoteAttachment } from '../../../core/database/tables/note_attachments_table';
+import type { Note } from '../../../core/database/tables/notes_table';
 import { HNLog } from '../../../core/logger/hn_log';
 import { parseLocalDateTime } from '../../../core/utils/date_time';
 import { errorText } from '../../../core/utils/error_text';
@@ -8,13 +10,15 @@ import {
   localTimeText,
 } from '../../../domain/notes/ai_note_processor';
 import type { AttachmentManager } from '../../../domain/notes/attachment_manager';
-import type { NoteMetadata } from '../../../domain/notes/note_metadata';
-import type { NoteService } from '../../../domain/notes/note_service';
+import { type NoteMetadata, readMetadata } from '../../../domain/notes/note_metadata';
+import type { NoteService, NoteUpdate } from '../../../domain/notes/note_service';
 import { SceneType, sceneValue } from '../../../domain/notes/scene_type';
 import type { RecordingResult } from '../../../domain/recording/recording_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { RichTextController, richTextToStore } from '../../widgets/notes/rich_text/rich_text_controller';
 import { AiNoteMode } from './ai_note_mode';
+import { readStoredNote } from './ai_note_stored';
+import { contentToStore, editableNote, NoteEditAutoSaver, type StoredFormat } from './note_edit_autosave';
 
 const TAG = 'AiNote';
 const TICK_MS = 50;
@@ -65,9 +69,18 @@ export interface AiNoteState {
   readonly processingStage: number;
   /** The draft; its content is the plain text of `AiNoteController.previewEditor`. */
   readonly preview: PreviewDraft;
+  /** The stored note as loaded; null for a new note and until it has loaded. */
+  readonly loadedNote: Note | null;
 }
 
 export type RetentionChoice = 'aiAnalyze' | 'saveDirectly' | 'discard';
+
+/** A stored note opened on the page: to read (detail) or to change (edit). */
+export interface StoredNoteRef {
+  readonly noteId: string;
+  readonly mode: AiNoteMode;
+  readonly fromListCard: boolean;
+}
 
 /** What the page uses of the one voice-note recorder. */
 export type NoteRecorder = {
@@ -96,8 +109,11 @@ export interface AiNoteDeps {
   readonly recorder: NoteRecorder;
   readonly transcriber: { transcribe(path: string): Promise<string | null> };
   readonly processor: { analyze(input: AnalyzeInput): Promise<AiNoteAnalysisResult> };
-  readonly notes: Pick<NoteService, 'createNote'>;
-  readonly attachments: Pick<AttachmentManager, 'addAudio' | 'addImage' | 'addFile'>;
+  readonly notes: Pick<NoteService, 'createNote' | 'updateNote'>;
+  readonly attachments: Pick<AttachmentManager, 'addAudio' | 'addImage' | 'addFile' | 'removeAttachment'>;
+  /** The stored note the page opens, and how; none for a new note. */
+  readonly stored?: StoredNoteRef;
+  readonly loadNote?: (id: string) => Promise<{ note: Note; attachments: readonly NoteAttachment[] } | null>;
   readonly files: {
     exists(path: string): Promise<boolean>;
     size(path: string): Promise<number>;
@@ -135,6 +151,7 @@ const initialState: AiNoteState = {
   isProcessing: false,
   processingStage: 0,
   preview: { title: '', content: '', tags: [], scene: SceneType.general, metadata: null },
+  loadedNote: null,
 };
 
 /** A number cell the recording views bind to, so its frequent changes redraw only them. */
@@ -240,19 +257,31 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
   /** The review draft's content document. */
   readonly previewEditor = new RichTextController();
   private readonly unsubscribeEditors: () => void;
+  /** The stored attachments by path: what a save of the stored note need not add again. */
+  private readonly savedRows = new Map<string, NoteAttachment>();
+  /** The stored attachments the user took off. */
+  private removedRows: NoteAttachment[] = [];
+  /** Writes the edits of a stored note opened in edit mode. */
+  private autoSaver: NoteEditAutoSaver | null = null;
+  private loadedFormat: StoredFormat = 'plain';
   /** Ring recordings this page has taken, by file name: each is taken once, whichever way it came. */
   private readonly takenRingFiles = new Set<string>();
   private readonly clock: () => number;
   private readonly now: () => Date;
 
   constructor(private readonly deps: AiNoteDeps) {
-    super(initialState);
+    super(deps.stored ? { ...initialState, mode: deps.stored.mode } : initialState);
     this.clock = deps.clock ?? (() => Date.now());
     this.now = deps.now ?? (() => new Date());
     // The state keeps the documents' plain text, so the page follows what the user types.
+    let lastDocument = JSON.stringify(this.editor.document);
     const offEditor = this.editor.subscribe(() => {
       const text = this.editor.plainText;
       if (text !== this.state.text) this.patch({ text });
+      const document = JSON.stringify(this.editor.document);
+      if (document === lastDocument) return;
+      lastDocument = document;
+      this.editedStoredNote();
     });
     const offPreview = this.previewEditor.subscribe(() => {
       const content = this.previewEditor.plainText;
@@ -263,7 +292,11 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
       offPreview();
     };
     const svc = deps.recorder;
-    HNLog.i(TAG, '✅ initState ENTER: noteId=null, initialMode=input, fromListCard=false');
+    const stored = deps.stored;
+    HNLog.i(
+      TAG,
+      `✅ initState ENTER: noteId=${stored?.noteId ?? null}, initialMode=${stored?.mode ?? AiNoteMode.input}, fromListCard=${stored?.fromListCard ?? false}`,
+    );
     if (svc.isActive) {
       HNLog.w(TAG, '⚠️ initState: RecordingService still active, forcing cleanup');
       svc.onLevel = null;
@@ -326,6 +359,97 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
     insertIntoDocument(this.previewEditor, text);
   }
 
+  // --- a stored note -------------------------------------------------------------------------------------
+
+  get noteId(): string | null {
+    return this.deps.stored?.noteId ?? null;
+  }
+
+  /** Loads the stored note into the page; an analysed or appointment note opens in review. */
+  async loadExistingNote(): Promise<void> {
+    const id = this.noteId;
+    const load = this.deps.loadNote;
+    if (id === null || load === undefined) return;
+    HNLog.d(TAG, `loading existing note: ${id}`);
+    try {
+      const found = await load(id);
+      if (found === null || !this.mounted) {
+        HNLog.w(TAG, `existing note not found: ${id}`);
+        return;
+      }
+      const { note } = found;
+      const view = await readStoredNote(
+        note,
+        found.attachments,
+        (p) => this.deps.files.exists(p),
+        this.state.mode,
+      );
+      if (!this.mounted) return;
+      const rows = [...view.images, ...view.files, ...view.recordings.map((r) => r.row)];
+      for (const row of rows) this.savedRows.set(row.filePath, row);
+      const a = view.analysis;
+      this.editor.setDocument(view.editor);
+      this.patch({
+        text: this.editor.plainText,
+        analysisResult: a,
+        mode: view.mode,
+        loadedNote: note,
+        pendingRecordings: [...this.state.pendingRecordings, ...view.recordings.map(({ row: _, ...r }) => r)],
+        images: [...this.state.images, ...view.images.map((r) => r.filePath)],
+        files: [...this.state.files, ...view.files.map((r) => r.filePath)],
+        filePanelExpanded: view.files.length > 0 || this.state.filePanelExpanded,
+        preview: {
+          title: a === null ? note.title : (a.title ?? ''),
+          content: '',
+          tags: a === null ? [] : [...a.tags],
+          scene: view.scene,
+          metadata: a?.extractedMetadata
+            ? { ...a.extractedMetadata }
+            : view.scene === SceneType.appointment
+              ? {}
+              : null,
+        },
+      });
+      this.previewEditor.setDocument(note.content);
+      const editable = editableNote(note);
+      this.loadedFormat = editable.format;
+      if (view.mode !== AiNoteMode.detail) {
+        this.autoSaver = new NoteEditAutoSaver(id, editable, {
+          notes: this.deps.notes,
+          attachments: this.deps.attachments,
+          onFailed: (error) => this.deps.toasts.error(this.deps.texts.saveFailedWithError(errorText(error))),
+        });
+      }
+      const s = this.state;
+      HNLog.d(
+        TAG,
+        `existing note loaded, contentLen=${s.text.length}, audioCount=${s.pendingRecordings.length}, imageCount=${s.images.length}, fileCount=${s.files.length}, finalMode=${s.mode}`,
+      );
+    } catch (error) {
+      HNLog.e(TAG, `load existing note FAILED: ${errorText(error)}`);
+      if (this.mounted) this.deps.toasts.error(this.deps.texts.loadNoteFailed(errorText(error)));
+    }
+  }
+
+  /** The edit mode's auto-save hears of every change of the text and of the stored attachments. */
+  private editedStoredNote(): void {
+    const note = this.state.loadedNote;
+    if (this.autoSaver === null || note === null) return;
+    this.autoSaver.change({
+      title: note.title,
+      content: contentToStore(this.editor.document, this.loadedFormat),
+      removed: this.removedRows,
+    });
+  }
+
+  private removedStored(path: string | undefined): void {
+    const row = path === undefined ? undefined : this.savedRows.get(path);
+    if (row === undefined) return;
+    this.savedRows.delete(row.filePath);
+    this.removedRows = [...this.removedRows, row];
+    this.editedStoredNote();
+  }
+
   // --- images and files ---------------------------------------------------------------------------------
 
   addImages(paths: readonly string[]): void {
@@ -335,6 +459,7 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
   }
 
   removeImage(index: number): void {
+    this.removedStored(this.state.images[index]);
     const images = this.state.images.filter((_, i) => i !== index);
     this.patch({ images, imagePanelExpanded: images.length > 0 && this.state.imagePanelExpanded });
     HNLog.d(TAG, `image removed, index=${index}, totalImages=${images.length}`);
@@ -347,6 +472,7 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
   }
 
   removeFile(index: number): void {
+    this.removedStored(this.state.files[index]);
     const files = this.state.files.filter((_, i) => i !== index);
     this.patch({ files, filePanelExpanded: files.length > 0 && this.state.filePanelExpanded });
     HNLog.d(TAG, `file removed, index=${index}, totalFiles=${files.length}`);
@@ -944,11 +1070,13 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
     files: readonly string[],
   ): Promise<void> {
     const { attachments } = this.deps;
+    // A stored note already holds the attachments it was loaded with.
+    const fresh = (path: string) => path !== '' && !this.savedRows.has(path);
     for (const [i, r] of recordings.entries()) {
-      if (r.audioFilePath !== '') await attachments.addAudio(noteId, r.audioFilePath, i);
+      if (fresh(r.audioFilePath)) await attachments.addAudio(noteId, r.audioFilePath, i);
     }
-    for (const [i, path] of images.entries()) await attachments.addImage(noteId, path, i);
-    for (const [i, path] of files.entries()) await attachments.addFile(noteId, path, i);
+    for (const [i, path] of images.entries()) if (fresh(path)) await attachments.addImage(noteId, path, i);
+    for (const [i, path] of files.entries()) if (fresh(path)) await attachments.addFile(noteId, path, i);
   }
 
   /** Saves the note as typed or recorded, without analysis. */
@@ -967,6 +1095,8 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
     const text = richTextToStore(this.editor.document);
     const metadata = { ...this.baseMetadata(), aiProcessed: false };
     const scene = s.preview.scene;
+    const stored = this.noteId;
+    if (stored !== null) return this.updateDirectly(stored);
     return this.runSave('direct save', async () => {
       const id = await this.deps.notes.createNote(text === '' ? null : text, metadata, scene, {
         sourceId: 'manual',
@@ -977,12 +1107,33 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
     });
   }
 
+  /**
+   * The edit mode's save of a stored note: the auto-saver writes the text and deletes what was removed
+   * (never the metadata, so keys of the editors and the analysis stay); a new type and the attachments
+   * added here follow.
+   */
+  private async updateDirectly(noteId: string): Promise<string | null> {
+    const s = this.state;
+    const scene = s.preview.scene;
+    HNLog.d(TAG, `📤 direct update: scene=${sceneValue(scene)}`);
+    const saver = this.autoSaver;
+    return this.runSave('direct save', async () => {
+      await saver?.close();
+      if (s.loadedNote !== null && sceneValue(scene) !== s.loadedNote.type)
+        await this.deps.notes.updateNote(noteId, { scene });
+      await this.addAttachments(noteId, s.pendingRecordings, s.images, s.files);
+      HNLog.d(TAG, `✅ direct update completed: scene=${sceneValue(scene)}`);
+      return noteId;
+    });
+  }
+
   /** Saves the reviewed draft with the analysis it came from. */
   async saveFromPreview(): Promise<string | null> {
     const s = this.state;
     const draft = s.preview;
     const result = s.analysisResult;
-    HNLog.d(TAG, `saveFromPreview START: scene=${sceneValue(draft.scene)}, isEditMode=false`);
+    const stored = this.noteId;
+    HNLog.d(TAG, `saveFromPreview START: scene=${sceneValue(draft.scene)}, isEditMode=${stored !== null}`);
     const saved = draft.metadata ?? result?.extractedMetadata ?? null;
     const metadata: NoteMetadata = {
       ...this.baseMetadata(),
@@ -1010,6 +1161,27 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
     }
     const title = draft.title.trim();
     const content = richTextToStore(this.previewEditor.document);
+    if (stored !== null) {
+      const saver = this.autoSaver;
+      // Keys other editors wrote stay; this save's keys win.
+      const merged = { ...readMetadata(s.loadedNote?.metadata), ...metadata };
+      return this.runSave('AI save', async () => {
+        await saver?.close();
+        HNLog.d(TAG, `updateNote call: scene=${sceneValue(draft.scene)}`);
+        const update: NoteUpdate = {
+          scene: draft.scene,
+          content: content === '' ? null : content,
+          eventDate,
+          tags: draft.tags.length === 0 ? null : draft.tags,
+          metadata: merged,
+        };
+        if (title !== '') update.title = title;
+        await this.deps.notes.updateNote(stored, update);
+        await this.addAttachments(stored, s.pendingRecordings, s.images, s.files);
+        HNLog.d(TAG, `updateNote done: scene=${sceneValue(draft.scene)}`);
+        return stored;
+      });
+    }
     return this.runSave('AI save', async () => {
       const id = await this.deps.notes.createNote(content === '' ? null : content, metadata, draft.scene, {
         title: title === '' ? undefined : title,
@@ -1041,12 +1213,21 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
   async onWillPop(askRetention: () => Promise<RetentionChoice | null>): Promise<boolean> {
     const s = this.state;
     HNLog.d(TAG, `onWillPop, mode=${s.mode}, hasContent=${this.hasContent}, isRecording=${s.isRecording}`);
+    if (s.mode === AiNoteMode.detail) {
+      HNLog.d(TAG, 'onWillPop: detail mode, allow back');
+      return true;
+    }
     if (s.isRecording) return false;
     if (s.isProcessing) return false;
     if (!this.hasContent) return true;
     if (s.mode === AiNoteMode.review) {
       HNLog.d(TAG, 'onWillPop: auto-save from review mode');
       void this.saveFromPreview();
+      return true;
+    }
+    if (s.mode === AiNoteMode.edit) {
+      HNLog.d(TAG, 'onWillPop: auto-save from edit mode');
+      void this.saveDirectly();
       return true;
     }
     HNLog.d(TAG, 'onWillPop: input mode with content, show retention dialog');
@@ -1092,6 +1273,8 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
       HNLog.d(TAG, '🛑 dispose: _isRecording=false, normal cleanup');
     }
     this.unsubscribeEditors();
+    // Whatever the edit mode still holds is written once; then the saver stops.
+    void this.autoSaver?.close();
     this.mounted = false;
   }
 }
