@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
@@ -29,8 +29,29 @@ async function expectSavedWithOneAttachment(page: Page, text: string): Promise<v
   const card = page.getByTestId('note-card').filter({ hasText: text });
   await card.waitFor({ timeout: 20_000 });
   await card.getByTestId('note-card-surface').click();
-  await page.getByTestId('ai-note-body').waitFor({ timeout: 20_000 });
-  await expect.poll(() => page.getByTestId('ai-note-attachment').count(), { timeout: 10_000 }).toBe(1);
+  const stored = page.locator('[data-page="AiNotePage"][data-loaded="true"]');
+  await stored.waitFor({ timeout: 20_000 });
+  expect(await stored.getAttribute('data-attachments')).toBe('1');
+}
+
+/**
+ * Signed in with the notes tab shown, a new AI note opened with the AI terms agreed and its automatic
+ * recording dropped by a tap on the surface to type; gives the note page.
+ */
+async function newNoteForTyping(page: Page, phone: string): Promise<Locator> {
+  await signIn(page, phone);
+  await control('seed', { speech: { asr: { sentences: [{ text: 'never kept', sentence_id: 0 }] } } });
+  const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+  await tabs.getByRole('button', { name: en.tabNotes }).click();
+  await page.locator('[data-page="NotesTabPage"]').waitFor({ timeout: 20_000 });
+  await openInApp(page, '/notes/ai-create', 'AiNotePage');
+  const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
+  await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+  const notePage = page.locator('[data-page="AiNotePage"]');
+  await notePage.getByTestId('recording-surface').waitFor({ timeout: 20_000 });
+  // Tapping the surface to type drops the running recording.
+  await notePage.getByTestId('recording-surface').locator('button').first().click();
+  return notePage;
 }
 
 it('records a new AI note, has it analysed into an appointment, reviews it and finds it saved on the notes tab', async () => {
@@ -115,14 +136,16 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
     await shoot(page, 'ai_note_saved');
 
     await card.getByTestId('note-card-surface').click();
-    await page.locator('[data-page="AiNotePage"][data-mode="edit"]').waitFor({ timeout: 20_000 });
-    const stored = page.locator('[data-page="AiNotePage"]');
-    await stored.getByTestId('ai-note-body').waitFor({ timeout: 20_000 });
-    expect(await stored.getByTestId('ai-note-type').textContent()).toContain(en.sceneAppointment);
-    expect(await richText(stored.getByRole('textbox', { name: en.noteContentLabel }))).toContain(
-      'Bring the X-ray.',
-    );
-    expect(await stored.getByTestId('ai-note-attachment').count()).toBe(1);
+    // An analysed appointment opens straight in review, with its draft and its recording.
+    const stored = page.locator('[data-page="AiNotePage"][data-mode="review"][data-loaded="true"]');
+    await stored.waitFor({ timeout: 20_000 });
+    expect(await stored.getByTestId('ai-note-title').inputValue()).toBe('Dentist check-up, city clinic');
+    await stored.getByTestId('ai-note-calendar-card').waitFor();
+    await expect
+      .poll(() => richText(stored.getByTestId('ai-note-preview-content')), { timeout: 10_000 })
+      .toContain('Bring the X-ray.');
+    expect(await stored.getAttribute('data-attachments')).toBe('1');
+    await shoot(page, 'ai_note_stored_review');
   } finally {
     await context.close();
   }
@@ -133,20 +156,7 @@ it('leaving a typed note asks first, and saving it directly stores it as typed',
   await context.grantPermissions(['microphone']);
   try {
     const page = await context.newPage();
-    await signIn(page, '13700000363');
-    await control('seed', { speech: { asr: { sentences: [{ text: 'never kept', sentence_id: 0 }] } } });
-    const tabs = page.getByRole('navigation', { name: 'Main tabs' });
-    await tabs.getByRole('button', { name: en.tabNotes }).click();
-    const notesTab = page.locator('[data-page="NotesTabPage"]');
-    await notesTab.waitFor({ timeout: 20_000 });
-
-    await openInApp(page, '/notes/ai-create', 'AiNotePage');
-    const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
-    await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
-    const notePage = page.locator('[data-page="AiNotePage"]');
-    await notePage.getByTestId('recording-surface').waitFor({ timeout: 20_000 });
-    // Tapping the surface to type drops the running recording.
-    await notePage.getByTestId('recording-surface').locator('button').first().click();
+    const notePage = await newNoteForTyping(page, '13700000363');
     const editor = notePage.getByTestId('ai-note-editor').getByRole('textbox');
     await editor.fill('Buy oat milk and coffee beans');
     // The bar comes back once the editor lets go of the keyboard.
@@ -212,18 +222,7 @@ it('a note typed with bold words is saved, opens in detail with its bold words, 
   await context.grantPermissions(['microphone']);
   try {
     const page = await context.newPage();
-    await signIn(page, '13700000365');
-    await control('seed', { speech: { asr: { sentences: [{ text: 'never kept', sentence_id: 0 }] } } });
-    const tabs = page.getByRole('navigation', { name: 'Main tabs' });
-    await tabs.getByRole('button', { name: en.tabNotes }).click();
-    await page.locator('[data-page="NotesTabPage"]').waitFor({ timeout: 20_000 });
-
-    await openInApp(page, '/notes/ai-create', 'AiNotePage');
-    const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
-    await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
-    const notePage = page.locator('[data-page="AiNotePage"]');
-    await notePage.getByTestId('recording-surface').waitFor({ timeout: 20_000 });
-    await notePage.getByTestId('recording-surface').locator('button').first().click();
+    const notePage = await newNoteForTyping(page, '13700000365');
     const editor = notePage.getByTestId('ai-note-editor').getByRole('textbox');
     await editor.click();
     await editor.pressSequentially('Pills: ');
@@ -247,19 +246,20 @@ it('a note typed with bold words is saved, opens in detail with its bold words, 
     const editPath = new URL(page.url()).pathname;
     await openInApp(page, editPath.replace('/notes/edit/', '/notes/detail/'), 'AiNotePage');
     await page.locator('[data-page="AiNotePage"][data-mode="detail"]').waitFor({ timeout: 20_000 });
-    const shown = notePage.getByTestId('ai-note-content');
+    const shown = notePage.getByTestId('ai-note-editor');
     await expect.poll(() => shown.locator('strong').textContent(), { timeout: 10_000 }).toBe('two at noon');
     await shoot(page, 'ai_note_bold_detail');
 
     // An edit is saved a moment after typing stops, formatting and all; a fresh load shows it.
     await openInApp(page, editPath, 'AiNotePage');
-    const content = notePage.getByRole('textbox', { name: en.noteContentLabel });
+    const content = notePage.getByRole('textbox', { name: en.noteContentHint });
     await expect.poll(() => richText(content), { timeout: 10_000 }).toBe('Pills: two at noon with water');
     await content.click();
     await content.press('End');
     await content.pressSequentially(', after lunch');
     await page.waitForTimeout(2500);
-    await page.reload();
+    // A fresh start of the app on the edit route shows what the auto-save wrote.
+    await page.goto(new URL(editPath, page.url()).href);
     await page.locator('[data-page="AiNotePage"][data-mode="edit"]').waitFor({ timeout: 20_000 });
     await expect
       .poll(() => richText(content), { timeout: 10_000 })

@@ -104,17 +104,21 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     await card.getByTestId('note-card-surface').click();
     await page.locator('[data-page="AiNotePage"]').waitFor({ timeout: 20_000 });
     expect(new URL(page.url()).pathname).toMatch(/^\/notes\/edit\/[\w-]+$/);
+    // The note page asks for the AI terms once.
+    const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
+    await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
     const notePage = page.locator('[data-page="AiNotePage"]');
-    const content = notePage.getByRole('textbox', { name: en.noteContentLabel });
-    expect(await richText(content)).toBe('Five kilometres along the river, easy pace.');
-    expect(await notePage.getByTestId('ai-note-type').textContent()).toContain(en.sceneExercise);
+    const content = notePage.getByRole('textbox', { name: en.noteContentHint });
+    await expect
+      .poll(() => richText(content), { timeout: 10_000 })
+      .toBe('Five kilometres along the river, easy pace.');
     await content.fill('Five kilometres along the river.\nThen ten minutes of stretching.');
-    await notePage.getByRole('textbox', { name: en.noteTitleLabelSimple }).fill('River run and stretch');
+    await content.blur();
     await shoot(page, 'ai_note_edit');
 
     // Leaving the edit page saves the changes by itself.
     await notePage.getByRole('button', { name: en.back, exact: true }).click();
-    const edited = notesTab.getByTestId('note-card').filter({ hasText: 'River run and stretch' });
+    const edited = notesTab.getByTestId('note-card').filter({ hasText: 'Then ten minutes of stretching' });
     await edited.waitFor({ timeout: 20_000 });
     expect(await edited.textContent()).toContain('Then ten minutes of stretching');
 
@@ -126,9 +130,9 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     await edited.waitFor({ timeout: 20_000 });
     await openInApp(page, editPath.replace('/notes/edit/', '/notes/detail/'), 'AiNotePage');
     await page.locator('[data-page="AiNotePage"][data-mode="detail"]').waitFor({ timeout: 20_000 });
-    expect(await richText(notePage.getByTestId('ai-note-content'))).toBe(
-      'Five kilometres along the river.\nThen ten minutes of stretching.',
-    );
+    await expect
+      .poll(() => richText(notePage.getByTestId('ai-note-editor')), { timeout: 10_000 })
+      .toBe('Five kilometres along the river.\nThen ten minutes of stretching.');
     await shoot(page, 'ai_note_detail');
     await notePage.getByRole('button', { name: en.back, exact: true }).click();
     await edited.waitFor({ timeout: 20_000 });
@@ -136,7 +140,9 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     // Opened again it shows what was saved, and it can be deleted from the page.
     await edited.getByTestId('note-card-surface').click();
     await notePage.waitFor({ timeout: 20_000 });
-    expect(await richText(content)).toBe('Five kilometres along the river.\nThen ten minutes of stretching.');
+    await expect
+      .poll(() => richText(content), { timeout: 10_000 })
+      .toBe('Five kilometres along the river.\nThen ten minutes of stretching.');
     await notePage.getByRole('button', { name: en.deleteNote }).click();
     const deleteSheet = page.getByRole('dialog', { name: en.deleteNoteSheetTitle });
     await deleteSheet.getByRole('button', { name: en.deleteNoteSheetPrimary }).click();
@@ -197,11 +203,17 @@ it('writes a health-exam note from a photo the AI recognised, with the medical e
     const card = notesTab.getByTestId('note-card').filter({ hasText: '年度体检' });
     await card.waitFor({ timeout: 20_000 });
     await card.getByTestId('note-card-surface').click();
-    const notePage = page.locator('[data-page="AiNotePage"]');
+    const notePage = page.locator('[data-page="AiNotePage"][data-loaded="true"]');
     await notePage.waitFor({ timeout: 20_000 });
+    expect(await notePage.getAttribute('data-attachments')).toBe('1');
+    // The detail route shows the note's medical fields.
+    const editPath = new URL(page.url()).pathname;
+    await notePage.getByRole('button', { name: en.back, exact: true }).click();
+    await card.waitFor({ timeout: 20_000 });
+    await openInApp(page, editPath.replace('/notes/edit/', '/notes/detail/'), 'AiNotePage');
+    await page.locator('[data-page="AiNotePage"][data-mode="detail"]').waitFor({ timeout: 20_000 });
     await expect.poll(() => notePage.textContent(), { timeout: 10_000 }).toContain('2026-12-20');
     expect(await notePage.textContent()).toContain('人民医院');
-    expect(await notePage.getByTestId('ai-note-attachment').count()).toBe(1);
     await shoot(page, 'note_medical_saved');
     await notePage.getByRole('button', { name: en.back, exact: true }).click();
     await card.waitFor({ timeout: 20_000 });

@@ -683,11 +683,18 @@ describe('a stored note on the page', () => {
   it.each([
     ['a plain note in edit', AiNoteMode.edit, {}, AiNoteMode.edit, 'stored text'],
     [
-      'its raw input rather than the analysed text',
+      'an analysed note by its raw input',
       AiNoteMode.edit,
-      { metadata: '{"rawContent":"raw"}' },
+      { metadata: '{"aiProcessed":true,"rawContent":"raw"}' },
       AiNoteMode.edit,
       'raw',
+    ],
+    [
+      'an edited note by its content, past its raw input',
+      AiNoteMode.edit,
+      { metadata: '{"rawContent":"old"}' },
+      AiNoteMode.edit,
+      'stored text',
     ],
     [
       'an analysed note',

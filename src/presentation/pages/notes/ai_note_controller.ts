@@ -365,6 +365,11 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
     return this.deps.stored?.noteId ?? null;
   }
 
+  /** The edit route was opened from a card of the notes list. */
+  get fromListCard(): boolean {
+    return this.deps.stored?.fromListCard ?? false;
+  }
+
   /** Loads the stored note into the page; an analysed or appointment note opens in review. */
   async loadExistingNote(): Promise<void> {
     const id = this.noteId;
@@ -399,7 +404,8 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
         files: [...this.state.files, ...view.files.map((r) => r.filePath)],
         filePanelExpanded: view.files.length > 0 || this.state.filePanelExpanded,
         preview: {
-          title: a === null ? note.title : (a.title ?? ''),
+          // The title the user saved wins over the one the analysis proposed.
+          title: note.title !== '' ? note.title : (a?.title ?? ''),
           content: '',
           tags: a === null ? [] : [...a.tags],
           scene: view.scene,
@@ -494,7 +500,7 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
 
   /** After the AI terms were agreed: a new note without audio starts recording by itself, once. */
   async autoStartRecordingIfNeeded(hasRouteAudio: boolean): Promise<void> {
-    if (this.autoStartAttempted) return;
+    if (this.autoStartAttempted || this.noteId !== null) return;
     if (!hasRouteAudio && !this.state.isRecording) {
       this.autoStartAttempted = true;
       await this.startRecording();

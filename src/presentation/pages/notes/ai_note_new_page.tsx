@@ -1,12 +1,15 @@
 import { useBlocker } from '@tanstack/react-router';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { appDatabaseProvider } from '../../../core/database/atoms';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
+import { errorText } from '../../../core/utils/error_text';
 import { stripMarkdownToPlainText } from '../../../core/utils/markdown_text';
 import { attachmentManagerProvider } from '../../../domain/notes/attachment_manager';
+import { readMetadata } from '../../../domain/notes/note_metadata';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
-import { sceneValue } from '../../../domain/notes/scene_type';
+import { sceneLabel, sceneValue } from '../../../domain/notes/scene_type';
 import { polishVoiceText } from '../../../domain/voice/polish_voice_text';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { localeProvider } from '../../../l10n/atoms';
@@ -35,6 +38,12 @@ import {
   LiveRecordingTile,
 } from '../../widgets/notes/ai_note_recording';
 import { showAiSummaryDetailSheet } from '../../widgets/notes/ai_summary_card';
+import { MetadataDisplay } from '../../widgets/notes/metadata_display';
+import { showFullScreenImage } from '../../widgets/notes/note_attachments';
+import { isShareable } from '../../widgets/notes/note_card_model';
+import { confirmNoteDelete } from '../../widgets/notes/note_delete_sheet';
+import { showNoteShareSheet } from '../../widgets/notes/note_share_sheet';
+import { NoteTypeGlyph } from '../../widgets/notes/note_type_glyph';
 import { RichTextEditor } from '../../widgets/notes/rich_text/rich_text_editor';
 import { RichTextFormattingToolbar } from '../../widgets/notes/rich_text/rich_text_toolbar';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -43,6 +52,7 @@ import {
   type AiNoteDeps,
   type AiNoteState,
   type RetentionChoice,
+  type StoredNoteRef,
 } from './ai_note_controller';
 import { AiNoteMode } from './ai_note_mode';
 import styles from './ai_note_new_page.module.css';
@@ -231,12 +241,20 @@ function PickedPanel(props: {
   readonly onRemove: (index: number) => void;
 }) {
   const l10n = useL10n();
+  const store = useStore();
   return (
     <div className={styles.panel} data-testid={`ai-note-${props.kind}`}>
       {props.paths.map((path, index) => (
         <span key={path} className={props.kind === 'images' ? styles.thumb : styles.fileTile}>
           {props.kind === 'images' ? (
-            <PickedImage path={path} />
+            <button
+              type="button"
+              className={styles.thumbButton}
+              aria-label={`${l10n.photoTooltip} ${index + 1}`}
+              onClick={() => void showFullScreenImage(store, path)}
+            >
+              <PickedImage path={path} />
+            </button>
           ) : (
             <>
               <Icon name="storage" size={18} />
@@ -266,10 +284,14 @@ function PickedPanel(props: {
   );
 }
 
-/** A new note by voice or keyboard, analysed by the AI, reviewed and saved when the user leaves. */
-export function NewAiNotePage(props: {
+/**
+ * A note by voice or keyboard, analysed by the AI, reviewed and saved when the user leaves; a stored note
+ * opened to read (detail) or to change (edit, saved by itself).
+ */
+export function AiNoteFlowPage(props: {
   readonly audioFilePath?: string;
   readonly audioFilePaths?: readonly string[];
+  readonly stored?: StoredNoteRef;
 }) {
   const store = useStore();
   const l10n = useL10n();
@@ -279,10 +301,24 @@ export function NewAiNotePage(props: {
   l10nRef.current = l10n;
   const routeAudio = props.audioFilePaths ?? (props.audioFilePath ? [props.audioFilePath] : []);
   const routeKey = routeAudio.join('\n');
+  const { noteId, mode: storedMode, fromListCard } = props.stored ?? {};
 
   useEffect(() => {
-    const built = new AiNoteController(controllerDeps(store, l10nRef.current));
+    const stored =
+      noteId === undefined || storedMode === undefined
+        ? undefined
+        : { noteId, mode: storedMode, fromListCard: fromListCard ?? false };
+    const built = new AiNoteController({
+      ...controllerDeps(store, l10nRef.current),
+      stored,
+      loadNote: async (id) => {
+        const note = await store.get(noteServiceProvider).getNoteById(id);
+        if (note === null) return null;
+        return { note, attachments: await store.get(appDatabaseProvider).noteDao.getAttachmentsByNoteId(id) };
+      },
+    });
     setController(built);
+    void built.loadExistingNote();
     let shown = true;
     const paths = routeKey === '' ? [] : routeKey.split('\n');
     built.addInitialAudioFiles(paths);
@@ -326,7 +362,7 @@ export function NewAiNotePage(props: {
       stopRing();
       built.dispose();
     };
-  }, [store, routeKey]);
+  }, [store, routeKey, noteId, storedMode, fromListCard]);
 
   useBlocker({
     shouldBlockFn: async () => {
@@ -355,7 +391,9 @@ function AiNoteView(props: {
   const [previewFocused, setPreviewFocused] = useState(false);
   const fileInput = useRef<HTMLInputElement>(null);
   const review = state.mode === AiNoteMode.review;
+  const detail = state.mode === AiNoteMode.detail;
   const hasContent = controller.hasContent;
+  const noteId = controller.noteId;
 
   const back = async () => {
     if (await controller.onWillPop(() => askRetention(store))) {
@@ -461,15 +499,51 @@ function AiNoteView(props: {
       onImageTap={onImageTap}
       onFileTap={onFileTap}
       onAiTap={() => void (review ? controller.reanalyze() : controller.analyze())}
-      showDiscard
+      showDiscard={noteId === null}
       onDiscard={() => void discardAndExit()}
     />
   );
-  const showBar = review ? !state.isRecording && !previewFocused : !editorFocused;
-  const title = review && state.isProcessing ? l10n.analyzingStatus : l10n.aiNoteTitle;
+  const showBar = review ? !state.isRecording && !previewFocused : !editorFocused && !detail;
+  const title = titleForMode(l10n, state.mode, state.isProcessing);
+  const scene = state.preview.scene;
+  const onShare =
+    noteId !== null && hasContent && isShareable(scene)
+      ? () =>
+          void showNoteShareSheet(store, {
+            content: controller.editor.plainText.trim(),
+            metadata: readMetadata(state.loadedNote?.metadata),
+            title: state.preview.title,
+            type: scene,
+          })
+      : undefined;
+  const onDelete = async () => {
+    if (noteId === null || !(await confirmNoteDelete(store, l10n))) return;
+    try {
+      await store.get(noteServiceProvider).deleteNote(noteId);
+      MessageService.success(l10n.deleteSuccess);
+      props.leaving.current = true;
+      leaveNoteForm();
+    } catch (error) {
+      HNLog.e(TAG, `delete note FAILED: ${errorText(error)}`);
+      MessageService.error(errorText(error));
+    }
+  };
+  const pickEditorScene = async () => {
+    HNLog.d(TAG, `🎯 editor scene picker: current=${sceneValue(scene)}`);
+    const action = await CreateNoteSheetView.show(store);
+    if (action === null || action.cancelled || action.scene === undefined) return;
+    HNLog.d(TAG, `✅ scene changed in editor: ${sceneValue(scene)} → ${sceneValue(action.scene)}`);
+    controller.setPreview({ scene: action.scene });
+  };
 
   return (
-    <div className={`${formStyles.page} ${pageStyles.page}`} data-page="AiNotePage" data-mode={state.mode}>
+    <div
+      className={`${formStyles.page} ${pageStyles.page}`}
+      data-page="AiNotePage"
+      data-mode={state.mode}
+      data-loaded={noteId === null || state.loadedNote !== null}
+      data-attachments={state.images.length + state.files.length + state.pendingRecordings.length}
+    >
       <header className={formStyles.header}>
         <button
           type="button"
@@ -480,7 +554,28 @@ function AiNoteView(props: {
           <Icon name="arrowBack" size={22} />
         </button>
         <h1 className={`${formStyles.title} ${pageStyles.title}`}>{title}</h1>
-        <span className={pageStyles.headerButton} />
+        {onShare ? (
+          <button
+            type="button"
+            className={pageStyles.headerButton}
+            aria-label={l10n.shareVia}
+            onClick={onShare}
+          >
+            <Icon name="link" size={22} />
+          </button>
+        ) : null}
+        {noteId !== null ? (
+          <button
+            type="button"
+            className={pageStyles.headerButton}
+            aria-label={l10n.deleteNote}
+            onClick={() => void onDelete()}
+          >
+            <Icon name="delete" size={22} />
+          </button>
+        ) : (
+          <span className={pageStyles.headerButton} />
+        )}
       </header>
       {review ? (
         <div className={styles.step} key="review">
@@ -520,6 +615,18 @@ function AiNoteView(props: {
       ) : (
         <div className={styles.step} key="input">
           <div className={styles.main}>
+            {state.mode === AiNoteMode.edit && !controller.fromListCard ? (
+              <button
+                type="button"
+                className={styles.typeChip}
+                onClick={() => void pickEditorScene()}
+                data-testid="ai-note-type-chip"
+              >
+                <NoteTypeGlyph type={scene} size={16} />
+                {sceneLabel(scene)}
+              </button>
+            ) : null}
+            {detail && state.loadedNote !== null ? <MetadataDisplay note={state.loadedNote} /> : null}
             {state.isTranscribing ? (
               <div className={styles.banner} role="status">
                 <span className={styles.spinner} />
@@ -527,7 +634,7 @@ function AiNoteView(props: {
               </div>
             ) : null}
             <div className={styles.editorBox}>
-              {state.isRecording ? (
+              {state.isRecording && !detail ? (
                 <AiNoteRecordingSurface
                   {...recordingProps}
                   onTapToType={() => void controller.discardActiveRecordingForTyping()}
@@ -546,14 +653,14 @@ function AiNoteView(props: {
                 </>
               )}
             </div>
-            {state.isRecording || editorFocused ? null : (
+            {state.isRecording || editorFocused || detail ? null : (
               <span className={styles.fab}>
                 <AiNoteRecordFab isRecording={false} onTap={onMic} />
               </span>
             )}
           </div>
-          {panels}
-          {editorFocused && !state.isRecording ? (
+          {detail ? null : panels}
+          {editorFocused && !state.isRecording && !detail ? (
             <RichTextFormattingToolbar
               controller={controller.editor}
               onCollapse={() => controller.editor.blur()}
@@ -574,6 +681,13 @@ function AiNoteView(props: {
       />
     </div>
   );
+}
+
+function titleForMode(l10n: AppLocalizations, mode: AiNoteMode, processing: boolean): string {
+  if (mode === AiNoteMode.detail) return l10n.noteDetailTitle;
+  if (mode === AiNoteMode.edit) return l10n.aiNoteReanalyzeTitle;
+  if (mode === AiNoteMode.review && processing) return l10n.analyzingStatus;
+  return l10n.aiNoteTitle;
 }
 
 /** The summary as a text file handed to the share sheet. */

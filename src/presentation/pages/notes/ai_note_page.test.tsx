@@ -1,3 +1,4 @@
+import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import Quill from 'quill';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,27 +7,43 @@ import { createTestDatabase } from '../../../core/database/testing/test_database
 import type { AppStore } from '../../../core/store';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
 import { SceneType } from '../../../domain/notes/scene_type';
+import { platformProvider } from '../../../platform/platform';
 import { closeModals, renderInApp } from '../../widgets/testing/render_app';
 import { MessageService } from '../../widgets/toast/message_service';
 import { AiNoteMode } from './ai_note_mode';
 import { AiNotePage } from './ai_note_page';
-import { notePageStore } from './note_page_testing';
+import { notePageStore, stubNoteInputs } from './note_page_testing';
 
 let store: AppStore;
 let db: AppDatabase;
 const now = new Date(2026, 2, 15, 9, 0);
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 30)));
 
+/** The page on a stored note, under a router as in the app, with the AI terms agreed. */
+async function openStored(id: string, mode: AiNoteMode) {
+  const router = createRouter({
+    routeTree: createRootRoute({ component: () => <AiNotePage noteId={id} mode={mode} fromListCard /> }),
+    history: createMemoryHistory({ initialEntries: ['/notes', `/notes/${mode}/${id}`], initialIndex: 1 }),
+  });
+  const view = renderInApp(store, <RouterProvider router={router} />);
+  await settle();
+  const agree = screen.queryByRole('button', { name: 'Agree' });
+  if (agree !== null) await act(async () => fireEvent.click(agree));
+  await settle();
+  return view;
+}
+
 /** The page's content editor, once it has loaded. */
 async function contentEditor(): Promise<Quill> {
   await waitFor(() => expect(screen.getByTestId('rich-text-editor').dataset.ready).toBe('true'));
-  const host = screen.getByTestId('ai-note-content').querySelector('.ql-container');
+  const host = screen.getByTestId('ai-note-editor').querySelector('.ql-container');
   return Quill.find(host as HTMLElement) as Quill;
 }
 
 beforeEach(async () => {
   db = createTestDatabase().db;
   store = await notePageStore(db, now);
+  stubNoteInputs(store);
   vi.spyOn(MessageService, 'success').mockImplementation(() => undefined as never);
 });
 afterEach(async () => {
@@ -46,11 +63,14 @@ async function seedMoodNote(): Promise<string> {
         title: 'Evening',
       },
     );
+  const files = store.get(platformProvider).files;
+  const path = `${await files.directory('documents')}/notes_attachments/${id}/sky.jpg`;
+  await files.writeBytes(path, new Uint8Array([1]));
   await db.noteDao.insertAttachment({
     id: 'a1',
     noteId: id,
     type: 'image',
-    filePath: `notes_attachments/${id}/sky.jpg`,
+    filePath: path,
     sortOrder: 0,
     createdAt: now,
   });
@@ -60,15 +80,16 @@ async function seedMoodNote(): Promise<string> {
 describe('the AI note page on a stored note', () => {
   it('shows the note read-only in detail mode and saves nothing', async () => {
     const id = await seedMoodNote();
-    const page = renderInApp(store, <AiNotePage noteId={id} mode={AiNoteMode.detail} fromListCard={false} />);
-    await settle();
+    const page = await openStored(id, AiNoteMode.detail);
     await contentEditor();
-    const shown = screen.getByTestId('ai-note-content');
+    const shown = screen.getByTestId('ai-note-editor');
     expect(shown.textContent).toBe('Calm evening');
     expect(shown.querySelector('strong')?.textContent).toBe('Calm');
-    expect(screen.getByTestId('ai-note-type').textContent).toContain('Mood');
-    expect(screen.getByText('sky.jpg')).toBeTruthy();
-    expect(screen.queryByLabelText('Title')).toBeNull();
+    expect(screen.getByText('Note details')).toBeTruthy();
+    // The detail form shows no attachments, bars or record button.
+    expect(screen.queryByTestId('ai-note-images')).toBeNull();
+    expect(screen.queryByTestId('ai-note-bottom-bar')).toBeNull();
+    expect(screen.queryByTestId('ai-note-type-chip')).toBeNull();
     page.unmount();
     await settle();
     expect((await db.noteDao.getNoteById(id))?.updatedAt).toEqual(now);
@@ -76,13 +97,13 @@ describe('the AI note page on a stored note', () => {
 
   it('saves an edit on leaving in the stored format, keeps the metadata and deletes a removed file', async () => {
     const id = await seedMoodNote();
-    const page = renderInApp(store, <AiNotePage noteId={id} mode={AiNoteMode.edit} fromListCard />);
-    await settle();
+    const page = await openStored(id, AiNoteMode.edit);
     const editor = await contentEditor();
     await act(async () => {
       editor.deleteText(0, editor.getLength(), 'user');
       editor.insertText(0, 'Calm night\nslept well', 'user');
     });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add photo' })));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete sky.jpg' })));
     page.unmount();
     await settle();
@@ -111,8 +132,7 @@ describe('the AI note page on a stored note', () => {
   ] as const)('edit auto-save: %s', async (_name, stored, boldAdded, expected) => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const id = await store.get(noteServiceProvider).createNote(stored, null, SceneType.exercise);
-    renderInApp(store, <AiNotePage noteId={id} mode={AiNoteMode.edit} fromListCard />);
-    await settle();
+    await openStored(id, AiNoteMode.edit);
     const editor = await contentEditor();
     await act(async () => {
       editor.insertText(editor.getLength() - 1, ' today', boldAdded ? { bold: true } : {}, 'user');
@@ -125,9 +145,12 @@ describe('the AI note page on a stored note', () => {
     else expect(JSON.parse(content)).toEqual(expected);
   });
 
-  it('says so when the note does not exist', async () => {
-    renderInApp(store, <AiNotePage noteId="gone" mode={AiNoteMode.edit} fromListCard />);
+  it('stays empty in its mode when the note does not exist, and leaving stores nothing', async () => {
+    const page = await openStored('gone', AiNoteMode.edit);
+    await contentEditor();
+    expect(document.querySelector('[data-page="AiNotePage"]')?.getAttribute('data-mode')).toBe('edit');
+    page.unmount();
     await settle();
-    expect(screen.getByText('The requested resource does not exist')).toBeTruthy();
+    expect(await db.noteDao.getAllNotes()).toEqual([]);
   });
 });

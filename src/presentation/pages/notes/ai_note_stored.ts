@@ -81,16 +81,17 @@ function element<T>(list: unknown[] | null, i: number, check: (v: unknown) => v 
 }
 
 /**
- * The editor's document for the raw input: a note stored as a formatted document opens with its formatting
- * when its raw input is that document's text; otherwise the raw input as stored.
+ * The editor's document for the raw input. An analysed note keeps the user's own words apart from the
+ * analysed content; any other note's content is what the user wrote (edits change it, not the metadata),
+ * opened with its formatting when it is a document.
  */
-function rawDocument(note: Note, rawContent: string | null): string | readonly RichTextOp[] {
-  const ops = parseRichText(note.content);
-  if (ops !== null) {
-    const text = ops.map((op) => (typeof op.insert === 'string' ? op.insert : '')).join('');
-    if (rawContent === null || rawContent.trim() === text.trim()) return ops;
-  }
-  return rawContent ?? note.content;
+function rawDocument(
+  note: Note,
+  rawContent: string | null,
+  analysed: boolean,
+): string | readonly RichTextOp[] {
+  if (analysed && rawContent !== null) return rawContent;
+  return parseRichText(note.content) ?? note.content;
 }
 
 /**
@@ -134,7 +135,8 @@ export async function readStoredNote(
   const title = note.title === '' ? null : note.title;
   let analysis: AiNoteAnalysisResult | null = null;
   let target = mode;
-  if (typed(metadata, 'aiProcessed', isFlag) === true) {
+  const aiProcessed = typed(metadata, 'aiProcessed', isFlag) === true;
+  if (aiProcessed) {
     const stored = typed(metadata, 'aiAnalysisResult', isObject);
     if (stored !== null) {
       try {
@@ -162,7 +164,7 @@ export async function readStoredNote(
   }
   const editor =
     analysis === null
-      ? rawDocument(note, rawContent)
+      ? rawDocument(note, rawContent, aiProcessed)
       : analysis.formattedContent !== ''
         ? analysis.formattedContent
         : note.content;
