@@ -120,6 +120,23 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
     await title.fill('Dentist check-up, city clinic');
     await shoot(page, 'ai_note_review');
 
+    // The reminder sheet takes a custom lead; the card's row reads it back once the sheet is closed.
+    const reminderRow = notePage.getByTestId('appointment-reminder-row');
+    expect(await reminderRow.textContent()).toBe(en.appointmentAheadReminder(en.appointmentDurationHour(1)));
+    await reminderRow.click();
+    const reminderSheet = page.getByTestId('reminder-sheet');
+    await reminderSheet.getByRole('button', { name: en.appointmentCustomLabel, exact: true }).click();
+    await reminderSheet.getByRole('textbox', { name: en.appointmentInputMinutes }).fill('45');
+    await reminderSheet.getByRole('button', { name: en.confirm, exact: true }).click();
+    await expect
+      .poll(() => reminderSheet.getByRole('button', { name: en.appointmentCustomReminder(45) }).count())
+      .toBe(1);
+    await shoot(page, 'ai_note_reminder_sheet');
+    await page.mouse.click(195, 80);
+    await reminderSheet.waitFor({ state: 'detached' });
+    const remindAhead45 = en.appointmentAheadReminder(en.appointmentDurationMinute(45));
+    expect(await reminderRow.textContent()).toBe(remindAhead45);
+
     await notePage.getByRole('button', { name: '查看更多总结' }).click();
     const sheet = page.getByTestId('ai-summary-sheet');
     await sheet.waitFor();
@@ -141,6 +158,7 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
     await stored.waitFor({ timeout: 20_000 });
     expect(await stored.getByTestId('ai-note-title').inputValue()).toBe('Dentist check-up, city clinic');
     await stored.getByTestId('ai-note-calendar-card').waitFor();
+    expect(await stored.getByTestId('appointment-reminder-row').textContent()).toBe(remindAhead45);
     await expect
       .poll(() => richText(stored.getByTestId('ai-note-preview-content')), { timeout: 10_000 })
       .toContain('Bring the X-ray.');

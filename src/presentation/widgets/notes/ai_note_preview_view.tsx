@@ -49,6 +49,7 @@ export function AiNoteCalendarCard(props: {
         initialDate={null}
         onChanged={(keys) => props.onChanged(mergeEditorKeys(latest.current, 'appointment', keys))}
         onEventDateChanged={() => undefined}
+        reminderSheet
       />
     </div>
   );
