@@ -84,8 +84,12 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     await config.getByLabel('体重').fill('52');
     await config.getByRole('button', { name: '下一步' }).click();
     const lastPeriod = await localDay(page, -10);
-    await config.getByLabel('最近一次经期').fill(lastPeriod);
-    expect(await config.getByTestId('last-period-text').textContent()).toBe(lastPeriod);
+    // The last period's slider runs from 35 days ago at the left to today at the right.
+    const lastSlider = config.getByRole('slider', { name: '最近一次经期' });
+    await lastSlider.focus();
+    for (let i = 0; i < 10; i++) await lastSlider.press('ArrowLeft');
+    expect(await config.getByTestId('最近一次经期-value').textContent()).toBe(lastPeriod);
+    await shoot(page, 'cycle_config');
     await config.getByRole('button', { name: '完成' }).click();
     await config.waitFor({ state: 'detached' });
 
@@ -93,6 +97,9 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     const hero = page.getByTestId('period-hero');
     await expect.poll(() => hero.textContent(), { timeout: 20_000 }).toContain('距离下次经期');
     expect(await page.getByTestId('period-countdown').textContent()).toBe('18天');
+    // Day 11 of 28: ovulation is due in 3 days; the rating capsule sits over the page from the start.
+    expect(await page.getByTestId('next-phase-text').textContent()).toBe('距离结束3天 | 下个阶段排卵日');
+    await page.getByTestId('rate-feedback-fab').waitFor();
     expect(await cellOf(page, lastPeriod).getAttribute('data-phase')).toBe('period');
     expect(await cellOf(page, await localDay(page, 3)).getAttribute('data-phase')).toBe('ovulation');
     expect(await cellOf(page, await localDay(page, 17)).getAttribute('data-phase')).toBe('luteal');
@@ -106,15 +113,41 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     await recordDay(page, yesterday, '平静');
     await expect.poll(() => page.getByTestId('daily-record').count()).toBe(2);
     await expect.poll(() => page.getByTestId('record-dot').count()).toBe(2);
-    expect(await page.getByTestId('daily-record').first().textContent()).toContain('开心');
+    // Newest first: today's row with its month and day and the face of its mood.
+    const newest = page.getByTestId('daily-record').first();
+    expect(await newest.getByRole('img', { name: '开心' }).count()).toBe(1);
+    expect(await newest.getByTestId('record-date').textContent()).toBe(
+      `${Number(today.slice(5, 7))}月${Number(today.slice(8))}`,
+    );
     await shoot(page, 'cycle_page');
     await page.getByText(/记录已保存/).waitFor({ state: 'detached', timeout: 10_000 });
-    await page.getByTestId('phase-knowledge-card').scrollIntoViewIfNeeded();
+    const knowledge = page.getByTestId('phase-knowledge-card');
+    await knowledge.getByRole('button', { name: '展开更多 ˅' }).click();
+    await knowledge.getByText('卵泡期｜促发育高蛋白餐').waitFor();
+    await knowledge.scrollIntoViewIfNeeded();
     await shoot(page, 'cycle_lower');
+
+    // The data behind the analysis, from the temperature card; its help opens the daily data guide.
+    await page.getByTestId('temperature-card').getByRole('button', { name: '更多数据 ›' }).click();
+    const ringData = page.getByTestId('period-ring-data');
+    await ringData.getByRole('button', { name: '采集数据' }).waitFor();
+    await ringData.getByRole('button', { name: '数据分析' }).click();
+    await expect.poll(() => ringData.textContent()).toMatch(/暂无分析数据|个人基线/);
+    await shoot(page, 'cycle_ring_data');
+    await ringData.getByRole('button', { name: '帮助' }).click();
+    const guide = page.getByTestId('period-tips-page').last();
+    await guide.getByText('数据指标说明').waitFor();
+    expect(await guide.getByTestId('tips-section').count()).toBe(1);
+    await shoot(page, 'cycle_ring_tips');
+    await guide.getByRole('button', { name: '返回' }).click();
+    await ringData.getByRole('button', { name: '返回' }).click();
+    await ringData.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '了解更多 ›' }).click();
     const tips = page.getByTestId('period-tips-page');
     await tips.getByRole('button', { name: /佩戴小贴士/ }).click();
     await tips.getByText('选择合适的手指').waitFor();
+    await tips.getByRole('button', { name: /戒指能感知什么/ }).click();
+    await tips.getByText('多信号交叉验证', { exact: false }).waitFor();
     await shoot(page, 'cycle_tips');
     await tips.getByRole('button', { name: '返回' }).click();
 
@@ -134,7 +167,13 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     const cards = archive.getByTestId('archive-cycle');
     expect(await cards.nth(0).getAttribute('data-status')).toBe('confirmed');
     expect(await cards.nth(1).getAttribute('data-status')).toBe('predicted');
+    expect(await cards.nth(0).getByTestId('phase-bar').locator('span').count()).toBe(4);
     await shoot(page, 'cycle_archive');
+    await archive.getByRole('button', { name: '周期分析' }).click();
+    expect(await archive.getByTestId('data-basis').textContent()).toContain('初步');
+    expect(await archive.getByTestId('next-period-card').textContent()).toContain('18 天后');
+    await shoot(page, 'cycle_archive_analysis');
+    await archive.getByRole('button', { name: '周期记录' }).click();
     await cards.nth(0).click();
     const edit = page.getByTestId('cycle-edit-sheet');
     await edit.getByLabel('经期天数').fill('7');
@@ -165,7 +204,7 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     await page.getByRole('button', { name: '确认删除' }).click();
     await page.getByText('今天 记录已删除').waitFor();
     await expect.poll(() => diary.getByTestId('daily-record').count()).toBe(1);
-    expect(await diary.getByTestId('daily-record').textContent()).toContain('平静');
+    expect(await diary.getByTestId('daily-record').getByRole('img', { name: '平静' }).count()).toBe(1);
     await diary.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.getByTestId('record-dot').count()).toBe(1);
 
@@ -174,6 +213,36 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     await page.getByTestId('period-record-sheet').waitFor();
     await shoot(page, 'cycle_record_sheet');
     await page.getByTestId('period-record-sheet').getByRole('button', { name: '关闭' }).click();
+    await page.getByTestId('period-record-sheet').waitFor({ state: 'detached' });
+
+    // Irregular tracking: the last period comes from the date picker, then the countdown gives way.
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByTestId('period-summary').getByText('经期设置').click();
+    const step = page.getByTestId('period-config');
+    await step.getByRole('button', { name: /不规律跟踪/ }).click();
+    await step.getByRole('button', { name: '最近一次经期' }).click();
+    const picker = page.getByTestId('period-date-picker');
+    await picker.waitFor();
+    expect(await picker.getByRole('button', { name: '下个月' }).isDisabled()).toBe(true);
+    await picker.getByRole('button', { name: '上个月' }).click();
+    await picker.getByRole('button', { name: /月15日$/ }).click();
+    await shoot(page, 'cycle_date_picker');
+    await picker.getByRole('button', { name: '确认日期' }).click();
+    await picker.waitFor({ state: 'detached' });
+    const picked = await page.evaluate(() => {
+      const now = new Date();
+      const d = new Date(now.getFullYear(), now.getMonth() - 1, 15);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-15`;
+    });
+    expect(await step.getByTestId('last-period-text').textContent()).toBe(picked);
+    await step.getByRole('button', { name: '完成' }).click();
+    await page.getByRole('button', { name: '确认切换' }).click();
+    await step.waitFor({ state: 'detached' });
+    await page.getByTestId('period-summary').getByRole('button', { name: '返回' }).click();
+    await expect
+      .poll(() => page.getByTestId('period-countdown').textContent(), { timeout: 20_000 })
+      .toBe('记录中');
+    expect(await page.getByTestId('tracking-mode-card').textContent()).toContain(`最近一次经期 ${picked}`);
   } catch (error) {
     for (const p of context.pages()) await p.screenshot({ path: '/tmp/cycle_fail.png' }).catch(() => {});
     throw error;

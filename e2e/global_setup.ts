@@ -36,6 +36,9 @@ export default async function setup(project: TestProject) {
   process.env.VITE_TEST_API_BASE_URL = `${standinBase}/api`;
   process.env.VITE_WECHAT_OPEN_BASE_URL = standin.outsideUrl;
   process.env.VITE_MARKET_DATA_BASE_URL = `${standin.outsideUrl}/market`;
+  // The operator's platform and assistant page as the stand-in plays them (its proxy holds the product key).
+  process.env.VITE_CHINA_MOBILE_HOST = standin.outsideUrl;
+  process.env.VITE_CHINA_MOBILE_PRODUCT_ID = 'standin-product';
   await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
   process.env.NODE_ENV = testNodeEnv;
 

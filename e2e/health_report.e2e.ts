@@ -139,10 +139,18 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     await page.getByTestId('report-export-sheet').waitFor();
     await shoot(page, 'health_report_export');
     await page.getByTestId('report-export-preview').click();
-    const frame = page.getByTestId('report-pdf-frame');
-    await frame.waitFor({ timeout: 30_000 });
-    expect(Number(await frame.getAttribute('data-bytes'))).toBeGreaterThan(10_000);
-    await page.waitForTimeout(1500);
+    // pdf.js draws the pages: each an image loaded with its pixels, one below the other.
+    const firstPage = page.getByTestId('report-pdf-page').first();
+    await firstPage.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => firstPage.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth), {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(0);
+    const box = await firstPage.boundingBox();
+    const list = await page.getByTestId('health_report_pdf_vertical_pages').boundingBox();
+    expect(box?.width ?? 0).toBeGreaterThan((list?.width ?? 0) - 40);
+    expect(await page.getByTestId('report-pdf-frame').count()).toBe(0);
     await shoot(page, 'health_report_pdf');
 
     // Back on the page the week's edition is read: the home card drops its dot.

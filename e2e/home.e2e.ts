@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
   appUrl,
+  daytimeZone,
   expectAllPassed,
   newContext,
   openHarness,
@@ -14,7 +15,8 @@ import {
 import { pullDown, SHOTS } from './support/pages';
 
 // Afternoon in Shanghai for most of the day's runs, so the ring has a finished night and a day of readings.
-const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+// The nights shown are the ring's real ones up to now: the phone's clock must be past the morning.
+const browser = sharedBrowser({ timeZone: daytimeZone() });
 
 /** Presses the centre button, holds it while `during` runs, then lifts the finger wherever it is. */
 async function holdToTalk(page: Page, during: () => Promise<void>) {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import {
   appUrl,
+  daytimeZone,
   expectAllPassed,
   newContext,
   openHarness,
@@ -13,7 +14,8 @@ import {
 import { SHOTS } from './support/pages';
 import { openSleepTabWithNights } from './support/sleep';
 
-const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+// The nights shown are the ring's real ones up to now: the phone's clock must be past the morning.
+const browser = sharedBrowser({ timeZone: daytimeZone() });
 
 it('shows last night on the sleep tab with its timeline, week and month', async () => {
   mkdirSync(SHOTS, { recursive: true });

@@ -1,11 +1,12 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { newContext, sharedBrowser } from './support/browser';
+import { daytimeZone, newContext, sharedBrowser } from './support/browser';
 import { SHOTS } from './support/pages';
 import { openSleepTabWithNights } from './support/sleep';
 
-const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+// The nights shown are the ring's real ones up to now: the phone's clock must be past the morning.
+const browser = sharedBrowser({ timeZone: daytimeZone() });
 
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): { width: number; height: number } {

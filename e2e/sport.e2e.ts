@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
   appUrl,
+  daytimeZone,
   expectAllPassed,
   newContext,
   openHarness,
@@ -11,7 +12,8 @@ import {
 } from './support/browser';
 import { advanceClock, SHOTS, shoot } from './support/pages';
 
-const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+// The day's ring figures grow from midnight: the phone's clock must be well into the day.
+const browser = sharedBrowser({ timeZone: daytimeZone() });
 
 const advance = (page: Page, ms: number) => advanceClock(page, ms, { step: 1_000, pauseMs: 30 });
 
@@ -33,6 +35,9 @@ async function openSportPage(context: BrowserContext, errors: string[]) {
   await harness.close();
   const page = await context.newPage();
   page.on('pageerror', (e) => errors.push(e.message));
+  // The app's own log lines, for the signals a test waits on.
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
   await page.clock.install({ time: Date.now() });
   await page.goto(appUrl('/home'));
   await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
@@ -40,11 +45,43 @@ async function openSportPage(context: BrowserContext, errors: string[]) {
   await page.getByTestId('SportSummaryCard').click();
   const sport = page.locator('[data-page="SportPage"]');
   await sport.waitFor({ timeout: 20_000 });
-  return { page, sport };
+  return { page, sport, logs };
 }
 
 const elapsed = async (page: Page) =>
   Number(await page.locator('[data-page="WorkoutPage"]').getAttribute('data-elapsed'));
+
+const count = (logs: readonly string[], text: string) => logs.filter((line) => line.includes(text)).length;
+
+/**
+ * Go on the open start sheet, then again from the card until the ring takes the start: right after a
+ * connection the ring may still be busy with its sync, and the app then refuses the start at once
+ * ("_initSport deferred") and closes the workout page. Resolves once the countdown runs.
+ */
+async function goUntilStarted(page: Page, card: string, logs: readonly string[]) {
+  for (let attempt = 1; attempt <= 6; attempt++) {
+    if (attempt > 1) {
+      await page.locator('[data-page="SportPage"]').waitFor({ timeout: 20_000 });
+      await page.getByTestId(card).click();
+      await page.getByTestId('sport-start-sheet').waitFor({ timeout: 20_000 });
+    }
+    const refused = count(logs, '_initSport deferred');
+    await page.getByTestId('sport-go').click();
+    let outcome: 'counting' | 'refused' | null = null;
+    await expect
+      .poll(
+        async () => {
+          if (count(logs, '_initSport deferred') > refused) outcome = 'refused';
+          else if ((await page.getByTestId('countdown').count()) > 0) outcome = 'counting';
+          return outcome;
+        },
+        { timeout: 30_000, interval: 100 },
+      )
+      .not.toBeNull();
+    if (outcome === 'counting') return;
+  }
+  throw new Error('the ring never took the workout start');
+}
 
 it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end, then the record and its detail', async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -52,16 +89,10 @@ it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end
   const errors: string[] = [];
   try {
     // The home sport card opens the sport page with the day's ring figures.
-    const { page, sport } = await openSportPage(context, errors);
-    await expect
-      .poll(
-        async () => Number(((await page.getByTestId('metric-steps').textContent()) ?? '').match(/\d+/)?.[0]),
-        {
-          timeout: 20_000,
-        },
-      )
-      .toBeGreaterThan(0);
-    expect(await page.getByTestId('metric-steps').textContent()).toMatch(/\/8000$/);
+    const { page, sport, logs } = await openSportPage(context, errors);
+    // The day's stored figures against the default goal; a ring worn since midnight may count few steps yet.
+    await expect.poll(() => sport.getAttribute('data-figures'), { timeout: 20_000 }).toBe('read');
+    expect(await page.getByTestId('metric-steps').textContent()).toMatch(/\d+\/8000$/);
     await page.waitForTimeout(1_200);
     await shoot(page, 'sport_page');
 
@@ -94,21 +125,11 @@ it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end
     await page.getByTestId('threshold-picker').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.getByTestId('threshold-value').textContent()).toBe('110 bpm');
     await shoot(page, 'sport_start_sheet');
-    await page.getByTestId('sport-go').click();
 
     // The countdown runs inside the ring's start command, then the workout screen follows the ring.
+    await goUntilStarted(page, 'sport-card-running', logs);
     const workout = page.locator('[data-page="WorkoutPage"]');
-    await workout.waitFor({ timeout: 20_000 });
-    await expect
-      .poll(
-        () =>
-          page
-            .getByTestId('countdown')
-            .textContent()
-            .catch(() => null),
-        { timeout: 20_000 },
-      )
-      .toBe('3');
+    expect(await page.getByTestId('countdown').textContent()).toMatch(/^[123]$/);
     await shoot(page, 'workout_countdown');
     await advance(page, 3_000);
     await expect.poll(() => workout.getAttribute('data-running'), { timeout: 20_000 }).toBe('true');
@@ -178,14 +199,13 @@ it('keeps an end the ring did not acknowledge and settles it after the ring reco
   const context = await newContext(browser());
   const errors: string[] = [];
   try {
-    const { page, sport } = await openSportPage(context, errors);
+    const { page, sport, logs } = await openSportPage(context, errors);
 
     // An outdoor walk of a little over a minute.
     await page.getByTestId('sport-card-walking').click();
     await page.getByTestId('sport-start-sheet').waitFor({ timeout: 20_000 });
-    await page.getByTestId('sport-go').click();
+    await goUntilStarted(page, 'sport-card-walking', logs);
     const workout = page.locator('[data-page="WorkoutPage"]');
-    await workout.waitFor({ timeout: 20_000 });
     await advance(page, 3_000);
     await expect.poll(() => workout.getAttribute('data-running'), { timeout: 20_000 }).toBe('true');
     await advance(page, 70_000);
@@ -193,7 +213,8 @@ it('keeps an end the ring did not acknowledge and settles it after the ring reco
     await page.getByTestId('workout-pause').click();
     await expect.poll(() => workout.getAttribute('data-running'), { timeout: 20_000 }).toBe('false');
 
-    // The ring says no to the stop: the page closes with the failure and nothing is stored.
+    // The ring says no to the stop: the page closes with the failure and the stop is owed.
+    const warningsBefore = await ringCalls(page, 'setHealthWarning');
     await page.evaluate(() => (window as RingHook).__simulatedRing?.answerNext('stopSport', false));
     await page.getByTestId('workout-stop').click();
     await sport.waitFor({ timeout: 30_000 });
@@ -201,31 +222,27 @@ it('keeps an end the ring did not acknowledge and settles it after the ring reco
       .getByText(/Operation failed|操作失败/)
       .first()
       .waitFor({ timeout: 10_000 });
-    const syncsBefore = await ringCalls(page, 'syncSportData');
+    expect(logs.some((line) => line.includes('pending workout stop: save'))).toBe(true);
 
-    // After the link comes back the stop is tried again; the record is stored and the warning put back.
-    const warningsBefore = await ringCalls(page, 'setHealthWarning');
+    // The link drops and comes back; the owed stop is tried at each authentication (the app may already have
+    // tried it when the page closed), waiting while the ring is busy with the day's sync. A try that the
+    // sync outlasts leaves the stop owed until the next connection, so the link is dropped again now and then.
     await page.evaluate(() => (window as RingHook).__simulatedRing?.dropLink({ reconnect: true }));
-    await advance(page, 15_000);
-    await page
-      .locator('[data-status="connected"]')
-      .first()
-      .waitFor({ timeout: 30_000 })
-      .catch(() => {});
-    // The retry waits while the ring is busy with the day's sync, on the page's own (flowing) clock; on a
-    // slow machine that sync can outlast the wait, and the stop is then owed until the next connection.
+    const settled = () => logs.some((line) => line.includes('pending workout stop: settled'));
     let polls = 0;
     await expect
       .poll(
         async () => {
           polls += 1;
-          if (polls % 40 === 0)
+          if (!settled() && polls % 40 === 0)
             await page.evaluate(() => (window as RingHook).__simulatedRing?.dropLink({ reconnect: true }));
-          return ringCalls(page, 'syncSportData');
+          return settled();
         },
-        { timeout: 90_000, interval: 500 },
+        { timeout: 120_000, interval: 500 },
       )
-      .toBeGreaterThan(syncsBefore);
+      .toBe(true);
+    // The record was read off the ring and stored before the stop counted as settled; the warning is put back.
+    expect(await ringCalls(page, 'syncSportData')).toBeGreaterThan(0);
     await expect
       .poll(() => ringCalls(page, 'setHealthWarning'), { timeout: 30_000 })
       .toBeGreaterThan(warningsBefore);

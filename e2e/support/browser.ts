@@ -42,6 +42,21 @@ export interface LaunchOptions {
   extraArgs?: readonly string[];
 }
 
+/**
+ * A zone in which it is daytime now: Shanghai while its clock reads 09:00 to 20:59, else a zone of a whole
+ * hour's offset where it is about two in the afternoon. Pages about "last night" need that night to be over
+ * on the phone's clock, whenever the run happens.
+ */
+export function daytimeZone(now = new Date()): string {
+  const shanghaiHour = (now.getUTCHours() + 8) % 24;
+  if (shanghaiHour >= 9 && shanghaiHour <= 20) return 'Asia/Shanghai';
+  let offset = 14 - now.getUTCHours();
+  if (offset > 14) offset -= 24;
+  if (offset < -12) offset += 24;
+  // POSIX-style names count the other way: "Etc/GMT-4" is four hours ahead of UTC.
+  return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+}
+
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),

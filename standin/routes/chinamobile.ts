@@ -163,7 +163,48 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   });
 }
 
+/**
+ * The operator's assistant page. It asks the app for its config over postMessage (only its parent, the
+ * app's loopback origin, is answered and heard) and shows which keys it was given and the token's scope.
+ */
+const ASSISTANT_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>灵犀</title>
+<style>body{margin:0;padding:20px;min-height:100vh;box-sizing:border-box;font:15px/1.6 system-ui,sans-serif;color:#1b2a4a;background:linear-gradient(#eaf2ff,#fff)}h1{font-size:20px;color:#0b5bd3}.card{padding:14px;border-radius:12px;background:#fff;box-shadow:0 2px 8px #0001;margin:12px 0}code{font-size:13px}</style></head>
+<body><h1>灵犀健康助手</h1><div class="card" id="state">正在连接…</div><div class="card">您好，我是灵犀，可以回答健康与睡眠问题。</div>
+<script>
+(function () {
+  function loopback(origin) {
+    try { var u = new URL(origin); return u.protocol === 'http:' && (u.hostname === '127.0.0.1' || u.hostname === 'localhost'); } catch (e) { return false; }
+  }
+  function show(config) {
+    var scope = '';
+    try { scope = JSON.parse(atob(config.token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/'))).scope; } catch (e) {}
+    var el = document.getElementById('state');
+    el.setAttribute('data-keys', Object.keys(config).sort().join(','));
+    el.setAttribute('data-scope', scope);
+    el.textContent = '已连接设备 ' + config.deviceNo + ' · 凭证范围 ' + scope;
+  }
+  window.addEventListener('message', function (event) {
+    if (event.source !== window.parent || !loopback(event.origin)) return;
+    var reply = event.data || {};
+    if (reply.type === 'getAppConfigCallBack') show(JSON.parse(reply.payload));
+  });
+  // Asked again until the app answers: the app may still be starting its side of the bridge.
+  var tries = 0;
+  (function ask() {
+    if (document.getElementById('state').hasAttribute('data-scope') || tries++ > 20) return;
+    window.parent.postMessage(JSON.stringify({ action: 'getAppConfig' }), '*');
+    setTimeout(ask, 500);
+  })();
+})();
+</script></body></html>`;
+
 export function registerOutside(app: ApiApp, ctx: StandinContext): void {
+  for (const path of ['/qrv/', '/demo-test/']) {
+    app.get(path, (c) => {
+      c.header('Content-Security-Policy', 'frame-ancestors http://127.0.0.1:* http://localhost:*');
+      return c.html(ASSISTANT_PAGE);
+    });
+  }
   for (const path of [CREDENTIAL_PATH, REPORT_PATH]) {
     app.post(path, async (c) => {
       const body: unknown = await c.req.json().catch(() => null);

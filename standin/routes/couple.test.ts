@@ -66,4 +66,62 @@ describe('couples of the sleep challenge', () => {
     expect(await c.getCouplePartnerSleep('2026-08-13', '2026-08-19')).toEqual({ sleep_sessions: [] });
     expect(await a.getCouplePartnerSleep('2026-08-13', '2026-08-19')).toEqual({ sleep_sessions: [] });
   });
+
+  it("shares the partner's synced main sleeps of the asked dates", async () => {
+    const [a, b] = [await phone(0), await phone(1)];
+    await b.acceptCoupleInvite(await invite(a));
+    const night = (id: string, end: string, sleepType = 0) => ({
+      userId: server.users[0]?.userId,
+      scopeType: 'device',
+      scopeId: 'user',
+      entityType: 'sleep_session',
+      entityId: id,
+      op: 'upsert',
+      entity: {
+        id,
+        startTime: '2026-08-14T15:30:00.000Z',
+        endTime: end,
+        totalMinutes: 430,
+        deepMinutes: 90,
+        sleepType,
+      },
+    });
+    server.standin.seed({
+      sync: {
+        changes: [
+          night('n1', '2026-08-14T23:00:00.000Z'),
+          night('nap', '2026-08-15T06:00:00.000Z', 1),
+          night('early', '2026-08-11T23:00:00.000Z'),
+          // As the app pushes a session: epoch milliseconds.
+          {
+            ...night('pushed', ''),
+            entity: {
+              id: 'pushed',
+              startTimeMs: Date.parse('2026-08-15T15:00:00Z'),
+              endTimeMs: Date.parse('2026-08-15T22:30:00Z'),
+              totalMinutes: 450,
+              deepMinutes: 100,
+              sleepType: 0,
+            },
+          },
+        ],
+      },
+    });
+    expect(await b.getCouplePartnerSleep('2026-08-13', '2026-08-19')).toEqual({
+      sleep_sessions: [
+        {
+          total_minutes: 430,
+          deep_minutes: 90,
+          start_time: '2026-08-14T15:30:00.000Z',
+          end_time: '2026-08-14T23:00:00.000Z',
+        },
+        {
+          total_minutes: 450,
+          deep_minutes: 100,
+          start_time: '2026-08-15T15:00:00.000Z',
+          end_time: '2026-08-15T22:30:00.000Z',
+        },
+      ],
+    });
+  });
 });

@@ -63,6 +63,13 @@ function nicknameOf(ctx: StandinContext, userId: number): string | null {
 const number = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
+/** An ISO time from the app's epoch milliseconds ("…TimeMs") or from a time text. */
+function instant(ms: unknown, iso: unknown): string | undefined {
+  const n = number(ms);
+  if (n !== undefined) return new Date(n).toISOString();
+  return text(iso);
+}
+
 /** The partner's synced main sleeps in the wire form of the partner-sleep answer. */
 function partnerSleeps(ctx: StandinContext, partnerId: number, from: string, to: string) {
   const rows = ctx.db
@@ -75,8 +82,8 @@ function partnerSleeps(ctx: StandinContext, partnerId: number, from: string, to:
   for (const json of rows) {
     const e: unknown = JSON.parse(json);
     if (!isObject(e)) continue;
-    const end = text(e.endTime ?? e.end_time);
-    const start = text(e.startTime ?? e.start_time);
+    const end = instant(e.endTimeMs, e.endTime ?? e.end_time);
+    const start = instant(e.startTimeMs, e.startTime ?? e.start_time);
     const type = number(e.sleepType ?? e.sleep_type) ?? 0;
     if (!end || type !== 0) continue;
     const day = new Date(Date.parse(end) + 8 * 3600 * 1000).toISOString().slice(0, 10);

@@ -20,7 +20,8 @@ describe('fixture answers of later families', () => {
     await expect(api.getMemberRankings('g 1')).rejects.toMatchObject({ statusCode: 404 });
     // The notification hub is a service of its own now: an empty list for a new account.
     expect(await api.listNotifications({ limit: 20 })).toEqual({ items: [], next_cursor: '' });
-    expect(await api.weiyiClaim('c1')).toEqual({ code: 200, msg: 'success', data: { ok: true } });
+    // The partner service is a module of its own now; it answers its whole body.
+    expect(await api.weiyiClaim('c1')).toEqual({ code: 200, msg: 'success' });
     expect(server.standin.requests('/v1/group/g%201/rankings')).toHaveLength(1);
     await expect(api.lookupPin('12/34')).rejects.toMatchObject({ message: 'Invalid invite PIN' });
   });

@@ -49,8 +49,6 @@ const BODIES: Readonly<Record<string, BodyShape>> = {
     'baseline_key?': 'text',
   },
   'post /v1/stock/watchlist': { stockCodes: 'texts' },
-  'post /v1/weiyi/geturl': { phone: 'text', name: 'text', id_card: 'text' },
-  'post /v1/weiyi/claim': { customer_id: 'text' },
 };
 
 /** Path names that stand for the integer ids of notifications, feedback and reminders. */
@@ -118,14 +116,6 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       requireUser(ctx, requireSession(c).userId);
       await checkRequest(c, ctx, method, path);
       return ctx.helpers.ok(c, answer(c));
-    });
-  }
-  // The partner service answers code 200 for success and callers read the whole envelope.
-  for (const path of ['/v1/weiyi/geturl', '/v1/weiyi/claim']) {
-    app.post(path, async (c) => {
-      requireUser(ctx, requireSession(c).userId);
-      await checkRequest(c, ctx, 'post', path);
-      return c.json({ code: 200, msg: 'success', data: path.endsWith('geturl') ? { url: null } : ok });
     });
   }
 }

@@ -90,7 +90,7 @@ const SCOPES = [
   'activity',
   'stress',
 ];
-const REPORT_INTERVALS_S = [60, 300, 600, 1800, 3600];
+const REPORT_INTERVALS_S = [30, 60, 300, 600, 900, 1800, 3600];
 
 type Role = 'owner' | 'admin' | 'member';
 
@@ -285,8 +285,8 @@ function visibleLocation(ctx: StandinContext, group: GroupRow, viewer: MemberRow
   return row === null ? null : locationJson(row);
 }
 
-/** Trail ranges as the location views ask for them: whole days back from now. */
-const TRAIL_RANGE = /^([1-9]\d{0,2})d$/;
+/** Trail ranges as the location views ask for them: whole hours or days back from now. */
+const TRAIL_RANGE = /^([1-9]\d{0,2})([hd])$/;
 
 /** A member's positions of the range, oldest first, under the same rule as the last position. */
 function visibleTrail(
@@ -297,9 +297,10 @@ function visibleTrail(
   range: string,
 ) {
   const days = TRAIL_RANGE.exec(range);
-  if (days === null) throw badRequest('"range" must be a number of days such as "7d"');
+  if (days === null) throw badRequest('"range" must be a number of hours or days such as "6h" or "7d"');
   if (visibleLocation(ctx, group, viewer, member) === null) return [];
-  const since = new Date(ctx.clock.now() - Number(days[1]) * 86_400_000).toISOString();
+  const unit = days[2] === 'h' ? 3_600_000 : 86_400_000;
+  const since = new Date(ctx.clock.now() - Number(days[1]) * unit).toISOString();
   const rows = ctx.db
     .prepare('SELECT * FROM group_locations WHERE uid = ? AND reported_at >= ? ORDER BY reported_at, id')
     .all(member.uid, since) as LocationRow[];
@@ -362,6 +363,8 @@ export interface GroupSeed {
   type?: string;
   ownerUid: number;
   locationEnabled?: boolean;
+  /** Seconds between the members' reports; tests may ask for less than the settings page offers. */
+  reportInterval?: number;
   members?: { uid: number; role?: Role; locationConsented?: boolean; permissions?: string[] }[];
   pins?: { pin: string; label?: string; expiresAt?: string | null }[];
   locations?: { uid: number; latitude: number; longitude: number; reportedAt: string }[];
@@ -394,7 +397,7 @@ function insertGroup(
     dataScope: string[];
     ownerUid: number;
   },
-  options: { memberLimit?: number; locationEnabled?: boolean } = {},
+  options: { memberLimit?: number; locationEnabled?: boolean; reportInterval?: number } = {},
 ): void {
   const at = nowIso(ctx);
   ctx.db
@@ -411,7 +414,7 @@ function insertGroup(
       at,
       at,
       options.locationEnabled ? 1 : 0,
-      300,
+      options.reportInterval ?? 300,
       7,
     );
   insertMember(ctx, fields.id, fields.ownerUid, 'owner', fields.dataScope, { consented: false });
@@ -538,6 +541,13 @@ function evaluateGeofences(ctx: StandinContext, uid: number, latitude: number, l
   }
 }
 
+/** Whether the member's position reaches the group's managers: the group shares and the member consented. */
+function sharesPosition(ctx: StandinContext, groupId: string, uid: number): boolean {
+  const group = groupRow(ctx, groupId);
+  const member = memberRow(ctx, groupId, uid);
+  return group?.location_enabled === 1 && member?.location_consented === 1;
+}
+
 function fenceJson(ctx: StandinContext, row: FenceRow) {
   return {
     id: row.id,
@@ -553,7 +563,8 @@ function fenceJson(ctx: StandinContext, row: FenceRow) {
     centerAddress: row.center_address,
     notifyBySms: row.notify_by_sms === 1,
     isActive: row.is_active === 1,
-    isInside: row.is_inside === 1,
+    // Which side the member is on tells where they are: only while they share their position.
+    isInside: row.is_inside === 1 && sharesPosition(ctx, row.group_id, row.target_uid),
     createdBy: row.created_by,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
@@ -1593,6 +1604,9 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const body = await readJsonBody(c);
     if (!Number.isInteger(body.targetUid)) throw badRequest('"targetUid" must be a user id');
     targetMember(ctx, group.id, body.targetUid as number);
+    if (!sharesPosition(ctx, group.id, body.targetUid as number)) {
+      throw new ApiError(403, 'location_not_shared', 'The member does not share their location');
+    }
     const f = fenceFields(body, false);
     const at = nowIso(ctx);
     const info = db
@@ -1669,6 +1683,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   app.get('/v1/group/:groupId/geofences/:fenceId/events', (c) => {
     const { group } = access(ctx, c, MANAGERS);
     const fence = fenceOf(ctx, group.id, c);
+    // Events carry the member's positions: none while the member does not share them.
+    if (!sharesPosition(ctx, group.id, fence.target_uid)) return ok(c, { events: [], total: 0 });
     const limit = Math.min(Math.max(Number.parseInt(c.req.query('limit') ?? '20', 10) || 20, 1), 100);
     const offset = Math.max(Number.parseInt(c.req.query('offset') ?? '0', 10) || 0, 0);
     const rows = db
@@ -1863,7 +1879,7 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
           dataScope: s.dataScope ?? ['heartRate', 'sleep', 'steps'],
           ownerUid: s.ownerUid,
         },
-        { locationEnabled: s.locationEnabled },
+        { locationEnabled: s.locationEnabled, reportInterval: s.reportInterval },
       );
       for (const m of s.members ?? []) {
         insertMember(ctx, id, m.uid, m.role ?? 'member', m.permissions ?? ['heartRate'], {

@@ -29,6 +29,8 @@ import * as version from './version';
 import * as weather from './weather';
 import * as webFetch from './web_fetch';
 import * as wechat from './wechat';
+import * as weiyi from './weiyi';
+import * as yangsheng from './yangsheng';
 
 /**
  * The services of the maker's server, one module each (standin/routes/<service>.ts exporting `name`,
@@ -66,6 +68,8 @@ export const serviceModules: readonly ServiceModule[] = [
   feedback,
   stock,
   weather,
+  weiyi,
+  yangsheng,
   // Keep last: its fixed answers give way to any real module above.
   fixtures,
 ];

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiEndpoints } from '../../src/core/network/api_endpoints';
 import { testApiClient } from '../../src/core/network/testing';
 import { standinPerFile } from '../test_server';
-import { encodeGbk } from './stock';
+import { encodeGbk, timelineSession } from './stock';
 
 const server = standinPerFile(['13800000021', '13800000022']);
 
@@ -53,5 +53,19 @@ describe('stock routes of the server', () => {
     expect(new TextDecoder('gbk').decode(encodeGbk('v_sh600519="1~贵州茅台~600519";'))).toBe(
       'v_sh600519="1~贵州茅台~600519";',
     );
+  });
+});
+
+describe('the minute timeline', () => {
+  const china = (iso: string) => Date.parse(`${iso}+08:00`);
+  it.each([
+    // China time, lines shown, the session's day
+    ['2026-12-28T10:00:00', 31, '2026-12-28'],
+    ['2026-12-28T16:00:00', 242, '2026-12-28'],
+    // Before Monday's open: Friday's session in full.
+    ['2026-12-28T00:50:00', 242, '2026-12-25'],
+    ['2026-12-29T09:00:00', 242, '2026-12-28'],
+  ])('at %s shows %i lines of %s', (at, lines, date) => {
+    expect(timelineSession(china(at))).toEqual({ lines, date });
   });
 });

@@ -150,6 +150,19 @@ function minutesSoFar(now: number): number {
   return MINUTES.filter((m) => Number(m.slice(0, 2)) * 60 + Number(m.slice(2)) <= minute).length;
 }
 
+/**
+ * The session the minute timeline shows: today's so far once the market has opened, else (before the open)
+ * the last session in full, dated its own day, as the public service answers between midnight and 09:30.
+ */
+export function timelineSession(now: number): { lines: number; date: string } {
+  const today = exchangeClock(now);
+  const n = minutesSoFar(now);
+  if (n > 0 || today.minute >= 570) return { lines: n, date: today.date };
+  let back = now - 86400_000;
+  while ([0, 6].includes(exchangeClock(back).weekday)) back -= 86400_000;
+  return { lines: MINUTES.length, date: exchangeClock(back).date };
+}
+
 function quoteFields(listing: Listing, now: number, index: boolean): string[] {
   const n = Math.max(1, minutesSoFar(now));
   const prices = Array.from({ length: n }, (_, i) => priceAt(listing, i));
@@ -299,8 +312,8 @@ export function registerOutside(app: ApiApp, ctx: StandinContext): void {
     const listing = BY_CODE.get(symbol.slice(2));
     if (!listing || !/^(sh|sz)\d{6}$/.test(symbol)) return c.json({ code: -1, msg: 'param error', data: {} });
     const now = ctx.clock.now();
-    const n = minutesSoFar(now);
-    const lines = MINUTES.slice(0, n).map(
+    const session = timelineSession(now);
+    const lines = MINUTES.slice(0, session.lines).map(
       (m, i) => `${m} ${priceAt(listing, i).toFixed(2)} ${1000 + i * 37}`,
     );
     return c.json({
@@ -310,7 +323,7 @@ export function registerOutside(app: ApiApp, ctx: StandinContext): void {
         [symbol]: {
           data: {
             data: lines,
-            date: exchangeClock(now).date.replaceAll('-', ''),
+            date: session.date.replaceAll('-', ''),
             prec: listing.base.toFixed(2),
           },
           qt: { [symbol]: quoteFields(listing, now, false) },

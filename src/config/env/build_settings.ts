@@ -26,7 +26,10 @@ export type BuildSettingName =
   | 'VITE_BUILD_TIME'
   | 'VITE_CHINA_MOBILE_HOST'
   | 'VITE_CHINA_MOBILE_PRODUCT_ID'
-  | 'VITE_CHINA_MOBILE_TUI';
+  | 'VITE_CHINA_MOBILE_TUI'
+  | 'VITE_WEIYI_HOSTS'
+  | 'VITE_YANGSHENG_HOST'
+  | 'VITE_YANGSHENG_DOMAIN';
 
 export class MissingBuildSettingError extends Error {
   constructor(

@@ -2,6 +2,7 @@ import { type Argb, BLACK, withOpacity } from './color';
 import { type Brightness, type ColorScheme, semanticScheme } from './color_scheme';
 import { HomeColors } from './home_colors';
 import { SheetColors } from './sheet_colors';
+import { SportColors } from './sport_colors';
 
 export type VisualDensity = 'standard' | 'comfortable';
 
@@ -79,6 +80,7 @@ export interface ThemeData {
   /** Theme extensions, in their order. */
   readonly homeColors: HomeColors;
   readonly sheetColors: SheetColors;
+  readonly sportColors: SportColors;
 }
 
 function textTheme(home: HomeColors): ThemeData['textTheme'] {
@@ -144,6 +146,7 @@ function build(brightness: Brightness): ThemeData {
     pageTransitions: dark ? null : { android: 'fadeUpwards', ios: 'horizontalSlide' },
     homeColors: home,
     sheetColors: sheet,
+    sportColors: dark ? SportColors.dark : SportColors.light,
   };
 }
 

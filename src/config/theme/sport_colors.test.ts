@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { AppTheme } from './app_theme';
 import { lerpColor } from './color';
 import { SportColors } from './sport_colors';
 
 describe('SportColors', () => {
+  it('is registered in both app themes and found through them', () => {
+    expect(SportColors.of(AppTheme.light())).toBe(SportColors.light);
+    expect(SportColors.of(AppTheme.dark())).toBe(SportColors.dark);
+    expect(() => SportColors.of({})).toThrow('SportColors is missing from the theme');
+  });
+
   it('interpolates every colour halfway between the light and the dark set', () => {
     const half = SportColors.lerp(SportColors.light, SportColors.dark, 0.5);
     expect(half.background).toBe(lerpColor(0xfff1f2f6, 0xff121218, 0.5));

@@ -50,8 +50,10 @@ export const SportColors = {
   light: LIGHT,
   dark: DARK,
 
-  of(brightness: 'light' | 'dark'): SportColors {
-    return brightness === 'dark' ? DARK : LIGHT;
+  /** The set a theme registers; both app themes do, so a theme without one is a programming error. */
+  of(theme: { readonly sportColors?: SportColors | null }): SportColors {
+    if (!theme.sportColors) throw new Error('SportColors is missing from the theme');
+    return theme.sportColors;
   },
 
   /** Every colour towards the other set; blobs keep this set's length. */

@@ -17,7 +17,10 @@ export type GroupCacheKind =
   | 'group_rankings_cache'
   // The rescue-assist lists: the same per-user keeping, cleared with the rest on a change of account.
   | 'emergency_contacts_cache'
-  | 'rescue_records_cache';
+  | 'rescue_records_cache'
+  // The location views: my consents and the members' last positions, per account like the rest.
+  | 'location_consents_cache'
+  | 'member_locations_cache';
 
 const KINDS: readonly GroupCacheKind[] = [
   'group_list_cache',
@@ -31,6 +34,8 @@ const KINDS: readonly GroupCacheKind[] = [
   'group_rankings_cache',
   'emergency_contacts_cache',
   'rescue_records_cache',
+  'location_consents_cache',
+  'member_locations_cache',
 ];
 
 /**

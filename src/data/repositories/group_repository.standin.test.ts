@@ -520,17 +520,18 @@ describe('geofences', () => {
   });
 
   it('evaluates nothing for a member who has not consented', async () => {
-    seedGroup({ locationEnabled: true, consented: false });
+    seedGroup({ locationEnabled: true, consented: true });
     const [owner, member] = [await phone(0), await phone(2)];
     const fences = new GeofenceRepository(owner.api);
     const fence = await fences.createGeofence(GROUP, homeFence());
+    await member.locations.updateMyLocationConsent(GROUP, false);
     await member.locations.reportLocation(point(31.2301, 121.4701, 0));
     expect((await fences.listFenceEvents(GROUP, fence.id)).total).toBe(0);
     await expect(outcome(new GeofenceRepository(member.api).listGeofences(GROUP))).resolves.toBe(403);
   });
 
   it('sends only isActive when a fence is switched off', async () => {
-    seedGroup();
+    seedGroup({ consented: true });
     const fences = new GeofenceRepository((await phone(0)).api);
     const fence = await fences.createGeofence(GROUP, homeFence({ zoneType: 'danger', notifyBySms: true }));
     const off = await fences.updateGeofence(GROUP, fence.id, { isActive: false });

@@ -19,8 +19,8 @@ import {
 import type { JsonObject } from '../models/json_read';
 import { checkGroupId, checkUid } from './group_repository';
 
-/** Trail ranges are whole days ("1d", "7d", "30d"). */
-const TRAIL_RANGE = /^[1-9]\d{0,2}d$/;
+/** Trail ranges are whole hours or days ("1h", "6h", "1d", "7d"). */
+const TRAIL_RANGE = /^[1-9]\d{0,2}[hd]$/;
 
 /** The members' positions, my consent and the group's sharing settings; none when an answer has no data. */
 export class LocationApiService {

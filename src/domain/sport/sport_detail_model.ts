@@ -102,6 +102,31 @@ export function totalMinutes(points: readonly ChartPoint[]): number {
   return last ? Math.trunc(last.time / 60) : 0;
 }
 
+/** The smallest of 1, 2, 5, 10, 20, 50, ... at least `raw`. */
+function niceStep(raw: number): number {
+  if (raw <= 1) return 1;
+  const scale = 10 ** Math.floor(Math.log10(raw));
+  for (const m of [1, 2, 5, 10]) if (m * scale >= raw) return m * scale;
+  return 10 * scale;
+}
+
+/**
+ * Indices of the bottom-axis label slots over `count` points drawn `plotWidth` pixels wide: every round
+ * number of points that leaves about `spacing` pixels between slots, and the last point; an inner slot
+ * closer than half a step to the last one gives way to it.
+ */
+export function timeLabelSlots(count: number, plotWidth: number, spacing = 40): number[] {
+  if (count <= 0) return [];
+  const last = count - 1;
+  if (last === 0) return [0];
+  const fits = Math.max(1, Math.floor(plotWidth / spacing));
+  const step = niceStep(last / fits);
+  const slots: number[] = [];
+  for (let i = 0; i < last; i += step) if (i === 0 || last - i >= step / 2) slots.push(i);
+  slots.push(last);
+  return slots;
+}
+
 /** The bottom label at index i: "0" first, the total with the unit last, else whole minutes on the step. */
 export function timeLabel(points: readonly ChartPoint[], i: number, minuteUnit: string): string | null {
   const n = points.length;

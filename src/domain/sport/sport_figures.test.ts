@@ -6,6 +6,7 @@ import {
   pacePoints,
   parseDetails,
   timeLabel,
+  timeLabelSlots,
 } from './sport_detail_model';
 import { formatDurationShort, formatElapsed, formatPace, formatWithFraction } from './sport_formats';
 import { formatRecordDate, monthRange, monthTotals, nextMonth, previousMonth } from './sport_records';
@@ -194,5 +195,20 @@ describe('session detail', () => {
     expect(paceExtremes(0, 0, details)).toEqual({ fastest: 300, slowest: 360 });
     expect(paceExtremes(280, 0, details)).toEqual({ fastest: 280, slowest: 360 });
     expect(paceExtremes(0, 0, [])).toEqual({ fastest: 0, slowest: 0 });
+  });
+});
+
+describe('timeLabelSlots', () => {
+  it.each<[number, number, number[]]>([
+    [0, 280, []],
+    [1, 280, [0]],
+    [5, 280, [0, 1, 2, 3, 4]],
+    // 25 intervals over 7 slots of 40 px: a step of 5 points.
+    [26, 280, [0, 5, 10, 15, 20, 25]],
+    // 60 intervals: a step of 10; 124 intervals: 20, the slot at 120 too near the last gives way.
+    [61, 280, [0, 10, 20, 30, 40, 50, 60]],
+    [125, 280, [0, 20, 40, 60, 80, 100, 124]],
+  ])('%i points over %i px: %j', (count, width, slots) => {
+    expect(timeLabelSlots(count, width)).toEqual(slots);
   });
 });

@@ -5361,6 +5361,8 @@ export abstract class AppLocalizationsBase {
   abstract groupGeofenceEventSummary(events: number, zone: string): string;
   /** Distance {distance} */
   abstract groupGeofenceDistanceLabel(distance: string): string;
+  /** Enabled */
+  abstract get groupGeofenceEnabled(): string;
   /** SOS Emergency Help */
   abstract get sosFunctionTitle(): string;
   /** Hold the ring button to call for help */

@@ -27,7 +27,8 @@ export class WebGeolocation implements Geolocation {
             at: new Date(p.timestamp),
           }),
         () => resolve(null),
-        { enableHighAccuracy: true, timeout: this.timeoutMs, maximumAge: 30_000 },
+        // Each report is a fresh fix: a cached one would repeat the last place while the phone moves.
+        { enableHighAccuracy: true, timeout: this.timeoutMs, maximumAge: 0 },
       );
     });
   }

@@ -8,6 +8,7 @@ import { HNLog } from '../../core/logger/hn_log';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { type AppStore, createAppStore, setAppStore } from '../../core/store';
 import { registerGroupCachesReset } from '../../data/repositories/group_cache';
+import { qixiClock } from '../../domain/qixi/qixi_progress';
 import { type Platform, platformProvider } from '../../platform/platform';
 import type { SimulatedRing } from '../../platform/ring/simulated_ring';
 import { createPlatformFor } from '../../platform/select';
@@ -72,6 +73,21 @@ function exposeRingToTests(ring: SimulatedRing): void {
       (globalThis as { __simulatedRing?: SimulatedRing }).__simulatedRing = ring;
   } catch {
     // No configuration yet: nothing to expose.
+  }
+}
+
+/**
+ * Against the local stand-in, an end-to-end test may start the couples campaign's clock at a moment of its
+ * own (`window.__qixiClockFrom`, an ISO time set before the app loads); it then runs on in real time.
+ */
+function pinCampaignClockForTests(): void {
+  try {
+    const from = (globalThis as { __qixiClockFrom?: unknown }).__qixiClockFrom;
+    if (!EnvConfig.env.isLoopbackServer || typeof from !== 'string' || Number.isNaN(Date.parse(from))) return;
+    const offset = Date.parse(from) - Date.now();
+    qixiClock.now = () => new Date(Date.now() + offset);
+  } catch {
+    // No configuration yet: the campaign keeps the real clock.
   }
 }
 
@@ -173,6 +189,7 @@ export async function startApp(
   registerGroupCachesReset(store);
   // Beside the stand-ins a simulated WeChat app stands for the phone's; a real build has none.
   store.set(wechatAppSimulatorProvider, EnvConfig.env.wechatAppSimulatorUrl);
+  pinCampaignClockForTests();
 
   // What the first page needs starts at once; the heavier local work (the simulated ring, the ring link and,
   // unless the launch is signed in, the database worker and its wasm) starts once that page is painted, so

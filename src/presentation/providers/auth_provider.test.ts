@@ -8,8 +8,10 @@ import { accountDataResetProvider } from '../../core/services/account_data_reset
 import { accountGenerationProvider, authProvider } from '../../core/services/auth_provider';
 import { type WechatService, wechatServiceProvider } from '../../core/services/wechat_service';
 import { secureStorageProvider } from '../../core/storage/atoms';
+import { LocalStorage } from '../../core/storage/local_storage';
 import { createAppStore } from '../../core/store';
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
+import { HealthReportAiConsentService } from '../../domain/health_report/health_report_ai_service';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
 import { AccountSwitchError, authActionsProvider } from './auth_provider';
@@ -195,10 +197,14 @@ describe('sign-out and deletion', () => {
   });
 
   it('deletes the account: data wiped and signed out', async () => {
-    const { actions, auth, api } = appWith();
-    await signInByPhone(actions, phoneA);
+    const { actions, auth, api, store } = appWith();
+    const userId = (await signInByPhone(actions, phoneA)).userId ?? '';
     await writeProfileRow();
+    const reports = new LocalStorage(store.get(platformProvider).preferences);
+    await HealthReportAiConsentService.grant(userId, reports);
     expect(await actions.deleteAccount()).toBe(true);
+    // The consent to send report figures to the AI goes with the account.
+    expect(await HealthReportAiConsentService.hasConsent(userId, reports)).toBe(false);
     expect(auth.state).toMatchObject({ token: null, isLoading: false, error: null });
     expect(await database.db.userProfileDao.getLatest()).toBeNull();
     expect(await api.storage.getToken()).toBeNull();

@@ -17,6 +17,7 @@ import {
 } from '../../core/services/pending_action_service';
 import { wechatServiceProvider } from '../../core/services/wechat_service';
 import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
+import { LocalStorage } from '../../core/storage/local_storage';
 import { type AppStore, provider } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
 import type { ProfileData } from '../../data/datahub/profile_service';
@@ -24,6 +25,7 @@ import type { BindPhoneResult, PhoneLoginResult, WechatLoginResult } from '../..
 import { authRepositoryProvider, type BeforeSessionStored } from '../../data/repositories/auth_repository';
 import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
 import { DailyUserStore } from '../../domain/almanac/daily_user_store';
+import { HealthReportAiConsentService } from '../../domain/health_report/health_report_ai_service';
 import { platformProvider } from '../../platform/platform';
 import { clearAiAccountData } from '../services/ai_account_data';
 import { currentDayProvider, startOfLocalDay } from './current_day_provider';
@@ -326,6 +328,14 @@ export class AuthActions {
           await this.clearAccountPreferences(userId);
         } catch (error) {
           HNLog.w(TAG, `Failed to clear local almanac data on deletion: ${errorText(error)}`);
+        }
+        try {
+          await HealthReportAiConsentService.revoke(
+            userId,
+            new LocalStorage(this.store.get(platformProvider).preferences),
+          );
+        } catch (error) {
+          HNLog.w(TAG, `Failed to revoke the report AI consent on deletion: ${errorText(error)}`);
         }
       }
       await this.clearAllUserData();

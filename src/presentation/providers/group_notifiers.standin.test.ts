@@ -72,7 +72,8 @@ function seed(ownerIndex: number) {
     group: {
       id: GROUP,
       ownerUid: owner,
-      members: [{ uid: member, permissions: ['heartRate', 'steps'] }],
+      locationEnabled: true,
+      members: [{ uid: member, permissions: ['heartRate', 'steps'], locationConsented: true }],
       health: [{ uid: member, summary: { heartRate: { value: 64 }, activity: { steps: 7000 } } }],
     },
   });

@@ -18,6 +18,7 @@ import { BrandConfig } from '../../config/brand/brand_config';
 import { HNLog } from '../../core/logger/hn_log';
 import type { SecureStorageService } from '../../core/storage/secure_storage_service';
 import type { AppStore } from '../../core/store';
+import { qixiClock } from '../../domain/qixi/qixi_progress';
 import type { Platform } from '../../platform/platform';
 import { AnalyticsNavigatorObserver, type PageViewReporter } from './analytics_navigator_observer';
 import styles from './app_router.module.css';
@@ -115,7 +116,7 @@ export class AppRouter {
   private readonly redirectRouteIds = new Set<string>();
 
   constructor(store: AppStore, deps: AppRouterDeps) {
-    const now = deps.now ?? (() => new Date());
+    const now = deps.now ?? (() => qixiClock.now());
     this.hosts = deps.deepLinkHosts ?? brandHosts;
     this.analyticsObserver = new AnalyticsNavigatorObserver(deps.analytics);
     this.inputs = storeRedirectInputs(store, {

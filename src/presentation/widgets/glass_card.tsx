@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { type Argb, alphaOf, cssColor } from '../../config/theme/color';
+import { SportColors } from '../../config/theme/sport_colors';
 import { useAppTheme } from '../app/app_presentation';
 import styles from './glass_card.module.css';
 
@@ -11,23 +12,20 @@ interface GlassColors {
   border: Argb;
 }
 
-// The sport pages' glass whites, light then dark.
-const SPORT: Readonly<Record<'light' | 'dark', GlassColors>> = {
-  light: { top: 0x99ffffff, bottom: 0xffffffff, border: 0x40ffffff },
-  dark: { top: 0x1affffff, bottom: 0x0dffffff, border: 0x14ffffff },
-};
-
 // A translucent deep violet, the same in both themes.
 const SLEEP_DAY: GlassColors = { top: 0xe01b1536, bottom: 0xc21b1536, border: 0x14ffffff };
 
 export function glassColors(
   scheme: GlassCardColorScheme,
   theme: {
-    brightness: 'light' | 'dark';
     homeColors: { values: { surfaceRaised: Argb; cardBackground: Argb; border: Argb } };
+    sportColors: SportColors;
   },
 ): GlassColors {
-  if (scheme === 'sport') return SPORT[theme.brightness];
+  if (scheme === 'sport') {
+    const sport = SportColors.of(theme);
+    return { top: sport.cardTop, bottom: sport.cardBottom, border: sport.cardBorder };
+  }
   if (scheme === 'sleepDay') return SLEEP_DAY;
   const h = theme.homeColors.values;
   return { top: h.surfaceRaised, bottom: h.cardBackground, border: h.border };

@@ -6,7 +6,12 @@ import type { OTAVersion, OtaFullProgress } from '../scenes/firmware_models';
 import { OtaScene, type OtaSceneOptions } from '../scenes/firmware_scene';
 import { type NotificationApp, NotificationScene, type SOSState } from '../scenes/notification_scene';
 import type { SosAlert } from '../scenes/sos_scene';
-import { prepareAndStartSport, type SportFlowHost, stopAndSyncSport } from '../scenes/sport_flows';
+import {
+  keepingHandedOverWorkout,
+  prepareAndStartSport,
+  type SportFlowHost,
+  stopAndSyncSport,
+} from '../scenes/sport_flows';
 import type { OngoingSportStatus, SportRealTime } from '../scenes/sport_models';
 import {
   type TouchDisableOutcome,
@@ -87,18 +92,36 @@ export abstract class RingManagerDeviceScenes extends RingManagerLinks {
   /** Stops the workout, reads it back and stores it; null when the ring hands over none. */
   stopAndSyncSport(): Promise<SportRecord | null> {
     const zone = OperationZone.current;
-    return this.runExclusiveCommand(zone, 'stopAndSyncSport', () =>
-      stopAndSyncSport(this.sportFlowHost(zone)),
+    return keepingHandedOverWorkout(
+      (handedOver) =>
+        this.runExclusiveCommand(zone, 'stopAndSyncSport', () =>
+          stopAndSyncSport(this.sportFlowHost(zone), handedOver),
+        ),
+      (error) => this.workoutKept('stopAndSyncSport', error),
     );
   }
 
   /** A finished workout the ring still holds, read back and stored; null when it holds none. */
   syncSportData(): Promise<SportRecord | null> {
-    return this.sportCommand('syncSportData', async (zone) => {
-      const record = await this.sport.syncSportData(zone);
-      if (record) await this.db.insertSportRecord(record);
-      return record;
-    });
+    return keepingHandedOverWorkout(
+      (handedOver) =>
+        this.sportCommand('syncSportData', async (zone) => {
+          const record = await this.sport.syncSportData(zone);
+          if (record) {
+            handedOver(record);
+            await this.db.insertSportRecord(record);
+          }
+          return record;
+        }),
+      (error) => this.workoutKept('syncSportData', error),
+    );
+  }
+
+  private workoutKept(operation: string, error: unknown): void {
+    this.logger.w(
+      MANAGER_TAG,
+      `${operation}: workout read off the ring kept after: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 
   pauseSport(): Promise<boolean> {

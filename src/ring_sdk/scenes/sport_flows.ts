@@ -81,16 +81,45 @@ export async function prepareAndStartSport(
   return scene.startSport(request.type, zone);
 }
 
-/** Stops the running workout, reads it back and stores it; null when the ring hands over none. */
-export async function stopAndSyncSport(host: SportFlowHost): Promise<SportRecord | null> {
+/**
+ * Stops the running workout, reads it back and stores it; null when the ring hands over none. `handedOver`
+ * hears the record as soon as it is read: the ring holds it no longer, so a link lost afterwards must not
+ * discard it.
+ */
+export async function stopAndSyncSport(
+  host: SportFlowHost,
+  handedOver: (record: SportRecord) => void = () => {},
+): Promise<SportRecord | null> {
   const { scene, zone } = host;
   const confirmed = await scene.stopSport(zone);
   assertFresh(host);
   if (!confirmed) throw new RingStateError('sport_stop_unconfirmed');
   const record = await scene.syncSportData(zone);
-  assertFresh(host);
-  if (!record) return null;
+  if (!record) {
+    assertFresh(host);
+    return null;
+  }
+  handedOver(record);
   await host.db.insertSportRecord(record);
-  assertFresh(host);
   return record;
+}
+
+/**
+ * Runs a command that reads a finished workout off the ring. Once the record is read it is the caller's
+ * whatever fails after (the link dropping while it is stored), since the ring has let go of it.
+ */
+export async function keepingHandedOverWorkout(
+  run: (handedOver: (record: SportRecord) => void) => Promise<SportRecord | null>,
+  onKept: (error: unknown) => void,
+): Promise<SportRecord | null> {
+  let read: SportRecord | null = null;
+  try {
+    return await run((record) => {
+      read = record;
+    });
+  } catch (error) {
+    if (read === null) throw error;
+    onKept(error);
+    return read;
+  }
 }

@@ -151,6 +151,34 @@ describe('workout on the simulated ring', () => {
     expect(h.sim.callsOf('syncSportData')).toHaveLength(0);
   });
 
+  it.each<['stopAndSyncSport' | 'syncSportData']>([['stopAndSyncSport'], ['syncSportData']])(
+    '%s hands over the workout it read off the ring although the link dropped while it was stored',
+    async (operation) => {
+      await h.manager.prepareAndStartSport(
+        SportType.outdoorWalk,
+        () => {},
+        () => true,
+      );
+      await vi.advanceTimersByTimeAsync(70_000);
+      if (operation === 'syncSportData') expect(await h.manager.stopSport()).toBe(true);
+      // The ring no longer holds the workout once it handed it over; the link goes while it is stored.
+      const insert = h.manager.db.insertSportRecord.bind(h.manager.db);
+      vi.spyOn(h.manager.db, 'insertSportRecord').mockImplementation(async (record) => {
+        const id = await insert(record);
+        h.sim.dropLink({ reconnect: false });
+        await vi.advanceTimersByTimeAsync(10);
+        return id;
+      });
+
+      const record = await h.manager[operation]();
+
+      expect(h.manager.isReady).toBe(false);
+      expect(record?.duration).toBe(70);
+      expect(await storedWorkouts()).toHaveLength(1);
+      expect(h.sim.callsOf('syncSportData')).toHaveLength(1);
+    },
+  );
+
   it.each<[string, unknown, number | null]>([
     ['no summary', { details: [] }, null],
     ['a summary without details', { summary: { sportType: 8, startTime: 1_700_000_000, duration: 60 } }, 0],

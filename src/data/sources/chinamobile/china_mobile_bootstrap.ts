@@ -1,6 +1,9 @@
 import type { StateNotifier } from '../../../core/utils/state_notifier';
 import type { DeviceState } from '../ble_ring/device_state';
 import type { ChinaMobileHub } from './china_mobile_hub';
+import type { DataHubResult } from './data_hub_result';
+import type { RingSku } from './ring_identity';
+import type { RingSkuStore } from './ring_sku_store';
 
 /**
  * Registers the connected ring with the operator platform once per MAC and firmware pair, with the
@@ -23,4 +26,19 @@ export function bootstrapChinaMobile(
   };
   reconcile();
   return devices.subscribe(reconcile);
+}
+
+/**
+ * A new size or colour of the ring names another device on the operator platform: the choice is kept for
+ * the ring, the old credentials are dropped and the ring is registered again with the new choice.
+ */
+export async function reregisterRingSku(
+  hub: Pick<ChinaMobileHub, 'forgetCredentials' | 'ingestDeviceCredentials'>,
+  skus: Pick<RingSkuStore, 'write'>,
+  ring: { mac: string; firmwareVersion: string },
+  sku: RingSku,
+): Promise<DataHubResult> {
+  await skus.write(ring.mac, sku);
+  await hub.forgetCredentials();
+  return hub.ingestDeviceCredentials(ring.mac, ring.firmwareVersion, { forceRefresh: true, sku });
 }

@@ -17,10 +17,12 @@ export class ChinaMobileConfig {
     readonly channel = 'A1',
     readonly defaultSize = '8',
     readonly defaultColor = '4',
+    /** Against the local stand-in only: the assistant page may be plain http on a loopback host. */
+    readonly loopbackHttp = false,
   ) {}
 
   /** Reads VITE_CHINA_MOBILE_HOST, VITE_CHINA_MOBILE_PRODUCT_ID, VITE_CHINA_MOBILE_TUI; empty when unset. */
-  static fromEnvironment(isProduction: boolean): ChinaMobileConfig {
+  static fromEnvironment(isProduction: boolean, loopbackHttp = false): ChinaMobileConfig {
     const host = (readOptionalBuildSetting('VITE_CHINA_MOBILE_HOST') ?? '').replace(/\/+$/, '');
     return new ChinaMobileConfig(
       true,
@@ -29,6 +31,10 @@ export class ChinaMobileConfig {
       readOptionalBuildSetting('VITE_CHINA_MOBILE_PRODUCT_ID') ?? '',
       readOptionalBuildSetting('VITE_CHINA_MOBILE_TUI') ?? '',
       ChinaMobileDeviceNoType.parse('SN'),
+      'A1',
+      '8',
+      '4',
+      loopbackHttp,
     );
   }
 
@@ -48,7 +54,9 @@ export class ChinaMobileConfig {
   get hasValidH5Url(): boolean {
     try {
       const url = new URL(this.h5Url);
-      return url.protocol === 'https:' && url.hostname.length > 0;
+      const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost';
+      const secure = url.protocol === 'https:' || (this.loopbackHttp && url.protocol === 'http:' && loopback);
+      return secure && url.hostname.length > 0;
     } catch {
       return false;
     }

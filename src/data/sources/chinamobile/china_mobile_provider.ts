@@ -16,8 +16,16 @@ import { ChinaMobileHub } from './china_mobile_hub';
 import { ProxiedChinaMobileHttpClient } from './china_mobile_proxy_client';
 import { RingSkuStore } from './ring_sku_store';
 
+function loopbackServer(): boolean {
+  try {
+    return EnvConfig.env.isLoopbackServer;
+  } catch {
+    return false;
+  }
+}
+
 export const chinaMobileConfigProvider = provider('chinaMobileConfigProvider', () =>
-  ChinaMobileConfig.fromEnvironment(!EnvConfig.isTestEnv),
+  ChinaMobileConfig.fromEnvironment(!EnvConfig.isTestEnv, loopbackServer()),
 );
 
 export const chinaMobileCredentialStoreProvider = provider(

@@ -1,4 +1,12 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  Children,
+  Fragment,
+  isValidElement,
+  type ReactNode,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { HNLog } from '../../../core/logger/hn_log';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
@@ -11,6 +19,12 @@ import {
   ringConnectionManagerProvider,
   ringServiceProvider,
 } from '../../../data/sources/ble_ring/ring_service_providers';
+import { reregisterRingSku } from '../../../data/sources/chinamobile/china_mobile_bootstrap';
+import {
+  chinaMobileHubProvider,
+  ringSkuStoreProvider,
+} from '../../../data/sources/chinamobile/china_mobile_provider';
+import { RingSku as OperatorRingSku } from '../../../data/sources/chinamobile/ring_identity';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { supportsRecordingProvider } from '../../providers/ring_audio_providers';
@@ -25,7 +39,6 @@ import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState } from '../home/home_hooks';
 import {
   ActionTile,
-  Card,
   DevicePage,
   ParamRow,
   RingPicture,
@@ -67,6 +80,21 @@ function reportOutcome(l10n: AppLocalizations, outcome: MaintenanceOutcome): voi
 }
 
 /** The connection pill under the ring's name: shows the link and lets the user disconnect, cancel or reconnect. */
+/** One section's rows in a raised card, a thin inset divider between each two. */
+export function RingSectionCard({ children }: { children: ReactNode }) {
+  const rows = Children.toArray(children);
+  return (
+    <section className={styles.ringSectionCard}>
+      {rows.map((row, i) => (
+        <Fragment key={isValidElement(row) && row.key !== null ? row.key : i}>
+          {i > 0 && <hr className={styles.ringSectionDivider} data-testid="ring-section-divider" />}
+          {row}
+        </Fragment>
+      ))}
+    </section>
+  );
+}
+
 function ConnectionChip({ bound }: { bound: boolean }) {
   const l10n = useL10n();
   const store = useAppStore();
@@ -329,6 +357,15 @@ function MyRingBody() {
       return;
     }
     await RingSkuStore.write(storage, mac, chosen);
+    // Another size or colour is another device on the operator platform: register the ring again.
+    void reregisterRingSku(
+      store.get(chinaMobileHubProvider),
+      store.get(ringSkuStoreProvider),
+      { mac, firmwareVersion: state.connectedDevice?.firmwareVersion ?? '' },
+      new OperatorRingSku(chosen.size, chosen.color),
+    ).then((result) => {
+      if (result.kind === 'failure') HNLog.w(TAG, `Operator re-registration failed: ${result.error.code}`);
+    });
     const sn = typeof answer.sn === 'string' ? answer.sn : '-';
     HNLog.i(TAG, `Ring SKU updated: RingSku(${chosen.size}/${chosen.color}) sn=${sn}`);
     if (mounted()) MessageService.success(`已保存：${ringSkuLabel(chosen)}`);
@@ -360,25 +397,25 @@ function MyRingBody() {
       {recording && (
         <>
           <SectionTitle>{l10n.ringRecording}</SectionTitle>
-          <Card>
+          <RingSectionCard>
             <ActionTile label={l10n.audioRecording} onTap={when(ready, () => push('/device/audio'))} />
-          </Card>
+          </RingSectionCard>
         </>
       )}
       <SectionTitle>{l10n.ringTools}</SectionTitle>
-      <Card>
+      <RingSectionCard>
         <ActionTile label={l10n.ringFinderTitle} onTap={when(ready, () => push('/device/find-ring'))} />
         <ActionTile label={l10n.restartRing} onTap={when(ready, onRestart)} />
         <ActionTile label={l10n.unbindRing} onTap={when(bound, onUnbind)} />
         <ActionTile label={l10n.factoryReset} onTap={when(ready, onFactoryReset)} />
-      </Card>
+      </RingSectionCard>
       <SectionTitle>{l10n.ringParams}</SectionTitle>
-      <Card>
+      <RingSectionCard>
         <ActionTile label="戒指号数与颜色" onTap={when(bound, onEditSku)} />
         <ParamRow label={l10n.ringName} value={BrandConfig.appName} />
         <ParamRow label={l10n.firmwareVersion} value={firmware} />
         <ParamRow label={l10n.macAddress} value={mac} />
-      </Card>
+      </RingSectionCard>
     </DevicePage>
   );
 }

@@ -4,6 +4,7 @@ import { ApiException } from '../../../core/errors/api_exception';
 import { HNLog } from '../../../core/logger/hn_log';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
+import { readGeofenceWithEventCount } from '../../../data/models/group/geofence_models';
 import {
   type AlertSettingsResponse,
   type HealthScoreRankItem,
@@ -11,6 +12,10 @@ import {
 } from '../../../data/models/group/group_analytics';
 import { readGroup, readMember } from '../../../data/models/group/group_model';
 import { readMemberHealthSummary } from '../../../data/models/group/member_health';
+import {
+  type GeofenceRepository,
+  geofenceRepositoryProvider,
+} from '../../../data/repositories/geofence_repository';
 import { type GroupRepository, groupRepositoryProvider } from '../../../data/repositories/group_repository';
 import {
   type HealthReminderRepository,
@@ -285,6 +290,39 @@ describe('the member health page', () => {
     );
     fireEvent.click(tag);
     expect(screen.queryByTestId('member-scopes')).toBeNull();
+  });
+
+  it('keeps the location monitor closed, dimmed and without its dot, to a viewer who did not consent', async () => {
+    const s = await phone({
+      getGroupDetail: async () => ({ ...group('owner'), myLocationConsented: false }),
+      getMemberHealth: async () => wen('member'),
+      getMemberHistory: async () => readMemberHistory(null),
+    });
+    const summary = vi.fn(async () => ({
+      items: [
+        readGeofenceWithEventCount({
+          id: 7,
+          groupId: 'g1',
+          targetUid: 2,
+          centerLat: 31.2,
+          centerLng: 121.4,
+          radius: 300,
+          createdBy: 1,
+          createdAt: '2026-12-01T08:00:00Z',
+          updatedAt: '2026-12-01T08:00:00Z',
+          eventsCount: 2,
+        }),
+      ],
+      total: 1,
+    }));
+    s.set(geofenceRepositoryProvider, { getGeofenceEventsSummary: summary } as unknown as GeofenceRepository);
+    renderInApp(s, <MemberHealthPage groupId="g1" memberUid={2} />);
+    const label = await screen.findByTestId('location-tab-label');
+    await waitFor(() => expect(summary).toHaveBeenCalled());
+    expect(label.style.opacity).toBe('0.5');
+    expect(screen.queryByTestId('location-tab-dot')).toBeNull();
+    fireEvent.click(label);
+    expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false']);
   });
 });
 

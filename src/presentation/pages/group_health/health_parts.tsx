@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { estimateTextWidth } from '../../widgets/charts/chart_axes';
 import { useChartWidth } from '../../widgets/charts/chart_frame';
@@ -16,7 +17,7 @@ export function SegmentTabs<K extends string | number>({
   onSelect,
   padded = false,
 }: {
-  options: readonly (readonly [K, string])[];
+  options: readonly (readonly [K, ReactNode])[];
   selected: K;
   onSelect: (key: K) => void;
   padded?: boolean;

@@ -5,6 +5,7 @@ import { type DataScopeType, dataScopeTypes } from '../../../data/models/group/g
 import type { MemberHealthSummary, MetricSummary } from '../../../data/models/group/member_health';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
+import { geofenceEventsSummaryProvider } from '../../providers/geofence_providers';
 import {
   groupDetailProvider,
   healthScoreRankingsProvider,
@@ -45,9 +46,11 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
   const healthValue = useAtomValue(memberHealthProvider({ groupId, uid: memberUid }));
   const rankingValue = useAtomValue(healthScoreRankingsProvider({ groupId, period: 'day' }));
   const groupValue = useAtomValue(groupDetailProvider(groupId));
+  const fencesValue = useAtomValue(geofenceEventsSummaryProvider({ groupId, targetUid: memberUid }));
   const health = useGroupValue(healthValue);
   const ranking = useGroupValue(rankingValue);
   const detail = useGroupValue(groupValue);
+  const fences = useGroupValue(fencesValue);
   const [tab, setTab] = useState<0 | 1>(0);
   const [sheetOpen, setSheetOpen] = useState(false);
   // The owner's changes outlive the sheet, which closes first: a role change reloads the member, a removal
@@ -60,12 +63,16 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
     void healthValue.load();
     void rankingValue.load();
     void groupValue.load();
+    void fencesValue.load();
     return false;
   };
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per member
   useEffect(() => void reload(), [groupId, memberUid]);
 
   const scopes = detail.kind === 'data' ? detail.value.dataScope : [];
+  const viewerConsented = detail.kind === 'data' && detail.value.myLocationConsented === true;
+  const hasFenceEvents =
+    fences.kind === 'data' && fences.value.items.reduce((n, f) => n + f.eventsCount, 0) >= 1;
   const scoreItem =
     (ranking.kind === 'data' ? ranking.value.rankings.find((r) => r.uid === memberUid) : undefined) ??
     placeholderRow(memberUid);
@@ -80,7 +87,7 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
         <div className={group.stack}>
           <Header
             member={health.value}
-            viewerConsented={detail.kind === 'data' && detail.value.myLocationConsented === true}
+            viewerConsented={viewerConsented}
             onMore={
               detail.kind === 'data' && canManageMember(detail.value.myRole, health.value.role)
                 ? () => setSheetOpen(true)
@@ -90,10 +97,19 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
           <SegmentTabs
             options={[
               [0, l10n.memberHealthGuardLabel],
-              [1, l10n.memberLocationGuardLabel],
+              [
+                1,
+                <LocationTabLabel
+                  key="location"
+                  label={l10n.memberLocationGuardLabel}
+                  consented={viewerConsented}
+                  events={hasFenceEvents}
+                />,
+              ],
             ]}
             selected={tab}
-            onSelect={setTab}
+            // The location monitor needs the viewer's own consent to share in this group.
+            onSelect={(next) => setTab(next === 1 && !viewerConsented ? 0 : next)}
           />
           {tab === 0 ? (
             <>
@@ -124,6 +140,37 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
         />
       )}
     </GroupFrame>
+  );
+}
+
+/** Dimmed without the viewer's consent; with it, a red dot when the member's fences saw events. */
+function LocationTabLabel({
+  label,
+  consented,
+  events,
+}: {
+  label: string;
+  consented: boolean;
+  events: boolean;
+}) {
+  return (
+    <span style={consented ? undefined : { opacity: 0.5 }} data-testid="location-tab-label">
+      {label}
+      {consented && events ? (
+        <span
+          data-testid="location-tab-dot"
+          style={{
+            display: 'inline-block',
+            width: 6,
+            height: 6,
+            marginInlineStart: 4,
+            borderRadius: 3,
+            background: '#E74C3C',
+            verticalAlign: 'super',
+          }}
+        />
+      ) : null}
+    </span>
   );
 }
 

@@ -1,4 +1,25 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import type { AlertType, Geofence, ZoneType } from '../../../data/models/group/geofence_models';
+import type { GroupMemberModel } from '../../../data/models/group/group_model';
+import { formatRadius } from '../../../domain/group_location/map_math';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import {
+  geofenceCreateProvider,
+  geofenceDetailProvider,
+  geofenceUpdateProvider,
+} from '../../providers/geofence_providers';
+import { groupMembersProvider } from '../../providers/group_providers';
+import { currentRouter } from '../../router/app_router_provider';
+import { AvatarWidget } from '../../widgets/common/avatar_widget';
+import { Icon } from '../../widgets/common/icons';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import groupStyles from '../group/group.module.css';
+import { GroupFrame, useGroupValue, useMounted, useSnack } from '../group/group_parts';
+import { ProfileSwitch } from '../profile/widgets/profile_parts';
+import { GeofenceLocationPicker } from './geofence_location_picker';
+import styles from './group_location.module.css';
 
 export interface GroupGeofenceEditPageProps {
   readonly groupId: string;
@@ -6,6 +27,390 @@ export interface GroupGeofenceEditPageProps {
   readonly fenceId?: number;
 }
 
-export function GroupGeofenceEditPage(_props: GroupGeofenceEditPageProps) {
-  return <PlaceholderPage title="GroupGeofenceEditPage" />;
+interface Form {
+  readonly selectedUid: number | null;
+  readonly selectedName: string | null;
+  readonly centerLat: number | null;
+  readonly centerLng: number | null;
+  readonly radius: number;
+  readonly centerAddress: string | null;
+  readonly name: string;
+  readonly alertType: AlertType;
+  readonly zoneType: ZoneType;
+  readonly notifyBySms: boolean;
+  readonly isActive: boolean;
+}
+
+export const memberDisplayName = (
+  m: Pick<GroupMemberModel, 'nickname' | 'phone' | 'uid'>,
+  l10n: AppLocalizations,
+) => m.nickname || m.phone || l10n.groupDashboardUserLabel(m.uid);
+
+const formOf = (f: Geofence): Partial<Form> => ({
+  selectedUid: f.targetUid,
+  selectedName: f.targetNickname,
+  name: f.label ?? '',
+  centerLat: f.centerLat,
+  centerLng: f.centerLng,
+  radius: f.radius,
+  centerAddress: f.centerAddress,
+  alertType: f.alertType,
+  zoneType: f.zoneType,
+  notifyBySms: f.notifyBySms,
+  isActive: f.isActive,
+});
+
+/** What stops a submit, as a catalogue text; null when the form may be sent. */
+export function submitRefusal(form: Form, editing: boolean, l10n: AppLocalizations): string | null {
+  if (form.name.trim() === '') return l10n.groupGeofenceEnterFenceName;
+  if (!editing && form.selectedUid === null) return l10n.groupGeofenceSelectTargetMember;
+  if (!editing && (form.centerLat === null || form.centerLng === null))
+    return l10n.groupGeofenceSelectMapLocation;
+  return null;
+}
+
+function Chips<T extends string>({
+  options,
+  value,
+  onChange,
+}: {
+  options: readonly [T, string][];
+  value: T;
+  onChange: (v: T) => void;
+}) {
+  return (
+    <span className={styles.tags}>
+      {options.map(([key, label]) => (
+        <button
+          key={key}
+          type="button"
+          className={key === value ? styles.chipOn : styles.chip}
+          aria-pressed={key === value}
+          onClick={() => onChange(key)}
+        >
+          {label}
+        </button>
+      ))}
+    </span>
+  );
+}
+
+export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeofenceEditPageProps) {
+  const l10n = useL10n();
+  const store = useStore();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const editing = fenceId !== undefined;
+  const locked = !editing && targetUid !== undefined;
+  const membersValue = useAtomValue(groupMembersProvider(groupId));
+  const members = useGroupValue(membersValue);
+  const detailValue = useAtomValue(geofenceDetailProvider({ fenceId: fenceId ?? 0, groupId }));
+  const detail = useGroupValue(detailValue);
+  const [form, setForm] = useState<Form>({
+    selectedUid: targetUid ?? null,
+    selectedName: null,
+    centerLat: null,
+    centerLng: null,
+    radius: 1000,
+    centerAddress: null,
+    name: '',
+    alertType: 'both',
+    zoneType: 'safe',
+    notifyBySms: true,
+    isActive: true,
+  });
+  const [initialised, setInitialised] = useState(!editing);
+  const [submitting, setSubmitting] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const [sheet, setSheet] = useState<{ uid: number | null; name: string | null } | null>(null);
+  const set = (patch: Partial<Form>) => setForm((f) => ({ ...f, ...patch }));
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once when the page opens
+  useEffect(() => void membersValue.load(), []);
+  useEffect(() => {
+    if (editing && !initialised && detail.kind === 'data') {
+      setForm((f) => ({ ...f, ...formOf(detail.value) }));
+      setInitialised(true);
+    }
+  }, [editing, initialised, detail]);
+  const list = members.kind === 'data' ? members.value.members : null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `set` only merges into the form
+  useEffect(() => {
+    if (!locked || list === null || form.selectedName !== null) return;
+    const found = list.find((m) => m.uid === targetUid);
+    if (found) set({ selectedName: memberDisplayName(found, l10n) });
+  }, [locked, list, targetUid, form.selectedName, l10n]);
+
+  const submit = async () => {
+    const refusal = submitRefusal(form, editing, l10n);
+    if (refusal !== null) return snack(refusal);
+    setSubmitting(true);
+    const common = {
+      label: form.name.trim(),
+      centerLat: form.centerLat ?? undefined,
+      centerLng: form.centerLng ?? undefined,
+      radius: form.radius,
+      alertType: form.alertType,
+      zoneType: form.zoneType,
+      centerAddress: form.centerAddress,
+      notifyBySms: form.notifyBySms,
+    };
+    const notifier = editing ? store.get(geofenceUpdateProvider) : store.get(geofenceCreateProvider);
+    if (editing)
+      await store
+        .get(geofenceUpdateProvider)
+        .update(groupId, fenceId, { ...common, isActive: form.isActive });
+    else
+      await store.get(geofenceCreateProvider).create(groupId, {
+        ...common,
+        targetUid: form.selectedUid as number,
+        centerLat: form.centerLat as number,
+        centerLng: form.centerLng as number,
+      });
+    const state = notifier.state;
+    if (state.status === 'success') {
+      snack(editing ? l10n.groupGeofenceFenceUpdated : l10n.groupGeofenceFenceCreated);
+      notifier.reset();
+      currentRouter()?.pop();
+    } else if (state.status === 'error') {
+      snack(l10n.groupOperationFailed(state.error ?? ''));
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  const locationText =
+    form.centerLat === null || form.centerLng === null
+      ? null
+      : (form.centerAddress ?? `${l10n.groupGeofenceRadiusLabel} ${formatRadius(form.radius)}`);
+
+  const body = () => {
+    if (!initialised || members.kind === 'loading') return <CircularProgress />;
+    if (members.kind === 'error')
+      return (
+        <div className={groupStyles.centre}>
+          <Icon name="error" size={64} color="var(--color-outline)" />
+          <strong>{l10n.loadFailed}</strong>
+          <button
+            type="button"
+            className={groupStyles.outlined}
+            onClick={() => {
+              void membersValue.load();
+              if (editing) void detailValue.load();
+            }}
+          >
+            {l10n.retry}
+          </button>
+        </div>
+      );
+    return (
+      <div className={groupStyles.stack}>
+        <div className={groupStyles.sectionTitle}>{l10n.groupGeofenceTargetMember}</div>
+        {editing || locked ? (
+          <div className={groupStyles.cardPad} data-testid="fence-member">
+            <span className={styles.line}>
+              <span className={styles.grow}>{form.selectedName ?? l10n.groupReminderNoMemberSelected}</span>
+              <small className={styles.muted}>{l10n.groupReminderImmutable}</small>
+            </span>
+          </div>
+        ) : (
+          <button
+            type="button"
+            className={styles.cardButton}
+            data-testid="fence-member"
+            onClick={() => setSheet({ uid: form.selectedUid, name: form.selectedName })}
+          >
+            <span className={styles.line}>
+              <span className={`${styles.grow} ${form.selectedName ? '' : styles.muted}`}>
+                {form.selectedName ?? l10n.groupGeofenceSelectTargetMember}
+              </span>
+              <Icon name="chevronRight" size={18} />
+            </span>
+          </button>
+        )}
+        <div className={groupStyles.sectionTitle}>{l10n.groupGeofenceLocationRange}</div>
+        <button
+          type="button"
+          className={styles.cardButton}
+          data-testid="fence-location"
+          onClick={() => {
+            (document.activeElement as HTMLElement | null)?.blur();
+            setTimeout(() => mounted.current && setPicking(true), 300);
+          }}
+        >
+          <span className={styles.line}>
+            <Icon name="location" size={18} color="#42A6FF" />
+            <span className={`${styles.grow} ${locationText ? '' : styles.muted}`}>
+              {locationText ?? l10n.groupGeofenceSelectLocationRange}
+            </span>
+            <Icon name="chevronRight" size={18} />
+          </span>
+        </button>
+        <div className={groupStyles.sectionTitle}>{l10n.groupGeofenceFenceInfo}</div>
+        <div className={groupStyles.cardPad}>
+          <input
+            className={styles.field}
+            placeholder={l10n.groupGeofenceFenceName}
+            aria-label={l10n.groupGeofenceFenceName}
+            maxLength={30}
+            value={form.name}
+            onChange={(e) => set({ name: Array.from(e.target.value).slice(0, 30).join('') })}
+          />
+          <hr className={styles.divider} />
+          <span className={styles.line} style={{ justifyContent: 'space-between' }}>
+            <span>{l10n.groupGeofenceZoneType}</span>
+            <Chips
+              options={[
+                ['safe', l10n.groupGeofenceSafeZoneChip],
+                ['danger', l10n.groupGeofenceDangerZoneChip],
+              ]}
+              value={form.zoneType}
+              onChange={(zoneType) => set({ zoneType })}
+            />
+          </span>
+        </div>
+        <div className={groupStyles.sectionTitle}>{l10n.groupGeofenceAlertSettings}</div>
+        <div className={groupStyles.cardPad}>
+          <span className={styles.line} style={{ justifyContent: 'space-between', flexWrap: 'wrap' }}>
+            <span>{l10n.groupGeofenceAlertType}</span>
+            <Chips
+              options={[
+                ['exit', l10n.groupGeofenceAlertExit],
+                ['enter', l10n.groupGeofenceAlertEnter],
+                ['both', l10n.groupGeofenceAlertBoth],
+              ]}
+              value={form.alertType}
+              onChange={(alertType) => set({ alertType })}
+            />
+          </span>
+          <hr className={styles.divider} />
+          <span className={styles.line} style={{ justifyContent: 'space-between' }}>
+            <span>{l10n.groupGeofenceSmsNotify}</span>
+            <ProfileSwitch
+              checked={form.notifyBySms}
+              enabled
+              busy={false}
+              label={l10n.groupGeofenceSmsNotify}
+              onChange={(notifyBySms) => set({ notifyBySms })}
+            />
+          </span>
+          {editing && (
+            <span className={styles.line} style={{ justifyContent: 'space-between', marginTop: 12 }}>
+              <span>{l10n.groupGeofenceEnableFence}</span>
+              <ProfileSwitch
+                checked={form.isActive}
+                enabled
+                busy={false}
+                label={l10n.groupGeofenceEnableFence}
+                onChange={(isActive) => set({ isActive })}
+              />
+            </span>
+          )}
+        </div>
+        <div className={groupStyles.bottomSpace} />
+      </div>
+    );
+  };
+
+  return (
+    <>
+      <GroupFrame
+        page="GroupGeofenceEditPage"
+        title={editing ? l10n.groupGeofenceEditFence : l10n.groupGeofenceCreateFence}
+        bottom={
+          <button
+            type="button"
+            className={groupStyles.primary}
+            aria-busy={submitting}
+            disabled={submitting}
+            onClick={() => void submit()}
+          >
+            {submitting ? (
+              <CircularProgress size={20} strokeWidth={2} color="#fff" />
+            ) : editing ? (
+              l10n.save
+            ) : (
+              l10n.groupGeofenceCreateFence
+            )}
+          </button>
+        }
+      >
+        {body()}
+      </GroupFrame>
+      {picking && (
+        <GeofenceLocationPicker
+          latitude={form.centerLat}
+          longitude={form.centerLng}
+          radius={form.radius}
+          onClose={(result) => {
+            setPicking(false);
+            if (result)
+              set({
+                centerLat: result.latitude,
+                centerLng: result.longitude,
+                radius: result.radius,
+                centerAddress: null,
+              });
+          }}
+        />
+      )}
+      {sheet && list && (
+        <div className={groupStyles.overlay} role="presentation">
+          <div
+            className={groupStyles.panel}
+            style={{ maxHeight: '80vh', overflowY: 'auto' }}
+            role="dialog"
+            data-testid="member-sheet"
+          >
+            <div className={styles.line} style={{ justifyContent: 'space-between', padding: 16 }}>
+              <button type="button" className={groupStyles.link} onClick={() => setSheet(null)}>
+                {l10n.cancel}
+              </button>
+              <strong>{l10n.groupGeofenceSelectMember}</strong>
+              <button
+                type="button"
+                className={groupStyles.link}
+                onClick={() => {
+                  set({ selectedUid: sheet.uid, selectedName: sheet.name });
+                  setSheet(null);
+                }}
+              >
+                {l10n.confirm}
+              </button>
+            </div>
+            {list.map((m) => {
+              const chosen = sheet.uid === m.uid;
+              const allowed = m.locationConsented === true;
+              return (
+                <button
+                  key={m.uid}
+                  type="button"
+                  className={groupStyles.row}
+                  data-testid={`sheet-member-${m.uid}`}
+                  onClick={() => {
+                    if (!allowed) return snack(l10n.groupGeofenceUserNotSharingLocation);
+                    setSheet(
+                      chosen ? { uid: null, name: null } : { uid: m.uid, name: memberDisplayName(m, l10n) },
+                    );
+                  }}
+                >
+                  <AvatarWidget imageUrl={m.avatar} size={40} />
+                  <span className={groupStyles.grow}>
+                    <span className={groupStyles.name}>{memberDisplayName(m, l10n)}</span>
+                    {m.nickname && m.phone && <span className={groupStyles.meta}>{m.phone}</span>}
+                  </span>
+                  <Icon
+                    name={chosen ? 'checkCircleOutline' : 'removeCircle'}
+                    size={24}
+                    color={
+                      chosen ? '#42A6FF' : allowed ? 'var(--color-outline)' : 'var(--color-outline-variant)'
+                    }
+                  />
+                </button>
+              );
+            })}
+          </div>
+        </div>
+      )}
+    </>
+  );
 }

@@ -1,4 +1,31 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
+import { errorText } from '../../../core/utils/error_text';
+import type { GeofenceEvent, GeofenceWithEventCount } from '../../../data/models/group/geofence_models';
+import { memberEventCards } from '../../../domain/group_location/fence_cards';
+import { ageOf, countBadge, shortNickname } from '../../../domain/group_location/location_texts';
+import { formatRadius } from '../../../domain/group_location/map_math';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import { geofenceEventsSummaryProvider } from '../../providers/geofence_providers';
+import { loadFenceEvents } from '../../providers/group_location_providers';
+import { groupMembersProvider } from '../../providers/group_providers';
+import { AvatarWidget } from '../../widgets/common/avatar_widget';
+import { Icon, type IconName } from '../../widgets/common/icons';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { MessageService } from '../../widgets/toast/message_service';
+import groupStyles from '../group/group.module.css';
+import {
+  GroupFrame,
+  SheetHead,
+  SkeletonRows,
+  useDark,
+  useGroupValue,
+  useMounted,
+} from '../group/group_parts';
+import styles from './group_location.module.css';
+import { ageNow, ageText } from './location_parts';
 
 export interface GroupGeofenceEventsListPageProps {
   readonly groupId: string;
@@ -6,6 +33,282 @@ export interface GroupGeofenceEventsListPageProps {
   readonly nickname?: string;
 }
 
-export function GroupGeofenceEventsListPage(_props: GroupGeofenceEventsListPageProps) {
-  return <PlaceholderPage title="GroupGeofenceEventsListPage" />;
+const TAG = '_GroupGeofenceEventsListPageState';
+
+const zoneLook = (zone: string | null) =>
+  zone === 'danger'
+    ? { colour: '#E74C3C', icon: 'warningTriangle' as IconName }
+    : { colour: '#34C759', icon: 'verified' as IconName };
+
+/** The text, icon and colour of one event row. */
+export function eventLook(event: Pick<GeofenceEvent, 'zoneType' | 'eventType'>, l10n: AppLocalizations) {
+  const danger = event.zoneType === 'danger';
+  if (danger && event.eventType === 'enter')
+    return { text: l10n.groupGeofenceEnterDanger, colour: '#E74C3C', icon: 'warningTriangle' as IconName };
+  if (danger) return { text: l10n.groupGeofenceExitDanger, colour: '#42A6FF', icon: 'arrowBack' as IconName };
+  if (event.eventType === 'enter')
+    return { text: l10n.groupGeofenceEnterSafe, colour: '#34C759', icon: 'check' as IconName };
+  return { text: l10n.groupGeofenceExitSafe, colour: '#E74C3C', icon: 'arrowBack' as IconName };
+}
+
+interface Sheet {
+  readonly fence: GeofenceWithEventCount;
+  readonly events: readonly GeofenceEvent[];
+  readonly total: number;
+  readonly loadingMore: boolean;
+  readonly nextOffset: number;
+}
+
+export function GroupGeofenceEventsListPage({
+  groupId,
+  targetUid,
+  nickname,
+}: GroupGeofenceEventsListPageProps) {
+  const l10n = useL10n();
+  const store = useStore();
+  const dark = useDark();
+  const mounted = useMounted();
+  const summaryValue = useAtomValue(
+    geofenceEventsSummaryProvider({ groupId, range: null, targetUid: targetUid ?? null }),
+  );
+  const membersValue = useAtomValue(groupMembersProvider(groupId));
+  const summary = useGroupValue(summaryValue);
+  const members = useGroupValue(membersValue);
+  const [expanded, setExpanded] = useState<number | null>(null);
+  const [opening, setOpening] = useState(false);
+  const [sheet, setSheet] = useState<Sheet | null>(null);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once when the page opens
+  useEffect(() => {
+    void summaryValue.load();
+    void membersValue.load();
+  }, []);
+
+  const title =
+    nickname !== undefined
+      ? l10n.groupGeofenceEventsTitle(shortNickname(nickname))
+      : targetUid !== undefined
+        ? l10n.groupGeofenceEventsTitleFallback(targetUid)
+        : l10n.groupGeofenceEventsDefaultTitle;
+  const ready = summary.kind === 'data' && members.kind === 'data';
+  const target =
+    targetUid === undefined
+      ? null
+      : { uid: targetUid, name: nickname ?? l10n.groupDashboardUserLabel(targetUid) };
+  const cards = ready ? memberEventCards(summary.value.items, members.value.members, target) : [];
+
+  const openFence = async (fence: GeofenceWithEventCount) => {
+    setOpening(true);
+    try {
+      const page = await loadFenceEvents(store, { fenceId: fence.id, groupId, offset: 0 });
+      if (!mounted.current) return;
+      setSheet({
+        fence,
+        events: page.items,
+        total: page.total,
+        loadingMore: false,
+        nextOffset: page.items.length,
+      });
+    } catch (error) {
+      HNLog.e(TAG, `加载围栏事件失败: ${errorText(error)}`);
+      if (mounted.current) MessageService.error(l10n.loadFailed);
+    } finally {
+      if (mounted.current) setOpening(false);
+    }
+  };
+
+  const loadMore = async () => {
+    if (sheet === null || sheet.loadingMore || sheet.events.length >= sheet.total) return;
+    setSheet({ ...sheet, loadingMore: true });
+    try {
+      const page = await loadFenceEvents(store, {
+        fenceId: sheet.fence.id,
+        groupId,
+        offset: sheet.nextOffset,
+      });
+      setSheet(
+        (s) =>
+          s && {
+            ...s,
+            events: [...s.events, ...page.items],
+            total: page.total,
+            nextOffset: s.nextOffset + 20,
+            loadingMore: false,
+          },
+      );
+    } catch {
+      setSheet((s) => s && { ...s, loadingMore: false });
+    }
+  };
+
+  const zoneName = (zone: string | null) =>
+    zone === 'danger' ? l10n.groupGeofenceDangerZoneChip : l10n.groupGeofenceSafeZoneChip;
+  const fenceName = (f: GeofenceWithEventCount) => f.label ?? l10n.groupGeofenceFenceIdLabel(f.id);
+
+  return (
+    <GroupFrame
+      page="GroupGeofenceEventsListPage"
+      title={title}
+      onRefresh={async () => {
+        setExpanded(null);
+        setSheet(null);
+        await Promise.all([summaryValue.load(), membersValue.load()]);
+        return true;
+      }}
+    >
+      {!ready && <SkeletonRows rows={5} />}
+      {ready && cards.length === 0 && (
+        <div className={groupStyles.centre} data-testid="events-empty">
+          <Icon name="bell" size={64} color="var(--color-outline)" />
+          <strong>{l10n.groupGeofenceNoEvents}</strong>
+          <span>{l10n.groupGeofenceNoEventsHint}</span>
+        </div>
+      )}
+      <div className={groupStyles.stack}>
+        {cards.map((card) => (
+          <section key={card.uid} className={groupStyles.cardPad} data-testid={`events-member-${card.uid}`}>
+            <button
+              type="button"
+              className={styles.follow}
+              style={{ width: '100%', color: 'inherit' }}
+              aria-expanded={expanded === card.uid}
+              onClick={() => {
+                setExpanded(expanded === card.uid ? null : card.uid);
+                setSheet(null);
+              }}
+            >
+              <AvatarWidget imageUrl={card.avatar} size={48} />
+              <span
+                style={{
+                  flex: 1,
+                  minWidth: 0,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: 4,
+                  textAlign: 'left',
+                }}
+              >
+                <strong className={styles.grow}>{card.nickname}</strong>
+                <span className={styles.line}>
+                  {card.lastAddress ? (
+                    <>
+                      <Icon name="location" size={14} />
+                      <span>{card.lastAddress}</span>
+                      {card.lastReportedAt && (
+                        <small className={styles.muted}>{ageNow(card.lastReportedAt, l10n)}</small>
+                      )}
+                    </>
+                  ) : (
+                    <span className={styles.muted}>{l10n.groupLocationMemberNoPosition}</span>
+                  )}
+                </span>
+              </span>
+              <span className={styles.badge} style={{ opacity: dark ? 0.9 : 1 }}>
+                {countBadge(card.totalEvents)}
+              </span>
+            </button>
+            {expanded === card.uid && (
+              <div className={groupStyles.stack} style={{ marginTop: 12, gap: 8 }}>
+                {card.fences.map((f) => {
+                  const look = zoneLook(f.zoneType);
+                  return (
+                    <button
+                      key={f.id}
+                      type="button"
+                      className={styles.fenceItem}
+                      data-testid={`events-fence-${f.id}`}
+                      onClick={() => void openFence(f)}
+                    >
+                      <Icon name={look.icon} size={18} color={look.colour} />
+                      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+                        <span className={styles.grow}>{fenceName(f)}</span>
+                        <small style={{ color: look.colour }}>{zoneName(f.zoneType)}</small>
+                      </span>
+                      <span className={styles.tag} style={{ background: 'var(--color-surface)' }}>
+                        {f.eventsCount} {l10n.groupGeofenceEventCountUnit}
+                      </span>
+                    </button>
+                  );
+                })}
+              </div>
+            )}
+          </section>
+        ))}
+      </div>
+      {opening && (
+        <div className={groupStyles.overlay} style={{ justifyContent: 'center', alignItems: 'center' }}>
+          <CircularProgress />
+        </div>
+      )}
+      {sheet && (
+        <div className={groupStyles.overlay}>
+          <button
+            type="button"
+            aria-label={l10n.close}
+            className={styles.backdrop}
+            onClick={() => setSheet(null)}
+          />
+          <div className={groupStyles.panel} role="dialog" data-testid="events-sheet" style={{ padding: 16 }}>
+            <SheetHead
+              title={
+                <span className={styles.line}>
+                  <Icon
+                    name={zoneLook(sheet.fence.zoneType).icon}
+                    size={20}
+                    color={zoneLook(sheet.fence.zoneType).colour}
+                  />
+                  <span style={{ display: 'flex', flexDirection: 'column' }}>
+                    <strong>{fenceName(sheet.fence)}</strong>
+                    <small className={styles.muted}>
+                      {l10n.groupGeofenceEventSummary(
+                        sheet.fence.eventsCount,
+                        zoneName(sheet.fence.zoneType),
+                      )}
+                    </small>
+                  </span>
+                </span>
+              }
+              onClose={() => setSheet(null)}
+            />
+            <div className={styles.sheetList}>
+              {sheet.events.map((e) => {
+                const look = eventLook(e, l10n);
+                return (
+                  <div
+                    key={e.id}
+                    className={groupStyles.row}
+                    data-testid="fence-event"
+                    data-event={e.eventType}
+                  >
+                    <Icon name={look.icon} size={18} color={look.colour} />
+                    <span className={groupStyles.grow}>
+                      <span style={{ color: look.colour }}>{look.text}</span>
+                      <small className={styles.muted}>
+                        {l10n.groupGeofenceDistanceLabel(formatRadius(e.distance))}{' '}
+                        {e.notified && <Icon name="bell" size={12} />}
+                      </small>
+                    </span>
+                    <small className={styles.muted}>
+                      {ageText(ageOf(e.createdAt, Date.now(), 7), l10n, false)}
+                    </small>
+                  </div>
+                );
+              })}
+              {sheet.events.length < sheet.total && (
+                <div style={{ textAlign: 'center', padding: 8 }}>
+                  {sheet.loadingMore ? (
+                    <CircularProgress size={20} />
+                  ) : (
+                    <button type="button" className={groupStyles.link} onClick={() => void loadMore()}>
+                      {l10n.loadMoreLabel}
+                    </button>
+                  )}
+                </div>
+              )}
+            </div>
+          </div>
+        </div>
+      )}
+    </GroupFrame>
+  );
 }

@@ -1,5 +1,218 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useMemo, useState } from 'react';
+import { appDatabaseProvider } from '../../../core/database/atoms';
+import type { LocationRecord } from '../../../core/database/tables/location_records_table';
+import { errorText } from '../../../core/utils/error_text';
+import type { Stream } from '../../../core/utils/stream';
+import { fullTime, shortTime } from '../../../domain/group_location/location_texts';
+import { useL10n } from '../../../l10n/use_l10n';
+import { geolocationProvider } from '../../../platform/geolocation';
+import { type AsyncValue, StreamValue } from '../../providers/ring_stream_value';
+import { AppSheet } from '../../widgets/common/app_sheet';
+import { Icon } from '../../widgets/common/icons';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { MessageService } from '../../widgets/toast/message_service';
+import groupStyles from '../group/group.module.css';
+import { GroupFrame, useMounted } from '../group/group_parts';
+import { useNotifierState } from '../home/home_hooks';
+import styles from './group_location.module.css';
+import { FixDetail } from './location_parts';
+
+/** A live query of the location rows, followed while the page shows. */
+function useRows<T>(open: () => Stream<T>): AsyncValue<T> {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one stream per mounted page
+  const value = useMemo(() => new StreamValue<T>(open()), []);
+  useEffect(() => () => value.dispose(), [value]);
+  return useNotifierState(value);
+}
+
+const iso = (d: Date) => d.toISOString();
 
 export function GroupLocationHistoryPage() {
-  return <PlaceholderPage title="GroupLocationHistoryPage" />;
+  const l10n = useL10n();
+  const store = useStore();
+  const mounted = useMounted();
+  const dao = useAtomValue(appDatabaseProvider).locationDao;
+  const latest = useRows(() => dao.watchLatestLocation());
+  const history = useRows(() => dao.watchAllLocations());
+  const [refreshing, setRefreshing] = useState(false);
+
+  const refresh = async () => {
+    if (refreshing) return;
+    setRefreshing(true);
+    try {
+      const geo = store.get(geolocationProvider);
+      if ((await geo.checkPermission()) === 'denied') {
+        void AppSheet.showPermission(store, {
+          label: l10n.groupLocationPermApplyLabel2,
+          title: l10n.groupLocationNeedPermTitle2,
+          description: l10n.groupLocationNeedPermDesc2,
+          impactBullets: [l10n.groupLocationPermImpact1, l10n.groupLocationPermImpact2],
+          suggestion: l10n.groupLocationNeedPermSuggestion2,
+          primaryActionText: l10n.confirm,
+          secondaryActionText: l10n.cancel,
+        });
+        return;
+      }
+      const fix = await geo.getCurrentPosition();
+      if (fix === null || (fix.latitude === 0 && fix.longitude === 0)) {
+        if (mounted.current) MessageService.error(l10n.groupLocationFetchFailed);
+        return;
+      }
+      await dao.insertLocation({
+        id: crypto.randomUUID(),
+        latitude: fix.latitude,
+        longitude: fix.longitude,
+        accuracy: 0,
+        altitude: 0,
+        recordedAt: new Date(),
+        source: 'foreground',
+      });
+      if (mounted.current) {
+        MessageService.success(
+          l10n.groupLocationLocationUpdated(fix.latitude.toFixed(4), fix.longitude.toFixed(4)),
+        );
+      }
+    } catch (error) {
+      if (mounted.current) MessageService.error(l10n.groupLocationFetchFailedWithError(errorText(error)));
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  const remove = async (row: LocationRecord) => {
+    const yes = await AppSheet.showDestructive(store, {
+      label: l10n.groupLocationDeleteConfirmLabel,
+      title: l10n.groupLocationDeleteConfirmTitle,
+      description: l10n.groupLocationDeleteConfirmDesc,
+      primaryActionText: l10n.delete,
+      secondaryActionText: l10n.cancel,
+    });
+    if (yes !== true) return;
+    await dao.deleteLocation(row.id).catch(() => 0);
+    if (mounted.current) MessageService.success(l10n.audioDeleteSuccess);
+  };
+
+  const clear = async () => {
+    const yes = await AppSheet.showDestructive(store, {
+      label: l10n.groupLocationClearConfirmLabel,
+      title: l10n.groupLocationClearConfirmTitle,
+      description: l10n.groupLocationClearConfirmDesc,
+      primaryActionText: l10n.clearAll,
+      secondaryActionText: l10n.cancel,
+    });
+    if (yes !== true) return;
+    await dao.deleteAllLocations().catch(() => 0);
+    if (mounted.current) MessageService.success(l10n.groupLocationClearSuccess);
+  };
+
+  const row = latest.kind === 'data' ? latest.value : null;
+  const rows = history.kind === 'data' ? history.value : [];
+  return (
+    <GroupFrame page="GroupLocationHistoryPage" title={l10n.groupLocationHistoryPageTitle}>
+      <div className={groupStyles.stack}>
+        <section className={groupStyles.cardPad} data-testid="current-location">
+          <div className={styles.line}>
+            <Icon name="location" size={22} color="#42A6FF" />
+            <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+              <strong>{l10n.groupLocationCurrentLocationLabel}</strong>
+              <small className={styles.muted}>{l10n.groupLocationCurrentLocationHint}</small>
+            </span>
+            <button
+              type="button"
+              className={groupStyles.link}
+              disabled={refreshing}
+              onClick={() => void refresh()}
+            >
+              {refreshing ? (
+                <CircularProgress size={14} strokeWidth={2} />
+              ) : (
+                <Icon name="refresh" size={14} />
+              )}{' '}
+              {l10n.refresh}
+            </button>
+          </div>
+          <hr className={styles.divider} />
+          {latest.kind === 'loading' && <CircularProgress />}
+          {latest.kind === 'error' && <span className={groupStyles.error}>{l10n.loadFailed}</span>}
+          {latest.kind === 'data' && row === null && (
+            <div style={{ textAlign: 'center' }}>
+              <Icon name="location" size={32} color="var(--color-outline)" />
+              <p>
+                <strong>{l10n.groupLocationNoRecord}</strong>
+              </p>
+              <small className={styles.muted}>{l10n.groupLocationNoRecordHint}</small>
+            </div>
+          )}
+          {row && <FixDetail row={row} l10n={l10n} withAccuracy />}
+        </section>
+        {history.kind === 'loading' && <CircularProgress />}
+        {history.kind === 'error' && <span className={groupStyles.error}>{l10n.loadFailed}</span>}
+        {history.kind === 'data' && rows.length === 0 && (
+          <div className={groupStyles.centre} data-testid="history-empty">
+            <Icon name="calendar" size={48} color="var(--color-outline)" />
+            <strong>{l10n.groupLocationNoHistoryRecord}</strong>
+            <span>{l10n.groupLocationNoHistoryRecordHint}</span>
+          </div>
+        )}
+        {rows.length > 0 && (
+          <section className={groupStyles.card} data-testid="history-list">
+            <div className={groupStyles.row}>
+              <Icon name="storage" size={18} color="#42A6FF" />
+              <span className={groupStyles.grow}>{l10n.groupLocationTotalRecordsCount(rows.length)}</span>
+              <button type="button" className={styles.clearPill} onClick={() => void clear()}>
+                <Icon name="delete" size={14} /> {l10n.clearAll}
+              </button>
+            </div>
+            {rows.map((r, i) => (
+              <button
+                key={r.id}
+                type="button"
+                className={groupStyles.row}
+                data-testid="history-row"
+                onContextMenu={(e) => {
+                  e.preventDefault();
+                  void remove(r);
+                }}
+              >
+                <span
+                  className={styles.tag}
+                  style={
+                    r.syncedAt
+                      ? { color: '#42A6FF', background: 'rgb(66 166 255 / 0.15)' }
+                      : { color: 'var(--color-error)', background: 'var(--color-error-container)' }
+                  }
+                >
+                  {i + 1}
+                </span>
+                <span className={groupStyles.grow}>
+                  <span className={styles.mono}>
+                    {r.latitude.toFixed(4)}, {r.longitude.toFixed(4)}
+                  </span>
+                  <span className={styles.tags}>
+                    <small className={styles.muted}>{shortTime(iso(r.recordedAt))}</small>
+                    <small
+                      className={styles.tag}
+                      style={{ color: r.source === 'background' ? '#9C27B0' : '#4CAF50' }}
+                    >
+                      {r.source === 'background'
+                        ? l10n.groupLocationBackgroundTag
+                        : l10n.groupLocationForegroundTag}
+                    </small>
+                    <small
+                      className={styles.tag}
+                      style={{ color: r.syncedAt ? '#42A6FF' : 'var(--color-error)' }}
+                    >
+                      {r.syncedAt ? l10n.groupLocationSyncedTag : l10n.groupLocationNotSyncedTag}
+                    </small>
+                  </span>
+                </span>
+                {r.accuracy !== null && <small className={styles.tag}>±{Math.round(r.accuracy)}m</small>}
+              </button>
+            ))}
+          </section>
+        )}
+      </div>
+    </GroupFrame>
+  );
 }

@@ -1,9 +1,169 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
+import type { MemberLocation } from '../../../data/models/group/location_models';
+import { ACCENT } from '../../../domain/group_location/map_math';
+import { useL10n } from '../../../l10n/use_l10n';
+import { memberLocationsProvider } from '../../providers/group_location_providers';
+import { AvatarWidget } from '../../widgets/common/avatar_widget';
+import { Icon } from '../../widgets/common/icons';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { type MapController, MapView } from '../../widgets/map/map_view';
+import { circularAvatar, memberMarkerPicture } from '../../widgets/map/marker_pictures';
+import { useDark, useGroupValue } from '../group/group_parts';
+import styles from './group_location.module.css';
+import {
+  DEFAULT_POINT,
+  LocationRows,
+  MapFrame,
+  MapMessage,
+  RefreshAction,
+  useAvatarFetch,
+  useMapIdentity,
+} from './location_parts';
 
 export interface GroupLocationMemberMapPageProps {
   readonly groupId: string;
 }
 
-export function GroupLocationMemberMapPage(_props: GroupLocationMemberMapPageProps) {
-  return <PlaceholderPage title="GroupLocationMemberMapPage" />;
+const TAG = 'GroupLocationMemberMap';
+
+/** A member's marker label: nickname, else phone, else uid. */
+export function memberLabel(m: Pick<MemberLocation, 'nickname' | 'phone' | 'uid'>): string {
+  return m.nickname || m.phone || String(m.uid);
+}
+
+/** The first camera: the one member, or the mean of all positions; the default point without members. */
+export function mapCentre(members: readonly Pick<MemberLocation, 'latitude' | 'longitude'>[]) {
+  if (members.length === 0) return DEFAULT_POINT;
+  const lat = members.reduce((s, m) => s + m.latitude, 0) / members.length;
+  const lng = members.reduce((s, m) => s + m.longitude, 0) / members.length;
+  return { lat, lng };
+}
+
+export function GroupLocationMemberMapPage({ groupId }: GroupLocationMemberMapPageProps) {
+  const l10n = useL10n();
+  const dark = useDark();
+  const value = useAtomValue(memberLocationsProvider(groupId));
+  const state = useGroupValue(value);
+  const identity = useMapIdentity();
+  const download = useAvatarFetch(TAG);
+  const [selected, setSelected] = useState<number | null>(null);
+  const placed = useRef(new Set<string>());
+  const controller = useRef<MapController | null>(null);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once when the page opens
+  useEffect(() => void value.load(), []);
+
+  const members = state.kind === 'data' ? state.value.locations : [];
+
+  const runs = useRef(0);
+  const placeMarkers = async (map: MapController, list: readonly MemberLocation[]) => {
+    const run = ++runs.current;
+    for (const id of placed.current) map.removeMarker(id);
+    placed.current.clear();
+    for (const m of list) {
+      const id = String(m.uid);
+      placed.current.add(id);
+      const label = memberLabel(m);
+      let picture: string | null = null;
+      try {
+        const bytes = m.avatar ? await download(m.avatar) : null;
+        const round = bytes ? await circularAvatar(bytes) : null;
+        picture = await memberMarkerPicture(round, label, m.uid);
+      } catch (error) {
+        HNLog.w(TAG, `Create marker picture failed: ${(error as Error)?.name ?? 'Error'}`);
+        picture = await memberMarkerPicture(null, label, m.uid).catch(() => null);
+      }
+      if (run !== runs.current) return;
+      map.addMarker({
+        id,
+        position: { lat: m.latitude, lng: m.longitude },
+        picture,
+        size: [40, 54],
+        anchor: [0.5, 1],
+      });
+    }
+  };
+
+  // Markers follow the latest answer on the present map.
+  const placedKey = members.map((m) => `${m.uid}@${m.latitude},${m.longitude}`).join(';');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names the members' positions
+  useEffect(() => {
+    if (controller.current && members.length > 0) void placeMarkers(controller.current, members);
+  }, [placedKey, identity]);
+
+  const chosen = members.find((m) => m.uid === selected) ?? null;
+  const refresh = () => void value.load();
+
+  return (
+    <MapFrame
+      page="GroupLocationMemberMapPage"
+      title={l10n.groupLocationMemberMap}
+      dark={dark}
+      action={<RefreshAction label={l10n.groupLocationRefreshRetry} onTap={refresh} />}
+    >
+      {state.kind === 'loading' && (
+        <div className={styles.centreCard} style={{ background: 'none', boxShadow: 'none' }}>
+          <CircularProgress />
+        </div>
+      )}
+      {state.kind === 'error' && (
+        <MapMessage
+          dark={dark}
+          icon="location"
+          iconColor={ACCENT}
+          title={l10n.groupMemberMapNotEnabled}
+          hint={l10n.groupMemberMapNotEnabledDesc}
+          action={{ label: l10n.groupLocationRefreshRetry, onTap: refresh }}
+          testId="member-map-disabled"
+        />
+      )}
+      {state.kind === 'data' && members.length === 0 && (
+        <MapMessage
+          dark={dark}
+          icon="location"
+          iconColor="var(--color-outline)"
+          title={l10n.groupMemberMapNoData}
+          hint={l10n.groupMemberMapNoAuth}
+          testId="member-map-empty"
+        />
+      )}
+      {state.kind === 'data' && members.length > 0 && (
+        <MapView
+          key={identity}
+          dark={dark}
+          initial={{ target: mapCentre(members), zoom: members.length === 1 ? 15 : 12 }}
+          onCreated={(map) => {
+            controller.current = map;
+            if (members.length > 1) {
+              map.fitCamera(
+                members.map((m) => ({ lat: m.latitude, lng: m.longitude })),
+                { left: 50, top: 50, right: 50, bottom: 50 },
+              );
+            }
+          }}
+          onTap={() => setSelected(null)}
+          onMarkerTap={(id) => /^-?\d+$/.test(id) && setSelected(Number(id))}
+        />
+      )}
+      {chosen && (
+        <div className={styles.floatCard} data-testid="member-panel">
+          <div className={styles.line}>
+            <AvatarWidget imageUrl={chosen.avatar ?? ''} size={44} />
+            <strong className={styles.grow}>{chosen.nickname}</strong>
+            <button
+              type="button"
+              className={styles.follow}
+              aria-label={l10n.close}
+              onClick={() => setSelected(null)}
+            >
+              <Icon name="close" size={16} />
+            </button>
+          </div>
+          <LocationRows location={chosen} l10n={l10n} />
+        </div>
+      )}
+    </MapFrame>
+  );
 }

@@ -1,4 +1,30 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue } from 'jotai';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { TrailPoint } from '../../../data/models/group/location_models';
+import { sameInstant, shortTime } from '../../../domain/group_location/location_texts';
+import { ACCENT } from '../../../domain/group_location/map_math';
+import {
+  initialPlayback,
+  PLAYBACK_TICK_MS,
+  type PlaybackEffect,
+  type PlaybackState,
+  pause,
+  play,
+  seek,
+  stop,
+  tick,
+  toggleFollow,
+} from '../../../domain/group_location/trail_playback';
+import { useL10n } from '../../../l10n/use_l10n';
+import { memberTrailProvider } from '../../providers/group_location_providers';
+import { Icon } from '../../widgets/common/icons';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { type MapController, MapView } from '../../widgets/map/map_view';
+import { trailPictures } from '../../widgets/map/marker_pictures';
+import { useDark, useGroupValue } from '../group/group_parts';
+import styles from './group_location.module.css';
+import { rangeLabel, TRAIL_RANGES } from './group_location_member_trail_page';
+import { DEFAULT_POINT, MapFrame, MapMessage, RefreshAction, useMapIdentity } from './location_parts';
 
 export interface GroupLocationMemberTrailMapPageProps {
   readonly groupId: string;
@@ -7,6 +33,247 @@ export interface GroupLocationMemberTrailMapPageProps {
   readonly reportedAt?: string;
 }
 
-export function GroupLocationMemberTrailMapPage(_props: GroupLocationMemberTrailMapPageProps) {
-  return <PlaceholderPage title="GroupLocationMemberTrailMapPage" />;
+const CURRENT = 'current_playback';
+const ZOOM = 16;
+
+/** The index playback starts at: the point of `reportedAt` (same instant) when given, else the latest. */
+export function startIndex(points: readonly TrailPoint[], reportedAt: string | undefined): number {
+  if (reportedAt !== undefined) {
+    const found = points.findIndex((p) => sameInstant(p.reportedAt, reportedAt));
+    if (found >= 0) return found;
+  }
+  return points.length - 1;
+}
+
+export function GroupLocationMemberTrailMapPage({
+  groupId,
+  memberUid,
+  range: initialRange,
+  reportedAt,
+}: GroupLocationMemberTrailMapPageProps) {
+  const l10n = useL10n();
+  const dark = useDark();
+  const [range, setRange] = useState(initialRange);
+  const value = useAtomValue(memberTrailProvider({ groupId, range, uid: memberUid }));
+  const trail = useGroupValue(value);
+  const identity = useMapIdentity();
+  const points = trail.kind === 'data' ? (trail.value?.trail ?? []) : [];
+  const pictures = useMemo(() => trailPictures(), []);
+
+  const [playback, setPlayback] = useState<PlaybackState>(() => initialPlayback(0, 0));
+  const map = useRef<MapController | null>(null);
+  const dots = useRef(new Set<string>());
+  const live = useRef({ points, playback });
+  live.current = { points, playback };
+
+  // Each visit asks the server again, whatever an earlier visit left.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once when the page opens
+  useEffect(() => void value.load(), []);
+
+  const clearMarkers = () => {
+    for (const id of dots.current) map.current?.removeMarker(id);
+    dots.current.clear();
+    map.current?.removeMarker(CURRENT);
+  };
+  const addDot = (i: number) => {
+    const p = live.current.points[i];
+    dots.current.add(`dot_${i}`);
+    map.current?.addMarker({
+      id: `dot_${i}`,
+      position: { lat: p.latitude, lng: p.longitude },
+      picture: pictures.dot?.url,
+      size: pictures.dot ? [16, 16] : undefined,
+      anchor: [0.5, 0.5],
+    });
+  };
+  const at = (i: number) => {
+    const p = live.current.points[i];
+    return { lat: p.latitude, lng: p.longitude };
+  };
+  const apply = (effects: readonly PlaybackEffect[]) => {
+    for (const e of effects) {
+      if (e.op === 'marker') map.current?.updateMarkerPosition(CURRENT, at(e.index));
+      else if (e.op === 'camera') map.current?.moveCamera({ target: at(e.index), zoom: ZOOM }, 300);
+      else {
+        for (const id of dots.current) map.current?.removeMarker(id);
+        dots.current.clear();
+        for (let i = 0; i < live.current.points.length; i += 1) addDot(i);
+      }
+    }
+  };
+  const setup = (start: number) => {
+    const list = live.current.points;
+    if (list.length === 0) return;
+    clearMarkers();
+    for (let i = 0; i < list.length; i += 1) addDot(i);
+    const side = pictures.current?.side ?? 40;
+    map.current?.addMarker({
+      id: CURRENT,
+      position: at(start),
+      picture: pictures.current?.url,
+      size: [side / 2, side / 2],
+      anchor: [0.5, 0.5],
+    });
+    map.current?.moveCamera({ target: at(start), zoom: ZOOM });
+  };
+
+  // A new trail (or a new map after the app was away) starts on its chosen point.
+  const startKey = trail.kind === 'data' ? `${identity}:${range}:${points.length}` : null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names what a new start depends on
+  useEffect(() => {
+    if (startKey === null) return;
+    const start = startIndex(points, reportedAt);
+    setPlayback((s) => ({ ...initialPlayback(points.length, start), follow: s.follow, playing: s.playing }));
+    if (map.current) setup(start);
+  }, [startKey]);
+
+  // The 800 ms playback timer runs while playing.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the timer reads the live state
+  useEffect(() => {
+    if (!playback.playing) return;
+    const timer = setInterval(() => {
+      const step = tick(live.current.playback);
+      live.current.playback = step.state;
+      setPlayback(step.state);
+      apply(step.effects);
+    }, PLAYBACK_TICK_MS);
+    return () => clearInterval(timer);
+  }, [playback.playing]);
+
+  const run = (step: { state: PlaybackState; effects: readonly PlaybackEffect[] }) => {
+    live.current.playback = step.state;
+    setPlayback(step.state);
+    apply(step.effects);
+  };
+  const restart = (nextRange: string) => {
+    run(stop(live.current.playback));
+    clearMarkers();
+    if (nextRange !== range) setRange(nextRange);
+    else void value.load();
+  };
+
+  const nickname = trail.kind === 'data' ? trail.value?.nickname : undefined;
+  const title =
+    trail.kind === 'data'
+      ? `${nickname || l10n.groupReportMemberLabel}${l10n.groupLocationMemberTrailMap}`
+      : l10n.groupLocationMemberTrailMap;
+  const current = points[Math.min(Math.max(playback.index, 0), Math.max(points.length - 1, 0))];
+
+  return (
+    <MapFrame
+      page="GroupLocationMemberTrailMapPage"
+      title={title}
+      dark={dark}
+      action={<RefreshAction label={l10n.groupLocationRefreshRetry} onTap={() => restart(range)} />}
+    >
+      {trail.kind === 'loading' && (
+        <div className={styles.centreCard} style={{ background: 'none', boxShadow: 'none' }}>
+          <CircularProgress />
+        </div>
+      )}
+      {trail.kind === 'error' && (
+        <MapMessage
+          dark={dark}
+          icon="location"
+          iconColor={ACCENT}
+          title={l10n.groupTrailError}
+          hint={l10n.groupTrailErrorHint}
+          action={{ label: l10n.groupLocationRefreshRetry, onTap: () => void value.load() }}
+          testId="trail-error"
+        />
+      )}
+      {trail.kind === 'data' && points.length === 0 && (
+        <MapMessage
+          dark={dark}
+          icon="timer"
+          iconColor="var(--color-outline)"
+          title={l10n.groupTrailNoData}
+          hint={l10n.groupTrailNoDataHint}
+          testId="trail-empty"
+        />
+      )}
+      {trail.kind === 'data' && points.length > 0 && current && (
+        <div className={styles.withRangeBar} style={{ position: 'absolute', inset: 0 }}>
+          <MapView
+            key={`${identity}:${range}`}
+            dark={dark}
+            initial={{ target: points.length > 0 ? at(playback.index) : DEFAULT_POINT, zoom: ZOOM }}
+            onCreated={(controller) => {
+              map.current = controller;
+              setup(live.current.playback.index);
+            }}
+          />
+          <div className={styles.rangeBar} data-testid="trail-ranges">
+            <Icon name="calendar" size={16} color={ACCENT} />
+            <span>{l10n.groupTrailTimeRange}</span>
+            {TRAIL_RANGES.map((key) => (
+              <button
+                key={key}
+                type="button"
+                className={key === range ? styles.chipOn : styles.chip}
+                aria-pressed={key === range}
+                onClick={() => key !== range && restart(key)}
+              >
+                {rangeLabel(key, l10n)}
+              </button>
+            ))}
+          </div>
+          <div className={styles.floatCard} data-testid="trail-panel">
+            <div className={styles.progressRow}>
+              <span className={styles.edge}>{shortTime(points[0].reportedAt)}</span>
+              <input
+                type="range"
+                aria-label={l10n.groupTrailTimeRange}
+                min={0}
+                max={Math.max(points.length - 1, 0)}
+                step="any"
+                value={Math.min(playback.index, points.length - 1)}
+                onChange={(e) => run(seek(live.current.playback, Number(e.target.value)))}
+              />
+              <span className={styles.edge}>{shortTime(points[points.length - 1].reportedAt)}</span>
+              <button
+                type="button"
+                className={styles.roundButton}
+                data-testid="trail-play"
+                aria-label={playback.playing ? 'pause' : 'play'}
+                onClick={() =>
+                  playback.playing
+                    ? run({ state: pause(live.current.playback), effects: [] })
+                    : run(play(live.current.playback))
+                }
+              >
+                <Icon name={playback.playing ? 'pause' : 'play'} size={22} color="#fff" />
+              </button>
+            </div>
+            <button
+              type="button"
+              className={playback.follow ? styles.followOn : styles.follow}
+              aria-pressed={playback.follow}
+              onClick={() => run({ state: toggleFollow(live.current.playback), effects: [] })}
+            >
+              <Icon name={playback.follow ? 'checkCircleOutline' : 'removeCircle'} size={16} />
+              <span>{l10n.groupTrailFollow}</span>
+            </button>
+            <div className={styles.line} data-testid="trail-point" data-index={playback.index}>
+              <Icon name="watch" size={16} />
+              <span>{shortTime(current.reportedAt)}</span>
+            </div>
+            {current.name !== null
+              ? current.name !== '' && (
+                  <div className={styles.line}>
+                    <Icon name="location" size={16} color={ACCENT} />
+                    <span>{current.name}</span>
+                  </div>
+                )
+              : current.address && (
+                  <div className={styles.line}>
+                    <Icon name="location" size={16} />
+                    <span>{current.address}</span>
+                  </div>
+                )}
+          </div>
+        </div>
+      )}
+    </MapFrame>
+  );
 }

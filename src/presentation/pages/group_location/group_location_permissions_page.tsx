@@ -1,5 +1,157 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { useL10n } from '../../../l10n/use_l10n';
+import { geolocationProvider } from '../../../platform/geolocation';
+import type { GeoPermission } from '../../../platform/geolocation/types';
+import { AppSheet } from '../../widgets/common/app_sheet';
+import type { IconName } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/common/icons';
+import groupStyles from '../group/group.module.css';
+import { GroupFrame, useMounted } from '../group/group_parts';
+import styles from './group_location.module.css';
+
+/**
+ * The phone's two location permissions as the browser has them: the page's one permission is the
+ * foreground one, and the browser never reads the position in the background.
+ */
+export function permissionRows(permission: GeoPermission): { foreground: boolean; background: boolean } {
+  return { foreground: permission === 'granted', background: false };
+}
+
+function StatusRow({
+  icon,
+  title,
+  on,
+  onTap,
+  testId,
+}: {
+  icon: IconName;
+  title: string;
+  on: boolean;
+  onTap: () => void;
+  testId: string;
+}) {
+  const l10n = useL10n();
+  const colour = on ? '#34C759' : '#FF3B30';
+  return (
+    <button
+      type="button"
+      className={groupStyles.row}
+      style={{ border: `1px solid ${colour}`, borderRadius: 12, marginTop: 10 }}
+      disabled={on}
+      data-testid={testId}
+      data-on={on}
+      onClick={onTap}
+    >
+      <Icon name={icon} size={20} color={colour} />
+      <span className={groupStyles.grow}>
+        <span className={groupStyles.name} style={{ whiteSpace: 'normal' }}>
+          {title}
+        </span>
+        <span className={groupStyles.meta}>
+          {on ? l10n.groupLocationPermGranted : l10n.groupLocationPermNotGranted}
+        </span>
+      </span>
+      <span className={styles.tag} style={{ color: colour, background: 'transparent' }}>
+        {on ? `✓ ${l10n.groupLocationPermOn}` : `${l10n.groupLocationPermOff} ›`}
+      </span>
+    </button>
+  );
+}
 
 export function GroupLocationPermissionsPage() {
-  return <PlaceholderPage title="GroupLocationPermissionsPage" />;
+  const l10n = useL10n();
+  const store = useStore();
+  const mounted = useMounted();
+  const geo = useAtomValue(geolocationProvider);
+  const [permission, setPermission] = useState<GeoPermission>('denied');
+
+  const check = async () => {
+    try {
+      const answer = await geo.checkPermission();
+      if (mounted.current) setPermission(answer);
+    } catch {
+      // The rows keep what they showed.
+    }
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once when the page opens
+  useEffect(() => void check(), []);
+
+  const denied = (title: string, description: string, suggestion: string) =>
+    void AppSheet.showPermission(store, {
+      title,
+      description,
+      suggestion,
+      label: l10n.groupLocationPermApplyLabel2,
+      primaryActionText: l10n.groupJoinGoToSettings,
+      secondaryActionText: l10n.cancel,
+      impactBullets: [],
+    });
+
+  const askForeground = async () => {
+    // The browser asks when the page first wants a position.
+    await geo.getCurrentPosition();
+    if (!mounted.current) return;
+    await check();
+    if ((await geo.checkPermission()) === 'denied' && mounted.current) {
+      denied(
+        l10n.groupLocationNeedPermTitle2,
+        l10n.groupLocationNeedPermDesc,
+        l10n.groupLocationNeedPermSuggestion2,
+      );
+    }
+  };
+  const askBackground = async () => {
+    if (permission !== 'granted') return askForeground();
+    denied(
+      l10n.groupLocationNeedBackgroundPermTitle,
+      l10n.groupLocationNeedBackgroundPermAndroid,
+      l10n.groupLocationNeedBackgroundPermAndroidSuggestion('Tovimara'),
+    );
+  };
+
+  const rows = permissionRows(permission);
+  return (
+    <GroupFrame page="GroupLocationPermissionsPage" title={l10n.groupLocationPermTitle}>
+      <div className={groupStyles.stack}>
+        <section className={groupStyles.cardPad}>
+          <strong>{l10n.groupLocationPermStatus}</strong>
+          <div className={styles.muted} style={{ marginTop: 4 }}>
+            {l10n.groupLocationPermHint}
+          </div>
+          <StatusRow
+            icon="location"
+            title={l10n.groupPermissionsSystemLocationPerm}
+            on={rows.foreground}
+            onTap={() => void askForeground()}
+            testId="perm-foreground"
+          />
+          <StatusRow
+            icon="timer"
+            title={l10n.groupLocationBackgroundPerm}
+            on={rows.background}
+            onTap={() => void askBackground()}
+            testId="perm-background"
+          />
+        </section>
+        <section className={groupStyles.cardPad}>
+          <strong>{l10n.groupLocationPermExplanation}</strong>
+          {(
+            [
+              ['location', l10n.groupPermissionsSystemLocationPerm, l10n.groupLocationSystemPermDesc],
+              ['timer', l10n.groupLocationBackgroundPerm, l10n.groupLocationBackgroundPermDesc],
+            ] as const
+          ).map(([icon, title, desc]) => (
+            <div key={title} className={styles.line} style={{ alignItems: 'flex-start', marginTop: 12 }}>
+              <Icon name={icon} size={20} color="#42A6FF" />
+              <span style={{ display: 'flex', flexDirection: 'column', whiteSpace: 'normal' }}>
+                <strong>{title}</strong>
+                <small className={styles.muted}>{desc}</small>
+              </span>
+            </div>
+          ))}
+        </section>
+      </div>
+    </GroupFrame>
+  );
 }

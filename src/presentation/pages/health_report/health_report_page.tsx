@@ -102,6 +102,13 @@ const useMountedRef = () => {
   return mounted;
 };
 
+/** The browser's text size against the normal 16 px. */
+export function textScale(): number {
+  if (typeof document === 'undefined') return 1;
+  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
 function signedInUser(store: AppStore): string | null {
   const { token, userId } = store.get(authProvider).state;
   return token && userId ? userId : null;
@@ -115,6 +122,8 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
   const [type, setType] = useState<ReportPeriodType>('week');
   const [topic, setTopic] = useState<ReportTopic>(initialTopic);
   const [historyKey, setHistoryKey] = useState<string | null>(null);
+  // The reader's text size: past 1.12 times the normal size, label and value rows stack.
+  const [largeText] = useState(() => textScale() > 1.12);
   const [generating, setGenerating] = useState(false);
   const [reload, setReload] = useState(0);
   const [savedReload, setSavedReload] = useState(0);
@@ -407,7 +416,7 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
             return true;
           }}
         >
-          {body}
+          <div data-large-text={largeText ? '' : undefined}>{body}</div>
         </PullToRefreshList>
       </FeedbackEntryOverlay>
       {preview ? (

@@ -1,17 +1,30 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
+import { analyticsServiceProvider } from '../../../core/analytics/atoms';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { HealthReportViewData } from '../../../domain/health_report/health_report_repository';
 import { useL10n } from '../../../l10n/use_l10n';
+import { type PdfPageImage, pdfPreviewProvider } from '../../../platform/pdf_preview';
 import { userProvider } from '../../providers/user_provider';
 import { Icon } from '../../widgets/common/icons';
 import { shareOrSaveFile } from '../../widgets/common/share_file';
 import { HealthPageFrame, Spinner } from '../health/health_page_frame';
 import styles from './health_report.module.css';
-import { reportPdfFileName } from './report_pdf_document';
+import { reportPdfDocument, reportPdfFileName } from './report_pdf_document';
 
-type Preview = { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; bytes: Uint8Array; url: string };
+type Preview =
+  | { kind: 'loading' }
+  | { kind: 'error' }
+  | { kind: 'ready'; bytes: Uint8Array; url: string; pages: readonly PdfPageImage[] };
+
+/** The name printed on the report: the trimmed nickname, else the trimmed name, else none. */
+export function reportUserName(user: { nickname: string | null; name: string | null } | null): string | null {
+  const nickname = user?.nickname?.trim() ?? '';
+  if (nickname !== '') return nickname;
+  const name = user?.name?.trim() ?? '';
+  return name !== '' ? name : null;
+}
 
 /** Prints the PDF through a hidden frame that is removed once the print dialog returns. */
 function printPdf(url: string): void {
@@ -44,35 +57,62 @@ export function HealthReportPdfPreviewPage({
 }) {
   const l10n = useL10n();
   const user = useAtomValue(userProvider);
+  const preview = useAtomValue(pdfPreviewProvider);
+  const analytics = useAtomValue(analyticsServiceProvider);
   const [state, setState] = useState<Preview>({ kind: 'loading' });
-  const [attempt, setAttempt] = useState(0);
   const appName = BrandConfig.appName;
   const fileName = reportPdfFileName(appName, view.facts, l10n);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry makes the document again
+  // The document is made once per visit; a failure is shown without a retry (the user goes back and opens
+  // the preview again).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per visit
   useEffect(() => {
     let live = true;
     let url: string | null = null;
+    let pages: readonly PdfPageImage[] = [];
     setState({ kind: 'loading' });
+    const started = performance.now();
+    const event = {
+      period: view.facts.period.type,
+      format: 'pdf',
+      action: 'generate',
+      include_ai: includeAi,
+    };
     void (async () => {
+      let bytes: Uint8Array;
       try {
-        const [{ reportPdfDocument }, { writePdf }] = await Promise.all([
-          import('./report_pdf_document'),
-          import('../health/widgets/hrv_pdf_writer'),
-        ]);
+        const { writePdf } = await import('../health/widgets/hrv_pdf_writer');
         const doc = reportPdfDocument({
           appName,
           facts: view.facts,
           includeAi,
           l10n,
           narrative: view.narrative,
-          userName: user.state?.nickname ?? null,
+          userName: reportUserName(user.state),
           now: new Date(),
         });
-        const bytes = await writePdf(doc);
+        bytes = await writePdf(doc);
+        analytics.featureUse('health_report_export', event, true, {
+          durationMs: Math.round(performance.now() - started),
+        });
+      } catch (error) {
+        analytics.featureUse('health_report_export', event, false, {
+          durationMs: Math.round(performance.now() - started),
+          errorMessage: error instanceof Error ? error.name : typeof error,
+        });
+        HNLog.e('HealthReport', `pdf failed: ${error instanceof Error ? error.name : 'error'}`);
+        if (live) setState({ kind: 'error' });
+        return;
+      }
+      try {
         if (!live) return;
         url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));
-        setState({ kind: 'ready', bytes, url });
+        const ready = { kind: 'ready', bytes, url } as const;
+        setState({ ...ready, pages: [] });
+        const drawn = await preview.rasterise(bytes);
+        if (!live) return preview.release(drawn);
+        pages = drawn;
+        setState({ ...ready, pages });
       } catch (error) {
         HNLog.e('HealthReport', `pdf failed: ${error instanceof Error ? error.name : 'error'}`);
         if (live) setState({ kind: 'error' });
@@ -81,17 +121,22 @@ export function HealthReportPdfPreviewPage({
     return () => {
       live = false;
       if (url) URL.revokeObjectURL(url);
+      preview.release(pages);
     };
-  }, [view, includeAi, l10n, attempt]);
+  }, []);
 
   const share = useCallback(async () => {
     if (state.kind !== 'ready') return;
     try {
-      await shareOrSaveFile(new File([state.bytes as BlobPart], fileName, { type: 'application/pdf' }));
+      await shareOrSaveFile(
+        new File([state.bytes as BlobPart], fileName, { type: 'application/pdf' }),
+        l10n.healthReportExportPrivacyNotice,
+        `${appName} ${l10n.healthReportTitle}`,
+      );
     } catch (error) {
       HNLog.w('HealthReport', `pdf share failed: ${error instanceof Error ? error.name : 'error'}`);
     }
-  }, [state, fileName]);
+  }, [state, fileName, l10n]);
 
   return (
     <HealthPageFrame
@@ -129,21 +174,45 @@ export function HealthReportPdfPreviewPage({
         </div>
       ) : state.kind === 'error' ? (
         <div className={styles.center} data-state="error">
-          <p>{l10n.healthReportPdfFailed}</p>
-          <button type="button" className={styles.outlined} onClick={() => setAttempt((n) => n + 1)}>
-            <Icon name="refresh" size={18} />
-            {l10n.retry}
-          </button>
+          <Icon name="errorOutline" size={42} color="var(--color-error)" />
+          <p style={{ fontSize: 'var(--text-title-medium-size)', textAlign: 'center' }}>
+            {l10n.healthReportPdfFailed}
+          </p>
         </div>
       ) : (
-        <iframe
-          className={styles.previewFrame}
-          title={fileName}
-          data-testid="report-pdf-frame"
-          data-bytes={state.bytes.length}
-          src={state.url}
-        />
+        <HealthReportPdfPageCarousel pages={state.pages} />
       )}
     </HealthPageFrame>
+  );
+}
+
+/** The document's pages as images one below the other, each as wide as the list. */
+export function HealthReportPdfPageCarousel({ pages }: { pages: readonly PdfPageImage[] }) {
+  const l10n = useL10n();
+  if (pages.length === 0) {
+    return (
+      <div className={styles.center} data-state="drawing">
+        <Spinner />
+      </div>
+    );
+  }
+  return (
+    <div className={styles.pdfPages} data-testid="health_report_pdf_vertical_pages">
+      {pages.map((page, index) => (
+        <figure key={page.src} className={styles.pdfPageItem}>
+          <figcaption className={styles.pdfPageCaption}>
+            {l10n.healthReportPdfPage(index + 1, pages.length)}
+          </figcaption>
+          <img
+            className={styles.pdfPageImage}
+            src={page.src}
+            width={page.width}
+            height={page.height}
+            alt={l10n.healthReportPdfPage(index + 1, pages.length)}
+            data-testid="report-pdf-page"
+          />
+        </figure>
+      ))}
+    </div>
   );
 }

@@ -74,18 +74,20 @@ export function MetricRow({
   const l10n = useL10n();
   return (
     <div className={styles.row}>
-      <span className={styles.rowLabel}>
-        {label}
-        {info?.[0] ? (
-          <MetricInfoIcon
-            title={label}
-            description={info[0]}
-            normalRange={info[1]}
-            normalRangeLabel={l10n.metricInfoSheetNormalRange}
-          />
-        ) : null}
-      </span>
-      <span className={styles.rowValue}>{value}</span>
+      <div className={styles.rowInner}>
+        <span className={styles.rowLabel}>
+          {label}
+          {info?.[0] ? (
+            <MetricInfoIcon
+              title={label}
+              description={info[0]}
+              normalRange={info[1]}
+              normalRangeLabel={l10n.metricInfoSheetNormalRange}
+            />
+          ) : null}
+        </span>
+        <span className={styles.rowValue}>{value}</span>
+      </div>
     </div>
   );
 }
@@ -227,14 +229,16 @@ function TrendCard({ facts }: { facts: ReportFacts }) {
     const sleep = bucketMean(b.sleep);
     return (
       <div className={styles.trendRow} key={b.key}>
-        <span className={styles.trendKey}>{b.key}</span>
-        <span className={styles.trendValues}>
-          <span>{sdnn === null ? 'SDNN —' : `SDNN ${sdnn.toFixed(0)}`}</span>
-          <span>
-            {sleep === null ? `${l10n.sleep} —` : `${l10n.sleep} ${sleep.toFixed(0)}${minuteUnit(l10n)}`}
+        <div className={styles.trendInner}>
+          <span className={styles.trendKey}>{b.key}</span>
+          <span className={styles.trendValues}>
+            <span>{sdnn === null ? 'SDNN —' : `SDNN ${sdnn.toFixed(0)}`}</span>
+            <span>
+              {sleep === null ? `${l10n.sleep} —` : `${l10n.sleep} ${sleep.toFixed(0)}${minuteUnit(l10n)}`}
+            </span>
+            <span>{`${l10n.sport} ${b.sessions}`}</span>
           </span>
-          <span>{`${l10n.sport} ${b.sessions}`}</span>
-        </span>
+        </div>
       </div>
     );
   };

@@ -20,6 +20,7 @@ import {
   reportPdfDocument,
   reportPdfFileName,
   reportUserName,
+  smoothedCourse,
   trendAxis,
   trendBlocks,
 } from './report_pdf_document';
@@ -136,5 +137,28 @@ describe('report PDF trend', () => {
     expect(texts).toContain(l10n.healthReportTrend);
     expect(texts).toContain('"12345"');
     expect(texts).not.toContain('HRV SDNN');
+  });
+});
+
+describe('the trend line', () => {
+  it('draws two points as a straight segment and three or more as a curve through every point', () => {
+    const two = [
+      { x: 0, y: 10 },
+      { x: 10, y: 0 },
+    ];
+    expect(smoothedCourse(two)).toEqual(two);
+
+    const three = [
+      { x: 0, y: 10 },
+      { x: 10, y: 0 },
+      { x: 20, y: 10 },
+    ];
+    const course = smoothedCourse(three);
+    expect(course.length).toBeGreaterThan(3);
+    // It passes through each point and bends between them instead of cutting straight across.
+    for (const p of three)
+      expect(course.some((q) => Math.abs(q.x - p.x) < 1e-9 && Math.abs(q.y - p.y) < 1e-9)).toBe(true);
+    const quarter = course.find((q) => Math.abs(q.x - 5) < 1.5);
+    expect(quarter && quarter.y < 5).toBe(true);
   });
 });

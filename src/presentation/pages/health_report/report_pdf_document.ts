@@ -595,6 +595,41 @@ const axisLabel = (v: number) => (Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(
 const CHART_HEIGHT = 82;
 const AXIS_WIDTH = 26;
 
+interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+const SMOOTHNESS = 0.35;
+const STEPS_PER_SEGMENT = 8;
+
+/**
+ * The drawn course through the points: with three or more, a smoothed curve (each segment a cubic whose
+ * handles follow the neighbours, at a smoothness of 0.35) laid out as short straight steps, since the PDF's
+ * drawing has no curves; with fewer, the points themselves.
+ */
+export function smoothedCourse(points: readonly Point[]): Point[] {
+  if (points.length < 3) return [...points];
+  const out: Point[] = [points[0]];
+  for (let i = 0; i < points.length - 1; i++) {
+    const before = points[Math.max(0, i - 1)];
+    const from = points[i];
+    const to = points[i + 1];
+    const after = points[Math.min(points.length - 1, i + 2)];
+    const c1 = { x: from.x + (to.x - before.x) * SMOOTHNESS, y: from.y + (to.y - before.y) * SMOOTHNESS };
+    const c2 = { x: to.x - (after.x - from.x) * SMOOTHNESS, y: to.y - (after.y - from.y) * SMOOTHNESS };
+    for (let step = 1; step <= STEPS_PER_SEGMENT; step++) {
+      const t = step / STEPS_PER_SEGMENT;
+      const u = 1 - t;
+      out.push({
+        x: u * u * u * from.x + 3 * u * u * t * c1.x + 3 * u * t * t * c2.x + t * t * t * to.x,
+        y: u * u * u * from.y + 3 * u * u * t * c1.y + 3 * u * t * t * c2.y + t * t * t * to.y,
+      });
+    }
+  }
+  return out;
+}
+
 /** One small line chart over the buckets; absent values leave their column empty. */
 export function trendChart(
   color: string,
@@ -609,6 +644,7 @@ export function trendChart(
   const x = (i: number) => (labels.length < 2 ? width / 2 : (i / (labels.length - 1)) * width);
   const y = (v: number) => CHART_HEIGHT - ((v - axis[0]) / (axis[2] - axis[0])) * CHART_HEIGHT;
   const line = points.map((p) => ({ x: x(p.i), y: y(p.v) }));
+  const course = smoothedCourse(line);
   const last = points[points.length - 1].v;
   const lastText = `${Math.abs(last) < 100 ? last.toFixed(1) : last.toFixed(0)}${unit ? ` ${unit}` : ''}`;
   const shown =
@@ -647,7 +683,7 @@ export function trendChart(
               type: 'polyline',
               points: [
                 { x: line[0].x, y: CHART_HEIGHT },
-                ...line,
+                ...course,
                 { x: line[line.length - 1].x, y: CHART_HEIGHT },
               ],
               closePath: true,
@@ -655,7 +691,7 @@ export function trendChart(
               fillOpacity: 0.08,
               lineWidth: 0,
             },
-            { type: 'polyline', points: line, lineColor: color, lineWidth: 1.7 },
+            { type: 'polyline', points: course, lineColor: color, lineWidth: 1.7 },
             ...line.map((p) => ({ type: 'ellipse', x: p.x, y: p.y, r1: 1.1, r2: 1.1, color })),
           ],
         },

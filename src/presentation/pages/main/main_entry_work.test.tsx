@@ -1,13 +1,14 @@
 import { act, cleanup } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationService } from '../../../core/notifications/notification_service';
 import type { AppStore } from '../../../core/store';
 import { DeviceModel } from '../../../data/sources/ble_ring/device_model';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
+import { chinaMobileHubProvider } from '../../../data/sources/chinamobile/china_mobile_provider';
 import { appRouterProvider } from '../../router/app_router_provider';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
-import { catchUpDevice, followColdStartRoutes, watchDevice } from './main_entry_work';
+import { catchUpDevice, followColdStartRoutes, MainEntryWork, watchDevice } from './main_entry_work';
 
 let store: AppStore;
 const life = { shown: true };
@@ -33,6 +34,21 @@ function recordRoutes(): string[] {
 const sheets = () => store.get(modalNavigatorProvider).state.length;
 
 describe('the main view entry work', () => {
+  it('registers each newly connected ring with the operator platform once per address and firmware', async () => {
+    const ingest = vi.fn(async () => ({ kind: 'success', value: undefined }));
+    store.set(chinaMobileHubProvider, { ingestDeviceCredentials: ingest } as never);
+    cleanup();
+    renderInApp(store, <MainEntryWork />);
+    const device = store.get(deviceProvider);
+    await act(async () => device.setDevice(new DeviceModel({ name: 'ring', mac: 'AA:BB:CC:DD:EE:01' })));
+    await act(async () => device.setDevice(new DeviceModel({ name: 'ring', mac: 'AA:BB:CC:DD:EE:01' })));
+    await act(async () => device.setDevice(new DeviceModel({ name: 'ring', mac: 'AA:BB:CC:DD:EE:02' })));
+    expect(ingest.mock.calls.map((call) => (call as unknown[])[0])).toEqual([
+      'AA:BB:CC:DD:EE:01',
+      'AA:BB:CC:DD:EE:02',
+    ]);
+  });
+
   it('shows the Bluetooth sheet for a bound ring once, however often the state repeats it', async () => {
     const device = store.get(deviceProvider);
     device.setNoBluetooth(true);

@@ -13,6 +13,7 @@ import {
   deviceProvider,
   lastUnboundMacProvider,
 } from '../../../data/sources/ble_ring/ring_device_providers';
+import { chinaMobileBootstrapProvider } from '../../../data/sources/chinamobile/china_mobile_provider';
 import { AppLocalizations } from '../../../l10n/app_localizations';
 import { StaleConnectionOperationException } from '../../../ring_sdk/exceptions/ring_exceptions';
 import { loadRingLink } from '../../app/startup/ring_link_loader';
@@ -292,6 +293,8 @@ export function MainEntryWork() {
   const store = useStore();
   useEffect(() => {
     const life: ViewLife = { shown: true };
+    // Registers the connected ring with the operator platform on each new address or firmware, for the store's life.
+    store.get(chinaMobileBootstrapProvider);
     const off = watchDevice(store, life);
     const frame = requestAnimationFrame(() => {
       if (life.shown) runEntryWork(store, life);

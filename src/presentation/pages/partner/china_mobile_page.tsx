@@ -1,5 +1,243 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
+import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
+import { authProvider } from '../../../core/services/auth_provider';
+import { localStorageProvider } from '../../../core/storage/atoms';
+import type { AppStore } from '../../../core/store';
+import { RingSku as PickedSku } from '../../../data/models/ring_sku';
+import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
+import { h5AppConfigJson } from '../../../data/sources/chinamobile/china_mobile_hub';
+import {
+  chinaMobileHubProvider,
+  ringSkuStoreProvider,
+} from '../../../data/sources/chinamobile/china_mobile_provider';
+import {
+  DataHubError,
+  DataHubErrorCode,
+  type DataHubResult,
+} from '../../../data/sources/chinamobile/data_hub_result';
+import { RingSku } from '../../../data/sources/chinamobile/ring_identity';
+import { H5FrameBridge } from '../../../domain/chinamobile/h5_frame_bridge';
+import { buildH5LaunchUrl, validateH5OpenConfig } from '../../../domain/chinamobile/h5_open_guard';
+import { clipboardProvider } from '../../../platform/clipboard';
+import { currentRouter } from '../../router/app_router_provider';
+import { NetworkErrorWidget } from '../../widgets/common/network_error_widget';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { showRingSkuPicker } from '../../widgets/ring_sku_picker';
+import { MessageService } from '../../widgets/toast/message_service';
+import { BackButton } from '../placeholder_page';
+import styles from './china_mobile_page.module.css';
 
+const TAG = 'ChinaMobilePage';
+const TITLE = '中国移动智能助理灵犀';
+const LOAD_FAILED = '中国移动智能助理灵犀页面加载失败';
+const DEVICE_KEY = 'china_mobile_h5_device_key_v1';
+
+type PageState =
+  | { kind: 'preparing' }
+  | { kind: 'error'; error: DataHubError }
+  | { kind: 'open'; launchUrl: string; appConfig: Record<string, string>; key: number };
+
+const fail = (code: DataHubErrorCode, message: string, retryable = false) =>
+  new DataHubError(code, message, retryable);
+
+/** The ring's size and colour: the stored choice, else the user's choice now (null when dismissed). */
+async function askSku(
+  store: AppStore,
+  initial: RingSku | null,
+  hint: string | null,
+): Promise<RingSku | null> {
+  const picked = await showRingSkuPicker(store, {
+    initial: initial ? new PickedSku(initial.sizeCode, initial.colorCode) : null,
+    hint,
+  });
+  return picked ? new RingSku(picked.size, picked.color) : null;
+}
+
+/**
+ * Registers the ring with the operator platform and builds the assistant page's address and app config. The
+ * page is given a ten-minute token the server scoped to it, never the app's own token.
+ */
+async function prepare(store: AppStore, live: () => boolean): Promise<PageState | null> {
+  const hub = store.get(chinaMobileHubProvider);
+  const skus = store.get(ringSkuStoreProvider);
+  const ring = store.get(deviceProvider).state.connectedDevice;
+  const mac = ring?.mac ?? '';
+  if (mac === '')
+    return { kind: 'error', error: fail(DataHubErrorCode.invalidDevice, '请先绑定 Tovimara 智能健康戒指') };
+  let sku = await skus.read(mac);
+  let chosenNow = false;
+  if (sku === null) {
+    if (!live()) return null;
+    sku = await askSku(store, null, null);
+    if (sku === null) {
+      return {
+        kind: 'error',
+        error: fail(DataHubErrorCode.invalidConfiguration, '需要先选择戒指的号数与颜色，才能进入灵犀助手'),
+      };
+    }
+    chosenNow = true;
+  }
+  const firmware = ring?.firmwareVersion ?? '';
+  let result: DataHubResult = await hub.ingestDeviceCredentials(mac, firmware, {
+    sku,
+    forceRefresh: chosenNow,
+  });
+  if (result.kind === 'failure' && result.error.code === DataHubErrorCode.notFound) {
+    HNLog.w(TAG, `纳管失败（设备不存在），请重选号数/颜色: sku=${sku.toString()}`);
+    if (!live()) return null;
+    const again = await askSku(store, sku, '平台上没有这台设备，请确认戒圈号数与颜色是否与实物一致');
+    if (again !== null) {
+      sku = again;
+      chosenNow = true;
+      result = await hub.ingestDeviceCredentials(mac, firmware, { sku, forceRefresh: true });
+    }
+  }
+  if (result.kind === 'failure') {
+    await hub.forgetCredentials();
+    await skus.clear(mac);
+    HNLog.w(TAG, `纳管失败，拒绝打开灵犀 H5: ${result.error.code}`);
+    return { kind: 'error', error: result.error };
+  }
+  if (chosenNow) {
+    await skus.write(mac, sku);
+    try {
+      const answer = await store.get(apiEndpointsProvider).saveRingSku(mac, sku.sizeCode, sku.colorCode);
+      HNLog.i(
+        TAG,
+        `Ring SKU saved to backend: size=${sku.sizeCode} color=${sku.colorCode} sn=${typeof answer?.sn === 'string' ? answer.sn : '-'}`,
+      );
+    } catch (error) {
+      HNLog.w(TAG, `Ring SKU backend save failed: ${error instanceof Error ? error.name : typeof error}`);
+    }
+  }
+  let token: string | null = null;
+  try {
+    const answer = await store.get(apiEndpointsProvider).partnerPageToken('chinamobile');
+    token = typeof answer?.token === 'string' ? answer.token : null;
+  } catch (error) {
+    HNLog.w(TAG, `Partner token request failed: ${error instanceof Error ? error.name : typeof error}`);
+  }
+  const auth = store.get(authProvider).state;
+  const fused = hub.getFusedH5Config(auth.userId, token);
+  if (fused.kind === 'failure') return { kind: 'error', error: fused.error };
+  const appConfig = h5AppConfigJson(fused.value);
+  const refusal = validateH5OpenConfig(appConfig);
+  if (refusal !== null) {
+    HNLog.w(TAG, `H5 open rejected by guard: ${refusal}`);
+    return { kind: 'error', error: fail(DataHubErrorCode.invalidConfiguration, refusal) };
+  }
+  // A new ring, user or product starts the page without what an earlier one left in its storage.
+  const deviceKey = `${fused.value.productId}|${fused.value.deviceNo}|${auth.userId ?? ''}`;
+  const prefs = store.get(localStorageProvider);
+  if ((await prefs.getString(DEVICE_KEY)) !== deviceKey) {
+    await prefs.setString(DEVICE_KEY, deviceKey);
+    HNLog.i(TAG, 'H5 session invalidated for new device');
+  }
+  return { kind: 'open', launchUrl: buildH5LaunchUrl(fused.value.h5Url), appConfig, key: Date.now() };
+}
+
+/** The operator's health assistant in a sandboxed frame, answered over the postMessage bridge. */
 export function ChinaMobilePage() {
-  return <PlaceholderPage title="ChinaMobilePage" />;
+  const store = useStore();
+  const [state, setState] = useState<PageState>({ kind: 'preparing' });
+  const [loaded, setLoaded] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const frame = useRef<HTMLIFrameElement>(null);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    const mine = attempt;
+    setState({ kind: 'preparing' });
+    setLoaded(false);
+    void prepare(store, () => live.current)
+      .catch((error: unknown) => {
+        HNLog.w(TAG, `Unable to open H5: ${error instanceof Error ? error.name : typeof error}`);
+        return { kind: 'error', error: fail(DataHubErrorCode.unknown, LOAD_FAILED, true) } as PageState;
+      })
+      .then((next) => {
+        if (next === null || !live.current || mine !== attempt) return;
+        if (next.kind === 'error') HNLog.w(TAG, `Unable to open H5: ${next.error.code}`);
+        setState(next);
+      });
+    return () => {
+      live.current = false;
+    };
+  }, [store, attempt]);
+
+  const open = state.kind === 'open' ? state : null;
+  useEffect(() => {
+    if (!open) return;
+    const bridge = new H5FrameBridge(open.launchUrl, () => frame.current?.contentWindow ?? null, {
+      appConfig: () => open.appConfig,
+      goBack: () => currentRouter()?.pop(),
+      copyToClipboard: (text) => {
+        void store
+          .get(clipboardProvider)
+          .writeText(text)
+          .then(() => MessageService.success('复制成功'))
+          .catch(() => {});
+      },
+      checkMicrophonePermission: async () => {
+        try {
+          const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+          for (const track of stream.getTracks()) track.stop();
+          return true;
+        } catch {
+          MessageService.warning('未授予麦克风权限，无法使用灵犀语音问答');
+          return false;
+        }
+      },
+      ignored: (reason) => HNLog.w(TAG, `Ignored H5 bridge message: ${reason}`),
+    });
+    const onMessage = (event: MessageEvent) => {
+      void bridge.handle({ origin: event.origin, source: event.source, data: event.data });
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, [open, store]);
+
+  const retry = () => setAttempt((n) => n + 1);
+
+  return (
+    <main className={styles.page} data-page="ChinaMobilePage">
+      <header className={styles.bar}>
+        <BackButton />
+        <h1 className={styles.title}>{TITLE}</h1>
+        <span className={styles.barSpace} />
+      </header>
+      <div className={styles.body}>
+        {open ? (
+          <iframe
+            key={open.key}
+            ref={frame}
+            className={styles.frame}
+            src={open.launchUrl}
+            title={TITLE}
+            sandbox="allow-scripts allow-forms allow-same-origin"
+            allow="microphone"
+            referrerPolicy="no-referrer"
+            onLoad={() => setLoaded(true)}
+          />
+        ) : null}
+        {open && !loaded ? <div className={styles.progress} style={{ width: '60%' }} /> : null}
+        {state.kind === 'error' ? (
+          <div className={styles.layer} data-testid="china-mobile-error">
+            <NetworkErrorWidget
+              message={state.error.message || LOAD_FAILED}
+              onRetry={retry}
+              retrying={false}
+            />
+          </div>
+        ) : null}
+        {state.kind === 'preparing' ? (
+          <div className={styles.layer}>
+            <CircularProgress />
+          </div>
+        ) : null}
+      </div>
+    </main>
+  );
 }

@@ -25,6 +25,20 @@ describe('partner page navigation', () => {
     expect(nav.mayUseDevices('http://consult.partner.test/upload')).toBe(false);
   });
 
+  it('takes plain http only of an allowed loopback host, and only against the local stand-in', async () => {
+    const standin = new WeiyiNavigation(
+      ['127.0.0.1', 'consult.partner.test'],
+      async () => true,
+      Date.now,
+      true,
+    );
+    expect(standin.isAllowedPage('http://127.0.0.1:8787/partner/weiyi/consult')).toBe(true);
+    expect(standin.isAllowedPage('http://consult.partner.test/a')).toBe(false);
+    expect(standin.isAllowedPage('http://localhost:8787/a')).toBe(false);
+    const release = new WeiyiNavigation(['127.0.0.1'], async () => true);
+    expect(release.isAllowedPage('http://127.0.0.1:8787/partner/weiyi/consult')).toBe(false);
+  });
+
   it.each([
     [LINK, true],
     ['weixin://dl/business?t=abc', true],

@@ -32,6 +32,8 @@ export class WeiyiNavigation {
     private readonly allowedHosts: readonly string[],
     private readonly launch: (address: string) => Promise<boolean>,
     private readonly now: () => number = Date.now,
+    /** Against the local stand-in only: plain http of an allowed loopback host. */
+    private readonly loopbackHttp = false,
   ) {}
 
   /** An https address on one of the allowed hosts (exact host, case ignored). */
@@ -39,7 +41,10 @@ export class WeiyiNavigation {
     try {
       const url = new URL(address);
       const host = url.hostname.toLowerCase();
-      return url.protocol === 'https:' && this.allowedHosts.some((h) => h.toLowerCase() === host);
+      const secure =
+        url.protocol === 'https:' ||
+        (this.loopbackHttp && url.protocol === 'http:' && (host === '127.0.0.1' || host === 'localhost'));
+      return secure && this.allowedHosts.some((h) => h.toLowerCase() === host);
     } catch {
       return false;
     }

@@ -1,5 +1,217 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { readOptionalBuildSetting } from '../../../config/env/build_settings';
+import { EnvConfig } from '../../../config/env/env_config';
+import { HNLog } from '../../../core/logger/hn_log';
+import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
+import {
+  loadWeiyiName,
+  maskPhone,
+  requestWeiyiUrl,
+  validateWeiyiForm,
+  type WeiyiFieldError,
+} from '../../../domain/partner/weiyi_entry';
+import { useL10n } from '../../../l10n/use_l10n';
+import { platformProvider } from '../../../platform/platform';
+import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
+import { userProvider } from '../../providers/user_provider';
+import { currentRouter } from '../../router/app_router_provider';
+import { AppWebViewPage } from '../../widgets/common/app_webview_page';
+import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { MessageService } from '../../widgets/toast/message_service';
+import { useNotifierState } from '../home/home_hooks';
+import { BackButton } from '../placeholder_page';
+import styles from './weiyi.module.css';
+import { WeiyiNavigation } from './weiyi_navigation';
 
+const TAG = 'WeiyiPage';
+
+/** The partner's page hosts (setting VITE_WEIYI_HOSTS); against the local stand-in also its own host. */
+export function weiyiNavigation(): WeiyiNavigation {
+  const hosts = (readOptionalBuildSetting('VITE_WEIYI_HOSTS') ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter((h) => h !== '');
+  let loopback = false;
+  try {
+    loopback = EnvConfig.env.isLoopbackServer;
+    if (loopback) hosts.push(new URL(EnvConfig.env.baseUrl).hostname);
+  } catch {
+    // No configuration: only the configured hosts.
+  }
+  return new WeiyiNavigation(hosts, async () => false, Date.now, loopback);
+}
+
+/** The partner consultation: a real-name form, then the partner's pages in a frame in its place. */
 export function WeiyiPage() {
-  return <PlaceholderPage title="WeiyiPage" />;
+  const l10n = useL10n();
+  const store = useStore();
+  const hidden = useAtomValue(hideSensitiveUiProvider);
+  const users = useAtomValue(userProvider);
+  const phone = useNotifierState(users)?.phone ?? '';
+  const [name, setName] = useState('');
+  const [idCard, setIdCard] = useState('');
+  const [loaded, setLoaded] = useState(false);
+  const [errors, setErrors] = useState<WeiyiFieldError[]>([]);
+  const [submitting, setSubmitting] = useState(false);
+  const [url, setUrl] = useState<string | null>(null);
+  const live = useRef(true);
+  const busy = useRef(false);
+
+  // Opened before the main view loaded the account: its phone comes with the profile.
+  useEffect(() => {
+    if (users.state === null) void users.fetchUser().catch(() => null);
+  }, [users]);
+
+  useEffect(() => {
+    live.current = true;
+    const secure = store.get(platformProvider).secureStorage;
+    void loadWeiyiName({ secure }, phone)
+      .catch(() => '')
+      .then((stored) => {
+        if (!live.current) return;
+        setName(stored);
+        setLoaded(true);
+      });
+    return () => {
+      live.current = false;
+    };
+  }, [store, phone]);
+
+  if (hidden) return <NoDeviceGuardPage />;
+  const title = l10n?.minusOneAppWeiyi ?? '';
+
+  if (url !== null) {
+    const navigation = weiyiNavigation();
+    return (
+      <div data-page="WeiyiPage" style={{ height: '100%' }}>
+        <AppWebViewPage
+          url={url}
+          title={title}
+          dev={navigation.isAllowedPage(url)}
+          allow={navigation.mayUseDevices(url) ? 'camera' : undefined}
+          onLeave={() => setUrl(null)}
+          onClose={() => currentRouter()?.pop()}
+        />
+      </div>
+    );
+  }
+
+  const submit = async () => {
+    if (busy.current) return;
+    const found = validateWeiyiForm(name, idCard);
+    setErrors(found);
+    if (found.length > 0) return;
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      const api = store.get(apiEndpointsProvider);
+      const address = await requestWeiyiUrl(
+        {
+          claim: (id) => api.weiyiClaim(id),
+          getUrl: (p, n, i) => api.weiyiGetUrl(p, n, i),
+          secure: store.get(platformProvider).secureStorage,
+          log: { i: (m) => HNLog.i(TAG, m), w: (m) => HNLog.w(TAG, m) },
+        },
+        phone,
+        name,
+        idCard,
+      );
+      if (!live.current) return;
+      if (address === null || !weiyiNavigation().isAllowedPage(address)) {
+        if (address !== null) HNLog.w(TAG, 'Weiyi geturl answered a page outside the allowed hosts');
+        MessageService.error(l10n?.getUrlFailedGeneric ?? '');
+        return;
+      }
+      HNLog.i(TAG, 'Weiyi URL obtained, opening WebView');
+      setUrl(address);
+    } catch (error) {
+      HNLog.e(TAG, `Weiyi submit error: ${error instanceof Error ? error.name : typeof error}`);
+      if (live.current) MessageService.error(l10n?.getUrlFailedGeneric ?? '');
+    } finally {
+      busy.current = false;
+      if (live.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <main className={styles.page} data-page="WeiyiPage">
+      <header className={styles.bar}>
+        <BackButton />
+        <h1 className={styles.title}>{title}</h1>
+      </header>
+      {!loaded ? (
+        <div className={styles.centre}>
+          <CircularProgress />
+        </div>
+      ) : (
+        <form
+          className={styles.form}
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void submit();
+          }}
+        >
+          <div className={styles.banner}>
+            <span className={styles.bannerIcon}>✚</span>
+            <div>
+              <div className={styles.bannerName}>{title}</div>
+              <div className={styles.bannerSub}>{l10n?.minusOneAppWeiyiSubtitle}</div>
+            </div>
+          </div>
+          <h2 className={styles.heading}>{l10n?.weiyiVerifyTitle}</h2>
+          <p className={styles.desc}>{l10n?.weiyiVerifyDesc}</p>
+          {phone !== '' ? (
+            <div className={styles.readonly}>
+              <span>{l10n?.weiyiPhoneLabel}</span>
+              <span>{maskPhone(phone)}</span>
+            </div>
+          ) : null}
+          <label className={styles.field}>
+            {l10n?.weiyiNameLabel}
+            <input
+              className={`${styles.input} ${errors.includes('nameRequired') ? styles.invalid : ''}`}
+              value={name}
+              data-testid="weiyi-name"
+              placeholder={l10n?.weiyiNameHint}
+              enterKeyHint="next"
+              autoComplete="name"
+              onChange={(e) => {
+                setName(e.target.value);
+                setErrors((list) => list.filter((x) => x !== 'nameRequired'));
+              }}
+            />
+            {errors.includes('nameRequired') ? (
+              <span className={styles.error}>{l10n?.weiyiNameRequired}</span>
+            ) : null}
+          </label>
+          <label className={styles.field}>
+            {l10n?.weiyiIdCardLabel}
+            <input
+              className={`${styles.input} ${errors.includes('idCardInvalid') ? styles.invalid : ''}`}
+              value={idCard}
+              data-testid="weiyi-idcard"
+              placeholder={l10n?.weiyiIdCardHint}
+              maxLength={18}
+              enterKeyHint="done"
+              autoComplete="off"
+              inputMode="text"
+              onChange={(e) => {
+                setIdCard(e.target.value);
+                setErrors((list) => list.filter((x) => x !== 'idCardInvalid'));
+              }}
+            />
+            {errors.includes('idCardInvalid') ? (
+              <span className={styles.error}>{l10n?.weiyiIdCardInvalid}</span>
+            ) : null}
+          </label>
+          <button type="submit" className={styles.enter} disabled={submitting}>
+            {submitting ? <CircularProgress size={20} /> : l10n?.weiyiEnterButton}
+          </button>
+        </form>
+      )}
+    </main>
+  );
 }

@@ -1,9 +1,73 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { useAtomValue, useStore } from 'jotai';
+import { useMemo } from 'react';
+import { readOptionalBuildSetting } from '../../../config/env/build_settings';
+import { EnvConfig } from '../../../config/env/env_config';
+import { HNLog } from '../../../core/logger/hn_log';
+import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
+import { buildYangshengUri, isAllowedYangshengUri } from '../../../domain/partner/yangsheng_site';
+import { useL10n } from '../../../l10n/use_l10n';
+import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
+import { currentRouter } from '../../router/app_router_provider';
+import { AppWebViewPage } from '../../widgets/common/app_webview_page';
+import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
+import styles from './yangsheng.module.css';
+
+const TAG = 'YangshengPage';
 
 export interface YangshengPageProps {
   readonly embedded: boolean;
 }
 
+/** The site's host and domain (settings); against the local stand-in, its own pages over http. */
+function site(): { host: string; domain: string; scheme: string } | null {
+  let loopback = false;
+  try {
+    loopback = EnvConfig.env.isLoopbackServer;
+  } catch {
+    // No configuration: only the settings.
+  }
+  const host = readOptionalBuildSetting('VITE_YANGSHENG_HOST');
+  if (host)
+    return { host, domain: readOptionalBuildSetting('VITE_YANGSHENG_DOMAIN') ?? host, scheme: 'https' };
+  if (!loopback) return null;
+  const base = new URL(EnvConfig.env.baseUrl);
+  return { host: `${base.host}/yangsheng`, domain: base.hostname, scheme: 'http' };
+}
+
+function leave(): void {
+  const router = currentRouter();
+  if (router?.canPop()) router.pop();
+  else void router?.go('/home');
+}
+
+/** The maker's health videos in a frame, under a note that they are not medical advice. */
 export function YangshengPage(_props: YangshengPageProps) {
-  return <PlaceholderPage title="YangshengPage" />;
+  const l10n = useL10n();
+  const store = useStore();
+  const hidden = useAtomValue(hideSensitiveUiProvider);
+  const entry = useMemo(() => {
+    const where = site();
+    if (where === null) return null;
+    const serial = store.get(deviceProvider).state.connectedDevice?.sn ?? null;
+    const url = buildYangshengUri(where.host, serial, where.scheme);
+    HNLog.i(TAG, `loadRequest host=${url.hostname} hasDeviceRef=${url.searchParams.has('sn')}`);
+    return { url, allowed: isAllowedYangshengUri(url, where.domain, where.scheme === 'http') };
+  }, [store]);
+  if (hidden) return <NoDeviceGuardPage />;
+  return (
+    <div className={styles.page} data-page="YangshengPage">
+      <AppWebViewPage
+        url={entry?.allowed ? entry.url.href : 'about:blank'}
+        title={l10n?.minusOneAppYangsheng ?? ''}
+        dev={entry?.allowed ?? false}
+        onLeave={leave}
+        banner={
+          <div className={styles.disclaimer} data-testid="yangsheng-disclaimer">
+            <span aria-hidden="true">ⓘ</span>
+            <span>{l10n?.yangshengDisclaimer}</span>
+          </div>
+        }
+      />
+    </div>
+  );
 }

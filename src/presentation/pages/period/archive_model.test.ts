@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addDays, dayKey } from '../../../domain/menstrual/cycle_dates';
 import { CycleManager } from '../../../domain/menstrual/cycle_manager';
-import { confirmCycleEdit, cycleStatus, maxEditablePeriod, regularity, startWindow } from './archive_model';
+import { MenstrualCycle, MultiSourceDate } from '../../../domain/menstrual/cycle_model';
+import {
+  confirmCycleEdit,
+  cycleStatus,
+  dataBasis,
+  maxEditablePeriod,
+  nextPeriodPill,
+  phaseSegments,
+  regularity,
+  startWindow,
+} from './archive_model';
 
 process.env.TZ = 'America/New_York';
 
@@ -78,5 +88,55 @@ describe('the cycle edit', () => {
       end: predicted.menstruationEnd.resolved,
     });
     expect(edit).toEqual({ kind: 'save', dates: { menstruationStart: predicted.start }, confirm: true });
+  });
+});
+
+describe('the archive cards', () => {
+  const phases = [
+    ['p', 'menstruationStart', 'menstruationEnd'],
+    ['f', 'follicularStart', 'follicularEnd'],
+    ['o', 'ovulationStart', 'ovulationEnd'],
+    ['l', 'lutealStart', 'lutealEnd'],
+  ] as const;
+
+  it('lays the phases side by side by their days across the spring clock change', () => {
+    // A 28-day cycle from 1 March, across New York's change on 8 March.
+    const m = CycleManager.fromConfig(28, d(3, 1), 5);
+    const segments = phaseSegments(m.cycles[0], phases);
+    expect(segments.map((s) => [s.color, s.startOffset, s.endOffset, s.weight])).toEqual([
+      ['p', 0, 5, 5],
+      ['f', 5, 13, 8],
+      ['o', 13, 14, 1],
+      ['l', 14, 28, 14],
+    ]);
+  });
+
+  it('draws no bar for a cycle without its end, and counts five period days without the period end', () => {
+    const start = MultiSourceDate.of('manual', d(3, 1));
+    expect(phaseSegments(new MenstrualCycle(0, { menstruationStart: start }), phases)).toEqual([]);
+    const bare = new MenstrualCycle(0, {
+      menstruationStart: start,
+      lutealEnd: MultiSourceDate.of('predicted', d(3, 28)),
+    });
+    expect(phaseSegments(bare, phases)).toEqual([{ color: 'p', startOffset: 0, endOffset: 5, weight: 5 }]);
+  });
+
+  it.each([
+    [0, '--', '暂无已确认周期，请先记录经期'],
+    [1, '初步', '已确认 1 个周期，继续记录可让周期参考更稳定'],
+    [3, '积累中', '已确认 3 个周期，继续记录可让周期参考更稳定'],
+    [4, '较充分', null],
+  ])('%i confirmed cycles are a data basis of %s', (count, value, hint) => {
+    expect(dataBasis(count)).toEqual({ value, hint });
+  });
+
+  it.each([
+    [0, '今天', true],
+    [3, '3 天后', true],
+    [4, '4 天后', false],
+    [-2, '已过期 2 天', false],
+  ])('a next period %i days off reads %s', (offset, text, solid) => {
+    const now = new Date(2026, 2, 7, 22);
+    expect(nextPeriodPill(addDays(d(3, 7), offset), now)).toEqual({ text, solid });
   });
 });

@@ -1,12 +1,24 @@
 import { addDays, daysBetween } from '../../../domain/menstrual/cycle_dates';
 import { type CycleManager, maxPeriodLengthForCycle } from '../../../domain/menstrual/cycle_manager';
-import type { CycleDateField, DataSource, MenstrualCycle } from '../../../domain/menstrual/cycle_model';
+import type {
+  BoundaryField,
+  CycleDateField,
+  DataSource,
+  MenstrualCycle,
+} from '../../../domain/menstrual/cycle_model';
 
 export const SOURCE_LABELS: Record<DataSource, string> = {
   manual: '手动',
   note: '笔记',
   learned: '学习',
   predicted: '预测',
+};
+
+export const SOURCE_COLORS: Record<DataSource, string> = {
+  manual: '#2196F3',
+  note: '#4CAF50',
+  learned: '#FF9800',
+  predicted: '#9E9E9E',
 };
 
 export function isArchived(manager: CycleManager, cycle: MenstrualCycle): boolean {
@@ -104,4 +116,57 @@ export function confirmCycleEdit(
   if (!startChanged && !endChanged && !cycle.isConfirmed && cycle.start)
     dates.menstruationStart = cycle.start;
   return { kind: 'save', dates, confirm: !cycle.isConfirmed };
+}
+
+export interface PhaseSegment {
+  readonly color: string;
+  /** Days from the cycle start; the end is exclusive. */
+  readonly startOffset: number;
+  readonly endOffset: number;
+  /** Share of the bar, in days. */
+  readonly weight: number;
+}
+
+const clampTo = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/**
+ * The bar of a cycle's phases, each as wide as its days; a missing period end counts five days, other
+ * phases without both dates are left out. No bar without a start and an end in order.
+ */
+export function phaseSegments(
+  cycle: MenstrualCycle,
+  phases: readonly (readonly [string, BoundaryField, BoundaryField])[],
+): PhaseSegment[] {
+  const start = cycle.start;
+  const end = cycle.lutealEnd.resolved;
+  if (!start || !end || daysBetween(start, end) < 0) return [];
+  const span = daysBetween(start, end);
+  const total = span + 1;
+  const segments: PhaseSegment[] = [];
+  phases.forEach(([color, fromField, toField], i) => {
+    const from = cycle[fromField].resolved;
+    let to = cycle[toField].resolved;
+    if (i === 0) to ??= addDays(start, 4);
+    if (!from || !to) return;
+    const startOffset = clampTo(daysBetween(start, from), 0, total);
+    const endOffset = clampTo(daysBetween(start, to), 0, span) + 1;
+    segments.push({ color, startOffset, endOffset, weight: clampTo(endOffset - startOffset, 1, total) });
+  });
+  return segments;
+}
+
+/** How far the confirmed cycles carry the predictions: the word and, below four cycles, the hint. */
+export function dataBasis(confirmedCount: number): { value: string; hint: string | null } {
+  if (confirmedCount <= 0) return { value: '--', hint: '暂无已确认周期，请先记录经期' };
+  const hint = `已确认 ${confirmedCount} 个周期，继续记录可让周期参考更稳定`;
+  if (confirmedCount === 1) return { value: '初步', hint };
+  if (confirmedCount <= 3) return { value: '积累中', hint };
+  return { value: '较充分', hint: null };
+}
+
+/** The countdown pill of the next period: solid when it is at most three days off. */
+export function nextPeriodPill(next: Date, now: Date): { text: string; solid: boolean } {
+  const days = daysBetween(now, next);
+  const text = days >= 1 ? `${days} 天后` : days === 0 ? '今天' : `已过期 ${-days} 天`;
+  return { text, solid: days >= 0 && days <= 3 };
 }

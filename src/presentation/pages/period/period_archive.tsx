@@ -7,13 +7,17 @@ import {
   type ArchiveEdit,
   confirmCycleEdit,
   cycleStatus,
+  dataBasis,
   isArchived,
   maxEditablePeriod,
+  nextPeriodPill,
+  phaseSegments,
   regularity,
+  SOURCE_COLORS,
   SOURCE_LABELS,
   startWindow,
 } from './archive_model';
-import { LayerHeader } from './period_cards';
+import { LayerHeader, LayerTabs } from './period_cards';
 import styles from './period_page.module.css';
 
 const STATUS_TEXT = { archived: '已存档', predicted: '预测', confirmed: '已确认' } as const;
@@ -26,6 +30,56 @@ const PHASES = [
 ] as const;
 
 const md = (d: Date | null) => (d ? shortDate(d) : '--');
+const BAR_PHASES = PHASES.map(([, color, from, to]) => [color, from, to] as const);
+
+function PhaseBar({ cycle }: { cycle: MenstrualCycle }) {
+  const segments = phaseSegments(cycle, BAR_PHASES);
+  if (segments.length === 0) return null;
+  return (
+    <span className={styles.phaseBar} data-testid="phase-bar">
+      {segments.map((s) => (
+        <span
+          key={s.color}
+          className={styles.phaseBarPart}
+          style={{ flexGrow: s.weight, background: s.color }}
+          data-days={s.endOffset - s.startOffset}
+        />
+      ))}
+    </span>
+  );
+}
+
+function SummaryStat({
+  label,
+  value,
+  unit = '',
+  badge = null,
+  hint = null,
+  testId,
+}: {
+  label: string;
+  value: string;
+  unit?: string;
+  badge?: string | null;
+  hint?: string | null;
+  testId?: string;
+}) {
+  return (
+    <span className={styles.summaryStat} data-testid={testId}>
+      <span className={styles.statLabel}>
+        {label}
+        {badge && <span className={styles.statBadge}>{badge}</span>}
+      </span>
+      <span className={styles.statValue}>
+        {value}
+        {unit && <small>{unit}</small>}
+      </span>
+      {hint && <span className={styles.statHint}>{hint}</span>}
+    </span>
+  );
+}
+
+const REGULARITY_COLOR = (score: number) => (score >= 80 ? '#4CAF50' : score >= 60 ? '#FF9800' : '#F44336');
 
 /** The correction of one cycle's start and period length, kept within its neighbours. */
 function EditCycleSheet({
@@ -139,6 +193,7 @@ function CycleCard({
         <span className={`${styles.tag} ${styles[`status_${status}`]}`}>{STATUS_TEXT[status]}</span>
         {cycle.cycleLength !== null && <span className={styles.tagPlain}>{cycle.cycleLength}天</span>}
       </span>
+      <PhaseBar cycle={cycle} />
       {PHASES.map(([label, color, from, to]) => {
         const a = cycle[from].resolved;
         const b = cycle[to].resolved;
@@ -150,7 +205,13 @@ function CycleCard({
               {md(a)} - {md(b)}
               {a && b && ` ${daysBetween(a, b) + 1}天`}
             </span>
-            <span className={styles.source}>{source ? SOURCE_LABELS[source] : ''}</span>
+            <span
+              className={styles.source}
+              data-source={source ?? ''}
+              style={source ? { color: SOURCE_COLORS[source] } : undefined}
+            >
+              {source ? SOURCE_LABELS[source] : ''}
+            </span>
           </span>
         );
       })}
@@ -176,6 +237,11 @@ export function PeriodArchive({
   const cycles = [...(manager?.cycles ?? [])].sort((a, b) => a.cycleIndex - b.cycleIndex);
   const confirmedCount = cycles.filter((c) => c.isConfirmed).length;
   const reg = regularity(manager);
+  const scored = reg !== null && reg.score >= 1;
+  const { value: basisValue, hint: basisHint } = dataBasis(confirmedCount);
+  const basis = { value: basisValue, hint: basisHint };
+  const next = manager?.nextPeriodDate ?? null;
+  const pill = next ? nextPeriodPill(next, new Date()) : null;
   const edit = (cycle: MenstrualCycle, intervalDays: number | null) => {
     if (!manager) return;
     if (isArchived(manager, cycle)) {
@@ -202,22 +268,23 @@ export function PeriodArchive({
   return (
     <div className={styles.config} data-testid="period-archive">
       <LayerHeader title="生理档案" onClose={onClose} />
-      <div className={styles.tabs}>
-        {(['records', 'analysis'] as const).map((t) => (
-          <button
-            key={t}
-            type="button"
-            aria-pressed={tab === t}
-            className={tab === t ? styles.tabOn : styles.tab}
-            onClick={() => setTab(t)}
-          >
-            {t === 'records' ? '周期记录' : '周期分析'}
-          </button>
-        ))}
-      </div>
+      <LayerTabs
+        tabs={[
+          ['records', '周期记录'],
+          ['analysis', '周期分析'],
+        ]}
+        selected={tab}
+        onSelect={setTab}
+      />
       {tab === 'records' ? (
         cycles.length === 0 ? (
-          <p className={styles.empty}>暂无周期记录。配置最近经期日期后，系统会自动生成生理周期并持续学习</p>
+          <p className={styles.empty}>
+            暂无周期记录
+            <br />
+            配置最近经期日期后
+            <br />
+            系统会自动生成生理周期并持续学习
+          </p>
         ) : (
           <div className={styles.configBody}>
             {cycles.map((c, i) => {
@@ -242,27 +309,50 @@ export function PeriodArchive({
             <p className={styles.cardText}>
               基于 {cycles.length} 个周期，其中 {confirmedCount} 个已确认
             </p>
+            <div className={styles.statRow}>
+              <SummaryStat label="总周期" value={String(cycles.length)} unit="个" />
+              <SummaryStat label="已确认" value={String(confirmedCount)} unit="个" />
+            </div>
           </section>
           <section className={styles.card}>
             <h3 className={styles.cardTitle}>周期预测</h3>
-            <p className={styles.cardText}>
-              周期长度{' '}
-              {manager
-                ? `${manager.effectiveCycleLength} 天（${PARAM_SOURCE[manager.cycleLengthSource]}）`
-                : '--'}
-            </p>
-            <p className={styles.cardText}>
-              经期长度{' '}
-              {manager
-                ? `${manager.effectivePeriodLength} 天（${PARAM_SOURCE[manager.periodLengthSource]}）`
-                : '--'}
-            </p>
-            <p className={styles.cardText} data-testid="regularity">
-              {reg && reg.score >= 1
-                ? `规律性 ${reg.score}%，周期波动约 ±${reg.deviation} 天`
-                : '规律性 数据不足：需要至少 3 个已确认周期'}
+            <div className={styles.statRow}>
+              <SummaryStat
+                label="周期长度"
+                value={manager ? String(manager.effectiveCycleLength) : '--'}
+                unit="天"
+                badge={manager ? PARAM_SOURCE[manager.cycleLengthSource] : '--'}
+              />
+              <SummaryStat
+                label="经期长度"
+                value={manager ? String(manager.effectivePeriodLength) : '--'}
+                unit="天"
+                badge={manager ? PARAM_SOURCE[manager.periodLengthSource] : '--'}
+              />
+            </div>
+            <SummaryStat label="数据基础" {...basis} testId="data-basis" />
+            <p className={styles.regularity} data-testid="regularity">
+              <span
+                className={styles.legendDot}
+                style={{ background: scored ? REGULARITY_COLOR(reg.score) : '#BDBDBD' }}
+              />
+              规律性
+              {!scored && <small className={styles.statBadge}>数据不足</small>}
+              <strong style={{ color: scored ? REGULARITY_COLOR(reg.score) : '#9E9E9E' }}>
+                {scored ? `${reg.score}%` : '--'}
+              </strong>
+              <small>{scored ? `周期波动约 ±${reg.deviation} 天` : '需要至少 3 个已确认周期'}</small>
             </p>
           </section>
+          {next && pill && (
+            <section className={`${styles.card} ${styles.nextPeriod}`} data-testid="next-period-card">
+              <span className={styles.phaseText}>
+                <span>预测下次经期</span>
+                <strong className={styles.nextDate}>{`${next.getMonth() + 1}月${next.getDate()}日`}</strong>
+              </span>
+              <span className={pill.solid ? styles.pillSolid : styles.pillLight}>{pill.text}</span>
+            </section>
+          )}
         </div>
       )}
     </div>

@@ -1,3 +1,4 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PeriodDailyRecord } from '../../../core/database/tables/period_daily_records_table';
 import { shortDate } from '../../../domain/menstrual/cycle_dates';
 import type {
@@ -6,86 +7,164 @@ import type {
   MenstrualPhase,
 } from '../../../domain/menstrual/cycle_model';
 import type { CyclePrediction, DailyCycleSample } from '../../../domain/menstrual/menstrual_models';
-import { type CalendarView, dayText, phaseColors, phaseKey } from './period_model';
+import { PeriodGlyph } from './period_glyphs';
+import { type CalendarView, phaseColors } from './period_model';
 import styles from './period_page.module.css';
-import { AMOUNT_LABELS, PAIN_LABELS, TYPE_COLORS, typeLabelForMode } from './record_sheet_model';
-import { buildChartData, tempToY } from './temperature_chart_model';
+import { DIET_ICONS, nextDayText, PHASE_ICONS, phaseColor, phaseInfo } from './phase_info';
+import { AMOUNT_LABELS, moodIconForName, PAIN_LABELS, recordBadge, TYPE_COLORS } from './record_sheet_model';
+import {
+  buildChartData,
+  CHART_LEFT,
+  type ChartData,
+  chartWidth,
+  findClosestIndex,
+  hasDot,
+  indexToX,
+  tempToY,
+  tooltipBox,
+  xAxisLabels,
+} from './temperature_chart_model';
 
-const PHASE_TEXT: Record<MenstrualPhase, { name: string; tip: string; knowledge: string }> = {
-  menstruation: {
-    name: '经期',
-    tip: '注意保暖，多休息，避免剧烈运动',
-    knowledge: '经期子宫内膜脱落，体温处于低温相。适量补铁、保证睡眠有助于缓解疲劳。',
-  },
-  follicular: {
-    name: '卵泡期',
-    tip: '精力逐渐恢复，适合运动和学习',
-    knowledge: '卵泡期雌激素上升，体温保持在低温相，身体状态通常较好。',
-  },
-  ovulation: {
-    name: '排卵期',
-    tip: '受孕几率较高，留意身体变化',
-    knowledge: '排卵后体温会升高 0.2–0.5℃，戒指的夜间体温可以帮助确认排卵。',
-  },
-  luteal: {
-    name: '黄体期',
-    tip: '可能出现情绪波动，注意放松',
-    knowledge: '黄体期孕激素升高，体温处于高温相，可能出现水肿、乳房胀痛等经前表现。',
-  },
-  unknown: {
-    name: '周期未知',
-    tip: '设置档案后即可查看当前阶段',
-    knowledge: '持续佩戴戒指并记录经期，系统会逐步学习你的周期规律。',
-  },
-};
-
+/** The current phase and the days to the next one; a tap opens the archive. */
 export function PhaseInfoCard({
   phase,
   cycle,
-  isDark,
   onConfigure,
   onOpen,
 }: {
   phase: MenstrualPhase;
   cycle: MenstrualCycle | null;
-  isDark: boolean;
   onConfigure: (() => void) | null;
   onOpen: () => void;
 }) {
-  const colors = phaseColors(phaseKey(phase) ?? 'period', isDark)!;
-  const day = cycle?.cycleDayAtDate(new Date());
+  if (phase === 'unknown') {
+    const configure = onConfigure !== null;
+    return (
+      <section className={styles.card} data-testid="phase-info-card" data-phase={phase}>
+        <button
+          type="button"
+          className={styles.phaseRowButton}
+          onClick={onConfigure ?? onOpen}
+          aria-label={configure ? '去配置' : '生理档案'}
+        >
+          <span
+            className={styles.phaseIcon}
+            style={{ color: '#9E9E9E', background: 'rgb(158 158 158 / 0.12)' }}
+          >
+            <PeriodGlyph name="info" size={22} />
+          </span>
+          <span className={styles.phaseText}>
+            <strong>暂无阶段数据</strong>
+            <span>{configure ? '完善基础信息以获取阶段分析' : '请先记录经期信息以获取阶段分析'}</span>
+          </span>
+          <span className={styles.archiveLink}>
+            {!configure && <PeriodGlyph name="chart" size={15} />}
+            {configure ? '去配置' : '档案'}
+            <span className={styles.chevron}>›</span>
+          </span>
+        </button>
+      </section>
+    );
+  }
+  const color = phaseColor(phase);
   return (
     <section className={styles.card} data-testid="phase-info-card" data-phase={phase}>
       <button type="button" className={styles.phaseRowButton} onClick={onOpen} aria-label="生理档案">
-        <span className={styles.phaseDot} style={{ background: colors.primary }} />
-        <span className={styles.phaseText}>
-          <strong style={{ color: colors.primary }}>{PHASE_TEXT[phase].name}</strong>
-          <span>{PHASE_TEXT[phase].tip}</span>
+        <span className={styles.phaseIcon} style={{ color, background: `${color}1F` }}>
+          <PeriodGlyph name={PHASE_ICONS[phase]} size={22} />
         </span>
-        {day !== undefined && day !== null && day >= 1 && (
-          <span className={styles.cycleDay}>第 {day} 天</span>
-        )}
-        <span className={styles.chevron}>›</span>
+        <span className={styles.phaseText}>
+          <strong>
+            {phaseInfo(phase).name}
+            <span className={styles.currentBadge} style={{ color, background: `${color}1F` }}>
+              当前
+            </span>
+          </strong>
+          <span data-testid="next-phase-text">{nextDayText(phase, cycle, new Date())}</span>
+        </span>
+        <span className={styles.archiveLink}>
+          <PeriodGlyph name="chart" size={15} />
+          档案
+          <span className={styles.chevron}>›</span>
+        </span>
       </button>
-      {onConfigure && (
-        <button type="button" className={styles.primaryButton} onClick={onConfigure}>
-          设置档案
-        </button>
-      )}
     </section>
   );
 }
 
+/** What happens in the phase; opened, the day's task and three dishes for it. */
 export function PhaseKnowledgeCard({ phase, onMore }: { phase: MenstrualPhase; onMore: () => void }) {
+  const [expanded, setExpanded] = useState(false);
+  if (phase === 'unknown') return null;
+  const info = phaseInfo(phase);
+  const color = phaseColor(phase);
+  const tint = `${color}14`;
+  const sectionLabel = (text: string) => (
+    <span className={styles.sectionLabel}>
+      <span className={styles.sectionBar} style={{ background: color }} />
+      {text}
+    </span>
+  );
   return (
     <section className={styles.card} data-testid="phase-knowledge-card">
       <h3 className={`${styles.cardTitle} ${styles.summaryTitleRow}`}>
-        {PHASE_TEXT[phase].name}小知识
+        生理知识
         <button type="button" className={styles.linkButton} onClick={onMore}>
           了解更多 ›
         </button>
       </h3>
-      <p className={styles.cardText}>{PHASE_TEXT[phase].knowledge}</p>
+      <p className={styles.knowledgeName} style={{ color }}>
+        <PeriodGlyph name={PHASE_ICONS[phase]} size={18} /> {info.name}
+      </p>
+      <p className={styles.cardText}>{info.description}</p>
+      {(
+        [
+          ['常见症状', info.symptoms],
+          ['养护建议', info.advice],
+        ] as const
+      ).map(([tag, text]) => (
+        <p key={tag} className={styles.flowInfo}>
+          <span className={styles.flowTag} style={{ color, background: tint }}>
+            {tag}
+          </span>
+          {text}
+        </p>
+      ))}
+      <button
+        type="button"
+        className={styles.expandToggle}
+        style={{ color }}
+        aria-expanded={expanded}
+        onClick={() => setExpanded(!expanded)}
+      >
+        {expanded ? '收起 ˄' : '展开更多 ˅'}
+      </button>
+      <div className={`${styles.expandable} ${expanded ? styles.expandableOpen : ''}`}>
+        <div
+          className={styles.expandableInner}
+          data-testid="knowledge-more"
+          aria-hidden={!expanded}
+          inert={!expanded}
+        >
+          <hr className={styles.knowledgeDivider} style={{ borderColor: `${color}33` }} />
+          {sectionLabel('每日任务')}
+          <p className={styles.dailyTask} style={{ background: tint }}>
+            <PeriodGlyph name="checkCircle" size={16} color={color} /> {info.dailyTask}
+          </p>
+          {sectionLabel(info.dietTitle)}
+          <div className={styles.diets}>
+            {info.diets.map((diet) => (
+              <span key={diet.name} className={styles.dietTile} style={{ background: tint }}>
+                <span className={styles.dietIcon} style={{ background: color }}>
+                  <PeriodGlyph name={DIET_ICONS[diet.icon] ?? 'cutlery'} size={17} color="#fff" />
+                </span>
+                <b>{diet.name}</b>
+                <small className={styles.dietBenefit}>{diet.benefit}</small>
+              </span>
+            ))}
+          </div>
+        </div>
+      </div>
     </section>
   );
 }
@@ -221,101 +300,391 @@ export function recordTags(r: Pick<PeriodDailyRecord, 'flowAmount' | 'painLevel'
   return tags;
 }
 
+/** One diary day: the month and day, its badge, mood face, amount and pain tags and the start of the note. */
+export function RecordItemRow({
+  record: r,
+  isDark,
+  isLast,
+  onTap,
+}: {
+  record: PeriodDailyRecord;
+  isDark: boolean;
+  isLast: boolean;
+  onTap: () => void;
+}) {
+  const badge = recordBadge(r);
+  const [bg, fg] = badge ? TYPE_COLORS[badge.type][isDark ? 'dark' : 'light'] : ['', ''];
+  const mood = r.mood ? moodIconForName(r.mood) : null;
+  return (
+    <button
+      type="button"
+      className={`${styles.recordRow} ${isLast ? styles.recordRowLast : ''}`}
+      onClick={onTap}
+      data-testid="daily-record"
+    >
+      <span className={styles.dateBlock} data-testid="record-date">
+        <small>{r.recordDate.getMonth() + 1}月</small>
+        <strong>{r.recordDate.getDate()}</strong>
+      </span>
+      <span className={styles.recordContent}>
+        <span className={styles.recordChips}>
+          {badge && (
+            <span className={styles.badge} style={{ background: bg, color: fg }}>
+              <PeriodGlyph name={badge.icon} size={12} /> {badge.label}
+            </span>
+          )}
+          {mood && (
+            <span className={styles.moodIcon} role="img" aria-label={r.mood!} title={r.mood!}>
+              <PeriodGlyph name={mood} size={15} />
+            </span>
+          )}
+          {recordTags(r).map((t) => (
+            <span key={t} className={styles.metaTag}>
+              {t}
+            </span>
+          ))}
+        </span>
+        {r.note && <span className={styles.recordNote}>{r.note}</span>}
+      </span>
+      <span className={styles.chevron}>›</span>
+    </button>
+  );
+}
+
+/** "3/1 - 3/28" for a range, "2025年3月" for a month. */
+export function recordPeriodText(range: { from: Date; to: Date } | null, month: Date): string {
+  const md = (d: Date) => `${d.getMonth() + 1}/${d.getDate()}`;
+  return range ? `${md(range.from)} - ${md(range.to)}` : `${month.getFullYear()}年${month.getMonth() + 1}月`;
+}
+
+/** The diary days given, newest first; a card scrolls inside itself once the rows grow long. */
 export function DailyRecordList({
   records,
-  mode,
   isDark,
   onTap,
   onShowAll,
-  title = '生理笔记',
+  periodText,
+  asCards = false,
 }: {
   records: readonly PeriodDailyRecord[];
-  mode: CycleTrackingMode;
   isDark: boolean;
   onTap: (r: PeriodDailyRecord) => void;
   onShowAll?: () => void;
-  title?: string;
+  periodText?: string;
+  /** The full list: each day its own card, no scrolling inside. */
+  asCards?: boolean;
 }) {
-  const now = new Date();
+  const sorted = [...records].sort((a, b) => b.recordDate.getTime() - a.recordDate.getTime());
+  const empty = <p className={styles.empty}>暂无记录，点击右下角添加</p>;
+  if (asCards) {
+    return sorted.length === 0 ? (
+      empty
+    ) : (
+      <ul className={styles.recordCards} data-testid="daily-record-list">
+        {sorted.map((r) => (
+          <li key={r.id} className={styles.card}>
+            <RecordItemRow record={r} isDark={isDark} isLast onTap={() => onTap(r)} />
+          </li>
+        ))}
+      </ul>
+    );
+  }
   return (
     <section className={styles.card} data-testid="daily-record-list">
       <h3 className={`${styles.cardTitle} ${styles.summaryTitleRow}`}>
-        {title}
+        <span>生理笔记 {periodText && <small className={styles.periodText}>{periodText}</small>}</span>
         {onShowAll && (
           <button type="button" className={styles.linkButton} onClick={onShowAll}>
             全部笔记 ›
           </button>
         )}
       </h3>
-      {records.length === 0 ? (
-        <p className={styles.empty}>暂无记录，点击右下角 + 添加</p>
+      {sorted.length === 0 ? (
+        empty
       ) : (
         <ul className={styles.recordList}>
-          {records.map((r) => {
-            const [bg, fg] = (TYPE_COLORS[r.recordType] ?? TYPE_COLORS[0])[isDark ? 'dark' : 'light'];
-            return (
-              <li key={r.id}>
-                <button
-                  type="button"
-                  className={styles.recordRow}
-                  onClick={() => onTap(r)}
-                  data-testid="daily-record"
-                >
-                  <span className={styles.recordDay}>{dayText(r.recordDate, now)}</span>
-                  <span className={styles.badge} style={{ background: bg, color: fg }}>
-                    {typeLabelForMode(r.recordType, mode)}
-                  </span>
-                  <span className={styles.recordNote}>
-                    {[r.mood, ...recordTags(r), r.note].filter(Boolean).join(' · ')}
-                  </span>
-                </button>
-              </li>
-            );
-          })}
+          {sorted.map((r, i) => (
+            <li key={r.id}>
+              <RecordItemRow
+                record={r}
+                isDark={isDark}
+                isLast={i === sorted.length - 1}
+                onTap={() => onTap(r)}
+              />
+            </li>
+          ))}
         </ul>
       )}
     </section>
   );
 }
 
-/** Night temperatures of 70 days on a fixed 35–38 °C scale, the baseline, ovulation marks and a dashed forecast. */
-export function TemperatureTrendCard({
-  samples,
-  prediction,
+const CHART_H = 150;
+const TOP = 12;
+const BOTTOM = CHART_H - 30;
+const y = (t: number) => tempToY(t, TOP, BOTTOM);
+const LONG_PRESS_MS = 500;
+
+/** A rough width of a line of text: CJK signs a full size, others a little over half. */
+const textWidth = (text: string, size: number) =>
+  [...text].reduce((w, c) => w + (/[\u3000-\u9fff]/.test(c) ? size : size * 0.6), 0);
+
+interface Selection {
+  readonly index: number;
+  readonly predicted: boolean;
+}
+
+function Tooltip({
+  x,
+  py,
+  point,
+  predicted,
+  canvasWidth,
 }: {
-  samples: readonly DailyCycleSample[];
-  prediction: CyclePrediction | null;
+  x: number;
+  py: number;
+  point: { date: Date; temperature: number };
+  predicted: boolean;
+  canvasWidth: number;
 }) {
-  const data = buildChartData(samples, prediction, new Date());
-  if (data.actualPoints.length === 0) {
-    return (
-      <section className={styles.card} data-testid="temperature-card">
-        <h3 className={styles.cardTitle}>体温趋势</h3>
-        <p className={styles.empty}>暂无体温数据</p>
-      </section>
-    );
-  }
-  const W = 330;
-  const H = 150;
-  const [left, top, right, bottom] = [30, 12, W - 12, H - 30];
-  const all = [...data.actualPoints, ...data.predictedPoints];
-  const x = (i: number) =>
-    all.length <= 1 ? (left + right) / 2 : left + (i / (all.length - 1)) * (right - left);
-  const y = (t: number) => tempToY(t, top, bottom);
-  const actual = data.actualPoints.map((p, i) => `${x(i)},${y(p.temperature)}`).join(' ');
-  const a = data.actualPoints.length;
-  const forecast = [data.actualPoints[a - 1], ...data.predictedPoints]
-    .map((p, i) => `${x(a - 1 + i)},${y(p.temperature)}`)
-    .join(' ');
-  const ov = prediction?.ovulation;
+  const lines = [
+    { text: `${point.date.getMonth() + 1}月${point.date.getDate()}日`, size: 10, cls: styles.tipDate },
+    { text: `${point.temperature.toFixed(1)}°C`, size: 13, cls: styles.tipValue },
+    {
+      text: predicted ? '预测数据' : '实际测量',
+      size: 9,
+      cls: predicted ? styles.tipPredicted : styles.tipDate,
+    },
+  ];
+  const width = Math.max(...lines.map((l) => textWidth(l.text, l.size))) + 16;
+  const height = lines.reduce((h, l) => h + l.size * 1.2, 0) + 12;
+  const { left, top } = tooltipBox(x, py, width, height, canvasWidth);
+  let lineTop = top + 6;
   return (
-    <section className={styles.card} data-testid="temperature-card">
-      <h3 className={styles.cardTitle}>体温趋势</h3>
-      <svg viewBox={`0 0 ${W} ${H}`} className={styles.chart} role="img" aria-label="体温趋势">
+    <g data-testid="chart-tooltip">
+      <rect x={left} y={top + 1} width={width} height={height} rx={8} className={styles.tipShadow} />
+      <rect x={left} y={top} width={width} height={height} rx={8} className={styles.tipBox} />
+      {lines.map((l) => {
+        const baseline = lineTop + l.size;
+        lineTop += l.size * 1.2 + 2;
+        return (
+          <text key={l.text} x={left + 8} y={baseline} fontSize={l.size} className={l.cls}>
+            {l.text}
+          </text>
+        );
+      })}
+    </g>
+  );
+}
+
+/** The scrolling plot under a fixed temperature scale; a tap or a long press shows a point's reading. */
+export function TemperatureChart({ data }: { data: ChartData }) {
+  const box = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [visibleWidth, setVisibleWidth] = useState(330);
+  const [selection, setSelection] = useState<Selection | null>(null);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; long: boolean }>({
+    timer: null,
+    long: false,
+  });
+  const actual = data.actualPoints;
+  const predicted = data.predictedPoints;
+  const a = actual.length;
+  const n = a + predicted.length;
+  const width = chartWidth(visibleWidth, n);
+  const scrolls = n > 50;
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setVisibleWidth(el.clientWidth || 330);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // Open at the newest end: today and the forecast, once the visible width is measured.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the end moves with the measured width
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el && scrolls) el.scrollLeft = el.scrollWidth;
+  }, [scrolls, width]);
+
+  useEffect(
+    () => () => {
+      if (press.current.timer) clearTimeout(press.current.timer);
+    },
+    [],
+  );
+
+  const all = [...actual, ...predicted];
+  const px = (i: number) => indexToX(i, n, width);
+  const at = (clientX: number, target: Element): Selection | null => {
+    const g = findClosestIndex(width, clientX - target.getBoundingClientRect().left, n);
+    if (g === null) return null;
+    return g < a ? { index: g, predicted: false } : { index: g - a, predicted: true };
+  };
+  const same = (x: Selection | null, y: Selection | null) =>
+    x !== null && y !== null && x.index === y.index && x.predicted === y.predicted;
+
+  if (n === 0) return <p className={styles.empty}>暂无数据</p>;
+  const line = (points: readonly { temperature: number }[], from: number) =>
+    points.map((p, i) => `${px(from + i)},${y(p.temperature)}`).join(' ');
+  const shown =
+    selection && (selection.predicted ? selection.index < predicted.length : selection.index < a)
+      ? selection
+      : null;
+  const shownIndex = shown ? shown.index + (shown.predicted ? a : 0) : null;
+  return (
+    <div ref={box} className={styles.chartBox}>
+      <div
+        ref={scroller}
+        className={scrolls ? styles.chartScroll : styles.chartStill}
+        data-testid="chart-scroll"
+      >
+        <svg
+          width={width}
+          height={CHART_H}
+          className={styles.chartPlot}
+          role="img"
+          aria-label="体温趋势"
+          data-testid="chart-plot"
+          onPointerDown={(e) => {
+            if (n <= 1) return;
+            const target = e.currentTarget;
+            const hit = at(e.clientX, target);
+            setSelection((current) => (hit === null || same(hit, current) ? null : hit));
+            press.current.long = false;
+            if (press.current.timer) clearTimeout(press.current.timer);
+            press.current.timer = setTimeout(() => {
+              press.current.long = true;
+            }, LONG_PRESS_MS);
+          }}
+          onPointerMove={(e) => {
+            if (!press.current.long) return;
+            const hit = at(e.clientX, e.currentTarget);
+            if (hit !== null) setSelection((current) => (same(hit, current) ? current : hit));
+          }}
+          onPointerUp={() => {
+            if (press.current.timer) clearTimeout(press.current.timer);
+            press.current = { timer: null, long: false };
+          }}
+          onPointerCancel={() => {
+            if (press.current.timer) clearTimeout(press.current.timer);
+            press.current = { timer: null, long: false };
+          }}
+        >
+          <rect x={0} y={0} width={width} height={CHART_H} fill="transparent" />
+          {a >= 2 && <polyline points={line(actual, 0)} className={styles.tempLine} />}
+          {actual.map(
+            (p, i) =>
+              hasDot(i, data.ovulationIndex) && (
+                <circle
+                  key={p.date.getTime()}
+                  cx={px(i)}
+                  cy={y(p.temperature)}
+                  r={2}
+                  className={styles.dataDot}
+                />
+              ),
+          )}
+          {data.ovulationIndex !== null && data.ovulationIndex < a && (
+            <g data-testid="ovulation-mark">
+              <circle
+                cx={px(data.ovulationIndex)}
+                cy={y(actual[data.ovulationIndex].temperature)}
+                r={5}
+                className={styles.ovulationMark}
+              />
+              <text
+                x={px(data.ovulationIndex) - 4}
+                y={y(actual[data.ovulationIndex].temperature) - 6}
+                textAnchor="end"
+                className={styles.ovulationLabel}
+              >
+                排卵
+              </text>
+            </g>
+          )}
+          {a > 0 && predicted.length > 0 && (
+            <polyline points={line([actual[a - 1], ...predicted], a - 1)} className={styles.forecastLine} />
+          )}
+          {data.predictedOvulationIndex !== null && all[data.predictedOvulationIndex] && (
+            <g data-testid="predicted-ovulation-mark">
+              <circle
+                cx={px(data.predictedOvulationIndex)}
+                cy={y(all[data.predictedOvulationIndex].temperature)}
+                r={5}
+                className={styles.predictedOvulationMark}
+              />
+              <text
+                x={px(data.predictedOvulationIndex)}
+                y={y(all[data.predictedOvulationIndex].temperature) - 10}
+                textAnchor="middle"
+                className={styles.predictedOvulationLabel}
+              >
+                预测排卵
+              </text>
+            </g>
+          )}
+          {data.todayIndex !== null && data.todayIndex < a && (
+            <circle
+              cx={px(data.todayIndex)}
+              cy={y(actual[data.todayIndex].temperature)}
+              r={4}
+              className={styles.todayMark}
+            />
+          )}
+          {xAxisLabels(data).map((label) => (
+            <text
+              key={`${label.index}-${label.text}`}
+              x={px(label.index)}
+              y={BOTTOM + 10 + 9}
+              textAnchor="middle"
+              className={label.isToday ? styles.axisToday : styles.axis}
+            >
+              {label.text}
+            </text>
+          ))}
+          {shown && shownIndex !== null && (
+            <g data-testid="chart-selection" data-index={shownIndex}>
+              <line
+                x1={px(shownIndex)}
+                x2={px(shownIndex)}
+                y1={TOP}
+                y2={BOTTOM}
+                className={styles.selectLine}
+              />
+              <circle
+                cx={px(shownIndex)}
+                cy={y(all[shownIndex].temperature)}
+                r={7}
+                className={styles.selectHalo}
+              />
+              <circle
+                cx={px(shownIndex)}
+                cy={y(all[shownIndex].temperature)}
+                r={4}
+                className={styles.selectDot}
+              />
+              <Tooltip
+                x={px(shownIndex)}
+                py={y(all[shownIndex].temperature)}
+                point={all[shownIndex]}
+                predicted={shown.predicted}
+                canvasWidth={width}
+              />
+            </g>
+          )}
+        </svg>
+      </div>
+      <svg className={styles.chartFixed} width={visibleWidth} height={CHART_H} aria-hidden="true">
+        <rect x={0} y={TOP} width={CHART_LEFT} height={CHART_H - 30 - TOP} className={styles.axisStrip} />
         {[35, 36, 37, 38].map((t) => (
           <g key={t}>
-            <line x1={left} x2={right} y1={y(t)} y2={y(t)} className={styles.grid} />
-            <text x={2} y={y(t) + 3} className={styles.axis}>
+            <line x1={CHART_LEFT} x2={visibleWidth - 12} y1={y(t)} y2={y(t)} className={styles.grid} />
+            <text x={2} y={y(t) - 5 + 9} className={styles.axis}>
               {t.toFixed(1)}
             </text>
           </g>
@@ -323,70 +692,108 @@ export function TemperatureTrendCard({
         {data.baselineTemp !== null && (
           <g>
             <line
-              x1={left}
-              x2={right}
+              x1={CHART_LEFT}
+              x2={visibleWidth - 12}
               y1={y(data.baselineTemp)}
               y2={y(data.baselineTemp)}
               className={styles.baseline}
             />
-            <text x={right - 20} y={y(data.baselineTemp) - 4} className={styles.baselineLabel}>
+            <text
+              x={visibleWidth - 12 - 20}
+              y={y(data.baselineTemp) - 10 + 8}
+              className={styles.baselineLabel}
+            >
               基线
             </text>
           </g>
         )}
-        {data.predictedPoints.length > 0 && <polyline points={forecast} className={styles.forecastLine} />}
-        <polyline points={actual} className={styles.tempLine} />
-        {data.ovulationIndex !== null && (
-          <circle
-            cx={x(data.ovulationIndex)}
-            cy={y(data.actualPoints[data.ovulationIndex].temperature)}
-            r={5}
-            className={styles.ovulationMark}
-            data-testid="ovulation-mark"
-          />
-        )}
-        {data.predictedOvulationIndex !== null && (
-          <line
-            x1={x(data.predictedOvulationIndex)}
-            x2={x(data.predictedOvulationIndex)}
-            y1={top}
-            y2={bottom}
-            className={styles.shiftLine}
-          />
-        )}
-        {data.todayIndex !== null && (
-          <circle
-            cx={x(data.todayIndex)}
-            cy={y(data.actualPoints[data.todayIndex].temperature)}
-            r={4}
-            className={styles.todayMark}
-          />
-        )}
-        <text x={left} y={H - 12} className={styles.axis}>
-          {shortDate(data.actualPoints[0].date)}
-        </text>
-        <text x={right - 24} y={H - 12} className={styles.axis}>
-          {shortDate(all[all.length - 1].date)}
-        </text>
       </svg>
-      <p className={styles.cardText}>
-        {ov?.detected
-          ? `检测到双相体温，${shortDate(ov.date)} 起体温升高（置信度 ${Math.round(ov.confidence * 100)}%）`
-          : '尚未检测到排卵后的体温升高'}
-      </p>
+    </div>
+  );
+}
+
+/** Night temperatures of 70 days on a fixed 35–38 °C scale, the baseline, ovulation marks and a dashed forecast. */
+export function TemperatureTrendCard({
+  samples,
+  prediction,
+  onMore,
+}: {
+  samples: readonly DailyCycleSample[];
+  prediction: CyclePrediction | null;
+  onMore?: () => void;
+}) {
+  const data = buildChartData(samples, prediction, new Date());
+  const ov = prediction?.ovulation;
+  return (
+    <section className={styles.card} data-testid="temperature-card">
+      <h3 className={`${styles.cardTitle} ${styles.summaryTitleRow}`}>
+        体温趋势
+        {onMore && (
+          <button type="button" className={styles.linkButton} onClick={onMore}>
+            更多数据 ›
+          </button>
+        )}
+      </h3>
+      {data.actualPoints.length === 0 ? (
+        <p className={styles.empty}>暂无体温数据</p>
+      ) : (
+        <>
+          <TemperatureChart data={data} />
+          <p className={styles.cardText}>
+            {ov?.detected
+              ? `检测到双相体温，${shortDate(ov.date)} 起体温升高（置信度 ${Math.round(ov.confidence * 100)}%）`
+              : '尚未检测到排卵后的体温升高'}
+          </p>
+        </>
+      )}
     </section>
   );
 }
 
-/** The header of a full-screen cycle layer: back and a centred title. */
-export function LayerHeader({ title, onClose }: { title: string; onClose: () => void }) {
+/** The header of a full-screen cycle layer: back, a centred title and an optional action at the right. */
+export function LayerHeader({
+  title,
+  onClose,
+  action,
+}: {
+  title: string;
+  onClose: () => void;
+  action?: React.ReactNode;
+}) {
   return (
     <header className={styles.sheetHeader}>
       <button type="button" className={styles.sheetClose} aria-label="返回" onClick={onClose}>
         ‹
       </button>
       <h2 className={styles.sheetTitle}>{title}</h2>
-      <span style={{ width: 48 }} />
+      {action ?? <span style={{ width: 48 }} />}
     </header>
+  );
+}
+
+/** Two or more tabs under a layer's header; the chosen one is underlined in the accent colour. */
+export function LayerTabs<T extends string>({
+  tabs,
+  selected,
+  onSelect,
+}: {
+  tabs: readonly (readonly [T, string])[];
+  selected: T;
+  onSelect: (tab: T) => void;
+}) {
+  return (
+    <div className={styles.tabs}>
+      {tabs.map(([key, label]) => (
+        <button
+          key={key}
+          type="button"
+          aria-pressed={selected === key}
+          className={selected === key ? styles.tabOn : styles.tab}
+          onClick={() => onSelect(key)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
   );
 }

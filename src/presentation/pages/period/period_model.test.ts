@@ -3,7 +3,13 @@ import { defaultProfile } from '../../../domain/menstrual/cycle_codec';
 import { dayKey } from '../../../domain/menstrual/cycle_dates';
 import { CycleManager } from '../../../domain/menstrual/cycle_manager';
 import { INITIAL_MENSTRUAL_STATE } from '../../../domain/menstrual/menstrual_service';
-import { calendarView, heroView, phaseColors, preselectedRecordType } from './period_model';
+import {
+  calendarView,
+  heroView,
+  mergeAccountProfile,
+  phaseColors,
+  preselectedRecordType,
+} from './period_model';
 import { draftFrom, newRecord, recordFromDraft, typeTiles } from './record_sheet_model';
 
 // New York moves its clocks on 8 March 2026, inside the cycle shown below.
@@ -144,5 +150,42 @@ describe('the record sheet', () => {
     expect([draft.recordType, draft.moodIndex, typeTiles(draft, 'amenorrhea')]).toEqual([4, null, [0, 4]]);
     expect(typeTiles(draftFrom(newRecord(d(3, 10), 4), 'regular'), 'regular')).toEqual([0, 1, 2, 3, 4]);
     expect(recordFromDraft({ ...draft, note: '   ' }).note).toBeNull();
+  });
+});
+
+describe('filling the cycle profile from the account', () => {
+  const base = defaultProfile();
+  const none = { age: null, height: null, weight: null };
+  it.each([
+    [
+      'fills every unset value, halves rounded away from zero',
+      { ...base },
+      { age: 31, height: 164.5, weight: 51.5 },
+      [31, 165, 52],
+    ],
+    [
+      'keeps what the user gave',
+      { ...base, age: 26, height: 170, weight: 60 },
+      { age: 31, height: 164.5, weight: 51.5 },
+      [26, 170, 60],
+    ],
+    ['leaves unset what the account lacks', { ...base }, none, [0, 0, 0]],
+    [
+      'rounds a fraction below a half down',
+      { ...base },
+      { age: null, height: 164.4, weight: 0.4 },
+      [0, 164, 0],
+    ],
+  ])('%s', (_, config, account, expected) => {
+    const merged = mergeAccountProfile(config, account);
+    expect([merged.age, merged.height, merged.weight]).toEqual(expected);
+  });
+
+  it('leaves the whole config as it was when a figure is not a number', () => {
+    const config = { ...base, age: 0 };
+    expect(mergeAccountProfile(config, { age: 30, height: Number.NaN, weight: 50 })).toBe(config);
+    expect(mergeAccountProfile(config, { age: 30, height: 160, weight: Number.POSITIVE_INFINITY })).toBe(
+      config,
+    );
   });
 });

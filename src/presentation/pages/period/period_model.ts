@@ -216,3 +216,26 @@ export function preselectedRecordType(
   const phase = manager.getPhaseAtDate(day);
   return { menstruation: 0, follicular: 1, ovulation: 2, luteal: 3, unknown: 0 }[phase];
 }
+
+/** Rounds halves away from zero, as the account profile's figures are shown. */
+const roundHalfAway = (n: number) => Math.sign(n) * Math.round(Math.abs(n));
+
+/**
+ * Fills the cycle profile's unset age, height and weight from the account profile; what the user already
+ * gave wins. A height or weight that is not a finite number leaves the config as it was.
+ */
+export function mergeAccountProfile(
+  config: OnboardingUserConfig,
+  account: { readonly age: number | null; readonly height: number | null; readonly weight: number | null },
+): OnboardingUserConfig {
+  const { height, weight } = account;
+  if ((height !== null && !Number.isFinite(height)) || (weight !== null && !Number.isFinite(weight))) {
+    return config;
+  }
+  return {
+    ...config,
+    age: config.age > 0 ? config.age : (account.age ?? 0),
+    height: config.height >= 1 ? config.height : height !== null ? roundHalfAway(height) : 0,
+    weight: config.weight >= 1 ? config.weight : weight !== null ? roundHalfAway(weight) : 0,
+  };
+}

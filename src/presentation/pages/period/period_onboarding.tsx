@@ -3,6 +3,8 @@ import type { OnboardingUserConfig } from '../../../domain/menstrual/cycle_codec
 import { addDays, dateOnly, daysBetween } from '../../../domain/menstrual/cycle_dates';
 import { maxPeriodLengthForCycle } from '../../../domain/menstrual/cycle_manager';
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
+import { PeriodGlyph, type PeriodGlyphName } from './period_glyphs';
+import { formDate, LastPeriodDateCard, SliderCard, TrackingNoticeCard } from './period_inputs';
 import styles from './period_page.module.css';
 
 /** The one-time welcome page. */
@@ -45,14 +47,29 @@ export function validatePersonal(age: string, height: string, weight: string): s
   return null;
 }
 
-const MODES: { mode: CycleTrackingMode; label: string; hint: string }[] = [
-  { mode: 'regular', label: '规律预测', hint: '周期较规律，预测经期和排卵' },
-  { mode: 'irregular', label: '不规律跟踪', hint: '周期波动较大，只记录不预测' },
-  { mode: 'amenorrhea', label: '长期无经期', hint: '记录出血和身体变化' },
+const MODES: { mode: CycleTrackingMode; label: string; hint: string; icon: PeriodGlyphName }[] = [
+  {
+    mode: 'regular',
+    label: '规律预测',
+    hint: '周期通常在 21–35 天，提供经期与排卵日期预测',
+    icon: 'sparkle',
+  },
+  {
+    mode: 'irregular',
+    label: '不规律跟踪',
+    hint: '经期间隔变化较大，记录实际经期，观察身体数据变化',
+    icon: 'timeline',
+  },
+  {
+    mode: 'amenorrhea',
+    label: '长期无经期',
+    hint: '超过 90 天或暂时不来月经，仅跟踪记录，不预测日期',
+    icon: 'pause',
+  },
 ];
 
-const formDate = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+/** The picker sheet's bounds: from 1 January thirty years back up to now. */
+export type PickLastPeriod = (initial: Date, first: Date, last: Date) => Promise<Date | null>;
 
 /** Two steps: personal data, then the cycle pattern. Hands the profile back; saves nothing. */
 export function PeriodConfigFlow({
@@ -61,8 +78,10 @@ export function PeriodConfigFlow({
   onCancel,
   warn,
   singleStep,
+  pickDate,
 }: {
   singleStep?: 0 | 1;
+  pickDate?: PickLastPeriod;
   initialConfig: OnboardingUserConfig;
   onComplete: (config: OnboardingUserConfig, periodChanged: boolean) => void;
   onCancel: () => void;
@@ -133,29 +152,12 @@ export function PeriodConfigFlow({
     </label>
   );
 
-  const slider = (
-    label: string,
-    value: number,
-    min: number,
-    max: number,
-    set: (v: number) => void,
-    shown: string,
-  ) => (
-    <label className={styles.sliderCard}>
-      <span className={styles.sliderHead}>
-        <span className={styles.inputLabel}>{label}</span>
-        <span className={styles.sliderValue}>{shown}</span>
-      </span>
-      <input
-        type="range"
-        aria-label={label}
-        min={min}
-        max={max}
-        value={Math.min(max, Math.max(min, value))}
-        onChange={(e) => set(Number(e.target.value))}
-      />
-    </label>
-  );
+  const openPicker = async () => {
+    if (!pickDate) return;
+    const today = new Date();
+    const day = await pickDate(lastPeriod, new Date(today.getFullYear() - 30, 0, 1), today);
+    if (day) setDaysAgo(daysBetween(dateOnly(day), dateOnly(new Date())));
+  };
 
   /** Runs `then` once the personal data passes its checks; otherwise shows the first message. */
   const afterPersonalCheck = (then: () => void) => () => {
@@ -200,6 +202,7 @@ export function PeriodConfigFlow({
         <div className={styles.configBody}>
           <h2 className={styles.stepTitle}>你的经期规律</h2>
           <p className={styles.stepHint}>选择适合你的跟踪方式，我们只在数据适合时提供日期预测</p>
+          <span className={styles.inputLabel}>跟踪方式</span>
           <fieldset className={styles.modeRow} aria-label="跟踪方式">
             {MODES.map((m) => (
               <button
@@ -209,47 +212,71 @@ export function PeriodConfigFlow({
                 className={`${styles.modeCard} ${mode === m.mode ? styles.modeOn : ''}`}
                 onClick={() => chooseMode(m.mode)}
               >
-                <strong>{m.label}</strong>
-                <span>{m.hint}</span>
+                <span className={styles.modeIcon}>
+                  <PeriodGlyph name={m.icon} size={18} />
+                </span>
+                <span className={styles.phaseText}>
+                  <strong>{m.label}</strong>
+                  <span>{m.hint}</span>
+                </span>
+                <span className={styles.modeCheck}>
+                  {mode === m.mode && <PeriodGlyph name="check" size={13} />}
+                </span>
               </button>
             ))}
           </fieldset>
-          {mode === 'regular' && (
+          {mode === 'regular' ? (
             <>
-              {slider('平均周期长度', cycleLength, 21, 35, changeCycle, `${cycleLength} 天`)}
-              {slider(
-                '平均经期天数',
-                periodLength,
-                2,
-                maxPeriodLengthForCycle(cycleLength),
-                setPeriodLength,
-                `${periodLength} 天`,
+              <SliderCard
+                label="平均周期长度"
+                unit="天"
+                value={cycleLength}
+                min={21}
+                max={35}
+                ticks={[21, 28, 35]}
+                onChange={changeCycle}
+              />
+              <SliderCard
+                label="平均经期天数"
+                unit="天"
+                value={periodLength}
+                min={2}
+                max={10}
+                allowedMax={maxPeriodLengthForCycle(cycleLength)}
+                ticks={[2, 5, 10]}
+                onChange={setPeriodLength}
+              />
+              <SliderCard
+                label="最近一次经期"
+                unit="天前"
+                value={daysAgo}
+                min={0}
+                max={35}
+                allowedMax={Math.min(35, Math.max(0, cycleLength))}
+                reversed
+                ticks={[35, 23, 12, 0]}
+                tickLabels={['35天前', '23天前', '12天前', '今天']}
+                valueText={formDate(lastPeriod)}
+                onChange={setDaysAgo}
+              />
+            </>
+          ) : (
+            <>
+              <LastPeriodDateCard date={lastPeriod} mode={mode} onTap={() => void openPicker()} />
+              {mode === 'irregular' && (
+                <SliderCard
+                  label="通常经期天数"
+                  unit="天"
+                  value={periodLength}
+                  min={2}
+                  max={10}
+                  ticks={[2, 5, 10]}
+                  onChange={setPeriodLength}
+                />
               )}
+              <TrackingNoticeCard mode={mode} />
             </>
           )}
-          {mode === 'irregular' &&
-            slider('通常经期天数', periodLength, 2, 10, setPeriodLength, `${periodLength} 天`)}
-          <label className={styles.sliderCard}>
-            <span className={styles.sliderHead}>
-              <span className={styles.inputLabel}>最近一次经期</span>
-              <span className={styles.sliderValue} data-testid="last-period-text">
-                {formDate(lastPeriod)}
-              </span>
-            </span>
-            <input
-              type="date"
-              aria-label="最近一次经期"
-              className={styles.input}
-              value={formDate(lastPeriod)}
-              max={formDate(now)}
-              onChange={(e) => {
-                const [y, m, d] = e.target.value.split('-').map(Number);
-                if (!y || !m || !d) return;
-                const ago = daysBetween(new Date(y, m - 1, d), now);
-                if (ago >= 0) setDaysAgo(mode === 'regular' ? Math.min(ago, cycleLength) : ago);
-              }}
-            />
-          </label>
         </div>
       )}
       <footer className={styles.configActions}>

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import type { PeriodDailyRecord } from '../../../core/database/tables/period_daily_records_table';
 import { localStorageProvider } from '../../../core/storage/atoms';
+import { profileServiceProvider } from '../../../data/datahub/profile_service';
 import { menstrualServiceStateProvider, userProfileProvider } from '../../../domain/menstrual/atoms';
 import type { OnboardingUserConfig } from '../../../domain/menstrual/cycle_codec';
 import { currentCycleOf, currentPhaseOf } from '../../../domain/menstrual/menstrual_service';
@@ -11,6 +12,7 @@ import { useAppTheme } from '../../app/app_presentation';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import { BackButton } from '../placeholder_page';
@@ -20,15 +22,25 @@ import {
   DailyRecordList,
   PhaseInfoCard,
   PhaseKnowledgeCard,
+  recordPeriodText,
   TemperatureTrendCard,
   TrackingModeCard,
 } from './period_cards';
 import { opensDevPage } from './period_dev_gate';
-import { calendarView, dayText, heroView, preselectedRecordType, todayCycleIndex } from './period_model';
-import { PeriodConfigFlow, PeriodSplash } from './period_onboarding';
+import { PeriodDatePickerSheet } from './period_inputs';
+import {
+  calendarView,
+  dayText,
+  heroView,
+  mergeAccountProfile,
+  preselectedRecordType,
+  todayCycleIndex,
+} from './period_model';
+import { PeriodConfigFlow, PeriodSplash, type PickLastPeriod } from './period_onboarding';
 import styles from './period_page.module.css';
 import { PeriodRecordPage } from './period_record_page';
 import { PeriodRecordSheet } from './period_record_sheet';
+import { PeriodRingDataPage } from './period_ring_data_page';
 import { PeriodSummary } from './period_summary';
 import { PeriodTipsPage } from './period_tips_page';
 import { type DailyRecordData, newRecord } from './record_sheet_model';
@@ -96,19 +108,52 @@ export function PeriodPage() {
     const sub = dao()
       .watchDateRangeRecords(rangeFrom, rangeTo)
       .listen(
-        (rows) => setRecords([...rows].reverse()),
+        (rows) => setRecords(rows),
         () => setRecords([]),
       );
     return () => sub.cancel();
   }, [dao, rangeKey]);
 
+  const pickLastPeriod: PickLastPeriod = useCallback(
+    (initialDate, firstDate, lastDate) =>
+      store
+        .get(modalNavigatorProvider)
+        .open<Date>(
+          (close) => (
+            <PeriodDatePickerSheet
+              initialDate={initialDate}
+              firstDate={firstDate}
+              lastDate={lastDate}
+              onClose={(day) => close(day)}
+            />
+          ),
+          { kind: 'sheet', scrollControlled: true, barrierDismissible: true, label: '选择最近一次经期' },
+        ),
+    [store],
+  );
+
+  /** The config with its unset personal data taken from the account profile, when that can be read. */
+  const withAccountProfile = useCallback(
+    async (config: OnboardingUserConfig) => {
+      try {
+        return mergeAccountProfile(config, await store.get(profileServiceProvider).getProfile());
+      } catch {
+        return config;
+      }
+    },
+    [store],
+  );
+
   const openConfig = useCallback(async () => {
     const current = store.get(userProfileProvider).state;
+    const initial = await withAccountProfile(current);
+    if (!mounted.current) return;
     const result = await store.get(modalNavigatorProvider).open<OnboardingUserConfig>(
       (close) => (
         <Layer>
           <PeriodConfigFlow
-            initialConfig={current}
+            initialConfig={initial}
+            pickDate={pickLastPeriod}
             onComplete={(config) => close(config)}
             onCancel={() => close(null)}
             warn={(message) => MessageService.warning(message)}
@@ -121,7 +166,7 @@ export function PeriodPage() {
     const saved = await store.get(userProfileProvider).save(result);
     await store.get(menstrualServiceStateProvider).applyUserProfile(saved, current.isConfigured);
     setCycleIndex(null);
-  }, [store]);
+  }, [store, withAccountProfile, pickLastPeriod]);
 
   /** One step of the profile from the settings; a change of the period information asks first. */
   const editStep = useCallback(
@@ -130,12 +175,15 @@ export function PeriodPage() {
       current: OnboardingUserConfig,
     ): Promise<{ saved: OnboardingUserConfig; reset: boolean } | null> => {
       const nav = store.get(modalNavigatorProvider);
+      const initial = await withAccountProfile(current);
+      if (!mounted.current) return null;
       let outcome: { saved: OnboardingUserConfig; reset: boolean } | null = null;
       await nav.open<null>(
         (close) => (
           <Layer>
             <PeriodConfigFlow
-              initialConfig={current}
+              initialConfig={initial}
+              pickDate={pickLastPeriod}
               singleStep={current.isConfigured ? step : undefined}
               onCancel={() => close(null)}
               warn={(message) => MessageService.warning(message)}
@@ -164,7 +212,7 @@ export function PeriodPage() {
       );
       return outcome;
     },
-    [store],
+    [store, withAccountProfile, pickLastPeriod],
   );
 
   const openSummary = useCallback(async () => {
@@ -314,14 +362,24 @@ export function PeriodPage() {
     );
   };
 
-  const openTips = () =>
+  const openTips = (sections?: readonly number[]) =>
     void modals().open<null>(
       (close) => (
         <Layer>
-          <PeriodTipsPage onClose={() => close(null)} />
+          <PeriodTipsPage sections={sections} onClose={() => close(null)} />
         </Layer>
       ),
       { kind: 'layer', popOnBack: true, label: '生理周期' },
+    );
+
+  const openRingData = () =>
+    void modals().open<null>(
+      (close) => (
+        <Layer>
+          <PeriodRingDataPage onClose={() => close(null)} onHelp={() => openTips([7, 8])} />
+        </Layer>
+      ),
+      { kind: 'layer', popOnBack: true, label: '数据记录' },
     );
 
   const hero = heroView(state, profile, now);
@@ -402,84 +460,89 @@ export function PeriodPage() {
           ⚙
         </button>
       </header>
-      <div
-        className={styles.scroll}
-        onScroll={(e) => setFade(Math.min(1, Math.max(0, e.currentTarget.scrollTop / FADE_DISTANCE)))}
-      >
-        <section className={styles.hero} data-testid="period-hero">
-          <span className={styles.heroTitle}>{hero.title}</span>
-          <span className={styles.heroFigure} data-testid="period-countdown">
-            {hero.days === null ? (
-              '记录中'
-            ) : (
-              <>
-                {hero.days}
-                <small>天</small>
-              </>
+      <FeedbackEntryOverlay source="period" sourceName={l10n.periodTitle} initialBottom={116} edgeGap={12}>
+        <div
+          className={styles.scroll}
+          onScroll={(e) => setFade(Math.min(1, Math.max(0, e.currentTarget.scrollTop / FADE_DISTANCE)))}
+        >
+          <section className={styles.hero} data-testid="period-hero">
+            <span className={styles.heroTitle}>{hero.title}</span>
+            <span className={styles.heroFigure} data-testid="period-countdown">
+              {hero.days === null ? (
+                '记录中'
+              ) : (
+                <>
+                  {hero.days}
+                  <small>天</small>
+                </>
+              )}
+            </span>
+            <span className={styles.heroSubtitle}>{hero.subtitle}</span>
+          </section>
+          <div className={styles.cards}>
+            {state.status === 'error' && (
+              <p className={styles.errorBox} role="alert">
+                数据加载失败，下拉或稍后重试
+                <button
+                  type="button"
+                  className={styles.smallButton}
+                  onClick={() => void notifier.incrementalLoad()}
+                >
+                  重试
+                </button>
+              </p>
             )}
-          </span>
-          <span className={styles.heroSubtitle}>{hero.subtitle}</span>
-        </section>
-        <div className={styles.cards}>
-          {state.status === 'error' && (
-            <p className={styles.errorBox} role="alert">
-              数据加载失败，下拉或稍后重试
-              <button
-                type="button"
-                className={styles.smallButton}
-                onClick={() => void notifier.incrementalLoad()}
-              >
-                重试
-              </button>
-            </p>
-          )}
-          {regular ? (
-            <PhaseInfoCard
-              phase={phase}
-              cycle={cycle}
+            {regular ? (
+              <PhaseInfoCard
+                phase={phase}
+                cycle={cycle}
+                onConfigure={profile.isConfigured ? null : () => void openConfig()}
+                onOpen={openArchive}
+              />
+            ) : (
+              <TrackingModeCard
+                mode={profile.trackingMode}
+                lastPeriodDate={profile.lastPeriodDate}
+                onAdjust={() => void openSummary()}
+              />
+            )}
+            <CycleCalendar
+              view={view}
               isDark={isDark}
-              onConfigure={profile.isConfigured ? null : () => void openConfig()}
-              onOpen={openArchive}
+              selected={selected}
+              onSelect={(day) => {
+                setSelected(day);
+                void openNew(day);
+              }}
+              onStep={stepCycle}
             />
-          ) : (
-            <TrackingModeCard
-              mode={profile.trackingMode}
-              lastPeriodDate={profile.lastPeriodDate}
-              onAdjust={() => void openSummary()}
+            <DailyRecordList
+              records={records}
+              periodText={recordPeriodText(view.range ? { from: rangeFrom, to: rangeTo } : null, rangeFrom)}
+              isDark={isDark}
+              onTap={openEdit}
+              onShowAll={openRecordPage}
             />
-          )}
-          <CycleCalendar
-            view={view}
-            isDark={isDark}
-            selected={selected}
-            onSelect={(day) => {
-              setSelected(day);
-              void openNew(day);
-            }}
-            onStep={stepCycle}
-          />
-          <DailyRecordList
-            records={records}
-            mode={profile.trackingMode}
-            isDark={isDark}
-            onTap={openEdit}
-            onShowAll={openRecordPage}
-          />
-          {loading && state.samples.length === 0 ? (
-            <section
-              className={`${styles.card} ${styles.shimmer}`}
-              aria-busy="true"
-              data-testid="temperature-loading"
-            />
-          ) : (
-            <TemperatureTrendCard samples={state.samples} prediction={state.prediction} />
-          )}
-          {regular && <PhaseKnowledgeCard phase={phase} onMore={openTips} />}
-          <p className={styles.disclaimer}>
-            数据、预测与建议仅供健康参考，不构成医疗诊断或建议。如有不适请咨询专业医生。
-          </p>
+            {loading && state.samples.length === 0 ? (
+              <section
+                className={`${styles.card} ${styles.shimmer}`}
+                aria-busy="true"
+                data-testid="temperature-loading"
+              />
+            ) : (
+              <TemperatureTrendCard
+                samples={state.samples}
+                prediction={state.prediction}
+                onMore={openRingData}
+              />
+            )}
+            {regular && <PhaseKnowledgeCard phase={phase} onMore={() => openTips()} />}
+            <p className={styles.disclaimer}>
+              数据、预测与建议仅供健康参考，不构成医疗诊断或建议。如有不适请咨询专业医生。
+            </p>
+          </div>
         </div>
-      </div>
+      </FeedbackEntryOverlay>
       <button
         type="button"
         className={styles.fab}

@@ -32,7 +32,7 @@ export function PeriodRecordPage({
   }, [watchAll]);
   return (
     <div className={styles.config} data-testid="period-record-page">
-      <LayerHeader title={mode === 'regular' ? '生理笔记' : '经期与身体记录'} onClose={onClose} />
+      <LayerHeader title={mode === 'regular' ? '经期记录' : '生理记录'} onClose={onClose} />
       <div className={styles.configBody}>
         {failed ? (
           <p className={styles.errorBox} role="alert">
@@ -41,7 +41,7 @@ export function PeriodRecordPage({
         ) : records === null ? (
           <section className={`${styles.card} ${styles.shimmer}`} aria-busy="true" />
         ) : (
-          <DailyRecordList records={records} mode={mode} isDark={isDark} onTap={onTap} title="全部记录" />
+          <DailyRecordList records={records} isDark={isDark} onTap={onTap} asCards />
         )}
       </div>
       <button

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
 import { useAppTheme } from '../../app/app_presentation';
+import { PeriodGlyph, type PeriodGlyphName } from './period_glyphs';
 import { dayText } from './period_model';
 import styles from './period_page.module.css';
 import {
@@ -8,6 +9,7 @@ import {
   type DailyRecordData,
   draftFrom,
   flowLabels,
+  MOOD_ICONS,
   MOODS,
   NOTE_MAX,
   PAIN_LABELS,
@@ -31,7 +33,9 @@ function Chips({
   onSelect,
   compact,
   name,
+  icons,
 }: {
+  icons?: readonly PeriodGlyphName[];
   labels: readonly string[];
   selected: number | null;
   onSelect: (i: number) => void;
@@ -48,6 +52,7 @@ function Chips({
           className={`${styles.chip} ${compact ? styles.chipCompact : ''} ${selected === i ? styles.chipOn : ''}`}
           onClick={() => onSelect(i)}
         >
+          {icons?.[i] && <PeriodGlyph name={icons[i]} size={22} />}
           {label}
         </button>
       ))}
@@ -139,6 +144,7 @@ export function PeriodRecordSheet({
           <Chips
             name="mood"
             labels={MOODS}
+            icons={MOOD_ICONS}
             selected={draft.moodIndex}
             onSelect={(i) => set({ moodIndex: draft.moodIndex === i ? null : i })}
           />

@@ -1,4 +1,5 @@
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
+import type { PeriodGlyphName } from './period_glyphs';
 
 /** One diary day as the record sheet takes and returns it. */
 export interface DailyRecordData {
@@ -26,6 +27,16 @@ export const FLOW_LABELS = {
 export const AMOUNT_LABELS = ['极少', '少', '中', '多'] as const;
 export const PAIN_LABELS = ['无', '轻', '中', '重'] as const;
 export const MOODS = ['开心', '平静', '焦虑', '易怒', '低落'] as const;
+/** Faces from very satisfied to very dissatisfied, one per mood word. */
+export const MOOD_ICONS: readonly PeriodGlyphName[] = [
+  'faceVeryHappy',
+  'faceHappy',
+  'faceNeutral',
+  'faceSad',
+  'faceVerySad',
+];
+/** Drop, leaf, half sun, sun, heart monitor: one per record type. */
+export const TYPE_ICONS: readonly PeriodGlyphName[] = ['drop', 'leaf', 'halfSun', 'sun', 'heartMonitor'];
 export const NOTE_MAX = 500;
 
 export function typeOptionsForMode(mode: CycleTrackingMode): number[] {
@@ -96,4 +107,26 @@ export function recordFromDraft(draft: RecordDraft): DailyRecordData {
 
 export function newRecord(date: Date, recordType: number): DailyRecordData {
   return { date, recordType, flowStatus: 1, flowAmount: 0, painLevel: 0, mood: null, note: null };
+}
+
+/** The face of a stored mood word; none for any other text. */
+export function moodIconForName(mood: string | null): PeriodGlyphName | null {
+  const i = MOODS.indexOf(mood as (typeof MOODS)[number]);
+  return i < 0 ? null : MOOD_ICONS[i];
+}
+
+const clampIndex = (v: number, hi: number) => Math.min(hi, Math.max(0, v));
+
+/**
+ * The badge of a diary row: the bleeding status of a period day, or the label of any other type, in the
+ * type's colours; none for a period day without a status. The labels are the regular ones in every mode.
+ */
+export function recordBadge(
+  r: Pick<DailyRecordData, 'recordType' | 'flowStatus'>,
+): { label: string; type: number; icon: PeriodGlyphName } | null {
+  let label: string = r.flowStatus < 1 ? '' : FLOW_LABELS.regular[clampIndex(r.flowStatus - 1, 2)];
+  if (r.recordType > 0) label = TYPE_LABELS[clampIndex(r.recordType, 4)];
+  if (label === '') return null;
+  const type = r.recordType >= 0 && r.recordType <= 4 ? r.recordType : 0;
+  return { label, type, icon: TYPE_ICONS[type] };
 }

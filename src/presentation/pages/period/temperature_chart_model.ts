@@ -87,3 +87,115 @@ export function buildChartData(
 export function tempToY(t: number, top: number, bottom: number): number {
   return bottom - Math.min(1, Math.max(0, (t - 35) / 3)) * (bottom - top);
 }
+
+/** Side margins of the plot: the y labels' 30 at the left and 12 at the right. */
+export const CHART_LEFT = 30;
+export const CHART_RIGHT_GAP = 12;
+const VISIBLE_POINTS = 50;
+
+/** Beyond 50 points the chart grows at the spacing of 50 points over the visible width, and scrolls. */
+export function chartWidth(visibleWidth: number, count: number): number {
+  const margins = CHART_LEFT + CHART_RIGHT_GAP;
+  if (count <= VISIBLE_POINTS) return visibleWidth;
+  return ((visibleWidth - margins) / (VISIBLE_POINTS - 1)) * (count - 1) + margins;
+}
+
+/** x of the point at `index` among `count` spread across a chart `width` wide. */
+export function indexToX(index: number, count: number, width: number): number {
+  const right = width - CHART_RIGHT_GAP;
+  return count <= 1 ? (CHART_LEFT + right) / 2 : CHART_LEFT + (index / (count - 1)) * (right - CHART_LEFT);
+}
+
+const roundHalfAway = (n: number) => Math.sign(n) * Math.round(Math.abs(n));
+
+/** The point nearest a touch at `x`; none for a touch more than 16 outside the plot or fewer than two points. */
+export function findClosestIndex(width: number, x: number, count: number): number | null {
+  const right = width - CHART_RIGHT_GAP;
+  if (x < CHART_LEFT - 16 || x > right + 16 || count <= 1) return null;
+  const t = Math.min(1, Math.max(0, (x - CHART_LEFT) / (right - CHART_LEFT)));
+  return Math.min(count - 1, Math.max(0, roundHalfAway(t * (count - 1))));
+}
+
+/** Every other day has a dot up to the detected ovulation, every day after it. */
+export function hasDot(index: number, ovulationIndex: number | null): boolean {
+  return index % 2 === 0 || (ovulationIndex !== null && index > ovulationIndex);
+}
+
+export interface AxisLabel {
+  readonly index: number;
+  readonly text: string;
+  readonly isToday: boolean;
+}
+
+/** Date labels under the plot: the ends, a third and two thirds of the way and today, none crowding today. */
+export function xAxisLabels(data: ChartData): AxisLabel[] {
+  const { actualPoints: actual, predictedPoints: predicted } = data;
+  const first = (actual[0] ?? predicted[0])?.date;
+  const last = (predicted.at(-1) ?? actual.at(-1))?.date;
+  if (!first || !last) return [];
+  const span = daysBetween(first, last);
+  if (span <= 0) return [];
+  const today =
+    data.todayIndex !== null && data.todayIndex < actual.length
+      ? daysBetween(first, actual[data.todayIndex].date)
+      : -1;
+  let offsets: number[] = [0];
+  const add = (e: number) => {
+    if (!offsets.includes(e)) offsets.push(e);
+  };
+  if (span >= 7) add(roundHalfAway(span * 0.33));
+  if (today > 0 && today < span) add(today);
+  if (span >= 14) add(roundHalfAway(span * 0.66));
+  add(span);
+  if (today > 0) offsets = offsets.filter((e) => e === today || Math.abs(e - today) >= 3);
+  const labels: AxisLabel[] = [];
+  for (const e of offsets) {
+    const day = addDays(first, e);
+    const index = nearestIndexOfDate(actual, predicted, day);
+    if (index === null) continue;
+    labels.push({
+      index,
+      text: e === today ? '今天' : `${day.getMonth() + 1}/${day.getDate()}`,
+      isToday: e === today,
+    });
+  }
+  return labels;
+}
+
+/** The global index of the point nearest `day` within three days; actual points win a tie. */
+function nearestIndexOfDate(
+  actual: readonly TempPoint[],
+  predicted: readonly TempPoint[],
+  day: Date,
+): number | null {
+  let best: number | null = null;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  actual.forEach((p, i) => {
+    const distance = Math.abs(daysBetween(day, p.date));
+    if (distance < bestDistance) {
+      best = i;
+      bestDistance = distance;
+    }
+  });
+  predicted.forEach((p, i) => {
+    const distance = Math.abs(daysBetween(day, p.date));
+    if (distance < bestDistance) {
+      best = actual.length + i;
+      bestDistance = distance;
+    }
+  });
+  return bestDistance <= 3 ? best : null;
+}
+
+/** Where the tooltip box of a point at (x, y) goes: above it, or below when there is no room, inside the canvas. */
+export function tooltipBox(
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+  canvasWidth: number,
+): { left: number; top: number } {
+  const left = Math.min(canvasWidth - width - 4, Math.max(4, x - width / 2));
+  const above = y - height - 12;
+  return { left, top: above < 4 ? y + 12 : above };
+}

@@ -12,6 +12,7 @@ import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { ensureAICredentialsProvider, llmClientProvider } from '../../providers/ai_provider';
 import { useSleepDayAnalysis } from '../../providers/sleep_providers';
+import { Icon, type IconName } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { GlassCard } from '../../widgets/glass_card';
 import { showSleepGlossarySheet } from '../../widgets/sleep/sleep_glossary_sheet';
@@ -127,19 +128,34 @@ function Tile({ label, value, caption }: { label: string; value: string; caption
 function Section({
   title,
   accent,
+  icon,
   children,
   testId,
 }: {
   title: string;
   accent: Argb;
+  icon: IconName;
   children: React.ReactNode;
   testId: string;
 }) {
   return (
-    <GlassCard colorScheme="sleepDay" margin="0 0 10px" padding={16}>
+    <GlassCard colorScheme="sleepDay" margin="0 0 10px" padding="16px 18px 18px">
       <div data-testid={testId}>
-        <div className={styles.accentBar} style={{ background: cssColor(accent) }} />
-        <h3 className={styles.cardTitle}>{title}</h3>
+        <div className={styles.accentBar} style={{ background: cssColor(withOpacity(accent, 0.86)) }} />
+        <div className={styles.sectionHead}>
+          <span
+            className={styles.sectionIcon}
+            aria-hidden="true"
+            style={{
+              color: cssColor(accent),
+              background: cssColor(withOpacity(accent, 0.12)),
+              borderColor: cssColor(withOpacity(accent, 0.22)),
+            }}
+          >
+            <Icon name={icon} size={17} />
+          </span>
+          <h3 className={styles.sectionTitle}>{title}</h3>
+        </div>
         {children}
       </div>
     </GlassCard>
@@ -257,7 +273,12 @@ function Report({ data, day, language }: { data: SleepAiReportData; day: Date; l
       </GlassCard>
 
       {sections[0] && (
-        <Section title={l10n.sleepV2AiReportRecovery} accent={READINESS} testId="report-recovery">
+        <Section
+          title={l10n.sleepV2AiReportRecovery}
+          accent={READINESS}
+          icon="heart"
+          testId="report-recovery"
+        >
           <div className={styles.tiles}>
             <Tile
               label={l10n.sleepV2AiReportMetricReadiness}
@@ -277,7 +298,7 @@ function Report({ data, day, language }: { data: SleepAiReportData; day: Date; l
         </Section>
       )}
       {sections[1] && (
-        <Section title={l10n.sleepV2AiReportBreathing} accent={SPO2} testId="report-breathing">
+        <Section title={l10n.sleepV2AiReportBreathing} accent={SPO2} icon="air" testId="report-breathing">
           <div className={styles.tiles}>
             <Tile label={l10n.sleepV2AiReportMetricAhi} value={ahi.ahi.toFixed(1)} />
             <Tile
@@ -289,7 +310,7 @@ function Report({ data, day, language }: { data: SleepAiReportData; day: Date; l
         </Section>
       )}
       {sections[2] && (
-        <Section title={l10n.sleepV2AiReportDebt} accent={DEBT} testId="report-debt">
+        <Section title={l10n.sleepV2AiReportDebt} accent={DEBT} icon="stackedLineChart" testId="report-debt">
           <div className={styles.tiles}>
             <Tile label={l10n.sleepV2DebtBalance} value={debtHours} />
             <Tile label={l10n.sleepV2DebtGoalRate} value={hitRate} />
@@ -303,7 +324,12 @@ function Report({ data, day, language }: { data: SleepAiReportData; day: Date; l
         </Section>
       )}
       {!sections.some(Boolean) && (
-        <Section title={l10n.sleepV2AiReportConclusion} accent={READINESS} testId="report-all-clear">
+        <Section
+          title={l10n.sleepV2AiReportConclusion}
+          accent={READINESS}
+          icon="checkCircleOutline"
+          testId="report-all-clear"
+        >
           <p className={styles.body}>{narrative}</p>
         </Section>
       )}

@@ -1,5 +1,5 @@
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
@@ -91,5 +91,21 @@ describe('SportDetailPage', () => {
   it('says no data in a heart-rate card whose details carry no rate', async () => {
     await show(session({ detailsJson: '[{"timeId":60,"pace":330}]' }));
     expect(screen.getByTestId('detail-hr-chart').textContent).toContain('No data');
+  });
+});
+
+describe('SportDetailPage touch', () => {
+  it('shows the touched heart rate on its chart, and nothing on the pace chart', async () => {
+    await show(session({}));
+    const heart = screen.getByTestId('detail-hr-chart').querySelector('[data-touched]') as HTMLElement;
+    // The second reading sits at the plot's right end; a touch beside it picks it.
+    fireEvent.pointerDown(heart, { pointerId: 1, clientX: 300, clientY: 60 });
+    expect(screen.getByTestId('chart-tooltip').textContent).toBe('130');
+    fireEvent.pointerUp(heart, { pointerId: 1, pointerType: 'touch' });
+    expect(screen.queryByTestId('chart-tooltip')).toBeNull();
+
+    const pace = screen.getByTestId('detail-pace-chart').querySelector('[data-touched]') as HTMLElement;
+    fireEvent.pointerDown(pace, { pointerId: 2, clientX: 300, clientY: 60 });
+    expect(screen.queryByTestId('chart-tooltip')).toBeNull();
   });
 });

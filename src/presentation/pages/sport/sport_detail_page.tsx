@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { cssColor } from '../../../config/theme/color';
 import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
 import {
@@ -10,12 +10,15 @@ import {
   pacePoints,
   parseDetails,
   timeLabel,
+  timeLabelSlots,
 } from '../../../domain/sport/sport_detail_model';
 import { EMPTY_PACE, formatPace } from '../../../domain/sport/sport_formats';
 import { type SportType, sportTypeFromCode, sportTypeInfo } from '../../../domain/sport/sport_type';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { SportTypeL10n } from '../../l10n/sport_type_l10n';
+import { buildAreaPath, buildLinePath, nearestIndex } from '../../widgets/charts/chart_geometry';
+import { useChartPointer } from '../../widgets/charts/chart_touch';
 import { HealthPageFrame } from '../health/health_page_frame';
 import styles from './sport_detail_page.module.css';
 import { SportGroupIcon } from './sport_record_page';
@@ -82,7 +85,13 @@ function statItems(s: SportSession | undefined, cycling: boolean, l10n: AppLocal
 const W = 320;
 const H = 180;
 
-/** Left labels, the curve over the kept points with its fill, grid lines and the time labels below. */
+/** How far from a point (in chart units) a touch still picks it. */
+const TOUCH_REACH = 24;
+
+/**
+ * Left labels, the curve over the kept points with its fill, grid lines and the time labels below; with
+ * `touchable` a touch shows the nearest point's value over a line down to the axis.
+ */
 function LineChart({
   points,
   color,
@@ -94,6 +103,7 @@ function LineChart({
   invert,
   clip,
   minuteUnit,
+  touchable = false,
 }: {
   points: readonly ChartPoint[];
   color: number;
@@ -105,6 +115,7 @@ function LineChart({
   invert: boolean;
   clip: boolean;
   minuteUnit: string;
+  touchable?: boolean;
 }) {
   const plotW = W - leftWidth - 8;
   const plotH = H - 22;
@@ -113,53 +124,105 @@ function LineChart({
   // Paces are drawn at minus their value, so faster lies higher.
   const y = (v: number) =>
     invert ? ((v - yMin) / (yMax - yMin)) * plotH : plotH - ((v - yMin) / (yMax - yMin)) * plotH;
-  const path = points
-    .map((p, i) => `${i === 0 ? 'M' : 'L'}${x(p.x).toFixed(1)},${y(p.y).toFixed(1)}`)
-    .join(' ');
+  const series = {
+    xs: Float64Array.from(points, (p) => x(p.x)),
+    ys: Float64Array.from(points, (p) => y(p.y)),
+    length: points.length,
+  };
+  const line = buildLinePath(series, true, 0.35);
   const fillId = `fill-${color.toString(16)}`;
   const grid: number[] = [];
   for (let v = Math.ceil(yMin / gridStep) * gridStep; v <= yMax; v += gridStep) grid.push(v);
-  const labels = [0, 0.25, 0.5, 0.75, 1]
-    .map((f) => Math.trunc(f * (points.length - 1)))
-    .filter((v, i, a) => a.indexOf(v) === i)
+  const labels = timeLabelSlots(points.length, plotW)
     .map((i) => ({ i, text: timeLabel(points, i, minuteUnit) }))
     .filter((l): l is { i: number; text: string } => l.text !== null);
+  const box = useRef<HTMLDivElement>(null);
+  const { touched, handlers } = useChartPointer((px) => {
+    const units = (px * W) / (box.current?.clientWidth || W);
+    const i = nearestIndex(series.xs, units);
+    return i >= 0 && Math.abs((series.xs[i] ?? 0) - units) <= TOUCH_REACH ? i : null;
+  }, touchable);
+  const spot = touched === null ? null : (points[touched] ?? null);
   return (
-    <svg width="100%" viewBox={`0 0 ${W} ${H}`} className={styles.chart} aria-hidden="true">
-      <defs>
-        <linearGradient id={fillId} x1="0" x2="0" y1="0" y2="1">
-          <stop offset="0" stopColor={cssColor(color)} stopOpacity={0.3} />
-          <stop offset="1" stopColor={cssColor(color)} stopOpacity={0} />
-        </linearGradient>
-        <clipPath id={`${fillId}-clip`}>
-          <rect x={leftWidth} y={0} width={plotW} height={plotH} />
-        </clipPath>
-      </defs>
-      {grid.map((v) => (
-        <g key={v}>
-          <line x1={leftWidth} x2={W - 8} y1={y(v)} y2={y(v)} stroke="var(--detail-grid)" strokeWidth={1} />
-          <text x={leftWidth - 4} y={y(v) + 3} textAnchor="end" className={styles.axisText}>
-            {leftLabel(v)}
-          </text>
+    <div ref={box} className={styles.chartBox} {...handlers} data-touched={touched ?? ''}>
+      <svg width="100%" viewBox={`0 0 ${W} ${H}`} className={styles.chart} aria-hidden="true">
+        <defs>
+          <linearGradient id={fillId} x1="0" x2="0" y1="0" y2="1">
+            <stop offset="0" stopColor={cssColor(color)} stopOpacity={0.3} />
+            <stop offset="1" stopColor={cssColor(color)} stopOpacity={0} />
+          </linearGradient>
+          <clipPath id={`${fillId}-clip`}>
+            <rect x={leftWidth} y={0} width={plotW} height={plotH} />
+          </clipPath>
+        </defs>
+        {grid.map((v) => (
+          <g key={v}>
+            <line x1={leftWidth} x2={W - 8} y1={y(v)} y2={y(v)} stroke="var(--detail-grid)" strokeWidth={1} />
+            <text x={leftWidth - 4} y={y(v) + 3} textAnchor="end" className={styles.axisText}>
+              {leftLabel(v)}
+            </text>
+          </g>
+        ))}
+        <g clipPath={clip ? `url(#${fillId}-clip)` : undefined}>
+          <path d={buildAreaPath(line, series, plotH)} fill={`url(#${fillId})`} />
+          <path
+            d={line}
+            fill="none"
+            stroke={cssColor(color)}
+            strokeWidth={1.5}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
         </g>
-      ))}
-      <g clipPath={clip ? `url(#${fillId}-clip)` : undefined}>
-        <path d={`${path} L${x(lastX)},${plotH} L${x(0)},${plotH} Z`} fill={`url(#${fillId})`} />
-        <path
-          d={path}
-          fill="none"
-          stroke={cssColor(color)}
-          strokeWidth={1.5}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      </g>
-      {labels.map((l) => (
-        <text key={l.i} x={x(points[l.i]?.x ?? 0)} y={H - 4} textAnchor="middle" className={styles.timeText}>
-          {l.text}
-        </text>
-      ))}
-    </svg>
+        {labels.map((l) => (
+          <text
+            key={l.i}
+            x={x(points[l.i]?.x ?? 0)}
+            y={H - 4}
+            textAnchor="middle"
+            className={styles.timeText}
+          >
+            {l.text}
+          </text>
+        ))}
+        {spot ? (
+          <g data-testid="chart-tooltip">
+            <line
+              x1={x(spot.x)}
+              x2={x(spot.x)}
+              y1={y(spot.y)}
+              y2={plotH}
+              stroke={cssColor(color)}
+              strokeWidth={1}
+            />
+            <circle
+              cx={x(spot.x)}
+              cy={y(spot.y)}
+              r={3.5}
+              fill={cssColor(color)}
+              stroke="#fff"
+              strokeWidth={1.5}
+            />
+            <rect
+              x={Math.min(Math.max(x(spot.x) - 20, leftWidth), W - 48)}
+              y={Math.max(y(spot.y) - 30, 0)}
+              width={40}
+              height={20}
+              rx={4}
+              className={styles.tooltip}
+            />
+            <text
+              x={Math.min(Math.max(x(spot.x) - 20, leftWidth), W - 48) + 20}
+              y={Math.max(y(spot.y) - 30, 0) + 14}
+              textAnchor="middle"
+              className={styles.tooltipText}
+            >
+              {Math.round(spot.y)}
+            </text>
+          </g>
+        ) : null}
+      </svg>
+    </div>
   );
 }
 
@@ -259,6 +322,7 @@ export function SportDetailPage({ session }: SportDetailPageProps) {
                 invert={false}
                 clip
                 minuteUnit={l10n.minuteUnit}
+                touchable
               />
             ) : (
               <div className={styles.noData}>{l10n.noData}</div>

@@ -158,7 +158,7 @@ function useDayFigures(day: Date, isToday: boolean) {
   const record = useKept<ActivityRecord | null>(activity, activityLoading, null);
   const scoreRow = useKept<HealthScore | null>(score, scoreLoading, null);
   const week = useLiveValue(useAtomValue(weekScoresProvider)) ?? [];
-  return { record, scoreRow, week };
+  return { record, scoreRow, week, figuresRead: !activityLoading };
 }
 
 function DynamicTitle({ day, isToday }: { day: Date; isToday: boolean }) {
@@ -351,7 +351,7 @@ function SportBody() {
   const { day, setDay, resetToTodayIfPast } = useShownDay();
   const isToday = sameDay(day, new Date());
   const { goals, reload } = useGoals();
-  const { record, scoreRow, week } = useDayFigures(day, isToday);
+  const { record, scoreRow, week, figuresRead } = useDayFigures(day, isToday);
   const flags = useNotifierState(useAtomValue(featureFlagProvider));
   const shown = useRef(true);
   const scroll = useRef<HTMLDivElement>(null);
@@ -419,7 +419,11 @@ function SportBody() {
     <SportFrame
       page="SportPage"
       title={<DynamicTitle day={day} isToday={isToday} />}
-      data={{ 'data-day': formatIsoDay(day), 'data-today': String(today.getTime() === day.getTime()) }}
+      data={{
+        'data-day': formatIsoDay(day),
+        'data-today': String(today.getTime() === day.getTime()),
+        'data-figures': figuresRead ? 'read' : 'loading',
+      }}
       actions={
         <>
           {flags.isEnabled('feature_health_reports') ? (

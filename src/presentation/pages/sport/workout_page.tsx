@@ -20,6 +20,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { hapticsProvider } from '../../../platform/haptics/atoms';
 import { vibratorProvider } from '../../../platform/haptics/vibrator';
 import { pendingWorkoutStopProvider } from '../../providers/sport_providers';
+import { SwipeBackGestureDetector } from '../../widgets/common/swipe_back_gesture_detector';
 import { MessageService } from '../../widgets/toast/message_service';
 import { usePopPage } from '../health/health_page_frame';
 import { PreparingScreen, WorkoutScreen } from './widgets/workout_screen';
@@ -98,7 +99,11 @@ export function WorkoutPage({ sportType }: WorkoutPageProps) {
   const popRef = useRef(pop);
   popRef.current = pop;
   const [session, setSession] = useState<WorkoutSession | null>(null);
+  // One workout per page: the type and texts it opened with. A route that loses its extra on the way out
+  // (or a new locale) must not end this session and prepare another on a ring that may be running this one.
+  const opened = useRef({ sportType, l10n });
   useEffect(() => {
+    const { sportType, l10n } = opened.current;
     let built: WorkoutSession;
     try {
       built = createSession(store, sportType, l10n, () => {
@@ -115,7 +120,7 @@ export function WorkoutPage({ sportType }: WorkoutPageProps) {
     setSession(built);
     void built.start();
     return () => built.dispose();
-  }, [store, sportType, l10n]);
+  }, [store]);
   const view: WorkoutView | null = useSyncExternalStore(
     session?.subscribe ?? NO_SESSION,
     () => session?.state ?? null,
@@ -129,9 +134,17 @@ export function WorkoutPage({ sportType }: WorkoutPageProps) {
     },
     enableBeforeUnload: false,
   });
-  const label = sportTypeInfo(sportType).label;
-  if (session === null || view === null || (!view.sportStarted && !view.ending)) {
-    return <PreparingScreen label={label} countdown={view?.countdown ?? null} onBack={pop} />;
-  }
-  return <WorkoutScreen label={label} sportType={sportType} view={view} session={session} l10n={l10n} />;
+  const shownType = opened.current.sportType;
+  const label = sportTypeInfo(shownType).label;
+  const preparing = session === null || view === null || (!view.sportStarted && !view.ending);
+  return (
+    // A swipe from the edge closes the page only until the ring runs the workout.
+    <SwipeBackGestureDetector canPop={async () => session === null || session.mayLeave} onSwipeBack={pop}>
+      {preparing ? (
+        <PreparingScreen label={label} countdown={view?.countdown ?? null} onBack={pop} />
+      ) : (
+        <WorkoutScreen label={label} sportType={shownType} view={view} session={session} l10n={l10n} />
+      )}
+    </SwipeBackGestureDetector>
+  );
 }

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { urlLauncherProvider } from '../../../core/services/update/atoms';
 import { currentRouter } from '../../router/app_router_provider';
@@ -30,6 +30,12 @@ export interface AppWebViewPageProps {
   dev?: boolean;
   /** The page gets no script channel to the app: an opaque origin, no popups (`ISOLATED_FRAME_SANDBOX`). */
   isolated?: boolean;
+  /** The frame's permissions policy ("camera" for a partner page that may take photos); none by default. */
+  allow?: string;
+  /** A close button beside the title that leaves at once. */
+  onClose?: () => void;
+  /** A strip between the title bar and the page (a notice about the page's content). */
+  banner?: ReactNode;
 }
 
 interface Frame {
@@ -50,6 +56,9 @@ export function AppWebViewPage({
   probe = probePage,
   dev = import.meta.env.DEV,
   isolated = false,
+  allow,
+  onClose,
+  banner,
 }: AppWebViewPageProps) {
   const launcher = useAtomValue(urlLauncherProvider);
   const [controller, setController] = useState<WebViewLoadController | null>(null);
@@ -167,7 +176,13 @@ export function AppWebViewPage({
           <Icon name="arrowBack" size={24} />
         </button>
         <h1 className={styles.title}>{title}</h1>
+        {onClose ? (
+          <button type="button" className={styles.close} aria-label="Close" title="Close" onClick={onClose}>
+            <Icon name="close" size={22} />
+          </button>
+        ) : null}
       </header>
+      {banner}
       <div className={styles.body}>
         {frame ? (
           <iframe
@@ -177,6 +192,7 @@ export function AppWebViewPage({
             title={title}
             sandbox={isolated ? ISOLATED_FRAME_SANDBOX : frameSandbox(frame.url, window.location.origin)}
             referrerPolicy="strict-origin-when-cross-origin"
+            allow={allow}
             style={{ pointerEvents: blocked ? 'none' : undefined }}
             onLoad={onFrameLoad}
           />

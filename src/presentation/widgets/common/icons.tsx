@@ -281,6 +281,8 @@ const GLYPHS = {
   chat: <path d="M4 5h16v11H9l-5 4z" />,
   bell: <path d="M6 16V11a6 6 0 0 1 12 0v5l2 2H4zM10 20a2 2 0 0 0 4 0" />,
   heart: <path d="M12 20s-7-4.5-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.5-7 10-7 10z" />,
+  air: <path d="M3 8h10a2.5 2.5 0 1 0-2.5-2.5M3 12h15a2.5 2.5 0 1 1-2.5 2.5M3 16h7a2 2 0 1 1-2 2" />,
+  stackedLineChart: <path d="M3 20h18M4 15l5-4 4 3 7-6M4 11l5-4 4 3 7-6" />,
   emergency: <path d="M12 3v18M4.2 7.5l15.6 9M19.8 7.5l-15.6 9" />,
   deviceUnknown: (
     <>

@@ -30,9 +30,9 @@ describe('the home bell', () => {
     await waitFor(() => expect(badge()).toBe('3'));
 
     act(() => recordReminders(97, 3));
-    expect(badge()).toBe('99+');
+    await waitFor(() => expect(badge()).toBe('99+'));
 
     act(() => centre.markAllRead());
-    expect(badge()).toBeUndefined();
+    await waitFor(() => expect(badge()).toBeUndefined());
   });
 });

@@ -10,7 +10,7 @@ import styles from '../sport.module.css';
 
 /** The sport colour set of the theme in use. */
 export function useSportColors(): SportColors {
-  return SportColors.of(useAppTheme().brightness);
+  return SportColors.of(useAppTheme());
 }
 
 interface Blob {
@@ -91,11 +91,30 @@ export function easeOutExpo(t: number): number {
   return t >= 1 ? 1 : 1 - 2 ** (-10 * t);
 }
 
+export const linear = (t: number) => t;
+
+/** The values `eased` of the way from `start` to `targets`; a value without a start is at its target. */
+export function tweenValues(
+  start: readonly number[],
+  targets: readonly number[],
+  eased: number,
+): readonly number[] {
+  return targets.map((target, i) => {
+    const from = start[i] ?? target;
+    return from + (target - from) * eased;
+  });
+}
+
 /**
- * Animates from the values on screen to new ones over a second; the first values show at once. A new
- * identity (key) starts afresh.
+ * Animates from the values on screen to new ones over `durationMs`; the first values show at once. A list
+ * counts as new when a value it shares with the previous one differs, or when it is longer. A new identity
+ * (key) starts afresh. `targets` must keep its identity while unchanged (`useStableList`).
  */
-function useAnimatedProgress(targets: readonly number[]): readonly number[] {
+export function useAnimatedValues(
+  targets: readonly number[],
+  durationMs: number,
+  ease: (t: number) => number,
+): readonly number[] {
   const [current, setCurrent] = useState<readonly number[]>(targets);
   const shown = useRef<readonly number[]>(targets);
   const last = useRef<readonly number[]>(targets);
@@ -108,37 +127,57 @@ function useAnimatedProgress(targets: readonly number[]): readonly number[] {
     const began = performance.now();
     let frame = 0;
     const step = (at: number) => {
-      const t = Math.min(1, (at - began) / DURATION_MS);
-      const eased = easeOutExpo(t);
-      const next = targets.map((target, i) => (start[i] ?? 0) + (target - (start[i] ?? 0)) * eased);
+      const t = Math.min(1, Math.max(0, (at - began) / durationMs));
+      const next = t >= 1 ? targets : tweenValues(start, targets, ease(t));
       shown.current = next;
       setCurrent(next);
       if (t < 1) frame = requestAnimationFrame(step);
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
-  }, [targets]);
+  }, [targets, durationMs, ease]);
   return current;
 }
 
-function RingIcon({ icon, color }: { icon: string; color: Argb }) {
-  const glyph =
-    icon === 'icon:walk'
-      ? 'walk'
-      : icon === 'icon:fire'
-        ? 'flame'
-        : icon === 'icon:directions'
-          ? 'ruler'
-          : null;
+const ICON_MARKS: Readonly<Record<string, ReactNode>> = {
+  walk: <Glyph name="walk" size={ICON * 0.6} color="#fff" />,
+  fire: <Icon name="flame" size={ICON * 0.6} color="#fff" />,
+  directions: <Icon name="ruler" size={ICON * 0.6} color="#fff" />,
+  flash_on: <Icon name="bolt" size={ICON * 0.6} color="#fff" />,
+};
+
+/**
+ * A ring's round icon in its colour: "icon:<name>" draws that mark (a filled circle for a name it does not
+ * know); any other key is an image path drawn inside, and a small translucent circle when it cannot load.
+ */
+export function RingIcon({ icon, color }: { icon: string; color: Argb }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  let mark: ReactNode;
+  if (icon.startsWith('icon:')) {
+    mark = ICON_MARKS[icon.slice('icon:'.length)] ?? (
+      <span className={styles.ringIconMark} data-mark="circle" />
+    );
+  } else if (failed !== icon) {
+    mark = (
+      <img
+        className={styles.ringIconImage}
+        src={icon}
+        alt=""
+        width={ICON * 0.7}
+        height={ICON * 0.7}
+        onError={() => setFailed(icon)}
+      />
+    );
+  } else {
+    mark = <span className={styles.ringIconDot} data-mark="unloaded" />;
+  }
   return (
-    <span className={styles.ringIcon} style={{ background: cssColor(color), width: ICON, height: ICON }}>
-      {glyph === 'walk' ? (
-        <Glyph name="walk" size={ICON * 0.6} color="#fff" />
-      ) : glyph ? (
-        <Icon name={glyph} size={ICON * 0.6} color="#fff" />
-      ) : (
-        <span className={styles.ringIconDot} />
-      )}
+    <span
+      className={styles.ringIcon}
+      style={{ background: cssColor(color), width: ICON, height: ICON }}
+      data-testid="ring-icon"
+    >
+      {mark}
     </span>
   );
 }
@@ -178,7 +217,7 @@ function Arc({
 /** Up to three concentric progress rings, outer first, each with its icon at 12 o'clock. */
 export function NestedRings({ rings }: { rings: readonly RingItem[] }) {
   const shown = rings.slice(0, 3);
-  const progress = useAnimatedProgress(useStableList(shown.map((r) => r.progress)));
+  const progress = useAnimatedValues(useStableList(shown.map((r) => r.progress)), DURATION_MS, easeOutExpo);
   return (
     <div className={styles.rings} style={{ width: SIZE, height: SIZE }} data-testid="nested-rings">
       <svg width={SIZE} height={SIZE} viewBox={`0 0 ${SIZE} ${SIZE}`} aria-hidden="true">
@@ -219,7 +258,7 @@ export function NestedRings({ rings }: { rings: readonly RingItem[] }) {
 }
 
 /** The same array object while the values stay equal, so an unchanged list starts no animation. */
-function useStableList(values: readonly number[]): readonly number[] {
+export function useStableList(values: readonly number[]): readonly number[] {
   const ref = useRef(values);
   if (ref.current.length !== values.length || values.some((v, i) => v !== ref.current[i]))
     ref.current = values;

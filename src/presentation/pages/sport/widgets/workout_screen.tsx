@@ -7,6 +7,7 @@ import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { Icon, type IconName } from '../../../widgets/common/icons';
 import { HealthPageFrame, Spinner } from '../../health/health_page_frame';
 import { Glyph } from '../../home/widgets/home_glyphs';
+import { linear, useAnimatedValues, useStableList } from './sport_figures';
 import styles from './workout_screen.module.css';
 
 const RED = 0xffe74c3c;
@@ -14,6 +15,7 @@ const CORAL = 0xfff67762;
 const BLUE = 0xff4a90e2;
 /** A rate older than this counts as stale. */
 const STALE_MS = 10_000;
+const SPARK_ANIMATION_MS = 300;
 
 export function PreparingScreen({
   label,
@@ -86,7 +88,14 @@ function Sparkline({
   const hi = max + pad;
   const y = (v: number) => h - ((v - lo) / (hi - lo)) * h;
   const x = (i: number) => (i / (series.length - 1)) * w;
-  const points = series.map((v, i) => [x(i), y(v)] as const);
+  // The threshold's height and the points move together, linearly over 300 ms; a new point starts in place.
+  const drawn = useAnimatedValues(
+    useStableList([threshold === null ? 0 : y(threshold), ...series.flatMap((v, i) => [x(i), y(v)])]),
+    SPARK_ANIMATION_MS,
+    linear,
+  );
+  const thresholdY = drawn[0] ?? 0;
+  const points = series.map((v, i) => [drawn[1 + 2 * i] ?? x(i), drawn[2 + 2 * i] ?? y(v)] as const);
   const line = curvePath(points);
   const color = cssColor(over ? RED : CORAL);
   return (
@@ -97,8 +106,8 @@ function Sparkline({
         <line
           x1={0}
           x2={w}
-          y1={y(threshold)}
-          y2={y(threshold)}
+          y1={thresholdY}
+          y2={thresholdY}
           stroke={cssColor(withOpacity(RED, 0.5))}
           strokeWidth={1}
           strokeDasharray="4 4"

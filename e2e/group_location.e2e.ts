@@ -1,0 +1,227 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { newContext, sharedBrowser } from './support/browser';
+import { control, openInApp, shoot } from './support/pages';
+import { person } from './support/people';
+import { signInFromLaunch } from './support/sign_in';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+
+const OWNER = '13700000441';
+const MEMBER = '13700000442';
+const GROUP = 'g-e2e-where';
+// The fence picker starts at 22.530161, 113.95185; the member walks in from the north and out again.
+const NORTH = { latitude: 22.552, longitude: 113.9519 }; // about 2.4 km out
+const INSIDE = [
+  { latitude: 22.534, longitude: 113.9519 },
+  { latitude: 22.5302, longitude: 113.9521 },
+];
+const SOUTH = { latitude: 22.508, longitude: 113.9515 }; // about 2.5 km out
+
+/** The positions the server holds for the member, by asking the stand-in's request log. */
+async function reportsSoFar(): Promise<number> {
+  const log = (await control(`requests?path=/v1/user/location/batch`)) as unknown;
+  const calls = Array.isArray(log) ? log : ((log as { requests?: unknown[] }).requests ?? []);
+  return calls.length;
+}
+
+/** Moves the member's phone and waits until the app has reported from there. */
+async function walkTo(page: Page, at: { latitude: number; longitude: number }) {
+  const before = await reportsSoFar();
+  await page.context().setGeolocation({ ...at, accuracy: 10 });
+  await expect.poll(reportsSoFar, { timeout: 20_000 }).toBeGreaterThan(before);
+}
+
+it('a member shares and walks through a geofence; the manager sees the trail, replays it and gets the events', async () => {
+  const seeded = (await control('seed', {
+    auth: { users: [person(OWNER, 'Lin'), person(MEMBER, 'Wen')] },
+  })) as {
+    results: { auth: { userIds: number[] } };
+  };
+  const [, memberUid] = seeded.results.auth.userIds;
+  await control('seed', {
+    group: {
+      id: GROUP,
+      name: 'Lin family',
+      ownerUid: seeded.results.auth.userIds[0],
+      locationEnabled: true,
+      reportInterval: 2,
+      members: [{ uid: memberUid, role: 'member', locationConsented: false }],
+    },
+  });
+  const ownerContext = await newContext(browser());
+  const memberContext = await newContext(browser());
+  try {
+    await memberContext.grantPermissions(['geolocation']);
+    await memberContext.setGeolocation({ ...NORTH, accuracy: 10 });
+    const owner = await ownerContext.newPage();
+    const member = await memberContext.newPage();
+    await signInFromLaunch(owner, OWNER);
+    await signInFromLaunch(member, MEMBER);
+
+    // The member gives consent on the sharing page; the phone starts reporting.
+    await openInApp(member, '/labs/group/location-manage', 'GroupLocationManagePage');
+    const card = member.getByTestId(`consent-${GROUP}`);
+    await card.getByText(en.groupLocationNotConsented, { exact: true }).waitFor({ timeout: 20_000 });
+    await card.getByRole('switch').click();
+    await member.getByText(en.groupLocationConsentGrantedTo('Lin family')).waitFor({ timeout: 20_000 });
+    await card.getByText(en.groupLocationConsented, { exact: true }).waitFor({ timeout: 20_000 });
+    await expect.poll(reportsSoFar, { timeout: 20_000 }).toBeGreaterThan(0);
+    await shoot(member, 'group_location_manage');
+    await member.getByRole('tab', { name: en.groupLocationManageTabsReport }).click();
+    await member
+      .getByTestId('report-frequency')
+      .getByText(en.groupLocationReportIntervalSeconds('0', '2'))
+      .waitFor();
+    await member
+      .getByTestId('last-report')
+      .getByText(en.groupLocationLatitudeLabel)
+      .waitFor({ timeout: 20_000 });
+    await shoot(member, 'group_location_report');
+    // Four quick taps on the background card open the developer tools; the newest fix is reported once.
+    for (let i = 0; i < 4; i += 1) await member.getByTestId('background-report').click();
+    await member.getByText(en.groupLocationDevModeEnabled).waitFor();
+    await member.getByRole('button', { name: new RegExp(en.groupLocationDebugTitle) }).click();
+    await member.locator('[data-page="GroupLocationTestPage"]').waitFor();
+    await member.getByRole('button', { name: '上报最新位置' }).click();
+    await member.getByText('位置上报成功').waitFor({ timeout: 20_000 });
+    await shoot(member, 'group_location_tools');
+    await member
+      .locator('[data-page="GroupLocationTestPage"]')
+      .getByRole('button', { name: en.back })
+      .click();
+
+    // The owner guards Wen with a 1 km safe zone around the picker's centre.
+    await openInApp(
+      owner,
+      `/labs/group/${GROUP}/geofences/edit?targetUid=${memberUid}`,
+      'GroupGeofenceEditPage',
+    );
+    await owner.getByTestId('fence-member').getByText('Wen').waitFor({ timeout: 20_000 });
+    await owner.getByLabel(en.groupGeofenceFenceName).fill('Home');
+    await owner.getByTestId('fence-location').click();
+    await owner.locator('[data-page="GroupGeofenceLocationPage"]').waitFor();
+    await owner.getByTestId('picker-centre').getByText('22.530161, 113.951850').waitFor();
+    await owner.getByTestId('picker-radius').getByText('1.0km').waitFor();
+    await shoot(owner, 'group_geofence_picker');
+    await owner.getByRole('button', { name: en.groupGeofenceConfirmLocation }).click();
+    await owner.getByTestId('fence-location').getByText(`${en.groupGeofenceRadiusLabel} 1.0km`).waitFor();
+    await shoot(owner, 'group_geofence_edit', { fullPage: true });
+    await owner.getByRole('button', { name: en.groupGeofenceCreateFence }).click();
+    await owner.getByText(en.groupGeofenceFenceCreated).waitFor({ timeout: 20_000 });
+
+    // Wen walks in and out again: the server records the crossings.
+    for (const at of [...INSIDE, SOUTH]) await walkTo(member, at);
+
+    // Wen's own history: every fix, newest first, sent to the server.
+    await openInApp(member, '/labs/group/location-history', 'GroupLocationHistoryPage');
+    await expect
+      .poll(() => member.getByTestId('history-row').count(), { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(4);
+    await member
+      .getByTestId('history-row')
+      .first()
+      .getByText(en.groupLocationSyncedTag)
+      .waitFor({ timeout: 20_000 });
+    await shoot(member, 'group_location_history');
+
+    // Wen's permissions: the browser grants the position in use, never in the background.
+    await openInApp(member, `/labs/group/${GROUP}/location-permissions`, 'GroupLocationPermissionsPage');
+    await expect.poll(() => member.getByTestId('perm-foreground').getAttribute('data-on')).toBe('true');
+    await member.getByTestId('perm-background').click();
+    await member.getByText(en.groupLocationNeedBackgroundPermTitle).waitFor();
+    await shoot(member, 'group_location_permissions');
+    await member.getByRole('button', { name: en.cancel }).click();
+
+    // The members' map: Wen's marker at her last position.
+    await openInApp(owner, `/labs/group/${GROUP}/location-member-map`, 'GroupLocationMemberMapPage');
+    await owner.locator(`[data-marker="${memberUid}"]`).waitFor({ timeout: 20_000 });
+    await owner.locator(`[data-marker="${memberUid}"]`).click();
+    await owner.getByTestId('member-panel').getByText('Wen').waitFor();
+    await shoot(owner, 'group_location_member_map');
+
+    // The members who share: Wen's card has a trail and opens her 7-day trail map.
+    await openInApp(owner, `/labs/group/${GROUP}/location-members`, 'GroupLocationMembersListPage');
+    await owner
+      .getByTestId(`location-member-${memberUid}`)
+      .getByText(en.groupLocationMemberHasTrail)
+      .waitFor({ timeout: 20_000 });
+    await shoot(owner, 'group_location_members');
+
+    // The members' list leads to Wen's trail, newest first, and from there to the trail map.
+    await openInApp(owner, `/labs/group/${GROUP}/location-member-list`, 'GroupLocationMemberListPage');
+    await owner.getByText(en.groupLocationMemberCountInfo(1)).waitFor({ timeout: 20_000 });
+    await shoot(owner, 'group_location_member_list');
+    await owner.getByTestId(`member-location-${memberUid}`).click();
+    await owner.locator('[data-page="GroupLocationMemberTrailPage"]').waitFor();
+    await owner.getByTestId('trail-item').first().getByText(en.groupTrailLatest).waitFor({ timeout: 20_000 });
+    await shoot(owner, 'group_location_trail_list');
+    await owner.getByRole('button', { name: en.groupTrailMapTooltip }).click();
+    await owner.locator('[data-page="GroupLocationMemberTrailMapPage"]').waitFor();
+    await owner.getByTestId('trail-panel').waitFor({ timeout: 20_000 });
+    const dots = await owner.locator('[data-marker^="dot_"]').count();
+    expect(dots).toBeGreaterThanOrEqual(4);
+    const point = owner.getByTestId('trail-point');
+    await expect.poll(() => point.getAttribute('data-index')).toBe(String(dots - 1));
+    await owner.getByTestId('trail-play').click();
+    await expect.poll(() => point.getAttribute('data-index')).toBe('0');
+    await expect.poll(() => point.getAttribute('data-index'), { timeout: 20_000 }).toBe('2');
+    await shoot(owner, 'group_location_trail_map');
+    await expect.poll(() => point.getAttribute('data-index'), { timeout: 20_000 }).toBe(String(dots - 1));
+    await expect
+      .poll(() => owner.getByTestId('trail-play').getAttribute('aria-label'), { timeout: 5_000 })
+      .toBe('play');
+
+    // The geofence list and detail: one safe zone, Wen outside it again.
+    await openInApp(owner, `/labs/group/${GROUP}/geofences`, 'GroupGeofenceListPage');
+    await owner
+      .getByTestId(`fence-member-${memberUid}`)
+      .getByText(en.groupGeofenceSafeZone(1))
+      .waitFor({ timeout: 20_000 });
+    await owner
+      .getByTestId(`fence-member-${memberUid}`)
+      .getByText(en.groupGeofenceNotInSafeZone('Home'))
+      .waitFor();
+    await shoot(owner, 'group_geofence_list');
+    await owner.getByTestId(`fence-member-${memberUid}`).click();
+    await owner.locator('[data-page="GroupGeofenceDetailPage"]').waitFor();
+    await owner.getByTestId('fence-card').getByText('1. Home').waitFor({ timeout: 20_000 });
+    await owner.getByTestId('fence-card').getByText(en.groupGeofenceOutsideFence).waitFor();
+    await shoot(owner, 'group_geofence_detail');
+
+    // The events: an enter and an exit of the safe zone.
+    await openInApp(owner, `/labs/group/${GROUP}/geofence-events`, 'GroupGeofenceEventsListPage');
+    const events = owner.getByTestId(`events-member-${memberUid}`);
+    await events.getByText('2', { exact: true }).waitFor({ timeout: 20_000 });
+    await events.getByRole('button', { name: /Wen/ }).click();
+    await owner.getByRole('button', { name: /Home/ }).click();
+    const sheet = owner.getByTestId('events-sheet');
+    await sheet.getByText(en.groupGeofenceEnterSafe).waitFor({ timeout: 20_000 });
+    await sheet.getByText(en.groupGeofenceExitSafe).waitFor();
+    expect(
+      await sheet
+        .getByTestId('fence-event')
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-event'))),
+    ).toEqual(['exit', 'enter']);
+    await shoot(owner, 'group_geofence_events');
+
+    // The owner's sharing settings: a shorter interval is saved and the page closes.
+    await openInApp(owner, `/labs/group/${GROUP}/location-share-setting`, 'GroupLocationShareSettingPage');
+    await owner.getByRole('button', { name: en.groupLocationInterval30s }).click();
+    await shoot(owner, 'group_location_share_setting', { fullPage: true });
+    await owner.getByRole('button', { name: en.groupLocationSaveSettings }).click();
+    await owner
+      .locator('[data-page="GroupLocationShareSettingPage"]')
+      .waitFor({ state: 'detached', timeout: 20_000 });
+
+    // Wen, a plain member, is refused the others' positions by the server.
+    await openInApp(member, `/labs/group/${GROUP}/location-member-map`, 'GroupLocationMemberMapPage');
+    await member.getByTestId('member-map-disabled').waitFor({ timeout: 20_000 });
+  } finally {
+    await ownerContext.close();
+    await memberContext.close();
+  }
+});

@@ -1,0 +1,98 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  barePhone,
+  loadWeiyiName,
+  maskPhone,
+  requestWeiyiUrl,
+  validateWeiyiForm,
+  type WeiyiEntryDeps,
+} from './weiyi_entry';
+
+function deps(answers: { claim?: Record<string, unknown>; url?: Record<string, unknown> } = {}) {
+  const stored = new Map<string, string>();
+  const d: WeiyiEntryDeps = {
+    claim: vi.fn(async () => answers.claim ?? { code: 200 }),
+    getUrl: vi.fn(async () => answers.url ?? { code: 200, url: 'https://partner.test/c/1' }),
+    secure: {
+      read: async (k) => stored.get(k) ?? null,
+      write: async (k, v) => void stored.set(k, v),
+      delete: async (k) => void stored.delete(k),
+    },
+    log: { i: vi.fn(), w: vi.fn() },
+  };
+  return { d, stored };
+}
+
+describe('the consultation entry form', () => {
+  it.each([
+    ['+8613812345678', '13812345678'],
+    ['008613812345678', '13812345678'],
+    ['13812345678', '13812345678'],
+  ])('uses %s as %s', (phone, bare) => {
+    expect(barePhone(phone)).toBe(bare);
+  });
+
+  it('masks the phone shown', () => {
+    expect(maskPhone('13812345678')).toBe('138****5678');
+    expect(maskPhone('123456')).toBe('123456');
+  });
+
+  it.each([
+    ['11010519491231002x', []],
+    ['  110105194912310021 ', []],
+    ['110105491231002', []],
+    ['1101051949123100', ['idCardInvalid']],
+    ['11010519491231002Y', ['idCardInvalid']],
+    ['', ['idCardInvalid']],
+  ])('ID %j gives %j', (id, errors) => {
+    expect(validateWeiyiForm('张三', id)).toEqual(errors);
+  });
+
+  it('asks for a name', () => {
+    expect(validateWeiyiForm('  ', '110105491231002')).toEqual(['nameRequired']);
+  });
+});
+
+describe('claim and consultation address', () => {
+  it('claims once per phone, keeps the name and never the ID number', async () => {
+    const { d, stored } = deps();
+    expect(await requestWeiyiUrl(d, '+8613812345678', ' 张三 ', '110105491231002')).toBe(
+      'https://partner.test/c/1',
+    );
+    await requestWeiyiUrl(d, '13812345678', '张三', '110105491231002');
+    expect(d.claim).toHaveBeenCalledTimes(1);
+    expect(d.getUrl).toHaveBeenCalledWith('13812345678', '张三', '110105491231002');
+    expect(Object.fromEntries(stored)).toEqual({
+      weiyi_claimed_13812345678: '1',
+      weiyi_name_13812345678: '张三',
+    });
+    expect([...stored.values()].some((v) => v.includes('110105491231002'))).toBe(false);
+  });
+
+  it('removes an ID number an older version kept, and prefills only the name', async () => {
+    const { d, stored } = deps();
+    stored.set('weiyi_idcard_13812345678', '110105491231002');
+    stored.set('weiyi_name_13812345678', '张三');
+    expect(await loadWeiyiName(d, '+8613812345678')).toBe('张三');
+    expect(stored.has('weiyi_idcard_13812345678')).toBe(false);
+    expect(await loadWeiyiName(d, '13900000000')).toBe('');
+  });
+
+  it.each([
+    ['a refused address', { code: 500, msg: 'no' }],
+    ['an empty address', { code: 200, url: '' }],
+  ])('stores nothing for %s', async (_name, url) => {
+    const { d, stored } = deps({ url, claim: { code: 403 } });
+    expect(await requestWeiyiUrl(d, '13812345678', '张三', '110105491231002')).toBeNull();
+    expect(stored.size).toBe(0);
+  });
+
+  it('refuses a code that is not an integer and a phone shorter than four', async () => {
+    await expect(
+      requestWeiyiUrl(deps({ url: { code: '200' } }).d, '13812345678', 'a', '1'),
+    ).rejects.toThrow();
+    const short = deps();
+    await expect(requestWeiyiUrl(short.d, '123', 'a', '1')).rejects.toThrow();
+    expect(short.d.claim).not.toHaveBeenCalled();
+  });
+});

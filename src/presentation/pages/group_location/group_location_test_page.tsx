@@ -1,0 +1,112 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useMemo, useState } from 'react';
+import { appDatabaseProvider } from '../../../core/database/atoms';
+import type { LocationRecord } from '../../../core/database/tables/location_records_table';
+import { errorText } from '../../../core/utils/error_text';
+import { toLocationPoint } from '../../../data/location/location_auto_reporter';
+import { locationApiServiceProvider } from '../../../data/repositories/location_api_service';
+import { useL10n } from '../../../l10n/use_l10n';
+import { StreamValue } from '../../providers/ring_stream_value';
+import { Icon } from '../../widgets/common/icons';
+import { MessageService } from '../../widgets/toast/message_service';
+import groupStyles from '../group/group.module.css';
+import { useMounted } from '../group/group_parts';
+import { useNotifierState } from '../home/home_hooks';
+import settings from '../settings/settings.module.css';
+import styles from './group_location.module.css';
+import { FixDetail } from './location_parts';
+
+/** A stored fix as the debug tools send it: only the coordinates, accuracy, altitude, address and time. */
+export function debugPoint(row: LocationRecord) {
+  return { ...toLocationPoint(row), province: null, city: null, area: null, name: null };
+}
+
+/** The developer tool for the own position upload: the newest row once, or every unsent row in one batch. */
+export function GroupLocationTestPage({ onClose }: { onClose: () => void }) {
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const dao = useAtomValue(appDatabaseProvider).locationDao;
+  const api = useAtomValue(locationApiServiceProvider);
+  const latest = useMemo(() => new StreamValue<LocationRecord | null>(dao.watchLatestLocation()), [dao]);
+  useEffect(() => () => latest.dispose(), [latest]);
+  const state = useNotifierState(latest);
+  const row = state.kind === 'data' ? state.value : null;
+  const [busy, setBusy] = useState(false);
+
+  const reportOne = async (r: LocationRecord) => {
+    setBusy(true);
+    try {
+      await api.reportLocation(debugPoint(r));
+      MessageService.success('位置上报成功');
+    } catch (error) {
+      MessageService.error(`上报失败: ${errorText(error)}`);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const reportBatch = async () => {
+    setBusy(true);
+    try {
+      const rows = await dao.getUnsyncedLocations();
+      if (rows.length === 0) {
+        MessageService.warning('没有待同步的记录');
+        return;
+      }
+      await api.uploadBatch(rows.map(debugPoint));
+      if (!mounted.current) return;
+      await dao.markAsSyncedBatch(
+        rows.map((r) => r.id),
+        new Date(),
+      );
+      MessageService.success(`批量上报成功，共 ${rows.length} 条`);
+    } catch (error) {
+      MessageService.error(`上报失败: ${errorText(error)}`);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <div
+      className={`${styles.mapPage} ${settings.page}`}
+      style={{ position: 'fixed', inset: 0, zIndex: 30 }}
+      data-page="GroupLocationTestPage"
+    >
+      <header className={settings.bar}>
+        <button type="button" className={settings.barAction} aria-label={l10n.back} onClick={onClose}>
+          <Icon name="arrowBack" size={20} />
+        </button>
+        <h1 className={settings.title}>{l10n.groupLocationDebugTitle}</h1>
+        <span className={settings.barSpace} />
+      </header>
+      <div className={settings.content}>
+        <div className={groupStyles.stack}>
+          <section className={groupStyles.cardPad}>
+            {row ? (
+              <FixDetail row={row} l10n={l10n} withAccuracy />
+            ) : (
+              <span className={styles.muted}>暂无位置记录</span>
+            )}
+          </section>
+          <button
+            type="button"
+            className={groupStyles.primary}
+            disabled={busy || row === null}
+            onClick={() => row && void reportOne(row)}
+          >
+            上报最新位置
+          </button>
+          <button
+            type="button"
+            className={groupStyles.outlined}
+            disabled={busy}
+            onClick={() => void reportBatch()}
+          >
+            批量上报未同步记录
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

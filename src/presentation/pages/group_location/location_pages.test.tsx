@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import type { TrailPoint } from '../../../data/models/group/location_models';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
+import { markerLabel, paletteColour } from '../../widgets/map/marker_pictures';
+import { submitRefusal } from './group_geofence_edit_page';
+import { intervalLabel } from './group_location_manage_page';
+import { mapCentre, memberLabel } from './group_location_member_map_page';
+import { startIndex } from './group_location_member_trail_map_page';
+import { reportedAgo } from './location_parts';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+
+const at = (reportedAt: string) => ({ reportedAt }) as TrailPoint;
+
+describe('the location pages', () => {
+  it('start playback on the point of the given time, by instant, else on the latest', () => {
+    const points = [
+      '2026-03-01T01:00:00Z',
+      '2026-03-01T01:05:00Z',
+      '2026-03-01T01:10:00Z',
+      '2026-03-01T01:15:00Z',
+    ].map(at);
+    expect(startIndex(points, '2026-03-01T09:10:00+08:00')).toBe(2);
+    expect(startIndex(points, '2026-03-01T01:11:00Z')).toBe(3);
+    expect(startIndex(points, undefined)).toBe(3);
+  });
+
+  it('label and colour member markers, and centre the map on them', () => {
+    expect(memberLabel({ nickname: '', phone: '', uid: 42 })).toBe('42');
+    expect(memberLabel({ nickname: '', phone: '138****0000', uid: 42 })).toBe('138****0000');
+    expect(['abcdef', 'abcdefg', 'abcdefghijk'].map(markerLabel)).toEqual(['abcdef', 'abcde...', 'abcde...']);
+    expect([9, 1, 8, -7].map(paletteColour)).toEqual(['#4CAF50', '#4CAF50', '#2196F3', '#4CAF50']);
+    expect(mapCentre([])).toEqual({ lat: 39.9042, lng: 116.4074 });
+    expect(
+      mapCentre([
+        { latitude: 30, longitude: 120 },
+        { latitude: 32, longitude: 122 },
+      ]),
+    ).toEqual({ lat: 31, lng: 121 });
+  });
+
+  it('say the report interval and how long ago a position came', () => {
+    expect([90, 600, null].map((s) => intervalLabel(s, en))).toEqual([
+      en.groupLocationReportIntervalSeconds('1', '30'),
+      en.groupLocationReportInterval('10'),
+      en.groupLocationNoTeamRequired,
+    ]);
+    const now = Date.parse('2026-03-10T12:00:00Z');
+    expect(reportedAgo(new Date(now - 59_000).toISOString(), en, now)).toBe(en.groupTimeJustReported);
+    expect(reportedAgo(new Date(now - 6 * 86_400_000).toISOString(), en, now)).toBe(
+      en.groupTimeDaysAgoReported(6),
+    );
+  });
+
+  it('refuse a fence without a name, member or place before anything is sent', () => {
+    const form = {
+      selectedUid: 7,
+      selectedName: 'Wen',
+      centerLat: 22.5,
+      centerLng: 113.9,
+      radius: 1000,
+      centerAddress: null,
+      name: 'Home',
+      alertType: 'both' as const,
+      zoneType: 'safe' as const,
+      notifyBySms: true,
+      isActive: true,
+    };
+    expect(submitRefusal(form, false, en)).toBeNull();
+    expect(submitRefusal({ ...form, name: '   ' }, false, en)).toBe(en.groupGeofenceEnterFenceName);
+    expect(submitRefusal({ ...form, selectedUid: null }, false, en)).toBe(en.groupGeofenceSelectTargetMember);
+    expect(submitRefusal({ ...form, centerLat: null }, false, en)).toBe(en.groupGeofenceSelectMapLocation);
+    // Editing keeps the stored member and place.
+    expect(submitRefusal({ ...form, selectedUid: null, centerLat: null }, true, en)).toBeNull();
+  });
+});

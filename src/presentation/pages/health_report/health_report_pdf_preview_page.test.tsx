@@ -1,0 +1,102 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { analyticsServiceProvider } from '../../../core/analytics/atoms';
+import type { HealthReportEdition } from '../../../core/database/tables/health_report_editions_table';
+import type { AppStore } from '../../../core/store';
+import { ReportFacts } from '../../../data/datahub/report/report_facts';
+import { coverageWith, RUNNING_WEEK } from '../../../data/datahub/report/testing';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { pdfPreviewProvider } from '../../../platform/pdf_preview';
+import { FakePdfPreview } from '../../../platform/pdf_preview/fake';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import {
+  HealthReportPdfPageCarousel,
+  HealthReportPdfPreviewPage,
+  reportUserName,
+} from './health_report_pdf_preview_page';
+
+const PDF = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d]);
+vi.mock('../health/widgets/hrv_pdf_writer', () => ({ writePdf: async () => PDF }));
+
+const PAGES = [
+  { src: 'blob:page-1', width: 780, height: 1688 },
+  { src: 'blob:page-2', width: 780, height: 1688 },
+];
+
+async function openPreview(preview: FakePdfPreview, before: (store: AppStore) => void = () => {}) {
+  const store = await createWidgetStore();
+  store.set(pdfPreviewProvider, preview);
+  before(store);
+  const facts = new ReportFacts(RUNNING_WEEK, [], [], coverageWith({ eligibleDays: 7 }));
+  const view = renderInApp(
+    store,
+    <HealthReportPdfPreviewPage
+      view={{ edition: {} as HealthReportEdition, facts, narrative: null }}
+      includeAi={false}
+      onClose={() => {}}
+    />,
+  );
+  return { store, view };
+}
+
+describe('report PDF preview', () => {
+  it('lists every drawn page at the list width with its caption, or a spinner before any', async () => {
+    const store = await createWidgetStore();
+    const l10n = store.get(appLocalizationsProvider);
+    const drawing = renderInApp(store, <HealthReportPdfPageCarousel pages={[]} />);
+    expect(drawing.container.querySelector('[data-state="drawing"]')).toBeTruthy();
+    expect(screen.queryByTestId('health_report_pdf_vertical_pages')).toBeNull();
+    drawing.unmount();
+
+    renderInApp(store, <HealthReportPdfPageCarousel pages={PAGES} />);
+    const images = screen.getAllByTestId('report-pdf-page') as HTMLImageElement[];
+    expect(images.map((image) => [image.getAttribute('src'), image.width, image.height])).toEqual([
+      ['blob:page-1', 780, 1688],
+      ['blob:page-2', 780, 1688],
+    ]);
+    expect(screen.getByText(l10n.healthReportPdfPage(2, 2))).toBeTruthy();
+  });
+
+  it('draws the made PDF through the preview facility and lets its images go on leaving', async () => {
+    const preview = new FakePdfPreview();
+    preview.pages = PAGES;
+    let used: ReturnType<typeof vi.spyOn> | null = null;
+    const { view } = await openPreview(preview, (store) => {
+      used = vi.spyOn(store.get(analyticsServiceProvider), 'featureUse');
+    });
+    await waitFor(() => expect(screen.getAllByTestId('report-pdf-page')).toHaveLength(2));
+    expect(preview.documents).toEqual([PDF]);
+    // One generation, one event.
+    expect(used?.mock.calls.map((c: unknown[]) => c.slice(0, 3))).toEqual([
+      [
+        'health_report_export',
+        { period: 'week', format: 'pdf', action: 'generate', include_ai: false },
+        true,
+      ],
+    ]);
+    expect(screen.getByTestId('report-pdf-share')).toBeTruthy();
+    expect(screen.getByTestId('report-pdf-print')).toBeTruthy();
+    await act(async () => view.unmount());
+    expect(preview.released).toEqual(PAGES);
+  });
+
+  it('shows the error view when the pages cannot be drawn', async () => {
+    const preview = new FakePdfPreview();
+    preview.refuse = true;
+    const { store, view } = await openPreview(preview);
+    await waitFor(() => expect(view.container.querySelector('[data-state="error"]')).toBeTruthy());
+    expect(screen.getByText(store.get(appLocalizationsProvider).healthReportPdfFailed)).toBeTruthy();
+    expect(screen.queryByTestId('report-pdf-page')).toBeNull();
+  });
+});
+
+describe('the name on the report', () => {
+  it.each([
+    [{ nickname: '  ', name: ' Lin Wei ' }, 'Lin Wei'],
+    [{ nickname: ' Wen ', name: 'Lin Wei' }, 'Wen'],
+    [{ nickname: null, name: '' }, null],
+    [null, null],
+  ])('%j prints as %j', (user, printed) => {
+    expect(reportUserName(user)).toBe(printed);
+  });
+});

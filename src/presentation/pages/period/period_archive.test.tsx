@@ -1,0 +1,59 @@
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CycleManager } from '../../../domain/menstrual/cycle_manager';
+import { PeriodArchive } from './period_archive';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 2, 26, 10));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  cleanup();
+});
+
+const renderArchive = (manager: CycleManager | null) =>
+  render(
+    <PeriodArchive
+      manager={manager}
+      onEdit={() => {}}
+      onWarn={() => {}}
+      onClose={() => {}}
+      openSheet={() => {}}
+    />,
+  );
+
+describe('the cycle archive', () => {
+  it('draws each cycle with its phase bar and counts down to the next period', () => {
+    // Began on 1 March: the next period is predicted for 29 March, three days off.
+    renderArchive(CycleManager.fromConfig(28, new Date(2026, 2, 1), 5));
+    const first = screen.getAllByTestId('archive-cycle')[0];
+    const bar = within(first).getByTestId('phase-bar');
+    expect([...bar.children].map((s) => s.getAttribute('data-days'))).toEqual(['5', '8', '1', '14']);
+    // The start she gave reads as hers, in blue; the predicted phases in grey.
+    const sources = [...first.querySelectorAll('[data-source]')].map((s) => [
+      s.textContent,
+      (s as HTMLElement).style.color,
+    ]);
+    expect(sources.slice(0, 2)).toEqual([
+      ['手动', '#2196F3'],
+      ['预测', '#9E9E9E'],
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: '周期分析' }));
+    expect(screen.getByTestId('data-basis').textContent).toBe(
+      '数据基础初步已确认 1 个周期，继续记录可让周期参考更稳定',
+    );
+    const next = screen.getByTestId('next-period-card');
+    expect(next.textContent).toBe('预测下次经期3月29日3 天后');
+    expect(screen.getByTestId('regularity').textContent).toContain('需要至少 3 个已确认周期');
+  });
+
+  it('shows dashes and no countdown without a cycle manager', () => {
+    renderArchive(null);
+    screen.getByText(/暂无周期记录/);
+    fireEvent.click(screen.getByRole('button', { name: '周期分析' }));
+    expect(screen.getByTestId('data-basis').textContent).toBe('数据基础--暂无已确认周期，请先记录经期');
+    expect(screen.getAllByText('--').length).toBeGreaterThanOrEqual(4);
+    expect(screen.queryByTestId('next-period-card')).toBeNull();
+  });
+});

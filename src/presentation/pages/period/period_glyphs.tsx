@@ -1,0 +1,179 @@
+import type { ReactNode } from 'react';
+import { Icon, type IconName } from '../../widgets/common/icons';
+
+/** Line glyphs of the cycle pages on a 24-unit grid, drawn in the current text colour. */
+const GLYPHS = {
+  drop: <path d="M12 3.5C9 7.5 6.5 10.4 6.5 14a5.5 5.5 0 0 0 11 0c0-3.6-2.5-6.5-5.5-10.5z" />,
+  leaf: (
+    <>
+      <path d="M5 19c0-8 5-13 14-14-1 9-6 14-14 14z" />
+      <path d="M5 19 13 11" />
+    </>
+  ),
+  halfSun: (
+    <>
+      <circle cx="12" cy="12" r="4" />
+      <path d="M12 8a4 4 0 0 1 0 8z" fill="currentColor" />
+      <path d="M12 2.5v2M12 19.5v2M2.5 12h2M19.5 12h2M5.3 5.3l1.4 1.4M17.3 17.3l1.4 1.4M5.3 18.7l1.4-1.4M17.3 6.7l1.4-1.4" />
+    </>
+  ),
+  sun: (
+    <>
+      <circle cx="12" cy="12" r="4.5" />
+      <path d="M12 2v2.5M12 19.5V22M2 12h2.5M19.5 12H22M4.9 4.9l1.8 1.8M17.3 17.3l1.8 1.8M4.9 19.1l1.8-1.8M17.3 6.7l1.8-1.8" />
+    </>
+  ),
+  moon: <path d="M19 14.5A7.5 7.5 0 0 1 9.5 5a7.5 7.5 0 1 0 9.5 9.5z" />,
+  heartMonitor: (
+    <>
+      <path d="M12 20s-7.5-4.5-7.5-10A4.2 4.2 0 0 1 12 7.6 4.2 4.2 0 0 1 19.5 10c0 5.5-7.5 10-7.5 10z" />
+      <path d="M6 12h3l1.5-2.5 2 4.5 1.5-2h4" />
+    </>
+  ),
+  wave: <path d="M3 12h3l2-5 3 10 3-8 2 3h5" />,
+  thermometer: (
+    <>
+      <path d="M10 14.5V5a2 2 0 0 1 4 0v9.5a4 4 0 1 1-4 0z" />
+      <path d="M12 9v7" />
+    </>
+  ),
+  sensor: (
+    <>
+      <circle cx="12" cy="12" r="2" />
+      <path d="M8 8a5.5 5.5 0 0 0 0 8M16 8a5.5 5.5 0 0 1 0 8M5 5a10 10 0 0 0 0 14M19 5a10 10 0 0 1 0 14" />
+    </>
+  ),
+  chart: <path d="M4 20V10M10 20V4M16 20v-7M21 20H3" />,
+  check: <path d="M5 12.5 10 17l9-10" />,
+  search: (
+    <>
+      <circle cx="10.5" cy="10.5" r="6" />
+      <path d="M15 15l5 5" />
+    </>
+  ),
+  tune: <path d="M4 7h10M18 7h2M4 17h4M12 17h8M16 5v4M10 15v4" />,
+  sparkle: <path d="M12 3c.8 4.5 2.5 6.2 7 7-4.5.8-6.2 2.5-7 7-.8-4.5-2.5-6.2-7-7 4.5-.8 6.2-2.5 7-7z" />,
+  timeline: <path d="M3 17l5-5 4 4 8-8M16 8h4v4" />,
+  pause: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M10 9v6M14 9v6" />
+    </>
+  ),
+  rocket: (
+    <>
+      <path d="M12 3c3 2 5 5.5 5 10l-2.5 3h-5L7 13c0-4.5 2-8 5-10z" />
+      <circle cx="12" cy="10" r="1.5" />
+      <path d="M9.5 16 8 20l2.5-1.5M14.5 16l1.5 4-2.5-1.5" />
+    </>
+  ),
+  plane: (
+    <path d="M21 15.5v-2l-8-5V4a1.5 1.5 0 0 0-3 0v4.5l-8 5v2l8-2.5V18l-2.5 2v1.5L11.5 20l4 1.5V20L13 18v-5z" />
+  ),
+  glass: <path d="M7 3h10l-1 7a4 4 0 0 1-8 0zM12 14v6M8.5 21h7" />,
+  night: (
+    <>
+      <path d="M15 13.5A6 6 0 0 1 8.5 7 6 6 0 1 0 15 13.5z" />
+      <path d="M17 4v3M15.5 5.5h3M20 9v2M19 10h2" />
+    </>
+  ),
+  cutlery: <path d="M7 3v7a2 2 0 0 0 2 2v9M9 3v6M5 3v6a2 2 0 0 0 2 2M17 21V3c-2 1.5-3 4-3 7v3h3" />,
+  cup: (
+    <path d="M5 9h11v5a5 5 0 0 1-5 5h-1a5 5 0 0 1-5-5zM16 10h1.5a2.5 2.5 0 0 1 0 5H16M8 3.5c0 1.5 1 1.5 1 3M12 3.5c0 1.5 1 1.5 1 3" />
+  ),
+  apple: (
+    <>
+      <path d="M12 7.5c-2-1.5-6.5-1-6.5 4.5 0 4 2.5 8 4.5 8 1 0 1.3-.5 2-.5s1 .5 2 .5c2 0 4.5-4 4.5-8 0-5.5-4.5-6-6.5-4.5z" />
+      <path d="M12 7.5C12 5 13 3.5 15 3" />
+    </>
+  ),
+  drink: <path d="M6 4h12l-1.5 16a1 1 0 0 1-1 1h-7a1 1 0 0 1-1-1zM6.5 9h11M13 4l2-2" />,
+  faceVeryHappy: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M7.5 13.5h9a4.5 4.5 0 0 1-9 0zM8.5 9.5l1-1 1 1M13.5 9.5l1-1 1 1" />
+    </>
+  ),
+  faceHappy: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M8.5 14a4.5 4.5 0 0 0 7 0M9 9.5v.5M15 9.5v.5" />
+    </>
+  ),
+  faceNeutral: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M8.5 15h7M9 9.5v.5M15 9.5v.5" />
+    </>
+  ),
+  faceSad: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M8.5 16a4.5 4.5 0 0 1 7 0M9 9.5v.5M15 9.5v.5" />
+    </>
+  ),
+  faceVerySad: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M8 17a5 5 0 0 1 8 0M8 9l2 1M16 9l-2 1" />
+    </>
+  ),
+} satisfies Record<string, ReactNode>;
+
+/** Glyphs the app's shared set already draws. */
+const SHARED = {
+  heart: 'heart',
+  info: 'infoOutline',
+  checkCircle: 'checkCircleOutline',
+  warning: 'warningTriangle',
+  hourglass: 'hourglass',
+  calendar: 'calendar',
+  watch: 'watch',
+  person: 'personOutline',
+  bulb: 'tips',
+} as const satisfies Record<string, IconName>;
+
+export type PeriodGlyphName = keyof typeof GLYPHS | keyof typeof SHARED;
+
+export function PeriodGlyph({
+  name,
+  size = 18,
+  color,
+  label,
+}: {
+  name: PeriodGlyphName;
+  size?: number;
+  color?: string;
+  label?: string;
+}) {
+  if (name in SHARED) {
+    return (
+      <Icon
+        name={SHARED[name as keyof typeof SHARED]}
+        size={size}
+        color={color}
+        label={label}
+        style={{ flex: 'none' }}
+      />
+    );
+  }
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      style={color ? { color, flex: 'none' } : { flex: 'none' }}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+      data-glyph={name}
+    >
+      {GLYPHS[name as keyof typeof GLYPHS]}
+    </svg>
+  );
+}

@@ -1,0 +1,116 @@
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PeriodDailyRecord } from '../../../core/database/tables/period_daily_records_table';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { DailyRecordList, recordPeriodText } from './period_cards';
+import { PeriodRecordSheet } from './period_record_sheet';
+import { moodIconForName, newRecord, recordBadge } from './record_sheet_model';
+
+afterEach(cleanup);
+
+const record = (id: string, day: Date, values: Partial<PeriodDailyRecord> = {}): PeriodDailyRecord => ({
+  id,
+  recordDate: day,
+  recordType: 0,
+  flowStatus: 1,
+  flowAmount: 0,
+  painLevel: 0,
+  basalTemperature: null,
+  cervicalMucus: 0,
+  mood: null,
+  note: null,
+  createdAt: day,
+  updatedAt: day,
+  ...values,
+});
+
+describe('the diary row badge and mood', () => {
+  it.each([
+    ['a period day in its middle', 0, 2, '经期中', 0],
+    ['a luteal day whatever its flow', 3, 0, '黄体期', 3],
+    ['a body record', 4, 1, '身体记录', 4],
+    ['a flow status above the table', 0, 9, '刚结束', 0],
+    ['a type outside the table in the period colours', 7, 1, '身体记录', 0],
+  ])('%s', (_, recordType, flowStatus, label, type) => {
+    expect(recordBadge({ recordType, flowStatus })).toMatchObject({ label, type });
+  });
+
+  it('has no badge for a period day without a status', () => {
+    expect(recordBadge({ recordType: 0, flowStatus: 0 })).toBeNull();
+  });
+
+  it('knows a face for each of the five mood words only', () => {
+    expect(moodIconForName('焦虑')).toBe('faceNeutral');
+    expect([moodIconForName('开心'), moodIconForName('低落')]).toEqual(['faceVeryHappy', 'faceVerySad']);
+    expect([moodIconForName('生气'), moodIconForName('')]).toEqual([null, null]);
+  });
+});
+
+describe('the diary list', () => {
+  const rows = [
+    record('a', new Date(2026, 2, 1), { flowAmount: 2, painLevel: 3, mood: '焦虑', note: '腰酸' }),
+    record('b', new Date(2026, 2, 5), { recordType: 3, flowStatus: 0, flowAmount: 5, mood: '生气' }),
+    record('c', new Date(2026, 2, 3), { flowStatus: 0, flowAmount: 0 }),
+  ];
+
+  it('shows the newest day first with its month and day, badge, face and tags', () => {
+    const onTap = vi.fn();
+    render(<DailyRecordList records={rows} isDark={false} onTap={onTap} periodText="3/1 - 3/28" />);
+    const items = screen.getAllByTestId('daily-record');
+    expect(items.map((i) => within(i).getByTestId('record-date').textContent)).toEqual([
+      '3月5',
+      '3月3',
+      '3月1',
+    ]);
+    expect(items[0].textContent).toContain('黄体期');
+    expect(items[0].textContent).toContain('量多');
+    expect(within(items[0]).queryByRole('img')).toBeNull();
+    expect(items[1].textContent).not.toMatch(/第一天|经期中|量/);
+    expect(within(items[2]).getByRole('img', { name: '焦虑' }).querySelector('svg')?.dataset.glyph).toBe(
+      'faceNeutral',
+    );
+    expect(items[2].textContent).toContain('量中');
+    expect(items[2].textContent).toContain('重痛');
+    expect(items[2].textContent).toContain('腰酸');
+    expect(screen.getByText('3/1 - 3/28')).toBeTruthy();
+    fireEvent.click(items[2]);
+    expect(onTap).toHaveBeenCalledWith(rows[0]);
+  });
+
+  it('says how to add the first record when there is none', () => {
+    render(<DailyRecordList records={[]} isDark onTap={() => {}} />);
+    screen.getByText('暂无记录，点击右下角添加');
+  });
+
+  it('names a cycle range by month and day, and a month by year and month', () => {
+    expect(recordPeriodText({ from: new Date(2026, 2, 1), to: new Date(2026, 2, 28) }, new Date())).toBe(
+      '3/1 - 3/28',
+    );
+    expect(recordPeriodText(null, new Date(2025, 2, 1))).toBe('2025年3月');
+  });
+});
+
+describe('the record sheet moods', () => {
+  it('shows each mood as its face over its word, the stored one chosen', async () => {
+    const store = await createWidgetStore();
+    renderInApp(
+      store,
+      <PeriodRecordSheet
+        initialData={{ ...newRecord(new Date(2026, 2, 1), 0), mood: '焦虑' }}
+        trackingMode="regular"
+        isEdit={false}
+        onClose={() => {}}
+      />,
+    );
+    const mood = screen.getByRole('group', { name: 'mood' });
+    const tiles = within(mood).getAllByRole('button');
+    expect(tiles.map((t) => t.querySelector('[data-glyph]')?.getAttribute('data-glyph'))).toEqual([
+      'faceVeryHappy',
+      'faceHappy',
+      'faceNeutral',
+      'faceSad',
+      'faceVerySad',
+    ]);
+    expect(within(mood).getByRole('button', { pressed: true }).textContent).toBe('焦虑');
+  });
+});

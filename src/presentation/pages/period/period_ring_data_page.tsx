@@ -1,0 +1,384 @@
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
+import { menstrualServiceStateProvider } from '../../../domain/menstrual/atoms';
+import type { DailyCycleSample, PersonalBaseline } from '../../../domain/menstrual/menstrual_models';
+import { type MenstrualServiceState, usableSampleCount } from '../../../domain/menstrual/menstrual_service';
+import { useL10n } from '../../../l10n/use_l10n';
+import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
+import { useNotifierState } from '../home/home_hooks';
+import { LayerHeader, LayerTabs } from './period_cards';
+import { PeriodGlyph, type PeriodGlyphName } from './period_glyphs';
+import styles from './period_page.module.css';
+import {
+  FLAG_LABELS,
+  figure,
+  noBaselineText,
+  noDataText,
+  noOvulationHint,
+  signed,
+  sleepText,
+  supportLevel,
+} from './ring_data_model';
+
+const md = (d: Date) => `${d.getMonth() + 1}月${d.getDate()}日`;
+const slash = (d: Date) => `${d.getMonth() + 1}/${d.getDate()}`;
+
+function DataItem({
+  icon,
+  label,
+  value,
+  unit,
+  color,
+}: {
+  icon: PeriodGlyphName;
+  label: string;
+  value: string;
+  unit?: string;
+  color: string;
+}) {
+  return (
+    <span className={styles.dataItem} style={{ background: `${color}12` }}>
+      <span className={styles.dataItemHead} style={{ color }}>
+        <PeriodGlyph name={icon} size={14} /> {label}
+      </span>
+      <span className={styles.dataItemValue} style={{ color }}>
+        {value}
+        {unit && <small className={styles.dataItemUnit}> {unit}</small>}
+      </span>
+    </span>
+  );
+}
+
+function SampleCard({ sample: s }: { sample: DailyCycleSample }) {
+  const flagged = s.abnormalFlags.length > 0;
+  return (
+    <button
+      type="button"
+      className={`${styles.card} ${styles.sampleCard} ${flagged ? styles.sampleFlagged : ''}`}
+      data-testid="sample-card"
+    >
+      <span
+        className={`${styles.sampleDate} ${s.userExcluded ? styles.struck : ''}`}
+        data-testid="sample-date"
+      >
+        {md(s.date)}
+      </span>
+      {flagged && (
+        <span className={styles.flagRow}>
+          {s.abnormalFlags.map((f) => (
+            <span key={f} className={styles.flagChip}>
+              <PeriodGlyph name="warning" size={12} /> {FLAG_LABELS[f]}
+            </span>
+          ))}
+        </span>
+      )}
+      <span className={styles.dataGrid}>
+        <DataItem
+          icon="thermometer"
+          label="体温"
+          value={s.bodyTemperature === null ? '-' : `${s.bodyTemperature.toFixed(1)}°`}
+          color="#E84393"
+        />
+        <DataItem
+          icon="heart"
+          label="心率"
+          value={figure(s.restingHeartRate, 0)}
+          unit="bpm"
+          color="#E74C3C"
+        />
+        <DataItem icon="wave" label="HRV" value={figure(s.hrv, 0)} unit="ms" color="#9B59B6" />
+        <DataItem
+          icon="moon"
+          label="睡眠"
+          value={s.sleepDuration === null ? '-' : sleepText(s.sleepDuration)}
+          color="#3F51B5"
+        />
+      </span>
+      {s.temperatureSampleCount > 0 && (
+        <span className={styles.sensorChip}>
+          <PeriodGlyph name="sensor" size={12} /> 温度测量 {s.temperatureSampleCount} 次
+        </span>
+      )}
+    </button>
+  );
+}
+
+function SampleListTab({ samples }: { samples: readonly DailyCycleSample[] }) {
+  if (samples.length === 0) {
+    return (
+      <div className={styles.emptyState}>
+        <span className={styles.emptyIcon}>
+          <PeriodGlyph name="watch" size={32} color="var(--accent)" />
+        </span>
+        <strong>暂无采集数据</strong>
+        <span>请确保戒指已连接并同步数据</span>
+      </div>
+    );
+  }
+  return (
+    <div className={styles.configBody}>
+      {[...samples].reverse().map((s) => (
+        <SampleCard key={s.date.getTime()} sample={s} />
+      ))}
+    </div>
+  );
+}
+
+function SectionCard({
+  title,
+  icon,
+  info,
+  children,
+}: {
+  title: string;
+  icon: PeriodGlyphName;
+  info?: React.ReactNode;
+  children: React.ReactNode;
+}) {
+  return (
+    <section className={styles.card} data-testid={`section-${title}`}>
+      <h3 className={styles.sectionHead}>
+        <PeriodGlyph name={icon} size={18} color="var(--accent)" />
+        {title}
+        {info}
+      </h3>
+      {children}
+    </section>
+  );
+}
+
+function KeyValue({ label, value, color }: { label: string; value: string; color?: string }) {
+  return (
+    <p className={styles.keyValue}>
+      <span>{label}</span>
+      <strong style={color ? { color } : undefined}>{value}</strong>
+    </p>
+  );
+}
+
+function MiniStat({ label, value, color = '#E84393' }: { label: string; value: string; color?: string }) {
+  return (
+    <span className={styles.miniStat} style={{ background: `${color}1A`, color }}>
+      <strong>{value}</strong>
+      <small className={styles.miniStatLabel}>{label}</small>
+    </span>
+  );
+}
+
+function BaselineSection({ baseline, usable }: { baseline: PersonalBaseline | null; usable: number }) {
+  const l10n = useL10n();
+  const range = l10n.metricInfoSheetNormalRange;
+  const spreadInfo = (
+    <MetricInfoIcon
+      title="波动（标准差）"
+      description={l10n.stddevMetricBody}
+      normalRange={l10n.stddevMetricRange}
+      normalRangeLabel={range}
+    />
+  );
+  if (!baseline) {
+    return (
+      <SectionCard title="个人基线" icon="tune">
+        <p className={styles.cardText}>
+          <PeriodGlyph name="hourglass" size={14} /> {noBaselineText(usable)}
+        </p>
+      </SectionCard>
+    );
+  }
+  const ready = baseline.effectiveDays >= 5;
+  const rows: [string, string, string | null, string, React.ReactNode][] = [
+    [
+      '基线体温',
+      baseline.baselineTemperature === null ? '-' : `${baseline.baselineTemperature.toFixed(2)}°C`,
+      baseline.temperatureStdDev === null ? null : `波动 ±${baseline.temperatureStdDev.toFixed(2)}°C`,
+      '#E84393',
+      null,
+    ],
+    [
+      '基线心率',
+      baseline.baselineHeartRate === null ? '-' : `${baseline.baselineHeartRate.toFixed(0)} bpm`,
+      baseline.heartRateStdDev === null ? null : `波动 ±${baseline.heartRateStdDev.toFixed(1)} bpm`,
+      '#E74C3C',
+      null,
+    ],
+    [
+      '你的日常心率变异性',
+      baseline.baselineHrv === null ? '-' : `${baseline.baselineHrv.toFixed(0)} ms`,
+      baseline.hrvStdDev === null ? null : `波动 ±${baseline.hrvStdDev.toFixed(1)} ms`,
+      '#9B59B6',
+      <MetricInfoIcon
+        key="hrv"
+        title="你的日常心率变异性"
+        description={l10n.baselineHrvMetricBody}
+        normalRange={l10n.baselineHrvMetricRange}
+        normalRangeLabel={range}
+      />,
+    ],
+  ];
+  return (
+    <SectionCard title="个人基线" icon="tune">
+      <span className={styles.statusChip} style={{ color: ready ? '#2ECC71' : '#F39C12' }}>
+        <PeriodGlyph name={ready ? 'checkCircle' : 'hourglass'} size={13} /> {ready ? '基线已建立' : '建立中'}
+      </span>
+      <span className={styles.statRow}>
+        <MiniStat label="数据天数" value={String(baseline.dataDays)} />
+        <MiniStat label="有效天数" value={String(baseline.effectiveDays)} />
+      </span>
+      <p className={styles.statHint}>有效天数为实际参与基线计算的天数，通常取经后卵泡期数据</p>
+      <div className={styles.baselineBox}>
+        {rows.map(([label, value, spread, color, info]) => (
+          <p key={label} className={styles.baselineRow}>
+            <span className={styles.baselineIcon} style={{ background: `${color}1F`, color }}>
+              <PeriodGlyph
+                name={label === '基线体温' ? 'thermometer' : label === '基线心率' ? 'heart' : 'wave'}
+                size={14}
+              />
+            </span>
+            <span className={styles.baselineLabelText}>
+              {label}
+              {info}
+            </span>
+            <strong style={{ color }}>{value}</strong>
+            <span className={styles.spreadBadge}>
+              {spread}
+              {spreadInfo}
+            </span>
+          </p>
+        ))}
+      </div>
+    </SectionCard>
+  );
+}
+
+function OvulationSection({ state, usable }: { state: MenstrualServiceState; usable: number }) {
+  const l10n = useL10n();
+  const prediction = state.prediction;
+  const r = prediction?.ovulation;
+  const support = r ? supportLevel(r.confidence) : null;
+  return (
+    <SectionCard
+      title="排卵与体温变化分析"
+      icon="sun"
+      info={
+        <MetricInfoIcon
+          title="排卵与体温变化"
+          description={l10n.biphasicMetricBody}
+          normalRange={l10n.biphasicMetricRange}
+          normalRangeLabel={l10n.metricInfoSheetNormalRange}
+        />
+      }
+    >
+      {!r?.detected ? (
+        <>
+          <p className={styles.cardText}>
+            <PeriodGlyph name="search" size={14} /> 尚未检测到排卵信号
+          </p>
+          <p className={styles.statHint}>{noOvulationHint(usable)}</p>
+        </>
+      ) : (
+        <>
+          <KeyValue label="最近排卵日" value={md(r.date)} />
+          <KeyValue label="数据支持" value={support!.text} color={support!.color} />
+          {r.temperatureRise !== null && (
+            <KeyValue label="体温跳升" value={`+${r.temperatureRise.toFixed(2)}°C`} color="#E84393" />
+          )}
+          {r.heartRateRise !== null && (
+            <KeyValue label="心率变化" value={`${signed(r.heartRateRise, 1)} bpm`} />
+          )}
+          {r.hrvChange !== null && <KeyValue label="HRV 变化" value={`${signed(r.hrvChange, 1)} ms`} />}
+          <span className={r.biphasicConfirmed ? styles.biphasicOn : styles.biphasicOff}>
+            <PeriodGlyph name={r.biphasicConfirmed ? 'check' : 'info'} size={12} />{' '}
+            {r.biphasicConfirmed ? '双相模式已确认' : '双相模式待确认'}
+          </span>
+          {(r.lowPhaseDays !== null || r.highPhaseDays !== null) && (
+            <span className={styles.statRow}>
+              {r.lowPhaseDays !== null && (
+                <MiniStat label="低温相" value={`${r.lowPhaseDays}天`} color="#81C784" />
+              )}
+              {r.highPhaseDays !== null && (
+                <MiniStat label="高温相" value={`${r.highPhaseDays}天`} color="#FFB74D" />
+              )}
+            </span>
+          )}
+        </>
+      )}
+      {prediction && (prediction.predictedOvulationDate || prediction.nextPeriodDate) && (
+        <div className={styles.predictionBlock} data-testid="ring-prediction">
+          <small className={styles.predictionHeading}>预测</small>
+          {prediction.predictedOvulationDate && (
+            <KeyValue label="预计排卵日" value={slash(prediction.predictedOvulationDate)} />
+          )}
+          {prediction.nextPeriodDate && (
+            <KeyValue label="预计下次经期" value={slash(prediction.nextPeriodDate)} />
+          )}
+        </div>
+      )}
+    </SectionCard>
+  );
+}
+
+function AnalysisTab({ state }: { state: MenstrualServiceState }) {
+  const usable = usableSampleCount(state);
+  if (state.samples.length === 0 && !state.baseline && !state.prediction) {
+    return (
+      <div className={styles.emptyState}>
+        <span className={styles.emptyIcon}>
+          <PeriodGlyph name="chart" size={32} color="var(--accent)" />
+        </span>
+        <strong>暂无分析数据</strong>
+        <span>
+          {noDataText(usable)}
+          <br />
+          体温、心率、HRV 需要夜间佩戴戒指才能采集
+        </span>
+      </div>
+    );
+  }
+  return (
+    <div className={styles.configBody}>
+      <BaselineSection baseline={state.baseline} usable={usable} />
+      <OvulationSection state={state} usable={usable} />
+    </div>
+  );
+}
+
+/** What the cycle analysis works from: the ring's day samples and the baseline and ovulation drawn from them. */
+export function PeriodRingDataView({
+  state,
+  onClose,
+  onHelp,
+}: {
+  state: MenstrualServiceState;
+  onClose: () => void;
+  onHelp: () => void;
+}) {
+  const [tab, setTab] = useState<'samples' | 'analysis'>('samples');
+  return (
+    <div className={styles.config} data-testid="period-ring-data">
+      <LayerHeader
+        title="数据记录"
+        onClose={onClose}
+        action={
+          <button type="button" className={styles.sheetClose} aria-label="帮助" onClick={onHelp}>
+            ?
+          </button>
+        }
+      />
+      <LayerTabs
+        tabs={[
+          ['samples', '采集数据'],
+          ['analysis', '数据分析'],
+        ]}
+        selected={tab}
+        onSelect={setTab}
+      />
+      {tab === 'samples' ? <SampleListTab samples={state.samples} /> : <AnalysisTab state={state} />}
+    </div>
+  );
+}
+
+/** The ring data page over the live cycle state. */
+export function PeriodRingDataPage({ onClose, onHelp }: { onClose: () => void; onHelp: () => void }) {
+  const state = useNotifierState(useAtomValue(menstrualServiceStateProvider));
+  return <PeriodRingDataView state={state} onClose={onClose} onHelp={onHelp} />;
+}

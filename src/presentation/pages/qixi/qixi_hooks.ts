@@ -1,0 +1,58 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useReducer, useRef } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
+import { QixiProgress } from '../../../domain/qixi/qixi_progress';
+import {
+  coupleProvider,
+  qixiNightsProvider,
+  qixiPartnerSleepSessionsProvider,
+} from '../../providers/qixi_providers';
+import { AsyncValue } from '../../providers/ring_stream_value';
+import { useNotifierState } from '../home/home_hooks';
+
+/**
+ * The campaign's progress book, loaded once per page and redrawn after `refresh`; the counts read 0
+ * until the stored dates are loaded.
+ */
+export function useQixiProgress(load?: (progress: QixiProgress) => Promise<void>): {
+  readonly progress: QixiProgress;
+  readonly refresh: () => void;
+  readonly mounted: () => boolean;
+} {
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  const live = useRef(true);
+  const loader = useRef(load);
+  useEffect(() => {
+    live.current = true;
+    const progress = QixiProgress.instance;
+    void progress
+      .ensureInit()
+      .then(() => loader.current?.(progress))
+      .catch((error: unknown) => HNLog.w('QixiProgress', `progress load failed: ${String(error)}`))
+      .finally(() => {
+        if (live.current) refresh();
+      });
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  return { progress: QixiProgress.instance, refresh, mounted: () => live.current };
+}
+
+/** The couple as the server last said, or null while it loads. */
+export function useCouple() {
+  return AsyncValue.valueOf(useNotifierState(useAtomValue(coupleProvider)));
+}
+
+export function usePartnerSessions() {
+  return AsyncValue.valueOf(useNotifierState(useAtomValue(qixiPartnerSleepSessionsProvider)));
+}
+
+export function useQixiNights() {
+  return (
+    AsyncValue.valueOf(useNotifierState(useAtomValue(qixiNightsProvider))) ?? {
+      latest: null,
+      previous: null,
+    }
+  );
+}

@@ -1,0 +1,55 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MascotBubble } from './mascot_bubble';
+import { statusLine } from './qixi_home_page';
+import { qixiStars, seededRandom } from './qixi_starfield';
+
+afterEach(cleanup);
+
+describe('the challenge home status line', () => {
+  it.each([
+    // [preparation, couple formed, nights, line]
+    [true, true, 3, '已和 TA 组队，8月13日开始同步双方活动睡眠'],
+    [true, false, 0, '先邀请 TA 完成组队，准备一起迎接第一晚'],
+    [false, false, 0, '今天还没睡眠记录，开启悦己模式记录第一晚吧 🌙'],
+    [false, false, 2, '你已记录 2 晚真实睡眠'],
+    [false, true, 0, '今天还没同步到 TA 的睡眠记录，保持同频需要双方都有戒指 💕'],
+    [false, true, 2, '你们已记录 2 晚真实睡眠'],
+  ])('preparation %s, couple %s, %i nights', (preparation, formed, nights, line) => {
+    expect(statusLine(preparation, formed, nights)).toBe(line);
+  });
+});
+
+describe('the mascot', () => {
+  it('says its lines in order on taps and comes back to the first', () => {
+    render(<MascotBubble message="a" extraMessages={['b', 'c']} size={86} />);
+    const lines: (string | null)[] = [];
+    for (let i = 0; i < 3; i++) {
+      fireEvent.click(screen.getByTestId('mascot-tap'));
+      lines.push(screen.getByTestId('mascot-line').textContent);
+    }
+    expect(lines).toEqual(['b', 'c', 'a']);
+  });
+
+  it('has no tap and no hint with a single line, and starts again at a new first line', () => {
+    const { rerender } = render(<MascotBubble message="a" size={86} />);
+    expect(screen.queryByTestId('mascot-tap')).toBeNull();
+    expect(screen.queryByText(/戳戳澄澄/)).toBeNull();
+    const extra = ['b'];
+    rerender(<MascotBubble message="a" extraMessages={extra} size={86} />);
+    fireEvent.click(screen.getByTestId('mascot-tap'));
+    rerender(<MascotBubble message="z" extraMessages={extra} size={86} />);
+    expect(screen.getByTestId('mascot-line').textContent).toBe('z');
+  });
+});
+
+describe('the night sky', () => {
+  it('is the same 106 stars within their ranges on every build', () => {
+    const stars = qixiStars();
+    expect(stars).toHaveLength(106);
+    expect(stars.slice(0, 90).every((s) => s.radius >= 0.4 && s.radius <= 1.3)).toBe(true);
+    expect(stars.slice(90).every((s) => s.radius >= 1.0 && s.radius <= 1.8)).toBe(true);
+    const again = seededRandom(20260813);
+    expect(stars[0]?.x).toBe(again());
+  });
+});

@@ -1,0 +1,69 @@
+import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { useState } from 'react';
+import { afterEach, expect, it, vi } from 'vitest';
+import type { SportType } from '../../../domain/sport/sport_type';
+import { WorkoutSession } from '../../../domain/sport/workout_session';
+import { AppPresentation } from '../../app/app_presentation';
+import { createWidgetStore } from '../../widgets/testing/render_app';
+import { WorkoutPage } from './workout_page';
+
+let setType: (type: SportType) => void = () => {};
+
+/** The route's page, its type given from outside as the route's args would change. */
+function Host() {
+  const [type, set] = useState<SportType>('outdoorWalk');
+  setType = set;
+  return <WorkoutPage sportType={type} />;
+}
+
+/** The page on its route, the only entry of the history. */
+async function openPage() {
+  const store = await createWidgetStore();
+  const router = createRouter({
+    routeTree: createRootRoute({ component: Host }),
+    history: createMemoryHistory({ initialEntries: ['/sport/countdown'] }),
+  });
+  await act(async () => {
+    render(
+      <Provider store={store}>
+        <AppPresentation child={<RouterProvider router={router} />} />
+      </Provider>,
+    );
+  });
+  return router;
+}
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+it('keeps the one workout it was opened for while its route gives other values on the way out', async () => {
+  const start = vi.spyOn(WorkoutSession.prototype, 'start').mockResolvedValue();
+  const dispose = vi.spyOn(WorkoutSession.prototype, 'dispose');
+  await openPage();
+  expect(start).toHaveBeenCalledTimes(1);
+
+  // A route left without its extra reads the default type until the page goes.
+  await act(async () => setType('outdoorRun'));
+  expect(start).toHaveBeenCalledTimes(1);
+  expect(dispose).not.toHaveBeenCalled();
+});
+
+it.each<[string, boolean, string]>([
+  ['closes the page before the ring runs the workout', true, '/home'],
+  ['leaves the page open once the ring runs it', false, '/sport/countdown'],
+])('a swipe from the left edge %s', async (_case, mayLeave, path) => {
+  vi.spyOn(WorkoutSession.prototype, 'start').mockResolvedValue();
+  vi.spyOn(WorkoutSession.prototype, 'mayLeave', 'get').mockReturnValue(mayLeave);
+  const router = await openPage();
+  const content = screen.getByTestId('swipe-content');
+  await act(async () => {
+    fireEvent.pointerDown(content, { pointerId: 1, clientX: 5, clientY: 300 });
+    fireEvent.pointerMove(content, { pointerId: 1, clientX: 160, clientY: 300 });
+    fireEvent.pointerUp(content, { pointerId: 1, clientX: 160, clientY: 300 });
+  });
+  await vi.waitFor(() => expect(router.state.location.pathname).toBe(path));
+});

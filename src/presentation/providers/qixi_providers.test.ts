@@ -1,0 +1,53 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { AuthState } from '../../core/services/auth_provider';
+import { StateNotifier } from '../../core/utils/state_notifier';
+import { createCoupleLoad, createPartnerSleepLoad } from './qixi_providers';
+
+class FakeAuth extends StateNotifier<AuthState> {
+  set(token: string | null, userId: string | null) {
+    this.setState({ token, userId });
+  }
+}
+
+function endpoints() {
+  return {
+    getCouplePartner: vi.fn(async () => ({ status: 'active', nickname: 'M' }) as Record<string, unknown>),
+    getCouplePartnerSleep: vi.fn(async () => ({ sleep_sessions: [{ total_minutes: 400 }, 3] })),
+  };
+}
+
+describe('couple and partner-sleep providers', () => {
+  it('ask nothing while signed out and load for each account that signs in', async () => {
+    const auth = new FakeAuth({ token: null, userId: null });
+    const api = endpoints();
+    const couple = createCoupleLoad(auth, api);
+    const sleep = createPartnerSleepLoad(auth, api);
+    expect(await couple.read()).toBeNull();
+    expect(await sleep.read()).toEqual([]);
+    expect(api.getCouplePartner).not.toHaveBeenCalled();
+    expect(api.getCouplePartnerSleep).not.toHaveBeenCalled();
+
+    auth.set('t1', 'u1');
+    expect(await couple.read()).toEqual({ status: 'active', nickname: 'M', avatar: null });
+    expect(await sleep.read()).toEqual([{ total_minutes: 400 }]);
+    expect(api.getCouplePartnerSleep).toHaveBeenCalledWith('2026-08-13', '2026-08-19');
+
+    auth.set('t2', 'u2');
+    await couple.read();
+    expect(api.getCouplePartner).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads a failed or unreadable couple answer as single, and a failed sleep answer as no nights', async () => {
+    const auth = new FakeAuth({ token: 't', userId: 'u' });
+    const api = endpoints();
+    api.getCouplePartner.mockResolvedValueOnce({ status: 1 });
+    api.getCouplePartnerSleep.mockRejectedValueOnce(new Error('offline'));
+    const couple = createCoupleLoad(auth, api);
+    const sleep = createPartnerSleepLoad(auth, api);
+    expect((await couple.read())?.status).toBe('single');
+    expect(await sleep.read()).toEqual([]);
+    // Invalidating asks again and the newest answer wins.
+    expect((await couple.invalidate())?.status).toBe('active');
+    expect(couple.state).toEqual({ kind: 'data', value: { status: 'active', nickname: 'M', avatar: null } });
+  });
+});
