@@ -71,6 +71,8 @@ export interface AiNoteState {
   readonly preview: PreviewDraft;
   /** The stored note as loaded; null for a new note and until it has loaded. */
   readonly loadedNote: Note | null;
+  /** How many texts the page has put into the draft's content (dictation), so the view can bring it up. */
+  readonly previewInsertions: number;
 }
 
 export type RetentionChoice = 'aiAnalyze' | 'saveDirectly' | 'discard';
@@ -152,6 +154,7 @@ const initialState: AiNoteState = {
   processingStage: 0,
   preview: { title: '', content: '', tags: [], scene: SceneType.general, metadata: null },
   loadedNote: null,
+  previewInsertions: 0,
 };
 
 /** A number cell the recording views bind to, so its frequent changes redraw only them. */
@@ -356,7 +359,9 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
   }
 
   private appendOrInsertInPreview(text: string): void {
+    if (text === '') return;
     insertIntoDocument(this.previewEditor, text);
+    this.patch({ previewInsertions: this.state.previewInsertions + 1 });
   }
 
   // --- a stored note -------------------------------------------------------------------------------------

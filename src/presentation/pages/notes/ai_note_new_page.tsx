@@ -589,6 +589,7 @@ function AiNoteView(props: {
               onPickScene={() => void pickScene()}
               onChange={(changes) => controller.setPreview(changes)}
               content={controller.previewEditor}
+              contentInsertions={state.previewInsertions}
               onContentFocusChanged={(focused) => {
                 if (focused && state.isRecording) void controller.discardActiveRecordingForTyping();
                 setPreviewFocused(focused);

@@ -1,12 +1,14 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { SceneType as Scenes, type SceneType, sceneLabel } from '../../../domain/notes/scene_type';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../common/icons';
+import { useViewMetrics } from '../common/view_metrics';
 import styles from './ai_note_preview_view.module.css';
 import { AiSummaryCard } from './ai_summary_card';
 import { AppointmentEditor } from './appointment_editor';
+import { useKeepAboveKeyboard } from './keep_above_keyboard';
 import { mergeEditorKeys } from './note_editor_metadata';
 import { NoteTypeGlyph } from './note_type_glyph';
 import type { RichTextController } from './rich_text/rich_text_controller';
@@ -33,6 +35,8 @@ export interface AiNotePreviewViewProps {
   /** The draft's content document. */
   readonly content: RichTextController;
   readonly onContentFocusChanged: (focused: boolean) => void;
+  /** Counts the host's insertions into the content (dictation): each brings the content editor into view. */
+  readonly contentInsertions?: number;
 }
 
 /** The appointment part of the draft: the editor's own keys merged into the rest of the metadata. */
@@ -120,8 +124,28 @@ export function AiNotePreviewView(props: AiNotePreviewViewProps) {
   const l10n = useL10n();
   const { draft } = props;
   const showSummary = props.isProcessing || (props.summary ?? '') !== '';
+  const { keyboardInset } = useViewMetrics();
+  const list = useRef<HTMLDivElement>(null);
+  const editor = useRef<HTMLDivElement>(null);
+  const { reveal } = useKeepAboveKeyboard(props.content, list, editor, keyboardInset);
+  const insertions = useRef(props.contentInsertions ?? 0);
+  useEffect(() => {
+    if ((props.contentInsertions ?? 0) === insertions.current) return;
+    insertions.current = props.contentInsertions ?? 0;
+    reveal();
+  }, [props.contentInsertions, reveal]);
   return (
-    <div className={styles.view} data-testid="ai-note-preview">
+    <div
+      className={styles.view}
+      data-testid="ai-note-preview"
+      ref={list}
+      // The content can always scroll above the keyboard; a drag of the list puts the keyboard away.
+      style={{ paddingBottom: keyboardInset + 16 }}
+      onTouchMove={() => {
+        const active = document.activeElement;
+        if (active instanceof HTMLElement && list.current?.contains(active)) active.blur();
+      }}
+    >
       <div className={styles.card}>
         {showSummary ? (
           <AiSummaryCard
@@ -162,7 +186,7 @@ export function AiNotePreviewView(props: AiNotePreviewViewProps) {
             ) : null}
           </>
         )}
-        <div className={styles.content} data-testid="ai-note-preview-content">
+        <div className={styles.content} data-testid="ai-note-preview-content" ref={editor}>
           <RichTextEditor
             controller={props.content}
             placeholder={l10n.noteContentLabel}
