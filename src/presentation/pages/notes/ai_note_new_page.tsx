@@ -29,6 +29,7 @@ import { currentRouter } from '../../router/app_router_provider';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { Icon } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { useViewMetrics } from '../../widgets/common/view_metrics';
 import { AiNoteBottomBar, CreateNoteSheetView } from '../../widgets/notes/ai_note_bottom_bar';
 import { AiNotePreviewView } from '../../widgets/notes/ai_note_preview_view';
 import {
@@ -38,6 +39,7 @@ import {
   LiveRecordingTile,
 } from '../../widgets/notes/ai_note_recording';
 import { showAiSummaryDetailSheet } from '../../widgets/notes/ai_summary_card';
+import { useEndTypingWhenKeyboardCloses } from '../../widgets/notes/keep_above_keyboard';
 import { MetadataDisplay } from '../../widgets/notes/metadata_display';
 import { showFullScreenImage } from '../../widgets/notes/note_attachments';
 import { isShareable } from '../../widgets/notes/note_card_model';
@@ -392,6 +394,10 @@ function AiNoteView(props: {
   const fileInput = useRef<HTMLInputElement>(null);
   const review = state.mode === AiNoteMode.review;
   const detail = state.mode === AiNoteMode.detail;
+  // Closing the keyboard ends the typing in the editor (the review step's preview does the same for its own).
+  useEndTypingWhenKeyboardCloses(controller.editor, useViewMetrics().keyboardInset, {
+    enabled: state.mode === AiNoteMode.input || state.mode === AiNoteMode.edit,
+  });
   const hasContent = controller.hasContent;
   const noteId = controller.noteId;
 

@@ -1,7 +1,12 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { revealOffset, SETTLED_REVEAL_MS, useKeepAboveKeyboard } from './keep_above_keyboard';
+import {
+  revealOffset,
+  SETTLED_REVEAL_MS,
+  useEndTypingWhenKeyboardCloses,
+  useKeepAboveKeyboard,
+} from './keep_above_keyboard';
 import type { RichTextController } from './rich_text/rich_text_controller';
 
 describe('the offset that keeps an editor above the keyboard', () => {
@@ -45,6 +50,13 @@ function Host(props: { doc: FakeDocument; keyboard: number }) {
       <div ref={editor} data-testid="editor" />
     </div>
   );
+}
+
+function Editor(props: { doc: FakeDocument; keyboard: number }) {
+  useEndTypingWhenKeyboardCloses(props.doc as unknown as RichTextController, props.keyboard, {
+    enabled: false,
+  });
+  return null;
 }
 
 const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
@@ -95,5 +107,13 @@ describe('keeping the focused editor above the keyboard', () => {
     expect(doc.blurs).toBe(0);
     view.rerender(<Host doc={doc} keyboard={0} />);
     expect([doc.blurs, doc.hasFocus]).toEqual([1, false]);
+  });
+
+  it('leaves the focus alone when the closing is not to end the typing (a note read in detail)', () => {
+    const doc = new FakeDocument();
+    const view = render(<Editor doc={doc} keyboard={300} />);
+    act(() => doc.setFocus(true));
+    view.rerender(<Editor doc={doc} keyboard={0} />);
+    expect([doc.blurs, doc.hasFocus]).toEqual([0, true]);
   });
 });

@@ -59,6 +59,36 @@ export function revealAboveKeyboard(list: HTMLElement, editor: HTMLElement, keyb
 }
 
 /**
+ * Takes the focus from an editor when the on-screen keyboard goes away (its height drops to 0), so closing the
+ * keyboard by the system gesture ends the typing (only while `enabled`). `onClosed` runs first; `onResized`
+ * hears any other change of the keyboard's height while the editor has focus.
+ */
+export function useEndTypingWhenKeyboardCloses(
+  controller: RichTextController,
+  keyboard: number,
+  options: {
+    readonly enabled?: boolean;
+    readonly onClosed?: () => void;
+    readonly onResized?: () => void;
+  } = {},
+): void {
+  const last = useRef(keyboard);
+  const latest = useRef(options);
+  latest.current = options;
+  useEffect(() => {
+    const before = last.current;
+    if (before === keyboard) return;
+    last.current = keyboard;
+    const { enabled = true, onClosed, onResized } = latest.current;
+    if (!enabled) return;
+    if (before > 0 && keyboard === 0) {
+      onClosed?.();
+      if (controller.hasFocus) controller.blur();
+    } else if (controller.hasFocus) onResized?.();
+  }, [keyboard, controller]);
+}
+
+/**
  * Keeps a focused rich-text editor above the on-screen keyboard inside its scrolling list: on focus (at once
  * and once the keyboard has settled), on each change while the keyboard is up, when the keyboard's height
  * changes, and when `reveal` is called. The keyboard closing takes the focus from the editor.
@@ -112,16 +142,7 @@ export function useKeepAboveKeyboard(
     });
   }, [controller, reveal, schedule]);
 
-  const lastKeyboard = useRef(keyboard);
-  useEffect(() => {
-    const before = lastKeyboard.current;
-    if (before === keyboard) return;
-    lastKeyboard.current = keyboard;
-    if (before > 0 && keyboard === 0) {
-      cancel();
-      if (controller.hasFocus) controller.blur();
-    } else if (controller.hasFocus) reveal();
-  }, [keyboard, controller, cancel, reveal]);
+  useEndTypingWhenKeyboardCloses(controller, keyboard, { onClosed: cancel, onResized: reveal });
 
   useEffect(() => cancel, [cancel]);
   return { reveal };
