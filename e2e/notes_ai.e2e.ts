@@ -118,6 +118,11 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
       .poll(() => notePage.getByTestId('ai-summary-card').textContent(), { timeout: 10_000 })
       .toContain('on Tuesday at 09:30');
     await title.fill('Dentist check-up, city clinic');
+    // The card shows the analysed start; an end is added through its time field.
+    const calendar = notePage.getByTestId('ai-note-calendar-card');
+    expect(await calendar.getByTestId('ai-note-calendar-start').textContent()).toBe('09:30');
+    await calendar.getByLabel(en.endTime, { exact: true }).fill('10:15');
+    await expect.poll(() => calendar.getByTestId('ai-note-calendar-end').textContent()).toBe('10:15');
     await shoot(page, 'ai_note_review');
 
     // The reminder sheet takes a custom lead; the card's row reads it back once the sheet is closed.
@@ -159,6 +164,7 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
     expect(await stored.getByTestId('ai-note-title').inputValue()).toBe('Dentist check-up, city clinic');
     await stored.getByTestId('ai-note-calendar-card').waitFor();
     expect(await stored.getByTestId('appointment-reminder-row').textContent()).toBe(remindAhead45);
+    expect(await stored.getByTestId('ai-note-calendar-end').textContent()).toBe('10:15');
     await expect
       .poll(() => richText(stored.getByTestId('ai-note-preview-content')), { timeout: 10_000 })
       .toContain('Bring the X-ray.');

@@ -5,11 +5,10 @@ import { SceneType as Scenes, type SceneType, sceneLabel } from '../../../domain
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../common/icons';
 import { useViewMetrics } from '../common/view_metrics';
+import { AiNoteCalendarCard } from './ai_note_calendar_card';
 import styles from './ai_note_preview_view.module.css';
 import { AiSummaryCard } from './ai_summary_card';
-import { AppointmentEditor } from './appointment_editor';
 import { useKeepAboveKeyboard } from './keep_above_keyboard';
-import { mergeEditorKeys } from './note_editor_metadata';
 import { NoteTypeGlyph } from './note_type_glyph';
 import type { RichTextController } from './rich_text/rich_text_controller';
 import { RichTextEditor } from './rich_text/rich_text_editor';
@@ -39,25 +38,7 @@ export interface AiNotePreviewViewProps {
   readonly contentInsertions?: number;
 }
 
-/** The appointment part of the draft: the editor's own keys merged into the rest of the metadata. */
-export function AiNoteCalendarCard(props: {
-  readonly metadata: NoteMetadata;
-  readonly onChanged: (metadata: NoteMetadata) => void;
-}) {
-  const latest = useRef(props.metadata);
-  latest.current = props.metadata;
-  return (
-    <div className={styles.calendar} data-testid="ai-note-calendar-card">
-      <AppointmentEditor
-        metadata={props.metadata}
-        initialDate={null}
-        onChanged={(keys) => props.onChanged(mergeEditorKeys(latest.current, 'appointment', keys))}
-        onEventDateChanged={() => undefined}
-        reminderSheet
-      />
-    </div>
-  );
-}
+const NO_METADATA: NoteMetadata = {};
 
 function TagRow(props: {
   readonly tags: readonly string[];
@@ -180,7 +161,7 @@ export function AiNotePreviewView(props: AiNotePreviewViewProps) {
             />
             {draft.scene === Scenes.appointment ? (
               <AiNoteCalendarCard
-                metadata={draft.metadata ?? {}}
+                metadata={draft.metadata ?? NO_METADATA}
                 onChanged={(metadata) => props.onChange({ metadata })}
               />
             ) : null}

@@ -1,4 +1,3 @@
-import { useStore } from 'jotai';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -13,16 +12,13 @@ import {
   withStart,
 } from './note_editor_metadata';
 import styles from './note_editors.module.css';
-import { ReminderSwitchRow, showReminderSheet } from './reminder_sheet';
-import { reminderSummary } from './reminder_sheet_model';
+import { ReminderSwitchRow } from './reminder_sheet';
 
 export interface AppointmentEditorProps {
   readonly metadata: NoteMetadata | null;
   readonly initialDate: Date | null;
   readonly onChanged: (metadata: NoteMetadata) => void;
   readonly onEventDateChanged: (date: Date) => void;
-  /** The reminder as one row that opens the reminder sheet (with custom minutes), instead of inline chips. */
-  readonly reminderSheet?: boolean;
 }
 
 /** The value of a datetime-local field: minutes only. */
@@ -71,10 +67,8 @@ export function AppointmentEditor({
   initialDate,
   onChanged,
   onEventDateChanged,
-  reminderSheet = false,
 }: AppointmentEditorProps) {
   const l10n = useL10n();
-  const store = useStore();
   const [draft, setDraft] = useState<AppointmentDraft>(() => readAppointment(metadata, initialDate));
   const report = useRef({ onChanged, onEventDateChanged });
   report.current = { onChanged, onEventDateChanged };
@@ -82,10 +76,7 @@ export function AppointmentEditor({
     report.current.onChanged(appointmentMetadata(next));
     if (next.start !== null) report.current.onEventDateChanged(next.start);
   };
-  const latest = useRef(draft);
-  latest.current = draft;
   const update = (next: AppointmentDraft) => {
-    latest.current = next;
     setDraft(next);
     emit(next);
   };
@@ -128,50 +119,28 @@ export function AppointmentEditor({
           onChange={(e) => update({ ...draft, person: e.target.value })}
         />
       </div>
-      {reminderSheet ? (
-        <button
-          type="button"
-          className={`${styles.iconField} ${styles.reminderOpen}`}
-          data-testid="appointment-reminder-row"
-          onClick={() =>
-            void showReminderSheet(store, {
-              enabled: draft.reminder,
-              minutes: draft.reminderMinutes,
-              onChanged: (reminder, reminderMinutes) =>
-                update({ ...latest.current, reminder, reminderMinutes }),
-            })
-          }
-        >
-          <Icon name="bell" size={18} />
-          <span className={styles.reminderTitle}>
-            {reminderSummary(draft.reminder, draft.reminderMinutes, l10n)}
-          </span>
-          <Icon name="chevronRight" size={18} />
-        </button>
-      ) : (
-        <div className={styles.reminderBox}>
-          <ReminderSwitchRow
-            label={l10n.appointmentReminderLabel}
-            checked={draft.reminder}
-            onChange={(reminder) => update({ ...draft, reminder })}
-          />
-          {draft.reminder ? (
-            <div className={styles.chipRow}>
-              {REMINDER_LEADS.map((minutes) => (
-                <button
-                  key={minutes}
-                  type="button"
-                  className={`${styles.chip} ${styles.lead}`}
-                  aria-pressed={draft.reminderMinutes === minutes}
-                  onClick={() => update({ ...draft, reminderMinutes: minutes })}
-                >
-                  {reminderLeadLabel(minutes, l10n.reminderOnTime)}
-                </button>
-              ))}
-            </div>
-          ) : null}
-        </div>
-      )}
+      <div className={styles.reminderBox}>
+        <ReminderSwitchRow
+          label={l10n.appointmentReminderLabel}
+          checked={draft.reminder}
+          onChange={(reminder) => update({ ...draft, reminder })}
+        />
+        {draft.reminder ? (
+          <div className={styles.chipRow}>
+            {REMINDER_LEADS.map((minutes) => (
+              <button
+                key={minutes}
+                type="button"
+                className={`${styles.chip} ${styles.lead}`}
+                aria-pressed={draft.reminderMinutes === minutes}
+                onClick={() => update({ ...draft, reminderMinutes: minutes })}
+              >
+                {reminderLeadLabel(minutes, l10n.reminderOnTime)}
+              </button>
+            ))}
+          </div>
+        ) : null}
+      </div>
     </section>
   );
 }

@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
+import { MAX_REMINDER_LEAD_MINUTES } from '../../../core/notifications/appointment_reminder_lead';
 import type { AppStore } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
 import { AppSheet } from '../common/app_sheet';
@@ -7,13 +8,7 @@ import { Icon } from '../common/icons';
 import { modalNavigatorProvider } from '../common/modal/modal_navigator';
 import { MessageService } from '../toast/message_service';
 import styles from './note_editors.module.css';
-import {
-  isPreset,
-  MAX_REMINDER_MINUTES,
-  presetLabel,
-  REMINDER_PRESETS,
-  readCustomLead,
-} from './reminder_sheet_model';
+import { isPreset, presetLabel, REMINDER_PRESETS, readCustomLead } from './reminder_sheet_model';
 
 export interface ReminderSheetProps {
   readonly enabled: boolean;
@@ -73,7 +68,7 @@ export function ReminderSheet(props: ReminderSheetProps) {
       secondaryActionText: l10n.reminderTimeLimitSheetSecondary,
       label: l10n.sheetLabelConfirm,
     });
-    if (capped === true) report(enabled, MAX_REMINDER_MINUTES);
+    if (capped === true) report(enabled, MAX_REMINDER_LEAD_MINUTES);
   };
 
   return (

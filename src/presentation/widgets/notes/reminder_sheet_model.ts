@@ -1,7 +1,5 @@
+import { MAX_REMINDER_LEAD_MINUTES } from '../../../core/notifications/appointment_reminder_lead';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-
-/** The longest lead a reminder may have: a year of minutes. */
-export const MAX_REMINDER_MINUTES = 525_600;
 
 /** The preset leads, in minutes, in the order the sheet offers them. */
 export const REMINDER_PRESETS: readonly number[] = [0, 15, 30, 60, 120, 1440];
@@ -43,5 +41,5 @@ export function readCustomLead(text: string): CustomLead {
   if (!/^[+-]?\d+$/.test(trimmed)) return { kind: 'invalid' };
   const minutes = Number(trimmed);
   if (minutes < 0) return { kind: 'negative' };
-  return minutes <= MAX_REMINDER_MINUTES ? { kind: 'ok', minutes } : { kind: 'overLimit' };
+  return minutes <= MAX_REMINDER_LEAD_MINUTES ? { kind: 'ok', minutes } : { kind: 'overLimit' };
 }
