@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { useL10n } from '../../../l10n/use_l10n';
-import { Icon } from '../common/icons';
+import { Icon, type IconName } from '../common/icons';
 import styles from './ai_note_calendar_card.module.css';
 import {
   atTime,
@@ -31,6 +31,46 @@ const openPicker = (field: HTMLInputElement | null) => {
     field?.focus();
   }
 };
+
+/** A native date field laid over its line, within the picker's years. */
+function DayField(props: {
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+}) {
+  return (
+    <input
+      type="date"
+      className={styles.overlay}
+      aria-label={props.label}
+      min={DATE_MIN}
+      max={DATE_MAX}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+    />
+  );
+}
+
+/** An icon and a borderless one-line field with a dimmed hint. */
+function InlineField(props: {
+  readonly icon: IconName;
+  readonly hint: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+}) {
+  return (
+    <label className={styles.row}>
+      <Icon name={props.icon} size={18} />
+      <input
+        className={styles.field}
+        placeholder={props.hint}
+        aria-label={props.hint}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+    </label>
+  );
+}
 
 /**
  * The appointment of an analysed note under review: its day, start and end, place, people and reminder,
@@ -80,14 +120,11 @@ export function AiNoteCalendarCard(props: {
           <Icon name="alarm" size={18} />
           <span className={styles.hint}>{l10n.appointmentAddTime}</span>
           <Icon name="chevronRight" size={18} />
-          <input
-            type="date"
-            className={styles.overlay}
-            aria-label={l10n.appointmentAddTime}
-            min={DATE_MIN}
-            max={DATE_MAX}
-            onChange={(e) => {
-              const day = onDay(e.target.value, null);
+          <DayField
+            label={l10n.appointmentAddTime}
+            value=""
+            onChange={(value) => {
+              const day = onDay(value, null);
               if (day === null) return;
               emit({ ...latest.current.card, start: day });
               // The start's time is asked next, on the field that has just appeared.
@@ -102,16 +139,12 @@ export function AiNoteCalendarCard(props: {
               {`${formatDatePattern(start, l10n.appointmentDateFormat, l10n.localeName)} ${weekdayLabel(start, l10n)}`}
             </span>
             <Icon name="calendar" size={18} />
-            <input
-              type="date"
-              className={styles.overlay}
-              aria-label={l10n.appointmentScheduleLabel}
-              min={DATE_MIN}
-              max={DATE_MAX}
+            <DayField
+              label={l10n.appointmentScheduleLabel}
               value={dateFieldValue(start)}
-              onChange={(e) => {
+              onChange={(value) => {
                 const at = latest.current.card;
-                const day = onDay(e.target.value, at.start);
+                const day = onDay(value, at.start);
                 if (day !== null) emit(withStart(at, day));
               }}
             />
@@ -158,26 +191,18 @@ export function AiNoteCalendarCard(props: {
           </span>
         </>
       )}
-      <label className={styles.row}>
-        <Icon name="location" size={18} />
-        <input
-          className={styles.field}
-          placeholder={l10n.appointmentAddLocation}
-          aria-label={l10n.appointmentAddLocation}
-          value={card.location}
-          onChange={(e) => emit({ ...latest.current.card, location: e.target.value })}
-        />
-      </label>
-      <label className={styles.row}>
-        <Icon name="personOutline" size={18} />
-        <input
-          className={styles.field}
-          placeholder={l10n.appointmentAddPerson}
-          aria-label={l10n.appointmentAddPerson}
-          value={card.person}
-          onChange={(e) => emit({ ...latest.current.card, person: e.target.value })}
-        />
-      </label>
+      <InlineField
+        icon="location"
+        hint={l10n.appointmentAddLocation}
+        value={card.location}
+        onChange={(location) => emit({ ...latest.current.card, location })}
+      />
+      <InlineField
+        icon="personOutline"
+        hint={l10n.appointmentAddPerson}
+        value={card.person}
+        onChange={(person) => emit({ ...latest.current.card, person })}
+      />
       <button
         type="button"
         className={`${styles.row} ${styles.reminder}`}
