@@ -249,3 +249,36 @@ it('edits rich text in the browser: bold and a list stored as operations and sho
     await context.close();
   }
 });
+
+it('dictates into the focused content of the create page with its round record button, and saves the words', async () => {
+  const context = await newContext(browser());
+  await context.grantPermissions(['microphone']);
+  try {
+    const page = await context.newPage();
+    await signIn(page, '13700000366');
+    const said = 'Stretched for ten minutes after the run';
+    await control('seed', { speech: { asr: { sentences: [{ text: said, sentence_id: 0 }] } } });
+    const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+    await tabs.getByRole('button', { name: en.tabNotes }).click();
+    const notesTab = page.locator('[data-page="NotesTabPage"]');
+    await notesTab.getByTestId('notes-empty').waitFor({ timeout: 20_000 });
+    await openInApp(page, '/notes/create', 'NoteCreatePage');
+    const content = page.getByRole('textbox', { name: en.noteContentLabel });
+    await content.fill('Evening run');
+    // The band with the round button stands in for the toolbar while a field has focus.
+    const band = page.getByTestId('note-record');
+    await band.waitFor();
+    await band.getByRole('button', { name: en.startRecording, exact: true }).click();
+    await expect.poll(() => content.inputValue(), { timeout: 20_000 }).toContain(said);
+    await shoot(page, 'note_create_dictation');
+    // The press keeps the field focused, so the band stays to stop the recording.
+    await band.getByRole('button', { name: en.stopRecording, exact: true }).click();
+    await expect.poll(() => content.inputValue(), { timeout: 20_000 }).toMatch(/^Evening run\n\nStretched/);
+    await page.getByTestId('note-form-save').click();
+    const card = notesTab.getByTestId('note-card').filter({ hasText: 'Evening run' });
+    await card.waitFor({ timeout: 20_000 });
+    expect(await card.textContent()).toContain('Stretched for ten minutes');
+  } finally {
+    await context.close();
+  }
+});
