@@ -241,7 +241,7 @@ it('a voice note recorded on the ring while the notes tab shows opens a new AI n
   }
 }, 180_000);
 
-it('a note typed with bold words is saved, opens in detail with its bold words, and an edit saves itself', async () => {
+it('a note typed with bold words and a bulleted line is saved, opens in detail with both, and an edit saves itself', async () => {
   const context = await newContext(browser());
   await context.grantPermissions(['microphone']);
   try {
@@ -256,7 +256,11 @@ it('a note typed with bold words is saved, opens in detail with its bold words, 
     await editor.pressSequentially('two at noon');
     await bold.click();
     await editor.pressSequentially(' with water');
+    await editor.press('Enter');
+    await notePage.getByRole('button', { name: 'bulleted list', exact: true }).click();
+    await editor.pressSequentially('Vitamin D');
     expect(await editor.locator('strong').textContent()).toBe('two at noon');
+    expect(await editor.locator('li').textContent()).toBe('Vitamin D');
     await shoot(page, 'ai_note_bold');
     await editor.blur();
     await notePage.getByRole('button', { name: en.back, exact: true }).click();
@@ -272,23 +276,29 @@ it('a note typed with bold words is saved, opens in detail with its bold words, 
     await page.locator('[data-page="AiNotePage"][data-mode="detail"]').waitFor({ timeout: 20_000 });
     const shown = notePage.getByTestId('ai-note-editor');
     await expect.poll(() => shown.locator('strong').textContent(), { timeout: 10_000 }).toBe('two at noon');
+    expect(await shown.locator('li[data-list="bullet"]').textContent()).toBe('Vitamin D');
     await shoot(page, 'ai_note_bold_detail');
 
     // An edit is saved a moment after typing stops, formatting and all; a fresh load shows it.
     await openInApp(page, editPath, 'AiNotePage');
     const content = notePage.getByRole('textbox', { name: en.noteContentHint });
-    await expect.poll(() => richText(content), { timeout: 10_000 }).toBe('Pills: two at noon with water');
-    await content.click();
+    await expect
+      .poll(() => richText(content), { timeout: 10_000 })
+      .toBe('Pills: two at noon with water\nVitamin D');
+    await content.locator('p').first().click();
     await content.press('End');
     await content.pressSequentially(', after lunch');
     await page.waitForTimeout(2500);
     // A fresh start of the app on the edit route shows what the auto-save wrote.
     await page.goto(new URL(editPath, page.url()).href);
-    await page.locator('[data-page="AiNotePage"][data-mode="edit"]').waitFor({ timeout: 20_000 });
+    // The reload keeps the history entry the test pushed, which the router may read as the detail route it
+    // copied; either way the stored note loads afresh.
+    await page.locator('[data-page="AiNotePage"][data-loaded="true"]').waitFor({ timeout: 20_000 });
     await expect
       .poll(() => richText(content), { timeout: 10_000 })
-      .toBe('Pills: two at noon with water, after lunch');
+      .toBe('Pills: two at noon with water, after lunch\nVitamin D');
     expect(await content.locator('strong').textContent()).toBe('two at noon');
+    expect(await content.locator('li[data-list="bullet"]').textContent()).toBe('Vitamin D');
     await shoot(page, 'ai_note_bold_edit');
   } finally {
     await context.close();
