@@ -147,6 +147,15 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
     await sheet.waitFor();
     expect(await sheet.locator('strong').first().textContent()).toBe('Dentist');
     await shoot(page, 'ai_note_summary_sheet');
+    // Its header drags it taller, up to 95 % of the screen.
+    const header = (await sheet.getByTestId('ai-summary-sheet-header').boundingBox()) ?? { x: 0, y: 0 };
+    await page.mouse.move(195, header.y + 18);
+    await page.mouse.down();
+    await page.mouse.move(195, header.y - 80, { steps: 4 });
+    await page.mouse.move(195, header.y - 250, { steps: 4 });
+    // Let go above the sheet's new top: the drag is no tap on the barrier.
+    await page.mouse.up();
+    expect(Math.round((await sheet.boundingBox())?.height ?? 0)).toBe(Math.round(844 * 0.95));
     await sheet.getByRole('button', { name: 'close' }).click();
     await sheet.waitFor({ state: 'detached' });
 
