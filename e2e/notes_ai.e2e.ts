@@ -1,10 +1,10 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { newContext, sharedBrowser, standinControl } from './support/browser';
 import { bandedPng } from './support/images';
-import { bindAppRing, control, openInApp, shoot } from './support/pages';
+import { bindAppRing, control, openInApp, richText, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -29,8 +29,29 @@ async function expectSavedWithOneAttachment(page: Page, text: string): Promise<v
   const card = page.getByTestId('note-card').filter({ hasText: text });
   await card.waitFor({ timeout: 20_000 });
   await card.getByTestId('note-card-surface').click();
-  await page.getByTestId('ai-note-body').waitFor({ timeout: 20_000 });
-  await expect.poll(() => page.getByTestId('ai-note-attachment').count(), { timeout: 10_000 }).toBe(1);
+  const stored = page.locator('[data-page="AiNotePage"][data-loaded="true"]');
+  await stored.waitFor({ timeout: 20_000 });
+  expect(await stored.getAttribute('data-attachments')).toBe('1');
+}
+
+/**
+ * Signed in with the notes tab shown, a new AI note opened with the AI terms agreed and its automatic
+ * recording dropped by a tap on the surface to type; gives the note page.
+ */
+async function newNoteForTyping(page: Page, phone: string): Promise<Locator> {
+  await signIn(page, phone);
+  await control('seed', { speech: { asr: { sentences: [{ text: 'never kept', sentence_id: 0 }] } } });
+  const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+  await tabs.getByRole('button', { name: en.tabNotes }).click();
+  await page.locator('[data-page="NotesTabPage"]').waitFor({ timeout: 20_000 });
+  await openInApp(page, '/notes/ai-create', 'AiNotePage');
+  const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
+  await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+  const notePage = page.locator('[data-page="AiNotePage"]');
+  await notePage.getByTestId('recording-surface').waitFor({ timeout: 20_000 });
+  // Tapping the surface to type drops the running recording.
+  await notePage.getByTestId('recording-surface').locator('button').first().click();
+  return notePage;
 }
 
 it('records a new AI note, has it analysed into an appointment, reviews it and finds it saved on the notes tab', async () => {
@@ -78,9 +99,9 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
     await shoot(page, 'ai_note_recording');
     await surface.getByRole('button', { name: en.stopRecording, exact: true }).click();
 
-    const editor = notePage.getByTestId('ai-note-editor');
+    const editor = notePage.getByTestId('ai-note-editor').getByRole('textbox');
     await editor.waitFor({ timeout: 30_000 });
-    await expect.poll(() => editor.inputValue(), { timeout: 10_000 }).toContain('Dentist on Tuesday');
+    await expect.poll(() => richText(editor), { timeout: 10_000 }).toContain('Dentist on Tuesday');
     await editor.click();
     await editor.press('End');
     await editor.pressSequentially(' Bring the X-ray.');
@@ -97,13 +118,44 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
       .poll(() => notePage.getByTestId('ai-summary-card').textContent(), { timeout: 10_000 })
       .toContain('on Tuesday at 09:30');
     await title.fill('Dentist check-up, city clinic');
+    // The card shows the analysed start; an end is added through its time field.
+    const calendar = notePage.getByTestId('ai-note-calendar-card');
+    expect(await calendar.getByTestId('ai-note-calendar-start').textContent()).toBe('09:30');
+    await calendar.getByLabel(en.endTime, { exact: true }).fill('10:15');
+    await expect.poll(() => calendar.getByTestId('ai-note-calendar-end').textContent()).toBe('10:15');
     await shoot(page, 'ai_note_review');
+
+    // The reminder sheet takes a custom lead; the card's row reads it back once the sheet is closed.
+    const reminderRow = notePage.getByTestId('appointment-reminder-row');
+    expect(await reminderRow.textContent()).toBe(en.appointmentAheadReminder(en.appointmentDurationHour(1)));
+    await reminderRow.click();
+    const reminderSheet = page.getByTestId('reminder-sheet');
+    await reminderSheet.getByRole('button', { name: en.appointmentCustomLabel, exact: true }).click();
+    await reminderSheet.getByRole('textbox', { name: en.appointmentInputMinutes }).fill('45');
+    await reminderSheet.getByRole('button', { name: en.confirm, exact: true }).click();
+    await expect
+      .poll(() => reminderSheet.getByRole('button', { name: en.appointmentCustomReminder(45) }).count())
+      .toBe(1);
+    await shoot(page, 'ai_note_reminder_sheet');
+    await page.mouse.click(195, 80);
+    await reminderSheet.waitFor({ state: 'detached' });
+    const remindAhead45 = en.appointmentAheadReminder(en.appointmentDurationMinute(45));
+    expect(await reminderRow.textContent()).toBe(remindAhead45);
 
     await notePage.getByRole('button', { name: '查看更多总结' }).click();
     const sheet = page.getByTestId('ai-summary-sheet');
     await sheet.waitFor();
     expect(await sheet.locator('strong').first().textContent()).toBe('Dentist');
     await shoot(page, 'ai_note_summary_sheet');
+    // Its header drags it taller, up to 95 % of the screen.
+    const header = (await sheet.getByTestId('ai-summary-sheet-header').boundingBox()) ?? { x: 0, y: 0 };
+    await page.mouse.move(195, header.y + 18);
+    await page.mouse.down();
+    await page.mouse.move(195, header.y - 80, { steps: 4 });
+    await page.mouse.move(195, header.y - 250, { steps: 4 });
+    // Let go above the sheet's new top: the drag is no tap on the barrier.
+    await page.mouse.up();
+    expect(Math.round((await sheet.boundingBox())?.height ?? 0)).toBe(Math.round(844 * 0.95));
     await sheet.getByRole('button', { name: 'close' }).click();
     await sheet.waitFor({ state: 'detached' });
 
@@ -115,14 +167,18 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
     await shoot(page, 'ai_note_saved');
 
     await card.getByTestId('note-card-surface').click();
-    await page.locator('[data-page="AiNotePage"][data-mode="edit"]').waitFor({ timeout: 20_000 });
-    const stored = page.locator('[data-page="AiNotePage"]');
-    await stored.getByTestId('ai-note-body').waitFor({ timeout: 20_000 });
-    expect(await stored.getByTestId('ai-note-type').textContent()).toContain(en.sceneAppointment);
-    expect(await stored.getByRole('textbox', { name: en.noteContentLabel }).inputValue()).toContain(
-      'Bring the X-ray.',
-    );
-    expect(await stored.getByTestId('ai-note-attachment').count()).toBe(1);
+    // An analysed appointment opens straight in review, with its draft and its recording.
+    const stored = page.locator('[data-page="AiNotePage"][data-mode="review"][data-loaded="true"]');
+    await stored.waitFor({ timeout: 20_000 });
+    expect(await stored.getByTestId('ai-note-title').inputValue()).toBe('Dentist check-up, city clinic');
+    await stored.getByTestId('ai-note-calendar-card').waitFor();
+    expect(await stored.getByTestId('appointment-reminder-row').textContent()).toBe(remindAhead45);
+    expect(await stored.getByTestId('ai-note-calendar-end').textContent()).toBe('10:15');
+    await expect
+      .poll(() => richText(stored.getByTestId('ai-note-preview-content')), { timeout: 10_000 })
+      .toContain('Bring the X-ray.');
+    expect(await stored.getAttribute('data-attachments')).toBe('1');
+    await shoot(page, 'ai_note_stored_review');
   } finally {
     await context.close();
   }
@@ -133,21 +189,8 @@ it('leaving a typed note asks first, and saving it directly stores it as typed',
   await context.grantPermissions(['microphone']);
   try {
     const page = await context.newPage();
-    await signIn(page, '13700000363');
-    await control('seed', { speech: { asr: { sentences: [{ text: 'never kept', sentence_id: 0 }] } } });
-    const tabs = page.getByRole('navigation', { name: 'Main tabs' });
-    await tabs.getByRole('button', { name: en.tabNotes }).click();
-    const notesTab = page.locator('[data-page="NotesTabPage"]');
-    await notesTab.waitFor({ timeout: 20_000 });
-
-    await openInApp(page, '/notes/ai-create', 'AiNotePage');
-    const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
-    await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
-    const notePage = page.locator('[data-page="AiNotePage"]');
-    await notePage.getByTestId('recording-surface').waitFor({ timeout: 20_000 });
-    // Tapping the surface to type drops the running recording.
-    await notePage.getByTestId('recording-surface').locator('button').first().click();
-    const editor = notePage.getByTestId('ai-note-editor');
+    const notePage = await newNoteForTyping(page, '13700000363');
+    const editor = notePage.getByTestId('ai-note-editor').getByRole('textbox');
     await editor.fill('Buy oat milk and coffee beans');
     // The bar comes back once the editor lets go of the keyboard.
     await editor.blur();
@@ -189,13 +232,13 @@ it('a voice note recorded on the ring while the notes tab shows opens a new AI n
     expect(new URL(page.url()).searchParams.getAll('audioFilePath')).toHaveLength(1);
     const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
     await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
-    const editor = page.getByTestId('ai-note-editor');
+    const editor = page.getByTestId('ai-note-editor').getByRole('textbox');
     await expect
-      .poll(() => editor.inputValue(), { timeout: 60_000 })
+      .poll(() => richText(editor), { timeout: 60_000 })
       .toContain('Call the pharmacy about refills');
     // Handed over both by the route and by the monitor's batch, the recording's words come once.
     await page.waitForTimeout(1500);
-    expect((await editor.inputValue()).split('Call the pharmacy').length - 1).toBe(1);
+    expect((await richText(editor)).split('Call the pharmacy').length - 1).toBe(1);
     await shoot(page, 'ai_note_ring_recording');
 
     // Saved as it is, the note keeps the ring's recording as its one audio attachment.
@@ -206,3 +249,67 @@ it('a voice note recorded on the ring while the notes tab shows opens a new AI n
     await context.close();
   }
 }, 180_000);
+
+it('a note typed with bold words and a bulleted line is saved, opens in detail with both, and an edit saves itself', async () => {
+  const context = await newContext(browser());
+  await context.grantPermissions(['microphone']);
+  try {
+    const page = await context.newPage();
+    const notePage = await newNoteForTyping(page, '13700000365');
+    const editor = notePage.getByTestId('ai-note-editor').getByRole('textbox');
+    await editor.click();
+    await editor.pressSequentially('Pills: ');
+    // While the editor has the keyboard, the formatting toolbar stands in for the bottom bar.
+    const bold = notePage.getByRole('button', { name: 'bold', exact: true });
+    await bold.click();
+    await editor.pressSequentially('two at noon');
+    await bold.click();
+    await editor.pressSequentially(' with water');
+    await editor.press('Enter');
+    await notePage.getByRole('button', { name: 'bulleted list', exact: true }).click();
+    await editor.pressSequentially('Vitamin D');
+    expect(await editor.locator('strong').textContent()).toBe('two at noon');
+    expect(await editor.locator('li').textContent()).toBe('Vitamin D');
+    await shoot(page, 'ai_note_bold');
+    await editor.blur();
+    await notePage.getByRole('button', { name: en.back, exact: true }).click();
+    await page.getByTestId('ai-note-retention').getByRole('button', { name: en.saveDirectly }).click();
+
+    // Reopened from its card and then by the detail route, the bold words are still bold.
+    const card = page.getByTestId('note-card').filter({ hasText: 'Pills: two at noon with water' });
+    await card.waitFor({ timeout: 20_000 });
+    await card.getByTestId('note-card-surface').click();
+    await page.locator('[data-page="AiNotePage"][data-mode="edit"]').waitFor({ timeout: 20_000 });
+    const editPath = new URL(page.url()).pathname;
+    await openInApp(page, editPath.replace('/notes/edit/', '/notes/detail/'), 'AiNotePage');
+    await page.locator('[data-page="AiNotePage"][data-mode="detail"]').waitFor({ timeout: 20_000 });
+    const shown = notePage.getByTestId('ai-note-editor');
+    await expect.poll(() => shown.locator('strong').textContent(), { timeout: 10_000 }).toBe('two at noon');
+    expect(await shown.locator('li[data-list="bullet"]').textContent()).toBe('Vitamin D');
+    await shoot(page, 'ai_note_bold_detail');
+
+    // An edit is saved a moment after typing stops, formatting and all; a fresh load shows it.
+    await openInApp(page, editPath, 'AiNotePage');
+    const content = notePage.getByRole('textbox', { name: en.noteContentHint });
+    await expect
+      .poll(() => richText(content), { timeout: 10_000 })
+      .toBe('Pills: two at noon with water\nVitamin D');
+    await content.locator('p').first().click();
+    await content.press('End');
+    await content.pressSequentially(', after lunch');
+    await page.waitForTimeout(2500);
+    // A fresh start of the app on the edit route shows what the auto-save wrote.
+    await page.goto(new URL(editPath, page.url()).href);
+    // The reload keeps the history entry the test pushed, which the router may read as the detail route it
+    // copied; either way the stored note loads afresh.
+    await page.locator('[data-page="AiNotePage"][data-loaded="true"]').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => richText(content), { timeout: 10_000 })
+      .toBe('Pills: two at noon with water, after lunch\nVitamin D');
+    expect(await content.locator('strong').textContent()).toBe('two at noon');
+    expect(await content.locator('li[data-list="bullet"]').textContent()).toBe('Vitamin D');
+    await shoot(page, 'ai_note_bold_edit');
+  } finally {
+    await context.close();
+  }
+}, 120_000);

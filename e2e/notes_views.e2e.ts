@@ -12,7 +12,7 @@ import {
   standinControl,
 } from './support/browser';
 import { bandedPng } from './support/images';
-import { control, openInApp, shoot } from './support/pages';
+import { control, openInApp, richText, shoot } from './support/pages';
 import { atPath, signInByPhone } from './support/sign_in';
 import { speechLog } from './support/speech';
 
@@ -104,17 +104,21 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     await card.getByTestId('note-card-surface').click();
     await page.locator('[data-page="AiNotePage"]').waitFor({ timeout: 20_000 });
     expect(new URL(page.url()).pathname).toMatch(/^\/notes\/edit\/[\w-]+$/);
+    // The note page asks for the AI terms once.
+    const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
+    await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
     const notePage = page.locator('[data-page="AiNotePage"]');
-    const content = notePage.getByRole('textbox', { name: en.noteContentLabel });
-    expect(await content.inputValue()).toBe('Five kilometres along the river, easy pace.');
-    expect(await notePage.getByTestId('ai-note-type').textContent()).toContain(en.sceneExercise);
+    const content = notePage.getByRole('textbox', { name: en.noteContentHint });
+    await expect
+      .poll(() => richText(content), { timeout: 10_000 })
+      .toBe('Five kilometres along the river, easy pace.');
     await content.fill('Five kilometres along the river.\nThen ten minutes of stretching.');
-    await notePage.getByRole('textbox', { name: en.noteTitleLabelSimple }).fill('River run and stretch');
+    await content.blur();
     await shoot(page, 'ai_note_edit');
 
     // Leaving the edit page saves the changes by itself.
     await notePage.getByRole('button', { name: en.back, exact: true }).click();
-    const edited = notesTab.getByTestId('note-card').filter({ hasText: 'River run and stretch' });
+    const edited = notesTab.getByTestId('note-card').filter({ hasText: 'Then ten minutes of stretching' });
     await edited.waitFor({ timeout: 20_000 });
     expect(await edited.textContent()).toContain('Then ten minutes of stretching');
 
@@ -126,9 +130,9 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     await edited.waitFor({ timeout: 20_000 });
     await openInApp(page, editPath.replace('/notes/edit/', '/notes/detail/'), 'AiNotePage');
     await page.locator('[data-page="AiNotePage"][data-mode="detail"]').waitFor({ timeout: 20_000 });
-    expect(await notePage.getByTestId('ai-note-content').textContent()).toBe(
-      'Five kilometres along the river.\nThen ten minutes of stretching.',
-    );
+    await expect
+      .poll(() => richText(notePage.getByTestId('ai-note-editor')), { timeout: 10_000 })
+      .toBe('Five kilometres along the river.\nThen ten minutes of stretching.');
     await shoot(page, 'ai_note_detail');
     await notePage.getByRole('button', { name: en.back, exact: true }).click();
     await edited.waitFor({ timeout: 20_000 });
@@ -136,9 +140,9 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     // Opened again it shows what was saved, and it can be deleted from the page.
     await edited.getByTestId('note-card-surface').click();
     await notePage.waitFor({ timeout: 20_000 });
-    expect(await content.inputValue()).toBe(
-      'Five kilometres along the river.\nThen ten minutes of stretching.',
-    );
+    await expect
+      .poll(() => richText(content), { timeout: 10_000 })
+      .toBe('Five kilometres along the river.\nThen ten minutes of stretching.');
     await notePage.getByRole('button', { name: en.deleteNote }).click();
     const deleteSheet = page.getByRole('dialog', { name: en.deleteNoteSheetTitle });
     await deleteSheet.getByRole('button', { name: en.deleteNoteSheetPrimary }).click();
@@ -199,11 +203,17 @@ it('writes a health-exam note from a photo the AI recognised, with the medical e
     const card = notesTab.getByTestId('note-card').filter({ hasText: '年度体检' });
     await card.waitFor({ timeout: 20_000 });
     await card.getByTestId('note-card-surface').click();
-    const notePage = page.locator('[data-page="AiNotePage"]');
+    const notePage = page.locator('[data-page="AiNotePage"][data-loaded="true"]');
     await notePage.waitFor({ timeout: 20_000 });
+    expect(await notePage.getAttribute('data-attachments')).toBe('1');
+    // The detail route shows the note's medical fields.
+    const editPath = new URL(page.url()).pathname;
+    await notePage.getByRole('button', { name: en.back, exact: true }).click();
+    await card.waitFor({ timeout: 20_000 });
+    await openInApp(page, editPath.replace('/notes/edit/', '/notes/detail/'), 'AiNotePage');
+    await page.locator('[data-page="AiNotePage"][data-mode="detail"]').waitFor({ timeout: 20_000 });
     await expect.poll(() => notePage.textContent(), { timeout: 10_000 }).toContain('2026-12-20');
     expect(await notePage.textContent()).toContain('人民医院');
-    expect(await notePage.getByTestId('ai-note-attachment').count()).toBe(1);
     await shoot(page, 'note_medical_saved');
     await notePage.getByRole('button', { name: en.back, exact: true }).click();
     await card.waitFor({ timeout: 20_000 });
@@ -235,6 +245,39 @@ it('edits rich text in the browser: bold and a list stored as operations and sho
   try {
     const harness = await openHarness(context);
     expectAllPassed(await runHarnessSuite(harness, 'rich_text'));
+  } finally {
+    await context.close();
+  }
+});
+
+it('dictates into the focused content of the create page with its round record button, and saves the words', async () => {
+  const context = await newContext(browser());
+  await context.grantPermissions(['microphone']);
+  try {
+    const page = await context.newPage();
+    await signIn(page, '13700000366');
+    const said = 'Stretched for ten minutes after the run';
+    await control('seed', { speech: { asr: { sentences: [{ text: said, sentence_id: 0 }] } } });
+    const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+    await tabs.getByRole('button', { name: en.tabNotes }).click();
+    const notesTab = page.locator('[data-page="NotesTabPage"]');
+    await notesTab.getByTestId('notes-empty').waitFor({ timeout: 20_000 });
+    await openInApp(page, '/notes/create', 'NoteCreatePage');
+    const content = page.getByRole('textbox', { name: en.noteContentLabel });
+    await content.fill('Evening run');
+    // The band with the round button stands in for the toolbar while a field has focus.
+    const band = page.getByTestId('note-record');
+    await band.waitFor();
+    await band.getByRole('button', { name: en.startRecording, exact: true }).click();
+    await expect.poll(() => content.inputValue(), { timeout: 20_000 }).toContain(said);
+    await shoot(page, 'note_create_dictation');
+    // The press keeps the field focused, so the band stays to stop the recording.
+    await band.getByRole('button', { name: en.stopRecording, exact: true }).click();
+    await expect.poll(() => content.inputValue(), { timeout: 20_000 }).toMatch(/^Evening run\n\nStretched/);
+    await page.getByTestId('note-form-save').click();
+    const card = notesTab.getByTestId('note-card').filter({ hasText: 'Evening run' });
+    await card.waitFor({ timeout: 20_000 });
+    expect(await card.textContent()).toContain('Stretched for ten minutes');
   } finally {
     await context.close();
   }

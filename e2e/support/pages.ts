@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { SimulatedRing } from '../../src/platform/ring/simulated_ring';
 import { standinControl } from './browser';
 
@@ -79,4 +79,12 @@ export async function bindAppRing(page: Page, mac = appRingAddress()): Promise<v
   await sheet.waitFor({ timeout: 60_000 });
   await sheet.getByRole('button', { name: 'Start using' }).click();
   await page.locator('[data-status="connected"]').first().waitFor({ timeout: 30_000 });
+}
+
+/** The text of a rich-text editor, one line per paragraph (`inputValue` of a text field). */
+export async function richText(editor: Locator): Promise<string> {
+  return editor.evaluate((el) => {
+    const root = el.classList.contains('ql-editor') ? el : (el.querySelector('.ql-editor') ?? el);
+    return [...root.children].map((line) => line.textContent ?? '').join('\n');
+  });
 }

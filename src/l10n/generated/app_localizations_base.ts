@@ -3013,6 +3013,8 @@ export abstract class AppLocalizationsBase {
   abstract get moodGeneralTagFamily(): string;
   /** How long */
   abstract get medicationDurationHint(): string;
+  /** min */
+  abstract get appointmentMinutesSuffix(): string;
   /** Start sleep recording */
   abstract get snoreStartSleep(): string;
   /** Before you start */

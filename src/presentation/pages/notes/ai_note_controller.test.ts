@@ -1,4 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NoteAttachment } from '../../../core/database/tables/note_attachments_table';
+import type { Note } from '../../../core/database/tables/notes_table';
 import { AiNoteAnalysisResult, type AnalyzeInput } from '../../../domain/notes/ai_note_processor';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { SceneType } from '../../../domain/notes/scene_type';
@@ -75,6 +77,7 @@ let recorder: FakeRecorder;
 let toasts: string[];
 let created: { content: string | null; metadata: NoteMetadata | null; type: SceneType; options: unknown }[];
 let added: string[];
+let updated: Record<string, unknown>[];
 let analyze: (input: AnalyzeInput) => Promise<AiNoteAnalysisResult>;
 let transcribe: (path: string) => Promise<string | null>;
 let existing: Set<string>;
@@ -99,11 +102,16 @@ function controller(changes: Partial<AiNoteDeps> = {}): AiNoteController {
         created.push({ content, metadata, type, options });
         return `note${created.length}`;
       },
+      async updateNote(id, update) {
+        if (createError) throw createError;
+        updated.push({ id, ...update });
+      },
     },
     attachments: {
       addAudio: async (id, path, order) => void added.push(`audio ${id} ${path} ${order}`) as never,
       addImage: async (id, path, order) => void added.push(`image ${id} ${path} ${order}`) as never,
       addFile: async (id, path, order) => void added.push(`file ${id} ${path} ${order}`) as never,
+      removeAttachment: async (row) => void added.push(`removed ${row.id}`),
     },
     files: {
       exists: async (path) => existing.has(path),
@@ -148,6 +156,7 @@ beforeEach(() => {
   toasts = [];
   created = [];
   added = [];
+  updated = [];
   existing = new Set();
   createError = null;
   clock = 0;
@@ -586,6 +595,38 @@ describe('leaving', () => {
     expect(added).toEqual(['audio note1 /voice/1.wav 0']);
   });
 
+  it('formatted text is saved as its document, with its plain text as the raw content', async () => {
+    const c = controller();
+    c.editor.setDocument([
+      { insert: 'Take ' },
+      { insert: 'two', attributes: { bold: true } },
+      { insert: ' pills\n' },
+    ]);
+    await c.startRecording();
+    recorder.result = { filePath: '', transcript: 'after lunch', durationMs: 900 };
+    await c.stopRecording();
+    expect(await c.saveDirectly()).toBe('note1');
+    expect(JSON.parse(created[0]?.content ?? '')).toEqual([
+      { insert: 'Take ' },
+      { insert: 'two', attributes: { bold: true } },
+      { insert: ' pills\nafter lunch.\n' },
+    ]);
+    expect(created[0]?.metadata).toMatchObject({ rawContent: 'Take two pills\nafter lunch.' });
+  });
+
+  it('the draft under review starts as the typed document and is saved with its formatting', async () => {
+    const c = controller();
+    c.editor.setDocument([{ insert: 'Dentist', attributes: { bold: true } }, { insert: '\n' }]);
+    await c.analyze();
+    expect(c.state.preview.content).toBe('Dentist');
+    expect(await c.onWillPop(never)).toBe(true);
+    await flush();
+    expect(JSON.parse(created[0]?.content ?? '')).toEqual([
+      { insert: 'Dentist', attributes: { bold: true } },
+      { insert: '\n' },
+    ]);
+  });
+
   it('a save that fails after the page has gone is still reported', async () => {
     createError = new Error('disk full');
     const c = controller();
@@ -606,5 +647,194 @@ describe('leaving', () => {
     expect(c.state).toMatchObject({ text: '', files: [], isRecording: false, mode: AiNoteMode.input });
     expect(recorder.calls).toEqual(['start', 'cancel']);
     expect(created).toEqual([]);
+  });
+});
+
+describe('a stored note on the page', () => {
+  const never = async () => null;
+  const row = (id: string, type: string, filePath: string, sortOrder: number) =>
+    ({ id, noteId: 'n1', type, filePath, sortOrder, createdAt: new Date(0) }) as NoteAttachment;
+  const note = (fields: Partial<Note> = {}): Note =>
+    ({
+      id: 'n1',
+      type: 'general',
+      title: 'Stored',
+      content: 'stored text',
+      metadata: null,
+      ...fields,
+    }) as Note;
+
+  async function opened(
+    mode: AiNoteMode,
+    stored: Note,
+    rows: readonly NoteAttachment[] = [],
+    missing: readonly string[] = [],
+  ): Promise<AiNoteController> {
+    for (const r of rows) if (!missing.includes(r.filePath)) existing.add(r.filePath);
+    const c = controller({
+      stored: { noteId: 'n1', mode, fromListCard: false },
+      loadNote: async () => ({ note: stored, attachments: rows }),
+    });
+    await c.loadExistingNote();
+    return c;
+  }
+
+  const analysed = { aiProcessed: true, aiAnalysisResult: { scene: 'work', title: 'Plan', tags: ['a'] } };
+  it.each([
+    ['a plain note in edit', AiNoteMode.edit, {}, AiNoteMode.edit, 'stored text'],
+    [
+      'an analysed note by its raw input',
+      AiNoteMode.edit,
+      { metadata: '{"aiProcessed":true,"rawContent":"raw"}' },
+      AiNoteMode.edit,
+      'raw',
+    ],
+    [
+      'an edited note by its content, past its raw input',
+      AiNoteMode.edit,
+      { metadata: '{"rawContent":"old"}' },
+      AiNoteMode.edit,
+      'stored text',
+    ],
+    [
+      'an analysed note',
+      AiNoteMode.edit,
+      { metadata: JSON.stringify(analysed) },
+      AiNoteMode.review,
+      'stored text',
+    ],
+    [
+      'an analysed note without its analysis, in edit',
+      AiNoteMode.edit,
+      { metadata: '{"aiProcessed":true}' },
+      AiNoteMode.edit,
+      'stored text',
+    ],
+    [
+      'an analysed note without its analysis, in detail',
+      AiNoteMode.detail,
+      { metadata: '{"aiProcessed":true}' },
+      AiNoteMode.review,
+      'stored text',
+    ],
+    [
+      'an appointment',
+      AiNoteMode.detail,
+      { type: 'appointment', metadata: '{"location":"Clinic","x":1}' },
+      AiNoteMode.review,
+      'stored text',
+    ],
+  ] as const)('opens %s', async (_name, mode, fields, finalMode, text) => {
+    const c = await opened(mode, note(fields));
+    expect(c.state.mode).toBe(finalMode);
+    expect(c.state.text).toBe(text);
+    if ((fields as Partial<Note>).type === 'appointment') {
+      expect(c.state.analysisResult?.confidence).toBe(0.9);
+      expect(c.state.preview.metadata).toEqual({ location: 'Clinic' });
+    }
+    if (finalMode === AiNoteMode.review) expect(c.state.preview.content).toBe('stored text');
+  });
+
+  it('takes attachments whose files exist, with the transcripts and lengths by their place', async () => {
+    const stored = note({
+      metadata: JSON.stringify({ rawTranscripts: ['first', null], durationsMsArr: [1500.7], durationMs: 9 }),
+    });
+    const rows = [
+      row('a1', 'audio', '/a/1.wav', 0),
+      row('a2', 'audio', '/a/2.wav', 1),
+      row('i1', 'image', '/i/1.jpg', 2),
+    ];
+    const c = await opened(
+      AiNoteMode.edit,
+      stored,
+      [row('a0', 'audio', '/a/missing.wav', 0), ...rows],
+      ['/a/missing.wav'],
+    );
+    expect(c.state.pendingRecordings).toEqual([
+      { audioFilePath: '/a/1.wav', rawTranscript: 'first', durationMs: 1500 },
+      { audioFilePath: '/a/2.wav', rawTranscript: '', durationMs: 9 },
+    ]);
+    expect(c.state.images).toEqual(['/i/1.jpg']);
+  });
+
+  it('a metadata value of the wrong type fails the load with its toast', async () => {
+    const c = await opened(AiNoteMode.edit, note({ metadata: '{"rawContent":5}' }));
+    expect(c.state.mode).toBe(AiNoteMode.edit);
+    expect(c.state.loadedNote).toBeNull();
+    expect(toasts).toEqual([`error ${en.loadNoteFailed('TypeError: "rawContent" has the wrong type')}`]);
+  });
+
+  it('a formatted note opens with its formatting', async () => {
+    const doc = [{ insert: 'Bold', attributes: { bold: true } }, { insert: ' text\n' }];
+    const c = await opened(
+      AiNoteMode.edit,
+      note({ content: JSON.stringify(doc), metadata: '{"rawContent":"Bold text"}' }),
+    );
+    expect(c.editor.document).toEqual(doc);
+  });
+
+  it('in edit mode saves the text by itself, deletes a removed picture, and on leaving adds what is new without writing the metadata', async () => {
+    const c = await opened(AiNoteMode.edit, note({ metadata: '{"moodScore":4}' }), [
+      row('i1', 'image', '/i/1.jpg', 0),
+    ]);
+    c.editor.insertText(11, ', more');
+    c.removeImage(0);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(updated).toEqual([{ id: 'n1', content: 'stored text, more' }]);
+    expect(added).toEqual(['removed i1']);
+    c.addFiles(['/f/new.pdf']);
+    c.setPreview({ scene: SceneType.work });
+    expect(await c.onWillPop(never)).toBe(true);
+    await flush();
+    expect(updated).toEqual([
+      { id: 'n1', content: 'stored text, more' },
+      { id: 'n1', scene: SceneType.work },
+    ]);
+    expect(added).toEqual(['removed i1', 'file n1 /f/new.pdf 0']);
+    expect(created).toEqual([]);
+  });
+
+  it('a failed auto-save is reported', async () => {
+    const c = await opened(AiNoteMode.edit, note());
+    createError = new Error('disk full');
+    c.editor.insertText(0, 'new ');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(toasts).toEqual(['error Save failed: Error: disk full']);
+  });
+
+  it('nothing is written after the page has gone', async () => {
+    const c = await opened(AiNoteMode.edit, note());
+    c.dispose();
+    c.editor.insertText(0, 'late ');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(updated).toEqual([]);
+  });
+
+  it('detail mode leaves without saving anything', async () => {
+    const c = await opened(AiNoteMode.detail, note());
+    c.editor.insertText(0, 'typed ');
+    expect(await c.onWillPop(never)).toBe(true);
+    c.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([...updated, ...created, ...added]).toEqual([]);
+  });
+
+  it('a reviewed stored note is updated, keeping metadata keys this save does not write, and adds only new attachments', async () => {
+    const stored = note({ metadata: JSON.stringify({ ...analysed, moodScore: 4 }) });
+    const c = await opened(AiNoteMode.edit, stored, [row('i1', 'image', '/i/1.jpg', 0)]);
+    c.addImages(['/i/2.jpg']);
+    c.setPreview({ title: ' Weekly plan ' });
+    expect(await c.onWillPop(never)).toBe(true);
+    await flush();
+    expect(created).toEqual([]);
+    expect(updated).toHaveLength(1);
+    expect(updated[0]).toMatchObject({
+      id: 'n1',
+      scene: SceneType.general,
+      title: 'Weekly plan',
+      tags: ['a'],
+    });
+    expect(updated[0]?.metadata).toMatchObject({ moodScore: 4, aiProcessed: true, createdVia: 'ai_note' });
+    expect(added).toEqual(['image n1 /i/2.jpg 1']);
   });
 });

@@ -1,3 +1,5 @@
+import type { NoteAttachment } from '../../../core/database/tables/note_attachments_table';
+import type { Note } from '../../../core/database/tables/notes_table';
 import { HNLog } from '../../../core/logger/hn_log';
 import { parseLocalDateTime } from '../../../core/utils/date_time';
 import { errorText } from '../../../core/utils/error_text';
@@ -8,12 +10,15 @@ import {
   localTimeText,
 } from '../../../domain/notes/ai_note_processor';
 import type { AttachmentManager } from '../../../domain/notes/attachment_manager';
-import type { NoteMetadata } from '../../../domain/notes/note_metadata';
-import type { NoteService } from '../../../domain/notes/note_service';
+import { type NoteMetadata, readMetadata } from '../../../domain/notes/note_metadata';
+import type { NoteService, NoteUpdate } from '../../../domain/notes/note_service';
 import { SceneType, sceneValue } from '../../../domain/notes/scene_type';
 import type { RecordingResult } from '../../../domain/recording/recording_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { RichTextController, richTextToStore } from '../../widgets/notes/rich_text/rich_text_controller';
 import { AiNoteMode } from './ai_note_mode';
+import { readStoredNote } from './ai_note_stored';
+import { contentToStore, editableNote, NoteEditAutoSaver, type StoredFormat } from './note_edit_autosave';
 
 const TAG = 'AiNote';
 const TICK_MS = 50;
@@ -46,9 +51,8 @@ export interface TextCursor {
 
 export interface AiNoteState {
   readonly mode: AiNoteMode;
+  /** The editor's plain text; the document itself is `AiNoteController.editor`. */
   readonly text: string;
-  /** Where the cursor goes after text was put into the editor; the view applies it. */
-  readonly textCursor: number | null;
   readonly isRecording: boolean;
   readonly isStoppingRecording: boolean;
   readonly isAsrDisconnected: boolean;
@@ -63,11 +67,22 @@ export interface AiNoteState {
   readonly analysisResult: AiNoteAnalysisResult | null;
   readonly isProcessing: boolean;
   readonly processingStage: number;
+  /** The draft; its content is the plain text of `AiNoteController.previewEditor`. */
   readonly preview: PreviewDraft;
-  readonly previewCursor: number | null;
+  /** The stored note as loaded; null for a new note and until it has loaded. */
+  readonly loadedNote: Note | null;
+  /** How many texts the page has put into the draft's content (dictation), so the view can bring it up. */
+  readonly previewInsertions: number;
 }
 
 export type RetentionChoice = 'aiAnalyze' | 'saveDirectly' | 'discard';
+
+/** A stored note opened on the page: to read (detail) or to change (edit). */
+export interface StoredNoteRef {
+  readonly noteId: string;
+  readonly mode: AiNoteMode;
+  readonly fromListCard: boolean;
+}
 
 /** What the page uses of the one voice-note recorder. */
 export type NoteRecorder = {
@@ -96,8 +111,11 @@ export interface AiNoteDeps {
   readonly recorder: NoteRecorder;
   readonly transcriber: { transcribe(path: string): Promise<string | null> };
   readonly processor: { analyze(input: AnalyzeInput): Promise<AiNoteAnalysisResult> };
-  readonly notes: Pick<NoteService, 'createNote'>;
-  readonly attachments: Pick<AttachmentManager, 'addAudio' | 'addImage' | 'addFile'>;
+  readonly notes: Pick<NoteService, 'createNote' | 'updateNote'>;
+  readonly attachments: Pick<AttachmentManager, 'addAudio' | 'addImage' | 'addFile' | 'removeAttachment'>;
+  /** The stored note the page opens, and how; none for a new note. */
+  readonly stored?: StoredNoteRef;
+  readonly loadNote?: (id: string) => Promise<{ note: Note; attachments: readonly NoteAttachment[] } | null>;
   readonly files: {
     exists(path: string): Promise<boolean>;
     size(path: string): Promise<number>;
@@ -120,7 +138,6 @@ export interface AiNoteDeps {
 const initialState: AiNoteState = {
   mode: AiNoteMode.input,
   text: '',
-  textCursor: null,
   isRecording: false,
   isStoppingRecording: false,
   isAsrDisconnected: false,
@@ -136,7 +153,8 @@ const initialState: AiNoteState = {
   isProcessing: false,
   processingStage: 0,
   preview: { title: '', content: '', tags: [], scene: SceneType.general, metadata: null },
-  previewCursor: null,
+  loadedNote: null,
+  previewInsertions: 0,
 };
 
 /** A number cell the recording views bind to, so its frequent changes redraw only them. */
@@ -201,6 +219,20 @@ export function insertText(
   return { text: current + added, cursor: end + added.length };
 }
 
+/**
+ * Puts `text` into a document by the rule of `insertText`: at the insertion point while the editor has
+ * focus, else on a new line after the text. Formatting around it stays.
+ */
+export function insertIntoDocument(doc: RichTextController, text: string): void {
+  if (text === '') return;
+  const current = doc.plainText;
+  const selection = doc.hasFocus ? doc.selection : null;
+  const cursor = selection === null ? null : { focused: true, offset: selection.extent };
+  const next = insertText(current, text, cursor);
+  const at = next.cursor - (next.text.length - current.length);
+  doc.insertText(at, next.text.slice(at, next.cursor));
+}
+
 const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 /**
@@ -223,19 +255,51 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
   private isPolishing = false;
   private stageClock: ReturnType<typeof setInterval> | null = null;
   private processingStartedAt: number | null = null;
-  private editorCursor: TextCursor | null = null;
-  private previewTextCursor: TextCursor | null = null;
+  /** The editor step's document. */
+  readonly editor = new RichTextController();
+  /** The review draft's content document. */
+  readonly previewEditor = new RichTextController();
+  private readonly unsubscribeEditors: () => void;
+  /** The stored attachments by path: what a save of the stored note need not add again. */
+  private readonly savedRows = new Map<string, NoteAttachment>();
+  /** The stored attachments the user took off. */
+  private removedRows: NoteAttachment[] = [];
+  /** Writes the edits of a stored note opened in edit mode. */
+  private autoSaver: NoteEditAutoSaver | null = null;
+  private loadedFormat: StoredFormat = 'plain';
   /** Ring recordings this page has taken, by file name: each is taken once, whichever way it came. */
   private readonly takenRingFiles = new Set<string>();
   private readonly clock: () => number;
   private readonly now: () => Date;
 
   constructor(private readonly deps: AiNoteDeps) {
-    super(initialState);
+    super(deps.stored ? { ...initialState, mode: deps.stored.mode } : initialState);
     this.clock = deps.clock ?? (() => Date.now());
     this.now = deps.now ?? (() => new Date());
+    // The state keeps the documents' plain text, so the page follows what the user types.
+    let lastDocument = JSON.stringify(this.editor.document);
+    const offEditor = this.editor.subscribe(() => {
+      const text = this.editor.plainText;
+      if (text !== this.state.text) this.patch({ text });
+      const document = JSON.stringify(this.editor.document);
+      if (document === lastDocument) return;
+      lastDocument = document;
+      this.editedStoredNote();
+    });
+    const offPreview = this.previewEditor.subscribe(() => {
+      const content = this.previewEditor.plainText;
+      if (content !== this.state.preview.content) this.patch({ preview: { ...this.state.preview, content } });
+    });
+    this.unsubscribeEditors = () => {
+      offEditor();
+      offPreview();
+    };
     const svc = deps.recorder;
-    HNLog.i(TAG, '✅ initState ENTER: noteId=null, initialMode=input, fromListCard=false');
+    const stored = deps.stored;
+    HNLog.i(
+      TAG,
+      `✅ initState ENTER: noteId=${stored?.noteId ?? null}, initialMode=${stored?.mode ?? AiNoteMode.input}, fromListCard=${stored?.fromListCard ?? false}`,
+    );
     if (svc.isActive) {
       HNLog.w(TAG, '⚠️ initState: RecordingService still active, forcing cleanup');
       svc.onLevel = null;
@@ -246,6 +310,12 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
   private patch(changes: Partial<AiNoteState>): void {
     if (!this.mounted) return;
     this.setState({ ...this.state, ...changes });
+    // Text set by the flow replaces a document; text the documents reported is already theirs.
+    if (changes.text !== undefined && changes.text !== this.editor.plainText)
+      this.editor.setDocument(changes.text);
+    const content = changes.preview?.content;
+    if (content !== undefined && content !== this.previewEditor.plainText)
+      this.previewEditor.setDocument(content);
   }
 
   private get plainText(): string {
@@ -265,45 +335,130 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
 
   // --- editor -------------------------------------------------------------------------------------------
 
-  setText(text: string, cursor: TextCursor | null = null): void {
-    this.editorCursor = cursor;
-    this.patch({ text, textCursor: null });
-  }
-
-  setEditorCursor(cursor: TextCursor | null): void {
-    this.editorCursor = cursor;
+  /** Replaces the editor's whole document by a plain text. */
+  setText(text: string): void {
+    this.patch({ text });
   }
 
   private insertIntoEditor(text: string): void {
-    if (text === '') return;
-    const next = insertText(this.state.text, text, this.editorCursor);
-    this.editorCursor = this.editorCursor?.focused ? { focused: true, offset: next.cursor } : null;
-    this.patch({ text: next.text, textCursor: next.cursor });
+    insertIntoDocument(this.editor, text);
   }
 
   /** A transcription of a ring recording or a route file goes after the text, a blank line between. */
   private appendTranscription(text: string): void {
-    const current = this.state.text;
-    this.patch({ text: current.trim() !== '' ? `${current}\n\n${text}` : text + current, textCursor: null });
+    const end = this.editor.plainText.length;
+    if (this.editor.plainText.trim() === '') this.editor.insertText(0, text);
+    else this.editor.insertText(end, `\n\n${text}`);
   }
 
-  setPreview(changes: Partial<PreviewDraft>, cursor?: TextCursor | null): void {
-    if (cursor !== undefined) this.previewTextCursor = cursor;
+  setPreview(changes: Partial<PreviewDraft>): void {
     const scene = changes.scene ?? this.state.preview.scene;
     let metadata = changes.metadata === undefined ? this.state.preview.metadata : changes.metadata;
     if (scene === SceneType.appointment && metadata === null) metadata = {};
-    this.patch({ preview: { ...this.state.preview, ...changes, metadata }, previewCursor: null });
-  }
-
-  setPreviewCursor(cursor: TextCursor | null): void {
-    this.previewTextCursor = cursor;
+    this.patch({ preview: { ...this.state.preview, ...changes, metadata } });
   }
 
   private appendOrInsertInPreview(text: string): void {
     if (text === '') return;
-    const next = insertText(this.state.preview.content, text, this.previewTextCursor);
-    if (this.previewTextCursor?.focused) this.previewTextCursor = { focused: true, offset: next.cursor };
-    this.patch({ preview: { ...this.state.preview, content: next.text }, previewCursor: next.cursor });
+    insertIntoDocument(this.previewEditor, text);
+    this.patch({ previewInsertions: this.state.previewInsertions + 1 });
+  }
+
+  // --- a stored note -------------------------------------------------------------------------------------
+
+  get noteId(): string | null {
+    return this.deps.stored?.noteId ?? null;
+  }
+
+  /** The edit route was opened from a card of the notes list. */
+  get fromListCard(): boolean {
+    return this.deps.stored?.fromListCard ?? false;
+  }
+
+  /** Loads the stored note into the page; an analysed or appointment note opens in review. */
+  async loadExistingNote(): Promise<void> {
+    const id = this.noteId;
+    const load = this.deps.loadNote;
+    if (id === null || load === undefined) return;
+    HNLog.d(TAG, `loading existing note: ${id}`);
+    try {
+      const found = await load(id);
+      if (found === null || !this.mounted) {
+        HNLog.w(TAG, `existing note not found: ${id}`);
+        return;
+      }
+      const { note } = found;
+      const view = await readStoredNote(
+        note,
+        found.attachments,
+        (p) => this.deps.files.exists(p),
+        this.state.mode,
+      );
+      if (!this.mounted) return;
+      const rows = [...view.images, ...view.files, ...view.recordings.map((r) => r.row)];
+      for (const row of rows) this.savedRows.set(row.filePath, row);
+      const a = view.analysis;
+      this.editor.setDocument(view.editor);
+      this.patch({
+        text: this.editor.plainText,
+        analysisResult: a,
+        mode: view.mode,
+        loadedNote: note,
+        pendingRecordings: [...this.state.pendingRecordings, ...view.recordings.map(({ row: _, ...r }) => r)],
+        images: [...this.state.images, ...view.images.map((r) => r.filePath)],
+        files: [...this.state.files, ...view.files.map((r) => r.filePath)],
+        filePanelExpanded: view.files.length > 0 || this.state.filePanelExpanded,
+        preview: {
+          // The title the user saved wins over the one the analysis proposed.
+          title: note.title !== '' ? note.title : (a?.title ?? ''),
+          content: '',
+          tags: a === null ? [] : [...a.tags],
+          scene: view.scene,
+          metadata: a?.extractedMetadata
+            ? { ...a.extractedMetadata }
+            : view.scene === SceneType.appointment
+              ? {}
+              : null,
+        },
+      });
+      this.previewEditor.setDocument(note.content);
+      const editable = editableNote(note);
+      this.loadedFormat = editable.format;
+      if (view.mode !== AiNoteMode.detail) {
+        this.autoSaver = new NoteEditAutoSaver(id, editable, {
+          notes: this.deps.notes,
+          attachments: this.deps.attachments,
+          onFailed: (error) => this.deps.toasts.error(this.deps.texts.saveFailedWithError(errorText(error))),
+        });
+      }
+      const s = this.state;
+      HNLog.d(
+        TAG,
+        `existing note loaded, contentLen=${s.text.length}, audioCount=${s.pendingRecordings.length}, imageCount=${s.images.length}, fileCount=${s.files.length}, finalMode=${s.mode}`,
+      );
+    } catch (error) {
+      HNLog.e(TAG, `load existing note FAILED: ${errorText(error)}`);
+      if (this.mounted) this.deps.toasts.error(this.deps.texts.loadNoteFailed(errorText(error)));
+    }
+  }
+
+  /** The edit mode's auto-save hears of every change of the text and of the stored attachments. */
+  private editedStoredNote(): void {
+    const note = this.state.loadedNote;
+    if (this.autoSaver === null || note === null) return;
+    this.autoSaver.change({
+      title: note.title,
+      content: contentToStore(this.editor.document, this.loadedFormat),
+      removed: this.removedRows,
+    });
+  }
+
+  private removedStored(path: string | undefined): void {
+    const row = path === undefined ? undefined : this.savedRows.get(path);
+    if (row === undefined) return;
+    this.savedRows.delete(row.filePath);
+    this.removedRows = [...this.removedRows, row];
+    this.editedStoredNote();
   }
 
   // --- images and files ---------------------------------------------------------------------------------
@@ -315,6 +470,7 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
   }
 
   removeImage(index: number): void {
+    this.removedStored(this.state.images[index]);
     const images = this.state.images.filter((_, i) => i !== index);
     this.patch({ images, imagePanelExpanded: images.length > 0 && this.state.imagePanelExpanded });
     HNLog.d(TAG, `image removed, index=${index}, totalImages=${images.length}`);
@@ -327,6 +483,7 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
   }
 
   removeFile(index: number): void {
+    this.removedStored(this.state.files[index]);
     const files = this.state.files.filter((_, i) => i !== index);
     this.patch({ files, filePanelExpanded: files.length > 0 && this.state.filePanelExpanded });
     HNLog.d(TAG, `file removed, index=${index}, totalFiles=${files.length}`);
@@ -348,7 +505,7 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
 
   /** After the AI terms were agreed: a new note without audio starts recording by itself, once. */
   async autoStartRecordingIfNeeded(hasRouteAudio: boolean): Promise<void> {
-    if (this.autoStartAttempted) return;
+    if (this.autoStartAttempted || this.noteId !== null) return;
     if (!hasRouteAudio && !this.state.isRecording) {
       this.autoStartAttempted = true;
       await this.startRecording();
@@ -825,7 +982,6 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
               ? {}
               : null,
       },
-      previewCursor: null,
     });
   }
 
@@ -836,6 +992,8 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
     if (!(await this.credentials())) return;
     const text = this.plainText;
     HNLog.d(TAG, 'AI analysis started');
+    // The draft starts as the typed document, formatting and all.
+    this.previewEditor.setDocument(this.editor.document);
     this.patch({
       mode: AiNoteMode.review,
       isProcessing: true,
@@ -923,11 +1081,13 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
     files: readonly string[],
   ): Promise<void> {
     const { attachments } = this.deps;
+    // A stored note already holds the attachments it was loaded with.
+    const fresh = (path: string) => path !== '' && !this.savedRows.has(path);
     for (const [i, r] of recordings.entries()) {
-      if (r.audioFilePath !== '') await attachments.addAudio(noteId, r.audioFilePath, i);
+      if (fresh(r.audioFilePath)) await attachments.addAudio(noteId, r.audioFilePath, i);
     }
-    for (const [i, path] of images.entries()) await attachments.addImage(noteId, path, i);
-    for (const [i, path] of files.entries()) await attachments.addFile(noteId, path, i);
+    for (const [i, path] of images.entries()) if (fresh(path)) await attachments.addImage(noteId, path, i);
+    for (const [i, path] of files.entries()) if (fresh(path)) await attachments.addFile(noteId, path, i);
   }
 
   /** Saves the note as typed or recorded, without analysis. */
@@ -942,9 +1102,12 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
       TAG,
       `direct save started, hasText=${this.plainText !== ''}, audioCount=${s.pendingRecordings.length}, imageCount=${s.images.length}`,
     );
-    const text = this.plainText;
+    // Formatted text is kept as its document, plain text as it stands.
+    const text = richTextToStore(this.editor.document);
     const metadata = { ...this.baseMetadata(), aiProcessed: false };
     const scene = s.preview.scene;
+    const stored = this.noteId;
+    if (stored !== null) return this.updateDirectly(stored);
     return this.runSave('direct save', async () => {
       const id = await this.deps.notes.createNote(text === '' ? null : text, metadata, scene, {
         sourceId: 'manual',
@@ -955,12 +1118,33 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
     });
   }
 
+  /**
+   * The edit mode's save of a stored note: the auto-saver writes the text and deletes what was removed
+   * (never the metadata, so keys of the editors and the analysis stay); a new type and the attachments
+   * added here follow.
+   */
+  private async updateDirectly(noteId: string): Promise<string | null> {
+    const s = this.state;
+    const scene = s.preview.scene;
+    HNLog.d(TAG, `📤 direct update: scene=${sceneValue(scene)}`);
+    const saver = this.autoSaver;
+    return this.runSave('direct save', async () => {
+      await saver?.close();
+      if (s.loadedNote !== null && sceneValue(scene) !== s.loadedNote.type)
+        await this.deps.notes.updateNote(noteId, { scene });
+      await this.addAttachments(noteId, s.pendingRecordings, s.images, s.files);
+      HNLog.d(TAG, `✅ direct update completed: scene=${sceneValue(scene)}`);
+      return noteId;
+    });
+  }
+
   /** Saves the reviewed draft with the analysis it came from. */
   async saveFromPreview(): Promise<string | null> {
     const s = this.state;
     const draft = s.preview;
     const result = s.analysisResult;
-    HNLog.d(TAG, `saveFromPreview START: scene=${sceneValue(draft.scene)}, isEditMode=false`);
+    const stored = this.noteId;
+    HNLog.d(TAG, `saveFromPreview START: scene=${sceneValue(draft.scene)}, isEditMode=${stored !== null}`);
     const saved = draft.metadata ?? result?.extractedMetadata ?? null;
     const metadata: NoteMetadata = {
       ...this.baseMetadata(),
@@ -987,7 +1171,28 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
       }
     }
     const title = draft.title.trim();
-    const content = draft.content.trim();
+    const content = richTextToStore(this.previewEditor.document);
+    if (stored !== null) {
+      const saver = this.autoSaver;
+      // Keys other editors wrote stay; this save's keys win.
+      const merged = { ...readMetadata(s.loadedNote?.metadata), ...metadata };
+      return this.runSave('AI save', async () => {
+        await saver?.close();
+        HNLog.d(TAG, `updateNote call: scene=${sceneValue(draft.scene)}`);
+        const update: NoteUpdate = {
+          scene: draft.scene,
+          content: content === '' ? null : content,
+          eventDate,
+          tags: draft.tags.length === 0 ? null : draft.tags,
+          metadata: merged,
+        };
+        if (title !== '') update.title = title;
+        await this.deps.notes.updateNote(stored, update);
+        await this.addAttachments(stored, s.pendingRecordings, s.images, s.files);
+        HNLog.d(TAG, `updateNote done: scene=${sceneValue(draft.scene)}`);
+        return stored;
+      });
+    }
     return this.runSave('AI save', async () => {
       const id = await this.deps.notes.createNote(content === '' ? null : content, metadata, draft.scene, {
         title: title === '' ? undefined : title,
@@ -1019,12 +1224,21 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
   async onWillPop(askRetention: () => Promise<RetentionChoice | null>): Promise<boolean> {
     const s = this.state;
     HNLog.d(TAG, `onWillPop, mode=${s.mode}, hasContent=${this.hasContent}, isRecording=${s.isRecording}`);
+    if (s.mode === AiNoteMode.detail) {
+      HNLog.d(TAG, 'onWillPop: detail mode, allow back');
+      return true;
+    }
     if (s.isRecording) return false;
     if (s.isProcessing) return false;
     if (!this.hasContent) return true;
     if (s.mode === AiNoteMode.review) {
       HNLog.d(TAG, 'onWillPop: auto-save from review mode');
       void this.saveFromPreview();
+      return true;
+    }
+    if (s.mode === AiNoteMode.edit) {
+      HNLog.d(TAG, 'onWillPop: auto-save from edit mode');
+      void this.saveDirectly();
       return true;
     }
     HNLog.d(TAG, 'onWillPop: input mode with content, show retention dialog');
@@ -1069,6 +1283,9 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
     } else {
       HNLog.d(TAG, '🛑 dispose: _isRecording=false, normal cleanup');
     }
+    this.unsubscribeEditors();
+    // Whatever the edit mode still holds is written once; then the saver stops.
+    void this.autoSaver?.close();
     this.mounted = false;
   }
 }

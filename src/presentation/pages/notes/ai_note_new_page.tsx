@@ -1,12 +1,15 @@
 import { useBlocker } from '@tanstack/react-router';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { appDatabaseProvider } from '../../../core/database/atoms';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
+import { errorText } from '../../../core/utils/error_text';
 import { stripMarkdownToPlainText } from '../../../core/utils/markdown_text';
 import { attachmentManagerProvider } from '../../../domain/notes/attachment_manager';
+import { readMetadata } from '../../../domain/notes/note_metadata';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
-import { sceneValue } from '../../../domain/notes/scene_type';
+import { sceneLabel, sceneValue } from '../../../domain/notes/scene_type';
 import { polishVoiceText } from '../../../domain/voice/polish_voice_text';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { localeProvider } from '../../../l10n/atoms';
@@ -26,6 +29,7 @@ import { currentRouter } from '../../router/app_router_provider';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { Icon } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { useViewMetrics } from '../../widgets/common/view_metrics';
 import { AiNoteBottomBar, CreateNoteSheetView } from '../../widgets/notes/ai_note_bottom_bar';
 import { AiNotePreviewView } from '../../widgets/notes/ai_note_preview_view';
 import {
@@ -35,13 +39,22 @@ import {
   LiveRecordingTile,
 } from '../../widgets/notes/ai_note_recording';
 import { showAiSummaryDetailSheet } from '../../widgets/notes/ai_summary_card';
-import { NotePlainTextEditor } from '../../widgets/notes/note_plain_text_editor';
+import { useEndTypingWhenKeyboardCloses } from '../../widgets/notes/keep_above_keyboard';
+import { MetadataDisplay } from '../../widgets/notes/metadata_display';
+import { showFullScreenImage } from '../../widgets/notes/note_attachments';
+import { isShareable } from '../../widgets/notes/note_card_model';
+import { confirmNoteDelete } from '../../widgets/notes/note_delete_sheet';
+import { showNoteShareSheet } from '../../widgets/notes/note_share_sheet';
+import { NoteTypeGlyph } from '../../widgets/notes/note_type_glyph';
+import { RichTextEditor } from '../../widgets/notes/rich_text/rich_text_editor';
+import { RichTextFormattingToolbar } from '../../widgets/notes/rich_text/rich_text_toolbar';
 import { MessageService } from '../../widgets/toast/message_service';
 import {
   AiNoteController,
   type AiNoteDeps,
   type AiNoteState,
   type RetentionChoice,
+  type StoredNoteRef,
 } from './ai_note_controller';
 import { AiNoteMode } from './ai_note_mode';
 import styles from './ai_note_new_page.module.css';
@@ -230,12 +243,20 @@ function PickedPanel(props: {
   readonly onRemove: (index: number) => void;
 }) {
   const l10n = useL10n();
+  const store = useStore();
   return (
     <div className={styles.panel} data-testid={`ai-note-${props.kind}`}>
       {props.paths.map((path, index) => (
         <span key={path} className={props.kind === 'images' ? styles.thumb : styles.fileTile}>
           {props.kind === 'images' ? (
-            <PickedImage path={path} />
+            <button
+              type="button"
+              className={styles.thumbButton}
+              aria-label={`${l10n.photoTooltip} ${index + 1}`}
+              onClick={() => void showFullScreenImage(store, path)}
+            >
+              <PickedImage path={path} />
+            </button>
           ) : (
             <>
               <Icon name="storage" size={18} />
@@ -265,10 +286,14 @@ function PickedPanel(props: {
   );
 }
 
-/** A new note by voice or keyboard, analysed by the AI, reviewed and saved when the user leaves. */
-export function NewAiNotePage(props: {
+/**
+ * A note by voice or keyboard, analysed by the AI, reviewed and saved when the user leaves; a stored note
+ * opened to read (detail) or to change (edit, saved by itself).
+ */
+export function AiNoteFlowPage(props: {
   readonly audioFilePath?: string;
   readonly audioFilePaths?: readonly string[];
+  readonly stored?: StoredNoteRef;
 }) {
   const store = useStore();
   const l10n = useL10n();
@@ -278,10 +303,24 @@ export function NewAiNotePage(props: {
   l10nRef.current = l10n;
   const routeAudio = props.audioFilePaths ?? (props.audioFilePath ? [props.audioFilePath] : []);
   const routeKey = routeAudio.join('\n');
+  const { noteId, mode: storedMode, fromListCard } = props.stored ?? {};
 
   useEffect(() => {
-    const built = new AiNoteController(controllerDeps(store, l10nRef.current));
+    const stored =
+      noteId === undefined || storedMode === undefined
+        ? undefined
+        : { noteId, mode: storedMode, fromListCard: fromListCard ?? false };
+    const built = new AiNoteController({
+      ...controllerDeps(store, l10nRef.current),
+      stored,
+      loadNote: async (id) => {
+        const note = await store.get(noteServiceProvider).getNoteById(id);
+        if (note === null) return null;
+        return { note, attachments: await store.get(appDatabaseProvider).noteDao.getAttachmentsByNoteId(id) };
+      },
+    });
     setController(built);
+    void built.loadExistingNote();
     let shown = true;
     const paths = routeKey === '' ? [] : routeKey.split('\n');
     built.addInitialAudioFiles(paths);
@@ -325,7 +364,7 @@ export function NewAiNotePage(props: {
       stopRing();
       built.dispose();
     };
-  }, [store, routeKey]);
+  }, [store, routeKey, noteId, storedMode, fromListCard]);
 
   useBlocker({
     shouldBlockFn: async () => {
@@ -351,9 +390,16 @@ function AiNoteView(props: {
   const l10n = useL10n();
   const state: AiNoteState = useSyncExternalStore(controller.subscribe, () => controller.state);
   const [editorFocused, setEditorFocused] = useState(false);
+  const [previewFocused, setPreviewFocused] = useState(false);
   const fileInput = useRef<HTMLInputElement>(null);
   const review = state.mode === AiNoteMode.review;
+  const detail = state.mode === AiNoteMode.detail;
+  // Closing the keyboard ends the typing in the editor (the review step's preview does the same for its own).
+  useEndTypingWhenKeyboardCloses(controller.editor, useViewMetrics().keyboardInset, {
+    enabled: state.mode === AiNoteMode.input || state.mode === AiNoteMode.edit,
+  });
   const hasContent = controller.hasContent;
+  const noteId = controller.noteId;
 
   const back = async () => {
     if (await controller.onWillPop(() => askRetention(store))) {
@@ -459,15 +505,51 @@ function AiNoteView(props: {
       onImageTap={onImageTap}
       onFileTap={onFileTap}
       onAiTap={() => void (review ? controller.reanalyze() : controller.analyze())}
-      showDiscard
+      showDiscard={noteId === null}
       onDiscard={() => void discardAndExit()}
     />
   );
-  const showBar = review ? !state.isRecording : !editorFocused;
-  const title = review && state.isProcessing ? l10n.analyzingStatus : l10n.aiNoteTitle;
+  const showBar = review ? !state.isRecording && !previewFocused : !editorFocused && !detail;
+  const title = titleForMode(l10n, state.mode, state.isProcessing);
+  const scene = state.preview.scene;
+  const onShare =
+    noteId !== null && hasContent && isShareable(scene)
+      ? () =>
+          void showNoteShareSheet(store, {
+            content: controller.editor.plainText.trim(),
+            metadata: readMetadata(state.loadedNote?.metadata),
+            title: state.preview.title,
+            type: scene,
+          })
+      : undefined;
+  const onDelete = async () => {
+    if (noteId === null || !(await confirmNoteDelete(store, l10n))) return;
+    try {
+      await store.get(noteServiceProvider).deleteNote(noteId);
+      MessageService.success(l10n.deleteSuccess);
+      props.leaving.current = true;
+      leaveNoteForm();
+    } catch (error) {
+      HNLog.e(TAG, `delete note FAILED: ${errorText(error)}`);
+      MessageService.error(errorText(error));
+    }
+  };
+  const pickEditorScene = async () => {
+    HNLog.d(TAG, `🎯 editor scene picker: current=${sceneValue(scene)}`);
+    const action = await CreateNoteSheetView.show(store);
+    if (action === null || action.cancelled || action.scene === undefined) return;
+    HNLog.d(TAG, `✅ scene changed in editor: ${sceneValue(scene)} → ${sceneValue(action.scene)}`);
+    controller.setPreview({ scene: action.scene });
+  };
 
   return (
-    <div className={`${formStyles.page} ${pageStyles.page}`} data-page="AiNotePage" data-mode={state.mode}>
+    <div
+      className={`${formStyles.page} ${pageStyles.page}`}
+      data-page="AiNotePage"
+      data-mode={state.mode}
+      data-loaded={noteId === null || state.loadedNote !== null}
+      data-attachments={state.images.length + state.files.length + state.pendingRecordings.length}
+    >
       <header className={formStyles.header}>
         <button
           type="button"
@@ -478,7 +560,28 @@ function AiNoteView(props: {
           <Icon name="arrowBack" size={22} />
         </button>
         <h1 className={`${formStyles.title} ${pageStyles.title}`}>{title}</h1>
-        <span className={pageStyles.headerButton} />
+        {onShare ? (
+          <button
+            type="button"
+            className={pageStyles.headerButton}
+            aria-label={l10n.shareVia}
+            onClick={onShare}
+          >
+            <Icon name="link" size={22} />
+          </button>
+        ) : null}
+        {noteId !== null ? (
+          <button
+            type="button"
+            className={pageStyles.headerButton}
+            aria-label={l10n.deleteNote}
+            onClick={() => void onDelete()}
+          >
+            <Icon name="delete" size={22} />
+          </button>
+        ) : (
+          <span className={pageStyles.headerButton} />
+        )}
       </header>
       {review ? (
         <div className={styles.step} key="review">
@@ -490,14 +593,15 @@ function AiNoteView(props: {
               summary={state.analysisResult?.summary ?? null}
               onSummaryTap={showSummary}
               onPickScene={() => void pickScene()}
-              onChange={(changes, cursor) => controller.setPreview(changes, cursor)}
-              onContentCursor={(cursor) => controller.setPreviewCursor(cursor)}
+              onChange={(changes) => controller.setPreview(changes)}
+              content={controller.previewEditor}
+              contentInsertions={state.previewInsertions}
               onContentFocusChanged={(focused) => {
                 if (focused && state.isRecording) void controller.discardActiveRecordingForTyping();
+                setPreviewFocused(focused);
               }}
-              contentCursorAt={state.previewCursor}
             />
-            {state.isRecording ? null : (
+            {state.isRecording || previewFocused ? null : (
               <span className={styles.fab}>
                 <AiNoteRecordFab isRecording={false} onTap={onMic} />
               </span>
@@ -506,12 +610,30 @@ function AiNoteView(props: {
           {state.isRecording ? (
             <LiveRecordingTile {...recordingProps} onDiscard={() => void discardAndExit()} />
           ) : null}
+          {previewFocused && !state.isRecording ? (
+            <RichTextFormattingToolbar
+              controller={controller.previewEditor}
+              onCollapse={() => controller.previewEditor.blur()}
+            />
+          ) : null}
           {panels}
           {showBar ? bottomBar : null}
         </div>
       ) : (
         <div className={styles.step} key="input">
           <div className={styles.main}>
+            {state.mode === AiNoteMode.edit && !controller.fromListCard ? (
+              <button
+                type="button"
+                className={styles.typeChip}
+                onClick={() => void pickEditorScene()}
+                data-testid="ai-note-type-chip"
+              >
+                <NoteTypeGlyph type={scene} size={16} />
+                {sceneLabel(scene)}
+              </button>
+            ) : null}
+            {detail && state.loadedNote !== null ? <MetadataDisplay note={state.loadedNote} /> : null}
             {state.isTranscribing ? (
               <div className={styles.banner} role="status">
                 <span className={styles.spinner} />
@@ -519,7 +641,7 @@ function AiNoteView(props: {
               </div>
             ) : null}
             <div className={styles.editorBox}>
-              {state.isRecording ? (
+              {state.isRecording && !detail ? (
                 <AiNoteRecordingSurface
                   {...recordingProps}
                   onTapToType={() => void controller.discardActiveRecordingForTyping()}
@@ -527,26 +649,30 @@ function AiNoteView(props: {
               ) : (
                 <>
                   <AiNoteInputBackground />
-                  <NotePlainTextEditor
-                    value={state.text}
-                    placeholder={l10n.noteContentHint}
-                    onChange={(text, cursor) => controller.setText(text, cursor)}
-                    onCursor={(cursor) => controller.setEditorCursor(cursor)}
-                    onFocusChange={setEditorFocused}
-                    cursorAt={state.textCursor}
-                    minHeight={360}
-                    testId="ai-note-editor"
-                  />
+                  <div className={styles.richEditor} data-testid="ai-note-editor">
+                    <RichTextEditor
+                      controller={controller.editor}
+                      placeholder={l10n.noteContentHint}
+                      onFocusChanged={setEditorFocused}
+                      minHeight={360}
+                    />
+                  </div>
                 </>
               )}
             </div>
-            {state.isRecording ? null : (
+            {state.isRecording || editorFocused || detail ? null : (
               <span className={styles.fab}>
                 <AiNoteRecordFab isRecording={false} onTap={onMic} />
               </span>
             )}
           </div>
-          {panels}
+          {detail ? null : panels}
+          {editorFocused && !state.isRecording && !detail ? (
+            <RichTextFormattingToolbar
+              controller={controller.editor}
+              onCollapse={() => controller.editor.blur()}
+            />
+          ) : null}
           {showBar ? bottomBar : null}
         </div>
       )}
@@ -562,6 +688,13 @@ function AiNoteView(props: {
       />
     </div>
   );
+}
+
+function titleForMode(l10n: AppLocalizations, mode: AiNoteMode, processing: boolean): string {
+  if (mode === AiNoteMode.detail) return l10n.noteDetailTitle;
+  if (mode === AiNoteMode.edit) return l10n.aiNoteReanalyzeTitle;
+  if (mode === AiNoteMode.review && processing) return l10n.analyzingStatus;
+  return l10n.aiNoteTitle;
 }
 
 /** The summary as a text file handed to the share sheet. */

@@ -1,24 +1,49 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import Quill from 'quill';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import type { AppStore } from '../../../core/store';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
 import { SceneType } from '../../../domain/notes/scene_type';
+import { platformProvider } from '../../../platform/platform';
 import { closeModals, renderInApp } from '../../widgets/testing/render_app';
 import { MessageService } from '../../widgets/toast/message_service';
 import { AiNoteMode } from './ai_note_mode';
 import { AiNotePage } from './ai_note_page';
-import { notePageStore } from './note_page_testing';
+import { notePageStore, stubNoteInputs } from './note_page_testing';
 
 let store: AppStore;
 let db: AppDatabase;
 const now = new Date(2026, 2, 15, 9, 0);
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 30)));
 
+/** The page on a stored note, under a router as in the app, with the AI terms agreed. */
+async function openStored(id: string, mode: AiNoteMode) {
+  const router = createRouter({
+    routeTree: createRootRoute({ component: () => <AiNotePage noteId={id} mode={mode} fromListCard /> }),
+    history: createMemoryHistory({ initialEntries: ['/notes', `/notes/${mode}/${id}`], initialIndex: 1 }),
+  });
+  const view = renderInApp(store, <RouterProvider router={router} />);
+  await settle();
+  const agree = screen.queryByRole('button', { name: 'Agree' });
+  if (agree !== null) await act(async () => fireEvent.click(agree));
+  await settle();
+  return view;
+}
+
+/** The page's content editor, once it has loaded. */
+async function contentEditor(): Promise<Quill> {
+  await waitFor(() => expect(screen.getByTestId('rich-text-editor').dataset.ready).toBe('true'));
+  const host = screen.getByTestId('ai-note-editor').querySelector('.ql-container');
+  return Quill.find(host as HTMLElement) as Quill;
+}
+
 beforeEach(async () => {
   db = createTestDatabase().db;
   store = await notePageStore(db, now);
+  stubNoteInputs(store);
   vi.spyOn(MessageService, 'success').mockImplementation(() => undefined as never);
 });
 afterEach(async () => {
@@ -38,11 +63,14 @@ async function seedMoodNote(): Promise<string> {
         title: 'Evening',
       },
     );
+  const files = store.get(platformProvider).files;
+  const path = `${await files.directory('documents')}/notes_attachments/${id}/sky.jpg`;
+  await files.writeBytes(path, new Uint8Array([1]));
   await db.noteDao.insertAttachment({
     id: 'a1',
     noteId: id,
     type: 'image',
-    filePath: `notes_attachments/${id}/sky.jpg`,
+    filePath: path,
     sortOrder: 0,
     createdAt: now,
   });
@@ -52,12 +80,16 @@ async function seedMoodNote(): Promise<string> {
 describe('the AI note page on a stored note', () => {
   it('shows the note read-only in detail mode and saves nothing', async () => {
     const id = await seedMoodNote();
-    const page = renderInApp(store, <AiNotePage noteId={id} mode={AiNoteMode.detail} fromListCard={false} />);
-    await settle();
-    expect(screen.getByTestId('ai-note-content').textContent).toBe('Calm evening');
-    expect(screen.getByTestId('ai-note-type').textContent).toContain('Mood');
-    expect(screen.getByText('sky.jpg')).toBeTruthy();
-    expect(screen.queryByLabelText('Content')).toBeNull();
+    const page = await openStored(id, AiNoteMode.detail);
+    await contentEditor();
+    const shown = screen.getByTestId('ai-note-editor');
+    expect(shown.textContent).toBe('Calm evening');
+    expect(shown.querySelector('strong')?.textContent).toBe('Calm');
+    expect(screen.getByText('Note details')).toBeTruthy();
+    // The detail form shows no attachments, bars or record button.
+    expect(screen.queryByTestId('ai-note-images')).toBeNull();
+    expect(screen.queryByTestId('ai-note-bottom-bar')).toBeNull();
+    expect(screen.queryByTestId('ai-note-type-chip')).toBeNull();
     page.unmount();
     await settle();
     expect((await db.noteDao.getNoteById(id))?.updatedAt).toEqual(now);
@@ -65,11 +97,13 @@ describe('the AI note page on a stored note', () => {
 
   it('saves an edit on leaving in the stored format, keeps the metadata and deletes a removed file', async () => {
     const id = await seedMoodNote();
-    const page = renderInApp(store, <AiNotePage noteId={id} mode={AiNoteMode.edit} fromListCard />);
-    await settle();
-    await act(async () =>
-      fireEvent.change(screen.getByLabelText('Content'), { target: { value: 'Calm night\nslept well' } }),
-    );
+    const page = await openStored(id, AiNoteMode.edit);
+    const editor = await contentEditor();
+    await act(async () => {
+      editor.deleteText(0, editor.getLength(), 'user');
+      editor.insertText(0, 'Calm night\nslept well', 'user');
+    });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add photo' })));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete sky.jpg' })));
     page.unmount();
     await settle();
@@ -80,9 +114,43 @@ describe('the AI note page on a stored note', () => {
     expect(await db.noteDao.getAttachmentsByNoteId(id)).toEqual([]);
   });
 
-  it('says so when the note does not exist', async () => {
-    renderInApp(store, <AiNotePage noteId="gone" mode={AiNoteMode.edit} fromListCard />);
+  const boldRun = [{ insert: 'Easy', attributes: { bold: true } }, { insert: ' run\n' }];
+  it.each([
+    ['a plain note stays plain text', 'Easy run', false, 'Easy run today'],
+    [
+      'a plain note that gets bold text is stored as its document',
+      'Easy run',
+      true,
+      [{ insert: 'Easy run' }, { insert: ' today', attributes: { bold: true } }, { insert: '\n' }],
+    ],
+    [
+      'a formatted note keeps its formatting',
+      JSON.stringify(boldRun),
+      false,
+      [{ insert: 'Easy', attributes: { bold: true } }, { insert: ' run today\n' }],
+    ],
+  ] as const)('edit auto-save: %s', async (_name, stored, boldAdded, expected) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const id = await store.get(noteServiceProvider).createNote(stored, null, SceneType.exercise);
+    await openStored(id, AiNoteMode.edit);
+    const editor = await contentEditor();
+    await act(async () => {
+      editor.insertText(editor.getLength() - 1, ' today', boldAdded ? { bold: true } : {}, 'user');
+    });
+    await act(async () => vi.advanceTimersByTimeAsync(1600));
     await settle();
-    expect(screen.getByText('The requested resource does not exist')).toBeTruthy();
+    vi.useRealTimers();
+    const content = (await db.noteDao.getNoteById(id))?.content ?? '';
+    if (typeof expected === 'string') expect(content).toBe(expected);
+    else expect(JSON.parse(content)).toEqual(expected);
+  });
+
+  it('stays empty in its mode when the note does not exist, and leaving stores nothing', async () => {
+    const page = await openStored('gone', AiNoteMode.edit);
+    await contentEditor();
+    expect(document.querySelector('[data-page="AiNotePage"]')?.getAttribute('data-mode')).toBe('edit');
+    page.unmount();
+    await settle();
+    expect(await db.noteDao.getAllNotes()).toEqual([]);
   });
 });

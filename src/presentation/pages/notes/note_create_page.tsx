@@ -10,19 +10,20 @@ import { SceneTypeL10n } from '../../l10n/scene_type_l10n';
 import { llmClientProvider } from '../../providers/ai_provider';
 import { activeTabProvider, MainTab } from '../../providers/main_tab_atoms';
 import { noteFilterDateProvider } from '../../providers/note_calendar_providers';
+import { recordingServiceProvider } from '../../providers/note_provider';
 import { currentRouter } from '../../router/app_router_provider';
 import { endTypingHandlers, useBlurWhenKeyboardCloses } from '../../widgets/common/end_typing';
 import { Icon } from '../../widgets/common/icons';
 import { useMounted } from '../../widgets/common/use_mounted';
 import type { MedicalEditorHandle } from '../../widgets/notes/medical_editor';
 import { mergeEditorKeys } from '../../widgets/notes/note_editor_metadata';
+import { PressToRecordWidget } from '../../widgets/notes/voice_recording_widgets';
 import { applySleepMoodToContent, dictated } from './note_create_model';
 import type { NoteDraft } from './note_draft_save';
 import styles from './note_form.module.css';
 import {
   NoteFormToolbar,
   NotePhotos,
-  NoteRecordButton,
   NoteTypeEditors,
   SuggestionBox,
   useNoteDetection,
@@ -297,10 +298,14 @@ export function NoteCreatePage({
         />
       </div>
       {focused !== null ? (
-        <NoteRecordButton
-          onTranscript={onTranscript}
-          onComplete={(path, text) => void onRecordingComplete(path, text)}
-        />
+        <div className={styles.recordBand} data-testid="note-record">
+          <PressToRecordWidget
+            service={store.get(recordingServiceProvider)}
+            height={52}
+            onTranscript={onTranscript}
+            onComplete={(path, text) => void onRecordingComplete(path, text)}
+          />
+        </div>
       ) : (
         <NoteFormToolbar
           photoCount={photos.length}

@@ -11,7 +11,7 @@ function harness(fail = false) {
   const failures: unknown[] = [];
   const saver = new NoteEditAutoSaver(
     'n1',
-    { title: 'Run', text: 'five km', format: 'plain' },
+    { title: 'Run', content: 'five km', text: 'five km', format: 'plain' },
     {
       notes: {
         updateNote: async (_id, update) => {
@@ -43,12 +43,17 @@ describe('editableNote and contentToStore', () => {
     ['a delta object with ops', '{"ops":[{"insert":"hi\\n"}]}', 'hi', 'delta'],
     ['JSON that is no delta stays text', '{"a":1}', '{"a":1}', 'plain'],
   ])('%s', (_name, content, text, format) => {
-    expect(editableNote({ title: 't', content })).toEqual({ title: 't', text, format });
+    expect(editableNote({ title: 't', content })).toEqual({ title: 't', content, text, format });
   });
 
-  it('writes an edited delta note back as a delta', () => {
-    expect(JSON.parse(contentToStore('new text', 'delta'))).toEqual([{ insert: 'new text\n' }]);
-    expect(contentToStore('new text', 'plain')).toBe('new text');
+  const bold = [{ insert: 'new', attributes: { bold: true } }, { insert: ' text\n' }];
+  it.each([
+    ['a document stays a document', [{ insert: 'new text\n' }], 'delta', '[{"insert":"new text\\n"}]'],
+    ['plain text stays plain text', [{ insert: ' new text \n' }], 'plain', 'new text'],
+    ['plain text that gets formatting becomes a document', bold, 'plain', JSON.stringify(bold)],
+    ['an emptied note is empty', [{ insert: '\n' }], 'delta', ''],
+  ] as const)('contentToStore: %s', (_name, ops, format, stored) => {
+    expect(contentToStore(ops, format)).toBe(stored);
   });
 });
 
@@ -58,9 +63,9 @@ describe('NoteEditAutoSaver', () => {
 
   it('saves once, a moment after the last change, only the changed fields and never the metadata', async () => {
     const h = harness();
-    h.saver.change({ title: 'Run', text: 'six', removed: [] });
+    h.saver.change({ title: 'Run', content: 'six', removed: [] });
     await vi.advanceTimersByTimeAsync(600);
-    h.saver.change({ title: 'Run', text: 'six km', removed: [] });
+    h.saver.change({ title: 'Run', content: 'six km', removed: [] });
     await vi.advanceTimersByTimeAsync(999);
     expect(h.updates).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -69,26 +74,26 @@ describe('NoteEditAutoSaver', () => {
 
   it('keeps the stored title when the title is emptied', async () => {
     const h = harness();
-    h.saver.change({ title: '  ', text: 'five km', removed: [] });
+    h.saver.change({ title: '  ', content: 'five km', removed: [] });
     await h.saver.flush();
     expect(h.updates).toEqual([]);
   });
 
   it('writes what is pending when closed, then starts no further save', async () => {
     const h = harness();
-    h.saver.change({ title: 'Long run', text: 'five km', removed: [] });
+    h.saver.change({ title: 'Long run', content: 'five km', removed: [] });
     await h.saver.close();
     expect(h.updates).toEqual([{ title: 'Long run' }]);
-    h.saver.change({ title: 'Later', text: 'x', removed: [] });
+    h.saver.change({ title: 'Later', content: 'x', removed: [] });
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.updates).toHaveLength(1);
   });
 
   it('deletes a removed attachment once, however often it is saved', async () => {
     const h = harness();
-    h.saver.change({ title: 'Run', text: 'five km', removed: [photo] });
+    h.saver.change({ title: 'Run', content: 'five km', removed: [photo] });
     await h.saver.flush();
-    h.saver.change({ title: 'Run', text: 'five km!', removed: [photo] });
+    h.saver.change({ title: 'Run', content: 'five km!', removed: [photo] });
     await h.saver.close();
     expect(h.removed).toEqual(['a1']);
     expect(h.updates).toEqual([{ content: 'five km!' }]);
@@ -96,7 +101,7 @@ describe('NoteEditAutoSaver', () => {
 
   it('reports a failed save, also the one made on closing', async () => {
     const h = harness(true);
-    h.saver.change({ title: 'Run', text: 'changed', removed: [] });
+    h.saver.change({ title: 'Run', content: 'changed', removed: [] });
     await h.saver.close();
     expect(h.failures.map(String)).toEqual(['Error: disk full']);
   });

@@ -4,53 +4,50 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { errorText } from '../../../core/utils/error_text';
 import type { AttachmentManager } from '../../../domain/notes/attachment_manager';
 import type { NoteService, NoteUpdate } from '../../../domain/notes/note_service';
+import {
+  parseRichText,
+  type RichTextOp,
+  richTextToStore,
+} from '../../widgets/notes/rich_text/rich_text_controller';
 
 const TAG = 'AiNote';
 
-/** How a note's content is stored: a rich-text delta (JSON ops) or plain text. */
+/** How a note's content is stored: a rich-text document (JSON ops) or plain text. */
 export type StoredFormat = 'delta' | 'plain';
 
-/** What the page edits of a stored note: its title and the text of its content. */
+/** What the page edits of a stored note: its title and its content column, with the content's text. */
 export interface EditableNote {
   readonly title: string;
+  /** The content column as stored. */
+  readonly content: string;
+  /** The content's text, keeping line breaks. */
   readonly text: string;
   readonly format: StoredFormat;
 }
 
-function deltaOps(content: string): unknown[] | null {
-  const trimmed = content.trim();
-  if (!trimmed.startsWith('[') && !trimmed.startsWith('{')) return null;
-  try {
-    const decoded: unknown = JSON.parse(trimmed);
-    if (Array.isArray(decoded)) return decoded;
-    const ops = (decoded as { ops?: unknown } | null)?.ops;
-    return Array.isArray(ops) ? ops : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The note's title and the text of its content, keeping line breaks; a delta gives its text inserts. */
+/** The note's title and content; a document gives its text inserts as the text. */
 export function editableNote(note: Pick<Note, 'title' | 'content'>): EditableNote {
-  const ops = deltaOps(note.content);
-  if (ops === null) return { title: note.title, text: note.content, format: 'plain' };
+  const ops = parseRichText(note.content);
+  if (ops === null) return { title: note.title, content: note.content, text: note.content, format: 'plain' };
   const text = ops
-    .map((op) => (op !== null && typeof op === 'object' ? (op as { insert?: unknown }).insert : undefined))
-    .filter((insert): insert is string => typeof insert === 'string')
+    .map((op) => (typeof op.insert === 'string' ? op.insert : ''))
     .join('')
     .replace(/\n$/, '');
-  return { title: note.title, text, format: 'delta' };
+  return { title: note.title, content: note.content, text, format: 'delta' };
 }
 
-/** The content column for an edited text, in the format the note was stored in. */
-export function contentToStore(text: string, format: StoredFormat): string {
-  return format === 'delta' ? JSON.stringify([{ insert: `${text}\n` }]) : text;
+/**
+ * The content column for an edited document: a note stored as a document stays one; a plain note stays
+ * plain text until it gets formatting.
+ */
+export function contentToStore(ops: readonly RichTextOp[], format: StoredFormat): string {
+  return richTextToStore(ops, format === 'delta');
 }
 
-/** The edits the page holds: the fields and the stored attachments the user removed. */
+/** The edits the page holds: the title, the content column to store and the attachments removed. */
 export interface NoteEdits {
   readonly title: string;
-  readonly text: string;
+  readonly content: string;
   readonly removed: readonly NoteAttachment[];
 }
 
@@ -126,7 +123,7 @@ export class NoteEditAutoSaver {
     const update: NoteUpdate = {};
     const title = edits.title.trim();
     if (title !== '' && title !== this.saved.title) update.title = title;
-    if (edits.text !== this.saved.text) update.content = contentToStore(edits.text, this.saved.format);
+    if (edits.content !== this.saved.content) update.content = edits.content;
     const removals = edits.removed.filter((a) => !this.deleted.has(a.id));
     if (update.title === undefined && update.content === undefined && removals.length === 0) return;
     try {
@@ -135,7 +132,7 @@ export class NoteEditAutoSaver {
         this.saved = {
           ...this.saved,
           title: update.title ?? this.saved.title,
-          text: update.content === undefined ? this.saved.text : edits.text,
+          content: update.content ?? this.saved.content,
         };
       }
       for (const attachment of removals) {

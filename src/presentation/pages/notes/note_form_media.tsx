@@ -1,12 +1,10 @@
 import { useStore } from 'jotai';
 import {
   type Dispatch,
-  type ReactNode,
   type Ref,
   type RefObject,
   type SetStateAction,
   useCallback,
-  useEffect,
   useRef,
   useState,
 } from 'react';
@@ -19,7 +17,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import type { ImageSource } from '../../../platform/image_picker';
 import { SceneTypeL10n } from '../../l10n/scene_type_l10n';
 import { ensureAICredentialsProvider } from '../../providers/ai_provider';
-import { recordingServiceProvider, sceneDetectorProvider } from '../../providers/note_provider';
+import { sceneDetectorProvider } from '../../providers/note_provider';
 import { Icon, type IconName } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useMounted } from '../../widgets/common/use_mounted';
@@ -30,7 +28,6 @@ import { MoodEditor } from '../../widgets/notes/mood_editor';
 import { MAX_NOTE_PHOTOS, PhotoInputWidget, pickNotePhoto } from '../../widgets/notes/note_attachments';
 import { mergeEditorKeys } from '../../widgets/notes/note_editor_metadata';
 import { NoteTypeGlyph } from '../../widgets/notes/note_type_glyph';
-import { MessageService } from '../../widgets/toast/message_service';
 import { appliesDetection, showsSuggestion } from './note_create_model';
 import type { NoteDraft } from './note_draft_save';
 import styles from './note_form.module.css';
@@ -264,93 +261,6 @@ export function NoteFormToolbar(props: {
         onTap={() => props.onPick('gallery')}
       />
       <ToolbarButton icon={props.extra.icon} label={props.extra.label} onTap={props.extra.onTap} />
-    </div>
-  );
-}
-
-const clock = (ms: number) => {
-  const s = Math.floor(ms / 1000);
-  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
-};
-
-/**
- * One round button that starts a voice recording with the app's recorder and stops it on the second tap,
- * with the elapsed time beside it. Live transcripts go to `onTranscript`, the finished recording to
- * `onComplete`. Going away while it records cancels the recording, and nothing is reported for it.
- */
-export function NoteRecordButton(props: {
-  readonly onTranscript?: (text: string) => void;
-  readonly onComplete: (path: string, transcript: string, durationMs: number) => void;
-  readonly children?: ReactNode;
-}) {
-  const store = useStore();
-  const l10n = useL10n();
-  const [startedAt, setStartedAt] = useState<number | null>(null);
-  const [, tick] = useState(0);
-  const busy = useRef(false);
-  const recording = useRef(false);
-  const callbacks = useRef(props);
-  callbacks.current = props;
-
-  useEffect(() => {
-    if (startedAt === null) return;
-    const timer = setInterval(() => tick((n) => n + 1), 1000);
-    return () => clearInterval(timer);
-  }, [startedAt]);
-  useEffect(
-    () => () => {
-      if (!recording.current) return;
-      recording.current = false;
-      const recorder = store.get(recordingServiceProvider);
-      recorder.onTranscript = null;
-      void recorder.cancelRecording();
-    },
-    [store],
-  );
-
-  const tap = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    const recorder = store.get(recordingServiceProvider);
-    try {
-      if (!recording.current) {
-        recorder.onTranscript = (text) => callbacks.current.onTranscript?.(text);
-        await recorder.startRecording();
-        recording.current = true;
-        setStartedAt(Date.now());
-      } else {
-        recording.current = false;
-        setStartedAt(null);
-        recorder.onTranscript = null;
-        const result = await recorder.stopRecording();
-        callbacks.current.onComplete(result.filePath, result.transcript, result.durationMs);
-      }
-    } catch (error) {
-      recorder.onTranscript = null;
-      recording.current = false;
-      setStartedAt(null);
-      MessageService.error(errorText(error));
-    } finally {
-      busy.current = false;
-    }
-  };
-
-  const on = startedAt !== null;
-  return (
-    <div className={styles.recordBand} data-testid="note-record">
-      <button
-        type="button"
-        className={styles.recordButton}
-        data-recording={on}
-        aria-label={on ? l10n.stopRecording : l10n.startRecording}
-        // The fields keep their focus, so the dictation goes where the cursor is.
-        onPointerDown={(e) => e.preventDefault()}
-        onMouseDown={(e) => e.preventDefault()}
-        onClick={() => void tap()}
-      >
-        <Icon name={on ? 'stopSquare' : 'mic'} size={22} color="#fff" />
-      </button>
-      {on ? <span className={styles.recordClock}>{clock(Date.now() - startedAt)}</span> : props.children}
     </div>
   );
 }

@@ -44,13 +44,17 @@ export class FakeRecorder {
   cancelled = 0;
   final = '';
   path = '/rec/1.wav';
+  isActive = false;
   async startRecording() {
+    this.isActive = true;
     return this.path;
   }
   async stopRecording() {
+    this.isActive = false;
     return { filePath: this.path, transcript: this.final, durationMs: 1200 };
   }
   async cancelRecording() {
+    this.isActive = false;
     this.cancelled++;
   }
 }

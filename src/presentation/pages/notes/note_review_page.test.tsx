@@ -86,6 +86,8 @@ describe('the quick note page, recordings and detection', () => {
   const record = async (path: string, transcript: string) => {
     inputs.recorder.path = path;
     inputs.recorder.final = transcript;
+    const again = screen.queryByRole('button', { name: 'Record again' });
+    if (again !== null) await act(async () => fireEvent.click(again));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Start recording' })));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Stop recording' })));
     await act(async () => new Promise((r) => setTimeout(r, 20)));

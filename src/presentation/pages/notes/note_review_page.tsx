@@ -1,17 +1,19 @@
+import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { SceneType } from '../../../domain/notes/scene_type';
 import { useL10n } from '../../../l10n/use_l10n';
+import { recordingServiceProvider } from '../../providers/note_provider';
 import { Icon } from '../../widgets/common/icons';
 import type { MedicalEditorHandle } from '../../widgets/notes/medical_editor';
 import { AudioPlayerWidget } from '../../widgets/notes/note_attachments';
 import { NoteTypeGlyph } from '../../widgets/notes/note_type_glyph';
+import { VoiceInputWidget } from '../../widgets/notes/voice_recording_widgets';
 import type { NoteDraft } from './note_draft_save';
 import styles from './note_form.module.css';
 import {
   NoteFormToolbar,
   NotePhotos,
-  NoteRecordButton,
   NoteTypeEditors,
   SuggestionBox,
   useNoteDetection,
@@ -36,6 +38,7 @@ export function reviewContent(transcript: string | null, remark: string): string
  * with a title, a remark and tags, saved as one new note.
  */
 export function NoteReviewPage() {
+  const store = useStore();
   const l10n = useL10n();
   const [selected, setSelected] = useState<SceneType | null>(null);
   const [title, setTitle] = useState('');
@@ -101,11 +104,11 @@ export function NoteReviewPage() {
         onSave={() => void save(draft())}
       />
       <div className={styles.body}>
-        <NoteRecordButton onComplete={(path, text) => onRecordingComplete(path, text)}>
-          <span className={styles.recordHint}>
-            {recording === null ? l10n.startRecording : l10n.retakeRecording}
-          </span>
-        </NoteRecordButton>
+        <VoiceInputWidget
+          service={store.get(recordingServiceProvider)}
+          onComplete={(path, text) => onRecordingComplete(path, text)}
+          renderPlayer={(path) => <AudioPlayerWidget key={path} filePath={path} />}
+        />
         <NoteTypeEditors
           type={type}
           showMood={type === SceneType.mood}

@@ -1,15 +1,17 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { SceneType as Scenes, type SceneType, sceneLabel } from '../../../domain/notes/scene_type';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../common/icons';
+import { useViewMetrics } from '../common/view_metrics';
+import { AiNoteCalendarCard } from './ai_note_calendar_card';
 import styles from './ai_note_preview_view.module.css';
 import { AiSummaryCard } from './ai_summary_card';
-import { AppointmentEditor } from './appointment_editor';
-import { mergeEditorKeys } from './note_editor_metadata';
-import { NotePlainTextEditor } from './note_plain_text_editor';
+import { useKeepAboveKeyboard } from './keep_above_keyboard';
 import { NoteTypeGlyph } from './note_type_glyph';
+import type { RichTextController } from './rich_text/rich_text_controller';
+import { RichTextEditor } from './rich_text/rich_text_editor';
 
 export interface PreviewValues {
   readonly title: string;
@@ -19,8 +21,6 @@ export interface PreviewValues {
   readonly metadata: NoteMetadata | null;
 }
 
-type Cursor = { focused: boolean; offset: number } | null;
-
 export interface AiNotePreviewViewProps {
   readonly draft: PreviewValues;
   readonly isProcessing: boolean;
@@ -29,30 +29,16 @@ export interface AiNotePreviewViewProps {
   readonly onSummaryTap: () => void;
   /** The user picks a type; the host asks the type sheet and reports the choice through `onChange`. */
   readonly onPickScene: () => void;
-  readonly onChange: (changes: Partial<PreviewValues>, cursor?: Cursor) => void;
-  readonly onContentCursor: (cursor: Cursor) => void;
+  /** Title, tags, type and metadata; the content is edited in `content`. */
+  readonly onChange: (changes: Partial<PreviewValues>) => void;
+  /** The draft's content document. */
+  readonly content: RichTextController;
   readonly onContentFocusChanged: (focused: boolean) => void;
-  readonly contentCursorAt: number | null;
+  /** Counts the host's insertions into the content (dictation): each brings the content editor into view. */
+  readonly contentInsertions?: number;
 }
 
-/** The appointment part of the draft: the editor's own keys merged into the rest of the metadata. */
-export function AiNoteCalendarCard(props: {
-  readonly metadata: NoteMetadata;
-  readonly onChanged: (metadata: NoteMetadata) => void;
-}) {
-  const latest = useRef(props.metadata);
-  latest.current = props.metadata;
-  return (
-    <div className={styles.calendar} data-testid="ai-note-calendar-card">
-      <AppointmentEditor
-        metadata={props.metadata}
-        initialDate={null}
-        onChanged={(keys) => props.onChanged(mergeEditorKeys(latest.current, 'appointment', keys))}
-        onEventDateChanged={() => undefined}
-      />
-    </div>
-  );
-}
+const NO_METADATA: NoteMetadata = {};
 
 function TagRow(props: {
   readonly tags: readonly string[];
@@ -119,8 +105,28 @@ export function AiNotePreviewView(props: AiNotePreviewViewProps) {
   const l10n = useL10n();
   const { draft } = props;
   const showSummary = props.isProcessing || (props.summary ?? '') !== '';
+  const { keyboardInset } = useViewMetrics();
+  const list = useRef<HTMLDivElement>(null);
+  const editor = useRef<HTMLDivElement>(null);
+  const { reveal } = useKeepAboveKeyboard(props.content, list, editor, keyboardInset);
+  const insertions = useRef(props.contentInsertions ?? 0);
+  useEffect(() => {
+    if ((props.contentInsertions ?? 0) === insertions.current) return;
+    insertions.current = props.contentInsertions ?? 0;
+    reveal();
+  }, [props.contentInsertions, reveal]);
   return (
-    <div className={styles.view} data-testid="ai-note-preview">
+    <div
+      className={styles.view}
+      data-testid="ai-note-preview"
+      ref={list}
+      // The content can always scroll above the keyboard; a drag of the list puts the keyboard away.
+      style={{ paddingBottom: keyboardInset + 16 }}
+      onTouchMove={() => {
+        const active = document.activeElement;
+        if (active instanceof HTMLElement && list.current?.contains(active)) active.blur();
+      }}
+    >
       <div className={styles.card}>
         {showSummary ? (
           <AiSummaryCard
@@ -155,21 +161,20 @@ export function AiNotePreviewView(props: AiNotePreviewViewProps) {
             />
             {draft.scene === Scenes.appointment ? (
               <AiNoteCalendarCard
-                metadata={draft.metadata ?? {}}
+                metadata={draft.metadata ?? NO_METADATA}
                 onChanged={(metadata) => props.onChange({ metadata })}
               />
             ) : null}
           </>
         )}
-        <NotePlainTextEditor
-          value={draft.content}
-          placeholder={l10n.noteContentLabel}
-          onChange={(content, cursor) => props.onChange({ content }, cursor)}
-          onCursor={props.onContentCursor}
-          onFocusChange={props.onContentFocusChanged}
-          cursorAt={props.contentCursorAt}
-          testId="ai-note-preview-content"
-        />
+        <div className={styles.content} data-testid="ai-note-preview-content" ref={editor}>
+          <RichTextEditor
+            controller={props.content}
+            placeholder={l10n.noteContentLabel}
+            onFocusChanged={props.onContentFocusChanged}
+            minHeight={120}
+          />
+        </div>
       </div>
     </div>
   );

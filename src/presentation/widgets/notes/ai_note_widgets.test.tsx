@@ -3,7 +3,7 @@ import { type ReactNode, useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StateNotifier } from '../../../core/utils/state_notifier';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
-import { createWidgetStore, renderInApp } from '../testing/render_app';
+import { closeModals, createWidgetStore, renderInApp } from '../testing/render_app';
 import { AiNoteBottomBar, CREATE_SHEET_ORDER, createSheetPages } from './ai_note_bottom_bar';
 import {
   AiNoteRecordFab,
@@ -11,7 +11,14 @@ import {
   LiveRecordingTile,
   type RecordingViewProps,
 } from './ai_note_recording';
-import { AiSummaryCard, completeDurationMs, milestoneForStage, segmentDurationMs } from './ai_summary_card';
+import {
+  AiSummaryCard,
+  completeDurationMs,
+  milestoneForStage,
+  segmentDurationMs,
+  showAiSummaryDetailSheet,
+  summarySheetDrag,
+} from './ai_summary_card';
 
 afterEach(cleanup);
 
@@ -133,5 +140,44 @@ describe('summary card', () => {
     view.set(<AiSummaryCard summary="**Bold** plan" isProcessing={false} processingStage={0} />);
     expect(await screen.findByText('Bold plan', {}, { timeout: 3000 })).toBeDefined();
     expect(screen.getByRole('button', { name: '查看更多总结' })).toBeDefined();
+  });
+});
+
+describe('summary sheet height', () => {
+  it.each([
+    ['a drag up by a fifth of the screen', 75, -169, 95, false],
+    ['a drag up past the top', 75, -400, 95, false],
+    ['a drag down by a tenth', 75, 84, 65, false],
+    ['a drag down to the smallest height', 75, 300, 50, false],
+    ['a drag well below the smallest height', 75, 350, 50, true],
+  ])('%s', (_name, from, dy, height, closes) => {
+    const next = summarySheetDrag(from, dy, 844);
+    expect([Math.round(next.height), next.closes]).toEqual([height, closes]);
+  });
+
+  it('opens at 75 %, grows as its header is dragged up, and closes when dragged well below half', async () => {
+    Object.defineProperty(window, 'innerHeight', { value: 844, configurable: true });
+    const store = await createWidgetStore();
+    renderInApp(store, <div />);
+    let closed = false;
+    await act(async () => {
+      const shown = showAiSummaryDetailSheet(store, { title: 'T', content: 'c', onShare() {}, onAskAi() {} });
+      void shown.then(() => {
+        closed = true;
+      });
+    });
+    const sheet = await screen.findByTestId('ai-summary-sheet');
+    const header = screen.getByTestId('ai-summary-sheet-header');
+    expect(sheet.style.height).toBe('75vh');
+    const drag = async (from: number, to: number) => {
+      await act(async () => fireEvent.pointerDown(header, { clientY: from, pointerId: 1 }));
+      await act(async () => fireEvent.pointerMove(header, { clientY: to, pointerId: 1 }));
+      await act(async () => fireEvent.pointerUp(header, { clientY: to, pointerId: 1 }));
+    };
+    await drag(400, 231);
+    expect(sheet.style.height).toBe('95vh');
+    await drag(100, 600);
+    expect(closed).toBe(true);
+    await closeModals(store);
   });
 });

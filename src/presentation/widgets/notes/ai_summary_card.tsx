@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
 import { stripMarkdownToPlainText } from '../../../core/utils/markdown_text';
@@ -138,6 +138,69 @@ export function AiSummaryCard(props: {
   );
 }
 
+/** The sheet's height, as a share of the screen: it opens at 75 % and is dragged between 50 % and 95 %. */
+export const SUMMARY_SHEET_HEIGHTS = { initial: 75, min: 50, max: 95 } as const;
+/** Dragged this far (share of the screen) below its smallest height, the sheet closes. */
+const CLOSE_PAST_MIN = 12;
+
+/** The sheet's height after a drag of `dy` px (down is positive) from `from` %, and whether it closes. */
+export function summarySheetDrag(
+  from: number,
+  dy: number,
+  screen: number,
+): { readonly height: number; readonly closes: boolean } {
+  const wanted = from - (dy / Math.max(1, screen)) * 100;
+  const { min, max } = SUMMARY_SHEET_HEIGHTS;
+  return { height: clamp(wanted, min, max), closes: wanted < min - CLOSE_PAST_MIN };
+}
+
+/** The click that follows a pointer let go right now goes nowhere. */
+function swallowNextClick() {
+  const swallow = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  window.addEventListener('click', swallow, { capture: true, once: true });
+  setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
+}
+
+/** Drags on the sheet's header resize it (followed on the window, wherever the pointer goes); dragged well below its smallest height, it closes. */
+function useSheetResize(close: () => void) {
+  const [height, setHeight] = useState<number>(SUMMARY_SHEET_HEIGHTS.initial);
+  const heightNow = useRef(height);
+  heightNow.current = height;
+  const stop = useRef<(() => void) | null>(null);
+  useEffect(() => () => stop.current?.(), []);
+  const onPointerDown = (e: PointerEvent<HTMLElement>) => {
+    // The sheet resizes itself here; the sheet frame's own drag is for the rest of the sheet.
+    e.stopPropagation();
+    stop.current?.();
+    const start = { y: e.clientY, from: heightNow.current, pointer: e.pointerId };
+    const at = (ev: globalThis.PointerEvent) =>
+      summarySheetDrag(start.from, ev.clientY - start.y, window.innerHeight);
+    const move = (ev: globalThis.PointerEvent) => {
+      if (ev.pointerId === start.pointer) setHeight(at(ev).height);
+    };
+    const up = (ev: globalThis.PointerEvent) => {
+      if (ev.pointerId !== start.pointer) return;
+      stop.current?.();
+      if (ev.type === 'pointerup' && at(ev).closes) return close();
+      // A drag let go beside the sheet is no tap on the barrier.
+      if (Math.abs(ev.clientY - start.y) > 6) swallowNextClick();
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+    window.addEventListener('pointercancel', up);
+    stop.current = () => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', up);
+      stop.current = null;
+    };
+  };
+  return { height, handlers: { onPointerDown } };
+}
+
 function SummarySheet(props: {
   readonly title: string;
   readonly content: string;
@@ -145,9 +208,10 @@ function SummarySheet(props: {
   readonly onAskAi: () => void;
   readonly close: () => void;
 }) {
+  const resize = useSheetResize(props.close);
   return (
-    <div className={styles.sheet} data-testid="ai-summary-sheet">
-      <div className={styles.sheetHeader}>
+    <div className={styles.sheet} data-testid="ai-summary-sheet" style={{ height: `${resize.height}vh` }}>
+      <div className={styles.sheetHeader} data-testid="ai-summary-sheet-header" {...resize.handlers}>
         <button type="button" className={styles.sheetButton} aria-label="close" onClick={props.close}>
           <Icon name="close" size={18} />
         </button>
@@ -194,6 +258,7 @@ export function showAiSummaryDetailSheet(
     .get(modalNavigatorProvider)
     .open<null>((close) => <SummarySheet {...props} close={() => close(null)} />, {
       kind: 'sheet',
+      scrollControlled: true,
       barrierDismissible: true,
       enableDrag: true,
       popOnBack: true,

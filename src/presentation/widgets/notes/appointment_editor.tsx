@@ -12,6 +12,7 @@ import {
   withStart,
 } from './note_editor_metadata';
 import styles from './note_editors.module.css';
+import { ReminderSwitchRow } from './reminder_sheet';
 
 export interface AppointmentEditorProps {
   readonly metadata: NoteMetadata | null;
@@ -119,19 +120,11 @@ export function AppointmentEditor({
         />
       </div>
       <div className={styles.reminderBox}>
-        <div className={styles.reminderRow}>
-          <Icon name="bell" size={20} color="var(--color-primary)" />
-          <span className={styles.reminderTitle}>{l10n.appointmentReminderLabel}</span>
-          <input
-            type="checkbox"
-            role="switch"
-            aria-checked={draft.reminder}
-            className={styles.switch}
-            aria-label={l10n.appointmentReminderLabel}
-            checked={draft.reminder}
-            onChange={(e) => update({ ...draft, reminder: e.target.checked })}
-          />
-        </div>
+        <ReminderSwitchRow
+          label={l10n.appointmentReminderLabel}
+          checked={draft.reminder}
+          onChange={(reminder) => update({ ...draft, reminder })}
+        />
         {draft.reminder ? (
           <div className={styles.chipRow}>
             {REMINDER_LEADS.map((minutes) => (

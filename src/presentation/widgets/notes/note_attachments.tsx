@@ -9,6 +9,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { type FileSystem, joinPath } from '../../../platform/files/types';
 import type { ImageSource, PickedImage } from '../../../platform/image_picker';
 import { platformProvider } from '../../../platform/platform';
+import { ZoomableArea } from '../charts/zoomable_area';
 import { useFileUrl } from '../common/file_blob_url';
 import { Icon } from '../common/icons';
 import { askImageSource, pickPhoto } from '../common/image_source_sheet';
@@ -140,31 +141,28 @@ export function PhotoInputWidget({
 /** The picture on black; a tap zooms it in or out, and a zoomed picture pans by scrolling. */
 function FullScreenImage({ path, onClose }: { path: string; onClose: () => void }) {
   const url = useFileUrl([path]);
-  const [zoomed, setZoomed] = useState(false);
+  const l10n = useL10n();
   return (
     <div className={styles.viewer} data-testid="attachment-viewer">
-      <div className={styles.viewerBar}>
-        <button type="button" className={styles.viewerBack} aria-label="Back" onClick={onClose}>
-          <Icon name="arrowBack" size={22} color="#fff" />
-        </button>
-      </div>
-      <div className={styles.viewerBody}>
+      <ZoomableArea
+        height="100%"
+        className={styles.viewerBody}
+        onTap={onClose}
+        testId="attachment-viewer-area"
+      >
         {typeof url === 'string' && url !== 'broken' ? (
-          <button
-            type="button"
-            className={styles.viewerZoom}
-            aria-pressed={zoomed}
-            onClick={() => setZoomed(!zoomed)}
-          >
-            <img src={url} alt="" className={zoomed ? styles.viewerZoomed : styles.viewerImage} />
-          </button>
+          <img src={url} alt="" className={styles.viewerImage} />
         ) : null}
-      </div>
+      </ZoomableArea>
+      <button type="button" className={styles.viewerClose} aria-label={l10n.close} onClick={onClose}>
+        <Icon name="close" size={20} color="#fff" />
+      </button>
     </div>
   );
 }
 
-async function showFullScreen(store: AppStore, path: string): Promise<void> {
+/** A picture full screen over a dark layer: two fingers zoom, a tap anywhere or the close button closes it. */
+export async function showFullScreenImage(store: AppStore, path: string): Promise<void> {
   if (!(await store.get(platformProvider).files.exists(path))) return;
   await store
     .get(modalNavigatorProvider)
@@ -196,7 +194,7 @@ export function AttachmentGrid({
                 type="button"
                 className={styles.tileButton}
                 aria-label={l10n.photoTooltip}
-                onClick={() => void showFullScreen(store, a.filePath)}
+                onClick={() => void showFullScreenImage(store, a.filePath)}
               >
                 <Thumb paths={[a.thumbnailPath, a.filePath]} />
               </button>

@@ -103,4 +103,13 @@ describe('voice input', () => {
     expect(recorder.cancelled).toBe(1);
     expect(heard).toEqual(['half']);
   });
+
+  it('a press of the round button takes no focus from the field being typed into', async () => {
+    renderInApp(
+      await createWidgetStore(),
+      <PressToRecordWidget service={new Recorder()} onComplete={() => {}} onTranscript={() => {}} />,
+    );
+    const button = screen.getByTestId('press-to-record');
+    expect([fireEvent.pointerDown(button), fireEvent.mouseDown(button)]).toEqual([false, false]);
+  });
 });

@@ -246,7 +246,10 @@ export function VoiceInputWidget(props: {
   );
 }
 
-/** One round button: a tap starts recording, the next stops it. Failures return it to idle quietly. */
+/**
+ * One round button: a tap starts recording, the next stops it. Failures return it to idle quietly. It takes
+ * no focus from the field being typed into.
+ */
 export function PressToRecordWidget(props: {
   readonly service: VoiceRecorder;
   readonly onComplete: OnRecorded;
@@ -286,6 +289,9 @@ export function PressToRecordWidget(props: {
         type="button"
         className={`${styles.press} ${recording ? styles.pressRecording : ''}`}
         aria-label={recording ? l10n.stopRecording : l10n.startRecording}
+        // A field being typed into keeps its focus, so dictation goes where the cursor is.
+        onPointerDown={(e) => e.preventDefault()}
+        onMouseDown={(e) => e.preventDefault()}
         onClick={() => void tap()}
         data-testid="press-to-record"
       >

@@ -1,4 +1,5 @@
 import type Quill from 'quill';
+import Delta, { type Op } from 'quill-delta';
 
 /** One operation of a rich-text document's JSON form: an insert and, when formatted, its attributes. */
 export interface RichTextOp {
@@ -55,6 +56,24 @@ export function richTextFromContent(content: string | null | undefined): readonl
 
 function plainTextOf(ops: readonly RichTextOp[]): string {
   return ops.map((op) => (typeof op.insert === 'string' ? op.insert : '')).join('');
+}
+
+/** Whether a document carries anything plain text cannot hold: attributes or embeds. */
+export function isFormatted(ops: readonly RichTextOp[]): boolean {
+  return ops.some(
+    (op) =>
+      typeof op.insert !== 'string' || (op.attributes !== undefined && Object.keys(op.attributes).length > 0),
+  );
+}
+
+/**
+ * The content column for a document: its JSON form when it is formatted or `asDocument` is set, else its
+ * plain text, trimmed. An empty document gives the empty text.
+ */
+export function richTextToStore(ops: readonly RichTextOp[], asDocument = false): string {
+  const text = plainTextOf(ops).trim();
+  if (text === '' && !ops.some((op) => typeof op.insert !== 'string')) return '';
+  return asDocument || isFormatted(ops) ? JSON.stringify(ops) : text;
 }
 
 type Listener = () => void;
@@ -150,14 +169,15 @@ export class RichTextController {
     if (text === '') return;
     const engine = this.engine;
     if (engine === null) {
-      const plain = plainTextOf(this.ops).replace(/\n$/, '');
-      const at = Math.max(0, Math.min(index, plain.length));
-      this.setDocument(plain.slice(0, at) + text + plain.slice(at));
+      const at = Math.max(0, Math.min(index, plainTextOf(this.ops).length - 1));
+      const next = new Delta([...this.ops] as Op[]).compose(new Delta().retain(at).insert(text));
+      this.setDocument(next.ops as RichTextOp[]);
       return;
     }
     engine.insertText(index, text, 'user');
     this.lastRange = { index: index + text.length, length: 0 };
-    engine.setSelection(this.lastRange, 'user');
+    // Moving the selection of an editor without focus would give it the focus (and the keyboard).
+    if (engine.hasFocus()) engine.setSelection(this.lastRange, 'user');
     this.notify();
   }
 

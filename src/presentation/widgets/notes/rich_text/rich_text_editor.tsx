@@ -57,6 +57,10 @@ export function RichTextEditor({
     void loadQuillEngine().then(({ createNoteQuill }) => {
       if (!live) return;
       made = createNoteQuill(element, placeholder);
+      // The editing surface is the note's text field for assistive tools, named by its hint.
+      made.root.setAttribute('role', 'textbox');
+      made.root.setAttribute('aria-multiline', 'true');
+      if (placeholder) made.root.setAttribute('aria-label', placeholder);
       made.root.addEventListener('focus', onFocus);
       made.root.addEventListener('blur', onBlur);
       controller.attach(made);
