@@ -98,7 +98,8 @@ describe('the quick note page, recordings and detection', () => {
     inputs.detections.push({ scene: 'mood', confidence: 0.6, metadata: { moodLevel: 2 }, title: 'Low day' });
     await record('/rec/a.wav', 'feeling low today');
     expect(inputs.detectorCalls).toEqual([[null, 'feeling low today']]);
-    expect(screen.getByTestId('note-transcript').textContent).toBe('feeling low today');
+    // The recording's transcript shows once, with its player, in the recorder.
+    expect(screen.getAllByText('feeling low today')).toHaveLength(1);
     expect([
       screen.getByTestId('note-type-suggestion').textContent?.startsWith('AI suggests'),
       screen.queryByTestId('mood-editor'),

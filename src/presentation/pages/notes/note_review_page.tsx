@@ -104,6 +104,7 @@ export function NoteReviewPage() {
         onSave={() => void save(draft())}
       />
       <div className={styles.body}>
+        {/* The recorder shows the finished recording's player and transcript itself, once. */}
         <VoiceInputWidget
           service={store.get(recordingServiceProvider)}
           onComplete={(path, text) => onRecordingComplete(path, text)}
@@ -118,17 +119,6 @@ export function NoteReviewPage() {
           onEventDate={setEventDate}
           medicalRef={medicalEditor}
         />
-        {transcript !== '' ? (
-          <section className={styles.photos}>
-            <span className={styles.sectionLabel}>{l10n.transcriptLabel}</span>
-            <p className={styles.transcript} data-testid="note-transcript">
-              {transcript}
-            </p>
-          </section>
-        ) : null}
-        {recording !== null && recording.path !== '' ? (
-          <AudioPlayerWidget key={recording.path} filePath={recording.path} />
-        ) : null}
         <NotePhotos photos={photos} onChanged={setPhotos} />
         <SuggestionBox
           detection={detection.detection}
