@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { launchChunks } from './scripts/build/launch_chunks';
 
 // The build's own time, shown behind the version on the settings pages: month, day, hour and minute run together.
 const built = new Date();
@@ -10,8 +11,23 @@ process.env.VITE_BUILD_TIME ??= `${built.getMonth() + 1}${two(built.getDate())}$
 // The e2e build adds the in-browser harness page next to the app; the app build never contains it.
 const withHarness = process.env.TOVIMARA_E2E_HARNESS === '1';
 
+const source = (path: string) => resolve(import.meta.dirname, 'src', path);
+// A signed-in launch opens on the main tabs' home page; a signed-out one on the splash and sign-in pages.
+const launch = launchChunks({
+  entry: source('main.tsx'),
+  page: [
+    source('presentation/pages/home/main_tab_page.tsx'),
+    source('presentation/pages/home/home_page.tsx'),
+  ],
+  apart: [
+    source('presentation/pages/auth/splash_page.tsx'),
+    source('presentation/pages/auth/welcome_page.tsx'),
+    source('presentation/pages/auth/phone_login_page.tsx'),
+  ],
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), launch.plugin],
   worker: { format: 'es' },
   optimizeDeps: {
     // Every package entry the app and its workers import, so the dev server bundles them all before the first
@@ -54,6 +70,7 @@ export default defineConfig({
             gallery: resolve(import.meta.dirname, 'gallery.html'),
           }
         : { main: resolve(import.meta.dirname, 'index.html') },
+      output: { codeSplitting: { groups: launch.groups } },
     },
   },
 });

@@ -132,6 +132,11 @@ export class WebSecureKeyValueStore implements SecureKeyValueStore {
       if (!upgrading.objectStoreNames.contains(KEY_STORE)) upgrading.createObjectStore(KEY_STORE);
       if (!upgrading.objectStoreNames.contains(VALUE_STORE)) upgrading.createObjectStore(VALUE_STORE);
     });
+    // The key of every launch but the first is read without writing (a launch's first read waits on this).
+    const stored = await requestResult(
+      db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(MASTER_KEY_ID),
+    );
+    if (stored) return { db, key: stored as CryptoKey };
     // Generated before the transaction (which cannot wait on crypto) and kept only if no other tab got
     // there first: get-or-add in one transaction picks a single key for every tab.
     const candidate = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [

@@ -1,12 +1,12 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import type { AppStore } from '../../../core/store';
 import type { AsrErrorCode, AsrService } from '../../../domain/voice/asr_service';
 import { polishVoiceText } from '../../../domain/voice/polish_voice_text';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { voiceModeProvider } from '../../providers/main_tab_atoms';
-import { asrServiceProvider, voiceInputProvider } from '../../providers/voice_provider';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import type { IconName } from '../../widgets/common/icons';
@@ -209,6 +209,29 @@ export function holdToTalkNotice(
   }
 }
 
+type Asr = HoldToTalkDeps['asr'];
+
+/**
+ * The recognition service, loaded with the first press: the voice services (and the AI credentials behind
+ * them) stay out of the tab bar's script. Nothing listens before it has loaded, so a cancel before then has
+ * nothing to stop.
+ */
+function voiceOnFirstUse(store: AppStore): Asr & { deliver: (text: string) => Promise<void> } {
+  let asr: Asr | null = null;
+  const voice = () => import('../../providers/voice_provider');
+  const load = async () => {
+    asr ??= store.get((await voice()).asrServiceProvider);
+    return asr;
+  };
+  return {
+    hasPermission: async () => (await load()).hasPermission(),
+    startListening: async (...args) => (await load()).startListening(...args),
+    stopListening: async () => (await load()).stopListening(),
+    cancel: () => asr?.cancel(),
+    deliver: async (text) => store.set((await voice()).voiceInputProvider, text),
+  };
+}
+
 /** The main view's hold-to-talk, wired to the app: the AI terms, the recognition, the overlay, the chat. */
 export function useHoldToTalk(openAiTab: () => void): { talk: HoldToTalk; overlay: VoiceRecordOverlay } {
   const store = useStore();
@@ -217,28 +240,27 @@ export function useHoldToTalk(openAiTab: () => void): { talk: HoldToTalk; overla
   const latest = useRef({ openAiTab, l10n });
   latest.current = { openAiTab, l10n };
   const overlay = store.get(voiceRecordOverlayProvider);
-  const [talk] = useState(
-    () =>
-      new HoldToTalk({
-        agreeToAi: () => agreeToAi(store, latest.current.l10n),
-        asr: store.get(asrServiceProvider),
-        overlay,
-        openAiTab: () => latest.current.openAiTab(),
-        startVoiceChat: () => {
-          latest.current.openAiTab();
-          store.set(voiceModeProvider, true);
-        },
-        deliverText: (text) => store.set(voiceInputProvider, text),
-        showFailure: (failure) =>
-          void AppSheet.showInfo(store, holdToTalkNotice(failure, latest.current.l10n)),
-        // The AI services load with the first recording, not with the tab bar.
-        polish: async (text) => {
-          const { llmClientProvider } = await import('../../providers/ai_provider');
-          return polishVoiceText(store.get(llmClientProvider), text, store.get(localeProvider));
-        },
-        isShown: () => shown.current,
-      }),
-  );
+  const [talk] = useState(() => {
+    const asr = voiceOnFirstUse(store);
+    return new HoldToTalk({
+      agreeToAi: () => agreeToAi(store, latest.current.l10n),
+      asr,
+      overlay,
+      openAiTab: () => latest.current.openAiTab(),
+      startVoiceChat: () => {
+        latest.current.openAiTab();
+        store.set(voiceModeProvider, true);
+      },
+      deliverText: (text) => void asr.deliver(text),
+      showFailure: (failure) => void AppSheet.showInfo(store, holdToTalkNotice(failure, latest.current.l10n)),
+      // The AI services load with the first recording, not with the tab bar.
+      polish: async (text) => {
+        const { llmClientProvider } = await import('../../providers/ai_provider');
+        return polishVoiceText(store.get(llmClientProvider), text, store.get(localeProvider));
+      },
+      isShown: () => shown.current,
+    });
+  });
   useEffect(() => {
     shown.current = true;
     return () => {

@@ -6,6 +6,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { routerNavigator } from '../../../core/navigation/app_navigator';
 import { useL10n } from '../../../l10n/use_l10n';
 import { appTaskProvider } from '../../../platform/app_task/atoms';
+import { afterFirstPaint } from '../../app/after_next_paint';
 import { useAppTheme } from '../../app/app_presentation';
 import { activeTabProvider, voiceModeProvider } from '../../providers/main_tab_atoms';
 import { AfterFirstPaint, LaterChunk } from '../../widgets/common/after_first_paint_view';
@@ -288,12 +289,17 @@ export function MainTabPage() {
     void startRingSession(store);
   }, [store]);
 
-  // A scene observation an ended process left open is closed as interrupted, once it is safe to read.
-  useEffect(() => {
-    import('../../providers/scene_recording_provider')
-      .then((m) => store.get(m.sceneRecordingServiceProvider).recoverActiveSession())
-      .catch((error: unknown) => HNLog.w('MainTab', `scene recovery failed: ${String(error)}`));
-  }, [store]);
+  // A scene observation an ended process left open is closed as interrupted, once it is safe to read; its
+  // service's script loads after the first paint, so that it does not hold that paint back.
+  useEffect(
+    () =>
+      afterFirstPaint(() => {
+        import('../../providers/scene_recording_provider')
+          .then((m) => store.get(m.sceneRecordingServiceProvider).recoverActiveSession())
+          .catch((error: unknown) => HNLog.w('MainTab', `scene recovery failed: ${String(error)}`));
+      }),
+    [store],
+  );
 
   // After the first frame: the alert parked during sign-in and a notification tapped before navigation.
   useEffect(() => {
