@@ -156,7 +156,7 @@ it('writes a health-exam note from a photo the AI recognised, with the medical e
   const context = await newContext(browser());
   try {
     const page = await context.newPage();
-    const userId = await signIn(page, '13700000362');
+    const userId = await signIn(page, '13700000367');
     expect(userId).not.toBe('');
     // The user agreed to the AI terms on this account, so the photo may go to the model.
     await page.evaluate(
