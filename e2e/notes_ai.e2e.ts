@@ -11,6 +11,22 @@ const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const PHONE = '13700000362';
 const SPOKEN = 'Dentist on Tuesday at half past nine at the city clinic';
+const PREPARATION = [
+  'Bring the X-ray from last spring and the letter from the first visit',
+  'Bring the insurance card and the booking number from the message',
+  'No coffee or tea in the two hours before the check-up',
+  'Brush and floss before leaving, and rinse without mouthwash',
+  'Ask about the sensitive molar on the lower left side',
+  'Ask whether the crown from two years ago needs a new check',
+  'Write down the pain medicine taken this week and when',
+  'Leave home at 08:50 to be there ten minutes early',
+  'Take line 2 to the clinic stop and walk the last block',
+  'Check in at the desk on the second floor with the card',
+  'Ask for the next cleaning date and put it in the calendar',
+  'Ask about a softer toothbrush for the sensitive side',
+  'Keep the receipt for the insurance claim at the end of the month',
+  'Book the follow-up visit before leaving the clinic',
+];
 
 async function signIn(page: Page, phone = PHONE): Promise<void> {
   const answer = await standinControl('/__control/seed', {
@@ -65,7 +81,8 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
       confidence: 0.92,
       title: 'Dentist check-up',
       tags: ['dentist', 'health'],
-      formattedContent: '**Dentist** on Tuesday at 09:30\n\n- City clinic',
+      // Long enough that the summary sheet's body scrolls at its full height.
+      formattedContent: `**Dentist** on Tuesday at 09:30\n\n- City clinic\n${PREPARATION.map((step) => `- ${step}`).join('\n')}\n\nCall the clinic if the train runs late.`,
       metadata: {
         summary: 'A dentist check-up on Tuesday morning at the city clinic.',
         eventDateTime: '2027-01-05T09:30:00',
@@ -155,8 +172,27 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
     await page.mouse.move(195, header.y - 250, { steps: 4 });
     // Let go above the sheet's new top: the drag is no tap on the barrier.
     await page.mouse.up();
-    expect(Math.round((await sheet.boundingBox())?.height ?? 0)).toBe(Math.round(844 * 0.95));
-    await sheet.getByRole('button', { name: 'close' }).click();
+    const sheetHeight = async () => Math.round((await sheet.boundingBox())?.height ?? 0);
+    expect(await sheetHeight()).toBe(Math.round(844 * 0.95));
+    // At 95 % a drag on its body scrolls the summary; pulled down, the body scrolls back to its top before the
+    // sheet shrinks; dragged up again, the sheet grows before the body scrolls; pulled far below half, it closes.
+    const body = sheet.getByTestId('ai-summary-sheet-body');
+    const scrolled = () => body.evaluate((el) => el.scrollTop);
+    const dragBody = async (from: number, to: number) => {
+      await page.mouse.move(195, from);
+      await page.mouse.down();
+      await page.mouse.move(195, from + (to - from) / 2, { steps: 4 });
+      await page.mouse.move(195, to, { steps: 4 });
+      await page.mouse.up();
+    };
+    await dragBody(700, 600);
+    expect([await sheetHeight(), Math.round(await scrolled())]).toEqual([Math.round(844 * 0.95), 100]);
+    await shoot(page, 'ai_note_summary_sheet_scrolled');
+    await dragBody(300, 569);
+    expect([await sheetHeight(), await scrolled()]).toEqual([Math.round(844 * 0.75), 0]);
+    await dragBody(600, 516);
+    expect([await sheetHeight(), await scrolled()]).toEqual([Math.round(844 * 0.85), 0]);
+    await dragBody(300, 840);
     await sheet.waitFor({ state: 'detached' });
 
     // Leaving the review saves the reviewed draft, with its recording.

@@ -17,7 +17,8 @@ import {
   milestoneForStage,
   segmentDurationMs,
   showAiSummaryDetailSheet,
-  summarySheetDrag,
+  summarySheetShown,
+  summarySheetStep,
 } from './ai_summary_card';
 
 afterEach(cleanup);
@@ -151,8 +152,115 @@ describe('summary sheet height', () => {
     ['a drag down to the smallest height', 75, 300, 50, false],
     ['a drag well below the smallest height', 75, 350, 50, true],
   ])('%s', (_name, from, dy, height, closes) => {
-    const next = summarySheetDrag(from, dy, 844);
+    const next = summarySheetShown(summarySheetStep({ height: from, scroll: 0 }, dy, 844, 0).height);
     expect([Math.round(next.height), next.closes]).toEqual([height, closes]);
+  });
+
+  /** Opens the sheet on a 844 px screen with a body that scrolls `maxScroll` px; gives its parts and whether it closed. */
+  async function openSheet(maxScroll: number) {
+    Object.defineProperty(window, 'innerHeight', { value: 844, configurable: true });
+    const store = await createWidgetStore();
+    renderInApp(store, <div />);
+    const state = { closed: false, taps: 0 };
+    await act(async () => {
+      const content = 'Plan\n\n[a link](https://example.com/plan)';
+      const shown = showAiSummaryDetailSheet(store, { title: 'T', content, onShare() {}, onAskAi() {} });
+      void shown.then(() => {
+        state.closed = true;
+      });
+    });
+    const sheet = await screen.findByTestId('ai-summary-sheet');
+    const body = screen.getByTestId('ai-summary-sheet-body');
+    let top = 0;
+    Object.defineProperty(body, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      set: (v: number) => {
+        top = Math.min(maxScroll, Math.max(0, v));
+      },
+    });
+    Object.defineProperty(body, 'scrollHeight', { configurable: true, value: 500 + maxScroll });
+    Object.defineProperty(body, 'clientHeight', { configurable: true, value: 500 });
+    const drag = async (target: HTMLElement, from: number, to: number) => {
+      await act(async () => fireEvent.pointerDown(target, { clientY: from, pointerId: 1 }));
+      for (const y of [from + (to - from) / 2, to])
+        await act(async () => fireEvent.pointerMove(target, { clientY: y, pointerId: 1 }));
+      await act(async () => fireEvent.pointerUp(target, { clientY: to, pointerId: 1 }));
+    };
+    return {
+      store,
+      sheet,
+      body,
+      state,
+      drag,
+      height: () => Math.round(Number.parseFloat(sheet.style.height)),
+    };
+  }
+
+  it.each([
+    // [case, scroll before, body drags [from, to] px, height %, scroll px, closed]
+    ['up grows the sheet to 95 % before it scrolls', 0, [[600, 431]], 95, 0, false],
+    ['up past 95 % scrolls by the rest', 0, [[600, 331]], 95, 100, false],
+    [
+      'up at 95 % only scrolls',
+      0,
+      [
+        [600, 431],
+        [600, 350],
+      ],
+      95,
+      250,
+      false,
+    ],
+    ['up with the body scrolled below 95 % grows first', 40, [[600, 516]], 85, 40, false],
+    [
+      'down with the body scrolled scrolls to its top, then shrinks',
+      0,
+      [
+        [600, 331],
+        [300, 484],
+      ],
+      85,
+      0,
+      false,
+    ],
+    ['down at the top shrinks', 0, [[300, 384]], 65, 0, false],
+    ['down to just above closing stays at half', 0, [[100, 400]], 50, 0, false],
+    ['down far below half closes', 0, [[100, 450]], 50, 0, true],
+  ] as const)('a drag on its body: %s', async (_name, scrolled, drags, height, scroll, closed) => {
+    const view = await openSheet(1000);
+    view.body.scrollTop = scrolled;
+    for (const [from, to] of drags) await view.drag(view.body, from, to);
+    expect([view.height(), Math.round(view.body.scrollTop), view.state.closed]).toEqual([
+      height,
+      scroll,
+      closed,
+    ]);
+    await closeModals(view.store);
+  });
+
+  it('a tap on a link in its body still reaches the link; a drag let go over it does not', async () => {
+    const view = await openSheet(1000);
+    const link = screen.getByRole('link', { name: 'a link' });
+    let clicks = 0;
+    link.addEventListener('click', (e) => {
+      e.preventDefault();
+      clicks += 1;
+    });
+    // The browser sends the click right after the pointer is let go, in the same task.
+    const press = async (from: number, to: number) => {
+      await act(async () => fireEvent.pointerDown(link, { clientY: from, pointerId: 1 }));
+      await act(async () => fireEvent.pointerMove(link, { clientY: to, pointerId: 1 }));
+      act(() => {
+        fireEvent.pointerUp(link, { clientY: to, pointerId: 1 });
+        fireEvent.click(link);
+      });
+    };
+    await press(500, 503);
+    expect([clicks, view.height()]).toEqual([1, 75]);
+    await press(500, 450);
+    expect([clicks, view.height()]).toEqual([1, 81]);
+    await closeModals(view.store);
   });
 
   it('opens at 75 %, grows as its header is dragged up, and closes when dragged well below half', async () => {

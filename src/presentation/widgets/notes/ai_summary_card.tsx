@@ -1,4 +1,4 @@
-import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import { type DragEvent, type PointerEvent, useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
 import { stripMarkdownToPlainText } from '../../../core/utils/markdown_text';
@@ -142,16 +142,42 @@ export function AiSummaryCard(props: {
 export const SUMMARY_SHEET_HEIGHTS = { initial: 75, min: 50, max: 95 } as const;
 /** Dragged this far (share of the screen) below its smallest height, the sheet closes. */
 const CLOSE_PAST_MIN = 12;
+/** A pointer that moves less than this (px) is a tap, not a drag. */
+const DRAG_SLOP = 6;
 
-/** The sheet's height after a drag of `dy` px (down is positive) from `from` %, and whether it closes. */
-export function summarySheetDrag(
-  from: number,
+/** Where a drag has brought the sheet: its height (share of the screen, below the smallest while it is pulled down to close) and its content's scroll offset. */
+export interface SummarySheetPosition {
+  readonly height: number;
+  readonly scroll: number;
+}
+
+/**
+ * One step of a drag by `dy` px (down is positive). Up, the sheet grows to its largest height and only the rest
+ * scrolls the content; down, the content scrolls back to its top and only the rest shrinks the sheet.
+ * `maxScroll` is how far the content scrolls (0 for the header, which only resizes).
+ */
+export function summarySheetStep(
+  at: SummarySheetPosition,
   dy: number,
   screen: number,
-): { readonly height: number; readonly closes: boolean } {
-  const wanted = from - (dy / Math.max(1, screen)) * 100;
+  maxScroll: number,
+): SummarySheetPosition {
+  const px = Math.max(1, screen) / 100;
+  if (dy < 0) {
+    const grow = Math.min(-dy, Math.max(0, (SUMMARY_SHEET_HEIGHTS.max - at.height) * px));
+    return {
+      height: at.height + grow / px,
+      scroll: clamp(at.scroll - dy - grow, 0, Math.max(0, maxScroll)),
+    };
+  }
+  const unscroll = Math.min(dy, at.scroll);
+  return { height: at.height - (dy - unscroll) / px, scroll: at.scroll - unscroll };
+}
+
+/** The height the sheet shows for a dragged height, and whether letting go there closes it. */
+export function summarySheetShown(height: number): { readonly height: number; readonly closes: boolean } {
   const { min, max } = SUMMARY_SHEET_HEIGHTS;
-  return { height: clamp(wanted, min, max), closes: wanted < min - CLOSE_PAST_MIN };
+  return { height: clamp(height, min, max), closes: height < min - CLOSE_PAST_MIN };
 }
 
 /** The click that follows a pointer let go right now goes nowhere. */
@@ -164,29 +190,53 @@ function swallowNextClick() {
   setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
 }
 
-/** Drags on the sheet's header resize it (followed on the window, wherever the pointer goes); dragged well below its smallest height, it closes. */
-function useSheetResize(close: () => void) {
+/**
+ * Drags on the sheet's header resize it; drags on its body resize it first and scroll the body once it is at its
+ * largest (and, pulled down, scroll the body back to its top before it shrinks). A drag is followed on the
+ * window, wherever the pointer goes; let go well below the smallest height, the sheet closes. A pointer that
+ * hardly moves stays a tap, so links and buttons in the body still work.
+ */
+function useSheetDrag(close: () => void) {
   const [height, setHeight] = useState<number>(SUMMARY_SHEET_HEIGHTS.initial);
-  const heightNow = useRef(height);
-  heightNow.current = height;
+  const dragged = useRef<number>(height);
   const stop = useRef<(() => void) | null>(null);
   useEffect(() => () => stop.current?.(), []);
-  const onPointerDown = (e: PointerEvent<HTMLElement>) => {
-    // The sheet resizes itself here; the sheet frame's own drag is for the rest of the sheet.
+
+  const follow = (e: PointerEvent<HTMLElement>, scroller: HTMLElement | null) => {
+    // The sheet moves itself here; the sheet frame's own drag is for the rest of the sheet.
     e.stopPropagation();
     stop.current?.();
-    const start = { y: e.clientY, from: heightNow.current, pointer: e.pointerId };
-    const at = (ev: globalThis.PointerEvent) =>
-      summarySheetDrag(start.from, ev.clientY - start.y, window.innerHeight);
+    const start = { y: e.clientY, pointer: e.pointerId };
+    let last = e.clientY;
+    let scroll = scroller?.scrollTop ?? 0;
+    let dragging = false;
     const move = (ev: globalThis.PointerEvent) => {
-      if (ev.pointerId === start.pointer) setHeight(at(ev).height);
+      if (ev.pointerId !== start.pointer) return;
+      if (!dragging && Math.abs(ev.clientY - start.y) <= DRAG_SLOP) return;
+      dragging = true;
+      window.getSelection()?.removeAllRanges();
+      const maxScroll = scroller ? scroller.scrollHeight - scroller.clientHeight : 0;
+      const from = { height: dragged.current, scroll };
+      const next = summarySheetStep(from, ev.clientY - last, window.innerHeight, maxScroll);
+      last = ev.clientY;
+      dragged.current = next.height;
+      scroll = next.scroll;
+      if (scroller) {
+        scroller.scrollTop = scroll;
+        // The browser rounds the offset to whole pixels (kept here unrounded so steps add up) and may stop short.
+        if (Math.abs(scroller.scrollTop - scroll) >= 1) scroll = scroller.scrollTop;
+      }
+      setHeight(summarySheetShown(next.height).height);
     };
     const up = (ev: globalThis.PointerEvent) => {
       if (ev.pointerId !== start.pointer) return;
       stop.current?.();
-      if (ev.type === 'pointerup' && at(ev).closes) return close();
-      // A drag let go beside the sheet is no tap on the barrier.
-      if (Math.abs(ev.clientY - start.y) > 6) swallowNextClick();
+      const shown = summarySheetShown(dragged.current);
+      dragged.current = shown.height;
+      if (!dragging) return;
+      if (ev.type === 'pointerup' && shown.closes) return close();
+      // A drag let go beside the sheet, or over a link in it, is no tap.
+      swallowNextClick();
     };
     window.addEventListener('pointermove', move);
     window.addEventListener('pointerup', up);
@@ -198,7 +248,15 @@ function useSheetResize(close: () => void) {
       stop.current = null;
     };
   };
-  return { height, handlers: { onPointerDown } };
+  return {
+    height,
+    header: { onPointerDown: (e: PointerEvent<HTMLElement>) => follow(e, null) },
+    body: {
+      onPointerDown: (e: PointerEvent<HTMLElement>) => follow(e, e.currentTarget),
+      // A mouse drag on a link or picture moves the sheet, never the link itself.
+      onDragStart: (e: DragEvent<HTMLElement>) => e.preventDefault(),
+    },
+  };
 }
 
 function SummarySheet(props: {
@@ -208,10 +266,10 @@ function SummarySheet(props: {
   readonly onAskAi: () => void;
   readonly close: () => void;
 }) {
-  const resize = useSheetResize(props.close);
+  const drag = useSheetDrag(props.close);
   return (
-    <div className={styles.sheet} data-testid="ai-summary-sheet" style={{ height: `${resize.height}vh` }}>
-      <div className={styles.sheetHeader} data-testid="ai-summary-sheet-header" {...resize.handlers}>
+    <div className={styles.sheet} data-testid="ai-summary-sheet" style={{ height: `${drag.height}vh` }}>
+      <div className={styles.sheetHeader} data-testid="ai-summary-sheet-header" {...drag.header}>
         <button type="button" className={styles.sheetButton} aria-label="close" onClick={props.close}>
           <Icon name="close" size={18} />
         </button>
@@ -228,7 +286,7 @@ function SummarySheet(props: {
           <Icon name="link" size={18} />
         </button>
       </div>
-      <div className={styles.sheetBody}>
+      <div className={styles.sheetBody} data-testid="ai-summary-sheet-body" {...drag.body}>
         {props.title !== '' ? <h3 className={styles.noteTitle}>{props.title}</h3> : null}
         <MarkdownText text={props.content} />
       </div>
