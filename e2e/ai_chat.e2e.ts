@@ -59,6 +59,8 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
   const context = await newContext(browser());
   try {
     const { page, chat } = await openChat(context);
+    // Earlier runs against the same stand-in left their requests in its log.
+    const earlierRequests = (await llmBodies()).length;
     await page.screenshot({ path: join(SHOTS, 'ai_chat_empty_light.png') });
 
     // A long answer that stalls half-way: it streams in, and the stop button keeps what came.
@@ -81,7 +83,9 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     expect(await chat.getByTestId('chat-error').count()).toBe(0);
     // The session's title is asked for once the first turn ends; the next rounds must not go to it.
     await expect
-      .poll(async () => (await llmBodies()).some((b) => b.stream !== true), { timeout: 20_000 })
+      .poll(async () => (await llmBodies()).slice(earlierRequests).some((b) => b.stream !== true), {
+        timeout: 20_000,
+      })
       .toBe(true);
 
     // A tool round: its block is finished, then the answer follows.

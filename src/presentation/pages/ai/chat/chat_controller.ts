@@ -560,7 +560,13 @@ export class ChatController {
       onChatDelta: (piece) => {
         if (!live()) return;
         const clean = withoutToolMarkup(piece);
-        if (clean.trim() === '') return;
+        if (clean.trim() === '') {
+          // The blank between two words of a reply under way stays (dropping it glued "Your" to "heart");
+          // a reply never starts with one, and what is left of removed tool markup goes.
+          const streaming = this.deltaBuffer !== '' || this.state.entries.at(-1)?.kind === 'streaming';
+          if (piece !== '' && piece === clean && streaming) this.deltaBuffer += piece;
+          return;
+        }
         this.set({ statusLabel: null });
         this.onDelta(clean);
       },

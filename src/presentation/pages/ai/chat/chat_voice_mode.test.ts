@@ -163,6 +163,18 @@ describe('ChatVoiceMode over the chat controller', () => {
     expect(t.entries()).toEqual(['assistant:你的心率正常。']);
   });
 
+  it('keeps the blanks streamed alone between the words of a reply, not before it', async () => {
+    const t = setup();
+    await t.mode.start();
+    t.cb().onStateChanged?.('toolExecuting');
+    for (const piece of [' ', 'Your', ' ', 'heart rate', ' ', 'averaged', ' **72**', ' today.']) {
+      t.cb().onChatDelta?.(piece);
+    }
+    t.cb().onStateChanged?.('speaking');
+    t.cb().onStateChanged?.('listening');
+    expect(t.entries()).toEqual(['assistant:Your heart rate averaged **72** today.']);
+  });
+
   it('ends and shows the recording sheet when the microphone is lost', async () => {
     const t = setup();
     await t.mode.start();
