@@ -1,4 +1,7 @@
-import { endOfDay, isValid, parseISO } from 'date-fns';
+// Each function from its own module: the entry's bundle takes everything an index it imports re-exports.
+import { endOfDay } from 'date-fns/endOfDay';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 export const DateTimeExt = {
   /** The same local calendar day at 23:59:59.999. */

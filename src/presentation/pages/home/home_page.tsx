@@ -116,11 +116,6 @@ export function HomePage() {
   const dark = useAppTheme().brightness === 'dark';
   const place = useDisclaimerPlace();
   const listRef = useRef<HTMLDivElement | null>(null);
-  const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
-  const attachList = useCallback((element: HTMLDivElement | null) => {
-    listRef.current = element;
-    setListElement(element);
-  }, []);
   const refresh = useCallback(() => performHomeRefresh(store), [store]);
   const indicator = usePullToRefresh(listRef, refresh);
   const tabBar = mainTabBarTotalHeight(0);
@@ -128,7 +123,7 @@ export function HomePage() {
   return (
     <div className={`${styles.page} ${background}`} data-page="HomePage">
       <DeviceHeader />
-      <div ref={attachList} className={styles.list} data-testid="home-list">
+      <div ref={listRef} className={styles.list} data-testid="home-list">
         <div className={styles.listInner}>
           {indicator}
           <AfterFirstPaint chunk={SCENE_BANNER} props={{}} />
@@ -144,7 +139,7 @@ export function HomePage() {
           {place === 'unchecked' && <div style={{ height: 100 }} />}
         </div>
       </div>
-      <AfterFirstPaint chunk={FEEDBACK_CAPSULE} props={{ scroller: listElement }} />
+      <AfterFirstPaint chunk={FEEDBACK_CAPSULE} props={{ list: listRef }} />
     </div>
   );
 }

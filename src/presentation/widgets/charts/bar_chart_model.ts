@@ -1,4 +1,7 @@
-import { addDays, differenceInCalendarDays, format, startOfDay } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
+import { format } from 'date-fns/format';
+import { startOfDay } from 'date-fns/startOfDay';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { type ChartAxes, plotBox, yAxisLabels, yScale } from './chart_axes';
 import { columnExtremes, type PlotBox } from './chart_geometry';

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { plotBox, yScale } from './chart_axes';
 import { columnExtremesOf, linearScale, type PlotBox, searchSorted } from './chart_geometry';

@@ -1,4 +1,5 @@
-import { addDays, format } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
 import type { ThemeData } from '../../../config/theme/app_theme';
 import { type Argb, WHITE } from '../../../config/theme/color';
 import type { AppLocalizations } from '../../../l10n/app_localizations';

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { type ChartAxes, plotBox, yAxisLabels, yScale } from './chart_axes';
 import { buildLinePath, decimateSegments, linearScale, type PixelSeries } from './chart_geometry';

@@ -1,4 +1,5 @@
-import { addDays, format } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
 import type { Argb } from '../../../config/theme/color';
 import { groupCentres, isCategorical } from './bar_chart_model';
 import { type ChartAxes, plotBox, yAxisLabels, yScale } from './chart_axes';
