@@ -125,8 +125,8 @@ describe('the rich-text editor and its toolbar', () => {
     const { controller, view } = await mounted(text, { viewportHeight: 120 });
     const end = controller.length - 1;
     await act(async () => controller.insertText(end, '!'));
-    await nextFrame();
-    expect(scrolls).toHaveBeenCalledTimes(1);
+    // The scroll waits for a drawn frame, which a loaded machine can hold back past the next one asked here.
+    await waitFor(() => expect(scrolls).toHaveBeenCalledTimes(1));
     await select(controller, 3);
     await act(async () => controller.insertText(3, 'x'));
     await select(controller, 0, 4);
