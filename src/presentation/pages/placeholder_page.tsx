@@ -14,18 +14,3 @@ export function BackButton({ className }: { className?: string }) {
     </button>
   );
 }
-
-/**
- * The stand-in of a page whose feature is not built yet: its class name as the heading and a way back.
- * The feature's own page replaces the component of the same name.
- */
-export function PlaceholderPage({ title, backButton = true }: { title: string; backButton?: boolean }) {
-  return (
-    <main className={styles.page} data-page={title}>
-      <header className={styles.bar}>
-        {backButton && <BackButton />}
-        <h1 className={styles.title}>{title}</h1>
-      </header>
-    </main>
-  );
-}
