@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
 import { HNLog } from '../../../core/logger/hn_log';
 import { secureStorageProvider } from '../../../core/storage/atoms';
@@ -327,6 +327,13 @@ describe('the member health page', () => {
 });
 
 describe('the member history', () => {
+  // A fixed today: what is due, and which days the chart ends on, follow the clock.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 5, 15, 9, 30) });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
   // The local date `back` days before today: the chart ends on today, whichever day that is.
   const date = (back: number) => {
     const d = new Date();

@@ -45,7 +45,7 @@ describe('report coverage card', () => {
       l10n,
       narrative: null,
       userName: null,
-      now: new Date(),
+      now: new Date('2025-03-20T08:00:00Z'),
     });
     expect(pdfTexts(doc.content)).toContain(`${dayKeyText('2025-03-10', l10n)} - ${end}`);
   });

@@ -1,7 +1,7 @@
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
@@ -52,6 +52,13 @@ async function phone(repo: Partial<HealthReminderRepository>) {
 }
 
 describe('the pending reminders page', () => {
+  // A fixed today: what is due, and which days the chart ends on, follow the clock.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 5, 15, 9, 30) });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
   it('shows only what is due, answers at once and drops the answered one once the server took it', async () => {
     let list = [
       execution(1, { reminderMessage: 'A glass now' }),
