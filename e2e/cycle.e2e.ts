@@ -9,7 +9,7 @@ import {
   sharedBrowser,
   standinControl,
 } from './support/browser';
-import { shoot } from './support/pages';
+import { openFlaggedRoute, shoot } from './support/pages';
 
 // A zone that moves its clocks, so the cycle's days are counted across a change in spring and autumn.
 const browser = sharedBrowser({ timeZone: 'America/New_York' });
@@ -58,20 +58,7 @@ it('sets up cycle tracking from a last period date, records two days and shows t
       .click({ timeout: 30_000 });
     await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
     // The flags arrive from the stand-in after start-up; until then the route guard sends the page home.
-    await expect
-      .poll(
-        async () => {
-          await page.evaluate(() => {
-            if (window.location.pathname === '/female/period') return;
-            window.history.pushState(window.history.state, '', '/female/period');
-            window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-          });
-          await page.waitForTimeout(300);
-          return new URL(page.url()).pathname;
-        },
-        { timeout: 30_000, interval: 500 },
-      )
-      .toBe('/female/period');
+    await openFlaggedRoute(page, '/female/period');
     await page.locator('[data-page="PeriodPage"]').waitFor({ timeout: 20_000 });
 
     // First open: the welcome page, then the two steps of the profile.

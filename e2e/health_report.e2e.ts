@@ -9,27 +9,12 @@ import {
   sharedBrowser,
   standinControl,
 } from './support/browser';
-import { pullDown, shoot } from './support/pages';
+import { openFlaggedRoute, pullDown, shoot } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
 /** The route guard lets the page open once the flags arrived from the stand-in. */
-async function openReports(page: Page) {
-  await expect
-    .poll(
-      async () => {
-        await page.evaluate(() => {
-          if (window.location.pathname === '/health/reports') return;
-          window.history.pushState(window.history.state, '', '/health/reports');
-          window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-        });
-        await page.waitForTimeout(300);
-        return new URL(page.url()).pathname;
-      },
-      { timeout: 30_000, interval: 500 },
-    )
-    .toBe('/health/reports');
-}
+const openReports = (page: Page) => openFlaggedRoute(page, '/health/reports');
 
 const NARRATIVE = {
   summary: '本周数据覆盖较完整，睡眠记录连续。',

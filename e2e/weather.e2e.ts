@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { newContext, sharedBrowser } from './support/browser';
-import { control, openInApp, pullDown, SHOTS, shoot } from './support/pages';
+import { control, openFlaggedRoute, openInApp, pullDown, SHOTS, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -76,20 +76,7 @@ it('weather: pick a city, sync its weather through the proxy and see the weather
     await signInFromLaunch(page, PHONE);
 
     // The flags arrive after start-up; until then the route guard sends the page home.
-    await expect
-      .poll(
-        async () => {
-          await page.evaluate(() => {
-            if (window.location.pathname === '/weather/health') return;
-            window.history.pushState(window.history.state, '', '/weather/health');
-            window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-          });
-          await page.waitForTimeout(300);
-          return new URL(page.url()).pathname;
-        },
-        { timeout: 30_000, interval: 500 },
-      )
-      .toBe('/weather/health');
+    await openFlaggedRoute(page, '/weather/health');
     await page.getByTestId('select-city').waitFor({ timeout: 20_000 });
     await shoot(page, 'weather_no_city');
     // The readings come down with the cloud pull of the data sources page.

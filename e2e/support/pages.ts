@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { SimulatedRing } from '../../src/platform/ring/simulated_ring';
 import { standinControl } from './browser';
 
@@ -87,4 +88,25 @@ export async function richText(editor: Locator): Promise<string> {
     const root = el.classList.contains('ql-editor') ? el : (el.querySelector('.ql-editor') ?? el);
     return [...root.children].map((line) => line.textContent ?? '').join('\n');
   });
+}
+
+/**
+ * Opens a route behind a feature-flag guard: the flags arrive from the stand-in after start-up, and until then
+ * the guard sends the page home, so the route is pushed again until it stays.
+ */
+export async function openFlaggedRoute(page: Page, path: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate((href) => {
+          if (window.location.pathname === href) return;
+          window.history.pushState(window.history.state, '', href);
+          window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+        }, path);
+        await page.waitForTimeout(300);
+        return new URL(page.url()).pathname;
+      },
+      { timeout: 30_000, interval: 500 },
+    )
+    .toBe(path);
 }
