@@ -83,9 +83,9 @@ describe('the diary list', () => {
   });
 
   it('names a cycle range by month and day, and a month by year and month', () => {
-    expect(recordPeriodText({ from: new Date(2026, 2, 1), to: new Date(2026, 2, 28) }, new Date(2026, 2, 15))).toBe(
-      '3/1 - 3/28',
-    );
+    expect(
+      recordPeriodText({ from: new Date(2026, 2, 1), to: new Date(2026, 2, 28) }, new Date(2026, 2, 15)),
+    ).toBe('3/1 - 3/28');
     expect(recordPeriodText(null, new Date(2025, 2, 1))).toBe('2025年3月');
   });
 });
