@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { GlyphSvg } from '../../widgets/common/icons';
 
 /** Line pictures of the safety pages, drawn on a 24 × 24 grid in the current colour. */
 export type GuardGlyph =
@@ -148,20 +149,5 @@ const GLYPHS: Record<GuardGlyph, ReactNode> = {
 };
 
 export function GuardIcon({ name, size = 24, color }: { name: GuardGlyph; size?: number; color?: string }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color ?? 'currentColor'}
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden
-      style={{ flex: 'none' }}
-    >
-      {GLYPHS[name]}
-    </svg>
-  );
+  return <GlyphSvg name={name} glyph={GLYPHS[name]} size={size} color={color} />;
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
+import { GlyphSvg } from '../../../widgets/common/icons';
 
 const TAU = Math.PI * 2;
 
@@ -238,20 +239,5 @@ export function FinderGlyph({
   size?: number;
   color?: string;
 }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      style={{ color, flex: 'none' }}
-      aria-hidden="true"
-    >
-      {GLYPHS[name]}
-    </svg>
-  );
+  return <GlyphSvg name={name} glyph={GLYPHS[name]} size={size} color={color} />;
 }

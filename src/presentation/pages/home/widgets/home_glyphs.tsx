@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { GlyphSvg } from '../../../widgets/common/icons';
 
 export type HomeGlyph =
   | 'heart'
@@ -69,19 +70,5 @@ const PATHS: Record<HomeGlyph, ReactNode> = {
 
 /** The home page's line pictures, drawn in the current colour. */
 export function Glyph({ name, size, color }: { name: HomeGlyph; size: number; color?: string }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color ?? 'currentColor'}
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      {PATHS[name]}
-    </svg>
-  );
+  return <GlyphSvg name={name} glyph={PATHS[name]} size={size} color={color} />;
 }
