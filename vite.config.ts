@@ -19,10 +19,17 @@ const launch = launchChunks({
     source('presentation/pages/home/main_tab_page.tsx'),
     source('presentation/pages/home/home_page.tsx'),
   ],
+  pagePath: '/home',
   apart: [
     source('presentation/pages/auth/splash_page.tsx'),
     source('presentation/pages/auth/welcome_page.tsx'),
     source('presentation/pages/auth/phone_login_page.tsx'),
+  ],
+  // The entry's code in four files the browser compiles side by side.
+  layers: [
+    { name: 'react', test: (id) => /\/node_modules\/(react|react-dom|scheduler)\//.test(id) },
+    { name: 'vendor', test: (id) => id.includes('/node_modules/') },
+    { name: 'core', test: (id) => !id.startsWith(source('presentation/')) },
   ],
 });
 

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { launchChunkOf, type ModuleLookup, staticClosure } from './launch_chunks';
+import {
+  COMPILE_ALL_HINT,
+  launchChunkOf,
+  type ModuleLookup,
+  pagePreloadScript,
+  staticClosure,
+  withCompileHint,
+} from './launch_chunks';
 
 // main starts the app on top of react and the router; the home route shows the tab bar and the home page;
 // the sign-in page shares the icons and the dialog with them. "report" is only imported lazily by home.
@@ -39,5 +46,83 @@ describe('launch chunks', () => {
     ['report', null, 'not on the home path'],
   ])('%s goes to %s (%s)', (id, chunk, _why) => {
     expect(launchChunkOf(plan, lookup)(id)).toBe(chunk);
+  });
+
+  describe('entry layers', () => {
+    // The entry's code cut into libraries, the layers under the views, and the views: "store" is meant for
+    // "core" but imports a view helper, so it must go up to "app" with it.
+    const entryGraph: Record<string, string[]> = {
+      main: ['boot'],
+      boot: ['nm/react', 'nm/router', 'core/log', 'core/store', 'view/theme'],
+      'nm/react': [],
+      'nm/router': ['nm/react'],
+      'core/log': ['nm/router'],
+      'core/store': ['core/log', 'view/helper'],
+      'view/helper': ['core/log'],
+      'view/theme': ['core/store'],
+    };
+    const entryLookup: ModuleLookup = (id) => (id in entryGraph ? { importedIds: entryGraph[id] } : null);
+    const layered = launchChunkOf(
+      {
+        entry: 'main',
+        page: [],
+        apart: [],
+        layers: [
+          { name: 'react', test: (id) => id === 'nm/react' },
+          { name: 'vendor', test: (id) => id.startsWith('nm/') },
+          { name: 'core', test: (id) => id.startsWith('core/') },
+        ],
+      },
+      entryLookup,
+    );
+
+    it.each<[string, string | null]>([
+      ['main', null],
+      ['nm/react', 'react'],
+      ['nm/router', 'vendor'],
+      ['core/log', 'core'],
+      ['core/store', 'app'],
+      ['view/helper', 'app'],
+      ['boot', 'app'],
+    ])('%s goes to %s', (id, chunk) => {
+      expect(layered(id)).toBe(chunk);
+    });
+
+    it('leaves no file importing from a file above it', () => {
+      const order = ['react', 'vendor', 'core', 'app'];
+      for (const [id, deps] of Object.entries(entryGraph)) {
+        const from = layered(id);
+        if (from === null) continue;
+        for (const dep of deps)
+          expect(order.indexOf(layered(dep) ?? 'app')).toBeLessThanOrEqual(order.indexOf(from));
+      }
+    });
+  });
+
+  it('opens a file with the compile hint once, its source map one line lower', () => {
+    const map = { mappings: 'AAAA;AACA' };
+    const code = withCompileHint('let a = 1;\nlet b = 2;', map);
+    expect(code.split('\n')).toEqual([COMPILE_ALL_HINT, 'let a = 1;', 'let b = 2;']);
+    expect(map.mappings).toBe(';AAAA;AACA');
+    expect(withCompileHint(code, null)).toBe(code);
+  });
+
+  it('asks for the page files only on a launch at the page', () => {
+    const script = pagePreloadScript('/home', ['/assets/home-1.js', '/assets/home-2.css']);
+    const run = (path: string) => {
+      const links: { rel: string; as?: string; href: string }[] = [];
+      const document = {
+        createElement: () => ({ rel: '', href: '' }) as { rel: string; as?: string; href: string },
+        head: { appendChild: (link: (typeof links)[number]) => links.push(link) },
+      };
+      new Function('location', 'document', script)({ pathname: path }, document);
+      return links;
+    };
+    expect(run('/home')).toEqual([
+      { rel: 'modulepreload', href: '/assets/home-1.js' },
+      { rel: 'preload', as: 'style', href: '/assets/home-2.css' },
+    ]);
+    expect(run('/')).toEqual([]);
+    expect(run('/home/other')).toEqual([]);
   });
 });

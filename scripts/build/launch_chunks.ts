@@ -25,6 +25,14 @@ export function staticClosure(roots: readonly string[], lookup: ModuleLookup): S
   return seen;
 }
 
+/** A part of the entry's code with a file of its own, so that the browser compiles the files side by side. */
+export interface EntryLayer {
+  /** The file's name. */
+  readonly name: string;
+  /** The modules it is meant for; one that imports a module of a later layer goes up to that layer. */
+  readonly test: (id: string) => boolean;
+}
+
 export interface LaunchChunkPlan {
   /** The app's entry module (its static imports run before any page; it starts the app). */
   readonly entry: string;
@@ -32,13 +40,51 @@ export interface LaunchChunkPlan {
   readonly page: readonly string[];
   /** The pages of a signed-out launch, which must not fetch the page's chunk before they paint. */
   readonly apart: readonly string[];
+  /** The address of that page: a launch there fetches its files beside the entry's. */
+  readonly pagePath?: string;
+  /**
+   * The entry's code below the app's own, lowest first (libraries, then the layers under the views). What no
+   * layer takes goes to "app".
+   */
+  readonly layers?: readonly EntryLayer[];
 }
 
-export type LaunchChunk = 'app' | 'home' | 'shared';
+/** "app", "home", "shared" or the name of an entry layer. */
+export type LaunchChunk = string;
 
 /**
- * The chunk each module goes to: "app" for what the entry imports, "home" for the page's own code, "shared"
- * for what the page shares with the sign-in pages, else none (the bundler decides). The entry module itself
+ * The layer of each of the entry's modules: the first layer meant for it, raised to the highest layer of what
+ * it imports, so that a layer's file imports only from the files below it (no cycle between the files, whose
+ * evaluation order would then depend on the bundler). `layers.length` stands for "app".
+ */
+function entryLayers(
+  modules: ReadonlySet<string>,
+  layers: readonly EntryLayer[],
+  lookup: ModuleLookup,
+): Map<string, number> {
+  const level = new Map<string, number>();
+  for (const id of modules) {
+    const meant = layers.findIndex((layer) => layer.test(id));
+    level.set(id, meant === -1 ? layers.length : meant);
+  }
+  for (let changed = true; changed; ) {
+    changed = false;
+    for (const id of modules) {
+      let highest = level.get(id) as number;
+      for (const dep of lookup(id)?.importedIds ?? []) highest = Math.max(highest, level.get(dep) ?? 0);
+      if (highest > (level.get(id) as number)) {
+        level.set(id, highest);
+        changed = true;
+      }
+    }
+  }
+  return level;
+}
+
+/**
+ * The chunk each module goes to: for what the entry imports its layer's file ("app" for the app's own code),
+ * "home" for the page's own code, "shared" for what the page shares with the sign-in pages, else none (the
+ * bundler decides). The entry module itself
  * stays in the entry's file: another page of a build (a test page) may load "app" without starting the app.
  */
 export function launchChunkOf(
@@ -46,14 +92,47 @@ export function launchChunkOf(
   lookup: ModuleLookup,
 ): (id: string) => LaunchChunk | null {
   const entry = staticClosure([plan.entry], lookup);
+  entry.delete(plan.entry);
   const apart = staticClosure(plan.apart, lookup);
   const page = staticClosure(plan.page, lookup);
+  const layers = plan.layers ?? [];
+  const level = entryLayers(entry, layers, lookup);
   return (id) => {
     if (id === plan.entry) return null;
-    if (entry.has(id)) return 'app';
+    const at = level.get(id);
+    if (at !== undefined) return layers[at]?.name ?? 'app';
     if (!page.has(id)) return null;
     return apart.has(id) ? 'shared' : 'home';
   };
+}
+
+/**
+ * The comment that asks the browser's engine to compile every function of a file while it streams the file
+ * in, off the page's thread, instead of each function on the page's thread when it is first called. Launch
+ * files run almost all their code before the first page shows. It must open the file.
+ */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
+
+/** The code of a file that opens with the compile hint; a source map of it gains the hint's empty line. */
+export function withCompileHint(code: string, map: { mappings: string } | null): string {
+  if (code.startsWith(COMPILE_ALL_HINT)) return code;
+  if (map) map.mappings = `;${map.mappings}`;
+  return `${COMPILE_ALL_HINT}\n${code}`;
+}
+
+/**
+ * The inline script that, on a launch at `path`, asks for the page's files (scripts and styles) as soon as the
+ * document is read, so that the browser fetches and compiles them beside the entry's instead of once the
+ * entry has run and imports the page.
+ */
+export function pagePreloadScript(path: string, files: readonly string[]): string {
+  return `if (location.pathname === ${JSON.stringify(path)}) for (const href of ${JSON.stringify(files)}) {
+  const link = document.createElement('link');
+  link.rel = href.endsWith('.css') ? 'preload' : 'modulepreload';
+  if (link.rel === 'preload') link.as = 'style';
+  link.href = href;
+  document.head.appendChild(link);
+}`;
 }
 
 /**
@@ -61,15 +140,54 @@ export function launchChunkOf(
  * import list also names modules that a re-exporting index only passes on, which tree shaking drops: "app"
  * takes only what the bundler itself loads with an entry, so those stay out of the entry's file. The groups
  * do not pull in the dependencies of what they capture: those shared with the sign-in pages (left out on
- * purpose) would otherwise follow into the home page's file.
+ * purpose) would otherwise follow into the home page's file. The launch files (the entry's, its layers',
+ * "app", "home" and "shared") open with the compile hint, added once the bundle is otherwise final.
  */
 export function launchChunks(plan: LaunchChunkPlan) {
   let chunkOf: (id: string) => LaunchChunk | null = () => null;
+  const layers = (plan.layers ?? []).map((layer) => layer.name);
+  const launchFiles = new Set([...layers, 'app', 'home', 'shared']);
+  let base = '/';
   const plugin: Plugin = {
     name: 'tovimara:launch-chunks',
     apply: 'build',
     buildEnd() {
       chunkOf = launchChunkOf(plan, (id) => this.getModuleInfo(id));
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk') continue;
+          if (!launchFiles.has(file.name) && file.facadeModuleId !== plan.entry) continue;
+          file.code = withCompileHint(file.code, file.map);
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        if (!plan.pagePath || !context.bundle || context.path !== '/index.html') return;
+        const files = Object.values(context.bundle).flatMap((file) =>
+          file.type === 'chunk' && (file.name === 'home' || file.name === 'shared')
+            ? [file.fileName, ...(file.viteMetadata?.importedCss ?? [])]
+            : [],
+        );
+        if (files.length === 0) return;
+        return [
+          {
+            tag: 'script',
+            children: pagePreloadScript(
+              plan.pagePath,
+              files.map((file) => `${base}${file}`),
+            ),
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+    configResolved(config) {
+      base = config.base;
     },
   };
   const group = (chunk: LaunchChunk, initial: boolean) => ({
@@ -78,5 +196,13 @@ export function launchChunks(plan: LaunchChunkPlan) {
     includeDependenciesRecursively: false,
     ...(initial ? { tags: ['$initial' as const] } : {}),
   });
-  return { plugin, groups: [group('app', true), group('home', false), group('shared', false)] };
+  return {
+    plugin,
+    groups: [
+      ...layers.map((name) => group(name, true)),
+      group('app', true),
+      group('home', false),
+      group('shared', false),
+    ],
+  };
 }
