@@ -19,6 +19,7 @@ const launch = launchChunks({
     source('presentation/pages/home/main_tab_page.tsx'),
     source('presentation/pages/home/home_page.tsx'),
   ],
+  early: source('launch_reads.ts'),
   pagePath: '/home',
   apart: [
     source('presentation/pages/auth/splash_page.tsx'),
@@ -80,10 +81,11 @@ export default defineConfig({
       input: withHarness
         ? {
             main: resolve(import.meta.dirname, 'index.html'),
+            launch_reads: source('launch_reads.ts'),
             harness: resolve(import.meta.dirname, 'e2e/harness/index.html'),
             gallery: resolve(import.meta.dirname, 'gallery.html'),
           }
-        : { main: resolve(import.meta.dirname, 'index.html') },
+        : { main: resolve(import.meta.dirname, 'index.html'), launch_reads: source('launch_reads.ts') },
       output: { codeSplitting: { groups: launch.groups } },
     },
   },

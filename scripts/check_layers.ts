@@ -13,7 +13,7 @@ import { scanImports } from './layers/scan_imports';
 // lie below everything, platform included.
 export const LAYER_RULE: LayerRule = {
   layers: [
-    ['main'],
+    ['main', 'launch_reads'],
     ['presentation'],
     ['domain'],
     ['data'],

@@ -99,6 +99,37 @@ describe('launch chunks', () => {
     });
   });
 
+  it('puts what the early entry imports into "boot", below the other layers', () => {
+    const graph: Record<string, string[]> = {
+      main: ['app_start'],
+      app_start: ['platform', 'nm/lib'],
+      platform: ['kv'],
+      early: ['kv', 'keys'],
+      kv: ['nm/lib'],
+      keys: [],
+      'nm/lib': [],
+    };
+    const chunkOf = launchChunkOf(
+      {
+        entry: 'main',
+        early: 'early',
+        page: [],
+        apart: [],
+        layers: [{ name: 'vendor', test: (id) => id.startsWith('nm/') }],
+      },
+      (id) => (id in graph ? { importedIds: graph[id] } : null),
+    );
+    // "keys" only the early entry imports: it stays in that entry's file.
+    expect(['early', 'kv', 'keys', 'nm/lib', 'platform', 'app_start'].map(chunkOf)).toEqual([
+      null,
+      'boot',
+      null,
+      'boot',
+      'app',
+      'app',
+    ]);
+  });
+
   it('opens a file with the compile hint once, its source map one line lower', () => {
     const map = { mappings: 'AAAA;AACA' };
     const code = withCompileHint('let a = 1;\nlet b = 2;', map);

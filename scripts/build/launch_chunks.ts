@@ -1,4 +1,4 @@
-import type { Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 /**
  * Chunk groups for the pages a launch opens on. Left to itself the bundler cuts the code behind the lazily
@@ -40,6 +40,11 @@ export interface LaunchChunkPlan {
   readonly page: readonly string[];
   /** The pages of a signed-out launch, which must not fetch the page's chunk before they paint. */
   readonly apart: readonly string[];
+  /**
+   * A second entry that the document runs ahead of the app's (the launch's first reads). What it imports has
+   * the lowest file of the entry's code, "boot", so that it runs before the rest is even compiled.
+   */
+  readonly early?: string;
   /** The address of that page: a launch there fetches its files beside the entry's. */
   readonly pagePath?: string;
   /**
@@ -81,6 +86,16 @@ function entryLayers(
   return level;
 }
 
+/** The entry's layers, "boot" (what the early entry imports) first. */
+function entryLayersOf(plan: LaunchChunkPlan, lookup: ModuleLookup): EntryLayer[] {
+  const layers = [...(plan.layers ?? [])];
+  if (plan.early) {
+    const boot = staticClosure([plan.early], lookup);
+    layers.unshift({ name: 'boot', test: (id) => boot.has(id) });
+  }
+  return layers;
+}
+
 /**
  * The chunk each module goes to: for what the entry imports its layer's file ("app" for the app's own code),
  * "home" for the page's own code, "shared" for what the page shares with the sign-in pages, else none (the
@@ -95,10 +110,10 @@ export function launchChunkOf(
   entry.delete(plan.entry);
   const apart = staticClosure(plan.apart, lookup);
   const page = staticClosure(plan.page, lookup);
-  const layers = plan.layers ?? [];
+  const layers = entryLayersOf(plan, lookup);
   const level = entryLayers(entry, layers, lookup);
   return (id) => {
-    if (id === plan.entry) return null;
+    if (id === plan.entry || id === plan.early) return null;
     const at = level.get(id);
     if (at !== undefined) return layers[at]?.name ?? 'app';
     if (!page.has(id)) return null;
@@ -145,7 +160,7 @@ export function pagePreloadScript(path: string, files: readonly string[]): strin
  */
 export function launchChunks(plan: LaunchChunkPlan) {
   let chunkOf: (id: string) => LaunchChunk | null = () => null;
-  const layers = (plan.layers ?? []).map((layer) => layer.name);
+  const layers = [...(plan.early ? ['boot'] : []), ...(plan.layers ?? []).map((layer) => layer.name)];
   const launchFiles = new Set([...layers, 'app', 'home', 'shared']);
   let base = '/';
   const plugin: Plugin = {
@@ -159,7 +174,8 @@ export function launchChunks(plan: LaunchChunkPlan) {
       handler(_options, bundle) {
         for (const file of Object.values(bundle)) {
           if (file.type !== 'chunk') continue;
-          if (!launchFiles.has(file.name) && file.facadeModuleId !== plan.entry) continue;
+          const entryFile = file.facadeModuleId === plan.entry || file.facadeModuleId === plan.early;
+          if (!launchFiles.has(file.name) && !entryFile) continue;
           file.code = withCompileHint(file.code, file.map);
         }
       },
@@ -167,23 +183,31 @@ export function launchChunks(plan: LaunchChunkPlan) {
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        if (!plan.pagePath || !context.bundle || context.path !== '/index.html') return;
-        const files = Object.values(context.bundle).flatMap((file) =>
-          file.type === 'chunk' && (file.name === 'home' || file.name === 'shared')
-            ? [file.fileName, ...(file.viteMetadata?.importedCss ?? [])]
+        if (!context.bundle || context.path !== '/index.html') return;
+        const chunks = Object.values(context.bundle).filter((file) => file.type === 'chunk');
+        const tags: HtmlTagDescriptor[] = [];
+        const early = chunks.find((chunk) => plan.early && chunk.facadeModuleId === plan.early);
+        if (early)
+          tags.push({
+            tag: 'script',
+            attrs: { type: 'module', crossorigin: true, src: `${base}${early.fileName}` },
+            injectTo: 'head-prepend',
+          });
+        const files = chunks.flatMap((chunk) =>
+          chunk.name === 'home' || chunk.name === 'shared'
+            ? [chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? [])]
             : [],
         );
-        if (files.length === 0) return;
-        return [
-          {
+        if (plan.pagePath && files.length > 0)
+          tags.push({
             tag: 'script',
             children: pagePreloadScript(
               plan.pagePath,
               files.map((file) => `${base}${file}`),
             ),
             injectTo: 'head',
-          },
-        ];
+          });
+        return tags;
       },
     },
     configResolved(config) {

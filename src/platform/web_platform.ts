@@ -5,14 +5,14 @@ import { createWebLifecycle } from './lifecycle/web';
 import { createWebLocale } from './locale/web';
 import type { Platform } from './platform';
 import { createWebPreferences } from './preferences/web';
-import { createWebSecureStorage } from './secure_kv/web';
+import { pageSecureStorage } from './secure_kv/web';
 
 /** The browser's facilities: localStorage, IndexedDB + WebCrypto, OPFS, page lifecycle, navigator. */
 export function createWebPlatform(): Platform {
   return {
     kind: 'web',
     preferences: createWebPreferences(),
-    secureStorage: createWebSecureStorage(),
+    secureStorage: pageSecureStorage(),
     files: createWebFileSystem(),
     lifecycle: createWebLifecycle(),
     deviceInfo: createWebDeviceInfo(),

@@ -2,13 +2,9 @@ import { platformProvider } from '../../platform/platform';
 import type { SecureKeyValueStore } from '../../platform/secure_kv/types';
 import { appStore } from '../store';
 import { ListenableCounter } from './listenable_counter';
+import { SecureStorageKeys } from './secure_storage_keys';
 
-export const SecureStorageKeys = {
-  authToken: 'auth_token',
-  userId: 'user_id',
-  lastUserId: 'last_user_id',
-  deviceId: 'device_id',
-} as const;
+export { SecureStorageKeys } from './secure_storage_keys';
 
 /**
  * The session in the encrypted store: sign-in token, user ids and the server-assigned device id.

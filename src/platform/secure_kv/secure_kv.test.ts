@@ -32,3 +32,52 @@ describe('fake secure store', () => {
     expect(await store.read('auth_token')).toBe('fresh');
   });
 });
+
+describe('web secure store reads started ahead', () => {
+  it('hands the read to the next reader of the key, once', async () => {
+    const options = freshWebOptions();
+    await new WebSecureKeyValueStore(options).write('auth_token', 'kept');
+    const store = new WebSecureKeyValueStore(options);
+    store.prefetch('auth_token');
+    // Another store changes the value after the early read was issued: the reader gets what was read early,
+    // the next one reads again.
+    await new WebSecureKeyValueStore(options).write('auth_token', 'newer');
+    expect(await store.read('auth_token')).toBe('kept');
+    expect(await store.read('auth_token')).toBe('newer');
+  });
+
+  it.each<[string, (store: WebSecureKeyValueStore) => Promise<void>, string | null]>([
+    ['a write', (store) => store.write('auth_token', 'written'), 'written'],
+    ['a delete', (store) => store.delete('auth_token'), null],
+  ])('drops the early read after %s of the key', async (_, change, expected) => {
+    const options = freshWebOptions();
+    await new WebSecureKeyValueStore(options).write('auth_token', 'kept');
+    const store = new WebSecureKeyValueStore(options);
+    store.prefetch('auth_token');
+    await change(store);
+    expect(await store.read('auth_token')).toBe(expected);
+  });
+
+  it('gives a failed early read to its reader', async () => {
+    const options = freshWebOptions();
+    await new WebSecureKeyValueStore(options).write('auth_token', 'kept');
+    const lost = new WebSecureKeyValueStore(options);
+    // A lost key: the stored value no longer opens.
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const request = options.indexedDB.open(options.dbName);
+      request.onsuccess = () => resolve(request.result);
+    });
+    const other = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('keys', 'readwrite');
+      tx.objectStore('keys').put(other, 'master');
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+    lost.prefetch('auth_token');
+    await expect(lost.read('auth_token')).rejects.toBeInstanceOf(SecureValueUnreadableError);
+  });
+});

@@ -44,6 +44,8 @@ export class WebSecureKeyValueStore implements SecureKeyValueStore {
   private readonly dbName: string;
   private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
   private tail: Promise<unknown> = Promise.resolve();
+  /** Reads started ahead of their reader, by key; the next read of the key takes one. */
+  private readonly early = new Map<string, Promise<string | null>>();
 
   constructor(options: WebSecureStorageOptions = {}) {
     this.idb = options.indexedDB ?? globalThis.indexedDB;
@@ -52,7 +54,27 @@ export class WebSecureKeyValueStore implements SecureKeyValueStore {
     this.dbName = options.dbName ?? SECURE_DB_NAME;
   }
 
+  /**
+   * Starts reading `key` now, for a reader that comes later: its next read takes this one's result, unless a
+   * write or a delete of the key comes first. A failure reaches that reader.
+   */
+  prefetch(key: string): void {
+    if (this.early.has(key)) return;
+    const read = this.readNow(key);
+    read.catch(() => {});
+    this.early.set(key, read);
+  }
+
   read(key: string): Promise<string | null> {
+    const early = this.early.get(key);
+    if (early) {
+      this.early.delete(key);
+      return early;
+    }
+    return this.readNow(key);
+  }
+
+  private readNow(key: string): Promise<string | null> {
     return this.serial(async () => {
       const { db, key: aesKey } = await this.open();
       const tx = db.transaction(VALUE_STORE, 'readonly');
@@ -72,6 +94,7 @@ export class WebSecureKeyValueStore implements SecureKeyValueStore {
   }
 
   write(key: string, value: string): Promise<void> {
+    this.early.delete(key);
     return this.serial(async () => {
       const { db, key: aesKey } = await this.open();
       const iv = this.cryptoApi.getRandomValues(new Uint8Array(12));
@@ -88,6 +111,7 @@ export class WebSecureKeyValueStore implements SecureKeyValueStore {
   }
 
   delete(key: string): Promise<void> {
+    this.early.delete(key);
     return this.serial(async () => {
       const { db } = await this.open();
       const tx = db.transaction(VALUE_STORE, 'readwrite');
@@ -158,4 +182,12 @@ export class WebSecureKeyValueStore implements SecureKeyValueStore {
 
 export function createWebSecureStorage(options?: WebSecureStorageOptions): WebSecureKeyValueStore {
   return new WebSecureKeyValueStore(options);
+}
+
+let pageStore: WebSecureKeyValueStore | null = null;
+
+/** The page's store over the browser's IndexedDB: the launch reads and the platform share it. */
+export function pageSecureStorage(): WebSecureKeyValueStore {
+  pageStore ??= createWebSecureStorage();
+  return pageStore;
 }
