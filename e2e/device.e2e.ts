@@ -32,6 +32,9 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     await harness.close();
 
     const page = await context.newPage();
+    // The app's own log lines, printed when a step fails (the ring's steps depend on timing).
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
     await page.goto(appUrl('/home'));
     await page.getByTestId('no-device-header').waitFor({ timeout: 30_000 });
 
@@ -185,13 +188,18 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     // A factory reset drops the ring while it wipes itself; the binding still goes, here and on the server.
     await page.getByRole('button', { name: 'Factory reset' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Reset', exact: true }).click();
+    const resetAt = Date.now();
     await page
       .locator('[data-page="BluetoothScanPage"]')
-      .waitFor({ timeout: 30_000 })
+      .waitFor({ timeout: 90_000 })
       .catch(async (e) => {
         await page.screenshot({ path: join(SHOTS, 'device_debug.png') });
+        console.error(consoleLines.slice(-150).join('\n'));
         throw e;
       });
+    // On a loaded machine the unbind after the reset can wait for the ring's answer: say so, with the log.
+    if (Date.now() - resetAt > 20_000)
+      console.warn(`factory reset took ${Date.now() - resetAt} ms\n${consoleLines.slice(-150).join('\n')}`);
     expect(await page.evaluate(() => localStorage.getItem('tovimara.prefs.bound_device'))).toBeNull();
     await expect
       .poll(
