@@ -162,15 +162,18 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
     await owner.getByRole('button', { name: en.groupTrailMapTooltip }).click();
     await owner.locator('[data-page="GroupLocationMemberTrailMapPage"]').waitFor();
     await owner.getByTestId('trail-panel').waitFor({ timeout: 20_000 });
-    const dots = await owner.locator('[data-marker^="dot_"]').count();
-    expect(dots).toBeGreaterThanOrEqual(4);
+    const dotMarkers = owner.locator('[data-marker^="dot_"]');
+    expect(await dotMarkers.count()).toBeGreaterThanOrEqual(4);
     const point = owner.getByTestId('trail-point');
-    await expect.poll(() => point.getAttribute('data-index')).toBe(String(dots - 1));
+    // The panel starts at the newest point; the member is still sharing, so the trail may grow meanwhile.
+    const atLastPoint = async () =>
+      (await point.getAttribute('data-index')) === String((await dotMarkers.count()) - 1);
+    await expect.poll(atLastPoint).toBe(true);
     await owner.getByTestId('trail-play').click();
     await expect.poll(() => point.getAttribute('data-index')).toBe('0');
     await expect.poll(() => point.getAttribute('data-index'), { timeout: 20_000 }).toBe('2');
     await shoot(owner, 'group_location_trail_map');
-    await expect.poll(() => point.getAttribute('data-index'), { timeout: 20_000 }).toBe(String(dots - 1));
+    await expect.poll(atLastPoint, { timeout: 20_000 }).toBe(true);
     await expect
       .poll(() => owner.getByTestId('trail-play').getAttribute('aria-label'), { timeout: 5_000 })
       .toBe('play');
