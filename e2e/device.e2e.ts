@@ -35,6 +35,7 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     // The app's own log lines, printed when a step fails (the ring's steps depend on timing).
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
+    const recentLog = () => consoleLines.slice(-150).join('\n');
     await page.goto(appUrl('/home'));
     await page.getByTestId('no-device-header').waitFor({ timeout: 30_000 });
 
@@ -194,12 +195,12 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
       .waitFor({ timeout: 90_000 })
       .catch(async (e) => {
         await page.screenshot({ path: join(SHOTS, 'device_debug.png') });
-        console.error(consoleLines.slice(-150).join('\n'));
+        console.error(recentLog());
         throw e;
       });
     // On a loaded machine the unbind after the reset can wait for the ring's answer: say so, with the log.
-    if (Date.now() - resetAt > 20_000)
-      console.warn(`factory reset took ${Date.now() - resetAt} ms\n${consoleLines.slice(-150).join('\n')}`);
+    const resetMs = Date.now() - resetAt;
+    if (resetMs > 20_000) console.warn(`factory reset took ${resetMs} ms\n${recentLog()}`);
     expect(await page.evaluate(() => localStorage.getItem('tovimara.prefs.bound_device'))).toBeNull();
     await expect
       .poll(

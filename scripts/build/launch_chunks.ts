@@ -86,12 +86,15 @@ function entryLayers(
   return level;
 }
 
+/** The file of what the early entry imports, below the other layers. */
+const BOOT_LAYER = 'boot';
+
 /** The entry's layers, "boot" (what the early entry imports) first. */
 function entryLayersOf(plan: LaunchChunkPlan, lookup: ModuleLookup): EntryLayer[] {
   const layers = [...(plan.layers ?? [])];
   if (plan.early) {
     const boot = staticClosure([plan.early], lookup);
-    layers.unshift({ name: 'boot', test: (id) => boot.has(id) });
+    layers.unshift({ name: BOOT_LAYER, test: (id) => boot.has(id) });
   }
   return layers;
 }
@@ -160,7 +163,8 @@ export function pagePreloadScript(path: string, files: readonly string[]): strin
  */
 export function launchChunks(plan: LaunchChunkPlan) {
   let chunkOf: (id: string) => LaunchChunk | null = () => null;
-  const layers = [...(plan.early ? ['boot'] : []), ...(plan.layers ?? []).map((layer) => layer.name)];
+  // The layers' names only: what each holds is known once the module graph is built.
+  const layers = entryLayersOf(plan, () => null).map((layer) => layer.name);
   const launchFiles = new Set([...layers, 'app', 'home', 'shared']);
   let base = '/';
   const plugin: Plugin = {

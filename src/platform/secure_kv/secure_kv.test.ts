@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { FakeSecureKeyValueStore } from './fake';
-import { secureStoreCases, webSecureStoreCases } from './testing/secure_store_cases';
+import { loseKey, secureStoreCases, webSecureStoreCases } from './testing/secure_store_cases';
 import { type SecureKeyValueStore, SecureValueUnreadableError } from './types';
 import { WebSecureKeyValueStore } from './web';
 
@@ -62,21 +62,7 @@ describe('web secure store reads started ahead', () => {
     const options = freshWebOptions();
     await new WebSecureKeyValueStore(options).write('auth_token', 'kept');
     const lost = new WebSecureKeyValueStore(options);
-    // A lost key: the stored value no longer opens.
-    const db = await new Promise<IDBDatabase>((resolve) => {
-      const request = options.indexedDB.open(options.dbName);
-      request.onsuccess = () => resolve(request.result);
-    });
-    const other = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    await new Promise<void>((resolve) => {
-      const tx = db.transaction('keys', 'readwrite');
-      tx.objectStore('keys').put(other, 'master');
-      tx.oncomplete = () => resolve();
-    });
-    db.close();
+    await loseKey({ options });
     lost.prefetch('auth_token');
     await expect(lost.read('auth_token')).rejects.toBeInstanceOf(SecureValueUnreadableError);
   });

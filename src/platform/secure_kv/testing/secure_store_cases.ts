@@ -72,6 +72,17 @@ async function rawPut(db: IDBDatabase, store: string, key: string, value: unknow
   await transactionDone(tx);
 }
 
+/** Puts another key in place of the store's, as a lost key would leave its values. */
+export async function loseKey(subject: WebSecureSubject): Promise<void> {
+  const db = await rawDb(subject);
+  const other = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  await rawPut(db, KEY_STORE, 'master', other);
+  db.close();
+}
+
 function containsBytes(haystack: Uint8Array, needle: Uint8Array): boolean {
   outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
     for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
@@ -168,13 +179,7 @@ export const webSecureStoreCases: WebSecureStoreCase[] = [
     name: 'values sealed under a lost key fail to decrypt',
     async run(subject) {
       await new WebSecureKeyValueStore(subject.options).write('auth_token', 'tok');
-      const db = await rawDb(subject);
-      const other = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      await rawPut(db, KEY_STORE, 'master', other);
-      db.close();
+      await loseKey(subject);
       await checkUnreadable(new WebSecureKeyValueStore(subject.options).read('auth_token'), 'wrong key');
     },
   },
