@@ -141,17 +141,19 @@ describe('launch chunks', () => {
   it('asks for the page files only on a launch at the page', () => {
     const script = pagePreloadScript('/home', ['/assets/home-1.js', '/assets/home-2.css']);
     const run = (path: string) => {
-      const links: { rel: string; as?: string; href: string }[] = [];
+      type Link = { rel: string; as?: string; crossOrigin?: string; href: string };
+      const links: Link[] = [];
       const document = {
-        createElement: () => ({ rel: '', href: '' }) as { rel: string; as?: string; href: string },
+        createElement: () => ({ rel: '', href: '' }) as Link,
         head: { appendChild: (link: (typeof links)[number]) => links.push(link) },
       };
       new Function('location', 'document', script)({ pathname: path }, document);
       return links;
     };
     expect(run('/home')).toEqual([
-      { rel: 'modulepreload', href: '/assets/home-1.js' },
-      { rel: 'preload', as: 'style', href: '/assets/home-2.css' },
+      // Asked for as the app's loader asks for them later (anonymous CORS), so those requests find them.
+      { rel: 'modulepreload', crossOrigin: '', href: '/assets/home-1.js' },
+      { rel: 'preload', as: 'style', crossOrigin: '', href: '/assets/home-2.css' },
     ]);
     expect(run('/')).toEqual([]);
     expect(run('/home/other')).toEqual([]);

@@ -148,6 +148,7 @@ export function pagePreloadScript(path: string, files: readonly string[]): strin
   const link = document.createElement('link');
   link.rel = href.endsWith('.css') ? 'preload' : 'modulepreload';
   if (link.rel === 'preload') link.as = 'style';
+  link.crossOrigin = '';
   link.href = href;
   document.head.appendChild(link);
 }`;
@@ -202,6 +203,7 @@ export function launchChunks(plan: LaunchChunkPlan) {
             ? [chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? [])]
             : [],
         );
+        // Ahead of the style sheet: a script after one waits until it has loaded.
         if (plan.pagePath && files.length > 0)
           tags.push({
             tag: 'script',
@@ -209,7 +211,7 @@ export function launchChunks(plan: LaunchChunkPlan) {
               plan.pagePath,
               files.map((file) => `${base}${file}`),
             ),
-            injectTo: 'head',
+            injectTo: 'head-prepend',
           });
         return tags;
       },

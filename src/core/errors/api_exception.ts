@@ -53,7 +53,10 @@ export class ApiException extends Error {
     return new ApiException('Network error', { type: ApiErrorType.network });
   }
 
-  static readonly timeout = new ApiException('Request timeout', { type: ApiErrorType.timeout });
+  /** A new error each time: each carries the stack of the request that timed out. */
+  static get timeout(): ApiException {
+    return new ApiException('Request timeout', { type: ApiErrorType.timeout });
+  }
 
   static serverError(status: number): ApiException {
     return new ApiException(`Server error (${status})`, {

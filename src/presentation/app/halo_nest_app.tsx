@@ -1,26 +1,28 @@
 import { RouterProvider } from '@tanstack/react-router';
 import { useAtomValue, useStore } from 'jotai';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { BrandConfig } from '../../config/brand/brand_config';
 import type { AppStore } from '../../core/store';
 import { localeProvider } from '../../l10n/atoms';
 import { appRouterProvider } from '../router/app_router_provider';
+import { AfterFirstPaint, ChunkView, LaterChunk } from '../widgets/common/after_first_paint_view';
 import { afterFirstPaint } from './after_next_paint';
 import { AppPresentation } from './app_presentation';
 import { DevRingPanel } from './dev_ring';
 import { loadRingLink } from './startup/ring_link_loader';
 
-// The hosts load once the first page is painted: nothing can ask for a dialog or a toast before that, and their
+// Sheets, dialogs and snack bars are drawn by one modal host, which mounts at once: a dialog can be the first
+// page (the first-run consent). Toasts (server errors, confirmations) have a host of their own; it and the
+// update dialog's load once the first page is painted: nothing can ask for them before that, and their
 // scripts would only delay that paint.
-const UpdateDialogHost = /* @__PURE__ */ lazy(() =>
-  import('../widgets/app_update/show_update_dialog').then((m) => ({ default: m.UpdateDialogHost })),
+const MODAL_HOST = new LaterChunk<object>('ModalHost', () =>
+  import('../widgets/common/modal/modal_host').then((m) => m.ModalHost),
 );
-// Sheets, dialogs and snack bars are drawn by one modal host; toasts (server errors, confirmations) by another.
-const ModalHost = /* @__PURE__ */ lazy(() =>
-  import('../widgets/common/modal/modal_host').then((m) => ({ default: m.ModalHost })),
+const UPDATE_DIALOG_HOST = new LaterChunk<object>('UpdateDialogHost', () =>
+  import('../widgets/app_update/show_update_dialog').then((m) => m.UpdateDialogHost),
 );
-const ToastHost = /* @__PURE__ */ lazy(() =>
-  import('../widgets/toast/toast_host').then((m) => ({ default: m.ToastHost })),
+const TOAST_HOST = new LaterChunk<object>('ToastHost', () =>
+  import('../widgets/toast/toast_host').then((m) => m.ToastHost),
 );
 
 type KeptAlive = Parameters<AppStore['sub']>[0];
@@ -36,16 +38,8 @@ async function keptAliveServices(): Promise<readonly KeptAlive[]> {
  * The root view: the router's pages in the chosen locale, framed by `AppPresentation`, with the update
  * modal, update dialog and toast hosts in the app-wide overlay (and the simulated ring's controls in dev builds).
  */
-/** False until the browser has painted the first page. */
-function useFirstPaintDone(): boolean {
-  const [done, setDone] = useState(false);
-  useEffect(() => afterFirstPaint(() => setDone(true)), []);
-  return done;
-}
-
 export function HaloNestApp() {
   const store = useStore();
-  const overlayHosts = useFirstPaintDone();
   const appRouter = useAtomValue(appRouterProvider);
   const locale = useAtomValue(localeProvider);
 
@@ -103,20 +97,10 @@ export function HaloNestApp() {
       child={<RouterProvider router={appRouter.router} />}
       overlay={
         <>
-          {/* A boundary each: each host mounts as soon as its own script is in. */}
-          <Suspense fallback={null}>
-            <ModalHost />
-          </Suspense>
-          {overlayHosts ? (
-            <>
-              <Suspense fallback={null}>
-                <UpdateDialogHost />
-              </Suspense>
-              <Suspense fallback={null}>
-                <ToastHost />
-              </Suspense>
-            </>
-          ) : null}
+          {/* Each host mounts as soon as its own script is in. */}
+          <ChunkView chunk={MODAL_HOST} props={{}} />
+          <AfterFirstPaint chunk={UPDATE_DIALOG_HOST} props={{}} />
+          <AfterFirstPaint chunk={TOAST_HOST} props={{}} />
           {import.meta.env.DEV ? <DevRingPanel /> : null}
         </>
       }

@@ -183,6 +183,7 @@ describe('LiveQuery with a kept value', () => {
         };
       },
       remember: (value: number[]) => remembered.push(value),
+      matches: (value: number[]) => JSON.stringify(value) === JSON.stringify(kept),
     };
     const source = new BroadcastController<number[]>();
     const query = new LiveQuery(() => source.stream, seed);
@@ -199,6 +200,27 @@ describe('LiveQuery with a kept value', () => {
     const off = query.subscribe(() => {});
     source.add([3]);
     expect([query.value, remembered]).toEqual([[3], [[3]]]);
+    off();
+  });
+
+  it('keeps the shown value, unannounced, when the first live value repeats it', () => {
+    const { query, source, remembered } = seeded([1, 2]);
+    const shown = query.value;
+    let told = 0;
+    const off = query.subscribe(() => told++);
+    source.add([1, 2]);
+    expect([query.value === shown, told, remembered]).toEqual([true, 0, []]);
+    // Later answers are the live ones, whatever they hold.
+    source.add([1, 2, 3]);
+    source.add([1, 2]);
+    expect([query.value, told, remembered]).toEqual([
+      [1, 2],
+      2,
+      [
+        [1, 2, 3],
+        [1, 2],
+      ],
+    ]);
     off();
   });
 

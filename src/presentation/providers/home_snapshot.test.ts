@@ -75,6 +75,31 @@ describe('home snapshot', () => {
     expect(shown(snapshot.samples(day, HEART_RATE, RING)) ?? undefined).toEqual(expected);
   });
 
+  it('knows live readings that repeat the kept ones, device and fused sources included', async () => {
+    const ringReading = (minute: number, value: number): GradedFusedSample => ({
+      ...reading(minute, value),
+      deviceId: 'AA:BB',
+      sourceIds: [RING, 'ble_ring_ppi'],
+    });
+    const store = await signedInStore('u1');
+    const before = store.get(homeSnapshotProvider);
+    await before.load();
+    before.remember(DAY, HEART_RATE, RING, [ringReading(480, 61), ringReading(485, 64.5)]);
+    const next = await signedInStore('u1');
+    const kept = await store.get(platformProvider).preferences.getString(HOME_SNAPSHOT_KEY);
+    await next.get(platformProvider).preferences.setString(HOME_SNAPSHOT_KEY, kept!);
+    const snapshot = next.get(homeSnapshotProvider);
+    await snapshot.load();
+
+    const live = [ringReading(480, 61), ringReading(485, 64.5)];
+    expect(snapshot.samples(DAY, HEART_RATE, RING)).toEqual(live);
+    expect(snapshot.holds(DAY, HEART_RATE, RING, live)).toBe(true);
+    expect(snapshot.holds(DAY, HEART_RATE, RING, [live[0]!, ringReading(485, 65)])).toBe(false);
+    expect(snapshot.holds(DAY, HEART_RATE, RING, [live[0]!, { ...live[1]!, deviceId: null }])).toBe(false);
+    expect(snapshot.holds(DAY, HEART_RATE, RING, live.slice(0, 1))).toBe(false);
+    expect(snapshot.holds(NEXT_DAY, HEART_RATE, RING, live)).toBe(false);
+  });
+
   it('forgets the figures on a sign-out and on a change of account', async () => {
     for (const leave of [
       (store: AppStore) => store.get(secureStorageProvider).removeToken(),

@@ -17,8 +17,21 @@ export const MAX_SNAPSHOT_SAMPLES = 2000;
  */
 export const SNAPSHOT_WRITE_INTERVAL_MS = 1500;
 
-/** One reading as kept: time (ms), value, expected interval, usable, confidence, quality, estimate. */
-type KeptSample = [number, number, number | null, 0 | 1, number, GradedFusedSample['qualityLevel'], 0 | 1];
+/**
+ * One reading as kept: time (ms), value, expected interval, usable, confidence, quality, estimate, and the
+ * device and the fused sources when they are not the defaults (no device, the card's own source alone).
+ */
+type KeptSample = [
+  number,
+  number,
+  number | null,
+  0 | 1,
+  number,
+  GradedFusedSample['qualityLevel'],
+  0 | 1,
+  (string | null)?,
+  string[]?,
+];
 
 interface Snapshot {
   readonly userId: string;
@@ -30,8 +43,10 @@ interface Snapshot {
 
 const seriesKey = (code: number, source: string) => `${code}/${source}`;
 
+const ownSourceOnly = (s: GradedFusedSample) => s.sourceIds.length === 1 && s.sourceIds[0] === s.sourceId;
+
 function keep(s: GradedFusedSample): KeptSample {
-  return [
+  const kept: KeptSample = [
     s.time.getTime(),
     s.value,
     s.expectedIntervalMinutes,
@@ -40,6 +55,10 @@ function keep(s: GradedFusedSample): KeptSample {
     s.qualityLevel,
     s.isEstimate ? 1 : 0,
   ];
+  const sources = ownSourceOnly(s) ? null : [...s.sourceIds];
+  if (s.deviceId !== null || sources !== null) kept.push(s.deviceId);
+  if (sources !== null) kept.push(sources);
+  return kept;
 }
 
 function restore(k: KeptSample, code: number, source: string): GradedFusedSample {
@@ -48,14 +67,19 @@ function restore(k: KeptSample, code: number, source: string): GradedFusedSample
     value: k[1],
     type: code,
     sourceId: source,
-    deviceId: null,
+    deviceId: k[7] ?? null,
     expectedIntervalMinutes: k[2],
     isUsable: k[3] === 1,
     confidence: k[4],
-    sourceIds: [source],
+    sourceIds: k[8] ?? [source],
     qualityLevel: k[5],
     isEstimate: k[6] === 1,
   };
+}
+
+/** The same readings as kept: what a card draws from one is what it draws from the other. */
+function sameKept(a: readonly KeptSample[], b: readonly KeptSample[]): boolean {
+  return a.length === b.length && a.every((k, i) => JSON.stringify(k) === JSON.stringify(b[i]));
 }
 
 function parse(raw: string | null): Snapshot | null {
@@ -136,6 +160,18 @@ export class HomeSnapshotStore {
     if (s === null || s.day !== day.getTime()) return null;
     const kept = s.series[seriesKey(code, source)];
     return kept ? kept.map((k) => restore(k, code, source)) : null;
+  }
+
+  /** True when `samples` are exactly the kept readings of `day` for the card (each as `samples` gave it). */
+  holds(day: Date, code: number, source: string, samples: readonly GradedFusedSample[]): boolean {
+    const s = this.snapshot;
+    if (s === null || s.day !== day.getTime()) return false;
+    const kept = s.series[seriesKey(code, source)];
+    return (
+      kept !== undefined &&
+      samples.every((x) => x.type === code && x.sourceId === source) &&
+      sameKept(kept, samples.map(keep))
+    );
   }
 
   /**

@@ -29,6 +29,8 @@ export interface LiveQuerySeed<T> {
   /** Calls the listener when the kept value may have become readable; returns the function that stops it. */
   whenLoaded(listener: () => void): () => void;
   remember(value: T): void;
+  /** True when a live value is the kept one as it was read: the views drawing it need not draw again. */
+  matches?(value: T): boolean;
 }
 
 /**
@@ -82,7 +84,10 @@ export class LiveQuery<T> {
     }
     const subscription = source.listen(
       (value) => {
+        const showsKept = !this.#live && this.#state.kind === 'data';
         this.#goLive();
+        // The database's first answer mostly repeats the kept figures: those stay, and nobody redraws.
+        if (showsKept && this.seed?.matches?.(value)) return;
         this.#set(AsyncValue.data(value));
         this.seed?.remember(value);
       },
@@ -258,6 +263,7 @@ export const todayMetricByCodeAndSourceProvider = atomFamily(
             read: () => kept.samples(day, code, source),
             whenLoaded: (listener) => kept.whenLoaded(listener),
             remember: (samples) => kept.remember(day, code, source, samples),
+            matches: (samples) => kept.holds(day, code, source, samples),
           }
         : undefined;
       return new LiveQuery<GradedFusedSample[]>(() => watchTodayMetric(db, day, code, source), seed);

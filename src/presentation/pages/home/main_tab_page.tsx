@@ -301,17 +301,19 @@ export function MainTabPage() {
     [store],
   );
 
-  // After the first frame: the alert parked during sign-in and a notification tapped before navigation.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      import('./parked_notifications')
-        .then((m) =>
-          m.openParkedNotifications(window.location.pathname, (route) => routerNavigator.push(route)),
-        )
-        .catch((error: unknown) => HNLog.w('MainTab', `parked notifications failed: ${String(error)}`));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  // Once the first frame is on screen: the alert parked during sign-in and a notification tapped before
+  // navigation (an animation frame's callback would still run, and load their script, inside that frame).
+  useEffect(
+    () =>
+      afterFirstPaint(() => {
+        import('./parked_notifications')
+          .then((m) =>
+            m.openParkedNotifications(window.location.pathname, (route) => routerNavigator.push(route)),
+          )
+          .catch((error: unknown) => HNLog.w('MainTab', `parked notifications failed: ${String(error)}`));
+      }),
+    [],
+  );
 
   // Escape is the back gesture: on the root it sends the app away, never pops this page.
   useEffect(() => {

@@ -1,10 +1,11 @@
 import { useAtomValue } from 'jotai';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { MiniAppId } from '../../../data/models/minus_one_remote_config';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
+import { AfterFirstPaint, LaterChunk } from '../../widgets/common/after_first_paint_view';
 import { usePush } from '../home/home_hooks';
 import styles from './minus_one.module.css';
 import { canShowPanel, usePanelAvailability } from './minus_one_availability';
@@ -12,7 +13,10 @@ import { GUIDE_SHOWN_KEY, miniApp, openDragProgress, settleProgress } from './mi
 
 const TAG = 'MinusOne';
 // The panel and its drag library come after the main view's first paint.
-const MinusOnePanel = lazy(() => import('./minus_one_panel').then((m) => ({ default: m.MinusOnePanel })));
+const PANEL = new LaterChunk<{ onLaunch: (id: MiniAppId) => void; onClose: () => void }>(
+  'MinusOnePanel',
+  () => import('./minus_one_panel').then((m) => m.MinusOnePanel),
+);
 const HOME_TAB = 0;
 
 function EntryGlyph() {
@@ -198,9 +202,7 @@ export function MinusOneLayer({ tab }: { tab: number }) {
             visibility: progress === 0 && !tracking ? 'hidden' : 'visible',
           }}
         >
-          <Suspense fallback={null}>
-            <MinusOnePanel onLaunch={launch} onClose={close} />
-          </Suspense>
+          <AfterFirstPaint chunk={PANEL} props={{ onLaunch: launch, onClose: close }} />
         </div>
       )}
       {guide && <Guide onOpen={openPanel} onDismiss={dismissGuide} />}

@@ -28,24 +28,43 @@ export class LaterChunk<P extends object> {
 }
 
 /**
- * Renders the chunk's view once the page's first contentful paint is reported, and nothing before: parts of
- * a page that must not hold back its first figures (cards below them, work with no view).
+ * Renders the chunk's view once it is fetched, and nothing before; unlike a lazy component it never suspends
+ * the render it appears in. The fetch starts when the view mounts, or with `afterPaint` once the page's first
+ * contentful paint is reported.
  */
-export function AfterFirstPaint<P extends object>({ chunk, props }: { chunk: LaterChunk<P>; props: P }) {
+export function ChunkView<P extends object>({
+  chunk,
+  props,
+  afterPaint = false,
+}: {
+  chunk: LaterChunk<P>;
+  props: P;
+  afterPaint?: boolean;
+}) {
   const [View, setView] = useState<ComponentType<P> | null>(() => chunk.loaded);
   useEffect(() => {
     if (View !== null) return;
     let live = true;
-    const cancel = afterFirstPaint(() => {
-      chunk.fetch().then(
+    const fetch = () =>
+      void chunk.fetch().then(
         (view) => live && setView(() => view),
         (error: unknown) => HNLog.e(chunk.name, `view failed to load: ${String(error)}`),
       );
-    });
+    let cancel = () => {};
+    if (afterPaint) cancel = afterFirstPaint(fetch);
+    else fetch();
     return () => {
       live = false;
       cancel();
     };
-  }, [View, chunk]);
+  }, [View, chunk, afterPaint]);
   return View === null ? null : <View {...props} />;
+}
+
+/**
+ * Renders the chunk's view once the page's first contentful paint is reported, and nothing before: parts of
+ * a page that must not hold back its first figures (cards below them, work with no view).
+ */
+export function AfterFirstPaint<P extends object>({ chunk, props }: { chunk: LaterChunk<P>; props: P }) {
+  return <ChunkView chunk={chunk} props={props} afterPaint />;
 }
