@@ -14,6 +14,14 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
+/** Another calendar day ("yyyy-mm-dd") of the same Monday-to-Sunday week: its Monday, or the Tuesday. */
+function otherDayOfWeek(day: string): string {
+  const date = new Date(`${day}T00:00:00Z`);
+  const weekday = (date.getUTCDay() + 6) % 7;
+  date.setUTCDate(date.getUTCDate() + (weekday === 0 ? 1 : -weekday));
+  return date.toISOString().slice(0, 10);
+}
+
 it('opens a night from the sleep tab, steps days, shows week and month and shares the week as a picture', async () => {
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
@@ -57,6 +65,11 @@ it('opens a night from the sleep tab, steps days, shows week and month and share
     expect(await week.getByTestId('hrv-extreme').textContent()).toMatch(/^\d+ms$/);
     await page.screenshot({ path: join(SHOTS, 'sleep_detail_week_cards_light.png') });
     const weekLabel = await detail.getByTestId('sleep-date-label').textContent();
+    // The week's steps start from a picked date (its Monday at midnight): the shared date still holds the
+    // night's time of day, and on a Monday that keeps the forward step disabled after a step back.
+    const picker = detail.locator('input[type="date"]');
+    await picker.fill(otherDayOfWeek(await picker.inputValue()));
+    await expect.poll(() => detail.getByTestId('sleep-date-label').textContent()).toBe(weekLabel);
     await detail.getByTestId('date-back').click();
     await expect.poll(() => detail.getByTestId('sleep-date-label').textContent()).not.toBe(weekLabel);
     await detail.getByTestId('date-forward').click();
