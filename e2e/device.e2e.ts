@@ -187,17 +187,30 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     await chip.waitFor({ timeout: 60_000 });
 
     // A factory reset drops the ring while it wipes itself; the binding still goes, here and on the server.
-    await page.getByRole('button', { name: 'Factory reset' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Reset', exact: true }).click();
-    const resetAt = Date.now();
-    await page
-      .locator('[data-page="BluetoothScanPage"]')
-      .waitFor({ timeout: 90_000 })
-      .catch(async (e) => {
+    // A ring still settling after its restart may turn the reset down, which the page reports ("Operation
+    // failed"): the user tries again once it is connected.
+    const scan = page.locator('[data-page="BluetoothScanPage"]');
+    const refusal = page.getByRole('alert').filter({ hasText: 'Operation failed' });
+    const fromReset = consoleLines.length;
+    let resetAt = Date.now();
+    for (let attempt = 1; ; attempt++) {
+      await page.getByRole('button', { name: 'Factory reset' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Reset', exact: true }).click();
+      resetAt = Date.now();
+      const outcome = await Promise.race([
+        scan.waitFor({ timeout: 90_000 }).then(() => 'reset' as const),
+        refusal.waitFor({ timeout: 90_000 }).then(() => 'refused' as const),
+      ]).catch(async (e) => {
         await page.screenshot({ path: join(SHOTS, 'device_debug.png') });
-        console.error(recentLog());
+        console.error(consoleLines.slice(fromReset, fromReset + 200).join('\n'));
         throw e;
       });
+      if (outcome === 'reset') break;
+      console.warn(`factory reset refused (attempt ${attempt}): ${await refusal.textContent()}`);
+      if (attempt === 3) throw new Error('the ring refused the factory reset three times');
+      await refusal.waitFor({ state: 'detached', timeout: 20_000 });
+      await chip.waitFor({ timeout: 60_000 });
+    }
     // On a loaded machine the unbind after the reset can wait for the ring's answer: say so, with the log.
     const resetMs = Date.now() - resetAt;
     if (resetMs > 20_000) console.warn(`factory reset took ${resetMs} ms\n${recentLog()}`);
