@@ -77,11 +77,6 @@ function restore(k: KeptSample, code: number, source: string): GradedFusedSample
   };
 }
 
-/** The same readings as kept: what a card draws from one is what it draws from the other. */
-function sameKept(a: readonly KeptSample[], b: readonly KeptSample[]): boolean {
-  return a.length === b.length && a.every((k, i) => JSON.stringify(k) === JSON.stringify(b[i]));
-}
-
 function parse(raw: string | null): Snapshot | null {
   if (raw === null) return null;
   try {
@@ -156,22 +151,22 @@ export class HomeSnapshotStore {
 
   /** The kept readings of `day` for a card, or null when there are none for the signed-in user. */
   samples(day: Date, code: number, source: string): GradedFusedSample[] | null {
-    const s = this.snapshot;
-    if (s === null || s.day !== day.getTime()) return null;
-    const kept = s.series[seriesKey(code, source)];
-    return kept ? kept.map((k) => restore(k, code, source)) : null;
+    return this.kept(day, code, source)?.map((k) => restore(k, code, source)) ?? null;
   }
 
   /** True when `samples` are exactly the kept readings of `day` for the card (each as `samples` gave it). */
   holds(day: Date, code: number, source: string, samples: readonly GradedFusedSample[]): boolean {
-    const s = this.snapshot;
-    if (s === null || s.day !== day.getTime()) return false;
-    const kept = s.series[seriesKey(code, source)];
+    const kept = this.kept(day, code, source);
     return (
       kept !== undefined &&
       samples.every((x) => x.type === code && x.sourceId === source) &&
-      sameKept(kept, samples.map(keep))
+      JSON.stringify(kept) === JSON.stringify(samples.map(keep))
     );
+  }
+
+  private kept(day: Date, code: number, source: string): KeptSample[] | undefined {
+    const s = this.snapshot;
+    return s !== null && s.day === day.getTime() ? s.series[seriesKey(code, source)] : undefined;
   }
 
   /**
