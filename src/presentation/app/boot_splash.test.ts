@@ -32,6 +32,13 @@ describe('the static splash of index.html', () => {
     expect(html).toContain(`localStorage.getItem('${key}') === '${storage.getItem(key)}'`);
   });
 
+  it('decides in the head, where no style sheet holds the parsing of the page back', () => {
+    const decision = html.indexOf("setAttribute('data-boot-splash', 'off')");
+    expect(decision).toBeGreaterThan(0);
+    expect(decision).toBeLessThan(html.indexOf('</head>'));
+    expect(html.slice(0, decision)).not.toMatch(/<link[^>]+stylesheet/);
+  });
+
   it('shows the app icons that the splash page shows, which the build serves', () => {
     for (const icon of ['app_icon_white.png', 'app_icon.png']) {
       expect(html).toContain(`/assets/images/${icon}`);

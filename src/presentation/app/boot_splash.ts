@@ -6,10 +6,14 @@
  */
 export const BOOT_SPLASH_SELECTOR = '[data-boot-splash]';
 
+/** The document's mark (set before the body is read) of a launch that hides the static splash. */
+const BOOT_SPLASH_OFF = 'off';
+
 let shownAt: number | null = null;
 
 /** Notes, before the first render replaces it, whether the static splash shows the logo and since when. */
 export function noteBootSplash(doc: Document = document): void {
+  if (doc.documentElement.getAttribute('data-boot-splash') === BOOT_SPLASH_OFF) return;
   if (doc.querySelector(`${BOOT_SPLASH_SELECTOR} img`) === null) return;
   const paint = performance.getEntriesByName?.('first-contentful-paint')[0];
   shownAt = paint ? paint.startTime : performance.now();

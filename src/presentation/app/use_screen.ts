@@ -17,8 +17,11 @@ export function usePlatformBrightness(): Brightness {
 }
 
 /**
- * The width of the element in CSS pixels (the phone screen), following resizes and rotation. The element
- * is read from the ref once mounted, so that attaching it does not render the view a second time.
+ * The width of the element in CSS pixels (the phone screen), following resizes and rotation; the window's
+ * width until the element is measured. The element is read from the ref once mounted, so that attaching it
+ * does not render the view a second time. With a resize observer it is not read in the effect, which would
+ * lay out the first page before its charts are drawn: the observer's first report comes with the frame's
+ * layout, before that frame is painted.
  */
 export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 375 : window.innerWidth));
@@ -29,8 +32,8 @@ export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
       const w = element.getBoundingClientRect().width;
       if (w > 0) setWidth(w);
     };
-    read();
     if (typeof ResizeObserver === 'undefined') {
+      read();
       window.addEventListener('resize', read);
       return () => window.removeEventListener('resize', read);
     }

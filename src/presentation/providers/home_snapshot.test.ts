@@ -16,6 +16,7 @@ import {
 const DAY = new Date(2026, 2, 10);
 const NEXT_DAY = new Date(2026, 2, 11);
 const HEART_RATE = 0;
+const BLOOD_OXYGEN = 1;
 const RING = 'ble_ring';
 
 const reading = (minute: number, value: number): GradedFusedSample =>
@@ -73,6 +74,33 @@ describe('home snapshot', () => {
   ] as const)('a launch shows the kept readings to %s', async (_name, reader, day, expected) => {
     const snapshot = await launchAfter('u1', reader);
     expect(shown(snapshot.samples(day, HEART_RATE, RING)) ?? undefined).toEqual(expected);
+  });
+
+  it("keeps a card chart's width for a launch in a window as wide, across days, for its user only", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const store = await signedInStore('u1');
+    const before = store.get(homeSnapshotProvider);
+    await before.load();
+    before.remember(DAY, HEART_RATE, RING, DAY_READINGS);
+    before.keepChartWidth(HEART_RATE, RING, 390, 324);
+    before.keepChartWidth(HEART_RATE, RING, 390, 0);
+    before.remember(NEXT_DAY, HEART_RATE, RING, DAY_READINGS);
+    await vi.advanceTimersByTimeAsync(SNAPSHOT_WRITE_INTERVAL_MS);
+    const kept = await store.get(platformProvider).preferences.getString(HOME_SNAPSHOT_KEY);
+    const launch = async (reader: string) => {
+      const next = await signedInStore(reader);
+      await next.get(platformProvider).preferences.setString(HOME_SNAPSHOT_KEY, kept!);
+      const snapshot = next.get(homeSnapshotProvider);
+      await snapshot.load();
+      return snapshot;
+    };
+    const same = await launch('u1');
+    expect(same.chartWidth(HEART_RATE, RING, 390)).toBe(324);
+    expect(same.chartWidth(HEART_RATE, RING, 1280)).toBeNull();
+    expect(same.chartWidth(BLOOD_OXYGEN, RING, 390)).toBeNull();
+    expect((await launch('u2')).chartWidth(HEART_RATE, RING, 390)).toBeNull();
+    await same.clear();
+    expect(same.chartWidth(HEART_RATE, RING, 390)).toBeNull();
   });
 
   it('knows live readings that repeat the kept ones, device and fused sources included', async () => {

@@ -33,12 +33,17 @@ type KeptSample = [
   string[]?,
 ];
 
+/** A card chart's box width as last measured, and the window width it was measured in. */
+type KeptWidth = [viewport: number, width: number];
+
 interface Snapshot {
   readonly userId: string;
   /** Local midnight (ms) of the day the figures belong to. */
   readonly day: number;
   /** Readings per "code/source" of the day's cards. */
   readonly series: Record<string, KeptSample[]>;
+  /** Chart widths per "code/source" (any day), so that a launch draws the charts in its first render. */
+  readonly widths?: Record<string, KeptWidth>;
 }
 
 const seriesKey = (code: number, source: string) => `${code}/${source}`;
@@ -77,6 +82,9 @@ function restore(k: KeptSample, code: number, source: string): GradedFusedSample
   };
 }
 
+const isKeptWidth = (w: unknown): w is KeptWidth =>
+  Array.isArray(w) && w.length === 2 && w.every((n) => typeof n === 'number' && Number.isFinite(n) && n > 0);
+
 function parse(raw: string | null): Snapshot | null {
   if (raw === null) return null;
   try {
@@ -103,6 +111,8 @@ export class HomeSnapshotStore {
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
   private pendingWrite = false;
   private readonly listeners = new Set<() => void>();
+  /** The signed-in user's kept chart widths, written with the figures. */
+  private widths: Record<string, KeptWidth> = {};
 
   constructor(
     private readonly prefs: PreferencesStore,
@@ -136,6 +146,9 @@ export class HomeSnapshotStore {
     this.owner = token && userId ? userId : null;
     const snapshot = parse(raw);
     this.snapshot = this.owner !== null && snapshot?.userId === this.owner ? snapshot : null;
+    this.widths = {};
+    for (const [key, width] of Object.entries(this.snapshot?.widths ?? {}))
+      if (isKeptWidth(width)) this.widths[key] = width;
   }
 
   /** Calls `listener` once the kept figures are read (at once when they already are). */
@@ -164,6 +177,24 @@ export class HomeSnapshotStore {
     );
   }
 
+  /** The width a card's chart had in the last run in a window `viewport` wide; null when unknown. */
+  chartWidth(code: number, source: string, viewport: number): number | null {
+    const kept = this.loaded ? this.widths[seriesKey(code, source)] : undefined;
+    return kept !== undefined && kept[0] === viewport ? kept[1] : null;
+  }
+
+  /** Keeps the width a card's chart was measured at in a window `viewport` wide (with the next write). */
+  keepChartWidth(code: number, source: string, viewport: number, width: number): void {
+    if (!this.loaded || this.owner === null || !isKeptWidth([viewport, width])) return;
+    const key = seriesKey(code, source);
+    const kept = this.widths[key];
+    if (kept !== undefined && kept[0] === viewport && kept[1] === width) return;
+    this.widths = { ...this.widths, [key]: [viewport, width] };
+    if (this.snapshot?.userId !== this.owner) return;
+    this.snapshot = { ...this.snapshot, widths: this.widths };
+    this.scheduleWrite();
+  }
+
   private kept(day: Date, code: number, source: string): KeptSample[] | undefined {
     const s = this.snapshot;
     return s !== null && s.day === day.getTime() ? s.series[seriesKey(code, source)] : undefined;
@@ -187,6 +218,7 @@ export class HomeSnapshotStore {
       userId: owner,
       day: day.getTime(),
       series: { ...base?.series, [seriesKey(code, source)]: samples.map(keep) },
+      widths: this.widths,
     };
     this.scheduleWrite();
   }
@@ -228,6 +260,7 @@ export class HomeSnapshotStore {
     this.writeTimer = null;
     this.pendingWrite = false;
     this.snapshot = null;
+    this.widths = {};
     this.owner = null;
     this.loaded = false;
     this.loading = null;

@@ -11,22 +11,30 @@ export const ChartWidthContext = createContext<number | null>(null);
 /**
  * Width of an element in CSS pixels, read when it is attached (in the commit, so a view drawn at that width
  * is drawn before the frame is painted) and again on each resize; null until then, or when `measure` is off.
+ * With a width `known` beforehand (kept from an earlier run) the element is not read in the commit, which
+ * would lay out the page before it is complete: the resize observer's first report, which comes with the
+ * frame's layout before that frame is painted, confirms or corrects it.
  */
 export function useMeasuredWidth(
   measure = true,
+  known: number | null = null,
 ): [number | null, (el: HTMLDivElement | null) => (() => void) | undefined] {
-  const [width, setWidth] = useState<number | null>(null);
+  const [width, setWidth] = useState<number | null>(known);
+  const readAtOnce = known === null;
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
       if (!element || !measure) return undefined;
       const read = () => setWidth(element.getBoundingClientRect().width);
-      read();
-      if (typeof ResizeObserver === 'undefined') return undefined;
+      if (typeof ResizeObserver === 'undefined') {
+        read();
+        return undefined;
+      }
+      if (readAtOnce) read();
       const observer = new ResizeObserver(read);
       observer.observe(element);
       return () => observer.disconnect();
     },
-    [measure],
+    [measure, readAtOnce],
   );
   return [width, attach];
 }

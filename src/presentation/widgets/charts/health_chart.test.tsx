@@ -188,3 +188,60 @@ describe('line segments cache', () => {
     expect(cache.computations).toBe(3);
   });
 });
+
+describe('the chart box width', () => {
+  /** A resize observer whose reports the test sends, and a box that lays out `boxWidth` wide. */
+  function layoutStub(boxWidth: number) {
+    const reports: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: () => void) {}
+        observe() {
+          reports.push(this.report);
+        }
+        disconnect() {}
+      },
+    );
+    const reads = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockReturnValue({ width: boxWidth } as DOMRect);
+    return {
+      reads,
+      report: () =>
+        act(() => {
+          for (const r of reports) r();
+        }),
+    };
+  }
+  const drawnWidth = () => document.querySelector('[data-chart-frame]')?.getAttribute('width');
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('draws at once at a kept width without laying out the page, and takes the width its box reports', () => {
+    const { reads, report } = layoutStub(300);
+    const widths: number[] = [];
+    renderInApp(
+      store,
+      <HealthChart
+        samples={[hr(8, 0, 60)]}
+        config={config()}
+        keptWidth={280}
+        onWidth={(w) => widths.push(w)}
+      />,
+    );
+    expect(drawnWidth()).toBe('280');
+    expect(reads).not.toHaveBeenCalled();
+    report();
+    expect(drawnWidth()).toBe('300');
+    expect(widths).toEqual([280, 300]);
+  });
+
+  it('without a kept width reads its box when attached', () => {
+    layoutStub(300);
+    renderInApp(store, <HealthChart samples={[hr(8, 0, 60)]} config={config()} />);
+    expect(drawnWidth()).toBe('300');
+  });
+});

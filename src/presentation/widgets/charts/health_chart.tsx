@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { useL10n } from '../../../l10n/use_l10n';
 import { BarHealthChart } from './bar_health_chart';
@@ -24,15 +25,28 @@ export interface HealthChartProps {
   config: ChartConfig;
   /** Shown over an empty chart; empty means the catalogue's "no data". */
   emptyText?: string;
+  /** The box's width from an earlier run, drawn at in the first render (see `useMeasuredWidth`). */
+  keptWidth?: number | null;
+  /** Told each width the box is measured at, to keep for the next run. */
+  onWidth?: (width: number) => void;
 }
 
 /**
  * The one chart of the health views: a line, bar, stacked-bar or dot chart by `config.chartType`. An empty
  * chart still draws its frame and says so above its x labels.
  */
-export function HealthChart({ samples, config, emptyText = '' }: HealthChartProps) {
+export function HealthChart({
+  samples,
+  config,
+  emptyText = '',
+  keptWidth = null,
+  onWidth,
+}: HealthChartProps) {
   const l10n = useL10n();
-  const [width, measure] = useMeasuredWidth();
+  const [width, measure] = useMeasuredWidth(true, keptWidth);
+  useEffect(() => {
+    if (width !== null && width > 0) onWidth?.(width);
+  }, [width, onWidth]);
   const empty = isChartEmpty(samples, config);
   const effective = empty ? config.copyWith({ isEmpty: true }) : config;
   const p = effective.padding;

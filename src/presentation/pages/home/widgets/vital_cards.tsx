@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../../../config/theme/color';
 import { HNLog } from '../../../../core/logger/hn_log';
 import type { GradedFusedSample } from '../../../../data/datahub/fused_sample';
@@ -7,6 +7,7 @@ import { featureFlagProvider } from '../../../../data/sources/feature_flag_provi
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { useAppTheme } from '../../../app/app_presentation';
+import { homeSnapshotProvider } from '../../../providers/home_snapshot';
 import { latestHeartRateProvider } from '../../../providers/ring_feature_providers';
 import { AsyncValue } from '../../../providers/ring_stream_value';
 import { todayMetricByCodeAndSourceProvider } from '../../../providers/today_metric_providers';
@@ -19,6 +20,9 @@ import styles from '../home_page.module.css';
 import { type AverageRounding, formatVitalAverage, vitalAverage } from '../home_values';
 import { AccentIcon, HomeCard, stopTap, useAccentFill } from './home_card';
 import { Glyph, type HomeGlyph } from './home_glyphs';
+
+/** The ring's own readings, which the vital cards chart. */
+const RING_SOURCE = 'ble_ring';
 
 export type VitalKind = 'heartRate' | 'spo2' | 'bodyTemp' | 'hrv';
 
@@ -165,7 +169,7 @@ export function VitalChartCard({ kind, source }: { kind: VitalKind; source: stri
   const dark = useAppTheme().brightness === 'dark';
   const bound = useRingBound();
   const samples =
-    useLiveValue(useAtomValue(todayMetricByCodeAndSourceProvider([spec.code, 'ble_ring']))) ?? NO_SAMPLES;
+    useLiveValue(useAtomValue(todayMetricByCodeAndSourceProvider([spec.code, RING_SOURCE]))) ?? NO_SAMPLES;
   const average = useMemo(
     () =>
       vitalAverage(
@@ -186,6 +190,13 @@ export function VitalChartCard({ kind, source }: { kind: VitalKind; source: stri
     const c = spec.chart(spec.accent, dark);
     return shortcuts ? c.copyWith({ height: 100 }) : c;
   }, [spec, dark, shortcuts]);
+  const snapshot = useAtomValue(homeSnapshotProvider);
+  // The chart draws in the first render at the width it had in the last run, in a window as wide.
+  const [keptWidth] = useState(() => snapshot.chartWidth(spec.code, RING_SOURCE, window.innerWidth));
+  const keepWidth = useCallback(
+    (width: number) => snapshot.keepChartWidth(spec.code, RING_SOURCE, window.innerWidth, width),
+    [snapshot, spec.code],
+  );
   const fill = useAccentFill(spec.accent, 40, 15);
   const detailRoute = `/health/metric/${spec.code}?source=${encodeURIComponent(source)}`;
   const accent = cssColor(spec.accent);
@@ -193,7 +204,7 @@ export function VitalChartCard({ kind, source }: { kind: VitalKind; source: stri
   return (
     <HomeCard title={title} href={detailRoute} testId={spec.className}>
       <div className={styles.chartGap}>
-        <HealthChart samples={samples} config={config} />
+        <HealthChart samples={samples} config={config} keptWidth={keptWidth} onWidth={keepWidth} />
       </div>
       <div className={`${styles.valueRow} ${kind === 'heartRate' ? styles.valueRowWrap : ''}`}>
         <div className={styles.valueBlock}>
