@@ -9,7 +9,7 @@ import { scanImports } from './layers/scan_imports';
 // and dynamic `import()` count like any other. Tests and test helpers are left out (see isTestSupport).
 
 // Top first. A unit may import units of lower entries only; units of one entry are peers that do not
-// import each other. The provider container (core/store.ts) and core/utils/ import nothing of ours and
+// import each other. The provider container (core/store.ts, its view hooks in core/store_hooks.ts) and core/utils/ import nothing of ours and
 // lie below everything, platform included.
 export const LAYER_RULE: LayerRule = {
   layers: [
@@ -33,7 +33,7 @@ export const LAYER_RULE: LayerRule = {
       ['worker_bridge', 'errors', 'storage'],
     ],
   },
-  base: ['core/store', 'core/utils'],
+  base: ['core/store', 'core/store_hooks', 'core/utils'],
 };
 
 const SOURCE_EXTENSIONS = ['.ts', '.tsx'];

@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../core/store_hooks';
 import type { AppLocalizations } from './app_localizations';
 import { appLocalizationsProvider } from './atoms';
 

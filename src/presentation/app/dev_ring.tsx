@@ -1,6 +1,6 @@
-import { useAtomValue } from 'jotai';
 import { lazy, Suspense } from 'react';
 import { provider } from '../../core/store';
+import { useAtomValue } from '../../core/store_hooks';
 import type { SimulatedRing } from '../../platform/ring/simulated_ring';
 
 /** The simulated native ring behind the ring channels, when start-up installed one. */

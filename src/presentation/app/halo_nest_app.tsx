@@ -1,8 +1,9 @@
 import { RouterProvider } from '@tanstack/react-router';
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useEffect } from 'react';
 import { BrandConfig } from '../../config/brand/brand_config';
 import type { AppStore } from '../../core/store';
+import { useAtomValue } from '../../core/store_hooks';
 import { localeProvider } from '../../l10n/atoms';
 import { appRouterProvider } from '../router/app_router_provider';
 import { AfterFirstPaint, ChunkView, LaterChunk } from '../widgets/common/after_first_paint_view';

@@ -1,6 +1,6 @@
-import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { HNLog } from '../../core/logger/hn_log';
+import { useAtomValue } from '../../core/store_hooks';
 import type { Stream, Subscription } from '../../core/utils/stream';
 import type { AdvancedHrvMetrics } from '../../data/models/advanced_hrv_metrics';
 import type { EmotionAnalysisResult } from '../../data/models/emotion_analysis_result';

@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import { useSyncExternalStore } from 'react';
 import { analyticsServiceProvider } from '../../core/analytics/atoms';
 import { appDatabaseProvider } from '../../core/database/atoms';
@@ -6,6 +5,7 @@ import type { HealthReportEdition } from '../../core/database/tables/health_repo
 import { HNLog } from '../../core/logger/hn_log';
 import { authProvider } from '../../core/services/auth_provider';
 import { type AppStore, provider } from '../../core/store';
+import { useAtomValue } from '../../core/store_hooks';
 import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
 import { coverageLevel, coverageRatio } from '../../data/datahub/report/report_facts';
 import { ReportPeriod, type ReportPeriodType } from '../../data/datahub/report/report_period';

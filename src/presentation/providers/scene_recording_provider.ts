@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import { useSyncExternalStore } from 'react';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import type { SceneSession } from '../../core/database/tables/scene_tables';
@@ -9,6 +8,7 @@ import { KeepAliveService } from '../../core/services/keep_alive_service';
 import { localStorageProvider } from '../../core/storage/atoms';
 import type { LocalStorage } from '../../core/storage/local_storage';
 import { provider } from '../../core/store';
+import { useAtomValue } from '../../core/store_hooks';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
 import { gattOperationCoordinatorProvider, ringServiceProvider } from '../../data/sources/ble_ring/atoms';

@@ -1,10 +1,10 @@
-import { useAtomValue } from 'jotai';
 import { useSyncExternalStore } from 'react';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { localStorageProvider } from '../../core/storage/atoms';
 import type { LocalStorage } from '../../core/storage/local_storage';
 import { provider } from '../../core/store';
+import { useAtomValue } from '../../core/store_hooks';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import type { FusedSample } from '../../data/datahub/fused_sample';
 import { healthDataHubProvider } from '../../data/datahub/health_data_hub';

@@ -1,9 +1,10 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { mainTabBarTotalHeight } from '../../../config/main_tab_bar';
 import { HNLog } from '../../../core/logger/hn_log';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
+import { useAtomValue } from '../../../core/store_hooks';
 import { profileServiceProvider } from '../../../data/datahub/profile_service';
 import type { AiSession } from '../../../domain/ai/ai_session';
 import { polishVoiceText } from '../../../domain/voice/polish_voice_text';

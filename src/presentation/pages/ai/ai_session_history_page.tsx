@@ -1,5 +1,6 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import type { AiSession } from '../../../domain/ai/ai_session';
 import { useL10n } from '../../../l10n/use_l10n';
 import { sessionManagerProvider } from '../../providers/ai_provider';

@@ -1,5 +1,4 @@
 import { useRouter } from '@tanstack/react-router';
-import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { HNLog } from '../../../core/logger/hn_log';
@@ -7,6 +6,7 @@ import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { authProvider } from '../../../core/services/auth_provider';
+import { useAtomValue } from '../../../core/store_hooks';
 import { deviceProvider, lastUnboundMacProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import {
   ringConnectionManagerProvider,

@@ -1,7 +1,7 @@
-import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAtomValue } from '../../../core/store_hooks';
 import type { ConnectStep } from '../../../data/sources/ble_ring/connect_types';
 import type { DeviceConnectState } from '../../../data/sources/ble_ring/device_connect_state';
 import type { AppLocalizations } from '../../../l10n/app_localizations';

@@ -1,6 +1,6 @@
-import { useAtomValue } from 'jotai';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
+import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import { deviceConnectProvider } from '../../providers/ring_device_connect_provider';
 import { Icon } from '../../widgets/common/icons';

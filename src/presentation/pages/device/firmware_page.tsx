@@ -1,6 +1,6 @@
-import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAtomValue } from '../../../core/store_hooks';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import { useL10n } from '../../../l10n/use_l10n';
 import { OTAStatus } from '../../../ring_sdk/scenes/firmware_models';

@@ -1,7 +1,7 @@
-import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
 import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';
 import { weatherLocationProvider } from '../../../domain/weather/atoms';

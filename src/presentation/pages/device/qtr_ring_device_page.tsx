@@ -1,5 +1,5 @@
-import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import {
   qtrBatteryProvider,

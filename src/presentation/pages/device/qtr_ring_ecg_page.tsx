@@ -1,5 +1,5 @@
-import { useAtomValue } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import { QtrEcgService } from '../../../data/sources/qtr_ring/qtr_ecg_service';
 import { useL10n } from '../../../l10n/use_l10n';
 import { qtrBleServiceProvider, qtrConnectionStateProvider } from '../../providers/ecg_providers';

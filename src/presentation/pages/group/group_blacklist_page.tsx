@@ -1,5 +1,6 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useEffect } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
 import type { BlacklistMember } from '../../../data/models/group/group_lists';
 import { groupRepositoryProvider } from '../../../data/repositories/group_repository';

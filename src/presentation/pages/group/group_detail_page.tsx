@@ -1,5 +1,6 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
 import type { ComparisonResponse } from '../../../data/models/group/group_analytics';
 import type { GroupMemberModel, GroupModel } from '../../../data/models/group/group_model';

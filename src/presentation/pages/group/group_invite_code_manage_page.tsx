@@ -1,5 +1,6 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useEffect } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import { groupDetailProvider, groupPinsProvider } from '../../providers/group_providers';
 import { Icon } from '../../widgets/common/icons';

@@ -1,6 +1,7 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppStore } from '../../../core/store';
+import { useAtomValue } from '../../../core/store_hooks';
 import type { GroupModel, PinMatchGroup } from '../../../data/models/group/group_model';
 import type { DataScopeType } from '../../../data/models/group/group_type';
 import type { PinLookupResult } from '../../../data/repositories/group_repository';

@@ -1,6 +1,6 @@
-import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
+import { useAtomValue } from '../../../core/store_hooks';
 import { emptyGroupList, type GroupModel } from '../../../data/models/group/group_model';
 import { useL10n } from '../../../l10n/use_l10n';
 import { clipboardProvider } from '../../../platform/clipboard';

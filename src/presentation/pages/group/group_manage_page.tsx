@@ -1,5 +1,6 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
 import type { GroupMemberModel } from '../../../data/models/group/group_model';
 import { pinStatus } from '../../../data/models/group/pin_model';

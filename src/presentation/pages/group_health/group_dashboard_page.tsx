@@ -1,5 +1,5 @@
-import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import type { HealthScoreRankingResponse } from '../../../data/models/group/group_analytics';
 import type { GroupMemberModel } from '../../../data/models/group/group_model';
 import type { AppLocalizations } from '../../../l10n/app_localizations';

@@ -1,5 +1,5 @@
-import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import type { MemberRankingItem } from '../../../data/models/group/group_lists';
 import { useL10n } from '../../../l10n/use_l10n';
 import { groupRankingsProvider, healthScoreRankingsProvider } from '../../providers/group_providers';

@@ -1,5 +1,5 @@
-import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import type {
   AlertEvent,
   HealthSuggestion,

@@ -1,5 +1,5 @@
-import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import type { HealthScoreRankItem } from '../../../data/models/group/group_analytics';
 import { type DataScopeType, dataScopeTypes } from '../../../data/models/group/group_type';
 import type { MemberHealthSummary, MetricSummary } from '../../../data/models/group/member_health';

@@ -1,5 +1,5 @@
-import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import { memberHistoryProvider } from '../../providers/group_providers';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';

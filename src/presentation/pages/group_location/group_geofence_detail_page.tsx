@@ -1,5 +1,6 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import type { Geofence, Page } from '../../../data/models/group/geofence_models';
 import {
   ACCENT,

@@ -1,6 +1,7 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
 import type { GeofenceEvent, GeofenceWithEventCount } from '../../../data/models/group/geofence_models';
 import { memberEventCards } from '../../../domain/group_location/fence_cards';

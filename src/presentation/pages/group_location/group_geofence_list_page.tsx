@@ -1,5 +1,5 @@
-import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import { detailQuery, memberFenceCards, zoneSummary } from '../../../domain/group_location/fence_cards';
 import { useL10n } from '../../../l10n/use_l10n';
 import { geofenceListProvider, groupMembersProvider } from '../../providers/group_providers';

@@ -1,5 +1,5 @@
-import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import { memberLocationsProvider } from '../../providers/group_location_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';

@@ -1,6 +1,6 @@
-import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAtomValue } from '../../../core/store_hooks';
 import type { MemberLocation } from '../../../data/models/group/location_models';
 import { ACCENT } from '../../../domain/group_location/map_math';
 import { useL10n } from '../../../l10n/use_l10n';

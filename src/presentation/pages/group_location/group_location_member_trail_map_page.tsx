@@ -1,5 +1,5 @@
-import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import type { TrailPoint } from '../../../data/models/group/location_models';
 import { sameInstant, shortTime } from '../../../domain/group_location/location_texts';
 import { ACCENT } from '../../../domain/group_location/map_math';

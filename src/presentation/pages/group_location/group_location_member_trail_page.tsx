@@ -1,5 +1,5 @@
-import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import { shortTime, sortByInstant } from '../../../domain/group_location/location_texts';
 import { ACCENT } from '../../../domain/group_location/map_math';
 import type { AppLocalizations } from '../../../l10n/app_localizations';

@@ -1,5 +1,5 @@
-import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import { ageOf, hasRecentTrail } from '../../../domain/group_location/location_texts';
 import { useL10n } from '../../../l10n/use_l10n';
 import { groupMembersProvider } from '../../providers/group_providers';

@@ -1,5 +1,6 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
 import { locationApiServiceProvider } from '../../../data/repositories/location_api_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';

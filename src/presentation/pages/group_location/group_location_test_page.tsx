@@ -1,7 +1,7 @@
-import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import type { LocationRecord } from '../../../core/database/tables/location_records_table';
+import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
 import { toLocationPoint } from '../../../data/location/location_auto_reporter';
 import { locationApiServiceProvider } from '../../../data/repositories/location_api_service';

@@ -1,7 +1,7 @@
-import { useAtomValue } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { LocationRecord } from '../../../core/database/tables/location_records_table';
 import { apiBaseUrlProvider } from '../../../core/network/atoms';
+import { useAtomValue } from '../../../core/store_hooks';
 import { fetchAvatar } from '../../../domain/group_location/avatar_fetch';
 import { type Age, ageOf, fullTime } from '../../../domain/group_location/location_texts';
 import type { LatLng } from '../../../domain/group_location/map_math';

@@ -1,6 +1,6 @@
-import { useAtomValue } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
+import { useAtomValue } from '../../../core/store_hooks';
 import { Icon } from '../../widgets/common/icons';
 import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './guard.module.css';

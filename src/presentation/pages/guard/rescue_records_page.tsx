@@ -1,5 +1,6 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
 import type { RescueRecord } from '../../../data/sources/api/rescue_assist_api';
 import type { AppLocalizations } from '../../../l10n/app_localizations';

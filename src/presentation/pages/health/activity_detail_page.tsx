@@ -1,6 +1,6 @@
-import { useAtomValue } from 'jotai';
 import { useCallback } from 'react';
 import { type Argb, cssColor } from '../../../config/theme/color';
+import { useAtomValue } from '../../../core/store_hooks';
 import type { FusedActivity } from '../../../data/datahub/fused_history';
 import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import { useL10n } from '../../../l10n/use_l10n';

@@ -1,10 +1,11 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../../config/theme/color';
 import { OperationTelemetry } from '../../../core/analytics/operation_telemetry';
 import { HNLog } from '../../../core/logger/hn_log';
 import { notificationServiceProvider } from '../../../core/notifications/atoms';
 import type { AppStore } from '../../../core/store';
+import { useAtomValue } from '../../../core/store_hooks';
 import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import {
   bleRingUserGattBusyProvider,

@@ -1,5 +1,5 @@
-import { useAtomValue } from 'jotai';
 import { useSyncExternalStore } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import { deviceProvider, ringServiceProvider } from '../../../data/sources/ble_ring/atoms';
 import type { DeviceState } from '../../../data/sources/ble_ring/device_state';
 import type { RingService } from '../../../data/sources/ble_ring/ring_service';

@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { cssColor } from '../../../config/theme/color';
 import { appDatabaseProvider } from '../../../core/database/atoms';
@@ -6,6 +5,7 @@ import { healthMetricFromCode } from '../../../core/health/health_metric_type';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
+import { useAtomValue } from '../../../core/store_hooks';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import type { EmotionAnalysisResult } from '../../../data/models/emotion_analysis_result';

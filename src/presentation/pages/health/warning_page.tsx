@@ -1,8 +1,8 @@
 import { format } from 'date-fns';
-import { useAtomValue } from 'jotai';
 import { useEffect, useSyncExternalStore } from 'react';
 import { cssColor, withOpacity } from '../../../config/theme/color';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import { alertRecordsProvider } from '../../providers/health_providers';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';

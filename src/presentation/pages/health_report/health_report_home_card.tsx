@@ -1,5 +1,5 @@
-import { useAtomValue } from 'jotai';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import { coverageRatio } from '../../../data/datahub/report/report_facts';
 import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';
 import { coveragePercent } from '../../../domain/health_report/report_coverage';

@@ -1,8 +1,8 @@
-import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { analyticsServiceProvider } from '../../../core/analytics/atoms';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAtomValue } from '../../../core/store_hooks';
 import type { HealthReportViewData } from '../../../domain/health_report/health_report_repository';
 import { useL10n } from '../../../l10n/use_l10n';
 import { type PdfPageImage, pdfPreviewProvider } from '../../../platform/pdf_preview';

@@ -1,6 +1,7 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useCallback, useSyncExternalStore } from 'react';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
+import { useAtomValue } from '../../../core/store_hooks';
 import type { StateNotifier } from '../../../core/utils/state_notifier';
 import type { DeviceState } from '../../../data/sources/ble_ring/device_state';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';

@@ -1,9 +1,10 @@
-import { useAtom, useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { type ComponentType, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { mainTabBarBottomPadding, mainTabBarContentHeight } from '../../../config/main_tab_bar';
 import { cssColor } from '../../../config/theme/color';
 import { HNLog } from '../../../core/logger/hn_log';
 import { routerNavigator } from '../../../core/navigation/app_navigator';
+import { useAtom, useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import { appTaskProvider } from '../../../platform/app_task/atoms';
 import { afterFirstPaint } from '../../app/after_next_paint';

@@ -1,10 +1,11 @@
 import { useRouter } from '@tanstack/react-router';
-import { useAtom, useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { cssColor } from '../../../config/theme/color';
 import type { HealthSample } from '../../../core/database/tables/health_samples_table';
 import type { SceneSession } from '../../../core/database/tables/scene_tables';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAtom, useAtomValue } from '../../../core/store_hooks';
 import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import { deviceProvider } from '../../../data/sources/ble_ring/atoms';
 import { GattBusyException } from '../../../data/sources/ble_ring/gatt_operation_coordinator';

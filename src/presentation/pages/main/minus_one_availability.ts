@@ -1,5 +1,5 @@
-import { useAtomValue } from 'jotai';
 import { useSyncExternalStore } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import { MinusOneRemoteConfig } from '../../../data/models/minus_one_remote_config';
 import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';

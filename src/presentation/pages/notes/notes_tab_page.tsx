@@ -1,4 +1,4 @@
-import { type Atom, useAtomValue, useSetAtom, useStore } from 'jotai';
+import { type Atom, useSetAtom, useStore } from 'jotai';
 import {
   type ReactNode,
   type UIEvent,
@@ -12,6 +12,7 @@ import {
 import { mainTabBarTotalHeight } from '../../../config/main_tab_bar';
 import type { Note } from '../../../core/database/tables/notes_table';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
 import { sceneFromValue } from '../../../domain/notes/scene_type';

@@ -1,9 +1,10 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { readOptionalBuildSetting } from '../../../config/env/build_settings';
 import { EnvConfig } from '../../../config/env/env_config';
 import { HNLog } from '../../../core/logger/hn_log';
 import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
+import { useAtomValue } from '../../../core/store_hooks';
 import {
   loadWeiyiName,
   maskPhone,

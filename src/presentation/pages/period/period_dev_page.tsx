@@ -1,5 +1,6 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { PersistenceDebugLog } from '../../../core/logger/persistence_debug_log';
+import { useAtomValue } from '../../../core/store_hooks';
 import {
   menstrualReminderSchedulerProvider,
   menstrualServiceStateProvider,

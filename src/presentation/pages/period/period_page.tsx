@@ -1,8 +1,9 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import type { PeriodDailyRecord } from '../../../core/database/tables/period_daily_records_table';
 import { localStorageProvider } from '../../../core/storage/atoms';
+import { useAtomValue } from '../../../core/store_hooks';
 import { profileServiceProvider } from '../../../data/datahub/profile_service';
 import { menstrualServiceStateProvider, userProfileProvider } from '../../../domain/menstrual/atoms';
 import type { OnboardingUserConfig } from '../../../domain/menstrual/cycle_codec';

@@ -1,5 +1,5 @@
-import { useAtomValue } from 'jotai';
 import { useState } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import { menstrualServiceStateProvider } from '../../../domain/menstrual/atoms';
 import type { DailyCycleSample, PersonalBaseline } from '../../../domain/menstrual/menstrual_models';
 import { type MenstrualServiceState, usableSampleCount } from '../../../domain/menstrual/menstrual_service';

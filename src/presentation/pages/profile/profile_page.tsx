@@ -1,7 +1,8 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { type ReactNode, useRef, useState } from 'react';
 import { EnvConfig } from '../../../config/env/env_config';
 import { mainTabBarBottomPadding, mainTabBarContentHeight } from '../../../config/main_tab_bar';
+import { useAtomValue } from '../../../core/store_hooks';
 import type { ProfileData } from '../../../data/datahub/profile_service';
 import { profileServiceProvider } from '../../../data/datahub/profile_service';
 import type { GroupListResponse } from '../../../data/models/group/group_model';

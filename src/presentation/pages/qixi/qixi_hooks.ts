@@ -1,6 +1,6 @@
-import { useAtomValue } from 'jotai';
 import { useEffect, useReducer, useRef } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAtomValue } from '../../../core/store_hooks';
 import { QixiProgress } from '../../../domain/qixi/qixi_progress';
 import {
   coupleProvider,

@@ -1,5 +1,5 @@
-import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import type { ReminderExecutionModel } from '../../../data/models/group/health_reminder_model';
 import { useL10n } from '../../../l10n/use_l10n';
 import {

@@ -1,10 +1,11 @@
 import { useRouter } from '@tanstack/react-router';
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { cssColor, withOpacity } from '../../../config/theme/color';
 import type { HealthSample } from '../../../core/database/tables/health_samples_table';
 import type { SceneAlert, SceneSession } from '../../../core/database/tables/scene_tables';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAtomValue } from '../../../core/store_hooks';
 import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import { buildSceneAnalysisPrompt } from '../../../domain/scene/scene_analysis_prompt';
 import { formatShortDuration, sampleBelongsToSession } from '../../../domain/scene/scene_timing';

@@ -1,8 +1,9 @@
 import { useRouter } from '@tanstack/react-router';
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SceneSession } from '../../../core/database/tables/scene_tables';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAtomValue } from '../../../core/store_hooks';
 import { formatShortDuration } from '../../../domain/scene/scene_timing';
 import { useL10n } from '../../../l10n/use_l10n';
 import { sceneHistoryRepositoryProvider } from '../../providers/scene_recording_provider';

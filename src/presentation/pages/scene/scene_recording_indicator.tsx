@@ -1,5 +1,5 @@
 import { useRouter } from '@tanstack/react-router';
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../../../core/store_hooks';
 import { formatElapsedClock } from '../../../domain/scene/scene_timing';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';

@@ -1,6 +1,7 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { type PointerEvent, useRef, useState } from 'react';
 import type { AppStore } from '../../../core/store';
+import { useAtomValue } from '../../../core/store_hooks';
 import {
   type AlarmModel,
   alarmToJson,

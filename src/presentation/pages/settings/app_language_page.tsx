@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../../../core/store_hooks';
 import type { AppLocale } from '../../../l10n/app_locale';
 import { useL10n } from '../../../l10n/use_l10n';
 import { APP_LANGUAGES, LocaleNotifier, localeNotifierProvider } from '../../providers/locale_provider';

@@ -1,4 +1,4 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogConfig } from '../../../core/logger/log_config';
@@ -6,6 +6,7 @@ import { logExporterProvider } from '../../../core/logger/log_export/atoms';
 import { urlLauncherProvider } from '../../../core/services/update/atoms';
 import { UpdateExecutor } from '../../../core/services/update/update_executor';
 import type { AppStore } from '../../../core/store';
+import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
 import { profileServiceProvider } from '../../../data/datahub/profile_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';

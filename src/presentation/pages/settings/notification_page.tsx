@@ -1,10 +1,10 @@
-import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import {
   NOTIFICATION_SWITCHES,
   type NotificationSwitchKey,
 } from '../../../core/notifications/notification_switches';
 import { localStorageProvider } from '../../../core/storage/atoms';
+import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { MessageService } from '../../widgets/toast/message_service';

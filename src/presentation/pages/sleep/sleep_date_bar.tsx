@@ -1,5 +1,5 @@
-import { useAtomValue } from 'jotai';
 import { useRef } from 'react';
+import { useAtomValue } from '../../../core/store_hooks';
 import {
   canStepForward,
   localIsoText,

@@ -1,8 +1,9 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
+import { useAtomValue } from '../../../core/store_hooks';
 import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';
 import type { AdviceVM } from '../../../domain/sleep/sleep_advice';
 import { localIsoText, localMidnight, type SleepRangeTab } from '../../../domain/sleep/sleep_calendar';

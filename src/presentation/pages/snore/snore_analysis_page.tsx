@@ -1,8 +1,9 @@
-import { useAtom, useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
+import { useAtom, useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
 import { RiskLevel, SnoreLevel } from '../../../domain/snore/snore_models';
 import { SnorePreCheckError } from '../../../domain/snore/snore_recording_service';

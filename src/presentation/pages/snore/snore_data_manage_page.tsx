@@ -1,4 +1,4 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { SnoreSession } from '../../../core/database/tables/snore_tables';
 import { HNLog } from '../../../core/logger/hn_log';
@@ -6,6 +6,7 @@ import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import { notificationServiceProvider } from '../../../core/notifications/atoms';
 import type { NotificationService } from '../../../core/notifications/notification_service';
+import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
 import { cleanupWavTempFiles } from '../../../domain/snore/snore_files';
 import type { AppLocalizations } from '../../../l10n/app_localizations';

@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type {
   SnoreReport,
@@ -9,6 +8,7 @@ import type {
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
+import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
 import { RiskLevel, SnoreLevel } from '../../../domain/snore/snore_models';
 import { useL10n } from '../../../l10n/use_l10n';

@@ -1,7 +1,7 @@
-import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { SnoreSegment } from '../../../core/database/tables/snore_tables';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAtomValue } from '../../../core/store_hooks';
 import { extractWaveformEnvelope } from '../../../domain/snore/snore_audio_feature';
 import { wavCopyOf } from '../../../domain/snore/snore_files';
 import { useL10n } from '../../../l10n/use_l10n';

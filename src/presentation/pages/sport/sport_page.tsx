@@ -1,5 +1,5 @@
 import { useNavigate } from '@tanstack/react-router';
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { cssColor } from '../../../config/theme/color';
 import type { ActivityRecord } from '../../../core/database/tables/activity_records_table';
@@ -9,6 +9,7 @@ import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
+import { useAtomValue } from '../../../core/store_hooks';
 import { bleRingSchedulerProvider, ringServiceProvider } from '../../../data/sources/ble_ring/atoms';
 import { BindingKeys } from '../../../data/sources/ble_ring/connection/binding_persistence';
 import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';

@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../../../core/store_hooks';
 import { heatColour } from '../../../domain/scripture/scripture_gestures';
 import { localMidnight } from '../../../domain/scripture/scripture_model';
 import { activeScripture, scriptureStateProvider } from '../../providers/scripture_provider';

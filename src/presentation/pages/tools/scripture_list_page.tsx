@@ -1,6 +1,7 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useState } from 'react';
 import type { AppStore } from '../../../core/store';
+import { useAtomValue } from '../../../core/store_hooks';
 import type { Scripture } from '../../../domain/scripture/scripture_model';
 import { type ScriptureController, scriptureStateProvider } from '../../providers/scripture_provider';
 import { currentRouter } from '../../router/app_router_provider';

@@ -1,9 +1,10 @@
 import { useRouter } from '@tanstack/react-router';
-import { useAtom, useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { WeatherDaily } from '../../../core/database/tables/weather_daily_table';
 import { HNLog } from '../../../core/logger/hn_log';
 import { localStorageProvider } from '../../../core/storage/atoms';
+import { useAtom, useAtomValue } from '../../../core/store_hooks';
 import type { WeatherHealthSummary } from '../../../data/datahub/weather/weather_rows';
 import { weatherLocationProvider, weatherServiceProvider } from '../../../domain/weather/atoms';
 import { hasWeatherArea, loadWeatherLocation } from '../../../domain/weather/weather_location';

@@ -1,7 +1,8 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { localStorageProvider } from '../../../core/storage/atoms';
+import { useAtomValue } from '../../../core/store_hooks';
 import {
   weatherLocationProvider,
   weatherNotificationRunnerProvider,

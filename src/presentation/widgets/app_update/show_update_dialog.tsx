@@ -1,9 +1,9 @@
-import { useAtomValue } from 'jotai';
 import { Fragment, type ReactElement, useEffect, useSyncExternalStore } from 'react';
 import { inAppApkUrl } from '../../../core/services/update/apk_url';
 import { inAppUpdateServiceFactoryProvider } from '../../../core/services/update/atoms';
 import { UpdateLevel, type VersionCheckResponse } from '../../../core/services/update/version_check';
 import { type AppStore, provider } from '../../../core/store';
+import { useAtomValue } from '../../../core/store_hooks';
 import { StateNotifier } from '../../../core/utils/state_notifier';
 import { InAppUpdateDialog } from './in_app_update_dialog';
 import { UpdateDialog } from './update_dialog';

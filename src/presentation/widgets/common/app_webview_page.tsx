@@ -1,7 +1,7 @@
-import { useAtomValue } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { urlLauncherProvider } from '../../../core/services/update/atoms';
+import { useAtomValue } from '../../../core/store_hooks';
 import { currentRouter } from '../../router/app_router_provider';
 import styles from './app_webview_page.module.css';
 import { Icon } from './icons';

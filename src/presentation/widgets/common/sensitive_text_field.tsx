@@ -1,6 +1,6 @@
-import { useAtomValue } from 'jotai';
 import { type CSSProperties, type Ref, useEffect, useId, useImperativeHandle, useRef, useState } from 'react';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
+import { useAtomValue } from '../../../core/store_hooks';
 import { CircularProgress } from './progress_indicators';
 import styles from './sensitive_text_field.module.css';
 

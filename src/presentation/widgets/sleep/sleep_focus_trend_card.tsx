@@ -1,6 +1,7 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useState } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../../config/theme/color';
+import { useAtomValue } from '../../../core/store_hooks';
 import { addCalendarDays, mondayOf } from '../../../domain/sleep/sleep_calendar';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { localeProvider } from '../../../l10n/atoms';

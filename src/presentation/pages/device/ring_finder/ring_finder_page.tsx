@@ -1,5 +1,5 @@
-import { useAtomValue } from 'jotai';
 import { useEffect, useReducer, useState } from 'react';
+import { useAtomValue } from '../../../../core/store_hooks';
 import { deviceProvider } from '../../../../data/sources/ble_ring/ring_device_providers';
 import { ringServiceProvider } from '../../../../data/sources/ble_ring/ring_service_providers';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';

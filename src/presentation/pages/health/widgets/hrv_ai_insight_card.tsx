@@ -1,6 +1,6 @@
-import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
 import { authProvider } from '../../../../core/services/auth_provider';
+import { useAtomValue } from '../../../../core/store_hooks';
 import type { EmotionAnalysisResult } from '../../../../data/models/emotion_analysis_result';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { platformProvider } from '../../../../platform/platform';

@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import {
   type ReactNode,
   type Ref,
@@ -15,6 +14,7 @@ import { HNLog } from '../../../../core/logger/hn_log';
 import { apiEndpointsProvider } from '../../../../core/network/api_endpoints';
 import { localStorageProvider, secureStorageProvider } from '../../../../core/storage/atoms';
 import type { AppStore } from '../../../../core/store';
+import { useAtomValue } from '../../../../core/store_hooks';
 import { healthDataHubProvider } from '../../../../data/datahub/health_data_hub';
 import type { BloodPressureBaselineState } from '../../../../data/models/blood_pressure_baseline';
 import type { EmotionAnalysisResult } from '../../../../data/models/emotion_analysis_result';

@@ -1,7 +1,7 @@
-import { useAtomValue } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { type Argb, cssColor } from '../../../../config/theme/color';
 import { HNLog } from '../../../../core/logger/hn_log';
+import { useAtomValue } from '../../../../core/store_hooks';
 import type { AdvancedHrvMetrics } from '../../../../data/models/advanced_hrv_metrics';
 import {
   type EmotionAnalysisResult,

@@ -1,6 +1,6 @@
-import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { appDatabaseProvider } from '../../../../core/database/atoms';
+import { useAtomValue } from '../../../../core/store_hooks';
 import { healthDataHubProvider } from '../../../../data/datahub/health_data_hub';
 import type { EmotionAnalysisResult } from '../../../../data/models/emotion_analysis_result';
 import { featureFlagProvider } from '../../../../data/sources/feature_flag_provider';

@@ -1,6 +1,6 @@
-import { useAtomValue } from 'jotai';
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../../core/logger/hn_log';
+import { useAtomValue } from '../../../../core/store_hooks';
 import { hapticsProvider } from '../../../../platform/haptics/atoms';
 import { homeRefreshProgressProvider } from '../../../providers/home_refresh_progress';
 import styles from './pull_refresh.module.css';

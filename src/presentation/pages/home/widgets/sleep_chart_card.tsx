@@ -1,8 +1,9 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useEffect, useMemo } from 'react';
 import { cssColor, withOpacity } from '../../../../config/theme/color';
 import type { SleepSession } from '../../../../core/database/tables/sleep_sessions_table';
 import { HNLog } from '../../../../core/logger/hn_log';
+import { useAtomValue } from '../../../../core/store_hooks';
 import type { FusedSleepSession } from '../../../../data/datahub/fused_history';
 import { fusedSleepFromSingle } from '../../../../data/datahub/fusion/sleep_fusion';
 import { useL10n } from '../../../../l10n/use_l10n';

@@ -1,6 +1,7 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../../../config/theme/color';
+import { useAtomValue } from '../../../../core/store_hooks';
 import { useL10n } from '../../../../l10n/use_l10n';
 import {
   DEFAULT_SPORT_GOALS,

@@ -1,7 +1,7 @@
-import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../../../config/theme/color';
 import { HNLog } from '../../../../core/logger/hn_log';
+import { useAtomValue } from '../../../../core/store_hooks';
 import type { GradedFusedSample } from '../../../../data/datahub/fused_sample';
 import { featureFlagProvider } from '../../../../data/sources/feature_flag_provider';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';

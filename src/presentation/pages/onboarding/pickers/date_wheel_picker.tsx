@@ -1,5 +1,5 @@
-import { useAtomValue } from 'jotai';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import { useAtomValue } from '../../../../core/store_hooks';
 import { localeProvider } from '../../../../l10n/atoms';
 import { haptics } from '../../../widgets/common/haptic_feedback';
 import { useDarkMode } from '../onboarding_widgets';

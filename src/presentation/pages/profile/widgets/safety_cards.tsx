@@ -1,8 +1,9 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { HNLog } from '../../../../core/logger/hn_log';
 import { LogSubType } from '../../../../core/logger/log_sub_type';
 import { LogType } from '../../../../core/logger/log_type';
+import { useAtomValue } from '../../../../core/store_hooks';
 import { errorText } from '../../../../core/utils/error_text';
 import { deviceProvider } from '../../../../data/sources/ble_ring/ring_device_providers';
 import { ringServiceProvider } from '../../../../data/sources/ble_ring/ring_service_providers';

@@ -1,6 +1,7 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { AppStore } from '../../../../core/store';
+import { useAtomValue } from '../../../../core/store_hooks';
 import { sportHrAlarmStoreProvider } from '../../../../data/sources/ble_ring/ring_service_providers';
 import type { SportType } from '../../../../domain/sport/sport_type';
 import { hapticsProvider } from '../../../../platform/haptics/atoms';

@@ -1,8 +1,9 @@
 import { AxiosError } from 'axios';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../../core/logger/hn_log';
 import { localStorageProvider } from '../../../../core/storage/atoms';
+import { useAtomValue } from '../../../../core/store_hooks';
 import type { WeatherArea } from '../../../../data/sources/weather/showapi_weather_client';
 import {
   showApiWeatherClientProvider,

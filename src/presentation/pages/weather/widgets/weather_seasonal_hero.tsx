@@ -1,5 +1,5 @@
-import { useAtom } from 'jotai';
 import { HNLog } from '../../../../core/logger/hn_log';
+import { useAtom } from '../../../../core/store_hooks';
 import { METRIC_KINDS } from '../../../../data/datahub/weather/metric_kind';
 import type { SeasonalCompare } from '../../../../data/datahub/weather/weather_rows';
 import { useL10n } from '../../../../l10n/use_l10n';

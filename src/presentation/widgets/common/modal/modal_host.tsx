@@ -1,6 +1,6 @@
-import { useAtomValue } from 'jotai';
 import { type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
+import { useAtomValue } from '../../../../core/store_hooks';
 import { snackBarHostKey } from '../../../app/overlay_key';
 import styles from './modal_host.module.css';
 import { type ModalEntry, type ModalNavigator, modalNavigatorProvider } from './modal_navigator';
