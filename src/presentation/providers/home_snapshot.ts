@@ -111,7 +111,7 @@ export class HomeSnapshotStore {
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
   private pendingWrite = false;
   private readonly listeners = new Set<() => void>();
-  /** The signed-in user's kept chart widths, written with the figures. */
+  /** The signed-in user's kept chart widths, written with the figures (the snapshot's own are read once). */
   private widths: Record<string, KeptWidth> = {};
 
   constructor(
@@ -190,9 +190,8 @@ export class HomeSnapshotStore {
     const kept = this.widths[key];
     if (kept !== undefined && kept[0] === viewport && kept[1] === width) return;
     this.widths = { ...this.widths, [key]: [viewport, width] };
-    if (this.snapshot?.userId !== this.owner) return;
-    this.snapshot = { ...this.snapshot, widths: this.widths };
-    this.scheduleWrite();
+    // Written with the figures: without any there is nothing to write yet.
+    if (this.snapshot?.userId === this.owner) this.scheduleWrite();
   }
 
   private kept(day: Date, code: number, source: string): KeptSample[] | undefined {
@@ -218,7 +217,6 @@ export class HomeSnapshotStore {
       userId: owner,
       day: day.getTime(),
       series: { ...base?.series, [seriesKey(code, source)]: samples.map(keep) },
-      widths: this.widths,
     };
     this.scheduleWrite();
   }
@@ -245,7 +243,7 @@ export class HomeSnapshotStore {
     const snapshot = this.snapshot;
     if (snapshot === null) return;
     this.prefs
-      .setString(HOME_SNAPSHOT_KEY, JSON.stringify(snapshot))
+      .setString(HOME_SNAPSHOT_KEY, JSON.stringify({ ...snapshot, widths: this.widths }))
       .catch((error: unknown) =>
         HNLog.w(TAG, `write failed: ${error instanceof Error ? error.name : 'unknown'}`),
       );
