@@ -18,6 +18,28 @@ import { pullDown, SHOTS } from './support/pages';
 // The nights shown are the ring's real ones up to now: the phone's clock must be past the morning.
 const browser = sharedBrowser({ timeZone: daytimeZone() });
 
+// Every frame of a launch: whether the "no ring" header shows, and where the heart-rate card sits.
+const WATCH_LAUNCH = `
+  window.__launch = { noRing: 0, tops: [], heights: [] };
+  (function watch() {
+    var seen = window.__launch;
+    if (document.querySelector('[data-testid="no-device-header"]')) seen.noRing += 1;
+    var heart = document.querySelector('[data-testid="HeartRateChartCard"]');
+    if (heart) {
+      var box = heart.getBoundingClientRect();
+      seen.tops.push(Math.round(box.top));
+      seen.heights.push(Math.round(box.height));
+    }
+    if (performance.now() < 30000) requestAnimationFrame(watch);
+  })();
+`;
+
+interface LaunchFrames {
+  noRing: number;
+  tops: number[];
+  heights: number[];
+}
+
 /** Presses the centre button, holds it while `during` runs, then lifts the finger wherever it is. */
 async function holdToTalk(page: Page, during: () => Promise<void>) {
   const box = await page.getByTestId('ai-center-button').boundingBox();
@@ -126,6 +148,24 @@ it('shows the ring data on the home page, refreshes it by pulling, and keeps the
     await page.emulateMedia({ colorScheme: 'light' });
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'home_sleep_light.png') });
+    await page.close();
+
+    // The next launch draws the bound ring and the cards in their places from its first frame: no "no
+    // ring" state first, and nothing that arrives later grows the heart-rate card or pushes it down.
+    const next = await context.newPage();
+    await next.addInitScript({ content: WATCH_LAUNCH });
+    await next.goto(appUrl('/home'));
+    await next.locator('[data-status="connected"]').waitFor({ timeout: 30_000 });
+    await next.getByTestId('calendar-card').waitFor({ timeout: 20_000 });
+    await next
+      .locator('[data-testid="SleepChartCard"] rect[data-stage]')
+      .first()
+      .waitFor({ timeout: 20_000 });
+    const frames = await next.evaluate(() => (window as unknown as { __launch: LaunchFrames }).__launch);
+    expect(frames.tops.length).toBeGreaterThan(0);
+    expect(frames.noRing).toBe(0);
+    expect(new Set(frames.tops)).toEqual(new Set([frames.tops[0]]));
+    expect(new Set(frames.heights)).toEqual(new Set([frames.heights[0]]));
   } finally {
     await context.close();
   }

@@ -76,7 +76,7 @@ describe('home snapshot', () => {
     expect(shown(snapshot.samples(day, HEART_RATE, RING)) ?? undefined).toEqual(expected);
   });
 
-  it("keeps a card chart's width for a launch in a window as wide, across days, for its user only", async () => {
+  it("keeps a card chart's width and a section's height for a launch in a window as wide, across days, for its user only", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const store = await signedInStore('u1');
     const before = store.get(homeSnapshotProvider);
@@ -84,6 +84,7 @@ describe('home snapshot', () => {
     before.remember(DAY, HEART_RATE, RING, DAY_READINGS);
     before.keepChartWidth(HEART_RATE, RING, 390, 324);
     before.keepChartWidth(HEART_RATE, RING, 390, 0);
+    before.keepSectionHeight('calendar', 390, 225);
     before.remember(NEXT_DAY, HEART_RATE, RING, DAY_READINGS);
     await vi.advanceTimersByTimeAsync(SNAPSHOT_WRITE_INTERVAL_MS);
     const kept = await store.get(platformProvider).preferences.getString(HOME_SNAPSHOT_KEY);
@@ -98,9 +99,14 @@ describe('home snapshot', () => {
     expect(same.chartWidth(HEART_RATE, RING, 390)).toBe(324);
     expect(same.chartWidth(HEART_RATE, RING, 1280)).toBeNull();
     expect(same.chartWidth(BLOOD_OXYGEN, RING, 390)).toBeNull();
-    expect((await launch('u2')).chartWidth(HEART_RATE, RING, 390)).toBeNull();
+    expect(same.sectionHeight('calendar', 390)).toBe(225);
+    expect(same.sectionHeight('calendar', 1280)).toBeNull();
+    const other = await launch('u2');
+    expect(other.chartWidth(HEART_RATE, RING, 390)).toBeNull();
+    expect(other.sectionHeight('calendar', 390)).toBeNull();
     await same.clear();
     expect(same.chartWidth(HEART_RATE, RING, 390)).toBeNull();
+    expect(same.sectionHeight('calendar', 390)).toBeNull();
   });
 
   it('knows live readings that repeat the kept ones, device and fused sources included', async () => {
@@ -169,5 +175,20 @@ describe('home snapshot', () => {
     expect(writes).toHaveBeenCalledTimes(2);
     const kept = JSON.parse((await prefs.getString(HOME_SNAPSHOT_KEY)) ?? '{}');
     expect(kept.series[`${HEART_RATE}/${RING}`]).toHaveLength(DAY_READINGS.length);
+  });
+
+  it('writes the waiting figures at once when the app leaves the screen', async () => {
+    const store = await signedInStore('u1');
+    const platform = store.get(platformProvider) as ReturnType<typeof createFakePlatform>;
+    const snapshot = store.get(homeSnapshotProvider);
+    await snapshot.load();
+    vi.useFakeTimers();
+    snapshot.remember(DAY, HEART_RATE, RING, DAY_READINGS.slice(0, 1));
+    snapshot.remember(DAY, BLOOD_OXYGEN, RING, DAY_READINGS);
+    const keptSeries = async () =>
+      Object.keys(JSON.parse((await platform.preferences.getString(HOME_SNAPSHOT_KEY)) ?? '{}').series);
+    expect(await keptSeries()).toEqual([`${HEART_RATE}/${RING}`]);
+    platform.lifecycle.setState('hidden');
+    expect(await keptSeries()).toEqual([`${HEART_RATE}/${RING}`, `${BLOOD_OXYGEN}/${RING}`]);
   });
 });

@@ -33,8 +33,10 @@ type KeptSample = [
   string[]?,
 ];
 
-/** A card chart's box width as last measured, and the window width it was measured in. */
-type KeptWidth = [viewport: number, width: number];
+/** A box's width or height as last measured (a card's chart, a section), and the window width it had. */
+type KeptSize = [viewport: number, size: number];
+
+type SizeKind = 'widths' | 'heights';
 
 interface Snapshot {
   readonly userId: string;
@@ -43,7 +45,9 @@ interface Snapshot {
   /** Readings per "code/source" of the day's cards. */
   readonly series: Record<string, KeptSample[]>;
   /** Chart widths per "code/source" (any day), so that a launch draws the charts in its first render. */
-  readonly widths?: Record<string, KeptWidth>;
+  readonly widths?: Record<string, KeptSize>;
+  /** Heights of the sections drawn after the first paint, by name, so that a launch holds their place. */
+  readonly heights?: Record<string, KeptSize>;
 }
 
 const seriesKey = (code: number, source: string) => `${code}/${source}`;
@@ -82,7 +86,7 @@ function restore(k: KeptSample, code: number, source: string): GradedFusedSample
   };
 }
 
-const isKeptWidth = (w: unknown): w is KeptWidth =>
+const isKeptSize = (w: unknown): w is KeptSize =>
   Array.isArray(w) && w.length === 2 && w.every((n) => typeof n === 'number' && Number.isFinite(n) && n > 0);
 
 function parse(raw: string | null): Snapshot | null {
@@ -111,8 +115,8 @@ export class HomeSnapshotStore {
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
   private pendingWrite = false;
   private readonly listeners = new Set<() => void>();
-  /** The signed-in user's kept chart widths, written with the figures (the snapshot's own are read once). */
-  private widths: Record<string, KeptWidth> = {};
+  /** The signed-in user's kept box sizes, written with the figures (the snapshot's own are read once). */
+  private sizes: Record<SizeKind, Record<string, KeptSize>> = { widths: {}, heights: {} };
 
   constructor(
     private readonly prefs: PreferencesStore,
@@ -146,9 +150,10 @@ export class HomeSnapshotStore {
     this.owner = token && userId ? userId : null;
     const snapshot = parse(raw);
     this.snapshot = this.owner !== null && snapshot?.userId === this.owner ? snapshot : null;
-    this.widths = {};
-    for (const [key, width] of Object.entries(this.snapshot?.widths ?? {}))
-      if (isKeptWidth(width)) this.widths[key] = width;
+    this.sizes = { widths: {}, heights: {} };
+    for (const kind of ['widths', 'heights'] as const)
+      for (const [key, size] of Object.entries(this.snapshot?.[kind] ?? {}))
+        if (isKeptSize(size)) this.sizes[kind][key] = size;
   }
 
   /** Calls `listener` once the kept figures are read (at once when they already are). */
@@ -179,17 +184,34 @@ export class HomeSnapshotStore {
 
   /** The width a card's chart had in the last run in a window `viewport` wide; null when unknown. */
   chartWidth(code: number, source: string, viewport: number): number | null {
-    const kept = this.loaded ? this.widths[seriesKey(code, source)] : undefined;
-    return kept !== undefined && kept[0] === viewport ? kept[1] : null;
+    return this.keptSize('widths', seriesKey(code, source), viewport);
   }
 
   /** Keeps the width a card's chart was measured at in a window `viewport` wide (with the next write). */
   keepChartWidth(code: number, source: string, viewport: number, width: number): void {
-    if (!this.loaded || this.owner === null || !isKeptWidth([viewport, width])) return;
-    const key = seriesKey(code, source);
-    const kept = this.widths[key];
-    if (kept !== undefined && kept[0] === viewport && kept[1] === width) return;
-    this.widths = { ...this.widths, [key]: [viewport, width] };
+    this.keepSize('widths', seriesKey(code, source), viewport, width);
+  }
+
+  /** The height the section `name` had in the last run in a window `viewport` wide; null when unknown. */
+  sectionHeight(name: string, viewport: number): number | null {
+    return this.keptSize('heights', name, viewport);
+  }
+
+  /** Keeps the height the section `name` was measured at in a window `viewport` wide (with the next write). */
+  keepSectionHeight(name: string, viewport: number, height: number): void {
+    this.keepSize('heights', name, viewport, height);
+  }
+
+  private keptSize(kind: SizeKind, key: string, viewport: number): number | null {
+    const kept = this.loaded ? this.sizes[kind][key] : undefined;
+    return kept !== undefined && kept[0] === viewport ? kept[1] : null;
+  }
+
+  private keepSize(kind: SizeKind, key: string, viewport: number, size: number): void {
+    if (!this.loaded || this.owner === null || !isKeptSize([viewport, size])) return;
+    const kept = this.sizes[kind][key];
+    if (kept !== undefined && kept[0] === viewport && kept[1] === size) return;
+    this.sizes = { ...this.sizes, [kind]: { ...this.sizes[kind], [key]: [viewport, size] } };
     // Written with the figures: without any there is nothing to write yet.
     if (this.snapshot?.userId === this.owner) this.scheduleWrite();
   }
@@ -239,11 +261,18 @@ export class HomeSnapshotStore {
     this.writeTimer = setTimeout(settle, SNAPSHOT_WRITE_INTERVAL_MS);
   }
 
+  /** Writes an update that waits for the interval at once: the app is leaving the screen and may be ended. */
+  flush(): void {
+    if (!this.pendingWrite) return;
+    this.pendingWrite = false;
+    this.write();
+  }
+
   private write(): void {
     const snapshot = this.snapshot;
     if (snapshot === null) return;
     this.prefs
-      .setString(HOME_SNAPSHOT_KEY, JSON.stringify({ ...snapshot, widths: this.widths }))
+      .setString(HOME_SNAPSHOT_KEY, JSON.stringify({ ...snapshot, ...this.sizes }))
       .catch((error: unknown) =>
         HNLog.w(TAG, `write failed: ${error instanceof Error ? error.name : 'unknown'}`),
       );
@@ -258,7 +287,7 @@ export class HomeSnapshotStore {
     this.writeTimer = null;
     this.pendingWrite = false;
     this.snapshot = null;
-    this.widths = {};
+    this.sizes = { widths: {}, heights: {} };
     this.owner = null;
     this.loaded = false;
     this.loading = null;
@@ -268,7 +297,13 @@ export class HomeSnapshotStore {
 
 export const homeSnapshotProvider = provider('homeSnapshotProvider', (get, scope) => {
   const secure = get(secureStorageProvider);
-  const store = new HomeSnapshotStore(get(platformProvider).preferences, secure);
+  const platform = get(platformProvider);
+  const store = new HomeSnapshotStore(platform.preferences, secure);
+  scope.onDispose(
+    platform.lifecycle.subscribe((state) => {
+      if (state === 'hidden' || state === 'paused' || state === 'detached') store.flush();
+    }),
+  );
   scope.onDispose(get(accountDataResetProvider).register('home_snapshot', () => store.clear()));
   // A sign-out (by the user, by the server or with the account's deletion) removes the token.
   scope.onDispose(

@@ -9,7 +9,7 @@ import {
 import { PullDaySyncStore } from '../../datahub/pull_day_sync_store';
 import { BoundOtherAlert } from './bound_other_alert';
 import type { ConnectFlowManager, ConnectType } from './connect_types';
-import { BatteryRefresh, type BatteryRefreshOptions, batteryCacheKey } from './connection/battery_refresh';
+import { BatteryRefresh, type BatteryRefreshOptions } from './connection/battery_refresh';
 import { connLog } from './connection/conn_log';
 import type { ConnectSession } from './connection/connect_session';
 import {
@@ -25,6 +25,7 @@ import { OtaReconnect } from './connection/ota_reconnect';
 import type { RingReconnectCircuitBreaker } from './connection/reconnect_circuit_breaker';
 import { SessionBinding } from './connection/session_binding';
 import { SessionRunner, type SessionStartOptions, SessionTexts } from './connection/session_runner';
+import { batteryCacheKey } from './connection/stored_ring';
 import { UnbindOperations } from './connection/unbind';
 import type { DeviceNotifier } from './device_notifier';
 import type { DeviceState } from './device_state';

@@ -9,6 +9,7 @@ import { featureFlagProvider } from '../../../data/sources/feature_flag_provider
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
+import { homeSnapshotProvider } from '../../providers/home_snapshot';
 import { userProvider } from '../../providers/user_provider';
 import { AfterFirstPaint, LaterChunk } from '../../widgets/common/after_first_paint_view';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
@@ -77,6 +78,42 @@ function MedicalDisclaimer({ margin }: { margin: string }) {
   );
 }
 
+const CALENDAR_SECTION = 'calendar';
+
+/**
+ * The calendar on top of the list. Its script arrives after the first paint: until then its place is held
+ * at the height it had in the last run, so that the cards under it do not jump down when it appears.
+ */
+function CalendarSection() {
+  const l10n = useL10n();
+  const snapshot = useAtomValue(homeSnapshotProvider);
+  const [kept] = useState(() => snapshot.sectionHeight(CALENDAR_SECTION, window.innerWidth));
+  const box = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const element = box.current;
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      const height = Math.round(entry?.contentRect.height ?? 0);
+      if (height > 0) snapshot.keepSectionHeight(CALENDAR_SECTION, window.innerWidth, height);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [snapshot]);
+  return (
+    <div ref={box}>
+      <CardBoundary name="HomeCalendarSection" title={l10n.calendarTitle}>
+        <AfterFirstPaint
+          chunk={CALENDAR}
+          props={{}}
+          placeholder={
+            kept === null ? null : <div style={{ height: kept }} data-testid="calendar-placeholder" />
+          }
+        />
+      </CardBoundary>
+    </div>
+  );
+}
+
 const VITAL_ORDER: readonly VitalKind[] = ['heartRate', 'spo2', 'bodyTemp', 'hrv'];
 
 function RingSection() {
@@ -111,7 +148,6 @@ function RingSection() {
 
 /** The first tab: the ring's status on top, and under it the day's cards in one list that pulls to refresh. */
 export function HomePage() {
-  const l10n = useL10n();
   const store = useStore();
   const bound = useRingBound();
   const dark = useAppTheme().brightness === 'dark';
@@ -129,9 +165,7 @@ export function HomePage() {
           {indicator}
           <AfterFirstPaint chunk={SCENE_BANNER} props={{}} />
           {place === 'top' && <MedicalDisclaimer margin="8px 16px 2px" />}
-          <CardBoundary name="HomeCalendarSection" title={l10n.calendarTitle}>
-            <AfterFirstPaint chunk={CALENDAR} props={{}} />
-          </CardBoundary>
+          <CalendarSection />
           <AfterFirstPaint chunk={REPORT_CARD} props={{}} />
           <RingSection />
           {place === 'end' && <MedicalDisclaimer margin="6px 16px 4px" />}

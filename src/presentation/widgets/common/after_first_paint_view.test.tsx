@@ -39,6 +39,28 @@ describe('ChunkView', () => {
     expect(screen.getByText('hello Ada')).toBeTruthy();
   });
 
+  it.each([
+    [
+      'the view once it is in',
+      (s: ReturnType<typeof handSettledChunk>['settle']) => s().resolve(Greeting),
+      'hello Ada',
+    ],
+    [
+      'nothing when it failed',
+      (s: ReturnType<typeof handSettledChunk>['settle']) => s().reject(new Error('offline')),
+      '',
+    ],
+  ])('holds the placeholder until the chunk settles, then draws %s', async (_name, settleWith, after) => {
+    vi.spyOn(HNLog, 'e').mockImplementation(() => {});
+    const { chunk, settle } = handSettledChunk();
+    const { container } = render(
+      <ChunkView chunk={chunk} props={{ name: 'Ada' }} placeholder={<i>held place</i>} />,
+    );
+    expect(container.textContent).toBe('held place');
+    await act(async () => settleWith(settle));
+    expect(container.textContent).toBe(after);
+  });
+
   it('fetches once for every view, and a view mounted later draws at once', async () => {
     const { chunk, load, settle } = handSettledChunk();
     render(

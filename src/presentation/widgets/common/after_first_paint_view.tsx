@@ -1,4 +1,4 @@
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { afterFirstPaint } from '../../app/after_next_paint';
 
@@ -28,27 +28,33 @@ export class LaterChunk<P extends object> {
 }
 
 /**
- * Renders the chunk's view once it is fetched, and nothing before; unlike a lazy component it never suspends
- * the render it appears in. The fetch starts when the view mounts, or with `afterPaint` once the page's first
- * contentful paint is reported.
+ * Renders the chunk's view once it is fetched, and `placeholder` (by default nothing) until then; unlike a
+ * lazy component it never suspends the render it appears in. A view that failed to load shows nothing. The
+ * fetch starts when the view mounts, or with `afterPaint` once the page's first contentful paint is reported.
  */
 export function ChunkView<P extends object>({
   chunk,
   props,
   afterPaint = false,
+  placeholder = null,
 }: {
   chunk: LaterChunk<P>;
   props: P;
   afterPaint?: boolean;
+  placeholder?: ReactNode;
 }) {
   const [View, setView] = useState<ComponentType<P> | null>(() => chunk.loaded);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (View !== null) return;
     let live = true;
     const fetch = () =>
       void chunk.fetch().then(
         (view) => live && setView(() => view),
-        (error: unknown) => HNLog.e(chunk.name, `view failed to load: ${String(error)}`),
+        (error: unknown) => {
+          HNLog.e(chunk.name, `view failed to load: ${String(error)}`);
+          if (live) setFailed(true);
+        },
       );
     let cancel = () => {};
     if (afterPaint) cancel = afterFirstPaint(fetch);
@@ -58,13 +64,22 @@ export function ChunkView<P extends object>({
       cancel();
     };
   }, [View, chunk, afterPaint]);
-  return View === null ? null : <View {...props} />;
+  if (View !== null) return <View {...props} />;
+  return failed ? null : placeholder;
 }
 
 /**
  * Renders the chunk's view once the page's first contentful paint is reported, and nothing before: parts of
  * a page that must not hold back its first figures (cards below them, work with no view).
  */
-export function AfterFirstPaint<P extends object>({ chunk, props }: { chunk: LaterChunk<P>; props: P }) {
-  return <ChunkView chunk={chunk} props={props} afterPaint />;
+export function AfterFirstPaint<P extends object>({
+  chunk,
+  props,
+  placeholder,
+}: {
+  chunk: LaterChunk<P>;
+  props: P;
+  placeholder?: ReactNode;
+}) {
+  return <ChunkView chunk={chunk} props={props} placeholder={placeholder} afterPaint />;
 }

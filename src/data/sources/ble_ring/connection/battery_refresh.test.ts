@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceModel } from '../device_model';
-import { batteryCacheKey } from './battery_refresh';
 import { type ManagerTestBed, managerTestBed } from './manager_test_bed';
+import { batteryCacheKey } from './stored_ring';
 
 let b: ManagerTestBed;
 

@@ -3,6 +3,7 @@ import { BatteryInfo, RingConnectionState } from '../../../../ring_sdk/models/co
 import type { DeviceNotifier } from '../device_notifier';
 import { connLog } from './conn_log';
 import type { ConnectionContext } from './connection_context';
+import { batteryCacheKey } from './stored_ring';
 import { delay, errorText, OneShotTimer, raceTimeout } from './timers';
 
 const SETTLE_MS = 3_000;
@@ -28,11 +29,6 @@ const LINK_STATES = [
   RingConnectionState.authSuccess,
   RingConnectionState.authBound,
 ];
-
-/** The cached level's preference key: the user id percent-encoded, the MAC trimmed and upper-cased. */
-export function batteryCacheKey(mac: string, userId: string): string {
-  return `ring_battery_v2_${encodeURIComponent(userId)}_${mac.trim().toUpperCase()}`;
-}
 
 /**
  * Merges the ring's battery events and explicit queries into the device state: a query after each

@@ -1,14 +1,18 @@
-import { BrandConfig } from '../../../../config/brand/brand_config';
 import { LogSubType } from '../../../../core/logger/log_sub_type';
 import { StaleConnectionOperationException } from '../../../../ring_sdk/exceptions/ring_exceptions';
 import { RingConnectionState } from '../../../../ring_sdk/models/connection_models';
-import { DeviceModel } from '../device_model';
 import type { DeviceNotifier } from '../device_notifier';
-import { batteryCacheKey } from './battery_refresh';
 import { BindingKeys } from './binding_persistence';
 import { connLog } from './conn_log';
 import type { ConnectionContext } from './connection_context';
 import { checkReconnectAdmission } from './reconnect_admission';
+import {
+  batteryCacheKey,
+  boundDeviceModel,
+  cachedBatteryLevel,
+  type StoredBinding,
+  storedBinding,
+} from './stored_ring';
 import { errorText, OneShotTimer } from './timers';
 
 const SDK_WAIT_MS = 20_000;
@@ -21,17 +25,6 @@ interface StoredRead {
   binding: StoredBinding | null;
   cachedLevel: number | null;
   lastConnectedMs: number | null;
-}
-
-interface StoredBinding {
-  mac: string;
-  name: string;
-  hardwareVersion: string | null;
-  projectCode: string | null;
-}
-
-function optionalText(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
 }
 
 /**
@@ -126,15 +119,7 @@ export class ConnectionRestore {
         return;
       }
       const mac = binding.mac;
-      notifier?.setDevice(
-        new DeviceModel({
-          sn: mac,
-          mac,
-          name: binding.name,
-          hardwareVersion: binding.hardwareVersion,
-          projectCode: binding.projectCode,
-        }),
-      );
+      notifier?.setDevice(boundDeviceModel(binding));
       if (cachedLevel !== null) {
         if (ctx.deviceState?.batteryConfirmed !== true) notifier?.restoreCachedBattery(cachedLevel);
         connLog.line(`restoreConnectionState: restored cached battery=${cachedLevel}, charging=unconfirmed`);
@@ -204,33 +189,18 @@ export class ConnectionRestore {
     let cachedLevel: number | null = null;
     let lastConnectedMs: number | null = null;
     try {
-      const record = await ctx.storage.getJsonMap(BindingKeys.boundDevice);
-      const mac = optionalText(record?.mac);
-      if (record !== null && mac !== null) {
+      binding = storedBinding(await ctx.storage.getJsonMap(BindingKeys.boundDevice));
+      if (binding !== null) {
+        const { mac } = binding;
         if (!ctx.lifecycleSuppressed && ctx.generation === g && mac !== '')
           ctx.service.restoreStorageDevice(mac);
-        binding = {
-          mac,
-          name: optionalText(record.name) ?? BrandConfig.appName,
-          hardwareVersion: optionalText(record.hardwareVersion),
-          projectCode: optionalText(record.projectCode),
-        };
         connLog.debug(LogSubType.bleRestore, `Found bound_device in LocalStorage: mac=${mac}`);
       }
       if (binding !== null && binding.mac !== '') {
         const userId = ctx.currentUserId();
         const cache = await ctx.storage.getJsonMap(batteryCacheKey(binding.mac, userId));
         if (ctx.currentUserId() !== userId) return 'user_changed';
-        const level = cache?.level;
-        if (
-          cache?.mac === binding.mac.trim().toUpperCase() &&
-          typeof level === 'number' &&
-          Number.isInteger(level) &&
-          level >= 0 &&
-          level <= 100
-        ) {
-          cachedLevel = level;
-        }
+        cachedLevel = cachedBatteryLevel(cache, binding.mac);
       }
       const lastKnown = await ctx.storage.getString(BindingKeys.lastKnownMac);
       if (lastKnown !== null && lastKnown !== '') {

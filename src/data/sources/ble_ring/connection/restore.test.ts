@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceModel } from '../device_model';
-import { batteryCacheKey } from './battery_refresh';
 import { BindingKeys } from './binding_persistence';
 import { type ManagerTestBed, managerTestBed } from './manager_test_bed';
+import { batteryCacheKey } from './stored_ring';
 
 let b: ManagerTestBed;
 

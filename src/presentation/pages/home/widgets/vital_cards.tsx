@@ -145,9 +145,21 @@ function useHrvShortcutsShown(kind: VitalKind): boolean {
   );
 }
 
-function LatestHeartRate() {
+/**
+ * The day's latest heart rate and its time. While it loads, a card that already holds readings keeps its
+ * place (unseen), so that the card does not grow under the user's eyes when it arrives.
+ */
+function LatestHeartRate({ expected }: { expected: boolean }) {
   const l10n = useL10n();
   const state = useNotifierState(useAtomValue(latestHeartRateProvider));
+  if (state.kind === 'loading' && expected) {
+    return (
+      <div className={styles.latestPending} aria-hidden="true" data-testid="latest-heart-rate-pending">
+        <div className={styles.latestValue}>-- bpm</div>
+        <div className={styles.caption}>{l10n.homeLatestMeasurementAt('--:--')}</div>
+      </div>
+    );
+  }
   const latest = AsyncValue.valueOf(state);
   if (!latest) return null;
   const at = latest.recordedAt;
@@ -221,7 +233,7 @@ export function VitalChartCard({ kind, source }: { kind: VitalKind; source: stri
             <div className={styles.caption}>{l10n.averageOf(title)}</div>
           </div>
         </div>
-        {kind === 'heartRate' && <LatestHeartRate />}
+        {kind === 'heartRate' && <LatestHeartRate expected={samples.length > 0} />}
         {bound && spec.measureRoute !== null && (
           <button
             type="button"

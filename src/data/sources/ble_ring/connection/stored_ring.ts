@@ -1,0 +1,77 @@
+import { BrandConfig } from '../../../../config/brand/brand_config';
+import type { JsonObject, LocalStorage } from '../../../../core/storage/local_storage';
+import { DeviceModel } from '../device_model';
+import type { DeviceNotifier } from '../device_notifier';
+import { BindingKeys } from './binding_persistence';
+
+/** The bound ring as its "bound_device" record keeps it. */
+export interface StoredBinding {
+  mac: string;
+  name: string;
+  hardwareVersion: string | null;
+  projectCode: string | null;
+}
+
+function optionalText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** The cached level's preference key: the user id percent-encoded, the MAC trimmed and upper-cased. */
+export function batteryCacheKey(mac: string, userId: string): string {
+  return `ring_battery_v2_${encodeURIComponent(userId)}_${mac.trim().toUpperCase()}`;
+}
+
+/** The binding a "bound_device" record holds; null without a record or a textual MAC (which may be empty). */
+export function storedBinding(record: JsonObject | null): StoredBinding | null {
+  const mac = optionalText(record?.mac);
+  if (record === null || mac === null) return null;
+  return {
+    mac,
+    name: optionalText(record.name) ?? BrandConfig.appName,
+    hardwareVersion: optionalText(record.hardwareVersion),
+    projectCode: optionalText(record.projectCode),
+  };
+}
+
+/** The level a battery cache record keeps for `mac`: a whole percentage of that ring, else null. */
+export function cachedBatteryLevel(cache: JsonObject | null, mac: string): number | null {
+  const level = cache?.level;
+  return cache?.mac === mac.trim().toUpperCase() &&
+    typeof level === 'number' &&
+    Number.isInteger(level) &&
+    level >= 0 &&
+    level <= 100
+    ? level
+    : null;
+}
+
+/** The device model the app shows for a stored binding until the ring reports its own details. */
+export function boundDeviceModel(binding: StoredBinding): DeviceModel {
+  const { mac } = binding;
+  return new DeviceModel({
+    sn: mac,
+    mac,
+    name: binding.name,
+    hardwareVersion: binding.hardwareVersion,
+    projectCode: binding.projectCode,
+  });
+}
+
+/**
+ * Shows the stored bound ring in the device state before the first page is drawn, so that the launch of a
+ * user with a ring never paints the "no ring" state first; the link stays as it is (not connected) until
+ * the connection restore, once the ring library has started, publishes the ring's real state. Leaves the
+ * state alone without a binding, when anything else wrote the state meanwhile, or when the preferences
+ * cannot be read. True when it showed the ring.
+ */
+export async function showStoredRing(storage: LocalStorage, notifier: DeviceNotifier): Promise<boolean> {
+  const before = notifier.state;
+  try {
+    const binding = storedBinding(await storage.getJsonMap(BindingKeys.boundDevice));
+    if (binding === null || binding.mac === '' || notifier.state !== before) return false;
+    notifier.setDevice(boundDeviceModel(binding));
+    return true;
+  } catch {
+    return false;
+  }
+}
