@@ -5,11 +5,9 @@ import { sqliteEngineProvider, sqliteWorkerProvider } from '../../core/database/
 import { SqliteError } from '../../core/database/engine/types';
 import { installGlobalErrorHooks } from '../../core/logger/global_error_hooks';
 import { HNLog } from '../../core/logger/hn_log';
-import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
+import { secureStorageProvider } from '../../core/storage/atoms';
 import { type AppStore, createAppStore, setAppStore } from '../../core/store';
 import { registerGroupCachesReset } from '../../data/repositories/group_cache';
-import { showStoredRing } from '../../data/sources/ble_ring/connection/stored_ring';
-import { deviceProvider } from '../../data/sources/ble_ring/ring_device_providers';
 import { qixiClock } from '../../domain/qixi/qixi_progress';
 import { type Platform, platformProvider } from '../../platform/platform';
 import type { SimulatedRing } from '../../platform/ring/simulated_ring';
@@ -108,9 +106,8 @@ function standinFirmwareOffer(): { version: string; downloadBaseUrl: string } | 
 /**
  * Reads the stored session at once. A signed-in launch reads the database first thing (the home cards): its
  * worker and wasm start beside the first render instead of after it, and the home figures kept from the last
- * run are read meanwhile, so the cards paint before the worker answers; the bound ring is read into the
- * device state, so the first page shows it rather than the "no ring" state. A signed-out launch starts
- * neither before its first paint. Resolves once the session is known (or unreadable).
+ * run are read meanwhile, so the cards paint before the worker answers. A signed-out launch starts neither
+ * before its first paint. Resolves once the session is known (or unreadable).
  */
 function startSessionRead(store: AppStore): Promise<void> {
   const snapshot = store.get(homeSnapshotProvider);
@@ -127,8 +124,6 @@ function startSessionRead(store: AppStore): Promise<void> {
           // Start-up claims the database again after the first paint and handles what went wrong there.
           HNLog.w('Startup', `Database worker early start failed: ${errorText(error)}`);
         }
-        // The ring link starts after the first paint; the first page already shows the bound ring.
-        return showStoredRing(store.get(localStorageProvider), store.get(deviceProvider)).then(() => {});
       },
       // The router treats an unreadable token as signed out, and says so.
       () => {},

@@ -1,5 +1,6 @@
 import { type ComponentType, createElement } from 'react';
 import type { SportSession } from '../../core/database/tables/sport_sessions_table';
+import { appStore } from '../../core/store';
 import { GroupType } from '../../data/models/group/group_type';
 import { isHealthReminder } from '../../data/models/group/health_reminder_model';
 import type { PromoPageConfig } from '../../data/models/promo_page_config';
@@ -145,7 +146,13 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
     () => import('../pages/auth/user_agreement_page').then((m) => m.UserAgreementPage),
     (r) => ({ showAgreeButton: r.extraAs(isBool, false, 'a boolean') }),
   ),
-  page('/home', 'MainTabPage', () => import('../pages/home/main_tab_page').then((m) => m.MainTabPage)),
+  // The main tabs show the stored ring from their first render.
+  page('/home', 'MainTabPage', () =>
+    import('../pages/home/main_tab_page').then(async (m) => {
+      await m.prepareMainTabs(appStore());
+      return m.MainTabPage;
+    }),
+  ),
   page('/chinamobile', 'ChinaMobilePage', () =>
     import('../pages/partner/china_mobile_page').then((m) => m.ChinaMobilePage),
   ),

@@ -20,6 +20,9 @@ import { type HoldToTalk, useHoldToTalk } from './hold_to_talk';
 import { usePush } from './home_hooks';
 import styles from './main_tab_page.module.css';
 import { startRingSession } from './ring_session';
+
+export { prepareMainTabs } from './main_tabs_launch';
+
 import { tabBarNotchPath } from './tab_bar_notch';
 
 // The entry work (user fetch, launch routes, device sheets) has no view of its own: it loads after the first paint.

@@ -47,6 +47,17 @@ describe('the stored ring at launch', () => {
     expect(notifier.state.connectedDevice?.name).toBe('New');
   });
 
+  it('leaves a ring that is already shown as it is', async () => {
+    const notifier = new DeviceNotifier();
+    notifier.setDevice(new DeviceModel({ mac: MAC, name: 'Live', firmwareVersion: '2.1' }));
+    const before = notifier.state;
+
+    expect(await showStoredRing(await storageWith(JSON.stringify({ mac: MAC, name: 'Old' })), notifier)).toBe(
+      false,
+    );
+    expect(notifier.state).toBe(before);
+  });
+
   it('leaves the state alone when the preferences cannot be read', async () => {
     const prefs = new FakePreferencesStore();
     prefs.getString = () => Promise.reject(new Error('storage gone'));

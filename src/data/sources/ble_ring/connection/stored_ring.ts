@@ -58,14 +58,15 @@ export function boundDeviceModel(binding: StoredBinding): DeviceModel {
 }
 
 /**
- * Shows the stored bound ring in the device state before the first page is drawn, so that the launch of a
- * user with a ring never paints the "no ring" state first; the link stays as it is (not connected) until
- * the connection restore, once the ring library has started, publishes the ring's real state. Leaves the
- * state alone without a binding, when anything else wrote the state meanwhile, or when the preferences
- * cannot be read. True when it showed the ring.
+ * Shows the stored bound ring in the device state before a page that shows it is first drawn, so that a
+ * user with a ring never sees the "no ring" state first; the link stays as it is (not connected) until the
+ * connection restore, once the ring library has started, publishes the ring's real state. Leaves the state
+ * alone when it already shows a ring, without a binding, when anything else wrote the state meanwhile, or
+ * when the preferences cannot be read. True when it showed the ring.
  */
 export async function showStoredRing(storage: LocalStorage, notifier: DeviceNotifier): Promise<boolean> {
   const before = notifier.state;
+  if (before.hasDevice) return false;
   try {
     const binding = storedBinding(await storage.getJsonMap(BindingKeys.boundDevice));
     if (binding === null || binding.mac === '' || notifier.state !== before) return false;

@@ -1,0 +1,18 @@
+import { localStorageProvider, secureStorageProvider } from '../../../core/storage/atoms';
+import type { AppStore } from '../../../core/store';
+import { showStoredRing } from '../../../data/sources/ble_ring/connection/stored_ring';
+import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
+
+/**
+ * What the main tabs need before their first render: a signed-in user's bound ring in the device state, so
+ * that the home page never paints the "no ring" state first (the ring link starts after that paint). Never
+ * fails: without it the page shows what the connection restore publishes later.
+ */
+export async function prepareMainTabs(store: AppStore): Promise<void> {
+  try {
+    if (!(await store.get(secureStorageProvider).getToken())) return;
+    await showStoredRing(store.get(localStorageProvider), store.get(deviceProvider));
+  } catch {
+    // The restore brings the ring in once the ring library has started.
+  }
+}
