@@ -1,13 +1,8 @@
 import type { JsonObject, LocalStorage } from '../../../../core/storage/local_storage';
 import { StaleConnectionOperationException } from '../../../../ring_sdk/exceptions/ring_exceptions';
+import { BindingKeys } from './binding_keys';
 
-/** Preference keys of the ring binding. */
-export const BindingKeys = {
-  boundDevice: 'bound_device',
-  hasEverBound: 'has_ever_bound',
-  lastKnownMac: 'last_known_mac',
-  lastConnectedMs: 'ble_last_connected_ms',
-} as const;
+export { BindingKeys };
 
 /** The stored bound ring: "mac", "name", and "hardwareVersion" / "projectCode" when known. */
 export interface BoundDeviceRecord extends JsonObject {

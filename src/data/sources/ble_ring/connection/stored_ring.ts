@@ -2,7 +2,7 @@ import { BrandConfig } from '../../../../config/brand/brand_config';
 import type { JsonObject, LocalStorage } from '../../../../core/storage/local_storage';
 import { DeviceModel } from '../device_model';
 import type { DeviceNotifier } from '../device_notifier';
-import { BindingKeys } from './binding_persistence';
+import { BindingKeys } from './binding_keys';
 
 /** The bound ring as its "bound_device" record keeps it. */
 export interface StoredBinding {
