@@ -105,9 +105,7 @@ function CalendarSection() {
         <AfterFirstPaint
           chunk={CALENDAR}
           props={{}}
-          placeholder={
-            kept === null ? null : <div style={{ height: kept }} data-testid="calendar-placeholder" />
-          }
+          placeholder={kept === null ? null : <div style={{ height: kept }} />}
         />
       </CardBoundary>
     </div>

@@ -154,7 +154,7 @@ function LatestHeartRate({ expected }: { expected: boolean }) {
   const state = useNotifierState(useAtomValue(latestHeartRateProvider));
   if (state.kind === 'loading' && expected) {
     return (
-      <div className={styles.latestPending} aria-hidden="true" data-testid="latest-heart-rate-pending">
+      <div className={styles.latestPending} aria-hidden="true">
         <div className={styles.latestValue}>-- bpm</div>
         <div className={styles.caption}>{l10n.homeLatestMeasurementAt('--:--')}</div>
       </div>
