@@ -18,9 +18,10 @@ import { pullDown, SHOTS } from './support/pages';
 // The nights shown are the ring's real ones up to now: the phone's clock must be past the morning.
 const browser = sharedBrowser({ timeZone: daytimeZone() });
 
-// Every frame of a launch: whether the "no ring" header shows, and where the heart-rate card sits.
+// Every frame of a launch: whether the "no ring" header shows, and where the heart-rate card and (once drawn
+// after the first paint) the HRV card sit.
 const WATCH_LAUNCH = `
-  window.__launch = { noRing: 0, tops: [], heights: [] };
+  window.__launch = { noRing: 0, tops: [], heights: [], hrvTops: [] };
   (function watch() {
     var seen = window.__launch;
     if (document.querySelector('[data-testid="no-device-header"]')) seen.noRing += 1;
@@ -30,6 +31,8 @@ const WATCH_LAUNCH = `
       seen.tops.push(Math.round(box.top));
       seen.heights.push(Math.round(box.height));
     }
+    var hrv = document.querySelector('[data-testid="HRVChartCard"]');
+    if (hrv) seen.hrvTops.push(Math.round(hrv.getBoundingClientRect().top));
     if (performance.now() < 30000) requestAnimationFrame(watch);
   })();
 `;
@@ -38,6 +41,7 @@ interface LaunchFrames {
   noRing: number;
   tops: number[];
   heights: number[];
+  hrvTops: number[];
 }
 
 /** Presses the centre button, holds it while `during` runs, then lifts the finger wherever it is. */
@@ -161,11 +165,13 @@ it('shows the ring data on the home page, refreshes it by pulling, and keeps the
       .locator('[data-testid="SleepChartCard"] rect[data-stage]')
       .first()
       .waitFor({ timeout: 20_000 });
+    await next.getByTestId('HRVChartCard').waitFor({ timeout: 20_000 });
     const frames = await next.evaluate(() => (window as unknown as { __launch: LaunchFrames }).__launch);
     expect(frames.tops.length).toBeGreaterThan(0);
     expect(frames.noRing).toBe(0);
     expect(new Set(frames.tops)).toEqual(new Set([frames.tops[0]]));
     expect(new Set(frames.heights)).toEqual(new Set([frames.heights[0]]));
+    expect(new Set(frames.hrvTops)).toEqual(new Set([frames.hrvTops[0]]));
   } finally {
     await context.close();
   }

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { mainTabBarTotalHeight } from '../../../config/main_tab_bar';
 import { localStorageProvider } from '../../../core/storage/atoms';
@@ -7,6 +7,7 @@ import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';
 import { useL10n } from '../../../l10n/use_l10n';
+import { afterFirstPaint } from '../../app/after_next_paint';
 import { useAppTheme } from '../../app/app_presentation';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { homeSnapshotProvider } from '../../providers/home_snapshot';
@@ -81,53 +82,87 @@ function MedicalDisclaimer({ margin }: { margin: string }) {
 const CALENDAR_SECTION = 'calendar';
 
 /**
- * The calendar on top of the list. Its script arrives after the first paint: until then its place is held
- * at the height it had in the last run, so that the cards under it do not jump down when it appears.
+ * The height a home section had in the last run in a window as wide, and the ref of the box whose drawn
+ * height is kept for the next launch.
  */
-function CalendarSection() {
-  const l10n = useL10n();
+function useKeptHeight(name: string): [kept: number | null, box: RefObject<HTMLDivElement | null>] {
   const snapshot = useAtomValue(homeSnapshotProvider);
-  const [kept] = useState(() => snapshot.sectionHeight(CALENDAR_SECTION, window.innerWidth));
+  const [kept] = useState(() => snapshot.sectionHeight(name, window.innerWidth));
   const box = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const element = box.current;
     if (element === null || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(([entry]) => {
       const height = Math.round(entry?.contentRect.height ?? 0);
-      if (height > 0) snapshot.keepSectionHeight(CALENDAR_SECTION, window.innerWidth, height);
+      if (height > 0) snapshot.keepSectionHeight(name, window.innerWidth, height);
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [snapshot]);
+  }, [snapshot, name]);
+  return [kept, box];
+}
+
+const heldPlace = (height: number | null) => (height === null ? null : <div style={{ height }} />);
+
+/**
+ * The calendar on top of the list. Its script arrives after the first paint: until then its place is held
+ * at the height it had in the last run, so that the cards under it do not jump down when it appears.
+ */
+function CalendarSection() {
+  const l10n = useL10n();
+  const [kept, box] = useKeptHeight(CALENDAR_SECTION);
   return (
     <div ref={box}>
       <CardBoundary name="HomeCalendarSection" title={l10n.calendarTitle}>
-        <AfterFirstPaint
-          chunk={CALENDAR}
-          props={{}}
-          placeholder={kept === null ? null : <div style={{ height: kept }} />}
-        />
+        <AfterFirstPaint chunk={CALENDAR} props={{}} placeholder={heldPlace(kept)} />
       </CardBoundary>
     </div>
   );
 }
 
+/** True once the page's first contentful paint is reported. */
+function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => afterFirstPaint(() => setPainted(true)), []);
+  return painted;
+}
+
 const VITAL_ORDER: readonly VitalKind[] = ['heartRate', 'spo2', 'bodyTemp', 'hrv'];
+/** The vital cards the first paint draws; those under them, below the fold of a phone, follow it. */
+const FIRST_PAINT_VITALS = 2;
+
+function VitalCard({ kind }: { kind: VitalKind }) {
+  const l10n = useL10n();
+  return (
+    <CardBoundary name={VITALS[kind].className} title={VITALS[kind].title(l10n)}>
+      <VitalChartCard kind={kind} source="ble_ring" />
+    </CardBoundary>
+  );
+}
+
+/** A vital card drawn once the first paint is reported; its place is held at its height in the last run. */
+function LaterVitalCard({ kind, painted }: { kind: VitalKind; painted: boolean }) {
+  const [kept, box] = useKeptHeight(VITALS[kind].className);
+  return <div ref={box}>{painted ? <VitalCard kind={kind} /> : heldPlace(kept)}</div>;
+}
 
 function RingSection() {
   const l10n = useL10n();
   const hideSensitive = useAtomValue(hideSensitiveUiProvider);
   const user = useNotifierState(useAtomValue(userProvider));
   const flags = useNotifierState(useAtomValue(featureFlagProvider));
+  const painted = usePainted();
   const showsPeriodCard = user?.gender === 'F' && flags.isEnabled('feature_period');
   return (
     <div className={styles.section} data-testid="ring-section">
       {!hideSensitive &&
-        VITAL_ORDER.map((kind) => (
-          <CardBoundary key={kind} name={VITALS[kind].className} title={VITALS[kind].title(l10n)}>
-            <VitalChartCard kind={kind} source="ble_ring" />
-          </CardBoundary>
-        ))}
+        VITAL_ORDER.map((kind, i) =>
+          i < FIRST_PAINT_VITALS ? (
+            <VitalCard key={kind} kind={kind} />
+          ) : (
+            <LaterVitalCard key={kind} kind={kind} painted={painted} />
+          ),
+        )}
       <CardBoundary name="SleepChartCard" title={l10n.sleep}>
         <AfterFirstPaint chunk={SLEEP_CARD} props={{ source: 'ble_ring' }} />
       </CardBoundary>
