@@ -39,6 +39,30 @@ export function RoundedBar({ x, width, top, bottom, radius, fill, role = 'bar' }
   );
 }
 
+const fixed = (n: number) => String(Math.round(n * 100) / 100);
+
+/**
+ * The outline of a bar as a path: a rectangle from `top` to `bottom` centred on `x`, its corners rounded like
+ * `RoundedBar`'s; empty for a bar of no height.
+ */
+export function roundedBarPath(
+  x: number,
+  width: number,
+  top: number,
+  bottom: number,
+  radius: number,
+): string {
+  const h = bottom - top;
+  if (h <= 0 || width <= 0) return '';
+  const r = Math.max(0, Math.min(radius, width / 2, h / 2));
+  const left = x - width / 2;
+  if (r === 0)
+    return `M${fixed(left)} ${fixed(top)}h${fixed(width)}v${fixed(h)}h${fixed(-width)}v${fixed(-h)}z`;
+  const [w, v, c] = [fixed(width - 2 * r), fixed(h - 2 * r), fixed(r)];
+  const arc = (dx: number, dy: number) => `a${c} ${c} 0 0 1 ${fixed(dx)} ${fixed(dy)}`;
+  return `M${fixed(left + r)} ${fixed(top)}h${w}${arc(r, r)}v${v}${arc(-r, r)}h-${w}${arc(-r, -r)}v-${v}${arc(r, -r)}z`;
+}
+
 export function BarHealthChart({
   samples,
   config,
@@ -90,20 +114,19 @@ export function BarHealthChart({
   const base = y(0);
   let bars: ReactNode[] = [];
   if (minutes) {
+    // A day has up to one bar per pixel column: one path draws them all.
+    let outline = '';
     for (const m of drawnMinuteBars(minutes, centre, plot)) {
       const v = minutes[m];
-      bars.push(
-        <RoundedBar
-          key={m}
-          x={centre(m)}
-          width={config.barWidth}
-          top={Math.min(y(v), base)}
-          bottom={Math.max(y(v), base)}
-          radius={config.borderRadius}
-          fill={series}
-        />,
+      outline += roundedBarPath(
+        centre(m),
+        config.barWidth,
+        Math.min(y(v), base),
+        Math.max(y(v), base),
+        config.borderRadius,
       );
     }
+    if (outline !== '') bars = [<path key="bars" data-role="bars" d={outline} fill={series} />];
   } else if (days) {
     bars = days.map((b: CategoricalBar) => {
       if (b.kind === 'none') return null;

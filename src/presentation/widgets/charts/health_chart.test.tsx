@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { createWidgetStore, renderInApp } from '../testing/render_app';
+import { roundedBarPath } from './bar_health_chart';
 import { HealthChart, isChartEmpty } from './health_chart';
 import { ChartConfig, type ChartConfigInit, ChartPeriod } from './health_chart_config';
 import { LineSegmentsCache } from './line_chart_model';
@@ -131,6 +132,54 @@ describe('HealthChart', () => {
     const layer = document.querySelector('[data-chart-kind="bar"] > div') as HTMLElement;
     for (let x = 40; x < 320; x += 4) fireEvent.pointerDown(layer, { clientX: x, clientY: 50 });
     expect(screen.queryByTestId('chart-tooltip')).toBeNull();
+  });
+});
+
+/** Where a path of "M", "h", "v" and relative "a" commands goes: its box and whether it ends where it began. */
+function walk(d: string) {
+  const commands = [...d.matchAll(/([Mhvaz])([^Mhvaz]*)/g)].map(
+    ([, c, a]) => [c, a.trim().split(/[ ,]+/).map(Number)] as const,
+  );
+  let [x, y] = [0, 0];
+  let start = [0, 0];
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const [c, a] of commands) {
+    if (c === 'M') [x, y] = start = [a[0]!, a[1]!];
+    if (c === 'h') x += a[0]!;
+    if (c === 'v') y += a[0]!;
+    if (c === 'a') [x, y] = [x + a[5]!, y + a[6]!];
+    xs.push(x);
+    ys.push(y);
+  }
+  const near = (a: number, b: number) => Math.abs(a - b) < 1e-6;
+  return {
+    box: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)],
+    closed: near(x, start[0]!) && near(y, start[1]!) && commands.at(-1)?.[0] === 'z',
+  };
+}
+
+describe('minute bars', () => {
+  it.each([
+    ['rounded corners', 1],
+    ['a radius larger than the bar allows', 10],
+    ['square corners', 0],
+  ])('outlines a bar with %s exactly over its box', (_name, radius) => {
+    const { box, closed } = walk(roundedBarPath(10, 4, 20, 50, radius));
+    expect(box).toEqual([8, 20, 12, 50]);
+    expect(closed).toBe(true);
+  });
+
+  it('outlines nothing for a bar of no height', () => {
+    expect(roundedBarPath(10, 4, 50, 50, 1)).toBe('');
+  });
+
+  it("draws a day's minute bars as one path, one outline per bar", () => {
+    const cfg = config({ chartType: 'bar', minY: 0, maxY: 100, barWidth: 2, borderRadius: 1 });
+    renderInApp(store, <HealthChart samples={[hr(1, 0, 95), hr(8, 30, 97), hr(14, 0, 93)]} config={cfg} />);
+    const paths = document.querySelectorAll('[data-role="bars"]');
+    expect(paths.length).toBe(1);
+    expect(paths[0]!.getAttribute('d')?.match(/M/g)).toHaveLength(3);
   });
 });
 
