@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { dedupeSamplesBySecond, HealthChartGapPolicy, splitIntoSegments } from './health_chart_gap_policy';
+import { prepareLine } from './line_chart_model';
 
 const MIN = 60_000;
 const BASE = new Date(2026, 2, 10, 8, 0).getTime();
@@ -145,5 +146,21 @@ describe('segments', () => {
     const s = series([0, 300 * MIN]);
     expect(splitIntoSegments(s, { breakOnGaps: false, gapMinutes: 30 })).toHaveLength(1);
     expect(splitIntoSegments(s, { breakOnGaps: true, gapMinutes: 30 })).toHaveLength(2);
+  });
+});
+
+describe("a line's prepared segments", () => {
+  it.each([
+    ['heart rate', 0],
+    ['HRV', 5],
+  ])('start where the gap rule splits %s readings', (_name, type) => {
+    const samples = series(walk([1, 1, 40, 1, 70, 2, 1]), { type, exp: type === 5 ? 30 : null });
+    const rule = { breakOnGaps: true, gapMinutes: 30 };
+    const segments = splitIntoSegments(samples, rule);
+    const { starts } = prepareLine(samples, rule);
+    expect(starts).toEqual(
+      segments.map((_, k) => segments.slice(0, k).reduce((n, seg) => n + seg.length, 0)),
+    );
+    expect(segments.length).toBeGreaterThan(1);
   });
 });

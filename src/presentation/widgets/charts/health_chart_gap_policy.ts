@@ -157,12 +157,14 @@ export interface GapRule {
 
 /**
  * Where the line segments of time-ordered, de-duplicated samples start: 0, then each index the gap rule
- * breaks before. `times` are the samples' epoch milliseconds. Empty for no samples.
+ * breaks before. `times` are the samples' epoch milliseconds; `anyHrv` false says that none is an HRV reading.
+ * Empty for no samples.
  */
 export function segmentStarts(
   list: readonly FusedSample[],
   rule: GapRule,
   times: ArrayLike<number> = list.map((s) => s.time.getTime()),
+  anyHrv = true,
 ): number[] {
   if (list.length === 0) return [];
   const starts = [0];
@@ -170,8 +172,8 @@ export function segmentStarts(
   // No rule breaks a line at less than two minutes over its threshold, so closer samples need no test.
   const surelyJoined = Math.min(2, rule.gapMinutes + 2) * MINUTE_MS;
   for (let i = 1; i < list.length; i++) {
-    // HRV takes its threshold from the samples' own intervals.
-    if (times[i] - times[i - 1] <= surelyJoined && list[i].type !== HRV) continue;
+    // HRV takes its threshold from the samples' own intervals; without any, the times alone decide.
+    if (times[i] - times[i - 1] <= surelyJoined && !(anyHrv && list[i].type === HRV)) continue;
     if (HealthChartGapPolicy.shouldBreak(list, i, rule.gapMinutes)) starts.push(i);
   }
   return starts;

@@ -136,17 +136,24 @@ export function prepareLine(samples: readonly FusedSample[], rule: GapRule): Pre
   const read = readPoints(samples);
   // Fused histories come sorted and without repeats: the sort and the second read are the exception.
   const list = read ? samples : dedupeSamplesBySecond(samples);
-  const { xs, ys } = read ?? (readPoints(list) as { xs: Float64Array; ys: Float64Array });
-  return { xs, ys, starts: segmentStarts(list, rule, xs) };
+  const { xs, ys, anyHrv } = read ?? (readPoints(list) as Points);
+  return { xs, ys, starts: segmentStarts(list, rule, xs, anyHrv) };
+}
+
+interface Points {
+  xs: Float64Array;
+  ys: Float64Array;
+  anyHrv: boolean;
 }
 
 /** The samples' times and values in one pass, or null as soon as they need de-duplicating. */
-function readPoints(list: readonly FusedSample[]): { xs: Float64Array; ys: Float64Array } | null {
+function readPoints(list: readonly FusedSample[]): Points | null {
   const n = list.length;
   const xs = new Float64Array(n);
   const ys = new Float64Array(n);
   let t = Number.NEGATIVE_INFINITY;
   let type = Number.NEGATIVE_INFINITY;
+  let anyHrv = false;
   for (let i = 0; i < n; i++) {
     const s = list[i];
     const nextT = s.time.getTime();
@@ -155,8 +162,9 @@ function readPoints(list: readonly FusedSample[]): { xs: Float64Array; ys: Float
     ys[i] = s.value;
     t = nextT;
     type = s.type;
+    if (type === HRV) anyHrv = true;
   }
-  return { xs, ys };
+  return { xs, ys, anyHrv };
 }
 
 /**
