@@ -38,6 +38,8 @@ type KeptSize = [viewport: number, size: number];
 
 type SizeKind = 'widths' | 'heights';
 
+const noSizes = (): Record<SizeKind, Record<string, KeptSize>> => ({ widths: {}, heights: {} });
+
 interface Snapshot {
   readonly userId: string;
   /** Local midnight (ms) of the day the figures belong to. */
@@ -116,7 +118,7 @@ export class HomeSnapshotStore {
   private pendingWrite = false;
   private readonly listeners = new Set<() => void>();
   /** The signed-in user's kept box sizes, written with the figures (the snapshot's own are read once). */
-  private sizes: Record<SizeKind, Record<string, KeptSize>> = { widths: {}, heights: {} };
+  private sizes = noSizes();
 
   constructor(
     private readonly prefs: PreferencesStore,
@@ -150,7 +152,7 @@ export class HomeSnapshotStore {
     this.owner = token && userId ? userId : null;
     const snapshot = parse(raw);
     this.snapshot = this.owner !== null && snapshot?.userId === this.owner ? snapshot : null;
-    this.sizes = { widths: {}, heights: {} };
+    this.sizes = noSizes();
     for (const kind of ['widths', 'heights'] as const)
       for (const [key, size] of Object.entries(this.snapshot?.[kind] ?? {}))
         if (isKeptSize(size)) this.sizes[kind][key] = size;
@@ -287,7 +289,7 @@ export class HomeSnapshotStore {
     this.writeTimer = null;
     this.pendingWrite = false;
     this.snapshot = null;
-    this.sizes = { widths: {}, heights: {} };
+    this.sizes = noSizes();
     this.owner = null;
     this.loaded = false;
     this.loading = null;

@@ -3,12 +3,24 @@ import type { AppStore } from '../../../core/store';
 import { showStoredRing } from '../../../data/sources/ble_ring/connection/stored_ring';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 
+/** The preparation under way, per store: the launch's preload and the router load the tabs side by side. */
+const running = new WeakMap<AppStore, Promise<void>>();
+
 /**
  * What the main tabs need before their first render: a signed-in user's bound ring in the device state, so
  * that the home page never paints the "no ring" state first (the ring link starts after that paint). Never
  * fails: without it the page shows what the connection restore publishes later.
  */
-export async function prepareMainTabs(store: AppStore): Promise<void> {
+export function prepareMainTabs(store: AppStore): Promise<void> {
+  let run = running.get(store);
+  if (run === undefined) {
+    run = prepare(store).finally(() => running.delete(store));
+    running.set(store, run);
+  }
+  return run;
+}
+
+async function prepare(store: AppStore): Promise<void> {
   try {
     if (!(await store.get(secureStorageProvider).getToken())) return;
     await showStoredRing(store.get(localStorageProvider), store.get(deviceProvider));

@@ -31,12 +31,15 @@ export interface RoundedBarProps {
   role?: string;
 }
 
-export function RoundedBar({ x, width, top, bottom, radius, fill, role = 'bar' }: RoundedBarProps) {
+/** A bar's box and corner radius: centred on `x`, from `top` down to `bottom`, the radius within half its sides. */
+function barBox(x: number, width: number, top: number, bottom: number, radius: number) {
   const h = Math.max(0, bottom - top);
-  const r = Math.min(radius, width / 2, h / 2);
-  return (
-    <rect data-role={role} x={x - width / 2} y={top} width={width} height={h} rx={r} ry={r} fill={fill} />
-  );
+  return { left: x - width / 2, h, r: Math.max(0, Math.min(radius, width / 2, h / 2)) };
+}
+
+export function RoundedBar({ x, width, top, bottom, radius, fill, role = 'bar' }: RoundedBarProps) {
+  const { left, h, r } = barBox(x, width, top, bottom, radius);
+  return <rect data-role={role} x={left} y={top} width={width} height={h} rx={r} ry={r} fill={fill} />;
 }
 
 const fixed = (n: number) => String(Math.round(n * 100) / 100);
@@ -52,10 +55,8 @@ export function roundedBarPath(
   bottom: number,
   radius: number,
 ): string {
-  const h = bottom - top;
-  if (h <= 0 || width <= 0) return '';
-  const r = Math.max(0, Math.min(radius, width / 2, h / 2));
-  const left = x - width / 2;
+  const { left, h, r } = barBox(x, width, top, bottom, radius);
+  if (h === 0 || width <= 0) return '';
   if (r === 0)
     return `M${fixed(left)} ${fixed(top)}h${fixed(width)}v${fixed(h)}h${fixed(-width)}v${fixed(-h)}z`;
   const [w, v, c] = [fixed(width - 2 * r), fixed(h - 2 * r), fixed(r)];

@@ -152,22 +152,15 @@ function useHrvShortcutsShown(kind: VitalKind): boolean {
 function LatestHeartRate({ expected }: { expected: boolean }) {
   const l10n = useL10n();
   const state = useNotifierState(useAtomValue(latestHeartRateProvider));
-  if (state.kind === 'loading' && expected) {
-    return (
-      <div className={styles.latestPending} aria-hidden="true">
-        <div className={styles.latestValue}>-- bpm</div>
-        <div className={styles.caption}>{l10n.homeLatestMeasurementAt('--:--')}</div>
-      </div>
-    );
-  }
   const latest = AsyncValue.valueOf(state);
-  if (!latest) return null;
-  const at = latest.recordedAt;
+  const pending = state.kind === 'loading' && expected;
+  if (!latest && !pending) return null;
+  const at = latest?.recordedAt;
   return (
-    <div>
-      <div className={styles.latestValue}>{Math.round(latest.value)} bpm</div>
+    <div className={pending ? styles.latestPending : undefined} aria-hidden={pending || undefined}>
+      <div className={styles.latestValue}>{latest ? Math.round(latest.value) : '--'} bpm</div>
       <div className={styles.caption}>
-        {l10n.homeLatestMeasurementAt(`${two(at.getHours())}:${two(at.getMinutes())}`)}
+        {l10n.homeLatestMeasurementAt(at ? `${two(at.getHours())}:${two(at.getMinutes())}` : '--:--')}
       </div>
     </div>
   );
