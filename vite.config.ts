@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { builtFileCaching } from './scripts/build/built_file_caching';
 import { launchChunks } from './scripts/build/launch_chunks';
 
 // The build's own time, shown behind the version on the settings pages: month, day, hour and minute run together.
@@ -35,7 +36,7 @@ const launch = launchChunks({
 });
 
 export default defineConfig({
-  plugins: [react(), launch.plugin],
+  plugins: [react(), launch.plugin, builtFileCaching()],
   worker: { format: 'es' },
   optimizeDeps: {
     // Every package entry the app and its workers import, so the dev server bundles them all before the first

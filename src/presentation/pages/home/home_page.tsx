@@ -15,6 +15,12 @@ import { userProvider } from '../../providers/user_provider';
 import { AfterFirstPaint, LaterChunk } from '../../widgets/common/after_first_paint_view';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { SnoreHomeSlot } from '../snore/snore_home_slot';
+import {
+  type DisclaimerPlace,
+  noteDisclaimerShownOnTop,
+  preparedDisclaimerPlace,
+  readDisclaimerPlace,
+} from './disclaimer_place';
 import { useNotifierState, useRingBound } from './home_hooks';
 import styles from './home_page.module.css';
 import { CardBoundary } from './widgets/card_boundary';
@@ -47,26 +53,28 @@ const REPORT_CARD = new LaterChunk('HealthReportHomeCard', () =>
 const performHomeRefresh = (store: AppStore) =>
   import('../../providers/health_home_refresh_wiring').then((m) => m.performHomeRefresh(store));
 
-const DISCLAIMER_ON_TOP_KEY = 'medical_disclaimer_shown_top';
-
-type DisclaimerPlace = 'unchecked' | 'top' | 'end';
-
-/** The first home page of an installation carries the medical note on top, every later one at the end. */
+/**
+ * Where the medical note stands on this page: the place the launch preparation read, or (on a page shown
+ * without it) the stored flag read after the first render. A page that shows it on top notes that it did.
+ */
 function useDisclaimerPlace(): DisclaimerPlace {
+  const store = useStore();
   const storage = useAtomValue(localStorageProvider);
-  const [place, setPlace] = useState<DisclaimerPlace>('unchecked');
+  const [place, setPlace] = useState<DisclaimerPlace>(() => store.get(preparedDisclaimerPlace));
   useEffect(() => {
+    if (place !== 'unchecked') return;
     let live = true;
-    void (async () => {
-      const shown = (await storage.getBool(DISCLAIMER_ON_TOP_KEY)) ?? false;
-      if (!live) return;
-      setPlace(shown ? 'end' : 'top');
-      if (!shown) await storage.setBool(DISCLAIMER_ON_TOP_KEY, true);
-    })().catch(() => {});
+    readDisclaimerPlace(storage).then(
+      (read) => live && setPlace(read),
+      () => {},
+    );
     return () => {
       live = false;
     };
-  }, [storage]);
+  }, [storage, place]);
+  useEffect(() => {
+    if (place === 'top') noteDisclaimerShownOnTop(storage).catch(() => {});
+  }, [storage, place]);
   return place;
 }
 

@@ -2,14 +2,16 @@ import { localStorageProvider, secureStorageProvider } from '../../../core/stora
 import type { AppStore } from '../../../core/store';
 import { showStoredRing } from '../../../data/sources/ble_ring/connection/stored_ring';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
+import { preparedDisclaimerPlace, readDisclaimerPlace } from './disclaimer_place';
 
 /** The preparation under way, per store: the launch's preload and the router load the tabs side by side. */
 const running = new WeakMap<AppStore, Promise<void>>();
 
 /**
  * What the main tabs need before their first render: a signed-in user's bound ring in the device state, so
- * that the home page never paints the "no ring" state first (the ring link starts after that paint). Never
- * fails: without it the page shows what the connection restore publishes later.
+ * that the home page never paints the "no ring" state first (the ring link starts after that paint), and the
+ * place of the home page's medical note. Never fails: without them the page shows what the connection restore
+ * publishes later, and reads the note's place itself.
  */
 export function prepareMainTabs(store: AppStore): Promise<void> {
   let run = running.get(store);
@@ -23,7 +25,12 @@ export function prepareMainTabs(store: AppStore): Promise<void> {
 async function prepare(store: AppStore): Promise<void> {
   try {
     if (!(await store.get(secureStorageProvider).getToken())) return;
-    await showStoredRing(store.get(localStorageProvider), store.get(deviceProvider));
+    const storage = store.get(localStorageProvider);
+    const [place] = await Promise.all([
+      readDisclaimerPlace(storage).catch(() => 'unchecked' as const),
+      showStoredRing(storage, store.get(deviceProvider)),
+    ]);
+    store.set(preparedDisclaimerPlace, place);
   } catch {
     // The restore brings the ring in once the ring library has started.
   }
