@@ -58,6 +58,9 @@ describe('LogPrivacy.text', () => {
     ['client secret', 'client_secret = "s 4"', `client_secret = ${R}`],
     ['signature header', 'X-Signature: c2ln', `X-Signature: ${R}`],
     ['prefixed password', 'newPassword=p@ss', `newPassword=${R}`],
+    ['short password names', 'pwd=p1 passwd: p2', `pwd=${R} passwd: ${R}`],
+    ['a field named bearer', 'bearer=b1', `bearer=${R}`],
+    ['private and signing keys', 'privateKey=k3, signing-key=k4', `privateKey=${R}, signing-key=${R}`],
     ['bare bearer credential', 'sent Bearer eyJhbGci.x.y now', `sent Bearer ${R} now`],
     ['the word bearer in prose', 'the bearer of news', 'the bearer of news'],
     ['a count of tokens is no secret', 'total_tokens=123', 'total_tokens=123'],
@@ -80,6 +83,11 @@ describe('LogPrivacy.text', () => {
     ['named field', 'phone=13812345678&x=1', 'phone=*******5678&x=1'],
     ['named field with +86', 'mobile: +86 138-1234-5678', 'mobile: *******5678'],
     ['named field, a landline', 'phoneNumber=0755-12345678', 'phoneNumber=********5678'],
+    [
+      'named field, short forms',
+      'mobile_no=13812345678 phone_num=13812345679',
+      'mobile_no=*******5678 phone_num=*******5679',
+    ],
     [
       'named field, quoted foreign number',
       "{'bind_mobile': '020 7946 0958'}",

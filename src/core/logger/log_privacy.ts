@@ -43,6 +43,18 @@ const FIELD = new RegExp(
   'gi',
 );
 const SENSITIVE_KEY = new RegExp(`^(?:${VOCABULARY}|${SECRET_NAME})$`, 'i');
+
+// The words every field name above ends in. The patterns above are large and the engine compiles each on its
+// first use (about a millisecond each): a text or key that lacks such a word where the name would end cannot
+// match them, and passes on a small pattern instead. Keep in step with the names above.
+const NAME_ENDING =
+  'key|id|token|authorization|passw(?:or)?d|pwd|cookie|address|mac|number|sn|secret|signature|bearer|captcha|phone|mobile|num|no|(?:sms|verify|verification)[_-]?code';
+// A name's ending and a separator; a field named just "code" only with the digits of an SMS code after it.
+const FIELD_HINT = new RegExp(
+  `(?:${NAME_ENDING})(?:["']?\\s*[:=]|(?:%22)?%3[ad])|code(?:["']?\\s*[:=]\\s*|(?:%22)?%3[ad])(?:["']|%22)?\\d{4}`,
+  'i',
+);
+const KEY_HINT = new RegExp(`(?:${NAME_ENDING}|code)$`, 'i');
 const PHONE_KEY = new RegExp(`^${PHONE_NAME}$`, 'i');
 const CODE_KEY = /^code$/i;
 const SMS_CODE_TEXT = /^\d{4,8}$/;
@@ -101,13 +113,13 @@ function isPlainObject(value: object): value is Record<string, unknown> {
 }
 
 const SEPARATOR = /[:=]|%3[ad]/i;
-const AFTER_WORD_HINT = /bearer|token|code|验证码/i;
+const AFTER_WORD_HINT = /bearer|token|code\s+\d|验证码/i;
 const DIGIT_RUN = /\d{3}/;
 
 // Every line of the app passes here: a pass whose pattern needs a character the text lacks is skipped.
 function redactText(text: string): string {
   let out = text;
-  if (SEPARATOR.test(out)) out = out.replace(FIELD, redactField);
+  if (SEPARATOR.test(out) && FIELD_HINT.test(out)) out = out.replace(FIELD, redactField);
   if (AFTER_WORD_HINT.test(out)) out = out.replace(AFTER_WORD, `$1$2$3$4${REDACTED}`);
   if (out.includes(':') || out.includes('-')) out = out.replace(MAC, REDACTED);
   if (out.includes('@')) out = out.replace(EMAIL, REDACTED);
@@ -133,9 +145,11 @@ function keyRule(key: string): KeyRule {
   let rule = KEY_RULES.get(key);
   if (rule !== undefined) return rule;
   let kind: KeyKind = KeyKind.plain;
-  if (SENSITIVE_KEY.test(key)) kind = KeyKind.secret;
-  else if (PHONE_KEY.test(key)) kind = KeyKind.phone;
-  else if (CODE_KEY.test(key)) kind = KeyKind.code;
+  if (KEY_HINT.test(key)) {
+    if (SENSITIVE_KEY.test(key)) kind = KeyKind.secret;
+    else if (PHONE_KEY.test(key)) kind = KeyKind.phone;
+    else if (CODE_KEY.test(key)) kind = KeyKind.code;
+  }
   rule = { text: redactText(key), kind };
   if (key.length > KEPT_KEY_LENGTH) return rule;
   if (KEY_RULES.size >= KEY_RULES_MAX) KEY_RULES.clear();
