@@ -41,6 +41,15 @@ describe('HomePage medical note', () => {
     await waitFor(async () => expect(await storage.getBool(DISCLAIMER_ON_TOP_KEY)).toBe(true));
   });
 
+  it('stands at the end on a later page of the same run after one showed it on top', async () => {
+    store.set(preparedDisclaimerPlace, 'top');
+    const first = renderInApp(store, <HomePage />);
+    expect(notePlace()).toBe('top');
+    first.unmount();
+    renderInApp(store, <HomePage />);
+    expect(notePlace()).toBe('end');
+  });
+
   it('stands at the end once an earlier home page showed it on top', async () => {
     await store.get(localStorageProvider).setBool(DISCLAIMER_ON_TOP_KEY, true);
     renderInApp(store, <HomePage />);

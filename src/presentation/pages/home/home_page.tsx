@@ -55,7 +55,8 @@ const performHomeRefresh = (store: AppStore) =>
 
 /**
  * Where the medical note stands on this page: the place the launch preparation read, or (on a page shown
- * without it) the stored flag read after the first render. A page that shows it on top notes that it did.
+ * without it) the stored flag read after the first render. A page that shows it on top notes that it did,
+ * for the next launch and for a later page of this one.
  */
 function useDisclaimerPlace(): DisclaimerPlace {
   const store = useStore();
@@ -73,8 +74,11 @@ function useDisclaimerPlace(): DisclaimerPlace {
     };
   }, [storage, place]);
   useEffect(() => {
-    if (place === 'top') noteDisclaimerShownOnTop(storage).catch(() => {});
-  }, [storage, place]);
+    if (place !== 'top') return;
+    // A later home page of this run (the tabs built again after a new sign-in) puts it at the end.
+    store.set(preparedDisclaimerPlace, 'end');
+    noteDisclaimerShownOnTop(storage).catch(() => {});
+  }, [store, storage, place]);
   return place;
 }
 
