@@ -188,6 +188,16 @@ describe('LogPrivacy.extra', () => {
     ['tempToken'],
     ['api_key'],
     ['Authorization'],
+    ['device_id'],
+    ['ringId'],
+    ['btConnectId'],
+    ['pairedMac'],
+    ['serialNumber'],
+    ['product_sn'],
+    ['push_app_key'],
+    ['sms_code'],
+    ['cookie'],
+    ['captcha'],
   ])('replaces the whole value under the key %s', (key) => {
     expect(LogPrivacy.extra({ [key]: { nested: [1, 2] }, other: 'kept' })).toEqual(
       new Map<string, unknown>([
@@ -195,6 +205,11 @@ describe('LogPrivacy.extra', () => {
         ['other', 'kept'],
       ]),
     );
+  });
+
+  it('keeps the values of keys that only look like a secret name', () => {
+    const input = { client_event_id: 'e1', page_no: 2, keyboard: 'k', zip_code: '518000', macro: 'm' };
+    expect(LogPrivacy.extra(input)).toEqual(new Map(Object.entries(input)));
   });
 
   it('redacts keys, nested strings and drops what cannot be logged', () => {

@@ -44,11 +44,14 @@ const FIELD = new RegExp(
 );
 const SENSITIVE_KEY = new RegExp(`^(?:${VOCABULARY}|${SECRET_NAME})$`, 'i');
 
-// The words every field name above ends in. The patterns above are large and the engine compiles each on its
+// The endings every field name above ends in. The patterns above are large and the engine compiles each on its
 // first use (about a millisecond each): a text or key that lacks such a word where the name would end cannot
 // match them, and passes on a small pattern instead. Keep in step with the names above.
-const NAME_ENDING =
-  'key|id|token|authorization|passw(?:or)?d|pwd|cookie|address|mac|number|sn|secret|signature|bearer|captcha|phone|mobile|num|no|(?:sms|verify|verification)[_-]?code';
+const NAME_ENDING = [
+  'token|secret|signature|passw(?:or)?d|pwd|authorization|bearer|captcha|cookie|mac|sn|phone|mobile',
+  '(?:auth|api|app|access|private|secret|signing)[_-]?key|(?:connect|device|ring)[_-]?id|mac[_-]?address',
+  'serial[_-]?number|(?:phone|mobile)[_-]?(?:number|num|no)|(?:sms|verify|verification)[_-]?code',
+].join('|');
 // A name's ending and a separator; a field named just "code" only with the digits of an SMS code after it.
 const FIELD_HINT = new RegExp(
   `(?:${NAME_ENDING})(?:["']?\\s*[:=]|(?:%22)?%3[ad])|code(?:["']?\\s*[:=]\\s*|(?:%22)?%3[ad])(?:["']|%22)?\\d{4}`,
