@@ -14,6 +14,7 @@ import {
 } from './bar_chart_model';
 import { ChartFrame, ChartTooltip, type TooltipState, useChartWidth } from './chart_frame';
 import styles from './chart_frame.module.css';
+import { svgCoord } from './chart_geometry';
 import { ChartHelpers } from './chart_helpers';
 import { useChartColors, useChartPointer } from './chart_touch';
 import type { ChartConfig } from './health_chart_config';
@@ -42,8 +43,6 @@ export function RoundedBar({ x, width, top, bottom, radius, fill, role = 'bar' }
   return <rect data-role={role} x={left} y={top} width={width} height={h} rx={r} ry={r} fill={fill} />;
 }
 
-const fixed = (n: number) => String(Math.round(n * 100) / 100);
-
 /**
  * The outline of a bar as a path: a rectangle from `top` to `bottom` centred on `x`, its corners rounded like
  * `RoundedBar`'s; empty for a bar of no height.
@@ -58,10 +57,10 @@ export function roundedBarPath(
   const { left, h, r } = barBox(x, width, top, bottom, radius);
   if (h === 0 || width <= 0) return '';
   if (r === 0)
-    return `M${fixed(left)} ${fixed(top)}h${fixed(width)}v${fixed(h)}h${fixed(-width)}v${fixed(-h)}z`;
-  const [w, v, c] = [fixed(width - 2 * r), fixed(h - 2 * r), fixed(r)];
-  const arc = (dx: number, dy: number) => `a${c} ${c} 0 0 1 ${fixed(dx)} ${fixed(dy)}`;
-  return `M${fixed(left + r)} ${fixed(top)}h${w}${arc(r, r)}v${v}${arc(-r, r)}h-${w}${arc(-r, -r)}v-${v}${arc(r, -r)}z`;
+    return `M${svgCoord(left)} ${svgCoord(top)}h${svgCoord(width)}v${svgCoord(h)}h${svgCoord(-width)}v${svgCoord(-h)}z`;
+  const [w, v, c] = [svgCoord(width - 2 * r), svgCoord(h - 2 * r), svgCoord(r)];
+  const arc = (dx: number, dy: number) => `a${c} ${c} 0 0 1 ${svgCoord(dx)} ${svgCoord(dy)}`;
+  return `M${svgCoord(left + r)} ${svgCoord(top)}h${w}${arc(r, r)}v${v}${arc(-r, r)}h-${w}${arc(-r, -r)}v-${v}${arc(r, -r)}z`;
 }
 
 export function BarHealthChart({

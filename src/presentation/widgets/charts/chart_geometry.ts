@@ -157,7 +157,7 @@ export function decimateSegments(
 }
 
 /** A coordinate to a tenth of a pixel; integer arithmetic, since float-to-text conversion is slow. */
-function fmt(v: number): string {
+export function svgCoord(v: number): string {
   const r = Math.round(v * 10);
   const whole = Math.trunc(r / 10);
   const tenth = Math.abs(r - whole * 10);
@@ -172,9 +172,9 @@ function fmt(v: number): string {
 export function buildLinePath(series: PixelSeries, curved: boolean, smoothness: number): string {
   const { xs, ys, length: n } = series;
   if (n === 0) return '';
-  const parts: string[] = [`M${fmt(xs[0])},${fmt(ys[0])}`];
+  const parts: string[] = [`M${svgCoord(xs[0])},${svgCoord(ys[0])}`];
   if (!curved || smoothness === 0) {
-    for (let i = 1; i < n; i++) parts.push(`L${fmt(xs[i])},${fmt(ys[i])}`);
+    for (let i = 1; i < n; i++) parts.push(`L${svgCoord(xs[i])},${svgCoord(ys[i])}`);
     return parts.join('');
   }
   let tx = 0;
@@ -185,7 +185,9 @@ export function buildLinePath(series: PixelSeries, curved: boolean, smoothness: 
     const c1y = ys[i - 1] + ty;
     tx = ((xs[next] - xs[i - 1]) / 2) * smoothness;
     ty = ((ys[next] - ys[i - 1]) / 2) * smoothness;
-    parts.push(`C${fmt(c1x)},${fmt(c1y)} ${fmt(xs[i] - tx)},${fmt(ys[i] - ty)} ${fmt(xs[i])},${fmt(ys[i])}`);
+    parts.push(
+      `C${svgCoord(c1x)},${svgCoord(c1y)} ${svgCoord(xs[i] - tx)},${svgCoord(ys[i] - ty)} ${svgCoord(xs[i])},${svgCoord(ys[i])}`,
+    );
   }
   return parts.join('');
 }
@@ -193,7 +195,7 @@ export function buildLinePath(series: PixelSeries, curved: boolean, smoothness: 
 /** The area below a line path down to `baseY`. */
 export function buildAreaPath(linePath: string, series: PixelSeries, baseY: number): string {
   if (series.length === 0) return '';
-  return `${linePath}L${fmt(series.xs[series.length - 1])},${fmt(baseY)}L${fmt(series.xs[0])},${fmt(baseY)}Z`;
+  return `${linePath}L${svgCoord(series.xs[series.length - 1])},${svgCoord(baseY)}L${svgCoord(series.xs[0])},${svgCoord(baseY)}Z`;
 }
 
 /**
