@@ -201,8 +201,11 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
       localStorage.setItem('tovimara.prefs.home_snapshot', 's:{}');
       localStorage.setItem('tovimara.prefs.sport_goal_hits', 'i:3');
     });
+    // The log's copy of lines on their way to the day file comes and goes with each write: not a preference.
     const before = await page.evaluate(() =>
-      Object.keys(localStorage).filter((k) => k !== 'tovimara.prefs.home_snapshot'),
+      Object.keys(localStorage).filter(
+        (k) => k !== 'tovimara.prefs.home_snapshot' && k !== 'tovimara.prefs.hn_log_unwritten',
+      ),
     );
     await openInApp(page, '/settings', 'SettingsPage');
     await page.getByTestId('clear-cache').click();
