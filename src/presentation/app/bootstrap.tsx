@@ -28,6 +28,7 @@ import { errorText } from './startup/errors';
 import { loadRingLink } from './startup/ring_link_loader';
 import { loadLaterStartupSteps, runStartupBody } from './startup/startup_body';
 import { type StartupRuntime, startupRuntime } from './startup/startup_runtime';
+import { showTabIcon } from './tab_icon';
 
 export const APP_DATABASE_FILE = 'halonest.db';
 const SIMULATED_RING_LATENCY_MS = 40;
@@ -203,6 +204,7 @@ export async function startApp(
   const startBackgroundWork = () => {
     if (backgroundStarted) return;
     backgroundStarted = true;
+    showTabIcon();
     nativeRing = installNativeRing(store, platform);
     void loadRingLink().catch(() => {});
     void loadLaterStartupSteps().catch(() => {});
