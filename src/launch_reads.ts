@@ -1,7 +1,12 @@
 import { SecureStorageKeys } from './core/storage/secure_storage_keys';
+import { LAUNCH_LANGUAGE_FILE_KEY, prefetchLanguageFile } from './l10n/language_file_prefetch';
+import { readWebPreferenceString } from './platform/preferences/web';
 import { pageSecureStorage } from './platform/secure_kv/web';
 
-// Loaded ahead of the app's own files: the session's store is opened and its token read while the browser
-// still fetches and compiles them, so that start-up finds the token read (or failed) when it asks for it.
+// Loaded ahead of the app's own files: the session's store is opened and its token read, and the language
+// file of the last run fetched and parsed, while the browser still fetches and compiles them, so that
+// start-up finds both ready (or failed) when it asks for them.
 if (typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle)
   pageSecureStorage().prefetch(SecureStorageKeys.authToken);
+if (typeof localStorage !== 'undefined' && typeof fetch !== 'undefined')
+  prefetchLanguageFile(readWebPreferenceString(LAUNCH_LANGUAGE_FILE_KEY));

@@ -1,7 +1,10 @@
 import type { AppLocale } from './app_locale';
 import type { AppLocalizations } from './app_localizations';
 import { type CatalogueClass, catalogueClass, type LanguageFile } from './catalogue_texts';
+import { fetchLanguageFile, takePrefetchedLanguageFile } from './language_file_prefetch';
 import { canonicalLanguageCode, canonicalRegionCode } from './locale_codes';
+
+export { fetchLanguageFile } from './language_file_prefetch';
 
 /** The locale names of the thirteen catalogue classes. */
 export type LocaleName =
@@ -16,31 +19,18 @@ type Chunk = (typeof LANGUAGES)[number];
 const FILES = './generated/texts_';
 // In the app a language's texts are a data file, fetched and parsed rather than evaluated as a script;
 // the unit tests, which have no server, read the same files as JSON modules.
-const fileUrls = import.meta.glob<string>('./generated/texts_*.json', {
-  query: '?url',
-  import: 'default',
-  eager: true,
-});
 const fileModules =
   import.meta.env.MODE === 'test'
     ? import.meta.glob<LanguageFile>('./generated/texts_*.json', { import: 'default' })
     : null;
 
-/** Fetches a language file from the app's server (`fetchFile` stands in for the browser's fetch in tests). */
-export async function fetchLanguageFile(
-  chunk: string,
-  fetchFile: typeof fetch = fetch,
-): Promise<LanguageFile> {
-  const url = fileUrls[`${FILES}${chunk}.json`];
-  if (!url) throw new Error(`No texts for the language "${chunk}"`);
-  const response = await fetchFile(url);
-  if (!response.ok) throw new Error(`The ${chunk} texts did not load: HTTP ${response.status}`);
-  return (await response.json()) as LanguageFile;
-}
-
 function readLanguageFile(chunk: Chunk): Promise<LanguageFile> {
-  const module = fileModules?.[`${FILES}${chunk}.json`];
-  return module ? module() : fetchLanguageFile(chunk);
+  const read = () => {
+    const module = fileModules?.[`${FILES}${chunk}.json`];
+    return module ? module() : fetchLanguageFile(chunk);
+  };
+  // The launch reads may have the file already (or on its way); if that failed, it is read again.
+  return takePrefetchedLanguageFile(chunk)?.catch(read) ?? read();
 }
 
 /** The catalogue classes of a language file; zh_TW is read over zh, the only locale that extends another. */
@@ -84,6 +74,12 @@ export function localeNameFor(locale: AppLocale): LocaleName | null {
 
 function chunkOf(name: LocaleName): Chunk {
   return name === 'zh_TW' ? 'zh' : name;
+}
+
+/** The language file that holds a locale's texts ("zh" for both Chinese catalogues); null when none does. */
+export function languageFileOf(locale: AppLocale): string | null {
+  const name = localeNameFor(locale);
+  return name === null ? null : chunkOf(name);
 }
 
 /**

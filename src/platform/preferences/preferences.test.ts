@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakePreferencesStore } from './fake';
 import type { PreferencesStore } from './types';
-import { PREFERENCES_KEY_PREFIX, WebPreferencesStore } from './web';
+import { PREFERENCES_KEY_PREFIX, readWebPreferenceString, WebPreferencesStore } from './web';
 
 /** Enough of the Storage API for the web store, over a map. */
 class MemoryStorage implements Storage {
@@ -71,5 +71,23 @@ describe('web preferences', () => {
     expect(await prefs.getString('s')).toBe('i:1');
     expect(await prefs.getInt('s')).toBeNull();
     expect((await prefs.keys()).sort()).toEqual(['bad_int', 'damaged', 's']);
+  });
+});
+
+describe('readWebPreferenceString', () => {
+  it('reads what the store wrote, and nothing of another type or from a storage that throws', async () => {
+    const storage = new MemoryStorage();
+    const prefs = new WebPreferencesStore({ storage });
+    await prefs.setString('language', 'en');
+    await prefs.setBool('flag', true);
+    expect(readWebPreferenceString('language', storage)).toBe('en');
+    expect(readWebPreferenceString('flag', storage)).toBeNull();
+    expect(readWebPreferenceString('unset', storage)).toBeNull();
+    const broken = {
+      getItem: () => {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    } as unknown as Storage;
+    expect(readWebPreferenceString('language', broken)).toBeNull();
   });
 });

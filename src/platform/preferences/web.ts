@@ -96,6 +96,23 @@ export class WebPreferencesStore implements PreferencesStore {
   }
 }
 
+/**
+ * A string preference read at once, for code that runs before the app's platform exists (the launch reads);
+ * null when unset, of another type or when the storage cannot be read.
+ */
+export function readWebPreferenceString(
+  key: string,
+  storage: Storage = globalThis.localStorage,
+  prefix: string = PREFERENCES_KEY_PREFIX,
+): string | null {
+  try {
+    const value = decode(storage.getItem(prefix + key));
+    return value?.type === 'string' ? value.value : null;
+  } catch {
+    return null;
+  }
+}
+
 export function createWebPreferences(options?: WebPreferencesOptions): WebPreferencesStore {
   return new WebPreferencesStore(options);
 }

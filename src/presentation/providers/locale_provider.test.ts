@@ -3,6 +3,7 @@ import { LocalStorage } from '../../core/storage/local_storage';
 import { createAppStore } from '../../core/store';
 import { AppLocale } from '../../l10n/app_locale';
 import { appLocalizationsProvider, localeProvider } from '../../l10n/atoms';
+import { LAUNCH_LANGUAGE_FILE_KEY } from '../../l10n/language_file_prefetch';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
@@ -109,13 +110,19 @@ describe('LocaleNotifier', () => {
   });
 });
 
+/** A store on a fake phone of the given language, after start-up's locale selection. */
+async function startedWithPhone(tag: string) {
+  const store = createAppStore();
+  const platform = createFakePlatform();
+  platform.locale.setPreferred([tag]);
+  store.set(platformProvider, platform);
+  await startLocaleSelection(store);
+  return { store, platform };
+}
+
 describe('startLocaleSelection', () => {
   it('makes the selected locale the catalogue locale and follows later choices', async () => {
-    const store = createAppStore();
-    const platform = createFakePlatform();
-    platform.locale.setPreferred(['it-IT']);
-    store.set(platformProvider, platform);
-    await startLocaleSelection(store);
+    const { store } = await startedWithPhone('it-IT');
     expect(store.get(localeProvider).toString()).toBe('en_US');
     expect(store.get(appLocalizationsProvider).errorPageNotFound).toBe(
       'Page load failed. Please return to home and retry.',
@@ -124,5 +131,17 @@ describe('startLocaleSelection', () => {
     await store.get(localeNotifierProvider).setLocale('zh_Hant');
     await vi.waitFor(() => expect(store.get(localeProvider).toString()).toBe('zh_TW'));
     expect(store.get(appLocalizationsProvider).errorPageNotFound).toBe('页面加载失败，请返回首页重试');
+  });
+
+  it('names the language file in use for the next launch', async () => {
+    const { store, platform } = await startedWithPhone('de-DE');
+    await vi.waitFor(async () =>
+      expect(await platform.preferences.getString(LAUNCH_LANGUAGE_FILE_KEY)).toBe('de'),
+    );
+    // Both Chinese catalogues live in one file.
+    await store.get(localeNotifierProvider).setLocale('zh_Hant');
+    await vi.waitFor(async () =>
+      expect(await platform.preferences.getString(LAUNCH_LANGUAGE_FILE_KEY)).toBe('zh'),
+    );
   });
 });

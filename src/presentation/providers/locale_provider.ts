@@ -3,8 +3,11 @@ import { type AppStore, provider } from '../../core/store';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import { AppLocale } from '../../l10n/app_locale';
 import { setAppLocale } from '../../l10n/atoms';
+import { LAUNCH_LANGUAGE_FILE_KEY } from '../../l10n/language_file_prefetch';
 import { canonicalLanguageCode, canonicalRegionCode } from '../../l10n/locale_codes';
+import { languageFileOf } from '../../l10n/locale_lookup';
 import { platformProvider } from '../../platform/platform';
+import type { PreferencesStore } from '../../platform/preferences/types';
 
 export const APP_LANGUAGE_KEY = 'app_language';
 
@@ -140,10 +143,30 @@ export const localeNotifierProvider = provider('localeNotifierProvider', (get) =
  */
 export async function startLocaleSelection(store: AppStore): Promise<void> {
   const notifier = store.get(localeNotifierProvider);
+  const preferences = store.get(platformProvider).preferences;
   await notifier.loaded;
-  const apply = () => setAppLocale(store, notifier.state).catch(() => {});
+  const apply = async () => {
+    try {
+      await setAppLocale(store, notifier.state);
+    } catch {
+      return;
+    }
+    void rememberLanguageFile(preferences, notifier.state);
+  };
   notifier.subscribe(() => {
     void apply();
   });
   await apply();
+}
+
+/** Names the language file in use for the next launch's reads, which fetch it ahead of the app's scripts. */
+async function rememberLanguageFile(preferences: PreferencesStore, locale: AppLocale): Promise<void> {
+  const file = languageFileOf(locale);
+  if (file === null) return;
+  try {
+    if ((await preferences.getString(LAUNCH_LANGUAGE_FILE_KEY)) !== file)
+      await preferences.setString(LAUNCH_LANGUAGE_FILE_KEY, file);
+  } catch {
+    // Without it the next launch fetches the file itself.
+  }
 }
