@@ -58,6 +58,19 @@ describe('web secure store reads started ahead', () => {
     expect(await store.read('auth_token')).toBe(expected);
   });
 
+  it('reads the value of the read that opens the store with its key, and every later read afresh', async () => {
+    const options = freshWebOptions();
+    const writer = new WebSecureKeyValueStore(options);
+    await writer.write('auth_token', 'token');
+    await writer.write('user_id', '42');
+    const store = new WebSecureKeyValueStore(options);
+    expect(await store.read('user_id')).toBe('42');
+    await writer.write('user_id', '43');
+    expect(await store.read('user_id')).toBe('43');
+    expect(await store.read('auth_token')).toBe('token');
+    expect(await new WebSecureKeyValueStore(options).read('absent')).toBeNull();
+  });
+
   it('gives a failed early read to its reader', async () => {
     const options = freshWebOptions();
     await new WebSecureKeyValueStore(options).write('auth_token', 'kept');

@@ -43,6 +43,8 @@ export class WebSecureKeyValueStore implements SecureKeyValueStore {
   private readonly cryptoApi: Crypto;
   private readonly dbName: string;
   private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  /** The value read beside the AES key by the read that opened the connection, for that read only. */
+  private openingRead: { key: string; sealed: Promise<unknown> } | null = null;
   private tail: Promise<unknown> = Promise.resolve();
   /** Reads started ahead of their reader, by key; the next read of the key takes one. */
   private readonly early = new Map<string, Promise<string | null>>();
@@ -76,9 +78,14 @@ export class WebSecureKeyValueStore implements SecureKeyValueStore {
 
   private readNow(key: string): Promise<string | null> {
     return this.serial(async () => {
-      const { db, key: aesKey } = await this.open();
-      const tx = db.transaction(VALUE_STORE, 'readonly');
-      const sealed = (await requestResult(tx.objectStore(VALUE_STORE).get(key))) as SealedValue | undefined;
+      const { db, key: aesKey } = await this.open(key);
+      const opening = this.openingRead;
+      this.openingRead = null;
+      const sealed = (await (opening?.key === key
+        ? opening.sealed
+        : requestResult(db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).get(key)))) as
+        | SealedValue
+        | undefined;
       if (sealed === undefined) return null;
       try {
         const plain = await this.subtle.decrypt(
@@ -143,23 +150,32 @@ export class WebSecureKeyValueStore implements SecureKeyValueStore {
     return run;
   }
 
-  private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
-    this.ready ??= this.connect().catch((error) => {
+  /** The connection and the AES key; a read that opens it names its key, read in the same transaction. */
+  private open(reading?: string): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+    this.ready ??= this.connect(reading).catch((error) => {
       this.ready = null;
+      this.openingRead = null;
       throw error;
     });
     return this.ready;
   }
 
-  private async connect(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+  private async connect(reading?: string): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     const db = await openDatabase(this.idb, this.dbName, SECURE_DB_VERSION, (upgrading) => {
       if (!upgrading.objectStoreNames.contains(KEY_STORE)) upgrading.createObjectStore(KEY_STORE);
       if (!upgrading.objectStoreNames.contains(VALUE_STORE)) upgrading.createObjectStore(VALUE_STORE);
     });
     // The key of every launch but the first is read without writing (a launch's first read waits on this).
-    const stored = await requestResult(
-      db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(MASTER_KEY_ID),
-    );
+    // The read that opens the connection reads its value in the same transaction: one wait for the page's
+    // thread fewer, at launch, when that thread is busiest.
+    const reads = db.transaction(reading === undefined ? KEY_STORE : [KEY_STORE, VALUE_STORE], 'readonly');
+    const keyRead = requestResult(reads.objectStore(KEY_STORE).get(MASTER_KEY_ID));
+    if (reading !== undefined) {
+      const sealed = requestResult(reads.objectStore(VALUE_STORE).get(reading));
+      sealed.catch(() => {});
+      this.openingRead = { key: reading, sealed };
+    }
+    const stored = await keyRead;
     if (stored) return { db, key: stored as CryptoKey };
     // Generated before the transaction (which cannot wait on crypto) and kept only if no other tab got
     // there first: get-or-add in one transaction picks a single key for every tab.
