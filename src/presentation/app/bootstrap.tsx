@@ -8,6 +8,7 @@ import { HNLog } from '../../core/logger/hn_log';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { type AppStore, createAppStore, setAppStore } from '../../core/store';
 import { registerGroupCachesReset } from '../../data/repositories/group_cache';
+import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
 import { qixiClock } from '../../domain/qixi/qixi_progress';
 import { type Platform, platformProvider } from '../../platform/platform';
 import type { SimulatedRing } from '../../platform/ring/simulated_ring';
@@ -17,6 +18,7 @@ import { homeSnapshotProvider } from '../providers/home_snapshot';
 import { startLocaleSelection } from '../providers/locale_provider';
 import { registerRingRecordingsReset } from '../providers/ring_audio_played';
 import { appRouterProvider } from '../router/app_router_provider';
+import { redirectReadsFlags } from '../router/top_level_redirect';
 import { afterFirstPaint } from './after_next_paint';
 import { AppRoot } from './app_root';
 import { noteBootSplash } from './boot_splash';
@@ -144,7 +146,12 @@ const FIRST_PAGE_WAIT_LIMIT_MS = 2_000;
  */
 async function settleLaunchRoute(store: AppStore, session: Promise<void>): Promise<void> {
   // A store that does not answer does not hold the first page back for long.
-  await Promise.race([session, new Promise((resolve) => setTimeout(resolve, SESSION_WAIT_LIMIT_MS))]);
+  const limit = new Promise((resolve) => setTimeout(resolve, SESSION_WAIT_LIMIT_MS));
+  await Promise.race([session, limit]);
+  // A launch at a page behind a feature flag decides with the flags kept from the last run: read before
+  // them, the defaults sent a reload of such a page home.
+  if (redirectReadsFlags(window.location.pathname))
+    await Promise.race([store.get(featureFlagProvider).cacheReady, limit]);
   await store
     .get(appRouterProvider)
     .settleLaunch()

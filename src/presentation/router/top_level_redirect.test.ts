@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { redirectForUnauthenticatedSession } from './auth_session_route_guard';
-import { type RedirectInputs, topLevelRedirect } from './top_level_redirect';
+import { type RedirectInputs, redirectReadsFlags, topLevelRedirect } from './top_level_redirect';
 
 interface World {
   token?: 'unknown' | 'none' | 'present';
@@ -81,4 +81,27 @@ it('redirectForUnauthenticatedSession takes token, path and loaded flag in that 
   expect(redirectForUnauthenticatedSession(false, '/home', true)).toBe('/login');
   expect(redirectForUnauthenticatedSession(false, '/home', false)).toBeNull();
   expect(redirectForUnauthenticatedSession(true, '/home', true)).toBeNull();
+});
+
+describe('redirectReadsFlags', () => {
+  // Every path whose redirect the flags or the mini-app configuration can change must wait for them.
+  const closed: World = { flags: new Proxy({}, { get: () => false }), miniApps: [] };
+  const open: World = { miniApps: ['daily', 'scripture'] };
+  it.each<[path: string, reads: boolean]>([
+    ['/female/period', true],
+    ['/female/period/ring-data', true],
+    ['/labs/snore', true],
+    ['/labs/emotion', true],
+    ['/health/reports', true],
+    ['/scripture/counter', true],
+    ['/tools/ring-counter', true],
+    ['/tools/daily', true],
+    ['/home', false],
+    ['/profile/settings', false],
+    ['/qixi', false],
+  ])('%s: %s', (path, reads) => {
+    expect(redirectReadsFlags(path)).toBe(reads);
+    const changes = topLevelRedirect(path, inputs(closed)) !== topLevelRedirect(path, inputs(open));
+    expect(changes).toBe(reads);
+  });
 });

@@ -31,6 +31,18 @@ const FLAG_GATES: readonly { matches: (path: string) => boolean; flags: readonly
   { matches: (p) => startsWith(p, '/health/reports'), flags: ['feature_health_reports'] },
 ];
 
+const isScripturePath = (p: string) =>
+  p === '/tools/ring-counter' || p === '/scripture' || p.startsWith('/scripture/');
+const isDailyPath = (p: string) => p.startsWith('/tools/daily');
+
+/**
+ * True when the redirect of `path` reads the feature flags or their UI configs: a launch there waits for the
+ * ones kept from the last run, which the defaults would otherwise close.
+ */
+export function redirectReadsFlags(path: string): boolean {
+  return FLAG_GATES.some((gate) => gate.matches(path)) || isScripturePath(path) || isDailyPath(path);
+}
+
 function dailyOpen(inputs: RedirectInputs): boolean {
   if (!inputs.isMiniAppExplicitlyEnabled('daily')) return false;
   if (canonicalLanguageCode(inputs.appLanguageCode()) !== 'zh') return false;
@@ -51,13 +63,8 @@ export function topLevelRedirect(path: string, inputs: RedirectInputs): string |
   for (const gate of FLAG_GATES) {
     if (gate.matches(path) && !gate.flags.some((f) => inputs.isFlagEnabled(f))) return HOME_PATH;
   }
-  if (
-    (path === '/tools/ring-counter' || path === '/scripture' || path.startsWith('/scripture/')) &&
-    !inputs.isMiniAppExplicitlyEnabled('scripture')
-  ) {
-    return HOME_PATH;
-  }
-  if (path.startsWith('/tools/daily') && !dailyOpen(inputs)) return HOME_PATH;
+  if (isScripturePath(path) && !inputs.isMiniAppExplicitlyEnabled('scripture')) return HOME_PATH;
+  if (isDailyPath(path) && !dailyOpen(inputs)) return HOME_PATH;
   if (path.startsWith('/qixi') && !inputs.isQixiCampaignOpen()) return HOME_PATH;
   return null;
 }
