@@ -6,9 +6,15 @@ const browser = sharedBrowser();
 it('a second tab says the app is open elsewhere, and recovers once the first tab closes', async () => {
   const context = await newContext(browser());
   const first = await context.newPage();
+  // Start-up claims the database once the first page is on screen; its later steps, the first of which logs
+  // the device info's start, run only when this page holds it.
+  const holdsDatabase = first.waitForEvent('console', {
+    predicate: (message) => message.text().includes('[Perf] DeviceInfoService.init'),
+    timeout: 20_000,
+  });
   await first.goto(appUrl('/'));
-  // The router opens the launch page once start-up holds the database.
   await first.waitForURL((url) => url.pathname === '/splash', { timeout: 20_000 });
+  await holdsDatabase;
 
   const second = await context.newPage();
   await second.goto(appUrl('/'));
