@@ -5,7 +5,8 @@ import { AppLocale } from './app_locale';
 import type { AppLocalizations } from './app_localizations';
 import { loadAppLocalizations } from './atoms';
 import { catalogueKeys } from './generated/catalogue_keys';
-import { catalogueClasses, fetchLanguageFile } from './locale_lookup';
+import { fetchLanguageFile } from './language_file_prefetch';
+import { catalogueClasses } from './locale_lookup';
 import { readKey } from './testing/call_key';
 
 type Sample = [

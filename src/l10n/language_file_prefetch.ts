@@ -3,7 +3,8 @@ import type { LanguageFile } from './catalogue_texts';
 /** The preference naming the language file the app loaded last ("en", "zh", ...). */
 export const LAUNCH_LANGUAGE_FILE_KEY = 'launch_language_file';
 
-const FILES = './generated/texts_';
+/** The language files' path in the source tree, before the language's name. */
+export const LANGUAGE_FILES = './generated/texts_';
 const fileUrls = import.meta.glob<string>('./generated/texts_*.json', {
   query: '?url',
   import: 'default',
@@ -12,7 +13,7 @@ const fileUrls = import.meta.glob<string>('./generated/texts_*.json', {
 
 /** The address of a language's data file in the build; undefined for a language without one. */
 export function languageFileUrl(language: string): string | undefined {
-  return fileUrls[`${FILES}${language}.json`];
+  return fileUrls[`${LANGUAGE_FILES}${language}.json`];
 }
 
 /** Fetches and parses a language file; fails with the language's name on a missing file or an HTTP error. */

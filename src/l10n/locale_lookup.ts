@@ -1,10 +1,8 @@
 import type { AppLocale } from './app_locale';
 import type { AppLocalizations } from './app_localizations';
 import { type CatalogueClass, catalogueClass, type LanguageFile } from './catalogue_texts';
-import { fetchLanguageFile, takePrefetchedLanguageFile } from './language_file_prefetch';
+import { fetchLanguageFile, LANGUAGE_FILES, takePrefetchedLanguageFile } from './language_file_prefetch';
 import { canonicalLanguageCode, canonicalRegionCode } from './locale_codes';
-
-export { fetchLanguageFile } from './language_file_prefetch';
 
 /** The locale names of the thirteen catalogue classes. */
 export type LocaleName =
@@ -16,7 +14,6 @@ const LANGUAGES = ['cs', 'de', 'en', 'es', 'fi', 'fr', 'hu', 'it', 'ja', 'pl', '
 /** One data file per language; the zh file holds both Chinese catalogues. */
 type Chunk = (typeof LANGUAGES)[number];
 
-const FILES = './generated/texts_';
 // In the app a language's texts are a data file, fetched and parsed rather than evaluated as a script;
 // the unit tests, which have no server, read the same files as JSON modules.
 const fileModules =
@@ -26,7 +23,7 @@ const fileModules =
 
 function readLanguageFile(chunk: Chunk): Promise<LanguageFile> {
   const read = () => {
-    const module = fileModules?.[`${FILES}${chunk}.json`];
+    const module = fileModules?.[`${LANGUAGE_FILES}${chunk}.json`];
     return module ? module() : fetchLanguageFile(chunk);
   };
   // The launch reads may have the file already (or on its way); if that failed, it is read again.

@@ -1,5 +1,5 @@
 /** The app's icon in the browser's tab (a file of the public folder). */
-export const TAB_ICON_PATH = 'favicon.svg';
+const TAB_ICON_PATH = 'favicon.svg';
 
 /**
  * Sets the tab's icon. The page's HTML names an empty one ("data:,", which also keeps the browser from asking
