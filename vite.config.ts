@@ -27,9 +27,11 @@ const launch = launchChunks({
     source('presentation/pages/auth/welcome_page.tsx'),
     source('presentation/pages/auth/phone_login_page.tsx'),
   ],
-  // The entry's code in four files the browser compiles side by side.
+  // The entry's code in files the browser compiles side by side; React DOM's client is first imported from
+  // a file of its own (see react_root.ts).
   layers: [
     { name: 'react', test: (id) => /\/node_modules\/(react|react-dom|scheduler)\//.test(id) },
+    { name: 'react_root', test: (id) => id === source('presentation/app/react_root.ts') },
     { name: 'vendor', test: (id) => id.includes('/node_modules/') },
     { name: 'core', test: (id) => !id.startsWith(source('presentation/')) },
   ],

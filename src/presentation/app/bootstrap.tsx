@@ -1,5 +1,4 @@
 import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
 import { EnvConfig } from '../../config/env/env_config';
 import { sqliteEngineProvider, sqliteWorkerProvider } from '../../core/database/engine/atoms';
 import { SqliteError } from '../../core/database/engine/types';
@@ -26,6 +25,7 @@ import { simulatedRingProvider } from './dev_ring';
 import { HaloNestApp } from './halo_nest_app';
 import { preloadLaunchPage } from './launch_page_preload';
 import { OpenElsewherePage } from './open_elsewhere_page';
+import { createRoot, type Root } from './react_root';
 import { errorText } from './startup/errors';
 import { loadRingLink } from './startup/ring_link_loader';
 import { loadLaterStartupSteps, runStartupBody } from './startup/startup_body';
