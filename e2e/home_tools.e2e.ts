@@ -22,13 +22,19 @@ async function centre(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Holds on `from` past the lift delay, then slides to `to` and lets go. */
-async function longPressDrag(page: Page, from: Locator, to: Locator) {
+/**
+ * Holds on `from` past the lift delay, then slides to `to` and lets go. With `awaitLift`, the slide waits
+ * until `from` reports its drag (a busy machine can fire the lift late, and a slide before it cancels the
+ * lift and ends in a tap).
+ */
+async function longPressDrag(page: Page, from: Locator, to: Locator, awaitLift = false) {
   const a = await centre(from);
   await page.mouse.move(a.x, a.y);
   await page.mouse.down();
   // The tile lifts after a 500 ms hold; a busy machine gets more room.
   await page.waitForTimeout(1_200);
+  if (awaitLift)
+    await expect.poll(() => from.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true');
   const b = await centre(to);
   for (let i = 1; i <= 12; i++)
     await page.mouse.move(a.x + ((b.x - a.x) * i) / 12, a.y + ((b.y - a.y) * i) / 12);
@@ -94,6 +100,7 @@ it('rearranges the mini-app panel, keeps the order over a reload, and pages the 
         page,
         page.getByTestId('minus-one-grid-stock'),
         page.getByTestId(`minus-one-grid-${before[0]}`),
+        true,
       );
       const order = await expect
         .poll(() => panelOrder(page), { timeout: 3_000 })
@@ -109,6 +116,7 @@ it('rearranges the mini-app panel, keeps the order over a reload, and pages the 
       page,
       page.getByTestId('minus-one-grid-weiyi'),
       page.getByTestId('minus-one-delete-zone'),
+      true,
     );
     await expect.poll(() => panelOrder(page)).not.toContain('weiyi');
     const arranged = await panelOrder(page);
