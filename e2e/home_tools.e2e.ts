@@ -33,8 +33,7 @@ async function longPressDrag(page: Page, from: Locator, to: Locator, awaitLift =
   await page.mouse.down();
   // The tile lifts after a 500 ms hold; a busy machine gets more room.
   await page.waitForTimeout(1_200);
-  if (awaitLift)
-    await expect.poll(() => from.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true');
+  if (awaitLift) await expect.poll(() => from.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true');
   const b = await centre(to);
   for (let i = 1; i <= 12; i++)
     await page.mouse.move(a.x + ((b.x - a.x) * i) / 12, a.y + ((b.y - a.y) * i) / 12);
