@@ -22,23 +22,74 @@ async function centre(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** Where `locator` stands once two reads a little apart agree (the panel's grid can reflow as its flags load). */
+async function settledCentre(page: Page, locator: Locator): Promise<{ x: number; y: number }> {
+  let last = await centre(locator);
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(150);
+    const now = await centre(locator);
+    if (now.x === last.x && now.y === last.y) return now;
+    last = now;
+  }
+  return last;
+}
+
 /**
  * Holds on `from` past the lift delay, then slides to `to` and lets go. With `awaitLift`, the slide waits
  * until `from` reports its drag (a busy machine can fire the lift late, and a slide before it cancels the
- * lift and ends in a tap).
+ * lift and ends in a tap); a press that never lifts is let go off the tile, so that it is no tap either,
+ * and reported as false.
  */
-async function longPressDrag(page: Page, from: Locator, to: Locator, awaitLift = false) {
-  const a = await centre(from);
+async function longPressDrag(page: Page, from: Locator, to: Locator, awaitLift = false): Promise<boolean> {
+  const a = await settledCentre(page, from);
+  await expect
+    .poll(() => from.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), a))
+    .toBe(true);
   await page.mouse.move(a.x, a.y);
   await page.mouse.down();
   // The tile lifts after a 500 ms hold; a busy machine gets more room.
   await page.waitForTimeout(1_200);
-  if (awaitLift) await expect.poll(() => from.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true');
+  if (awaitLift) {
+    const lifted = await expect
+      .poll(() => from.getAttribute('aria-pressed'), { timeout: 8_000 })
+      .toBe('true')
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!lifted) {
+      // Straight down and off the tile: no tap on it, and no sideways swipe that closes the panel.
+      for (let i = 1; i <= 6; i++) await page.mouse.move(a.x, a.y + i * 40);
+      await page.mouse.up();
+      return false;
+    }
+  }
   const b = await centre(to);
   for (let i = 1; i <= 12; i++)
     await page.mouse.move(a.x + ((b.x - a.x) * i) / 12, a.y + ((b.y - a.y) * i) / 12);
   await page.waitForTimeout(100);
   await page.mouse.up();
+  return true;
+}
+
+/** Drags `from` onto `to` with a long press until `landed` holds, a few times at most. */
+async function dragUntil(
+  page: Page,
+  from: Locator,
+  to: Locator,
+  landed: () => Promise<boolean>,
+): Promise<void> {
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    await longPressDrag(page, from, to, true);
+    const ok = await expect
+      .poll(landed, { timeout: 3_000 })
+      .toBe(true)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (ok) return;
+  }
 }
 
 /** The year and month a calendar title names, whichever way the locale writes them. */
@@ -94,28 +145,19 @@ it('rearranges the mini-app panel, keeps the order over a reload, and pages the 
     expect(before[0]).not.toBe('stock');
     const moved = ['stock', ...before.filter((id) => id !== 'stock')];
     // A synthetic long press can miss its lift on a busy machine; the drag is tried again until it lands.
-    for (let attempt = 1; attempt <= 3; attempt++) {
-      await longPressDrag(
-        page,
-        page.getByTestId('minus-one-grid-stock'),
-        page.getByTestId(`minus-one-grid-${before[0]}`),
-        true,
-      );
-      const order = await expect
-        .poll(() => panelOrder(page), { timeout: 3_000 })
-        .toEqual(moved)
-        .then(
-          () => true,
-          () => false,
-        );
-      if (order) break;
-    }
+    const equal = (a: string[], b: string[]) => a.length === b.length && a.every((id, i) => id === b[i]);
+    await dragUntil(
+      page,
+      page.getByTestId('minus-one-grid-stock'),
+      page.getByTestId(`minus-one-grid-${before[0]}`),
+      async () => equal(await panelOrder(page), moved),
+    );
     await expect.poll(() => panelOrder(page)).toEqual(moved);
-    await longPressDrag(
+    await dragUntil(
       page,
       page.getByTestId('minus-one-grid-weiyi'),
       page.getByTestId('minus-one-delete-zone'),
-      true,
+      async () => !(await panelOrder(page)).includes('weiyi'),
     );
     await expect.poll(() => panelOrder(page)).not.toContain('weiyi');
     const arranged = await panelOrder(page);
