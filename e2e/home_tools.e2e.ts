@@ -22,6 +22,17 @@ async function centre(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** Whether `check` comes to true within `timeout` ms (polled), without failing the test when it does not. */
+function holdsWithin(check: () => Promise<boolean | null>, timeout: number): Promise<boolean> {
+  return expect
+    .poll(check, { timeout })
+    .toBe(true)
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
 /** Where `locator` stands once two reads a little apart agree (the panel's grid can reflow as its flags load). */
 async function settledCentre(page: Page, locator: Locator): Promise<{ x: number; y: number }> {
   let last = await centre(locator);
@@ -50,14 +61,7 @@ async function longPressDrag(page: Page, from: Locator, to: Locator, awaitLift =
   // The tile lifts after a 500 ms hold; a busy machine gets more room.
   await page.waitForTimeout(1_200);
   if (awaitLift) {
-    const lifted = await expect
-      .poll(() => from.getAttribute('aria-pressed'), { timeout: 8_000 })
-      .toBe('true')
-      .then(
-        () => true,
-        () => false,
-      );
-    if (!lifted) {
+    if (!(await holdsWithin(async () => (await from.getAttribute('aria-pressed')) === 'true', 8_000))) {
       // Straight down and off the tile: no tap on it, and no sideways swipe that closes the panel.
       for (let i = 1; i <= 6; i++) await page.mouse.move(a.x, a.y + i * 40);
       await page.mouse.up();
@@ -81,14 +85,7 @@ async function dragUntil(
 ): Promise<void> {
   for (let attempt = 1; attempt <= 3; attempt++) {
     await longPressDrag(page, from, to, true);
-    const ok = await expect
-      .poll(landed, { timeout: 3_000 })
-      .toBe(true)
-      .then(
-        () => true,
-        () => false,
-      );
-    if (ok) return;
+    if (await holdsWithin(landed, 3_000)) return;
   }
 }
 
@@ -145,12 +142,11 @@ it('rearranges the mini-app panel, keeps the order over a reload, and pages the 
     expect(before[0]).not.toBe('stock');
     const moved = ['stock', ...before.filter((id) => id !== 'stock')];
     // A synthetic long press can miss its lift on a busy machine; the drag is tried again until it lands.
-    const equal = (a: string[], b: string[]) => a.length === b.length && a.every((id, i) => id === b[i]);
     await dragUntil(
       page,
       page.getByTestId('minus-one-grid-stock'),
       page.getByTestId(`minus-one-grid-${before[0]}`),
-      async () => equal(await panelOrder(page), moved),
+      async () => (await panelOrder(page)).join() === moved.join(),
     );
     await expect.poll(() => panelOrder(page)).toEqual(moved);
     await dragUntil(
