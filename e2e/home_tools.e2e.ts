@@ -48,10 +48,9 @@ async function settledCentre(page: Page, locator: Locator): Promise<{ x: number;
 /**
  * Holds on `from` past the lift delay, then slides to `to` and lets go. With `awaitLift`, the slide waits
  * until `from` reports its drag (a busy machine can fire the lift late, and a slide before it cancels the
- * lift and ends in a tap); a press that never lifts is let go off the tile, so that it is no tap either,
- * and reported as false.
+ * lift and ends in a tap); a press that never lifts is let go off the tile, so that it is no tap either.
  */
-async function longPressDrag(page: Page, from: Locator, to: Locator, awaitLift = false): Promise<boolean> {
+async function longPressDrag(page: Page, from: Locator, to: Locator, awaitLift = false): Promise<void> {
   const a = await settledCentre(page, from);
   await expect
     .poll(() => from.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), a))
@@ -65,7 +64,7 @@ async function longPressDrag(page: Page, from: Locator, to: Locator, awaitLift =
       // Straight down and off the tile: no tap on it, and no sideways swipe that closes the panel.
       for (let i = 1; i <= 6; i++) await page.mouse.move(a.x, a.y + i * 40);
       await page.mouse.up();
-      return false;
+      return;
     }
   }
   const b = await centre(to);
@@ -73,7 +72,6 @@ async function longPressDrag(page: Page, from: Locator, to: Locator, awaitLift =
     await page.mouse.move(a.x + ((b.x - a.x) * i) / 12, a.y + ((b.y - a.y) * i) / 12);
   await page.waitForTimeout(100);
   await page.mouse.up();
-  return true;
 }
 
 /** Drags `from` onto `to` with a long press until `landed` holds, a few times at most. */
