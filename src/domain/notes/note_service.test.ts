@@ -165,6 +165,65 @@ describe('deletion', () => {
   });
 });
 
+describe('opening a note while it is saved', () => {
+  const attachment = (noteId: string, id: string) =>
+    db.noteDao.insertAttachment({ id, noteId, type: 'image', filePath: `/a/${id}.jpg`, createdAt: now });
+
+  /** A promise with its resolver, for a save held half-way. */
+  function held() {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return { gate, release };
+  }
+
+  it('waits for the attachments of a new note that the list can already show', async () => {
+    const notes = service();
+    const { gate, release } = held();
+    const created = notes.createNote('list', null, SceneType.general, {
+      attach: async (id) => {
+        await gate;
+        await attachment(id, 'a1');
+      },
+    });
+    await expect.poll(() => db.noteDao.getNoteById('id-1')).not.toBeNull();
+    let opened = false;
+    const opening = notes.openNote('id-1').finally(() => {
+      opened = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(opened).toBe(false);
+    release();
+    expect((await opening)?.attachments.map((a) => a.id)).toEqual(['a1']);
+    expect(await created).toBe('id-1');
+  });
+
+  it('waits for every save of a stored note in flight, and opens after a failed one', async () => {
+    const notes = service();
+    const id = await notes.createNote('list', null, SceneType.general);
+    const failing = held();
+    const saves = [
+      notes.whileSaving(id, async () => {
+        await failing.gate;
+        throw new Error('disk full');
+      }),
+      notes.whileSaving(id, () => attachment(id, 'a2')),
+    ];
+    let opened = false;
+    const opening = notes.openNote(id).finally(() => {
+      opened = true;
+    });
+    await saves[1];
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(opened).toBe(false);
+    failing.release();
+    await expect(saves[0]).rejects.toThrow('disk full');
+    expect((await opening)?.attachments).toHaveLength(1);
+    expect(await notes.openNote('missing')).toBeNull();
+  });
+});
+
 describe('log lines', () => {
   let logs: Awaited<ReturnType<typeof captureLogs>>;
   beforeEach(async () => {

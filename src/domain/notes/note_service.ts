@@ -1,6 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { appDatabaseProvider } from '../../core/database/atoms';
+import type { NoteAttachment } from '../../core/database/tables/note_attachments_table';
 import type { Note, NotesCompanion } from '../../core/database/tables/notes_table';
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
@@ -35,6 +36,8 @@ export interface CreateNoteOptions {
   tags?: readonly string[] | null;
   /** "manual" (the default) or "ai_chat". */
   sourceId?: string;
+  /** Stores the note's attachments once its row is in; the note opens (`openNote`) only after them. */
+  attach?: (noteId: string) => Promise<void>;
 }
 
 /** Fields of an update; an absent or null field leaves its column as it is. */
@@ -76,6 +79,8 @@ function storedMetadata(metadata: NoteMetadata): string {
 export class NoteService {
   private readonly now: () => Date;
   private readonly newId: () => string;
+  /** Saves still writing a note or its attachments, by note id; a note opened meanwhile waits for them. */
+  private readonly saving = new Map<string, Promise<void>>();
 
   constructor(private readonly deps: NoteServiceDeps) {
     this.now = deps.now ?? (() => new Date());
@@ -86,7 +91,10 @@ export class NoteService {
     return this.deps.database().noteDao;
   }
 
-  /** Writes a ready note and, when it has an event date, schedules its reminder. Returns the note id. */
+  /**
+   * Writes a ready note, schedules its reminder when it has an event date, then stores its attachments
+   * (`attach`). Returns the note id.
+   */
   async createNote(
     content: string | null,
     metadata: NoteMetadata | null,
@@ -113,7 +121,60 @@ export class NoteService {
       tags: options.tags == null ? null : JSON.stringify(options.tags),
       sourceId: options.sourceId ?? 'manual',
     };
-    await this.dao.insertNote(note);
+    const saved = options.attach === undefined ? null : this.beginSave(id);
+    try {
+      await this.dao.insertNote(note);
+      await this.scheduleCreated(id, note, metadata);
+      HNLog.info(LogType.note, LogSubType.noteCreate, `Note created: id=${id} scene=${value}`, {
+        tag: TAG,
+        extra: { noteId: id, scene: value },
+        reportable: true,
+      });
+      await options.attach?.(id);
+    } finally {
+      saved?.();
+    }
+    return id;
+  }
+
+  /** Runs a save of a stored note (its text, its new attachments); `openNote` waits for it. */
+  async whileSaving<T>(id: string, save: () => Promise<T>): Promise<T> {
+    const saved = this.beginSave(id);
+    try {
+      return await save();
+    } finally {
+      saved();
+    }
+  }
+
+  /** The note with its attachments, once the saves still writing it are done. */
+  async openNote(id: string): Promise<{ note: Note; attachments: NoteAttachment[] } | null> {
+    await this.saving.get(id);
+    const note = await this.dao.getNoteById(id);
+    if (note === null) return null;
+    return { note, attachments: await this.dao.getAttachmentsByNoteId(id) };
+  }
+
+  /** Marks the note as being saved until the returned function is called (after a failure too). */
+  private beginSave(id: string): () => void {
+    let settle = () => {};
+    const own = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    const before = this.saving.get(id);
+    const pending = before === undefined ? own : before.then(() => own);
+    this.saving.set(id, pending);
+    return () => {
+      settle();
+      if (this.saving.get(id) === pending) this.saving.delete(id);
+    };
+  }
+
+  private async scheduleCreated(
+    id: string,
+    note: NotesCompanion,
+    metadata: NoteMetadata | null,
+  ): Promise<void> {
     if (note.eventDate != null) {
       const settings = reminderSettings(metadata);
       HNLog.d(
@@ -131,12 +192,6 @@ export class NoteService {
           settings.enabled,
         );
     }
-    HNLog.info(LogType.note, LogSubType.noteCreate, `Note created: id=${id} scene=${value}`, {
-      tag: TAG,
-      extra: { noteId: id, scene: value },
-      reportable: true,
-    });
-    return id;
   }
 
   /**

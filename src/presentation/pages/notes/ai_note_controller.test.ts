@@ -99,13 +99,17 @@ function controller(changes: Partial<AiNoteDeps> = {}): AiNoteController {
     notes: {
       async createNote(content, metadata, type, options) {
         if (createError) throw createError;
-        created.push({ content, metadata, type, options });
-        return `note${created.length}`;
+        const { attach, ...rest } = options ?? {};
+        created.push({ content, metadata, type, options: rest });
+        const id = `note${created.length}`;
+        await attach?.(id);
+        return id;
       },
       async updateNote(id, update) {
         if (createError) throw createError;
         updated.push({ id, ...update });
       },
+      whileSaving: (_id, save) => save(),
     },
     attachments: {
       addAudio: async (id, path, order) => void added.push(`audio ${id} ${path} ${order}`) as never,

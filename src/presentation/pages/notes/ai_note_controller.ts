@@ -111,7 +111,7 @@ export interface AiNoteDeps {
   readonly recorder: NoteRecorder;
   readonly transcriber: { transcribe(path: string): Promise<string | null> };
   readonly processor: { analyze(input: AnalyzeInput): Promise<AiNoteAnalysisResult> };
-  readonly notes: Pick<NoteService, 'createNote' | 'updateNote'>;
+  readonly notes: Pick<NoteService, 'createNote' | 'updateNote' | 'whileSaving'>;
   readonly attachments: Pick<AttachmentManager, 'addAudio' | 'addImage' | 'addFile' | 'removeAttachment'>;
   /** The stored note the page opens, and how; none for a new note. */
   readonly stored?: StoredNoteRef;
@@ -1109,10 +1109,11 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
     const stored = this.noteId;
     if (stored !== null) return this.updateDirectly(stored);
     return this.runSave('direct save', async () => {
+      // The note opens once its attachments are in, even when the list shows it sooner.
       const id = await this.deps.notes.createNote(text === '' ? null : text, metadata, scene, {
         sourceId: 'manual',
+        attach: (id) => this.addAttachments(id, s.pendingRecordings, s.images, s.files),
       });
-      await this.addAttachments(id, s.pendingRecordings, s.images, s.files);
       HNLog.d(TAG, `direct save completed, noteId=${id}, scene=${sceneValue(scene)}`);
       return id;
     });
@@ -1128,14 +1129,16 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
     const scene = s.preview.scene;
     HNLog.d(TAG, `📤 direct update: scene=${sceneValue(scene)}`);
     const saver = this.autoSaver;
-    return this.runSave('direct save', async () => {
-      await saver?.close();
-      if (s.loadedNote !== null && sceneValue(scene) !== s.loadedNote.type)
-        await this.deps.notes.updateNote(noteId, { scene });
-      await this.addAttachments(noteId, s.pendingRecordings, s.images, s.files);
-      HNLog.d(TAG, `✅ direct update completed: scene=${sceneValue(scene)}`);
-      return noteId;
-    });
+    return this.runSave('direct save', () =>
+      this.deps.notes.whileSaving(noteId, async () => {
+        await saver?.close();
+        if (s.loadedNote !== null && sceneValue(scene) !== s.loadedNote.type)
+          await this.deps.notes.updateNote(noteId, { scene });
+        await this.addAttachments(noteId, s.pendingRecordings, s.images, s.files);
+        HNLog.d(TAG, `✅ direct update completed: scene=${sceneValue(scene)}`);
+        return noteId;
+      }),
+    );
   }
 
   /** Saves the reviewed draft with the analysis it came from. */
@@ -1176,22 +1179,24 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
       const saver = this.autoSaver;
       // Keys other editors wrote stay; this save's keys win.
       const merged = { ...readMetadata(s.loadedNote?.metadata), ...metadata };
-      return this.runSave('AI save', async () => {
-        await saver?.close();
-        HNLog.d(TAG, `updateNote call: scene=${sceneValue(draft.scene)}`);
-        const update: NoteUpdate = {
-          scene: draft.scene,
-          content: content === '' ? null : content,
-          eventDate,
-          tags: draft.tags.length === 0 ? null : draft.tags,
-          metadata: merged,
-        };
-        if (title !== '') update.title = title;
-        await this.deps.notes.updateNote(stored, update);
-        await this.addAttachments(stored, s.pendingRecordings, s.images, s.files);
-        HNLog.d(TAG, `updateNote done: scene=${sceneValue(draft.scene)}`);
-        return stored;
-      });
+      return this.runSave('AI save', () =>
+        this.deps.notes.whileSaving(stored, async () => {
+          await saver?.close();
+          HNLog.d(TAG, `updateNote call: scene=${sceneValue(draft.scene)}`);
+          const update: NoteUpdate = {
+            scene: draft.scene,
+            content: content === '' ? null : content,
+            eventDate,
+            tags: draft.tags.length === 0 ? null : draft.tags,
+            metadata: merged,
+          };
+          if (title !== '') update.title = title;
+          await this.deps.notes.updateNote(stored, update);
+          await this.addAttachments(stored, s.pendingRecordings, s.images, s.files);
+          HNLog.d(TAG, `updateNote done: scene=${sceneValue(draft.scene)}`);
+          return stored;
+        }),
+      );
     }
     return this.runSave('AI save', async () => {
       const id = await this.deps.notes.createNote(content === '' ? null : content, metadata, draft.scene, {
@@ -1199,8 +1204,8 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
         eventDate,
         tags: draft.tags.length === 0 ? null : draft.tags,
         sourceId: 'manual',
+        attach: (id) => this.addAttachments(id, s.pendingRecordings, s.images, s.files),
       });
-      await this.addAttachments(id, s.pendingRecordings, s.images, s.files);
       HNLog.d(TAG, `AI save completed, noteId=${id}, scene=${sceneValue(draft.scene)}, aiProcessed=true`);
       return id;
     });

@@ -1,7 +1,6 @@
 import { useBlocker } from '@tanstack/react-router';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { appDatabaseProvider } from '../../../core/database/atoms';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
@@ -313,11 +312,7 @@ export function AiNoteFlowPage(props: {
     const built = new AiNoteController({
       ...controllerDeps(store, l10nRef.current),
       stored,
-      loadNote: async (id) => {
-        const note = await store.get(noteServiceProvider).getNoteById(id);
-        if (note === null) return null;
-        return { note, attachments: await store.get(appDatabaseProvider).noteDao.getAttachmentsByNoteId(id) };
-      },
+      loadNote: (id) => store.get(noteServiceProvider).openNote(id),
     });
     setController(built);
     void built.loadExistingNote();

@@ -174,8 +174,8 @@ export class AddNoteTool extends AiTool<'add_note'> {
         eventDate,
         tags: tags.length > 0 ? tags : null,
         sourceId: 'ai_chat',
+        attach: (id) => this.attachImages(id, context.imagePaths ?? []),
       });
-      await this.attachImages(noteId, context.imagePaths ?? []);
       if (metadata !== null && Object.hasOwn(metadata, 'extractedMetrics')) {
         try {
           await this.services.bridge.extractAndIngest(noteId, metadata, { recordedAt: eventDate });
