@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   COMPILE_ALL_HINT,
   launchChunkOf,
+  launchChunks,
   type ModuleLookup,
   pagePreloadScript,
   staticClosure,
@@ -136,6 +137,18 @@ describe('launch chunks', () => {
     expect(code.split('\n')).toEqual([COMPILE_ALL_HINT, 'let a = 1;', 'let b = 2;']);
     expect(map.mappings).toBe(';AAAA;AACA');
     expect(withCompileHint(code, null)).toBe(code);
+  });
+
+  it('moves the written source map of a hinted file one line down, once', () => {
+    const { plugin } = launchChunks({ entry: 'main', page: [], apart: [] });
+    const chunk = { type: 'chunk', name: 'app', fileName: 'assets/app.js', code: 'let a;', map: null };
+    const map = { type: 'asset', fileName: 'assets/app.js.map', source: '{"version":3,"mappings":"AAAA"}' };
+    const bundle = { [chunk.fileName]: chunk, [map.fileName]: map };
+    const generate = plugin.generateBundle as { handler: (options: unknown, bundle: unknown) => void };
+    generate.handler({}, bundle);
+    generate.handler({}, bundle);
+    expect(chunk.code).toBe(`${COMPILE_ALL_HINT}\nlet a;`);
+    expect(JSON.parse(map.source).mappings).toBe(';AAAA');
   });
 
   it('asks for the page files only on a launch at the page', () => {

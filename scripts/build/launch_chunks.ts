@@ -181,7 +181,15 @@ export function launchChunks(plan: LaunchChunkPlan) {
           if (file.type !== 'chunk') continue;
           const entryFile = file.facadeModuleId === plan.entry || file.facadeModuleId === plan.early;
           if (!launchFiles.has(file.name) && !entryFile) continue;
+          if (file.code.startsWith(COMPILE_ALL_HINT)) continue;
           file.code = withCompileHint(file.code, file.map);
+          // The map file is already in the bundle, written from the map before the hint.
+          const mapFile = bundle[`${file.fileName}.map`];
+          if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') {
+            const written = JSON.parse(mapFile.source) as { mappings: string };
+            written.mappings = `;${written.mappings}`;
+            mapFile.source = JSON.stringify(written);
+          }
         }
       },
     },
