@@ -10,7 +10,7 @@ import {
   sharedBrowser,
 } from './support/browser';
 import { control, openInApp, SHOTS, shoot } from './support/pages';
-import { audioPlayed, llmToolMessages, speechLog } from './support/speech';
+import { audioPlayed, audioSource, llmToolMessages, speechLog } from './support/speech';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
@@ -75,6 +75,8 @@ it('holds a voice call: the user talks over the greeting, an appointment is conf
     const sheet = page.getByTestId('voice-write-confirm');
     await sheet.waitFor({ timeout: 20_000 });
     expect(await sheet.textContent()).toContain('看牙医');
+    // The greeting's clip, which the answer's clip must follow.
+    const greeting = await audioSource(page);
     await page.screenshot({ path: join(SHOTS, 'ai_voice_call_confirm_light.png') });
     await sheet.waitFor({ state: 'detached', timeout: 20_000 });
     await expect
@@ -86,9 +88,11 @@ it('holds a voice call: the user talks over the greeting, an appointment is conf
       .getByTestId('voice-answer')
       .getByText('已经帮你记下了，明天下午三点看牙医。')
       .waitFor({ timeout: 20_000 });
-    await expect.poll(() => audioPlayed(page), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(async () => (await speechLog()).ttsTexts, { timeout: 20_000 })
+      .toContain('已经帮你记下了，明天下午三点看牙医。');
+    await expect.poll(() => audioPlayed(page, greeting), { timeout: 20_000 }).toBe(true);
     const log = await speechLog();
-    expect(log.ttsTexts).toContain('已经帮你记下了，明天下午三点看牙医。');
     const tasks = log.asrTasks.slice(tasksBefore);
     expect(tasks.length).toBeGreaterThanOrEqual(2);
     expect(tasks.every((t) => t.frames.every((size) => size === 3200))).toBe(true);

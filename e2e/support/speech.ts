@@ -16,12 +16,20 @@ export async function speechLog(): Promise<SpeechLog> {
   return answer.results.speech.log;
 }
 
-/** True once the page's speech audio element has played some of its clip. */
-export function audioPlayed(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
+/** The address of the clip in the page's speech audio element; "" before its first clip. */
+export function audioSource(page: Page): Promise<string> {
+  return page.evaluate(
+    () => document.querySelector<HTMLAudioElement>('[data-testid="speech-audio"]')?.src ?? '',
+  );
+}
+
+/** True once the page's speech audio element has played some of a clip, one other than `besides` if given. */
+export function audioPlayed(page: Page, besides = ''): Promise<boolean> {
+  return page.evaluate((earlier) => {
     const audio = document.querySelector<HTMLAudioElement>('[data-testid="speech-audio"]');
-    return audio !== null && (audio.currentTime > 0 || audio.ended);
-  });
+    if (audio === null || (earlier !== '' && audio.src === earlier)) return false;
+    return audio.currentTime > 0 || audio.ended;
+  }, besides);
 }
 
 /** The tool results the chat service was sent, oldest first. */
