@@ -131,10 +131,15 @@ export function launchChunkOf(
  */
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
+/** A source map of a file that gained one line at its top. */
+function oneLineDown(map: { mappings: string }): void {
+  map.mappings = `;${map.mappings}`;
+}
+
 /** The code of a file that opens with the compile hint; a source map of it gains the hint's empty line. */
 export function withCompileHint(code: string, map: { mappings: string } | null): string {
   if (code.startsWith(COMPILE_ALL_HINT)) return code;
-  if (map) map.mappings = `;${map.mappings}`;
+  if (map) oneLineDown(map);
   return `${COMPILE_ALL_HINT}\n${code}`;
 }
 
@@ -181,13 +186,14 @@ export function launchChunks(plan: LaunchChunkPlan) {
           if (file.type !== 'chunk') continue;
           const entryFile = file.facadeModuleId === plan.entry || file.facadeModuleId === plan.early;
           if (!launchFiles.has(file.name) && !entryFile) continue;
-          if (file.code.startsWith(COMPILE_ALL_HINT)) continue;
-          file.code = withCompileHint(file.code, file.map);
+          const hinted = withCompileHint(file.code, file.map);
+          if (hinted === file.code) continue;
+          file.code = hinted;
           // The map file is already in the bundle, written from the map before the hint.
           const mapFile = bundle[`${file.fileName}.map`];
           if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') {
             const written = JSON.parse(mapFile.source) as { mappings: string };
-            written.mappings = `;${written.mappings}`;
+            oneLineDown(written);
             mapFile.source = JSON.stringify(written);
           }
         }

@@ -5,6 +5,7 @@ import { captureLogs } from '../../core/network/testing';
 import { NotificationService } from '../../core/notifications/notification_service';
 import { FakeFileSystem } from '../../platform/files/fake';
 import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
+import { deferred } from '../stock/testing';
 import { NoteService } from './note_service';
 import { SceneType } from './scene_type';
 
@@ -169,21 +170,12 @@ describe('opening a note while it is saved', () => {
   const attachment = (noteId: string, id: string) =>
     db.noteDao.insertAttachment({ id, noteId, type: 'image', filePath: `/a/${id}.jpg`, createdAt: now });
 
-  /** A promise with its resolver, for a save held half-way. */
-  function held() {
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    return { gate, release };
-  }
-
   it('waits for the attachments of a new note that the list can already show', async () => {
     const notes = service();
-    const { gate, release } = held();
+    const held = deferred<void>();
     const created = notes.createNote('list', null, SceneType.general, {
       attach: async (id) => {
-        await gate;
+        await held.promise;
         await attachment(id, 'a1');
       },
     });
@@ -194,7 +186,7 @@ describe('opening a note while it is saved', () => {
     });
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(opened).toBe(false);
-    release();
+    held.resolve();
     expect((await opening)?.attachments.map((a) => a.id)).toEqual(['a1']);
     expect(await created).toBe('id-1');
   });
@@ -202,10 +194,10 @@ describe('opening a note while it is saved', () => {
   it('waits for every save of a stored note in flight, and opens after a failed one', async () => {
     const notes = service();
     const id = await notes.createNote('list', null, SceneType.general);
-    const failing = held();
+    const failing = deferred<void>();
     const saves = [
       notes.whileSaving(id, async () => {
-        await failing.gate;
+        await failing.promise;
         throw new Error('disk full');
       }),
       notes.whileSaving(id, () => attachment(id, 'a2')),
@@ -217,7 +209,7 @@ describe('opening a note while it is saved', () => {
     await saves[1];
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(opened).toBe(false);
-    failing.release();
+    failing.resolve();
     await expect(saves[0]).rejects.toThrow('disk full');
     expect((await opening)?.attachments).toHaveLength(1);
     expect(await notes.openNote('missing')).toBeNull();
