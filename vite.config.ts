@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { builtFileCaching } from './scripts/build/built_file_caching';
 import { launchChunks } from './scripts/build/launch_chunks';
+import { launchPicture } from './scripts/build/launch_picture';
 
 // The build's own time, shown behind the version on the settings pages: month, day, hour and minute run together.
 const built = new Date();
@@ -38,7 +39,7 @@ const launch = launchChunks({
 });
 
 export default defineConfig({
-  plugins: [react(), launch.plugin, builtFileCaching()],
+  plugins: [react(), launch.plugin, launchPicture(), builtFileCaching()],
   worker: { format: 'es' },
   optimizeDeps: {
     // Every package entry the app and its workers import, so the dev server bundles them all before the first

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { build, type PreviewServer } from 'vite';
 import type { HarnessResult } from '../e2e/harness/types';
+import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/web';
+import { LAUNCH_PICTURE_KEY } from '../src/presentation/launch_picture/launch_picture_script';
 import {
   addressOf,
   buildBlankPage,
@@ -18,6 +20,8 @@ const ROOT = join(import.meta.dirname, '..');
 const WORK = join(ROOT, 'node_modules', '.cache', 'home-bench');
 // The heart-rate card's average turns from "--" to a number once the day's readings are painted.
 const HOME_CONTENT = '[data-testid="HeartRateChartCard"] [data-testid="vital-average"]';
+const PICTURE = PREFERENCES_KEY_PREFIX + LAUNCH_PICTURE_KEY;
+const APP_ROUNDS = 7;
 
 interface State {
   browser: Browser;
@@ -27,6 +31,47 @@ interface State {
   appUrl: string;
   blankUrl: string;
   dataDir: string;
+}
+
+/**
+ * The user has seen the home page before: once its figures are in, the page keeps its launch picture for
+ * the next launch (a while later, when idle).
+ */
+async function seeHomeOnce(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(new URL('/home', url).toString());
+    await page.waitForFunction((key) => localStorage.getItem(key) !== null, PICTURE, { timeout: 30_000 });
+  } finally {
+    await page.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/**
+ * Inside the page: when the figures are first in a frame (from the launch picture), and when the app's own
+ * cards have taken over from it.
+ */
+async function appTakeover(context: BrowserContext, url: string): Promise<{ figures: number; app: number }> {
+  const page = await context.newPage();
+  try {
+    await page.goto(new URL('/home', url).toString(), { waitUntil: 'commit' });
+    const times = await page.waitForFunction(
+      (selector) => {
+        const w = window as { __figuresAt?: number };
+        const figures = document.querySelector(selector);
+        if (!/^\d+$/.test(figures?.textContent ?? '')) return false;
+        w.__figuresAt ??= performance.now();
+        return figures!.closest('[inert]') === null && { figures: w.__figuresAt, app: performance.now() };
+      },
+      HOME_CONTENT,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    return (await times.jsonValue()) as { figures: number; app: number };
+  } finally {
+    await page.close();
+  }
 }
 
 /** Navigation to "/home" until the vital cards show the day's readings. */
@@ -80,6 +125,7 @@ export const benchmarks: Benchmark[] = [
       const failed = results.filter((r) => !r.ok);
       if (failed.length > 0) throw new Error(failed.map((f) => `${f.name}: ${f.error}`).join('\n'));
       await harness.close();
+      await seeHomeOnce(signedIn, appUrl);
       return {
         browser,
         signedIn,
@@ -97,6 +143,16 @@ export const benchmarks: Benchmark[] = [
     async subject(s) {
       const state = s as State;
       await timeToHomeContent(state.signedIn, state.appUrl);
+    },
+    async report(s) {
+      const state = s as State;
+      const runs: { figures: number; app: number }[] = [];
+      for (let i = 0; i < APP_ROUNDS; i++) runs.push(await appTakeover(state.signedIn, state.appUrl));
+      const figures = median(runs.map((r) => r.figures));
+      const app = median(runs.map((r) => r.app));
+      return [
+        `inside the page, median of ${APP_ROUNDS}: the figures in a frame ${figures.toFixed(1)} ms after navigation (the launch picture), the app's own cards ${app.toFixed(1)} ms`,
+      ];
     },
     async teardown(s) {
       const state = s as State;

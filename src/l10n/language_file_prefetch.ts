@@ -1,7 +1,6 @@
 import type { LanguageFile } from './catalogue_texts';
 
-/** The preference naming the language file the app loaded last ("en", "zh", ...). */
-export const LAUNCH_LANGUAGE_FILE_KEY = 'launch_language_file';
+export { LAUNCH_LANGUAGE_FILE_KEY } from './launch_language_key';
 
 /** The language files' path in the source tree, before the language's name. */
 export const LANGUAGE_FILES = './generated/texts_';

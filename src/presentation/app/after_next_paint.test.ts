@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstPaint } from './after_next_paint';
+import { afterFirstPaint, noteLaunchPicture } from './after_next_paint';
 
 /** A browser's paint reporting: `paint()` delivers the first contentful paint to every observer. */
 function fakePaints(supported: boolean) {
@@ -66,6 +66,25 @@ describe('afterFirstPaint', () => {
     expect(done).not.toHaveBeenCalled();
     vi.advanceTimersByTime(5);
     expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it("waits for the next painted frame when the first paint reported was the document's launch picture", () => {
+    const browser = fakePaints(true);
+    const page = (picture: boolean) =>
+      ({ querySelector: () => (picture ? {} : null) }) as unknown as Document;
+    noteLaunchPicture(page(true));
+    try {
+      const done = vi.fn();
+      browser.paint();
+      afterFirstPaint(done);
+      browser.paint();
+      vi.advanceTimersByTime(15);
+      expect(done).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(2);
+      expect(done).toHaveBeenCalledTimes(1);
+    } finally {
+      noteLaunchPicture(page(false));
+    }
   });
 
   it('runs nothing once cancelled', () => {

@@ -1,3 +1,5 @@
+import { LAUNCH_PICTURE_SHOWN } from '../launch_picture/launch_picture_script';
+
 /**
  * Runs `callback` after the next frame has been painted: a task queued from the frame's animation callback
  * runs once that frame is on screen. Returns a cancel function.
@@ -22,14 +24,26 @@ function reportsPaints(): boolean {
   );
 }
 
+/** The document drew the launch picture before the app's first render: its paint is not the app's. */
+let pictureFirst = false;
+
+/**
+ * Notes, before the first render replaces it, whether the document drew the home page's launch picture. The
+ * browser then reports the picture's paint as the first contentful one, and the app's own first page is the
+ * next painted frame.
+ */
+export function noteLaunchPicture(doc: Document = document): void {
+  pictureFirst = doc.querySelector(LAUNCH_PICTURE_SHOWN) !== null;
+}
+
 /**
  * Runs `callback` once the browser has reported the page's first contentful paint (soon, when it already
  * has). The animation frame that draws the first page comes before that paint reaches the screen, so work
- * started from it would still compete with the paint. Where paints are not reported, the next painted frame
- * counts. Returns a cancel function.
+ * started from it would still compete with the paint. Where paints are not reported, or the first one was
+ * the launch picture's, the next painted frame counts. Returns a cancel function.
  */
 export function afterFirstPaint(callback: () => void): () => void {
-  if (!reportsPaints()) return afterNextPaint(callback);
+  if (!reportsPaints() || pictureFirst) return afterNextPaint(callback);
   let cancelLater = () => {};
   const observer = new PerformanceObserver((list) => {
     if (list.getEntriesByName('first-contentful-paint').length === 0) return;

@@ -18,7 +18,7 @@ import { startLocaleSelection } from '../providers/locale_provider';
 import { registerRingRecordingsReset } from '../providers/ring_audio_played';
 import { appRouterProvider } from '../router/app_router_provider';
 import { redirectReadsFlags } from '../router/top_level_redirect';
-import { afterFirstPaint } from './after_next_paint';
+import { afterFirstPaint, noteLaunchPicture } from './after_next_paint';
 import { AppRoot } from './app_root';
 import { noteBootSplash } from './boot_splash';
 import { simulatedRingProvider } from './dev_ring';
@@ -187,6 +187,7 @@ export async function startApp(
   runtime: StartupRuntime = startupRuntime,
 ): Promise<void> {
   noteBootSplash();
+  noteLaunchPicture();
   const hooks = installGlobalErrorHooks({ guard: runtime.crashReportGuard });
   const root: Root = createRoot(container, hooks.rootOptions);
   const platform = createPlatformFor();

@@ -5,6 +5,7 @@ import { type AppStore, createAppStore } from '../../core/store';
 import { fusedSampleFromSingle, type GradedFusedSample } from '../../data/datahub/fused_sample';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
+import { LAUNCH_PICTURE_KEY, type LaunchPicture } from '../launch_picture/launch_picture_script';
 import {
   HOME_SNAPSHOT_KEY,
   type HomeSnapshotStore,
@@ -58,6 +59,16 @@ async function launchAfter(writer: string, reader: string | null): Promise<HomeS
   await snapshot.load();
   return snapshot;
 }
+
+const PICTURE: LaunchPicture = {
+  build: 'b1',
+  day: DAY.getTime(),
+  width: 390,
+  dark: false,
+  languages: 'en',
+  language: 's:en',
+  html: '<main>60</main>',
+};
 
 const shown = (s: GradedFusedSample[] | null) => s?.map((r) => [r.time.getTime(), r.value, r.isUsable]);
 
@@ -134,7 +145,28 @@ describe('home snapshot', () => {
     expect(snapshot.holds(NEXT_DAY, HEART_RATE, RING, live)).toBe(false);
   });
 
-  it('forgets the figures on a sign-out and on a change of account', async () => {
+  it('keeps the launch picture for a signed-in user only, and writes a changed one only', async () => {
+    const signedIn = await signedInStore('u1');
+    const snapshot = signedIn.get(homeSnapshotProvider);
+    const prefs = signedIn.get(platformProvider).preferences;
+    snapshot.keepPicture(PICTURE);
+    expect(await prefs.getString(LAUNCH_PICTURE_KEY)).toBeNull();
+    await snapshot.load();
+    const write = vi.spyOn(prefs, 'setString');
+    snapshot.keepPicture(PICTURE);
+    snapshot.keepPicture({ ...PICTURE });
+    expect(JSON.parse((await prefs.getString(LAUNCH_PICTURE_KEY))!)).toEqual(PICTURE);
+    snapshot.keepPicture({ ...PICTURE, html: '<main>61</main>' });
+    expect(write).toHaveBeenCalledTimes(2);
+
+    const nobody = await signedInStore(null);
+    const none = nobody.get(homeSnapshotProvider);
+    await none.load();
+    none.keepPicture(PICTURE);
+    expect(await nobody.get(platformProvider).preferences.getString(LAUNCH_PICTURE_KEY)).toBeNull();
+  });
+
+  it('forgets the figures and the picture on a sign-out and on a change of account', async () => {
     for (const leave of [
       (store: AppStore) => store.get(secureStorageProvider).removeToken(),
       (store: AppStore) => store.get(accountDataResetProvider).resetAll(),
@@ -143,10 +175,14 @@ describe('home snapshot', () => {
       const snapshot = store.get(homeSnapshotProvider);
       await snapshot.load();
       snapshot.remember(DAY, HEART_RATE, RING, DAY_READINGS);
+      snapshot.keepPicture(PICTURE);
+      const prefs = store.get(platformProvider).preferences;
+      expect(await prefs.getString(LAUNCH_PICTURE_KEY)).not.toBeNull();
       await leave(store);
-      await vi.waitFor(async () =>
-        expect(await store.get(platformProvider).preferences.getString(HOME_SNAPSHOT_KEY)).toBeNull(),
-      );
+      await vi.waitFor(async () => {
+        expect(await prefs.getString(HOME_SNAPSHOT_KEY)).toBeNull();
+        expect(await prefs.getString(LAUNCH_PICTURE_KEY)).toBeNull();
+      });
       expect(snapshot.samples(DAY, HEART_RATE, RING)).toBeNull();
     }
   });

@@ -6,6 +6,7 @@ import { provider } from '../../core/store';
 import type { GradedFusedSample } from '../../data/datahub/fused_sample';
 import { platformProvider } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences/types';
+import { LAUNCH_PICTURE_KEY, type LaunchPicture } from '../launch_picture/launch_picture_script';
 
 const TAG = 'HomeSnapshot';
 export const HOME_SNAPSHOT_KEY = 'home_snapshot';
@@ -119,6 +120,8 @@ export class HomeSnapshotStore {
   private readonly listeners = new Set<() => void>();
   /** The signed-in user's kept box sizes, written with the figures (the snapshot's own are read once). */
   private sizes = noSizes();
+  /** The launch picture as last written, so that an unchanged page is not written again. */
+  private pictureText: string | null = null;
 
   constructor(
     private readonly prefs: PreferencesStore,
@@ -281,8 +284,23 @@ export class HomeSnapshotStore {
   }
 
   /**
-   * Forgets the kept figures, in memory and in the preferences, and any write still pending; the next use
-   * reads the session again (another user may sign in next).
+   * Keeps the home page's picture for the next launch of the signed-in user (once the session is read; a
+   * picture of the same page as the last one is not written again).
+   */
+  keepPicture(picture: LaunchPicture): void {
+    if (!this.loaded || this.owner === null) return;
+    const text = JSON.stringify(picture);
+    if (text === this.pictureText) return;
+    this.pictureText = text;
+    this.prefs.setString(LAUNCH_PICTURE_KEY, text).catch((error: unknown) => {
+      this.pictureText = null;
+      HNLog.w(TAG, `picture write failed: ${error instanceof Error ? error.name : 'unknown'}`);
+    });
+  }
+
+  /**
+   * Forgets the kept figures and the launch picture, in memory and in the preferences, and any write still
+   * pending; the next use reads the session again (another user may sign in next).
    */
   async clear(): Promise<void> {
     if (this.writeTimer !== null) clearTimeout(this.writeTimer);
@@ -293,7 +311,8 @@ export class HomeSnapshotStore {
     this.owner = null;
     this.loaded = false;
     this.loading = null;
-    await this.prefs.remove(HOME_SNAPSHOT_KEY);
+    this.pictureText = null;
+    await Promise.all([this.prefs.remove(HOME_SNAPSHOT_KEY), this.prefs.remove(LAUNCH_PICTURE_KEY)]);
   }
 }
 

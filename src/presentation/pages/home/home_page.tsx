@@ -9,6 +9,7 @@ import { featureFlagProvider } from '../../../data/sources/feature_flag_provider
 import { useL10n } from '../../../l10n/use_l10n';
 import { afterFirstPaint } from '../../app/after_next_paint';
 import { useAppTheme } from '../../app/app_presentation';
+import { launchPictureMark } from '../../launch_picture/launch_picture';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { homeSnapshotProvider } from '../../providers/home_snapshot';
 import { userProvider } from '../../providers/user_provider';
@@ -23,6 +24,7 @@ import {
 } from './disclaimer_place';
 import { useNotifierState, useRingBound } from './home_hooks';
 import styles from './home_page.module.css';
+import { useLaunchPictureKeeper } from './launch_picture_keeper';
 import { CardBoundary } from './widgets/card_boundary';
 import { DeviceHeader } from './widgets/device_header';
 import { usePullToRefresh } from './widgets/pull_refresh';
@@ -82,10 +84,11 @@ function useDisclaimerPlace(): DisclaimerPlace {
   return place;
 }
 
-function MedicalDisclaimer({ margin }: { margin: string }) {
+/** The medical note; on top it shows on one launch only, so the launch picture leaves it out there. */
+function MedicalDisclaimer({ margin, once = false }: { margin: string; once?: boolean }) {
   const l10n = useL10n();
   return (
-    <div style={{ margin }}>
+    <div style={{ margin }} {...(once ? launchPictureMark('omit') : {})}>
       <HealthDisclaimerFooter padding="4px 0" text={l10n.medicalDisclaimer(BrandConfig.appName)} />
     </div>
   );
@@ -124,7 +127,7 @@ function CalendarSection() {
   const l10n = useL10n();
   const [kept, box] = useKeptHeight(CALENDAR_SECTION);
   return (
-    <div ref={box}>
+    <div ref={box} {...launchPictureMark('hold')}>
       <CardBoundary name="HomeCalendarSection" title={l10n.calendarTitle}>
         <AfterFirstPaint chunk={CALENDAR} props={{}} placeholder={heldPlace(kept)} />
       </CardBoundary>
@@ -155,7 +158,11 @@ function VitalCard({ kind }: { kind: VitalKind }) {
 /** A vital card drawn once the first paint is reported; its place is held at its height in the last run. */
 function LaterVitalCard({ kind, painted }: { kind: VitalKind; painted: boolean }) {
   const [kept, box] = useKeptHeight(VITALS[kind].className);
-  return <div ref={box}>{painted ? <VitalCard kind={kind} /> : heldPlace(kept)}</div>;
+  return (
+    <div ref={box} {...launchPictureMark('hold')}>
+      {painted ? <VitalCard kind={kind} /> : heldPlace(kept)}
+    </div>
+  );
 }
 
 function RingSection() {
@@ -202,19 +209,21 @@ export function HomePage() {
   const indicator = usePullToRefresh(listRef, refresh);
   const tabBar = mainTabBarTotalHeight(0);
   const background = bound ? '' : dark ? styles.unboundDark : styles.unboundLight;
+  const page = useRef<HTMLDivElement | null>(null);
+  useLaunchPictureKeeper(page);
   return (
-    <div className={`${styles.page} ${background}`} data-page="HomePage">
+    <div ref={page} className={`${styles.page} ${background}`} data-page="HomePage">
       <DeviceHeader />
       <div ref={listRef} className={styles.list} data-testid="home-list">
         <div className={styles.listInner}>
           {indicator}
           <AfterFirstPaint chunk={SCENE_BANNER} props={{}} />
-          {place === 'top' && <MedicalDisclaimer margin="8px 16px 2px" />}
+          {place === 'top' && <MedicalDisclaimer margin="8px 16px 2px" once />}
           <CalendarSection />
           <AfterFirstPaint chunk={REPORT_CARD} props={{}} />
           <RingSection />
           {place === 'end' && <MedicalDisclaimer margin="6px 16px 4px" />}
-          {place === 'top' && <div style={{ height: tabBar + 24 }} />}
+          {place === 'top' && <div style={{ height: tabBar + 24 }} {...launchPictureMark('omit')} />}
           <div style={{ height: tabBar + 10 }} />
           {place === 'unchecked' && <div style={{ height: 100 }} />}
         </div>

@@ -1,6 +1,7 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { afterFirstPaint } from '../../app/after_next_paint';
+import { launchPictureMark } from '../../launch_picture/launch_picture';
 
 /** A view in its own chunk, fetched once, whichever view asks first; a failed fetch is tried again next time. */
 export class LaterChunk<P extends object> {
@@ -68,9 +69,13 @@ export function ChunkView<P extends object>({
   return failed ? null : placeholder;
 }
 
+/** A box of no layout of its own around a view drawn after the first paint, so the launch picture leaves it out. */
+const LATER_VIEW = { ...launchPictureMark('omit'), style: { display: 'contents' } } as const;
+
 /**
  * Renders the chunk's view once the page's first contentful paint is reported, and nothing before: parts of
- * a page that must not hold back its first figures (cards below them, work with no view).
+ * a page that must not hold back its first figures (cards below them, work with no view). A launch does not
+ * draw them in its first render, so the home page's launch picture leaves them out.
  */
 export function AfterFirstPaint<P extends object>({
   chunk,
@@ -81,5 +86,9 @@ export function AfterFirstPaint<P extends object>({
   props: P;
   placeholder?: ReactNode;
 }) {
-  return <ChunkView chunk={chunk} props={props} placeholder={placeholder} afterPaint />;
+  return (
+    <div {...LATER_VIEW}>
+      <ChunkView chunk={chunk} props={props} placeholder={placeholder} afterPaint />
+    </div>
+  );
 }

@@ -8,6 +8,7 @@ import type { NotificationCenterService } from '../../../../core/notifications/n
 import { useL10n } from '../../../../l10n/use_l10n';
 import { afterFirstPaint } from '../../../app/after_next_paint';
 import { useAppTheme } from '../../../app/app_presentation';
+import { launchPictureMark } from '../../../launch_picture/launch_picture';
 import { AppSheet } from '../../../widgets/common/app_sheet';
 import { Icon } from '../../../widgets/common/icons';
 import { useDeviceState, usePush } from '../home_hooks';
@@ -73,7 +74,12 @@ function NotificationBell() {
       }}
     >
       <Glyph name="bell" size={22} />
-      {badge !== null && <span className={styles.badge}>{badge}</span>}
+      {badge !== null && (
+        // The count arrives after the first paint: a launch shows none at first.
+        <span className={styles.badge} {...launchPictureMark('omit')}>
+          {badge}
+        </span>
+      )}
     </button>
   );
 }
@@ -251,7 +257,10 @@ export function DeviceHeader() {
           <Icon name="arrowDropDown" size={20} />
         </span>
       </div>
-      <div className={styles.status}>{status}</div>
+      {/* The ring's state is live: a launch starts from its own. */}
+      <div className={styles.status} {...launchPictureMark('blank')}>
+        {status}
+      </div>
       <NotificationBell />
     </header>
   );

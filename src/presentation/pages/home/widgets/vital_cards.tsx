@@ -7,6 +7,7 @@ import { featureFlagProvider } from '../../../../data/sources/feature_flag_provi
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { useAppTheme } from '../../../app/app_presentation';
+import { launchPictureMark } from '../../../launch_picture/launch_picture';
 import { homeSnapshotProvider } from '../../../providers/home_snapshot';
 import { latestHeartRateProvider } from '../../../providers/ring_feature_providers';
 import { AsyncValue } from '../../../providers/ring_stream_value';
@@ -147,7 +148,8 @@ function useHrvShortcutsShown(kind: VitalKind): boolean {
 
 /**
  * The day's latest heart rate and its time. While it loads, a card that already holds readings keeps its
- * place (unseen), so that the card does not grow under the user's eyes when it arrives.
+ * place (unseen), so that the card does not grow under the user's eyes when it arrives; a launch loads it
+ * afresh, so the launch picture keeps its place unseen too.
  */
 function LatestHeartRate({ expected }: { expected: boolean }) {
   const l10n = useL10n();
@@ -157,7 +159,11 @@ function LatestHeartRate({ expected }: { expected: boolean }) {
   if (!latest && !pending) return null;
   const at = latest?.recordedAt;
   return (
-    <div className={pending ? styles.latestPending : undefined} aria-hidden={pending || undefined}>
+    <div
+      className={pending ? styles.latestPending : undefined}
+      aria-hidden={pending || undefined}
+      {...launchPictureMark('blank')}
+    >
       <div className={styles.latestValue}>{latest ? Math.round(latest.value) : '--'} bpm</div>
       <div className={styles.caption}>
         {l10n.homeLatestMeasurementAt(at ? `${two(at.getHours())}:${two(at.getMinutes())}` : '--:--')}

@@ -1,0 +1,124 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/web';
+import { LAUNCH_PICTURE_KEY } from '../src/presentation/launch_picture/launch_picture_script';
+import {
+  appUrl,
+  daytimeZone,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+} from './support/browser';
+import { SHOTS } from './support/pages';
+
+const browser = sharedBrowser({ timeZone: daytimeZone() });
+const PICTURE = `${PREFERENCES_KEY_PREFIX}${LAUNCH_PICTURE_KEY}`;
+const FIGURE = '[data-testid="HeartRateChartCard"] [data-testid="vital-average"]';
+
+/** The kept picture's colours: null while none is kept. */
+function keptDark(page: Page): Promise<boolean | null> {
+  return page.evaluate((key) => {
+    const raw = localStorage.getItem(key);
+    return raw === null ? null : (JSON.parse(raw.slice(2)) as { dark: boolean }).dark;
+  }, PICTURE);
+}
+
+/** A launch of "/home" whose app scripts wait until `release` is called: only the document's own work shows. */
+async function launchHeld(context: BrowserContext, dark: boolean) {
+  const page = await context.newPage();
+  await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(appUrl('/home'), { waitUntil: 'commit' });
+  // Read to its end (the held scripts run after that).
+  await page.waitForFunction(() => document.readyState !== 'loading');
+  return { page, release };
+}
+
+/** The heart-rate card's figure and top edge once the app's own page shows it (outside the picture). */
+async function appFigure(page: Page): Promise<{ figure: string; top: number }> {
+  const handle = await page.waitForFunction(
+    (selector) => {
+      const figure = document.querySelector(selector);
+      if (!figure || figure.closest('[inert]') !== null || !/^\d+$/.test(figure.textContent ?? ''))
+        return null;
+      const card = figure.closest('[data-testid="HeartRateChartCard"]')!;
+      return { figure: figure.textContent!, top: Math.round(card.getBoundingClientRect().top) };
+    },
+    FIGURE,
+    { timeout: 30_000 },
+  );
+  return (await handle.jsonValue()) as { figure: string; top: number };
+}
+
+it("draws the last home page from the document on the next launch, until the app's own page takes over", async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const context = await newContext(browser());
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'home'));
+    await harness.close();
+
+    // The first visit keeps the picture once its figures are in.
+    const first = await context.newPage();
+    await first.goto(appUrl('/home'));
+    const live = await appFigure(first);
+    await expect.poll(() => keptDark(first), { timeout: 20_000 }).toBe(false);
+    await first.close();
+
+    // The next launch shows the figures before the app has run, where the app then draws them; nothing in
+    // the picture takes a tap.
+    const next = await launchHeld(context, false);
+    const pictured = next.page.locator(`[data-launch-picture-shown] ${FIGURE}`);
+    expect(await pictured.textContent()).toBe(live.figure);
+    const heart = next.page.locator('[data-launch-picture-shown] [data-testid="HeartRateChartCard"]');
+    const pictureTop = Math.round((await heart.boundingBox())!.y);
+    expect(await next.page.locator('#root > [inert]').count()).toBeGreaterThan(0);
+    // The ring's live state is the app's to draw.
+    expect(await next.page.locator('[data-launch-picture-shown] [data-status]').first().isVisible()).toBe(
+      false,
+    );
+    await next.page.screenshot({ path: join(SHOTS, 'home_launch_picture_light.png') });
+    const sleepTab = await next.page.locator('[data-launch-picture-shown] nav button').nth(1).boundingBox();
+    await next.page.mouse.click(sleepTab!.x + sleepTab!.width / 2, sleepTab!.y + sleepTab!.height / 2);
+    next.release();
+    const taken = await appFigure(next.page);
+    expect(taken.top).toBe(pictureTop);
+    expect(await next.page.locator('[data-launch-picture-shown]').count()).toBe(0);
+    expect(
+      await next.page.locator('[data-page="HomePage"]').evaluate((el) => el.closest('[inert]')),
+    ).toBeNull();
+    await next.page
+      .getByRole('navigation', { name: 'Main tabs' })
+      .getByRole('button', { name: 'Sleep' })
+      .click();
+    await next.page.locator('[data-page="SleepOverviewPage"]').waitFor({ timeout: 20_000 });
+    await next.page.close();
+
+    // A picture in other colours than the system's is not drawn; the dark page keeps its own.
+    const dark = await launchHeld(context, true);
+    expect(await dark.page.locator('[data-launch-picture-shown]').count()).toBe(0);
+    dark.release();
+    await appFigure(dark.page);
+    await expect.poll(() => keptDark(dark.page), { timeout: 20_000 }).toBe(true);
+    await dark.page.close();
+    const darkNext = await launchHeld(context, true);
+    await darkNext.page.locator(`[data-launch-picture-shown] ${FIGURE}`).waitFor();
+    await darkNext.page.screenshot({ path: join(SHOTS, 'home_launch_picture_dark.png') });
+    darkNext.release();
+    await appFigure(darkNext.page);
+    await darkNext.page.close();
+  } finally {
+    await context.close();
+  }
+}, 180_000);

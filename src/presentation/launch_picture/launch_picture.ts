@@ -1,0 +1,80 @@
+import { BUILD_META_NAME, LAUNCH_PICTURE_PATH, type LaunchPicture } from './launch_picture_script';
+
+export type { LaunchPicture } from './launch_picture_script';
+
+/**
+ * How a view appears in the launch picture, set as `data-launch-picture` on its element, so that the picture
+ * shows what the app's first render of the next launch shows:
+ * - "omit": left out (a view drawn only after the first paint, a live state the launch does not have yet);
+ * - "hold": its place kept empty at its height (a section the first render holds at its last height);
+ * - "blank": kept in place but not shown (a live line the launch draws afresh).
+ */
+export type LaunchPictureMark = 'omit' | 'hold' | 'blank';
+
+const MARK = 'data-launch-picture';
+
+/** The attribute that marks a view for the launch picture, to spread on its element. */
+export function launchPictureMark(mark: LaunchPictureMark): { [MARK]: LaunchPictureMark } {
+  return { [MARK]: mark };
+}
+
+/** A page bigger than this is not kept (a day's picture is ~50-80 KB). */
+export const MAX_PICTURE_CHARS = 400_000;
+
+/** A dialog or sheet over the page: the launch would not show it. */
+const OVERLAY = '[role="dialog"], [role="alertdialog"], [aria-modal="true"]';
+
+function localMidnight(now: Date): number {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+}
+
+/** Drops what could run code from markup read back into a page: script elements and inline handlers. */
+function inertMarkup(root: Element): void {
+  for (const element of root.querySelectorAll('script, iframe, object, embed')) element.remove();
+  for (const element of root.querySelectorAll('*'))
+    for (const name of element.getAttributeNames())
+      if (name.toLowerCase().startsWith('on')) element.removeAttribute(name);
+}
+
+/**
+ * The picture of the home page on screen in `doc`, or null when the screen is not the plain home tab (another
+ * page, another tab, a dialog over it) or the build has no name. `language` is the stored language file
+ * preference, as the document reads it.
+ */
+export function drawLaunchPicture(
+  doc: Document,
+  language: string | null,
+  now: Date = new Date(),
+): LaunchPicture | null {
+  const win = doc.defaultView;
+  const root = doc.getElementById('root');
+  const build = doc.querySelector(`meta[name="${BUILD_META_NAME}"]`)?.getAttribute('content');
+  if (!win || !root || !build || win.location.pathname !== LAUNCH_PICTURE_PATH) return null;
+  const page = root.querySelector('[data-page="HomePage"]');
+  if (page === null || page.closest('[inert]') !== null || doc.querySelector(OVERLAY) !== null) return null;
+  // Heights are read from the live page, in document order, before the copy is changed.
+  const heights = [...root.querySelectorAll(`[${MARK}="hold"]`)].map((e) =>
+    Math.round(e.getBoundingClientRect().height),
+  );
+  const copy = root.cloneNode(true) as HTMLElement;
+  copy.querySelectorAll(`[${MARK}="hold"]`).forEach((element, i) => {
+    const place = doc.createElement('div');
+    place.style.height = `${heights[i] ?? 0}px`;
+    element.replaceChildren(...(heights[i] ? [place] : []));
+  });
+  for (const element of copy.querySelectorAll(`[inert], [${MARK}="omit"]`)) element.remove();
+  for (const element of copy.querySelectorAll<HTMLElement>(`[${MARK}="blank"]`))
+    element.style.visibility = 'hidden';
+  inertMarkup(copy);
+  const html = copy.innerHTML;
+  if (html.length > MAX_PICTURE_CHARS) return null;
+  return {
+    build,
+    day: localMidnight(now),
+    width: win.innerWidth,
+    dark: win.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false,
+    languages: (win.navigator.languages ?? []).join(','),
+    language,
+    html,
+  };
+}

@@ -1,0 +1,77 @@
+/**
+ * The home page as the last run left it on screen, drawn by the document before the scripts have run: a
+ * signed-in launch at "/home" shows the day's figures from the HTML, and the app's first render takes the
+ * picture over (React empties the root at its first commit). The picture is written by `launch_picture.ts`;
+ * this file holds what the document needs of it, and no imports (the build reads it into the page).
+ */
+
+/** The preference (localStorage key after the preferences' prefix) holding the picture. */
+export const LAUNCH_PICTURE_KEY = 'home_launch_picture';
+
+/** The meta element naming the build: a picture of another build has other class names and files. */
+export const BUILD_META_NAME = 'tovimara-build';
+
+/** The attribute the document sets on the elements of a picture it drew (as a selector). */
+export const LAUNCH_PICTURE_SHOWN = '[data-launch-picture-shown]';
+
+/** The only launch path a picture is drawn for. */
+export const LAUNCH_PICTURE_PATH = '/home';
+
+/** What the document checks before it draws a picture, and what it draws. */
+export interface LaunchPicture {
+  /** The build's name (`BUILD_META_NAME`). */
+  readonly build: string;
+  /** Local midnight (ms) of the day the figures belong to. */
+  readonly day: number;
+  /** The window's width: the charts were drawn at widths kept for it. */
+  readonly width: number;
+  /** Whether the system asked for dark colours. */
+  readonly dark: boolean;
+  /** The browser's languages and the raw stored language file preference, which decide the texts. */
+  readonly languages: string;
+  readonly language: string | null;
+  /** The root's markup. */
+  readonly html: string;
+}
+
+/**
+ * The document's script, run right after the root element is read. It draws nothing unless every check
+ * holds, and never throws: a bad or foreign picture leaves the page as it was.
+ */
+export function launchPictureScript(preferencesPrefix: string, languageKey: string): string {
+  const key = JSON.stringify(preferencesPrefix + LAUNCH_PICTURE_KEY);
+  const language = JSON.stringify(preferencesPrefix + languageKey);
+  return `(function () {
+  try {
+    var root = document.getElementById('root');
+    var build = document.querySelector('meta[name=${JSON.stringify(BUILD_META_NAME)}]');
+    if (!root || !build || location.pathname !== ${JSON.stringify(LAUNCH_PICTURE_PATH)}) return;
+    var raw = localStorage.getItem(${key});
+    if (!raw || raw.slice(0, 2) !== 's:') return;
+    var p = JSON.parse(raw.slice(2));
+    var today = new Date();
+    today.setHours(0, 0, 0, 0);
+    if (!p || p.build !== build.getAttribute('content') || p.day !== today.getTime()) return;
+    if (p.width !== window.innerWidth || p.dark !== matchMedia('(prefers-color-scheme: dark)').matches) return;
+    if (p.languages !== (navigator.languages || []).join(',') || p.language !== localStorage.getItem(${language})) return;
+    if (typeof p.html !== 'string') return;
+    // The page's own styles are the launch's: the document asks for them ahead (as preloads), and the
+    // picture is drawn once they apply.
+    var preloads = document.querySelectorAll('link[rel="preload"][as="style"]');
+    for (var i = 0; i < preloads.length; i++) {
+      var link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.crossOrigin = preloads[i].crossOrigin;
+      link.setAttribute('blocking', 'render');
+      link.href = preloads[i].href;
+      document.head.appendChild(link);
+    }
+    root.innerHTML = p.html;
+    for (var child = root.firstElementChild; child; child = child.nextElementSibling) {
+      child.setAttribute('inert', '');
+      child.setAttribute('aria-hidden', 'true');
+      child.setAttribute('data-launch-picture-shown', '');
+    }
+  } catch (e) {}
+})();`;
+}

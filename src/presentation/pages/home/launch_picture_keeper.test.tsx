@@ -1,0 +1,77 @@
+import { act, render } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { useRef, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { secureStorageProvider } from '../../../core/storage/atoms';
+import { type AppStore, createAppStore } from '../../../core/store';
+import type { FakePlatform } from '../../../platform/fake_platform';
+import { createFakePlatform } from '../../../platform/fake_platform';
+import { platformProvider } from '../../../platform/platform';
+import { BUILD_META_NAME, LAUNCH_PICTURE_KEY } from '../../launch_picture/launch_picture_script';
+import { homeSnapshotProvider } from '../../providers/home_snapshot';
+import { PICTURE_DELAY_MS, useLaunchPictureKeeper } from './launch_picture_keeper';
+
+let store: AppStore;
+let platform: FakePlatform;
+let setFigure: (figure: number) => void = () => {};
+
+function Home() {
+  const page = useRef<HTMLDivElement | null>(null);
+  const [figure, set] = useState(60);
+  setFigure = set;
+  useLaunchPictureKeeper(page);
+  return (
+    <div ref={page} data-page="HomePage">
+      <span data-testid="vital-average">{figure}</span>
+    </div>
+  );
+}
+
+async function keptFigure(): Promise<string | null> {
+  const raw = await platform.preferences.getString(LAUNCH_PICTURE_KEY);
+  if (raw === null) return null;
+  const html = (JSON.parse(raw) as { html: string }).html;
+  return /<span data-testid="vital-average">(\d+)<\/span>/.exec(html)?.[1] ?? null;
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestIdleCallback', 'cancelIdleCallback'] });
+  history.replaceState(null, '', '/home');
+  document.head.innerHTML = `<meta name="${BUILD_META_NAME}" content="b1">`;
+  document.body.innerHTML = '<div id="root"></div>';
+  platform = createFakePlatform();
+  store = createAppStore();
+  store.set(platformProvider, platform);
+  const secure = store.get(secureStorageProvider);
+  await secure.saveToken('token');
+  await secure.saveUserId('u1');
+  await store.get(homeSnapshotProvider).load();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('useLaunchPictureKeeper', () => {
+  it('keeps the page a while after it changes, and at once when the app leaves the screen', async () => {
+    render(
+      <Provider store={store}>
+        <Home />
+      </Provider>,
+      { container: document.getElementById('root')! },
+    );
+    expect(await keptFigure()).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(PICTURE_DELAY_MS + 2_000));
+    expect(await keptFigure()).toBe('60');
+
+    act(() => setFigure(72));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(await keptFigure()).toBe('60');
+    await act(() => vi.advanceTimersByTimeAsync(PICTURE_DELAY_MS + 2_000));
+    expect(await keptFigure()).toBe('72');
+
+    act(() => setFigure(75));
+    platform.lifecycle.setState('hidden');
+    expect(await keptFigure()).toBe('75');
+  });
+});
