@@ -16,7 +16,9 @@ export function buildName(fileNames: Iterable<string>): string {
 
 /**
  * The app's page names its build in a meta element and, right after the root element, runs the script that
- * draws the home page's launch picture kept by the last run of the same build (see launch_picture_script.ts).
+ * draws the home page's launch picture kept by the last run of the same build (see launch_picture_script.ts):
+ * an inline module with `async`, which the browser runs as soon as it is read, while the style sheets above it
+ * still load.
  */
 export function launchPicture(): Plugin {
   return {
@@ -35,6 +37,7 @@ export function launchPicture(): Plugin {
           },
           {
             tag: 'script',
+            attrs: { type: 'module', async: true },
             children: launchPictureScript(PREFERENCES_KEY_PREFIX, LAUNCH_LANGUAGE_FILE_KEY),
             injectTo: 'body',
           },

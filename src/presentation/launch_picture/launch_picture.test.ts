@@ -2,7 +2,12 @@
 // @vitest-environment-options {"settings": {"handleDisabledFileLoadingAsSuccess": true}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { drawLaunchPicture } from './launch_picture';
-import { BUILD_META_NAME, LAUNCH_PICTURE_KEY, launchPictureScript } from './launch_picture_script';
+import {
+  BUILD_META_NAME,
+  LAUNCH_PICTURE_KEY,
+  launchPictureScript,
+  PICTURE_LIMIT_MS,
+} from './launch_picture_script';
 
 const PREFIX = 'app.prefs.';
 const LANGUAGE_KEY = 'language_file';
@@ -95,7 +100,7 @@ describe("the document's script", () => {
     localStorage.setItem(PREFIX + LAUNCH_PICTURE_KEY, `s:${JSON.stringify({ ...picture, ...change })}`);
     // The next launch's page: the HTML's own root, before the app's scripts run.
     document.head.innerHTML = `<meta name="${BUILD_META_NAME}" content="b1"><link rel="stylesheet" href="/assets/index.css"><link rel="preload" as="style" crossorigin="" href="/assets/home.css">`;
-    document.body.innerHTML = '<div id="root"><main class="boot-splash"></main></div>';
+    document.body.innerHTML = '<div id="root"><main class="boot-splash" data-boot-splash></main></div>';
   }
 
   it("draws the kept picture, unreachable, with the launch's style sheets, and runs none of its code", () => {
@@ -141,5 +146,30 @@ describe("the document's script", () => {
     change();
     expect(runScript).not.toThrow();
     expect(document.querySelector('#root .boot-splash')).not.toBeNull();
+  });
+
+  it('gives the page its own markup back when the app has not drawn its page in time, and not once it has', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
+    vi.setSystemTime(NOW);
+    keep();
+    runScript();
+    vi.advanceTimersByTime(PICTURE_LIMIT_MS - 1);
+    expect(document.querySelector('#root [data-launch-picture-shown]')).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(document.querySelector('#root [data-launch-picture-shown]')).toBeNull();
+    expect(document.querySelector('#root .boot-splash')).not.toBeNull();
+
+    keep();
+    runScript();
+    document.getElementById('root')!.innerHTML = '<main data-page="HomePage">live</main>';
+    vi.advanceTimersByTime(PICTURE_LIMIT_MS);
+    expect(document.getElementById('root')!.innerHTML).toBe('<main data-page="HomePage">live</main>');
+  });
+
+  it('leaves a page alone that the app has drawn already', () => {
+    keep();
+    document.getElementById('root')!.innerHTML = '<main data-page="HomePage">live</main>';
+    runScript();
+    expect(document.getElementById('root')!.innerHTML).toBe('<main data-page="HomePage">live</main>');
   });
 });

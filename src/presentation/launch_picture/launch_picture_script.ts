@@ -14,6 +14,9 @@ export const BUILD_META_NAME = 'tovimara-build';
 /** The attribute the document sets on the elements of a picture it drew (as a selector). */
 export const LAUNCH_PICTURE_SHOWN = '[data-launch-picture-shown]';
 
+/** How long a picture stands in for an app that has not drawn its first page: then the page's own markup. */
+export const PICTURE_LIMIT_MS = 10_000;
+
 /** The only launch path a picture is drawn for. */
 export const LAUNCH_PICTURE_PATH = '/home';
 
@@ -35,8 +38,10 @@ export interface LaunchPicture {
 }
 
 /**
- * The document's script, run right after the root element is read. It draws nothing unless every check
- * holds, and never throws: a bad or foreign picture leaves the page as it was.
+ * The document's script, placed right after the root element as an inline module with `async`, which runs as
+ * soon as it is read instead of waiting for the style sheets above it. It draws nothing unless every check
+ * holds (and only over the document's own markup, should the app have drawn its page first), and never
+ * throws: a bad or foreign picture leaves the page as it was.
  */
 export function launchPictureScript(preferencesPrefix: string, languageKey: string): string {
   const key = JSON.stringify(preferencesPrefix + LAUNCH_PICTURE_KEY);
@@ -46,6 +51,8 @@ export function launchPictureScript(preferencesPrefix: string, languageKey: stri
     var root = document.getElementById('root');
     var build = document.querySelector('meta[name=${JSON.stringify(BUILD_META_NAME)}]');
     if (!root || !build || location.pathname !== ${JSON.stringify(LAUNCH_PICTURE_PATH)}) return;
+    // Only over the page's own markup: once the app has drawn its first page, there is nothing to stand in for.
+    if (!root.querySelector('[data-boot-splash]')) return;
     var raw = localStorage.getItem(${key});
     if (!raw || raw.slice(0, 2) !== 's:') return;
     var p = JSON.parse(raw.slice(2));
@@ -66,12 +73,17 @@ export function launchPictureScript(preferencesPrefix: string, languageKey: stri
       link.href = preloads[i].href;
       document.head.appendChild(link);
     }
+    var own = root.innerHTML;
     root.innerHTML = p.html;
     for (var child = root.firstElementChild; child; child = child.nextElementSibling) {
       child.setAttribute('inert', '');
       child.setAttribute('aria-hidden', 'true');
       child.setAttribute('data-launch-picture-shown', '');
     }
+    // A page that never starts must not look like one that stopped answering.
+    setTimeout(function () {
+      if (root.querySelector(${JSON.stringify(LAUNCH_PICTURE_SHOWN)})) root.innerHTML = own;
+    }, ${PICTURE_LIMIT_MS});
   } catch (e) {}
 })();`;
 }
