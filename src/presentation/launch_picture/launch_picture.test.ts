@@ -58,10 +58,9 @@ describe('the launch picture', () => {
   it('shows the home page as the next launch first draws it', () => {
     page();
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height: 224.4 } as DOMRect);
-    const picture = drawLaunchPicture(document, 's:en', NOW);
+    const picture = drawLaunchPicture(document, 's:en');
     expect(picture).toMatchObject({
       build: 'b1',
-      day: TODAY,
       width: window.innerWidth,
       language: 's:en',
     });
@@ -89,14 +88,14 @@ describe('the launch picture', () => {
   ])('keeps nothing for %s', (_name, change) => {
     page();
     change();
-    expect(drawLaunchPicture(document, 's:en', NOW)).toBeNull();
+    expect(drawLaunchPicture(document, 's:en')).toBeNull();
   });
 });
 
 describe("the document's script", () => {
   function keep(change: Record<string, unknown> = {}): void {
     page();
-    const picture = drawLaunchPicture(document, 's:en');
+    const picture = { ...drawLaunchPicture(document, 's:en'), day: TODAY };
     localStorage.setItem(PREFIX + LAUNCH_PICTURE_KEY, `s:${JSON.stringify({ ...picture, ...change })}`);
     // The next launch's page: the HTML's own root, before the app's scripts run.
     document.head.innerHTML = `<meta name="${BUILD_META_NAME}" content="b1"><link rel="stylesheet" href="/assets/index.css"><link rel="preload" as="style" crossorigin="" href="/assets/home.css">`;

@@ -2,6 +2,9 @@ import { BUILD_META_NAME, LAUNCH_PICTURE_PATH, type LaunchPicture } from './laun
 
 export type { LaunchPicture } from './launch_picture_script';
 
+/** A picture as drawn from the page; the day it shows is the day of the figures it was drawn with. */
+export type DrawnPicture = Omit<LaunchPicture, 'day'>;
+
 /**
  * How a view appears in the launch picture, set as `data-launch-picture` on its element, so that the picture
  * shows what the app's first render of the next launch shows:
@@ -18,15 +21,11 @@ export function launchPictureMark(mark: LaunchPictureMark): { [MARK]: LaunchPict
   return { [MARK]: mark };
 }
 
-/** A page bigger than this is not kept (a day's picture is ~50-80 KB). */
+/** A page bigger than this is not kept (the home page's picture is ~30 KB). */
 export const MAX_PICTURE_CHARS = 400_000;
 
 /** A dialog or sheet over the page: the launch would not show it. */
 const OVERLAY = '[role="dialog"], [role="alertdialog"], [aria-modal="true"]';
-
-function localMidnight(now: Date): number {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-}
 
 /** Drops what could run code from markup read back into a page: script elements and inline handlers. */
 function inertMarkup(root: Element): void {
@@ -41,11 +40,7 @@ function inertMarkup(root: Element): void {
  * page, another tab, a dialog over it) or the build has no name. `language` is the stored language file
  * preference, as the document reads it.
  */
-export function drawLaunchPicture(
-  doc: Document,
-  language: string | null,
-  now: Date = new Date(),
-): LaunchPicture | null {
+export function drawLaunchPicture(doc: Document, language: string | null): DrawnPicture | null {
   const win = doc.defaultView;
   const root = doc.getElementById('root');
   const build = doc.querySelector(`meta[name="${BUILD_META_NAME}"]`)?.getAttribute('content');
@@ -70,7 +65,6 @@ export function drawLaunchPicture(
   if (html.length > MAX_PICTURE_CHARS) return null;
   return {
     build,
-    day: localMidnight(now),
     width: win.innerWidth,
     dark: win.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false,
     languages: (win.navigator.languages ?? []).join(','),

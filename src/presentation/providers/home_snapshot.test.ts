@@ -5,7 +5,8 @@ import { type AppStore, createAppStore } from '../../core/store';
 import { fusedSampleFromSingle, type GradedFusedSample } from '../../data/datahub/fused_sample';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
-import { LAUNCH_PICTURE_KEY, type LaunchPicture } from '../launch_picture/launch_picture_script';
+import type { DrawnPicture } from '../launch_picture/launch_picture';
+import { LAUNCH_PICTURE_KEY } from '../launch_picture/launch_picture_script';
 import {
   HOME_SNAPSHOT_KEY,
   type HomeSnapshotStore,
@@ -60,9 +61,8 @@ async function launchAfter(writer: string, reader: string | null): Promise<HomeS
   return snapshot;
 }
 
-const PICTURE: LaunchPicture = {
+const PICTURE: DrawnPicture = {
   build: 'b1',
-  day: DAY.getTime(),
   width: 390,
   dark: false,
   languages: 'en',
@@ -145,23 +145,31 @@ describe('home snapshot', () => {
     expect(snapshot.holds(NEXT_DAY, HEART_RATE, RING, live)).toBe(false);
   });
 
-  it('keeps the launch picture for a signed-in user only, and writes a changed one only', async () => {
+  it("keeps the launch picture of the kept figures' day, for their user only, and writes a changed one only", async () => {
     const signedIn = await signedInStore('u1');
     const snapshot = signedIn.get(homeSnapshotProvider);
     const prefs = signedIn.get(platformProvider).preferences;
+    const kept = async () => {
+      const raw = await prefs.getString(LAUNCH_PICTURE_KEY);
+      return raw === null ? null : JSON.parse(raw);
+    };
     snapshot.keepPicture(PICTURE);
-    expect(await prefs.getString(LAUNCH_PICTURE_KEY)).toBeNull();
     await snapshot.load();
+    snapshot.keepPicture(PICTURE);
+    // No figures yet: nothing to show ahead of the app.
+    expect(await kept()).toBeNull();
+    snapshot.remember(DAY, HEART_RATE, RING, DAY_READINGS);
     const write = vi.spyOn(prefs, 'setString');
     snapshot.keepPicture(PICTURE);
     snapshot.keepPicture({ ...PICTURE });
-    expect(JSON.parse((await prefs.getString(LAUNCH_PICTURE_KEY))!)).toEqual(PICTURE);
+    expect(await kept()).toEqual({ ...PICTURE, day: DAY.getTime() });
     snapshot.keepPicture({ ...PICTURE, html: '<main>61</main>' });
-    expect(write).toHaveBeenCalledTimes(2);
+    expect(write.mock.calls.filter(([key]) => key === LAUNCH_PICTURE_KEY)).toHaveLength(2);
 
     const nobody = await signedInStore(null);
     const none = nobody.get(homeSnapshotProvider);
     await none.load();
+    none.remember(DAY, HEART_RATE, RING, DAY_READINGS);
     none.keepPicture(PICTURE);
     expect(await nobody.get(platformProvider).preferences.getString(LAUNCH_PICTURE_KEY)).toBeNull();
   });

@@ -6,6 +6,7 @@ import { provider } from '../../core/store';
 import type { GradedFusedSample } from '../../data/datahub/fused_sample';
 import { platformProvider } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences/types';
+import type { DrawnPicture } from '../launch_picture/launch_picture';
 import { LAUNCH_PICTURE_KEY, type LaunchPicture } from '../launch_picture/launch_picture_script';
 
 const TAG = 'HomeSnapshot';
@@ -284,11 +285,13 @@ export class HomeSnapshotStore {
   }
 
   /**
-   * Keeps the home page's picture for the next launch of the signed-in user (once the session is read; a
-   * picture of the same page as the last one is not written again).
+   * Keeps the home page's picture for the next launch of the signed-in user, as a picture of the day of the
+   * kept figures (none without figures; a picture of the same page as the last one is not written again).
    */
-  keepPicture(picture: LaunchPicture): void {
-    if (!this.loaded || this.owner === null) return;
+  keepPicture(drawn: DrawnPicture): void {
+    const owner = this.loaded ? this.owner : null;
+    if (owner === null || this.snapshot?.userId !== owner) return;
+    const picture: LaunchPicture = { ...drawn, day: this.snapshot.day };
     const text = JSON.stringify(picture);
     if (text === this.pictureText) return;
     this.pictureText = text;

@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import { type AppStore, createAppStore } from '../../../core/store';
+import { fusedSampleFromSingle } from '../../../data/datahub/fused_sample';
 import type { FakePlatform } from '../../../platform/fake_platform';
 import { createFakePlatform } from '../../../platform/fake_platform';
 import { platformProvider } from '../../../platform/platform';
@@ -45,7 +46,21 @@ beforeEach(async () => {
   const secure = store.get(secureStorageProvider);
   await secure.saveToken('token');
   await secure.saveUserId('u1');
-  await store.get(homeSnapshotProvider).load();
+  // The day's figures are kept: the picture shows them.
+  const snapshot = store.get(homeSnapshotProvider);
+  await snapshot.load();
+  const day = new Date(2026, 11, 29);
+  const reading = fusedSampleFromSingle({
+    id: 'r1',
+    type: 0,
+    value: 60,
+    recordedAt: new Date(2026, 11, 29, 8),
+    sourceId: 'ble_ring',
+    deviceId: null,
+    confidence: 0.9,
+    metadata: null,
+  });
+  snapshot.remember(day, 0, 'ble_ring', [reading]);
 });
 
 afterEach(() => {
