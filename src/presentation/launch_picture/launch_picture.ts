@@ -1,25 +1,10 @@
+import { LAUNCH_PICTURE_MARK as MARK } from './launch_picture_mark';
 import { BUILD_META_NAME, LAUNCH_PICTURE_PATH, type LaunchPicture } from './launch_picture_script';
 
 export type { LaunchPicture } from './launch_picture_script';
 
 /** A picture as drawn from the page; the day it shows is the day of the figures it was drawn with. */
 export type DrawnPicture = Omit<LaunchPicture, 'day'>;
-
-/**
- * How a view appears in the launch picture, set as `data-launch-picture` on its element, so that the picture
- * shows what the app's first render of the next launch shows:
- * - "omit": left out (a view drawn only after the first paint, a live state the launch does not have yet);
- * - "hold": its place kept empty at its height (a section the first render holds at its last height);
- * - "blank": kept in place but not shown (a live line the launch draws afresh).
- */
-export type LaunchPictureMark = 'omit' | 'hold' | 'blank';
-
-const MARK = 'data-launch-picture';
-
-/** The attribute that marks a view for the launch picture, to spread on its element. */
-export function launchPictureMark(mark: LaunchPictureMark): { [MARK]: LaunchPictureMark } {
-  return { [MARK]: mark };
-}
 
 /** A page bigger than this is not kept (the home page's picture is ~30 KB). */
 export const MAX_PICTURE_CHARS = 400_000;

@@ -5,7 +5,6 @@ import { type AppStore, createAppStore } from '../../core/store';
 import { fusedSampleFromSingle, type GradedFusedSample } from '../../data/datahub/fused_sample';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
-import type { DrawnPicture } from '../launch_picture/launch_picture';
 import { LAUNCH_PICTURE_KEY } from '../launch_picture/launch_picture_script';
 import {
   HOME_SNAPSHOT_KEY,
@@ -60,15 +59,6 @@ async function launchAfter(writer: string, reader: string | null): Promise<HomeS
   await snapshot.load();
   return snapshot;
 }
-
-const PICTURE: DrawnPicture = {
-  build: 'b1',
-  width: 390,
-  dark: false,
-  languages: 'en',
-  language: 's:en',
-  html: '<main>60</main>',
-};
 
 const shown = (s: GradedFusedSample[] | null) => s?.map((r) => [r.time.getTime(), r.value, r.isUsable]);
 
@@ -145,33 +135,15 @@ describe('home snapshot', () => {
     expect(snapshot.holds(NEXT_DAY, HEART_RATE, RING, live)).toBe(false);
   });
 
-  it("keeps the launch picture of the kept figures' day, for their user only, and writes a changed one only", async () => {
+  it("knows the day of its user's kept figures only", async () => {
     const signedIn = await signedInStore('u1');
     const snapshot = signedIn.get(homeSnapshotProvider);
-    const prefs = signedIn.get(platformProvider).preferences;
-    const kept = async () => {
-      const raw = await prefs.getString(LAUNCH_PICTURE_KEY);
-      return raw === null ? null : JSON.parse(raw);
-    };
-    snapshot.keepPicture(PICTURE);
+    expect(snapshot.keptDay()).toBeNull();
     await snapshot.load();
-    snapshot.keepPicture(PICTURE);
-    // No figures yet: nothing to show ahead of the app.
-    expect(await kept()).toBeNull();
+    expect(snapshot.keptDay()).toBeNull();
     snapshot.remember(DAY, HEART_RATE, RING, DAY_READINGS);
-    const write = vi.spyOn(prefs, 'setString');
-    snapshot.keepPicture(PICTURE);
-    snapshot.keepPicture({ ...PICTURE });
-    expect(await kept()).toEqual({ ...PICTURE, day: DAY.getTime() });
-    snapshot.keepPicture({ ...PICTURE, html: '<main>61</main>' });
-    expect(write.mock.calls.filter(([key]) => key === LAUNCH_PICTURE_KEY)).toHaveLength(2);
-
-    const nobody = await signedInStore(null);
-    const none = nobody.get(homeSnapshotProvider);
-    await none.load();
-    none.remember(DAY, HEART_RATE, RING, DAY_READINGS);
-    none.keepPicture(PICTURE);
-    expect(await nobody.get(platformProvider).preferences.getString(LAUNCH_PICTURE_KEY)).toBeNull();
+    expect(snapshot.keptDay()).toBe(DAY.getTime());
+    expect((await launchAfter('u1', 'u2')).keptDay()).toBeNull();
   });
 
   it('forgets the figures and the picture on a sign-out and on a change of account', async () => {
@@ -183,9 +155,8 @@ describe('home snapshot', () => {
       const snapshot = store.get(homeSnapshotProvider);
       await snapshot.load();
       snapshot.remember(DAY, HEART_RATE, RING, DAY_READINGS);
-      snapshot.keepPicture(PICTURE);
       const prefs = store.get(platformProvider).preferences;
-      expect(await prefs.getString(LAUNCH_PICTURE_KEY)).not.toBeNull();
+      await prefs.setString(LAUNCH_PICTURE_KEY, '{"html":"<main>60</main>"}');
       await leave(store);
       await vi.waitFor(async () => {
         expect(await prefs.getString(HOME_SNAPSHOT_KEY)).toBeNull();

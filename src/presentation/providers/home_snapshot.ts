@@ -6,8 +6,7 @@ import { provider } from '../../core/store';
 import type { GradedFusedSample } from '../../data/datahub/fused_sample';
 import { platformProvider } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences/types';
-import type { DrawnPicture } from '../launch_picture/launch_picture';
-import { LAUNCH_PICTURE_KEY, type LaunchPicture } from '../launch_picture/launch_picture_script';
+import { LAUNCH_PICTURE_KEY } from '../launch_picture/launch_picture_script';
 
 const TAG = 'HomeSnapshot';
 export const HOME_SNAPSHOT_KEY = 'home_snapshot';
@@ -121,8 +120,6 @@ export class HomeSnapshotStore {
   private readonly listeners = new Set<() => void>();
   /** The signed-in user's kept box sizes, written with the figures (the snapshot's own are read once). */
   private sizes = noSizes();
-  /** The launch picture as last written, so that an unchanged page is not written again. */
-  private pictureText: string | null = null;
 
   constructor(
     private readonly prefs: PreferencesStore,
@@ -284,21 +281,10 @@ export class HomeSnapshotStore {
       );
   }
 
-  /**
-   * Keeps the home page's picture for the next launch of the signed-in user, as a picture of the day of the
-   * kept figures (none without figures; a picture of the same page as the last one is not written again).
-   */
-  keepPicture(drawn: DrawnPicture): void {
+  /** Local midnight (ms) of the day of the signed-in user's kept figures; null without any. */
+  keptDay(): number | null {
     const owner = this.loaded ? this.owner : null;
-    if (owner === null || this.snapshot?.userId !== owner) return;
-    const picture: LaunchPicture = { ...drawn, day: this.snapshot.day };
-    const text = JSON.stringify(picture);
-    if (text === this.pictureText) return;
-    this.pictureText = text;
-    this.prefs.setString(LAUNCH_PICTURE_KEY, text).catch((error: unknown) => {
-      this.pictureText = null;
-      HNLog.w(TAG, `picture write failed: ${error instanceof Error ? error.name : 'unknown'}`);
-    });
+    return owner !== null && this.snapshot?.userId === owner ? this.snapshot.day : null;
   }
 
   /**
@@ -314,7 +300,6 @@ export class HomeSnapshotStore {
     this.owner = null;
     this.loaded = false;
     this.loading = null;
-    this.pictureText = null;
     await Promise.all([this.prefs.remove(HOME_SNAPSHOT_KEY), this.prefs.remove(LAUNCH_PICTURE_KEY)]);
   }
 }

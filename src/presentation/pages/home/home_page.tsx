@@ -9,7 +9,7 @@ import { featureFlagProvider } from '../../../data/sources/feature_flag_provider
 import { useL10n } from '../../../l10n/use_l10n';
 import { afterFirstPaint } from '../../app/after_next_paint';
 import { useAppTheme } from '../../app/app_presentation';
-import { launchPictureMark } from '../../launch_picture/launch_picture';
+import { launchPictureMark } from '../../launch_picture/launch_picture_mark';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { homeSnapshotProvider } from '../../providers/home_snapshot';
 import { userProvider } from '../../providers/user_provider';

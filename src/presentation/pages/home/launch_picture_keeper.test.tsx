@@ -10,7 +10,7 @@ import { createFakePlatform } from '../../../platform/fake_platform';
 import { platformProvider } from '../../../platform/platform';
 import { BUILD_META_NAME, LAUNCH_PICTURE_KEY } from '../../launch_picture/launch_picture_script';
 import { homeSnapshotProvider } from '../../providers/home_snapshot';
-import { PICTURE_DELAY_MS, useLaunchPictureKeeper } from './launch_picture_keeper';
+import { keepLaunchPicture, PICTURE_DELAY_MS, useLaunchPictureKeeper } from './launch_picture_keeper';
 
 let store: AppStore;
 let platform: FakePlatform;
@@ -67,6 +67,32 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('keepLaunchPicture', () => {
+  const drawn = {
+    build: 'b1',
+    width: 390,
+    dark: false,
+    languages: 'en',
+    language: 's:en',
+    html: '<main>60</main>',
+  };
+
+  it("writes the picture of the kept figures' day, and not again while it is unchanged", async () => {
+    const write = vi.spyOn(platform.preferences, 'setString');
+    await keepLaunchPicture({ keptDay: () => null }, platform.preferences, drawn);
+    expect(await platform.preferences.getString(LAUNCH_PICTURE_KEY)).toBeNull();
+    const day = { keptDay: () => new Date(2026, 11, 29).getTime() };
+    await keepLaunchPicture(day, platform.preferences, drawn);
+    await keepLaunchPicture(day, platform.preferences, { ...drawn });
+    expect(JSON.parse((await platform.preferences.getString(LAUNCH_PICTURE_KEY))!)).toEqual({
+      ...drawn,
+      day: new Date(2026, 11, 29).getTime(),
+    });
+    await keepLaunchPicture(day, platform.preferences, { ...drawn, html: '<main>61</main>' });
+    expect(write.mock.calls.filter(([key]) => key === LAUNCH_PICTURE_KEY)).toHaveLength(2);
+  });
+});
+
 describe('useLaunchPictureKeeper', () => {
   it('keeps the page a while after it changes, and at once when the app leaves the screen', async () => {
     render(
@@ -86,7 +112,7 @@ describe('useLaunchPictureKeeper', () => {
     expect(await keptFigure()).toBe('72');
 
     act(() => setFigure(75));
-    platform.lifecycle.setState('hidden');
+    await act(async () => platform.lifecycle.setState('hidden'));
     expect(await keptFigure()).toBe('75');
   });
 });

@@ -1,10 +1,13 @@
 import { type RefObject, useEffect } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
 import { LAUNCH_LANGUAGE_FILE_KEY } from '../../../l10n/launch_language_key';
 import { platformProvider } from '../../../platform/platform';
+import type { PreferencesStore } from '../../../platform/preferences/types';
 import { PREFERENCES_KEY_PREFIX } from '../../../platform/preferences/web';
-import { drawLaunchPicture } from '../../launch_picture/launch_picture';
-import { homeSnapshotProvider } from '../../providers/home_snapshot';
+import { type DrawnPicture, drawLaunchPicture } from '../../launch_picture/launch_picture';
+import { LAUNCH_PICTURE_KEY, type LaunchPicture } from '../../launch_picture/launch_picture_script';
+import { type HomeSnapshotStore, homeSnapshotProvider } from '../../providers/home_snapshot';
 
 /** A change on the page is pictured this long after it (later changes in between join it), when idle. */
 export const PICTURE_DELAY_MS = 1_500;
@@ -28,18 +31,39 @@ function storedLanguage(): string | null {
 }
 
 /**
+ * Writes the picture for the next launch of the signed-in user, as a picture of the day of the kept figures
+ * (none without figures, which the home snapshot forgets with the picture on a sign-out); a picture like the
+ * one kept already is not written again.
+ */
+export async function keepLaunchPicture(
+  snapshot: Pick<HomeSnapshotStore, 'keptDay'>,
+  prefs: PreferencesStore,
+  drawn: DrawnPicture,
+): Promise<void> {
+  const day = snapshot.keptDay();
+  if (day === null) return;
+  const picture: LaunchPicture = { ...drawn, day };
+  const text = JSON.stringify(picture);
+  try {
+    if ((await prefs.getString(LAUNCH_PICTURE_KEY)) !== text) await prefs.setString(LAUNCH_PICTURE_KEY, text);
+  } catch (error) {
+    HNLog.w('LaunchPicture', `write failed: ${error instanceof Error ? error.name : 'unknown'}`);
+  }
+}
+
+/**
  * Keeps the picture of the home page for the next launch's document to draw: a while after the page changes
  * (when the browser is idle), and at once when the app leaves the screen.
  */
 export function useLaunchPictureKeeper(page: RefObject<HTMLElement | null>): void {
   const snapshot = useAtomValue(homeSnapshotProvider);
-  const lifecycle = useAtomValue(platformProvider).lifecycle;
+  const { lifecycle, preferences } = useAtomValue(platformProvider);
   useEffect(() => {
     const element = page.current;
     if (element === null || typeof MutationObserver === 'undefined') return;
     const keep = () => {
       const picture = drawLaunchPicture(document, storedLanguage());
-      if (picture !== null) snapshot.keepPicture(picture);
+      if (picture !== null) void keepLaunchPicture(snapshot, preferences, picture);
     };
     let timer: ReturnType<typeof setTimeout> | null = null;
     let cancelIdle = () => {};
@@ -64,5 +88,5 @@ export function useLaunchPictureKeeper(page: RefObject<HTMLElement | null>): voi
       if (timer !== null) clearTimeout(timer);
       cancelIdle();
     };
-  }, [page, snapshot, lifecycle]);
+  }, [page, snapshot, lifecycle, preferences]);
 }

@@ -8,7 +8,7 @@ import type { NotificationCenterService } from '../../../../core/notifications/n
 import { useL10n } from '../../../../l10n/use_l10n';
 import { afterFirstPaint } from '../../../app/after_next_paint';
 import { useAppTheme } from '../../../app/app_presentation';
-import { launchPictureMark } from '../../../launch_picture/launch_picture';
+import { launchPictureMark } from '../../../launch_picture/launch_picture_mark';
 import { AppSheet } from '../../../widgets/common/app_sheet';
 import { Icon } from '../../../widgets/common/icons';
 import { useDeviceState, usePush } from '../home_hooks';

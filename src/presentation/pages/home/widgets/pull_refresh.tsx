@@ -2,7 +2,7 @@ import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useStat
 import { HNLog } from '../../../../core/logger/hn_log';
 import { useAtomValue } from '../../../../core/store_hooks';
 import { hapticsProvider } from '../../../../platform/haptics/atoms';
-import { launchPictureMark } from '../../../launch_picture/launch_picture';
+import { launchPictureMark } from '../../../launch_picture/launch_picture_mark';
 import { homeRefreshProgressProvider } from '../../../providers/home_refresh_progress';
 import styles from './pull_refresh.module.css';
 import {

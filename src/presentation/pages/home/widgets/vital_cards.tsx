@@ -7,7 +7,7 @@ import { featureFlagProvider } from '../../../../data/sources/feature_flag_provi
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { useAppTheme } from '../../../app/app_presentation';
-import { launchPictureMark } from '../../../launch_picture/launch_picture';
+import { launchPictureMark } from '../../../launch_picture/launch_picture_mark';
 import { homeSnapshotProvider } from '../../../providers/home_snapshot';
 import { latestHeartRateProvider } from '../../../providers/ring_feature_providers';
 import { AsyncValue } from '../../../providers/ring_stream_value';
