@@ -91,6 +91,18 @@ describe('keepLaunchPicture', () => {
     await keepLaunchPicture(day, platform.preferences, { ...drawn, html: '<main>61</main>' });
     expect(write.mock.calls.filter(([key]) => key === LAUNCH_PICTURE_KEY)).toHaveLength(2);
   });
+
+  it('writes nothing when the figures are forgotten while it reads the kept picture', async () => {
+    let day: number | null = new Date(2026, 11, 29).getTime();
+    const read = platform.preferences.getString.bind(platform.preferences);
+    vi.spyOn(platform.preferences, 'getString').mockImplementation(async (key) => {
+      const value = await read(key);
+      day = null;
+      return value;
+    });
+    await keepLaunchPicture({ keptDay: () => day }, platform.preferences, drawn);
+    expect(await read(LAUNCH_PICTURE_KEY)).toBeNull();
+  });
 });
 
 describe('useLaunchPictureKeeper', () => {

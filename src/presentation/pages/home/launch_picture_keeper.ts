@@ -45,7 +45,9 @@ export async function keepLaunchPicture(
   const picture: LaunchPicture = { ...drawn, day };
   const text = JSON.stringify(picture);
   try {
-    if ((await prefs.getString(LAUNCH_PICTURE_KEY)) !== text) await prefs.setString(LAUNCH_PICTURE_KEY, text);
+    const kept = await prefs.getString(LAUNCH_PICTURE_KEY);
+    // Checked again after the read: a sign-out in between has forgotten the figures and the picture.
+    if (kept !== text && snapshot.keptDay() === day) await prefs.setString(LAUNCH_PICTURE_KEY, text);
   } catch (error) {
     HNLog.w('LaunchPicture', `write failed: ${error instanceof Error ? error.name : 'unknown'}`);
   }
