@@ -72,15 +72,25 @@ it("draws the last home page from the document on the next launch, until the app
     // The first visit keeps the picture once its figures are in.
     const first = await context.newPage();
     await first.goto(appUrl('/home'));
-    const live = await appFigure(first);
+    await appFigure(first);
     await expect.poll(() => keptDark(first), { timeout: 20_000 }).toBe(false);
     await first.close();
 
     // The next launch shows the figures before the app has run, where the app then draws them; nothing in
     // the picture takes a tap.
     const next = await launchHeld(context, false);
+    // The kept picture's figure (read while the app is held, nothing writes a newer one).
+    const keptFigure = await next.page.evaluate(
+      ([key, selector]) => {
+        const kept = document.createElement('template');
+        kept.innerHTML = (JSON.parse(localStorage.getItem(key)!.slice(2)) as { html: string }).html;
+        return kept.content.querySelector(selector)?.textContent ?? null;
+      },
+      [PICTURE, FIGURE] as const,
+    );
+    expect(keptFigure).toMatch(/^\d+$/);
     const pictured = next.page.locator(`[data-launch-picture-shown] ${FIGURE}`);
-    expect(await pictured.textContent()).toBe(live.figure);
+    expect(await pictured.textContent()).toBe(keptFigure);
     const heart = next.page.locator('[data-launch-picture-shown] [data-testid="HeartRateChartCard"]');
     const pictureTop = Math.round((await heart.boundingBox())!.y);
     expect(await next.page.locator('#root > [inert]').count()).toBeGreaterThan(0);
