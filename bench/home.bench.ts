@@ -14,7 +14,7 @@ import {
   openFresh,
   serve,
 } from './cold_start.bench';
-import type { Benchmark } from './harness';
+import { type Benchmark, median } from './harness';
 
 const ROOT = join(import.meta.dirname, '..');
 const WORK = join(ROOT, 'node_modules', '.cache', 'home-bench');
@@ -46,8 +46,6 @@ async function seeHomeOnce(context: BrowserContext, url: string): Promise<void> 
     await page.close();
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /**
  * Inside the page: when the figures are first in a frame (from the launch picture), and when the app's own

@@ -3,7 +3,10 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/web';
-import { LAUNCH_PICTURE_KEY } from '../src/presentation/launch_picture/launch_picture_script';
+import {
+  LAUNCH_PICTURE_KEY,
+  LAUNCH_PICTURE_SHOWN,
+} from '../src/presentation/launch_picture/launch_picture_script';
 import {
   appUrl,
   daytimeZone,
@@ -89,22 +92,20 @@ it("draws the last home page from the document on the next launch, until the app
       [PICTURE, FIGURE] as const,
     );
     expect(keptFigure).toMatch(/^\d+$/);
-    const pictured = next.page.locator(`[data-launch-picture-shown] ${FIGURE}`);
+    const pictured = next.page.locator(`${LAUNCH_PICTURE_SHOWN} ${FIGURE}`);
     expect(await pictured.textContent()).toBe(keptFigure);
-    const heart = next.page.locator('[data-launch-picture-shown] [data-testid="HeartRateChartCard"]');
+    const heart = next.page.locator(`${LAUNCH_PICTURE_SHOWN} [data-testid="HeartRateChartCard"]`);
     const pictureTop = Math.round((await heart.boundingBox())!.y);
     expect(await next.page.locator('#root > [inert]').count()).toBeGreaterThan(0);
     // The ring's live state is the app's to draw.
-    expect(await next.page.locator('[data-launch-picture-shown] [data-status]').first().isVisible()).toBe(
-      false,
-    );
+    expect(await next.page.locator(`${LAUNCH_PICTURE_SHOWN} [data-status]`).first().isVisible()).toBe(false);
     await next.page.screenshot({ path: join(SHOTS, 'home_launch_picture_light.png') });
-    const sleepTab = await next.page.locator('[data-launch-picture-shown] nav button').nth(1).boundingBox();
+    const sleepTab = await next.page.locator(`${LAUNCH_PICTURE_SHOWN} nav button`).nth(1).boundingBox();
     await next.page.mouse.click(sleepTab!.x + sleepTab!.width / 2, sleepTab!.y + sleepTab!.height / 2);
     next.release();
     const taken = await appFigure(next.page);
     expect(taken.top).toBe(pictureTop);
-    expect(await next.page.locator('[data-launch-picture-shown]').count()).toBe(0);
+    expect(await next.page.locator(LAUNCH_PICTURE_SHOWN).count()).toBe(0);
     expect(
       await next.page.locator('[data-page="HomePage"]').evaluate((el) => el.closest('[inert]')),
     ).toBeNull();
@@ -117,13 +118,13 @@ it("draws the last home page from the document on the next launch, until the app
 
     // A picture in other colours than the system's is not drawn; the dark page keeps its own.
     const dark = await launchHeld(context, true);
-    expect(await dark.page.locator('[data-launch-picture-shown]').count()).toBe(0);
+    expect(await dark.page.locator(LAUNCH_PICTURE_SHOWN).count()).toBe(0);
     dark.release();
     await appFigure(dark.page);
     await expect.poll(() => keptDark(dark.page), { timeout: 20_000 }).toBe(true);
     await dark.page.close();
     const darkNext = await launchHeld(context, true);
-    await darkNext.page.locator(`[data-launch-picture-shown] ${FIGURE}`).waitFor();
+    await darkNext.page.locator(`${LAUNCH_PICTURE_SHOWN} ${FIGURE}`).waitFor();
     await darkNext.page.screenshot({ path: join(SHOTS, 'home_launch_picture_dark.png') });
     darkNext.release();
     await appFigure(darkNext.page);

@@ -1,5 +1,6 @@
 import { SecureStorageKeys } from './core/storage/secure_storage_keys';
-import { LAUNCH_LANGUAGE_FILE_KEY, prefetchLanguageFile } from './l10n/language_file_prefetch';
+import { prefetchLanguageFile } from './l10n/language_file_prefetch';
+import { LAUNCH_LANGUAGE_FILE_KEY } from './l10n/launch_language_key';
 import { readWebPreferenceString } from './platform/preferences/web';
 import { pageSecureStorage } from './platform/secure_kv/web';
 

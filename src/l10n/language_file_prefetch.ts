@@ -1,7 +1,5 @@
 import type { LanguageFile } from './catalogue_texts';
 
-export { LAUNCH_LANGUAGE_FILE_KEY } from './launch_language_key';
-
 /** The language files' path in the source tree, before the language's name. */
 export const LANGUAGE_FILES = './generated/texts_';
 const fileUrls = import.meta.glob<string>('./generated/texts_*.json', {

@@ -11,8 +11,9 @@ export const LAUNCH_PICTURE_KEY = 'home_launch_picture';
 /** The meta element naming the build: a picture of another build has other class names and files. */
 export const BUILD_META_NAME = 'tovimara-build';
 
-/** The attribute the document sets on the elements of a picture it drew (as a selector). */
-export const LAUNCH_PICTURE_SHOWN = '[data-launch-picture-shown]';
+/** The attribute the document sets on the elements of a picture it drew, and a selector of them. */
+export const LAUNCH_PICTURE_SHOWN_ATTRIBUTE = 'data-launch-picture-shown';
+export const LAUNCH_PICTURE_SHOWN = `[${LAUNCH_PICTURE_SHOWN_ATTRIBUTE}]`;
 
 /** How long a picture stands in for an app that has not drawn its first page: then the page's own markup. */
 export const PICTURE_LIMIT_MS = 10_000;
@@ -78,7 +79,7 @@ export function launchPictureScript(preferencesPrefix: string, languageKey: stri
     for (var child = root.firstElementChild; child; child = child.nextElementSibling) {
       child.setAttribute('inert', '');
       child.setAttribute('aria-hidden', 'true');
-      child.setAttribute('data-launch-picture-shown', '');
+      child.setAttribute(${JSON.stringify(LAUNCH_PICTURE_SHOWN_ATTRIBUTE)}, '');
     }
     // A page that never starts must not look like one that stopped answering.
     setTimeout(function () {

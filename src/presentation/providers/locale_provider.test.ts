@@ -3,7 +3,7 @@ import { LocalStorage } from '../../core/storage/local_storage';
 import { createAppStore } from '../../core/store';
 import { AppLocale } from '../../l10n/app_locale';
 import { appLocalizationsProvider, localeProvider } from '../../l10n/atoms';
-import { LAUNCH_LANGUAGE_FILE_KEY } from '../../l10n/language_file_prefetch';
+import { LAUNCH_LANGUAGE_FILE_KEY } from '../../l10n/launch_language_key';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
 import { FakePreferencesStore } from '../../platform/preferences/fake';

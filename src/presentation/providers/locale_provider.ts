@@ -3,7 +3,7 @@ import { type AppStore, provider } from '../../core/store';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import { AppLocale } from '../../l10n/app_locale';
 import { setAppLocale } from '../../l10n/atoms';
-import { LAUNCH_LANGUAGE_FILE_KEY } from '../../l10n/language_file_prefetch';
+import { LAUNCH_LANGUAGE_FILE_KEY } from '../../l10n/launch_language_key';
 import { canonicalLanguageCode, canonicalRegionCode } from '../../l10n/locale_codes';
 import { languageFileOf } from '../../l10n/locale_lookup';
 import { platformProvider } from '../../platform/platform';
