@@ -30,10 +30,30 @@ function keptDark(page: Page): Promise<boolean | null> {
   }, PICTURE);
 }
 
-/** A launch of "/home" whose app scripts wait until `release` is called: only the document's own work shows. */
-async function launchHeld(context: BrowserContext, dark: boolean) {
+// The top edge of the pictured heart-rate card in every frame that shows it.
+const WATCH_PICTURE = `
+  window.__pictureTops = [];
+  (function watch() {
+    var heart = document.querySelector('${LAUNCH_PICTURE_SHOWN} [data-testid="HeartRateChartCard"]');
+    if (heart) window.__pictureTops.push(Math.round(heart.getBoundingClientRect().top));
+    requestAnimationFrame(watch);
+  })();
+`;
+
+/**
+ * A launch of "/home" whose app scripts wait until `release` is called: only the document's own work shows.
+ * `lateSheetsMs` holds the home page's style sheets back as long.
+ */
+async function launchHeld(context: BrowserContext, dark: boolean, lateSheetsMs = 0) {
   const page = await context.newPage();
   await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
+  await page.addInitScript({ content: WATCH_PICTURE });
+  if (lateSheetsMs > 0)
+    await page.route(/\/assets\/(home|shared)-[\w-]+\.css$/, async (route) => {
+      const response = await route.fetch();
+      await new Promise((resolve) => setTimeout(resolve, lateSheetsMs));
+      await route.fulfill({ response });
+    });
   let release = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
@@ -115,6 +135,19 @@ it("draws the last home page from the document on the next launch, until the app
       .click();
     await next.page.locator('[data-page="SleepOverviewPage"]').waitFor({ timeout: 20_000 });
     await next.page.close();
+
+    // Style sheets that come late hold the picture back, and the app's first page too: neither is ever drawn
+    // without them, so the card shows where the launch above drew it in every frame.
+    const late = await launchHeld(context, false, 600);
+    await late.page.locator(`${LAUNCH_PICTURE_SHOWN} ${FIGURE}`).waitFor();
+    late.release();
+    expect((await appFigure(late.page)).top).toBe(taken.top);
+    const lateTops = await late.page.evaluate(
+      () => (window as unknown as { __pictureTops: number[] }).__pictureTops,
+    );
+    expect(lateTops.length).toBeGreaterThan(0);
+    expect(new Set(lateTops)).toEqual(new Set([taken.top]));
+    await late.page.close();
 
     // A picture in other colours than the system's is not drawn; the dark page keeps its own.
     const dark = await launchHeld(context, true);

@@ -1,4 +1,4 @@
-import { LAUNCH_PICTURE_SHOWN } from '../launch_picture/launch_picture_script';
+import { LAUNCH_PICTURE_SHEETS, LAUNCH_PICTURE_SHOWN } from '../launch_picture/launch_picture_script';
 
 /**
  * Runs `callback` after the next frame has been painted: a task queued from the frame's animation callback
@@ -28,12 +28,12 @@ function reportsPaints(): boolean {
 let pictureFirst = false;
 
 /**
- * Notes, before the first render replaces it, whether the document drew the home page's launch picture. The
- * browser then reports the picture's paint as the first contentful one, and the app's own first page is the
- * next painted frame.
+ * Notes, before the first render replaces it, whether the document drew the home page's launch picture (or
+ * draws it once its style sheets have loaded). The browser may then report the picture's paint as the first
+ * contentful one, and the app's own first page is the next painted frame.
  */
 export function noteLaunchPicture(doc: Document = document): void {
-  pictureFirst = doc.querySelector(LAUNCH_PICTURE_SHOWN) !== null;
+  pictureFirst = doc.querySelector(`${LAUNCH_PICTURE_SHOWN}, ${LAUNCH_PICTURE_SHEETS}`) !== null;
 }
 
 /**

@@ -11,6 +11,7 @@ import { AppTheme, type ThemeData } from '../../config/theme/app_theme';
 import { cssColor } from '../../config/theme/color';
 import type { Brightness } from '../../config/theme/color_scheme';
 import { themeCssVariables } from '../../config/theme/theme_variables';
+import { launchPictureMark } from '../launch_picture/launch_picture_mark';
 import { AdaptiveMediaQuery } from './adaptive_media_query';
 import styles from './app_presentation.module.css';
 import { globalOverlayKey, snackBarHostKey } from './overlay_key';
@@ -79,12 +80,14 @@ export function AppPresentation({ child, overlay }: { child: ReactNode; overlay?
           data-brightness={theme.brightness}
           data-density={theme.visualDensity}
         >
+          {/* A snack bar is news of the moment: the launch picture leaves it out. */}
           <div
             ref={snackBarHostKey.attach}
             className={styles.snackBars}
             style={lookVariables}
             role="status"
             aria-live="polite"
+            {...launchPictureMark('omit')}
           />
           <ThemeContext.Provider value={theme}>
             <div className={styles.pages}>{child}</div>

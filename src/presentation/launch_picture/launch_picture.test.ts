@@ -112,14 +112,41 @@ describe("the document's script", () => {
       expect(child.hasAttribute('inert')).toBe(true);
       expect(child.getAttribute('aria-hidden')).toBe('true');
     }
-    const sheets = [...document.head.querySelectorAll('link[rel="stylesheet"]')];
-    expect(sheets.map((l) => new URL(l.getAttribute('href')!, location.href).pathname)).toEqual([
-      '/assets/index.css',
-      '/assets/home.css',
-    ]);
-    expect(sheets[1]!.getAttribute('blocking')).toBe('render');
+    const sheets = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
+    expect(sheets.map((l) => new URL(l.href).pathname)).toEqual(['/assets/index.css', '/assets/home.css']);
     expect(sheets[1]!.getAttribute('crossorigin')).toBe('');
+    // Not taken for the sheet the app's chunk loader adds (and waits for) itself.
+    expect(document.querySelector('link[href="/assets/home.css"][rel="stylesheet"]')).toBeNull();
+    expect(sheets[1]!.href).not.toBe(new URL('/assets/home.css', location.href).href);
     expect((window as { __ran?: boolean }).__ran).toBeUndefined();
+  });
+
+  it.each([
+    ['once its style sheets have loaded', 'load', true],
+    ['when a style sheet fails to load', 'error', false],
+    ['when the app has drawn its page while they loaded', 'app', false],
+  ] as const)('draws the picture only %s', (_name, outcome, drawn) => {
+    keep();
+    document.head.insertAdjacentHTML(
+      'beforeend',
+      '<link rel="preload" as="style" crossorigin="" href="/assets/shared.css">',
+    );
+    // The sheets load when the test says so.
+    const added: HTMLLinkElement[] = [];
+    vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => {
+      added.push(node as unknown as HTMLLinkElement);
+      return node;
+    });
+    runScript();
+    const root = document.getElementById('root')!;
+    expect(added).toHaveLength(2);
+    added[0]!.onload?.(new Event('load'));
+    expect(root.querySelector('.boot-splash')).not.toBeNull();
+    if (outcome === 'app') root.innerHTML = '<main data-page="HomePage">live</main>';
+    if (outcome === 'error') added[1]!.onerror?.(new Event('error'));
+    else added[1]!.onload?.(new Event('load'));
+    expect(root.querySelector('[data-launch-picture-shown]') !== null).toBe(drawn);
+    if (outcome === 'app') expect(root.innerHTML).toBe('<main data-page="HomePage">live</main>');
   });
 
   it.each([

@@ -15,6 +15,12 @@ export const BUILD_META_NAME = 'tovimara-build';
 export const LAUNCH_PICTURE_SHOWN_ATTRIBUTE = 'data-launch-picture-shown';
 export const LAUNCH_PICTURE_SHOWN = `[${LAUNCH_PICTURE_SHOWN_ATTRIBUTE}]`;
 
+/** The fragment on the style sheets the document adds for a picture (see the script). */
+export const LAUNCH_SHEET_FRAGMENT = '#launch-picture';
+
+/** The style sheets the document added for a picture it draws once they have loaded. */
+export const LAUNCH_PICTURE_SHEETS = `link[href$="${LAUNCH_SHEET_FRAGMENT}"]`;
+
 /** How long a picture stands in for an app that has not drawn its first page: then the page's own markup. */
 export const PICTURE_LIMIT_MS = 10_000;
 
@@ -41,8 +47,8 @@ export interface LaunchPicture {
 /**
  * The document's script, placed right after the root element as an inline module with `async`, which runs as
  * soon as it is read instead of waiting for the style sheets above it. It draws nothing unless every check
- * holds (and only over the document's own markup, should the app have drawn its page first), and never
- * throws: a bad or foreign picture leaves the page as it was.
+ * holds, and only once the page's style sheets have loaded and over the document's own markup (the app may
+ * have drawn its page first); it never throws: a bad or foreign picture leaves the page as it was.
  */
 export function launchPictureScript(preferencesPrefix: string, languageKey: string): string {
   const key = JSON.stringify(preferencesPrefix + LAUNCH_PICTURE_KEY);
@@ -63,28 +69,45 @@ export function launchPictureScript(preferencesPrefix: string, languageKey: stri
     if (p.width !== window.innerWidth || p.dark !== matchMedia('(prefers-color-scheme: dark)').matches) return;
     if (p.languages !== (navigator.languages || []).join(',') || p.language !== localStorage.getItem(${language})) return;
     if (typeof p.html !== 'string') return;
-    // The page's own styles are the launch's: the document asks for them ahead (as preloads), and the
-    // picture is drawn once they apply.
+    // The picture is drawn with the launch's own styles, once they apply: the document asks for them ahead
+    // (as preloads), and a style sheet added now, after the body, no longer holds the first paint back. Each
+    // sheet carries a fragment of its own, so that the app's chunk loader does not take it for the sheet it
+    // adds itself, which it would then not wait for.
     var preloads = document.querySelectorAll('link[rel="preload"][as="style"]');
+    var waiting = preloads.length;
+    var failed = false;
+    var draw = function () {
+      try {
+        // The app may have drawn its first page while the sheets loaded: then there is nothing to stand in for.
+        if (failed || !root.querySelector('[data-boot-splash]')) return;
+        var own = root.innerHTML;
+        root.innerHTML = p.html;
+        for (var child = root.firstElementChild; child; child = child.nextElementSibling) {
+          child.setAttribute('inert', '');
+          child.setAttribute('aria-hidden', 'true');
+          child.setAttribute(${JSON.stringify(LAUNCH_PICTURE_SHOWN_ATTRIBUTE)}, '');
+        }
+        // A page that never starts must not look like one that stopped answering.
+        setTimeout(function () {
+          if (root.querySelector(${JSON.stringify(LAUNCH_PICTURE_SHOWN)})) root.innerHTML = own;
+        }, ${PICTURE_LIMIT_MS});
+      } catch (e) {}
+    };
     for (var i = 0; i < preloads.length; i++) {
       var link = document.createElement('link');
       link.rel = 'stylesheet';
       link.crossOrigin = preloads[i].crossOrigin;
-      link.setAttribute('blocking', 'render');
-      link.href = preloads[i].href;
+      link.href = preloads[i].href.split('#')[0] + ${JSON.stringify(LAUNCH_SHEET_FRAGMENT)};
+      link.onload = function () {
+        waiting -= 1;
+        if (waiting === 0) draw();
+      };
+      link.onerror = function () {
+        failed = true;
+      };
       document.head.appendChild(link);
     }
-    var own = root.innerHTML;
-    root.innerHTML = p.html;
-    for (var child = root.firstElementChild; child; child = child.nextElementSibling) {
-      child.setAttribute('inert', '');
-      child.setAttribute('aria-hidden', 'true');
-      child.setAttribute(${JSON.stringify(LAUNCH_PICTURE_SHOWN_ATTRIBUTE)}, '');
-    }
-    // A page that never starts must not look like one that stopped answering.
-    setTimeout(function () {
-      if (root.querySelector(${JSON.stringify(LAUNCH_PICTURE_SHOWN)})) root.innerHTML = own;
-    }, ${PICTURE_LIMIT_MS});
+    if (waiting === 0) draw();
   } catch (e) {}
 })();`;
 }
