@@ -154,6 +154,20 @@ describe('the rich-text editor and its toolbar', () => {
     expect(screen.getByTestId('rich-text-editor').style.height).toBe('120px');
   });
 
+  it('in a bounded box follows typing from the moment it shows', async () => {
+    const scrolls = vi.spyOn(HTMLElement.prototype, 'scrollTo').mockImplementation(() => {});
+    const controller = new RichTextController(Array.from({ length: 40 }, (_, i) => `line ${i}`).join('\n'));
+    // Typed as soon as the editor shows ready, before any later work of the page has run.
+    const typed = new MutationObserver(() => {
+      if (screen.queryByTestId('rich-text-editor')?.dataset.ready !== 'true') return;
+      typed.disconnect();
+      controller.insertText(controller.length - 1, '!');
+    });
+    typed.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-ready'] });
+    render(<RichTextEditor controller={controller} viewportHeight={120} />);
+    await waitFor(() => expect(scrolls).toHaveBeenCalledTimes(1));
+  });
+
   it('reports focus changes and keeps the document when the editor goes', async () => {
     const focus: boolean[] = [];
     const { controller, view } = await mounted('Kept', { onFocusChanged: (f) => focus.push(f) });

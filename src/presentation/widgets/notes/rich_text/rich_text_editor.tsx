@@ -13,6 +13,36 @@ export function loadQuillEngine(): Promise<typeof import('./quill_engine')> {
   return quillModule;
 }
 
+/**
+ * Typing at the end of a bounded box keeps the end in view; typing elsewhere leaves the scroll alone. Set up
+ * with the engine itself, so that no change made once the editor shows goes unheard.
+ */
+function followTypingAtEnd(
+  controller: RichTextController,
+  engine: Quill,
+  bounded: () => boolean,
+): () => void {
+  let frame: number | null = null;
+  const unsubscribe = controller.subscribe(() => {
+    if (!bounded()) return;
+    const selection = controller.selection;
+    const length = controller.length;
+    if (selection === null || !selection.collapsed || length === 0 || selection.extent < length - 1) return;
+    // One scroll per drawn frame, however many changes one keystroke made.
+    if (frame !== null) return;
+    frame = requestAnimationFrame(() => {
+      frame = null;
+      const scroller = engine.root;
+      if (!scroller.isConnected) return;
+      scroller.scrollTo({ top: scroller.scrollHeight, behavior: 'smooth' });
+    });
+  });
+  return () => {
+    unsubscribe();
+    if (frame !== null) cancelAnimationFrame(frame);
+  };
+}
+
 export interface RichTextEditorProps {
   readonly controller: RichTextController;
   readonly placeholder?: string;
@@ -39,6 +69,8 @@ export function RichTextEditor({
   const focusCallback = useRef(onFocusChanged);
   focusCallback.current = onFocusChanged;
   const bounded = viewportHeight !== undefined;
+  const boundedNow = useRef(bounded);
+  boundedNow.current = bounded;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the placeholder is read when the view is made
   useEffect(() => {
@@ -46,6 +78,7 @@ export function RichTextEditor({
     if (element === null) return;
     let live = true;
     let made: Quill | null = null;
+    let stopFollowing = () => {};
     const onFocus = () => {
       HNLog.d(TAG, 'focus changed: true');
       focusCallback.current?.(true);
@@ -64,10 +97,12 @@ export function RichTextEditor({
       made.root.addEventListener('focus', onFocus);
       made.root.addEventListener('blur', onBlur);
       controller.attach(made);
+      stopFollowing = followTypingAtEnd(controller, made, () => boundedNow.current);
       setEngine(made);
     });
     return () => {
       live = false;
+      stopFollowing();
       if (made === null) return;
       made.root.removeEventListener('focus', onFocus);
       made.root.removeEventListener('blur', onBlur);
@@ -77,29 +112,6 @@ export function RichTextEditor({
       setEngine(null);
     };
   }, [controller]);
-
-  // Typing at the end of a bounded box keeps the end in view; typing elsewhere leaves the scroll alone.
-  useEffect(() => {
-    if (!bounded || engine === null) return;
-    let frame: number | null = null;
-    const unsubscribe = controller.subscribe(() => {
-      const selection = controller.selection;
-      const length = controller.length;
-      if (selection === null || !selection.collapsed || length === 0 || selection.extent < length - 1) return;
-      // One scroll per drawn frame, however many changes one keystroke made.
-      if (frame !== null) return;
-      frame = requestAnimationFrame(() => {
-        frame = null;
-        const scroller = engine.root;
-        if (!scroller.isConnected) return;
-        scroller.scrollTo({ top: scroller.scrollHeight, behavior: 'smooth' });
-      });
-    });
-    return () => {
-      unsubscribe();
-      if (frame !== null) cancelAnimationFrame(frame);
-    };
-  }, [bounded, engine, controller]);
 
   return (
     <div
