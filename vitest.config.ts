@@ -1,19 +1,27 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { DurationShardSequencer } from './scripts/e2e/shard_sequencer';
 
 // Pinned-date runs (`npm run test:dates`) shift the clock of the unit and view tests.
 const pinnedClock = process.env.TOVIMARA_TEST_NOW ? ['scripts/test_dates/pinned_clock.ts'] : [];
+
+// A limit for a loaded machine: CI runs the unit suite beside the end-to-end shards, where a test that takes
+// 0.3 s alone can wait seconds for the processor. A test that hangs still fails.
+const UNIT_TEST_TIMEOUT = 20_000;
 
 export default defineConfig({
   test: {
     // A passing test's console output (the logger prints every entry) is dropped; a failing test's is shown
     // with its failure. `--silent=false` shows everything.
     silent: 'passed-only',
+    // `--shard` splits the end-to-end files by their measured running time (e2e/durations.json).
+    sequence: { sequencer: DurationShardSequencer },
     projects: [
       {
         test: {
           name: 'node',
           environment: 'node',
+          testTimeout: UNIT_TEST_TIMEOUT,
           include: ['src/**/*.test.ts', 'standin/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: pinnedClock,
         },
@@ -23,6 +31,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
+          testTimeout: UNIT_TEST_TIMEOUT,
           include: ['src/**/*.test.tsx'],
           setupFiles: [
             'scripts/test_setup/dom_waits.ts',

@@ -81,9 +81,7 @@ async function shows(app: AppRouter, path: string, page: string) {
   await waitFor(() => expect(app.currentPath).toBe(path));
   // A built page names itself like a placeholder does, without showing its class name as a heading.
   // The first visit of a built page loads its whole module graph, which takes a while in this environment.
-  await waitFor(() => expect(document.querySelector(`[data-page="${page}"]`)).not.toBeNull(), {
-    timeout: 5_000,
-  });
+  await waitFor(() => expect(document.querySelector(`[data-page="${page}"]`)).not.toBeNull());
 }
 
 // The main tabs pull in the home page's whole module graph; load it once before the timed waits.
@@ -118,7 +116,7 @@ describe('sign-in guard', () => {
   it('keeps public pages open while signed out', async () => {
     const { app } = await setup({ token: null, start: '/privacy' });
     await waitFor(() => expect(app.currentPath).toBe('/privacy'));
-    await screen.findByRole('heading', { name: 'Privacy Policy' }, { timeout: 5_000 });
+    await screen.findByRole('heading', { name: 'Privacy Policy' });
   });
 
   it('treats a failed token read as signed out instead of leaving every page open', async () => {

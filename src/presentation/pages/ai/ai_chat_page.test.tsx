@@ -77,7 +77,7 @@ describe('AiChatPage', () => {
   it('sends text that hold-to-talk left before the page was built, and takes it', async () => {
     store.set(voiceInputProvider, '今天睡得怎么样');
     renderInApp(store, <AiChatPage showBackButton={false} />);
-    await screen.findByText('收到：今天睡得怎么样', undefined, { timeout: 5000 });
+    await screen.findByText('收到：今天睡得怎么样');
     expect(sent).toEqual(['今天睡得怎么样']);
     expect(store.get(voiceInputProvider)).toBeNull();
   });
@@ -85,7 +85,7 @@ describe('AiChatPage', () => {
   it('a page closed while a write waits declines it', async () => {
     store.set(voiceInputProvider, '写入');
     const view = renderInApp(store, <AiChatPage showBackButton={false} />);
-    await screen.findByTestId('write-confirm-card', undefined, { timeout: 5000 });
+    await screen.findByTestId('write-confirm-card');
     expect(WriteConfirmMixin.isPending).toBe(true);
     view.unmount();
     await waitFor(() => expect(WriteConfirmMixin.isPending).toBe(false));
@@ -96,7 +96,7 @@ describe('AiChatPage', () => {
     store.set(pendingAiMessageProvider, '帮我看看昨晚的睡眠');
     renderInApp(store, <AiChatPage showBackButton={false} />);
     store.set(activeTabProvider, MainTab.ai);
-    await screen.findByText('收到：帮我看看昨晚的睡眠', undefined, { timeout: 5000 });
+    await screen.findByText('收到：帮我看看昨晚的睡眠');
     expect(sent).toEqual(['帮我看看昨晚的睡眠']);
     expect(store.get(pendingAiMessageProvider)).toBeNull();
   });
@@ -132,17 +132,17 @@ describe('AiChatPage', () => {
     const banner = async () => screen.findByTestId('chat-disclaimer');
     for (const [i, text] of ['一', '二'].entries()) {
       store.set(voiceInputProvider, text);
-      await screen.findByText(`收到：${text}`, undefined, { timeout: 5000 });
+      await screen.findByText(`收到：${text}`);
       expect(sent).toHaveLength(i + 1);
     }
     expect((await banner()).getAttribute('aria-expanded')).toBe('true');
     store.set(voiceInputProvider, '三');
-    await screen.findByText('收到：三', undefined, { timeout: 5000 });
+    await screen.findByText('收到：三');
     await waitFor(async () => expect((await banner()).getAttribute('aria-expanded')).toBe('false'));
     expect((await banner()).textContent).toContain('AI · For reference only');
     (await banner()).click();
     store.set(voiceInputProvider, '四');
-    await screen.findByText('收到：四', undefined, { timeout: 5000 });
+    await screen.findByText('收到：四');
     expect((await banner()).getAttribute('aria-expanded')).toBe('true');
   });
 
@@ -150,7 +150,7 @@ describe('AiChatPage', () => {
     renderInApp(store, <AiChatPage showBackButton={false} />);
     const broken = new AiSession('sess_9_9', '坏的', new Date(0), new Date(0), null as never);
     store.set(aiHistoryChoiceProvider, { kind: 'session', session: broken });
-    await screen.findByText('Session load failed', undefined, { timeout: 5000 });
+    await screen.findByText('Session load failed');
     expect(screen.getByText(/^Unable to load session: /)).toBeTruthy();
   });
 });

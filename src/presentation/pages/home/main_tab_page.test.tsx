@@ -37,7 +37,7 @@ const pageHost = (name: string) => document.querySelector(`[data-page="${name}"]
 describe('MainTabPage', () => {
   it('builds a tab on its first display and keeps the others mounted and inert', async () => {
     renderInApp(store, <MainTabPage />);
-    await waitFor(() => expect(pageHost('HomePage')).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(pageHost('HomePage')).toBeTruthy());
     expect(pageHost('SleepOverviewPage')).toBeFalsy();
 
     act(() => screen.getByRole('button', { name: 'Sleep' }).click());

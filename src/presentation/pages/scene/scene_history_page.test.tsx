@@ -76,7 +76,7 @@ describe('SceneHistoryPage', () => {
       return [session(1)];
     });
     await renderPage();
-    await screen.findByText('Load failed', undefined, { timeout: 5000 });
+    await screen.findByText('Load failed');
     expect(document.querySelector('[role="progressbar"]')).toBeNull();
     expect(document.body.textContent).not.toContain('SQLITE_BUSY');
     fail = false;
@@ -95,7 +95,7 @@ describe('SceneHistoryPage', () => {
     const success = vi.spyOn(MessageService, 'success');
     const cards = () => document.querySelectorAll('[data-testid="scene-session-card"]');
     await renderPage();
-    await waitFor(() => expect(cards().length).toBeGreaterThanOrEqual(30), { timeout: 5000 });
+    await waitFor(() => expect(cards().length).toBeGreaterThanOrEqual(30));
     const shown = cards().length;
     expect(shown % 30).toBe(0);
     expect(calls[0]).toEqual([30, 0]);

@@ -139,7 +139,7 @@ describe('summary card', () => {
     renderInApp(store, <Host swap={view} />);
     expect(screen.getByTestId('ai-summary-card').textContent).toContain('Structuring note...');
     view.set(<AiSummaryCard summary="**Bold** plan" isProcessing={false} processingStage={0} />);
-    expect(await screen.findByText('Bold plan', {}, { timeout: 3000 })).toBeDefined();
+    expect(await screen.findByText('Bold plan')).toBeDefined();
     expect(screen.getByRole('button', { name: '查看更多总结' })).toBeDefined();
   });
 });
