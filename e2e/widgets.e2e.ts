@@ -14,6 +14,8 @@ async function openGallery(scheme: 'light' | 'dark', width = 390): Promise<Page>
     deviceScaleFactor: 2,
     colorScheme: scheme,
   });
+  // The gallery draws its day charts up to the clock's time: a fixed one keeps their labels the same on every run.
+  await context.clock.setFixedTime(new Date('2026-03-11T15:20:00'));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

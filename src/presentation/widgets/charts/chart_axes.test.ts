@@ -180,6 +180,20 @@ describe('axis label layout', () => {
     ]);
   });
 
+  it('draws a label anchored to the right edge a pixel inside it, where a glyph that overhangs still shows', () => {
+    const axes = {
+      plot: { left: 0, top: 0, width: 254, height: 40 },
+      yLabels: [],
+      xLabels: [0, 127, 254].map((at, i) => ({ at, text: ['00', '12', '24'][i], size: 11 })),
+    };
+    const { x } = layoutAxisLabels(254, 60, axes);
+    expect(x.map((l) => [l.anchor, l.anchorX])).toEqual([
+      ['start', 0],
+      ['middle', 127],
+      ['end', 253],
+    ]);
+  });
+
   it('estimates digits, signs and wide characters apart', () => {
     expect(estimateTextWidth('24:00', 10)).toBeCloseTo(29.2);
     expect(estimateTextWidth('周一', 10)).toBe(20);

@@ -86,6 +86,9 @@ export function estimateTextWidth(text: string, size: number): number {
   return em * size;
 }
 
+/** How far inside the chart's right edge a label anchored to it ends. */
+const EDGE_INSET = 1;
+
 /** Least space between two labels' boxes. */
 export const LABEL_GAP = 2;
 
@@ -110,7 +113,10 @@ export function layoutAxisLabels(
       const h = l.size * LABEL_LINE_HEIGHT;
       const box = { text: l.text, size: l.size, top: xTop, width: w, height: h };
       if (l.at - w / 2 < 0 || w > width) return { ...box, left: 0, anchorX: 0, anchor: 'start' };
-      if (l.at + w / 2 > width) return { ...box, left: width - w, anchorX: width, anchor: 'end' };
+      // A glyph's ink can reach past its advance (a "4" by most of a pixel), so a label anchored to the right
+      // edge is drawn a little inside its box, which the estimate makes wider than the text.
+      if (l.at + w / 2 > width - EDGE_INSET)
+        return { ...box, left: width - w, anchorX: width - EDGE_INSET, anchor: 'end' };
       return { ...box, left: l.at - w / 2, anchorX: l.at, anchor: 'middle' };
     }),
     (a, b) => b.left - (a.left + a.width) >= LABEL_GAP,
