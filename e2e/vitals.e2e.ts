@@ -122,6 +122,15 @@ it('opens heart rate from home, switches periods, measures on the ring and sets 
     await expect.poll(() => chartState(page), { timeout: 20_000 }).toBe('ready');
     expect(await page.getByTestId('alert-row-high').count()).toBe(0);
     await page.getByTestId('alert-row-low').waitFor();
+    // The day is drawn as hourly bars on an axis near the readings, not a block of minute bars from 0 to 100.
+    const chart = page.getByTestId('vital-chart');
+    const outline = (await chart.locator('[data-role="bars"]').getAttribute('d')) ?? '';
+    const drawn = outline.match(/M/g)?.length ?? 0;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThanOrEqual(24);
+    const axis = await chart.locator('[data-role="axis-label"]').allTextContents();
+    expect(axis).toContain('100');
+    expect(axis).not.toContain('0');
     await shoot(page, 'vital_spo2_day');
     await page.getByTestId('alert-row-low').getByRole('switch').waitFor({ timeout: 20_000 });
     await page.getByTestId('alert-row-low').getByRole('button').first().click();
