@@ -1,6 +1,10 @@
 import { memo } from 'react';
 import Markdown, { type Components } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
 import styles from './markdown_text.module.css';
+
+// GitHub's dialect: the tables, strikethrough and task lists the assistant writes.
+const REMARK_PLUGINS = [remarkGfm];
 
 // Links leave the app in a new browsing context that cannot reach back into it.
 const COMPONENTS: Components = {
@@ -14,7 +18,7 @@ const COMPONENTS: Components = {
 export const MarkdownText = memo(function MarkdownText({ text }: { text: string }) {
   return (
     <div className={styles.markdown}>
-      <Markdown skipHtml components={COMPONENTS}>
+      <Markdown skipHtml remarkPlugins={REMARK_PLUGINS} components={COMPONENTS}>
         {text}
       </Markdown>
     </div>
