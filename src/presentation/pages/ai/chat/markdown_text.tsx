@@ -7,8 +7,14 @@ import styles from './markdown_text.module.css';
 const REMARK_PLUGINS = [remarkGfm];
 
 // Links leave the app in a new browsing context that cannot reach back into it.
+// A table wider than the bubble scrolls on its own.
 const COMPONENTS: Components = {
   a: ({ node: _node, ...props }) => <a {...props} target="_blank" rel="noopener noreferrer" />,
+  table: ({ node: _node, ...props }) => (
+    <div className={styles.tableScroll}>
+      <table {...props} />
+    </div>
+  ),
 };
 
 /**
