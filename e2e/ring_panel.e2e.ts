@@ -2,15 +2,8 @@ import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import {
-  appUrl,
-  expectAllPassed,
-  newContext,
-  openHarness,
-  runHarnessSuite,
-  sharedBrowser,
-} from './support/browser';
-import { openInApp, shoot } from './support/pages';
+import { newContext, sharedBrowser } from './support/browser';
+import { openInApp, openSignedInHome, shoot } from './support/pages';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -35,12 +28,7 @@ async function edges(page: Page): Promise<{ frameBottom: number; dockTop: number
 it('the dev ring panel docks under the app, folded or open, and the app’s buttons take their taps', async () => {
   const context = await newContext(browser());
   try {
-    const harness = await openHarness(context);
-    expectAllPassed(await runHarnessSuite(harness, 'home'));
-    await harness.close();
-    const page = await context.newPage();
-    await page.goto(appUrl('/home'));
-    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    const page = await openSignedInHome(context);
 
     // Folded, the panel is a strip below the frame, which ends where it begins.
     const dock = page.getByTestId('ring-panel-dock');
@@ -48,6 +36,8 @@ it('the dev ring panel docks under the app, folded or open, and the app’s butt
     expect(await dock.getAttribute('data-open')).toBe('false');
     const folded = await edges(page);
     expect(folded.frameBottom).toBeLessThanOrEqual(folded.dockTop);
+    // The home page's SpO2 card above the dock: its day as hourly bars.
+    await page.getByTestId('BloodOxygenChartCard').scrollIntoViewIfNeeded();
     await shoot(page, 'ring_panel_folded');
 
     const tabs = page.getByRole('navigation', { name: 'Main tabs' });

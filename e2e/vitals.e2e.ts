@@ -1,15 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import {
-  appUrl,
-  expectAllPassed,
-  newContext,
-  openHarness,
-  runHarnessSuite,
-  sharedBrowser,
-} from './support/browser';
-import { SHOTS, shoot } from './support/pages';
+import { appUrl, newContext, sharedBrowser } from './support/browser';
+import { openSignedInHome, SHOTS, shoot } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
@@ -19,13 +12,7 @@ it('opens heart rate from home, switches periods, measures on the ring and sets 
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
   try {
-    const harness = await openHarness(context);
-    expectAllPassed(await runHarnessSuite(harness, 'home'));
-    await harness.close();
-
-    const page = await context.newPage();
-    await page.goto(appUrl('/home'));
-    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    const page = await openSignedInHome(context);
     await page.locator('[data-status="connected"]').waitFor({ timeout: 30_000 });
 
     // The heart-rate card opens the detail page of the ring's readings.
