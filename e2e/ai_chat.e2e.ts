@@ -12,7 +12,7 @@ import {
   standinControl,
 } from './support/browser';
 import { bandedPng } from './support/images';
-import { control, SHOTS } from './support/pages';
+import { control, SHOTS, shoot } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const COMPLETIONS = '/llm/v1/chat/completions';
@@ -33,6 +33,16 @@ const toolMessages = async () =>
     .flatMap((b) => (b.messages as { role: string; content: unknown }[]) ?? [])
     .filter((m) => m.role === 'tool')
     .map((m) => String(m.content));
+
+/** What a chat shows of its write cards, summary cards and replies, to compare a reopened chat with the live one. */
+async function chatLook(chat: Locator) {
+  const cards = chat.getByTestId('write-confirm-card');
+  return {
+    writes: await cards.evaluateAll((all) => all.map((c) => [c.getAttribute('data-state'), c.textContent])),
+    summaries: await chat.getByTestId('card-summary').allTextContents(),
+    replies: await chat.getByTestId('chat-reply').allTextContents(),
+  };
+}
 
 async function ask(page: Page, text: string) {
   const input = page.getByTestId('chat-input');
@@ -88,10 +98,12 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
       })
       .toBe(true);
 
-    // A tool round: its block is finished, then the answer follows.
+    // A tool round: its block is finished, then the answer follows, its Markdown table drawn as a table.
     await seedRounds([
       { toolCalls: [{ name: 'health_data', arguments: { days: 7 } }] },
-      { text: '根据最近7天的数据，你的心率总体平稳。' },
+      {
+        text: '根据最近7天的数据，你的心率总体平稳。\n\n| 日期 | 静息心率 |\n| --- | --- |\n| 周一 | 62 |\n| 周二 | 64 |',
+      },
     ]);
     await chat.getByTestId('chat-send').waitFor();
     await ask(page, '我的心率怎么样');
@@ -99,6 +111,12 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
       timeout: 20_000,
     });
     await chat.getByText('根据最近7天的数据，你的心率总体平稳。').waitFor({ timeout: 20_000 });
+    const table = chat.getByTestId('chat-reply').locator('table');
+    await table.waitFor({ timeout: 20_000 });
+    expect(await table.locator('th').allTextContents()).toEqual(['日期', '静息心率']);
+    expect(await table.locator('tbody tr').count()).toBe(2);
+    await table.scrollIntoViewIfNeeded();
+    await shoot(page, 'ai_chat_table');
 
     // A ring round without a connected ring: the card opens in its failure look with the tool's reason.
     await seedRounds([
@@ -146,9 +164,10 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     expect((await toolMessages()).some((m) => m.startsWith('已成功更新：身高: 172.0cm'))).toBe(true);
 
     // A typed refusal that holds a yes word declines the next write.
+    // Its answer ends in a summary block: shown as a card of its own, with the offer to read it aloud.
     await seedRounds([
       { toolCalls: [{ name: 'update_profile', arguments: { weight: 60 } }] },
-      { text: '好的，不更新体重。' },
+      { text: '好的，不更新体重。\n<summary>\n体重保持原样。\n</summary>' },
     ]);
     await chat.getByTestId('chat-send').waitFor();
     await ask(page, '我体重60');
@@ -157,6 +176,10 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     await chat.locator('[data-testid="write-confirm-card"][data-state="declined"]').waitFor();
     await chat.getByText('好的，不更新体重。').waitFor({ timeout: 20_000 });
     expect((await toolMessages()).some((m) => m.startsWith('用户取消了本次信息更新'))).toBe(true);
+    await page.getByTestId('read-aloud-no').click();
+    await page.getByTestId('read-aloud-no').waitFor({ state: 'detached' });
+    const liveLook = await chatLook(chat);
+    expect(liveLook.summaries).toEqual(['体重保持原样。']);
     await page.screenshot({ path: join(SHOTS, 'ai_chat_light.png') });
 
     await page.emulateMedia({ colorScheme: 'dark' });
@@ -188,6 +211,10 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     await history.getByTestId('history-session').first().click();
     await chat.getByText('根据最近7天的数据，你的心率总体平稳。').waitFor({ timeout: 20_000 });
     await chat.getByText('好的，不更新体重。').waitFor();
+    // Reopened, the chat looks as it did live: its write cards answered, the summary on a card of its own.
+    expect(await chatLook(chat)).toEqual(liveLook);
+    await chat.getByTestId('card-summary').scrollIntoViewIfNeeded();
+    await shoot(page, 'ai_chat_reopened');
     const requestsBefore = (await llmBodies()).length;
     await seedRounds([{ text: '继续上次的对话。' }]);
     await ask(page, '继续');

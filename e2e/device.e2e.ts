@@ -150,6 +150,8 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     const view = page.getByTestId('firmware-view');
     await expect.poll(() => view.getAttribute('data-view'), { timeout: 30_000 }).toBe('available');
     expect(await page.getByTestId('ota-offer').textContent()).toContain('V1.0.8');
+    // The ring names the package by its byte count; the page writes it with a unit.
+    expect(await page.getByTestId('ota-offer').textContent()).toMatch(/Package size: \d+(\.\d)? (B|KB|MB)/);
     await shoot(page, 'device_firmware_offer');
     await page.getByRole('button', { name: 'Update now' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();

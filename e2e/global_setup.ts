@@ -32,6 +32,8 @@ export default async function setup(project: TestProject) {
   const testNodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   process.env.TOVIMARA_E2E_HARNESS = '1';
+  // The simulated ring's dev panel is in this build as in `npm start`, so the runs tap around it.
+  process.env.VITE_RING_PANEL = '1';
   process.env.VITE_PROD_API_BASE_URL = `${standinBase}/api`;
   process.env.VITE_TEST_API_BASE_URL = `${standinBase}/api`;
   process.env.VITE_WECHAT_OPEN_BASE_URL = standin.outsideUrl;

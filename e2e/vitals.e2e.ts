@@ -1,15 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import {
-  appUrl,
-  expectAllPassed,
-  newContext,
-  openHarness,
-  runHarnessSuite,
-  sharedBrowser,
-} from './support/browser';
-import { SHOTS, shoot } from './support/pages';
+import { appUrl, newContext, sharedBrowser } from './support/browser';
+import { openSignedInHome, SHOTS, shoot } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
@@ -19,13 +12,7 @@ it('opens heart rate from home, switches periods, measures on the ring and sets 
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
   try {
-    const harness = await openHarness(context);
-    expectAllPassed(await runHarnessSuite(harness, 'home'));
-    await harness.close();
-
-    const page = await context.newPage();
-    await page.goto(appUrl('/home'));
-    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    const page = await openSignedInHome(context);
     await page.locator('[data-status="connected"]').waitFor({ timeout: 30_000 });
 
     // The heart-rate card opens the detail page of the ring's readings.
@@ -122,6 +109,15 @@ it('opens heart rate from home, switches periods, measures on the ring and sets 
     await expect.poll(() => chartState(page), { timeout: 20_000 }).toBe('ready');
     expect(await page.getByTestId('alert-row-high').count()).toBe(0);
     await page.getByTestId('alert-row-low').waitFor();
+    // The day is drawn as hourly bars on an axis near the readings, not a block of minute bars from 0 to 100.
+    const chart = page.getByTestId('vital-chart');
+    const outline = (await chart.locator('[data-role="bars"]').getAttribute('d')) ?? '';
+    const drawn = outline.match(/M/g)?.length ?? 0;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThanOrEqual(24);
+    const axis = await chart.locator('[data-role="axis-label"]').allTextContents();
+    expect(axis).toContain('100');
+    expect(axis).not.toContain('0');
     await shoot(page, 'vital_spo2_day');
     await page.getByTestId('alert-row-low').getByRole('switch').waitFor({ timeout: 20_000 });
     await page.getByTestId('alert-row-low').getByRole('button').first().click();

@@ -1,11 +1,22 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { SimulatedRing } from '../../src/platform/ring/simulated_ring';
-import { standinControl } from './browser';
+import { appUrl, expectAllPassed, openHarness, runHarnessSuite, standinControl } from './browser';
 
 export const SHOTS = join(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
+
+/** Signs in with the harness's home suite and opens the home page in a new page of the context. */
+export async function openSignedInHome(context: BrowserContext): Promise<Page> {
+  const harness = await openHarness(context);
+  expectAllPassed(await runHarnessSuite(harness, 'home'));
+  await harness.close();
+  const page = await context.newPage();
+  await page.goto(appUrl('/home'));
+  await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+  return page;
+}
 
 /** Calls the stand-in's test-control API; a refusal fails the test with its answer. */
 export async function control(path: string, body?: unknown): Promise<unknown> {

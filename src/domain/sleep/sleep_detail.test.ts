@@ -47,6 +47,8 @@ describe('the night score and its evaluations', () => {
     // total, deep, rem, awakenings, trusted → score, evaluation scores
     ['420 min, shares at the band ends', 420, 63, 105, 1, true, 97, [90, 90, 90, 90, 0]],
     ['419 min is short', 419, 84, 84, 0, true, 90, [75, 90, 90, 90, 0]],
+    ['419.5 min is still short', 419.5, 84, 84, 0, true, 90, [75, 90, 90, 90, 0]],
+    ['540.5 min is long', 540.5, 108, 108, 0, true, 95, [80, 90, 90, 90, 0]],
     ['deep share exactly 0.1', 500, 50, 100, 0, true, 92, [90, 40, 90, 90, 0]],
     ['untrusted count: calm counts 10 and has no row', 480, 96, 96, 9, false, 100, [90, 90, 90, 0]],
     ['long night, heavy deep', 600, 180, 60, 4, true, 72, [80, 80, 40, 60, 0]],

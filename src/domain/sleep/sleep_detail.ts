@@ -43,11 +43,24 @@ function sharePart(r: number): number {
   return clamp((r / 0.15) * 25, 0, 25);
 }
 
+type DurationBand = 'target' | 'nearShort' | 'long' | 'short';
+
+/** 7 to 9 hours, 6 to 7, over 9, under 6; the bands meet without gaps, so 419.5 minutes is `nearShort`. */
+function durationBand(totalMinutes: number): DurationBand {
+  const t = totalMinutes;
+  if (t >= 420 && t <= 540) return 'target';
+  if (t >= 360 && t < 420) return 'nearShort';
+  return t > 540 ? 'long' : 'short';
+}
+
+const DURATION_PART: Record<DurationBand, number> = { target: 40, nearShort: 30, long: 35, short: 20 };
+const DURATION_EVALUATION: Record<DurationBand, number> = { target: 90, nearShort: 75, long: 80, short: 50 };
+
 /** The detail page's own night score: duration 40, deep 25, REM 25, calm 10. */
 export function detailSleepScore(night: Night | null): number {
   if (night === null || night.totalMinutes < 1) return 0;
   const t = night.totalMinutes;
-  const duration = t >= 420 && t <= 540 ? 40 : t >= 360 && t <= 419 ? 30 : t > 540 ? 35 : 20;
+  const duration = DURATION_PART[durationBand(t)];
   const calm = night.hasTrustedAwakeCount ? clamp(10 - 3 * night.awakeCount, 0, 10) : 10;
   return roundHalfAway(duration + sharePart(night.deepMinutes / t) + sharePart(night.remMinutes / t) + calm);
 }
@@ -78,7 +91,7 @@ export function detailEvaluations(night: Night | null, spo2: readonly number[]):
   const rows: SleepEvaluation[] = [
     {
       key: 'evalSleepDuration',
-      score: t >= 420 && t <= 540 ? 90 : t >= 360 && t <= 419 ? 75 : t > 540 ? 80 : 50,
+      score: DURATION_EVALUATION[durationBand(t)],
     },
     { key: 'evalDeepSleep', score: shareEvaluation(night.deepMinutes / t) },
     { key: 'evalRemSleep', score: shareEvaluation(night.remMinutes / t) },

@@ -44,6 +44,11 @@ describe('computeSleepScoreFromMetrics', () => {
     [0, 0, 0, 541, 40 + (59 / 60) * 20 + 5],
     [0, 0, 0, 600, 45],
     [0, 0, 0, 601, 25],
+    // fractional minutes between the whole-minute band ends
+    [0, 0, 0, 359.5, 20 + (59.5 / 60) * 20 + 5],
+    [0, 0, 0, 419.5, 40 + (59.5 / 60) * 20 + 5],
+    [0, 0, 0, 540.5, 40 + (59.5 / 60) * 20 + 5],
+    [0, 0, 0, 600.5, 25],
     // the stage shares and the awake count
     [1, 99, 112, 450, 60 + 25 + (112 / 450 / 0.25) * 10 + 5],
     [2, 66, 90, 390, 50 + (66 / 390 / 0.22) * 25 + (90 / 390 / 0.25) * 10 + 3],
@@ -54,7 +59,7 @@ describe('computeSleepScoreFromMetrics', () => {
     // a deep share of twice the target or more, a REM share of twice its target
     [4, 240, 0, 480, 60],
     [4, 0, 240, 480, 60],
-  ])('awake %i, deep %i, REM %i, effective %i → %f', (awake, deep, rem, effective, expected) => {
+  ])('awake %i, deep %i, REM %i, effective %s → %f', (awake, deep, rem, effective, expected) => {
     expect(computeSleepScoreFromMetrics(awake, deep, rem, effective)).toBeCloseTo(expected, 9);
   });
 

@@ -3,7 +3,12 @@ import type { MetricKind } from '../../data/datahub/weather/metric_kind';
 import type { Sensitivity, SensitivityCandidate } from '../../data/datahub/weather/sensitivity_model';
 import { AppLocale } from '../../l10n/app_locale';
 import { loadAppLocalizations } from '../../l10n/atoms';
-import { formatMetricValue, northernHemisphereSeasonName, sensitivitySentence } from './weather_labels';
+import {
+  formatMetricDelta,
+  formatMetricValue,
+  northernHemisphereSeasonName,
+  sensitivitySentence,
+} from './weather_labels';
 
 const en = await loadAppLocalizations(new AppLocale('en', 'US'));
 const zh = await loadAppLocalizations(new AppLocale('zh', 'CN'));
@@ -28,6 +33,17 @@ describe('weather labels', () => {
     ['bodyTemp', -1.26, '-1.3'],
   ] as const)('formats a %s of %s as %s', (metric, value, text) => {
     expect(formatMetricValue(metric, value)).toBe(text);
+  });
+
+  it.each([
+    ['heartRate', 3.6, '+4'],
+    ['heartRate', -0.3, '0'],
+    ['heartRate', -2.4, '-2'],
+    ['bodyTemp', -1.26, '-1.3'],
+    ['bodyTemp', -0.04, '0.0'],
+    ['spo2', 0, '0'],
+  ] as const)('writes a %s change of %s as %s', (metric, delta, text) => {
+    expect(formatMetricDelta(metric, delta)).toBe(text);
   });
 
   it('names the season of the month the northern way', () => {

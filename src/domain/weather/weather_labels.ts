@@ -1,3 +1,4 @@
+import { signedFixed } from '../../core/utils/signed_number';
 import type { RowAnomaly } from '../../data/datahub/weather/anomaly_classifier';
 import { METRIC_SPECS, type MetricKind } from '../../data/datahub/weather/metric_kind';
 import type { Sensitivity, SensitivityCandidate } from '../../data/datahub/weather/sensitivity_model';
@@ -24,14 +25,18 @@ export function metricKindLabel(m: MetricKind, l10n: AppLocalizations): string {
   return m === 'spo2' ? l10n.groupAlertSettingsSpO2 : l10n.bodyTemp;
 }
 
+const metricDecimals = (m: MetricKind) => (m === 'bodyTemp' ? 1 : 0);
+
 /** The value with the metric's decimals (one for body temperature, none else); "—" without one. */
 export function formatMetricValue(m: MetricKind, v: number | null | undefined): string {
   if (v === null || v === undefined) return '—';
-  return v.toFixed(m === 'bodyTemp' ? 1 : 0);
+  return v.toFixed(metricDecimals(m));
 }
 
-/** "+" before a change above 0, nothing else (a negative value brings its own sign). */
-export const plusSign = (delta: number) => (delta > 0 ? '+' : '');
+/** A change with the metric's decimals and its sign; one that rounds to zero reads "0", never "-0". */
+export function formatMetricDelta(m: MetricKind, delta: number): string {
+  return signedFixed(delta, metricDecimals(m));
+}
 
 /** The season of the date's local month, counted the northern way for everyone. */
 export function northernHemisphereSeasonName(date: Date, l10n: AppLocalizations): string {

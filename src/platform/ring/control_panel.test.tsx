@@ -51,3 +51,13 @@ it('folds to a tab showing state and battery', () => {
   fireEvent.click(screen.getByRole('button', { name: 'Open ring controls' }));
   expect(screen.getByRole('region', { name: 'Simulated ring' })).toBeTruthy();
 });
+
+it('asks the frame for the strip it takes, folded or open, and gives it back when it goes', () => {
+  const root = document.documentElement;
+  const { unmount } = render(<RingControlPanel ring={ring} />);
+  expect(root.hasAttribute('data-dev-dock')).toBe(true);
+  expect(root.style.getPropertyValue('--dev-dock-height')).toMatch(/^\d+px$/);
+  unmount();
+  expect(root.hasAttribute('data-dev-dock')).toBe(false);
+  expect(root.style.getPropertyValue('--dev-dock-height')).toBe('');
+});

@@ -1,10 +1,11 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import styles from './control_panel.module.css';
+import { dockPanel, PANEL_HANDLE_HEIGHT } from './panel_dock';
 import type { SimulatedRing } from './simulated_ring';
 
 export interface RingControlPanelProps {
   ring: SimulatedRing;
-  /** Starts folded to a small tab so it does not cover the app. */
+  /** Starts folded to the thin strip under the app. */
   initiallyOpen?: boolean;
 }
 
@@ -24,31 +25,58 @@ function useRingVersion(ring: SimulatedRing): number {
   return useSyncExternalStore(subscribe, () => counter.value);
 }
 
+/** Keeps the frame's bottom strip as tall as the docked panel, folded or open; gives it back on unmount. */
+function useDockedHeight() {
+  const dock = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = dock.current;
+    if (element === null) return;
+    const measure = () => dockPanel(element.getBoundingClientRect().height);
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      dockPanel(null);
+    };
+  }, []);
+  return dock;
+}
+
 /**
  * The simulated ring's dev controls: bring the ring into reach or drop its link, set its battery and
- * charger, and press SOS or a touch gesture on it. Dev builds only; the app never depends on it.
+ * charger, and press SOS or a touch gesture on it. Docked under the app, which is laid out above it, so it
+ * never covers the app's controls. Dev and end-to-end builds only; the app never depends on it.
  */
 export function RingControlPanel({ ring, initiallyOpen = false }: RingControlPanelProps) {
   useRingVersion(ring);
+  const dock = useDockedHeight();
   const [open, setOpen] = useState(initiallyOpen);
+  const s = ring.snapshot();
+  return (
+    <div ref={dock} className={styles.dock} data-testid="ring-panel-dock" data-open={open}>
+      {open ? (
+        <OpenPanel ring={ring} onClose={() => setOpen(false)} />
+      ) : (
+        <button
+          type="button"
+          className={styles.tab}
+          style={{ height: PANEL_HANDLE_HEIGHT }}
+          onClick={() => setOpen(true)}
+          aria-label="Open ring controls"
+        >
+          Ring · {s.state} · {s.batteryLevel}%
+        </button>
+      )}
+    </div>
+  );
+}
+
+function OpenPanel({ ring, onClose }: { ring: SimulatedRing; onClose: () => void }) {
   const [gesture, setGesture] = useState<string>(GESTURES[0]);
   const [note, setNote] = useState('');
   const s = ring.snapshot();
   const linked = s.link === 'authenticated' || s.link === 'connected';
-
-  if (!open) {
-    return (
-      <button
-        type="button"
-        className={styles.tab}
-        onClick={() => setOpen(true)}
-        aria-label="Open ring controls"
-      >
-        Ring · {s.state} · {s.batteryLevel}%
-      </button>
-    );
-  }
-
   const report = (done: boolean, what: string) =>
     setNote(done ? `${what} sent` : `${what} not sent (${reason(s, what)})`);
 
@@ -56,12 +84,7 @@ export function RingControlPanel({ ring, initiallyOpen = false }: RingControlPan
     <section className={styles.panel} aria-label="Simulated ring">
       <header className={styles.header}>
         <strong>Simulated ring</strong>
-        <button
-          type="button"
-          className={styles.close}
-          onClick={() => setOpen(false)}
-          aria-label="Close ring controls"
-        >
+        <button type="button" className={styles.close} onClick={onClose} aria-label="Close ring controls">
           ×
         </button>
       </header>

@@ -9,7 +9,7 @@ import { appRouterProvider } from '../router/app_router_provider';
 import { AfterFirstPaint, ChunkView, LaterChunk } from '../widgets/common/after_first_paint_view';
 import { afterFirstPaint } from './after_next_paint';
 import { AppPresentation } from './app_presentation';
-import { DevRingPanel } from './dev_ring';
+import { DevRingPanel, RING_PANEL_SHOWN } from './dev_ring';
 import { loadRingLink } from './startup/ring_link_loader';
 
 // Sheets, dialogs and snack bars are drawn by one modal host, which mounts at once: a dialog can be the first
@@ -102,7 +102,7 @@ export function HaloNestApp() {
           <ChunkView chunk={MODAL_HOST} props={{}} />
           <AfterFirstPaint chunk={UPDATE_DIALOG_HOST} props={{}} />
           <AfterFirstPaint chunk={TOAST_HOST} props={{}} />
-          {import.meta.env.DEV ? <DevRingPanel /> : null}
+          {RING_PANEL_SHOWN ? <DevRingPanel /> : null}
         </>
       }
     />

@@ -21,13 +21,16 @@ export function effectiveSleepMinutes(m: {
   return clamp(m.totalMinutes - m.awakeMinutes, 0, 1440);
 }
 
-/** Up to 60 points: full from 7 to 9 hours, falling off on both sides (a step from 40 to 20 after 10 hours). */
+/**
+ * Up to 60 points: full from 7 to 9 hours, falling off on both sides (a step from 40 to 20 after 10 hours).
+ * The bands meet without gaps, so a fractional minute (419.5, 540.5) falls into the band below or above.
+ */
 export function sleepDurationPoints(minutes: number): number {
   const m = minutes;
   if (m >= 420 && m <= 540) return 60;
-  if (m >= 360 && m <= 419) return 40 + ((m - 360) / 60) * 20;
-  if (m >= 541 && m <= 600) return 40 + ((600 - m) / 60) * 20;
-  if (m >= 300 && m <= 359) return 20 + ((m - 300) / 60) * 20;
+  if (m >= 360 && m < 420) return 40 + ((m - 360) / 60) * 20;
+  if (m > 540 && m <= 600) return 40 + ((600 - m) / 60) * 20;
+  if (m >= 300 && m < 360) return 20 + ((m - 300) / 60) * 20;
   if (m > 600) return 20;
   return clamp((m / 300) * 20, 0, 20);
 }

@@ -9,6 +9,7 @@ import {
   cardMac,
   durationText,
   firmwareBatteryAllows,
+  firmwareSizeText,
   firmwareView,
   groupScanResults,
   intervalOptions,
@@ -120,6 +121,16 @@ describe('firmware page', () => {
 
   it('lets an update start from 30 % of battery', () => {
     expect([firmwareBatteryAllows(29), firmwareBatteryAllows(30)]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['262144', '256.0 KB'],
+    ['1572864', '1.5 MB'],
+    ['512', '512 B'],
+    ['1.5 MB', '1.5 MB'],
+    ['2kb', '2kb'],
+  ])('shows a package size of %j as %j', (size, text) => {
+    expect(firmwareSizeText(size)).toBe(text);
   });
 
   it('shows the whole percent and an open bar at 0', () => {

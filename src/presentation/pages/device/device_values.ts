@@ -3,7 +3,7 @@ import type { OtaState } from '../../../data/sources/ble_ring/connection/ota_not
 import type { DeviceState } from '../../../data/sources/ble_ring/device_state';
 import { PpiIntervalPolicy } from '../../../data/sources/ble_ring/ppi_interval_policy';
 import { ScannedDevice } from '../../../ring_sdk/models/connection_models';
-import { OTAStatus } from '../../../ring_sdk/scenes/firmware_models';
+import { formatBytes, OTAStatus, parseSizeInBytes } from '../../../ring_sdk/scenes/firmware_models';
 
 // --- scan list ---------------------------------------------------------------------------------------------
 
@@ -189,6 +189,13 @@ export function firmwareView(ota: OtaState, device: DeviceState): FirmwareView {
   if (ota.isInProgress) return 'progress';
   if (ota.versionInfo?.hasUpdate === true && ota.latestPack !== null) return 'available';
   return 'upToDate';
+}
+
+/** The offered package's size with its unit: a text that names one as written, a bare byte count as B/KB/MB. */
+export function firmwareSizeText(size: string): string {
+  const text = size.trim();
+  if (!/^\d+$/.test(text)) return text;
+  return formatBytes(parseSizeInBytes(text));
 }
 
 export const FIRMWARE_MIN_BATTERY = 30;

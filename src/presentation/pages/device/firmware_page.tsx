@@ -18,7 +18,7 @@ import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useNotifierState } from '../home/home_hooks';
 import { CenteredState, DevicePage, useAppStore, usePopOrHome } from './device_frame';
 import styles from './device_pages.module.css';
-import { firmwareBatteryAllows, firmwareView, progressPercent } from './device_values';
+import { firmwareBatteryAllows, firmwareSizeText, firmwareView, progressPercent } from './device_values';
 
 const TAG = 'FirmwarePage';
 
@@ -207,7 +207,7 @@ function FirmwareBody() {
             {notes !== '' && <p className={styles.centeredText}>{notes}</p>}
             {pack.size !== '' && (
               <span>
-                {l10n.otaPackageSize}: {pack.size}
+                {l10n.otaPackageSize}: {firmwareSizeText(pack.size)}
               </span>
             )}
             {pack.isForced && <span className={styles.badge}>{l10n.otaForcedUpdate}</span>}

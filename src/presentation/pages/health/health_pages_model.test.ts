@@ -3,9 +3,11 @@ import type { HealthSample } from '../../../core/database/tables/health_samples_
 import type { FusedActivity } from '../../../data/datahub/fused_history';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { LatestLoader } from '../../../domain/vitals/latest_load';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { formatDistance, stepsScale } from './activity_model';
 import { ecgReach, rippleAlpha } from './measure_loaders';
 import { formatMeasureResult, formatMeasureTime, measureConfigOf } from './measure_page';
+import { vitalChart } from './vital_chart_configs';
 import {
   buildDailyMinMax,
   buildStats,
@@ -57,6 +59,42 @@ describe('detail statistics', () => {
       ['2025-01-15', { min: 70, max: 70 }],
       ['2025-01-16', { min: 50, max: 50 }],
     ]);
+  });
+});
+
+describe('SpO2 day chart', () => {
+  const selected = new Date(2024, 2, 10);
+  // A reading every two minutes from 02:00 to 05:59, the hour from 04:00 dipping to 88.
+  const readings = Array.from({ length: 120 }, (_, i) => {
+    const time = new Date(2024, 2, 10, 2, i * 2);
+    return sample(time.getHours() === 4 ? 88 : 97, time, { type: 1 });
+  });
+  const chart = (type: VitalMetricType, period: 'day' | 'week') =>
+    vitalChart({
+      type,
+      color: 0xff65c74e,
+      period,
+      selected,
+      samples: readings,
+      l10n: {} as AppLocalizations,
+    });
+
+  it('draws one bar per hour, its average in the middle of the hour, on an axis from just below the lowest hour', () => {
+    const { samples, config } = chart(VitalMetricType.blood, 'day');
+    expect(samples.map((s) => [s.time.getHours(), s.time.getMinutes(), s.value])).toEqual([
+      [2, 30, 97],
+      [3, 30, 97],
+      [4, 30, 88],
+      [5, 30, 97],
+    ]);
+    expect([config.minY, config.maxY, config.yInterval]).toEqual([80, 100, 5]);
+  });
+
+  it.each([
+    ['SpO2 week', VitalMetricType.blood, 'week'],
+    ['heart-rate day', VitalMetricType.heart, 'day'],
+  ] as const)('leaves the %s chart to every reading', (_name, type, period) => {
+    expect(chart(type, period).samples).toBe(readings);
   });
 });
 

@@ -13,6 +13,7 @@ import { BodyTempChartConfig, HeartRateChartConfig, HRVChartConfig } from '../ho
 import {
   BloodOxygenChartConfig,
   BodyTempDotsChartConfig,
+  bloodOxygenDayChart,
   HeartRateDotsChartConfig,
   HRVDotsChartConfig,
 } from './vital_chart_presets';
@@ -30,14 +31,23 @@ export function usesBarChart(type: VitalMetricType, period: PeriodName): boolean
   return type === VitalMetricType.blood || period !== 'day';
 }
 
-export function vitalChartConfig(args: {
+interface VitalChartArgs {
   type: VitalMetricType;
   color: Argb;
   period: PeriodName;
   selected: Date;
   samples: readonly FusedSample[];
   l10n: AppLocalizations;
-}): ChartConfig {
+}
+
+/** The chart of a tab: its configuration and the samples it draws. */
+export function vitalChart(args: VitalChartArgs): { config: ChartConfig; samples: readonly FusedSample[] } {
+  const config = vitalChartConfig(args);
+  if (args.type !== VitalMetricType.blood || args.period !== 'day') return { config, samples: args.samples };
+  return bloodOxygenDayChart(args.samples, config);
+}
+
+function vitalChartConfig(args: VitalChartArgs): ChartConfig {
   const { type, color, period, selected, samples, l10n } = args;
   if (!usesBarChart(type, period)) {
     const minX = new Date(selected.getFullYear(), selected.getMonth(), selected.getDate()).getTime();

@@ -1,4 +1,5 @@
 import type { Argb } from '../../../config/theme/color';
+import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { ChartConfig, ChartType, XAxisType } from '../../widgets/charts/health_chart_config';
 
 // The vital views' chart presets; the home cards load this module, so it imports nothing heavier.
@@ -55,3 +56,35 @@ export const BloodOxygenChartConfig = (showTooltip: boolean, color: Argb) =>
     showSinglePointDots: false,
     lineWidth: 0,
   });
+
+/**
+ * The SpO2 day chart as hourly bars: the ring reads every few minutes, and a bar per minute packs the day
+ * into one solid block. Each hour becomes one bar of its readings' average, drawn in the middle of its hour,
+ * and the axis starts at the tens just below the lowest hour (90 at most), so a dip stands out instead of
+ * every bar filling nine tenths of a 0–100 axis.
+ */
+export function bloodOxygenDayChart(
+  samples: readonly FusedSample[],
+  config: ChartConfig,
+): { samples: FusedSample[]; config: ChartConfig } {
+  const hours = new Map<number, { sample: FusedSample; sum: number; count: number }>();
+  for (const s of samples) {
+    const t = s.time;
+    const start = new Date(t.getFullYear(), t.getMonth(), t.getDate(), t.getHours()).getTime();
+    const hour = hours.get(start);
+    if (hour) {
+      hour.sum += s.value;
+      hour.count++;
+    } else hours.set(start, { sample: s, sum: s.value, count: 1 });
+  }
+  const hourly = [...hours.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([start, h]) => ({ ...h.sample, time: new Date(start + 30 * 60_000), value: h.sum / h.count }));
+  if (hourly.length === 0) return { samples: hourly, config };
+  const lowest = Math.min(...hourly.map((s) => s.value));
+  const minY = Math.max(0, Math.min(90, Math.floor((lowest - 2) / 10) * 10));
+  return {
+    samples: hourly,
+    config: config.copyWith({ minY, maxY: 100, yInterval: 100 - minY <= 20 ? 5 : 10, barWidth: 8 }),
+  };
+}

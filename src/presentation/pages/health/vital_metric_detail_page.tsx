@@ -31,7 +31,7 @@ import { useNotifierState, usePush } from '../home/home_hooks';
 import { DateNav, HealthPageFrame, PeriodTabs, Spinner, usePeriodLoad } from './health_page_frame';
 import styles from './health_pages.module.css';
 import { VitalAlertCard } from './vital_alert_card';
-import { vitalChartConfig } from './vital_chart_configs';
+import { vitalChart } from './vital_chart_configs';
 import {
   aboutPathOf,
   buildStats,
@@ -215,10 +215,7 @@ function VitalMetricDetail({ metric: type, source, section, metricCode }: VitalM
                 </button>
               </div>
             ) : (
-              <HealthChart
-                samples={samples}
-                config={vitalChartConfig({ type, color: spec.color, period, selected, samples, l10n })}
-              />
+              <HealthChart {...vitalChart({ type, color: spec.color, period, selected, samples, l10n })} />
             )}
           </GlassCard>
         </div>

@@ -21,8 +21,9 @@ describe('the ring data texts', () => {
   it.each([
     [-1.4, '-1.4'],
     [0, '0.0'],
+    [-0.04, '0.0'],
     [2, '+2.0'],
-  ])('a change of %d reads %s', (value, text) => {
+  ])('a change of %f reads %s', (value, text) => {
     expect(signed(value, 1)).toBe(text);
   });
 

@@ -1,3 +1,4 @@
+import { signedFixed } from '../../../core/utils/signed_number';
 import type { AbnormalFlag } from '../../../domain/menstrual/menstrual_models';
 
 export const FLAG_LABELS: Record<AbnormalFlag, string> = {
@@ -23,9 +24,9 @@ export function sleepText(minutes: number): string {
   return `${h}h${r}m`;
 }
 
-/** A change with its sign: "+" above zero, the value's own sign below. */
+/** A change with its sign: "+" above zero, "-" below, none when it rounds to zero. */
 export function signed(value: number, digits: number): string {
-  return `${value > 0 ? '+' : ''}${value.toFixed(digits)}`;
+  return signedFixed(value, digits);
 }
 
 /** A figure with its decimals, or "-" when it is missing. */

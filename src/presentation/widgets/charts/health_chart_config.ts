@@ -187,6 +187,7 @@ const DEFAULTS: OptionalChartFields = {
 /** The fields `copyWith` may replace; a null or absent value keeps the old one. */
 export type ChartConfigChanges = Partial<{
   [K in
+    | 'barWidth'
     | 'borderRadius'
     | 'chartType'
     | 'dailyMinMax'

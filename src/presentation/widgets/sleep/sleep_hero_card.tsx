@@ -111,8 +111,7 @@ function MetricPanel({
         {label}
       </span>
       <span style={{ color: minus ? cssColor(accent) : 'var(--sleep-text-primary)' }}>
-        {minus && <span style={{ fontSize: 20, fontWeight: 800 }}>-</span>}
-        <SleepDurationText minutes={minutes} numberSize={22} unitSize={12} />
+        <SleepDurationText minutes={minus ? -minutes : minutes} numberSize={22} unitSize={12} />
       </span>
       <span className={styles.panelCaption}>{caption}</span>
     </div>

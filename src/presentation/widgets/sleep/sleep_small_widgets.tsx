@@ -26,7 +26,11 @@ export function SleepSoftCard({
   );
 }
 
-/** Whole hours and the remaining minutes, numbers and units in their own sizes. */
+/**
+ * Whole hours and the remaining minutes, numbers and units in their own sizes. Negative minutes (a shortfall)
+ * are drawn as their size with a leading minus, but only from an hour on: "-0 h 12 min" would read as a
+ * negative zero, so a shortfall under an hour shows without a sign (its label says what it is).
+ */
 export function SleepDurationText({
   minutes,
   color,
@@ -47,13 +51,14 @@ export function SleepDurationText({
   testId?: string;
 }) {
   const l10n = useL10n();
-  const m = Math.trunc(minutes);
+  const m = Math.abs(Math.trunc(minutes));
   const hours = Math.trunc(m / 60);
-  const rest = ((m % 60) + 60) % 60;
+  const rest = m % 60;
   const number = { fontSize: numberSize, fontWeight: numberWeight, lineHeight: 1 };
   const unit = { fontSize: unitSize, fontWeight: unitWeight, lineHeight: 1.05 };
   return (
     <span className={styles.duration} style={{ color }} data-testid={testId}>
+      {minutes < 0 && hours >= 1 && <span style={number}>-</span>}
       <span style={number}>{hours}</span>
       <span style={unit}>{l10n.hourUnit}</span>
       <span style={number}>{padMinutes ? String(rest).padStart(2, '0') : rest}</span>

@@ -1,9 +1,12 @@
 import { screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../core/store';
-import type { IntegrityState } from '../../../domain/sleep/sleep_overview';
+import { EMPTY_HERO, type IntegrityState } from '../../../domain/sleep/sleep_overview';
+import { at } from '../../../domain/sleep/testing/sleep_fixtures';
+import { AppLocale } from '../../../l10n/app_locale';
 import { SleepOverviewPage } from '../../pages/sleep/sleep_overview_page';
 import { createWidgetStore, renderInApp } from '../testing/render_app';
+import { SleepHeroCard } from './sleep_hero_card';
 import { IntegrityBanner } from './sleep_small_widgets';
 
 let store: AppStore;
@@ -35,6 +38,29 @@ describe('integrity banner', () => {
   it('is hidden for a night with a short gap and enough confidence', () => {
     renderInApp(store, <IntegrityBanner integrity={integrity(true, 29, 0.6)} />);
     expect(screen.queryByTestId('integrity-banner')).toBeNull();
+  });
+});
+
+describe('hero debt panel', () => {
+  // Against the default target of 8 hours, before the stored debt has arrived.
+  it.each([
+    ['a shortfall under an hour has no sign', 468, '0小时12分钟'],
+    ['a shortfall of an hour or more has its minus', 408, '-1小时12分钟'],
+    ['no shortfall', 480, '0小时0分钟'],
+  ])('%s', async (_name, totalMinutes, shown) => {
+    store = await createWidgetStore(new AppLocale('zh', 'CN'));
+    const hero = {
+      ...EMPTY_HERO,
+      hasScore: true,
+      score: 80,
+      totalMinutes,
+      bedtime: at(2024, 3, 9, 23),
+      wakeTime: at(2024, 3, 10, 7),
+    };
+    renderInApp(store, <SleepHeroCard hero={hero} debt={null} onInfo={() => {}} />);
+    const panel = screen.getByTestId('hero-debt');
+    expect(panel.textContent).toContain(shown);
+    expect(panel.textContent).not.toMatch(/-0/);
   });
 });
 

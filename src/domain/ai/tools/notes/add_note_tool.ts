@@ -64,6 +64,63 @@ function metadataItems(type: NoteTypeValue, meta: Record<string, unknown>): [str
   return items;
 }
 
+/** The tool's answer when the user declined the card. */
+export const NOTE_CREATE_DECLINED = '用户取消了创建笔记。请继续后续对话。';
+
+interface NoteDraft {
+  readonly type: NoteTypeValue;
+  readonly label: string;
+  readonly title: string;
+  readonly content: string;
+  readonly date: string | undefined;
+  readonly metadata: Record<string, unknown> | null;
+  readonly tags: readonly string[];
+}
+
+/** The note a call's arguments describe; an appointment gets its reminder settings. */
+function noteDraftOf(args: ToolArguments): NoteDraft {
+  const type = noteTypeFromValue(optionalText(args, 'note_type') ?? 'general');
+  let metadata: Record<string, unknown> | null = optionalObject(args, 'metadata') ?? null;
+  if (type === 'appointment') {
+    const given = metadata ?? {};
+    const minutes =
+      args.reminder_minutes !== undefined && args.reminder_minutes !== null
+        ? args.reminder_minutes
+        : given.reminderMinutes;
+    metadata = {
+      ...given,
+      reminder:
+        optionalBool(args, 'reminder') ?? (typeof given.reminder === 'boolean' ? given.reminder : true),
+      reminderMinutes: appointmentReminderLeadMinutes(minutes),
+    };
+  }
+  return {
+    type,
+    label: NOTE_TYPE_LABELS[type],
+    title: optionalText(args, 'title') ?? '',
+    content: optionalText(args, 'content') ?? '',
+    date: optionalText(args, 'date'),
+    metadata,
+    tags: (optionalList(args, 'tags') ?? []).map(textForm),
+  };
+}
+
+function confirmRequest(draft: NoteDraft): Record<string, unknown> {
+  const { type, label, title, content, date, metadata, tags } = draft;
+  const items: Record<string, string> = { 类型: label };
+  if (title !== '') items.标题 = title;
+  if (content !== '') items.内容 = content.length > 80 ? `${firstChars(content, 80)}...` : content;
+  if (date !== undefined) items.日期 = date.replace('T', ' ');
+  if (tags.length > 0) items.标签 = tags.join('、');
+  if (metadata !== null) for (const [key, value] of metadataItems(type, metadata)) items[key] = value;
+  return { items, title: `创建${label}` };
+}
+
+/** The card a call's arguments ask the user to confirm, the same one the tool shows when it runs. */
+export function addNoteConfirmRequest(args: ToolArguments): Record<string, unknown> {
+  return confirmRequest(noteDraftOf(args));
+}
+
 /** Writes one note of any type after the user confirmed it, with the message's images and metrics. */
 export class AddNoteTool extends AiTool<'add_note'> {
   readonly name = 'add_note';
@@ -119,27 +176,9 @@ export class AddNoteTool extends AiTool<'add_note'> {
   }
 
   async execute(args: ToolArguments, context: ToolContext): Promise<string> {
-    const type = noteTypeFromValue(optionalText(args, 'note_type') ?? 'general');
-    const label = NOTE_TYPE_LABELS[type];
-    const title = optionalText(args, 'title') ?? '';
-    const content = optionalText(args, 'content') ?? '';
-    const date = optionalText(args, 'date');
-    let metadata: Record<string, unknown> | null = optionalObject(args, 'metadata') ?? null;
-    const tags = (optionalList(args, 'tags') ?? []).map(textForm);
-    const reminderArg = optionalBool(args, 'reminder');
-
-    if (type === 'appointment') {
-      const given = metadata ?? {};
-      const minutes =
-        args.reminder_minutes !== undefined && args.reminder_minutes !== null
-          ? args.reminder_minutes
-          : given.reminderMinutes;
-      metadata = {
-        ...given,
-        reminder: reminderArg ?? (typeof given.reminder === 'boolean' ? given.reminder : true),
-        reminderMinutes: appointmentReminderLeadMinutes(minutes),
-      };
-    }
+    const draft = noteDraftOf(args);
+    const { type, label, title, content, date, tags } = draft;
+    let metadata = draft.metadata;
 
     const eventDate = date === undefined ? null : parseLocalDateTime(date);
     if (eventDate !== null && date !== undefined && TIME_ZONE_SUFFIX.test(date.trim())) {
@@ -155,18 +194,8 @@ export class AddNoteTool extends AiTool<'add_note'> {
       metadata = { ...metadata, eventDateTime: localIsoText(eventDate) };
     }
 
-    const items: Record<string, string> = { 类型: label };
-    if (title !== '') items.标题 = title;
-    if (content !== '') items.内容 = content.length > 80 ? `${firstChars(content, 80)}...` : content;
-    if (date !== undefined) items.日期 = date.replace('T', ' ');
-    if (tags.length > 0) items.标签 = tags.join('、');
-    if (metadata !== null) for (const [key, value] of metadataItems(type, metadata)) items[key] = value;
-
-    const confirmed = await WriteConfirmMixin.waitForConfirmation(context, 'add_note', {
-      items,
-      title: `创建${label}`,
-    });
-    if (confirmed !== true) return '用户取消了创建笔记。请继续后续对话。';
+    const confirmed = await WriteConfirmMixin.waitForConfirmation(context, 'add_note', confirmRequest(draft));
+    if (confirmed !== true) return NOTE_CREATE_DECLINED;
 
     try {
       const noteId = await this.services.notes.createNote(content, metadata, sceneFromValue(type), {

@@ -11,6 +11,37 @@ const TAG = 'UpdateProfileTool';
 
 export type ProfileWriter = Pick<ProfileService, 'updateProfile'>;
 
+/** The tool's answer when the user declined the card. */
+export const PROFILE_UPDATE_DECLINED = '用户取消了本次信息更新。请继续后续分析。';
+
+function profileUpdateOf(args: ToolArguments): ProfileUpdate {
+  return {
+    height: optionalNumber(args, 'height'),
+    weight: optionalNumber(args, 'weight'),
+    name: optionalText(args, 'name'),
+    gender: optionalText(args, 'gender'),
+    birthday: optionalText(args, 'birthday'),
+  };
+}
+
+function confirmItems(update: ProfileUpdate): Record<string, string> {
+  const items: Record<string, string> = {};
+  if (update.height !== undefined) items.身高 = `${doubleText(update.height)}cm`;
+  if (update.weight !== undefined) items.体重 = `${doubleText(update.weight)}kg`;
+  if (update.name !== undefined) items.姓名 = update.name;
+  if (update.gender !== undefined) items.性别 = update.gender === 'M' ? '男' : '女';
+  if (update.birthday !== undefined) items.生日 = update.birthday;
+  return items;
+}
+
+const confirmRequest = (items: Record<string, string>) => ({ items, title: '更新个人信息' });
+
+/** The card a call's arguments ask the user to confirm; null when they name no field (no card is shown). */
+export function updateProfileConfirmRequest(args: ToolArguments): Record<string, unknown> | null {
+  const items = confirmItems(profileUpdateOf(args));
+  return Object.keys(items).length === 0 ? null : confirmRequest(items);
+}
+
 /** Changes profile fields after the user confirmed them on screen. */
 export class UpdateProfileTool extends AiTool<'update_profile'> {
   readonly name = 'update_profile';
@@ -38,26 +69,16 @@ export class UpdateProfileTool extends AiTool<'update_profile'> {
   }
 
   async execute(args: ToolArguments, context: ToolContext): Promise<string> {
-    const update: ProfileUpdate = {
-      height: optionalNumber(args, 'height'),
-      weight: optionalNumber(args, 'weight'),
-      name: optionalText(args, 'name'),
-      gender: optionalText(args, 'gender'),
-      birthday: optionalText(args, 'birthday'),
-    };
-    const items: Record<string, string> = {};
-    if (update.height !== undefined) items.身高 = `${doubleText(update.height)}cm`;
-    if (update.weight !== undefined) items.体重 = `${doubleText(update.weight)}kg`;
-    if (update.name !== undefined) items.姓名 = update.name;
-    if (update.gender !== undefined) items.性别 = update.gender === 'M' ? '男' : '女';
-    if (update.birthday !== undefined) items.生日 = update.birthday;
+    const update = profileUpdateOf(args);
+    const items = confirmItems(update);
     if (Object.keys(items).length === 0) return '没有提供需要更新的字段。';
 
-    const confirmed = await WriteConfirmMixin.waitForConfirmation(context, 'update_profile', {
-      items,
-      title: '更新个人信息',
-    });
-    if (!confirmed) return '用户取消了本次信息更新。请继续后续分析。';
+    const confirmed = await WriteConfirmMixin.waitForConfirmation(
+      context,
+      'update_profile',
+      confirmRequest(items),
+    );
+    if (!confirmed) return PROFILE_UPDATE_DECLINED;
 
     // Which fields changed, never their values: they are personal data.
     const fields = Object.entries(update)

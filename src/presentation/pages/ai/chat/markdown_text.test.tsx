@@ -14,6 +14,13 @@ describe('an answer as markdown', () => {
     expect(root.querySelector('code')?.textContent).toBe('hrv');
   });
 
+  it('renders a table with its header and rows', () => {
+    const root = html('| 指标 | 数值 |\n| --- | ---: |\n| 心率 | 72 |\n| 血氧 | 97% |');
+    expect([...root.querySelectorAll('th')].map((c) => c.textContent)).toEqual(['指标', '数值']);
+    expect([...root.querySelectorAll('tbody tr')].map((r) => r.textContent)).toEqual(['心率72', '血氧97%']);
+    expect(root.textContent).not.toContain('|');
+  });
+
   it.each<[string, string]>([
     ['an inline element', 'Hi <img src="x" onerror="alert(1)"> there'],
     ['a script block', '<script>alert(1)</script>\n\nafter'],

@@ -1,5 +1,7 @@
 import { HNLog } from '../../../../core/logger/hn_log';
 import type { SessionMessage } from '../../../../domain/ai/ai_session';
+import { storedWriteCard } from '../../../../domain/ai/tools/stored_write_cards';
+import { parseSummaryFromReply } from '../../../providers/ai_summary_provider';
 import type { ChatEntry } from './chat_controller';
 import { ringFromHistory } from './ring_control_data';
 
@@ -24,9 +26,10 @@ const textOr = (value: unknown, fallback: string) =>
   typeof value === 'string' && value !== '' ? value : fallback;
 
 /**
- * The entries of a stored session (chat-completions messages), in order: user and assistant texts, one
- * block per tool call with its result, report cards from the report call's arguments and ring cards from
- * the ring call. Malformed calls are skipped and logged by name only: arguments are personal data.
+ * The entries of a stored session (chat-completions messages), in order and as the live turns showed them:
+ * user and assistant texts with their summary cards, one block per tool call with its result and a write's
+ * confirmation card, report cards from the report call's arguments and ring cards from the ring call.
+ * Malformed calls are skipped and logged by name only: arguments are personal data.
  */
 export function entriesFromSession(
   messages: readonly SessionMessage[],
@@ -54,7 +57,11 @@ export function entriesFromSession(
         calls.set(id, { name, args });
       }
       if (typeof message.content === 'string' && message.content !== '') {
-        entries.push({ kind: 'assistant', text: message.content });
+        // As the live turn showed it: the reply without its <summary> block, then the summary card.
+        const parsed = parseSummaryFromReply(message.content);
+        const text = parsed?.cleanedReply ?? message.content;
+        if (text !== '') entries.push({ kind: 'assistant', text });
+        if (parsed) entries.push({ kind: 'summary', text: parsed.summary });
       }
     } else if (role === 'user') {
       const content = message.content;
@@ -87,6 +94,16 @@ export function entriesFromSession(
           isDone: true,
           progress: [],
         });
+        // A write's confirmation card, answered as its result says, after its block as in the live turn.
+        const card = call === undefined ? null : storedWriteCard(call.name, call.args, message.content);
+        if (card !== null) {
+          entries.push({
+            kind: 'writeConfirm',
+            toolName: name,
+            args: card.request,
+            confirmed: card.confirmed,
+          });
+        }
       }
     }
   }

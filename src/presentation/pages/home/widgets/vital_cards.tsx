@@ -14,7 +14,7 @@ import { AsyncValue } from '../../../providers/ring_stream_value';
 import { todayMetricByCodeAndSourceProvider } from '../../../providers/today_metric_providers';
 import { HealthChart } from '../../../widgets/charts/health_chart';
 import type { ChartConfig } from '../../../widgets/charts/health_chart_config';
-import { BloodOxygenChartConfig } from '../../health/vital_chart_presets';
+import { BloodOxygenChartConfig, bloodOxygenDayChart } from '../../health/vital_chart_presets';
 import { BodyTempChartConfig, HeartRateChartConfig, HRVChartConfig } from '../chart_presets';
 import { useLiveValue, useNotifierState, usePush, useRingBound } from '../home_hooks';
 import styles from '../home_page.module.css';
@@ -197,10 +197,11 @@ export function VitalChartCard({ kind, source }: { kind: VitalKind; source: stri
     );
   }, [spec, title, samples.length, average]);
   const shortcuts = useHrvShortcutsShown(kind);
-  const config = useMemo(() => {
+  const chart = useMemo(() => {
     const c = spec.chart(spec.accent, dark);
-    return shortcuts ? c.copyWith({ height: 100 }) : c;
-  }, [spec, dark, shortcuts]);
+    const config = shortcuts ? c.copyWith({ height: 100 }) : c;
+    return kind === 'spo2' ? bloodOxygenDayChart(samples, config) : { config, samples };
+  }, [kind, spec, dark, shortcuts, samples]);
   const snapshot = useAtomValue(homeSnapshotProvider);
   // The chart draws in the first render at the width it had in the last run, in a window as wide.
   const [keptWidth] = useState(() => snapshot.chartWidth(spec.code, RING_SOURCE, window.innerWidth));
@@ -215,7 +216,7 @@ export function VitalChartCard({ kind, source }: { kind: VitalKind; source: stri
   return (
     <HomeCard title={title} href={detailRoute} testId={spec.className}>
       <div className={styles.chartGap}>
-        <HealthChart samples={samples} config={config} keptWidth={keptWidth} onWidth={keepWidth} />
+        <HealthChart {...chart} keptWidth={keptWidth} onWidth={keepWidth} />
       </div>
       <div className={`${styles.valueRow} ${kind === 'heartRate' ? styles.valueRowWrap : ''}`}>
         <div className={styles.valueBlock}>

@@ -6,7 +6,13 @@ import { useL10n } from '../../../../l10n/use_l10n';
 import { selectedWeatherMetricProvider } from '../../../providers/weather_provider';
 import { GlassCard } from '../../../widgets/glass_card';
 import styles from '../weather.module.css';
-import { formatMetricValue, METRIC_COLORS, metricKindLabel, metricUnit, plusSign } from '../weather_i18n';
+import {
+  formatMetricDelta,
+  formatMetricValue,
+  METRIC_COLORS,
+  metricKindLabel,
+  metricUnit,
+} from '../weather_i18n';
 import { METRIC_ICONS, WeatherIcon } from './weather_icons';
 
 /** "3月" in Chinese; the locale's short month name elsewhere (the month clamped to 1..12). */
@@ -82,8 +88,7 @@ export function WeatherSeasonalHero({ seasonal }: { seasonal: SeasonalCompare })
           <div className={styles.seasonMiddle} style={{ color }}>
             <span className={styles.seasonArrow}>{delta > 0 ? '↑' : '↓'}</span>
             <span className={styles.seasonDelta} data-testid="seasonal-delta">
-              {plusSign(delta)}
-              {formatMetricValue(metric, delta)} {metricUnit(metric)}
+              {formatMetricDelta(metric, delta)} {metricUnit(metric)}
             </span>
           </div>
           <Column

@@ -6,13 +6,7 @@ import type { Sensitivity, SensitivityCandidate } from '../../../../data/datahub
 import { useL10n } from '../../../../l10n/use_l10n';
 import { useAppTheme } from '../../../app/app_presentation';
 import styles from '../weather.module.css';
-import {
-  formatMetricValue,
-  METRIC_COLORS,
-  metricUnit,
-  plusSign,
-  sensitivityScenarioLabel,
-} from '../weather_i18n';
+import { formatMetricDelta, METRIC_COLORS, metricUnit, sensitivityScenarioLabel } from '../weather_i18n';
 import { scenarioIcon, WeatherIcon } from './weather_icons';
 
 const isTop = (top: SensitivityCandidate | null, c: SensitivityCandidate) =>
@@ -75,8 +69,7 @@ export function WeatherSensitivityRanking({
                 {sensitivityScenarioLabel(c, l10n)}
               </span>
               <span className={styles.rankDelta} style={{ color: accent }}>
-                {plusSign(c.delta)}
-                {formatMetricValue(metric, c.delta)}
+                {formatMetricDelta(metric, c.delta)}
               </span>
               <span className={styles.footnote}>{metricUnit(metric)}</span>
             </div>

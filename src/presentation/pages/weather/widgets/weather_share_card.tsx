@@ -4,7 +4,7 @@ import type { MetricKind } from '../../../../data/datahub/weather/metric_kind';
 import type { WeatherHealthSummary } from '../../../../data/datahub/weather/weather_rows';
 import { useL10n } from '../../../../l10n/use_l10n';
 import styles from '../weather.module.css';
-import { plusSign, sensitivityScenarioLabel, sensitivitySentence } from '../weather_i18n';
+import { formatMetricDelta, sensitivityScenarioLabel, sensitivitySentence } from '../weather_i18n';
 import { TodayWeatherLine } from './weather_hero_section';
 
 export const SHARE_CARD_WIDTH = 540;
@@ -16,7 +16,6 @@ export const WeatherShareCard = forwardRef<
 >(function WeatherShareCard({ today, summary, metric, areaName }, ref) {
   const l10n = useL10n();
   const { sensitivity } = summary;
-  const decimals = metric === 'bodyTemp' ? 1 : 0;
   return (
     <div
       ref={ref}
@@ -40,7 +39,7 @@ export const WeatherShareCard = forwardRef<
               className={styles.shareItem}
               data-testid="share-item"
             >
-              {`${i + 1}. ${sensitivityScenarioLabel(c, l10n)}  ${plusSign(c.delta)}${c.delta.toFixed(decimals)}`}
+              {`${i + 1}. ${sensitivityScenarioLabel(c, l10n)}  ${formatMetricDelta(metric, c.delta)}`}
             </div>
           ))}
         </div>

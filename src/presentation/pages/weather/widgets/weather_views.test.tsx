@@ -123,6 +123,11 @@ describe('WeatherSeasonalHero', () => {
     expect(screen.getByTestId('seasonal-delta').textContent).toBe('0.0 °C');
   });
 
+  it('writes a fall that rounds to zero without a minus', async () => {
+    await show(<WeatherSeasonalHero seasonal={compare(-0.3)} />);
+    expect(screen.getByTestId('seasonal-delta').textContent).toBe('0 bpm');
+  });
+
   it('writes a fall of body temperature with its sign and one decimal', async () => {
     const { store } = await show(<WeatherSeasonalHero seasonal={compare(-1.26)} />);
     act(() => store.set(selectedWeatherMetricProvider, 'bodyTemp'));
