@@ -36,7 +36,8 @@ export class LinkKeeper {
   /** Connects after `waitMs` unless the link comes up first; a pending sooner check is kept. */
   keep(reason: string, waitMs: number): void {
     const ctx = this.ctx;
-    if (ctx.lifecycleSuppressed || ctx.boundMac === '' || ctx.deviceState?.userDisconnectIntent === true) return;
+    if (ctx.lifecycleSuppressed || ctx.boundMac === '' || ctx.deviceState?.userDisconnectIntent === true)
+      return;
     if (ctx.deviceState?.noBluetooth === true) return;
     if (this.keeping && this.timer.isActive && waitMs >= this.pendingMs()) return;
     if (!this.keeping) {
@@ -58,7 +59,10 @@ export class LinkKeeper {
     this.keeping = false;
     this.epoch += 1;
     this.timer.cancel();
-    connLog.debug(LogSubType.bleAutoReconnect, `Link keeper stopped (${reason}) after ${this.attempts} connects`);
+    connLog.debug(
+      LogSubType.bleAutoReconnect,
+      `Link keeper stopped (${reason}) after ${this.attempts} connects`,
+    );
     this.attempts = 0;
   }
 
