@@ -19,7 +19,7 @@ afterEach(() => {
 async function setUp(ringAnswers: boolean) {
   const written: RingAlarmFields[] = [];
   const ring: AlarmRing = {
-    isInitialized: true,
+    isLinked: true,
     getAlarms: async () => [...written],
     setAlarm: async (a) => {
       if (ringAnswers) written.push(a);
