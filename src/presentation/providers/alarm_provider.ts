@@ -86,6 +86,11 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
     void this.load();
   }
 
+  /** The ring takes the list's changes now; otherwise they wait for the next reconcile. */
+  get ringLinked(): boolean {
+    return this.deps.ring.isLinked;
+  }
+
   get pendingIndices(): ReadonlySet<number> {
     return this.pending;
   }

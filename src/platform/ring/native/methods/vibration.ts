@@ -86,8 +86,7 @@ export const vibrationMethods = {
     ring.requireRing('ALARM_ERR');
     // Bits 0-6 are Monday to Sunday; 0 and the marker 128 alone both mean an alarm that rings once.
     const repeatValid = (alarm.repeatDays >= 0 && alarm.repeatDays <= 127) || alarm.repeatDays === NO_REPEAT;
-    const valid =
-      alarm.hour >= 0 && alarm.hour < 24 && alarm.minute >= 0 && alarm.minute < 60 && repeatValid;
+    const valid = alarm.hour >= 0 && alarm.hour < 24 && alarm.minute >= 0 && alarm.minute < 60 && repeatValid;
     if (!valid) return false;
     const alarms = ring.settings.alarms;
     const existing = alarms.findIndex((a) => a.index === alarm.index);
