@@ -12,6 +12,7 @@ import type { RingConnectionStateName } from './native/contract';
 import { RingDispatcher } from './native/dispatcher';
 import { type EmittedEvent, RingEventBus } from './native/event_bus';
 import type { RingMethodName } from './native/methods';
+import type { AlarmSlot } from './model/ring_settings';
 import { Rng } from './sim/random';
 
 /** What the ring looks like right now, for views and assertions. */
@@ -176,6 +177,18 @@ export class SimulatedRing {
   }
 
   // --- the ring and the phone --------------------------------------------------------------------------
+
+  /** The alarms the ring holds, in slot order. */
+  ownAlarms(): AlarmSlot[] {
+    return this.parts.ring.settings.alarms.map((a) => ({ ...a }));
+  }
+
+  /** The wearer changes the ring's own alarms (on the ring, or another phone), link or not. */
+  setOwnAlarms(alarms: readonly AlarmSlot[]): void {
+    const ring = this.parts.ring;
+    ring.settings.alarms = alarms.map((a) => ({ ...a })).sort((a, b) => a.index - b.index);
+    ring.changed();
+  }
 
   /** The link drops from the ring's side; the native library reconnects by itself unless told not to. */
   dropLink(options: { reconnect?: boolean } = {}): boolean {
