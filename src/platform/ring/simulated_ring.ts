@@ -1,6 +1,7 @@
 import type { EventSink, EventSource } from '../channels/types';
 import { createEngines, type RingEngines } from './model/engines';
 import type { SimulatedRingOptions } from './model/options';
+import type { AlarmSlot } from './model/ring_settings';
 import { type AuthFailure, type RingLink, RingRuntime, type ScriptedHealthReading } from './model/runtime';
 import {
   CallScript,
@@ -12,7 +13,6 @@ import type { RingConnectionStateName } from './native/contract';
 import { RingDispatcher } from './native/dispatcher';
 import { type EmittedEvent, RingEventBus } from './native/event_bus';
 import type { RingMethodName } from './native/methods';
-import type { AlarmSlot } from './model/ring_settings';
 import { Rng } from './sim/random';
 
 /** What the ring looks like right now, for views and assertions. */
