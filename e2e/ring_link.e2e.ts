@@ -3,7 +3,7 @@ import { afterAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { newContext, sharedBrowser } from './support/browser';
-import { bindAppRing, control, shoot } from './support/pages';
+import { bindAppRing, control, openInApp, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -196,6 +196,27 @@ it('alarms changed in the app and on the ring while the ring is away agree once 
       .toEqual(['2 8:30 128', '3 21:0 128', '4 9:15 96']);
     await expect.poll(() => listTimes(page), { timeout: 20_000 }).toEqual(['08:30', '21:00', '09:15']);
     await shoot(page, 'ring_alarms_reconciled');
+  } finally {
+    await context.close();
+  }
+});
+
+it('a measurement started while the ring is away says so, waits for the link and then measures', async () => {
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    await freshAccount(page, '13700000614');
+    await onRing(page, { do: 'inRange', value: false });
+    await page.locator('[data-status="connecting"]').first().waitFor({ timeout: 10_000 });
+    await openInApp(page, '/health/measure/heart', 'MeasurePage');
+    await page.getByTestId('measure-button').click();
+    await page.getByRole('button', { name: en.ringLinkWait }).click({ timeout: 10_000 });
+    await page.getByTestId('ring-link-waiting').waitFor({ timeout: 10_000 });
+    await shoot(page, 'ring_measure_waiting');
+    await onRing(page, { do: 'inRange', value: true });
+    await expect
+      .poll(() => page.locator('[data-page="MeasurePage"]').getAttribute('data-state'), { timeout: 90_000 })
+      .toBe('measuring');
   } finally {
     await context.close();
   }
