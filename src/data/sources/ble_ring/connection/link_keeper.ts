@@ -7,6 +7,7 @@ import { errorText, OneShotTimer } from './timers';
 
 // A firmware update's reconnect series runs 180 s after the update, its last attempt up to ~25 s longer.
 const OTA_QUIET_MS = 210_000;
+const LINK_SEEN_CHECK_MS = 1_000;
 
 /** How long a dropped link is left to the ring SDK's own reconnect before the app connects itself. */
 export const SDK_RECONNECT_WAIT_MS = 20_000;
@@ -102,8 +103,14 @@ export class LinkKeeper {
       return this.stop('user disconnected');
     }
     if (this.linkUp()) {
+      // A link the app did not hear come up (its state event lost) is verified as a restore would.
+      const unseen = ctx.deviceState?.isConnected !== true;
       ctx.reconnectWindowOpen = false;
       ctx.markConnected();
+      if (unseen) {
+        void ctx.links.refreshDeviceInfo('restore');
+        void ctx.links.queryBatteryAfterReconnect();
+      }
       return this.stop('link up');
     }
     // After a firmware update its own reconnect owns the link for a while.
@@ -127,7 +134,8 @@ export class LinkKeeper {
       return this.stop('bluetooth off');
     }
     if (admission === 'allowed') this.connect(mac);
-    this.schedule(this.nextPause());
+    // A native link the app has not seen yet: the refresh just read it, look again shortly.
+    this.schedule(admission === 'linkPresent' ? LINK_SEEN_CHECK_MS : this.nextPause());
   }
 
   private foreground(): boolean {
