@@ -69,7 +69,8 @@ async function freshAccount(page: Page, phone: string): Promise<void> {
  * never says "connected" for a ring that has none.
  */
 async function connectedWithin(page: Page, ms: number): Promise<void> {
-  const header = page.locator('[data-status]').first();
+  // The launch picture keeps a hidden copy of the last header until the app draws its own.
+  const header = page.locator('[data-status]').locator('visible=true').first();
   const until = Date.now() + ms;
   while (Date.now() < until) {
     const status = await header.getAttribute('data-status').catch(() => null);
