@@ -27,12 +27,10 @@ export class LinkKeeper {
   private keeping = false;
   private epoch = 0;
   private dueAt = 0;
+  /** The epoch of the check under way, or null. */
+  private checking: number | null = null;
 
   constructor(private readonly ctx: ConnectionContext) {}
-
-  get isKeeping(): boolean {
-    return this.keeping;
-  }
 
   /** Connects after `waitMs` unless the link comes up first; a pending sooner check is kept. */
   keep(reason: string, waitMs: number): void {
@@ -40,7 +38,9 @@ export class LinkKeeper {
     if (ctx.lifecycleSuppressed || ctx.boundMac === '' || ctx.deviceState?.userDisconnectIntent === true)
       return;
     if (ctx.deviceState?.noBluetooth === true) return;
-    if (this.keeping && this.timer.isActive && waitMs >= this.pendingMs()) return;
+    // A check under way schedules the next one itself; a pending sooner one stays.
+    const checking = this.checking === this.epoch;
+    if (this.keeping && (checking || (this.timer.isActive && waitMs >= this.pendingMs()))) return;
     if (!this.keeping) {
       this.keeping = true;
       this.attempts = 0;
@@ -80,7 +80,11 @@ export class LinkKeeper {
     const epoch = this.epoch;
     this.dueAt = this.ctx.now().getTime() + ms;
     this.timer.start(ms, () => {
-      if (epoch === this.epoch) void this.check(epoch);
+      if (epoch !== this.epoch) return;
+      this.checking = epoch;
+      void this.check(epoch).finally(() => {
+        if (this.checking === epoch) this.checking = null;
+      });
     });
   }
 
