@@ -139,6 +139,36 @@ describe('AppNotificationDispatcher', () => {
     expect(hits).toEqual(['message', 'message', 'message']);
   });
 
+  it.each([
+    ['answers false', async () => false],
+    [
+      'throws',
+      async () => {
+        throw new Error('VIBRATION_ERR');
+      },
+    ],
+  ])('a ring that %s has not vibrated: nothing debounced, the entry says failed', async (_, answer) => {
+    let now = 0;
+    const hits: string[] = [];
+    const port: RingVibrationPort = {
+      testVibration: async (k) => {
+        hits.push(k);
+        return answer();
+      },
+      vibrationSwitch: async () => null,
+    };
+    const channel = new RingVibrationChannel(port, () => now);
+    expect(await channel.short('geofence_breach')).toBe('failed');
+    now = 2_000;
+    expect(await channel.short('geofence_breach')).toBe('failed');
+    expect(hits).toEqual(['message', 'message']);
+
+    const { center, dispatcher } = setup();
+    dispatcher.ringVibrationChannel = channel;
+    await push(dispatcher, { type_code: 'geofence_breach', severity: 3, notif_id: 7, vibrate_mode: 'short' });
+    await vi.waitFor(() => expect(center.entries.find((e) => e.id === 'hub_7')?.result).toBe('failed'));
+  });
+
   describe('fetchPendingCritical', () => {
     const record = (id: number, severity: number, created: string): HubRecord => ({
       id,

@@ -111,7 +111,7 @@ export class AppNotificationDispatcher {
   constructor(
     private readonly center: Pick<
       NotificationCenterService,
-      'insertEntry' | 'entries'
+      'insertEntry' | 'entries' | 'updateResult'
     > = NotificationCenterService.instance,
   ) {}
 
@@ -173,8 +173,12 @@ export class AppNotificationDispatcher {
     const asked = options.extras?.vibrate_mode;
     let mode: VibrateMode = asked === 'short' ? 'short' : asked === 'strong_loop' ? 'strongLoop' : 'none';
     if (isWearableHealthTypeCode(code)) mode = 'none';
-    if (mode !== 'none' && this.ringVibrationChannel)
-      void this.ringVibrationChannel.triggerForMode(code, mode);
+    if (mode !== 'none' && this.ringVibrationChannel) {
+      // The centre's entry tells what the ring did, a refusal included.
+      void this.ringVibrationChannel
+        .triggerForMode(code, mode)
+        .then((result) => this.center.updateResult(entry.id, result));
+    }
 
     if (this.isOnPreHomeRoute()) {
       HNLog.d(TAG, `on pre-home route, deferring dialog: type_code=${code} severity=${entry.severity}`);

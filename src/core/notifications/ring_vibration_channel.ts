@@ -1,5 +1,6 @@
 import { HNLog } from '../logger/hn_log';
 import { provider } from '../store';
+import { VibrationResult } from './notification_entry';
 
 /** The ring's vibration categories notifications use. */
 export type RingVibrationKind = 'alarm' | 'message';
@@ -27,34 +28,40 @@ export class RingVibrationChannel {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async triggerForMode(typeCode: string, mode: VibrateMode): Promise<void> {
-    if (mode === 'strongLoop') await this.vibrate(typeCode, 'alarm', 'strongLoop');
-    else if (mode === 'short') await this.vibrate(typeCode, 'message', 'short');
+  /** What the ring did: `noVibration` for `none`, `skipped` when debounced. */
+  async triggerForMode(typeCode: string, mode: VibrateMode): Promise<VibrationResult> {
+    if (mode === 'strongLoop') return this.vibrate(typeCode, 'alarm', 'strongLoop');
+    if (mode === 'short') return this.vibrate(typeCode, 'message', 'short');
+    return VibrationResult.noVibration;
   }
 
-  short(typeCode: string): Promise<void> {
+  short(typeCode: string): Promise<VibrationResult> {
     return this.vibrate(typeCode, 'message', 'short');
   }
 
-  strongLoop(typeCode: string): Promise<void> {
+  strongLoop(typeCode: string): Promise<VibrationResult> {
     return this.vibrate(typeCode, 'alarm', 'strongLoop');
   }
 
-  private async vibrate(typeCode: string, kind: RingVibrationKind, label: string): Promise<void> {
+  private async vibrate(typeCode: string, kind: RingVibrationKind, label: string): Promise<VibrationResult> {
     const last = this.lastVibratedAt.get(typeCode);
     if (last !== undefined && this.now() - last < DEBOUNCE_MS) {
       HNLog.d(TAG, `debounced type=${typeCode} last=${new Date(last).toISOString()}`);
-      return;
+      return VibrationResult.skipped;
     }
+    const failed = label === 'short' ? 'short vibrate failed' : 'strongLoop failed';
     try {
-      await this.ring.testVibration(kind);
+      // A ring that answers false did not vibrate: the next notification of the code may try at once.
+      if (!(await this.ring.testVibration(kind))) {
+        HNLog.w(TAG, `${failed} type=${typeCode} err=ring returned false`);
+        return VibrationResult.failed;
+      }
       this.lastVibratedAt.set(typeCode, this.now());
       HNLog.i(TAG, `${label} vibrate OK type=${typeCode}`);
+      return VibrationResult.vibrated;
     } catch (error) {
-      HNLog.w(
-        TAG,
-        `${label === 'short' ? 'short vibrate failed' : 'strongLoop failed'} type=${typeCode} err=${(error as Error)?.name ?? 'error'}`,
-      );
+      HNLog.w(TAG, `${failed} type=${typeCode} err=${(error as Error)?.name ?? 'error'}`);
+      return VibrationResult.failed;
     }
   }
 }

@@ -3901,6 +3901,18 @@ export abstract class AppLocalizationsBase {
   abstract intervalMinutes(minutes: number): string;
   /** Recording interval set to {minutes} min */
   abstract intervalSetSuccess(minutes: number): string;
+  /** The ring is not connected */
+  abstract get ringLinkAwayTitle(): string;
+  /** The ring is still connecting */
+  abstract get ringLinkConnectingTitle(): string;
+  /** This needs the ring. Wait until it is connected? */
+  abstract get ringLinkWaitDesc(): string;
+  /** Wait for the ring */
+  abstract get ringLinkWait(): string;
+  /** Waiting for the ring to connect… */
+  abstract get ringLinkWaiting(): string;
+  /** The ring did not connect. Bring it close to the phone and try again. */
+  abstract get ringLinkNotBack(): string;
   /** Teams */
   abstract get groupTitle(): string;
   /** Managed */
@@ -6231,6 +6243,18 @@ export abstract class AppLocalizationsBase {
   abstract syncPulledSoFar(count: string): string;
   /** {groupName} · {count} members · Creator: {creatorName} */
   abstract groupJoinMemberCountLabel(groupName: unknown, count: number, creatorName: unknown): string;
+  /** The ring did not take the change. Please try again. */
+  abstract get alarmRingRefused(): string;
+  /** The ring holds up to 5 alarms. Delete one first. */
+  abstract get alarmLimitReached(): string;
+  /** This alarm no longer exists. */
+  abstract get alarmNoLongerThere(): string;
+  /** This alarm is still being changed. Please wait. */
+  abstract get alarmStillChanging(): string;
+  /** Save in the app */
+  abstract get alarmSaveInApp(): string;
+  /** Saved. It goes to the ring once the ring is connected. */
+  abstract get alarmSavedForRing(): string;
   /** Send Feedback */
   abstract get feedbackCreateTitle(): string;
   /** My Feedback */

@@ -1,6 +1,7 @@
 import type { EventSink, EventSource } from '../channels/types';
 import { createEngines, type RingEngines } from './model/engines';
 import type { SimulatedRingOptions } from './model/options';
+import type { AlarmSlot } from './model/ring_settings';
 import { type AuthFailure, type RingLink, RingRuntime, type ScriptedHealthReading } from './model/runtime';
 import {
   CallScript,
@@ -176,6 +177,18 @@ export class SimulatedRing {
   }
 
   // --- the ring and the phone --------------------------------------------------------------------------
+
+  /** The alarms the ring holds, in slot order. */
+  ownAlarms(): AlarmSlot[] {
+    return this.parts.ring.settings.alarms.map((a) => ({ ...a }));
+  }
+
+  /** The wearer changes the ring's own alarms (on the ring, or another phone), link or not. */
+  setOwnAlarms(alarms: readonly AlarmSlot[]): void {
+    const ring = this.parts.ring;
+    ring.settings.alarms = alarms.map((a) => ({ ...a })).sort((a, b) => a.index - b.index);
+    ring.changed();
+  }
 
   /** The link drops from the ring's side; the native library reconnects by itself unless told not to. */
   dropLink(options: { reconnect?: boolean } = {}): boolean {

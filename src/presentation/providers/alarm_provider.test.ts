@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalStorage } from '../../core/storage/local_storage';
-import type { RingAlarmFields } from '../../data/models/alarm_model';
+import { alarmFromRing, alarmToJson, alarmToRing, type RingAlarmFields } from '../../data/models/alarm_model';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { type AlarmRing, AlarmsNotifier } from './alarm_provider';
 
 const RING = 'AA:BB';
 let storage: LocalStorage;
-let ring: AlarmRing & { slots: Map<number, RingAlarmFields>; answer: boolean; isInitialized: boolean };
+let ring: AlarmRing & { slots: Map<number, RingAlarmFields>; answer: boolean; isLinked: boolean };
 
 const alarm = (index: number, name = `a${index}`): RingAlarmFields => ({
   index,
@@ -36,6 +36,11 @@ function notifier() {
   );
 }
 
+const first = async (n: AlarmsNotifier) => {
+  if (n.state.kind !== 'data') throw new Error('no list');
+  return n.state.alarms[0];
+};
+
 const indexes = (n: AlarmsNotifier) =>
   n.state.kind === 'data' ? n.state.alarms.map((a) => a.index) : n.state.kind;
 
@@ -45,7 +50,7 @@ beforeEach(async () => {
     { noteId: 'n1', slot: 2, hour: 9, minute: 0, name: '日程n1', fireAtMs: 1 },
   ]);
   ring = {
-    isInitialized: true,
+    isLinked: true,
     answer: true,
     slots: new Map([
       [1, alarm(1)],
@@ -56,8 +61,10 @@ beforeEach(async () => {
       return [...this.slots.values()];
     },
     async setAlarm(a) {
-      if (this.answer) this.slots.set(a.index, a);
-      return this.answer;
+      // Like a ring that keeps only the slots it holds: a change of a slot it lost is refused.
+      if (!this.answer || (!a.isNew && !this.slots.has(a.index))) return false;
+      this.slots.set(a.index, { ...a, isNew: false });
+      return true;
     },
     async deleteAlarm(i) {
       return this.answer && this.slots.delete(i);
@@ -101,18 +108,64 @@ describe('AlarmsNotifier', () => {
     const first = n.deleteAlarm(1);
     expect(await n.deleteAlarm(1)).toEqual(['alarmOperationInProgress', false]);
     expect(await first).toEqual([null, true]);
-    ring.isInitialized = false;
+    ring.isLinked = false;
     expect(await n.addAlarm(8, 0, 'x', [], false)).toEqual([null, true]);
     expect(await n.deleteAlarm(9)).toEqual(['alarmNotExist', false]);
   });
 
-  it('writes the list again after a reconnect and leaves the appointment slot on the ring', async () => {
-    ring.slots.set(5, alarm(5));
+  const faces = (alarms: Iterable<RingAlarmFields>) =>
+    [...alarms]
+      .filter((a) => a.index !== 2)
+      .map((a) => `${a.index} ${a.hour}:${a.minute} ${a.repeatDays & 127} ${a.enabled} ${a.name}`)
+      .sort();
+  const listFaces = (n: AlarmsNotifier) =>
+    faces(n.state.kind === 'data' ? n.state.alarms.map((a) => alarmToRing(a, false)) : []);
+
+  it.each<[string, (n: AlarmsNotifier) => Promise<unknown>, string[]]>([
+    [
+      'the app adds a one-shot alarm',
+      (n) => n.addAlarm(6, 5, 'trip', [], true),
+      ['1', '3', '4 6:5 0 true trip'],
+    ],
+    ['the app edits one', async (n) => n.editAlarm({ ...(await first(n)), hour: 9 }), ['1 9:0', '3']],
+    ['the app deletes one', (n) => n.deleteAlarm(1), ['3']],
+    ['the app switches one off', (n) => n.toggleAlarm(3, false), ['1', '3 7:0 0 false']],
+    [
+      'the ring gets one',
+      async () => ring.slots.set(5, { ...alarm(5), repeatDays: 65 }),
+      ['1', '3', '5 7:0 65'],
+    ],
+    ['the ring changes one', async () => ring.slots.set(3, { ...alarm(3), minute: 45 }), ['1', '3 7:45']],
+    ['the ring loses one', async () => ring.slots.delete(1), ['3']],
+    [
+      'the ring loses one the app changed: the app puts it back as new',
+      async (n) => {
+        ring.slots.delete(1);
+        await n.editAlarm({ ...(await first(n)), minute: 30 });
+      },
+      ['1 7:30', '3'],
+    ],
+  ])('with the ring away %s: after the reconnect list and ring agree', async (_, change, expected) => {
     const n = await notifier();
-    await n.deleteAlarm(5);
-    ring.slots.set(5, alarm(5));
+    ring.isLinked = false;
+    await change(n);
+    ring.isLinked = true;
     await n.syncAllToDevice();
-    expect([...ring.slots.keys()].sort()).toEqual([1, 2, 3]);
+    const onRing = faces(ring.slots.values());
+    expect(listFaces(n)).toEqual(onRing);
+    expect(onRing.map((face, i) => face.startsWith(expected[i] ?? '?'))).toEqual(onRing.map(() => true));
+    expect(onRing).toHaveLength(expected.length);
     expect(ring.slots.get(2)?.name).toBe('日程n1');
+    // Agreed now: a second pass writes nothing.
+    const before = JSON.stringify([...ring.slots]);
+    await n.syncAllToDevice();
+    expect(JSON.stringify([...ring.slots])).toBe(before);
+  });
+
+  it('without an earlier agreement drops nothing: each side gets the alarm only the other had', async () => {
+    await storage.setJsonList('alarms', [alarmToJson({ ...alarmFromRing(alarm(4), 'mine', true) })]);
+    const n = await notifier();
+    expect(listFaces(n)).toEqual(faces(ring.slots.values()));
+    expect(listFaces(n)).toHaveLength(3);
   });
 });

@@ -22,11 +22,14 @@ import { AlarmModel as SdkAlarm, VibrationType } from '../../ring_sdk';
 
 const TAG = 'AlarmsNotifier';
 const STORE_KEY = 'alarms';
+/** The alarms the list and the ring last agreed on, to tell which side changed a slot since. */
+const AGREED_KEY = 'alarms_ring_agreed';
 const PROFILE_LIMIT_MS = 5_000;
 
 /** The ring as the alarm list uses it. */
 export interface AlarmRing {
-  readonly isInitialized: boolean;
+  /** The ring takes commands now (an authenticated link); otherwise only the list changes. */
+  readonly isLinked: boolean;
   getAlarms(): Promise<RingAlarmFields[]>;
   setAlarm(alarm: RingAlarmFields): Promise<boolean>;
   deleteAlarm(index: number): Promise<boolean>;
@@ -49,6 +52,20 @@ export interface AlarmsDeps {
   connectedRingId: () => string;
 }
 
+/** What the ring shows of an alarm; both no-repeat forms (0 and 128) count as one. */
+function ringFace(alarm: AlarmModel | RingAlarmFields): string {
+  const fields = 'label' in alarm ? alarmToRing(alarm, false) : alarm;
+  return [fields.hour, fields.minute, fields.repeatDays & 127, fields.enabled, fields.name].join('|');
+}
+
+function sameOnRing(
+  a: AlarmModel | RingAlarmFields | undefined,
+  b: AlarmModel | RingAlarmFields | undefined,
+) {
+  if (a === undefined || b === undefined) return a === b;
+  return ringFace(a) === ringFace(b);
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -67,6 +84,11 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
     super({ kind: 'loading' });
     this.bindings = new AppointmentRingAlarmBindingStore(deps.storage);
     void this.load();
+  }
+
+  /** The ring takes the list's changes now; otherwise they wait for the next reconcile. */
+  get ringLinked(): boolean {
+    return this.deps.ring.isLinked;
   }
 
   get pendingIndices(): ReadonlySet<number> {
@@ -102,40 +124,7 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
         tag: TAG,
       });
       this.show(stored);
-      let result = stored;
-      if (this.deps.ring.isInitialized) {
-        try {
-          const onRing = await this.deps.ring.getAlarms();
-          if (this.disposed) return;
-          HNLog.debug(LogType.ble, LogSubType.bleAlarmFetch, `_loadAlarms: sdkAlarms=${onRing.length}`, {
-            tag: TAG,
-          });
-          result = onRing
-            .filter((a) => !this.reserved.has(a.index))
-            .map((a) => {
-              const own = stored.filter((s) => s.index === a.index).at(-1);
-              return alarmFromRing(a, own?.label ?? null, own?.vibration ?? true);
-            });
-          await this.persist(result);
-          HNLog.info(
-            LogType.ble,
-            LogSubType.bleAlarmFetchOk,
-            `_loadAlarms: merged local+ring=${result.length}`,
-            {
-              tag: TAG,
-              reportable: true,
-            },
-          );
-        } catch (error) {
-          HNLog.warn(
-            LogType.ble,
-            LogSubType.bleAlarmFetchFail,
-            `_loadAlarms: ring fetch failed, using local only — ${errorText(error)}`,
-            { tag: TAG },
-          );
-        }
-      }
-      if (!this.disposed) this.show(result);
+      if (this.deps.ring.isLinked) await this.reconcile('load');
     } catch (error) {
       if (!this.disposed) this.setState({ kind: 'error', error });
     }
@@ -230,7 +219,7 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
     next: () => AlarmModel[],
   ): Promise<AlarmResult> {
     try {
-      if (this.deps.ring.isInitialized) {
+      if (this.deps.ring.isLinked) {
         HNLog.info(
           LogType.ble,
           LogSubType.bleAlarmSet,
@@ -256,6 +245,7 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
       const list = next();
       this.setState({ kind: 'data', alarms: list });
       await this.persist(list);
+      this.afterOwnWork(op);
       return [null, true];
     } catch (error) {
       HNLog.error(
@@ -274,7 +264,7 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
     if (!list.some((a) => a.index === index)) return ['alarmNotExist', false];
     this.pending.add(index);
     try {
-      if (this.deps.ring.isInitialized) {
+      if (this.deps.ring.isLinked) {
         HNLog.info(LogType.ble, LogSubType.bleAlarmDelete, `deleteAlarm index=${index}`, {
           tag: TAG,
           extra: { alarmIndex: index },
@@ -284,6 +274,7 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
       const rest = list.filter((a) => a.index !== index);
       this.setState({ kind: 'data', alarms: rest });
       await this.persist(rest);
+      this.afterOwnWork('deleteAlarm');
       return [null, true];
     } catch (error) {
       HNLog.error(
@@ -298,40 +289,110 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
     }
   }
 
-  /** After a reconnect: every listed alarm written again, ring alarms neither listed nor reserved deleted. */
-  async syncAllToDevice(): Promise<void> {
+  /** With the ring linked, the ring is read back after the user's own change, so the two still agree. */
+  private afterOwnWork(op: string): void {
+    if (this.deps.ring.isLinked) void this.reconcile(op);
+  }
+
+  /** After a reconnect: the list and the ring brought into agreement. */
+  syncAllToDevice(): Promise<void> {
+    return this.reconcile('reconnect');
+  }
+
+  private reconciling: Promise<void> | null = null;
+  private reconcileAgain = false;
+
+  /**
+   * Makes the list and the ring agree, slot by slot, against what they last agreed on: a slot only one
+   * side changed (added, changed or removed) takes that side's alarm; a slot both changed takes the
+   * list's, the user's own last word. Without an earlier agreement nothing is dropped: an alarm on one
+   * side only goes to the other. One pass at a time; a request during a pass runs one more.
+   */
+  reconcile(reason: string): Promise<void> {
+    if (this.reconciling !== null) {
+      this.reconcileAgain = true;
+      return this.reconciling;
+    }
+    const run = async () => {
+      try {
+        do {
+          this.reconcileAgain = false;
+          await this.reconcileOnce(reason);
+        } while (this.reconcileAgain && !this.disposed);
+      } finally {
+        this.reconciling = null;
+      }
+    };
+    this.reconciling = run();
+    return this.reconciling;
+  }
+
+  private async reconcileOnce(reason: string): Promise<void> {
     await this.refreshReserved();
-    const list = this.alarms;
-    if (list.length === 0) return;
-    HNLog.debug(LogType.ble, LogSubType.bleAlarmSet, `_syncAllToDevice: ${list.length} alarms`, { tag: TAG });
-    if (!this.deps.ring.isInitialized) return;
+    if (this.disposed || !this.deps.ring.isLinked) return;
+    const ring = this.deps.ring;
     try {
-      if (list.some((a) => a.vibration)) {
-        await this.deps.ring.applyProminentAlarmProfile().catch((error: unknown) =>
-          HNLog.warn(
-            LogType.ble,
-            LogSubType.bleAlarmSet,
-            `prominent alarm vibration profile failed: ${errorText(error)}`,
-            {
-              tag: TAG,
-            },
-          ),
-        );
+      const onRing = new Map(
+        (await ring.getAlarms()).filter((a) => !this.reserved.has(a.index)).map((a) => [a.index, a]),
+      );
+      if (this.disposed) return;
+      HNLog.debug(LogType.ble, LogSubType.bleAlarmFetch, `_loadAlarms: sdkAlarms=${onRing.size}`, {
+        tag: TAG,
+      });
+      const known = (await this.deps.storage.getString(AGREED_KEY)) !== null;
+      const agreed = new Map(
+        readStoredAlarms(await this.deps.storage.getJsonList(AGREED_KEY), [], new Set()).map((a) => [
+          a.index,
+          a,
+        ]),
+      );
+      const listed = new Map(this.alarms.map((a) => [a.index, a]));
+      const slots = [...new Set([...listed.keys(), ...onRing.keys(), ...agreed.keys()])]
+        .filter((slot) => !this.reserved.has(slot))
+        .sort((a, b) => a - b);
+      const result: AlarmModel[] = [];
+      const nowAgreed: AlarmModel[] = [];
+      let written = 0;
+      for (const slot of slots) {
+        const mine = listed.get(slot);
+        const theirs = onRing.get(slot);
+        const base = agreed.get(slot);
+        const keep = (alarm: AlarmModel | undefined, agreedOn: AlarmModel | undefined) => {
+          if (alarm) result.push(alarm);
+          if (agreedOn) nowAgreed.push(agreedOn);
+        };
+        if (sameOnRing(mine, theirs)) {
+          const alarm = mine ?? (theirs && alarmFromRing(theirs, null, true));
+          keep(alarm, alarm);
+          continue;
+        }
+        const ringChanged = known ? sameOnRing(mine, base) : mine === undefined;
+        if (ringChanged) {
+          const alarm = theirs && alarmFromRing(theirs, null, mine?.vibration ?? base?.vibration ?? true);
+          keep(alarm, alarm);
+          continue;
+        }
+        written += 1;
+        if (mine === undefined) {
+          const removed = await ring.deleteAlarm(slot);
+          keep(undefined, removed ? undefined : base);
+          continue;
+        }
+        // A ring that lost the slot may refuse a change of it: then the alarm goes in as a new one.
+        let stored = await ring.setAlarm(alarmToRing(mine, theirs === undefined));
+        if (!stored) stored = await ring.setAlarm(alarmToRing(mine, theirs !== undefined));
+        keep(mine, stored ? mine : base);
       }
-      const onRing = (await this.deps.ring.getAlarms()).map((a) => a.index);
-      for (const alarm of list) await this.deps.ring.setAlarm(alarmToRing(alarm, false));
-      const listed = new Set(list.map((a) => a.index));
-      for (const index of onRing) {
-        if (!listed.has(index) && !this.reserved.has(index)) await this.deps.ring.deleteAlarm(index);
-      }
+      if (this.disposed) return;
+      if (result.some((a) => a.vibration) && written > 0) this.prominentVibration();
+      this.setState({ kind: 'data', alarms: result });
+      await this.persist(result);
+      await this.deps.storage.setJsonList(AGREED_KEY, nowAgreed.map(alarmToJson));
       HNLog.info(
         LogType.ble,
         LogSubType.bleAlarmSetOk,
-        `_syncAllToDevice: synced ${list.length} alarms to ring`,
-        {
-          tag: TAG,
-          reportable: true,
-        },
+        `_syncAllToDevice: synced ${result.length} alarms to ring (${reason}, ${written} written)`,
+        { tag: TAG, reportable: true },
       );
     } catch (error) {
       HNLog.warn(LogType.ble, LogSubType.bleAlarmSetFail, `_syncAllToDevice failed: ${errorText(error)}`, {
@@ -354,7 +415,7 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
     try {
       this.setState({ kind: 'data', alarms: next });
       await this.persist(next);
-      if (this.deps.ring.isInitialized && !(await this.deps.ring.enableAlarm(index, enabled))) {
+      if (this.deps.ring.isLinked && !(await this.deps.ring.enableAlarm(index, enabled))) {
         HNLog.warn(
           LogType.ble,
           LogSubType.bleAlarmToggleFail,
@@ -364,6 +425,7 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
         await rollBack();
         return ['syncToRingFailed', false];
       }
+      this.afterOwnWork('toggleAlarm');
       return [null, true];
     } catch (error) {
       await rollBack();
@@ -374,13 +436,16 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
   }
 }
 
+/** The ring takes commands in these states only: a link that is up but not yet authenticated does not. */
+const linked = (name: string) => name === 'authSuccess' || name === 'authBound';
+
 /** The alarm list of the app, over the ring service and the preferences. */
 export const alarmsProvider = provider('alarmsProvider', (get, scope) => {
   const service = get(ringServiceProvider);
   const notifier = new AlarmsNotifier({
     ring: {
-      get isInitialized() {
-        return service.initialized;
+      get isLinked() {
+        return service.initialized && linked(service.lastConnectionState.name);
       },
       getAlarms: () => service.getAlarms(),
       setAlarm: (a) =>
@@ -396,13 +461,12 @@ export const alarmsProvider = provider('alarmsProvider', (get, scope) => {
       return device.isConnected ? (device.connectedDevice?.macAddress ?? '') : '';
     },
   });
-  // A ring that comes back from a state that is not connected gets the list again.
-  const connected = (name: string) => name === 'connected' || name === 'authSuccess' || name === 'authBound';
-  let wasConnected = connected(service.lastConnectionState.name);
+  // A ring that takes commands again, coming from a state that did not, is reconciled with the list.
+  let wasLinked = linked(service.lastConnectionState.name);
   const subscription = service.connectionState.listen((state) => {
-    const now = connected(state.name);
-    if (now && !wasConnected) void notifier.syncAllToDevice();
-    wasConnected = now;
+    const now = linked(state.name);
+    if (now && !wasLinked) void notifier.syncAllToDevice();
+    wasLinked = now;
   });
   scope.onDispose(() => {
     subscription.cancel();

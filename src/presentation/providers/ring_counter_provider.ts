@@ -4,6 +4,7 @@ import { errorText } from '../../core/utils/error_text';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import type { Stream, Subscription } from '../../core/utils/stream';
 import { ringServiceProvider } from '../../data/sources/ble_ring/ring_service_providers';
+import { RingConnectionState } from '../../ring_sdk/models/connection_models';
 import type { TouchEvent } from '../../ring_sdk/scenes/touch_models';
 
 const TAG = 'RingCounter';
@@ -39,6 +40,8 @@ export const initialRingCounterState: RingCounterState = {
 export interface RingTouchSource {
   setTouchState(enabled: boolean): Promise<boolean>;
   readonly touchEvents: Stream<TouchEvent>;
+  /** The ring takes commands now; unknown counts as yes. */
+  readonly isLinked?: boolean;
 }
 
 const isLongPress = (g: string) => g === '259' || g.includes('longpress');
@@ -64,6 +67,11 @@ export class RingCounterController extends StateNotifier<RingCounterState> {
   ) {
     super(initialRingCounterState);
     HNLog.i(TAG, 'controller created');
+  }
+
+  /** Counting can be switched on now: the ring takes the touch command. */
+  get ringLinked(): boolean {
+    return this.ring.isLinked ?? true;
   }
 
   /** Creation time in microseconds, kept strictly increasing so two tasks made in one instant differ. */
@@ -239,7 +247,19 @@ export class RingCounterController extends StateNotifier<RingCounterState> {
 }
 
 export const ringCounterControllerProvider = provider('ringCounterControllerProvider', (get, scope) => {
-  const controller = new RingCounterController(get(ringServiceProvider));
+  const service = get(ringServiceProvider);
+  const controller = new RingCounterController({
+    setTouchState: (enabled) => service.setTouchState(enabled),
+    get touchEvents() {
+      return service.touchEvents;
+    },
+    get isLinked() {
+      const state = service.lastConnectionState;
+      return (
+        service.initialized && state.isAnyOf(RingConnectionState.authSuccess, RingConnectionState.authBound)
+      );
+    },
+  });
   scope.onDispose(() => controller.dispose());
   return controller;
 });

@@ -21,6 +21,7 @@ import {
 import { ConnectionRestore } from './connection/connection_restore';
 import { DeviceInfoRefresh } from './connection/device_info_refresh';
 import { DisconnectClassifier } from './connection/disconnect_classifier';
+import { LinkKeeper, SDK_RECONNECT_WAIT_MS } from './connection/link_keeper';
 import { OtaReconnect } from './connection/ota_reconnect';
 import type { RingReconnectCircuitBreaker } from './connection/reconnect_circuit_breaker';
 import { SessionBinding } from './connection/session_binding';
@@ -62,6 +63,7 @@ export class RingConnectionManager implements ConnectFlowManager {
   private readonly deviceInfo: DeviceInfoRefresh;
   private readonly classifier: DisconnectClassifier;
   private readonly restore: ConnectionRestore;
+  private readonly keeper: LinkKeeper;
   private readonly binding: SessionBinding;
   private readonly ota: OtaReconnect;
   private readonly unbinds: UnbindOperations;
@@ -82,7 +84,8 @@ export class RingConnectionManager implements ConnectFlowManager {
     this.battery = new BatteryRefresh(ctx);
     this.deviceInfo = new DeviceInfoRefresh(ctx);
     this.classifier = new DisconnectClassifier(ctx);
-    this.restore = new ConnectionRestore(ctx);
+    this.keeper = new LinkKeeper(ctx);
+    this.restore = new ConnectionRestore(ctx, this.keeper);
     this.ota = new OtaReconnect(ctx);
     this.sessions = new SessionRunner(ctx, () => {
       this.battery.invalidate();
@@ -273,10 +276,12 @@ export class RingConnectionManager implements ConnectFlowManager {
   }
 
   markOtaStarted(): void {
+    this.keeper.yieldToOta();
     this.ota.markOtaStarted();
   }
 
   markOtaEnded(success: boolean): Promise<void> {
+    this.keeper.yieldToOta();
     return this.ota.markOtaEnded(success);
   }
 
@@ -332,6 +337,7 @@ export class RingConnectionManager implements ConnectFlowManager {
       sessionId: session?.sessionId ?? -1,
     });
     if (state.isAnyOf(S.authSuccess, S.authBound)) {
+      this.keeper.stop('link up');
       this.classifier.onAuthSuccess();
       this.scheduleReconnectCircuitResetAfterStability();
     } else if (state.isAnyOf(S.disconnected, S.connectFailed, S.pairingRemoved)) {
@@ -366,6 +372,7 @@ export class RingConnectionManager implements ConnectFlowManager {
       connLog.line('_dispatch() bluetoothOff → global');
       ctx.reconnectWindowOpen = false;
       ctx.restoreWaitTimer.cancel();
+      this.keeper.stop('bluetooth off');
       connLog.debug(LogSubType.bleBluetoothState, 'Bluetooth OFF');
       notifier?.setNoBluetooth(true);
       ctx.markDisconnected(notifier);
@@ -410,6 +417,7 @@ export class RingConnectionManager implements ConnectFlowManager {
     switch (state) {
       case S.disconnected:
         this.ota.handleDisconnected(state, notifier);
+        this.keepAfterLoss();
         return;
       case S.connecting:
         if (ctx.optimisticConnected) {
@@ -454,9 +462,17 @@ export class RingConnectionManager implements ConnectFlowManager {
     }
   }
 
+  /** A lost link is left to the SDK's own reconnect for a while, then the keeper connects itself. */
+  private keepAfterLoss(): void {
+    const ctx = this.ctx;
+    if (ctx.otaInProgress || ctx.otaEndedWithin(OTA_QUIET_MS)) return;
+    this.keeper.keep('link lost', SDK_RECONNECT_WAIT_MS);
+  }
+
   private onAuthenticated(state: RingConnectionState, notifier: DeviceNotifier | null): void {
     const ctx = this.ctx;
     ctx.restoreWaitTimer.cancel();
+    this.keeper.stop('link up');
     ctx.reconnectWindowOpen = false;
     ctx.saveLastConnectedMs();
     connLog.info(LogSubType.bleConnect, `Ring auth complete (${state})`, { state: String(state) });
@@ -478,6 +494,7 @@ export class RingConnectionManager implements ConnectFlowManager {
   private onBoundOther(state: RingConnectionState, notifier: DeviceNotifier | null): void {
     const ctx = this.ctx;
     ctx.restoreWaitTimer.cancel();
+    this.keeper.stop('bound to another account');
     ctx.fireAndForgetDisconnect();
     ctx.markDisconnected(notifier);
     ctx.postAuthWorkDone = false;
@@ -521,6 +538,7 @@ export class RingConnectionManager implements ConnectFlowManager {
       ctx.fireAndForgetDisconnect();
       ctx.markDisconnected(notifier);
       ctx.postAuthWorkDone = false;
+      this.keeper.stop('bound to another account');
       ctx.onBoundOtherDetected?.(new BoundOtherAlert('notCharging', mac));
       return;
     }
@@ -537,6 +555,7 @@ export class RingConnectionManager implements ConnectFlowManager {
     });
     ctx.markDisconnected(notifier);
     ctx.postAuthWorkDone = false;
+    this.keepAfterLoss();
   }
 
   // --- reconnect stability ---------------------------------------------------------------------------
@@ -584,6 +603,7 @@ export class RingConnectionManager implements ConnectFlowManager {
     this.deviceInfo.invalidate();
     this.sessions.sessionTimeoutTimer.cancel();
     ctx.restoreWaitTimer.cancel();
+    this.keeper.stop('connection work cancelled');
     this.ota.cancelReconnectTimer();
     this.restore.bluetoothOnRestoreTimer.cancel();
     ctx.circuitResetTimer.cancel();

@@ -32,6 +32,7 @@ import {
 import { BleKeepaliveController } from '../../../data/sources/ble_ring/ble_keepalive_controller';
 import type { RingService } from '../../../data/sources/ble_ring/ring_service';
 import { AlarmModel, VibrationType } from '../../../ring_sdk';
+import { alarmsProvider } from '../../providers/alarm_provider';
 import { globalRingAudioMonitorProvider } from '../../providers/ring_audio_monitor';
 import { warningPrefetchProvider } from '../../providers/ring_providers';
 import { workoutStopRetryProvider } from '../../providers/sport_providers';
@@ -134,7 +135,11 @@ export function appointmentReminderScheduler(
   service().connectionState.listen((state) => {
     const back = (state.name === 'authSuccess' || state.name === 'authBound') && state.name !== lastState;
     lastState = state.name;
-    if (back) void scheduler.reconcileRingAlarms('ring_reconnected');
+    if (back) {
+      void scheduler.reconcileRingAlarms('ring_reconnected');
+      // The user's own alarms too: a list not read yet loads and reconciles, one in use follows the link.
+      store.get(alarmsProvider);
+    }
   });
   const busy = store.get(bleRingUserGattBusyProvider);
   let wasBusy = busy.state;

@@ -30,6 +30,7 @@ import { deviceConnectProvider } from '../../providers/ring_device_connect_provi
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { Icon } from '../../widgets/common/icons';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
+import { awaitRingLink } from '../../widgets/ring_link_prompt';
 import { MessageService } from '../../widgets/toast/message_service';
 import { Glyph, type HomeGlyph } from '../home/widgets/home_glyphs';
 import { Spinner, usePopPage } from './health_page_frame';
@@ -279,9 +280,14 @@ function Measure({ pageType }: { pageType: string }) {
   const color = cssColor(config.color);
   const kind: LoaderKind = pageType === 'spo2' ? 'blood' : pageType === 'bodytemp' ? 'bodytemp' : 'heart';
 
+  // A measurement needs the ring: with the ring away the page says so and may wait for it.
+  const startWhenLinked = async () => {
+    if ((await awaitRingLink(store, l10n)) === 'linked') void session.start();
+  };
+
   const press = () => {
     if (waiting) session.cancel();
-    else if (view.state === 'idle') void session.start();
+    else if (view.state === 'idle') void startWhenLinked();
     else if (view.state === 'measuring') session.cancel();
     else leave();
   };

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { RingConnectionState } from '../../../ring_sdk/models/connection_models';
 import { TouchMode, TouchState } from '../../../ring_sdk/scenes/touch_models';
 import { RingSettingsConnectionState } from '../../providers/ring_settings_connection_state';
 import { ENABLED_KEY, MODE_KEY, SmartTouchController, type SmartTouchRing } from './smart_touch_controller';
+import { smartTouchStatusText } from './widgets/smart_touch_card';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -116,5 +118,28 @@ describe('SmartTouchController: a stale ring read never overwrites a newer state
     write.resolve(verified(on(TouchMode.photo)));
     await first;
     expect(calls).toEqual([TouchMode.photo]);
+  });
+});
+
+describe('SmartTouchController: the first read of a freshly bound ring', () => {
+  const l10n = {
+    smartTouchWorking: 'working',
+    smartTouchEnabled: 'enabled',
+    smartTouchDisabled: 'disabled',
+    setFailedRetry: 'setFailedRetry',
+  } as unknown as AppLocalizations;
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['with nothing stored: touch on by the ring itself is no failure', {}, 'enabled'],
+    [
+      'with smart touch switched on here but no mode on the ring: a failure',
+      { [ENABLED_KEY]: true },
+      'setFailedRetry',
+    ],
+  ])('%s', async (_, stored, status) => {
+    // The ring's factory state: touch on, no app mode.
+    const card = setUp({ getTouchState: async () => new TouchState(TouchMode.free, false, true) }, stored);
+    await card.controller.initialize();
+    expect(smartTouchStatusText(card.controller.state, ready, l10n)).toBe(status);
   });
 });

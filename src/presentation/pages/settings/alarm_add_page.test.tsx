@@ -16,10 +16,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function setUp(ringAnswers: boolean) {
+async function setUp(ringAnswers: boolean, isLinked = true) {
   const written: RingAlarmFields[] = [];
   const ring: AlarmRing = {
-    isInitialized: true,
+    isLinked,
     getAlarms: async () => [...written],
     setAlarm: async (a) => {
       if (ringAnswers) written.push(a);
@@ -78,11 +78,26 @@ describe('AlarmAddPage', () => {
     const { store, notifier, pop, onResult } = await setUp(false);
     await chooseWeekdaysAt('06h');
     await act(async () => fireEvent.click(screen.getByTestId('alarm-save')));
-    await screen.findByText('syncToRingFailed');
+    await screen.findByText('The ring did not take the change. Please try again.');
+    expect(screen.queryByText('syncToRingFailed')).toBeNull();
     expect(pop).not.toHaveBeenCalled();
     expect(onResult).not.toHaveBeenCalled();
     expect(notifier.state).toEqual({ kind: 'data', alarms: [] });
     expect(screen.getByTestId('alarm-repeat').textContent).toContain('Mon–Fri');
+    await closeModals(store);
+  });
+
+  it('with the ring away says so, offers to wait, and keeps the alarm in the app when asked', async () => {
+    const { store, notifier, written, pop } = await setUp(true, false);
+    await chooseWeekdaysAt('06h');
+    await act(async () => fireEvent.click(screen.getByTestId('alarm-save')));
+    await screen.findByText('The ring is not connected');
+    expect(screen.getByRole('button', { name: 'Wait for the ring' })).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save in the app' })));
+    await vi.waitFor(() => expect(pop).toHaveBeenCalledOnce());
+    await screen.findByText('Saved. It goes to the ring once the ring is connected.');
+    expect(notifier.state.kind === 'data' && notifier.state.alarms.map((a) => a.hour)).toEqual([6]);
+    expect(written).toEqual([]);
     await closeModals(store);
   });
 });

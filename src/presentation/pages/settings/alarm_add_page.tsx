@@ -18,7 +18,7 @@ import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigat
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { WheelPicker } from '../../widgets/common/wheel_picker';
 import { useMounted } from '../profile/widgets/profile_parts';
-import { type AlarmEditorResult, confirmAlarmDelete, showAlarmFailure } from './alarm_page';
+import { type AlarmEditorResult, alarmRingGate, confirmAlarmDelete, showAlarmFailure } from './alarm_page';
 import common from './settings.module.css';
 import { SettingsFrame, SettingsGroup } from './settings_parts';
 import sheets from './settings_sheets.module.css';
@@ -162,6 +162,8 @@ export function AlarmAddPage({ alarm, index, onResult }: AlarmAddPageProps) {
     if (saving) return;
     setSaving(true);
     try {
+      const gate = await alarmRingGate(store, l10n);
+      if (!gate.go || !mounted.current) return;
       const label = draft.name.trim() === '' ? localizedAlarmDefaultLabel(l10n) : draft.name.trim();
       let result: Awaited<ReturnType<typeof notifier.addAlarm>>;
       if (!editing) {
@@ -187,10 +189,12 @@ export function AlarmAddPage({ alarm, index, onResult }: AlarmAddPageProps) {
         });
       }
       if (!mounted.current) return;
-      if (result[1]) finish({ action: editing ? 'updated' : 'created' });
-      else showAlarmFailure(store, result, editing ? l10n.saveFailed : l10n.addFailed);
+      if (result[1]) {
+        gate.done();
+        finish({ action: editing ? 'updated' : 'created' });
+      } else showAlarmFailure(store, l10n, result, editing ? l10n.saveFailed : l10n.addFailed);
     } catch {
-      if (mounted.current) showAlarmFailure(store, [null, false], l10n.saveFailed);
+      if (mounted.current) showAlarmFailure(store, l10n, [null, false], l10n.saveFailed);
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -200,10 +204,14 @@ export function AlarmAddPage({ alarm, index, onResult }: AlarmAddPageProps) {
     if (!editing || saving || !(await confirmAlarmDelete(store, l10n))) return;
     setSaving(true);
     try {
+      const gate = await alarmRingGate(store, l10n);
+      if (!gate.go || !mounted.current) return;
       const result = await notifier.deleteAlarm(index);
       if (!mounted.current) return;
-      if (result[1]) finish({ action: 'delete', index });
-      else showAlarmFailure(store, result, l10n.deleteFailed);
+      if (result[1]) {
+        gate.done();
+        finish({ action: 'delete', index });
+      } else showAlarmFailure(store, l10n, result, l10n.deleteFailed);
     } finally {
       if (mounted.current) setSaving(false);
     }

@@ -18,6 +18,7 @@ import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/common/icons';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { awaitRingLink } from '../../widgets/ring_link_prompt';
 import { useNotifierState } from '../home/home_hooks';
 import { ProfileSwitch } from '../profile/widgets/profile_parts';
 import styles from './alarm_page.module.css';
@@ -42,8 +43,43 @@ export async function confirmAlarmDelete(store: AppStore, l10n: AppLocalizations
   return answer === true;
 }
 
-export function showAlarmFailure(store: AppStore, [message]: AlarmResult, fallback: string): void {
-  store.get(snackBarQueueProvider).show(message ?? fallback);
+const ALARM_MESSAGES = {
+  syncToRingFailed: 'alarmRingRefused',
+  alarmMaxCountLimit: 'alarmLimitReached',
+  alarmNotExist: 'alarmNoLongerThere',
+  alarmOperationInProgress: 'alarmStillChanging',
+} as const satisfies Record<string, keyof AppLocalizations>;
+
+/** The list's refusal in the user's words; any other failure (a ring error's text) shows the fallback. */
+export function showAlarmFailure(
+  store: AppStore,
+  l10n: AppLocalizations,
+  [message]: AlarmResult,
+  fallback: string,
+): void {
+  const key = message !== null && Object.hasOwn(ALARM_MESSAGES, message) ? message : null;
+  store
+    .get(snackBarQueueProvider)
+    .show(key === null ? fallback : l10n[ALARM_MESSAGES[key as keyof typeof ALARM_MESSAGES]]);
+}
+
+/**
+ * Before a change of the list: with the ring away the user may wait for it, or keep the change in the app
+ * until the ring is back. Answers whether to go on, and tells the user when the change stays in the app.
+ */
+export async function alarmRingGate(
+  store: AppStore,
+  l10n: AppLocalizations,
+): Promise<{ go: boolean; done: () => void }> {
+  const notifier = store.get(alarmsProvider);
+  const choice = await awaitRingLink(store, l10n, {
+    offline: l10n.alarmSaveInApp,
+    linked: () => notifier.ringLinked,
+  });
+  const done = () => {
+    if (choice === 'offline') store.get(snackBarQueueProvider).show(l10n.alarmSavedForRing);
+  };
+  return { go: choice !== 'cancelled', done };
 }
 
 const SWIPE_DELETE_PX = 80;
@@ -161,14 +197,20 @@ export function AlarmPage() {
   };
 
   const toggle = async (alarm: AlarmModel, enabled: boolean) => {
+    const gate = await alarmRingGate(store, l10n);
+    if (!gate.go) return;
     const result = await track(alarm.index, () => notifier.toggleAlarm(alarm.index, enabled));
-    if (!result[1]) showAlarmFailure(store, result, l10n.saveFailed);
+    if (result[1]) gate.done();
+    else showAlarmFailure(store, l10n, result, l10n.saveFailed);
   };
 
   const remove = async (alarm: AlarmModel): Promise<boolean> => {
     if (pending.has(alarm.index) || !(await confirmAlarmDelete(store, l10n))) return false;
+    const gate = await alarmRingGate(store, l10n);
+    if (!gate.go) return false;
     const result = await track(alarm.index, () => notifier.deleteAlarm(alarm.index));
-    if (!result[1]) showAlarmFailure(store, result, l10n.deleteFailed);
+    if (result[1]) gate.done();
+    else showAlarmFailure(store, l10n, result, l10n.deleteFailed);
     return result[1];
   };
 

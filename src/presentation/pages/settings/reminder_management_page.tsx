@@ -12,6 +12,7 @@ import { ringConnectionProvider } from '../../providers/ring_providers';
 import { sosRingSettingProvider } from '../../providers/ring_sos_setting';
 import { Icon, type IconName } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { awaitRingLink } from '../../widgets/ring_link_prompt';
 import { useDeviceState, useNotifierState } from '../home/home_hooks';
 import { useCenteredTips } from '../profile/widgets/centered_tip';
 import { ProfileSwitch, useMounted } from '../profile/widgets/profile_parts';
@@ -91,6 +92,11 @@ export function ReminderManagementPage() {
   const experience = async (type: VibrationType) => {
     if (showing.current) return;
     showing.current = true;
+    // The test vibration needs the ring: with the ring away the page says so and may wait for it.
+    if ((await awaitRingLink(store, l10n)) !== 'linked') {
+      showing.current = false;
+      return;
+    }
     await store
       .get(modalNavigatorProvider)
       .open<null>(
@@ -212,7 +218,7 @@ export function ReminderManagementPage() {
             <button
               type="button"
               className={styles.action}
-              disabled={!card.ready}
+              data-ready={card.ready}
               onClick={() => void experience(card.type)}
             >
               {l10n.vibrationExperience}

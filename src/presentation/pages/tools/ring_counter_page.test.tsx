@@ -93,4 +93,23 @@ describe('RingCounterPage', () => {
     warning.mockRestore();
     expect(controller.state.tasks).toHaveLength(1);
   });
+
+  it('switching counting on with the ring away says so and offers to wait, touching nothing', async () => {
+    controller = new RingCounterController({
+      touchEvents: touches.stream,
+      isLinked: false,
+      setTouchState: async (enabled) => {
+        touchCalls.push(enabled);
+        return true;
+      },
+    });
+    store.set(ringCounterControllerProvider, controller);
+    await renderPage();
+    await act(async () => fireEvent.click(screen.getByRole('switch')));
+    await screen.findByText('The ring is not connected');
+    expect(screen.getByRole('button', { name: 'Wait for the ring' })).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
+    expect(touchCalls).not.toContain(true);
+    expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+  });
 });

@@ -12,6 +12,7 @@ import {
 } from '../../providers/ring_counter_provider';
 import { Icon } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { awaitRingLink } from '../../widgets/ring_link_prompt';
 import { MessageService } from '../../widgets/toast/message_service';
 import { DevicePage, useAppStore, useMounted } from '../device/device_frame';
 import shared from '../device/device_pages.module.css';
@@ -173,13 +174,18 @@ export function RingCounterPage() {
   };
 
   const setGestureEnabled = async (enabled: boolean) => {
+    // Switching on needs the ring: with the ring away the page says so and may wait for it.
+    if (enabled) {
+      const choice = await awaitRingLink(store, l10n, { linked: () => controller.ringLinked });
+      if (choice !== 'linked') return;
+    }
     try {
       await controller.setRingGestureEnabled(enabled);
     } catch (error) {
-      if (error instanceof PlatformException && error.code === 'TOUCH_ERR') return;
       if (!mounted()) return;
       HNLog.e('RingCounterPage', errorText(error));
-      MessageService.error(l10n.operationFailed);
+      const away = error instanceof PlatformException && error.code === 'TOUCH_ERR';
+      MessageService.error(away ? l10n.ringLinkAwayTitle : l10n.operationFailed);
     }
   };
 

@@ -5,7 +5,7 @@ import type { DeviceNotifier } from '../device_notifier';
 import { BindingKeys } from './binding_persistence';
 import { connLog } from './conn_log';
 import type { ConnectionContext } from './connection_context';
-import { checkReconnectAdmission } from './reconnect_admission';
+import type { LinkKeeper } from './link_keeper';
 import {
   batteryCacheKey,
   boundDeviceModel,
@@ -15,27 +15,27 @@ import {
 } from './stored_ring';
 import { errorText, OneShotTimer } from './timers';
 
-const SDK_WAIT_MS = 20_000;
 const OTA_QUIET_MS = 180_000;
-const RECENT_CONNECTION_MS = 120_000;
 const BLUETOOTH_ON_DELAY_MS = 5_000;
 const BLUETOOTH_ON_BUSY_RETRIES = 7;
 
 interface StoredRead {
   binding: StoredBinding | null;
   cachedLevel: number | null;
-  lastConnectedMs: number | null;
 }
 
 /**
  * Brings the app's view of the link in line with the ring SDK (cold start, sign-in, resume, Bluetooth on,
  * user refresh): the bound ring and its cached battery are published, the live state is asked for, and a
- * link that is not up gets 20 s for the SDK's own reconnect before one bounded explicit reconnect.
+ * link that is not up is handed to the link keeper, which connects from the stored binding until it is.
  */
 export class ConnectionRestore {
   readonly bluetoothOnRestoreTimer = new OneShotTimer();
 
-  constructor(private readonly ctx: ConnectionContext) {}
+  constructor(
+    private readonly ctx: ConnectionContext,
+    private readonly keeper: LinkKeeper,
+  ) {}
 
   /** Never fails to its caller; does not wait for the SDK's reconnect. */
   async restoreConnectionState(): Promise<void> {
@@ -84,7 +84,7 @@ export class ConnectionRestore {
     try {
       const read = await this.readStorage(g);
       if (read === 'user_changed' || stale()) return;
-      const { binding, cachedLevel, lastConnectedMs } = read;
+      const { binding, cachedLevel } = read;
       const priorState = ctx.service.lastConnectionState;
       const native = await ctx.service.refreshConnectionState();
       if (stale()) {
@@ -143,7 +143,7 @@ export class ConnectionRestore {
         this.restoreNativeLink(priorState, state, notifier);
         return;
       }
-      this.waitForSdk(notifier, lastConnectedMs);
+      this.keepLink(notifier, state);
     } catch (error) {
       if (error instanceof StaleConnectionOperationException) {
         connLog.info(
@@ -187,7 +187,6 @@ export class ConnectionRestore {
     const ctx = this.ctx;
     let binding: StoredBinding | null = null;
     let cachedLevel: number | null = null;
-    let lastConnectedMs: number | null = null;
     try {
       binding = storedBinding(await ctx.storage.getJsonMap(BindingKeys.boundDevice));
       if (binding !== null) {
@@ -207,12 +206,11 @@ export class ConnectionRestore {
         ctx.notifier?.setLastKnownMac(lastKnown);
         connLog.line(`restoreConnectionState: restored lastKnownMac=${lastKnown}`);
       }
-      lastConnectedMs = await ctx.storage.getInt(BindingKeys.lastConnectedMs);
     } catch (error) {
       connLog.error(LogSubType.bleRestore, `LocalStorage read failed: ${errorText(error)}`);
       cachedLevel = null;
     }
-    return { binding: binding !== null && binding.mac !== '' ? binding : null, cachedLevel, lastConnectedMs };
+    return { binding: binding !== null && binding.mac !== '' ? binding : null, cachedLevel };
   }
 
   private restoreNativeLink(
@@ -258,112 +256,20 @@ export class ConnectionRestore {
     void ctx.links.queryBatteryAfterReconnect();
   }
 
-  private waitForSdk(notifier: DeviceNotifier | null, lastConnected: number | null): void {
+  /**
+   * The link is not up: the app connects from the stored binding at once (a native side that is still
+   * connecting by itself is left to finish) and keeps trying until it is. The views show "connecting",
+   * never a connected ring that is not there.
+   */
+  private keepLink(notifier: DeviceNotifier | null, nativeState: string): void {
     const ctx = this.ctx;
-    const elapsed = lastConnected === null ? null : ctx.now().getTime() - lastConnected;
-    const recent = elapsed !== null && elapsed < RECENT_CONNECTION_MS;
-    if (ctx.deviceState?.userDisconnectIntent !== true && recent && !ctx.optimisticConnected) {
-      ctx.optimisticConnected = true;
-      connLog.info(
-        LogSubType.bleAutoReconnect,
-        `Restore: showing connected optimistically while SDK authenticates (last connected ${Math.trunc((elapsed ?? 0) / 1000)}s ago)`,
-        undefined,
-        true,
-      );
-      ctx.markConnected(notifier);
-    } else {
-      connLog.info(
-        LogSubType.bleAutoReconnect,
-        'Not connected, BT on → setConnecting(true), waiting for SDK authSuccess',
-      );
-      ctx.markConnecting(notifier);
-    }
-    ctx.reconnectWindowOpen = true;
-    if (ctx.restoreWaitTimer.isActive) return;
-    const generation = ctx.generation;
-    ctx.restoreWaitTimer.start(SDK_WAIT_MS, () => {
-      if (ctx.lifecycleSuppressed || ctx.generation !== generation) return;
-      connLog.warn(
-        LogSubType.bleConnect,
-        'Connection wait timeout (20s), SDK auto-reconnect may have failed',
-      );
-      void this.handleForegroundRestoreTimeout(notifier, generation);
-    });
-    connLog.line('restoreConnectionState() waiting for SDK auto-reconnect (20s timeout)');
-  }
-
-  async handleForegroundRestoreTimeout(notifier: DeviceNotifier | null, generation: number): Promise<void> {
-    const ctx = this.ctx;
-    if (ctx.lifecycleSuppressed || ctx.generation !== generation) return;
-    const eligible = () => {
-      const lifecycle = ctx.lifecycleState;
-      return (lifecycle === null || lifecycle === 'resumed') && !ctx.otaInProgress && !ctx.userGattBusy;
-    };
-    if (eligible()) {
-      const mac = ctx.boundMac;
-      if (mac === '') {
-        this.finishForegroundRestoreDeferred(notifier, generation, 'missing mac after autoReconnect timeout');
-        return;
-      }
-      const isCurrent = () => ctx.isReconnectTargetCurrent(generation, mac);
-      const admission = await checkReconnectAdmission(isCurrent, () => ctx.service.refreshConnectionState());
-      if (!isCurrent()) return;
-      if (eligible()) {
-        if (admission === 'allowed') {
-          if (ctx.reconnectBreaker.tryAcquire(mac)) {
-            connLog.info(LogSubType.bleConnect, 'Foreground: triggering bounded connect after SDK wait', {
-              mac,
-            });
-            ctx.reconnectWindowOpen = true;
-            ctx.markConnecting(notifier);
-            ctx.links.startSession(mac, 'reconnect', { automaticRecovery: true });
-          } else {
-            this.finishForegroundRestoreDeferred(notifier, generation, 'reconnect circuit open');
-            connLog.warn(
-              LogSubType.bleAutoReconnect,
-              'Foreground explicit reconnect suppressed by circuit breaker',
-              { mac, retryAfterSeconds: Math.trunc((ctx.reconnectBreaker.retryAfter(mac) ?? 0) / 1000) },
-              true,
-            );
-          }
-          return;
-        }
-        ctx.reconnectWindowOpen = false;
-        notifier?.setConnecting(false);
-        connLog.info(
-          LogSubType.bleAutoReconnect,
-          'Fallback reconnect deferred by native preflight',
-          {
-            reason_code: 'reconnect_preflight_deferred',
-            outcome: 'deferred',
-            admission,
-            generation,
-          },
-          true,
-        );
-        if (admission === 'bluetoothUnavailable') {
-          notifier?.setNoBluetooth(true);
-          notifier?.setConnected(false);
-        }
-        return;
-      }
-    }
-    ctx.reconnectWindowOpen = false;
-    notifier?.setConnecting(false);
-  }
-
-  finishForegroundRestoreDeferred(notifier: DeviceNotifier | null, generation: number, reason: string): void {
-    const ctx = this.ctx;
-    if (ctx.lifecycleSuppressed || ctx.generation !== generation) return;
-    ctx.restoreWaitTimer.cancel();
-    ctx.reconnectWindowOpen = false;
-    ctx.postAuthWorkDone = false;
-    ctx.markDisconnected(notifier);
     connLog.info(
-      LogSubType.bleConnect,
-      `Foreground recovery deferred: ${reason}`,
-      { reason_code: 'foreground_recovery_deferred', outcome: 'deferred', generation, reason },
-      true,
+      LogSubType.bleAutoReconnect,
+      `Not connected, BT on → setConnecting(true), connecting from the stored binding (native=${nativeState})`,
     );
+    ctx.markConnecting(notifier);
+    ctx.reconnectWindowOpen = true;
+    ctx.restoreWaitTimer.cancel();
+    this.keeper.keep('restore', 0);
   }
 }

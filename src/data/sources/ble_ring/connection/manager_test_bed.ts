@@ -1,4 +1,5 @@
 import type { LogEntry } from '../../../../core/logger/log_entry';
+import type { LocalStorage } from '../../../../core/storage/local_storage';
 import { FakeAppLifecycle } from '../../../../platform/lifecycle/fake';
 import type { AppLifecycleState } from '../../../../platform/lifecycle/types';
 import type { SimulatedRingOptions } from '../../../../platform/ring';
@@ -32,9 +33,14 @@ export interface ManagerTestBed {
 
 /** The connection manager over the simulated ring and a fake lifecycle, started, with its callbacks recorded. */
 export async function managerTestBed(
-  options: { sim?: SimulatedRingOptions; lifecycle?: AppLifecycleState; userId?: string } = {},
+  options: {
+    sim?: SimulatedRingOptions;
+    lifecycle?: AppLifecycleState;
+    userId?: string;
+    storage?: LocalStorage;
+  } = {},
 ): Promise<ManagerTestBed> {
-  const f = await ringLinkFixture(options.sim);
+  const f = await ringLinkFixture(options.sim, options.storage);
   const log: LogEntry[] = [];
   const sink = f.logger.log.memorySink;
   const write = sink.write.bind(sink);

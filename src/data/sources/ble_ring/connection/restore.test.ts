@@ -51,50 +51,51 @@ describe('restoreConnectionState', () => {
     ]).toEqual([64, true, false]);
   });
 
-  it('on resume soon after a connection shows "connected" at once, a second resume "connecting"', async () => {
+  it('with the link down shows "connecting", never a connected ring that is not there', async () => {
     await boundButDisconnected();
     b.f.h.sim.setInRange(false);
     await b.manager.restoreConnectionState();
-    expect(b.device.state.bleStatusUI).toBe('connected');
-    expect(b.logged('Restore: showing connected optimistically')).toHaveLength(1);
-    await b.manager.restoreConnectionState();
-    expect(b.device.state.bleStatusUI).toBe('connecting');
+    for (let i = 0; i < 30; i++) {
+      expect(b.device.state.bleStatusUI).toBe('connecting');
+      await b.f.advance(1_000);
+    }
+    expect(b.device.state.isConnected).toBe(false);
   });
 
-  it('after the 20 s wait in the foreground starts one bounded reconnect that binds the link again', async () => {
+  it('at a cold start connects from the stored binding at once, not after a wait', async () => {
     await boundButDisconnected();
-    await b.f.advance(130_000, 10_000);
     await b.manager.restoreConnectionState();
     expect(b.device.state.bleStatusUI).toBe('connecting');
-    await b.f.advance(20_000, 1_000);
-    expect(b.logged('Foreground: triggering bounded connect after SDK wait')).toHaveLength(1);
-    expect(b.manager.currentSession?.isAutomaticRecovery).toBe(true);
     await b.f.advance(3_000);
+    expect(b.logged('Link keeper: connect #1 from the stored binding')).toHaveLength(1);
+    expect([b.device.state.isConnected, b.f.h.sim.snapshot().link]).toEqual([true, 'authenticated']);
+  });
+
+  it('in the background keeps "connecting" and connects once the app is back in front', async () => {
+    await boundButDisconnected();
+    b.lifecycle.setState('paused');
+    await b.manager.restoreConnectionState();
+    await b.f.advance(40_000, 1_000);
+    expect(sessionsStarted()).toBe(1);
+    expect(b.device.state.isConnecting).toBe(true);
+    b.lifecycle.setState('resumed');
+    await b.f.advance(20_000, 1_000);
     expect(b.device.state.isConnected).toBe(true);
   });
 
-  it('drops the "connecting" look without a reconnect when the wait ends in the background', async () => {
-    await boundButDisconnected();
-    await b.f.advance(130_000, 10_000);
-    await b.manager.restoreConnectionState();
-    b.lifecycle.setState('paused');
-    await b.f.advance(20_000, 1_000);
-    expect(sessionsStarted()).toBe(1);
-    expect(b.device.state.isConnecting).toBe(false);
-  });
-
-  it('admits two automatic reconnects per ring in 300 s and defers the third', async () => {
+  it('keeps connecting with back-off while the ring is away, and links as soon as it is back', async () => {
     await boundButDisconnected();
     b.f.h.sim.setInRange(false);
-    await b.f.advance(130_000, 10_000);
-    for (let round = 0; round < 3; round++) {
-      await b.manager.restoreConnectionState();
-      await b.f.advance(85_000, 1_000);
-    }
-    expect(b.logged('Foreground: triggering bounded connect after SDK wait')).toHaveLength(2);
-    expect(b.logged('Foreground recovery deferred: reconnect circuit open')).toHaveLength(1);
-    const [suppressed] = b.logged('Foreground explicit reconnect suppressed by circuit breaker');
-    expect(suppressed?.ext?.get('retryAfterSeconds')).toBe(600);
+    await b.manager.restoreConnectionState();
+    await b.f.advance(600_000, 1_000);
+    const tries = b.logged('Link keeper: connect #').length;
+    // 2, 4, 8, 15, 30 s and then one a minute: about a dozen in ten minutes, not one per pause.
+    expect(tries).toBeGreaterThan(8);
+    expect(tries).toBeLessThan(20);
+    expect(b.device.state.bleStatusUI).toBe('connecting');
+    b.f.h.sim.setInRange(true);
+    await b.f.advance(65_000, 1_000);
+    expect([b.device.state.isConnected, b.f.h.sim.snapshot().link]).toEqual([true, 'authenticated']);
   });
 
   it('resets the breaker of a ring that stays authenticated for 120 s, not of one that drops before', async () => {

@@ -319,8 +319,9 @@ export class SessionRunner {
     if (session.isAutomaticRecovery) {
       session.markFailed('timeout', SessionTexts.recoveryWaiting, { reasonCode: 'recovery_wait_expired' });
       if (ctx.currentSession === session) ctx.currentSession = null;
-      // The SDK goes on reconnecting by itself: no disconnect.
-      ctx.notifier?.setConnecting(false);
+      // The SDK goes on reconnecting by itself: no disconnect. While the link keeper still tries, the
+      // views keep showing "connecting".
+      if (!ctx.reconnectWindowOpen) ctx.notifier?.setConnecting(false);
       return;
     }
     session.markFailed('timeout', SessionTexts.reconnectTimeout);

@@ -26,13 +26,16 @@ export interface RingLinkFixture {
 }
 
 /** A ring service over the simulated ring (fake timers), an app logger whose entries the test reads. */
-export async function ringLinkFixture(options: SimulatedRingOptions = {}): Promise<RingLinkFixture> {
+/** `storage` carries the preferences over from an earlier fixture, as a page reload keeps them. */
+export async function ringLinkFixture(
+  options: SimulatedRingOptions = {},
+  storage: LocalStorage = new LocalStorage(new FakePreferencesStore()),
+): Promise<RingLinkFixture> {
   const logger = await startLogger();
   const previous = HNLog.replaceInstance(logger.log);
   const h = createManagerHarness(options);
   const sdkLogger = new RingLogger({ printer: () => {} });
   const service = new RingService(h.manager, { logger: sdkLogger });
-  const storage = new LocalStorage(new FakePreferencesStore());
   resetPpiTransactionsForTests();
   const advance = async (ms: number, step = 100) => {
     for (let t = 0; t < ms; t += step) await vi.advanceTimersByTimeAsync(Math.min(step, ms - t));

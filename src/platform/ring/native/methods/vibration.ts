@@ -4,6 +4,7 @@ import type { MethodTable } from './types';
 
 const VIBRATION_TYPES = [1, 2, 3, 4, 5, 6];
 const WARNING_TYPES = [1, 2, 3, 4];
+const NO_REPEAT = 128;
 
 /** Vibration, health-warning thresholds and alarms. */
 export const vibrationMethods = {
@@ -83,30 +84,25 @@ export const vibrationMethods = {
     };
     const isNew = boolArg(method, map, 'isNew', false);
     ring.requireRing('ALARM_ERR');
-    const valid =
-      alarm.hour >= 0 &&
-      alarm.hour < 24 &&
-      alarm.minute >= 0 &&
-      alarm.minute < 60 &&
-      alarm.repeatDays >= 0 &&
-      alarm.repeatDays <= 127;
+    // Bits 0-6 are Monday to Sunday; 0 and the marker 128 alone both mean an alarm that rings once.
+    const repeatValid = (alarm.repeatDays >= 0 && alarm.repeatDays <= 127) || alarm.repeatDays === NO_REPEAT;
+    const valid = alarm.hour >= 0 && alarm.hour < 24 && alarm.minute >= 0 && alarm.minute < 60 && repeatValid;
     if (!valid) return false;
     const alarms = ring.settings.alarms;
     const existing = alarms.findIndex((a) => a.index === alarm.index);
-    if (isNew) {
+    if (existing >= 0 && !isNew) {
+      alarms[existing] = alarm;
+    } else {
       if (alarms.length >= MAX_ALARMS) return false;
-      if (existing >= 0) {
-        // A new alarm asked for a taken slot: the ring puts it into the lowest free one.
+      if (existing >= 0 || alarm.index < 1 || alarm.index > MAX_ALARMS) {
+        // A new alarm asked for a taken (or no) slot: the ring puts it into the lowest free one.
         const taken = new Set(alarms.map((a) => a.index));
-        let free = 0;
+        let free = 1;
         while (taken.has(free)) free++;
         alarm.index = free;
       }
+      // A change of a slot the ring does not hold writes that slot, as the ring keeps its alarms by slot.
       alarms.push(alarm);
-    } else if (existing >= 0) {
-      alarms[existing] = alarm;
-    } else {
-      return false;
     }
     alarms.sort((a, b) => a.index - b.index);
     ring.changed();

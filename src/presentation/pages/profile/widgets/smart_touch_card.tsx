@@ -17,6 +17,7 @@ import { ringConnectionProvider, ringSettingsConnectionProvider } from '../../..
 import type { RingSettingsConnectionState } from '../../../providers/ring_settings_connection_state';
 import { AppSheet } from '../../../widgets/common/app_sheet';
 import { CircularProgress } from '../../../widgets/common/progress_indicators';
+import { awaitRingLink } from '../../../widgets/ring_link_prompt';
 import { MessageService } from '../../../widgets/toast/message_service';
 import {
   SmartTouchController,
@@ -88,7 +89,8 @@ export function smartTouchStatusText(
   if (s.disableUnconfirmed) return '关闭尚未确认，请重试';
   if (!s.ringStateKnown) return '等待确认戒指实际状态';
   if (s.enabled && s.modeActive) return l10n.smartTouchWorking;
-  if (s.enabled) return l10n.setFailedRetry;
+  // The ring's touch on without a mode the app set (a freshly bound ring): no failure of the app's.
+  if (s.enabled) return s.expectedEnabled ? l10n.setFailedRetry : l10n.smartTouchEnabled;
   return l10n.smartTouchDisabled;
 }
 
@@ -223,6 +225,16 @@ export function SmartTouchAppCard({ connection }: { connection: RingSettingsConn
   const modesEnabled = state.enabled && connection.deviceConnected && connection.channelHealthy;
   const operating = state.toggling || state.recovering || state.pendingMode !== null;
   const statusText = smartTouchStatusText(state, connection, l10n);
+  // A bound ring that is away: a tap says so and may wait for the link before switching.
+  const reachable = connection.bluetoothOn && !connection.deviceConnected;
+  const toggle = async (value: boolean) => {
+    if (!available) {
+      if ((await awaitRingLink(store, l10n)) !== 'linked') return;
+      await controller.toggle(value, true, true);
+      return;
+    }
+    await controller.toggle(value, connection.bluetoothOn, connection.deviceConnected);
+  };
   const showWarning =
     !operating &&
     !state.pairing &&
@@ -273,11 +285,9 @@ export function SmartTouchAppCard({ connection }: { connection: RingSettingsConn
           <ProfileSwitch
             label={l10n.smartTouchApp}
             checked={state.enabled}
-            enabled={available && !state.pairing && !operating}
+            enabled={(available || reachable) && !state.pairing && !operating}
             busy={!state.loaded || state.pairing || state.toggling}
-            onChange={(value) =>
-              void controller.toggle(value, connection.bluetoothOn, connection.deviceConnected)
-            }
+            onChange={(value) => void toggle(value)}
           />
         }
       />
