@@ -11,6 +11,8 @@ import { type RingLinkFixture, ringLinkFixture } from './testing/ring_link_fixtu
 class FakeEndpoints implements RingDeviceEndpoints {
   eligible: boolean | null = true;
   failReport = false;
+  /** Whether the server knows the phone, which files capability reports under its device id. */
+  phoneRegistered = true;
   beforeBindAnswer: () => Promise<void> | void = () => {};
   binds: Record<string, unknown>[] = [];
   reports: Record<string, unknown>[] = [];
@@ -50,7 +52,9 @@ afterEach(async () => {
 });
 
 async function start(): Promise<PpiMonitoringCoordinator> {
-  coordinator = new PpiMonitoringCoordinator(f.service, f.storage, api, 'Tovimara', () => connected);
+  coordinator = new PpiMonitoringCoordinator(f.service, f.storage, api, 'Tovimara', () => connected, {
+    deviceRegistered: async () => api.phoneRegistered,
+  });
   coordinator.verifiedEvents.listen((e) => events.push(e));
   await f.advance(3_000);
   return coordinator;
@@ -144,10 +148,16 @@ describe('preserving the ring setting', () => {
       (a) => (a.eligible = null),
       'Policy unavailable; preserving ring interval',
     ],
+    [
+      'the phone is not registered with the server',
+      (a) => (a.phoneRegistered = false),
+      'Capability report skipped: this phone is not registered',
+    ],
   ])('touches nothing when %s', async (_name, arrange, warning) => {
     arrange(api);
     f.h.sim.clearCalls();
     await start();
+    if (!api.phoneRegistered) expect(api.reports).toEqual([]);
     expect(setCalls()).toEqual([]);
     expect(f.h.sim.callsOf('getEmotionInterval')).toHaveLength(0);
     expect(await stored()).toEqual({ verified: null, interval: null, state: null });

@@ -43,6 +43,11 @@ interface PassOutcome {
 export interface PpiMonitoringOptions {
   /** The installed app version for the capability report; "unknown" when it cannot be read. */
   appVersion?: () => Promise<string>;
+  /**
+   * Whether the server knows this phone (registering it when it can); the server files capability reports
+   * under the phone's device id, so without one a report could only be refused.
+   */
+  deviceRegistered?: () => Promise<boolean>;
 }
 
 function asObject(value: unknown): Record<string, unknown> | null {
@@ -81,6 +86,7 @@ export class PpiMonitoringCoordinator {
   private pendingDeviceRef: string | null = null;
   private pendingFeatures: DeviceFeatures | null = null;
   private readonly appVersion: () => Promise<string>;
+  private readonly deviceRegistered: () => Promise<boolean>;
 
   constructor(
     private readonly ringService: RingService,
@@ -91,6 +97,7 @@ export class PpiMonitoringCoordinator {
     options: PpiMonitoringOptions = {},
   ) {
     this.appVersion = options.appVersion ?? (async () => 'unknown');
+    this.deviceRegistered = options.deviceRegistered ?? (async () => true);
     this.featuresSub = ringService.featuresUpdates.listen(
       (features) => void this.reconcile({ features }),
       (error) => HNLog.w(TAG, `Feature update stream failed: ${String(error)}`),
@@ -184,6 +191,10 @@ export class PpiMonitoringCoordinator {
         ppi,
       });
 
+    if (!(await this.deviceRegistered().catch(() => false))) {
+      HNLog.w(TAG, 'Capability report skipped: this phone is not registered; preserving ring setting');
+      return;
+    }
     let response: Record<string, unknown> | null = null;
     try {
       response = await report({ state: 'evaluating', remediation: 'none' });
