@@ -82,6 +82,7 @@ export class DeviceInfoService {
 
   private packageInfo: PackageInfo | null = null;
   private storedDeviceId: string | null = null;
+  private initializing: Promise<void> | null = null;
 
   constructor(
     private readonly source: () => DeviceInfoSource,
@@ -92,8 +93,20 @@ export class DeviceInfoService {
     return this.storedDeviceId;
   }
 
-  /** Reads the package information, then the id stored by an earlier run; fails when either read fails. */
-  async initialize(): Promise<void> {
+  /**
+   * Reads the package information, then the id stored by an earlier run; fails when either read fails. Runs
+   * once: later calls share the first read (a failed one is tried again), so a caller that needs the stored id
+   * or the app's version may call it whenever it needs them.
+   */
+  initialize(): Promise<void> {
+    this.initializing ??= this.readStored().catch((error: unknown) => {
+      this.initializing = null;
+      throw error;
+    });
+    return this.initializing;
+  }
+
+  private async readStored(): Promise<void> {
     this.packageInfo = await this.source().getPackageInfo();
     this.storedDeviceId = await this.secureStorage.getDeviceId();
   }

@@ -82,6 +82,16 @@ describe('ClientDeviceRepository', () => {
     expect(logs.messages('DeviceRepo')).toEqual(['Heartbeat sent, device-user association updated']);
   });
 
+  it('reads what start-up has not read yet before registering: the stored id, the app version', async () => {
+    const stored = await app({ device_id: 'dev_old' });
+    expect(await stored.repo.ensureRegistered()).toBe('dev_old');
+    expect(server.standin.requests('/v1/device/register')).toHaveLength(0);
+
+    const fresh = await app();
+    expect(await fresh.repo.ensureRegistered()).toMatch(/^dev_/);
+    expect(server.standin.requests('/v1/device/register')[0].body).toMatchObject({ appVersion: '2.3.0' });
+  });
+
   it('registers before the first heartbeat of an installation without an id, so it is never answered 404', async () => {
     const { identity, repo } = await app();
     await repo.heartbeat();

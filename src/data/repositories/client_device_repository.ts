@@ -9,7 +9,7 @@ const TAG = 'DeviceRepo';
 
 type DeviceIdentity = Pick<
   DeviceInfoService,
-  'deviceId' | 'getDeviceInfo' | 'saveDeviceId' | 'clearDeviceId'
+  'deviceId' | 'initialize' | 'getDeviceInfo' | 'saveDeviceId' | 'clearDeviceId'
 >;
 
 /** The server refused the description itself: sending it again can only be refused again. */
@@ -53,6 +53,10 @@ export class ClientDeviceRepository {
 
   private async register(): Promise<string | null> {
     try {
+      // A first launch's consent may come before start-up has read the stored id and the app's version.
+      await this.deviceInfo.initialize();
+      const stored = this.deviceInfo.deviceId;
+      if (stored) return stored;
       const description = await this.deviceInfo.getDeviceInfo();
       const sent = JSON.stringify(description);
       if (sent === this.refusedDescription) return null;
