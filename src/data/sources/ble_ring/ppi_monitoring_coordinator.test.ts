@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
 import { DeviceFeatures } from '../../../ring_sdk/models/device_features';
+import { useZoneBackendForTesting, type ZoneBackendKind } from '../../../ring_sdk/utils/operation_zone';
 import { EmotionMonitoringStore } from './emotion_monitoring_store';
 import { PpiIntervalPolicy } from './ppi_interval_policy';
 import { PpiMonitoringCoordinator, type PpiVerifiedEvent } from './ppi_monitoring_coordinator';
@@ -133,6 +134,35 @@ describe('disabling pass', () => {
     expect(setCalls()).toEqual([]);
     expect(await stored()).toEqual({ verified: false, interval: 0, state: 'disabled' });
     expect(api.reports.at(-1)?.ppi).toMatchObject({ state: 'disabled', remediation: 'none' });
+  });
+});
+
+describe('on the browser zone mechanism', () => {
+  let previous: ZoneBackendKind;
+  beforeEach(() => {
+    previous = useZoneBackendForTesting('sync-stack');
+  });
+  afterEach(() => {
+    useZoneBackendForTesting(previous);
+  });
+
+  it('sets, reads back and verifies the period: the ring calls after an await stay in the transaction', async () => {
+    await f.h.manager.setEmotionInterval(20);
+    f.h.sim.clearCalls();
+    await start();
+    expect(setCalls()).toEqual([30]);
+    expect(await stored()).toEqual({ verified: true, interval: 1800, state: 'active' });
+    expect(events).toHaveLength(1);
+  });
+
+  it('contains a ring that refuses to switch off', async () => {
+    api.eligible = false;
+    await f.h.manager.setEmotionInterval(20);
+    f.h.sim.answerNext('setEmotionInterval', false);
+    f.h.sim.clearCalls();
+    await start();
+    expect(setCalls()).toEqual([0, 60]);
+    expect(await stored()).toEqual({ verified: false, interval: 3600, state: 'contained_pending_disable' });
   });
 });
 
