@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
 import { DeviceFeatures } from '../../../ring_sdk/models/device_features';
-import { useZoneBackendForTesting, type ZoneBackendKind } from '../../../ring_sdk/utils/operation_zone';
+import { onBrowserZones } from '../../../ring_sdk/testing/browser_zones';
 import { EmotionMonitoringStore } from './emotion_monitoring_store';
 import { PpiIntervalPolicy } from './ppi_interval_policy';
 import { PpiMonitoringCoordinator, type PpiVerifiedEvent } from './ppi_monitoring_coordinator';
@@ -138,13 +138,7 @@ describe('disabling pass', () => {
 });
 
 describe('on the browser zone mechanism', () => {
-  let previous: ZoneBackendKind;
-  beforeEach(() => {
-    previous = useZoneBackendForTesting('sync-stack');
-  });
-  afterEach(() => {
-    useZoneBackendForTesting(previous);
-  });
+  onBrowserZones();
 
   it('sets, reads back and verifies the period: the ring calls after an await stay in the transaction', async () => {
     await f.h.manager.setEmotionInterval(20);
