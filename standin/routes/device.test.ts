@@ -15,19 +15,24 @@ const register = (description: Record<string, unknown>) =>
   signedCall(standin, 'POST', '/v1/device/register', { body: JSON.stringify(description) });
 
 describe('device registration', () => {
-  it.each<[string, Record<string, unknown>, number]>([
-    ['a desktop browser, which has no build id', DEVICE_DESCRIPTION, 200],
-    ['a phone without the build id at all', { ...DEVICE_DESCRIPTION, vendorId: undefined }, 200],
-    ['no model', { ...DEVICE_DESCRIPTION, model: '' }, 400],
-    ['no brand', { ...DEVICE_DESCRIPTION, brand: undefined }, 400],
-    ['a model longer than 128 characters', { ...DEVICE_DESCRIPTION, model: 'm'.repeat(129) }, 400],
-    ['a build id that is not a text', { ...DEVICE_DESCRIPTION, vendorId: 7 }, 400],
-  ])('answers a description with %s %i', async (_, description, status) => {
+  it.each<[string, Record<string, unknown>]>([
+    ['a desktop browser, which has no build id', DEVICE_DESCRIPTION],
+    ['a phone without the build id at all', { ...DEVICE_DESCRIPTION, vendorId: undefined }],
+  ])('registers %s', async (_, description) => {
     const reply = await register(description);
-    expect(reply.status).toBe(status);
-    const body = await reply.json();
-    if (status === 200) expect(body.data.deviceId).toMatch(/^dev_[0-9a-f]{24}$/);
-    else expect(body).toMatchObject({ code: 'invalid_request_body' });
+    expect(reply.status).toBe(200);
+    expect((await reply.json()).data.deviceId).toMatch(/^dev_[0-9a-f]{24}$/);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no model', { ...DEVICE_DESCRIPTION, model: '' }],
+    ['no brand', { ...DEVICE_DESCRIPTION, brand: undefined }],
+    ['a model longer than 128 characters', { ...DEVICE_DESCRIPTION, model: 'm'.repeat(129) }],
+    ['a build id that is not a text', { ...DEVICE_DESCRIPTION, vendorId: 7 }],
+  ])('refuses a description with %s', async (_, description) => {
+    const reply = await register(description);
+    expect(reply.status).toBe(400);
+    expect(await reply.json()).toMatchObject({ code: 'invalid_request_body' });
   });
 });
 

@@ -161,27 +161,30 @@ describe('on the browser zone mechanism', () => {
 });
 
 describe('preserving the ring setting', () => {
-  it.each<[string, (a: FakeEndpoints) => void, string]>([
+  it.each<[string, (a: FakeEndpoints) => void, string, number]>([
     [
       'the capability report fails',
       (a) => (a.failReport = true),
       'Capability report failed; preserving ring setting',
+      1,
     ],
     [
       'the server gives no policy',
       (a) => (a.eligible = null),
       'Policy unavailable; preserving ring interval',
+      1,
     ],
     [
       'the phone is not registered with the server',
       (a) => (a.phoneRegistered = false),
       'Capability report skipped: this phone is not registered',
+      0,
     ],
-  ])('touches nothing when %s', async (_name, arrange, warning) => {
+  ])('touches nothing when %s', async (_name, arrange, warning, reports) => {
     arrange(api);
     f.h.sim.clearCalls();
     await start();
-    if (!api.phoneRegistered) expect(api.reports).toEqual([]);
+    expect(api.reports).toHaveLength(reports);
     expect(setCalls()).toEqual([]);
     expect(f.h.sim.callsOf('getEmotionInterval')).toHaveLength(0);
     expect(await stored()).toEqual({ verified: null, interval: null, state: null });
