@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Standin } from './server';
-import { signedCall, tableContents } from './test_fixtures';
+import {
+  CAPABILITY_REPORT,
+  registeredDevice as registered,
+  signedCall,
+  tableContents,
+} from './test_fixtures';
 import { standinPerFile } from './test_server';
 
 // No signed-in user reaches another's device, files or events (the control routes' own checks are in
@@ -15,30 +20,6 @@ beforeEach(() => {
   [alice, bob] = running.users;
 });
 
-const DESCRIPTION = {
-  appVersion: '1.0.0',
-  buildNumber: '1',
-  appBrand: 'ring',
-  platform: 'web',
-  model: 'm',
-  brand: 'b',
-  osVersion: '1',
-};
-
-async function registeredDevice(owner: { token: string }): Promise<string> {
-  const reply = await signedCall(standin, 'POST', '/v1/device/register', {
-    body: JSON.stringify(DESCRIPTION),
-  });
-  const deviceId = (await reply.json()).data.deviceId as string;
-  const heartbeat = await signedCall(standin, 'POST', '/v1/device/heartbeat', {
-    body: '{}',
-    token: owner.token,
-    deviceId,
-  });
-  expect(heartbeat.status).toBe(200);
-  return deviceId;
-}
-
 async function upload(owner: { token: string }, type: string, content = '<script>alert(1)</script>') {
   const form = new FormData();
   form.append('att_type', 'file');
@@ -52,6 +33,8 @@ async function upload(owner: { token: string }, type: string, content = '<script
   expect(reply.status).toBe(200);
   return (await reply.json()).data as { object_key: string; url: string };
 }
+
+const registeredDevice = (owner: { token: string }) => registered(standin, owner);
 
 const fetchObject = (url: string, token?: string) =>
   fetch(url, { headers: token ? { authorization: `Bearer ${token}` } : {} });
@@ -77,9 +60,8 @@ describe('devices belong to their owner', () => {
 
   it('lets the owner report capabilities', async () => {
     const deviceId = await registeredDevice(alice);
-    const body = '{"ppg":true}';
     const reply = await signedCall(standin, 'PUT', '/v1/device/capabilities', {
-      body,
+      body: JSON.stringify(CAPABILITY_REPORT),
       token: alice.token,
       deviceId,
     });

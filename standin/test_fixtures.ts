@@ -93,6 +93,45 @@ export async function signedCall(
   return fetch(url, { method, headers, body });
 }
 
+/** A phone's description as the app registers it. */
+export const DEVICE_DESCRIPTION = {
+  appVersion: '1.0.0',
+  buildNumber: '1',
+  appBrand: 'ring',
+  platform: 'android',
+  model: 'Linux browser',
+  brand: 'unknown',
+  osVersion: 'Linux',
+  vendorId: '',
+};
+
+/** A ring's first capability report as the app sends it: read, with PPI support. */
+export const CAPABILITY_REPORT = {
+  deviceRef: 'AA:BB:CC:DD:EE:01',
+  readStatus: 'success',
+  platform: 'android',
+  appVersion: '1.0.0',
+  rawFeatures: { emotion: 1, hrMeasurement: 1 },
+  knownFeatures: ['emotion', 'hrMeasurement'],
+  ppi: { state: 'evaluating', remediation: 'none' },
+};
+
+/** A registered phone linked with the owner by its first heartbeat; its device id. */
+export async function registeredDevice(standin: Standin, owner: { token: string }): Promise<string> {
+  const reply = await signedCall(standin, 'POST', '/v1/device/register', {
+    body: JSON.stringify(DEVICE_DESCRIPTION),
+  });
+  if (reply.status !== 200) throw new Error(`registration answered ${reply.status}`);
+  const deviceId = (await reply.json()).data.deviceId as string;
+  const heartbeat = await signedCall(standin, 'POST', '/v1/device/heartbeat', {
+    body: '{}',
+    token: owner.token,
+    deviceId,
+  });
+  if (heartbeat.status !== 200) throw new Error(`the heartbeat answered ${heartbeat.status}`);
+  return deviceId;
+}
+
 /** A new account with a session: its id and bearer token. */
 export function signedInUser(standin: Standin, phone: string): { userId: number; token: string } {
   const user = createUser(standin.context, { phone });

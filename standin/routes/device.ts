@@ -4,14 +4,20 @@ import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
 import { requireUser } from './accounts';
 import { isObject } from './document_store';
-import { requiredText } from './request_fields';
+import { optionalText, requiredText } from './request_fields';
 
 /**
- * Client devices: POST "/v1/device/register" {device description} answers {"deviceId"}; POST
+ * Client devices: POST "/v1/device/register" {device description} answers {"deviceId"}; the description's
+ * texts are all required but "vendorId", which a phone without a build id (a browser) sends empty. POST
  * "/v1/device/heartbeat" (signed in, "X-Device-Id") links the device with the user, or answers 404
  * "device_not_found" for an id the server does not know. A device belongs to the first user it was linked
  * with: a heartbeat or capability report naming another user's device answers 403 "device_forbidden" and
- * changes nothing. Capability, bind, unbind and ring-size reports are stored as they came.
+ * changes nothing.
+ *
+ * PUT "/v1/device/capabilities" (signed in, "X-Device-Id") stores the ring's capability report of the
+ * device and answers {"ok": true, "ppiPolicy": {"eligible"}}: PPI auto-collection is permitted on a ring
+ * whose capabilities were read and that reports emotion (PPI) support as 1. Bind, unbind and ring-size
+ * reports are stored as they came.
  *
  * Seed controls (POST /__control/seed {"device": {...}}):
  * - "forget": [deviceId] drops devices, as a server that lost them would;
@@ -52,6 +58,29 @@ const DESCRIPTION_KEYS = [
   'osVersion',
 ] as const;
 
+function invalidReport(message: string): never {
+  throw new ApiError(400, 'invalid_request_body', message);
+}
+
+/** A capability report as the app sends it; anything else answers 400 "invalid_request_body". */
+function capabilityReport(body: Record<string, unknown>): { ppiSupported: boolean } {
+  for (const key of ['deviceRef', 'platform', 'appVersion']) requiredText(body, key, 128);
+  const { readStatus, rawFeatures, knownFeatures, ppi } = body;
+  if (readStatus !== 'success' && readStatus !== 'failed') {
+    invalidReport('"readStatus" must be "success" or "failed"');
+  }
+  if (!isObject(rawFeatures) || !Object.values(rawFeatures).every((v) => Number.isInteger(v))) {
+    invalidReport('"rawFeatures" must map capability names to integers');
+  }
+  if (!Array.isArray(knownFeatures) || !knownFeatures.every((k) => typeof k === 'string')) {
+    invalidReport('"knownFeatures" must be a list of capability names');
+  }
+  if (!isObject(ppi) || typeof ppi.state !== 'string' || typeof ppi.remediation !== 'string') {
+    invalidReport('"ppi" must hold a "state" and a "remediation"');
+  }
+  return { ppiSupported: readStatus === 'success' && rawFeatures.emotion === 1 };
+}
+
 /** The request's device, linked with the user when it had no owner yet; another user's device answers 403. */
 function ownDevice(ctx: StandinContext, deviceId: string | undefined, userId: number): string {
   const row =
@@ -79,6 +108,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   app.post('/v1/device/register', async (c) => {
     const body = await ctx.helpers.readJsonBody(c);
     for (const key of DESCRIPTION_KEYS) requiredText(body, key, 128);
+    optionalText(body, 'vendorId', 128);
     const deviceId = `dev_${randomBytes(12).toString('hex')}`;
     ctx.db
       .prepare('INSERT INTO device_clients (device_id, description, registered_at) VALUES (?, ?, ?)')
@@ -99,10 +129,11 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const user = requireUser(ctx, requireSession(c).userId);
     const body = await ctx.helpers.readJsonBody(c);
     const deviceId = ownDevice(ctx, c.req.header('x-device-id'), user.id);
+    const report = capabilityReport(body);
     ctx.db
       .prepare('UPDATE device_clients SET capabilities = ? WHERE device_id = ?')
       .run(JSON.stringify(body), deviceId);
-    return ctx.helpers.ok(c, { ok: true });
+    return ctx.helpers.ok(c, { ok: true, ppiPolicy: { eligible: report.ppiSupported } });
   });
 
   app.post('/v1/device/bind', async (c) => {

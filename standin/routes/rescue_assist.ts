@@ -1,3 +1,4 @@
+import { isValidMainlandMobile, normalizePhoneForCompare } from '../../src/domain/safety/phone_numbers';
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
@@ -7,7 +8,9 @@ import { findUserBy, requireUser } from './accounts';
  * The rescue-assist service of each account: its switch (GET/PUT "/v1/rescue-assist/enabled"), up to five
  * emergency contacts ("/v1/emergency-contacts"), and the rescue records, one per emergency call the location
  * network reported, each with the texts sent to the contacts ("/v1/rescue-records", newest first). Every
- * user reads and changes only their own rows. The location network is played by the control seed
+ * user reads and changes only their own rows. A contact's number is a mainland mobile number, kept without
+ * its country code (else 400 "invalid_phone"), and one line is a contact once (else 409
+ * "contact_duplicate"). The location network is played by the control seed
  * {"rescue_assist": {"emergencyCall": {...}}}, which texts every contact of the caller and records it.
  */
 export const name = 'rescue_assist';
@@ -109,15 +112,6 @@ function contactsOf(ctx: StandinContext, userId: number): ContactRow[] {
     .all(userId) as ContactRow[];
 }
 
-/** The digits that identify a phone line: separators and the mainland prefix ("+86", "0086", "086") dropped. */
-export function lineOf(phone: string): string {
-  let digits = phone.replace(/\D/g, '');
-  if (digits.startsWith('00')) digits = digits.slice(2);
-  if (digits.startsWith('086')) digits = digits.slice(3);
-  if (digits.startsWith('86') && digits.length > 11) digits = digits.slice(2);
-  return digits;
-}
-
 function text(body: Record<string, unknown>, key: string, max: number): string {
   const value = body[key];
   if (typeof value !== 'string' || value.trim() === '') {
@@ -132,9 +126,12 @@ function contactFields(body: Record<string, unknown>) {
   if (relationship !== undefined && relationship !== null && typeof relationship !== 'string') {
     throw new ApiError(400, 'invalid_request_body', '"relationship" must be a text');
   }
+  const phone = text(body, 'phone', 30);
+  // The app's own rule: a mainland mobile number, with or without its "+86", "0086" or "086".
+  if (!isValidMainlandMobile(phone)) throw new ApiError(400, 'invalid_phone', 'Invalid phone number format');
   return {
     name: text(body, 'name', 50).trim(),
-    phone: text(body, 'phone', 30).trim(),
+    phone: normalizePhoneForCompare(phone),
     relationship: (relationship as string | null | undefined) ?? null,
   };
 }
@@ -154,8 +151,8 @@ function ownContact(ctx: StandinContext, userId: number, id: number): ContactRow
 
 /** One line may be a contact once: the same number written another way is the same line. */
 function refuseDuplicate(ctx: StandinContext, userId: number, phone: string, except: number | null): void {
-  const line = lineOf(phone);
-  if (contactsOf(ctx, userId).some((c) => c.id !== except && lineOf(c.phone) === line)) {
+  const line = normalizePhoneForCompare(phone);
+  if (contactsOf(ctx, userId).some((c) => c.id !== except && normalizePhoneForCompare(c.phone) === line)) {
     throw new ApiError(409, 'contact_duplicate', 'This phone number is already an emergency contact');
   }
 }

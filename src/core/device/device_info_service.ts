@@ -32,6 +32,25 @@ const BRAND_WORDS: readonly [string, string][] = [
   ['meizu', 'meizu'],
 ];
 
+/** What the server is told when the phone names no maker: an honest "unknown", the same on every launch. */
+export const UNKNOWN_BRAND = 'unknown';
+
+/**
+ * The model the server is told when the phone names none (desktop browsers, and most phone browsers): the
+ * system it runs on, which the browser does tell, so that one browser describes itself the same way each time.
+ */
+export function fallbackModel(os: string): string {
+  return os === '' ? 'Web browser' : `${os} browser`;
+}
+
+/** The phone's system and model as a person reads them in diagnostics, from what the platform reports. */
+export interface SystemSummary {
+  /** The system's name and release ("Android 14", "Linux", "macOS 14.4"); '' when nothing is known. */
+  readonly system: string;
+  /** The model the phone names; '' when it names none. */
+  readonly model: string;
+}
+
 /** The maker's family by the first word of the table its brand contains; "other" for none. */
 export function normalizeBrand(manufacturer: string): string {
   const brand = manufacturer.toLowerCase();
@@ -63,6 +82,7 @@ export class DeviceInfoService {
 
   private packageInfo: PackageInfo | null = null;
   private storedDeviceId: string | null = null;
+  private initializing: Promise<void> | null = null;
 
   constructor(
     private readonly source: () => DeviceInfoSource,
@@ -73,8 +93,20 @@ export class DeviceInfoService {
     return this.storedDeviceId;
   }
 
-  /** Reads the package information, then the id stored by an earlier run; fails when either read fails. */
-  async initialize(): Promise<void> {
+  /**
+   * Reads the package information, then the id stored by an earlier run; fails when either read fails. Runs
+   * once: later calls share the first read (a failed one is tried again), so a caller that needs the stored id
+   * or the app's version may call it whenever it needs them.
+   */
+  initialize(): Promise<void> {
+    this.initializing ??= this.readStored().catch((error: unknown) => {
+      this.initializing = null;
+      throw error;
+    });
+    return this.initializing;
+  }
+
+  private async readStored(): Promise<void> {
     this.packageInfo = await this.source().getPackageInfo();
     this.storedDeviceId = await this.secureStorage.getDeviceId();
   }
@@ -98,12 +130,22 @@ export class DeviceInfoService {
       buildNumber: this.packageInfo?.buildNumber || 'unknown',
       appBrand: 'ring',
       platform: 'android',
-      model: details.model,
-      brand: details.manufacturer.toLowerCase(),
-      osVersion: details.osVersion,
+      // The server refuses a description without a model or brand.
+      model: details.model.trim() || fallbackModel(details.os),
+      brand: details.manufacturer.trim().toLowerCase() || UNKNOWN_BRAND,
+      osVersion: details.osVersion.trim() || details.os || 'unknown',
       // Browsers expose no operating-system build id.
       vendorId: '',
     };
+  }
+
+  /** The system and model as the platform reports them, without the server description's fallbacks. */
+  async getSystemSummary(): Promise<SystemSummary> {
+    const details = await this.source().getDeviceDetails();
+    const release = details.osVersion.trim();
+    const os = details.os.trim();
+    const system = release.startsWith(os) ? release : `${os} ${release}`.trim();
+    return { system, model: details.model.trim() };
   }
 
   async getBrand(): Promise<string> {

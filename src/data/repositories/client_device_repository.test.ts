@@ -21,18 +21,18 @@ beforeEach(async () => {
 afterEach(() => logs.restore());
 
 /** A signed-in app: its device identity, the repository and the shared encrypted store. */
-async function app(stored: Record<string, string> = {}) {
+async function app(stored: Record<string, string> = {}, model = 'PGT-AN10') {
   const secureKv = new FakeSecureKeyValueStore(stored);
   const source = new FakeDeviceInfoSource({
     packageInfo: { version: '2.3.0', buildNumber: '230' },
-    deviceDetails: { model: 'PGT-AN10', manufacturer: 'HONOR', osVersion: '14' },
+    deviceDetails: { model, manufacturer: 'HONOR', osVersion: '14' },
   });
   const identity = new DeviceInfoService(() => source, new SecureStorageService(secureKv));
   const t = testApiClient(server.baseUrl, {}, { device: identity, secureKv });
   const api = new ApiEndpoints(t.client);
   await api.smsSend('13700000001');
   await t.storage.saveToken(String((await api.smsLogin('13700000001', '246810'))?.token));
-  return { identity, secureKv, repo: new ClientDeviceRepository(api, identity), api };
+  return { identity, secureKv, source, repo: new ClientDeviceRepository(api, identity), api };
 }
 
 describe('DeviceInfoService', () => {
@@ -80,6 +80,56 @@ describe('ClientDeviceRepository', () => {
     await repo.heartbeat();
     expect(server.standin.requests('/v1/device/heartbeat')[0].headers['x-device-id']).toBe(first);
     expect(logs.messages('DeviceRepo')).toEqual(['Heartbeat sent, device-user association updated']);
+  });
+
+  it('reads what start-up has not read yet before registering: the stored id, the app version', async () => {
+    const stored = await app({ device_id: 'dev_old' });
+    expect(await stored.repo.ensureRegistered()).toBe('dev_old');
+    expect(server.standin.requests('/v1/device/register')).toHaveLength(0);
+
+    const fresh = await app();
+    expect(await fresh.repo.ensureRegistered()).toMatch(/^dev_/);
+    expect(server.standin.requests('/v1/device/register')[0].body).toMatchObject({ appVersion: '2.3.0' });
+  });
+
+  it('registers before the first heartbeat of an installation without an id, so it is never answered 404', async () => {
+    const { identity, repo } = await app();
+    await repo.heartbeat();
+    expect(identity.deviceId).toMatch(/^dev_/);
+    expect(server.standin.requests('/v1/device/register')).toHaveLength(1);
+    expect(server.standin.requests('/v1/device/heartbeat').map((r) => r.headers['x-device-id'])).toEqual([
+      identity.deviceId,
+    ]);
+    expect(logs.messages('DeviceRepo')).toEqual(['Heartbeat sent, device-user association updated']);
+  });
+
+  it('sends a refused description once: later registrations and heartbeats send nothing until it changes', async () => {
+    // The server takes models of up to 128 characters.
+    const { identity, repo, source } = await app({}, 'x'.repeat(200));
+    expect(await repo.ensureRegistered()).toBeNull();
+    expect(repo.registrationRefused).toBe(true);
+    expect(await repo.ensureRegistered()).toBeNull();
+    await repo.heartbeat();
+    expect(server.standin.requests('/v1/device/register')).toHaveLength(1);
+    expect(server.standin.requests('/v1/device/heartbeat')).toHaveLength(0);
+    expect(logs.messages('DeviceRepo')).toEqual([
+      expect.stringMatching(/^Failed to register device: ApiException\(400, invalid_request_body\)/),
+      'Heartbeat skipped: this device is not registered',
+    ]);
+
+    source.setDeviceDetails({ model: 'PGT-AN10' });
+    expect(await repo.ensureRegistered()).toMatch(/^dev_/);
+    expect(repo.registrationRefused).toBe(false);
+    expect(identity.deviceId).toMatch(/^dev_/);
+  });
+
+  it('asks again after a failure that is not a refusal', async () => {
+    const { repo } = await app();
+    server.standin.failNext({ path: '/v1/device/register', status: 503, body: '' });
+    expect(await repo.ensureRegistered()).toBeNull();
+    expect(repo.registrationRefused).toBe(false);
+    expect(await repo.ensureRegistered()).toMatch(/^dev_/);
+    expect(server.standin.requests('/v1/device/register')).toHaveLength(2);
   });
 
   it.each<[string, unknown]>([

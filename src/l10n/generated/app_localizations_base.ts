@@ -361,6 +361,8 @@ export abstract class AppLocalizationsBase {
   abstract get unauthorizedError(): string;
   /** Server error, please try again later */
   abstract get serverError(): string;
+  /** This phone could not be registered with the server, so the ring’s status cannot be reported. Plea... */
+  abstract get deviceRegistrationRefused(): string;
   /** Got it */
   abstract get sheetIKnow(): string;
   /** Suggestions */

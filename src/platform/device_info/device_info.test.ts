@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseUserAgent, WebDeviceInfoSource } from './web';
+import { makerOfModel, parseUserAgent, WebDeviceInfoSource } from './web';
 
 describe('user-agent parsing', () => {
   it.each<[string, string, ReturnType<typeof parseUserAgent>]>([
@@ -12,6 +12,11 @@ describe('user-agent parsing', () => {
       'Android with the reduced user agent',
       'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/124.0 Mobile Safari/537.36',
       { os: 'Android', osVersion: '10', model: '', manufacturer: '' },
+    ],
+    [
+      'Firefox on Android, which writes the form factor where others write the model',
+      'Mozilla/5.0 (Android 14; Mobile; rv:125.0) Gecko/125.0 Firefox/125.0',
+      { os: 'Android', osVersion: '14', model: '', manufacturer: '' },
     ],
     [
       'iPhone',
@@ -43,8 +48,9 @@ describe('web device info', () => {
     });
     expect(await source.getDeviceDetails()).toEqual({
       platform: 'web',
+      os: 'Android',
       model: 'SM-S918B',
-      manufacturer: '',
+      manufacturer: 'Samsung',
       osVersion: 'Android 14.0.0',
       isPhysicalDevice: false,
     });
@@ -52,5 +58,21 @@ describe('web device info', () => {
       appName: 'Tovimara',
       packageName: 'com.quorvi.ring',
     });
+  });
+});
+
+describe('the maker a model names', () => {
+  it.each<[string, string]>([
+    ['SM-S918B', 'Samsung'],
+    ['Pixel 8 Pro', 'Google'],
+    ['Redmi Note 12', 'Xiaomi'],
+    ['HUAWEI P30', 'HUAWEI'],
+    ['ONEPLUS A6003', 'ONEPLUS'],
+    // Schemes several makers share, and no model at all, name nobody.
+    ['CPH2451', ''],
+    ['ELE-L29', ''],
+    ['', ''],
+  ])('%s → "%s"', (model, maker) => {
+    expect(makerOfModel(model)).toBe(maker);
   });
 });

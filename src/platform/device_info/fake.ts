@@ -3,6 +3,7 @@ import type { DeviceDetails, DeviceInfoSource, PackageInfo } from './types';
 
 export const FAKE_DEVICE_DETAILS: DeviceDetails = {
   platform: 'android',
+  os: 'Android',
   model: 'Test Phone',
   manufacturer: 'Test',
   osVersion: '14',

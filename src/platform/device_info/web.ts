@@ -23,7 +23,9 @@ export function parseUserAgent(ua: string): {
 } {
   const android = /Android\s+([\d.]+)?(?:;\s*([^;)]+?))?(?:\s+Build\/[^;)]*)?[;)]/.exec(ua);
   if (android) {
-    const model = android[2] && android[2] !== 'K' && !/^wv$/.test(android[2]) ? android[2].trim() : '';
+    // Reduced user agents write "K" for the model, web views "wv", Firefox the form factor.
+    const named = android[2]?.trim() ?? '';
+    const model = /^(K|wv|Mobile|Tablet|TV)$/.test(named) ? '' : named;
     return { os: 'Android', osVersion: android[1] ?? '', model, manufacturer: '' };
   }
   const ios = /\((iPhone|iPad|iPod)[^)]*?OS (\d+(?:_\d+)*)/.exec(ua);
@@ -37,9 +39,38 @@ export function parseUserAgent(ua: string): {
   return { os: '', osVersion: '', model: '', manufacturer: '' };
 }
 
+/** Client-hint platform names as the user-agent parse names the same systems. */
+const HINT_SYSTEMS: Readonly<Record<string, string>> = {
+  'Chrome OS': 'ChromeOS',
+  'Chromium OS': 'ChromeOS',
+  Unknown: '',
+};
+
+/** Model names that carry their maker: the maker's own word, or a naming scheme only that maker uses. */
+const MAKER_OF_MODEL: readonly [RegExp, string][] = [
+  [/^SM-[A-Z]\d/, 'Samsung'],
+  [/^Galaxy\b/i, 'Samsung'],
+  [/^Pixel\b/i, 'Google'],
+  [/^(Redmi|POCO|Mi)\b/i, 'Xiaomi'],
+  [
+    /^(HUAWEI|HONOR|Xiaomi|OnePlus|OPPO|vivo|iQOO|realme|Meizu|Samsung|Motorola|Nokia|Sony|LG|ZTE|Lenovo)\b/i,
+    '',
+  ],
+];
+
+/** The maker a model name itself names, or '' when it names none. */
+export function makerOfModel(model: string): string {
+  for (const [pattern, maker] of MAKER_OF_MODEL) {
+    const match = pattern.exec(model);
+    if (match) return maker || match[1];
+  }
+  return '';
+}
+
 /**
  * Package details from the build; device details from client hints or the user-agent string. A browser
- * does not name the phone's maker, so `manufacturer` is often empty, and `platform` is always 'web'.
+ * does not name the phone's maker, so `manufacturer` is only known for Apple and for models that carry their
+ * maker's name; `platform` is always 'web'.
  */
 export class WebDeviceInfoSource implements DeviceInfoSource {
   private readonly nav: NavigatorLike;
@@ -59,7 +90,8 @@ export class WebDeviceInfoSource implements DeviceInfoSource {
     let os = parsed.os;
     const hints = this.nav.userAgentData;
     if (hints) {
-      os = hints.platform || os;
+      const named = HINT_SYSTEMS[hints.platform] ?? hints.platform;
+      if (named) os = named;
       try {
         const high = await hints.getHighEntropyValues?.(['model', 'platformVersion']);
         if (high?.model) model = high.model;
@@ -70,8 +102,9 @@ export class WebDeviceInfoSource implements DeviceInfoSource {
     }
     return {
       platform: 'web',
+      os,
       model,
-      manufacturer: parsed.manufacturer,
+      manufacturer: parsed.manufacturer || makerOfModel(model),
       osVersion: [os, osVersion].filter((p) => p.length > 0).join(' '),
       isPhysicalDevice: this.nav.webdriver !== true,
     };

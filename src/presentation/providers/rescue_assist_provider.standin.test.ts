@@ -135,7 +135,9 @@ describe('rescue assist against the stand-in', () => {
     });
     const [first] = await api.getEmergencyContacts();
     await api.deleteEmergencyContact(first.id);
-    await expect(api.createEmergencyContact('Again', '+86 13900000002', '朋友')).rejects.toThrow();
+    await expect(api.createEmergencyContact('Again', '+8613900000002', '朋友')).rejects.toMatchObject({
+      errorCode: 'contact_duplicate',
+    });
   });
 
   it("keeps each account's contacts and records to itself", async () => {

@@ -4,7 +4,15 @@ import type { DeviceState } from '../../data/sources/ble_ring/device_state';
 import type { FeedbackDiagnosticGroup, FeedbackDiagnosticItem } from '../../domain/feedback/feedback_context';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 
-type DeviceInfo = Readonly<Record<string, string | undefined>>;
+/** What the diagnostics tell of the app and the phone. */
+export interface EnvFacts {
+  readonly appVersion: string;
+  readonly buildNumber: string;
+  /** The system the browser or phone reports, with its release ("Linux", "Android 14"). */
+  readonly system: string;
+  /** The model the phone names; '' when it names none. */
+  readonly model: string;
+}
 type Labels = Pick<
   AppLocalizations,
   | 'feedbackItemRing'
@@ -28,8 +36,7 @@ export interface RingFacts {
   readonly lastConnectionError: string | null;
 }
 
-const usable = (value: string | undefined) =>
-  value !== undefined && value !== '' && value !== 'unknown' ? value : null;
+const usable = (value: string) => (value !== '' && value !== 'unknown' ? value : null);
 
 /** The ring link's state as facts: status (highlighted unless connected), battery, firmware, channel, error. */
 export function buildDeviceItems(facts: RingFacts, l10n: Labels): FeedbackDiagnosticItem[] {
@@ -67,19 +74,20 @@ export function buildDeviceItems(facts: RingFacts, l10n: Labels): FeedbackDiagno
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** The app, the system and the local time of the moment ("2025-03-07 09:05"). */
-export function buildEnvItems(info: DeviceInfo | null, now: Date, l10n: Labels): FeedbackDiagnosticItem[] {
+export function buildEnvItems(env: EnvFacts | null, now: Date, l10n: Labels): FeedbackDiagnosticItem[] {
   const items: FeedbackDiagnosticItem[] = [];
-  if (info !== null) {
-    const app = info.appVersion ?? '';
-    const build = info.buildNumber ?? '';
-    if (app !== '') {
+  if (env !== null) {
+    const app = usable(env.appVersion);
+    const build = usable(env.buildNumber);
+    if (app !== null) {
       items.push({
         label: l10n.feedbackItemApp,
-        value: build !== '' ? `${app} (${build})` : app,
+        value: build !== null ? `${app} (${build})` : app,
         highlight: false,
       });
     }
-    const os = [info.platform, info.osVersion, info.model]
+    // The system as the browser names it: the description's fixed "android" says nothing of a browser.
+    const os = [env.system, env.model]
       .map(usable)
       .filter((p) => p !== null)
       .join(' · ');
@@ -88,6 +96,16 @@ export function buildEnvItems(info: DeviceInfo | null, now: Date, l10n: Labels):
   const time = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}`;
   items.push({ label: l10n.feedbackItemTime, value: time, highlight: false });
   return items;
+}
+
+/** The app's version and the phone's system and model; null when the device description cannot be read. */
+export async function readEnvFacts(service = DeviceInfoService.instance): Promise<EnvFacts | null> {
+  try {
+    const [info, summary] = await Promise.all([service.getDeviceInfo(), service.getSystemSummary()]);
+    return { appVersion: info.appVersion, buildNumber: info.buildNumber, ...summary };
+  } catch {
+    return null;
+  }
 }
 
 async function ringFacts(store: AppStore): Promise<RingFacts> {
@@ -116,39 +134,26 @@ export async function collectEnvDiagnostics(
   } catch {
     device = [];
   }
-  let info: DeviceInfo | null = null;
-  try {
-    info = (await DeviceInfoService.instance.getDeviceInfo()) as unknown as DeviceInfo;
-  } catch {
-    info = null;
-  }
+  const env = await readEnvFacts();
   const groups: FeedbackDiagnosticGroup[] = [];
   if (device.length > 0) groups.push({ title: l10n.feedbackGroupDevice, items: device });
-  groups.push({ title: l10n.feedbackGroupEnv, items: buildEnvItems(info, now(), l10n) });
+  groups.push({ title: l10n.feedbackGroupEnv, items: buildEnvItems(env, now(), l10n) });
   return groups;
 }
 
 export interface DeviceEnvFields {
   readonly appVersion: string | null;
   readonly deviceModel: string | null;
-  /** Platform and version joined by a blank ("android 14"). */
+  /** The system and its release ("Android 14", "Linux"). */
   readonly osVersion: string | null;
 }
 
-/** The quick sheet's submission fields; all none when the device description fails. */
+/** The feedback submission's fields; all none when the device description fails. */
 export async function collectDeviceEnvFields(): Promise<DeviceEnvFields> {
-  try {
-    const info = (await DeviceInfoService.instance.getDeviceInfo()) as unknown as DeviceInfo;
-    const os = [info.platform, info.osVersion]
-      .map(usable)
-      .filter((p) => p !== null)
-      .join(' ');
-    return {
-      appVersion: info.appVersion ?? null,
-      deviceModel: info.model ?? null,
-      osVersion: os === '' ? null : os,
-    };
-  } catch {
-    return { appVersion: null, deviceModel: null, osVersion: null };
-  }
+  const env = await readEnvFacts();
+  return {
+    appVersion: env === null ? null : usable(env.appVersion),
+    deviceModel: env === null ? null : usable(env.model),
+    osVersion: env === null ? null : usable(env.system),
+  };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
 import { DeviceFeatures } from '../../../ring_sdk/models/device_features';
+import { onBrowserZones } from '../../../ring_sdk/testing/browser_zones';
 import { EmotionMonitoringStore } from './emotion_monitoring_store';
 import { PpiIntervalPolicy } from './ppi_interval_policy';
 import { PpiMonitoringCoordinator, type PpiVerifiedEvent } from './ppi_monitoring_coordinator';
@@ -11,6 +12,8 @@ import { type RingLinkFixture, ringLinkFixture } from './testing/ring_link_fixtu
 class FakeEndpoints implements RingDeviceEndpoints {
   eligible: boolean | null = true;
   failReport = false;
+  /** Whether the server knows the phone, which files capability reports under its device id. */
+  phoneRegistered = true;
   beforeBindAnswer: () => Promise<void> | void = () => {};
   binds: Record<string, unknown>[] = [];
   reports: Record<string, unknown>[] = [];
@@ -50,7 +53,9 @@ afterEach(async () => {
 });
 
 async function start(): Promise<PpiMonitoringCoordinator> {
-  coordinator = new PpiMonitoringCoordinator(f.service, f.storage, api, 'Tovimara', () => connected);
+  coordinator = new PpiMonitoringCoordinator(f.service, f.storage, api, 'Tovimara', () => connected, {
+    deviceRegistered: async () => api.phoneRegistered,
+  });
   coordinator.verifiedEvents.listen((e) => events.push(e));
   await f.advance(3_000);
   return coordinator;
@@ -132,22 +137,54 @@ describe('disabling pass', () => {
   });
 });
 
+describe('on the browser zone mechanism', () => {
+  onBrowserZones();
+
+  it('sets, reads back and verifies the period: the ring calls after an await stay in the transaction', async () => {
+    await f.h.manager.setEmotionInterval(20);
+    f.h.sim.clearCalls();
+    await start();
+    expect(setCalls()).toEqual([30]);
+    expect(await stored()).toEqual({ verified: true, interval: 1800, state: 'active' });
+    expect(events).toHaveLength(1);
+  });
+
+  it('contains a ring that refuses to switch off', async () => {
+    api.eligible = false;
+    await f.h.manager.setEmotionInterval(20);
+    f.h.sim.answerNext('setEmotionInterval', false);
+    f.h.sim.clearCalls();
+    await start();
+    expect(setCalls()).toEqual([0, 60]);
+    expect(await stored()).toEqual({ verified: false, interval: 3600, state: 'contained_pending_disable' });
+  });
+});
+
 describe('preserving the ring setting', () => {
-  it.each<[string, (a: FakeEndpoints) => void, string]>([
+  it.each<[string, (a: FakeEndpoints) => void, string, number]>([
     [
       'the capability report fails',
       (a) => (a.failReport = true),
       'Capability report failed; preserving ring setting',
+      1,
     ],
     [
       'the server gives no policy',
       (a) => (a.eligible = null),
       'Policy unavailable; preserving ring interval',
+      1,
     ],
-  ])('touches nothing when %s', async (_name, arrange, warning) => {
+    [
+      'the phone is not registered with the server',
+      (a) => (a.phoneRegistered = false),
+      'Capability report skipped: this phone is not registered',
+      0,
+    ],
+  ])('touches nothing when %s', async (_name, arrange, warning, reports) => {
     arrange(api);
     f.h.sim.clearCalls();
     await start();
+    expect(api.reports).toHaveLength(reports);
     expect(setCalls()).toEqual([]);
     expect(f.h.sim.callsOf('getEmotionInterval')).toHaveLength(0);
     expect(await stored()).toEqual({ verified: null, interval: null, state: null });

@@ -2,6 +2,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import type { LocalStorage } from '../../../core/storage/local_storage';
 import { BroadcastController, type Stream, type Subscription } from '../../../core/utils/stream';
 import type { DeviceFeatures } from '../../../ring_sdk/models/device_features';
+import { OperationZone } from '../../../ring_sdk/utils/operation_zone';
 import { EmotionMonitoringStore } from './emotion_monitoring_store';
 import { PpiIntervalPolicy } from './ppi_interval_policy';
 import { isExpectedRingNotReady } from './ring_not_ready';
@@ -43,6 +44,11 @@ interface PassOutcome {
 export interface PpiMonitoringOptions {
   /** The installed app version for the capability report; "unknown" when it cannot be read. */
   appVersion?: () => Promise<string>;
+  /**
+   * Whether the server knows this phone (registering it when it can); the server files capability reports
+   * under the phone's device id, so without one a report could only be refused.
+   */
+  deviceRegistered?: () => Promise<boolean>;
 }
 
 function asObject(value: unknown): Record<string, unknown> | null {
@@ -57,6 +63,12 @@ function extractPolicy(response: Record<string, unknown> | null): Record<string,
   if ('ppiPolicy' in response) return asObject(response.ppiPolicy);
   const data = asObject(response.data);
   return data === null ? null : asObject(data.ppiPolicy);
+}
+
+/** The ring's PPI period, read and written inside one transaction. */
+interface PpiRing {
+  readSeconds(): Promise<number>;
+  setMinutes(minutes: number): Promise<boolean>;
 }
 
 function normalized(ref: string): string {
@@ -81,6 +93,7 @@ export class PpiMonitoringCoordinator {
   private pendingDeviceRef: string | null = null;
   private pendingFeatures: DeviceFeatures | null = null;
   private readonly appVersion: () => Promise<string>;
+  private readonly deviceRegistered: () => Promise<boolean>;
 
   constructor(
     private readonly ringService: RingService,
@@ -91,6 +104,7 @@ export class PpiMonitoringCoordinator {
     options: PpiMonitoringOptions = {},
   ) {
     this.appVersion = options.appVersion ?? (async () => 'unknown');
+    this.deviceRegistered = options.deviceRegistered ?? (async () => true);
     this.featuresSub = ringService.featuresUpdates.listen(
       (features) => void this.reconcile({ features }),
       (error) => HNLog.w(TAG, `Feature update stream failed: ${String(error)}`),
@@ -184,6 +198,10 @@ export class PpiMonitoringCoordinator {
         ppi,
       });
 
+    if (!(await this.deviceRegistered().catch(() => false))) {
+      HNLog.w(TAG, 'Capability report skipped: this phone is not registered; preserving ring setting');
+      return;
+    }
     let response: Record<string, unknown> | null = null;
     try {
       response = await report({ state: 'evaluating', remediation: 'none' });
@@ -228,11 +246,22 @@ export class PpiMonitoringCoordinator {
     supported: boolean,
     report: (ppi: Record<string, unknown>) => Promise<unknown>,
   ): Promise<boolean> {
-    return this.ringService.runPpiTransaction(async () => {
-      if (!owns()) return false;
+    return this.ringService.runPpiTransaction(async (): Promise<boolean> => {
+      // The browser does not carry the transaction's zone across an await: each check and ring call
+      // re-enters it, or the ring would count them as outside the transaction (not ready, busy).
+      const zone = OperationZone.current;
+      const ownsHere = () => zone.run(owns);
+      const ring: PpiRing = {
+        readSeconds: async () =>
+          (await zone.run(() => this.ringService.getEmotionInterval())).intervalSeconds,
+        setMinutes: (minutes) => zone.run(() => this.ringService.setEmotionInterval(minutes)),
+      };
+      if (!ownsHere()) return false;
       const outcome =
-        backendEligible && supported ? await this.enablingPass(ref, owns) : await this.disablingPass(ref);
-      if (outcome === null || !owns()) return false;
+        backendEligible && supported
+          ? await this.enablingPass(ref, ownsHere, ring)
+          : await this.disablingPass(ref, ring);
+      if (outcome === null || !ownsHere()) return false;
       await EmotionMonitoringStore.writeState(
         this.storage,
         ref,
@@ -269,17 +298,15 @@ export class PpiMonitoringCoordinator {
   }
 
   /** Sets the user's period when it differs, then reads it back. */
-  private async enablingPass(ref: string, owns: () => boolean): Promise<PassOutcome | null> {
+  private async enablingPass(ref: string, owns: () => boolean, ring: PpiRing): Promise<PassOutcome | null> {
     try {
-      let current = (await this.ringService.getEmotionInterval()).intervalSeconds;
+      let current = await ring.readSeconds();
       const stored = await this.storage.getInt(EmotionMonitoringStore.userIntervalSecondsKey(ref));
       const target = PpiIntervalPolicy.eligibleTargetSeconds(stored);
       if (!owns()) return null;
       if (current !== target) {
-        if (!(await this.ringService.setEmotionInterval(Math.trunc(target / 60)))) {
-          throw new Error('ring rejected interval');
-        }
-        current = (await this.ringService.getEmotionInterval()).intervalSeconds;
+        if (!(await ring.setMinutes(Math.trunc(target / 60)))) throw new Error('ring rejected interval');
+        current = await ring.readSeconds();
       }
       const verified = current === target;
       return {
@@ -295,12 +322,12 @@ export class PpiMonitoringCoordinator {
   }
 
   /** Switches collection off; a ring that will not switch off is set to the longest period instead. */
-  private async disablingPass(ref: string): Promise<PassOutcome | null> {
+  private async disablingPass(ref: string, ring: PpiRing): Promise<PassOutcome | null> {
     await this.storage.setBool(EmotionMonitoringStore.verifiedKey(ref), false);
     await this.storage.setString(EmotionMonitoringStore.stateKey(ref), 'disabled_unverified');
     let current: number;
     try {
-      current = (await this.ringService.getEmotionInterval()).intervalSeconds;
+      current = await ring.readSeconds();
     } catch (error) {
       HNLog.w(TAG, `PPI containment read failed; preserving prior state: ${String(error)}`);
       return null;
@@ -310,8 +337,8 @@ export class PpiMonitoringCoordinator {
 
     let lastRead = current;
     try {
-      if (await this.ringService.setEmotionInterval(0)) {
-        lastRead = (await this.ringService.getEmotionInterval()).intervalSeconds;
+      if (await ring.setMinutes(0)) {
+        lastRead = await ring.readSeconds();
         if (lastRead === 0) {
           return {
             verified: false,
@@ -327,8 +354,8 @@ export class PpiMonitoringCoordinator {
     }
     let contained = false;
     try {
-      if (await this.ringService.setEmotionInterval(60)) {
-        lastRead = (await this.ringService.getEmotionInterval()).intervalSeconds;
+      if (await ring.setMinutes(60)) {
+        lastRead = await ring.readSeconds();
         contained = lastRead === 3600;
       }
     } catch (error) {

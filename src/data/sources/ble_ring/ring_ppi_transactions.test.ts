@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StaleConnectionOperationException } from '../../../ring_sdk/exceptions/ring_exceptions';
-import { useZoneBackendForTesting, type ZoneBackendKind } from '../../../ring_sdk/utils/operation_zone';
+import { onBrowserZones } from '../../../ring_sdk/testing/browser_zones';
 import { PpiIntervalVerificationException } from './ring_ppi_transactions';
 import { RingService } from './ring_service';
 import { type RingLinkFixture, ringLinkFixture } from './testing/ring_link_fixture';
@@ -59,13 +59,7 @@ describe('setEmotionIntervalVerified', () => {
 });
 
 describe('on the browser zone mechanism', () => {
-  let previous: ZoneBackendKind;
-  beforeEach(() => {
-    previous = useZoneBackendForTesting('sync-stack');
-  });
-  afterEach(() => {
-    useZoneBackendForTesting(previous);
-  });
+  onBrowserZones();
 
   it('writes and reads back a new period: every ring call after an await stays in the transaction', async () => {
     const interval = await f.service.setEmotionIntervalVerified(20);

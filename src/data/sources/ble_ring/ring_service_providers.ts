@@ -8,6 +8,7 @@ import { localStorageProvider } from '../../../core/storage/atoms';
 import { provider } from '../../../core/store';
 import { platformProvider } from '../../../platform/platform';
 import { ringManagerProvider } from '../../../ring_sdk/atoms';
+import { clientDeviceRepositoryProvider } from '../../repositories/client_device_repository';
 import { type FeatureFlagState, featureFlagProvider } from '../feature_flag_provider';
 import type { DeviceNotifier } from './device_notifier';
 import { PpiMonitoringCoordinator } from './ppi_monitoring_coordinator';
@@ -95,7 +96,10 @@ export const ppiMonitoringCoordinatorProvider = provider('ppiMonitoringCoordinat
     get(apiEndpointsProvider),
     BrandConfig.appName,
     boundMac(get(deviceProvider)),
-    { appVersion: async () => (await platform.deviceInfo.getPackageInfo()).version || 'unknown' },
+    {
+      appVersion: async () => (await platform.deviceInfo.getPackageInfo()).version || 'unknown',
+      deviceRegistered: async () => (await get(clientDeviceRepositoryProvider).ensureRegistered()) !== null,
+    },
   );
   const flags = get(featureFlagProvider);
   let previous: FeatureFlagState | null = null;

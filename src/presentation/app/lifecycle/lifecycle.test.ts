@@ -1,22 +1,30 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { analyticsServiceProvider } from '../../../core/analytics/atoms';
+import { DeviceInfoService } from '../../../core/device/device_info_service';
+import { ApiException } from '../../../core/errors/api_exception';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { authProvider } from '../../../core/services/auth_provider';
 import { SecureStorageKeys } from '../../../core/storage/secure_storage_service';
 import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
+import {
+  ClientDeviceRepository,
+  clientDeviceRepositoryProvider,
+} from '../../../data/repositories/client_device_repository';
 import { ringConnectionManagerProvider, ringServiceProvider } from '../../../data/sources/ble_ring/atoms';
 import type { RingConnectionManager } from '../../../data/sources/ble_ring/ring_connection_manager';
 import type { RingService } from '../../../data/sources/ble_ring/ring_service';
 import { healthReportRefreshEpochProvider } from '../../../domain/health_report/atoms';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
 import type { AppLifecycleState } from '../../../platform/lifecycle/types';
 import { currentDayProvider } from '../../providers/current_day_provider';
+import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { loadRingLink } from '../startup/ring_link_loader';
 import { type StartupFixture, startupFixture } from '../startup/testing';
 import { initAppInfoLogging } from './app_info_logging';
 import { ConnectionLifecycleObserver } from './connection_lifecycle_observer';
 import { scheduleMidnightRefresh } from './midnight_refresh';
-import { triggerNetworkRecovery } from './network_recovery';
+import { retryDeviceRegistration, triggerNetworkRecovery } from './network_recovery';
 
 let f: StartupFixture;
 
@@ -151,6 +159,30 @@ describe('network recovery', () => {
     const sync = vi.spyOn(f.store.get(healthDataHubProvider), 'syncWithBackend');
     triggerNetworkRecovery(f.runtime);
     await vi.waitFor(() => expect(sync).toHaveBeenCalledWith(null), { timeout: 10_000 });
+  });
+
+  it('tells the user once when the server refuses to register the phone, and asks it once', async () => {
+    await setup();
+    const registerDevice = vi.fn(async () => {
+      throw new ApiException('"model" must be a non-empty text', {
+        statusCode: 400,
+        errorCode: 'invalid_request_body',
+      });
+    });
+    const deviceHeartbeat = vi.fn(async () => null);
+    f.store.set(
+      clientDeviceRepositoryProvider,
+      new ClientDeviceRepository({ registerDevice, deviceHeartbeat }, DeviceInfoService.instance),
+    );
+    const show = vi.spyOn(f.store.get(snackBarQueueProvider), 'show');
+    await retryDeviceRegistration(f.runtime);
+    await retryDeviceRegistration(f.runtime);
+    await f.store.get(clientDeviceRepositoryProvider).heartbeat();
+    expect(show.mock.calls).toEqual([
+      [f.store.get(appLocalizationsProvider).deviceRegistrationRefused, expect.any(Number)],
+    ]);
+    expect(registerDevice).toHaveBeenCalledTimes(1);
+    expect(deviceHeartbeat).not.toHaveBeenCalled();
   });
 
   it('does nothing without consent', async () => {

@@ -2,18 +2,32 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { aliyunPushService } from '../../../core/notifications/aliyun_push_service';
 import { authProvider } from '../../../core/services/auth_provider';
 import { clientDeviceRepositoryProvider } from '../../../data/repositories/client_device_repository';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { errorText } from '../startup/errors';
 import { loadRingLink } from '../startup/ring_link_loader';
 import type { StartupRuntime } from '../startup/startup_runtime';
 
 const TAG = 'OfflineRecovery';
 
-/** With consent: registers the device when it is not yet; never fails. */
+const REFUSAL_NOTICE_MS = 8_000;
+
+/**
+ * With consent: registers the device when it is not yet; never fails. A refusal by the server is told to the
+ * user once per run: without an id the ring's reports cannot reach the server.
+ */
 export async function retryDeviceRegistration(runtime: StartupRuntime): Promise<void> {
   try {
     if (!runtime.consent.isGranted) return;
-    const id = await runtime.container.get(clientDeviceRepositoryProvider).ensureRegistered();
+    const store = runtime.container;
+    const repository = store.get(clientDeviceRepositoryProvider);
+    const id = await repository.ensureRegistered();
     if (id !== null) HNLog.updateDeviceId(id);
+    else if (repository.registrationRefused && !runtime.registrationRefusalShown) {
+      runtime.registrationRefusalShown = true;
+      const text = store.get(appLocalizationsProvider).deviceRegistrationRefused;
+      store.get(snackBarQueueProvider).show(text, REFUSAL_NOTICE_MS);
+    }
   } catch (error) {
     HNLog.d(TAG, `Device registration deferred: ${errorText(error)}`);
   }

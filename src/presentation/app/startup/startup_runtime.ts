@@ -33,6 +33,8 @@ export class StartupRuntime {
   lastVersionCheckAttemptAt: Date | null = null;
   lastVersionCheckSuccessAt: Date | null = null;
   updateDialogShowing = false;
+  /** The server's refusal of this phone's registration has been told to the user. */
+  registrationRefusalShown = false;
   midnightTimer: Timer | null = null;
   lifecycleObserver: ConnectionLifecycleObserver | null = null;
 

@@ -1,6 +1,5 @@
 import { useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { DeviceInfoService } from '../../../core/device/device_info_service';
 import { ApiException } from '../../../core/errors/api_exception';
 import { HNLog } from '../../../core/logger/hn_log';
 import { logExporterProvider } from '../../../core/logger/log_export/atoms';
@@ -32,6 +31,7 @@ import { feedbackRepositoryProvider, feedbackUnreadCountProvider } from '../../p
 import { remoteConfigProvider } from '../../providers/remote_config_provider';
 import { asrServiceProvider } from '../../providers/voice_provider';
 import { currentRouter } from '../../router/app_router_provider';
+import { collectDeviceEnvFields } from '../../services/feedback_context_builder';
 import { endTypingHandlers, useBlurWhenKeyboardCloses } from '../../widgets/common/end_typing';
 import { Icon } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
@@ -101,12 +101,9 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
         },
         (error) => HNLog.w('FeedbackCreatePage', `FAQ load err: ${error}`),
       );
-    void DeviceInfoService.instance.getDeviceInfo().then(
-      (info) => {
-        device.current = { appVersion: info.appVersion, osVersion: info.osVersion, deviceModel: info.model };
-      },
-      (error) => HNLog.w('FeedbackCreatePage', `device info err: ${error}`),
-    );
+    void collectDeviceEnvFields().then((fields) => {
+      device.current = fields;
+    });
     return () => {
       if (listeningRef.current) store.get(asrServiceProvider).cancel();
     };

@@ -73,6 +73,18 @@ export function contactConflict(
     : null;
 }
 
+/** The text under the number field for a server refusal of the number itself; null for other failures. */
+export function serverPhoneError(l10n: AppLocalizations, error: ApiException): string | null {
+  switch (error.errorCode) {
+    case 'invalid_phone':
+      return MessageService.resolveApiError(l10n, error);
+    case 'contact_duplicate':
+      return l10n.phoneAlreadyAdded;
+    default:
+      return null;
+  }
+}
+
 /** The shared question before a contact is removed; only the primary answer is yes. */
 export function confirmContactDelete(store: AppStore, l10n: AppLocalizations): Promise<boolean | null> {
   return AppSheet.showDestructive(store, {
@@ -327,6 +339,12 @@ function ContactEditSheet({
       else await notifier.updateContact(editingId, trimmedName, sent, relationship);
       onDone({ ok: true, message: editingId === null ? l10n.addSuccess : l10n.editSuccess });
     } catch (error) {
+      // The server's refusal of the number belongs under the field, with the draft kept for a correction.
+      const phoneRefusal = error instanceof ApiException ? serverPhoneError(l10n, error) : null;
+      if (phoneRefusal !== null) {
+        if (mounted.current) setPhoneError(phoneRefusal);
+        return;
+      }
       onDone({
         ok: false,
         message:

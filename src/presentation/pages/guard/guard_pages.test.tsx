@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { analyticsServiceProvider } from '../../../core/analytics/atoms';
+import { ApiException } from '../../../core/errors/api_exception';
 import { SOS_RECORDS_KEY } from '../../../core/services/sos_record_service';
 import { localStorageProvider, secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
@@ -107,6 +108,21 @@ describe('EmergencyContactsPage', () => {
     await typeContact('C6', '13900000006');
     await waitFor(() => expect(error).toHaveBeenCalledWith(l10n().maxContactsWarning(5)));
     expect(api.createEmergencyContact).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, number, 'errInvalidPhone' | 'phoneAlreadyAdded']>([
+    ['invalid_phone', 400, 'errInvalidPhone'],
+    ['contact_duplicate', 409, 'phoneAlreadyAdded'],
+  ])("shows the server's %s refusal under the number and keeps the draft", async (code, status, text) => {
+    const { api } = await openContacts([]);
+    api.createEmergencyContact.mockRejectedValueOnce(
+      new ApiException('refused', { statusCode: status, errorCode: code }),
+    );
+    fireEvent.click((await screen.findAllByRole('button', { name: l10n().addEmergencyContact }))[0]);
+    const sheet = await typeContact('Amy', '13900000001');
+    expect(await within(sheet).findByText(l10n()[text])).toBeTruthy();
+    expect(within(sheet).getByLabelText<HTMLInputElement>(l10n().phoneField).value).toBe('13900000001');
+    expect(screen.getByTestId('contact-edit-sheet')).toBe(sheet);
   });
 
   it.each([

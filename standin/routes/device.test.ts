@@ -1,0 +1,76 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Standin } from '../server';
+import { CAPABILITY_REPORT, DEVICE_DESCRIPTION, registeredDevice, signedCall } from '../test_fixtures';
+import { standinPerFile } from '../test_server';
+
+const running = standinPerFile(['13700000011']);
+let standin: Standin;
+let owner: { userId: number; token: string };
+beforeEach(() => {
+  standin = running.standin;
+  [owner] = running.users;
+});
+
+const register = (description: Record<string, unknown>) =>
+  signedCall(standin, 'POST', '/v1/device/register', { body: JSON.stringify(description) });
+
+describe('device registration', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['a desktop browser, which has no build id', DEVICE_DESCRIPTION],
+    ['a phone without the build id at all', { ...DEVICE_DESCRIPTION, vendorId: undefined }],
+  ])('registers %s', async (_, description) => {
+    const reply = await register(description);
+    expect(reply.status).toBe(200);
+    expect((await reply.json()).data.deviceId).toMatch(/^dev_[0-9a-f]{24}$/);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no model', { ...DEVICE_DESCRIPTION, model: '' }],
+    ['no brand', { ...DEVICE_DESCRIPTION, brand: undefined }],
+    ['a model longer than 128 characters', { ...DEVICE_DESCRIPTION, model: 'm'.repeat(129) }],
+    ['a build id that is not a text', { ...DEVICE_DESCRIPTION, vendorId: 7 }],
+  ])('refuses a description with %s', async (_, description) => {
+    const reply = await register(description);
+    expect(reply.status).toBe(400);
+    expect(await reply.json()).toMatchObject({ code: 'invalid_request_body' });
+  });
+});
+
+describe('capability reports', () => {
+  const report = async (body: unknown) =>
+    signedCall(standin, 'PUT', '/v1/device/capabilities', {
+      body: JSON.stringify(body),
+      token: owner.token,
+      deviceId: await registeredDevice(standin, owner),
+    });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a ring that reports PPI support', CAPABILITY_REPORT, true],
+    [
+      'a ring without PPI support',
+      { ...CAPABILITY_REPORT, rawFeatures: { emotion: 0 }, knownFeatures: ['emotion'] },
+      false,
+    ],
+    [
+      'capabilities that could not be read',
+      { ...CAPABILITY_REPORT, readStatus: 'failed', rawFeatures: {}, knownFeatures: [] },
+      false,
+    ],
+  ])('answers the PPI policy for %s', async (_, body, eligible) => {
+    const reply = await report(body);
+    expect(reply.status).toBe(200);
+    expect((await reply.json()).data).toEqual({ ok: true, ppiPolicy: { eligible } });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no ring reference', { ...CAPABILITY_REPORT, deviceRef: '' }],
+    ['a read status of its own', { ...CAPABILITY_REPORT, readStatus: 'partial' }],
+    ['capability values that are not integers', { ...CAPABILITY_REPORT, rawFeatures: { emotion: '1' } }],
+    ['capability names that are not a list', { ...CAPABILITY_REPORT, knownFeatures: 'emotion' }],
+    ['no PPI state', { ...CAPABILITY_REPORT, ppi: {} }],
+  ])('refuses a report with %s', async (_, body) => {
+    const reply = await report(body);
+    expect(reply.status).toBe(400);
+    expect(await reply.json()).toMatchObject({ code: 'invalid_request_body' });
+  });
+});

@@ -1,0 +1,54 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Standin } from '../server';
+import { signedCall } from '../test_fixtures';
+import { standinPerFile } from '../test_server';
+
+const running = standinPerFile(['13700000031']);
+let standin: Standin;
+let token: string;
+beforeEach(() => {
+  standin = running.standin;
+  token = running.users[0].token;
+});
+
+const addContact = (phone: unknown) =>
+  signedCall(standin, 'POST', '/v1/emergency-contacts', {
+    body: JSON.stringify({ name: 'Mum', phone, relationship: '父母' }),
+    token,
+  });
+
+describe('emergency contact numbers', () => {
+  it.each<[string, unknown, string]>([
+    ['a bare mainland number', '13912345678', '13912345678'],
+    ['one after "+86"', '+8613912345678', '13912345678'],
+    ['one after "0086"', '008613912345678', '13912345678'],
+    ['one after "086"', '08613912345678', '13912345678'],
+    ['one with blanks around it', ' 13912345678 ', '13912345678'],
+  ])('keeps %s as its line', async (_, phone, stored) => {
+    const reply = await addContact(phone);
+    expect(reply.status).toBe(200);
+    expect((await reply.json()).data.phone).toBe(stored);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['words', 'not a phone', 'invalid_phone'],
+    ['a number of ten digits', '1391234567', 'invalid_phone'],
+    ['a mainland number starting 12', '12912345678', 'invalid_phone'],
+    ['a landline', '01012345678', 'invalid_phone'],
+    ['a number with blanks inside', '+86 139 1234 5678', 'invalid_phone'],
+    ['a Hong Kong number, which the page does not take', '+85251234567', 'invalid_phone'],
+    ['a number that is not a text', 13912345678, 'invalid_request_body'],
+  ])('refuses %s and stores nothing', async (_, phone, code) => {
+    const reply = await addContact(phone);
+    expect(reply.status).toBe(400);
+    expect(await reply.json()).toMatchObject({ code });
+    const list = await signedCall(standin, 'GET', '/v1/emergency-contacts', { token });
+    expect((await list.json()).data).toEqual([]);
+  });
+
+  it('counts two ways of writing one line as a duplicate, and two other lines as two contacts', async () => {
+    expect((await addContact('13912345678')).status).toBe(200);
+    expect(await (await addContact('+8613912345678')).json()).toMatchObject({ code: 'contact_duplicate' });
+    expect((await addContact('13912345679')).status).toBe(200);
+  });
+});
