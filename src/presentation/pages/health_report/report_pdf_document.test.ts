@@ -64,7 +64,7 @@ const pdfText = async (f: ReportFacts) => {
     userName: '  Ada \t Lovelace ',
     now: new Date('2025-03-12T08:00:00Z'),
   });
-  const pdf = readPdf(await writePdf(doc, faces));
+  const pdf = await readPdf(await writePdf(doc, faces));
   return { ...pdf, all: pdf.lines.join('\n') };
 };
 
