@@ -69,7 +69,11 @@ export async function writePdf(
   loadFace: FaceLoader = bundledFaces,
 ): Promise<Uint8Array> {
   await loadFaces(loadFace);
-  return pdfMake.createPdf({ ...doc, defaultStyle: { ...doc.defaultStyle, font: FAMILY } }).getBuffer();
+  const written = await pdfMake
+    .createPdf({ ...doc, defaultStyle: { ...doc.defaultStyle, font: FAMILY } })
+    .getBuffer();
+  // The writer's Buffer shares memory on `slice`; callers get a plain array of their own.
+  return new Uint8Array(written);
 }
 
 /** Forgets the loaded faces (tests of the fallback). */
