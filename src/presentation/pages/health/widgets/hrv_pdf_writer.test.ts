@@ -1,17 +1,15 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { AdvancedHrvMetrics } from '../../../../data/models/advanced_hrv_metrics';
 import { emotionResult } from '../../../../data/models/testing/emotion_result_fixture';
 import { PDF_ADVANCED_TITLE, PDF_CLOSING_NOTE } from '../../../../domain/hrv/hrv_pdf_report';
 import { type FaceLoader, generateHrvPdf, resetHrvPdfFonts } from './hrv_pdf_writer';
 import { readPdf } from './testing/pdf_text';
+import { diskFaces } from './testing/report_faces';
 
 let loads = 0;
-const faces: FaceLoader = async (weight) => {
+const faces: FaceLoader = async (weight, script) => {
   loads += 1;
-  return new Uint8Array(
-    readFileSync(`src/presentation/pages/health/widgets/assets/hrv_report_sc_${weight}.otf`),
-  );
+  return diskFaces(weight, script);
 };
 const NOW = new Date(2025, 2, 5, 8, 7);
 const metrics: AdvancedHrvMetrics = {
@@ -105,7 +103,7 @@ describe('HRV PDF report', () => {
     loads = 0;
     await text([]);
     await text([]);
-    expect(loads).toBe(2);
+    expect(loads).toBe(4);
   });
 
   it('falls back to Helvetica when a face cannot be loaded', async () => {
