@@ -1869,6 +1869,20 @@ export abstract class AppLocalizationsBase {
   abstract emotionHistoryTruncated(count: number): string;
   /** History */
   abstract get emotionAnalysisHistory(): string;
+  /** Excited/Happy */
+  abstract get emotionQuadrantExcited(): string;
+  /** Calm/Relaxed */
+  abstract get emotionQuadrantCalm(): string;
+  /** Anxious/Angry */
+  abstract get emotionQuadrantAnxious(): string;
+  /** Sad/Tired */
+  abstract get emotionQuadrantSad(): string;
+  /** Happy/Excited */
+  abstract get emotionLegendHappy(): string;
+  /** Stressed/Tense */
+  abstract get emotionLegendStressed(): string;
+  /** Sad */
+  abstract get emotionLegendSad(): string;
   /** A summary of your health data for this period */
   abstract get healthReportSubtitle(): string;
   /** Report history */
