@@ -140,11 +140,22 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     await page.getByTestId('export-pdf').click();
     const pdfFile = await pdfDownload;
     expect(pdfFile.suggestedFilename()).toMatch(/^tovimara_hrv_report_\d+\.pdf$/);
-    const report = readPdf(readFileSync(await pdfFile.path()));
+    const report = await readPdf(readFileSync(await pdfFile.path()));
     expect(report.pages).toBe(1);
     expect(report.lines).toContain('Tovimara HRV 专业报告');
     expect(report.lines).toContain('历史记录（最近 3 条）');
-    expect(report.lines.some((l) => l.startsWith('情绪标签'))).toBe(true);
+    expect(report.lines).toContain('情绪标签 放松');
+    // The server's metrics of the newest analysis as the page shows them, and a stress index that is the
+    // SD1/SD2 its label states.
+    const figure = (name: string) =>
+      Number(
+        report.lines
+          .find((l) => l.startsWith(`${name} `))
+          ?.slice(name.length + 1)
+          .split(' ')[0],
+      );
+    expect(report.lines.find((l) => l.startsWith('Stress Index '))).toContain('= SD1/SD2');
+    expect(figure('Stress Index')).toBeCloseTo(figure('SD1') / figure('SD2'), 1);
 
     // A cuff reading: the wrong order is refused with its message, the right one is stored and sent.
     await page.getByTestId('bp-record').click();

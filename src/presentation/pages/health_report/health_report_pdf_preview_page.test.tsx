@@ -3,10 +3,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { analyticsServiceProvider } from '../../../core/analytics/atoms';
 import type { HealthReportEdition } from '../../../core/database/tables/health_report_editions_table';
 import type { AppStore } from '../../../core/store';
-import { EMPTY_PROFILE, type ProfileService, profileServiceProvider } from '../../../data/datahub/profile_service';
+import {
+  EMPTY_PROFILE,
+  type ProfileService,
+  profileServiceProvider,
+} from '../../../data/datahub/profile_service';
 import { ReportFacts } from '../../../data/datahub/report/report_facts';
-import { UserModel } from '../../../data/models/user_model';
 import { coverageWith, RUNNING_WEEK } from '../../../data/datahub/report/testing';
+import { UserModel } from '../../../data/models/user_model';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { pdfPreviewProvider } from '../../../platform/pdf_preview';
 import { FakePdfPreview } from '../../../platform/pdf_preview/fake';
@@ -102,7 +106,12 @@ describe('report PDF preview', () => {
 describe('the name on the report', () => {
   it.each([
     ['the profile holds it, the account was never loaded', { nickname: 'Lin Wei' }, null, 'Lin Wei'],
-    ['the profile was edited after the account loaded', { name: 'Lin Wei', nickname: 'Lin Wei' }, 'old', 'Lin Wei'],
+    [
+      'the profile was edited after the account loaded',
+      { name: 'Lin Wei', nickname: 'Lin Wei' },
+      'old',
+      'Lin Wei',
+    ],
     ['only the account has it', {}, 'Wen', 'Wen'],
   ])('prints the name as the profile holds it: %s', async (_case, profile, account, printed) => {
     written.length = 0;

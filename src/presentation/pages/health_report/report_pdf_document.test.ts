@@ -15,8 +15,8 @@ import { AppLocale } from '../../../l10n/app_locale';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { writePdf } from '../health/widgets/hrv_pdf_writer';
-import { diskFaces } from '../health/widgets/testing/report_faces';
 import { readPdf } from '../health/widgets/testing/pdf_text';
+import { diskFaces } from '../health/widgets/testing/report_faces';
 import {
   accentFor,
   reportPdfDocument,
@@ -172,7 +172,13 @@ describe('report PDF read back', () => {
       const night = Date.parse(`${date}T15:00:00Z`) - 86_400_000;
       return dayWith(date, {
         sdnn: { ...EMPTY_HRV_METRIC, median: 40 + i, count: 3, sampleCount: 3, referenceAverage: 40 + i },
-        activity: { steps: 5000 + 100 * i, calories: 0, distanceKm: 0, activeMinutes: 0, sources: ['ble_ring'] },
+        activity: {
+          steps: 5000 + 100 * i,
+          calories: 0,
+          distanceKm: 0,
+          activeMinutes: 0,
+          sources: ['ble_ring'],
+        },
         sleep: sleepWith(new Date(night), new Date(night + (400 + 5 * i) * 60_000)),
         sources: ['ble_ring'],
       });
@@ -232,7 +238,10 @@ describe('report PDF read back', () => {
       const metrics = Object.fromEntries(
         ['hrv.sdnn', 'hrv.rmssd', 'sleep.duration', 'activity.steps', 'sport.sessions', 'sport.duration']
           .slice(0, rows)
-          .map((k) => [k, { current: 10, previous: 8, percentChange: 25, currentSamples: 5, previousSamples: 5 }]),
+          .map((k) => [
+            k,
+            { current: 10, previous: 8, percentChange: 25, currentSamples: 5, previousSamples: 5 },
+          ]),
       );
       const pdf = await written(
         ringWeek({ previousPeriodKey: '2025-W10', comparedDays: 7, metrics }),

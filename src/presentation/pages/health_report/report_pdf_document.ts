@@ -98,7 +98,7 @@ export function roomBreak(block: BlockPosition): boolean {
   return at.pageInnerHeight - used < Number(block.id.slice(ROOM.length));
 }
 
-function sectionTitle(title: string, accent: string): PdfNode {
+function sectionTitle(title: string, accent: string): Record<string, unknown> {
   return {
     columns: [
       { canvas: [{ type: 'rect', x: 0, y: 1, w: 3, h: 14, color: accent }], width: 10 },

@@ -43,7 +43,10 @@ async function latinFace(load: FaceLoader, weight: FaceWeight, fallback: Face): 
   try {
     return await load(weight, 'latin');
   } catch (error) {
-    HNLog.w('VipAdvanced', `latin font ${weight} unavailable: ${error instanceof Error ? error.name : 'error'}`);
+    HNLog.w(
+      'VipAdvanced',
+      `latin font ${weight} unavailable: ${error instanceof Error ? error.name : 'error'}`,
+    );
     return fallback;
   }
 }
