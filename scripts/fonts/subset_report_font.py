@@ -83,6 +83,8 @@ def cut(font, text: str, target: pathlib.Path) -> None:
     subsetter = subset.Subsetter(options)
     subsetter.populate(text=text)
     subsetter.subset(font)
+    # The source face's dates, so that a run over the same texts writes the same bytes.
+    font.recalcTimestamp = False
     font.save(target)
     print(f"{target.relative_to(ROOT)}: {target.stat().st_size} bytes, {len(text)} characters")
 

@@ -1825,9 +1825,9 @@ export abstract class AppLocalizationsBase {
   abstract get sd2MetricBody(): string;
   /** Adult SD2 is typically 30–100 ms, declining with age; track your own trend. */
   abstract get sd2MetricRange(): string;
-  /** The stress index estimates the strain on your nervous system from the spread of your heartbeat in... */
+  /** The stress index here is the ratio SD1/SD2 of the Poincaré plot: the share of short-term, beat-to... */
   abstract get stressIndexMetricBody(): string;
-  /** At rest it is usually below 150; values that stay above 300 suggest high strain. */
+  /** It depends on the person and the recording, so compare it with your own recordings under similar ... */
   abstract get stressIndexMetricRange(): string;
   /** Mean RR is the average time between heartbeats during the recording. */
   abstract get meanRrMetricBody(): string;
