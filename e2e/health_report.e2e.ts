@@ -1,5 +1,9 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { readPdf } from '../src/presentation/pages/health/widgets/testing/pdf_text';
 import {
   appUrl,
   expectAllPassed,
@@ -10,8 +14,10 @@ import {
   standinControl,
 } from './support/browser';
 import { openFlaggedRoute, pullDown, shoot } from './support/pages';
+import { PROFILE_NAME } from './support/people';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const en = await loadAppLocalizations(new AppLocale('en'));
 
 /** The route guard lets the page open once the flags arrived from the stand-in. */
 const openReports = (page: Page) => openFlaggedRoute(page, '/health/reports');
@@ -137,6 +143,36 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     expect(box?.width ?? 0).toBeGreaterThan((list?.width ?? 0) - 40);
     expect(await page.getByTestId('report-pdf-frame').count()).toBe(0);
     await shoot(page, 'health_report_pdf');
+
+    // Shared (a download where the browser has no share sheet for files): the file is the PDF of the
+    // preview, with the profile's name and the figures the page shows.
+    const period = await body.getAttribute('data-period');
+    const percent = /^(\d+)%/.exec((await badge.textContent()) ?? '')?.[1];
+    const shown = await page.getByTestId('report-pdf-page').count();
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByTestId('report-pdf-share').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(
+      `Tovimara_${en.healthReportTitle}_${period?.includes('W') ? en.healthReportWeek : en.healthReportMonth}_${period}.pdf`,
+    );
+    const bytes = readFileSync(await file.path());
+    expect(bytes.byteLength).toBeGreaterThan(1000);
+    const pdf = await readPdf(bytes);
+    expect(pdf.pages).toBe(shown);
+    const text = pdf.lines.join('\n');
+    expect(pdf.lines).toContain(PROFILE_NAME);
+    expect(text).not.toContain(en.healthReportPdfUserFallback);
+    expect(text).toContain(`· ${period}`);
+    expect(text).toContain(`${percent}% · `);
+    pdf.pageLines.forEach((lines, i) => {
+      expect(lines.join('')).toContain(en.healthReportPdfPage(i + 1, pdf.pages));
+    });
+    // Every glyph in the font, and a section title never alone at a page's foot.
+    expect(text).not.toContain('\u0000');
+    for (const lines of pdf.pageLines) {
+      const trend = lines.indexOf(en.healthReportTrend);
+      if (trend >= 0) expect(['HRV SDNN', en.sleep, en.steps]).toContain(lines[trend + 1]);
+    }
 
     // Back on the page the week's edition is read: the home card drops its dot.
     await page.locator('[data-page="health-report-pdf"] button[aria-label="Back"]').click();

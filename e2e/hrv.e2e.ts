@@ -118,7 +118,26 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
 
     // The professional block: the quadrant scatter of the three analyses and the server's advanced metrics.
     await page.getByText('专业分析').click();
-    await expect.poll(() => page.getByTestId('emotion-scatter').getAttribute('data-points')).toBe('3');
+    const scatter = page.getByTestId('emotion-scatter');
+    await expect.poll(() => scatter.getAttribute('data-points')).toBe('3');
+    // Each dot in its label's colour, oldest first with the newest largest; the caption names its quadrant.
+    expect(
+      await scatter
+        .locator('circle')
+        .evaluateAll((dots) => dots.map((d) => [d.getAttribute('fill'), d.getAttribute('r')])),
+    ).toEqual([
+      ['#f39c12', '4.5'],
+      ['#2ecc71', '4.5'],
+      ['#65c74e', '7'],
+    ]);
+    expect(await page.getByTestId('emotion-scatter-caption').textContent()).toBe(
+      'Currently in the "Calm/Relaxed" zone',
+    );
+    expect(await page.getByTestId('emotion-scatter-legend').textContent()).toBe(
+      'Happy/ExcitedCalm/RelaxedStressed/TenseSad',
+    );
+    await scatter.scrollIntoViewIfNeeded();
+    await shoot(page, 'hrv_emotion_scatter');
     await page.getByTestId('poincare-plot').waitFor({ timeout: 20_000 });
     await shoot(page, 'hrv_detail', { fullPage: true });
 
@@ -140,11 +159,22 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     await page.getByTestId('export-pdf').click();
     const pdfFile = await pdfDownload;
     expect(pdfFile.suggestedFilename()).toMatch(/^tovimara_hrv_report_\d+\.pdf$/);
-    const report = readPdf(readFileSync(await pdfFile.path()));
+    const report = await readPdf(readFileSync(await pdfFile.path()));
     expect(report.pages).toBe(1);
     expect(report.lines).toContain('Tovimara HRV 专业报告');
     expect(report.lines).toContain('历史记录（最近 3 条）');
-    expect(report.lines.some((l) => l.startsWith('情绪标签'))).toBe(true);
+    expect(report.lines).toContain('情绪标签 放松');
+    // The server's metrics of the newest analysis as the page shows them, and a stress index that is the
+    // SD1/SD2 its label states.
+    const figure = (name: string) =>
+      Number(
+        report.lines
+          .find((l) => l.startsWith(`${name} `))
+          ?.slice(name.length + 1)
+          .split(' ')[0],
+      );
+    expect(report.lines.find((l) => l.startsWith('Stress Index '))).toContain('= SD1/SD2');
+    expect(figure('Stress Index')).toBeCloseTo(figure('SD1') / figure('SD2'), 1);
 
     // A cuff reading: the wrong order is refused with its message, the right one is stored and sent.
     await page.getByTestId('bp-record').click();
@@ -254,6 +284,72 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     // The newest analysis is the blood-pressure window seeded last; it has no emotion label.
     expect(await page.getByTestId('latest-emotion').textContent()).toContain('可能较平静');
     await shoot(page, 'emotion_labs', { fullPage: true });
+  } finally {
+    await context.close();
+    await seed({ feature_flags: { flags: { labs_emotion: false, feature_blood_pressure_trend: false } } });
+  }
+}, 180_000);
+
+it('shows a cuff reference whose upload failed as not sent after the page opens again, until a resend goes through', async () => {
+  await seed({ feature_flags: { flags: { labs_emotion: true, feature_blood_pressure_trend: true } } });
+  const context = await newContext(browser());
+  const path = '/v1/health/blood-pressure/reference';
+  const pushes = async () =>
+    ((await (await standinControl(`/__control/requests?path=${path}`)).json()) as { requests: unknown[] })
+      .requests.length;
+  const failNextPush = async () => {
+    const reply = await standinControl('/__control/fail-next', {
+      body: { path, method: 'POST', status: 503 },
+    });
+    expect(reply.status).toBe(200);
+  };
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'home'));
+    await harness.close();
+    const page = await context.newPage();
+    const openHrvPage = async () => {
+      await page.goto(appUrl('/home'));
+      await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+      await openInApp(page, '/health/metric/5', 'VitalMetricDetailPage');
+    };
+    await openHrvPage();
+
+    // The editor opens by itself without a reference; the reading is stored, its upload fails.
+    await failNextPush();
+    const before = await pushes();
+    const editor = page.getByRole('dialog').filter({ has: page.getByTestId('bp-save') });
+    await editor.waitFor({ timeout: 30_000 });
+    await page.getByTestId('bp-sys').fill('124');
+    await page.getByTestId('bp-dia').fill('78');
+    await page.getByTestId('bp-save').click();
+    await page.getByText('参考记录已保存本地，但上传服务器失败，请稍后重试').waitFor({ timeout: 20_000 });
+    const waiting = page.getByTestId('bp-waiting');
+    await expect.poll(() => waiting.textContent(), { timeout: 20_000 }).toContain('上传暂未成功');
+    expect(await pushes()).toBe(before + 1);
+
+    // Opened again while the server still refuses: the resend is made, fails, and says so.
+    await failNextPush();
+    await openHrvPage();
+    await expect.poll(() => pushes(), { timeout: 30_000 }).toBe(before + 2);
+    await expect.poll(() => waiting.textContent(), { timeout: 20_000 }).toContain('上传暂未成功');
+    expect(await waiting.textContent()).not.toContain('基准值已更新');
+    expect(await page.getByTestId('bp-baseline').textContent()).toContain('已保存本地 · 待同步');
+    await waiting.scrollIntoViewIfNeeded();
+    await shoot(page, 'hrv_bp_upload_failed');
+
+    // Opened once more with the server answering: the same reading goes through and is counted.
+    await openHrvPage();
+    await expect.poll(() => waiting.textContent(), { timeout: 30_000 }).toContain('基准值已更新');
+    await expect
+      .poll(() => page.getByTestId('bp-progress').getAttribute('data-count'), { timeout: 30_000 })
+      .toBe('1');
+    const sent = (await (await standinControl(`/__control/requests?path=${path}`)).json()) as {
+      requests: { body: { systolic_mmhg?: number; measured_at?: string } }[];
+    };
+    const bodies = sent.requests.slice(-3).map((r) => r.body);
+    expect(bodies.map((b) => b.systolic_mmhg)).toEqual([124, 124, 124]);
+    expect(new Set(bodies.map((b) => b.measured_at)).size).toBe(1);
   } finally {
     await context.close();
     await seed({ feature_flags: { flags: { labs_emotion: false, feature_blood_pressure_trend: false } } });

@@ -7,3 +7,6 @@ export const person = (phone: string, nickname: string) => ({
   height: 165,
   weight: 55,
 });
+
+/** The name a user gives on the profile page (the server's account of an SMS sign-up has none). */
+export const PROFILE_NAME = '林晓雯';

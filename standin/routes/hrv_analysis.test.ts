@@ -68,6 +68,23 @@ describe('HRV analyses', () => {
     expect(advanced.json.data).toMatchObject({ available: true, sampleCount: 40, meanRR: 800 });
   });
 
+  it('gives the stress index as SD1/SD2 of the same intervals', async () => {
+    const at = new Date(standin.context.clock.now() - 7_200_000).toISOString();
+    uploadPpiSession(
+      alice.userId,
+      at,
+      Array.from({ length: 60 }, (_, i) => 800 + 40 * Math.sin(i * 1.3) + (i % 3) * 10),
+    );
+    const results = (await data('GET', '/v1/emotion/analysis?limit=50', alice.token)).json.data
+      .results as Record<string, unknown>[];
+    const analysed = results.find((r) => r.measurementStartedAt === at);
+    const advanced = (await data('GET', `/v1/health/hrv/advanced/${analysed?.id}`, alice.token)).json
+      .data as { sd1: number; sd2: number; stressIndex: number };
+    expect(advanced.sd1).toBeGreaterThan(0);
+    expect(advanced.sd2).toBeGreaterThan(advanced.sd1);
+    expect(advanced.stressIndex).toBeCloseTo(advanced.sd1 / advanced.sd2, 2);
+  });
+
   it('counts cuff readings two days apart and builds the baseline of their owner only', async () => {
     const day = 86_400_000;
     const t0 = Date.parse('2025-03-01T08:00:00Z');

@@ -108,7 +108,8 @@ function advancedOf(rr: readonly number[]): { sdnn: number; rmssd: number; advan
       sdsd: round(sdsd, 2),
       sd1: round(sd1, 2),
       sd2: round(sd2, 2),
-      stressIndex: round(sd1 > 0 ? sd2 / sd1 : 0, 3),
+      // The stress index is the Poincaré ratio SD1/SD2, the figure the app labels it with.
+      stressIndex: round(sd2 > 0 ? sd1 / sd2 : 0, 3),
       totalPower: round(sdnn * sdnn, 2),
       sampleCount: n,
     },

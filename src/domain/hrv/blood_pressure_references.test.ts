@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { HealthSample, HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
 import type { BloodPressureReference } from '../../core/network/api_endpoints';
-import { BloodPressureReferences } from './blood_pressure_references';
+import { BloodPressureReferences, referenceToResend } from './blood_pressure_references';
 
 function setup(now = new Date('2025-03-10T08:00:00.400Z')) {
   const rows: HealthSamplesCompanion[] = [];
   const pushed: BloodPressureReference[] = [];
-  let pending: string | null = null;
   let accept = true;
   const refs = new BloodPressureReferences({
     readSamples: async (type, source) =>
@@ -18,10 +17,6 @@ function setup(now = new Date('2025-03-10T08:00:00.400Z')) {
       pushed.push(reference);
       if (!accept) throw new Error('offline');
       return { ok: true };
-    },
-    readPending: async () => pending,
-    writePending: async (id) => {
-      pending = id;
     },
     now: () => now,
   });
@@ -52,7 +47,7 @@ describe('BloodPressureReferences', () => {
     ]);
   });
 
-  it('sends a reference again on opening only after its upload failed', async () => {
+  it('pushes a reference with its restart flag and key, and tells a refused or failed push', async () => {
     const { refs, pushed, setAccept } = setup();
     const { entry, uploaded } = await refs.save(
       { systolic: 120, diastolic: 80, restartBaseline: true },
@@ -60,16 +55,24 @@ describe('BloodPressureReferences', () => {
       null,
     );
     expect(uploaded).toBe(true);
-    expect(await refs.resendIfPending(entry)).toBe(false);
-    expect(pushed).toHaveLength(1);
-
+    expect(pushed.at(-1)).toMatchObject({ systolicMmhg: 120, restartBaseline: true, baselineKey: 'k1' });
     setAccept(false);
-    const failed = await refs.save({ systolic: 122, diastolic: 81, restartBaseline: true }, 'k1', entry);
-    expect(failed.uploaded).toBe(false);
-    setAccept(true);
-    expect(await refs.resendIfPending(failed.entry)).toBe(true);
-    expect(pushed.at(-1)).toMatchObject({ systolicMmhg: 122, restartBaseline: true, baselineKey: 'k1' });
-    expect(await refs.resendIfPending(failed.entry)).toBe(false);
-    expect(pushed).toHaveLength(3);
+    expect(await refs.upload(entry)).toBe(false);
+  });
+
+  it('sends the newest stored reference again on opening when it is a valid reading', async () => {
+    const { refs } = setup();
+    const first = await refs.save({ systolic: 120, diastolic: 80, restartBaseline: false }, null, null);
+    const second = await refs.save(
+      { systolic: 125, diastolic: 82, restartBaseline: false },
+      null,
+      first.entry,
+    );
+    expect(referenceToResend(await refs.load())).toMatchObject({ systolic: 125, diastolic: 82 });
+    // A reading stored the wrong way round is not sent; none stored, nothing to send.
+    await refs.save({ systolic: 70, diastolic: 90, restartBaseline: false }, null, second.entry);
+    expect(referenceToResend(await refs.load())).toBeNull();
+    expect(referenceToResend([])).toBeNull();
+    expect(referenceToResend(null)).toBeNull();
   });
 });

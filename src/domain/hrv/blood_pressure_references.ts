@@ -22,9 +22,6 @@ export interface BloodPressureReferenceDeps {
   readSamples(type: number, sourceId: string, from: Date, to: Date): Promise<HealthSample[]>;
   ingest(samples: readonly HealthSamplesCompanion[]): Promise<void>;
   push(reference: BloodPressureReference): Promise<JsonObject | null>;
-  /** Where the pair id of a reference whose upload has not yet succeeded is kept, per user. */
-  readPending(): Promise<string | null>;
-  writePending(pairId: string | null): Promise<void>;
   now?: () => Date;
 }
 
@@ -34,8 +31,9 @@ export function pairIdOf(measuredAt: Date): string {
 }
 
 /**
- * The user's cuff references: stored as two health samples, pushed to the server, and pushed again only when
- * the last push of the newest one failed (a reference the server already took is never sent twice).
+ * The user's cuff references: stored as two health samples and pushed to the server; the newest one is pushed
+ * again whenever the blood-pressure section opens (`referenceToResend`), which the server takes as the same
+ * reading by its measured time.
  */
 export class BloodPressureReferences {
   private readonly now: () => Date;
@@ -79,7 +77,7 @@ export class BloodPressureReferences {
     return { entry, uploaded: await this.upload(entry) };
   }
 
-  /** Stores a new reading strictly after the newest one as two samples, marked as not yet pushed. */
+  /** Stores a new reading strictly after the newest one as two samples. */
   async store(
     input: { systolic: number; diastolic: number; restartBaseline: boolean },
     baselineKey: string | null,
@@ -110,11 +108,10 @@ export class BloodPressureReferences {
       row('sys', SYSTOLIC_TYPE, entry.systolic),
       row('dia', DIASTOLIC_TYPE, entry.diastolic),
     ]);
-    await this.deps.writePending(pairId);
     return entry;
   }
 
-  /** Pushes one reference; a refused or failed push keeps it pending. */
+  /** Pushes one reference: whether the server took it (an answer without "ok" true counts as refused). */
   async upload(entry: BloodPressureReferenceEntry): Promise<boolean> {
     try {
       const answer = await this.deps.push({
@@ -128,15 +125,16 @@ export class BloodPressureReferences {
     } catch {
       return false;
     }
-    if ((await this.deps.readPending()) === pairIdOf(entry.measuredAt)) await this.deps.writePending(null);
     return true;
   }
+}
 
-  /** On opening: sends the newest reference again only when its last push failed. */
-  async resendIfPending(newest: BloodPressureReferenceEntry | null): Promise<boolean> {
-    if (newest === null || validateBloodPressureReference(newest.systolic, newest.diastolic) !== null)
-      return false;
-    if ((await this.deps.readPending()) !== pairIdOf(newest.measuredAt)) return false;
-    return this.upload(newest);
-  }
+/** The reference sent again on opening: the newest stored one (references newest first) when it is valid. */
+export function referenceToResend(
+  references: readonly BloodPressureReferenceEntry[] | null,
+): BloodPressureReferenceEntry | null {
+  const newest = references?.[0] ?? null;
+  if (newest === null || validateBloodPressureReference(newest.systolic, newest.diastolic) !== null)
+    return null;
+  return newest;
 }

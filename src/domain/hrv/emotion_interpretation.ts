@@ -53,14 +53,61 @@ export function interpretEmotion(result: EmotionAnalysisResult): EmotionInterp {
   return { text: '当前数据不足以解读情绪状态，建议多次测量后再查看。', color: BLUE };
 }
 
-/** The valence–arousal quadrant of a result (zero counts as positive), or null without a usable position. */
-export function quadrantName(result: EmotionAnalysisResult): string | null {
+/** A quadrant of the valence–arousal plane, named by its corner: up is aroused, right is pleasant. */
+export type EmotionQuadrant = 'excited' | 'calm' | 'anxious' | 'sad';
+
+/** A result's position on the plane, or null without both a finite valence and a finite arousal. */
+export function planePosition(result: EmotionAnalysisResult): { valence: number; arousal: number } | null {
   const { valence, arousal } = result;
-  if (EmotionAnalysisQuality.isQualitySuppressed(result)) return null;
   if (valence === null || arousal === null || !Number.isFinite(valence) || !Number.isFinite(arousal))
     return null;
-  if (valence >= 0) return arousal >= 0 ? '开心/兴奋' : '平静/放松';
-  return arousal >= 0 ? '焦虑/愤怒' : '悲伤/疲倦';
+  return { valence, arousal };
+}
+
+/** The quadrant of a position; zero counts as positive. */
+export function quadrantOf(valence: number, arousal: number): EmotionQuadrant {
+  if (valence >= 0) return arousal >= 0 ? 'excited' : 'calm';
+  return arousal >= 0 ? 'anxious' : 'sad';
+}
+
+const QUADRANT_NAMES: Record<EmotionQuadrant, string> = {
+  excited: '开心/兴奋',
+  calm: '平静/放松',
+  anxious: '焦虑/愤怒',
+  sad: '悲伤/疲倦',
+};
+
+/** The valence–arousal quadrant of a result (zero counts as positive), or null without a usable position. */
+export function quadrantName(result: EmotionAnalysisResult): string | null {
+  if (EmotionAnalysisQuality.isQualitySuppressed(result)) return null;
+  const at = planePosition(result);
+  return at === null ? null : QUADRANT_NAMES[quadrantOf(at.valence, at.arousal)];
+}
+
+/** The legend of the quadrant scatter: the label colours and the labels each stands for. */
+export const SCATTER_LEGEND = [
+  { color: 0xff2ecc71, labels: ['happy', 'excited'] },
+  { color: 0xff65c74e, labels: ['calm', 'relaxed'] },
+  { color: 0xfff39c12, labels: ['stressed', 'tense', 'anxious', 'angry'] },
+  { color: 0xff9c9aee, labels: ['sad'] },
+] as const;
+
+/** 32-bit ARGB of a label's dot: lower-cased, not trimmed; a missing or unknown label is blue. */
+export function scatterLabelColor(label: string | null): number {
+  const key = (label ?? '').toLowerCase();
+  return SCATTER_LEGEND.find((entry) => (entry.labels as readonly string[]).includes(key))?.color ?? BLUE;
+}
+
+/** The dots of the scatter: the results with a position, oldest first (equal times keep their order). */
+export function scatterPoints(
+  results: readonly EmotionAnalysisResult[],
+): { result: EmotionAnalysisResult; valence: number; arousal: number }[] {
+  return results
+    .flatMap((result) => {
+      const at = planePosition(result);
+      return at === null ? [] : [{ result, ...at }];
+    })
+    .sort((a, b) => a.result.analyzedAt.getTime() - b.result.analyzedAt.getTime());
 }
 
 /** "HH:mm" on today's local date, else "M/d HH:mm". */

@@ -1827,9 +1827,9 @@ export abstract class AppLocalizationsBase {
   abstract get sd2MetricBody(): string;
   /** Adult SD2 is typically 30–100 ms, declining with age; track your own trend. */
   abstract get sd2MetricRange(): string;
-  /** The stress index estimates the strain on your nervous system from the spread of your heartbeat in... */
+  /** The stress index here is the ratio SD1/SD2 of the Poincaré plot: the share of short-term, beat-to... */
   abstract get stressIndexMetricBody(): string;
-  /** At rest it is usually below 150; values that stay above 300 suggest high strain. */
+  /** It depends on the person and the recording, so compare it with your own recordings under similar ... */
   abstract get stressIndexMetricRange(): string;
   /** Mean RR is the average time between heartbeats during the recording. */
   abstract get meanRrMetricBody(): string;
@@ -1871,6 +1871,20 @@ export abstract class AppLocalizationsBase {
   abstract emotionHistoryTruncated(count: number): string;
   /** History */
   abstract get emotionAnalysisHistory(): string;
+  /** Excited/Happy */
+  abstract get emotionQuadrantExcited(): string;
+  /** Calm/Relaxed */
+  abstract get emotionQuadrantCalm(): string;
+  /** Anxious/Angry */
+  abstract get emotionQuadrantAnxious(): string;
+  /** Sad/Tired */
+  abstract get emotionQuadrantSad(): string;
+  /** Happy/Excited */
+  abstract get emotionLegendHappy(): string;
+  /** Stressed/Tense */
+  abstract get emotionLegendStressed(): string;
+  /** Sad */
+  abstract get emotionLegendSad(): string;
   /** A summary of your health data for this period */
   abstract get healthReportSubtitle(): string;
   /** Report history */

@@ -20,8 +20,9 @@ function canvasBlob(canvas: HTMLCanvasElement): Promise<Blob> {
 export class WebPdfPreview implements PdfPreview {
   async rasterise(bytes: Uint8Array): Promise<PdfPageImage[]> {
     const pdfjs = await loadPdfJs();
-    // The worker takes over the buffer it is given; the caller keeps its own bytes to share.
-    const task = pdfjs.getDocument({ data: bytes.slice() });
+    // The worker takes over the buffer it is given, so it gets a copy and the caller keeps its bytes to share.
+    // A copy by construction: `slice` of a Buffer-like view would share that buffer instead.
+    const task = pdfjs.getDocument({ data: new Uint8Array(bytes) });
     const pages: PdfPageImage[] = [];
     try {
       const doc = await task.promise;

@@ -3,11 +3,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { analyticsServiceProvider } from '../../../core/analytics/atoms';
 import type { HealthReportEdition } from '../../../core/database/tables/health_report_editions_table';
 import type { AppStore } from '../../../core/store';
+import {
+  EMPTY_PROFILE,
+  type ProfileService,
+  profileServiceProvider,
+} from '../../../data/datahub/profile_service';
 import { ReportFacts } from '../../../data/datahub/report/report_facts';
 import { coverageWith, RUNNING_WEEK } from '../../../data/datahub/report/testing';
+import { UserModel } from '../../../data/models/user_model';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { pdfPreviewProvider } from '../../../platform/pdf_preview';
 import { FakePdfPreview } from '../../../platform/pdf_preview/fake';
+import { userProvider } from '../../providers/user_provider';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import {
   HealthReportPdfPageCarousel,
@@ -16,7 +23,13 @@ import {
 } from './health_report_pdf_preview_page';
 
 const PDF = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d]);
-vi.mock('../health/widgets/hrv_pdf_writer', () => ({ writePdf: async () => PDF }));
+const written: unknown[] = [];
+vi.mock('../health/widgets/hrv_pdf_writer', () => ({
+  writePdf: async (doc: unknown) => {
+    written.push(doc);
+    return PDF;
+  },
+}));
 
 const PAGES = [
   { src: 'blob:page-1', width: 780, height: 1688 },
@@ -91,6 +104,31 @@ describe('report PDF preview', () => {
 });
 
 describe('the name on the report', () => {
+  it.each([
+    ['the profile holds it, the account was never loaded', { nickname: 'Lin Wei' }, null, 'Lin Wei'],
+    [
+      'the profile was edited after the account loaded',
+      { name: 'Lin Wei', nickname: 'Lin Wei' },
+      'old',
+      'Lin Wei',
+    ],
+    ['only the account has it', {}, 'Wen', 'Wen'],
+  ])('prints the name as the profile holds it: %s', async (_case, profile, account, printed) => {
+    written.length = 0;
+    const { store, view } = await openPreview(new FakePdfPreview(), (s) => {
+      s.set(profileServiceProvider, {
+        getProfile: async () => ({ ...EMPTY_PROFILE, ...profile }),
+      } as unknown as ProfileService);
+      if (account !== null)
+        s.get(userProvider).replaceUser(UserModel.fromJson({ id: '1', nickname: account }));
+    });
+    await waitFor(() => expect(written).toHaveLength(1));
+    const doc = JSON.stringify(written[0]);
+    expect(doc).toContain(`"${printed}"`);
+    expect(doc).not.toContain(store.get(appLocalizationsProvider).healthReportPdfUserFallback);
+    view.unmount();
+  });
+
   it.each([
     [{ nickname: '  ', name: ' Lin Wei ' }, 'Lin Wei'],
     [{ nickname: ' Wen ', name: 'Lin Wei' }, 'Wen'],

@@ -3,6 +3,7 @@ import { BrandConfig } from '../../../config/brand/brand_config';
 import { analyticsServiceProvider } from '../../../core/analytics/atoms';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
+import { type ProfileService, profileServiceProvider } from '../../../data/datahub/profile_service';
 import type { HealthReportViewData } from '../../../domain/health_report/health_report_repository';
 import { useL10n } from '../../../l10n/use_l10n';
 import { type PdfPageImage, pdfPreviewProvider } from '../../../platform/pdf_preview';
@@ -24,6 +25,24 @@ export function reportUserName(user: { nickname: string | null; name: string | n
   if (nickname !== '') return nickname;
   const name = user?.name?.trim() ?? '';
   return name !== '' ? name : null;
+}
+
+/**
+ * The user's name as the profile holds it (the profile page shows the same), else as the signed-in account
+ * has it: the user's own edits live in the profile, while the account may have been loaded before them or
+ * not at all.
+ */
+async function reportUserNameNow(
+  profiles: Pick<ProfileService, 'getProfile'>,
+  user: { nickname: string | null; name: string | null } | null,
+): Promise<string | null> {
+  try {
+    const fromProfile = reportUserName(await profiles.getProfile());
+    if (fromProfile !== null) return fromProfile;
+  } catch (error) {
+    HNLog.w('HealthReport', `profile read failed: ${error instanceof Error ? error.name : 'error'}`);
+  }
+  return reportUserName(user);
 }
 
 /** Prints the PDF through a hidden frame that is removed once the print dialog returns. */
@@ -57,6 +76,7 @@ export function HealthReportPdfPreviewPage({
 }) {
   const l10n = useL10n();
   const user = useAtomValue(userProvider);
+  const profiles = useAtomValue(profileServiceProvider);
   const preview = useAtomValue(pdfPreviewProvider);
   const analytics = useAtomValue(analyticsServiceProvider);
   const [state, setState] = useState<Preview>({ kind: 'loading' });
@@ -88,7 +108,7 @@ export function HealthReportPdfPreviewPage({
           includeAi,
           l10n,
           narrative: view.narrative,
-          userName: reportUserName(user.state),
+          userName: await reportUserNameNow(profiles, user.state),
           now: new Date(),
         });
         bytes = await writePdf(doc);

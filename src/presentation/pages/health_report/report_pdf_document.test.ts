@@ -1,9 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ReportFacts } from '../../../data/datahub/report/report_facts';
+import { type ReportComparison, ReportFacts } from '../../../data/datahub/report/report_facts';
+import { EMPTY_HRV_METRIC } from '../../../data/datahub/report/report_hrv_reading';
 import type { ReportPeriod } from '../../../data/datahub/report/report_period';
 import {
   coverageWith,
+  dayWith,
   dayWithSteps,
   ENDED_WEEK,
   RUNNING_WEEK,
@@ -13,8 +14,9 @@ import { reportWindowDates } from '../../../domain/health_report/report_window';
 import { AppLocale } from '../../../l10n/app_locale';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { loadAppLocalizations } from '../../../l10n/atoms';
-import { type FaceLoader, writePdf } from '../health/widgets/hrv_pdf_writer';
+import { writePdf } from '../health/widgets/hrv_pdf_writer';
 import { readPdf } from '../health/widgets/testing/pdf_text';
+import { diskFaces } from '../health/widgets/testing/report_faces';
 import {
   accentFor,
   reportPdfDocument,
@@ -24,10 +26,9 @@ import {
   trendAxis,
   trendBlocks,
 } from './report_pdf_document';
-import { dayKeyText } from './report_view_model';
+import { dayKeyText, minuteUnit } from './report_view_model';
 
-const faces: FaceLoader = async (weight) =>
-  new Uint8Array(readFileSync(`src/presentation/pages/health/widgets/assets/hrv_report_sc_${weight}.otf`));
+const faces = diskFaces;
 
 let l10n: AppLocalizations;
 beforeAll(async () => {
@@ -64,7 +65,7 @@ const pdfText = async (f: ReportFacts) => {
     userName: '  Ada \t Lovelace ',
     now: new Date('2025-03-12T08:00:00Z'),
   });
-  const pdf = readPdf(await writePdf(doc, faces));
+  const pdf = await readPdf(await writePdf(doc, faces));
   return { ...pdf, all: pdf.lines.join('\n') };
 };
 
@@ -161,4 +162,94 @@ describe('the trend line', () => {
     const quarter = course.find((q) => Math.abs(q.x - 5) < 1.5);
     expect(quarter && quarter.y < 5).toBe(true);
   });
+});
+
+describe('report PDF read back', () => {
+  /** A week read from the ring: each day its steps, a night, three SDNN readings around its median. */
+  function ringWeek(comparison: ReportComparison | null = null) {
+    const days = Array.from({ length: 7 }, (_, i) => {
+      const date = `2025-03-${String(10 + i).padStart(2, '0')}`;
+      const night = Date.parse(`${date}T15:00:00Z`) - 86_400_000;
+      return dayWith(date, {
+        sdnn: { ...EMPTY_HRV_METRIC, median: 40 + i, count: 3, sampleCount: 3, referenceAverage: 40 + i },
+        activity: {
+          steps: 5000 + 100 * i,
+          calories: 0,
+          distanceKm: 0,
+          activeMinutes: 0,
+          sources: ['ble_ring'],
+        },
+        sleep: sleepWith(new Date(night), new Date(night + (400 + 5 * i) * 60_000)),
+        sources: ['ble_ring'],
+      });
+    });
+    const coverage = coverageWith({ eligibleDays: 7, hrvDays: 7, sleepNights: 7, activityDays: 7 });
+    return new ReportFacts(ENDED, days, [], coverage, comparison);
+  }
+
+  async function written(facts: ReportFacts, catalogue: AppLocalizations, userName: string) {
+    const doc = reportPdfDocument({
+      appName: 'Tovimara',
+      facts,
+      includeAi: false,
+      l10n: catalogue,
+      narrative: null,
+      userName,
+      now: new Date('2025-03-17T08:00:00Z'),
+    });
+    return readPdf(await writePdf(doc, faces));
+  }
+
+  it.each([
+    ['en', 'Ada Lovelace'],
+    ['zh', '林晓雯'],
+    ['pl', 'Łukasz Wójcik'],
+  ])('prints in %s the facts it was built from, the name and every glyph', async (language, name) => {
+    const catalogue = await loadAppLocalizations(new AppLocale(language));
+    const facts = ringWeek();
+    const pdf = await written(facts, catalogue, name);
+    expect(pdf.pages).toBe(4);
+    const steps = facts.days.reduce((sum, d) => sum + d.activity.steps, 0);
+    const sleepMean = facts.sleeps.reduce((sum, s) => sum + s.totalMinutes, 0) / facts.sleeps.length;
+    const sdnnMean = facts.hrvSummary().referenceAverage ?? Number.NaN;
+    const all = pdf.lines.join('\n');
+    for (const text of [
+      name,
+      facts.period.key,
+      `${catalogue.healthReportWeek} · ${facts.period.key}`,
+      '100% · ',
+      String(steps),
+      catalogue.healthReportNights(facts.sleeps.length),
+      catalogue.healthReportHrvReferenceMean(`${sdnnMean.toFixed(1)} ms`),
+      `${sleepMean.toFixed(1)} ${minuteUnit(catalogue)}`,
+      `${facts.coverage.hrvDays}/${facts.coverage.eligibleDays}`,
+    ])
+      expect(all.replace(/\n/g, ''), text).toContain(text);
+    pdf.pageLines.forEach((lines, i) => {
+      expect(lines.join(''), `page ${i + 1}`).toContain(catalogue.healthReportPdfPage(i + 1, pdf.pages));
+    });
+    // A character the font lacks reads back as U+0000.
+    expect(pdf.lines.filter((l) => l.includes('\u0000'))).toEqual([]);
+  });
+
+  it.each([0, 3, 6])(
+    'keeps the trend title on the page of its first chart, with %i comparison rows before it',
+    async (rows) => {
+      const metrics = Object.fromEntries(
+        ['hrv.sdnn', 'hrv.rmssd', 'sleep.duration', 'activity.steps', 'sport.sessions', 'sport.duration']
+          .slice(0, rows)
+          .map((k) => [
+            k,
+            { current: 10, previous: 8, percentChange: 25, currentSamples: 5, previousSamples: 5 },
+          ]),
+      );
+      const pdf = await written(
+        ringWeek({ previousPeriodKey: '2025-W10', comparedDays: 7, metrics }),
+        l10n,
+        'Ada',
+      );
+      const page = pdf.pageLines.find((lines) => lines.includes(l10n.healthReportTrend)) ?? [];
+      expect(page.slice(page.indexOf(l10n.healthReportTrend) + 1)[0]).toBe('HRV SDNN');
+    },
+  );
 });

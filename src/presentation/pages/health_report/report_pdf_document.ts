@@ -72,9 +72,33 @@ const panel = (stack: PdfNode[], extra: Record<string, unknown> = {}): PdfNode =
 });
 
 const gap = (h: number): PdfNode => ({ text: '', margin: [0, h / 2, 0, h / 2] });
-const breakIfLess = (height: number): PdfNode => ({ text: '', pageBreakIfLess: height });
+const ROOM = 'room:';
 
-function sectionTitle(title: string, accent: string): PdfNode {
+/**
+ * A conditional page break, then a gap, then the block: the block starts a new page when less than `height`
+ * points remain where the break stands. The writer asks `roomBreak` before each block; the block carries
+ * the room it needs below the gap, since an empty gap is never asked about.
+ */
+function breakIfLess(height: number, gapAbove: number, block: Record<string, unknown>): PdfNode[] {
+  return [...(gapAbove > 0 ? [gap(gapAbove)] : []), { ...block, id: `${ROOM}${height - gapAbove}` }];
+}
+
+interface BlockPosition {
+  readonly id?: string;
+  readonly startPosition?: { readonly pageInnerHeight: number; readonly verticalRatio: number };
+}
+
+/** The writer's page-break question for one laid-out block: true for a break before it. */
+export function roomBreak(block: BlockPosition): boolean {
+  const at = block.startPosition;
+  if (!block.id?.startsWith(ROOM) || at === undefined) return false;
+  const used = at.verticalRatio * at.pageInnerHeight;
+  // At the top of a page a break would only leave an empty one behind.
+  if (used < 1) return false;
+  return at.pageInnerHeight - used < Number(block.id.slice(ROOM.length));
+}
+
+function sectionTitle(title: string, accent: string): Record<string, unknown> {
   return {
     columns: [
       { canvas: [{ type: 'rect', x: 0, y: 1, w: 3, h: 14, color: accent }], width: 10 },
@@ -389,7 +413,7 @@ export function reportPdfDocument(input: ReportPdfInput): Record<string, unknown
 
   const m = facts.menstrual;
   if (m) {
-    body.push(breakIfLess(210), gap(14), sectionTitle(l10n.healthReportMenstrualTitle, accent), gap(6));
+    body.push(...breakIfLess(210, 14, sectionTitle(l10n.healthReportMenstrualTitle, accent)), gap(6));
     if (m.recordedDays < 1) body.push(note(l10n.healthReportMenstrualNoData, accent));
     else {
       const date = (d: Date | null) => (d ? numericDate(d, l10n) : DASH);
@@ -453,27 +477,31 @@ export function reportPdfDocument(input: ReportPdfInput): Record<string, unknown
     hrv.push(note(l10n.healthReportHrvLastReceived(when(facts.latestHrvReceivedAt)), accent));
   }
   hrv.push(note(l10n.healthReportHrvSeparated, accent));
-  body.push(breakIfLess(250), gap(14), { stack: hrv });
+  body.push(...breakIfLess(250, 14, { stack: hrv }));
 
   const lines = (list: { label: string; value: string }[]) =>
     list.map((l): [string, string] => [l.label, l.value]);
-  body.push(breakIfLess(280), gap(14), {
-    stack: [
-      sectionTitle(l10n.healthReportSleep, accent),
-      gap(8),
-      table(lines(sleepLines(facts, l10n)), l10n),
-    ],
-    unbreakable: true,
-  });
-  body.push(breakIfLess(480), gap(14), {
-    stack: [
-      sectionTitle(l10n.healthReportSport, accent),
-      gap(8),
-      table(lines(sportLines(facts, l10n)), l10n),
-      gap(7),
-      note(l10n.healthReportSportSamplingNote, accent),
-    ],
-  });
+  body.push(
+    ...breakIfLess(280, 14, {
+      stack: [
+        sectionTitle(l10n.healthReportSleep, accent),
+        gap(8),
+        table(lines(sleepLines(facts, l10n)), l10n),
+      ],
+      unbreakable: true,
+    }),
+  );
+  body.push(
+    ...breakIfLess(480, 14, {
+      stack: [
+        sectionTitle(l10n.healthReportSport, accent),
+        gap(8),
+        table(lines(sportLines(facts, l10n)), l10n),
+        gap(7),
+        note(l10n.healthReportSportSamplingNote, accent),
+      ],
+    }),
+  );
 
   if (input.includeAi && narrative) {
     const topicTitle = {
@@ -482,13 +510,12 @@ export function reportPdfDocument(input: ReportPdfInput): Record<string, unknown
       sleep: l10n.healthReportSleep,
       sport: l10n.healthReportSport,
     };
-    body.push(breakIfLess(300), gap(14), sectionTitle(l10n.healthReportAiTitle, accent), gap(8));
+    body.push(...breakIfLess(300, 14, sectionTitle(l10n.healthReportAiTitle, accent)), gap(8));
     if (narrative.summary) body.push(note(narrative.summary, accent), gap(9));
     for (const topic of REPORT_TOPICS) {
       const items = narrative.sections[topic] ?? [];
       if (items.length === 0) continue;
-      if (topic === 'hrv') body.push(breakIfLess(390));
-      body.push({
+      const block = {
         stack: [
           { text: topicTitle[topic], bold: true, fontSize: 10, margin: [0, 0, 0, 5] },
           ...items.map((item) => ({
@@ -522,7 +549,8 @@ export function reportPdfDocument(input: ReportPdfInput): Record<string, unknown
           })),
         ],
         unbreakable: true,
-      });
+      };
+      body.push(...(topic === 'hrv' ? breakIfLess(390, 0, block) : [block]));
     }
     body.push({
       text: l10n.healthReportAnalyzedAt(when(narrative.analyzedAt)),
@@ -577,6 +605,7 @@ export function reportPdfDocument(input: ReportPdfInput): Record<string, unknown
       margin: [24, 6, 24, 0],
     }),
     content: body,
+    pageBreakBefore: roomBreak,
     defaultStyle: { fontSize: 9, color: DARK },
   };
 }
@@ -717,7 +746,7 @@ export function trendBlocks(facts: ReportFacts, l10n: AppLocalizations, accent: 
   const hrv = buckets.map((b) => bucketMean(b.sdnn));
   const sleep = buckets.map((b) => bucketMean(b.sleep));
   const enough = (values: (number | null)[]) => values.filter((v) => v !== null).length >= 2;
-  const out: PdfNode[] = [breakIfLess(500), gap(14), sectionTitle(l10n.healthReportTrend, accent), gap(8)];
+  const out: PdfNode[] = [...breakIfLess(500, 14, sectionTitle(l10n.healthReportTrend, accent)), gap(8)];
   if (enough(hrv)) out.push(trendChart(accent, labels, 'HRV SDNN', 'ms', hrv), gap(8));
   if (enough(sleep)) out.push(trendChart('#8D83D8', labels, l10n.sleep, minuteUnit(l10n), sleep), gap(8));
   out.push(

@@ -12,7 +12,6 @@ import {
 import { appDatabaseProvider } from '../../../../core/database/atoms';
 import { HNLog } from '../../../../core/logger/hn_log';
 import { apiEndpointsProvider } from '../../../../core/network/api_endpoints';
-import { localStorageProvider, secureStorageProvider } from '../../../../core/storage/atoms';
 import type { AppStore } from '../../../../core/store';
 import { useAtomValue } from '../../../../core/store_hooks';
 import { healthDataHubProvider } from '../../../../data/datahub/health_data_hub';
@@ -32,6 +31,7 @@ import {
 import {
   type BloodPressureReferenceEntry,
   BloodPressureReferences,
+  referenceToResend,
 } from '../../../../domain/hrv/blood_pressure_references';
 import {
   type BloodPressureTrendSample,
@@ -74,7 +74,6 @@ import { innerTicks, SeriesChart } from './hrv_series_chart';
 import { openHrvSheet } from './hrv_sheet';
 
 const TAG = 'HrvBloodPressure';
-const PENDING_KEY = 'bp_reference_upload_pending';
 
 interface BpInput {
   readonly restartBaseline: boolean;
@@ -86,20 +85,16 @@ function useReferences(): BloodPressureReferences {
   const db = useAtomValue(appDatabaseProvider);
   const hub = useAtomValue(healthDataHubProvider);
   const api = useAtomValue(apiEndpointsProvider);
-  const prefs = useAtomValue(localStorageProvider);
-  const secure = useAtomValue(secureStorageProvider);
-  return useMemo(() => {
-    const key = async () => `${PENDING_KEY}:${(await secure.getUserId()) ?? ''}`;
-    return new BloodPressureReferences({
-      readSamples: (type, source, from, to) =>
-        db.healthDao.getByTypeAndSourceAndRange(type, source, from, to),
-      ingest: (samples) => hub.ingestHealthSamples(samples),
-      push: (reference) => api.pushBloodPressureReference(reference),
-      readPending: async () => prefs.getString(await key()),
-      writePending: async (id) =>
-        id === null ? prefs.remove(await key()) : prefs.setString(await key(), id),
-    });
-  }, [db, hub, api, prefs, secure]);
+  return useMemo(
+    () =>
+      new BloodPressureReferences({
+        readSamples: (type, source, from, to) =>
+          db.healthDao.getByTypeAndSourceAndRange(type, source, from, to),
+        ingest: (samples) => hub.ingestHealthSamples(samples),
+        push: (reference) => api.pushBloodPressureReference(reference),
+      }),
+    [db, hub, api],
+  );
 }
 
 function ReferenceDialog({
@@ -404,16 +399,18 @@ export function HrvBloodPressureTrendSection({
     return ok;
   };
 
-  // Opening: the references, the monitor's readings and the baseline; a reference whose last push failed is sent again.
+  // Opening: the references, the monitor's readings and the baseline; the newest valid reference is sent
+  // again as any upload is, so a failure shows as one and a success starts the poll.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per section
   useEffect(() => {
     adopt(pickBaselineState(baselineStatesOfResults(results), ring));
     void loadBaseline();
     void loadExternal();
-    void loadRefs().then(async (list) => {
-      const newest = list?.[0] ?? null;
+    void loadRefs().then((list) => {
+      const newest = referenceToResend(list);
       if (newest === null || !mounted()) return;
-      if (await references.resendIfPending(newest)) void loadBaseline();
+      latest.current.reference = newest;
+      void upload(newest);
     });
   }, []);
 

@@ -8,10 +8,15 @@ import {
   EmotionLabelL10n,
 } from '../../../../data/models/emotion_analysis_result';
 import {
+  type EmotionQuadrant,
   formatEmotionDateTime,
   interpretEmotion,
   newestFirst,
   quadrantName,
+  quadrantOf,
+  SCATTER_LEGEND,
+  scatterLabelColor,
+  scatterPoints,
   sdnnDisplay,
   trendMeasuredAt,
 } from '../../../../domain/hrv/emotion_interpretation';
@@ -34,7 +39,15 @@ import { usePush } from '../../home/home_hooks';
 import { EmotionHrvTrendDisclosure } from '../../hrv/hrv_trend_chart';
 import { HrvAiInsightCard } from './hrv_ai_insight_card';
 import { HrvGlucoseTrendSection } from './hrv_glucose_section';
-import { CollapsibleHeader, HelpHint, HelpSectionTitle, RMSSD_COLOR, SDNN_COLOR, tint } from './hrv_help';
+import {
+  CollapsibleHeader,
+  HelpHint,
+  HelpSectionTitle,
+  LegendDot,
+  RMSSD_COLOR,
+  SDNN_COLOR,
+  tint,
+} from './hrv_help';
 import styles from './hrv_sections.module.css';
 
 const GLUCOSE_COLOR: Argb = 0xfff39c12;
@@ -165,53 +178,73 @@ export function EmotionHistoryItem({ result }: { result: EmotionAnalysisResult }
   );
 }
 
-const SCATTER = { size: 240, pad: 20 };
+const QUADRANT_TEXT: Record<EmotionQuadrant, (l10n: AppLocalizations) => string> = {
+  excited: (l10n) => l10n.emotionQuadrantExcited,
+  calm: (l10n) => l10n.emotionQuadrantCalm,
+  anxious: (l10n) => l10n.emotionQuadrantAnxious,
+  sad: (l10n) => l10n.emotionQuadrantSad,
+};
+const LEGEND_TEXT: readonly ((l10n: AppLocalizations) => string)[] = [
+  (l10n) => l10n.emotionLegendHappy,
+  (l10n) => l10n.emotionQuadrantCalm,
+  (l10n) => l10n.emotionLegendStressed,
+  (l10n) => l10n.emotionLegendSad,
+];
+/** From −1 to +1 across the chart, as a percentage of its width or height. */
+const planePercent = (v: number) => `${((Math.max(-1, Math.min(1, v)) + 1) / 2) * 100}%`;
 
-/** The results on the valence–arousal plane: valence across, arousal up, the newest drawn largest. */
+/**
+ * The results on the valence–arousal plane (valence across, arousal up), each dot in its label's colour and
+ * the newest drawn largest, under a caption naming the newest result's quadrant and over the legend.
+ */
 export function EmotionQuadrantScatter({ results }: { results: readonly EmotionAnalysisResult[] }) {
-  const placed = results.filter((r) => quadrantName(r) !== null);
-  const { size, pad } = SCATTER;
-  const inner = size - 2 * pad;
-  const at = (v: number) => pad + ((Math.max(-1, Math.min(1, v)) + 1) / 2) * inner;
+  const l10n = useL10n();
+  const points = scatterPoints(results);
+  const newest = points.at(-1);
+  if (newest === undefined) {
+    return (
+      <div className={styles.scatter} data-testid="emotion-scatter" data-points={0}>
+        <p className={`${styles.muted} ${styles.centerText}`}>{l10n.emotionAnalysisLatest}</p>
+      </div>
+    );
+  }
+  const caption = l10n.emotionAnalysisQuadrantAt(
+    QUADRANT_TEXT[quadrantOf(newest.valence, newest.arousal)](l10n),
+  );
   return (
-    <div className={styles.scatter} data-testid="emotion-scatter" data-points={placed.length}>
-      <div className={`${styles.muted} ${styles.small}`}>情绪象限分布</div>
-      <svg viewBox={`0 0 ${size} ${size}`} width="100%" role="img" aria-label="情绪象限分布">
-        <rect x={pad} y={pad} width={inner / 2} height={inner / 2} fill={tint(0xfff39c12, 0.1)} />
-        <rect x={pad + inner / 2} y={pad} width={inner / 2} height={inner / 2} fill={tint(0xff2ecc71, 0.1)} />
-        <rect x={pad} y={pad + inner / 2} width={inner / 2} height={inner / 2} fill={tint(0xff9c9aee, 0.1)} />
-        <rect
-          x={pad + inner / 2}
-          y={pad + inner / 2}
-          width={inner / 2}
-          height={inner / 2}
-          fill={tint(0xff65c74e, 0.1)}
-        />
-        <line x1={pad} x2={size - pad} y1={size / 2} y2={size / 2} className={styles.axis} />
-        <line y1={pad} y2={size - pad} x1={size / 2} x2={size / 2} className={styles.axis} />
-        <text x={size - pad - 4} y={pad + 14} textAnchor="end" className={styles.quadrantText}>
-          开心/兴奋
-        </text>
-        <text x={size - pad - 4} y={size - pad - 6} textAnchor="end" className={styles.quadrantText}>
-          平静/放松
-        </text>
-        <text x={pad + 4} y={pad + 14} className={styles.quadrantText}>
-          焦虑/愤怒
-        </text>
-        <text x={pad + 4} y={size - pad - 6} className={styles.quadrantText}>
-          悲伤/疲倦
-        </text>
-        {placed.map((r, i) => (
-          <circle
-            key={r.id}
-            cx={at(r.valence ?? 0)}
-            cy={size - at(r.arousal ?? 0)}
-            r={i === 0 ? 6 : 4}
-            fill={cssColor(SDNN_COLOR)}
-            fillOpacity={i === 0 ? 1 : 0.45}
-          />
+    <div className={styles.scatter} data-testid="emotion-scatter" data-points={points.length}>
+      <div className={`${styles.muted} ${styles.small}`} data-testid="emotion-scatter-caption">
+        {caption}
+      </div>
+      <div className={styles.scatterPlane}>
+        <svg width="100%" height="100%" overflow="visible" role="img" aria-label={caption}>
+          {['0%', '100%'].map((at) => (
+            <g key={at} className={styles.planeEdge}>
+              <line x1={at} x2={at} y1="0%" y2="100%" />
+              <line y1={at} y2={at} x1="0%" x2="100%" />
+            </g>
+          ))}
+          <g className={styles.planeAxis}>
+            <line x1="50%" x2="50%" y1="0%" y2="100%" />
+            <line y1="50%" y2="50%" x1="0%" x2="100%" />
+          </g>
+          {points.map((p) => (
+            <circle
+              key={p.result.id}
+              cx={planePercent(p.valence)}
+              cy={planePercent(-p.arousal)}
+              r={p === newest ? 7 : 4.5}
+              fill={cssColor(scatterLabelColor(p.result.emotionLabel))}
+              data-label={p.result.emotionLabel ?? ''}
+            />
+          ))}
+        </svg>
+      </div>
+      <div className={styles.legend} data-testid="emotion-scatter-legend">
+        {SCATTER_LEGEND.map((entry, i) => (
+          <LegendDot key={entry.color} color={cssColor(entry.color)} label={LEGEND_TEXT[i](l10n)} />
         ))}
-      </svg>
+      </div>
     </div>
   );
 }

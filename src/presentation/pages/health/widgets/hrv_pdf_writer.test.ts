@@ -1,17 +1,15 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { AdvancedHrvMetrics } from '../../../../data/models/advanced_hrv_metrics';
 import { emotionResult } from '../../../../data/models/testing/emotion_result_fixture';
 import { PDF_ADVANCED_TITLE, PDF_CLOSING_NOTE } from '../../../../domain/hrv/hrv_pdf_report';
 import { type FaceLoader, generateHrvPdf, resetHrvPdfFonts } from './hrv_pdf_writer';
 import { readPdf } from './testing/pdf_text';
+import { diskFaces } from './testing/report_faces';
 
 let loads = 0;
-const faces: FaceLoader = async (weight) => {
+const faces: FaceLoader = async (weight, script) => {
   loads += 1;
-  return new Uint8Array(
-    readFileSync(`src/presentation/pages/health/widgets/assets/hrv_report_sc_${weight}.otf`),
-  );
+  return diskFaces(weight, script);
 };
 const NOW = new Date(2025, 2, 5, 8, 7);
 const metrics: AdvancedHrvMetrics = {
@@ -23,7 +21,8 @@ const metrics: AdvancedHrvMetrics = {
   sdsd: 30.04,
   sd1: 21.2,
   sd2: 48.8,
-  stressIndex: 7.5,
+  // The server's stress index is SD1/SD2 of the same intervals.
+  stressIndex: 0.4344,
   totalPower: 1234.4,
   sampleCount: 60,
 };
@@ -32,7 +31,7 @@ const text = async (
   results: Parameters<typeof generateHrvPdf>[1],
   map = new Map<number, AdvancedHrvMetrics>(),
 ) => {
-  const pdf = readPdf(await generateHrvPdf(map, results, { now: NOW, loadFace: faces }));
+  const pdf = await readPdf(await generateHrvPdf(map, results, { now: NOW, loadFace: faces }));
   return { ...pdf, all: pdf.lines.join('\n') };
 };
 
@@ -45,23 +44,26 @@ describe('HRV PDF report', () => {
     ];
     const pdf = await text(results, new Map([[2, metrics]]));
     expect(pdf.pages).toBe(1);
-    expect(pdf.all).toContain('Tovimara HRV 专业报告');
-    expect(pdf.all).toContain('生成时间：2025-03-05 08:07');
-    expect(pdf.all).toContain('最近一次分析（2025-03-04 08:02）');
     for (const row of [
-      '情绪标签平静',
-      'HRV SDNN45.3 ms',
-      'HRV RMSSD-',
-      '愉悦度 (Valence)0.123',
+      'Tovimara HRV 专业报告',
+      '生成时间：2025-03-05 08:07',
+      '最近一次分析（2025-03-04 08:02）',
+      '情绪标签 平静',
+      'HRV SDNN 45.3 ms',
+      'HRV RMSSD -',
+      '愉悦度 (Valence) 0.123',
       PDF_ADVANCED_TITLE,
-      'Mean RR812.6 ms平均 RR 间期',
-      'Mean HR72 bpm平均心率',
-      'pNN5012.3 %相邻 RR 差值 > 50ms 的比例',
-      'Stress Index7.50Baevsky 压力指数 = SD1/SD2',
-      'Total Power1234 ms²时域近似总功率',
+      'Mean RR 812.6 ms 平均 RR 间期',
+      'Mean HR 72 bpm 平均心率',
+      'pNN50 12.3 % 相邻 RR 差值 > 50ms 的比例',
+      'SDSD 30.0 ms 相邻 RR 差值的标准差',
+      'SD1 21.2 ms Poincaré 短轴',
+      'SD2 48.8 ms Poincaré 长轴',
+      'Stress Index 0.43 Baevsky 压力指数 = SD1/SD2',
+      'Total Power 1234 ms² 时域近似总功率',
       '历史记录（最近 2 条）',
-      '2025-03-04 08:02平静45.3-',
-      '2025-03-04 08:01悲伤40.0-',
+      '2025-03-04 08:02 平静 45.3 -',
+      '2025-03-04 08:01 悲伤 40.0 -',
       PDF_CLOSING_NOTE,
     ])
       expect(pdf.lines, JSON.stringify(pdf.lines)).toContain(row);
@@ -101,7 +103,7 @@ describe('HRV PDF report', () => {
     loads = 0;
     await text([]);
     await text([]);
-    expect(loads).toBe(2);
+    expect(loads).toBe(4);
   });
 
   it('falls back to Helvetica when a face cannot be loaded', async () => {

@@ -5,19 +5,27 @@ import type { EmotionAnalysisResult } from '../../../../data/models/emotion_anal
 import { hrvPdfReport } from '../../../../domain/hrv/hrv_pdf_report';
 
 /**
- * The HRV report's writer: this module, the PDF library and the Chinese font are loaded only when the user
- * exports. Each face is loaded once per run; a face that fails to load is replaced by Helvetica for the rest
- * of the run (the report's Chinese texts then print as blanks, the numbers still read).
+ * The reports' writer: this module, the PDF library and the fonts are loaded only when the user exports. The
+ * report face (Noto Sans CJK SC) sets every text but the few characters it lacks, which a small Latin face
+ * (Noto Sans) sets instead. Each face is loaded once per run; a report face that fails to load is replaced by
+ * Helvetica for the rest of the run (Chinese texts then print as blanks, the numbers still read), a Latin
+ * face by the report face.
  */
-export type FaceLoader = (weight: 'regular' | 'bold') => Promise<Uint8Array>;
+export type FaceWeight = 'regular' | 'bold';
+export type FaceLoader = (weight: FaceWeight, script?: 'sc' | 'latin') => Promise<Uint8Array>;
 
 const FAMILY = 'HrvReportSc';
-let faces: Promise<{ regular: Uint8Array | string; bold: Uint8Array | string }> | null = null;
+const LATIN_FAMILY = 'ReportLatin';
+/** Latin Extended and the sub- and superscripts: what Noto Sans CJK lacks of the catalogue's texts. */
+const COMPANION_CHARACTERS = /[\u0100-\u024F\u2070-\u209F]+/g;
+
+type Face = Uint8Array | string;
+let faces: Promise<void> | null = null;
 let helveticaAdded = false;
 
-async function face(load: FaceLoader, weight: 'regular' | 'bold'): Promise<Uint8Array | string> {
+async function face(load: FaceLoader, weight: FaceWeight): Promise<Face> {
   try {
-    return await load(weight);
+    return await load(weight, 'sc');
   } catch (error) {
     HNLog.w(
       'VipAdvanced',
@@ -31,28 +39,94 @@ async function face(load: FaceLoader, weight: 'regular' | 'bold'): Promise<Uint8
   }
 }
 
-async function loadFaces(load: FaceLoader) {
+async function latinFace(load: FaceLoader, weight: FaceWeight, fallback: Face): Promise<Face> {
+  try {
+    return await load(weight, 'latin');
+  } catch (error) {
+    HNLog.w(
+      'VipAdvanced',
+      `latin font ${weight} unavailable: ${error instanceof Error ? error.name : 'error'}`,
+    );
+    return fallback;
+  }
+}
+
+async function loadFaces(load: FaceLoader): Promise<void> {
   if (faces === null) {
     faces = (async () => {
       const regular = await face(load, 'regular');
       const bold = await face(load, 'bold');
-      pdfMake.addFonts({ [FAMILY]: { normal: regular, bold, italics: regular, bolditalics: bold } });
-      return { regular, bold };
+      const latinRegular = await latinFace(load, 'regular', regular);
+      const latinBold = await latinFace(load, 'bold', bold);
+      pdfMake.addFonts({
+        [FAMILY]: { normal: regular, bold, italics: regular, bolditalics: bold },
+        [LATIN_FAMILY]: {
+          normal: latinRegular,
+          bold: latinBold,
+          italics: latinRegular,
+          bolditalics: latinBold,
+        },
+      });
     })();
   }
   return faces;
 }
 
-/** The faces the app ships: subsets of Noto Sans SC holding the characters the report prints. */
-export const bundledFaces: FaceLoader = async (weight) => {
+/** The faces the app ships: subsets holding the characters the reports print. */
+export const bundledFaces: FaceLoader = async (weight, script = 'sc') => {
   const url =
-    weight === 'regular'
-      ? (await import('./assets/hrv_report_sc_regular.otf?url')).default
-      : (await import('./assets/hrv_report_sc_bold.otf?url')).default;
+    script === 'latin'
+      ? weight === 'regular'
+        ? (await import('./assets/report_latin_regular.ttf?url')).default
+        : (await import('./assets/report_latin_bold.ttf?url')).default
+      : weight === 'regular'
+        ? (await import('./assets/hrv_report_sc_regular.otf?url')).default
+        : (await import('./assets/hrv_report_sc_bold.otf?url')).default;
   const response = await fetch(url);
   if (!response.ok) throw new Error(`font ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
 };
+
+/** A text as runs, those of the characters the report face lacks set in the Latin face; null when none. */
+function companionRuns(text: string): { text: string; font?: string }[] | null {
+  const runs: { text: string; font?: string }[] = [];
+  let at = 0;
+  for (const match of text.matchAll(COMPANION_CHARACTERS)) {
+    if (match.index > at) runs.push({ text: text.slice(at, match.index) });
+    runs.push({ text: match[0], font: LATIN_FAMILY });
+    at = match.index + match[0].length;
+  }
+  if (at === 0) return null;
+  if (at < text.length) runs.push({ text: text.slice(at) });
+  return runs;
+}
+
+/**
+ * The document with every text that holds such characters split into runs: texts of `text` keys and texts
+ * standing as blocks in lists (content, stacks, columns, table cells); header and footer as they are built.
+ * Metadata and style values stay as they are.
+ */
+export function withCompanionFace<T>(node: T): T {
+  const walk = (value: unknown, key: string | null): unknown => {
+    if (typeof value === 'string') {
+      const runs = companionRuns(value);
+      if (runs === null) return value;
+      return key === 'text' ? runs : key === null || key === 'run' ? { text: runs } : value;
+    }
+    if (typeof value === 'function') {
+      if (key !== 'header' && key !== 'footer') return value;
+      const build = value as (...args: unknown[]) => unknown;
+      return (...args: unknown[]) => walk(build(...args), null);
+    }
+    if (Array.isArray(value)) return value.map((item) => walk(item, key === 'text' ? 'run' : null));
+    if (value === null || typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype)
+      return value;
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = k === 'info' ? v : walk(v, k);
+    return out;
+  };
+  return walk(node, 'document') as T;
+}
 
 /** The PDF bytes of the report over the results and the newest result's metrics. */
 export async function generateHrvPdf(
@@ -69,7 +143,11 @@ export async function writePdf(
   loadFace: FaceLoader = bundledFaces,
 ): Promise<Uint8Array> {
   await loadFaces(loadFace);
-  return pdfMake.createPdf({ ...doc, defaultStyle: { ...doc.defaultStyle, font: FAMILY } }).getBuffer();
+  const written = await pdfMake
+    .createPdf(withCompanionFace({ ...doc, defaultStyle: { ...doc.defaultStyle, font: FAMILY } }))
+    .getBuffer();
+  // The writer's Buffer shares memory on `slice`; callers get a plain array of their own.
+  return new Uint8Array(written);
 }
 
 /** Forgets the loaded faces (tests of the fallback). */

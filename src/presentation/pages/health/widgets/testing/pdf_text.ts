@@ -1,86 +1,51 @@
-import { inflateSync } from 'node:zlib';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
+export interface PdfReadBack {
+  /** The number of pages. */
+  readonly pages: number;
+  /** Each page's lines, top to bottom: the texts on one baseline joined left to right. */
+  readonly pageLines: readonly (readonly string[])[];
+  /** Every page's lines, one page after the other. */
+  readonly lines: readonly string[];
+}
 
 /**
- * Reads back what a PDF prints: the text of each text block (glyph codes mapped through the fonts'
- * ToUnicode tables), and the number of pages. Enough for the PDFs our writer makes; not a general reader.
+ * Reads back what a PDF prints with pdf.js, the reader the app's preview uses: the page count and, per page,
+ * the text runs grouped into lines by their baseline. The bytes are copied, since pdf.js takes over the
+ * buffer it is given.
  */
-export function readPdf(bytes: Uint8Array): { pages: number; lines: string[] } {
-  const raw = Buffer.from(bytes).toString('latin1');
-  const objects = new Map<number, { dict: string; stream: string | null }>();
-  for (const m of raw.matchAll(/(\d+) 0 obj([\s\S]*?)endobj/g)) {
-    const body = m[2] ?? '';
-    const at = body.indexOf('stream');
-    if (at < 0) {
-      objects.set(Number(m[1]), { dict: body, stream: null });
-      continue;
-    }
-    const dict = body.slice(0, at);
-    let data = body.slice(at + 6).replace(/^\r?\n/, '');
-    data = data.slice(0, data.lastIndexOf('endstream'));
-    const buf = Buffer.from(data, 'latin1');
-    const stream = /FlateDecode/.test(dict) ? inflateSync(buf).toString('latin1') : buf.toString('latin1');
-    objects.set(Number(m[1]), { dict, stream });
-  }
-  const cmapOf = (id: number) => {
-    const map = new Map<string, string>();
-    const text = objects.get(id)?.stream ?? '';
-    const utf16 = (hex: string) =>
-      String.fromCharCode(...(hex.match(/.{4}/g) ?? []).map((h) => Number.parseInt(h, 16)));
-    for (const block of text.matchAll(/beginbfchar([\s\S]*?)endbfchar/g))
-      for (const p of (block[1] ?? '').matchAll(/<([0-9a-fA-F]+)>\s*<([0-9a-fA-F]+)>/g))
-        map.set((p[1] ?? '').toLowerCase(), utf16(p[2] ?? ''));
-    for (const block of text.matchAll(/beginbfrange([\s\S]*?)endbfrange/g))
-      for (const p of (block[1] ?? '').matchAll(
-        /<([0-9a-fA-F]+)>\s*<([0-9a-fA-F]+)>\s*(\[[^\]]*\]|<[0-9a-fA-F]+>)/g,
-      )) {
-        const lo = Number.parseInt(p[1] ?? '', 16);
-        const hi = Number.parseInt(p[2] ?? '', 16);
-        const width = (p[1] ?? '').length;
-        const dest = p[3] ?? '';
-        const list = dest.startsWith('[')
-          ? [...dest.matchAll(/<([0-9a-fA-F]+)>/g)].map((d) => d[1] ?? '')
-          : null;
-        for (let c = lo; c <= hi; c++) {
-          const key = c.toString(16).padStart(width, '0');
-          if (list) map.set(key, utf16(list[c - lo] ?? ''));
-          else {
-            const base = Number.parseInt(dest.slice(1, -1), 16) + (c - lo);
-            map.set(key, String.fromCharCode(base));
-          }
-        }
+export async function readPdf(bytes: Uint8Array): Promise<PdfReadBack> {
+  const task = getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, verbosity: 0 });
+  try {
+    const doc = await task.promise;
+    const pageLines: string[][] = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const content = await page.getTextContent();
+      const rows = new Map<number, { x: number; text: string }[]>();
+      for (const item of content.items) {
+        if (!('str' in item) || item.str === '') continue;
+        // PDF space: y grows upwards; runs of one table row or one line share their baseline.
+        const y = Math.round(item.transform[5] * 2) / 2;
+        const row = rows.get(y) ?? [];
+        row.push({ x: item.transform[4], text: item.str });
+        rows.set(y, row);
       }
-    return map;
-  };
-  const fonts = new Map<string, Map<string, string>>();
-  for (const { dict } of objects.values())
-    for (const f of dict.matchAll(/\/(F\d+) (\d+) 0 R/g)) {
-      const fontDict = objects.get(Number(f[2]))?.dict ?? '';
-      const toUnicode = /\/ToUnicode (\d+) 0 R/.exec(fontDict);
-      if (toUnicode) fonts.set(f[1] ?? '', cmapOf(Number(toUnicode[1])));
+      pageLines.push(
+        [...rows.entries()]
+          .sort((a, b) => b[0] - a[0])
+          .map(([, runs]) =>
+            runs
+              .sort((a, b) => a.x - b.x)
+              .map((r) => r.text)
+              .join('')
+              .trim(),
+          ),
+      );
+      page.cleanup();
     }
-  const lines: string[] = [];
-  for (const { stream } of objects.values()) {
-    if (stream === null || !stream.includes('BT')) continue;
-    // Blocks on the same baseline, one after the other, make one line (the writer sets Chinese text per glyph).
-    let lastY: string | null = null;
-    for (const block of stream.matchAll(/BT([\s\S]*?)ET/g)) {
-      const y = /(\S+) (\S+) (\S+) (\S+) (\S+) (\S+) Tm/.exec(block[1] ?? '')?.[6] ?? null;
-      let font = new Map<string, string>();
-      let line = '';
-      for (const op of (block[1] ?? '').matchAll(/\/(F\d+) [\d.]+ Tf|\[([^\]]*)\] TJ|<([0-9a-fA-F]*)> Tj/g)) {
-        if (op[1]) font = fonts.get(op[1]) ?? new Map();
-        const hexes =
-          op[2] !== undefined
-            ? [...op[2].matchAll(/<([0-9a-fA-F]*)>/g)].map((h) => h[1] ?? '')
-            : [op[3] ?? ''];
-        for (const hex of hexes)
-          for (const code of hex.match(/.{4}/g) ?? []) line += font.get(code.toLowerCase()) ?? '';
-      }
-      if (line === '') continue;
-      if (y !== null && y === lastY && lines.length > 0) lines[lines.length - 1] += line;
-      else lines.push(line);
-      lastY = y;
-    }
+    return { pages: doc.numPages, pageLines, lines: pageLines.flat() };
+  } finally {
+    await task.destroy();
   }
-  return { pages: (raw.match(/\/Type \/Page\b/g) ?? []).length, lines };
 }
