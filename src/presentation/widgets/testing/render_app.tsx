@@ -1,6 +1,7 @@
+import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
 import { act, render } from '@testing-library/react';
 import { Provider } from 'jotai';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { type StartedLogger, startLogger } from '../../../core/logger/testing';
 import { type AppStore, createAppStore } from '../../../core/store';
@@ -28,6 +29,17 @@ export function renderInApp(store: AppStore, ui: ReactNode) {
       <AppPresentation child={ui} overlay={<ModalHost />} />
     </Provider>,
   );
+}
+
+/** Renders a page as the router shows it at `path`, and lets its first effects run. */
+export async function renderPageAt(store: AppStore, page: ComponentType, path: string): Promise<void> {
+  const router = createRouter({
+    routeTree: createRootRoute({ component: page }),
+    history: createMemoryHistory({ initialEntries: [path] }),
+  });
+  await act(async () => {
+    renderInApp(store, <RouterProvider router={router} />);
+  });
 }
 
 /** Closes every open route so that pending futures settle between tests. */
