@@ -781,6 +781,26 @@ export abstract class AppLocalizationsBase {
   abstract ringStatusConnected(level: number): string;
   /** Charging | Device battery: {level}% */
   abstract ringStatusCharging(level: number): string;
+  /** Order number */
+  abstract get checkoutOrderNumber(): string;
+  /** Order status */
+  abstract get checkoutOrderStatus(): string;
+  /** Paid */
+  abstract get checkoutStatusPaid(): string;
+  /** Awaiting payment */
+  abstract get checkoutStatusPending(): string;
+  /** Closed */
+  abstract get checkoutStatusClosed(): string;
+  /** Could not be checked */
+  abstract get checkoutStatusUnknown(): string;
+  /** The order was closed, please place a new one */
+  abstract get checkoutOrderClosed(): string;
+  /** The payment is still being confirmed, please check the order status later */
+  abstract get checkoutResultPending(): string;
+  /** The payment could not be confirmed right now, please check the order status later */
+  abstract get checkoutResultUnknown(): string;
+  /** Confirming the payment with the server… */
+  abstract get checkoutConfirming(): string;
   /** No sleep data for this day yet. */
   abstract get sleepV2NarrativeNoData(): string;
   /** SpO₂ dropped below 90% last night — consider breathing health. */

@@ -1,7 +1,7 @@
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
 import { act, render } from '@testing-library/react';
 import { Provider } from 'jotai';
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { type StartedLogger, startLogger } from '../../../core/logger/testing';
 import { type AppStore, createAppStore } from '../../../core/store';
@@ -32,7 +32,7 @@ export function renderInApp(store: AppStore, ui: ReactNode) {
 }
 
 /** Renders a page as the router shows it at `path`, and lets its first effects run. */
-export async function renderPageAt(store: AppStore, page: ComponentType, path: string): Promise<void> {
+export async function renderPageAt(store: AppStore, page: () => ReactNode, path: string): Promise<void> {
   const router = createRouter({
     routeTree: createRootRoute({ component: page }),
     history: createMemoryHistory({ initialEntries: [path] }),
