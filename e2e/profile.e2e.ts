@@ -141,7 +141,7 @@ it('pays on the checkout page and shows what the server reports about the order'
     await wechat.getByRole('button', { name: '取消' }).click();
     const status = page.getByTestId('order-status');
     await expect.poll(() => status.getAttribute('data-status'), { timeout: 15_000 }).toBe('pending');
-    expect(await status.textContent()).toBe('待支付');
+    expect(await status.textContent()).toBe('Awaiting payment');
     await page.getByText('已取消支付').waitFor();
     await shot(page, 'checkout_cancelled');
 
@@ -149,7 +149,9 @@ it('pays on the checkout page and shows what the server reports about the order'
     await seed({ payment: { dropNotices: 1 } });
     await page.getByRole('button', { name: '微信支付' }).click();
     await wechat.getByRole('button', { name: '确认支付' }).click({ timeout: 15_000 });
-    await page.getByText('支付结果确认中，请稍后查看订单状态').waitFor({ timeout: 30_000 });
+    await page
+      .getByText('The payment is still being confirmed, please check the order status later')
+      .waitFor({ timeout: 30_000 });
     expect(await status.getAttribute('data-status')).toBe('pending');
 
     // Paid: the server holds the order paid; the page reports its number and closes.

@@ -51,3 +51,19 @@ export const LOCALE_BY_LANGUAGE: Readonly<Record<string, string>> = {
   'Traditional Chinese': 'zh_TW',
   zh_TW: 'zh_TW',
 };
+
+/**
+ * Sections of the feature documents, by heading, that state catalogue texts in their own tables and
+ * sentences. The generator takes those texts as stated, so the catalogue and its stated-text fixture follow
+ * what the pages are documented to show.
+ */
+export const FEATURE_TEXT_SECTIONS: readonly string[] = [
+  'Daily tip and weekly report runners',
+  'Weather notification settings',
+  'City picker',
+  'Weather-health page',
+  'Weather labels and formats',
+  'Weather overlay and variability charts',
+  'Weather hero, seasonal hero and sensitivity ranking',
+  'Weather daily table, share card and metric selector',
+];

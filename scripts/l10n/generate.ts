@@ -6,13 +6,15 @@
  *   ... --todo [feature ...]                             list what each key still needs
  *   ... --allow-missing                                  write even with missing or bad texts (placeholders)
  *
- * The document path may also come from L10N_SOURCE. The app never reads the document; only this script does.
+ * The document path may also come from L10N_SOURCE. The feature documents beside it are read for the texts
+ * their pages state (feature_texts.ts). The app never reads the documents; only this script does.
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildCatalogue, fillMissing } from './catalogue';
 import { emitCatalogue } from './emit';
+import { readFeatureTexts, withFeatureTexts } from './feature_texts';
 import type { FeatureSpec, MessageText, Problem } from './model';
 import { parseDocument } from './spec_parser';
 import { appKeysOf, type HandTexts, loadTextFile } from './text_files';
@@ -84,6 +86,14 @@ function report(problems: readonly Problem[]): { errors: number; warnings: numbe
   };
 }
 
+/** The other documents beside the message lists. */
+function featureDocuments(source: string): string[] {
+  const dir = dirname(resolve(source));
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.md') && name !== basename(source))
+    .map((name) => readFileSync(join(dir, name), 'utf8'));
+}
+
 function main() {
   const o = parseArgs(process.argv.slice(2));
   const doc = parseDocument(readFileSync(o.source, 'utf8'));
@@ -116,10 +126,11 @@ function main() {
 
   const structural = problems.filter((p) => p.severity === 'error').length;
   const hand = new Map<string, HandTexts>();
-  const features = doc.features.map((f) => ({
+  const listed = doc.features.map((f) => ({
     ...f,
     keys: [...f.keys, ...appKeysOf(TEXTS_DIR, f.feature, f.keys)],
   }));
+  const features = withFeatureTexts(listed, featureDocuments(o.source).flatMap(readFeatureTexts), problems);
   for (const f of features) {
     const loaded = loadTextFile(TEXTS_DIR, f.feature, f.keys, problems);
     hand.set(f.feature, loaded.texts);

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { parseArgumentsCell, resolveIdentifiers } from './arguments';
 import { buildCatalogue } from './catalogue';
 import { parseExpression } from './expression';
-import { LOCALES, type Problem } from './model';
+import { readFeatureTexts, withFeatureTexts } from './feature_texts';
+import { type FeatureSpec, type KeySpec, LOCALES, type Problem } from './model';
 import { parseDocument } from './spec_parser';
 import { appKeysOf, loadTextFile } from './text_files';
 
@@ -219,6 +220,82 @@ describe('reading the message lists', () => {
     expect(texts.get('pageTitle')?.ja).toEqual({ kind: 'pieces', pieces: [{ lit: 'title ja' }] });
     expect(problems.map((p) => `${p.key}: ${p.message}`)).toContain(
       'pageHint: not a key of this message list',
+    );
+  });
+});
+
+const FEATURE_DOC = `# Part 9.1: Weather-health page
+
+**Algorithms**
+
+The title \`weatherPageTitle\` ("Weather & body", Chinese "天气与身体"); the legend \`legendTemp\`, "Mean temp", Chinese "均温"; seasons \`spring\` "Spring" "春季".
+
+| key | English | Chinese |
+|---|---|---|
+| \`changeCity\` | "My city" | "我的城市" |
+| \`window7\` / \`window28\` | "7d" / "28d" | "7 天" / "28 天" |
+| \`overlayTitle\` | days, "d: ", metric | "近 ", days, " 天" |
+
+| level | State text (key, English, Chinese) |
+|---|---|
+| normal | \`stateNormal\`, "OK", "正常" |
+
+**Edge cases worth testing**
+
+- \`changeCity\` ("Not this", Chinese "不是这个") is never read here.
+
+# Part 9.2: Somewhere else
+
+\`changeCity\` ("Elsewhere", Chinese "别处") belongs to no named section.
+`;
+
+describe('texts stated by the feature sections', () => {
+  const found = readFeatureTexts(FEATURE_DOC);
+  const text = (key: string, locale: string) => found.find((t) => t.key === key && t.locale === locale)?.text;
+
+  it('reads tables, paired rows, table cells and sentences of the named sections only', () => {
+    expect(
+      ['weatherPageTitle', 'legendTemp', 'spring', 'changeCity', 'window7', 'window28', 'stateNormal'].map(
+        (k) => [text(k, 'en'), text(k, 'zh')],
+      ),
+    ).toEqual([
+      ['Weather & body', '天气与身体'],
+      ['Mean temp', '均温'],
+      ['Spring', '春季'],
+      ['My city', '我的城市'],
+      ['7d', '7 天'],
+      ['28d', '28 天'],
+      ['OK', '正常'],
+    ]);
+    expect(found.filter((t) => t.key === 'changeCity').map((t) => t.text)).toEqual(['My city', '我的城市']);
+    expect(text('overlayTitle', 'en')).toBeUndefined();
+  });
+
+  it('states them for the keys of the lists, and refuses a text a list states otherwise', () => {
+    const key = (k: string, given: KeySpec['given'] = {}): KeySpec => ({
+      key: k,
+      feature: 'w',
+      args: null,
+      given,
+    });
+    const lists: FeatureSpec[] = [
+      {
+        feature: 'w',
+        title: 'Messages of weather',
+        keys: [key('changeCity'), key('window7', { en: { kind: 'pieces', pieces: [{ lit: '7 days' }] } })],
+        stated: null,
+      },
+    ];
+    const problems: Problem[] = [];
+    const [w] = withFeatureTexts(lists, found, problems);
+    expect(w.keys[0].given.en).toEqual({ kind: 'pieces', pieces: [{ lit: 'My city' }] });
+    expect(w.keys[1].given.zh).toEqual({ kind: 'pieces', pieces: [{ lit: '7 天' }] });
+    expect(problems.map((p) => `${p.key ?? '-'}: ${p.message}`)).toEqual(
+      expect.arrayContaining([
+        'window7: "Weather-health page" states the en text "7d", elsewhere "7 days"',
+        'legendTemp: "Weather-health page" states a text for a key no list names',
+        '-: no texts read from "City picker"',
+      ]),
     );
   });
 });

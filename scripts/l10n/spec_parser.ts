@@ -22,7 +22,7 @@ export interface ParsedDocument {
   readonly problems: readonly Problem[];
 }
 
-interface Section {
+export interface Section {
   readonly title: string;
   readonly lines: readonly string[];
 }
@@ -33,7 +33,7 @@ function num(s: string): number {
   return s === 'no' ? 0 : Number(s.replaceAll(',', ''));
 }
 
-function splitSections(text: string): Section[] {
+export function splitSections(text: string): Section[] {
   const out: Section[] = [];
   let current: { title: string; lines: string[] } | null = null;
   for (const line of text.split('\n')) {
@@ -48,7 +48,7 @@ function splitSections(text: string): Section[] {
 }
 
 /** Subsections by their bold headings ("Interfaces", "Data model", ...). */
-function splitSubsections(lines: readonly string[]): Map<string, string[]> {
+export function splitSubsections(lines: readonly string[]): Map<string, string[]> {
   const out = new Map<string, string[]>();
   let name = '';
   out.set(name, []);
@@ -79,14 +79,14 @@ export function splitRow(line: string): string[] {
   return cells;
 }
 
-interface Table {
+export interface Table {
   readonly header: readonly string[];
   readonly rows: readonly (readonly string[])[];
   /** The last non-empty line before the table. */
   readonly lead: string;
 }
 
-function tables(lines: readonly string[]): Table[] {
+export function tables(lines: readonly string[]): Table[] {
   const out: Table[] = [];
   let lead = '';
   for (let i = 0; i < lines.length; i++) {

@@ -3,6 +3,7 @@ import { AppLocale } from './app_locale';
 import type { AppLocalizations } from './app_localizations';
 import { loadAppLocalizations } from './atoms';
 import { catalogueKeys } from './generated/catalogue_keys';
+import languageFile from './generated/texts_zh.json';
 import { readKey } from './testing/call_key';
 
 const LOCALES = ['cs', 'de', 'en', 'es', 'fi', 'fr', 'hu', 'it', 'ja', 'pl', 'tr', 'zh', 'zh_TW'] as const;
@@ -54,6 +55,11 @@ describe('fallback groups', () => {
     expect(l10n.zh_TW.snoreTrendNights).toBe('記錄晚數');
     expect(l10n.zh.snoreTrendNights).toBe('记录晚数');
     expect(l10n.zh_TW.cancelling).toBe('取消中');
+    // Every plain text of its own, not only a sample: Simplified Chinese fills in only where it has none.
+    const own = Object.entries(languageFile.zh_TW).filter(([, text]) => typeof text === 'string');
+    expect(own.length).toBeGreaterThan(1000);
+    const read = l10n.zh_TW as unknown as Record<string, string>;
+    expect(own.filter(([key, text]) => read[key] !== text)).toEqual([]);
   });
 
   it('gives texts that read the same in every locale', () => {

@@ -28,6 +28,17 @@ describe('texts stated by the message lists', () => {
     expect(rows.filter((r) => r[1] === 'zh').length).toBeGreaterThan(1000);
   });
 
+  it('include what the weather pages state beside the lists', () => {
+    const weather = [
+      'weatherChangeCity',
+      'weatherSensitivityRankingLocked',
+      'weatherWindow7',
+      'weatherStateNormal',
+    ];
+    for (const key of weather)
+      expect(rows.filter((r) => r[0] === key).map((r) => r[1])).toEqual(['en', 'zh']);
+  });
+
   it.each(LOCALES)('are reproduced exactly in %s', (locale) => {
     const l10n = catalogues.get(locale)!;
     const mismatches: string[] = [];

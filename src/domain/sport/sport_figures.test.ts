@@ -142,10 +142,14 @@ describe('records month', () => {
 
   it('names the start day by calendar days', () => {
     const now = new Date(2026, 2, 9, 0, 30);
-    const words = { today: 'Today', yesterday: 'Yesterday' };
+    const words = {
+      today: 'Today',
+      yesterday: 'Yesterday',
+      monthDay: (d: Date) => `${d.getMonth() + 1}/${d.getDate()}`,
+    };
     expect(formatRecordDate(new Date(2026, 2, 9, 0, 5), now, words)).toBe('Today 00:05');
     expect(formatRecordDate(new Date(2026, 2, 8, 7, 5), now, words)).toBe('Yesterday 07:05');
-    expect(formatRecordDate(new Date(2026, 2, 5, 7, 5), now, words)).toBe('3月5日 07:05');
+    expect(formatRecordDate(new Date(2026, 2, 5, 7, 5), now, words)).toBe('3/5 07:05');
   });
 });
 

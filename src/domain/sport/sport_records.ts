@@ -62,12 +62,14 @@ export function canGoBack(shown: Date): boolean {
 export interface DayWords {
   readonly today: string;
   readonly yesterday: string;
+  /** Month and day in the app's language ("Mar 5", 3月5日). */
+  readonly monthDay: (date: Date) => string;
 }
 
-/** "Today 07:05", "Yesterday 07:05", else "3月5日 07:05", by calendar days. */
+/** "Today 07:05", "Yesterday 07:05", else "Mar 5 07:05", by calendar days. */
 export function formatRecordDate(start: Date, now: Date, words: DayWords): string {
   const days = differenceInCalendarDays(now, start);
   if (days === 0) return `${words.today} ${formatClock(start)}`;
   if (days === 1) return `${words.yesterday} ${formatClock(start)}`;
-  return `${start.getMonth() + 1}月${start.getDate()}日 ${formatClock(start)}`;
+  return `${words.monthDay(start)} ${formatClock(start)}`;
 }

@@ -783,6 +783,26 @@ export abstract class AppLocalizationsBase {
   abstract ringStatusConnected(level: number): string;
   /** Charging | Device battery: {level}% */
   abstract ringStatusCharging(level: number): string;
+  /** Order number */
+  abstract get checkoutOrderNumber(): string;
+  /** Order status */
+  abstract get checkoutOrderStatus(): string;
+  /** Paid */
+  abstract get checkoutStatusPaid(): string;
+  /** Awaiting payment */
+  abstract get checkoutStatusPending(): string;
+  /** Closed */
+  abstract get checkoutStatusClosed(): string;
+  /** Could not be checked */
+  abstract get checkoutStatusUnknown(): string;
+  /** The order was closed, please place a new one */
+  abstract get checkoutOrderClosed(): string;
+  /** The payment is still being confirmed, please check the order status later */
+  abstract get checkoutResultPending(): string;
+  /** The payment could not be confirmed right now, please check the order status later */
+  abstract get checkoutResultUnknown(): string;
+  /** Confirming the payment with the server… */
+  abstract get checkoutConfirming(): string;
   /** No sleep data for this day yet. */
   abstract get sleepV2NarrativeNoData(): string;
   /** SpO₂ dropped below 90% last night — consider breathing health. */
@@ -5803,21 +5823,21 @@ export abstract class AppLocalizationsBase {
   abstract get bpmUnit(): string;
   /** Failed to start exercise: {error} */
   abstract startExerciseFailedError(error: string): string;
-  /** Weather & Body */
+  /** Weather & body */
   abstract get weatherPageTitle(): string;
-  /** Change city */
+  /** My city */
   abstract get weatherChangeCity(): string;
-  /** Weather Settings */
+  /** Weather & alerts */
   abstract get weatherSettingsTitle(): string;
-  /** 7 days */
+  /** 7d */
   abstract get weatherWindow7(): string;
-  /** 28 days */
+  /** 28d */
   abstract get weatherWindow28(): string;
-  /** 90 days */
+  /** 90d */
   abstract get weatherWindow90(): string;
-  /** Day by day */
+  /** Daily detail */
   abstract get weatherDailySection(): string;
-  /** Back to today */
+  /** Scroll to today */
   abstract get weatherScrollToToday(): string;
   /** For wellness only, not medical advice. */
   abstract get medicalDisclaimerWeatherShort(): string;
@@ -5831,11 +5851,11 @@ export abstract class AppLocalizationsBase {
   abstract get sensitivitySignMinus(): string;
   /** High AQI */
   abstract get weatherSensKindHighAqi(): string;
-  /** Sharp temperature drop */
+  /** Temp drop */
   abstract get weatherSensKindTempDrop(): string;
-  /** What affects you most */
+  /** Sensitivity ranking */
   abstract get weatherSensitivityRankingTitle(): string;
-  /** Unlocks after 28 days of data */
+  /** Log a few more days to unlock the ranking */
   abstract get weatherSensitivityRankingLocked(): string;
   /** Spring */
   abstract get weatherSeasonSpring(): string;
@@ -5845,13 +5865,13 @@ export abstract class AppLocalizationsBase {
   abstract get weatherSeasonAutumn(): string;
   /** Winter */
   abstract get weatherSeasonWinter(): string;
-  /** Temperature */
+  /** Mean temp */
   abstract get weatherOverlayLegendTemp(): string;
-  /** Lower variability means a steadier body across changing weather */
+  /** Lower CV means more stable */
   abstract get weatherVariabilityHint(): string;
   /** Status */
   abstract get weatherTableState(): string;
-  /** Normal */
+  /** OK */
   abstract get weatherStateNormal(): string;
   /** Out of range */
   abstract get weatherStateL0(): string;
@@ -5863,7 +5883,7 @@ export abstract class AppLocalizationsBase {
   abstract get weatherStateL3(): string;
   /** Building */
   abstract get weatherStateAccum(): string;
-  /** This season vs last */
+  /** vs prior month block */
   abstract get weatherSeasonalHeroTitle(): string;
   /** ↑ */
   abstract get weatherSeasonalDeltaUp(): string;
@@ -5889,23 +5909,23 @@ export abstract class AppLocalizationsBase {
   abstract get weatherUnitPct(): string;
   /** °C */
   abstract get weatherUnitTempC(): string;
-  /** Search city */
+  /** Search city or district */
   abstract get weatherSelectCitySearchHint(): string;
   /** Type 2+ characters to search a city */
   abstract get weatherSelectCityEmpty(): string;
   /** City */
   abstract get weatherSettingsSectionCity(): string;
-  /** Used for forecasts and your weather profile */
+  /** The bound city is used for weather history and forecast. */
   abstract get weatherSettingsSectionCitySubtitle(): string;
   /** Not set */
   abstract get weatherSettingsCityUnset(): string;
-  /** Tap to choose your city */
+  /** Tap to choose a city */
   abstract get weatherSettingsCityHint(): string;
-  /** Smart weather alerts */
+  /** Smart alerts */
   abstract get weatherSettingsSectionNotif(): string;
   /** Sent only when tomorrow's forecast matches your weather profile and the predicted change is meani... */
   abstract get weatherSettingsSectionNotifSubtitle(): string;
-  /** Next-day alerts */
+  /** Enable smart alerts */
   abstract get weatherSettingsToggleTitle(): string;
   /** On by default; turning off cancels any pending alert */
   abstract get weatherSettingsToggleSubtitle(): string;
@@ -5915,9 +5935,9 @@ export abstract class AppLocalizationsBase {
   abstract get weatherWeeklySettingsTitle(): string;
   /** Every Monday at the time you pick, a local summary of weather and your body. */
   abstract get weatherWeeklySettingsSectionSubtitle(): string;
-  /** Weekly weather digest */
+  /** Enable weekly */
   abstract get weatherWeeklySettingsToggleTitle(): string;
-  /** Delivery time */
+  /** Time */
   abstract get weatherWeeklySettingsTimeTitle(): string;
   /** Tomorrow may affect how you feel */
   abstract get weatherNotifDailyTitle(): string;
@@ -5957,6 +5977,8 @@ export abstract class AppLocalizationsBase {
   abstract weatherWeeklyNotifBodyDelta(metric: string, direction: string, magnitude: string, unit: string): string;
   /** High AQI on {days} day(s) — get fresh air when you can. */
   abstract weatherWeeklyNotifAqiLine(days: number): string;
+  /** Weather */
+  abstract get weatherTableWeather(): string;
   /** Account */
   abstract get accountSection(): string;
   /** About */
@@ -6653,7 +6675,7 @@ export abstract class AppLocalizationsBase {
   abstract get weatherCardTitle(): string;
   /** See how weather affects you */
   abstract get weatherCardCtaInline(): string;
-  /** Choose a city */
+  /** Select city */
   abstract get weatherSelectCityCta(): string;
   /** About {distance} m */
   abstract ringFinderDistanceApprox(distance: string): string;

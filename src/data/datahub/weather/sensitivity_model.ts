@@ -46,6 +46,9 @@ function candidate(kind: SensitivityKind, weatherClass: WeatherClass | null, del
   return { kind, weatherClass, delta, n, confidence, score: Math.abs(delta) * confidence };
 }
 
+/** Profile days before the model tells any weather effect. */
+export const SENSITIVITY_MIN_PROFILE_DAYS = 14;
+
 export const SensitivityModel = {
   compute(
     baseline: RollingBaseline | null,
@@ -53,7 +56,7 @@ export const SensitivityModel = {
     profileDays: number,
     rows: readonly WeatherHealthDailyRow[],
   ): Sensitivity {
-    if (profileDays < 14 || baseline === null) {
+    if (profileDays < SENSITIVITY_MIN_PROFILE_DAYS || baseline === null) {
       HNLog.d(TAG, `fallback eligible=false profileDays=${profileDays} metric=${metric}`);
       return NOT_ELIGIBLE;
     }

@@ -37,7 +37,7 @@ export function AiSessionHistoryPage() {
   }, [manager]);
   useEffect(load, [load]);
 
-  const groups = sessions === null ? [] : groupSessions(sessions, query);
+  const groups = sessions === null ? [] : groupSessions(sessions, query, l10n);
   const now = new Date();
   return (
     <div className={styles.page} data-page="AiSessionHistoryPage">

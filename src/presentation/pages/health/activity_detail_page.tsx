@@ -4,16 +4,17 @@ import { useAtomValue } from '../../../core/store_hooks';
 import type { FusedActivity } from '../../../data/datahub/fused_history';
 import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import { useL10n } from '../../../l10n/use_l10n';
+import { intlLocale } from '../../l10n/date_texts';
 import { HealthChart } from '../../widgets/charts/health_chart';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { Icon, type IconName } from '../../widgets/common/icons';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { GlassCard } from '../../widgets/glass_card';
 import { Glyph } from '../home/widgets/home_glyphs';
-import { activityChart, activityDateLabel, activityTotals, formatDistance } from './activity_model';
+import { activityChart, activityTotals, formatDistance } from './activity_model';
 import { DateNav, HealthPageFrame, PeriodTabs, Spinner, usePeriodLoad } from './health_page_frame';
 import styles from './health_pages.module.css';
-import { pickedDate, stepPeriod } from './vital_detail_model';
+import { dateLabel, pickedDate, stepPeriod } from './vital_detail_model';
 
 const GREEN = 0xff2ecc71;
 // The store keeps activity distances in kilometres.
@@ -47,7 +48,7 @@ function ActivityDetailBody() {
       tabs={<PeriodTabs period={period} color={GREEN} onChange={changePeriod} />}
     >
       <DateNav
-        label={activityDateLabel(selected, period)}
+        label={dateLabel(selected, period, intlLocale(l10n))}
         selected={selected}
         canForward
         onStep={(delta) => select(stepPeriod(selected, period, delta))}

@@ -1,4 +1,4 @@
-import { addDays, format } from 'date-fns';
+import { format } from 'date-fns';
 import type { FusedActivity } from '../../../data/datahub/fused_history';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -41,13 +41,6 @@ export function stepsScale(days: readonly FusedActivity[]): { maxY: number; yInt
   const largest = days.reduce((n, d) => Math.max(n, d.steps), 0);
   const maxY = Math.max(8000, Math.ceil(largest / 1000) * 1000);
   return { maxY, yInterval: maxY / 4 };
-}
-
-export function activityDateLabel(selected: Date, period: PeriodName): string {
-  if (period === 'day') return format(selected, 'yyyy年MM月dd日');
-  if (period === 'month') return format(selected, 'yyyy年MM月');
-  const monday = periodWindow(selected, 'week').start;
-  return `${format(monday, 'MM/dd')} - ${format(addDays(monday, 6), 'MM/dd')}`;
 }
 
 const ActivityStepsChartConfig = () =>

@@ -1,5 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { checkoutProduct, outcomeMessage } from './checkout_model';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { OrderStatus, PaymentOutcomeKind } from '../../../core/services/payment_service';
+import { AppLocale } from '../../../l10n/app_locale';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { loadAppLocalizations } from '../../../l10n/atoms';
+import { checkoutProduct, orderStatusText, outcomeMessage } from './checkout_model';
+
+let en: AppLocalizations;
+beforeAll(async () => {
+  en = await loadAppLocalizations(new AppLocale('en', 'US'));
+});
 
 describe('checkoutProduct', () => {
   it.each<[string, string, string, string]>([
@@ -18,8 +27,26 @@ describe('checkoutProduct', () => {
 
 describe('outcomeMessage', () => {
   it('never reads a payment still awaiting the server as cancelled', () => {
-    expect(outcomeMessage('pending', 'TV1').text).not.toContain('取消');
-    expect(outcomeMessage('cancelled', 'TV1')).toEqual({ kind: 'info', text: '已取消支付' });
-    expect(outcomeMessage('paid', 'TV1')).toEqual({ kind: 'success', text: '支付成功！订单号: TV1' });
+    expect(outcomeMessage('pending', 'TV1', en).text).not.toMatch(/cancel/i);
+    expect(outcomeMessage('cancelled', 'TV1', en)).toEqual({ kind: 'info', text: '已取消支付' });
+    expect(outcomeMessage('paid', 'TV1', en)).toEqual({ kind: 'success', text: '支付成功！订单号: TV1' });
+  });
+
+  // The server's word on an open order is the app's own text, in the app's language.
+  it.each<[PaymentOutcomeKind, string]>([
+    ['pending', 'The payment is still being confirmed, please check the order status later'],
+    ['closed', 'The order was closed, please place a new one'],
+    ['unknown', 'The payment could not be confirmed right now, please check the order status later'],
+  ])('tells %s in English', (kind, text) => {
+    expect(outcomeMessage(kind, 'TV1', en).text).toBe(text);
+  });
+
+  it.each<[OrderStatus | null, string]>([
+    ['paid', 'Paid'],
+    ['pending', 'Awaiting payment'],
+    ['closed', 'Closed'],
+    [null, 'Could not be checked'],
+  ])('names the order status %s', (status, text) => {
+    expect(orderStatusText(status, en)).toBe(text);
   });
 });

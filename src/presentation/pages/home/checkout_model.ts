@@ -1,4 +1,5 @@
 import type { OrderStatus, PaymentOutcomeKind } from '../../../core/services/payment_service';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 
 interface Product {
   readonly name: string;
@@ -44,23 +45,27 @@ export function checkoutProduct(productId: string): CheckoutProduct {
 }
 
 /** The order's state as the server reported it, in the page's words. */
-export function orderStatusText(status: OrderStatus | null): string {
+export function orderStatusText(status: OrderStatus | null, l10n: AppLocalizations): string {
   switch (status) {
     case 'paid':
-      return '已支付';
+      return l10n.checkoutStatusPaid;
     case 'pending':
-      return '待支付';
+      return l10n.checkoutStatusPending;
     case 'closed':
-      return '已关闭';
+      return l10n.checkoutStatusClosed;
     default:
-      return '未能查询';
+      return l10n.checkoutStatusUnknown;
   }
 }
 
 export type ToastKind = 'success' | 'info' | 'error';
 
 /** The message of a checkout's end and its toast kind. */
-export function outcomeMessage(kind: PaymentOutcomeKind, orderNo: string): { kind: ToastKind; text: string } {
+export function outcomeMessage(
+  kind: PaymentOutcomeKind,
+  orderNo: string,
+  l10n: AppLocalizations,
+): { kind: ToastKind; text: string } {
   switch (kind) {
     case 'paid':
       return { kind: 'success', text: `支付成功！订单号: ${orderNo}` };
@@ -69,10 +74,10 @@ export function outcomeMessage(kind: PaymentOutcomeKind, orderNo: string): { kin
     case 'failed':
       return { kind: 'error', text: '支付失败，请重试' };
     case 'closed':
-      return { kind: 'error', text: '订单已关闭，请重新下单' };
+      return { kind: 'error', text: l10n.checkoutOrderClosed };
     case 'pending':
-      return { kind: 'info', text: '支付结果确认中，请稍后查看订单状态' };
+      return { kind: 'info', text: l10n.checkoutResultPending };
     case 'unknown':
-      return { kind: 'error', text: '暂时无法确认支付结果，请稍后查看订单状态' };
+      return { kind: 'error', text: l10n.checkoutResultUnknown };
   }
 }

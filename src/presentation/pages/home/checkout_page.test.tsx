@@ -89,10 +89,10 @@ describe('CheckoutPage', () => {
   });
 
   it.each<[WechatPayResult, OrderStatus, string]>([
-    ['timeout', 'pending', '支付结果确认中，请稍后查看订单状态'],
+    ['timeout', 'pending', 'The payment is still being confirmed, please check the order status later'],
     ['cancel', 'pending', '已取消支付'],
     ['cancel', 'paid', '支付成功！订单号: TV1'],
-    ['success', 'pending', '支付结果确认中，请稍后查看订单状态'],
+    ['success', 'pending', 'The payment is still being confirmed, please check the order status later'],
   ])(
     'after the sheet answers %s and the server reports %s, says the server’s word',
     async (verdict, server, text) => {

@@ -70,7 +70,7 @@ export function CheckoutPage({ productId }: CheckoutPageProps) {
       const outcome = await payments.settle(order.orderNo, verdict);
       if (!mounted.current) return;
       setLast(outcome);
-      const message = outcomeMessage(outcome.kind, outcome.orderNo);
+      const message = outcomeMessage(outcome.kind, outcome.orderNo, l10n);
       if (outcome.kind === 'paid') HNLog.i(TAG, '支付成功');
       else if (outcome.kind === 'cancelled') HNLog.i(TAG, '用户取消支付');
       else HNLog.e(TAG, `支付未完成: ${outcome.kind}, status=${outcome.status}`);
@@ -112,17 +112,17 @@ export function CheckoutPage({ productId }: CheckoutPageProps) {
           {last && (
             <div className={styles.status}>
               <div className={styles.row}>
-                <span className={styles.label}>订单号</span>
+                <span className={styles.label}>{l10n.checkoutOrderNumber}</span>
                 <span className={styles.value}>{last.orderNo}</span>
               </div>
               <div className={styles.row}>
-                <span className={styles.label}>订单状态</span>
+                <span className={styles.label}>{l10n.checkoutOrderStatus}</span>
                 <span
                   className={styles.value}
                   data-testid="order-status"
                   data-status={last.status ?? 'unknown'}
                 >
-                  {orderStatusText(last.status)}
+                  {orderStatusText(last.status, l10n)}
                 </span>
               </div>
             </div>
@@ -130,7 +130,7 @@ export function CheckoutPage({ productId }: CheckoutPageProps) {
         </section>
         {confirming && (
           <p className={styles.confirming} role="status">
-            正在向服务器确认支付结果…
+            {l10n.checkoutConfirming}
           </p>
         )}
       </div>

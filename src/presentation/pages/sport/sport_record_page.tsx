@@ -17,6 +17,7 @@ import {
 } from '../../../domain/sport/sport_records';
 import { sportTypeFromCode, sportTypeInfo } from '../../../domain/sport/sport_type';
 import { useL10n } from '../../../l10n/use_l10n';
+import { monthDayText } from '../../l10n/date_texts';
 import { SportTypeL10n } from '../../l10n/sport_type_l10n';
 import { appRouterProvider } from '../../router/app_router_provider';
 import { AppErrorState, AppErrorType } from '../../widgets/common/app_error_state';
@@ -233,7 +234,11 @@ export function SportRecordPage() {
                         </span>
                       </span>
                       <span className={styles.recordDate}>
-                        {formatRecordDate(s.startTime, now, { today: l10n.today, yesterday: l10n.yesterday })}
+                        {formatRecordDate(s.startTime, now, {
+                          today: l10n.today,
+                          yesterday: l10n.yesterday,
+                          monthDay: (d) => monthDayText(d, l10n),
+                        })}
                       </span>
                     </button>
                   </GlassCard>

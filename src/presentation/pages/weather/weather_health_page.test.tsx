@@ -70,7 +70,7 @@ describe('WeatherHealthPage', () => {
     const hub = fakeHub();
     store.set(weatherLocationProvider, { areaCode: null, areaName: null, loaded: true });
     await renderPage();
-    expect(screen.getByTestId('select-city').textContent).toBe('Choose a city');
+    expect(screen.getByTestId('select-city').textContent).toBe('Select city');
     for (const id of ['window-selector', 'weather-share', 'weather-settings', 'change-city'])
       expect(screen.queryByTestId(id)).toBeNull();
     expect(hub.asked).toEqual([]);
@@ -95,14 +95,14 @@ describe('WeatherHealthPage', () => {
     expect(screen.queryByTestId('weather-seasonal-hero')).toBeNull();
     expect(screen.getByText('28d: Heart rate vs temperature')).toBeTruthy();
 
-    fireEvent.click(screen.getByRole('tab', { name: '90 days' }));
+    fireEvent.click(screen.getByRole('tab', { name: '90d' }));
     expect(screen.queryByTestId('weather-ready')).toBeNull();
     await hub.answer();
     expect(screen.getByTestId('weather-seasonal-hero')).toBeTruthy();
     expect(screen.getByTestId('weather-scroll-today')).toBeTruthy();
     expect(screen.getByTestId('weather-today-fab')).toBeTruthy();
 
-    fireEvent.click(screen.getByRole('tab', { name: '7 days' }));
+    fireEvent.click(screen.getByRole('tab', { name: '7d' }));
     await hub.answer();
     expect(screen.queryByTestId('weather-today-fab')).toBeNull();
     expect(screen.queryByTestId('weather-seasonal-hero')).toBeNull();

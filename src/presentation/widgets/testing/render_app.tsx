@@ -1,3 +1,4 @@
+import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
 import { act, render } from '@testing-library/react';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
@@ -28,6 +29,17 @@ export function renderInApp(store: AppStore, ui: ReactNode) {
       <AppPresentation child={ui} overlay={<ModalHost />} />
     </Provider>,
   );
+}
+
+/** Renders a page as the router shows it at `path`, and lets its first effects run. */
+export async function renderPageAt(store: AppStore, page: () => ReactNode, path: string): Promise<void> {
+  const router = createRouter({
+    routeTree: createRootRoute({ component: page }),
+    history: createMemoryHistory({ initialEntries: [path] }),
+  });
+  await act(async () => {
+    renderInApp(store, <RouterProvider router={router} />);
+  });
 }
 
 /** Closes every open route so that pending futures settle between tests. */

@@ -47,7 +47,19 @@ describe('groupSessions', () => {
     ['心率', [['3月9日', ['sess_2_1']]]],
     ['nothing', []],
   ])('query %j', (query, expected) => {
-    expect(groupSessions(sessions, query).map((g) => [g.day, g.sessions.map((s) => s.id)])).toEqual(expected);
+    expect(groupSessions(sessions, query, zh).map((g) => [g.day, g.sessions.map((s) => s.id)])).toEqual(
+      expected,
+    );
+  });
+
+  it.each([
+    ['en', 'Mar 9'],
+    ['de', '9. März'],
+    ['zh_TW', '3月9日'],
+  ])('names the day in %s', async (tag, day) => {
+    const [language, region] = tag.split('_');
+    const l10n = await loadAppLocalizations(new AppLocale(language, region));
+    expect(groupSessions(sessions, '', l10n)[0].day).toBe(day);
   });
 });
 

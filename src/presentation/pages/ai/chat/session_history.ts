@@ -1,20 +1,25 @@
 import type { AiSession } from '../../../../domain/ai/ai_session';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import { monthDayText } from '../../../l10n/date_texts';
 
 export interface SessionGroup {
-  /** "3月5日": month and day, without the year. */
+  /** Month and day in the app's language, without the year ("Mar 5", 3月5日). */
   readonly day: string;
   readonly sessions: readonly AiSession[];
 }
 
 /** Sessions whose title holds the query (any case), grouped by month and day, newest group first. */
-export function groupSessions(sessions: readonly AiSession[], query: string): SessionGroup[] {
+export function groupSessions(
+  sessions: readonly AiSession[],
+  query: string,
+  l10n: Pick<AppLocalizations, 'localeName'>,
+): SessionGroup[] {
   const q = query.trim().toLowerCase();
   const groups = new Map<string, AiSession[]>();
   for (const session of sessions) {
     if (q !== '' && !session.title.toLowerCase().includes(q)) continue;
     const t = session.updatedAt;
-    const day = `${t.getMonth() + 1}月${t.getDate()}日`;
+    const day = monthDayText(t, l10n);
     const list = groups.get(day) ?? [];
     list.push(session);
     groups.set(day, list);

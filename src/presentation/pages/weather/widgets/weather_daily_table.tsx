@@ -53,7 +53,7 @@ export function WeatherDailyTable({
       <thead>
         <tr style={{ borderBottom: `1px solid ${cssColor(scheme.outlineVariant)}` }}>
           <th>{l10n.reportDateSimpleLabel}</th>
-          <th />
+          <th>{l10n.weatherTableWeather}</th>
           <th>{l10n.weatherTableMetric(metricKindLabel(metric, l10n))}</th>
           <th>{l10n.weatherTableState}</th>
         </tr>

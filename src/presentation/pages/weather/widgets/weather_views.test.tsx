@@ -2,12 +2,18 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WeatherDaily } from '../../../../core/database/tables/weather_daily_table';
 import type { ClassMetricStats } from '../../../../data/datahub/weather/baseline_calculator';
-import type { Sensitivity, SensitivityCandidate } from '../../../../data/datahub/weather/sensitivity_model';
+import {
+  NOT_ELIGIBLE,
+  SENSITIVITY_MIN_PROFILE_DAYS,
+  type Sensitivity,
+  type SensitivityCandidate,
+} from '../../../../data/datahub/weather/sensitivity_model';
 import type {
   WeatherHealthDailyRow,
   WeatherHealthSummary,
 } from '../../../../data/datahub/weather/weather_rows';
 import { AppLocale } from '../../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../../l10n/atoms';
 import { selectedWeatherMetricProvider } from '../../../providers/weather_provider';
 import { createWidgetStore, renderInApp } from '../../../widgets/testing/render_app';
 import { WeatherClassBarChart } from './weather_class_bar_chart';
@@ -159,9 +165,21 @@ describe('WeatherSensitivityRanking', () => {
   });
 
   it('tells a profile that is not ready yet', async () => {
-    await rank({ eligible: false, top: null, candidates: [] });
-    expect(screen.getByTestId('weather-ranking').textContent).toContain('Unlocks after 28 days of data');
+    await rank(NOT_ELIGIBLE);
+    expect(screen.getByTestId('weather-ranking').textContent).toContain(
+      'Log a few more days to unlock the ranking',
+    );
   });
+
+  it.each(['en', 'zh', 'zh_TW', 'de', 'ja'])(
+    'names no wait in %s but the one the model keeps',
+    async (tag) => {
+      const [language, region] = tag.split('_');
+      const text = (await loadAppLocalizations(new AppLocale(language, region)))
+        .weatherSensitivityRankingLocked;
+      for (const days of text.match(/\d+/g) ?? []) expect(Number(days)).toBe(SENSITIVITY_MIN_PROFILE_DAYS);
+    },
+  );
 
   it('draws each bar against the largest effect and highlights the top one', async () => {
     const top = candidate(3);
@@ -185,6 +203,12 @@ describe('WeatherDailyTable', () => {
   it('has only its header without rows', async () => {
     const { container } = await show(<WeatherDailyTable rows={[]} metric="heartRate" now={NOW} />);
     expect(container.querySelectorAll('tr')).toHaveLength(1);
+    expect([...container.querySelectorAll('th')].map((th) => th.textContent)).toEqual([
+      'Date',
+      'Weather',
+      'Heart rate (daily avg)',
+      'Status',
+    ]);
   });
 
   it.each([

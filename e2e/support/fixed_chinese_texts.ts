@@ -1,0 +1,36 @@
+/** The smart touch card's warning while the ring still reports touch on that the app shows off. */
+const TOUCH_MISMATCH = [
+  '⚠ 戒指实际仍开启了触控',
+  'App 显示状态与戒指不一致，可能继续以 HID 设备影响键盘。',
+  '修复并关闭戒指触控',
+];
+
+/**
+ * Chinese texts that these pages show as they are in every language: the product's own words for these
+ * places rather than catalogue messages (with the figures some of them carry). An English page may show
+ * these and no other Chinese text. Keyed by the page's route.
+ */
+export const FIXED_CHINESE_TEXTS: Readonly<Record<string, readonly (string | RegExp)[]>> = {
+  '/profile': TOUCH_MISMATCH,
+  // The profile write the assistant asks to confirm names its change and fields as the tool sends them;
+  // the profile tab stays laid out under the chat.
+  '/ai/chat': ['AI Suggestion: 更新个人信息', '身高', ...TOUCH_MISMATCH],
+  // The record button of the AI note page.
+  '/notes/ai-create': ['语音录音'],
+  // The floors card of the activity page.
+  '/health/activity': ['爬楼', /^\d+ 层$/],
+  // The month totals card of the workout records.
+  '/sport/records': [/^\d{1,2}月总里程（千米）$/, '总次数', '总时长(分钟)', '总消耗(千卡)'],
+  // Each language is named in its own words.
+  '/settings/language': ['简体中文', '繁體中文', '日本語'],
+  // The SOS page's history row.
+  '/guard/sos': ['查看历史SOS求助记录'],
+  // The ring page's size-and-colour tile.
+  '/device/my-ring': ['戒指号数与颜色'],
+  // The emotion and ECG ring cards of the labs page.
+  '/labs': [
+    '情绪与血糖趋势',
+    '戒指自动采集趋势分析所需数据，点击查看最新结果',
+    '实时心电图采集，暂只支持 QTR715K1 戒指',
+  ],
+};

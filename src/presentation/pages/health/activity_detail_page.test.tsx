@@ -1,0 +1,27 @@
+import { cleanup, screen } from '@testing-library/react';
+import { afterEach, expect, it, vi } from 'vitest';
+import { type HealthDataHub, healthDataHubProvider } from '../../../data/datahub/health_data_hub';
+import { AppLocale } from '../../../l10n/app_locale';
+import { closeModals, createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
+import { ActivityDetailPage } from './activity_detail_page';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+it.each<[locale: AppLocale, label: string]>([
+  [new AppLocale('en', 'US'), 'Dec 29, 2026'],
+  [new AppLocale('de', 'DE'), '29. Dez. 2026'],
+  [new AppLocale('zh', 'CN'), '2026年12月29日'],
+])('names the day in the language of %s', async (locale, label) => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 11, 29, 10));
+  const store = await createWidgetStore(locale);
+  store.set(healthDataHubProvider, {
+    getFusedActivityHistory: async () => [],
+  } as unknown as HealthDataHub);
+  await renderPageAt(store, ActivityDetailPage, '/health/activity');
+  expect(screen.getByTestId('period-label').textContent).toBe(label);
+  await closeModals(store);
+});

@@ -1,0 +1,34 @@
+import { cleanup, screen } from '@testing-library/react';
+import { afterEach, expect, it, vi } from 'vitest';
+import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
+import { type HealthDataHub, healthDataHubProvider } from '../../../data/datahub/health_data_hub';
+import { AppLocale } from '../../../l10n/app_locale';
+import { closeModals, createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
+import { SportRecordPage } from './sport_record_page';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const run = {
+  id: 'w1',
+  sportType: 10,
+  startTime: new Date(2026, 2, 5, 7, 5),
+  durationSeconds: 1500,
+  calories: 180,
+  distance: 4.2,
+} as SportSession;
+
+it.each<[locale: AppLocale, day: string]>([
+  [new AppLocale('en', 'US'), 'Mar 5 07:05'],
+  [new AppLocale('zh', 'CN'), '3月5日 07:05'],
+])('names an older workout day in the language of %s', async (locale, day) => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 2, 20, 10));
+  const store = await createWidgetStore(locale);
+  store.set(healthDataHubProvider, { getSportHistory: async () => [run] } as unknown as HealthDataHub);
+  await renderPageAt(store, SportRecordPage, '/sport/records');
+  expect(screen.getByTestId('record-card').textContent).toContain(day);
+  await closeModals(store);
+});
