@@ -14,8 +14,9 @@ import {
   removeAttachmentFiles,
   sweepNoteFiles,
 } from '../../data/notes/note_files';
-import { type FileSystem, joinPath } from '../../platform/files/types';
+import { dirName, type FileSystem, joinPath } from '../../platform/files/types';
 import { platformProvider } from '../../platform/platform';
+import { VOICE_NOTES_FOLDER } from '../recording/recording_service';
 import { browserThumbnail, type Thumbnailer } from './image_thumbnail';
 
 const TAG = 'AttachMgr';
@@ -123,7 +124,25 @@ export class AttachmentManager {
       throw error;
     }
     await this.finish(staged.pending);
+    await this.dropRecorderFiles(sources);
     HNLog.d(TAG, `add OK: noteId=${noteId}, count=${staged.rows.length}`);
+  }
+
+  /**
+   * The recorder's own file of a recording now stored with its note: the note holds the copy, and a
+   * deleted note must not leave the recording behind.
+   */
+  private async dropRecorderFiles(sources: readonly AttachmentSource[]): Promise<void> {
+    try {
+      const files = this.files();
+      const folder = joinPath(await files.directory('documents'), VOICE_NOTES_FOLDER);
+      for (const source of sources) {
+        if (source.kind === 'audio' && dirName(joinPath(source.path)) === folder)
+          await files.delete(source.path);
+      }
+    } catch (error) {
+      HNLog.w(TAG, `recorder file not deleted: ${errorText(error)}`);
+    }
   }
 
   addImage(noteId: string, imagePath: string, sortOrder: number): Promise<NoteAttachment> {

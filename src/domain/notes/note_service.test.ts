@@ -256,6 +256,15 @@ describe('a note saved with its files', () => {
     },
   );
 
+  it("keeps the recording only in the note's folder once stored, so deleting the note leaves none", async () => {
+    const notes = service();
+    const id = await notes.createNote('walk', null, SceneType.general, { attachments: sources });
+    expect(await files.exists('/documents/voice_notes/r.wav')).toBe(false);
+    expect(await files.exists('/temporary/p.jpg')).toBe(true);
+    await notes.deleteNote(id);
+    expect(await files.exists(`/documents/notes_attachments/${id}`)).toBe(false);
+  });
+
   it('fails whole when a file cannot be read: no note, no rows, no files', async () => {
     const notes = service();
     const missing = [...sources, { kind: 'image', path: '/temporary/gone.jpg', sortOrder: 1 }] as const;
