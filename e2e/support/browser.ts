@@ -31,15 +31,17 @@ const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
-  // A microphone that plays a test tone, for hold-to-talk; a context still has to be granted it.
-  '--use-fake-device-for-media-stream',
 ];
+// A microphone that plays a test tone, for hold-to-talk; a context still has to be granted it.
+const FAKE_MICROPHONE = '--use-fake-device-for-media-stream';
 
 export interface LaunchOptions {
   /** The zone the whole browser runs in (pages and workers alike), as a phone set to that zone. */
   timeZone?: string;
   /** More command-line switches, such as a file for the fake microphone. */
   extraArgs?: readonly string[];
+  /** False for a phone without a microphone: the browser gets no fake capture device. */
+  microphone?: boolean;
 }
 
 /**
@@ -61,7 +63,11 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [...CHROMIUM_ARGS, ...(options.extraArgs ?? [])],
+    args: [
+      ...CHROMIUM_ARGS,
+      ...(options.microphone === false ? [] : [FAKE_MICROPHONE]),
+      ...(options.extraArgs ?? []),
+    ],
     ...(options.timeZone ? { env: { ...process.env, TZ: options.timeZone } } : {}),
   });
 }

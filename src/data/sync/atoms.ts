@@ -6,6 +6,7 @@ import { secureStorageProvider } from '../../core/storage/atoms';
 import type { SecureStorageService } from '../../core/storage/secure_storage_service';
 import { provider } from '../../core/store';
 import { StateNotifier } from '../../core/utils/state_notifier';
+import { platformProvider } from '../../platform/platform';
 import { emotionAnalysisRepositoryProvider } from '../repositories/emotion_analysis_repository';
 import { AnalysisRefreshCoordinator } from './analysis_refresh_coordinator';
 import { SyncManager } from './sync_manager';
@@ -47,6 +48,7 @@ export const syncManagerProvider = provider('syncManagerProvider', (get) => {
     onPpiUploaded: (times) => coordinator.uploaded(times),
     readSessionKey: signedInAccount(get(secureStorageProvider)),
     isTestEnv: () => EnvConfig.isTestEnv,
+    files: () => get(platformProvider).files,
   });
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeFileSystem } from '../../platform/files/fake';
 import { PullChange } from '../models/sync/sync_response';
 import { dispatchPullChange, PageTally } from './pull_dispatch';
 import { normalizeSyncedSkinTemperature } from './pulled_entities';
@@ -16,11 +17,13 @@ type Entity = Record<string, unknown>;
 function setup() {
   const phone = createLocalPhone(new FakeSyncApi());
   const { logger, lines } = captureLogger();
+  const files = new FakeFileSystem();
   const ctx: ApplyContext = {
     stores: phone.db,
     log: new SyncLog(() => logger),
     op: SyncOperation.start(() => crypto.randomUUID(), crypto.randomUUID()),
     now: phone.clock.now,
+    files: () => files,
   };
   const tally = new PageTally();
   const apply = (
@@ -41,7 +44,7 @@ function setup() {
         entity,
       }),
     );
-  return { db: phone.db, now: phone.clock.now, lines, tally, apply };
+  return { db: phone.db, now: phone.clock.now, lines, tally, apply, files };
 }
 
 const serverSample = (over: Entity = {}): Entity => ({
@@ -409,6 +412,26 @@ describe('pulled workouts, days, scores, body metrics, notes and profiles', () =
     expect(await db.noteDao.getNoteById('n')).toBeNull();
     expect(await db.noteDao.getAttachmentsByNoteId('n')).toEqual([]);
     expect(Object.fromEntries(tally.applied)).toEqual({ note: 1, note_attachment: 1 });
+  });
+
+  it("take a deleted attachment's files with it, but only those in its note's folder", async () => {
+    const { apply, files } = setup();
+    const folder = '/documents/notes_attachments/n';
+    await apply('note', { id: 'n', createdAt: '2025-03-10T08:00:00Z', updatedAt: '2025-03-10T09:00:00Z' });
+    for (const path of [`${folder}/att.jpg`, `${folder}/att_thumb.png`, '/documents/halonest_logs/x.jsonl'])
+      await files.writeBytes(path, new Uint8Array([1]));
+    await apply('note_attachment', {
+      id: 'att',
+      note_id: 'n',
+      type: 'image',
+      file_path: `${folder}/att.jpg`,
+      thumbnail_path: '/documents/halonest_logs/x.jsonl',
+    });
+    await apply('note_attachment', { id: 'att' }, { op: 'delete' });
+    expect(await files.exists(`${folder}/att.jpg`)).toBe(false);
+    expect(await files.exists('/documents/halonest_logs/x.jsonl')).toBe(true);
+    await apply('note', { id: 'n' }, { op: 'delete' });
+    expect(await files.exists(folder)).toBe(false);
   });
 
   it('take only the server profile texts it sends and keep the local rest', async () => {

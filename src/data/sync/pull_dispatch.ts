@@ -1,6 +1,7 @@
 import { isSyncEntityType, SyncEntityType } from '../models/sync/sync_entity_type';
 import type { PullChange } from '../models/sync/sync_response';
 import type { JsonMap } from '../models/sync/wire_value';
+import { removeAttachmentFiles, removeNoteFolder } from '../notes/note_files';
 import { instantFromMillis } from './iso_time';
 import {
   applyActivityRecordFromServer,
@@ -51,11 +52,18 @@ const PLAIN_KINDS: Readonly<
 > = {
   [SyncEntityType.note]: {
     apply: applyNoteFromServer,
-    remove: (ctx, id) => ctx.stores.noteDao.applyServerNoteDeletion(id),
+    // The rows first: a stop between them leaves files without a note, which the next start removes.
+    remove: async (ctx, id) => {
+      await ctx.stores.noteDao.applyServerNoteDeletion(id);
+      if (ctx.files) await removeNoteFolder(ctx.files(), id);
+    },
   },
   [SyncEntityType.noteAttachment]: {
     apply: applyNoteAttachmentFromServer,
-    remove: (ctx, id) => ctx.stores.noteDao.deleteAttachment(id),
+    remove: async (ctx, id) => {
+      const row = await ctx.stores.noteDao.applyServerAttachmentDeletion(id);
+      if (row !== null && ctx.files) await removeAttachmentFiles(ctx.files(), row);
+    },
   },
   [SyncEntityType.bodyMetric]: {
     apply: applyBodyMetricFromServer,

@@ -1,6 +1,7 @@
 import type { HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
 import type { SleepSessionsCompanion } from '../../core/database/tables/sleep_sessions_table';
 import { healthMetricFromCode } from '../../core/health/health_metric_type';
+import type { FileSystem } from '../../platform/files/types';
 import { trustedAwakeCount } from '../datahub/awake_count_policy';
 import { SyncEntityType } from '../models/sync/sync_entity_type';
 import type { JsonMap } from '../models/sync/wire_value';
@@ -22,6 +23,8 @@ export interface ApplyContext {
   readonly log: SyncLog;
   readonly op: SyncOperation;
   readonly now: () => Date;
+  /** Where the files of pulled deletions go from (a note's recordings and photos); none in plain tests. */
+  readonly files?: () => FileSystem;
 }
 
 const RING_SAMPLE_SOURCES: ReadonlySet<string> = new Set(['ble_ring', 'ble_ring_sport']);

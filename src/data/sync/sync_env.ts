@@ -1,3 +1,4 @@
+import type { FileSystem } from '../../platform/files/types';
 import type { SyncRequest } from '../models/sync/sync_request';
 import type { ScopeSyncResponse, SyncResponse } from '../models/sync/sync_response';
 import { isJsonMap } from '../models/sync/wire_value';
@@ -22,6 +23,8 @@ export interface SyncEnv {
   readonly readSessionKey: () => unknown;
   /** Counts a pulled change set aside; false when that change was already counted. */
   readonly recordSetAside: (record: SetAsideRecord) => boolean;
+  /** The app's files, for what a pulled deletion takes with it. */
+  readonly files?: () => FileSystem;
 }
 
 /** A reply that could not be used for the scope that was asked. */

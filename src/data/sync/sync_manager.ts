@@ -3,6 +3,7 @@ import type { AnalyticsService } from '../../core/analytics/analytics_service';
 import { OperationTelemetry } from '../../core/analytics/operation_telemetry';
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
+import type { FileSystem } from '../../platform/files/types';
 import type { SyncApi, SyncEnv } from './sync_env';
 import { SyncHealthMonitor } from './sync_health_monitor';
 import { type DiagnosticValues, SyncLog, type SyncLogger } from './sync_log';
@@ -32,6 +33,8 @@ export interface SyncManagerDeps {
   readonly logger?: () => SyncLogger;
   /** Where pulled changes set aside are counted; the app's one monitor by default. */
   readonly monitor?: Pick<SyncHealthMonitor, 'recordSetAside'>;
+  /** The app's files: a note deleted on another phone takes its recordings and photos with it. */
+  readonly files?: () => FileSystem;
 }
 
 /**
@@ -60,6 +63,7 @@ export class SyncManager {
       newUuid: this.newUuid,
       readSessionKey: deps.readSessionKey,
       recordSetAside: (record) => (deps.monitor ?? SyncHealthMonitor.instance).recordSetAside(record),
+      files: deps.files,
     };
   }
 

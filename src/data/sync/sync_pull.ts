@@ -178,7 +178,7 @@ export class PullRun {
     malformed: readonly RefusedChange[],
   ): Promise<void> {
     const { env, op } = this;
-    const ctx: ApplyContext = { stores: env.stores, log: env.log, op, now: env.now };
+    const ctx: ApplyContext = { stores: env.stores, log: env.log, op, now: env.now, files: env.files };
     const tally = new PageTally();
     const setAside: RefusedChange[] = [...malformed];
     for (const change of changes) {

@@ -8,9 +8,18 @@ import type { Thumbnailer } from './image_thumbnail';
 let db: AppDatabase;
 let files: FakeFileSystem;
 
-beforeEach(() => {
+beforeEach(async () => {
   db = createTestDatabase().db;
   files = new FakeFileSystem();
+  const at = new Date(2026, 0, 1);
+  await db.noteDao.insertNote({
+    id: 'n1',
+    type: 'general',
+    title: '',
+    content: '',
+    createdAt: at,
+    updatedAt: at,
+  });
 });
 
 function manager(thumbnail: Thumbnailer = async () => new Uint8Array([9])) {
@@ -97,5 +106,11 @@ describe('adding and removing', () => {
 
   it('refuses a note id that cannot be a folder name', async () => {
     await expect(manager().addAudio('../x', '/documents/a.wav')).rejects.toThrow('Invalid note id');
+  });
+
+  it('adds nothing to a note that is gone, and leaves no file behind', async () => {
+    await files.writeBytes('/documents/p.png', new Uint8Array([1]));
+    await expect(manager().addImage('n2', '/documents/p.png', 0)).rejects.toThrow('the note is not stored');
+    expect(await files.list('/documents/notes_attachments/n2')).toEqual([]);
   });
 });

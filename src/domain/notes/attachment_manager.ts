@@ -8,16 +8,20 @@ import type {
 import { HNLog } from '../../core/logger/hn_log';
 import { provider } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
-import { type FileSystem, joinPath } from '../../platform/files/types';
+import {
+  noteFolderPath,
+  PENDING_SUFFIX,
+  removeAttachmentFiles,
+  sweepNoteFiles,
+} from '../../data/notes/note_files';
+import { dirName, type FileSystem, joinPath } from '../../platform/files/types';
 import { platformProvider } from '../../platform/platform';
+import { VOICE_NOTES_FOLDER } from '../recording/recording_service';
 import { browserThumbnail, type Thumbnailer } from './image_thumbnail';
 
 const TAG = 'AttachMgr';
 
-/** Folder of the documents directory with one sub-folder of attachment files per note. */
-export const NOTE_ATTACHMENTS_FOLDER = 'notes_attachments';
-
-const SAFE_NOTE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+export { NOTE_ATTACHMENTS_FOLDER } from '../../data/notes/note_files';
 
 const IMAGE_TYPES: readonly [extension: string, mime: string][] = [
   ['.png', 'image/png'],
@@ -51,11 +55,33 @@ export function fileKind(path: string): { name: string; extension: string; mimeT
   return { name, extension, mimeType: FILE_TYPES[extension.toLowerCase()] ?? 'application/octet-stream' };
 }
 
+/** A file to store with a note, at its place in its kind's list. */
+export interface AttachmentSource {
+  readonly kind: 'image' | 'audio' | 'file';
+  readonly path: string;
+  readonly sortOrder: number;
+}
+
+type AttachmentRow = NoteAttachmentsCompanion & { id: string; noteId: string };
+
+/** Attachment files written under their pending names, and the rows that will name them. */
+interface Staged {
+  readonly rows: AttachmentRow[];
+  readonly pending: string[];
+}
+
+/** Commits the rows of staged attachments (with the note's own row or change where there is one). */
+export type AttachmentRowsWrite = (rows: readonly NoteAttachmentsCompanion[]) => Promise<void>;
+
 /**
  * The files of notes (photos with a 300 px preview, voice recordings, picked documents), copied into one
- * folder per note and recorded as attachment rows.
+ * folder per note and recorded as attachment rows. A save writes the files under pending names first, then
+ * commits the rows in one transaction, then gives the files their names: whenever it stops, the next start
+ * (`ready`) finds the rows with their files or neither, and removes whatever no row names.
  */
 export class AttachmentManager {
+  private swept: Promise<void> | null = null;
+
   constructor(
     private readonly files: () => FileSystem,
     private readonly database: () => AppDatabaseApi,
@@ -64,127 +90,173 @@ export class AttachmentManager {
     private readonly thumbnail: Thumbnailer = browserThumbnail,
   ) {}
 
-  async addImage(noteId: string, imagePath: string, sortOrder: number): Promise<NoteAttachment> {
+  /**
+   * Settles what an earlier run left in the note folders, once per run; saves wait for it, so it never
+   * meets one of theirs. A failed sweep is logged and tried again by the next start.
+   */
+  ready(): Promise<void> {
+    this.swept ??= sweepNoteFiles(this.files(), this.database().noteDao).then(
+      ({ finished, removed }) => {
+        if (finished + removed > 0)
+          HNLog.i(TAG, `note files settled: finished=${finished}, removed=${removed}`);
+      },
+      (error: unknown) => HNLog.e(TAG, `note files sweep failed: ${errorText(error)}`),
+    );
+    return this.swept;
+  }
+
+  /**
+   * Stores the attachments of a note: the files under pending names, then `write` commits the rows, then
+   * the files take their names. A failure before the commit leaves nothing behind.
+   */
+  async saveWith(
+    noteId: string,
+    sources: readonly AttachmentSource[],
+    write: AttachmentRowsWrite,
+  ): Promise<void> {
+    await this.ready();
+    const staged: Staged = { rows: [], pending: [] };
+    try {
+      for (const source of sources) await this.stage(staged, noteId, source);
+      await write(staged.rows);
+    } catch (error) {
+      await this.discard(staged.pending);
+      throw error;
+    }
+    await this.finish(staged.pending);
+    await this.dropRecorderFiles(sources);
+    HNLog.d(TAG, `add OK: noteId=${noteId}, count=${staged.rows.length}`);
+  }
+
+  /**
+   * The recorder's own file of a recording now stored with its note: the note holds the copy, and a
+   * deleted note must not leave the recording behind.
+   */
+  private async dropRecorderFiles(sources: readonly AttachmentSource[]): Promise<void> {
+    try {
+      const files = this.files();
+      const folder = joinPath(await files.directory('documents'), VOICE_NOTES_FOLDER);
+      for (const source of sources) {
+        if (source.kind === 'audio' && dirName(joinPath(source.path)) === folder)
+          await files.delete(source.path);
+      }
+    } catch (error) {
+      HNLog.w(TAG, `recorder file not deleted: ${errorText(error)}`);
+    }
+  }
+
+  addImage(noteId: string, imagePath: string, sortOrder: number): Promise<NoteAttachment> {
     HNLog.d(TAG, `addImage: noteId=${noteId}, sortOrder=${sortOrder}`);
-    const files = this.files();
-    const dir = await this.noteFolder(noteId);
-    const id = this.newId();
-    const { extension, mimeType } = imageKind(imagePath);
-    const target = joinPath(dir, `${id}${extension}`);
-    const data = await files.readBytes(imagePath);
-    await files.writeBytes(target, data);
-    const thumbnailPath = await this.writeThumbnail(joinPath(dir, `${id}_thumb.png`), data, mimeType);
-    HNLog.d(TAG, `addImage compressed: size=${data.length}B, thumb=${thumbnailPath ?? 'null'}`);
-    return this.insert({
-      id,
-      noteId,
-      type: 'image',
-      filePath: target,
-      mimeType,
-      fileSize: data.length,
-      thumbnailPath,
-      sortOrder,
-    });
+    return this.addOne(noteId, { kind: 'image', path: imagePath, sortOrder });
   }
 
-  async addAudio(noteId: string, audioPath: string, sortOrder = 0): Promise<NoteAttachment> {
+  addAudio(noteId: string, audioPath: string, sortOrder = 0): Promise<NoteAttachment> {
     HNLog.d(TAG, `addAudio: noteId=${noteId}`);
-    const id = this.newId();
-    const target = joinPath(await this.noteFolder(noteId), `${id}.wav`);
-    const size = await this.copyIfPresent(audioPath, target);
-    if (size === null) HNLog.w(TAG, 'addAudio WARNING: src not found');
-    HNLog.d(TAG, `addAudio size=${size ?? 0}B`);
-    return this.insert({
-      id,
-      noteId,
-      type: 'audio',
-      filePath: target,
-      mimeType: 'audio/wav',
-      fileSize: size ?? 0,
-      sortOrder,
-    });
+    return this.addOne(noteId, { kind: 'audio', path: audioPath, sortOrder });
   }
 
-  async addFile(noteId: string, filePath: string, sortOrder: number): Promise<NoteAttachment> {
+  addFile(noteId: string, filePath: string, sortOrder: number): Promise<NoteAttachment> {
     HNLog.d(TAG, `addFile: noteId=${noteId}`);
-    const id = this.newId();
-    const { name, extension, mimeType } = fileKind(filePath);
-    const target = joinPath(await this.noteFolder(noteId), `${id}${extension}`);
-    const size = (await this.copyIfPresent(filePath, target)) ?? 0;
-    HNLog.d(TAG, `addFile size=${size}B`);
-    return this.insert({
-      id,
-      noteId,
-      type: 'file',
-      filePath: target,
-      mimeType,
-      fileSize: size,
-      description: name,
-      sortOrder,
-    });
+    return this.addOne(noteId, { kind: 'file', path: filePath, sortOrder });
   }
 
   /** Deletes the stored file and its preview (a failure is logged, the removal goes on), then the row. */
   async removeAttachment(attachment: NoteAttachment): Promise<void> {
     HNLog.d(TAG, `removeAttachment: id=${attachment.id}, type=${attachment.type}`);
-    for (const path of [attachment.filePath, attachment.thumbnailPath]) {
-      if (!path) continue;
-      try {
-        const files = this.files();
-        if (await files.exists(path)) await files.delete(path);
-      } catch (error) {
-        HNLog.e(TAG, `delete failed: ${errorText(error)}`);
-      }
-    }
+    await removeAttachmentFiles(this.files(), attachment);
     await this.database().noteDao.deleteAttachment(attachment.id);
     HNLog.d(TAG, 'removeAttachment OK');
   }
 
-  /** Copies the source when it exists and gives the bytes copied; null when there is no source. */
-  private async copyIfPresent(source: string, target: string): Promise<number | null> {
+  /** One attachment for a stored note, committed on its own. */
+  private async addOne(noteId: string, source: AttachmentSource): Promise<NoteAttachment> {
+    const dao = this.database().noteDao;
+    let id = '';
+    await this.saveWith(noteId, [source], async (rows) => {
+      id = rows[0]?.id ?? '';
+      await dao.addAttachmentsToNote(noteId, rows);
+    });
+    const stored = (await dao.getAttachmentsByNoteId(noteId)).find((a) => a.id === id);
+    if (stored === undefined) throw new Error('the attachment row was not stored');
+    return stored;
+  }
+
+  private async stage(staged: Staged, noteId: string, source: AttachmentSource): Promise<void> {
     const files = this.files();
-    if (!(await files.exists(source))) return null;
-    const data = await files.readBytes(source);
-    await files.writeBytes(target, data);
-    return data.length;
+    const dir = await noteFolderPath(files, noteId);
+    await files.mkdirs(dir);
+    const id = this.newId();
+    const write = async (path: string, data: Uint8Array) => {
+      staged.pending.push(path + PENDING_SUFFIX);
+      await files.writeBytes(path + PENDING_SUFFIX, data);
+    };
+    const base = { id, noteId, recognizedText: null, description: null, thumbnailPath: null };
+    const createdAt = this.now();
+    const { path, sortOrder } = source;
+    if (source.kind === 'image') {
+      const { extension, mimeType } = imageKind(path);
+      const target = joinPath(dir, `${id}${extension}`);
+      const data = await files.readBytes(path);
+      await write(target, data);
+      const png = await this.preview(data, mimeType);
+      const thumbnailPath = png === null ? null : joinPath(dir, `${id}_thumb.png`);
+      if (png !== null && thumbnailPath !== null) await write(thumbnailPath, png);
+      HNLog.d(TAG, `addImage staged: size=${data.length}B, thumb=${thumbnailPath !== null}`);
+      staged.rows.push({
+        ...base,
+        type: 'image',
+        filePath: target,
+        mimeType,
+        fileSize: data.length,
+        thumbnailPath,
+        sortOrder,
+        createdAt,
+      });
+      return;
+    }
+    const audio = source.kind === 'audio';
+    const kind = audio ? null : fileKind(path);
+    const target = joinPath(dir, `${id}${audio ? '.wav' : kind?.extension}`);
+    const data = (await files.exists(path)) ? await files.readBytes(path) : null;
+    if (data === null) HNLog.w(TAG, `${source.kind} source not found`);
+    else await write(target, data);
+    staged.rows.push({
+      ...base,
+      type: source.kind,
+      filePath: target,
+      mimeType: audio ? 'audio/wav' : (kind?.mimeType ?? null),
+      fileSize: data?.length ?? 0,
+      description: audio ? null : (kind?.name ?? null),
+      sortOrder,
+      createdAt,
+    });
   }
 
-  private async noteFolder(noteId: string): Promise<string> {
-    // The note id becomes a folder name.
-    if (!SAFE_NOTE_ID.test(noteId)) throw new Error('Invalid note id for an attachment');
-    const dir = joinPath(await this.files().directory('documents'), NOTE_ATTACHMENTS_FOLDER, noteId);
-    await this.files().mkdirs(dir);
-    return dir;
-  }
-
-  private async writeThumbnail(path: string, data: Uint8Array, mimeType: string): Promise<string | null> {
+  private async preview(data: Uint8Array, mimeType: string): Promise<Uint8Array | null> {
     try {
       const png = await this.thumbnail(data, mimeType);
-      if (png === null || png.length === 0) return null;
-      await this.files().writeBytes(path, png);
-      HNLog.d(TAG, `thumbnail OK: ${path}`);
-      return path;
+      return png === null || png.length === 0 ? null : png;
     } catch (error) {
       HNLog.e(TAG, `thumbnail generation failed: ${errorText(error)}`);
       return null;
     }
   }
 
-  private async insert(
-    row: Omit<NoteAttachmentsCompanion, 'createdAt'> & { id: string; noteId: string },
-  ): Promise<NoteAttachment> {
-    const dao = this.database().noteDao;
-    await dao.insertAttachment({
-      recognizedText: null,
-      description: null,
-      thumbnailPath: null,
-      ...row,
-      createdAt: this.now(),
-    });
-    HNLog.d(TAG, `add OK: id=${row.id}`);
-    const stored = (await dao.getAttachmentsByNoteId(row.noteId)).find((a) => a.id === row.id);
-    if (stored === undefined) throw new Error('the attachment row was not stored');
-    return stored;
+  /** The rows are in: each file takes the name its row holds (what fails here the next start finishes). */
+  private async finish(pending: readonly string[]): Promise<void> {
+    const files = this.files();
+    for (const path of pending) {
+      try {
+        await files.rename(path, path.slice(0, -PENDING_SUFFIX.length));
+      } catch (error) {
+        HNLog.e(TAG, `attachment file not renamed: ${errorText(error)}`);
+      }
+    }
+  }
+
+  private async discard(pending: readonly string[]): Promise<void> {
+    const files = this.files();
+    for (const path of pending) await files.delete(path).catch(() => {});
   }
 }
 

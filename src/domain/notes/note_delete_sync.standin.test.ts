@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { createPhone, type RunningStandin, startSyncStandin } from '../../data/sync/testing/sync_harness';
 import { FakeFileSystem } from '../../platform/files/fake';
+import { AttachmentManager } from './attachment_manager';
 import { NoteService } from './note_service';
 import { SceneType } from './scene_type';
 
@@ -15,13 +16,25 @@ const noReminders = { scheduleReminder: async () => {}, cancelReminder: async ()
 
 async function phone(suffix: string) {
   let ids = 0;
-  const p = await createPhone(server.standin, { newId: () => `${suffix}-${++ids}` });
+  const files = new FakeFileSystem();
+  const p = await createPhone(server.standin, {
+    newId: () => `${suffix}-${++ids}`,
+    deps: { files: () => files },
+  });
   const notes = new NoteService({
     database: () => p.db,
     reminders: () => noReminders,
-    files: () => new FakeFileSystem(),
+    files: () => files,
+    attachments: () =>
+      new AttachmentManager(
+        () => files,
+        () => p.db,
+        undefined,
+        undefined,
+        async () => new Uint8Array([1]),
+      ),
   });
-  return { ...p, notes };
+  return { ...p, notes, files };
 }
 
 it('a synced note deleted on the phone stays deleted through pulls, on the server and on the other phone', async () => {
@@ -45,4 +58,27 @@ it('a synced note deleted on the phone stays deleted through pulls, on the serve
   await b.manager.pullAll();
   expect(await a.db.noteDao.getNoteById(id)).toBeNull();
   expect(await b.db.noteDao.getNoteById(id)).toBeNull();
+});
+
+it("a note deleted on the other phone takes this phone's recording, photo and preview with it", async () => {
+  const a = await phone('a');
+  const b = await phone('b');
+  await b.files.writeBytes('/temporary/note_photos/p.jpg', new Uint8Array(300));
+  await b.files.writeBytes('/documents/voice_notes/r.wav', new Uint8Array(80));
+  const id = await b.notes.createNote('text', null, SceneType.general, {
+    attachments: [
+      { kind: 'image', path: '/temporary/note_photos/p.jpg', sortOrder: 0 },
+      { kind: 'audio', path: '/documents/voice_notes/r.wav', sortOrder: 0 },
+    ],
+  });
+  const folder = `/documents/notes_attachments/${id}`;
+  expect(await b.files.list(folder)).toHaveLength(3);
+  await b.manager.sync();
+  await a.manager.pullAll();
+  await a.notes.deleteNote(id);
+  await a.manager.sync();
+
+  await b.manager.pullAll();
+  expect(await b.db.noteDao.getNoteById(id)).toBeNull();
+  expect(await b.files.exists(folder)).toBe(false);
 });

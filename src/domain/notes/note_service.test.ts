@@ -5,7 +5,10 @@ import { captureLogs } from '../../core/network/testing';
 import { NotificationService } from '../../core/notifications/notification_service';
 import { FakeFileSystem } from '../../platform/files/fake';
 import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
+import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { deferred } from '../stock/testing';
+import { AttachmentManager } from './attachment_manager';
+import { NoteEditDrafts } from './note_edit_drafts';
 import { NoteService } from './note_service';
 import { SceneType } from './scene_type';
 
@@ -143,20 +146,27 @@ describe('identity numbers', () => {
 });
 
 describe('deletion', () => {
-  it('removes files (a missing one skipped), rows and the reminder, and queues the deletion', async () => {
+  it("removes the note's files (a missing one skipped, another folder's kept), rows and the reminder, and queues the deletion", async () => {
     const notes = service();
     const id = await notes.createNote('', null, SceneType.appointment, { eventDate: ten });
-    await files.writeBytes('/documents/notes_attachments/x/thumb.png', new Uint8Array([1]));
-    await db.noteDao.insertAttachment({
-      id: 'a1',
-      noteId: id,
-      type: 'image',
-      filePath: '/documents/notes_attachments/x/gone.jpg',
-      thumbnailPath: '/documents/notes_attachments/x/thumb.png',
-      createdAt: now,
-    });
+    await files.writeBytes(`/documents/notes_attachments/${id}/thumb.png`, new Uint8Array([1]));
+    await files.writeBytes('/documents/notes_attachments/x/other.png', new Uint8Array([1]));
+    for (const [a, path] of [
+      ['a1', `/documents/notes_attachments/${id}/gone.jpg`],
+      ['a2', '/documents/notes_attachments/x/other.png'],
+    ] as const) {
+      await db.noteDao.insertAttachment({
+        id: a,
+        noteId: id,
+        type: 'image',
+        filePath: path,
+        thumbnailPath: `/documents/notes_attachments/${id}/thumb.png`,
+        createdAt: now,
+      });
+    }
     await notes.deleteNote(id);
-    expect(await files.exists('/documents/notes_attachments/x/thumb.png')).toBe(false);
+    expect(await files.exists(`/documents/notes_attachments/${id}`)).toBe(false);
+    expect(await files.exists('/documents/notes_attachments/x/other.png')).toBe(true);
     expect(await db.noteDao.getNoteById(id)).toBeNull();
     expect(await db.noteDao.getAttachmentsByNoteId(id)).toEqual([]);
     expect(facility.scheduled.size).toBe(0);
@@ -166,30 +176,171 @@ describe('deletion', () => {
   });
 });
 
+/** The app's files as a stopped page leaves them: from the `stopAt`-th write or rename on, nothing happens. */
+function stoppingFiles(inner: FakeFileSystem, stopAt: number) {
+  let steps = 0;
+  const step = () => {
+    if (++steps >= stopAt) throw new Error('the page is gone');
+  };
+  return new Proxy(inner, {
+    get(target, name, receiver) {
+      const value = Reflect.get(target, name, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        if (name === 'writeBytes' || name === 'rename' || name === 'delete') step();
+        return value.apply(target, args);
+      };
+    },
+  });
+}
+
+describe('a note saved with its files', () => {
+  const sources = [
+    { kind: 'image', path: '/temporary/p.jpg', sortOrder: 0 },
+    { kind: 'audio', path: '/documents/voice_notes/r.wav', sortOrder: 0 },
+  ] as const;
+
+  beforeEach(async () => {
+    await files.writeBytes('/temporary/p.jpg', new Uint8Array(4_000));
+    await files.writeBytes('/documents/voice_notes/r.wav', new Uint8Array(800));
+  });
+
+  // Writes: the photo, its preview, the recording; then the commit; then three renames.
+  it.each<[stopAt: number, after: 'absent' | 'whole']>([
+    [1, 'absent'],
+    [2, 'absent'],
+    [3, 'absent'],
+    [4, 'whole'],
+    [5, 'whole'],
+    [6, 'whole'],
+    [7, 'whole'],
+  ])(
+    'a stop at file step %i leaves the note %s at the next start, with nothing else in its folder',
+    async (stopAt, after) => {
+      const shared = stoppingFiles(files, stopAt);
+      const manager = new AttachmentManager(
+        () => shared,
+        () => db,
+        () => now,
+        (() => {
+          let ids = 0;
+          return () => `a${++ids}`;
+        })(),
+        async () => new Uint8Array([1]),
+      );
+      const saving = new NoteService({
+        database: () => db,
+        reminders: () => ({ scheduleReminder: async () => {}, cancelReminder: async () => {} }),
+        files: () => shared,
+        newId: () => 'n1',
+        attachments: () => manager,
+      });
+      await saving.createNote('walk', null, SceneType.general, { attachments: sources }).catch(() => null);
+
+      const restarted = service();
+      await restarted.settleEarlierRun();
+      const opened = await restarted.openNote('n1');
+      const folder = '/documents/notes_attachments/n1';
+      expect(opened === null ? 'absent' : 'whole').toBe(after);
+      if (opened === null) {
+        expect(await files.exists(folder)).toBe(false);
+        return;
+      }
+      expect(opened.attachments.map((a) => [a.type, a.fileSize])).toEqual([
+        ['image', 4_000],
+        ['audio', 800],
+      ]);
+      for (const a of opened.attachments) expect(await files.exists(a.filePath)).toBe(true);
+      const names = (await files.list(folder)).map((e) => e.name);
+      expect(names.sort()).toEqual(['a1.jpg', 'a1_thumb.png', 'a2.wav']);
+    },
+  );
+
+  it("keeps the recording only in the note's folder once stored, so deleting the note leaves none", async () => {
+    const notes = service();
+    const id = await notes.createNote('walk', null, SceneType.general, { attachments: sources });
+    expect(await files.exists('/documents/voice_notes/r.wav')).toBe(false);
+    expect(await files.exists('/temporary/p.jpg')).toBe(true);
+    await notes.deleteNote(id);
+    expect(await files.exists(`/documents/notes_attachments/${id}`)).toBe(false);
+  });
+
+  it('fails whole when a file cannot be read: no note, no rows, no files', async () => {
+    const notes = service();
+    const missing = [...sources, { kind: 'image', path: '/temporary/gone.jpg', sortOrder: 1 }] as const;
+    await expect(
+      notes.createNote('walk', null, SceneType.general, { attachments: missing }),
+    ).rejects.toThrow();
+    expect(await db.noteDao.getNoteById('id-1')).toBeNull();
+    expect(await db.noteDao.getAttachmentsByNoteId('id-1')).toEqual([]);
+    expect(await files.list('/documents/notes_attachments/id-1')).toEqual([]);
+  });
+
+  it('adds files to a stored note together with its change, and only a note that is still there', async () => {
+    const notes = service();
+    const id = await notes.createNote('walk', null, SceneType.general);
+    await notes.updateNote(id, { title: 'Walk' }, [sources[0]]);
+    expect((await db.noteDao.getNoteById(id))?.title).toBe('Walk');
+    expect(await db.noteDao.getAttachmentsByNoteId(id)).toHaveLength(1);
+    await notes.deleteNote(id);
+    await expect(notes.updateNote(id, {}, [sources[0]])).rejects.toThrow('the note is not stored');
+    expect(await files.list(`/documents/notes_attachments/${id}`)).toEqual([]);
+  });
+});
+
+describe('edits kept while a page went away', () => {
+  it("are written at the next start or opening, for this account only; another account's go unread", async () => {
+    const prefs = new FakePreferencesStore();
+    let account: string | null = 'u1';
+    const drafts = new NoteEditDrafts(prefs, () => account);
+    const withDrafts = () =>
+      new NoteService({
+        database: () => db,
+        reminders: () => ({ scheduleReminder: async () => {}, cancelReminder: async () => {} }),
+        files: () => files,
+        drafts: () => drafts,
+      });
+    const first = withDrafts();
+    const id = await first.createNote('stored', null, SceneType.general, { title: 'Run' });
+    const other = await first.createNote('theirs', null, SceneType.general);
+    first.keepEditDraft(id, 'Run', 'stored, and typed before the reload');
+    account = 'u2';
+    first.keepEditDraft(other, '', 'typed by another account');
+    account = 'u1';
+
+    const next = withDrafts();
+    expect((await next.openNote(id))?.note.content).toBe('stored, and typed before the reload');
+    expect((await db.noteDao.getNoteById(other))?.content).toBe('theirs');
+    expect(await prefs.keys()).toEqual([]);
+    // Nothing is left to write twice.
+    await next.updateNote(id, { content: 'newer' });
+    await next.settleEarlierRun();
+    expect((await db.noteDao.getNoteById(id))?.content).toBe('newer');
+  });
+
+  it('wait for their account while signed out, and a draft of a deleted note goes', async () => {
+    const prefs = new FakePreferencesStore();
+    let account: string | null = 'u1';
+    const drafts = new NoteEditDrafts(prefs, () => account);
+    drafts.keep({ noteId: 'gone', title: '', content: 'x' });
+    account = null;
+    expect(await drafts.list()).toEqual([]);
+    expect(await prefs.keys()).toHaveLength(1);
+    account = 'u1';
+    const notes = new NoteService({
+      database: () => db,
+      reminders: () => ({ scheduleReminder: async () => {}, cancelReminder: async () => {} }),
+      files: () => files,
+      drafts: () => drafts,
+    });
+    await notes.settleEarlierRun();
+    expect(await prefs.keys()).toEqual([]);
+  });
+});
+
 describe('opening a note while it is saved', () => {
   const attachment = (noteId: string, id: string) =>
     db.noteDao.insertAttachment({ id, noteId, type: 'image', filePath: `/a/${id}.jpg`, createdAt: now });
-
-  it('waits for the attachments of a new note that the list can already show', async () => {
-    const notes = service();
-    const held = deferred<void>();
-    const created = notes.createNote('list', null, SceneType.general, {
-      attach: async (id) => {
-        await held.promise;
-        await attachment(id, 'a1');
-      },
-    });
-    await expect.poll(() => db.noteDao.getNoteById('id-1')).not.toBeNull();
-    let opened = false;
-    const opening = notes.openNote('id-1').finally(() => {
-      opened = true;
-    });
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(opened).toBe(false);
-    held.resolve();
-    expect((await opening)?.attachments.map((a) => a.id)).toEqual(['a1']);
-    expect(await created).toBe('id-1');
-  });
 
   it('waits for every save of a stored note in flight, and opens after a failed one', async () => {
     const notes = service();

@@ -8,12 +8,17 @@ import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import { notificationServiceProvider } from '../../core/notifications/atoms';
 import type { NotificationService } from '../../core/notifications/notification_service';
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
+import { authProvider } from '../../core/services/auth_provider';
 import { provider } from '../../core/store';
 import { parseLocalDateTime } from '../../core/utils/date_time';
 import { errorText } from '../../core/utils/error_text';
+import { removeNoteFolder } from '../../data/notes/note_files';
 import type { FileSystem } from '../../platform/files/types';
 import { platformProvider } from '../../platform/platform';
 import { maskIdNumbersIn } from '../ai/tools/personal_data_mask';
+import { AttachmentManager, type AttachmentSource, attachmentManagerProvider } from './attachment_manager';
+import { NoteEditDrafts } from './note_edit_drafts';
 import {
   checkMetadataTypes,
   isPlainObject,
@@ -36,8 +41,8 @@ export interface CreateNoteOptions {
   tags?: readonly string[] | null;
   /** "manual" (the default) or "ai_chat". */
   sourceId?: string;
-  /** Stores the note's attachments once its row is in; the note opens (`openNote`) only after them. */
-  attach?: (noteId: string) => Promise<void>;
+  /** Files stored with the note: the note and their rows are committed together. */
+  attachments?: readonly AttachmentSource[];
 }
 
 /** Fields of an update; an absent or null field leaves its column as it is. */
@@ -58,7 +63,11 @@ export type NoteReminders = Pick<NotificationService, 'scheduleReminder' | 'canc
 export interface NoteServiceDeps {
   database: () => AppDatabaseApi;
   reminders: () => NoteReminders;
-  files: () => Pick<FileSystem, 'exists' | 'delete'>;
+  files: () => FileSystem;
+  /** Stores attachment files with their rows; the app's attachment manager by default. */
+  attachments?: () => Pick<AttachmentManager, 'saveWith' | 'ready'>;
+  /** Where edits the page could not write before it went are kept; none keeps nothing. */
+  drafts?: () => NoteEditDrafts;
   now?: () => Date;
   newId?: () => string;
 }
@@ -81,14 +90,59 @@ export class NoteService {
   private readonly newId: () => string;
   /** Saves still writing a note or its attachments, by note id; a note opened meanwhile waits for them. */
   private readonly saving = new Map<string, Promise<void>>();
+  private readonly attachments: () => Pick<AttachmentManager, 'saveWith' | 'ready'>;
 
   constructor(private readonly deps: NoteServiceDeps) {
     this.now = deps.now ?? (() => new Date());
     this.newId = deps.newId ?? uuidv4;
+    let manager: AttachmentManager | null = null;
+    this.attachments =
+      deps.attachments ?? (() => (manager ??= new AttachmentManager(deps.files, deps.database)));
   }
 
   private get dao() {
     return this.deps.database().noteDao;
+  }
+
+  /**
+   * What an earlier run left half done, settled at the start and before a note opens: attachment files of
+   * committed saves take their names (once per run), files no row names go, and edits of this account kept
+   * while a page went away are written.
+   */
+  async settleEarlierRun(): Promise<void> {
+    await Promise.all([this.attachments().ready(), this.writeKeptDrafts()]);
+  }
+
+  private async writeKeptDrafts(): Promise<void> {
+    const drafts = this.deps.drafts?.();
+    if (drafts === undefined) return;
+    try {
+      for (const draft of await drafts.list()) {
+        const note = await this.dao.getNoteById(draft.noteId);
+        if (note !== null) {
+          const update: NoteUpdate = {};
+          const title = draft.title.trim();
+          if (title !== '' && title !== note.title) update.title = title;
+          if (draft.content !== note.content) update.content = draft.content;
+          if (update.title !== undefined || update.content !== undefined)
+            await this.updateNote(note.id, update);
+          HNLog.i(TAG, `kept edit written: id=${note.id}`);
+        }
+        drafts.forget(draft.noteId);
+      }
+    } catch (error) {
+      HNLog.e(TAG, `kept edits not written: ${errorText(error)}`);
+    }
+  }
+
+  /** Keeps an edit that may not reach the database before the page goes (see `NoteEditDrafts`). */
+  keepEditDraft(noteId: string, title: string, content: string): void {
+    this.deps.drafts?.().keep({ noteId, title, content });
+  }
+
+  /** The note holds the kept edit now, or the note is gone. */
+  forgetEditDraft(noteId: string): void {
+    this.deps.drafts?.().forget(noteId);
   }
 
   /**
@@ -121,18 +175,22 @@ export class NoteService {
       tags: options.tags == null ? null : JSON.stringify(options.tags),
       sourceId: options.sourceId ?? 'manual',
     };
-    const saved = options.attach === undefined ? null : this.beginSave(id);
+    const sources = options.attachments ?? [];
+    const saved = this.beginSave(id);
     try {
-      await this.dao.insertNote(note);
-      await this.scheduleCreated(id, note, metadata);
+      if (sources.length === 0) await this.dao.insertNote(note);
+      else
+        await this.attachments().saveWith(id, sources, (rows) =>
+          this.dao.insertNoteWithAttachments(note, rows),
+        );
       HNLog.info(LogType.note, LogSubType.noteCreate, `Note created: id=${id} scene=${value}`, {
         tag: TAG,
-        extra: { noteId: id, scene: value },
+        extra: { noteId: id, scene: value, attachments: sources.length },
         reportable: true,
       });
-      await options.attach?.(id);
+      await this.scheduleCreated(id, note, metadata);
     } finally {
-      saved?.();
+      saved();
     }
     return id;
   }
@@ -149,6 +207,7 @@ export class NoteService {
 
   /** The note with its attachments, once the saves still writing it are done. */
   async openNote(id: string): Promise<{ note: Note; attachments: NoteAttachment[] } | null> {
+    await this.settleEarlierRun();
     await this.saving.get(id);
     const note = await this.dao.getNoteById(id);
     if (note === null) return null;
@@ -195,17 +254,22 @@ export class NoteService {
   }
 
   /**
-   * Writes the given fields with a new mutation id (the note becomes unsynced). A new event date, or
-   * metadata that carries reminder keys or a retyped "eventDateTime", reschedules the reminder from the
-   * stored row; a retyped "eventDateTime" also moves the note's event date.
+   * Writes the given fields with a new mutation id (the note becomes unsynced), in one transaction with the
+   * attachments given. A new event date, or metadata that carries reminder keys or a retyped
+   * "eventDateTime", reschedules the reminder from the stored row; a retyped "eventDateTime" also moves the
+   * note's event date.
    */
-  async updateNote(id: string, update: NoteUpdate): Promise<void> {
+  async updateNote(
+    id: string,
+    update: NoteUpdate,
+    attachments: readonly AttachmentSource[] = [],
+  ): Promise<void> {
     HNLog.d(TAG, `updateNote: id=${id}, scene=${update.scene == null ? 'null' : sceneValue(update.scene)}`);
     const metadata = update.metadata ?? null;
     if (metadata !== null) checkMetadataTypes(metadata);
     const eventDate =
       update.eventDate ?? (metadata === null ? null : parseLocalDateTime(metadata.eventDateTime));
-    const values: NotesCompanion = { id, ...this.changeMarks() };
+    const values: NotesCompanion = { id };
     if (update.scene != null) values.type = sceneValue(update.scene);
     if (update.title != null) values.title = storedText(update.title);
     if (update.content != null) values.content = storedText(update.content);
@@ -214,7 +278,15 @@ export class NoteService {
     if (eventDate !== null) values.eventDate = eventDate;
     if (metadata !== null) values.metadata = storedMetadata(metadata);
     if (update.tags != null) values.tags = JSON.stringify(update.tags);
-    await this.dao.updateNote(values);
+    // Attachments alone change nothing the server holds of the note.
+    const change = Object.keys(values).length > 1 ? { ...values, ...this.changeMarks() } : null;
+    if (attachments.length > 0) {
+      await this.attachments().saveWith(id, attachments, (rows) =>
+        this.dao.addAttachmentsToNote(id, rows, change),
+      );
+    } else if (change !== null) {
+      await this.dao.updateNote(change);
+    }
     if (eventDate !== null || touchesReminder(metadata)) await this.refreshReminder(id);
     HNLog.info(LogType.note, LogSubType.noteUpdate, `Note updated: id=${id}`, {
       tag: TAG,
@@ -237,16 +309,15 @@ export class NoteService {
   }
 
   /**
-   * Removes the note's files (a missing or undeletable file is logged and skipped), then its rows together
-   * with its queued deletion for the server, then its reminder.
+   * Removes the note's rows together with its queued deletion for the server, then its files (the next
+   * start removes what a stop left), then its reminder.
    */
   async deleteNote(id: string): Promise<void> {
     HNLog.d(TAG, `deleteNote: id=${id}`);
-    for (const attachment of await this.dao.getAttachmentsByNoteId(id)) {
-      await this.deleteFile(attachment.filePath);
-      if (attachment.thumbnailPath) await this.deleteFile(attachment.thumbnailPath);
-    }
     await this.dao.deleteNoteForSync(id);
+    this.forgetEditDraft(id);
+    // Its files all lie in its folder; a path a pulled row names is never deleted as it stands.
+    await removeNoteFolder(this.deps.files(), id);
     await this.deps.reminders().cancelReminder(id);
     HNLog.info(LogType.note, LogSubType.noteDelete, `Note deleted: id=${id}`, {
       tag: TAG,
@@ -279,23 +350,21 @@ export class NoteService {
       settings.enabled,
     );
   }
-
-  private async deleteFile(path: string): Promise<void> {
-    try {
-      const files = this.deps.files();
-      if (await files.exists(path)) await files.delete(path);
-    } catch (error) {
-      HNLog.e(TAG, `Failed to delete file of an attachment: ${errorText(error)}`);
-    }
-  }
 }
 
-export const noteServiceProvider = provider(
-  'noteServiceProvider',
-  (get) =>
-    new NoteService({
-      database: () => get(appDatabaseProvider),
-      reminders: () => get(notificationServiceProvider),
-      files: () => get(platformProvider).files,
-    }),
-);
+export const noteServiceProvider = provider('noteServiceProvider', (get, scope) => {
+  const auth = get(authProvider);
+  const drafts = new NoteEditDrafts(
+    get(platformProvider).preferences,
+    () => auth.state.userId,
+    () => auth.restored,
+  );
+  scope.onDispose(get(accountDataResetProvider).register('note_edit_drafts', () => drafts.clear()));
+  return new NoteService({
+    database: () => get(appDatabaseProvider),
+    reminders: () => get(notificationServiceProvider),
+    files: () => get(platformProvider).files,
+    attachments: () => get(attachmentManagerProvider),
+    drafts: () => drafts,
+  });
+});

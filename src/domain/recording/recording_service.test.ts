@@ -112,7 +112,7 @@ describe('a recording', () => {
 
   it('without permission takes nothing', async () => {
     mic.permitted = false;
-    await expect(recorder().startRecording()).rejects.toThrow('麦克风权限未授予');
+    await expect(recorder().startRecording()).rejects.toThrow('microphone permission not granted');
     expect([held, session]).toEqual([[], []]);
   });
 

@@ -2,7 +2,7 @@ import { v4 as uuidv4 } from 'uuid';
 import { HNLog } from '../../core/logger/hn_log';
 import { errorText } from '../../core/utils/error_text';
 import { type FileSystem, joinPath } from '../../platform/files/types';
-import type { Microphone, MicrophoneCapture } from '../../platform/microphone/types';
+import { type Microphone, type MicrophoneCapture, MicrophoneError } from '../../platform/microphone/types';
 import { WavWriter } from './wav_writer';
 
 const TAG = 'Recording';
@@ -119,7 +119,8 @@ export class RecordingService {
       throw new RecordingStateError('Already recording');
     }
     const microphone = this.deps.microphone();
-    if (!(await microphone.hasPermission())) throw new Error('麦克风权限未授予');
+    if (!(await microphone.hasPermission()))
+      throw new MicrophoneError('permission', 'microphone permission not granted');
     try {
       HNLog.d(TAG, 'startRecording — acquiring KeepAlive(recording, audio)');
       await this.hold();

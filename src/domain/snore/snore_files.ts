@@ -114,12 +114,27 @@ async function wavTempDir(files: FileSystem): Promise<string> {
   return dir;
 }
 
+function wavCopyName(id: string): string {
+  return `snore_${id}.wav`;
+}
+
 /** The path of a WAV copy of a PCM clip, written once per id; fails when the clip is missing. */
 export async function wavCopyOf(files: FileSystem, pcmPath: string, id: string): Promise<string> {
-  const path = joinPath(await wavTempDir(files), `snore_${id}.wav`);
+  const path = joinPath(await wavTempDir(files), wavCopyName(id));
   if (await files.exists(path)) return path;
   await files.writeBytes(path, wrapPcmAsWav(await files.readBytes(pcmPath)));
   return path;
+}
+
+/** Deletes the WAV copies of these clips (a night's segments); a copy that will not go is left. */
+export async function deleteWavCopies(files: FileSystem, ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  const dir = await wavTempDir(files);
+  for (const id of ids) {
+    // An id is a row's, never a path: one with a separator names no copy.
+    if (id.includes('/')) continue;
+    await files.delete(joinPath(dir, wavCopyName(id))).catch(() => {});
+  }
 }
 
 /** Deletes the WAV files directly in the copies' folder; gives how many went, and 0 on any other failure. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../../core/database/testing/test_database';
 import { FakeFileSystem } from '../../platform/files/fake';
 import { joinPath } from '../../platform/files/types';
-import { recordingsRoot } from './snore_files';
+import { recordingsRoot, wavCopyOf } from './snore_files';
 import { SnoreReportService } from './snore_report_service';
 
 async function nights(risks: (string | null)[], current: string | null = null) {
@@ -47,6 +47,25 @@ describe('SnoreReportService', () => {
     expect(await files.exists(joinPath(root, 'n0'))).toBe(false);
     expect(await dao.getSession('n0')).toBeNull();
     expect((await service.getLatestSummary())?.sessionId).toBe('n1');
+  });
+
+  it("takes a deleted night's playable copies out of the temporary folder, and leaves the other night's", async () => {
+    const { service, files, root, dao } = await nights(['low', 'low']);
+    const at = new Date(2026, 0, 1, 2);
+    await dao.insertSegments(
+      ['n0', 'n1'].map((night) => ({
+        id: `${night}-s1`,
+        sessionId: night,
+        segStart: at,
+        segEnd: at,
+        clipPath: joinPath(root, night, 'seg_0001.pcm'),
+      })),
+    );
+    const copies = await Promise.all(
+      ['n0', 'n1'].map((night) => wavCopyOf(files, joinPath(root, night, 'seg_0001.pcm'), `${night}-s1`)),
+    );
+    await service.deleteNight('n0');
+    expect([await files.exists(copies[0] ?? ''), await files.exists(copies[1] ?? '')]).toEqual([false, true]);
   });
 
   it('never deletes the night being recorded, not even by clearing all', async () => {

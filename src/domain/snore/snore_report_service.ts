@@ -4,7 +4,7 @@ import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import type { FileSystem } from '../../platform/files/types';
-import { deleteNightFolder, folderBytes } from './snore_files';
+import { deleteNightFolder, deleteWavCopies, folderBytes } from './snore_files';
 import { RiskLevel, SnoreLevel } from './snore_models';
 
 const TAG = 'SnoreReport';
@@ -89,7 +89,10 @@ export class SnoreReportService {
     } catch (error) {
       HNLog.w(TAG, `Failed to delete recording dir: ${String(error)}`);
     }
+    // The clips' playable copies in the temporary folder go with the night.
+    const clips = (await this.dao.getSegments(sessionId)).map((s) => s.id);
     await this.dao.deleteSession(sessionId);
+    await deleteWavCopies(this.files, clips);
   }
 
   /** Every night but the one being recorded, with its recordings. */

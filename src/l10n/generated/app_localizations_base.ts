@@ -2787,6 +2787,10 @@ export abstract class AppLocalizationsBase {
   abstract sleepMoodAutoSummary(summary: string): string;
   /**  The most prominent feelings right now are {tags}. */
   abstract sleepMoodTagHighlight(tags: string): string;
+  /** No microphone is available on this device */
+  abstract get noteMicrophoneUnavailable(): string;
+  /** Recordings, photos and files of this note are kept only on this device. They are not backed up an... */
+  abstract get noteAttachmentsOnThisDevice(): string;
   /** Delete note */
   abstract get deleteNote(): string;
   /** Delete this note? */

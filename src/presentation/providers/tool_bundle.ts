@@ -32,7 +32,6 @@ import { StockQueryTool } from '../../domain/ai/tools/utility/stock_query_tool';
 import { endpointWebPageFetcher } from '../../domain/ai/tools/utility/web_fetch_client';
 import { WebFetchTool } from '../../domain/ai/tools/utility/web_fetch_tool';
 import { bodyBaselineEngineProvider } from '../../domain/body_trend/body_baseline_engine';
-import { attachmentManagerProvider } from '../../domain/notes/attachment_manager';
 import { noteServiceProvider } from '../../domain/notes/note_service';
 import { platformProvider } from '../../platform/platform';
 
@@ -62,7 +61,6 @@ export const toolFactories: ToolFactories = {
   add_note: (get) =>
     new AddNoteTool({
       notes: get(noteServiceProvider),
-      attachments: get(attachmentManagerProvider),
       bridge: get(noteDataBridgeProvider),
       files: () => get(platformProvider).files,
     }),

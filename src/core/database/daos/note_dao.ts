@@ -3,7 +3,7 @@ import type { Stream } from '../../utils/stream';
 import type { DbContext } from '../core/db_context';
 import { nextLocalMidnight } from '../core/local_day';
 import { IN_JSON_LIST, jsonList } from '../core/statements';
-import { DatabaseArgumentError } from '../errors';
+import { DatabaseArgumentError, DatabaseStateError } from '../errors';
 import { wholeSecond } from '../schema/columns';
 import {
   noteAttachments as a,
@@ -237,6 +237,35 @@ export class NoteDao {
     await deleteServerRowUnlessPending(this.db, NOTES, id, UNSYNCED, (tx) => new NoteDao(tx).deleteNote(id));
   }
 
+  /** A new note and its attachment rows, committed together: a stop at any moment leaves both or neither. */
+  async insertNoteWithAttachments(
+    entry: NotesCompanion,
+    attachments: readonly NoteAttachmentsCompanion[],
+  ): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      const dao = new NoteDao(tx);
+      await dao.insertNote(entry);
+      for (const attachment of attachments) await dao.insertAttachment(attachment);
+    });
+  }
+
+  /**
+   * Attachment rows for a stored note, together with the note's changed columns when given (the caller
+   * supplies the sync columns), all or none. A note that is not there (deleted meanwhile) takes nothing.
+   */
+  async addAttachmentsToNote(
+    noteId: string,
+    attachments: readonly NoteAttachmentsCompanion[],
+    change: NotesCompanion | null = null,
+  ): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      const dao = new NoteDao(tx);
+      if ((await dao.getNoteById(noteId)) === null) throw new DatabaseStateError('the note is not stored');
+      if (change !== null) await dao.updateNote({ ...change, id: noteId });
+      for (const attachment of attachments) await dao.insertAttachment({ ...attachment, noteId });
+    });
+  }
+
   /** Insert-or-update on the id, with a new mutation id unless the value set carries one. */
   async insertNote(entry: NotesCompanion): Promise<number> {
     const values = entry.mutationId != null ? entry : { ...entry, mutationId: this.db.env.newId() };
@@ -296,6 +325,34 @@ export class NoteDao {
   async updateAttachment(entry: NoteAttachmentsCompanion): Promise<number> {
     const id = requireId(entry.id, 'updateAttachment');
     return this.db.update(attachmentSpec, entry, 'id = ?', [id]);
+  }
+
+  /** A pulled deletion of one attachment: its row goes and is handed back, so its files can follow. */
+  async applyServerAttachmentDeletion(id: string): Promise<NoteAttachment | null> {
+    return this.db.transaction(async (tx) => {
+      const row = await tx.selectFirst(attachmentSpec, tx.orm.select().from(a).where(eq(a.id, id)));
+      if (row !== null) await new NoteDao(tx).deleteAttachment(id);
+      return row;
+    });
+  }
+
+  /** Which of these notes are stored, and every file and preview path their attachment rows name. */
+  async getAttachmentFilesOf(noteIds: readonly string[]): Promise<{ noteIds: string[]; paths: string[] }> {
+    const list = jsonList(noteIds);
+    const notes = await this.db.rows({
+      sql: `SELECT id FROM notes WHERE id ${IN_JSON_LIST}`,
+      params: [list],
+    });
+    const files = await this.db.rows({
+      sql: `SELECT file_path, thumbnail_path FROM note_attachments WHERE note_id ${IN_JSON_LIST}`,
+      params: [list],
+    });
+    return {
+      noteIds: notes.map((r) => r.id as string),
+      paths: files.flatMap((r) =>
+        [r.file_path, r.thumbnail_path].filter((p): p is string => typeof p === 'string' && p !== ''),
+      ),
+    };
   }
 
   async deleteAttachment(id: string): Promise<number> {

@@ -131,6 +131,11 @@ export async function runStartupLaterSteps(
 
   void warmupScheduleAudioCache(runtime);
 
+  // A save or an edit that a closed page left half done is settled before anyone opens the note.
+  void import('../../../domain/notes/note_service')
+    .then(({ noteServiceProvider }) => store.get(noteServiceProvider).settleEarlierRun())
+    .catch((error: unknown) => HNLog.w(TAG, `notes not settled: ${errorText(error)}`));
+
   void startAnalysisUpkeep(store, () => currentRouter()?.currentPath ?? null).catch((error: unknown) =>
     HNLog.w(TAG, `analysis upkeep failed: ${errorText(error)}`),
   );

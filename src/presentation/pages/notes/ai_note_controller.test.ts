@@ -78,6 +78,7 @@ let toasts: string[];
 let created: { content: string | null; metadata: NoteMetadata | null; type: SceneType; options: unknown }[];
 let added: string[];
 let updated: Record<string, unknown>[];
+let drafts: Map<string, string>;
 let analyze: (input: AnalyzeInput) => Promise<AiNoteAnalysisResult>;
 let transcribe: (path: string) => Promise<string | null>;
 let existing: Set<string>;
@@ -99,22 +100,22 @@ function controller(changes: Partial<AiNoteDeps> = {}): AiNoteController {
     notes: {
       async createNote(content, metadata, type, options) {
         if (createError) throw createError;
-        const { attach, ...rest } = options ?? {};
+        const { attachments, ...rest } = options ?? {};
         created.push({ content, metadata, type, options: rest });
         const id = `note${created.length}`;
-        await attach?.(id);
+        for (const a of attachments ?? []) added.push(`${a.kind} ${id} ${a.path} ${a.sortOrder}`);
         return id;
       },
-      async updateNote(id, update) {
+      async updateNote(id, update, attachments = []) {
         if (createError) throw createError;
-        updated.push({ id, ...update });
+        if (Object.keys(update).length > 0) updated.push({ id, ...update });
+        for (const a of attachments) added.push(`${a.kind} ${id} ${a.path} ${a.sortOrder}`);
       },
       whileSaving: (_id, save) => save(),
+      keepEditDraft: (id, _title, content) => void drafts.set(id, content),
+      forgetEditDraft: (id) => void drafts.delete(id),
     },
     attachments: {
-      addAudio: async (id, path, order) => void added.push(`audio ${id} ${path} ${order}`) as never,
-      addImage: async (id, path, order) => void added.push(`image ${id} ${path} ${order}`) as never,
-      addFile: async (id, path, order) => void added.push(`file ${id} ${path} ${order}`) as never,
       removeAttachment: async (row) => void added.push(`removed ${row.id}`),
     },
     files: {
@@ -161,6 +162,7 @@ beforeEach(() => {
   created = [];
   added = [];
   updated = [];
+  drafts = new Map();
   existing = new Set();
   createError = null;
   clock = 0;

@@ -9,12 +9,14 @@ import {
   type AnalyzeInput,
   localTimeText,
 } from '../../../domain/notes/ai_note_processor';
-import type { AttachmentManager } from '../../../domain/notes/attachment_manager';
+import type { AttachmentManager, AttachmentSource } from '../../../domain/notes/attachment_manager';
 import { type NoteMetadata, readMetadata } from '../../../domain/notes/note_metadata';
 import type { NoteService, NoteUpdate } from '../../../domain/notes/note_service';
 import { SceneType, sceneValue } from '../../../domain/notes/scene_type';
 import type { RecordingResult } from '../../../domain/recording/recording_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { AppLifecycle } from '../../../platform/lifecycle/types';
+import { recordingStartFailureText } from '../../widgets/notes/recording_start_failure';
 import { RichTextController, richTextToStore } from '../../widgets/notes/rich_text/rich_text_controller';
 import { AiNoteMode } from './ai_note_mode';
 import { readStoredNote } from './ai_note_stored';
@@ -111,8 +113,13 @@ export interface AiNoteDeps {
   readonly recorder: NoteRecorder;
   readonly transcriber: { transcribe(path: string): Promise<string | null> };
   readonly processor: { analyze(input: AnalyzeInput): Promise<AiNoteAnalysisResult> };
-  readonly notes: Pick<NoteService, 'createNote' | 'updateNote' | 'whileSaving'>;
-  readonly attachments: Pick<AttachmentManager, 'addAudio' | 'addImage' | 'addFile' | 'removeAttachment'>;
+  readonly notes: Pick<
+    NoteService,
+    'createNote' | 'updateNote' | 'whileSaving' | 'keepEditDraft' | 'forgetEditDraft'
+  >;
+  readonly attachments: Pick<AttachmentManager, 'removeAttachment'>;
+  /** The page's lifecycle: an edit still waiting is written (and kept) when the page is hidden or goes. */
+  readonly lifecycle?: Pick<AppLifecycle, 'subscribe'>;
   /** The stored note the page opens, and how; none for a new note. */
   readonly stored?: StoredNoteRef;
   readonly loadNote?: (id: string) => Promise<{ note: Note; attachments: readonly NoteAttachment[] } | null>;
@@ -428,6 +435,7 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
         this.autoSaver = new NoteEditAutoSaver(id, editable, {
           notes: this.deps.notes,
           attachments: this.deps.attachments,
+          lifecycle: this.deps.lifecycle,
           onFailed: (error) => this.deps.toasts.error(this.deps.texts.saveFailedWithError(errorText(error))),
         });
       }
@@ -582,7 +590,7 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
         HNLog.e(TAG, '❌ _startRecording: cleaning up after failed start');
         await svc.cancelRecording().catch(() => undefined);
       }
-      if (this.mounted) this.deps.toasts.error(this.deps.texts.recordingStartFailed(errorText(error)));
+      if (this.mounted) this.deps.toasts.error(recordingStartFailureText(this.deps.texts, error));
     }
   }
 
@@ -1073,21 +1081,20 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
     return metadata;
   }
 
-  /** The recordings with a file, the images and the files, each with its place in its list. */
-  private async addAttachments(
-    noteId: string,
-    recordings: readonly PendingRecording[],
-    images: readonly string[],
-    files: readonly string[],
-  ): Promise<void> {
-    const { attachments } = this.deps;
+  /** The recordings with a file, the images and the files the note lacks, each with its place in its list. */
+  private newAttachments(s: AiNoteState): AttachmentSource[] {
     // A stored note already holds the attachments it was loaded with.
     const fresh = (path: string) => path !== '' && !this.savedRows.has(path);
-    for (const [i, r] of recordings.entries()) {
-      if (fresh(r.audioFilePath)) await attachments.addAudio(noteId, r.audioFilePath, i);
-    }
-    for (const [i, path] of images.entries()) if (fresh(path)) await attachments.addImage(noteId, path, i);
-    for (const [i, path] of files.entries()) if (fresh(path)) await attachments.addFile(noteId, path, i);
+    const of = (kind: AttachmentSource['kind'], paths: readonly string[]) =>
+      paths.flatMap((path, sortOrder) => (fresh(path) ? [{ kind, path, sortOrder }] : []));
+    return [
+      ...of(
+        'audio',
+        s.pendingRecordings.map((r) => r.audioFilePath),
+      ),
+      ...of('image', s.images),
+      ...of('file', s.files),
+    ];
   }
 
   /** Saves the note as typed or recorded, without analysis. */
@@ -1112,7 +1119,7 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
       // The note opens once its attachments are in, even when the list shows it sooner.
       const id = await this.deps.notes.createNote(text === '' ? null : text, metadata, scene, {
         sourceId: 'manual',
-        attach: (id) => this.addAttachments(id, s.pendingRecordings, s.images, s.files),
+        attachments: this.newAttachments(s),
       });
       HNLog.d(TAG, `direct save completed, noteId=${id}, scene=${sceneValue(scene)}`);
       return id;
@@ -1132,9 +1139,8 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
     return this.runSave('direct save', () =>
       this.deps.notes.whileSaving(noteId, async () => {
         await saver?.close();
-        if (s.loadedNote !== null && sceneValue(scene) !== s.loadedNote.type)
-          await this.deps.notes.updateNote(noteId, { scene });
-        await this.addAttachments(noteId, s.pendingRecordings, s.images, s.files);
+        const retyped = s.loadedNote !== null && sceneValue(scene) !== s.loadedNote.type;
+        await this.deps.notes.updateNote(noteId, retyped ? { scene } : {}, this.newAttachments(s));
         HNLog.d(TAG, `✅ direct update completed: scene=${sceneValue(scene)}`);
         return noteId;
       }),
@@ -1191,8 +1197,7 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
             metadata: merged,
           };
           if (title !== '') update.title = title;
-          await this.deps.notes.updateNote(stored, update);
-          await this.addAttachments(stored, s.pendingRecordings, s.images, s.files);
+          await this.deps.notes.updateNote(stored, update, this.newAttachments(s));
           HNLog.d(TAG, `updateNote done: scene=${sceneValue(draft.scene)}`);
           return stored;
         }),
@@ -1204,7 +1209,7 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
         eventDate,
         tags: draft.tags.length === 0 ? null : draft.tags,
         sourceId: 'manual',
-        attach: (id) => this.addAttachments(id, s.pendingRecordings, s.images, s.files),
+        attachments: this.newAttachments(s),
       });
       HNLog.d(TAG, `AI save completed, noteId=${id}, scene=${sceneValue(draft.scene)}, aiProcessed=true`);
       return id;

@@ -110,6 +110,7 @@ function controllerDeps(store: AppStore, l10n: AppLocalizations): AiNoteDeps {
     processor: store.get(aiNoteProcessorProvider),
     notes: store.get(noteServiceProvider),
     attachments: store.get(attachmentManagerProvider),
+    lifecycle: store.get(platformProvider).lifecycle,
     files: {
       exists: (path) => files.exists(path),
       size: async (path) => (await files.stat(path)).length,
@@ -395,6 +396,18 @@ function AiNoteView(props: {
   });
   const hasContent = controller.hasContent;
   const noteId = controller.noteId;
+  // Recordings, photos and files have no way to the server: the page says so while it holds any.
+  const localFiles =
+    state.images.length +
+    state.files.length +
+    state.pendingRecordings.filter((r) => r.audioFilePath !== '').length;
+  const localNotice =
+    localFiles > 0 ? (
+      <p className={styles.localNotice} data-testid="note-attachments-local">
+        <Icon name="infoOutline" size={16} />
+        {l10n.noteAttachmentsOnThisDevice}
+      </p>
+    ) : null;
 
   const back = async () => {
     if (await controller.onWillPop(() => askRetention(store))) {
@@ -602,6 +615,7 @@ function AiNoteView(props: {
               </span>
             )}
           </div>
+          {localNotice}
           {state.isRecording ? (
             <LiveRecordingTile {...recordingProps} onDiscard={() => void discardAndExit()} />
           ) : null}
@@ -661,6 +675,7 @@ function AiNoteView(props: {
               </span>
             )}
           </div>
+          {localNotice}
           {detail ? null : panels}
           {editorFocused && !state.isRecording && !detail ? (
             <RichTextFormattingToolbar

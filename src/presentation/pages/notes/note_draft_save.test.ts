@@ -3,16 +3,19 @@ import type { AppDatabase } from '../../../core/database/app_database';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import type { NoteService } from '../../../domain/notes/note_service';
 import { SceneType } from '../../../domain/notes/scene_type';
+import { FakeFileSystem } from '../../../platform/files/fake';
 import { checkedTexts, isEmptyDraft, type NoteDraft, NoteDraftSaver } from './note_draft_save';
 import { testNoteService } from './note_page_testing';
 
 const now = new Date(2026, 2, 15, 9, 0);
 let db: AppDatabase;
+let files: FakeFileSystem;
 let notes: NoteService;
 
 beforeEach(() => {
   db = createTestDatabase().db;
-  notes = testNoteService(db, () => now);
+  files = new FakeFileSystem();
+  notes = testNoteService(db, () => now, files);
 });
 
 const draft = (fields: Partial<NoteDraft> = {}): NoteDraft => ({
@@ -27,37 +30,40 @@ const draft = (fields: Partial<NoteDraft> = {}): NoteDraft => ({
   ...fields,
 });
 
-/** Attachments that fail the first add of `failing` and record every add that lands. */
-function flakyAttachments(failing: string) {
-  const added: string[] = [];
-  let failed = false;
-  const add = async (what: string) => {
-    if (what === failing && !failed) {
-      failed = true;
-      throw new Error('disk full');
-    }
-    added.push(what);
-    return {} as never;
-  };
-  return {
-    added,
-    attachments: {
-      addAudio: (id: string, path: string) => add(`${id}:${path}`),
-      addImage: (id: string, path: string) => add(`${id}:${path}`),
-    },
-  };
-}
+const stored = async () =>
+  Promise.all(
+    (await db.noteDao.getAllNotes()).map(async (n) => [
+      n.id,
+      n.title,
+      n.content,
+      (await db.noteDao.getAttachmentsByNoteId(n.id)).map((a) => `${a.type}:${a.fileSize}`),
+    ]),
+  );
 
 describe('saving a hand-written note', () => {
-  it('retries a save that failed on a photo into the same note, adding each file once', async () => {
-    const { added, attachments } = flakyAttachments('n1:b.jpg');
-    const saver = new NoteDraftSaver(notes, attachments);
-    const form = draft({ title: ' Lunch ', recordingPath: 'v.wav', photos: ['a.jpg', 'b.jpg'] });
-    await expect(saver.save(form)).rejects.toThrow('disk full');
-    await expect(saver.save({ ...form, content: 'soup' })).resolves.toBe('n1');
-    const rows = await db.noteDao.getAllNotes();
-    expect(rows.map((r) => [r.id, r.title, r.content])).toEqual([['n1', 'Lunch', 'soup']]);
-    expect(added).toEqual(['n1:v.wav', 'n1:a.jpg', 'n1:b.jpg']);
+  it('stores the note with its recording and photos in one commit; a failed save leaves nothing, a retry stores it whole', async () => {
+    await files.writeBytes('/temporary/v.wav', new Uint8Array(4));
+    await files.writeBytes('/temporary/a.jpg', new Uint8Array(2));
+    const saver = new NoteDraftSaver(notes);
+    const form = draft({
+      title: ' Lunch ',
+      recordingPath: '/temporary/v.wav',
+      photos: ['/temporary/a.jpg', '/temporary/b.jpg'],
+    });
+    // The second photo cannot be read.
+    await expect(saver.save(form)).rejects.toThrow();
+    expect(await stored()).toEqual([]);
+    expect(await files.list('/documents/notes_attachments/n1')).toEqual([]);
+
+    await files.writeBytes('/temporary/b.jpg', new Uint8Array(3));
+    await expect(saver.save({ ...form, content: 'soup' })).resolves.toBe('n2');
+    expect(await stored()).toEqual([['n2', 'Lunch', 'soup', ['audio:4', 'image:2', 'image:3']]]);
+
+    // Once it stands, a later save updates that note and adds only what it lacks.
+    await files.writeBytes('/temporary/c.jpg', new Uint8Array(5));
+    const more = { ...form, content: 'soup', photos: [...form.photos, '/temporary/c.jpg'] };
+    await expect(saver.save(more)).resolves.toBe('n2');
+    expect(await stored()).toEqual([['n2', 'Lunch', 'soup', ['audio:4', 'image:2', 'image:3', 'image:5']]]);
   });
 
   it.each<[string, Partial<NoteDraft>, boolean]>([

@@ -1,4 +1,4 @@
-import type { AttachmentManager } from '../../../domain/notes/attachment_manager';
+import type { AttachmentSource } from '../../../domain/notes/attachment_manager';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import type { NoteService } from '../../../domain/notes/note_service';
 import type { SceneType } from '../../../domain/notes/scene_type';
@@ -56,55 +56,50 @@ export function checkedTexts(draft: NoteDraft): string[] {
 }
 
 /**
- * Saves one form's note. The first save creates the note; a save after a failure updates that same note and
- * adds only the attachments that did not land yet, so a retry never leaves a second note behind.
+ * Saves one form's note with its recording and photos, all in one commit. The first save creates the note;
+ * once it stands, a later save updates that same note and adds only the attachments it lacks, so a retry
+ * never leaves a second note behind.
  */
 export class NoteDraftSaver {
   private noteId: string | null = null;
   private readonly attached = new Set<string>();
 
-  constructor(
-    private readonly notes: Pick<NoteService, 'createNote' | 'updateNote'>,
-    private readonly attachments: Pick<AttachmentManager, 'addAudio' | 'addImage'>,
-  ) {}
+  constructor(private readonly notes: Pick<NoteService, 'createNote' | 'updateNote'>) {}
 
   async save(draft: NoteDraft): Promise<string> {
     const title = draft.title.trim();
     const content = draft.content.trim();
     const metadata = Object.keys(draft.metadata).length > 0 ? draft.metadata : null;
     const tags = draft.tags && draft.tags.length > 0 ? draft.tags : null;
+    const keyed: (readonly [key: string, source: AttachmentSource])[] = [
+      ...(draft.recordingPath === null
+        ? []
+        : [
+            [
+              `audio:${draft.recordingPath}`,
+              { kind: 'audio', path: draft.recordingPath, sortOrder: 0 },
+            ] as const,
+          ]),
+      ...draft.photos.map(
+        (path, index) => [`image:${index}:${path}`, { kind: 'image', path, sortOrder: index }] as const,
+      ),
+    ];
+    const fresh = keyed.filter(([key]) => !this.attached.has(key));
+    const attachments = fresh.map(([, source]) => source);
     let id = this.noteId;
     if (id === null) {
       id = await this.notes.createNote(content === '' ? null : content, metadata, draft.type, {
         title: title === '' ? undefined : title,
         eventDate: draft.eventDate,
         tags,
+        attachments,
       });
       this.noteId = id;
     } else {
-      await this.notes.updateNote(id, {
-        title,
-        content,
-        scene: draft.type,
-        metadata,
-        eventDate: draft.eventDate,
-        tags,
-      });
+      const fields = { title, content, scene: draft.type, metadata, eventDate: draft.eventDate, tags };
+      await this.notes.updateNote(id, fields, attachments);
     }
-    if (draft.recordingPath !== null) {
-      await this.once(`audio:${draft.recordingPath}`, () =>
-        this.attachments.addAudio(id, draft.recordingPath ?? ''),
-      );
-    }
-    for (const [index, photo] of draft.photos.entries()) {
-      await this.once(`image:${index}:${photo}`, () => this.attachments.addImage(id, photo, index));
-    }
+    for (const [key] of fresh) this.attached.add(key);
     return id;
-  }
-
-  private async once(key: string, add: () => Promise<unknown>): Promise<void> {
-    if (this.attached.has(key)) return;
-    await add();
-    this.attached.add(key);
   }
 }

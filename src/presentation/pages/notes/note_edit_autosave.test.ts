@@ -1,23 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoteAttachment } from '../../../core/database/tables/note_attachments_table';
 import type { NoteUpdate } from '../../../domain/notes/note_service';
+import { deferred } from '../../../domain/stock/testing';
+import { FakeAppLifecycle } from '../../../platform/lifecycle/fake';
+import type { AppLifecycleState } from '../../../platform/lifecycle/types';
 import { contentToStore, editableNote, NoteEditAutoSaver } from './note_edit_autosave';
 
 const photo = { id: 'a1', filePath: '/notes/n1/a.jpg' } as NoteAttachment;
 
-function harness(fail = false) {
+function harness(fail = false, write: (update: NoteUpdate) => Promise<void> = async () => {}) {
   const updates: NoteUpdate[] = [];
   const removed: string[] = [];
   const failures: unknown[] = [];
+  const drafts = new Map<string, string>();
+  const lifecycle = new FakeAppLifecycle();
   const saver = new NoteEditAutoSaver(
     'n1',
     { title: 'Run', content: 'five km', text: 'five km', format: 'plain' },
     {
       notes: {
         updateNote: async (_id, update) => {
+          await write(update);
           if (fail) throw new Error('disk full');
           updates.push(update);
         },
+        keepEditDraft: (id, _title, content) => void drafts.set(id, content),
+        forgetEditDraft: (id) => void drafts.delete(id),
       },
       attachments: {
         removeAttachment: async (a) => {
@@ -25,10 +33,11 @@ function harness(fail = false) {
         },
       },
       onFailed: (e) => failures.push(e),
+      lifecycle,
       delayMs: 1000,
     },
   );
-  return { saver, updates, removed, failures };
+  return { saver, updates, removed, failures, drafts, lifecycle };
 }
 
 describe('editableNote and contentToStore', () => {
@@ -97,6 +106,56 @@ describe('NoteEditAutoSaver', () => {
     await h.saver.close();
     expect(h.removed).toEqual(['a1']);
     expect(h.updates).toEqual([{ content: 'five km!' }]);
+  });
+
+  it.each<AppLifecycleState>(['hidden', 'paused', 'detached'])(
+    'the page going %s writes the edit at once and keeps it as a draft until it has landed',
+    async (state) => {
+      const held = deferred<void>();
+      const h = harness(false, () => held.promise);
+      h.saver.change({ title: 'Run', content: 'six km', removed: [] });
+      h.lifecycle.setState(state);
+      expect(h.drafts.get('n1')).toBe('six km');
+      held.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.updates).toEqual([{ content: 'six km' }]);
+      expect(h.drafts.size).toBe(0);
+    },
+  );
+
+  it('keeps the draft when the write fails, and a newer edit kept meanwhile outlives an older write', async () => {
+    const failing = harness(true);
+    failing.saver.change({ title: 'Run', content: 'six km', removed: [] });
+    failing.lifecycle.setState('hidden');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failing.drafts.get('n1')).toBe('six km');
+
+    const held = deferred<void>();
+    const h = harness(false, async (update) => {
+      await held.promise;
+      if (update.content === 'seven km') throw new Error('disk full');
+    });
+    h.saver.change({ title: 'Run', content: 'six km', removed: [] });
+    h.lifecycle.setState('hidden');
+    h.lifecycle.setState('resumed');
+    h.saver.change({ title: 'Run', content: 'seven km', removed: [] });
+    h.lifecycle.setState('hidden');
+    held.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.updates).toEqual([{ content: 'six km' }]);
+    expect(h.drafts.get('n1')).toBe('seven km');
+  });
+
+  it('a deleted note keeps no draft, and a closed saver no longer hears the page go', async () => {
+    const h = harness();
+    h.saver.change({ title: 'Run', content: 'six km', removed: [] });
+    h.lifecycle.setState('hidden');
+    h.saver.cancel();
+    expect(h.drafts.size).toBe(0);
+    const closed = harness();
+    await closed.saver.close();
+    closed.lifecycle.setState('hidden');
+    expect(closed.drafts.size).toBe(0);
   });
 
   it('reports a failed save, also the one made on closing', async () => {

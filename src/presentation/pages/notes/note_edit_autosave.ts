@@ -4,6 +4,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { errorText } from '../../../core/utils/error_text';
 import type { AttachmentManager } from '../../../domain/notes/attachment_manager';
 import type { NoteService, NoteUpdate } from '../../../domain/notes/note_service';
+import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle/types';
 import {
   parseRichText,
   type RichTextOp,
@@ -52,26 +53,38 @@ export interface NoteEdits {
 }
 
 export interface NoteEditAutoSaverDeps {
-  readonly notes: Pick<NoteService, 'updateNote'>;
+  readonly notes: Pick<NoteService, 'updateNote' | 'keepEditDraft' | 'forgetEditDraft'>;
   readonly attachments: Pick<AttachmentManager, 'removeAttachment'>;
   /** Told of every failed save, also after the page has gone. */
   readonly onFailed: (error: unknown) => void;
+  /** The page going hidden or away writes the edit at once and keeps it until the note holds it. */
+  readonly lifecycle?: Pick<AppLifecycle, 'subscribe'>;
   readonly delayMs?: number;
 }
+
+/** Lifecycle states after which the page may be stopped without another word. */
+const GOING: ReadonlySet<AppLifecycleState> = new Set(['hidden', 'paused', 'detached']);
 
 /**
  * Auto-save of an existing note in edit mode: a change is written a moment after the last edit, and
  * closing writes what is still pending once; after that no timer runs and no save starts. Only changed
  * fields are written (an emptied title keeps the stored one; metadata is never touched, so keys of the
- * editors and the analysis stay), and removed attachments are deleted once each.
+ * editors and the analysis stay), and removed attachments are deleted once each. When the page is hidden
+ * or goes, the edit not yet written is written at once and also kept as a draft, since the page may stop
+ * before the write lands; the next start writes a draft that is still there.
  */
 export class NoteEditAutoSaver {
   private saved: EditableNote;
   private pending: NoteEdits | null = null;
+  /** The edits being written now. */
+  private writing: NoteEdits | null = null;
+  /** The edits kept as the note's draft, until a write of them lands. */
+  private kept: NoteEdits | null = null;
   private readonly deleted = new Set<string>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private chain: Promise<void> = Promise.resolve();
   private closed = false;
+  private readonly unsubscribe: () => void;
 
   constructor(
     private readonly noteId: string,
@@ -79,6 +92,21 @@ export class NoteEditAutoSaver {
     private readonly deps: NoteEditAutoSaverDeps,
   ) {
     this.saved = loaded;
+    this.unsubscribe =
+      deps.lifecycle?.subscribe((state) => {
+        if (GOING.has(state)) this.goingAway();
+      }) ?? (() => {});
+  }
+
+  /** Keeps the latest unwritten edit as a draft, then writes it. */
+  private goingAway(): void {
+    if (this.closed) return;
+    const edits = this.pending ?? this.writing;
+    if (edits !== null && edits !== this.kept) {
+      this.kept = edits;
+      this.deps.notes.keepEditDraft(this.noteId, edits.title, edits.content);
+    }
+    void this.flush();
   }
 
   change(edits: NoteEdits): void {
@@ -109,6 +137,8 @@ export class NoteEditAutoSaver {
     this.timer = null;
     this.pending = null;
     this.closed = true;
+    this.unsubscribe();
+    this.deps.notes.forgetEditDraft(this.noteId);
   }
 
   /** The page is gone: the pending edits are written once, then the saver stops. */
@@ -116,33 +146,46 @@ export class NoteEditAutoSaver {
     if (this.closed) return this.chain;
     const done = this.flush();
     this.closed = true;
+    this.unsubscribe();
     return done;
   }
 
   private async write(edits: NoteEdits): Promise<void> {
+    this.writing = edits;
+    try {
+      await this.writeChanges(edits);
+      // Only a write of the kept edits themselves makes the draft needless.
+      if (this.kept === edits) {
+        this.kept = null;
+        this.deps.notes.forgetEditDraft(this.noteId);
+      }
+    } catch (error) {
+      HNLog.e(TAG, `edit auto-save FAILED: ${errorText(error)}`);
+      this.deps.onFailed(error);
+    } finally {
+      this.writing = null;
+    }
+  }
+
+  private async writeChanges(edits: NoteEdits): Promise<void> {
     const update: NoteUpdate = {};
     const title = edits.title.trim();
     if (title !== '' && title !== this.saved.title) update.title = title;
     if (edits.content !== this.saved.content) update.content = edits.content;
     const removals = edits.removed.filter((a) => !this.deleted.has(a.id));
     if (update.title === undefined && update.content === undefined && removals.length === 0) return;
-    try {
-      if (update.title !== undefined || update.content !== undefined) {
-        await this.deps.notes.updateNote(this.noteId, update);
-        this.saved = {
-          ...this.saved,
-          title: update.title ?? this.saved.title,
-          content: update.content ?? this.saved.content,
-        };
-      }
-      for (const attachment of removals) {
-        await this.deps.attachments.removeAttachment(attachment);
-        this.deleted.add(attachment.id);
-      }
-      HNLog.d(TAG, `edit auto-save done: id=${this.noteId}, removed=${removals.length}`);
-    } catch (error) {
-      HNLog.e(TAG, `edit auto-save FAILED: ${errorText(error)}`);
-      this.deps.onFailed(error);
+    if (update.title !== undefined || update.content !== undefined) {
+      await this.deps.notes.updateNote(this.noteId, update);
+      this.saved = {
+        ...this.saved,
+        title: update.title ?? this.saved.title,
+        content: update.content ?? this.saved.content,
+      };
     }
+    for (const attachment of removals) {
+      await this.deps.attachments.removeAttachment(attachment);
+      this.deleted.add(attachment.id);
+    }
+    HNLog.d(TAG, `edit auto-save done: id=${this.noteId}, removed=${removals.length}`);
   }
 }

@@ -8,7 +8,6 @@ import {
 } from '../../../core/services/sensitive_word_service';
 import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
-import { attachmentManagerProvider } from '../../../domain/notes/attachment_manager';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -161,10 +160,7 @@ export function useNoteFormSave(a: {
       const timer = analyticsFeature
         ? store.get(analyticsServiceProvider).startTimer(analyticsFeature)
         : null;
-      saver.current ??= new NoteDraftSaver(
-        store.get(noteServiceProvider),
-        store.get(attachmentManagerProvider),
-      );
+      saver.current ??= new NoteDraftSaver(store.get(noteServiceProvider));
       try {
         const id = await saver.current.save(draft);
         const processor = store.get(noteProcessorProvider);

@@ -5,21 +5,27 @@ import type { AppStore } from '../../../core/store';
 import { NoteService, noteServiceProvider } from '../../../domain/notes/note_service';
 import type { SceneDetectionResult } from '../../../domain/notes/scene_detector';
 import { FakeFileSystem } from '../../../platform/files/fake';
+import type { FileSystem } from '../../../platform/files/types';
 import { imagePickerProvider } from '../../../platform/image_picker';
 import { FakeImagePicker } from '../../../platform/image_picker/fake';
 import { FakeLocalNotifications } from '../../../platform/local_notifications/fake';
+import { platformProvider } from '../../../platform/platform';
 import { ensureAICredentialsProvider, llmClientProvider } from '../../providers/ai_provider';
 import { recordingServiceProvider, sceneDetectorProvider } from '../../providers/note_provider';
 import { createWidgetStore } from '../../widgets/testing/render_app';
 
-/** A note service over `db` with fake reminders and files, the clock `now` and ids "n1", "n2" ... */
-export function testNoteService(db: AppDatabase, now: (created: number) => Date): NoteService {
+/** A note service over `db` with fake reminders, the files given, the clock `now` and ids "n1", "n2" ... */
+export function testNoteService(
+  db: AppDatabase,
+  now: (created: number) => Date,
+  files: FileSystem = new FakeFileSystem(),
+): NoteService {
   let ids = 0;
   return new NoteService({
     database: () => db,
     reminders: () =>
       new NotificationService({ facility: new FakeLocalNotifications(), now: () => now(ids).getTime() }),
-    files: () => new FakeFileSystem(),
+    files: () => files,
     now: () => now(ids),
     newId: () => `n${++ids}`,
   });
@@ -31,7 +37,7 @@ export async function notePageStore(db: AppDatabase, now: Date): Promise<AppStor
   store.set(appDatabaseProvider, db);
   store.set(
     noteServiceProvider,
-    testNoteService(db, () => now),
+    testNoteService(db, () => now, store.get(platformProvider).files),
   );
   return store;
 }

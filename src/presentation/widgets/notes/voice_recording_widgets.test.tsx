@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RecordingResult } from '../../../domain/recording/recording_service';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { MicrophoneError } from '../../../platform/microphone/types';
 import { createWidgetStore, renderInApp } from '../testing/render_app';
 import {
   formatSeconds,
@@ -71,17 +73,33 @@ describe('voice input', () => {
     expect(screen.getByTestId('voice-input').textContent).toContain(l10n.transcriptLabel);
   });
 
-  it('a refused start stays idle with the reason', async () => {
+  it.each<[label: string, error: Error, text: (l10n: AppLocalizations) => string]>([
+    [
+      'no microphone',
+      new MicrophoneError('unavailable', 'microphone capture failed: NotFoundError'),
+      (l10n) => l10n.noteMicrophoneUnavailable,
+    ],
+    [
+      'the permission refused',
+      new MicrophoneError('permission', 'microphone capture failed: NotAllowedError'),
+      (l10n) => l10n.micPermissionNotGranted,
+    ],
+    [
+      'another failure',
+      new Error('speech relay closed'),
+      (l10n) => l10n.recordingStartFailed('Error: speech relay closed'),
+    ],
+  ])('a start refused for %s stays idle and says why in words', async (_label, error, text) => {
     const store = await createWidgetStore();
     const l10n = store.get(appLocalizationsProvider);
     const recorder = new Recorder();
-    recorder.startError = new Error('microphone permission denied');
+    recorder.startError = error;
     renderInApp(store, <VoiceInputWidget service={recorder} onComplete={() => undefined} />);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: l10n.startRecording })));
-    expect(screen.getByTestId('voice-input').dataset.state).toBe('idle');
-    expect(screen.getByTestId('voice-input').textContent).toContain(
-      l10n.recordingStartFailed('Error: microphone permission denied'),
-    );
+    const widget = screen.getByTestId('voice-input');
+    expect(widget.dataset.state).toBe('idle');
+    expect(widget.textContent).toContain(text(l10n));
+    expect(widget.textContent).not.toMatch(/MicrophoneError|NotFoundError|NotAllowedError/);
   });
 
   it('leaving while recording cancels the recording and tells no host', async () => {

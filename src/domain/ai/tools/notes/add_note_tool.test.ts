@@ -36,13 +36,14 @@ function tool() {
       files: () => files,
       now: () => new Date(2026, 2, 15, 9, 0),
       newId: () => `note-${++ids}`,
+      attachments: () =>
+        new AttachmentManager(
+          () => files,
+          () => db,
+          undefined,
+          () => `att-${++ids}`,
+        ),
     }),
-    attachments: new AttachmentManager(
-      () => files,
-      () => db,
-      undefined,
-      () => `att-${++ids}`,
-    ),
     bridge: {
       extractAndIngest: async (noteId, metadata, options) =>
         void ingested.push([noteId, metadata, options?.recordedAt]),

@@ -3,7 +3,7 @@ import { appointmentReminderLeadMinutes } from '../../../../core/notifications/a
 import { parseLocalDateTime } from '../../../../core/utils/date_time';
 import type { NoteDataBridge } from '../../../../data/datahub/note_data_bridge';
 import type { FileSystem } from '../../../../platform/files/types';
-import type { AttachmentManager } from '../../../notes/attachment_manager';
+import type { AttachmentSource } from '../../../notes/attachment_manager';
 import type { NoteService } from '../../../notes/note_service';
 import { sceneFromValue } from '../../../notes/scene_type';
 import { isInsideMedicalImages, medicalImagesDir } from '../../medical_images';
@@ -18,7 +18,6 @@ const TIME_ZONE_SUFFIX = /(?:Z|[+-]\d{2}:\d{2})$/;
 
 export interface AddNoteServices {
   notes: Pick<NoteService, 'createNote'>;
-  attachments: Pick<AttachmentManager, 'addImage'>;
   bridge: Pick<NoteDataBridge, 'extractAndIngest'>;
   files: () => FileSystem;
 }
@@ -203,7 +202,7 @@ export class AddNoteTool extends AiTool<'add_note'> {
         eventDate,
         tags: tags.length > 0 ? tags : null,
         sourceId: 'ai_chat',
-        attach: (id) => this.attachImages(id, context.imagePaths ?? []),
+        attachments: await this.imageSources(context.imagePaths ?? []),
       });
       if (metadata !== null && Object.hasOwn(metadata, 'extractedMetrics')) {
         try {
@@ -220,18 +219,19 @@ export class AddNoteTool extends AiTool<'add_note'> {
   }
 
   /** Each image keeps its position in the message; a missing file or one outside the images folder is skipped. */
-  private async attachImages(noteId: string, paths: readonly string[]): Promise<void> {
-    if (paths.length === 0) return;
+  private async imageSources(paths: readonly string[]): Promise<AttachmentSource[]> {
+    if (paths.length === 0) return [];
     const files = this.services.files();
     const dir = await medicalImagesDir(files);
+    const sources: AttachmentSource[] = [];
     for (const [index, path] of paths.entries()) {
       if (!isInsideMedicalImages(path, dir)) {
         HNLog.w(TAG, `image ${index} is outside the images folder, skipped`);
         continue;
       }
-      if (!(await files.exists(path))) continue;
-      await this.services.attachments.addImage(noteId, path, index);
+      if (await files.exists(path)) sources.push({ kind: 'image', path, sortOrder: index });
     }
+    return sources;
   }
 }
 

@@ -1,0 +1,254 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { appUrl, launchBrowser, newContext, sharedBrowser, standinControl } from './support/browser';
+import { bandedPng, noisyPng } from './support/images';
+import { control, openInApp, richText, shoot } from './support/pages';
+import { signInFromLaunch } from './support/sign_in';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+const ZONE = 'Asia/Shanghai';
+const browser = sharedBrowser({ timeZone: ZONE });
+
+async function seedUser(phone: string): Promise<void> {
+  const answer = await standinControl('/__control/seed', {
+    body: {
+      auth: {
+        users: [{ phone, nickname: '小陈', gender: 'F', birthday: '1992-04-01', height: 160, weight: 50 }],
+      },
+    },
+  });
+  if (!answer.ok) throw new Error(`seed failed: ${answer.status}`);
+}
+
+/** A signed-in page with the notes tab shown. */
+async function signedInOnNotes(context: BrowserContext, phone: string, seed = true): Promise<Page> {
+  if (seed) await seedUser(phone);
+  const page = await context.newPage();
+  await signInFromLaunch(page, phone);
+  await showNotesTab(page);
+  return page;
+}
+
+async function showNotesTab(page: Page): Promise<Locator> {
+  const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+  await tabs.getByRole('button', { name: en.tabNotes }).click({ timeout: 30_000 });
+  const notesTab = page.locator('[data-page="NotesTabPage"]');
+  await notesTab.waitFor({ timeout: 20_000 });
+  return notesTab;
+}
+
+/** Fills the hand-written note form with a title, a text and, when given, one picked photo. */
+async function fillNote(page: Page, title: string, photo: Buffer | null): Promise<Locator> {
+  await openInApp(page, '/notes/create', 'NoteCreatePage');
+  const form = page.locator('[data-page="NoteCreatePage"]');
+  // The toolbar shows while no field has focus.
+  if (photo !== null) {
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByTestId('note-form-toolbar').getByRole('button', { name: en.takePhoto }).click();
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo });
+    await form.getByTestId('photo-tile').waitFor({ timeout: 30_000 });
+  }
+  await form.getByRole('textbox', { name: en.noteTitleLabelSimple }).fill(title);
+  await form.getByRole('textbox', { name: en.noteContentLabel }).fill(`${title}: what happened today`);
+  return form;
+}
+
+/** Opens the note with this title from the notes list; gives its loaded page. */
+async function openNote(page: Page, notesTab: Locator, title: string): Promise<Locator> {
+  const card = notesTab.getByTestId('note-card').filter({ hasText: title });
+  await card.getByTestId('note-card-surface').click({ timeout: 30_000 });
+  const notePage = page.locator('[data-page="AiNotePage"][data-loaded="true"]');
+  await notePage.waitFor({ timeout: 30_000 });
+  return notePage;
+}
+
+/** The page as the phone hides it (locked, another app on top) or brings it back to the foreground. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+    document.hasFocus = () => value === 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+/** The note page asks for the AI terms once per account. */
+async function agreeIfAsked(page: Page): Promise<void> {
+  const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
+  if (await terms.isVisible().catch(() => false)) {
+    await terms.getByRole('button', { name: en.agree, exact: true }).click();
+  }
+}
+
+it('keeps an edit typed just before a reload, and one typed just before the page is hidden', async () => {
+  const context = await newContext(browser());
+  try {
+    const page = await signedInOnNotes(context, '13700000381');
+    const form = await fillNote(page, 'Garden', null);
+    await form.getByTestId('note-form-save').click();
+    const notesTab = page.locator('[data-page="NotesTabPage"]');
+    await notesTab.getByTestId('note-card').filter({ hasText: 'Garden' }).waitFor({ timeout: 20_000 });
+
+    await openNote(page, notesTab, 'Garden');
+    const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
+    await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+    const content = page
+      .locator('[data-page="AiNotePage"]')
+      .getByRole('textbox', { name: en.noteContentHint });
+    await expect.poll(() => richText(content), { timeout: 10_000 }).toContain('what happened today');
+    await content.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' Planted tomatoes.');
+    // Well inside the auto-save's pause: nothing has been written yet when the page goes.
+    await page.waitForTimeout(300);
+    await page.reload();
+    // A new start opens on home; the note holds what was typed.
+    const tab = await showNotesTab(page);
+    await expect
+      .poll(() => tab.getByTestId('note-card').filter({ hasText: 'Garden' }).textContent(), {
+        timeout: 30_000,
+      })
+      .toContain('Planted tomatoes.');
+    const reloaded = await openNote(page, tab, 'Garden');
+    await agreeIfAsked(page);
+    await expect
+      .poll(() => richText(reloaded.getByRole('textbox', { name: en.noteContentHint })), { timeout: 20_000 })
+      .toBe('Garden: what happened today Planted tomatoes.');
+
+    // Hidden (the phone locked, another app on top) and then closed: the edit is in the note.
+    const again = reloaded.getByRole('textbox', { name: en.noteContentHint });
+    await again.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' Watered them.');
+    await page.waitForTimeout(300);
+    await setVisibility(page, 'hidden');
+    await page.close({ runBeforeUnload: false });
+    const next = await context.newPage();
+    await next.goto(appUrl('/'));
+    const nextTab = await showNotesTab(next);
+    await expect
+      .poll(() => nextTab.getByTestId('note-card').filter({ hasText: 'Garden' }).textContent(), {
+        timeout: 30_000,
+      })
+      .toContain('Watered them.');
+  } finally {
+    await context.close();
+  }
+}, 180_000);
+
+it('keeps a note with a large photo whole or not at all when the page is closed at any moment after Save', async () => {
+  const context = await newContext(browser());
+  try {
+    let page = await signedInOnNotes(context, '13700000382');
+    const photo = noisyPng(1200, 1150, 7);
+    expect(photo.length).toBeGreaterThan(4_000_000);
+    const outcomes: string[] = [];
+    for (const delay of [0, 30, 120, 300, 700, 1500]) {
+      const title = `Walk ${delay}`;
+      const form = await fillNote(page, title, photo);
+      await form.getByTestId('note-form-save').click();
+      if (delay > 0) await page.waitForTimeout(delay);
+      await page.close({ runBeforeUnload: false });
+
+      page = await context.newPage();
+      await page.goto(appUrl('/'));
+      const notesTab = await showNotesTab(page);
+      // The list has loaded once the day's count is on screen.
+      await notesTab.getByTestId('notes-today-card').waitFor({ timeout: 30_000 });
+      const card = notesTab.getByTestId('note-card').filter({ hasText: title });
+      if ((await card.count()) === 0) {
+        outcomes.push(`${delay}: absent`);
+        continue;
+      }
+      const notePage = await openNote(page, notesTab, title);
+      await agreeIfAsked(page);
+      expect(`${delay}: ${await notePage.getAttribute('data-attachments')}`).toBe(`${delay}: 1`);
+      outcomes.push(`${delay}: whole`);
+      await notePage.getByRole('button', { name: en.back, exact: true }).click();
+      await notesTab.waitFor({ state: 'visible', timeout: 20_000 });
+    }
+    // Left alone, a save lands whole.
+    const form = await fillNote(page, 'Walk kept', photo);
+    await form.getByTestId('note-form-save').click();
+    const notesTab = page.locator('[data-page="NotesTabPage"]');
+    await notesTab.getByTestId('note-card').filter({ hasText: 'Walk kept' }).waitFor({ timeout: 30_000 });
+    const notePage = await openNote(page, notesTab, 'Walk kept');
+    await agreeIfAsked(page);
+    expect(await notePage.getAttribute('data-attachments')).toBe('1');
+    console.info(`kill outcomes: ${outcomes.join(', ')}`);
+  } finally {
+    await context.close();
+  }
+}, 300_000);
+
+it("says on the note's page that its photo stays on this phone, and a second phone of the account gets the note", async () => {
+  const phone = '13700000383';
+  const first = await newContext(browser());
+  const second = await newContext(browser());
+  try {
+    const page = await signedInOnNotes(first, phone);
+    const form = await fillNote(page, 'Market', bandedPng(320, 240));
+    await form.getByTestId('note-form-save').click();
+    const notesTab = page.locator('[data-page="NotesTabPage"]');
+    await notesTab.getByTestId('note-card').filter({ hasText: 'Market' }).waitFor({ timeout: 20_000 });
+    const notePage = await openNote(page, notesTab, 'Market');
+    const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
+    await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+    expect(await notePage.getAttribute('data-attachments')).toBe('1');
+    const notice = notePage.getByTestId('note-attachments-local');
+    await notice.waitFor({ timeout: 10_000 });
+    expect(await notice.textContent()).toBe(en.noteAttachmentsOnThisDevice);
+    await shoot(page, 'ai_note_local_attachments');
+    await notePage.getByRole('button', { name: en.back, exact: true }).click();
+
+    // Coming back to the foreground syncs with the server, which sends the note up.
+    await expect
+      .poll(
+        async () => {
+          const { requests } = (await control('requests?path=/v1/sync')) as { requests: { body: unknown }[] };
+          if (requests.some((r) => JSON.stringify(r.body).includes('Market: what happened'))) return true;
+          await setVisibility(page, 'hidden');
+          await setVisibility(page, 'visible');
+          return false;
+        },
+        { timeout: 60_000, interval: 3_000 },
+      )
+      .toBe(true);
+
+    const other = await signedInOnNotes(second, phone, false);
+    const otherTab = other.locator('[data-page="NotesTabPage"]');
+    await otherTab.getByTestId('note-card').filter({ hasText: 'Market' }).waitFor({ timeout: 30_000 });
+    const otherNote = await openNote(other, otherTab, 'Market');
+    await agreeIfAsked(other);
+    expect(await richText(otherNote.getByRole('textbox', { name: en.noteContentHint }))).toBe(
+      'Market: what happened today',
+    );
+    // The photo never left the first phone.
+    expect(await otherNote.getAttribute('data-attachments')).toBe('0');
+  } finally {
+    await first.close();
+    await second.close();
+  }
+}, 240_000);
+
+it('tells that no microphone is available, never the raw error, on a phone without one', async () => {
+  let bare: Browser | null = null;
+  try {
+    bare = await launchBrowser({ timeZone: ZONE, microphone: false });
+    const context = await newContext(bare);
+    await context.grantPermissions(['microphone']);
+    const page = await signedInOnNotes(context, '13700000384');
+    await openInApp(page, '/notes/ai-create', 'AiNotePage');
+    const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
+    await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+    // Agreeing starts a recording by itself, which finds no microphone.
+    const alert = page.getByRole('alert').filter({ hasText: en.noteMicrophoneUnavailable });
+    await alert.waitFor({ timeout: 20_000 });
+    const body = (await page.locator('body').textContent()) ?? '';
+    expect(body).not.toMatch(/NotFoundError|MicrophoneError/);
+    await shoot(page, 'ai_note_no_microphone');
+  } finally {
+    await bare?.close();
+  }
+});
