@@ -119,6 +119,17 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     await shoot(page, 'ai_chat_table');
 
     // A ring round without a connected ring: the card opens in its failure look with the tool's reason.
+    // The app keeps the bound ring's link, so the ring is taken out of range first.
+    await page.evaluate(() => {
+      const ring = (
+        globalThis as unknown as {
+          __simulatedRing?: { setInRange(v: boolean): void; dropLink(o: { reconnect?: boolean }): boolean };
+        }
+      ).__simulatedRing;
+      if (!ring) throw new Error('no simulated ring');
+      ring.setInRange(false);
+      ring.dropLink({ reconnect: false });
+    });
     await seedRounds([
       { toolCalls: [{ name: 'ring_control', arguments: { action: 'measure', measure_type: 'hr' } }] },
       { text: '心率测量结束。' },
@@ -131,6 +142,11 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     expect(await ring.textContent()).toMatch(/(Heart Rate|心率).*(未连接|not connected)/i);
     await ring.scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, 'ai_chat_ring_light.png') });
+    await page.evaluate(() =>
+      (
+        globalThis as unknown as { __simulatedRing?: { setInRange(v: boolean): void } }
+      ).__simulatedRing?.setInRange(true),
+    );
 
     // A stock round shows the quote card with the quote service's answer.
     await seedRounds([

@@ -184,10 +184,10 @@ it('switches smart touch on with a bound ring and picks the mode the ring confir
     const card = page.getByTestId('SmartTouchAppCard');
     const status = card.getByTestId('smart-touch-status');
     // The ring is restored and read: its touch is on in a mode the app does not offer, while the app
-    // expects it off, so the card offers the repair.
+    // expects it off, so the card offers the repair; the app set nothing, so nothing reads as failed.
     await expect
       .poll(() => status.textContent(), { timeout: 40_000 })
-      .toBe(`${en.statusLabel}: ${en.setFailedRetry}`);
+      .toBe(`${en.statusLabel}: ${en.smartTouchEnabled}`);
     const warning = card.getByRole('alert');
     await warning.waitFor();
     await card.scrollIntoViewIfNeeded();
