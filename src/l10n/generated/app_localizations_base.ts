@@ -6243,6 +6243,14 @@ export abstract class AppLocalizationsBase {
   abstract syncPulledSoFar(count: string): string;
   /** {groupName} · {count} members · Creator: {creatorName} */
   abstract groupJoinMemberCountLabel(groupName: unknown, count: number, creatorName: unknown): string;
+  /** This alarm is still being updated, please wait */
+  abstract get alarmOperationInProgress(): string;
+  /** This alarm no longer exists */
+  abstract get alarmNotExist(): string;
+  /** The ring holds at most 5 alarms */
+  abstract get alarmMaxCountLimit(): string;
+  /** Couldn't save to the ring. Keep it connected and try again. */
+  abstract get syncToRingFailed(): string;
   /** Send Feedback */
   abstract get feedbackCreateTitle(): string;
   /** My Feedback */

@@ -25,6 +25,7 @@ import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigat
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { showShareTeamSheet } from '../../widgets/common/share_team_sheet';
 import { ShareCoachMark } from '../../widgets/share_coach_mark';
+import { MessageService } from '../../widgets/toast/message_service';
 import { Chevron } from '../profile/widgets/profile_parts';
 import styles from './group.module.css';
 import {
@@ -424,7 +425,7 @@ function StatusTab({
       if (mounted.current) await shareWith(created);
     } catch (error) {
       store.get(modalNavigatorProvider).pop(progress.id);
-      if (mounted.current) snack(l10n.groupDetailCreatePinFailed(errorText(error)));
+      if (mounted.current) snack(l10n.groupDetailCreatePinFailed(MessageService.resolveError(l10n, error)));
     }
   };
 
@@ -689,7 +690,7 @@ function ManagementTab({
       snack(l10n.groupDissolveSuccess(name));
       currentRouter()?.pop();
     } catch (error) {
-      if (mounted.current) snack(l10n.groupDissolveFailed(errorText(error)));
+      if (mounted.current) snack(l10n.groupDissolveFailed(MessageService.resolveError(l10n, error)));
     }
   };
 

@@ -49,6 +49,14 @@ export function offeredScopes(group: PinMatchGroup, hide: boolean): DataScopeTyp
   return visibleScopes(PREVIEW_ORDER, hide).filter((s) => group.dataScope.includes(s));
 }
 
+/** A refused PIN by its kind; any other failure by the catalogue's text of it. */
+function lookupFailureText(state: GroupJoinState, l10n: AppLocalizations): string {
+  const kind = joinErrorKind(state.error ?? '');
+  if (kind === 'expired') return l10n.groupJoinInvalidOrExpiredPin;
+  if (kind === 'notFound') return l10n.groupJoinNoGroupFound;
+  return MessageService.resolveError(l10n, state.failure);
+}
+
 function shownGroup(state: GroupJoinState, groupId: string): PinMatchGroup | null {
   if (state.selectedGroup) return state.selectedGroup;
   return state.pinResult ? targetGroup(state.pinResult, groupId) : null;
@@ -207,9 +215,7 @@ export function GroupJoinPreviewPage({ pin, groupId }: GroupJoinPreviewPageProps
     body = (
       <div className={styles.centre} data-testid="preview-error">
         <Icon name="errorOutline" size={48} color="#E74C3C" />
-        <span>
-          {failedLookup ? (state.error ?? l10n.loadFailedWithError('')) : l10n.groupJoinPreviewNotFound}
-        </span>
+        <span>{failedLookup ? lookupFailureText(state, l10n) : l10n.groupJoinPreviewNotFound}</span>
         <button type="button" className={styles.smallButton} onClick={() => void join.lookupPin(pin)}>
           {l10n.retry}
         </button>

@@ -18,6 +18,7 @@ import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/common/icons';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { isMessageKey } from '../../widgets/toast/error_texts';
 import { useNotifierState } from '../home/home_hooks';
 import { ProfileSwitch } from '../profile/widgets/profile_parts';
 import styles from './alarm_page.module.css';
@@ -42,8 +43,9 @@ export async function confirmAlarmDelete(store: AppStore, l10n: AppLocalizations
   return answer === true;
 }
 
+/** The notifier's message key shows as its text; a caught error's own text is never shown. */
 export function showAlarmFailure(store: AppStore, [message]: AlarmResult, fallback: string): void {
-  store.get(snackBarQueueProvider).show(message ?? fallback);
+  store.get(snackBarQueueProvider).show(message !== null && isMessageKey(message) ? message : fallback);
 }
 
 const SWIPE_DELETE_PX = 80;

@@ -1,7 +1,9 @@
 import { ApiErrorType, ApiException } from '../../../core/errors/api_exception';
+import type { AppStore } from '../../../core/store';
 import { ErrorMessage, type ServerErrorL10nKey } from '../../../core/utils/error_message';
 import { DataHubError, type DataHubErrorCode } from '../../../data/sources/chinamobile/data_hub_result';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
 
 /** What kind of failure an error is, as far as the user is told. */
 export type ErrorKind =
@@ -167,6 +169,13 @@ export function errorMessage(error: unknown, texts: ErrorTexts): string {
   if (kind !== 'server-key') return texts[KIND_KEYS[kind]];
   const code = apiExceptionOf(error as object)?.errorCode ?? '';
   return texts[ErrorMessage.getL10nKey(code) as ServerErrorL10nKey];
+}
+
+/** A failure's text in the app's language at the time of the failure, for notifiers that keep it in their state. */
+export type DescribeError = (error: unknown) => string;
+
+export function describeErrorsIn(store: AppStore): DescribeError {
+  return (error) => errorMessage(error, store.get(appLocalizationsProvider));
 }
 
 // A catalogue key ("groupEditSaveError"), a server error key ("sms_too_frequent") or an enum member's text
