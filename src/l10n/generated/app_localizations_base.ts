@@ -5939,7 +5939,7 @@ export abstract class AppLocalizationsBase {
   abstract weatherWeeklyNotifBodyDelta(metric: string, direction: string, magnitude: string, unit: string): string;
   /** High AQI on {days} day(s) — get fresh air when you can. */
   abstract weatherWeeklyNotifAqiLine(days: number): string;
-  /** Couldn't get the weather for this city. Check your network and try again. */
+  /** Couldn't get this city's weather */
   abstract get weatherSyncFailed(): string;
   /** Account */
   abstract get accountSection(): string;

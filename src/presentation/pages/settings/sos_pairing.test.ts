@@ -1,9 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HNLog } from '../../../core/logger/hn_log';
+import { AppLocale } from '../../../l10n/app_locale';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import { RingConnectionState } from '../../../ring_sdk/models/connection_models';
-import { SosPairing, type SosPairingDeps } from './sos_pairing';
+import { RingTimeoutException } from '../../../ring_sdk/utils/async_tools';
+import { SosPairing, type SosPairingDeps, type SosPairingTexts } from './sos_pairing';
 
-const texts = {
+const en = await loadAppLocalizations(new AppLocale('en'));
+const texts: SosPairingTexts = Object.assign(Object.create(en) as AppLocalizations, {
   deviceInfoIncomplete: 'incomplete',
   requestingPairing: 'requesting',
   pairSucceeded: 'paired',
@@ -11,7 +16,7 @@ const texts = {
   pairFailed: 'pair failed',
   pairingException: 'Pairing exception',
   pairFailedWithError: (e: string) => `pair failed: ${e}`,
-};
+});
 
 function pairing(over: Partial<SosPairingDeps> = {}): {
   sos: SosPairing;
@@ -95,9 +100,9 @@ describe('the system pairing request', () => {
     [
       'a failure',
       async () => {
-        throw new Error('bond lost');
+        throw new RingTimeoutException('pairDevice', 10_000);
       },
-      ['requesting', 'pair failed: Error: bond lost'],
+      ['requesting', `pair failed: ${en.errorRingUnavailable}`],
     ],
   ])('tells %s and lets a new request run', async (_, pairDevice, shown) => {
     const { sos, tips } = pairing({ pairDevice });

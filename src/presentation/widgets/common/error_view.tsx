@@ -13,13 +13,15 @@ export interface ErrorViewProps {
   onRetry?: (() => void) | null;
   /** The retry button shows a spinner and cannot be pressed. */
   retrying?: boolean;
+  /** What failed, in the page's own catalogue words; the load-failed text when left out. */
+  title?: string;
 }
 
 /** What a web page that did not load shows: it could not be reached. */
 export const PAGE_UNREACHABLE: unknown = ApiException.network();
 
-/** The shared error view: the load-failed title, the failure's text and a retry where the page can retry. */
-export function ErrorView({ error, onRetry = null, retrying = false }: ErrorViewProps) {
+/** The shared error view: what failed, the failure's text and a retry where the page can retry. */
+export function ErrorView({ error, onRetry = null, retrying = false, title }: ErrorViewProps) {
   const l10n = useL10n();
   const kind = errorKind(error);
   const offline = kind === 'network' || kind === 'timeout';
@@ -33,7 +35,7 @@ export function ErrorView({ error, onRetry = null, retrying = false }: ErrorView
             color="var(--color-on-primary-container)"
           />
         </div>
-        <h2 className={styles.networkTitle}>{l10n.loadFailed}</h2>
+        <h2 className={styles.networkTitle}>{title ?? l10n.loadFailed}</h2>
         <p className={styles.networkMessage}>{MessageService.resolveError(l10n, error)}</p>
         {onRetry ? (
           <button type="button" className={styles.filledIconButton} disabled={retrying} onClick={onRetry}>

@@ -4,6 +4,7 @@ import { errorText } from '../../../core/utils/error_text';
 import type { RecordingResult } from '../../../domain/recording/recording_service';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../common/icons';
+import { MessageService } from '../toast/message_service';
 import styles from './voice_recording_widgets.module.css';
 
 const TAG = 'VoiceInput';
@@ -169,7 +170,7 @@ export function VoiceInputWidget(props: {
       if (shown.current) setState('recording');
     } catch (e) {
       HNLog.e(TAG, `startRecording FAILED: ${errorText(e)}`);
-      if (shown.current) setError(l10n.recordingStartFailed(errorText(e)));
+      if (shown.current) setError(l10n.recordingStartFailed(MessageService.resolveError(l10n, e)));
     }
   };
   const stop = async () => {
@@ -190,7 +191,7 @@ export function VoiceInputWidget(props: {
       HNLog.e(TAG, `stopRecording FAILED: ${errorText(e)}`);
       if (!shown.current) return;
       setState('idle');
-      setError(l10n.recordingStopFailed(errorText(e)));
+      setError(l10n.recordingStopFailed(MessageService.resolveError(l10n, e)));
     }
   };
   const reRecord = () => {
