@@ -20,6 +20,7 @@ import { currentRouter } from '../../router/app_router_provider';
 import { showAppDialog } from '../../widgets/common/app_dialog';
 import { AppErrorState } from '../../widgets/common/app_error_state';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
+import { ErrorView } from '../../widgets/common/error_view';
 import { Icon, type IconName } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
@@ -147,6 +148,14 @@ export function GroupDetailPage({ groupId, showCoachmark }: GroupDetailPageProps
             }}
           />
         </div>
+      </GroupFrame>
+    );
+  }
+  // Any other failure is said as such, never left as the loading skeleton.
+  if (value.kind === 'error') {
+    return (
+      <GroupFrame page="GroupDetailPage" title={l10n.groupDetailTitle}>
+        <ErrorView error={value.error} onRetry={() => void store.get(groupDetailProvider(groupId)).load()} />
       </GroupFrame>
     );
   }

@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { ApiException } from '../../../core/errors/api_exception';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { GroupModel, PinMatchGroup } from '../../../data/models/group/group_model';
@@ -12,6 +13,7 @@ import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { errorKind } from '../../widgets/toast/error_texts';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import { ProfileSwitch } from '../profile/widgets/profile_parts';
@@ -49,12 +51,14 @@ export function offeredScopes(group: PinMatchGroup, hide: boolean): DataScopeTyp
   return visibleScopes(PREVIEW_ORDER, hide).filter((s) => group.dataScope.includes(s));
 }
 
-/** A refused PIN by its kind; any other failure by the catalogue's text of it. */
+/** A refused PIN by its kind; a failure the server's words do not name (no connection) by the catalogue's text of it. */
 function lookupFailureText(state: GroupJoinState, l10n: AppLocalizations): string {
   const kind = joinErrorKind(state.error ?? '');
   if (kind === 'expired') return l10n.groupJoinInvalidOrExpiredPin;
   if (kind === 'notFound') return l10n.groupJoinNoGroupFound;
-  return MessageService.resolveError(l10n, state.failure);
+  return state.failure instanceof ApiException && errorKind(state.failure) === 'unknown'
+    ? l10n.groupJoinInvalidPin
+    : MessageService.resolveError(l10n, state.failure);
 }
 
 function shownGroup(state: GroupJoinState, groupId: string): PinMatchGroup | null {
@@ -183,13 +187,7 @@ export function GroupJoinPreviewPage({ pin, groupId }: GroupJoinPreviewPageProps
           g?.groupId ?? groupId,
         );
       } else {
-        MessageService.error(
-          kind === 'expired'
-            ? l10n.groupJoinInvalidOrExpiredPin
-            : kind === 'notFound'
-              ? l10n.groupJoinNoGroupFound
-              : l10n.groupJoinInvalidPin,
-        );
+        MessageService.error(lookupFailureText(state, l10n));
       }
     }
   }, [state]);
