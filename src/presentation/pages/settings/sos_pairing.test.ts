@@ -1,14 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HNLog } from '../../../core/logger/hn_log';
 import { AppLocale } from '../../../l10n/app_locale';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { RingConnectionState } from '../../../ring_sdk/models/connection_models';
 import { RingTimeoutException } from '../../../ring_sdk/utils/async_tools';
 import { SosPairing, type SosPairingDeps, type SosPairingTexts } from './sos_pairing';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
-const texts: SosPairingTexts = Object.assign(Object.create(en) as AppLocalizations, {
+const own = {
   deviceInfoIncomplete: 'incomplete',
   requestingPairing: 'requesting',
   pairSucceeded: 'paired',
@@ -16,7 +15,12 @@ const texts: SosPairingTexts = Object.assign(Object.create(en) as AppLocalizatio
   pairFailed: 'pair failed',
   pairingException: 'Pairing exception',
   pairFailedWithError: (e: string) => `pair failed: ${e}`,
-});
+};
+// The pairing's own texts over the catalogue, whose texts the failure's words come from.
+const texts: SosPairingTexts = Object.create(
+  en,
+  Object.fromEntries(Object.entries(own).map(([key, value]) => [key, { value }])),
+);
 
 function pairing(over: Partial<SosPairingDeps> = {}): {
   sos: SosPairing;

@@ -71,7 +71,7 @@ describe('voice input', () => {
     expect(screen.getByTestId('voice-input').textContent).toContain(l10n.transcriptLabel);
   });
 
-  it('a refused start stays idle with the reason', async () => {
+  it('a refused start stays idle and says so, without the error itself', async () => {
     const store = await createWidgetStore();
     const l10n = store.get(appLocalizationsProvider);
     const recorder = new Recorder();
@@ -80,7 +80,7 @@ describe('voice input', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: l10n.startRecording })));
     expect(screen.getByTestId('voice-input').dataset.state).toBe('idle');
     expect(screen.getByTestId('voice-input').textContent).toContain(
-      l10n.recordingStartFailed('Error: microphone permission denied'),
+      l10n.recordingStartFailed(l10n.unknownError),
     );
   });
 

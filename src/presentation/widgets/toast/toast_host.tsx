@@ -1,8 +1,8 @@
 import { type ReactElement, useSyncExternalStore } from 'react';
 import { cssColor as themeColor } from '../../../config/theme/color';
-import { useL10n } from '../../../l10n/use_l10n';
 import { useOverlayLook } from '../../app/overlay_look';
-import { shownText } from './error_texts';
+import { isMessageKey } from './error_texts';
+import { KeyText } from './key_text';
 import { cssColor, type MessageType } from './message_type';
 import { appToasts, type ToastController } from './toast_controller';
 import styles from './toast_host.module.css';
@@ -21,7 +21,6 @@ export function ToastHost({ controller = appToasts }: { controller?: ToastContro
   const toast = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   // Under a page's own look the notice takes its colours; the icon keeps the kind's colour.
   const notice = useOverlayLook()?.theme.snackBar ?? null;
-  const l10n = useL10n();
   if (toast === null) return null;
   const kind = cssColor(toast.type.color);
   return (
@@ -39,7 +38,9 @@ export function ToastHost({ controller = appToasts }: { controller?: ToastContro
         <svg className={styles.icon} viewBox="0 0 24 24" aria-hidden="true" fill={notice ? kind : '#fff'}>
           <path d={ICON_PATHS[toast.type.icon]} />
         </svg>
-        <span className={styles.message}>{shownText(toast.message, l10n)}</span>
+        <span className={styles.message}>
+          {isMessageKey(toast.message) ? <KeyText text={toast.message} /> : toast.message}
+        </span>
         {toast.action && (
           <button type="button" className={styles.action} onClick={() => controller.pressAction(toast.id)}>
             {toast.action.label}

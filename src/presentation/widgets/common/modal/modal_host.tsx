@@ -1,9 +1,9 @@
 import { type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useAtomValue } from '../../../../core/store_hooks';
-import { useL10n } from '../../../../l10n/use_l10n';
 import { snackBarHostKey } from '../../../app/overlay_key';
-import { shownText } from '../../toast/error_texts';
+import { isMessageKey } from '../../toast/error_texts';
+import { KeyText } from '../../toast/key_text';
 import styles from './modal_host.module.css';
 import { type ModalEntry, type ModalNavigator, modalNavigatorProvider } from './modal_navigator';
 import { snackBarQueueProvider } from './snack_bar_queue';
@@ -106,11 +106,6 @@ function ModalDialog({ entry, navigator }: { entry: ModalEntry; navigator: Modal
   );
 }
 
-/** A message key handed to a snack bar shows as its text (the catalogue is read only while one shows). */
-function SnackBarText({ text }: { text: string }) {
-  return shownText(text, useL10n());
-}
-
 function SnackBars() {
   const queue = useAtomValue(snackBarQueueProvider);
   const shown = useSyncExternalStore(queue.subscribe, () => queue.state);
@@ -119,7 +114,7 @@ function SnackBars() {
   if (!shown) return null;
   const bar = (
     <div key={shown.id} className={styles.snackBar} data-testid="snack-bar">
-      <SnackBarText text={shown.text} />
+      {isMessageKey(shown.text) ? <KeyText text={shown.text} /> : shown.text}
     </div>
   );
   return target ? createPortal(bar, target) : <div className={styles.snackBarFallback}>{bar}</div>;
