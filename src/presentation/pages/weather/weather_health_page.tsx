@@ -72,9 +72,9 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 /**
  * The failure of the area's latest weather sync while it stands (also while its retry runs), and the retry:
- * the sync again.
+ * the sync again, then `reread` of what the page shows.
  */
-function useWeatherSyncFailure(areaCode: string | null) {
+function useWeatherSyncFailure(areaCode: string | null, reread: () => Promise<void>) {
   const service = useAtomValue(weatherServiceProvider);
   const outcome = useNotifierState(service.status).get(areaCode ?? '') ?? null;
   const [retrying, setRetrying] = useState(false);
@@ -86,6 +86,7 @@ function useWeatherSyncFailure(areaCode: string | null) {
     setRetrying(true);
     try {
       await service.syncForArea(areaCode, areaName ?? '');
+      await reread();
     } finally {
       setRetrying(false);
     }
@@ -111,7 +112,7 @@ export function WeatherHealthPage() {
   const [generation, setGeneration] = useState(0);
   const { value: summary, refresh } = useWeatherHealthSummary(location, windowDays, metric, generation);
   const ready = AsyncValue.valueOf(summary);
-  const sync = useWeatherSyncFailure(location.areaCode);
+  const sync = useWeatherSyncFailure(location.areaCode, refresh);
 
   useEffect(() => {
     if (location.loaded) return;
@@ -203,7 +204,7 @@ export function WeatherHealthPage() {
         title={l10n.weatherSyncFailed}
         error={sync.failure}
         retrying={sync.retrying}
-        onRetry={() => void sync.retry(location.areaName).then(refresh)}
+        onRetry={() => void sync.retry(location.areaName)}
       />
     );
   } else {
