@@ -78,11 +78,12 @@ it('routes a first launch, gates protected pages on the session and shows unknow
     await about.getByRole('button', { name: 'Back' }).click();
     await page.locator('[data-page="MainTabPage"]').waitFor({ timeout: 20_000 });
 
-    // Launched at an unknown location: the error page, and its route error kept though it came first.
+    // Launched at an unknown location: the error page, without the routing error, which is kept in the log
+    // though it came first.
     await page.goto(appUrl('/nowhere?x=1'));
-    await page.getByText('no routes for location: /nowhere?x=1').waitFor({ timeout: 20_000 });
+    await page.getByText('Page load failed. Please return to home and retry.').waitFor({ timeout: 20_000 });
     await pageHeading(page, 'Error');
-    await page.getByText('Page load failed. Please return to home and retry.').waitFor();
+    expect(await page.getByText(/no routes for location/).count()).toBe(0);
     await page.getByRole('button', { name: 'Go Home' }).waitFor();
     await routeErrorStored(page, '/nowhere?x=1');
   } finally {

@@ -21,7 +21,8 @@ import { isObject } from './document_store';
  *
  * Weather is seeded from the area and the day (the service's days are China's, UTC+8). Seed controls
  * (POST /__control/seed {"weather": {...}}): "scenario": {"areaCode", "kind": "rainStreak" | "highAqi" |
- * "sharpDrop", "from": "yyyyMMdd", "days"}; "fail": {"path", "code" (API code, or "http": status), "times"};
+ * "sharpDrop", "from": "yyyyMMdd", "days"}; "fail": {"path", "code" (API code, or "http": status), "times"} (each
+ * seed adds one, so several paths can fail together);
  * "delayMs": n for every call; "read": true answers the recorded calls (the code masked).
  */
 export const name = 'weather';
@@ -50,7 +51,8 @@ interface Scenario {
 
 interface WeatherState {
   scenarios: Scenario[];
-  fail: { path: string; code: number; http: boolean; times: number } | null;
+  /** Pending failures, one per seed: several paths can fail at once (a whole sync). */
+  fails: { path: string; code: number; http: boolean; times: number }[];
   delayMs: number;
   calls: { path: string; query: Record<string, string>; authorization: string }[];
 }
@@ -59,7 +61,7 @@ const states = new WeakMap<StandinContext, WeatherState>();
 function stateOf(ctx: StandinContext): WeatherState {
   let s = states.get(ctx);
   if (!s) {
-    s = { scenarios: [], fail: null, delayMs: 0, calls: [] };
+    s = { scenarios: [], fails: [], delayMs: 0, calls: [] };
     states.set(ctx, s);
   }
   return s;
@@ -142,8 +144,8 @@ function weatherApi(ctx: StandinContext): Hono<StandinEnv> {
     if (authorization !== `APPCODE ${appCodeOf(ctx)}`) {
       return c.json({ showapi_res_code: -1, showapi_res_error: 'Invalid AppCode' }, 401);
     }
-    const fail = state.fail;
-    if (fail && fail.times > 0 && fail.path === path) {
+    const fail = state.fails.find((f) => f.times > 0 && f.path === path);
+    if (fail) {
       fail.times -= 1;
       if (fail.http) return c.json({ message: 'Service Unavailable' }, fail.code as 500);
       return envelope(c, null, fail.code, 'seeded failure');
@@ -247,12 +249,13 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
   }
   if (isObject(data.fail)) {
     const { path, code, http, times } = data.fail;
-    state.fail = {
+    state.fails = state.fails.filter((f) => f.times > 0);
+    state.fails.push({
       path: String(path),
       code: Number(http ?? code ?? -1),
       http: http !== undefined,
       times: Number(times ?? 1),
-    };
+    });
   }
   if (typeof data.delayMs === 'number') state.delayMs = Math.max(0, data.delayMs);
   if (data.read === true) return { calls: state.calls };

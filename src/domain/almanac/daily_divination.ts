@@ -632,7 +632,8 @@ export function getFortune(
   if (!isValidBirthday(year, month, day, now)) return { error: '无效的生日日期' };
   try {
     return fortuneOf(calendar, year, month, day, hourIndex, now);
-  } catch (error) {
-    return { error: error instanceof Error ? error.message : String(error) };
+  } catch {
+    // What the calendar threw is no text for the user.
+    return { error: '暂时无法生成今日参考，请稍后重试' };
   }
 }

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   ageOf,
   countBadge,
-  errorMessageOf,
   hasRecentTrail,
   instantOf,
   intervalText,
@@ -21,19 +20,6 @@ describe('report interval text', () => {
     [null, { kind: 'none' }],
   ])('%s s', (seconds, text) => {
     expect(intervalText(seconds)).toEqual(text);
-  });
-});
-
-describe('error messages', () => {
-  it.each([
-    ['ApiException(404): Not Found', { key: 'resourceNotFound' }],
-    ['Connection timed out after 403 ms', { key: 'networkTimeoutRetry' }], // the first row that matches decides
-    ['ApiException(500): boom', { key: 'serverBusyRetry' }],
-    ['{"message": "Group sharing is off"}', { text: 'Group sharing is off' }],
-    ['plain failure', { text: 'plain failure' }],
-    ['x'.repeat(150), { text: `${'x'.repeat(100)}...` }],
-  ])('%s', (text, shown) => {
-    expect(errorMessageOf(text)).toEqual(shown);
   });
 });
 

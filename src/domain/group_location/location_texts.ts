@@ -1,6 +1,6 @@
 /**
- * Pure rules of the location views' texts: report intervals, error messages, ages of reported times and
- * instants read from the server's ISO-8601 texts.
+ * Pure rules of the location views' texts: report intervals, ages of reported times and instants read from
+ * the server's ISO-8601 texts.
  */
 
 /** The report interval as the report settings tab shows it. */
@@ -14,39 +14,6 @@ export function intervalText(seconds: number | null): IntervalText {
   const minutes = Math.trunc(seconds / 60);
   const rest = seconds - minutes * 60;
   return rest === 0 ? { kind: 'minutes', minutes } : { kind: 'minutesSeconds', minutes, seconds: rest };
-}
-
-/** Catalogue keys a failure text can map to. */
-export type ErrorKey =
-  | 'networkTimeoutRetry'
-  | 'networkConnectFailed'
-  | 'loginExpired'
-  | 'noPermissionAction'
-  | 'resourceNotFound'
-  | 'serverBusyRetry';
-
-const ERROR_WORDS: readonly [readonly string[], ErrorKey][] = [
-  [['SocketException', 'TimeoutException', 'timeout', 'Connection timed out'], 'networkTimeoutRetry'],
-  [
-    ['Failed host lookup', 'No address associated with hostname', 'Network is unreachable'],
-    'networkConnectFailed',
-  ],
-  [['401', 'Unauthorized'], 'loginExpired'],
-  [['403', 'Forbidden'], 'noPermissionAction'],
-  [['404', 'Not Found'], 'resourceNotFound'],
-  [['500', '502', '503', 'Server Error'], 'serverBusyRetry'],
-];
-
-const MESSAGE_FIELD = /message["']?\s*:\s*["']?([^"']+)/;
-
-/** A failure's text as a toast shows it: a catalogue key for known kinds, else its message or a cut text. */
-export function errorMessageOf(text: string): { readonly key: ErrorKey } | { readonly text: string } {
-  for (const [words, key] of ERROR_WORDS) if (words.some((w) => text.includes(w))) return { key };
-  if (text.includes('message')) {
-    const found = MESSAGE_FIELD.exec(text);
-    if (found) return { text: found[1].trim() };
-  }
-  return { text: text.length <= 100 ? text : `${text.slice(0, 100)}...` };
 }
 
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  friendlyErrorText,
   latestAndPreviousNights,
   latestPartnerSleep,
   parseCouplePartner,
@@ -86,16 +85,5 @@ describe('latest and previous real nights', () => {
 
   it('has neither without a real night in the last 48 hours', () => {
     expect(latestAndPreviousNights([night(-50)], now)).toEqual({ latest: null, previous: null });
-  });
-});
-
-describe('error text for a notice', () => {
-  it.each([
-    [new Error('邀请已失效'), '邀请已失效'],
-    [new Error(''), '接受邀请失败'],
-    ['ApiException(400): 邀请已失效', '邀请已失效'],
-    ['', '接受邀请失败'],
-  ])('%s', (error, text) => {
-    expect(friendlyErrorText(error, '接受邀请失败')).toBe(text);
   });
 });

@@ -102,12 +102,3 @@ export function latestAndPreviousNights(
   const previous = latestRealNightIn(nights, latest.endTime.getTime() - H48, latest.startTime.getTime());
   return { latest, previous };
 }
-
-/** An error's text for a notice: an error's own message, else the text after the first ": ", else the fallback. */
-export function friendlyErrorText(error: unknown, fallback: string): string {
-  if (error instanceof Error) return error.message.trim() !== '' ? error.message : fallback;
-  const text = String(error ?? '');
-  const at = text.indexOf(': ');
-  if (at >= 0 && at + 2 < text.length) return text.slice(at + 2);
-  return text !== '' ? text : fallback;
-}

@@ -88,4 +88,26 @@ describe('WeatherService.syncForArea', () => {
     );
     logs.restore();
   });
+
+  const refused = new Error('request failed with status 502');
+  const fail = async (): Promise<WeatherDailiesCompanion[]> => {
+    throw refused;
+  };
+  const none = async (): Promise<WeatherDailiesCompanion[]> => [];
+  it.each<
+    [string, () => Promise<WeatherDailiesCompanion[]>, () => Promise<WeatherDailiesCompanion[]>, unknown]
+  >([
+    ['both halves fail', fail, fail, { kind: 'failed', error: refused }],
+    ['the history fails and the forecast stores', fail, async () => [day(4)], { kind: 'done' }],
+    ['the history stores and the forecast fails', async () => [day(3)], fail, { kind: 'done' }],
+    ['the history fails and the forecast is empty', fail, none, { kind: 'failed', error: refused }],
+    ['both answer with nothing', none, none, { kind: 'done' }],
+  ])('tells the sync as failed only when nothing was stored: %s', async (_, history, forecast, outcome) => {
+    const { service } = setup({ history, forecast });
+    const seen: unknown[] = [];
+    service.status.subscribe(() => seen.push(service.status.of(AREA)));
+    await service.syncForArea(AREA, null);
+    expect(seen).toEqual([{ kind: 'running' }, outcome]);
+    expect(service.status.of('101010100')).toBeNull();
+  });
 });

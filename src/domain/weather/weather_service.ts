@@ -1,5 +1,6 @@
 import type { WeatherDailiesCompanion } from '../../core/database/tables/weather_daily_table';
 import { HNLog } from '../../core/logger/hn_log';
+import { StateNotifier } from '../../core/utils/state_notifier';
 import { addLocalDays, startOfLocalDay } from '../../data/datahub/weather/weather_days';
 import type { ShowApiWeatherClient } from '../../data/sources/weather/showapi_weather_client';
 
@@ -21,8 +22,35 @@ function withAreaName(day: WeatherDailiesCompanion, areaName: string): WeatherDa
   return areaName ? { ...rest, areaName } : rest;
 }
 
+/**
+ * How the latest sync of an area ended: running, done (something or nothing stored), or failed: a half
+ * threw and nothing was stored, with what it threw.
+ */
+export type WeatherSyncOutcome =
+  | { readonly kind: 'running' }
+  | { readonly kind: 'done' }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+/** The outcome of the latest sync of each area synced in this run, by area code. */
+export class WeatherSyncStatus extends StateNotifier<ReadonlyMap<string, WeatherSyncOutcome>> {
+  constructor() {
+    super(new Map());
+  }
+
+  of(areaCode: string): WeatherSyncOutcome | null {
+    return this.state.get(areaCode) ?? null;
+  }
+
+  set(areaCode: string, outcome: WeatherSyncOutcome): void {
+    this.setState(new Map(this.state).set(areaCode, outcome));
+  }
+}
+
 /** Weather history and forecast of the chosen area, stored through the hub. */
 export class WeatherService {
+  /** What the views read to tell a failed sync from an area without weather yet. */
+  readonly status = new WeatherSyncStatus();
+
   constructor(
     private readonly hub: WeatherIngest,
     private readonly client: WeatherSource,
@@ -33,20 +61,33 @@ export class WeatherService {
   async syncForArea(areaCode: string, areaName: string | null): Promise<void> {
     const name = areaName ?? '';
     const today = startOfLocalDay(this.now());
+    let stored = false;
+    let failure: { error: unknown } | null = null;
+    this.status.set(areaCode, { kind: 'running' });
     try {
       const history = await this.client.fetchHistory(areaCode, addLocalDays(today, -HISTORY_DAYS), today);
-      if (history.length > 0) await this.hub.ingestWeatherDailies(history.map((d) => withAreaName(d, name)));
+      if (history.length > 0) {
+        await this.hub.ingestWeatherDailies(history.map((d) => withAreaName(d, name)));
+        stored = true;
+      }
     } catch (e) {
       HNLog.w(TAG, `history failed area=${areaCode} err=${errorText(e)}`);
+      failure = { error: e };
     }
     try {
       const forecast = await this.client.fetchForecastDays(areaCode, name || null);
       if (forecast.length > 0) {
         await this.hub.ingestWeatherDailies(forecast.map((d) => withAreaName(d, name)));
+        stored = true;
         HNLog.d(TAG, `ingest forecast n=${forecast.length} area=${areaCode}`);
       }
     } catch (e) {
       HNLog.w(TAG, `forecast failed area=${areaCode} err=${errorText(e)}`);
+      failure ??= { error: e };
     }
+    this.status.set(
+      areaCode,
+      failure !== null && !stored ? { kind: 'failed', error: failure.error } : { kind: 'done' },
+    );
   }
 }

@@ -95,6 +95,16 @@ export abstract class AppLocalizationsBase {
   abstract hoursAgo(hours: number): string;
   /** {days} days ago */
   abstract daysAgo(days: number): string;
+  /** This content no longer exists */
+  abstract get errorNotFound(): string;
+  /** You don't have permission to do this */
+  abstract get errorNoPermission(): string;
+  /** The ring didn't respond. Keep it close and connected, then try again. */
+  abstract get errorRingUnavailable(): string;
+  /** This ring doesn't support this feature */
+  abstract get errorRingUnsupported(): string;
+  /** Couldn't read or save data on this phone. Please try again. */
+  abstract get errorLocalData(): string;
   /** Your app version is too low. Please update to continue. */
   abstract get versionTooLow(): string;
   /** What's new */
@@ -5983,6 +5993,8 @@ export abstract class AppLocalizationsBase {
   abstract weatherWeeklyNotifAqiLine(days: number): string;
   /** Weather */
   abstract get weatherTableWeather(): string;
+  /** Couldn't get this city's weather */
+  abstract get weatherSyncFailed(): string;
   /** Account */
   abstract get accountSection(): string;
   /** About */

@@ -1,4 +1,5 @@
 import { atomFamily } from 'jotai-family';
+import { HNLog } from '../../core/logger/hn_log';
 import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { type AppStore, provider } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
@@ -17,6 +18,7 @@ import {
   geofenceRepositoryProvider,
   type UpdateGeofenceRequest,
 } from '../../data/repositories/geofence_repository';
+import { describeErrorsIn } from '../widgets/toast/error_texts';
 import { geofenceListProvider, valueProvider } from './group_providers';
 
 /** One fence, always from the server. */
@@ -118,7 +120,8 @@ class FenceChangeNotifier extends StateNotifier<FenceChangeState> {
       this.setState({ status: 'success', geofence, error: null });
       this.reloadFences(groupId, fenceId);
     } catch (error) {
-      this.setState({ status: 'error', geofence: null, error: errorText(error) });
+      HNLog.w('GeofenceChange', `change failed: ${errorText(error)}`);
+      this.setState({ status: 'error', geofence: null, error: describeErrorsIn(this.store)(error) });
     }
   }
 

@@ -14,6 +14,7 @@ import {
   HealthReminderRepository,
   healthReminderRepositoryProvider,
 } from '../../data/repositories/health_reminder_repository';
+import { preloadCurrentLocale } from '../../l10n/atoms';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
 import {
@@ -55,6 +56,8 @@ async function phone(index: number) {
   store.set(geofenceRepositoryProvider, new GeofenceRepository(api));
   store.set(healthReminderRepositoryProvider, new HealthReminderRepository(api));
   registerGroupCachesReset(store);
+  // Failures reach the states as the catalogue's texts.
+  await preloadCurrentLocale(store);
   const switchTo = async (i: number) => {
     await t.storage.saveToken(server.users[i].token);
     await store.get(secureStorageProvider).saveUserId(String(server.users[i].userId));
@@ -220,7 +223,7 @@ describe('fence changes', () => {
     await create.create(GROUP, fence(member));
     expect(create.state).toMatchObject({ status: 'error', geofence: null });
     const refused = create.state.error;
-    expect(refused).toMatch(/permission/i);
+    expect(refused).toBe("You don't have permission to do this");
 
     const seen: (string | null)[] = [];
     create.subscribe(() => seen.push(`${create.state.status}:${create.state.error === refused}`));
@@ -266,7 +269,7 @@ describe('reminder flows', () => {
     const create = p.store.get(reminderCreateProvider);
     await create.create(GROUP, waterReminder([member]));
     expect(create.state).toMatchObject({ status: 'error', response: null });
-    expect(create.state.error).toMatch(/permission/i);
+    expect(create.state.error).toBe("You don't have permission to do this");
 
     const owner = await phone(0);
     await owner.store.get(reminderCreateProvider).create(GROUP, waterReminder([member]));

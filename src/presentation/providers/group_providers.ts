@@ -1,5 +1,6 @@
 import { atomFamily } from 'jotai-family';
 import { ApiException } from '../../core/errors/api_exception';
+import { HNLog } from '../../core/logger/hn_log';
 import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { type Provider, provider } from '../../core/store';
@@ -53,6 +54,7 @@ import {
   type PinLookupResult,
 } from '../../data/repositories/group_repository';
 import { appLocalizationsProvider } from '../../l10n/atoms';
+import { type DescribeError, describeErrorsIn } from '../widgets/toast/error_texts';
 import { AsyncValue } from './ring_stream_value';
 
 /** Where a cache-first value keeps its copy; none for values that are never kept. */
@@ -345,7 +347,10 @@ export interface GroupJoinState {
   readonly pinResult: PinLookupResult | null;
   readonly selectedGroup: PinLookupResult['groups'][number] | null;
   readonly group: GroupModel | null;
+  /** The failure's text as the server put it, which tells the join pages its kind; never shown. */
   readonly error: string | null;
+  /** What was thrown, for the text the pages show. */
+  readonly failure: unknown;
 }
 
 const JOIN_INITIAL: GroupJoinState = {
@@ -355,6 +360,7 @@ const JOIN_INITIAL: GroupJoinState = {
   selectedGroup: null,
   group: null,
   error: null,
+  failure: null,
 };
 
 /** Given fields replace, absent ones keep their value: only `reset` clears a field. */
@@ -386,7 +392,7 @@ export class GroupJoinNotifier extends StateNotifier<GroupJoinState> {
         }),
       );
     } catch (error) {
-      this.setState(copyWith(this.state, { status: 'error', error: errorText(error) }));
+      this.setState(copyWith(this.state, { status: 'error', error: errorText(error), failure: error }));
     }
   }
 
@@ -412,7 +418,7 @@ export class GroupJoinNotifier extends StateNotifier<GroupJoinState> {
       this.setState(copyWith(this.state, { status: 'success', group }));
       this.onJoined();
     } catch (error) {
-      this.setState(copyWith(this.state, { status: 'error', error: errorText(error) }));
+      this.setState(copyWith(this.state, { status: 'error', error: errorText(error), failure: error }));
     }
   }
 
@@ -449,6 +455,8 @@ export class GroupCreateNotifier extends StateNotifier<GroupCreateState> {
     private readonly onCreated: () => void,
     /** The catalogue's network failure text in the app's current locale. */
     private readonly networkError: () => string,
+    /** The catalogue's text of any other failure. */
+    private readonly describe: DescribeError,
   ) {
     super(CREATE_INITIAL);
   }
@@ -462,7 +470,9 @@ export class GroupCreateNotifier extends StateNotifier<GroupCreateState> {
     } catch (error) {
       const text = errorText(error);
       const network = NETWORK_WORDS.some((w) => text.toLowerCase().includes(w));
-      this.setState(copyWith(this.state, { status: 'error', error: network ? this.networkError() : text }));
+      HNLog.w('GroupCreate', `create failed: ${text}`);
+      const shown = network ? this.networkError() : this.describe(error);
+      this.setState(copyWith(this.state, { status: 'error', error: shown }));
     }
   }
 
@@ -477,5 +487,6 @@ export const groupCreateProvider = provider('groupCreateProvider', (get, scope) 
     get(groupRepositoryProvider),
     () => void scope.store.get(groupListProvider).load(),
     () => scope.store.get(appLocalizationsProvider).groupNetworkError,
+    describeErrorsIn(scope.store),
   );
 });

@@ -1,4 +1,5 @@
 import { atomFamily } from 'jotai-family';
+import { HNLog } from '../../core/logger/hn_log';
 import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { provider } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
@@ -20,6 +21,7 @@ import {
   healthReminderRepositoryProvider,
   type RespondReminderResponse,
 } from '../../data/repositories/health_reminder_repository';
+import { type DescribeError, describeErrorsIn } from '../widgets/toast/error_texts';
 import { valueProvider } from './group_providers';
 
 /** A group's reminders, from the signed-in user's copy first. */
@@ -87,6 +89,7 @@ type FlowState = { readonly status: ReminderFlowStatus; readonly error: string |
 class ReminderFlowNotifier<S extends FlowState> extends StateNotifier<S> {
   constructor(
     protected readonly repo: HealthReminderRepository,
+    private readonly describe: DescribeError,
     private readonly initial: S,
   ) {
     super(initial);
@@ -99,7 +102,8 @@ class ReminderFlowNotifier<S extends FlowState> extends StateNotifier<S> {
       const result = await call();
       this.setState({ ...this.state, ...result, status: 'success' });
     } catch (error) {
-      this.setState({ ...this.state, status: 'error', error: errorText(error) });
+      HNLog.w('ReminderFlow', `step failed: ${errorText(error)}`);
+      this.setState({ ...this.state, status: 'error', error: this.describe(error) });
     }
   }
 
@@ -113,8 +117,8 @@ class ReminderFlowNotifier<S extends FlowState> extends StateNotifier<S> {
 }
 
 export class ReminderCreateNotifier extends ReminderFlowNotifier<ReminderCreateState> {
-  constructor(repo: HealthReminderRepository) {
-    super(repo, { status: 'initial', response: null, error: null });
+  constructor(repo: HealthReminderRepository, describe: DescribeError) {
+    super(repo, describe, { status: 'initial', response: null, error: null });
   }
 
   create(groupId: string, request: CreateReminderRequest): Promise<void> {
@@ -123,8 +127,8 @@ export class ReminderCreateNotifier extends ReminderFlowNotifier<ReminderCreateS
 }
 
 export class ReminderEditNotifier extends ReminderFlowNotifier<ReminderEditState> {
-  constructor(repo: HealthReminderRepository) {
-    super(repo, { status: 'initial', reminder: null, error: null });
+  constructor(repo: HealthReminderRepository, describe: DescribeError) {
+    super(repo, describe, { status: 'initial', reminder: null, error: null });
   }
 
   update(id: number, request: UpdateReminderRequest): Promise<void> {
@@ -145,8 +149,8 @@ export class ReminderEditNotifier extends ReminderFlowNotifier<ReminderEditState
 }
 
 export class ReminderRespondNotifier extends ReminderFlowNotifier<ReminderRespondState> {
-  constructor(repo: HealthReminderRepository) {
-    super(repo, { status: 'initial', response: null, error: null });
+  constructor(repo: HealthReminderRepository, describe: DescribeError) {
+    super(repo, describe, { status: 'initial', response: null, error: null });
   }
 
   complete(executionId: number): Promise<void> {
@@ -160,12 +164,12 @@ export class ReminderRespondNotifier extends ReminderFlowNotifier<ReminderRespon
 
 function flowProvider<N extends ReminderFlowNotifier<FlowState>>(
   name: string,
-  Notifier: new (repo: HealthReminderRepository) => N,
+  Notifier: new (repo: HealthReminderRepository, describe: DescribeError) => N,
 ) {
   return provider(name, (get, scope) => {
     // A new account starts every flow over: no state of the previous one shows.
     get(accountGenerationProvider);
-    const notifier = new Notifier(get(healthReminderRepositoryProvider));
+    const notifier = new Notifier(get(healthReminderRepositoryProvider), describeErrorsIn(scope.store));
     scope.onDispose(() => notifier.dispose());
     return notifier;
   });

@@ -178,9 +178,10 @@ describe('gates and redirects', () => {
 });
 
 describe('unknown locations and deep links', () => {
-  it('shows the error page with the location and logs one reportable route error', async () => {
+  it('shows the error page without the routing error and logs one reportable route error', async () => {
     const { app } = await setup({ start: '/nowhere?x=1' });
-    await screen.findByText('no routes for location: /nowhere?x=1');
+    await screen.findByText('Page load failed. Please return to home and retry.');
+    expect(screen.queryByText(/no routes for location/)).toBeNull();
     expect(app.currentPath).toBe('/nowhere');
     const routeErrors = errors.mock.calls.filter(([, sub]) => sub === LogSubType.routeError);
     expect(routeErrors).toHaveLength(1);
@@ -200,7 +201,7 @@ describe('unknown locations and deep links', () => {
       const tokenReadGate = slow ? new Promise<void>((resolve) => (release = resolve)) : undefined;
       const { app } = await setup({ token: null, start: '/nowhere?x=1', tokenReadGate });
       if (slow) {
-        await screen.findByText('no routes for location: /nowhere?x=1');
+        await screen.findByText('Page load failed. Please return to home and retry.');
         await act(async () => release());
       }
       await waitFor(() => expect(app.currentPath).toBe('/login'));
@@ -216,13 +217,13 @@ describe('unknown locations and deep links', () => {
     let release = () => {};
     const tokenReadGate = new Promise<void>((resolve) => (release = resolve));
     await setup({ start: '/nowhere', tokenReadGate });
-    await screen.findByText('no routes for location: /nowhere');
+    await screen.findByText('Page load failed. Please return to home and retry.');
     expect(errors.mock.calls.filter(([, sub]) => sub === LogSubType.routeError)).toEqual([]);
     await act(async () => release());
     await waitFor(() =>
       expect(errors.mock.calls.filter(([, sub]) => sub === LogSubType.routeError)).toHaveLength(1),
     );
-    screen.getByText('no routes for location: /nowhere');
+    screen.getByText('Page load failed. Please return to home and retry.');
   });
 
   it('shows the error page in the catalogue texts', async () => {
@@ -238,7 +239,7 @@ describe('unknown locations and deep links', () => {
     const previous = HNLog.replaceInstance(early.log);
     try {
       await setup({ start: '/nowhere' });
-      await screen.findByText('no routes for location: /nowhere');
+      await screen.findByText('Page load failed. Please return to home and retry.');
       await early.log.init(early.platform);
       const stored = early.log.memorySink.entries.filter((e) => e.subType === LogSubType.routeError);
       expect(stored.map((e) => [e.msg, e.reportable])).toEqual([
@@ -253,7 +254,8 @@ describe('unknown locations and deep links', () => {
 
   it('shows the error page for a malformed member id instead of handing it to the page', async () => {
     await setup({ start: '/labs/group/3/member/me' });
-    await screen.findByText('route argument "uid" is not an integer: me');
+    await screen.findByText('Page load failed. Please return to home and retry.');
+    expect(screen.queryByText(/route argument/)).toBeNull();
   });
 
   it('opens the join preview of an app-scheme link in place of the stack', async () => {

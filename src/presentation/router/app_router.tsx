@@ -408,7 +408,7 @@ function RouteErrorView({ error, report = true }: { error: unknown; report?: boo
   useEffect(() => {
     if (report) logRouteError(location.href, text);
   }, [location.href, text, report]);
-  return <ErrorPage error={text} />;
+  return <ErrorPage />;
 }
 
 function parseQuery(search: string): Record<string, string | string[]> {

@@ -2,8 +2,11 @@ import { useRouter } from '@tanstack/react-router';
 import { useL10n } from '../../l10n/use_l10n';
 import styles from './error_page.module.css';
 
-/** Shown for a location the route table does not know, or one whose arguments are malformed. */
-export function ErrorPage({ error }: { error?: string | null }) {
+/**
+ * Shown for a location the route table does not know, or one whose arguments are malformed. The routing
+ * error itself goes to the log, never onto the page.
+ */
+export function ErrorPage() {
   const router = useRouter();
   const texts = useL10n();
   const goHome = () => {
@@ -20,7 +23,6 @@ export function ErrorPage({ error }: { error?: string | null }) {
           <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm1 15h-2v-2h2v2Zm0-4h-2V7h2v6Z" />
         </svg>
         <p className={styles.message}>{texts.errorPageNotFound}</p>
-        {error ? <p className={styles.detail}>{error}</p> : null}
         <button type="button" className={styles.button} onClick={goHome}>
           <svg viewBox="0 0 24 24" aria-hidden="true" className={styles.buttonIcon}>
             <path d="M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z" />

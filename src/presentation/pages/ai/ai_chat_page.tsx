@@ -36,6 +36,7 @@ import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { Icon } from '../../widgets/common/icons';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
+import { MessageService } from '../../widgets/toast/message_service';
 import { holdToTalkNotice } from '../home/hold_to_talk';
 import styles from './ai_chat_page.module.css';
 import { copyIntoMedicalImages } from './chat/attachments';
@@ -260,7 +261,7 @@ function showStoredSession(
     void showAppDialog(store, (close) => (
       <AppDialog
         title={l10n.sessionLoadFailed}
-        content={l10n.sessionLoadFailedContent(shortError(error))}
+        content={l10n.sessionLoadFailedContent(MessageService.resolveError(l10n, error))}
         actions={[
           <DialogTextButton key="close" onClick={() => close(null)}>
             {l10n.close}

@@ -35,7 +35,7 @@ describe('phone sign-in page', () => {
       },
       login: async (phone, code) => {
         logins.push([phone, code]);
-        throw new ApiException('Verification code is incorrect or expired');
+        throw ApiException.businessWithCode('the code is wrong', 'invalid_code', 400);
       },
     });
     const getCode = screen.getByRole('button', { name: en.getCode });

@@ -4,7 +4,6 @@ import { AppConstants } from '../../../config/brand/app_constants';
 import { ConsentManager } from '../../../config/consent_manager';
 import { EnvConfig } from '../../../config/env/env_config';
 import { HNLog } from '../../../core/logger/hn_log';
-import { authProvider } from '../../../core/services/auth_provider';
 import type { AppStore } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
@@ -129,7 +128,8 @@ export function WelcomePage() {
           });
         }
       } else {
-        MessageService.error(store.get(authProvider).state.error ?? l10n.errWechatExchangeFailed);
+        // The auth state's error is the text of an earlier failure as it was thrown: never shown.
+        MessageService.error(l10n.errWechatExchangeFailed);
       }
     } catch {
       if (mounted.current) MessageService.error(l10n.wechatLoginFailedRetry);

@@ -52,7 +52,7 @@ export function IntervalSettingPage() {
         MessageService.error(l10n.setFailedRetry);
       }
     } catch (error) {
-      if (mounted()) MessageService.error(l10n.setFailedWithError(errorText(error)));
+      if (mounted()) MessageService.error(l10n.setFailedWithError(MessageService.resolveError(l10n, error)));
     } finally {
       if (mounted()) setPending(null);
     }

@@ -75,8 +75,10 @@ function maintenanceRing(store: AppStore): MaintenanceRing {
 
 /** The toast of a ring action that did not end well; a superseded one says nothing. */
 function reportOutcome(l10n: AppLocalizations, outcome: MaintenanceOutcome): void {
-  if (outcome.kind === 'refused') MessageService.error(l10n.operationFailedWithError(outcome.code));
-  else if (outcome.kind === 'failed') MessageService.error(l10n.operationFailedWithError(outcome.text));
+  // The refusal's code goes to the log; the user reads that the ring said no.
+  if (outcome.kind === 'refused') MessageService.error(l10n.operationFailed);
+  else if (outcome.kind === 'failed')
+    MessageService.error(l10n.operationFailedWithError(MessageService.resolveError(l10n, outcome.error)));
 }
 
 /** The connection pill under the ring's name: shows the link and lets the user disconnect, cancel or reconnect. */

@@ -16,17 +16,18 @@ export interface MaintenanceRing {
 
 /**
  * How a ring action ended: done (leave the page where the action says so), refused by the ring (said so,
- * never shown as sent), failed with the error's text, or superseded by a newer connection (silent).
+ * never shown as sent), failed with what was thrown, or superseded by a newer connection (silent).
  */
 export type MaintenanceOutcome =
   | { readonly kind: 'done' }
   | { readonly kind: 'refused'; readonly code: 'RESTART_REJECTED' | 'FACTORY_RESET_REJECTED' }
-  | { readonly kind: 'failed'; readonly text: string }
+  | { readonly kind: 'failed'; readonly error: unknown }
   | { readonly kind: 'superseded' };
 
 function failure(error: unknown): MaintenanceOutcome {
   if (error instanceof StaleConnectionOperationException) return { kind: 'superseded' };
-  return { kind: 'failed', text: errorText(error) };
+  HNLog.w(TAG, `ring action failed: ${errorText(error)}`);
+  return { kind: 'failed', error };
 }
 
 /**

@@ -1,12 +1,12 @@
 import { useStore } from 'jotai';
 import { useEffect } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
-import { errorText } from '../../../core/utils/error_text';
 import type { BlacklistMember } from '../../../data/models/group/group_lists';
 import { groupRepositoryProvider } from '../../../data/repositories/group_repository';
 import { useL10n } from '../../../l10n/use_l10n';
 import { groupBlacklistProvider } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
+import { MessageService } from '../../widgets/toast/message_service';
 import styles from './group.module.css';
 import { personName } from './group_logic';
 import {
@@ -60,7 +60,7 @@ export function GroupBlacklistPage({ groupId }: GroupBlacklistPageProps) {
       void listValue.load();
       if (mounted.current) snack(l10n.groupBlacklistUnblocked);
     } catch (error) {
-      if (mounted.current) snack(l10n.groupBlacklistUnblockFailed(errorText(error)));
+      if (mounted.current) snack(l10n.groupBlacklistUnblockFailed(MessageService.resolveError(l10n, error)));
     }
   };
 

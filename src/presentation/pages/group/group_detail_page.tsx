@@ -20,11 +20,13 @@ import { currentRouter } from '../../router/app_router_provider';
 import { showAppDialog } from '../../widgets/common/app_dialog';
 import { AppErrorState } from '../../widgets/common/app_error_state';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
+import { ErrorView } from '../../widgets/common/error_view';
 import { Icon, type IconName } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { showShareTeamSheet } from '../../widgets/common/share_team_sheet';
 import { ShareCoachMark } from '../../widgets/share_coach_mark';
+import { MessageService } from '../../widgets/toast/message_service';
 import { Chevron } from '../profile/widgets/profile_parts';
 import styles from './group.module.css';
 import {
@@ -146,6 +148,14 @@ export function GroupDetailPage({ groupId, showCoachmark }: GroupDetailPageProps
             }}
           />
         </div>
+      </GroupFrame>
+    );
+  }
+  // Any other failure is said as such, never left as the loading skeleton.
+  if (value.kind === 'error') {
+    return (
+      <GroupFrame page="GroupDetailPage" title={l10n.groupDetailTitle}>
+        <ErrorView error={value.error} onRetry={() => void store.get(groupDetailProvider(groupId)).load()} />
       </GroupFrame>
     );
   }
@@ -424,7 +434,7 @@ function StatusTab({
       if (mounted.current) await shareWith(created);
     } catch (error) {
       store.get(modalNavigatorProvider).pop(progress.id);
-      if (mounted.current) snack(l10n.groupDetailCreatePinFailed(errorText(error)));
+      if (mounted.current) snack(l10n.groupDetailCreatePinFailed(MessageService.resolveError(l10n, error)));
     }
   };
 
@@ -689,7 +699,7 @@ function ManagementTab({
       snack(l10n.groupDissolveSuccess(name));
       currentRouter()?.pop();
     } catch (error) {
-      if (mounted.current) snack(l10n.groupDissolveFailed(errorText(error)));
+      if (mounted.current) snack(l10n.groupDissolveFailed(MessageService.resolveError(l10n, error)));
     }
   };
 

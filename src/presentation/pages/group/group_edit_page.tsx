@@ -5,7 +5,6 @@ import {
   sensitiveWordServiceProvider,
 } from '../../../core/services/sensitive_word_service';
 import { useAtomValue } from '../../../core/store_hooks';
-import { errorText } from '../../../core/utils/error_text';
 import type { GroupModel } from '../../../data/models/group/group_model';
 import { type DataScopeType, dataScopeTypes, type GroupType } from '../../../data/models/group/group_type';
 import { groupRepositoryProvider } from '../../../data/repositories/group_repository';
@@ -14,8 +13,10 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { groupCreateProvider, groupDetailProvider, groupListProvider } from '../../providers/group_providers';
 import { profileDataProvider } from '../../providers/health_providers';
 import { currentRouter } from '../../router/app_router_provider';
+import { ErrorView } from '../../widgets/common/error_view';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import { ProfileSwitch } from '../profile/widgets/profile_parts';
 import styles from './group.module.css';
@@ -126,13 +127,18 @@ export function GroupEditPage({ groupId, groupType }: GroupEditPageProps) {
 
 function EditLoader({ groupId }: { groupId: string }) {
   const l10n = useL10n();
-  const value = useGroupValue(useAtomValue(groupDetailProvider(groupId)));
+  const detail = useAtomValue(groupDetailProvider(groupId));
+  const value = useGroupValue(detail);
   if (value.kind === 'data') return <GroupForm initialType={value.value.type} group={value.value} />;
   return (
     <GroupFrame page="GroupEditPage" title={l10n.groupEditTitle}>
-      <div className={styles.centre}>
-        {value.kind === 'loading' ? <CircularProgress /> : l10n.groupEditLoadError(errorText(value.error))}
-      </div>
+      {value.kind === 'loading' ? (
+        <div className={styles.centre}>
+          <CircularProgress />
+        </div>
+      ) : (
+        <ErrorView error={value.error} onRetry={() => void detail.load()} />
+      )}
     </GroupFrame>
   );
 }
@@ -218,7 +224,11 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
       }
     } catch (error) {
       if (mounted.current)
-        snack((creating ? l10n.groupEditCreateError : l10n.groupEditSaveError)(errorText(error)));
+        snack(
+          (creating ? l10n.groupEditCreateError : l10n.groupEditSaveError)(
+            MessageService.resolveError(l10n, error),
+          ),
+        );
     } finally {
       if (mounted.current) setSubmitting(false);
     }

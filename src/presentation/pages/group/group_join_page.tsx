@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { ApiException } from '../../../core/errors/api_exception';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { PinMatchGroup } from '../../../data/models/group/group_model';
@@ -8,6 +9,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { type GroupJoinNotifier, groupJoinProvider } from '../../providers/group_providers';
 import { Icon, type IconName } from '../../widgets/common/icons';
 import { type CloseModal, modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { errorKind } from '../../widgets/toast/error_texts';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import { Chevron } from '../profile/widgets/profile_parts';
@@ -25,12 +27,15 @@ export function previewLocation(pin: string, groupId: string): string {
   return `/labs/group/join-preview?${new URLSearchParams({ pin, groupId }).toString()}`;
 }
 
-export function lookupErrorText(error: string, l10n: AppLocalizations): string {
+/** A refused PIN by its kind; a failure the server's words do not name (no connection) by the catalogue's text of it. */
+export function lookupErrorText(error: string, failure: unknown, l10n: AppLocalizations): string {
   const kind = lookupErrorKind(error);
   if (kind === 'expired') return l10n.groupJoinExpiredPin;
   if (kind === 'notFound') return l10n.groupJoinNotFound;
   if (kind === 'already') return l10n.groupJoinAlreadyMember;
-  return l10n.groupJoinInvalidPin;
+  return failure instanceof ApiException && errorKind(failure) === 'unknown'
+    ? l10n.groupJoinInvalidPin
+    : MessageService.resolveError(l10n, failure);
 }
 
 /** Six cells over one hidden field; the sixth character completes the entry. */
@@ -233,7 +238,7 @@ export function GroupJoinPage({ pin: routePin }: GroupJoinPageProps) {
         });
       }
     } else if (state.status === 'error' && state.error) {
-      MessageService.error(lookupErrorText(state.error, l10n));
+      MessageService.error(lookupErrorText(state.error, state.failure, l10n));
       join.reset();
     }
   }, [state]);

@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { ApiException } from '../../../core/errors/api_exception';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { GroupModel, PinMatchGroup } from '../../../data/models/group/group_model';
@@ -12,6 +13,7 @@ import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { errorKind } from '../../widgets/toast/error_texts';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import { ProfileSwitch } from '../profile/widgets/profile_parts';
@@ -47,6 +49,16 @@ export function targetGroup(result: PinLookupResult, groupId: string): PinMatchG
 /** The scopes offered, in the preview's order: only what the group asks for and the view may show. */
 export function offeredScopes(group: PinMatchGroup, hide: boolean): DataScopeType[] {
   return visibleScopes(PREVIEW_ORDER, hide).filter((s) => group.dataScope.includes(s));
+}
+
+/** A refused PIN by its kind; a failure the server's words do not name (no connection) by the catalogue's text of it. */
+function lookupFailureText(state: GroupJoinState, l10n: AppLocalizations): string {
+  const kind = joinErrorKind(state.error ?? '');
+  if (kind === 'expired') return l10n.groupJoinInvalidOrExpiredPin;
+  if (kind === 'notFound') return l10n.groupJoinNoGroupFound;
+  return state.failure instanceof ApiException && errorKind(state.failure) === 'unknown'
+    ? l10n.groupJoinInvalidPin
+    : MessageService.resolveError(l10n, state.failure);
 }
 
 function shownGroup(state: GroupJoinState, groupId: string): PinMatchGroup | null {
@@ -175,13 +187,7 @@ export function GroupJoinPreviewPage({ pin, groupId }: GroupJoinPreviewPageProps
           g?.groupId ?? groupId,
         );
       } else {
-        MessageService.error(
-          kind === 'expired'
-            ? l10n.groupJoinInvalidOrExpiredPin
-            : kind === 'notFound'
-              ? l10n.groupJoinNoGroupFound
-              : l10n.groupJoinInvalidPin,
-        );
+        MessageService.error(lookupFailureText(state, l10n));
       }
     }
   }, [state]);
@@ -207,9 +213,7 @@ export function GroupJoinPreviewPage({ pin, groupId }: GroupJoinPreviewPageProps
     body = (
       <div className={styles.centre} data-testid="preview-error">
         <Icon name="errorOutline" size={48} color="#E74C3C" />
-        <span>
-          {failedLookup ? (state.error ?? l10n.loadFailedWithError('')) : l10n.groupJoinPreviewNotFound}
-        </span>
+        <span>{failedLookup ? lookupFailureText(state, l10n) : l10n.groupJoinPreviewNotFound}</span>
         <button type="button" className={styles.smallButton} onClick={() => void join.lookupPin(pin)}>
           {l10n.retry}
         </button>

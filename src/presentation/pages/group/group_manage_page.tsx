@@ -1,7 +1,6 @@
 import { useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
-import { errorText } from '../../../core/utils/error_text';
 import type { GroupMemberModel } from '../../../data/models/group/group_model';
 import { pinStatus } from '../../../data/models/group/pin_model';
 import { groupRepositoryProvider } from '../../../data/repositories/group_repository';
@@ -17,6 +16,7 @@ import { currentRouter } from '../../router/app_router_provider';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { MessageService } from '../../widgets/toast/message_service';
 import { Chevron } from '../profile/widgets/profile_parts';
 import styles from './group.module.css';
 import { relativeText } from './group_detail_page';
@@ -141,7 +141,7 @@ function RoleMenu({
       }
       onDone();
     } catch (error) {
-      if (mounted.current) snack(l10n.groupOperationFailed(errorText(error)));
+      if (mounted.current) snack(l10n.groupOperationFailed(MessageService.resolveError(l10n, error)));
     }
   };
   return (
@@ -315,7 +315,11 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
       closeTwo();
     } catch (error) {
       if (mounted.current)
-        snack((dissolve ? l10n.groupDissolveFailed : l10n.groupLeaveFailed)(errorText(error)));
+        snack(
+          (dissolve ? l10n.groupDissolveFailed : l10n.groupLeaveFailed)(
+            MessageService.resolveError(l10n, error),
+          ),
+        );
     }
   };
 

@@ -20,6 +20,7 @@ import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
+import { MessageService } from '../../widgets/toast/message_service';
 import { Chevron, ProfileSwitch } from '../profile/widgets/profile_parts';
 import styles from './group.module.css';
 import {
@@ -107,7 +108,7 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
       snack(l10n.groupPermissionsSaved);
       currentRouter()?.pop();
     } catch (error) {
-      if (mounted.current) snack(l10n.groupEditSaveError(errorText(error)));
+      if (mounted.current) snack(l10n.groupEditSaveError(MessageService.resolveError(l10n, error)));
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -123,7 +124,7 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
       void store.get(groupListProvider).load();
       void currentRouter()?.go('/labs/group');
     } catch (error) {
-      if (mounted.current) snack(l10n.groupLeaveFailed(errorText(error)));
+      if (mounted.current) snack(l10n.groupLeaveFailed(MessageService.resolveError(l10n, error)));
     }
   };
 

@@ -86,7 +86,10 @@ function CreatePinSheet({
       void store.get(groupPinsProvider(groupId)).load();
       if (mounted.current) close(pin);
     } catch (error) {
-      if (mounted.current) store.get(snackBarQueueProvider).show(l10n.groupEditCreateError(errorText(error)));
+      if (mounted.current)
+        store
+          .get(snackBarQueueProvider)
+          .show(l10n.groupEditCreateError(MessageService.resolveError(l10n, error)));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -233,7 +236,7 @@ export async function confirmDeletePin(
     return true;
   } catch (error) {
     HNLog.e(TAG, `删除PIN失败: ${errorText(error)}`);
-    MessageService.error(l10n.groupPinDeleteFailed(errorText(error)));
+    MessageService.error(l10n.groupPinDeleteFailed(MessageService.resolveError(l10n, error)));
     return false;
   }
 }

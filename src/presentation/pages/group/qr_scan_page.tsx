@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
+import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -47,7 +48,9 @@ export function QrScanPage({ close }: { close: CloseModal<string> }) {
           if (video.current && s.stream) video.current.srcObject = s.stream;
         },
         (error: unknown) => {
-          if (!cancelled) setFailure(error instanceof ScanStartError ? error.code : 'genericError');
+          const code = error instanceof ScanStartError ? error.code : 'genericError';
+          HNLog.w('QRScanPage', `camera did not start: ${code}`);
+          if (!cancelled) setFailure(code);
         },
       );
     return () => {
@@ -83,7 +86,6 @@ export function QrScanPage({ close }: { close: CloseModal<string> }) {
         >
           <Icon name="error" size={48} color="#fff" />
           <span>{l10n.groupScanQrCameraFailed}</span>
-          <small style={{ opacity: 0.6 }}>{failure}</small>
         </div>
       )}
       <div

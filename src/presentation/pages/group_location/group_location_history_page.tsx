@@ -3,7 +3,6 @@ import { useEffect, useMemo, useState } from 'react';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import type { LocationRecord } from '../../../core/database/tables/location_records_table';
 import { useAtomValue } from '../../../core/store_hooks';
-import { errorText } from '../../../core/utils/error_text';
 import type { Stream } from '../../../core/utils/stream';
 import { fullTime, shortTime } from '../../../domain/group_location/location_texts';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -75,7 +74,10 @@ export function GroupLocationHistoryPage() {
         );
       }
     } catch (error) {
-      if (mounted.current) MessageService.error(l10n.groupLocationFetchFailedWithError(errorText(error)));
+      if (mounted.current)
+        MessageService.error(
+          l10n.groupLocationFetchFailedWithError(MessageService.resolveError(l10n, error)),
+        );
     } finally {
       if (mounted.current) setRefreshing(false);
     }

@@ -9,7 +9,7 @@ import {
 } from '../../../data/location/location_auto_reporter';
 import type { MyLocationConsent } from '../../../data/models/group/location_models';
 import { locationApiServiceProvider } from '../../../data/repositories/location_api_service';
-import { errorMessageOf, fullTime, intervalText } from '../../../domain/group_location/location_texts';
+import { fullTime, intervalText } from '../../../domain/group_location/location_texts';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { myLocationConsentsProvider } from '../../providers/group_location_providers';
@@ -34,10 +34,7 @@ export interface GroupLocationManagePageProps {
 /** The toast text of a failed consent change. */
 export function consentFailureText(error: unknown, l10n: AppLocalizations): string {
   if (!(error instanceof Error)) return l10n.groupLocationOperateFailedRetry;
-  const shown = errorMessageOf(
-    `${error.name}(${(error as { statusCode?: number }).statusCode ?? ''}): ${error.message}`,
-  );
-  return 'key' in shown ? l10n[shown.key] : shown.text;
+  return MessageService.resolveError(l10n, error);
 }
 
 export function intervalLabel(seconds: number | null, l10n: AppLocalizations): string {

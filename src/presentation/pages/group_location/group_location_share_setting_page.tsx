@@ -1,14 +1,15 @@
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
-import { errorText } from '../../../core/utils/error_text';
 import { locationApiServiceProvider } from '../../../data/repositories/location_api_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { groupLocationSettingsProvider } from '../../providers/group_location_providers';
 import { currentRouter } from '../../router/app_router_provider';
+import { ErrorView } from '../../widgets/common/error_view';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { MessageService } from '../../widgets/toast/message_service';
 import groupStyles from '../group/group.module.css';
 import { GroupFrame, useDark, useGroupValue, useMounted, useSnack } from '../group/group_parts';
 import { ProfileSwitch } from '../profile/widgets/profile_parts';
@@ -113,7 +114,7 @@ export function GroupLocationShareSettingPage({ groupId }: GroupLocationShareSet
         currentRouter()?.pop();
       }
     } catch (error) {
-      snack(l10n.saveFailedWithError(errorText(error)));
+      snack(l10n.saveFailedWithError(MessageService.resolveError(l10n, error)));
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -145,15 +146,7 @@ export function GroupLocationShareSettingPage({ groupId }: GroupLocationShareSet
       }
     >
       {state.kind === 'loading' && <CircularProgress />}
-      {state.kind === 'error' && (
-        <div className={groupStyles.centre}>
-          <Icon name="error" size={48} color="var(--color-outline)" />
-          <span>{l10n.loadFailedWithError(errorText(state.error))}</span>
-          <button type="button" className={groupStyles.outlined} onClick={() => void value.load()}>
-            {l10n.retry}
-          </button>
-        </div>
-      )}
+      {state.kind === 'error' && <ErrorView error={state.error} onRetry={() => void value.load()} />}
       {state.kind === 'data' && (
         <div className={groupStyles.stack}>
           <section className={groupStyles.cardPad} style={{ background: 'rgb(66 166 255 / 0.1)' }}>

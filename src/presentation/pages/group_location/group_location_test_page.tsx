@@ -2,7 +2,6 @@ import { useEffect, useMemo, useState } from 'react';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import type { LocationRecord } from '../../../core/database/tables/location_records_table';
 import { useAtomValue } from '../../../core/store_hooks';
-import { errorText } from '../../../core/utils/error_text';
 import { toLocationPoint } from '../../../data/location/location_auto_reporter';
 import { locationApiServiceProvider } from '../../../data/repositories/location_api_service';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -39,7 +38,7 @@ export function GroupLocationTestPage({ onClose }: { onClose: () => void }) {
       await api.reportLocation(debugPoint(r));
       MessageService.success('位置上报成功');
     } catch (error) {
-      MessageService.error(`上报失败: ${errorText(error)}`);
+      MessageService.error(`上报失败: ${MessageService.resolveError(l10n, error)}`);
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -61,7 +60,7 @@ export function GroupLocationTestPage({ onClose }: { onClose: () => void }) {
       );
       MessageService.success(`批量上报成功，共 ${rows.length} 条`);
     } catch (error) {
-      MessageService.error(`上报失败: ${errorText(error)}`);
+      MessageService.error(`上报失败: ${MessageService.resolveError(l10n, error)}`);
     } finally {
       if (mounted.current) setBusy(false);
     }

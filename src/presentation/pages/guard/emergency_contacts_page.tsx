@@ -5,7 +5,6 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
-import { errorText } from '../../../core/utils/error_text';
 import { type EmergencyContact, rescueAssistApiProvider } from '../../../data/sources/api/rescue_assist_api';
 import {
   formatPhoneForDisplay,
@@ -149,7 +148,7 @@ export function EmergencyContactsPage() {
     } catch (error) {
       if (!mounted.current) return;
       if (error instanceof ApiException) MessageService.showApiError(l10n, error);
-      else MessageService.error(l10n.deleteFailedWithError(errorText(error)));
+      else MessageService.error(l10n.deleteFailedWithError(MessageService.resolveError(l10n, error)));
     }
   };
 
@@ -350,7 +349,7 @@ function ContactEditSheet({
         message:
           error instanceof ApiException
             ? MessageService.resolveApiError(l10n, error)
-            : l10n.operationFailedWithError(errorText(error)),
+            : l10n.operationFailedWithError(MessageService.resolveError(l10n, error)),
       });
     } finally {
       savingRef.current = false;

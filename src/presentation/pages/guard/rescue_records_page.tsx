@@ -1,7 +1,6 @@
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
-import { errorText } from '../../../core/utils/error_text';
 import type { RescueRecord } from '../../../data/sources/api/rescue_assist_api';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -77,7 +76,8 @@ export function RescueRecordsPage() {
       await store.get(rescueAssistNotifierProvider).deleteRecord(record.id);
       if (mounted.current) MessageService.success(l10n.deleteSuccess);
     } catch (error) {
-      if (mounted.current) MessageService.error(l10n.deleteFailedWithError(errorText(error)));
+      if (mounted.current)
+        MessageService.error(l10n.deleteFailedWithError(MessageService.resolveError(l10n, error)));
     }
   };
 
@@ -95,7 +95,8 @@ export function RescueRecordsPage() {
       await store.get(rescueAssistNotifierProvider).deleteAllRecords();
       if (mounted.current) MessageService.success(l10n.recordsCleared);
     } catch (error) {
-      if (mounted.current) MessageService.error(l10n.clearFailedWithError(errorText(error)));
+      if (mounted.current)
+        MessageService.error(l10n.clearFailedWithError(MessageService.resolveError(l10n, error)));
     }
   };
 

@@ -1,6 +1,5 @@
 import { useStore } from 'jotai';
 import { useAtomValue } from '../../../core/store_hooks';
-import { errorText } from '../../../core/utils/error_text';
 import { isConnectedForViews } from '../../../data/sources/ble_ring/device_state';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -41,7 +40,8 @@ function SosSettings() {
       const ok = await notifier.toggle(value);
       if (!ok && mounted.current) MessageService.error(l10n.setFailedRetry);
     } catch (error) {
-      if (mounted.current) MessageService.error(l10n.setFailedWithError(errorText(error)));
+      if (mounted.current)
+        MessageService.error(l10n.setFailedWithError(MessageService.resolveError(l10n, error)));
     }
   };
 

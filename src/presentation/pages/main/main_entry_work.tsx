@@ -138,7 +138,8 @@ async function showBoundOther(store: AppStore, life: ViewLife, alert: BoundOther
   } catch (error) {
     if (error instanceof StaleConnectionOperationException) return;
     const l10n = catalogueOf(store);
-    if (life.shown && l10n) MessageService.error(l10n.operationFailedWithError(errorText(error)));
+    if (life.shown && l10n)
+      MessageService.error(l10n.operationFailedWithError(MessageService.resolveError(l10n, error)));
     return;
   }
   HNLog.i('BoundOther', 'Unbind completed');

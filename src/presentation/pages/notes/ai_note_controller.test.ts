@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoteAttachment } from '../../../core/database/tables/note_attachments_table';
 import type { Note } from '../../../core/database/tables/notes_table';
+import { ApiException } from '../../../core/errors/api_exception';
 import { AiNoteAnalysisResult, type AnalyzeInput } from '../../../domain/notes/ai_note_processor';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { SceneType } from '../../../domain/notes/scene_type';
@@ -207,10 +208,13 @@ describe('pure parts', () => {
       'model qwen does not exist',
       'The selected AI model is unavailable for this account. Please switch to an available model and retry.',
     ],
-    ['x'.repeat(120), 'x'.repeat(120)],
-    ['y'.repeat(121), `${'y'.repeat(120)}...`],
+    ['TypeError: Cannot read properties of undefined', 'Something went wrong, please try again later'],
   ])('short error text of %s', (message, text) => {
-    expect(friendlyAiErrorMessage(new Error(message), false)).toBe(text);
+    expect(friendlyAiErrorMessage(new Error(message), false, en)).toBe(text);
+  });
+
+  it('tells a failure without words of its own by its kind', () => {
+    expect(friendlyAiErrorMessage(ApiException.timeout, false, en)).toBe(en.errorTimeout);
   });
 
   it.each([
@@ -313,7 +317,7 @@ describe('recording', () => {
     expect(c.state.pendingRecordings).toEqual([
       { audioFilePath: '', rawTranscript: 'half a thought', durationMs: 0 },
     ]);
-    expect(toasts).toEqual(['error Recording failed to stop: Error: Not recording']);
+    expect(toasts).toEqual([`error ${en.recordingStopFailed(en.unknownError)}`]);
   });
 
   it('shows the polished live text after a pause, unless a newer result came meanwhile', async () => {
@@ -351,7 +355,7 @@ describe('recording', () => {
     await c.startRecording();
     expect(c.state.isRecording).toBe(false);
     expect(recorder.onLevel).toBeNull();
-    expect(toasts).toEqual(['error Recording failed to start: Error: microphone refused']);
+    expect(toasts).toEqual([`error ${en.recordingStartFailed(en.unknownError)}`]);
   });
 
   it('the record button repairs a state the recorder does not share, then records on the next tap', async () => {
@@ -426,7 +430,7 @@ describe('ring recordings and route audio', () => {
     c.takeRingFiles(['/r/x.opus']);
     await flush();
     expect(c.state.isTranscribing).toBe(false);
-    expect(toasts).toEqual(['info 正在转写戒指录音...', 'error 录音转写失败: Error: decoder gone']);
+    expect(toasts).toEqual(['info 正在转写戒指录音...', `error 录音转写失败: ${en.unknownError}`]);
   });
 });
 
@@ -641,7 +645,7 @@ describe('leaving', () => {
     expect(await c.onWillPop(never)).toBe(true);
     c.dispose();
     await flush();
-    expect(toasts).toEqual(['error Save failed: Error: disk full']);
+    expect(toasts).toEqual([`error ${en.saveFailedWithError(en.unknownError)}`]);
   });
 
   it('discard empties the note and stores nothing', async () => {
@@ -767,7 +771,7 @@ describe('a stored note on the page', () => {
     const c = await opened(AiNoteMode.edit, note({ metadata: '{"rawContent":5}' }));
     expect(c.state.mode).toBe(AiNoteMode.edit);
     expect(c.state.loadedNote).toBeNull();
-    expect(toasts).toEqual([`error ${en.loadNoteFailed('TypeError: "rawContent" has the wrong type')}`]);
+    expect(toasts).toEqual([`error ${en.loadNoteFailed(en.unknownError)}`]);
   });
 
   it('a formatted note opens with its formatting', async () => {
@@ -805,7 +809,7 @@ describe('a stored note on the page', () => {
     createError = new Error('disk full');
     c.editor.insertText(0, 'new ');
     await vi.advanceTimersByTimeAsync(1500);
-    expect(toasts).toEqual(['error Save failed: Error: disk full']);
+    expect(toasts).toEqual([`error ${en.saveFailedWithError(en.unknownError)}`]);
   });
 
   it('nothing is written after the page has gone', async () => {

@@ -18,6 +18,8 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { AppLifecycle } from '../../../platform/lifecycle/types';
 import { recordingStartFailureText } from '../../widgets/notes/recording_start_failure';
 import { RichTextController, richTextToStore } from '../../widgets/notes/rich_text/rich_text_controller';
+import type { ErrorTexts } from '../../widgets/toast/error_texts';
+import { MessageService } from '../../widgets/toast/message_service';
 import { AiNoteMode } from './ai_note_mode';
 import { readStoredNote } from './ai_note_stored';
 import { contentToStore, editableNote, NoteEditAutoSaver, type StoredFormat } from './note_edit_autosave';
@@ -176,8 +178,8 @@ export function processingStageAt(ms: number): number {
   return Math.min(3, Math.max(0, Math.floor(ms / STAGE_MS)));
 }
 
-/** A short text for a failed analysis: network and model failures in plain words, anything else cut. */
-export function friendlyAiErrorMessage(error: unknown, chinese: boolean): string {
+/** A short text for a failed analysis: network and model failures in plain words, anything else by its kind. */
+export function friendlyAiErrorMessage(error: unknown, chinese: boolean, texts: ErrorTexts): string {
   const text = error instanceof Error ? error.message : errorText(error);
   const e = text.toLowerCase();
   const has = (...parts: string[]) => parts.some((p) => e.includes(p));
@@ -192,7 +194,7 @@ export function friendlyAiErrorMessage(error: unknown, chinese: boolean): string
       ? '当前 AI 模型未开通或不可用，请切回后台配置的可用模型后重试。'
       : 'The selected AI model is unavailable for this account. Please switch to an available model and retry.';
   }
-  return text.length <= 120 ? text : `${text.slice(0, 120)}...`;
+  return MessageService.resolveError(texts, error);
 }
 
 /**
@@ -436,7 +438,10 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
           notes: this.deps.notes,
           attachments: this.deps.attachments,
           lifecycle: this.deps.lifecycle,
-          onFailed: (error) => this.deps.toasts.error(this.deps.texts.saveFailedWithError(errorText(error))),
+          onFailed: (error) =>
+            this.deps.toasts.error(
+              this.deps.texts.saveFailedWithError(MessageService.resolveError(this.deps.texts, error)),
+            ),
         });
       }
       const s = this.state;
@@ -446,7 +451,10 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
       );
     } catch (error) {
       HNLog.e(TAG, `load existing note FAILED: ${errorText(error)}`);
-      if (this.mounted) this.deps.toasts.error(this.deps.texts.loadNoteFailed(errorText(error)));
+      if (this.mounted)
+        this.deps.toasts.error(
+          this.deps.texts.loadNoteFailed(MessageService.resolveError(this.deps.texts, error)),
+        );
     }
   }
 
@@ -676,7 +684,10 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
         liveTranscript: '',
       });
       this.elapsed.set(0);
-      if (this.mounted) this.deps.toasts.error(this.deps.texts.recordingStopFailed(errorText(error)));
+      if (this.mounted)
+        this.deps.toasts.error(
+          this.deps.texts.recordingStopFailed(MessageService.resolveError(this.deps.texts, error)),
+        );
     }
   }
 
@@ -733,7 +744,10 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
     } catch (error) {
       HNLog.e(TAG, `recording stop FAILED: ${errorText(error)}`);
       this.resetRecordingFlags();
-      if (this.mounted) this.deps.toasts.error(this.deps.texts.recordingStopFailed(errorText(error)));
+      if (this.mounted)
+        this.deps.toasts.error(
+          this.deps.texts.recordingStopFailed(MessageService.resolveError(this.deps.texts, error)),
+        );
       return;
     }
     HNLog.d(
@@ -854,7 +868,7 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
       HNLog.e(TAG, `ring audio transcription failed: ${errorText(error)}`);
       if (!this.mounted) return;
       this.patch({ isTranscribing: false });
-      toasts.error(`录音转写失败: ${errorText(error)}`);
+      toasts.error(`录音转写失败: ${MessageService.resolveError(this.deps.texts, error)}`);
     }
   }
 
@@ -932,7 +946,7 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
       HNLog.e(TAG, `transcription failed: ${errorText(error)}`);
       if (!this.mounted) return;
       this.patch({ isTranscribing: false });
-      toasts.error(`转写失败: ${errorText(error)}`);
+      toasts.error(`转写失败: ${MessageService.resolveError(this.deps.texts, error)}`);
     }
   }
 
@@ -1029,7 +1043,7 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
       if (!this.mounted) return;
       this.patch({ mode: AiNoteMode.input, isProcessing: false });
       this.deps.toasts.error(
-        this.deps.texts.aiAnalysisFailed(friendlyAiErrorMessage(error, this.deps.chinese)),
+        this.deps.texts.aiAnalysisFailed(friendlyAiErrorMessage(error, this.deps.chinese, this.deps.texts)),
         () => void this.analyze(),
       );
     }
@@ -1062,7 +1076,7 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
       if (!this.mounted) return;
       this.patch({ isProcessing: false });
       this.deps.toasts.error(
-        this.deps.texts.aiAnalysisFailed(friendlyAiErrorMessage(error, this.deps.chinese)),
+        this.deps.texts.aiAnalysisFailed(friendlyAiErrorMessage(error, this.deps.chinese, this.deps.texts)),
       );
     }
   }
@@ -1222,7 +1236,9 @@ export class AiNoteController extends StateNotifier<AiNoteState> {
       return await save();
     } catch (error) {
       HNLog.er(TAG, `${label} FAILED: ${errorText(error)}`);
-      this.deps.toasts.error(this.deps.texts.saveFailedWithError(errorText(error)));
+      this.deps.toasts.error(
+        this.deps.texts.saveFailedWithError(MessageService.resolveError(this.deps.texts, error)),
+      );
       return null;
     }
   }

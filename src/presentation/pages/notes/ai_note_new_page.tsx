@@ -539,7 +539,7 @@ function AiNoteView(props: {
       leaveNoteForm();
     } catch (error) {
       HNLog.e(TAG, `delete note FAILED: ${errorText(error)}`);
-      MessageService.error(errorText(error));
+      MessageService.showError(l10n, error);
     }
   };
   const pickEditorScene = async () => {

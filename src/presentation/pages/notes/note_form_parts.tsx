@@ -177,7 +177,7 @@ export function useNoteFormSave(a: {
         timer?.fail(errorText(error));
         if (!mounted.current) return;
         if (face === 'toast') {
-          MessageService.error(l10n.saveFailedWithError(errorText(error)));
+          MessageService.error(l10n.saveFailedWithError(MessageService.resolveError(l10n, error)));
         } else {
           setSaving(false);
           const retry = await AppSheet.showStatus(store, {

@@ -30,6 +30,7 @@ import {
 import { AsyncValue } from '../../providers/ring_stream_value';
 import type { LiveQuery } from '../../providers/today_metric_providers';
 import { currentRouter } from '../../router/app_router_provider';
+import { ErrorView } from '../../widgets/common/error_view';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { UnifiedTabAppBar } from '../../widgets/common/unified_tab_app_bar';
@@ -293,7 +294,7 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
   const notes = pageState.kind === 'data' ? pageState.value : lastNotes.current;
   let body: ReactNode;
   if (pageState.kind === 'error') {
-    body = <p className={styles.centredText}>{l10n.loadFailedWithError(errorText(pageState.error))}</p>;
+    body = <ErrorView error={pageState.error} />;
   } else if (pageState.kind === 'loading' && notes.length === 0) {
     body = (
       <div className={styles.centred}>

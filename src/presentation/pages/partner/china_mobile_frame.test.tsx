@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
-import { ChinaMobileFrame, H5_LOAD_FAILED } from './china_mobile_frame';
+import { ChinaMobileFrame } from './china_mobile_frame';
 
 let store: AppStore;
 
@@ -51,11 +51,11 @@ describe("the operator page's frame", () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(14_999);
     });
-    expect(screen.queryByText(H5_LOAD_FAILED)).toBeNull();
+    expect(screen.queryByTestId('error-view')).toBeNull();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1);
     });
-    expect(screen.getByText(H5_LOAD_FAILED)).toBeTruthy();
+    expect(screen.getByTestId('error-view')).toBeTruthy();
     // The page takes no touches under the error view.
     expect(guard.style.pointerEvents).toBe('none');
     fireEvent.click(screen.getByRole('button', { name: /Retry/ }));
@@ -71,7 +71,7 @@ describe("the operator page's frame", () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(20_000);
     });
-    expect(screen.queryByText(H5_LOAD_FAILED)).toBeNull();
+    expect(screen.queryByTestId('error-view')).toBeNull();
   });
 
   it('fails at once when the page address answers an error', async () => {
@@ -79,6 +79,6 @@ describe("the operator page's frame", () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
     });
-    expect(screen.getByText(H5_LOAD_FAILED)).toBeTruthy();
+    expect(screen.getByTestId('error-view')).toBeTruthy();
   });
 });

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { type H5BridgeHandlers, H5FrameBridge } from '../../../domain/chinamobile/h5_frame_bridge';
 import { h5GuardDocument } from '../../../domain/chinamobile/h5_frame_guard';
-import { NetworkErrorWidget } from '../../widgets/common/network_error_widget';
+import { ErrorView, PAGE_UNREACHABLE } from '../../widgets/common/error_view';
 import { type PageProbeResult, probePage } from '../../widgets/common/web_page_policy';
 import { WebViewLoadController, WebViewLoadPhase } from '../../widgets/common/webview_load_controller';
 import styles from './china_mobile_page.module.css';
@@ -128,8 +128,8 @@ export function ChinaMobileFrame({
       ) : null}
       {failed ? (
         <div className={styles.layer} data-testid="china-mobile-error">
-          <NetworkErrorWidget
-            message={H5_LOAD_FAILED}
+          <ErrorView
+            error={PAGE_UNREACHABLE}
             onRetry={onRetry}
             retrying={phase === WebViewLoadPhase.retrying}
           />

@@ -21,7 +21,7 @@ import { RingSku } from '../../../data/sources/chinamobile/ring_identity';
 import { buildH5LaunchUrl, validateH5OpenConfig } from '../../../domain/chinamobile/h5_open_guard';
 import { clipboardProvider } from '../../../platform/clipboard';
 import { currentRouter } from '../../router/app_router_provider';
-import { NetworkErrorWidget } from '../../widgets/common/network_error_widget';
+import { ErrorView } from '../../widgets/common/error_view';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { showRingSkuPicker } from '../../widgets/ring_sku_picker';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -227,11 +227,7 @@ export function ChinaMobilePage() {
         ) : null}
         {state.kind === 'error' ? (
           <div className={styles.layer} data-testid="china-mobile-error">
-            <NetworkErrorWidget
-              message={state.error.message || LOAD_FAILED}
-              onRetry={retry}
-              retrying={false}
-            />
+            <ErrorView error={state.error} onRetry={retry} />
           </div>
         ) : null}
         {state.kind === 'preparing' ? (

@@ -116,7 +116,8 @@ export interface SmartTouchTexts {
   readonly requestingPairing: string;
   readonly pairSucceeded: string;
   readonly pairFailed: string;
-  pairFailedWithError(error: string): string;
+  /** The pairing failure's text for what was thrown. */
+  pairFailedWithError(error: unknown): string;
 }
 
 export interface SmartTouchDeps {
@@ -483,7 +484,7 @@ export class SmartTouchController extends StateNotifier<SmartTouchState> {
       }
     } catch (error) {
       log('error', LogSubType.bleTouchPairResult, `配对异常: mac=${mac}, error=${errorText(error)}`);
-      this.deps.tip(this.deps.texts.pairFailedWithError(errorText(error)));
+      this.deps.tip(this.deps.texts.pairFailedWithError(error));
     } finally {
       this.update({ pairing: false });
     }

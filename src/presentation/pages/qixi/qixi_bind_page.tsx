@@ -10,8 +10,9 @@ import { wechatServiceProvider } from '../../../core/services/wechat_service';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
-import { friendlyErrorText, partnerSleepDateKeys } from '../../../domain/qixi/qixi_couple';
+import { partnerSleepDateKeys } from '../../../domain/qixi/qixi_couple';
 import { QixiProgress } from '../../../domain/qixi/qixi_progress';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
 import {
   coupleProvider,
   qixiPartnerSleepSessionsProvider,
@@ -85,7 +86,10 @@ export function QixiBindPage({ token: routeToken }: QixiBindPageProps) {
       return true;
     } catch (error) {
       HNLog.e(TAG, `createCoupleInvite failed: ${error instanceof Error ? error.message : String(error)}`);
-      if (live.current) MessageService.error(friendlyErrorText(error, '邀请准备失败'));
+      if (live.current)
+        MessageService.error(
+          `邀请准备失败：${MessageService.resolveError(store.get(appLocalizationsProvider), error)}`,
+        );
       return false;
     } finally {
       preparingRef.current = false;
@@ -161,7 +165,10 @@ export function QixiBindPage({ token: routeToken }: QixiBindPageProps) {
       return true;
     } catch (error) {
       HNLog.e(TAG, `acceptCoupleInvite failed: ${error instanceof Error ? error.message : String(error)}`);
-      if (live.current) MessageService.error(friendlyErrorText(error, '接受邀请失败'));
+      if (live.current)
+        MessageService.error(
+          `接受邀请失败：${MessageService.resolveError(store.get(appLocalizationsProvider), error)}`,
+        );
       return false;
     }
   };

@@ -4,6 +4,7 @@ import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import { partnerSleepDateKeys } from '../../../domain/qixi/qixi_couple';
 import { QixiProgress } from '../../../domain/qixi/qixi_progress';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
 import {
   coupleProvider,
   qixiPartnerSleepSessionsProvider,
@@ -84,7 +85,9 @@ export function QixiHomePage() {
       void currentRouter()?.go('/qixi/home');
     } catch (error) {
       if (mounted())
-        MessageService.error(`解除失败：${error instanceof Error ? error.message : String(error)}`);
+        MessageService.error(
+          `解除失败：${MessageService.resolveError(store.get(appLocalizationsProvider), error)}`,
+        );
     }
   };
 

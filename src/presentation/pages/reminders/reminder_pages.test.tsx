@@ -144,7 +144,7 @@ describe('the answer page', () => {
     [
       'the server refuses',
       () => Promise.reject(new ApiException('This reminder was already answered', { statusCode: 409 })),
-      /already answered/,
+      'Something went wrong, please try again later',
     ],
     ['no next time comes back', async () => ({ status: 'postponed', nextRemindAt: null }), null],
   ] as const)('stays open when %s', async (_, postpone, message) => {
@@ -154,7 +154,7 @@ describe('the answer page', () => {
     });
     const router = await open(s, 7);
     await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Later' })));
-    // The failure's own text, as the answer state keeps it.
+    // The catalogue's text of the failure, as the answer state keeps it; never the server's words.
     if (message) await screen.findByText(message);
     await waitFor(() =>
       expect((screen.getByRole('button', { name: 'Later' }) as HTMLButtonElement).disabled).toBe(false),

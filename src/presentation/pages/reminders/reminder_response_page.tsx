@@ -2,11 +2,11 @@ import { useRouter } from '@tanstack/react-router';
 import { type ReactNode, useEffect } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
-import { errorText } from '../../../core/utils/error_text';
 import { useL10n } from '../../../l10n/use_l10n';
 import { pendingRemindersProvider, reminderRespondProvider } from '../../providers/reminder_providers';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { MessageService } from '../../widgets/toast/message_service';
 import { useDark, useGroupValue, useSnack } from '../group/group_parts';
 import { reminderTypeLabel } from '../group_health/reminder_parts';
 import { useNotifierState } from '../home/home_hooks';
@@ -69,7 +69,7 @@ export function ReminderResponsePage({ executionId }: ReminderResponsePageProps)
       <div className={styles.centre} data-testid="response-error">
         <Icon name="errorOutline" size={72} color="#E53935" />
         <strong>{l10n.loadFailed}</strong>
-        <span>{errorText(pending.error)}</span>
+        <span>{MessageService.resolveError(l10n, pending.error)}</span>
         <div className={styles.buttons}>
           <button type="button" className={styles.outlinedButton} onClick={() => void pendingValue.load()}>
             {l10n.retry}

@@ -16,12 +16,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function setUp(ringAnswers: boolean, isLinked = true) {
+async function setUp(ringAnswers: boolean | Error, isLinked = true) {
   const written: RingAlarmFields[] = [];
   const ring: AlarmRing = {
     isLinked,
     getAlarms: async () => [...written],
     setAlarm: async (a) => {
+      if (ringAnswers instanceof Error) throw ringAnswers;
       if (ringAnswers) written.push(a);
       return ringAnswers;
     },
@@ -74,12 +75,14 @@ describe('AlarmAddPage', () => {
     await closeModals(store);
   });
 
-  it('stays open with the draft and says so when the ring refuses the alarm', async () => {
-    const { store, notifier, pop, onResult } = await setUp(false);
+  it.each<[string, boolean | Error, string]>([
+    ['refuses the alarm', false, 'The ring did not take the change. Please try again.'],
+    ['fails with an error of its own', new Error('GATT_ERROR 133 at write'), 'Add failed'],
+  ])('stays open with the draft and says so in words when the ring %s', async (_, answer, said) => {
+    const { store, notifier, pop, onResult } = await setUp(answer);
     await chooseWeekdaysAt('06h');
     await act(async () => fireEvent.click(screen.getByTestId('alarm-save')));
-    await screen.findByText('The ring did not take the change. Please try again.');
-    expect(screen.queryByText('syncToRingFailed')).toBeNull();
+    expect((await screen.findByTestId('snack-bar')).textContent).toBe(said);
     expect(pop).not.toHaveBeenCalled();
     expect(onResult).not.toHaveBeenCalled();
     expect(notifier.state).toEqual({ kind: 'data', alarms: [] });

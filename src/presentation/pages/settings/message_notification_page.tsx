@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
-import { errorText } from '../../../core/utils/error_text';
 import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service_providers';
 import { useL10n } from '../../../l10n/use_l10n';
 import type { NotificationApp } from '../../../ring_sdk';
@@ -71,7 +70,8 @@ export function MessageNotificationPage() {
       if (mounted.current) setEnabled(next);
     } catch (error) {
       HNLog.w(TAG, `切换通知应用失败: ${error instanceof Error ? error.name : typeof error}`);
-      if (mounted.current) MessageService.error(l10n.setFailedWithError(errorText(error)));
+      if (mounted.current)
+        MessageService.error(l10n.setFailedWithError(MessageService.resolveError(l10n, error)));
     } finally {
       if (mounted.current) setToggling(false);
     }

@@ -66,7 +66,7 @@ export async function checkForUpdate(store: AppStore, l10n: AppLocalizations, mo
     }
   } catch (error) {
     HNLog.e(TAG, `Check update error: ${errorText(error)}`);
-    if (mounted()) MessageService.error(l10n.checkUpdateFailed(errorText(error)));
+    if (mounted()) MessageService.error(l10n.checkUpdateFailed(MessageService.resolveError(l10n, error)));
   }
 }
 
@@ -138,7 +138,8 @@ export function MorePage() {
     try {
       await exportLogs(store, l10n, alive);
     } catch (error) {
-      if (mounted.current) MessageService.error(l10n.exportFailedWithError(errorText(error)));
+      if (mounted.current)
+        MessageService.error(l10n.exportFailedWithError(MessageService.resolveError(l10n, error)));
     } finally {
       if (mounted.current) setExporting(false);
     }

@@ -191,7 +191,8 @@ export function ProfileEditPage() {
       currentRouter()?.pop();
     } catch (error) {
       HNLog.er(TAG, `_save failed: ${errorText(error)}`);
-      if (mounted.current) MessageService.error(l10n.saveFailedWithError(errorText(error)));
+      if (mounted.current)
+        MessageService.error(l10n.saveFailedWithError(MessageService.resolveError(l10n, error)));
     } finally {
       if (mounted.current) setSaving(false);
     }

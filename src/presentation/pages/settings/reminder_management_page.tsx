@@ -13,6 +13,7 @@ import { sosRingSettingProvider } from '../../providers/ring_sos_setting';
 import { Icon, type IconName } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { awaitRingLink } from '../../widgets/ring_link_prompt';
+import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useNotifierState } from '../home/home_hooks';
 import { useCenteredTips } from '../profile/widgets/centered_tip';
 import { ProfileSwitch, useMounted } from '../profile/widgets/profile_parts';
@@ -49,7 +50,7 @@ function VibrationLayer({
       })
       .catch((error: unknown) => {
         HNLog.d(TAG, `[dialog] testVibration failed: ${errorText(error)}`);
-        return l10n.ringFinderVibrateFailed(errorText(error));
+        return l10n.ringFinderVibrateFailed(MessageService.resolveError(l10n, error));
       })
       .then((next) => {
         setOutcome(next);
@@ -144,7 +145,7 @@ export function ReminderManagementPage() {
       const ok = await sosNotifier.toggle(value);
       if (mounted.current && !ok) tip(l10n.setFailedRetry);
     } catch (error) {
-      if (mounted.current) tip(l10n.setFailedWithError(errorText(error)));
+      if (mounted.current) tip(l10n.setFailedWithError(MessageService.resolveError(l10n, error)));
     }
   };
 

@@ -2,7 +2,6 @@ import { useStore } from 'jotai';
 import { useRef } from 'react';
 import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { localStorageProvider } from '../../../core/storage/atoms';
-import { errorText } from '../../../core/utils/error_text';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { currentRouter } from '../../router/app_router_provider';
@@ -74,7 +73,8 @@ export function SettingsPage() {
       if (answer?.success === true) MessageService.success(l10n.mockDataGenerated(String(answer.count ?? 0)));
       else MessageService.error(l10n.mockDataGenerateFailed);
     } catch (error) {
-      if (mounted.current) MessageService.error(l10n.mockDataGenerateFailedWithError(errorText(error)));
+      if (mounted.current)
+        MessageService.error(l10n.mockDataGenerateFailedWithError(MessageService.resolveError(l10n, error)));
     }
   };
 
@@ -108,7 +108,7 @@ export function SettingsPage() {
       });
       if (mounted.current) MessageService.success(l10n.cacheCleared);
     } catch (error) {
-      if (mounted.current) MessageService.error(errorText(error));
+      if (mounted.current) MessageService.showError(l10n, error);
     }
   };
 

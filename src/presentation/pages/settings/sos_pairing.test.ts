@@ -1,9 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HNLog } from '../../../core/logger/hn_log';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import { RingConnectionState } from '../../../ring_sdk/models/connection_models';
-import { SosPairing, type SosPairingDeps } from './sos_pairing';
+import { RingTimeoutException } from '../../../ring_sdk/utils/async_tools';
+import { SosPairing, type SosPairingDeps, type SosPairingTexts } from './sos_pairing';
 
-const texts = {
+const en = await loadAppLocalizations(new AppLocale('en'));
+const own = {
   deviceInfoIncomplete: 'incomplete',
   requestingPairing: 'requesting',
   pairSucceeded: 'paired',
@@ -12,6 +16,11 @@ const texts = {
   pairingException: 'Pairing exception',
   pairFailedWithError: (e: string) => `pair failed: ${e}`,
 };
+// The pairing's own texts over the catalogue, whose texts the failure's words come from.
+const texts: SosPairingTexts = Object.create(
+  en,
+  Object.fromEntries(Object.entries(own).map(([key, value]) => [key, { value }])),
+);
 
 function pairing(over: Partial<SosPairingDeps> = {}): {
   sos: SosPairing;
@@ -95,9 +104,9 @@ describe('the system pairing request', () => {
     [
       'a failure',
       async () => {
-        throw new Error('bond lost');
+        throw new RingTimeoutException('pairDevice', 10_000);
       },
-      ['requesting', 'pair failed: Error: bond lost'],
+      ['requesting', `pair failed: ${en.errorRingUnavailable}`],
     ],
   ])('tells %s and lets a new request run', async (_, pairDevice, shown) => {
     const { sos, tips } = pairing({ pairDevice });

@@ -3,12 +3,14 @@ import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import { errorText } from '../../../core/utils/error_text';
 import type { RingConnectionState } from '../../../ring_sdk/models/connection_models';
+import type { ErrorTexts } from '../../widgets/toast/error_texts';
+import { MessageService } from '../../widgets/toast/message_service';
 import { needsPairingState } from '../profile/smart_touch_controller';
 
 const TAG = 'ReminderMgmt';
 const CONFIRM_AFTER_MS = 800;
 
-export interface SosPairingTexts {
+export interface SosPairingTexts extends ErrorTexts {
   readonly deviceInfoIncomplete: string;
   readonly requestingPairing: string;
   readonly pairSucceeded: string;
@@ -98,7 +100,8 @@ export class SosPairing {
           reportable: true,
         },
       );
-      if (deps.shown()) deps.tip(deps.texts.pairFailedWithError(errorText(error)));
+      if (deps.shown())
+        deps.tip(deps.texts.pairFailedWithError(MessageService.resolveError(deps.texts, error)));
     } finally {
       this.running = false;
     }

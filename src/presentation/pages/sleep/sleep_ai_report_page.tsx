@@ -56,7 +56,7 @@ export interface SleepAiReportPageProps {
 type Insight =
   | { readonly kind: 'streaming'; readonly text: string }
   | { readonly kind: 'done'; readonly text: string }
-  | { readonly kind: 'failed'; readonly error: string };
+  | { readonly kind: 'failed'; readonly error: unknown };
 
 function chunkText(chunk: Record<string, unknown>): string {
   const choices = chunk.choices;
@@ -81,7 +81,7 @@ function useReportInsight(data: SleepAiReportData | null, language: string): Ins
     const fail = (error: unknown) => {
       if (!live) return;
       HNLog.w(TAG, `insight failed: ${error instanceof Error ? error.name : 'error'}`);
-      setInsight({ kind: 'failed', error: error instanceof Error ? error.message : String(error) });
+      setInsight({ kind: 'failed', error });
     };
     setInsight({ kind: 'streaming', text });
     // A launch straight into the main view may not have loaded the assistant's credentials yet.
@@ -265,7 +265,7 @@ function Report({ data, day, language }: { data: SleepAiReportData; day: Date; l
           ))}
           <div className={styles.insight} data-state={insight?.kind ?? 'idle'} data-testid="report-ai-text">
             {insight?.kind === 'failed'
-              ? l10n.sleepV2LoadFailed(insight.error)
+              ? l10n.sleepV2LoadFailed(MessageService.resolveError(l10n, insight.error))
               : insightText === null || insightText === ''
                 ? l10n.sleepV2AiReportInsightPending
                 : insightText}
@@ -368,7 +368,11 @@ export function SleepAiReportPage({ date }: SleepAiReportPageProps) {
       </div>
     );
   else if (state.kind === 'error')
-    body = <p className={frameStyles.center}>{l10n.sleepV2LoadFailed(String(state.error))}</p>;
+    body = (
+      <p className={frameStyles.center}>
+        {l10n.sleepV2LoadFailed(MessageService.resolveError(l10n, state.error))}
+      </p>
+    );
   else {
     const a = state.value;
     const failed = [a.readiness, a.debt, a.ahi].find((s) => !s.ok);
@@ -376,7 +380,11 @@ export function SleepAiReportPage({ date }: SleepAiReportPageProps) {
     const debt = settledValue(a.debt);
     const ahi = settledValue(a.ahi);
     if (failed && !failed.ok)
-      body = <p className={frameStyles.center}>{l10n.sleepV2LoadFailed(String(failed.error))}</p>;
+      body = (
+        <p className={frameStyles.center}>
+          {l10n.sleepV2LoadFailed(MessageService.resolveError(l10n, failed.error))}
+        </p>
+      );
     else if (
       !a.overview.hasData ||
       a.primary === null ||

@@ -38,6 +38,7 @@ import {
   formatSleepMinutes,
   renderNarrative,
 } from '../../widgets/sleep/sleep_texts';
+import { MessageService } from '../../widgets/toast/message_service';
 import { usePush } from '../home/home_hooks';
 import { SleepDateBar } from './sleep_date_bar';
 import {
@@ -246,7 +247,7 @@ function DayView({
     );
     return (
       <p className={styles.failure} role="alert" data-testid="sleep-day-error">
-        {l10n.sleepV2LoadFailed(String(state.error))}
+        {l10n.sleepV2LoadFailed(MessageService.resolveError(l10n, state.error))}
       </p>
     );
   }

@@ -197,7 +197,8 @@ export function SnoreAnalysisPage() {
         if (mounted.current) MessageService.error(preCheckMessage(l10n, error));
       } else {
         HNLog.e(TAG, `Start error: ${errorText(error)}`);
-        if (mounted.current) MessageService.error(l10n.snoreStartFailedWithError(errorText(error)));
+        if (mounted.current)
+          MessageService.error(l10n.snoreStartFailedWithError(MessageService.resolveError(l10n, error)));
       }
     } finally {
       if (mounted.current) setStarting(false);

@@ -6,6 +6,8 @@ import type { JsonObject } from '../../../core/network/json_kind';
 import { aliyunPushService, PUSH_CHANNEL } from '../../../core/notifications/aliyun_push_service';
 import { NotificationService } from '../../../core/notifications/notification_service';
 import { secureStorageProvider } from '../../../core/storage/atoms';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { MessageService } from '../../widgets/toast/message_service';
 import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './stock.module.css';
 import { StockFrame } from './stock_frame';
@@ -236,6 +238,7 @@ function ErrorBox({ text }: { text: string }) {
 /** The development builds' page for the stock push chain: the server's monitor, test pushes and the push client. */
 export function StockTestPage({ onClose }: { onClose: () => void }) {
   const store = useStore();
+  const said = (error: unknown) => MessageService.resolveError(store.get(appLocalizationsProvider), error);
   const mounted = useMounted();
   const [tab, setTab] = useState<Tab>('monitor');
   const [signedInId, setSignedInId] = useState<string | null>(null);
@@ -285,7 +288,7 @@ export function StockTestPage({ onClose }: { onClose: () => void }) {
       const answer = await api().getStockMonitorStatus();
       if (mounted.current) setStatus(answer);
     } catch (error) {
-      if (mounted.current) setStatusError(String(error));
+      if (mounted.current) setStatusError(said(error));
     } finally {
       if (mounted.current) setMonitorBusy(false);
     }
@@ -306,7 +309,7 @@ export function StockTestPage({ onClose }: { onClose: () => void }) {
       const answer = await send(ids);
       if (mounted.current) setResult(`推送成功: ${JSON.stringify(answer)}`);
     } catch (error) {
-      if (mounted.current) setResult(`推送失败: ${error}`);
+      if (mounted.current) setResult(`推送失败: ${said(error)}`);
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -321,7 +324,7 @@ export function StockTestPage({ onClose }: { onClose: () => void }) {
         const facility = aliyunPushService.localNotifications;
         permission = facility && (await facility.areNotificationsEnabled()) ? '已开启' : '未开启';
       } catch (error) {
-        permission = `检测失败: ${error}`;
+        permission = `检测失败: ${said(error)}`;
       }
       if (!mounted.current) return;
       setPushRows(
@@ -333,7 +336,7 @@ export function StockTestPage({ onClose }: { onClose: () => void }) {
         ),
       );
     } catch (error) {
-      if (mounted.current) setDebugError(String(error));
+      if (mounted.current) setDebugError(said(error));
     } finally {
       if (mounted.current) setDebugBusy(false);
     }
@@ -359,7 +362,7 @@ export function StockTestPage({ onClose }: { onClose: () => void }) {
       });
       add('本地通知已发送，点击通知测试回调');
     } catch (error) {
-      add(`本地通知发送失败: ${error}`);
+      add(`本地通知发送失败: ${said(error)}`);
     }
   };
 

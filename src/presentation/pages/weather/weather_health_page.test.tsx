@@ -2,11 +2,14 @@ import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } fr
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WeatherDailiesCompanion } from '../../../core/database/tables/weather_daily_table';
+import { ApiException } from '../../../core/errors/api_exception';
 import type { AppStore } from '../../../core/store';
 import { BroadcastController } from '../../../core/utils/stream';
 import { type HealthDataHub, healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import type { WeatherHealthSummary } from '../../../data/datahub/weather/weather_rows';
-import { weatherLocationProvider } from '../../../domain/weather/atoms';
+import { weatherLocationProvider, weatherServiceProvider } from '../../../domain/weather/atoms';
+import { WeatherService } from '../../../domain/weather/weather_service';
 import { AppPresentation } from '../../app/app_presentation';
 import { ModalHost } from '../../widgets/common/modal/modal_host';
 import { closeModals, createWidgetStore } from '../../widgets/testing/render_app';
@@ -107,5 +110,53 @@ describe('WeatherHealthPage', () => {
     expect(screen.queryByTestId('weather-today-fab')).toBeNull();
     expect(screen.queryByTestId('weather-seasonal-hero')).toBeNull();
     expect(hub.asked.map((a) => a[2])).toEqual([28, 90, 7]);
+  });
+
+  it('says that the first weather sync of the city failed, with a retry, instead of an empty page', async () => {
+    const hub = fakeHub();
+    let failing = true;
+    const fetched = async (): Promise<WeatherDailiesCompanion[]> => {
+      if (failing) throw ApiException.network();
+      return [];
+    };
+    const service = new WeatherService(
+      { ingestWeatherDailies: async () => {} },
+      { fetchHistory: fetched, fetchForecastDays: fetched },
+    );
+    store.set(weatherServiceProvider, service);
+    store.set(weatherLocationProvider, { areaCode: '101280601', areaName: '深圳', loaded: true });
+    // The home refresh syncs the chosen city in the background, before the page opens.
+    await service.syncForArea('101280601', '深圳');
+    await renderPage();
+    await hub.answer();
+
+    const view = screen.getByTestId('error-view');
+    expect(view.textContent).toContain("Couldn't get this city's weather");
+    expect(view.textContent).toContain('Connection failed. Please check your network settings.');
+    expect(screen.queryByTestId('weather-ready')).toBeNull();
+
+    failing = false;
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Retry/ })));
+    await hub.answer();
+    expect(screen.queryByTestId('error-view')).toBeNull();
+    expect(screen.getByTestId('weather-ready')).toBeTruthy();
+    expect(hub.asked).toHaveLength(2);
+  });
+
+  it('shows a failed summary as the error view, whose retry reads it again', async () => {
+    const hub = fakeHub();
+    store.set(weatherLocationProvider, { areaCode: '101280601', areaName: '深圳', loaded: true });
+    store.set(healthDataHubProvider, {
+      getFusedWeatherHealthSummary: (...args: [string, string, number]) => {
+        hub.asked.push(args);
+        return Promise.reject(new Error('SQLITE_BUSY: database is locked'));
+      },
+      watchWeatherDailyByRange: () => new BroadcastController<never[]>().stream,
+    } as unknown as HealthDataHub);
+    await renderPage();
+    const view = await screen.findByTestId('error-view');
+    expect(view.textContent).not.toContain('SQLITE');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Retry/ })));
+    expect(hub.asked).toHaveLength(2);
   });
 });

@@ -18,9 +18,12 @@ import {
   useWeatherBackfillTrigger,
   useWeatherHealthSummary,
 } from '../../providers/weather_provider';
+import { ErrorView } from '../../widgets/common/error_view';
 import { Icon } from '../../widgets/common/icons';
 import { GlassCard } from '../../widgets/glass_card';
+import { MessageService } from '../../widgets/toast/message_service';
 import { HealthPageFrame, Spinner } from '../health/health_page_frame';
+import { useNotifierState } from '../home/home_hooks';
 import { usePullToRefresh } from '../home/widgets/pull_refresh';
 import styles from './weather.module.css';
 import { metricKindLabel } from './weather_i18n';
@@ -67,6 +70,30 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+/**
+ * The failure of the area's latest weather sync while it stands (also while its retry runs), and the retry:
+ * the sync again, then `reread` of what the page shows.
+ */
+function useWeatherSyncFailure(areaCode: string | null, reread: () => Promise<void>) {
+  const service = useAtomValue(weatherServiceProvider);
+  const outcome = useNotifierState(service.status).get(areaCode ?? '') ?? null;
+  const [retrying, setRetrying] = useState(false);
+  const last = useRef<unknown>(null);
+  if (outcome?.kind === 'failed') last.current = outcome.error;
+  const failure = outcome?.kind === 'failed' ? outcome.error : retrying ? last.current : null;
+  const retry = async (areaName: string | null) => {
+    if (areaCode === null) return;
+    setRetrying(true);
+    try {
+      await service.syncForArea(areaCode, areaName ?? '');
+      await reread();
+    } finally {
+      setRetrying(false);
+    }
+  };
+  return { failure, retrying, retry };
+}
+
 /** The weather of the chosen area beside the user's heart rate, SpO2 and body temperature. */
 export function WeatherHealthPage() {
   useWeatherBackfillTrigger();
@@ -85,6 +112,7 @@ export function WeatherHealthPage() {
   const [generation, setGeneration] = useState(0);
   const { value: summary, refresh } = useWeatherHealthSummary(location, windowDays, metric, generation);
   const ready = AsyncValue.valueOf(summary);
+  const sync = useWeatherSyncFailure(location.areaCode, refresh);
 
   useEffect(() => {
     if (location.loaded) return;
@@ -168,10 +196,16 @@ export function WeatherHealthPage() {
       </div>
     );
   } else if (summary.kind === 'error') {
+    body = <ErrorView error={summary.error} onRetry={() => void refresh()} />;
+  } else if (summary.value.rows.length === 0 && sync.failure !== null) {
+    // The area has no weather because its sync failed, which is not "no data yet".
     body = (
-      <div className={styles.center} data-state="error">
-        <p>{l10n.loadFailed}</p>
-      </div>
+      <ErrorView
+        title={l10n.weatherSyncFailed}
+        error={sync.failure}
+        retrying={sync.retrying}
+        onRetry={() => void sync.retry(location.areaName)}
+      />
     );
   } else {
     body = (
@@ -299,7 +333,7 @@ function Content({
     <div className={styles.column} data-testid="weather-ready">
       <div>
         {today.kind === 'error' ? (
-          <p>{`${l10n.loadFailed}: ${String(today.error)}`}</p>
+          <p>{`${l10n.loadFailed}: ${MessageService.resolveError(l10n, today.error)}`}</p>
         ) : today.kind === 'loading' ? (
           <WeatherHeroSection today={null} summary={null} metric="heartRate" areaName={null} />
         ) : (

@@ -4,8 +4,8 @@ import { urlLauncherProvider } from '../../../core/services/update/atoms';
 import { useAtomValue } from '../../../core/store_hooks';
 import { currentRouter } from '../../router/app_router_provider';
 import styles from './app_webview_page.module.css';
+import { ErrorView, PAGE_UNREACHABLE } from './error_view';
 import { Icon } from './icons';
-import { NetworkErrorWidget } from './network_error_widget';
 import { CircularProgress } from './progress_indicators';
 import {
   frameSandbox,
@@ -252,8 +252,8 @@ export function AppWebViewPage({
         ) : null}
         {blocked ? (
           <div className={styles.layer}>
-            <NetworkErrorWidget
-              message=""
+            <ErrorView
+              error={PAGE_UNREACHABLE}
               onRetry={retryLoad}
               retrying={phase === WebViewLoadPhase.retrying}
             />

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createRef, type Ref, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../../core/errors/api_exception';
 import {
   type SensitiveWordService,
   sensitiveWordServiceProvider,
@@ -8,6 +9,7 @@ import {
 import type { AppStore } from '../../../core/store';
 import { AppLocale } from '../../../l10n/app_locale';
 import { captureLogs, closeModals, createWidgetStore, renderInApp } from '../testing/render_app';
+import { ErrorView } from './error_view';
 import {
   defaultExpanded,
   defaultGroupTitle,
@@ -16,7 +18,7 @@ import {
 } from './grouped_collapsible_list';
 import { withLogExportProgress } from './log_export_progress';
 import { modalNavigatorProvider } from './modal/modal_navigator';
-import { NetworkErrorWidget } from './network_error_widget';
+import { snackBarQueueProvider } from './modal/snack_bar_queue';
 import { SensitiveTextField, type SensitiveTextFieldHandle } from './sensitive_text_field';
 import { SourceBadge } from './source_badge';
 import { SwipeBackGestureDetector, swipeShadowOpacity, swipeWillPop } from './swipe_back_gesture_detector';
@@ -196,13 +198,33 @@ describe('sensitive text field', () => {
 });
 
 describe('state views', () => {
-  it('the network error view shows the catalogue text and disables retry while retrying', () => {
+  it('the error view shows the catalogue text of the failure and disables retry while retrying', () => {
     const onRetry = vi.fn();
-    renderInApp(store, <NetworkErrorWidget onRetry={onRetry} retrying />);
-    expect(screen.getByText('Network error, please check your connection')).toBeTruthy();
+    renderInApp(store, <ErrorView error={ApiException.network()} onRetry={onRetry} retrying />);
+    expect(screen.getByText('Connection failed. Please check your network settings.')).toBeTruthy();
     const button = screen.getByRole('button', { name: /Retry/ }) as HTMLButtonElement;
     expect(button.disabled).toBe(true);
     expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+
+  it.each<[string, string, string]>([
+    ['a catalogue key', 'groupEditSaveSuccess', 'Saved'],
+    ['a key the catalogue lacks', 'groupEditSaveFailedKey', 'Something went wrong, please try again later'],
+    ['a text', 'Copied to clipboard', 'Copied to clipboard'],
+  ])('a snack bar handed %s shows a text', (_, given, expected) => {
+    renderInApp(store, <div />);
+    act(() => store.get(snackBarQueueProvider).show(given));
+    expect(screen.getByTestId('snack-bar').textContent).toBe(expected);
+  });
+
+  it('the error view never shows the error itself, and has no button where the page cannot retry', () => {
+    renderInApp(
+      store,
+      <ErrorView error={ApiException.businessWithCode('no such group 7', 'group_missing', 404)} />,
+    );
+    const view = screen.getByTestId('error-view');
+    expect(view.textContent).toBe('Load failedThis content no longer exists');
+    expect(screen.queryByRole('button')).toBeNull();
   });
 
   it('names the PPI stream in Chinese', async () => {

@@ -8,6 +8,7 @@ import type { GroupModel as FullGroupModel } from '../../../data/models/group/gr
 import type { PinModel as FullPinModel } from '../../../data/models/group/pin_model';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
+import { MessageService } from '../toast/message_service';
 import { assetUrl } from './asset_url';
 import { Icon, type IconName } from './icons';
 import { type CloseModal, modalNavigatorProvider } from './modal/modal_navigator';
@@ -143,7 +144,7 @@ export function ShareTeamSheet({ group, pin, close, writeClipboard, loadThumb }:
         return;
       }
     } catch (error) {
-      snack(l10n.wechatCheckFailed(String(error)));
+      snack(l10n.wechatCheckFailed(MessageService.resolveError(l10n, error)));
       return;
     }
     const thumb = await (loadThumb ?? loadThumbImage)();
@@ -157,7 +158,7 @@ export function ShareTeamSheet({ group, pin, close, writeClipboard, loadThumb }:
       });
       if (!ok) snack(l10n.wechatShareFailed);
     } catch (error) {
-      snack(l10n.shareError(String(error)));
+      snack(l10n.shareError(MessageService.resolveError(l10n, error)));
     }
   };
 

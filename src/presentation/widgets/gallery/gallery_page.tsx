@@ -20,12 +20,12 @@ import { AppSheet, AppSheetContent, SheetVariant } from '../common/app_sheet';
 import { AppWebViewPage } from '../common/app_webview_page';
 import { AvatarWidget } from '../common/avatar_widget';
 import { EmptyState } from '../common/empty_state';
+import { ErrorView, PAGE_UNREACHABLE } from '../common/error_view';
 import { GroupedCollapsibleList } from '../common/grouped_collapsible_list';
 import { HaloCard } from '../common/halo_card';
 import { HaloIconBadge } from '../common/halo_icons';
 import { HealthDisclaimerFooter } from '../common/health_disclaimer_footer';
 import { MetricInfoIcon } from '../common/metric_info_icon';
-import { NetworkErrorWidget } from '../common/network_error_widget';
 import { NoDeviceGuardPage } from '../common/no_device_guard_page';
 import { SensitiveTextField } from '../common/sensitive_text_field';
 import { ShareTeamSheet } from '../common/share_team_sheet';
@@ -418,10 +418,10 @@ function States() {
         />
       </div>
       <div className={styles.stateBox}>
-        <NetworkErrorWidget onRetry={() => {}} />
+        <ErrorView error={PAGE_UNREACHABLE} onRetry={() => {}} />
       </div>
       <div className={styles.stateBox}>
-        <NetworkErrorWidget onRetry={() => {}} retrying />
+        <ErrorView error={PAGE_UNREACHABLE} onRetry={() => {}} retrying />
       </div>
       <div className={styles.row}>
         <ShimmerLoading width={120} height={16} radius={8} />

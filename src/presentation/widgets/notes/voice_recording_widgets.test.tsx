@@ -87,7 +87,7 @@ describe('voice input', () => {
     [
       'another failure',
       new Error('speech relay closed'),
-      (l10n) => l10n.recordingStartFailed('Error: speech relay closed'),
+      (l10n) => l10n.recordingStartFailed(l10n.unknownError),
     ],
   ])('a start refused for %s stays idle and says why in words', async (_label, error, text) => {
     const store = await createWidgetStore();

@@ -4,6 +4,7 @@ import { errorText } from '../../../core/utils/error_text';
 import type { RecordingResult } from '../../../domain/recording/recording_service';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../common/icons';
+import { MessageService } from '../toast/message_service';
 import { recordingStartFailureText } from './recording_start_failure';
 import styles from './voice_recording_widgets.module.css';
 
@@ -191,7 +192,7 @@ export function VoiceInputWidget(props: {
       HNLog.e(TAG, `stopRecording FAILED: ${errorText(e)}`);
       if (!shown.current) return;
       setState('idle');
-      setError(l10n.recordingStopFailed(errorText(e)));
+      setError(l10n.recordingStopFailed(MessageService.resolveError(l10n, e)));
     }
   };
   const reRecord = () => {

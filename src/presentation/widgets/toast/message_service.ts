@@ -1,6 +1,5 @@
 import type { ApiException } from '../../../core/errors/api_exception';
-import { ErrorMessage } from '../../../core/utils/error_message';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { type ErrorTexts, errorMessage } from './error_texts';
 import { type MessageAction, MessageType } from './message_type';
 import { appToasts, type Toast, type ToastController } from './toast_controller';
 
@@ -18,8 +17,8 @@ interface Placement {
 }
 
 /**
- * The app's one way to show a short message, and the text of a server error in the user's language: an
- * error key the catalogue knows wins over the server's own message.
+ * The app's one way to show a short message, and the one text of a failure in the user's language
+ * (`resolveError`): what every page, snack bar and toast shows for an error.
  */
 export const MessageService = {
   show(
@@ -46,16 +45,24 @@ export const MessageService = {
     return MessageService.show(message, MessageType.info);
   },
 
-  showApiError(l10n: AppLocalizations | null, exception: ApiException, options: Placement = {}): Toast {
-    return MessageService.show(MessageService.resolveApiError(l10n, exception), MessageType.error, options);
+  /** An error toast with the failure's text from the catalogue. */
+  showError(texts: ErrorTexts, error: unknown, options: Placement = {}): Toast {
+    return MessageService.show(MessageService.resolveError(texts, error), MessageType.error, options);
   },
 
-  /** The catalogue's text for the server's error key when it has one, else the exception's own message. */
-  resolveApiError(l10n: AppLocalizations | null, exception: ApiException): string {
-    if (exception.errorCode !== null && l10n !== null) {
-      const key = ErrorMessage.getL10nKey(exception.errorCode);
-      if (key !== null) return l10n[key];
-    }
-    return exception.message;
+  showApiError(texts: ErrorTexts, exception: ApiException, options: Placement = {}): Toast {
+    return MessageService.showError(texts, exception, options);
+  },
+
+  /**
+   * The text to show for any failure: the catalogue's text of the server's error key when it has one, else
+   * the text of the failure's kind (network, time-out, refusal, server, ring, stored data, unknown).
+   */
+  resolveError(texts: ErrorTexts, error: unknown): string {
+    return errorMessage(error, texts);
+  },
+
+  resolveApiError(texts: ErrorTexts, exception: ApiException): string {
+    return errorMessage(exception, texts);
   },
 } as const;

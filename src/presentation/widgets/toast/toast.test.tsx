@@ -1,20 +1,27 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
-import { AppLocale } from '../../../l10n/app_locale';
-import { loadAppLocalizations } from '../../../l10n/atoms';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { createWidgetStore } from '../testing/render_app';
 import { MessageService, setToastController } from './message_service';
 import { ToastController } from './toast_controller';
 import { ToastHost } from './toast_host';
 
 let controller: ToastController;
 let previous: ToastController;
+const store = await createWidgetStore();
+const en = store.get(appLocalizationsProvider);
 
 beforeEach(() => {
   vi.useFakeTimers();
   controller = new ToastController();
   previous = setToastController(controller);
-  render(<ToastHost controller={controller} />);
+  render(
+    <Provider store={store}>
+      <ToastHost controller={controller} />
+    </Provider>,
+  );
 });
 afterEach(() => {
   cleanup();
@@ -60,38 +67,22 @@ describe('toasts', () => {
 
   it('raises an API error by the given bottom margin in the error colour', () => {
     act(() => {
-      MessageService.showApiError(null, new ApiException('boom'), { bottomMargin: 80 });
+      MessageService.showApiError(en, new ApiException('boom'), { bottomMargin: 80 });
     });
     const toast = screen.getByRole('alert');
     expect(toast.parentElement?.style.bottom).toBe('80px');
     expect(toast.style.backgroundColor).toMatch(/rgb\(231, 76, 60\)|#e74c3c/);
+    expect(toast.textContent).toBe(en.unknownError);
   });
-});
 
-const zh = await loadAppLocalizations(new AppLocale('zh'));
-const en = await loadAppLocalizations(new AppLocale('en'));
-
-describe('server error texts', () => {
-  const tooFrequent = ApiException.businessWithCode('slow down', 'sms_too_frequent', 429);
-
-  it.each<[string, ApiException, typeof zh | null, string]>([
-    ['a known key in Chinese', tooFrequent, zh, '短信发送过于频繁，请稍后再试'],
-    ['a known key in English', tooFrequent, en, 'SMS sent too frequently, please try again later'],
-    [
-      'a key in another case',
-      ApiException.businessWithCode('server text', 'SMS_TOO_FREQUENT', 429),
-      zh,
-      'server text',
-    ],
-    [
-      'an unknown key',
-      ApiException.businessWithCode('server text', 'quota_exceeded', 429),
-      zh,
-      'server text',
-    ],
-    ['no key', ApiException.business('legacy text', 40001), zh, 'legacy text'],
-    ['no catalogue', tooFrequent, null, 'slow down'],
-  ])('resolves %s', (_, exception, l10n, expected) => {
-    expect(MessageService.resolveApiError(l10n, exception)).toBe(expected);
+  it('shows the text of a message key handed to it, never the key', () => {
+    act(() => {
+      MessageService.error('groupEditSaveSuccess');
+    });
+    expect(shown()?.textContent).toBe(en.groupEditSaveSuccess);
+    act(() => {
+      MessageService.error('groupNoSuchText');
+    });
+    expect(shown()?.textContent).toBe(en.unknownError);
   });
 });

@@ -1,6 +1,8 @@
 import { type ReactElement, useSyncExternalStore } from 'react';
 import { cssColor as themeColor } from '../../../config/theme/color';
 import { useOverlayLook } from '../../app/overlay_look';
+import { isMessageKey } from './error_texts';
+import { KeyText } from './key_text';
 import { cssColor, type MessageType } from './message_type';
 import { appToasts, type ToastController } from './toast_controller';
 import styles from './toast_host.module.css';
@@ -36,7 +38,9 @@ export function ToastHost({ controller = appToasts }: { controller?: ToastContro
         <svg className={styles.icon} viewBox="0 0 24 24" aria-hidden="true" fill={notice ? kind : '#fff'}>
           <path d={ICON_PATHS[toast.type.icon]} />
         </svg>
-        <span className={styles.message}>{toast.message}</span>
+        <span className={styles.message}>
+          {isMessageKey(toast.message) ? <KeyText text={toast.message} /> : toast.message}
+        </span>
         {toast.action && (
           <button type="button" className={styles.action} onClick={() => controller.pressAction(toast.id)}>
             {toast.action.label}

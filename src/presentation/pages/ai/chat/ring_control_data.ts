@@ -61,6 +61,19 @@ function card(action: string, state: RingControlState, now: number, over: Partia
   } satisfies RingControlData;
 }
 
+// The tool's failures whose message carries what the ring link threw, for the assistant to read: the card
+// says only that the action failed.
+const THROWN_TEXT_CODES: ReadonlySet<string> = new Set([
+  'measure_failed',
+  'vibrate_failed',
+  'battery_failed',
+]);
+
+/** The message of an event or a stored result as the card may show it. */
+function shownMessage(code: unknown, message: unknown): string | null {
+  return typeof code === 'string' && THROWN_TEXT_CODES.has(code) ? null : textOrNull(message);
+}
+
 /** A new card from an event of the ring tool ("start", "vibrate_done", "info", or an "error" with no card). */
 export function ringFromEvent(event: Data, now: number): RingControlData {
   const action = text(event.action, 'measure');
@@ -75,7 +88,7 @@ export function ringFromEvent(event: Data, now: number): RingControlData {
         type,
         label: text(event.label),
         colorHex: int(event.colorHex, DEFAULT_RING_COLOUR),
-        errorMessage: textOrNull(event.message),
+        errorMessage: shownMessage(event.errorCode, event.message),
       });
     default:
       return card(action, 'measuring', now, {
@@ -99,7 +112,7 @@ export function ringUpdate(data: RingControlData, event: Data): RingControlData 
         unit: event.unit === undefined || event.unit === null ? data.unit : text(event.unit),
       };
     case 'error':
-      return { ...data, state: 'error', errorMessage: textOrNull(event.message) };
+      return { ...data, state: 'error', errorMessage: shownMessage(event.errorCode, event.message) };
     case 'cancelled':
       return { ...data, state: 'cancelled' };
     case 'vibrate_done':
@@ -126,7 +139,7 @@ export function ringFromHistory(args: Data, resultText: string, now: number): Ri
     return card(action, 'error' in result ? 'error' : 'info', now, {
       type,
       infoData: result,
-      errorMessage: textOrNull(result.message),
+      errorMessage: shownMessage(result.error, result.message),
     });
   }
   if (result.status === 'cancelled') {
@@ -136,7 +149,7 @@ export function ringFromHistory(args: Data, resultText: string, now: number): Ri
     return card(action, 'error', now, {
       type,
       label: labelForType(type),
-      errorMessage: textOrNull(result.message),
+      errorMessage: shownMessage(result.error, result.message),
     });
   }
   return card(action, 'done', now, {

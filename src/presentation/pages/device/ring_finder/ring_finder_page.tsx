@@ -9,6 +9,7 @@ import { vibratorProvider } from '../../../../platform/haptics/vibrator';
 import { motionSensorsProvider } from '../../../../platform/motion/atoms';
 import { modalNavigatorProvider } from '../../../widgets/common/modal/modal_navigator';
 import { FeedbackEntryOverlay } from '../../../widgets/feedback/feedback_entry_overlay';
+import { MessageService } from '../../../widgets/toast/message_service';
 import { DevicePage, useAppStore } from '../device_frame';
 import shared from '../device_pages.module.css';
 import styles from './ring_finder.module.css';
@@ -57,7 +58,7 @@ function statusText(l10n: AppLocalizations, status: FinderStatus): string {
     case 'scanStartFailed':
       return l10n.ringFinderScanStartFailed;
     case 'startFailed':
-      return l10n.ringFinderStartFailed(status.error);
+      return l10n.ringFinderStartFailed(MessageService.resolveError(l10n, status.error));
     case 'ringNotConnected':
       return l10n.ringFinderRingNotConnected;
     case 'vibrateSent':
@@ -69,7 +70,7 @@ function statusText(l10n: AppLocalizations, status: FinderStatus): string {
     case 'vibrateUnconfirmed':
       return l10n.ringFinderVibrateUnconfirmed;
     case 'vibrateFailed':
-      return l10n.ringFinderVibrateFailed(status.error);
+      return l10n.ringFinderVibrateFailed(MessageService.resolveError(l10n, status.error));
     case 'lampNeedConnected':
       return l10n.ringFinderLampNeedConnected;
     case 'lampUnsupported':

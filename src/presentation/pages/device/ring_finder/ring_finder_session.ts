@@ -51,13 +51,13 @@ export interface FinderRing {
 export type FinderStatus =
   | { kind: 'noBoundRing' }
   | { kind: 'scanStartFailed' }
-  | { kind: 'startFailed'; error: string }
+  | { kind: 'startFailed'; error: unknown }
   | { kind: 'ringNotConnected' }
   | { kind: 'vibrateSent' }
   | { kind: 'vibrateNotAcked' }
   | { kind: 'ringBusy' }
   | { kind: 'vibrateUnconfirmed' }
-  | { kind: 'vibrateFailed'; error: string }
+  | { kind: 'vibrateFailed'; error: unknown }
   | { kind: 'lampNeedConnected' }
   | { kind: 'lampUnsupported' }
   | { kind: 'lampNotAcked' }
@@ -242,7 +242,7 @@ export class RingFinderSession {
       }
     } catch (error) {
       HNLog.w(TAG, `start scan failed: ${errorText(error)}`);
-      this.setStatus({ kind: 'startFailed', error: errorText(error) });
+      this.setStatus({ kind: 'startFailed', error });
     } finally {
       this.starting = false;
       this.changed();
@@ -498,7 +498,8 @@ export class RingFinderSession {
       } else if (auto) {
         HNLog.d(TAG, `auto ring vibration failed: ${errorText(error)}`);
       } else {
-        this.setStatus({ kind: 'vibrateFailed', error: errorText(error) });
+        HNLog.w(TAG, `ring vibration failed: ${errorText(error)}`);
+        this.setStatus({ kind: 'vibrateFailed', error });
       }
     } finally {
       if (!this.disposed) {

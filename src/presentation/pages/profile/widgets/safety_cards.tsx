@@ -17,6 +17,7 @@ import { ringConnectionProvider } from '../../../providers/ring_providers';
 import type { RingSettingsConnectionState } from '../../../providers/ring_settings_connection_state';
 import { sosRingSettingProvider } from '../../../providers/ring_sos_setting';
 import { AppSheet } from '../../../widgets/common/app_sheet';
+import { MessageService } from '../../../widgets/toast/message_service';
 import { useNotifierState, usePush } from '../../home/home_hooks';
 import { useCenteredTips } from './centered_tip';
 import { CardTitle, Divider, NavRow, ProfileCard, ProfileSwitch, useMounted } from './profile_parts';
@@ -69,7 +70,7 @@ export function SosCard({ connection }: { connection: RingSettingsConnectionStat
       }
     } catch (error) {
       HNLog.error(LogType.ble, LogSubType.bleTouchPair, `配对异常: ${errorText(error)}`, { tag: 'SOS' });
-      tip(l10n.pairFailedWithError(errorText(error)));
+      tip(l10n.pairFailedWithError(MessageService.resolveError(l10n, error)));
     } finally {
       pairingRef.current = false;
       if (mounted.current) setPairing(false);
@@ -89,7 +90,7 @@ export function SosCard({ connection }: { connection: RingSettingsConnectionStat
       HNLog.error(LogType.ble, LogSubType.bleSosToggle, `_toggleSos 异常: ${errorText(error)}`, {
         tag: 'ProfilePage',
       });
-      tip(l10n.setFailedWithError(errorText(error)));
+      tip(l10n.setFailedWithError(MessageService.resolveError(l10n, error)));
     }
   };
 
@@ -149,7 +150,7 @@ export function RescueAssistCard() {
       const ok = await notifier.setEnabled(next);
       if (!ok && mounted.current) tip(l10n.setFailedRetry);
     } catch (error) {
-      if (mounted.current) tip(l10n.setFailedWithError(errorText(error)));
+      if (mounted.current) tip(l10n.setFailedWithError(MessageService.resolveError(l10n, error)));
     }
   };
 

@@ -345,6 +345,7 @@ function textsOf(l10n: AppLocalizations) {
     requestingPairing: l10n.requestingPairing,
     pairSucceeded: l10n.pairSucceeded,
     pairFailed: l10n.pairFailed,
-    pairFailedWithError: (error: string) => l10n.pairFailedWithError(error),
+    pairFailedWithError: (error: unknown) =>
+      l10n.pairFailedWithError(MessageService.resolveError(l10n, error)),
   };
 }

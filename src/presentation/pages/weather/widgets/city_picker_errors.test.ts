@@ -14,7 +14,11 @@ const answered = (status: number, data: unknown) =>
 
 describe('searchErrorText', () => {
   it.each<[string, unknown, string]>([
-    ['the service error text', answered(401, { showapi_res_error: 'Invalid AppCode' }), 'Invalid AppCode'],
+    [
+      'a 401 with the service error text',
+      answered(401, { showapi_res_error: 'Invalid AppCode' }),
+      '天气服务暂不可用',
+    ],
     ['a 403 without one', answered(403, {}), '天气服务暂不可用'],
     ['a time-out', new AxiosError('timeout', AxiosError.ECONNABORTED), '请求超时，请检查网络'],
     ['no connection', new AxiosError('down', AxiosError.ERR_NETWORK), '网络连接失败'],

@@ -20,11 +20,8 @@ const DEBOUNCE_MS = 400;
 
 /** The user's text for a failed area search; the texts are the service's fixed Chinese ones. */
 export function searchErrorText(error: unknown): string {
+  // The service's own error text ("Invalid AppCode") is for the log, never the user.
   if (error instanceof AxiosError && error.response) {
-    const data: unknown = error.response.data;
-    if (typeof data === 'object' && data !== null && 'showapi_res_error' in data) {
-      return String((data as { showapi_res_error: unknown }).showapi_res_error);
-    }
     if (error.response.status === 401 || error.response.status === 403) return '天气服务暂不可用';
   }
   if (error instanceof AxiosError) {

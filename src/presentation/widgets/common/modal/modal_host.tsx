@@ -2,6 +2,8 @@ import { type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } 
 import { createPortal } from 'react-dom';
 import { useAtomValue } from '../../../../core/store_hooks';
 import { snackBarHostKey } from '../../../app/overlay_key';
+import { isMessageKey } from '../../toast/error_texts';
+import { KeyText } from '../../toast/key_text';
 import styles from './modal_host.module.css';
 import { type ModalEntry, type ModalNavigator, modalNavigatorProvider } from './modal_navigator';
 import { snackBarQueueProvider } from './snack_bar_queue';
@@ -112,7 +114,7 @@ function SnackBars() {
   if (!shown) return null;
   const bar = (
     <div key={shown.id} className={styles.snackBar} data-testid="snack-bar">
-      {shown.text}
+      {isMessageKey(shown.text) ? <KeyText text={shown.text} /> : shown.text}
     </div>
   );
   return target ? createPortal(bar, target) : <div className={styles.snackBarFallback}>{bar}</div>;

@@ -1,0 +1,140 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { newContext, sharedBrowser } from './support/browser';
+import { control, openFlaggedRoute, openInApp, shoot } from './support/pages';
+import { signInFromLaunch } from './support/sign_in';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const PHONE = '13700000613';
+const WEATHER_PHONE = '13700000614';
+
+afterAll(() => control('reset', {}));
+
+/** What a user must never read: exception and error names, stacks, status codes, message keys. */
+const LEAKS: readonly [string, RegExp][] = [
+  ['an exception name', /Exception/],
+  ['an error name', /\b\w*Error\b|Error:/],
+  ['a stack line', /\bat \S+ \(|\.(?:tsx?|js):\d+/],
+  ['an HTTP status', /\b[45]\d\d\b/],
+  ['a camel-case key', /\b[a-z]+[A-Z][A-Za-z]*\b/],
+  ['a snake-case key', /\b[a-z]+_[a-z_]+\b/],
+  ['a code', /\b[A-Z]+_[A-Z_]+\b/],
+  ['the server’s own words', /Injected failure|upstream|Service Unavailable|Group not found|name taken/],
+];
+
+/** Every text the screen shows now, each on its own, with what in it must not be shown. */
+async function leaksOnScreen(page: Page): Promise<string[]> {
+  const texts = await page.evaluate(() => {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const parent = node.parentElement;
+      if (text === '' || parent === null || parent.closest('script, style, noscript')) continue;
+      const box = parent.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(parent).visibility === 'hidden') continue;
+      out.push(text);
+    }
+    return out;
+  });
+  return texts.flatMap((text) =>
+    LEAKS.filter(([, pattern]) => pattern.test(text)).map(([what]) => `${what} in "${text}"`),
+  );
+}
+
+/** Waits for the failure's face, then reads the whole screen. */
+async function expectWordsOnly(page: Page, face: Locator) {
+  await face.waitFor({ timeout: 20_000 });
+  expect((await face.textContent())?.trim()).not.toBe('');
+  expect(await leaksOnScreen(page)).toEqual([]);
+}
+
+const failNext = (path: string, status: number, body?: unknown, method = 'GET') =>
+  control('fail-next', { path, method, status, ...(body === undefined ? {} : { body }) });
+
+it('failing server calls on the main pages are told in the catalogue’s words, never as the failure itself', async () => {
+  await control('seed', {
+    auth: { users: [{ phone: PHONE, nickname: 'Mei', gender: 'F', birthday: '1992-04-12' }] },
+  });
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    await signInFromLaunch(page, PHONE);
+    const errorView = page.getByTestId('error-view');
+
+    // A group the server does not know: its editor says so, with a retry.
+    await openInApp(page, '/labs/group/1/edit', 'GroupEditPage');
+    await expectWordsOnly(page, errorView);
+    expect(await errorView.textContent()).toContain(en.errorNotFound);
+    await errorView.getByRole('button', { name: en.retry }).waitFor();
+    await shoot(page, 'failure_group_edit_not_found');
+
+    // The group page while the server fails with an error key of its own.
+    await failNext('/v1/group/7', 503, { error: 'upstream timeout', code: 'upstream_timeout' });
+    await openInApp(page, '/labs/group/7', 'GroupDetailPage');
+    await expectWordsOnly(page, errorView);
+    expect(await errorView.textContent()).toContain(en.errDatabaseError);
+
+    // The group list while the server fails with its legacy envelope.
+    await failNext('/v1/group', 500);
+    await openInApp(page, '/labs/group', 'GroupListPage');
+    await expectWordsOnly(page, page.getByText(en.groupNetworkError));
+
+    // A refused new group: the snack bar says so in words.
+    await page.getByRole('button', { name: en.groupActionCreateTitle }).click();
+    await page.locator('[data-page="GroupEditPage"]').waitFor();
+    await page.getByLabel(en.groupEditNameLabel).fill('Mei family');
+    await failNext('/v1/group', 409, { error: 'Team name taken', code: 'group_name_taken' }, 'POST');
+    await page
+      .locator('[data-page="GroupEditPage"]')
+      .getByRole('button', { name: en.groupActionCreateTitle })
+      .last()
+      .click();
+    await expectWordsOnly(page, page.getByTestId('snack-bar'));
+    await shoot(page, 'failure_group_create_snack');
+
+    // A reminder delivery while the server fails.
+    await failNext('/v1/reminders/pending', 500);
+    await openInApp(page, '/reminders/7/respond', 'ReminderResponsePage');
+    await expectWordsOnly(page, page.getByTestId('response-error'));
+  } finally {
+    await context.close();
+  }
+});
+
+it('weather: a failed first sync of the chosen city says so with a retry, and the retry brings the weather', async () => {
+  await control('seed', {
+    auth: { users: [{ phone: WEATHER_PHONE, nickname: 'Mei', gender: 'F', birthday: '1992-04-12' }] },
+  });
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    await signInFromLaunch(page, WEATHER_PHONE);
+    await openFlaggedRoute(page, '/weather/health');
+    await page.getByTestId('select-city').waitFor({ timeout: 20_000 });
+
+    // Both halves of the first sync fail at the weather service.
+    await control('seed', { weather: { fail: { path: '/weatherhistory', http: 503, times: 1 } } });
+    await control('seed', { weather: { fail: { path: '/area-to-weather', http: 503, times: 1 } } });
+    await page.getByTestId('select-city').click();
+    await page.getByTestId('city-search').fill('深圳');
+    await page.getByTestId('city-result').first().click({ timeout: 10_000 });
+    await page.getByTestId('city-picker').waitFor({ state: 'detached', timeout: 20_000 });
+
+    const failed = page.getByTestId('error-view');
+    await expectWordsOnly(page, failed);
+    expect(await failed.textContent()).toContain(en.weatherSyncFailed);
+    expect(await page.getByTestId('weather-ready').count()).toBe(0);
+    await shoot(page, 'weather_sync_failed');
+
+    await failed.getByRole('button', { name: en.retry }).click();
+    await page.getByTestId('weather-ready').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByTestId('weather-row').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(await failed.count()).toBe(0);
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,53 @@
+import { ApiException } from '../../../core/errors/api_exception';
+import { useL10n } from '../../../l10n/use_l10n';
+import { errorKind } from '../toast/error_texts';
+import { MessageService } from '../toast/message_service';
+import { Icon } from './icons';
+import { CircularProgress } from './progress_indicators';
+import styles from './state_views.module.css';
+
+export interface ErrorViewProps {
+  /** What failed; the view shows the catalogue's text for it (`MessageService.resolveError`), never its own. */
+  error: unknown;
+  /** Left out where the page cannot retry: the view then has no button. */
+  onRetry?: (() => void) | null;
+  /** The retry button shows a spinner and cannot be pressed. */
+  retrying?: boolean;
+  /** What failed, in the page's own catalogue words; the load-failed text when left out. */
+  title?: string;
+}
+
+/** What a web page that did not load shows: it could not be reached. */
+export const PAGE_UNREACHABLE: unknown = ApiException.network();
+
+/** The shared error view: what failed, the failure's text and a retry where the page can retry. */
+export function ErrorView({ error, onRetry = null, retrying = false, title }: ErrorViewProps) {
+  const l10n = useL10n();
+  const kind = errorKind(error);
+  const offline = kind === 'network' || kind === 'timeout';
+  return (
+    <div className={styles.networkError} data-testid="error-view" data-error-kind={kind}>
+      <div className={styles.networkColumn}>
+        <div className={styles.networkCircle}>
+          <Icon
+            name={offline ? 'cloudOff' : 'errorOutline'}
+            size={36}
+            color="var(--color-on-primary-container)"
+          />
+        </div>
+        <h2 className={styles.networkTitle}>{title ?? l10n.loadFailed}</h2>
+        <p className={styles.networkMessage}>{MessageService.resolveError(l10n, error)}</p>
+        {onRetry ? (
+          <button type="button" className={styles.filledIconButton} disabled={retrying} onClick={onRetry}>
+            {retrying ? (
+              <CircularProgress size={18} strokeWidth={2} color="currentColor" />
+            ) : (
+              <Icon name="refresh" size={18} />
+            )}
+            {l10n.retry}
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,161 @@
+import { AxiosError, type AxiosResponse } from 'axios';
+import { describe, expect, it } from 'vitest';
+import { SqliteError } from '../../../core/database/engine/types';
+import { InvalidDataError } from '../../../core/database/errors';
+import { ApiException } from '../../../core/errors/api_exception';
+import { HttpFailure, type RequestOptions } from '../../../core/network/http_failure';
+import { rebuildError, serializeError } from '../../../core/worker_bridge/remote_error';
+import { RingSyncIncomplete } from '../../../data/sources/ble_ring/sync/sync_errors';
+import { DataHubError } from '../../../data/sources/chinamobile/data_hub_result';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
+import { PlatformException } from '../../../platform/channels/types';
+import { FileSystemError } from '../../../platform/files/types';
+import {
+  FeatureNotSupportedException,
+  RingCommandBusyException,
+  StaleConnectionOperationException,
+} from '../../../ring_sdk/exceptions/ring_exceptions';
+import { RingTimeoutException } from '../../../ring_sdk/utils/async_tools';
+import { errorKind, shownText } from './error_texts';
+import { MessageService } from './message_service';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+const zh = await loadAppLocalizations(new AppLocale('zh'));
+
+function axiosFailure(code: string, status?: number): AxiosError {
+  const response = status === undefined ? undefined : ({ status } as AxiosResponse);
+  return new AxiosError('Request failed with status code 503', code, undefined, undefined, response);
+}
+
+const tooFrequent = ApiException.businessWithCode('slow down', 'sms_too_frequent', 429);
+
+describe('the text of a failure', () => {
+  it.each<[string, unknown, string]>([
+    // the server's error keys, and its refusals without a key of ours
+    ['a known key', tooFrequent, 'SMS sent too frequently, please try again later'],
+    // a key the app has no text for: the server's own sentence, never a key, code or class name
+    [
+      'a key in another case',
+      ApiException.businessWithCode('server text', 'SMS_TOO_FREQUENT', 429),
+      'server text',
+    ],
+    [
+      'an unknown key',
+      ApiException.businessWithCode('This reminder was already answered', 'reminder_answered', 409),
+      'This reminder was already answered',
+    ],
+    [
+      'an unknown key told as a key',
+      ApiException.businessWithCode('quota_exceeded', 'quota_exceeded', 409),
+      en.unknownError,
+    ],
+    [
+      'an unknown key told as an exception',
+      ApiException.businessWithCode('TypeError: x is undefined at y.js:3', 'internal', 409),
+      en.unknownError,
+    ],
+    [
+      'an unknown key told with a status',
+      ApiException.businessWithCode('Request failed 409', 'conflict', 409),
+      en.unknownError,
+    ],
+    [
+      'a 404 with a key of its own',
+      ApiException.businessWithCode('Group not found', 'group_not_found', 404),
+      en.errorNotFound,
+    ],
+    ['a 403', ApiException.businessWithCode('forbidden', 'device_forbidden', 403), en.errorNoPermission],
+    ['a legacy business code', ApiException.business('legacy text', 40001), 'legacy text'],
+    ['a legacy envelope carrying a 500', ApiException.business('Injected failure', 500), en.errDatabaseError],
+    ['a server error', ApiException.serverError(502), en.errDatabaseError],
+    ['a session end', ApiException.unauthorized(), en.errUnauthorized],
+    [
+      'an HTTP failure carrying the exception',
+      new HttpFailure({} as RequestOptions, 'badResponse', null, ApiException.serverError(500)),
+      en.errDatabaseError,
+    ],
+    // the network
+    ['no connection', ApiException.network(), en.errorNetwork],
+    ['a time-out', ApiException.timeout, en.errorTimeout],
+    ['fetch without a connection', new TypeError('Failed to fetch'), en.errorNetwork],
+    [
+      'the browser time-out of an aborted fetch',
+      new DOMException('signal timed out', 'TimeoutError'),
+      en.errorTimeout,
+    ],
+    ['an axios time-out', axiosFailure('ECONNABORTED'), en.errorTimeout],
+    ['an axios network error', axiosFailure('ERR_NETWORK'), en.errorNetwork],
+    ['an axios 503', axiosFailure('ERR_BAD_RESPONSE', 503), en.errDatabaseError],
+    [
+      'the operator platform unreachable',
+      new DataHubError('network', '中国移动平台网络请求失败', false),
+      en.errorNetwork,
+    ],
+    [
+      'the operator platform refusing',
+      new DataHubError('rejected', 'raw platform text', true),
+      en.unknownError,
+    ],
+    // the ring
+    ['a ring time-out', new RingTimeoutException('readBattery', 5000), en.errorRingUnavailable],
+    [
+      'a native ring error',
+      new PlatformException('COMMAND_BUSY', 'measurement already running'),
+      en.errorRingUnavailable,
+    ],
+    ['a busy ring', new RingCommandBusyException('sync'), en.errorRingUnavailable],
+    ['a superseded link', StaleConnectionOperationException.instance, en.errorRingUnavailable],
+    ['an incomplete ring sync', new RingSyncIncomplete('sleep'), en.errorRingUnavailable],
+    ['a missing capability', new FeatureNotSupportedException('ecg'), en.errorRingUnsupported],
+    // stored data
+    [
+      'a database error',
+      new SqliteError('sqlite', 'SQLITE_CONSTRAINT_UNIQUE', 'UNIQUE constraint failed'),
+      en.errorLocalData,
+    ],
+    [
+      'a refused write back from the worker',
+      rebuildError(serializeError(new InvalidDataError('notes', [{ field: 'text', reason: 'required' }]))),
+      en.errorLocalData,
+    ],
+    [
+      'a file refusal',
+      new FileSystemError('EINVAL', '/etc/passwd', 'outside the app folders'),
+      en.errorLocalData,
+    ],
+    // anything else
+    ['a plain error', new Error('Cannot read properties of undefined'), en.unknownError],
+    ['a thrown text', 'boom', en.unknownError],
+    ['nothing', undefined, en.unknownError],
+  ])('%s', (_, error, expected) => {
+    expect(MessageService.resolveError(en, error)).toBe(expected);
+  });
+
+  it('gives the text in the user language', () => {
+    expect(MessageService.resolveError(zh, tooFrequent)).toBe('短信发送过于频繁，请稍后再试');
+    expect(MessageService.resolveError(zh, ApiException.network())).toBe(zh.errorNetwork);
+    expect(zh.errorRingUnavailable).not.toBe(en.errorRingUnavailable);
+  });
+
+  it('tells a legacy 404 apart from a business code that only looks like a status', () => {
+    expect(errorKind(ApiException.business('not here', 404))).toBe('not-found');
+    expect(errorKind(ApiException.business('bad', 40004))).toBe('unknown');
+  });
+});
+
+describe('the text a snack bar shows', () => {
+  it.each<[string, string, string]>([
+    ['a sentence', 'Team saved', 'Team saved'],
+    ['a Chinese text', '保存成功', '保存成功'],
+    ['a catalogue key', 'groupEditSaveSuccess', en.groupEditSaveSuccess],
+    ['a server error key', 'sms_too_frequent', en.errSmsTooFrequent],
+    ['an unknown camel-case key', 'groupSomethingMissing', en.unknownError],
+    ['an unknown snake-case key', 'note_text_required', en.unknownError],
+    ['a member of an enum', 'ApiErrorType.network', en.unknownError],
+    ['a catalogue key that takes arguments', 'loadFailedWithError', en.unknownError],
+    ['the locale member', 'localeName', en.unknownError],
+  ])('%s', (_, text, expected) => {
+    expect(shownText(text, en)).toBe(expected);
+  });
+});
