@@ -10,7 +10,10 @@ import { issueRelayToken } from './speech';
  *
  * Every issue rotates the LLM key: a new key is minted and only the newest `keepValid` keys (default 2) stay
  * accepted by the LLM stand-in, so a client that never installs a refreshed key is refused after two
- * rotations. The LLM base points at this process's "/llm/v1".
+ * rotations. The LLM base points at this process's "/llm/v1", unless the settings name another
+ * OpenAI-compatible service: STANDIN_LLM_API_BASE (its base, the part before "/chat/completions"),
+ * STANDIN_LLM_API_KEY and STANDIN_LLM_MODEL (with STANDIN_LLM_VISION_MODEL for pictures, default the same).
+ * Those are issued as they are; the key is a stand-in setting, never in the app bundle.
  *
  * Seed controls (POST /__control/seed {"ai_credentials": {...}}):
  * - "ttlSeconds": number | null — lifetime written as "expiresAt" (null: no expiry, the default);
@@ -68,14 +71,12 @@ export function isLlmKeyValid(ctx: StandinContext, key: string): boolean {
   return row !== undefined && row.revoked === 0;
 }
 
-function credentialsDocument(ctx: StandinContext, origin: string, key: string): Record<string, unknown> {
-  const { ttlSeconds } = settings(ctx);
-  const expiresAtMs = ttlSeconds === null ? null : ctx.clock.now() + ttlSeconds * 1000;
-  const expiresAt = expiresAtMs === null ? null : new Date(expiresAtMs).toISOString();
-  const wsOrigin = origin.replace(/^http/, 'ws');
-  return {
-    llm: {
-      apiKey: key,
+/** The chat service the credentials name: an outside one from the settings, else this process's stand-in. */
+function llmService(ctx: StandinContext, origin: string) {
+  const base = ctx.config.get('STANDIN_LLM_API_BASE');
+  if (base === undefined || base === '') {
+    return {
+      apiKey: issueLlmKey(ctx),
       apiBase: `${origin}/llm/v1`,
       models: ['qwen3.5-plus', 'qwen-vl-max', 'qwen-turbo-latest'],
       modelAliases: {
@@ -85,8 +86,25 @@ function credentialsDocument(ctx: StandinContext, origin: string, key: string): 
         voice: 'qwen-turbo-latest',
         scene: 'qwen-turbo-latest',
       },
-      expiresAt,
-    },
+    };
+  }
+  const model = ctx.config.require('STANDIN_LLM_MODEL');
+  const vision = ctx.config.get('STANDIN_LLM_VISION_MODEL') || model;
+  return {
+    apiKey: ctx.config.require('STANDIN_LLM_API_KEY'),
+    apiBase: base.replace(/\/+$/, ''),
+    models: [...new Set([model, vision])],
+    modelAliases: { chat: model, note: model, vision, voice: model, scene: model },
+  };
+}
+
+function credentialsDocument(ctx: StandinContext, origin: string): Record<string, unknown> {
+  const { ttlSeconds } = settings(ctx);
+  const expiresAtMs = ttlSeconds === null ? null : ctx.clock.now() + ttlSeconds * 1000;
+  const expiresAt = expiresAtMs === null ? null : new Date(expiresAtMs).toISOString();
+  const wsOrigin = origin.replace(/^http/, 'ws');
+  return {
+    llm: { ...llmService(ctx, origin), expiresAt },
     // The speech services are reached through this process's relay: "apiKey" is the relay's token, valid
     // as long as these credentials; the relay adds the services' own keys.
     asr: {
@@ -139,7 +157,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   app.get('/v1/ai/credentials', (c) => {
     requireSession(c);
     const origin = new URL(c.req.url).origin;
-    return ctx.helpers.ok(c, credentialsDocument(ctx, origin, issueLlmKey(ctx)));
+    return ctx.helpers.ok(c, credentialsDocument(ctx, origin));
   });
 
   app.post('/v1/ai/usage', async (c) => {

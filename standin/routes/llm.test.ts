@@ -78,15 +78,16 @@ describe('LLM stand-in', () => {
     expect(JSON.stringify(standin.requests())).not.toContain(key);
   });
 
-  it('plays scripted rounds in order, then a default answer', async () => {
+  it('plays scripted rounds in order, then lets the scripted model answer', async () => {
     const key = issuedKey();
     standin.seed({ llm: { rounds: [{ text: '第一轮' }, { text: '第二轮' }] } });
     const answers: string[] = [];
     for (let i = 0; i < 3; i++) {
-      const res = await completions(key, { model: 'm', messages: [] });
+      const res = await completions(key, { model: 'm', messages: [{ role: 'user', content: '你好' }] });
       answers.push((await res.json()).choices[0].message.content);
     }
-    expect(answers).toEqual(['第一轮', '第二轮', '好的']);
+    expect(answers.slice(0, 2)).toEqual(['第一轮', '第二轮']);
+    expect(answers[2]).toMatch(/^我可以帮你查看睡眠/);
   });
 
   // What a provider sends: data events only, each a JSON object but the last, "[DONE]"; comments are fine.

@@ -2,11 +2,10 @@ import type { Context } from 'hono';
 import type { ApiApp, StandinContext, StandinEnv } from '../context';
 import { maskBody, maskHeaders } from '../request_log';
 import { isLlmKeyValid } from './ai_credentials';
+import { modelRound } from './llm_model';
 import {
   checkRound,
   completionBody,
-  DEFAULT_PLAIN_ROUND,
-  DEFAULT_STREAM_ROUND,
   type LlmRound,
   SCENARIOS,
   type StreamRequest,
@@ -17,13 +16,15 @@ import {
 /**
  * The OpenAI-compatible chat service (a separate service from the maker's server, under its own base
  * "/llm/v1"): POST "/llm/v1/chat/completions", plain or streamed, with the bearer key issued by
- * "/v1/ai/credentials". Each request plays the next scripted round; every request is recorded (headers and
- * secrets masked) under the path "/llm/v1/chat/completions" of the request log.
+ * "/v1/ai/credentials". Each request plays the next scripted round; with none queued, the scripted model of
+ * `llm_model.ts` answers the question (calling the offered tools first where it needs the user's data). Every
+ * request is recorded (headers and secrets masked) under the path "/llm/v1/chat/completions" of the request
+ * log.
  *
  * Seed controls (POST /__control/seed {"llm": {...}}):
  * - "rounds": [round, ...] — the script (see `LlmRound`), replacing the queue unless "append" is true;
  * - "scenario": a name of `SCENARIOS`;
- * - "clear": true — empty the queue (requests then get a short default answer).
+ * - "clear": true — empty the queue (requests then get the scripted model's answer).
  *
  * A plain request to clean up recognised speech (its system message is the app's transcript clean-up prompt)
  * does not play the script: it is answered with the user's text without its filler words, as the voice
@@ -74,11 +75,11 @@ function statusError(status: number): ServiceError {
 const errorReply = (c: Context, status: number, body: unknown, headers: Record<string, string> = {}) =>
   c.json(body as object, status as 400, headers);
 
-function nextRound(ctx: StandinContext, stream: boolean): LlmRound {
+function nextRound(ctx: StandinContext): LlmRound | null {
   const row = ctx.db.prepare('SELECT seq, round FROM llm_script ORDER BY seq LIMIT 1').get() as
     | { seq: number; round: string }
     | undefined;
-  if (row === undefined) return stream ? DEFAULT_STREAM_ROUND : DEFAULT_PLAIN_ROUND;
+  if (row === undefined) return null;
   const round = JSON.parse(row.round) as LlmRound;
   if (!round.repeat) ctx.db.prepare('DELETE FROM llm_script WHERE seq = ?').run(row.seq);
   return round;
@@ -191,7 +192,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     }
     const stream = request.stream === true;
     const cleanUp = stream ? null : transcriptCleanUp(request.messages);
-    const round = cleanUp ?? nextRound(ctx, stream);
+    const round = cleanUp ?? nextRound(ctx) ?? modelRound(request, () => `call_${ctx.rng.chars(24)}`);
 
     switch (round.fault) {
       case 'status': {

@@ -51,21 +51,21 @@ interface Answer {
   finishReason: string | null;
 }
 
-async function officialAnswer(stream: boolean): Promise<Answer> {
+interface OfficialRequest {
+  messages: OpenAI.Chat.ChatCompletionMessageParam[];
+  tools?: OpenAI.Chat.ChatCompletionTool[];
+}
+
+/** The official client's reading of one answer, streamed or not. */
+async function officialAnswer(stream: boolean, request: OfficialRequest = { messages }): Promise<Answer> {
   const client = official();
-  if (!stream) {
-    const completion = await client.chat.completions.create({ model: MODEL, messages });
-    const choice = completion.choices[0];
-    return {
-      text: choice.message.content ?? '',
-      toolCalls: [],
-      finishReason: choice.finish_reason,
-    };
-  }
-  const final = await client.chat.completions
-    .stream({ model: MODEL, messages, stream_options: { include_usage: true } })
-    .finalChatCompletion();
-  const choice = final.choices[0];
+  const choice = stream
+    ? (
+        await client.chat.completions
+          .stream({ model: MODEL, ...request, stream_options: { include_usage: true } })
+          .finalChatCompletion()
+      ).choices[0]
+    : (await client.chat.completions.create({ model: MODEL, ...request, stream: false })).choices[0];
   return {
     text: choice.message.content ?? '',
     toolCalls: (choice.message.tool_calls ?? []).map((call) => {
@@ -91,8 +91,16 @@ async function ourAnswer(stream: boolean): Promise<Answer> {
   const client = ours();
   if (!stream) {
     const choice = await client.callLLM(messages, 0.7);
-    const message = choice.message as { content: string };
-    return { text: message.content, toolCalls: [], finishReason: choice.finish_reason as string };
+    const message = choice.message as { content: string | null; tool_calls?: ToolCallEntry[] };
+    return {
+      text: message.content ?? '',
+      toolCalls: (message.tool_calls ?? []).map((c) => ({
+        id: c.id,
+        name: c.function.name,
+        arguments: c.function.arguments,
+      })),
+      finishReason: choice.finish_reason as string,
+    };
   }
   let text = '';
   let finishReason: string | null = null;
@@ -148,6 +156,16 @@ describe('the chat stand-in read by the official client and by ours', () => {
       },
     ],
     [
+      'tool calls in a plain completion',
+      false,
+      { toolCalls: [{ id: 'call_a', name: 'health_data', arguments: { days: 1, category: 'sleep' } }] },
+      {
+        text: '',
+        toolCalls: [{ id: 'call_a', name: 'health_data', arguments: '{"days":1,"category":"sleep"}' }],
+        finishReason: 'tool_calls',
+      },
+    ],
+    [
       'a stream cut off at its length limit',
       true,
       { text: '回答太长', finishReason: 'length' },
@@ -158,6 +176,59 @@ describe('the chat stand-in read by the official client and by ours', () => {
     expect(await officialAnswer(stream)).toEqual(expected);
     seed(round);
     expect(await ourAnswer(stream)).toEqual(expected);
+  });
+
+  // With nothing scripted, the model asks for the tool the question needs, then answers from its result.
+  it.each([false, true])('plays a tool round of the scripted model (streamed: %s)', async (stream) => {
+    const question: OpenAI.Chat.ChatCompletionMessageParam[] = [
+      { role: 'user', content: 'How did I sleep last night?' },
+    ];
+    const tools: OpenAI.Chat.ChatCompletionTool[] = [
+      {
+        type: 'function',
+        function: {
+          name: 'health_data',
+          parameters: {
+            type: 'object',
+            properties: { days: { type: 'integer' }, category: { type: 'string', enum: ['sleep', 'all'] } },
+          },
+        },
+      },
+    ];
+    const asked = await officialAnswer(stream, { messages: question, tools });
+    expect(asked).toEqual({
+      text: '',
+      toolCalls: [
+        {
+          id: expect.stringMatching(/^call_\w+$/),
+          name: 'health_data',
+          arguments: '{"days":1,"category":"sleep"}',
+        },
+      ],
+      finishReason: 'tool_calls',
+    });
+    const [call] = asked.toolCalls;
+    const answered = await officialAnswer(stream, {
+      messages: [
+        ...question,
+        {
+          role: 'assistant',
+          content: null,
+          tool_calls: [
+            { id: call.id, type: 'function', function: { name: call.name, arguments: call.arguments } },
+          ],
+        },
+        {
+          role: 'tool',
+          tool_call_id: call.id,
+          content: '## 睡眠\n- 睡眠时长: 7小时32分钟\n  - 深睡: 95分钟',
+        },
+      ],
+      tools,
+    });
+    expect(answered.finishReason).toBe('stop');
+    expect(answered.toolCalls).toEqual([]);
+    expect(answered.text).toContain('- Total sleep: 7 h 32 min\n- Deep sleep: 95 min');
   });
 
   it('ends a stream that asked for usage with a chunk of no choices carrying the usage', async () => {

@@ -62,9 +62,6 @@ export interface StreamRequest {
   promptTokens: number;
 }
 
-export const DEFAULT_STREAM_ROUND: LlmRound = { text: '好的，我明白了。' };
-export const DEFAULT_PLAIN_ROUND: LlmRound = { text: '好的' };
-
 /** Named scripts for manual runs and tests. */
 export const SCENARIOS: Readonly<Record<string, readonly LlmRound[]>> = {
   plain_answer: [{ text: '你好！我是娜拉，你的健康数据整理助手。' }],
@@ -89,6 +86,16 @@ function splitText(text: string, rng: SeededRng): string[] {
 function argumentText(value: string | Record<string, unknown> | undefined): string {
   if (value === undefined) return '{}';
   return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+type ToolCall = NonNullable<LlmRound['toolCalls']>[number];
+
+const callId = (call: ToolCall, created: number, index: number) => call.id ?? `call_${created}_${index}`;
+
+/** Scripted, else "tool_calls" when the round calls tools and "stop" when it does not. */
+function finishReason(round: LlmRound): string | null {
+  if (round.finishReason !== undefined) return round.finishReason;
+  return (round.toolCalls?.length ?? 0) > 0 ? 'tool_calls' : 'stop';
 }
 
 /** The token counts of a round: scripted, else estimated from the prompt and the text. */
@@ -132,18 +139,28 @@ export function streamText(
       }),
     );
   let out = ': keep-alive\n\n';
-  out += event({ role: 'assistant', content: '' });
-  for (const piece of splitText(round.text ?? '', rng)) {
+  const text = round.text ?? '';
+  const calls = round.toolCalls ?? [];
+  // As the service does: a round of calls alone opens with its first call and no content at all.
+  const callsOnly = text === '' && calls.length > 0;
+  if (!callsOnly) out += event({ role: 'assistant', content: '' });
+  for (const piece of splitText(text, rng)) {
     out += event({ content: piece });
     if (rng.next() < 0.1) out += ': ping\n\n';
   }
-  (round.toolCalls ?? []).forEach((call, index) => {
-    const callId = call.id ?? `call_${created}_${index}`;
+  calls.forEach((call, index) => {
     const name = call.name;
     const cut = quirks.has('split_names') && name.length > 1 ? Math.floor(name.length / 2) : name.length;
+    const opening = callsOnly && index === 0 ? { role: 'assistant', content: null } : {};
     out += event({
+      ...opening,
       tool_calls: [
-        { index, id: callId, type: 'function', function: { name: name.slice(0, cut), arguments: '' } },
+        {
+          index,
+          id: callId(call, created, index),
+          type: 'function',
+          function: { name: name.slice(0, cut), arguments: '' },
+        },
       ],
     });
     if (cut < name.length) out += event({ tool_calls: [{ index, function: { name: name.slice(cut) } }] });
@@ -152,12 +169,7 @@ export function streamText(
     }
   });
   if (quirks.has('broken_json')) out += '\n: between events\nevent: ping\ndata: {"broken": \n\n';
-  const finish =
-    round.finishReason === undefined
-      ? (round.toolCalls?.length ?? 0) > 0
-        ? 'tool_calls'
-        : 'stop'
-      : round.finishReason;
+  const finish = finishReason(round);
   if (finish !== null) out += event({}, finish);
   if (request.includeUsage) {
     out += data(
@@ -192,20 +204,26 @@ export function splitBytes(
   return parts;
 }
 
-/** The non-streamed completion of a round. */
+/** The non-streamed completion of a round: its text, its tool calls whole, and its finish reason. */
 export function completionBody(round: LlmRound, model: string, created: number, promptTokens: number) {
+  const calls = round.toolCalls ?? [];
+  const message: Record<string, unknown> = {
+    role: 'assistant',
+    content: round.text ?? (calls.length > 0 ? null : ''),
+  };
+  if (calls.length > 0) {
+    message.tool_calls = calls.map((call, index) => ({
+      id: callId(call, created, index),
+      type: 'function',
+      function: { name: call.name, arguments: argumentText(call.arguments) },
+    }));
+  }
   return {
     id: `chatcmpl-standin-${created}`,
     object: 'chat.completion',
     created,
     model,
-    choices: [
-      {
-        index: 0,
-        message: { role: 'assistant', content: round.text ?? '' },
-        finish_reason: round.finishReason === undefined ? 'stop' : round.finishReason,
-      },
-    ],
+    choices: [{ index: 0, message, finish_reason: finishReason(round) }],
     usage: roundUsage(round, promptTokens),
   };
 }

@@ -1,0 +1,76 @@
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { loadStandinConfig } from '../config';
+import { type Standin, startStandin } from '../server';
+import { signedCall, signedInUser, tempDataDir } from '../test_fixtures';
+
+// Which chat service the issued credentials name: the stand-in's own, or one the settings point at.
+
+const data = tempDataDir();
+let standin: Standin | null = null;
+
+afterEach(async () => {
+  await standin?.close();
+  standin = null;
+});
+afterAll(() => data.remove());
+
+async function issued(settings: Record<string, string>) {
+  standin = await startStandin({
+    port: 0,
+    dataDir: data.dir,
+    config: loadStandinConfig({ ...process.env, ...settings }),
+  });
+  standin.reset();
+  const { token } = signedInUser(standin, '13700000031');
+  return signedCall(standin, 'GET', '/v1/ai/credentials', { token });
+}
+
+describe('AI credentials', () => {
+  it('name the chat stand-in of this process by default, with a key it accepts', async () => {
+    const reply = await issued({});
+    const { llm } = (await reply.json()).data;
+    expect(llm.apiBase).toBe(`${standin?.url}/llm/v1`);
+    const chat = await fetch(`${llm.apiBase}/chat/completions`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${llm.apiKey}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ model: llm.modelAliases.chat, messages: [] }),
+    });
+    expect(chat.status).toBe(200);
+  });
+
+  it('name the OpenAI-compatible service of the settings', async () => {
+    const reply = await issued({
+      STANDIN_LLM_API_BASE: 'https://llm.example.invalid/v1/',
+      STANDIN_LLM_API_KEY: 'sk-outside',
+      STANDIN_LLM_MODEL: 'gpt-4o-mini',
+    });
+    expect((await reply.json()).data.llm).toMatchObject({
+      apiKey: 'sk-outside',
+      apiBase: 'https://llm.example.invalid/v1',
+      models: ['gpt-4o-mini'],
+      modelAliases: {
+        chat: 'gpt-4o-mini',
+        note: 'gpt-4o-mini',
+        vision: 'gpt-4o-mini',
+        voice: 'gpt-4o-mini',
+        scene: 'gpt-4o-mini',
+      },
+    });
+  });
+
+  it('refuse to issue an outside base without its key; the log names the setting, never a value', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const reply = await issued({
+        STANDIN_LLM_API_BASE: 'https://llm.example.invalid/v1',
+        STANDIN_LLM_MODEL: 'gpt-4o-mini',
+      });
+      expect(reply.status).toBe(500);
+      const lines = logged.mock.calls.map((args) => args.map(String).join(' ')).join('\n');
+      expect(lines).toContain('STANDIN_LLM_API_KEY is not set');
+      expect(lines).not.toContain('llm.example.invalid');
+    } finally {
+      logged.mockRestore();
+    }
+  });
+});

@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import { TITLE_PROMPT } from '../../src/domain/ai/llm_client';
+import type { AiTool } from '../../src/domain/ai/tools/core/ai_tool';
+import { HealthDataTool } from '../../src/domain/ai/tools/health/health_data_tool';
+import { SportInfoTool } from '../../src/domain/ai/tools/health/sport_info_tool';
+import { activityDay, fakeHub, night, sample, toolContext } from '../../src/domain/ai/tools/testing';
+import { type AnswerLanguage, detectLanguage } from './llm_language';
+import { modelRound } from './llm_model';
+import type { LlmRound } from './llm_script';
+
+const NOW = new Date(2026, 2, 15, 9, 30);
+
+// The app's own tools over a ring that recorded two nights (the newer one last) and a morning of heart rate.
+const hub = {
+  ...fakeHub({
+    sleep: [
+      night({ totalMinutes: 401, deepMinutes: 70, lightMinutes: 250, remMinutes: 81 }),
+      night({ totalMinutes: 452, deepMinutes: 95, lightMinutes: 262, remMinutes: 95 }),
+    ],
+    metrics: { 0: [58, 64, 71].map((v, i) => sample(v, new Date(2026, 2, 15, 8, i))) },
+    activity: [activityDay({ steps: 8123, calories: 310 })],
+  }),
+  getSportHistory: async () => [],
+};
+const TOOLS: AiTool[] = [new HealthDataTool(hub, () => NOW), new SportInfoTool(hub, () => NOW)];
+const definitions = (tools: readonly AiTool[]) =>
+  tools.map((t) => ({
+    type: 'function',
+    function: { name: t.name, description: t.description, parameters: t.parameters },
+  }));
+
+let ids = 0;
+const nextId = () => `call_${++ids}`;
+
+/** One user turn as the app's loop runs it: the model's rounds, the tools run, until an answer. */
+async function turn(question: string, tools: readonly AiTool[] = TOOLS) {
+  const messages: Record<string, unknown>[] = [
+    { role: 'system', content: '你的名字是娜拉Nela。' },
+    { role: 'user', content: question },
+  ];
+  const rounds: LlmRound[] = [];
+  for (let i = 0; i < 3; i++) {
+    const round = modelRound({ model: 'm', messages, tools: definitions(tools) }, nextId);
+    rounds.push(round);
+    if (round.toolCalls === undefined) return { rounds, answer: round.text ?? '' };
+    messages.push({ role: 'assistant', content: null, tool_calls: round.toolCalls });
+    for (const call of round.toolCalls) {
+      const tool = tools.find((t) => t.name === call.name);
+      const result = await tool?.execute(call.arguments as Record<string, unknown>, toolContext());
+      messages.push({ role: 'tool', tool_call_id: call.id, content: result ?? '{"error":"no tool"}' });
+    }
+  }
+  throw new Error('the model kept calling tools');
+}
+
+describe('the chat stand-in’s scripted model', () => {
+  it.each<[string, AnswerLanguage]>([
+    ['How did I sleep last night?', 'en'],
+    ['Wie habe ich letzte Nacht geschlafen?', 'de'],
+    ['Comment ai-je dormi la nuit dernière ?', 'fr'],
+    ['¿Cómo dormí anoche?', 'es'],
+    ['Come ho dormito stanotte?', 'it'],
+    ['Jak jsem se včera vyspal?', 'cs'],
+    ['Jak spałem ostatniej nocy?', 'pl'],
+    ['Miten nukuin viime yönä?', 'fi'],
+    ['Hogyan aludtam tegnap éjjel?', 'hu'],
+    ['Dün gece nasıl uyudum?', 'tr'],
+    ['昨夜はよく眠れましたか？', 'ja'],
+    ['我昨晚睡得怎么样？', 'zh'],
+    ['我昨晚睡得怎麼樣？', 'zh_TW'],
+    ['ok', 'en'],
+    ['Как я спал?', 'en'],
+  ])('tells the language of %j', (question, language) => {
+    expect(detectLanguage(question)).toBe(language);
+  });
+
+  it.each<[string, string[]]>([
+    [
+      'How did I sleep last night?',
+      ['**Sleep**', 'Total sleep: 7 h 32 min', 'Deep sleep: 95 min', 'REM sleep: 95 min'],
+    ],
+    [
+      'Wie habe ich letzte Nacht geschlafen?',
+      ['**Schlaf**', 'Schlafdauer: 7 Std. 32 Min.', 'Tiefschlaf: 95 Min.'],
+    ],
+    ['Comment ai-je dormi la nuit dernière ?', ['**Sommeil**', 'Durée de sommeil: 7 h 32 min']],
+    ['¿Cómo dormí anoche?', ['**Sueño**', 'Sueño profundo: 95 min']],
+    ['Come ho dormito stanotte?', ['**Sonno**', 'Sonno totale: 7 h 32 min']],
+    ['Jak jsem se včera vyspal?', ['**Spánek**', 'Hluboký spánek: 95 min']],
+    ['Jak spałem ostatniej nocy?', ['**Sen**', 'Łączny sen: 7 godz. 32 min']],
+    ['Miten nukuin viime yönä?', ['**Uni**', 'Syvä uni: 95 min']],
+    ['Hogyan aludtam tegnap éjjel?', ['**Alvás**', 'Teljes alvás: 7 óra 32 perc']],
+    ['Dün gece nasıl uyudum?', ['**Uyku**', 'Toplam uyku: 7 sa 32 dk']],
+    ['昨夜はよく眠れましたか？', ['**睡眠**', '睡眠時間: 7時間32分']],
+    ['我昨晚睡得怎么样？', ['根据你的数据', '睡眠时长: 7小时32分钟', '深睡: 95分钟']],
+    ['我昨晚睡得怎麼樣？', ['根據你的資料', '睡眠時長: 7小時32分鐘']],
+  ])(
+    'answers %j with the sleep tool’s figures of the newest night, in its language',
+    async (question, parts) => {
+      const { rounds, answer } = await turn(question);
+      expect(rounds[0]).toEqual({
+        toolCalls: [
+          { id: expect.any(String), name: 'health_data', arguments: { days: 1, category: 'sleep' } },
+        ],
+      });
+      for (const part of parts) expect(answer).toContain(part);
+      // The older night is not last night.
+      expect(answer).not.toMatch(/6\D+41/);
+    },
+  );
+
+  it('calls each tool a question needs once, over the days it names, and answers every topic', async () => {
+    const { rounds, answer } = await turn('How were my heart rate, blood oxygen and steps this week?');
+    expect(rounds[0].toolCalls?.map((c) => [c.name, c.arguments])).toEqual([
+      ['health_data', { days: 7, category: 'vitals' }],
+      ['sport_info', { days: 7 }],
+    ]);
+    expect(answer).toContain('**Heart rate**\n- Latest: 71.0 bpm\n- Average: 64.3 bpm');
+    expect(answer).toContain('**Activity**\n- Steps: 8123\n- Calories: 310 kcal');
+    expect(answer).toContain('I found no data for this yet: Blood oxygen.');
+  });
+
+  it('sends only the arguments a tool declares, and calls no tool the request does not offer', async () => {
+    const bare = [
+      { type: 'function', function: { name: 'health_data', parameters: { properties: { days: {} } } } },
+    ];
+    const fitted = modelRound(
+      { messages: [{ role: 'user', content: 'How did I sleep?' }], tools: bare },
+      nextId,
+    );
+    expect(fitted.toolCalls?.[0].arguments).toEqual({ days: 1 });
+
+    for (const request of [{}, { tools: definitions(TOOLS), tool_choice: 'none' }]) {
+      const round = modelRound(
+        { ...request, messages: [{ role: 'user', content: 'How did I sleep?' }] },
+        nextId,
+      );
+      expect(round).toEqual({ text: expect.stringContaining('I found no data for this yet: Sleep.') });
+    }
+  });
+
+  it('answers a question about none of its topics, and reads the figures a request brings along', () => {
+    const ask = (content: string) => modelRound({ messages: [{ role: 'user', content }] }, nextId).text;
+    expect(ask('Bonjour, qui es-tu ?')).toMatch(/^Je peux consulter votre sommeil/);
+    expect(ask('Score: 82\nSleep: 7h 32m')).toBe(
+      'Here is what I found in your data:\n- Score: 82\n- Sleep: 7h 32m',
+    );
+  });
+
+  it('titles a conversation by what was asked, in its language', () => {
+    const titled = (excerpt: string) =>
+      modelRound(
+        {
+          messages: [
+            { role: 'system', content: TITLE_PROMPT },
+            { role: 'user', content: excerpt },
+          ],
+        },
+        nextId,
+      ).text;
+    expect(titled('用户：我昨晚睡得怎么样，心率正常吗？\nAI：根据你的数据：')).toBe('睡眠、心率');
+    expect(titled('用户：Tell me a story about the sea. Please.')).toBe('Tell me a story');
+  });
+});

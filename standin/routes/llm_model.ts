@@ -1,0 +1,453 @@
+import { detectLanguage } from './llm_language';
+import { type Figure, PHRASES, type Phrases, type Topic } from './llm_phrases';
+import type { LlmRound } from './llm_script';
+
+/**
+ * The chat stand-in's model when no round is scripted: it reads the question of the turn, calls the tools the
+ * request offers for the data the question is about, and answers from what those tools returned, in the
+ * question's language. Everything it says comes from the request: messages, tool definitions, tool results.
+ */
+
+interface Intent {
+  topic: Topic;
+  /** Words that name the topic; CJK ones match anywhere, Latin ones at a word's start ("$": the whole word). */
+  keywords: readonly string[];
+  tool: string;
+  arguments: (days: number) => Record<string, unknown>;
+  /** Headings of the tool's Markdown answer that hold the topic's figures, the first one found is read. */
+  sections: readonly string[];
+}
+
+const vitals = (days: number) => ({ days, category: 'vitals' });
+
+// Earlier intents take their words out of the question first ("心率变异" is HRV, not heart rate).
+const INTENTS: readonly Intent[] = [
+  {
+    topic: 'hrv',
+    keywords: ['hrv', '心率变异', '心率變異', '心拍変動', 'variab'],
+    tool: 'health_data',
+    arguments: vitals,
+    sections: ['HRV(SDNN)', 'HRV(RMSSD)'],
+  },
+  {
+    topic: 'sleep',
+    keywords: [
+      '睡',
+      '眠',
+      '寝',
+      'sleep',
+      'slept',
+      'schlaf',
+      'geschlafen',
+      'dorm',
+      'sommeil',
+      'sueño',
+      'sonno',
+      'spal',
+      'spán',
+      'vyspal',
+      'spał',
+      'sen$',
+      'snu$',
+      'nuku',
+      'uni$',
+      'unen',
+      'alud',
+      'alvás',
+      'uyu',
+      'uyku',
+    ],
+    tool: 'health_data',
+    arguments: (days) => ({ days, category: 'sleep' }),
+    sections: ['睡眠'],
+  },
+  {
+    topic: 'heartRate',
+    keywords: [
+      '心率',
+      '心跳',
+      '心拍',
+      'heart',
+      'puls',
+      'herz',
+      'cardiaque',
+      'cardíaca',
+      'cardiaca',
+      'cœur',
+      'corazón',
+      'cuore',
+      'tep',
+      'srdeč',
+      'tętn',
+      'syke',
+      'sydä',
+      'pulz',
+      'szív',
+      'nabız',
+      'nabz',
+      'kalp',
+    ],
+    tool: 'health_data',
+    arguments: vitals,
+    sections: ['心率', '静息心率'],
+  },
+  {
+    topic: 'spo2',
+    keywords: [
+      '血氧',
+      '酸素',
+      'spo2',
+      'oxygen',
+      'sauerstoff',
+      'oxygène',
+      'oxígeno',
+      'ossigeno',
+      'kyslík',
+      'okysl',
+      'tlen',
+      'natlen',
+      'happi',
+      'happe',
+      'oxigén',
+      'oksijen',
+    ],
+    tool: 'health_data',
+    arguments: vitals,
+    sections: ['血氧'],
+  },
+  {
+    topic: 'temperature',
+    keywords: [
+      '体温',
+      '體溫',
+      '温度',
+      '溫度',
+      'temperat',
+      'tempér',
+      'teplot',
+      'lämpö',
+      'hőmérs',
+      'sıcaklık',
+      'ateş',
+    ],
+    tool: 'health_data',
+    arguments: vitals,
+    sections: ['体温', '皮肤温度'],
+  },
+  {
+    topic: 'activity',
+    keywords: [
+      '步',
+      '歩',
+      '运动',
+      '運動',
+      '活动',
+      '活動',
+      '锻炼',
+      '鍛鍊',
+      'step',
+      'walk',
+      'activit',
+      'exercise',
+      'workout',
+      'training',
+      'schritt',
+      'aktivit',
+      'bewegung',
+      'pas$',
+      'activité',
+      'paso',
+      'actividad',
+      'ejercicio',
+      'passi',
+      'attività',
+      'esercizio',
+      'krok',
+      'cvič',
+      'ćwicz',
+      'aktywn',
+      'askel',
+      'liiku',
+      'aktiivi',
+      'lépés',
+      'mozg',
+      'adım',
+      'egzersiz',
+      'spor',
+    ],
+    tool: 'sport_info',
+    arguments: (days) => ({ days }),
+    sections: ['每日活动概览', '活动'],
+  },
+  {
+    topic: 'profile',
+    keywords: [
+      '身高',
+      '体重',
+      '體重',
+      '身長',
+      '年龄',
+      '年齡',
+      'bmi',
+      'height',
+      'weight',
+      'größe',
+      'gewicht',
+      'taille',
+      'poids',
+      'altura',
+      'peso',
+      'altezza',
+      'výšk',
+      'váh',
+      'hmotnost',
+      'wzrost',
+      'wag',
+      'pituu',
+      'paino',
+      'magasság',
+      'súly',
+      'boy$',
+      'kilo',
+    ],
+    tool: 'base_info',
+    arguments: () => ({}),
+    sections: ['用户基本信息'],
+  },
+];
+
+const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u;
+const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+function keywordPattern(keywords: readonly string[]): RegExp {
+  const parts = keywords.map((keyword) => {
+    const whole = keyword.endsWith('$');
+    const word = literal(whole ? keyword.slice(0, -1) : keyword);
+    if (CJK.test(word)) return word;
+    return `(?<!\\p{L})${word}${whole ? '(?!\\p{L})' : ''}`;
+  });
+  return new RegExp(parts.join('|'), 'giu');
+}
+
+const PATTERNS = new Map(INTENTS.map((intent) => [intent, keywordPattern(intent.keywords)]));
+
+/** The intents a question is about, in table order. */
+function matchIntents(question: string): Intent[] {
+  const found: Intent[] = [];
+  let rest = question;
+  for (const intent of INTENTS) {
+    const next = rest.replace(PATTERNS.get(intent) as RegExp, ' ');
+    if (next !== rest) found.push(intent);
+    rest = next;
+  }
+  return found;
+}
+
+const DAY_COUNT = /(\d+)\s*(?:天|日|day|tag|jour|día|dia|giorn|dn|päiv|nap|gün)/iu;
+const WEEK = /week|woche|semaine|semana|settimana|týd|tydz|viiko|hét|hafta|周|週|星期/iu;
+const MONTH = /month|monat|mois|\bmes\b|mese|měsíc|miesiąc|kuukau|hónap|\bay\b|月/iu;
+
+/** How many days back the question looks: a number of days it names, a week, a month, else one day. */
+function daysAsked(question: string): number {
+  const count = DAY_COUNT.exec(question);
+  if (count !== null) return Math.min(90, Math.max(1, Number(count[1])));
+  if (WEEK.test(question)) return 7;
+  if (MONTH.test(question)) return 30;
+  return 1;
+}
+
+type Json = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Json =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+function messageText(content: unknown): string {
+  if (typeof content === 'string') return content;
+  if (!Array.isArray(content)) return '';
+  return content
+    .map((part) => (isObject(part) && part.type === 'text' && typeof part.text === 'string' ? part.text : ''))
+    .filter((text) => text !== '')
+    .join('\n');
+}
+
+/** The declared parameters of each tool the request lets the model call. */
+function offeredTools(request: Json): Map<string, Json> {
+  const offered = new Map<string, Json>();
+  if (request.tool_choice === 'none' || !Array.isArray(request.tools)) return offered;
+  for (const tool of request.tools) {
+    const fn = isObject(tool) ? tool.function : null;
+    if (!isObject(fn) || typeof fn.name !== 'string') continue;
+    const parameters = isObject(fn.parameters) ? fn.parameters : {};
+    offered.set(fn.name, isObject(parameters.properties) ? parameters.properties : {});
+  }
+  return offered;
+}
+
+/** The wanted arguments the tool declares, each within the values the tool allows. */
+function fitArguments(wanted: Json, properties: Json): Json {
+  const out: Json = {};
+  for (const [key, value] of Object.entries(wanted)) {
+    const declared = properties[key];
+    if (!isObject(declared)) continue;
+    if (Array.isArray(declared.enum) && !declared.enum.includes(value)) continue;
+    out[key] = value;
+  }
+  return out;
+}
+
+// The tools' Markdown answers name figures in Chinese; these are the names the model reads.
+const FIGURE_LABELS: Readonly<Record<string, Figure>> = {
+  睡眠时长: 'total',
+  深睡: 'deep',
+  浅睡: 'light',
+  REM: 'rem',
+  醒来次数: 'awake',
+  最新值: 'latest',
+  平均值: 'average',
+  最高值: 'max',
+  最低值: 'min',
+  步数: 'steps',
+  卡路里: 'calories',
+  活动卡路里: 'calories',
+  距离: 'distance',
+  '步行/跑步距离': 'distance',
+  锻炼时长: 'exercise',
+  年龄: 'age',
+  身高: 'height',
+  体重: 'weight',
+  BMI: 'bmi',
+};
+
+type Block = Map<Figure, string>;
+
+interface Section {
+  heading: string;
+  /** One per night, day or record, oldest first. */
+  blocks: Block[];
+}
+
+/** The "## heading" sections of a tool's Markdown answer with their "- name: value" figures. */
+function readSections(text: string): Section[] {
+  const sections: Section[] = [];
+  let section: Section | null = null;
+  let block: Block | null = null;
+  for (const line of text.split('\n')) {
+    if (line.startsWith('###')) {
+      block = null;
+      continue;
+    }
+    const heading = /^##\s+(.+?)\s*$/.exec(line);
+    if (heading !== null) {
+      section = { heading: heading[1], blocks: [] };
+      sections.push(section);
+      block = null;
+      continue;
+    }
+    const item = /^\s*-\s*([^:：]+?)\s*[:：]\s*(.+)$/.exec(line);
+    if (item === null || section === null || !Object.hasOwn(FIGURE_LABELS, item[1])) continue;
+    const figure = FIGURE_LABELS[item[1]];
+    // A figure seen again starts the next night or day.
+    if (block === null || block.has(figure)) {
+      block = new Map();
+      section.blocks.push(block);
+    }
+    block.set(figure, item[2]);
+  }
+  return sections;
+}
+
+/** A tool's value in the answer's language: durations in its units, numbers with their unit; else null. */
+function figureValue(raw: string, phrases: Phrases): string | null {
+  const text = raw.trim();
+  const duration = /^(\d+)\s*小时\s*(\d+)\s*分钟$/.exec(text);
+  if (duration !== null) return phrases.duration(Number(duration[1]), Number(duration[2]));
+  const minutes = /^(\d+)\s*分钟$/.exec(text);
+  if (minutes !== null) return phrases.minutes(Number(minutes[1]));
+  const number = /^(-?\d+(?:\.\d+)?)(\s*)([A-Za-z%°μ][A-Za-z%°μ/]*)?/.exec(text);
+  if (number === null) return null;
+  return number[3] === undefined ? number[1] : `${number[1]}${number[2]}${number[3]}`;
+}
+
+/** The newest figures of the topic in the tool results, as answer lines; null when there are none. */
+function topicLines(intent: Intent, sections: readonly Section[], phrases: Phrases): string[] | null {
+  for (const heading of intent.sections) {
+    const block = sections.find((s) => s.heading === heading && s.blocks.length > 0)?.blocks.at(-1);
+    if (block === undefined) continue;
+    const lines: string[] = [];
+    for (const [figure, raw] of block) {
+      const value = figureValue(raw, phrases);
+      if (value !== null) lines.push(`- ${phrases.figures[figure]}: ${value}`);
+    }
+    if (lines.length > 0) return lines;
+  }
+  return null;
+}
+
+function answerFromResults(intents: readonly Intent[], results: readonly string[], phrases: Phrases): string {
+  const sections = results.flatMap(readSections);
+  const found: string[] = [];
+  const missing: string[] = [];
+  for (const intent of intents) {
+    const lines = topicLines(intent, sections, phrases);
+    if (lines === null) missing.push(phrases.topics[intent.topic]);
+    else found.push([`**${phrases.topics[intent.topic]}**`, ...lines].join('\n'));
+  }
+  const parts = found.length > 0 ? [phrases.intro, ...found] : [];
+  if (missing.length > 0) parts.push(phrases.noData(missing.join(phrases.separator)));
+  return parts.join('\n\n');
+}
+
+/** The "name: value" lines the question itself carries (a feature that sends its figures along), or null. */
+function givenFiguresAnswer(question: string, phrases: Phrases): string | null {
+  const lines = question
+    .split('\n')
+    .map((line) => /^\s*[-•*]?\s*([^:：]{1,40}?)\s*[:：]\s*(\S.*)$/.exec(line))
+    .filter((m) => m !== null)
+    .map((m) => `- ${m[1]}: ${m[2].trim()}`);
+  return lines.length > 0 ? [phrases.intro, ...lines].join('\n') : null;
+}
+
+const TITLE_REQUEST = '请概括以下对话的核心主题';
+const TITLE_MAX_CHARS = 15;
+
+/** A short title of the excerpt ("用户：question\nAI：answer"): the topics asked about, else the question's start. */
+function title(excerpt: string): string {
+  const question = /^用户：(.*)$/mu.exec(excerpt)?.[1] ?? excerpt;
+  const phrases = PHRASES[detectLanguage(question)];
+  const topics = matchIntents(question).map((intent) => phrases.topics[intent.topic]);
+  if (topics.length > 0) return topics.join(phrases.separator);
+  const sentence = question.split(/[。！？!?\n]/u)[0].trim();
+  return Array.from(sentence).slice(0, TITLE_MAX_CHARS).join('');
+}
+
+/**
+ * The model's round for a request: tool calls when the question needs data that no tool has returned in this
+ * turn yet, else the answer. `callId` names each new tool call.
+ */
+export function modelRound(request: Json, callId: () => string): LlmRound {
+  const messages = (Array.isArray(request.messages) ? request.messages : []).filter(isObject);
+  const system = messages[0]?.role === 'system' ? messageText(messages[0].content) : '';
+  const lastUser = messages.findLastIndex((m) => m.role === 'user');
+  const question = lastUser < 0 ? '' : messageText(messages[lastUser].content);
+  if (system.startsWith(TITLE_REQUEST)) return { text: title(question) };
+  const phrases = PHRASES[detectLanguage(question)];
+  const intents = matchIntents(question);
+  if (intents.length === 0) return { text: givenFiguresAnswer(question, phrases) ?? phrases.help };
+  const results = messages
+    .slice(lastUser + 1)
+    .filter((m) => m.role === 'tool')
+    .map((m) => messageText(m.content));
+  if (results.length > 0) return { text: answerFromResults(intents, results, phrases) };
+
+  const offered = offeredTools(request);
+  const calls = new Map<string, { name: string; arguments: Json }>();
+  for (const intent of intents) {
+    const properties = offered.get(intent.tool);
+    if (properties === undefined) continue;
+    const args = fitArguments(intent.arguments(daysAsked(question)), properties);
+    calls.set(`${intent.tool} ${JSON.stringify(args)}`, { name: intent.tool, arguments: args });
+  }
+  if (calls.size > 0) return { toolCalls: [...calls.values()].map((call) => ({ id: callId(), ...call })) };
+  // Nothing to call: the figures the request brought along, else no data for the topics asked about.
+  return { text: givenFiguresAnswer(question, phrases) ?? answerFromResults(intents, [], phrases) };
+}
