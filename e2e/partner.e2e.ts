@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
   appUrl,
@@ -16,6 +16,23 @@ const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
 /** Noon of the campaign's fourth activity night, China time. */
 const INSIDE_WINDOW = '2026-08-16T04:00:00Z';
+
+/**
+ * The framed page's link to the same page on another host is refused by the guard, which counts it, and no
+ * frame ever shows that host; its popup button gets no window.
+ */
+async function expectLeavingStopped(page: Page, pageName: string, frame: FrameLocator) {
+  const guard = page.locator(`[data-page="${pageName}"] iframe`);
+  const before = Number(await guard.getAttribute('data-blocked-navigations'));
+  await frame.getByText('打开外部网页').click();
+  await expect
+    .poll(() => guard.getAttribute('data-blocked-navigations'), { timeout: 10_000 })
+    .toBe(String(before + 1));
+  await frame.getByText('新窗口打开').click();
+  await expect.poll(() => frame.locator('#away-state').getAttribute('data-popup')).toBe('blocked');
+  expect(page.context().pages()).toHaveLength(1);
+  expect(page.frames().some((f) => f.url().startsWith('http://localhost'))).toBe(false);
+}
 
 async function account(caseName: string): Promise<BrowserContext> {
   const context = await newContext(browser());
@@ -148,7 +165,8 @@ it('opens the partner consultation from the real-name form, keeps no ID number, 
     await page.getByTestId('weiyi-idcard').fill('11010519491231002X');
     await shoot(page, 'weiyi_form');
     await page.getByRole('button', { name: /进入微医健康|Enter Weiyi Health/ }).click();
-    const frame = page.frameLocator('iframe');
+    // The partner's page sits in the guard frame, which lets it load only the partner's hosts.
+    const frame = page.frameLocator('iframe').frameLocator('iframe');
     await frame.getByText('微医在线问诊').waitFor({ timeout: 30_000 });
     await shoot(page, 'weiyi_consult');
 
@@ -165,6 +183,11 @@ it('opens the partner consultation from the real-name form, keeps no ID number, 
       buffer: Buffer.from([137, 80, 78, 71]),
     });
     await frame.getByText('已选择 report.png').waitFor({ timeout: 10_000 });
+
+    // A link off the partner's hosts is refused and the page stays where it was; it opens no window either.
+    await expectLeavingStopped(page, 'WeiyiPage', frame);
+    await page.getByText(/暂不支持打开此链接|This link is not supported yet/).waitFor({ timeout: 10_000 });
+    await frame.getByText('微医在线问诊').waitFor({ timeout: 10_000 });
 
     // The ID number went to the server once and is nowhere in the phone's plain stores.
     const { requests } = (await (
@@ -261,12 +284,15 @@ it('plays the health-video site under its disclaimer, with the ring in the addre
     const page = await context.newPage();
     await page.goto(appUrl('/tools/yangsheng'));
     await page.getByTestId('yangsheng-disclaimer').waitFor({ timeout: 30_000 });
-    await page.frameLocator('iframe').getByText('睡前舒缓拉伸').click({ timeout: 30_000 });
-    await page.frameLocator('iframe').getByText('视频播放中…').waitFor();
+    const site = page.frameLocator('iframe').frameLocator('iframe');
+    await site.getByText('睡前舒缓拉伸').click({ timeout: 30_000 });
+    await site.getByText('视频播放中…').waitFor();
     await shoot(page, 'yangsheng');
+    // Only the site's own pages load.
+    await expectLeavingStopped(page, 'YangshengPage', site);
+    await site.getByText('视频播放中…').waitFor({ timeout: 10_000 });
     // Back steps through the site's pages first; on the index page it leaves at once, though the site's
     // history holds pages before it (opened first, the page leaves for home).
-    const site = page.frameLocator('iframe');
     await page.getByRole('button', { name: 'Back' }).click();
     await site.getByText('八段锦入门').waitFor();
     await site.getByText('睡前舒缓拉伸').click();
