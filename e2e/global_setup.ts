@@ -25,6 +25,7 @@ export default async function setup(project: TestProject) {
   const outDir = join(dataDir, 'dist');
 
   const { startStandin } = await import('../standin/server');
+  const { outsideServiceSettings } = await import('../standin/app_settings');
   const standin = await startStandin({ port: 0, dataDir });
   const standinBase = `http://127.0.0.1:${standin.port}`;
 
@@ -36,11 +37,9 @@ export default async function setup(project: TestProject) {
   process.env.VITE_RING_PANEL = '1';
   process.env.VITE_PROD_API_BASE_URL = `${standinBase}/api`;
   process.env.VITE_TEST_API_BASE_URL = `${standinBase}/api`;
-  process.env.VITE_WECHAT_OPEN_BASE_URL = standin.outsideUrl;
-  process.env.VITE_MARKET_DATA_BASE_URL = `${standin.outsideUrl}/market`;
-  // The operator's platform and assistant page as the stand-in plays them (its proxy holds the product key).
-  process.env.VITE_CHINA_MOBILE_HOST = standin.outsideUrl;
-  process.env.VITE_CHINA_MOBILE_PRODUCT_ID = 'standin-product';
+  // The outside services as the stand-in plays them, as `npm start` hands them over (the operator's proxy
+  // holds the product key).
+  Object.assign(process.env, outsideServiceSettings(standin));
   await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
   process.env.NODE_ENV = testNodeEnv;
 

@@ -1,5 +1,5 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { expect, it } from 'vitest';
+import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   appUrl,
   expectAllPassed,
@@ -16,6 +16,23 @@ const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
 /** Noon of the campaign's fourth activity night, China time. */
 const INSIDE_WINDOW = '2026-08-16T04:00:00Z';
+
+/**
+ * The framed page's link to the same page on another host is refused by the guard, which counts it, and no
+ * frame ever shows that host; its popup button gets no window.
+ */
+async function expectLeavingStopped(page: Page, pageName: string, frame: FrameLocator) {
+  const guard = page.locator(`[data-page="${pageName}"] iframe`);
+  const before = Number(await guard.getAttribute('data-blocked-navigations'));
+  await frame.getByText('打开外部网页').click();
+  await expect
+    .poll(() => guard.getAttribute('data-blocked-navigations'), { timeout: 10_000 })
+    .toBe(String(before + 1));
+  await frame.getByText('新窗口打开').click();
+  await expect.poll(() => frame.locator('#away-state').getAttribute('data-popup')).toBe('blocked');
+  expect(page.context().pages()).toHaveLength(1);
+  expect(page.frames().some((f) => f.url().startsWith('http://localhost'))).toBe(false);
+}
 
 async function account(caseName: string): Promise<BrowserContext> {
   const context = await newContext(browser());
@@ -46,12 +63,6 @@ it('two partners bind as a couple inside the campaign window and see their score
   const inviter = await account('inviter with nights of the 14th to the 16th');
   const invitee = await account('invitee with nights of the 15th and the 16th');
   try {
-    // Outside the window (today's real date) every campaign route ends on home.
-    const outside = await appPage(inviter, null);
-    await outside.goto(appUrl('/qixi/bind?token=abc'));
-    await outside.waitForURL((url) => url.pathname === '/home', { timeout: 30_000 });
-    await outside.close();
-
     const a = await appPage(inviter, INSIDE_WINDOW);
     await open(a, '/qixi', 'QixiActivityPage');
     await a.getByRole('button', { name: '立即开始' }).waitFor({ timeout: 30_000 });
@@ -75,14 +86,23 @@ it('two partners bind as a couple inside the campaign window and see their score
       'rgb(21, 27, 51)',
     );
     expect(await a.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#0b1023');
+    // The link is on the app's own origin, where it opens the invitation.
     const link = new URL(await a.evaluate(() => navigator.clipboard.readText()));
+    expect(link.origin).toBe(new URL(appUrl()).origin);
     expect(link.pathname).toBe('/qixi/invite/');
-    const token = link.searchParams.get('token') ?? '';
-    expect(token).not.toBe('');
+    expect(link.searchParams.get('token') ?? '').not.toBe('');
 
-    // The invitee accepts and lands on the couple report with the score of the two latest nights.
+    // The invitee opens it, accepts and lands on the couple report with the score of the two latest nights.
     const b = await appPage(invitee, INSIDE_WINDOW);
-    await open(b, `/qixi/bind?token=${encodeURIComponent(token)}`, 'QixiBindPage');
+    await b.goto(link.href);
+    await b.getByText('你被好友邀请参加七夕默契大考验').waitFor({ timeout: 30_000 });
+    const invitation = new URL(b.url());
+    expect(invitation.pathname).toBe('/qixi/bind');
+    expect(invitation.searchParams.get('token')).toBe(link.searchParams.get('token'));
+    // A launch straight into a page leaves the ring to the main view: home brings it back first.
+    await b.goto(appUrl('/home'));
+    await b.locator('[data-status="connected"]').first().waitFor({ timeout: 30_000 });
+    await openInApp(b, `${invitation.pathname}${invitation.search}`, 'QixiBindPage');
     await b.getByRole('button', { name: '同意绑定并共享活动睡眠' }).click({ timeout: 30_000 });
     // The question comes in the night dialog.
     await b.getByRole('button', { name: '同意加入' }).waitFor();
@@ -132,6 +152,50 @@ it('two partners bind as a couple inside the campaign window and see their score
   }
 }, 240_000);
 
+describe("the campaign's entry on home", () => {
+  let context: BrowserContext;
+  beforeAll(async () => {
+    context = await account('an account without nights');
+  }, 120_000);
+  afterAll(() => context?.close());
+
+  // China time: the campaign opens on 6 August and ends with the festival on 19 August 2026.
+  it.each<[moment: string, from: string, entry: [title: string, line: string] | null]>([
+    ['the evening before the campaign', '2026-08-05T12:00:00Z', null],
+    [
+      'the teaming-up days',
+      '2026-08-06T01:00:00Z',
+      ['七夕默契大考验 · 组队中', '先邀请 TA 配对 · 8月13日开始计时'],
+    ],
+    ['the activity nights', INSIDE_WINDOW, ['七夕默契大考验', '双人睡眠挑战 · 限定勋章等你拿']],
+    ['the night after the festival', '2026-08-19T16:30:00Z', null],
+  ])(
+    'in %s',
+    async (moment, from, entry) => {
+      const page = await appPage(context, from);
+      try {
+        await page.goto(appUrl('/home'));
+        await page.getByTestId('ring-section').waitFor({ timeout: 30_000 });
+        const banner = page.getByTestId('qixi-activity-banner');
+        if (entry === null) {
+          expect(await banner.count()).toBe(0);
+          // Every campaign route ends on home.
+          await page.goto(appUrl('/qixi/bind?token=abc'));
+          await page.waitForURL((url) => url.pathname === '/home', { timeout: 30_000 });
+          return;
+        }
+        expect(await banner.innerText()).toBe(entry.join('\n'));
+        if (moment === 'the activity nights') await shoot(page, 'qixi_home_banner');
+        await banner.click();
+        await page.locator('[data-page="QixiActivityPage"]').waitFor({ timeout: 20_000 });
+      } finally {
+        await page.close();
+      }
+    },
+    90_000,
+  );
+});
+
 it('opens the partner consultation from the real-name form, keeps no ID number, serves its file input and hands its mini-program link to WeChat', async () => {
   const context = await account('an account without nights');
   try {
@@ -148,7 +212,8 @@ it('opens the partner consultation from the real-name form, keeps no ID number, 
     await page.getByTestId('weiyi-idcard').fill('11010519491231002X');
     await shoot(page, 'weiyi_form');
     await page.getByRole('button', { name: /进入微医健康|Enter Weiyi Health/ }).click();
-    const frame = page.frameLocator('iframe');
+    // The partner's page sits in the guard frame, which lets it load only the partner's hosts.
+    const frame = page.frameLocator('iframe').frameLocator('iframe');
     await frame.getByText('微医在线问诊').waitFor({ timeout: 30_000 });
     await shoot(page, 'weiyi_consult');
 
@@ -165,6 +230,11 @@ it('opens the partner consultation from the real-name form, keeps no ID number, 
       buffer: Buffer.from([137, 80, 78, 71]),
     });
     await frame.getByText('已选择 report.png').waitFor({ timeout: 10_000 });
+
+    // A link off the partner's hosts is refused and the page stays where it was; it opens no window either.
+    await expectLeavingStopped(page, 'WeiyiPage', frame);
+    await page.getByText(/暂不支持打开此链接|This link is not supported yet/).waitFor({ timeout: 10_000 });
+    await frame.getByText('微医在线问诊').waitFor({ timeout: 10_000 });
 
     // The ID number went to the server once and is nowhere in the phone's plain stores.
     const { requests } = (await (
@@ -208,7 +278,10 @@ it("opens the operator's assistant page through the bridge with only a scoped to
     const page = await context.newPage();
     await page.goto(appUrl('/home'));
     await page.locator('[data-status="connected"]').first().waitFor({ timeout: 30_000 });
-    await openInApp(page, '/chinamobile', 'ChinaMobilePage');
+    // Its tile is among the mini-app panel's default tools.
+    await page.getByTestId('minus-one-entry').click();
+    await page.getByTestId('minus-one-grid-chinaMobile').click({ timeout: 10_000 });
+    await page.locator('[data-page="ChinaMobilePage"]').waitFor({ timeout: 20_000 });
     // No size and colour stored for the ring yet: the picker asks once.
     await page.getByRole('button', { name: '确定' }).click({ timeout: 30_000 });
     // The operator's page sits in the guard frame, which lets it load only its own host.
@@ -261,12 +334,15 @@ it('plays the health-video site under its disclaimer, with the ring in the addre
     const page = await context.newPage();
     await page.goto(appUrl('/tools/yangsheng'));
     await page.getByTestId('yangsheng-disclaimer').waitFor({ timeout: 30_000 });
-    await page.frameLocator('iframe').getByText('睡前舒缓拉伸').click({ timeout: 30_000 });
-    await page.frameLocator('iframe').getByText('视频播放中…').waitFor();
+    const site = page.frameLocator('iframe').frameLocator('iframe');
+    await site.getByText('睡前舒缓拉伸').click({ timeout: 30_000 });
+    await site.getByText('视频播放中…').waitFor();
     await shoot(page, 'yangsheng');
+    // Only the site's own pages load.
+    await expectLeavingStopped(page, 'YangshengPage', site);
+    await site.getByText('视频播放中…').waitFor({ timeout: 10_000 });
     // Back steps through the site's pages first; on the index page it leaves at once, though the site's
     // history holds pages before it (opened first, the page leaves for home).
-    const site = page.frameLocator('iframe');
     await page.getByRole('button', { name: 'Back' }).click();
     await site.getByText('八段锦入门').waitFor();
     await site.getByText('睡前舒缓拉伸').click();

@@ -1,4 +1,5 @@
 import { createServer, type ViteDevServer } from 'vite';
+import { outsideServiceSettings } from '../standin/app_settings';
 import { chooseOutsidePort, chooseStandinPort, DEFAULT_DATA_DIR, REPO_ROOT } from '../standin/config';
 import { controlTokenNote, type Standin, startStandin } from '../standin/server';
 import { choosePort } from './ports';
@@ -52,8 +53,7 @@ try {
   // The environment wins over .env in Vite, so these reach the app's build settings.
   process.env.VITE_PROD_API_BASE_URL = `${standin.url}/api`;
   process.env.VITE_TEST_API_BASE_URL = standin.url;
-  process.env.VITE_WECHAT_OPEN_BASE_URL = standin.outsideUrl;
-  process.env.VITE_MARKET_DATA_BASE_URL = `${standin.outsideUrl}/market`;
+  Object.assign(process.env, outsideServiceSettings(standin));
 
   vite = await createServer({
     root: REPO_ROOT,

@@ -47,11 +47,12 @@ function state(ctx: StandinContext): OperatorState {
   return isObject(doc) ? (doc as unknown as OperatorState) : { batch: null, devices: {}, heartbeats: [] };
 }
 
-function productId(ctx: StandinContext): string {
+/** The product the stand-in's platform plays (setting CHINA_MOBILE_PRODUCT_ID); the app's build names it too. */
+export function productId(ctx: StandinContext): string {
   return ctx.config.get('CHINA_MOBILE_PRODUCT_ID') ?? 'standin-product';
 }
 
-function productKey(ctx: StandinContext): string {
+export function productKey(ctx: StandinContext): string {
   return ctx.config.get('CHINA_MOBILE_PRODUCT_KEY') ?? 'standin-product-key';
 }
 

@@ -13,6 +13,24 @@ async function phone(index: number) {
   return new ApiEndpoints(t.client);
 }
 
+/** A synced main sleep (or another type) of the first user, as the app pushes it. */
+const night = (id: string, end: string, sleepType = 0) => ({
+  userId: server.users[0]?.userId,
+  scopeType: 'device',
+  scopeId: 'user',
+  entityType: 'sleep_session',
+  entityId: id,
+  op: 'upsert',
+  entity: {
+    id,
+    startTime: '2026-08-14T15:30:00.000Z',
+    endTime: end,
+    totalMinutes: 430,
+    deepMinutes: 90,
+    sleepType,
+  },
+});
+
 async function invite(api: ApiEndpoints): Promise<string> {
   return String((await api.createCoupleInvite())?.token);
 }
@@ -70,22 +88,6 @@ describe('couples of the sleep challenge', () => {
   it("shares the partner's synced main sleeps of the asked dates", async () => {
     const [a, b] = [await phone(0), await phone(1)];
     await b.acceptCoupleInvite(await invite(a));
-    const night = (id: string, end: string, sleepType = 0) => ({
-      userId: server.users[0]?.userId,
-      scopeType: 'device',
-      scopeId: 'user',
-      entityType: 'sleep_session',
-      entityId: id,
-      op: 'upsert',
-      entity: {
-        id,
-        startTime: '2026-08-14T15:30:00.000Z',
-        endTime: end,
-        totalMinutes: 430,
-        deepMinutes: 90,
-        sleepType,
-      },
-    });
     server.standin.seed({
       sync: {
         changes: [
@@ -124,4 +126,29 @@ describe('couples of the sleep challenge', () => {
       ],
     });
   });
+
+  // Nights ending on these China dates: the day before the activity, its first and last day, the day after.
+  const NIGHTS = { before: '2026-08-12', first: '2026-08-13', last: '2026-08-19', after: '2026-08-20' };
+
+  it.each([
+    ['the whole month', '2026-08-01', '2026-08-31', ['first', 'last']],
+    ['the days before the activity', '2026-08-01', '2026-08-12', []],
+    ['the last day and after', '2026-08-19', '2026-08-25', ['last']],
+    ['the activity itself', '2026-08-13', '2026-08-19', ['first', 'last']],
+  ])(
+    "shares the partner's nights only of the seven consented days, asked for %s",
+    async (_name, from, to, shared) => {
+      const [a, b] = [await phone(0), await phone(1)];
+      await b.acceptCoupleInvite(await invite(a));
+      // 23:00 UTC is 07:00 of the next China day.
+      const previousDay = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) - 3600_000).toISOString();
+      server.standin.seed({
+        sync: { changes: Object.entries(NIGHTS).map(([id, day]) => night(id, previousDay(day))) },
+      });
+      const answer = (await b.getCouplePartnerSleep(from, to)) as { sleep_sessions: { end_time: string }[] };
+      expect(answer.sleep_sessions.map((n) => n.end_time)).toEqual(
+        shared.map((id) => previousDay(NIGHTS[id as keyof typeof NIGHTS])),
+      );
+    },
+  );
 });

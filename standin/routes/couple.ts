@@ -8,7 +8,8 @@ import { isObject } from './document_store';
  * 24 hours; POST "/v1/couple/accept" {token} binds the caller to the inviter. The server refuses an unknown,
  * expired, used or one's own token, and a caller or inviter already in an active couple. GET
  * "/v1/couple/partner" answers the couple, GET "/v1/couple/partner/sleep" {from, to} the partner's synced
- * main sleeps ending in those dates (only while the couple is active), POST "/v1/couple/dissolve" ends it.
+ * main sleeps ending in those dates (only while the couple is active, and only of the seven activity days
+ * the invitee agreed to share, whatever range is asked), POST "/v1/couple/dissolve" ends it.
  *
  * Seed controls (POST /__control/seed {"couple": {...}}): "inviteTtlSeconds" sets the token lifetime.
  */
@@ -27,6 +28,10 @@ export const migrations = [
 ];
 
 const DEFAULT_TTL_S = 24 * 3600;
+/** The nights a couple shares: the challenge's seven activity days (China dates), none outside them. */
+const SHARED_FROM = '2026-08-13';
+const SHARED_TO = '2026-08-19';
+const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 
 function inviteTtlMs(ctx: StandinContext): number {
   const row = ctx.db.prepare("SELECT value FROM couple_settings WHERE key = 'ttl'").pluck().get() as
@@ -70,8 +75,11 @@ function instant(ms: unknown, iso: unknown): string | undefined {
   return text(iso);
 }
 
-/** The partner's synced main sleeps in the wire form of the partner-sleep answer. */
-function partnerSleeps(ctx: StandinContext, partnerId: number, from: string, to: string) {
+/** The partner's synced main sleeps in the wire form of the partner-sleep answer, within the shared days. */
+function partnerSleeps(ctx: StandinContext, partnerId: number, asked: { from: string; to: string }) {
+  const from = asked.from > SHARED_FROM ? asked.from : SHARED_FROM;
+  const to = asked.to < SHARED_TO ? asked.to : SHARED_TO;
+  if (from > to) return [];
   const rows = ctx.db
     .prepare(
       "SELECT entity_json FROM sync_entities WHERE user_id = ? AND entity_type = 'sleep_session' AND deleted = 0",
@@ -86,7 +94,9 @@ function partnerSleeps(ctx: StandinContext, partnerId: number, from: string, to:
     const start = instant(e.startTimeMs, e.startTime ?? e.start_time);
     const type = number(e.sleepType ?? e.sleep_type) ?? 0;
     if (!end || type !== 0) continue;
-    const day = new Date(Date.parse(end) + 8 * 3600 * 1000).toISOString().slice(0, 10);
+    const endMs = Date.parse(end);
+    if (Number.isNaN(endMs)) continue;
+    const day = new Date(endMs + CHINA_OFFSET_MS).toISOString().slice(0, 10);
     if (day < from || day > to) continue;
     sessions.push({
       total_minutes: number(e.totalMinutes ?? e.total_minutes) ?? 0,
@@ -158,7 +168,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     }
     const pair = activePair(ctx, userId);
     return ctx.helpers.ok(c, {
-      sleep_sessions: pair ? partnerSleeps(ctx, partnerOf(pair, userId), from, to) : [],
+      sleep_sessions: pair ? partnerSleeps(ctx, partnerOf(pair, userId), { from, to }) : [],
     });
   });
 

@@ -39,7 +39,10 @@ export const baseDocument = {
     feature_ring_finder: true,
   },
   ui_configs: {
-    minus_one: { app_ids: ['daily', 'bodyTrend', 'weiyi', 'yangsheng', 'stock', 'calendar'], columns: 3 },
+    minus_one: {
+      app_ids: ['chinaMobile', 'daily', 'bodyTrend', 'weiyi', 'yangsheng', 'stock', 'calendar'],
+      columns: 3,
+    },
   },
 } as const;
 

@@ -3,7 +3,7 @@ import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
 import { isObject } from './document_store';
-import { FRAME_SCRIPT } from './partner_frame';
+import { AWAY_LINKS, FRAME_SCRIPT } from './partner_frame';
 
 /**
  * The partner consultation service behind the app's server. POST "/v1/weiyi/claim" {customer_id} claims the
@@ -44,7 +44,7 @@ function takeRefusal(ctx: StandinContext): boolean {
 
 function consultPage(ticket: string): string {
   const miniProgram = `weixin://dl/business/?t=${encodeURIComponent(`wy${ticket.slice(0, 8)}`)}`;
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>在线问诊</title><style>body{margin:0;padding:20px;font:15px/1.6 system-ui,sans-serif;color:#1f2d27;background:#f3faf6}h1{font-size:20px;color:#0a8a5a}.card{padding:14px;border-radius:12px;background:#fff;margin:12px 0}label{display:block;margin:10px 0}</style></head><body><h1>微医在线问诊</h1><div class="card" data-ticket="${ticket.length}">您的医疗权益已就绪，请选择问诊方式。</div><div class="card"><a href="?ticket=${encodeURIComponent(ticket)}&step=doctors">图文问诊</a></div><div class="card"><a href="${miniProgram}">在微信小程序中继续</a></div><label>上传检查报告 <input id="report" type="file" accept="image/*,.pdf"></label><div id="chosen"></div><script>document.getElementById('report').addEventListener('change', function (e) { var names = [].map.call(e.target.files, function (f) { return f.name; }); document.getElementById('chosen').textContent = names.length ? '已选择 ' + names.join('、') : ''; });</script>${FRAME_SCRIPT}</body></html>`;
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>在线问诊</title><style>body{margin:0;padding:20px;font:15px/1.6 system-ui,sans-serif;color:#1f2d27;background:#f3faf6}h1{font-size:20px;color:#0a8a5a}.card{padding:14px;border-radius:12px;background:#fff;margin:12px 0}label{display:block;margin:10px 0}</style></head><body><h1>微医在线问诊</h1><div class="card" data-ticket="${ticket.length}">您的医疗权益已就绪，请选择问诊方式。</div><div class="card"><a href="?ticket=${encodeURIComponent(ticket)}&step=doctors">图文问诊</a></div><div class="card"><a href="${miniProgram}">在微信小程序中继续</a></div><label>上传检查报告 <input id="report" type="file" accept="image/*,.pdf"></label><div id="chosen"></div>${AWAY_LINKS}<script>document.getElementById('report').addEventListener('change', function (e) { var names = [].map.call(e.target.files, function (f) { return f.name; }); document.getElementById('chosen').textContent = names.length ? '已选择 ' + names.join('、') : ''; });</script>${FRAME_SCRIPT}</body></html>`;
 }
 
 export function register(app: ApiApp, ctx: StandinContext): void {

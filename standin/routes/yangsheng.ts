@@ -1,5 +1,5 @@
 import type { ApiApp, StandinContext } from '../context';
-import { FRAME_SCRIPT } from './partner_frame';
+import { AWAY_LINKS, FRAME_SCRIPT } from './partner_frame';
 
 /**
  * The maker's health-video site: GET "/yangsheng/index?type=0&sn=<serial>" lists the videos and
@@ -29,7 +29,10 @@ export function register(app: ApiApp, _ctx: StandinContext): void {
     c.header('Content-Security-Policy', 'frame-ancestors http://127.0.0.1:* http://localhost:*');
     const title = VIDEOS[Number(c.req.param('n')) - 1] ?? '视频';
     return c.html(
-      page(title, `<h1>${title}</h1><p>视频播放中…</p><a href="/yangsheng/index?type=0">养生堂首页</a>`),
+      page(
+        title,
+        `<h1>${title}</h1><p>视频播放中…</p><a href="/yangsheng/index?type=0">养生堂首页</a>${AWAY_LINKS}`,
+      ),
     );
   });
 }

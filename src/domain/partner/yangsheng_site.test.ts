@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { buildYangshengUri, isAllowedYangshengUri, isYangshengRootUri } from './yangsheng_site';
+import {
+  buildYangshengUri,
+  isAllowedYangshengUri,
+  isYangshengRootUri,
+  yangshengFrameSources,
+} from './yangsheng_site';
 
 describe('the health-video site', () => {
   it.each([
@@ -19,6 +24,20 @@ describe('the health-video site', () => {
     ['tel:123', false],
   ])('%s stays on the site: %s', (address, allowed) => {
     expect(isAllowedYangshengUri(new URL(address), 'maker.test')).toBe(allowed);
+  });
+
+  it("takes plain http only of the local stand-in's own origin", () => {
+    const standin = 'http://127.0.0.1:8787';
+    expect(isAllowedYangshengUri(new URL(`${standin}/yangsheng/v/1`), '127.0.0.1', standin)).toBe(true);
+    expect(isAllowedYangshengUri(new URL('http://127.0.0.1:5173/home'), '127.0.0.1', standin)).toBe(false);
+    expect(isAllowedYangshengUri(new URL('http://localhost:8787/'), '127.0.0.1', standin)).toBe(false);
+  });
+
+  it.each([
+    [null, ['https://maker.test:*', 'https://*.maker.test:*']],
+    ['http://127.0.0.1:8787', ['https://maker.test:*', 'https://*.maker.test:*', 'http://127.0.0.1:8787']],
+  ])('holds the frame to the same site (stand-in %s)', (loopback, sources) => {
+    expect(yangshengFrameSources('maker.test', loopback)).toEqual(sources);
   });
 
   it('knows the index page whatever its query', () => {

@@ -1,3 +1,5 @@
+import { hostFrameSources } from './frame_guard';
+
 // The maker's health-video site: its entry address with the ring's serial, and which addresses stay inside it.
 
 /** The index page over https with "type=0", then "sn" when the ring's serial is not blank. */
@@ -9,12 +11,27 @@ export function buildYangshengUri(siteHost: string, serial: string | null, schem
   return url;
 }
 
-/** An https address on the maker's domain or one of its subdomains. */
-export function isAllowedYangshengUri(address: URL, domain: string, loopbackHttp = false): boolean {
+/**
+ * An https address on the maker's domain or one of its subdomains; against the local stand-in also its own
+ * origin over plain http (`loopbackOrigin`, "http://127.0.0.1:8787"), not another port of that host.
+ */
+export function isAllowedYangshengUri(
+  address: URL,
+  domain: string,
+  loopbackOrigin: string | null = null,
+): boolean {
+  if (address.protocol === 'http:') return loopbackOrigin !== null && address.origin === loopbackOrigin;
   const host = address.hostname.toLowerCase();
   const d = domain.toLowerCase();
-  const secure = address.protocol === 'https:' || (loopbackHttp && address.protocol === 'http:');
-  return secure && (host === d || host.endsWith(`.${d}`));
+  return address.protocol === 'https:' && (host === d || host.endsWith(`.${d}`));
+}
+
+/** The same rule as content-policy sources, for the frame guard. */
+export function yangshengFrameSources(domain: string, loopbackOrigin: string | null = null): string[] {
+  return [
+    ...hostFrameSources(domain, { subdomains: true }),
+    ...(loopbackOrigin !== null ? [loopbackOrigin] : []),
+  ];
 }
 
 /**

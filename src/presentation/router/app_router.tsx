@@ -68,9 +68,9 @@ function brandHosts(): DeepLinkHosts {
   try {
     deepLinkHost = BrandConfig.deepLinkHost;
   } catch {
-    // Without the build setting only the app scheme's links are recognised.
+    // Without the build setting only the app scheme's links and the app's own are recognised.
   }
-  return { urlScheme: BrandConfig.urlScheme, deepLinkHost };
+  return { urlScheme: BrandConfig.urlScheme, deepLinkHost, appOrigin: window.location.origin };
 }
 
 /** ":id" in the table is "$id" for the router library. */

@@ -31,3 +31,12 @@ it('without a web link host only app-scheme links are recognised', () => {
   expect(parseDeepLink('https://x.test/api/g/1', noHost)).toBeNull();
   expect(parseDeepLink('tovimara://join?pin=2', noHost)?.kind).toBe('groupJoin');
 });
+
+it("reads links on the app's own origin as its web links", () => {
+  const served = { ...hosts, appOrigin: 'http://127.0.0.1:5173' };
+  expect(parseDeepLink('http://127.0.0.1:5173/qixi/invite/?token=t1', served)?.location).toBe(
+    '/qixi/bind?token=t1',
+  );
+  expect(parseDeepLink('http://127.0.0.1:5174/qixi/invite/?token=t1', served)).toBeNull();
+  expect(parseDeepLink('http://127.0.0.1:5173/home', served)).toBeNull();
+});

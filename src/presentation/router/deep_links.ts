@@ -9,6 +9,8 @@ export interface DeepLinkHosts {
   urlScheme: string;
   /** Host of the app's web links. */
   deepLinkHost: string;
+  /** The origin the app itself is served from ("http://127.0.0.1:5173"): links there are its web links too. */
+  appOrigin?: string;
 }
 
 function groupJoinTarget(pin: string, groupId: string): DeepLinkTarget {
@@ -38,7 +40,9 @@ export function parseDeepLink(link: string | URL, hosts: DeepLinkHosts): DeepLin
   }
   const scheme = url.protocol.replace(/:$/, '');
   const appScheme = scheme === hosts.urlScheme.toLowerCase();
-  const webLink = scheme === 'https' && hosts.deepLinkHost.length > 0 && url.hostname === hosts.deepLinkHost;
+  const webLink =
+    (scheme === 'https' && hosts.deepLinkHost.length > 0 && url.hostname === hosts.deepLinkHost) ||
+    (hosts.appOrigin !== undefined && /^https?:$/.test(url.protocol) && url.origin === hosts.appOrigin);
   const query = url.searchParams;
   const path = appScheme ? appSchemePath(url) : url.pathname;
 

@@ -15,6 +15,7 @@ import { homeSnapshotProvider } from '../../providers/home_snapshot';
 import { userProvider } from '../../providers/user_provider';
 import { AfterFirstPaint, LaterChunk } from '../../widgets/common/after_first_paint_view';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
+import { QixiActivityBanner } from '../qixi/qixi_activity_banner';
 import { SnoreHomeSlot } from '../snore/snore_home_slot';
 import {
   type DisclaimerPlace,
@@ -218,6 +219,7 @@ export function HomePage() {
         <div className={styles.listInner}>
           {indicator}
           <AfterFirstPaint chunk={SCENE_BANNER} props={{}} />
+          <QixiActivityBanner />
           {place === 'top' && <MedicalDisclaimer margin="8px 16px 2px" once />}
           <CalendarSection />
           <AfterFirstPaint chunk={REPORT_CARD} props={{}} />

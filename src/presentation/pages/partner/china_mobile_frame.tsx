@@ -1,13 +1,16 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { type H5BridgeHandlers, H5FrameBridge } from '../../../domain/chinamobile/h5_frame_bridge';
-import { h5GuardDocument } from '../../../domain/chinamobile/h5_frame_guard';
+import { exactFrameSource, type GuardedPage } from '../../../domain/partner/frame_guard';
 import { ErrorView, PAGE_UNREACHABLE } from '../../widgets/common/error_view';
+import { GuardedFrame } from '../../widgets/common/guarded_frame';
 import { type PageProbeResult, probePage } from '../../widgets/common/web_page_policy';
 import { WebViewLoadController, WebViewLoadPhase } from '../../widgets/common/webview_load_controller';
 import styles from './china_mobile_page.module.css';
 
 const TAG = 'ChinaMobilePage';
+/** Scripts, forms, its own storage and script dialogs; no popups, no navigation of the app. */
+export const H5_SANDBOX = 'allow-scripts allow-forms allow-same-origin allow-modals';
 export const H5_LOAD_FAILED = '中国移动智能助理灵犀页面加载失败';
 
 export interface ChinaMobileFrameProps {
@@ -24,8 +27,8 @@ export interface ChinaMobileFrameProps {
 }
 
 /**
- * The operator's page inside the guard frame (which lets it load only pages of its own host), answered
- * over the postMessage bridge. A page that does not finish within 15 s, or whose address answers an
+ * The operator's page inside the guard frame (which lets it load only pages of its own scheme, host and
+ * port), answered over the postMessage bridge. A page that does not finish within 15 s, or whose address answers an
  * error, gives the network-error view with retry; the frame takes no touches while it shows.
  */
 export function ChinaMobileFrame({
@@ -37,10 +40,8 @@ export function ChinaMobileFrame({
   onRetry,
   probe = probePage,
 }: ChinaMobileFrameProps) {
-  const guard = useRef<HTMLIFrameElement>(null);
+  const page = useRef<HTMLIFrameElement>(null);
   const [controller, setController] = useState<WebViewLoadController | null>(null);
-  const [blocked, setBlocked] = useState(0);
-  const detach = useRef<(() => void) | null>(null);
   const fresh = useRef(freshSession);
   const latest = useRef(handlers);
   latest.current = handlers;
@@ -69,59 +70,49 @@ export function ChinaMobileFrame({
     });
     return () => {
       live = false;
-      detach.current?.();
       c.dispose();
     };
   }, [launchUrl, probe]);
 
-  const onGuardLoad = () => {
-    current.current?.succeed();
-    detach.current?.();
-    const guardWindow = guard.current?.contentWindow ?? null;
-    const guardDocument = guard.current?.contentDocument ?? null;
-    const page = guardDocument?.querySelector('iframe') ?? null;
-    if (guardWindow === null || guardDocument === null || page === null) return;
-    const bridge = new H5FrameBridge(launchUrl, () => page.contentWindow, {
-      appConfig: () => appConfig,
-      goBack: () => latest.current.goBack(),
-      copyToClipboard: (text) => latest.current.copyToClipboard(text),
-      checkMicrophonePermission: () => latest.current.checkMicrophonePermission(),
-      ignored: (reason) => HNLog.w(TAG, `Ignored H5 bridge message: ${reason}`),
-      takeFreshSession: () => {
-        const was = fresh.current;
-        fresh.current = false;
-        return was;
-      },
-    });
-    // The page writes to its parent, the guard.
-    const onMessage = (event: MessageEvent) => {
-      void bridge.handle({ origin: event.origin, source: event.source, data: event.data });
-    };
-    const onViolation = (event: SecurityPolicyViolationEvent) => {
-      if (!event.effectiveDirective.startsWith('frame-src')) return;
-      HNLog.w(TAG, 'Blocked H5 navigation outside trusted host');
-      setBlocked((n) => n + 1);
-    };
-    guardWindow.addEventListener('message', onMessage);
-    guardDocument.addEventListener('securitypolicyviolation', onViolation);
-    detach.current = () => {
-      guardWindow.removeEventListener('message', onMessage);
-      guardDocument.removeEventListener('securitypolicyviolation', onViolation);
-    };
+  const config = useRef(appConfig);
+  config.current = appConfig;
+  const bridge = useMemo(
+    () =>
+      new H5FrameBridge(launchUrl, () => page.current?.contentWindow ?? null, {
+        appConfig: () => config.current,
+        goBack: () => latest.current.goBack(),
+        copyToClipboard: (text) => latest.current.copyToClipboard(text),
+        checkMicrophonePermission: () => latest.current.checkMicrophonePermission(),
+        ignored: (reason) => HNLog.w(TAG, `Ignored H5 bridge message: ${reason}`),
+        takeFreshSession: () => {
+          const was = fresh.current;
+          fresh.current = false;
+          return was;
+        },
+      }),
+    [launchUrl],
+  );
+  const guarded: GuardedPage = {
+    url: launchUrl,
+    title,
+    sources: [exactFrameSource(launchUrl)],
+    sandbox: H5_SANDBOX,
+    allow: 'microphone',
   };
 
   const failed = phase === WebViewLoadPhase.failed || phase === WebViewLoadPhase.retrying;
   return (
     <>
-      <iframe
-        ref={guard}
+      <GuardedFrame
+        page={guarded}
+        frameRef={page}
         className={styles.frame}
-        title={title}
-        srcDoc={h5GuardDocument(launchUrl, title)}
-        allow="microphone"
-        data-blocked-navigations={blocked}
         style={{ pointerEvents: failed ? 'none' : undefined }}
-        onLoad={onGuardLoad}
+        onPageLoad={() => current.current?.succeed()}
+        onMessage={(event) =>
+          void bridge.handle({ origin: event.origin, source: event.source, data: event.data })
+        }
+        onBlocked={() => HNLog.w(TAG, 'Blocked H5 navigation outside trusted host')}
       />
       {phase === WebViewLoadPhase.loading ? (
         <div className={styles.progress} style={{ width: '60%' }} />

@@ -25,18 +25,29 @@ describe('partner page navigation', () => {
     expect(nav.mayUseDevices('http://consult.partner.test/upload')).toBe(false);
   });
 
-  it('takes plain http only of an allowed loopback host, and only against the local stand-in', async () => {
+  it("takes plain http only of the local stand-in's own origin", async () => {
     const standin = new WeiyiNavigation(
-      ['127.0.0.1', 'consult.partner.test'],
+      ['consult.partner.test'],
       async () => true,
       Date.now,
-      true,
+      'http://127.0.0.1:8787',
     );
     expect(standin.isAllowedPage('http://127.0.0.1:8787/partner/weiyi/consult')).toBe(true);
+    // Another port of the loopback host may be the app itself.
+    expect(standin.isAllowedPage('http://127.0.0.1:5173/home')).toBe(false);
     expect(standin.isAllowedPage('http://consult.partner.test/a')).toBe(false);
     expect(standin.isAllowedPage('http://localhost:8787/a')).toBe(false);
     const release = new WeiyiNavigation(['127.0.0.1'], async () => true);
     expect(release.isAllowedPage('http://127.0.0.1:8787/partner/weiyi/consult')).toBe(false);
+  });
+
+  it('gives the frame guard the same hosts as content-policy sources', () => {
+    expect(
+      new WeiyiNavigation(['consult.partner.test', 'Files.partner.test'], async () => true).frameSources(),
+    ).toEqual(['https://consult.partner.test:*', 'https://files.partner.test:*']);
+    expect(
+      new WeiyiNavigation([], async () => true, Date.now, 'http://127.0.0.1:8787').frameSources(),
+    ).toEqual(['http://127.0.0.1:8787']);
   });
 
   it.each([

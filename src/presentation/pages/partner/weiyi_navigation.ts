@@ -1,3 +1,5 @@
+import { hostFrameSources } from '../../../domain/partner/frame_guard';
+
 export type WeiyiNavigationResult = 'allow' | 'opened' | 'handled' | 'unsupported' | 'launchFailed';
 
 /** A WeChat mini-program link: weixin://dl/business/?t=<ticket>, no user information, no port. */
@@ -22,7 +24,8 @@ export function isMiniProgramLink(address: string | null): boolean {
 
 /**
  * Which addresses the partner's framed pages may reach. Only https pages of the partner's allowed hosts
- * load (and only they get the camera and file inputs); mini-program links are handed to WeChat once.
+ * load, for every navigation of the frame (and only they get the camera and file inputs); mini-program
+ * links are handed to WeChat once.
  */
 export class WeiyiNavigation {
   private launching = false;
@@ -32,22 +35,31 @@ export class WeiyiNavigation {
     private readonly allowedHosts: readonly string[],
     private readonly launch: (address: string) => Promise<boolean>,
     private readonly now: () => number = Date.now,
-    /** Against the local stand-in only: plain http of an allowed loopback host. */
-    private readonly loopbackHttp = false,
+    /**
+     * Against the local stand-in only: its own origin over plain http ("http://127.0.0.1:8787"), not
+     * another port of the loopback host, where the app itself may be served.
+     */
+    private readonly loopbackOrigin: string | null = null,
   ) {}
 
   /** An https address on one of the allowed hosts (exact host, case ignored). */
   isAllowedPage(address: string): boolean {
     try {
       const url = new URL(address);
+      if (url.protocol === 'http:') return this.loopbackOrigin !== null && url.origin === this.loopbackOrigin;
       const host = url.hostname.toLowerCase();
-      const secure =
-        url.protocol === 'https:' ||
-        (this.loopbackHttp && url.protocol === 'http:' && (host === '127.0.0.1' || host === 'localhost'));
-      return secure && this.allowedHosts.some((h) => h.toLowerCase() === host);
+      return url.protocol === 'https:' && this.allowedHosts.some((h) => h.toLowerCase() === host);
     } catch {
       return false;
     }
+  }
+
+  /** The same rule as content-policy sources, for the frame guard. */
+  frameSources(): string[] {
+    return [
+      ...this.allowedHosts.flatMap((host) => hostFrameSources(host)),
+      ...(this.loopbackOrigin !== null ? [this.loopbackOrigin] : []),
+    ];
   }
 
   /** Camera and file inputs are served only to pages the navigation would allow. */

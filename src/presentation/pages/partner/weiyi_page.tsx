@@ -5,6 +5,7 @@ import { EnvConfig } from '../../../config/env/env_config';
 import { HNLog } from '../../../core/logger/hn_log';
 import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { useAtomValue } from '../../../core/store_hooks';
+import { isPlainHost } from '../../../domain/partner/frame_guard';
 import {
   loadWeiyiName,
   maskPhone,
@@ -36,7 +37,7 @@ const FRAME_TAG = 'WeiyiWebView';
 const asFile = (picked: PickedFile) =>
   new File([picked.bytes as BlobPart], picked.name, { type: picked.type });
 
-/** The partner's page hosts (setting VITE_WEIYI_HOSTS); against the local stand-in also its own host. */
+/** The partner's page hosts (setting VITE_WEIYI_HOSTS); against the local stand-in also its own origin. */
 export function weiyiNavigation(
   launch: (address: string) => Promise<boolean> = async () => false,
 ): WeiyiNavigation {
@@ -44,14 +45,15 @@ export function weiyiNavigation(
     .split(',')
     .map((h) => h.trim())
     .filter((h) => h !== '');
-  let loopback = false;
+  const plain = hosts.filter(isPlainHost);
+  if (plain.length < hosts.length) HNLog.w(TAG, 'VITE_WEIYI_HOSTS names entries that are not host names');
+  let loopbackOrigin: string | null = null;
   try {
-    loopback = EnvConfig.env.isLoopbackServer;
-    if (loopback) hosts.push(new URL(EnvConfig.env.baseUrl).hostname);
+    if (EnvConfig.env.isLoopbackServer) loopbackOrigin = new URL(EnvConfig.env.baseUrl).origin;
   } catch {
     // No configuration: only the configured hosts.
   }
-  return new WeiyiNavigation(hosts, launch, Date.now, loopback);
+  return new WeiyiNavigation(plain, launch, Date.now, loopbackOrigin);
 }
 
 /** The partner consultation: a real-name form, then the partner's pages in a frame in its place. */
@@ -157,6 +159,13 @@ export function WeiyiPage() {
           onLeave={() => setUrl(null)}
           onClose={() => currentRouter()?.pop()}
           leaveOnBack={handedOff}
+          guard={{
+            sources: navigation.frameSources(),
+            onBlocked: () => {
+              HNLog.w(FRAME_TAG, 'Blocked unsupported navigation');
+              MessageService.error(l10n?.weiyiUnsupportedLink ?? '');
+            },
+          }}
           frameMessages={{
             trustedOrigin: (origin) => navigation.isAllowedPage(`${origin}/`),
             onMessage: (data, reply) => {

@@ -9,6 +9,7 @@ import {
   buildYangshengUri,
   isAllowedYangshengUri,
   isYangshengRootUri,
+  yangshengFrameSources,
 } from '../../../domain/partner/yangsheng_site';
 import { useL10n } from '../../../l10n/use_l10n';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
@@ -23,8 +24,16 @@ export interface YangshengPageProps {
   readonly embedded: boolean;
 }
 
+interface Site {
+  host: string;
+  domain: string;
+  scheme: string;
+  /** Against the local stand-in: its origin, whose pages over http are the site's. */
+  loopbackOrigin: string | null;
+}
+
 /** The site's host and domain (settings); against the local stand-in, its own pages over http. */
-function site(): { host: string; domain: string; scheme: string } | null {
+function site(): Site | null {
   let loopback = false;
   try {
     loopback = EnvConfig.env.isLoopbackServer;
@@ -32,11 +41,28 @@ function site(): { host: string; domain: string; scheme: string } | null {
     // No configuration: only the settings.
   }
   const host = readOptionalBuildSetting('VITE_YANGSHENG_HOST');
-  if (host)
-    return { host, domain: readOptionalBuildSetting('VITE_YANGSHENG_DOMAIN') ?? host, scheme: 'https' };
+  if (host) {
+    const domain = readOptionalBuildSetting('VITE_YANGSHENG_DOMAIN') ?? host;
+    return { host, domain, scheme: 'https', loopbackOrigin: null };
+  }
   if (!loopback) return null;
   const base = new URL(EnvConfig.env.baseUrl);
-  return { host: `${base.host}/yangsheng`, domain: base.hostname, scheme: 'http' };
+  return {
+    host: `${base.host}/yangsheng`,
+    domain: base.hostname,
+    scheme: 'http',
+    loopbackOrigin: base.origin,
+  };
+}
+
+/** "scheme=… host=…" of a refused address (the browser may name only its origin, or nothing). */
+function blockedSite(address: string): string {
+  try {
+    const url = new URL(address);
+    return `scheme=${url.protocol.replace(/:$/, '')} host=${url.hostname}`;
+  } catch {
+    return 'scheme= host=';
+  }
 }
 
 function leave(): void {
@@ -56,15 +82,21 @@ export function YangshengPage(_props: YangshengPageProps) {
     const serial = store.get(deviceProvider).state.connectedDevice?.sn ?? null;
     const url = buildYangshengUri(where.host, serial, where.scheme);
     HNLog.i(TAG, `loadRequest host=${url.hostname} hasDeviceRef=${url.searchParams.has('sn')}`);
-    const loopback = where.scheme === 'http';
     const onSite = (origin: string) => {
       try {
-        return isAllowedYangshengUri(new URL(origin), where.domain, loopback);
+        return isAllowedYangshengUri(new URL(origin), where.domain, where.loopbackOrigin);
       } catch {
         return false;
       }
     };
-    return { url, allowed: isAllowedYangshengUri(url, where.domain, loopback), onSite };
+    let sources: string[] = [];
+    try {
+      sources = yangshengFrameSources(where.domain, where.loopbackOrigin);
+    } catch {
+      HNLog.w(TAG, 'VITE_YANGSHENG_DOMAIN is not a host name');
+    }
+    const allowed = sources.length > 0 && isAllowedYangshengUri(url, where.domain, where.loopbackOrigin);
+    return { url, allowed, onSite, sources };
   }, [store]);
   if (hidden) return <NoDeviceGuardPage />;
   return (
@@ -74,6 +106,11 @@ export function YangshengPage(_props: YangshengPageProps) {
         title={l10n?.minusOneAppYangsheng ?? ''}
         dev={entry?.allowed ?? false}
         onLeave={leave}
+        // Only the site's pages load, whatever its pages link to.
+        guard={{
+          sources: entry?.sources ?? [],
+          onBlocked: (address) => HNLog.w(TAG, `block external nav ${blockedSite(address)}`),
+        }}
         // The site reports the page it shows; back on its index page leaves at once.
         frameMessages={entry ? { trustedOrigin: entry.onSite } : undefined}
         isHome={entry ? (url) => isYangshengRootUri(url, entry.url) : undefined}

@@ -4,8 +4,9 @@ import { currentRouter } from '../../router/app_router_provider';
 import { useRingBound } from '../home/home_hooks';
 import { MascotBubble } from './mascot_bubble';
 import styles from './qixi.module.css';
+import { HeartIcon } from './qixi_heart';
 import { QixiStarfieldBackground } from './qixi_starfield_background';
-import { HeartIcon, QIXI_GOLD, QIXI_PINK, QIXI_ROSE, QixiColumn } from './qixi_widgets';
+import { QIXI_GOLD, QIXI_PINK, QIXI_ROSE, QixiColumn } from './qixi_widgets';
 
 const EXTRA = [
   '让澄澄来见证你的成长吧。',

@@ -37,9 +37,12 @@ export interface QixiBindPageProps {
 
 type InviteAction = 'wechat' | 'copy';
 
-/** The link the partner opens: the brand's link host, "/qixi/invite/", and the token. */
-export function qixiInviteLink(token: string): string {
-  return `https://${BrandConfig.deepLinkHost}/qixi/invite/?${new URLSearchParams({ token }).toString()}`;
+/**
+ * The link the partner opens: "/qixi/invite/" with the token on the app's own origin, where it opens the
+ * invitation (the router turns it into "/qixi/bind").
+ */
+export function qixiInviteLink(token: string, appOrigin = window.location.origin): string {
+  return `${appOrigin}/qixi/invite/?${new URLSearchParams({ token }).toString()}`;
 }
 
 async function signedInToken(store: AppStore): Promise<string> {

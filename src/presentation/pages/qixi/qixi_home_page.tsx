@@ -15,9 +15,10 @@ import { Icon } from '../../widgets/common/icons';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useRingBound } from '../home/home_hooks';
 import styles from './qixi.module.css';
+import { HeartIcon } from './qixi_heart';
 import { useCouple, useQixiProgress } from './qixi_hooks';
 import { QixiStarfieldBackground } from './qixi_starfield_background';
-import { askQixi, HeartIcon, HeartRow, LongPress, QIXI_ROSE, QixiColumn } from './qixi_widgets';
+import { askQixi, HeartRow, LongPress, QIXI_ROSE, QixiColumn } from './qixi_widgets';
 
 export function statusLine(preparation: boolean, formed: boolean, nights: number): string {
   if (preparation) {

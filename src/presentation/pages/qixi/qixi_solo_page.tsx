@@ -11,9 +11,10 @@ import { MessageService } from '../../widgets/toast/message_service';
 import { useRingBound } from '../home/home_hooks';
 import { MascotBubble } from './mascot_bubble';
 import styles from './qixi.module.css';
+import { HeartIcon } from './qixi_heart';
 import { useQixiProgress } from './qixi_hooks';
 import { QixiStarfieldBackground } from './qixi_starfield_background';
-import { HeartIcon, HeartRow, LongPress, QIXI_ROSE, QixiColumn } from './qixi_widgets';
+import { HeartRow, LongPress, QIXI_ROSE, QixiColumn } from './qixi_widgets';
 
 const SYNC_WAIT_MS = 1500;
 const NO_RING_EXTRA = [

@@ -7,22 +7,11 @@ import {
   showAppDialog,
 } from '../../widgets/common/app_dialog';
 import styles from './qixi.module.css';
+import { HeartIcon } from './qixi_heart';
 
 export const QIXI_GOLD = '#d4a84b';
 export const QIXI_ROSE = '#f27a9b';
 export const QIXI_PINK = '#f9c7d4';
-
-/** The campaign's heart shape on a square of `size`. */
-export function HeartIcon({ size, color }: { size: number; color: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 100 100" aria-hidden="true">
-      <path
-        d="M50 85C10 50 0 25 25 10C40 -5 50 15 50 30C50 15 60 -5 75 10C100 25 90 50 50 85Z"
-        fill={color}
-      />
-    </svg>
-  );
-}
 
 /** Seven hearts; the first `lit` are gold, the others dim. */
 export function HeartRow({ lit, testId }: { lit: number; testId?: string }) {

@@ -5,6 +5,7 @@ import { useAtomValue } from '../../../core/store_hooks';
 import { currentRouter } from '../../router/app_router_provider';
 import styles from './app_webview_page.module.css';
 import { ErrorView, PAGE_UNREACHABLE } from './error_view';
+import { GuardedFrame } from './guarded_frame';
 import { Icon } from './icons';
 import { CircularProgress } from './progress_indicators';
 import {
@@ -19,6 +20,7 @@ import {
 import { WebViewLoadController, WebViewLoadPhase } from './webview_load_controller';
 
 const TAG = 'AppWebViewPage';
+const REFERRER_POLICY = 'strict-origin-when-cross-origin';
 
 export interface AppWebViewPageProps {
   /** Absolute address of the page. */
@@ -51,6 +53,15 @@ export interface AppWebViewPageProps {
   isHome?: (url: URL) => boolean;
   /** Back leaves at once (the page handed the user to another app). */
   leaveOnBack?: boolean;
+  /**
+   * Holds the page to these content-policy sources for every navigation (the frame guard): the browser
+   * refuses a navigation elsewhere, the page stays where it was and `onBlocked` hears of it; the page opens
+   * no other window.
+   */
+  guard?: {
+    readonly sources: readonly string[];
+    readonly onBlocked?: (address: string) => void;
+  };
 }
 
 interface Frame {
@@ -77,6 +88,7 @@ export function AppWebViewPage({
   frameMessages,
   isHome,
   leaveOnBack = false,
+  guard,
 }: AppWebViewPageProps) {
   const launcher = useAtomValue(urlLauncherProvider);
   const [controller, setController] = useState<WebViewLoadController | null>(null);
@@ -129,24 +141,25 @@ export function AppWebViewPage({
   const isHomeRef = useRef(isHome);
   isHomeRef.current = isHome;
   const listens = frameMessages !== undefined;
+  // The framed page writes to its parent: this window, or the guard when there is one.
+  const onFrameMessage = useCallback((event: MessageEvent) => {
+    const handler = messages.current;
+    const frameWindow = element.current?.contentWindow ?? null;
+    if (!handler || frameWindow === null || !isFromFrame(event, frameWindow, handler.trustedOrigin)) return;
+    const location = reportedLocation(event.data, event.origin);
+    if (location) {
+      reported.current = location;
+      currentUrl.current = location;
+      setAtHome(isHomeRef.current?.(location) === true);
+      return;
+    }
+    handler.onMessage?.(event.data, (message) => frameWindow.postMessage(message, event.origin));
+  }, []);
   useEffect(() => {
     if (!listens) return;
-    const onMessage = (event: MessageEvent) => {
-      const handler = messages.current;
-      const frameWindow = element.current?.contentWindow ?? null;
-      if (!handler || frameWindow === null || !isFromFrame(event, frameWindow, handler.trustedOrigin)) return;
-      const location = reportedLocation(event.data, event.origin);
-      if (location) {
-        reported.current = location;
-        currentUrl.current = location;
-        setAtHome(isHomeRef.current?.(location) === true);
-        return;
-      }
-      handler.onMessage?.(event.data, (message) => frameWindow.postMessage(message, event.origin));
-    };
-    window.addEventListener('message', onMessage);
-    return () => window.removeEventListener('message', onMessage);
-  }, [listens]);
+    window.addEventListener('message', onFrameMessage);
+    return () => window.removeEventListener('message', onFrameMessage);
+  }, [listens, onFrameMessage]);
 
   const phase = useSyncExternalStore(
     controller?.subscribe ?? noSubscribe,
@@ -167,7 +180,7 @@ export function AppWebViewPage({
     };
   }, [frame, controller]);
 
-  const onFrameLoad = (event: { currentTarget: HTMLIFrameElement }) => {
+  const onFrameLoad = () => {
     if (!controller || !frame) return;
     if (goingBack.current) {
       goingBack.current = false;
@@ -177,7 +190,7 @@ export function AppWebViewPage({
     }
     try {
       // Readable only for a page of the app's own origin.
-      const href = event.currentTarget.contentWindow?.location.href;
+      const href = element.current?.contentWindow?.location.href;
       if (href && /^https?:/.test(href)) currentUrl.current = new URL(href);
     } catch {
       // Another origin: the last address we know stays the one to reload.
@@ -236,7 +249,28 @@ export function AppWebViewPage({
       </header>
       {banner}
       <div className={styles.body}>
-        {frame ? (
+        {frame && guard ? (
+          <GuardedFrame
+            key={frame.key}
+            frameRef={element}
+            className={styles.frame}
+            page={{
+              url: frame.url.href,
+              title,
+              sources: guard.sources,
+              sandbox: isolated
+                ? ISOLATED_FRAME_SANDBOX
+                : frameSandbox(frame.url, window.location.origin, { popups: false }),
+              allow,
+              referrerPolicy: REFERRER_POLICY,
+            }}
+            style={{ pointerEvents: blocked ? 'none' : undefined }}
+            onPageLoad={onFrameLoad}
+            onMessage={listens ? onFrameMessage : undefined}
+            onBlocked={guard.onBlocked}
+            restoreUrl={() => (currentUrl.current ?? frame.url).href}
+          />
+        ) : frame ? (
           <iframe
             key={frame.key}
             ref={element}
@@ -244,7 +278,7 @@ export function AppWebViewPage({
             src={frame.url.href}
             title={title}
             sandbox={isolated ? ISOLATED_FRAME_SANDBOX : frameSandbox(frame.url, window.location.origin)}
-            referrerPolicy="strict-origin-when-cross-origin"
+            referrerPolicy={REFERRER_POLICY}
             allow={allow}
             style={{ pointerEvents: blocked ? 'none' : undefined }}
             onLoad={onFrameLoad}

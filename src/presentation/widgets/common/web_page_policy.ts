@@ -21,12 +21,15 @@ export function navigationDecision(address: string, options: { dev: boolean }): 
 }
 
 /**
- * The frame's sandbox: scripts and forms run, popups leave the sandbox. A page of another origin keeps its
- * own origin (its storage and cookies work); a page of the app's own origin does not, so it cannot reach
- * into the app.
+ * The frame's sandbox: scripts and forms run, popups leave the sandbox unless they are refused (a page held
+ * to its sources opens no window, which would not be). A page of another origin keeps its own origin (its
+ * storage and cookies work); a page of the app's own origin does not, so it cannot reach into the app.
  */
-export function frameSandbox(url: URL, appOrigin: string): string {
-  const base = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+export function frameSandbox(url: URL, appOrigin: string, options: { popups?: boolean } = {}): string {
+  const base =
+    options.popups === false
+      ? 'allow-scripts allow-forms'
+      : 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
   return url.origin !== appOrigin ? `${base} allow-same-origin` : base;
 }
 

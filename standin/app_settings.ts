@@ -1,0 +1,19 @@
+import type { StandinContext } from './context';
+import { productId } from './routes/chinamobile';
+
+/**
+ * The app's build settings that point it at the outside services this stand-in plays on its second
+ * listener: WeChat's open platform, the market data, and the operator's device platform with its assistant
+ * page and the product the stand-in knows. `npm start` and the end-to-end build both hand them to Vite.
+ */
+export function outsideServiceSettings(standin: {
+  readonly outsideUrl: string;
+  readonly context: StandinContext;
+}): Record<string, string> {
+  return {
+    VITE_WECHAT_OPEN_BASE_URL: standin.outsideUrl,
+    VITE_MARKET_DATA_BASE_URL: `${standin.outsideUrl}/market`,
+    VITE_CHINA_MOBILE_HOST: standin.outsideUrl,
+    VITE_CHINA_MOBILE_PRODUCT_ID: productId(standin.context),
+  };
+}
