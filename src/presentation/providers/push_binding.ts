@@ -8,7 +8,6 @@ import { AppNotificationDispatcher } from '../../core/notifications/app_notifica
 import { ensurePushConfigured } from '../../core/notifications/atoms';
 import {
   isHubTypeCode,
-  PUSHED_ID_PATTERN,
   pushRouteFor,
   routeForLocalNotificationPayload,
 } from '../../core/notifications/notification_routes';
@@ -73,25 +72,21 @@ export class PushNavigation {
     void router.push(route).catch(() => {});
   }
 
+  /** The page of a push by its extras (its own link, else its type's); false when it has none. */
+  forPush(extras: Readonly<Record<string, unknown>>): boolean {
+    const router = this.router();
+    const route = router === null ? null : pushRouteFor(extras, (path) => router.hasRoute(path));
+    if (route === null) return false;
+    this.open(route);
+    return true;
+  }
+
   reminderResponse(executionId: number): void {
-    this.open(`/reminders/${executionId}/respond`);
-  }
-
-  pendingReminders(): void {
-    this.open('/reminders/pending');
-  }
-
-  noteDetail(noteId: string): void {
-    if (PUSHED_ID_PATTERN.test(noteId)) this.open(`/notes/detail/${encodeURIComponent(noteId)}`);
+    this.forPush({ type: 'health_reminder', executionId: String(executionId) });
   }
 
   stockPage(code: string): void {
-    if (code === '') {
-      this.open('/tools/stock');
-      return;
-    }
-    const bare = code.replace(/^(sh|sz)/, '');
-    if (PUSHED_ID_PATTERN.test(bare)) this.open(`/tools/stock/detail?code=${encodeURIComponent(bare)}`);
+    this.forPush({ type: 'stock', stockCode: code });
   }
 
   localNotification(payload: string): void {
@@ -121,13 +116,11 @@ export function createPushOpenHandler(
             HNLog.i(TAG, `hub P${entry.severity} handled via dialog, skip auto navigate`);
             return;
           }
-          const router = deps.router();
-          const target = router === null ? null : pushRouteFor(extras, (path) => router.hasRoute(path));
+          const opened = navigate.forPush(extras);
           HNLog.i(
             TAG,
-            `hub deeplink (severity=${entry.severity}): type_code=${typeCode} target=${target ? 'app route' : 'none'}`,
+            `hub deeplink (severity=${entry.severity}): type_code=${typeCode} target=${opened ? 'app route' : 'none'}`,
           );
-          if (target) navigate.open(target);
           return;
         } catch (error) {
           HNLog.e(TAG, `hub handler error: ${errorText(error)}\n${(error as Error)?.stack ?? ''}`);
@@ -146,10 +139,10 @@ export function createPushOpenHandler(
         const id = optionalText(extras, 'executionId');
         if (id === null || id === '') {
           HNLog.i(TAG, '健康提醒推送点击（无 executionId），跳转到待处理列表');
-          navigate.pendingReminders();
+          navigate.forPush(extras);
         } else if (EXECUTION_ID.test(id)) {
           HNLog.i(TAG, '健康提醒推送点击');
-          navigate.reminderResponse(Number.parseInt(id, 10));
+          navigate.forPush(extras);
         }
         return;
       }
@@ -162,15 +155,17 @@ export function createPushOpenHandler(
             extra: { noteId: noteId.length },
           });
           NotificationService.pendingLaunchNoteId = noteId;
-          navigate.noteDetail(noteId);
+          navigate.forPush(extras);
         } else HNLog.w(TAG, '日程提醒推送缺少 noteId');
         return;
       }
       if (type === 'stock') {
         HNLog.i(TAG, '股票提醒推送点击，路由已解析');
-        navigate.stockPage(optionalText(extras, 'stockCode') ?? '');
+        navigate.forPush(extras);
         return;
       }
+      // Other types of the deep-link table (a geofence alert, a hub type sent as "type") open their page.
+      if (navigate.forPush(extras)) return;
       HNLog.w(TAG, '未识别的推送类型');
       const payload = optionalText(extras, 'payload');
       if (payload) {
