@@ -98,6 +98,18 @@ describe('push-open handler', () => {
     expect(pushed).toEqual(routes);
   });
 
+  it.each([
+    ['a note reminder', { type: 'note_reminder', noteId: 'n-1' }, 'n-1'],
+    ['a push with a payload', { type: 'other', payload: 'n-2' }, 'n-2'],
+  ])('opens %s at once and leaves nothing for the main tabs to open again', async (_name, extras, id) => {
+    await open(new PushMessage({ extras }));
+    expect(pushed).toHaveLength(1);
+    expect(NotificationService.pendingLaunchNoteId).toBeNull();
+    const early = createPushOpenHandler(store, { router: () => null });
+    await early(new PushMessage({ extras }));
+    expect(NotificationService.pendingLaunchNoteId).toBe(id);
+  });
+
   it('records an SOS push', async () => {
     await open(new PushMessage({ title: 'SOS now', body: 'b', extras: { type: 'stock' } }));
     expect(sos).toEqual([{ title: 'SOS now', body: 'b' }]);

@@ -66,19 +66,19 @@ export function pushTags(brand: string, user: UserModel | null, today: Date = ne
 export class PushNavigation {
   constructor(private readonly router: () => PushRouter | null) {}
 
-  open(route: string): void {
+  /** True when the route opens: the router exists and has the route. */
+  open(route: string): boolean {
     const router = this.router();
-    if (router === null || !router.hasRoute(route)) return;
+    if (router === null || !router.hasRoute(route)) return false;
     void router.push(route).catch(() => {});
+    return true;
   }
 
-  /** The page of a push by its extras (its own link, else its type's); false when it has none. */
+  /** The page of a push by its extras (its own link, else its type's); false when none opens. */
   forPush(extras: Readonly<Record<string, unknown>>): boolean {
     const router = this.router();
     const route = router === null ? null : pushRouteFor(extras, (path) => router.hasRoute(path));
-    if (route === null) return false;
-    this.open(route);
-    return true;
+    return route !== null && this.open(route);
   }
 
   reminderResponse(executionId: number): void {
@@ -89,8 +89,8 @@ export class PushNavigation {
     this.forPush({ type: 'stock', stockCode: code });
   }
 
-  localNotification(payload: string): void {
-    this.open(routeForLocalNotificationPayload(payload));
+  localNotification(payload: string): boolean {
+    return this.open(routeForLocalNotificationPayload(payload));
   }
 }
 
@@ -154,8 +154,8 @@ export function createPushOpenHandler(
             reportable: true,
             extra: { noteId: noteId.length },
           });
-          NotificationService.pendingLaunchNoteId = noteId;
-          navigate.forPush(extras);
+          // Parked for the main tabs only when it cannot open now: they would open it again on every return.
+          if (!navigate.forPush(extras)) NotificationService.pendingLaunchNoteId = noteId;
         } else HNLog.w(TAG, '日程提醒推送缺少 noteId');
         return;
       }
@@ -170,8 +170,7 @@ export function createPushOpenHandler(
       const payload = optionalText(extras, 'payload');
       if (payload) {
         HNLog.info(LogType.notification, LogSubType.notifTap, '本地通知点击', { tag: TAG, reportable: true });
-        NotificationService.pendingLaunchNoteId = payload;
-        navigate.localNotification(payload);
+        if (!navigate.localNotification(payload)) NotificationService.pendingLaunchNoteId = payload;
       }
     } catch (error) {
       HNLog.e(
