@@ -1,93 +1,33 @@
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, Worker } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { APPOINTMENT_NOTE_ID } from './harness/suites/notifications';
-import {
-  appUrl,
-  expectAllPassed,
-  newContext,
-  openHarness,
-  runHarnessSuite,
-  sharedBrowser,
-  standinControl,
-} from './support/browser';
+import { expectAllPassed, newContext, openHarness, runHarnessSuite, sharedBrowser } from './support/browser';
 import { SHOTS, shoot } from './support/pages';
+import {
+  boundUser,
+  launchForPushes,
+  notificationWorker,
+  pushLogLines,
+  notificationSeed as seed,
+  shownTitles,
+  tapNotification,
+} from './support/push';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
-
-async function seed(body: unknown): Promise<Record<string, unknown>> {
-  const reply = await standinControl('/__control/seed', { body: { notifications: body } });
-  expect(reply.status).toBe(200);
-  return ((await reply.json()) as { results: { notifications: Record<string, unknown> } }).results
-    .notifications;
-}
-
-/** The signed-in user as the push gateway knows it, once the app has bound its push account. */
-async function boundUser(): Promise<number> {
-  let user: number | null = null;
-  await expect
-    .poll(
-      async () => {
-        const sockets = (await seed({ bound: true })) as unknown as { userId: number | null }[];
-        user = sockets.find((s) => s.userId !== null)?.userId ?? null;
-        return user;
-      },
-      { timeout: 30_000, interval: 250 },
-    )
-    .not.toBeNull();
-  return user as unknown as number;
-}
-
-async function notificationWorker(context: BrowserContext): Promise<Worker> {
-  await expect.poll(() => context.serviceWorkers().length, { timeout: 20_000 }).toBeGreaterThan(0);
-  return context.serviceWorkers()[0];
-}
-
-/** What the tests use of the worker's scope (the DOM typings of the app know no service worker). */
-interface WorkerScope {
-  registration: { getNotifications(): Promise<{ title: string }[]> };
-  dispatchEvent(event: Event): boolean;
-  NotificationEvent: new (type: string, init: { notification: unknown }) => Event;
-}
-
-/** The titles of the notifications the app's worker shows. */
-function shownTitles(worker: Worker): Promise<string[]> {
-  return worker.evaluate(async () => {
-    const sw = self as unknown as WorkerScope;
-    return (await sw.registration.getNotifications()).map((n) => n.title);
-  });
-}
-
-/** What the system does on a tap: the worker's click handler for the shown notification of that title. */
-async function tapNotification(worker: Worker, title: string): Promise<void> {
-  await worker.evaluate(async (wanted) => {
-    const sw = self as unknown as WorkerScope;
-    const shown = (await sw.registration.getNotifications()).find((n) => n.title === wanted);
-    if (!shown) throw new Error(`no notification titled ${wanted}`);
-    sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification: shown }));
-  }, title);
-}
 
 it('shows a reminder at its time and opens its note; shows pushes, the critical dialog and the centre', async () => {
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
-  // The app's log lines about notifications and push, printed when the test fails.
-  const logs: string[] = [];
+  let logs: string[] = [];
   try {
     const harness = await openHarness(context);
     expectAllPassed(await runHarnessSuite(harness, 'notifications'));
     await harness.close();
 
-    const page = await context.newPage();
-    page.on('console', (m) => logs.push(m.text()));
-    page.on('pageerror', (e) => logs.push(`pageerror ${e.message}`));
-    // The system's notification permission, as the phone's settings would hold it (granted over CDP).
-    await context.grantPermissions(['notifications'], { origin: new URL(appUrl('/')).origin });
     // The page's clock from now on is the test's: timers run only when the test moves it.
-    await page.clock.install({ time: Date.now() });
-    // A launch as the phone makes it: the splash restores the session and opens the main tabs.
-    await page.goto(appUrl('/'));
-    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    const launched = await launchForPushes(context, (page) => page.clock.install({ time: Date.now() }));
+    const page = launched.page;
+    logs = launched.logs;
     const worker = await notificationWorker(context);
     const userId = await boundUser();
 
@@ -215,12 +155,7 @@ it('shows a reminder at its time and opens its note; shows pushes, the critical 
     expect(await page.getByTestId('critical-alert-dialog').count()).toBe(0);
     expect(await shownTitles(worker)).not.toContain('紧急求助');
   } catch (error) {
-    console.log(
-      logs
-        .filter((l) => /ush|Auth|Notif|socket|WebSocket|error/i.test(l))
-        .slice(-60)
-        .join('\n'),
-    );
+    console.log(pushLogLines(logs));
     throw error;
   } finally {
     await context.close();

@@ -1,10 +1,6 @@
-import { privacyConsentPreferenceKey } from '../../../src/config/consent_manager';
 import { appDatabaseProvider } from '../../../src/core/database/atoms';
-import { createAppStore, setAppStore } from '../../../src/core/store';
-import { platformProvider } from '../../../src/platform/platform';
-import { createPlatformFor } from '../../../src/platform/select';
 import type { HarnessSuite } from '../types';
-import { signIn } from './ring_sync';
+import { consentedSignIn } from './ring_sync';
 
 /** The appointment the reminder test waits for; its reminder falls due one minute after the case ran. */
 export const APPOINTMENT_NOTE_ID = 'e2e-appointment-1';
@@ -20,12 +16,7 @@ export const suite: HarnessSuite = {
     {
       name: 'sign in and plan an appointment',
       run: async () => {
-        const platform = createPlatformFor('web');
-        await platform.preferences.setBool(privacyConsentPreferenceKey, true);
-        const store = createAppStore();
-        setAppStore(store);
-        store.set(platformProvider, platform);
-        await signIn(store);
+        const { store } = await consentedSignIn();
         const now = new Date();
         await store.get(appDatabaseProvider).noteDao.insertNote({
           id: APPOINTMENT_NOTE_ID,

@@ -1,4 +1,5 @@
 import { format, startOfDay, subDays } from 'date-fns';
+import { privacyConsentPreferenceKey } from '../../../src/config/consent_manager';
 import type { AppDatabaseApi } from '../../../src/core/database/app_database_api';
 import { appDatabaseProvider } from '../../../src/core/database/atoms';
 import type { AlertRecord } from '../../../src/core/database/tables/alert_records_table';
@@ -153,6 +154,16 @@ export async function signIn(store: AppStore): Promise<string> {
   check(session.token && session.userId, 'the SMS sign-in opened a session');
   await until(() => store.get(authProvider).state.token !== null, 'the restored session');
   return session.userId;
+}
+
+/** A new phone of this origin with the privacy consent given, signed in as a new account. */
+export async function consentedSignIn(): Promise<{ store: AppStore; userId: string }> {
+  const platform = createPlatformFor('web');
+  await platform.preferences.setBool(privacyConsentPreferenceKey, true);
+  const store = createAppStore();
+  setAppStore(store);
+  store.set(platformProvider, platform);
+  return { store, userId: await signIn(store) };
 }
 
 export async function connectRing(store: AppStore, userId: string, ring: InstalledSimulatedRing) {

@@ -62,7 +62,7 @@ describe('early push-open handler', () => {
     ],
     [
       { type_code: 'hrv_notice', type: 'note_reminder', noteId: 'n1' },
-      ['/notes/n1'],
+      ['/notes/detail/n1'],
       { ...none, note: 'n1' },
       '日程提醒推送点击 (early)',
     ],
@@ -103,8 +103,7 @@ describe('early push-open handler', () => {
   });
 
   it('goes on to the type rules when a hub link is refused by the route table', () => {
-    // "period_reminder" resolves to "/period", which is no page of the app.
-    open({ type_code: 'period_reminder', payload: 'period_reminder_3' });
+    open({ type_code: 'period_reminder', deeplink: '/period', payload: 'period_reminder_3' });
     expect(router.opened).toEqual(['/period']);
     expect(slots()).toEqual({ ...none, note: 'period_reminder_3' });
   });
@@ -171,13 +170,13 @@ describe('notification routes', () => {
 
   it.each([
     [{ deeplink: '/x', type: 'stock' }, '/x'],
-    [{ deeplink: '', type: 'stock', code: '00700' }, '/stock/00700'],
+    [{ deeplink: '', type: 'stock', code: '00700' }, '/tools/stock/detail?code=00700'],
     [{ type_code: 'hrv_notice' }, null],
-    [{ type: null, type_code: 'device_offline' }, '/settings/device'],
+    [{ type: null, type_code: 'device_offline' }, '/device/my-ring'],
     // An id outside its pattern counts as absent; one inside it is still encoded as one segment.
     [{ type: 'feedback_reply', feedback_id: 'a/b' }, '/settings/feedback/list'],
     [{ type: 'note_reminder', noteId: '../../settings' }, '/notes'],
-    [{ type: 'stock', stockCode: 'sh:600519' }, '/stock/sh%3A600519'],
+    [{ type: 'stock', stockCode: 'sh:600519' }, '/tools/stock'],
   ] as const)('extras %j resolve to %s', (extras, route) => {
     expect(resolveDeeplink(extras)).toBe(route);
   });

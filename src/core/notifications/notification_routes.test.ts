@@ -8,14 +8,7 @@ import {
   typeCodeToSource,
 } from './notification_routes';
 
-const ROUTES = [
-  /^\/health$/,
-  /^\/settings\/device$/,
-  /^\/notes\/detail\/[^/]+$/,
-  /^\/tools\/stock$/,
-  /^\/stock\/[^/]+$/,
-  /^\/notes$/,
-];
+const ROUTES = [/^\/guard$/, /^\/device\/my-ring$/, /^\/notes\/detail\/[^/]+$/, /^\/tools\/stock$/];
 const hasRoute = (path: string) => ROUTES.some((r) => r.test(path.split('?')[0]));
 
 describe('type codes', () => {
@@ -40,16 +33,16 @@ describe('type codes', () => {
 
 describe('pushRouteFor', () => {
   it.each([
-    ['a route of the app', { deeplink: '/health', type_code: 'device_offline' }, '/health'],
-    ['another site', { deeplink: 'https://evil.example/x', type_code: 'device_offline' }, '/settings/device'],
+    ['a route of the app', { deeplink: '/guard', type_code: 'device_offline' }, '/guard'],
+    ['another site', { deeplink: 'https://evil.example/x', type_code: 'device_offline' }, '/device/my-ring'],
     [
       'a protocol-relative link',
       { deeplink: '//evil.example', type_code: 'device_offline' },
-      '/settings/device',
+      '/device/my-ring',
     ],
-    ['a script link', { deeplink: 'javascript:alert(1)', type_code: 'sos_emergency' }, '/health'],
-    ['a path no route takes', { deeplink: '/nowhere', type_code: 'sos_emergency' }, '/health'],
-    ['a backslash trick', { deeplink: '/\\evil.example', type_code: 'sos_emergency' }, '/health'],
+    ['a script link', { deeplink: 'javascript:alert(1)', type_code: 'sos_emergency' }, '/guard'],
+    ['a path no route takes', { deeplink: '/nowhere', type_code: 'sos_emergency' }, '/guard'],
+    ['a backslash trick', { deeplink: '/\\evil.example', type_code: 'sos_emergency' }, '/guard'],
     ['nothing routable', { deeplink: 'https://evil.example' }, null],
   ])('%s', (_name, extras, route) => {
     expect(pushRouteFor(extras, hasRoute)).toBe(route);

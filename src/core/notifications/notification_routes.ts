@@ -33,13 +33,22 @@ export function isHubTypeCode(code: string | null | undefined): boolean {
 type Extras = Readonly<Record<string, unknown>>;
 type RouteBuilder = (extras: Extras) => string;
 
-/** Ids and codes a push may carry into a route: letters, digits and a few separators, at most 128. */
-export const PUSHED_ID_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
+// Ids and codes from a push reach a route only in the form their page reads; any other form counts as absent.
+export const NOTE_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+const NUMERIC_ID_PATTERN = /^\d{1,15}$/;
+const STOCK_CODE_PATTERN = /^[A-Za-z0-9]{1,10}(?:\.[A-Za-z]{1,4})?$/;
 
-/** A pushed id or code that fits its pattern; anything else counts as absent. */
-function present(value: unknown): value is string | number {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0;
-  return typeof value === 'string' && PUSHED_ID_PATTERN.test(value);
+export const STOCK_PATH = '/tools/stock';
+export const STOCK_DETAIL_PATH = '/tools/stock/detail';
+
+/** The first of the extras' values under `keys` that has the id's form, as a text. */
+function idIn(extras: Extras, keys: readonly string[], pattern: RegExp): string | null {
+  for (const key of keys) {
+    const value = extras[key];
+    const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
+    if (typeof text === 'string' && pattern.test(text)) return text;
+  }
+  return null;
 }
 
 const fixed =
@@ -47,44 +56,78 @@ const fixed =
   () =>
     route;
 
-// Values from a push are path segments, never path syntax.
-const segment = (value: string | number) => encodeURIComponent(String(value));
+/** The page of one item when the extras name it, else the list it is in; the id is one encoded path segment. */
+const itemOr =
+  (list: string, item: (segment: string) => string, keys: readonly string[], pattern: RegExp): RouteBuilder =>
+  (extras) => {
+    const id = idIn(extras, keys, pattern);
+    return id === null ? list : item(encodeURIComponent(id));
+  };
 
-const notes: RouteBuilder = (e) => (present(e.noteId) ? `/notes/${segment(e.noteId)}` : '/notes');
+/**
+ * The page of a stock code: its detail page without an "sh" or "sz" exchange prefix, the watchlist for an
+ * empty code, null for a code of another form.
+ */
+export function stockRoute(code: string): string | null {
+  const trimmed = code.trim();
+  if (trimmed === '') return STOCK_PATH;
+  const bare = trimmed.startsWith('sh') || trimmed.startsWith('sz') ? trimmed.slice(2) : trimmed;
+  return STOCK_CODE_PATTERN.test(bare) ? `${STOCK_DETAIL_PATH}?code=${encodeURIComponent(bare)}` : null;
+}
 
-/** Push type or server type code → the in-app route it opens. */
+const stock: RouteBuilder = (extras) => {
+  for (const key of ['stockCode', 'code']) {
+    const code = extras[key];
+    const route = typeof code === 'string' && code.trim() !== '' ? stockRoute(code) : null;
+    if (route !== null) return route;
+  }
+  return STOCK_PATH;
+};
+
+const notes = itemOr('/notes', (id) => `/notes/detail/${id}`, ['noteId'], NOTE_ID_PATTERN);
+const hrv = fixed('/health/metric/5');
+const warning = fixed('/health/warning');
+const safety = fixed('/guard');
+const groups = fixed('/labs/group');
+const ring = fixed('/device/my-ring');
+
+/** Push type or server type code → the page of the route table it opens. */
 export const kDeeplinkRoutes: Readonly<Record<string, RouteBuilder>> = {
-  hrv_critical: fixed('/health/metric/5'),
-  hrv_warning: fixed('/health/metric/5'),
-  heart_rate_abnormal: fixed('/health/warning'),
-  spo2_low: fixed('/health/warning'),
-  fever_detected: fixed('/health/warning'),
+  hrv_critical: hrv,
+  hrv_warning: hrv,
+  heart_rate_abnormal: warning,
+  spo2_low: warning,
+  fever_detected: warning,
   sleep_apnea_severe: fixed('/health/sleep'),
-  health_score_drop: fixed('/health'),
-  fall_detected: fixed('/health'),
-  sos_emergency: fixed('/health'),
-  health_reminder: fixed('/health'),
-  group_member_sos: fixed('/location'),
-  group_member_offline: fixed('/location'),
-  geofence_breach: fixed('/location'),
-  geofence_alert: fixed('/location'),
-  device_offline: fixed('/settings/device'),
-  device_low_battery: fixed('/settings/device'),
-  period_reminder: fixed('/period'),
+  health_score_drop: fixed('/health/reports'),
+  fall_detected: safety,
+  sos_emergency: safety,
+  health_reminder: itemOr(
+    '/reminders/pending',
+    (id) => `/reminders/${id}/respond`,
+    ['executionId'],
+    NUMERIC_ID_PATTERN,
+  ),
+  group_member_sos: groups,
+  group_member_offline: groups,
+  geofence_breach: groups,
+  geofence_alert: groups,
+  device_offline: ring,
+  device_low_battery: ring,
+  period_reminder: fixed('/female/period'),
   appointment_reminder: notes,
   medication_reminder: notes,
   note_reminder: notes,
   schedule: notes,
   app_update: fixed('/settings'),
-  announcement: fixed('/announcement'),
-  feedback_reply: (e) => {
-    const id = present(e.feedback_id) ? e.feedback_id : present(e.id) ? e.id : null;
-    return id === null ? '/settings/feedback/list' : `/settings/feedback/${segment(id)}`;
-  },
-  stock: (e) => {
-    const code = present(e.stockCode) ? e.stockCode : present(e.code) ? e.code : null;
-    return code === null ? '/stock' : `/stock/${segment(code)}`;
-  },
+  announcement: fixed('/settings/notification-center'),
+  feedback_reply: itemOr(
+    '/settings/feedback/list',
+    (id) => `/settings/feedback/${id}`,
+    ['feedback_id', 'id'],
+    NUMERIC_ID_PATTERN,
+  ),
+  stock,
 };
 
 /** The route a push or server notification asks for: its own "deeplink", else the table's for its type. */

@@ -12,10 +12,12 @@ import { ageBracket, createPushOpenHandler, pushTags } from './push_binding';
 const ROUTES = [
   /^\/reminders\/\d+\/respond$/,
   /^\/reminders\/pending$/,
+  /^\/notes$/,
   /^\/notes\/detail\/[^/]+$/,
   /^\/tools\/stock(\/detail)?$/,
-  /^\/settings\/device$/,
-  /^\/health$/,
+  /^\/device\/my-ring$/,
+  /^\/labs\/group$/,
+  /^\/guard$/,
 ];
 
 let store: AppStore;
@@ -51,7 +53,11 @@ describe('push-open handler', () => {
       ['/tools/stock/detail?code=000001'],
     ],
     ['an empty stock code', { extras: { type: 'stock' } }, ['/tools/stock']],
-    ['a stock code with path syntax', { extras: { type: 'stock', stockCode: '../x' } }, []],
+    [
+      'a stock code with path syntax opens the watchlist',
+      { extras: { type: 'stock', stockCode: '../x' } },
+      ['/tools/stock'],
+    ],
     [
       'a reminder with an execution id',
       { extras: { type: 'health_reminder', executionId: '42' } },
@@ -59,7 +65,11 @@ describe('push-open handler', () => {
     ],
     ['a reminder with a broken execution id', { extras: { type: 'health_reminder', executionId: '4x' } }, []],
     ['a reminder without execution id', { extras: { type: 'health_reminder' } }, ['/reminders/pending']],
-    ['a note reminder', { extras: { type: 'schedule', noteId: 'n 1' } }, []],
+    [
+      'a note reminder with an id of another form opens the notes',
+      { extras: { type: 'schedule', noteId: 'n 1' } },
+      ['/notes'],
+    ],
     [
       'a note reminder with a fitting id',
       { extras: { type: 'note_reminder', noteId: 'n-1' } },
@@ -68,22 +78,36 @@ describe('push-open handler', () => {
     [
       'an ordinary hub push leads to its type route',
       { extras: { type_code: 'device_offline', severity: '3' } },
-      ['/settings/device'],
+      ['/device/my-ring'],
     ],
     [
       'a hub push pointing outside',
       { extras: { type_code: 'device_offline', deeplink: 'https://evil.example' } },
-      ['/settings/device'],
+      ['/device/my-ring'],
     ],
-    ['an ordinary hub push without any route', { extras: { type_code: 'announcement' } }, []],
+    ['an ordinary hub push without any route', { extras: { type_code: 'hrv_notice' } }, []],
+    ['a geofence alert', { extras: { type: 'geofence_alert' } }, ['/labs/group']],
+    ['an unknown type', { extras: { type: 'weather' } }, []],
     [
       'a critical hub push leaves it to the dialog',
-      { extras: { type_code: 'sos_emergency', severity: '0', deeplink: '/health' } },
+      { extras: { type_code: 'sos_emergency', severity: '0', deeplink: '/guard' } },
       [],
     ],
   ])('%s', async (_name, init, routes) => {
     await open(new PushMessage(init as ConstructorParameters<typeof PushMessage>[0]));
     expect(pushed).toEqual(routes);
+  });
+
+  it.each([
+    ['a note reminder', { type: 'note_reminder', noteId: 'n-1' }, 'n-1'],
+    ['a push with a payload', { type: 'other', payload: 'n-2' }, 'n-2'],
+  ])('opens %s at once and leaves nothing for the main tabs to open again', async (_name, extras, id) => {
+    await open(new PushMessage({ extras }));
+    expect(pushed).toHaveLength(1);
+    expect(NotificationService.pendingLaunchNoteId).toBeNull();
+    const early = createPushOpenHandler(store, { router: () => null });
+    await early(new PushMessage({ extras }));
+    expect(NotificationService.pendingLaunchNoteId).toBe(id);
   });
 
   it('records an SOS push', async () => {

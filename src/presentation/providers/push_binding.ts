@@ -8,7 +8,6 @@ import { AppNotificationDispatcher } from '../../core/notifications/app_notifica
 import { ensurePushConfigured } from '../../core/notifications/atoms';
 import {
   isHubTypeCode,
-  PUSHED_ID_PATTERN,
   pushRouteFor,
   routeForLocalNotificationPayload,
 } from '../../core/notifications/notification_routes';
@@ -67,35 +66,31 @@ export function pushTags(brand: string, user: UserModel | null, today: Date = ne
 export class PushNavigation {
   constructor(private readonly router: () => PushRouter | null) {}
 
-  open(route: string): void {
+  /** True when the route opens: the router exists and has the route. */
+  open(route: string): boolean {
     const router = this.router();
-    if (router === null || !router.hasRoute(route)) return;
+    if (router === null || !router.hasRoute(route)) return false;
     void router.push(route).catch(() => {});
+    return true;
+  }
+
+  /** The page of a push by its extras (its own link, else its type's); false when none opens. */
+  forPush(extras: Readonly<Record<string, unknown>>): boolean {
+    const router = this.router();
+    const route = router === null ? null : pushRouteFor(extras, (path) => router.hasRoute(path));
+    return route !== null && this.open(route);
   }
 
   reminderResponse(executionId: number): void {
-    this.open(`/reminders/${executionId}/respond`);
-  }
-
-  pendingReminders(): void {
-    this.open('/reminders/pending');
-  }
-
-  noteDetail(noteId: string): void {
-    if (PUSHED_ID_PATTERN.test(noteId)) this.open(`/notes/detail/${encodeURIComponent(noteId)}`);
+    this.forPush({ type: 'health_reminder', executionId: String(executionId) });
   }
 
   stockPage(code: string): void {
-    if (code === '') {
-      this.open('/tools/stock');
-      return;
-    }
-    const bare = code.replace(/^(sh|sz)/, '');
-    if (PUSHED_ID_PATTERN.test(bare)) this.open(`/tools/stock/detail?code=${encodeURIComponent(bare)}`);
+    this.forPush({ type: 'stock', stockCode: code });
   }
 
-  localNotification(payload: string): void {
-    this.open(routeForLocalNotificationPayload(payload));
+  localNotification(payload: string): boolean {
+    return this.open(routeForLocalNotificationPayload(payload));
   }
 }
 
@@ -121,13 +116,11 @@ export function createPushOpenHandler(
             HNLog.i(TAG, `hub P${entry.severity} handled via dialog, skip auto navigate`);
             return;
           }
-          const router = deps.router();
-          const target = router === null ? null : pushRouteFor(extras, (path) => router.hasRoute(path));
+          const opened = navigate.forPush(extras);
           HNLog.i(
             TAG,
-            `hub deeplink (severity=${entry.severity}): type_code=${typeCode} target=${target ? 'app route' : 'none'}`,
+            `hub deeplink (severity=${entry.severity}): type_code=${typeCode} target=${opened ? 'app route' : 'none'}`,
           );
-          if (target) navigate.open(target);
           return;
         } catch (error) {
           HNLog.e(TAG, `hub handler error: ${errorText(error)}\n${(error as Error)?.stack ?? ''}`);
@@ -146,10 +139,10 @@ export function createPushOpenHandler(
         const id = optionalText(extras, 'executionId');
         if (id === null || id === '') {
           HNLog.i(TAG, '健康提醒推送点击（无 executionId），跳转到待处理列表');
-          navigate.pendingReminders();
+          navigate.forPush(extras);
         } else if (EXECUTION_ID.test(id)) {
           HNLog.i(TAG, '健康提醒推送点击');
-          navigate.reminderResponse(Number.parseInt(id, 10));
+          navigate.forPush(extras);
         }
         return;
       }
@@ -161,22 +154,23 @@ export function createPushOpenHandler(
             reportable: true,
             extra: { noteId: noteId.length },
           });
-          NotificationService.pendingLaunchNoteId = noteId;
-          navigate.noteDetail(noteId);
+          // Parked for the main tabs only when it cannot open now: they would open it again on every return.
+          if (!navigate.forPush(extras)) NotificationService.pendingLaunchNoteId = noteId;
         } else HNLog.w(TAG, '日程提醒推送缺少 noteId');
         return;
       }
       if (type === 'stock') {
         HNLog.i(TAG, '股票提醒推送点击，路由已解析');
-        navigate.stockPage(optionalText(extras, 'stockCode') ?? '');
+        navigate.forPush(extras);
         return;
       }
+      // Other types of the deep-link table (a geofence alert, a hub type sent as "type") open their page.
+      if (navigate.forPush(extras)) return;
       HNLog.w(TAG, '未识别的推送类型');
       const payload = optionalText(extras, 'payload');
       if (payload) {
         HNLog.info(LogType.notification, LogSubType.notifTap, '本地通知点击', { tag: TAG, reportable: true });
-        NotificationService.pendingLaunchNoteId = payload;
-        navigate.localNotification(payload);
+        if (!navigate.localNotification(payload)) NotificationService.pendingLaunchNoteId = payload;
       }
     } catch (error) {
       HNLog.e(

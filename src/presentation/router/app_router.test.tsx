@@ -15,6 +15,10 @@ import { preloadCurrentLocale } from '../../l10n/atoms';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
 import { AppPresentation } from '../app/app_presentation';
+import { activeTabProvider, MainTab } from '../providers/main_tab_atoms';
+import { AppSheet } from '../widgets/common/app_sheet';
+import { ModalHost } from '../widgets/common/modal/modal_host';
+import { modalNavigatorProvider } from '../widgets/common/modal/modal_navigator';
 import type { AppRouter } from './app_router';
 import { createAppRouter } from './app_router_provider';
 import { ROUTE_TABLE } from './route_table';
@@ -70,11 +74,11 @@ async function setup({
   const show = () =>
     render(
       <StoreProvider store={store}>
-        <AppPresentation child={<RouterProvider router={app.router} />} />
+        <AppPresentation child={<RouterProvider router={app.router} />} overlay={<ModalHost />} />
       </StoreProvider>,
     );
   if (mount) show();
-  return { app, analytics, secureStorage, platform, show };
+  return { app, analytics, secureStorage, platform, show, store };
 }
 
 async function shows(app: AppRouter, path: string, page: string) {
@@ -323,5 +327,63 @@ describe('navigation', () => {
     await shows(app, '/settings/data-sources', 'DataSourcePage');
     expect(analytics.pageView.mock.calls.at(-1)).toEqual(['/settings/data-sources', '/home']);
     expect(analytics.pageView).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('sheets and dialogs of a page', () => {
+  type Setup = Awaited<ReturnType<typeof setup>>;
+  const sheet = () => document.querySelector('[data-testid="modal-sheet"]');
+
+  /** Opens a sheet over the page on screen; `closed` resolves to what it closed with. */
+  async function openSheet(store: Setup['store']): Promise<{ closed: Promise<boolean | null> }> {
+    const closed = AppSheet.showInfo(store, { title: 'Ring size', primaryActionText: 'OK' });
+    await waitFor(() => expect(sheet()).not.toBeNull());
+    return { closed };
+  }
+
+  it.each<[way: string, leave: (s: Setup) => Promise<unknown>, to: string]>([
+    ['Back', async ({ app }) => app.pop(), '/settings'],
+    ['a link', ({ app }) => app.push('/settings/about-app'), '/settings/about-app'],
+    ['the end of the session', (s) => s.secureStorage.removeToken(), '/login'],
+  ])('close when their page is left by %s', { timeout: 30_000 }, async (_way, leave, to) => {
+    const s = await setup({ start: '/settings' });
+    await shows(s.app, '/settings', 'SettingsPage');
+    await act(() => s.app.push('/settings/help'));
+    await shows(s.app, '/settings/help', 'HelpPage');
+    const { closed } = await openSheet(s.store);
+    await act(() => leave(s));
+    await waitFor(() => expect(s.app.currentPath).toBe(to));
+    await waitFor(() => expect(sheet()).toBeNull());
+    expect(await closed).toBeNull();
+  });
+
+  it('close when another main tab shows', { timeout: 30_000 }, async () => {
+    const { app, store } = await setup({ start: '/home' });
+    await shows(app, '/home', 'MainTabPage');
+    const { closed } = await openSheet(store);
+    await act(() => store.set(activeTabProvider, MainTab.notes));
+    await waitFor(() => expect(sheet()).toBeNull());
+    expect(await closed).toBeNull();
+  });
+
+  it('stay while their page shows, a re-check of its location included', { timeout: 30_000 }, async () => {
+    const { app, store } = await setup({ start: '/settings' });
+    await shows(app, '/settings', 'SettingsPage');
+    await openSheet(store);
+    await act(() => app.router.invalidate());
+    await act(() => store.set(activeTabProvider, MainTab.notes));
+    expect(sheet()).not.toBeNull();
+  });
+
+  it("stay over the next page when they are the app's", { timeout: 30_000 }, async () => {
+    const { app, store } = await setup({ start: '/settings' });
+    await shows(app, '/settings', 'SettingsPage');
+    void store
+      .get(modalNavigatorProvider)
+      .open(() => <p>alert</p>, { kind: 'dialog', label: 'alert', scope: 'app' });
+    await screen.findByRole('dialog', { name: 'alert' });
+    await act(() => app.push('/settings/help'));
+    await shows(app, '/settings/help', 'HelpPage');
+    expect(screen.getByRole('dialog', { name: 'alert' })).not.toBeNull();
   });
 });

@@ -27,6 +27,7 @@ import { type DeepLinkHosts, parseDeepLink } from './deep_links';
 import { ErrorPage } from './error_page';
 import { EXTRA_STATE_KEY, ExtraStore } from './extra_store';
 import { globalNavigatorKey } from './navigator_key';
+import { closeModalsWithTheirPage } from './page_modals';
 import { transitionTypes } from './page_transitions';
 import { recordingRoots } from './recording_paths';
 import { storeRedirectInputs } from './redirect_inputs';
@@ -170,6 +171,7 @@ export class AppRouter {
       deps.secureStorage.tokenStateNotifier.subscribe(() => {
         void this.router.invalidate();
       }),
+      closeModalsWithTheirPage(store, this.router),
     );
 
     // A token that cannot be read closes the sign-in guard as "signed out", never leaves it open.

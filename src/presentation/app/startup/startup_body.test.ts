@@ -61,6 +61,13 @@ describe('with stored consent', () => {
     expect(f.runtime.reportTimer).not.toBeNull();
   });
 
+  it('keeps the push handler a restored session installed before it', async () => {
+    const signedIn = () => {};
+    aliyunPushService.onNotificationOpened = signedIn;
+    await f.run();
+    expect(aliyunPushService.onNotificationOpened).toBe(signedIn);
+  });
+
   it('reports now and on every 300 s tick after consent', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
     const report = vi.spyOn(HNLog, 'flushAndReport');

@@ -85,8 +85,12 @@ export async function runStartupLaterSteps(
   ensurePushConfigured(store);
   if (await runtime.consent.init()) {
     try {
-      aliyunPushService.onNotificationOpened = createEarlyPushOpenHandler(routerForLaunch);
-      HNLog.i('Main', 'aliyunPushService.onNotificationOpened callback SET in main');
+      // A restored session may have bound its push account while the first page showed: its handler stays,
+      // since the launch handler only parks what it cannot open for the sign-in to pick up.
+      if (aliyunPushService.onNotificationOpened === null) {
+        aliyunPushService.onNotificationOpened = createEarlyPushOpenHandler(routerForLaunch);
+        HNLog.i('Main', 'aliyunPushService.onNotificationOpened callback SET in main');
+      } else HNLog.i('Main', "aliyunPushService.onNotificationOpened kept: the signed-in user's handler");
     } catch (error) {
       HNLog.e('Main', `AliyunPush callback setup failed: ${errorText(error)}`);
     }

@@ -35,6 +35,6 @@ export function openLegalLayer(store: AppStore, document: 'agreement' | 'privacy
         ) : (
           <PrivacyPage onLeave={() => close(null)} />
         ),
-      { kind: 'layer', popOnBack: true, label: document },
+      { kind: 'layer', popOnBack: true, label: document, scope: 'app' },
     );
 }

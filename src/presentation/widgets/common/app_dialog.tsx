@@ -5,7 +5,12 @@ import { useAppTheme } from '../../app/app_presentation';
 import styles from './app_dialog.module.css';
 import { useHaloVisualStyle } from './halo_visual_style';
 import { Icon, type IconName } from './icons';
-import { type CloseModal, type ModalRoute, modalNavigatorProvider } from './modal/modal_navigator';
+import {
+  type CloseModal,
+  type ModalRoute,
+  type ModalScope,
+  modalNavigatorProvider,
+} from './modal/modal_navigator';
 import { haloDialogRouteBottomOffset, haloSheetBottomSpacing, useViewMetrics } from './view_metrics';
 
 export interface AppDialogProps {
@@ -145,7 +150,7 @@ export function DialogFilledButton(props: ButtonProps) {
 export function showAppDialog<T>(
   store: AppStore,
   build: (close: CloseModal<T>) => ReactNode,
-  options: { barrierDismissible?: boolean; popOnBack?: boolean; label?: string } = {},
+  options: { barrierDismissible?: boolean; popOnBack?: boolean; label?: string; scope?: ModalScope } = {},
 ): ModalRoute<T> {
   return store.get(modalNavigatorProvider).push(build, {
     kind: 'dialog',
@@ -153,5 +158,6 @@ export function showAppDialog<T>(
     popOnBack: options.popOnBack,
     barrierColor: 'rgb(0 0 0 / 0.54)',
     label: options.label,
+    scope: options.scope,
   });
 }

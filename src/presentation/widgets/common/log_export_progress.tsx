@@ -31,7 +31,8 @@ export async function withLogExportProgress<T>(store: AppStore, task: () => Prom
         }
       />
     ),
-    { barrierDismissible: false, popOnBack: false, label: l10n.logExportCollecting },
+    // Its task, not its page, ends it.
+    { barrierDismissible: false, popOnBack: false, label: l10n.logExportCollecting, scope: 'app' },
   );
   // The dialog is on screen before the work starts.
   await nextFrame();

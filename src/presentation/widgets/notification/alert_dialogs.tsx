@@ -122,6 +122,8 @@ export function createDispatcherHost(store: AppStore, router: () => AlertRouter 
           barrierDismissible: kind === 'urgent',
           popOnBack: kind === 'urgent',
           label: entry.title,
+          // An alert stands over whatever page is open, and over the pages after it, until it is read.
+          scope: 'app',
         });
       if (opened === true && entry.deeplink) router()?.openExternalLink(entry.deeplink);
     },

@@ -149,6 +149,8 @@ export async function showConsentDialog(
     popOnBack: true,
     barrierColor: 'rgb(0 0 0 / 0.54)',
     label,
+    // The answer is the app's, not a page's: the launch may move on to another page while it is asked.
+    scope: 'app',
   });
   return answer === true;
 }

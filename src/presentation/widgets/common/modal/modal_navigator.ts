@@ -9,6 +9,12 @@ import { StateNotifier } from '../../../../core/utils/state_notifier';
  */
 export type ModalKind = 'sheet' | 'dialog' | 'layer';
 
+/**
+ * Whom a modal route belongs to: the page it opened over (it closes with null once that page is left: Back,
+ * another tab, a redirect, a link), or the app (it stays over every page until it is answered).
+ */
+export type ModalScope = 'page' | 'app';
+
 export interface ModalOptions {
   readonly kind: ModalKind;
   /** A tap on the barrier closes the route with null. */
@@ -27,6 +33,8 @@ export interface ModalOptions {
   readonly sheetBackground?: string;
   /** Accessible name of the route. */
   readonly label?: string;
+  /** Defaults to 'page'. */
+  readonly scope?: ModalScope;
 }
 
 export type CloseModal<T> = (result: T | null) => void;
@@ -34,6 +42,8 @@ export type CloseModal<T> = (result: T | null) => void;
 export interface ModalEntry {
   readonly id: number;
   readonly options: ModalOptions;
+  /** The page the route belongs to; null for the app's own routes and while no page is known. */
+  readonly page: string | null;
   readonly render: (close: CloseModal<unknown>) => ReactNode;
 }
 
@@ -51,6 +61,7 @@ export class ModalNavigator extends StateNotifier<readonly ModalEntry[]> {
   private nextId = 1;
   private readonly resolvers = new Map<number, (result: unknown) => void>();
   private hosts = 0;
+  private currentPage: () => string | null = () => null;
 
   constructor() {
     super([]);
@@ -83,6 +94,7 @@ export class ModalNavigator extends StateNotifier<readonly ModalEntry[]> {
     const entry: ModalEntry = {
       id,
       options,
+      page: options.scope === 'app' ? null : this.currentPage(),
       render: (close) => render(close as CloseModal<T>),
     };
     this.setState([...this.state, entry]);
@@ -113,6 +125,26 @@ export class ModalNavigator extends StateNotifier<readonly ModalEntry[]> {
     if (!top) return false;
     if (top.options.popOnBack ?? true) this.pop(top.id, null);
     return true;
+  }
+
+  /**
+   * The navigation names the page on screen (a key of its history entry, and of its tab); the returned
+   * function forgets the source. A route opened while a page shows belongs to that page.
+   */
+  followPages(currentPage: () => string | null): () => void {
+    this.currentPage = currentPage;
+    return () => {
+      if (this.currentPage === currentPage) this.currentPage = () => null;
+    };
+  }
+
+  /** Another page may show now: the routes of every page that is not the current one close with null. */
+  pageChanged(): void {
+    const page = this.currentPage();
+    if (page === null) return;
+    for (const e of [...this.state].reverse()) {
+      if (e.page !== null && e.page !== page) this.pop(e.id, null);
+    }
   }
 
   /** Closes every route with null (a host that goes away, a sign-out). */

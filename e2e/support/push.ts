@@ -1,0 +1,85 @@
+import type { BrowserContext, Page, Worker } from 'playwright-core';
+import { expect } from 'vitest';
+import { appUrl, standinControl } from './browser';
+
+/**
+ * The app launched as the phone launches it, allowed to show notifications (as the phone's settings would
+ * hold it, granted over CDP): the splash restores the session and opens the main tabs. `logs` gathers the
+ * page's lines, for a failing test to print; `beforeLaunch` prepares the page before it loads.
+ */
+export async function launchForPushes(
+  context: BrowserContext,
+  beforeLaunch: (page: Page) => Promise<void> = async () => {},
+): Promise<{ page: Page; logs: string[] }> {
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => logs.push(`pageerror ${e.message}`));
+  await context.grantPermissions(['notifications'], { origin: new URL(appUrl('/')).origin });
+  await beforeLaunch(page);
+  await page.goto(appUrl('/'));
+  await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+  return { page, logs };
+}
+
+/** The lines of `logs` about pushes and notifications, the last 60 of them. */
+export function pushLogLines(logs: readonly string[]): string {
+  return logs
+    .filter((l) => /ush|Auth|Notif|socket|WebSocket|Router|error/i.test(l))
+    .slice(-60)
+    .join('\n');
+}
+
+/** The stand-in's notification controls: hub records, raw pushes, what the push gateway knows. */
+export async function notificationSeed(body: unknown): Promise<Record<string, unknown>> {
+  const reply = await standinControl('/__control/seed', { body: { notifications: body } });
+  expect(reply.status).toBe(200);
+  return ((await reply.json()) as { results: { notifications: Record<string, unknown> } }).results
+    .notifications;
+}
+
+/** The signed-in user as the push gateway knows it, once the app has bound its push account. */
+export async function boundUser(): Promise<number> {
+  let user: number | null = null;
+  await expect
+    .poll(
+      async () => {
+        const sockets = (await notificationSeed({ bound: true })) as unknown as { userId: number | null }[];
+        user = sockets.find((s) => s.userId !== null)?.userId ?? null;
+        return user;
+      },
+      { timeout: 30_000, interval: 250 },
+    )
+    .not.toBeNull();
+  return user as unknown as number;
+}
+
+export async function notificationWorker(context: BrowserContext): Promise<Worker> {
+  await expect.poll(() => context.serviceWorkers().length, { timeout: 20_000 }).toBeGreaterThan(0);
+  return context.serviceWorkers()[0];
+}
+
+/** What the tests use of the worker's scope (the DOM typings of the app know no service worker). */
+interface WorkerScope {
+  registration: { getNotifications(): Promise<{ title: string }[]> };
+  dispatchEvent(event: Event): boolean;
+  NotificationEvent: new (type: string, init: { notification: unknown }) => Event;
+}
+
+/** The titles of the notifications the app's worker shows. */
+export function shownTitles(worker: Worker): Promise<string[]> {
+  return worker.evaluate(async () => {
+    const sw = self as unknown as WorkerScope;
+    return (await sw.registration.getNotifications()).map((n) => n.title);
+  });
+}
+
+/** What the system does on a tap: the worker's click handler for the shown notification of that title. */
+export async function tapNotification(worker: Worker, title: string): Promise<void> {
+  await worker.evaluate(async (wanted) => {
+    const sw = self as unknown as WorkerScope;
+    const shown = (await sw.registration.getNotifications()).find((n) => n.title === wanted);
+    if (!shown) throw new Error(`no notification titled ${wanted}`);
+    sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification: shown }));
+  }, title);
+}
