@@ -14,6 +14,7 @@ import { authRepositoryProvider } from '../../data/repositories/auth_repository'
 import { HealthReportAiConsentService } from '../../domain/health_report/health_report_ai_service';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
+import { sessionManagerProvider } from './ai_provider';
 import { AccountSwitchError, authActionsProvider } from './auth_provider';
 
 // The first sign-out loads the assistant's modules (its account data is cleared), slow under a busy suite.
@@ -194,6 +195,23 @@ describe('sign-out and deletion', () => {
     expect(await api.storage.getLastUserId()).toBe(session.userId);
     // The almanac's people and birthdays of that account go with the sign-out.
     expect(await prefs.getString(`tovimara_almanac_users_v2_${session.userId}`)).toBeNull();
+  });
+
+  it("keeps an account's chat history through another account's session and gives it back to it alone", async () => {
+    const { actions, store } = appWith();
+    const sessions = store.get(sessionManagerProvider);
+    await signInByPhone(actions, phoneA);
+    const chat = await sessions.createSession('system');
+    await actions.logout();
+    await signInByPhone(actions, phoneB);
+    expect(await sessions.listSessions()).toEqual([]);
+    await actions.logout();
+    await signInByPhone(actions, phoneA);
+    expect((await sessions.listSessions()).map((s) => s.id)).toEqual([chat.id]);
+
+    expect(await actions.deleteAccount()).toBe(true);
+    await signInByPhone(actions, phoneA);
+    expect(await sessions.listSessions()).toEqual([]);
   });
 
   it('deletes the account: data wiped and signed out', async () => {

@@ -28,6 +28,7 @@ import { DailyUserStore } from '../../domain/almanac/daily_user_store';
 import { HealthReportAiConsentService } from '../../domain/health_report/health_report_ai_service';
 import { platformProvider } from '../../platform/platform';
 import { clearAiAccountData } from '../services/ai_account_data';
+import { DailyAiConsentService } from '../services/daily_ai_consent_service';
 import { currentDayProvider, startOfLocalDay } from './current_day_provider';
 import { userProvider } from './user_provider';
 
@@ -295,7 +296,7 @@ export class AuthActions {
     if (profileService) await this.guarded('clear profile', () => profileService.clearUserData());
     if (userId) {
       try {
-        await this.clearAccountPreferences(userId);
+        await this.clearAlmanacData(userId);
       } catch (error) {
         HNLog.w(TAG, `Failed to clear local almanac data on logout: ${errorText(error)}`);
       }
@@ -325,10 +326,11 @@ export class AuthActions {
       }
       if (userId) {
         try {
-          await this.clearAccountPreferences(userId);
+          await this.clearAlmanacData(userId);
         } catch (error) {
           HNLog.w(TAG, `Failed to clear local almanac data on deletion: ${errorText(error)}`);
         }
+        await this.guarded('clear assistant data', () => this.clearAssistantData(userId));
         try {
           await HealthReportAiConsentService.revoke(
             userId,
@@ -370,10 +372,19 @@ export class AuthActions {
     }
   }
 
-  /** The account's AI sessions and consents, kept per account in the preferences and files. */
-  private async clearAccountPreferences(userId: string): Promise<void> {
-    await DailyUserStore.clearForAccount(this.store.get(platformProvider).preferences, userId);
-    // The assistant's stack loads with its own pages; only a sign-out that needs it brings it here.
+  /** The almanac's people and its AI consents of the account, which a sign-out does not keep. */
+  private async clearAlmanacData(userId: string): Promise<void> {
+    const prefs = this.store.get(platformProvider).preferences;
+    await DailyUserStore.clearForAccount(prefs, userId);
+    await DailyAiConsentService.clearForAccount(prefs, userId);
+  }
+
+  /**
+   * The assistant's sessions (files and key) and its terms answer of a deleted account. A sign-out keeps
+   * them: the sessions are sealed with the account's key and come back when it signs in again.
+   */
+  private async clearAssistantData(userId: string): Promise<void> {
+    // The assistant's stack loads with its own pages; only a deletion brings it here.
     const { sessionManagerProvider } = await import('./ai_provider');
     await clearAiAccountData(
       {
