@@ -111,6 +111,28 @@ describe('sign-in and change of account', () => {
     expect(await api.storage.getUserId()).toBe(result.userId);
   });
 
+  it("leaves the next account none of the ring's traces nor a key that names the previous one's number", async () => {
+    const { store, actions } = appWith();
+    const { secureStorage: secure, files } = store.get(platformProvider);
+    await signInByPhone(actions, phoneA);
+    await secure.write('china_mobile_device_credentials_v1_0a1b', '{"deviceSecret":"s"}');
+    await secure.write('weiyi_name_13900000001', '张三');
+    const ringLog = `${await files.directory('database')}/ring_debug.log`;
+    await files.writeText(ringLog, '10:00:00.000 I [Manager] connected\n');
+    await actions.logout();
+    // The same account coming back keeps all of it.
+    await signInByPhone(actions, phoneA);
+    expect(await secure.keys()).toContain('china_mobile_device_credentials_v1_0a1b');
+    await actions.logout();
+
+    await signInByPhone(actions, phoneB);
+
+    const keys = await secure.keys();
+    expect(keys.filter((k) => k.startsWith('china_mobile_'))).toEqual([]);
+    expect(keys.some((k) => k.includes('13900000001'))).toBe(false);
+    expect(await files.readText(ringLog)).toBe('');
+  });
+
   it('stops the sign-in when the wipe fails: no session stored or set, the error reaches the page', async () => {
     const { store, actions, auth, api } = appWith();
     const first = await signInByPhone(actions, phoneA);

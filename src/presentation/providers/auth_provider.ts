@@ -1,6 +1,7 @@
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { ApiException } from '../../core/errors/api_exception';
 import { HNLog } from '../../core/logger/hn_log';
+import { clearRingDebugLog } from '../../core/logger/log_export/ring_log_files';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import { appNavigatorProvider } from '../../core/navigation/app_navigator';
@@ -26,6 +27,7 @@ import { authRepositoryProvider, type BeforeSessionStored } from '../../data/rep
 import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
 import { DailyUserStore } from '../../domain/almanac/daily_user_store';
 import { HealthReportAiConsentService } from '../../domain/health_report/health_report_ai_service';
+import { migrateWeiyiKeys } from '../../domain/partner/weiyi_entry';
 import { platformProvider } from '../../platform/platform';
 import { clearAiAccountData } from '../services/ai_account_data';
 import { DailyAiConsentService } from '../services/daily_ai_consent_service';
@@ -257,11 +259,27 @@ export class AuthActions {
       const { pullDaySyncStoreProvider } = await import('../../data/datahub/health_data_hub');
       await this.store.get(pullDaySyncStoreProvider).clearAllSyncMarks();
       HNLog.i(TAG, 'PullDaySyncStore sync marks cleared');
+      await this.clearDeviceTraces();
       await this.store.get(accountDataResetProvider).resetAll();
     } catch (error) {
       HNLog.e(TAG, `Failed to clear local data: ${errorText(error)}`);
       throw new AccountSwitchError(error);
     }
+  }
+
+  /**
+   * What the phone keeps of the previous account outside the database and the per-user caches: the
+   * operator credentials of the ring it bound, the ring debug log (its lines name no account) and the older
+   * secure-store keys that named a phone number.
+   */
+  private async clearDeviceTraces(): Promise<void> {
+    const platform = this.store.get(platformProvider);
+    const { chinaMobileCredentialStoreProvider } = await import(
+      '../../data/sources/chinamobile/china_mobile_provider'
+    );
+    await this.store.get(chinaMobileCredentialStoreProvider).deleteAll();
+    await clearRingDebugLog(platform.files);
+    await migrateWeiyiKeys(platform.secureStorage);
   }
 
   private triggerDataRefresh(): void {

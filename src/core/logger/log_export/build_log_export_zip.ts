@@ -21,6 +21,8 @@ export interface LogExportInput {
   ringDebugLogPath?: string | null;
   /** How many log files the native ring SDK has; absent when its listing did not arrive. */
   nativeLogCount?: number | null;
+  /** The exporting user (0 when signed out): the day files give only that user's lines. */
+  uid?: number;
 }
 
 function pad(value: number): string {
@@ -88,7 +90,7 @@ export async function buildLogExportZip(
     let data: Uint8Array;
     try {
       const raw = await files.readBytes(source);
-      data = jsonLines ? LogExportPrivacy.jsonLines(raw) : LogExportPrivacy.sdkText(raw);
+      data = jsonLines ? LogExportPrivacy.jsonLines(raw, input.uid) : LogExportPrivacy.sdkText(raw);
     } catch {
       manifest.push({ file: name, status: 'unreadable_or_unsupported' });
       return;
