@@ -111,7 +111,7 @@ describe('sign-in and change of account', () => {
     expect(await api.storage.getUserId()).toBe(result.userId);
   });
 
-  it("leaves the next account none of the ring's traces nor a key that names the previous one's number", async () => {
+  it("leaves the next account none of the ring's traces, its log archives nor a key naming its number", async () => {
     const { store, actions } = appWith();
     const { secureStorage: secure, files } = store.get(platformProvider);
     await signInByPhone(actions, phoneA);
@@ -119,6 +119,8 @@ describe('sign-in and change of account', () => {
     await secure.write('weiyi_name_13900000001', '张三');
     const ringLog = `${await files.directory('database')}/ring_debug.log`;
     await files.writeText(ringLog, '10:00:00.000 I [Manager] connected\n');
+    const archive = `${await files.directory('documents')}/halonest_logs/halonest_logs_20260301_100000_1.zip`;
+    await files.writeBytes(archive, new Uint8Array([0x50, 0x4b]));
     await actions.logout();
     // The same account coming back keeps all of it.
     await signInByPhone(actions, phoneA);
@@ -131,6 +133,7 @@ describe('sign-in and change of account', () => {
     expect(keys.filter((k) => k.startsWith('china_mobile_'))).toEqual([]);
     expect(keys.some((k) => k.includes('13900000001'))).toBe(false);
     expect(await files.readText(ringLog)).toBe('');
+    expect(await files.exists(archive)).toBe(false);
   });
 
   it('stops the sign-in when the wipe fails: no session stored or set, the error reaches the page', async () => {

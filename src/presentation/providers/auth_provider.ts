@@ -2,6 +2,7 @@ import { appDatabaseProvider } from '../../core/database/atoms';
 import { ApiException } from '../../core/errors/api_exception';
 import { HNLog } from '../../core/logger/hn_log';
 import { clearRingDebugLog } from '../../core/logger/log_export/ring_log_files';
+import { deleteExportArchives, LOG_DIR_NAME } from '../../core/logger/log_files';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import { appNavigatorProvider } from '../../core/navigation/app_navigator';
@@ -28,6 +29,7 @@ import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
 import { DailyUserStore } from '../../domain/almanac/daily_user_store';
 import { HealthReportAiConsentService } from '../../domain/health_report/health_report_ai_service';
 import { migrateWeiyiKeys } from '../../domain/partner/weiyi_entry';
+import { joinPath } from '../../platform/files/types';
 import { platformProvider } from '../../platform/platform';
 import { clearAiAccountData } from '../services/ai_account_data';
 import { DailyAiConsentService } from '../services/daily_ai_consent_service';
@@ -269,8 +271,8 @@ export class AuthActions {
 
   /**
    * What the phone keeps of the previous account outside the database and the per-user caches: the
-   * operator credentials of the ring it bound, the ring debug log (its lines name no account) and the older
-   * secure-store keys that named a phone number.
+   * operator credentials of the ring it bound, the ring debug log (its lines name no account), the log
+   * archives it exported and the older secure-store keys that named a phone number.
    */
   private async clearDeviceTraces(): Promise<void> {
     const platform = this.store.get(platformProvider);
@@ -279,6 +281,10 @@ export class AuthActions {
     );
     await this.store.get(chinaMobileCredentialStoreProvider).deleteAll();
     await clearRingDebugLog(platform.files);
+    await deleteExportArchives(
+      platform.files,
+      joinPath(await platform.files.directory('documents'), LOG_DIR_NAME),
+    );
     await migrateWeiyiKeys(platform.secureStorage);
   }
 

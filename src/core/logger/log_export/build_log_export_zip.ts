@@ -1,6 +1,6 @@
 import { Zip, ZipDeflate } from 'fflate';
 import { type FileSystem, joinPath } from '../../../platform/files/types';
-import { LOG_FILE_SUFFIX } from '../log_files';
+import { LOG_EXPORT_SUFFIX, LOG_FILE_SUFFIX } from '../log_files';
 import { LogExportPrivacy } from './log_export_privacy';
 
 export const EXPORT_MANIFEST_NAME = 'export_manifest.json';
@@ -35,7 +35,7 @@ export function logExportArchiveName(epochMicros: number): string {
   const micro = ((epochMicros % 1000) + 1000) % 1000;
   const date = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
   const time = `${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
-  return `halonest_logs_${date}_${time}_${micro}.zip`;
+  return `halonest_logs_${date}_${time}_${micro}${LOG_EXPORT_SUFFIX}`;
 }
 
 export function nowEpochMicros(): number {
