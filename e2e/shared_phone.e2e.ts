@@ -248,10 +248,6 @@ it('one phone, two accounts: nothing of the first is readable in the second oneâ
         { timeout: 30_000, interval: 1_000 },
       )
       .toBe(true);
-    // The scan reads what is there: the database pages and A's chats, kept sealed for A.
-    expect(found.some((f) => Buffer.from(f.base64, 'base64').includes('SQLite format 3'))).toBe(true);
-    expect(found.some((f) => f.where.includes(`/ai_sessions/${uidA}/sess_`))).toBe(true);
-    expect(found.some((f) => f.where.endsWith('.zip'))).toBe(true);
     expect(
       hits(found, {
         "A's phone number": [Buffer.from(PHONE_A)],
@@ -264,6 +260,11 @@ it('one phone, two accounts: nothing of the first is readable in the second oneâ
         "A's ID number": [Buffer.from(ID_NUMBER)],
       }),
     ).toEqual([]);
+
+    // The scan reads what is there: the database pages and A's chats, kept sealed for A.
+    expect(found.some((f) => Buffer.from(f.base64, 'base64').includes('SQLite format 3'))).toBe(true);
+    expect(found.some((f) => f.where.includes(`/ai_sessions/${uidA}/sess_`))).toBe(true);
+    expect(found.some((f) => f.where.endsWith('.zip'))).toBe(true);
 
     // A comes back: what the server holds is pulled again, and the chat kept on the phone opens.
     await page.goto(appUrl('/home'));
