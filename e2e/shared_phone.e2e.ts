@@ -4,7 +4,7 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, newContext, sharedBrowser } from './support/browser';
-import { bindAppRing, control, openInApp } from './support/pages';
+import { appRingAddress, bindAppRing, control, openInApp } from './support/pages';
 import { person } from './support/people';
 import { atPath, signInByPhone, signInFromLaunch } from './support/sign_in';
 
@@ -151,6 +151,51 @@ async function signOut(page: Page) {
   await atPath(page, '/login');
 }
 
+/** A feedback that uploads the log archive, from the feedback form. */
+async function sendFeedbackWithLog(page: Page, text: string) {
+  const before = await received('/v1/feedback');
+  await openInApp(page, '/settings/feedback', 'FeedbackCreatePage');
+  await page.getByTestId('feedback-content').fill(text);
+  await page.getByTestId('feedback-log-consent').check();
+  await page.getByTestId('feedback-submit').click();
+  await page.locator('[data-page="FeedbackCreatePage"]').waitFor({ state: 'detached', timeout: 60_000 });
+  expect((await received('/v1/feedback')).length).toBeGreaterThan(before.length);
+}
+
+/**
+ * The lines of the newest log archive in the log folder: the app's lines with their user, the ring log's
+ * (which name none) with `uid` null.
+ */
+async function exportedLogLines(page: Page): Promise<{ app: boolean; uid: unknown; text: string }[]> {
+  const base64 = await page.evaluate(async () => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const logs = await documents.getDirectoryHandle('halonest_logs');
+    const names: string[] = [];
+    for await (const name of (logs as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (name.endsWith('.zip')) names.push(name);
+    }
+    const newest = names.sort().at(-1);
+    if (newest === undefined) return null;
+    const bytes = new Uint8Array(await (await (await logs.getFileHandle(newest)).getFile()).arrayBuffer());
+    let binary = '';
+    for (let at = 0; at < bytes.length; at += 0x8000) {
+      binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+    }
+    return btoa(binary);
+  });
+  if (base64 === null) throw new Error('no log archive in the log folder');
+  const lines: { app: boolean; uid: unknown; text: string }[] = [];
+  for (const [name, entry] of Object.entries(unzipSync(Buffer.from(base64, 'base64')))) {
+    if (name === 'export_manifest.json') continue;
+    const app = name.endsWith('.jsonl');
+    for (const text of Buffer.from(entry).toString('utf8').split('\n')) {
+      if (text.trim() === '') continue;
+      lines.push({ app, uid: app ? (JSON.parse(text) as { uid?: unknown }).uid : null, text });
+    }
+  }
+  return lines;
+}
+
 async function openChatHistory(page: Page) {
   await page.getByTestId('ai-center-button').click();
   const chat = page.locator('[data-page="AiChatPage"]');
@@ -229,12 +274,7 @@ it('one phone, two accounts: nothing of the first is readable in the second oneâ
     await context.setGeolocation({ ...HOME_B, accuracy: 10 });
     await signInByPhone(page, PHONE_B);
     await atPath(page, '/home');
-    await openInApp(page, '/settings/feedback', 'FeedbackCreatePage');
-    await page.getByTestId('feedback-content').fill('The home page scrolls slowly');
-    await page.getByTestId('feedback-log-consent').check();
-    await page.getByTestId('feedback-submit').click();
-    await page.locator('[data-page="FeedbackCreatePage"]').waitFor({ state: 'detached', timeout: 60_000 });
-    expect(await received('/v1/feedback')).toContain('feedback_log');
+    await sendFeedbackWithLog(page, 'The home page scrolls slowly');
 
     // The app closes (its worker lets go of the database files) and everything the origin stores is read.
     await page.goto(appUrl('/favicon.svg'));
@@ -261,6 +301,16 @@ it('one phone, two accounts: nothing of the first is readable in the second oneâ
       }),
     ).toEqual([]);
 
+    // The ring's address is redacted in every line of every log kept on the phone or exported.
+    const mac = appRingAddress();
+    const macForms = [mac, mac.replaceAll(':', '-'), mac.replaceAll(':', '%3A')].flatMap((m) => [
+      Buffer.from(m.toUpperCase()),
+      Buffer.from(m.toLowerCase()),
+    ]);
+    const logs = found.filter((f) => /\/halonest_logs\/|ring_debug\.log|voice_debug\.log/.test(f.where));
+    expect(logs.length).toBeGreaterThan(0);
+    expect(hits(logs, { 'the ring address': macForms })).toEqual([]);
+
     // The scan reads what is there: the database pages and A's chats, kept sealed for A.
     expect(found.some((f) => Buffer.from(f.base64, 'base64').includes('SQLite format 3'))).toBe(true);
     expect(found.some((f) => f.where.includes(`/ai_sessions/${uidA}/sess_`))).toBe(true);
@@ -282,6 +332,13 @@ it('one phone, two accounts: nothing of the first is readable in the second oneâ
     await expect
       .poll(() => page.getByTestId('weiyi-name').inputValue(), { timeout: 20_000 })
       .toBe(LEGAL_NAME);
+
+    // A's log export holds A's lines alone, and the ring's address in none of its forms.
+    await sendFeedbackWithLog(page, 'The notes tab was slow');
+    const exported = await exportedLogLines(page);
+    expect(exported.length).toBeGreaterThan(0);
+    expect(exported.filter((line) => line.app && line.uid !== uidA)).toEqual([]);
+    expect(exported.filter((line) => macForms.some((m) => line.text.includes(m.toString())))).toEqual([]);
   } catch (error) {
     await page.screenshot({ path: '/tmp/shared_phone_failure.png' }).catch(() => {});
     throw error;
