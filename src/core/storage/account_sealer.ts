@@ -24,7 +24,8 @@ export class SealedFileUnreadableError extends Error {
   }
 }
 
-function isSealed(bytes: Uint8Array): boolean {
+/** True for the bytes of a sealed file (whichever account's). */
+export function isSealed(bytes: Uint8Array): boolean {
   return bytes.length >= MAGIC.length + IV_BYTES && MAGIC.every((b, i) => bytes[i] === b);
 }
 

@@ -237,6 +237,21 @@ describe('AiSessionManager with sealed files', () => {
     expect((await m.getSession('sess_1_1'))?.messages[0]?.content).toBe(CHAT);
   });
 
+  it("seals every account's older plain files with that account's key, for that account alone", async () => {
+    await files.writeText(
+      `${DIR_A}/sess_1_1.json`,
+      sessionFile('sess_1_1', { messages: [{ role: 'user', content: CHAT }] }),
+    );
+    await files.writeText('/documents/ai_sessions/2002/sess_2_2.json', sessionFile('sess_2_2'));
+    const { m } = sealedManager();
+    await m.sealOlderFiles();
+    expect(await holds(`${DIR_A}/sess_1_1.json`, CHAT)).toBe(false);
+    expect(await holds('/documents/ai_sessions/2002/sess_2_2.json', 'sess_2_2')).toBe(false);
+    expect((await m.listSessions()).map((s) => s.id)).toEqual(['sess_1_1']);
+    account = '2002';
+    expect((await m.listSessions()).map((s) => s.id)).toEqual(['sess_2_2']);
+  });
+
   it('forgets the key with the account', async () => {
     const { m, secure } = sealedManager();
     await m.createSession('a');

@@ -1,7 +1,7 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
-import type { AccountSealer } from '../../core/storage/account_sealer';
+import { type AccountSealer, isSealed } from '../../core/storage/account_sealer';
 import { baseName, type FileSystem, joinPath } from '../../platform/files/types';
 import { AiSession, isValidSessionId, NEW_SESSION_TITLE, SESSION_TAG } from './ai_session';
 import { topLevelNumberLiterals } from './session_json';
@@ -235,6 +235,31 @@ export class AiSessionManager {
       log.info(`Voice session ended, duration=${age}ms`, { durationMs: age });
     } catch (error) {
       log.error('deleteSession error', { error: errorText(error) });
+    }
+  }
+
+  /**
+   * Seals the plain session files older versions left, in every account's folder, each with its own
+   * account's key: another account about to use the phone finds none of them readable. A file that cannot
+   * be sealed now is left for the next time.
+   */
+  async sealOlderFiles(): Promise<void> {
+    const sealer = this.deps.sealer;
+    const root = joinPath(await this.files.directory('documents'), SESSIONS_FOLDER);
+    if (!sealer || !(await this.files.exists(root))) return;
+    for (const folder of await this.files.list(root)) {
+      if (!folder.isDirectory || !ACCOUNT_ID_PATTERN.test(folder.name)) continue;
+      for (const entry of await this.files.list(folder.path)) {
+        if (entry.isDirectory || !entry.name.endsWith('.json')) continue;
+        try {
+          const bytes = await this.files.readBytes(entry.path);
+          if (isSealed(bytes)) continue;
+          const { text } = await sealer.open(folder.name, entry.name, bytes);
+          await this.files.replaceAtomic(entry.path, await sealer.seal(folder.name, entry.name, text));
+        } catch (error) {
+          log.warn('Session file not sealed', { error: errorText(error) });
+        }
+      }
     }
   }
 

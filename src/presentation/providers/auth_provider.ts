@@ -272,7 +272,8 @@ export class AuthActions {
   /**
    * What the phone keeps of the previous account outside the database and the per-user caches: the
    * operator credentials of the ring it bound, the ring debug log (its lines name no account), the log
-   * archives it exported and the older secure-store keys that named a phone number.
+   * archives it exported, the older secure-store keys that named a phone number and the plain chat files of
+   * older versions (kept, but sealed for their account).
    */
   private async clearDeviceTraces(): Promise<void> {
     const platform = this.store.get(platformProvider);
@@ -286,6 +287,8 @@ export class AuthActions {
       joinPath(await platform.files.directory('documents'), LOG_DIR_NAME),
     );
     await migrateWeiyiKeys(platform.secureStorage);
+    const { sessionManagerProvider } = await import('./ai_provider');
+    await this.store.get(sessionManagerProvider).sealOlderFiles();
   }
 
   private triggerDataRefresh(): void {
