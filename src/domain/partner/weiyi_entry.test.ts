@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeSecureKeyValueStore } from '../../platform/secure_kv/fake';
 import {
   barePhone,
+  forgetWeiyiEntries,
   loadWeiyiName,
   maskPhone,
   requestWeiyiUrl,
@@ -71,6 +72,10 @@ describe('claim and consultation address', () => {
     expect(Object.values(kept).some((v) => v?.includes('110105491231002'))).toBe(false);
     expect(await loadWeiyiName(d, '13812345678')).toBe('张三');
     expect(await loadWeiyiName(d, '13900000000')).toBe('');
+
+    // A deleted account's entries go with it.
+    await forgetWeiyiEntries(stored, '+8613812345678');
+    expect(await entries(stored)).toEqual({});
   });
 
   it("moves every older entry off the phone number's key: each owner keeps theirs, the ID numbers go", async () => {

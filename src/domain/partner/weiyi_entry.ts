@@ -72,6 +72,14 @@ function codeOf(answer: Record<string, unknown> | null): number {
   return code;
 }
 
+/** Forgets what is remembered for the phone (its account is deleted). */
+export async function forgetWeiyiEntries(secure: SecureEntries, phone: string): Promise<void> {
+  if (phone === '') return;
+  const bare = barePhone(phone);
+  await secure.delete(await nameKey(secure, bare));
+  await secure.delete(await claimedKey(secure, bare));
+}
+
 /**
  * The remembered legal name of the account's phone. The ID number is never kept on the phone: an entry an
  * older version left behind is removed here, and older keys that named the number are moved first.

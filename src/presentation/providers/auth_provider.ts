@@ -28,7 +28,7 @@ import { authRepositoryProvider, type BeforeSessionStored } from '../../data/rep
 import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
 import { DailyUserStore } from '../../domain/almanac/daily_user_store';
 import { HealthReportAiConsentService } from '../../domain/health_report/health_report_ai_service';
-import { migrateWeiyiKeys } from '../../domain/partner/weiyi_entry';
+import { forgetWeiyiEntries, migrateWeiyiKeys } from '../../domain/partner/weiyi_entry';
 import { joinPath } from '../../platform/files/types';
 import { platformProvider } from '../../platform/platform';
 import { clearAiAccountData } from '../services/ai_account_data';
@@ -358,6 +358,10 @@ export class AuthActions {
           HNLog.w(TAG, `Failed to clear local almanac data on deletion: ${errorText(error)}`);
         }
         await this.guarded('clear assistant data', () => this.clearAssistantData(userId));
+        const phone = this.store.get(userProvider).state?.phone ?? '';
+        await this.guarded('clear partner entries', () =>
+          forgetWeiyiEntries(this.store.get(platformProvider).secureStorage, phone),
+        );
         try {
           await HealthReportAiConsentService.revoke(
             userId,
