@@ -35,7 +35,7 @@ export async function uploadReportBatch(
   uid?: number,
 ): Promise<boolean> {
   const sent = uid === undefined ? batch : batch.filter((e) => e.uid === 0 || e.uid === uid);
-  if (sent.length === 0) return true;
+  if (sent.length === 0 && batch.length > 0) return true;
   try {
     const data = await reportEvents(sent);
     if (data === null || typeof data !== 'object' || data.ok !== true) return false;
