@@ -267,6 +267,7 @@ it('one phone, two accounts: nothing of the first is readable in the second oneâ
 
     // The note and the ring's readings reached the server before A leaves.
     await expect.poll(() => received('/v1/sync'), { timeout: 60_000 }).toContain(NOTE);
+    await expect.poll(() => received('/v1/sync'), { timeout: 60_000 }).toContain('ble_ring');
     await openInApp(page, '/home', 'MainTabPage');
     await signOut(page);
 
