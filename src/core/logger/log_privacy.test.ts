@@ -40,6 +40,13 @@ describe('LogPrivacy.text', () => {
     ['MAC with hyphens, lower case', 'x aa-bb-cc-dd-ee-0f.', `x ${R}.`],
     ['five pairs stay', 'AA:BB:CC:DD:EE', 'AA:BB:CC:DD:EE'],
     ['seventh pair stays behind', 'AA:BB:CC:DD:EE:FF:11', `${R}:11`],
+    [
+      'MAC joined to a key name',
+      'Cleared: last_ring_sync_date_v1_C8:4F:3B:D7:4D:9C',
+      `Cleared: last_ring_sync_date_v1_${R}`,
+    ],
+    ['MAC between letters', 'ble_ringc8:4f:3b:d7:4d:9cx', `ble_ring${R}x`],
+    ['MAC percent-encoded', '/v1/ring/C8%3A4F%3A3B%3AD7%3A4D%3A9C/state', `/v1/ring/${R}/state`],
     // e-mail addresses
     ['e-mail', 'mail a.b+c@example.com now', `mail ${R} now`],
     ['one-letter top level stays', 'x@y.c', 'x@y.c'],

@@ -67,7 +67,9 @@ const SMS_CODE_TEXT = /^\d{4,8}$/;
 // word "code", four to eight after "验证码" (verification code).
 const AFTER_WORD =
   /\b(?:(bearer|token)(\s+)(?=[a-z0-9._~+/-]*[0-9._~+/-])[a-z0-9._~+/-]+=*|(code\s+)\d{6}(?!\d))|(验证码\s*[:：]?\s*)\d{4,8}(?!\d)/gi;
-const MAC = /\b(?:[0-9a-f]{2}[:-]){5}[0-9a-f]{2}\b/gi;
+// A MAC address wherever it stands, also where a name was joined to it ("last_ring_sync_date_v1_<MAC>",
+// "ble_ring<MAC>"), its colons written plainly or percent-encoded.
+const MAC = /(?:[0-9a-f]{2}(?:[:-]|%3a)){5}[0-9a-f]{2}/gi;
 const EMAIL = /\b[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}\b/g;
 // Mainland mobiles (11 digits from 13 to 19, optionally after 86, +86 or 0086, optionally grouped 3-4-4 by
 // blanks or dashes) and international numbers written +<country><number>. A digit, letter, "_" or "+" on
@@ -124,7 +126,7 @@ function redactText(text: string): string {
   let out = text;
   if (SEPARATOR.test(out) && FIELD_HINT.test(out)) out = out.replace(FIELD, redactField);
   if (AFTER_WORD_HINT.test(out)) out = out.replace(AFTER_WORD, `$1$2$3$4${REDACTED}`);
-  if (out.includes(':') || out.includes('-')) out = out.replace(MAC, REDACTED);
+  if (out.includes(':') || out.includes('-') || out.includes('%')) out = out.replace(MAC, REDACTED);
   if (out.includes('@')) out = out.replace(EMAIL, REDACTED);
   if (DIGIT_RUN.test(out)) out = out.replace(PHONE, maskPhone);
   return out;
