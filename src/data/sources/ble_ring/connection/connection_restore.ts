@@ -191,6 +191,7 @@ export class ConnectionRestore {
       binding = storedBinding(await ctx.storage.getJsonMap(BindingKeys.boundDevice));
       if (binding !== null && (await this.heldElsewhere(binding.mac))) {
         connLog.info(LogSubType.bleRestore, 'Stored ring is held by another account, not restored');
+        if (ctx.boundMac === binding.mac) ctx.notifier?.forget();
         binding = null;
       }
       if (binding !== null) {

@@ -154,6 +154,21 @@ describe('a ring that changes hands on one phone', () => {
     expect((await p.rows()).samples).toBeGreaterThan(0);
   });
 
+  it('does not restore a binding of another account that was left in place', async () => {
+    const p = await phone();
+    p.signIn('user-a');
+    await p.bind();
+    // The account changes without the ring link's own step: the binding stays where it was.
+    p.signIn('user-b');
+    await f.service.initialize('user-b');
+    const connects = p.sim.callsOf('connect').length;
+    await p.manager.restoreConnectionState();
+    await f.advance(30_000, 500);
+    expect(p.device.state.hasDevice).toBe(false);
+    expect(p.sim.callsOf('connect').length).toBe(connects);
+    expect(await p.sync()).toContain('ringNotReady');
+  });
+
   it('gives the next account only what the ring records from its bind on, after the first one unbound it', async () => {
     const p = await phone();
     p.signIn('user-a');
