@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
@@ -15,8 +16,9 @@ const browser = sharedBrowser({ timeZone: daytimeZone() });
 const FIRST = person('13700000431', 'Ann');
 const SECOND = person('13700000432', 'Bo');
 const DAY_MS = 86_400_000;
-// The rows the ring's data becomes on the server; every one of them carries the time it was measured at.
-const RING_ENTITIES = new Set([
+// The rows of a device's data on the server; each carries the time it was measured at (a day's rows their
+// day). Those the ring gave carry its source, "ble_ring…", or are beat-to-beat series.
+const DEVICE_ENTITIES = new Set([
   'health_sample',
   'sleep_session',
   'activity_record',
@@ -34,10 +36,11 @@ interface Recorded {
   body: unknown;
 }
 
-interface PushedRingRow {
+interface PushedRow {
   type: string;
   id: string;
   at: number;
+  fromRing: boolean;
 }
 
 async function recorded(path?: string): Promise<Recorded[]> {
@@ -50,15 +53,15 @@ async function lastSeq(): Promise<number> {
 }
 
 function measuredAt(entity: Record<string, unknown>): number {
-  for (const key of ['recordedAtMs', 'startTimeMs', 'dateMs', 'startTime']) {
+  for (const key of ['recordedAtMs', 'startTimeMs', 'dateMs']) {
     const value = entity[key];
     if (typeof value === 'number') return value;
   }
-  return Number.NaN;
+  return typeof entity.measuredAt === 'string' ? Date.parse(entity.measuredAt) : Number.NaN;
 }
 
-/** The ring rows the app pushed to the server after the call numbered `afterSeq`. */
-async function pushedRingRows(afterSeq: number): Promise<PushedRingRow[]> {
+/** The device rows the app pushed to the server after the call numbered `afterSeq`. */
+async function pushedRows(afterSeq: number): Promise<PushedRow[]> {
   type Body = {
     scopes?: {
       push_mutations?: { entity_type: string; entity_id: string; entity: Record<string, unknown> | null }[];
@@ -68,8 +71,22 @@ async function pushedRingRows(afterSeq: number): Promise<PushedRingRow[]> {
     .filter((r) => r.seq > afterSeq)
     .flatMap((r) => (r.body as Body | null)?.scopes ?? [])
     .flatMap((scope) => scope.push_mutations ?? [])
-    .filter((m) => RING_ENTITIES.has(m.entity_type) && m.entity !== null)
-    .map((m) => ({ type: m.entity_type, id: m.entity_id, at: measuredAt(m.entity ?? {}) }));
+    .filter((m) => DEVICE_ENTITIES.has(m.entity_type) && m.entity !== null)
+    .map((m) => {
+      const entity = m.entity ?? {};
+      const source = typeof entity.sourceId === 'string' ? entity.sourceId : '';
+      return {
+        type: m.entity_type,
+        id: m.entity_id,
+        at: measuredAt(entity),
+        fromRing: source.startsWith('ble_ring') || m.entity_type === 'ppi_session',
+      };
+    });
+}
+
+/** What the ring gave, as pushed after the call numbered `afterSeq`. */
+async function pushedRingRows(afterSeq: number): Promise<PushedRow[]> {
+  return (await pushedRows(afterSeq)).filter((row) => row.fromRing);
 }
 
 async function callsAfter(path: string, afterSeq: number): Promise<number> {
@@ -117,6 +134,7 @@ async function signOut(page: Page): Promise<void> {
 
 /** Everything the second account's tabs show comes from nobody's ring: no ring, no readings, no nights. */
 async function expectNothingOfTheFirst(page: Page): Promise<void> {
+  await tabs(page).getByRole('button', { name: en.tabHome }).click();
   const home = page.locator('[data-page="HomePage"]');
   await home.getByTestId('no-device-header').waitFor({ timeout: 30_000 });
   expect(await home.getByTestId('device-header').count()).toBe(0);
@@ -164,8 +182,9 @@ it('keeps the ring and its stored week with the account that bound it when anoth
     const page = await context.newPage();
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
-    const failWithLog = (error: unknown) => {
+    const failWithLog = async (error: unknown): Promise<never> => {
       console.error(consoleLines.slice(-200).join('\n'));
+      await page.screenshot({ path: join(SHOTS, 'ring_owner_failure.png') }).catch(() => {});
       throw error;
     };
 
@@ -192,7 +211,7 @@ it('keeps the ring and its stored week with the account that bound it when anoth
     await expectNothingOfTheFirst(page).catch(failWithLog);
 
     // Nothing of the ring went to the server for the second account: no rows, no fresh HRV, no bind.
-    expect(await pushedRingRows(signedOutAt)).toEqual([]);
+    expect(await pushedRows(signedOutAt)).toEqual([]);
     expect(await callsAfter('/v1/health/hot', signedOutAt)).toBe(0);
     expect(await callsAfter('/v1/device/bind', signedOutAt)).toBe(0);
 
@@ -209,6 +228,7 @@ it('keeps the ring and its stored week with the account that bound it when anoth
     const retry = guide.getByRole('button', { name: en.retryConnect, exact: true });
     for (let attempt = 1; ; attempt++) {
       await retry.click({ timeout: 30_000 });
+      await guide.waitFor({ state: 'detached', timeout: 20_000 });
       const outcome = await Promise.race([
         page
           .getByRole('dialog', { name: 'Ring bound' })
@@ -217,7 +237,7 @@ it('keeps the ring and its stored week with the account that bound it when anoth
         retry.waitFor({ timeout: 60_000 }).then(() => 'refused' as const),
       ]).catch(failWithLog);
       if (outcome === 'bound') break;
-      if (attempt === 3) failWithLog(new Error('the reset ring was refused three times'));
+      if (attempt === 3) await failWithLog(new Error('the reset ring was refused three times'));
     }
     await finishBinding(page);
     expect(await callsAfter('/v1/device/bind', signedOutAt)).toBeGreaterThan(0);
@@ -236,6 +256,7 @@ it('keeps the ring and its stored week with the account that bound it when anoth
       })
       .toBe(true)
       .catch(failWithLog);
+    // Day rows the phone works out itself (its scores) come from the second account's own rows only.
     const secondRows = await pushedRingRows(signedOutAt);
     expect(secondRows.filter((row) => !(row.at >= secondBindAt))).toEqual([]);
     await shoot(page, 'ring_owner_second_bound');
