@@ -70,6 +70,8 @@ export interface Standin {
   /** What a test harness sends to "/__control" as "Authorization: Bearer <token>". */
   controlToken: string;
   app: StandinApp;
+  /** The outside services' listener, whose routes are served on `outsideUrl`. */
+  outsideApp: StandinApp;
   context: StandinContext;
   close(): Promise<void>;
   reset(): void;
@@ -203,11 +205,8 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
     const app = buildApp(ctx, controls, services, middleware, abort.signal, { controlToken, uploadDir });
     const server = await listen(app, host, options.port ?? 0);
     const closeSockets = serveSockets(server, ctx, services);
-    const outside = await listen(
-      buildOutsideApp(ctx, services, abort.signal),
-      host,
-      options.outsidePort ?? 0,
-    );
+    const outsideApp = buildOutsideApp(ctx, services, abort.signal, uploadDir);
+    const outside = await listen(outsideApp, host, options.outsidePort ?? 0);
 
     const port = (server.address() as AddressInfo).port;
     const outsidePort = (outside.address() as AddressInfo).port;
@@ -223,6 +222,7 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
       outsideUrl: `http://${host}:${outsidePort}`,
       controlToken,
       app,
+      outsideApp,
       context: ctx,
       close() {
         abort.abort();
@@ -315,9 +315,11 @@ function buildOutsideApp(
   ctx: StandinContext,
   services: readonly ServiceModule[],
   abort: AbortSignal,
+  uploadDir: string,
 ): StandinApp {
   const app = new Hono<StandinEnv>();
   app.use('*', localOriginCors);
+  app.use('*', edgeBodies(uploadDir));
   for (const service of services) service.registerOutside?.(app, ctx);
   return withErrorReplies(app, abort);
 }
