@@ -9,7 +9,6 @@ import { apiPathOf } from '../request_log';
 export const SIGNATURE_WINDOW_MS = 300_000;
 export const SIGNING_KEY_SETTING = 'VITE_SIGNING_KEY';
 
-
 const REQUEST_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const TIMESTAMP = /^\d{1,15}$/;
 const NONCE = /^[a-z0-9]{8}$/;
