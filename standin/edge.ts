@@ -94,12 +94,40 @@ function takes(kind: BodyKind, mediaType: string): boolean {
 
 type EdgeFailure = 'too_large' | 'too_deep' | 'not_json' | 'wrong_type';
 
-const MESSAGES: Readonly<Record<EdgeFailure, string>> = {
-  too_large: 'Request body is too large',
-  too_deep: `Request body is nested deeper than ${MAX_JSON_DEPTH} levels`,
+interface FailureReply {
+  status: 400 | 413 | 415;
+  message: string;
+  /** The maker's server's error key, and the chat service's error code. */
+  key: string;
+  llmCode: string;
+}
+
+const FAILURES: Readonly<Record<EdgeFailure, FailureReply>> = {
+  too_large: {
+    status: 413,
+    message: 'Request body is too large',
+    key: 'payload_too_large',
+    llmCode: 'request_too_large',
+  },
+  too_deep: {
+    status: 400,
+    message: `Request body is nested deeper than ${MAX_JSON_DEPTH} levels`,
+    key: 'invalid_request_body',
+    llmCode: 'invalid_request',
+  },
   // The maker's server's wording for a body it cannot read.
-  not_json: 'Invalid request format',
-  wrong_type: 'Unsupported content type',
+  not_json: {
+    status: 400,
+    message: 'Invalid request format',
+    key: 'invalid_request_body',
+    llmCode: 'invalid_request',
+  },
+  wrong_type: {
+    status: 415,
+    message: 'Unsupported content type',
+    key: 'unsupported_media_type',
+    llmCode: 'unsupported_media_type',
+  },
 };
 
 const KINDS_NAMED: Readonly<Record<BodyKind, string>> = {
@@ -108,41 +136,22 @@ const KINDS_NAMED: Readonly<Record<BodyKind, string>> = {
   form: 'a URL-encoded form',
 };
 
-const STATUS: Readonly<Record<EdgeFailure, 400 | 413 | 415>> = {
-  too_large: 413,
-  too_deep: 400,
-  not_json: 400,
-  wrong_type: 415,
-};
-
-const LLM_CODES: Readonly<Record<EdgeFailure, string>> = {
-  too_large: 'request_too_large',
-  too_deep: 'invalid_request',
-  not_json: 'invalid_request',
-  wrong_type: 'unsupported_media_type',
-};
-
-const KEYS: Readonly<Record<EdgeFailure, string>> = {
-  too_large: 'payload_too_large',
-  too_deep: 'invalid_request_body',
-  not_json: 'invalid_request_body',
-  wrong_type: 'unsupported_media_type',
-};
-
 /** Each service family answers in its own error shape, as its real server would. */
 function edgeReply(c: Context, failure: EdgeFailure): Response {
-  const status = STATUS[failure];
+  const { status, key, llmCode, ...reply } = FAILURES[failure];
   const route = routeOf(c.req.path);
   const message =
-    failure === 'wrong_type' ? `Request body must be ${KINDS_NAMED[bodyKindOf(route)]}` : MESSAGES[failure];
+    failure === 'wrong_type'
+      ? `${reply.message}: the body must be ${KINDS_NAMED[bodyKindOf(route)]}`
+      : reply.message;
   if (route.startsWith(CONTROL_PREFIX)) return c.json({ error: message }, status);
   if (route.startsWith('/llm/')) {
     const text = failure === 'not_json' ? 'The request body is not valid JSON.' : message;
-    const error = { message: text, type: 'invalid_request_error', param: null, code: LLM_CODES[failure] };
+    const error = { message: text, type: 'invalid_request_error', param: null, code: llmCode };
     return c.json({ error }, status);
   }
   if (route === WEB_FETCH_PATH) return c.json({ error: { code: 'bad_request', message } }, status);
-  return c.json({ error: message, code: KEYS[failure] }, status);
+  return c.json({ error: message, code: key }, status);
 }
 
 /**
