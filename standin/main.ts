@@ -1,9 +1,9 @@
-import { chooseOutsidePort, chooseStandinPort, DEFAULT_DATA_DIR } from './config';
+import { chooseOutsidePort, chooseStandinPort, standinDataDir } from './config';
 import { controlTokenNote, startStandin } from './server';
 
-// `npm run standin`: the maker's server alone, keeping its data in .standin-data/ between runs.
+// `npm run standin`: the maker's server alone, keeping its data between runs (`standinDataDir`).
 const standin = await Promise.all([chooseStandinPort(), chooseOutsidePort()])
-  .then(([port, outsidePort]) => startStandin({ port, outsidePort, dataDir: DEFAULT_DATA_DIR }))
+  .then(([port, outsidePort]) => startStandin({ port, outsidePort, dataDir: standinDataDir() }))
   .catch((error: unknown) => {
     console.error(`[standin] could not start: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);

@@ -96,9 +96,12 @@ export const ALLOWED_REQUEST_HEADERS = [
   'Content-Type',
 ];
 
-/** Where the test controls' token comes from, for the start-up line (never the token itself). */
-export function controlTokenNote(env: NodeJS.ProcessEnv = process.env): string {
-  return env[CONTROL_TOKEN_SETTING]
+/**
+ * Where the test controls' token comes from, for the start-up line (never the token itself): the setting,
+ * from the environment or `.env` as the server reads it, or a token of this run that nobody outside holds.
+ */
+export function controlTokenNote(config: StandinConfig = loadStandinConfig()): string {
+  return config.get(CONTROL_TOKEN_SETTING)
     ? `test controls at /__control take the bearer token of ${CONTROL_TOKEN_SETTING}`
     : `test controls at /__control are closed to callers outside this process (set ${CONTROL_TOKEN_SETTING} to open them)`;
 }
