@@ -4,11 +4,22 @@ import { REPO_ROOT } from '../standin/config';
 import { tempDataDir } from '../standin/test_fixtures';
 import { portIsFree } from './ports';
 
-// `npm start` itself, as a developer runs it: the stand-in, its outside listener and the app server.
+// `npm start` and `npm run standin` themselves, as a developer runs them, with every port they listen on
+// read from the lines they print once they are up.
 const HOST = '127.0.0.1';
-const STARTED = /\[start\] app on http:\/\/127\.0\.0\.1:(\d+)\//;
-const STANDIN =
-  /stand-in server on http:\/\/127\.0\.0\.1:(\d+), its outside services on http:\/\/127\.0\.0\.1:(\d+)/;
+const SCRIPTS: Readonly<Record<string, { args: string[]; up: RegExp[] }>> = {
+  'npm start': {
+    args: ['start'],
+    up: [
+      /\[start\] app on http:\/\/127\.0\.0\.1:(\d+)\//,
+      /\[start\] stand-in server on .*:(\d+), its outside services on .*:(\d+)/,
+    ],
+  },
+  'npm run standin': {
+    args: ['run', 'standin'],
+    up: [/\[standin\] maker's server on http:\/\/127\.0\.0\.1:(\d+) .*its outside services on .*:(\d+)/],
+  },
+};
 
 let running: ChildProcess | undefined;
 const cleanups: (() => void)[] = [];
@@ -28,11 +39,14 @@ function groupAlive(pgid: number): boolean {
   }
 }
 
-/** `npm start` in a process group of its own, as a terminal runs it; its three ports once it is up. */
-async function npmStart(): Promise<{ child: ChildProcess; ports: number[]; output: () => string }> {
+/** The script in a process group of its own, as a terminal runs it; its ports once it is up. */
+async function npmRun(
+  script: string,
+): Promise<{ child: ChildProcess; ports: number[]; output: () => string }> {
+  const { args, up } = SCRIPTS[script];
   const data = tempDataDir();
   cleanups.push(data.remove);
-  const child = spawn('npm', ['start'], {
+  const child = spawn('npm', args, {
     cwd: REPO_ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -49,13 +63,12 @@ async function npmStart(): Promise<{ child: ChildProcess; ports: number[]; outpu
   const ports = await new Promise<number[]>((resolve, reject) => {
     const read = (chunk: Buffer) => {
       text += chunk.toString('utf8');
-      const app = STARTED.exec(text);
-      const standin = STANDIN.exec(text);
-      if (app && standin) resolve([Number(app[1]), Number(standin[1]), Number(standin[2])]);
+      const lines = up.map((line) => line.exec(text));
+      if (lines.every((m) => m !== null)) resolve(lines.flatMap((m) => (m ?? []).slice(1).map(Number)));
     };
     child.stdout?.on('data', read);
     child.stderr?.on('data', read);
-    child.once('exit', (code) => reject(new Error(`npm start ended (${code}) before it was up:\n${text}`)));
+    child.once('exit', (code) => reject(new Error(`${script} ended (${code}) before it was up:\n${text}`)));
   });
   return { child, ports, output: () => text };
 }
@@ -68,14 +81,16 @@ async function until(what: string, done: () => boolean | Promise<boolean>, timeo
   }
 }
 
-it.each<[string, NodeJS.Signals, 'npm' | 'group']>([
-  ['SIGTERM sent to npm', 'SIGTERM', 'npm'],
+it.each<[string, string, NodeJS.Signals, 'npm' | 'group']>([
+  ['npm start', 'SIGTERM sent to npm', 'SIGTERM', 'npm'],
   // What a terminal sends for Ctrl-C: every process of the foreground group.
-  ['Ctrl-C', 'SIGINT', 'group'],
+  ['npm start', 'Ctrl-C', 'SIGINT', 'group'],
+  ['npm run standin', 'SIGTERM sent to npm', 'SIGTERM', 'npm'],
 ])(
-  'ends every process of npm start and frees its ports on %s',
-  async (_, signal, target) => {
-    const { child, ports, output } = await npmStart();
+  'ends every process of %s and frees its ports on %s',
+  async (script, _, signal, target) => {
+    const { child, ports, output } = await npmRun(script);
+    expect(ports).toHaveLength(script === 'npm start' ? 3 : 2);
     const pid = child.pid as number;
     for (const port of ports) expect(await portIsFree(port, HOST)).toBe(false);
 
