@@ -70,6 +70,8 @@ export interface Standin {
   /** What a test harness sends to "/__control" as "Authorization: Bearer <token>". */
   controlToken: string;
   app: StandinApp;
+  /** The outside services' listener, whose routes are served on `outsideUrl`. */
+  outsideApp: StandinApp;
   context: StandinContext;
   close(): Promise<void>;
   reset(): void;
@@ -94,9 +96,12 @@ export const ALLOWED_REQUEST_HEADERS = [
   'Content-Type',
 ];
 
-/** Where the test controls' token comes from, for the start-up line (never the token itself). */
-export function controlTokenNote(env: NodeJS.ProcessEnv = process.env): string {
-  return env[CONTROL_TOKEN_SETTING]
+/**
+ * Where the test controls' token comes from, for the start-up line (never the token itself): the setting,
+ * from the environment or `.env` as the server reads it, or a token of this run that nobody outside holds.
+ */
+export function controlTokenNote(config: StandinConfig = loadStandinConfig()): string {
+  return config.get(CONTROL_TOKEN_SETTING)
     ? `test controls at /__control take the bearer token of ${CONTROL_TOKEN_SETTING}`
     : `test controls at /__control are closed to callers outside this process (set ${CONTROL_TOKEN_SETTING} to open them)`;
 }
@@ -203,11 +208,8 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
     const app = buildApp(ctx, controls, services, middleware, abort.signal, { controlToken, uploadDir });
     const server = await listen(app, host, options.port ?? 0);
     const closeSockets = serveSockets(server, ctx, services);
-    const outside = await listen(
-      buildOutsideApp(ctx, services, abort.signal),
-      host,
-      options.outsidePort ?? 0,
-    );
+    const outsideApp = buildOutsideApp(ctx, services, abort.signal, uploadDir);
+    const outside = await listen(outsideApp, host, options.outsidePort ?? 0);
 
     const port = (server.address() as AddressInfo).port;
     const outsidePort = (outside.address() as AddressInfo).port;
@@ -223,6 +225,7 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
       outsideUrl: `http://${host}:${outsidePort}`,
       controlToken,
       app,
+      outsideApp,
       context: ctx,
       close() {
         abort.abort();
@@ -315,9 +318,11 @@ function buildOutsideApp(
   ctx: StandinContext,
   services: readonly ServiceModule[],
   abort: AbortSignal,
+  uploadDir: string,
 ): StandinApp {
   const app = new Hono<StandinEnv>();
   app.use('*', localOriginCors);
+  app.use('*', edgeBodies(uploadDir));
   for (const service of services) service.registerOutside?.(app, ctx);
   return withErrorReplies(app, abort);
 }

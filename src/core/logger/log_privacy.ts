@@ -1,7 +1,8 @@
 /**
  * Redaction of everything that is logged, by the ring library's logger and the app's logger alike: secret
- * and device-identifying field values, SMS codes, MAC and e-mail addresses and phone numbers in text, and
- * sensitive keys, over-deep nesting and unloggable objects in structured extras. Never throws.
+ * and device-identifying field values, SMS codes, MAC and e-mail addresses, phone numbers and the quoted
+ * input of JSON parse errors in text, and sensitive keys, over-deep nesting and unloggable objects in
+ * structured extras. Never throws.
  */
 
 /** A structured extra as callers write it: a plain object or an ordered map. */
@@ -90,6 +91,18 @@ function maskPhone(number: string): string {
 
 const PHONE_RUN = /\+?\d[\d ()-]*\d/;
 
+// A JSON parse error quotes the text it could not read, which is often what a user wrote (a note, a chat
+// answer that should have been JSON): Chromium and Node name the first bad character and quote the start
+// of the text or the part around it, Safari the identifier it met. The quotes go; the kind of error stays.
+const JSON_SNIPPET =
+  /(Unexpected token) '[\s\S]*?', (?:\.\.\.)?"[\s\S]*?"(?:\.\.\.)?( is not valid JSON)|(?:\.\.\.)?"[\s\S]*?"(?:\.\.\.)?( is not valid JSON)|(JSON Parse error: [A-Za-z ]*?)\s*(?:"[^"]*"|'[^']*')/g;
+
+function redactJsonSnippet(_: string, token = '', tokenTail = '', bareTail = '', safari = ''): string {
+  if (token !== '') return `${token}, ${REDACTED}${tokenTail}`;
+  if (bareTail !== '') return `${REDACTED}${bareTail}`;
+  return `${safari} ${REDACTED}`;
+}
+
 /** A phone field's value with its first run of phone characters masked: quotes and what follows stay. */
 function maskPhoneValue(value: string): string {
   return value.replace(PHONE_RUN, maskPhone);
@@ -129,6 +142,7 @@ function redactText(text: string): string {
   if (out.includes(':') || out.includes('-') || out.includes('%')) out = out.replace(MAC, REDACTED);
   if (out.includes('@')) out = out.replace(EMAIL, REDACTED);
   if (DIGIT_RUN.test(out)) out = out.replace(PHONE, maskPhone);
+  if (out.includes('JSON')) out = out.replace(JSON_SNIPPET, redactJsonSnippet);
   return out;
 }
 
