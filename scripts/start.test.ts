@@ -107,7 +107,9 @@ it.each<[string, string, NodeJS.Signals, 'npm' | 'group']>([
       throw new Error(`${error.message}\n${output()}`);
     });
     await until('every process of the group to end', () => !groupAlive(pid), 30_000);
-    expect(output()).toContain('stopping');
+    // A signal to npm alone reaches the servers only through their watch on npm, which says so. Ctrl-C
+    // reaches every process at once, and npm, gone first, may stop reading what the servers print last.
+    if (target === 'npm') expect(output()).toContain('stopping');
   },
   120_000,
 );
