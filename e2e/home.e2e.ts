@@ -12,7 +12,7 @@ import {
   sharedBrowser,
   standinUrl,
 } from './support/browser';
-import { pullDown, SHOTS } from './support/pages';
+import { control, pullDown, SHOTS } from './support/pages';
 
 // Afternoon in Shanghai for most of the day's runs, so the ring has a finished night and a day of readings.
 // The nights shown are the ring's real ones up to now: the phone's clock must be past the morning.
@@ -89,11 +89,7 @@ it('shows the ring data on the home page, refreshes it by pulling, and keeps the
     await page.screenshot({ path: join(SHOTS, 'home_light.png') });
 
     // A pull past the trigger runs the home refresh; a slow server keeps its progress on screen.
-    await fetch(standinUrl('/__control/delay-next'), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ path: '/v1/sync', ms: 2500, times: 2 }),
-    });
+    await control('delay-next', { path: '/v1/sync', ms: 2500, times: 2 });
     await pullDown(page, 'home-list');
     const indicator = page.getByTestId('pull-refresh');
     await expect.poll(() => indicator.getAttribute('data-mode'), { timeout: 5_000 }).toBe('refresh');
