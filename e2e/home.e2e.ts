@@ -10,7 +10,6 @@ import {
   openHarness,
   runHarnessSuite,
   sharedBrowser,
-  standinUrl,
 } from './support/browser';
 import { control, pullDown, SHOTS } from './support/pages';
 
