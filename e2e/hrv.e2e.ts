@@ -286,7 +286,6 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     await shoot(page, 'emotion_labs', { fullPage: true });
   } finally {
     await context.close();
-    await seed({ feature_flags: { flags: { labs_emotion: false, feature_blood_pressure_trend: false } } });
   }
 }, 180_000);
 
@@ -352,6 +351,5 @@ it('shows a cuff reference whose upload failed as not sent after the page opens 
     expect(new Set(bodies.map((b) => b.measured_at)).size).toBe(1);
   } finally {
     await context.close();
-    await seed({ feature_flags: { flags: { labs_emotion: false, feature_blood_pressure_trend: false } } });
   }
 }, 180_000);

@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
+import { baseDocument } from '../standin/routes/feature_flags';
 import {
   appUrl,
   expectAllPassed,
@@ -18,10 +19,7 @@ const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const en = await loadAppLocalizations(new AppLocale('en'));
 
 /** The stand-in's default panel configuration. */
-const PANEL = { app_ids: ['daily', 'bodyTrend', 'weiyi', 'yangsheng', 'stock', 'calendar'], columns: 3 };
-
-// The panel configuration seeded for the counter is put back, so the files after this one see the default.
-afterAll(() => control('seed', { feature_flags: { uiConfigs: { minus_one: PANEL } } }));
+const PANEL = baseDocument.ui_configs.minus_one;
 
 interface RingHook {
   __simulatedRing?: { setDistance(m: number | null): void; raiseTouch(gesture: string): boolean };
@@ -157,11 +155,9 @@ it('finds the ring by its signal and lights its lamp', async () => {
 }, 300_000);
 
 it('counts ring swipes on the counter page', async () => {
-  // The counter is a mini app the server's panel configuration has to allow.
-  const base = PANEL;
-  await control('seed', {
-    feature_flags: { uiConfigs: { minus_one: { ...base, app_ids: [...base.app_ids, 'scripture'] } } },
-  });
+  // The counter is a mini app the server's panel configuration has to allow, as the default one does.
+  expect(PANEL.app_ids).toContain('scripture');
+  await control('seed', { feature_flags: { uiConfigs: { minus_one: PANEL } } });
   const { context, mac } = await signedInWithoutRing();
   try {
     const page = await context.newPage();
