@@ -303,7 +303,10 @@ function crossOrigin(c: Context): boolean {
 function withErrorReplies(app: StandinApp, abort: AbortSignal): StandinApp {
   app.notFound(notFoundReply);
   app.onError((error, c) => {
-    if (error instanceof ApiError) return errorBody(c, error.status, error.key, error.message);
+    if (error instanceof ApiError) {
+      for (const [name, value] of Object.entries(error.headers)) c.header(name, value);
+      return errorBody(c, error.status, error.key, error.message);
+    }
     if (!abort.aborted) console.error(`[standin] ${c.req.method} ${c.req.path} failed:`, error);
     return internalErrorReply(c);
   });

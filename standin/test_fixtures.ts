@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ServiceModule } from './context';
+import type { Clock, ServiceModule } from './context';
 import { ApiError } from './envelope';
 import { expectedSignature, SIGNING_KEY_SETTING } from './middleware/security_headers';
 import { tokenStoreOf } from './middleware/sessions';
@@ -52,13 +52,34 @@ export function tempDataDir(): { dir: string; remove(): void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+interface SignedCallOptions {
+  body?: string | Uint8Array;
+  contentType?: string;
+  token?: string;
+  deviceId?: string;
+}
+
 /** One request signed as the app signs it, with any body: for tests that send what the app never would. */
-export async function signedCall(
+export function signedCall(
   standin: Standin,
   method: string,
   path: string,
-  options: { body?: string | Uint8Array; contentType?: string; token?: string; deviceId?: string } = {},
+  options: SignedCallOptions = {},
 ): Promise<Response> {
+  return fetch(signedRequest(standin, method, path, options));
+}
+
+/** The same, answered in this process without a socket: for tests that make thousands of calls. */
+export async function signedAppCall(
+  standin: Standin,
+  method: string,
+  path: string,
+  options: SignedCallOptions = {},
+): Promise<Response> {
+  return standin.app.request(signedRequest(standin, method, path, options));
+}
+
+function signedRequest(standin: Standin, method: string, path: string, options: SignedCallOptions): Request {
   const url = new URL(`${standin.url}/api${path}`);
   const body = options.body === undefined ? undefined : Buffer.from(options.body);
   const requestId = randomUUID();
@@ -90,7 +111,24 @@ export async function signedCall(
   };
   if (deviceId) headers['x-device-id'] = deviceId;
   if (options.token) headers.authorization = `Bearer ${options.token}`;
-  return fetch(url, { method, headers, body });
+  return new Request(url, { method, headers, body });
+}
+
+/** A stand-in clock that moves only when a test moves it. */
+export class FakeClock implements Clock {
+  constructor(private ms: number) {}
+
+  now(): number {
+    return this.ms;
+  }
+
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+
+  set(iso: string): void {
+    this.ms = Date.parse(iso);
+  }
 }
 
 /** A phone's description as the app registers it. */

@@ -3,6 +3,7 @@ import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
 import { findUser, requireUser } from './accounts';
+import { PIN_ATTEMPTS_TABLE_SQL, PinAttempts } from './pin_attempts';
 
 /**
  * Family groups: groups, members, invite PINs, the blacklist, shared data scopes, location consent and
@@ -67,14 +68,15 @@ export const migrations = [
         PRIMARY KEY (uid, metric, day));
     `,
   },
+  {
+    id: '003_group_pin_attempts',
+    sql: `${PIN_ATTEMPTS_TABLE_SQL} DROP TABLE group_pin_lookups;`,
+  },
 ];
 
 /** The validity choices of a new PIN in hours (0: never expires), and the one taken when none is sent. */
 export const PIN_EXPIRY_HOURS = [0, 24, 168, 720] as const;
 export const DEFAULT_PIN_EXPIRY_HOURS = 168;
-/** PIN lookups one user may make in a sliding window; more are refused until the window moves on. */
-export const PIN_LOOKUP_LIMIT = 10;
-export const PIN_LOOKUP_WINDOW_MS = 10 * 60_000;
 
 const GROUP_TYPES = ['family', 'care', 'fitness', 'checkup', 'other'];
 const SCOPES = [
@@ -1094,15 +1096,12 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const user = requireUser(ctx, requireSession(c).userId);
     const pin = c.req.param('pin');
     if (!/^\d{6}$/.test(pin)) throw new ApiError(400, 'invalid_pin', 'A PIN is six digits');
-    const now = ctx.clock.now();
-    const recent = db
-      .prepare('SELECT COUNT(*) FROM group_pin_lookups WHERE user_id = ? AND at_ms > ?')
-      .pluck()
-      .get(user.id, now - PIN_LOOKUP_WINDOW_MS) as number;
-    if (recent >= PIN_LOOKUP_LIMIT) throw new ApiError(429, 'too_many_requests', 'Too many PIN lookups');
-    db.prepare('INSERT INTO group_pin_lookups VALUES (?, ?)').run(user.id, now);
+    const attempts = new PinAttempts(ctx);
+    attempts.check('lookup', user.id, pin);
     const row = db.prepare('SELECT * FROM group_pins WHERE pin = ?').get(pin) as PinRow | undefined;
-    if (!row || !pinIsLive(ctx, row)) return ok(c, null, 'PIN码无效或已过期');
+    const found = row !== undefined && pinIsLive(ctx, row);
+    attempts.record('lookup', user.id, pin, found ? 'other' : 'wrong');
+    if (!found) return ok(c, null, 'PIN码无效或已过期');
     const group = groupRow(ctx, row.group_id) as GroupRow;
     const owner = findUser(ctx, group.owner_uid);
     return ok(c, {
@@ -1127,10 +1126,14 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const body = await readJsonBody(c);
     const pin = typeof body.pin === 'string' ? body.pin : '';
     if (!/^\d{6}$/.test(pin)) throw new ApiError(400, 'invalid_pin', 'A PIN is six digits');
+    const attempts = new PinAttempts(ctx);
+    attempts.check('join', user.id, pin);
     const row = db.prepare('SELECT * FROM group_pins WHERE pin = ?').get(pin) as PinRow | undefined;
     if (!row || !pinIsLive(ctx, row) || (body.groupId !== undefined && body.groupId !== row.group_id)) {
+      attempts.record('join', user.id, pin, 'wrong');
       throw new ApiError(400, 'invalid_pin', 'PIN码无效或已过期');
     }
+    attempts.record('join', user.id, pin, 'other');
     const group = groupRow(ctx, row.group_id) as GroupRow;
     if (memberRow(ctx, group.id, user.id)) throw new ApiError(409, 'already_member', 'Already a member');
     if (db.prepare('SELECT 1 FROM group_blacklist WHERE group_id = ? AND uid = ?').get(group.id, user.id)) {
